@@ -92,6 +92,7 @@ describe.each(["light", "dark"] as const)("a meeting in %s mode", (scheme) => {
     await page.getByRole("button", { name: "随手记" }).click();
     await page.getByLabel("随手记").fill("下周一前交方案");
     await page.getByRole("button", { name: "完成", exact: true }).click();
+    await page.getByLabel("随手记").waitFor({ state: "detached" });
     await page.getByText("下周一前交方案").waitFor();
     await saveShot(page, `meeting-marks-${scheme}`);
     await page.getByRole("tab", { name: "实时转写" }).click();

@@ -290,6 +290,10 @@ describe.each(["light", "dark"] as const)("offline note pages in the %s theme", 
     await page.getByRole("button", { name: "重试" }).click();
     await page.getByText("录音不存在或已删除").waitFor();
     await page.locator(".nd-offline__title").filter({ hasText: "录音卡 · 周一例会" }).waitFor();
+    // a recording that is gone from the device says so instead of loading for ever
+    await hook(page, (h) => h.pop());
+    await hook(page, (h) => h.push("/noteOfflineDetail?uuid=gone-note"));
+    await page.getByText("笔记不存在或已被删除").waitFor();
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });

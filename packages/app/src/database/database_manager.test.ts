@@ -1,4 +1,4 @@
-import { firstWhere, MemorySqlFileStore, SqlJsDriver } from "@kelvo/platform";
+import { firstWhere, MemorySqlFileStore, type SqlDriver, SqlJsDriver } from "@kelvo/platform";
 import { loadSqlJsInNode } from "@kelvo/platform/node";
 import { captureDebugLog } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -65,6 +65,27 @@ describe("opening", () => {
       "Error findTaskByUuid: Error: The task database is not open.",
       "Error insertEmptyTask: Error: The task database is not open.",
     ]);
+  });
+
+  it("a write and a read made while the database opens wait for it; a failed opening fails them quietly", async () => {
+    DatabaseManager.resetForTests();
+    const opening = DatabaseManager.instance;
+    const opened = opening.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
+    expect(opening.openingStarted).toBe(true);
+    const written = opening.insertEmptyTask("early", "", "", 0, "link", "https://example.invalid/");
+    const found = opening.findTaskByUuid("early");
+    await opened;
+    expect(await written).toBe(true);
+    expect((await found)?.uuid).toBe("early");
+
+    DatabaseManager.resetForTests();
+    const broken = DatabaseManager.instance;
+    const noStorage: SqlDriver = { open: () => Promise.reject(new Error("no storage")) };
+    const failing = broken.init(noStorage);
+    const refused = broken.insertEmptyTask("lost", "", "", 0, "link", "https://example.invalid/");
+    await expect(failing).rejects.toThrow("no storage");
+    expect(await refused).toBe(false);
+    expect(broken.openingStarted).toBe(false);
   });
 });
 

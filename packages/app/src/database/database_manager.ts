@@ -27,7 +27,7 @@ function isTopLevel(parentId: string): boolean {
 export class DatabaseManager {
   private static current: DatabaseManager | undefined;
   private dao: TaskDao | undefined;
-  private opening = false;
+  private opening: Promise<TaskDao> | undefined;
 
   static get instance(): DatabaseManager {
     DatabaseManager.current ??= new DatabaseManager();
@@ -42,17 +42,23 @@ export class DatabaseManager {
   /** Opens the database once per process; opening failures reach the caller and leave it unopened. */
   async init(driver: SqlDriver = browserTaskDatabaseDriver(), name = TASK_DATABASE_NAME): Promise<void> {
     if (this.dao || this.opening) throw new Error("The task database is already open.");
-    this.opening = true;
+    const opening = openTaskDatabase(driver, name).then((database) => database.taskDao);
+    this.opening = opening;
     try {
-      this.dao = (await openTaskDatabase(driver, name)).taskDao;
+      this.dao = await opening;
     } finally {
-      this.opening = false;
+      this.opening = undefined;
     }
   }
 
   /** The data-access object, once open (the task inspection page follows its row stream). */
   get taskDao(): TaskDao | undefined {
     return this.dao;
+  }
+
+  /** True once `init` has begun: from then on every call waits for the opening instead of failing. */
+  get openingStarted(): boolean {
+    return this.dao !== undefined || this.opening !== undefined;
   }
 
   updateTask(task: Task): Promise<boolean> {
@@ -313,8 +319,10 @@ export class DatabaseManager {
 
   private async guarded<T>(operation: string, work: (dao: TaskDao) => Promise<T>, fallback: T): Promise<T> {
     try {
-      if (!this.dao) throw NOT_OPEN;
-      return await work(this.dao);
+      // A capture written while the database opens would otherwise be dropped.
+      const dao = this.dao ?? (await this.opening?.catch(() => undefined));
+      if (!dao) throw NOT_OPEN;
+      return await work(dao);
     } catch (error) {
       logFailure(operation, error);
       return fallback;

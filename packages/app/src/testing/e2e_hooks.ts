@@ -93,11 +93,7 @@ export function install(
         const bytes = Uint8Array.from(atob(capture.fileBase64), (char) => char.charCodeAt(0));
         await files.writeBytes(url, bytes);
       }
-      const { DatabaseManager } = await import("../database/database_manager");
-      const database = DatabaseManager.instance;
-      // start-up opens the task database after the first screen: wait for it as a capture page would
-      for (let waited = 0; !database.taskDao && waited < 10_000; waited += 50)
-        await new Promise((resolve) => setTimeout(resolve, 50));
+      const database = await taskDatabase();
       await database.insertEmptyTask(
         capture.uuid,
         "",
@@ -124,15 +120,21 @@ export function install(
     },
     textDraftStatuses: async () => {
       await appServices.instance.servicesReady();
-      const { DatabaseManager } = await import("../database/database_manager");
-      const database = DatabaseManager.instance;
-      for (let waited = 0; !database.taskDao && waited < 10_000; waited += 50)
-        await new Promise((resolve) => setTimeout(resolve, 50));
+      const database = await taskDatabase();
       const rows = await database.findAllTasksByTypeAndParentId("empty", "");
       return rows.filter((row) => row.noteType === "plain_text").map((row) => row.status ?? "");
     },
   };
   Object.assign(window, { kelvoE2e: Object.freeze(hooks) });
+}
+
+/** The task database once start-up has begun opening it (beside the first screen); its calls wait for the opening. */
+async function taskDatabase() {
+  const { DatabaseManager } = await import("../database/database_manager");
+  const database = DatabaseManager.instance;
+  for (let waited = 0; !database.openingStarted && waited < 10_000; waited += 50)
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  return database;
 }
 
 function SheetBody({ text, onPick }: { text: string; onPick: () => void }) {

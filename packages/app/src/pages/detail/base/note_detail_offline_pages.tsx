@@ -16,6 +16,7 @@ import { RecorderPollingManager } from "../../../state/recorder_polling_manager"
 import { NoteUtil } from "../../../utils/note_util";
 import { SpUtil } from "../../../utils/sp_util";
 import { Toast } from "../../../utils/toast";
+import { ErrorPage } from "../../../widgets/error_page";
 import { navigatorRetryPage, noteRetry } from "../../ainote/polish/polish_retry_setup";
 import { AudioManager, type AudioStatus } from "../../ainote/utils/audio_manager";
 import { ToolsDeleteNoteWidget } from "../../dialog_sheet/note_menu_sheets";
@@ -65,10 +66,15 @@ function BackIcon() {
   );
 }
 
-function OfflineScaffold(props: { note: NoteItemEntity | null; onMore: () => void; children: ReactNode }) {
+/** What an offline page shows: its note once read, "missing" when there is none to read. */
+type OfflineNote = NoteItemEntity | "missing" | null;
+
+const MISSING_TEXT = "笔记不存在或已被删除";
+
+function OfflineScaffold(props: { note: OfflineNote; onMore: () => void; children: ReactNode }) {
   const navigator = useNavigator();
+  const note = props.note instanceof NoteItemEntity ? props.note : null;
   const copyDiagnostics = async () => {
-    const note = props.note;
     if (!note) return;
     const text = `${note.clientNoteId}${note.uuid}${note.noteId}\n\n${RequestUserInfo.getUserId()}\n\n`;
     await systemServices.instance.clipboard.setText(text).catch(() => {});
@@ -96,7 +102,7 @@ function OfflineScaffold(props: { note: NoteItemEntity | null; onMore: () => voi
           onPointerUp={() => clearTimeout(pressTimer)}
           onPointerLeave={() => clearTimeout(pressTimer)}
         />
-        {props.note ? (
+        {note ? (
           <button type="button" className="nd-offline__btn" aria-label="更多" onClick={props.onMore}>
             <svg viewBox="0 0 32 32" width={32} height={32} aria-hidden>
               <circle cx="9" cy="16" r="2" fill="currentColor" />
@@ -108,7 +114,15 @@ function OfflineScaffold(props: { note: NoteItemEntity | null; onMore: () => voi
           <span style={{ width: 10 }} />
         )}
       </div>
-      <div className="nd-offline__body">{props.note ? props.children : <LoadingSkeletonPage />}</div>
+      <div className="nd-offline__body">
+        {note ? (
+          props.children
+        ) : props.note === "missing" ? (
+          <ErrorPage errorText={MISSING_TEXT} />
+        ) : (
+          <LoadingSkeletonPage />
+        )}
+      </div>
     </div>
   );
 }
@@ -225,13 +239,15 @@ export function NoteDetailOfflinePage({ uuid }: { uuid: string; tips: string }) 
   const navigator = useNavigator();
   const playing = useOfflineBase(uuid);
   const [task, setTask] = useState<Task | null>(null);
-  const [note, setNote] = useState<NoteItemEntity | null>(null);
+  const [found, setFound] = useState<OfflineNote>(null);
+  const note = found instanceof NoteItemEntity ? found : null;
   useEffect(() => {
     let alive = true;
     void DatabaseManager.instance.findTaskByUuid(uuid).then((row) => {
-      if (!alive || !row) return;
+      if (!alive) return;
+      if (!row) return setFound("missing");
       setTask(row);
-      setNote(offlineNoteOf(row));
+      setFound(offlineNoteOf(row));
     });
     return () => {
       alive = false;
@@ -263,7 +279,7 @@ export function NoteDetailOfflinePage({ uuid }: { uuid: string; tips: string }) 
   };
 
   return (
-    <OfflineScaffold note={note} onMore={() => void onMore()}>
+    <OfflineScaffold note={found} onMore={() => void onMore()}>
       {note && (
         <OfflineContent
           note={note}
@@ -331,14 +347,14 @@ function voiceCardRetry(close: () => void): VoiceCardRetry {
 export function NoteDetailVoiceCardOfflinePage({ uuid }: { uuid: string }) {
   const navigator = useNavigator();
   const playing = useOfflineBase(uuid);
-  const [note, setNote] = useState<NoteItemEntity | null>(null);
+  const [found, setFound] = useState<OfflineNote>(null);
+  const note = found instanceof NoteItemEntity ? found : null;
   useEffect(() => {
     const json = NoteJsonCache.instance.get(uuid);
-    if (!json) return;
     try {
-      setNote(NoteItemEntity.fromText(json));
+      setFound(json ? NoteItemEntity.fromText(json) : "missing");
     } catch {
-      // an unreadable record keeps the loading view
+      setFound("missing");
     }
   }, [uuid]);
 
@@ -351,7 +367,7 @@ export function NoteDetailVoiceCardOfflinePage({ uuid }: { uuid: string }) {
     });
 
   return (
-    <OfflineScaffold note={note} onMore={() => void onMore()}>
+    <OfflineScaffold note={found} onMore={() => void onMore()}>
       {note && (
         <OfflineContent
           note={note}
