@@ -97,6 +97,11 @@ async function main(): Promise<void> {
     );
     console.log(`    of which layout:              ${median(layout).toFixed(1)} ms`);
     console.log(`  ratio streamed / one render:    ${(total / final).toFixed(2)} (goal <= 3)`);
+    // each run pairs one render with a stream measured right after it; their scatter shows the machine's load
+    const pairs = streamMs.map((ms, run) => ms / onceMs[run]!);
+    console.log(
+      `  ratio of each run:              median ${median(pairs).toFixed(2)}, ${pairs.map((r) => r.toFixed(2)).join(" ")}`,
+    );
     if (remounted !== null) {
       console.log(
         `  every prefix parsed whole:      ${remounted.toFixed(1)} ms (${(remounted / final).toFixed(1)}x)`,
