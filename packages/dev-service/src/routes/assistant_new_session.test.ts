@@ -155,3 +155,18 @@ describe("an agent picked in the menu", () => {
     expect(questions(page.bloc.state.messages)).toEqual(["保险的问题"]);
   });
 });
+
+describe("a greeting's record challenge text", () => {
+  it("is asked as the next turn with only its question; the page's scope stays for the composer", async () => {
+    const page = openPage();
+    page.controller.inputParams = { web: true };
+    page.controller.sendRecordChallengeText("  帮我记录今天的心情 ");
+    page.controller.sendRecordChallengeText("   ");
+    const state = await untilState(page.bloc, (s) => answered(s.messages));
+    const asked = state.messages.filter((m) => m.role === "user");
+    expect(asked.map((m) => m.content)).toEqual(["帮我记录今天的心情"]);
+    expect(asked[0]?.requestParams).toMatchObject({ question: "帮我记录今天的心情", action: "next" });
+    expect(asked[0]?.requestParams).not.toHaveProperty("web");
+    expect(page.controller.inputParams).toEqual({ web: true });
+  });
+});

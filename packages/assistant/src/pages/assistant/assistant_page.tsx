@@ -747,6 +747,10 @@ export function AssistantPage(props: AssistantPageProps) {
                   });
                   resetInputAfterExternalSend();
                 }}
+                onSendRecordText={(text) => {
+                  if (bloc.isCurrentAnswerStreaming()) Toast.show("正在回答，请稍后或点击停止回答");
+                  else controller.sendRecordChallengeText(text);
+                }}
                 onEditMessage={(id, question) =>
                   bloc.add(
                     new RetryPressed(id, { question: question.text, skillMentions: question.mentions }),

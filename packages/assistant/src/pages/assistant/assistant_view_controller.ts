@@ -1260,6 +1260,30 @@ export class AssistantViewController {
     return true;
   }
 
+  /**
+   * A greeting's record challenge asks its own text as the next turn: only the question, the action
+   * and the answer it follows; the composer and its scope stay as they are.
+   */
+  sendRecordChallengeText(text: string): void {
+    const question = text.trim();
+    if (question === "" || this.bloc.isClosed) return;
+    this.hideHistoryLoadingMaskDelayed();
+    this.hideBottomOnboardingQuestions();
+    this.bloc.add(
+      new SendPressed(
+        { question, action: "next", parent_id: this.bloc.findLastAssistantMsgId() },
+        {
+          upstream: this.upstream,
+          upstreamId: this.upstreamId,
+          hideUserMessage: false,
+          includeOnboardingOpeningText: true,
+        },
+      ),
+    );
+    this.host.onUserSend();
+    this.host.changed();
+  }
+
   /** The composer's send: its text and files, with a staged draft's parameters when there is one. */
   send(question: string, files: readonly unknown[] = []): boolean {
     const staged = this.staged;

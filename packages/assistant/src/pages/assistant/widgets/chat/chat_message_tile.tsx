@@ -62,6 +62,8 @@ export interface ChatMessageTileProps {
   onFollowUpTap: (messageId: string, item: ChatFollowUpItem) => void;
   /** Sends a text as a new question (guide and example questions). */
   onSendText: (text: string, selectedResources?: readonly JsonObject[]) => void;
+  /** Asks a greeting record challenge's own text. */
+  onSendRecordText?: ((text: string) => void) | undefined;
   onEditMessage: (messageId: string, question: SkillQuestion) => void;
   onScrollToBottom: () => void;
   /** Answers an ask-user prompt inline; rejects when the card can no longer be answered. */
@@ -396,6 +398,7 @@ export function ChatMessageTile(props: ChatMessageTileProps) {
       bloc={bloc}
       onFollowUpTap={props.onFollowUpTap}
       onSendText={props.onSendText}
+      onSendRecordText={props.onSendRecordText}
     />
   ) : (
     <div style={{ display: "flex", flexDirection: "column", padding: journal ? 0 : "0 8px" }}>
@@ -408,6 +411,7 @@ export function ChatMessageTile(props: ChatMessageTileProps) {
           rightInset={journal ? 0 : 46}
           onFollowUpTap={props.onFollowUpTap}
           onSendText={props.onSendText}
+          onSendRecordText={props.onSendRecordText}
         />
       )}
       {followUps && (

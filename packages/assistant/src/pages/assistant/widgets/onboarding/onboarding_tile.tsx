@@ -27,6 +27,8 @@ interface GreetingQuestionsProps {
   rightInset: number;
   onFollowUpTap: (messageId: string, item: ChatFollowUpItem) => void;
   onSendText: (text: string, selectedResources?: readonly JsonObject[]) => void;
+  /** A record challenge's own text; without it the text goes as a guide question does. */
+  onSendRecordText?: ((text: string) => void) | undefined;
 }
 
 /**
@@ -40,6 +42,7 @@ export function GreetingQuestions({
   rightInset,
   onFollowUpTap,
   onSendText,
+  onSendRecordText,
 }: GreetingQuestionsProps) {
   const navigator = useNavigator();
   // Back from a challenge's page: its card is read again, in the order the cards had when it opened.
@@ -72,7 +75,7 @@ export function GreetingQuestions({
       }}
       onChallengeAction={(challenge) => {
         reportChallengeClick(challenge, challenge.buttonText);
-        if (challenge.canSendRecordText) onSendText(challenge.sendText.trim());
+        if (challenge.canSendRecordText) (onSendRecordText ?? onSendText)(challenge.sendText.trim());
         else if (challenge.canOpenButtonUrl) openChallenge(challenge);
       }}
       onChallengeClose={(challenge) =>
@@ -92,12 +95,14 @@ export function OnboardingTile({
   bloc,
   onFollowUpTap,
   onSendText,
+  onSendRecordText,
 }: {
   message: ChatMessage;
   state: AssistantState;
   bloc: AssistantBloc;
   onFollowUpTap: (messageId: string, item: ChatFollowUpItem) => void;
   onSendText: (text: string, selectedResources?: readonly JsonObject[]) => void;
+  onSendRecordText?: ((text: string) => void) | undefined;
 }) {
   const navigator = useNavigator();
   const open = state.messages[state.messages.length - 1]?.id === message.id && !message.isAsked;
@@ -137,6 +142,7 @@ export function OnboardingTile({
           rightInset={38}
           onFollowUpTap={onFollowUpTap}
           onSendText={onSendText}
+          onSendRecordText={onSendRecordText}
         />
       )}
       {open && state.exampleQuestions !== undefined && !state.exampleQuestions.isEmpty && (
