@@ -14,6 +14,7 @@ import { AppSettings, buildSettings } from "../../../app_settings";
 import { ExtraEntity } from "../../../entities/extra_entity";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
+import { AppResumeEvent } from "../../../eventbus/home_list_events";
 import { OfflineNotesEvent } from "../../../eventbus/note_events";
 import { UploadRefreshNoteItemEvent } from "../../../eventbus/note_generation_events";
 import { VoiceCardNoteItemStatusEvent } from "../../../eventbus/voice_card_events";
@@ -353,6 +354,7 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
       void clipboard.run();
       void syncNoteData().syncNoteStatus();
     },
+    announceReturn: () => eventBus.fire(new AppResumeEvent()),
     afterFrame: (run) => requestAnimationFrame(() => run()),
     setTimer: (run, ms) => {
       const timer = setTimeout(run, ms);

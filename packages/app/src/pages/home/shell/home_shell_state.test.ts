@@ -80,6 +80,7 @@ function rig(
     openAssistantFromGuide: () => calls.push("assistant"),
     openUrl: () => {},
     onResume: () => calls.push("resume work"),
+    announceReturn: () => calls.push("returned"),
     afterFrame: (run) => frames.push(run),
     setTimer: () => () => {},
     cardUpgradeOffer: () => card.offer,
@@ -173,7 +174,7 @@ describe("home shell start-up", () => {
     ]);
   });
 
-  it("skips the user refresh on the first resume only; a pause refreshes the writing session once", async () => {
+  it("skips the user refresh on the first resume only; a pause refreshes the writing session and announces the return once", async () => {
     const r = rig({ uid: "7" });
     r.state.start();
     await r.flush();
@@ -186,6 +187,7 @@ describe("home shell start-up", () => {
     await r.flush();
     expect(r.calls.filter((c) => c === "configInfo")).toHaveLength(2);
     expect(r.calls.filter((c) => c === "prefetchWritingSession")).toHaveLength(1);
+    expect(r.calls.filter((c) => c === "returned")).toHaveLength(1);
   });
 
   it("sets the unread mark from the daily report's read status", async () => {

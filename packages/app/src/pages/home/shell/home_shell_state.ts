@@ -88,6 +88,8 @@ export interface HomeShellPorts {
   openAssistantFromGuide(): void;
   openUrl(url: string): void;
   onResume(): void;
+  /** The app came back after going to the background: listeners of the return hear it. */
+  announceReturn(): void;
   afterFrame(run: () => void): void;
   setTimer(run: () => void, ms: number): () => void;
   cardUpgradeOffer(): CardUpgradeOffer | undefined;
@@ -350,6 +352,7 @@ export class HomeShellState {
     if (this.wasPaused) {
       this.wasPaused = false;
       this.ports.run("prefetchWritingSession");
+      this.ports.announceReturn();
     }
   }
 
