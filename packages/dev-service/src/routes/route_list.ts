@@ -52,11 +52,11 @@ import { profileRoutes } from "./profile_routes";
 import { pushRoutes } from "./push_routes";
 import { recordCardRoutes } from "./record_card_routes";
 import { recordingRoutes } from "./recording_routes";
+import { recycleRoutes } from "./recycle_routes";
 import { reportRoutes } from "./report_routes";
 import { searchRoutes } from "./search_routes";
 import { shareNoteRoutes } from "./share_note_routes";
 import { sharePosterRoutes } from "./share_poster_routes";
-import { sitePageRoutes } from "./site_page_routes";
 import { streamRoutes } from "./stream_routes";
 import { subscriptionRoutes } from "./subscription_routes";
 import { uploadRoutes } from "./upload_routes";
@@ -146,6 +146,6 @@ export const ROUTES: readonly Route[] = [
   ...writingSearchToolRoutes,
   ...webPackageRoutes,
   ...webPagesRoutes,
-  ...sitePageRoutes,
+  ...recycleRoutes,
   ...siteInfoRoutes,
 ];

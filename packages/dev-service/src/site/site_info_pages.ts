@@ -9,6 +9,17 @@ const list = (...items: string[]) => `<ul>${items.map((item) => `<li>${item}</li
 /** The web site's information pages the app links to; the local service stands in for the site. */
 const PAGES: readonly (readonly [path: string, title: string, body: string])[] = [
   [
+    "/help",
+    "帮助中心",
+    section(
+      "如何记一条笔记？",
+      "在首页点“录音”开始录音，结束后 AI 会把录音整理成笔记；也可以拍照、导入文件或粘贴链接。",
+    ) +
+      section("笔记在哪里找？", "首页的笔记列表按时间排列，可以用顶部的搜索按标题和内容查找。") +
+      section("怎样连接录音卡？", "打开“我的录音卡”页面，点“连接录音卡”，按提示把录音卡靠近手机完成连接。") +
+      section("还有其他问题？", "在设置的“有问题，来这里吐槽”中告诉我们。"),
+  ],
+  [
     "/agreement",
     "服务协议",
     section(
