@@ -222,6 +222,26 @@ describe.each(["light", "dark"] as const)("offline web package pages (%s)", (sch
     frame = await topFrame(page, '[data-state="empty"]');
     expect(await frame.locator(".state-title").textContent()).toBe("还没有绑定录音卡");
     await saveShot(page, `web_pages_device_${scheme}`);
+    // With a card bound to the account, the page lists it.
+    await back(page, frame, "/userInfoDetailPage");
+    await control("/__dev/home-list", {
+      devices: {
+        [account.uid]: [
+          {
+            sn: `KV${scheme === "light" ? "1" : "2"}0042137`,
+            name: "会议室录音卡",
+            device_id: "dev-0042",
+            mac_address: "AA:BB:CC:00:42:13",
+            firmware_version: "1.4.2",
+          },
+        ],
+      },
+    });
+    await page.locator('[data-route-name="/userInfoDetailPage"]').getByText("设备管理").click();
+    frame = await topFrame(page, ".device-card");
+    expect(await frame.locator(".device-card .row-title").textContent()).toBe("会议室录音卡");
+    expect(await frame.locator(".device-card .field-value").first().textContent()).toBe("1.4.2");
+    await saveShot(page, `web_pages_device_bound_${scheme}`);
   });
 });
 
