@@ -225,7 +225,10 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
     this.recordChallenges = new RecordChallengeRefresher(this);
     const initialUpstream = this.upstream;
     const initialUpstreamId = this.upstreamId;
-    this.shortcutsLoader = new ShortcutsLoader(this, () => ({ upstream: initialUpstream, id: initialUpstreamId }));
+    this.shortcutsLoader = new ShortcutsLoader(this, () => ({
+      upstream: initialUpstream,
+      id: initialUpstreamId,
+    }));
     if (!this.inputOnly) {
       const upload = AIAttachmentSheetLocalFilesUploadUtil.instance;
       upload.createSessionHook = this.uploadCreateSession;
