@@ -15,6 +15,7 @@ import {
 import { noteRoutes } from "./note_routes";
 import { readRouteBehaviour } from "./recording_controls";
 import { SAMPLE_MP3_PATH } from "./recording_routes";
+import { boundCardItems } from "./voice_card_routes";
 
 const V1 = "/voicenotes/mind/app/v1";
 export const HOME_LIST_CONTROL_PATH = "/__dev/home-list";
@@ -300,7 +301,9 @@ export const homeListRoutes: readonly Route[] = [
     async handle(context) {
       const held = await behaveAs(context, "devices");
       if (held.reply) return held.reply;
-      return reply.ok({ items: homeListControls(context).devices.get(uidOf(context)) ?? [] });
+      // Cards a test seeded, then the ones bound through the card's own road.
+      const seeded = homeListControls(context).devices.get(uidOf(context)) ?? [];
+      return reply.ok({ items: [...seeded, ...boundCardItems(context)] });
     },
   },
   {

@@ -174,10 +174,10 @@ async function unbind(context: RouteContext): Promise<Reply> {
   return reply.ok({ ok: true });
 }
 
-async function list(context: RouteContext): Promise<Reply> {
+/** The cards bound to the signed-in account, as the account's device list shows them. */
+export function boundCardItems(context: RouteContext): Json[] {
   const uid = uidOf(context);
-  const items = [...book(context.service).bound.values()].filter((b) => b.uid === uid).map(cardItem);
-  return reply.ok({ items });
+  return [...book(context.service).bound.values()].filter((b) => b.uid === uid).map(cardItem);
 }
 
 /** A card recording becomes a note once its audio is in object storage; a second request changes nothing. */
@@ -312,7 +312,6 @@ export const voiceCardRoutes: readonly Route[] = [
   { method: "POST", path: `${V1}/devices/bind/pre-check`, access: "user", handle: preCheck },
   { method: "POST", path: `${V1}/devices/bind`, access: "user", handle: bind },
   { method: "POST", path: `${V1}/devices/unbind`, access: "user", handle: unbind },
-  { method: "GET", path: `${V1}/devices`, access: "user", handle: list },
   { method: "POST", path: `${V1}/devices/info`, access: "user", handle: async () => reply.ok({}) },
   { method: "POST", path: `${V1}/devices/summary-template/get`, access: "user", handle: getDeviceTemplate },
   { method: "POST", path: `${V1}/devices/summary-template/set`, access: "user", handle: setDeviceTemplate },
