@@ -10,6 +10,7 @@ import { Toast } from "../../../../utils/toast";
 import { NoteDialog } from "../../../dialog/note_dialog";
 import type { InputEntity } from "../../models/input_entity";
 import { imageReading } from "../input_bar/widgets/image_reading";
+import { nextFrame, thumbnailCache, thumbnailWidth } from "../input_bar/widgets/thumbnail_cache";
 import { batchUploadRecords, uploadRecord } from "./ai_attachment_sheet_local_files_upload_util";
 import {
   checkCanCompress,
@@ -221,7 +222,7 @@ export const AIAttachmentSheetLocalFilesUtil = {
       SpUtil.putBool("agree_image_select_save", true);
     }
     const remaining = maximum - current;
-    // a picker slow to come back shows the reading card; it goes once the placeholders are in
+    // a picker slow to come back shows the reading card
     const picked = await KelvoImagePicker.pickMultipleImages(navigator, remaining, () =>
       imageReading.prewarm(),
     ).catch((error: unknown) => {
@@ -240,6 +241,10 @@ export const AIAttachmentSheetLocalFilesUtil = {
     const placeholders = kept.map((file) => new LocalImageEntity(file.path));
     try {
       onAdded(placeholders);
+      // the card stays until the new thumbnails can draw from memory
+      await nextFrame();
+      const width = thumbnailWidth();
+      await Promise.all(kept.map((file) => thumbnailCache.warm(file.path, width)));
     } finally {
       imageReading.hide();
     }

@@ -10,6 +10,7 @@ import {
   SelectedResourceInputEntity,
   selectedResourceTitle,
 } from "../../models/selected_resource_input_entity";
+import { thumbnailCache } from "../input_bar/widgets/thumbnail_cache";
 import {
   fileSubText,
   isImageResource,
@@ -38,9 +39,10 @@ export function useRecordChanges(record: LocalUploadEntity | undefined): void {
 /** A local path as an object URL (read once), an address as it is. */
 export function useImageSource(path: string): string | undefined {
   const remote = path.startsWith("http");
+  const warmed = remote ? undefined : thumbnailCache.peek(path);
   const [local, setLocal] = useState<string | undefined>(undefined);
   useEffect(() => {
-    if (remote || path === "") return;
+    if (remote || path === "" || warmed !== undefined) return;
     let url: string | undefined;
     let live = true;
     systemServices.instance.files
@@ -55,8 +57,8 @@ export function useImageSource(path: string): string | undefined {
       live = false;
       if (url) URL.revokeObjectURL(url);
     };
-  }, [path, remote]);
-  return remote ? path : local;
+  }, [path, remote, warmed]);
+  return remote ? path : (warmed ?? local);
 }
 
 /** A drawn format icon: the extension's letters on its colour. */
