@@ -1,13 +1,9 @@
-import { KelvoVoiceCardAuthHost } from "@kelvo/app/src/pages/voice_card/security/kelvo_voice_card_auth_host";
-import { VoiceCardConnectionCoordinator } from "@kelvo/app/src/pages/voice_card/security/voice_card_connection_coordinator";
-import { SpUtil } from "@kelvo/app/src/utils/sp_util";
 import { RsaPublicEncryptor } from "@kelvo/assistant";
-import { TesmoMeet } from "@kelvo/device";
-import { SimulatedVoiceCard } from "@kelvo/device/testing";
-import { firstWhere, MemorySecureStore, systemServices } from "@kelvo/platform";
-import { installFakeSystemServices, MemoryBleBus } from "@kelvo/platform/testing";
+import { firstWhere } from "@kelvo/platform";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { connectApp, signInBySms, startTestService, type TestService } from "../testing/app_client";
+import { phoneAndCard } from "../testing/voice_card_phone";
 import { cardRecording } from "../testing/voice_card_sync_rig";
 import { cardSerialPublicKeyPem } from "./voice_card_routes";
 
@@ -23,35 +19,6 @@ beforeAll(async () => {
 afterAll(() => running.dispose());
 
 beforeEach(() => installFakeSystemServices());
-
-/** A phone (its SDK, secure store and coordinator) and a secure card on one bus. */
-function phoneAndCard(serial: string) {
-  const bus = new MemoryBleBus();
-  const card = new SimulatedVoiceCard(bus, { capability: 2, serial });
-  const meet = new TesmoMeet({
-    central: bus,
-    files: systemServices.instance.files,
-    internetProbe: async () => 204,
-  });
-  const secure = new MemorySecureStore();
-  const host = new KelvoVoiceCardAuthHost({
-    secure,
-    uid: () => String(SpUtil.getInt("uid", 0)),
-    environment: () => "testing",
-  });
-  const coordinator = new VoiceCardConnectionCoordinator({
-    device: meet,
-    host,
-    unsavedRecordings: async () => card.files.length,
-  });
-  const connect = async (
-    prepare: Parameters<VoiceCardConnectionCoordinator["prepareConnection"]>[1] = {},
-  ) => {
-    const info = await meet.connectItem(card.peripheral.device);
-    return coordinator.prepareConnection(info, prepare);
-  };
-  return { bus, card, meet, secure, host, coordinator, connect };
-}
 
 describe("the connection coordinator against the service", () => {
   it("binds a new card when it is added, then a reconnect proves the stored key", async () => {

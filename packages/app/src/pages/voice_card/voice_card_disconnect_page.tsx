@@ -53,6 +53,29 @@ async function unbindLegacy(
   await services.meet.disconnect();
 }
 
+/**
+ * A card that proves a key: a connected, ready card is wiped, drops its key and is let go; one that is
+ * not connected is released in the service only. Either way the stored key is deleted.
+ */
+async function unbindSecure(
+  card: Record<string, unknown>,
+  connected: boolean,
+  syncing: boolean,
+): Promise<void> {
+  const services = installedVoiceCardServices();
+  if (!services) throw new Error("解除绑定失败，请稍后重试");
+  const endLiveRun = async () => installedVoiceCardLive()?.invalidateDeviceSession();
+  if (!connected) {
+    await services.coordinator.unbindCloudOnly(card, { beforeUnbind: endLiveRun });
+    return;
+  }
+  if (!services.coordinator.isBusinessReadyFor(card)) throw new Error("录音卡已断开，请重新选择解除绑定");
+  await services.coordinator.unbindDevice(card, async () => {
+    await endLiveRun();
+    await prepareVoiceCardUnbind(services.meet, syncing);
+  });
+}
+
 /** "断开或解绑": drop the link, or remove the card from the account. */
 export function VoiceCardDisconnectPage({ card }: { card: Record<string, unknown> }) {
   const navigator = useNavigator();
@@ -88,16 +111,11 @@ export function VoiceCardDisconnectPage({ card }: { card: Record<string, unknown
       confirmText: "解除绑定",
     });
     if (agreed !== true || !isAlive()) return;
-    // Cards that prove a key are unbound through their secure road, which this page does not offer yet.
-    const readyCapability = installedVoiceCardServices()?.coordinator.readyCapability ?? null;
-    if (connected && readyCapability !== null && readyCapability !== 0) {
-      Toast.show("该录音卡暂不支持在此解绑");
-      return;
-    }
     setUnbinding(true);
     try {
+      const secure = (await installedVoiceCardServices()?.coordinator.handlesSecureUnbind(card)) ?? false;
       await runVoiceCardUnbindWithProgress(navigator, connected, () =>
-        unbindLegacy(card, connected, syncing),
+        secure ? unbindSecure(card, connected, syncing) : unbindLegacy(card, connected, syncing),
       );
       eventBus.fire(new VoiceCardUnBindEvent(sn));
       Toast.show("已解除绑定");

@@ -40,6 +40,8 @@ export interface VoiceCardAuthHost {
   readRecord(scope: VoiceCardAuthScope): Promise<VoiceCardAuthRecord | null>;
   /** Stores the record and reads it back; a record that does not come back fails. */
   writeRecord(scope: VoiceCardAuthScope, record: VoiceCardAuthRecord): Promise<void>;
+  /** Fails with storage_delete_failed while the record can still be read afterwards. */
+  deleteRecord(scope: VoiceCardAuthScope): Promise<void>;
   fetchAuthKey(scope: VoiceCardAuthScope): Promise<VoiceCardAuthCredential>;
   precheckBind(scope: VoiceCardAuthScope): Promise<VoiceCardBindPrecheck>;
   bindCloud(
@@ -47,6 +49,8 @@ export interface VoiceCardAuthHost {
     info: Readonly<Record<string, unknown>>,
   ): Promise<VoiceCardCloudBindResult>;
   unbindCloud(scope: VoiceCardAuthScope, info: Readonly<Record<string, unknown>>): Promise<void>;
+  /** Whether the signed-in account's card list still holds the card. */
+  isOwnedByCurrentAccount(scope: VoiceCardAuthScope): Promise<boolean>;
 }
 
 export interface KelvoAuthHostOptions {
@@ -99,6 +103,16 @@ export class KelvoVoiceCardAuthHost implements VoiceCardAuthHost {
     throw new VoiceCardSecurityException("storage_write_failed", "无法保存录音卡凭据，请稍后重试");
   }
 
+  async deleteRecord(scope: VoiceCardAuthScope): Promise<void> {
+    try {
+      await this.options.secure.delete(this.key(scope));
+      if ((await this.options.secure.read(this.key(scope))) === undefined) return;
+    } catch {
+      // Reported below as the one delete failure.
+    }
+    throw new VoiceCardSecurityException("storage_delete_failed", "无法清除录音卡凭据，请稍后重试");
+  }
+
   async fetchAuthKey(scope: VoiceCardAuthScope): Promise<VoiceCardAuthCredential> {
     const content = await this.post(scope, "/devices/auth-key", {});
     return readServerCredential(content);
@@ -136,6 +150,15 @@ export class KelvoVoiceCardAuthHost implements VoiceCardAuthHost {
       mac_address: text(info.mac_address ?? info.deviceNumber),
     });
     if (content.ok !== true) throw new SyntaxError("Invalid device unbinding response");
+  }
+
+  async isOwnedByCurrentAccount(scope: VoiceCardAuthScope): Promise<boolean> {
+    const outcome = await runNoteRequest({ method: Method.get, path: `${V1}/devices`, read: contentObject });
+    if (!outcome.ok)
+      throw new VoiceCardSecurityException("cloud_failed", outcome.message || "录音卡服务请求失败");
+    const items = outcome.result.items;
+    if (!Array.isArray(items)) throw new SyntaxError("Invalid device list response");
+    return items.some((item) => (item as { sn?: unknown } | null)?.sn === scope.sn);
   }
 
   private key(scope: VoiceCardAuthScope): string {

@@ -63,6 +63,16 @@ interface Session {
   readonly active: () => boolean;
 }
 
+interface UnbindRun {
+  readonly sn: string;
+  readonly cloudOnly: boolean;
+  readonly run: Promise<void>;
+}
+
+const UNBIND_BUSY = () => new VoiceCardSecurityException("connection_busy", "录音卡解绑正在进行，请稍后重试");
+const PENDING_UNBIND = () =>
+  new VoiceCardSecurityException("pending_unbind", "录音卡解绑尚未完成，请先完成解绑");
+
 /**
  * The one gate from a connected card to a business-ready one: a legacy card is ready at once; a
  * secure card proves its key (binding first when the user adds it), and its files are wiped only
@@ -75,6 +85,9 @@ export class VoiceCardConnectionCoordinator {
   private inflight: { key: string; run: Promise<DeviceInfo> } | null = null;
   /** True while the card is dropped and connected again for its key proof; that drop ends nothing. */
   private reconnectingForAuth = false;
+  private unbinding: UnbindRun | null = null;
+  /** Serials that proved a key here once: they are unbound through the secure road from then on. */
+  private readonly secureSns = new Set<string>();
 
   constructor(private readonly options: CoordinatorOptions) {}
 
@@ -138,11 +151,15 @@ export class VoiceCardConnectionCoordinator {
     };
     const stale = info.connectionGeneration;
     if (typeof stale === "number" && stale !== session.generation) throw SESSION_EXPIRED();
+    if (this.unbinding !== null) throw PENDING_UNBIND();
+    if (scope !== null && (await this.step(session, () => host.readRecord(scope)))?.stage === "pendingUnbind")
+      throw PENDING_UNBIND();
     if (cap === 3) await this.authenticateBound(session, scope!);
     else if (cap === 2) await this.activate(session, scope!, info, options);
     await this.step(session, () => device.markBusinessReady(info));
     this.readySn = sn;
     this.readyCap = cap;
+    if (cap !== 0) this.secureSns.add(sn);
     return { ...info };
   }
 
@@ -296,6 +313,178 @@ export class VoiceCardConnectionCoordinator {
     }
   }
 
+  /** Whether the card is unbound through `unbindDevice` / `unbindCloudOnly` rather than the plain road. */
+  async handlesSecureUnbind(card: DeviceInfo): Promise<boolean> {
+    const sn = deviceSn(card);
+    if (this.secureSns.has(sn) || (this.readySn === sn && this.readyCap !== 0)) return true;
+    if (card.authFlags !== undefined && card.authFlags !== null && capability(card) !== 0) return true;
+    const scope = this.options.host.currentScope(sn);
+    if (scope === null) return false;
+    const epoch = this.epoch;
+    const record = await this.options.host.readRecord(scope);
+    if (epoch !== this.epoch || this.options.host.currentScope(sn)?.canonicalKey !== scope.canonicalKey)
+      throw new VoiceCardSecurityException("session_expired", "账号状态已变化，请重试");
+    return record !== null;
+  }
+
+  /**
+   * Unbinds the connected card: its files are wiped (confirmed) before it drops its key, then the
+   * service lets it go and the stored key is deleted. Each step is recorded first, so a cut-off
+   * unbind resumes where it stopped, and the card cannot connect until it is finished.
+   */
+  unbindDevice(card: DeviceInfo, prepare: () => Promise<void>): Promise<void> {
+    const sn = deviceSn(card);
+    if (this.unbinding !== null) {
+      if (this.unbinding.sn === sn && !this.unbinding.cloudOnly) return this.unbinding.run;
+      return Promise.reject(UNBIND_BUSY());
+    }
+    if (this.inflight !== null)
+      return Promise.reject(new VoiceCardSecurityException("connection_busy", "录音卡正在连接，请稍后重试"));
+    return this.occupyUnbind(sn, false, () => this.unbindOnCard(card, prepare));
+  }
+
+  /** Unbinds a card that is not connected: the service and the stored key only; the card is untouched. */
+  unbindCloudOnly(card: DeviceInfo, options: { beforeUnbind?: () => Promise<void> } = {}): Promise<void> {
+    const sn = deviceSn(card);
+    if (this.unbinding !== null) {
+      if (this.unbinding.sn === sn && this.unbinding.cloudOnly) return this.unbinding.run;
+      return Promise.reject(UNBIND_BUSY());
+    }
+    return this.occupyUnbind(sn, true, () => this.unbindRemote(card, options.beforeUnbind));
+  }
+
+  private occupyUnbind(sn: string, cloudOnly: boolean, body: () => Promise<void>): Promise<void> {
+    const run = Promise.resolve()
+      .then(body)
+      .finally(() => {
+        if (this.unbinding?.run === run) this.unbinding = null;
+      });
+    this.unbinding = { sn, cloudOnly, run };
+    return run;
+  }
+
+  private requireScope(sn: string): VoiceCardAuthScope {
+    const scope = this.options.host.currentScope(sn);
+    if (scope === null) throw new VoiceCardSecurityException("not_signed_in", "请先登录后再连接录音卡");
+    return scope;
+  }
+
+  private async unbindOnCard(card: DeviceInfo, prepare: () => Promise<void>): Promise<void> {
+    const { device, host } = this.options;
+    const sn = deviceSn(card);
+    const scope = this.requireScope(sn);
+    const session: Session = {
+      epoch: this.epoch,
+      generation: device.connectionGeneration,
+      scope,
+      active: () => true,
+    };
+    const write = (next: VoiceCardAuthRecord) =>
+      this.step(session, () => host.writeRecord(scope, next), false);
+    let record = await this.step(session, () => host.readRecord(scope), false);
+    if (record === null)
+      throw new VoiceCardSecurityException("missing_key", "当前账号没有此录音卡的鉴权密钥");
+    if (record.deviceUnbound && !record.cleanupConfirmed) throw CLEANUP_UNCONFIRMED();
+    if (!record.deviceUnbound) {
+      this.check(session);
+      if (record.stage === "pendingUnbind") {
+        // An earlier unbind stopped half-way: the card says how far it got.
+        const cap = capability(await this.readBack(session, sn));
+        if (cap === 2) {
+          if (!record.cleanupConfirmed) throw CLEANUP_UNCONFIRMED();
+          record = { ...record, deviceUnbound: true };
+          await write(record);
+        } else if (cap !== 3 || record.authKey === null) {
+          throw new VoiceCardSecurityException("invalid_capability", "录音卡解绑状态无效");
+        } else if (!(await this.prove(session, record.authKey))) throw this.rejected();
+      } else if (this.readySn !== sn || !this.readyCap) {
+        throw new VoiceCardSecurityException("connection_required", "请先连接并验证此录音卡，再进行解绑");
+      }
+      if (!record.deviceUnbound) {
+        record = { ...record, stage: "pendingUnbind" };
+        await write(record);
+        this.check(session);
+        // Nothing may start on the card while it is wiped and let go.
+        device.revokeBusinessReady();
+        this.readySn = null;
+        this.readyCap = null;
+        await this.step(session, prepare);
+        await this.step(session, () => device.clearFilesConfirmed());
+        record = { ...record, cleanupConfirmed: true };
+        await write(record);
+        try {
+          const answer = await this.step(session, () => device.sendQuick("unbindDevice"));
+          if (!succeeded(answer)) throw this.rejected(answer);
+        } catch (error) {
+          // A lost answer is settled by the read-back below.
+          if (!(error instanceof Error && error.name === "DeviceTimeoutError")) throw error;
+          this.check(session);
+        }
+        if (capability(await this.readBack(session, sn)) !== 2)
+          throw new VoiceCardSecurityException(
+            "unbinding_unconfirmed",
+            "录音卡解绑后的状态未确认，请重新连接后重试",
+          );
+        record = { ...record, deviceUnbound: true };
+        await write(record);
+      }
+    }
+    await this.step(session, () => this.releaseCloud(scope, card), false);
+    await this.step(session, () => host.deleteRecord(scope), false);
+    if (device.isConnected && device.connectionGeneration === session.generation) {
+      this.invalidateSession();
+      await device.disconnect({ waitForLinkDisconnect: true });
+    }
+  }
+
+  private async unbindRemote(card: DeviceInfo, beforeUnbind?: () => Promise<void>): Promise<void> {
+    const { host } = this.options;
+    const sn = deviceSn(card);
+    const scope = this.requireScope(sn);
+    // Cloud steps need no link; they only require the same account and environment throughout.
+    const cloud = async <T>(action: () => Promise<T>): Promise<T> => {
+      const same = () => host.currentScope(sn)?.canonicalKey === scope.canonicalKey;
+      if (!same()) throw new VoiceCardSecurityException("session_expired", "账号或环境已变化，请重试");
+      const result = await action();
+      if (!same()) throw new VoiceCardSecurityException("session_expired", "账号或环境已变化，请重试");
+      return result;
+    };
+    if (this.readySn === sn || this.inflight?.key.endsWith(`/${sn}`)) {
+      this.invalidateSession();
+      await this.options.device.disconnect().catch(() => {});
+      await beforeUnbind?.();
+    }
+    const record = (await cloud(() => host.readRecord(scope))) ?? DEFAULT_AUTH_RECORD;
+    await cloud(() => host.writeRecord(scope, { ...record, stage: "pendingUnbind" }));
+    await cloud(() => this.releaseCloud(scope, card));
+    await cloud(() => host.deleteRecord(scope));
+  }
+
+  private readBack(session: Session, sn: string): Promise<DeviceInfo> {
+    return this.step(session, async () => {
+      const info = ((await this.options.device.sendQuick("getDeviceInfo")) ?? {}) as DeviceInfo;
+      const serial = deviceSn(info);
+      if (
+        (serial !== "" && serial !== sn) ||
+        (typeof info.connectionGeneration === "number" && info.connectionGeneration !== session.generation)
+      )
+        throw new VoiceCardSecurityException("session_expired", "录音卡连接已变化，请重新连接");
+      return info;
+    });
+  }
+
+  /** The service lets the card go; a card the account no longer owns counts as let go. */
+  private async releaseCloud(scope: VoiceCardAuthScope, card: DeviceInfo): Promise<void> {
+    try {
+      await this.options.host.unbindCloud(scope, card);
+    } catch (error) {
+      const code = error instanceof VoiceCardSecurityException ? error.resultCode : undefined;
+      if ((code === 20018 || code === 20021) && !(await this.options.host.isOwnedByCurrentAccount(scope)))
+        return;
+      throw error;
+    }
+  }
+
   private rejected(answer?: DeviceMessage | null): VoiceCardSecurityException {
     const code = (answer as { resultCode?: unknown } | null | undefined)?.resultCode;
     return new VoiceCardSecurityException(
@@ -306,25 +495,30 @@ export class VoiceCardConnectionCoordinator {
   }
 
   /** Runs one step of an attempt and checks the attempt is still current before and after it. */
-  private async step<T>(session: Session, action: () => Promise<T>): Promise<T> {
-    this.check(session);
+  private async step<T>(session: Session, action: () => Promise<T>, link = true): Promise<T> {
+    this.check(session, link);
     const result = await action();
-    this.check(session);
+    this.check(session, link);
     return result;
   }
 
-  private check(session: Session): void {
+  private check(session: Session, link = true): void {
     const { device, host } = this.options;
     const current =
       session.epoch === this.epoch &&
-      device.isConnected &&
-      device.connectionGeneration === session.generation &&
+      (!link || (device.isConnected && device.connectionGeneration === session.generation)) &&
       session.active() &&
       (session.scope === null ||
         host.currentScope(session.scope.sn)?.canonicalKey === session.scope.canonicalKey);
     if (!current) throw SESSION_EXPIRED();
   }
 }
+
+const CLEANUP_UNCONFIRMED = () =>
+  new VoiceCardSecurityException(
+    "cleanup_unconfirmed",
+    "录音卡已解除设备鉴权，但未确认旧录音清理完成，请联系技术支持",
+  );
 
 function resultCodeOf(answer: DeviceMessage | null): number | undefined {
   const code = (answer as { resultCode?: unknown } | null)?.resultCode;

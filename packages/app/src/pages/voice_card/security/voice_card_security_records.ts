@@ -31,6 +31,10 @@ export interface VoiceCardAuthRecord {
   readonly cloudBound: boolean;
   /** A key the service issued that the card has not proven yet. */
   readonly pendingServerCredential: VoiceCardAuthCredential | null;
+  /** The card confirmed that its files were wiped, before it was told to drop its key. */
+  readonly cleanupConfirmed: boolean;
+  /** The card confirmed that it dropped its key. */
+  readonly deviceUnbound: boolean;
 }
 
 export const DEFAULT_AUTH_RECORD: VoiceCardAuthRecord = {
@@ -41,6 +45,8 @@ export const DEFAULT_AUTH_RECORD: VoiceCardAuthRecord = {
   needWipe: false,
   cloudBound: false,
   pendingServerCredential: null,
+  cleanupConfirmed: false,
+  deviceUnbound: false,
 };
 
 const KEY_HEX = /^[0-9a-f]{32}$/;
@@ -90,6 +96,8 @@ export function encodeAuthRecord(record: VoiceCardAuthRecord): string {
     needWipe: record.needWipe,
     cloudBound: record.cloudBound,
     pending: pending ? { authKey: keyToHex(pending.authKey), authKeyId: pending.authKeyId } : null,
+    cleanupConfirmed: record.cleanupConfirmed,
+    deviceUnbound: record.deviceUnbound,
   });
 }
 
@@ -107,5 +115,7 @@ export function decodeAuthRecord(text: string): VoiceCardAuthRecord {
     pendingServerCredential: pending
       ? { authKey: keyFromHex(pending.authKey), authKeyId: String(pending.authKeyId) }
       : null,
+    cleanupConfirmed: value.cleanupConfirmed === true,
+    deviceUnbound: value.deviceUnbound === true,
   };
 }

@@ -1,0 +1,111 @@
+import { RsaPublicEncryptor } from "@kelvo/assistant";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { connectApp, signInBySms, startTestService, type TestService } from "../testing/app_client";
+import { phoneAndCard } from "../testing/voice_card_phone";
+import { cardRecording } from "../testing/voice_card_sync_rig";
+import { cardSerialPublicKeyPem } from "./voice_card_routes";
+
+let running: TestService;
+
+beforeAll(async () => {
+  running = await startTestService();
+  await connectApp(running.service.url);
+  await signInBySms(running.service, "13500007777");
+  RsaPublicEncryptor.publicKeyPem = cardSerialPublicKeyPem();
+});
+
+afterAll(() => running.dispose());
+
+beforeEach(() => installFakeSystemServices());
+
+/** A card bound to the signed-in account, connected and ready, holding two recordings. */
+async function readyCard(serial: string) {
+  const phone = phoneAndCard(serial);
+  const info = await phone.connect({ allowCloudBind: true });
+  phone.card.files = [cardRecording(1), cardRecording(2)];
+  const scope = phone.host.currentScope(serial)!;
+  const owned = () => phone.host.isOwnedByCurrentAccount(scope);
+  return { ...phone, info, scope, owned };
+}
+
+describe("unbinding a secure card", () => {
+  it("wipes a connected card before it drops its key, lets it go in the service and deletes the key", async () => {
+    const phone = await readyCard("SIMUNB000001");
+    expect([
+      await phone.coordinator.handlesSecureUnbind({ sn: "SIMUNB000001" }),
+      await phone.owned(),
+    ]).toEqual([true, true]);
+    const prepared: number[] = [];
+    await phone.coordinator.unbindDevice(phone.info, async () => {
+      prepared.push(phone.card.files.length);
+    });
+    expect({
+      prepared,
+      files: phone.card.files.length,
+      capability: phone.card.security.capability,
+      owned: await phone.owned(),
+      record: await phone.host.readRecord(phone.scope),
+      connected: phone.meet.isConnected,
+    }).toEqual({ prepared: [2], files: 0, capability: 2, owned: false, record: null, connected: false });
+    // The card is free again: the account can add it anew.
+    await phone.connect({ allowCloudBind: true });
+    expect(phone.card.security.capability).toBe(3);
+    await phone.meet.disconnect();
+  });
+
+  it("keeps an unbind cut off on the card pending, refuses to connect, and finishes it without the card", async () => {
+    const phone = await readyCard("SIMUNB000002");
+    await expect(
+      phone.coordinator.unbindDevice(phone.info, () => phone.meet.disconnect()),
+    ).rejects.toMatchObject({ code: "session_expired" });
+    expect([(await phone.host.readRecord(phone.scope))?.stage, phone.card.files.length]).toEqual([
+      "pendingUnbind",
+      2,
+    ]);
+    await expect(phone.connect()).rejects.toMatchObject({ code: "pending_unbind" });
+    await phone.meet.disconnect();
+
+    let ended = 0;
+    await phone.coordinator.unbindCloudOnly(
+      { sn: "SIMUNB000002" },
+      { beforeUnbind: async () => void ended++ },
+    );
+    // Not connected: the card and its recordings are untouched.
+    expect({
+      ended,
+      owned: await phone.owned(),
+      record: await phone.host.readRecord(phone.scope),
+      capability: phone.card.security.capability,
+      files: phone.card.files.length,
+    }).toEqual({ ended: 0, owned: false, record: null, capability: 3, files: 2 });
+  });
+
+  it("serialises unbinds and refuses a card that is not ready or has no key", async () => {
+    const phone = await readyCard("SIMUNB000003");
+    const first = phone.coordinator.unbindDevice(phone.info, async () => {});
+    const joined = phone.coordinator.unbindDevice(phone.info, async () => {});
+    const [other, cloud] = await Promise.allSettled([
+      phone.coordinator.unbindDevice({ sn: "SIMUNB000099" }, async () => {}),
+      phone.coordinator.unbindCloudOnly({ sn: "SIMUNB000003" }),
+    ]);
+    await Promise.all([first, joined]);
+    for (const refused of [other, cloud])
+      expect(refused).toMatchObject({
+        status: "rejected",
+        reason: { code: "connection_busy", message: "录音卡解绑正在进行，请稍后重试" },
+      });
+    // The key is gone: a second unbind has nothing to prove.
+    await expect(phone.coordinator.unbindDevice(phone.info, async () => {})).rejects.toMatchObject({
+      code: "missing_key",
+    });
+
+    const notReady = await readyCard("SIMUNB000004");
+    notReady.coordinator.invalidateSession();
+    await expect(notReady.coordinator.unbindDevice(notReady.info, async () => {})).rejects.toMatchObject({
+      code: "connection_required",
+    });
+    expect([notReady.card.files.length, await notReady.owned()]).toEqual([2, true]);
+    await notReady.meet.disconnect();
+  });
+});

@@ -1,0 +1,36 @@
+import { KelvoVoiceCardAuthHost } from "@kelvo/app/src/pages/voice_card/security/kelvo_voice_card_auth_host";
+import { VoiceCardConnectionCoordinator } from "@kelvo/app/src/pages/voice_card/security/voice_card_connection_coordinator";
+import { SpUtil } from "@kelvo/app/src/utils/sp_util";
+import { TesmoMeet } from "@kelvo/device";
+import { SimulatedVoiceCard } from "@kelvo/device/testing";
+import { MemorySecureStore, systemServices } from "@kelvo/platform";
+import { MemoryBleBus } from "@kelvo/platform/testing";
+
+/** A phone (its SDK, secure store and coordinator) and a secure card on one bus. */
+export function phoneAndCard(serial: string) {
+  const bus = new MemoryBleBus();
+  const card = new SimulatedVoiceCard(bus, { capability: 2, serial });
+  const meet = new TesmoMeet({
+    central: bus,
+    files: systemServices.instance.files,
+    internetProbe: async () => 204,
+  });
+  const secure = new MemorySecureStore();
+  const host = new KelvoVoiceCardAuthHost({
+    secure,
+    uid: () => String(SpUtil.getInt("uid", 0)),
+    environment: () => "testing",
+  });
+  const coordinator = new VoiceCardConnectionCoordinator({
+    device: meet,
+    host,
+    unsavedRecordings: async () => card.files.length,
+  });
+  const connect = async (
+    prepare: Parameters<VoiceCardConnectionCoordinator["prepareConnection"]>[1] = {},
+  ) => {
+    const info = await meet.connectItem(card.peripheral.device);
+    return coordinator.prepareConnection(info, prepare);
+  };
+  return { bus, card, meet, secure, host, coordinator, connect };
+}
