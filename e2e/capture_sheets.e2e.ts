@@ -325,6 +325,13 @@ describe("material added to a transcript sentence", () => {
             .some((line) => line.startsWith(`POST /voicenotes/mind/app/v1/notes/${meeting}/supplements`)),
         )
         .toBe(true);
+      // the refreshed transcript shows the photo under the sentence it was added to
+      const photo = detail.locator(".nt-sentence").first().locator(".nt-photo img");
+      await expect
+        .poll(() => photo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0))
+        .toBe(true);
+      await settled(page);
+      await saveShot(page, `capture-transcript-material-photo-${scheme}`);
       expect(pageErrors(page)).toEqual([]);
     },
   );

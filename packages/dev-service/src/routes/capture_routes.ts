@@ -27,6 +27,12 @@ function controlsOf(context: RouteContext): CaptureControls {
   return found;
 }
 
+/** Where an attachment the account uploaded can be read, or undefined for a file id it does not own. */
+export function uploadedAttachmentUrl(service: object, uid: number, fileId: string): string | undefined {
+  const file = controls.get(service)?.files.get(fileId);
+  return file && file.uid === uid ? file.url : undefined;
+}
+
 function captureRoute(
   method: Route["method"],
   path: string,

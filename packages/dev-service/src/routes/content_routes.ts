@@ -3,6 +3,7 @@ import { BadInput, reply } from "../http/reply";
 import type { Route, RouteContext } from "../http/route";
 import type { Json } from "../notes/note_json";
 import type { Account } from "../store/accounts";
+import { uploadedAttachmentUrl } from "./capture_routes";
 
 const V1 = "/voicenotes/mind/app/v1";
 const NOTES = `${V1}/notes`;
@@ -52,16 +53,24 @@ function noteKey(context: RouteContext): string {
   return `${(context.account as Account).uid}:${noteId}`;
 }
 
-function fileOf(value: Json): JsonObject {
+/** A moment's file; one named only by its id points at the account's upload of that id. */
+function fileOf(context: RouteContext, value: Json): JsonObject {
   const file = isObject(value) ? value : {};
+  const fileId = text(file, "file_id", { max: 200 });
+  const uploaded = uploadedAttachmentUrl(context.service, (context.account as Account).uid, fileId);
   return {
-    file_id: text(file, "file_id", { max: 200 }),
+    file_id: fileId,
     type: text(file, "type", { max: 20 }),
     name: text(file, "name", { max: 200 }),
-    url: text(file, "url", { max: 2000 }),
+    url: text(file, "url", { max: 2000 }) || (uploaded ?? ""),
     size: integer(file, "size"),
     ext: text(file, "ext", { max: 20 }),
   };
+}
+
+/** The supplements stored for one note of an account, or undefined when none were ever written. */
+export function storedSupplements(service: object, uid: number, noteId: number): Json[] | undefined {
+  return stores.get(service)?.supplements.get(`${uid}:${noteId}`);
 }
 
 const sproutsOf = (store: ContentStore, noteId: string) => store.sprouts.get(noteId) ?? [];
@@ -147,7 +156,7 @@ export const contentRoutes: readonly Route[] = [
         action_time: integer(body, "action_time"),
         content: text(body, "content"),
         summary: "",
-        files: list(body, "files").map(fileOf),
+        files: list(body, "files").map((file) => fileOf(context, file)),
       };
       store.moments.set(key, [...(store.moments.get(key) ?? []), moment]);
       return reply.ok(moment);
@@ -165,7 +174,7 @@ export const contentRoutes: readonly Route[] = [
       const moment = moments.find((m) => m.id === momentId);
       if (!moment) return reply.error(40404, "标记不存在");
       const files = list(body, "files")
-        .map(fileOf)
+        .map((file) => fileOf(context, file))
         .filter((file) => file.file_id !== "");
       if (files.length > 0) moment.files = files;
       if (body.content !== undefined && text(body, "content") !== "") moment.content = text(body, "content");
@@ -200,9 +209,10 @@ export const contentRoutes: readonly Route[] = [
       const added = list(body, "supplements").map((entry) => {
         const item = isObject(entry) ? entry : {};
         const fileId = requiredText(item, "file_id", { max: 200 });
+        const uploaded = uploadedAttachmentUrl(context.service, (context.account as Account).uid, fileId);
         return {
           type: "img",
-          url: `${context.service.origin()}${DOWNLOAD_PATH}/${encodeURIComponent(fileId)}`,
+          url: uploaded ?? `${context.service.origin()}${DOWNLOAD_PATH}/${encodeURIComponent(fileId)}`,
           action_time: integer(item, "action_time"),
         };
       });

@@ -14,6 +14,7 @@ import { isAudioNoteType } from "../notes/note_input";
 import { type Json, noteJson } from "../notes/note_json";
 import type { Account } from "../store/accounts";
 import type { NoteRecord } from "../store/notes";
+import { storedSupplements } from "./content_routes";
 import { silentMp3 } from "./recording_routes";
 
 const V1 = "/voicenotes/mind/app/v1";
@@ -166,21 +167,31 @@ function generatedTranscript(note: NoteRecord): JsonObject {
   return { sentence_list: sentences };
 }
 
-function originalOf(store: DetailStore, note: NoteRecord, optimized: boolean): Json {
-  const extra = extraOf(store, note.uid, note.id);
+function originalOf(context: RouteContext, note: NoteRecord, optimized: boolean): Json {
+  const extra = extraOf(storeOf(context), note.uid, note.id);
   if (optimized) return extra?.optimized ?? {};
+  // Photos added to sentences are kept with the note's content and travel with its transcript.
+  const supplements = storedSupplements(context.service, note.uid, note.id);
+  const withSupplements = (record: JsonObject) =>
+    supplements ? { ...record, resources: supplements } : record;
   if (extra?.original) {
     const original = { ...extra.original };
     if (isObject(original.content)) original.content = JSON.stringify(original.content);
-    return original;
+    return withSupplements(original);
   }
   const content = isAudioNoteType(note.noteType) ? JSON.stringify(generatedTranscript(note)) : note.content;
-  return { title: note.title, content, has_optimized_asr: false, quick_note: "", timeline_moments: [] };
+  return withSupplements({
+    title: note.title,
+    content,
+    has_optimized_asr: false,
+    quick_note: "",
+    timeline_moments: [],
+  });
 }
 
 /** A note's transcript record as GET original answers it, for the routes that edit it. */
 export function transcriptRecord(context: RouteContext, note: NoteRecord, optimized: boolean): JsonObject {
-  const record = originalOf(storeOf(context), note, optimized);
+  const record = originalOf(context, note, optimized);
   return isObject(record) ? record : {};
 }
 
@@ -282,7 +293,7 @@ function noteAnswer(context: RouteContext, note: NoteRecord | undefined, overrid
 
 function originalAnswer(context: RouteContext, note: NoteRecord | undefined): Reply {
   if (!note) return reply.error(...NOT_FOUND);
-  return reply.ok(originalOf(storeOf(context), note, context.query.get("show_opt_asr") === "true"));
+  return reply.ok(originalOf(context, note, context.query.get("show_opt_asr") === "true"));
 }
 
 /** One page of a note's appended notes, newest first, after "since_id" when given. */
@@ -431,7 +442,7 @@ export const noteDetailRoutes: readonly Route[] = [
     const found = await byShareId(context);
     if (!found) return reply.error(...NOT_FOUND);
     if ((found.extra?.shareScope ?? 0) === 0) return reply.error(...PRIVATE);
-    return reply.ok(originalOf(storeOf(context), found.note, context.query.get("show_opt_asr") === "true"));
+    return reply.ok(originalOf(context, found.note, context.query.get("show_opt_asr") === "true"));
   }),
   get(`${NOTES}/:noteId/children`, async (context) => {
     const note = await ownNote(context);

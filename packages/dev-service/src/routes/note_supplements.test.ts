@@ -1,0 +1,77 @@
+import { AppSettings } from "@kelvo/app/src/app_settings";
+import { OriginalResourceEntity } from "@kelvo/app/src/entities/original_resource_entity";
+import { requestNote } from "@kelvo/app/src/request/http/notes/request_note";
+import { RequestMeeting } from "@kelvo/app/src/request/http/request_meeting";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import {
+  connectApp,
+  endpointsOf,
+  settle,
+  signInBySms,
+  startTestService,
+  type TestService,
+} from "../testing/app_client";
+import { homeListControls } from "../testing/home_list_rig";
+
+let running: TestService;
+let meeting = "";
+let other = "";
+const contents = new Map<string, string>();
+
+async function resourcesOf(noteId: string) {
+  const outcome = await requestNote.noteOriginal(noteId);
+  if (!outcome.ok) throw new Error(outcome.message);
+  // the transcript still reads beside them
+  contents.set(noteId, contents.get(noteId) ?? outcome.result.content ?? "");
+  expect(outcome.result.content).toBe(contents.get(noteId));
+  return outcome.result.resources.map((resource) => [resource.type, resource.actionTime, resource.url]);
+}
+
+beforeAll(async () => {
+  running = await startTestService();
+  await connectApp(running.service.url);
+  // the material requests address the environment's main host, which is this service here
+  vi.spyOn(AppSettings, "current", "get").mockReturnValue(endpointsOf(running.service.url));
+  const { uid } = await signInBySms(running.service, "13200006601");
+  const seeded = (await homeListControls(running, { seed: { uid, count: 21 } })).seeded_note_ids as string[];
+  // the seed's meeting notes sit at every 18th place
+  meeting = seeded[18] ?? "";
+  other = seeded[11] ?? "";
+});
+
+afterAll(() => {
+  vi.restoreAllMocks();
+  return running.dispose();
+});
+
+describe("supplements with a note's transcript", () => {
+  it("a photo added at a sentence comes back with the transcript; a rewritten list replaces it", async () => {
+    expect(await resourcesOf(meeting)).toEqual([]);
+    const added = await settle((ok, fail) =>
+      RequestMeeting.appendResource(meeting, "pic-1", 4_000, ok, fail),
+    );
+    expect(added.ok).toBe(true);
+    const url = `${running.service.url}/storage/files/pic-1`;
+    expect(await resourcesOf(meeting)).toEqual([["img", 4_000, url]]);
+    await settle((ok, fail) => RequestMeeting.appendResource(meeting, "pic-2", 9_000, ok, fail));
+    expect((await resourcesOf(meeting)).map(([, at]) => at)).toEqual([4_000, 9_000]);
+    // another note of the account keeps its own (empty) list
+    expect(await resourcesOf(other)).toEqual([]);
+
+    const kept = [new OriginalResourceEntity({ type: "img", url, actionTime: 4_000 })];
+    await settle((ok, fail) => RequestMeeting.updateResource(meeting, kept, ok, fail));
+    expect(await resourcesOf(meeting)).toEqual([["img", 4_000, url]]);
+    await settle((ok, fail) => RequestMeeting.updateResource(meeting, [], ok, fail));
+    expect(await resourcesOf(meeting)).toEqual([]);
+  });
+
+  it("another account neither reads nor changes a note's supplements", async () => {
+    await settle((ok, fail) => RequestMeeting.appendResource(meeting, "mine", 1_000, ok, fail));
+    await signInBySms(running.service, "13200006602");
+    const foreign = await requestNote.noteOriginal(meeting);
+    expect(foreign.ok).toBe(false);
+    await settle((ok, fail) => RequestMeeting.appendResource(meeting, "theirs", 2_000, ok, fail));
+    await signInBySms(running.service, "13200006601");
+    expect((await resourcesOf(meeting)).map(([, at]) => at)).toEqual([1_000]);
+  });
+});
