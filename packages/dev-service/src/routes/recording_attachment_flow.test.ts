@@ -3,8 +3,10 @@ import { AttachmentEntity } from "@kelvo/app/src/entities/attachment_entity";
 import { NoteSentenceEntity } from "@kelvo/app/src/entities/note_original_entity";
 import { OriginalResourceEntity } from "@kelvo/app/src/entities/original_resource_entity";
 import { Global } from "@kelvo/app/src/global_const";
+import { KelvoNetworkCore } from "@kelvo/app/src/network/kelvo_network_core";
 import {
   DetailAttachmentCapture,
+  noteDetailMarkPickers,
   noteDetailMaterialPickers,
 } from "@kelvo/app/src/pages/ainote/meeting/attachments/detail_attachment_capture";
 import { LocalFilesUploadUtil } from "@kelvo/app/src/pages/ainote/meeting/attachments/local_files_upload_util";
@@ -15,10 +17,12 @@ import {
   sizeRefusal,
 } from "@kelvo/app/src/pages/ainote/meeting/attachments/recording_attachment_capture";
 import { addFileToSentence } from "@kelvo/app/src/pages/detail/original_text/transcript_materials";
+import { requestNote } from "@kelvo/app/src/request/http/notes/request_note";
 import { RequestMeeting } from "@kelvo/app/src/request/http/request_meeting";
 import { Routes } from "@kelvo/app/src/routes/routes";
 import { LocalFilesUtil } from "@kelvo/app/src/state/local_files_util";
 import { SpUtil } from "@kelvo/app/src/utils/sp_util";
+import { Method } from "@kelvo/assistant";
 import { AppRoute, loading, NavigatorState, systemServices, toasts } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -304,10 +308,55 @@ describe("photos added on the note detail page", () => {
     expect(shown).toContain("正在上传(2/2)");
     const stored = await supplementsOf(noteId);
     expect(stored.map((entry) => entry.action_time)).toEqual([4_000, 1]);
-    expect(stored[0]?.url).toMatch(/\/.+/);
+    // the supplement points at the uploaded file itself
+    expect((await fetch(stored[0]?.url ?? "")).status).toBe(200);
     // nothing is kept as a recording attachment, no working copy stays
     expect(await LocalFilesUtil.getAttachmentsByUuid(noteId)).toEqual([]);
     expect(await tempCopies()).toEqual([]);
+  });
+
+  it("the marks view's 重新上传 hands back the uploaded picture, which the moment then shows", async () => {
+    const noteId = "90021";
+    const pickers = noteDetailMarkPickers(new NavigatorState());
+    const created = await requestNote.createMoments(noteId, "", 3_000);
+    const momentId = String(created.ok ? created.result.id : "");
+    fakes.imagePicker.single = null;
+    expect(await pickers.pickPhoto(noteId)).toBeNull();
+    // the picker's JPEG copy has two bytes in front: the size fields sit two bytes early
+    const raw = new Uint8Array(64).fill(6);
+    new DataView(raw.buffer).setUint32(14, 320);
+    new DataView(raw.buffer).setUint32(18, 240);
+    fakes.imagePicker.single = await picked("new.jpg", raw);
+    const file = await pickers.pickPhoto(noteId);
+    expect(file?.fileName).toMatch(/\.jpg$/);
+    expect(file?.fileSize).toBeGreaterThan(0);
+    expect((await requestNote.updateMoments(noteId, momentId, file?.fileId ?? "", "")).ok).toBe(true);
+    // the timeline read later names the uploaded picture, which the service serves
+    const body = await new Promise<string>((resolve, reject) =>
+      KelvoNetworkCore.instance.requestNetwork(
+        Method.get,
+        `/voicenotes/mind/app/v1/notes/${noteId}/timeline`,
+        (_code, message) => reject(new Error(message)),
+        resolve,
+      ),
+    );
+    const moment = (JSON.parse(body).c.moments as { id: string; files: { url: string }[] }[]).find(
+      (entry) => entry.id === momentId,
+    );
+    const bytes = await (await fetch(moment?.files[0]?.url ?? "")).arrayBuffer();
+    expect(bytes.byteLength).toBe(file?.fileSize);
+  });
+
+  it("the marks view's 重新上传 of a document refuses other kinds and hands back nothing", async () => {
+    const pickers = noteDetailMarkPickers(new NavigatorState());
+    fakes.filePicker.willPick([{ name: "图.png", bytes: new Uint8Array(10).fill(1) }]);
+    expect(await pickers.pickDocument("90021")).toBeNull();
+    expect(toasts.instance.entries.get().map((entry) => entry.text)).toEqual([
+      "请选择 PDF、Word 或 PPT 文件",
+    ]);
+    fakes.filePicker.willPick([{ name: "纪要.pdf", bytes: new Uint8Array(500).fill(3) }]);
+    const file = await pickers.pickDocument("90021");
+    expect([file?.fileName, file?.fileSize, (file?.fileId ?? "") !== ""]).toEqual(["纪要.pdf", 500, true]);
   });
 
   it("a note that holds its ten images opens no picker", async () => {

@@ -28,7 +28,10 @@ import { NoteUtil } from "../../utils/note_util";
 import { Toast } from "../../utils/toast";
 import { EmptyPage } from "../../widgets/empty_page";
 import { ErrorPage } from "../../widgets/error_page";
-import { noteDetailMaterialPickers } from "../ainote/meeting/attachments/detail_attachment_capture";
+import {
+  noteDetailMarkPickers,
+  noteDetailMaterialPickers,
+} from "../ainote/meeting/attachments/detail_attachment_capture";
 import { AudioManager } from "../ainote/utils/audio_manager";
 import { FullScreenAppentNoteBlurPopup } from "../dialog_sheet/append_content_popup";
 import { BottomMenuByItemWidget, NoteDialog, ToolsDeleteNoteWidget } from "../dialog_sheet/note_menu_sheets";
@@ -171,6 +174,7 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
   const audio = useNoteDetailAudio(noteId, note, state.original);
   const [outline] = useState(() => new NoteDetailOutlineController());
   const materials = useMemo(() => noteDetailMaterialPickers(navigator), [navigator]);
+  const markPickers = useMemo(() => noteDetailMarkPickers(navigator), [navigator]);
   const [findText, setFindText] = useState("");
   const findInput = useRef<HTMLInputElement>(null);
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -475,6 +479,7 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
             onSeek={(ms) => seekFromLink(noteId, ms)}
             onContentChanged={(has) => controller.reportContent("marks", has, requestId, generation)}
             bottomPadding={24}
+            pickers={markPickers}
           />
         ) : (
           <QuickNoteWidget

@@ -1,7 +1,9 @@
 import { loading, type NavigatorState, type PickedFile } from "@kelvo/platform";
+import type { AttachmentEntity } from "../../../../entities/attachment_entity";
 import type { OriginalResourceEntity } from "../../../../entities/original_resource_entity";
 import { LocalFilesUtil } from "../../../../state/local_files_util";
 import { KelvoImagePicker } from "../../../../utils/kelvo_image_picker";
+import type { MarkUploadPickers, UploadedFile } from "../../../detail/marks/note_detail_mark_widget";
 import type { MaterialPickers } from "../../../detail/original_text/transcript_materials";
 import { AddPhotoSheet, type PhotoSourceChoice } from "./add_photo_sheet";
 import {
@@ -153,5 +155,29 @@ export function noteDetailMaterialPickers(navigator: NavigatorState): MaterialPi
       ),
     pickFile: (noteId, onUploaded) =>
       RecordingAttachmentCapture.handleFile(navigator, noteId, 0, (record) => onUploaded(record.fileId)),
+  };
+}
+
+/** The uploaded file a picker handed back, or null when it handed back none. */
+async function uploadedBy(pick: (keep: (record: AttachmentEntity) => void) => Promise<void>) {
+  let uploaded: UploadedFile | null = null;
+  await pick((record) => {
+    uploaded = {
+      fileName: record.fileName,
+      fileSize: record.fileSize,
+      url: record.url,
+      fileId: record.fileId,
+    };
+  });
+  return uploaded as UploadedFile | null;
+}
+
+/** The marks view's "重新上传": one gallery picture or one document, under the note's id at 0. */
+export function noteDetailMarkPickers(navigator: NavigatorState): MarkUploadPickers {
+  return {
+    pickPhoto: (noteId) =>
+      uploadedBy((keep) => RecordingAttachmentCapture.handlePhoto(navigator, noteId, 0, keep)),
+    pickDocument: (noteId) =>
+      uploadedBy((keep) => RecordingAttachmentCapture.handleFile(navigator, noteId, 0, keep)),
   };
 }
