@@ -47,6 +47,7 @@ import {
   useCurrentAgentId,
 } from "./widgets/composer_frame";
 import { OpeningTextQuote, SelectedShortcutsRow, TrainingCourseInputBorder } from "./widgets/composer_parts";
+import { useComposerKeyboardFocus } from "./widgets/keyboard_focus";
 import { RecordingOverlayView } from "./widgets/recording_overlay";
 import { SkillTextField, type SkillTextFieldHandle } from "./widgets/skill_text_field";
 
@@ -96,6 +97,8 @@ export interface InputBarProps {
   controller?: SkillTokenEditingController;
   /** Tap-to-open: a tap on the field opens what the host wants instead of the keyboard. */
   onTapInput?: (() => void) | undefined;
+  /** Focus the field after a switch to text mode (default true). */
+  autofocusOnTextMode?: boolean;
   /** The text field was tapped. */
   onTapBottomInput?: (() => void) | undefined;
 }
@@ -198,6 +201,15 @@ export function InputBar(props: InputBarProps) {
     boxRef,
     (props.style ?? InputBarStyle.defaultStyle).variant === "trainingCourse",
   );
+  const keys = useComposerKeyboardFocus({
+    field: fieldRef,
+    navigator,
+    route,
+    keyboardVisible: insets.inset > 0,
+    isTextMode: () => !bloc.isClosed && bloc.state.mode === "text",
+    isExpandedEditor: () => bloc.state.isExpandedEditor,
+    closePicker: () => mounted.current && setQuery(undefined),
+  });
   const context = () => ({ navigator, isMounted: () => mounted.current && navigator.top === route });
   const contextRef = useRef(context);
   contextRef.current = context;
@@ -287,8 +299,9 @@ export function InputBar(props: InputBarProps) {
     controller.clear();
     applyingEdit.current = false;
     setQuery(undefined);
+    keys.dismissKeyboard();
     bloc.add(new InputBarReset());
-  }, [bloc, controller, state]);
+  }, [bloc, controller, keys, state]);
 
   // voice input starts once the microphone is granted
   useEffect(() => {
@@ -317,7 +330,7 @@ export function InputBar(props: InputBarProps) {
     controller.insertSkill(name, label, range);
     applyingEdit.current = false;
     setQuery(undefined);
-    fieldRef.current?.focus();
+    keys.focusAfterFrame();
   };
 
   const pendingVersion = props.pendingSkillShortcutVersion ?? 0;
@@ -378,6 +391,11 @@ export function InputBar(props: InputBarProps) {
     fieldRef.current?.focus();
   };
 
+  const switchToVoice = () => {
+    keys.dismissKeyboard();
+    bloc.add(new ModeToggled());
+  };
+
   const send = () => {
     if (props.isAnswerStreaming) return;
     if (sendable(bloc.state)) bloc.add(new SendRequested());
@@ -427,7 +445,7 @@ export function InputBar(props: InputBarProps) {
     onContentSourceConfigChanged: props.onContentSourceConfigChanged,
   };
   const openAttachments = () => {
-    fieldRef.current?.blur?.();
+    keys.dismissKeyboard();
     void AttachmentPickerSheet.open(navigator, bloc, {
       ...pickerEntry,
       anchor: plusRef.current,
@@ -504,7 +522,8 @@ export function InputBar(props: InputBarProps) {
           hint={argbToCss(style.hintTextColor ?? colors.titleColor)}
           onSwitchToText={() => {
             bloc.add(new ModeToggled());
-            setTimeout(() => fieldRef.current?.focus(), 0);
+            if (props.autofocusOnTextMode !== false && !tapInput)
+              keys.focusAfterFrame(() => propsRef.current.autofocusOnTextMode !== false && !tapInput);
           }}
           streaming={props.isAnswerStreaming}
           action={
@@ -531,6 +550,8 @@ export function InputBar(props: InputBarProps) {
                   tapInput();
                   return;
                 }
+                // a blur closes the picker a little later, so a tap on it still lands
+                if (value) keys.onFocusChanged(true);
                 if (value) props.onTapBottomInput?.();
                 setFocused(value);
                 if (!value) setTimeout(() => mounted.current && setQuery(undefined), 150);
@@ -552,12 +573,7 @@ export function InputBar(props: InputBarProps) {
               </HoldToTalkGestureDetector>
             )}
             {!hasText && !props.isAnswerStreaming && (
-              <IconButton
-                label="语音输入"
-                icon="voice"
-                color={title}
-                onClick={() => bloc.add(new ModeToggled())}
-              />
+              <IconButton label="语音输入" icon="voice" color={title} onClick={switchToVoice} />
             )}
             {!hasText && showAction && actionButton}
           </div>
@@ -572,12 +588,7 @@ export function InputBar(props: InputBarProps) {
               />
               <span style={{ flex: 1 }} />
               {!hasText && !props.isAnswerStreaming && (
-                <IconButton
-                  label="语音输入"
-                  icon="voice"
-                  color={title}
-                  onClick={() => bloc.add(new ModeToggled())}
-                />
+                <IconButton label="语音输入" icon="voice" color={title} onClick={switchToVoice} />
               )}
               {showAction && actionButton}
             </div>

@@ -1,0 +1,177 @@
+import { AppRoute, appLifecycle, NavigatorState, NavigatorView, systemServices } from "@kelvo/platform";
+import { FakeAppLifecycle, FakeScreenMetrics, installFakeSystemServices } from "@kelvo/platform/testing";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SpUtil } from "../../../../../utils/sp_util";
+import { AssistantEngine } from "../../../bloc/assistant_engine";
+import { AssistantAgentManager } from "../../../services/assistant_agent_manager";
+import { InputBarBloc } from "../bloc/input_bar_bloc";
+import { InputBarInitialized } from "../bloc/input_bar_event";
+import { InputBar } from "../input_bar";
+import { ComposerKeyboardFocus, type KeyboardFocusHost } from "./keyboard_focus";
+
+let lifecycle: FakeAppLifecycle;
+let metrics: FakeScreenMetrics;
+beforeEach(() => {
+  installFakeSystemServices();
+  metrics = new FakeScreenMetrics();
+  systemServices.override({ screen: metrics });
+  lifecycle = new FakeAppLifecycle();
+  appLifecycle.override(lifecycle);
+  const prefs = new Map<string, unknown>([["voice_mode", true]]);
+  SpUtil.install(
+    async (key, _kind, defValue) => (prefs.has(key) ? prefs.get(key) : defValue) as never,
+    (key, value) => prefs.set(key, value.value),
+  );
+  AssistantEngine.install();
+  AssistantAgentManager.instance.switchTo("assistant", { rememberSelection: false });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function renderComposer() {
+  const bloc = new InputBarBloc({}, { shortcutAgentId: "assistant" });
+  bloc.add(new InputBarInitialized());
+  await vi.waitFor(() => expect(bloc.state.status).toBe("ready"));
+  const navigator = new NavigatorState();
+  const element = (
+    <InputBar
+      bloc={bloc}
+      isAnswerStreaming={false}
+      onStopAnswer={() => {}}
+      onSend={() => true}
+      messages={[]}
+    />
+  );
+  navigator.push(new AppRoute(() => element, { settings: { name: "/composer" } }));
+  render(<NavigatorView navigator={navigator} />);
+  await screen.findByTestId("input-bar");
+  return { bloc, navigator };
+}
+
+const field = () => screen.getByRole("textbox");
+const keyboard = (height: number) => {
+  metrics.keyboard = height;
+  act(() => window.dispatchEvent(new Event("resize")));
+};
+
+describe("the composer's keyboard and focus", () => {
+  it.each([
+    ["nothing in between", () => {}, true],
+    ["the app leaving", () => lifecycle.set("paused"), false],
+  ])("a switch to text focuses the field after the frame, with %s", async (_n, between, focuses) => {
+    await renderComposer();
+    vi.useFakeTimers({ toFake: ["requestAnimationFrame"] });
+    fireEvent.click(screen.getByLabelText("切换到键盘"));
+    act(between);
+    act(() => lifecycle.set("resumed"));
+    act(() => vi.advanceTimersToNextFrame());
+    expect(document.activeElement === field()).toBe(focuses);
+  });
+
+  it("a keyboard closed under the focused field takes the focus with it; one the field opened stays", async () => {
+    await renderComposer();
+    fireEvent.click(screen.getByLabelText("切换到键盘"));
+    act(() => field().focus());
+    keyboard(300);
+    expect(document.activeElement).toBe(field());
+    keyboard(0);
+    expect(document.activeElement).not.toBe(field());
+  });
+
+  it("switching to voice puts the keyboard away", async () => {
+    const { bloc } = await renderComposer();
+    fireEvent.click(screen.getByLabelText("切换到键盘"));
+    act(() => field().focus());
+    keyboard(300);
+    fireEvent.click(screen.getByLabelText("语音输入"));
+    expect(bloc.state.mode).toBe("voice");
+    expect(document.activeElement?.getAttribute("contenteditable")).toBeNull();
+  });
+});
+
+/** A view stand-in that records the keyboard requests. */
+function host(overrides: Partial<Record<keyof KeyboardFocusHost, boolean>> = {}) {
+  const hides: string[] = [];
+  const flags = {
+    fieldHasFocus: false,
+    otherEditorFocused: false,
+    canFocus: true,
+    isTextMode: true,
+    isExpandedEditor: false,
+    isRouteCurrent: true,
+    isResumed: true,
+    ...overrides,
+  };
+  const view: KeyboardFocusHost = {
+    fieldHasFocus: () => flags.fieldHasFocus,
+    otherEditorFocused: () => flags.otherEditorFocused,
+    canFocus: () => flags.canFocus,
+    isTextMode: () => flags.isTextMode,
+    isExpandedEditor: () => flags.isExpandedEditor,
+    isRouteCurrent: () => flags.isRouteCurrent,
+    isResumed: () => flags.isResumed,
+    closePicker: () => {},
+    unfocusField: () => {
+      flags.fieldHasFocus = false;
+    },
+    focusField: () => {
+      flags.fieldHasFocus = true;
+    },
+    hideKeyboard: () => void hides.push("hide"),
+    afterFrame: (callback) => callback(),
+  };
+  return { flags, view, hides };
+}
+
+describe("a keyboard that comes back by itself", () => {
+  it.each([
+    // focused with the keyboard up when the app left: on return with the field unfocused it is hidden
+    ["the field held it, now nothing does", {}, 1],
+    ["another editor holds it now", { otherEditorFocused: true }, 0],
+    ["the full-screen editor is open", { isExpandedEditor: true }, 0],
+    ["voice mode", { isTextMode: false }, 0],
+  ])("on return, %s", (_n, now, hides) => {
+    const { flags, view, hides: sent } = host({ fieldHasFocus: true });
+    const rules = new ComposerKeyboardFocus(view);
+    rules.onMetricsChanged(true);
+    rules.onLifecycle("inactive");
+    rules.onLifecycle("paused");
+    expect(rules.suppressKeyboardReopen).toBe(true);
+    flags.fieldHasFocus = false;
+    Object.assign(flags, now);
+    rules.onLifecycle("resumed");
+    expect(sent).toHaveLength(hides);
+    // another editor's keyboard is the user's: no later hide either
+    if ("otherEditorFocused" in now) expect(rules.suppressKeyboardReopen).toBe(false);
+  });
+
+  it("a keyboard the user dismissed reopening is hidden again; focusing the field lifts that", () => {
+    const { flags, view, hides } = host();
+    const rules = new ComposerKeyboardFocus(view);
+    rules.dismissKeyboard();
+    expect(hides).toHaveLength(1);
+    rules.onMetricsChanged(true);
+    expect(hides).toHaveLength(2);
+    rules.onMetricsChanged(false);
+    flags.fieldHasFocus = true;
+    rules.onFocusChanged(true);
+    rules.onMetricsChanged(true);
+    expect(hides).toHaveLength(2);
+    expect(rules.keyboardOpenedWhileFocused).toBe(true);
+  });
+
+  it("a page pushed over the composer drops a pending focus; detaching never suppresses", () => {
+    const { flags, view } = host();
+    const queue: (() => void)[] = [];
+    const rules = new ComposerKeyboardFocus({ ...view, afterFrame: (callback) => queue.push(callback) });
+    rules.focusAfterFrame();
+    rules.onRouteChanged(false);
+    for (const run of queue) run();
+    expect(flags.fieldHasFocus).toBe(false);
+    rules.suppressKeyboardReopen = true;
+    rules.onLifecycle("detached");
+    expect(rules.suppressKeyboardReopen).toBe(false);
+  });
+});
