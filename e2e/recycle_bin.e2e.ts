@@ -80,6 +80,15 @@ async function openRecycleBin(page: Page, opening: "edge swipe" | "button") {
     await drag(page, { x: 150, y: 420 }, 160, 0);
     expect(await page.getByTestId("home-drawer").count()).toBe(0);
     await drag(page, { x: 60, y: 420 }, 160, 0);
+    // On the open drawer a vertical drag is its list's scroll; a drag to the left closes it.
+    const drawer = page.getByTestId("home-drawer");
+    await drawer.waitFor();
+    await drag(page, { x: 200, y: 600 }, 0, -200);
+    await drag(page, { x: 200, y: 420 }, 60, 0);
+    expect(await drawer.count()).toBe(1);
+    await drag(page, { x: 260, y: 420 }, -160, 0);
+    await drawer.waitFor({ state: "detached" });
+    await drag(page, { x: 60, y: 420 }, 160, 0);
   }
   await page.getByTestId("home-drawer").getByRole("button", { name: "最近删除" }).click();
   const view = top(page).getByTestId("kelvo-web-view");

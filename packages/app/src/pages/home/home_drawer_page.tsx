@@ -30,7 +30,7 @@ import { HomeCaptureEntries } from "../ainote/capture/capture_entries";
 import { recordSheetState } from "../ainote/normal/nomal_record_note_sheet";
 import { stopRecordings } from "../ainote/stop_recordings";
 import { OpenEditor } from "../editor/open_editor";
-import { DrawerEdgeSwipe, leftSafeAreaInset } from "./drawer/drawer_edge_swipe";
+import { DrawerCloseDrag, DrawerEdgeSwipe, leftSafeAreaInset } from "./drawer/drawer_edge_swipe";
 import { SidebarPlacementLoader } from "./drawer/drawer_header_model";
 import { DrawerWidget } from "./drawer/drawer_widget";
 import { type HomeListData, useHomeListData } from "./list/home_note_list_state";
@@ -219,38 +219,52 @@ function SearchGlyph() {
   );
 }
 
-/** Opens the drawer from a drag that starts at the page's left edge; the page's own touches go on as they were. */
-function useDrawerEdgeSwipe(
+/**
+ * Opens the drawer from a drag that starts at the page's left edge and closes the open drawer by a
+ * drag to the left; the page's own touches go on as they were.
+ */
+function useDrawerDrags(
   page: RefObject<HTMLDivElement | null>,
   canOpen: () => boolean,
   open: () => void,
+  isOpen: () => boolean,
+  close: () => void,
 ) {
-  const latest = useRef({ canOpen, open });
-  latest.current = { canOpen, open };
+  const latest = useRef({ canOpen, open, isOpen, close });
+  latest.current = { canOpen, open, isOpen, close };
   useEffect(() => {
     const element = page.current;
     if (!element) return;
     const swipe = new DrawerEdgeSwipe(leftSafeAreaInset, () => latest.current.open());
+    const closing = new DrawerCloseDrag(() => latest.current.close());
     const left = () => element.getBoundingClientRect().left;
+    const end = () => {
+      swipe.end();
+      closing.end();
+    };
     const onStart = (event: TouchEvent) => {
       const touch = event.touches[0];
-      if (event.touches.length !== 1 || !touch) return swipe.end();
-      swipe.down(touch.clientX - left(), touch.clientY, latest.current.canOpen());
+      if (event.touches.length !== 1 || !touch) return end();
+      const x = touch.clientX - left();
+      const opened = latest.current.isOpen();
+      closing.down(x, touch.clientY, opened);
+      swipe.down(x, touch.clientY, !opened && latest.current.canOpen());
     };
     const onMove = (event: TouchEvent) => {
       const touch = event.touches[0];
-      if (touch) swipe.move(touch.clientX - left(), touch.clientY);
+      if (!touch) return;
+      swipe.move(touch.clientX - left(), touch.clientY);
+      closing.move(touch.clientX - left(), touch.clientY);
     };
-    const onEnd = () => swipe.end();
     element.addEventListener("touchstart", onStart, { passive: true });
     element.addEventListener("touchmove", onMove, { passive: true });
-    element.addEventListener("touchend", onEnd);
-    element.addEventListener("touchcancel", onEnd);
+    element.addEventListener("touchend", end);
+    element.addEventListener("touchcancel", end);
     return () => {
       element.removeEventListener("touchstart", onStart);
       element.removeEventListener("touchmove", onMove);
-      element.removeEventListener("touchend", onEnd);
-      element.removeEventListener("touchcancel", onEnd);
+      element.removeEventListener("touchend", end);
+      element.removeEventListener("touchcancel", end);
     };
   }, [page]);
 }
@@ -332,10 +346,12 @@ export function HomeDrawerPage(_props: { text: string }) {
   };
   const closeDrawer = () => state?.setDrawerOpen(false);
   // The edge drag opens the drawer as the scaffold does: no click report, that is the button's.
-  useDrawerEdgeSwipe(
+  useDrawerDrags(
     root,
     () => state !== undefined && view?.drawerOpen !== true && visible,
     () => state?.setDrawerOpen(true),
+    () => view?.drawerOpen === true,
+    closeDrawer,
   );
   const openSearch = () => {
     if (Global.isGuestUser()) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DrawerEdgeSwipe } from "./drawer_edge_swipe";
+import { DrawerCloseDrag, DrawerEdgeSwipe } from "./drawer_edge_swipe";
 
 type Point = readonly [number, number];
 
@@ -76,5 +76,69 @@ describe("the drawer's edge drag", () => {
     swipe.end();
     swipe.move(200, 300);
     expect(opened).toBe(1);
+  });
+});
+
+describe("closing the drawer by a drag", () => {
+  function closes(start: Point, moves: readonly Point[], isOpen = true): number {
+    let closed = 0;
+    const drag = new DrawerCloseDrag(() => {
+      closed += 1;
+    });
+    drag.down(start[0], start[1], isOpen);
+    for (const [x, y] of moves) drag.move(x, y);
+    drag.end();
+    return closed;
+  }
+
+  it.each<[string, Point, Point[], boolean, number]>([
+    [
+      "a drag to the left anywhere on the drawer closes it",
+      [300, 400],
+      [
+        [290, 401],
+        [240, 404],
+      ],
+      true,
+      1,
+    ],
+    ["a drag to the left on the scrim closes it", [360, 200], [[320, 200]], true, 1],
+    [
+      "a scroll of the drawer list stays a scroll",
+      [200, 400],
+      [
+        [198, 430],
+        [150, 440],
+      ],
+      true,
+      0,
+    ],
+    [
+      "a drag to the right leaves it open",
+      [200, 400],
+      [
+        [240, 400],
+        [120, 400],
+      ],
+      true,
+      0,
+    ],
+    ["a tap on a row does nothing", [200, 400], [[195, 401]], true, 0],
+    ["nothing while the drawer is closed", [300, 400], [[200, 400]], false, 0],
+  ])("%s", (_name, start, moves, isOpen, closed) => {
+    expect(closes(start, moves, isOpen)).toBe(closed);
+  });
+
+  it("closes once per drag", () => {
+    expect(
+      closes(
+        [300, 400],
+        [
+          [260, 400],
+          [200, 400],
+          [100, 400],
+        ],
+      ),
+    ).toBe(1);
   });
 });

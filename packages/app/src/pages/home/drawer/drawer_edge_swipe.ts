@@ -3,18 +3,57 @@ export const EDGE_DRAG_EXTRA = 100;
 /** Travel before a drag counts as horizontal or vertical. */
 const SLOP = 18;
 
+type Intent = "go" | "stop" | "wait";
+
+/** What a drag from `start` means so far: past the slop along `direction` (1 right, -1 left), anything else, or not yet. */
+function horizontalIntent(start: { x: number; y: number }, x: number, y: number, direction: 1 | -1): Intent {
+  const along = (x - start.x) * direction;
+  const dy = Math.abs(y - start.y);
+  if (dy > SLOP && dy >= Math.abs(along)) return "stop";
+  if (along > SLOP && along > dy) return "go";
+  return -along > SLOP ? "stop" : "wait";
+}
+
+/** One horizontal drag at a time: acts once when it passes the slop its way, gives up otherwise. */
+class HorizontalDrag {
+  private start: { x: number; y: number } | undefined;
+
+  constructor(
+    private readonly direction: 1 | -1,
+    private readonly act: () => void,
+  ) {}
+
+  begin(x: number, y: number, accepted: boolean): void {
+    this.start = accepted ? { x, y } : undefined;
+  }
+
+  move(x: number, y: number): void {
+    if (!this.start) return;
+    const intent = horizontalIntent(this.start, x, y, this.direction);
+    if (intent === "wait") return;
+    this.start = undefined;
+    if (intent === "go") this.act();
+  }
+
+  end(): void {
+    this.start = undefined;
+  }
+}
+
 /**
  * The drawer's edge drag: a finger that lands within the edge band and moves to the right more than
  * it moves up or down opens the drawer; one that goes vertical first is the list's scroll and is left
  * alone. Taps anywhere, the band included, are never taken.
  */
 export class DrawerEdgeSwipe {
-  private start: { x: number; y: number } | undefined;
+  private readonly drag: HorizontalDrag;
 
   constructor(
     private readonly leftInset: () => number,
-    private readonly open: () => void,
-  ) {}
+    open: () => void,
+  ) {
+    this.drag = new HorizontalDrag(1, open);
+  }
 
   get edgeWidth(): number {
     return this.leftInset() + EDGE_DRAG_EXTRA;
@@ -22,27 +61,42 @@ export class DrawerEdgeSwipe {
 
   /** `x` from the page's left edge; `canOpen` false while the drawer is open or the page is not ready. */
   down(x: number, y: number, canOpen: boolean): void {
-    this.start = canOpen && x >= 0 && x <= this.edgeWidth ? { x, y } : undefined;
+    this.drag.begin(x, y, canOpen && x >= 0 && x <= this.edgeWidth);
   }
 
   move(x: number, y: number): void {
-    const start = this.start;
-    if (!start) return;
-    const dx = x - start.x;
-    const dy = Math.abs(y - start.y);
-    if (dy > SLOP && dy >= Math.abs(dx)) {
-      this.start = undefined;
-    } else if (dx > SLOP && dx > dy) {
-      this.start = undefined;
-      this.open();
-    } else if (-dx > SLOP) {
-      this.start = undefined;
-    }
+    this.drag.move(x, y);
   }
 
   /** The finger lifted, a second one landed or the system took the touch. */
   end(): void {
-    this.start = undefined;
+    this.drag.end();
+  }
+}
+
+/**
+ * Closing the open drawer by a drag: anywhere on the drawer or its scrim, a finger that moves to the
+ * left more than up or down closes it; a vertical move first is the drawer list's scroll; taps stay
+ * the rows' and the scrim's own.
+ */
+export class DrawerCloseDrag {
+  private readonly drag: HorizontalDrag;
+
+  constructor(close: () => void) {
+    this.drag = new HorizontalDrag(-1, close);
+  }
+
+  /** `isOpen` false: the drag is the page's, not the drawer's. */
+  down(x: number, y: number, isOpen: boolean): void {
+    this.drag.begin(x, y, isOpen);
+  }
+
+  move(x: number, y: number): void {
+    this.drag.move(x, y);
+  }
+
+  end(): void {
+    this.drag.end();
   }
 }
 
