@@ -153,7 +153,7 @@ function installCardSync(platform: Platform, meet: TesmoMeet): void {
   sync.start();
   uploads.start();
   const prompts = installVoiceCardUpgrade(meet, sync);
-  installVoiceCardServices({ meet, coordinator, sync, uploads, prompts, wifi: platform.wifi });
+  installVoiceCardServices({ meet, coordinator, host, sync, uploads, prompts, wifi: platform.wifi });
   installFirmwareUpgrade({ meet, sync, uploads, accountId, environment });
   installRecordCardRetry(uploads);
   installVoiceCardLive(platform, meet, sync);

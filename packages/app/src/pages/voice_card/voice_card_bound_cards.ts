@@ -4,6 +4,63 @@ import { eventBus } from "../../eventbus/event_bus";
 import { VoiceCardAddEvent } from "../../eventbus/home_list_events";
 import { KelvoNetworkCore } from "../../network/kelvo_network_core";
 import { RequestUserInfo } from "../../request/http/request_user_info";
+import { SpUtil } from "../../utils/sp_util";
+import { installedVoiceCardServices } from "./voice_card_services";
+
+const CACHE_PREFIX = "voice_card_devices_v1_";
+const LIST_SCOPE_SN = "__card_list_scope__";
+const CACHED_KEYS = ["sn", "name", "device_id", "mac_address", "firmware_version", "tovik_type"];
+
+/** The account's cards as last listed, kept per account and environment across restarts. */
+export class VoiceCardBoundDevicesCache {
+  constructor(
+    private readonly read: (key: string) => string,
+    private readonly write: (key: string, value: string) => void,
+  ) {}
+
+  save(scopeKey: string, cards: readonly JsonObject[]): void {
+    const reduced = cards.map((card) =>
+      Object.fromEntries(
+        CACHED_KEYS.filter((key) => ["string", "number", "boolean"].includes(typeof card[key])).map((key) => [
+          key,
+          card[key],
+        ]),
+      ),
+    );
+    this.write(CACHE_PREFIX + scopeKey, JSON.stringify(reduced));
+  }
+
+  load(scopeKey: string): JsonObject[] {
+    try {
+      const value: unknown = JSON.parse(this.read(CACHE_PREFIX + scopeKey) || "[]");
+      return Array.isArray(value) ? value.filter(isJsonObject) : [];
+    } catch {
+      return [];
+    }
+  }
+}
+
+const cache = new VoiceCardBoundDevicesCache(
+  (key) => SpUtil.getString(key),
+  (key, value) => SpUtil.putString(key, value),
+);
+
+/** The key of the card list's scope (account and environment), or null while signed out. */
+function listScope(): string | null {
+  return installedVoiceCardServices()?.host.currentScope(LIST_SCOPE_SN)?.canonicalKey ?? null;
+}
+
+/** Warms the keys of the listed cards; failures are of no concern to the list. */
+export function prefetchKeysForCards(cards: readonly JsonObject[]): void {
+  const host = installedVoiceCardServices()?.host;
+  if (!host) return;
+  const serials = new Set<string>();
+  for (const card of cards) {
+    const sn = card.sn ?? card.device_sn;
+    if (typeof sn === "string" && sn.trim() !== "") serials.add(sn.trim());
+  }
+  if (serials.size > 0) void host.prefetchAuthKeys(serials).catch(() => {});
+}
 
 /** The cards bound to an account, as the service listed them last. */
 const boundCards = new Map<string, readonly JsonObject[]>();
@@ -23,6 +80,8 @@ export function cardInfoList(): readonly JsonObject[] {
  */
 export async function fetchCards(): Promise<readonly JsonObject[]> {
   const account = accountKey();
+  const scope = listScope();
+  const sameScope = () => accountKey() === account && listScope() === scope;
   const content = await new Promise<unknown>((resolve, reject) => {
     void KelvoNetworkCore.instance
       .requestData(
@@ -33,14 +92,16 @@ export async function fetchCards(): Promise<readonly JsonObject[]> {
       )
       .catch(reject);
   }).catch((error: unknown) => {
-    const cached = boundCards.get(account);
-    if (cached && accountKey() === account) return { items: cached };
+    const cached = boundCards.get(account) ?? (scope !== null ? cache.load(scope) : undefined);
+    if (cached && sameScope()) return { items: cached };
     throw error;
   });
-  if (accountKey() !== account) throw new Error("账号或环境已改变，请重新连接");
+  if (!sameScope()) throw new Error("账号或环境已改变，请重新连接");
   const items =
     isJsonObject(content) && Array.isArray(content.items) ? content.items.filter(isJsonObject) : [];
   boundCards.set(account, items);
+  if (scope !== null) saveQuietly(scope, items);
+  if (sameScope()) prefetchKeysForCards(items);
   return items;
 }
 
@@ -51,5 +112,15 @@ export function addCard(card: JsonObject): void {
   const sn = String(card.sn ?? "");
   if (sn !== "" && known.some((item) => String(item.sn ?? "") === sn)) return;
   boundCards.set(account, [...known, card]);
+  const scope = listScope();
+  if (scope !== null) saveQuietly(scope, boundCards.get(account) ?? []);
   eventBus.fire(new VoiceCardAddEvent());
+}
+
+function saveQuietly(scope: string, cards: readonly JsonObject[]): void {
+  try {
+    cache.save(scope, cards);
+  } catch {
+    // The cache only serves a failed listing; the list itself is kept in memory.
+  }
 }

@@ -3,12 +3,15 @@ import { FacilityNotInstalledError, type NavigatorState, type WifiControl } from
 import type { RecordCardSyncManager } from "../../services/voice_upload/record_card_sync_manager";
 import type { VoiceCardUpgradePrompts } from "../../services/voice_upload/voice_card_upgrade_prompts";
 import type { VoiceCardUploadWorker } from "../../services/voice_upload/voice_card_upload_worker";
+import type { KelvoVoiceCardAuthHost } from "./security/kelvo_voice_card_auth_host";
 import type { VoiceCardConnectionCoordinator } from "./security/voice_card_connection_coordinator";
 
 /** The card's connection gate, its sync and its upload queue, as the composition root made them. */
 export interface VoiceCardServices {
   readonly meet: TesmoMeet;
   readonly coordinator: VoiceCardConnectionCoordinator;
+  /** Account scopes, stored keys and the card's service requests. */
+  readonly host: KelvoVoiceCardAuthHost;
   readonly sync: RecordCardSyncManager;
   readonly uploads: VoiceCardUploadWorker;
   /** The upgrade prompts; a page passes its navigator and whether it is still on screen. */

@@ -3,6 +3,7 @@ import type { JsonObject, SecureStore } from "@kelvo/platform";
 import { contentObject, runNoteRequest } from "../../../request/http/notes/request_frame";
 import { base64UrlOfText } from "../../../services/voice_upload/durable_records";
 import { kelvoVoiceCardScopeKey } from "../../../services/voice_upload/voice_card_scope";
+import { VoiceCardAuthKeyPrefetcher } from "./voice_card_auth_key_prefetcher";
 import {
   decodeAuthRecord,
   encodeAuthRecord,
@@ -72,6 +73,16 @@ function optionalBool(content: JsonObject, key: string, error: string): boolean 
 
 /** The app's auth host: records in secure storage, card requests to the notes service. */
 export class KelvoVoiceCardAuthHost implements VoiceCardAuthHost {
+  /** Cards whose binding is being released: no key is fetched for them meanwhile. */
+  private readonly releasing = new Set<string>();
+  private readonly prefetcher = new VoiceCardAuthKeyPrefetcher({
+    resolve: (sn) => {
+      const scope = this.currentScope(sn);
+      return scope && !this.releasing.has(scope.canonicalKey) ? scope : null;
+    },
+    fetcher: async (scope) => readServerCredential(await this.post(scope, "/devices/auth-key", {})),
+  });
+
   constructor(private readonly options: KelvoAuthHostOptions) {}
 
   currentScope(sn: string): VoiceCardAuthScope | null {
@@ -113,9 +124,14 @@ export class KelvoVoiceCardAuthHost implements VoiceCardAuthHost {
     throw new VoiceCardSecurityException("storage_delete_failed", "无法清除录音卡凭据，请稍后重试");
   }
 
-  async fetchAuthKey(scope: VoiceCardAuthScope): Promise<VoiceCardAuthCredential> {
-    const content = await this.post(scope, "/devices/auth-key", {});
-    return readServerCredential(content);
+  /** The card's key from the service; a fetch of the same card already running is joined. */
+  fetchAuthKey(scope: VoiceCardAuthScope): Promise<VoiceCardAuthCredential> {
+    return this.prefetcher.fetch(scope);
+  }
+
+  /** Warms the keys of the account's cards (two requests at a time); never fails. */
+  prefetchAuthKeys(serials: Iterable<string>): Promise<void> {
+    return this.prefetcher.prefetch(serials);
   }
 
   async precheckBind(scope: VoiceCardAuthScope): Promise<VoiceCardBindPrecheck> {
@@ -146,10 +162,17 @@ export class KelvoVoiceCardAuthHost implements VoiceCardAuthHost {
   }
 
   async unbindCloud(scope: VoiceCardAuthScope, info: Readonly<Record<string, unknown>>): Promise<void> {
-    const content = await this.post(scope, "/devices/unbind", {
-      mac_address: text(info.mac_address ?? info.deviceNumber),
-    });
-    if (content.ok !== true) throw new SyntaxError("Invalid device unbinding response");
+    this.releasing.add(scope.canonicalKey);
+    this.prefetcher.invalidateScope(scope);
+    try {
+      const content = await this.post(scope, "/devices/unbind", {
+        mac_address: text(info.mac_address ?? info.deviceNumber),
+      });
+      if (content.ok !== true) throw new SyntaxError("Invalid device unbinding response");
+    } finally {
+      this.prefetcher.invalidateScope(scope);
+      this.releasing.delete(scope.canonicalKey);
+    }
   }
 
   async isOwnedByCurrentAccount(scope: VoiceCardAuthScope): Promise<boolean> {
