@@ -107,8 +107,16 @@ describe.each([
     await expect.poll(() => asked.textContent()).toContain("整理本周工作");
     await expect.poll(() => field.textContent()).toBe("");
 
+    // a send puts the keyboard away; a tap on the empty field (its hold-to-talk cover) brings it back
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label")))
+      .not.toBe("输入框");
+    await page.getByTestId("ombri_input_hold_to_talk").click();
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label")))
+      .toBe("输入框");
+
     // the full-screen editor: cancel keeps the text and closes; done writes it back
-    await field.click();
     await page.keyboard.type("一段很长的问题");
     await page.getByLabel("全屏编辑").click();
     await page.getByTestId("fullscreen-editor").waitFor();
