@@ -104,6 +104,20 @@ describe("a playback-audio recording", () => {
     expect(String(built?.tencent)).not.toMatch(/secretKey|secretID|token|appID/);
   });
 
+  it("names the file-size line and a failed duration write, and goes on recording", async () => {
+    await start();
+    vi.spyOn(DatabaseManager.instance, "updateTask").mockRejectedValue(new Error("disk full"));
+    await play(6);
+    const entries = await rig.logEntries();
+    const sizes = entries.filter((entry) => entry.action === "file_size");
+    expect(sizes.length).toBeGreaterThan(0);
+    expect(String(sizes[0]?.tips)).toMatch(/^PCM文件大小：\d+\.\d{2} kb$/);
+    const failed = entries.filter((entry) => entry.action === "duration_update_error");
+    expect(failed.length).toBeGreaterThan(1);
+    expect(failed[0]).toMatchObject({ tips: "更新录音时长失败", msg: "disk full" });
+    expect(session.isProcessing).toBe(true);
+  });
+
   it("logs the capture's keep-alive notes with what it said", async () => {
     await start();
     capture.emitState({ type: "screenRecordKeepAlive", reason: "background" });

@@ -28,6 +28,7 @@ export const INTERNAL_PROFILE: GroupRecordProfile = {
   successEvent: (uuid) => new InternalAsrSuccessEvent(uuid),
   syncAfterSave: true,
   namedRecognitionSteps: true,
+  namedFileSteps: true,
 };
 
 /** Playback sound missing this long is checked (when the service asks for the check). */

@@ -56,6 +56,8 @@ export interface LiveRecordingPorts {
 export interface LiveSessionProfile extends RecognitionProfile {
   /** Analytics event of the session's own lines. */
   readonly eventName: string;
+  /** The file-size and duration-write lines carry their action names ("file_size", "duration_update_error"). */
+  readonly namedFileSteps?: boolean;
   readonly filePrefix: RecordingFilePrefix;
 }
 
@@ -348,6 +350,12 @@ export abstract class LiveRecordSession implements LiveRecordingHost {
         await DatabaseManager.instance.updateTask(task);
       } catch (error) {
         debugLog(`[NomalRecord] duration write failed error=${errorMessage(error)}`);
+        if (this.profile.namedFileSteps)
+          this.logEntry({
+            action: "duration_update_error",
+            tips: "更新录音时长失败",
+            msg: errorMessage(error),
+          });
       }
     });
   }
@@ -373,7 +381,11 @@ export abstract class LiveRecordSession implements LiveRecordingHost {
       if (!(await files.exists(path))) return;
       const size = ((await files.readBytes(path)).length / 1024).toFixed(2);
       if (!this.isCurrentFile(uuid, path, generation)) return;
-      this.logEntry({ seconds: `${s} 秒`, tips: `PCM文件大小：${size} kb` });
+      this.logEntry({
+        ...(this.profile.namedFileSteps ? { action: "file_size" } : {}),
+        seconds: `${s} 秒`,
+        tips: `PCM文件大小：${size} kb`,
+      });
       if (this.lastPcmSizeText !== "" && this.lastPcmSizeText === size) {
         void this.capture.checkRecordingAudio("file_stalled", 5_000);
       } else {
