@@ -56,8 +56,6 @@ export interface LiveRecordingPorts {
 export interface LiveSessionProfile extends RecognitionProfile {
   /** Analytics event of the session's own lines. */
   readonly eventName: string;
-  /** The file-size and duration-write lines carry their action names ("file_size", "duration_update_error"). */
-  readonly namedFileSteps?: boolean;
   readonly filePrefix: RecordingFilePrefix;
 }
 

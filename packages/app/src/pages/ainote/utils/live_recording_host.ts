@@ -104,6 +104,8 @@ export interface RecognitionProfile {
   readonly hiddenTime: boolean;
   /** The recogniser's log lines carry their step names ("asr_begin", "volc_error"…), and the waits are logged. */
   readonly namedRecognitionSteps?: boolean;
+  /** The recording file's lines carry their action names ("file_size", "duration_update_error"). */
+  readonly namedFileSteps?: boolean;
 }
 
 export type ErrorListener = (code: number, message: string) => void;
