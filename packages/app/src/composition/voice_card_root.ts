@@ -132,6 +132,8 @@ function installCardSync(platform: Platform, meet: TesmoMeet): void {
   meet.messages.listen((message) => {
     if (message.type === "out") coordinator.invalidateSession();
   });
+  // Another account or environment in the preferences ends the card session proved for the old one.
+  SpUtil.accountScopeHook = () => coordinator.invalidateSession();
   // Relayed here rather than by a pill, so the app hears the link whichever page is open.
   relayCardLinkEvents(meet, (event) => eventBus.fire(event));
   sync.firmwareGateChanges.listen((change) =>
