@@ -56,12 +56,7 @@
         h("b", { text: d.getDate() }),
         h("span", { text: WEEKDAYS[d.getDay()] }),
       ),
-      h(
-        "span",
-        { class: "row-main" },
-        h("p", { class: "row-title", text: d.getMonth() + 1 + "月" + d.getDate() + "日的日记" }),
-        h("p", { class: "row-sub", text: line }),
-      ),
+      K.rowText(d.getMonth() + 1 + "月" + d.getDate() + "日的日记", line),
       report.is_read ? null : h("span", { class: "dot", "aria-label": "未读" }),
       K.icon("chevron", "chevron"),
     );
@@ -250,17 +245,9 @@
               var row = h(
                 "div",
                 { class: "row memory-row", "data-memory": item.id },
-                h(
-                  "button",
-                  {
-                    type: "button",
-                    class: "row-main plain",
-                    onclick: () => {
-                      K.open(
-                        "zefraapp://app/noteDetail?noteId=" + encodeURIComponent(item.source_note.note_id),
-                      );
-                    },
-                  },
+                K.linkRow(
+                  "row-main plain",
+                  "zefraapp://app/noteDetail?noteId=" + encodeURIComponent(item.source_note.note_id),
                   h("p", { class: "row-title", text: item.text }),
                   h("p", {
                     class: "row-sub",
@@ -323,23 +310,11 @@
           items.length === 0
             ? h("p", { class: "end", text: "这个分类还没有知识库" })
             : items.map((item) =>
-                h(
-                  "button",
-                  {
-                    type: "button",
-                    class: "card square-card",
-                    onclick: () => {
-                      K.open("zefraapp://aiVorn/knowledgeSquareDetail?id=" + encodeURIComponent(item.id));
-                    },
-                  },
+                K.linkRow(
+                  "card square-card",
+                  "zefraapp://aiVorn/knowledgeSquareDetail?id=" + encodeURIComponent(item.id),
                   h("span", { class: "cover", text: item.name.charAt(0) }),
-                  h(
-                    "span",
-                    { class: "row-main" },
-                    h("p", { class: "row-title", text: item.name }),
-                    h("p", { class: "row-sub", text: item.intro }),
-                    h("p", { class: "meta", text: item.owner + " · " + item.notes + " 篇笔记" }),
-                  ),
+                  K.rowText(item.name, item.intro, item.owner + " · " + item.notes + " 篇笔记"),
                 ),
               ),
         );

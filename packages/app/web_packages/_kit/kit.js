@@ -28,6 +28,20 @@
   K.toast = (msg) => K.call("action.toast", { msg: msg });
   /** Opens an in-app link ("zefraapp://…") as a page of its own. */
   K.open = (url) => K.call("jump.zfURL", { zfURL: url });
+
+  /** A row that opens `url` in the app when tapped. */
+  K.linkRow = (cls, url, ...children) =>
+    K.h("button", { type: "button", class: cls, onclick: () => K.open(url) }, children);
+
+  /** A row's text column: its title, then its further line and its small print when given. */
+  K.rowText = (title, sub, meta) =>
+    K.h(
+      "span",
+      { class: "row-main" },
+      K.h("p", { class: "row-title", text: title }),
+      sub !== undefined && K.h("p", { class: "row-sub", text: sub }),
+      meta !== undefined && K.h("p", { class: "meta", text: meta }),
+    );
   K.close = () => K.call("action.close", {});
 
   K.api = "/zfbrain/ravo/app/v1/pages";

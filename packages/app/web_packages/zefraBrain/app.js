@@ -65,15 +65,9 @@
           "div",
           { class: "row todo-row" + (todo.status === "done" ? " done" : ""), "data-todo": todo.id },
           checkButton(todo, refresh),
-          h(
-            "button",
-            {
-              type: "button",
-              class: "row-main plain",
-              onclick: () => {
-                K.open("zefraapp://zefraBrain/todayFocusDetail?id=" + encodeURIComponent(todo.id));
-              },
-            },
+          K.linkRow(
+            "row-main plain",
+            "zefraapp://zefraBrain/todayFocusDetail?id=" + encodeURIComponent(todo.id),
             h("p", { class: "row-title", text: todo.title }),
             h("p", { class: "row-sub", text: "来自「" + todo.source_note.title + "」" }),
           ),
@@ -462,22 +456,11 @@
             "div",
             { class: "list" },
             items.map((skill) =>
-              h(
-                "button",
-                {
-                  type: "button",
-                  class: "row skill-row",
-                  onclick: () => {
-                    K.open("zefraapp://zefraBrain/expertSkillDetail?id=" + encodeURIComponent(skill.id));
-                  },
-                },
+              K.linkRow(
+                "row skill-row",
+                "zefraapp://zefraBrain/expertSkillDetail?id=" + encodeURIComponent(skill.id),
                 h("span", { class: "avatar", text: skill.name.charAt(0) }),
-                h(
-                  "span",
-                  { class: "row-main" },
-                  h("p", { class: "row-title", text: skill.name }),
-                  h("p", { class: "row-sub", text: skill.intro }),
-                ),
+                K.rowText(skill.name, skill.intro),
                 h("span", { class: "chip", text: skill.tag }),
               ),
             ),
@@ -520,7 +503,7 @@
                     ask(prompt);
                   },
                 },
-                h("span", { class: "row-main" }, h("p", { class: "row-title", text: prompt })),
+                K.rowText(prompt),
                 K.icon("chevron", "chevron"),
               ),
             ),
