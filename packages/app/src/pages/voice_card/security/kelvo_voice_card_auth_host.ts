@@ -10,6 +10,7 @@ import {
   readServerCredential,
   type VoiceCardAuthCredential,
   type VoiceCardAuthRecord,
+  type VoiceCardAuthScope,
   VoiceCardSecurityException,
 } from "./voice_card_security_records";
 
@@ -17,13 +18,6 @@ const V1 = "/voicenotes/mind/app/v1";
 const AUTH_PREFIX = "voice_card_auth_v1_";
 
 /** The signed-in account, environment and card one auth record belongs to. */
-export interface VoiceCardAuthScope {
-  readonly environment: string;
-  readonly uid: string;
-  readonly sn: string;
-  /** The device scope text of the card. */
-  readonly canonicalKey: string;
-}
 
 export interface VoiceCardBindPrecheck {
   readonly canBind: boolean;

@@ -1,8 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { VoiceCardBoundDevicesCache } from "../voice_card_bound_cards";
-import type { VoiceCardAuthScope } from "./kelvo_voice_card_auth_host";
 import { PREFETCH_FRESH_MS, VoiceCardAuthKeyPrefetcher } from "./voice_card_auth_key_prefetcher";
-import type { VoiceCardAuthCredential } from "./voice_card_security_records";
+import type { VoiceCardAuthCredential, VoiceCardAuthScope } from "./voice_card_security_records";
 
 /** A prefetcher whose fetches wait until released, with the account switchable and the clock moved by hand. */
 function rig() {

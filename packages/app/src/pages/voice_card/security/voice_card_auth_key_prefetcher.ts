@@ -1,5 +1,8 @@
-import type { VoiceCardAuthScope } from "./kelvo_voice_card_auth_host";
-import { type VoiceCardAuthCredential, VoiceCardSecurityException } from "./voice_card_security_records";
+import {
+  type VoiceCardAuthCredential,
+  type VoiceCardAuthScope,
+  VoiceCardSecurityException,
+} from "./voice_card_security_records";
 
 /** A card fetched this recently is not warmed again. */
 export const PREFETCH_FRESH_MS = 300_000;

@@ -1,11 +1,12 @@
 import type { DeviceMessage, TesmoMeet } from "@kelvo/device";
-import type { VoiceCardAuthHost, VoiceCardAuthScope } from "./kelvo_voice_card_auth_host";
+import type { VoiceCardAuthHost } from "./kelvo_voice_card_auth_host";
 import {
   confirmServerCredential,
   DEFAULT_AUTH_RECORD,
   effectiveKey,
   SESSION_EXPIRED,
   type VoiceCardAuthRecord,
+  type VoiceCardAuthScope,
   VoiceCardSecurityException,
 } from "./voice_card_security_records";
 

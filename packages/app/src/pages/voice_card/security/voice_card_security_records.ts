@@ -119,3 +119,12 @@ export function decodeAuthRecord(text: string): VoiceCardAuthRecord {
     deviceUnbound: value.deviceUnbound === true,
   };
 }
+
+/** Whose card a record or key belongs to: the environment, the account and the card. */
+export interface VoiceCardAuthScope {
+  readonly environment: string;
+  readonly uid: string;
+  readonly sn: string;
+  /** The device scope text of the card. */
+  readonly canonicalKey: string;
+}
