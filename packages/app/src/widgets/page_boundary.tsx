@@ -1,7 +1,7 @@
 import { Component, type ReactNode, Suspense } from "react";
 import { ErrorPage } from "./error_page";
+import { PageScaffold } from "./page_scaffold";
 import { PageToastScope } from "./page_toast";
-import { TitledPage } from "./titled_page";
 
 function PageLoading() {
   return <div className="kelvo-page" aria-busy="true" />;
@@ -21,12 +21,12 @@ class PageErrorBoundary extends Component<{ children: ReactNode }, { failed: boo
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <TitledPage title="页面加载失败">
+      <PageScaffold title="页面加载失败">
         <ErrorPage
           errorText="页面暂时打不开，请检查网络后重试"
           onRetry={() => this.setState({ failed: false })}
         />
-      </TitledPage>
+      </PageScaffold>
     );
   }
 }

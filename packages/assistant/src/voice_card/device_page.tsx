@@ -1,7 +1,7 @@
 import { argbToCss } from "@kelvo/platform";
 import { type ReactNode, useEffect, useState } from "react";
 import { useThemeExtension } from "../utils/theme_utils";
-import { ModulePage } from "../widgets/module_page";
+import { ModuleScaffold } from "../widgets/module_scaffold";
 import { ZfImage } from "../widgets/zf_image";
 import "../utils/spinner.css";
 
@@ -182,9 +182,9 @@ export function DevicePage() {
     };
   }, [bloc]);
   return (
-    <ModulePage title="我的设备" actions={[<PlusButton key="add" />]}>
+    <ModuleScaffold title="我的设备" actions={[<PlusButton key="add" />]}>
       <DeviceView state={state} />
-    </ModulePage>
+    </ModuleScaffold>
   );
 }
 

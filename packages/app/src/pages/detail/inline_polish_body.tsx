@@ -4,7 +4,7 @@ import type { NoteItemEntity } from "../../entities/note_item_entity";
 import { RequestNote } from "../../request/http/notes/request_note";
 import { useSafeState } from "../../utils/safe_set_state";
 import { ErrorPage } from "../../widgets/error_page";
-import { TitledPage } from "../../widgets/titled_page";
+import { PageScaffold } from "../../widgets/page_scaffold";
 import type { PolishKind } from "../ainote/polish/polish_kind";
 import { UnifiedPolishView } from "../ainote/unified_polish_widget/unified_polish_view";
 import { LoadingPolishPage } from "../loading/loading_polish_page";
@@ -26,7 +26,7 @@ export function InlinePolishBody({ noteId: initialNoteId, polishUuid, polishKind
   const [noteId, setNoteId] = useState(initialNoteId);
   const [polishing, setPolishing] = useState(true);
   return (
-    <TitledPage title="笔记详情">
+    <PageScaffold title="笔记详情">
       {polishing ? (
         <UnifiedPolishView
           uuid={polishUuid}
@@ -41,7 +41,7 @@ export function InlinePolishBody({ noteId: initialNoteId, polishUuid, polishKind
       ) : (
         <GeneratedNote noteId={noteId} />
       )}
-    </TitledPage>
+    </PageScaffold>
   );
 }
 

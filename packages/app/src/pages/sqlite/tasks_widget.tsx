@@ -7,7 +7,7 @@ import type { Task } from "../../database/task";
 import type { TaskDao } from "../../database/task_dao";
 import { openTaskDatabase } from "../../database/task_database";
 import { Toast } from "../../utils/toast";
-import { TitledPage } from "../../widgets/titled_page";
+import { PageScaffold } from "../../widgets/page_scaffold";
 import { TaskListCell } from "./task_list_cell";
 
 /** Opens the page's own database object (the file is already at the current version). */
@@ -65,8 +65,8 @@ export function TasksWidget({ title, openDao = openOwnTaskDao }: { title: string
     );
   }
   return (
-    <TitledPage title={title}>
+    <PageScaffold title={title}>
       <TasksListView rows={dao.findAllTasksAsStream()} onRegenerate={regenerate} />
-    </TitledPage>
+    </PageScaffold>
   );
 }

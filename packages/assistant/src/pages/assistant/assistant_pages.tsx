@@ -1,7 +1,7 @@
 import { argbToCss, type NavigatorState, useBlocState, useNavigator, useRoute } from "@kelvo/platform";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { useThemeExtension } from "../../utils/theme_utils";
-import { ModulePage } from "../../widgets/module_page";
+import { ModuleScaffold } from "../../widgets/module_scaffold";
 import { useAgentListRevision } from "./agent_list_revision";
 import type { AssistantBloc } from "./bloc/assistant_bloc";
 import { AssistantAgentManager } from "./services/assistant_agent_manager";
@@ -46,7 +46,7 @@ export function AssistantHistoryPage(props: AssistantHistoryPageProps) {
     </button>
   );
   return (
-    <ModulePage title="对话记录" flush actions={[searchHistory]}>
+    <ModuleScaffold title="对话记录" flush actions={[searchHistory]}>
       <AssistantHistoryListView
         mode="settingsPush"
         from={props.from}
@@ -55,7 +55,7 @@ export function AssistantHistoryPage(props: AssistantHistoryPageProps) {
         chatType={props.chatType}
         currentSessionId={props.sessionId}
       />
-    </ModulePage>
+    </ModuleScaffold>
   );
 }
 
@@ -110,7 +110,7 @@ export function AssistantMenuPage(props: AssistantMenuPageProps) {
   useAgentListRevision(props.agentListRevision);
   return (
     <div data-testid="assistant-menu" style={{ position: "relative", height: "100%" }}>
-      <ModulePage title="菜单" flush>
+      <ModuleScaffold title="菜单" flush>
         <AssistantHistoryListView
           mode="drawer"
           from={props.from}
@@ -172,7 +172,7 @@ export function AssistantMenuPage(props: AssistantMenuPageProps) {
           }}
           onSessionDeleted={props.onSessionDeleted}
         />
-      </ModulePage>
+      </ModuleScaffold>
       <button
         type="button"
         onClick={() => {

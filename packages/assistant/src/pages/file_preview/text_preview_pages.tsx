@@ -1,6 +1,6 @@
 import { useNavigator } from "@kelvo/platform";
 import { type MouseEvent, useCallback } from "react";
-import { ModulePage, type ModulePageFrame } from "../../widgets/module_page";
+import { type ModulePageFrame, ModuleScaffold } from "../../widgets/module_scaffold";
 import { AssistantMarkdownWidget } from "../assistant/widgets/chat/assistant_markdown_widget";
 import { confirmAndOpenPreviewLink } from "./preview_link";
 import { decodeTxt, splitContent } from "./txt/txt_decode";
@@ -41,7 +41,7 @@ export function TxtPreviewPage({ title, url, filePath, frame }: TextPreviewProps
   const { loaded, retry } = useTextFile(url, filePath, "TXT");
   const chunks = loaded.status === "content" && loaded.data !== undefined ? splitContent(loaded.data) : [];
   return (
-    <ModulePage title={title} {...frame}>
+    <ModuleScaffold title={title} {...frame}>
       <div data-testid="txt-preview" style={{ padding: "16px 4px", fontSize: 16, lineHeight: 1.5 }}>
         <PreviewState loaded={loaded} retry={retry} />
         {chunks.map((chunk, index) => (
@@ -54,7 +54,7 @@ export function TxtPreviewPage({ title, url, filePath, frame }: TextPreviewProps
           </div>
         ))}
       </div>
-    </ModulePage>
+    </ModuleScaffold>
   );
 }
 
@@ -76,11 +76,11 @@ export function MarkdownPreviewPage({ title, url, filePath, frame }: TextPreview
     [navigator],
   );
   return (
-    <ModulePage title={title} {...frame}>
+    <ModuleScaffold title={title} {...frame}>
       <div data-testid="markdown-preview" style={{ padding: "16px 0" }} onClickCapture={tapped}>
         <PreviewState loaded={loaded} retry={retry} />
         {text.trim() !== "" && <AssistantMarkdownWidget data={text} />}
       </div>
-    </ModulePage>
+    </ModuleScaffold>
   );
 }

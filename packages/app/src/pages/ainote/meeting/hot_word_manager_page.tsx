@@ -13,7 +13,7 @@ import { AddHotWordSuccessEvent } from "../../../eventbus/live_recording_events"
 import { useIsDark, useThemeExtension } from "../../../utils/theme_utils";
 import { Toast } from "../../../utils/toast";
 import { AssetImage, TintedAssetIcon } from "../../../widgets/asset_image";
-import { TitledPage } from "../../../widgets/titled_page";
+import { PageScaffold } from "../../../widgets/page_scaffold";
 import { useKeyboardMetrics } from "../../editor/editor_keyboard_layout";
 import { clipboardCheckPaused } from "../../home/shell/home_shell_ports";
 import { HotWordController, hotWordUsageHint, serviceHotWords } from "./word/hot_word_controller";
@@ -116,7 +116,7 @@ export function HotWordManagerPage() {
 
   const pageBg = argbToCss(colors.cardBgColor);
   return (
-    <TitledPage title="语音词库">
+    <PageScaffold title="语音词库">
       <KeyboardAwareColumn background={pageBg}>
         {loading ? (
           <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
@@ -232,7 +232,7 @@ export function HotWordManagerPage() {
           </div>
         )}
       </KeyboardAwareColumn>
-    </TitledPage>
+    </PageScaffold>
   );
 }
 

@@ -7,7 +7,7 @@ import { useThemeExtension } from "../../../utils/theme_utils";
 import { Toast } from "../../../utils/toast";
 import { KelvoAppBar } from "../../../widgets/kelvo_app_bar";
 import { KelvoButton } from "../../../widgets/kelvo_button";
-import "../../../widgets/titled_page.css";
+import "../../../widgets/page_scaffold.css";
 
 const CALLED_NAME_LIMIT = 20;
 const BIO_LIMIT = 100;

@@ -28,7 +28,7 @@ import { Toast } from "../../../utils/toast";
 import { AssetImage } from "../../../widgets/asset_image";
 import { CommonListCard, ListTileData } from "../../../widgets/common_list_card";
 import { KelvoSwitch } from "../../../widgets/kelvo_switch";
-import { TitledPage } from "../../../widgets/titled_page";
+import { PageScaffold } from "../../../widgets/page_scaffold";
 import { VoiceCardUtil } from "../../voice_card/voice_card_util";
 import { LocalStorageCard } from "../storage_card";
 import { chatAppBindings, formatPhoneNumber, formatReportedPhoneNumber } from "./account_rows";
@@ -223,7 +223,7 @@ export function UserInfoDetailPage({ avatarUrl, nickname, onInfoChanged }: UserI
   ];
 
   return (
-    <TitledPage title="设置">
+    <PageScaffold title="设置">
       <div className="mine-body profile-body">
         <ProfileCard view={view} editor={editor} navigator={navigator} />
         <CommonListCard rows={accountRows} />
@@ -239,6 +239,6 @@ export function UserInfoDetailPage({ avatarUrl, nickname, onInfoChanged }: UserI
           注销账号
         </button>
       </div>
-    </TitledPage>
+    </PageScaffold>
   );
 }

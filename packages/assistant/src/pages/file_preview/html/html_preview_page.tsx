@@ -1,6 +1,6 @@
 import { useNavigator } from "@kelvo/platform";
 import { useEffect, useRef } from "react";
-import { ModulePage, type ModulePageFrame } from "../../../widgets/module_page";
+import { type ModulePageFrame, ModuleScaffold } from "../../../widgets/module_scaffold";
 import type { PreviewDownloads } from "../preview_downloads";
 import { confirmAndOpenPreviewLink } from "../preview_link";
 import { usePreviewFile } from "../use_preview_file";
@@ -40,7 +40,7 @@ export function HtmlPreviewPage({ title, url, filePath, notice, frame }: HtmlPre
   }, [navigator]);
 
   return (
-    <ModulePage title={title} {...frame}>
+    <ModuleScaffold title={title} {...frame}>
       {notice !== "" && (
         <div
           style={{
@@ -83,6 +83,6 @@ export function HtmlPreviewPage({ title, url, filePath, notice, frame }: HtmlPre
           }}
         />
       )}
-    </ModulePage>
+    </ModuleScaffold>
   );
 }

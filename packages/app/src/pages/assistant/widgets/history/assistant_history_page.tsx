@@ -9,7 +9,7 @@ import { useIsDark } from "../../../../utils/theme_utils";
 import { AssetImage, TintedAssetIcon } from "../../../../widgets/asset_image";
 import { KelvoAppBar } from "../../../../widgets/kelvo_app_bar";
 import { KelvoButton } from "../../../../widgets/kelvo_button";
-import "../../../../widgets/titled_page.css";
+import "../../../../widgets/page_scaffold.css";
 import {
   type AssistantHistoryItem,
   type ConversationRow,

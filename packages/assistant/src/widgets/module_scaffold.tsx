@@ -3,7 +3,7 @@ import type { ReactNode } from "react";
 import { useThemeExtension } from "../utils/theme_utils";
 import { KelvoAppBar } from "./kelvo_app_bar";
 
-export interface ModulePageProps {
+export interface ModuleScaffoldProps {
   title: string;
   children?: ReactNode;
   /** The body scrolls itself, edge to edge. */
@@ -16,10 +16,17 @@ export interface ModulePageProps {
 }
 
 /** What a host adds around one of the module's pages. */
-export type ModulePageFrame = Pick<ModulePageProps, "actions" | "bottom" | "absorbing">;
+export type ModulePageFrame = Pick<ModuleScaffoldProps, "actions" | "bottom" | "absorbing">;
 
-/** A module page: the module's app bar over a scrolling body. */
-export function ModulePage({ title, children, flush = false, actions, bottom, absorbing }: ModulePageProps) {
+/** A module page's frame: the module's app bar over a scrolling body. */
+export function ModuleScaffold({
+  title,
+  children,
+  flush = false,
+  actions,
+  bottom,
+  absorbing,
+}: ModuleScaffoldProps) {
   const colors = useThemeExtension();
   return (
     <div
