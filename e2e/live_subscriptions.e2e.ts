@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
-import { openApp, pageErrors, RETURNING_USER } from "./support/app_page";
+import { openApp, pageErrors, RETURNING_USER, settled } from "./support/app_page";
 import { phoneContext } from "./support/browser";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
@@ -125,7 +125,20 @@ describe.each(["light", "dark"] as const)("followed lives (%s)", (scheme) => {
     await saveShot(page, `lives_subscribe_sheet_${scheme}`);
     await page.getByText("ZefraApp直播").click();
     // a live is followed by its link: the sheet asks for one
-    await page.getByTestId("subscribe-link-sheet").getByText("ZefraApp直播链接").first().waitFor();
+    const sheet = page.getByTestId("subscribe-link-sheet");
+    await sheet.getByText("ZefraApp直播链接").first().waitFor();
+    // its help row opens the kind's help document of the web site
+    await sheet.getByRole("button", { name: /如何找到ZefraApp的直播链接/ }).click();
+    const help = await page
+      .locator('.kelvo-route:not([aria-hidden="true"])')
+      .last()
+      .locator('[data-testid="kelvo-web-view"] iframe')
+      .elementHandle();
+    const helpFrame = await help?.contentFrame();
+    await helpFrame?.getByRole("heading", { name: "如何找到ZefraApp的直播链接？", level: 1 }).waitFor();
+    expect(helpFrame).toBeTruthy();
+    await settled(page);
+    await saveShot(page, `lives_subscribe_help_${scheme}`);
     expect(pageErrors(page)).toEqual([]);
   });
 });

@@ -57,6 +57,8 @@ export interface BuildSettings {
   readonly defaultShareThumbnailUrl: string;
   /** The early-access form for personal knowledge bases. */
   readonly knowledgeWaitlistFormUrl: string;
+  /** The folder of the help documents of the subscription kinds (one page per kind under it). */
+  readonly subscribeHelpBase: string;
   /** The maker's mini program in the chat app that hands chosen chat files to a knowledge base. */
   readonly wechatMiniProgramId: string;
   /** The service's image host (the writing note-import platform icons); empty means the main API host. */
@@ -162,6 +164,9 @@ export const buildSettings: BuildSettings = {
   ),
   get knowledgeWaitlistFormUrl() {
     return siteLink("KNOWLEDGE_WAITLIST_FORM_URL", "/knowledge-waitlist");
+  },
+  get subscribeHelpBase() {
+    return siteLink("SUBSCRIBE_HELP_BASE", "/help/subscribe").replace(/\/+$/, "");
   },
   wechatMiniProgramId: setting("WECHAT_MINI_PROGRAM_ID", "gh_kelvo_dev"),
   imageCdnBase: setting("IMAGE_CDN_BASE", ""),

@@ -176,6 +176,36 @@ const PAGES: readonly (readonly [path: string, title: string, body: string])[] =
       section("注意", "恢复出厂设置会清除卡内所有录音，请先确认录音已同步到云端。"),
   ],
   [
+    "/help/subscribe/zefra_live",
+    "如何找到ZefraApp的直播链接？",
+    section("复制链接", "在 ZefraApp 打开直播间，点右上角“分享”，选择“复制链接”。") +
+      section("订阅", "回到 Kelvo，粘贴到“ZefraApp直播链接”中，点“订阅”。"),
+  ],
+  [
+    "/help/subscribe/shipinhao_live",
+    "如何找到视频号的直播预约海报？",
+    section("保存海报", "在视频号主页点开直播预约，点“分享”并选择“生成海报”，保存到相册。") +
+      section("订阅", "回到 Kelvo，上传这张海报，点“订阅”。"),
+  ],
+  [
+    "/help/subscribe/douyin",
+    "如何找到抖音博主名片链接？",
+    section("复制名片", "在抖音打开博主主页，点右上角“…”，选择“分享主页”后“复制链接”。") +
+      section("订阅", "回到 Kelvo，粘贴名片链接，点“订阅”。"),
+  ],
+  [
+    "/help/subscribe/shipinhao",
+    "如何获得视频号博主主页截图或名称？",
+    section("截图", "在视频号打开博主主页，截一张能看清博主名称的图。") +
+      section("订阅", "回到 Kelvo 上传截图，确认识别出的名称（也可以自己修改），点“订阅”。"),
+  ],
+  [
+    "/help/subscribe/wepub",
+    "如何获得微信公众号截图或名称？",
+    section("截图", "在微信打开公众号主页，截一张能看清公众号名称的图。") +
+      section("订阅", "回到 Kelvo 上传截图，确认识别出的名称（也可以自己修改），点“订阅”。"),
+  ],
+  [
     "/activity/student",
     "教育专区",
     section("学生专享", "完成学生身份认证后，可免费使用课堂录音和更多学习功能。") +

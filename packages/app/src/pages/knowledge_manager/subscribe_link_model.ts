@@ -10,8 +10,8 @@ export interface KindSpec {
   type: string;
   lines: readonly string[];
   help: string;
-  /** The help document of the kind, on the maker's help site. */
-  helpPath: string;
+  /** The kind's help document, a page under the subscription help folder. */
+  helpPage: string;
   nameLabel?: string;
 }
 
@@ -28,7 +28,7 @@ export const KINDS: Readonly<Record<SubscribeKind, KindSpec>> = {
       "· 刚结束的直播，预计需要30分钟左右的生成时间",
     ],
     help: "如何找到ZefraApp的直播链接？",
-    helpPath: "/help/subscribe/zefra_live",
+    helpPage: "zefra_live",
   },
   1: {
     title: "视频号直播",
@@ -42,7 +42,7 @@ export const KINDS: Readonly<Record<SubscribeKind, KindSpec>> = {
       "· 刚结束的直播，预计需要30分钟左右的生成时间",
     ],
     help: "如何找到视频号的直播预约海报？",
-    helpPath: "/help/subscribe/shipinhao_live",
+    helpPage: "shipinhao_live",
   },
   2: {
     title: "抖音博主",
@@ -52,7 +52,7 @@ export const KINDS: Readonly<Record<SubscribeKind, KindSpec>> = {
     type: "1",
     lines: ["· 粘贴你想订阅的抖音博主名片链接", "· 每天 8 点开始，会陆续更新前一天博主发布的短视频"],
     help: "如何找到抖音博主名片链接？",
-    helpPath: "/help/subscribe/douyin",
+    helpPage: "douyin",
   },
   3: {
     title: "视频号博主",
@@ -62,7 +62,7 @@ export const KINDS: Readonly<Record<SubscribeKind, KindSpec>> = {
     type: "1",
     lines: ["· 上传视频号博主主页截图", "· 每天下午1点，会更新前一天博主发布的短视频"],
     help: "如何获得视频号博主主页截图或名称？",
-    helpPath: "/help/subscribe/shipinhao",
+    helpPage: "shipinhao",
     nameLabel: "视频号博主名称",
   },
   4: {
@@ -73,7 +73,7 @@ export const KINDS: Readonly<Record<SubscribeKind, KindSpec>> = {
     type: "1",
     lines: ["· 上传公众号主页截图", "· 每天8点，会更新前一天发布的文章"],
     help: "如何获得微信公众号截图或名称？",
-    helpPath: "/help/subscribe/wepub",
+    helpPage: "wepub",
     nameLabel: "微信公众号名称",
   },
 };

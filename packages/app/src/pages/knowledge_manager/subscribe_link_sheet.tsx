@@ -248,7 +248,7 @@ function SubscribeLinkBody(props: {
           void NavigatorUtils.goWebViewPage(
             navigator,
             spec.help,
-            `${buildSettings.makerWebBase}${spec.helpPath}`,
+            `${buildSettings.subscribeHelpBase}/${spec.helpPage}`,
           )
         }
       >
