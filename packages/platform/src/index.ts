@@ -539,6 +539,11 @@ export {
   ReducedMotionContext,
   useReducedMotion,
 } from "./ui/theme/reduced_motion";
+export { useVisibleFraction } from "./ui/visibility/use_visible_fraction";
+export {
+  IntersectionVisibilityDetector,
+  type VisibilityDetector,
+} from "./ui/visibility/visibility_detector";
 export { type HarnessFrame, HarnessWebView, NodeWebViewHost } from "./webview/node_web_view_host";
 export {
   isOwnPage,

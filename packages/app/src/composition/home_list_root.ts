@@ -1,5 +1,5 @@
+import { IntersectionVisibilityDetector } from "@kelvo/platform";
 import { createHomeListData, installHomeListData } from "../pages/home/list/home_list_data";
-import { IntersectionSurfaceVisibility } from "../pages/home/list/surface_visibility";
 import { cardInfoList } from "../pages/voice_card/voice_card_bound_cards";
 import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
 import { installedRecordCardSync } from "./installed_record_card_sync";
@@ -18,7 +18,7 @@ export function installHomeList(): void {
       },
       boundCards: cardInfoList,
       recordCardSync: installedRecordCardSync,
-      visibility: new IntersectionSurfaceVisibility(),
+      visibility: new IntersectionVisibilityDetector(),
     }),
   );
 }

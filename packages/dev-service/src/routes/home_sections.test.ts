@@ -7,7 +7,6 @@ import { DeleteNoteEvent } from "@kelvo/app/src/eventbus/note_list_events";
 import { KelvoNetworkCore } from "@kelvo/app/src/network/kelvo_network_core";
 import { HomeFeatureEntriesController } from "@kelvo/app/src/pages/home/list/home_feature_entries_state";
 import { MeetingSyncListController } from "@kelvo/app/src/pages/home/list/meeting_sync_list_state";
-import { SettableSurfaceVisibility } from "@kelvo/app/src/pages/home/list/testing/settable_surface_visibility";
 import { TodayFocusCardController } from "@kelvo/app/src/pages/home/list/today_focus_card_state";
 import { RequestHomeEntryCounts } from "@kelvo/app/src/request/http/request_home_entry_counts";
 import { RequestMeeting } from "@kelvo/app/src/request/http/request_meeting";
@@ -15,7 +14,7 @@ import { RequestOmbriFeed } from "@kelvo/app/src/request/http/request_ombri_feed
 import { SpUtil } from "@kelvo/app/src/utils/sp_util";
 import { Method } from "@kelvo/assistant";
 import { type AppLifecycle, type AppLifecycleState, type JsonValue, StreamController } from "@kelvo/platform";
-import { captureDebugLog } from "@kelvo/platform/testing";
+import { captureDebugLog, FakeVisibilityDetector } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   connectApp,
@@ -182,7 +181,7 @@ describe("today-focus card", () => {
     ptype,
   });
 
-  function focus(visibility = new SettableSurfaceVisibility(), reports: unknown[][] = []) {
+  function focus(visibility = new FakeVisibilityDetector(), reports: unknown[][] = []) {
     const lifecycle = new TestLifecycle();
     let current = true;
     const controller = keep(
@@ -200,12 +199,12 @@ describe("today-focus card", () => {
 
   it("reports the analytics exposure once per key and visit, and the impression once", async () => {
     await homeListControls(running, { feeds: { [uid]: { card: card("imp-1") } } });
-    const visibility = new SettableSurfaceVisibility();
+    const visibility = new FakeVisibilityDetector();
     const reports: unknown[][] = [];
     const { controller } = focus(visibility, reports);
     const surface = { isConnected: true } as unknown as Element;
     controller.attachSurface(surface);
-    visibility.set(surface, true);
+    visibility.set(surface, 1);
     await vi.waitFor(() => expect(controller.getSnapshot().card?.impressionId).toBe("imp-1"));
     controller.onCardVisible();
     controller.onCardVisible();
@@ -232,7 +231,7 @@ describe("today-focus card", () => {
 
   it("reports nothing while the card is not visible, and keeps the analytics while the drawer is open", async () => {
     await homeListControls(running, { feeds: { [uid]: { card: card("imp-2", "", 5028) } } });
-    const visibility = new SettableSurfaceVisibility();
+    const visibility = new FakeVisibilityDetector();
     const reports: unknown[][] = [];
     const { controller } = focus(visibility, reports);
     const surface = { isConnected: true } as unknown as Element;
@@ -241,7 +240,7 @@ describe("today-focus card", () => {
     controller.onCardVisible();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(reports).toHaveLength(0);
-    visibility.set(surface, true);
+    visibility.set(surface, 1);
     controller.setDrawerOpen(true);
     controller.onCardVisible();
     await vi.waitFor(async () => expect((await homeListControls(running)).feed_events).toHaveLength(1));

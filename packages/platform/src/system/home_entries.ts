@@ -1,5 +1,9 @@
 import { type ChannelRegistry, channelRegistry } from "../channel/method_channel";
 import { PlatformError } from "../errors/platform_error";
+import {
+  IntersectionVisibilityDetector,
+  type VisibilityDetector,
+} from "../ui/visibility/visibility_detector";
 
 export const HOME_CHANNEL = "com.mivo.kelvo/channel";
 
@@ -96,6 +100,8 @@ export interface HomeEntryFacilities {
   readonly updater: PackageUpdater;
   readonly clipboard: ClipboardReader;
   readonly textMeasurer: TextMeasurer;
+  /** How much of a view shows on screen (the home page's exposure and visibility follow it). */
+  readonly visibility: VisibilityDetector;
 }
 
 function unsupported(what: string): PlatformError {
@@ -201,6 +207,7 @@ export function createBrowserHomeEntries(): HomeEntryFacilities {
     updater: new BrowserPackageUpdater(),
     clipboard: new BrowserClipboardReader(),
     textMeasurer: new DomTextMeasurer(),
+    visibility: new IntersectionVisibilityDetector(),
   };
 }
 

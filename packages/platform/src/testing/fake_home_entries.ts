@@ -11,6 +11,7 @@ import type {
   TextMeasurer,
   TextStyleSpec,
 } from "../system/home_entries";
+import { FakeVisibilityDetector } from "./fake_visibility_detector";
 
 export class FakeLauncherShortcuts implements LauncherShortcuts {
   items: readonly LauncherShortcut[] = [];
@@ -129,6 +130,7 @@ export interface FakeHomeEntries extends HomeEntryFacilities {
   readonly updater: FakePackageUpdater;
   readonly clipboard: FakeClipboardReader;
   readonly textMeasurer: FakeTextMeasurer;
+  readonly visibility: FakeVisibilityDetector;
 }
 
 export function createFakeHomeEntries(): FakeHomeEntries {
@@ -139,5 +141,6 @@ export function createFakeHomeEntries(): FakeHomeEntries {
     updater: new FakePackageUpdater(),
     clipboard: new FakeClipboardReader(),
     textMeasurer: new FakeTextMeasurer(),
+    visibility: new FakeVisibilityDetector(),
   };
 }

@@ -62,6 +62,7 @@ export { type FakeSystemServices, installFakeSystemServices } from "./fake_syste
 export { FakeTencentAsr } from "./fake_tencent_asr";
 export { FakeTingwu } from "./fake_tingwu";
 export { FakeViewCapture, fakePngBytes } from "./fake_view_capture";
+export { FakeVisibilityDetector } from "./fake_visibility_detector";
 export { FakeVolcAsr } from "./fake_volc_asr";
 export { FakeWifiControl } from "./fake_wifi_control";
 export { runFileSystemContract } from "./file_system_contract";

@@ -79,7 +79,9 @@ function useEnteringRoutes(routes: readonly AppRoute[]): ReadonlySet<number> {
       }, route.transitionDuration);
     }
   }, [routes, seen, later]);
-  return entering;
+  // A route pushed in this render enters from its first frame, before the effect has marked it.
+  const unmarked = routes.filter((route) => !seen.has(route.id) && route.transition !== "none");
+  return unmarked.length === 0 ? entering : new Set([...entering, ...unmarked.map((r) => r.id)]);
 }
 
 /** Ends each leaving route after its exit transition. */

@@ -1,5 +1,12 @@
 import { Method } from "@kelvo/assistant";
-import { type AppLifecycle, type AppRoute, appLifecycle, debugLog, type JsonValue } from "@kelvo/platform";
+import {
+  type AppLifecycle,
+  type AppRoute,
+  appLifecycle,
+  debugLog,
+  type JsonValue,
+  type VisibilityDetector,
+} from "@kelvo/platform";
 import type { MeetingSubscriptionListEntity } from "../../../entities/meeting_subscription_entity";
 import { Global } from "../../../global_const";
 import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
@@ -26,7 +33,6 @@ import type { HomeNoteListPorts, NoteAudioStatus } from "./home_note_list_ports"
 import type { HomeListData, HomeNoteListInputs, MeetingSyncInputs } from "./home_note_list_state";
 import { MeetingSyncListController } from "./meeting_sync_list_state";
 import { NoteItemBindingController } from "./note_item_binding";
-import type { SurfaceVisibility } from "./surface_visibility";
 import { SyncNoteData } from "./sync_note_data";
 import { TodayFocusCardController } from "./today_focus_card_state";
 import { type RecordCardSyncView, VoiceCardActivityListController } from "./voice_card_activity_list_state";
@@ -39,7 +45,7 @@ export interface HomeListDataOptions {
   readonly onFrameScroll?: (offset: number) => void;
   readonly boundCards: () => readonly { readonly sn?: unknown }[];
   readonly recordCardSync: RecordCardSyncView;
-  readonly visibility: SurfaceVisibility;
+  readonly visibility: VisibilityDetector;
   readonly lifecycle?: () => AppLifecycle;
   readonly afterFrame?: (run: () => void) => void;
   /** The local note sync the list and the home shell run; the app's own when not given. */

@@ -1,4 +1,4 @@
-import { type AppLifecycle, debugLog, type Subscription } from "@kelvo/platform";
+import { type AppLifecycle, debugLog, type Subscription, type VisibilityDetector } from "@kelvo/platform";
 import type { OmbriFeedCardEntity } from "../../../entities/ombri_feed_card_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { HomeListRefreshEvent } from "../../../eventbus/note_events";
@@ -6,7 +6,7 @@ import { UpdateUserInfoEvent } from "../../../eventbus/other_events";
 import type { OmbriFeedCardResult } from "../../../request/http/request_ombri_feed";
 import type { TodayFocusCardState, TodayFocusSnapshot } from "./home_note_list_state";
 import { SnapshotStore } from "./snapshot_store";
-import { hasVisibleFeedCardSurface, type SurfaceVisibility } from "./surface_visibility";
+import { hasVisibleFeedCardSurface } from "./surface_visibility";
 
 const FEED_TIMEOUT_MS = 15_000;
 const NO_ID_PTYPE = 5028;
@@ -21,7 +21,7 @@ export interface TodayFocusPorts {
   };
   report(eventKey: string, objName: string, pageId: string, params: Record<string, string>): void;
   readonly lifecycle: AppLifecycle;
-  readonly visibility: SurfaceVisibility;
+  readonly visibility: VisibilityDetector;
   /** The card's page is the navigator's top page. */
   isRouteCurrent(): boolean;
   /** Registers for pushes over and returns to the card's page; returns the unregister. */
@@ -106,7 +106,10 @@ export class TodayFocusCardController implements TodayFocusCardState {
     this.unobserve?.();
     this.unobserve = undefined;
     this.surface = element;
-    if (element) this.unobserve = this.ports.visibility.observe(element);
+    if (element)
+      this.unobserve = this.ports.visibility.observe(element, (fraction) => {
+        if (fraction > 0) this.onCardVisible();
+      });
   }
 
   setDrawerOpen(open: boolean): void {

@@ -176,13 +176,8 @@ export function TodayFocusCard({ drawerOpen }: { drawerOpen: boolean }) {
   const card = snapshot.card;
   useEffect(() => {
     const element = surface.current;
-    state.attachSurface(element ?? undefined);
-    if (!element || !card) return;
-    const observer = new IntersectionObserver((entries) => {
-      if (entries.some((entry) => entry.intersectionRatio > 0)) state.onCardVisible();
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
+    // Followed again for each card: a new card is a new exposure.
+    state.attachSurface(card ? (element ?? undefined) : undefined);
   }, [state, card]);
   if (!card) return snapshot.loading ? <Skeleton /> : null;
   const context: TapContext = { state, navigator, routeCurrent };
