@@ -9,6 +9,7 @@ import { RecordConfig } from "../../../state/record_config";
 import type { LongRecordingHandOver } from "../meeting/group_record_session";
 import { groupTestPorts } from "../meeting/group_record_test_ports";
 import { createRecordRig, type RecordRig, speech } from "../normal/nomal_record_test_rig";
+import { PcmFileWriter } from "../utils/pcm_file_writer";
 import { InternalRecordSession } from "./internal_global_record_singleton_v2";
 
 let rig: RecordRig;
@@ -218,5 +219,106 @@ describe("a playback-audio recording", () => {
     ];
     expect(actions.filter((action) => stopSteps.includes(String(action)))).toEqual(stopSteps);
     expect(actions.filter((action) => action === "_cleanup")).toHaveLength(2);
+  });
+
+  /** The recording log's named lines, in order, picked by a pattern. */
+  async function actions(pattern: RegExp): Promise<unknown[]> {
+    return (await rig.logEntries()).map((entry) => entry.action).filter((a) => pattern.test(String(a)));
+  }
+
+  it("moves silent playback sound to the microphone: the capture is stopped and each step named", async () => {
+    await start();
+    await play(3);
+    // the capture still runs but no sound arrives
+    await rig.run(16_000);
+    expect(await actions(/^(switch_to_mic|stop_internal_(begin|ok|error)|start_mic)/)).toEqual([
+      "switch_to_microphone",
+      "stop_internal_begin",
+      "stop_internal_ok",
+      "start_mic_begin",
+      "start_mic_ok",
+      "switch_to_microphone_success",
+    ]);
+    const rebuilt = (await rig.logEntries()).find((entry) => entry.action === "recording_auto_rebuild");
+    expect(rebuilt?.recorder).toBe("system_audio");
+    expect([capture.stops, session.isMicrophone, session.paused]).toEqual([1, true, false]);
+  });
+
+  it.each([
+    ["grant", false, ["resume_internal_begin", "resume_internal_waiting", "resume_internal_ok"]],
+    ["refuse", true, ["resume_internal_begin", "resume_internal_waiting"]],
+  ] as const)(
+    "a capture ended while paused asks the consent again on resume: %s",
+    async (answer, paused, steps) => {
+      await start();
+      await play(2);
+      await session.pause("record_control");
+      capture.end();
+      await rig.run(3_000);
+      // nothing moves to the microphone while paused
+      expect([session.paused, session.isMicrophone]).toEqual([true, false]);
+      capture.answer = answer;
+      const starts = capture.starts;
+      expect(await session.resume("record_control")).toBe(false);
+      await rig.run(500);
+      expect(capture.starts).toBe(starts + 1);
+      expect([session.paused, session.isMicrophone]).toEqual([paused, false]);
+      expect(await actions(/^resume_/)).toEqual(steps);
+      if (answer === "grant") {
+        const before = (await systemServices.instance.files.readBytes(session.pcmPath)).length;
+        await play(2);
+        expect((await systemServices.instance.files.readBytes(session.pcmPath)).length).toBeGreaterThan(
+          before,
+        );
+      }
+    },
+  );
+
+  it("names a failed slice stream", async () => {
+    await start();
+    session.cache?.pcmInput.addError(new Error("slicer broke"));
+    await rig.run(100);
+    const line = (await rig.logEntries()).find((entry) => entry.action === "stream_error");
+    expect(line).toMatchObject({ tips: "录音流异常", msg: "slicer broke" });
+  });
+
+  it("a hand-over that fails logs upload_error, still releases and resets the session, and hands nothing over", async () => {
+    await start();
+    await play(2);
+    vi.spyOn(DatabaseManager.instance, "updateTaskStatusByUuid").mockRejectedValueOnce(
+      new Error("db locked"),
+    );
+    const stopped = session.stopRecognize();
+    await rig.run(6_000);
+    await stopped;
+    const failed = (await rig.logEntries()).find((entry) => entry.action === "upload_error");
+    expect(failed).toMatchObject({ tips: "上传录音数据异常", msg: "db locked" });
+    expect(await actions(/^(upload_ok|stop_ok)$/)).toEqual(["stop_ok"]);
+    expect([session.uuid, session.isProcessing, handOvers.length]).toEqual(["", false, 0]);
+  });
+
+  it("a stop overtaken by a newer start after its time limit logs stop_stale and leaves the new one alone", async () => {
+    await start();
+    await play(2);
+    const first = session.uuid;
+    let release: () => void = () => {};
+    const close = PcmFileWriter.prototype.close;
+    vi.spyOn(PcmFileWriter.prototype, "close").mockImplementationOnce(function (this: PcmFileWriter) {
+      return new Promise<void>((resolve) => {
+        release = () => void close.call(this).then(resolve);
+      });
+    });
+    const stopped = session.stopRecognize();
+    await rig.run(30_100);
+    await stopped;
+    await start();
+    const second = session.uuid;
+    release();
+    await rig.run(3_000);
+    const stale = (await rig.logEntries()).find((entry) => entry.action === "stop_stale");
+    expect(stale?.tips).toBe("stale stop aborted");
+    expect(String(stale?.msg)).toMatch(/^gen=\d+ current=\d+$/);
+    expect([session.uuid, session.isProcessing]).toEqual([second, true]);
+    expect(handOvers.map((h) => h.uuid)).toEqual([first]);
   });
 });

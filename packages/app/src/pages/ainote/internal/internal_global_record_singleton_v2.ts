@@ -69,6 +69,12 @@ export class InternalRecordSession extends GroupRecordSession {
   private consent: ((granted: boolean) => void) | undefined;
   /** The user asked to go back to the phone's sound and its consent is pending. */
   private switchingBack = false;
+  /** A resume asked the consent again (the capture ended while paused): the reason it resumes with. */
+  private resumeConsent: string | undefined;
+  /** The capture of the phone's sound runs, as its last state said. */
+  private captureRunning = false;
+  /** A capture check moves the phone's sound to the microphone. */
+  private switchingToMicrophone = false;
   readonly recorderStatusListeners = new ListenerList<(microphone: boolean) => void>();
   /** When the last chunk of the phone's sound came in; undefined until the first one. */
   private lastSystemAudioAt: number | undefined;
@@ -81,8 +87,80 @@ export class InternalRecordSession extends GroupRecordSession {
   }
 
   get isMicrophone(): boolean {
-    // a rebuild of a silent capture attaches a recorder: the microphone then records
     return this.onMicrophone || this.capture.recorder !== undefined;
+  }
+
+  override get captureSource(): "microphone" | "system_audio" {
+    return this.isMicrophone ? "microphone" : "system_audio";
+  }
+
+  /** A silent or ended capture of the phone's sound is replaced by the microphone. */
+  override rebuildCapture(
+    shouldContinue: () => boolean,
+    source: "microphone" | "system_audio",
+  ): Promise<void> {
+    return source === "microphone"
+      ? super.rebuildCapture(shouldContinue, source)
+      : this.switchToMicrophone(shouldContinue);
+  }
+
+  private async switchToMicrophone(shouldContinue: () => boolean): Promise<void> {
+    if (this.switchingToMicrophone || !shouldContinue()) return;
+    if (this.isMicrophone) {
+      this.logEntry({ action: "switch_to_mic_skip", tips: "已在使用手机麦克风，无需切换" });
+      return;
+    }
+    this.logEntry({ action: "switch_to_microphone", tips: "切换到手机麦克风" });
+    this.switchingToMicrophone = true;
+    try {
+      await this.stopSystemCaptureOnly();
+      if (!shouldContinue()) return;
+      this.setMicrophone(true);
+      this.logEntry({ action: "start_mic_begin", tips: "启动手机麦克风" });
+      const failed = await this.capture.openMicrophone();
+      if (failed !== undefined) {
+        this.logEntry({ action: "start_mic_error", tips: "启动手机麦克风失败", msg: failed });
+        if (shouldContinue())
+          this.logEntry({ action: "switch_to_microphone_error", tips: "切换到手机麦克风失败", msg: failed });
+        throw new Error(failed);
+      }
+      this.logEntry({ action: "start_mic_ok", tips: "手机麦克风已启动" });
+      if (!shouldContinue()) return;
+      this.logEntry({ action: "switch_to_microphone_success", tips: "已切换到手机麦克风" });
+      void RecordService.instance
+        .update("Zefra大脑 正在录音", "内录中断，已切换到手机麦克风录音")
+        .catch(() => {});
+    } finally {
+      this.switchingToMicrophone = false;
+    }
+  }
+
+  /** Ends the capture of the phone's sound alone; its states are not heard until it is asked again. */
+  private async stopSystemCaptureOnly(): Promise<void> {
+    this.logEntry({ action: "stop_internal_begin", tips: "停止手机内录" });
+    this.lastSystemAudioAt = undefined;
+    this.states?.cancel();
+    this.states = undefined;
+    this.sound?.cancel();
+    this.sound = undefined;
+    this.captureRunning = false;
+    try {
+      await this.capturePort().stop();
+      this.logEntry({ action: "stop_internal_ok", tips: "停止手机内录成功" });
+    } catch (error) {
+      this.logEntry({ action: "stop_internal_error", tips: "停止手机内录失败", msg: errorMessage(error) });
+    }
+  }
+
+  /** Releases the microphone after the phone's sound came back. */
+  private async stopMicrophone(): Promise<void> {
+    this.logEntry({ action: "stop_mic_begin", tips: "停止手机麦克风" });
+    try {
+      await this.capture.releaseRecorder();
+      this.logEntry({ action: "stop_mic_ok", tips: "停止手机麦克风成功" });
+    } catch (error) {
+      this.logEntry({ action: "stop_mic_error", tips: "停止手机麦克风失败", msg: errorMessage(error) });
+    }
   }
 
   private setMicrophone(value: boolean): void {
@@ -119,6 +197,7 @@ export class InternalRecordSession extends GroupRecordSession {
     }
     if (state.type !== "screenRecordState") return;
     const granted = state.isRecord === true;
+    this.captureRunning = granted;
     this.logEntry({
       action: granted ? "screen_recording_started" : "screen_recording_stopped",
       tips: granted ? "内录已开始" : "内录已停止",
@@ -137,14 +216,27 @@ export class InternalRecordSession extends GroupRecordSession {
       });
       if (granted) {
         this.lastSystemAudioAt = undefined;
-        void this.capture.releaseRecorder();
+        void this.stopMicrophone();
         this.setMicrophone(false);
+        this.listenToSound();
         void RecordService.instance.update("Zefra大脑 正在录音", "正在使用手机内录录音").catch(() => {});
       }
       // refused: the microphone keeps recording, nothing is paused
       return;
     }
-    if (!granted && this.isProcessing && !this.stopping && !this.isMicrophone) this.fallBackToMicrophone();
+    const resumeReason = this.resumeConsent;
+    if (resumeReason !== undefined) {
+      this.resumeConsent = undefined;
+      // refused: the recording stays paused; a later resume asks again
+      if (granted && this.isProcessing && this.paused && !this.stopping) {
+        this.listenToSound();
+        void this.resumeCapture(resumeReason);
+      }
+      return;
+    }
+    // an ended capture while paused is asked for again by the resume
+    if (!granted && this.isProcessing && !this.stopping && !this.paused && !this.isMicrophone)
+      this.fallBackToMicrophone();
   }
 
   /** The capture ended or was refused while recording the phone's sound: the microphone goes on. */
@@ -196,6 +288,14 @@ export class InternalRecordSession extends GroupRecordSession {
 
   protected override startAudio(): void {
     this.sound?.cancel();
+    this.sound = undefined;
+    this.listenToSound();
+    this.capture.startSink();
+  }
+
+  /** The phone's sound into the cache while it is the source; once per capture. */
+  private listenToSound(): void {
+    if (this.sound) return;
     this.lastSystemAudioAt = undefined;
     const uuid = this.uuid;
     const current = () =>
@@ -221,7 +321,6 @@ export class InternalRecordSession extends GroupRecordSession {
         onDone: () => closed("internal_pcm_done", "内录音频流结束"),
       },
     );
-    this.capture.startSink();
   }
 
   /** With the service's stream check on, playback sound missing for 5 s is checked and may be rebuilt. */
@@ -236,6 +335,8 @@ export class InternalRecordSession extends GroupRecordSession {
   protected override async releaseSource(): Promise<void> {
     this.consent = undefined;
     this.switchingBack = false;
+    this.resumeConsent = undefined;
+    this.captureRunning = false;
     this.sound?.cancel();
     this.sound = undefined;
     this.lastSystemAudioAt = undefined;
@@ -294,11 +395,75 @@ export class InternalRecordSession extends GroupRecordSession {
       this.logEntry({ action: "internal_first_start_ok", tips: "启动录音成功" });
   }
 
+  override async pause(reason: string): Promise<void> {
+    this.resumeConsent = undefined;
+    try {
+      await super.pause(reason);
+    } catch (error) {
+      this.logEntry({ action: "pause_error", tips: "暂停录音失败", msg: errorMessage(error) });
+    }
+  }
+
+  /**
+   * Resumes on the current source. The phone's sound that ended while paused needs the consent
+   * again: the recording stays paused until it is granted.
+   */
   override async resume(reason: string): Promise<boolean> {
-    const resumed = await super.resume(reason);
-    const notice = this.isMicrophone ? "正在使用手机麦克风录音" : "正在使用手机内录录音";
-    if (resumed) void RecordService.instance.update("Zefra大脑 正在录音", notice).catch(() => {});
-    return resumed;
+    if (!this.isProcessing || !this.paused || this.stopping) return super.resume(reason);
+    const source = this.sourceSteps();
+    this.logEntry({ action: `${source.step}_begin`, tips: `恢复${source.name}` });
+    if (this.isMicrophone || this.captureRunning) return this.resumeCapture(reason);
+    try {
+      await this.askConsentToResume(reason);
+    } catch (error) {
+      this.resumeFailed(error);
+    }
+    return false;
+  }
+
+  private sourceSteps() {
+    return this.isMicrophone
+      ? { step: "resume_mic", name: "手机麦克风" }
+      : { step: "resume_internal", name: "手机内录" };
+  }
+
+  private async resumeCapture(reason: string): Promise<boolean> {
+    const source = this.sourceSteps();
+    try {
+      const resumed = await super.resume(reason);
+      if (resumed) {
+        this.logEntry({ action: `${source.step}_ok`, tips: `恢复${source.name}成功` });
+        void RecordService.instance
+          .update("Zefra大脑 正在录音", `正在使用${source.name}录音`)
+          .catch(() => {});
+      }
+      return resumed;
+    } catch (error) {
+      this.resumeFailed(error);
+      return false;
+    }
+  }
+
+  private resumeFailed(error: unknown): void {
+    const source = this.sourceSteps();
+    this.logEntry({
+      action: `${source.step}_error`,
+      tips: `恢复${source.name}失败`,
+      msg: errorMessage(error),
+    });
+    this.logEntry({ action: "resume_error", tips: "恢复录音失败", msg: errorMessage(error) });
+  }
+
+  private async askConsentToResume(reason: string): Promise<void> {
+    this.resumeConsent = reason;
+    this.listen();
+    this.logEntry({ action: "resume_internal_waiting", tips: "恢复手机内录，等待授权" });
+    try {
+      await this.capturePort().start(NOTICE);
+    } catch (error) {
+      this.resumeConsent = undefined;
+      throw error;
+    }
   }
 }
 

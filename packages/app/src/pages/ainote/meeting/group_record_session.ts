@@ -163,7 +163,11 @@ export class GroupRecordSession extends LiveRecordSession {
       if (abandoned()) throw new StartAbandoned();
       undo.push(() => this.releaseSource());
       this.flowStep("init_first_begin", "首次初始化");
-      if (!(await this.acquireSource())) throw new SourceRefused();
+      const granted = await this.acquireSource().catch((error: unknown) => {
+        this.flowStep("init_first_error", "首次初始化失败", { msg: errorText(error) });
+        throw error;
+      });
+      if (!granted) throw new SourceRefused();
       if (abandoned()) throw new StartAbandoned();
       this.flowStep("init_first_ok", "首次初始化成功");
       this.flowStep("start_begin", "开始录音");
@@ -320,7 +324,16 @@ export class GroupRecordSession extends LiveRecordSession {
    * own file, recorder and hand-over are finished whatever comes after.
    */
   private async doStopRecognize(generation: number, recording: StoppingRecording): Promise<void> {
-    const stale = () => this.stopGeneration !== generation;
+    let staleLogged = false;
+    const stale = () => {
+      if (this.stopGeneration === generation) return false;
+      if (!staleLogged)
+        this.flowStep("stop_stale", "stale stop aborted", {
+          msg: `gen=${generation} current=${this.stopGeneration}`,
+        });
+      staleLogged = true;
+      return true;
+    };
     const elapsed = this.stopwatch.elapsedMs;
     if (this.stopwatch.isRunning || elapsed >= 1000)
       this.seconds = Math.min(this.maxDuration, Math.floor(elapsed / 1000));
@@ -353,7 +366,11 @@ export class GroupRecordSession extends LiveRecordSession {
       this.stopListeners.callCatching(report);
       this.resultListeners.callCatching(report, text);
     }
-    const handedOver = await this.uploadRecordAudioData(recording, seconds, text);
+    const handedOver = await this.uploadRecordAudioData(recording, seconds, text).catch((error: unknown) => {
+      // the row stays as it is; the recognisers are released and the session reset all the same
+      this.flowStep("upload_error", "上传录音数据异常", { msg: errorText(error) });
+      return false;
+    });
     if (stale()) return;
     this.asr.bgGuard.detach();
     this.asr.asrSuspended = false;

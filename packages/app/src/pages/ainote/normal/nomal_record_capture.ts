@@ -132,7 +132,8 @@ export class NomalRecordCapture {
     try {
       await this.recorder?.resume();
     } catch (error) {
-      this.session.logEntry({ tips: "录音机恢复失败", msg: errorText(error) });
+      const named = this.session.profile.namedFileSteps ? { action: "resume_mic_native_error" } : {};
+      this.session.logEntry({ ...named, tips: "录音机恢复失败", msg: errorText(error) });
     }
   }
 
@@ -210,7 +211,9 @@ export class NomalRecordCapture {
         s.cache?.pcmInput.add(chunk);
       },
       {
-        onError: () => {
+        onError: (error) => {
+          if (s.profile.namedFileSteps)
+            s.logEntry({ action: "android_stream_error", tips: "录音流异常", msg: errorText(error) });
           if (current() && !s.paused) void this.checkRecordingAudio("capture_closed");
         },
         onDone: () => {
@@ -228,6 +231,7 @@ export class NomalRecordCapture {
   /** Slices go to the cache and, in capture order, to the PCM file. */
   private processAudioStream(slices: Stream<Uint8Array>): void {
     const s = this.session;
+    const named = (action: string) => (s.profile.namedFileSteps ? { action } : {});
     let subscription: Subscription | undefined;
     subscription = slices.listen(
       (slice) => {
@@ -239,10 +243,10 @@ export class NomalRecordCapture {
       },
       {
         onError: (error) => {
-          s.logEntry({ tips: "录音流异常", msg: errorText(error) });
+          s.logEntry({ ...named("stream_error"), tips: "录音流异常", msg: errorText(error) });
           subscription?.cancel();
         },
-        onDone: () => s.logEntry({ tips: "录音流完成" }),
+        onDone: () => s.logEntry({ ...named("stream_done"), tips: "录音流完成" }),
       },
     );
     s.sliceSubscription = subscription;
@@ -283,6 +287,7 @@ export class NomalRecordCapture {
     const s = this.session;
     const uuid = s.uuid;
     const generation = this.recoveryGeneration;
+    const source = s.captureSource;
     const scope = LogFileUtils.diagnostics({ uuid, scene: s.profile.scene, reason, generation });
     const current = () =>
       uuid !== "" &&
@@ -317,8 +322,9 @@ export class NomalRecordCapture {
           time: DateUtil.getNowDateStr(),
           action: "recording_auto_rebuild",
           reason,
+          ...(s.profile.namedFileSteps ? { recorder: source } : {}),
         });
-        await this.rebuildRecorder(shouldContinue);
+        await s.rebuildCapture(shouldContinue, source);
       },
     });
     if (!current() || result === "busy" || result === "cancelled") return;

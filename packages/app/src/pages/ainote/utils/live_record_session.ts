@@ -403,6 +403,14 @@ export abstract class LiveRecordSession implements LiveRecordingHost {
     });
   }
 
+  get captureSource(): "microphone" | "system_audio" {
+    return "microphone";
+  }
+
+  rebuildCapture(shouldContinue: () => boolean, _source: "microphone" | "system_audio"): Promise<void> {
+    return this.capture.rebuildRecorder(shouldContinue);
+  }
+
   async pause(reason: string): Promise<void> {
     if (!this.isProcessing) return;
     this.capture.cancelRecoveries({ keepInterruption: reason === "interruption" });

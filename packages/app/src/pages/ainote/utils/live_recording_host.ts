@@ -104,7 +104,7 @@ export interface RecognitionProfile {
   readonly hiddenTime: boolean;
   /** The recogniser's log lines carry their step names ("asr_begin", "volc_error"…), and the waits are logged. */
   readonly namedRecognitionSteps?: boolean;
-  /** The recording file's lines carry their action names ("file_size", "duration_update_error"). */
+  /** The recording file's and the capture's lines carry their action names ("file_size", "stream_done"…). */
   readonly namedFileSteps?: boolean;
 }
 
@@ -145,4 +145,8 @@ export interface LiveRecordingHost {
   reportEntry(fields: Record<string, unknown>, options?: { voiceId?: boolean }): void;
   pause(reason: string): Promise<void>;
   resume(reason: string): Promise<boolean>;
+  /** What a capture check's rebuild replaces: the microphone, or the phone's own sound. */
+  readonly captureSource: "microphone" | "system_audio";
+  /** A capture check's rebuild of the source it found when it began. */
+  rebuildCapture(shouldContinue: () => boolean, source: "microphone" | "system_audio"): Promise<void>;
 }
