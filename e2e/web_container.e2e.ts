@@ -1,4 +1,3 @@
-import { readFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Frame, Page } from "playwright-core";
@@ -10,13 +9,17 @@ import { phoneContext } from "./support/browser";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
 import { pushRoute, signedInApps } from "./support/signed_in_app";
+import { bridgeCheckPackage } from "./support/web_packages";
 
 const app = serveBuiltAppForFile();
 const open = signedInApps(app);
 const control = devControls(app);
 const PACKAGE = "69r1728ize2058007556ziro";
-const source = (name: string, folder = PACKAGE) =>
-  readFileSync(new URL(`../packages/app/web_packages/${folder}/${name}`, import.meta.url), "utf8");
+// The road's test package reaches the app as a build of a shipped package that the service offers.
+const offerTestPackage = (version: string) =>
+  control("/__dev/web_packages", { appId: PACKAGE, version, files: bridgeCheckPackage(PACKAGE, version) });
+const openTestPackage = (page: Page) =>
+  pushRoute(page, `/webPackage?appid=aiVorn&path=${encodeURIComponent("bridgeCheck")}`);
 
 // Another origin on the loopback: a frame of it inside a package page calls the bridge.
 let other: Server;
@@ -59,9 +62,11 @@ describe.each(["light", "dark"] as const)("web container (%s)", (scheme) => {
   it("the test package calls toast, network.load and jump.url; a frame of another origin reaches nothing", async () => {
     const { page } = await open(scheme, scheme === "light" ? "13900004301" : "13900004302");
     const errors = pageErrors(page);
-    await pushRoute(page, `/webPackage?appid=aiVorn&path=${encodeURIComponent("aiVorn/bridgeCheck")}`);
+    await offerTestPackage("1.0.1");
+    await openTestPackage(page);
     const frame = await packageFrame(page);
-    expect(await frame.locator("#route").textContent()).toBe("#/aiVorn/bridgeCheck");
+    await control("/__dev/web_packages", { clear: true });
+    expect(await frame.locator("#route").textContent()).toBe("#/bridgeCheck");
     await frame.evaluate((src) => {
       const inner = document.createElement("iframe");
       inner.src = src;
@@ -145,21 +150,12 @@ describe.each(["light", "dark"] as const)("in-app web view (%s)", (scheme) => {
 describe("package update", () => {
   it("a verified build is applied and the open page reloads with it", async () => {
     const { page } = await open("light", "13900004305");
-    await control("/__dev/web_packages", {
-      appId: PACKAGE,
-      version: "2.0.0",
-      files: {
-        "index.html": source("index.html").replace(">1.0.0<", ">2.0.0<"),
-        "app.js": source("app.js"),
-        "style.css": source("style.css"),
-        "kit.js": source("kit.js", "_kit"),
-        "kit.css": source("kit.css", "_kit"),
-      },
-    });
-    await pushRoute(page, `/webPackage?appid=aiVorn&path=${encodeURIComponent("aiVorn/bridgeCheck")}`);
+    await offerTestPackage("2.0.0");
+    await openTestPackage(page);
     const frame = await packageFrame(page);
     await frame.locator("#version", { hasText: "2.0.0" }).waitFor();
     const state = await control("/__dev/web_packages", {});
+    await control("/__dev/web_packages", { clear: true });
     expect(state.downloads).toBe(1);
     await saveShot(page, "web_container_updated_light");
   });

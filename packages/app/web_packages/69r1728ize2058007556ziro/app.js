@@ -1,4 +1,4 @@
-// aiVorn: the journal list, creations, memories, the knowledge square and the bridge check page.
+// aiVorn: the journal list, creations, memories and the knowledge square.
 (() => {
   var K = window.Kit;
   var h = K.h;
@@ -354,58 +354,6 @@
     );
   }
 
-  // The bridge check of the container itself: a toast, a request and a link.
-  function bridgeCheck() {
-    var body = K.frame("网页包自检");
-    var result = h("pre", { id: "result", "aria-live": "polite" });
-    var show = (value) => {
-      result.textContent = typeof value === "string" ? value : JSON.stringify(value);
-    };
-    K.fill(
-      body,
-      h("p", { class: "lead" }, "路由 ", h("span", { id: "route", text: location.hash || "/" })),
-      h(
-        "section",
-        { class: "check-actions" },
-        h("button", {
-          id: "toast",
-          type: "button",
-          class: "btn ghost block",
-          text: "显示提示",
-          onclick: () => {
-            K.call("action.toast", { msg: "来自网页包的提示" }).then(show);
-          },
-        }),
-        h("button", {
-          id: "load",
-          type: "button",
-          class: "btn ghost block",
-          text: "请求服务",
-          onclick: () => {
-            K.call("network.load", {
-              url: "/api/web/demo/greeting",
-              method: "GET",
-              params: { name: "网页包" },
-            }).then(show);
-          },
-        }),
-        h("button", {
-          id: "jump",
-          type: "button",
-          class: "btn ghost block",
-          text: "打开链接",
-          onclick: () => {
-            K.call("jump.url", { url: location.origin + "/jump-target", mode: "external" }).then(show);
-          },
-        }),
-      ),
-      result,
-    );
-    K.onShow = () => {
-      show("agent.show");
-    };
-  }
-
   K.start({
     "/aiVorn/journalList": journalList,
     "/aiVorn/creation": creation,
@@ -414,6 +362,5 @@
     "/aiVorn/home": memories,
     "/aiVorn/knowledgeSquarePage": square,
     "/aiVorn/knowledgeSquareDetail": squareDetail,
-    "/aiVorn/bridgeCheck": bridgeCheck,
   });
 })();
