@@ -55,6 +55,23 @@ const CONTENT_TYPES_WITH_ID = new Set([
   "skill",
 ]);
 
+/** What a card tap report may name besides its card key and content type. */
+export interface CardReportOptions {
+  action?: string;
+  buttonName?: string;
+  cardId?: string;
+  contentId?: string;
+  extra?: TrackParams;
+  location?: string;
+  messageId?: string;
+}
+
+/** The ids of the enclosing message and card, used when the report names none. */
+export interface EnclosingIds {
+  enclosingMessageId?: string;
+  enclosingCardId?: string;
+}
+
 const isMap = (value: unknown): value is TrackParams =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
@@ -246,18 +263,7 @@ export const BrainAssistantTrack = {
     scope: BrainTrackingScopeValue | null,
     cardKey: string,
     contentType: string,
-    options: {
-      action?: string;
-      buttonName?: string;
-      cardId?: string;
-      contentId?: string;
-      extra?: TrackParams;
-      location?: string;
-      messageId?: string;
-      /** The ids of the enclosing message and card, when the caller has no own. */
-      enclosingMessageId?: string;
-      enclosingCardId?: string;
-    } = {},
+    options: CardReportOptions & EnclosingIds = {},
   ): void {
     const text = BrainAssistantTrack.text;
     const contentId = text(options.contentId);

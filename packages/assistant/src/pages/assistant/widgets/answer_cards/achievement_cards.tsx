@@ -9,6 +9,7 @@ import type { SproutCardPayload } from "../../models/sprout_card_payload";
 import { useScopedDark } from "../chat/assistant_markdown_widget";
 import { ThreeDotsLoading } from "../chat/three_dots_loading";
 import { SproutIcon, SproutPendingLoading } from "../markdown_widget/sprout_glyph";
+import { useCardClickReport } from "../tracking/brain_assistant_tracking";
 import {
   creationContentOf,
   creationPreviewLines,
@@ -268,7 +269,9 @@ export function CreationCard({ payload }: { payload: CreationCardPayload }) {
   const mounted = useMounted();
   const content = creationContentOf(payload.body, payload.title);
   const broken = payload.isDeleted || payload.isFailed;
+  const report = useCardClickReport();
   const tap = async () => {
+    report(payload.toolCallId, "coach_result", { contentId: payload.workId });
     const action = creationTapOf(payload);
     if (action.kind === "toast") Toast.show(action.text);
     else if (action.kind === "open")
@@ -349,7 +352,9 @@ export function SproutCard({ payload }: { payload: SproutCardPayload }) {
   const pending = sproutIsPending(payload);
   const taskMode = sproutIsTaskMode(payload);
   const faded = payload.status.trim() === "not_found";
+  const report = useCardClickReport();
   const tap = () => {
+    report(payload.toolCallId, "sprout", { contentId: payload.sproutId.trim() || payload.sproutIdAlias });
     const action = sproutTapOf(payload);
     if (action.kind === "toast") Toast.show(action.text);
     else
@@ -424,7 +429,11 @@ export function LogCard({ payload }: { payload: LogCardPayload }) {
   const colors = useThemeExtension();
   const navigator = useCardNavigator();
   const period = logPeriodOf(payload.period);
+  const report = useCardClickReport();
   const open = () => {
+    report(payload.toolCallId, period.journalType === "daily" ? "diary" : "diary_review", {
+      contentId: payload.journalId,
+    });
     const args = logDetailArgs(payload);
     if (args !== undefined && navigator !== null)
       void NavigatorUtils.push(navigator, "/assistant/journal/detail", { arguments: args });

@@ -10,6 +10,7 @@ import {
 import type { OptionCardAnswer } from "../../models/option_card";
 import { useScopedDark } from "../chat/assistant_markdown_widget";
 import { OptionCard } from "../chat/option_card_view";
+import { useCardClickReport } from "../tracking/brain_assistant_tracking";
 import { openCardUrl, useCardNavigator } from "./answer_card_scope";
 import { CoverImage, clampStyle, withAlpha } from "./card_pieces";
 import {
@@ -149,6 +150,7 @@ function CourseDocument({ payload, paper }: { payload: CourseCardPayload; paper:
   const { colors, note } = useCourseStyles();
   const dark = useScopedDark();
   const navigator = useCardNavigator();
+  const report = useCardClickReport();
   const content = useRef<HTMLSpanElement | null>(null);
   const [cut, setCut] = useState(false);
   useLayoutEffect(() => {
@@ -177,14 +179,18 @@ function CourseDocument({ payload, paper }: { payload: CourseCardPayload; paper:
   });
   const lines = document.content === "" ? [] : document.content.split(/\r?\n/);
   const fade = documentFadeHeight(paper);
+  const open = () => {
+    report(payload.toolCallId, "coach_result", { contentId: payload.paperId, cardId: payload.cardId });
+    openCardUrl(navigator, url);
+  };
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the document opens only when it names an address
     <span
       data-testid={paper ? "course-paper" : "course-show"}
       data-cut={cut ? "true" : "false"}
       role={url !== "" ? "link" : undefined}
-      onClick={url !== "" ? () => openCardUrl(navigator, url) : undefined}
-      onKeyDown={url !== "" ? (event) => event.key === "Enter" && openCardUrl(navigator, url) : undefined}
+      onClick={url !== "" ? open : undefined}
+      onKeyDown={url !== "" ? (event) => event.key === "Enter" && open() : undefined}
       style={{
         position: "relative",
         display: "block",
@@ -376,6 +382,7 @@ function PressGuard({ children }: { children: ReactNode }) {
 /** One step of a guided course inside an answer: a lesson, a choice or a document. */
 export function CourseCard({ payload }: { payload: CourseCardPayload }) {
   const scope = useCourseCardActionScope();
+  const report = useCardClickReport();
   const { note } = useCourseStyles();
   const [selectedAnswer, setSelectedAnswer] = useState<OptionCardAnswer | undefined>(undefined);
   const [submitting, setSubmitting] = useState(false);
@@ -414,6 +421,14 @@ export function CourseCard({ payload }: { payload: CourseCardPayload }) {
     const now = scopeRef.current;
     if (!enabledFor(now, cardId, done, submitting) || now === null) return;
     if (taken.actionName === "" || cardId === "") return;
+    const document = taken.toolName === "course_show" || taken.toolName === "course_paper";
+    report(taken.toolCallId, document ? "coach_result" : "course", {
+      contentId: document ? taken.paperId : "",
+      cardId: taken.cardId,
+      location: "card_action",
+      action: "trigger_action",
+      buttonName: taken.actionLabel || (taken.toolName === "course_play" ? "结束" : ""),
+    });
     const record = courseActionRecord(taken);
     setSubmitting(true);
     try {
@@ -499,6 +514,7 @@ export function CourseCard({ payload }: { payload: CourseCardPayload }) {
             answered={later || done || answer !== undefined}
             answer={answer}
             interactive={!locked}
+            cardId={payload.cardId}
           />
         </span>
       );

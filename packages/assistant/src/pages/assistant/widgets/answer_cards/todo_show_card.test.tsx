@@ -48,6 +48,7 @@ function show(scope: Partial<TodoCardActionScope> | null) {
       : {
           canOperate: () => true,
           onToggle: async () => {},
+          onOpen: () => {},
           onViewAll: () => {},
           pendingItemIds: new Set(),
           readOnly: false,
@@ -70,9 +71,21 @@ describe("to-do card", () => {
     expect(onToggle).toHaveBeenCalledWith(card, card.items[0]);
     expect([open!.checked, done!.checked, deleted!.disabled]).toEqual([false, true, true]);
     expect(screen.getByText("买菜").style.textDecoration).toBe("line-through");
-    expect(screen.getByRole("group", { name: "旧事，已删除" }).style.opacity).toBe("0.5");
+    expect(screen.getByRole("button", { name: "旧事，已删除" }).style.opacity).toBe("0.5");
     fireEvent.click(screen.getByRole("button", { name: /查看全部/ }));
     expect(onViewAll).toHaveBeenCalledWith(card);
+  });
+
+  it("a row tap opens its item, a deleted one too; a tick does not open it; a running one does not open", () => {
+    const onOpen = vi.fn();
+    const onToggle = vi.fn(async () => {});
+    const [open] = show({ onOpen, onToggle, pendingItemIds: new Set(["b"]) });
+    fireEvent.click(open!);
+    fireEvent.click(screen.getByText("交周报"));
+    fireEvent.click(screen.getByRole("button", { name: "旧事，已删除" }));
+    fireEvent.click(screen.getByText("买菜"));
+    expect(onOpen.mock.calls.map(([, item]) => item.id)).toEqual(["a", "c"]);
+    expect(onToggle).toHaveBeenCalledTimes(1);
   });
 
   it("a running toggle shows the spinner and takes no second tap", () => {

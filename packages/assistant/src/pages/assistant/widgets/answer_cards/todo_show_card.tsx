@@ -6,7 +6,9 @@ import type { AssistantBloc } from "../../bloc/assistant_bloc";
 import type { TodoCardPayload } from "../../models/todo_card_payload";
 import type { TodoItem } from "../../models/todo_item";
 import { TodoCardActions } from "../../todo_card_action";
+import { AttachmentOpening } from "../attachments/open_attachment";
 import { useScopedDark } from "../chat/assistant_markdown_widget";
+import { useCardClickReport } from "../tracking/brain_assistant_tracking";
 import { openCardUrl, useCardNavigator } from "./answer_card_scope";
 import { todoDueSubtitle, todoRowLabel, todoUrgencyLabel } from "./todo_card_rules";
 
@@ -14,6 +16,7 @@ import { todoDueSubtitle, todoRowLabel, todoUrgencyLabel } from "./todo_card_rul
 export interface TodoCardActionScope {
   canOperate: (payload: TodoCardPayload) => boolean;
   onToggle: (payload: TodoCardPayload, item: TodoItem) => Promise<void>;
+  onOpen: (payload: TodoCardPayload, item: TodoItem) => void;
   onViewAll: (payload: TodoCardPayload) => void;
   pendingItemIds: ReadonlySet<string>;
   readOnly: boolean;
@@ -56,6 +59,18 @@ export function TodoCardScopeProvider({ bloc, children }: { bloc: AssistantBloc;
         } finally {
           mark(item.id, false);
         }
+      },
+      onOpen: (_payload, item) => {
+        if (item.isDeleted) {
+          Toast.show("待办已删除");
+          return;
+        }
+        if (!item.isValid || todoActions(bloc).isRunning(item.id) || navigator === null) return;
+        AttachmentOpening.openSelectedResource(navigator, {
+          type: "todo",
+          resource_id: item.id,
+          title: item.title,
+        });
       },
       onViewAll: (payload) => openCardUrl(navigator, payload.getUrl),
       pendingItemIds: pending,
@@ -121,27 +136,42 @@ function TodoRow({
   canOperate,
   pending,
   onToggle,
+  onOpen,
 }: {
   item: TodoItem;
   canOperate: boolean;
   pending: boolean;
   onToggle: ((item: TodoItem) => void) | null;
+  onOpen: ((item: TodoItem) => void) | null;
 }) {
   const colors = useThemeExtension();
   const toggleEnabled = canOperate && item.isValid && !pending && onToggle !== null;
+  const openEnabled = canOperate && !pending && onOpen !== null;
+  const open = openEnabled ? () => onOpen?.(item) : undefined;
   const label = todoUrgencyLabel(item);
   const labelColor =
     label?.tone === "muted" ? colors.lightTextColor : label?.tone === "urgent" ? 0xffd5492a : 0xffd5882a;
   const due = todoDueSubtitle(item.due);
   return (
-    // biome-ignore lint/a11y/useSemanticElements: a row of the answer's text flow, where a fieldset may not sit
+    // biome-ignore lint/a11y/useSemanticElements: the row holds the check box, which a button may not
     <span
       data-testid="assistant-todo-row"
-      role="group"
+      role="button"
+      tabIndex={openEnabled ? 0 : -1}
+      aria-disabled={!openEnabled}
       aria-label={todoRowLabel(item)}
-      style={{ display: "flex", minHeight: 48, opacity: item.isDeleted ? 0.5 : 1 }}
+      onClick={open}
+      onKeyDown={open ? (event) => event.key === "Enter" && open() : undefined}
+      style={{
+        display: "flex",
+        minHeight: 48,
+        opacity: item.isDeleted ? 0.5 : 1,
+        cursor: openEnabled ? "pointer" : undefined,
+      }}
     >
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: the check box takes its own taps; this keeps them from opening the row */}
       <label
+        onClick={(event) => event.stopPropagation()}
         style={{
           flex: "none",
           position: "relative",
@@ -227,6 +257,7 @@ export function TodoShowCard({ payload }: { payload: TodoCardPayload }) {
   const colors = useThemeExtension();
   const dark = useScopedDark();
   const scope = useContext(TodoScope);
+  const report = useCardClickReport();
   if (!payload.isValid) return null;
   const canOperate = scope !== null && !scope.readOnly && scope.canOperate(payload);
   const interactive = scope !== null && !scope.readOnly;
@@ -251,7 +282,11 @@ export function TodoShowCard({ payload }: { payload: TodoCardPayload }) {
           <button
             type="button"
             disabled={!interactive}
-            onClick={() => scope?.onViewAll(payload)}
+            onClick={() => {
+              if (scope === null || !interactive) return;
+              report(payload.recordKey, "todo", { location: "card_link", buttonName: "查看全部" });
+              scope.onViewAll(payload);
+            }}
             style={{
               ...metaStyle(colors.detailRefColor),
               border: "none",
@@ -287,7 +322,27 @@ export function TodoShowCard({ payload }: { payload: TodoCardPayload }) {
             item={item}
             canOperate={canOperate}
             pending={scope?.pendingItemIds.has(item.id) ?? false}
-            onToggle={scope === null ? null : (row) => void scope.onToggle(payload, row)}
+            onToggle={
+              scope === null
+                ? null
+                : (row) => {
+                    report(payload.recordKey, "todo", {
+                      contentId: row.id,
+                      location: "card_action",
+                      action: "trigger_action",
+                      buttonName: row.isDone ? "取消完成待办" : "完成待办",
+                    });
+                    void scope.onToggle(payload, row);
+                  }
+            }
+            onOpen={
+              scope === null
+                ? null
+                : (row) => {
+                    report(payload.recordKey, "todo", { contentId: row.id });
+                    scope.onOpen(payload, row);
+                  }
+            }
           />
         </span>
       ))}

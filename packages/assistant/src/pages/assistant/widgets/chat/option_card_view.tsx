@@ -3,12 +3,7 @@ import { useEffect, useRef, useState } from "react";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 import { Toast } from "../../../../utils/toast";
 import { OptionCardAnswer, type OptionCardData } from "../../models/option_card";
-import { BrainAssistantTrack } from "../../services/brain_assistant_track";
-import {
-  useBrainCardId,
-  useBrainMessageId,
-  useBrainTrackingScope,
-} from "../tracking/brain_assistant_tracking";
+import { useCardClickReport } from "../tracking/brain_assistant_tracking";
 import { optionCardDisplay, optionCardEditable } from "./option_card_rules";
 
 export interface OptionCardProps {
@@ -35,18 +30,9 @@ export function OptionCard({
   contentType = "option_card",
 }: OptionCardProps) {
   const colors = useThemeExtension();
-  const scope = useBrainTrackingScope();
-  const enclosingMessageId = useBrainMessageId();
-  const enclosingCardId = useBrainCardId();
+  const reportCard = useCardClickReport();
   const report = (location: string, action: string, buttonName: string) =>
-    BrainAssistantTrack.card(scope, data.id, contentType, {
-      action,
-      buttonName,
-      cardId,
-      location,
-      enclosingMessageId,
-      enclosingCardId,
-    });
+    reportCard(data.id, contentType, { action, buttonName, cardId, location });
   const [selected, setSelected] = useState<readonly string[]>([]);
   const [custom, setCustom] = useState("");
   const [customSelected, setCustomSelected] = useState(false);

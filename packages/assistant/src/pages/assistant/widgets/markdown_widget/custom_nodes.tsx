@@ -15,12 +15,14 @@ import { CourseCard } from "../answer_cards/course_card";
 import { JournalGenerationPlanCard } from "../answer_cards/journal_plan_card";
 import {
   AssistantAuthBindingPromptCard,
+  type NoteCardData,
   NoteCardLayout,
   noteCardDataOf,
 } from "../answer_cards/note_and_binding_cards";
 import { RecommendCard } from "../answer_cards/recommend_card";
 import { TodoShowCard } from "../answer_cards/todo_show_card";
 import { showRefPagedSheet, useRefSheetTracking } from "../refs_widget/assistant_ref_views";
+import { BrainCardInstance, useCardClickReport } from "../tracking/brain_assistant_tracking";
 import { typesetAnswerFormula } from "./answer_typesetting";
 import type { PayloadCardTag } from "./assistant_markdown_syntaxes";
 import { AssistantSelectionBoundary } from "./assistant_selection";
@@ -216,15 +218,31 @@ function PayloadCardView({
 }) {
   switch (tag) {
     case "creation_card":
-      return <CreationCard payload={card as CreationCardPayload} />;
+      return (
+        <BrainCardInstance>
+          <CreationCard payload={card as CreationCardPayload} />
+        </BrainCardInstance>
+      );
     case "log_card":
-      return <LogCard payload={card as LogCardPayload} />;
+      return (
+        <BrainCardInstance>
+          <LogCard payload={card as LogCardPayload} />
+        </BrainCardInstance>
+      );
     case "sprout_card":
-      return <SproutCard payload={card as SproutCardPayload} />;
+      return (
+        <BrainCardInstance>
+          <SproutCard payload={card as SproutCardPayload} />
+        </BrainCardInstance>
+      );
     case "recommend_card":
       return <RecommendCard payload={card as RecommendCardPayload} messageId={context.messageId} />;
     case "todo_card":
-      return <TodoShowCard payload={card as TodoCardPayload} />;
+      return (
+        <BrainCardInstance>
+          <TodoShowCard payload={card as TodoCardPayload} />
+        </BrainCardInstance>
+      );
     case "profile_card":
       return <ProfileCard />;
     case "course_card": {
@@ -241,11 +259,29 @@ function PayloadCardView({
   }
 }
 
+/** A note named in the answer: a tap is only reported, it opens nothing. */
 function NoteCardNode({ element }: { element: MdElement }) {
+  const data = noteCardDataOf(element.attrs);
   return (
     <CardFrame bottom={0}>
-      <NoteCardLayout data={noteCardDataOf(element.attrs)} />
+      <BrainCardInstance>
+        <NoteCardTap data={data} />
+      </BrainCardInstance>
     </CardFrame>
+  );
+}
+
+function NoteCardTap({ data }: { data: NoteCardData }) {
+  const report = useCardClickReport();
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the card opens nothing; its tap is only counted
+    // biome-ignore lint/a11y/useKeyWithClickEvents: nothing happens that a key could ask for
+    <span
+      style={{ display: "block" }}
+      onClick={() => report(data.id ?? data.title, "note", { contentId: data.id ?? "" })}
+    >
+      <NoteCardLayout data={data} />
+    </span>
   );
 }
 

@@ -6,12 +6,7 @@ import { AiOmbriAuth } from "../../../auth_binding/ai_ombri_auth";
 import { bindingScreenOf } from "../../../auth_binding/binding_screen";
 import type { AssistantBloc } from "../../bloc/assistant_bloc";
 import { RefreshStartupConfig } from "../../bloc/assistant_event";
-import { BrainAssistantTrack } from "../../services/brain_assistant_track";
-import {
-  useBrainCardId,
-  useBrainMessageId,
-  useBrainTrackingScope,
-} from "../tracking/brain_assistant_tracking";
+import { useCardClickReport } from "../tracking/brain_assistant_tracking";
 import {
   noteCardLink,
   noteCardNeedsBinding,
@@ -74,9 +69,7 @@ export function AssistantNoteCard({ card, bloc }: { card: JsonObject; bloc: Assi
   const colors = useThemeExtension();
   const navigator = useNavigator();
   const scope = useOptionalRouteScope();
-  const trackingScope = useBrainTrackingScope();
-  const messageId = useBrainMessageId();
-  const enclosingCardId = useBrainCardId();
+  const report = useCardClickReport();
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -91,12 +84,7 @@ export function AssistantNoteCard({ card, bloc }: { card: JsonObject; bloc: Assi
   const tap = async () => {
     if (link !== undefined) {
       const { cardKey, contentId, cardId } = noteCardTracking(card);
-      BrainAssistantTrack.card(trackingScope, cardKey, "note", {
-        contentId,
-        cardId,
-        enclosingMessageId: messageId,
-        enclosingCardId,
-      });
+      report(cardKey, "note", { contentId, cardId });
       AiOmbriConfig.instance.routerDelegate.openUrl(link, { context: navigator });
       return;
     }

@@ -17,6 +17,7 @@ import {
   APP_PLATFORM,
   BrainAssistantTrack,
   type BrainTrackingScopeValue,
+  type CardReportOptions,
   CHAT_PAGE_ID,
   HOME_PAGE_ID,
   type TrackParams,
@@ -38,6 +39,23 @@ export function useBrainMessageId(): string {
 
 export function useBrainCardId(): string {
   return useContext(CardScope);
+}
+
+/** The tap report of the card drawn here: the page's scope and the enclosing message and card ids. */
+export function useCardClickReport(): (
+  cardKey: string,
+  contentType: string,
+  options?: CardReportOptions,
+) => void {
+  const scope = useBrainTrackingScope();
+  const enclosingMessageId = useBrainMessageId();
+  const enclosingCardId = useBrainCardId();
+  return (cardKey, contentType, options = {}) =>
+    BrainAssistantTrack.card(scope, cardKey, contentType, {
+      ...options,
+      enclosingMessageId,
+      enclosingCardId,
+    });
 }
 
 export function BrainMessageTrackingScope({
