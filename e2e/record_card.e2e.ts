@@ -205,6 +205,35 @@ describe("record-card notes and the card's pages", () => {
     await context.close();
   });
 
+  it.each(["light", "dark"] as const)(
+    "starts the month's sprout from the list's head card and follows it to its end in %s mode",
+    async (scheme) => {
+      await control("/__dev/record-card/sprout", {
+        guide_title: "本月新增 3 条录音",
+        guide_desc: "让本月的录音发芽，长成一份报告",
+        tips: ["正在读本月的录音"],
+        any_sprouted: true,
+        can_trigger: true,
+        running_polls: 1,
+        outcome: 1,
+      });
+      const { context, page } = await open(scheme, 0);
+      await openCardList(page);
+      const card = top(page).getByTestId("month-sprout-card");
+      await card.getByText("本月新增 3 条录音").waitFor();
+      await saveShot(page, `record_card_sprout_${scheme}`);
+      await card.getByRole("button", { name: "发芽" }).click();
+      // The started task's page opens; back on the list the card follows the task.
+      await waitForTopRoute(page, "/webPackage");
+      await page.goBack();
+      await waitForTopRoute(page, "/cardNoteListPage");
+      await page.getByText("已成功发芽，点击查看发芽报告").waitFor({ timeout: 20_000 });
+      await saveShot(page, `record_card_sprout_done_${scheme}`);
+      expect(pageErrors(page)).toEqual([]);
+      await context.close();
+    },
+  );
+
   it.each(["light", "dark"] as const)("shows the module's card pages in %s mode", async (scheme) => {
     const { context, page } = await open(scheme, 0);
     await page.getByTestId("feature-entries").waitFor();

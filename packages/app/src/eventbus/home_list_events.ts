@@ -44,3 +44,6 @@ export class VoiceCardFirmwareUpdateEvent extends AppEvent {}
 
 /** The inventory of card files not yet backed up changed. */
 export class VoiceCardPendingFilesEvent extends AppEvent {}
+
+/** The month sprout summary loads again (the record-card list refreshed). */
+export class ZivuRefreshEvent extends AppEvent {}

@@ -5,6 +5,7 @@ import { noteJson } from "../notes/note_json";
 import type { Account } from "../store/accounts";
 import type { NoteRecord, NoteStatus, SortKey } from "../store/notes";
 import { behaveAs, homeListControls } from "./home_list_controls";
+import { recordCardSproutRoutes } from "./record_card_sprout_routes";
 
 const V1 = "/voicenotes/mind/app/v1";
 /** Test controls of the record-card list: card notes put straight into an account. */
@@ -104,4 +105,5 @@ async function applyControls(context: RouteContext): Promise<Reply> {
 export const recordCardRoutes: readonly Route[] = [
   { method: "POST", path: RECORD_CARD_CONTROL_PATH, access: "open", handle: applyControls },
   { method: "GET", path: `${V1}/notes/recorder`, access: "user", handle: recorderNotes },
+  ...recordCardSproutRoutes,
 ];

@@ -2,7 +2,11 @@ import { argbToCss, type NavigatorState, useNavigator, useRoute } from "@kelvo/p
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
-import { VoiceCardNoteCacheChangedEvent, VoiceCardSyncStateEvent } from "../../../eventbus/home_list_events";
+import {
+  VoiceCardNoteCacheChangedEvent,
+  VoiceCardSyncStateEvent,
+  ZivuRefreshEvent,
+} from "../../../eventbus/home_list_events";
 import { RefreshNoteEvent, SortTypeChangedEvent } from "../../../eventbus/note_events";
 import { VoiceCardNoteSuccessEvent } from "../../../eventbus/note_generation_events";
 import { DeleteNoteByUuidEvent, DeleteNoteEvent, NoteUpdateEvent } from "../../../eventbus/note_list_events";
@@ -20,6 +24,7 @@ import { VoiceCardUtil } from "../../voice_card/voice_card_util";
 import { CardUtils } from "../list/card_utils";
 import { NoteJsonCache } from "../list/note_json_cache";
 import { useOwnedState } from "../notelist/use_owned_state";
+import { MonthSproutCard } from "./month_sprout_card";
 import { deleteSelectedNotes, selectionKey } from "./record_card_batch";
 import { RecordCardNoteItem } from "./record_card_note_item";
 import { formatRecordingTime, showsProgress } from "./record_card_note_item_model";
@@ -43,9 +48,13 @@ function useListEvents(state: RecordCardNoteListState, onDeleted: (keys: string[
   useEffect(() => {
     void state.refresh();
     const refresh = () => void state.refresh();
+    const refreshAll = () => {
+      refresh();
+      eventBus.fire(new ZivuRefreshEvent());
+    };
     const removeKeys = onDeleted;
     const subscriptions = [
-      eventBus.on(RefreshNoteEvent).listen(refresh),
+      eventBus.on(RefreshNoteEvent).listen(refreshAll),
       eventBus.on(SortTypeChangedEvent).listen(refresh),
       eventBus.on(NoteUpdateEvent).listen((event) => {
         if (event.note.parentId === "" || event.note.parentId === "0") state.upsert(event.note);
@@ -303,6 +312,7 @@ export function RecordCardNoteListPage(props: {
     >
       <KelvoAppBar title={selecting ? `已选择 ${selected.size} 条` : ""} actions={actions} />
       <div style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+        {!props.managementLayout && <MonthSproutCard />}
         <div style={{ display: "flex", alignItems: "baseline", padding: "8px 20px 12px", color: titleColor }}>
           <span style={{ fontSize: 18, fontWeight: 600 }}>全部录音</span>
           {snapshot.noteCount >= 1 && (
