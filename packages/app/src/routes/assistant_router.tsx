@@ -1,6 +1,8 @@
+import { isJsonObject } from "@kelvo/platform";
 import type { KnowledgeItem } from "../entities/knowledge/knowledge_item";
 import type { KnowledgeMixResourceEntity } from "../entities/knowledge/knowledge_mix_resource_entity";
 import type { NoteItemEntity } from "../entities/note_item_entity";
+import { NoteOriginalEntity } from "../entities/note_original_entity";
 import { lazyPage } from "../router/lazy_page";
 import { RouteArgs } from "../router/route_args";
 import type { RouterProvider, RouteTable } from "../router/route_table";
@@ -9,6 +11,17 @@ const pages = () => import("../pages/assistant/assistant_pages");
 const AssistantPage = lazyPage(pages, "AssistantPage");
 const AssistantSettingPage = lazyPage(pages, "AssistantSettingPage");
 const AssistantHistoryPage = lazyPage(pages, "AssistantHistoryPage");
+
+/** The note's source material, handed over as the record or as its map; an unreadable one is left out. */
+function originalOf(value: unknown): NoteOriginalEntity | undefined {
+  if (value instanceof NoteOriginalEntity) return value;
+  if (!isJsonObject(value)) return undefined;
+  try {
+    return NoteOriginalEntity.fromJson(value);
+  } catch {
+    return undefined;
+  }
+}
 
 const assistantTextKeys = [
   "topicIdAlias",
@@ -34,6 +47,7 @@ export class AssistantRouter implements RouterProvider {
           sessionId={a.optionalText("sessionId")}
           resourceEntity={a.raw("resourceEntity") as KnowledgeMixResourceEntity | undefined}
           eBookItem={a.raw("eBookItem") as KnowledgeItem | undefined}
+          noteOriginalEntity={originalOf(a.raw("noteOriginalEntity"))}
           sproutId={a.optionalText("sproutId")}
           upstreamId={a.text("upstream_id")}
         />

@@ -7,6 +7,7 @@ import {
 } from "@kelvo/platform";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { AssistantShortcutsItem } from "../../../entities/assistant_list_records";
+import type { NoteOriginalEntity } from "../../../entities/note_original_entity";
 import { HotSpotChangedEvent, UpdateAssistantTitleEvent } from "../../../eventbus/assistant_events";
 import { eventBus } from "../../../eventbus/event_bus";
 import { Global } from "../../../global_const";
@@ -52,6 +53,7 @@ import "./chat_page.css";
 export interface AssistantChatPageProps extends ChatEntry {
   readonly topicTitle?: string;
   readonly hasChildNote?: boolean;
+  readonly noteOriginalEntity?: NoteOriginalEntity;
 }
 
 function readShortcuts(content: JsonObject): AssistantShortcutsItem[] {
@@ -330,6 +332,7 @@ export function AssistantChatPage(props: AssistantChatPageProps) {
             noteItemEntity={props.noteItemEntity}
             resourceEntity={props.resourceEntity}
             eBookItem={props.eBookItem}
+            noteOriginalEntity={props.noteOriginalEntity}
             hasChildNote={props.hasChildNote}
             sproutId={props.sproutId}
             shortcuts={shortcuts}

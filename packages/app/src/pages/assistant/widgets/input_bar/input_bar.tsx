@@ -4,6 +4,7 @@ import type { AssistantShortcutsItem } from "../../../../entities/assistant_list
 import type { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
 import type { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowledge_mix_resource_entity";
 import type { NoteItemEntity } from "../../../../entities/note_item_entity";
+import type { NoteOriginalEntity } from "../../../../entities/note_original_entity";
 import { AssistantResourceEvent } from "../../../../eventbus/assistant_events";
 import { eventBus } from "../../../../eventbus/event_bus";
 import { LinkImageOutcomes } from "../../../../request/http/notes/link_image_requests";
@@ -53,6 +54,8 @@ export interface InputBarProps {
   resourceEntity?: KnowledgeMixResourceEntity;
   /** The e-book the page was opened for. */
   eBookItem?: KnowledgeItem;
+  /** The note's source material: a class recording's moments carry its documents. */
+  noteOriginalEntity?: NoteOriginalEntity;
   sproutId?: string;
   shortcuts: readonly AssistantShortcutsItem[];
   isJournalMode?: boolean;
@@ -149,7 +152,12 @@ export const InputBar = forwardRef<InputBarHandle, InputBarProps>(function Input
   const fresh = (): InputBarValues => {
     const base = {
       currentMode: InputBarPrefs.mode(),
-      attachedItems: initialAttachments(props.noteItemEntity, props.resourceEntity, props.eBookItem),
+      attachedItems: initialAttachments(
+        props.noteItemEntity,
+        props.resourceEntity,
+        props.eBookItem,
+        props.noteOriginalEntity,
+      ),
     };
     if (isJournalMode)
       return { ...base, noteScope: false, webScope: false, zefraScope: false, knowledgeScopes: [] };

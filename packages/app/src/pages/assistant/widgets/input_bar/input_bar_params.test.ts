@@ -1,10 +1,13 @@
 import { describe, expect, it } from "vitest";
+import { TimelineFile } from "../../../../entities/assistant_list_records";
 import { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
 import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowledge_mix_resource_entity";
 import { NoteItemEntity } from "../../../../entities/note_item_entity";
+import { NoteOriginalEntity } from "../../../../entities/note_original_entity";
 import {
   type InputBarContext,
   type InputBarValues,
+  initialAttachments,
   type LocalAttachment,
   promptHintOf,
   questionParams,
@@ -245,4 +248,62 @@ it("uploads are ready only when every local item completed", () => {
   expect(uploadsReady([])).toBe(true);
   expect(uploadsReady([note, doc])).toBe(false);
   expect(uploadsReady([{ ...doc, uploadCompleted: true }])).toBe(true);
+});
+
+describe("initial attachments", () => {
+  const file = (name: string) => ({
+    name,
+    size: 2048,
+    ext: "pdf",
+    url: `https://files.test/${name}`,
+    file_id: `id-${name}`,
+  });
+  const original = NoteOriginalEntity.fromJson({
+    timeline_moments: [
+      { type: "document", action_time: 1, files: [file("a.pdf"), file("b.pdf")] },
+      { type: "photo", action_time: 2, files: [file("p.jpg")] },
+      { type: "document", action_time: 3, files: [file("c.pdf"), file("d.pdf")] },
+    ],
+  });
+  const classNote = NoteItemEntity.fromJson({ id: "42", note_id: "n-42", note_type: "class_audio" });
+
+  it("follows a class recording with its documents, moment by moment, under the note's id", () => {
+    const items = initialAttachments(classNote, undefined, undefined, original);
+    expect(items[0]).toBe(classNote);
+    const files = items.slice(1);
+    expect(files.every((item) => item instanceof TimelineFile)).toBe(true);
+    expect(files.map((item) => (item as TimelineFile).fileName)).toEqual([
+      "a.pdf",
+      "b.pdf",
+      "c.pdf",
+      "d.pdf",
+    ]);
+    expect((files[0] as TimelineFile).toJson()).toEqual({
+      type: "note_timeline_file",
+      resource_id: "id-a.pdf",
+      parent_resource_type: "note",
+      parent_resource_id: "42",
+      file_size: 2048,
+      file_name: "a.pdf",
+      file_type: "pdf",
+      url: "https://files.test/a.pdf",
+    });
+    // each one is sent as it is, after the note
+    const sent = questionParams({ ...general, attachedItems: items }, page, true)
+      .selected_resources as unknown[];
+    expect(sent.slice(1)).toEqual(files.map((item) => (item as TimelineFile).toJson()));
+  });
+
+  it.each([
+    ["another kind of note", NoteItemEntity.fromJson({ id: "1", note_type: "meeting" }), original],
+    ["a class recording without its material", classNote, undefined],
+  ])("attaches only the note for %s", (_name, opened, material) => {
+    expect(initialAttachments(opened, undefined, undefined, material)).toEqual([opened]);
+  });
+
+  it("names parent 0 for a class recording without an id", () => {
+    const nameless = NoteItemEntity.fromJson({ note_type: "class_audio" });
+    const [, first] = initialAttachments(nameless, undefined, undefined, original);
+    expect((first as TimelineFile).parentResourceId).toBe("0");
+  });
 });

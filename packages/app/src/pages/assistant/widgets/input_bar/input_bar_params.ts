@@ -3,6 +3,7 @@ import { TimelineFile } from "../../../../entities/assistant_list_records";
 import { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
 import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowledge_mix_resource_entity";
 import { NoteItemEntity } from "../../../../entities/note_item_entity";
+import type { NoteOriginalEntity } from "../../../../entities/note_original_entity";
 
 /** A local image or document attached to the question; its upload gives the file id. */
 export interface LocalAttachment {
@@ -221,11 +222,33 @@ export function uploadsReady(items: readonly AttachedItem[]): boolean {
   return items.filter(isLocalAttachment).every((item) => item.uploadCompleted);
 }
 
-/** What the page opened the composer for is attached from the start: its note, resource, e-book. */
+/** A class recording's documents, moment by moment, each attached after the note. */
+function timelineFiles(note: NoteItemEntity, original: NoteOriginalEntity | undefined): TimelineFile[] {
+  if (note.noteType !== "class_audio" || original === undefined) return [];
+  return original.timelineMoments
+    .filter((moment) => moment.type === "document")
+    .flatMap((moment) =>
+      moment.files.map((file) =>
+        TimelineFile.forNote(note.id, {
+          resourceId: file.fileId,
+          fileSize: file.size,
+          fileName: file.name,
+          fileType: file.ext,
+          url: file.url,
+        }),
+      ),
+    );
+}
+
+/** What the page opened the composer for is attached from the start: its note (and a class's documents), resource, e-book. */
 export function initialAttachments(
   note: NoteItemEntity | undefined,
   resource: KnowledgeMixResourceEntity | undefined,
   book: KnowledgeItem | undefined,
+  original?: NoteOriginalEntity,
 ): AttachedItem[] {
-  return [note, resource, book].filter((item): item is NonNullable<typeof item> => item !== undefined);
+  const noteItems = note === undefined ? [] : [note, ...timelineFiles(note, original)];
+  return [...noteItems, resource, book].filter(
+    (item): item is NonNullable<typeof item> => item !== undefined,
+  );
 }
