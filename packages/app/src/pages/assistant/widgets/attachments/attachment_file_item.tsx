@@ -39,13 +39,25 @@ export function uploadSubtitle(item: LocalUploadItem): string {
   }
 }
 
-/** The icon of a file type: the documents the app draws, a plain page for the rest. */
+const DRAWN_TYPES: Readonly<Record<string, string>> = {
+  PPT: "assets/icons/icon_file_ppt.png",
+  PPTX: "assets/icons/icon_file_ppt.png",
+  DOC: "assets/icons/icon_file_word.png",
+  DOCX: "assets/icons/icon_file_word.png",
+  PDF: "assets/icons/icon_file_pdf.png",
+  XLS: "assets/icons/icon_file_xlsx.png",
+  XLSX: "assets/icons/icon_file_xlsx.png",
+};
+
+/** Whether a file type has a drawing of its own. */
+export function hasFileIcon(type: string): boolean {
+  return Object.hasOwn(DRAWN_TYPES, type.toUpperCase());
+}
+
+/** The icon of a file type: our drawings of slides, documents, PDFs and spreadsheets; the PDF page for the rest. */
 export function fileIconPath(type: string): string {
-  const lower = type.toLowerCase();
-  if (lower === "pdf") return "assets/icons/icon_file_pdf.png";
-  if (lower === "ppt" || lower === "pptx") return "assets/icons/icon_file_ppt.png";
-  if (lower === "doc" || lower === "docx") return "assets/icons/icon_file_word.png";
-  return "assets/icons/icon_file.png";
+  const upper = type.toUpperCase();
+  return hasFileIcon(upper) ? (DRAWN_TYPES[upper] as string) : "assets/icons/icon_file_pdf.png";
 }
 
 function noteTitle(note: NoteItemEntity): string {

@@ -2,7 +2,7 @@ import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowledge_mix_resource_entity";
 import { NoteItemEntity } from "../../../../entities/note_item_entity";
-import { AttachmentRow } from "./attachment_file_item";
+import { AttachmentRow, fileIconPath, hasFileIcon } from "./attachment_file_item";
 import {
   AttachmentMessageItem,
   messageResources,
@@ -63,6 +63,32 @@ describe("rows of a sent question's attachments", () => {
     );
     expect(maps[0]).toMatchObject({ type: "note", resource_id: "n1", title: "周会", note_type: "meeting" });
     expect(maps[1]).toMatchObject({ type: "file", resource_id: "f1", title: "a.pdf", ext: "pdf", size: 10 });
+  });
+});
+
+describe("file type icons", () => {
+  it.each([
+    ["PPT", "icon_file_ppt", true],
+    ["pptx", "icon_file_ppt", true],
+    ["DOC", "icon_file_word", true],
+    ["docx", "icon_file_word", true],
+    ["PDF", "icon_file_pdf", true],
+    ["XLS", "icon_file_xlsx", true],
+    ["xlsx", "icon_file_xlsx", true],
+    ["ZIP", "icon_file_pdf", false],
+    ["", "icon_file_pdf", false],
+  ])("%s shows %s", (type, asset, own) => {
+    expect(fileIconPath(type)).toBe(`assets/icons/${asset}.png`);
+    expect(hasFileIcon(type)).toBe(own);
+  });
+
+  it("a sent spreadsheet with an address shows its drawing, not the address", () => {
+    const { container } = render(
+      <AttachmentMessageItem
+        resource={{ type: "file", title: "表.xlsx", ext: "xlsx", url: "http://127.0.0.1/x" }}
+      />,
+    );
+    expect(container.querySelector("img")?.getAttribute("src")).toContain("icon_file_xlsx");
   });
 });
 

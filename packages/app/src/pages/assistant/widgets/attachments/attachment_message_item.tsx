@@ -11,7 +11,7 @@ import { TintedAssetIcon } from "../../../../widgets/asset_image";
 import { DarkAssetImage } from "../../../../widgets/dark_image";
 import { ImageType } from "../../../../widgets/image_type";
 import { NetImage } from "../../../../widgets/net_image";
-import { fileIconPath } from "./attachment_file_item";
+import { fileIconPath, hasFileIcon } from "./attachment_file_item";
 import { LocalFileEntity, LocalImageEntity } from "./local_upload_entity";
 import { NoteTypeIcon } from "./note_type_icon";
 import "./attachments.css";
@@ -98,7 +98,7 @@ export function AttachmentMessageItem({ resource }: { resource: unknown }) {
     case "file": {
       const ext = textOf(map, "ext");
       const size = Number(map.size ?? 0);
-      const known = ["pdf", "ppt", "pptx", "doc", "docx"].includes(ext.toLowerCase());
+      const known = hasFileIcon(ext);
       const url = textOf(map, "url");
       return (
         <Row
