@@ -63,6 +63,8 @@ export interface BuildSettings {
   readonly wechatMiniProgramId: string;
   /** The service's image host (the writing note-import platform icons); empty means the main API host. */
   readonly imageCdnBase: string;
+  /** The content image service's cover of a knowledge base without one; empty draws the bundled one. */
+  readonly knowledgeDefaultCoverUrl: string;
 }
 
 export interface GuestAccount {
@@ -170,6 +172,7 @@ export const buildSettings: BuildSettings = {
   },
   wechatMiniProgramId: setting("WECHAT_MINI_PROGRAM_ID", "gh_kelvo_dev"),
   imageCdnBase: setting("IMAGE_CDN_BASE", ""),
+  knowledgeDefaultCoverUrl: setting("KNOWLEDGE_DEFAULT_COVER_URL", ""),
 };
 
 let online = true;

@@ -7,10 +7,11 @@ import { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
 import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowledge_mix_resource_entity";
 import { formatFileSize } from "../../../../utils/format_util";
 import { SpUtil } from "../../../../utils/sp_util";
-import { AssetImage, TintedAssetIcon } from "../../../../widgets/asset_image";
+import { AssetImage } from "../../../../widgets/asset_image";
 import { DarkAssetImage } from "../../../../widgets/dark_image";
 import { ImageType } from "../../../../widgets/image_type";
 import { NetImage } from "../../../../widgets/net_image";
+import { DEFAULT_KNOWLEDGE_COVER } from "../../../knowledge_manager/knowledge_assets";
 import { AIAttachmentRequest } from "./ai_attachment_request";
 import { attachedNoteCount, NotePickerRow, noteMaxCount } from "./ai_attachment_select_note_sheet";
 import { showToast } from "./ai_attachment_sheet_local_files_util";
@@ -196,13 +197,15 @@ function BaseRow({ base, onTap }: { base: KnowledgeItem; onTap: () => void }) {
   return (
     <PickerRow
       icon={
-        base.cover === "" ? (
-          <span className="attachment-picker__base-cover">
-            <TintedAssetIcon path="assets/icons/icon_ai_attachment_knowledge.png" width={24} height={24} />
-          </span>
-        ) : (
-          <NetImage src={base.cover} type={ImageType.NETWORK} width={40} height={40} radius={8} />
-        )
+        <span data-testid="knowledge-base-cover" data-cover={base.cover === "" ? "default" : "own"}>
+          <NetImage
+            src={base.cover || DEFAULT_KNOWLEDGE_COVER}
+            type={ImageType.NETWORK}
+            width={40}
+            height={40}
+            radius={8}
+          />
+        </span>
       }
       title={base.name}
       subtitle=""
