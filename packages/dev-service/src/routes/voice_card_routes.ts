@@ -122,7 +122,7 @@ function cardItem(binding: CardBinding): Json {
 
 async function authKey(context: RouteContext): Promise<Reply> {
   const binding = book(context.service).bound.get(serialOf(context));
-  if (!binding || binding.uid !== uidOf(context)) return reply.error(40403, "录音卡未绑定到当前账号");
+  if (!binding || binding.uid !== uidOf(context)) return reply.error(20021, "当前账号未绑定此录音卡");
   return reply.ok(credential(binding));
 }
 
@@ -144,13 +144,13 @@ async function bind(context: RouteContext): Promise<Reply> {
   const uid = uidOf(context);
   const { bound, everBound } = book(context.service);
   const existing = bound.get(sn);
-  if (existing && existing.uid !== uid) return reply.error(40901, "录音卡已被其他账号绑定");
+  if (existing && existing.uid !== uid) return reply.error(20019, "录音卡已绑定其他账号");
   const earlier = everBound.get(sn);
   const binding: CardBinding = existing ?? {
     uid,
     sn,
     authKey: randomBytes(16).toString("hex"),
-    authKeyId: randomBytes(8).toString("hex"),
+    authKeyId: randomBytes(16).toString("hex"),
     name: text(body, "name", { max: 128 }),
     deviceId: text(body, "device_id", { max: 128 }),
     macAddress: text(body, "mac_address", { max: 64 }),
@@ -169,7 +169,7 @@ async function unbind(context: RouteContext): Promise<Reply> {
   const sn = serialOf(context);
   const { bound } = book(context.service);
   const binding = bound.get(sn);
-  if (binding && binding.uid !== uidOf(context)) return reply.error(40403, "录音卡未绑定到当前账号");
+  if (binding && binding.uid !== uidOf(context)) return reply.error(20021, "当前账号未绑定此录音卡");
   bound.delete(sn);
   return reply.ok({ ok: true });
 }

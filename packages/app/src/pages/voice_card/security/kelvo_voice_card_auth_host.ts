@@ -1,12 +1,14 @@
-import { Method, RsaPublicEncryptor } from "@kelvo/assistant";
-import type { JsonObject, SecureStore } from "@kelvo/platform";
-import { contentObject, runNoteRequest } from "../../../request/http/notes/request_frame";
+import { RsaPublicEncryptor } from "@kelvo/assistant";
+import { decodeJson, isJsonObject, type JsonObject, type SecureStore } from "@kelvo/platform";
+import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
+import { storeServerTime } from "../../../network/server_time";
 import { base64UrlOfText } from "../../../services/voice_upload/durable_records";
 import { kelvoVoiceCardScopeKey } from "../../../services/voice_upload/voice_card_scope";
 import { VoiceCardAuthKeyPrefetcher } from "./voice_card_auth_key_prefetcher";
+import { VoiceCardAuthTransport } from "./voice_card_auth_transport";
 import {
-  decodeAuthRecord,
-  encodeAuthRecord,
+  authRecordFromJson,
+  authRecordToJson,
   readServerCredential,
   type VoiceCardAuthCredential,
   type VoiceCardAuthRecord,
@@ -76,8 +78,19 @@ export class KelvoVoiceCardAuthHost implements VoiceCardAuthHost {
     },
     fetcher: async (scope) => readServerCredential(await this.post(scope, "/devices/auth-key", {})),
   });
+  private readonly transport = new VoiceCardAuthTransport({
+    client: () => KelvoNetworkCore.instance.client,
+    isCurrent: (scope) => this.currentScope(scope.sn)?.canonicalKey === scope.canonicalKey,
+    onServerTime: storeServerTime,
+  });
 
   constructor(private readonly options: KelvoAuthHostOptions) {}
+
+  /** Ends every key fetch and card request of the old account or environment. */
+  cancelRequests(): void {
+    this.prefetcher.invalidateAll();
+    this.transport.cancelRequests();
+  }
 
   currentScope(sn: string): VoiceCardAuthScope | null {
     const uid = this.options.uid();
@@ -91,14 +104,31 @@ export class KelvoVoiceCardAuthHost implements VoiceCardAuthHost {
     const stored = await this.options.secure.read(this.key(scope));
     if (stored === undefined) return null;
     try {
-      return decodeAuthRecord(stored);
-    } catch {
-      throw new VoiceCardSecurityException("storage_read_failed", "无法读取录音卡凭据，请稍后重试");
+      const envelope = decodeJson(stored);
+      if (
+        !isJsonObject(envelope) ||
+        envelope.schema !== 1 ||
+        envelope.scope !== scope.canonicalKey ||
+        !isJsonObject(envelope.record)
+      )
+        throw new SyntaxError("Invalid protected voice card record");
+      return authRecordFromJson(envelope.record);
+    } catch (error) {
+      // An unreadable record is never guessed at; the user sees why the card cannot connect.
+      throw new VoiceCardSecurityException(
+        "storage_read_failed",
+        "无法读取录音卡凭据，请稍后重试",
+        undefined,
+        { cause: error },
+      );
     }
   }
 
   async writeRecord(scope: VoiceCardAuthScope, record: VoiceCardAuthRecord): Promise<void> {
-    const encoded = encodeAuthRecord(record);
+    const json = authRecordToJson(record);
+    // A record that would not read back fails before anything is stored.
+    authRecordFromJson(JSON.parse(JSON.stringify(json)));
+    const encoded = JSON.stringify({ schema: 1, scope: scope.canonicalKey, record: json });
     try {
       await this.options.secure.write(this.key(scope), encoded);
       if ((await this.options.secure.read(this.key(scope))) === encoded) return;
@@ -158,6 +188,7 @@ export class KelvoVoiceCardAuthHost implements VoiceCardAuthHost {
   async unbindCloud(scope: VoiceCardAuthScope, info: Readonly<Record<string, unknown>>): Promise<void> {
     this.releasing.add(scope.canonicalKey);
     this.prefetcher.invalidateScope(scope);
+    this.transport.cancelScope(scope);
     try {
       const content = await this.post(scope, "/devices/unbind", {
         mac_address: text(info.mac_address ?? info.deviceNumber),
@@ -165,17 +196,18 @@ export class KelvoVoiceCardAuthHost implements VoiceCardAuthHost {
       if (content.ok !== true) throw new SyntaxError("Invalid device unbinding response");
     } finally {
       this.prefetcher.invalidateScope(scope);
+      this.transport.cancelScope(scope);
       this.releasing.delete(scope.canonicalKey);
     }
   }
 
   async isOwnedByCurrentAccount(scope: VoiceCardAuthScope): Promise<boolean> {
-    const outcome = await runNoteRequest({ method: Method.get, path: `${V1}/devices`, read: contentObject });
-    if (!outcome.ok)
-      throw new VoiceCardSecurityException("cloud_failed", outcome.message || "录音卡服务请求失败");
-    const items = outcome.result.items;
-    if (!Array.isArray(items)) throw new SyntaxError("Invalid device list response");
-    return items.some((item) => (item as { sn?: unknown } | null)?.sn === scope.sn);
+    const content = await this.transport.request(scope, "GET", `${V1}/devices`);
+    const items = content.items;
+    // One malformed entry makes the whole answer untrustworthy, even beside a match.
+    if (!Array.isArray(items) || !items.every((item) => isJsonObject(item) && typeof item.sn === "string"))
+      throw new SyntaxError("Invalid device ownership response");
+    return items.some((item) => (item as JsonObject).sn === scope.sn);
   }
 
   private key(scope: VoiceCardAuthScope): string {
@@ -185,21 +217,8 @@ export class KelvoVoiceCardAuthHost implements VoiceCardAuthHost {
   /** Posts with the serial number encrypted first (never sent in the clear); answers the content. */
   private async post(scope: VoiceCardAuthScope, path: string, rest: JsonObject): Promise<JsonObject> {
     if (this.currentScope(scope.sn)?.canonicalKey !== scope.canonicalKey)
-      throw new VoiceCardSecurityException("scope_changed", "录音卡连接或账号已变化，请重新连接");
+      throw new VoiceCardSecurityException("scope_changed", "账号或环境已改变，请重新连接录音卡");
     const body: JsonObject = { encrypted_sn: await RsaPublicEncryptor.encryptString(scope.sn), ...rest };
-    const outcome = await runNoteRequest({
-      method: Method.post,
-      path: `${V1}${path}`,
-      body,
-      read: contentObject,
-    });
-    if (outcome.ok) return outcome.result;
-    if (outcome.kind === "transport")
-      throw new VoiceCardSecurityException("cloud_network_unavailable", "网络不可用，请检查网络后重试");
-    throw new VoiceCardSecurityException(
-      "cloud_failed",
-      outcome.message || "录音卡服务请求失败",
-      outcome.code,
-    );
+    return this.transport.request(scope, "POST", `${V1}${path}`, body);
   }
 }

@@ -1,0 +1,140 @@
+import type { ServerResponse } from "node:http";
+import { HttpClient } from "@kelvo/platform";
+import { LocalHttpServer } from "@kelvo/platform/testing";
+import { afterEach, describe, expect, it } from "vitest";
+import { VoiceCardAuthTransport } from "./voice_card_auth_transport";
+import type { VoiceCardAuthScope } from "./voice_card_security_records";
+
+const scopeOf = (uid: string, sn = "SN1"): VoiceCardAuthScope => ({
+  environment: "testing",
+  uid,
+  sn,
+  canonicalKey: JSON.stringify(["kelvo", "testing", uid, sn]),
+});
+
+let server: LocalHttpServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+const json = (status: number, body: unknown) => (_: unknown, res: ServerResponse) => {
+  res.statusCode = status;
+  res.end(typeof body === "string" ? body : JSON.stringify(body));
+};
+
+function transportAt(origin: string) {
+  let uid = "7";
+  const times: number[] = [];
+  const transport = new VoiceCardAuthTransport({
+    client: () =>
+      new HttpClient({
+        baseUrl: origin,
+        connectTimeoutMs: 2000,
+        sendTimeoutMs: 2000,
+        receiveTimeoutMs: 2000,
+      }),
+    isCurrent: (scope) => scope.uid === uid,
+    onServerTime: (seconds) => times.push(seconds),
+  });
+  return { transport, times, switchAccount: (next: string) => (uid = next) };
+}
+
+describe("the card's service requests", () => {
+  it.each([
+    ["an HTTP 500", json(500, "busy"), { code: "cloud_failed", message: "录音卡服务暂时不可用，请稍后重试" }],
+    [
+      "a card bound elsewhere",
+      json(200, { h: { c: 20019, s: 1700000000 } }),
+      { code: "cloud_failed", resultCode: 20019, message: "录音卡已绑定其他账号，请先由原账号解绑" },
+    ],
+    [
+      "an unknown code",
+      json(200, { h: { c: 12345 } }),
+      { code: "cloud_failed", resultCode: 12345, message: "录音卡服务暂时不可用，请稍后重试" },
+    ],
+    ["a code given as text", json(200, { h: { c: "0" }, c: {} }), { code: "cloud_invalid_response" }],
+    ["a list as content", json(200, { h: { c: 0 }, c: [] }), { code: "cloud_invalid_response" }],
+    ["no JSON", json(200, "<html>"), { code: "cloud_invalid_response" }],
+  ])("ends %s with its failure", async (_, handler, failure) => {
+    server = await LocalHttpServer.start(handler);
+    const { transport } = transportAt(server.origin);
+    await expect(transport.request(scopeOf("7"), "POST", "/x", {})).rejects.toMatchObject(failure);
+  });
+
+  it("answers the content, and keeps the service's clock only from a positive integer", async () => {
+    server = await LocalHttpServer.start(
+      json(200, { h: { c: 0, s: 1700000001 }, c: { ok: true } }),
+      json(200, { h: { c: 0, s: 0 }, c: {} }),
+      json(200, { h: { c: 0 }, c: {} }),
+    );
+    const { transport, times } = transportAt(server.origin);
+    expect(await transport.request(scopeOf("7"), "POST", "/x", { a: 1 })).toEqual({ ok: true });
+    await transport.request(scopeOf("7"), "GET", "/devices");
+    await transport.request(scopeOf("7"), "GET", "/devices");
+    expect(times).toEqual([1700000001]);
+    expect([server.requests[0]?.body.toString(), server.requests[1]?.method]).toEqual(['{"a":1}', "GET"]);
+  });
+
+  it("sends nothing for a scope that is no longer current", async () => {
+    server = await LocalHttpServer.start(json(200, { h: { c: 0 }, c: {} }));
+    const { transport, switchAccount } = transportAt(server.origin);
+    switchAccount("8");
+    await expect(transport.request(scopeOf("7"), "POST", "/x")).rejects.toMatchObject({
+      code: "scope_changed",
+    });
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it("ends a waiting request as scope_changed after an account switch, and as cloud_cancelled when its card is released", async () => {
+    server = await LocalHttpServer.start(() => {});
+    const { transport, switchAccount } = transportAt(server.origin);
+    const switched = transport.request(scopeOf("7"), "POST", "/x");
+    const released = transport.request(scopeOf("7", "SN2"), "POST", "/x");
+    const other = transport.request(scopeOf("7", "SN3"), "POST", "/x");
+    await server.waitForRequests(3);
+    transport.cancelScope(scopeOf("7", "SN2"));
+    await expect(released).rejects.toMatchObject({
+      code: "cloud_cancelled",
+      message: "录音卡操作已取消，请重新连接",
+    });
+    switchAccount("8");
+    transport.cancelRequests();
+    await expect(switched).rejects.toMatchObject({ code: "scope_changed" });
+    await expect(other).rejects.toMatchObject({ code: "scope_changed" });
+  });
+
+  it("tells an unreachable service from other client failures", async () => {
+    server = await LocalHttpServer.start(json(200, {}));
+    const origin = server.origin;
+    await server.close();
+    server = undefined;
+    const { transport } = transportAt(origin);
+    await expect(transport.request(scopeOf("7"), "POST", "/x")).rejects.toMatchObject({
+      code: "cloud_network_unavailable",
+      message: "网络暂时不可用，请检查网络后重试",
+    });
+    const refusing = new VoiceCardAuthTransport({
+      client: () => {
+        const client = new HttpClient({
+          baseUrl: origin,
+          connectTimeoutMs: 1,
+          sendTimeoutMs: 1,
+          receiveTimeoutMs: 1,
+        });
+        client.interceptors.push({
+          onRequest: () => {
+            throw new Error("signature unavailable");
+          },
+        });
+        return client;
+      },
+      isCurrent: () => true,
+      onServerTime: () => {},
+    });
+    await expect(refusing.request(scopeOf("7"), "POST", "/x")).rejects.toMatchObject({
+      code: "cloud_failed",
+      message: "录音卡服务连接失败，请检查网络后重试",
+    });
+  });
+});
