@@ -34,7 +34,7 @@ describe("the connection coordinator against the service", () => {
 
   it("refuses to bind an unbound card on a reconnect", async () => {
     const phone = phoneAndCard("SIMSEC000002");
-    await expect(phone.connect()).rejects.toMatchObject({ code: "not_bound" });
+    await expect(phone.connect()).rejects.toMatchObject({ code: "not_owned" });
     expect(phone.meet.session.businessReady).toBe(false);
     await phone.meet.disconnect();
   });
@@ -58,7 +58,7 @@ describe("the connection coordinator against the service", () => {
   });
 
   it.each([
-    [false, 2, "wipe_declined"],
+    [false, 2, "cleanup_unconfirmed"],
     [true, 0, null],
   ])(
     "asks before wiping a card another account used (agreed: %s, files left: %s)",

@@ -1,30 +1,28 @@
-import type { DeviceMessage, TesmoMeet } from "@kelvo/device";
 import type { VoiceCardAuthHost } from "./kelvo_voice_card_auth_host";
 import {
-  confirmServerCredential,
+  activateSecureCard,
+  authenticate,
+  type CardRun,
+  CoordinatorMarks,
+  capability,
+  type DeviceInfo,
+  deviceSn,
+  PENDING_UNBIND,
+  readCurrentDeviceInfo,
+  rejected,
+  type SecurityDevice,
+  type Session,
+  succeeded,
+} from "./voice_card_activation";
+import {
   DEFAULT_AUTH_RECORD,
-  effectiveKey,
   SESSION_EXPIRED,
   type VoiceCardAuthRecord,
   type VoiceCardAuthScope,
   VoiceCardSecurityException,
 } from "./voice_card_security_records";
 
-type DeviceInfo = Readonly<Record<string, unknown>>;
-
-/** The card as the coordinator drives it. */
-export type SecurityDevice = Pick<
-  TesmoMeet,
-  | "connectionGeneration"
-  | "isConnected"
-  | "sendQuick"
-  | "markBusinessReady"
-  | "revokeBusinessReady"
-  | "clearFilesConfirmed"
-  | "device"
-  | "disconnect"
-  | "connectItem"
->;
+export { capability, deviceSn, type SecurityDevice } from "./voice_card_activation";
 
 /** How long the card may take to come back on a new link when it asked for one. */
 export const RECONNECT_FOR_AUTH_MS = 30_000;
@@ -44,26 +42,6 @@ export interface CoordinatorOptions {
   readonly unsavedRecordings: (scope: VoiceCardAuthScope) => Promise<number>;
 }
 
-/** The card's capability: 0 legacy, 2 unbound secure, 3 bound secure. */
-export function capability(info: DeviceInfo): 0 | 2 | 3 {
-  const flags = info.authFlags;
-  if (typeof flags !== "number" || !Number.isInteger(flags) || flags < 0 || flags > 255 || (flags & 3) === 1)
-    throw new VoiceCardSecurityException("invalid_capability", "录音卡设备信息无效，请重新连接");
-  return (flags & 3) as 0 | 2 | 3;
-}
-
-export function deviceSn(info: DeviceInfo): string {
-  const value = info.deviceSn ?? info.sn ?? info.device_sn;
-  return value === undefined || value === null ? "" : String(value).trim();
-}
-
-interface Session {
-  readonly epoch: number;
-  readonly generation: number;
-  readonly scope: VoiceCardAuthScope | null;
-  readonly active: () => boolean;
-}
-
 interface UnbindRun {
   readonly sn: string;
   readonly cloudOnly: boolean;
@@ -71,8 +49,6 @@ interface UnbindRun {
 }
 
 const UNBIND_BUSY = () => new VoiceCardSecurityException("connection_busy", "录音卡解绑正在进行，请稍后重试");
-const PENDING_UNBIND = () =>
-  new VoiceCardSecurityException("pending_unbind", "录音卡解绑尚未完成，请先完成解绑");
 
 /**
  * The one gate from a connected card to a business-ready one: a legacy card is ready at once; a
@@ -89,6 +65,7 @@ export class VoiceCardConnectionCoordinator {
   private unbinding: UnbindRun | null = null;
   /** Serials that proved a key here once: they are unbound through the secure road from then on. */
   private readonly secureSns = new Set<string>();
+  private readonly marks = new CoordinatorMarks();
 
   constructor(private readonly options: CoordinatorOptions) {}
 
@@ -117,6 +94,7 @@ export class VoiceCardConnectionCoordinator {
     this.readySn = null;
     this.readyCap = null;
     this.inflight = null;
+    this.marks.clear();
   }
 
   prepareConnection(info: DeviceInfo, options: PrepareOptions = {}): Promise<DeviceInfo> {
@@ -137,7 +115,11 @@ export class VoiceCardConnectionCoordinator {
     return run;
   }
 
-  private async prepare(info: DeviceInfo, options: PrepareOptions): Promise<DeviceInfo> {
+  private async prepare(
+    info: DeviceInfo,
+    options: PrepareOptions,
+    requireExistingCloudBinding = false,
+  ): Promise<DeviceInfo> {
     const { device, host } = this.options;
     const cap = capability(info);
     const sn = deviceSn(info);
@@ -153,110 +135,32 @@ export class VoiceCardConnectionCoordinator {
     const stale = info.connectionGeneration;
     if (typeof stale === "number" && stale !== session.generation) throw SESSION_EXPIRED();
     if (this.unbinding !== null) throw PENDING_UNBIND();
-    if (scope !== null && (await this.step(session, () => host.readRecord(scope)))?.stage === "pendingUnbind")
-      throw PENDING_UNBIND();
-    if (cap === 3) await this.authenticateBound(session, scope!);
-    else if (cap === 2) await this.activate(session, scope!, info, options);
-    await this.step(session, () => device.markBusinessReady(info));
+    const ready =
+      scope === null
+        ? info
+        : await activateSecureCard(this.run(session), info, {
+            allowCloudBind: options.allowCloudBind ?? false,
+            requireExistingCloudBinding,
+            confirmWipe: options.confirmWipe,
+            unsavedRecordings: () => this.options.unsavedRecordings(scope),
+          });
+    await this.step(session, () => device.markBusinessReady(ready));
     this.readySn = sn;
     this.readyCap = cap;
     if (cap !== 0) this.secureSns.add(sn);
-    return { ...info };
+    return { ...ready };
   }
 
-  /** A bound card: the stored key, else the service's; a refused stored key gets one fresh try. */
-  private async authenticateBound(session: Session, scope: VoiceCardAuthScope): Promise<void> {
-    const { host } = this.options;
-    let record = (await this.step(session, () => host.readRecord(scope))) ?? DEFAULT_AUTH_RECORD;
-    let fresh = false;
-    if (effectiveKey(record) === null) {
-      record = await this.withServerKey(session, scope, record);
-      fresh = true;
-    }
-    // Only the last proof of a bound card may conclude that the card keeps another key.
-    if (await this.prove(session, effectiveKey(record)!, fresh)) {
-      await this.confirmed(session, scope, record);
-      return;
-    }
-    if (fresh) throw this.rejected();
-    record = await this.withServerKey(session, scope, record);
-    if (!(await this.prove(session, effectiveKey(record)!, true))) throw this.rejected();
-    await this.confirmed(session, scope, record);
-  }
-
-  /** An unbound card: checked and bound in the service, the key written into the card, then proven. */
-  private async activate(
-    session: Session,
-    scope: VoiceCardAuthScope,
-    info: DeviceInfo,
-    options: PrepareOptions,
-  ): Promise<void> {
-    const { host, device } = this.options;
-    if (!options.allowCloudBind)
-      throw new VoiceCardSecurityException("not_bound", "录音卡尚未绑定，请在添加设备中连接");
-    const precheck = await this.step(session, () => host.precheckBind(scope));
-    if (!precheck.canBind)
-      throw new VoiceCardSecurityException("bind_refused", "该录音卡已绑定其他账号，请先在原账号解绑");
-    const bound = await this.step(session, () => host.bindCloud(scope, info));
-    let record: VoiceCardAuthRecord = {
-      ...((await this.step(session, () => host.readRecord(scope))) ?? DEFAULT_AUTH_RECORD),
-      cloudBound: true,
-      stage: "pendingActivation",
-      needWipe: precheck.shouldWipeData || bound.shouldWipeData,
-      pendingServerCredential: bound.credential,
+  /** The attempt's guarded view of the coordinator, for the activation steps. */
+  private run(session: Session, link = true): CardRun {
+    return {
+      session,
+      host: this.options.host,
+      device: this.options.device,
+      marks: this.marks,
+      step: (action) => this.step(session, action, link),
+      check: () => this.check(session, link),
     };
-    await this.step(session, () => host.writeRecord(scope, record));
-    const bindCard = () =>
-      this.step(session, () => device.sendQuick("bindDevice", { val: bound.credential.authKey }));
-    let written = await bindCard();
-    // A card that did not take the key whole (2) gets it once more, never a third time.
-    if (!succeeded(written) && resultCodeOf(written) === 2) written = await bindCard();
-    if (!succeeded(written)) throw this.rejected(written);
-    if (!(await this.prove(session, bound.credential.authKey))) throw this.rejected();
-    record = confirmServerCredential(record);
-    await this.step(session, () => host.writeRecord(scope, record));
-    if (record.needWipe) {
-      const unsaved = await this.step(session, () => this.options.unsavedRecordings(scope));
-      const agreed = (await options.confirmWipe?.(unsaved)) ?? false;
-      this.check(session);
-      if (!agreed)
-        throw new VoiceCardSecurityException("wipe_declined", "需要清除录音卡上的旧数据后才能使用");
-      await this.step(session, () => device.clearFilesConfirmed());
-      record = { ...record, needWipe: false };
-    }
-    await this.step(session, () => host.writeRecord(scope, { ...record, stage: "active" }));
-  }
-
-  private async withServerKey(
-    session: Session,
-    scope: VoiceCardAuthScope,
-    record: VoiceCardAuthRecord,
-  ): Promise<VoiceCardAuthRecord> {
-    const credential = await this.step(session, () => this.options.host.fetchAuthKey(scope));
-    const next = { ...record, pendingServerCredential: credential, cloudBound: true };
-    await this.step(session, () => this.options.host.writeRecord(scope, next));
-    return next;
-  }
-
-  private async confirmed(session: Session, scope: VoiceCardAuthScope, record: VoiceCardAuthRecord) {
-    if (record.pendingServerCredential === null && record.stage === "active") return;
-    const next: VoiceCardAuthRecord = { ...confirmServerCredential(record), stage: "active" };
-    await this.step(session, () => this.options.host.writeRecord(scope, next));
-  }
-
-  private async prove(session: Session, key: Uint8Array, factoryResetOnWrongKey = false): Promise<boolean> {
-    const answer = await this.step(session, () => this.options.device.sendQuick("authDevice", { val: key }));
-    if (succeeded(answer) && (answer as { authenticated?: unknown }).authenticated === true) return true;
-    const code = resultCodeOf(answer);
-    if (code === 7 && factoryResetOnWrongKey)
-      throw new VoiceCardSecurityException(
-        "factory_reset_required",
-        "录音卡仍保留原绑定密钥，请恢复出厂设置后重新连接",
-        7,
-      );
-    if (code === 11)
-      throw new VoiceCardSecurityException("reconnect_required", "录音卡鉴权状态未确认，请重新连接", 11);
-    return false;
   }
 
   /**
@@ -295,6 +199,7 @@ export class VoiceCardConnectionCoordinator {
     this.epoch += 1;
     this.readySn = null;
     this.readyCap = null;
+    this.marks.clear();
     if (!active()) throw SESSION_EXPIRED();
     if (
       !device.isConnected ||
@@ -306,7 +211,7 @@ export class VoiceCardConnectionCoordinator {
     )
       throw changed();
     try {
-      return await this.prepare(fresh, { ...options, allowCloudBind: false });
+      return await this.prepare(fresh, { ...options, allowCloudBind: false }, true);
     } catch (error) {
       if (error instanceof VoiceCardSecurityException && error.code === "reconnect_required")
         await device.disconnect().catch(() => {});
@@ -390,14 +295,16 @@ export class VoiceCardConnectionCoordinator {
       this.check(session);
       if (record.stage === "pendingUnbind") {
         // An earlier unbind stopped half-way: the card says how far it got.
-        const cap = capability(await this.readBack(session, sn));
+        const cap = capability(await readCurrentDeviceInfo(this.run(session)));
         if (cap === 2) {
           if (!record.cleanupConfirmed) throw CLEANUP_UNCONFIRMED();
           record = { ...record, deviceUnbound: true };
           await write(record);
         } else if (cap !== 3 || record.authKey === null) {
           throw new VoiceCardSecurityException("invalid_capability", "录音卡解绑状态无效");
-        } else if (!(await this.prove(session, record.authKey))) throw this.rejected();
+        } else {
+          await authenticate(this.run(session), record.authKey, { factoryResetOnWrongKey: false });
+        }
       } else if (this.readySn !== sn || !this.readyCap) {
         throw new VoiceCardSecurityException("connection_required", "请先连接并验证此录音卡，再进行解绑");
       }
@@ -415,13 +322,13 @@ export class VoiceCardConnectionCoordinator {
         await write(record);
         try {
           const answer = await this.step(session, () => device.sendQuick("unbindDevice"));
-          if (!succeeded(answer)) throw this.rejected(answer);
+          if (!succeeded(answer)) throw rejected(answer);
         } catch (error) {
           // A lost answer is settled by the read-back below.
           if (!(error instanceof Error && error.name === "DeviceTimeoutError")) throw error;
           this.check(session);
         }
-        if (capability(await this.readBack(session, sn)) !== 2)
+        if (capability(await readCurrentDeviceInfo(this.run(session))) !== 2)
           throw new VoiceCardSecurityException(
             "unbinding_unconfirmed",
             "录音卡解绑后的状态未确认，请重新连接后重试",
@@ -461,19 +368,6 @@ export class VoiceCardConnectionCoordinator {
     await cloud(() => host.deleteRecord(scope));
   }
 
-  private readBack(session: Session, sn: string): Promise<DeviceInfo> {
-    return this.step(session, async () => {
-      const info = ((await this.options.device.sendQuick("getDeviceInfo")) ?? {}) as DeviceInfo;
-      const serial = deviceSn(info);
-      if (
-        (serial !== "" && serial !== sn) ||
-        (typeof info.connectionGeneration === "number" && info.connectionGeneration !== session.generation)
-      )
-        throw new VoiceCardSecurityException("session_expired", "录音卡连接已变化，请重新连接");
-      return info;
-    });
-  }
-
   /** The service lets the card go; a card the account no longer owns counts as let go. */
   private async releaseCloud(scope: VoiceCardAuthScope, card: DeviceInfo): Promise<void> {
     try {
@@ -484,15 +378,6 @@ export class VoiceCardConnectionCoordinator {
         return;
       throw error;
     }
-  }
-
-  private rejected(answer?: DeviceMessage | null): VoiceCardSecurityException {
-    const code = (answer as { resultCode?: unknown } | null | undefined)?.resultCode;
-    return new VoiceCardSecurityException(
-      "device_rejected",
-      "录音卡认证失败，请重新连接",
-      typeof code === "number" ? code : undefined,
-    );
   }
 
   /** Runs one step of an attempt and checks the attempt is still current before and after it. */
@@ -520,12 +405,3 @@ const CLEANUP_UNCONFIRMED = () =>
     "cleanup_unconfirmed",
     "录音卡已解除设备鉴权，但未确认旧录音清理完成，请联系技术支持",
   );
-
-function resultCodeOf(answer: DeviceMessage | null): number | undefined {
-  const code = (answer as { resultCode?: unknown } | null)?.resultCode;
-  return typeof code === "number" ? code : undefined;
-}
-
-function succeeded(answer: DeviceMessage | null): boolean {
-  return (answer as { success?: unknown } | null)?.success === true;
-}

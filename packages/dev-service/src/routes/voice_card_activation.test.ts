@@ -1,0 +1,189 @@
+import { createServer } from "node:net";
+import { KelvoNetworkCore } from "@kelvo/app/src/network/kelvo_network_core";
+import type { VoiceCardAuthRecord } from "@kelvo/app/src/pages/voice_card/security/voice_card_security_records";
+import { RsaPublicEncryptor } from "@kelvo/assistant";
+import { firstWhere } from "@kelvo/platform";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { connectApp, signInBySms, startTestService, type TestService } from "../testing/app_client";
+import { phoneAndCard } from "../testing/voice_card_phone";
+import { cardRecording } from "../testing/voice_card_sync_rig";
+import { cardSerialPublicKeyPem } from "./voice_card_routes";
+
+let running: TestService;
+const OWNER = "13500007777";
+
+beforeAll(async () => {
+  running = await startTestService();
+  await connectApp(running.service.url);
+  await signInBySms(running.service, OWNER);
+  RsaPublicEncryptor.publicKeyPem = cardSerialPublicKeyPem();
+});
+
+afterAll(() => running.dispose());
+
+beforeEach(() => installFakeSystemServices());
+
+/** A port nothing listens on: requests there fail as an unreachable network does. */
+async function closedOrigin(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}
+
+async function withoutNetwork<T>(action: () => Promise<T>): Promise<T> {
+  KelvoNetworkCore.baseUrl = await closedOrigin();
+  KelvoNetworkCore.resetInstance();
+  try {
+    return await action();
+  } finally {
+    KelvoNetworkCore.baseUrl = running.service.url;
+    KelvoNetworkCore.resetInstance();
+  }
+}
+
+/** A card added by the account and disconnected, with the app's rule that a drop ends the session. */
+async function addedCard(serial: string) {
+  const phone = phoneAndCard(serial);
+  phone.meet.messages.listen((message) => {
+    if (message.type === "out") phone.coordinator.invalidateSession();
+  });
+  await phone.connect({ allowCloudBind: true });
+  await drop(phone);
+  const scope = phone.host.currentScope(serial)!;
+  const record = () => phone.host.readRecord(scope);
+  const rewrite = async (change: Partial<VoiceCardAuthRecord>) =>
+    phone.host.writeRecord(scope, { ...(await record())!, ...change });
+  return { ...phone, scope, record, rewrite };
+}
+
+async function drop(phone: ReturnType<typeof phoneAndCard>) {
+  const gone = firstWhere(phone.meet.messages, (message) => message.type === "out");
+  await phone.meet.disconnect();
+  await gone;
+}
+
+describe("a bound card's ownership", () => {
+  it("reconnects with the stored key while the service cannot be reached, and asks again next time", async () => {
+    const phone = await addedCard("SIMACT000001");
+    await withoutNetwork(() => phone.connect());
+    expect([phone.meet.session.authenticated, phone.coordinator.isBusinessReady]).toEqual([true, true]);
+    await drop(phone);
+
+    // Nothing of the offline attempt counts as ownership: the service is asked and says no.
+    await phone.host.unbindCloud(phone.scope, {});
+    await expect(phone.connect()).rejects.toMatchObject({ code: "not_owned" });
+    expect((await phone.record())?.offlineAccessRevoked).toBe(true);
+    await drop(phone).catch(() => {});
+
+    // Revoked for good: without the service the card no longer connects.
+    await expect(withoutNetwork(() => phone.connect())).rejects.toMatchObject({
+      code: "cloud_network_unavailable",
+    });
+    expect(phone.coordinator.isBusinessReady).toBe(false);
+  });
+
+  it("lets no card connect offline whose record does not allow it", async () => {
+    const phone = await addedCard("SIMACT000002");
+    await phone.rewrite({ needWipe: true });
+    await expect(withoutNetwork(() => phone.connect())).rejects.toMatchObject({
+      code: "cloud_network_unavailable",
+    });
+  });
+
+  it("refuses another account's card by its pre-check before telling it is not the account's", async () => {
+    await signInBySms(running.service, "13500008888");
+    const other = await addedCard("SIMACT000003");
+    await signInBySms(running.service, OWNER);
+    const phone = phoneAndCard("SIMACT000003");
+    phone.card.security.capability = 3;
+    phone.card.security.key = other.card.security.key;
+    await expect(phone.connect()).rejects.toMatchObject({ code: "cannot_bind" });
+    expect(await phone.host.readRecord(phone.host.currentScope("SIMACT000003")!)).toBeNull();
+  });
+});
+
+describe("the activation wipe", () => {
+  it("asks again after an interrupted wipe until the card is empty, and then asks nothing", async () => {
+    const phone = await addedCard("SIMACT000011");
+    // An earlier attempt started the wipe and was cut off.
+    await phone.rewrite({ stage: "pendingActivation", needWipe: true, activationCleanupStarted: true });
+    phone.card.files = [cardRecording(1), cardRecording(2)];
+
+    await expect(phone.connect()).rejects.toMatchObject({ code: "cleanup_unconfirmed" });
+    const asked: number[] = [];
+    const decline = async (unsaved: number) => {
+      asked.push(unsaved);
+      return false;
+    };
+    await expect(phone.connect({ confirmWipe: decline })).rejects.toMatchObject({
+      code: "cleanup_unconfirmed",
+    });
+    expect([asked, phone.card.files.length]).toEqual([[2], 2]);
+    expect(await phone.record()).toMatchObject({
+      activationCleanupStarted: true,
+      activationCleanupCompleted: false,
+    });
+    await drop(phone).catch(() => {});
+
+    // The card was emptied meanwhile: the probe sees it and nobody is asked.
+    phone.card.files = [];
+    await phone.connect({ confirmWipe: decline });
+    expect(asked).toEqual([2]);
+    expect(await phone.record()).toMatchObject({
+      stage: "active",
+      activationCleanupCompleted: true,
+      needWipe: false,
+    });
+    await drop(phone);
+  });
+
+  it("wipes a card the service bound without this phone knowing, once the user agrees", async () => {
+    const phone = await addedCard("SIMACT000012");
+    // The phone stored its record and was killed before it learnt of the service's binding.
+    await phone.rewrite({ stage: "pendingActivation", cloudBound: false });
+    phone.card.files = [cardRecording(1), cardRecording(2), cardRecording(3)];
+    const asked: number[] = [];
+    await phone.connect({
+      confirmWipe: async (unsaved) => {
+        asked.push(unsaved);
+        return true;
+      },
+    });
+    expect([asked, phone.card.files.length, phone.coordinator.isBusinessReady]).toEqual([[3], 0, true]);
+    expect(await phone.record()).toMatchObject({
+      stage: "active",
+      cloudBound: true,
+      activationCleanupCompleted: true,
+    });
+    await drop(phone);
+  });
+});
+
+describe("the service's credential", () => {
+  it("refuses other key bytes under the stored key id before anything is written to the card", async () => {
+    const phone = await addedCard("SIMACT000021");
+    // The card was reset; the record keeps the key id with other bytes.
+    phone.card.security.capability = 2;
+    phone.card.security.key = null;
+    await phone.rewrite({ authKey: new Uint8Array(16).fill(9) });
+    await expect(phone.connect()).rejects.toMatchObject({ code: "server_credential_mismatch" });
+    expect([phone.card.security.capability, phone.card.security.key]).toEqual([2, null]);
+  });
+
+  it("writes the service's key into a reset card the account still owns, and proves it", async () => {
+    const phone = await addedCard("SIMACT000022");
+    const key = phone.card.security.key;
+    phone.card.security.capability = 2;
+    phone.card.security.key = null;
+    await phone.connect();
+    expect([
+      phone.card.security.capability,
+      phone.card.security.key,
+      phone.meet.session.authenticated,
+    ]).toEqual([3, key, true]);
+    await drop(phone);
+  });
+});
