@@ -2,12 +2,13 @@
  * Streaming benchmark of the assistant's answer view in headless Chromium: a generated 20 KB answer
  * (prose, lists, tables, code, formulas, card tags) arrives as 400 growing prefixes, each rendered
  * and laid out before the next. Prints the total time beside one render of the final text in the
- * same page, and their ratio (goal: at most 3).
+ * same page, and their ratio (goal: at most 3), over several runs.
  */
 import { onBenchPage } from "./bench_page";
+import { printStreamRatio } from "./stream_ratio";
 
 const steps = Number(process.env.BENCH_STEPS ?? 400);
-const runs = Number(process.env.BENCH_RUNS ?? 3);
+const runs = Number(process.env.BENCH_RUNS ?? 7);
 const targetBytes = 20 * 1024;
 
 /** A deterministic answer of about 20 KB in the shapes the assistant writes. */
@@ -45,14 +46,8 @@ function generatedAnswer(): string {
   return parts.join("\n");
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
 async function main(): Promise<void> {
-  await onBenchPage("assistant_markdown_stream_page", {}, async (page, url) => {
+  await onBenchPage("assistant_markdown_stream_page", { exposeGc: true }, async (page, url) => {
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(error.message));
     page.on("console", (message) => {
@@ -61,52 +56,11 @@ async function main(): Promise<void> {
     await page.goto(url);
     await page.waitForFunction(() => "assistantMarkdownBench" in window);
     const text = generatedAnswer();
-    const once = (): Promise<number> => page.evaluate((t) => window.assistantMarkdownBench.once(t), text);
-    const stream = (remount: boolean) =>
-      page.evaluate(([t, s, r]) => window.assistantMarkdownBench.stream(t, s, r), [
-        text,
-        steps,
-        remount,
-      ] as const);
-
-    await once();
+    await page.evaluate((t) => window.assistantMarkdownBench.once(t), text);
     const drawn = await page.evaluate(() => window.assistantMarkdownBench.size());
     if (drawn < text.length / 4)
       throw new Error(`the answer view drew ${drawn} characters: ${errors.join("; ")}`);
-    await stream(false);
-    const onceMs: number[] = [];
-    const streamMs: number[] = [];
-    const slowest: number[] = [];
-    const layout: number[] = [];
-    for (let run = 0; run < runs; run++) {
-      onceMs.push(await once());
-      const result = await stream(false);
-      streamMs.push(result.totalMs);
-      slowest.push(result.slowestMs);
-      layout.push(result.layoutMs);
-    }
-    const remounted = process.env.BENCH_REMOUNT === "1" ? (await stream(true)).totalMs : null;
-    const final = median(onceMs);
-    const total = median(streamMs);
-    console.log(
-      `assistant answer stream: ${Buffer.byteLength(text, "utf8")} bytes, ${steps} prefixes, ${runs} runs`,
-    );
-    console.log(`  one render of the final text:   ${final.toFixed(1)} ms (parse, commit, layout)`);
-    console.log(
-      `  all ${steps} prefixes streamed:  ${total.toFixed(1)} ms (slowest step ${median(slowest).toFixed(1)} ms)`,
-    );
-    console.log(`    of which layout:              ${median(layout).toFixed(1)} ms`);
-    console.log(`  ratio streamed / one render:    ${(total / final).toFixed(2)} (goal <= 3)`);
-    // each run pairs one render with a stream measured right after it; their scatter shows the machine's load
-    const pairs = streamMs.map((ms, run) => ms / onceMs[run]!);
-    console.log(
-      `  ratio of each run:              median ${median(pairs).toFixed(2)}, ${pairs.map((r) => r.toFixed(2)).join(" ")}`,
-    );
-    if (remounted !== null) {
-      console.log(
-        `  every prefix parsed whole:      ${remounted.toFixed(1)} ms (${(remounted / final).toFixed(1)}x)`,
-      );
-    }
+    await printStreamRatio(page, "assistantMarkdownBench", "assistant answer stream", text, steps, runs);
   });
 }
 

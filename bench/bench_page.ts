@@ -10,10 +10,11 @@ import { serveStatic } from "../e2e/support/static_server";
 /**
  * Builds the React page in `bench/<folder>`, serves it on 127.0.0.1 and hands a fresh tab of a
  * phone-sized headless Chromium to `run` with the page's address; all of it is gone afterwards.
+ * `exposeGc` gives the page `window.gc()`, so a measure can start from a collected heap.
  */
 export async function onBenchPage(
   folder: string,
-  options: { readonly publicDir?: string },
+  options: { readonly publicDir?: string; readonly exposeGc?: boolean },
   run: (page: Page, url: string) => Promise<void>,
 ): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), `kelvo-${folder}-`));
@@ -26,7 +27,7 @@ export async function onBenchPage(
     build: { outDir, emptyOutDir: true },
   });
   const server = await serveStatic(outDir);
-  const browser = await launchChromium();
+  const browser = await launchChromium(options.exposeGc ? { extraArgs: ["--js-flags=--expose-gc"] } : {});
   try {
     const context = await phoneContext(browser);
     await run(await context.newPage(), server.url);

@@ -2,12 +2,14 @@
  * Streaming benchmark of the note markdown view in headless Chromium: a generated 30 KB note
  * (headings, paragraphs, nested lists, tables, code) arrives as 500 growing prefixes, as the result
  * view shows a note being written, each rendered and laid out before the next. Prints the total
- * time beside one render of the final text in the same page, and their ratio (goal: at most 3).
+ * time beside one render of the final text in the same page, and their ratio (goal: at most 3),
+ * over several runs.
  */
 import { onBenchPage } from "./bench_page";
+import { printStreamRatio } from "./stream_ratio";
 
 const steps = Number(process.env.BENCH_STEPS ?? 500);
-const runs = Number(process.env.BENCH_RUNS ?? 3);
+const runs = Number(process.env.BENCH_RUNS ?? 7);
 const targetBytes = 30 * 1024;
 
 /** A deterministic note of about 30 KB in the shapes a generated note has. */
@@ -53,56 +55,11 @@ function generatedNote(): string {
   return parts.join("\n");
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
 async function main(): Promise<void> {
-  await onBenchPage("note_markdown_stream_page", {}, async (page, url) => {
+  await onBenchPage("note_markdown_stream_page", { exposeGc: true }, async (page, url) => {
     await page.goto(url);
     await page.waitForFunction(() => "noteMarkdownBench" in window);
-    const text = generatedNote();
-    const once = (): Promise<number> => page.evaluate((t) => window.noteMarkdownBench.once(t), text);
-    const stream = (remount: boolean) =>
-      page.evaluate(([t, s, r]) => window.noteMarkdownBench.stream(t, s, r), [text, steps, remount] as const);
-
-    await once();
-    await stream(false);
-    const onceMs: number[] = [];
-    const streamMs: number[] = [];
-    const slowest: number[] = [];
-    const layout: number[] = [];
-    for (let run = 0; run < runs; run++) {
-      onceMs.push(await once());
-      const result = await stream(false);
-      streamMs.push(result.totalMs);
-      slowest.push(result.slowestMs);
-      layout.push(result.layoutMs);
-    }
-    const remounted = process.env.BENCH_REMOUNT === "1" ? (await stream(true)).totalMs : null;
-    const final = median(onceMs);
-    const total = median(streamMs);
-    console.log(
-      `note markdown stream: ${Buffer.byteLength(text, "utf8")} bytes, ${steps} prefixes, ${runs} runs`,
-    );
-    console.log(`  one render of the final text:   ${final.toFixed(1)} ms (parse, commit, layout)`);
-    console.log(
-      `  all ${steps} prefixes streamed:  ${total.toFixed(1)} ms (slowest step ${median(slowest).toFixed(1)} ms)`,
-    );
-    console.log(`    of which layout:              ${median(layout).toFixed(1)} ms`);
-    console.log(`  ratio streamed / one render:    ${(total / final).toFixed(2)} (goal <= 3)`);
-    // each run pairs one render with a stream measured right after it; their scatter shows the machine's load
-    const pairs = streamMs.map((ms, run) => ms / onceMs[run]!);
-    console.log(
-      `  ratio of each run:              median ${median(pairs).toFixed(2)}, ${pairs.map((r) => r.toFixed(2)).join(" ")}`,
-    );
-    if (remounted !== null) {
-      console.log(
-        `  every prefix parsed whole:      ${remounted.toFixed(1)} ms (${(remounted / final).toFixed(1)}x)`,
-      );
-    }
+    await printStreamRatio(page, "noteMarkdownBench", "note markdown stream", generatedNote(), steps, runs);
   });
 }
 

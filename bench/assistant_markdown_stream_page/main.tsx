@@ -20,10 +20,12 @@ const host = document.getElementById("root")!;
 let root: Root | null = null;
 let layoutMs = 0;
 
+/** A new root on an empty host, with the old tree's garbage collected, so each measure starts alike. */
 function fresh(): Root {
   root?.unmount();
   host.replaceChildren();
   root = createRoot(host);
+  window.gc?.();
   return root;
 }
 
@@ -51,6 +53,7 @@ function renderAndLayout(target: Root, text: string, key: number | string): numb
 
 declare global {
   interface Window {
+    gc?: () => void;
     assistantMarkdownBench: {
       stream(
         text: string,

@@ -12,10 +12,12 @@ systemServices.override({
 const host = document.getElementById("root")!;
 let root: Root | null = null;
 
+/** A new root on an empty host, with the old tree's garbage collected, so each measure starts alike. */
 function fresh(): Root {
   root?.unmount();
   host.replaceChildren();
   root = createRoot(host);
+  window.gc?.();
   return root;
 }
 
@@ -34,6 +36,7 @@ function renderAndLayout(target: Root, text: string, key: number | string): numb
 
 declare global {
   interface Window {
+    gc?: () => void;
     noteMarkdownBench: {
       stream(
         text: string,
