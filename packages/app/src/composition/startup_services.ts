@@ -47,7 +47,10 @@ function signOutSteps(): UserSessionHooks {
     unsupportedFunction<() => void>(`UserSession.${name}`, "ignores");
   return {
     // The card's SDK may still be loading: then no card session exists to drop.
-    invalidateVoiceCardSecurity: () => installedVoiceCardServices()?.coordinator.invalidateSession(),
+    invalidateVoiceCardSecurity: () => {
+      installedVoiceCardServices()?.host.cancelRequests();
+      installedVoiceCardServices()?.coordinator.invalidateSession();
+    },
     resetAssistantAgents: () => resetAssistantAccount(),
     clearWritingSession: () => WritingLatestSessionCache.instance.clear(),
     recordCardSyncLogout: () => void installedVoiceCardServices()?.sync.logout(),

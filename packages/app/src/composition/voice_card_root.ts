@@ -132,8 +132,11 @@ function installCardSync(platform: Platform, meet: TesmoMeet): void {
   meet.messages.listen((message) => {
     if (message.type === "out") coordinator.invalidateSession();
   });
-  // Another account or environment in the preferences ends the card session proved for the old one.
-  SpUtil.accountScopeHook = () => coordinator.invalidateSession();
+  // Another account or environment in the preferences ends the card requests and session of the old one.
+  SpUtil.accountScopeHook = () => {
+    host.cancelRequests();
+    coordinator.invalidateSession();
+  };
   // Relayed here rather than by a pill, so the app hears the link whichever page is open.
   relayCardLinkEvents(meet, (event) => eventBus.fire(event));
   sync.firmwareGateChanges.listen((change) =>
