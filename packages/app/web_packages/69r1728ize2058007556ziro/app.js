@@ -40,16 +40,9 @@
   function journalRow(report) {
     var d = new Date(report.show_day_time * 1000);
     var line = String(report.clear_content || "").replace(/^[^：]*：/, "");
-    return h(
-      "button",
-      {
-        type: "button",
-        class: "row journal-row",
-        "data-journal": report.report_id,
-        onclick: () => {
-          K.open(journalLink(report));
-        },
-      },
+    return K.linkRow(
+      { class: "row journal-row", "data-journal": report.report_id },
+      journalLink(report),
       h(
         "span",
         { class: "day-badge" },
@@ -100,19 +93,14 @@
         nodes.push(h("div", { class: "list" }, m.reports.map(journalRow)));
       });
       if (exhausted < 3) {
-        const more = h("button", {
-          type: "button",
-          class: "btn ghost block more",
-          text: "查看更早的日记",
-          onclick: () => {
-            more.disabled = true;
-            more.textContent = "加载中...";
-            fetchMonth().then(draw, (error) => {
-              more.disabled = false;
-              more.textContent = "加载失败，点击重试";
-              K.toast(error.message);
-            });
-          },
+        const more = K.button("btn ghost block more", "查看更早的日记", () => {
+          more.disabled = true;
+          more.textContent = "加载中...";
+          fetchMonth().then(draw, (error) => {
+            more.disabled = false;
+            more.textContent = "加载失败，点击重试";
+            K.toast(error.message);
+          });
         });
         nodes.push(more);
       } else nodes.push(h("p", { class: "end", text: "没有更早的日记了" }));
@@ -124,8 +112,8 @@
     };
   }
 
-  function kindChip(item) {
-    return h("span", { class: "chip accent", text: item.kind_name });
+  function creationHead(item) {
+    return K.cardHead("accent", item.kind_name, item.created_at);
   }
 
   function creation() {
@@ -141,38 +129,15 @@
         body,
         h("p", { class: "lead", text: "共 " + items.length + " 件，都由你的笔记整理而成" }),
         items.map((item) =>
-          h(
-            "button",
-            {
-              type: "button",
-              class: "card work-card",
-              "data-work": item.id,
-              onclick: () => {
-                K.open("zefraapp://aiVorn/creationDetail?id=" + encodeURIComponent(item.id));
-              },
-            },
-            h(
-              "span",
-              { class: "work-head" },
-              kindChip(item),
-              h("span", { class: "meta", text: K.when(item.created_at) }),
-            ),
+          K.linkRow(
+            { class: "card work-card", "data-work": item.id },
+            "zefraapp://aiVorn/creationDetail?id=" + encodeURIComponent(item.id),
+            creationHead(item),
             h("p", { class: "row-title", text: item.title }),
             h("p", { class: "work-digest", text: item.digest }),
           ),
         ),
       );
-    });
-  }
-
-  function noteButton(note, label) {
-    return h("button", {
-      type: "button",
-      class: "btn ghost block",
-      text: label || "查看原笔记「" + note.title + "」",
-      onclick: () => {
-        K.open("zefraapp://app/noteDetail?noteId=" + encodeURIComponent(note.note_id));
-      },
     });
   }
 
@@ -185,31 +150,16 @@
       (item) => {
         K.fill(
           body,
-          h(
-            "article",
-            { class: "card" },
-            h(
-              "span",
-              { class: "work-head" },
-              kindChip(item),
-              h("span", { class: "meta", text: K.when(item.created_at) }),
-            ),
-            K.markdown(item.content),
-          ),
+          h("article", { class: "card" }, creationHead(item), K.markdown(item.content)),
           h(
             "div",
             { class: "actions" },
-            h("button", {
-              type: "button",
-              class: "btn block",
-              text: "复制全文",
-              onclick: () => {
-                K.call("action.copy", { text: item.content }).then((r) => {
-                  if (r.status_code === 0) K.toast("已复制");
-                });
-              },
+            K.button("btn block", "复制全文", () => {
+              K.call("action.copy", { text: item.content }).then((r) => {
+                if (r.status_code === 0) K.toast("已复制");
+              });
             }),
-            noteButton(item.source_note),
+            K.noteButton(item.source_note),
           ),
         );
       },
@@ -245,33 +195,24 @@
               var row = h(
                 "div",
                 { class: "row memory-row", "data-memory": item.id },
-                K.linkRow(
-                  "row-main plain",
+                K.linkText(
                   "zefraapp://app/noteDetail?noteId=" + encodeURIComponent(item.source_note.note_id),
-                  h("p", { class: "row-title", text: item.text }),
-                  h("p", {
-                    class: "row-sub",
-                    text: "来自「" + item.source_note.title + "」· " + K.when(item.created_at),
-                  }),
+                  item.text,
+                  "来自「" + item.source_note.title + "」· " + K.when(item.created_at),
                 ),
-                h("button", {
-                  type: "button",
-                  class: "forget",
-                  text: "忘记",
-                  onclick: (event) => {
-                    var button = event.currentTarget;
-                    button.disabled = true;
-                    K.load(K.api + "/memories/forget", { method: "POST", params: { id: item.id } }).then(
-                      () => {
-                        K.toast("已忘记这条记忆");
-                        K.load(K.api + "/memories").then(draw, () => {});
-                      },
-                      (error) => {
-                        button.disabled = false;
-                        K.toast(error.message);
-                      },
-                    );
-                  },
+                K.button("forget", "忘记", (event) => {
+                  var button = event.currentTarget;
+                  button.disabled = true;
+                  K.load(K.api + "/memories/forget", { method: "POST", params: { id: item.id } }).then(
+                    () => {
+                      K.toast("已忘记这条记忆");
+                      K.load(K.api + "/memories").then(draw, () => {});
+                    },
+                    (error) => {
+                      button.disabled = false;
+                      K.toast(error.message);
+                    },
+                  );
                 }),
               );
               return row;
@@ -341,13 +282,8 @@
             }),
             h("p", { class: "detail-text", text: item.intro }),
           ),
-          h("button", {
-            type: "button",
-            class: "btn block",
-            text: "在知识库里打开",
-            onclick: () => {
-              K.open("zefraapp://app/knowledgeStore?page_from=knowledge_square");
-            },
+          K.button("btn block", "在知识库里打开", () => {
+            K.open("zefraapp://app/knowledgeStore?page_from=knowledge_square");
           }),
         );
       },

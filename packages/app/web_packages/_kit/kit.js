@@ -29,9 +29,42 @@
   /** Opens an in-app link ("zefraapp://…") as a page of its own. */
   K.open = (url) => K.call("jump.zfURL", { zfURL: url });
 
-  /** A row that opens `url` in the app when tapped. */
-  K.linkRow = (cls, url, ...children) =>
-    K.h("button", { type: "button", class: cls, onclick: () => K.open(url) }, children);
+  /** A button: its class, its label and what a tap does. */
+  K.button = (cls, text, onTap) => K.h("button", { type: "button", class: cls, text: text, onclick: onTap });
+
+  /** A row that opens `url` in the app when tapped; `props` is its class or its attributes. */
+  K.linkRow = (props, url, ...children) => {
+    var attributes = typeof props === "string" ? { class: props } : props;
+    return K.h(
+      "button",
+      Object.assign({ type: "button" }, attributes, { onclick: () => K.open(url) }),
+      children,
+    );
+  };
+
+  /** A link that is a row's whole text column: its title and its further line. */
+  K.linkText = (url, title, sub) =>
+    K.linkRow(
+      "row-main plain",
+      url,
+      K.h("p", { class: "row-title", text: title }),
+      K.h("p", { class: "row-sub", text: sub }),
+    );
+
+  /** A card's head: the kind as a chip, then when it was made. */
+  K.cardHead = (chipClass, chip, ms) =>
+    K.h(
+      "span",
+      { class: "work-head" },
+      K.h("span", { class: "chip " + chipClass, text: chip }),
+      K.h("span", { class: "meta", text: K.when(ms) }),
+    );
+
+  /** The button to the note a page was made from. */
+  K.noteButton = (note) =>
+    K.button("btn ghost block", "查看原笔记「" + note.title + "」", () => {
+      K.open("zefraapp://app/noteDetail?noteId=" + encodeURIComponent(note.note_id));
+    });
 
   /** A row's text column: its title, then its further line and its small print when given. */
   K.rowText = (title, sub, meta) =>

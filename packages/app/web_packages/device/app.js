@@ -56,15 +56,10 @@
             h(
               "div",
               { class: "actions" },
-              h("button", {
-                type: "button",
-                class: "btn block",
-                text: "查看录音卡笔记",
-                onclick: () => {
-                  K.open("zefraapp://app/cardNoteListPage");
-                },
+              K.button("btn block", "查看录音卡笔记", () => {
+                K.open("zefraapp://app/cardNoteListPage");
               }),
-              h("button", { type: "button", class: "btn ghost block", text: "管理与连接", onclick: connect }),
+              K.button("btn ghost block", "管理与连接", connect),
             ),
           ),
         ),

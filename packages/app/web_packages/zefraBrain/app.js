@@ -4,17 +4,6 @@
   var h = K.h;
   var WEEKDAYS = ["周日", "周一", "周二", "周三", "周四", "周五", "周六"];
 
-  function noteButton(note) {
-    return h("button", {
-      type: "button",
-      class: "btn ghost block",
-      text: "查看原笔记「" + note.title + "」",
-      onclick: () => {
-        K.open("zefraapp://app/noteDetail?noteId=" + encodeURIComponent(note.note_id));
-      },
-    });
-  }
-
   function setStatus(todo, status) {
     return K.load(K.api + "/today_focus/update", { method: "POST", params: { id: todo.id, status: status } });
   }
@@ -65,11 +54,10 @@
           "div",
           { class: "row todo-row" + (todo.status === "done" ? " done" : ""), "data-todo": todo.id },
           checkButton(todo, refresh),
-          K.linkRow(
-            "row-main plain",
+          K.linkText(
             "zefraapp://zefraBrain/todayFocusDetail?id=" + encodeURIComponent(todo.id),
-            h("p", { class: "row-title", text: todo.title }),
-            h("p", { class: "row-sub", text: "来自「" + todo.source_note.title + "」" }),
+            todo.title,
+            "来自「" + todo.source_note.title + "」",
           ),
         );
       K.fill(
@@ -98,23 +86,18 @@
     var load = () => K.load(K.api + "/today_focus/detail", { params: { id: id } });
     var draw = (todo) => {
       var done = todo.status === "done";
-      var toggle = h("button", {
-        type: "button",
-        class: "btn block",
-        text: done ? "重新打开" : "标记完成",
-        onclick: () => {
-          toggle.disabled = true;
-          setStatus(todo, done ? "open" : "done").then(
-            (next) => {
-              K.toast(next.status === "done" ? "已完成" : "已重新打开");
-              draw(next);
-            },
-            (error) => {
-              toggle.disabled = false;
-              K.toast(error.message);
-            },
-          );
-        },
+      var toggle = K.button("btn block", done ? "重新打开" : "标记完成", () => {
+        toggle.disabled = true;
+        setStatus(todo, done ? "open" : "done").then(
+          (next) => {
+            K.toast(next.status === "done" ? "已完成" : "已重新打开");
+            draw(next);
+          },
+          (error) => {
+            toggle.disabled = false;
+            K.toast(error.message);
+          },
+        );
       });
       K.fill(
         body,
@@ -126,7 +109,7 @@
           h("p", { class: "meta", text: "截止 " + K.when(todo.due_at) }),
           h("p", { class: "detail-text", text: todo.detail }),
         ),
-        h("div", { class: "actions" }, toggle, noteButton(todo.source_note)),
+        h("div", { class: "actions" }, toggle, K.noteButton(todo.source_note)),
       );
     };
     K.show(body, load, draw);
@@ -255,24 +238,12 @@
         h("p", { class: "lead", text: "从你的笔记里长出的想法，共 " + items.length + " 份" }),
         items.map((sprout) => {
           var status = SPROUT_STATUS[sprout.status] || SPROUT_STATUS.failed;
-          return h(
-            "button",
-            {
-              type: "button",
-              class: "card sprout-card",
-              "data-sprout": sprout.sprout_id,
-              onclick: () => {
-                if (sprout.status === "done") K.open(sproutLink(sprout));
-                else
-                  K.open("zefraapp://zefraBrain/sproutStatus?taskId=" + encodeURIComponent(sprout.task_id));
-              },
-            },
-            h(
-              "span",
-              { class: "work-head" },
-              h("span", { class: "chip " + status[1], text: status[0] }),
-              h("span", { class: "meta", text: K.when(sprout.created_at) }),
-            ),
+          return K.linkRow(
+            { class: "card sprout-card", "data-sprout": sprout.sprout_id },
+            sprout.status === "done"
+              ? sproutLink(sprout)
+              : "zefraapp://zefraBrain/sproutStatus?taskId=" + encodeURIComponent(sprout.task_id),
+            K.cardHead(status[1], status[0], sprout.created_at),
             h("p", { class: "row-title", text: sprout.title }),
             h("p", { class: "work-digest", text: sprout.summary }),
             sprout.status === "running"
@@ -314,7 +285,7 @@
               K.markdown(section.body),
             ),
           ),
-          h("div", { class: "actions" }, noteButton(sprout.source_note)),
+          h("div", { class: "actions" }, K.noteButton(sprout.source_note)),
         );
       },
     );
@@ -341,29 +312,19 @@
           h(
             "div",
             { class: "actions" },
-            h("button", {
-              type: "button",
-              class: "btn block",
-              text: "分享链接",
-              onclick: () => {
-                K.call("action.share.link", {
-                  url: sprout.share_url,
-                  title: sprout.title,
-                  describe: sprout.summary,
-                }).then((r) => {
-                  if (r.status_code !== 0) K.toast(r.status_msg || "分享失败");
-                });
-              },
+            K.button("btn block", "分享链接", () => {
+              K.call("action.share.link", {
+                url: sprout.share_url,
+                title: sprout.title,
+                describe: sprout.summary,
+              }).then((r) => {
+                if (r.status_code !== 0) K.toast(r.status_msg || "分享失败");
+              });
             }),
-            h("button", {
-              type: "button",
-              class: "btn ghost block",
-              text: "复制链接",
-              onclick: () => {
-                K.call("action.copy", { text: sprout.share_url }).then((r) => {
-                  K.toast(r.status_code === 0 ? "链接已复制" : r.status_msg || "复制失败");
-                });
-              },
+            K.button("btn ghost block", "复制链接", () => {
+              K.call("action.copy", { text: sprout.share_url }).then((r) => {
+                K.toast(r.status_code === 0 ? "链接已复制" : r.status_msg || "复制失败");
+              });
             }),
           ),
         );
@@ -390,30 +351,20 @@
         }, 1500);
       } else if (task.status === "done") {
         nodes.push(
-          h("button", {
-            type: "button",
-            class: "btn block",
-            text: "查看报告",
-            onclick: () => {
-              K.open(sproutLink(task));
-            },
+          K.button("btn block", "查看报告", () => {
+            K.open(sproutLink(task));
           }),
         );
       } else {
-        const retry = h("button", {
-          type: "button",
-          class: "btn block",
-          text: "重新生成",
-          onclick: () => {
-            retry.disabled = true;
-            K.load(K.api + "/sprouts/retry", { method: "POST", params: { task_id: taskId } }).then(
-              draw,
-              (error) => {
-                retry.disabled = false;
-                K.toast(error.message);
-              },
-            );
-          },
+        const retry = K.button("btn block", "重新生成", () => {
+          retry.disabled = true;
+          K.load(K.api + "/sprouts/retry", { method: "POST", params: { task_id: taskId } }).then(
+            draw,
+            (error) => {
+              retry.disabled = false;
+              K.toast(error.message);
+            },
+          );
         });
         nodes.push(retry);
       }
@@ -476,9 +427,8 @@
       body,
       () => K.load(K.api + "/expert_skills/detail", { params: { id: query.get("id") || "" } }),
       (skill) => {
-        var ask = (text) => {
-          K.open("zefraapp://assistant_ombri?from=expert_skill&input=" + encodeURIComponent(text));
-        };
+        var askLink = (text) =>
+          "zefraapp://assistant_ombri?from=expert_skill&input=" + encodeURIComponent(text);
         K.fill(
           body,
           h(
@@ -494,30 +444,14 @@
             "div",
             { class: "list" },
             (skill.prompts || []).map((prompt) =>
-              h(
-                "button",
-                {
-                  type: "button",
-                  class: "row",
-                  onclick: () => {
-                    ask(prompt);
-                  },
-                },
-                K.rowText(prompt),
-                K.icon("chevron", "chevron"),
-              ),
+              K.linkRow("row", askLink(prompt), K.rowText(prompt), K.icon("chevron", "chevron")),
             ),
           ),
           h(
             "div",
             { class: "actions" },
-            h("button", {
-              type: "button",
-              class: "btn block",
-              text: "开始练习",
-              onclick: () => {
-                ask("我想和" + skill.name + "练一练");
-              },
+            K.button("btn block", "开始练习", () => {
+              K.open(askLink("我想和" + skill.name + "练一练"));
             }),
           ),
         );
