@@ -1,17 +1,23 @@
 import { OpusDecoderUtil } from "@kelvo/device";
 import { cardRig } from "@kelvo/device/testing";
 import {
+  appLifecycle,
   type MediaTranscoder,
   MemoryFileSystem,
   type TranscoderRun,
   WholeFilePositionedOpener,
 } from "@kelvo/platform";
-import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { type FakeAppLifecycle, installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { VoiceCardAsrConfig } from "../../../state/voice_card_asr_config";
 import { SpUtil } from "../../../utils/sp_util";
 import { tonePackets } from "./tone_packets_test_support";
 import { VcsLog } from "./vcs_log";
-import { VoiceCardRealtimeAsrController } from "./voice_card_realtime_asr_controller";
+import {
+  TRANSCRIPT_NAME_KEY,
+  TRANSCRIPT_TEXT_KEY,
+  VoiceCardRealtimeAsrController,
+} from "./voice_card_realtime_asr_controller";
 
 const tone = tonePackets();
 let lines: string[];
@@ -39,7 +45,9 @@ class SizedTranscoder implements MediaTranscoder {
   }
 }
 
-async function setUp(frames = 30) {
+type LiveRequests = ConstructorParameters<typeof VoiceCardRealtimeAsrController>[0]["requests"];
+
+async function setUp(frames = 30, requests?: Partial<LiveRequests>) {
   const rig = cardRig({ capability: 0 });
   await rig.meet.markBusinessReady(await rig.meet.connectItem(rig.device));
   rig.card.audioFrames.set(
@@ -75,6 +83,7 @@ async function setUp(frames = 30) {
       config: async () => undefined,
       wssCreate: async () => ({ ok: false, serverError: true, code: 500, message: "" }),
       wssRelease: async () => false,
+      ...requests,
     },
   });
   controller.installAutoStart();
@@ -163,5 +172,109 @@ describe("live transcription run", () => {
     await vi.waitFor(() => expect(controller.isStarted).toBe(true));
     await controller.lastHandOver;
     expect(handed).toEqual([]);
+  });
+});
+
+describe("live transcription on a fake clock", () => {
+  /** A run on "rec.ogg" whose recogniser configuration requests are timed. */
+  async function runningOnFakeClock() {
+    const configAt: number[] = [];
+    const rig = await setUp(30, {
+      config: async () => {
+        configAt.push(Date.now());
+        return undefined;
+      },
+    });
+    vi.useFakeTimers();
+    rig.card.reportRecord(1, "rec.ogg", 3);
+    await vi.waitFor(() => expect(tags()).toContain("ENABLE_RESP"));
+    rig.card.streamAudio("rec.ogg", 0, 9);
+    await vi.waitFor(() => expect(configAt.length).toBeGreaterThan(0));
+    return { ...rig, configAt };
+  }
+
+  it("tries a recogniser again after 1, 2, 3 and 3 s", async () => {
+    const { configAt, controller } = await runningOnFakeClock();
+    const first = configAt[0] ?? 0;
+    await vi.advanceTimersByTimeAsync(9_000 - (Date.now() - first));
+    expect(configAt.map((at) => at - first)).toEqual([0, 1_000, 3_000, 6_000, 9_000]);
+    await controller.stop({ exportAudio: false });
+  });
+
+  it("stores the shown transcript at once, then at most every 1.5 s", async () => {
+    const { controller } = await runningOnFakeClock();
+    expect(SpUtil.getString(TRANSCRIPT_NAME_KEY)).toBe("voice_card_rec");
+    const stored: string[] = [];
+    for (const [text, after] of [
+      ["一", 0],
+      ["一二", 500],
+      ["一二三", 999],
+      ["一二三四", 1],
+      ["一二三四五", 1_000],
+    ] as const) {
+      await vi.advanceTimersByTimeAsync(after);
+      controller.onProviderText(text);
+      stored.push(SpUtil.getString(TRANSCRIPT_TEXT_KEY));
+    }
+    expect(stored).toEqual(["一", "一", "一", "一二三四", "一二三四"]);
+    await controller.stop({ exportAudio: false });
+  });
+
+  it("leaves recognition on for 20 s in the background and suspends it by 40 s; the card's audio is still stored", async () => {
+    const { card, configAt, controller } = await runningOnFakeClock();
+    const lifecycle = appLifecycle.instance as FakeAppLifecycle;
+    lifecycle.set("paused");
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(tags()).not.toContain("BG_SUSPEND");
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(tags()).toContain("BG_SUSPEND");
+    expect(controller.suspended).toBe(true);
+    const asked = configAt.length;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(configAt).toHaveLength(asked);
+    card.streamAudio("rec.ogg", 10, 19);
+    await vi.waitFor(() => expect(controller.store?.maxReceivedIndex).toBe(19));
+    lifecycle.set("resumed");
+    expect(tags()).toContain("BG_RESUME");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(configAt.length).toBeGreaterThan(asked);
+    await controller.stop({ exportAudio: false });
+  });
+
+  it("a return within the 30 s leaves recognition running without a suspension", async () => {
+    const { controller } = await runningOnFakeClock();
+    const lifecycle = appLifecycle.instance as FakeAppLifecycle;
+    lifecycle.set("paused");
+    await vi.advanceTimersByTimeAsync(29_000);
+    lifecycle.set("resumed");
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(tags()).not.toContain("BG_SUSPEND");
+    expect(controller.suspended).toBe(false);
+    await controller.stop({ exportAudio: false });
+  });
+
+  it("releases a Tingwu task whose answer comes after the run ended, and keeps none", async () => {
+    let answer: (outcome: { ok: true; content: Record<string, string> }) => void = () => {};
+    const released: string[] = [];
+    const { card, controller } = await setUp(30, {
+      config: async () =>
+        VoiceCardAsrConfig.tryParse({ meeting: { current: "ali", ali: { SourceLanguage: "cn" } } }),
+      wssCreate: () =>
+        new Promise((resolve) => {
+          answer = resolve;
+        }),
+      wssRelease: async (taskId) => {
+        released.push(taskId);
+        return true;
+      },
+    });
+    card.reportRecord(1, "rec.ogg", 3);
+    await vi.waitFor(() => expect(tags()).toContain("ENABLE_RESP"));
+    card.streamAudio("rec.ogg", 0, 9);
+    await vi.waitFor(() => expect(lines.some((l) => l.includes("[LANGUAGE_CONFIG]"))).toBe(true));
+    await controller.stop({ exportAudio: false });
+    answer({ ok: true, content: { taskId: "tingwu-late", meetingJoinUrl: "wss://127.0.0.1:1/late" } });
+    await vi.waitFor(() => expect(released).toEqual(["tingwu-late"]));
+    expect(controller.recognition.taskId).toBe("");
   });
 });
