@@ -337,6 +337,125 @@ describe("material added to a transcript sentence", () => {
   );
 });
 
+describe("a moment's file uploaded again from the marks view", () => {
+  it.each(["light", "dark"] as const)(
+    "a photo and a document of a meeting note are replaced by new uploads (%s)",
+    async (scheme) => {
+      phone += 1;
+      const account = await signInOutsidePage(app.service, String(phone));
+      const control = devControls(app);
+      const seeded = (await control("/__dev/home-list", { seed: { uid: account.uid, count: 21 } }))
+        .seeded_note_ids as string[];
+      // the home list's seed cycles through seven kinds, meeting notes at every 18th place
+      const meeting = seeded[18] ?? "";
+      const photoMoment = {
+        id: "m1",
+        type: "photo",
+        action_time: 65_000,
+        files: [{ type: "img", name: "old.png", url: `${app.url}/storage/files/old-${scheme}.png` }],
+      };
+      const documentMoment = {
+        id: "m2",
+        type: "document",
+        action_time: 125_000,
+        files: [
+          {
+            type: "doc",
+            name: "旧议程.pdf",
+            size: 2_048,
+            ext: "pdf",
+            url: `${app.url}/storage/files/old.pdf`,
+          },
+        ],
+      };
+      await control("/__dev/note-detail", {
+        uid: account.uid,
+        notes: [
+          {
+            note_id: meeting,
+            fields: { timeline_version: 1 },
+            original: {
+              title: "周会",
+              content: {
+                sentence_list: [{ text: "先看议程。", start_time: 0, end_time: 4000, speaker_id: 0 }],
+              },
+              quick_note: "",
+              timeline_moments: [photoMoment, documentMoment],
+            },
+          },
+        ],
+      });
+      const context = await phoneContext(app.browser, scheme);
+      contexts.push(context);
+      const page = await openApp(context, app.url, {
+        ...RETURNING_USER,
+        ...account.preferences,
+        ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
+        agree_image_select_save: true,
+      });
+      await waitForTopRoute(page, "/homeWidget");
+      const [oldPhoto] = await photos(page, ["#8a8f98"]);
+      await control("/__dev/content", {
+        uid: account.uid,
+        timelines: [{ note_id: meeting, moments: [photoMoment, documentMoment] }],
+        files: [
+          { name: `old-${scheme}.png`, type: "image/png", base64: oldPhoto?.buffer.toString("base64") },
+        ],
+      });
+      const openMarks = async () => {
+        await page.evaluate(`void window.kelvoE2e.push(${JSON.stringify(`/noteDetail?noteId=${meeting}`)})`);
+        const detail = page.locator('.kelvo-route:not([aria-hidden="true"]) .nd-page').last();
+        await detail.locator(".nd-title").waitFor();
+        await detail.getByRole("tab", { name: "标记" }).click();
+        return detail;
+      };
+      const detail = await openMarks();
+      const photoItem = detail.locator(".mk-item").filter({ has: page.locator(".mk-photo") });
+      const shown = photoItem.locator(".mk-photo img");
+      await expect.poll(() => shown.evaluate((image: HTMLImageElement) => image.naturalWidth > 0)).toBe(true);
+
+      await photoItem.click({ button: "right" });
+      await settled(page);
+      await saveShot(page, `capture-marks-reupload-sheet-${scheme}`);
+      const since = app.service.lines.length;
+      const album = page.waitForEvent("filechooser");
+      await page.getByRole("button", { name: "重新上传" }).click();
+      await (await album).setFiles(await photos(page, ["#2fa36b"]));
+      await expect
+        .poll(() =>
+          app.service.lines
+            .slice(since)
+            .some((line) => line.startsWith(`PUT /voicenotes/mind/app/v1/notes/${meeting}/timeline/moments`)),
+        )
+        .toBe(true);
+      // the moment now shows the new upload, and the service keeps it for the next visit
+      await expect.poll(() => shown.getAttribute("src")).not.toContain(`old-${scheme}.png`);
+      await expect.poll(() => shown.evaluate((image: HTMLImageElement) => image.naturalWidth > 0)).toBe(true);
+
+      const documentItem = detail.locator(".mk-item").filter({ has: page.locator(".mk-doc") });
+      await documentItem.click({ button: "right" });
+      const picker = page.waitForEvent("filechooser");
+      await page.getByRole("button", { name: "重新上传" }).click();
+      await (await picker).setFiles({
+        name: "新议程.pdf",
+        mimeType: "application/pdf",
+        buffer: Buffer.from("%PDF-1.4\n% new agenda\n"),
+      });
+      await documentItem.getByText("新议程.pdf").waitFor({ timeout: 15_000 });
+      await settled(page);
+      await saveShot(page, `capture-marks-reupload-done-${scheme}`);
+      // opened again, the note's timeline on the service holds both new files
+      await page.evaluate("window.kelvoE2e.pop()");
+      await waitForTopRoute(page, "/homeWidget");
+      const again = await openMarks();
+      await again.locator(".mk-doc").getByText("新议程.pdf").waitFor();
+      const src = await again.locator(".mk-photo img").getAttribute("src");
+      expect(src).not.toContain(`old-${scheme}.png`);
+      expect(pageErrors(page)).toEqual([]);
+    },
+  );
+});
+
 describe("attachments while recording", () => {
   let micBrowser: Browser;
   beforeAll(async () => {

@@ -13,7 +13,18 @@ class CaptureControls {
   delayMs = 0;
   readonly requests: string[] = [];
   /** Attachment files by id: whose they are, their digest and object. */
-  readonly files = new Map<string, { uid: number; md5: string; objectKey: string; url: string }>();
+  readonly files = new Map<string, UploadedAttachment>();
+}
+
+/** An attachment the account asked a ticket for: whose it is, its digest, object and what it was called. */
+export interface UploadedAttachment {
+  uid: number;
+  md5: string;
+  objectKey: string;
+  url: string;
+  name: string;
+  size: number;
+  ext: string;
 }
 
 const controls = new WeakMap<object, CaptureControls>();
@@ -29,8 +40,17 @@ function controlsOf(context: RouteContext): CaptureControls {
 
 /** Where an attachment the account uploaded can be read, or undefined for a file id it does not own. */
 export function uploadedAttachmentUrl(service: object, uid: number, fileId: string): string | undefined {
+  return uploadedAttachment(service, uid, fileId)?.url;
+}
+
+/** An attachment the account uploaded under an id, or undefined for a file id it does not own. */
+export function uploadedAttachment(
+  service: object,
+  uid: number,
+  fileId: string,
+): UploadedAttachment | undefined {
   const file = controls.get(service)?.files.get(fileId);
-  return file && file.uid === uid ? file.url : undefined;
+  return file && file.uid === uid ? file : undefined;
 }
 
 function captureRoute(
@@ -119,8 +139,8 @@ async function attachmentTicket(context: RouteContext): Promise<Reply> {
   const type = text(body, "type", { max: 16 }).toLowerCase();
   const contentType = ATTACHMENT_TYPES[type];
   if (!contentType) return reply.error(20403, "不支持的文件类型");
-  requiredText(body, "local_name", { max: 255 });
-  positiveInteger(body, "size_byte", LIMITS.uploadBytes);
+  const name = requiredText(body, "local_name", { max: 255 });
+  const size = positiveInteger(body, "size_byte", LIMITS.uploadBytes);
   const md5 = requiredText(body, "md5", { max: 64 });
   if (!/^[A-Za-z0-9+/]{22}==$/.test(md5)) throw new BadInput("参数错误：md5");
   const { service } = context;
@@ -138,7 +158,15 @@ async function attachmentTicket(context: RouteContext): Promise<Reply> {
   const expiresAt = service.clock.nowSeconds() + LIMITS.uploadTicketLifetimeSeconds;
   const ticket = await uploadTicket(service, uid, { contentType, extension: type, expiresAt, md5 });
   const fileId = String(ticket.file_id);
-  state.files.set(fileId, { uid, md5, objectKey: fileId, url: String(ticket.get_url) });
+  state.files.set(fileId, {
+    uid,
+    md5,
+    objectKey: fileId,
+    url: String(ticket.get_url),
+    name,
+    size,
+    ext: type,
+  });
   return reply.ok({ file_id: fileId, is_uploaded: false, token_info: ticket });
 }
 

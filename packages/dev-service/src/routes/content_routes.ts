@@ -3,7 +3,7 @@ import { BadInput, reply } from "../http/reply";
 import type { Route, RouteContext } from "../http/route";
 import type { Json } from "../notes/note_json";
 import type { Account } from "../store/accounts";
-import { uploadedAttachmentUrl } from "./capture_routes";
+import { uploadedAttachment, uploadedAttachmentUrl } from "./capture_routes";
 
 const V1 = "/voicenotes/mind/app/v1";
 const NOTES = `${V1}/notes`;
@@ -53,20 +53,23 @@ function noteKey(context: RouteContext): string {
   return `${(context.account as Account).uid}:${noteId}`;
 }
 
-/** A moment's file; one named only by its id points at the account's upload of that id. */
+/** A moment's file; one named only by its id is the account's upload of that id: its address, name and size. */
 function fileOf(context: RouteContext, value: Json): JsonObject {
   const file = isObject(value) ? value : {};
   const fileId = text(file, "file_id", { max: 200 });
-  const uploaded = uploadedAttachmentUrl(context.service, (context.account as Account).uid, fileId);
+  const uploaded = uploadedAttachment(context.service, (context.account as Account).uid, fileId);
+  const ext = text(file, "ext", { max: 20 }) || (uploaded?.ext ?? "");
   return {
     file_id: fileId,
-    type: text(file, "type", { max: 20 }),
-    name: text(file, "name", { max: 200 }),
-    url: text(file, "url", { max: 2000 }) || (uploaded ?? ""),
-    size: integer(file, "size"),
-    ext: text(file, "ext", { max: 20 }),
+    type: text(file, "type", { max: 20 }) || (uploaded ? (IMAGE_EXTENSIONS.has(ext) ? "img" : "doc") : ""),
+    name: text(file, "name", { max: 200 }) || (uploaded?.name ?? ""),
+    url: text(file, "url", { max: 2000 }) || (uploaded?.url ?? ""),
+    size: integer(file, "size") || (uploaded?.size ?? 0),
+    ext,
   };
 }
+
+const IMAGE_EXTENSIONS = new Set(["jpg", "jpeg", "png", "gif", "webp"]);
 
 /** The supplements stored for one note of an account, or undefined when none were ever written. */
 export function storedSupplements(service: object, uid: number, noteId: number): Json[] | undefined {

@@ -340,11 +340,12 @@ describe("photos added on the note detail page", () => {
         resolve,
       ),
     );
-    const moment = (JSON.parse(body).c.moments as { id: string; files: { url: string }[] }[]).find(
-      (entry) => entry.id === momentId,
-    );
+    type Moment = { id: string; files: { url: string; name: string; size: number; type: string }[] };
+    const moment = (JSON.parse(body).c.moments as Moment[]).find((entry) => entry.id === momentId);
     const bytes = await (await fetch(moment?.files[0]?.url ?? "")).arrayBuffer();
     expect(bytes.byteLength).toBe(file?.fileSize);
+    // named only by its id, the file keeps the name and size it was uploaded with
+    expect(moment?.files[0]).toMatchObject({ name: file?.fileName, size: file?.fileSize, type: "img" });
   });
 
   it("the marks view's 重新上传 of a document refuses other kinds and hands back nothing", async () => {
