@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { analyticsLog } from "./support/analytics_log";
 import { pageErrors, settled } from "./support/app_page";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
@@ -157,6 +158,7 @@ describe.each([
 ] as const)("assistant answer cards (%s)", (scheme, phone) => {
   it("an answer with recommendations, a work, sprout reports, a diary and a to-do ticked", async () => {
     const page = await openChat(scheme, phone);
+    const analytics = analyticsLog(page);
     await control("/__dev/assistant", { streams: [{ script: scriptOf(answerText(app.url)) }] });
     await ask(page, "帮我准备写作");
     const answer = page.locator('[data-role="assistant"]').last();
@@ -189,12 +191,26 @@ describe.each([
     await expect.poll(() => log.textContent()).toContain("日记 · 3月7日");
 
     // the to-do is ticked once the service confirmed it
-    const todo = answer.getByRole("group", { name: /改完初稿/ }).getByRole("checkbox");
+    const todo = answer.getByRole("button", { name: /改完初稿/ }).getByRole("checkbox");
     await todo.scrollIntoViewIfNeeded();
     await answer.getByText("今天截止").waitFor();
     await todo.click();
     await expect.poll(() => todo.isChecked()).toBe(true);
     expect(app.service.answered("POST", "/zfbrain/ravo/app/v1/ombri_v4/todo/update")).toBeGreaterThan(0);
+    // the tick was reported as a tap on this answer's own card
+    await expect.poll(() => analytics.events("s_assistant_content_click").length).toBeGreaterThan(0);
+    const [tick] = analytics.events("s_assistant_content_click");
+    expect(tick).toMatchObject({
+      page_id: "ai_asist_chat_page",
+      obj_name: "Ombri业务卡片_点击",
+      content_type: "todo",
+      content_id: "td-cards",
+      click_location: "card_action",
+      action: "trigger_action",
+      button_name: "完成待办",
+    });
+    expect(tick?.message_id).not.toBe("_");
+    expect(tick?.card_id).toMatch(new RegExp(`^${tick?.message_id}:card:\\d+$`));
     await settled(page);
     await saveShot(page, `assistant-cards-todo-${scheme}`);
 
@@ -221,6 +237,7 @@ describe.each([
 ] as const)("assistant course cards (%s)", (scheme, phone) => {
   it("lessons played, a document, a choice answered, the journal plan switched on and a live refreshed", async () => {
     const page = await openChat(scheme, phone);
+    const analytics = analyticsLog(page);
     await page.context().grantPermissions(["notifications"], { origin: new URL(app.url).origin });
     await control("/__dev/assistant/answer-cards", {
       lives: { l9: { title: "写作答疑直播", status: 0, reservation_num: 12, start_time: 0 } },
@@ -303,6 +320,15 @@ describe.each([
     await page.getByText("好的，我们先从结构开始练。").waitFor();
     await choice.getByTestId("assistant-option-card-answer").waitFor();
     expect(await choice.getByTestId("assistant-option-card-answer").textContent()).toBe("结构");
+    const choiceTaps = () =>
+      analytics
+        .events("s_assistant_content_click")
+        .filter((tap) => tap.content_type === "option_card")
+        .map((tap) => [tap.card_id, tap.action, tap.button_name]);
+    await expect.poll(choiceTaps).toEqual([
+      ["c1", "select_option", "结构"],
+      ["c1", "submit_options", "提交"],
+    ]);
 
     // the journal plan: notifications are allowed, so the plan and the reminder go on together
     const plan = answer.getByTestId("journal-plan-card");

@@ -131,7 +131,7 @@ describe.each([
     await expect.poll(() => atBottom(page)).toBe(true);
 
     // The to-do is ticked once the service confirmed it.
-    const todo = page.getByRole("group", { name: /交周报/ }).getByRole("checkbox");
+    const todo = page.getByRole("button", { name: /交周报/ }).getByRole("checkbox");
     await todo.click();
     await expect.poll(() => todo.isChecked()).toBe(true);
     expect(app.service.answered("POST", "/zfbrain/ravo/app/v1/ombri_v4/todo/update")).toBeGreaterThan(0);
