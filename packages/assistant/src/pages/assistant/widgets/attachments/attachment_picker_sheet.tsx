@@ -2,7 +2,7 @@ import { AppRoute, argbToCss, type JsonObject, type NavigatorState, useRoute } f
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { ThemeUtils, useThemeExtension } from "../../../../utils/theme_utils";
 import type { InputEntity } from "../../models/input_entity";
-import type { BrainTrackingScopeValue } from "../../services/brain_assistant_track";
+import { BrainAssistantTrack, type BrainTrackingScopeValue } from "../../services/brain_assistant_track";
 import { openWechatFileImport } from "../../services/wechat_file_import";
 import type { InputBarBloc } from "../input_bar/bloc/input_bar_bloc";
 import { FileRemoved, FileReplaced, FilesAdded } from "../input_bar/bloc/input_bar_event";
@@ -181,6 +181,8 @@ export interface AttachmentPickerOptions extends MaterialsEntry {
 /** The plus button's floating menu; the chosen entry runs its picker, whose records reach the composer. */
 export const AttachmentPickerSheet = {
   async open(navigator: NavigatorState, bloc: InputBarBloc, options: AttachmentPickerOptions): Promise<void> {
+    const tracking = options.trackingScope ?? null;
+    BrainAssistantTrack.input(tracking, "open_panel", "添加附件", "chat_plus");
     // the service's current limits, stored before any picker reads them
     void ResourceUploadConfigUtil.load().catch(() => {});
     const dark = ThemeUtils.isDark();
@@ -198,6 +200,8 @@ export const AttachmentPickerSheet = {
     const action = await navigator.push(route);
     const live = () => !bloc.isClosed && (options.isMounted?.() ?? true);
     if (action === undefined || action === null || !live()) return;
+    const label = ENTRIES.find((entry) => entry.action === action)?.label ?? "";
+    BrainAssistantTrack.input(tracking, "select_menu_item", label, "attachment_menu");
     await AttachmentPickerSheet.run(navigator, bloc, action, options);
   },
 

@@ -5,6 +5,7 @@ import type { InputEntity } from "../../models/input_entity";
 import { SelectedResourceInputEntity } from "../../models/selected_resource_input_entity";
 import type { InputBarBloc } from "../input_bar/bloc/input_bar_bloc";
 import { FileRemoved } from "../input_bar/bloc/input_bar_event";
+import { useBrainTrackingScope } from "../tracking/brain_assistant_tracking";
 import { type AttachmentPickerOptions, AttachmentPickerSheet } from "./attachment_picker_sheet";
 import { AttachmentWidgetUtil } from "./attachment_widget_util";
 import { LocalImageEntity } from "./local_upload_entity";
@@ -115,6 +116,7 @@ export function AttachmentRow(props: {
   const { bloc } = props;
   const state = useBlocState(bloc);
   const navigator = useNavigator();
+  const trackingScope = useBrainTrackingScope();
   const c = useThemeExtension();
   const scroller = useRef<HTMLDivElement>(null);
   const lastCount = useRef(0);
@@ -185,6 +187,7 @@ export function AttachmentRow(props: {
                 anchored: false,
                 onOpenCamera: props.onOpenCamera,
                 isMounted: () => mounted.current,
+                trackingScope,
               })
             }
             style={{
