@@ -3,9 +3,9 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { eventBus } from "../../eventbus/event_bus";
 import { RefreshNoteEvent } from "../../eventbus/note_events";
 import { WebPageEvent } from "../../eventbus/other_events";
+import { TokenManager } from "../../network/token_manager";
 import { pushKelvoUrl } from "../../router/kelvo_url";
 import { UrlUtil } from "../../router/url_util";
-import { SpUtil } from "../../utils/sp_util";
 import { Toast } from "../../utils/toast";
 import { textForm } from "../../web_container/bridge/command_result";
 import { ownWebHosts } from "../../web_container/web_container_services";
@@ -67,16 +67,19 @@ export function extractPathParam(url: string): string | undefined {
   }
 }
 
-/** An own page's address with the user's token, for own pages only; others stay as they are. */
-export function withTokenForOwnPage(url: string, urlType: KelvoWebViewUrlType): string {
+/**
+ * An own page's address, marked as opened in the app while someone is signed in. The user's token
+ * reaches the page only through the client init script, never in its address (where history,
+ * referrers and logs would keep it); a token the caller put there itself stays.
+ */
+export function withAppMarkForOwnPage(url: string, urlType: KelvoWebViewUrlType): string {
   if (urlType === "local") return url;
   const host = hostOf(url);
   const own = host !== undefined && ownWebHosts().some((h) => host === h || host.endsWith(`.${h}`));
   if (!own) return url;
   if (url.includes("token=")) return `${url}&from=app`;
-  const token = SpUtil.getString("token", "");
-  if (token === "") return url;
-  return `${url}${url.includes("?") ? "&" : "?"}token=${token}&from=app`;
+  if (TokenManager.instance.getToken() === "") return url;
+  return `${url}${url.includes("?") ? "&" : "?"}from=app`;
 }
 
 interface WebShareInfo {
@@ -234,10 +237,10 @@ const iconButton = {
   justifyContent: "center",
 } as const;
 
-/** The plain variant: the web view alone, with the token rule for own pages. */
+/** The plain variant: the web view alone, own pages marked as opened in the app. */
 export function WebViewCleanPage(props: { url: string; urlType: KelvoWebViewUrlType }) {
   const controller = useMemo(() => new KelvoWebViewController(), []);
-  const url = useMemo(() => withTokenForOwnPage(props.url, props.urlType), [props.url, props.urlType]);
+  const url = useMemo(() => withAppMarkForOwnPage(props.url, props.urlType), [props.url, props.urlType]);
   return (
     <div className="kelvo-page" style={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <KelvoWebView
@@ -260,7 +263,7 @@ export function SproutWebPage(props: {
   const controller = useMemo(() => new KelvoWebViewController(), []);
   const urlType: KelvoWebViewUrlType = props.isLocal ? "local" : "network";
   const url = useMemo(
-    () => (props.isLocal ? props.url : withTokenForOwnPage(props.url, "network")),
+    () => (props.isLocal ? props.url : withAppMarkForOwnPage(props.url, "network")),
     [props.url, props.isLocal],
   );
   const shown = useRef(true);

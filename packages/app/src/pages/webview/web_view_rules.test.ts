@@ -1,4 +1,7 @@
+import { MemorySecureStore } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
+import { TokenManager } from "../../network/token_manager";
+import { SpUtil } from "../../utils/sp_util";
 import {
   decideWebViewNavigation,
   isActivityFallback,
@@ -6,7 +9,7 @@ import {
   shouldAllowUri,
 } from "./kelvo_web_view";
 import { decodeSproutBase64 } from "./sheets/sprout_share_image_popup";
-import { extractPathParam, shouldHideMoreMenu, withTokenForOwnPage } from "./web_view_pages";
+import { extractPathParam, shouldHideMoreMenu, withAppMarkForOwnPage } from "./web_view_pages";
 
 describe("in-app web view rules", () => {
   it.each([
@@ -63,14 +66,21 @@ describe("in-app web view rules", () => {
     expect(shouldHideMoreMenu("https://x.example/other")).toBe(false);
   });
 
-  it("the token goes to own pages only", () => {
-    expect(withTokenForOwnPage("https://elsewhere.example/p?token=1", "network")).toBe(
-      "https://elsewhere.example/p?token=1",
-    );
-    expect(withTokenForOwnPage("file:///x", "local")).toBe("file:///x");
-    expect(withTokenForOwnPage("https://www.kelvo.invalid/p?token=1", "network")).toBe(
-      "https://www.kelvo.invalid/p?token=1&from=app",
-    );
+  const own = "https://www.kelvo.invalid/p";
+  it.each([
+    ["an own page while signed in", `${own}?a=1`, true, `${own}?a=1&from=app`],
+    ["an own page without a query while signed in", own, true, `${own}?from=app`],
+    ["an own page while signed out", own, false, own],
+    ["a token the caller put there", `${own}?token=1`, false, `${own}?token=1&from=app`],
+    ["another host", "https://elsewhere.example/p?token=1", true, "https://elsewhere.example/p?token=1"],
+    ["a local file", "file:///x", true, "file:///x"],
+  ])("%s: the address never takes the user's token", async (_label, url, signedIn, expected) => {
+    await SpUtil.getInstance();
+    TokenManager.installSecureStore(new MemorySecureStore());
+    if (signedIn) await TokenManager.instance.saveTokenInfo({ token: "secret-token", refresh_token: "r" });
+    const marked = withAppMarkForOwnPage(url, url.startsWith("file:") ? "local" : "network");
+    expect(marked).toBe(expected);
+    expect(marked).not.toContain("secret-token");
   });
 
   it("a sprout poster's Base64 decodes the same with a data header and line breaks", () => {
