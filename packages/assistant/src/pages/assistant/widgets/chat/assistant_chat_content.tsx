@@ -8,6 +8,7 @@ import { AnswerCardBlocProvider, useAccountBindingFlow } from "../answer_cards/a
 import { CourseCardScopeProvider } from "../answer_cards/course_card_scope";
 import { TodoCardScopeProvider } from "../answer_cards/todo_show_card";
 import { AssistantMarkdownSegmentBoundary } from "../markdown_widget/assistant_markdown_view";
+import type { ReferenceList } from "../markdown_widget/custom_node_rules";
 import { AssistantSelectionBackground } from "../markdown_widget/selection_background";
 import { type AssistantChatSegment, splitAssistantChatSegments } from "./assistant_chat_segments";
 import { AssistantMarkdownWidget, useScopedDark } from "./assistant_markdown_widget";
@@ -38,12 +39,14 @@ function CardSegment({
   segment,
   bloc,
   messageId,
+  references,
 }: {
   segment: AssistantChatSegment;
   bloc: AssistantBloc;
   messageId: string;
+  references: ReferenceList;
 }) {
-  return <AnswerMarkdown text={segment.text} bloc={bloc} messageId={messageId} />;
+  return <AnswerMarkdown text={segment.text} bloc={bloc} messageId={messageId} references={references} />;
 }
 
 /** The plan card's switch-on goes on as the next turn, answering the last answer. */
@@ -58,11 +61,13 @@ function AnswerMarkdown({
   text,
   bloc,
   messageId,
+  references,
   prose = false,
 }: {
   text: string;
   bloc: AssistantBloc;
   messageId: string;
+  references: ReferenceList;
   prose?: boolean;
 }) {
   const colors = useThemeExtension();
@@ -71,6 +76,7 @@ function AnswerMarkdown({
     <AssistantMarkdownSegmentBoundary trimFirst trimLast>
       <AssistantMarkdownWidget
         data={text}
+        references={references}
         messageId={messageId}
         fontSize={18}
         lineHeight={1.5}
@@ -90,6 +96,8 @@ export interface AssistantChatContentProps {
   bloc: AssistantBloc;
   /** The answer the text belongs to; its course cards answer for it. */
   messageId: string;
+  /** The answer's search results, which its reference markers cite by position. */
+  references: ReferenceList;
   /** Adds the caller's long-press actions around each piece. */
   wrap: (view: ReactNode) => ReactNode;
   /** The page's course turn for the course cards' answers. */
@@ -103,6 +111,7 @@ export function AssistantChatContent({
   text,
   bloc,
   messageId,
+  references,
   wrap,
   sendCourseTurn,
 }: AssistantChatContentProps) {
@@ -119,10 +128,21 @@ export function AssistantChatContent({
               <div key={segment.id} data-segment={segment.id}>
                 {wrap(
                   segment.isCard ? (
-                    <CardSegment segment={segment} bloc={bloc} messageId={messageId} />
+                    <CardSegment
+                      segment={segment}
+                      bloc={bloc}
+                      messageId={messageId}
+                      references={references}
+                    />
                   ) : (
                     <AssistantChatBubble>
-                      <AnswerMarkdown text={segment.text} bloc={bloc} messageId={messageId} prose />
+                      <AnswerMarkdown
+                        text={segment.text}
+                        bloc={bloc}
+                        messageId={messageId}
+                        references={references}
+                        prose
+                      />
                     </AssistantChatBubble>
                   ),
                 )}

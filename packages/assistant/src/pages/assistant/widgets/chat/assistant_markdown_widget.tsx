@@ -10,12 +10,12 @@ import {
 } from "../markdown_widget/assistant_markdown_syntaxes";
 import { MarkdownBody } from "../markdown_widget/assistant_markdown_view";
 import { AssistantSelectionArea, useInsideSelectionArea } from "../markdown_widget/assistant_selection";
-import { elementEmbedsView, type ReferenceRecord } from "../markdown_widget/custom_node_rules";
+import { elementEmbedsView, type ReferenceList } from "../markdown_widget/custom_node_rules";
 import { AssistantSelectionBackground } from "../markdown_widget/selection_background";
 
 export interface AssistantMarkdownWidgetProps {
   data: string;
-  references?: readonly ReferenceRecord[];
+  references?: ReferenceList;
   textScaleFactor?: number;
   onTapLink?: (url: string) => void;
   selectable?: boolean;
@@ -38,7 +38,7 @@ export interface AssistantMarkdownWidgetProps {
   compactCards?: boolean;
 }
 
-const NO_REFERENCES: readonly ReferenceRecord[] = [];
+const NO_REFERENCES: ReferenceList = [];
 
 interface MarkdownLook {
   scale: number;
@@ -175,7 +175,7 @@ export function AssistantMarkdownWidget({
 
 export interface AssistantMarkdownDeepseekWidgetProps {
   data: string;
-  references?: readonly ReferenceRecord[];
+  references?: ReferenceList;
   messageId?: string;
 }
 

@@ -234,6 +234,7 @@ export function ChatMessageTile(props: ChatMessageTileProps) {
                 text={data}
                 bloc={bloc}
                 messageId={message.id}
+                references={message.noteSearchResult}
                 wrap={(view) => withActions(view, data)}
               />
             ),
@@ -275,6 +276,7 @@ export function ChatMessageTile(props: ChatMessageTileProps) {
         view: (
           <AssistantMarkdownWidget
             data={message.content}
+            references={message.noteSearchResult}
             messageId={message.id}
             fontSize={17}
             lineHeight={28 / 17}
@@ -291,6 +293,7 @@ export function ChatMessageTile(props: ChatMessageTileProps) {
             text={message.content}
             bloc={bloc}
             messageId={message.id}
+            references={message.noteSearchResult}
             wrap={(view) => withActions(view)}
             sendCourseTurn={props.onCourseTurn}
           />

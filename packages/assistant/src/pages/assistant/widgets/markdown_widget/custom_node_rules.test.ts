@@ -17,6 +17,12 @@ describe("reference markers", () => {
     expect(resolveRefMarker(text, references)).toMatchObject(expected);
   });
 
+  it("a marker naming an entry that is not a record resolves to nothing", () => {
+    expect(resolveRefMarker("2", [{ rag_type: "web" }, null, "x"])).toBeNull();
+    expect(resolveRefMarker("3", [{ rag_type: "web" }, null, "x"])).toBeNull();
+    expect(resolveRefMarker("1", [{ rag_type: "web" }, null, "x"])).toMatchObject({ number: "1" });
+  });
+
   it.each([["0"], ["3"], ["x"]])("[%s] without a record resolves to nothing", (text) => {
     expect(resolveRefMarker(text, references)).toBeNull();
     expect(resolveRefMarker("1", [])).toBeNull();

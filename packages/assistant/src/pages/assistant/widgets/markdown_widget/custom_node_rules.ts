@@ -9,6 +9,11 @@ import { TodoCardPayload } from "../../models/todo_card_payload";
 import { PAYLOAD_CARD_TAGS, type PayloadCardTag } from "./assistant_markdown_syntaxes";
 
 export type ReferenceRecord = Readonly<Record<string, unknown>>;
+/** The answer's search results as the service sent them: a marker's number picks one by position. */
+export type ReferenceList = readonly unknown[];
+
+const isRecord = (value: unknown): value is ReferenceRecord =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** A resolved reference marker: its number, the detail page it opens and its record. */
 export interface RefMarker {
@@ -25,12 +30,13 @@ function integerOf(text: string | undefined): number | null {
 }
 
 /** "2-3": reference 2 at detail page 3; "2" and "2-0" open page 0; a number without a record is null. */
-export function resolveRefMarker(text: string, references: readonly ReferenceRecord[]): RefMarker | null {
+export function resolveRefMarker(text: string, references: ReferenceList): RefMarker | null {
   const parts = text.split("-");
   const n = integerOf(parts[0]) ?? 0;
   const page = parts.length >= 2 ? (integerOf(parts[1]) ?? 0) : -1;
   if (n < 1 || n > references.length) return null;
-  const item = references[n - 1]!;
+  const item = references[n - 1];
+  if (!isRecord(item)) return null;
   const type = typeof item.rag_type === "string" ? item.rag_type : "";
   return { number: parts[0]!, firstPage: page >= 1 ? page : 0, item, pill: type === "knowledge" };
 }
@@ -96,7 +102,7 @@ export function isPayloadCardTag(tag: string): tag is PayloadCardTag {
 }
 
 /** Whether an element is drawn as an embedded view (so it breaks a run of merged paragraphs). */
-export function elementEmbedsView(element: MdElement, references: readonly ReferenceRecord[]): boolean {
+export function elementEmbedsView(element: MdElement, references: ReferenceList): boolean {
   switch (element.tag) {
     case "latex":
       return (element.attrs.content ?? "") !== "";

@@ -31,14 +31,14 @@ import {
   decodedCard,
   isPayloadCardTag,
   parseMargin,
-  type ReferenceRecord,
+  type ReferenceList,
   resolveRefMarker,
   suggestionItems,
 } from "./custom_node_rules";
 
 /** What the node builders read of the view that holds them. */
 export interface NodeContext {
-  references: readonly ReferenceRecord[];
+  references: ReferenceList;
   messageId: string;
   compactCards: boolean;
   dark: boolean;

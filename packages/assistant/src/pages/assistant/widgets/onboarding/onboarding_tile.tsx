@@ -129,6 +129,7 @@ export function OnboardingTile({
             text={message.content}
             bloc={bloc}
             messageId={message.id}
+            references={message.noteSearchResult}
             wrap={(view) => view}
           />
         )

@@ -329,6 +329,10 @@ function RefPages({
               onClick={() => jump(navigator, group, refJumpUrl(detail, group))}
               style={{
                 flex: "0 0 100%",
+                // a button centres its content; a passage reads from the top
+                display: "flex",
+                flexDirection: "column",
+                justifyContent: "flex-start",
                 scrollSnapAlign: "start",
                 height: 265,
                 boxSizing: "border-box",
