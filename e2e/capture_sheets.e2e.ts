@@ -509,6 +509,23 @@ describe("attachments while recording", () => {
       await page.getByText("会议议程.pdf").first().waitFor();
       await settled(page);
       await saveShot(page, `capture-recording-attachments-${scheme}`);
+
+      // 重新上传 puts a new picture in the photo's place; the old one goes
+      const photoMark = page.locator('[data-mark-type="photo"]');
+      // the mark's first image is its kind's icon, the last the photo
+      const picture = photoMark.locator("img").last();
+      const before = await picture.getAttribute("src");
+      await photoMark.click({ button: "right" });
+      const replacement = page.waitForEvent("filechooser");
+      await page.getByRole("button", { name: "重新上传" }).click();
+      await (await replacement).setFiles(await photos(page, ["#d9534f"]));
+      await expect.poll(() => picture.getAttribute("src")).not.toBe(before);
+      expect(await photoMark.count()).toBe(1);
+      await expect
+        .poll(() => picture.evaluate((image: HTMLImageElement) => image.naturalWidth > 0))
+        .toBe(true);
+      await settled(page);
+      await saveShot(page, `capture-recording-reupload-${scheme}`);
       expect(pageErrors(page)).toEqual([]);
     },
   );
