@@ -144,12 +144,15 @@ describe("package remote update", () => {
     ["a wrong SHA-256", () => ({ sha256: "ab".repeat(32) })],
     ["an address off the allowed hosts", () => ({ url: "http://127.0.0.2:1/x.tar.gz" })],
     ["another package's id", () => ({ appId: "../evil" })],
+    ["an id the registry does not hold", () => ({ appId: "notOurs" })],
   ])("%s applies nothing and leaves the old package", async (_label, change) => {
     const r = await rig();
+    const folders = await r.files.list(root);
     const pkg = { ...offer(archive([{ name: "index.html", text: "new" }])), ...change() };
     serve(() => ({ errCode: 0, data: pkg }));
     expect(await r.updater.updateSinglePackageFromRemote(ID)).toBe(false);
     expect(await pageText(r.files)).toBe("old");
+    expect(await r.files.list(root)).toEqual(folders);
     expect(await r.files.exists(`/documents/web_pkg_dl/${ID}`)).toBe(false);
   });
 
