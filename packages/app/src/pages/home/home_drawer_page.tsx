@@ -1,4 +1,13 @@
-import { appLifecycle, debugLog, useBackInterceptor, useNavigator, useRouteVisible } from "@kelvo/platform";
+import {
+  type AppRoute,
+  appLifecycle,
+  debugLog,
+  useBackInterceptor,
+  useNavigator,
+  useRoute,
+  useRouteVisible,
+  useVisibleFraction,
+} from "@kelvo/platform";
 import {
   type RefObject,
   useCallback,
@@ -21,6 +30,7 @@ import { Global } from "../../global_const";
 import { HomePageExtendUtil } from "../../network/report/analytics_points";
 import { EventReport } from "../../network/report/event_report";
 import { currentServiceConfig } from "../../request/http/notes/service_config";
+import { KelvoNavigatorObserver } from "../../router/kelvo_navigator_observer";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { MarketingPlacementStore } from "../../utils/marketing_placement_store";
 import { SpUtil } from "../../utils/sp_util";
@@ -42,7 +52,7 @@ import { showActivitySheet, showUpdateSheet, showUpgradeGuide } from "./sheets/s
 import { bottomInset } from "./shell/float_geometry";
 import { GlobalRecordingFloatWidget } from "./shell/global_float_recording_widget";
 import { HomeBackGuard } from "./shell/home_back_guard";
-import { createHomeShellPorts } from "./shell/home_shell_ports";
+import { createHomeShellPorts, homeEntries } from "./shell/home_shell_ports";
 import { HomeShellRequests } from "./shell/home_shell_requests";
 import { HomeShellState } from "./shell/home_shell_state";
 import { MarketingCapsule } from "./shell/marketing_capsule";
@@ -117,7 +127,11 @@ function runMoreAction(navigator: ReturnType<typeof useNavigator>, action: strin
 }
 
 /** The start-up services first; the home shell's state needs the requests they configure. */
-function useHomeShell(navigator: ReturnType<typeof useNavigator>): HomeShellState | undefined {
+function useHomeShell(
+  navigator: ReturnType<typeof useNavigator>,
+  route: AppRoute,
+  page: RefObject<HTMLDivElement | null>,
+): HomeShellState | undefined {
   const [state, setState] = useState<HomeShellState>();
   useEffect(() => {
     let created: HomeShellState | undefined;
@@ -131,6 +145,8 @@ function useHomeShell(navigator: ReturnType<typeof useNavigator>): HomeShellStat
         created = new HomeShellState(
           createHomeShellPorts({
             navigator,
+            route,
+            pageElement: () => page.current ?? undefined,
             isActive: () => activeHome === created,
             openMoreSheet: () => openMoreWays(navigator, (action) => runMoreAction(navigator, action)),
             showUpdate: (offer) => showUpdateSheet(navigator, offer),
@@ -149,8 +165,35 @@ function useHomeShell(navigator: ReturnType<typeof useNavigator>): HomeShellStat
       for (const run of disposers) run();
       created?.dispose();
     };
-  }, [navigator]);
+  }, [navigator, route, page]);
   return state;
+}
+
+/** The state hears the pages pushed over the home page and its return to the top. */
+function useRouteAwareness(state: HomeShellState | undefined, route: AppRoute): void {
+  useEffect(() => {
+    if (!state) return;
+    const observer = KelvoNavigatorObserver.instance;
+    observer.subscribe(state, route);
+    state.scheduleHomeExposure();
+    return () => observer.unsubscribe(state);
+  }, [state, route]);
+}
+
+/**
+ * The page's visibility: the state follows it, and away from home the floating recorder shows
+ * while a recording runs and no record sheet is open.
+ */
+function usePageVisibility(state: HomeShellState | undefined, page: RefObject<HTMLDivElement | null>) {
+  const onChange = useCallback(
+    (fraction: number) => {
+      state?.visibilityChanged(fraction);
+      if (fraction > 0) GlobalRecordingFloatWidget.changeStatus(false);
+      else if (!recordSheetState.open) GlobalRecordingFloatWidget.changeStatus(anyRecordingRunning());
+    },
+    [state],
+  );
+  useVisibleFraction(page, homeEntries().visibility, onChange);
 }
 
 function useShellEvents(state: HomeShellState | undefined, navigator: ReturnType<typeof useNavigator>) {
@@ -272,15 +315,18 @@ function useDrawerDrags(
 /** The home page: app bar, the home list, the floating bar, the drawer, popups and the bubble. */
 export function HomeDrawerPage(_props: { text: string }) {
   const navigator = useNavigator();
+  const route = useRoute();
+  const root = useRef<HTMLDivElement>(null);
   const listData = useOptionalHomeListData();
-  const state = useHomeShell(navigator);
+  const state = useHomeShell(navigator, route, root);
   const view = useSyncExternalStore(state?.subscribe ?? (() => () => {}), () => state?.view);
   const visible = useRouteVisible();
   const greeting = useGreeting();
   const body = useRef<HTMLDivElement>(null);
-  const root = useRef<HTMLDivElement>(null);
   const [bodyHeight, setBodyHeight] = useState(0);
   useShellEvents(state, navigator);
+  useRouteAwareness(state, route);
+  usePageVisibility(state, root);
   useHomeBackGuard();
 
   useEffect(() => {
@@ -288,15 +334,6 @@ export function HomeDrawerPage(_props: { text: string }) {
     const frame = requestAnimationFrame(() => state.frameDrawn());
     return () => cancelAnimationFrame(frame);
   }, [state]);
-
-  useEffect(() => {
-    state?.setVisible(visible);
-    state?.setRouteOnTop(visible);
-    // Away from home the floating recorder shows while a recording runs and no record sheet is open.
-    if (visible || !recordSheetState.open) {
-      GlobalRecordingFloatWidget.changeStatus(!visible && anyRecordingRunning());
-    }
-  }, [state, visible]);
 
   useEffect(() => {
     const element = body.current;

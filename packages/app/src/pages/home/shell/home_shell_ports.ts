@@ -1,5 +1,6 @@
 import { WritingLatestSessionCache } from "@kelvo/assistant";
 import {
+  type AppRoute,
   debugLog,
   encodeJson,
   FacilityNotInstalledError,
@@ -46,6 +47,7 @@ import { OpenEditor } from "../../editor/open_editor";
 import { installedVoiceCardServices } from "../../voice_card/voice_card_services";
 import { syncNoteData } from "../list/home_list_ports_root";
 import { NoteJsonCache } from "../list/note_json_cache";
+import { hasVisibleFeedCardSurface } from "../list/surface_visibility";
 import {
   channelMeetingActions,
   type MeetingWidgetActionCoordinator,
@@ -97,6 +99,10 @@ export function currentPushUid(): string | undefined {
 
 export interface HomeShellHost {
   readonly navigator: NavigatorState;
+  /** The home page's own route. */
+  readonly route: AppRoute;
+  /** The home page's drawn element, once drawn. */
+  pageElement(): Element | undefined;
   /** The home page is mounted and its state owns the channel. */
   isActive(): boolean;
   openMoreSheet(): void;
@@ -366,12 +372,8 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
       // a firmware backup runs inside the upgrade sheet, which covers the home page anyway
       return !sync || (!sync.isRecording && !sync.upgrading);
     },
-    homeSurfaceVisible: () => {
-      const page = document.querySelector('[data-testid="home-page"]');
-      if (!page?.isConnected) return false;
-      const box = page.getBoundingClientRect();
-      return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < window.innerHeight;
-    },
+    homeSurfaceVisible: () => hasVisibleFeedCardSurface(host.pageElement(), entries.visibility),
+    isRouteCurrent: () => host.navigator.top === host.route,
     reportHomeExposure: () =>
       void AppBehaviorPoint.report("s_kelvo_home_expo", "首页_曝光", "home_page", {
         page_from: KelvoNavigatorObserver.instance.previousPageIdFor(host.navigator.top),

@@ -41,6 +41,7 @@ function rig(
   let uid = options.uid;
   let guideResult = false;
   let surfaceVisible = true;
+  let routeCurrent = true;
   let sharedFileImports = 0;
   const ports: HomeShellPorts = {
     run: (step) => calls.push(step),
@@ -95,6 +96,7 @@ function rig(
       sharedFileImports += 1;
     },
     homeSurfaceVisible: () => surfaceVisible,
+    isRouteCurrent: () => routeCurrent,
     reportHomeExposure: () => calls.push("home exposure"),
     topCapsule: async () => options.capsule,
   };
@@ -120,6 +122,15 @@ function rig(
     },
     hideSurface: (hidden: boolean) => {
       surfaceVisible = !hidden;
+    },
+    /** A page pushed over home, as the route observer tells it. */
+    cover: () => {
+      routeCurrent = false;
+      state.didPushNext();
+    },
+    uncover: () => {
+      routeCurrent = true;
+      state.didPopNext();
     },
     sharedFileImports: () => sharedFileImports,
   };
@@ -190,6 +201,18 @@ describe("home shell start-up", () => {
     expect(r.calls.filter((c) => c === "returned")).toHaveLength(1);
   });
 
+  it("refreshes the writing session when the page is seen again after it was out of sight, once", () => {
+    const r = rig({ uid: "7" });
+    r.state.visibilityChanged(1);
+    r.state.visibilityChanged(0.3);
+    expect(r.calls).toEqual([]);
+    r.state.visibilityChanged(0);
+    r.state.visibilityChanged(0);
+    r.state.visibilityChanged(0.5);
+    r.state.visibilityChanged(1);
+    expect(r.calls).toEqual(["prefetchWritingSession"]);
+  });
+
   it("sets the unread mark from the daily report's read status", async () => {
     const r = rig({ uid: "7" });
     await r.state.needShowUnread();
@@ -242,19 +265,45 @@ describe("home exposure", () => {
     await r.flush();
     expect(exposures(r.calls)).toBe(0);
     r.state.setDrawerOpen(false);
-    r.state.setVisible(true);
+    r.state.visibilityChanged(1);
     r.state.lifecycleChanged("resumed");
     await r.flush();
     expect(exposures(r.calls)).toBe(1);
-    r.state.setRouteOnTop(false);
-    r.state.setRouteOnTop(true);
+    r.state.visibilityChanged(0.4);
+    r.state.didPopNext();
+    await r.flush();
+    expect(exposures(r.calls)).toBe(1);
+    r.cover();
+    r.uncover();
     await r.flush();
     expect(exposures(r.calls)).toBe(2);
   });
 
+  it("is not reported while another route is on top, and is once that route is popped", async () => {
+    const r = rig({ uid: "7", guideShown: true });
+    r.state.contentReady();
+    r.cover();
+    r.state.visibilityChanged(1);
+    r.state.setDrawerOpen(false);
+    r.state.lifecycleChanged("resumed");
+    await r.flush();
+    expect(exposures(r.calls)).toBe(0);
+    r.uncover();
+    await r.flush();
+    expect(exposures(r.calls)).toBe(1);
+  });
+
+  it("is not reported when the route is covered between the schedule and the frame", async () => {
+    const r = rig({ uid: "7", guideShown: true });
+    r.state.contentReady();
+    r.cover();
+    await r.flush();
+    expect(exposures(r.calls)).toBe(0);
+  });
+
   it("waits for the list's first content and for its cards on screen", async () => {
     const r = rig({ uid: "7", guideShown: true });
-    r.state.setVisible(true);
+    r.state.visibilityChanged(1);
     await r.flush();
     expect(exposures(r.calls)).toBe(0);
     r.hideSurface(true);
@@ -262,7 +311,7 @@ describe("home exposure", () => {
     await r.flush();
     expect(exposures(r.calls)).toBe(0);
     r.hideSurface(false);
-    r.state.setVisible(true);
+    r.state.visibilityChanged(0.5);
     await r.flush();
     expect(exposures(r.calls)).toBe(1);
   });
@@ -339,6 +388,29 @@ describe("start-up popups", () => {
     r.state.setDrawerOpen(false);
     await r.flush();
     expect(r.calls).toEqual(["popup asked"]);
+  });
+
+  it.each([
+    [
+      "another page covers home",
+      (r: ReturnType<typeof rig>) => r.cover(),
+      (r: ReturnType<typeof rig>) => r.uncover(),
+    ],
+    [
+      "home is out of sight",
+      (r: ReturnType<typeof rig>) => r.state.visibilityChanged(0),
+      (r: ReturnType<typeof rig>) => r.state.visibilityChanged(0.2),
+    ],
+  ])("wait while %s and go on when it shows again", async (_name, hide, show) => {
+    const r = rig({ uid: "7", guideShown: true });
+    r.state.frameDrawn();
+    hide(r);
+    await r.state.checkStartupPopups();
+    await r.flush();
+    expect(r.calls).toEqual([]);
+    show(r);
+    await r.flush();
+    expect(r.calls.filter((c) => c !== "prefetchWritingSession")).toEqual(["popup asked"]);
   });
 
   it.each([

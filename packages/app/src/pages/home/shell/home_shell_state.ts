@@ -1,6 +1,7 @@
 import { type AppLifecycleState, debugLog, isJsonObject, type JsonObject } from "@kelvo/platform";
 import type { MarketingPlacementEntity } from "../../../entities/marketing_placement_entity";
 import type { BriBubble } from "../../../eventbus/push_events";
+import type { RouteAware } from "../../../router/kelvo_navigator_observer";
 import { readUpdateChanges, type UpdateChange } from "../../dialog_sheet/app_update_sheet";
 import {
   HomeVoiceCardUpgradeNotice,
@@ -103,6 +104,8 @@ export interface HomeShellPorts {
   importSharedFiles(): Promise<void>;
   /** Whether the home page's cards show on screen now. */
   homeSurfaceVisible(): boolean;
+  /** The home page's route is the navigator's top route. */
+  isRouteCurrent(): boolean;
   /** Reports that the home page was seen, with the page below it as where the user came from. */
   reportHomeExposure(): void;
   /** The app bar's marketing capsule the service offers now; none on a failure. */
@@ -172,7 +175,7 @@ export function readUpdateOffer(
  * popups in their order and the assistant bubble. The page draws `view` and reports what it sees
  * (visibility, the drawer, its route on top); the state decides what may be presented.
  */
-export class HomeShellState {
+export class HomeShellState implements RouteAware {
   private readonly listeners = new Set<() => void>();
   private current: HomeShellView = {
     showUnread: false,
@@ -193,7 +196,6 @@ export class HomeShellState {
   private pushSocketUid: string | undefined;
   private lifecycle: AppLifecycleState | undefined;
   private visible = true;
-  private routeOnTop = true;
   private frameReady = false;
   private updateCheckDone = false;
   private pendingUpdate: UpdateOffer | undefined;
@@ -371,10 +373,17 @@ export class HomeShellState {
       .catch((error: unknown) => debugLog(`[Home] shared files not imported: ${String(error)}`));
   }
 
-  setVisible(visible: boolean): void {
+  /** The page's visible fraction changed; a page seen again refreshes the latest writing session. */
+  visibilityChanged(visibleFraction: number): void {
+    const visible = visibleFraction > 0;
+    const wasVisible = this.visible;
     this.visible = visible;
-    this.schedulePopups();
     if (visible) this.scheduleHomeExposure();
+    if (visible && !wasVisible) this.ports.run("prefetchWritingSession");
+    if (visible !== wasVisible) {
+      this.schedulePopups();
+      this.update({});
+    }
   }
 
   /** The home list has shown its first content. */
@@ -390,18 +399,22 @@ export class HomeShellState {
     this.ports.afterFrame(() => {
       this.exposureScheduled = false;
       if (!this.mounted || this.exposureReported || !this.homeContentReady) return;
-      if (this.current.drawerOpen || !this.routeOnTop || !this.foreground) return;
+      if (this.current.drawerOpen || !this.ports.isRouteCurrent() || !this.foreground) return;
       if (!this.ports.homeSurfaceVisible()) return;
       this.ports.reportHomeExposure();
       this.exposureReported = true;
     });
   }
 
-  setRouteOnTop(onTop: boolean): void {
-    // Covered by another page: the next stay is reported again.
-    if (!onTop) this.exposureReported = false;
-    else this.scheduleHomeExposure();
-    this.routeOnTop = onTop;
+  /** Another route covers the home page: the next stay is reported again. */
+  didPushNext(): void {
+    this.exposureReported = false;
+    this.update({});
+  }
+
+  /** The home page is on top again. */
+  didPopNext(): void {
+    this.scheduleHomeExposure();
     this.schedulePopups();
     this.update({});
   }
@@ -434,7 +447,7 @@ export class HomeShellState {
       this.meetingActionsDrained &&
       this.visible &&
       !this.current.drawerOpen &&
-      this.routeOnTop &&
+      this.ports.isRouteCurrent() &&
       this.foreground
     );
   }
@@ -628,7 +641,7 @@ export class HomeShellState {
       this.bubbleStoreUid === this.ports.currentPushUid() &&
       this.visible &&
       !this.current.drawerOpen &&
-      this.routeOnTop &&
+      this.ports.isRouteCurrent() &&
       this.foreground
     );
   }
