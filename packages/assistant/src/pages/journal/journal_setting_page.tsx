@@ -1,13 +1,13 @@
 import { appLifecycle, argbToCss, debugLog, type NavigatorState, useNavigator } from "@kelvo/platform";
 import { SpinLoading } from "antd-mobile";
 import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { PermissionUtil } from "../../utils/permission_util";
 import { ThemeUtils, useThemeExtension } from "../../utils/theme_utils";
 import { Toast } from "../../utils/toast";
 import { ZFUIToast } from "../../utils/zf_ui_toast";
 import { KelvoSwitch } from "../../widgets/kelvo_switch";
 import { TaskSettingsSheet, TaskSettingsSheetOpener } from "../../widgets/task_settings_sheet";
+import { OmbriTrack } from "../assistant/services/brain_assistant_track";
 import {
   OmbriNotificationRepository,
   showNotificationPromptIfNeeded,
@@ -43,16 +43,7 @@ function useJournalState(bloc: JournalSettingBloc): JournalSettingState {
 export const journalSettingRouteName = "/assistant/journal/setting";
 
 function track(button: string): void {
-  try {
-    AiOmbriConfig.instance.analyticsDelegate.report("s_ai_asist_btn_click", {
-      page_id: "ai_asist",
-      obj_name: "OmbriAI_Ombri日记设置点击",
-      button_name: button,
-      app_platform: "web",
-    });
-  } catch {
-    // analytics are best effort
-  }
+  OmbriTrack.reportBtnClick(button, "OmbriAI_Ombri日记设置点击");
 }
 
 function showLoading(show: boolean): void {
