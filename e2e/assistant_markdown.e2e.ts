@@ -41,6 +41,27 @@ function script(origin: string): string {
   ].join("\n");
 }
 
+/** An answer citing its search results: a file of a knowledge base with three passages, a gap, a web page. */
+function citingScript(): string {
+  const frame = (type: number, data: object) =>
+    JSON.stringify({ frame: { code: 200, msg_type: type, data } });
+  const passage = (n: number) => ({ title: `第${n}节`, content: `手册第${n}节：先写结论，再列细节。` });
+  return [
+    frame(40, { msg: "$REAL_IDS" }),
+    frame(105, {
+      ref_list: [
+        { rag_type: "knowledge", title: "写作手册.pdf", detail: [passage(1), passage(2), passage(3)] },
+        null,
+        { rag_type: "web", title: "周报模板", url: "https://example.local/a", detail: [passage(9)] },
+      ],
+    }),
+    frame(1, { msg: "写周报先写结论[1-2]，**再列细节[3]**；" }),
+    frame(1, { msg: "没有出处的标记[2]和越界的[7]不显示。" }),
+    frame(300, {}),
+    frame(3, {}),
+  ].join("\n");
+}
+
 async function openChat(scheme: "light" | "dark", phone: string): Promise<Page> {
   const { page } = await open(scheme, phone);
   await page.evaluate(() => {
@@ -153,6 +174,53 @@ describe.each([
     await expect.poll(() => page.locator(".adm-image-viewer-indicator").textContent()).toBe("3 / 3");
     await settled(page);
     await saveShot(page, `assistant-markdown-image-viewer-${scheme}`);
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
+
+describe.each([
+  ["light", "13900003405"],
+  ["dark", "13900003406"],
+] as const)("assistant answer references (%s)", (scheme, phone) => {
+  it("markers cite the answer's search results: a pill, a circle in bold, the rest gone; a tap opens the cited passage", async () => {
+    const page = await openChat(scheme, phone);
+    await control("/__dev/assistant", { streams: [{ script: citingScript() }] });
+    await ask(page, "怎么写周报");
+    const answer = page.locator('[data-role="assistant"]').last();
+    await answer.getByText(/不显示。/).waitFor();
+    const chips = answer.locator(".am-ref");
+    await expect
+      .poll(() =>
+        chips.evaluateAll((nodes) =>
+          nodes.map((node) => [node.textContent, node.classList.contains("am-ref--pill")]),
+        ),
+      )
+      .toEqual([
+        ["1", true],
+        ["3", false],
+      ]);
+    expect(await answer.locator("strong .am-ref").count()).toBe(1);
+    expect(await answer.getByText(/没有出处的标记和越界的不显示。/).count()).toBe(1);
+    await settled(page);
+    await saveShot(page, `assistant-references-answer-${scheme}`);
+
+    await chips.first().click();
+    const pages = page.getByTestId("ref-pages");
+    await pages.waitFor();
+    await expect.poll(() => page.getByTestId("ref-page").count()).toBe(3);
+    await expect
+      .poll(() =>
+        page
+          .getByTestId("ref-page-dots")
+          .locator('[data-current="true"]')
+          .evaluate((dot) => [...dot.parentElement!.children].indexOf(dot)),
+      )
+      .toBe(2);
+    await expect
+      .poll(() => pages.evaluate((element) => Math.round(element.scrollLeft / element.clientWidth)))
+      .toBe(2);
+    await settled(page);
+    await saveShot(page, `assistant-references-sheet-${scheme}`);
     expect(pageErrors(page)).toEqual([]);
   });
 });
