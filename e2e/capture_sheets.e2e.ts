@@ -49,6 +49,8 @@ execFileSync("ffmpeg", [
 ]);
 writeFileSync(notMedia, "not a recording");
 const textQr = join(media, "qr-text.png");
+const cameraQr = join(media, "qr-camera.png");
+const cameraQrVideo = join(media, "qr-camera.y4m");
 
 afterEach(async () => {
   for (const context of contexts.splice(0)) await context.close();
@@ -240,12 +242,60 @@ describe.each(["light", "dark"] as const)("capture sheets (%s)", (scheme) => {
 describe("QR scanner", () => {
   // a fake camera whose picture holds no code, so the album's answer is the only one
   let cameraBrowser: Browser;
+  /** A fake camera that films a code. */
+  let codeCameraBrowser: Browser;
   beforeAll(async () => {
     await QRCode.toFile(textQr, "会议室 302", { width: 480, margin: 4 });
+    await QRCode.toFile(cameraQr, "前台 303", { width: 480, margin: 4 });
+    execFileSync("ffmpeg", [
+      "-v",
+      "error",
+      "-loop",
+      "1",
+      "-i",
+      cameraQr,
+      "-vf",
+      "pad=640:480:80:0:white",
+      "-r",
+      "5",
+      "-t",
+      "1",
+      "-pix_fmt",
+      "yuv420p",
+      "-y",
+      cameraQrVideo,
+    ]);
     cameraBrowser = await launchChromium({ extraArgs: fakeMicrophone(speechWav) });
+    codeCameraBrowser = await launchChromium({
+      extraArgs: [...fakeMicrophone(speechWav), `--use-file-for-fake-video-capture=${cameraQrVideo}`],
+    });
   });
   afterAll(async () => {
     await cameraBrowser?.close();
+    await codeCameraBrowser?.close();
+  });
+
+  it.each(["light", "dark"] as const)("a code the camera films is shown (%s)", async (scheme) => {
+    phone += 1;
+    const account = await signInOutsidePage(app.service, String(phone));
+    const context = await phoneContext(codeCameraBrowser, scheme);
+    contexts.push(context);
+    const page = await openApp(context, app.url, {
+      ...RETURNING_USER,
+      ...account.preferences,
+      ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
+      agree_image_camera_select_save: true,
+    });
+    await page.getByTestId("home-bottom-bar").waitFor();
+    await page.getByLabel("打开侧边栏").click();
+    await page.getByTestId("home-drawer").locator(".home-drawer-user").click();
+    await waitForTopRoute(page, "/mineSettingsPage");
+    await page.locator('.kelvo-route:not([aria-hidden="true"])').last().getByLabel("扫一扫").click();
+    // the filmed code is read from the camera's frames and handed back as text
+    await page.getByText("前台 303").waitFor({ timeout: 20_000 });
+    await waitForTopRoute(page, "/mineSettingsPage");
+    await saveShot(page, `capture-qr-camera-${scheme}`);
+    expect(pageErrors(page)).toEqual([]);
   });
 
   it.each(["light", "dark"] as const)("a picked picture's text is shown (%s)", async (scheme) => {
