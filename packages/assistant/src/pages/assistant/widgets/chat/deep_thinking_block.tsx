@@ -170,7 +170,7 @@ export function DeepThinkingBlock({
               textOf(item.data) !== "" ? (
                 // biome-ignore lint/suspicious/noArrayIndexKey: steps only ever grow at the end
                 <div key={index} style={{ paddingLeft: 22 }}>
-                  <AssistantMarkdownDeepseekWidget data={textOf(item.data)} />
+                  <AssistantMarkdownDeepseekWidget data={textOf(item.data)} messageId={message.id} />
                 </div>
               ) : (
                 <ProgressLine
@@ -202,7 +202,11 @@ export function DeepThinkingBlock({
             )}
             {message.deepSeek !== "" && (
               <div style={{ paddingLeft: 22 }}>
-                <AssistantMarkdownDeepseekWidget data={message.deepSeek} />
+                <AssistantMarkdownDeepseekWidget
+                  data={message.deepSeek}
+                  references={message.noteSearchResult}
+                  messageId={message.id}
+                />
               </div>
             )}
             {message.thinkingDone !== "" && (
