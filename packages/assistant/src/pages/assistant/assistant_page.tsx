@@ -109,7 +109,11 @@ export function AssistantPage(props: AssistantPageProps) {
   const route = useRoute();
   const { bloc, state } = useAssistantConversation(props);
   // a prefill is a text with a version: the same text handed again is written again
-  const [prefill, setPrefill] = useState({ text: props.input ?? "", version: 0 });
+  // at the start the route's input, or an empty field for a keyboard entry; otherwise nothing is handed over
+  const [prefill, setPrefill] = useState<{ text: string | undefined; version: number }>(() => ({
+    text: (props.input ?? "").trim() !== "" || props.action === "keyboard" ? (props.input ?? "") : undefined,
+    version: 0,
+  }));
   const setInput = (text: string) => setPrefill((current) => ({ text, version: current.version + 1 }));
   const [, setRevision] = useState(0);
   const [fabVisible, setFabVisible] = useState(false);

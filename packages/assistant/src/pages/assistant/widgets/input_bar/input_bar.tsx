@@ -1,5 +1,5 @@
 import { argbToCss, type JsonObject, useBlocState, useNavigator, useRoute } from "@kelvo/platform";
-import { type PointerEvent, useEffect, useRef, useState } from "react";
+import { type PointerEvent, useCallback, useEffect, useRef, useState } from "react";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 import { Toast } from "../../../../utils/toast";
@@ -259,27 +259,42 @@ export function InputBar(props: InputBarProps) {
     [bloc, controller],
   );
 
-  // prefills from the host, once the state machine is ready
+  // prefills from the host, once the state machine is ready; the field takes the focus once it holds the text
   const appliedPrefill = useRef<number | undefined>(undefined);
+  const prefilledAwaitingFocus = useRef<string | undefined>(undefined);
+  const focusPrefilled = useCallback(
+    (current: InputBarState) => {
+      const text = prefilledAwaitingFocus.current;
+      if (text === undefined || current.mode !== "text" || current.inputText !== text) return;
+      prefilledAwaitingFocus.current = undefined;
+      const version = propsRef.current.prefillVersion;
+      keys.focusAfterFrame(() => mounted.current && propsRef.current.prefillVersion === version);
+    },
+    [keys],
+  );
   useEffect(() => {
     if (state.status === "initial" || props.prefillVersion === undefined) return;
-    if (appliedPrefill.current === props.prefillVersion) return;
+    if (props.prefillText === undefined || appliedPrefill.current === props.prefillVersion) return;
     appliedPrefill.current = props.prefillVersion;
-    const text = props.prefillText ?? "";
-    if (state.mode === "voice" && text !== "") bloc.add(new ModeToggled());
+    const text = props.prefillText;
+    if (state.mode === "voice") bloc.add(new ModeToggled());
     applyingEdit.current = true;
     controller.setValue(editingValue(text));
     applyingEdit.current = false;
+    prefilledAwaitingFocus.current = controller.textWithoutTokens;
     props.onPrefillApplied?.(props.prefillVersion);
+    focusPrefilled(bloc.state);
   }, [
     bloc,
     controller,
+    focusPrefilled,
     props.prefillText,
     props.prefillVersion,
     props.onPrefillApplied,
     state.status,
     state.mode,
   ]);
+  useEffect(() => focusPrefilled(state), [focusPrefilled, state]);
 
   // the sending status hands the question to the host, then the composer starts over
   const handled = useRef<InputBarState | undefined>(undefined);

@@ -1,6 +1,7 @@
 import { AppRoute, appLifecycle, NavigatorState, NavigatorView, systemServices } from "@kelvo/platform";
 import { FakeAppLifecycle, FakeScreenMetrics, installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen } from "@testing-library/react";
+import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SpUtil } from "../../../../../utils/sp_util";
 import { AssistantEngine } from "../../../bloc/assistant_engine";
@@ -88,6 +89,98 @@ describe("the composer's keyboard and focus", () => {
     fireEvent.click(screen.getByLabelText("语音输入"));
     expect(bloc.state.mode).toBe("voice");
     expect(document.activeElement?.getAttribute("contenteditable")).toBeNull();
+  });
+});
+
+interface Prefill {
+  text?: string;
+  version: number;
+}
+
+/** A host that hands its composer prefills; it gives out its setter and records the versions reported. */
+function PrefillHost(props: {
+  bloc: InputBarBloc;
+  applied: number[];
+  expose: (hand: (prefill: Prefill) => void) => void;
+}) {
+  const [prefill, setPrefill] = useState<Prefill>({ version: 0 });
+  props.expose(setPrefill);
+  return (
+    <InputBar
+      bloc={props.bloc}
+      isAnswerStreaming={false}
+      onStopAnswer={() => {}}
+      onSend={() => true}
+      messages={[]}
+      prefillText={prefill.text}
+      prefillVersion={prefill.version}
+      onPrefillApplied={(version) => props.applied.push(version)}
+    />
+  );
+}
+
+async function renderPrefilledComposer() {
+  const bloc = new InputBarBloc({}, { shortcutAgentId: "assistant" });
+  bloc.add(new InputBarInitialized());
+  await vi.waitFor(() => expect(bloc.state.status).toBe("ready"));
+  const applied: number[] = [];
+  let hand: (prefill: Prefill) => void = () => {};
+  const expose = (setter: (prefill: Prefill) => void) => {
+    hand = setter;
+  };
+  const navigator = new NavigatorState();
+  navigator.push(
+    new AppRoute(() => <PrefillHost bloc={bloc} applied={applied} expose={expose} />, {
+      settings: { name: "/composer" },
+    }),
+  );
+  render(<NavigatorView navigator={navigator} />);
+  await screen.findByTestId("input-bar");
+  return { bloc, navigator, applied, hand: (prefill: Prefill) => act(() => hand(prefill)) };
+}
+
+describe("a host's prefill", () => {
+  it("nothing handed over at the start leaves the field alone", async () => {
+    const { bloc, applied } = await renderPrefilledComposer();
+    expect(bloc.state.mode).toBe("voice");
+    expect(applied).toEqual([]);
+  });
+
+  it.each([
+    ["nothing in between", () => {}, true],
+    [
+      "a page pushed over the composer",
+      (navigator: NavigatorState) => void navigator.push(new AppRoute(() => <p>on top</p>)),
+      false,
+    ],
+  ])(
+    "in text mode the field takes the focus after the frame once it holds the text, with %s",
+    async (_n, between, focuses) => {
+      const { bloc, navigator, applied, hand } = await renderPrefilledComposer();
+      fireEvent.click(screen.getByLabelText("切换到键盘"));
+      await vi.waitFor(() => expect(document.activeElement).toBe(field()));
+      act(() => field().blur());
+      vi.useFakeTimers({ toFake: ["requestAnimationFrame"] });
+      hand({ text: "整理本周笔记", version: 1 });
+      expect(applied).toEqual([1]);
+      expect(bloc.state.inputText).toBe("整理本周笔记");
+      act(() => {
+        between(navigator);
+      });
+      act(() => vi.advanceTimersToNextFrame());
+      expect(document.activeElement === field()).toBe(focuses);
+    },
+  );
+
+  it("a prefill arriving in voice mode lands in text mode and is focused; the same text again is written again", async () => {
+    const { bloc, applied, hand } = await renderPrefilledComposer();
+    hand({ text: "帮我总结", version: 1 });
+    await vi.waitFor(() => expect(document.activeElement).toBe(field()));
+    expect(bloc.state.mode).toBe("text");
+    act(() => field().blur());
+    hand({ text: "帮我总结", version: 2 });
+    await vi.waitFor(() => expect(document.activeElement).toBe(field()));
+    expect(applied).toEqual([1, 2]);
   });
 });
 
