@@ -11,15 +11,14 @@ const app = serveBuiltAppForFile();
 const control = devControls(app);
 
 let signedIn: Record<string, StoredPreference> = {};
+let uid = 0;
 
 type Hooks = { kelvoE2e: { voiceCard: { cardFiles(): string[] } } };
 
 beforeAll(async () => {
   const account = await signInOutsidePage(app.service, "13900007733");
   signedIn = { ...RETURNING_USER, ...account.preferences };
-  await control("/__dev/home-list", {
-    devices: { [account.uid]: [{ sn: "E2ECARD00001", name: "KELVO-E2E", device_id: "e2e-card" }] },
-  });
+  uid = account.uid;
 });
 
 const top = (page: Page) => page.locator('.kelvo-route:not([aria-hidden="true"])').last();
@@ -28,6 +27,10 @@ describe("unbinding a secure card from its page", () => {
   it.each(["light", "dark"] as const)(
     "wipes the connected card, lets it go in the service and drops the link (%s)",
     async (scheme) => {
+      // The account holds the card (bound on another phone); this phone has never seen it.
+      await control("/__dev/home-list", {
+        devices: { [uid]: [{ sn: "E2ECARD00001", name: "KELVO-E2E", device_id: "e2e-card" }] },
+      });
       const context = await phoneContext(app.browser, scheme);
       await context.addInitScript(() => {
         localStorage.setItem("kelvo.e2e.card", "2");

@@ -303,7 +303,9 @@ export const homeListRoutes: readonly Route[] = [
       if (held.reply) return held.reply;
       // Cards a test seeded, then the ones bound through the card's own road.
       const seeded = homeListControls(context).devices.get(uidOf(context)) ?? [];
-      return reply.ok({ items: [...seeded, ...boundCardItems(context)] });
+      const listed = new Set(seeded.map((item) => (item as { sn?: unknown }).sn));
+      const bound = boundCardItems(context).filter((item) => !listed.has((item as { sn?: unknown }).sn));
+      return reply.ok({ items: [...seeded, ...bound] });
     },
   },
   {

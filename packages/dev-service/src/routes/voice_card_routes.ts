@@ -13,6 +13,7 @@ import type { Route, RouteContext } from "../http/route";
 import type { Json } from "../notes/note_json";
 import type { ServiceParts } from "../service_parts";
 import type { Account } from "../store/accounts";
+import { homeListControls } from "./home_list_controls";
 import { OBJECTS_PATH } from "./upload_routes";
 
 const V1 = "/voicenotes/mind/app/v1";
@@ -120,16 +121,54 @@ function cardItem(binding: CardBinding): Json {
   };
 }
 
+/**
+ * The card's binding. A card a test put in the account's device list is bound to that account (with
+ * a key of its own), as a card bound on another phone would be.
+ */
+function bindingOf(context: RouteContext, sn: string): CardBinding | undefined {
+  const { bound, everBound } = book(context.service);
+  const found = bound.get(sn);
+  if (found) return found;
+  const uid = uidOf(context);
+  const listed = homeListControls(context).devices.get(uid) ?? [];
+  const item = listed.find((entry) => isObject(entry) && entry.sn === sn) as Record<string, Json> | undefined;
+  if (!item) return undefined;
+  const field = (key: string) => (typeof item[key] === "string" ? (item[key] as string) : "");
+  const binding = newBinding(uid, sn, {
+    name: field("name"),
+    deviceId: field("device_id"),
+    macAddress: field("mac_address"),
+    firmwareVersion: field("firmware_version"),
+  });
+  bound.set(sn, binding);
+  everBound.set(sn, uid);
+  return binding;
+}
+
+function newBinding(
+  uid: number,
+  sn: string,
+  details: Pick<CardBinding, "name" | "deviceId" | "macAddress" | "firmwareVersion">,
+): CardBinding {
+  return {
+    uid,
+    sn,
+    authKey: randomBytes(16).toString("hex"),
+    authKeyId: randomBytes(16).toString("hex"),
+    ...details,
+  };
+}
+
 async function authKey(context: RouteContext): Promise<Reply> {
-  const binding = book(context.service).bound.get(serialOf(context));
+  const binding = bindingOf(context, serialOf(context));
   if (!binding || binding.uid !== uidOf(context)) return reply.error(20021, "当前账号未绑定此录音卡");
   return reply.ok(credential(binding));
 }
 
 async function preCheck(context: RouteContext): Promise<Reply> {
   const sn = serialOf(context);
-  const { bound, everBound } = book(context.service);
-  const owner = bound.get(sn)?.uid;
+  const { everBound } = book(context.service);
+  const owner = bindingOf(context, sn)?.uid;
   const uid = uidOf(context);
   const earlier = everBound.get(sn);
   return reply.ok({
@@ -143,19 +182,17 @@ async function bind(context: RouteContext): Promise<Reply> {
   const sn = serialOf(context);
   const uid = uidOf(context);
   const { bound, everBound } = book(context.service);
-  const existing = bound.get(sn);
-  if (existing && existing.uid !== uid) return reply.error(20019, "录音卡已绑定其他账号");
   const earlier = everBound.get(sn);
-  const binding: CardBinding = existing ?? {
-    uid,
-    sn,
-    authKey: randomBytes(16).toString("hex"),
-    authKeyId: randomBytes(16).toString("hex"),
-    name: text(body, "name", { max: 128 }),
-    deviceId: text(body, "device_id", { max: 128 }),
-    macAddress: text(body, "mac_address", { max: 64 }),
-    firmwareVersion: text(body, "firmware_version", { max: 32 }),
-  };
+  const existing = bindingOf(context, sn);
+  if (existing && existing.uid !== uid) return reply.error(20019, "录音卡已绑定其他账号");
+  const binding: CardBinding =
+    existing ??
+    newBinding(uid, sn, {
+      name: text(body, "name", { max: 128 }),
+      deviceId: text(body, "device_id", { max: 128 }),
+      macAddress: text(body, "mac_address", { max: 64 }),
+      firmwareVersion: text(body, "firmware_version", { max: 32 }),
+    });
   bound.set(sn, binding);
   everBound.set(sn, uid);
   return reply.ok({
@@ -168,9 +205,18 @@ async function bind(context: RouteContext): Promise<Reply> {
 async function unbind(context: RouteContext): Promise<Reply> {
   const sn = serialOf(context);
   const { bound } = book(context.service);
-  const binding = bound.get(sn);
-  if (binding && binding.uid !== uidOf(context)) return reply.error(20021, "当前账号未绑定此录音卡");
+  const uid = uidOf(context);
+  const binding = bindingOf(context, sn);
+  if (binding && binding.uid !== uid) return reply.error(20021, "当前账号未绑定此录音卡");
   bound.delete(sn);
+  // Let go for good: the account's list no longer holds the card either.
+  const devices = homeListControls(context).devices;
+  const listed = devices.get(uid);
+  if (listed)
+    devices.set(
+      uid,
+      listed.filter((entry) => !(isObject(entry) && entry.sn === sn)),
+    );
   return reply.ok({ ok: true });
 }
 
