@@ -395,12 +395,14 @@ function imagesOf(block: MdBlock): string[] {
 /** The image offsets of each chunk, and every image URL of the text in order. */
 export function chunkImages(chunks: readonly AssistantChunk[]): { offsets: number[]; urls: string[] } {
   const urls: string[] = [];
-  const offsets = chunks.map((chunk) => {
-    const at = urls.length;
-    const entries: readonly MdDocumentBlock[] =
-      chunk.kind === "block" ? [chunk.entry] : chunk.kind === "merged" ? chunk.entries : [];
-    for (const entry of entries) urls.push(...imagesOf(entry.block));
-    return at;
-  });
+  const offsets: number[] = [];
+  const add = (entry: MdDocumentBlock) => {
+    for (const url of imagesOf(entry.block)) urls.push(url);
+  };
+  for (const chunk of chunks) {
+    offsets.push(urls.length);
+    if (chunk.kind === "block") add(chunk.entry);
+    else if (chunk.kind === "merged") chunk.entries.forEach(add);
+  }
   return { offsets, urls };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { convertBlocks } from "../../../../markdown";
+import { convertBlocks, IncrementalMarkdown } from "../../../../markdown";
 import { cardMarkdownTag } from "../../models/card_tag_codec";
-import { chunkGroups } from "./assistant_markdown_generator";
+import { chunkGroups, type GroupChunker } from "./assistant_markdown_generator";
 import { splitAssistantRecommendCardTextGroups } from "./assistant_markdown_segment";
 import { answerMarkdownParser } from "./assistant_markdown_syntaxes";
 import { elementEmbedsView } from "./custom_node_rules";
@@ -97,5 +97,49 @@ describe("text groups at recommend cards", () => {
       [true, false],
       [false, true],
     ]);
+  });
+});
+
+describe("chunks of a streamed group", () => {
+  const answer = [
+    "# 标题",
+    "",
+    "第一段，接着**第二句**。",
+    "",
+    "第二段 $x^2$ 带公式。",
+    "",
+    "第三段",
+    "",
+    // "1." alone is a list, "1.5" a paragraph again that joins the text before it
+    "1.5 元一份。",
+    "",
+    "- 一项",
+    "- 二项",
+    "",
+    "## 小标题",
+    "",
+    "结尾一段。",
+    "",
+    "结尾二段。",
+  ].join("\n");
+
+  it.each([
+    ["merged, trimmed", true, true],
+    ["unmerged", false, false],
+  ])("every prefix (%s) gives the chunks of the prefix cut afresh", (_name, merge, trim) => {
+    const parse = new IncrementalMarkdown(answerMarkdownParser());
+    const chunkers: GroupChunker[] = [];
+    const opts = { ...options(merge, "justify"), trimFirst: trim, trimLast: trim };
+    let previous: ReturnType<typeof chunkGroups> = [];
+    for (let end = 0; end <= answer.length; end++) {
+      const blocks = parse.update(answer.slice(0, end));
+      const streamed = chunkGroups([blocks], opts, 0, chunkers);
+      expect(streamed).toEqual(chunkGroups([blocks], opts, 0));
+      // every chunk but the last two of the previous step is the same object again
+      previous.slice(0, -2).forEach((chunk, index) => {
+        expect(streamed[index]).toBe(chunk);
+      });
+      previous = streamed;
+    }
   });
 });

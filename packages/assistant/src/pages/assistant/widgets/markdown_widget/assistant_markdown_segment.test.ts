@@ -3,6 +3,8 @@ import {
   assistantSegmentJoin,
   containsAssistantBlockCard,
   endsWithAssistantBlockCard,
+  StreamedCardGroups,
+  splitAssistantRecommendCardTextGroups,
   startsWithAssistantBlockCard,
   trimAssistantSegments,
 } from "./assistant_markdown_segment";
@@ -70,5 +72,32 @@ describe("joining segments", () => {
       [false, true],
       [true, false],
     ]);
+  });
+});
+
+describe("recommend-card groups of a streamed answer", () => {
+  const card = (tag: string) => `<${tag} payload="e30"/>`;
+  it.each([
+    ["cards with text after them", `A ${card("recommend_card")}\n\nB ${card("course_card")} C\n`],
+    [
+      "a block card after the card takes the cut back",
+      `A ${card("recommend_card")}\n ${card("journal_generation_plan")} B`,
+    ],
+    ["a card with only blanks after it", `A ${card("recommend_card")} \n\n \t`],
+    ["two cards with blanks between", `A ${card("recommend_card")}\n\n${card("recommend_card")}\n\nB`],
+  ])("every prefix of %s gives the groups of the prefix split whole", (_name, text) => {
+    const groups = new StreamedCardGroups();
+    for (let end = 0; end <= text.length; end++) {
+      const prefix = text.slice(0, end);
+      expect(groups.update(prefix)).toEqual(splitAssistantRecommendCardTextGroups(prefix));
+    }
+  });
+
+  it("a text that is not an extension is split whole", () => {
+    const groups = new StreamedCardGroups();
+    groups.update(`A ${card("recommend_card")} B ${card("recommend_card")} C`);
+    const edited = `A ${card("recommend_card")} ${card("sprout_card")} B`;
+    expect(groups.update(edited)).toEqual(splitAssistantRecommendCardTextGroups(edited));
+    expect(groups.update("")).toEqual([""]);
   });
 });

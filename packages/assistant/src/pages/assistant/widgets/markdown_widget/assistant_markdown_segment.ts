@@ -108,17 +108,69 @@ function restStart(text: string, from: number): number {
  * together and a card at the end cuts nothing.
  */
 export function splitAssistantRecommendCardTextGroups(text: string): string[] {
-  const groups: string[] = [];
-  let start = 0;
-  for (const match of text.matchAll(RECOMMEND_SPLIT)) {
+  return groupsFrom(text, 0, cutsFrom(text, 0), []);
+}
+
+/** The ends of the cards after `from` that the text is cut at. */
+function cutsFrom(text: string, from: number): number[] {
+  const cuts: number[] = [];
+  RECOMMEND_SPLIT.lastIndex = from;
+  for (let match = RECOMMEND_SPLIT.exec(text); match !== null; match = RECOMMEND_SPLIT.exec(text)) {
     const end = match.index + match[0].length;
     const rest = restStart(text, end);
     if (rest === text.length) continue;
     if (ASSISTANT_BLOCK_CARD_TAGS.some((tag) => text.startsWith(`<${tag} `, rest))) continue;
+    cuts.push(end);
+  }
+  return cuts;
+}
+
+/** `kept` (the groups before `from`) and the groups of the text from `from` on, cut at `cuts`. */
+function groupsFrom(text: string, from: number, cuts: readonly number[], kept: readonly string[]): string[] {
+  if (cuts.length === 0 && kept.length === 0) return [text];
+  const groups = [...kept];
+  let start = from;
+  for (const end of cuts) {
     groups.push(text.slice(start, end));
     start = end;
   }
-  if (groups.length === 0) return [text];
   groups.push(text.slice(start));
   return groups;
+}
+
+/** Room enough after a cut to tell whether a block card starts there. */
+const LONGEST_CARD_OPENING = Math.max(...ASSISTANT_BLOCK_CARD_TAGS.map((tag) => tag.length + 2));
+
+/**
+ * The recommend-card groups of a text that grows at its end (an answer streaming in), as
+ * `splitAssistantRecommendCardTextGroups` gives them: only the text after the last cut that more
+ * text can no longer undo is searched again, and the groups before it are the same strings as
+ * before, so each group's parser sees at once that its text did not change.
+ */
+export class StreamedCardGroups {
+  private text = "";
+  private cuts: number[] = [];
+  private groups: string[] = [""];
+
+  update(text: string): readonly string[] {
+    if (text === this.text) return this.groups;
+    const grows = text.length >= this.text.length && text.slice(0, this.text.length) === this.text;
+    let settled = 0;
+    if (grows) {
+      // a cut stays if, when it was made, the text after its blanks already showed no block card
+      const before = this.text;
+      while (
+        settled < this.cuts.length &&
+        before.length - restStart(before, this.cuts[settled]!) >= LONGEST_CARD_OPENING
+      ) {
+        settled += 1;
+      }
+    }
+    const from = settled === 0 ? 0 : this.cuts[settled - 1]!;
+    const cuts = [...this.cuts.slice(0, settled), ...cutsFrom(text, from)];
+    this.groups = groupsFrom(text, from, cuts.slice(settled), this.groups.slice(0, settled));
+    this.cuts = cuts;
+    this.text = text;
+    return this.groups;
+  }
 }

@@ -12,8 +12,9 @@ import {
   type AssistantChunk,
   type AssistantGeneratorOptions,
   chunkGroups,
+  type GroupChunker,
 } from "./assistant_markdown_generator";
-import { splitAssistantRecommendCardTextGroups } from "./assistant_markdown_segment";
+import { StreamedCardGroups } from "./assistant_markdown_segment";
 import "./assistant_markdown.css";
 import type { NodeContext } from "./custom_nodes";
 
@@ -77,10 +78,12 @@ export function MarkdownBody({
 }: MarkdownBodyProps) {
   const boundary = useSegmentBoundary();
   const navigator = useOptionalRouteScope()?.navigator ?? null;
-  const groups = useMemo(
-    () => (recommendCardTextGap > 0 ? splitAssistantRecommendCardTextGroups(data) : [data]),
-    [data, recommendCardTextGap],
-  );
+  const grouping = useRef<StreamedCardGroups | null>(null);
+  const groups = useMemo(() => {
+    if (recommendCardTextGap <= 0) return [data];
+    grouping.current ??= new StreamedCardGroups();
+    return grouping.current.update(data);
+  }, [data, recommendCardTextGap]);
   const blocks = useGroupBlocks(parser, groups);
   const images = useRef<readonly string[]>([]);
   // callers memoise the look and the node inputs, so a finished block keeps its context
@@ -88,10 +91,12 @@ export function MarkdownBody({
     () => ({ look, nodes: { ...nodes, navigator }, navigator, images }),
     [look, nodes, navigator],
   );
+  const chunkers = useRef<GroupChunker[]>([]);
   const chunks = chunkGroups(
     blocks,
     { ...generator, trimFirst: boundary?.trimFirst ?? false, trimLast: boundary?.trimLast ?? false },
     recommendCardTextGap,
+    chunkers.current,
   );
   const { offsets, urls } = chunkImages(chunks);
   images.current = urls;
