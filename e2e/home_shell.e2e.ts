@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { analyticsLog } from "./support/analytics_log";
 import {
   openApp,
   pageErrors,
@@ -404,6 +405,37 @@ describe("start-up popups", () => {
     await saveShot(page, "home-shell-update-forced-dark");
     expect(await page.getByTestId("update-sheet").count()).toBe(1);
     await control(SHELL_CONTROLS, { updateOffer: {} });
+  });
+});
+
+describe("home exposure", () => {
+  it("is reported once per stay: not again while the drawer opens and closes, again after a page over home is popped", async () => {
+    const context = await phoneContext(app.browser, "light");
+    contexts.push(context);
+    const log = analyticsLog(context);
+    const exposures = () => log.events("s_kelvo_home_expo");
+    const page = await openApp(context, app.url, signedIn);
+    await page.waitForSelector('[data-route-name="/homeWidget"]');
+    await page.getByTestId("note-list").waitFor({ state: "attached" });
+    await expect.poll(() => exposures().length).toBe(1);
+    expect(exposures()[0]).toMatchObject({ page_id: "home_page", obj_name: "首页_曝光" });
+    expect(exposures()[0]?.page_from).toBeTruthy();
+
+    await page.getByRole("button", { name: "打开侧边栏" }).click();
+    await page.getByTestId("home-drawer").waitFor();
+    // the scrim's part right of the drawer
+    await page.mouse.click(380, 400);
+    await page.getByTestId("home-drawer").waitFor({ state: "detached" });
+    // the push settles when its page is popped again
+    void page.evaluate("window.kelvoE2e.push('/aboutUsPage')").catch(() => {});
+    await expect.poll(async () => (await routeNames(page)).at(-1)).toBe("/aboutUsPage");
+    await settled(page);
+    expect(exposures()).toHaveLength(1);
+
+    await page.evaluate("window.kelvoE2e.pop()");
+    await expect.poll(() => exposures().length).toBe(2);
+    expect(exposures()[1]?.page_from).toBeTruthy();
+    expect(pageErrors(page)).toEqual([]);
   });
 });
 
