@@ -228,7 +228,8 @@ describe.each([
     if (!(await field.isVisible()))
       await page.getByTestId("camera-edit-composer").getByLabel("切换到键盘").click();
     await field.fill("这张照片里有什么");
-    await field.press("Enter");
+    // the send shows once the composer itself holds the cropped photo as uploaded, a moment after the ring
+    await page.getByTestId("camera-edit-composer").getByRole("button", { name: "发送" }).click();
     await page.getByTestId("camera-edit-page").waitFor({ state: "detached" });
     const sent = page.getByTestId("user-message-image").first();
     await sent.waitFor();
