@@ -78,11 +78,12 @@ describe("a recording's marks and quick notes", () => {
   });
 
   it.each([
-    ["report.final.PDF", "assets/icons/icon_file_pdf.png"],
-    ["Report.final.PPTX", "assets/icons/icon_file_ppt.png"],
-    ["a.doc", "assets/icons/icon_file_word.png"],
-    ["notes.txt", undefined],
-  ])("draws %s with %s", (name, icon) => {
-    expect(documentIcon(name)).toBe(icon);
+    ["report.final.PDF", false, "assets/icons/icon_file_pdf.png"],
+    ["report.final.PDF", true, "assets/icons/icon_file_pdf_d.png"],
+    ["Report.final.PPTX", true, "assets/icons/icon_file_ppt.png"],
+    ["a.doc", false, "assets/icons/icon_file_word.png"],
+    ["notes.txt", true, undefined],
+  ])("draws %s (dark %s) with %s", (name, dark, icon) => {
+    expect(documentIcon(name, dark)).toBe(icon);
   });
 });

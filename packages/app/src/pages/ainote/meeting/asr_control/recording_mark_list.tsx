@@ -10,7 +10,7 @@ import {
   WriteEvent,
 } from "../../../../eventbus/live_recording_events";
 import { formatFileSize } from "../../../../utils/format_util";
-import { useThemeExtension } from "../../../../utils/theme_utils";
+import { useIsDark, useThemeExtension } from "../../../../utils/theme_utils";
 import { Toast } from "../../../../utils/toast";
 import { AssetImage } from "../../../../widgets/asset_image";
 import { AttachmentMenu, type AttachmentMenuAction } from "../../normal/attachment_menu";
@@ -28,12 +28,14 @@ const KIND_ICONS: Record<string, string> = {
 };
 
 /** The picture of a document by the extension after its name's last dot, in any case. */
-export function documentIcon(fileName: string): string | undefined {
+export function documentIcon(fileName: string, dark = false): string | undefined {
   const dot = fileName.lastIndexOf(".");
   const extension = dot < 0 ? "" : fileName.slice(dot + 1).toUpperCase();
   if (extension === "PPT" || extension === "PPTX") return "assets/icons/icon_file_ppt.png";
   if (extension === "DOC" || extension === "DOCX") return "assets/icons/icon_file_word.png";
-  if (extension === "PDF") return "assets/icons/icon_file_pdf.png";
+  // the PDF picture's outline is drawn again for dark pages; the others are filled
+  if (extension === "PDF")
+    return dark ? "assets/icons/icon_file_pdf_d.png" : "assets/icons/icon_file_pdf.png";
   return undefined;
 }
 
@@ -287,6 +289,7 @@ function MarkItem({
 
 function MarkContent({ item }: { item: AttachmentEntity }) {
   const colors = useThemeExtension();
+  const dark = useIsDark();
   switch (item.markType) {
     case "photo":
       return (
@@ -297,7 +300,7 @@ function MarkContent({ item }: { item: AttachmentEntity }) {
         />
       );
     case "document": {
-      const icon = documentIcon(item.fileName);
+      const icon = documentIcon(item.fileName, dark);
       return (
         <div
           style={{
