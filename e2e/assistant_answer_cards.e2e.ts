@@ -163,6 +163,12 @@ describe.each([
     await ask(page, "帮我准备写作");
     const answer = page.locator('[data-role="assistant"]').last();
     await answer.getByText("有需要随时告诉我。").waitFor();
+    // the first real message turns the start view into the chat page, reported once, coming from the start view
+    await expect
+      .poll(() =>
+        analytics.events("s_ai_asist_expo").map((expo) => [expo.page_id, expo.obj_name, expo.source_page]),
+      )
+      .toEqual([["ai_asist_chat_page", "页面曝光", "ai_asist"]]);
 
     const layouts = await answer
       .locator("[data-layout]")
