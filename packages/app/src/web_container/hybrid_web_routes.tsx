@@ -17,7 +17,6 @@ import { hybridTrackingContext, reportHybridEntry } from "./hybrid/hybrid_entry_
 import { HybridInputContext } from "./hybrid/hybrid_input_context";
 import { HybridWebScaffold } from "./hybrid/hybrid_web_scaffold";
 import {
-  canApply,
   isJournalList,
   isSproutDetail,
   type PackageInputBarStyle,
@@ -29,6 +28,7 @@ import {
   type ResourceEntry,
   type SummaryTemplateH5Route,
 } from "./hybrid/package_web_options";
+import { summaryTemplateAdapter } from "./hybrid/summary_template_adapter";
 import { PackageConfig } from "./package/package_config";
 import { PackageWebPage } from "./pages/package_web_page";
 
@@ -38,12 +38,6 @@ export interface WebPackagePageProps {
   nativeInputBar?: string;
   inputBarStyle?: string;
   pageParams: Readonly<Record<string, string>>;
-}
-
-/** The summary-template page's answer to the sheet that opened it. */
-export interface SummaryTemplateH5Selection {
-  readonly noteId: string;
-  readonly tmplKind: string;
 }
 
 function SummaryTemplatePackagePage({
@@ -56,33 +50,9 @@ function SummaryTemplatePackagePage({
   route: SummaryTemplateH5Route;
 }) {
   const scope = useOptionalRouteScope();
-  const closed = useRef(false);
-  const adapter = useMemo<JsAdapter>(() => {
-    const close = (result?: SummaryTemplateH5Selection): CommandResult => {
-      if (closed.current) return CommandResult.ok();
-      if (!scope || scope.navigator.top !== scope.route || !scope.navigator.canPop) {
-        return CommandResult.error(1000, "template detail page is not current");
-      }
-      closed.current = true;
-      scope.navigator.pop(result);
-      return CommandResult.ok();
-    };
-    return adapterOf([
-      [
-        "biz.note.summaryTemplate.apply",
-        (c) => {
-          if (closed.current) return CommandResult.ok();
-          const data = c.map;
-          if (!data || data.note_id !== route.noteId || data.tmpl_kind !== route.tmplKind) {
-            return CommandResult.paramError("template selection does not match page");
-          }
-          if (!canApply(route)) return CommandResult.error(1000, "template cannot be applied");
-          return close({ noteId: route.noteId, tmplKind: route.tmplKind });
-        },
-      ],
-      ["agent.close", () => close()],
-    ]);
-  }, [route, scope]);
+  const place = useRef(scope);
+  place.current = scope;
+  const adapter = useMemo(() => summaryTemplateAdapter(route, () => place.current), [route]);
   return <PackageWebPage appid={appid} path={path} extraAdapters={[adapter]} showFallbackBackButton />;
 }
 
