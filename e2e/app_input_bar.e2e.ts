@@ -46,9 +46,16 @@ async function openAppAssistant(
   scheme: "light" | "dark",
   phone: string,
   notes?: { title: string; content: string }[],
-  options: { books?: string[]; microphone?: boolean } = {},
+  options: {
+    books?: string[];
+    microphone?: boolean;
+    /** The page's arguments, as a note page hands them over. */
+    args?: Record<string, unknown>;
+    before?: (uid: number) => Promise<unknown>;
+  } = {},
 ): Promise<Page> {
   const account = await signInOutsidePage(service, phone);
+  await options.before?.(account.uid);
   if (notes) await control("/__dev/search", { seed: { uid: account.uid, notes } });
   for (const bookId of options.books ?? [])
     await service.postAsUser(String(account.preferences.token), "/neobook/mind/app/v1/books/touch", {
@@ -63,11 +70,13 @@ async function openAppAssistant(
     ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
   });
   await page.waitForSelector('[data-route-name="/homeWidget"]');
-  await page.evaluate(() => {
-    const hooks = (window as unknown as { kelvoE2e: { pushNamed(name: string): Promise<unknown> } }).kelvoE2e;
+  await page.evaluate((args) => {
+    const hooks = (
+      window as unknown as { kelvoE2e: { pushNamed(name: string, args?: unknown): Promise<unknown> } }
+    ).kelvoE2e;
     // the app's own page, as a push asking to skip the rewrite to the module's chat opens it
-    void hooks.pushNamed("/assistant");
-  });
+    void hooks.pushNamed("/assistant", args);
+  }, options.args);
   await page.getByTestId("app-input-bar").waitFor();
   return page;
 }
@@ -112,6 +121,40 @@ async function tipShot(page: Page, name: string): Promise<void> {
   );
   mkdirSync(shots, { recursive: true });
   await page.screenshot({ path: join(shots, `${name}.png`) });
+}
+
+/** A class recording's arguments: the note and its source material with two document moments. */
+function classRecordingArgs(): Record<string, unknown> {
+  const file = (name: string, ext: string, size: number) => ({
+    name,
+    ext,
+    size,
+    type: "document",
+    url: `${service.url}/__e2e/${encodeURIComponent(name)}`,
+    file_id: `file-${name}`,
+  });
+  return {
+    noteItemEntity: { id: "9001", note_id: "n-class-1", title: "高数第三讲", note_type: "class_audio" },
+    noteOriginalEntity: {
+      timeline_moments: [
+        {
+          type: "document",
+          action_time: 60_000,
+          files: [file("讲义.pdf", "pdf", 204_800), file("习题.xlsx", "xlsx", 51_200)],
+        },
+        { type: "mark", action_time: 90_000, files: [] },
+        {
+          type: "document",
+          action_time: 120_000,
+          files: [file("课件.pptx", "pptx", 1_048_576), file("笔记.docx", "docx", 20_480)],
+        },
+      ],
+    },
+  };
+}
+
+async function seedKnowledge(body: Record<string, unknown>): Promise<unknown> {
+  return control("/__dev/knowledge-detail", body);
 }
 
 describe.each([
@@ -318,6 +361,63 @@ describe.each([
     await row.getByText("活着").waitFor();
     await settled(page);
     await saveShot(page, `app-input-bar-book-sent-${scheme}`);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it("opened for a class recording attaches its documents after the note; a base without a cover shows the default cover", async () => {
+    const page = await openAppAssistant(scheme, `${phone.slice(0, -2)}4${phone.slice(-1)}`, undefined, {
+      args: classRecordingArgs(),
+      before: (uid) =>
+        seedKnowledge({
+          create: { uid, name: "课程资料" },
+          files: [{ name: "成绩表.xlsx", size: 30_720 }],
+        }),
+    });
+    const chips = page.getByTestId("attachment-chip");
+    await expect.poll(() => chips.count()).toBe(5);
+    expect(await chips.first().textContent()).toContain("高数第三讲");
+    for (const name of ["讲义.pdf", "习题.xlsx", "课件.pptx", "笔记.docx"])
+      await page.getByTestId("app-input-bar-strip").getByText(name).waitFor();
+    await settled(page);
+    await saveShot(page, `app-input-bar-class-files-${scheme}`);
+
+    // the bases the user made, one without a cover of its own
+    await page.getByLabel("继续添加").click();
+    const sheet = page.getByTestId("ai-attachment-sheet");
+    await sheet.getByText("选择知识库内容").click();
+    const bases = page.getByTestId("knowledge-base-picker");
+    await bases.getByText("我创建的").waitFor();
+    const base = bases.getByTestId("knowledge-base-row").filter({ hasText: "课程资料" });
+    await base.locator('[data-cover="default"] img').waitFor();
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('[data-cover="default"] img')].every(
+        (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+      ),
+    );
+    await settled(page);
+    await saveShot(page, `app-input-bar-knowledge-default-cover-${scheme}`);
+    await base.click();
+    const content = page.getByTestId("knowledge-content-picker");
+    await content.getByText("成绩表.xlsx").waitFor();
+    await settled(page);
+    await saveShot(page, `app-input-bar-knowledge-files-${scheme}`);
+    // the spreadsheet joins the class's files
+    await content.getByText("成绩表.xlsx").click();
+    await content.getByText("已选中1条内容").waitFor();
+    await confirmPicker(page, "knowledge-content-picker");
+    await expect.poll(() => chips.count()).toBe(6);
+
+    await page.getByTestId("app-input-bar-field").fill("这节课讲了什么");
+    await page.getByTestId("app-input-bar-send").click();
+    await page.getByText("本地服务收到了你的问题：这节课讲了什么").waitFor();
+    const asked = (
+      (await control("/__dev/assistant", {})).requests as { path: string; body: unknown }[]
+    ).filter((r) => JSON.stringify(r.body ?? "").includes("这节课讲了什么"));
+    const body = JSON.stringify(asked.at(-1)?.body);
+    expect(body.match(/"type":"note_timeline_file"/g)).toHaveLength(4);
+    expect(body).toContain('"parent_resource_id":"9001"');
+    await settled(page);
+    await saveShot(page, `app-input-bar-class-files-sent-${scheme}`);
     expect(pageErrors(page)).toEqual([]);
   });
 });

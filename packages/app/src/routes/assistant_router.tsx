@@ -1,7 +1,7 @@
 import { isJsonObject } from "@kelvo/platform";
 import type { KnowledgeItem } from "../entities/knowledge/knowledge_item";
 import type { KnowledgeMixResourceEntity } from "../entities/knowledge/knowledge_mix_resource_entity";
-import type { NoteItemEntity } from "../entities/note_item_entity";
+import { NoteItemEntity } from "../entities/note_item_entity";
 import { NoteOriginalEntity } from "../entities/note_original_entity";
 import { lazyPage } from "../router/lazy_page";
 import { RouteArgs } from "../router/route_args";
@@ -12,12 +12,15 @@ const AssistantPage = lazyPage(pages, "AssistantPage");
 const AssistantSettingPage = lazyPage(pages, "AssistantSettingPage");
 const AssistantHistoryPage = lazyPage(pages, "AssistantHistoryPage");
 
-/** The note's source material, handed over as the record or as its map; an unreadable one is left out. */
-function originalOf(value: unknown): NoteOriginalEntity | undefined {
-  if (value instanceof NoteOriginalEntity) return value;
+/** A record handed over as itself or as its map (a link's arguments); an unreadable one is left out. */
+function recordOf<T>(
+  value: unknown,
+  kind: { new (...args: never[]): T; fromJson(json: unknown): T },
+): T | undefined {
+  if (value instanceof kind) return value;
   if (!isJsonObject(value)) return undefined;
   try {
-    return NoteOriginalEntity.fromJson(value);
+    return kind.fromJson(value);
   } catch {
     return undefined;
   }
@@ -42,12 +45,12 @@ export class AssistantRouter implements RouterProvider {
       return (
         <AssistantPage
           {...texts}
-          noteItemEntity={a.raw("noteItemEntity") as NoteItemEntity | undefined}
+          noteItemEntity={recordOf(a.raw("noteItemEntity"), NoteItemEntity)}
           hasChildNote={a.flag("hasChildNote")}
           sessionId={a.optionalText("sessionId")}
           resourceEntity={a.raw("resourceEntity") as KnowledgeMixResourceEntity | undefined}
           eBookItem={a.raw("eBookItem") as KnowledgeItem | undefined}
-          noteOriginalEntity={originalOf(a.raw("noteOriginalEntity"))}
+          noteOriginalEntity={recordOf(a.raw("noteOriginalEntity"), NoteOriginalEntity)}
           sproutId={a.optionalText("sproutId")}
           upstreamId={a.text("upstream_id")}
         />

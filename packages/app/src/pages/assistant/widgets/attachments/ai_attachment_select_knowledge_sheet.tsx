@@ -7,7 +7,7 @@ import { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
 import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowledge_mix_resource_entity";
 import { formatFileSize } from "../../../../utils/format_util";
 import { SpUtil } from "../../../../utils/sp_util";
-import { AssetImage } from "../../../../widgets/asset_image";
+import { TintedAssetIcon } from "../../../../widgets/asset_image";
 import { DarkAssetImage } from "../../../../widgets/dark_image";
 import { ImageType } from "../../../../widgets/image_type";
 import { NetImage } from "../../../../widgets/net_image";
@@ -212,7 +212,7 @@ function BaseRow({ base, onTap }: { base: KnowledgeItem; onTap: () => void }) {
       divider={false}
       testId="knowledge-base-row"
       onTap={onTap}
-      trailing={<AssetImage path="assets/icons/icon_arrow_right_v2.png" width={24} height={24} />}
+      trailing={<TintedAssetIcon path="assets/icons/icon_arrow_right_v2.png" width={24} height={24} />}
     />
   );
 }
