@@ -73,6 +73,7 @@ describe("the card's live panel", () => {
       await record(page, 1, 3_725);
       const line = top(page).getByTestId("card-recording-indicator");
       await line.getByText("录音卡 · 01:02:05").waitFor();
+      await saveShot(page, `voice_card_recording_activity_${scheme}`);
       await line.click();
       const sheet = page.getByTestId("voice-card-sheet");
       await sheet.getByRole("tab", { name: "实时转写" }).waitFor();

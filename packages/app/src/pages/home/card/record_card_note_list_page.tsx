@@ -30,6 +30,7 @@ import { RecordCardNoteItem } from "./record_card_note_item";
 import { formatRecordingTime, showsProgress } from "./record_card_note_item_model";
 import { RecordCardNoteListState } from "./record_card_note_list_state";
 import { RecordSyncProgressWidget } from "./record_sync_progress_widget";
+import { NoteCardRecordingActivity } from "./recording_activity";
 import { useCardUpdatePrompt } from "./use_card_update_prompt";
 
 const ACCENT = "#9884fb";
@@ -99,46 +100,18 @@ function openNote(navigator: NavigatorState, note: NoteItemEntity): void {
   NavigatorUtils.goVoiceCardNoteOfflineDetail(navigator, key);
 }
 
-function RecordingIndicator() {
+function CardRecordingActivity() {
   const card = useCardView();
-  const colors = useThemeExtension();
   const navigator = useNavigator();
   if (!card.connected || !isRecordingState(card.recordState)) return null;
   return (
-    <button
-      type="button"
-      data-testid="card-recording-indicator"
-      onClick={() => void VoiceCardSheetUtil.show(navigator)}
-      style={{
-        width: "calc(100% - 40px)",
-        border: "none",
-        textAlign: "left",
-        margin: "0 20px 12px",
-        padding: "12px 16px",
-        borderRadius: 12,
-        display: "flex",
-        alignItems: "center",
-        gap: 10,
-        background: argbToCss(colors.cardBgColor),
-      }}
-    >
-      <span style={{ width: 10, height: 10, borderRadius: 5, background: "#f05554", flex: "none" }} />
-      <span style={{ flex: 1, minWidth: 0 }}>
-        <span
-          style={{
-            display: "block",
-            fontSize: 15,
-            fontWeight: 500,
-            color: argbToCss(colors.detailTitleColor),
-          }}
-        >
-          {CardUtils.parseVoiceCardRecordTitle(card.recordName)}
-        </span>
-        <span style={{ display: "block", fontSize: 12, color: argbToCss(colors.detailRefColor) }}>
-          {`录音卡 · ${formatRecordingTime(card.recordSeconds)}`}
-        </span>
-      </span>
-    </button>
+    <NoteCardRecordingActivity
+      title={CardUtils.parseVoiceCardRecordTitle(card.recordName)}
+      subtitle={`录音卡 · ${formatRecordingTime(card.recordSeconds)}`}
+      isRecording
+      onTap={() => void VoiceCardSheetUtil.show(navigator)}
+      margin="0 20px 12px"
+    />
   );
 }
 
@@ -323,7 +296,7 @@ export function RecordCardNoteListPage(props: {
         </div>
         <RecordSyncProgressWidget />
         <div style={{ height: 12 }} />
-        <RecordingIndicator />
+        <CardRecordingActivity />
         {body}
       </div>
       {selecting && (

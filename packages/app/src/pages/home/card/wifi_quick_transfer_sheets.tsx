@@ -9,6 +9,7 @@ import { Toast } from "../../../utils/toast";
 import { AssetImage } from "../../../widgets/asset_image";
 import { KelvoSheet } from "../../../widgets/kelvo_sheet";
 import { installedVoiceCardServices } from "../../voice_card/voice_card_services";
+import { RingLoading } from "./recording_activity";
 import { useCardSync } from "./use_card_sync";
 import "./wifi_quick_transfer_sheets.css";
 
@@ -104,7 +105,7 @@ function QuickTransferSheet({ close }: { close: () => void }) {
               }}
             >
               {step === index ? (
-                <Spinner size={16} />
+                <RingLoading />
               ) : step > index ? (
                 <AssetImage path="assets/icons/icon_common_selected.png" width={24} height={24} />
               ) : null}
