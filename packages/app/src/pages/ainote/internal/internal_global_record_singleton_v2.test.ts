@@ -274,6 +274,29 @@ describe("a playback-audio recording", () => {
     },
   );
 
+  it("an interruption that took the capture with it resumes by itself on the microphone", async () => {
+    await start();
+    await play(2);
+    rig.audioSession.interrupt({ begin: true, type: "pause" });
+    await rig.run(100);
+    capture.end();
+    await rig.run(500);
+    expect([session.paused, session.isMicrophone]).toEqual([true, false]);
+    const starts = capture.starts;
+    rig.audioSession.interrupt({ begin: false, type: "pause" });
+    await rig.run(5_000);
+    expect([session.paused, session.isMicrophone, capture.starts]).toEqual([false, true, starts]);
+    expect(await actions(/^(resume_mic|start_mic)/)).toEqual([
+      "resume_mic_begin",
+      "start_mic_begin",
+      "start_mic_ok",
+      "resume_mic_ok",
+    ]);
+    const before = (await systemServices.instance.files.readBytes(session.pcmPath)).length;
+    await rig.run(2_000);
+    expect((await systemServices.instance.files.readBytes(session.pcmPath)).length).toBeGreaterThan(before);
+  });
+
   it("names a failed slice stream", async () => {
     await start();
     session.cache?.pcmInput.addError(new Error("slicer broke"));

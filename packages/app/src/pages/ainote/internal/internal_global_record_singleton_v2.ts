@@ -410,6 +410,9 @@ export class InternalRecordSession extends GroupRecordSession {
    */
   override async resume(reason: string): Promise<boolean> {
     if (!this.isProcessing || !this.paused || this.stopping) return super.resume(reason);
+    // an interruption that took the capture with it resumes on the microphone, asking nobody
+    const automatic = reason === "interruption" || reason === "interruption_foreground";
+    if (automatic && !this.isMicrophone && !this.captureRunning) this.setMicrophone(true);
     const source = this.sourceSteps();
     this.logEntry({ action: `${source.step}_begin`, tips: `恢复${source.name}` });
     if (this.isMicrophone || this.captureRunning) return this.resumeCapture(reason);
@@ -431,6 +434,7 @@ export class InternalRecordSession extends GroupRecordSession {
     const source = this.sourceSteps();
     try {
       const resumed = await super.resume(reason);
+      if (resumed && this.onMicrophone && !this.capture.recorder) await this.openMicrophoneForResume();
       if (resumed) {
         this.logEntry({ action: `${source.step}_ok`, tips: `恢复${source.name}成功` });
         void RecordService.instance
@@ -442,6 +446,14 @@ export class InternalRecordSession extends GroupRecordSession {
       this.resumeFailed(error);
       return false;
     }
+  }
+
+  /** A microphone source without a recorder (it took over while paused) gets a new one. */
+  private async openMicrophoneForResume(): Promise<void> {
+    this.logEntry({ action: "start_mic_begin", tips: "启动手机麦克风" });
+    const failed = await this.capture.openMicrophone();
+    if (failed === undefined) this.logEntry({ action: "start_mic_ok", tips: "手机麦克风已启动" });
+    else this.logEntry({ action: "start_mic_error", tips: "启动手机麦克风失败", msg: failed });
   }
 
   private resumeFailed(error: unknown): void {
