@@ -41,8 +41,11 @@ import { Toast } from "../../../utils/toast";
 import { HomeCaptureEntries } from "../../ainote/capture/capture_entries";
 import { LinkNoteHistory } from "../../ainote/link/link_note_history";
 import { ExternalFileImport } from "../../ainote/local_file/external_file_import";
-import { RecordJump } from "../../ainote/normal/record_jump";
+import { MeetingRecordNoteSheetUtil, meetingSheetOpen } from "../../ainote/meeting/long_record_note_sheet";
+import { MeetingGlobalRecordSingleton } from "../../ainote/meeting/meeting_global_record_singleton";
+import { NomalRecordNoteSheetUtil } from "../../ainote/normal/nomal_record_note_sheet";
 import { claimedUploads } from "../../ainote/polish/claimed_uploads";
+import { NoteDialog } from "../../dialog_sheet/note_dialog";
 import { OpenEditor } from "../../editor/open_editor";
 import { installedVoiceCardServices } from "../../voice_card/voice_card_services";
 import { syncNoteData } from "../list/home_list_ports_root";
@@ -64,6 +67,8 @@ import {
   LAUNCHER_SHORTCUTS,
   ShortcutGuard,
 } from "./platform_entries";
+import { anyRecordingRunning } from "./record_sessions_view";
+import { RecordingEntries } from "./recording_entries";
 import { HomeUploadCallbacks } from "./upload_callbacks";
 
 let installed: HomeEntryFacilities | undefined;
@@ -122,6 +127,41 @@ function widgetMeetingActions(): MeetingWidgetActionCoordinator {
   return meetingActions;
 }
 
+/** The home page's own recording entries: shortcuts, the channel and the widget's meeting actions. */
+function recordingEntries(navigator: NavigatorState): RecordingEntries {
+  const permissions = systemServices.instance.permissions;
+  const destination = { parentId: "", topicId: "0", dirId: "0", isFromDetail: false, fromHomeBar: true };
+  return new RecordingEntries({
+    isGuest: () => Global.isGuestUser(),
+    openLogin: () => void NavigatorUtils.push(navigator, "/phoneCodeLoginPage").catch(() => {}),
+    micGranted: () => permissions.recorderHasPermission(),
+    micStatus: () => permissions.status("microphone"),
+    requestMic: () => permissions.request("microphone"),
+    showSettingsDialog: () =>
+      void NoteDialog.showRecordUsedDialog(
+        navigator,
+        () => void systemServices.instance.urls.openAppSettings(),
+      ),
+    anyRecordingRunning,
+    meetingSheetOpen: () => meetingSheetOpen,
+    meetingReleasing: () => MeetingGlobalRecordSingleton.instance.releasing,
+    openNormalSheet: () => void NomalRecordNoteSheetUtil.showBottomSheet(navigator, destination),
+    openMeetingSheet: () => {
+      const session = MeetingGlobalRecordSingleton.instance;
+      if (Global.isGuestUser() || session.releasing) return undefined;
+      return MeetingRecordNoteSheetUtil.show(navigator, destination);
+    },
+    toast: (text) => Toast.show(text),
+    debug: (text) => debugLog(`[Home] ${text}`),
+    reportHandled: (actionId, outcome) =>
+      void EventReport.sendReport("app_widget_meeting_launch", {
+        stage: "handled",
+        action_id: actionId,
+        outcome,
+      }),
+  });
+}
+
 function entryActions(host: HomeShellHost): HomeEntryActions {
   const navigator = host.navigator;
   const go = (path: string, args?: unknown) =>
@@ -132,8 +172,8 @@ function entryActions(host: HomeShellHost): HomeEntryActions {
     isActive: host.isActive,
     isGuest: () => Global.isGuestUser(),
     openLogin: () => go("/phoneCodeLoginPage"),
-    startRecord: () => void RecordJump.jumpNomalRecord(navigator, "", "0", "0", false, true),
-    startMeeting: () => void RecordJump.jumpMeetingRecord(navigator, "", "0", "0", false, true),
+    startRecord: () => void recordingEntries(navigator).quickNote(),
+    startMeeting: () => void recordingEntries(navigator).meeting(host.isActive),
     openEditor: (content) =>
       void OpenEditor.openEditor(navigator, NoteItemEntity.fromJson({ content }), ExtraEntity.empty, {
         fromScheme: true,
@@ -275,10 +315,19 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
             stage: "handling",
             action_id: action.id,
           });
-          if (!stillOwner() || !host.isActive()) return "deferred";
-          await RecordJump.jumpMeetingRecord(host.navigator, "", "0", "0", false, true);
-          void EventReport.sendReport("app_ctr", { click: "widget_record" });
-          return "handled";
+          const result = await recordingEntries(host.navigator).meeting(
+            () => stillOwner() && host.isActive(),
+            action.id,
+          );
+          if (result === "handled") {
+            void systemServices.instance.haptics.impact("light");
+            EventReport.sendReport("app_ctr", { click: "widget_record" }).catch((error: unknown) =>
+              debugLog(
+                `widget click report failed: ${error instanceof Error ? error.constructor.name : typeof error}`,
+              ),
+            );
+          }
+          return result;
         },
         () => host.isActive() && document.visibilityState !== "hidden",
       );
