@@ -1,15 +1,15 @@
-import { argbToCss, useBlocState } from "@kelvo/platform";
+import { argbToCss, useBlocState, useOptionalRouteScope } from "@kelvo/platform";
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from "react";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 import { Toast } from "../../../../utils/toast";
 import type { AssistantBloc } from "../../bloc/assistant_bloc";
-import type { TodoCardPayload } from "../../models/todo_card_payload";
+import { canOperateTodoRecord, type TodoCardPayload } from "../../models/todo_card_payload";
 import type { TodoItem } from "../../models/todo_item";
 import { TodoCardActions } from "../../todo_card_action";
-import { AttachmentOpening } from "../attachments/open_attachment";
 import { useScopedDark } from "../chat/assistant_markdown_widget";
 import { useCardClickReport } from "../tracking/brain_assistant_tracking";
 import { openCardUrl, useCardNavigator } from "./answer_card_scope";
+import { openTodoItemPage } from "./todo_card_pages";
 import { todoDueSubtitle, todoRowLabel, todoUrgencyLabel } from "./todo_card_rules";
 
 /** What the answer page lets a to-do card do; without it the card only shows. */
@@ -36,10 +36,25 @@ function todoActions(bloc: AssistantBloc): TodoCardActions {
   return actions;
 }
 
-/** The conversation's to-do actions for the cards below; share mode makes them read-only. */
-export function TodoCardScopeProvider({ bloc, children }: { bloc: AssistantBloc; children: ReactNode }) {
-  const { isShareMode } = useBlocState(bloc);
+/**
+ * The conversation's to-do actions for the cards of one answer: only a card of the current session's
+ * answer acts; share mode makes them read-only.
+ */
+export function TodoCardScopeProvider({
+  bloc,
+  messageId,
+  children,
+}: {
+  bloc: AssistantBloc;
+  messageId: string;
+  children: ReactNode;
+}) {
+  const { isShareMode, messages } = useBlocState(bloc);
+  // the answer itself, so the scope changes only when this answer or the session does
+  const message = messages.find((one) => one.id === messageId);
+  const sessionId = bloc.sessionId;
   const navigator = useCardNavigator();
+  const route = useOptionalRouteScope()?.route ?? null;
   const [pending, setPending] = useState<ReadonlySet<string>>(() => new Set());
   const mark = useCallback((id: string, on: boolean) => {
     setPending((ids) => {
@@ -51,7 +66,12 @@ export function TodoCardScopeProvider({ bloc, children }: { bloc: AssistantBloc;
   }, []);
   const scope = useMemo<TodoCardActionScope>(
     () => ({
-      canOperate: () => true,
+      canOperate: (payload) =>
+        !bloc.isClosed &&
+        !isShareMode &&
+        sessionId !== "" &&
+        message !== undefined &&
+        canOperateTodoRecord([message], messageId, payload.recordKey, sessionId),
       onToggle: async (_payload, item) => {
         mark(item.id, true);
         try {
@@ -66,17 +86,13 @@ export function TodoCardScopeProvider({ bloc, children }: { bloc: AssistantBloc;
           return;
         }
         if (!item.isValid || todoActions(bloc).isRunning(item.id) || navigator === null) return;
-        AttachmentOpening.openSelectedResource(navigator, {
-          type: "todo",
-          resource_id: item.id,
-          title: item.title,
-        });
+        openTodoItemPage(bloc, navigator, route, item);
       },
       onViewAll: (payload) => openCardUrl(navigator, payload.getUrl),
       pendingItemIds: pending,
       readOnly: isShareMode,
     }),
-    [bloc, navigator, pending, isShareMode, mark],
+    [bloc, message, messageId, sessionId, navigator, route, pending, isShareMode, mark],
   );
   return <TodoScope.Provider value={scope}>{children}</TodoScope.Provider>;
 }

@@ -118,7 +118,7 @@ export function AssistantChatContent({
   const segments = useMemo(() => splitAssistantChatSegments(text), [text]);
   return (
     <AnswerCardBlocProvider value={bloc}>
-      <TodoCardScopeProvider bloc={bloc}>
+      <TodoCardScopeProvider bloc={bloc} messageId={messageId}>
         <CourseCardScopeProvider bloc={bloc} messageId={messageId} sendTurn={sendCourseTurn}>
           <div
             data-testid="assistant-chat-content"

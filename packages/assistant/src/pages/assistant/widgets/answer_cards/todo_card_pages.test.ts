@@ -1,0 +1,74 @@
+import { AppRoute, NavigatorState } from "@kelvo/platform";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
+import { openTodoItemPage, type TodoPageConversation } from "./todo_card_pages";
+
+let opened: { url: string; onReturn?: () => void }[];
+
+beforeEach(() => {
+  opened = [];
+  AiOmbriConfig.instance.initialize({
+    routerDelegate: {
+      openUrl: (url: string, extras?: { onReturn?: () => void }) => opened.push({ url, ...extras }),
+      guestLogin: async () => {},
+    },
+  } as never);
+});
+
+function setUp(sessionId = "s1") {
+  const conversation = { sessionId, isClosed: false, refreshTodoCards: vi.fn() };
+  const navigator = new NavigatorState();
+  const route = new AppRoute(() => null, { settings: { name: "/assistant_ombri" } });
+  void navigator.push(route);
+  const open = () =>
+    openTodoItemPage(conversation as TodoPageConversation, navigator, route, { id: "a", title: "交周报" });
+  return { conversation, navigator, open };
+}
+
+describe("a to-do item's page opened from a card", () => {
+  it("opens the item once at a time and reads the cards again on the way back", () => {
+    const { conversation, open } = setUp();
+    open();
+    open();
+    expect(opened).toHaveLength(1);
+    const url = new URL(opened[0]!.url);
+    expect([url.protocol, url.host, url.pathname, url.searchParams.get("id")]).toEqual([
+      "zefraapp:",
+      "zefraBrain",
+      "/todayFocusDetail",
+      "a",
+    ]);
+    opened[0]!.onReturn?.();
+    expect(conversation.refreshTodoCards).toHaveBeenCalledOnce();
+    open();
+    expect(opened).toHaveLength(2);
+  });
+
+  it("a return under another page reads nothing and keeps the page counted as open", () => {
+    const { conversation, navigator, open } = setUp();
+    open();
+    void navigator.push(new AppRoute(() => null, { settings: { name: "/other" } }));
+    opened[0]!.onReturn?.();
+    open();
+    expect([conversation.refreshTodoCards.mock.calls.length, opened.length]).toEqual([0, 1]);
+  });
+
+  it.each([
+    ["another session", (c: { sessionId: string; isClosed: boolean }) => (c.sessionId = "s2")],
+    ["a closed conversation", (c: { sessionId: string; isClosed: boolean }) => (c.isClosed = true)],
+  ])("back in %s: nothing is read, and the next open goes ahead", (_case, change) => {
+    const { conversation, open } = setUp();
+    open();
+    change(conversation);
+    opened[0]!.onReturn?.();
+    expect(conversation.refreshTodoCards).not.toHaveBeenCalled();
+    conversation.isClosed = false;
+    open();
+    expect(opened).toHaveLength(2);
+  });
+
+  it("without a session nothing opens", () => {
+    setUp("").open();
+    expect(opened).toEqual([]);
+  });
+});
