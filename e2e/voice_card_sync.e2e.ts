@@ -161,4 +161,42 @@ describe("voice card sync in the browser", () => {
       await context.close();
     },
   );
+
+  it.each([
+    ["light", "13900007781"],
+    ["dark", "13900007782"],
+  ] as const)(
+    "activating a secure card another account used asks before its recordings are wiped (%s)",
+    async (mode, phone) => {
+      const account = await signInOutsidePage(app.service, phone);
+      await fetch(new URL(CONTROLS, app.url), {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ previous_owner: { sn: "E2ECARD00001", uid: account.uid + 100_000 } }),
+      });
+      const context = await phoneContext(app.browser, mode);
+      await context.addInitScript(() => {
+        localStorage.setItem("kelvo.e2e.card", "3");
+        localStorage.setItem("kelvo.e2e.card.security", "secure");
+      });
+      const page = await openApp(context, app.url, {
+        ...RETURNING_USER,
+        ...account.preferences,
+        ...(mode === "dark" ? { AppTheme: "Dark" } : {}),
+      });
+      await onHome(page);
+      const connecting = hooks(page).connect();
+      await page.getByText("清除并继续").waitFor({ timeout: 20_000 });
+      await expect(
+        page.getByText("卡内有 3 条录音尚未确认上传到云端", { exact: false }).count(),
+      ).resolves.toBe(1);
+      await settled(page);
+      await saveShot(page, `voice_card_activation_wipe_${mode}`);
+      await page.getByText("清除并继续").click();
+      await connecting;
+      expect(await hooks(page).cardFiles()).toEqual([]);
+      expect(pageErrors(page)).toEqual([]);
+      await context.close();
+    },
+  );
 });

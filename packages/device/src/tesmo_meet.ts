@@ -361,8 +361,9 @@ export class TesmoMeet {
     return this.frames.cancel(requestId);
   }
 
-  getFilesConfirmed(): Promise<VexxaFileModel[]> {
-    return getFilesConfirmed(this.operations);
+  /** `whileActivating`: also once the card proved its key and before it is business-ready. */
+  getFilesConfirmed(options: { whileActivating?: boolean } = {}): Promise<VexxaFileModel[]> {
+    return getFilesConfirmed(this.operations, options);
   }
 
   clearFilesConfirmed(): Promise<void> {

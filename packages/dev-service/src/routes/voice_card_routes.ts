@@ -333,6 +333,12 @@ export const voiceCardRoutes: readonly Route[] = [
       const failMarks = body.fail_upload_marks;
       if (typeof failMarks === "number" && Number.isSafeInteger(failMarks) && failMarks >= 0)
         cards.failUploadMarks = failMarks;
+      // A card another account used and let go: its files are that account's, so binding it asks for a wipe.
+      const previous = body.previous_owner;
+      if (isObject(previous) && typeof previous.sn === "string" && Number.isSafeInteger(previous.uid)) {
+        cards.bound.delete(previous.sn);
+        cards.everBound.set(previous.sn, previous.uid as number);
+      }
       // The notes of one account's client ids, for a test outside the app to check.
       const uid = body.uid;
       const ids = Array.isArray(body.client_note_ids) ? body.client_note_ids : [];

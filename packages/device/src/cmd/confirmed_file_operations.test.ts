@@ -66,6 +66,19 @@ describe("getFilesConfirmed", () => {
     const { meet } = await ready([]);
     await expect(meet.getFilesConfirmed()).rejects.toThrow("Recording card is not ready");
   });
+
+  it("lists an activating card once it proved its key, and not before", async () => {
+    const unproven = await ready(cardFiles(3));
+    await expect(unproven.meet.getFilesConfirmed({ whileActivating: true })).rejects.toThrow(
+      "Recording card is not ready",
+    );
+    const { meet } = await ready(cardFiles(3), 2);
+    expect((await meet.getFilesConfirmed({ whileActivating: true })).map((f) => f.fileName)).toEqual([
+      "r3.ogg",
+      "r2.ogg",
+      "r1.ogg",
+    ]);
+  });
 });
 
 describe("areFilesEmptyConfirmed", () => {

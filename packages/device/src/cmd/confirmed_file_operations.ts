@@ -87,26 +87,43 @@ function requireReady(port: ConfirmedFilesPort, g: number): void {
   if (!port.session.businessReady) throw new StateError(NOT_READY);
 }
 
-/** The card's complete file list, every page strictly confirmed. */
-export function getFilesConfirmed(port: ConfirmedFilesPort): Promise<VexxaFileModel[]> {
+/**
+ * The card's complete file list, every page strictly confirmed. `whileActivating`: the card has
+ * proven its key and is not business-ready yet (an activation counts what its wipe would lose).
+ */
+export function getFilesConfirmed(
+  port: ConfirmedFilesPort,
+  options: { whileActivating?: boolean } = {},
+): Promise<VexxaFileModel[]> {
   const g = port.session.connectionGeneration;
+  const allowed = () =>
+    port.session.businessReady || (options.whileActivating === true && port.session.authenticated);
+  const requireAllowed = () => {
+    port.session.checkGeneration(g);
+    if (!allowed()) throw new StateError(NOT_READY);
+  };
   return port.commandLock.synchronized(async () => {
     try {
-      requireReady(port, g);
+      requireAllowed();
       if (port.marks.uncertain)
         throw new StateError("Reconnect before reading files after an uncertain query");
       port.marks.set("fileQuery", true);
       const reader = new ConfirmedFileListReader(
         g,
-        () => g === port.session.connectionGeneration && port.session.businessReady,
+        () => g === port.session.connectionGeneration && allowed(),
         (page) => {
-          requireReady(port, g);
+          requireAllowed();
           return exchangeStrictResponse(
             port,
             0x43,
             async () => {
-              requireReady(port, g);
-              await port.send(TransferCommands.getFilePage(page), { isForTran: true, generation: g });
+              requireAllowed();
+              // Before readiness the writer lets it through only as part of the activation cleanup.
+              await port.send(TransferCommands.getFilePage(page), {
+                isForTran: true,
+                generation: g,
+                cleanup: options.whileActivating === true && !port.session.businessReady,
+              });
             },
             g,
             5000,
@@ -114,7 +131,7 @@ export function getFilesConfirmed(port: ConfirmedFilesPort): Promise<VexxaFileMo
         },
       );
       const entries = await reader.read();
-      requireReady(port, g);
+      requireAllowed();
       return entries.map(toModel);
     } catch (error) {
       if (g === port.session.connectionGeneration) port.marks.markUncertain();

@@ -547,10 +547,13 @@ export class RecordCardSyncManager {
     this.snapshots.add(next);
   }
 
-  /** Recordings on the connected card whose confirmation is not stored: what a wipe would lose. */
+  /**
+   * Recordings on the connected card whose confirmation is not stored: what a wipe would lose. The
+   * confirmed listing answers before the card is business-ready too, when an activation asks.
+   */
   async unsavedRecordingCount(card: SyncCard): Promise<number> {
     let unsaved = 0;
-    for (const file of await this.options.meet.getFile()) {
+    for (const file of await this.options.meet.getFilesConfirmed({ whileActivating: true })) {
       const identity = { fileName: file.fileName, size: sizeOf(file), modifyTime: file.modifyTime };
       const task = await this.options.tasks.find(card.cardKey, identity);
       if (!task || !(await this.isConfirmed(task))) unsaved += 1;
