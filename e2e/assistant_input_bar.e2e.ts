@@ -4,6 +4,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { VoiceInputE2eHooks } from "../packages/app/src/testing/voice_input_e2e_hooks";
+import { analyticsLog } from "./support/analytics_log";
 import { openApp, pageErrors, RETURNING_USER, routeNames, settled } from "./support/app_page";
 import { launchChromium, phoneContext } from "./support/browser";
 import { saveShot } from "./support/built_app";
@@ -203,6 +204,45 @@ describe.each([
     await saveShot(page, `input-bar-shortcuts-${scheme}`);
     await row.getByRole("button", { name: /提取待办/ }).click();
     await page.getByTestId("skill-chip").waitFor();
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it("a route's text waits in the field with the focus", async () => {
+    const page = await openChat(scheme, `${phone.slice(0, -2)}8${phone.slice(-1)}`, {
+      input: "帮我整理本周笔记",
+    });
+    const field = page.getByLabel("输入框");
+    await expect.poll(() => field.textContent()).toBe("帮我整理本周笔记");
+    await expect.poll(() => bar(page).getAttribute("data-mode")).toBe("text");
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label")))
+      .toBe("输入框");
+    await settled(page);
+    await saveShot(page, `input-bar-prefill-focus-${scheme}`);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it("the plus menu reports its opening, and the chosen entry by its label", async () => {
+    const page = await openChat(scheme, `${phone.slice(0, -2)}9${phone.slice(-1)}`);
+    const analytics = analyticsLog(page);
+    // outside the menu: only the opening; an entry: the opening and its label
+    await page.getByTestId("ombri_input_plus").click();
+    await page.getByTestId("attachment-menu").waitFor();
+    await page.getByTestId("attachment-menu-barrier").click({ position: { x: 8, y: 8 } });
+    await page.getByTestId("attachment-menu").waitFor({ state: "detached" });
+    await page.getByTestId("ombri_input_plus").click();
+    await page.getByTestId("attachment-menu-dataSource").click();
+    await page.getByTestId("assistant-data-source-sheet").waitFor();
+    const input = () =>
+      analytics
+        .events("s_ai_asist_btn_click")
+        .filter((event) => event.obj_name === "OmbriAI_输入区操作点击")
+        .map((event) => [event.action, event.button_name, event.click_location]);
+    await expect.poll(input).toEqual([
+      ["open_panel", "添加附件", "chat_plus"],
+      ["open_panel", "添加附件", "chat_plus"],
+      ["select_menu_item", "搜索范围", "attachment_menu"],
+    ]);
     expect(pageErrors(page)).toEqual([]);
   });
 });
