@@ -85,6 +85,19 @@ describe("APPWebSocket", () => {
     await ended;
   });
 
+  it("logs a failed connection by its kind, without the socket's address or token", async () => {
+    const lines: string[] = [];
+    restoreLog();
+    restoreLog = setDebugLogSink((line) => lines.push(line));
+    const gone = await LocalWebSocketServer.start();
+    const url = new URL(gone.url("/zfph/v2/ws/establish?token=t0&uid=42"));
+    await gone.close();
+    const socket = new APPWebSocket(url, async () => "t1", nodeWebSocketFactory);
+    await until(() => lines.some((line) => line.startsWith("APP WebSocket error")));
+    await socket.close();
+    expect(lines.filter((line) => line.includes(url.host) || line.includes("t0"))).toEqual([]);
+  });
+
   it("retries 60 s after a failed reconnection", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
     const { socket, states } = open(["t1"]);

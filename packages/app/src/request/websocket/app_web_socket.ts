@@ -6,6 +6,7 @@ import {
   type WebSocketFactory,
 } from "@kelvo/platform";
 import type { SocketConnectionState } from "./socket_connection_state";
+import { socketErrorKind } from "./socket_error_kind";
 
 const CONNECT_TIMEOUT_MS = 600_000;
 const RECONNECT_DELAY_MS = 60_000;
@@ -100,7 +101,7 @@ export class APPWebSocket {
         {
           onError: (error) => {
             subscription.cancel();
-            debugLog(`WebSocket error: ${String(error)}`);
+            debugLog(`WebSocket error: ${socketErrorKind(error)}`);
             this.handleDrop(channel, error);
           },
           onDone: () => {
@@ -109,8 +110,7 @@ export class APPWebSocket {
         },
       );
     } catch (error) {
-      debugLog(`APP WebSocket error: ${String(error)}`);
-      debugLog(`APP WebSocket stackTrace: ${error instanceof Error ? error.stack : ""}`);
+      debugLog(`APP WebSocket error: ${socketErrorKind(error)}`);
       this.handleDrop(undefined, error);
     }
   }

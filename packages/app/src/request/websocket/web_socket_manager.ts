@@ -2,6 +2,7 @@ import { debugLog, isJsonObject, type WebSocketChannel, type WebSocketFactory } 
 import { eventBus } from "../../eventbus/event_bus";
 import { SendTipsEvent } from "../../eventbus/push_events";
 import { describeSocketState, type SocketConnectionState } from "./socket_connection_state";
+import { socketErrorKind } from "./socket_error_kind";
 
 const RETRY_DELAY_MS = 1_000;
 const MAX_RETRY_DELAY_MS = 30_000;
@@ -59,11 +60,11 @@ class EventSocket {
       this.everConnected = true;
       this.failures = 0;
       channel.messages.listen(this.onMessage, {
-        onError: (error) => debugLog(`Kelvo WebSocket error: ${errorKind(error)}`),
+        onError: (error) => debugLog(`Kelvo WebSocket error: ${socketErrorKind(error)}`),
         onDone: () => this.dropped(channel),
       });
     } catch (error) {
-      debugLog(`Kelvo WebSocket error: ${errorKind(error)}`);
+      debugLog(`Kelvo WebSocket error: ${socketErrorKind(error)}`);
       if (isAuthRefusal(error)) this.refused();
       else this.retry();
     }
@@ -117,12 +118,6 @@ export class WebSocketManager {
 }
 
 /** The address carries the token: errors are logged by their kind and status only. */
-function errorKind(error: unknown): string {
-  const name = error instanceof Error ? error.name : typeof error;
-  const status = /\b([1-5]\d\d)\b/.exec(String(error))?.[1];
-  return status ? `${name} ${status}` : name;
-}
-
 function handleEventMessage(message: string | Uint8Array): void {
   if (message.length === 0) return;
   const text = typeof message === "string" ? message : new TextDecoder().decode(message);
