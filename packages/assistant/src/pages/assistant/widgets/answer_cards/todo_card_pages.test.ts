@@ -1,7 +1,7 @@
 import { AppRoute, NavigatorState } from "@kelvo/platform";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
-import { openTodoItemPage, type TodoPageConversation } from "./todo_card_pages";
+import { openTodoPage, type TodoPageConversation, todoItemLink } from "./todo_card_pages";
 
 let opened: { url: string; onReturn?: () => void }[];
 
@@ -15,13 +15,12 @@ beforeEach(() => {
   } as never);
 });
 
-function setUp(sessionId = "s1") {
+function setUp(sessionId = "s1", link = todoItemLink({ id: "a", title: "交周报" })) {
   const conversation = { sessionId, isClosed: false, refreshTodoCards: vi.fn() };
   const navigator = new NavigatorState();
   const route = new AppRoute(() => null, { settings: { name: "/assistant_ombri" } });
   void navigator.push(route);
-  const open = () =>
-    openTodoItemPage(conversation as TodoPageConversation, navigator, route, { id: "a", title: "交周报" });
+  const open = () => openTodoPage(conversation as TodoPageConversation, navigator, route, link);
   return { conversation, navigator, open };
 }
 
@@ -67,8 +66,17 @@ describe("a to-do item's page opened from a card", () => {
     expect(opened).toHaveLength(2);
   });
 
-  it("without a session nothing opens", () => {
-    setUp("").open();
+  it.each([
+    ["no session", "", "kelvo://todo/list"],
+    ["a script address", "s1", "javascript:alert(1)"],
+    ["no address", "s1", "  "],
+  ])("with %s nothing opens", (_case, session, link) => {
+    setUp(session, link).open();
     expect(opened).toEqual([]);
+  });
+
+  it("the whole list opens by its own address, trimmed", () => {
+    setUp("s1", " kelvo://todo/list ").open();
+    expect(opened.map((one) => one.url)).toEqual(["kelvo://todo/list"]);
   });
 });

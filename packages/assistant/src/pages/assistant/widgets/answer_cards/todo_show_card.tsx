@@ -8,8 +8,8 @@ import type { TodoItem } from "../../models/todo_item";
 import { TodoCardActions } from "../../todo_card_action";
 import { useScopedDark } from "../chat/assistant_markdown_widget";
 import { useCardClickReport } from "../tracking/brain_assistant_tracking";
-import { openCardUrl, useCardNavigator } from "./answer_card_scope";
-import { openTodoItemPage } from "./todo_card_pages";
+import { useCardNavigator } from "./answer_card_scope";
+import { openTodoPage, todoItemLink } from "./todo_card_pages";
 import { todoDueSubtitle, todoRowLabel, todoUrgencyLabel } from "./todo_card_rules";
 
 /** What the answer page lets a to-do card do; without it the card only shows. */
@@ -86,9 +86,11 @@ export function TodoCardScopeProvider({
           return;
         }
         if (!item.isValid || todoActions(bloc).isRunning(item.id) || navigator === null) return;
-        openTodoItemPage(bloc, navigator, route, item);
+        openTodoPage(bloc, navigator, route, todoItemLink(item));
       },
-      onViewAll: (payload) => openCardUrl(navigator, payload.getUrl),
+      onViewAll: (payload) => {
+        if (navigator !== null) openTodoPage(bloc, navigator, route, payload.getUrl);
+      },
       pendingItemIds: pending,
       readOnly: isShareMode,
     }),
