@@ -70,8 +70,8 @@ export class SimulatedVoiceCard {
   readonly frameRequests: { requestId: number; frames: number; ranges: number }[] = [];
   /** Marks by file name, answered to the mark query. */
   marks = new Map<string, string>();
-  /** Bytes of file data per notification. */
-  chunkSize = 100;
+  /** Bytes of file data per notification; "mtu" fills each notification to the link's MTU. */
+  chunkSize: number | "mtu" = 100;
   /** When set, a download stops after this many data notifications (a stalled card). */
   stallAfterChunks: number | null = null;
   private readonly assembler = new BlePacketAssembler();
@@ -335,10 +335,12 @@ export class SimulatedVoiceCard {
       return;
     }
     this.notifyTransfer(0x45, 0x02);
+    // A data frame: 12 bytes of legacy framing and the 4-byte position around the chunk, ATT takes 3.
+    const size = this.chunkSize === "mtu" ? this.peripheral.mtu - 3 - 12 - 4 : this.chunkSize;
     let sent = 0;
-    for (let at = position; at < file.data.length; at += this.chunkSize) {
+    for (let at = position; at < file.data.length; at += size) {
       if (this.stallAfterChunks !== null && sent >= this.stallAfterChunks) return;
-      const chunk = file.data.subarray(at, Math.min(file.data.length, at + this.chunkSize));
+      const chunk = file.data.subarray(at, Math.min(file.data.length, at + size));
       this.notifyTransfer(0x45, 0x03, [...u32Bytes(at + chunk.length), ...chunk]);
       sent += 1;
     }

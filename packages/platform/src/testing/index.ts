@@ -84,6 +84,7 @@ export {
   type AirPacket,
   MemoryBleBus,
   type MemoryBleHooks,
+  type MemoryBleLinkModel,
   MemoryBlePeripheral,
   type MemoryCharacteristicSpec,
   type MemoryPeripheralHandler,

@@ -47,6 +47,35 @@ describe("MemoryBleBus", () => {
     expect(received).toEqual([[0xfe], [0xfd]]);
   });
 
+  it.each([
+    // notifications pushed at once, then the link's time: 6 per 30 ms event
+    [6, 0],
+    [7, 30],
+    [13, 60],
+  ])("carries %i notifications in connection events, ending at %i ms of link time", async (count, ms) => {
+    const { bus, peripheral, device, characteristic, received } = rig();
+    await bus.connect(device);
+    await bus.setNotify(device, characteristic, true);
+    bus.linkModel = { intervalMs: 30, packetsPerEvent: 6 };
+    for (let i = 0; i < count; i++) peripheral.notify(SERVICE, CHAR, Uint8Array.of(i));
+    await flushMicrotasks();
+    expect([received.length, bus.airTimeMs]).toEqual([count, ms]);
+  });
+
+  it("answers a write in the next event and refuses a packet over MTU − 3", async () => {
+    const { bus, peripheral, device, characteristic } = rig();
+    await bus.connect(device);
+    await bus.setNotify(device, characteristic, true);
+    await bus.requestMtu(device, 30);
+    bus.linkModel = { intervalMs: 30, packetsPerEvent: 6 };
+    await bus.write(device, characteristic, new Uint8Array(27));
+    expect(bus.airTimeMs).toBe(30);
+    await expect(bus.write(device, characteristic, new Uint8Array(28))).rejects.toThrow(
+      "28 bytes over MTU 30",
+    );
+    expect(() => peripheral.notify(SERVICE, CHAR, new Uint8Array(28))).toThrow("28 bytes over MTU 30");
+  });
+
   it("caps an MTU request at the peripheral's largest and reports one the peer changes", async () => {
     const { bus, device } = rig();
     const mtus: number[] = [];

@@ -58,6 +58,41 @@ export interface MemoryBleHooks {
   connectError?: () => Error | undefined;
 }
 
+/**
+ * The air between central and peripheral: connection events every `intervalMs`, each carrying at
+ * most `packetsPerEvent` packets of at most MTU − 3 bytes. Time is the link's own (`airTimeMs`), so
+ * a transfer's throughput is measured without waiting for it.
+ */
+export interface MemoryBleLinkModel {
+  readonly intervalMs: number;
+  readonly packetsPerEvent: number;
+}
+
+/** The link's own clock: which connection event the air is in and how many packets it carried. */
+class LinkClock {
+  private event = 0;
+  private used = 0;
+
+  constructor(readonly model: MemoryBleLinkModel) {}
+
+  get nowMs(): number {
+    return this.event * this.model.intervalMs;
+  }
+
+  /** One packet on the air; an answer to a write cannot share the event the write arrived in. */
+  carry(after = false): void {
+    if (after) {
+      this.event += 1;
+      this.used = 0;
+    }
+    if (this.used >= this.model.packetsPerEvent) {
+      this.event += 1;
+      this.used = 0;
+    }
+    this.used += 1;
+  }
+}
+
 const key = (c: { serviceUuid: string; uuid: string }) =>
   `${c.serviceUuid.toLowerCase()}/${c.uuid.toLowerCase()}`;
 
@@ -127,8 +162,22 @@ export class MemoryBleBus implements BleCentral {
   scanning = false;
   readonly scanResults: Stream<readonly BleScanResult[]> = this.scanController.stream;
   readonly isScanning: Stream<boolean> = this.scanningController.stream;
+  private linkClock: LinkClock | null = null;
+  /** Set when the central's write was the last packet: the peripheral's answer waits one event. */
+  private answerPending = false;
   /** Counts of calls, for assertions on what the central did. */
   readonly calls = { connect: 0, disconnect: 0, createBond: 0, startScan: 0 };
+
+  /** Puts the link model on the air (null takes it off); its clock starts at 0. */
+  set linkModel(model: MemoryBleLinkModel | null) {
+    this.linkClock = model === null ? null : new LinkClock(model);
+    this.answerPending = false;
+  }
+
+  /** The link model's clock in milliseconds; 0 without a model. */
+  get airTimeMs(): number {
+    return this.linkClock?.nowMs ?? 0;
+  }
 
   addPeripheral(spec: MemoryPeripheralSpec, handler: MemoryPeripheralHandler): MemoryBlePeripheral {
     const peripheral = new MemoryBlePeripheral(this, spec, handler);
@@ -302,6 +351,8 @@ export class MemoryBleBus implements BleCentral {
     const p = this.connectedPeripheral(device);
     const packet = this.applyHooks({ direction: "write", characteristic, bytes: Uint8Array.from(bytes) });
     if (packet === null) return;
+    this.onAir(p, packet.bytes, false);
+    this.answerPending = true;
     p.written.push(packet);
     p.handler.onWrite(characteristic, packet.bytes, p);
   }
@@ -315,6 +366,8 @@ export class MemoryBleBus implements BleCentral {
     if (!p.connected || !p.notifying.has(key(characteristic))) return;
     const packet = this.applyHooks({ direction: "notify", characteristic, bytes: Uint8Array.from(bytes) });
     if (packet === null) return;
+    this.onAir(p, packet.bytes, this.answerPending);
+    this.answerPending = false;
     const controller = this.channelsOf(p.device).notifications.get(key(characteristic));
     const delay = this.hooks.notifyDelayMs ?? 0;
     if (delay <= 0) {
@@ -330,6 +383,16 @@ export class MemoryBleBus implements BleCentral {
           }, delay),
         ),
     );
+  }
+
+  /** With a link model, a packet over the ATT limit is the sender's fault, and each one takes a slot. */
+  private onAir(p: MemoryBlePeripheral, bytes: Uint8Array, answer: boolean): void {
+    if (!this.linkClock) return;
+    if (bytes.length > p.mtu - 3)
+      throw new PlatformError("transient", "蓝牙数据包过长", {
+        detail: `${bytes.length} bytes over MTU ${p.mtu}`,
+      });
+    this.linkClock.carry(answer);
   }
 
   private applyHooks(packet: AirPacket): AirPacket | null {
