@@ -8,6 +8,7 @@ import {
   memoryPreferenceBackends,
   NavigatorState,
   systemServices,
+  toasts,
   type WebFrameInfo,
 } from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/testing";
@@ -29,6 +30,7 @@ import { WebHScrollController } from "./js_agent_adapter";
 import { isOnMainApi, replaceDomain, unwrapBusinessData } from "./js_network_adapter";
 import { mergeParams } from "./js_page_adapters";
 import { standardAdapters } from "./standard_adapters";
+import { webContainerPorts } from "./web_container_ports";
 
 const main: WebFrameInfo = { isMainFrame: true, url: "file:///documents/p/index.html", origin: "null" };
 const nested: WebFrameInfo = { isMainFrame: false, url: "file:///documents/p/inner.html", origin: "null" };
@@ -212,6 +214,48 @@ describe("jump.url into the app", () => {
       expect(nav.stack.map((route) => route.name?.split("?")[0])).toEqual(stack);
     } finally {
       appServices.reset();
+    }
+  });
+});
+
+describe("action.share.link", () => {
+  it("answers at once; a sheet that cannot open tells the user instead of nothing", async () => {
+    toasts.reset();
+    let opened: () => void = () => {};
+    let failed: (error: Error) => void = () => {};
+    webContainerPorts.override({
+      share: {
+        openLinkShare: () =>
+          new Promise<void>((resolve, reject) => {
+            opened = () => resolve();
+            failed = reject;
+          }),
+        showImageShare: async () => ({}),
+      },
+    });
+    const page: BridgePageContext = {
+      mounted: true,
+      navigator: new NavigatorState(),
+      isCurrent: () => true,
+      isDark: () => false,
+      statusBarHeight: () => 0,
+      anchor: () => null,
+    };
+    try {
+      expect(
+        (await run("action.share.link", { url: "https://kelvo.invalid/s/1" }, { page })).statusCode,
+      ).toBe(0);
+      opened();
+      expect(
+        (await run("action.share.link", { url: "https://kelvo.invalid/s/2" }, { page })).statusCode,
+      ).toBe(0);
+      failed(new Error("chunk not loaded"));
+      await vi.waitFor(() =>
+        expect(toasts.instance.entries.get().map((toast) => toast.text)).toEqual(["分享失败,请稍后重试"]),
+      );
+      expect((await run("action.share.link", { url: "" }, { page })).statusCode).toBe(1001);
+    } finally {
+      webContainerPorts.reset();
     }
   });
 });

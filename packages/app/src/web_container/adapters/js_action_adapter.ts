@@ -109,7 +109,8 @@ const shareLink: CommandHandler = (c) => {
       describe: c.stringOf("describe"),
       thumbnail: c.stringOf("thumbnail"),
     })
-    .catch(() => {});
+    // the page was answered at once; a sheet that could not open says so to the user
+    .catch(() => Toast.show("分享失败,请稍后重试"));
   return CommandResult.ok();
 };
 
