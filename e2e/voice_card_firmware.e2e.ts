@@ -119,6 +119,17 @@ describe("voice card firmware upgrade in the browser", () => {
     expect((await ota(page)).commands).toEqual([]);
     await failed.getByRole("button", { name: "取消" }).click();
     await failed.waitFor({ state: "detached" });
+    // Five taps on the name offer the image again, after asking.
+    const info = page.getByTestId("voice-card-info");
+    for (let i = 0; i < 5; i += 1) await info.getByText("设备名称").click();
+    await page.getByText("是否重新安装此版本固件").waitFor();
+    await page.getByRole("button", { name: "是", exact: true }).click();
+    const offer = page.getByTestId("firmware-sheet-upgradeTip");
+    await offer.waitFor();
+    await page.getByText("固件更新未完成，请保持设备连接后重试").waitFor({ state: "hidden" });
+    await saveShot(page, "firmware_reinstall_offer_dark");
+    await offer.getByText("稍后").click();
+    await offer.waitFor({ state: "detached" });
     // The developer screen: six taps on the card's picture.
     for (let i = 0; i < 6; i += 1) await page.getByTestId("card-picture").click();
     const meet = page.getByTestId("meet-screen");

@@ -44,13 +44,27 @@ export async function openFirmwareOffer(
     return;
   }
   const services = installedVoiceCardServices();
-  if (!services?.sync.isConnected) {
-    Toast.show("请先连接录音卡");
+  // A forced upgrade goes through the card's prompts: the card confirms its serial first.
+  if (services?.sync.isConnected && services.sync.isForceUpgradeRequired) {
+    await services.prompts.showForceUpgrade({ navigator, mounted: () => true });
     return;
   }
-  // A forced upgrade goes through the card's prompts: the card confirms its serial first.
-  if (services.sync.isForceUpgradeRequired) {
-    await services.prompts.showForceUpgrade({ navigator, mounted: () => true });
+  await offerLatestFirmware(navigator, answer, sn, battery);
+}
+
+/**
+ * The offered image in the tip sheet, whatever the check said of upgrading: also the developer's
+ * way to install the current version again. The card must be connected and above 20 %.
+ */
+export async function offerLatestFirmware(
+  navigator: NavigatorState,
+  answer: JsonObject | null,
+  sn: string,
+  battery: number,
+): Promise<void> {
+  const services = installedVoiceCardServices();
+  if (!services?.sync.isConnected) {
+    Toast.show("请先连接录音卡");
     return;
   }
   let level = battery > 0 ? battery : services.meet.batteryLevel;

@@ -2,13 +2,13 @@ import { VoiceCardFactoryResetGuide, ZFNavigatorUtils } from "@kelvo/assistant";
 import type { VexxaFileModel } from "@kelvo/device";
 import { AppEvent, argbToCss, loading, systemServices, useNavigator } from "@kelvo/platform";
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { isDevelopmentBuild } from "../../build_flags";
 import { eventBus } from "../../eventbus/event_bus";
 import { VoiceCardSyncStateEvent } from "../../eventbus/home_list_events";
 import { Global } from "../../global_const";
 import type { DeviceSummaryTemplateResult } from "../../request/http/notes/summary_template_records";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { VoiceCardLanguage } from "../../state/voice_card_language_preferences";
+import { DialogUtil } from "../../utils/dialog_util";
 import { RsaPublicEncryptor } from "../../utils/encrypt_util";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { useThemeExtension } from "../../utils/theme_utils";
@@ -16,11 +16,17 @@ import { Toast } from "../../utils/toast";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
 import { SummaryTemplateSheet } from "../detail/widget/summary_template_sheet";
 import { LanguageSheet } from "../home/sheets/language_selection_sheet";
+import { useHiddenTaps } from "./hidden_taps";
 import { confirmVoiceCardBindingWipe } from "./security/voice_card_unbind_dialogs";
 import { showReconnectTroubleshoot, voiceCardIntro } from "./voice_card_connect_sheet";
 import { connectByName, useCardView } from "./voice_card_connection";
 import { openVoiceCardDisconnectPage } from "./voice_card_disconnect_page";
-import { openFirmwareOffer, shouldUpgrade, useFirmwareCheck } from "./voice_card_firmware_row";
+import {
+  offerLatestFirmware,
+  openFirmwareOffer,
+  shouldUpgrade,
+  useFirmwareCheck,
+} from "./voice_card_firmware_row";
 import { installedVoiceCardServices } from "./voice_card_services";
 import { formatSleepTime, readSleep } from "./voice_card_sleep";
 import { defaultTemplateName, loadDeviceTemplate, setDeviceTemplate } from "./voice_card_template";
@@ -133,32 +139,13 @@ function GroupLabel({ text }: { text: string }) {
   );
 }
 
-/** Six taps within 2 s of each other open the card's developer screen (developer builds only). */
-function useDeveloperTaps(open: () => void): () => void {
-  const taps = useRef({ count: 0, timer: undefined as ReturnType<typeof setTimeout> | undefined });
-  useEffect(() => () => clearTimeout(taps.current.timer), []);
-  return () => {
-    if (!(isDevelopmentBuild() || import.meta.env.MODE === "e2e")) return;
-    const state = taps.current;
-    clearTimeout(state.timer);
-    state.count += 1;
-    if (state.count >= 6) {
-      state.count = 0;
-      open();
-      return;
-    }
-    state.timer = setTimeout(() => {
-      state.count = 0;
-    }, 2000);
-  };
-}
-
-function CardPicture({ onTap }: { onTap: () => void }) {
+function CardPicture({ onTap }: { onTap: (() => void) | undefined }) {
   return (
     <button
       type="button"
       data-testid="card-picture"
       onClick={onTap}
+      disabled={onTap === undefined}
       style={{ display: "block", margin: "0 auto", padding: 0, border: "none", background: "transparent" }}
     >
       <svg
@@ -222,7 +209,17 @@ export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIn
       : view.name !== "" && view.name === name;
   const connected = view.connected && isThisCard && services?.coordinator.isBusinessReady === true;
   const firmwareAnswer = useFirmwareCheck(connected);
-  const developerTap = useDeveloperTaps(() => {
+  // Developer builds: five taps on the name offer the current image again.
+  const reinstallTap = useHiddenTaps(5, 1500, () => {
+    void DialogUtil.showKelvoDialog(navigator, {
+      title: "是否重新安装此版本固件",
+      cancelText: "取消",
+      confirmText: "是",
+    }).then((agreed) => {
+      if (agreed === true) void offerLatestFirmware(navigator, firmwareAnswer, sn, view.battery);
+    });
+  });
+  const developerTap = useHiddenTaps(6, 2000, () => {
     const isBackedUp = async (file: VexxaFileModel) => {
       const current = installedVoiceCardServices();
       const card = current?.sync.currentCard;
@@ -404,7 +401,7 @@ export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIn
         <CardPicture onTap={developerTap} />
         <div style={{ textAlign: "center", margin: "4px 0 16px" }}>{status}</div>
         <InfoCard>
-          <InfoRow title="设备名称" value={orDash(name)} />
+          <InfoRow title="设备名称" value={orDash(name)} onTap={reinstallTap} />
           <InfoRow
             title="SN序列号"
             value={orDash(sn)}
