@@ -56,6 +56,7 @@ async function main(): Promise<void> {
     await page.goto(url);
     await page.waitForFunction(() => "assistantMarkdownBench" in window);
     const text = generatedAnswer();
+    await page.evaluate(() => window.assistantMarkdownBench.reset());
     await page.evaluate((t) => window.assistantMarkdownBench.once(t), text);
     const drawn = await page.evaluate(() => window.assistantMarkdownBench.size());
     if (drawn < text.length / 4)

@@ -1,19 +1,7 @@
 import type { Page } from "playwright-core";
+import type { StreamBenchApi, StreamRun } from "./stream_bench_page";
 
-/** What a streaming bench page answers for one stream of growing prefixes. */
-export interface StreamRun {
-  totalMs: number;
-  slowestMs: number;
-  layoutMs: number;
-}
-
-/** The two measures a streaming bench page offers on `window[api]`. */
-export interface StreamBenchApi {
-  once(text: string): number;
-  stream(text: string, steps: number, remount: boolean): StreamRun;
-}
-
-export function median(values: readonly number[]): number {
+function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
@@ -22,8 +10,8 @@ export function median(values: readonly number[]): number {
 /**
  * Streams `text` as `steps` growing prefixes beside one render of the whole text, `runs` times, and
  * prints both totals and their ratio. Each run measures the two back to back, in alternating order,
- * each starting from a collected heap, so a busy machine or the other measure's garbage weighs on
- * both alike; the headline is the median of the runs' own ratios, with their spread beside it.
+ * each on an empty view from a collected heap, so a busy machine or the other measure's garbage
+ * weighs on both alike; the headline is the median of the runs' own ratios, with their spread.
  */
 export async function printStreamRatio(
   page: Page,
@@ -33,41 +21,55 @@ export async function printStreamRatio(
   steps: number,
   runs: number,
 ): Promise<void> {
-  const once = (): Promise<number> =>
-    page.evaluate(([name, t]) => (window as unknown as Record<string, StreamBenchApi>)[name]!.once(t), [
+  type Bench = Record<string, StreamBenchApi>;
+  const callOnce = () =>
+    page.evaluate(([name, t]) => (window as unknown as Bench)[name]!.once(t), [api, text] as const);
+  const callStream = (remount: boolean) =>
+    page.evaluate(([name, t, s, r]) => (window as unknown as Bench)[name]!.stream(t, s, r), [
       api,
       text,
+      steps,
+      remount,
     ] as const);
-  const stream = (remount: boolean): Promise<StreamRun> =>
-    page.evaluate(
-      ([name, t, s, r]) => (window as unknown as Record<string, StreamBenchApi>)[name]!.stream(t, s, r),
-      [api, text, steps, remount] as const,
-    );
+  // each measure starts on an empty view from a collected heap
+  const measured = async <T>(call: () => Promise<T>): Promise<T> => {
+    await page.evaluate((name) => (window as unknown as Bench)[name]!.reset(), api);
+    return call();
+  };
 
   // warm up both paths so the runs measure compiled code
-  await once();
-  await stream(false);
-  await once();
+  await measured(callOnce);
+  await measured(() => callStream(false));
+  await measured(callOnce);
   const onceMs: number[] = [];
   const streams: StreamRun[] = [];
+  const measureOnce = async () => {
+    onceMs.push(await measured(callOnce));
+  };
+  const measureStream = async () => {
+    streams.push(await measured(() => callStream(false)));
+  };
   for (let run = 0; run < runs; run++) {
     if (run % 2 === 0) {
-      onceMs.push(await once());
-      streams.push(await stream(false));
+      await measureOnce();
+      await measureStream();
     } else {
-      streams.push(await stream(false));
-      onceMs.push(await once());
+      await measureStream();
+      await measureOnce();
     }
   }
-  const remounted = process.env.BENCH_REMOUNT === "1" ? (await stream(true)).totalMs : null;
+  const remounted =
+    process.env.BENCH_REMOUNT === "1" ? (await measured(() => callStream(true))).totalMs : null;
 
   const final = median(onceMs);
   const total = median(streams.map((s) => s.totalMs));
   const ratios = streams.map((s, run) => s.totalMs / onceMs[run]!);
   const sorted = [...ratios].sort((a, b) => a - b);
+  const span = (values: readonly number[]) =>
+    `${Math.min(...values).toFixed(1)}-${Math.max(...values).toFixed(1)}`;
   console.log(`${label}: ${Buffer.byteLength(text, "utf8")} bytes, ${steps} prefixes, ${runs} runs`);
   console.log(
-    `  one render of the final text:   ${final.toFixed(1)} ms (parse, commit, layout; median, ${Math.min(...onceMs).toFixed(1)}-${Math.max(...onceMs).toFixed(1)})`,
+    `  one render of the final text:   ${final.toFixed(1)} ms (parse, commit, layout; median, ${span(onceMs)})`,
   );
   console.log(
     `  all ${steps} prefixes streamed:  ${total.toFixed(1)} ms (median; slowest step ${median(streams.map((s) => s.slowestMs)).toFixed(1)} ms)`,
