@@ -54,6 +54,7 @@ export interface AssistantChatPageProps extends ChatEntry {
   readonly topicTitle?: string;
   readonly hasChildNote?: boolean;
   readonly noteOriginalEntity?: NoteOriginalEntity;
+  readonly voiceTopicTitle?: string;
 }
 
 function readShortcuts(content: JsonObject): AssistantShortcutsItem[] {
@@ -328,6 +329,8 @@ export function AssistantChatPage(props: AssistantChatPageProps) {
             streaming={streaming}
             topicIdAlias={props.topicIdAlias}
             topicTitle={props.topicTitle}
+            voiceTopicIdAlias={props.voiceTopicIdAlias}
+            voiceTopicTitle={props.voiceTopicTitle}
             initialQuestion={props.initialQuestion}
             noteItemEntity={props.noteItemEntity}
             resourceEntity={props.resourceEntity}

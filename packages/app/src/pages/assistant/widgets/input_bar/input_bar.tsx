@@ -25,13 +25,14 @@ import { SelectModeSheet } from "../sheets/select_mode_sheet";
 import { ASRVoiceButton, type ASRVoiceButtonHandle } from "./asr_voice_button";
 import {
   type AttachedItem,
+  entryKnowledge,
   type InputBarContext,
   type InputBarValues,
   initialAttachments,
-  type KnowledgeScope,
   promptHintOf,
   questionParams,
   type ResourceType,
+  resetKnowledge,
   resourceTypeOf,
   restoreFromParams,
   uploadsReady,
@@ -47,6 +48,9 @@ export interface InputBarProps {
   onSelectedResources?: (params: JsonObject) => void;
   topicIdAlias?: string;
   topicTitle?: string;
+  /** The voice card's knowledge base, preselected beside the page's own. */
+  voiceTopicIdAlias?: string;
+  voiceTopicTitle?: string;
   initialQuestion?: string;
   noteItemEntity?: NoteItemEntity;
   /** The page's note has appended notes (offered by the attach sheet). */
@@ -108,15 +112,6 @@ function historyQuestion(day: Date): string {
   return `查看${day.getFullYear()}年${two(day.getMonth() + 1)}月${two(day.getDate())}日的日记`;
 }
 
-function initialKnowledge(
-  topicIdAlias: string,
-  topicTitle: string,
-  known: readonly KnowledgeScope[],
-): KnowledgeScope[] {
-  if (topicIdAlias === "" || known.some((k) => k.id_alias === topicIdAlias)) return [...known];
-  return [...known, { id_alias: topicIdAlias, title: topicTitle }];
-}
-
 /** Local items that leave the composer stop their background work. */
 function discardLocal(items: readonly AttachedItem[], keep: readonly AttachedItem[] = []): void {
   for (const item of items) if (isLocalUploadItem(item) && !keep.includes(item)) item.discard();
@@ -136,6 +131,8 @@ export const InputBar = forwardRef<InputBarHandle, InputBarProps>(function Input
   } = props;
   const navigator = useNavigator();
   const colors = useThemeExtension();
+  const topicBase = { id_alias: topicIdAlias, title: topicTitle };
+  const voiceBase = { id_alias: props.voiceTopicIdAlias ?? "", title: props.voiceTopicTitle ?? "" };
   const general =
     topicIdAlias === "" && props.noteItemEntity === undefined && props.resourceEntity === undefined;
   const context: InputBarContext = {
@@ -171,7 +168,7 @@ export const InputBar = forwardRef<InputBarHandle, InputBarProps>(function Input
     return {
       ...base,
       ...scopes,
-      knowledgeScopes: initialKnowledge(topicIdAlias, topicTitle, scopes.knowledgeScopes),
+      knowledgeScopes: entryKnowledge(scopes.knowledgeScopes, [topicBase, voiceBase]),
     };
   };
   const [values, setValues] = useState<InputBarValues>(fresh);
@@ -325,7 +322,7 @@ export const InputBar = forwardRef<InputBarHandle, InputBarProps>(function Input
       setRestrictionTip("");
       setValues({
         ...fresh(),
-        knowledgeScopes: topicIdAlias === "" ? [] : [{ id_alias: topicIdAlias, title: topicTitle }],
+        knowledgeScopes: resetKnowledge([topicBase, voiceBase]),
       });
     },
     setText: (next, { newCursorPosition = 0, needShowKeyboard = false } = {}) => {

@@ -5,12 +5,14 @@ import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowl
 import { NoteItemEntity } from "../../../../entities/note_item_entity";
 import { NoteOriginalEntity } from "../../../../entities/note_original_entity";
 import {
+  entryKnowledge,
   type InputBarContext,
   type InputBarValues,
   initialAttachments,
   type LocalAttachment,
   promptHintOf,
   questionParams,
+  resetKnowledge,
   resourceTypeOf,
   resourceTypeOfCode,
   resourceTypes,
@@ -305,5 +307,29 @@ describe("initial attachments", () => {
     const nameless = NoteItemEntity.fromJson({ note_type: "class_audio" });
     const [, first] = initialAttachments(nameless, undefined, undefined, original);
     expect((first as TimelineFile).parentResourceId).toBe("0");
+  });
+});
+
+describe("the bases chosen at the start and after a reset", () => {
+  const stored = { id_alias: "kb-stored", title: "已选" };
+  const page = { id_alias: "kb-page", title: "本页" };
+  const card = { id_alias: "kb-card", title: "录音卡" };
+  const none = { id_alias: "", title: "" };
+
+  it.each([
+    ["nothing given", [], [none, none], []],
+    ["the page's base alone", [], [page, none], [page]],
+    ["the page's and the card's after the stored one", [stored], [page, card], [stored, page, card]],
+    ["a base already chosen once", [page], [page, page], [page]],
+  ])("at the start, %s", (_name, chosen, entry, expected) => {
+    expect(entryKnowledge(chosen, entry)).toEqual(expected);
+  });
+
+  it.each([
+    ["the page's base wins", [page, card], [page]],
+    ["else the card's", [none, card], [card]],
+    ["else none", [none, none], []],
+  ])("after a reset, %s", (_name, entry, expected) => {
+    expect(resetKnowledge(entry)).toEqual(expected);
   });
 });

@@ -217,6 +217,23 @@ export function restoreFromParams(values: InputBarValues, stored: JsonObject): I
   };
 }
 
+/** At the start: the stored bases, then the page's base and the voice card's, each unless already chosen. */
+export function entryKnowledge(
+  stored: readonly KnowledgeScope[],
+  entry: readonly KnowledgeScope[],
+): KnowledgeScope[] {
+  const chosen = [...stored];
+  for (const base of entry)
+    if (base.id_alias !== "" && !chosen.some((known) => known.id_alias === base.id_alias)) chosen.push(base);
+  return chosen;
+}
+
+/** After a reset: only the page's base, else only the voice card's, else none. */
+export function resetKnowledge(entry: readonly KnowledgeScope[]): KnowledgeScope[] {
+  const first = entry.find((base) => base.id_alias !== "");
+  return first === undefined ? [] : [first];
+}
+
 /** Whether every local image and document has finished its upload (true when there are none). */
 export function uploadsReady(items: readonly AttachedItem[]): boolean {
   return items.filter(isLocalAttachment).every((item) => item.uploadCompleted);
