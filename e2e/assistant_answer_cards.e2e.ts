@@ -166,7 +166,11 @@ describe.each([
     // the first real message turns the start view into the chat page, reported once, coming from the start view
     await expect
       .poll(() =>
-        analytics.events("s_ai_asist_expo").map((expo) => [expo.page_id, expo.obj_name, expo.source_page]),
+        analytics
+          .events("s_ai_asist_expo")
+          // the start view's own exposure may land before or after the log is watched
+          .filter((expo) => expo.page_id !== "ai_asist")
+          .map((expo) => [expo.page_id, expo.obj_name, expo.source_page]),
       )
       .toEqual([["ai_asist_chat_page", "页面曝光", "ai_asist"]]);
 
@@ -204,8 +208,10 @@ describe.each([
     await expect.poll(() => todo.isChecked()).toBe(true);
     expect(app.service.answered("POST", "/zfbrain/ravo/app/v1/ombri_v4/todo/update")).toBeGreaterThan(0);
     // the tick was reported as a tap on this answer's own card
-    await expect.poll(() => analytics.events("s_assistant_content_click").length).toBeGreaterThan(0);
-    const [tick] = analytics.events("s_assistant_content_click");
+    const todoTap = () =>
+      analytics.events("s_assistant_content_click").find((tap) => tap.content_type === "todo");
+    await expect.poll(todoTap).toBeDefined();
+    const tick = todoTap();
     expect(tick).toMatchObject({
       page_id: "ai_asist_chat_page",
       obj_name: "Ombri业务卡片_点击",
