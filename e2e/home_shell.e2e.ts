@@ -439,6 +439,45 @@ describe("home exposure", () => {
   });
 });
 
+describe("recording entries from the platform", () => {
+  it("opens the record sheet for the channel's record event, and answers a meeting event while it records", async () => {
+    const { launchChromium } = await import("./support/browser");
+    const browser = await launchChromium({
+      extraArgs: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
+    });
+    const call = (event: string) =>
+      `window.kelvoE2e.callApp("com.mivo.kelvo/channel", "handleUrl", { event: "${event}" })`;
+    try {
+      for (const scheme of ["light", "dark"] as const) {
+        const context = await phoneContext(browser, scheme);
+        await context.grantPermissions(["microphone"], { origin: app.url });
+        const page = await openApp(context, app.url, {
+          ...signedIn,
+          ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
+        });
+        await page.waitForSelector('[data-route-name="/homeWidget"]');
+        await page.getByTestId("home-bottom-bar").waitFor();
+        await page.evaluate("window.kelvoE2e.recording.installRecognisers()");
+        await page.evaluate(call("record"));
+        await expect.poll(async () => (await routeNames(page)).includes("recordNoteSheet")).toBe(true);
+        expect(await page.getByTestId("record-mode-sheet").count()).toBe(0);
+        await page.waitForFunction("window.kelvoE2e.recording.stateNow()?.isProcessing === true");
+        await settled(page);
+        await saveShot(page, `home-shell-channel-record-${scheme}`);
+        await page.evaluate("window.kelvoE2e.pop()");
+        await page.evaluate(call("meeting"));
+        await page.getByText("正在录音中").first().waitFor();
+        expect((await routeNames(page)).some((name) => name?.startsWith("meetingRecord"))).toBe(false);
+        await saveShot(page, `home-shell-channel-meeting-busy-${scheme}`);
+        expect(pageErrors(page)).toEqual([]);
+        await context.close();
+      }
+    } finally {
+      await browser.close();
+    }
+  });
+});
+
 describe("global floating recorder", () => {
   it("floats over another page while a recording runs and leads back to it", async () => {
     const { launchChromium } = await import("./support/browser");

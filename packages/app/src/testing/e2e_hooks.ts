@@ -1,4 +1,4 @@
-import { type FacilityEntry, type NavigatorState, systemServices } from "@kelvo/platform";
+import { channelRegistry, type FacilityEntry, type NavigatorState, systemServices } from "@kelvo/platform";
 import { showDialog, showSheet } from "@kelvo/platform/ui";
 import { createElement } from "react";
 import { appServices } from "../app_services";
@@ -23,6 +23,8 @@ export interface E2eHooks {
   showSheet(text: string): Promise<unknown>;
   showDialog(title: string): Promise<boolean>;
   toast(text: string): void;
+  /** Calls the app's side of a platform channel, as the phone's native side would. */
+  callApp(channel: string, method: string, args?: unknown): Promise<unknown>;
   /** Every facility and slot the composition root installed, with its kind. */
   installed(): Promise<readonly FacilityEntry[]>;
   /** What each facility and slot with a harmless call answers. */
@@ -77,6 +79,7 @@ export function install(
       showSheet(navigator, (close) => createElement(SheetBody, { text, onPick: () => close(text) })),
     showDialog: (title) => showDialog(navigator, { title, message: "确定要继续吗？" }),
     toast: (text) => Toast.show(text),
+    callApp: (channel, method, args) => channelRegistry.instance.callApp(channel, method, args),
     installed: async () => {
       await appServices.instance.servicesReady();
       return Object.freeze(describeInstalled().map((entry) => Object.freeze({ ...entry })));
