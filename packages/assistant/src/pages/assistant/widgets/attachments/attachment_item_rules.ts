@@ -105,6 +105,31 @@ export function isImageResource(map: ResourceMap): boolean {
   return FileTypeUtil.isImageExtension(extension);
 }
 
+/** The file types the module draws a format icon of its own for. */
+const DRAWN_FILE_TYPES = new Set(["pdf", "doc", "docx", "xls", "xlsx", "csv", "ppt", "pptx", "md", "txt"]);
+
+export function hasFileIcon(extension: string): boolean {
+  return DRAWN_FILE_TYPES.has(extension.toLowerCase());
+}
+
+/** A file map's icon: its type's drawing, else an image's own picture, else the address as a small picture. */
+export type MapFileIcon =
+  | { readonly kind: "drawn"; readonly ext: string }
+  | { readonly kind: "picture"; readonly source: string; readonly size: 36 | 20; readonly radius: 4 | 2 };
+
+export function mapFileIcon(map: ResourceMap): MapFileIcon {
+  const source = firstOf(map, ["url", "file_url", "image"]);
+  const ext =
+    firstOf(map, ["ext", "file_type"]) ||
+    extFromName(firstOf(map, ["title", "file_name", "name"])) ||
+    FileTypeUtil.extensionOf(source);
+  // without an address there is no picture to show: the drawn page with the type's letters instead
+  if (hasFileIcon(ext) || source === "") return { kind: "drawn", ext };
+  return FileTypeUtil.isImageExtension(ext)
+    ? { kind: "picture", source, size: 36, radius: 4 }
+    : { kind: "picture", source, size: 20, radius: 2 };
+}
+
 export function fileSubText(label: string, size: number): string {
   return size < 1 ? label : `${label}  ${FileSizeUtil.formatFileSize(size)}`;
 }

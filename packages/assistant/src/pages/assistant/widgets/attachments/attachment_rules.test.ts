@@ -4,6 +4,7 @@ import {
   extFromName,
   localFileSubtitle,
   localImageSubtitle,
+  mapFileIcon,
   noteTitle,
   resourceSubtitle,
   ringTarget,
@@ -86,6 +87,32 @@ describe("attachment card texts", () => {
 
   it("an article type number that is a real number reads by its integer part", () => {
     expect(articleSubtitle({ resource_type: 13.7 })).toBe("听书内容");
+  });
+});
+
+describe("a file map's icon", () => {
+  const url = "https://files.test/f";
+  it.each([
+    ["its type has a drawing", { ext: "pdf", url: `${url}.pdf` }, { kind: "drawn", ext: "pdf" }],
+    ["the type read from the title", { title: "报告.DOCX", url }, { kind: "drawn", ext: "docx" }],
+    [
+      "an image shows itself",
+      { file_type: "JPG", url },
+      { kind: "picture", source: url, size: 36, radius: 4 },
+    ],
+    [
+      "an image known by its address",
+      { image: `${url}.png` },
+      { kind: "picture", source: `${url}.png`, size: 36, radius: 4 },
+    ],
+    [
+      "an archive shows its address small",
+      { ext: "zip", file_url: url },
+      { kind: "picture", source: url, size: 20, radius: 2 },
+    ],
+    ["an archive without an address", { ext: "zip" }, { kind: "drawn", ext: "zip" }],
+  ])("%s", (_name, map, icon) => {
+    expect(mapFileIcon(map)).toEqual(icon);
   });
 });
 

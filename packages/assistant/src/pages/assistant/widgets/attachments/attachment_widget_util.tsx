@@ -16,6 +16,8 @@ import {
   isImageResource,
   localFileSubtitle,
   localImageSubtitle,
+  type MapFileIcon,
+  mapFileIcon,
   noteTitle,
   resourceSubtitle,
   resourceUrl,
@@ -440,6 +442,21 @@ function Placeholder({ onTap, options }: { onTap: () => void; options: Attachmen
   );
 }
 
+/** A file map's icon: the type's drawing, or the file's address as a picture. */
+function MapFileIconView({ icon }: { icon: MapFileIcon }) {
+  if (icon.kind === "drawn") return <FileIcon ext={icon.ext} size={36} />;
+  return (
+    <img
+      src={icon.source}
+      alt=""
+      data-file-icon="picture"
+      width={icon.size}
+      height={icon.size}
+      style={{ borderRadius: icon.radius, objectFit: "cover", display: "block" }}
+    />
+  );
+}
+
 const noteTypeName = (type: string) => (type === "" ? "笔记" : "笔记");
 
 /** The card of a resource map; nothing for one that cannot be shown. */
@@ -462,19 +479,9 @@ export function ResourceMapItem({
   const subtitle = resourceSubtitle(map, noteTypeName);
   if (subtitle === undefined) return null;
   const type = String(map.type ?? "");
-  const ext = String(map.ext ?? map.file_type ?? "");
   const icon =
     type === "file" || (type === "topic_resource" && map.resource_type === "file") ? (
-      <FileIcon
-        ext={
-          ext ||
-          (String(map.title ?? "")
-            .split(".")
-            .pop() ??
-            "")
-        }
-        size={36}
-      />
+      <MapFileIconView icon={mapFileIcon(map)} />
     ) : type === "url" ? (
       <LinkIcon size={24} color={argbToCss(c.detailTitleColor)} />
     ) : (
