@@ -425,7 +425,7 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
     isRouteCurrent: () => host.navigator.top === host.route,
     reportHomeExposure: () =>
       void AppBehaviorPoint.report("s_kelvo_home_expo", "首页_曝光", "home_page", {
-        page_from: KelvoNavigatorObserver.instance.previousPageIdFor(host.navigator.top),
+        page_from: KelvoNavigatorObserver.instance.previousPageIdFor(host.route),
       }),
     drainMeetingActions: async () => {
       if (host.isActive()) await widgetMeetingActions().requestDrain();
