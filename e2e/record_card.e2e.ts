@@ -217,10 +217,12 @@ describe("record-card notes and the card's pages", () => {
         running_polls: 1,
         outcome: 1,
       });
+      await control("/__dev/home-shell", { user: { uid, sproutUnnoticed: true } });
       const { context, page } = await open(scheme, 0);
       await openCardList(page);
       const card = top(page).getByTestId("month-sprout-card");
       await card.getByText("本月新增 3 条录音").waitFor();
+      await top(page).getByTestId("sprout-news-dot").waitFor();
       await saveShot(page, `record_card_sprout_${scheme}`);
       await card.getByRole("button", { name: "发芽" }).click();
       // The started task's page opens; back on the list the card follows the task.
@@ -229,6 +231,12 @@ describe("record-card notes and the card's pages", () => {
       await waitForTopRoute(page, "/cardNoteListPage");
       await page.getByText("已成功发芽，点击查看发芽报告").waitFor({ timeout: 20_000 });
       await saveShot(page, `record_card_sprout_done_${scheme}`);
+      // The report entry marks the news as seen.
+      await top(page).getByRole("button", { name: "发芽报告" }).click();
+      await waitForTopRoute(page, "/webPackage");
+      await page.goBack();
+      await waitForTopRoute(page, "/cardNoteListPage");
+      await top(page).getByTestId("sprout-news-dot").waitFor({ state: "detached" });
       expect(pageErrors(page)).toEqual([]);
       await context.close();
     },

@@ -31,6 +31,7 @@ import { formatRecordingTime, showsProgress } from "./record_card_note_item_mode
 import { RecordCardNoteListState } from "./record_card_note_list_state";
 import { RecordSyncProgressWidget } from "./record_sync_progress_widget";
 import { NoteCardRecordingActivity } from "./recording_activity";
+import { useSproutAttention } from "./sprout_attention";
 import { useCardUpdatePrompt } from "./use_card_update_prompt";
 
 const ACCENT = "#9884fb";
@@ -173,6 +174,7 @@ export function RecordCardNoteListPage(props: {
   });
   useListEvents(state, onDeleted);
   useCardUpdatePrompt(navigator);
+  const sproutNews = useSproutAttention();
   const [, setSyncTick] = useState(0);
   useEffect(() => {
     const subscription = eventBus.on(VoiceCardSyncStateEvent).listen(() => setSyncTick((n) => n + 1));
@@ -254,8 +256,14 @@ export function RecordCardNoteListPage(props: {
         <button
           key="sprout"
           type="button"
-          onClick={() => void VoiceCardUtil.jumpToSproutHistoryPage(navigator)}
+          onClick={() => {
+            void VoiceCardUtil.jumpToSproutHistoryPage(navigator);
+            sproutNews.markSeen();
+          }}
           style={{
+            display: "flex",
+            alignItems: "center",
+            gap: 4,
             height: 32,
             marginRight: 8,
             padding: "0 12px",
@@ -268,6 +276,12 @@ export function RecordCardNoteListPage(props: {
           }}
         >
           发芽报告
+          {sproutNews.hasNews && (
+            <span
+              data-testid="sprout-news-dot"
+              style={{ width: 8, height: 8, borderRadius: 4, background: "#f05554" }}
+            />
+          )}
         </button>,
         <HomeVoiceCardListPopup key="card" />,
         <span key="space" style={{ width: 12, display: "block" }} />,
