@@ -22,6 +22,7 @@ import {
 import { RecommendCard } from "../answer_cards/recommend_card";
 import { TodoShowCard } from "../answer_cards/todo_show_card";
 import { showRefPagedSheet, useRefSheetTracking } from "../refs_widget/assistant_ref_views";
+import { canRenderZefraRef } from "../refs_widget/zefra_ref_card";
 import { BrainCardInstance, useCardClickReport } from "../tracking/brain_assistant_tracking";
 import { typesetAnswerFormula } from "./answer_typesetting";
 import type { PayloadCardTag } from "./assistant_markdown_syntaxes";
@@ -77,8 +78,13 @@ function RefNode({ element, context }: { element: MdElement; context: NodeContex
   const { colors } = context;
   const open = () => {
     eventBus.fire(new CancelAiStudyKeyboardEvent());
-    const detail = Array.isArray(marker.item.detail) ? marker.item.detail : null;
-    // a record without a list of passages has nothing to page through
+    // a record without passages pages through nothing, unless it is a product of the content app,
+    // which the sheet shows as its card
+    const detail = Array.isArray(marker.item.detail)
+      ? marker.item.detail
+      : canRenderZefraRef(marker.item)
+        ? []
+        : null;
     if (context.navigator !== null && detail !== null)
       void showRefPagedSheet(context.navigator, marker.item, detail, marker.firstPage, {
         ...tracking,
