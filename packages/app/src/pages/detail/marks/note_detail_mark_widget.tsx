@@ -17,9 +17,9 @@ import { DialogUtil } from "../../../utils/dialog_util";
 import { FileSizeUtil } from "../../../utils/format_util";
 import { Toast } from "../../../utils/toast";
 import { EmptyPage } from "../../../widgets/empty_page";
+import { AttachmentMenu } from "../../ainote/normal/attachment_menu";
 import { NotePicture } from "../markdown/note_picture";
 import { openPhotoViewer } from "../markdown/photo_viewer";
-import { chooseDetailAction, type DetailSheetEntry } from "../widget/detail_action_sheet";
 import { markTimeText, NoteMarkSummaryItem, showQuickNoteTextSheet } from "../widget/note_small_views";
 import "./note_detail_mark_widget.css";
 
@@ -110,34 +110,43 @@ function KindIcon({ type }: { type: string }) {
 
 type Action = "copy" | "edit" | "delete" | "reupload";
 
-const actionsByKind: Record<string, DetailSheetEntry<Action>[]> = {
-  photo: [
-    { label: "重新上传", action: "reupload" },
-    { label: "删除", action: "delete", destructive: true },
-  ],
-  document: [
-    { label: "重新上传", action: "reupload" },
-    { label: "删除", action: "delete", destructive: true },
-  ],
-  quicknote: [
-    { label: "复制", action: "copy" },
-    { label: "编辑", action: "edit" },
-    { label: "删除", action: "delete", destructive: true },
-  ],
-  mark: [
-    { label: "复制", action: "copy" },
-    { label: "删除", action: "delete", destructive: true },
-  ],
-  ai_mark: [
-    { label: "复制", action: "copy" },
-    { label: "删除", action: "delete", destructive: true },
-  ],
+interface MarkAction {
+  readonly action: Action;
+  readonly title: string;
+  readonly iconAsset: string;
+  readonly isDestructive?: true;
+}
+
+const COPY: MarkAction = { action: "copy", title: "复制", iconAsset: "assets/icons/icon_copy.png" };
+const DELETE: MarkAction = {
+  action: "delete",
+  title: "删除",
+  iconAsset: "assets/icons/icon_knowledge_delete.png",
+  isDestructive: true,
+};
+const REUPLOAD: MarkAction = {
+  action: "reupload",
+  title: "重新上传",
+  iconAsset: "assets/icons/icon_knowledge_add_folder.png",
+};
+const EDIT: MarkAction = { action: "edit", title: "编辑", iconAsset: "assets/icons/icon_knowledge_edit.png" };
+
+const actionsByKind: Readonly<Record<string, readonly MarkAction[]>> = {
+  photo: [REUPLOAD, DELETE],
+  document: [REUPLOAD, DELETE],
+  quicknote: [COPY, EDIT, DELETE],
+  mark: [COPY, DELETE],
+  ai_mark: [COPY, DELETE],
 };
 
+/** The moment's actions in the recordings' action sheet; resolves once it closes, with the tapped one. */
 function chooseAction(navigator: NavigatorState, kind: string): Promise<Action | undefined> {
   const entries = actionsByKind[kind];
   if (!entries) return Promise.resolve(undefined);
-  return chooseDetailAction(navigator, entries, "mk-sheet");
+  return new Promise((resolve) => {
+    const actions = entries.map(({ action, ...row }) => ({ ...row, onTap: () => resolve(action) }));
+    void AttachmentMenu.show(navigator, actions).then(() => resolve(undefined));
+  });
 }
 
 function confirmDelete(navigator: NavigatorState): Promise<boolean> {

@@ -3,20 +3,16 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { chooseDetailAction } from "./detail_action_sheet";
 
-function open(className?: string): Promise<"copy" | "delete" | undefined> {
+function open(): Promise<"copy" | "delete" | undefined> {
   const navigator = new NavigatorState();
   navigator.push(new AppRoute(() => <p>page</p>, { settings: { name: "/page" } }));
   render(<NavigatorView navigator={navigator} />);
   let result!: Promise<"copy" | "delete" | undefined>;
   act(() => {
-    result = chooseDetailAction(
-      navigator,
-      [
-        { label: "复制", action: "copy" },
-        { label: "删除", action: "delete", destructive: true },
-      ],
-      className,
-    );
+    result = chooseDetailAction(navigator, [
+      { label: "复制", action: "copy" },
+      { label: "删除", action: "delete", destructive: true },
+    ]);
   });
   return result;
 }
@@ -32,10 +28,9 @@ describe("chooseDetailAction", () => {
     await expect(result).resolves.toBe(expected);
   });
 
-  it("marks the destructive row and keeps the caller's class beside its own", async () => {
-    void open("mk-sheet");
+  it("marks the destructive row", async () => {
+    void open();
     expect((await screen.findByText("删除")).className).toContain("detail-sheet__row--danger");
     expect(screen.getByText("复制").className).not.toContain("--danger");
-    expect(screen.getByText("复制").closest(".detail-sheet")?.classList.contains("mk-sheet")).toBe(true);
   });
 });

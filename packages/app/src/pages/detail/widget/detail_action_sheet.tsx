@@ -8,17 +8,13 @@ export interface DetailSheetEntry<A extends string> {
   readonly destructive?: boolean;
 }
 
-/**
- * A card of actions over a cancel button; resolves with the chosen action, or undefined when the
- * user cancels. `className` lets a caller set the sheet's corner radius and divider width.
- */
+/** A card of actions over a cancel button; resolves with the chosen action, or undefined when the user cancels. */
 export function chooseDetailAction<A extends string>(
   navigator: NavigatorState,
   entries: readonly DetailSheetEntry<A>[],
-  className?: string,
 ): Promise<A | undefined> {
   return showSheet<A>(navigator, (close) => (
-    <div className={className === undefined ? "detail-sheet" : `detail-sheet ${className}`}>
+    <div className="detail-sheet">
       <div className="detail-sheet__card">
         {entries.map((entry) => (
           <button
