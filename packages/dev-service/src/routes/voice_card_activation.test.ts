@@ -4,7 +4,7 @@ import type { VoiceCardAuthRecord } from "@kelvo/app/src/pages/voice_card/securi
 import { RsaPublicEncryptor } from "@kelvo/assistant";
 import { firstWhere } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { connectApp, signInBySms, startTestService, type TestService } from "../testing/app_client";
 import { phoneAndCard } from "../testing/voice_card_phone";
 import { cardRecording } from "../testing/voice_card_sync_rig";
@@ -185,5 +185,20 @@ describe("the service's credential", () => {
       phone.meet.session.authenticated,
     ]).toEqual([3, key, true]);
     await drop(phone);
+  });
+});
+
+describe("a link drop during a step", () => {
+  it("ends the attempt at once, without waiting for the card's answer", async () => {
+    const phone = await addedCard("SIMACT000031");
+    // The card takes the proof's first half and never answers it.
+    phone.card.silentMain.add(0x42);
+    const proofs = () => phone.card.mainWrites.filter((plain) => plain[0] === 0x42).length;
+    const before = proofs();
+    const connecting = phone.connect();
+    const failure = expect(connecting).rejects.toMatchObject({ code: "session_expired" });
+    await vi.waitFor(() => expect(proofs()).toBeGreaterThan(before));
+    phone.bus.loseLink(phone.card.peripheral.device.remoteId);
+    await failure;
   });
 });

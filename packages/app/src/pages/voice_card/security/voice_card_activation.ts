@@ -44,12 +44,16 @@ export function deviceSn(info: DeviceInfo): string {
   return value === undefined || value === null ? "" : String(value).trim();
 }
 
+export const SESSION_CANCELLED = Symbol("session cancelled");
+
 /** What one attempt depends on; a step of a stale attempt fails with session_expired. */
 export interface Session {
   readonly epoch: number;
   readonly generation: number;
   readonly scope: VoiceCardAuthScope | null;
   readonly active: () => boolean;
+  /** Resolves with `SESSION_CANCELLED` when the coordinator invalidates the session's epoch. */
+  readonly cancelled: Promise<typeof SESSION_CANCELLED>;
 }
 
 /** What the coordinator learned in this epoch: cleared by every invalidation. */

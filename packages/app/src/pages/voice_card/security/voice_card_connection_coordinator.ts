@@ -10,6 +10,7 @@ import {
   PENDING_UNBIND,
   readCurrentDeviceInfo,
   rejected,
+  SESSION_CANCELLED,
   type SecurityDevice,
   type Session,
   succeeded,
@@ -66,6 +67,7 @@ export class VoiceCardConnectionCoordinator {
   /** Serials that proved a key here once: they are unbound through the secure road from then on. */
   private readonly secureSns = new Set<string>();
   private readonly marks = new CoordinatorMarks();
+  private cancel = cancelSignal();
 
   constructor(private readonly options: CoordinatorOptions) {}
 
@@ -95,6 +97,13 @@ export class VoiceCardConnectionCoordinator {
     this.readyCap = null;
     this.inflight = null;
     this.marks.clear();
+    this.endSessions();
+  }
+
+  /** Every session of the epoch that just ended stops waiting; new ones wait on a fresh signal. */
+  private endSessions(): void {
+    this.cancel.fire();
+    this.cancel = cancelSignal();
   }
 
   prepareConnection(info: DeviceInfo, options: PrepareOptions = {}): Promise<DeviceInfo> {
@@ -131,6 +140,7 @@ export class VoiceCardConnectionCoordinator {
       generation: device.connectionGeneration,
       scope,
       active: options.isCallerActive ?? (() => true),
+      cancelled: this.cancel.fired,
     };
     const stale = info.connectionGeneration;
     if (typeof stale === "number" && stale !== session.generation) throw SESSION_EXPIRED();
@@ -200,6 +210,7 @@ export class VoiceCardConnectionCoordinator {
     this.readySn = null;
     this.readyCap = null;
     this.marks.clear();
+    this.endSessions();
     if (!active()) throw SESSION_EXPIRED();
     if (
       !device.isConnected ||
@@ -284,6 +295,7 @@ export class VoiceCardConnectionCoordinator {
       generation: device.connectionGeneration,
       scope,
       active: () => true,
+      cancelled: this.cancel.fired,
     };
     const write = (next: VoiceCardAuthRecord) =>
       this.step(session, () => host.writeRecord(scope, next), false);
@@ -381,9 +393,23 @@ export class VoiceCardConnectionCoordinator {
   }
 
   /** Runs one step of an attempt and checks the attempt is still current before and after it. */
+  /**
+   * Runs one step of an attempt and checks the attempt is still current before and after it. An
+   * invalidation ends a waiting step at once (its late result is dropped), and a failure of a step
+   * whose attempt went stale meanwhile reports the stale attempt, not the card's failure.
+   */
   private async step<T>(session: Session, action: () => Promise<T>, link = true): Promise<T> {
     this.check(session, link);
-    const result = await action();
+    const running = action();
+    running.catch(() => {});
+    let result: T | typeof SESSION_CANCELLED;
+    try {
+      result = await Promise.race([running, session.cancelled]);
+    } catch (error) {
+      this.check(session, link);
+      throw error;
+    }
+    if (result === SESSION_CANCELLED) throw SESSION_EXPIRED();
     this.check(session, link);
     return result;
   }
@@ -405,3 +431,12 @@ const CLEANUP_UNCONFIRMED = () =>
     "cleanup_unconfirmed",
     "录音卡已解除设备鉴权，但未确认旧录音清理完成，请联系技术支持",
   );
+
+/** A one-shot signal: `fired` resolves (never rejects) once `fire` is called. */
+function cancelSignal(): { readonly fired: Promise<typeof SESSION_CANCELLED>; fire(): void } {
+  let fire = () => {};
+  const fired = new Promise<typeof SESSION_CANCELLED>((resolve) => {
+    fire = () => resolve(SESSION_CANCELLED);
+  });
+  return { fired, fire };
+}
