@@ -1,5 +1,5 @@
 import { useRoute } from "@kelvo/platform";
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useSyncExternalStore } from "react";
 import { eventBus } from "../../../eventbus/event_bus";
 import { EntryAttentionSeenEvent } from "../../../eventbus/notes_service_events";
 import { Global } from "../../../global_const";
@@ -7,6 +7,7 @@ import type { NoteOutcome } from "../../../request/http/notes/request_frame";
 import { SproutOutcomes } from "../../../request/http/notes/sprout_requests";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { KelvoNavigatorObserver } from "../../../router/kelvo_navigator_observer";
+import { useOwnedState } from "../notelist/use_owned_state";
 
 export interface SproutAttentionPorts {
   isGuest(): boolean;
@@ -70,7 +71,7 @@ export class SproutAttention {
 /** The entry's dot, asked when the page opens and whenever a page above it closes. */
 export function useSproutAttention(): { readonly hasNews: boolean; readonly markSeen: () => void } {
   const route = useRoute();
-  const [attention] = useState(
+  const attention = useOwnedState(
     () =>
       new SproutAttention({
         isGuest: () => Global.isGuestUser(),
@@ -90,6 +91,5 @@ export function useSproutAttention(): { readonly hasNews: boolean; readonly mark
       KelvoNavigatorObserver.instance.unsubscribe(aware);
     };
   }, [attention, route]);
-  useEffect(() => () => attention.dispose(), [attention]);
   return { hasNews, markSeen: () => attention.markSeen() };
 }
