@@ -232,6 +232,8 @@ describe("action.share.link", () => {
           }),
         showImageShare: async () => ({}),
       },
+      noteSheets: { addToKnowledge: async () => {}, addToBook: async () => {} },
+      assistant: { ensureStarted: () => {}, requestBinding: () => Promise.reject(new Error("none")) },
     });
     const page: BridgePageContext = {
       mounted: true,
