@@ -133,6 +133,24 @@ describe("live transcription run", () => {
     expect(handed.map(([, path]) => path !== null)).toEqual([true]);
   });
 
+  it("gives the stop's fetch-back of lost frames 45 s: a batch that would start later is not asked", async () => {
+    const { bus, card, controller } = await setUp(160);
+    card.reportRecord(1, "rec.ogg", 3);
+    await vi.waitFor(() => expect(tags()).toContain("ENABLE_RESP"));
+    // Every second frame is lost: 80 gaps, five requests of 16.
+    card.streamAudio("rec.ogg", 0, 159, { drop: (n) => n % 2 === 1, endsRecording: true });
+    await vi.waitFor(() => expect(controller.store?.maxReceivedIndex).toBe(158));
+    vi.useFakeTimers();
+    // About 19 s a request on a slow link.
+    bus.hooks.notifyDelayMs = 1_000;
+    const stopped = controller.stop();
+    await vi.advanceTimersByTimeAsync(120_000);
+    await stopped;
+    expect(card.frameRequests).toHaveLength(3);
+    expect(tags()).toContain("BF_BUDGET_OUT");
+    bus.hooks.notifyDelayMs = 0;
+  });
+
   it.each([
     ["stopped without export", async (c: VoiceCardRealtimeAsrController) => c.stop({ exportAudio: false })],
     ["the card gone", async (c: VoiceCardRealtimeAsrController) => c.invalidateDeviceSession()],
