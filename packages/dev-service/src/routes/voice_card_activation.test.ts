@@ -202,3 +202,21 @@ describe("a link drop during a step", () => {
     await failure;
   });
 });
+
+describe("a card that is ready already", () => {
+  it("answers a repeated call at once, with no card traffic, and runs again once the card changes", async () => {
+    const phone = await addedCard("SIMACT000041");
+    const info = await phone.meet.connectItem(phone.card.peripheral.device);
+    await phone.coordinator.prepareConnection(info);
+    const writes = phone.card.mainWrites.length;
+    expect(await phone.coordinator.prepareConnection(info)).toEqual(
+      await phone.coordinator.prepareConnection({ ...info }),
+    );
+    expect(phone.card.mainWrites.length).toBe(writes);
+    // The card's readiness revoked underneath: the next call checks the card again.
+    phone.meet.revokeBusinessReady();
+    await phone.coordinator.prepareConnection(info);
+    expect([phone.card.mainWrites.length > writes, phone.meet.session.businessReady]).toEqual([true, true]);
+    await drop(phone);
+  });
+});

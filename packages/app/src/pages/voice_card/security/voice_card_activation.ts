@@ -29,6 +29,7 @@ export type SecurityDevice = Pick<
   | "device"
   | "disconnect"
   | "connectItem"
+  | "session"
 >;
 
 /** The card's capability: 0 legacy, 2 unbound secure, 3 bound secure. */

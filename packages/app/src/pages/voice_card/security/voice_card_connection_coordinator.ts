@@ -60,6 +60,8 @@ export class VoiceCardConnectionCoordinator {
   private epoch = 0;
   private readySn: string | null = null;
   private readyCap: 0 | 2 | 3 | null = null;
+  /** The ready card's information, its link and its scope: a repeated call on it is answered at once. */
+  private readyState: { info: DeviceInfo; generation: number; scopeKey: string | null } | null = null;
   private inflight: { key: string; run: Promise<DeviceInfo> } | null = null;
   /** True while the card is dropped and connected again for its key proof; that drop ends nothing. */
   private reconnectingForAuth = false;
@@ -95,9 +97,30 @@ export class VoiceCardConnectionCoordinator {
     this.epoch += 1;
     this.readySn = null;
     this.readyCap = null;
+    this.readyState = null;
     this.inflight = null;
     this.marks.clear();
     this.endSessions();
+  }
+
+  /** A copy of the ready card's information when `info` is that card, on the same link and scope. */
+  private readyCopy(info: DeviceInfo): DeviceInfo | null {
+    const state = this.readyState;
+    const { device, host } = this.options;
+    // The card's own readiness may have been revoked underneath (a reset, a wipe, a protocol fault).
+    if (!state || !device.isConnected || !device.session.businessReady) return null;
+    if (device.connectionGeneration !== state.generation) return null;
+    const sn = deviceSn(info);
+    if (this.readySn !== sn || info.authFlags === undefined) return null;
+    let cap: 0 | 2 | 3;
+    try {
+      cap = capability(info);
+    } catch {
+      return null;
+    }
+    if (cap !== this.readyCap) return null;
+    const scopeKey = cap === 0 ? null : (host.currentScope(sn)?.canonicalKey ?? null);
+    return scopeKey === state.scopeKey ? { ...state.info } : null;
   }
 
   /** Every session of the epoch that just ended stops waiting; new ones wait on a fresh signal. */
@@ -108,6 +131,8 @@ export class VoiceCardConnectionCoordinator {
 
   prepareConnection(info: DeviceInfo, options: PrepareOptions = {}): Promise<DeviceInfo> {
     const { device } = this.options;
+    const ready = this.readyCopy(info);
+    if (ready) return Promise.resolve(ready);
     const key = `${this.epoch}/${device.connectionGeneration}/${deviceSn(info)}`;
     if (this.inflight?.key === key) return this.inflight.run;
     const run = this.prepare(info, options)
@@ -157,6 +182,11 @@ export class VoiceCardConnectionCoordinator {
     await this.step(session, () => device.markBusinessReady(ready));
     this.readySn = sn;
     this.readyCap = cap;
+    this.readyState = {
+      info: { ...ready },
+      generation: session.generation,
+      scopeKey: scope?.canonicalKey ?? null,
+    };
     if (cap !== 0) this.secureSns.add(sn);
     return { ...ready };
   }
@@ -209,6 +239,7 @@ export class VoiceCardConnectionCoordinator {
     this.epoch += 1;
     this.readySn = null;
     this.readyCap = null;
+    this.readyState = null;
     this.marks.clear();
     this.endSessions();
     if (!active()) throw SESSION_EXPIRED();
@@ -328,6 +359,7 @@ export class VoiceCardConnectionCoordinator {
         device.revokeBusinessReady();
         this.readySn = null;
         this.readyCap = null;
+        this.readyState = null;
         await this.step(session, prepare);
         await this.step(session, () => device.clearFilesConfirmed());
         record = { ...record, cleanupConfirmed: true };
