@@ -2,6 +2,7 @@ import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
 import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowledge_mix_resource_entity";
+import { SelectedResourceInputEntity } from "../../models/selected_resource_input_entity";
 import { AttachmentWidgetUtil } from "./attachment_widget_util";
 import { LocalFileEntity } from "./local_upload_entity";
 
@@ -36,7 +37,25 @@ describe("attachment cards", () => {
         resource_type: "note",
         resource_note_meta_data: { note_id: "1" },
       }),
-      "笔记",
+      "图文笔记",
+    ],
+    [
+      "a knowledge-base class recording",
+      KnowledgeMixResourceEntity.fromJson({
+        resource_type: "note",
+        resource_note_meta_data: { note_id: "2", note_type: "class_audio" },
+      }),
+      "AI课堂笔记",
+    ],
+    [
+      "a sent note's map by its type",
+      new SelectedResourceInputEntity({
+        type: "note",
+        resource_id: "3",
+        title: "周会",
+        note_type: "meeting",
+      }),
+      "AI会议笔记",
     ],
     ["a file in error without a message", new LocalFileEntity("a.pdf", 1, "error"), "解析失败"],
   ])("%s", (_name, item, text) => {

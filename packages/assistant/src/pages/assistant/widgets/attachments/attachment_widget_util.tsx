@@ -2,6 +2,7 @@ import { argbToCss, systemServices } from "@kelvo/platform";
 import { type CSSProperties, type ReactNode, useEffect, useReducer, useState } from "react";
 import { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
 import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowledge_mix_resource_entity";
+import { KelvoType } from "../../../../utils/kelvo_type";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 import { LocalUrlEntity } from "../../../writing/models/local_url_entity";
 import { isNoteInput } from "../../models/input_entity";
@@ -457,8 +458,6 @@ function MapFileIconView({ icon }: { icon: MapFileIcon }) {
   );
 }
 
-const noteTypeName = (type: string) => (type === "" ? "笔记" : "笔记");
-
 /** The card of a resource map; nothing for one that cannot be shown. */
 export function ResourceMapItem({
   map,
@@ -476,7 +475,7 @@ export function ResourceMapItem({
     const source = resourceUrl(map) || String(map.image ?? "");
     return <ImageThumbnail source={source} onTap={onTap} showBorder={options.showBorder} />;
   }
-  const subtitle = resourceSubtitle(map, noteTypeName);
+  const subtitle = resourceSubtitle(map, KelvoType.getNoteTypeString);
   if (subtitle === undefined) return null;
   const type = String(map.type ?? "");
   const icon =
@@ -515,7 +514,7 @@ export const AttachmentWidgetUtil = {
         <ListItem
           icon={<NoteIcon size={28} />}
           title={noteTitle(note)}
-          subtitle="笔记"
+          subtitle={KelvoType.getNoteTypeString(String(item.toJson().note_type ?? ""))}
           onTap={onTap}
           options={options}
         />
@@ -541,7 +540,7 @@ export const AttachmentWidgetUtil = {
           <ListItem
             icon={<NoteIcon size={28} />}
             title={title === "" ? "无标题" : title}
-            subtitle="笔记"
+            subtitle={KelvoType.getNoteTypeString(item.note.noteType)}
             onTap={onTap}
             options={options}
           />
