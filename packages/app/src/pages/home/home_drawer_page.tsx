@@ -148,6 +148,7 @@ function useHomeShell(
             route,
             pageElement: () => page.current ?? undefined,
             isActive: () => activeHome === created,
+            firstFrameDrawn: () => created?.firstFrameDrawn === true,
             openMoreSheet: () => openMoreWays(navigator, (action) => runMoreAction(navigator, action)),
             showUpdate: (offer) => showUpdateSheet(navigator, offer),
             showGuide: (onShown) => showUpgradeGuide(navigator, onShown),

@@ -110,6 +110,8 @@ export interface HomeShellHost {
   pageElement(): Element | undefined;
   /** The home page is mounted and its state owns the channel. */
   isActive(): boolean;
+  /** The home page drew its first frame. */
+  firstFrameDrawn(): boolean;
   openMoreSheet(): void;
   showUpdate: HomeShellPorts["showUpdateSheet"];
   showGuide: HomeShellPorts["showGuide"];
@@ -329,7 +331,7 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
           }
           return result;
         },
-        () => host.isActive() && document.visibilityState !== "hidden",
+        () => host.isActive() && host.firstFrameDrawn() && document.visibilityState !== "hidden",
       );
       channel.setMethodCallHandler((method, args) => handleChannelCall(actions, method, args));
       host.dispose(() => {

@@ -137,13 +137,15 @@ function rig(
 }
 
 describe("home shell start-up", () => {
-  it("opens what other apps shared once the first frame is drawn, and only then", () => {
+  it("opens what other apps shared once the first frame is drawn, and only then; the widget's actions wait for it too", () => {
     const r = rig({ uid: "7" });
     r.state.start();
     expect(r.sharedFileImports()).toBe(0);
+    expect(r.state.firstFrameDrawn).toBe(false);
     r.state.frameDrawn();
     r.state.frameDrawn();
     expect(r.sharedFileImports()).toBe(1);
+    expect(r.state.firstFrameDrawn).toBe(true);
   });
 
   it("starts every step in its order, a guest without the capsule request", () => {

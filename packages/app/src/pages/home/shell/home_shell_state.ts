@@ -364,6 +364,11 @@ export class HomeShellState implements RouteAware {
 
   // What the page sees.
 
+  /** The first frame after start-up was drawn: the widget's meeting actions may run. */
+  get firstFrameDrawn(): boolean {
+    return this.frameReady;
+  }
+
   frameDrawn(): void {
     if (this.frameReady) return;
     this.frameReady = true;
