@@ -1,5 +1,12 @@
 import { downloadTarget, downloadWithProgress } from "@kelvo/assistant";
-import { debugLog, loading, MethodChannel, type NavigatorState, systemServices } from "@kelvo/platform";
+import {
+  contentOpeners,
+  debugLog,
+  loading,
+  MethodChannel,
+  type NavigatorState,
+  systemServices,
+} from "@kelvo/platform";
 import { getFileExtension } from "../utils/format_util";
 import { urlSettings } from "../utils/url_settings";
 
@@ -102,6 +109,18 @@ export const UrlUtil = {
       loading.instance.showError("文件加载失败");
       return null;
     }
+  },
+
+  /**
+   * Downloads a document (reusing an earlier copy) under "正在下载中..." and opens it in the default
+   * application for its type; a failed download has shown its error already.
+   */
+  async openDocument(url: string, fileName: string, fileId?: string | null): Promise<void> {
+    const path = await UrlUtil.downloadToFile(url, fileName, { tips: "正在下载中...", fileId });
+    if (path === null) return;
+    await contentOpeners.instance.defaultApp
+      .open(path, { fileName })
+      .catch((error: unknown) => debugLog(`[UrlUtil] document not opened: ${error}`));
   },
 
   /** Downloads without any overlay; null on any failure. */

@@ -1,5 +1,5 @@
-import { type JsonValue, systemServices } from "@kelvo/platform";
-import { installFakeSystemServices, type LocalHttpServer } from "@kelvo/platform/testing";
+import { contentOpeners, type JsonValue, systemServices } from "@kelvo/platform";
+import { FakeContentOpeners, installFakeSystemServices, type LocalHttpServer } from "@kelvo/platform/testing";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
@@ -64,6 +64,30 @@ describe("NoteDetailMarkWidget", () => {
     fireEvent.click(screen.getByText("100:05"));
     expect(onSeek).toHaveBeenCalledWith(6_005_000);
     await vi.waitFor(() => expect(onContentChanged).toHaveBeenCalledWith(true));
+  });
+
+  it("a tapped document is downloaded under its own name and opened in the phone's own viewer", async () => {
+    const openers = new FakeContentOpeners();
+    contentOpeners.override(openers);
+    const withFile: JsonValue = [
+      {
+        id: "4",
+        type: "document",
+        action_time: 2000,
+        files: [
+          { name: "../方案.pdf", size: 4, ext: "pdf", url: server.url("/files/plan.pdf"), file_id: "f9" },
+        ],
+      },
+    ];
+    server.answer(reply(envelope({ moments: withFile })), (_request, response) =>
+      // the page's own origin differs from the test server's
+      response.writeHead(200, { "access-control-allow-origin": "*" }).end("%PDF"),
+    );
+    render(<NoteDetailMarkWidget noteId="42" noteType="meeting" onRefresh={() => {}} onSeek={() => {}} />);
+    fireEvent.click(await screen.findByText("../方案.pdf"));
+    await vi.waitFor(() => expect(openers.opened).toHaveLength(1));
+    expect(openers.opened[0]).toMatch(/^\/tmp\/downloads\/[0-9a-f]{16}\/f9\.pdf$/);
+    contentOpeners.reset();
   });
 
   it.each([

@@ -300,11 +300,11 @@ export function NoteDetailMarkWidget({
     if (!file) return;
     if (moment.type === "photo") openPhotoViewer({ urls: [file.url], index: 0 });
     else if (moment.type === "document") {
-      const path = await UrlUtil.downloadToFile(file.url, safeBaseName(file.name), {
-        tips: "正在下载中...",
-        fileId: file.fileId === "" ? undefined : safeBaseName(file.fileId),
-      });
-      if (path) void systemServices.instance.share.shareFiles([path]).catch(() => {});
+      await UrlUtil.openDocument(
+        file.url,
+        safeBaseName(file.name),
+        file.fileId === "" ? undefined : safeBaseName(file.fileId),
+      );
     }
   };
 

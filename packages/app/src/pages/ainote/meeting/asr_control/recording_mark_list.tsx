@@ -9,6 +9,7 @@ import {
   UploadFileEvent,
   WriteEvent,
 } from "../../../../eventbus/live_recording_events";
+import { UrlUtil } from "../../../../router/url_util";
 import { formatFileSize } from "../../../../utils/format_util";
 import { useIsDark, useThemeExtension } from "../../../../utils/theme_utils";
 import { Toast } from "../../../../utils/toast";
@@ -183,6 +184,8 @@ export function RecordingMarkList({ uuid, emptyTitle, emptyLines }: RecordingMar
 
   const open = (item: AttachmentEntity) => {
     if (item.markType === "photo" && item.url) ImageViewer.show({ image: item.url });
+    else if (item.markType === "document")
+      void UrlUtil.openDocument(item.url ?? "", item.fileName, item.fileId);
   };
 
   if (items.length === 0)

@@ -95,12 +95,8 @@ export const AttachmentOpeners = {
     await NavigatorUtils.push(navigator, "/bookNoteList", { arguments: { topicId: String(book.id) } });
   },
 
-  async openUrlFile(file: TimelineFile): Promise<void> {
-    const path = await UrlUtil.downloadToFile(file.url, file.fileName, {
-      tips: "正在下载中...",
-      fileId: file.resourceId,
-    });
-    if (path) await openWithDefaultApp(path, file.fileName);
+  openUrlFile(file: TimelineFile): Promise<void> {
+    return UrlUtil.openDocument(file.url, file.fileName, file.resourceId);
   },
 
   async openImage(image: LocalImageEntity, attached: readonly unknown[]): Promise<void> {
