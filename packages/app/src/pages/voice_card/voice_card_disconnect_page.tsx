@@ -19,10 +19,22 @@ export const UNBIND_CONNECTED_MESSAGE = "解除绑定会清除卡内所有录音
 export const UNBIND_OFFLINE_MESSAGE =
   "录音卡未连接，本次只解除账号绑定，不会清除卡内录音。新用户需在卡上恢复出厂设置后重新绑定，恢复出厂会清除卡内未同步录音。确定解除绑定吗？";
 
-/** The confirmation's text: what the unbind clears, and whether recordings are still on their way. */
-export function unbindMessage(connected: boolean, syncing: boolean): string {
+/**
+ * The confirmation's text: what the unbind clears, how many of the card's recordings the cloud has
+ * not confirmed yet, and whether recordings are still on their way.
+ */
+export function unbindMessage(connected: boolean, syncing: boolean, unsaved = 0): string {
   if (!connected) return UNBIND_OFFLINE_MESSAGE;
-  return `${UNBIND_CONNECTED_MESSAGE}${syncing ? "录音卡中还有正在传输的录音。" : ""}确定解除绑定吗？`;
+  const count = unsaved > 0 ? `卡内有 ${unsaved} 条录音尚未确认上传到云端。` : "";
+  return `${UNBIND_CONNECTED_MESSAGE}${count}${syncing ? "录音卡中还有正在传输的录音。" : ""}确定解除绑定吗？`;
+}
+
+/** Recordings on the connected card without a stored confirmation; 0 when they cannot be counted. */
+async function unsavedOnCard(): Promise<number> {
+  const sync = installedVoiceCardServices()?.sync;
+  const card = sync?.currentCard;
+  if (!sync || !card) return 0;
+  return sync.unsavedRecordingCount(card).catch(() => 0);
 }
 
 /** Removes the card from the account: the service first; a connected card is then reset and let go. */
@@ -105,9 +117,11 @@ export function VoiceCardDisconnectPage({ card }: { card: Record<string, unknown
       Toast.show("录音卡正在录音中，请结束录音后再解除绑定。");
       return;
     }
+    const unsaved = connected ? await unsavedOnCard() : 0;
+    if (!isAlive()) return;
     const agreed = await DialogUtil.showKelvoDialog(navigator, {
       title: connected ? "解绑并清除数据" : "解除绑定",
-      message: unbindMessage(connected, syncing),
+      message: unbindMessage(connected, syncing, unsaved),
       confirmText: "解除绑定",
     });
     if (agreed !== true || !isAlive()) return;
