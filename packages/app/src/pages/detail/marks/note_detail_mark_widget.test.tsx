@@ -79,10 +79,10 @@ describe("NoteDetailMarkWidget", () => {
         ],
       },
     ];
-    server.answer(reply(envelope({ moments: withFile })), (_request, response) =>
+    server.answer(reply(envelope({ moments: withFile })), (_request, response) => {
       // the page's own origin differs from the test server's
-      response.writeHead(200, { "access-control-allow-origin": "*" }).end("%PDF"),
-    );
+      response.writeHead(200, { "access-control-allow-origin": "*" }).end("%PDF");
+    });
     render(<NoteDetailMarkWidget noteId="42" noteType="meeting" onRefresh={() => {}} onSeek={() => {}} />);
     fireEvent.click(await screen.findByText("../方案.pdf"));
     await vi.waitFor(() => expect(openers.opened).toHaveLength(1));
