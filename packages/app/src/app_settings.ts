@@ -65,6 +65,8 @@ export interface BuildSettings {
   readonly imageCdnBase: string;
   /** The content image service's cover of a knowledge base without one; empty draws the bundled one. */
   readonly knowledgeDefaultCoverUrl: string;
+  /** The developer screen's one firmware image; an empty digest refuses every download of it. */
+  readonly fixedFirmwareImage: { readonly version: string; readonly url: string; readonly sha256: string };
 }
 
 export interface GuestAccount {
@@ -173,6 +175,15 @@ export const buildSettings: BuildSettings = {
   wechatMiniProgramId: setting("WECHAT_MINI_PROGRAM_ID", "gh_kelvo_dev"),
   imageCdnBase: setting("IMAGE_CDN_BASE", ""),
   knowledgeDefaultCoverUrl: setting("KNOWLEDGE_DEFAULT_COVER_URL", ""),
+  get fixedFirmwareImage() {
+    const host = setting("FIXED_FIRMWARE_HOST", "https://files.device-partner.invalid");
+    const base = host === "origin" && typeof location !== "undefined" ? location.origin : host;
+    return {
+      version: setting("FIXED_FIRMWARE_VERSION", "0.0.9"),
+      url: `${base.replace(/\/+$/, "")}/image/app/1984064358113656832.bin`,
+      sha256: setting("FIXED_FIRMWARE_SHA256", ""),
+    };
+  },
 };
 
 let online = true;

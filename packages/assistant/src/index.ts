@@ -362,6 +362,11 @@ export {
   ShareMarkDownSingleImgPage,
   useOpenFlag,
 } from "./pages/share/share_markdown_single_img_page";
+export type {
+  BreakpointPreferences,
+  FixedFirmwareImage,
+  OtaUpgradeHost,
+} from "./pages/tovik/ota_upgrade_run";
 export {
   type InputBarContextApply,
   InputBarContextController,

@@ -22,6 +22,7 @@ import { DiaryPage, StudyRecordPage } from "../pages/memory/memory_pages";
 import { OmbriSettingsPage } from "../pages/ombri_settings/ombri_settings_page";
 import { HtmlPreviewPage, MarkdownPreviewPage, TxtPreviewPage } from "../pages/preview/preview_pages";
 import { type CardFileBackupCheck, MeetScreen } from "../pages/tovik/meet_screen";
+import type { OtaUpgradeHost } from "../pages/tovik/ota_upgrade_run";
 import { WritingHistoryPage } from "../pages/writing/history/writing_history_page";
 import { WritingPage } from "../pages/writing/writing_page";
 import { ThemeModeScope } from "../utils/theme_utils";
@@ -175,9 +176,11 @@ const manualBindingRow: Row = ({ navigator, args }) => {
 
 /** The card's developer screen; it deletes a card file only with the host's backup check. */
 const tovikRow: Row = ({ args }) => {
-  const check = mapOf(args)?.isBackedUp;
+  const map = mapOf(args);
+  const check = map?.isBackedUp;
   const isBackedUp = typeof check === "function" ? (check as CardFileBackupCheck) : undefined;
-  return route(() => <MeetScreen isBackedUp={isBackedUp} />, {});
+  const otaUpgrade = isPresent(map?.otaUpgrade) ? (map?.otaUpgrade as OtaUpgradeHost) : undefined;
+  return route(() => <MeetScreen isBackedUp={isBackedUp} otaUpgrade={otaUpgrade} />, {});
 };
 
 /** Developer builds and the end-to-end build carry the developer screens; release builds do not. */

@@ -16,6 +16,7 @@ import { Toast } from "../../utils/toast";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
 import { SummaryTemplateSheet } from "../detail/widget/summary_template_sheet";
 import { LanguageSheet } from "../home/sheets/language_selection_sheet";
+import { developerOtaUpgradeHost } from "./developer_ota_upgrade_host";
 import { useHiddenTaps } from "./hidden_taps";
 import { confirmVoiceCardBindingWipe } from "./security/voice_card_unbind_dialogs";
 import { showReconnectTroubleshoot, voiceCardIntro } from "./voice_card_connect_sheet";
@@ -225,7 +226,9 @@ export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIn
       const card = current?.sync.currentCard;
       return card ? current!.sync.isFileConfirmed(card, file) : false;
     };
-    void ZFNavigatorUtils.push(navigator, "/assistant/tovik", { arguments: { isBackedUp } });
+    void ZFNavigatorUtils.push(navigator, "/assistant/tovik", {
+      arguments: { isBackedUp, otaUpgrade: developerOtaUpgradeHost() },
+    });
   });
   const [template, setTemplate] = useState<DeviceSummaryTemplateResult | undefined>(undefined);
   useEffect(() => {

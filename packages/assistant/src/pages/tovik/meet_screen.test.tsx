@@ -1,12 +1,45 @@
-import { TesmoMeet, type VexxaFileModel } from "@kelvo/device";
+import { FirmwareUpgradeBackup, TesmoMeet, type VexxaFileModel } from "@kelvo/device";
 import { SimulatedVoiceCard } from "@kelvo/device/testing";
 import { AppRoute, MemoryFileSystem, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { MemoryBleBus } from "@kelvo/platform/testing";
+import { sha256 } from "@noble/hashes/sha2.js";
+import { bytesToHex } from "@noble/hashes/utils.js";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { type CardFileBackupCheck, MeetScreen } from "./meet_screen";
+import type { OtaUpgradeHost } from "./ota_upgrade_run";
 
-afterEach(() => TesmoMeet.resetForTests());
+const IMAGE = Uint8Array.from({ length: 1200 }, (_, i) => (i * 7) & 0xff);
+
+/** The host's side of the upgrade sheet: an image of this version, downloaded into memory. */
+function otaHost(version: string): OtaUpgradeHost {
+  const files = new MemoryFileSystem();
+  const prefs = new Map<string, string | number>();
+  return {
+    image: {
+      version,
+      url: "http://127.0.0.1:1/image/app/1984064358113656832.bin",
+      sha256: bytesToHex(sha256(IMAGE)),
+    },
+    files,
+    download: async (_url, name) => {
+      await files.writeBytes(`/${name}`, IMAGE);
+      return `/${name}`;
+    },
+    preferences: {
+      getInt: (key) => Number(prefs.get(key) ?? 0),
+      getString: (key) => String(prefs.get(key) ?? ""),
+      putInt: (key, value) => prefs.set(key, value),
+      putString: (key, value) => prefs.set(key, value),
+      remove: (key) => prefs.delete(key),
+    },
+  };
+}
+
+afterEach(() => {
+  TesmoMeet.resetForTests();
+  FirmwareUpgradeBackup.resetForTests();
+});
 
 const file = (id: string, name: string) => ({
   id,
@@ -15,7 +48,7 @@ const file = (id: string, name: string) => ({
   data: Uint8Array.of(1, 2, 3),
 });
 
-async function openScreen(isBackedUp?: CardFileBackupCheck) {
+async function openScreen(isBackedUp?: CardFileBackupCheck, otaUpgrade?: OtaUpgradeHost) {
   const bus = new MemoryBleBus();
   const card = new SimulatedVoiceCard(bus, { capability: 0 });
   card.files = [file("1", "a.ogg"), file("2", "b.ogg")];
@@ -27,7 +60,9 @@ async function openScreen(isBackedUp?: CardFileBackupCheck) {
   await meet.markBusinessReady(await meet.connectItem(card.peripheral.device));
   const navigator = new NavigatorState();
   navigator.push(
-    new AppRoute(() => <MeetScreen isBackedUp={isBackedUp} />, { settings: { name: "/assistant/tovik" } }),
+    new AppRoute(() => <MeetScreen isBackedUp={isBackedUp} otaUpgrade={otaUpgrade} />, {
+      settings: { name: "/assistant/tovik" },
+    }),
   );
   render(<NavigatorView navigator={navigator} />);
   fireEvent.click(await screen.findByRole("button", { name: "拉取列表" }));
@@ -47,8 +82,33 @@ describe("card developer screen", () => {
     expect(screen.queryByText("删除录音卡文件")).toBeNull();
   });
 
-  it("opens the device package's upgrade sheet, which a current card leaves on its latest version", async () => {
+  it("installs a newer fixed image from the upgrade sheet: confirm, the ring, then success closes with true", async () => {
+    const { card } = await openScreen(undefined, otaHost("9.0.0"));
+    fireEvent.click(screen.getByRole("button", { name: "电量" }));
+    await screen.findByText("电量 ", { exact: false });
+    fireEvent.click(screen.getByRole("button", { name: "OTA 升级" }));
+    const confirm = await screen.findByTestId("ota-sheet-confirm");
+    expect(within(confirm).getByText("V9.0.0")).toBeTruthy();
+    fireEvent.click(within(confirm).getByRole("button", { name: "确定" }));
+    const upgrading = await screen.findByTestId("ota-sheet-upgrading");
+    expect(within(upgrading).getByText("升级中")).toBeTruthy();
+    expect(within(upgrading).getByRole("progressbar")).toBeTruthy();
+    const finish = await screen.findByTestId("ota-sheet-finish", {}, { timeout: 5000 });
+    expect(within(finish).getAllByText("successfully")).toHaveLength(2);
+    expect(card.ota.applied).toBe(true);
+    await act(async () => fireEvent.click(within(finish).getByRole("button", { name: "complete" })));
+    await screen.findByText("OTA → true", { exact: false });
+  });
+
+  it("opens nothing without the host's upgrade ports", async () => {
     await openScreen();
+    fireEvent.click(screen.getByRole("button", { name: "OTA 升级" }));
+    await screen.findByText("OTA → unsupported", { exact: false });
+    expect(screen.queryByTestId("ota-sheet-latest")).toBeNull();
+  });
+
+  it("opens the device package's upgrade sheet, which a current card leaves on its latest version", async () => {
+    await openScreen(undefined, otaHost("0.0.9"));
     fireEvent.click(screen.getByRole("button", { name: "OTA 升级" }));
     const sheet = await screen.findByTestId("ota-sheet-latest");
     await act(async () => fireEvent.click(within(sheet).getByRole("button", { name: "确定" })));

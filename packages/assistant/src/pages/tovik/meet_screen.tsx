@@ -1,10 +1,17 @@
-import { type DeviceMessage, type FoundDevices, TesmoMeet, type VexxaFileModel } from "@kelvo/device";
+import {
+  type DeviceMessage,
+  FirmwareUpgradeBackup,
+  type FoundDevices,
+  TesmoMeet,
+  type VexxaFileModel,
+} from "@kelvo/device";
 import { useNavigator } from "@kelvo/platform";
 import { showDialog } from "@kelvo/platform/ui";
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useReducer, useRef, useState } from "react";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { type MeetLog, meetLog } from "./meet_log";
 import { RecordingBadge, TransferBadge } from "./meet_status_badges";
+import type { OtaUpgradeHost } from "./ota_upgrade_run";
 import { showOtaUpgradeSheet } from "./ota_upgrade_sheet";
 import { WifiIotTester } from "./wifi_iot_tester";
 
@@ -88,7 +95,13 @@ interface Transfer {
  * The developer screen of the voice card: commands, files, the Wi-Fi path and the upgrade by hand.
  * Deleting a card file asks first and is refused unless its recording is confirmed in the cloud.
  */
-export function MeetScreen({ isBackedUp }: { isBackedUp?: CardFileBackupCheck }) {
+export function MeetScreen({
+  isBackedUp,
+  otaUpgrade,
+}: {
+  isBackedUp?: CardFileBackupCheck;
+  otaUpgrade?: OtaUpgradeHost;
+}) {
   const navigator = useNavigator();
   const meet = useMemo(() => TesmoMeet.instance, []);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -427,7 +440,12 @@ export function MeetScreen({ isBackedUp }: { isBackedUp?: CardFileBackupCheck })
                 label="OTA 升级"
                 color={ACCENT}
                 onTap={async () => {
-                  const result = await showOtaUpgradeSheet(navigator);
+                  if (!otaUpgrade) return write("OTA → unsupported");
+                  const result = await showOtaUpgradeSheet(navigator, {
+                    ...otaUpgrade,
+                    meet,
+                    backup: FirmwareUpgradeBackup.instance,
+                  });
                   write(`OTA → ${text(result ?? null)}`);
                   if (result === true) meet.emit({ type: "out" });
                 }}

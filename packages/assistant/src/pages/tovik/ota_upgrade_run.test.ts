@@ -1,0 +1,177 @@
+import { FirmwareUpgradeBackup } from "@kelvo/device";
+import { cardRig } from "@kelvo/device/testing";
+import { sha256 } from "@noble/hashes/sha2.js";
+import { bytesToHex } from "@noble/hashes/utils.js";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type FixedFirmwareImage, OtaUpgradeRun, type OtaUpgradeView } from "./ota_upgrade_run";
+
+const IMAGE = Uint8Array.from({ length: 40_000 }, (_, i) => (i * 13 + 5) & 0xff);
+const URL = "http://127.0.0.1:1/image/app/1984064358113656832.bin";
+const PATH = "/tmp/1984064358113656832.bin";
+const NEWER: FixedFirmwareImage = { version: "0.2.6", url: URL, sha256: bytesToHex(sha256(IMAGE)) };
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  FirmwareUpgradeBackup.resetForTests();
+});
+
+async function until(condition: () => boolean, maxMs = 120_000): Promise<void> {
+  for (let waited = 0; !condition(); waited += 10) {
+    if (waited > maxMs) throw new Error("condition not reached");
+    await vi.advanceTimersByTimeAsync(10);
+  }
+}
+
+async function screenRig(
+  firmware: [number, number, number],
+  image: FixedFirmwareImage = NEWER,
+  battery = 87,
+) {
+  const rig = cardRig({ capability: 0, firmware, serial: "SNOTA0000002" });
+  const success = await rig.meet.connectItem(rig.device);
+  await rig.meet.markBusinessReady(success);
+  rig.card.battery = battery;
+  await rig.meet.sendQuick("getBattery");
+  await rig.files.createDirectory("/tmp");
+  const prefs = new Map<string, string | number>();
+  const downloads: string[] = [];
+  const run = new OtaUpgradeRun({
+    meet: rig.meet,
+    backup: FirmwareUpgradeBackup.instance,
+    image,
+    files: rig.files,
+    download: async (url, name) => {
+      downloads.push(`${url} ${name}`);
+      await rig.files.writeBytes(`/tmp/${name}`, IMAGE);
+      return `/tmp/${name}`;
+    },
+    preferences: {
+      getInt: (key) => Number(prefs.get(key) ?? 0),
+      getString: (key) => String(prefs.get(key) ?? ""),
+      putInt: (key, value) => prefs.set(key, value),
+      putString: (key, value) => prefs.set(key, value),
+      remove: (key) => prefs.delete(key),
+    },
+  });
+  const views: OtaUpgradeView[] = [];
+  run.viewChanges.listen((view) => views.push(view));
+  const kinds = () => views.map((v) => v.kind).filter((k, i, all) => all[i - 1] !== k);
+  const breakpointKeys = () => [...prefs.keys()].filter((k) => k.startsWith("breakpoint"));
+  return { ...rig, run, prefs, downloads, views, kinds, breakpointKeys };
+}
+
+describe("device package upgrade screen", () => {
+  it.each([
+    [
+      [0, 2, 4],
+      NEWER,
+      { kind: "error", message: "旧固件升级前需要备份录音，请返回设备信息页，使用“固件升级”完成备份和升级" },
+    ],
+    [[0, 2, 5], { ...NEWER, version: "0.0.9" }, { kind: "latest" }],
+    [[0, 2, 6], NEWER, { kind: "latest" }],
+    [[0, 2, 5], NEWER, { kind: "confirm", version: "0.2.6", name: expect.any(String) }],
+    [
+      [0, 2, 5],
+      { ...NEWER, version: "v0.2.6" },
+      { kind: "error", message: "固件版本信息无效，请重新检查升级" },
+    ],
+  ] as const)("opens a card on %j with image %j", async (firmware, image, expected) => {
+    const { run, card } = await screenRig([...firmware], image);
+    run.open();
+    expect(run.view).toEqual(expected);
+    expect(card.ota.commands).toEqual([]);
+  });
+
+  it("installs a newer image: upgrading with the driver's progress, then success, breakpoint gone", async () => {
+    const { run, card, kinds, views, downloads, breakpointKeys } = await screenRig([0, 2, 5]);
+    card.ota.newVersion = null;
+    run.open();
+    await Promise.all([run.confirm(), run.confirm()]);
+    await until(() => run.view.kind === "finish");
+    expect(run.view).toEqual({ kind: "finish", failed: false });
+    expect(kinds()).toEqual(["confirm", "upgrading", "finish"]);
+    const progress = views.flatMap((v) => (v.kind === "upgrading" ? [v.progress] : []));
+    expect(progress.at(-1)).toBe(1);
+    expect(progress).toEqual([...progress].sort((a, b) => a - b));
+    expect(card.ota.commands.filter((c) => c === 0x7b)).toHaveLength(1);
+    expect(card.ota.applied).toBe(true);
+    expect(downloads).toEqual([`${URL} 1984064358113656832.bin`]);
+    expect(breakpointKeys()).toEqual([]);
+  });
+
+  it.each([
+    [20, false],
+    [21, true],
+  ])("confirm at battery %i starts the upgrade: %s", async (battery, starts) => {
+    const { run, card } = await screenRig([0, 2, 5], NEWER, battery);
+    run.open();
+    expect(run.canConfirm).toBe(starts);
+    await run.confirm();
+    expect(run.view.kind).toBe(starts ? "upgrading" : "confirm");
+    expect(card.ota.commands.length > 0).toBe(starts);
+    run.dispose();
+  });
+
+  it.each([
+    ["a digest of another image", "ab".repeat(32)],
+    ["no digest set", ""],
+  ])("refuses the image with %s before any byte reaches the card", async (_name, digest) => {
+    const { run, card, files } = await screenRig([0, 2, 5], { ...NEWER, sha256: digest });
+    run.open();
+    await run.confirm();
+    expect(run.view).toEqual({ kind: "error", message: "无法安全开始固件升级，请返回设备信息页重试" });
+    expect(card.ota.commands).toEqual([]);
+    expect(await files.exists(PATH)).toBe(false);
+  });
+
+  it("ends on the disconnection message when the card drops mid-transfer, its breakpoint record gone", async () => {
+    const { run, card, meet, breakpointKeys } = await screenRig([0, 2, 5]);
+    card.ota.dropLinkAtBytes = 20_000;
+    run.open();
+    await run.confirm();
+    await until(() => breakpointKeys().length === 2);
+    await until(() => !meet.isConnected);
+    await until(() => run.view.kind === "error");
+    expect(run.view).toEqual({ kind: "error", message: "录音卡已断开，请重新连接后升级" });
+    expect(breakpointKeys()).toEqual([]);
+  });
+
+  const CODE = Array(32).fill("01").join(",");
+  it.each([
+    ["MTU 0", 0, CODE, true],
+    ["a damaged code", 485, "zz", true],
+    ["MTU 485", 485, CODE, false],
+  ])("a stored breakpoint with %s starts afresh: %s", async (_name, mtu, code, fresh) => {
+    const { run, card, prefs, device } = await screenRig([0, 2, 5]);
+    prefs.set(`breakpointMtuKey${device.remoteId}`, mtu);
+    prefs.set(`breakpointCodeKey${device.remoteId}`, code);
+    run.open();
+    expect(run.getBreakpoint(device.remoteId) === null).toBe(fresh);
+    await run.confirm();
+    await until(() => run.view.kind === "finish");
+    // An unknown code is answered with a new one, so both roads end installed.
+    expect(card.ota.applied).toBe(true);
+  });
+
+  it("a screen closed during the start sends nothing and shows no error", async () => {
+    const { run, card, views } = await screenRig([0, 2, 5]);
+    run.open();
+    const start = run.confirm();
+    run.dispose();
+    await start;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(card.ota.commands).toEqual([]);
+    expect(views.map((v) => v.kind)).toEqual(["confirm"]);
+  });
+
+  it("a card that stays silent ends on the failed finish view", async () => {
+    const { run, card, breakpointKeys } = await screenRig([0, 2, 5]);
+    card.ota.silent = true;
+    run.open();
+    await run.confirm();
+    await until(() => run.view.kind === "finish");
+    expect(run.view).toEqual({ kind: "finish", failed: true });
+    expect(breakpointKeys()).toEqual([]);
+  });
+});
