@@ -2,6 +2,7 @@ import { createServer } from "node:net";
 import { KelvoNetworkCore } from "@kelvo/app/src/network/kelvo_network_core";
 import type { VoiceCardAuthRecord } from "@kelvo/app/src/pages/voice_card/security/voice_card_security_records";
 import { RsaPublicEncryptor } from "@kelvo/assistant";
+import { type DiagnosticRecord, VoiceCardDiagnostics } from "@kelvo/device";
 import { firstWhere } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -68,7 +69,15 @@ async function drop(phone: ReturnType<typeof phoneAndCard>) {
 describe("a bound card's ownership", () => {
   it("reconnects with the stored key while the service cannot be reached, and asks again next time", async () => {
     const phone = await addedCard("SIMACT000001");
-    await withoutNetwork(() => phone.connect());
+    const events: DiagnosticRecord[] = [];
+    VoiceCardDiagnostics.eventSink = (record) => events.push(record);
+    try {
+      await withoutNetwork(() => phone.connect());
+    } finally {
+      VoiceCardDiagnostics.eventSink = undefined;
+    }
+    const sources = events.filter((e) => e.action === "credential_source");
+    expect(sources.map((e) => [e.source, e.key_present])).toEqual([["secure_storage_fallback", true]]);
     expect([phone.meet.session.authenticated, phone.coordinator.isBusinessReady]).toEqual([true, true]);
     await drop(phone);
 

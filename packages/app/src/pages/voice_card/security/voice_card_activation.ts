@@ -1,4 +1,4 @@
-import type { DeviceMessage, TesmoMeet } from "@kelvo/device";
+import { type DeviceMessage, type TesmoMeet, VoiceCardDiagnostics } from "@kelvo/device";
 import type { VoiceCardAuthHost } from "./kelvo_voice_card_auth_host";
 import {
   canReconnectOffline,
@@ -117,6 +117,9 @@ export function rejected(answer?: DeviceMessage | null): VoiceCardSecurityExcept
   return new VoiceCardSecurityException("device_rejected", "录音卡认证失败，请重新连接", code);
 }
 
+const observed = (action: string, stage: string, fields: Record<string, unknown>, result = "observed") =>
+  VoiceCardDiagnostics.event(action, stage, result, { fields });
+
 const isTimeout = (error: unknown) => error instanceof Error && error.name === "DeviceTimeoutError";
 
 /**
@@ -170,6 +173,7 @@ export async function activateSecureCard(
     } catch (error) {
       offline = await offlineOr(error);
     }
+    observed("ownership", "decision", { owned });
   }
   let recoveringUnknownBind = false;
   if (owned && record !== null && !record.cloudBound) {
@@ -200,6 +204,10 @@ export async function activateSecureCard(
     await write(record!);
   }
   let current: VoiceCardAuthRecord = record!;
+  observed("credential_source", "decision", {
+    source: offline ? "secure_storage_fallback" : "online",
+    key_present: effectiveKey(current) !== null,
+  });
   if (effectiveKey(current) === null)
     throw new VoiceCardSecurityException("server_key_unavailable", "未取得录音卡鉴权密钥，请稍后重试");
   await write(current);
@@ -227,6 +235,8 @@ export async function activateSecureCard(
         activationCleanupCompleted: false,
       };
     await write(current);
+    if (preserved)
+      observed("rebind", "recordings", { source: "existing_key_proven", authenticated: true }, "preserved");
   }
   current = await finishActivationCleanup(run, current, options);
   await write({
@@ -425,6 +435,16 @@ async function finishActivationCleanup(
 ): Promise<VoiceCardAuthRecord> {
   if (!(record.needWipe || record.activationCleanupStarted) || record.activationCleanupCompleted)
     return record;
+  observed(
+    "activation_cleanup",
+    "decision",
+    {
+      should_wipe_data: record.needWipe,
+      cleanup_started: record.activationCleanupStarted,
+      cleanup_completed: record.activationCleanupCompleted,
+    },
+    "required",
+  );
   const scope = run.session.scope!;
   const write = (next: VoiceCardAuthRecord) => run.step(() => run.host.writeRecord(scope, next));
   const unconfirmed = (error: unknown): never => {
@@ -437,6 +457,7 @@ async function finishActivationCleanup(
   } catch (error) {
     return unconfirmed(error);
   }
+  observed("activation_cleanup", "probe_result", { empty });
   if (empty) {
     const done = {
       ...record,
