@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
 import { RequestNote } from "@kelvo/app/src/request/http/notes/request_note";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -12,7 +13,7 @@ import {
   startTestService,
   type TestService,
 } from "../testing/app_client";
-import { FIRMWARE_CONTROL_PATH } from "./firmware_routes";
+import { FIRMWARE_CONTROL_PATH, FIXED_FIRMWARE_PATH } from "./firmware_routes";
 
 let running: TestService;
 
@@ -75,6 +76,19 @@ describe("firmware offer of the local service", () => {
     expect(answer.status).toBe(status);
     expect(holds(Buffer.from(await answer.arrayBuffer()), latest.sha256)).toBe(true);
   });
+
+  it.each([".env.e2e", ".env.local-service"])(
+    "serves the developer screen's fixed image with the digest %s names",
+    async (file) => {
+      const env = readFileSync(new URL(`../../../app/${file}`, import.meta.url), "utf8");
+      const named = /^VITE_KELVO_FIXED_FIRMWARE_SHA256=(\w+)$/m.exec(env)?.[1];
+      const body = Buffer.from(
+        await (await fetch(`${running.service.url}${FIXED_FIRMWARE_PATH}`)).arrayBuffer(),
+      );
+      expect(body.length).toBeGreaterThan(4);
+      expect(createHash("sha256").update(body).digest("hex")).toBe(named);
+    },
+  );
 
   it("reports what it serves and refuses an unknown image name", async () => {
     const state = envelopeOf(await control({ fault: "none", need_force_upgrade: true })).content as {

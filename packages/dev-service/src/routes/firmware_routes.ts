@@ -110,7 +110,23 @@ async function image(context: RouteContext): Promise<Reply> {
   return reply.handled;
 }
 
+/** The developer screen's fixed image, at the address the app's build settings name. */
+export const FIXED_FIRMWARE_PATH = "/image/app/1984064358113656832.bin";
+export const FIXED_FIRMWARE_BYTES = firmwareImage("fixed", 8_000);
+
+async function fixedImage(context: RouteContext): Promise<Reply> {
+  context.response
+    .writeHead(200, {
+      "Content-Type": "application/octet-stream",
+      "Content-Length": FIXED_FIRMWARE_BYTES.length,
+      "Cache-Control": "no-store",
+    })
+    .end(FIXED_FIRMWARE_BYTES);
+  return reply.handled;
+}
+
 export const firmwareRoutes: readonly Route[] = [
+  { method: "GET", path: FIXED_FIRMWARE_PATH, access: "open", handle: fixedImage },
   {
     method: "POST",
     path: FIRMWARE_CONTROL_PATH,
