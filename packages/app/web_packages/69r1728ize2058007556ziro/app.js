@@ -224,8 +224,9 @@
     K.show(body, () => K.load(K.api + "/memories"), draw);
   }
 
-  function square() {
-    var body = K.frame("知识广场");
+  /** The knowledge square; inside the app's knowledge store it is a tab below the store's bar. */
+  function square(_query, inStore) {
+    var body = K.frame("知识广场", { bar: !inStore });
     var selected = "全部";
     K.show(
       body,
@@ -245,9 +246,10 @@
             },
           }),
         );
+        var tabRow = h("div", { class: "tabs", role: "tablist" }, tabs);
         K.fill(
           body,
-          h("div", { class: "tabs", role: "tablist" }, tabs),
+          tabRow,
           items.length === 0
             ? h("p", { class: "end", text: "这个分类还没有知识库" })
             : items.map((item) =>
@@ -259,6 +261,7 @@
                 ),
               ),
         );
+        if (inStore) K.touchBands([tabRow]);
       },
     );
   }
@@ -297,6 +300,7 @@
     "/aiVorn/workDetail": creationDetail,
     "/aiVorn/home": memories,
     "/aiVorn/knowledgeSquarePage": square,
+    "/aiVorn/kelvo/knowledgeSquarePage": (query) => square(query, true),
     "/aiVorn/knowledgeSquareDetail": squareDetail,
   });
 })();

@@ -161,6 +161,11 @@
   K.frame = (title, options) => {
     var o = options || {};
     var body = h("main", { class: "body" + (o.bodyClass ? " " + o.bodyClass : "") });
+    // A page shown inside an app screen (a tab) has the app's bar above it.
+    if (o.bar === false) {
+      document.getElementById("app").replaceChildren(body);
+      return body;
+    }
     var bar = h(
       "header",
       { class: "bar" },
@@ -319,6 +324,36 @@
         else out.appendChild(h("p", null, inline(line)));
       });
     return out;
+  };
+
+  /**
+   * Tells the app which horizontal bands of the page scroll sideways themselves, so that a swipe there
+   * stays in the page; kept up to date while the page scrolls or resizes.
+   */
+  K.touchBands = (nodes) => {
+    var send = () => {
+      var areaList = nodes
+        .filter((node) => node.isConnected)
+        .map((node) => node.getBoundingClientRect())
+        .filter((rect) => rect.bottom > 0 && rect.top < window.innerHeight && rect.height > 0)
+        .map((rect) => ({ yStart: rect.top, yEnd: rect.bottom }));
+      K.call("agent.setTouchEnabled", { areaList: areaList }).catch(() => {});
+    };
+    var pending = false;
+    var later = () => {
+      if (pending) return;
+      pending = true;
+      requestAnimationFrame(() => {
+        pending = false;
+        send();
+      });
+    };
+    window.removeEventListener("scroll", K.touchBands.listener);
+    window.removeEventListener("resize", K.touchBands.listener);
+    K.touchBands.listener = later;
+    window.addEventListener("scroll", later, { passive: true });
+    window.addEventListener("resize", later);
+    send();
   };
 
   /** Draws the page of the current route and again whenever the route changes. */
