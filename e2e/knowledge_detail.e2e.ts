@@ -11,6 +11,7 @@ import { phoneContext } from "./support/browser";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
 import { signInOutsidePage } from "./support/dev_service";
+import { pushRoute } from "./support/signed_in_app";
 
 const app = serveBuiltAppForFile();
 const DETAIL_CONTROLS = "/__dev/knowledge-detail";
@@ -310,12 +311,12 @@ describe("followed creators of a knowledge base", () => {
 });
 
 describe("featured knowledge bases", () => {
-  it("lists the featured bases in the store's square and opens one", async () => {
+  it("lists the featured bases in the knowledge list's 精选 tab and opens one", async () => {
     const { context, page } = await openHome("light");
-    await page.getByLabel("打开侧边栏").click();
-    await page.getByText("知识库", { exact: true }).click();
-    await waitForRoute(page, "/knowledgeStore");
-    await top(page).getByRole("tab", { name: "知识广场" }).click();
+    // The page a note's link "kelvo://app/knowledgeListPage" opens.
+    await pushRoute(page, "/knowledgeListPage");
+    await waitForTopRoute(page, "/knowledgeListPage");
+    await top(page).getByRole("tab", { name: "精选" }).click();
     await top(page).getByTestId("knowledge-selection-list").getByText("团队周报库").waitFor();
     await saveShot(page, "knowledge_featured_list");
     await top(page).getByTestId("knowledge-selection-list").getByText("产品研究资料").click();

@@ -102,6 +102,7 @@ class BrowserWebView implements WebView {
   private readonly policy: OwnPagePolicy;
   private agent = "";
   private disposed = false;
+  private watchedDocument: Document | undefined;
   currentUrl = "";
 
   constructor(
@@ -150,6 +151,7 @@ class BrowserWebView implements WebView {
 
   private readonly onLoad = () => {
     if (this.disposed) return;
+    this.watchTouches();
     const href = readableHref(this.frame.contentWindow);
     const url = href === "" ? this.currentUrl : fileUrl(href, this.viewId);
     const callbacks = this.options.callbacks;
@@ -161,6 +163,41 @@ class BrowserWebView implements WebView {
     callbacks.onProgress?.(100);
     callbacks.onLoadStop?.(url);
   };
+
+  /**
+   * The page's own touches never reach the document around the frame; the app hears their start and end.
+   * A claimed touch turns sideways overscroll off at the page's root: its pans neither chain out of the frame
+   * nor end as the browser's back swipe.
+   */
+  private watchTouches(): void {
+    const { claimsHorizontalTouch, onTouchEnd } = this.options;
+    let page: Document | undefined;
+    try {
+      page = this.frame.contentDocument ?? undefined;
+    } catch {
+      page = undefined;
+    }
+    if (!claimsHorizontalTouch || !page || page === this.watchedDocument) return;
+    this.watchedDocument = page;
+    const root = page.documentElement;
+    const watch = { capture: true, passive: true };
+    page.addEventListener(
+      "touchstart",
+      (event) => {
+        const touch = event.touches[0];
+        if (this.disposed || !touch || event.touches.length !== 1) return;
+        root.style.overscrollBehaviorX = claimsHorizontalTouch(touch.clientY) ? "none" : "";
+      },
+      watch,
+    );
+    const release = (event: TouchEvent) => {
+      if (this.disposed || event.touches.length > 0) return;
+      root.style.overscrollBehaviorX = "";
+      onTouchEnd?.();
+    };
+    page.addEventListener("touchend", release, watch);
+    page.addEventListener("touchcancel", release, watch);
+  }
 
   /** The page moved itself: a browser can only ask afterwards, so a refused move goes back. */
   private async afterPageNavigation(url: string): Promise<void> {

@@ -58,6 +58,13 @@ export interface WebViewOptions {
   readonly ownPages: OwnPagePolicy;
   readonly callbacks: WebViewCallbacks;
   readonly transparentBackground?: boolean;
+  /**
+   * Asked when a touch starts in the page, with its distance from the view's top edge; true keeps that
+   * touch's sideways pans inside the page (none reaches the content around the view, nor the browser).
+   */
+  readonly claimsHorizontalTouch?: (yFromTop: number) => boolean;
+  /** Told when the last finger left the page. */
+  readonly onTouchEnd?: () => void;
 }
 
 /** One web view the app shows. Handlers must be added before the first load. */

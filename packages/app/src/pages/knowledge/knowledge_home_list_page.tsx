@@ -122,11 +122,6 @@ function KnowledgeBaseList({ kind, navigator }: { kind: "mine" | "selection"; na
   );
 }
 
-/** The featured knowledge bases, for the knowledge square of the store. */
-export function KnowledgeSelectionList() {
-  return <KnowledgeBaseList kind="selection" navigator={useOptionalRouteScope()?.navigator} />;
-}
-
 const TABS = ["我的", "精选"] as const;
 
 /** The user's knowledge bases and the featured ones, in two tabs. */

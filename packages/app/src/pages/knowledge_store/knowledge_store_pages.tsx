@@ -1,5 +1,13 @@
-import { type AppEvent, type NavigatorState, useOptionalRouteScope } from "@kelvo/platform";
-import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { type AppEvent, argbToCss, type NavigatorState, useOptionalRouteScope } from "@kelvo/platform";
+import {
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import type { KnowledgeItem } from "../../entities/knowledge/knowledge_item";
 import { eventBus } from "../../eventbus/event_bus";
 import {
@@ -16,21 +24,30 @@ import { ImportNotesInMyKnowledgesEvent } from "../../eventbus/notes_service_eve
 import { Global } from "../../global_const";
 import { RequestKnowledgeManager } from "../../request/http/request_knowledge_manager";
 import { NavigatorUtils } from "../../router/navigator_utils";
+import { useThemeExtension } from "../../utils/theme_utils";
+import {
+  type HorizontalPanHold,
+  HorizontalPanHoldContext,
+} from "../../web_container/pages/horizontal_pan_hold";
+import { PackageWebPage } from "../../web_container/pages/package_web_page";
 import { AssetImage, TintedAssetIcon } from "../../widgets/asset_image";
 import { DarkImage } from "../../widgets/dark_image";
 import { ErrorPage } from "../../widgets/error_page";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
-import { KnowledgeSelectionList } from "../knowledge/knowledge_home_list_page";
 import { KnowledgeListSortSheet } from "../knowledge/widgets/knowledge_list_sort_sheet";
 import { KnowledgeActionSheet } from "../knowledge_manager/knowledge_action_sheet";
 import { KnowledgeCard } from "./knowledge_card";
 import { KnowledgeListModel, type PageAnswer } from "./knowledge_list_model";
+import { INITIAL_STORE_TABS, type StoreTabsState, scrolled, settled } from "./store_tabs_model";
 import "../knowledge_manager/knowledge_manager.css";
 import "./knowledge_store.css";
 
 export { KnowledgeSearchPage } from "./knowledge_search_page";
 
 const TABS = ["我创建的", "我订阅的", "知识广场"] as const;
+/** The web package of the knowledge square and its page. */
+export const KNOWLEDGE_SQUARE_APP_ID = "69r1728ize2058007556ziro";
+export const KNOWLEDGE_SQUARE_PATH = "aiVorn/kelvo/knowledgeSquarePage";
 // biome-ignore lint/suspicious/noExplicitAny: event classes take any constructor arguments
 type EventClass = abstract new (...args: any[]) => AppEvent;
 
@@ -188,15 +205,78 @@ function openCreate(navigator: NavigatorState): void {
 // One sort sheet for every knowledge base list.
 export { KnowledgeListSortSheet };
 
+/**
+ * The store's three tab views side by side; a swipe or a tap on a label moves them. The current tab changes
+ * only once the movement came to rest, and a tab once opened stays mounted.
+ */
+function StoreTabViews({
+  views,
+  state,
+  onState,
+  pager,
+}: {
+  views: readonly ReactNode[];
+  state: StoreTabsState;
+  onState: (next: (state: StoreTabsState) => StoreTabsState) => void;
+  pager: RefObject<HTMLDivElement | null>;
+}) {
+  useEffect(() => {
+    const box = pager.current;
+    if (!box) return;
+    const onEnd = () => onState((s) => settled(s, box.scrollLeft, box.clientWidth, views.length));
+    box.addEventListener("scrollend", onEnd);
+    return () => box.removeEventListener("scrollend", onEnd);
+  }, [pager, onState, views.length]);
+  const panHold = useMemo<HorizontalPanHold>(
+    () => ({
+      hold: (held) => {
+        if (pager.current) pager.current.style.overflowX = held ? "hidden" : "";
+      },
+    }),
+    [pager],
+  );
+  return (
+    <HorizontalPanHoldContext.Provider value={panHold}>
+      <div
+        ref={pager}
+        className="kb-store-pager"
+        data-testid="knowledge-store-pager"
+        onScroll={(event) => {
+          const box = event.currentTarget;
+          onState((s) => scrolled(s, box.scrollLeft, box.clientWidth, views.length));
+        }}
+      >
+        {views.map((view, index) => (
+          <section
+            // biome-ignore lint/suspicious/noArrayIndexKey: the tab views never change order
+            key={index}
+            className="kb-store-pane"
+            aria-label={TABS[index]}
+            aria-hidden={state.current !== index}
+          >
+            {state.opened.includes(index) && view}
+          </section>
+        ))}
+      </div>
+    </HorizontalPanHoldContext.Provider>
+  );
+}
+
 /** The user's own and subscribed knowledge bases and the knowledge square. */
 export function KnowledgeStorePage(_props: { pageFrom: string }) {
   const scope = useOptionalRouteScope();
   const navigator = scope?.navigator;
-  const [tab, setTab] = useState(0);
-  const [opened, setOpened] = useState<readonly number[]>([0]);
+  const colors = useThemeExtension();
+  const [tabs, setTabs] = useState(INITIAL_STORE_TABS);
+  const pager = useRef<HTMLDivElement>(null);
+  const tab = tabs.current;
   const choose = (index: number) => {
-    setTab(index);
-    setOpened((shown) => (shown.includes(index) ? shown : [...shown, index]));
+    const box = pager.current;
+    if (!box) return;
+    const left = index * box.clientWidth;
+    // Already there: no scroll follows, so it is at rest now.
+    if (Math.abs(box.scrollLeft - left) < 1) setTabs((s) => settled(s, left, box.clientWidth, TABS.length));
+    else box.scrollTo({ left, behavior: "smooth" });
   };
   const search = () => {
     if (!navigator) return;
@@ -247,17 +327,22 @@ export function KnowledgeStorePage(_props: { pageFrom: string }) {
           </button>
         )}
       </div>
-      {opened.includes(0) && (
-        <div style={{ display: tab === 0 ? "flex" : "none", flexDirection: "column", flex: 1, minHeight: 0 }}>
-          <KnowledgeList kind="mine" navigator={navigator} />
-        </div>
-      )}
-      {opened.includes(1) && (
-        <div style={{ display: tab === 1 ? "flex" : "none", flexDirection: "column", flex: 1, minHeight: 0 }}>
-          <KnowledgeList kind="subscribed" navigator={navigator} />
-        </div>
-      )}
-      {tab === 2 && <KnowledgeSelectionList />}
+      <StoreTabViews
+        pager={pager}
+        state={tabs}
+        onState={setTabs}
+        views={[
+          <KnowledgeList key="mine" kind="mine" navigator={navigator} />,
+          <KnowledgeList key="subscribed" kind="subscribed" navigator={navigator} />,
+          <PackageWebPage
+            key="square"
+            appid={KNOWLEDGE_SQUARE_APP_ID}
+            path={KNOWLEDGE_SQUARE_PATH}
+            backgroundColor={argbToCss(colors.appBarBgColor)}
+            horizontalTouchBands
+          />,
+        ]}
+      />
     </div>
   );
 }

@@ -9,7 +9,7 @@ import {
   type WebView,
 } from "@kelvo/platform";
 import { SpinLoading } from "antd-mobile";
-import { type CSSProperties, useEffect, useMemo, useRef, useState } from "react";
+import { type CSSProperties, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { useIsDark, useThemeExtension } from "../../utils/theme_utils";
 import { ColoredAssetIcon } from "../../widgets/asset_image";
 import { WebHScrollController } from "../adapters/js_agent_adapter";
@@ -21,6 +21,7 @@ import type { H5PackageEntry } from "../package/h5_package_manager";
 import { pathOfFileUrl } from "../package/h5_package_manager";
 import { PackageConfig } from "../package/package_config";
 import { webContainer } from "../web_container_services";
+import { HorizontalPanHoldContext } from "./horizontal_pan_hold";
 import { accessRootForEntry, applyRoutePath, darkCandidate } from "./package_entry_url";
 import { buildWebContainerUserAgent } from "./web_container_user_agent";
 
@@ -89,6 +90,7 @@ export function PackageWebPage(props: PackageWebPageProps) {
   const latest = useRef({ props, scope, dark });
   latest.current = { props, scope, dark };
   const bands = useMemo(() => new WebHScrollController(), []);
+  const panHold = useContext(HorizontalPanHoldContext);
   const recovering = useRef(false);
   const loadingNow = useRef(true);
   loadingNow.current = webLoading;
@@ -189,6 +191,17 @@ export function PackageWebPage(props: PackageWebPageProps) {
       ],
       ownPages: policy,
       transparentBackground: props.backgroundColor === "transparent",
+      // In swiping content, a touch inside a band the page declared keeps its sideways pans in the page.
+      ...(props.horizontalTouchBands && panHold
+        ? {
+            claimsHorizontalTouch: (y: number) => {
+              const claimed = bands.hits(y);
+              panHold.hold(claimed);
+              return claimed;
+            },
+            onTouchEnd: () => panHold.hold(false),
+          }
+        : {}),
       callbacks: {
         onLoadStart: () => {
           setFailed(false);
