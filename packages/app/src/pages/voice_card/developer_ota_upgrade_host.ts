@@ -9,7 +9,8 @@ export function developerOtaUpgradeHost(): OtaUpgradeHost {
   return {
     image: buildSettings.fixedFirmwareImage,
     files: systemServices.instance.files,
-    download: (url, name) => UrlUtil.downloadToFile(url, name),
+    // Always fetched anew: another build's image may sit under the same fixed name.
+    download: (url, name) => UrlUtil.downloadToFile(url, name, { forceDownload: true }),
     preferences: {
       getInt: (key) => SpUtil.getInt(key),
       getString: (key) => SpUtil.getString(key),
