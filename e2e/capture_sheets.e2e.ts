@@ -56,10 +56,10 @@ afterEach(async () => {
   for (const context of contexts.splice(0)) await context.close();
 });
 
-async function openHome(scheme: Scheme): Promise<Page> {
+async function openHome(scheme: Scheme, browser: Browser = app.browser): Promise<Page> {
   phone += 1;
   const account = await signInOutsidePage(app.service, String(phone));
-  const context = await phoneContext(app.browser, scheme);
+  const context = await phoneContext(browser, scheme);
   contexts.push(context);
   const page = await openApp(context, app.url, {
     ...RETURNING_USER,
@@ -275,21 +275,17 @@ describe("QR scanner", () => {
     await codeCameraBrowser?.close();
   });
 
-  it.each(["light", "dark"] as const)("a code the camera films is shown (%s)", async (scheme) => {
-    phone += 1;
-    const account = await signInOutsidePage(app.service, String(phone));
-    const context = await phoneContext(codeCameraBrowser, scheme);
-    contexts.push(context);
-    const page = await openApp(context, app.url, {
-      ...RETURNING_USER,
-      ...account.preferences,
-      ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
-      agree_image_camera_select_save: true,
-    });
-    await page.getByTestId("home-bottom-bar").waitFor();
+  /** The settings page over home, opened from the drawer's user row. */
+  async function openSettings(scheme: Scheme, browser: Browser): Promise<Page> {
+    const page = await openHome(scheme, browser);
     await page.getByLabel("打开侧边栏").click();
     await page.getByTestId("home-drawer").locator(".home-drawer-user").click();
     await waitForTopRoute(page, "/mineSettingsPage");
+    return page;
+  }
+
+  it.each(["light", "dark"] as const)("a code the camera films is shown (%s)", async (scheme) => {
+    const page = await openSettings(scheme, codeCameraBrowser);
     await page.locator('.kelvo-route:not([aria-hidden="true"])').last().getByLabel("扫一扫").click();
     // the filmed code is read from the camera's frames and handed back as text
     await page.getByText("前台 303").waitFor({ timeout: 20_000 });
@@ -299,21 +295,7 @@ describe("QR scanner", () => {
   });
 
   it.each(["light", "dark"] as const)("a picked picture's text is shown (%s)", async (scheme) => {
-    phone += 1;
-    const account = await signInOutsidePage(app.service, String(phone));
-    const context = await phoneContext(cameraBrowser, scheme);
-    contexts.push(context);
-    const page = await openApp(context, app.url, {
-      ...RETURNING_USER,
-      ...account.preferences,
-      ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
-      agree_image_select_save: true,
-      agree_image_camera_select_save: true,
-    });
-    await page.getByTestId("home-bottom-bar").waitFor();
-    await page.getByLabel("打开侧边栏").click();
-    await page.getByTestId("home-drawer").locator(".home-drawer-user").click();
-    await waitForTopRoute(page, "/mineSettingsPage");
+    const page = await openSettings(scheme, cameraBrowser);
     // The drawer under the settings page has a scan button of its own.
     await page.locator('.kelvo-route:not([aria-hidden="true"])').last().getByLabel("扫一扫").click();
     await waitForTopRoute(page, "/qrScanPage");
