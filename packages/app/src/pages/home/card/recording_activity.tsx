@@ -36,12 +36,13 @@ export function RecordingIndicator(props: { barCount: number; maxHeight: number;
     elements.forEach((element, index) => {
       const bar = motion[index];
       if (!bar || typeof element.animate !== "function") return;
-      running.push(
-        element.animate(barKeyframes(props.maxHeight, bar.speed, bar.phase), {
-          duration: BAR_PERIOD_MS,
-          iterations: Number.POSITIVE_INFINITY,
-        }),
-      );
+      const animation = element.animate(barKeyframes(props.maxHeight, bar.speed, bar.phase), {
+        duration: BAR_PERIOD_MS,
+        iterations: Number.POSITIVE_INFINITY,
+      });
+      // the cancel at unmount rejects the finished promise, which nothing waits for
+      animation.finished?.catch(() => {});
+      running.push(animation);
     });
     return () => {
       for (const animation of running) animation.cancel();
