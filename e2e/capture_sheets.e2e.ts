@@ -2,7 +2,7 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, FileChooser, Locator, Page } from "playwright-core";
 import QRCode from "qrcode";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { openApp, pageErrors, RETURNING_USER, settled, waitForTopRoute } from "./support/app_page";
@@ -95,6 +95,20 @@ async function photos(page: Page, colours: string[]) {
     mimeType: "image/png",
     buffer: Buffer.from(base64, "base64"),
   }));
+}
+
+/** Hands `files` to the chooser the button opens and waits until the local service has logged `request`. */
+async function pickAndAwaitRequest(
+  page: Page,
+  button: Locator,
+  files: Parameters<FileChooser["setFiles"]>[0],
+  request: string,
+): Promise<void> {
+  const since = app.service.lines.length;
+  const chooser = page.waitForEvent("filechooser");
+  await button.click();
+  await (await chooser).setFiles(files);
+  await expect.poll(() => app.service.lines.slice(since).some((line) => line.startsWith(request))).toBe(true);
 }
 
 async function openMore(page: Page, tile: string): Promise<void> {
@@ -346,17 +360,12 @@ describe("material added to a transcript sentence", () => {
       await sheet.waitFor();
       await settled(page);
       await saveShot(page, `capture-transcript-material-sheet-${scheme}`);
-      const since = app.service.lines.length;
-      const album = page.waitForEvent("filechooser");
-      await sheet.getByRole("button", { name: "从相册选择" }).click();
-      await (await album).setFiles(await photos(page, ["#e8873f"]));
-      await expect
-        .poll(() =>
-          app.service.lines
-            .slice(since)
-            .some((line) => line.startsWith(`POST /voicenotes/mind/app/v1/notes/${meeting}/supplements`)),
-        )
-        .toBe(true);
+      await pickAndAwaitRequest(
+        page,
+        sheet.getByRole("button", { name: "从相册选择" }),
+        await photos(page, ["#e8873f"]),
+        `POST /voicenotes/mind/app/v1/notes/${meeting}/supplements`,
+      );
       // the refreshed transcript shows the photo under the sentence it was added to
       const photo = detail.locator(".nt-sentence").first().locator(".nt-photo img");
       await expect
@@ -449,17 +458,12 @@ describe("a moment's file uploaded again from the marks view", () => {
       await photoItem.click({ button: "right" });
       await settled(page);
       await saveShot(page, `capture-marks-reupload-sheet-${scheme}`);
-      const since = app.service.lines.length;
-      const album = page.waitForEvent("filechooser");
-      await page.getByRole("button", { name: "重新上传" }).click();
-      await (await album).setFiles(await photos(page, ["#2fa36b"]));
-      await expect
-        .poll(() =>
-          app.service.lines
-            .slice(since)
-            .some((line) => line.startsWith(`PUT /voicenotes/mind/app/v1/notes/${meeting}/timeline/moments`)),
-        )
-        .toBe(true);
+      await pickAndAwaitRequest(
+        page,
+        page.getByRole("button", { name: "重新上传" }),
+        await photos(page, ["#2fa36b"]),
+        `PUT /voicenotes/mind/app/v1/notes/${meeting}/timeline/moments`,
+      );
       // the moment now shows the new upload, and the service keeps it for the next visit
       await expect.poll(() => shown.getAttribute("src")).not.toContain(`old-${scheme}.png`);
       await expect.poll(() => shown.evaluate((image: HTMLImageElement) => image.naturalWidth > 0)).toBe(true);
