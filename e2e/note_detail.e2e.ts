@@ -5,6 +5,7 @@ import {
   pageErrors,
   RETURNING_USER,
   routeNames,
+  settled,
   type StoredPreference,
   waitForTopRoute,
 } from "./support/app_page";
@@ -236,6 +237,9 @@ describe.each(["light", "dark"] as const)("note detail in the %s theme", (scheme
       return slider !== null && Number(slider.value) >= 15;
     });
     await detail(page, 'button[aria-label="播放速度"]').click();
+    await page.getByRole("button", { name: "1.5x" }).waitFor();
+    await settled(page);
+    await saveShot(page, `note_detail_${scheme}_speed_sheet`);
     await page.getByRole("button", { name: "1.5x" }).click();
     await detail(page, ".nd-player__speed").filter({ hasText: "1.5x" }).waitFor();
     await saveShot(page, `note_detail_${scheme}_audio`);
