@@ -54,6 +54,25 @@ async function start(): Promise<void> {
 }
 
 describe("a playback-audio recording", () => {
+  /** The capture checks that ended, as (reason, result). */
+  async function checks(): Promise<unknown[][]> {
+    const entries = await rig.logEntries();
+    return entries
+      .filter((entry) => entry.action === "recording_audio_check")
+      .map((entry) => [entry.reason, entry.result]);
+  }
+
+  /** The checks that rebuilt the capture, by the reason each was run for. */
+  async function rebuildReasons(): Promise<unknown[]> {
+    const entries = await rig.logEntries();
+    return entries.filter((entry) => entry.action === "recording_auto_rebuild").map((entry) => entry.reason);
+  }
+
+  /** The recording log's named lines, in order, picked by a pattern. */
+  async function actions(pattern: RegExp): Promise<unknown[]> {
+    return (await rig.logEntries()).map((entry) => entry.action).filter((a) => pattern.test(String(a)));
+  }
+
   it("refused consent writes nothing: no uuid, no row, no file, error -1001", async () => {
     capture.answer = "refuse";
     await start();
@@ -145,12 +164,14 @@ describe("a playback-audio recording", () => {
     capture.end();
     await rig.run(6_000);
     expect([session.isMicrophone, session.isProcessing, session.paused]).toEqual([true, true, false]);
-    const switched = (await rig.logEntries()).map((entry) => entry.action);
-    expect(switched.filter((action) => /mic|fallback/.test(String(action)))).toEqual([
-      "fallback_to_microphone",
+    // the same capture check as any lost sound: the microphone is its rebuild
+    expect(await checks()).toEqual([["projection_stopped", "recovered"]]);
+    expect(await rebuildReasons()).toEqual(["projection_stopped"]);
+    expect(await actions(/mic|fallback/)).toEqual([
+      "switch_to_microphone",
       "start_mic_begin",
       "start_mic_ok",
-      "fallback_to_microphone_ok",
+      "switch_to_microphone_success",
     ]);
     // a refused switch back leaves the microphone recording, nothing paused
     capture.answer = "refuse";
@@ -173,11 +194,51 @@ describe("a playback-audio recording", () => {
     subscription.cancel();
   });
 
-  /** The checks that rebuilt the capture, by the reason each was run for. */
-  async function rebuildReasons(): Promise<unknown[]> {
-    const entries = await rig.logEntries();
-    return entries.filter((entry) => entry.action === "recording_auto_rebuild").map((entry) => entry.reason);
-  }
+  it.each([
+    ["grant", false],
+    ["refuse", true],
+  ] as const)(
+    "a capture the system ends again within 30 s of a rebuild pauses for the user; 继续内录 asks the consent: %s",
+    async (answer, paused) => {
+      await start();
+      await play(2);
+      capture.end();
+      await rig.run(6_000);
+      expect(session.isMicrophone).toBe(true);
+      await session.switchToSystemAudio();
+      await rig.run(500);
+      expect(session.isMicrophone).toBe(false);
+      await play(2);
+      capture.end();
+      await rig.run(3_000);
+      expect(await checks()).toEqual([
+        ["projection_stopped", "recovered"],
+        ["projection_stopped", "failed"],
+      ]);
+      expect([session.paused, session.pauseReason, session.isMicrophone]).toEqual([
+        true,
+        "internal_error_pause",
+        false,
+      ]);
+      capture.answer = answer;
+      await session.resume("continue_internal_record");
+      await rig.run(500);
+      expect([session.paused, session.isMicrophone]).toEqual([paused, false]);
+      expect(session.pauseReason).toBe(paused ? "internal_error_pause" : "");
+    },
+  );
+
+  it("runs no capture check while a consent is pending", async () => {
+    await start();
+    await play(2);
+    capture.end();
+    await rig.run(6_000);
+    capture.answer = "wait";
+    await session.switchToSystemAudio();
+    await session.capture.checkRecordingAudio("resume");
+    await rig.run(3_000);
+    expect(await checks()).toEqual([["projection_stopped", "recovered"]]);
+  });
 
   it.each([
     [1, "internal_data_timeout"],
@@ -220,11 +281,6 @@ describe("a playback-audio recording", () => {
     expect(actions.filter((action) => stopSteps.includes(String(action)))).toEqual(stopSteps);
     expect(actions.filter((action) => action === "_cleanup")).toHaveLength(2);
   });
-
-  /** The recording log's named lines, in order, picked by a pattern. */
-  async function actions(pattern: RegExp): Promise<unknown[]> {
-    return (await rig.logEntries()).map((entry) => entry.action).filter((a) => pattern.test(String(a)));
-  }
 
   it("moves silent playback sound to the microphone: the capture is stopped and each step named", async () => {
     await start();

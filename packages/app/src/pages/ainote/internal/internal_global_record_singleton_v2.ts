@@ -29,6 +29,7 @@ export const INTERNAL_PROFILE: GroupRecordProfile = {
   syncAfterSave: true,
   namedRecognitionSteps: true,
   namedFileSteps: true,
+  recoveryPauseReason: "internal_error_pause",
 };
 
 /** Playback sound missing this long is checked (when the service asks for the check). */
@@ -92,6 +93,16 @@ export class InternalRecordSession extends GroupRecordSession {
 
   override get captureSource(): "microphone" | "system_audio" {
     return this.isMicrophone ? "microphone" : "system_audio";
+  }
+
+  /** A consent asked for or a switch of source under way: nothing to check yet. */
+  override get captureChecksHeld(): boolean {
+    return (
+      this.consent !== undefined ||
+      this.switchingBack ||
+      this.resumeConsent !== undefined ||
+      this.switchingToMicrophone
+    );
   }
 
   /** A silent or ended capture of the phone's sound is replaced by the microphone. */
@@ -234,28 +245,10 @@ export class InternalRecordSession extends GroupRecordSession {
       }
       return;
     }
+    // the system ended the capture: checked like any lost sound, the microphone may take over;
     // an ended capture while paused is asked for again by the resume
     if (!granted && this.isProcessing && !this.stopping && !this.paused && !this.isMicrophone)
-      this.fallBackToMicrophone();
-  }
-
-  /** The capture ended or was refused while recording the phone's sound: the microphone goes on. */
-  private fallBackToMicrophone(): void {
-    this.logEntry({ action: "fallback_to_microphone", tips: "内录中断，切换到手机麦克风" });
-    this.setMicrophone(true);
-    void RecordService.instance
-      .update("Zefra大脑 正在录音", "内录中断，已切换到手机麦克风录音")
-      .catch(() => {});
-    this.logEntry({ action: "start_mic_begin", tips: "启动手机麦克风" });
-    void this.capture.openMicrophone().then((failed) => {
-      if (failed === undefined) {
-        this.logEntry({ action: "start_mic_ok", tips: "手机麦克风已启动" });
-        this.logEntry({ action: "fallback_to_microphone_ok", tips: "已切换到手机麦克风" });
-      } else {
-        this.logEntry({ action: "start_mic_error", tips: "启动手机麦克风失败", msg: failed });
-        this.logEntry({ action: "fallback_to_microphone_error", tips: "切换到手机麦克风失败", msg: failed });
-      }
-    });
+      void this.capture.checkRecordingAudio("projection_stopped");
   }
 
   protected override async acquireSource(): Promise<boolean> {

@@ -380,6 +380,7 @@ export class GroupRecordSession extends LiveRecordSession {
     this.flowStep("_cleanup", "结束清理资源");
     this.cache?.release();
     this.paused = false;
+    this.pauseReason = "";
     this.isProcessing = false;
     this.uuid = "";
     this.text = "";

@@ -285,6 +285,7 @@ export class NomalRecordCapture {
   /** One capture check; a failed one pauses the recording and asks the user to resume. */
   async checkRecordingAudio(reason: string, observeMs = CHECK_OBSERVE_MS): Promise<void> {
     const s = this.session;
+    if (s.captureChecksHeld) return;
     const uuid = s.uuid;
     const generation = this.recoveryGeneration;
     const source = s.captureSource;
@@ -337,7 +338,7 @@ export class NomalRecordCapture {
       result,
     });
     if (result === "failed") {
-      await s.pause("audio_recovery_failed");
+      await s.pause(s.profile.recoveryPauseReason ?? "audio_recovery_failed");
       this.recoveryFailed = true;
       this.promptInterruptionManualResume();
     }

@@ -86,6 +86,8 @@ export abstract class LiveRecordSession implements LiveRecordingHost {
   uuid = "";
   isProcessing = false;
   paused = false;
+  /** Why the recording was last paused; empty after a resume. Pages read it. */
+  pauseReason = "";
   /** Set with `isProcessing`, cleared first thing in stop; duration writes read it. */
   active = false;
   /** A stop is running; start refuses while it is set. */
@@ -407,6 +409,10 @@ export abstract class LiveRecordSession implements LiveRecordingHost {
     return "microphone";
   }
 
+  get captureChecksHeld(): boolean {
+    return false;
+  }
+
   rebuildCapture(shouldContinue: () => boolean, _source: "microphone" | "system_audio"): Promise<void> {
     return this.capture.rebuildRecorder(shouldContinue);
   }
@@ -415,6 +421,7 @@ export abstract class LiveRecordSession implements LiveRecordingHost {
     if (!this.isProcessing) return;
     this.capture.cancelRecoveries({ keepInterruption: reason === "interruption" });
     this.paused = true;
+    this.pauseReason = reason;
     await this.capture.pauseRecorder();
     await this.asr.pauseRecognition();
     const cache = this.cache;
@@ -447,6 +454,7 @@ export abstract class LiveRecordSession implements LiveRecordingHost {
     this.capture.pausedByInterruption = false;
     this.capture.recoveryFailed = false;
     this.paused = false;
+    this.pauseReason = "";
     this.stopwatch.start();
     const current = () =>
       this.uuid === uuid &&

@@ -106,6 +106,8 @@ export interface RecognitionProfile {
   readonly namedRecognitionSteps?: boolean;
   /** The recording file's and the capture's lines carry their action names ("file_size", "stream_done"…). */
   readonly namedFileSteps?: boolean;
+  /** The pause reason of a capture check that could not bring the sound back ("audio_recovery_failed"). */
+  readonly recoveryPauseReason?: string;
 }
 
 export type ErrorListener = (code: number, message: string) => void;
@@ -147,6 +149,8 @@ export interface LiveRecordingHost {
   resume(reason: string): Promise<boolean>;
   /** What a capture check's rebuild replaces: the microphone, or the phone's own sound. */
   readonly captureSource: "microphone" | "system_audio";
+  /** No capture check runs now: the source is being asked for or switched. */
+  readonly captureChecksHeld: boolean;
   /** A capture check's rebuild of the source it found when it began. */
   rebuildCapture(shouldContinue: () => boolean, source: "microphone" | "system_audio"): Promise<void>;
 }

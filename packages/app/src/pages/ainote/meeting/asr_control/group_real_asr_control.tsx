@@ -11,7 +11,6 @@ import {
 import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 import { Toast } from "../../../../utils/toast";
-import { AssetImage } from "../../../../widgets/asset_image";
 import { RecordDialogs } from "../../../dialog_sheet/record_dialogs";
 import {
   InternalGlobalRecordSingletonV2,
@@ -28,7 +27,14 @@ import type {
 } from "../../utils/live_record_session";
 import type { GroupRecordSession } from "../group_record_session";
 import { MeetingGlobalRecordSingleton } from "../meeting_global_record_singleton";
-import { isEndingSoon, LiveTabs, LiveTimeRow, RoundControl, TimelineButtons } from "./live_page_parts";
+import {
+  CaptureBanner,
+  isEndingSoon,
+  LiveTabs,
+  LiveTimeRow,
+  RoundControl,
+  TimelineButtons,
+} from "./live_page_parts";
 import { RecordingMarkList } from "./recording_mark_list";
 import { useLiveActivityPhoto } from "./use_live_activity_photo";
 import "../../normal/nomal_real_asr_control_widget.css";
@@ -288,35 +294,16 @@ function GroupRealASRControl({ kind }: { kind: GroupPageKind }) {
         />
       )}
       {playback?.isMicrophone ? (
-        <div
-          style={{
-            display: "flex",
-            alignItems: "center",
-            gap: 8,
-            margin: "8px 16px 0",
-            padding: "8px 12px",
-            borderRadius: 10,
-            background: argbToCss(colors.secondaryBgColor),
-            fontSize: 13,
-            color: argbToCss(colors.subTitleColor),
-          }}
-        >
-          <AssetImage path="assets/icons/icon_microphone.png" width={18} height={18} />
-          <span style={{ flex: 1 }}>内录暂时中断，正在使用手机现场录音</span>
-          <button
-            type="button"
-            onClick={() => void playback.switchToSystemAudio().catch(() => {})}
-            style={{
-              border: "none",
-              background: "transparent",
-              color: "#5552E0",
-              fontSize: 13,
-              fontWeight: 600,
-            }}
-          >
-            继续内录
-          </button>
-        </div>
+        <CaptureBanner
+          text="内录暂时中断，正在使用手机现场录音"
+          onContinue={() => void playback.switchToSystemAudio().catch(() => {})}
+        />
+      ) : null}
+      {playback?.isProcessing && isPaused && playback.pauseReason === "internal_error_pause" ? (
+        <CaptureBanner
+          text="内录暂时中断，请点击继续开启内录"
+          onContinue={() => void playback.resume("continue_internal_record")}
+        />
       ) : null}
       <div className="kelvo-record-control__status" style={{ color: statusColor, marginTop: 8 }}>
         {status}

@@ -69,6 +69,36 @@ export function LiveTabs({
   );
 }
 
+/** A playback recording's note that its capture is interrupted, with "继续内录". */
+export function CaptureBanner({ text, onContinue }: { text: string; onContinue: () => void }) {
+  const colors = useThemeExtension();
+  return (
+    <div
+      style={{
+        display: "flex",
+        alignItems: "center",
+        gap: 8,
+        margin: "8px 16px 0",
+        padding: "8px 12px",
+        borderRadius: 10,
+        background: argbToCss(colors.secondaryBgColor),
+        fontSize: 13,
+        color: argbToCss(colors.subTitleColor),
+      }}
+    >
+      <AssetImage path="assets/icons/icon_microphone.png" width={18} height={18} />
+      <span style={{ flex: 1 }}>{text}</span>
+      <button
+        type="button"
+        onClick={onContinue}
+        style={{ border: "none", background: "transparent", color: "#5552E0", fontSize: 13, fontWeight: 600 }}
+      >
+        继续内录
+      </button>
+    </div>
+  );
+}
+
 /** The elapsed time against the maximum with the recording indicator; red near the end. */
 export function LiveTimeRow({
   timeText,
