@@ -1,5 +1,6 @@
 import { NoteItemEntity } from "@kelvo/app/src/entities/note_item_entity";
 import { TokenManager } from "@kelvo/app/src/network/token_manager";
+import { strToU8, zipSync } from "fflate";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   connectApp,
@@ -54,14 +55,20 @@ async function folders(topicId: number, parentId: number): Promise<string[]> {
   return (listed.content as { directories: { name: string }[] }).directories.map((dir) => dir.name);
 }
 
-async function upload(text: string, name: string): Promise<string> {
+async function upload(
+  content: string | Uint8Array,
+  name: string,
+  type: "md" | "zip" = "md",
+): Promise<string> {
   const ticket = (
-    (await call("POST", `${IMPORT}/token-file`, { source: "markdown", type: "md", file_size: 9 }))
-      .content as { object_key: string; access_url: string }[]
+    (await call("POST", `${IMPORT}/token-file`, { source: "markdown", type, file_size: 9 })).content as {
+      object_key: string;
+      access_url: string;
+    }[]
   )[0] as { object_key: string; access_url: string };
   const form = new FormData();
   form.append("key", ticket.object_key);
-  form.append("file", new Blob([text]), name);
+  form.append("file", new Blob([content as BlobPart]), name);
   const stored = await fetch(`${running.service.url}${MARKDOWN_OSS_PATH}`, { method: "POST", body: form });
   expect(stored.status).toBe(201);
   return ticket.access_url;
@@ -96,6 +103,46 @@ describe("markdown import", () => {
     expect(note.content).toMatchObject({ title: "第一篇", tags: [{ name: "Markdown导入" }] });
     // The app reads the imported note as any other.
     expect(NoteItemEntity.fromJson(note.content).tags[0]?.name).toBe("Markdown导入");
+  });
+
+  it("makes a note of each Markdown file of a ZIP archive, leaving other files and metadata out", async () => {
+    const archive = zipSync({
+      "笔记/乙.md": strToU8("# 第二篇\n正文"),
+      "笔记/甲.markdown": strToU8("没有标题的正文"),
+      "笔记/图.png": new Uint8Array([137, 80, 78, 71]),
+      "__MACOSX/笔记/._乙.md": new Uint8Array([0, 5, 22, 7]),
+    });
+    const started = await call("POST", `${IMPORT}/archive`, {
+      type: "zip",
+      access_url: await upload(archive, "notes.zip", "zip"),
+      file_size: archive.length,
+    });
+    const taskId = (started.content as { id: string }).id;
+    let task = { finished: false, records: [] as { note_id: number }[] };
+    const noteIds: number[] = [];
+    while (!task.finished) {
+      task = (await call("GET", `${IMPORT}/tasks/${taskId}`)).content as typeof task;
+      noteIds.splice(0, noteIds.length, ...task.records.map((record) => record.note_id));
+    }
+    const titles = await Promise.all(
+      noteIds.map(
+        async (id) =>
+          ((await call("GET", `/voicenotes/mind/app/v1/notes/${id}`)).content as { title: string }).title,
+      ),
+    );
+    expect(titles).toEqual(["第二篇", "没有标题的正文"]);
+  });
+
+  it.each([
+    ["not an archive", new TextEncoder().encode("# 不是压缩包"), 10400],
+    ["an archive without Markdown", zipSync({ "a.txt": strToU8("文本") }), 10400],
+  ])("refuses %s", async (_case, bytes, code) => {
+    const refused = await call("POST", `${IMPORT}/archive`, {
+      type: "zip",
+      access_url: await upload(bytes, "notes.zip", "zip"),
+      file_size: bytes.length,
+    });
+    expect(refused.code).toBe(code);
   });
 
   it("refuses an import of a file never uploaded and a second upload under one ticket", async () => {

@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import { strFromU8, unzipSync } from "fflate";
 import { chatStoreOf } from "../assistant/chat_store";
 import { readBody } from "../http/body";
 import { bodyObject, id, integer, isObject, type JsonObject, list, text } from "../http/input";
@@ -39,7 +40,7 @@ interface ImportTask {
 
 /** Uploaded files and running tasks of one service; they live as long as the process. */
 class MarkdownImports {
-  readonly files = new Map<string, { uid: number; content: string | null; name: string }>();
+  readonly files = new Map<string, { uid: number; bytes: Uint8Array | null; name: string }>();
   readonly tasks = new Map<string, ImportTask>();
   nextRecord = 1;
 }
@@ -72,7 +73,7 @@ async function importToken(context: RouteContext): Promise<Reply> {
   if (size < 0 || size > MARKDOWN_MAX_BYTES) return reply.error(10413, "文件过大");
   const key = `markdown/${uidOf(context)}/${randomBytes(12).toString("hex")}.${type}`;
   const origin = context.service.origin();
-  importsOf(context.service).files.set(key, { uid: uidOf(context), content: null, name: "" });
+  importsOf(context.service).files.set(key, { uid: uidOf(context), bytes: null, name: "" });
   return reply.ok([
     {
       host: `${origin}${MARKDOWN_OSS_PATH}`,
@@ -113,9 +114,8 @@ async function receiveForm(context: RouteContext): Promise<Reply> {
   const key = form.get("key");
   const file = form.get("file");
   const entry = typeof key === "string" ? importsOf(service).files.get(key) : undefined;
-  if (!entry || entry.content !== null || !(file instanceof Blob))
-    return reply.error(403, "上传凭证无效", 403);
-  entry.content = Buffer.from(await file.arrayBuffer()).toString("utf8");
+  if (!entry || entry.bytes !== null || !(file instanceof Blob)) return reply.error(403, "上传凭证无效", 403);
+  entry.bytes = new Uint8Array(await file.arrayBuffer());
   entry.name = file instanceof File ? file.name : "";
   context.response.writeHead(201, { "Content-Type": "text/plain" }).end("");
   return reply.handled;
@@ -197,11 +197,10 @@ async function startTask(
   return reply.ok({ id: taskId });
 }
 
-function uploadedDocument(context: RouteContext, url: string, name: string) {
+function uploadedBytes(context: RouteContext, url: string): Uint8Array {
   const entry = importsOf(context.service).files.get(storedKey(url));
-  if (!entry || entry.uid !== uidOf(context) || entry.content === null)
-    throw new Refusal(10404, "文件未上传");
-  return { name, content: entry.content };
+  if (!entry || entry.uid !== uidOf(context) || entry.bytes === null) throw new Refusal(10404, "文件未上传");
+  return entry.bytes;
 }
 
 async function importFiles(context: RouteContext): Promise<Reply> {
@@ -210,19 +209,50 @@ async function importFiles(context: RouteContext): Promise<Reply> {
   if (files.length === 0 || files.length > 100) throw new BadInput("参数错误：files");
   const documents = files.map((file) => {
     if (!isObject(file)) throw new BadInput("参数错误：files");
-    return uploadedDocument(context, text(file, "url", { max: 2000 }), text(file, "name", { max: 255 }));
+    const bytes = uploadedBytes(context, text(file, "url", { max: 2000 }));
+    return { name: text(file, "name", { max: 255 }), content: strFromU8(bytes) };
   });
   return startTask(context, body, documents);
 }
 
-/** The archive stands for its documents: its text split at "\n---\n", one note a piece. */
+const MARKDOWN_ENTRY = /\.(md|markdown)$/i;
+const ARCHIVE_MAX_DOCUMENTS = 100;
+const ARCHIVE_MAX_BYTES = 4 * MARKDOWN_MAX_BYTES;
+
+/**
+ * The Markdown documents of a ZIP archive, by path; other systems' metadata folders are left out, and
+ * an archive whose documents would unpack too large or too many is refused before anything unpacks.
+ */
+function archiveDocuments(bytes: Uint8Array): { name: string; content: string }[] {
+  let count = 0;
+  let total = 0;
+  let entries: Record<string, Uint8Array>;
+  try {
+    entries = unzipSync(bytes, {
+      filter: (file) => {
+        if (!MARKDOWN_ENTRY.test(file.name) || file.name.startsWith("__MACOSX/")) return false;
+        count += 1;
+        total += file.originalSize;
+        return count <= ARCHIVE_MAX_DOCUMENTS && total <= ARCHIVE_MAX_BYTES;
+      },
+    });
+  } catch {
+    throw new Refusal(10400, "压缩包无法读取");
+  }
+  if (count > ARCHIVE_MAX_DOCUMENTS || total > ARCHIVE_MAX_BYTES) throw new Refusal(10413, "压缩包内容过多");
+  const paths = Object.keys(entries).sort();
+  if (paths.length === 0) throw new Refusal(10400, "压缩包中没有 Markdown 文件");
+  return paths.map((path) => ({
+    name: (path.split("/").pop() ?? path).replace(MARKDOWN_ENTRY, ""),
+    content: strFromU8(entries[path] ?? new Uint8Array()),
+  }));
+}
+
+/** Each Markdown file of the archive becomes a note. */
 async function importArchive(context: RouteContext): Promise<Reply> {
   const body = bodyObject(context.body);
-  const archive = uploadedDocument(context, text(body, "access_url", { max: 2000 }), "archive");
-  const pieces = archive.content
-    .split(/\n---\n/)
-    .map((content, index) => ({ name: `文档${index + 1}`, content }));
-  return startTask(context, body, pieces);
+  const archive = uploadedBytes(context, text(body, "access_url", { max: 2000 }));
+  return startTask(context, body, archiveDocuments(archive));
 }
 
 /** Each poll releases one more record, so a task finishes over several polls. */
