@@ -9,6 +9,7 @@ import { isLinkableRoute } from "../router/linkable_routes";
 import { NavigatorUtils } from "../router/navigator_utils";
 import { Toast } from "../utils/toast";
 import { type RecordingE2eHooks, recordingHooks } from "./recording_e2e_hooks";
+import { type SharedInE2eHooks, sharedInHooks } from "./shared_in_e2e_hooks";
 import { type VoiceCardE2eHooks, voiceCardHooks } from "./voice_card_e2e_hooks";
 import { type VoiceInputE2eHooks, voiceInputHooks } from "./voice_input_e2e_hooks";
 
@@ -38,6 +39,8 @@ export interface E2eHooks {
   /** The recording road: fake recognisers in the page, the session's state, files and sheets. */
   recording: RecordingE2eHooks;
   voiceInput: VoiceInputE2eHooks;
+  /** Files shared in from another app, as the phone's side of the home channel hands them over. */
+  sharedIn: SharedInE2eHooks;
   /** The card road: the simulated card connected as the connect sheet would, its files and the queue. */
   voiceCard: VoiceCardE2eHooks;
 }
@@ -65,6 +68,7 @@ export function install(
   const hooks: E2eHooks = {
     recording: recordingHooks(navigator),
     voiceInput: voiceInputHooks(),
+    sharedIn: sharedInHooks(),
     voiceCard: voiceCardHooks(navigator),
     routeNames: () => navigator.stack.map((route) => route.name),
     push: async (path, args) => {
