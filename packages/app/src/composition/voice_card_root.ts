@@ -16,6 +16,8 @@ import {
 } from "../eventbus/home_list_events";
 import { UploadFileOss } from "../network/uploadfile/upload_file_oss";
 import { OssUploader } from "../network/voice_upload/oss_uploader";
+import type { SyncTraceLog } from "../network/voice_upload/sync_trace";
+import { VoiceCardDevTelemetry } from "../network/voice_upload/voice_card_dev_telemetry";
 import { KelvoVoiceCardAuthHost } from "../pages/voice_card/security/kelvo_voice_card_auth_host";
 import {
   capability,
@@ -35,6 +37,7 @@ import { SpUtil } from "../utils/sp_util";
 import { installFirmwareUpgrade } from "./firmware_upgrade_root";
 import { installRecordCardSync } from "./installed_record_card_sync";
 import { installRecordCardRetry } from "./record_card_retry_root";
+import { installVoiceCardDiagnostics } from "./voice_card_diagnostics_root";
 import { installVoiceCardLive } from "./voice_card_live_root";
 import { installVoiceCardUpgrade } from "./voice_card_upgrade_root";
 
@@ -73,6 +76,7 @@ export function installedInternetProbe(): InternetProbe {
 /** The voice card SDK on this runtime's radio, hotspot and files, with its connection gate, sync and uploads. */
 export function installVoiceCard(platform: Platform): TesmoMeet {
   installedProbe = serviceCheckProbe(() => AppSettings.current.mainApiBase, platform.http);
+  const trace = installVoiceCardDiagnostics(platform);
   const meet = TesmoMeet.install({
     central: platform.ble,
     files: platform.system.files,
@@ -82,14 +86,14 @@ export function installVoiceCard(platform: Platform): TesmoMeet {
     internetProbe: installedProbe,
     log: (line) => debugLog(`[VoiceCard] ${line}`),
   });
-  installCardSync(platform, meet);
+  installCardSync(platform, meet, trace);
   return meet;
 }
 
 const accountId = () => String(SpUtil.getInt("uid", 0));
 const environment = () => (SpUtil.getBool("useOnline", true) ? "production" : "testing");
 
-function installCardSync(platform: Platform, meet: TesmoMeet): void {
+function installCardSync(platform: Platform, meet: TesmoMeet, trace: SyncTraceLog): void {
   const texts = preferenceTexts(() => SpUtil.ordinaryPreferences());
   const tasks = new VoiceCardTaskStore(texts);
   const receipts = new VoiceCardUploadReceipts(texts);
@@ -115,6 +119,7 @@ function installCardSync(platform: Platform, meet: TesmoMeet): void {
     synced: new VoiceCardSyncedFiles(texts),
     receipts,
     worker: uploads,
+    log: (line) => trace.log(line, 0, "ble"),
     cardOf: (ready) => {
       try {
         return cardOf(ready);
@@ -134,6 +139,7 @@ function installCardSync(platform: Platform, meet: TesmoMeet): void {
   });
   // Another account or environment in the preferences ends the card requests and session of the old one.
   SpUtil.accountScopeHook = () => {
+    VoiceCardDevTelemetry.scopeChanged();
     host.cancelRequests();
     coordinator.invalidateSession();
   };

@@ -14,6 +14,8 @@ export interface RouteBehaviour {
   failMessage?: string;
   /** Answers with this HTTP status and no envelope (a gateway fault). */
   httpStatus?: number;
+  /** The plain body of that gateway answer ("LoginRequired" …); empty when not set. */
+  httpBody?: string;
 }
 
 /** A route's behaviour from a control request's JSON: latency, an envelope error, an HTTP status. */
@@ -28,6 +30,7 @@ export function readRouteBehaviour(value: Json | undefined): RouteBehaviour {
   }
   const status = integer(value, "http_status");
   if (status >= 400 && status <= 599) behaviour.httpStatus = status;
+  if (typeof value.http_body === "string") behaviour.httpBody = text(value, "http_body", { max: 200 });
   return behaviour;
 }
 

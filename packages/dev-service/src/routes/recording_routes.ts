@@ -34,8 +34,9 @@ async function behave(context: RouteContext, name: RecordingRouteName): Promise<
   if (!behaviour) return undefined;
   if (behaviour.latencyMs) await wait(behaviour.latencyMs);
   if (behaviour.httpStatus) {
-    context.response.writeHead(behaviour.httpStatus, { "Content-Length": 0 });
-    context.response.end();
+    const body = Buffer.from(behaviour.httpBody ?? "", "utf8");
+    context.response.writeHead(behaviour.httpStatus, { "Content-Length": body.length });
+    context.response.end(body);
     return reply.handled;
   }
   if (behaviour.failCode !== undefined)

@@ -1,0 +1,31 @@
+import type { Platform } from "@kelvo/platform";
+import { AppSettings } from "../app_settings";
+import { Global } from "../global_const";
+import { SyncTraceLog, syncTrace } from "../network/voice_upload/sync_trace";
+import { VoiceCardDevTelemetry } from "../network/voice_upload/voice_card_dev_telemetry";
+import { currentUserId } from "../state/user_identity";
+import { SpUtil } from "../utils/sp_util";
+
+/** The user agreed to data collection; nothing of the card's diagnostics leaves the phone without it. */
+export const diagnosticsConsented = () => SpUtil.getBool("agree_global_save", false);
+
+/** The sync trace log and the card telemetry, once per process, before any card work starts. */
+export function installVoiceCardDiagnostics(platform: Platform): SyncTraceLog {
+  const trace = syncTrace.isInstalled ? syncTrace.instance : new SyncTraceLog(platform.system.files);
+  syncTrace.install(trace);
+  VoiceCardDevTelemetry.initialize({
+    files: platform.system.files,
+    transport: platform.http,
+    baseUrl: AppSettings.current.mainApiBase,
+    consented: diagnosticsConsented,
+    online: () => SpUtil.getBool("useOnline", true),
+    accountId: currentUserId,
+    phone: () => ({
+      appVersion: Global.appVersion,
+      phoneModel: Global.deviceModel,
+      osVersion: Global.osVersion,
+    }),
+    trace: (message, session, tag) => trace.write(message, session, tag),
+  });
+  return trace;
+}

@@ -1,0 +1,269 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Global } from "@kelvo/app/src/global_const";
+import { TokenManager } from "@kelvo/app/src/network/token_manager";
+import { SyncTraceLog } from "@kelvo/app/src/network/voice_upload/sync_trace";
+import { VoiceCardDevTelemetry } from "@kelvo/app/src/network/voice_upload/voice_card_dev_telemetry";
+import { OUTBOX_FILE_NAME } from "@kelvo/app/src/network/voice_upload/voice_card_outbox_file";
+import { uploadSyncTraceLog } from "@kelvo/app/src/pages/voice_card/sync_trace_upload";
+import { currentUserId } from "@kelvo/app/src/state/user_identity";
+import { SpUtil } from "@kelvo/app/src/utils/sp_util";
+import { VoiceCardDiagnostics } from "@kelvo/device";
+import { type FileSystem, type JsonObject, loading, systemServices, toasts } from "@kelvo/platform";
+import { NodeFileSystem, NodeHttpTransport } from "@kelvo/platform/node";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  connectApp,
+  envelopeOf,
+  jsonBody,
+  rawRequest,
+  signInBySms,
+  startTestService,
+  type TestService,
+} from "../testing/app_client";
+import { cardRecording, legacyCard, memoryTexts, syncProcess } from "../testing/voice_card_sync_rig";
+import { RECORDING_CONTROL_PATH } from "./recording_routes";
+
+type Tracked = { event_name: string; user_id: string; properties: JsonObject };
+
+let running: TestService;
+let folder = "";
+let files: FileSystem;
+let trace: SyncTraceLog;
+
+async function controls(body: object = {}): Promise<{ tracked: Tracked[] }> {
+  const answer = await rawRequest(running.service.url, {
+    method: "POST",
+    path: RECORDING_CONTROL_PATH,
+    sign: false,
+    ...jsonBody(body),
+  });
+  return envelopeOf(answer).content as { tracked: Tracked[] };
+}
+
+async function cardEvents(): Promise<Tracked[]> {
+  return (await controls()).tracked.filter((event) => event.event_name === "voice_card_dev_v1");
+}
+
+function startTelemetry(): VoiceCardDevTelemetry {
+  return VoiceCardDevTelemetry.initialize({
+    files,
+    transport: new NodeHttpTransport(),
+    baseUrl: running.service.url,
+    consented: () => SpUtil.getBool("agree_global_save", false),
+    online: () => SpUtil.getBool("useOnline", true),
+    accountId: currentUserId,
+    phone: () => ({
+      appVersion: Global.appVersion,
+      phoneModel: Global.deviceModel,
+      osVersion: Global.osVersion,
+    }),
+    trace: (message, session, tag) => trace.write(message, session, tag),
+  });
+}
+
+async function traceText(): Promise<string> {
+  await trace.flushed();
+  return trace.logFile === "" ? "" : new TextDecoder().decode(await files.readBytes(trace.logFile));
+}
+
+beforeAll(async () => {
+  running = await startTestService();
+  await connectApp(running.service.url);
+  await signInBySms(running.service, "13600004444");
+});
+
+afterAll(() => running.dispose());
+
+beforeEach(async () => {
+  installFakeSystemServices();
+  toasts.reset();
+  loading.reset();
+  folder = await mkdtemp(join(tmpdir(), "kelvo-card-diagnostics-"));
+  files = new NodeFileSystem({
+    temporary: `${folder}/tmp`,
+    documents: `${folder}/documents`,
+    support: `${folder}/support`,
+  });
+  trace = new SyncTraceLog(files);
+  SpUtil.putBool("agree_global_save", true);
+  await controls({ clear_seen: true, routes: { tracking: null, debugTicket: null } });
+});
+
+afterEach(async () => {
+  VoiceCardDevTelemetry.resetForTests();
+  await trace.close();
+  await rm(folder, { recursive: true, force: true });
+});
+
+describe("card diagnostics to the tracking service", () => {
+  it("sends the events of a real card sync, with the phone's facts, and copies them to the trace", async () => {
+    startTelemetry();
+    const { bus, card } = legacyCard([cardRecording(1)]);
+    const app = syncProcess(bus, memoryTexts().texts, {
+      log: (line) => trace.log(line, 0, "ble", { fileOnly: true }),
+    });
+    const info = await app.meet.connectItem(card.peripheral.device);
+    await app.meet.markBusinessReady(info);
+    await vi.waitFor(async () => expect(card.files).toEqual([]), { timeout: 10_000 });
+    await vi.waitFor(async () => {
+      const events = await cardEvents();
+      expect(events.map((event) => [event.properties.action, event.properties.stage])).toContainEqual([
+        "firmware_check",
+        "end",
+      ]);
+    });
+    const events = await cardEvents();
+    const uid = currentUserId();
+    for (const event of events) {
+      expect(event.user_id).toBe(uid);
+      expect(event.properties).toMatchObject({
+        source_uid: uid,
+        environment: "production",
+        host: "kelvo",
+        app_version: "3.2.1",
+        os: "android",
+        phone_model: "Brand_Model_Device",
+        os_version: "14",
+      });
+      // The card is named by a hash and a suffix, never by its serial number.
+      expect(JSON.stringify(event.properties)).not.toContain(String(card.serial));
+    }
+    app.sync.stop();
+    app.worker.stop();
+    await app.meet.disconnect();
+    const logged = await traceText();
+    expect(logged).toContain('"tag":"voice_card_dev_v1"');
+    expect(logged).toContain("BLE同步开始");
+    expect(logged).not.toContain(TokenManager.instance.getToken());
+    // Every accepted record left the outbox's file.
+    await vi.waitFor(async () => {
+      const saved = new TextDecoder().decode(await files.readBytes(`${folder}/support/${OUTBOX_FILE_NAME}`));
+      expect(JSON.parse(saved)).toEqual([]);
+    });
+  });
+
+  it("drops events without consent: nothing is sent, queued or traced", async () => {
+    SpUtil.putBool("agree_global_save", false);
+    const telemetry = startTelemetry();
+    VoiceCardDiagnostics.event("ble_sync", "end", "success");
+    await telemetry.outbox.flush();
+    expect(telemetry.outbox.size).toBe(0);
+    expect(await cardEvents()).toEqual([]);
+    expect(await traceText()).toBe("");
+  });
+
+  it.each([
+    ["an HTTP 403 LoginRequired", { http_status: 403, http_body: "LoginRequired" }],
+    ["an envelope error", { fail_code: 500, fail_message: "busy" }],
+  ])("keeps a record the service refuses with %s, without signing the user out", async (_name, refusal) => {
+    const token = TokenManager.instance.getToken();
+    await controls({ routes: { tracking: refusal } });
+    const telemetry = startTelemetry();
+    VoiceCardDiagnostics.event("ble_sync", "end", "failure");
+    await vi.waitFor(() => expect(telemetry.outbox.size).toBe(1));
+    await telemetry.outbox.flush();
+    expect(telemetry.outbox.size).toBe(1);
+    expect(TokenManager.instance.getToken()).toBe(token);
+    expect(await cardEvents()).toEqual([]);
+    const saved = JSON.parse(
+      new TextDecoder().decode(await files.readBytes(`${folder}/support/${OUTBOX_FILE_NAME}`)),
+    ) as JsonObject[];
+    expect(saved.map((record) => record.action)).toEqual(["ble_sync"]);
+  });
+
+  it("restores what an earlier run saved and sends it; a file over 2 MB is ignored and replaced", async () => {
+    const saved = {
+      event_id: "earlier-1",
+      occurred_at: Date.now(),
+      source_uid: currentUserId(),
+      environment: "production",
+      action: "ble_sync",
+      stage: "end",
+      result: "success",
+    };
+    await files.writeBytes(
+      `${folder}/support/${OUTBOX_FILE_NAME}`,
+      new TextEncoder().encode(JSON.stringify([saved])),
+    );
+    const telemetry = startTelemetry();
+    await telemetry.outbox.flush();
+    expect((await cardEvents()).map((event) => event.properties.event_id)).toEqual(["earlier-1"]);
+
+    VoiceCardDevTelemetry.resetForTests();
+    await controls({ clear_seen: true });
+    const padding = " ".repeat(2_097_153);
+    await files.writeBytes(
+      `${folder}/support/${OUTBOX_FILE_NAME}`,
+      new TextEncoder().encode(`[${JSON.stringify({ ...saved, event_id: "too-big" })}${padding}]`),
+    );
+    const again = startTelemetry();
+    await again.outbox.flush();
+    expect(await cardEvents()).toEqual([]);
+    const replaced = await files.readBytes(`${folder}/support/${OUTBOX_FILE_NAME}`);
+    expect(JSON.parse(new TextDecoder().decode(replaced))).toEqual([]);
+  });
+
+  it("does not send another account's record, and keeps it", async () => {
+    const telemetry = startTelemetry();
+    VoiceCardDiagnostics.event("ble_sync", "end", "success", {
+      context: VoiceCardDiagnostics.capture({
+        scopeKey: JSON.stringify(["kelvo", "production", "987654", "SIMCARD00042"]),
+      }),
+    });
+    await vi.waitFor(() => expect(telemetry.outbox.size).toBe(1));
+    await telemetry.outbox.flush();
+    expect(telemetry.outbox.size).toBe(1);
+    expect(await cardEvents()).toEqual([]);
+  });
+});
+
+describe("sending the sync trace for support", () => {
+  beforeEach(() => {
+    // The uploader reads the file from the app's own files.
+    files = systemServices.instance.files;
+    trace = new SyncTraceLog(files);
+  });
+
+  it("uploads the file, reports its address, deletes it and starts a new one", async () => {
+    trace.write("BLE同步开始，where:connect", 1, "ble");
+    await trace.init();
+    await trace.flushed();
+    const path = trace.logFile;
+    await uploadSyncTraceLog(trace, () => true);
+    expect(loading.instance.view.get()).toEqual({ icon: "success", status: "日志上传成功" });
+    expect(await files.exists(path)).toBe(false);
+    expect(trace.logFile).toBe("");
+    await vi.waitFor(async () => {
+      const reported = (await controls()).tracked.find((event) => event.event_name === "voice_card_log");
+      expect(reported?.properties).toMatchObject({
+        uid: currentUserId(),
+        logUrl: expect.stringMatching(/^http/),
+      });
+    });
+  });
+
+  it("keeps the file when the upload fails and says why", async () => {
+    await controls({ routes: { debugTicket: { fail_code: 500, fail_message: "busy" } } });
+    trace.write("line", 1, "ble");
+    await trace.init();
+    await uploadSyncTraceLog(trace, () => true);
+    expect(loading.instance.view.get()?.status).toMatch(/^日志上传失败：/);
+    expect(await files.exists(trace.logFile)).toBe(true);
+  });
+
+  it.each([
+    ["without consent", false, "未同意数据收集，日志不会上传"],
+    ["before this run opened the file", true, "暂无日志文件"],
+  ])("sends nothing %s", async (_name, consent, notice) => {
+    if (!consent) {
+      trace.write("line", 1, "ble");
+      await trace.init();
+    }
+    await uploadSyncTraceLog(trace, () => consent);
+    expect(toasts.instance.entries.get().map((entry) => entry.text)).toEqual([notice]);
+    expect((await controls()).tracked.filter((event) => event.event_name === "voice_card_log")).toEqual([]);
+  });
+});
