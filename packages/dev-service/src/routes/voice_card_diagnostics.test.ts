@@ -12,7 +12,7 @@ import { SpUtil } from "@kelvo/app/src/utils/sp_util";
 import { VoiceCardDiagnostics } from "@kelvo/device";
 import { type FileSystem, type JsonObject, loading, systemServices, toasts } from "@kelvo/platform";
 import { NodeFileSystem, NodeHttpTransport } from "@kelvo/platform/node";
-import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   connectApp,
@@ -47,11 +47,11 @@ async function cardEvents(): Promise<Tracked[]> {
   return (await controls()).tracked.filter((event) => event.event_name === "voice_card_dev_v1");
 }
 
-function startTelemetry(): VoiceCardDevTelemetry {
+function startTelemetry(baseUrl = running.service.url): VoiceCardDevTelemetry {
   return VoiceCardDevTelemetry.initialize({
     files,
     transport: new NodeHttpTransport(),
-    baseUrl: running.service.url,
+    baseUrl,
     consented: () => SpUtil.getBool("agree_global_save", false),
     online: () => SpUtil.getBool("useOnline", true),
     accountId: currentUserId,
@@ -204,6 +204,43 @@ describe("card diagnostics to the tracking service", () => {
     expect(await cardEvents()).toEqual([]);
     const replaced = await files.readBytes(`${folder}/support/${OUTBOX_FILE_NAME}`);
     expect(JSON.parse(new TextDecoder().decode(replaced))).toEqual([]);
+  });
+
+  it("refuses every record after an environment switch until the next start", async () => {
+    const telemetry = startTelemetry();
+    const record = (id: string, environment: string) => ({
+      event_id: id,
+      occurred_at: Date.now(),
+      source_uid: currentUserId(),
+      environment,
+      action: "ble_sync",
+      stage: "end",
+      result: "success",
+    });
+    SpUtil.putBool("useOnline", false);
+    try {
+      telemetry.outbox.add(record("after-switch", "testing"));
+      await telemetry.outbox.flush();
+      expect(telemetry.outbox.size).toBe(1);
+      expect(await cardEvents()).toEqual([]);
+    } finally {
+      SpUtil.putBool("useOnline", true);
+    }
+  });
+
+  it("cancels a report in flight when the account changes; it stays queued", async () => {
+    // A tracking service that holds every report: the scope change must end the wait.
+    const held = await LocalHttpServer.start(() => {});
+    try {
+      const telemetry = startTelemetry(held.origin);
+      VoiceCardDiagnostics.event("ble_sync", "end", "success");
+      await held.waitForRequests(1);
+      VoiceCardDevTelemetry.scopeChanged();
+      await telemetry.outbox.flush();
+      expect(telemetry.outbox.size).toBe(1);
+    } finally {
+      await held.close();
+    }
   });
 
   it("does not send another account's record, and keeps it", async () => {
