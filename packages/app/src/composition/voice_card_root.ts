@@ -19,15 +19,12 @@ import { OssUploader } from "../network/voice_upload/oss_uploader";
 import type { SyncTraceLog } from "../network/voice_upload/sync_trace";
 import { VoiceCardDevTelemetry } from "../network/voice_upload/voice_card_dev_telemetry";
 import { KelvoVoiceCardAuthHost } from "../pages/voice_card/security/kelvo_voice_card_auth_host";
-import {
-  capability,
-  deviceSn,
-  VoiceCardConnectionCoordinator,
-} from "../pages/voice_card/security/voice_card_connection_coordinator";
+import { VoiceCardConnectionCoordinator } from "../pages/voice_card/security/voice_card_connection_coordinator";
+import { syncCardOf } from "../pages/voice_card/security/voice_card_sync_card";
 import { relayCardLinkEvents } from "../pages/voice_card/voice_card_auto_connect";
 import { installVoiceCardServices } from "../pages/voice_card/voice_card_services";
 import { preferenceTexts } from "../services/voice_upload/durable_records";
-import { RecordCardSyncManager, type SyncCard } from "../services/voice_upload/record_card_sync_manager";
+import { RecordCardSyncManager } from "../services/voice_upload/record_card_sync_manager";
 import { VoiceCardSyncedFiles } from "../services/voice_upload/voice_card_synced_files";
 import { VoiceCardTaskStore } from "../services/voice_upload/voice_card_task_store";
 import { VoiceCardUploadReceipts } from "../services/voice_upload/voice_card_upload_receipts";
@@ -104,14 +101,6 @@ function installCardSync(platform: Platform, meet: TesmoMeet, trace: SyncTraceLo
     resumable: new OssUploader(UploadFileOss, () => platform.system.files, fusionTicket),
   });
   const host = new KelvoVoiceCardAuthHost({ secure: platform.secureStore, uid: accountId, environment });
-  const cardOf = (ready: Readonly<Record<string, unknown>>): SyncCard | null => {
-    const sn = deviceSn(ready);
-    // A card without scope is known by its address: two cards of one name stay apart.
-    if (capability(ready) === 0)
-      return { cardKey: `card:${String(ready.deviceNumber ?? "") || sn}`, scope: null };
-    const scope = host.currentScope(sn)?.canonicalKey ?? null;
-    return scope === null ? null : { cardKey: scope, scope };
-  };
   const sync = new RecordCardSyncManager({
     meet,
     files: platform.system.files,
@@ -122,7 +111,7 @@ function installCardSync(platform: Platform, meet: TesmoMeet, trace: SyncTraceLo
     log: (line) => trace.log(line, 0, "ble"),
     cardOf: (ready) => {
       try {
-        return cardOf(ready);
+        return syncCardOf(ready, (sn) => host.currentScope(sn)?.canonicalKey ?? null);
       } catch {
         return null;
       }

@@ -11,6 +11,11 @@ export function memoryDurableTexts() {
       values.set(key, text);
       return true;
     },
+    update: async (key, next) => {
+      if (refuse(key)) return false;
+      values.set(key, next(values.get(key)));
+      return true;
+    },
   };
   return {
     texts,

@@ -13,7 +13,7 @@ import { defaultDeviceSettings, FirmwareUpgradeBackupRequest, VoiceCardDiagnosti
 import {
   SimulatedCardHotspot,
   type SimulatedFile,
-  type SimulatedVoiceCard,
+  SimulatedVoiceCard,
   simulatedOggRecording,
 } from "@kelvo/device/testing";
 import { systemServices } from "@kelvo/platform";
@@ -22,6 +22,7 @@ import {
   type FakeMediaTranscoder,
   FakeWifiControl,
   installFakeSystemServices,
+  MemoryBleBus,
 } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
@@ -125,6 +126,35 @@ describe("card recordings to notes", () => {
     ]);
     expect((await noteIds(tasks.map((task) => task.uuid))).every((id) => id !== "")).toBe(true);
     await disconnect(app);
+  });
+
+  it("a second card of the same name turns its own recording of an already synced file name into its own note", async () => {
+    const store = memoryTexts();
+    const recording = cardRecording(1);
+    const first = legacyCard([recording]);
+    const one = syncProcess(first.bus, store.texts);
+    await connect(one, first.card);
+    await vi.waitFor(() => expect(first.card.files).toEqual([]), { timeout: 10_000 });
+    await disconnect(one);
+
+    // The same advertised name (the simulated card's default) at another address.
+    const bus = new MemoryBleBus();
+    const twin = new SimulatedVoiceCard(bus, {
+      capability: 0,
+      address: [0x0a, 0x1b, 0x2c, 0x3d, 0x4e, 0x60],
+    });
+    twin.files = [{ ...recording, data: cardRecording(2).data }];
+    const two = syncProcess(bus, store.texts);
+    await connect(two, twin);
+    await vi.waitFor(() => expect(twin.files).toEqual([]), { timeout: 10_000 });
+    const tasks = await two.tasks.all();
+    expect(tasks.map((task) => [task.fileName, task.status])).toEqual([
+      [recording.name, "server_marked"],
+      [recording.name, "server_marked"],
+    ]);
+    expect(new Set(tasks.map((task) => task.uuid)).size).toBe(2);
+    expect(await noteIds(tasks.map((task) => task.uuid))).not.toContain("");
+    await disconnect(two);
   });
 
   it("keeps a file whose download came up short, and takes it whole in the next session", async () => {

@@ -4,6 +4,7 @@ export { memoryDurableTexts as memoryTexts } from "@kelvo/app/src/testing/memory
 
 import { UploadFileOss } from "@kelvo/app/src/network/uploadfile/upload_file_oss";
 import { OssUploader } from "@kelvo/app/src/network/voice_upload/oss_uploader";
+import { syncCardOf } from "@kelvo/app/src/pages/voice_card/security/voice_card_sync_card";
 import { RecordCardSyncManager } from "@kelvo/app/src/services/voice_upload/record_card_sync_manager";
 import { VoiceCardSyncedFiles } from "@kelvo/app/src/services/voice_upload/voice_card_synced_files";
 import { VoiceCardTaskStore } from "@kelvo/app/src/services/voice_upload/voice_card_task_store";
@@ -63,7 +64,8 @@ export function syncProcess(
     synced,
     receipts,
     worker,
-    cardOf: (ready) => ({ cardKey: scope ?? `card:${String(ready.deviceSn)}`, scope }),
+    // A given scope stands for any card; otherwise a legacy card is told apart as the app does.
+    cardOf: (ready) => (scope === null ? syncCardOf(ready, () => null) : { cardKey: scope, scope }),
     log: options.log ?? (() => {}),
   });
   sync.start();

@@ -5,6 +5,11 @@ export interface DurableTexts {
   read(key: string): Promise<string | undefined>;
   /** True once the text is persisted. */
   write(key: string, text: string): Promise<boolean>;
+  /**
+   * Replaces the text under `key` by `next` of the text stored at that moment, with no other write
+   * in between; true once persisted.
+   */
+  update(key: string, next: (stored: string | undefined) => string): Promise<boolean>;
 }
 
 /** The preferences store as durable texts: a write is flushed before it counts. */
@@ -17,6 +22,17 @@ export function preferenceTexts(store: () => Promise<KeyValueStore>): DurableTex
       try {
         const opened = await store();
         opened.write(key, "string", text);
+        await opened.flush();
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    async update(key, next) {
+      try {
+        const opened = await store();
+        // Read and write in one step: a writer that awaited meanwhile cannot come between them.
+        opened.write(key, "string", next(opened.read(key, "string")));
         await opened.flush();
         return true;
       } catch {
