@@ -117,6 +117,11 @@ export class FileUtil {
   }
 
   writeChunk(path: string, bytes: Uint8Array): Promise<boolean> {
+    return this.writeChunks(path, [bytes]);
+  }
+
+  /** Appends the chunks in order under one turn of the lock. */
+  writeChunks(path: string, chunks: readonly Uint8Array[]): Promise<boolean> {
     return this.lock.synchronized(async () => {
       const writer = this.writers.get(path);
       if (!writer) {
@@ -124,7 +129,7 @@ export class FileUtil {
         return false;
       }
       try {
-        await writer.append(bytes);
+        for (const bytes of chunks) await writer.append(bytes);
         return true;
       } catch (error) {
         this.log(`writeChunk error: ${error}`);

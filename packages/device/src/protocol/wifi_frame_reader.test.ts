@@ -61,6 +61,22 @@ describe("WifiFrameReader", () => {
     expect(view(first)).toEqual([[3, 3, "00 00 00 00 01 02 03"]]);
   });
 
+  it("hands out a frame that lies in one chunk as a view of it, and copies one that spans chunks", () => {
+    const reader = new WifiFrameReader();
+    const chunk = Uint8Array.from([...DATA, ...DATA.subarray(0, 5)]);
+    const [inside] = reader.push(chunk);
+    expect(inside!.payload.buffer).toBe(chunk.buffer);
+    const rest = Uint8Array.from([...DATA.subarray(5), ...END]);
+    const [spanning, end] = reader.push(rest);
+    rest.fill(0);
+    chunk.fill(0, DATA.length);
+    reader.push(Uint8Array.from([...DATA.subarray(0, 15)]));
+    expect(view([spanning!, end!])).toEqual([
+      [3, 3, "00 00 00 00 01 02 03"],
+      [5, 0, ""],
+    ]);
+  });
+
   it("skips garbage and false heads before a frame", () => {
     const garbage = hex("00 fc fc fc 11 fc fc fc fc fc 05 00 00 00");
     const frames = new WifiFrameReader().push(Uint8Array.from([...garbage, ...END]));

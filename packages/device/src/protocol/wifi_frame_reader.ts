@@ -19,8 +19,9 @@ const MIN_CAPACITY = 4096;
 
 /**
  * Reads card frames out of the TCP byte stream: skips bytes until a valid head and waits for whole
- * frames. Chunks are copied into one growing buffer, so a frame that arrives a byte at a time costs
- * its own bytes and no more.
+ * frames. A frame that lies wholly in one pushed chunk is handed out as a view of that chunk, so the
+ * caller must not reuse a chunk's memory after pushing it. Only a frame that spans chunks is copied,
+ * into one growing buffer, so a frame that arrives a byte at a time costs its own bytes and no more.
  */
 export class WifiFrameReader {
   private buffer = new Uint8Array(MIN_CAPACITY);
@@ -45,28 +46,70 @@ export class WifiFrameReader {
   }
 
   push(chunk: Uint8Array): WifiFrame[] {
-    this.append(chunk);
     const frames: WifiFrame[] = [];
-    const b = this.buffer;
-    while (this.end - this.start >= 12) {
-      const at = this.start;
-      if (!isFrameHead(b, at)) {
-        this.start += 1;
-        continue;
-      }
-      const type = readI32(b, at + 4);
-      const len = readI32(b, at + 8);
-      if (len < 0 || len > this.maxPayload) {
-        this.start += 1;
-        continue;
-      }
-      const total = 12 + len + (type === WifiFrameType.fileData ? 4 : 0);
-      if (this.end - at < total) break;
-      frames.push({ type, len, payload: b.slice(at + 12, at + total) });
-      this.start += total;
+    const taken = this.finishBuffered(chunk, frames);
+    if (this.end === this.start) {
+      const rest = this.scan(chunk, taken, chunk.length, frames);
+      this.append(chunk.subarray(rest));
     }
     this.shrinkWhenMostlyEmpty();
     return frames;
+  }
+
+  /**
+   * Works off the bytes left over from earlier chunks, taking from the chunk only what the next
+   * decision needs; answers how many bytes of the chunk it took.
+   */
+  private finishBuffered(chunk: Uint8Array, frames: WifiFrame[]): number {
+    let taken = 0;
+    while (this.end > this.start) {
+      const live = this.end - this.start;
+      const total = live < 12 ? 12 : this.frameTotal(this.buffer, this.start);
+      if (total === 0) {
+        this.start += 1;
+        continue;
+      }
+      if (live < total) {
+        const more = Math.min(total - live, chunk.length - taken);
+        if (more === 0) break;
+        this.append(chunk.subarray(taken, taken + more));
+        taken += more;
+        continue;
+      }
+      // Stitched from several chunks: the frame gets its own copy, as the buffer is reused.
+      frames.push(this.frameAt(this.buffer, this.start, total, true));
+      this.start += total;
+    }
+    return taken;
+  }
+
+  /** Reads whole frames from bytes[from, to); answers where the unread tail begins. */
+  private scan(bytes: Uint8Array, from: number, to: number, frames: WifiFrame[]): number {
+    let at = from;
+    while (to - at >= 12) {
+      const total = this.frameTotal(bytes, at);
+      if (total === 0) {
+        at += 1;
+        continue;
+      }
+      if (to - at < total) break;
+      frames.push(this.frameAt(bytes, at, total, false));
+      at += total;
+    }
+    return at;
+  }
+
+  /** The whole length of the frame whose 12-byte head starts at `at`, or 0 when it is no head. */
+  private frameTotal(bytes: Uint8Array, at: number): number {
+    if (!isFrameHead(bytes, at)) return 0;
+    const len = readI32(bytes, at + 8);
+    if (len < 0 || len > this.maxPayload) return 0;
+    return 12 + len + (readI32(bytes, at + 4) === WifiFrameType.fileData ? 4 : 0);
+  }
+
+  private frameAt(bytes: Uint8Array, at: number, total: number, copy: boolean): WifiFrame {
+    const payload = copy ? bytes.slice(at + 12, at + total) : bytes.subarray(at + 12, at + total);
+    return { type: readI32(bytes, at + 4), len: readI32(bytes, at + 8), payload };
   }
 
   private append(chunk: Uint8Array): void {

@@ -1,9 +1,6 @@
 import { createServer, type Server, type Socket } from "node:net";
 import { u32Bytes } from "../protocol/bytes";
 
-const frame = (type: number, len: number, payload: ArrayLike<number>) =>
-  Uint8Array.from([0xfc, 0xfc, 0xfc, 0xfc, ...u32Bytes(type), ...u32Bytes(len), ...Array.from(payload)]);
-
 /** The card's hotspot file server on 127.0.0.1 with an ephemeral port. */
 export class SimulatedCardHotspot {
   private server: Server | null = null;
@@ -53,27 +50,36 @@ export class SimulatedCardHotspot {
 
   private sendFile(socket: Socket, name: string, position: number): void {
     const data = this.files.get(name) ?? new Uint8Array(0);
-    const out: Uint8Array[] = [this.garbage, frame(2, 0, [])];
-    let sent = 0;
     const cut = this.stallAfterChunks ?? this.closeAfterChunks;
-    let whole = true;
-    for (let at = position; at < data.length; at += this.chunkSize) {
-      if (cut !== null && sent >= cut) {
-        whole = false;
-        break;
-      }
-      const chunk = data.subarray(at, Math.min(data.length, at + this.chunkSize));
-      out.push(this.garbage, dataFrameHead(chunk.length), chunk);
-      sent += 1;
+    const chunks = Math.ceil(Math.max(0, data.length - position) / this.chunkSize);
+    const sent = cut === null ? chunks : Math.min(cut, chunks);
+    const whole = sent === chunks && this.stallAfterChunks === null;
+    const gap = this.garbage.length;
+    // The reply is laid out in one buffer, as a card streams it from its storage.
+    const out = Buffer.alloc(gap + 12 + sent * (gap + 16) + Math.max(0, data.length - position) + 12);
+    let at = 0;
+    const put = (bytes: ArrayLike<number>) => {
+      out.set(bytes, at);
+      at += bytes.length;
+    };
+    put(this.garbage);
+    put(frameHead(2, 0));
+    for (let i = 0; i < sent; i += 1) {
+      const from = position + i * this.chunkSize;
+      const chunk = data.subarray(from, Math.min(data.length, from + this.chunkSize));
+      put(this.garbage);
+      put(frameHead(3, chunk.length));
+      at += 4;
+      put(chunk);
     }
-    if (whole && this.stallAfterChunks === null) out.push(frame(5, 0, []));
-    const all = Buffer.concat(out);
-    if (this.stallAfterChunks === null && this.closeAfterChunks !== null) socket.end(all);
-    else socket.write(all);
+    if (whole) put(frameHead(5, 0));
+    const reply = out.subarray(0, at);
+    if (this.stallAfterChunks === null && this.closeAfterChunks !== null) socket.end(reply);
+    else socket.write(reply);
   }
 }
 
-/** The head of a data frame: magic, type 3, length, and the four bytes before the payload. */
-function dataFrameHead(length: number): Uint8Array {
-  return Uint8Array.from([0xfc, 0xfc, 0xfc, 0xfc, ...u32Bytes(3), ...u32Bytes(length), 0, 0, 0, 0]);
+/** Magic, type and length: a frame's first 12 bytes (a data frame's 4 reserved bytes follow). */
+function frameHead(type: number, length: number): Uint8Array {
+  return Uint8Array.from([0xfc, 0xfc, 0xfc, 0xfc, ...u32Bytes(type), ...u32Bytes(length)]);
 }

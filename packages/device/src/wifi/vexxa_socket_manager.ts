@@ -1,8 +1,16 @@
 import type { Subscription, TcpSocket, TcpSocketFactory } from "@kelvo/platform";
-import { WifiFrameReader } from "../protocol/wifi_frame_reader";
+import { type WifiFrame, WifiFrameReader } from "../protocol/wifi_frame_reader";
 
-/** type, payload (from byte 12), LEN; negative types announce the end of the link (`SocketEvent`). */
-export type PacketCallback = (type: number, payload: Uint8Array, len: number) => void;
+/**
+ * The frames of one socket read, in order; a frame of a negative type (`SocketEvent`, empty payload)
+ * announces the end of the link. A returned promise holds later frames back until it settles.
+ */
+export type PacketCallback = (frames: readonly WifiFrame[]) => void | Promise<void>;
+
+interface PendingFrames {
+  readonly handler: PacketCallback;
+  readonly frames: readonly WifiFrame[];
+}
 
 /** Packet types the manager reports for the link itself: it failed, or the card closed it. */
 export const SocketEvent = { error: -1, closed: -2 } as const;
@@ -17,6 +25,9 @@ export class VexxaSocketManager {
   private onNoData: (() => void) | null = null;
   private readonly reader = new WifiFrameReader();
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /** Frames waiting for their handler, each read with the handler of its link. */
+  private readonly backlog: PendingFrames[] = [];
+  private draining = false;
   connected = false;
   connecting = false;
 
@@ -40,12 +51,12 @@ export class VexxaSocketManager {
       this.connected = true;
       this.subscription = socket.data.listen((chunk) => this.onData(chunk), {
         onError: () => {
-          this.onPacket?.(SocketEvent.error, new Uint8Array(0), 0);
+          this.deliver([linkEvent(SocketEvent.error)]);
           this.disconnect();
         },
         onDone: () => {
           // The card closed the link: a file it was sending can no longer finish.
-          this.onPacket?.(SocketEvent.closed, new Uint8Array(0), 0);
+          this.deliver([linkEvent(SocketEvent.closed)]);
           this.disconnect();
         },
       });
@@ -87,9 +98,32 @@ export class VexxaSocketManager {
   }
 
   private onData(chunk: Uint8Array): void {
-    for (const frame of this.reader.push(chunk)) {
-      this.startNoDataTimer();
-      this.onPacket?.(frame.type, frame.payload, frame.len);
+    const frames = this.reader.push(chunk);
+    if (frames.length === 0) return;
+    this.startNoDataTimer();
+    this.deliver(frames);
+  }
+
+  /** Hands frames over in arrival order: a later read waits while an earlier one is still handled. */
+  private deliver(frames: readonly WifiFrame[]): void {
+    const handler = this.onPacket;
+    if (!handler) return;
+    this.backlog.push({ handler, frames });
+    if (!this.draining) void this.drain();
+  }
+
+  private async drain(): Promise<void> {
+    this.draining = true;
+    try {
+      for (let next = this.backlog.shift(); next; next = this.backlog.shift()) {
+        try {
+          await next.handler(next.frames);
+        } catch (error) {
+          this.log(`frame handler failed: ${error}`);
+        }
+      }
+    } finally {
+      this.draining = false;
     }
   }
 
@@ -106,3 +140,5 @@ export class VexxaSocketManager {
     }, NO_DATA_MS);
   }
 }
+
+const linkEvent = (type: number): WifiFrame => ({ type, len: 0, payload: new Uint8Array(0) });

@@ -7,7 +7,7 @@ import { VexxaDownloadStatusType, type VexxaFileModel } from "../files/vexxa_fil
 import { hexListText } from "../protocol/bytes";
 import { DeviceTimeoutError, StateError } from "../protocol/errors";
 import { wifiDownloadRequest } from "../protocol/transfer_commands";
-import { WifiFrameType } from "../protocol/wifi_frame_reader";
+import { type WifiFrame, WifiFrameType } from "../protocol/wifi_frame_reader";
 import type { BindAuthSession } from "../session/bind_auth_session";
 import type { WifiCommandSession } from "../session/wifi_command_session";
 import { SocketEvent, type VexxaSocketManager } from "./vexxa_socket_manager";
@@ -111,14 +111,68 @@ async function requestFileOverSocket(
   });
 }
 
-/** Handles one card frame of a transfer started in generation g. */
-async function handlePacket(
-  port: WifiTransferPort,
-  g: number,
-  type: number,
-  payload: Uint8Array,
-  len: number,
-) {
+/** Bytes of one file from consecutive data frames, written and reported together. */
+interface ReceivedRun {
+  readonly file: VexxaFileModel;
+  readonly chunks: Uint8Array[];
+  received: number;
+}
+
+/** Handles the card frames of one socket read, of a transfer started in generation g. */
+async function handleFrames(port: WifiTransferPort, g: number, frames: readonly WifiFrame[]): Promise<void> {
+  let run = null as ReceivedRun | null;
+  for (const { type, payload, len } of frames) {
+    const file = receivingFile(port, type, payload);
+    if (file && live(port, g)) {
+      if (run?.file !== file) {
+        await writeRun(port, g, run);
+        run = { file, chunks: [], received: file.position };
+      }
+      run.chunks.push(payload.subarray(4, 4 + len));
+      run.received += len;
+      continue;
+    }
+    await writeRun(port, g, run);
+    run = null;
+    await handleFrame(port, g, type, payload);
+  }
+  await writeRun(port, g, run);
+}
+
+/** The file a data frame adds bytes to, or null when the frame is handled on its own. */
+function receivingFile(port: WifiTransferPort, type: number, payload: Uint8Array): VexxaFileModel | null {
+  const file = port.downloads.file;
+  if (type !== WifiFrameType.fileData || payload.length <= 4 || !file) return null;
+  const status = file.downloadStatus;
+  return status === VexxaDownloadStatusType.failed || status === VexxaDownloadStatusType.cancelled
+    ? null
+    : file;
+}
+
+async function writeRun(port: WifiTransferPort, g: number, run: ReceivedRun | null): Promise<void> {
+  if (!run) return;
+  const { file, received } = run;
+  file.downloadSizeKB.value = String(received);
+  file.downloadStatus = VexxaDownloadStatusType.inProgress;
+  const written = !file.savePath || (await port.fileUtil.writeChunks(file.savePath, run.chunks));
+  if (!live(port, g)) return;
+  if (!written) {
+    port.emit({ type: "socketError" });
+    return;
+  }
+  const total = /^\s*\d+\s*$/.test(file.sizeKB) ? Number(file.sizeKB) : 0;
+  port.emit({
+    type: "downloadIng",
+    downloadType: "wifi",
+    ...names(file),
+    progress: total < 1 ? "0" : String(Math.round((received * 100) / total)),
+    downloadedSize: received,
+    totalSize: total,
+  });
+}
+
+/** Handles a card frame that is not file data for the file being received. */
+async function handleFrame(port: WifiTransferPort, g: number, type: number, payload: Uint8Array) {
   if (!live(port, g)) return;
   const post = (message: DeviceMessage) => {
     if (live(port, g)) port.emit(message);
@@ -160,26 +214,8 @@ async function handlePacket(
       post({ type: "downloadError", downloadType: "wifi", ...names(file) });
       return;
     }
-    if (type !== WifiFrameType.fileData) {
-      post({ type: "socketError" });
-      return;
-    }
-    const data = payload.subarray(4, 4 + len);
-    const received = len + file.position;
-    file.downloadSizeKB.value = String(received);
-    file.downloadStatus = VexxaDownloadStatusType.inProgress;
-    if (data.length > 0 && file.savePath && !(await port.fileUtil.writeChunk(file.savePath, data))) {
-      throw new StateError("Card file is not open for writing");
-    }
-    const total = /^\s*\d+\s*$/.test(file.sizeKB) ? Number(file.sizeKB) : 0;
-    post({
-      type: "downloadIng",
-      downloadType: "wifi",
-      ...names(file),
-      progress: total < 1 ? "0" : String(Math.round((received * 100) / total)),
-      downloadedSize: received,
-      totalSize: total,
-    });
+    // Neither start, end nor data with bytes: the stream is not what the card sends.
+    post({ type: "socketError" });
   } catch {
     post({ type: "socketError" });
   }
@@ -266,7 +302,6 @@ export class WifiTransfer {
     guard(port, g);
     onStep({ step: 2 });
     port.socketManager.disconnect();
-    let handled: Promise<void> = Promise.resolve();
     let linked = false;
     for (let attempt = 1; attempt <= 3 && !linked; attempt += 1) {
       guard(port, g);
@@ -275,10 +310,7 @@ export class WifiTransfer {
           () => {
             if (live(port, g)) onStep({ step: -1, errorMsg: "socket超过了 10s 无数据超时" });
           },
-          (type, payload, len) => {
-            // One frame at a time, so that a close after a file's end never overtakes that end.
-            handled = handled.then(() => handlePacket(port, g, type, payload, len));
-          },
+          (frames) => handleFrames(port, g, frames),
         )) === true;
       guard(port, g);
       if (!linked && attempt < 3) {

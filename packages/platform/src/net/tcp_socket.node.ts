@@ -8,7 +8,10 @@ class NodeTcpSocket implements TcpSocket {
   readonly data = this.controller.stream;
 
   constructor(private readonly socket: Socket) {
-    socket.on("data", (chunk: Buffer) => this.controller.add(new Uint8Array(chunk)));
+    // A view, not a copy: node hands every read a buffer of its own and never reuses it.
+    socket.on("data", (chunk: Buffer) =>
+      this.controller.add(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength)),
+    );
     socket.on("error", (error) => {
       if (!this.controller.isClosed) {
         this.controller.addError(new PlatformError("transient", "设备连接中断", { cause: error }));

@@ -43,7 +43,10 @@ export class WifiIotTester {
   private connectSocket(): Promise<boolean | null> {
     return this.socket.connect(
       () => this.log("⏱️ Socket 无数据超时"),
-      (type, payload) => this.log(`📨 收到 Socket 消息: type=${type}, size=${payload.length}`),
+      (frames) => {
+        for (const { type, payload } of frames)
+          this.log(`📨 收到 Socket 消息: type=${type}, size=${payload.length}`);
+      },
     );
   }
 
