@@ -9,6 +9,13 @@ export {
   AudioSyncCmdParser,
 } from "./audio/audio_cmd_parsers";
 export { AudioFrameDownloads, type AudioFramePort, type FrameRange } from "./audio/audio_frame_download";
+export {
+  completeMarkTimes,
+  type OggDurations,
+  OggOpusRebuilder,
+  OggRebuildRejected,
+  type OggRebuildResult,
+} from "./audio/ogg_opus_rebuilder";
 export { OpusDecoderUtil } from "./audio/opus_decoder_util";
 export { BlePermission } from "./ble_permission";
 export { CardUuids } from "./card_uuids";

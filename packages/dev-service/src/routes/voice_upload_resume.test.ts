@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { UploadFileOss } from "@kelvo/app/src/network/uploadfile/upload_file_oss";
 import { OssUploader } from "@kelvo/app/src/network/voice_upload/oss_uploader";
 import { RecorderTaskRequests } from "@kelvo/app/src/request/http/notes/recorder_task_requests";
+import { ensureVoiceCardOggAccurate } from "@kelvo/app/src/services/voice_card_audio/voice_card_ogg_repair";
 import type { VoiceCardUploadTask } from "@kelvo/app/src/services/voice_upload/voice_card_task_store";
 import { VoiceCardTaskStore } from "@kelvo/app/src/services/voice_upload/voice_card_task_store";
 import { VoiceCardUploadReceipts } from "@kelvo/app/src/services/voice_upload/voice_card_upload_receipts";
@@ -92,6 +93,8 @@ async function queued(
   const bytes = Uint8Array.from({ length: size }, (_, i) => (i * 31 + serial) & 0xff);
   const path = `/cards/resume-${serial}.ogg`;
   await systemServices.instance.files.writeBytes(path, bytes);
+  // as the sync does after a download: the bytes are no Ogg Opus, so the trim leaves them whole
+  await ensureVoiceCardOggAccurate(path, `resume-${serial}.ogg`);
   const task = await tasks.add({
     uuid: `resume-${serial}-${Date.now()}`,
     cardKey: "card:AA:BB",
@@ -209,4 +212,45 @@ describe("resumable upload of large card recordings", () => {
     expect(appends.some((item) => item.objectKey === done.objectKey)).toBe(false);
     expect(md5(await audioOf(task.uuid))).toBe(md5(bytes));
   });
+});
+
+describe("a recording whose file cannot be read", () => {
+  it.each([
+    ["gone", 1_000],
+    ["a folder", 1_000],
+    ["gone", 6_000_000],
+    ["a folder", 6_000_000],
+  ])(
+    "fails its attempt at once when the file is %s (%i bytes), asks for no ticket and keeps its task",
+    async (kind, size) => {
+      const { tasks, uploads } = worker(memoryTexts().texts, 5_000);
+      const { task } = await queued(tasks, size);
+      const files = systemServices.instance.files;
+      await files.delete(task.path);
+      if (kind === "a folder") await files.createDirectory(task.path);
+      const before = await uploadControls({});
+      await uploads.wake();
+      const failed = await stored(tasks, task.uuid);
+      expect(failed).toMatchObject({
+        status: "error",
+        retries: 1,
+        url: "",
+        objectKey: "",
+        uploadMarked: false,
+      });
+      expect(failed.lastError).toEqual(
+        kind === "gone" ? "录音文件不存在" : expect.stringMatching(/^录音文件无法读取：/),
+      );
+      expect((await uploadControls({})).tickets).toBe(before.tickets);
+      const { notes } = await postControl<{ notes: unknown[] }>(
+        running.service.url,
+        VOICE_CARD_CONTROL_PATH,
+        {
+          uid,
+          client_note_ids: [task.uuid],
+        },
+      );
+      expect(notes).toHaveLength(0);
+    },
+  );
 });

@@ -1,45 +1,18 @@
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let i = 0; i < 256; i += 1) {
-    let r = i << 24;
-    for (let j = 0; j < 8; j += 1) r = r & 0x80000000 ? (r << 1) ^ 0x04c11db7 : r << 1;
-    table[i] = r >>> 0;
-  }
-  return table;
-})();
+import { joinBytes, writeOggPage } from "../audio/ogg_pages";
 
-function oggCrc(bytes: Uint8Array): number {
-  let crc = 0;
-  for (const byte of bytes) crc = ((crc << 8) ^ CRC_TABLE[((crc >>> 24) ^ byte) & 0xff]!) >>> 0;
-  return crc;
-}
-
-function page(packet: Uint8Array, granule: bigint, sequence: number, headerType: number): Uint8Array {
-  const lacing: number[] = [];
-  let rest = packet.length;
-  while (rest >= 255) {
-    lacing.push(255);
-    rest -= 255;
-  }
-  lacing.push(rest);
-  const out = new Uint8Array(27 + lacing.length + packet.length);
-  const view = new DataView(out.buffer);
-  out.set([0x4f, 0x67, 0x67, 0x53, 0, headerType]);
-  view.setBigInt64(6, granule, true);
-  view.setUint32(14, 0x4b454c56, true);
-  view.setUint32(18, sequence, true);
-  out[26] = lacing.length;
-  out.set(lacing, 27);
-  out.set(packet, 27 + lacing.length);
-  view.setUint32(22, oggCrc(out), true);
-  return out;
+function page(packets: readonly Uint8Array[], granule: bigint, sequence: number, headerType: number) {
+  return writeOggPage(packets, { granule, headerType, serial: 0x4b454c56, sequence });
 }
 
 const PRE_SKIP = 312;
+const FRAME_MS = 20;
+const PACKETS_PER_PAGE = 50;
+/** Opus configuration 9 (20 ms), mono, one frame. */
+const TOC = 9 << 3;
 
 /**
  * An Ogg Opus file of `durationMs` as the card writes it: head, tags (with `tags` as comments)
- * and one audio page whose granule position gives the length. The audio bytes are filler.
+ * and 20 ms audio packets whose last granule position gives the length. The audio bytes are filler.
  */
 export function simulatedOggRecording(
   durationMs: number,
@@ -71,13 +44,21 @@ export function simulatedOggRecording(
   }
   const seed = options.seed ?? 0;
   const audio = Uint8Array.from({ length: options.audioBytes ?? 2_000 }, (_, i) => (i * 13 + seed) & 0xff);
+  // 20 ms packets of one configuration, as a constant-bitrate card writes them
+  const count = Math.max(1, Math.min(Math.round(durationMs / FRAME_MS), Math.floor(audio.length / 2)));
+  const size = Math.floor(audio.length / count);
+  const packets = Array.from({ length: count }, (_, i) => {
+    const packet = audio.slice(i * size, i === count - 1 ? audio.length : (i + 1) * size);
+    packet[0] = TOC;
+    return packet;
+  });
   const granule = BigInt(Math.round((durationMs / 1000) * 48_000) + PRE_SKIP);
-  const pages = [page(head, 0n, 0, 2), page(tags, 0n, 1, 0), page(audio, granule, 2, 4)];
-  const out = new Uint8Array(pages.reduce((n, p) => n + p.length, 0));
-  let offset = 0;
-  for (const p of pages) {
-    out.set(p, offset);
-    offset += p.length;
+  const pages = [page([head], 0n, 0, 2), page([tags], 0n, 1, 0)];
+  for (let start = 0; start < count; start += PACKETS_PER_PAGE) {
+    const end = Math.min(count, start + PACKETS_PER_PAGE);
+    const last = end === count;
+    const at = last ? granule : BigInt(PRE_SKIP + end * (FRAME_MS * 48));
+    pages.push(page(packets.slice(start, end), at, pages.length, last ? 4 : 0));
   }
-  return out;
+  return joinBytes(pages);
 }

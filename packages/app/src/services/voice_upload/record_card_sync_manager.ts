@@ -29,6 +29,7 @@ import {
 } from "../../state/voice_card_note_facts";
 import { adoptVoiceCardRecordingMarks } from "../../state/voice_card_recording_uuid";
 import { SpUtil } from "../../utils/sp_util";
+import { ensureVoiceCardOggAccurate } from "../voice_card_audio/voice_card_ogg_repair";
 import { VoiceCardPendingInventory } from "./voice_card_pending_inventory";
 import type { VoiceCardSyncedFiles } from "./voice_card_synced_files";
 import type { VoiceCardTaskStore, VoiceCardUploadTask } from "./voice_card_task_store";
@@ -965,6 +966,8 @@ export class RecordCardSyncManager {
     uuid: string,
   ): Promise<{ title: string; durationMs: number }> {
     const owned = () => this.alive(session) && this.card?.cardKey === card.cardKey;
+    const accurate = await ensureVoiceCardOggAccurate(path, fileName);
+    this.log(`录音卡 OGG 准确性保障：${accurate ? "已准确" : "修复未彻底，裁剪阶段将直接传源"} ${path}`);
     this.log(`开始获取音频时长：${path}`);
     const durationOf =
       this.options.durationOf ?? ((at: string) => systemServices.instance.transcoder.probeDurationMs(at));

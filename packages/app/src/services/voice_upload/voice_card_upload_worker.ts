@@ -1,5 +1,5 @@
 import { Method } from "@kelvo/assistant";
-import { debugLog, isJsonObject } from "@kelvo/platform";
+import { debugLog, isJsonObject, systemServices } from "@kelvo/platform";
 import { UploadTokenData } from "../../entities/knowledge/upload_task_entity";
 import { Global } from "../../global_const";
 import type { OssUploader, VoiceOssTask } from "../../network/voice_upload/oss_uploader";
@@ -7,6 +7,8 @@ import { VoiceCardUploadParams } from "../../network/voice_upload/voice_card_upl
 import { UploadAudio } from "../../request/http/notes/audio_uploads";
 import { runNoteRequest } from "../../request/http/notes/request_frame";
 import { RequestNote } from "../../request/http/notes/request_note";
+import { SpUtil } from "../../utils/sp_util";
+import { trimOggFileDetailed } from "../voice_card_audio/voice_card_ogg_trim";
 import type { VoiceCardTaskStore, VoiceCardUploadTask } from "./voice_card_task_store";
 import { VoiceCardUploadReceipts } from "./voice_card_upload_receipts";
 
@@ -33,6 +35,9 @@ type Step = { ok: true; task: VoiceCardUploadTask } | { ok: false; reason: strin
 type Uploaded =
   | { ok: true; url: string; objectKey: string; fileId: string; marked: boolean }
   | { ok: false; reason: string; final?: boolean };
+
+/** The file that goes to storage for one attempt, read whole once so an unreadable one fails at once. */
+type UploadFile = { readonly path: string; readonly size: number };
 
 const FUSION_MARK_PATH = "/voicenotes/mind/app/v1/fusion_token/mark_upload_success";
 
@@ -154,7 +159,10 @@ export class VoiceCardUploadWorker {
   private async attempt(queued: VoiceCardUploadTask, current: () => boolean): Promise<Step> {
     let task = queued;
     if (task.url === "") {
-      const uploaded = await this.upload(task);
+      const file = await this.prepareFile(task);
+      if (!file.ok) return file;
+      if (!current()) return { ok: false, reason: "account changed" };
+      const uploaded = await this.upload(task, file.file);
       if (!uploaded.ok) return uploaded;
       if (!current()) return { ok: false, reason: "account changed" };
       task = await this.options.tasks.update(task.uuid, {
@@ -212,21 +220,44 @@ export class VoiceCardUploadWorker {
     return { ok: true, task: await this.options.tasks.update(task.uuid, { uploadMarked: true }) };
   }
 
+  /**
+   * The recording trimmed for upload (or, when it cannot be trimmed, as it came with the service
+   * asked to transcode it); a file that is gone or cannot be read fails the attempt before any ticket.
+   */
+  private async prepareFile(
+    task: VoiceCardUploadTask,
+  ): Promise<{ ok: true; file: UploadFile } | { ok: false; reason: string }> {
+    const trimmed = await trimOggFileDetailed(task.path, task.uuid);
+    if (trimmed.path === null) return { ok: false, reason: "录音文件不存在" };
+    SpUtil.putBool(`Transcode_${task.uuid}`, trimmed.forceTranscode);
+    let size: number;
+    try {
+      size = (await systemServices.instance.files.readBytes(trimmed.path)).length;
+    } catch (error) {
+      return {
+        ok: false,
+        reason: `录音文件无法读取：${error instanceof Error ? error.message : String(error)}`,
+      };
+    }
+    if (size === 0) return { ok: false, reason: "录音文件为空" };
+    return { ok: true, file: { path: trimmed.path, size } };
+  }
+
   /** Large recordings of a card without scope go resumably; a failure before storage falls back. */
-  private async upload(task: VoiceCardUploadTask): Promise<Uploaded> {
+  private async upload(task: VoiceCardUploadTask, file: UploadFile): Promise<Uploaded> {
     const limit = (this.options.minResumedUploadSize ?? (() => Global.minResumedUploadSize))();
-    if (task.scope === null && task.size > limit) {
-      const resumed = await this.resumeUpload(task);
+    if (task.scope === null && file.size > limit) {
+      const resumed = await this.resumeUpload(task, file);
       if (resumed.ok || resumed.final) return resumed;
       this.log(`${task.uuid} OSS断点续传失败，改走普通上传：${resumed.reason}`);
     }
-    return this.normalUpload(task);
+    return this.normalUpload(task, file);
   }
 
-  private normalUpload(task: VoiceCardUploadTask): Promise<Uploaded> {
+  private normalUpload(task: VoiceCardUploadTask, file: UploadFile): Promise<Uploaded> {
     return new Promise((resolve) => {
       const upload = new UploadAudio(
-        task.path,
+        file.path,
         task.uuid,
         (url, objectKey, fileId) => resolve({ ok: true, url, objectKey, fileId, marked: false }),
         (reason) => resolve({ ok: false, reason }),
@@ -244,12 +275,12 @@ export class VoiceCardUploadWorker {
     return new UploadTokenData(stored.objectKey, "", "", "", "", 0, "", "", null, stored.fileId || null);
   }
 
-  private resumeUpload(task: VoiceCardUploadTask): Promise<Uploaded> {
+  private resumeUpload(task: VoiceCardUploadTask, file: UploadFile): Promise<Uploaded> {
     const noteType = noteTypeOf(task);
     const oss: VoiceOssTask = {
       uuid: task.uuid,
       noteType,
-      filePath: task.path,
+      filePath: file.path,
       recordDur: task.durationMs,
       uploadData: this.heldTicket(task),
     };

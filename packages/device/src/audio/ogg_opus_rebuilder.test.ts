@@ -1,0 +1,228 @@
+import { readFileSync } from "node:fs";
+import { describe, expect, it } from "vitest";
+import { simulatedOggRecording } from "../testing/simulated_ogg";
+import { completeMarkTimes, OggOpusRebuilder, OggRebuildRejected } from "./ogg_opus_rebuilder";
+import { joinBytes, readOggPages, writeOggPage } from "./ogg_pages";
+
+const encoder = new TextEncoder();
+const TOC_20MS = 9 << 3;
+const SERIAL = 77;
+
+function head(preSkip = 312): Uint8Array {
+  const bytes = new Uint8Array(19);
+  bytes.set(encoder.encode("OpusHead"));
+  bytes[8] = 1;
+  bytes[9] = 1;
+  new DataView(bytes.buffer).setUint16(10, preSkip, true);
+  return bytes;
+}
+
+function tags(comments: string[] = []): Uint8Array {
+  const vendor = encoder.encode("card");
+  const encoded = comments.map((comment) => encoder.encode(comment));
+  const out = new Uint8Array(16 + vendor.length + encoded.reduce((sum, c) => sum + 4 + c.length, 0));
+  const view = new DataView(out.buffer);
+  out.set(encoder.encode("OpusTags"));
+  view.setUint32(8, vendor.length, true);
+  out.set(vendor, 12);
+  view.setUint32(12 + vendor.length, encoded.length, true);
+  let at = 16 + vendor.length;
+  for (const comment of encoded) {
+    view.setUint32(at, comment.length, true);
+    out.set(comment, at + 4);
+    at += 4 + comment.length;
+  }
+  return out;
+}
+
+const audio = (count: number, toc = TOC_20MS, size = 12) =>
+  Array.from({ length: count }, (_, i) =>
+    Uint8Array.from({ length: size }, (_, j) => (j === 0 ? toc : i + j)),
+  );
+
+/** A stream of the packets in pages of `perPage`, granules counted at 20 ms per packet. */
+function stream(packets: Uint8Array[], options: { tags?: Uint8Array; perPage?: number } = {}): Uint8Array[] {
+  const perPage = options.perPage ?? 50;
+  const pages = [
+    writeOggPage([head()], { granule: 0n, headerType: 2, serial: SERIAL, sequence: 0 }),
+    writeOggPage([options.tags ?? tags()], { granule: 0n, headerType: 0, serial: SERIAL, sequence: 1 }),
+  ];
+  for (let start = 0; start < packets.length; start += perPage) {
+    const end = Math.min(packets.length, start + perPage);
+    pages.push(
+      writeOggPage(packets.slice(start, end), {
+        granule: BigInt(312 + end * 960),
+        headerType: end === packets.length ? 4 : 0,
+        serial: SERIAL,
+        sequence: pages.length,
+      }),
+    );
+  }
+  return pages;
+}
+
+/** The audio packets of a rebuilt file, read back. */
+function audioOf(bytes: Uint8Array): Uint8Array[] {
+  const out: Uint8Array[] = [];
+  for (const page of readOggPages(bytes)) {
+    if (page.isGarbage) throw new Error("garbage in the rebuilt file");
+    let at = 0;
+    let partial: number[] = [];
+    for (const value of page.segments) {
+      partial.push(...page.body.subarray(at, at + value));
+      at += value;
+      if (value < 255) {
+        out.push(Uint8Array.from(partial));
+        partial = [];
+      }
+    }
+  }
+  return out.slice(2);
+}
+
+function rejection(bytes: Uint8Array): string {
+  try {
+    OggOpusRebuilder.rebuild(bytes);
+  } catch (error) {
+    if (error instanceof OggRebuildRejected) return error.reason;
+    throw error;
+  }
+  return "";
+}
+
+describe("OggOpusRebuilder", () => {
+  it("leaves a healthy card recording alone", () => {
+    const result = OggOpusRebuilder.rebuild(simulatedOggRecording(4_000, { audioBytes: 4_000 }));
+    expect(result).toMatchObject({ repaired: false, outPkts: 200, crcBadPages: 0, garbageSegs: 0 });
+    expect(result.bytes).toHaveLength(0);
+    expect(result.durations).toMatchObject({ audioPkts: 200, frameMs: 20, dominantTocRatio: 1 });
+    expect(result.durations.granuleS).toBeCloseTo(4, 5);
+  });
+
+  it("counts a stream of 120 ms packets of six frames by its packets and leaves it alone", () => {
+    const tone = new Uint8Array(readFileSync(new URL("./fixtures/tone_440hz_120ms.ogg", import.meta.url)));
+    const result = OggOpusRebuilder.rebuild(tone);
+    // nine packets; the last page's granule ends the audio 120 ms before the last packet does
+    expect(result).toMatchObject({ repaired: false, frameFixed: 0, outPkts: 9 });
+    expect(result.durations).toMatchObject({ pktCountS: 1.08, granuleS: 0.96, tocSumS: 1.08 });
+    const third = Buffer.from(tone).indexOf("OggS", Buffer.from(tone).indexOf("OggS", 1) + 1);
+    const damaged = joinBytes([tone.subarray(0, third), Uint8Array.of(7, 7, 7), tone.subarray(third)]);
+    const rebuilt = OggOpusRebuilder.rebuild(damaged);
+    expect(rebuilt).toMatchObject({ repaired: true, garbageSegs: 1, frameFixed: 0, outPkts: 9 });
+    expect(audioOf(rebuilt.bytes).map((packet) => packet[1])).toEqual(Array(9).fill(0x86));
+  });
+
+  it("drops stray bytes between two pages as one garbage segment and writes a clean file", () => {
+    const pages = stream(audio(120));
+    const damaged = joinBytes([...pages.slice(0, 3), Uint8Array.of(1, 2, 3, 4, 5), ...pages.slice(3)]);
+    const result = OggOpusRebuilder.rebuild(damaged);
+    expect(result).toMatchObject({ repaired: true, garbageSegs: 1, garbageBytes: 5, outPkts: 120 });
+    expect(audioOf(result.bytes)).toEqual(audio(120));
+    expect(OggOpusRebuilder.rebuild(result.bytes).repaired).toBe(false);
+  });
+
+  it("counts a truncated last page as garbage and loses its packets", () => {
+    const whole = joinBytes(stream(audio(120)));
+    const result = OggOpusRebuilder.rebuild(whole.subarray(0, whole.length - 10));
+    expect(result).toMatchObject({ repaired: true, garbageSegs: 1, outPkts: 100 });
+  });
+
+  it("keeps the packets of a page with a bad checksum and counts the page", () => {
+    const pages = stream(audio(60));
+    const broken = pages[2]!.slice();
+    broken[22] = (broken[22] ?? 0) ^ 0xff;
+    const result = OggOpusRebuilder.rebuild(joinBytes([pages[0]!, pages[1]!, broken, pages[3]!]));
+    expect(result).toMatchObject({ repaired: true, crcBadPages: 1, outPkts: 60 });
+  });
+
+  it("recomputes granules that give a wrong duration", () => {
+    const pages = stream(audio(100), { perPage: 100 });
+    const wrong = joinBytes(pages.slice(0, 2));
+    const last = writeOggPage(audio(100), {
+      granule: 48_000n * 9n,
+      headerType: 4,
+      serial: SERIAL,
+      sequence: 2,
+    });
+    const result = OggOpusRebuilder.rebuild(joinBytes([wrong, last]));
+    expect(result.durations.granuleS).toBeGreaterThan(8);
+    expect(result).toMatchObject({ repaired: true, outPkts: 100, outS: 2 });
+    const pagesOut = readOggPages(result.bytes).filter((page) => !page.isGarbage);
+    expect(pagesOut.map((page) => (page.isGarbage ? null : [page.headerType, page.granule]))).toEqual([
+      [2, 0n],
+      [0, 0n],
+      [0, BigInt(312 + 50 * 960)],
+      [4, BigInt(312 + 100 * 960)],
+    ]);
+  });
+
+  it.each([
+    [94, "主流 TOC 仅 94.0%，非固定帧长 CBR，拒绝修复"],
+    [95, ""],
+  ])("a stream whose dominant TOC holds %i %% of the packets: rejected %s", (share, reason) => {
+    const packets = [...audio(share), ...audio(100 - share, 17 << 3)];
+    expect(rejection(joinBytes(stream(packets)))).toBe(reason);
+  });
+
+  it("fits foreign packets: the first to a one-frame packet, a later one to a copy of the one before", () => {
+    const packets = audio(40);
+    packets[0] = Uint8Array.of(17 << 3, 7, 8, 9);
+    packets[10] = Uint8Array.of(17 << 3, 1);
+    const result = OggOpusRebuilder.rebuild(joinBytes(stream(packets)));
+    const out = audioOf(result.bytes);
+    expect(result.tocReplaced).toBe(2);
+    expect(out[0]).toEqual(Uint8Array.of(TOC_20MS, 7, 8, 9));
+    expect(out[10]).toEqual(packets[9]);
+  });
+
+  it("makes a code-3 packet of frame count 2 a one-frame packet of the same length", () => {
+    const packets = audio(40);
+    packets[5] = Uint8Array.of(TOC_20MS | 3, 2, 5, 6, 7);
+    const result = OggOpusRebuilder.rebuild(joinBytes(stream(packets)));
+    expect(result.frameFixed).toBe(1);
+    expect(audioOf(result.bytes)[5]).toEqual(Uint8Array.of(TOC_20MS | 3, 1, 5, 6, 7));
+  });
+
+  it("rebuilds a comment header whose lengths run past its end and keeps its mark times", () => {
+    const broken = tags(["TITLE=x", "AI_TRANSCARD_GET_TAGS=2,5;7,9;"]);
+    new DataView(broken.buffer).setUint32(16 + 4, 9_999, true);
+    const result = OggOpusRebuilder.rebuild(joinBytes(stream(audio(40), { tags: broken })));
+    expect(result.tagsFixed).toBe(true);
+    const rebuilt = readOggPages(result.bytes)[1]!;
+    const text = new TextDecoder().decode(rebuilt.isGarbage ? undefined : rebuilt.body);
+    expect(text).toContain("AI_TRANSCARD_GET_TAGS=2,5;7,9;");
+    expect(text).not.toContain("TITLE=x");
+    expect(OggOpusRebuilder.rebuild(result.bytes).tagsFixed).toBe(false);
+  });
+
+  it.each([
+    ["no head", joinBytes(stream(audio(10)).slice(1)), "缺少 OpusHead/OpusTags 头包，非 OGG/Opus"],
+    ["no audio", joinBytes(stream([])), "无音频包"],
+    [
+      "not Ogg",
+      Uint8Array.from({ length: 900 }, (_, i) => i & 0xff),
+      "缺少 OpusHead/OpusTags 头包，非 OGG/Opus",
+    ],
+    ["a page over 255 lacing values", joinBytes(stream(audio(50, TOC_20MS, 1_300), { perPage: 10 })), ""],
+  ])("rejects %s", (_name, bytes, reason) => {
+    const damaged = reason === "" ? joinBytes([Uint8Array.of(9), bytes]) : bytes;
+    expect(rejection(damaged)).toBe(reason === "" ? "单页 lacing 超 255 段" : reason);
+  });
+
+  it("laces a 255-byte packet as 255, 0", () => {
+    const page = readOggPages(
+      writeOggPage([new Uint8Array(255)], { granule: 0n, headerType: 0, serial: 1, sequence: 0 }),
+    )[0]!;
+    expect(page.isGarbage ? null : Array.from(page.segments)).toEqual([255, 0]);
+  });
+
+  it.each([
+    ["2,5;", true],
+    ["2,5;7,9;", true],
+    ["5,2;", false],
+    ["2,5", false],
+    ["", false],
+  ])("mark times %j complete: %s", (value, expected) => {
+    expect(completeMarkTimes(value)).toBe(expected);
+  });
+});
