@@ -1,14 +1,18 @@
 import { firstWhere, MemoryFileSystem } from "@kelvo/platform";
 import { MemoryBleBus } from "@kelvo/platform/testing";
 import type { DeviceMessage, DeviceMessageType, MessageOf } from "../device_message";
-import { TesmoMeet } from "../tesmo_meet";
+import { TesmoMeet, type TesmoMeetOptions } from "../tesmo_meet";
 import { type SimulatedCardOptions, SimulatedVoiceCard } from "./simulated_voice_card";
 
 /** A message as the rig records it: its kind, and any field read loosely for assertions. */
 export type RecordedMessage = DeviceMessage & { readonly [field: string]: unknown };
 
 /** An SDK, a bus and one simulated card, with every message recorded. */
-export function cardRig(options: SimulatedCardOptions = {}, now = () => new Date(2025, 2, 5, 8, 7, 6)) {
+export function cardRig(
+  options: SimulatedCardOptions = {},
+  now = () => new Date(2025, 2, 5, 8, 7, 6),
+  phone: Pick<TesmoMeetOptions, "bleSystem"> = {},
+) {
   const bus = new MemoryBleBus();
   const card = new SimulatedVoiceCard(bus, options);
   const logs: string[] = [];
@@ -19,6 +23,7 @@ export function cardRig(options: SimulatedCardOptions = {}, now = () => new Date
     internetProbe: async () => 204,
     log: (line) => logs.push(line),
     now,
+    ...phone,
   });
   const messages: RecordedMessage[] = [];
   meet.messages.listen((message) => messages.push(message));

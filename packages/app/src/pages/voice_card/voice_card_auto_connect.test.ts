@@ -1,6 +1,6 @@
 import { VoiceCardDiagnostics } from "@kelvo/device";
 import { cardRig } from "@kelvo/device/testing";
-import { MemorySecureStore, memoryPreferenceBackends } from "@kelvo/platform";
+import { type BleSystem, MemorySecureStore, memoryPreferenceBackends } from "@kelvo/platform";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { VoiceCardConnectSuccessEvent } from "../../eventbus/home_list_events";
 import { SpUtil } from "../../utils/sp_util";
@@ -25,8 +25,12 @@ afterEach(() => {
 });
 
 /** A legacy card in range, the phone's SDK and its connection gate. */
-function phone(serial = "SIMCARD00001") {
-  const rig = cardRig({ capability: 0, name: "KELVO-HOME", serial });
+function phone(serial = "SIMCARD00001", bleSystem?: BleSystem) {
+  const rig = cardRig(
+    { capability: 0, name: "KELVO-HOME", serial },
+    undefined,
+    bleSystem ? { bleSystem } : {},
+  );
   const coordinator = new VoiceCardConnectionCoordinator({
     device: rig.meet,
     host: new KelvoVoiceCardAuthHost({
@@ -110,6 +114,32 @@ describe("the home auto-connect pass against the simulated card", () => {
       false,
       [],
     ]);
+  });
+
+  it("Bluetooth off keeps a pass from searching, and the first pass after it is on connects", async () => {
+    let bluetooth = false;
+    const granted = async (kinds: readonly string[]) =>
+      Object.fromEntries(kinds.map((kind) => [kind, "granted" as const]));
+    const p = phone("SIMCARD00001", {
+      sdkLevel: async () => 33,
+      request: granted,
+      status: granted,
+      locationServiceEnabled: async () => true,
+      bluetoothEnabled: async () => bluetooth,
+      openLocationSettings: async () => {},
+      openBluetoothSettings: async () => {},
+    });
+    const cards = [{ name: "KELVO-HOME", sn: "SIMCARD00001" }];
+    // As the home pill asks before every pass: no search, no dialog, while the radio is off.
+    const chosen = () =>
+      prepareHomeAutoConnectCard(cards, "KELVO-HOME", () => bleReadyWithoutDialogs(p.meet));
+    expect(await chosen()).toBeNull();
+    expect([p.meet.isConnected, p.events]).toEqual([false, []]);
+    bluetooth = true;
+    const card = await chosen();
+    expect(card).toEqual(cards[0]);
+    expect(await pass(p, String(card?.sn))).toBe("success");
+    await p.meet.disconnect();
   });
 
   it("ends as cancelled and connects nothing once the account changed", async () => {
