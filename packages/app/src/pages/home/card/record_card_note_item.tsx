@@ -1,12 +1,16 @@
 import { argbToCss, useNavigator } from "@kelvo/platform";
-import { useEffect, useReducer, useState } from "react";
+import { type ReactNode, useEffect, useReducer, useState } from "react";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { VoiceCardNoteItemStatusEvent } from "../../../eventbus/voice_card_events";
 import { Global } from "../../../global_const";
+import { NavigatorUtils } from "../../../router/navigator_utils";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { SpUtil } from "../../../utils/sp_util";
 import { useThemeExtension } from "../../../utils/theme_utils";
+import { TintedAssetIcon } from "../../../widgets/asset_image";
+import { NoteCardFooter, NoteSyncButton, SubNoteCountBadge } from "../notelist/note_card_components";
+import { NoteItem, openMoreSheet } from "../notelist/note_item_widget";
 import { invokeCardClick } from "../notelist/note_retry";
 import { NoteTypeIcon } from "../notelist/note_type_icon";
 import {
@@ -23,16 +27,24 @@ const ACCENT = "#9884fb";
 export interface RecordCardNoteItemProps {
   note: NoteItemEntity;
   index: number;
+  /** The compact row; false shows the home list's large note card. Selection always uses the compact row. */
+  smallCard: boolean;
   selected?: boolean;
   selecting?: boolean;
   onTap: () => void;
   onLongPress: () => void;
 }
 
+/** A live note while it is on air (or about to be) has no "more" on the large card. */
+function liveOnAir(note: NoteItemEntity): boolean {
+  return note.noteType === "livestream" && (note.eventStatus === 0 || note.eventStatus === 1);
+}
+
 /** One card note on the timeline: its day, title or progress, and the retry of a failed note. */
 export function RecordCardNoteItem({
   note,
   index,
+  smallCard,
   selected,
   selecting,
   onTap,
@@ -62,6 +74,10 @@ export function RecordCardNoteItem({
   const retry = offersRetry(note);
   const refColor = argbToCss(colors.detailRefColor);
   const retryText = SpUtil.getBool(`upload-failed-${statusKey(note)}`, false) ? "重试" : "点击生成";
+  const retryNote = () => void invokeCardClick(note, { navigator, isMounted: isAlive, changed: redraw });
+  const openMore = () =>
+    void openMoreSheet(navigator, { note, topicId: "0", dirId: "0", onBatchTap: onLongPress }, isAlive);
+  const large = !smallCard && !selecting;
   let pressTimer: ReturnType<typeof setTimeout> | undefined;
   return (
     <div style={{ padding: "0 20px" }} data-testid="record-card-note">
@@ -105,70 +121,155 @@ export function RecordCardNoteItem({
           }}
           onPointerUp={() => clearTimeout(pressTimer)}
           onPointerLeave={() => clearTimeout(pressTimer)}
-          style={{
-            display: "flex",
-            alignItems: "center",
-            gap: 12,
-            padding: 14,
-            borderRadius: 12,
-            background: argbToCss(colors.cardBgColor),
-            outline: selected ? `1.5px solid ${ACCENT}` : "none",
-          }}
+          style={
+            large
+              ? { paddingTop: note.dateStr !== "" ? 4 : 0 }
+              : {
+                  display: "flex",
+                  alignItems: "center",
+                  gap: 12,
+                  padding: 14,
+                  borderRadius: 12,
+                  background: argbToCss(colors.cardBgColor),
+                  outline: selected ? `1.5px solid ${ACCENT}` : "none",
+                }
+          }
         >
-          {selecting && (
-            <span
-              data-selected={selected ? "true" : "false"}
-              style={{
-                width: 18,
-                height: 18,
-                borderRadius: 9,
-                flex: "none",
-                border: `1.5px solid ${selected ? ACCENT : refColor}`,
-                background: selected ? ACCENT : "transparent",
-              }}
+          {large ? (
+            <LargeCard
+              note={note}
+              retryText={retry ? retryText : undefined}
+              onRetry={retryNote}
+              onMore={liveOnAir(note) ? undefined : openMore}
+              onBatch={onLongPress}
             />
-          )}
-          <NoteTypeIcon note={note} size={36} />
-          <span style={{ flex: 1, minWidth: 0 }}>
-            <span
-              style={{
-                display: "block",
-                fontSize: 15,
-                fontWeight: 500,
-                whiteSpace: "nowrap",
-                overflow: "hidden",
-                textOverflow: "ellipsis",
-                color: argbToCss(progress ? colors.titleColor : colors.detailTitleColor),
-              }}
-            >
-              {progress ? note.progressMsg || "笔记生成中..." : note.title !== "" ? note.title : "无标题"}
-            </span>
-            <span style={{ display: "block", marginTop: 4, fontSize: 12, color: refColor }}>
-              {rowTimeText(note, Global.sortType)}
-            </span>
-          </span>
-          {retry && !selecting && (
-            <button
-              type="button"
-              onClick={(event) => {
-                event.stopPropagation();
-                void invokeCardClick(note, { navigator, isMounted: isAlive, changed: redraw });
-              }}
-              style={{
-                flex: "none",
-                padding: "4px 12px",
-                borderRadius: 14,
-                border: `1px solid ${ACCENT}`,
-                color: ACCENT,
-                fontSize: 12,
-                background: "linear-gradient(90deg, rgba(152,132,251,0.08), rgba(152,132,251,0.16))",
-              }}
-            >
-              {retryText}
-            </button>
+          ) : (
+            <>
+              {selecting && (
+                <span
+                  data-selected={selected ? "true" : "false"}
+                  style={{
+                    width: 18,
+                    height: 18,
+                    borderRadius: 9,
+                    flex: "none",
+                    border: `1.5px solid ${selected ? ACCENT : refColor}`,
+                    background: selected ? ACCENT : "transparent",
+                  }}
+                />
+              )}
+              <NoteTypeIcon note={note} size={36} />
+              <span style={{ flex: 1, minWidth: 0 }}>
+                <span
+                  style={{
+                    display: "block",
+                    fontSize: 15,
+                    fontWeight: 500,
+                    whiteSpace: "nowrap",
+                    overflow: "hidden",
+                    textOverflow: "ellipsis",
+                    color: argbToCss(progress ? colors.titleColor : colors.detailTitleColor),
+                  }}
+                >
+                  {progress ? note.progressMsg || "笔记生成中..." : note.title !== "" ? note.title : "无标题"}
+                </span>
+                <span style={{ display: "block", marginTop: 4, fontSize: 12, color: refColor }}>
+                  {rowTimeText(note, Global.sortType)}
+                </span>
+              </span>
+              {retry && !selecting && (
+                <button
+                  type="button"
+                  onClick={(event) => {
+                    event.stopPropagation();
+                    retryNote();
+                  }}
+                  style={{
+                    flex: "none",
+                    padding: "4px 12px",
+                    borderRadius: 14,
+                    border: `1px solid ${ACCENT}`,
+                    color: ACCENT,
+                    fontSize: 12,
+                    background: "linear-gradient(90deg, rgba(152,132,251,0.08), rgba(152,132,251,0.16))",
+                  }}
+                >
+                  {retryText}
+                </button>
+              )}
+              {!selecting && (
+                <button
+                  type="button"
+                  aria-label="更多"
+                  data-testid="record-card-more"
+                  onClick={(event) => {
+                    event.stopPropagation();
+                    openMore();
+                  }}
+                  onPointerDown={(event) => event.stopPropagation()}
+                  onContextMenu={(event) => {
+                    event.preventDefault();
+                    event.stopPropagation();
+                  }}
+                  style={{
+                    flex: "none",
+                    border: "none",
+                    background: "transparent",
+                    padding: 0,
+                    display: "flex",
+                  }}
+                >
+                  <TintedAssetIcon path="assets/icons/icon_note_list_item_more.svg" width={20} height={20} />
+                </button>
+              )}
+            </>
           )}
         </div>
       </div>
     </div>
+  );
+}
+
+/** The home list's note card with the card note's own footer: its time, base, retry, appended notes and more. */
+function LargeCard({
+  note,
+  retryText,
+  onRetry,
+  onMore,
+  onBatch,
+}: {
+  note: NoteItemEntity;
+  retryText: string | undefined;
+  onRetry: () => void;
+  onMore: (() => void) | undefined;
+  onBatch: () => void;
+}) {
+  const navigator = useNavigator();
+  const trailing: ReactNode[] = [];
+  if (retryText !== undefined) trailing.push(<NoteSyncButton label={retryText} onTap={onRetry} />);
+  if (note.sub_note_count > 0)
+    trailing.push(
+      <SubNoteCountBadge
+        count={note.sub_note_count}
+        onTap={() => NavigatorUtils.goNoteDetailScrollAppend(navigator, note.noteId)}
+      />,
+    );
+  return (
+    <NoteItem
+      note={note}
+      cardV4
+      topicId="0"
+      dirId="0"
+      onBatchTap={onBatch}
+      margin={{ left: 0, top: 0, right: 0, bottom: 0 }}
+      customFooter={
+        <NoteCardFooter
+          timeText={rowTimeText(note, Global.sortType)}
+          knowledgeName={note.topics[0]?.topicName.trim() ?? ""}
+          trailing={trailing}
+          onMoreTap={onMore}
+        />
+      }
+    />
   );
 }

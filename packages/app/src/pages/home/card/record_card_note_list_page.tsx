@@ -1,5 +1,6 @@
-import { argbToCss, type NavigatorState, useNavigator, useRoute } from "@kelvo/platform";
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { InputBarStyle, type InputEntity, StandaloneInputComposer } from "@kelvo/assistant";
+import { argbToCss, type JsonObject, type NavigatorState, useNavigator, useRoute } from "@kelvo/platform";
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import {
@@ -12,10 +13,13 @@ import { VoiceCardNoteSuccessEvent } from "../../../eventbus/note_generation_eve
 import { DeleteNoteByUuidEvent, DeleteNoteEvent, NoteUpdateEvent } from "../../../eventbus/note_list_events";
 import { Global } from "../../../global_const";
 import { requestRecorderNotes } from "../../../request/http/notes/record_card_note_requests";
+import { openAssistantComposer } from "../../../router/assistant_composer";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { Toast } from "../../../utils/toast";
+import { TintedAssetIcon } from "../../../widgets/asset_image";
 import { KelvoAppBar } from "../../../widgets/kelvo_app_bar";
+import { SortAndViewSheet } from "../../knowledge/widgets/sort_and_view_sheet";
 import { HomeVoiceCardListPopup } from "../../voice_card/home_voice_card_list_popup";
 import { VoiceCardSheetUtil } from "../../voice_card/live/voice_card_sheet";
 import { isRecordingState, useCardView } from "../../voice_card/voice_card_connection";
@@ -26,6 +30,7 @@ import { NoteJsonCache } from "../list/note_json_cache";
 import { useOwnedState } from "../notelist/use_owned_state";
 import { MonthSproutCard } from "./month_sprout_card";
 import { deleteSelectedNotes, selectionKey } from "./record_card_batch";
+import { recordComposerEntry, recordInputScope, recordQuestionTarget } from "./record_card_input";
 import { RecordCardNoteItem } from "./record_card_note_item";
 import { formatRecordingTime, showsProgress } from "./record_card_note_item_model";
 import { RecordCardNoteListState } from "./record_card_note_list_state";
@@ -35,6 +40,9 @@ import { useSproutAttention } from "./sprout_attention";
 import { useCardUpdatePrompt } from "./use_card_update_prompt";
 
 const ACCENT = "#9884fb";
+/** The list's card size is kept apart from the other lists'. */
+const VIEW_SCOPE = "record";
+const INPUT_SOURCE = "record_card_list";
 
 function createListState(): RecordCardNoteListState {
   return new RecordCardNoteListState({
@@ -166,6 +174,7 @@ export function RecordCardNoteListPage(props: {
   const route = useRoute();
   const colors = useThemeExtension();
   const [selecting, setSelecting] = useState(props.selectionMode);
+  const [smallCard, setSmallCard] = useState(() => !Global.getScopedBigCard(VIEW_SCOPE));
   const [selected, setSelected] = useState<ReadonlySet<string>>(
     () => new Set(props.selectionMode && props.initialSelectedKey ? [props.initialSelectedKey] : []),
   );
@@ -222,6 +231,7 @@ export function RecordCardNoteListPage(props: {
             key={`${note.noteId}|${note.uuid}|${note.clientNoteId}`}
             note={note}
             index={index}
+            smallCard={smallCard}
             selecting={selecting}
             selected={selected.has(selectionKey(note))}
             onTap={() => (selecting ? toggle(note) : openNote(navigator, note))}
@@ -286,7 +296,7 @@ export function RecordCardNoteListPage(props: {
         <HomeVoiceCardListPopup key="card" />,
         <span key="space" style={{ width: 12, display: "block" }} />,
       ];
-  return (
+  const scaffold = (inputBar: ReactNode, blocked: boolean) => (
     <div
       className="kelvo-page"
       data-testid="record-card-note-list"
@@ -297,8 +307,10 @@ export function RecordCardNoteListPage(props: {
         flexDirection: "column",
       }}
     >
-      <KelvoAppBar title={selecting ? `已选择 ${selected.size} 条` : ""} actions={actions} />
-      <div style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+      <div style={{ pointerEvents: blocked ? "none" : undefined }}>
+        <KelvoAppBar title={selecting ? `已选择 ${selected.size} 条` : ""} actions={actions} />
+      </div>
+      <div style={{ flex: 1, minHeight: 0, overflowY: "auto", pointerEvents: blocked ? "none" : undefined }}>
         {!props.managementLayout && <MonthSproutCard />}
         <div style={{ display: "flex", alignItems: "baseline", padding: "8px 20px 12px", color: titleColor }}>
           <span style={{ fontSize: 18, fontWeight: 600 }}>全部录音</span>
@@ -306,6 +318,30 @@ export function RecordCardNoteListPage(props: {
             <span style={{ fontSize: 16, fontWeight: 600, marginLeft: 8 }} data-testid="record-card-count">
               {snapshot.noteCount}
             </span>
+          )}
+          <span style={{ flex: 1 }} />
+          {!selecting && (
+            <button
+              type="button"
+              aria-label="排序与视图"
+              data-testid="record-card-sort-view"
+              onClick={() =>
+                void SortAndViewSheet.show(navigator, {
+                  scope: VIEW_SCOPE,
+                  showTitleSort: false,
+                  recordTimeLabels: true,
+                }).then(() => setSmallCard(!Global.getScopedBigCard(VIEW_SCOPE)))
+              }
+              style={{
+                border: "none",
+                background: "transparent",
+                padding: 0,
+                display: "flex",
+                alignSelf: "center",
+              }}
+            >
+              <TintedAssetIcon path="assets/icons/icon_settings_menu.svg" width={24} height={24} />
+            </button>
           )}
         </div>
         <RecordSyncProgressWidget />
@@ -337,7 +373,38 @@ export function RecordCardNoteListPage(props: {
           </button>
         </div>
       )}
+      {!selecting && inputBar !== null && (
+        <div style={{ flex: "none", paddingBottom: "env(safe-area-inset-bottom)" }}>{inputBar}</div>
+      )}
     </div>
+  );
+  if (props.managementLayout) return scaffold(null, false);
+  const ask = (question: string, files: InputEntity[], params: JsonObject, autoSend: boolean) => {
+    const target = recordQuestionTarget(snapshot.topicIdAlias, snapshot.recordInfoFailed);
+    if (!target.ready) {
+      Toast.show(target.toast);
+      if (target.reload) void state.refresh();
+      return false;
+    }
+    return openAssistantComposer(navigator, {
+      entryParams: target.entry,
+      files,
+      from: INPUT_SOURCE,
+      composerParams: params,
+      question,
+      autoSend,
+    });
+  };
+  return (
+    <StandaloneInputComposer
+      source={INPUT_SOURCE}
+      style={InputBarStyle.defaultStyle}
+      composerScope={recordInputScope(snapshot.topicIdAlias, snapshot.topicTitle)}
+      composerEntry={recordComposerEntry(snapshot.topicIdAlias) as JsonObject | undefined}
+      onSubmit={(question, files, params) => ask(question, files, params, true)}
+      onOpenInput={(question, files, params) => ask(question, files, params, false)}
+      builder={scaffold}
+    />
   );
 }
 

@@ -736,7 +736,8 @@ function editorExtra(note: NoteItemEntity, topicId: string, dirId: string): Extr
   return new ExtraEntity(note.parentId, topicId, dirId, "");
 }
 
-async function openMoreSheet(
+/** The note card's "more" sheet and what its choice does; the record-card rows open it too. */
+export async function openMoreSheet(
   navigator: NavigatorState,
   props: NoteItemProps,
   isAlive: () => boolean,
