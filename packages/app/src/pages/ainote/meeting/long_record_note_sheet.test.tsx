@@ -18,7 +18,7 @@ import { Toast } from "../../../utils/toast";
 import { RecordDialogs } from "../../dialog_sheet/record_dialogs";
 import { InternalGlobalRecordSingletonV2 } from "../internal/internal_global_record_singleton_v2";
 import type { RecordNoteSheetArgs } from "../normal/nomal_record_note_sheet";
-import { createRecordRig, type RecordRig } from "../normal/nomal_record_test_rig";
+import { createRecordRig, type RecordRig, speech } from "../normal/nomal_record_test_rig";
 import { StudentGlobalRecordSingleton } from "../student/student_global_record_singleton";
 import type { LongRecordingHandOver } from "./group_record_session";
 import { groupTestPorts } from "./group_record_test_ports";
@@ -200,6 +200,60 @@ describe("the playback-audio sheet", () => {
     } finally {
       await act(async () => {
         while (navigator.stack.length > 1) navigator.pop();
+        await rig.run(6_000);
+      });
+      InternalGlobalRecordSingletonV2.resetForTests();
+      playbackCapture.reset();
+    }
+  });
+
+  it("shows the microphone's banner when the capture ends, and the interruption's when it cannot be rebuilt; each 继续内录 asks the capture again", async () => {
+    InternalGlobalRecordSingletonV2.resetForTests();
+    InternalGlobalRecordSingletonV2.install(groupTestPorts(rig, handOvers));
+    const capture = new FakePlaybackCapture();
+    playbackCapture.override(capture);
+    const chunk = speech(1).subarray(0, 3_200);
+    const play = async (seconds: number) => {
+      for (let i = 0; i < seconds * 10; i += 1) {
+        capture.play(chunk);
+        await run(100);
+      }
+    };
+    const onMicrophone = "内录暂时中断，正在使用手机现场录音";
+    const interrupted = "内录暂时中断，请点击继续开启内录";
+    const continueIn = (text: string) =>
+      screen.getByText(text).parentElement?.querySelector("button") as HTMLButtonElement;
+    try {
+      act(() => {
+        void InternalRecordNoteSheetUtil.showBottomSheet(navigator, home);
+      });
+      await run(3_000);
+      await play(2);
+      act(() => capture.end());
+      await run(6_000);
+      expect(screen.getByText(onMicrophone)).toBeTruthy();
+      fireEvent.click(continueIn(onMicrophone));
+      await run(500);
+      expect(screen.queryByText(onMicrophone)).toBeNull();
+      await play(2);
+      // ended again within 30 s of the rebuild: the user is asked
+      act(() => capture.end());
+      await run(3_000);
+      expect(screen.getByText(interrupted)).toBeTruthy();
+      const starts = capture.starts;
+      fireEvent.click(continueIn(interrupted));
+      await run(500);
+      expect(capture.starts).toBe(starts + 1);
+      expect(screen.queryByText(interrupted)).toBeNull();
+      expect(InternalGlobalRecordSingletonV2.instance.paused).toBe(false);
+    } finally {
+      RecordDialogs.dismissFinishRecordDialog();
+      await act(async () => {
+        while (navigator.stack.length > 1) navigator.pop();
+        await rig.run(500);
+      });
+      await act(async () => {
+        void InternalGlobalRecordSingletonV2.instance.stopRecognize();
         await rig.run(6_000);
       });
       InternalGlobalRecordSingletonV2.resetForTests();
