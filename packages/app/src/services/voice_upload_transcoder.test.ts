@@ -1,0 +1,164 @@
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import {
+  type MediaTranscoder,
+  MemoryAssetBundle,
+  MemorySqlFileStore,
+  memoryPreferenceBackends,
+  SqlJsDriver,
+  systemServices,
+} from "@kelvo/platform";
+import { loadSqlJsInNode, NodeFfmpegTranscoder, NodeFileSystem } from "@kelvo/platform/node";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DatabaseManager } from "../database/database_manager";
+import { EventReport } from "../network/report/event_report";
+import { SpUtil } from "../utils/sp_util";
+import { type TranscodedTask, transcodePcmToMp3 } from "./voice_upload_transcoder";
+
+const SILENT = new Uint8Array([0x49, 0x44, 0x33, 7]);
+let dir: string;
+let records: Record<string, unknown>[];
+let runs: string[][];
+
+function useTranscoder(transcoder: MediaTranscoder) {
+  systemServices.override({ ...systemServices.instance, transcoder });
+}
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), "pcm-upload-"));
+  installFakeSystemServices();
+  systemServices.override({
+    ...systemServices.instance,
+    files: new NodeFileSystem({ temporary: dir, documents: dir, support: dir }),
+    assets: new MemoryAssetBundle({ "assets/empty.mp3": SILENT }),
+  });
+  const ffmpeg = new NodeFfmpegTranscoder();
+  runs = [];
+  useTranscoder({
+    execute: (args, options) => {
+      runs.push([...args]);
+      return ffmpeg.execute(args, options);
+    },
+    probeDurationMs: (path) => ffmpeg.probeDurationMs(path),
+  });
+  SpUtil.configureBackends(memoryPreferenceBackends());
+  await SpUtil.getInstance();
+  DatabaseManager.resetForTests();
+  await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
+  records = [];
+  vi.spyOn(EventReport, "sendReport").mockImplementation(async (_name, fields) => {
+    records.push(fields);
+  });
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** A PCM of `bytes` bytes of a quiet saw, 16 kHz mono s16le. */
+async function pcm(name: string, bytes: number): Promise<string> {
+  const data = Buffer.alloc(bytes);
+  for (let i = 0; i + 1 < bytes; i += 2) data.writeInt16LE(((i / 2) % 64) * 64 - 2048, i);
+  const path = join(dir, name);
+  await writeFile(path, data);
+  return path;
+}
+
+const task = (uuid: string, path: string, recordDur = 1_000): TranscodedTask => ({
+  uuid,
+  noteType: "meeting",
+  filePath: path,
+  recordDur,
+  status: "ffmpeg_progress",
+  retryCount: 0,
+  errorMessage: null,
+});
+
+const actions = () => records.map((record) => record.action);
+
+describe("transcodePcmToMp3", () => {
+  it.each([
+    [15_360, "silent"],
+    [15_361, "transcoded"],
+  ])("a PCM of %i bytes is %s", async (bytes, outcome) => {
+    const path = await pcm("rec.pcm", bytes);
+    const mp3 = await transcodePcmToMp3(path, task("a", path));
+    expect(mp3).toBe(join(dir, "rec.mp3"));
+    const written = new Uint8Array(await readFile(join(dir, "rec.mp3")));
+    if (outcome === "silent") {
+      expect(written).toEqual(SILENT);
+      expect(runs).toEqual([]);
+      expect(records[0]).toMatchObject({ uuid: "a", action: "pcmFileEmpty", pcmLen: 15_360 });
+    } else {
+      expect(runs).toHaveLength(1);
+      expect(await systemServices.instance.transcoder.probeDurationMs(mp3 as string)).toBeGreaterThan(0);
+      expect(actions()).toEqual(["ffmpegStart", "ffmpegSuccess"]);
+    }
+  });
+
+  it("transcodes an upper-case PCM name and returns a wav path unchanged without any record", async () => {
+    const path = await pcm("LOUD.PCM", 32_000);
+    expect(await transcodePcmToMp3(path, task("b", path))).toBe(join(dir, "LOUD.mp3"));
+    records.length = 0;
+    expect(await transcodePcmToMp3(join(dir, "x.wav"), task("c", "x.wav"))).toBe(join(dir, "x.wav"));
+    expect(records).toEqual([]);
+  });
+
+  it("keeps progress below 100 while the tool runs, then 100 once the MP3 is checked; none with no duration", async () => {
+    const path = await pcm("long.pcm", 320_000);
+    const seen: number[] = [];
+    const running = task("d", path, 1_000);
+    await transcodePcmToMp3(path, running, (_uuid, percent) => seen.push(percent));
+    expect(seen.at(-1)).toBe(100);
+    expect(seen.slice(0, -1).every((percent) => percent <= 99)).toBe(true);
+    expect(seen.slice(0, -1)).toContain(99);
+    expect(running.progress).toBe(100);
+    const quiet: number[] = [];
+    await transcodePcmToMp3(path, task("e", path, 0), (_uuid, percent) => quiet.push(percent));
+    expect(quiet).toEqual([100]);
+  });
+
+  it("points the local task row at the MP3 and leaves the PCM in place", async () => {
+    await DatabaseManager.instance.insertEmptyTask("row", "", "", 1, "meeting", "");
+    const path = await pcm("row.pcm", 32_000);
+    await transcodePcmToMp3(path, task("row", path));
+    expect((await DatabaseManager.instance.findTaskByUuid("row"))?.url).toBe(join(dir, "row.mp3"));
+    expect(await systemServices.instance.files.exists(path)).toBe(true);
+  });
+
+  it("never uses an MP3 the tool reports as written that is empty", async () => {
+    await DatabaseManager.instance.insertEmptyTask("bad", "", "", 1, "meeting", "");
+    useTranscoder({
+      execute: async (args) => {
+        await writeFile(args[args.length - 1] as string, new Uint8Array(0));
+        return { success: true, output: "done", returnCode: 0 };
+      },
+      probeDurationMs: async () => 1_000,
+    });
+    const path = await pcm("bad.pcm", 32_000);
+    const seen: number[] = [];
+    expect(await transcodePcmToMp3(path, task("bad", path), (_u, p) => seen.push(p))).toBeNull();
+    expect(seen).not.toContain(100);
+    expect(actions()).toEqual(["ffmpegStart", "ffmpegOutputInvalid", "pcm_transcode_failed"]);
+    expect(records[1]).toMatchObject({ mp3Exists: true, mp3Len: 0 });
+    expect((await DatabaseManager.instance.findTaskByUuid("bad"))?.url).toBe("");
+  });
+
+  it("reports a failed run with its log's tail, and a missing PCM", async () => {
+    const path = await pcm("stuck.pcm", 32_000);
+    await mkdir(join(dir, "stuck.mp3"));
+    expect(await transcodePcmToMp3(path, task("f", path))).toBeNull();
+    expect(actions()).toEqual(["ffmpegStart", "ffmpegFailed", "pcm_transcode_failed"]);
+    expect(records[1]).toMatchObject({
+      isReadable: true,
+      task: { type: "meeting", status: "ffmpeg_progress" },
+    });
+    expect(String(records[1]?.logsTail)).not.toBe("");
+    records.length = 0;
+    expect(await transcodePcmToMp3(join(dir, "gone.pcm"), task("g", "gone.pcm"))).toBeNull();
+    expect(records).toEqual([expect.objectContaining({ action: "pcmFileEmpty", tips: "PCM 源文件不存在" })]);
+  });
+});
