@@ -42,13 +42,17 @@ const sample = [
 const whole = (text: string) => convertBlocks(parser.parse(text, {}));
 
 describe("IncrementalMarkdown", () => {
-  it("gives the blocks of a whole parse for every prefix of a streamed text", () => {
+  it.each([
+    ["a note of every kind of block", sample],
+    // "3" is a paragraph of its own until "3." makes it an item of the list above
+    ["a loose ordered list", "1. 一\n2. 二\n   - 甲\n\n3. 三\n\n10) 四\n\n11) 五\n\n尾"],
+  ])("gives the blocks of a whole parse for every prefix of %s", (_name, text) => {
     const stream = new IncrementalMarkdown(parser);
-    for (let end = 1; end <= sample.length; end += 1) {
-      const prefix = sample.slice(0, end);
+    for (let end = 1; end <= text.length; end += 1) {
+      const prefix = text.slice(0, end);
       expect(stream.update(prefix), `prefix of ${end}`).toEqual(whole(prefix));
     }
-    expect(stream.update(sample)).toEqual(whole(sample));
+    expect(stream.update(text)).toEqual(whole(text));
   });
 
   it("keeps the objects of finished blocks and parses only the last block again", () => {

@@ -1,5 +1,6 @@
 import type { MarkdownParser } from "./markdown_parser";
 import { convertBlocks, type MdDocumentBlock } from "./markdown_tree";
+import { keepSettledParts } from "./settled_parts";
 
 interface Env {
   references?: Record<string, unknown>;
@@ -34,8 +35,9 @@ function lineOffsets(text: string, lines: readonly number[], base: number, baseL
 /**
  * Parses a markdown text that grows at its end (a streamed note) so that finished blocks are not
  * parsed again: each update re-parses from the start of the last top-level block of the previous
- * text, and keeps the block objects before it, so a renderer that memoises by block identity
- * renders only what changed. A text that is not an extension of the previous one is parsed whole;
+ * text (or of the list just before it), and keeps the block objects before it, and the unchanged
+ * blocks, items and rows of what it parsed again, so a renderer that memoises by identity renders
+ * only what changed. A text that is not an extension of the previous one is parsed whole;
  * blocks whose source did not change keep their objects then too.
  */
 export class IncrementalMarkdown {
@@ -67,8 +69,11 @@ export class IncrementalMarkdown {
   }
 
   private parseTail(text: string, previous: Parsed): Parsed {
-    const keep = previous.blocks.length - 1;
-    const last = previous.blocks[keep]!;
+    let keep = previous.blocks.length - 1;
+    // a list takes in an item that follows a blank line ("3" is a paragraph, "3." an item of the
+    // list above), so the list before the open block is parsed again with it
+    if (keep > 0 && previous.blocks[keep - 1]!.block.kind === "list") keep -= 1;
+    const first = previous.blocks[keep]!;
     const offset = previous.offsets[keep]!;
     const env: Env = { references: { ...previous.references } };
     const tail = text.slice(offset);
@@ -79,12 +84,19 @@ export class IncrementalMarkdown {
       return this.parseWhole(text, previous);
     }
     this.lastParsedLength = tail.length;
-    const fresh = convertBlocks(tokens, last.startLine);
+    // the blocks parsed again keep their unchanged items and rows, so only the open end is drawn again
+    const fresh = convertBlocks(tokens, first.startLine).map((entry, index) => {
+      const old = previous.blocks[keep + index];
+      if (old === undefined) return entry;
+      const block = keepSettledParts(old.block, entry.block);
+      const same = block === old.block && entry.startLine === old.startLine && entry.endLine === old.endLine;
+      return same ? old : { ...entry, block };
+    });
     const freshOffsets = lineOffsets(
       text,
       fresh.map((block) => block.startLine),
       offset,
-      last.startLine,
+      first.startLine,
     );
     return {
       blocks: [...previous.blocks.slice(0, keep), ...fresh],
