@@ -14,6 +14,11 @@ export class FindPainter {
     private readonly currentIndex: number | null,
   ) {}
 
+  /** Whether it paints any hit; one that does not draws every text as it is. */
+  get paints(): boolean {
+    return this.keyword !== "";
+  }
+
   paint(text: string): ReactNode {
     if (this.keyword === "" || text === "") return text;
     const segments = splitByKeyword(text, this.keyword);

@@ -244,6 +244,46 @@ describe("NoteDetailMarkdownWidget", () => {
   });
 });
 
+describe("NoteDetailMarkdownWidget streaming lists and tables", () => {
+  const text = [
+    "1. 甲一",
+    "   - 乙 甲",
+    "   - 丙",
+    "2. 丁",
+    "",
+    "3. 甲三",
+    "",
+    "| 列 | 甲 |",
+    "| --- | --- |",
+    "| 甲 | 一 |",
+    "| 二 | 三甲 |",
+    "",
+  ].join("\n");
+
+  it.each([
+    ["without find", undefined, undefined],
+    ["with find hits and a current one", "甲", 2],
+  ])("draws every prefix as one render would, %s", (_case, keyword, current) => {
+    const view = (markdown: string) => (
+      <NoteDetailMarkdownWidget
+        markdown={markdown}
+        highlightKeyword={keyword}
+        highlightMatchIndex={current}
+      />
+    );
+    const streamed = render(view(""));
+    for (let end = 1; end <= text.length; end++) {
+      const prefix = text.slice(0, end);
+      streamed.rerender(view(prefix));
+      const once = render(view(prefix));
+      // the same tree; an element whose block turned into another kind may hold its attributes in another order
+      expect(streamed.container.isEqualNode(once.container), prefix).toBe(true);
+      once.unmount();
+    }
+    expect(streamed.container.querySelectorAll(".nm-hit")).toHaveLength(keyword ? 6 : 0);
+  });
+});
+
 describe("NoteDetailHighlightWidget", () => {
   it("drops span tags and shows 暂无内容 for blank content", () => {
     const view = render(

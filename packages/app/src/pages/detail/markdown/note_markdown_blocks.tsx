@@ -12,7 +12,7 @@ import {
   useState,
 } from "react";
 import { flushSync } from "react-dom";
-import { FindPainter } from "./find_painter";
+import { FindPainter, noPainter } from "./find_painter";
 import { bulletIsRing, bulletOffset, orderedMarker } from "./list_markers";
 import { type CodeNode, highlightCode } from "./note_code_highlight";
 import type { BlockFind } from "./note_find_plan";
@@ -91,21 +91,25 @@ function ListMarker({
   );
 }
 
-function ListItem({
-  item,
-  ordered,
-  depth,
-  index,
-  start,
-  painter,
-}: {
+interface ListItemProps {
   item: MdListItem;
   ordered: boolean;
   depth: number;
   index: number;
   start: number;
   painter: FindPainter;
-}) {
+}
+
+/**
+ * Whether a memoised part may skip drawing as far as its painter goes: a painter with a keyword
+ * counts hits in reading order, so then every part must go through it again.
+ */
+function quietPainters(a: FindPainter, b: FindPainter): boolean {
+  return a === b && !a.paints;
+}
+
+/** One item; memoised, so a growing list draws only its open item again. */
+const ListItem = memo(function ListItem({ item, ordered, depth, index, start, painter }: ListItemProps) {
   const body = item.children.map((child, i) => (
     // biome-ignore lint/suspicious/noArrayIndexKey: blocks of one item are positional
     <BlockBody key={i} block={child} depth={depth + 1} painter={painter} />
@@ -125,6 +129,17 @@ function ListItem({
       <ListMarker ordered={ordered} depth={depth} index={index} start={start} />
       <div className="nm-item__body">{body}</div>
     </div>
+  );
+}, sameListItem);
+
+function sameListItem(a: ListItemProps, b: ListItemProps): boolean {
+  return (
+    a.item === b.item &&
+    quietPainters(a.painter, b.painter) &&
+    a.ordered === b.ordered &&
+    a.depth === b.depth &&
+    a.index === b.index &&
+    a.start === b.start
   );
 }
 
@@ -181,6 +196,37 @@ function Cell({
   );
 }
 
+interface RowProps {
+  cells: readonly MdTableCell[];
+  head: boolean;
+  painter: FindPainter;
+  cellStyle: CSSProperties;
+}
+
+/** One row; memoised, so a growing table draws only its open row again. */
+const Row = memo(
+  function Row({ cells, head, painter, cellStyle }: RowProps) {
+    return (
+      <tr>
+        {cells.map((cell, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: columns are positional
+          <Cell key={i} cell={cell} head={head} painter={painter} style={cellStyle} />
+        ))}
+      </tr>
+    );
+  },
+  (a, b) =>
+    a.cells === b.cells &&
+    a.head === b.head &&
+    quietPainters(a.painter, b.painter) &&
+    sameStyle(a.cellStyle, b.cellStyle),
+);
+
+function sameStyle(a: CSSProperties, b: CSSProperties): boolean {
+  const keys = Object.keys(a) as (keyof CSSProperties)[];
+  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
+}
+
 function TableFrame({
   block,
   painter,
@@ -203,22 +249,12 @@ function TableFrame({
       style={layout.scrolls ? { minWidth: layout.minWidth ?? undefined } : { width: layout.innerWidth }}
     >
       <thead>
-        <tr>
-          {block.head.map((cell, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: columns are positional
-            <Cell key={i} cell={cell} head painter={painter} style={cellStyle} />
-          ))}
-        </tr>
+        <Row cells={block.head} head painter={painter} cellStyle={cellStyle} />
       </thead>
       <tbody>
         {block.body.map((row, r) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: rows are positional
-          <tr key={r}>
-            {row.map((cell, i) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: columns are positional
-              <Cell key={i} cell={cell} head={false} painter={painter} style={cellStyle} />
-            ))}
-          </tr>
+          <Row key={r} cells={row} head={false} painter={painter} cellStyle={cellStyle} />
         ))}
       </tbody>
     </table>
@@ -302,7 +338,9 @@ export interface TopBlockProps {
 /** A top-level block with its collapsed spacing; memoised, so finished blocks of a stream stay put. */
 export const TopBlock = memo(
   function TopBlock({ block, above, below, keyword, find, matchRef }: TopBlockProps) {
-    const painter = new FindPainter(find && find.count > 0 ? keyword : "", find?.currentIndex ?? null);
+    // one painter for all blocks without hits, so their memoised items and rows may skip drawing
+    const painter =
+      find && find.count > 0 && keyword !== "" ? new FindPainter(keyword, find.currentIndex) : noPainter;
     return (
       <div
         className="nm-block"

@@ -1,7 +1,7 @@
 // biome-ignore-all lint/suspicious/noArrayIndexKey: rendered pieces of a parsed text are positional
 import type { NavigatorState } from "@kelvo/platform";
 import { type CSSProperties, Fragment, memo, type ReactNode, useState } from "react";
-import type { MdBlock, MdDocumentBlock, MdInline } from "../../../../markdown";
+import type { MdBlock, MdDocumentBlock, MdInline, MdListItem, MdTableCell } from "../../../../markdown";
 import { pushKelvoUrl } from "../../../../utils/zf_router";
 import { openAnswerImageViewer } from "./answer_image_viewer";
 import { type CodeToken, codeTheme, highlightAnswerCode } from "./answer_typesetting";
@@ -221,31 +221,95 @@ function CodeBlock({ block, context }: { block: Extract<MdBlock, { kind: "code" 
   );
 }
 
+const partImageCounts = new WeakMap<object, number>();
+
+/** How many images a list item or a table row draws, remembered per part a streamed text keeps. */
+function imageCount(part: MdListItem | readonly MdTableCell[]): number {
+  let count = partImageCounts.get(part);
+  if (count === undefined) {
+    const urls: string[] = [];
+    if ("children" in part) for (const child of part.children) blockImages(child, urls);
+    else for (const cell of part) inlineImages(cell.inline, urls);
+    count = urls.length;
+    partImageCounts.set(part, count);
+  }
+  return count;
+}
+
+/** The index of `part`'s first image, moving the block's image count on past the part's own. */
+function takeImages(state: InlineState, part: MdListItem | readonly MdTableCell[]): number {
+  const first = state.image.next;
+  state.image.next += imageCount(part);
+  return first;
+}
+
+interface PartProps {
+  context: BlockContext;
+  /** Index of the part's first image among the text's images. */
+  firstImage: number;
+}
+
+function samePlace(a: PartProps, b: PartProps): boolean {
+  return a.context === b.context && a.firstImage === b.firstImage;
+}
+
+const cellAlign = (value: string | null): CSSProperties => ({
+  textAlign: (value ?? "center") as CSSProperties["textAlign"],
+});
+
+/** One table row; memoised, so a growing table draws only its open row again. */
+const TableRow = memo(
+  function TableRow({
+    cells,
+    head,
+    context,
+    firstImage,
+  }: PartProps & { cells: readonly MdTableCell[]; head: boolean }) {
+    const state: InlineState = { context, image: { next: firstImage } };
+    const selectable = selectionText(context.look.selectable);
+    const Cell = head ? "th" : "td";
+    return (
+      <tr>
+        {cells.map((cell, index) => (
+          <Cell key={index} style={cellAlign(cell.align)} {...selectable}>
+            {renderInline(cell.inline, state)}
+          </Cell>
+        ))}
+      </tr>
+    );
+  },
+  (a, b) => a.cells === b.cells && a.head === b.head && samePlace(a, b),
+);
+
+/** One list item; memoised, so a growing list draws only its open item again. */
+const ListItem = memo(
+  function ListItem({ item, context, firstImage }: PartProps & { item: MdListItem }) {
+    const state: InlineState = { context, image: { next: firstImage } };
+    return (
+      <li data-task={item.task === null ? undefined : String(item.task)}>
+        {item.children.map((child, at) => renderBlock(child, state, null, at))}
+      </li>
+    );
+  },
+  (a, b) => a.item === b.item && samePlace(a, b),
+);
+
 function TableBlock({ block, state }: { block: Extract<MdBlock, { kind: "table" }>; state: InlineState }) {
-  const align = (value: string | null): CSSProperties => ({
-    textAlign: (value ?? "center") as CSSProperties["textAlign"],
-  });
-  const selectable = selectionText(state.context.look.selectable);
+  const { context } = state;
   const table = (
     <table className="am-table">
       <thead>
-        <tr>
-          {block.head.map((cell, index) => (
-            <th key={index} style={align(cell.align)} {...selectable}>
-              {renderInline(cell.inline, state)}
-            </th>
-          ))}
-        </tr>
+        <TableRow cells={block.head} head context={context} firstImage={takeImages(state, block.head)} />
       </thead>
       <tbody>
         {block.body.map((row, index) => (
-          <tr key={index}>
-            {row.map((cell, at) => (
-              <td key={at} style={align(cell.align)} {...selectable}>
-                {renderInline(cell.inline, state)}
-              </td>
-            ))}
-          </tr>
+          <TableRow
+            key={index}
+            cells={row}
+            head={false}
+            context={context}
+            firstImage={takeImages(state, row)}
+          />
         ))}
       </tbody>
     </table>
@@ -288,9 +352,7 @@ function renderBlock(block: MdBlock, state: InlineState, align: TextAlign | null
       return (
         <Tag key={key} className="am-list" start={block.ordered ? block.start : undefined}>
           {block.items.map((item, index) => (
-            <li key={index} data-task={item.task === null ? undefined : String(item.task)}>
-              {item.children.map((child, at) => renderBlock(child, state, null, at))}
-            </li>
+            <ListItem key={index} item={item} context={state.context} firstImage={takeImages(state, item)} />
           ))}
         </Tag>
       );

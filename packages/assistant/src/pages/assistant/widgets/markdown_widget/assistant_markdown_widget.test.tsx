@@ -252,4 +252,35 @@ describe("streaming", () => {
       expect(html).toBe(once(data, edges));
     }
   });
+
+  it("numbers images as one render would at every prefix of growing lists and tables", () => {
+    const text = [
+      "- 一 ![a](https://a.local/1.png)",
+      "- 二",
+      "  - 甲 ![b](https://a.local/2.png)",
+      "- 三 ![c](https://a.local/3.png)",
+      "",
+      "| 图 | 说明 |",
+      "| --- | --- |",
+      "| ![d](https://a.local/4.png) | 甲 |",
+      "| 乙 | ![e](https://a.local/5.png) |",
+      "| 丙 | 丁 |",
+      "",
+      "![f](https://a.local/6.png)",
+    ].join("\n");
+    const streamed = render(<AssistantMarkdownWidget data="" />);
+    for (let end = 1; end <= text.length; end++) {
+      const prefix = text.slice(0, end);
+      streamed.rerender(<AssistantMarkdownWidget data={prefix} />);
+      const once = render(<AssistantMarkdownWidget data={prefix} />);
+      // the same tree; an element whose block turned into another kind may hold its attributes in another order
+      expect(streamed.container.isEqualNode(once.container), prefix).toBe(true);
+      once.unmount();
+      const numbers = [...streamed.container.querySelectorAll<HTMLElement>("[data-image-index]")].map(
+        (image) => Number(image.dataset.imageIndex),
+      );
+      expect(numbers, prefix).toEqual(numbers.map((_, index) => index));
+    }
+    expect(streamed.container.querySelectorAll("[data-image-index]")).toHaveLength(6);
+  });
 });
