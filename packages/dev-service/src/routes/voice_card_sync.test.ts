@@ -563,13 +563,14 @@ describe("the Wi-Fi transfer", () => {
     await hotspot.stop();
   });
 
-  async function hotspotCard(count: number) {
+  async function hotspotCard(count: number, log?: (line: string) => void) {
     hotspot = new SimulatedCardHotspot();
     const port = await hotspot.start();
     const recordings = Array.from({ length: count }, (_, i) => cardRecording(i + 1, 3_000));
     for (const file of recordings) hotspot.files.set(file.name, file.data);
     const { bus, card } = legacyCard(recordings);
     const app = syncProcess(bus, memoryTexts().texts, {
+      ...(log ? { log } : {}),
       hotspot: {
         wifi: new FakeWifiControl(),
         tcp: nodeTcpSocketFactory,
@@ -629,6 +630,37 @@ describe("the Wi-Fi transfer", () => {
     await app.sync.startWifiTransfer(face);
     expect([seen.progress, hotspot.requests]).toEqual([0, []]);
     await vi.waitFor(() => expect(card.files).toEqual([]), { timeout: 10_000 });
+    await disconnect(app);
+  });
+
+  it("a transfer that fails before any file came marks every file failed, goes back to BLE, and BLE brings them all", async () => {
+    const lines: string[] = [];
+    const { card, app } = await hotspotCard(0, (line) => lines.push(line));
+    await connect(app, card);
+    await app.sync.idle;
+    const fresh = [cardRecording(4), cardRecording(5), cardRecording(6)];
+    card.files.push(...fresh);
+    // The card answers no Wi-Fi command: the transfer's first query runs out.
+    card.silentTransfer.add(0x40);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const started = app.sync.startWifiTransfer(ui(true).face);
+      await vi.waitFor(async () => {
+        await vi.advanceTimersByTimeAsync(1_000);
+        expect(lines.filter((line) => line.startsWith("标记下载失败："))).toHaveLength(3);
+      });
+      for (const file of fresh)
+        expect(lines).toContain(
+          `标记下载失败：${file.name} err=DeviceTimeoutError: Recording card Wi-Fi command timed out`,
+        );
+      card.silentTransfer.delete(0x40);
+      await vi.advanceTimersByTimeAsync(20_000);
+      await started;
+    } finally {
+      vi.useRealTimers();
+    }
+    await vi.waitFor(() => expect(card.files).toEqual([]), { timeout: 10_000 });
+    expect([hotspot.requests, (await app.tasks.all()).length]).toEqual([[], 3]);
     await disconnect(app);
   });
 });
