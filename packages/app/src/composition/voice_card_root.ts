@@ -30,6 +30,7 @@ import { VoiceCardTaskStore } from "../services/voice_upload/voice_card_task_sto
 import { VoiceCardUploadReceipts } from "../services/voice_upload/voice_card_upload_receipts";
 import { VoiceCardUploadWorker } from "../services/voice_upload/voice_card_upload_worker";
 import { fusionTicket } from "../services/voice_upload/voice_fusion_requests";
+import { VoiceUploadManager } from "../services/voice_upload/voice_upload_manager";
 import { SpUtil } from "../utils/sp_util";
 import { installFirmwareUpgrade } from "./firmware_upgrade_root";
 import { installRecordCardSync } from "./installed_record_card_sync";
@@ -93,6 +94,13 @@ const environment = () => (SpUtil.getBool("useOnline", true) ? "production" : "t
 function installCardSync(platform: Platform, meet: TesmoMeet, trace: SyncTraceLog): void {
   const texts = preferenceTexts(() => SpUtil.ordinaryPreferences());
   const tasks = new VoiceCardTaskStore(texts);
+  const synced = new VoiceCardSyncedFiles(texts);
+  // A pending card note the user deletes takes its recording out of these records.
+  VoiceUploadManager.installCardRecords({
+    tasks: () => tasks.all(),
+    removeUnconfirmed: (uuid) => tasks.removeUnconfirmed(uuid),
+    markSynced: (task) => synced.add(task.cardKey, task.fileName),
+  });
   const receipts = new VoiceCardUploadReceipts(texts);
   const uploads = new VoiceCardUploadWorker({
     tasks,
@@ -105,7 +113,7 @@ function installCardSync(platform: Platform, meet: TesmoMeet, trace: SyncTraceLo
     meet,
     files: platform.system.files,
     tasks,
-    synced: new VoiceCardSyncedFiles(texts),
+    synced,
     receipts,
     worker: uploads,
     log: (line) => trace.log(line, 0, "ble"),

@@ -121,6 +121,20 @@ export class VoiceCardTaskStore {
     });
   }
 
+  /**
+   * Drops a task the service has not confirmed; answers the dropped one. A confirmed task stays:
+   * it is what tells the sync the card file may be deleted.
+   */
+  removeUnconfirmed(uuid: string): Promise<VoiceCardUploadTask | undefined> {
+    return this.records.serial(async () => {
+      const tasks = await this.read();
+      const found = tasks.find((item) => item.uuid === uuid);
+      if (!found || found.status === "server_marked") return undefined;
+      await this.write(tasks.filter((item) => item !== found));
+      return found;
+    });
+  }
+
   private async read(): Promise<VoiceCardUploadTask[]> {
     const record = await this.records.load(TASKS_KEY);
     if (record === undefined) return [];

@@ -133,6 +133,8 @@ export class VoiceCardUploadWorker {
   }
 
   private async process(queued: VoiceCardUploadTask): Promise<void> {
+    // A recording discarded since the queue was read is not sent.
+    if (!(await this.options.tasks.all()).some((item) => item.uuid === queued.uuid)) return;
     const account = this.options.accountId();
     const current = () => this.options.accountId() === account;
     let task = queued;
@@ -148,7 +150,9 @@ export class VoiceCardUploadWorker {
       return;
     }
     this.log(`${task.uuid} failed: ${outcome.reason}`);
-    const latest = (await this.options.tasks.all()).find((item) => item.uuid === task.uuid) ?? task;
+    const latest = (await this.options.tasks.all()).find((item) => item.uuid === task.uuid);
+    // Discarded while it was being sent: there is nothing left to count the failure on.
+    if (!latest) return;
     await this.options.tasks.update(task.uuid, {
       status: "error",
       retries: latest.retries + 1,

@@ -3,9 +3,21 @@ import {
   type VoiceCardUploadContext,
   VoiceCardUploadParams,
 } from "../../network/voice_upload/voice_card_upload_params";
+import type { VoiceCardUploadTask } from "./voice_card_task_store";
 import { type VoiceUploadQueue, voiceUploadQueue } from "./voice_upload_queue";
 
 export type { VoiceCardUploadContext };
+
+/** The card sync's stored uploads, as the card's composition root made them. */
+export interface CardUploadRecords {
+  tasks(): Promise<readonly VoiceCardUploadTask[]>;
+  /** Drops a card recording the service has not confirmed; answers the dropped task. */
+  removeUnconfirmed(uuid: string): Promise<VoiceCardUploadTask | undefined>;
+  /** Records the task's card file as synced, so the card's next pass deletes it instead of offering it. */
+  markSynced(task: VoiceCardUploadTask): Promise<void>;
+}
+
+let cardRecords: CardUploadRecords | undefined;
 
 export const VoiceUploadManager = {
   /** The recordings' upload queue. */
@@ -18,6 +30,28 @@ export const VoiceUploadManager = {
   },
   set context(context: VoiceCardUploadContext) {
     VoiceCardUploadParams.context = context;
+  },
+
+  /** Installed with the card's SDK; before that no card recording is queued. */
+  installCardRecords(records: CardUploadRecords | undefined): void {
+    cardRecords = records;
+  },
+
+  /**
+   * The user deleted a note still on its way: its upload is cancelled wherever it waits, and the
+   * card file it came from counts as synced, so it is neither sent nor offered again. A recording
+   * the service already confirmed is left to the sync, which deletes its card file itself.
+   */
+  async discardPendingUpload(uuid: string): Promise<void> {
+    if (uuid === "") return;
+    voiceUploadQueue().cancel(uuid);
+    const records = cardRecords;
+    if (!records) return;
+    const task = (await records.tasks()).find((item) => item.uuid === uuid);
+    if (!task || task.status === "server_marked") return;
+    // Synced first: should the removal fail, the file is still not fetched and queued again.
+    await records.markSynced(task);
+    await records.removeUnconfirmed(uuid);
   },
 
   /** The recorder-task body of one uploaded card recording. */

@@ -17,7 +17,8 @@ export interface VoiceUploadListener {
   onUploadStarted(uuid: string): void;
 }
 
-type TaskState = "idle" | "busy" | "error" | "done";
+/** "cancelled": the user discarded the recording; its upload is not started, retried or reported. */
+type TaskState = "idle" | "busy" | "error" | "done" | "cancelled";
 
 interface UploadTask {
   uuid: string;
@@ -91,6 +92,20 @@ export class VoiceUploadQueue {
     void this.processNext();
   }
 
+  /**
+   * Drops the upload of a discarded recording: a queued one never starts, a running one is not
+   * tried again and its outcome reaches no listener. Answers whether the queue held it.
+   */
+  cancel(uuid: string): boolean {
+    const task = this.tasks.get(uuid);
+    const at = this.order.indexOf(uuid);
+    if (at >= 0) this.order.splice(at, 1);
+    if (!task) return false;
+    if (task.state === "busy") task.state = "cancelled";
+    else this.tasks.delete(uuid);
+    return true;
+  }
+
   private each(call: (listener: VoiceUploadListener) => void | Promise<void>): Promise<void> {
     const all = [...this.listeners.values()].map(async (listener) => {
       try {
@@ -119,14 +134,25 @@ export class VoiceUploadQueue {
   }
 
   private async process(task: UploadTask): Promise<void> {
+    try {
+      await this.processSteps(task);
+    } finally {
+      if (task.state === "cancelled") this.tasks.delete(task.uuid);
+    }
+  }
+
+  private async processSteps(task: UploadTask): Promise<void> {
     const { uuid } = task;
+    const cancelled = () => task.state === "cancelled";
     await this.each((listener) => listener.onUploadStarted(uuid));
+    if (cancelled()) return;
     let path = task.path;
     if (!/\.mp3$/i.test(path)) {
       const mp3 = await RecordFileManager.pcmToMp3(path, task.noteType, task.duration, uuid, {
         onProgress: (id, percent) =>
           void this.each((listener) => listener.onTranscodeProgress?.(id, percent)),
       });
+      if (cancelled()) return;
       if (!mp3) {
         task.state = "error";
         await this.each((listener) => listener.onUploadFailed(uuid, "transcode", "录音文件已无法找到", true));
@@ -137,7 +163,9 @@ export class VoiceUploadQueue {
     }
     await this.each((listener) => listener.onTranscoded(uuid, path));
     for (;;) {
+      if (cancelled()) return;
       const outcome = await this.upload(task, path);
+      if (cancelled()) return;
       if (outcome.ok) {
         task.state = "done";
         await this.each((listener) => listener.onUploadProgress(uuid, "upload", 100));

@@ -1,6 +1,5 @@
 import type { NavigatorState } from "@kelvo/platform";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
-import { RecorderPollingManager } from "../../../state/recorder_polling_manager";
 import { DialogUtil } from "../../../utils/dialog_util";
 import { Toast } from "../../../utils/toast";
 import { deleteSelectedNotes as deleteNotes } from "../notelist/note_batch";
@@ -26,10 +25,6 @@ export async function deleteSelectedNotes(
   });
   if (agreed !== true) return false;
   const deleted = await deleteNotes(chosen);
-  // A pending card note that is gone is no longer followed.
-  for (const note of chosen.filter((one) => one.noteId === ""))
-    for (const id of new Set([note.uuid, note.clientNoteId]))
-      if (id !== "") RecorderPollingManager.instance.removeTaskByUuid(id);
   if (deleted > 0) Toast.show(`已删除 ${deleted} 条录音`);
   return deleted > 0;
 }

@@ -5,8 +5,8 @@ import { eventBus } from "../../../eventbus/event_bus";
 import { DeleteNoteByUuidEvent, DeleteNoteEvent } from "../../../eventbus/note_list_events";
 import { requestNote } from "../../../request/http/notes/request_note";
 import { Toast } from "../../../utils/toast";
+import { discardPendingCardNote } from "../card/pending_card_note_discard";
 import { noteSelectionKey } from "../list/home_note_list_state";
-import { NoteJsonCache } from "../list/note_json_cache";
 import { isVoiceCardNote } from "./note_card_model";
 import { deleteLocalNote } from "./note_item_actions";
 
@@ -124,7 +124,7 @@ export async function deleteNoteDirectly(note: NoteItemEntity): Promise<boolean>
   }
   const key = note.uuid !== "" ? note.uuid : note.clientNoteId;
   if (key === "") return false;
-  NoteJsonCache.instance.remove(key);
+  await discardPendingCardNote(note);
   await DatabaseManager.instance.deleteTaskByUuid(key);
   eventBus.fire(new DeleteNoteByUuidEvent(key));
   return true;

@@ -8,7 +8,7 @@ import { requestNote } from "../../../request/http/notes/request_note";
 import { KelvoType } from "../../../utils/kelvo_type";
 import { Toast } from "../../../utils/toast";
 import { NoteDialog } from "../../dialog_sheet/note_menu_sheets";
-import { NoteJsonCache } from "../list/note_json_cache";
+import { discardPendingCardNote } from "../card/pending_card_note_discard";
 import { isVoiceCardNote } from "./note_card_model";
 
 /** True when a tap must stop because the note's live link is still pending; the tip shows. */
@@ -78,8 +78,7 @@ export async function deleteServiceNote(note: NoteItemEntity, platform: string):
  * (and the service's copy when the row already names one), a book's recognition session.
  */
 export async function deleteLocalNote(note: NoteItemEntity): Promise<void> {
-  if (isVoiceCardNote(note.noteType))
-    NoteJsonCache.instance.remove(note.uuid !== "" ? note.uuid : note.clientNoteId);
+  if (isVoiceCardNote(note.noteType)) await discardPendingCardNote(note);
   const task = note.uuid !== "" ? await DatabaseManager.instance.findTaskByUuid(note.uuid) : null;
   if (task && task.noteId !== "") {
     note.noteId = task.noteId;

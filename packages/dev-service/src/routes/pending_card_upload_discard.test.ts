@@ -1,0 +1,195 @@
+import { NoteItemEntity } from "@kelvo/app/src/entities/note_item_entity";
+import { UploadFileOss } from "@kelvo/app/src/network/uploadfile/upload_file_oss";
+import { OssUploader } from "@kelvo/app/src/network/voice_upload/oss_uploader";
+import { RecorderTaskRequests } from "@kelvo/app/src/request/http/notes/recorder_task_requests";
+import type { VoiceCardUploadTask } from "@kelvo/app/src/services/voice_upload/voice_card_task_store";
+import { VoiceCardUploadWorker } from "@kelvo/app/src/services/voice_upload/voice_card_upload_worker";
+import { fusionTicket } from "@kelvo/app/src/services/voice_upload/voice_fusion_requests";
+import { VoiceUploadManager } from "@kelvo/app/src/services/voice_upload/voice_upload_manager";
+import {
+  resetVoiceUploadQueueForTests,
+  type VoiceUploadListener,
+} from "@kelvo/app/src/services/voice_upload/voice_upload_queue";
+import { RecorderPollingManager } from "@kelvo/app/src/state/recorder_polling_manager";
+import { SpUtil } from "@kelvo/app/src/utils/sp_util";
+import { systemServices } from "@kelvo/platform";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  connectApp,
+  envelopeOf,
+  jsonBody,
+  rawRequest,
+  signInBySms,
+  startTestService,
+  type TestService,
+} from "../testing/app_client";
+import { cardRecording, legacyCard, memoryTexts, syncProcess } from "../testing/voice_card_sync_rig";
+import { VOICE_CARD_CONTROL_PATH } from "./voice_card_routes";
+
+let running: TestService;
+let uid = 0;
+
+beforeAll(async () => {
+  running = await startTestService();
+  await connectApp(running.service.url);
+  uid = (await signInBySms(running.service, "13600004455")).uid;
+});
+
+afterAll(() => running.dispose());
+
+beforeEach(() => {
+  installFakeSystemServices();
+  resetVoiceUploadQueueForTests();
+  RecorderTaskRequests._createdRecorderTaskUuids.clear();
+});
+
+afterEach(() => {
+  VoiceUploadManager.installCardRecords(undefined);
+  RecorderPollingManager.resetForTests();
+});
+
+/** What the service holds of these client ids: their notes and the uploads it was told of. */
+async function serviceView(uuids: readonly string[]): Promise<{ notes: string[]; marked: string[] }> {
+  const answer = await rawRequest(running.service.url, {
+    method: "POST",
+    path: VOICE_CARD_CONTROL_PATH,
+    sign: false,
+    ...jsonBody({ uid, client_note_ids: uuids }),
+  });
+  const content = envelopeOf(answer).content as { notes: { client_note_id: string }[]; marked: string[] };
+  return { notes: content.notes.map((note) => note.client_note_id), marked: content.marked };
+}
+
+/** The card sync's stores as the app's card root hands them to the upload manager. */
+function installRecords(app: ReturnType<typeof syncProcess>): void {
+  VoiceUploadManager.installCardRecords({
+    tasks: () => app.tasks.all(),
+    removeUnconfirmed: (id) => app.tasks.removeUnconfirmed(id),
+    markSynced: (task) => app.synced.add(task.cardKey, task.fileName),
+  });
+}
+
+/** The key the sync gives the simulated card without a scope: its address. */
+const CARD_KEY = "card:0A:1B:2C:3D:4E:5F";
+
+async function queuedTask(app: ReturnType<typeof syncProcess>, index: number): Promise<VoiceCardUploadTask> {
+  const recording = cardRecording(index);
+  const path = `/recordings/${recording.name}`;
+  await systemServices.instance.files.createDirectory("/recordings");
+  await systemServices.instance.files.writeBytes(path, recording.data);
+  return app.tasks.add({
+    uuid: `discard-${index}-${Date.now()}`,
+    cardKey: CARD_KEY,
+    scope: null,
+    fileName: recording.name,
+    size: recording.data.length,
+    modifyTime: recording.modifyTime,
+    path,
+    title: recording.name,
+    createdAt: Date.now(),
+    status: "idle",
+    retries: 0,
+    url: "",
+    objectKey: "",
+    fileId: "",
+    lastError: "",
+    durationMs: 1000,
+    uploadMarked: false,
+  });
+}
+
+describe("a pending card note deleted by the user", () => {
+  it("is not sent, even when the queue read it before, and its card file counts as synced", async () => {
+    const app = syncProcess(legacyCard([]).bus, memoryTexts().texts);
+    installRecords(app);
+    const attempts: string[] = [];
+    const worker = new VoiceCardUploadWorker({
+      tasks: app.tasks,
+      receipts: app.receipts,
+      accountId: () => String(SpUtil.getInt("uid", 0)),
+      resumable: new OssUploader(UploadFileOss, () => systemServices.instance.files, fusionTicket),
+      log: (line) => attempts.push(line),
+    });
+    const kept = await queuedTask(app, 1);
+    const discarded = await queuedTask(app, 2);
+    // The queue is on its way with both; the second goes while the first is being sent.
+    const run = worker.wake();
+    await VoiceUploadManager.discardPendingUpload(discarded.uuid);
+    await run;
+    // Never attempted: an attempt of a task gone from the store fails, and says so.
+    expect(attempts.filter((line) => line.includes(discarded.uuid))).toEqual([]);
+    expect((await app.tasks.all()).map((task) => [task.uuid, task.status])).toEqual([
+      [kept.uuid, "server_marked"],
+    ]);
+    expect(await serviceView([kept.uuid, discarded.uuid])).toEqual({
+      notes: [kept.uuid],
+      marked: [kept.uuid],
+    });
+    expect(await app.synced.names(discarded.cardKey)).toEqual(new Set([discarded.fileName]));
+    app.sync.stop();
+  });
+
+  it("is not offered again: the card's next pass deletes the file without a new upload", async () => {
+    const { bus, card } = legacyCard([cardRecording(3)]);
+    const app = syncProcess(bus, memoryTexts().texts);
+    installRecords(app);
+    const task = await queuedTask(app, 3);
+    await VoiceUploadManager.discardPendingUpload(task.uuid);
+    const info = await app.meet.connectItem(card.peripheral.device);
+    await app.meet.markBusinessReady(info);
+    await vi.waitFor(() => expect(card.files).toEqual([]), { timeout: 10_000 });
+    await app.sync.idle;
+    expect(await app.tasks.all()).toEqual([]);
+    expect(await serviceView([task.uuid])).toEqual({ notes: [], marked: [] });
+    app.sync.stop();
+    await app.meet.disconnect();
+  });
+
+  it("leaves a recording the service already confirmed to the sync", async () => {
+    const app = syncProcess(legacyCard([]).bus, memoryTexts().texts);
+    installRecords(app);
+    const task = await queuedTask(app, 4);
+    await app.worker.wake();
+    await VoiceUploadManager.discardPendingUpload(task.uuid);
+    expect((await app.tasks.all()).map((item) => item.status)).toEqual(["server_marked"]);
+    expect(await app.synced.names(task.cardKey)).toEqual(new Set());
+    app.sync.stop();
+  });
+
+  it("leaves the recordings' upload queue before it starts, and a running one reports nothing more", async () => {
+    const heard: string[] = [];
+    const listener: VoiceUploadListener = {
+      onTranscoded: () => {},
+      onUploadStarted: (id) => void heard.push(`start ${id}`),
+      onUploadProgress: () => {},
+      onUploadDone: (id) => void heard.push(`done ${id}`),
+      onUploadFailed: (id, _reason, _error, finished) => void heard.push(`failed ${id} ${finished}`),
+    };
+    const queue = VoiceUploadManager.instance;
+    queue.addListener("test", listener);
+    const note = async (id: string) => {
+      const path = `/recordings/${id}.mp3`;
+      await systemServices.instance.files.createDirectory("/recordings");
+      await systemServices.instance.files.writeBytes(path, Uint8Array.from([1, 2, 3, 4]));
+      return NoteItemEntity.fromJson({
+        uuid: id,
+        note_type: "recorder_audio",
+        attachments: [{ type: "audio", url: path, title: id, duration: 1, size: 4 }],
+      });
+    };
+    const [running, waiting, last] = [await note("q-run"), await note("q-wait"), await note("q-last")];
+    void queue.addTask(running);
+    void queue.addTask(waiting);
+    await vi.waitFor(() => expect(heard).toEqual(["start q-run"]));
+    expect([queue.cancel("q-run"), queue.cancel("q-wait"), queue.cancel("q-none")]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    await queue.addTask(last);
+    await vi.waitFor(() => expect(heard.at(-1)).toBe("done q-last"));
+    expect(heard).toEqual(["start q-run", "start q-last", "done q-last"]);
+    queue.removeListener("test");
+  });
+});
