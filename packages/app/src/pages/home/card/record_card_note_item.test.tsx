@@ -1,0 +1,79 @@
+import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { cleanup, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { NoteItemEntity } from "../../../entities/note_item_entity";
+import { SpUtil } from "../../../utils/sp_util";
+import { noteOf } from "../notelist/note_fixtures";
+import { RecordCardNoteItem, type RecordCardNoteItemProps } from "./record_card_note_item";
+
+beforeEach(async () => {
+  SpUtil.configureBackends(memoryPreferenceBackends());
+  await SpUtil.getInstance();
+});
+afterEach(cleanup);
+
+function show(note: NoteItemEntity, props: Partial<RecordCardNoteItemProps> = {}) {
+  const navigator = new NavigatorState();
+  navigator.push(
+    new AppRoute(
+      () => (
+        <RecordCardNoteItem
+          note={note}
+          index={0}
+          smallCard={false}
+          onTap={() => {}}
+          onLongPress={() => {}}
+          {...props}
+        />
+      ),
+      { settings: { name: "/cardNoteListPage" } },
+    ),
+  );
+  render(<NavigatorView navigator={navigator} />);
+}
+
+const cardNote = (fields: Record<string, unknown> = {}) =>
+  noteOf({
+    note_id: "71",
+    note_type: "recorder_audio",
+    title: "周会录音",
+    has_ai_processed: true,
+    created_at: "2025-03-04 10:05:00",
+    attachments: [{ type: "audio", duration: 61_000 }],
+    ...fields,
+  });
+
+describe("a record-card row", () => {
+  it("as a large card is the note card with the card note's time and its more action", () => {
+    show(cardNote());
+    expect(document.querySelector(".kelvo-note-card")).not.toBeNull();
+    expect(screen.getByText(/^10:05 (创建|更新)$/)).toBeTruthy();
+    expect(screen.getByTestId("note-card-more")).toBeTruthy();
+    expect(screen.queryByTestId("record-card-more")).toBeNull();
+  });
+
+  it.each([
+    ["large", false],
+    ["compact", true],
+  ])("offers 点击生成 for a failed note as a %s card", (_form, smallCard) => {
+    show(cardNote({ note_id: "", uuid: "u-failed", status: 2, has_ai_processed: false }), { smallCard });
+    expect(screen.getByText("点击生成")).toBeTruthy();
+  });
+
+  it("has no more action on the large card of a live note on air, but has one when compact", () => {
+    const live = () => cardNote({ note_type: "livestream", event_status: 1 });
+    show(live());
+    expect(document.querySelector(".kelvo-note-card")).not.toBeNull();
+    expect(screen.queryByTestId("note-card-more")).toBeNull();
+    cleanup();
+    show(live(), { smallCard: true });
+    expect(screen.getByTestId("record-card-more")).toBeTruthy();
+  });
+
+  it("is compact while the list selects, whatever the view", () => {
+    show(cardNote(), { selecting: true, selected: true });
+    expect(document.querySelector(".kelvo-note-card")).toBeNull();
+    expect(screen.getByText("周会录音")).toBeTruthy();
+    expect(screen.queryByTestId("record-card-more")).toBeNull();
+  });
+});
