@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 
-/** What one stream of growing prefixes cost. */
+/** What a stream of growing prefixes, or a stretch of one, cost. */
 export interface StreamRun {
   totalMs: number;
   slowestMs: number;
@@ -11,12 +11,17 @@ export interface StreamRun {
 
 /** The measures a streaming bench page offers to the script that drives it. */
 export interface StreamBenchApi {
-  /** An empty view on a new root with the old tree's garbage collected, so each measure starts alike. */
+  /** Both views emptied and laid out, with the garbage collected, so each run starts alike. */
   reset(): void;
-  /** One render of `text`, committed and laid out; the milliseconds it took. */
+  /**
+   * One render of `text`, committed and laid out, in a view of its own beside the streaming one;
+   * the milliseconds it took. The view is emptied and the garbage collected first, untimed.
+   */
   once(text: string): number;
   /** `text` as `steps` growing prefixes, each rendered and laid out before the next. */
   stream(text: string, steps: number, remount: boolean): StreamRun;
+  /** Steps `from` to `to` (excluded) of such a stream, on from where the streaming view stands. */
+  streamSteps(text: string, steps: number, from: number, to: number): StreamRun;
 }
 
 declare global {
@@ -25,47 +30,71 @@ declare global {
   }
 }
 
+/** A view in `box`: renders and lays out, and empties itself. */
+function viewIn(box: HTMLElement) {
+  let root: Root | null = null;
+  return {
+    render(node: ReactNode): { ms: number; layoutMs: number } {
+      root ??= createRoot(box);
+      const target = root;
+      const start = performance.now();
+      flushSync(() => target.render(node));
+      const committed = performance.now();
+      void box.offsetHeight;
+      const end = performance.now();
+      return { ms: end - start, layoutMs: end - committed };
+    },
+    empty() {
+      root?.unmount();
+      root = null;
+      box.replaceChildren();
+    },
+  };
+}
+
 /** The streaming measures over `view`, drawn into `host`. */
 export function streamBench(
   host: HTMLElement,
   view: (text: string, key: number | string) => ReactNode,
 ): StreamBenchApi {
-  let root: Root | null = null;
-  const current = (): Root => {
-    root ??= createRoot(host);
-    return root;
-  };
-  const renderAndLayout = (text: string, key: number | string): { ms: number; layoutMs: number } => {
-    const target = current();
-    const start = performance.now();
-    flushSync(() => target.render(view(text, key)));
-    const committed = performance.now();
+  const streaming = document.createElement("div");
+  const single = document.createElement("div");
+  host.replaceChildren(streaming, single);
+  const streamView = viewIn(streaming);
+  const onceView = viewIn(single);
+  const settle = () => {
     void host.offsetHeight;
-    const end = performance.now();
-    return { ms: end - start, layoutMs: end - committed };
+    window.gc?.();
+  };
+  const steps = (text: string, count: number, from: number, to: number, remount: boolean): StreamRun => {
+    let totalMs = 0;
+    let slowestMs = 0;
+    let layoutMs = 0;
+    for (let step = from; step < to; step++) {
+      const prefix = text.slice(0, Math.round((text.length * step) / count));
+      const result = streamView.render(view(prefix, remount ? step : "stream"));
+      totalMs += result.ms;
+      layoutMs += result.layoutMs;
+      slowestMs = Math.max(slowestMs, result.ms);
+    }
+    return { totalMs, slowestMs, layoutMs };
   };
   return {
     reset() {
-      root?.unmount();
-      root = null;
-      host.replaceChildren();
-      window.gc?.();
+      streamView.empty();
+      onceView.empty();
+      settle();
     },
     once(text) {
-      return renderAndLayout(text, "once").ms;
+      onceView.empty();
+      settle();
+      return onceView.render(view(text, "once")).ms;
     },
-    stream(text, steps, remount) {
-      let totalMs = 0;
-      let slowestMs = 0;
-      let layoutMs = 0;
-      for (let step = 1; step <= steps; step++) {
-        const prefix = text.slice(0, Math.round((text.length * step) / steps));
-        const result = renderAndLayout(prefix, remount ? step : "stream");
-        totalMs += result.ms;
-        layoutMs += result.layoutMs;
-        slowestMs = Math.max(slowestMs, result.ms);
-      }
-      return { totalMs, slowestMs, layoutMs };
+    stream(text, count, remount) {
+      return steps(text, count, 1, count + 1, remount);
+    },
+    streamSteps(text, count, from, to) {
+      return steps(text, count, from, to, false);
     },
   };
 }

@@ -9,9 +9,10 @@ function median(values: readonly number[]): number {
 
 /**
  * Streams `text` as `steps` growing prefixes beside one render of the whole text, `runs` times, and
- * prints both totals and their ratio. Each run measures the two back to back, in alternating order,
- * each on an empty view from a collected heap, so a busy machine or the other measure's garbage
- * weighs on both alike; the headline is the median of the runs' own ratios, with their spread.
+ * prints both totals and their ratio. Each run cuts the stream into `rendersPerRun` stretches with
+ * a render of the whole text (on an empty view from a collected heap) between them, so a busy
+ * machine weighs on both alike; the run's one render is the median of those. The headline is the
+ * median of the runs' own ratios, with their spread.
  */
 export async function printStreamRatio(
   page: Page,
@@ -20,46 +21,72 @@ export async function printStreamRatio(
   text: string,
   steps: number,
   runs: number,
+  rendersPerRun = Number(process.env.BENCH_RENDERS ?? 5),
 ): Promise<void> {
   type Bench = Record<string, StreamBenchApi>;
-  const callOnce = () =>
+  const reset = () => page.evaluate((name) => (window as unknown as Bench)[name]!.reset(), api);
+  const once = () =>
     page.evaluate(([name, t]) => (window as unknown as Bench)[name]!.once(t), [api, text] as const);
-  const callStream = (remount: boolean) =>
-    page.evaluate(([name, t, s, r]) => (window as unknown as Bench)[name]!.stream(t, s, r), [
+  const stretch = (from: number, to: number) =>
+    page.evaluate(([name, t, s, a, b]) => (window as unknown as Bench)[name]!.streamSteps(t, s, a, b), [
       api,
       text,
       steps,
-      remount,
+      from,
+      to,
     ] as const);
-  // each measure starts on an empty view from a collected heap
-  const measured = async <T>(call: () => Promise<T>): Promise<T> => {
-    await page.evaluate((name) => (window as unknown as Bench)[name]!.reset(), api);
-    return call();
+
+  /**
+   * One run: the stream in `rendersPerRun` stretches with one render of the final text beside each
+   * (before it or after it, by turns), so both measures see the machine as it is at the same
+   * moments; the run's one render is the median of its renders.
+   */
+  const measureRun = async (run: number): Promise<{ onceMs: number; stream: StreamRun }> => {
+    await reset();
+    const renders: number[] = [];
+    const stream: StreamRun = { totalMs: 0, slowestMs: 0, layoutMs: 0 };
+    for (let part = 0; part < rendersPerRun; part++) {
+      const from = 1 + Math.floor((part * steps) / rendersPerRun);
+      const to = 1 + Math.floor(((part + 1) * steps) / rendersPerRun);
+      const render = async () => {
+        renders.push(await once());
+      };
+      const streamPart = async () => {
+        const result = await stretch(from, to);
+        stream.totalMs += result.totalMs;
+        stream.layoutMs += result.layoutMs;
+        stream.slowestMs = Math.max(stream.slowestMs, result.slowestMs);
+      };
+      if ((run + part) % 2 === 0) {
+        await render();
+        await streamPart();
+      } else {
+        await streamPart();
+        await render();
+      }
+    }
+    return { onceMs: median(renders), stream };
   };
 
-  // warm up both paths so the runs measure compiled code
-  await measured(callOnce);
-  await measured(() => callStream(false));
-  await measured(callOnce);
+  // a run to warm up both paths, so the runs measure compiled code
+  await measureRun(0);
   const onceMs: number[] = [];
   const streams: StreamRun[] = [];
-  const measureOnce = async () => {
-    onceMs.push(await measured(callOnce));
-  };
-  const measureStream = async () => {
-    streams.push(await measured(() => callStream(false)));
-  };
   for (let run = 0; run < runs; run++) {
-    if (run % 2 === 0) {
-      await measureOnce();
-      await measureStream();
-    } else {
-      await measureStream();
-      await measureOnce();
-    }
+    const result = await measureRun(run);
+    onceMs.push(result.onceMs);
+    streams.push(result.stream);
   }
   const remounted =
-    process.env.BENCH_REMOUNT === "1" ? (await measured(() => callStream(true))).totalMs : null;
+    process.env.BENCH_REMOUNT === "1"
+      ? await reset().then(() =>
+          page.evaluate(([name, t, s]) => (window as unknown as Bench)[name]!.stream(t, s, true).totalMs, [
+            api,
+            text,
+            steps,
+          ] as const),
+        )
+      : null;
 
   const final = median(onceMs);
   const total = median(streams.map((s) => s.totalMs));
@@ -67,12 +94,14 @@ export async function printStreamRatio(
   const sorted = [...ratios].sort((a, b) => a - b);
   const span = (values: readonly number[]) =>
     `${Math.min(...values).toFixed(1)}-${Math.max(...values).toFixed(1)}`;
-  console.log(`${label}: ${Buffer.byteLength(text, "utf8")} bytes, ${steps} prefixes, ${runs} runs`);
+  console.log(
+    `${label}: ${Buffer.byteLength(text, "utf8")} bytes, ${steps} prefixes, ${runs} runs of one stream and ${rendersPerRun} single renders`,
+  );
   console.log(
     `  one render of the final text:   ${final.toFixed(1)} ms (parse, commit, layout; median, ${span(onceMs)})`,
   );
   console.log(
-    `  all ${steps} prefixes streamed:  ${total.toFixed(1)} ms (median; slowest step ${median(streams.map((s) => s.slowestMs)).toFixed(1)} ms)`,
+    `  all ${steps} prefixes streamed:  ${total.toFixed(1)} ms (median, ${span(streams.map((s) => s.totalMs))}; slowest step ${median(streams.map((s) => s.slowestMs)).toFixed(1)} ms)`,
   );
   console.log(`    of which layout:              ${median(streams.map((s) => s.layoutMs)).toFixed(1)} ms`);
   console.log(
