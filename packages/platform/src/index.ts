@@ -223,6 +223,16 @@ export {
   networkMediaPlayers,
   unsupportedNetworkMediaPlayers,
 } from "./media/network_media_player";
+export {
+  joinBytes,
+  OggLacingOverflow,
+  type OggPage,
+  oggCrc,
+  oggPackets,
+  readOggPages,
+  writeOggPage,
+} from "./media/ogg_pages";
+export { opusFrameMs, opusFrames, opusPacketMs } from "./media/opus_packets";
 export { decodeQrPixels, type QrImageDecoder, qrWidthsToTry } from "./media/qr_decoder";
 export { paintQrCode, type QrPaint } from "./media/qr_painter";
 export {

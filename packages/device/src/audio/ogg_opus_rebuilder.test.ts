@@ -1,8 +1,8 @@
 import { readFileSync } from "node:fs";
+import { joinBytes, readOggPages, writeOggPage } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
 import { simulatedOggRecording } from "../testing/simulated_ogg";
 import { completeMarkTimes, OggOpusRebuilder, OggRebuildRejected } from "./ogg_opus_rebuilder";
-import { joinBytes, readOggPages, writeOggPage } from "./ogg_pages";
 
 const encoder = new TextEncoder();
 const TOC_20MS = 9 << 3;

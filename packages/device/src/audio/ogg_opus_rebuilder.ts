@@ -1,4 +1,13 @@
-import { joinBytes, OggLacingOverflow, readOggPages, writeOggPage } from "./ogg_pages";
+import {
+  joinBytes,
+  OggLacingOverflow,
+  oggPackets,
+  opusFrameMs,
+  opusFrames,
+  opusPacketMs,
+  readOggPages,
+  writeOggPage,
+} from "@kelvo/platform";
 
 /** The figures of a stream as read. */
 export interface OggDurations {
@@ -59,26 +68,6 @@ const isHeader = (packet: Uint8Array) =>
 const u32 = (bytes: Uint8Array, at: number) =>
   new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(at, true);
 const isPrintable = (byte: number) => byte >= 0x20 && byte <= 0x7e;
-
-/** Frame length of an Opus configuration (RFC 6716 table of TOC configurations). */
-export function opusFrameMs(config: number): number {
-  if (config < 12) return [10, 20, 40, 60][config % 4] as number;
-  if (config < 16) return [10, 20][config % 2] as number;
-  return [2.5, 5, 10, 20][config % 4] as number;
-}
-
-/** Frames in a packet by its TOC byte (and frame-count byte for code 3). */
-function opusFrames(packet: Uint8Array): number {
-  const code = (packet[0] ?? 0) & 3;
-  return code === 0 ? 1 : code < 3 ? 2 : (packet[1] ?? 0) & 0x3f;
-}
-
-/** A packet's duration by its TOC byte (and frame-count byte for code 3). */
-export function opusPacketMs(packet: Uint8Array): number {
-  const toc = packet[0];
-  if (toc === undefined) return 0;
-  return opusFrameMs(toc >> 3) * opusFrames(packet);
-}
 
 /** Whether a mark-times value is whole: pairs "start,end;" with end not before start. */
 export function completeMarkTimes(value: string): boolean {
@@ -180,34 +169,27 @@ interface Extracted {
 }
 
 function extractPackets(bytes: Uint8Array): Extracted {
+  const pages = readOggPages(bytes);
   const headers: Uint8Array[] = [];
   const audio: Uint8Array[] = [];
+  for (const packet of oggPackets(pages)) {
+    if (isHeader(packet)) {
+      // headers later in the stream are dropped
+      if (headers.length < 2) headers.push(packet);
+    } else if (packet.length > 0) audio.push(packet);
+  }
   let serial: number | null = null;
   let lastGranule = 0n;
   let crcBadPages = 0;
   let garbageSegs = 0;
   let garbageBytes = 0;
-  let partial: Uint8Array[] = [];
-  for (const page of readOggPages(bytes)) {
+  for (const page of pages) {
     if (page.isGarbage) {
-      partial = [];
       garbageSegs += 1;
       garbageBytes += page.garbageBytes;
       continue;
     }
     serial ??= page.serial;
-    if ((page.headerType & 1) === 0) partial = [];
-    let at = 0;
-    for (const value of page.segments) {
-      partial.push(page.body.subarray(at, at + value));
-      at += value;
-      if (value === 255) continue;
-      const packet = joinBytes(partial);
-      partial = [];
-      if (isHeader(packet)) {
-        if (headers.length < 2) headers.push(packet);
-      } else if (packet.length > 0) audio.push(packet);
-    }
     if (page.granule >= 0n) lastGranule = page.granule;
     if (!page.crcOk) crcBadPages += 1;
   }

@@ -1,4 +1,4 @@
-import { joinBytes, writeOggPage } from "../audio/ogg_pages";
+import { joinBytes, writeOggPage } from "@kelvo/platform";
 
 function page(packets: readonly Uint8Array[], granule: bigint, sequence: number, headerType: number) {
   return writeOggPage(packets, { granule, headerType, serial: 0x4b454c56, sequence });

@@ -15,6 +15,8 @@ export interface AudioCommand {
   readonly rate: number | undefined;
   readonly channels: number | undefined;
   readonly kbps: number;
+  /** The audio is copied, not encoded: an Ogg Opus stream cut at the start offset. */
+  readonly copy: boolean;
 }
 
 export class UnsupportedAudioCommand extends Error {
@@ -99,6 +101,11 @@ export function parseAudioCommand(args: readonly string[]): AudioCommand {
     }
   }
   if (input === undefined) throw new UnsupportedAudioCommand("no input");
+  if (codec === "copy") {
+    const reencodes = format !== undefined || rate !== undefined || channels !== undefined;
+    if (reencodes || !/\.(ogg|opus)$/i.test(output)) throw new UnsupportedAudioCommand("copy to this output");
+    return { input, output, raw: undefined, seekSeconds: seek, rate, channels, kbps, copy: true };
+  }
   if (codec !== "mp3" && codec !== "libmp3lame") throw new UnsupportedAudioCommand(`codec ${codec}`);
   if (!/\.mp3$/i.test(output)) throw new UnsupportedAudioCommand("output is not MP3");
   let raw: AudioCommand["raw"];
@@ -106,7 +113,7 @@ export function parseAudioCommand(args: readonly string[]): AudioCommand {
     if (format !== "s16le" && format !== "s16be") throw new UnsupportedAudioCommand(`-f ${format}`);
     raw = { format, rate: inputRate ?? 44_100, channels: inputChannels ?? 1 };
   }
-  return { input, output, raw, seekSeconds: seek, rate, channels, kbps };
+  return { input, output, raw, seekSeconds: seek, rate, channels, kbps, copy: false };
 }
 
 /** 16-bit samples of raw PCM, channels interleaved, as one float array per channel. */

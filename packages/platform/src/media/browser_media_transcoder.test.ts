@@ -84,7 +84,8 @@ if (hasFfmpeg) {
 
 describe("the browser transcoder's commands", () => {
   it.each([
-    [["-y", "-i", "a.ogg", "-ss", "0.5", "-c", "copy", "b.ogg"], "codec copy"],
+    [["-y", "-i", "a.ogg", "-ss", "0.5", "-c", "copy", "b.mp3"], "copy to this output"],
+    [["-y", "-i", "a.ogg", "-ar", "8000", "-c", "copy", "b.ogg"], "copy to this output"],
     [["-y", "-f", "f32le", "-i", "a.pcm", "b.mp3"], "-f f32le"],
     [["-y", "-i", "a.pcm", "-af", "volume=0", "b.mp3"], "-af"],
     [["-y", "-i", "a.pcm", "b.wav"], "output is not MP3"],
@@ -107,7 +108,51 @@ describe("the browser transcoder's commands", () => {
       rate: 16_000,
       channels: 1,
       kbps: 64,
+      copy: false,
     });
+  });
+
+  it("cuts the first half second of an Ogg Opus file by copying its packets, as the system FFmpeg does", async () => {
+    const tone = await oggTone();
+    if (!tone) return;
+    const files = new MemoryFileSystem();
+    await files.writeBytes("/rec.ogg", tone);
+    const run = await new BrowserMediaTranscoder(() => files).execute(
+      "-y -i /rec.ogg -ss 0.5 -c copy /rec_cut.ogg".split(" "),
+    );
+    expect(run.success).toBe(true);
+    writeFileSync(join(folder, "browser_cut.ogg"), await files.readBytes("/rec_cut.ogg"));
+    writeFileSync(join(folder, "rec.ogg"), tone);
+    const ffmpeg = new NodeFfmpegTranscoder();
+    const own = join(folder, "ffmpeg_cut.ogg");
+    expect(
+      (await ffmpeg.execute(["-y", "-i", join(folder, "rec.ogg"), "-ss", "0.5", "-c", "copy", own])).success,
+    ).toBe(true);
+    const browserMs = (await ffmpeg.probeDurationMs(join(folder, "browser_cut.ogg"))) ?? 0;
+    const ffmpegMs = (await ffmpeg.probeDurationMs(own)) ?? 0;
+    expect(browserMs).toBeGreaterThan(1_000);
+    expect(Math.abs(browserMs - ffmpegMs)).toBeLessThanOrEqual(60);
+    const decoded = await ffmpeg.execute([
+      "-v",
+      "error",
+      "-i",
+      join(folder, "browser_cut.ogg"),
+      "-f",
+      "null",
+      "-",
+    ]);
+    expect(decoded).toMatchObject({ success: true });
+  });
+
+  it("fails a copy of a file that is no Ogg Opus", async () => {
+    const files = new MemoryFileSystem();
+    await files.writeBytes("/x.ogg", new Uint8Array(64));
+    const run = await new BrowserMediaTranscoder(() => files).execute(
+      "-y -i /x.ogg -ss 0.5 -c copy /y.ogg".split(" "),
+    );
+    expect(run).toMatchObject({ success: false });
+    expect(run.output).toContain("Invalid data");
+    expect(await files.exists("/y.ogg")).toBe(false);
   });
 
   it("writes an MP3 the system FFmpeg reads at the same length", async () => {

@@ -12,6 +12,7 @@ import {
   UnsupportedAudioCommand,
 } from "./audio_command";
 import type { MediaTranscoder, TranscoderRun, TranscoderRunOptions } from "./media_transcoder";
+import { seekOggOpusCopy } from "./ogg_opus_copy";
 
 /** Samples per channel handed to the encoder at a time; progress is told after each block. */
 const BLOCK = 1152 * 16;
@@ -76,6 +77,10 @@ export class BrowserMediaTranscoder implements MediaTranscoder {
     try {
       const command = parseAudioCommand(args);
       const input = await this.files().readBytes(command.input);
+      if (command.copy) {
+        await this.files().writeBytes(command.output, seekOggOpusCopy(input, command.seekSeconds * 1000));
+        return { success: true, output: `copied from ${command.seekSeconds} s`, returnCode: 0 };
+      }
       const decoded = await decodeInput(input, command);
       const channels = command.channels ?? Math.min(decoded.channels.length, 2);
       const rate = command.rate ?? decoded.rate;

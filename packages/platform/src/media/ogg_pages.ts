@@ -86,6 +86,28 @@ export function readOggPages(bytes: Uint8Array): OggPage[] {
   return pages;
 }
 
+/**
+ * The packets of the pages in order. Garbage, or a page that does not continue it, drops a packet
+ * left open; so does the end of the file.
+ */
+export function oggPackets(pages: readonly OggPage[]): Uint8Array[] {
+  const packets: Uint8Array[] = [];
+  let partial: Uint8Array[] = [];
+  for (const page of pages) {
+    if (page.isGarbage || (page.headerType & 1) === 0) partial = [];
+    if (page.isGarbage) continue;
+    let at = 0;
+    for (const value of page.segments) {
+      partial.push(page.body.subarray(at, at + value));
+      at += value;
+      if (value === 255) continue;
+      packets.push(joinBytes(partial));
+      partial = [];
+    }
+  }
+  return packets;
+}
+
 /** One page holding whole packets, with its lacing and checksum. */
 export function writeOggPage(
   packets: readonly Uint8Array[],
