@@ -71,8 +71,14 @@ export class IncrementalMarkdown {
   private parseTail(text: string, previous: Parsed): Parsed {
     let keep = previous.blocks.length - 1;
     // a list takes in an item that follows a blank line ("3" is a paragraph, "3." an item of the
-    // list above), so the list before the open block is parsed again with it
-    if (keep > 0 && previous.blocks[keep - 1]!.block.kind === "list") keep -= 1;
+    // list above), so the list before an open paragraph is parsed again with it
+    if (
+      keep > 0 &&
+      previous.blocks[keep]!.block.kind === "paragraph" &&
+      previous.blocks[keep - 1]!.block.kind === "list"
+    ) {
+      keep -= 1;
+    }
     const first = previous.blocks[keep]!;
     const offset = previous.offsets[keep]!;
     const env: Env = { references: { ...previous.references } };
