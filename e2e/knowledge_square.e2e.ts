@@ -22,25 +22,37 @@ async function swipe(cdp: CDPSession, x: number, y: number, dx: number): Promise
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
+/**
+ * A finger that lands at (x, y), runs `whileDown`, then lifts after a short upward move: a lift without
+ * a move would be a tap, and a tap on a square card opens the card's page above the store.
+ */
+async function press(cdp: CDPSession, x: number, y: number, whileDown: () => Promise<void>): Promise<void> {
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  await whileDown();
+  for (const dy of [-12, -24])
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: y + dy }] });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+const WAIT = { timeout: 10_000 };
+
 async function expectTab(page: Page, label: string): Promise<void> {
   const tab = store(page).getByRole("tab", { name: label });
-  await expect.poll(() => tab.getAttribute("aria-selected"), { timeout: 10_000 }).toBe("true");
+  await expect.poll(() => tab.getAttribute("aria-selected", { timeout: 1_000 }), WAIT).toBe("true");
   await settled(page);
 }
 
 async function squareFrame(page: Page): Promise<Frame> {
   const handle = await store(page)
     .locator('section[aria-label="知识广场"] [data-testid="package-web-page"] iframe')
-    .elementHandle();
-  const frame = await handle?.contentFrame();
+    .elementHandle(WAIT);
+  const frame = await handle.contentFrame();
   if (!frame) throw new Error("no square frame");
   return frame;
 }
 
 describe("knowledge store tabs and the knowledge square", () => {
-  // Held back: about one run in three waits for ever for the square's page after swiping back to it
-  // (it seems to be unmounted though it should stay alive); to be mended before it runs again.
-  it.skip.each(["light", "dark"] as const)(
+  it.each(["light", "dark"] as const)(
     "swipes to the square's web page, keeps the page's own sideways band, and keeps it alive (%s)",
     async (scheme) => {
       const { page } = await open(scheme, scheme === "light" ? "13900007701" : "13900007702");
@@ -57,28 +69,28 @@ describe("knowledge store tabs and the knowledge square", () => {
       await swipe(cdp, 300, row, -220);
       await expectTab(page, "知识广场");
       const frame = await squareFrame(page);
-      await frame.locator(".square-card").first().waitFor();
+      await frame.locator(".square-card").first().waitFor(WAIT);
       // Below the store's own bar: the page draws no bar of its own.
       expect(await frame.locator(".bar").count()).toBe(0);
-      await frame.getByRole("tab", { name: "职业" }).click();
-      await expect.poll(() => frame.locator(".square-card").count()).toBe(2);
+      await frame.getByRole("tab", { name: "职业" }).click(WAIT);
+      await expect.poll(() => frame.locator(".square-card").count(), WAIT).toBe(2);
       await saveShot(page, `knowledge_square_tab_${scheme}`);
 
       // One below the row moves the store back; the square's page stays as it was.
-      const band = (await frame.locator(".tabs").boundingBox())!;
+      const band = (await frame.locator(".tabs").boundingBox(WAIT))!;
       await swipe(cdp, 60, band.y + band.height + 200, 240);
       await expectTab(page, "我订阅的");
       await saveShot(page, `knowledge_square_back_${scheme}`);
       await swipe(cdp, 300, row, -220);
       await expectTab(page, "知识广场");
       expect(await squareFrame(page)).toBe(frame);
-      expect(await frame.getByRole("tab", { name: "职业" }).getAttribute("aria-selected")).toBe("true");
+      expect(await frame.getByRole("tab", { name: "职业" }).getAttribute("aria-selected", WAIT)).toBe("true");
       expect(await frame.locator(".square-card").count()).toBe(2);
 
       // A tap on a label moves the views too, and the square's page is still there.
-      await store(page).getByRole("tab", { name: "我创建的" }).click();
+      await store(page).getByRole("tab", { name: "我创建的" }).click(WAIT);
       await expectTab(page, "我创建的");
-      await store(page).getByRole("tab", { name: "知识广场" }).click();
+      await store(page).getByRole("tab", { name: "知识广场" }).click(WAIT);
       await expectTab(page, "知识广场");
       expect(await frame.locator(".square-card").count()).toBe(2);
       // A finger that lands on the page's category row claims sideways pans: the store's views hold still
@@ -88,24 +100,24 @@ describe("knowledge store tabs and the knowledge square", () => {
           pager.evaluate((element) => element.style.overflowX),
           frame.evaluate(() => document.documentElement.style.overscrollBehaviorX),
         ]);
-      await cdp.send("Input.dispatchTouchEvent", {
-        type: "touchStart",
-        touchPoints: [{ x: 60, y: band.y + band.height / 2 }],
-      });
-      await expect.poll(claim).toEqual(["hidden", "none"]);
-      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-      await expect.poll(claim).toEqual(["", ""]);
-      const landed = frame.evaluate(
-        () => new Promise<void>((resolve) => addEventListener("touchstart", () => resolve(), { once: true })),
+      const released = () => expect.poll(claim, WAIT).toEqual(["", ""]);
+      await press(cdp, 60, band.y + band.height / 2, () =>
+        expect.poll(claim, WAIT).toEqual(["hidden", "none"]),
       );
-      await cdp.send("Input.dispatchTouchEvent", {
-        type: "touchStart",
-        touchPoints: [{ x: 60, y: band.y + band.height + 200 }],
+      await released();
+      await frame.evaluate(() => {
+        addEventListener("touchstart", () => document.documentElement.setAttribute("data-touched", ""), {
+          once: true,
+        });
       });
-      await landed;
-      expect(await claim()).toEqual(["", ""]);
-      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+      await press(cdp, 60, band.y + band.height + 200, async () => {
+        await frame.locator("html[data-touched]").waitFor({ state: "attached", ...WAIT });
+        expect(await claim()).toEqual(["", ""]);
+      });
+      await released();
+      // Neither finger tapped: the store is still on top and the chosen category stayed.
       await expectTab(page, "知识广场");
+      expect(await frame.getByRole("tab", { name: "职业" }).getAttribute("aria-selected", WAIT)).toBe("true");
 
       expect(pageErrors(page)).toEqual([]);
       await cdp.detach();
