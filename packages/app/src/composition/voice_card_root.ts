@@ -19,6 +19,7 @@ import { OssUploader } from "../network/voice_upload/oss_uploader";
 import type { SyncTraceLog } from "../network/voice_upload/sync_trace";
 import { VoiceCardDevTelemetry } from "../network/voice_upload/voice_card_dev_telemetry";
 import { KelvoVoiceCardAuthHost } from "../pages/voice_card/security/kelvo_voice_card_auth_host";
+import { readKelvoVoiceCardAccountSession } from "../pages/voice_card/security/voice_card_account_session";
 import { VoiceCardConnectionCoordinator } from "../pages/voice_card/security/voice_card_connection_coordinator";
 import { syncCardOf } from "../pages/voice_card/security/voice_card_sync_card";
 import { relayCardLinkEvents } from "../pages/voice_card/voice_card_auto_connect";
@@ -108,7 +109,11 @@ function installCardSync(platform: Platform, meet: TesmoMeet, trace: SyncTraceLo
     accountId,
     resumable: new OssUploader(UploadFileOss, () => platform.system.files, fusionTicket),
   });
-  const host = new KelvoVoiceCardAuthHost({ secure: platform.secureStore, uid: accountId, environment });
+  const host = new KelvoVoiceCardAuthHost({
+    secure: platform.secureStore,
+    session: readKelvoVoiceCardAccountSession,
+    environment,
+  });
   const sync = new RecordCardSyncManager({
     meet,
     files: platform.system.files,

@@ -1,6 +1,6 @@
 import { KelvoVoiceCardAuthHost } from "@kelvo/app/src/pages/voice_card/security/kelvo_voice_card_auth_host";
+import { readKelvoVoiceCardAccountSession } from "@kelvo/app/src/pages/voice_card/security/voice_card_account_session";
 import { VoiceCardConnectionCoordinator } from "@kelvo/app/src/pages/voice_card/security/voice_card_connection_coordinator";
-import { SpUtil } from "@kelvo/app/src/utils/sp_util";
 import { TesmoMeet } from "@kelvo/device";
 import { SimulatedVoiceCard } from "@kelvo/device/testing";
 import { MemorySecureStore, systemServices } from "@kelvo/platform";
@@ -18,7 +18,7 @@ export function phoneAndCard(serial: string) {
   const secure = new MemorySecureStore();
   const host = new KelvoVoiceCardAuthHost({
     secure,
-    uid: () => String(SpUtil.getInt("uid", 0)),
+    session: readKelvoVoiceCardAccountSession,
     environment: () => "testing",
   });
   const coordinator = new VoiceCardConnectionCoordinator({

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { VoiceCardConnectSuccessEvent } from "../../eventbus/home_list_events";
 import { SpUtil } from "../../utils/sp_util";
 import { KelvoVoiceCardAuthHost } from "./security/kelvo_voice_card_auth_host";
+import { VoiceCardAccountSession } from "./security/voice_card_account_session";
 import { VoiceCardConnectionCoordinator } from "./security/voice_card_connection_coordinator";
 import {
   bleReadyWithoutDialogs,
@@ -35,7 +36,7 @@ function phone(serial = "SIMCARD00001", bleSystem?: BleSystem) {
     device: rig.meet,
     host: new KelvoVoiceCardAuthHost({
       secure: new MemorySecureStore(),
-      uid: () => "7",
+      session: () => new VoiceCardAccountSession("7", null, true),
       environment: () => "testing",
     }),
     unsavedRecordings: async () => 0,

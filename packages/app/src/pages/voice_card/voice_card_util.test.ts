@@ -1,5 +1,6 @@
-import { memoryPreferenceBackends, NavigatorState } from "@kelvo/platform";
+import { MemorySecureStore, memoryPreferenceBackends, NavigatorState } from "@kelvo/platform";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { TokenManager } from "../../network/token_manager";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { SpUtil } from "../../utils/sp_util";
 import { VoiceCardUtil } from "./voice_card_util";
@@ -9,7 +10,8 @@ const TOKEN = "session-token-9f2c";
 beforeEach(async () => {
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
-  SpUtil.putString("token", TOKEN);
+  TokenManager.installSecureStore(new MemorySecureStore());
+  await TokenManager.instance.saveTokenInfo({ token: TOKEN, refresh_token: "r" });
 });
 
 afterEach(() => vi.restoreAllMocks());

@@ -4,6 +4,7 @@ import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
 import { storeServerTime } from "../../../network/server_time";
 import { base64UrlOfText } from "../../../services/voice_upload/durable_records";
 import { kelvoVoiceCardScopeKey } from "../../../services/voice_upload/voice_card_scope";
+import type { VoiceCardAccountSession } from "./voice_card_account_session";
 import { VoiceCardAuthKeyPrefetcher } from "./voice_card_auth_key_prefetcher";
 import { VoiceCardAuthTransport } from "./voice_card_auth_transport";
 import {
@@ -52,8 +53,8 @@ export interface VoiceCardAuthHost {
 
 export interface KelvoAuthHostOptions {
   readonly secure: SecureStore;
-  /** The signed-in account's id; "0" or "" when none. */
-  readonly uid: () => string;
+  /** Who is signed in now; card security work runs only for a signed-in account. */
+  readonly session: () => VoiceCardAccountSession;
   /** "production" or "testing". */
   readonly environment: () => string;
 }
@@ -93,9 +94,10 @@ export class KelvoVoiceCardAuthHost implements VoiceCardAuthHost {
   }
 
   currentScope(sn: string): VoiceCardAuthScope | null {
-    const uid = this.options.uid();
+    const session = this.options.session();
+    const uid = session.accountId;
     const serial = sn.trim();
-    if (uid === "" || uid === "0" || serial === "") return null;
+    if (!session.isSignedIn || serial === "") return null;
     const environment = this.options.environment();
     return { environment, uid, sn: serial, canonicalKey: kelvoVoiceCardScopeKey(environment, uid, serial) };
   }

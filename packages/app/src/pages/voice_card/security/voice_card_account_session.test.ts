@@ -1,0 +1,42 @@
+import { MemorySecureStore, memoryPreferenceBackends } from "@kelvo/platform";
+import { beforeEach, describe, expect, it } from "vitest";
+import { TokenManager } from "../../../network/token_manager";
+import { SpUtil } from "../../../utils/sp_util";
+import { KelvoVoiceCardAuthHost } from "./kelvo_voice_card_auth_host";
+import { readKelvoVoiceCardAccountSession, VoiceCardAccountSession } from "./voice_card_account_session";
+
+beforeEach(async () => {
+  SpUtil.configureBackends(memoryPreferenceBackends());
+  await SpUtil.getInstance();
+  TokenManager.installSecureStore(new MemorySecureStore());
+});
+
+describe("the card account session", () => {
+  it.each([
+    ["a real account with a token", "42", null, true, "signedIn"],
+    ["a guest, even with a token", "42", true, true, "guest"],
+    ["the guest marker stored false", "42", false, true, "signedIn"],
+    ["no account id", "0", null, true, "invalidAccount"],
+    ["an account id with a leading zero", "042", null, true, "invalidAccount"],
+    ["no token", "42", false, false, "missingToken"],
+  ] as const)("%s: %s", (_case, account, guest, token, status) => {
+    expect(new VoiceCardAccountSession(account, guest, token).status).toBe(status);
+  });
+
+  it("is read from the preferences and the token store each time, and gates the card scopes", async () => {
+    const host = new KelvoVoiceCardAuthHost({
+      secure: new MemorySecureStore(),
+      session: readKelvoVoiceCardAccountSession,
+      environment: () => "testing",
+    });
+    SpUtil.putInt("uid", 42);
+    expect([readKelvoVoiceCardAccountSession().status, host.currentScope("SN-1")]).toEqual([
+      "missingToken",
+      null,
+    ]);
+    await TokenManager.instance.saveTokenInfo({ token: "t-1", refresh_token: "r-1" });
+    expect(host.currentScope("SN-1")?.canonicalKey).toBe('["kelvo","testing","42","SN-1"]');
+    SpUtil.putBool("GuestUser", true);
+    expect([readKelvoVoiceCardAccountSession().status, host.currentScope("SN-1")]).toEqual(["guest", null]);
+  });
+});
