@@ -9,7 +9,10 @@ import { VoiceCardUploadReceipts } from "@kelvo/app/src/services/voice_upload/vo
 import { VoiceCardUploadWorker } from "@kelvo/app/src/services/voice_upload/voice_card_upload_worker";
 import { fusionTicket } from "@kelvo/app/src/services/voice_upload/voice_fusion_requests";
 import { SpUtil } from "@kelvo/app/src/utils/sp_util";
+import { OggOpusRebuilder } from "@kelvo/device";
+import { simulatedOggRecording } from "@kelvo/device/testing";
 import {
+  BrowserMediaTranscoder,
   channelRegistry,
   createObjectStorageChannel,
   httpTransports,
@@ -84,13 +87,14 @@ function worker(texts: ReturnType<typeof memoryTexts>["texts"], minResumedUpload
 
 let serial = 0;
 
-/** A recording of a card without scope, queued with its file on the phone. */
+/** A recording of a card without scope, queued with its file on the phone (`size` bytes of noise, or the bytes given). */
 async function queued(
   tasks: VoiceCardTaskStore,
-  size: number,
+  size: number | Uint8Array,
 ): Promise<{ task: VoiceCardUploadTask; bytes: Uint8Array }> {
   serial += 1;
-  const bytes = Uint8Array.from({ length: size }, (_, i) => (i * 31 + serial) & 0xff);
+  const bytes =
+    typeof size === "number" ? Uint8Array.from({ length: size }, (_, i) => (i * 31 + serial) & 0xff) : size;
   const path = `/cards/resume-${serial}.ogg`;
   await systemServices.instance.files.writeBytes(path, bytes);
   // as the sync does after a download: the bytes are no Ogg Opus, so the trim leaves them whole
@@ -100,7 +104,7 @@ async function queued(
     cardKey: "card:AA:BB",
     scope: null,
     fileName: `2025-03-0${(serial % 9) + 1}-10-20-30.ogg`,
-    size,
+    size: bytes.length,
     modifyTime: null,
     path,
     title: `2025-03-0${(serial % 9) + 1} 10:20:30`,
@@ -253,4 +257,31 @@ describe("a recording whose file cannot be read", () => {
       expect(notes).toHaveLength(0);
     },
   );
+});
+
+describe("the file a card recording uploads as", () => {
+  it.each([
+    ["a sound recording goes up without its first half second", true],
+    ["a recording that is no Ogg Opus goes up whole and the service is asked to transcode it", false],
+  ])("%s", async (_case, sound) => {
+    const files = systemServices.instance.files;
+    systemServices.override({
+      ...systemServices.instance,
+      transcoder: new BrowserMediaTranscoder(() => files),
+    });
+    const { tasks, uploads } = worker(memoryTexts().texts);
+    const { task, bytes } = await queued(
+      tasks,
+      sound ? simulatedOggRecording(3_000, { audioBytes: 6_000 }) : 2_000,
+    );
+    await uploads.wake();
+    expect((await stored(tasks, task.uuid)).status).toBe("server_marked");
+    const sent = await audioOf(task.uuid);
+    if (sound) {
+      const cut = await files.readBytes(task.path.replace(/\.ogg$/, "_cut.ogg"));
+      expect(sent).toEqual(cut);
+      expect(OggOpusRebuilder.rebuild(sent).durations.pktCountS).toBeCloseTo(2.5, 1);
+    } else expect(sent).toEqual(bytes);
+    expect(SpUtil.getBool(`Transcode_${task.uuid}`, !sound)).toBe(!sound);
+  });
 });
