@@ -633,6 +633,22 @@ describe("the Wi-Fi transfer", () => {
     await disconnect(app);
   });
 
+  it("a recording that comes short over the hotspot gets no note and stays on the card; the whole one goes on", async () => {
+    const { card, app } = await hotspotCard(0);
+    await connect(app, card);
+    await app.sync.idle;
+    const [short, whole] = [cardRecording(7, 3_000), cardRecording(8, 3_000)];
+    hotspot.files.set(short.name, short.data.subarray(0, 2_000));
+    hotspot.files.set(whole.name, whole.data);
+    card.files.push(short, whole);
+    await app.sync.startWifiTransfer(ui(true).face);
+    await vi.waitFor(() => expect(card.files.map((file) => file.name)).toEqual([short.name]), {
+      timeout: 10_000,
+    });
+    expect((await app.tasks.all()).map((task) => [task.fileName, task.size])).toEqual([[whole.name, 3_000]]);
+    await disconnect(app);
+  });
+
   it("a transfer that fails before any file came marks every file failed, goes back to BLE, and BLE brings them all", async () => {
     const lines: string[] = [];
     const { card, app } = await hotspotCard(0, (line) => lines.push(line));
