@@ -1,8 +1,11 @@
 // A 20 MB recording over the card's hotspot (the SDK's Wi-Fi transfer against the simulated card's
 // file server on 127.0.0.1) against a raw loopback TCP copy of the same bytes, in the same run.
-// Goal: transfer ÷ raw copy ≥ 0.8. Run: npx tsx bench/voice_card_hotspot.ts
+// The SDK runs on what the Node platform gives it (node sockets, files in memory); the phone and the
+// browser have no TCP socket. Goal: transfer ÷ raw copy ≥ 0.8. Run: npx tsx bench/voice_card_hotspot.ts
 import { register } from "node:module";
 import { createServer, connect as tcpConnect } from "node:net";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import type { WifiStep } from "@kelvo/device";
 
 // The platform names its Node-only modules "*.node" and imports stylesheets: the service's hooks resolve both.
@@ -15,8 +18,12 @@ const { FakeWifiControl, MemoryBleBus } = await import("@kelvo/platform/testing"
 
 const BYTES = 20 * 1024 * 1024;
 const FRAME = Number(process.env.FRAME ?? 4096);
-const ROUNDS = 3;
+const ROUNDS = Number(process.env.ROUNDS ?? 5);
 const data = Uint8Array.from({ length: BYTES }, (_, i) => (i * 31 + 7) & 0xff);
+
+// Each side starts from a collected heap, so neither pays for the other's garbage or reuses its freed pages.
+setFlagsFromString("--expose-gc");
+const collectGarbage = runInNewContext("gc") as () => void;
 
 /** Milliseconds from the socket being up to the last file done. */
 async function hotspotTransfer(): Promise<number> {
@@ -76,11 +83,13 @@ async function rawCopy(): Promise<number> {
 const mbps = (ms: number) => (BYTES / 1024 / 1024 / (ms / 1000)).toFixed(1);
 let best = { transfer: Number.POSITIVE_INFINITY, raw: Number.POSITIVE_INFINITY };
 for (let round = 0; round < ROUNDS; round++) {
+  collectGarbage();
   const transfer = await hotspotTransfer();
+  collectGarbage();
   const raw = await rawCopy();
   console.log(`round ${round + 1}: hotspot ${mbps(transfer)} MB/s, raw loopback ${mbps(raw)} MB/s`);
   best = { transfer: Math.min(best.transfer, transfer), raw: Math.min(best.raw, raw) };
 }
 console.log(
-  `20 MB hotspot transfer ${mbps(best.transfer)} MB/s ÷ raw loopback copy ${mbps(best.raw)} MB/s = ${(best.raw / best.transfer).toFixed(2)} (goal ≥ 0.8)`,
+  `20 MB hotspot transfer ${mbps(best.transfer)} MB/s ÷ raw loopback copy ${mbps(best.raw)} MB/s = ${(best.raw / best.transfer).toFixed(2)} (best of ${ROUNDS}, goal ≥ 0.8)`,
 );

@@ -23,7 +23,7 @@ export class FileUtil {
     private readonly log: (line: string) => void = () => {},
     appendFiles?: ResumingAppendFileOpener,
   ) {
-    this.appendFiles = appendFiles ?? new WholeFileAppendOpener(files);
+    this.appendFiles = appendFiles ?? new WholeFileAppendOpener(files, { keepsAppendedBytes: true });
   }
 
   /** Received card files live in the application support folder. */
@@ -116,11 +116,12 @@ export class FileUtil {
     });
   }
 
+  /** The file may keep the bytes as they are: the caller never changes them afterwards. */
   writeChunk(path: string, bytes: Uint8Array): Promise<boolean> {
     return this.writeChunks(path, [bytes]);
   }
 
-  /** Appends the chunks in order under one turn of the lock. */
+  /** Appends the chunks in order under one turn of the lock; as with `writeChunk`, they are handed over. */
   writeChunks(path: string, chunks: readonly Uint8Array[]): Promise<boolean> {
     return this.lock.synchronized(async () => {
       const writer = this.writers.get(path);

@@ -1,5 +1,6 @@
 import type { Subscription, TcpSocket, TcpSocketFactory } from "@kelvo/platform";
 import { type WifiFrame, WifiFrameReader } from "../protocol/wifi_frame_reader";
+import { IdleDeadline } from "./idle_deadline";
 
 /**
  * The frames of one socket read, in order; a frame of a negative type (`SocketEvent`, empty payload)
@@ -24,7 +25,15 @@ export class VexxaSocketManager {
   private onPacket: PacketCallback | null = null;
   private onNoData: (() => void) | null = null;
   private readonly reader = new WifiFrameReader();
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly noData = new IdleDeadline(NO_DATA_MS, () => {
+    if (!this.connected) return;
+    try {
+      this.onNoData?.();
+    } catch (error) {
+      this.log(`no-data callback failed: ${error}`);
+    }
+    this.disconnect();
+  });
   /** Frames waiting for their handler, each read with the handler of its link. */
   private readonly backlog: PendingFrames[] = [];
   private draining = false;
@@ -60,7 +69,7 @@ export class VexxaSocketManager {
           this.disconnect();
         },
       });
-      this.startNoDataTimer();
+      this.noData.start();
       return true;
     } catch (error) {
       this.log(`--she--e----- ${error}`);
@@ -81,7 +90,7 @@ export class VexxaSocketManager {
   }
 
   disconnect(): boolean {
-    clearTimeout(this.timer);
+    this.noData.stop();
     try {
       this.subscription?.cancel();
       this.socket?.close();
@@ -100,7 +109,7 @@ export class VexxaSocketManager {
   private onData(chunk: Uint8Array): void {
     const frames = this.reader.push(chunk);
     if (frames.length === 0) return;
-    this.startNoDataTimer();
+    this.noData.touch();
     this.deliver(frames);
   }
 
@@ -125,19 +134,6 @@ export class VexxaSocketManager {
     } finally {
       this.draining = false;
     }
-  }
-
-  private startNoDataTimer(): void {
-    clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
-      if (!this.connected) return;
-      try {
-        this.onNoData?.();
-      } catch (error) {
-        this.log(`no-data callback failed: ${error}`);
-      }
-      this.disconnect();
-    }, NO_DATA_MS);
   }
 }
 

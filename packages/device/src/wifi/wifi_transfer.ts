@@ -10,6 +10,7 @@ import { wifiDownloadRequest } from "../protocol/transfer_commands";
 import { type WifiFrame, WifiFrameType } from "../protocol/wifi_frame_reader";
 import type { BindAuthSession } from "../session/bind_auth_session";
 import type { WifiCommandSession } from "../session/wifi_command_session";
+import { IdleDeadline } from "./idle_deadline";
 import { SocketEvent, type VexxaSocketManager } from "./vexxa_socket_manager";
 import type { WifiUtil } from "./wifi_util";
 
@@ -68,9 +69,8 @@ async function requestFileOverSocket(
   port.session.checkGeneration(g);
   if (!port.session.businessReady) throw new StateError("Recording card is not ready");
   return new Promise<DeviceMessage>((resolve, reject) => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
     const end = () => {
-      clearTimeout(timer);
+      deadline.stop();
       subscription.cancel();
     };
     const expire = () => {
@@ -90,17 +90,14 @@ async function requestFileOverSocket(
       if (live(port, g)) port.emit(message);
       resolve(message);
     };
-    const arm = () => {
-      clearTimeout(timer);
-      timer = setTimeout(expire, WIFI_FILE_DEADLINE_MS);
-    };
+    const deadline = new IdleDeadline(WIFI_FILE_DEADLINE_MS, expire);
     const subscription = port.messages.listen((message) => {
-      if (message.type === "downloadIng" && message.fileName === file.fileName) arm();
+      if (message.type === "downloadIng" && message.fileName === file.fileName) deadline.touch();
       if (message.type !== "downloadFinish" && message.type !== "downloadError") return;
       end();
       resolve(message);
     });
-    arm();
+    deadline.start();
     port.socketManager
       .send(request)
       .then(() => port.emit({ type: "downloadStart" }))
@@ -115,42 +112,45 @@ async function requestFileOverSocket(
 interface ReceivedRun {
   readonly file: VexxaFileModel;
   readonly chunks: Uint8Array[];
-  received: number;
+  readonly received: number;
+  /** Index of the first frame after the run. */
+  readonly next: number;
 }
 
 /** Handles the card frames of one socket read, of a transfer started in generation g. */
 async function handleFrames(port: WifiTransferPort, g: number, frames: readonly WifiFrame[]): Promise<void> {
-  let run = null as ReceivedRun | null;
-  for (const { type, payload, len } of frames) {
-    const file = receivingFile(port, type, payload);
-    if (file && live(port, g)) {
-      if (run?.file !== file) {
-        await writeRun(port, g, run);
-        run = { file, chunks: [], received: file.position };
-      }
-      run.chunks.push(payload.subarray(4, 4 + len));
-      run.received += len;
-      continue;
+  for (let at = 0; at < frames.length; ) {
+    const run = live(port, g) ? receivedRun(port, frames, at) : null;
+    if (run) {
+      await writeRun(port, g, run);
+      at = run.next;
+    } else {
+      const frame = frames[at]!;
+      await handleFrame(port, g, frame.type, frame.payload);
+      at += 1;
     }
-    await writeRun(port, g, run);
-    run = null;
-    await handleFrame(port, g, type, payload);
   }
-  await writeRun(port, g, run);
 }
 
-/** The file a data frame adds bytes to, or null when the frame is handled on its own. */
-function receivingFile(port: WifiTransferPort, type: number, payload: Uint8Array): VexxaFileModel | null {
+/** The data frames from `from` on that add bytes to the file being received, or null when there are none. */
+function receivedRun(port: WifiTransferPort, frames: readonly WifiFrame[], from: number): ReceivedRun | null {
   const file = port.downloads.file;
-  if (type !== WifiFrameType.fileData || payload.length <= 4 || !file) return null;
-  const status = file.downloadStatus;
-  return status === VexxaDownloadStatusType.failed || status === VexxaDownloadStatusType.cancelled
-    ? null
-    : file;
+  const status = file?.downloadStatus;
+  if (!file || status === VexxaDownloadStatusType.failed || status === VexxaDownloadStatusType.cancelled)
+    return null;
+  const chunks: Uint8Array[] = [];
+  let received = file.position;
+  let at = from;
+  for (; at < frames.length; at += 1) {
+    const frame = frames[at]!;
+    if (frame.type !== WifiFrameType.fileData || frame.payload.length <= 4) break;
+    chunks.push(frame.payload.subarray(4, 4 + frame.len));
+    received += frame.len;
+  }
+  return at === from ? null : { file, chunks, received, next: at };
 }
 
-async function writeRun(port: WifiTransferPort, g: number, run: ReceivedRun | null): Promise<void> {
-  if (!run) return;
+async function writeRun(port: WifiTransferPort, g: number, run: ReceivedRun): Promise<void> {
   const { file, received } = run;
   file.downloadSizeKB.value = String(received);
   file.downloadStatus = VexxaDownloadStatusType.inProgress;

@@ -23,18 +23,29 @@ export interface ResumingAppendFileOpener extends AppendFileOpener {
  * flush and close, for stores that can only replace a file (memory, the browser's private files).
  */
 export class WholeFileAppendOpener implements ResumingAppendFileOpener {
-  constructor(private readonly files: FileSystem) {}
+  /**
+   * `keepsAppendedBytes`: blocks are kept as they are, not copied, for callers that hand every
+   * appended array over and never change it afterwards.
+   */
+  constructor(
+    private readonly files: FileSystem,
+    private readonly options: { keepsAppendedBytes?: boolean } = {},
+  ) {}
 
   async openTruncated(path: string): Promise<AppendFile> {
     await this.files.writeBytes(path, new Uint8Array(0));
-    return new WholeFileAppend(this.files, path);
+    return this.appendTo(path);
   }
 
   async openAtEnd(path: string): Promise<AppendFile> {
-    const file = new WholeFileAppend(this.files, path);
+    const file = this.appendTo(path);
     if (await this.files.exists(path)) await file.append(await this.files.readBytes(path));
     else await this.files.writeBytes(path, new Uint8Array(0));
     return file;
+  }
+
+  private appendTo(path: string): WholeFileAppend {
+    return new WholeFileAppend(this.files, path, this.options.keepsAppendedBytes ?? false);
   }
 }
 
@@ -46,10 +57,11 @@ class WholeFileAppend implements AppendFile {
   constructor(
     private readonly files: FileSystem,
     private readonly path: string,
+    private readonly keepsBytes: boolean,
   ) {}
 
   async append(bytes: Uint8Array): Promise<void> {
-    this.blocks.push(bytes.slice());
+    this.blocks.push(this.keepsBytes ? bytes : bytes.slice());
     this.length += bytes.length;
     this.dirty = true;
   }
