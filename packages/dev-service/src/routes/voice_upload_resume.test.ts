@@ -91,11 +91,12 @@ let serial = 0;
 async function queued(
   tasks: VoiceCardTaskStore,
   size: number | Uint8Array,
+  extension = "ogg",
 ): Promise<{ task: VoiceCardUploadTask; bytes: Uint8Array }> {
   serial += 1;
   const bytes =
     typeof size === "number" ? Uint8Array.from({ length: size }, (_, i) => (i * 31 + serial) & 0xff) : size;
-  const path = `/cards/resume-${serial}.ogg`;
+  const path = `/cards/resume-${serial}.${extension}`;
   await systemServices.instance.files.writeBytes(path, bytes);
   // as the sync does after a download: the bytes are no Ogg Opus, so the trim leaves them whole
   await ensureVoiceCardOggAccurate(path, `resume-${serial}.ogg`);
@@ -260,6 +261,14 @@ describe("a recording whose file cannot be read", () => {
 });
 
 describe("the file a card recording uploads as", () => {
+  it("an MP3 the phone made of the live recording goes up as it is, with no transcode asked", async () => {
+    const { tasks, uploads } = worker(memoryTexts().texts);
+    const { task, bytes } = await queued(tasks, 20_000, "mp3");
+    await uploads.wake();
+    expect(await audioOf(task.uuid)).toEqual(bytes);
+    expect(SpUtil.getBool(`Transcode_${task.uuid}`, true)).toBe(false);
+  });
+
   it.each([
     ["a sound recording goes up without its first half second", true],
     ["a recording that is no Ogg Opus goes up whole and the service is asked to transcode it", false],

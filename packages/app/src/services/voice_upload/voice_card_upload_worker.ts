@@ -8,6 +8,7 @@ import { UploadAudio } from "../../request/http/notes/audio_uploads";
 import { runNoteRequest } from "../../request/http/notes/request_frame";
 import { RequestNote } from "../../request/http/notes/request_note";
 import { SpUtil } from "../../utils/sp_util";
+import { isOggPath } from "../voice_card_audio/card_audio_paths";
 import { trimOggFileDetailed } from "../voice_card_audio/voice_card_ogg_trim";
 import type { VoiceCardTaskStore, VoiceCardUploadTask } from "./voice_card_task_store";
 import { VoiceCardUploadReceipts } from "./voice_card_upload_receipts";
@@ -231,7 +232,10 @@ export class VoiceCardUploadWorker {
   private async prepareFile(
     task: VoiceCardUploadTask,
   ): Promise<{ ok: true; file: UploadFile } | { ok: false; reason: string }> {
-    const trimmed = await trimOggFileDetailed(task.path, task.uuid);
+    // only a card's OGG is trimmed; audio the phone prepared itself goes as it is
+    const trimmed = isOggPath(task.path)
+      ? await trimOggFileDetailed(task.path, task.uuid)
+      : { path: task.path, forceTranscode: false };
     if (trimmed.path === null) return { ok: false, reason: "录音文件不存在" };
     SpUtil.putBool(`Transcode_${task.uuid}`, trimmed.forceTranscode);
     let size: number;
