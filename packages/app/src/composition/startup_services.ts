@@ -11,6 +11,7 @@ import { KelvoNetworkCore } from "../network/kelvo_network_core";
 import { KnowledgeNetworkCore } from "../network/knowledge_network_core";
 import { TokenManager } from "../network/token_manager";
 import { createRequestInterceptors, startTransport } from "../network/transport_setup";
+import { VoiceCardDevTelemetry } from "../network/voice_upload/voice_card_dev_telemetry";
 import { stopRecordings } from "../pages/ainote/stop_recordings";
 import { installedVoiceCardServices } from "../pages/voice_card/voice_card_services";
 import { ConfigRequests } from "../request/http/notes/config_requests";
@@ -48,6 +49,7 @@ function signOutSteps(): UserSessionHooks {
   return {
     // The card's SDK may still be loading: then no card session exists to drop.
     invalidateVoiceCardSecurity: () => {
+      VoiceCardDevTelemetry.scopeChanged();
       installedVoiceCardServices()?.host.cancelRequests();
       installedVoiceCardServices()?.coordinator.invalidateSession();
     },

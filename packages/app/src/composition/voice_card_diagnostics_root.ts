@@ -7,7 +7,7 @@ import { currentUserId } from "../state/user_identity";
 import { SpUtil } from "../utils/sp_util";
 
 /** The user agreed to data collection; nothing of the card's diagnostics leaves the phone without it. */
-export const diagnosticsConsented = () => SpUtil.getBool("agree_global_save", false);
+const diagnosticsConsented = () => SpUtil.getBool("agree_global_save", false);
 
 /** The sync trace log and the card telemetry, once per process, before any card work starts. */
 export function installVoiceCardDiagnostics(platform: Platform): SyncTraceLog {

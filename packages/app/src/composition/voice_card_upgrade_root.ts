@@ -1,5 +1,6 @@
 import type { TesmoMeet } from "@kelvo/device";
 import { debugLog, type NavigatorState } from "@kelvo/platform";
+import { syncTrace } from "../network/voice_upload/sync_trace";
 import { deviceSn } from "../pages/voice_card/security/voice_card_connection_coordinator";
 import { showVoiceCardFirmwareUpgradeTipSheet } from "../pages/voice_card/sheets/voice_card_firmware_upgrade_tip_sheet";
 import { voiceCardIntroState } from "../pages/voice_card/voice_card_connect_sheet";
@@ -64,7 +65,7 @@ export function installVoiceCardUpgrade(
       return closed;
     },
     toast: (line) => Toast.show(line),
-    log: (line) => debugLog(`[Sync][upgrade] ${line}`),
+    log: (line) => syncTrace.instance.log(line, 0, "upgrade"),
     holdBack: () => voiceCardIntroState.pending,
   });
 }

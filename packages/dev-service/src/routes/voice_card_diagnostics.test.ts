@@ -269,7 +269,7 @@ describe("sending the sync trace for support", () => {
     await trace.init();
     await trace.flushed();
     const path = trace.logFile;
-    await uploadSyncTraceLog(trace, () => true);
+    await uploadSyncTraceLog(trace);
     expect(loading.instance.view.get()).toEqual({ icon: "success", status: "日志上传成功" });
     expect(await files.exists(path)).toBe(false);
     expect(trace.logFile).toBe("");
@@ -286,7 +286,7 @@ describe("sending the sync trace for support", () => {
     await controls({ routes: { debugTicket: { fail_code: 500, fail_message: "busy" } } });
     trace.write("line", 1, "ble");
     await trace.init();
-    await uploadSyncTraceLog(trace, () => true);
+    await uploadSyncTraceLog(trace);
     expect(loading.instance.view.get()?.status).toMatch(/^日志上传失败：/);
     expect(await files.exists(trace.logFile)).toBe(true);
   });
@@ -295,11 +295,12 @@ describe("sending the sync trace for support", () => {
     ["without consent", false, "未同意数据收集，日志不会上传"],
     ["before this run opened the file", true, "暂无日志文件"],
   ])("sends nothing %s", async (_name, consent, notice) => {
+    SpUtil.putBool("agree_global_save", consent);
     if (!consent) {
       trace.write("line", 1, "ble");
       await trace.init();
     }
-    await uploadSyncTraceLog(trace, () => consent);
+    await uploadSyncTraceLog(trace);
     expect(toasts.instance.entries.get().map((entry) => entry.text)).toEqual([notice]);
     expect((await controls()).tracked.filter((event) => event.event_name === "voice_card_log")).toEqual([]);
   });

@@ -1,24 +1,30 @@
 import { loading } from "@kelvo/platform";
 import { EventReport } from "../../network/report/event_report";
-import type { SyncTraceLog } from "../../network/voice_upload/sync_trace";
+import { type SyncTraceLog, syncTrace } from "../../network/voice_upload/sync_trace";
 import { UploadLog } from "../../request/http/request_uploads";
 import { currentUserId } from "../../state/user_identity";
+import { SpUtil } from "../../utils/sp_util";
 import { Toast } from "../../utils/toast";
 
 const TRANSFER_TIMEOUT_MS = 600_000;
 const UPLOADING = "日志上传中...";
 
+/** The process's trace, or undefined while the card's SDK (which installs it) has not loaded. */
+export function installedSyncTrace(): SyncTraceLog | undefined {
+  return syncTrace.isInstalled ? syncTrace.instance : undefined;
+}
+
 /**
  * Sends the trace file for support, only when the user agreed to data collection; after the
  * service has it, the file is deleted and the next record starts a new one.
  */
-export async function uploadSyncTraceLog(trace: SyncTraceLog, consented: () => boolean): Promise<void> {
-  if (!consented()) {
+export async function uploadSyncTraceLog(trace: SyncTraceLog | undefined): Promise<void> {
+  if (!SpUtil.getBool("agree_global_save", false)) {
     Toast.show("未同意数据收集，日志不会上传");
     return;
   }
-  const path = trace.logFile;
-  if (path === "") {
+  const path = trace?.logFile ?? "";
+  if (trace === undefined || path === "") {
     Toast.show("暂无日志文件");
     return;
   }

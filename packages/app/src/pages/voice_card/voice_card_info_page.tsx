@@ -19,6 +19,7 @@ import { LanguageSheet } from "../home/sheets/language_selection_sheet";
 import { developerOtaUpgradeHost } from "./developer_ota_upgrade_host";
 import { useHiddenTaps } from "./hidden_taps";
 import { confirmVoiceCardBindingWipe } from "./security/voice_card_unbind_dialogs";
+import { installedSyncTrace, uploadSyncTraceLog } from "./sync_trace_upload";
 import { showReconnectTroubleshoot, voiceCardIntro } from "./voice_card_connect_sheet";
 import { connectByName, useCardView } from "./voice_card_connection";
 import { openVoiceCardDisconnectPage } from "./voice_card_disconnect_page";
@@ -481,6 +482,7 @@ export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIn
             chevron={connected}
             onTap={() => void NavigatorUtils.goWebViewPage(navigator, "录音卡使用说明", voiceCardManualUrl())}
           />
+          <InfoRow title="发送日志报告" onTap={() => void uploadSyncTraceLog(installedSyncTrace())} />
         </InfoCard>
         <InfoCard>
           <InfoRow
