@@ -1,9 +1,10 @@
 import { RequestAgentId } from "@kelvo/assistant";
-import { TesmoMeet } from "@kelvo/device";
+import { TesmoMeet, VoiceCardDiagnostics } from "@kelvo/device";
 import { AppRoute, NavigatorState, PlatformError } from "@kelvo/platform";
 import { captureDebugLog, nodeUnsupportedFacilities } from "@kelvo/platform/testing";
 import { beforeAll, describe, expect, it } from "vitest";
 import { type AppServiceName, appServiceNames, appServices } from "../app_services";
+import { syncTrace } from "../network/voice_upload/sync_trace";
 import { UserSession } from "../request/http/user_session_hooks";
 import { startupServiceNames } from "./app_services_root";
 import { describeInstalled, probeInstalled } from "./installed_listing";
@@ -135,5 +136,11 @@ describe("the Node composition root", () => {
   it("the voice card SDK is installed with the service's check as its internet probe", () => {
     expect(TesmoMeet.instance.wifiUtil).toBeDefined();
     expect(typeof installedInternetProbe()).toBe("function");
+  });
+
+  it("the card's diagnostics have their sink and context, and the sync trace is installed", () => {
+    expect(VoiceCardDiagnostics.eventSink).toBeTypeOf("function");
+    expect(VoiceCardDiagnostics.contextProvider?.()).toMatchObject({ host: "kelvo", source_uid: "0" });
+    expect(syncTrace.isInstalled).toBe(true);
   });
 });
