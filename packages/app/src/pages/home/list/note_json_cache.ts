@@ -2,6 +2,7 @@ import { debugLog, decodeJson, encodeJson, isJsonObject } from "@kelvo/platform"
 import { eventBus } from "../../../eventbus/event_bus";
 import { VoiceCardNoteCacheChangedEvent } from "../../../eventbus/home_list_events";
 import { VoiceCardNoteItemStatusEvent } from "../../../eventbus/voice_card_events";
+import { syncTrace } from "../../../network/voice_upload/sync_trace";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { SpUtil } from "../../../utils/sp_util";
 import type { PendingVoiceCardNotes } from "../../ainote/polish/polish_retry_invoke";
@@ -10,8 +11,10 @@ export const NOTE_JSON_CACHE_KEY = "note_json_cache_map";
 /** The account the cached notes belong to; another account never sees them. */
 export const NOTE_JSON_CACHE_OWNER_KEY = "note_json_cache_owner";
 
+/** To the sync trace once the card's SDK has installed it; before that, to the debug console only. */
 function trace(line: string): void {
-  debugLog(`[SyncTrace] session=0 tag=NoteJsonCache ${line}`);
+  if (syncTrace.isInstalled) syncTrace.instance.log(line, 0, "NoteJsonCache");
+  else debugLog(`[SyncTrace] session=0 tag=NoteJsonCache ${line}`);
 }
 
 function errorText(error: unknown): string {
