@@ -180,6 +180,29 @@ describe("sending", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it("works from memory when the store cannot be read or written", async () => {
+    const sent: string[] = [];
+    const outbox = new VoiceCardDiagnosticOutbox({
+      load: async () => {
+        throw new Error("unreadable");
+      },
+      save: async () => {
+        throw new Error("disk full");
+      },
+      send: async (item) => {
+        sent.push(String(item.event_id));
+        return true;
+      },
+      isCurrent: () => true,
+    });
+    outbox.add(record("a"));
+    outbox.add(record("b"));
+    await outbox.flush();
+    await outbox.flush();
+    expect(sent).toEqual(["a", "b"]);
+    expect(outbox.size).toBe(0);
+  });
+
   it("hands every caller the one running drain, and saves each list as it stood, in order", async () => {
     const { outbox, saves } = rig();
     outbox.add(record("a"));
