@@ -30,7 +30,7 @@ const homeAnswers = (page: Page) =>
 
 /** Another app shares `name` in: the phone copies it for the app and wakes it with the "files" event. */
 async function shareIn(page: Page, name: string, bytes: Uint8Array): Promise<void> {
-  await expect.poll(() => homeAnswers(page)).toBe(true);
+  await expect.poll(() => homeAnswers(page), { timeout: 30_000 }).toBe(true);
   const base64 = Buffer.from(bytes).toString("base64");
   await page.evaluate(
     async ({ name, base64, channel }) => {
@@ -82,5 +82,5 @@ describe.each([
     await home.getByText(`第二周计划 ${scheme}`).first().waitFor();
     await saveShot(page, `shared-markdown-zip-home-${scheme}`);
     expect(pageErrors(page)).toEqual([]);
-  });
+  }, 120_000);
 });

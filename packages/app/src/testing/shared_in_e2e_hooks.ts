@@ -49,7 +49,6 @@ export function sharedInHooks(): SharedInE2eHooks {
   };
   return {
     async share(files) {
-      install();
       const folder = joinPath(root(), crypto.randomUUID());
       const paths: string[] = [];
       for (const file of files) {
@@ -58,6 +57,8 @@ export function sharedInHooks(): SharedInE2eHooks {
         await systemServices.instance.files.writeBytes(path, bytes);
         paths.push(path);
       }
+      // the app hears of the copies only once they are whole, as from the phone
+      install();
       pending = [...pending, ...paths];
       return paths;
     },
