@@ -75,7 +75,8 @@ class WholeFileAppend implements AppendFile {
       offset += block.length;
     }
     this.blocks.splice(0, this.blocks.length, whole);
-    await this.files.writeBytes(this.path, whole);
+    // `whole` is never changed after this, so the store may keep it as it is.
+    await (this.files.writeHandedOverBytes ?? this.files.writeBytes).call(this.files, this.path, whole);
     this.dirty = false;
   }
 

@@ -15,6 +15,11 @@ export interface FileSystem {
   isDirectory(path: string): Promise<boolean>;
   readBytes(path: string): Promise<Uint8Array>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * As `writeBytes`, for a caller that hands the array over and never changes it: a store in memory
+   * keeps it instead of a copy. Stores that copy anyway leave it out.
+   */
+  writeHandedOverBytes?(path: string, bytes: Uint8Array): Promise<void>;
   /** Creates the folder and its missing parents; an existing folder is fine. */
   createDirectory(path: string): Promise<void>;
   /** Removes a file, or a folder with everything in it; a missing path is fine. */

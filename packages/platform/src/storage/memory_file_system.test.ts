@@ -30,3 +30,17 @@ describe("memory file system links", () => {
     await expect(files.realPath("/loop/a")).rejects.toThrow();
   });
 });
+
+describe("memory file system writes", () => {
+  it("copies what writeBytes is given and keeps what is handed over", async () => {
+    const files = new MemoryFileSystem();
+    const copied = Uint8Array.of(1);
+    const handed = Uint8Array.of(2);
+    await files.writeBytes("/a", copied);
+    await files.writeHandedOverBytes("/b", handed);
+    copied[0] = 7;
+    handed[0] = 8;
+    expect([...(await files.readBytes("/a")), ...(await files.readBytes("/b"))]).toEqual([1, 8]);
+    await expect(files.writeHandedOverBytes("/", Uint8Array.of(3))).rejects.toThrow();
+  });
+});

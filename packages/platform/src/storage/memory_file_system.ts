@@ -44,12 +44,16 @@ export class MemoryFileSystem implements FileSystem {
     return bytes.slice();
   }
 
-  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+  writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    return this.writeHandedOverBytes(path, bytes.slice());
+  }
+
+  async writeHandedOverBytes(path: string, bytes: Uint8Array): Promise<void> {
     const p = this.resolve(path);
     if (this.folders.has(p))
       throw new PlatformError("unavailable", "文件写入失败", { detail: `${p} is a folder` });
     this.addFolder(parentOf(p));
-    this.files.set(p, bytes.slice());
+    this.files.set(p, bytes);
     this.modified.set(p, Date.now());
   }
 
