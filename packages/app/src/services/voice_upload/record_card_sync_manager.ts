@@ -925,6 +925,9 @@ export class RecordCardSyncManager {
     known: VoiceCardUploadTask | undefined,
     chosenUuid?: string,
   ): Promise<void> {
+    // every download is checked, a fresh copy of a file already queued too
+    const accurate = await ensureVoiceCardOggAccurate(path, identity.fileName);
+    this.log(`录音卡 OGG 准确性保障：${accurate ? "已准确" : "修复未彻底，裁剪阶段将直接传源"} ${path}`);
     const uuid =
       chosenUuid ??
       (card.scope !== null
@@ -966,8 +969,6 @@ export class RecordCardSyncManager {
     uuid: string,
   ): Promise<{ title: string; durationMs: number }> {
     const owned = () => this.alive(session) && this.card?.cardKey === card.cardKey;
-    const accurate = await ensureVoiceCardOggAccurate(path, fileName);
-    this.log(`录音卡 OGG 准确性保障：${accurate ? "已准确" : "修复未彻底，裁剪阶段将直接传源"} ${path}`);
     this.log(`开始获取音频时长：${path}`);
     const durationOf =
       this.options.durationOf ?? ((at: string) => systemServices.instance.transcoder.probeDurationMs(at));
