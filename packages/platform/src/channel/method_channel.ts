@@ -44,6 +44,11 @@ export class ChannelRegistry {
     else this.appHandlers.delete(channel);
   }
 
+  /** @internal used by `MethodChannel` */
+  releaseAppHandler(channel: string, handler: MethodCallHandler): void {
+    if (this.appHandlers.get(channel) === handler) this.appHandlers.delete(channel);
+  }
+
   clear(): void {
     this.platformHandlers.clear();
     this.appHandlers.clear();
@@ -86,5 +91,10 @@ export class MethodChannel {
 
   setMethodCallHandler(handler: MethodCallHandler | null): void {
     this.registry.setAppHandler(this.name, handler);
+  }
+
+  /** Removes `handler` only while it is still the one installed: a later owner keeps the channel. */
+  releaseMethodCallHandler(handler: MethodCallHandler): void {
+    this.registry.releaseAppHandler(this.name, handler);
   }
 }

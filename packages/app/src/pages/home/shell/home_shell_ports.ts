@@ -333,10 +333,12 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
         },
         () => host.isActive() && host.firstFrameDrawn() && document.visibilityState !== "hidden",
       );
-      channel.setMethodCallHandler((method, args) => handleChannelCall(actions, method, args));
+      const handler = (method: string, args: unknown) => handleChannelCall(actions, method, args);
+      channel.setMethodCallHandler(handler);
       host.dispose(() => {
         coordinator.detach(host);
-        if (!host.isActive()) channel.setMethodCallHandler(null);
+        // a home page opened since (sign-in pushes a new one) owns the channel now
+        channel.releaseMethodCallHandler(handler);
       });
     },
     quickActions: () => {
