@@ -1,6 +1,6 @@
 import type { CDPSession, Frame, Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { pageErrors, settled, waitForRoute } from "./support/app_page";
+import { pageErrors, routeNames, settled, waitForRoute } from "./support/app_page";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
 import { signedInApps } from "./support/signed_in_app";
 
@@ -117,6 +117,20 @@ describe("knowledge store tabs and the knowledge square", () => {
       await released();
       // Neither finger tapped: the store is still on top and the chosen category stayed.
       await expectTab(page, "知识广场");
+      expect(await frame.getByRole("tab", { name: "职业" }).getAttribute("aria-selected", WAIT)).toBe("true");
+
+      // Full sideways swipes along the row stay in the page: the store neither moves nor closes as the
+      // browser's back swipe, and a swipe below the row still moves it.
+      const routes = await routeNames(page);
+      await swipe(cdp, 60, band.y + band.height / 2, 240);
+      await swipe(cdp, 330, band.y + band.height / 2, -240);
+      await released();
+      await swipe(cdp, 60, band.y + band.height + 200, 240);
+      await expectTab(page, "我订阅的");
+      expect(await routeNames(page)).toEqual(routes);
+      await swipe(cdp, 300, row, -220);
+      await expectTab(page, "知识广场");
+      expect(await squareFrame(page)).toBe(frame);
       expect(await frame.getByRole("tab", { name: "职业" }).getAttribute("aria-selected", WAIT)).toBe("true");
 
       expect(pageErrors(page)).toEqual([]);

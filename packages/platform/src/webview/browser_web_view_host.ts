@@ -94,6 +94,28 @@ function readableHref(source: MessageEventSource | null): string {
   }
 }
 
+/**
+ * Whether a finger moving sideways by `dx` from `target` scrolls something of its page: an element on the
+ * way up (or the page itself) that overflows sideways and is not yet at its end in that direction.
+ */
+function scrollsSideways(target: EventTarget | null, dx: number): boolean {
+  // The page's elements belong to its own window: `instanceof Element` of this one would be false.
+  const first = (target as Node | null)?.nodeType === 1 ? (target as Element) : null;
+  const page = first?.ownerDocument;
+  const view = page?.defaultView;
+  if (!first || !page || !view) return false;
+  for (let node: Element | null = first; node; node = node.parentElement) {
+    const isPage = node === page.scrollingElement;
+    const overflow = view.getComputedStyle(node).overflowX;
+    if (!isPage && overflow !== "auto" && overflow !== "scroll") continue;
+    if (isPage && (overflow === "hidden" || overflow === "clip")) return false;
+    const room = node.scrollWidth - node.clientWidth;
+    // A finger moving left shows what lies to the right.
+    if (room > 0 && (dx < 0 ? node.scrollLeft < room - 1 : node.scrollLeft > 0)) return true;
+  }
+  return false;
+}
+
 class BrowserWebView implements WebView {
   readonly frame: HTMLIFrameElement;
   private readonly handlers = new Map<string, WebViewHandler>();
@@ -167,7 +189,8 @@ class BrowserWebView implements WebView {
   /**
    * The page's own touches never reach the document around the frame; the app hears their start and end.
    * A claimed touch turns sideways overscroll off at the page's root: its pans neither chain out of the frame
-   * nor end as the browser's back swipe.
+   * nor end as the browser's back swipe. A claimed sideways pan that nothing under the finger can scroll
+   * that way is stopped outright: a browser may still take it as its back swipe despite the overscroll rule.
    */
   private watchTouches(): void {
     const { claimsHorizontalTouch, onTouchEnd } = this.options;
@@ -181,17 +204,31 @@ class BrowserWebView implements WebView {
     this.watchedDocument = page;
     const root = page.documentElement;
     const watch = { capture: true, passive: true };
+    let claimed: { x: number; y: number } | undefined;
     page.addEventListener(
       "touchstart",
       (event) => {
         const touch = event.touches[0];
         if (this.disposed || !touch || event.touches.length !== 1) return;
-        root.style.overscrollBehaviorX = claimsHorizontalTouch(touch.clientY) ? "none" : "";
+        claimed = claimsHorizontalTouch(touch.clientY) ? { x: touch.clientX, y: touch.clientY } : undefined;
+        root.style.overscrollBehaviorX = claimed ? "none" : "";
       },
       watch,
     );
+    page.addEventListener(
+      "touchmove",
+      (event) => {
+        const touch = event.touches[0];
+        if (!claimed || !touch || !event.cancelable) return;
+        const dx = touch.clientX - claimed.x;
+        if (Math.abs(dx) <= Math.abs(touch.clientY - claimed.y)) return;
+        if (!scrollsSideways(event.target, dx)) event.preventDefault();
+      },
+      { capture: true, passive: false },
+    );
     const release = (event: TouchEvent) => {
       if (this.disposed || event.touches.length > 0) return;
+      claimed = undefined;
       root.style.overscrollBehaviorX = "";
       onTouchEnd?.();
     };
