@@ -1,5 +1,4 @@
 import { createServer, type Server, type Socket } from "node:net";
-import { u32Bytes } from "../protocol/bytes";
 
 /** The card's hotspot file server on 127.0.0.1 with an ephemeral port. */
 export class SimulatedCardHotspot {
@@ -58,28 +57,30 @@ export class SimulatedCardHotspot {
     // The reply is laid out in one buffer, as a card streams it from its storage.
     const out = Buffer.alloc(gap + 12 + sent * (gap + 16) + Math.max(0, data.length - position) + 12);
     let at = 0;
-    const put = (bytes: ArrayLike<number>) => {
+    const put = (bytes: Uint8Array) => {
       out.set(bytes, at);
       at += bytes.length;
     };
+    // Magic, type and length: a frame's first 12 bytes (a data frame's 4 reserved zero bytes follow).
+    const head = (type: number, length: number) => {
+      out.writeUInt32BE(0xfcfcfcfc, at);
+      out.writeUInt32LE(type, at + 4);
+      out.writeUInt32LE(length, at + 8);
+      at += 12;
+    };
     put(this.garbage);
-    put(frameHead(2, 0));
+    head(2, 0);
     for (let i = 0; i < sent; i += 1) {
       const from = position + i * this.chunkSize;
       const chunk = data.subarray(from, Math.min(data.length, from + this.chunkSize));
       put(this.garbage);
-      put(frameHead(3, chunk.length));
+      head(3, chunk.length);
       at += 4;
       put(chunk);
     }
-    if (whole) put(frameHead(5, 0));
+    if (whole) head(5, 0);
     const reply = out.subarray(0, at);
     if (this.stallAfterChunks === null && this.closeAfterChunks !== null) socket.end(reply);
     else socket.write(reply);
   }
-}
-
-/** Magic, type and length: a frame's first 12 bytes (a data frame's 4 reserved bytes follow). */
-function frameHead(type: number, length: number): Uint8Array {
-  return Uint8Array.from([0xfc, 0xfc, 0xfc, 0xfc, ...u32Bytes(type), ...u32Bytes(length)]);
 }
