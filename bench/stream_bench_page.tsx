@@ -20,7 +20,10 @@ export interface StreamBenchApi {
   once(text: string): number;
   /** `text` as `steps` growing prefixes, each rendered and laid out before the next. */
   stream(text: string, steps: number, remount: boolean): StreamRun;
-  /** Steps `from` to `to` (excluded) of such a stream, on from where the streaming view stands. */
+  /**
+   * Steps `from` to `to` (excluded) of such a stream, on from where the streaming view stands; the
+   * single render's view is emptied first, untimed.
+   */
   streamSteps(text: string, steps: number, from: number, to: number): StreamRun;
 }
 
@@ -67,6 +70,9 @@ export function streamBench(
     window.gc?.();
   };
   const steps = (text: string, count: number, from: number, to: number, remount: boolean): StreamRun => {
+    // the single render is gone before the stream goes on, so no step lays out around it
+    onceView.empty();
+    void host.offsetHeight;
     let totalMs = 0;
     let slowestMs = 0;
     let layoutMs = 0;
