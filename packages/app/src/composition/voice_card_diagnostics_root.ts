@@ -3,6 +3,7 @@ import { AppSettings } from "../app_settings";
 import { Global } from "../global_const";
 import { SyncTraceLog, syncTrace } from "../network/voice_upload/sync_trace";
 import { VoiceCardDevTelemetry } from "../network/voice_upload/voice_card_dev_telemetry";
+import { readKelvoVoiceCardAccountSession } from "../pages/voice_card/security/voice_card_account_session";
 import { currentUserId } from "../state/user_identity";
 import { SpUtil } from "../utils/sp_util";
 
@@ -20,6 +21,10 @@ export function installVoiceCardDiagnostics(platform: Platform): SyncTraceLog {
     consented: diagnosticsConsented,
     online: () => SpUtil.getBool("useOnline", true),
     accountId: currentUserId,
+    signedInAccount: () => {
+      const session = readKelvoVoiceCardAccountSession();
+      return session.isSignedIn ? session.accountId : null;
+    },
     phone: () => ({
       appVersion: Global.appVersion,
       phoneModel: Global.deviceModel,

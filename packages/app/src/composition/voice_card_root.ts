@@ -18,6 +18,7 @@ import { UploadFileOss } from "../network/uploadfile/upload_file_oss";
 import { OssUploader } from "../network/voice_upload/oss_uploader";
 import type { SyncTraceLog } from "../network/voice_upload/sync_trace";
 import { VoiceCardDevTelemetry } from "../network/voice_upload/voice_card_dev_telemetry";
+import { uploadSyncTraceDaily } from "../pages/voice_card/daily_sync_trace_upload";
 import { KelvoVoiceCardAuthHost } from "../pages/voice_card/security/kelvo_voice_card_auth_host";
 import { readKelvoVoiceCardAccountSession } from "../pages/voice_card/security/voice_card_account_session";
 import { VoiceCardConnectionCoordinator } from "../pages/voice_card/security/voice_card_connection_coordinator";
@@ -137,7 +138,9 @@ function installCardSync(platform: Platform, meet: TesmoMeet, trace: SyncTraceLo
       sync.unsavedRecordingCount({ cardKey: scope.canonicalKey, scope: scope.canonicalKey }),
   });
   meet.messages.listen((message) => {
-    if (message.type === "out") coordinator.invalidateSession();
+    if (message.type !== "out") return;
+    coordinator.invalidateSession();
+    void uploadSyncTraceDaily(trace);
   });
   // Another account or environment in the preferences ends the card requests and session of the old one.
   SpUtil.accountScopeHook = () => {

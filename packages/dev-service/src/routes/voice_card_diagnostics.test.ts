@@ -6,7 +6,13 @@ import { TokenManager } from "@kelvo/app/src/network/token_manager";
 import { SyncTraceLog } from "@kelvo/app/src/network/voice_upload/sync_trace";
 import { VoiceCardDevTelemetry } from "@kelvo/app/src/network/voice_upload/voice_card_dev_telemetry";
 import { OUTBOX_FILE_NAME } from "@kelvo/app/src/network/voice_upload/voice_card_outbox_file";
+import {
+  LAST_LOG_UPLOAD_KEY,
+  uploadSyncTraceDaily,
+} from "@kelvo/app/src/pages/voice_card/daily_sync_trace_upload";
+import { readKelvoVoiceCardAccountSession } from "@kelvo/app/src/pages/voice_card/security/voice_card_account_session";
 import { uploadSyncTraceLog } from "@kelvo/app/src/pages/voice_card/sync_trace_upload";
+import { UserLabFlags } from "@kelvo/app/src/request/http/user_lab_flags";
 import { currentUserId } from "@kelvo/app/src/state/user_identity";
 import { SpUtil } from "@kelvo/app/src/utils/sp_util";
 import { VoiceCardDiagnostics } from "@kelvo/device";
@@ -55,6 +61,10 @@ function startTelemetry(baseUrl = running.service.url): VoiceCardDevTelemetry {
     consented: () => SpUtil.getBool("agree_global_save", false),
     online: () => SpUtil.getBool("useOnline", true),
     accountId: currentUserId,
+    signedInAccount: () => {
+      const session = readKelvoVoiceCardAccountSession();
+      return session.isSignedIn ? session.accountId : null;
+    },
     phone: () => ({
       appVersion: Global.appVersion,
       phoneModel: Global.deviceModel,
@@ -243,6 +253,20 @@ describe("card diagnostics to the tracking service", () => {
     }
   });
 
+  it("sends nothing while the account is a guest, and keeps its records", async () => {
+    SpUtil.putBool("GuestUser", true);
+    try {
+      const telemetry = startTelemetry();
+      VoiceCardDiagnostics.event("ble_sync", "end", "success");
+      await vi.waitFor(() => expect(telemetry.outbox.size).toBe(1));
+      await telemetry.outbox.flush();
+      expect(telemetry.outbox.size).toBe(1);
+      expect(await cardEvents()).toEqual([]);
+    } finally {
+      SpUtil.remove("GuestUser");
+    }
+  });
+
   it("does not send another account's record, and keeps it", async () => {
     const telemetry = startTelemetry();
     VoiceCardDiagnostics.event("ble_sync", "end", "success", {
@@ -289,6 +313,48 @@ describe("sending the sync trace for support", () => {
     await uploadSyncTraceLog(trace);
     expect(loading.instance.view.get()?.status).toMatch(/^日志上传失败：/);
     expect(await files.exists(trace.logFile)).toBe(true);
+  });
+
+  it("sends the trace after a card leaves at most once a calendar day, and only with the lab's flag", async () => {
+    const logReports = async () =>
+      (await controls()).tracked.filter((event) => event.event_name === "voice_card_log").length;
+    const written = async () => {
+      trace.write("BLE同步开始", 1, "ble");
+      await trace.init();
+      await trace.flushed();
+    };
+    const morning = new Date(2026, 11, 28, 9, 0, 0);
+    const evening = new Date(2026, 11, 28, 21, 0, 0);
+    const nextDay = new Date(2026, 11, 29, 9, 0, 0);
+    SpUtil.remove(LAST_LOG_UPLOAD_KEY);
+    UserLabFlags.recorderDiagnostics = false;
+    try {
+      await written();
+      await uploadSyncTraceDaily(trace, morning);
+      expect(trace.logFile).not.toBe("");
+      UserLabFlags.recorderDiagnostics = true;
+      await uploadSyncTraceDaily(trace, morning);
+      await vi.waitFor(async () => expect(await logReports()).toBe(1));
+      await written();
+      await uploadSyncTraceDaily(trace, evening);
+      expect(trace.logFile).not.toBe("");
+      await uploadSyncTraceDaily(trace, nextDay);
+      await vi.waitFor(async () => expect(await logReports()).toBe(2));
+      expect(SpUtil.getString(LAST_LOG_UPLOAD_KEY)).toBe("2026-12-29");
+    } finally {
+      UserLabFlags.recorderDiagnostics = true;
+    }
+  });
+
+  it("stays quiet after a card leaves without consent or without a trace file", async () => {
+    SpUtil.remove(LAST_LOG_UPLOAD_KEY);
+    await uploadSyncTraceDaily(trace);
+    SpUtil.putBool("agree_global_save", false);
+    trace.write("line", 1, "ble");
+    await trace.init();
+    await uploadSyncTraceDaily(trace);
+    expect(toasts.instance.entries.get()).toEqual([]);
+    expect(SpUtil.getString(LAST_LOG_UPLOAD_KEY)).toBe("");
   });
 
   it.each([

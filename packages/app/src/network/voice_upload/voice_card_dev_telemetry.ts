@@ -24,8 +24,10 @@ export interface DevTelemetryPorts {
   consented(): boolean;
   /** The environment flag ("useOnline"): true is production. */
   online(): boolean;
-  /** The signed-in account's id, "0" when nobody is signed in. */
+  /** The user id records are made for, "0" when there is none. */
   accountId(): string;
+  /** The signed-in card account (a real id and a token), null for a guest or nobody. */
+  signedInAccount(): string | null;
   /** The phone facts each record carries. */
   phone(): { appVersion: string; phoneModel: string; osVersion: string };
   /** The sync trace log, for a copy of every record. */
@@ -109,11 +111,10 @@ export class VoiceCardDevTelemetry {
 
   /** Consent is given and the signed-in account and environment own the record. */
   isCurrent(record: DiagnosticRecord): boolean {
-    const account = this.ports.accountId();
+    const account = this.ports.signedInAccount();
     return (
       this.ports.consented() &&
-      account !== "0" &&
-      account !== "" &&
+      account !== null &&
       record.source_uid === account &&
       record.environment === environmentName(this.ports.online())
     );
