@@ -96,7 +96,7 @@ async function queued(
   serial += 1;
   const bytes =
     typeof size === "number" ? Uint8Array.from({ length: size }, (_, i) => (i * 31 + serial) & 0xff) : size;
-  const path = `/cards/resume-${serial}.${extension}`;
+  const path = `${systemServices.instance.files.directories.support}/resume-${serial}.${extension}`;
   await systemServices.instance.files.writeBytes(path, bytes);
   // as the sync does after a download: the bytes are no Ogg Opus, so the trim leaves them whole
   await ensureVoiceCardOggAccurate(path, `resume-${serial}.ogg`);

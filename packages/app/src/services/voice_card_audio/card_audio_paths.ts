@@ -12,10 +12,11 @@ export const isOggPath = (path: string) => OGG_ENDING.test(path);
 
 /**
  * The file beside a card recording whose name is the recording's with its final ".ogg" (any case)
- * replaced by `ending`; null when the recording's path is not a plain file path or the name would not be one.
+ * replaced by `ending`; null unless the recording is a plain file directly in `folder` (the card
+ * files' save folder) and the new name is plain too.
  */
-export function oggSibling(path: string, ending: string): string | null {
-  if (!isPlainFilePath(path) || !isOggPath(path)) return null;
+export function oggSibling(path: string, ending: string, folder: string): string | null {
+  if (!isPlainFilePath(path) || !isOggPath(path) || parentOf(path) !== normalizePath(folder)) return null;
   const name = baseName(path).replace(OGG_ENDING, ending);
   const sibling = `${parentOf(path) === "/" ? "" : parentOf(path)}/${name}`;
   return isPlainFilePath(sibling) ? sibling : null;

@@ -193,9 +193,11 @@ describe("trimOggFileDetailed", () => {
     ["/support/REC.OGG", "/support/REC_cut.ogg"],
     ["/support/a.ogg.ogg", "/support/a.ogg_cut.ogg"],
     ["/support/../etc/a.ogg", null],
+    ["/documents/a.ogg", null],
+    ["/support/inner/a.ogg", null],
     ["support/a.ogg", null],
     ["/support/a.wav", null],
   ])("the trim of %s writes %s", (path, sibling) => {
-    expect(oggSibling(path, "_cut.ogg")).toBe(sibling);
+    expect(oggSibling(path, "_cut.ogg", "/support")).toBe(sibling);
   });
 });

@@ -50,14 +50,14 @@ function counters(result: OggRebuildResult): Fields {
 async function ensure(path: string, label: string): Promise<boolean> {
   const files = systemServices.instance.files;
   if (!isOggPath(path) || !(await files.exists(path))) return true;
-  const backup = oggSibling(path, "_bak.ogg");
-  // repaired bytes are only ever written beside a recording that has a plain path of its own
+  const backup = oggSibling(path, "_bak.ogg", files.directories.support);
+  // repaired bytes are only ever written beside a recording in the card files' folder
   if (backup === null || !isPlainFilePath(`${path}.rebuild`)) {
     log(label, path, {
       stage: "read",
       result: "read_failed",
       tips: "读取文件失败，保留源文件、跳过裁剪",
-      err: "not a plain file path",
+      err: "not a file of the card folder",
     });
     return false;
   }

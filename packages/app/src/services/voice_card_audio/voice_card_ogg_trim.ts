@@ -56,8 +56,8 @@ export async function trimOggFileDetailed(path: string, uuid: string): Promise<O
     const srcLen = (await files.stat(path))?.size ?? 0;
     if (SpUtil.getBool(voiceCardOggSkipTrimKey(path), false))
       return finish(uuid, "skip_trim_use_source", source, { srcLen });
-    const output = oggSibling(path, "_cut.ogg");
-    if (output === null) throw new Error("not a plain file path");
+    const output = oggSibling(path, "_cut.ogg", files.directories.support);
+    if (output === null) throw new Error("not a file of the card folder");
     const args = configuredTranscoderArguments("recordVoiceCardV2", path, output);
     const cli = args.join(" ");
     const run = await systemServices.instance.transcoder.execute(args);
