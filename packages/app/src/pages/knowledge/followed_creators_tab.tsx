@@ -13,8 +13,8 @@ import { NavigatorUtils } from "../../router/navigator_utils";
 import { DialogUtil } from "../../utils/dialog_util";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { Toast } from "../../utils/toast";
-import { AssetImage } from "../../widgets/asset_image";
 import { BatchOperationBar } from "../../widgets/batch_operation_bar";
+import { EmptyImage } from "../../widgets/empty_page";
 import { ErrorPage } from "../../widgets/error_page";
 import { KnowledgePermissionUtil } from "../knowledge_manager/knowledge_permission_util";
 import { creatorRow, platformLabel, unsubscribeAll, unsubscribeMessage } from "./followed_creator_rules";
@@ -116,7 +116,7 @@ export function FollowedCreatorsTab({
     <div className="kb-mix" data-testid="creator-list">
       {rows.length === 0 && (
         <div className="kb-mix__empty">
-          <AssetImage path="assets/images/empty.png" width={160} height={160} />
+          <EmptyImage />
           <div>暂无订阅的博主</div>
         </div>
       )}

@@ -8,7 +8,7 @@ import { RequestKnowledge } from "../../request/http/request_knowledge";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { DialogUtil } from "../../utils/dialog_util";
 import { Toast } from "../../utils/toast";
-import { AssetImage } from "../../widgets/asset_image";
+import { EmptyImage } from "../../widgets/empty_page";
 import { ErrorPage } from "../../widgets/error_page";
 import { canGoNoteDetail } from "../home/notelist/note_item_actions";
 import { NoteItem } from "../home/notelist/note_item_widget";
@@ -81,7 +81,7 @@ export function KnowledgeLiveNoteListWidget({
     <div className="kb-lives" data-testid="live-note-list">
       {list.rows.length === 0 && (
         <div className="kb-mix__empty">
-          <AssetImage path="assets/images/empty.png" width={160} height={160} />
+          <EmptyImage />
           <div>暂无订阅的直播</div>
           {/* The user's own followed lives are reached from here too. */}
           {navigator && (

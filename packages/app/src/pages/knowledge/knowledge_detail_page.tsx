@@ -42,7 +42,8 @@ import { DialogUtil } from "../../utils/dialog_util";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { SpUtil } from "../../utils/sp_util";
 import { Toast } from "../../utils/toast";
-import { AssetImage, TintedAssetIcon } from "../../widgets/asset_image";
+import { TintedAssetIcon } from "../../widgets/asset_image";
+import { EmptyImage } from "../../widgets/empty_page";
 import { ErrorPage } from "../../widgets/error_page";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
 import { clipboardCheckPaused } from "../home/shell/home_shell_ports";
@@ -259,7 +260,7 @@ export function KnowLedgeDetailPage(props: { topicId: string; searchKeyword: str
             <LockView navigator={navigator} topic={topic} onJoined={() => void fetchDetail()} />
           ) : state.kind === "empty" ? (
             <div className="kb-detail__empty">
-              <AssetImage path="assets/images/empty.png" width={160} height={160} />
+              <EmptyImage />
               <div className="kb-detail__empty-title">开始搭建你的知识库</div>
               <div className="kb-detail__empty-text">
                 支持上传文件、订阅直播/博主，或将已有笔记加入知识库等

@@ -19,8 +19,8 @@ import { RequestKnowledge } from "../../request/http/request_knowledge";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { uploadManager } from "../../services/knowledge_upload/upload_manager";
 import { Toast } from "../../utils/toast";
-import { AssetImage } from "../../widgets/asset_image";
 import { BatchOperationBar } from "../../widgets/batch_operation_bar";
+import { EmptyImage } from "../../widgets/empty_page";
 import { ErrorPage } from "../../widgets/error_page";
 import { UploadListSheet } from "../knowledge_manager/upload_list_sheet";
 import { uploadStatusText } from "./knowledge_detail_rules";
@@ -194,7 +194,7 @@ export function KnowledgeFileList(props: KnowledgeFileListProps) {
         )}
         {snapshot.status === "content" && rows.length === 0 && (
           <div className="kb-mix__empty">
-            <AssetImage path="assets/images/empty.png" width={160} height={160} />
+            <EmptyImage />
             <div>暂无相关内容</div>
           </div>
         )}

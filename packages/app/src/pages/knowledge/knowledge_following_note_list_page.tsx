@@ -2,7 +2,7 @@ import { useOptionalRouteScope } from "@kelvo/platform";
 import { useCallback, useEffect } from "react";
 import { RequestKnowledge } from "../../request/http/request_knowledge";
 import { NavigatorUtils } from "../../router/navigator_utils";
-import { AssetImage } from "../../widgets/asset_image";
+import { EmptyImage } from "../../widgets/empty_page";
 import { ErrorPage } from "../../widgets/error_page";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
 import { canGoNoteDetail } from "../home/notelist/note_item_actions";
@@ -37,7 +37,7 @@ export function KnowledgeFollowingNoteListPage(props: {
         )}
         {list.status === "content" && list.rows.length === 0 && (
           <div className="kb-mix__empty">
-            <AssetImage path="assets/images/empty.png" width={160} height={160} />
+            <EmptyImage />
             <div>暂无相关笔记</div>
           </div>
         )}

@@ -16,6 +16,7 @@ import { RequestKnowledgeManager } from "../../request/http/request_knowledge_ma
 import { UserLabFlags } from "../../request/http/user_lab_flags";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { AssetImage } from "../../widgets/asset_image";
+import { EmptyImage } from "../../widgets/empty_page";
 import { ErrorPage } from "../../widgets/error_page";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
 import { KnowledgeActionSheet } from "../knowledge_manager/knowledge_action_sheet";
@@ -88,7 +89,7 @@ function KnowledgeBaseList({ kind, navigator }: { kind: "mine" | "selection"; na
   if (snapshot.status === "empty")
     return (
       <div className="kb-store-empty">
-        <AssetImage path="assets/images/empty.png" width={160} height={160} />
+        <EmptyImage />
         <div style={{ marginTop: 30, fontSize: 15 }}>暂无知识库</div>
       </div>
     );

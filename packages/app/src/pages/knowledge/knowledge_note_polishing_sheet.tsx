@@ -5,6 +5,7 @@ import type { TopicEntity } from "../../entities/knowledge/topic_entity";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { AssetImage } from "../../widgets/asset_image";
+import { EmptyImage } from "../../widgets/empty_page";
 import { NoteItem } from "../home/notelist/note_item_widget";
 import { KnowledgePermissionUtil } from "../knowledge_manager/knowledge_permission_util";
 import {
@@ -80,7 +81,7 @@ function NotePolishingSheetBody(props: {
       <div className="kb-recent-sheet__body">
         {notes.length === 0 ? (
           <div className="kb-polishing-sheet__empty">
-            <AssetImage path="assets/images/empty.png" width={160} height={160} />
+            <EmptyImage />
             <div>暂无内容</div>
           </div>
         ) : (

@@ -15,6 +15,7 @@ import { RequestKnowledgeManager } from "../../request/http/request_knowledge_ma
 import { useIsAlive } from "../../utils/safe_set_state";
 import { AssetImage } from "../../widgets/asset_image";
 import { BlurredImageContainer } from "../../widgets/blurred_image_container";
+import { EmptyImage } from "../../widgets/empty_page";
 import { ErrorPage } from "../../widgets/error_page";
 import { ToolsSubscribeWidget } from "../dialog_sheet/note_menu_sheets";
 import { openMultiImageViewer } from "../editor/photo/multi_image_viewer";
@@ -274,7 +275,7 @@ function RecentLiveSheetBody({
         {state === "error" && <ErrorPage errorText={error} onRetry={fetchData} retryLabel="重试" />}
         {state === "empty" && (
           <div className="kb-mix__empty">
-            <AssetImage path="assets/images/empty.png" width={160} height={160} />
+            <EmptyImage />
             <div>暂无相关直播</div>
           </div>
         )}

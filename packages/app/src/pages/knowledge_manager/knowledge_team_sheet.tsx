@@ -10,6 +10,7 @@ import { useIsAlive } from "../../utils/safe_set_state";
 import { SpUtil } from "../../utils/sp_util";
 import { Toast } from "../../utils/toast";
 import { AssetImage, TintedAssetIcon } from "../../widgets/asset_image";
+import { EmptyImage } from "../../widgets/empty_page";
 import { ErrorPage } from "../../widgets/error_page";
 import { KelvoSheet } from "../../widgets/kelvo_sheet";
 import "../knowledge_store/knowledge_store.css";
@@ -181,7 +182,7 @@ function MemberList(props: {
   if (members.length === 0)
     return (
       <div className="kb-store-empty" style={{ paddingTop: 80 }}>
-        <AssetImage path="assets/images/empty.png" width={160} height={160} />
+        <EmptyImage />
         <div style={{ marginTop: 24, fontSize: 15, fontWeight: 500 }}>
           {requests ? "暂无人员申请" : "暂无团队成员"}
         </div>

@@ -8,6 +8,7 @@ import { splitHighlights } from "../../utils/highlight_util";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { Toast } from "../../utils/toast";
 import { AssetImage, TintedAssetIcon } from "../../widgets/asset_image";
+import { EmptyImage } from "../../widgets/empty_page";
 import {
   editTimeText,
   FULL_SELECTION,
@@ -268,12 +269,7 @@ export function SelectNoteSheet({
           !loadingPage &&
           items.length === 0 && (
             <div className="sn-sheet__empty">
-              <AssetImage
-                path="assets/images/empty.png"
-                width={160}
-                height={160}
-                style={{ margin: "0 auto" }}
-              />
+              <EmptyImage style={{ margin: "0 auto" }} />
               <div>无相关笔记</div>
             </div>
           )

@@ -7,6 +7,7 @@ import { UploadProgress, UploadQueueUpdated } from "../../eventbus/knowledge_eve
 import { uploadManager } from "../../services/knowledge_upload/upload_manager";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { AssetImage, TintedAssetIcon } from "../../widgets/asset_image";
+import { EmptyImage } from "../../widgets/empty_page";
 import { canSwipe, draggedOffset, fileIconOf, releasedOffset, rowLine } from "./upload_list_rows";
 import "./upload_list_sheet.css";
 
@@ -134,7 +135,7 @@ function UploadListBody({ close }: { close: () => void }) {
       </div>
       {tasks.length === 0 ? (
         <div className="kb-upload-sheet__empty">
-          <AssetImage path="assets/images/empty.png" width={160} height={160} />
+          <EmptyImage />
           <div>暂无内容</div>
         </div>
       ) : (

@@ -30,8 +30,9 @@ import {
   HorizontalPanHoldContext,
 } from "../../web_container/pages/horizontal_pan_hold";
 import { PackageWebPage } from "../../web_container/pages/package_web_page";
-import { AssetImage, TintedAssetIcon } from "../../widgets/asset_image";
+import { TintedAssetIcon } from "../../widgets/asset_image";
 import { DarkImage } from "../../widgets/dark_image";
+import { EmptyImage } from "../../widgets/empty_page";
 import { ErrorPage } from "../../widgets/error_page";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
 import { KnowledgeListSortSheet } from "../knowledge/widgets/knowledge_list_sort_sheet";
@@ -132,7 +133,7 @@ function KnowledgeList({
       <KnowledgeIntroCard navigator={navigator} />
     ) : (
       <div className="kb-store-empty">
-        <AssetImage path="assets/images/empty.png" width={160} height={160} />
+        <EmptyImage />
         <div style={{ marginTop: 30, fontSize: 16 }}>暂无订阅</div>
         <div style={{ marginTop: 5, fontSize: 14, color: "var(--kelvo-neutral-color)" }}>
           去知识广场发现更多内容

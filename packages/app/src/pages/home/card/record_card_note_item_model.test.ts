@@ -5,6 +5,7 @@ import {
   bindNoteStatus,
   formatRecordingTime,
   offersRetry,
+  recordingOpensLivePanel,
   rowTimeText,
   showsProgress,
 } from "./record_card_note_item_model";
@@ -33,6 +34,14 @@ describe("record-card row", () => {
     [309, "05:09"],
     [-4, "00:00"],
   ])("a recording of %i s reads %s", (seconds, text) => expect(formatRecordingTime(seconds)).toBe(text));
+
+  it.each([
+    [1, true],
+    [2, true],
+    [4, false],
+  ])("a card in recording state %i opens the live panel from its line: %s", (state, opens) =>
+    expect(recordingOpensLivePanel(state)).toBe(opens),
+  );
 
   it.each([
     ["an unreadable time shows none", { created_at: "garbage" }, "create_time_desc", ""],

@@ -67,3 +67,8 @@ export function formatRecordingTime(seconds: number): string {
   const s = total % 60;
   return h > 0 ? `${two(h)}:${two(m)}:${two(s)}` : `${two(m)}:${two(s)}`;
 }
+
+/** The card's recording line opens the live panel, except in state 4, where it only shows the file and time. */
+export function recordingOpensLivePanel(recordState: number): boolean {
+  return recordState !== 4;
+}

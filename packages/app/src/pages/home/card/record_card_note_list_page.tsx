@@ -32,7 +32,7 @@ import { MonthSproutCard } from "./month_sprout_card";
 import { deleteSelectedNotes, selectionKey } from "./record_card_batch";
 import { recordComposerEntry, recordInputScope, recordQuestionTarget } from "./record_card_input";
 import { RecordCardNoteItem } from "./record_card_note_item";
-import { formatRecordingTime, showsProgress } from "./record_card_note_item_model";
+import { formatRecordingTime, recordingOpensLivePanel, showsProgress } from "./record_card_note_item_model";
 import { RecordCardNoteListState } from "./record_card_note_list_state";
 import { RecordSyncProgressWidget } from "./record_sync_progress_widget";
 import { NoteCardRecordingActivity } from "./recording_activity";
@@ -118,7 +118,9 @@ function CardRecordingActivity() {
       title={CardUtils.parseVoiceCardRecordTitle(card.recordName)}
       subtitle={`录音卡 · ${formatRecordingTime(card.recordSeconds)}`}
       isRecording
-      onTap={() => void VoiceCardSheetUtil.show(navigator)}
+      onTap={
+        recordingOpensLivePanel(card.recordState) ? () => void VoiceCardSheetUtil.show(navigator) : undefined
+      }
       margin="0 20px 12px"
     />
   );

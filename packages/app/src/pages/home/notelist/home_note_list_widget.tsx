@@ -18,7 +18,7 @@ import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { useThemeExtension } from "../../../utils/theme_utils";
-import { TintedAssetIcon } from "../../../widgets/asset_image";
+import { EmptyImage } from "../../../widgets/empty_page";
 import { ErrorPage } from "../../../widgets/error_page";
 import {
   type HomeNoteListInputs,
@@ -84,7 +84,7 @@ function EmptyNotes() {
   const { detailTitleColor } = useThemeExtension();
   return (
     <div style={{ display: "flex", flexDirection: "column", alignItems: "center", paddingTop: 80 }}>
-      <TintedAssetIcon path="assets/images/empty.png" width={160} height={160} />
+      <EmptyImage />
       <div style={{ height: 24 }} />
       <div style={{ fontSize: 15, fontWeight: 500, color: argbToCss(detailTitleColor) }}>暂无相关笔记</div>
     </div>

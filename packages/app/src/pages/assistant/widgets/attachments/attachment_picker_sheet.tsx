@@ -4,6 +4,7 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { HighlightUtil } from "../../../../utils/highlight_util";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 import { AssetImage, TintedAssetIcon } from "../../../../widgets/asset_image";
+import { EmptyImage } from "../../../../widgets/empty_page";
 import { KelvoSheet } from "../../../../widgets/kelvo_sheet";
 import { showToast } from "./ai_attachment_sheet_local_files_util";
 import type { AttachmentPickerFrame, PickerPageState } from "./attachment_picker_frame";
@@ -190,7 +191,7 @@ export function PickerSheet<T>(props: PickerSheetProps<T>) {
           {props.rows}
           {state.loaded && state.items.length === 0 && state.error === "" && (
             <div className="attachment-picker__empty">
-              <AssetImage path="assets/images/empty.png" width={160} height={160} />
+              <EmptyImage />
               <span style={{ color: argbToCss(colors.detailTitleColor) }}>{props.emptyText}</span>
             </div>
           )}
