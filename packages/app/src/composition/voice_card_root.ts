@@ -136,6 +136,7 @@ function installCardSync(platform: Platform, meet: TesmoMeet, trace: SyncTraceLo
     host,
     unsavedRecordings: (scope) =>
       sync.unsavedRecordingCount({ cardKey: scope.canonicalKey, scope: scope.canonicalKey }),
+    forgetSyncedFiles: (scope) => synced.forget(scope.canonicalKey),
   });
   meet.messages.listen((message) => {
     if (message.type !== "out") return;

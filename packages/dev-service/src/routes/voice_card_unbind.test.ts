@@ -36,10 +36,13 @@ describe("unbinding a secure card", () => {
       await phone.coordinator.handlesSecureUnbind({ sn: "SIMUNB000001" }),
       await phone.owned(),
     ]).toEqual([true, true]);
+    await phone.synced.add(phone.scope.canonicalKey, "2025-03-01-10-20-31.ogg");
     const prepared: number[] = [];
     await phone.coordinator.unbindDevice(phone.info, async () => {
       prepared.push(phone.card.files.length);
     });
+    // The wiped card may name a new recording as an old one: no old name may delete it.
+    expect([...(await phone.synced.names(phone.scope.canonicalKey))]).toEqual([]);
     expect({
       prepared,
       files: phone.card.files.length,

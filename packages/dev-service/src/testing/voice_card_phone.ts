@@ -1,6 +1,8 @@
 import { KelvoVoiceCardAuthHost } from "@kelvo/app/src/pages/voice_card/security/kelvo_voice_card_auth_host";
 import { readKelvoVoiceCardAccountSession } from "@kelvo/app/src/pages/voice_card/security/voice_card_account_session";
 import { VoiceCardConnectionCoordinator } from "@kelvo/app/src/pages/voice_card/security/voice_card_connection_coordinator";
+import { VoiceCardSyncedFiles } from "@kelvo/app/src/services/voice_upload/voice_card_synced_files";
+import { memoryDurableTexts } from "@kelvo/app/src/testing/memory_durable_texts";
 import { TesmoMeet } from "@kelvo/device";
 import { SimulatedVoiceCard } from "@kelvo/device/testing";
 import { MemorySecureStore, systemServices } from "@kelvo/platform";
@@ -21,10 +23,12 @@ export function phoneAndCard(serial: string) {
     session: readKelvoVoiceCardAccountSession,
     environment: () => "testing",
   });
+  const synced = new VoiceCardSyncedFiles(memoryDurableTexts().texts);
   const coordinator = new VoiceCardConnectionCoordinator({
     device: meet,
     host,
     unsavedRecordings: async () => card.files.length,
+    forgetSyncedFiles: (scope) => synced.forget(scope.canonicalKey),
   });
   const connect = async (
     prepare: Parameters<VoiceCardConnectionCoordinator["prepareConnection"]>[1] = {},
@@ -32,5 +36,5 @@ export function phoneAndCard(serial: string) {
     const info = await meet.connectItem(card.peripheral.device);
     return coordinator.prepareConnection(info, prepare);
   };
-  return { bus, card, meet, secure, host, coordinator, connect };
+  return { bus, card, meet, secure, host, coordinator, synced, connect };
 }

@@ -40,6 +40,7 @@ function phone(serial = "SIMCARD00001", bleSystem?: BleSystem) {
       environment: () => "testing",
     }),
     unsavedRecordings: async () => 0,
+    forgetSyncedFiles: async () => {},
   });
   const sent: Record<string, unknown>[] = [];
   const events: Record<string, unknown>[] = [];

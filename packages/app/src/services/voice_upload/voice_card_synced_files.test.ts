@@ -82,13 +82,32 @@ describe("synced card file names", () => {
     expect(await names(files, card)).toEqual([...read, "next.ogg"]);
   });
 
-  it("a write that does not persist fails the add, and the name does not count", async () => {
+  it("forgets one card's names and keeps every other entry", async () => {
+    (await store).write(UNSCOPED_SYNCED_KEY, "string", JSON.stringify({ "KELVO-SIM": ["old.ogg"] }));
+    const files = writer();
+    await files.add(cardA, "a1.ogg");
+    await files.add(cardB, "b1.ogg");
+    await files.add(scoped, "s1.ogg");
+    await files.forget(cardA);
+    await files.forget(scoped);
+    expect([await names(files, cardA), await names(files, cardB), await names(files, scoped)]).toEqual([
+      [],
+      ["b1.ogg"],
+      [],
+    ]);
+    expect(JSON.parse((await store).read(UNSCOPED_SYNCED_KEY, "string") ?? "{}")["KELVO-SIM"]).toEqual([
+      "old.ogg",
+    ]);
+  });
+
+  it("a write that does not persist fails the add or the forgetting, and nothing changes", async () => {
     const memory = memoryDurableTexts();
     const files = new VoiceCardSyncedFiles(memory.texts);
     await files.add(cardA, "a1.ogg");
     memory.refuseWrites(() => true);
     for (const card of [cardA, scoped])
       await expect(files.add(card, "a2.ogg")).rejects.toThrow("Cannot persist device sync confirmation");
+    await expect(files.forget(cardA)).rejects.toThrow("Cannot persist device sync confirmation");
     expect([await names(files, cardA), await names(files, scoped)]).toEqual([["a1.ogg"], []]);
   });
 });

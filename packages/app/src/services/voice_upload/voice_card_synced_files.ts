@@ -79,6 +79,18 @@ export class VoiceCardSyncedFiles {
       throw new Error("Cannot persist device sync confirmation");
   }
 
+  /** Forgets the card's names (its files are gone); throws when that could not be persisted. */
+  async forget(cardKey: string): Promise<void> {
+    const persisted = isUnscoped(cardKey)
+      ? await this.store.update(UNSCOPED_SYNCED_KEY, (stored) => {
+          const { [cardKey]: _forgotten, ...others } = unscopedEntries(stored);
+          return JSON.stringify(others);
+        })
+      : await this.store.update(scopedKey(cardKey), () => JSON.stringify([]));
+    if (!persisted || (await this.read(cardKey)).length > 0)
+      throw new Error("Cannot persist device sync confirmation");
+  }
+
   private async read(cardKey: string): Promise<string[]> {
     if (!isUnscoped(cardKey)) return scopedNames(await this.store.read(scopedKey(cardKey)));
     return texts(unscopedEntries(await this.store.read(UNSCOPED_SYNCED_KEY))[cardKey]);

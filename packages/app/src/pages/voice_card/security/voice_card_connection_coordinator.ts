@@ -41,6 +41,8 @@ export interface CoordinatorOptions {
   readonly host: VoiceCardAuthHost;
   /** Recordings on the card whose receipt is not stored. */
   readonly unsavedRecordings: (scope: VoiceCardAuthScope) => Promise<number>;
+  /** Forgets which of the card's files were synced, once the card is wiped and let go. */
+  readonly forgetSyncedFiles: (scope: VoiceCardAuthScope) => Promise<void>;
 }
 
 interface UnbindRun {
@@ -381,6 +383,8 @@ export class VoiceCardConnectionCoordinator {
         await write(record);
       }
     }
+    // A wiped card may name a new recording as an old synced one: that name must not delete it.
+    await this.step(session, () => this.options.forgetSyncedFiles(scope), false);
     await this.step(session, () => this.releaseCloud(scope, card), false);
     await this.step(session, () => host.deleteRecord(scope), false);
     if (device.isConnected && device.connectionGeneration === session.generation) {
