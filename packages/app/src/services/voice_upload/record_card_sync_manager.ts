@@ -69,7 +69,7 @@ export interface SyncSnapshot {
 
 /** Which card is connected, as the connection coordinator made it business-ready. */
 export interface SyncCard {
-  /** The card's own key for its stored files: its device scope, or its serial for a card without one. */
+  /** The card's own key for its stored files: its device scope, or `unscopedCardKey` of its address (else serial). */
   readonly cardKey: string;
   /** The device scope of a card that speaks bind and authentication; null otherwise. */
   readonly scope: string | null;
