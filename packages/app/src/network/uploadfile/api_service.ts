@@ -39,9 +39,9 @@ export class ApiService {
   ): Promise<void> {
     const active = () => !control.cancelToken?.isCancelled && (control.isActive?.() ?? true);
     if (!active()) return;
-    // The read address and the local path identify the user's file; they stay out of the report.
+    // The callback ticket is a credential, and the read address and the local path identify the
+    // user's file; they stay out of the report.
     const report = {
-      callback: ticket.callback,
       url: withoutQuery(ticket.putUrl),
       type: ticket.contentType,
     };

@@ -1,6 +1,6 @@
-import { channelRegistry, decodeJson } from "@kelvo/platform";
+import { channelRegistry, decodeJson, setDebugLogSink } from "@kelvo/platform";
 import { flushMicrotasks, LocalHttpServer, type RecordedRequest } from "@kelvo/platform/testing";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { envelope, setUpTransport } from "../transport_test_support";
 import { ApiService, type UploadTicket } from "./api_service";
 import {
@@ -13,7 +13,11 @@ import {
   type UploadSuccessEvent,
 } from "./upload_file_oss";
 
+const CALLBACK_TICKET = "eyJjYWxsYmFja1VybCI6Ii9jYiJ9";
+
 let server: LocalHttpServer;
+let logLines: string[];
+let restoreLog: () => void;
 beforeAll(async () => {
   server = await LocalHttpServer.start();
 });
@@ -21,7 +25,10 @@ afterAll(() => server.close());
 beforeEach(async () => {
   await setUpTransport(server);
   server.requests.length = 0;
+  logLines = [];
+  restoreLog = setDebugLogSink((line) => logLines.push(line));
 });
+afterEach(() => restoreLog());
 
 const REPORT_PATH = "/booster/mind/tracking/v1/event/report";
 const file = (bytes: number) => ({
@@ -32,7 +39,7 @@ const file = (bytes: number) => ({
 function ticket(overrides: Partial<UploadTicket> = {}): UploadTicket {
   return {
     putUrl: `${server.origin}/bucket/obj.mp3?Signature=s3cr3t&Expires=1`,
-    callback: "eyJjYWxsYmFja1VybCI6Ii9jYiJ9",
+    callback: CALLBACK_TICKET,
     contentType: "audio/mpeg",
     contentMd5: "",
     getUrl: "https://cdn.example.invalid/obj.mp3",
@@ -66,7 +73,7 @@ describe("pre-signed upload", () => {
     await new ApiService().uploadFile(ticket(), file(200_000), run.callbacks);
     const [put] = storagePut(server.requests);
     expect(put?.url).toBe("/bucket/obj.mp3?Signature=s3cr3t&Expires=1");
-    expect(put?.headers["x-oss-callback"]).toBe("eyJjYWxsYmFja1VybCI6Ii9jYiJ9");
+    expect(put?.headers["x-oss-callback"]).toBe(CALLBACK_TICKET);
     expect(put?.headers["content-type"]).toBe("audio/mpeg");
     expect(put?.headers["content-length"]).toBe("200000");
     expect(put?.headers["content-md5"]).toBeUndefined();
@@ -76,7 +83,7 @@ describe("pre-signed upload", () => {
   });
 
   it.each([201, 403])(
-    "counts status %i as a failure and reports it without the signature or the body",
+    "counts status %i as a failure and reports and logs it without the ticket, the signature or the body",
     async (status) => {
       server.answer((request, response) => {
         if (request.method === "PUT") response.writeHead(status).end("<Error>AccessDenied</Error>");
@@ -99,10 +106,11 @@ describe("pre-signed upload", () => {
       expect(sent.event_name).toBe("upload_file_error");
       expect(sent.properties).toEqual({
         statusCode: status,
-        callback: "eyJjYWxsYmFja1VybCI6Ii9jYiJ9",
         url: `${server.origin}/bucket/obj.mp3`,
         type: "audio/mpeg",
       });
+      expect(logLines.some((line) => line.startsWith("upload_file_error"))).toBe(true);
+      expect(logLines.join("\n")).not.toMatch(/eyJjYWxsYmFja|s3cr3t|AccessDenied/);
     },
   );
 
@@ -118,7 +126,7 @@ describe("pre-signed upload", () => {
     expect(server.requests.some((r) => r.url === REPORT_PATH)).toBe(false);
   });
 
-  it("reports a connection failure to the error callback", async () => {
+  it("reports and logs a connection failure without the ticket", async () => {
     const closed = await LocalHttpServer.start();
     await closed.close();
     const run = outcomes();
@@ -133,8 +141,10 @@ describe("pre-signed upload", () => {
     await server.waitForRequests(1);
     const report = server.requests.find((r) => r.url === REPORT_PATH)!;
     const { properties } = decodeJson(report.body.toString()) as { properties: Record<string, unknown> };
-    expect(Object.keys(properties).sort()).toEqual(["callback", "exception", "type", "url"]);
-    expect(report.body.toString()).not.toMatch(/cdn\.example|record-1|Signature/);
+    expect(Object.keys(properties).sort()).toEqual(["exception", "type", "url"]);
+    expect(report.body.toString()).not.toMatch(/cdn\.example|record-1|Signature|eyJjYWxsYmFja/);
+    expect(logLines.some((line) => line.startsWith("upload_file_error"))).toBe(true);
+    expect(logLines.join("\n")).not.toMatch(/cdn\.example|record-1|Signature|eyJjYWxsYmFja/);
   });
 });
 
