@@ -2,6 +2,7 @@ import { debugLog } from "@kelvo/platform";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
 import { UploadAudio } from "../../request/http/notes/audio_uploads";
 import { RecordFileManager } from "../record_file_manager";
+import { type TranscodeProgress, transcodePcmToMp3 } from "../voice_upload_transcoder";
 
 /** What every registered listener hears of every upload; each call gets the upload's uuid first. */
 export interface VoiceUploadListener {
@@ -33,6 +34,16 @@ interface UploadTask {
 }
 
 const MAX_ATTEMPTS = 2;
+
+/** The MP3 to upload: a phone's raw PCM goes through the upload transcoder, anything else the recording converter. */
+async function mp3Of(task: UploadTask, onProgress: TranscodeProgress): Promise<string | undefined> {
+  if (!/\.pcm$/i.test(task.path)) {
+    return RecordFileManager.pcmToMp3(task.path, task.noteType, task.duration, task.uuid, { onProgress });
+  }
+  const found = (await RecordFileManager.findRecordingFile(task.path)) ?? task.path;
+  const source = { uuid: task.uuid, noteType: task.noteType, filePath: found, recordDur: task.duration };
+  return (await transcodePcmToMp3(found, source, onProgress)) ?? undefined;
+}
 
 /**
  * The recordings' upload queue: transcoding to MP3 and the upload through the audio ticket, one
@@ -148,10 +159,9 @@ export class VoiceUploadQueue {
     if (cancelled()) return;
     let path = task.path;
     if (!/\.mp3$/i.test(path)) {
-      const mp3 = await RecordFileManager.pcmToMp3(path, task.noteType, task.duration, uuid, {
-        onProgress: (id, percent) =>
-          void this.each((listener) => listener.onTranscodeProgress?.(id, percent)),
-      });
+      const onProgress = (id: string, percent: number) =>
+        void this.each((listener) => listener.onTranscodeProgress?.(id, percent));
+      const mp3 = await mp3Of(task, onProgress);
       if (cancelled()) return;
       if (!mp3) {
         task.state = "error";

@@ -96,7 +96,8 @@ function meeting(path: string): RecordingUploadPolish {
 
 describe("meeting, class and playback-audio drivers", () => {
   it("uploads through the queue, then streams the note, with the upload's steps on the card", async () => {
-    await rig.fakes.files.writeBytes(PCM, new Uint8Array(6400));
+    // a second of speech: a shorter PCM would be replaced by the silent MP3
+    await rig.fakes.files.writeBytes(PCM, new Uint8Array(32_000));
     rig.fakes.transcoder.durationMs = 88_000;
     await insertCapture("m1", "meeting", PCM, { duration: 90_000 });
     rig.on(TICKET, rig.ticket("m1.mp3"));
