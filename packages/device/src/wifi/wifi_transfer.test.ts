@@ -132,6 +132,18 @@ describe("downloadFileWifi", () => {
     expect(Array.from(await files.readBytes("/support/ble-a.ogg"))).toEqual(Array.from(data(100, 3)));
   });
 
+  it("receives a record asked from its start in place of what its local file already held", async () => {
+    const { meet, files } = await rig();
+    hotspot.files.set("a.ogg", data(100, 4));
+    await files.writeBytes("/support/ble-a.ogg", new Uint8Array(100).fill(9));
+    const fresh = new VexxaFileModel("1", "a.ogg", "t", "100");
+    fakeTimers();
+    await drive(meet.downloadFileWifi([fresh], () => {}));
+    vi.useRealTimers();
+    expect(fresh.downloadStatus).toBe(VexxaDownloadStatusType.completed);
+    expect(Array.from(await files.readBytes("/support/ble-a.ogg"))).toEqual(Array.from(data(100, 4)));
+  });
+
   it("fails a file whose name leaves the card folder or names another card file, then goes on", async () => {
     const { meet, files } = await rig();
     await files.writeBytes("/documents/notes.db", Uint8Array.of(7, 7, 7));

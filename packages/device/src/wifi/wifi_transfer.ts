@@ -53,6 +53,17 @@ const live = (port: WifiTransferPort, g: number) =>
 
 const names = (file: VexxaFileModel) => ({ fileName: file.fileName, fileId: file.fileName });
 
+/** Empties a file about to be received from its start, so the card's bytes never follow older ones. */
+async function emptyReceivedFile(port: WifiTransferPort, path: string): Promise<void> {
+  await port.fileUtil.closeWriter(path);
+  try {
+    await port.fileUtil.truncate(path);
+  } catch (error) {
+    // A path outside the card folder is never emptied; the file is fetched into its own path.
+    if (!(error instanceof RefusedFileNameError)) throw error;
+  }
+}
+
 /** Requests one file on the card socket; answers its first "downloadFinish" or "downloadError". */
 async function requestFileOverSocket(
   port: WifiTransferPort,
@@ -63,6 +74,7 @@ async function requestFileOverSocket(
   if (!port.session.businessReady) throw new StateError("Recording card is not ready");
   const request = wifiDownloadRequest(file.fileName, file.position);
   const savePath = port.fileUtil.receivePath(file.fileName, file.savePath);
+  if (file.position === 0) await emptyReceivedFile(port, savePath);
   port.downloads.begin(file);
   file.savePath = savePath;
   port.addToStream({ type: "socketSendData", data: hexListText(request) });
@@ -329,15 +341,7 @@ export class WifiTransfer {
       const status = file.downloadStatus;
       if (status !== VexxaDownloadStatusType.failed && status !== VexxaDownloadStatusType.inProgress)
         continue;
-      if (file.savePath) {
-        await port.fileUtil.closeWriter(file.savePath);
-        try {
-          await port.fileUtil.truncate(file.savePath);
-        } catch (error) {
-          // A path outside the card folder is never emptied; the file is fetched into its own path.
-          if (!(error instanceof RefusedFileNameError)) throw error;
-        }
-      }
+      if (file.savePath) await emptyReceivedFile(port, file.savePath);
       file.downloadStatus = VexxaDownloadStatusType.notStarted;
       file.downloadSizeKB.value = "0";
       file.savePath = null;
