@@ -4,11 +4,9 @@ import { Global } from "../global_const";
 import { SyncTraceLog, syncTrace } from "../network/voice_upload/sync_trace";
 import { VoiceCardDevTelemetry } from "../network/voice_upload/voice_card_dev_telemetry";
 import { readKelvoVoiceCardAccountSession } from "../pages/voice_card/security/voice_card_account_session";
+import { dataCollectionConsented } from "../state/data_collection_consent";
 import { currentUserId } from "../state/user_identity";
 import { SpUtil } from "../utils/sp_util";
-
-/** The user agreed to data collection; nothing of the card's diagnostics leaves the phone without it. */
-const diagnosticsConsented = () => SpUtil.getBool("agree_global_save", false);
 
 /** The sync trace log and the card telemetry, once per process, before any card work starts. */
 export function installVoiceCardDiagnostics(platform: Platform): SyncTraceLog {
@@ -18,7 +16,7 @@ export function installVoiceCardDiagnostics(platform: Platform): SyncTraceLog {
     files: platform.system.files,
     transport: platform.http,
     baseUrl: AppSettings.current.mainApiBase,
-    consented: diagnosticsConsented,
+    consented: dataCollectionConsented,
     online: () => SpUtil.getBool("useOnline", true),
     accountId: currentUserId,
     signedInAccount: () => {

@@ -45,6 +45,8 @@ beforeEach(async () => {
   });
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
+  // the core log is sent only with the user's consent
+  SpUtil.putBool("agree_global_save", true);
   DatabaseManager.resetForTests();
   await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
   records = [];

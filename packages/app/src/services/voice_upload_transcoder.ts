@@ -1,7 +1,7 @@
 import { systemServices } from "@kelvo/platform";
 import { DatabaseManager } from "../database/database_manager";
 import type { VoiceUploadTaskEntity } from "../entities/voice_upload_task_entity";
-import { EventReport } from "../network/report/event_report";
+import { sendUploadCoreLog } from "../network/report/upload_core_log";
 import { configuredTranscoderArguments, currentServiceConfig } from "../request/http/notes/service_config";
 import { copyAssetToLocal } from "../utils/file_util";
 import { logTail } from "./voice_card_audio/voice_card_ogg_trim";
@@ -61,8 +61,7 @@ export async function transcodePcmToMp3(
   onProgress: TranscodeProgress = () => {},
 ): Promise<string | null> {
   if (!PCM_ENDING.test(path)) return path;
-  const record = (fields: Record<string, unknown>) =>
-    void EventReport.sendReport("UploadManagerCoreLog", { uuid: task.uuid, ...fields });
+  const record = (fields: Record<string, unknown>) => sendUploadCoreLog({ uuid: task.uuid, ...fields });
   const files = systemServices.instance.files;
   try {
     if (!(await files.exists(path))) {

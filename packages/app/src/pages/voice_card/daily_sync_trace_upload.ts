@@ -1,5 +1,6 @@
 import type { SyncTraceLog } from "../../network/voice_upload/sync_trace";
 import { UserLabFlags } from "../../request/http/user_lab_flags";
+import { dataCollectionConsented } from "../../state/data_collection_consent";
 import { SpUtil } from "../../utils/sp_util";
 import { uploadSyncTraceLog } from "./sync_trace_upload";
 
@@ -15,7 +16,7 @@ function day(date: Date): string {
  * asks for the recorder's diagnostics and the user agreed to data collection; otherwise nothing shows.
  */
 export async function uploadSyncTraceDaily(trace: SyncTraceLog, now = new Date()): Promise<void> {
-  if (!UserLabFlags.recorderDiagnostics || !SpUtil.getBool("agree_global_save", false)) return;
+  if (!UserLabFlags.recorderDiagnostics || !dataCollectionConsented()) return;
   if (trace.logFile === "") return;
   const today = day(now);
   if (SpUtil.getString(LAST_LOG_UPLOAD_KEY, "") === today) return;

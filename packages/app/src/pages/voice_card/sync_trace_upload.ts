@@ -2,8 +2,8 @@ import { loading } from "@kelvo/platform";
 import { EventReport } from "../../network/report/event_report";
 import { type SyncTraceLog, syncTrace } from "../../network/voice_upload/sync_trace";
 import { UploadLog } from "../../request/http/request_uploads";
+import { dataCollectionConsented } from "../../state/data_collection_consent";
 import { currentUserId } from "../../state/user_identity";
-import { SpUtil } from "../../utils/sp_util";
 import { Toast } from "../../utils/toast";
 
 const TRANSFER_TIMEOUT_MS = 600_000;
@@ -19,7 +19,7 @@ export function installedSyncTrace(): SyncTraceLog | undefined {
  * service has it, the file is deleted and the next record starts a new one.
  */
 export async function uploadSyncTraceLog(trace: SyncTraceLog | undefined): Promise<void> {
-  if (!SpUtil.getBool("agree_global_save", false)) {
+  if (!dataCollectionConsented()) {
     Toast.show("未同意数据收集，日志不会上传");
     return;
   }

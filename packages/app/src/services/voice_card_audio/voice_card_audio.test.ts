@@ -28,6 +28,8 @@ beforeEach(async () => {
   });
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
+  // the core log is sent only with the user's consent
+  SpUtil.putBool("agree_global_save", true);
   records = [];
   vi.spyOn(EventReport, "sendReport").mockImplementation(async (_name, fields) => {
     records.push(fields);

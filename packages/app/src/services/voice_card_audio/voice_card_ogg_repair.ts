@@ -1,6 +1,6 @@
 import { OggOpusRebuilder, OggRebuildRejected, type OggRebuildResult } from "@kelvo/device";
 import { baseName, systemServices } from "@kelvo/platform";
-import { EventReport } from "../../network/report/event_report";
+import { sendUploadCoreLog } from "../../network/report/upload_core_log";
 import { DateUtil } from "../../utils/date_util";
 import { SpUtil } from "../../utils/sp_util";
 import { isOggPath, isPlainFilePath, oggSibling, round2 } from "./card_audio_paths";
@@ -13,7 +13,7 @@ export function voiceCardOggSkipTrimKey(path: string): string {
 type Fields = Record<string, unknown>;
 
 function log(label: string, path: string, fields: Fields): void {
-  void EventReport.sendReport("UploadManagerCoreLog", {
+  sendUploadCoreLog({
     uuid: label,
     time: DateUtil.getNowDateStr(),
     action: "voice_card_ogg_ensure",

@@ -1,5 +1,5 @@
 import { baseName, systemServices } from "@kelvo/platform";
-import { EventReport } from "../../network/report/event_report";
+import { sendUploadCoreLog } from "../../network/report/upload_core_log";
 import { configuredTranscoderArguments } from "../../request/http/notes/service_config";
 import { SpUtil } from "../../utils/sp_util";
 import { oggSibling } from "./card_audio_paths";
@@ -30,7 +30,7 @@ const TIPS: Record<Outcome, string> = {
 };
 
 function finish(uuid: string, outcome: Outcome, result: OggTrimResult, extra: Record<string, unknown> = {}) {
-  void EventReport.sendReport("UploadManagerCoreLog", {
+  sendUploadCoreLog({
     uuid,
     action: "ogg_trim_result",
     result: outcome,
