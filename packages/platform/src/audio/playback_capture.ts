@@ -29,8 +29,8 @@ export function playbackState(isRecord: boolean): string {
 }
 
 /**
- * The browser's form: the tab's own sound through getDisplayMedia, resampled to 16 kHz s16le in
- * an AudioWorklet. A refused or failed consent is a state with "isRecord" false.
+ * The browser's form: the sound of a tab or window the user shares through getDisplayMedia,
+ * resampled to 16 kHz s16le in an AudioWorklet. A refused or failed consent is a state with "isRecord" false.
  */
 export class BrowserPlaybackCapture implements PlaybackCapture {
   private readonly stateController = new StreamController<string>({ broadcast: true });
@@ -47,12 +47,9 @@ export class BrowserPlaybackCapture implements PlaybackCapture {
       const devices = navigator.mediaDevices;
       if (!devices?.getDisplayMedia || typeof AudioWorkletNode === "undefined")
         throw new PlatformError("unsupported", "当前设备不支持手机内录");
-      // browsers only offer sound together with a picture; the picture is dropped at once
-      const media = await devices.getDisplayMedia({
-        audio: true,
-        video: true,
-        preferCurrentTab: true,
-      } as DisplayMediaStreamOptions);
+      // Browsers only offer sound together with a picture; the picture is dropped at once. No
+      // preference for this tab: the sound to record is what another tab or window plays.
+      const media = await devices.getDisplayMedia({ audio: true, video: true });
       for (const track of media.getVideoTracks()) track.stop();
       const audio = media.getAudioTracks();
       if (audio.length === 0) {
