@@ -34,7 +34,8 @@ export async function startTestService(
     dataDir: folder,
     async dispose() {
       await service.close();
-      await rm(folder, { recursive: true, force: true });
+      // a write the service began before closing may still land in the folder while it goes
+      await rm(folder, { recursive: true, force: true, maxRetries: 5 });
     },
   };
 }
