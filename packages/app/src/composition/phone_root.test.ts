@@ -15,18 +15,36 @@ import {
   CapacitorShareSheet,
   CapacitorSqliteDriver,
 } from "@kelvo/platform/phone";
-import { FakeCapacitorRuntime, type FakePhonePlugins, fakePhonePlugins } from "@kelvo/platform/testing";
-import { beforeAll, describe, expect, it } from "vitest";
+import {
+  FakeCapacitorRuntime,
+  type FakePhonePlugins,
+  fakePhonePlugins,
+  LocalHttpServer,
+} from "@kelvo/platform/testing";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { appServiceNames, appServices } from "../app_services";
 import { SpUtil } from "../utils/sp_util";
+import { H5PackageUpdater } from "../web_container/package/h5_package_update";
 import { installBrowserAppServices } from "./browser_root";
 import { describeInstalled } from "./installed_listing";
 import { installRuntimePlatform, nativePlatformName } from "./runtime_root";
 
 let plugins: FakePhonePlugins;
 let platform: Platform;
+let server: LocalHttpServer;
+const updateChecks = vi.spyOn(H5PackageUpdater.prototype, "checkUpdateFromRemote");
+/** The web package update checks the root started, run to their end. */
+const updateChecksEnded = () => Promise.all(updateChecks.mock.results.map((result) => result.value));
 
 beforeAll(async () => {
+  // The page's own origin (the bundled assets) and the web package updates are the test's server;
+  // plain http is refused in the production environment, so the updater asks nothing.
+  server = await LocalHttpServer.start((request, response) => {
+    if (request.url === "/assets/web_packages/manifest.json") response.writeHead(200).end('{"packages":[]}');
+    else response.writeHead(404).end();
+  });
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(server.origin);
+  vi.stubEnv("VITE_KELVO_PROD_PKG_UPDATE_BASE", server.origin);
   plugins = fakePhonePlugins(await loadSqlJsInNode(), "4.5.6");
   const page = { Capacitor: new FakeCapacitorRuntime("android") };
   platform = await installRuntimePlatform("4.5.6", page, async () => plugins);
@@ -35,12 +53,25 @@ beforeAll(async () => {
   await appServices.instance.servicesReady();
   // the root loads the plug-in modules on demand, which takes long on a loaded machine
 }, 60_000);
+afterAll(async () => {
+  await updateChecksEnded();
+  vi.unstubAllEnvs();
+  await server.close();
+});
 
 describe("the phone composition root", () => {
   it("is chosen only where the bridge says the app runs natively", () => {
     expect(nativePlatformName({ Capacitor: new FakeCapacitorRuntime("android") })).toBe("android");
     expect(nativePlatformName({ Capacitor: new FakeCapacitorRuntime("web") })).toBeUndefined();
     expect(nativePlatformName({})).toBeUndefined();
+  });
+
+  it("asks only the test's own server, and no update service over plain http", async () => {
+    expect(updateChecks).toHaveBeenCalled();
+    await updateChecksEnded();
+    expect(server.requests.map((request) => `${request.method} ${request.url}`)).toEqual([
+      "GET /assets/web_packages/manifest.json",
+    ]);
   });
 
   it("puts every plug-in facility in place", () => {
