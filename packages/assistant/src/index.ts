@@ -32,7 +32,6 @@ export type {
   HostSyncState,
   RouteAwareState,
   ShareRect,
-  VoiceCardSyncEngineHandle,
 } from "./bridge/ai_ombri_delegates";
 export {
   clearInputImages,
@@ -496,6 +495,23 @@ export {
   VoiceCardGuideSheet,
   VoiceCardServiceGroupSheet,
 } from "./voice_card/voice_card_guide_sheets";
+export { VoiceCardSyncEngine } from "./voice_card/voice_card_sync_engine/voice_card_sync_engine";
+export type {
+  VoiceCardDeviceAdapter,
+  VoiceCardSyncHost,
+} from "./voice_card/voice_card_sync_engine/voice_card_sync_ports";
+export {
+  type DownloadResult,
+  type RecordingKind,
+  recordingKindOf,
+  type SyncTaskStatus,
+  type VoiceCardDeviceEvent,
+  type VoiceCardDeviceFile,
+  type VoiceCardSyncProgress,
+  type VoiceCardSyncState,
+  type VoiceCardSyncTask,
+  withTaskStatus,
+} from "./voice_card/voice_card_sync_engine/voice_card_sync_types";
 export {
   columnLabels,
   DateTimePickerController,

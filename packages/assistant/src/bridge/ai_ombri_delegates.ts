@@ -1,4 +1,5 @@
 import type { NavigatorState } from "@kelvo/platform";
+import type { VoiceCardSyncEngine } from "../voice_card/voice_card_sync_engine/voice_card_sync_engine";
 
 /** A screen state that wants to hear when its route is covered or uncovered. */
 export interface RouteAwareState {
@@ -50,13 +51,9 @@ export interface AiOmbriOriginalImageInfoDelegate {
   resolve(imageUrl: string): Promise<AiOmbriOriginalImageInfo | undefined>;
 }
 
-/** The module's card sync engine; built by the host over its device adapter and sync host. */
-export interface VoiceCardSyncEngineHandle {
-  dispose(): void;
-}
-
+/** Builds the module's card sync engine over the host's device adapter and sync host, one per call. */
 export interface AiOmbriVoiceCardEngineFactoryDelegate {
-  createEngine(): VoiceCardSyncEngineHandle;
+  createEngine(): VoiceCardSyncEngine;
 }
 
 /** The host's card connect flow and the card's manual, for the module's card pages. */

@@ -9,6 +9,8 @@ import { useNavigator } from "@kelvo/platform";
 import { showDialog } from "@kelvo/platform/ui";
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useReducer, useRef, useState } from "react";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
+import type { VoiceCardSyncProgress } from "../../voice_card/voice_card_sync_engine/voice_card_sync_types";
+import { EngineSyncStatus } from "./engine_sync_status";
 import { type MeetLog, meetLog } from "./meet_log";
 import { RecordingBadge, TransferBadge } from "./meet_status_badges";
 import type { OtaUpgradeHost } from "./ota_upgrade_run";
@@ -113,6 +115,7 @@ export function MeetScreen({
   const [showSteps, setShowSteps] = useState(false);
   const [record, setRecord] = useState({ recording: false, rsState: 0, ms: 0, kb: 0, name: "" });
   const [transfer, setTransfer] = useState<Transfer>({ ble: 0, wifi: 0, doneKB: 0, totalKB: 0 });
+  const [engineProgress, setEngineProgress] = useState<VoiceCardSyncProgress | null>(null);
   const tester = useMemo(
     () =>
       new WifiIotTester(
@@ -167,12 +170,17 @@ export function MeetScreen({
     });
     const factory = AiOmbriConfig.instance.voiceCardEngineFactory;
     const engine = factory?.createEngine();
+    const engineProgress = engine?.progress.listen((report) => {
+      if (alive.current) setEngineProgress(report);
+    });
+    void engine?.start();
     write(engine ? "[engine] started" : "未注册 VoiceCardEngineFactory,自动同步未启用");
     return () => {
       alive.current = false;
       subscription.cancel();
       stopTicker();
-      engine?.dispose();
+      engineProgress?.cancel();
+      void engine?.dispose();
       void meet.stop();
     };
   }, []);
@@ -337,6 +345,7 @@ export function MeetScreen({
           recordState={record.rsState}
         />
       )}
+      {engineProgress && <EngineSyncStatus progress={engineProgress} />}
       {(transfer.ble > 0 || transfer.wifi > 0) && (
         <TransferBadge
           bleCount={transfer.ble}
