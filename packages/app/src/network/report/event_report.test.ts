@@ -1,3 +1,4 @@
+import { setDebugLogSink } from "@kelvo/platform";
 import type { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
@@ -37,6 +38,22 @@ describe("EventReport", () => {
       },
     });
     expect(typeof (request.body as Record<string, unknown>).report_time).toBe("number");
+  });
+
+  it("logs an event's fields without the secrets among them, and sends them whole", async () => {
+    server.answer(reply(envelope({})));
+    const lines: string[] = [];
+    const restore = setDebugLogSink((line) => lines.push(line));
+    try {
+      await EventReport.sendReport("upload", { url: "http://127.0.0.1/a.mp3?sig=s3cr3t", token: "t0k3n" });
+    } finally {
+      restore();
+    }
+    expect(lines.join("\n")).toContain("upload:");
+    expect(lines.join("\n")).not.toMatch(/s3cr3t|t0k3n/);
+    expect(seen(server.requests.at(-1)).body).toMatchObject({
+      properties: { url: "http://127.0.0.1/a.mp3?sig=s3cr3t", token: "t0k3n" },
+    });
   });
 
   it.each([

@@ -3,6 +3,7 @@ import { debugLog, isJsonObject } from "@kelvo/platform";
 import { Global } from "../../global_const";
 import { currentUserId } from "../../state/user_identity";
 import { KnowledgeNetworkCore } from "../knowledge_network_core";
+import { redactSecrets } from "../secret_redaction";
 
 const REPORT_PATH = "/booster/mind/tracking/v1/event/report";
 const RESULT_TIMEOUT_MS = 15_000;
@@ -28,7 +29,8 @@ export const EventReport = {
       debugLog(`event ${eventName} not sent: user id is not a number`);
       return;
     }
-    if (Object.keys(properties).length > 0) debugLog(`${eventName}: ${JSON.stringify(properties)}`);
+    if (Object.keys(properties).length > 0)
+      debugLog(`${eventName}: ${redactSecrets(JSON.stringify(properties))}`);
     try {
       await KnowledgeNetworkCore.instance.requestNetwork(
         Method.post,

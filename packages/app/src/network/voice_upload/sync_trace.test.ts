@@ -5,7 +5,7 @@ import { type FileSystem, MemoryFileSystem } from "@kelvo/platform";
 import { NodeFileSystem } from "@kelvo/platform/node";
 import { captureDebugLog } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { redactSecrets } from "./secret_redaction";
+import { redactSecrets } from "../secret_redaction";
 import { localIsoTime, SyncTraceLog } from "./sync_trace";
 
 const ENTRY = /^\n------\n\n\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{6}\] (.*)$/;

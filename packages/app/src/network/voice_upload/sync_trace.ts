@@ -1,5 +1,5 @@
 import { debugLog, FacilitySlot, type FileSystem } from "@kelvo/platform";
-import { redactSecrets } from "./secret_redaction";
+import { redactSecrets } from "../secret_redaction";
 
 export const SYNC_TRACE_FILE = "logs/sync_trace.log";
 /** The file keeps its newest entries within this size; the oldest go first. */
