@@ -1,4 +1,4 @@
-import type { Platform } from "@kelvo/platform";
+import type { FileSystem, HttpTransport, Platform } from "@kelvo/platform";
 import { AppSettings } from "../app_settings";
 import { Global } from "../global_const";
 import { SyncTraceLog, syncTrace } from "../network/voice_upload/sync_trace";
@@ -12,10 +12,26 @@ import { SpUtil } from "../utils/sp_util";
 export function installVoiceCardDiagnostics(platform: Platform): SyncTraceLog {
   const trace = syncTrace.isInstalled ? syncTrace.instance : new SyncTraceLog(platform.system.files);
   syncTrace.install(trace);
-  VoiceCardDevTelemetry.initialize({
+  startVoiceCardTelemetry({
     files: platform.system.files,
     transport: platform.http,
     baseUrl: AppSettings.current.mainApiBase,
+    trace,
+  });
+  return trace;
+}
+
+/** The card telemetry over the app's consent, account and phone facts; the first call wins. */
+export function startVoiceCardTelemetry(deps: {
+  files: FileSystem;
+  transport: HttpTransport;
+  baseUrl: string;
+  trace: SyncTraceLog;
+}): VoiceCardDevTelemetry {
+  return VoiceCardDevTelemetry.initialize({
+    files: deps.files,
+    transport: deps.transport,
+    baseUrl: deps.baseUrl,
     consented: dataCollectionConsented,
     online: () => SpUtil.getBool("useOnline", true),
     accountId: currentUserId,
@@ -28,7 +44,6 @@ export function installVoiceCardDiagnostics(platform: Platform): SyncTraceLog {
       phoneModel: Global.deviceModel,
       osVersion: Global.osVersion,
     }),
-    trace: (message, session, tag) => trace.write(message, session, tag),
+    trace: (message, session, tag) => deps.trace.write(message, session, tag),
   });
-  return trace;
 }

@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { Global } from "@kelvo/app/src/global_const";
+import { startVoiceCardTelemetry } from "@kelvo/app/src/composition/voice_card_diagnostics_root";
 import { TokenManager } from "@kelvo/app/src/network/token_manager";
 import { SyncTraceLog } from "@kelvo/app/src/network/voice_upload/sync_trace";
 import { VoiceCardDevTelemetry } from "@kelvo/app/src/network/voice_upload/voice_card_dev_telemetry";
@@ -10,7 +10,6 @@ import {
   LAST_LOG_UPLOAD_KEY,
   uploadSyncTraceDaily,
 } from "@kelvo/app/src/pages/voice_card/daily_sync_trace_upload";
-import { readKelvoVoiceCardAccountSession } from "@kelvo/app/src/pages/voice_card/security/voice_card_account_session";
 import { uploadSyncTraceLog } from "@kelvo/app/src/pages/voice_card/sync_trace_upload";
 import { UserLabFlags } from "@kelvo/app/src/request/http/user_lab_flags";
 import { currentUserId } from "@kelvo/app/src/state/user_identity";
@@ -54,24 +53,7 @@ async function cardEvents(): Promise<Tracked[]> {
 }
 
 function startTelemetry(baseUrl = running.service.url): VoiceCardDevTelemetry {
-  return VoiceCardDevTelemetry.initialize({
-    files,
-    transport: new NodeHttpTransport(),
-    baseUrl,
-    consented: () => SpUtil.getBool("agree_global_save", false),
-    online: () => SpUtil.getBool("useOnline", true),
-    accountId: currentUserId,
-    signedInAccount: () => {
-      const session = readKelvoVoiceCardAccountSession();
-      return session.isSignedIn ? session.accountId : null;
-    },
-    phone: () => ({
-      appVersion: Global.appVersion,
-      phoneModel: Global.deviceModel,
-      osVersion: Global.osVersion,
-    }),
-    trace: (message, session, tag) => trace.write(message, session, tag),
-  });
+  return startVoiceCardTelemetry({ files, transport: new NodeHttpTransport(), baseUrl, trace });
 }
 
 async function traceText(): Promise<string> {
