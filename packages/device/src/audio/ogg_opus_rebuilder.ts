@@ -142,6 +142,11 @@ function repairOpusTags(tags: Uint8Array): Uint8Array {
     const salvaged = salvageMarkTimes(tags);
     if (salvaged) comments.push(salvaged);
   }
+  return opusTagsPacket(vendor, comments);
+}
+
+/** An Opus comment header ("OpusTags") of the vendor text and the comments, each "key=value" bytes. */
+export function opusTagsPacket(vendor: Uint8Array, comments: readonly Uint8Array[]): Uint8Array {
   const out = new Uint8Array(8 + 4 + vendor.length + 4 + comments.reduce((sum, c) => sum + 4 + c.length, 0));
   const view = new DataView(out.buffer);
   out.set(OPUS_TAGS);

@@ -1,4 +1,5 @@
 import { joinBytes, writeOggPage } from "@kelvo/platform";
+import { opusTagsPacket } from "../audio/ogg_opus_rebuilder";
 
 function page(packets: readonly Uint8Array[], granule: bigint, sequence: number, headerType: number) {
   return writeOggPage(packets, { granule, headerType, serial: 0x4b454c56, sequence });
@@ -29,19 +30,7 @@ export function simulatedOggRecording(
   const comments = Object.entries(options.tags ?? {}).map(([key, value]) =>
     encoder.encode(`${key}=${value}`),
   );
-  const tags = new Uint8Array(8 + 4 + vendor.length + 4 + comments.reduce((n, c) => n + 4 + c.length, 0));
-  const tagView = new DataView(tags.buffer);
-  tags.set(encoder.encode("OpusTags"));
-  tagView.setUint32(8, vendor.length, true);
-  tags.set(vendor, 12);
-  let at = 12 + vendor.length;
-  tagView.setUint32(at, comments.length, true);
-  at += 4;
-  for (const comment of comments) {
-    tagView.setUint32(at, comment.length, true);
-    tags.set(comment, at + 4);
-    at += 4 + comment.length;
-  }
+  const tags = opusTagsPacket(vendor, comments);
   const seed = options.seed ?? 0;
   const audio = Uint8Array.from({ length: options.audioBytes ?? 2_000 }, (_, i) => (i * 13 + seed) & 0xff);
   // 20 ms packets of one configuration, as a constant-bitrate card writes them
