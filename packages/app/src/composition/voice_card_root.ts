@@ -1,3 +1,4 @@
+import { AiOmbriConfig } from "@kelvo/assistant";
 import { type InternetProbe, TesmoMeet } from "@kelvo/device";
 import {
   debugLog,
@@ -26,6 +27,7 @@ import { syncCardOf } from "../pages/voice_card/security/voice_card_sync_card";
 import { relayCardLinkEvents } from "../pages/voice_card/voice_card_auto_connect";
 import { installVoiceCardServices } from "../pages/voice_card/voice_card_services";
 import { preferenceTexts } from "../services/voice_upload/durable_records";
+import { kelvoVoiceCardEngineFactory } from "../services/voice_upload/kelvo_voice_card_engine_factory";
 import { RecordCardSyncManager } from "../services/voice_upload/record_card_sync_manager";
 import { VoiceCardSyncedFiles } from "../services/voice_upload/voice_card_synced_files";
 import { VoiceCardTaskStore } from "../services/voice_upload/voice_card_task_store";
@@ -166,6 +168,12 @@ function installCardSync(platform: Platform, meet: TesmoMeet, trace: SyncTraceLo
   });
   platform.wifi.connectivityChanges.listen((connectivity) => {
     if (connectivity !== "none") void uploads.wake();
+  });
+  // The device test screen's own engine, over the same card key, upload road and receipts.
+  AiOmbriConfig.instance.voiceCardEngineFactory = kelvoVoiceCardEngineFactory(meet, {
+    cards: sync,
+    synced,
+    uploads,
   });
   sync.start();
   uploads.start();

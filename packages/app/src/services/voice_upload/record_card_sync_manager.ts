@@ -353,6 +353,21 @@ export class RecordCardSyncManager {
     return true;
   }
 
+  /**
+   * Queues a card file another flow downloaded (the module's sync engine) as this card's upload
+   * task, one per recording; false when no card is business-ready or the copy is not whole.
+   */
+  async queueDownloadedFile(file: VexxaFileModel, path: string): Promise<boolean> {
+    const card = this.card;
+    const session = this.session;
+    if (!card || !this.alive(session)) return false;
+    const identity = { fileName: file.fileName, size: sizeOf(file), modifyTime: file.modifyTime };
+    if (!(await this.holdsWholeFile(path, identity.size))) return false;
+    const task = await this.options.tasks.find(card.cardKey, identity);
+    if (!task || !(await this.isConfirmed(task))) await this.queue(session, card, identity, path, task);
+    return true;
+  }
+
   /** Whether the service's confirmation of a card file's recording is stored. */
   async isFileConfirmed(card: SyncCard, file: VexxaFileModel): Promise<boolean> {
     const identity = { fileName: file.fileName, size: sizeOf(file), modifyTime: file.modifyTime };
