@@ -1,6 +1,6 @@
 import { InputBarStyle, type InputEntity, StandaloneInputComposer } from "@kelvo/assistant";
 import { argbToCss, type JsonObject, type NavigatorState, useNavigator, useRoute } from "@kelvo/platform";
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import {
@@ -15,9 +15,9 @@ import { Global } from "../../../global_const";
 import { requestRecorderNotes } from "../../../request/http/notes/record_card_note_requests";
 import { openAssistantComposer } from "../../../router/assistant_composer";
 import { NavigatorUtils } from "../../../router/navigator_utils";
-import { useThemeExtension } from "../../../utils/theme_utils";
+import { useIsDark, useThemeExtension } from "../../../utils/theme_utils";
 import { Toast } from "../../../utils/toast";
-import { TintedAssetIcon } from "../../../widgets/asset_image";
+import { assetUrl, TintedAssetIcon } from "../../../widgets/asset_image";
 import { KelvoAppBar } from "../../../widgets/kelvo_app_bar";
 import { SortAndViewSheet } from "../../knowledge/widgets/sort_and_view_sheet";
 import { HomeVoiceCardListPopup } from "../../voice_card/home_voice_card_list_popup";
@@ -42,6 +42,16 @@ import { useCardUpdatePrompt } from "./use_card_update_prompt";
 const ACCENT = "#9884fb";
 /** The list's card size is kept apart from the other lists'. */
 const VIEW_SCOPE = "record";
+
+/** Light pages wear the sprout picture behind their bar and title; dark ones stay plain. */
+const HEAD_PICTURE: CSSProperties = {
+  position: "absolute",
+  top: 0,
+  left: 0,
+  right: 0,
+  height: 300,
+  background: `url("${assetUrl("assets/icons/icon_zivu_top_bg.png")}") center / cover no-repeat`,
+};
 const INPUT_SOURCE = "record_card_list";
 
 function createListState(): RecordCardNoteListState {
@@ -175,6 +185,7 @@ export function RecordCardNoteListPage(props: {
   const navigator = useNavigator();
   const route = useRoute();
   const colors = useThemeExtension();
+  const isDark = useIsDark();
   const [selecting, setSelecting] = useState(props.selectionMode);
   const [smallCard, setSmallCard] = useState(() => !Global.getScopedBigCard(VIEW_SCOPE));
   const [selected, setSelected] = useState<ReadonlySet<string>>(
@@ -307,14 +318,38 @@ export function RecordCardNoteListPage(props: {
         height: "100%",
         display: "flex",
         flexDirection: "column",
+        position: "relative",
       }}
     >
-      <div style={{ pointerEvents: blocked ? "none" : undefined }}>
-        <KelvoAppBar title={selecting ? `已选择 ${selected.size} 条` : ""} actions={actions} />
+      {!isDark && <div data-testid="record-card-head-picture" style={HEAD_PICTURE} />}
+      <div style={{ pointerEvents: blocked ? "none" : undefined, position: "relative" }}>
+        <KelvoAppBar
+          title={selecting ? `已选择 ${selected.size} 条` : ""}
+          actions={actions}
+          backgroundColor="transparent"
+        />
       </div>
-      <div style={{ flex: 1, minHeight: 0, overflowY: "auto", pointerEvents: blocked ? "none" : undefined }}>
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: "auto",
+          position: "relative",
+          pointerEvents: blocked ? "none" : undefined,
+        }}
+      >
         {!props.managementLayout && <MonthSproutCard />}
-        <div style={{ display: "flex", alignItems: "baseline", padding: "8px 20px 12px", color: titleColor }}>
+        <div
+          data-testid="record-card-title-card"
+          style={{
+            display: "flex",
+            alignItems: "baseline",
+            padding: "16px 20px 12px",
+            color: titleColor,
+            borderRadius: "24px 24px 0 0",
+            background: `linear-gradient(${argbToCss(colors.cardBgColor)}, ${argbToCss(colors.appBarBgColor)})`,
+          }}
+        >
           <span style={{ fontSize: 18, fontWeight: 600 }}>全部录音</span>
           {snapshot.noteCount >= 1 && (
             <span style={{ fontSize: 16, fontWeight: 600, marginLeft: 8 }} data-testid="record-card-count">
