@@ -1,6 +1,8 @@
 import { RecorderTaskRequests } from "@kelvo/app/src/request/http/notes/recorder_task_requests";
 import { kelvoVoiceCardEngineFactory } from "@kelvo/app/src/services/voice_upload/kelvo_voice_card_engine_factory";
+import { kelvoVoiceCardScopeKey } from "@kelvo/app/src/services/voice_upload/voice_card_scope";
 import { RecorderPollingManager } from "@kelvo/app/src/state/recorder_polling_manager";
+import { SpUtil } from "@kelvo/app/src/utils/sp_util";
 import type { VoiceCardSyncState } from "@kelvo/assistant";
 import type { SimulatedVoiceCard } from "@kelvo/device/testing";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
@@ -18,6 +20,8 @@ import { cardRecording, legacyCard, memoryTexts, syncProcess } from "../testing/
 import { VOICE_CARD_CONTROL_PATH } from "./voice_card_routes";
 
 let running: TestService;
+
+const scopeKey = () => kelvoVoiceCardScopeKey("testing", String(SpUtil.getInt("uid", 0)), "SIMCARD00001");
 
 beforeAll(async () => {
   running = await startTestService();
@@ -49,9 +53,9 @@ async function controls(body: object): Promise<void> {
 }
 
 /** A connected card without files, the app's engine started on it and its ordinary sync held off. */
-async function engineOnCard() {
+async function engineOnCard(options: { store?: ReturnType<typeof memoryTexts>; scope?: string } = {}) {
   const { bus, card } = legacyCard([]);
-  const app = syncProcess(bus, memoryTexts().texts);
+  const app = syncProcess(bus, (options.store ?? memoryTexts()).texts, { scope: options.scope });
   const info = await app.meet.connectItem(card.peripheral.device);
   await app.meet.markBusinessReady(info);
   await vi.waitFor(() => expect(app.sync.needForceUpgrade).toBe(false));
@@ -88,24 +92,33 @@ async function recordAndStop(card: SimulatedVoiceCard, states: VoiceCardSyncStat
 }
 
 describe("the device test screen's sync engine on the app's upload road", () => {
-  it("a recording stop pulls each new file, uploads it, records it synced and deletes it once confirmed", async () => {
-    const run = await engineOnCard();
-    await recordAndStop(run.card, run.states, [1, 2]);
-    expect(run.states).toEqual(["bleSyncing", "completed", "idle"]);
-    expect(run.card.files).toEqual([]);
-    const tasks = await run.app.tasks.all();
-    expect(tasks.map((task) => [task.fileName, task.status]).sort()).toEqual([
-      [cardRecording(1).name, "server_marked"],
-      [cardRecording(2).name, "server_marked"],
-    ]);
-    const cardKey = run.app.sync.currentCard?.cardKey ?? "";
-    expect(cardKey).toMatch(/^card:/);
-    expect([...(await run.app.synced.names(cardKey))].sort()).toEqual([
-      cardRecording(1).name,
-      cardRecording(2).name,
-    ]);
-    await run.close();
-  });
+  it.each([
+    ["a card without scope", undefined],
+    ["a scoped card", "scoped"],
+  ])(
+    "on %s a recording stop pulls each new file, uploads it, records it synced and deletes it once confirmed",
+    async (_, scoped) => {
+      const scope = scoped ? scopeKey() : undefined;
+      const run = await engineOnCard({ scope });
+      await recordAndStop(run.card, run.states, [1, 2]);
+      expect(run.states).toEqual(["bleSyncing", "completed", "idle"]);
+      expect(run.card.files).toEqual([]);
+      const tasks = await run.app.tasks.all();
+      expect(tasks.map((task) => [task.fileName, task.status]).sort()).toEqual([
+        [cardRecording(1).name, "server_marked"],
+        [cardRecording(2).name, "server_marked"],
+      ]);
+      for (const task of tasks)
+        if (scope) expect(await run.app.receipts.isConfirmed(scope, task.uuid)).toBe(true);
+      const cardKey = run.app.sync.currentCard?.cardKey ?? "";
+      expect(cardKey).toMatch(scope ? /^\["kelvo"/ : /^card:/);
+      expect([...(await run.app.synced.names(cardKey))].sort()).toEqual([
+        cardRecording(1).name,
+        cardRecording(2).name,
+      ]);
+      await run.close();
+    },
+  );
 
   it("a failing upload leaves the file on the card and unrecorded; the next stop takes it", async () => {
     const run = await engineOnCard();
@@ -123,6 +136,17 @@ describe("the device test screen's sync engine on the app's upload road", () => 
     run.card.reportRecord(0, "rec");
     await vi.waitFor(() => expect(run.card.files).toEqual([]), { timeout: 10_000 });
     expect((await run.app.tasks.all()).map((task) => task.status)).toEqual(["server_marked"]);
+    await run.close();
+  });
+
+  it("keeps a scoped card's file while its receipt cannot be stored", async () => {
+    const store = memoryTexts();
+    store.refuseWrites((key) => key.startsWith("voice_card_upload_receipts_v1_"));
+    const run = await engineOnCard({ store, scope: scopeKey() });
+    await recordAndStop(run.card, run.states, [3]);
+    expect(run.states).toEqual(["bleSyncing", "idle"]);
+    expect(run.card.files.length).toBe(1);
+    expect((await run.app.synced.names(scopeKey())).size).toBe(0);
     await run.close();
   });
 });
