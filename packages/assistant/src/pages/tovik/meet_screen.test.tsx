@@ -1,11 +1,14 @@
 import { FirmwareUpgradeBackup, TesmoMeet, type VexxaFileModel } from "@kelvo/device";
 import { SimulatedVoiceCard } from "@kelvo/device/testing";
-import { AppRoute, MemoryFileSystem, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { AppRoute, MemoryFileSystem, NavigatorState, NavigatorView, StreamController } from "@kelvo/platform";
 import { MemoryBleBus } from "@kelvo/platform/testing";
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
+import { VoiceCardSyncEngine } from "../../voice_card/voice_card_sync_engine/voice_card_sync_engine";
+import type { VoiceCardDeviceEvent } from "../../voice_card/voice_card_sync_engine/voice_card_sync_types";
 import { type CardFileBackupCheck, MeetScreen } from "./meet_screen";
 import type { OtaUpgradeHost } from "./ota_upgrade_run";
 
@@ -37,6 +40,7 @@ function otaHost(version: string): OtaUpgradeHost {
 }
 
 afterEach(() => {
+  AiOmbriConfig.instance.voiceCardEngineFactory = undefined;
   TesmoMeet.resetForTests();
   FirmwareUpgradeBackup.resetForTests();
 });
@@ -64,16 +68,52 @@ async function openScreen(isBackedUp?: CardFileBackupCheck, otaUpgrade?: OtaUpgr
       settings: { name: "/assistant/tovik" },
     }),
   );
-  render(<NavigatorView navigator={navigator} />);
+  const { unmount } = render(<NavigatorView navigator={navigator} />);
   fireEvent.click(await screen.findByRole("button", { name: "拉取列表" }));
   await screen.findByText("#1 · b.ogg");
-  return { card };
+  return { card, unmount };
 }
 
 const tileOf = (name: string) =>
   screen.getByText(new RegExp(`· ${name.replace(".", "\\.")}$`)).parentElement!;
 
 describe("card developer screen", () => {
+  it("starts the registered sync engine, shows its state and disposes it on close", async () => {
+    const events = new StreamController<VoiceCardDeviceEvent>({ broadcast: true, sync: true });
+    let disposed = false;
+    AiOmbriConfig.instance.voiceCardEngineFactory = {
+      createEngine: () =>
+        new VoiceCardSyncEngine(
+          {
+            events: events.stream,
+            isConnected: true,
+            listFiles: async () => [],
+            downloadBle: async () => ({ success: false, error: "none" }),
+            deleteFileOnDevice: async () => {},
+            abortBle: async () => {},
+            abortWifi: async () => {},
+            dispose: () => {
+              disposed = true;
+            },
+          },
+          {
+            isFileSynced: async () => false,
+            markFileSynced: async () => {},
+            onFileReady: async () => false,
+            onSessionStart: () => {},
+            onFileSynced: () => {},
+            log: () => {},
+          },
+        ),
+    };
+    const { unmount } = await openScreen();
+    await screen.findByText("[engine] started", { exact: false });
+    act(() => events.add({ kind: "recording", recording: "none", duration: 0, rsState: 0 }));
+    expect((await screen.findByRole("status", { name: "自动同步" })).textContent).toBe("自动同步：空闲 0/0");
+    unmount();
+    await waitFor(() => expect(disposed).toBe(true));
+  });
+
   it("refuses to delete a file whose recording is not confirmed in the cloud", async () => {
     const { card } = await openScreen(async () => false);
     fireEvent.click(within(tileOf("a.ogg")).getByRole("button", { name: "删除" }));
