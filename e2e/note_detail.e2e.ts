@@ -5,8 +5,8 @@ import {
   pageErrors,
   RETURNING_USER,
   routeNames,
-  settled,
   type StoredPreference,
+  settled,
   waitForTopRoute,
 } from "./support/app_page";
 import { phoneContext } from "./support/browser";
