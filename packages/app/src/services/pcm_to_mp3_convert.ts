@@ -28,6 +28,24 @@ function text(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/**
+ * The transcoder's statistics as whole percents of `recordDurMs`, each reported once and held at 99
+ * until the caller has checked the output; nothing without a duration.
+ */
+export function transcodePercents(
+  recordDurMs: number,
+  report: (percent: number) => void,
+): (processedMs: number) => void {
+  let lastPercent = -1;
+  return (processedMs) => {
+    if (recordDurMs <= 0) return;
+    const percent = Math.trunc(Math.min(99, Math.max(0, (processedMs / recordDurMs) * 100)));
+    if (percent === lastPercent) return;
+    lastPercent = percent;
+    report(percent);
+  };
+}
+
 /** "x.pcm" or "x.OGG" → "x.mp3"; other names keep their extension and gain none. */
 export function mp3PathFor(source: string): string {
   return source.replace(/\.(pcm|ogg)$/i, ".mp3");
@@ -124,14 +142,7 @@ export class PcmToMp3Convert {
         output,
       );
       Global.mp3Converting = true;
-      let lastPercent = -1;
-      const onStatistics = (processedMs: number) => {
-        if (!entry.onProgress || entry.recordDur <= 0) return;
-        const percent = Math.trunc(Math.min(99, Math.max(0, (processedMs / entry.recordDur) * 100)));
-        if (percent === lastPercent) return;
-        lastPercent = percent;
-        entry.onProgress(uuid, percent);
-      };
+      const onStatistics = transcodePercents(entry.recordDur, (percent) => entry.onProgress?.(uuid, percent));
       const run = await systemServices.instance.transcoder.execute(args, { onStatistics });
       return await this.completed(entry, { source, output, template, length }, run);
     } catch (error) {

@@ -4,6 +4,7 @@ import type { VoiceUploadTaskEntity } from "../entities/voice_upload_task_entity
 import { sendUploadCoreLog } from "../network/report/upload_core_log";
 import { configuredTranscoderArguments, currentServiceConfig } from "../request/http/notes/service_config";
 import { copyAssetToLocal } from "../utils/file_util";
+import { type ConvertProgress, transcodePercents } from "./pcm_to_mp3_convert";
 import { logTail } from "./voice_card_audio/voice_card_ogg_trim";
 
 /** What the queue's task shows of itself in the transcoder's records, and where its percent goes. */
@@ -13,8 +14,6 @@ export interface TranscodedTask extends VoiceUploadTaskEntity {
   errorMessage?: string | null;
   progress?: number;
 }
-
-export type TranscodeProgress = (uuid: string, percent: number) => void;
 
 const PCM_ENDING = /\.pcm$/i;
 
@@ -58,7 +57,7 @@ async function updateLocalTaskAudioPath(uuid: string, pcm: string, mp3: string):
 export async function transcodePcmToMp3(
   path: string,
   task: TranscodedTask,
-  onProgress: TranscodeProgress = () => {},
+  onProgress: ConvertProgress = () => {},
 ): Promise<string | null> {
   if (!PCM_ENDING.test(path)) return path;
   const record = (fields: Record<string, unknown>) => sendUploadCoreLog({ uuid: task.uuid, ...fields });
@@ -89,15 +88,10 @@ export async function transcodePcmToMp3(
       pcmLen,
       task: brief(task),
     });
-    let lastPercent = -1;
-    const onStatistics = (processedMs: number) => {
-      if (task.recordDur <= 0) return;
-      const percent = Math.trunc(Math.min(99, Math.max(0, (processedMs / task.recordDur) * 100)));
-      if (percent === lastPercent) return;
-      lastPercent = percent;
+    const onStatistics = transcodePercents(task.recordDur, (percent) => {
       task.progress = percent;
       onProgress(task.uuid, percent);
-    };
+    });
     const run = await systemServices.instance.transcoder.execute(
       configuredTranscoderArguments("recordNormal", path, mp3),
       { onStatistics },

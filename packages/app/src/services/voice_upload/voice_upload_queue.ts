@@ -1,8 +1,9 @@
 import { debugLog } from "@kelvo/platform";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
 import { UploadAudio } from "../../request/http/notes/audio_uploads";
+import type { ConvertProgress } from "../pcm_to_mp3_convert";
 import { RecordFileManager } from "../record_file_manager";
-import { type TranscodeProgress, transcodePcmToMp3 } from "../voice_upload_transcoder";
+import { transcodePcmToMp3 } from "../voice_upload_transcoder";
 
 /** What every registered listener hears of every upload; each call gets the upload's uuid first. */
 export interface VoiceUploadListener {
@@ -36,7 +37,7 @@ interface UploadTask {
 const MAX_ATTEMPTS = 2;
 
 /** The MP3 to upload: a phone's raw PCM goes through the upload transcoder, anything else the recording converter. */
-async function mp3Of(task: UploadTask, onProgress: TranscodeProgress): Promise<string | undefined> {
+async function mp3Of(task: UploadTask, onProgress: ConvertProgress): Promise<string | undefined> {
   if (!/\.pcm$/i.test(task.path)) {
     return RecordFileManager.pcmToMp3(task.path, task.noteType, task.duration, task.uuid, { onProgress });
   }
