@@ -1,4 +1,5 @@
 import { type Connectivity, debugLog, type Stream } from "@kelvo/platform";
+import { TransferForegroundService } from "../network/voice_upload/transfer_foreground_service";
 import { NomalGlobalRecordSingleton } from "../pages/ainote/normal/nomal_global_record_singleton";
 import {
   analyticsReport,
@@ -56,9 +57,10 @@ export function installRecording(options: { connectivity: Stream<Connectivity> }
   RecorderPollingManager.instance.configure(serviceRecorderPollingPorts(NoteJsonCache.instance));
 }
 
-/** At the root view's creation: the foreground service's channel and settings. */
+/** At the root view's creation: the foreground service's channels, the recording's and the card transfer's. */
 export function startRecordingRootServices(): void {
   RecordService.init();
+  TransferForegroundService.init();
 }
 
 /** At process start, once preferences and the environment are known: recording log delivery. */

@@ -1,25 +1,31 @@
 import { StreamController } from "../stream/stream";
-import type {
-  ForegroundService,
-  ForegroundServiceOptions,
-  ForegroundServiceStart,
+import {
+  ForegroundChannels,
+  type ForegroundService,
+  type ForegroundServiceOptions,
+  type ForegroundServiceStart,
 } from "../system/foreground_service";
 
 /** A foreground service that records what it was asked and fails on demand. */
 export class FakeForegroundService implements ForegroundService {
   private readonly data = new StreamController<unknown>({ broadcast: true, sync: true });
   readonly taskData = this.data.stream;
-  options: ForegroundServiceOptions | undefined;
+  private readonly channels = new ForegroundChannels();
+  /** Every registration, in order. */
+  registered: ForegroundServiceOptions[] = [];
   running = false;
   started: ForegroundServiceStart[] = [];
+  /** The channel options each start showed, in the order of `started`. */
+  shown: ForegroundServiceOptions[] = [];
   notifications: [string, string][] = [];
   startError: Error | undefined;
   stopError: Error | undefined;
   notificationGranted = true;
   permissionRequests = 0;
 
-  init(options: ForegroundServiceOptions): void {
-    this.options = options;
+  registerChannel(options: ForegroundServiceOptions): void {
+    this.channels.register(options);
+    this.registered.push(options);
   }
 
   async isRunning(): Promise<boolean> {
@@ -28,7 +34,9 @@ export class FakeForegroundService implements ForegroundService {
 
   async start(values: ForegroundServiceStart): Promise<void> {
     if (this.startError) throw this.startError;
+    const shown = this.channels.of(values.channelId);
     this.started.push(values);
+    this.shown.push(shown);
     this.running = true;
   }
 

@@ -27,7 +27,7 @@ describe("RecordService", () => {
     expect(fake.started).toHaveLength(1);
     expect(fake.started[0]).toMatchObject({ serviceId: 300, notificationTitle: "Zefra大脑 正在开启录音" });
     expect(fake.permissionRequests).toBe(2);
-    expect(fake.options).toMatchObject({
+    expect(fake.shown[0]).toMatchObject({
       channelId: "record_service",
       channelName: "KELVO",
       channelImportance: 5,

@@ -1,8 +1,34 @@
-import { foregroundService, type Subscription, systemServices } from "@kelvo/platform";
+import {
+  type ForegroundServiceOptions,
+  type ForegroundServiceStart,
+  foregroundService,
+  type Subscription,
+  systemServices,
+} from "@kelvo/platform";
 
 export type RecordStatus = "starting" | "started" | "stopping" | "stopped";
 
-const START_VALUES = {
+const RECORD_CHANNEL: ForegroundServiceOptions = {
+  channelId: "record_service",
+  channelName: "KELVO",
+  channelImportance: 5,
+  priority: 2,
+  enableVibration: false,
+  playSound: false,
+  showWhen: false,
+  showBadge: false,
+  onlyAlertOnce: false,
+  visibility: 1,
+  iosShowNotification: false,
+  iosPlaySound: false,
+  autoRunOnBoot: false,
+  autoRunOnMyPackageReplaced: false,
+  allowWakeLock: true,
+  allowWifiLock: true,
+};
+
+const START_VALUES: ForegroundServiceStart = {
+  channelId: RECORD_CHANNEL.channelId,
   serviceId: 300,
   notificationTitle: "Zefra大脑 正在开启录音",
   notificationText: "",
@@ -54,24 +80,7 @@ export class RecordService {
     const service = RecordService.instance;
     service.taskData?.cancel();
     service.taskData = foregroundService.instance.taskData.listen((data) => service.onReceiveTaskData(data));
-    foregroundService.instance.init({
-      channelId: "record_service",
-      channelName: "KELVO",
-      channelImportance: 5,
-      priority: 2,
-      enableVibration: false,
-      playSound: false,
-      showWhen: false,
-      showBadge: false,
-      onlyAlertOnce: false,
-      visibility: 1,
-      iosShowNotification: false,
-      iosPlaySound: false,
-      autoRunOnBoot: false,
-      autoRunOnMyPackageReplaced: false,
-      allowWakeLock: true,
-      allowWifiLock: true,
-    });
+    foregroundService.instance.registerChannel(RECORD_CHANNEL);
   }
 
   /**
