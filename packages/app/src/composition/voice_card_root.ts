@@ -94,6 +94,7 @@ export function installVoiceCard(platform: Platform): TesmoMeet {
 
 const accountId = () => String(SpUtil.getInt("uid", 0));
 const environment = () => (SpUtil.getBool("useOnline", true) ? "production" : "testing");
+const accountScope = () => readKelvoVoiceCardAccountSession().accountScope(environment());
 
 function installCardSync(platform: Platform, meet: TesmoMeet, trace: SyncTraceLog): void {
   const texts = preferenceTexts(() => SpUtil.ordinaryPreferences());
@@ -109,7 +110,7 @@ function installCardSync(platform: Platform, meet: TesmoMeet, trace: SyncTraceLo
   const uploads = new VoiceCardUploadWorker({
     tasks,
     receipts,
-    accountId,
+    accountScope,
     resumable: new OssUploader(UploadFileOss, () => platform.system.files, fusionTicket),
   });
   const host = new KelvoVoiceCardAuthHost({

@@ -1,6 +1,7 @@
 import { NoteItemEntity } from "@kelvo/app/src/entities/note_item_entity";
 import { UploadFileOss } from "@kelvo/app/src/network/uploadfile/upload_file_oss";
 import { OssUploader } from "@kelvo/app/src/network/voice_upload/oss_uploader";
+import { readKelvoVoiceCardAccountSession } from "@kelvo/app/src/pages/voice_card/security/voice_card_account_session";
 import { RecorderTaskRequests } from "@kelvo/app/src/request/http/notes/recorder_task_requests";
 import type { VoiceCardUploadTask } from "@kelvo/app/src/services/voice_upload/voice_card_task_store";
 import { VoiceCardUploadWorker } from "@kelvo/app/src/services/voice_upload/voice_card_upload_worker";
@@ -11,7 +12,6 @@ import {
   type VoiceUploadListener,
 } from "@kelvo/app/src/services/voice_upload/voice_upload_queue";
 import { RecorderPollingManager } from "@kelvo/app/src/state/recorder_polling_manager";
-import { SpUtil } from "@kelvo/app/src/utils/sp_util";
 import { systemServices } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -107,7 +107,7 @@ describe("a pending card note deleted by the user", () => {
     const worker = new VoiceCardUploadWorker({
       tasks: app.tasks,
       receipts: app.receipts,
-      accountId: () => String(SpUtil.getInt("uid", 0)),
+      accountScope: () => readKelvoVoiceCardAccountSession().accountScope("testing"),
       resumable: new OssUploader(UploadFileOss, () => systemServices.instance.files, fusionTicket),
       log: (line) => attempts.push(line),
     });

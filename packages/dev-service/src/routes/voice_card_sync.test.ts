@@ -1,5 +1,6 @@
 import { TokenManager } from "@kelvo/app/src/network/token_manager";
 import { RecorderTaskRequests } from "@kelvo/app/src/request/http/notes/recorder_task_requests";
+import type { DurableTexts } from "@kelvo/app/src/services/voice_upload/durable_records";
 import {
   WIFI_TIP_OPT_OUT_KEY,
   type WifiTransferUi,
@@ -314,6 +315,72 @@ describe("card recordings to notes", () => {
   });
 });
 
+describe("a card's recordings while another account is signed in", () => {
+  const OWNER_PHONE = "13600003333";
+  let owner = 0;
+  let other = 0;
+
+  beforeAll(async () => {
+    other = (await signInBySms(running.service, "13600004444")).uid;
+    owner = (await signInBySms(running.service, OWNER_PHONE)).uid;
+  });
+
+  afterEach(async () => {
+    await signInBySms(running.service, OWNER_PHONE);
+  });
+
+  it("an account change after the upload holds the recording for its own account: no note elsewhere, the file stays, one note once it is back", async () => {
+    const { bus, card } = legacyCard([cardRecording(5)]);
+    const store = memoryTexts();
+    const scope = kelvoVoiceCardScopeKey("testing", String(owner), "SIMCARD00001");
+    // Another account's id lands the moment the uploaded state is stored, before the note is asked.
+    let switched = false;
+    const texts: DurableTexts = {
+      ...store.texts,
+      write: async (key, text) => {
+        const written = await store.texts.write(key, text);
+        if (!switched && key === "voice_upload_scoped_tasks_v1" && text.includes('"status":"completed"')) {
+          switched = true;
+          SpUtil.putInt("uid", other);
+        }
+        return written;
+      },
+    };
+    const before = (await controls({})).note_creations;
+    const first = syncProcess(bus, texts, { scope });
+    await connect(first, card);
+    await first.sync.idle;
+    await first.worker.wake();
+    const [held] = await first.tasks.all();
+    expect([switched, held?.status, held?.retries, card.files.length]).toEqual([true, "completed", 0, 1]);
+
+    // Signed in as the other account: its queue does not show, send or retry the recording.
+    await signInBySms(running.service, "13600004444");
+    await first.worker.wake();
+    expect(await first.worker.tasks()).toEqual([]);
+    await expect(first.worker.retryTaskByUuid(held!.uuid)).rejects.toThrow("another account");
+    expect((await first.tasks.all()).map((task) => [task.status, task.retries])).toEqual([["completed", 0]]);
+    expect((await controls({ uid: other, client_note_ids: [held!.uuid] })).notes).toEqual([]);
+    expect((await controls({})).note_creations).toBe(before);
+    await disconnect(first);
+
+    // The owner again, after a restart: the kept upload becomes one note and the file goes.
+    await signInBySms(running.service, OWNER_PHONE);
+    const again = syncProcess(bus, store.texts, { scope });
+    await connect(again, card);
+    await again.worker.wake();
+    await vi.waitFor(() => expect(card.files).toEqual([]), { timeout: 10_000 });
+    const tasks = await again.tasks.all();
+    expect(tasks.map((task) => [task.uuid, task.status, task.url])).toEqual([
+      [held!.uuid, "server_marked", held!.url],
+    ]);
+    expect((await controls({ uid: owner, client_note_ids: [held!.uuid] })).notes).toHaveLength(1);
+    expect((await controls({})).note_creations - before).toBe(1);
+    expect(await again.receipts.isConfirmed(scope, held!.uuid)).toBe(true);
+    await disconnect(again);
+  });
+});
+
 describe("what a card note carries", () => {
   const uid = () => SpUtil.getInt("uid", 0);
   const marksOf = async (uuid: string) =>
@@ -357,6 +424,33 @@ describe("what a card note carries", () => {
     const service = await controls({ uid: uid(), client_note_ids: [first!.uuid, second!.uuid] });
     expect(service.marked).toEqual([first!.uuid, second!.uuid]);
     expect(JSON.parse(service.notes[0]!.attachments)[0].duration).toBe(4321);
+    await disconnect(app);
+  });
+
+  it.each([
+    ["a card without scope", false, "2025-03-06-08-00-00.ogg", "2025-03-06-08-00-00.ogg"],
+    ["a scoped card", true, "2025-03-06-09-00-00.ogg", "2025-03-06-09-00-00.ogg"],
+    ["a recording listed as its first segment", false, "2025-03-06-10-00-00.ogg", "2025-03-06-10-00-00_1.ogg"],
+  ])("%s: the marks made while it recorded belong to the note the sync makes", async (_case, scoped, live, listed) => {
+    const { bus, card } = legacyCard([]);
+    card.recordState = 1;
+    const scope = scoped ? kelvoVoiceCardScopeKey("testing", String(uid()), "SIMCARD00001") : null;
+    const app = syncProcess(bus, memoryTexts().texts, { scope });
+    await connect(app, card);
+    await app.sync.idle;
+    const uuid = app.sync.recordingUuidOf(live);
+    expect(uuid).not.toBe("");
+    await LocalFilesUtil.handleVoiceCardMarks(uuid, [5, 9], true);
+
+    card.files = [{ id: "1", name: listed, modifyTime: "20250306080000", data: cardRecording(1).data }];
+    card.reportRecord(0, live);
+    await vi.waitFor(() => expect(card.files).toEqual([]), { timeout: 10_000 });
+    expect((await app.tasks.all()).map((task) => task.uuid)).toEqual([uuid]);
+    expect(await marksOf(uuid)).toEqual([
+      [5000, "voice_card_live_mark_5000"],
+      [9000, "voice_card_live_mark_9000"],
+    ]);
+    expect(await noteIds([uuid])).not.toEqual([""]);
     await disconnect(app);
   });
 

@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { UploadFileOss } from "@kelvo/app/src/network/uploadfile/upload_file_oss";
 import { OssUploader } from "@kelvo/app/src/network/voice_upload/oss_uploader";
+import { readKelvoVoiceCardAccountSession } from "@kelvo/app/src/pages/voice_card/security/voice_card_account_session";
 import { RecorderTaskRequests } from "@kelvo/app/src/request/http/notes/recorder_task_requests";
 import { ensureVoiceCardOggAccurate } from "@kelvo/app/src/services/voice_card_audio/voice_card_ogg_repair";
 import type { VoiceCardUploadTask } from "@kelvo/app/src/services/voice_upload/voice_card_task_store";
@@ -77,7 +78,7 @@ function worker(texts: ReturnType<typeof memoryTexts>["texts"], minResumedUpload
   const uploads = new VoiceCardUploadWorker({
     tasks,
     receipts: new VoiceCardUploadReceipts(texts),
-    accountId: () => String(SpUtil.getInt("uid", 0)),
+    accountScope: () => readKelvoVoiceCardAccountSession().accountScope("testing"),
     resumable: new OssUploader(UploadFileOss, () => systemServices.instance.files, fusionTicket),
     minResumedUploadSize: minResumedUploadSize === undefined ? undefined : () => minResumedUploadSize,
     log: () => {},

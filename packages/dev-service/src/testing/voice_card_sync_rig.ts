@@ -1,3 +1,4 @@
+import { readKelvoVoiceCardAccountSession } from "@kelvo/app/src/pages/voice_card/security/voice_card_account_session";
 import type { DurableTexts } from "@kelvo/app/src/services/voice_upload/durable_records";
 
 export { memoryDurableTexts as memoryTexts } from "@kelvo/app/src/testing/memory_durable_texts";
@@ -11,7 +12,6 @@ import { VoiceCardTaskStore } from "@kelvo/app/src/services/voice_upload/voice_c
 import { VoiceCardUploadReceipts } from "@kelvo/app/src/services/voice_upload/voice_card_upload_receipts";
 import { VoiceCardUploadWorker } from "@kelvo/app/src/services/voice_upload/voice_card_upload_worker";
 import { fusionTicket } from "@kelvo/app/src/services/voice_upload/voice_fusion_requests";
-import { SpUtil } from "@kelvo/app/src/utils/sp_util";
 import { type DeviceSettings, TesmoMeet } from "@kelvo/device";
 import { type SimulatedFile, SimulatedVoiceCard } from "@kelvo/device/testing";
 import type { TcpSocketFactory, WifiControl } from "@kelvo/platform";
@@ -52,7 +52,7 @@ export function syncProcess(
   const worker = new VoiceCardUploadWorker({
     tasks,
     receipts,
-    accountId: () => String(SpUtil.getInt("uid", 0)),
+    accountScope: () => readKelvoVoiceCardAccountSession().accountScope("testing"),
     resumable: new OssUploader(UploadFileOss, () => systemServices.instance.files, fusionTicket),
     log: () => {},
   });

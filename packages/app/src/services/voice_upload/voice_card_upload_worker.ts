@@ -10,6 +10,7 @@ import { RequestNote } from "../../request/http/notes/request_note";
 import { SpUtil } from "../../utils/sp_util";
 import { isOggPath } from "../voice_card_audio/card_audio_paths";
 import { trimOggFileDetailed } from "../voice_card_audio/voice_card_ogg_trim";
+import { deviceScopeInAccount } from "./voice_card_scope";
 import type { VoiceCardTaskStore, VoiceCardUploadTask } from "./voice_card_task_store";
 import { VoiceCardUploadReceipts } from "./voice_card_upload_receipts";
 
@@ -23,8 +24,11 @@ export const CARD_UPLOAD_WAKE_MS = 300_000;
 export interface VoiceCardUploadWorkerOptions {
   readonly tasks: VoiceCardTaskStore;
   readonly receipts: VoiceCardUploadReceipts;
-  /** The signed-in account's id ("0" when none); an attempt ends when it changes. */
-  readonly accountId: () => string;
+  /**
+   * The signed-in account's scope (`kelvoVoiceCardAccountScope`), null while none is signed in. An
+   * attempt ends when it changes; a card's recording waits while its own account is not the one.
+   */
+  readonly accountScope: () => string | null;
   /** The resumable road of large recordings of cards without scope. */
   readonly resumable: OssUploader;
   /** Files longer than this many bytes take the resumable road. */
@@ -32,7 +36,10 @@ export interface VoiceCardUploadWorkerOptions {
   readonly log?: (line: string) => void;
 }
 
-type Step = { ok: true; task: VoiceCardUploadTask } | { ok: false; reason: string };
+/** `fenced`: the account changed; the task waits for its account and the attempt is not counted. */
+type Step = { ok: true; task: VoiceCardUploadTask } | { ok: false; reason: string; fenced?: boolean };
+
+const ACCOUNT_CHANGED: Step = { ok: false, reason: "account changed", fenced: true };
 type Uploaded =
   | { ok: true; url: string; objectKey: string; fileId: string; marked: boolean }
   | { ok: false; reason: string; final?: boolean };
@@ -110,22 +117,29 @@ export class VoiceCardUploadWorker {
     }
   }
 
-  /** The queued recordings, in the order they were queued. */
-  tasks(): Promise<readonly VoiceCardUploadTask[]> {
-    return this.options.tasks.all();
+  /** The queued recordings of cards of the signed-in account and of cards without scope, in queue order. */
+  async tasks(): Promise<readonly VoiceCardUploadTask[]> {
+    return (await this.options.tasks.all()).filter((task) => this.allowed(task));
   }
 
   /** Takes a failed recording back into the queue with its card and scope as stored. */
   async retryTaskByUuid(uuid: string): Promise<void> {
     const task = (await this.options.tasks.all()).find((item) => item.uuid === uuid);
     if (!task) throw new Error(`No recording upload ${uuid}`);
+    // another account's recording is never sent, nor rebuilt without its scope
+    if (!this.allowed(task)) throw new Error("Cannot retry a recording upload from another account");
     if (task.status === "server_marked") return;
     await this.options.tasks.update(uuid, { retries: 0, status: task.url === "" ? "idle" : "completed" });
     void this.wake();
   }
 
+  /** A card's recording goes only to its own account; one of a card without scope to whoever is signed in. */
+  private allowed(task: VoiceCardUploadTask): boolean {
+    return task.scope === null || deviceScopeInAccount(task.scope, this.options.accountScope());
+  }
+
   private async due(): Promise<VoiceCardUploadTask[]> {
-    return (await this.options.tasks.all()).filter(
+    return (await this.tasks()).filter(
       (task) =>
         task.status === "idle" ||
         task.status === "completed" ||
@@ -134,11 +148,12 @@ export class VoiceCardUploadWorker {
   }
 
   private async process(queued: VoiceCardUploadTask): Promise<void> {
-    // A recording discarded since the queue was read is not sent.
-    if (!(await this.options.tasks.all()).some((item) => item.uuid === queued.uuid)) return;
-    const account = this.options.accountId();
-    const current = () => this.options.accountId() === account;
-    let task = queued;
+    // A recording discarded since the queue was read, or whose account left meanwhile, is not sent.
+    const fresh = (await this.options.tasks.all()).find((item) => item.uuid === queued.uuid);
+    if (!fresh || !this.allowed(fresh)) return;
+    const account = this.options.accountScope();
+    const current = () => this.options.accountScope() === account;
+    let task = fresh;
     let outcome: Step;
     try {
       outcome = await deadline(this.attempt(task, current), CARD_UPLOAD_ATTEMPT_MS, "上传超时");
@@ -151,6 +166,7 @@ export class VoiceCardUploadWorker {
       return;
     }
     this.log(`${task.uuid} failed: ${outcome.reason}`);
+    if (outcome.fenced) return;
     const latest = (await this.options.tasks.all()).find((item) => item.uuid === task.uuid);
     // Discarded while it was being sent: there is nothing left to count the failure on.
     if (!latest) return;
@@ -166,10 +182,10 @@ export class VoiceCardUploadWorker {
     if (task.url === "") {
       const file = await this.prepareFile(task);
       if (!file.ok) return file;
-      if (!current()) return { ok: false, reason: "account changed" };
+      if (!current()) return ACCOUNT_CHANGED;
       const uploaded = await this.upload(task, file.file);
       if (!uploaded.ok) return uploaded;
-      if (!current()) return { ok: false, reason: "account changed" };
+      if (!current()) return ACCOUNT_CHANGED;
       task = await this.options.tasks.update(task.uuid, {
         status: "completed",
         url: uploaded.url,
@@ -178,12 +194,14 @@ export class VoiceCardUploadWorker {
         uploadMarked: uploaded.marked,
       });
     }
+    // every request below goes with the signed-in account's token: none once it is another's
     if (!task.uploadMarked) {
+      if (!current()) return ACCOUNT_CHANGED;
       const marked = await this.markUploaded(task);
       if (!marked.ok) return marked;
-      if (!current()) return { ok: false, reason: "account changed" };
       task = marked.task;
     }
+    if (!current()) return ACCOUNT_CHANGED;
     const created = await this.createNote(task, current);
     if (!created.ok) return created;
     if (task.scope !== null) {
@@ -376,7 +394,7 @@ export class VoiceCardUploadWorker {
           { requireServerConfirmation: true, activityTest: current },
         )
         .then(() => {
-          if (!current()) resolve({ ok: false, reason: "account changed" });
+          if (!current()) resolve(ACCOUNT_CHANGED);
         });
     });
   }

@@ -1,4 +1,5 @@
 import { TokenManager } from "../../../network/token_manager";
+import { kelvoVoiceCardAccountScope } from "../../../services/voice_upload/voice_card_scope";
 import { SpUtil } from "../../../utils/sp_util";
 
 export type VoiceCardAccountSessionStatus = "signedIn" | "guest" | "invalidAccount" | "missingToken";
@@ -23,6 +24,11 @@ export class VoiceCardAccountSession {
 
   get isSignedIn(): boolean {
     return this.status === "signedIn";
+  }
+
+  /** The account's card scope in this environment; null unless signed in. */
+  accountScope(environment: string): string | null {
+    return this.isSignedIn ? kelvoVoiceCardAccountScope(environment, this.accountId) : null;
   }
 }
 
