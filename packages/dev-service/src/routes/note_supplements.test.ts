@@ -1,5 +1,9 @@
 import { AppSettings } from "@kelvo/app/src/app_settings";
 import { OriginalResourceEntity } from "@kelvo/app/src/entities/original_resource_entity";
+import {
+  deleteTranscriptPhoto,
+  type MaterialNote,
+} from "@kelvo/app/src/pages/detail/original_text/transcript_materials";
 import { requestNote } from "@kelvo/app/src/request/http/notes/request_note";
 import { RequestMeeting } from "@kelvo/app/src/request/http/request_meeting";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
@@ -73,5 +77,45 @@ describe("supplements with a note's transcript", () => {
     await settle((ok, fail) => RequestMeeting.appendResource(meeting, "theirs", 2_000, ok, fail));
     await signInBySms(running.service, "13200006601");
     expect((await resourcesOf(meeting)).map(([, at]) => at)).toEqual([1_000]);
+  });
+});
+
+describe("deleting a transcript photo", () => {
+  const material = (
+    noteId: string,
+    resources: OriginalResourceEntity[],
+  ): MaterialNote & { refreshed: number } => ({
+    noteId,
+    noteType: "meeting",
+    timelineVersion: 0,
+    resources,
+    refreshed: 0,
+    refresh() {
+      this.refreshed += 1;
+    },
+  });
+
+  it("keeps a photo added since the page loaded its list", async () => {
+    await settle((ok, fail) => RequestMeeting.updateResource(meeting, [], ok, fail));
+    await settle((ok, fail) => RequestMeeting.appendResource(meeting, "old", 1_000, ok, fail));
+    const [shown] = (await requestNote.noteOriginal(meeting).then((o) => (o.ok ? o.result.resources : [])))!;
+    // the page still holds only the first photo when another one arrives
+    await settle((ok, fail) => RequestMeeting.appendResource(meeting, "new", 2_000, ok, fail));
+    const note = material(meeting, [shown!]);
+
+    expect(await deleteTranscriptPhoto(note, shown!, true)).toBe(true);
+    expect((await resourcesOf(meeting)).map(([, at]) => at)).toEqual([2_000]);
+    expect(note.resources).toEqual([]);
+    expect(note.refreshed).toBe(1);
+  });
+
+  it("puts the photo back in the page's list when the service refuses the new list", async () => {
+    const photos = [1_000, 2_000].map(
+      (actionTime) => new OriginalResourceEntity({ type: "img", url: `u${actionTime}`, actionTime }),
+    );
+    const note = material("not-a-note", [...photos]);
+    expect(await deleteTranscriptPhoto(note, photos[1]!, true)).toBe(false);
+    expect(note.resources).toEqual(photos);
+    expect(note.refreshed).toBe(0);
   });
 });

@@ -1,6 +1,13 @@
-import { contentOpeners, type JsonValue, systemServices } from "@kelvo/platform";
+import {
+  AppRoute,
+  contentOpeners,
+  type JsonValue,
+  NavigatorState,
+  NavigatorView,
+  systemServices,
+} from "@kelvo/platform";
 import { FakeContentOpeners, installFakeSystemServices, type LocalHttpServer } from "@kelvo/platform/testing";
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   envelope,
@@ -124,4 +131,78 @@ describe("moment helpers", () => {
     ["\u0000.hidden.pdf", "hidden.pdf"],
     ["方案.pdf", "方案.pdf"],
   ])("safe base name of %j is %j", (name, safe) => expect(safeBaseName(name)).toBe(safe));
+});
+
+describe("deleting a moment", () => {
+  function mountInRoute(node: React.ReactNode) {
+    const navigator = new NavigatorState();
+    navigator.push(new AppRoute(() => node, { settings: { name: "/noteDetail" } }));
+    render(<NavigatorView navigator={navigator} />);
+  }
+
+  /** The confirmation's button of that label, once the dialog shows. */
+  async function chooseDelete(text: string, answer: "取消" | "删除") {
+    fireEvent.contextMenu(screen.getByText(text).closest(".mk-item")!);
+    fireEvent.click(await screen.findByText("删除"));
+    let box: HTMLElement | null = await screen.findByText("删除后将无法恢复");
+    while (box && !box.querySelector("button")) box = box.parentElement;
+    fireEvent.click(within(box!).getByRole("button", { name: answer }));
+  }
+
+  it("asks first: cancelling keeps the moment and sends nothing, confirming deletes it", async () => {
+    server.answer(reply(envelope({ moments })), reply(envelope({})));
+    const onRefresh = vi.fn();
+    mountInRoute(
+      <NoteDetailMarkWidget noteId="42" noteType="meeting" onRefresh={onRefresh} onSeek={() => {}} />,
+    );
+    await screen.findByText("预算超支");
+    const before = server.requests.length;
+
+    await chooseDelete("预算超支", "取消");
+    await vi.waitFor(() => expect(screen.queryByText("删除后将无法恢复")).toBeNull());
+    expect(server.requests.length).toBe(before);
+    expect(screen.getByText("预算超支")).toBeTruthy();
+
+    await chooseDelete("预算超支", "删除");
+    await vi.waitFor(() => expect(screen.queryByText("预算超支")).toBeNull());
+    const sent = server.requests.at(-1)!;
+    expect([sent.method, sent.url]).toEqual([
+      "DELETE",
+      "/voicenotes/mind/app/v1/notes/42/timeline/moments?moment_id=1",
+    ]);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(screen.getByText("记得发纪要")).toBeTruthy();
+  });
+});
+
+describe("photo moments from local paths", () => {
+  it.each([
+    ["a file this app wrote", "/tmp/shots/p.png", true],
+    ["a file address of the app's folder", "file:///documents/p.png", true],
+    ["a file elsewhere", "/etc/passwd", false],
+    ["a dot step out of the app's folder", "/tmp/../etc/passwd", false],
+    ["a file address elsewhere", "file:///etc/passwd", false],
+    ["a relative path", "tmp/p.png", false],
+    ["another scheme", "content://media/1", false],
+  ])("%s (%s) is read: %s", async (_name, source, read) => {
+    const files = systemServices.instance.files;
+    await files.writeBytes("/tmp/shots/p.png", new Uint8Array([1, 2, 3]));
+    await files.writeBytes("/documents/p.png", new Uint8Array([1, 2, 3]));
+    const readBytes = vi.spyOn(files, "readBytes");
+    server.answer(
+      reply(
+        envelope({
+          moments: [{ id: "9", type: "photo", action_time: 1000, files: [{ type: "img", url: source }] }],
+        }),
+      ),
+    );
+    render(<NoteDetailMarkWidget noteId="42" noteType="meeting" onRefresh={() => {}} onSeek={() => {}} />);
+    if (read) {
+      await vi.waitFor(() => expect(document.querySelector(".mk-photo__picture")).not.toBeNull());
+      expect(readBytes).toHaveBeenCalledWith(source.replace("file://", ""));
+    } else {
+      expect(await screen.findByText("图片加载失败")).toBeTruthy();
+      expect(readBytes).not.toHaveBeenCalled();
+    }
+  });
 });

@@ -141,6 +141,19 @@ describe("NoteOriginalTextWidget", () => {
     expect(document.querySelectorAll(".nt-hit")).toHaveLength(0);
   });
 
+  it("paints a hit on the letters as written where lower casing changes a length", () => {
+    const handle = createRef<NoteOriginalTextHandle>();
+    const dotted = transcript([{ text: "İİ 伊斯坦布尔 İstanbul", start_time: 0, end_time: 1000 }]);
+    render(<NoteOriginalTextWidget ref={handle} content={dotted} noteType="meeting" scrollable={false} />);
+    let count = 0;
+    act(() => {
+      count = handle.current!.setFindQuery("stan");
+    });
+    expect(count).toBe(1);
+    expect([...document.querySelectorAll(".nt-hit")].map((hit) => hit.textContent)).toEqual(["stan"]);
+    expect(document.querySelector(".nt-sentence")!.textContent).toContain("İİ 伊斯坦布尔 İstanbul");
+  });
+
   it("switches to the optimised version, loading it first, and back on a second tap", () => {
     const onLoadOptimized = vi.fn();
     const original = new NoteOriginalEntity({ hasOptimizedAsr: true });
