@@ -430,29 +430,37 @@ describe("what a card note carries", () => {
   it.each([
     ["a card without scope", false, "2025-03-06-08-00-00.ogg", "2025-03-06-08-00-00.ogg"],
     ["a scoped card", true, "2025-03-06-09-00-00.ogg", "2025-03-06-09-00-00.ogg"],
-    ["a recording listed as its first segment", false, "2025-03-06-10-00-00.ogg", "2025-03-06-10-00-00_1.ogg"],
-  ])("%s: the marks made while it recorded belong to the note the sync makes", async (_case, scoped, live, listed) => {
-    const { bus, card } = legacyCard([]);
-    card.recordState = 1;
-    const scope = scoped ? kelvoVoiceCardScopeKey("testing", String(uid()), "SIMCARD00001") : null;
-    const app = syncProcess(bus, memoryTexts().texts, { scope });
-    await connect(app, card);
-    await app.sync.idle;
-    const uuid = app.sync.recordingUuidOf(live);
-    expect(uuid).not.toBe("");
-    await LocalFilesUtil.handleVoiceCardMarks(uuid, [5, 9], true);
+    [
+      "a recording listed as its first segment",
+      false,
+      "2025-03-06-10-00-00.ogg",
+      "2025-03-06-10-00-00_1.ogg",
+    ],
+  ])(
+    "%s: the marks made while it recorded belong to the note the sync makes",
+    async (_case, scoped, live, listed) => {
+      const { bus, card } = legacyCard([]);
+      card.recordState = 1;
+      const scope = scoped ? kelvoVoiceCardScopeKey("testing", String(uid()), "SIMCARD00001") : null;
+      const app = syncProcess(bus, memoryTexts().texts, { scope });
+      await connect(app, card);
+      await app.sync.idle;
+      const uuid = app.sync.recordingUuidOf(live);
+      expect(uuid).not.toBe("");
+      await LocalFilesUtil.handleVoiceCardMarks(uuid, [5, 9], true);
 
-    card.files = [{ id: "1", name: listed, modifyTime: "20250306080000", data: cardRecording(1).data }];
-    card.reportRecord(0, live);
-    await vi.waitFor(() => expect(card.files).toEqual([]), { timeout: 10_000 });
-    expect((await app.tasks.all()).map((task) => task.uuid)).toEqual([uuid]);
-    expect(await marksOf(uuid)).toEqual([
-      [5000, "voice_card_live_mark_5000"],
-      [9000, "voice_card_live_mark_9000"],
-    ]);
-    expect(await noteIds([uuid])).not.toEqual([""]);
-    await disconnect(app);
-  });
+      card.files = [{ id: "1", name: listed, modifyTime: "20250306080000", data: cardRecording(1).data }];
+      card.reportRecord(0, live);
+      await vi.waitFor(() => expect(card.files).toEqual([]), { timeout: 10_000 });
+      expect((await app.tasks.all()).map((task) => task.uuid)).toEqual([uuid]);
+      expect(await marksOf(uuid)).toEqual([
+        [5000, "voice_card_live_mark_5000"],
+        [9000, "voice_card_live_mark_9000"],
+      ]);
+      expect(await noteIds([uuid])).not.toEqual([""]);
+      await disconnect(app);
+    },
+  );
 
   it("a refused upload mark keeps the file on the card and the object; the next attempt marks it without sending again", async () => {
     const { bus, card } = legacyCard([cardRecording(1)]);

@@ -27,10 +27,11 @@ import {
   parseVoiceCardRecordTitle,
   readVoiceCardMarkSeconds,
 } from "../../state/voice_card_note_facts";
-import { adoptVoiceCardRecordingMarks } from "../../state/voice_card_recording_uuid";
 import { SpUtil } from "../../utils/sp_util";
 import { ensureVoiceCardOggAccurate } from "../voice_card_audio/voice_card_ogg_repair";
 import { VoiceCardPendingInventory } from "./voice_card_pending_inventory";
+import type { VoiceCardRecordingOwner } from "./voice_card_recording_identity";
+import { adoptVoiceCardRecordingMarks, voiceCardRecordingUuid } from "./voice_card_recording_uuid";
 import type { VoiceCardSyncedFiles } from "./voice_card_synced_files";
 import type { VoiceCardTaskStore, VoiceCardUploadTask } from "./voice_card_task_store";
 import type { VoiceCardUploadReceipts } from "./voice_card_upload_receipts";
@@ -102,6 +103,10 @@ export type FirmwareCheck = (
 
 /** What changed: the firmware answer of this connection, or the count of files an upgrade waits for. */
 export type FirmwareGateChange = "firmware" | "pendingFiles";
+
+/** A card's recordings are told apart by its scope, else by its own card key. */
+const recordingOwnerOf = (card: SyncCard): VoiceCardRecordingOwner =>
+  card.scope !== null ? { scopeKey: card.scope } : { cardKey: card.cardKey };
 
 const serviceFirmwareCheck: FirmwareCheck = (sn, version, onAnswer, onFailure) => {
   void new RequestNote().recordCardUpdateCheck(sn, version, onAnswer, (_server, _code, message) =>
@@ -280,6 +285,15 @@ export class RecordCardSyncManager {
     return this.card;
   }
 
+  /**
+   * The uuid the current card's recording `fileName` is kept under: its live marks now, its note once
+   * synced. "" while no card is business-ready.
+   */
+  recordingUuidOf(fileName: string): string {
+    const card = this.card;
+    return card ? voiceCardRecordingUuid(fileName, recordingOwnerOf(card), this.newUuid) : "";
+  }
+
   /** Whether the backup before an upgrade holds the card. */
   get backupHeld(): boolean {
     return this.backupHolder !== null;
@@ -337,10 +351,7 @@ export class RecordCardSyncManager {
       void this.options.worker.wake();
       return true;
     }
-    const uuid =
-      card.scope !== null
-        ? (await this.options.receipts.ensureFile(card.scope, identity, this.newUuid)).uuid
-        : (task?.uuid ?? this.newUuid());
+    const uuid = await this.uuidOf(card, identity, task);
     if (!current()) return false;
     file.savePath = await this.options.meet.freshReceiveFile(`ble-upgrade-${uuid}.ogg`);
     file.downloadStatus = VexxaDownloadStatusType.notStarted;
@@ -943,18 +954,14 @@ export class RecordCardSyncManager {
     // every download is checked, a fresh copy of a file already queued too
     const accurate = await ensureVoiceCardOggAccurate(path, identity.fileName);
     this.log(`录音卡 OGG 准确性保障：${accurate ? "已准确" : "修复未彻底，裁剪阶段将直接传源"} ${path}`);
-    const uuid =
-      chosenUuid ??
-      (card.scope !== null
-        ? (await this.options.receipts.ensureFile(card.scope, identity, this.newUuid)).uuid
-        : (known?.uuid ?? this.newUuid()));
+    const uuid = chosenUuid ?? (await this.uuidOf(card, identity, known));
     if (known) {
       await this.options.tasks.update(known.uuid, { path });
       return;
     }
     const languages = VoiceCardLanguage.preferences;
     languages.bindUpload(uuid, identity.fileName, languages.currentDeviceSn);
-    await adoptVoiceCardRecordingMarks(identity.fileName, uuid);
+    await adoptVoiceCardRecordingMarks(identity.fileName, recordingOwnerOf(card), uuid);
     const facts = await this.noteFacts(session, card, identity.fileName, path, uuid);
     await this.options.tasks.add({
       uuid,
@@ -973,6 +980,25 @@ export class RecordCardSyncManager {
       fileId: "",
       lastError: "",
     });
+  }
+
+  /**
+   * The uuid of a card file: a scoped card's manifest entry for it, else its task's; a file seen for
+   * the first time takes its recording's uuid, the one its live marks are kept under.
+   */
+  private async uuidOf(
+    card: SyncCard,
+    identity: { fileName: string; size: number; modifyTime: string | null },
+    known: VoiceCardUploadTask | undefined,
+  ): Promise<string> {
+    const owner = recordingOwnerOf(card);
+    const recordingUuid = (held: (uuid: string) => boolean) =>
+      voiceCardRecordingUuid(identity.fileName, owner, this.newUuid, held);
+    if (card.scope !== null)
+      return (await this.options.receipts.ensureFile(card.scope, identity, recordingUuid)).uuid;
+    if (known) return known.uuid;
+    const taken = new Set((await this.options.tasks.all()).map((task) => task.uuid));
+    return recordingUuid((uuid) => taken.has(uuid));
   }
 
   /** Title, length, start time and marks of a downloaded recording, read before its task is stored. */

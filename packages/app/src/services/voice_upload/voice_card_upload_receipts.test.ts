@@ -39,6 +39,16 @@ describe("VoiceCardUploadReceipts", () => {
     await expect(r.ensureFile(CARD_A, file("b.ogg"), () => "u1")).rejects.toThrow(
       "Recording backup UUID collision",
     );
+    // The maker of a fresh file's uuid is told which uuids the card's other files hold.
+    const asked: string[] = [];
+    const fresh = await r.ensureFile(CARD_A, file("c.ogg"), (held) => {
+      for (const uuid of ["u1", "u3", "u4"]) if (held(uuid)) asked.push(uuid);
+      return "u4";
+    });
+    expect([fresh.uuid, asked]).toEqual(["u4", ["u1", "u3"]]);
+    expect(await r.ensureFile(CARD_B, file("c.ogg"), (held) => (held("u4") ? "taken" : "u4"))).toMatchObject({
+      uuid: "u4",
+    });
     const writes = store.values.size;
     expect(await r.registerPending(CARD_A, "u1")).toEqual(first);
     expect(store.values.size).toBe(writes);

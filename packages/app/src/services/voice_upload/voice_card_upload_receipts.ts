@@ -91,11 +91,14 @@ export class VoiceCardUploadReceipts {
     });
   }
 
-  /** The entry of a card file; a file seen for the first time gets a uuid from `newUuid`. */
+  /**
+   * The entry of a card file; a file seen for the first time gets a uuid from `newUuid`, which is
+   * told the uuids other entries of the card already hold.
+   */
   ensureFile(
     deviceScope: string,
     identity: VoiceCardBackupFileIdentity,
-    newUuid: () => string,
+    newUuid: (held: (uuid: string) => boolean) => string,
   ): Promise<VoiceCardBackupEntry> {
     return this.records.serial(async () => {
       validIdentity(identity);
@@ -103,7 +106,7 @@ export class VoiceCardUploadReceipts {
       const text = identityText(identity);
       const found = all.find((entry) => entry.identity !== null && identityText(entry.identity) === text);
       if (found) return found;
-      const uuid = checkedUuid(newUuid());
+      const uuid = checkedUuid(newUuid((candidate) => all.some((entry) => entry.uuid === candidate)));
       if (all.some((entry) => entry.uuid === uuid)) throw new SyntaxError("Recording backup UUID collision");
       const entry = { uuid, identity: { ...identity } };
       await this.saveEntries(deviceScope, [...all, entry]);

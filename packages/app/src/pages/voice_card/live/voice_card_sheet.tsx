@@ -1,7 +1,7 @@
 import { argbToCss, type NavigatorState, useNavigator } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
-import { useCallback, useEffect, useRef, useState } from "react";
-import { resolveVoiceCardRecordingUuid } from "../../../state/voice_card_recording_uuid";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import type { RecordCardSyncManager } from "../../../services/voice_upload/record_card_sync_manager";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { Toast } from "../../../utils/toast";
 import { TimelineButtons } from "../../ainote/meeting/asr_control/live_page_parts";
@@ -13,6 +13,7 @@ import { formatRecordingTime } from "../../home/card/record_card_note_item_model
 import { compareVoiceCardFirmwareVersions } from "../../home/list/voice_card_upgrade_reminder";
 import { isVoiceCardStreamUploadEnabled } from "../../mine/debug_pages";
 import { useCardView } from "../voice_card_connection";
+import { installedVoiceCardServices } from "../voice_card_services";
 import { installedVoiceCardLive } from "./live_run_registry";
 import { VcsLog } from "./vcs_log";
 
@@ -37,10 +38,10 @@ export const VoiceCardSheetUtil = {
 
 export const MARKS_EMPTY_LINES = ["可通过“拍重点”“打标记”“随手记”", "快速记录重要时刻"] as const;
 
-/** The recording's marks are kept under one uuid per card recording, which the sync's note adopts. */
-function recordingUuid(name: string): string {
+/** The marks are kept under the recording's uuid, the one the sync later makes its note under. */
+function recordingUuid(sync: RecordCardSyncManager | undefined, name: string): string {
   try {
-    return resolveVoiceCardRecordingUuid(name);
+    return sync?.recordingUuidOf(name) ?? "";
   } catch {
     return "";
   }
@@ -60,7 +61,13 @@ export function VoiceCardSheet() {
   const seconds = card.recordName !== "" ? card.recordSeconds : (last?.duration ?? 0);
   const [openedName] = useState(card.recordName || (last?.name ?? ""));
   const name = card.recordName || openedName;
-  const uuid = name === "" ? "" : recordingUuid(name);
+  const sync = installedVoiceCardServices()?.sync;
+  // Resolved again once the card is business-ready: its recordings are kept per card.
+  const cardOfSync = sync?.currentCard ?? null;
+  const uuid = useMemo(
+    () => (name === "" || cardOfSync === null ? "" : recordingUuid(sync, name)),
+    [sync, name, cardOfSync],
+  );
   const uuidOf = useCallback(() => uuid, [uuid]);
   const position = useRef(0);
   position.current = seconds * 1000;
