@@ -1,4 +1,5 @@
 import type { NoteRecord } from "../store/notes";
+import { bodyTextOf } from "./plain_text";
 import { noteTimeText } from "./time_text";
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -27,7 +28,7 @@ export function noteJson(note: NoteRecord): { [key: string]: Json } {
     title: note.title,
     json_content: note.jsonContent,
     content: note.content,
-    body_text: note.content,
+    body_text: bodyTextOf(note),
     ref_content: "",
     tags: parseList(note.tags),
     topics: [],

@@ -2,9 +2,10 @@ import { bodyObject, integer, isObject, list, text } from "../http/input";
 import { BadInput, reply } from "../http/reply";
 import type { Route, RouteContext } from "../http/route";
 import type { Json } from "../notes/note_json";
+import { plainOf } from "../notes/plain_text";
 import type { StoredSearch } from "../store/ai_searches";
 import type { NoteRecord } from "../store/notes";
-import { chunks, matchingNotes, plainOf, sendFrames } from "./search_routes";
+import { chunks, matchingNotes, sendFrames } from "./search_routes";
 
 export const AI_SEARCH_CONTROL_PATH = "/__dev/ai-search";
 const NOTE_STREAM = "/voicenotes/app/v1/search/chat/aiv3";

@@ -105,6 +105,26 @@ describe("markdown import", () => {
     expect(NoteItemEntity.fromJson(note.content).tags[0]?.name).toBe("Markdown导入");
   });
 
+  it("gives the home list an imported file's plain text as its summary, and keeps the Markdown as content", async () => {
+    const markdown =
+      "# 周计划\n\n- 完成**登录**页\n- 读 [文档](http://127.0.0.1/doc) 与 `api`\n\n> 1. _引用_";
+    const started = await call("POST", `${IMPORT}/files`, {
+      type: "md",
+      files: [{ url: await upload(markdown, "plan.md"), name: "plan.md" }],
+    });
+    const taskId = (started.content as { id: string }).id;
+    const task = (await call("GET", `${IMPORT}/tasks/${taskId}`)).content as {
+      records: { note_id: number }[];
+    };
+    const noteId = String(task.records[0]?.note_id);
+    const listed = await call("GET", "/voicenotes/mind/app/v1/notes/list?sort=edit_desc&limit=50");
+    const row = (
+      listed.content as { list: { note_id: string; body_text: string; content: string }[] }
+    ).list.find((note) => note.note_id === noteId);
+    expect(row).toMatchObject({ body_text: "周计划 完成登录页 读 文档 与 api 引用", content: markdown });
+    expect(NoteItemEntity.fromJson(row).bodyText).toBe("周计划 完成登录页 读 文档 与 api 引用");
+  });
+
   it("makes a note of each Markdown file of a ZIP archive, leaving other files and metadata out", async () => {
     const archive = zipSync({
       "笔记/乙.md": strToU8("# 第二篇\n正文"),

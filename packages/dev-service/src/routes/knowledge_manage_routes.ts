@@ -6,6 +6,7 @@ import { bodyObject, id, integer, isObject, type JsonObject, list, text } from "
 import { BadInput, type Reply, reply } from "../http/reply";
 import type { Route, RouteContext } from "../http/route";
 import { type Json, noteJson } from "../notes/note_json";
+import { MARKDOWN_IMPORT_CLIENT_ID } from "../notes/plain_text";
 import type { ServiceParts } from "../service_parts";
 import { knowledgeControlsOf } from "./knowledge_controls";
 import { knowledgeRoute, Refusal, topicFor, WRITER_ROLES } from "./knowledge_routes";
@@ -165,7 +166,7 @@ async function startTask(
     const note = await notes.insert(
       {
         uid: uidOf(context),
-        clientNoteId: `markdown-${recordId}`,
+        clientNoteId: `${MARKDOWN_IMPORT_CLIENT_ID}${recordId}`,
         parentId: 0,
         noteType: "text",
         entryType: "manual",

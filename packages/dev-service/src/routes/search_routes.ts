@@ -4,6 +4,7 @@ import { bodyObject, integer, isObject, text } from "../http/input";
 import { BadInput, reply } from "../http/reply";
 import type { Route, RouteContext } from "../http/route";
 import type { Json } from "../notes/note_json";
+import { plainOf } from "../notes/plain_text";
 import type { Account } from "../store/accounts";
 import type { NoteRecord } from "../store/notes";
 import { serviceId } from "./assistant_routes";
@@ -56,17 +57,6 @@ function controls(context: RouteContext): SearchControls {
 
 function uidOf(context: RouteContext): number {
   return context.account?.uid ?? 0;
-}
-
-/** Markdown marks and tags out, one line; what a hit shows of a note. */
-export function plainOf(markdown: string): string {
-  return markdown
-    .replace(/<[^>]*>/g, "")
-    .replace(/!?\[([^\]]*)\]\([^)]*\)/g, "$1")
-    .replace(/^[ \t]*(#+|>|[-*+]|\d+\.)[ \t]+/gm, "")
-    .replace(/[*_~`]/g, "")
-    .replace(/\s+/g, " ")
-    .trim();
 }
 
 /** Each case-insensitive occurrence of the query wrapped in the service's highlight tags. */
