@@ -3,13 +3,19 @@ import { KelvoNetworkCore } from "@kelvo/app/src/network/kelvo_network_core";
 import type { VoiceCardAuthRecord } from "@kelvo/app/src/pages/voice_card/security/voice_card_security_records";
 import { RsaPublicEncryptor } from "@kelvo/assistant";
 import { type DiagnosticRecord, VoiceCardDiagnostics } from "@kelvo/device";
-import { firstWhere } from "@kelvo/platform";
+import { firstWhere, MemorySecureStore } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { connectApp, signInBySms, startTestService, type TestService } from "../testing/app_client";
+import {
+  connectApp,
+  postControl,
+  signInBySms,
+  startTestService,
+  type TestService,
+} from "../testing/app_client";
 import { phoneAndCard } from "../testing/voice_card_phone";
 import { cardRecording } from "../testing/voice_card_sync_rig";
-import { cardSerialPublicKeyPem } from "./voice_card_routes";
+import { cardSerialPublicKeyPem, VOICE_CARD_CONTROL_PATH } from "./voice_card_routes";
 
 let running: TestService;
 const OWNER = "13500007777";
@@ -167,6 +173,86 @@ describe("the activation wipe", () => {
       cloudBound: true,
       activationCleanupCompleted: true,
     });
+    await drop(phone);
+  });
+});
+
+/** The phone's secure store, whose writes fail while `refuse` says so for the write's number (from 1). */
+class FailingSecureStore extends MemorySecureStore {
+  writes = 0;
+  refuse: (write: number) => boolean = () => false;
+
+  override async write(key: string, value: string): Promise<void> {
+    this.writes += 1;
+    if (this.refuse(this.writes)) throw new Error("secure storage refused the write");
+    await super.write(key, value);
+  }
+}
+
+/** A phone over `secure` that ends its card session on a drop, as the app does. */
+function phoneOver(serial: string, secure: FailingSecureStore) {
+  const phone = phoneAndCard(serial, secure);
+  phone.meet.messages.listen((message) => {
+    if (message.type === "out") phone.coordinator.invalidateSession();
+  });
+  return phone;
+}
+
+async function boundCards(): Promise<number> {
+  return (await postControl<{ bound: number }>(running.service.url, VOICE_CARD_CONTROL_PATH, {})).bound;
+}
+
+describe("a secure store that cannot write", () => {
+  it.each([
+    ["the record before the service's bind", 1, 0],
+    ["the record with the service's key", 2, 1],
+  ])(
+    "ends the activation when %s fails, writes no key into the card, and the next connection finishes it",
+    async (_name, failing, boundAfterFailure) => {
+      const serial = `SIMACT00003${failing}`;
+      const secure = new FailingSecureStore();
+      secure.refuse = (write) => write === failing;
+      const phone = phoneOver(serial, secure);
+      const before = await boundCards();
+      await expect(phone.connect({ allowCloudBind: true })).rejects.toMatchObject({
+        code: "storage_write_failed",
+      });
+      expect([
+        phone.card.security.capability,
+        phone.card.security.key,
+        phone.coordinator.isBusinessReady,
+      ]).toEqual([2, null, false]);
+      expect((await boundCards()) - before).toBe(boundAfterFailure);
+      await drop(phone).catch(() => {});
+
+      // The store writes again: the card is added once more, binds once and proves its key.
+      secure.refuse = () => false;
+      await phone.connect({ allowCloudBind: true });
+      expect([phone.card.security.capability, phone.meet.session.authenticated]).toEqual([3, true]);
+      expect((await boundCards()) - before).toBe(1);
+      expect(await phone.host.readRecord(phone.host.currentScope(serial)!)).toMatchObject({
+        stage: "active",
+      });
+      await drop(phone);
+    },
+  );
+
+  it("a bound card's reconnect that cannot store its record fails as such, keeps the record, and proves the key once it can", async () => {
+    const secure = new FailingSecureStore();
+    const phone = phoneOver("SIMACT000035", secure);
+    await phone.connect({ allowCloudBind: true });
+    await drop(phone);
+    const scope = phone.host.currentScope("SIMACT000035")!;
+    const stored = await phone.host.readRecord(scope);
+    secure.refuse = () => true;
+    await expect(phone.connect()).rejects.toMatchObject({ code: "storage_write_failed" });
+    expect(phone.coordinator.isBusinessReady).toBe(false);
+    expect(await phone.host.readRecord(scope)).toEqual(stored);
+    await drop(phone).catch(() => {});
+
+    secure.refuse = () => false;
+    await phone.connect();
+    expect([phone.meet.session.authenticated, phone.coordinator.isBusinessReady]).toEqual([true, true]);
     await drop(phone);
   });
 });

@@ -5,11 +5,11 @@ import { VoiceCardSyncedFiles } from "@kelvo/app/src/services/voice_upload/voice
 import { memoryDurableTexts } from "@kelvo/app/src/testing/memory_durable_texts";
 import { TesmoMeet } from "@kelvo/device";
 import { SimulatedVoiceCard } from "@kelvo/device/testing";
-import { MemorySecureStore, systemServices } from "@kelvo/platform";
+import { MemorySecureStore, type SecureStore, systemServices } from "@kelvo/platform";
 import { MemoryBleBus } from "@kelvo/platform/testing";
 
 /** A phone (its SDK, secure store and coordinator) and a secure card on one bus. */
-export function phoneAndCard(serial: string) {
+export function phoneAndCard(serial: string, secure: SecureStore = new MemorySecureStore()) {
   const bus = new MemoryBleBus();
   const card = new SimulatedVoiceCard(bus, { capability: 2, serial });
   const meet = new TesmoMeet({
@@ -17,7 +17,6 @@ export function phoneAndCard(serial: string) {
     files: systemServices.instance.files,
     internetProbe: async () => 204,
   });
-  const secure = new MemorySecureStore();
   const host = new KelvoVoiceCardAuthHost({
     secure,
     session: readKelvoVoiceCardAccountSession,
