@@ -80,6 +80,10 @@ describe.each([
     const home = page.locator('[data-route-name="/homeWidget"]');
     await home.getByText(`第一周复盘 ${scheme}`).first().waitFor({ timeout: 15_000 });
     await home.getByText(`第二周计划 ${scheme}`).first().waitFor();
+    // each card's summary is its file's plain text, without the Markdown marks
+    await home.getByText(`第一周复盘 ${scheme} 完成登录页 修复同步问题`).waitFor();
+    await home.getByText(`第二周计划 ${scheme} 发布测试版 收集反馈`).waitFor();
+    expect(await home.getByText(/^#/).count()).toBe(0);
     await saveShot(page, `shared-markdown-zip-home-${scheme}`);
     expect(pageErrors(page)).toEqual([]);
   }, 120_000);
