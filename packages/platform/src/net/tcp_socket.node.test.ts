@@ -32,6 +32,15 @@ describe("nodeTcpSocketFactory", () => {
     expect(received).toEqual([1, 2, 1, 2]);
   });
 
+  it("hands on a large burst whole, and a later read never overwrites a kept one", async () => {
+    const sent = Uint8Array.from({ length: 3 * 1024 * 1024 + 17 }, (_, i) => Math.imul(i, 2654435761) >>> 24);
+    const port = await listen((socket) => socket.end(sent));
+    const socket = await nodeTcpSocketFactory.connect("127.0.0.1", port, { timeoutMs: 2000 });
+    const reads: Uint8Array[] = [];
+    await new Promise<void>((resolve) => socket.data.listen((b) => reads.push(b), { onDone: resolve }));
+    expect(Buffer.concat(reads).equals(sent)).toBe(true);
+  });
+
   it("fails to connect to a closed local port", async () => {
     const port = await listen(() => {});
     await new Promise((resolve) => server!.close(resolve));
