@@ -2,6 +2,7 @@ import { TokenManager } from "@kelvo/app/src/network/token_manager";
 import { RecorderTaskRequests } from "@kelvo/app/src/request/http/notes/recorder_task_requests";
 import type { DurableTexts } from "@kelvo/app/src/services/voice_upload/durable_records";
 import {
+  type LiveMarksAdded,
   WIFI_TIP_OPT_OUT_KEY,
   type WifiTransferUi,
 } from "@kelvo/app/src/services/voice_upload/record_card_sync_manager";
@@ -461,6 +462,65 @@ describe("what a card note carries", () => {
       await disconnect(app);
     },
   );
+
+  it("the card's own button marks the recording it records, once per press, under the uuid of its note", async () => {
+    const { bus, card } = legacyCard([]);
+    card.recordState = 1;
+    const app = syncProcess(bus, memoryTexts().texts);
+    const heard: LiveMarksAdded[] = [];
+    app.sync.liveMarks.listen((event) => heard.push(event));
+    await connect(app, card);
+    await app.sync.idle;
+    const reported = (duration: number) =>
+      new Promise<void>((resolve) => {
+        const subscription = app.meet.messages.listen((message) => {
+          if (message.type !== "record" || message.duration !== duration) return;
+          subscription.cancel();
+          resolve();
+        });
+      });
+    const recordAt = async (name: string, duration: number) => {
+      const seen = reported(duration);
+      card.reportRecord(1, name, duration);
+      await seen;
+    };
+    const button = (pressed: boolean) => card.notifyMain([0xa0, pressed ? 0 : 1]);
+    const name = "2025-03-07-08-00-00.ogg";
+
+    await recordAt(name, 5);
+    button(true);
+    await vi.waitFor(() => expect(heard).toHaveLength(1));
+    // Held down past the next report: no second mark; released and pressed again: one more.
+    await recordAt(name, 7);
+    button(true);
+    button(false);
+    await recordAt(name, 9);
+    button(true);
+    await vi.waitFor(() => expect(heard).toHaveLength(2));
+    // A new recording starts with the button up, though it was never released.
+    await recordAt("2025-03-07-09-00-00.ogg", 2);
+    button(true);
+    await vi.waitFor(() => expect(heard).toHaveLength(3));
+
+    const uuid = app.sync.recordingUuidOf(name);
+    const next = app.sync.recordingUuidOf("2025-03-07-09-00-00.ogg");
+    expect(heard).toEqual([
+      { uuid, added: 1 },
+      { uuid, added: 1 },
+      { uuid: next, added: 1 },
+    ]);
+    expect(await marksOf(uuid)).toEqual([
+      [5000, "voice_card_live_mark_5000"],
+      [9000, "voice_card_live_mark_9000"],
+    ]);
+    expect(await marksOf(next)).toEqual([[2000, "voice_card_live_mark_2000"]]);
+
+    card.files = [{ id: "1", name, modifyTime: "20250307080000", data: cardRecording(1).data }];
+    card.reportRecord(0, name);
+    await vi.waitFor(() => expect(card.files).toEqual([]), { timeout: 10_000 });
+    expect((await app.tasks.all()).map((task) => task.uuid)).toEqual([uuid]);
+    await disconnect(app);
+  });
 
   it("a refused upload mark keeps the file on the card and the object; the next attempt marks it without sending again", async () => {
     const { bus, card } = legacyCard([cardRecording(1)]);

@@ -29,6 +29,7 @@ import {
 } from "../../state/voice_card_note_facts";
 import { SpUtil } from "../../utils/sp_util";
 import { ensureVoiceCardOggAccurate } from "../voice_card_audio/voice_card_ogg_repair";
+import { VoiceCardMarkButtonTracker } from "./voice_card_mark_button_tracker";
 import { VoiceCardPendingInventory } from "./voice_card_pending_inventory";
 import type { VoiceCardRecordingOwner } from "./voice_card_recording_identity";
 import { adoptVoiceCardRecordingMarks, voiceCardRecordingUuid } from "./voice_card_recording_uuid";
@@ -104,6 +105,12 @@ export type FirmwareCheck = (
 /** What changed: the firmware answer of this connection, or the count of files an upgrade waits for. */
 export type FirmwareGateChange = "firmware" | "pendingFiles";
 
+/** Marks the card's own button added to the recording kept under `uuid`. */
+export interface LiveMarksAdded {
+  readonly uuid: string;
+  readonly added: number;
+}
+
 /** A card's recordings are told apart by its scope, else by its own card key. */
 const recordingOwnerOf = (card: SyncCard): VoiceCardRecordingOwner =>
   card.scope !== null ? { scopeKey: card.scope } : { cardKey: card.cardKey };
@@ -171,6 +178,10 @@ export class RecordCardSyncManager {
   private readonly pending = new VoiceCardPendingInventory<VexxaFileModel>();
   private pendingStamp: string | null = null;
   private readonly gateChanges = new StreamController<FirmwareGateChange>({ broadcast: true, sync: true });
+  /** The card's last record report of this link: what its mark button marks. */
+  private lastRecord: { readonly name: string; readonly duration: number } | null = null;
+  private readonly markButton = new VoiceCardMarkButtonTracker();
+  private readonly liveMarkAdds = new StreamController<LiveMarksAdded>({ broadcast: true, sync: true });
   private readonly preparedFiles = new Map<string, Promise<string | null>>();
   private readonly takenPrepared = new Set<string>();
   private backupHolder: object | null = null;
@@ -193,6 +204,11 @@ export class RecordCardSyncManager {
   /** Heard when the firmware answer or the upgrade's pending-file count changes. */
   get firmwareGateChanges(): Stream<FirmwareGateChange> {
     return this.gateChanges.stream;
+  }
+
+  /** Heard when a press of the card's mark button added a mark to the recording it records. */
+  get liveMarks(): Stream<LiveMarksAdded> {
+    return this.liveMarkAdds.stream;
   }
 
   /** Resolves when the running flow (if any) has ended. */
@@ -391,10 +407,13 @@ export class RecordCardSyncManager {
       const recording = [1, 2, 4].includes(message.rsState);
       if (recording && !this.recording) this.recordingGenerationValue += 1;
       this.recording = recording;
+      this.lastRecord = { name: message.name ?? "", duration: message.duration };
+      if (!recording) this.markButton.reset();
       if (message.rsState >= 0 && message.rsState <= 4) this.invalidatePendingUpgradeFiles();
       // A card that stopped or never started recording is a trigger of the sync gate.
       if ((message.rsState === 0 || message.rsState === 3) && this.card) void this.runBleFlow("record");
     }
+    if (message.type === "start" || message.type === "end") void this.onMarkButton(message.type === "start");
     if (message.type === "realSuccess") {
       this.invalidateFirmwareUpdate();
       this.card = this.options.cardOf(message);
@@ -405,6 +424,27 @@ export class RecordCardSyncManager {
     } else if (message.type === "out" || message.type === "businessNotReady") {
       this.endSession();
       this.invalidateFirmwareUpdate();
+    }
+  }
+
+  /** A press of the card's mark button marks the recording's current second, until the sync's final marks. */
+  private async onMarkButton(pressed: boolean): Promise<void> {
+    const record = this.lastRecord;
+    const card = this.card;
+    if (!record || !card || !this.recording || record.name === "") return;
+    if (!this.isConnected || this.upgradingValue || this.backupHolder) return;
+    const title = parseVoiceCardRecordTitle(record.name);
+    const key = `${this.options.meet.connectionGeneration}/${card.cardKey}/${title}`;
+    const second = this.markButton.onButton(pressed, record.duration, key);
+    if (second === null) return;
+    try {
+      const uuid = voiceCardRecordingUuid(record.name, recordingOwnerOf(card), this.newUuid);
+      const added = await LocalFilesUtil.handleVoiceCardMarks(uuid, [second], true);
+      if (added === 0) return;
+      this.log(`[mark] live second=${second} added=${added}`);
+      this.liveMarkAdds.add({ uuid, added });
+    } catch (error) {
+      this.log(`[mark] live failed type=${error instanceof Error ? error.name : typeof error}`);
     }
   }
 
@@ -559,6 +599,8 @@ export class RecordCardSyncManager {
   private endSession(): void {
     this.session += 1;
     this.recording = false;
+    this.lastRecord = null;
+    this.markButton.reset();
     this.card = null;
     this.pendingDeletes.length = 0;
     this.preparedFiles.clear();
