@@ -2,7 +2,7 @@ import type { FuzzRandom } from "@kelvo/platform/testing";
 import { describe, expect, it } from "vitest";
 import { forEachFuzzCase } from "../testing/fuzz_cases";
 import { concatBytes, u32Bytes } from "./bytes";
-import { WifiFrameReader, WifiFrameType } from "./wifi_frame_reader";
+import { type WifiFrame, WifiFrameReader, WifiFrameType } from "./wifi_frame_reader";
 
 const MAX_PAYLOAD = 4096;
 const MAX_CHUNK = 512;
@@ -47,9 +47,40 @@ function chunked(random: FuzzRandom, bytes: Uint8Array): Uint8Array[] {
   return chunks;
 }
 
+/** Adds file bytes to the list, joined to the file bytes before them. */
+function addFileBytes(out: Sent[], bytes: Uint8Array): void {
+  const last = out.at(-1);
+  if (last?.type !== WifiFrameType.fileData) {
+    out.push({ type: WifiFrameType.fileData, len: bytes.length, payload: bytes.slice() });
+    return;
+  }
+  const payload = concatBytes([last.payload, bytes]);
+  out[out.length - 1] = { type: WifiFrameType.fileData, len: payload.length, payload };
+}
+
+/** What the reader should hand out: frames of other types whole, the bytes of consecutive data frames as one. */
+function expected(frames: readonly Sent[]): Sent[] {
+  const out: Sent[] = [];
+  for (const frame of frames) {
+    if (frame.type !== WifiFrameType.fileData) out.push(frame);
+    else if (frame.len > 0) addFileBytes(out, frame.payload.subarray(4));
+  }
+  return out;
+}
+
+/** What the reader handed out, with file bytes that came out in pieces joined up. */
+function joined(frames: readonly WifiFrame[]): Sent[] {
+  const out: Sent[] = [];
+  for (const frame of frames) {
+    if (frame.type === WifiFrameType.fileData) addFileBytes(out, frame.payload);
+    else out.push({ ...frame, payload: frame.payload.slice() });
+  }
+  return out;
+}
+
 describe("WifiFrameReader fuzz", () => {
   it(
-    "returns every frame it was sent, in order, whatever the chunking and garbage between",
+    "returns every frame and every file byte it was sent, in order, whatever the chunking and garbage between",
     () => {
       forEachFuzzCase(200, (random) => {
         const sent = Array.from({ length: 1 + random.int(8) }, () => randomFrame(random));
@@ -58,9 +89,10 @@ describe("WifiFrameReader fuzz", () => {
           garbage(random),
         ]);
         const reader = new WifiFrameReader(MAX_PAYLOAD);
-        const got = chunked(random, stream).flatMap((chunk) => reader.push(chunk));
-        expect(got.map((f) => [f.type, f.len])).toEqual(sent.map((f) => [f.type, f.len]));
-        expect(got.every((frame, i) => sameBytes(frame.payload, sent[i]!.payload))).toBe(true);
+        const got = joined(chunked(random, stream).flatMap((chunk) => reader.push(chunk.slice())));
+        const want = expected(sent);
+        expect(got.map((f) => [f.type, f.len])).toEqual(want.map((f) => [f.type, f.len]));
+        expect(got.every((frame, i) => sameBytes(frame.payload, want[i]!.payload))).toBe(true);
         expect(reader.bufferedLength).toBeLessThan(12);
       });
     },
@@ -84,8 +116,11 @@ describe("WifiFrameReader fuzz", () => {
           }
           for (const frame of reader.push(chunk)) {
             expect(frame.len).toBeGreaterThanOrEqual(0);
-            expect(frame.len).toBeLessThanOrEqual(MAX_PAYLOAD);
-            expect(frame.payload.length).toBe(frame.len + (frame.type === WifiFrameType.fileData ? 4 : 0));
+            if (frame.type === WifiFrameType.fileData) {
+              // A run of file bytes lies in its read and holds at least one.
+              expect([frame.len > 0, frame.len <= chunk.length]).toEqual([true, true]);
+            } else expect(frame.len).toBeLessThanOrEqual(MAX_PAYLOAD);
+            expect(frame.payload.length).toBe(frame.len);
           }
           expect(reader.bufferedLength).toBeLessThan(bound);
           expect(reader.retainedBytes).toBeLessThanOrEqual(2 * bound);

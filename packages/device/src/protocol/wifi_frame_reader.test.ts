@@ -1,21 +1,38 @@
 import { describe, expect, it } from "vitest";
 import { hex, toHex } from "../testing/hex";
 import { randomBytes, seededRandom } from "../testing/seeded_random";
-import { type WifiFrame, WifiFrameReader } from "./wifi_frame_reader";
+import { concatBytes } from "./bytes";
+import { type WifiFrame, WifiFrameReader, WifiFrameType } from "./wifi_frame_reader";
 
 const START = hex("fcfcfcfc 02000000 02000000 aabb");
 const DATA = hex("fcfcfcfc 03000000 03000000 00000000 010203");
 const END = hex("fcfcfcfc 05000000 00000000");
 
+/** A fresh array: the reader may rewrite what it is given. */
+const bytes = (...parts: Uint8Array[]) => concatBytes(parts);
+
 const view = (frames: WifiFrame[]) => frames.map((f) => [f.type, f.len, toHex(f.payload)]);
+
+/** The frames with file bytes that came out in pieces joined up, as a file would receive them. */
+function joined(frames: WifiFrame[]): (string | number)[][] {
+  const out: WifiFrame[] = [];
+  for (const frame of frames) {
+    const last = out.at(-1);
+    if (last?.type === WifiFrameType.fileData && frame.type === WifiFrameType.fileData) {
+      const payload = bytes(last.payload, frame.payload);
+      out[out.length - 1] = { type: frame.type, len: payload.length, payload };
+    } else out.push({ ...frame, payload: frame.payload.slice() });
+  }
+  return view(out);
+}
 
 describe("WifiFrameReader", () => {
   it.each([
     ["file start", START, [[2, 2, "aa bb"]]],
-    ["file data with its reserved word", DATA, [[3, 3, "00 00 00 00 01 02 03"]]],
+    ["file data, without its reserved word", DATA, [[3, 3, "01 02 03"]]],
     ["file end", END, [[5, 0, ""]]],
-  ])("reads %s", (_name, bytes, expected) => {
-    expect(view(new WifiFrameReader().push(bytes))).toEqual(expected);
+  ])("reads %s", (_name, frame, expected) => {
+    expect(view(new WifiFrameReader().push(bytes(frame)))).toEqual(expected);
   });
 
   it.each([
@@ -25,61 +42,106 @@ describe("WifiFrameReader", () => {
   ])("reads %s split at every byte boundary", (_name, frame) => {
     for (let cut = 1; cut < frame.length; cut += 1) {
       const reader = new WifiFrameReader();
-      expect(reader.push(frame.subarray(0, cut))).toEqual([]);
-      expect(view(reader.push(frame.subarray(cut)))).toEqual(view(new WifiFrameReader().push(frame)));
+      const first = reader.push(bytes(frame.subarray(0, cut)));
+      const frames = [...first, ...reader.push(bytes(frame.subarray(cut)))];
+      expect(joined(frames)).toEqual(view(new WifiFrameReader().push(bytes(frame))));
       expect(reader.bufferedLength).toBe(0);
     }
   });
 
-  it("reads frames fed one byte at a time", () => {
-    const reader = new WifiFrameReader();
-    const all = Uint8Array.from([...START, ...DATA, ...END]);
-    const frames = Array.from(all).flatMap((b) => reader.push(Uint8Array.of(b)));
-    expect(frames.map((f) => f.type)).toEqual([2, 3, 5]);
+  it("hands the file bytes of a chunk's data frames out as one view of it, heads left out", () => {
+    const chunk = bytes(DATA, DATA, hex("00 fc fc"), DATA, START, DATA);
+    const frames = new WifiFrameReader().push(chunk);
+    expect(view(frames)).toEqual([
+      [3, 9, "01 02 03 01 02 03 01 02 03"],
+      [2, 2, "aa bb"],
+      [3, 3, "01 02 03"],
+    ]);
+    expect(frames.every((f) => f.payload.buffer === chunk.buffer)).toBe(true);
   });
 
-  it("keeps memory proportional to the frame when it arrives one byte at a time", () => {
-    const data = Uint8Array.from({ length: 64 * 1024 }, (_, i) => (i * 31) & 0xff);
-    const frame = Uint8Array.from([...hex("fcfcfcfc 03000000 00000100 00000000"), ...data]);
+  it("hands out a data frame split across reads as a view of each read, without a copy", () => {
     const reader = new WifiFrameReader();
-    let frames: WifiFrame[] = [];
-    let mostRetained = 0;
-    for (const byte of frame) {
-      frames = frames.concat(reader.push(Uint8Array.of(byte)));
-      mostRetained = Math.max(mostRetained, reader.retainedBytes);
-    }
-    expect(frames.map((f) => [f.type, f.len])).toEqual([[3, data.length]]);
-    expect(frames[0]!.payload.subarray(4)).toEqual(data);
-    expect(mostRetained).toBeLessThanOrEqual(2 * frame.length);
-    expect([reader.bufferedLength, reader.retainedBytes]).toEqual([0, 4096]);
+    const first = bytes(DATA, DATA.subarray(0, 17));
+    const second = bytes(DATA.subarray(17), END);
+    const a = reader.push(first);
+    const b = reader.push(second);
+    expect([view(a), view(b)]).toEqual([
+      [[3, 4, "01 02 03 01"]],
+      [
+        [3, 2, "02 03"],
+        [5, 0, ""],
+      ],
+    ]);
+    expect([a[0]!.payload.buffer, b[0]!.payload.buffer]).toEqual([first.buffer, second.buffer]);
+    expect(reader.bufferedLength).toBe(0);
   });
 
-  it("hands out payloads that later chunks do not overwrite", () => {
+  it.each([
+    ["in the magic", 2],
+    ["in the length", 10],
+    ["in the reserved word", 14],
+  ])("reads a data head split across reads %s", (_name, cut) => {
     const reader = new WifiFrameReader();
-    const first = reader.push(DATA);
-    reader.push(Uint8Array.from([...START, ...END]));
-    expect(view(first)).toEqual([[3, 3, "00 00 00 00 01 02 03"]]);
+    const a = reader.push(bytes(DATA, DATA.subarray(0, cut)));
+    expect(reader.bufferedLength).toBe(cut);
+    const b = reader.push(bytes(DATA.subarray(cut), DATA));
+    expect(joined([...a, ...b])).toEqual([[3, 9, "01 02 03 01 02 03 01 02 03"]]);
+    expect(reader.bufferedLength).toBe(0);
   });
 
-  it("hands out a frame that lies in one chunk as a view of it, and copies one that spans chunks", () => {
+  it("copies a frame of another type that spans reads, and later reads do not overwrite it", () => {
     const reader = new WifiFrameReader();
-    const chunk = Uint8Array.from([...DATA, ...DATA.subarray(0, 5)]);
-    const [inside] = reader.push(chunk);
-    expect(inside!.payload.buffer).toBe(chunk.buffer);
-    const rest = Uint8Array.from([...DATA.subarray(5), ...END]);
-    const [spanning, end] = reader.push(rest);
-    rest.fill(0);
-    chunk.fill(0, DATA.length);
-    reader.push(Uint8Array.from([...DATA.subarray(0, 15)]));
-    expect(view([spanning!, end!])).toEqual([
-      [3, 3, "00 00 00 00 01 02 03"],
+    const first = bytes(DATA, START.subarray(0, 13));
+    const second = bytes(START.subarray(13), END);
+    const a = reader.push(first);
+    const [start, end] = reader.push(second);
+    expect(start!.payload.buffer).not.toBe(second.buffer);
+    second.fill(0);
+    reader.push(bytes(START.subarray(0, 13)));
+    expect(view([...a, start!, end!])).toEqual([
+      [3, 3, "01 02 03"],
+      [2, 2, "aa bb"],
       [5, 0, ""],
     ]);
   });
 
+  it("reads frames fed one byte at a time", () => {
+    const reader = new WifiFrameReader();
+    const frames = Array.from(bytes(START, DATA, END)).flatMap((b) => reader.push(Uint8Array.of(b)));
+    expect(joined(frames)).toEqual([
+      [2, 2, "aa bb"],
+      [3, 3, "01 02 03"],
+      [5, 0, ""],
+    ]);
+  });
+
+  it("keeps memory proportional to the frame when it arrives one byte at a time", () => {
+    const payload = Uint8Array.from({ length: 16 * 1024 }, (_, i) => (i * 31) & 0xff);
+    const dataFrame = bytes(hex("fcfcfcfc 03000000 00400000 00000000"), payload);
+    const startFrame = bytes(hex("fcfcfcfc 02000000 00400000"), payload);
+    const reader = new WifiFrameReader();
+    let mostRetained = 0;
+    const feed = (frame: Uint8Array) =>
+      Array.from(frame).flatMap((byte) => {
+        const frames = reader.push(Uint8Array.of(byte));
+        mostRetained = Math.max(mostRetained, reader.retainedBytes);
+        return frames;
+      });
+    const data = feed(dataFrame);
+    // File bytes are never held back, however they arrive.
+    expect([mostRetained, data.length]).toEqual([4096, payload.length]);
+    expect(bytes(...data.map((f) => f.payload))).toEqual(payload);
+    const start = feed(startFrame);
+    expect(start.map((f) => [f.type, f.len])).toEqual([[2, payload.length]]);
+    expect(start[0]!.payload).toEqual(payload);
+    expect(mostRetained).toBeLessThanOrEqual(2 * startFrame.length);
+    expect([reader.bufferedLength, reader.retainedBytes]).toEqual([0, 4096]);
+  });
+
   it("skips garbage and false heads before a frame", () => {
     const garbage = hex("00 fc fc fc 11 fc fc fc fc fc 05 00 00 00");
-    const frames = new WifiFrameReader().push(Uint8Array.from([...garbage, ...END]));
+    const frames = new WifiFrameReader().push(bytes(garbage, END));
     expect(view(frames)).toEqual([[5, 0, ""]]);
   });
 
@@ -87,24 +149,42 @@ describe("WifiFrameReader", () => {
     const reader = new WifiFrameReader(1024);
     const huge = hex("fcfcfcfc 03000000 ffffff7f 00000000");
     const negative = hex("fcfcfcfc 03000000 ffffffff 00000000");
-    expect(view(reader.push(Uint8Array.from([...huge, ...negative, ...END])))).toEqual([[5, 0, ""]]);
+    expect(view(reader.push(bytes(huge, negative, END)))).toEqual([[5, 0, ""]]);
   });
 
-  it("waits for the rest of a frame", () => {
+  it("gives nothing for a data frame without bytes", () => {
+    const empty = hex("fcfcfcfc 03000000 00000000 00000000");
+    expect(view(new WifiFrameReader().push(bytes(DATA, empty, DATA)))).toEqual([[3, 6, "01 02 03 01 02 03"]]);
+  });
+
+  it("waits for the rest of a head, or of a frame of another type", () => {
     const reader = new WifiFrameReader();
-    expect(reader.push(DATA.subarray(0, 18))).toEqual([]);
-    expect(reader.bufferedLength).toBe(18);
+    expect(reader.push(bytes(DATA.subarray(0, 14)))).toEqual([]);
+    expect(reader.bufferedLength).toBe(14);
+    reader.clear();
+    expect(reader.push(bytes(START.subarray(0, 13)))).toEqual([]);
+    expect(reader.bufferedLength).toBe(13);
     reader.clear();
     expect(reader.bufferedLength).toBe(0);
+  });
+
+  it("forgets a data frame's missing bytes when cleared", () => {
+    const reader = new WifiFrameReader();
+    reader.push(bytes(DATA.subarray(0, 17)));
+    reader.clear();
+    expect(view(reader.push(bytes(END)))).toEqual([[5, 0, ""]]);
   });
 
   it("never throws on random input and keeps the frames it can find", () => {
     const random = seededRandom(8080);
     const reader = new WifiFrameReader(4096);
     for (let i = 0; i < 3000; i += 1) {
-      const chunk = random() < 0.3 ? DATA : randomBytes(random, Math.floor(random() * 64));
+      const chunk = random() < 0.3 ? bytes(DATA) : randomBytes(random, Math.floor(random() * 64));
       if (random() < 0.5 && chunk.length > 4) chunk.fill(0xfc, 0, 4);
-      for (const frame of reader.push(chunk)) expect(frame.payload.length).toBeGreaterThanOrEqual(frame.len);
+      for (const frame of reader.push(chunk)) {
+        const data = frame.type === WifiFrameType.fileData;
+        expect(data ? frame.payload.length === frame.len : frame.payload.length >= frame.len).toBe(true);
+      }
     }
     expect(reader.bufferedLength).toBeLessThan(4096 + 16);
   });

@@ -3,11 +3,12 @@ import { readI32 } from "./bytes";
 /** Card → phone frame types of the hotspot transfer. */
 export const WifiFrameType = { fileStart: 2, fileData: 3, noAction: 4, fileEnd: 5 } as const;
 
+/** A whole card frame, or, for file data, a run of file bytes (see `WifiFrameReader`). */
 export interface WifiFrame {
   readonly type: number;
-  /** LEN as sent: for type 3 the file bytes in this frame. */
+  /** LEN as sent; for file data, the number of file bytes in `payload`. */
   readonly len: number;
-  /** Bytes 12 to the frame's end (for type 3: 4 reserved bytes, then the file data). */
+  /** Bytes 12 to the frame's end; for file data only the file bytes, without the 4 reserved bytes. */
   readonly payload: Uint8Array;
 }
 
@@ -16,20 +17,33 @@ export const MAX_WIFI_FRAME_PAYLOAD = 1 << 20;
 
 /** The smallest buffer the reader keeps; it grows by doubling and shrinks once mostly empty. */
 const MIN_CAPACITY = 4096;
+const HEAD = 12;
+/** A data frame's head with its reserved word. */
+const DATA_HEAD = 16;
 
 /**
  * Reads card frames out of the TCP byte stream: skips bytes until a valid head and waits for whole
- * frames. A frame that lies wholly in one pushed chunk is handed out as a view of that chunk, so the
- * caller must not reuse a chunk's memory after pushing it. Only a frame that spans chunks is copied,
- * into one growing buffer, so a frame that arrives a byte at a time costs its own bytes and no more.
+ * frames. File data is not gathered into frames: the file bytes of a pushed chunk come out as they
+ * arrive, the bytes of consecutive data frames as one run. To make a run one view, the reader moves
+ * file bytes over the heads between them inside the chunk, so a pushed chunk belongs to the reader:
+ * the caller must neither reuse nor read it afterwards. Everything handed out from a chunk is a view
+ * of it; only a frame of another type that spans chunks is copied, out of one growing buffer, so a
+ * frame that arrives a byte at a time costs its own bytes and no more.
  */
 export class WifiFrameReader {
+  /** Bytes of a head, or of a frame of another type, that began in an earlier chunk. */
   private buffer = new Uint8Array(MIN_CAPACITY);
   private start = 0;
   private end = 0;
+  /** File bytes of the current data frame still to come. */
+  private dataLeft = 0;
+  /** The run of file bytes gathered in the chunk being read: [runStart, runEnd). */
+  private runStart = 0;
+  private runEnd = 0;
 
   constructor(private readonly maxPayload = MAX_WIFI_FRAME_PAYLOAD) {}
 
+  /** Bytes held back, waiting for the rest of a head or of a frame. */
   get bufferedLength(): number {
     return this.end - this.start;
   }
@@ -43,60 +57,113 @@ export class WifiFrameReader {
     this.buffer = new Uint8Array(MIN_CAPACITY);
     this.start = 0;
     this.end = 0;
+    this.dataLeft = 0;
   }
 
   push(chunk: Uint8Array): WifiFrame[] {
     const frames: WifiFrame[] = [];
-    const taken = this.finishBuffered(chunk, frames);
-    if (this.end === this.start) {
-      const rest = this.scan(chunk, taken, chunk.length, frames);
-      this.append(chunk.subarray(rest));
+    this.runStart = this.runEnd = 0;
+    let at = 0;
+    while (at < chunk.length) {
+      if (this.dataLeft > 0) {
+        const taken = Math.min(this.dataLeft, chunk.length - at);
+        this.addToRun(chunk, at, taken);
+        this.dataLeft -= taken;
+        at += taken;
+      } else if (this.end > this.start) {
+        at = this.finishBuffered(chunk, at, frames);
+      } else {
+        at = this.scan(chunk, at, frames);
+      }
     }
+    this.endRun(chunk, frames);
     this.shrinkWhenMostlyEmpty();
     return frames;
   }
 
   /**
    * Works off the bytes left over from earlier chunks, taking from the chunk only what the next
-   * decision needs; answers how many bytes of the chunk it took.
+   * decision needs; answers where in the chunk it stopped.
    */
-  private finishBuffered(chunk: Uint8Array, frames: WifiFrame[]): number {
-    let taken = 0;
+  private finishBuffered(chunk: Uint8Array, from: number, frames: WifiFrame[]): number {
+    let at = from;
     while (this.end > this.start) {
       const live = this.end - this.start;
-      const total = live < 12 ? 12 : this.frameTotal(this.buffer, this.start);
+      const total = live < HEAD ? HEAD : this.frameTotal(this.buffer, this.start);
       if (total === 0) {
         this.start += 1;
         continue;
       }
-      if (live < total) {
-        const more = Math.min(total - live, chunk.length - taken);
+      const data = live >= HEAD && readI32(this.buffer, this.start + 4) === WifiFrameType.fileData;
+      const needed = data ? DATA_HEAD : total;
+      if (live < needed) {
+        const more = Math.min(needed - live, chunk.length - at);
         if (more === 0) break;
-        this.append(chunk.subarray(taken, taken + more));
-        taken += more;
+        this.append(chunk.subarray(at, at + more));
+        at += more;
         continue;
       }
+      if (data) {
+        // Only what a head needs is ever taken, so the buffer holds this head and nothing after it.
+        this.dataLeft = total - DATA_HEAD;
+        this.start = this.end = 0;
+        break;
+      }
       // Stitched from several chunks: the frame gets its own copy, as the buffer is reused.
+      this.endRun(chunk, frames);
       frames.push(this.frameAt(this.buffer, this.start, total, true));
       this.start += total;
     }
-    return taken;
+    return at;
   }
 
-  /** Reads whole frames from bytes[from, to); answers where the unread tail begins. */
-  private scan(bytes: Uint8Array, from: number, to: number, frames: WifiFrame[]): number {
+  /**
+   * Reads whole frames from the chunk on from `from` until a data frame's bytes begin or the chunk
+   * ends; a tail too short to decide on is kept. Answers where in the chunk it stopped.
+   */
+  private scan(chunk: Uint8Array, from: number, frames: WifiFrame[]): number {
     let at = from;
-    while (to - at >= 12) {
-      const total = this.frameTotal(bytes, at);
+    while (chunk.length - at >= HEAD) {
+      const total = this.frameTotal(chunk, at);
       if (total === 0) {
         at += 1;
         continue;
       }
-      if (to - at < total) break;
-      frames.push(this.frameAt(bytes, at, total, false));
+      if (readI32(chunk, at + 4) === WifiFrameType.fileData) {
+        if (chunk.length - at < DATA_HEAD) break;
+        this.dataLeft = total - DATA_HEAD;
+        return at + DATA_HEAD;
+      }
+      if (chunk.length - at < total) break;
+      this.endRun(chunk, frames);
+      frames.push(this.frameAt(chunk, at, total, false));
       at += total;
     }
-    return at;
+    this.append(chunk.subarray(at));
+    return chunk.length;
+  }
+
+  /** Adds chunk[from, from + length) to the run, moving it up against the run's bytes so far. */
+  private addToRun(chunk: Uint8Array, from: number, length: number): void {
+    if (this.runEnd === this.runStart) {
+      this.runStart = from;
+      this.runEnd = from;
+    } else if (this.runEnd !== from) {
+      chunk.copyWithin(this.runEnd, from, from + length);
+    }
+    this.runEnd += length;
+  }
+
+  /** Hands out the run gathered so far, so the frame that follows keeps its place after it. */
+  private endRun(chunk: Uint8Array, frames: WifiFrame[]): void {
+    const length = this.runEnd - this.runStart;
+    if (length === 0) return;
+    frames.push({
+      type: WifiFrameType.fileData,
+      len: length,
+      payload: chunk.subarray(this.runStart, this.runEnd),
+    });
+    this.runStart = this.runEnd;
   }
 
   /** The whole length of the frame whose 12-byte head starts at `at`, or 0 when it is no head. */
@@ -104,11 +171,11 @@ export class WifiFrameReader {
     if (!isFrameHead(bytes, at)) return 0;
     const len = readI32(bytes, at + 8);
     if (len < 0 || len > this.maxPayload) return 0;
-    return 12 + len + (readI32(bytes, at + 4) === WifiFrameType.fileData ? 4 : 0);
+    return HEAD + len + (readI32(bytes, at + 4) === WifiFrameType.fileData ? 4 : 0);
   }
 
   private frameAt(bytes: Uint8Array, at: number, total: number, copy: boolean): WifiFrame {
-    const payload = copy ? bytes.slice(at + 12, at + total) : bytes.subarray(at + 12, at + total);
+    const payload = copy ? bytes.slice(at + HEAD, at + total) : bytes.subarray(at + HEAD, at + total);
     return { type: readI32(bytes, at + 4), len: readI32(bytes, at + 8), payload };
   }
 

@@ -3,8 +3,9 @@ import { type WifiFrame, WifiFrameReader } from "../protocol/wifi_frame_reader";
 import { IdleDeadline } from "./idle_deadline";
 
 /**
- * The frames of one socket read, in order; a frame of a negative type (`SocketEvent`, empty payload)
- * announces the end of the link. A returned promise holds later frames back until it settles.
+ * The frames of one socket read, in order, file data as runs of file bytes (see `WifiFrameReader`);
+ * a frame of a negative type (`SocketEvent`, empty payload) announces the end of the link. A returned
+ * promise holds later frames back until it settles.
  */
 export type PacketCallback = (frames: readonly WifiFrame[]) => void | Promise<void>;
 

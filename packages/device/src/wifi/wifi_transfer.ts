@@ -120,7 +120,7 @@ async function requestFileOverSocket(
   });
 }
 
-/** Bytes of one file from consecutive data frames, written and reported together. */
+/** File bytes of one read, written and reported together. */
 interface ReceivedRun {
   readonly file: VexxaFileModel;
   readonly chunks: Uint8Array[];
@@ -144,7 +144,7 @@ async function handleFrames(port: WifiTransferPort, g: number, frames: readonly 
   }
 }
 
-/** The data frames from `from` on that add bytes to the file being received, or null when there are none. */
+/** The file bytes from `from` on that add to the file being received, or null when there are none. */
 function receivedRun(port: WifiTransferPort, frames: readonly WifiFrame[], from: number): ReceivedRun | null {
   const file = port.downloads.file;
   const status = file?.downloadStatus;
@@ -155,9 +155,9 @@ function receivedRun(port: WifiTransferPort, frames: readonly WifiFrame[], from:
   let at = from;
   for (; at < frames.length; at += 1) {
     const frame = frames[at]!;
-    if (frame.type !== WifiFrameType.fileData || frame.payload.length <= 4) break;
-    chunks.push(frame.payload.subarray(4, 4 + frame.len));
-    received += frame.len;
+    if (frame.type !== WifiFrameType.fileData) break;
+    chunks.push(frame.payload);
+    received += frame.payload.length;
   }
   return at === from ? null : { file, chunks, received, next: at };
 }
@@ -218,7 +218,9 @@ async function handleFrame(port: WifiTransferPort, g: number, type: number, payl
       post({ type: "socketError" });
       return;
     }
-    if (type === WifiFrameType.noAction || payload.length <= 4 || !file) return;
+    // A run of file data comes without the 4 reserved bytes that start a frame's payload.
+    const carriesBytes = payload.length > (type === WifiFrameType.fileData ? 0 : 4);
+    if (type === WifiFrameType.noAction || !carriesBytes || !file) return;
     if (
       file.downloadStatus === VexxaDownloadStatusType.failed ||
       file.downloadStatus === VexxaDownloadStatusType.cancelled

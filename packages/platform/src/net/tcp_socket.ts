@@ -4,6 +4,7 @@ import type { Stream } from "../stream/stream";
 
 /** A connected TCP client socket. The data stream ends when the peer closes and errors on failure. */
 export interface TcpSocket {
+  /** Each read is the listener's own: the socket never writes to it again. */
   readonly data: Stream<Uint8Array>;
   write(bytes: Uint8Array): Promise<void>;
   /** Closes the socket; the data stream ends. */
