@@ -26,6 +26,7 @@ import { VoiceCardConnectionCoordinator } from "../pages/voice_card/security/voi
 import { syncCardOf } from "../pages/voice_card/security/voice_card_sync_card";
 import { relayCardLinkEvents } from "../pages/voice_card/voice_card_auto_connect";
 import { installVoiceCardServices } from "../pages/voice_card/voice_card_services";
+import { wakeCardUploadsOn } from "../services/voice_upload/card_upload_wakes";
 import { preferenceTexts } from "../services/voice_upload/durable_records";
 import { kelvoVoiceCardEngineFactory } from "../services/voice_upload/kelvo_voice_card_engine_factory";
 import { RecordCardSyncManager } from "../services/voice_upload/record_card_sync_manager";
@@ -163,13 +164,7 @@ function installCardSync(platform: Platform, meet: TesmoMeet, trace: SyncTraceLo
     eventBus.fire(new VoiceCardSyncStateEvent());
     eventBus.fire(new VoiceCardSyncTaskListEvent());
   });
-  // The queue also wakes when the app comes back and when the network returns.
-  platform.lifecycle.changes.listen((state) => {
-    if (state === "resumed") void uploads.wake();
-  });
-  platform.wifi.connectivityChanges.listen((connectivity) => {
-    if (connectivity !== "none") void uploads.wake();
-  });
+  wakeCardUploadsOn(platform.lifecycle, platform.wifi, uploads);
   // The device test screen's own engine, over the same card key, upload road and receipts.
   AiOmbriConfig.instance.voiceCardEngineFactory = kelvoVoiceCardEngineFactory(meet, {
     cards: sync,

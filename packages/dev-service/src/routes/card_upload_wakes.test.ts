@@ -1,0 +1,130 @@
+import { RecorderTaskRequests } from "@kelvo/app/src/request/http/notes/recorder_task_requests";
+import { wakeCardUploadsOn } from "@kelvo/app/src/services/voice_upload/card_upload_wakes";
+import {
+  CARD_UPLOAD_ATTEMPTS,
+  CARD_UPLOAD_WAKE_MS,
+} from "@kelvo/app/src/services/voice_upload/voice_card_upload_worker";
+import { RecorderPollingManager } from "@kelvo/app/src/state/recorder_polling_manager";
+import type { SimulatedVoiceCard } from "@kelvo/device/testing";
+import { FakeAppLifecycle, FakeWifiControl, installFakeSystemServices } from "@kelvo/platform/testing";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  connectApp,
+  postControl,
+  signInBySms,
+  startTestService,
+  type TestService,
+} from "../testing/app_client";
+import { cardRecording, legacyCard, memoryTexts, syncProcess } from "../testing/voice_card_sync_rig";
+import { VOICE_CARD_CONTROL_PATH } from "./voice_card_routes";
+
+let running: TestService;
+
+beforeAll(async () => {
+  running = await startTestService();
+  await connectApp(running.service.url);
+  await signInBySms(running.service, "13600008888");
+});
+
+afterAll(() => running.dispose());
+
+beforeEach(() => {
+  installFakeSystemServices();
+  RecorderTaskRequests._createdRecorderTaskUuids.clear();
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  RecorderPollingManager.resetForTests();
+  await controls({ fail_note_creations: 0 });
+});
+
+function controls(body: object) {
+  return postControl<{ note_creations: number }>(running.service.url, VOICE_CARD_CONTROL_PATH, body);
+}
+
+/**
+ * A restarted app whose queue holds one card recording that already failed `retries` times, its
+ * card out of range, and a service that fails the next `failures` note requests.
+ */
+async function restartedWithFailedTask(retries: number, failures: number) {
+  const { bus, card } = legacyCard([cardRecording(6)]);
+  const store = memoryTexts();
+  await controls({ fail_note_creations: 1_000 });
+  const first = syncProcess(bus, store.texts);
+  await first.meet.markBusinessReady(await first.meet.connectItem(card.peripheral.device));
+  // every attempt fails until the limit; then the first process is quiet and ends
+  await vi.waitFor(() => expect(first.sync.needForceUpgrade).toBe(false));
+  await first.sync.idle;
+  for (let wake = 0; wake < CARD_UPLOAD_ATTEMPTS; wake++) await first.worker.wake();
+  expect((await first.tasks.all()).map((task) => [task.status, task.retries])).toEqual([
+    ["error", CARD_UPLOAD_ATTEMPTS],
+  ]);
+  first.sync.stop();
+  await first.meet.disconnect();
+  await controls({ fail_note_creations: failures });
+
+  const app = syncProcess(bus, store.texts);
+  const [task] = await app.tasks.all();
+  await app.tasks.update(task!.uuid, { retries });
+  return { app, card, uuid: task!.uuid };
+}
+
+/** The recording's note is made; back in range, the card's file goes. */
+async function noteMade(app: ReturnType<typeof syncProcess>, card: SimulatedVoiceCard) {
+  await vi.waitFor(async () =>
+    expect((await app.tasks.all()).map((task) => task.status)).toEqual(["server_marked"]),
+  );
+  await app.meet.markBusinessReady(await app.meet.connectItem(card.peripheral.device));
+  await vi.waitFor(() => expect(card.files).toEqual([]), { timeout: 10_000 });
+  app.sync.stop();
+  app.worker.stop();
+  await app.meet.disconnect();
+}
+
+describe("the card uploads' queue wakes by itself", () => {
+  it.each([
+    ["the app comes back to the front", (lifecycle: FakeAppLifecycle) => lifecycle.set("resumed")],
+    [
+      "the network returns",
+      (_lifecycle: FakeAppLifecycle, wifi: FakeWifiControl) => wifi.setConnectivity("mobile"),
+    ],
+  ])("when %s, and the failed recording becomes its note", async (_name, happen) => {
+    const { app, card } = await restartedWithFailedTask(1, 0);
+    const lifecycle = new FakeAppLifecycle();
+    const wifi = new FakeWifiControl();
+    wakeCardUploadsOn(lifecycle, wifi, app.worker);
+    lifecycle.set("paused");
+    wifi.setConnectivity("none");
+    happen(lifecycle, wifi);
+    await noteMade(app, card);
+  });
+
+  it("every five minutes, until the recording failed three times; then it waits for a manual retry", async () => {
+    const { app, card, uuid } = await restartedWithFailedTask(0, CARD_UPLOAD_ATTEMPTS);
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const retries = async () => (await app.tasks.all())[0]?.retries;
+    app.worker.start();
+    // the start is the first attempt; each five minutes one more
+    await vi.waitFor(async () => expect(await retries()).toBe(1));
+    await vi.advanceTimersByTimeAsync(CARD_UPLOAD_WAKE_MS - 1);
+    expect(await retries()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(async () => expect(await retries()).toBe(2));
+    await vi.advanceTimersByTimeAsync(CARD_UPLOAD_WAKE_MS);
+    await vi.waitFor(async () => expect(await retries()).toBe(CARD_UPLOAD_ATTEMPTS));
+
+    // At the limit the timer asks the service nothing more, and the file stays on the card.
+    const before = (await controls({})).note_creations;
+    await vi.advanceTimersByTimeAsync(CARD_UPLOAD_WAKE_MS);
+    await app.worker.wake();
+    expect([
+      (await controls({})).note_creations,
+      card.files.length,
+      (await app.tasks.all())[0]?.status,
+    ]).toEqual([before, 1, "error"]);
+
+    await app.worker.retryTaskByUuid(uuid);
+    await noteMade(app, card);
+  });
+});
