@@ -236,6 +236,37 @@ describe("card recordings to notes", () => {
     await disconnect(second);
   });
 
+  it("a link drop while the recording is uploaded keeps the file on the card; the reconnect deletes it after the one note", async () => {
+    const { bus, card } = legacyCard([cardRecording(7)]);
+    const store = memoryTexts();
+    // The card goes out of range the moment the uploaded state is stored, before the note is asked.
+    let dropped = false;
+    const texts: DurableTexts = {
+      ...store.texts,
+      write: async (key, text) => {
+        const written = await store.texts.write(key, text);
+        if (!dropped && key === "voice_upload_scoped_tasks_v1" && text.includes('"status":"completed"')) {
+          dropped = true;
+          bus.loseLink(card.peripheral.device.remoteId);
+        }
+        return written;
+      },
+    };
+    const before = (await controls({})).note_creations;
+    const app = syncProcess(bus, texts);
+    await connect(app, card);
+    await app.sync.idle;
+    await vi.waitFor(async () => expect((await app.tasks.all())[0]?.status).toBe("server_marked"));
+    // The note exists, but the card was away when it was confirmed: its file is still there.
+    expect([dropped, card.files.length]).toEqual([true, 1]);
+
+    await connect(app, card);
+    await vi.waitFor(() => expect(card.files).toEqual([]), { timeout: 10_000 });
+    expect((await app.tasks.all()).length).toBe(1);
+    expect((await controls({})).note_creations - before).toBe(1);
+    await disconnect(app);
+  });
+
   it("resumes a download the link dropped in the middle, and deletes the file only after its note", async () => {
     const { bus, card } = legacyCard([cardRecording(3, 1500)]);
     card.stallAfterChunks = 4;
