@@ -1,10 +1,11 @@
 import type { ServerResponse } from "node:http";
-import { MemorySqlFileStore, SqlJsDriver } from "@kelvo/platform";
+import { AppEvent, MemorySqlFileStore, SqlJsDriver } from "@kelvo/platform";
 import { loadSqlJsInNode } from "@kelvo/platform/node";
 import type { LocalHttpServer, RecordedRequest } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseManager } from "../../database/database_manager";
 import { NoteItemEntity } from "../../entities/note_item_entity";
+import { SproutTaskChangedEvent } from "../../eventbus/assistant_events";
 import { eventBus } from "../../eventbus/event_bus";
 import { OfflineNotesEvent } from "../../eventbus/note_events";
 import { NoteUpdateEvent } from "../../eventbus/note_list_events";
@@ -13,6 +14,7 @@ import {
   resetNotesEnvironment,
   startNotesServer,
 } from "../../request/http/notes/notes_test_server";
+import { RequestUserInfo } from "../../request/http/request_user_info";
 import { type DetailHost, NoteDetailController } from "./note_detail_controller";
 import { type DetailSource, NoteDetailRequests } from "./note_detail_requests";
 
@@ -233,6 +235,18 @@ describe("detail load", () => {
   });
 });
 
+/** Resolves once every event fired before it has been delivered (the bus keeps the firing order). */
+class Delivered extends AppEvent {}
+function delivered(): Promise<void> {
+  return new Promise((resolve) => {
+    const subscription = eventBus.on(Delivered).listen(() => {
+      subscription.cancel();
+      resolve();
+    });
+    eventBus.fire(new Delivered());
+  });
+}
+
 describe("tabs and events", () => {
   it.each([
     ["plain text", { note_type: "plain_text" }, {}, ["笔记内容"]],
@@ -344,6 +358,40 @@ describe("tabs and events", () => {
     expect(paths().slice(before)).not.toContain(`${NOTES}/notes/revisions/list`);
     expect(paths().slice(before)).not.toContain(`${NOTES}/user/sprouts/page_by_note`);
     odd.dispose();
+  });
+
+  it("reloads the sprouts when the user's own task of this note changes, through the built tab when there is one", async () => {
+    vi.spyOn(RequestUserInfo, "getUserId").mockReturnValue("7");
+    const sproutPath = `${NOTES}/user/sprouts/page_by_note`;
+    answer(`${NOTES}/notes/42`, noteJson());
+    answer(sproutPath, { tasks: [{ task_id: "t1", task_status: 1 }], has_more: false });
+    const controller = controllerFor(source(), makeHost().host);
+    controller.start();
+    await vi.waitFor(() => expect(controller.state.hasSprout).toBe(true));
+    const tab = { refreshData: vi.fn(async () => new Set(["t1", "t2"])) };
+    controller.sproutTab = tab;
+    eventBus.fire(new SproutTaskChangedEvent("8", "t1", "success", ["42"]));
+    eventBus.fire(new SproutTaskChangedEvent("7", "t2", "success", ["43"]));
+    await delivered();
+    expect(tab.refreshData).not.toHaveBeenCalled();
+    eventBus.fire(new SproutTaskChangedEvent("7", "t1", "success", ["42"]));
+    await vi.waitFor(() => expect(tab.refreshData).toHaveBeenCalledTimes(1));
+    // the same status again is no change
+    eventBus.fire(new SproutTaskChangedEvent("7", "t1", "success", ["42"]));
+    await delivered();
+    expect(tab.refreshData).toHaveBeenCalledTimes(1);
+
+    // without the tab the page asks the service itself
+    controller.sproutTab = null;
+    const asked = () => paths().filter((path) => path === sproutPath).length;
+    const before = asked();
+    eventBus.fire(new SproutTaskChangedEvent("7", "t1", "failed", ["42"]));
+    await vi.waitFor(() => expect(asked()).toBe(before + 1));
+    controller.sproutTab = tab;
+    controller.dispose();
+    eventBus.fire(new SproutTaskChangedEvent("7", "t1", "pending", ["42"]));
+    await delivered();
+    expect(tab.refreshData).toHaveBeenCalledTimes(1);
   });
 
   it("a failed delete keeps the page; a confirmed one says so", async () => {

@@ -4,6 +4,7 @@ import { NoteItemEntity } from "../../entities/note_item_entity";
 import { NoteOriginalEntity } from "../../entities/note_original_entity";
 import type { SummaryTemplateItem, SummaryTemplateListResult } from "../../entities/summary_template_entity";
 import { CreateAndUpdateNoteSuccessByAppendNote } from "../../eventbus/append_note_events";
+import { SproutTaskChangedEvent } from "../../eventbus/assistant_events";
 import { eventBus } from "../../eventbus/event_bus";
 import {
   OfflineNotesEvent,
@@ -14,6 +15,7 @@ import {
 import { DeleteNoteEvent, NoteUpdateEvent, TagRenameEvent } from "../../eventbus/note_list_events";
 import { RePollingEvent } from "../../eventbus/note_stream_events";
 import type { FailureCallback } from "../../request/http/notes/request_frame";
+import { RequestUserInfo } from "../../request/http/request_user_info";
 import { KelvoType } from "../../utils/kelvo_type";
 import { applyOfflineRow, localChildNotes, mergeChildNotes } from "./note_detail_children";
 import { type DetailRequests, type DetailSource, sourceRequest } from "./note_detail_requests";
@@ -32,6 +34,7 @@ import {
 } from "./note_detail_tabs";
 import { countInMarkdown, stepFindIndex } from "./note_find";
 import { TagsUpdateEvent } from "./sheets/tag_events";
+import { SproutRefreshCoordinator } from "./sprout/sprout_refresh_coordinator";
 import { SummaryTemplateSwitchRunner } from "./summary_template_switch_runner";
 
 /** What the page shows; replaced whole on every change. */
@@ -125,7 +128,10 @@ export class NoteDetailController {
   private fromConfig = false;
   private alive = true;
   private readonly subscriptions: Subscription[] = [];
+  private sprouts: { noteId: string; coordinator: SproutRefreshCoordinator } | null = null;
   transcript: TranscriptFind | null = null;
+  /** The sprout tab's own reload while the tab is built; the page sets it. */
+  sproutTab: { refreshData(): Promise<ReadonlySet<string> | null> } | null = null;
 
   constructor(
     readonly source: DetailSource,
@@ -171,6 +177,8 @@ export class NoteDetailController {
     if (this.current.note) eventBus.fire(new RefreshNoteEvent(this.current.note.noteId));
     this.alive = false;
     this.runner?.dispose();
+    this.sprouts?.coordinator.dispose();
+    this.sprouts = null;
     for (const subscription of this.subscriptions.splice(0)) subscription.cancel();
     this.published.clear();
   }
@@ -467,6 +475,19 @@ export class NoteDetailController {
     return new Set(tasks.map((task) => task.taskId).filter((id) => id !== ""));
   }
 
+  /** The current note's sprout follower, made on first use and replaced when the note changes. */
+  private sproutCoordinator(): SproutRefreshCoordinator {
+    const noteId = this.currentNoteId;
+    if (this.sprouts?.noteId === noteId) return this.sprouts.coordinator;
+    this.sprouts?.coordinator.dispose();
+    const coordinator = new SproutRefreshCoordinator(
+      () => this.canRefreshSprout && this.currentNoteId === noteId,
+      () => this.sproutTab?.refreshData() ?? this.loadSproutAvailability(),
+    );
+    this.sprouts = { noteId, coordinator };
+    return coordinator;
+  }
+
   /** A content view reports whether it has something to show. */
   reportContent(kind: "sprout" | "marks", has: boolean, requestId: number, generation: number): void {
     if (!this.isCurrent(requestId) || generation !== this.tabGeneration) return;
@@ -528,6 +549,10 @@ export class NoteDetailController {
     const on = <T extends object>(type: new (...args: never[]) => T, handle: (event: T) => void) =>
       this.subscriptions.push(eventBus.on(type as never).listen(handle as never));
     on(RefreshNoteEvent, () => void this.loadChildNotes(this.currentNoteId, this.detailRequestId));
+    on(SproutTaskChangedEvent, (event) => {
+      if (event.userId !== RequestUserInfo.getUserId() || !event.noteIds.includes(this.currentNoteId)) return;
+      this.sproutCoordinator().onTaskChanged(event.taskId, event.status);
+    });
     on(DeleteNoteEvent, (event) => {
       if (event.noteId === this.currentNoteId) return;
       this.editChildren((children) => children.filter((child) => child.noteId !== event.noteId));

@@ -44,6 +44,7 @@ import { openNotePoster } from "../share/open_posters";
 import { NoteImageViewer } from "./image_viewer/note_image_viewer";
 import { NoteDetailHighlightWidget, NoteDetailMarkdownWidget } from "./markdown/note_detail_markdown_widget";
 import { openPhotoViewer } from "./markdown/photo_viewer";
+import { DetailImage } from "./markdown/same_widget";
 import { NoteDetailMarkWidget } from "./marks/note_detail_mark_widget";
 import {
   createdTimeLabel,
@@ -84,7 +85,7 @@ import { NoteDetailAudioPlayer } from "./widget/note_detail_audio_player";
 import { NoteDetailComposer } from "./widget/note_detail_composer";
 import { showTitleEditorDialog } from "./widget/note_detail_title_editor_dialog";
 import { NoteFindBar } from "./widget/note_find_bar";
-import { QuickNoteWidget } from "./widget/note_small_views";
+import { AIReportTip, QuickNoteWidget } from "./widget/note_small_views";
 import { ShareNoteWidget } from "./widget/share_note_widget";
 import { SummaryTemplateSheet } from "./widget/summary_template_sheet";
 import "./note_detail_page.css";
@@ -312,7 +313,7 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
                 else openPhotoViewer({ urls: [shown], index: 0 });
               }}
             >
-              <img src={shown} alt="" loading="lazy" />
+              <DetailImage source={shown} />
             </button>
           );
         }}
@@ -509,6 +510,9 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
       case "zivu":
         return (
           <NoteDetailZivuWidget
+            ref={(tab) => {
+              controller.sproutTab = tab;
+            }}
             noteId={noteId}
             isChildNote={note.isChildNote}
             onContentChanged={(has) => controller.reportContent("sprout", has, requestId, generation)}
@@ -918,7 +922,10 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
               ×
             </button>
           </div>
-          <div className="nd-tips__text">{props.tips.replace(/\\n/g, "\n")}</div>
+          <div className="nd-tips__text">
+            <NoteDetailMarkdownWidget markdown={props.tips.replace(/\\n/g, "\n")} />
+          </div>
+          <AIReportTip />
         </div>
       )}
       {outlineShown && (
