@@ -108,6 +108,22 @@ describe("NoteDetailMarkdownWidget", () => {
     expect(plain!.textContent).toBe("plain");
   });
 
+  it("colours a code fence once its closing line has come, plain while it grows", () => {
+    const view = render(<NoteDetailMarkdownWidget markdown={"```js\nconst a = 'x';"} />);
+    const code = () => document.querySelector(".nm-code-block")!;
+    expect(code().querySelector("[class^=nm-hl-]")).toBeNull();
+    expect(code().textContent).toBe("const a = 'x';");
+    expect(code().getAttribute("data-language")).toBe("js");
+    view.rerender(<NoteDetailMarkdownWidget markdown={"```js\nconst a = 'x';\n"} />);
+    expect(code().querySelector("[class^=nm-hl-]")).toBeNull();
+    view.rerender(<NoteDetailMarkdownWidget markdown={"```js\nconst a = 'x';\n```"} />);
+    expect(code().querySelector(".nm-hl-purple")?.textContent).toBe("const");
+    view.rerender(<NoteDetailMarkdownWidget markdown={"```js\nconst a = 'x';\n```\n\n```js\nlet b"} />);
+    const [closed, open] = all(".nm-code-block");
+    expect(closed!.querySelector(".nm-hl-purple")?.textContent).toBe("const");
+    expect(open!.querySelector("[class^=nm-hl-]")).toBeNull();
+  });
+
   it("paints find hits and marks the current one in its block, two equal blocks told apart", () => {
     const key = createRef<HTMLDivElement>();
     const view = render(
@@ -244,7 +260,7 @@ describe("NoteDetailMarkdownWidget", () => {
   });
 });
 
-describe("NoteDetailMarkdownWidget streaming lists and tables", () => {
+describe("NoteDetailMarkdownWidget streaming lists, tables and code", () => {
   const text = [
     "1. 甲一",
     "   - 乙 甲",
@@ -257,6 +273,10 @@ describe("NoteDetailMarkdownWidget streaming lists and tables", () => {
     "| --- | --- |",
     "| 甲 | 一 |",
     "| 二 | 三甲 |",
+    "",
+    "```ts",
+    "const 甲 = 1;",
+    "```",
     "",
   ].join("\n");
 
@@ -280,7 +300,7 @@ describe("NoteDetailMarkdownWidget streaming lists and tables", () => {
       expect(streamed.container.isEqualNode(once.container), prefix).toBe(true);
       once.unmount();
     }
-    expect(streamed.container.querySelectorAll(".nm-hit")).toHaveLength(keyword ? 6 : 0);
+    expect(streamed.container.querySelectorAll(".nm-hit")).toHaveLength(keyword ? 7 : 0);
   });
 });
 

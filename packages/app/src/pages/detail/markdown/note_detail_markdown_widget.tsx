@@ -15,6 +15,7 @@ import {
 } from "./note_markdown_context";
 import { type MarkdownDialect, noteMarkdownParser } from "./note_markdown_parser";
 import { openPhotoViewer } from "./photo_viewer";
+import { isUnclosedFence } from "./unclosed_fence";
 import "./note_detail_markdown_widget.css";
 
 export interface NoteDetailMarkdownWidgetProps {
@@ -75,15 +76,14 @@ function groupBlocks(
   const props = kept ? previous.props.slice(0, start) : [];
   for (let index = props.length; index < blocks.length; index++) {
     const block = blocks[index]!.block;
-    const space = blockSpaceAt(
-      index === 0 ? null : blocks[index - 1]!.block,
-      block,
-      index === blocks.length - 1,
-    );
+    const last = index === blocks.length - 1;
+    const space = blockSpaceAt(index === 0 ? null : blocks[index - 1]!.block, block, last);
     props.push({
       block,
       above: space.above,
       below: space.below,
+      // only the last block can be a fence still open
+      unclosedFence: last && isUnclosedFence(blocks[index]!),
       keyword,
       find: plan?.[index] ?? null,
       matchRef,

@@ -34,13 +34,26 @@ function renderCode(nodes: readonly CodeNode[], painter: FindPainter): ReactNode
   );
 }
 
-function CodeBlock({ text, info, painter }: { text: string; info: string; painter: FindPainter }) {
+/** A code block; `plain` leaves it uncoloured (a fence still growing is coloured once it closes). */
+function CodeBlock({
+  text,
+  info,
+  plain = false,
+  painter,
+}: {
+  text: string;
+  info: string;
+  plain?: boolean;
+  painter: FindPainter;
+}) {
   const code = text.endsWith("\n") ? text.slice(0, -1) : text;
   const actions = useContext(CodeActionsContext);
   return (
     <AssistantSelectionBoundary clipOverflow>
       <pre className="nm-code-block" data-language={info || undefined}>
-        <code className="nm-code-block__code">{renderCode(highlightCode(code, info), painter)}</code>
+        <code className="nm-code-block__code">
+          {renderCode(plain ? [code] : highlightCode(code, info), painter)}
+        </code>
         {actions?.(code)}
       </pre>
     </AssistantSelectionBoundary>
@@ -330,6 +343,11 @@ export interface TopBlockProps {
   block: MdBlock;
   above: number;
   below: number;
+  /**
+   * A code fence whose closing line has not come: drawn without colours, so each step of a stream
+   * changes one text instead of rebuilding the token spans.
+   */
+  unclosedFence: boolean;
   keyword: string;
   find: BlockFind | null;
   matchRef?: Ref<HTMLDivElement> | undefined;
@@ -337,7 +355,7 @@ export interface TopBlockProps {
 
 /** A top-level block with its collapsed spacing; memoised, so finished blocks of a stream stay put. */
 export const TopBlock = memo(
-  function TopBlock({ block, above, below, keyword, find, matchRef }: TopBlockProps) {
+  function TopBlock({ block, above, below, unclosedFence, keyword, find, matchRef }: TopBlockProps) {
     // one painter for all blocks without hits, so their memoised items and rows may skip drawing
     const painter =
       find && find.count > 0 && keyword !== "" ? new FindPainter(keyword, find.currentIndex) : noPainter;
@@ -348,7 +366,11 @@ export const TopBlock = memo(
         data-kind={block.kind}
         style={{ paddingTop: above, paddingBottom: below }}
       >
-        <BlockBody block={block} depth={0} painter={painter} />
+        {unclosedFence && block.kind === "code" ? (
+          <CodeBlock text={block.text} info={block.info} plain painter={painter} />
+        ) : (
+          <BlockBody block={block} depth={0} painter={painter} />
+        )}
       </div>
     );
   },
@@ -360,6 +382,7 @@ function sameTopBlock(a: TopBlockProps, b: TopBlockProps): boolean {
     a.block === b.block &&
     a.above === b.above &&
     a.below === b.below &&
+    a.unclosedFence === b.unclosedFence &&
     a.keyword === b.keyword &&
     a.matchRef === b.matchRef &&
     a.find?.count === b.find?.count &&

@@ -7,6 +7,7 @@ import { bulletIsRing, bulletOffset, orderedMarker, toLowerAlpha, toLowerRoman }
 import { blockPlainText } from "./note_block_text";
 import { planNoteFind } from "./note_find_plan";
 import { noteTableLayout } from "./table_layout";
+import { isUnclosedFence } from "./unclosed_fence";
 
 const parser = createMarkdownParser(noteInlineSyntaxes);
 const blocksOf = (text: string) => convertBlocks(parser.parse(text, {})).map((entry) => entry.block);
@@ -163,5 +164,27 @@ describe("planNoteFind", () => {
     expect(plan(markdown, "甲", 1).map((b) => b.currentIndex)).toEqual([null, 0, null]);
     expect(plan(markdown, "甲", null).map((b) => b.holdsKey)).toEqual([true, false, false]);
     expect(plan("a", "", 0)).toEqual([{ count: 0, currentIndex: null, holdsKey: false }]);
+  });
+});
+
+describe("isUnclosedFence", () => {
+  it.each([
+    ["```ts", true],
+    ["```ts\n", true],
+    ["```ts\nconst a = 1;", true],
+    ["```ts\nconst a = 1;\n", true],
+    ["```ts\nconst a = 1;\n\n", true],
+    ["```ts\nconst a = 1;\n``", true],
+    ["```ts\nconst a = 1;\n```", false],
+    ["```ts\n```", false],
+    ["```ts\n\n```\n", false],
+    ["~~~py\nx\n~~~\n\n段落", false],
+    ["段落\n\n```ts\nx\n", true],
+    // without a language nothing is coloured, so nothing waits for the closing fence
+    ["```\nx", false],
+    ["    indented code", false],
+  ])("%j: %s", (text, unclosed) => {
+    const last = convertBlocks(parser.parse(text, {})).at(-1)!;
+    expect(isUnclosedFence(last)).toBe(unclosed);
   });
 });
