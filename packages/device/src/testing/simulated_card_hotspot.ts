@@ -13,6 +13,8 @@ export class SimulatedCardHotspot {
   stallAfterChunks: number | null = null;
   /** Close the link after this many data frames of a file, or after its end when it has no more. */
   closeAfterChunks: number | null = null;
+  /** Wait this long before each data frame (a slow link); null sends a file's frames at once. */
+  frameGapMs: number | null = null;
   port = 0;
 
   async start(): Promise<number> {
@@ -54,33 +56,51 @@ export class SimulatedCardHotspot {
     const sent = cut === null ? chunks : Math.min(cut, chunks);
     const whole = sent === chunks && this.stallAfterChunks === null;
     const gap = this.garbage.length;
-    // The reply is laid out in one buffer, as a card streams it from its storage.
-    const out = Buffer.alloc(gap + 12 + sent * (gap + 16) + Math.max(0, data.length - position) + 12);
+    // The reply is laid out in one buffer, as a card streams it from its storage; every byte is written.
+    const out = Buffer.allocUnsafe(gap + 12 + sent * (gap + 16) + Math.max(0, data.length - position) + 12);
+    const source = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
+    const garbage = Buffer.from(this.garbage.buffer, this.garbage.byteOffset, gap);
     let at = 0;
-    const put = (bytes: Uint8Array) => {
-      out.set(bytes, at);
-      at += bytes.length;
-    };
-    // Magic, type and length: a frame's first 12 bytes (a data frame's 4 reserved zero bytes follow).
+    // Magic, type and length: a frame's first 12 bytes.
     const head = (type: number, length: number) => {
       out.writeUInt32BE(0xfcfcfcfc, at);
       out.writeUInt32LE(type, at + 4);
       out.writeUInt32LE(length, at + 8);
       at += 12;
     };
-    put(this.garbage);
+    at += garbage.copy(out, at);
     head(2, 0);
+    /** Where each data frame begins in the reply. */
+    const frameStarts: number[] = [];
     for (let i = 0; i < sent; i += 1) {
+      frameStarts.push(at);
       const from = position + i * this.chunkSize;
-      const chunk = data.subarray(from, Math.min(data.length, from + this.chunkSize));
-      put(this.garbage);
-      head(3, chunk.length);
+      const to = Math.min(data.length, from + this.chunkSize);
+      at += garbage.copy(out, at);
+      head(3, to - from);
+      // The data frame's 4 reserved bytes.
+      out.writeUInt32LE(0, at);
       at += 4;
-      put(chunk);
+      at += source.copy(out, at, from, to);
     }
     if (whole) head(5, 0);
-    const reply = out.subarray(0, at);
-    if (this.stallAfterChunks === null && this.closeAfterChunks !== null) socket.end(reply);
-    else socket.write(reply);
+    const closes = this.stallAfterChunks === null && this.closeAfterChunks !== null;
+    const wait = this.frameGapMs;
+    if (wait === null) {
+      if (closes) socket.end(out.subarray(0, at));
+      else socket.write(out.subarray(0, at));
+      return;
+    }
+    const cuts = [0, ...frameStarts, at];
+    const sendPart = (part: number) => {
+      if (socket.destroyed) return;
+      const bytes = out.subarray(cuts[part], cuts[part + 1]);
+      if (part + 2 < cuts.length) {
+        socket.write(bytes);
+        setTimeout(() => sendPart(part + 1), wait);
+      } else if (closes) socket.end(bytes);
+      else socket.write(bytes);
+    };
+    sendPart(0);
   }
 }

@@ -254,6 +254,25 @@ describe("downloadFileWifi", () => {
     expect(card.wifiOn).toBe(false);
   });
 
+  it("keeps a slow file going past the deadline while every wait between its bytes is shorter", async () => {
+    const { meet, files } = await rig();
+    hotspot.files.set("a.ogg", data(320, 5));
+    hotspot.frameGapMs = 8000;
+    const record = new VexxaFileModel("1", "a.ogg", "t", "320");
+    const errors: DeviceMessage[] = [];
+    meet.messages.listen((m) => {
+      if (m.type === "downloadError") errors.push(m);
+    });
+    fakeTimers();
+    const started = Date.now();
+    await drive(meet.downloadFileWifi([record], () => {}));
+    const elapsed = Date.now() - started;
+    vi.useRealTimers();
+    expect(elapsed).toBeGreaterThan(WIFI_FILE_DEADLINE_MS);
+    expect([errors, record.downloadStatus]).toEqual([[], VexxaDownloadStatusType.completed]);
+    expect(Array.from(await files.readBytes("/support/ble-a.ogg"))).toEqual(Array.from(data(320, 5)));
+  });
+
   it("never empties a retried record's path outside the card folder, and fetches it into its own", async () => {
     const { meet, files } = await rig();
     await files.writeBytes("/documents/notes.db", Uint8Array.of(7, 7, 7));
