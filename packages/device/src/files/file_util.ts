@@ -118,11 +118,6 @@ export class FileUtil {
 
   /** The file may keep the bytes as they are: the caller never changes them afterwards. */
   writeChunk(path: string, bytes: Uint8Array): Promise<boolean> {
-    return this.writeChunks(path, [bytes]);
-  }
-
-  /** Appends the chunks in order under one turn of the lock; as with `writeChunk`, they are handed over. */
-  writeChunks(path: string, chunks: readonly Uint8Array[]): Promise<boolean> {
     return this.lock.synchronized(async () => {
       const writer = this.writers.get(path);
       if (!writer) {
@@ -130,7 +125,7 @@ export class FileUtil {
         return false;
       }
       try {
-        for (const bytes of chunks) await writer.append(bytes);
+        await writer.append(bytes);
         return true;
       } catch (error) {
         this.log(`writeChunk error: ${error}`);

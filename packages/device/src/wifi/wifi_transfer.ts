@@ -120,53 +120,30 @@ async function requestFileOverSocket(
   });
 }
 
-/** File bytes of one read, written and reported together. */
-interface ReceivedRun {
-  readonly file: VexxaFileModel;
-  readonly chunks: Uint8Array[];
-  readonly received: number;
-  /** Index of the first frame after the run. */
-  readonly next: number;
-}
-
 /** Handles the card frames of one socket read, of a transfer started in generation g. */
 async function handleFrames(port: WifiTransferPort, g: number, frames: readonly WifiFrame[]): Promise<void> {
-  for (let at = 0; at < frames.length; ) {
-    const run = live(port, g) ? receivedRun(port, frames, at) : null;
-    if (run) {
-      await writeRun(port, g, run);
-      at = run.next;
-    } else {
-      const frame = frames[at]!;
-      await handleFrame(port, g, frame.type, frame.payload);
-      at += 1;
-    }
+  for (const frame of frames) {
+    const file = frame.type === WifiFrameType.fileData && live(port, g) ? receivingFile(port) : null;
+    if (file) await writeReceived(port, g, file, frame.payload);
+    else await handleFrame(port, g, frame.type, frame.payload);
   }
 }
 
-/** The file bytes from `from` on that add to the file being received, or null when there are none. */
-function receivedRun(port: WifiTransferPort, frames: readonly WifiFrame[], from: number): ReceivedRun | null {
+/** The file whose bytes are arriving, or null when none is (any longer) received. */
+function receivingFile(port: WifiTransferPort): VexxaFileModel | null {
   const file = port.downloads.file;
   const status = file?.downloadStatus;
   if (!file || status === VexxaDownloadStatusType.failed || status === VexxaDownloadStatusType.cancelled)
     return null;
-  const chunks: Uint8Array[] = [];
-  let received = file.position;
-  let at = from;
-  for (; at < frames.length; at += 1) {
-    const frame = frames[at]!;
-    if (frame.type !== WifiFrameType.fileData) break;
-    chunks.push(frame.payload);
-    received += frame.payload.length;
-  }
-  return at === from ? null : { file, chunks, received, next: at };
+  return file;
 }
 
-async function writeRun(port: WifiTransferPort, g: number, run: ReceivedRun): Promise<void> {
-  const { file, received } = run;
+/** Writes a run of the file's bytes and reports the file's progress once for it. */
+async function writeReceived(port: WifiTransferPort, g: number, file: VexxaFileModel, bytes: Uint8Array) {
+  const received = file.position + bytes.length;
   file.downloadSizeKB.value = String(received);
   file.downloadStatus = VexxaDownloadStatusType.inProgress;
-  const written = !file.savePath || (await port.fileUtil.writeChunks(file.savePath, run.chunks));
+  const written = !file.savePath || (await port.fileUtil.writeChunk(file.savePath, bytes));
   if (!live(port, g)) return;
   if (!written) {
     port.emit({ type: "socketError" });
