@@ -3,7 +3,10 @@ import { UploadFileOss } from "@kelvo/app/src/network/uploadfile/upload_file_oss
 import { OssUploader } from "@kelvo/app/src/network/voice_upload/oss_uploader";
 import { readKelvoVoiceCardAccountSession } from "@kelvo/app/src/pages/voice_card/security/voice_card_account_session";
 import { RecorderTaskRequests } from "@kelvo/app/src/request/http/notes/recorder_task_requests";
-import type { VoiceCardUploadTask } from "@kelvo/app/src/services/voice_upload/voice_card_task_store";
+import {
+  freshVoiceCardUploadTask,
+  type VoiceCardUploadTask,
+} from "@kelvo/app/src/services/voice_upload/voice_card_task_store";
 import { VoiceCardUploadWorker } from "@kelvo/app/src/services/voice_upload/voice_card_upload_worker";
 import { fusionTicket } from "@kelvo/app/src/services/voice_upload/voice_fusion_requests";
 import { VoiceUploadManager } from "@kelvo/app/src/services/voice_upload/voice_upload_manager";
@@ -78,25 +81,22 @@ async function queuedTask(app: ReturnType<typeof syncProcess>, index: number): P
   const path = `/recordings/${recording.name}`;
   await systemServices.instance.files.createDirectory("/recordings");
   await systemServices.instance.files.writeBytes(path, recording.data);
-  return app.tasks.add({
-    uuid: `discard-${index}-${Date.now()}`,
-    cardKey: CARD_KEY,
-    scope: null,
-    fileName: recording.name,
-    size: recording.data.length,
-    modifyTime: recording.modifyTime,
-    path,
-    title: recording.name,
-    createdAt: Date.now(),
-    status: "idle",
-    retries: 0,
-    url: "",
-    objectKey: "",
-    fileId: "",
-    lastError: "",
-    durationMs: 1000,
-    uploadMarked: false,
-  });
+  return app.tasks.add(
+    freshVoiceCardUploadTask(
+      {
+        uuid: `discard-${index}-${Date.now()}`,
+        cardKey: CARD_KEY,
+        scope: null,
+        fileName: recording.name,
+        size: recording.data.length,
+        modifyTime: recording.modifyTime,
+        path,
+        title: recording.name,
+        durationMs: 1000,
+      },
+      Date.now(),
+    ),
+  );
 }
 
 describe("a pending card note deleted by the user", () => {

@@ -4,8 +4,11 @@ import { OssUploader } from "@kelvo/app/src/network/voice_upload/oss_uploader";
 import { readKelvoVoiceCardAccountSession } from "@kelvo/app/src/pages/voice_card/security/voice_card_account_session";
 import { RecorderTaskRequests } from "@kelvo/app/src/request/http/notes/recorder_task_requests";
 import { ensureVoiceCardOggAccurate } from "@kelvo/app/src/services/voice_card_audio/voice_card_ogg_repair";
-import type { VoiceCardUploadTask } from "@kelvo/app/src/services/voice_upload/voice_card_task_store";
-import { VoiceCardTaskStore } from "@kelvo/app/src/services/voice_upload/voice_card_task_store";
+import {
+  freshVoiceCardUploadTask,
+  VoiceCardTaskStore,
+  type VoiceCardUploadTask,
+} from "@kelvo/app/src/services/voice_upload/voice_card_task_store";
 import { VoiceCardUploadReceipts } from "@kelvo/app/src/services/voice_upload/voice_card_upload_receipts";
 import { VoiceCardUploadWorker } from "@kelvo/app/src/services/voice_upload/voice_card_upload_worker";
 import { fusionTicket } from "@kelvo/app/src/services/voice_upload/voice_fusion_requests";
@@ -101,25 +104,22 @@ async function queued(
   await systemServices.instance.files.writeBytes(path, bytes);
   // as the sync does after a download: the bytes are no Ogg Opus, so the trim leaves them whole
   await ensureVoiceCardOggAccurate(path, `resume-${serial}.ogg`);
-  const task = await tasks.add({
-    uuid: `resume-${serial}-${Date.now()}`,
-    cardKey: "card:AA:BB",
-    scope: null,
-    fileName: `2025-03-0${(serial % 9) + 1}-10-20-30.ogg`,
-    size: bytes.length,
-    modifyTime: null,
-    path,
-    title: `2025-03-0${(serial % 9) + 1} 10:20:30`,
-    createdAt: Date.now(),
-    status: "idle",
-    retries: 0,
-    url: "",
-    objectKey: "",
-    fileId: "",
-    lastError: "",
-    durationMs: 3000,
-    uploadMarked: false,
-  });
+  const task = await tasks.add(
+    freshVoiceCardUploadTask(
+      {
+        uuid: `resume-${serial}-${Date.now()}`,
+        cardKey: "card:AA:BB",
+        scope: null,
+        fileName: `2025-03-0${(serial % 9) + 1}-10-20-30.ogg`,
+        size: bytes.length,
+        modifyTime: null,
+        path,
+        title: `2025-03-0${(serial % 9) + 1} 10:20:30`,
+        durationMs: 3000,
+      },
+      Date.now(),
+    ),
+  );
   return { task, bytes };
 }
 

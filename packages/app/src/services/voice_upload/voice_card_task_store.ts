@@ -33,6 +33,27 @@ export interface VoiceCardUploadTask {
   readonly uploadTicket?: { readonly objectKey: string; readonly fileId: string } | null;
 }
 
+/** What a card file's task holds of the file itself; the rest starts as nothing sent and nothing failed. */
+export type VoiceCardTaskFile = Pick<
+  VoiceCardUploadTask,
+  "uuid" | "cardKey" | "scope" | "fileName" | "size" | "modifyTime" | "path" | "title" | "durationMs"
+>;
+
+/** A card file's task as it is first queued at `createdAt`. */
+export function freshVoiceCardUploadTask(file: VoiceCardTaskFile, createdAt: number): VoiceCardUploadTask {
+  return {
+    ...file,
+    createdAt,
+    status: "idle",
+    retries: 0,
+    url: "",
+    objectKey: "",
+    fileId: "",
+    lastError: "",
+    uploadMarked: false,
+  };
+}
+
 function readTicket(value: unknown): VoiceCardUploadTask["uploadTicket"] {
   if (value === null || typeof value !== "object") return null;
   const { objectKey, fileId } = value as Record<string, unknown>;
