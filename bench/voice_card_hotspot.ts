@@ -4,6 +4,7 @@
 // browser have no TCP socket. Goal: transfer ÷ raw copy ≥ 0.8. Run: npx tsx bench/voice_card_hotspot.ts
 import { register } from "node:module";
 import { createServer, connect as tcpConnect } from "node:net";
+import { loadavg } from "node:os";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import type { WifiStep } from "@kelvo/device";
@@ -90,6 +91,10 @@ for (let round = 0; round < ROUNDS; round++) {
   console.log(`round ${round + 1}: hotspot ${mbps(transfer)} MB/s, raw loopback ${mbps(raw)} MB/s`);
   best = { transfer: Math.min(best.transfer, transfer), raw: Math.min(best.raw, raw) };
 }
+// The machine's load moves both figures; the ratio is only comparable between runs at a like load.
+const load = loadavg()
+  .map((value) => value.toFixed(2))
+  .join(" ");
 console.log(
-  `20 MB hotspot transfer ${mbps(best.transfer)} MB/s ÷ raw loopback copy ${mbps(best.raw)} MB/s = ${(best.raw / best.transfer).toFixed(2)} (best of ${ROUNDS}, goal ≥ 0.8)`,
+  `20 MB hotspot transfer ${mbps(best.transfer)} MB/s ÷ raw loopback copy ${mbps(best.raw)} MB/s = ${(best.raw / best.transfer).toFixed(2)} (best of ${ROUNDS}, goal ≥ 0.8; load average ${load})`,
 );
