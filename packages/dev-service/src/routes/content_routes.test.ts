@@ -166,6 +166,30 @@ describe("content routes", () => {
     });
   });
 
+  it("keeps one account's sprouts from another: no page, retry, delete or save", async () => {
+    await control({
+      uid,
+      sprouts: [
+        { note_id: "61", tasks: [{ task_id: "own", task_status: 1, sprouts: [{ id_alias: "own-a" }] }] },
+      ],
+    });
+    const request = new RequestNote();
+    const tasks = () =>
+      settle<JsonObject>((ok, fail) => request.getSproutPageByNote("61", fail, ok)).then((outcome) =>
+        outcome.ok ? (outcome.value.tasks as unknown[]).length : -1,
+      );
+    expect(await tasks()).toBe(1);
+    await signInBySms(running.service, "13700003333");
+    expect(await tasks()).toBe(0);
+    expect((await settle((ok, fail) => request.sproutTaskRetry("own", ok, fail))).ok).toBe(false);
+    expect((await settle<void>((ok, fail) => request.deleteSproutTask("own", () => ok(), fail))).ok).toBe(
+      false,
+    );
+    expect((await settle((ok, fail) => request.saveSproutToNote("own-a", ok, fail))).ok).toBe(false);
+    await signInBySms(running.service, "13700002222");
+    expect(await tasks()).toBe(1);
+  });
+
   it("serves files to download under safe names only", async () => {
     await control({ files: [{ name: "plan.pdf", type: "application/pdf", text: "%PDF-1.4" }] });
     const got = await rawRequest(running.service.url, {

@@ -23,7 +23,7 @@ interface MeetingPreview {
 
 /**
  * What the content views read and change, per running service, kept in memory: timeline moments,
- * material supplements and quick notes per note of an account, sprout tasks per note, meeting
+ * material supplements, quick notes and sprout tasks per note of an account, meeting
  * previews per subscription token and files to download. Tests fill it through the control route.
  */
 class ContentStore {
@@ -76,13 +76,19 @@ export function storedSupplements(service: object, uid: number, noteId: number):
   return stores.get(service)?.supplements.get(`${uid}:${noteId}`);
 }
 
-const sproutsOf = (store: ContentStore, noteId: string) => store.sprouts.get(noteId) ?? [];
+const accountOf = (context: RouteContext) => (context.account as Account).uid;
+const sproutsOf = (store: ContentStore, key: string) => store.sprouts.get(key) ?? [];
 
-/** Every sprout task of any note, for retry and delete by task id. */
-function findTask(store: ContentStore, taskId: string): { noteId: string; index: number } | null {
-  for (const [noteId, tasks] of store.sprouts) {
+/** The sprout tasks of the account's notes, by note key; no account reaches another's. */
+function* accountSprouts(store: ContentStore, uid: number): Generator<[string, JsonObject[]]> {
+  for (const entry of store.sprouts) if (entry[0].startsWith(`${uid}:`)) yield entry;
+}
+
+/** A sprout task of one of the account's notes, for retry and delete by task id. */
+function findTask(store: ContentStore, uid: number, taskId: string): { key: string; index: number } | null {
+  for (const [key, tasks] of accountSprouts(store, uid)) {
     const index = tasks.findIndex((task) => task.task_id === taskId);
-    if (index >= 0) return { noteId, index };
+    if (index >= 0) return { key, index };
   }
   return null;
 }
@@ -95,7 +101,7 @@ function applyControls(store: ContentStore, body: JsonObject): void {
   }
   for (const entry of list(body, "sprouts")) {
     const item = isObject(entry) ? entry : {};
-    store.sprouts.set(String(id(item, "note_id")), list(item, "tasks").filter(isObject));
+    store.sprouts.set(`${uid}:${id(item, "note_id")}`, list(item, "tasks").filter(isObject));
   }
   for (const entry of list(body, "meetings")) {
     const item = isObject(entry) ? entry : {};
@@ -283,7 +289,7 @@ export const contentRoutes: readonly Route[] = [
         PAGE_LIMIT,
         Math.max(1, Number(context.query.get("limit") ?? PAGE_LIMIT) || PAGE_LIMIT),
       );
-      const tasks = sproutsOf(storeOf(context), noteId);
+      const tasks = sproutsOf(storeOf(context), `${accountOf(context)}:${noteId}`);
       const since = context.query.get("since_id");
       const start = since ? tasks.findIndex((task) => task.task_id === since) + 1 : 0;
       const page = start === 0 && since ? [] : tasks.slice(start, start + limit);
@@ -297,9 +303,9 @@ export const contentRoutes: readonly Route[] = [
     async handle(context) {
       const taskId = requiredText(bodyObject(context.body), "task_id", { max: 64 });
       const store = storeOf(context);
-      const found = findTask(store, taskId);
+      const found = findTask(store, accountOf(context), taskId);
       if (!found) return reply.error(40404, "任务不存在");
-      const task = sproutsOf(store, found.noteId)[found.index]!;
+      const task = sproutsOf(store, found.key)[found.index]!;
       task.task_status = 0;
       task.task_hint = "";
       return reply.ok({ task_id: taskId });
@@ -312,11 +318,11 @@ export const contentRoutes: readonly Route[] = [
     async handle(context) {
       const taskId = requiredText(bodyObject(context.body), "task_id", { max: 64 });
       const store = storeOf(context);
-      const found = findTask(store, taskId);
+      const found = findTask(store, accountOf(context), taskId);
       if (!found) return reply.error(40404, "任务不存在");
       store.sprouts.set(
-        found.noteId,
-        sproutsOf(store, found.noteId).filter((task) => task.task_id !== taskId),
+        found.key,
+        sproutsOf(store, found.key).filter((task) => task.task_id !== taskId),
       );
       return reply.ok({});
     },
@@ -329,7 +335,7 @@ export const contentRoutes: readonly Route[] = [
       const body = bodyObject(context.body);
       const alias = requiredText(body, "id_alias", { max: 64 });
       const store = storeOf(context);
-      for (const tasks of store.sprouts.values()) {
+      for (const [, tasks] of accountSprouts(store, accountOf(context))) {
         for (const task of tasks) {
           const sprouts = Array.isArray(task.sprouts) ? task.sprouts.filter(isObject) : [];
           const sprout = sprouts.find((item) => item.id_alias === alias);
