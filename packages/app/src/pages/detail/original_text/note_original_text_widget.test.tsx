@@ -154,6 +154,43 @@ describe("NoteOriginalTextWidget", () => {
     expect(document.querySelector(".nt-sentence")!.textContent).toContain("İİ 伊斯坦布尔 İstanbul");
   });
 
+  it("offers 纠错 and 添加资料 on a selected sentence only when editable", async () => {
+    const chooseSource = vi.fn(async () => null);
+    const materials = { chooseSource, pickGallery: vi.fn(), pickCamera: vi.fn(), pickFile: vi.fn() };
+    const onReplaceClicked = vi.fn();
+    const view = render(
+      <NoteOriginalTextWidget
+        content={two}
+        noteType="class_audio"
+        scrollable={false}
+        isCanEdit
+        materials={materials}
+        onReplaceClicked={onReplaceClicked}
+      />,
+    );
+    const select = () =>
+      act(() => {
+        const text = screen.getByText("好的，预算先看第一季度").firstChild!;
+        const range = document.createRange();
+        range.setStart(text, 3);
+        range.setEnd(text, 5);
+        document.getSelection()!.removeAllRanges();
+        document.getSelection()!.addRange(range);
+        document.dispatchEvent(new Event("selectionchange"));
+      });
+    select();
+    fireEvent.click(screen.getByRole("menuitem", { name: "纠错" }));
+    expect(onReplaceClicked).toHaveBeenCalledWith("预算");
+    select();
+    fireEvent.click(screen.getByRole("menuitem", { name: "添加资料" }));
+    await vi.waitFor(() => expect(chooseSource).toHaveBeenCalledWith(true));
+
+    view.rerender(<NoteOriginalTextWidget content={two} noteType="class_audio" scrollable={false} />);
+    select();
+    expect(screen.queryByRole("menuitem", { name: "添加资料" })).toBeNull();
+    expect(screen.queryByRole("menuitem", { name: "纠错" })).toBeNull();
+  });
+
   it("switches to the optimised version, loading it first, and back on a second tap", () => {
     const onLoadOptimized = vi.fn();
     const original = new NoteOriginalEntity({ hasOptimizedAsr: true });
