@@ -1,0 +1,177 @@
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  openApp,
+  pageErrors,
+  RETURNING_USER,
+  type StoredPreference,
+  waitForTopRoute,
+} from "./support/app_page";
+import { phoneContext } from "./support/browser";
+import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { devControls } from "./support/dev_controls";
+import { signInOutsidePage } from "./support/dev_service";
+import { solidPng } from "./support/png";
+
+const app = serveBuiltAppForFile();
+const control = devControls(app);
+
+let signedIn: Record<string, StoredPreference> = {};
+let meetingId = "";
+
+const photo = (name: string) => `${app.url}/storage/files/${name}`;
+
+beforeAll(async () => {
+  const account = await signInOutsidePage(app.service, "13900007777");
+  signedIn = { ...RETURNING_USER, ...account.preferences };
+  const seed = await control("/__dev/home-list", { seed: { uid: account.uid, count: 21 } });
+  // the seed's meeting notes sit at every 18th place
+  meetingId = (seed.seeded_note_ids as string[])[18] ?? "";
+  await control("/__dev/note-detail", {
+    uid: account.uid,
+    notes: [
+      {
+        note_id: meetingId,
+        fields: {
+          timeline_version: 1,
+          content: `### 结论\n预算维持不变，**市场部**下季度改做线上活动。\n\n![白板](${photo("board.png")})\n\n### 待办\n- 财务复核明细`,
+        },
+        original: {
+          title: "预算会",
+          content: {
+            sentence_list: [
+              {
+                text: "我们先过一下预算。",
+                start_time: 0,
+                end_time: 4000,
+                speaker_id: 0,
+                speaker_name: "主持人",
+              },
+              { text: "市场部超了一点，主要是活动。", start_time: 6000, end_time: 11000, speaker_id: 1 },
+            ],
+          },
+        },
+      },
+    ],
+  });
+  await control("/__dev/content", {
+    uid: account.uid,
+    timelines: [
+      {
+        note_id: meetingId,
+        moments: [
+          { id: "k1", type: "mark", action_time: 4000, summary: "市场部超支需要复核" },
+          { id: "k2", type: "ai_mark", action_time: 65_000, summary: "AI：建议改为线上活动" },
+          { id: "k3", type: "quicknote", action_time: 125_000, content: "会后把明细发给财务" },
+          { id: "k4", type: "photo", action_time: 190_000, files: [{ type: "img", url: photo("desk.png") }] },
+        ],
+      },
+    ],
+    sprouts: [
+      {
+        note_id: meetingId,
+        tasks: [
+          {
+            task_id: "st1",
+            task_status: 1,
+            task_create_time: 1_741_309_500,
+            sprouts: [
+              {
+                id: "sp1",
+                id_alias: "sa1",
+                is_read: false,
+                title: "线上活动的成本",
+                aha: "把线下活动转为线上，既降低成本也能沉淀内容。",
+              },
+            ],
+          },
+        ],
+      },
+    ],
+    files: [
+      {
+        name: "board.png",
+        type: "image/png",
+        base64: solidPng(600, 300, [120, 170, 230]).toString("base64"),
+      },
+      { name: "desk.png", type: "image/png", base64: solidPng(400, 300, [230, 160, 120]).toString("base64") },
+    ],
+  });
+});
+
+let context: BrowserContext | undefined;
+afterAll(async () => {
+  await context?.close();
+});
+
+async function openMeeting(scheme: "light" | "dark", tips: string): Promise<Page> {
+  await context?.close();
+  context = await phoneContext(app.browser, scheme);
+  const page = await openApp(context, app.url, {
+    ...signedIn,
+    ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
+  });
+  await page.waitForFunction(() =>
+    (window as unknown as { kelvoE2e: { routeNames(): (string | null)[] } }).kelvoE2e
+      .routeNames()
+      .includes("/homeWidget"),
+  );
+  const path = `/noteDetail?noteId=${meetingId}&tips=${encodeURIComponent(tips)}`;
+  // the push answers when the page closes, so it is not awaited
+  await page.evaluate((to) => {
+    void (window as unknown as { kelvoE2e: { push(p: string): Promise<unknown> } }).kelvoE2e.push(to);
+  }, path);
+  await waitForTopRoute(page, path);
+  return page;
+}
+
+/** Inside the detail page on top; `hasText` picks among the matches first. */
+const detail = (page: Page, selector: string, hasText?: string) =>
+  page
+    .locator(`.kelvo-route:not([aria-hidden="true"]) .nd-page ${selector}`)
+    .filter(hasText === undefined ? {} : { hasText })
+    .last();
+
+describe.each(["light", "dark"] as const)("a meeting note's content tabs in the %s theme", (scheme) => {
+  it("shows the tips card with its report notice and the note's picture", async () => {
+    const page = await openMeeting(scheme, "已按你的要求整理：\\n- **结论**放在最前");
+    await detail(page, ".nd-tips strong", "结论").waitFor();
+    await detail(page, ".nd-image .sw-detail-image img").waitFor();
+    await saveShot(page, `note_detail_tips_${scheme}`);
+    await detail(page, ".nd-tips").getByRole("button", { name: "举报" }).click();
+    await page.getByText("我们会尽快处理").waitFor();
+    await saveShot(page, `note_detail_tips_report_${scheme}`);
+    await page.getByRole("button", { name: "我知道了" }).click();
+    await detail(page, '.nd-tips button[aria-label="关闭"]').click();
+    await expect.poll(() => detail(page, ".nd-tips").count()).toBe(0);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it("lists the marks timeline and asks before deleting a moment", async () => {
+    const page = await openMeeting(scheme, "");
+    await detail(page, ".nd-tab", "标记").click();
+    await detail(page, ".mk-photo__picture").waitFor();
+    expect(await detail(page, ".kelvo-marks").getByText("市场部超支需要复核").count()).toBe(1);
+    await saveShot(page, `note_detail_marks_${scheme}`);
+
+    await detail(page, ".mk-item", "会后把明细发给财务").click({ button: "right" });
+    await page.getByText("编辑", { exact: true }).waitFor();
+    await page.getByText("删除", { exact: true }).last().click();
+    await page.getByText("删除后将无法恢复").waitFor();
+    await saveShot(page, `note_detail_marks_delete_${scheme}`);
+    await page.getByRole("button", { name: "取消" }).last().click();
+    await expect.poll(() => page.getByText("删除后将无法恢复").count()).toBe(0);
+    await expect.poll(() => page.getByText("编辑", { exact: true }).count()).toBe(0);
+    await saveShot(page, `note_detail_marks_kept_${scheme}`);
+    expect(await detail(page, ".kelvo-marks").getByText("会后把明细发给财务").count()).toBe(1);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it("shows the note's sprouts", async () => {
+    const page = await openMeeting(scheme, "");
+    await detail(page, ".nd-tab", "发芽").click();
+    await page.getByText("线上活动的成本").last().waitFor();
+    await saveShot(page, `note_detail_sprouts_${scheme}`);
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
