@@ -1,10 +1,12 @@
 import { RecorderTaskRequests } from "@kelvo/app/src/request/http/notes/recorder_task_requests";
 import { wakeCardUploadsOn } from "@kelvo/app/src/services/voice_upload/card_upload_wakes";
+import { kelvoVoiceCardScopeKey } from "@kelvo/app/src/services/voice_upload/voice_card_scope";
 import {
   CARD_UPLOAD_ATTEMPTS,
   CARD_UPLOAD_WAKE_MS,
 } from "@kelvo/app/src/services/voice_upload/voice_card_upload_worker";
 import { RecorderPollingManager } from "@kelvo/app/src/state/recorder_polling_manager";
+import { SpUtil } from "@kelvo/app/src/utils/sp_util";
 import type { SimulatedVoiceCard } from "@kelvo/device/testing";
 import { FakeAppLifecycle, FakeWifiControl, installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -47,11 +49,11 @@ function controls(body: object) {
  * A restarted app whose queue holds one card recording that already failed `retries` times, its
  * card out of range, and a service that fails the next `failures` note requests.
  */
-async function restartedWithFailedTask(retries: number, failures: number) {
+async function restartedWithFailedTask(retries: number, failures: number, scope: string | null = null) {
   const { bus, card } = legacyCard([cardRecording(6)]);
   const store = memoryTexts();
   await controls({ fail_note_creations: 1_000 });
-  const first = syncProcess(bus, store.texts);
+  const first = syncProcess(bus, store.texts, { scope });
   await first.meet.markBusinessReady(await first.meet.connectItem(card.peripheral.device));
   // every attempt fails until the limit; then the first process is quiet and ends
   await vi.waitFor(() => expect(first.sync.needForceUpgrade).toBe(false));
@@ -64,7 +66,7 @@ async function restartedWithFailedTask(retries: number, failures: number) {
   await first.meet.disconnect();
   await controls({ fail_note_creations: failures });
 
-  const app = syncProcess(bus, store.texts);
+  const app = syncProcess(bus, store.texts, { scope });
   const [task] = await app.tasks.all();
   await app.tasks.update(task!.uuid, { retries });
   return { app, card, uuid: task!.uuid };
@@ -100,8 +102,9 @@ describe("the card uploads' queue wakes by itself", () => {
     await noteMade(app, card);
   });
 
-  it("every five minutes, until the recording failed three times; then it waits for a manual retry", async () => {
-    const { app, card, uuid } = await restartedWithFailedTask(0, CARD_UPLOAD_ATTEMPTS);
+  it("every five minutes, until the recording failed three times; then it waits for a manual retry, which keeps its card's scope", async () => {
+    const scope = kelvoVoiceCardScopeKey("testing", String(SpUtil.getInt("uid", 0)), "SIMCARD00001");
+    const { app, card, uuid } = await restartedWithFailedTask(0, CARD_UPLOAD_ATTEMPTS, scope);
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     const retries = async () => (await app.tasks.all())[0]?.retries;
     app.worker.start();
@@ -124,7 +127,9 @@ describe("the card uploads' queue wakes by itself", () => {
       (await app.tasks.all())[0]?.status,
     ]).toEqual([before, 1, "error"]);
 
+    // the manual retry keeps the card's scope: its account's receipt is stored before the file goes
     await app.worker.retryTaskByUuid(uuid);
     await noteMade(app, card);
+    expect(await app.receipts.isConfirmed(scope, uuid)).toBe(true);
   });
 });
