@@ -210,6 +210,11 @@ describe("card recordings to notes", () => {
   it.each([
     ["the task store refuses the new task", (key: string) => key === "voice_upload_scoped_tasks_v1", 0],
     [
+      "the uploaded state cannot be stored",
+      (key: string) => key === "voice_upload_scoped_tasks_v1",
+      1,
+    ],
+    [
       "the confirmed state cannot be stored after the note",
       (key: string) => key === "voice_upload_scoped_tasks_v1",
       2,
