@@ -140,6 +140,41 @@ describe("voice card sync in the browser", () => {
     await context.close();
   });
 
+  it("a new secure card binds, proves its key, and its three recordings become notes of the account", async () => {
+    const account = await signInOutsidePage(app.service, "13900007783");
+    const context = await phoneContext(app.browser, "light");
+    await context.addInitScript(() => {
+      localStorage.setItem("kelvo.e2e.card", "3");
+      localStorage.setItem("kelvo.e2e.card.security", "secure");
+    });
+    const page = await openApp(context, app.url, { ...RETURNING_USER, ...account.preferences });
+    await onHome(page);
+    const card = hooks(page);
+    // A card no account used before: nothing to wipe, so nobody is asked.
+    await card.connect();
+    await page.waitForFunction(
+      () => (window as unknown as Hooks).kelvoE2e.voiceCard.cardFiles().length === 0,
+      undefined,
+      { timeout: 30_000 },
+    );
+    const tasks = await card.tasks();
+    expect(tasks.map((task) => task.status)).toEqual(["server_marked", "server_marked", "server_marked"]);
+    const answer = await fetch(new URL(CONTROLS, app.url), {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ uid: account.uid, client_note_ids: tasks.map((task) => task.uuid) }),
+    });
+    const { notes } = ((await answer.json()) as { c: { notes: ServiceNote[] } }).c;
+    expect(notes.map((note) => note.title).sort()).toEqual([
+      "2025-03-04 10:10:00",
+      "2025-03-04 10:11:00",
+      "2025-03-04 10:12:00",
+    ]);
+    expect(await page.getByText("清除并继续").count()).toBe(0);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
   it.each(["light", "dark"] as const)(
     "asks before a wipe, with the recordings not in the cloud (%s)",
     async (mode) => {
