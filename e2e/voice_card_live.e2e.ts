@@ -16,6 +16,7 @@ type Hooks = {
       connect(): Promise<void>;
       cardFiles(): string[];
       reportRecord(rsState: number, name: string, seconds: number): void;
+      pressCardButton(pressed: boolean): void;
       streamAudio(name: string, frames: number, endsRecording: boolean, from?: number): Promise<boolean>;
       tasks(): Promise<{ uuid: string; fileName: string; path: string }[]>;
       marks(uuid: string): Promise<number[]>;
@@ -97,6 +98,19 @@ describe("the card's live panel", () => {
       await sheet.getByRole("button", { name: "标记" }).click();
       await sheet.getByText("已标记，完成录音后进行总结").waitFor();
       await expect(sheet.getByText("62:05").count()).resolves.toBe(1);
+      // The card's own button, pressed while the transcript shows: the marks come to the front with its mark.
+      await sheet.getByRole("tab", { name: "实时转写" }).click();
+      await sheet.getByRole("tab", { name: "实时转写", selected: true }).waitFor();
+      await record(page, 1, 3_730);
+      // The button marks the second the card reported last: wait until that report is in.
+      await vi.waitFor(
+        () => expect(sheet.getByTestId("voice-card-sheet-time").textContent()).resolves.toBe("01:02:10"),
+        { timeout: 10_000, interval: 100 },
+      );
+      await page.evaluate(() => (window as unknown as Hooks).kelvoE2e.voiceCard.pressCardButton(true));
+      await sheet.getByRole("tab", { name: "标记", selected: true }).waitFor();
+      await sheet.getByText("62:10").waitFor();
+      await page.evaluate(() => (window as unknown as Hooks).kelvoE2e.voiceCard.pressCardButton(false));
       await sheet.getByRole("button", { name: "结束录音" }).click();
       await page.getByText("实体按键上操作").waitFor();
       await settled(page);
@@ -130,7 +144,7 @@ describe("the card's live panel", () => {
       // The mark made in the panel belongs to the recording's note.
       await expect(
         page.evaluate((id) => (window as unknown as Hooks).kelvoE2e.voiceCard.marks(id), uuid),
-      ).resolves.toContain(3_725_000);
+      ).resolves.toEqual(expect.arrayContaining([3_725_000, 3_730_000]));
       expect(pageErrors(page)).toEqual([]);
       await context.close();
     },

@@ -66,3 +66,17 @@ export class VoiceCardBindSuccessEvent extends AppEvent {
     return [];
   }
 }
+
+/** A press of the card's own mark button added `added` marks to the recording kept under `uuid`. */
+export class VoiceCardMarksUpdatedEvent extends AppEvent {
+  constructor(
+    readonly uuid: string,
+    readonly added: number,
+  ) {
+    super();
+  }
+
+  override get props() {
+    return [this.uuid, this.added];
+  }
+}

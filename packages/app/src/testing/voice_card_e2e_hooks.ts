@@ -32,6 +32,8 @@ export interface VoiceCardE2eHooks {
   sleepSeconds(): number;
   /** The simulated card reports a record state unasked (1 starts a recording, 3 ends it). */
   reportRecord(rsState: number, name: string, seconds: number): void;
+  /** The simulated card's own mark button goes down (pressed) or up. */
+  pressCardButton(pressed: boolean): void;
   /**
    * The card streams live frames `from` … `frames` − 1 of a recording of `frames` frames (the tone
    * fixture's 120 ms Opus frames); false while its audio sync is off.
@@ -78,6 +80,7 @@ export function voiceCardHooks(navigator: NavigatorState): VoiceCardE2eHooks {
     askWipe: (unsaved) => confirmVoiceCardBindingWipe(navigator, unsaved),
     sleepSeconds: () => simulatedCard()?.sleepSeconds ?? -1,
     reportRecord: (rsState, name, seconds) => simulatedCard()?.reportRecord(rsState, name, seconds),
+    pressCardButton: (pressed) => simulatedCard()?.notifyMain([0xa0, pressed ? 0 : 1]),
     async streamAudio(name, frames, endsRecording, from = 0) {
       const card = simulatedCard();
       if (!card?.audioSyncOn) return false;

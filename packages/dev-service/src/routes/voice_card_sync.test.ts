@@ -1,8 +1,9 @@
+import { eventBus } from "@kelvo/app/src/eventbus/event_bus";
+import { VoiceCardMarksUpdatedEvent } from "@kelvo/app/src/eventbus/voice_card_events";
 import { TokenManager } from "@kelvo/app/src/network/token_manager";
 import { RecorderTaskRequests } from "@kelvo/app/src/request/http/notes/recorder_task_requests";
 import type { DurableTexts } from "@kelvo/app/src/services/voice_upload/durable_records";
 import {
-  type LiveMarksAdded,
   WIFI_TIP_OPT_OUT_KEY,
   type WifiTransferUi,
 } from "@kelvo/app/src/services/voice_upload/record_card_sync_manager";
@@ -209,11 +210,7 @@ describe("card recordings to notes", () => {
 
   it.each([
     ["the task store refuses the new task", (key: string) => key === "voice_upload_scoped_tasks_v1", 0],
-    [
-      "the uploaded state cannot be stored",
-      (key: string) => key === "voice_upload_scoped_tasks_v1",
-      1,
-    ],
+    ["the uploaded state cannot be stored", (key: string) => key === "voice_upload_scoped_tasks_v1", 1],
     [
       "the confirmed state cannot be stored after the note",
       (key: string) => key === "voice_upload_scoped_tasks_v1",
@@ -503,8 +500,10 @@ describe("what a card note carries", () => {
     const { bus, card } = legacyCard([]);
     card.recordState = 1;
     const app = syncProcess(bus, memoryTexts().texts);
-    const heard: LiveMarksAdded[] = [];
-    app.sync.liveMarks.listen((event) => heard.push(event));
+    const heard: { uuid: string; added: number }[] = [];
+    const marked = eventBus
+      .on(VoiceCardMarksUpdatedEvent)
+      .listen(({ uuid, added }) => heard.push({ uuid, added }));
     await connect(app, card);
     await app.sync.idle;
     const reported = (duration: number) =>
@@ -555,6 +554,7 @@ describe("what a card note carries", () => {
     card.reportRecord(0, name);
     await vi.waitFor(() => expect(card.files).toEqual([]), { timeout: 10_000 });
     expect((await app.tasks.all()).map((task) => task.uuid)).toEqual([uuid]);
+    marked.cancel();
     await disconnect(app);
   });
 

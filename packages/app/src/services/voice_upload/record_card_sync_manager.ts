@@ -15,6 +15,8 @@ import {
   type Subscription,
   systemServices,
 } from "@kelvo/platform";
+import { eventBus } from "../../eventbus/event_bus";
+import { VoiceCardMarksUpdatedEvent } from "../../eventbus/voice_card_events";
 import { RequestNote } from "../../request/http/notes/request_note";
 import { currentServiceConfig } from "../../request/http/notes/service_config";
 import { LocalFilesUtil } from "../../state/local_files_util";
@@ -105,12 +107,6 @@ export type FirmwareCheck = (
 /** What changed: the firmware answer of this connection, or the count of files an upgrade waits for. */
 export type FirmwareGateChange = "firmware" | "pendingFiles";
 
-/** Marks the card's own button added to the recording kept under `uuid`. */
-export interface LiveMarksAdded {
-  readonly uuid: string;
-  readonly added: number;
-}
-
 /** A card's recordings are told apart by its scope, else by its own card key. */
 const recordingOwnerOf = (card: SyncCard): VoiceCardRecordingOwner =>
   card.scope !== null ? { scopeKey: card.scope } : { cardKey: card.cardKey };
@@ -181,7 +177,6 @@ export class RecordCardSyncManager {
   /** The card's last record report of this link: what its mark button marks. */
   private lastRecord: { readonly name: string; readonly duration: number } | null = null;
   private readonly markButton = new VoiceCardMarkButtonTracker();
-  private readonly liveMarkAdds = new StreamController<LiveMarksAdded>({ broadcast: true, sync: true });
   private readonly preparedFiles = new Map<string, Promise<string | null>>();
   private readonly takenPrepared = new Set<string>();
   private backupHolder: object | null = null;
@@ -204,11 +199,6 @@ export class RecordCardSyncManager {
   /** Heard when the firmware answer or the upgrade's pending-file count changes. */
   get firmwareGateChanges(): Stream<FirmwareGateChange> {
     return this.gateChanges.stream;
-  }
-
-  /** Heard when a press of the card's mark button added a mark to the recording it records. */
-  get liveMarks(): Stream<LiveMarksAdded> {
-    return this.liveMarkAdds.stream;
   }
 
   /** Resolves when the running flow (if any) has ended. */
@@ -442,7 +432,7 @@ export class RecordCardSyncManager {
       const added = await LocalFilesUtil.handleVoiceCardMarks(uuid, [second], true);
       if (added === 0) return;
       this.log(`[mark] live second=${second} added=${added}`);
-      this.liveMarkAdds.add({ uuid, added });
+      eventBus.fire(new VoiceCardMarksUpdatedEvent(uuid, added));
     } catch (error) {
       this.log(`[mark] live failed type=${error instanceof Error ? error.name : typeof error}`);
     }

@@ -1,6 +1,8 @@
 import { argbToCss, type NavigatorState, useNavigator } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { eventBus } from "../../../eventbus/event_bus";
+import { VoiceCardMarksUpdatedEvent } from "../../../eventbus/voice_card_events";
 import type { RecordCardSyncManager } from "../../../services/voice_upload/record_card_sync_manager";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { Toast } from "../../../utils/toast";
@@ -69,6 +71,13 @@ export function VoiceCardSheet() {
     [sync, name, cardOfSync],
   );
   const uuidOf = useCallback(() => uuid, [uuid]);
+  useEffect(() => {
+    // A press of the card's own button shows the marks it added.
+    const marked = eventBus.on(VoiceCardMarksUpdatedEvent).listen((event) => {
+      if (event.uuid === uuid && uuid !== "" && shown.current) setTab("marks");
+    });
+    return () => marked.cancel();
+  }, [uuid]);
   const position = useRef(0);
   position.current = seconds * 1000;
 

@@ -9,6 +9,7 @@ import {
   UploadFileEvent,
   WriteEvent,
 } from "../../../../eventbus/live_recording_events";
+import { VoiceCardMarksUpdatedEvent } from "../../../../eventbus/voice_card_events";
 import { UrlUtil } from "../../../../router/url_util";
 import { formatFileSize } from "../../../../utils/format_util";
 import { useIsDark, useThemeExtension } from "../../../../utils/theme_utils";
@@ -106,12 +107,18 @@ export function RecordingMarkList({ uuid, emptyTitle, emptyLines }: RecordingMar
     const subscriptions = [MarkEvent, TakePhotoEvent, UploadFileEvent, WriteEvent].map((kind) =>
       eventBus.on(kind).listen(reload),
     );
+    // The card's own button marks a card recording; only this one's reload the list.
+    subscriptions.push(
+      eventBus.on(VoiceCardMarksUpdatedEvent).listen((event) => {
+        if (event.uuid === uuid()) reload();
+      }),
+    );
     void load();
     return () => {
       mounted.current = false;
       for (const subscription of subscriptions) subscription.cancel();
     };
-  }, [load, scrollToEnd]);
+  }, [load, scrollToEnd, uuid]);
 
   const actionsOf = (item: AttachmentEntity): AttachmentMenuAction[] => {
     const id = item.fileId ?? "";
