@@ -50,7 +50,8 @@ describe("WifiFrameReader", () => {
   });
 
   it("hands the file bytes of a chunk's data frames out as one view of it, heads left out", () => {
-    const chunk = bytes(DATA, DATA, hex("00 fc fc"), DATA, START, DATA);
+    const overLong = hex("fcfcfcfc 03000000 ffffff7f");
+    const chunk = bytes(DATA, DATA, hex("00 fc fc"), DATA, overLong, START, DATA);
     const frames = new WifiFrameReader().push(chunk);
     expect(view(frames)).toEqual([
       [3, 9, "01 02 03 01 02 03 01 02 03"],
