@@ -223,6 +223,20 @@ describe.each(["light", "dark"] as const)("note content views in the %s theme", 
       expect.arrayContaining(["1. ", "a. ", "i. "]),
     );
     expect(await visible(page, ".nm-table").getAttribute("data-scrolls")).toBe("true");
+    // inline code is 0.92 of the text around it, and the wide table scrolls sideways inside its block
+    const sizes = await visible(page, ".nm-inline-code").evaluate((code) => [
+      Number.parseFloat(getComputedStyle(code).fontSize),
+      Number.parseFloat(getComputedStyle(code.parentElement!).fontSize),
+    ]);
+    expect(sizes[0]! / sizes[1]!).toBeCloseTo(0.92, 3);
+    const table = await visible(page, ".nm-table").evaluate((node) => {
+      let box: HTMLElement | null = node as HTMLElement;
+      while (box && !/auto|scroll/.test(getComputedStyle(box).overflowX)) box = box.parentElement;
+      return box ? { scroll: box.scrollWidth, width: box.clientWidth, screen: window.innerWidth } : null;
+    });
+    expect(table).not.toBeNull();
+    expect(table!.scroll).toBeGreaterThan(table!.width);
+    expect(table!.width).toBeLessThanOrEqual(table!.screen);
     await visible(page, ".nm-image__picture").waitFor();
     await saveShot(page, `note_markdown_${scheme}_1`);
     await scrollGallery(page, 0.5);
@@ -254,6 +268,9 @@ describe.each(["light", "dark"] as const)("note content views in the %s theme", 
     ]);
     await visible(page, ".nt-photo__picture").waitFor();
     await saveShot(page, `transcript_${scheme}`);
+    // the followed sentence, in view
+    await visible(page, ".nt-sentence[data-playing=true]").scrollIntoViewIfNeeded();
+    await saveShot(page, `transcript_following_${scheme}`);
 
     await showSection(page, "transcriptFind");
     await visible(page, ".nt-hit[data-current=true]").waitFor();
