@@ -10,7 +10,10 @@ import {
   type VoiceCardUploadTask,
 } from "@kelvo/app/src/services/voice_upload/voice_card_task_store";
 import { VoiceCardUploadReceipts } from "@kelvo/app/src/services/voice_upload/voice_card_upload_receipts";
-import { VoiceCardUploadWorker } from "@kelvo/app/src/services/voice_upload/voice_card_upload_worker";
+import {
+  CARD_UPLOAD_ATTEMPT_MS,
+  VoiceCardUploadWorker,
+} from "@kelvo/app/src/services/voice_upload/voice_card_upload_worker";
 import { fusionTicket } from "@kelvo/app/src/services/voice_upload/voice_fusion_requests";
 import { SpUtil } from "@kelvo/app/src/utils/sp_util";
 import { OggOpusRebuilder } from "@kelvo/device";
@@ -25,7 +28,7 @@ import {
 } from "@kelvo/platform";
 import { NodeHttpTransport } from "@kelvo/platform/node";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   connectApp,
   postControl,
@@ -54,12 +57,16 @@ afterAll(() => running.dispose());
 beforeEach(() => {
   installFakeSystemServices();
   RecorderTaskRequests._createdRecorderTaskUuids.clear();
-  // The object-storage channel's web side, in pieces small enough for a test file.
   channelRegistry.reset();
   UploadFileOss.resetForTests();
   httpTransports.override(new NodeHttpTransport());
-  const registry = channelRegistry.instance;
   UploadFileOss.ensureHandlerRegistered();
+  answeringStorageChannel();
+});
+
+/** The object-storage channel's web side, in pieces small enough for a test file. */
+function answeringStorageChannel(): void {
+  const registry = channelRegistry.instance;
   registry.registerPlatformHandler(
     OBJECT_STORAGE_CHANNEL,
     createObjectStorageChannel({
@@ -68,7 +75,7 @@ beforeEach(() => {
       partBytes: PIECE,
     }),
   );
-});
+}
 
 type Appended = { objectKey: string; position: number; bytes: number };
 
@@ -216,6 +223,43 @@ describe("resumable upload of large card recordings", () => {
     expect(done.status).toBe("server_marked");
     const appends = (await uploadControls({ empty_mark_urls: 0 })).appends;
     expect(appends.some((item) => item.objectKey === done.objectKey)).toBe(false);
+    expect(md5(await audioOf(task.uuid))).toBe(md5(bytes));
+  });
+});
+
+describe("an upload that never ends", () => {
+  it("fails at the attempt's deadline and keeps its task; the next attempt sends it once", async () => {
+    const { tasks, uploads } = worker(memoryTexts().texts, 1000);
+    const { task, bytes } = await queued(tasks, 3 * PIECE);
+    // The storage channel takes the upload and never answers.
+    let reached: () => void = () => {};
+    const hanging = new Promise<void>((resolve) => {
+      reached = resolve;
+    });
+    channelRegistry.instance.registerPlatformHandler(OBJECT_STORAGE_CHANNEL, () => {
+      reached();
+      return new Promise(() => {});
+    });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const attempt = uploads.wake();
+      await hanging;
+      await vi.advanceTimersByTimeAsync(CARD_UPLOAD_ATTEMPT_MS - 1);
+      expect((await stored(tasks, task.uuid)).status).toBe("idle");
+      await vi.advanceTimersByTimeAsync(1);
+      await attempt;
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(await stored(tasks, task.uuid)).toMatchObject({
+      status: "error",
+      retries: 1,
+      lastError: "上传超时",
+    });
+
+    answeringStorageChannel();
+    await uploads.wake();
+    expect((await stored(tasks, task.uuid)).status).toBe("server_marked");
     expect(md5(await audioOf(task.uuid))).toBe(md5(bytes));
   });
 });
