@@ -496,6 +496,38 @@ describe("what a card note carries", () => {
     },
   );
 
+  it.each([
+    ["a card without scope", false],
+    ["a scoped card", true],
+  ])(
+    "%s holding a recording and its first segment of the same name makes two notes",
+    async (_case, scoped) => {
+      const { bus, card } = legacyCard([
+        {
+          id: "1",
+          name: "2025-03-08-08-00-00.ogg",
+          modifyTime: "20250308080000",
+          data: cardRecording(1).data,
+        },
+        {
+          id: "2",
+          name: "2025-03-08-08-00-00_1.ogg",
+          modifyTime: "20250308130000",
+          data: cardRecording(2).data,
+        },
+      ]);
+      const scope = scoped ? kelvoVoiceCardScopeKey("testing", String(uid()), "SIMCARD00001") : null;
+      const app = syncProcess(bus, memoryTexts().texts, { scope });
+      await connect(app, card);
+      await vi.waitFor(() => expect(card.files).toEqual([]), { timeout: 10_000 });
+      const tasks = await app.tasks.all();
+      expect(tasks.map((task) => task.status)).toEqual(["server_marked", "server_marked"]);
+      expect(new Set(tasks.map((task) => task.uuid)).size).toBe(2);
+      expect(await noteIds(tasks.map((task) => task.uuid))).not.toContain("");
+      await disconnect(app);
+    },
+  );
+
   it("the card's own button marks the recording it records, once per press, under the uuid of its note", async () => {
     const { bus, card } = legacyCard([]);
     card.recordState = 1;
