@@ -36,7 +36,11 @@ import { VoiceCardPendingInventory } from "./voice_card_pending_inventory";
 import type { VoiceCardRecordingOwner } from "./voice_card_recording_identity";
 import { adoptVoiceCardRecordingMarks, voiceCardRecordingUuid } from "./voice_card_recording_uuid";
 import type { VoiceCardSyncedFiles } from "./voice_card_synced_files";
-import type { VoiceCardTaskStore, VoiceCardUploadTask } from "./voice_card_task_store";
+import {
+  freshVoiceCardUploadTask,
+  type VoiceCardTaskStore,
+  type VoiceCardUploadTask,
+} from "./voice_card_task_store";
 import type { VoiceCardUploadReceipts } from "./voice_card_upload_receipts";
 import type { VoiceCardUploadWorker } from "./voice_card_upload_worker";
 
@@ -995,23 +999,20 @@ export class RecordCardSyncManager {
     languages.bindUpload(uuid, identity.fileName, languages.currentDeviceSn);
     await adoptVoiceCardRecordingMarks(identity.fileName, recordingOwnerOf(card), uuid);
     const facts = await this.noteFacts(session, card, identity.fileName, path, uuid);
-    await this.options.tasks.add({
-      uuid,
-      cardKey: card.cardKey,
-      scope: card.scope,
-      ...identity,
-      path,
-      title: facts.title,
-      durationMs: facts.durationMs,
-      uploadMarked: false,
-      createdAt: Date.now(),
-      status: "idle",
-      retries: 0,
-      url: "",
-      objectKey: "",
-      fileId: "",
-      lastError: "",
-    });
+    await this.options.tasks.add(
+      freshVoiceCardUploadTask(
+        {
+          uuid,
+          cardKey: card.cardKey,
+          scope: card.scope,
+          ...identity,
+          path,
+          title: facts.title,
+          durationMs: facts.durationMs,
+        },
+        Date.now(),
+      ),
+    );
   }
 
   /**
