@@ -56,9 +56,11 @@ function mixedStream(): Uint8Array {
   return joinBytes([head.subarray(0, third), audio]);
 }
 
-async function syncOne(data: Uint8Array) {
-  const name = "2025-03-05-10-20-35.ogg";
-  const { bus, card } = legacyCard([{ id: "1", name, modifyTime: "20250305102035", data }]);
+/** Each case records at its own time: one card's recordings keep their uuid by name. */
+async function syncOne(data: Uint8Array, stamp: string) {
+  const name = `${stamp}.ogg`;
+  const modifyTime = stamp.replaceAll("-", "");
+  const { bus, card } = legacyCard([{ id: "1", name, modifyTime, data }]);
   const app = syncProcess(bus, memoryTexts().texts);
   await app.meet.markBusinessReady(await app.meet.connectItem(card.peripheral.device));
   await vi.waitFor(() => expect(card.files).toEqual([]), { timeout: 10_000 });
@@ -80,7 +82,7 @@ async function syncOne(data: Uint8Array) {
 describe("a card recording's audio on its way to the note", () => {
   it("a damaged recording is rebuilt after download, kept as _bak.ogg, and goes up trimmed", async () => {
     const damaged = withStrayBytes(simulatedOggRecording(3_000, { audioBytes: 6_000 }));
-    const { task, sent } = await syncOne(damaged);
+    const { task, sent } = await syncOne(damaged, "2025-03-05-10-20-35");
     const files = systemServices.instance.files;
     expect(task.status).toBe("server_marked");
     expect(await files.readBytes(task.path.replace(/\.ogg$/, "_bak.ogg"))).toEqual(damaged);
@@ -91,7 +93,7 @@ describe("a card recording's audio on its way to the note", () => {
 
   it("a recording no repair can make accurate goes up as it came and the service is asked to transcode it", async () => {
     const mixed = mixedStream();
-    const { task, sent } = await syncOne(mixed);
+    const { task, sent } = await syncOne(mixed, "2025-03-05-11-42-08");
     expect(task.status).toBe("server_marked");
     expect(sent).toEqual(mixed);
     expect(await systemServices.instance.files.exists(task.path.replace(/\.ogg$/, "_cut.ogg"))).toBe(false);
