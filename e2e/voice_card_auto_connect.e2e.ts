@@ -76,3 +76,47 @@ describe("the home page without a bound card", () => {
     await context.close();
   });
 });
+
+describe("adding a new secure card from the home page", () => {
+  it.each([
+    ["light", "13900007731", "E2ECARD00031"],
+    ["dark", "13900007732", "E2ECARD00032"],
+  ] as const)(
+    "binds it through the connect sheet and syncs its recording (%s)",
+    async (mode, phone, serial) => {
+      const account = await signInOutsidePage(app.service, phone);
+      const context = await phoneContext(app.browser, mode);
+      await context.addInitScript((sn) => {
+        localStorage.setItem("kelvo.e2e.card", "1");
+        localStorage.setItem("kelvo.e2e.card.security", "secure");
+        localStorage.setItem("kelvo.e2e.card.serial", sn);
+      }, serial);
+      const page = await openApp(context, app.url, {
+        ...RETURNING_USER,
+        ...account.preferences,
+        ...(mode === "dark" ? { AppTheme: "Dark" } : {}),
+      });
+      const pill = page.getByTestId("voice-card-pill").first();
+      await expect.poll(() => pill.getAttribute("data-state"), { timeout: 30_000 }).toBe("add");
+      await pill.click();
+      const sheet = page.getByTestId("voice-card-connect-sheet");
+      await sheet.getByText("KELVO-E2E").waitFor({ timeout: 20_000 });
+      await sheet.getByText("连接", { exact: true }).click();
+      // A card no account used: it binds and proves its key with nothing to wipe.
+      await sheet.getByText("连接成功").waitFor({ timeout: 20_000 });
+      expect(await page.getByText("清除并继续").count()).toBe(0);
+      await settled(page);
+      await saveShot(page, `voice_card_sheet_bound_${mode}`);
+      await page.waitForFunction(
+        () =>
+          (
+            window as unknown as { kelvoE2e: { voiceCard: { cardFiles(): string[] } } }
+          ).kelvoE2e.voiceCard.cardFiles().length === 0,
+        undefined,
+        { timeout: 30_000 },
+      );
+      expect(pageErrors(page)).toEqual([]);
+      await context.close();
+    },
+  );
+});

@@ -14,6 +14,8 @@ export const SIMULATED_NEXT_FIRMWARE_KEY = "kelvo.e2e.card.nextFirmware";
 export const SIMULATED_SECURITY_KEY = "kelvo.e2e.card.security";
 /** Optional: the level the card's battery reads. */
 export const SIMULATED_BATTERY_KEY = "kelvo.e2e.card.battery";
+/** Optional: the card's serial, for a test that binds a card of its own. */
+export const SIMULATED_SERIAL_KEY = "kelvo.e2e.card.serial";
 
 function firmwareSetting(key: string): [number, number, number] | undefined {
   const parts = (localStorage.getItem(key) ?? "").split(".").map(Number);
@@ -54,7 +56,8 @@ export function simulatedCardCentral(): BleCentral | null {
   const bus = new MemoryBleBus();
   const firmware = firmwareSetting(SIMULATED_FIRMWARE_KEY);
   const capability = localStorage.getItem(SIMULATED_SECURITY_KEY) === "secure" ? 2 : 0;
-  card = new SimulatedVoiceCard(bus, { capability, name: "KELVO-E2E", serial: "E2ECARD00001", firmware });
+  const serial = localStorage.getItem(SIMULATED_SERIAL_KEY) || "E2ECARD00001";
+  card = new SimulatedVoiceCard(bus, { capability, name: "KELVO-E2E", serial, firmware });
   card.ota.newVersion = firmwareSetting(SIMULATED_NEXT_FIRMWARE_KEY) ?? null;
   const stored = localStorage.getItem(SIMULATED_BATTERY_KEY);
   // no setting keeps the card's own level (an empty text would read as 0)
