@@ -236,6 +236,8 @@ export function firmwareBackupPreparer(options: FirmwareBackupPreparerOptions) {
           step = "cloud_confirmation";
           return until(
             async () => {
+              // another account's queue does not list this card's recordings: never read that as done
+              ensureCurrent();
               const open = (await uploads.tasks()).filter(
                 (task) => task.cardKey === held.cardKey && task.status !== "server_marked",
               );
