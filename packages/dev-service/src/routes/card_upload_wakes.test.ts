@@ -102,6 +102,17 @@ describe("the card uploads' queue wakes by itself", () => {
     await noteMade(app, card);
   });
 
+  it("when the card connects again, and the failed recording becomes its note before its file goes", async () => {
+    const { app, card } = await restartedWithFailedTask(1, 0);
+    await app.meet.markBusinessReady(await app.meet.connectItem(card.peripheral.device));
+    await vi.waitFor(() => expect(card.files).toEqual([]), { timeout: 10_000 });
+    expect((await app.tasks.all()).map((task) => [task.status, task.retries])).toEqual([
+      ["server_marked", 1],
+    ]);
+    app.sync.stop();
+    await app.meet.disconnect();
+  });
+
   it("every five minutes, until the recording failed three times; then it waits for a manual retry, which keeps its card's scope", async () => {
     const scope = kelvoVoiceCardScopeKey("testing", String(SpUtil.getInt("uid", 0)), "SIMCARD00001");
     const { app, card, uuid } = await restartedWithFailedTask(0, CARD_UPLOAD_ATTEMPTS, scope);
