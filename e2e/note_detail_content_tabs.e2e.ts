@@ -4,6 +4,7 @@ import {
   openApp,
   pageErrors,
   RETURNING_USER,
+  routeNames,
   type StoredPreference,
   waitForTopRoute,
 } from "./support/app_page";
@@ -18,6 +19,7 @@ const control = devControls(app);
 
 let signedIn: Record<string, StoredPreference> = {};
 let meetingId = "";
+let linkedId = "";
 
 const photo = (name: string) => `${app.url}/storage/files/${name}`;
 
@@ -27,6 +29,7 @@ beforeAll(async () => {
   const seed = await control("/__dev/home-list", { seed: { uid: account.uid, count: 21 } });
   // the seed's meeting notes sit at every 18th place
   meetingId = (seed.seeded_note_ids as string[])[18] ?? "";
+  linkedId = (seed.seeded_note_ids as string[])[0] ?? "";
   await control("/__dev/note-detail", {
     uid: account.uid,
     notes: [
@@ -34,7 +37,7 @@ beforeAll(async () => {
         note_id: meetingId,
         fields: {
           timeline_version: 1,
-          content: `### 结论\n预算维持不变，**市场部**下季度改做线上活动。\n\n![白板](${photo("board.png")})\n\n### 待办\n- 财务复核明细`,
+          content: `### 结论\n预算维持不变，**市场部**下季度改做线上活动。\n\n见[上次周会](kelvo://app/noteDetail?noteId=${linkedId})与[脚本](javascript:alert(1))。\n\n![白板](${photo("board.png")})\n\n### 待办\n- 财务复核明细`,
         },
         original: {
           title: "预算会",
@@ -144,6 +147,13 @@ describe.each(["light", "dark"] as const)("a meeting note's content tabs in the 
     await page.getByRole("button", { name: "我知道了" }).click();
     await detail(page, '.nd-tips button[aria-label="关闭"]').click();
     await expect.poll(() => detail(page, ".nd-tips").count()).toBe(0);
+
+    // a script link does nothing; the app's own link opens the other note through the dispatcher
+    expect(await detail(page, ".nm-link", "脚本").count()).toBe(0);
+    await detail(page, ".nm-p span", "脚本").click();
+    await detail(page, ".nm-link", "上次周会").click();
+    await waitForTopRoute(page, `/noteDetail?noteId=${linkedId}`);
+    expect((await routeNames(page)).filter((name) => name?.startsWith("/noteDetail"))).toHaveLength(2);
     expect(pageErrors(page)).toEqual([]);
   });
 
