@@ -24,6 +24,23 @@ describe("card file names", () => {
     expect(calculateStartTime(invokeFileName(name))?.getTime()).toBe(start.getTime());
   });
 
+  it.each([
+    ["2024-05-01-10-20-30.ogg", "2024-05-01-10-20-30", "2024-05-01 10:20:30"],
+    ["2024-05-01-10-20-30-2.ogg", "2024-05-01-10-20-30-2", "2024-05-01 10:20:30-2"],
+    ["2024-05-01-10-20-30-2-b_1.ogg", "2024-05-01-10-20-30-2-b_1", "2024-05-01 10:20:30-2-b_1"],
+    ["2024-5-1-9-3-7.ogg", "2024-5-1-9-3-7", "2024-5-1 9:3:7"],
+    ["rec-2024-05-01-10-20", "rec-2024-05-01-10-20", "rec-2024-05 01:10:20"],
+    ["2024-05-01-10-20.ogg", "2024-05-01-10-20", "2024-05-01-10-20"],
+    ["rec_1.ogg", "rec_1", "rec_1"],
+    ["2024-05-01-10-20-30_mark_flash_mark.ogg", "2024-05-01-10-20-30", "2024-05-01 10:20:30"],
+    ["2024-05-01.ogg-10-20-30.ogg", "2024-05-01-10-20-30.ogg", "2024-05-01 10:20:30.ogg"],
+    ["2024-05-01-10-20-30.OGG", "2024-05-01-10-20-30.OGG", "2024-05-01 10:20:30.OGG"],
+    ["", "", ""],
+  ])("%s: base name %s, title %s", (name, base, title) => {
+    expect(invokeFileName(name)).toBe(base);
+    expect(parseVoiceCardRecordTitle(name)).toBe(title);
+  });
+
   it("gives a card whose clock was never set the current time as its stamp", () => {
     const now = new Date(2026, 5, 7, 8, 9, 10);
     expect(correctedFileName("1970-01-01-00-00-05_mark.ogg", now)).toEqual({

@@ -17,21 +17,22 @@ export function formatStamp(date: Date): string {
   return `${full.slice(0, 10)} ${full.slice(11).replaceAll("-", ":")}`;
 }
 
-/** The file name without ".ogg", "_mark" and "_flash". */
+/** The file name without its first ".ogg" and without any "_mark" or "_flash". */
 export function invokeFileName(fileName: string): string {
-  return fileName
-    .replace(/\.ogg$/i, "")
-    .replaceAll("_mark", "")
-    .replaceAll("_flash", "");
+  return fileName.replace(".ogg", "").replaceAll("_mark", "").replaceAll("_flash", "");
 }
 
-/** The note title: the stamp as date and time, the segment suffix kept. */
+/**
+ * The display title of a card file: "2024-05-01-10-20-30_mark.ogg" is "2024-05-01 10:20:30", parts
+ * after the sixth follow after a "-", and a name of fewer than six "-"-separated parts stays as cleaned.
+ * No part is padded.
+ */
 export function parseVoiceCardRecordTitle(fileName: string): string {
-  const base = invokeFileName(fileName);
-  const match = STAMP.exec(base);
-  if (!match) return base;
-  const [whole, y, mo, d, h, mi, s] = match;
-  return `${y}-${mo}-${d} ${h}:${mi}:${s}${base.slice(whole.length)}`;
+  const cleaned = invokeFileName(fileName);
+  const parts = cleaned.split("-");
+  if (parts.length < 6) return cleaned;
+  const title = `${parts.slice(0, 3).join("-")} ${parts.slice(3, 6).join(":")}`;
+  return parts.length > 6 ? `${title}-${parts.slice(6).join("-")}` : title;
 }
 
 /** A stamp year before 2001 (a card whose clock was never set) gets the current time instead. */
