@@ -10,6 +10,7 @@ import { keywordHits } from "../markdown/keyword_hits";
 import { NoteDetailMarkdownWidget } from "../markdown/note_detail_markdown_widget";
 import { NotePicture } from "../markdown/note_picture";
 import { openPhotoViewer } from "../markdown/photo_viewer";
+import { usesDetailTimelineMarks } from "../note_detail_tabs";
 import { pinnedInset, scrollerOf, topInScroller } from "../scroll_pinned";
 import { type NoteAudioPort, type PositionListener, silentAudio } from "./note_audio_port";
 import { SentenceClassifier } from "./sentence_classifier";
@@ -34,7 +35,6 @@ import {
   shownSentences,
   speakerFilterText,
   speakerLetter,
-  usesDetailTimelineMarks,
 } from "./transcript_model";
 import "./note_original_text_widget.css";
 

@@ -4,7 +4,8 @@ import type { OriginalResourceEntity } from "../../../entities/original_resource
 import { RequestNote, requestNote } from "../../../request/http/notes/request_note";
 import { RequestMeeting } from "../../../request/http/request_meeting";
 import { Toast } from "../../../utils/toast";
-import { showLocalFileOption, usesDetailTimelineMarks } from "./transcript_model";
+import { usesDetailTimelineMarks } from "../note_detail_tabs";
+import { showLocalFileOption } from "./transcript_model";
 
 /** The pickers and uploads of the material sheet, given by the host. */
 export interface MaterialPickers {

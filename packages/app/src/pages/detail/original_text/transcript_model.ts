@@ -80,12 +80,6 @@ export function playingIndexAt(sentences: readonly NoteSentenceEntity[], positio
   return -1;
 }
 
-/** Class recordings, card recordings, and meetings and internal recordings from timeline version 1. */
-export function usesDetailTimelineMarks(noteType: string, timelineVersion: number): boolean {
-  if (noteType === "class_audio" || noteType === "recorder_audio") return true;
-  return (noteType === "meeting" || noteType === "internal_record") && timelineVersion >= 1;
-}
-
 /** Whether a sentence may be given a document as well as photos. */
 export function showLocalFileOption(noteType: string, timelineVersion: number): boolean {
   if (noteType === "class_audio") return true;
