@@ -41,6 +41,7 @@ import { installFirmwareUpgrade } from "./firmware_upgrade_root";
 import { installRecordCardSync } from "./installed_record_card_sync";
 import { installRecordCardRetry } from "./record_card_retry_root";
 import { installVoiceCardDiagnostics } from "./voice_card_diagnostics_root";
+import { installVoiceCardLanguageUploadKeys } from "./voice_card_language_root";
 import { installVoiceCardLive } from "./voice_card_live_root";
 import { installVoiceCardUpgrade } from "./voice_card_upgrade_root";
 
@@ -135,6 +136,7 @@ function installCardSync(platform: Platform, meet: TesmoMeet, trace: SyncTraceLo
       }
     },
   });
+  installVoiceCardLanguageUploadKeys(sync);
   const coordinator = new VoiceCardConnectionCoordinator({
     device: meet,
     host,

@@ -1,14 +1,31 @@
 import { describe, expect, it } from "vitest";
+import {
+  resolveVoiceCardRecordingUuid,
+  type VoiceCardRecordingOwner,
+  voiceCardUuidKeyForTitle,
+} from "../services/voice_upload/voice_card_recording_identity";
 import { VoiceCardAsrConfig } from "./voice_card_asr_config";
 import { VoiceCardLanguagePreferences } from "./voice_card_language_preferences";
 
-function preferences() {
+const CARD: VoiceCardRecordingOwner = { cardKey: "mac:AA" };
+
+/** Preferences over one store; the connected card, when given, keys uploads as the sync does. */
+function preferences(owner: VoiceCardRecordingOwner | null = CARD) {
   const values = new Map<string, string>();
   const store = {
     read: (key: string) => values.get(key) ?? "",
     write: (key: string, v: string) => values.set(key, v),
   };
-  return { values, prefs: new VoiceCardLanguagePreferences(store, ["normal", "multilang"]) };
+  const keys = (title: string, sn: string) =>
+    owner !== null && sn !== "" ? voiceCardUuidKeyForTitle(title, owner) : null;
+  /** What the sync and the live panel do: the recording's uuid under its identity key. */
+  const recordingUuid = (name: string, on: VoiceCardRecordingOwner, uuid: string) =>
+    resolveVoiceCardRecordingUuid(name, on, store.read, store.write, () => uuid);
+  return {
+    values,
+    recordingUuid,
+    prefs: new VoiceCardLanguagePreferences(store, ["normal", "multilang"], keys),
+  };
 }
 
 const NAME = "2024-05-01-10-00-00.ogg";
@@ -31,13 +48,48 @@ describe("recording languages", () => {
   });
 
   it("the upload carries the bound language, and a later choice follows the upload", () => {
-    const { prefs } = preferences();
+    const { prefs, recordingUuid } = preferences();
     prefs.currentDeviceSn = "SN1";
+    recordingUuid(NAME, CARD, "u1");
     expect(prefs.uploadLanguage("u1", NAME)).toBe("normal");
     expect(prefs.bindUpload("u1", NAME, "SN1")).toBe("normal");
     prefs.setRecordingLanguage(NAME, "multilang");
     expect(prefs.uploadLanguage("u1", NAME)).toBe("multilang");
     expect(prefs.bindUpload("u1", NAME, "SN1")).toBe("multilang");
+  });
+
+  it.each([
+    ["the recording's title", "2024-05-01 10:00:00"],
+    ["its file name", NAME],
+    ["the name of its first segment", "2024-05-01-10-00-00_1.ogg"],
+  ])("a choice made by %s during the recording reaches the upload made under its uuid", (_case, chosen) => {
+    const { prefs, recordingUuid } = preferences();
+    prefs.currentDeviceSn = "SN1";
+    recordingUuid(NAME, CARD, "live-u");
+    prefs.setRecordingLanguage(chosen, "multilang");
+    expect(prefs.uploadLanguage("live-u")).toBe("multilang");
+    expect(prefs.bindUpload("live-u", NAME, "SN1")).toBe("multilang");
+  });
+
+  it.each([
+    ["another card's recording of the same name", { cardKey: "mac:BB" }, CARD],
+    ["a scoped card's recording, read as an unscoped card's", { scopeKey: '["kelvo","p","7","SN1"]' }, CARD],
+    ["any recording while no card can be told apart", CARD, null],
+  ] as const)("a choice does not follow %s", (_case, recordedBy, connected) => {
+    const { prefs, recordingUuid } = preferences(connected);
+    prefs.currentDeviceSn = "SN1";
+    recordingUuid(NAME, recordedBy, "other-u");
+    prefs.setRecordingLanguage(NAME, "multilang");
+    expect(prefs.uploadLanguage("other-u")).toBe("normal");
+  });
+
+  it("binding an upload keeps no title record of its own", () => {
+    const { prefs, values } = preferences();
+    prefs.bindUpload("u1", NAME, "SN1");
+    expect([...values.keys()].sort()).toEqual([
+      `voice_card_lang_uuid_u1`,
+      `voice_card_lang_v2_SN1_${encodeURIComponent("2024-05-01 10:00:00")}`,
+    ]);
   });
 
   it.each([

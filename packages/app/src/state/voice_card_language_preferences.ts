@@ -6,8 +6,12 @@ const DEFAULT_KEY = "voice_card_default_lang_";
 const RECORD_KEY = "voice_card_lang_v2_";
 const LEGACY_KEY = "voice_card_lang_";
 const UPLOAD_KEY = "voice_card_lang_uuid_";
-/** The upload uuid the sync made for a recording's title, so a later choice follows the upload. */
-const UPLOAD_UUID_KEY = "voice_card_lang_upload_";
+
+/**
+ * The preference key under which the card sync keeps the upload uuid of a recording's title on the
+ * card of serial `sn`: the recording's identity key. Null while no card's recordings can be told apart.
+ */
+export type UploadUuidKeyForTitle = (title: string, sn: string) => string | null;
 
 export interface LanguageStore {
   read(key: string): string;
@@ -25,6 +29,7 @@ export class VoiceCardLanguagePreferences {
   constructor(
     private readonly store: LanguageStore,
     private readonly supported: readonly string[],
+    private readonly uuidKeyForTitle: UploadUuidKeyForTitle,
   ) {}
 
   get fallback(): string {
@@ -42,10 +47,6 @@ export class VoiceCardLanguagePreferences {
 
   private recordKey(sn: string, title: string): string {
     return `${RECORD_KEY}${encodeURIComponent(sn)}_${encodeURIComponent(title)}`;
-  }
-
-  private uploadUuidKey(title: string, sn: string): string {
-    return `${UPLOAD_UUID_KEY}${encodeURIComponent(sn)}_${encodeURIComponent(title)}`;
   }
 
   private legacyLanguage(name: string): string {
@@ -78,7 +79,8 @@ export class VoiceCardLanguagePreferences {
     if (title === "" || !this.valid(language)) return;
     this.store.write(sn !== "" ? this.recordKey(sn, title) : LEGACY_KEY + title, language);
     for (const text of new Set([parseVoiceCardRecordTitle(name), title])) {
-      const uuid = this.store.read(this.uploadUuidKey(text, sn));
+      const key = this.uuidKeyForTitle(text, sn);
+      const uuid = key === null ? "" : this.store.read(key);
       if (uuid !== "") this.store.write(UPLOAD_KEY + uuid, language);
     }
   }
@@ -103,15 +105,14 @@ export class VoiceCardLanguagePreferences {
     const bound = this.valid(this.store.read(UPLOAD_KEY + uuid));
     if (bound) return bound;
     const language = this.recordingLanguage(name, sn);
-    if (uuid !== "") {
-      this.store.write(UPLOAD_KEY + uuid, language);
-      this.store.write(this.uploadUuidKey(this.canonicalTitle(name), sn), uuid);
-    }
+    if (uuid !== "") this.store.write(UPLOAD_KEY + uuid, language);
     return language;
   }
 }
 
 let shared: VoiceCardLanguagePreferences | undefined;
+// No card sync, no upload of a recording to follow.
+let uploadUuidKeys: UploadUuidKeyForTitle = () => null;
 
 export const VoiceCardLanguage = {
   /** The one instance over the preference store. */
@@ -119,7 +120,13 @@ export const VoiceCardLanguage = {
     shared ??= new VoiceCardLanguagePreferences(
       { read: (key) => SpUtil.getString(key), write: (key, value) => SpUtil.putString(key, value) },
       Global.recordSupporTypes.map((type) => type.value),
+      (title, sn) => uploadUuidKeys(title, sn),
     );
     return shared;
+  },
+
+  /** The card sync's identity keys of recordings, installed with the sync. */
+  installUploadUuidKeys(keys: UploadUuidKeyForTitle): void {
+    uploadUuidKeys = keys;
   },
 };

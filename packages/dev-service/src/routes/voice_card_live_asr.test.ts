@@ -75,6 +75,7 @@ async function recordingCard(provider: string) {
   const languages = new VoiceCardLanguagePreferences(
     { read: (key) => SpUtil.getString(key), write: (key, value) => SpUtil.putString(key, value) },
     ["normal", "multilang"],
+    () => null,
   );
   const run = new VoiceCardRealtimeAsrController({
     meet: rig.meet,

@@ -1,3 +1,4 @@
+import { installVoiceCardLanguageUploadKeys } from "@kelvo/app/src/composition/voice_card_language_root";
 import { eventBus } from "@kelvo/app/src/eventbus/event_bus";
 import { VoiceCardMarksUpdatedEvent } from "@kelvo/app/src/eventbus/voice_card_events";
 import { TokenManager } from "@kelvo/app/src/network/token_manager";
@@ -11,6 +12,8 @@ import { firmwareBackupPreparer } from "@kelvo/app/src/services/voice_upload/voi
 import { kelvoVoiceCardScopeKey } from "@kelvo/app/src/services/voice_upload/voice_card_scope";
 import { LocalFilesUtil } from "@kelvo/app/src/state/local_files_util";
 import { RecorderPollingManager } from "@kelvo/app/src/state/recorder_polling_manager";
+import { VoiceCardLanguage } from "@kelvo/app/src/state/voice_card_language_preferences";
+import { parseVoiceCardRecordTitle } from "@kelvo/app/src/state/voice_card_note_facts";
 import { SpUtil } from "@kelvo/app/src/utils/sp_util";
 import { defaultDeviceSettings, FirmwareUpgradeBackupRequest, VoiceCardDiagnostics } from "@kelvo/device";
 import {
@@ -27,7 +30,7 @@ import {
   installFakeSystemServices,
   MemoryBleBus,
 } from "@kelvo/platform/testing";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import {
   connectApp,
   envelopeOf,
@@ -492,6 +495,41 @@ describe("what a card note carries", () => {
         [9000, "voice_card_live_mark_9000"],
       ]);
       expect(await noteIds([uuid])).not.toEqual([""]);
+      await disconnect(app);
+    },
+  );
+
+  it.each([
+    ["a card without scope", false, "2025-03-09-08-00-00.ogg"],
+    ["a scoped card", true, "2025-03-09-09-00-00.ogg"],
+  ])(
+    "%s: the language chosen while it recorded goes with its upload, and a later choice follows it",
+    async (_case, scoped, name) => {
+      const { bus, card } = legacyCard([]);
+      card.recordState = 1;
+      const scope = scoped ? kelvoVoiceCardScopeKey("testing", String(uid()), "SIMCARD00001") : null;
+      const app = syncProcess(bus, memoryTexts().texts, { scope });
+      installVoiceCardLanguageUploadKeys(app.sync);
+      const languages = VoiceCardLanguage.preferences;
+      onTestFinished(() => {
+        languages.currentDeviceSn = "";
+        VoiceCardLanguage.installUploadUuidKeys(() => null);
+      });
+      await connect(app, card);
+      await app.sync.idle;
+      languages.currentDeviceSn = "SIMCARD00001";
+      // The live panel keeps the recording under its uuid; the title bar stores the choice by title.
+      const uuid = app.sync.recordingUuidOf(name);
+      const title = parseVoiceCardRecordTitle(name);
+      languages.setRecordingLanguage(title, "multilang");
+
+      card.files = [{ id: "1", name, modifyTime: "20250309080000", data: cardRecording(1).data }];
+      card.reportRecord(0, name);
+      await vi.waitFor(() => expect(card.files).toEqual([]), { timeout: 10_000 });
+      expect((await app.tasks.all()).map((task) => task.uuid)).toEqual([uuid]);
+      expect(languages.uploadLanguage(uuid)).toBe("multilang");
+      languages.setRecordingLanguage(title, "normal");
+      expect(languages.uploadLanguage(uuid)).toBe("normal");
       await disconnect(app);
     },
   );

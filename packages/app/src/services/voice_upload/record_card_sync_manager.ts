@@ -33,7 +33,7 @@ import { SpUtil } from "../../utils/sp_util";
 import { ensureVoiceCardOggAccurate } from "../voice_card_audio/voice_card_ogg_repair";
 import { VoiceCardMarkButtonTracker } from "./voice_card_mark_button_tracker";
 import { VoiceCardPendingInventory } from "./voice_card_pending_inventory";
-import type { VoiceCardRecordingOwner } from "./voice_card_recording_identity";
+import { recordingOwnerOf } from "./voice_card_recording_identity";
 import { adoptVoiceCardRecordingMarks, voiceCardRecordingUuid } from "./voice_card_recording_uuid";
 import type { VoiceCardSyncedFiles } from "./voice_card_synced_files";
 import {
@@ -110,10 +110,6 @@ export type FirmwareCheck = (
 
 /** What changed: the firmware answer of this connection, or the count of files an upgrade waits for. */
 export type FirmwareGateChange = "firmware" | "pendingFiles";
-
-/** A card's recordings are told apart by its scope, else by its own card key. */
-const recordingOwnerOf = (card: SyncCard): VoiceCardRecordingOwner =>
-  card.scope !== null ? { scopeKey: card.scope } : { cardKey: card.cardKey };
 
 const serviceFirmwareCheck: FirmwareCheck = (sn, version, onAnswer, onFailure) => {
   void new RequestNote().recordCardUpdateCheck(sn, version, onAnswer, (_server, _code, message) =>

@@ -9,6 +9,12 @@ import { base64UrlOfText } from "./durable_records";
  */
 export type VoiceCardRecordingOwner = { readonly scopeKey: string } | { readonly cardKey: string };
 
+/** A card's recordings are told apart by its scope, else by its own card key. */
+export const recordingOwnerOf = (card: {
+  readonly scope: string | null;
+  readonly cardKey: string;
+}): VoiceCardRecordingOwner => (card.scope !== null ? { scopeKey: card.scope } : { cardKey: card.cardKey });
+
 const SCOPED_PREFIX = "voice_card_uuid_v1_";
 const UNSCOPED_PREFIX = "voice_card_";
 const FIRST_SEGMENT = /_(\d+)$/;
