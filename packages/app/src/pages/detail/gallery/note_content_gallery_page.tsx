@@ -62,7 +62,7 @@ export const galleryNoteMarkdown = () =>
     "",
     "---",
     "",
-    "相关笔记：[上次周会](kelvo://noteDetail?noteId=1001)，回到录音 [12:05](https://kelvo.seek:725)。",
+    "相关笔记：[上次周会](kelvo://app/noteDetail?noteId=1001)，回到录音 [12:05](https://kelvo.seek:725)。",
     "",
     `![白板照片](${image("whiteboard.png")})`,
   ].join("\n");
