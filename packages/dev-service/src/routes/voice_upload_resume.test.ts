@@ -227,6 +227,22 @@ describe("resumable upload of large card recordings", () => {
   });
 });
 
+describe("a runtime without the storage channel", () => {
+  it("sends a large recording on the normal road, once", async () => {
+    const { tasks, uploads } = worker(memoryTexts().texts, 1000);
+    const { task, bytes } = await queued(tasks, 3 * PIECE);
+    channelRegistry.reset();
+    UploadFileOss.resetForTests();
+    UploadFileOss.ensureHandlerRegistered();
+    const before = await uploadControls({});
+    await uploads.wake();
+    const done = await stored(tasks, task.uuid);
+    expect([done.status, done.retries]).toEqual(["server_marked", 0]);
+    expect((await uploadControls({})).appends.length).toBe(before.appends.length);
+    expect(md5(await audioOf(task.uuid))).toBe(md5(bytes));
+  });
+});
+
 describe("an upload that never ends", () => {
   it("fails at the attempt's deadline and keeps its task; the next attempt sends it once", async () => {
     const { tasks, uploads } = worker(memoryTexts().texts, 1000);
