@@ -1,4 +1,5 @@
 import type { JsonObject } from "@kelvo/platform";
+import { ImageCacheKey } from "../editor/image_cache_key";
 
 const APP_SCHEMES = new Set(["kelvo", "zefraapp"]);
 
@@ -90,30 +91,38 @@ export function fileNameOf(url: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
 }
 
+/** Where an image lives: host and path, less the query that signs it and the scheme. */
+const imagePlace = (url: string): string => ImageCacheKey.original(url).replace(/^https?:\/\//i, "//");
+
 /**
- * The small image of the note that a markdown image stands for: the one with the same file name.
- * An image without a match keeps its own address.
+ * Whether a small image of the note stands for a markdown image: the same host and path, so equal
+ * file names in other folders stay apart; by file name only where either side is a bare name.
  */
-export function extractImageUrl(url: string, smallImages: readonly string[]): string {
+function standsFor(small: string, url: string): boolean {
+  const place = imagePlace(url);
+  const smallPlace = imagePlace(small);
+  if (place.includes("/") && smallPlace.includes("/")) return place === smallPlace;
   const name = fileNameOf(url);
-  if (name === "") return url;
-  const found = smallImages.find((image) => fileNameOf(image) === name);
-  return found ?? url;
+  return name !== "" && fileNameOf(small) === name;
+}
+
+/** The small image of the note that a markdown image stands for; an image without one keeps its own address. */
+export function extractImageUrl(url: string, smallImages: readonly string[]): string {
+  return smallImages.find((image) => standsFor(image, url)) ?? url;
 }
 
 /**
  * The gallery of a tapped markdown image: the web images of the note, and where the tapped one is
- * among them (the last of the same file name; 0 without one).
+ * among them (the last that stands for it; 0 without one).
  */
 export function noteGallery(
   smallImages: readonly string[],
   tapped: string,
 ): { urls: string[]; index: number } {
   const urls = smallImages.filter((image) => image.startsWith("http"));
-  const name = fileNameOf(tapped);
   let index = 0;
   urls.forEach((image, i) => {
-    if (name !== "" && fileNameOf(image) === name) index = i;
+    if (standsFor(image, tapped)) index = i;
   });
   return { urls, index };
 }

@@ -90,27 +90,44 @@ describe("note links", () => {
 });
 
 describe("markdown images", () => {
-  const small = [
-    "https://cdn.example.com/x/data.png?sig=1",
-    "https://cdn.example.com/y/a.png?sig=2",
-    "local/a.png",
-  ];
+  const inX = "https://cdn.example.com/x/image.jpg?Expires=1&OSSAccessKeyId=k&Signature=s1";
+  const inY = "https://cdn.example.com/y/image.jpg?Expires=1&OSSAccessKeyId=k&Signature=s2";
+  const resized = "https://cdn.example.com/y/data.png?x-oss-process=image/resize,w_300&Signature=s3";
+  const small = [inX, inY, resized, "bare.png", "local/a.png"];
 
   it.each([
-    ["https://other.example.com/a.png", "https://cdn.example.com/y/a.png?sig=2"],
-    ["https://other.example.com/data.png", "https://cdn.example.com/x/data.png?sig=1"],
-    ["https://other.example.com/ata.png", "https://other.example.com/ata.png"],
+    ["https://cdn.example.com/x/image.jpg", inX],
+    ["https://cdn.example.com/y/image.jpg", inY],
+    ["https://cdn.example.com/y/image.jpg?Expires=9&Signature=other", inY],
+    ["http://cdn.example.com/y/image.jpg", inY],
+    ["https://cdn.example.com%2Fx%2Fimage.jpg", inX],
+    ["https://cdn.example.com/y/data.png", resized],
+    ["image.jpg", inX],
+    ["https://cdn.example.com/z/bare.png?Signature=s", "bare.png"],
+    ["local/a.png", "local/a.png"],
+    ["https://cdn.example.com/z/image.jpg", "https://cdn.example.com/z/image.jpg"],
+    ["https://other.example.com/x/image.jpg", "https://other.example.com/x/image.jpg"],
+    ["https://cdn.example.com/y/ata.png", "https://cdn.example.com/y/ata.png"],
+    ["https://cdn.example.com/y/", "https://cdn.example.com/y/"],
   ])("%s is shown as %s", (url, shown) => {
     expect(extractImageUrl(url, small)).toBe(shown);
   });
 
+  it("a note without small images shows the image's own address", () => {
+    expect(extractImageUrl("https://cdn.example.com/x/image.jpg?Signature=s", [])).toBe(
+      "https://cdn.example.com/x/image.jpg?Signature=s",
+    );
+  });
+
   it("the gallery lists the web images and starts on the tapped one among them", () => {
-    expect(noteGallery(small, "https://other.example.com/a.png")).toEqual({
-      urls: small.slice(0, 2),
+    expect(noteGallery(small, "https://cdn.example.com/y/image.jpg")).toEqual({
+      urls: small.slice(0, 3),
       index: 1,
     });
-    expect(noteGallery(small, "https://other.example.com/none.png").index).toBe(0);
-    expect(noteGallery([...small.slice(0, 2), "https://cdn.example.com/z/a.png"], "a.png").index).toBe(2);
+    expect(noteGallery(small, "https://cdn.example.com/x/image.jpg").index).toBe(0);
+    expect(noteGallery(small, "https://cdn.example.com/z/image.jpg").index).toBe(0);
+    expect(noteGallery(small, "https://cdn.example.com/y/data.png").index).toBe(2);
+    expect(noteGallery([...small.slice(0, 3), inY], "https://cdn.example.com/y/image.jpg").index).toBe(3);
   });
 });
 
