@@ -1,11 +1,10 @@
 import type { AssistantRouteQuestion } from "@kelvo/assistant";
 import { appServices } from "../app_services";
+import { appLinkSchemes } from "./app_link_schemes";
 import { rewriteLegacySproutDetailUri } from "./legacy_sprout_uri";
 import { isLinkableRoute } from "./linkable_routes";
 import { ombriChatPath, ombriWritingPath } from "./push_resolution";
 import { lastValueQuery, parseStrictUri, type RouteUri, tryParseRouteUri } from "./route_uri";
-
-const brandSchemes = new Set(["zefraapp", "kelvo"]);
 
 const webPackageHosts: readonly { host: string; appid: string; prefix: string }[] = [
   { host: "aivorn", appid: "aiVorn", prefix: "aiVorn" },
@@ -82,7 +81,7 @@ export function resolveKelvoUrl(link: string | null | undefined, replaceCurrent 
   if (link.includes("zefraapp://activity/student")) return { kind: "studentAuth" };
   if (link.startsWith("http")) return { kind: "browser", url: link };
   const uri = parseLink(link);
-  const branded = uri.scheme !== null && brandSchemes.has(uri.scheme);
+  const branded = uri.scheme !== null && appLinkSchemes.has(uri.scheme);
   if (branded) {
     const webPackage = webPackagePush(uri);
     if (webPackage) return webPackage;

@@ -1,7 +1,6 @@
 import type { JsonObject } from "@kelvo/platform";
+import { appLinkSchemes, linkScheme } from "../../router/app_link_schemes";
 import { ImageCacheKey } from "../editor/image_cache_key";
-
-const APP_SCHEMES = new Set(["kelvo", "zefraapp"]);
 
 /** A reference source's address: web pages with a host, or the app's own links. */
 export function sourceUri(text: string): URL | null {
@@ -15,7 +14,7 @@ export function sourceUri(text: string): URL | null {
   if (uri.username !== "" || uri.password !== "") return null;
   const scheme = uri.protocol.slice(0, -1).toLowerCase();
   if (scheme === "http" || scheme === "https") return uri.hostname !== "" ? uri : null;
-  if (APP_SCHEMES.has(scheme)) {
+  if (appLinkSchemes.has(scheme)) {
     const path = uri.pathname.replace(/^\/+/, "");
     return uri.hostname !== "" || path !== "" ? uri : null;
   }
@@ -52,10 +51,6 @@ export type LinkDecision =
   | { kind: "inApp"; url: string }
   | { kind: "browser"; url: string };
 
-function schemeOf(url: string): string {
-  return /^([a-z][a-z0-9+.-]*):/i.exec(url.trim())?.[1]?.toLowerCase() ?? "";
-}
-
 /**
  * What a tapped link in a note does. Only web pages open outside and only the app's own links go
  * to the in-app dispatcher (which keeps its own allow-list); any other scheme is ignored.
@@ -79,8 +74,8 @@ export function decideNoteLink(
     }
     if (typeof entry.url === "string") target = entry.url;
   }
-  const scheme = schemeOf(target);
-  if (target.startsWith("kelvo://") || APP_SCHEMES.has(scheme)) return { kind: "inApp", url: target };
+  const scheme = linkScheme(target);
+  if (appLinkSchemes.has(scheme)) return { kind: "inApp", url: target };
   if (scheme === "http" || scheme === "https") return { kind: "browser", url: target };
   return { kind: "ignore" };
 }

@@ -1,8 +1,17 @@
-import { systemServices } from "@kelvo/platform";
-import { installFakeSystemServices } from "@kelvo/platform/testing";
+import {
+  AppRoute,
+  memoryPreferenceBackends,
+  NavigatorState,
+  NavigatorView,
+  systemServices,
+} from "@kelvo/platform";
+import { captureDebugLog, installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { createRef } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
+import { appServices } from "../../../app_services";
+import { Routes } from "../../../routes/routes";
+import { SpUtil } from "../../../utils/sp_util";
 import { NoteDetailHighlightWidget, NoteDetailMarkdownWidget } from "./note_detail_markdown_widget";
 
 let fakes: ReturnType<typeof installFakeSystemServices>;
@@ -194,6 +203,49 @@ describe("NoteDetailMarkdownWidget", () => {
     expect(document.querySelectorAll(".nm-link")).toHaveLength(2);
     await vi.waitFor(() => expect(fakes.urls.launched).toHaveLength(1));
     expect(fakes.urls.launched[0]).toEqual({ url: "https://x.cn/a", mode: "externalApplication" });
+  });
+
+  it("without a callback opens web pages outside, the app's own links in the app, and nothing else", async () => {
+    fakes.urls.openableSchemes.add("https:").add("http:").add("file:").add("intent:").add("ftp:");
+    SpUtil.configureBackends(memoryPreferenceBackends());
+    await SpUtil.getInstance();
+    appServices.install({ rewriteLegacyJournalLink: () => null });
+    onTestFinished(() => appServices.reset());
+    Routes.initRoutes({ includeDebugPages: true });
+    const log = captureDebugLog();
+    onTestFinished(log.restore);
+    const navigator = new NavigatorState();
+    const markdown = [
+      "[网页](https://x.cn/a)",
+      "[明文](http://x.cn/b)",
+      "[笔记](kelvo://app/noteDetail?noteId=5)",
+      "[主应用](ZEFRAAPP://app/noteDetail?noteId=6)",
+      "[调试](kelvo://app/sqlitePage)",
+      "[脚本](javascript:alert(1))",
+      "[文件](file:///etc/hosts)",
+      "[意图](intent://x#Intent;end)",
+      "[其他](ftp://x.cn/f)",
+    ].join(" ");
+    navigator.push(
+      new AppRoute(() => <NoteDetailMarkdownWidget markdown={markdown} />, { settings: { name: "/home" } }),
+    );
+    const view = render(<NavigatorView navigator={navigator} />);
+    for (const link of all(".nm-link")) fireEvent.click(link);
+    view.unmount();
+    await vi.waitFor(() =>
+      expect(navigator.stack.map((route) => route.name)).toEqual([
+        "/home",
+        "/noteDetail?noteId=5",
+        "/noteDetail?noteId=6",
+      ]),
+    );
+    await vi.waitFor(() => expect(fakes.urls.launched).toHaveLength(2));
+    expect(fakes.urls.launched).toEqual([
+      { url: "https://x.cn/a", mode: "externalApplication" },
+      { url: "http://x.cn/b", mode: "externalApplication" },
+    ]);
+    // the dispatcher's own allow-list still refuses pages links may not open
+    expect(log.lines).toEqual(["[Router] link refused path=/sqlitePage"]);
   });
 
   it("offers 纠错 only when editable and hands over the selected text", () => {

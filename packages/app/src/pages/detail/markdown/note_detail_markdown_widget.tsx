@@ -2,6 +2,7 @@ import { IncrementalMarkdown, type MdDocumentBlock } from "@kelvo/assistant/mark
 import { AssistantSelectionArea, type SelectionMenuAction } from "@kelvo/assistant/selection";
 import { type NavigatorState, systemServices, useOptionalRouteScope } from "@kelvo/platform";
 import { type ReactNode, type Ref, useMemo, useRef } from "react";
+import { appLinkSchemes, linkScheme } from "../../../router/app_link_schemes";
 import { blockSpaceAt } from "./block_spacing";
 import { generateDiffMarkdown } from "./generate_diff_markdown";
 import { blockPlainText } from "./note_block_text";
@@ -97,27 +98,17 @@ function groupBlocks(
   return { blocks, keyword, matchRef, props, chunks };
 }
 
-const productSchemes = new Set([
-  "kelvo",
-  "zefraapp",
-  "zefrabrain",
-  "aivorn",
-  "wexlo",
-  "activity",
-  "aiwriting",
-]);
-
 /**
  * What a link does when the caller says nothing: web pages open outside, the product's own links go
  * through the in-app dispatcher and its allow-list; any other scheme does nothing.
  */
 export function openNoteLink(navigator: NavigatorState | null, href: string): void {
-  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(href.trim())?.[1]?.toLowerCase();
+  const scheme = linkScheme(href);
   if (scheme === "http" || scheme === "https") {
     void systemServices.instance.urls.launch(href.trim(), "externalApplication").catch(() => false);
     return;
   }
-  if (scheme && productSchemes.has(scheme) && navigator) {
+  if (appLinkSchemes.has(scheme) && navigator) {
     void import("../../../router/kelvo_url").then((router) => router.pushKelvoUrl(navigator, href.trim()));
   }
 }
