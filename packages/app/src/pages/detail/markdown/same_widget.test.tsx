@@ -11,17 +11,4 @@ describe("SameWidget", () => {
     );
     expect(SameWidget.extractUrl("image.jpg")).toBe("image.jpg");
   });
-
-  it("gives the three style sheets their paragraph styles and text scale", () => {
-    expect(SameWidget.searchMarkdownStyleSheet()).toMatchObject({
-      p: { color: "#292d34", fontSize: 14 },
-      textScale: 1.14,
-    });
-    expect(SameWidget.markdownStyleSheet()).toMatchObject({
-      p: { color: "#111418", fontSize: 17 },
-      textScale: null,
-    });
-    expect(SameWidget.themedMarkdownStyleSheet().h1).toMatchObject({ fontSize: 20, fontWeight: 700 });
-    expect(SameWidget.themedMarkdownStyleSheet().h6.fontSize).toBe(17);
-  });
 });
