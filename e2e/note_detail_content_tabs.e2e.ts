@@ -168,6 +168,9 @@ describe.each(["light", "dark"] as const)("a meeting note's content tabs in the 
     await page.getByText("编辑", { exact: true }).waitFor();
     await page.getByText("删除", { exact: true }).last().click();
     await page.getByText("删除后将无法恢复").waitFor();
+    // the sheet finishes leaving under the dialog rather than staying drawn over the page
+    await expect.poll(() => page.locator('.kelvo-route[data-route-status="leaving"]').count()).toBe(0);
+    expect(await page.getByText("编辑", { exact: true }).count()).toBe(0);
     await saveShot(page, `note_detail_marks_delete_${scheme}`);
     await page.getByRole("button", { name: "取消" }).last().click();
     await expect.poll(() => page.getByText("删除后将无法恢复").count()).toBe(0);

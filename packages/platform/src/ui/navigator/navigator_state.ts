@@ -14,6 +14,8 @@ export type RoutePredicate = (route: AppRoute) => boolean;
 export interface LeavingRoute {
   readonly route: AppRoute;
   readonly animated: boolean;
+  /** How many routes were below it when it left; routes pushed since then are drawn above it. */
+  readonly depth: number;
 }
 
 export interface NavigatorSnapshot {
@@ -149,7 +151,7 @@ export class NavigatorState {
 
   private leave(route: AppRoute, animated: boolean): void {
     if (route.transition === "none") return;
-    this.leaving = [...this.leaving, { route, animated }];
+    this.leaving = [...this.leaving, { route, animated, depth: this.routes.length }];
   }
 
   private changed(): void {

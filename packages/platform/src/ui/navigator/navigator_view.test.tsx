@@ -68,6 +68,50 @@ describe("NavigatorView", () => {
     );
   });
 
+  it("draws a route pushed during a pop's exit above the leaving one, and ends the exit on time", async () => {
+    vi.useFakeTimers();
+    const nav = new NavigatorState();
+    const overlay = (name: string) =>
+      new AppRoute(() => <Counter label={name} />, {
+        settings: { name },
+        opaque: false,
+        transition: "popup",
+      });
+    nav.push(page("home"));
+    nav.push(overlay("sheet"));
+    const { container } = render(<NavigatorView navigator={nav} />);
+    await act(async () => {
+      vi.advanceTimersByTime(300);
+    });
+    act(() => {
+      nav.pop();
+      nav.push(overlay("dialog"));
+    });
+    const layers = () =>
+      [...container.querySelectorAll<HTMLElement>(".kelvo-route")].map(
+        (layer) => `${layer.dataset.routeName}:${layer.dataset.routeStatus}${layer.inert ? ":inert" : ""}`,
+      );
+    expect(layers()).toEqual(["home:active:inert", "sheet:leaving:inert", "dialog:entering"]);
+    await act(async () => {
+      vi.advanceTimersByTime(300);
+    });
+    expect(layers()).toEqual(["home:active:inert", "dialog:active"]);
+  });
+
+  it("keeps the new top inert while a route popped from above it is still leaving", () => {
+    const nav = new NavigatorState();
+    nav.push(page("home"));
+    nav.push(page("detail"));
+    const { container } = render(<NavigatorView navigator={nav} />);
+    act(() => {
+      nav.pop();
+    });
+    const names = [...container.querySelectorAll<HTMLElement>(".kelvo-route")].map(
+      (layer) => `${layer.dataset.routeName}${layer.inert ? ":inert" : ""}`,
+    );
+    expect(names).toEqual(["home:inert", "detail:inert"]);
+  });
+
   it("leaves the page below visible under a non-opaque route", () => {
     const nav = new NavigatorState();
     nav.push(page("home"));

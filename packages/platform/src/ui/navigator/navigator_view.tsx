@@ -1,6 +1,6 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import type { AppRoute } from "./app_route";
-import type { NavigatorState } from "./navigator_state";
+import type { LeavingRoute, NavigatorState } from "./navigator_state";
 import { RouteScopeContext, type RouteStatus } from "./route_context";
 import "./navigator.css";
 
@@ -106,8 +106,26 @@ export function NavigatorView({ navigator }: { navigator: NavigatorState }) {
   const coveredBelow = (index: number) =>
     routes.slice(index + 1).some((above) => above.opaque && !entering.has(above.id));
   const replacedBelow = leaving.filter((entry) => !entry.animated);
-  const poppedAbove = leaving.filter((entry) => entry.animated);
+  // Deepest last: of routes popped one after another, the one that was higher stays drawn higher.
+  const popped = leaving.filter((entry) => entry.animated).sort((a, b) => a.depth - b.depth);
   const topIndex = routes.length - 1;
+  // A popped route stays where it left: a route pushed during its exit (a dialog opened from a sheet's
+  // row) is drawn above it, so the leaving page and its barrier never cover the new top.
+  const poppedAt = (index: number) =>
+    popped.filter((entry) => Math.min(entry.depth, routes.length) === index);
+  const topCovered = poppedAt(routes.length).length > 0;
+
+  const poppedLayer = ({ route }: LeavingRoute) => (
+    <RouteLayer
+      key={route.id}
+      navigator={navigator}
+      route={route}
+      status="leaving"
+      visible
+      interactive={false}
+      animate
+    />
+  );
 
   // One keyed list: a route moving from the stack to the leaving layer keeps its mounted page.
   const layers = [
@@ -122,28 +140,19 @@ export function NavigatorView({ navigator }: { navigator: NavigatorState }) {
         animate={false}
       />
     )),
-    ...routes.map((route, index) => (
+    ...routes.flatMap((route, index) => [
+      ...poppedAt(index).map(poppedLayer),
       <RouteLayer
         key={route.id}
         navigator={navigator}
         route={route}
         status={entering.has(route.id) ? "entering" : "active"}
         visible={!coveredBelow(index)}
-        interactive={index === topIndex && poppedAbove.length === 0}
+        interactive={index === topIndex && !topCovered}
         animate={entering.has(route.id)}
-      />
-    )),
-    ...poppedAbove.map(({ route }) => (
-      <RouteLayer
-        key={route.id}
-        navigator={navigator}
-        route={route}
-        status="leaving"
-        visible
-        interactive={false}
-        animate
-      />
-    )),
+      />,
+    ]),
+    ...poppedAt(routes.length).map(poppedLayer),
   ];
 
   return <div className="kelvo-navigator">{layers}</div>;
