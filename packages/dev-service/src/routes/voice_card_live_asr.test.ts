@@ -38,6 +38,9 @@ afterAll(() => running.dispose());
 
 beforeEach(async () => {
   installFakeSystemServices();
+  // the preferences outlive a case: a transcript cached by the case before would stand in for this one's
+  SpUtil.remove(TRANSCRIPT_NAME_KEY);
+  SpUtil.remove(TRANSCRIPT_TEXT_KEY);
   recognisers = new AutoRecognisers();
   // The codec is ready before the card's first packet, as it is once the app has loaded it.
   decoder = await OpusDecoderUtil.create();
