@@ -67,13 +67,16 @@ export async function topTitle(page: Page): Promise<string> {
  * skeleton sweeps) are left running.
  */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== "running" || animation.effect?.getComputedTiming().endTime === Infinity,
-      ),
+  // a popped route leaves on a timer, not a CSS animation: wait for it to be gone too
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[data-route-status="leaving"]') === null &&
+      document
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== "running" || animation.effect?.getComputedTiming().endTime === Infinity,
+        ),
   );
 }
 
