@@ -1,40 +1,19 @@
-import { deflateSync } from "node:zlib";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openApp, pageErrors, RETURNING_USER } from "./support/app_page";
 import { phoneContext } from "./support/browser";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
 import { type SignedInAccount, signInOutsidePage } from "./support/dev_service";
+import { rgbPng } from "./support/png";
 
 const app = serveBuiltAppForFile();
 let account: SignedInAccount;
-
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, "ascii");
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
 
 /** A photo-like PNG drawn here: a sky-to-ground gradient with a sun, so pictures have something to show. */
 function samplePng(width: number, height: number, hue: [number, number, number]): string {
   const rows: Buffer[] = [];
   for (let y = 0; y < height; y++) {
-    const row = Buffer.alloc(1 + width * 3);
+    const row = Buffer.alloc(width * 3);
     for (let x = 0; x < width; x++) {
       const t = y / height;
       const sun = (x - width * 0.7) ** 2 + (y - height * 0.3) ** 2 < (height * 0.12) ** 2;
@@ -44,24 +23,13 @@ function samplePng(width: number, height: number, hue: [number, number, number])
         : ground
           ? [70 + 40 * t, 140 - 30 * t, 80]
           : hue.map((v) => v * (1 - 0.4 * t));
-      row[1 + x * 3] = r ?? 0;
-      row[2 + x * 3] = g ?? 0;
-      row[3 + x * 3] = b ?? 0;
+      row[x * 3] = r ?? 0;
+      row[1 + x * 3] = g ?? 0;
+      row[2 + x * 3] = b ?? 0;
     }
     rows.push(row);
   }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8;
-  header[9] = 2;
-  const png = Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", header),
-    chunk("IDAT", deflateSync(Buffer.concat(rows))),
-    chunk("IEND", Buffer.alloc(0)),
-  ]);
-  return png.toString("base64");
+  return rgbPng(width, height, rows).toString("base64");
 }
 
 /** Fills the local service's content areas the gallery's views read. */
