@@ -46,6 +46,7 @@ import { NoteDetailHighlightWidget, NoteDetailMarkdownWidget } from "./markdown/
 import { openPhotoViewer } from "./markdown/photo_viewer";
 import { DetailImage } from "./markdown/same_widget";
 import { NoteDetailMarkWidget } from "./marks/note_detail_mark_widget";
+import { AttachmentCard } from "./note_attachment_card";
 import {
   createdTimeLabel,
   decideNoteLink,
@@ -1034,64 +1035,6 @@ function RelationPill({ note, topicId, dirId }: { note: NoteItemEntity; topicId:
         />
       </svg>
       {toParent ? "主笔记" : "追加"}
-    </button>
-  );
-}
-
-function AttachmentCard({ note }: { note: NoteItemEntity }) {
-  const navigator = useNavigator();
-  const attachment = note.attachments[0];
-  if (!attachment) return null;
-  if (attachment.type === "image")
-    return (
-      <button
-        type="button"
-        className="nd-attachment-image"
-        onClick={() => openPhotoViewer({ urls: [attachment.url], index: 0 })}
-      >
-        <img src={attachment.url} alt="" />
-      </button>
-    );
-  const open = () => {
-    if (attachment.type === "pdf")
-      void NavigatorUtils.push(navigator, "/pdfPreviewPage", {
-        arguments: { title: attachment.title, hash: attachment.hash, url: attachment.url, indexPage: 0 },
-      });
-    else if (
-      (attachment.type === "link" || attachment.type === "livestream") &&
-      /^https?:/i.test(attachment.url)
-    )
-      void systemServices.instance.urls.launch(attachment.url, "externalApplication").catch(() => false);
-  };
-  return (
-    <button type="button" className="nd-attachment" onClick={open}>
-      <span className="nd-attachment__icon" aria-hidden>
-        {attachment.favicon ? (
-          <img src={attachment.favicon} alt="" />
-        ) : (
-          <svg viewBox="0 0 24 24" width={28} height={28} aria-hidden>
-            <path
-              d="M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1"
-              fill="none"
-              stroke="currentColor"
-              strokeWidth="1.8"
-              strokeLinecap="round"
-            />
-          </svg>
-        )}
-      </span>
-      <span className="nd-attachment__text">
-        <span
-          className={
-            attachment.type === "livestream"
-              ? "nd-attachment__title nd-attachment__title--four"
-              : "nd-attachment__title"
-          }
-        >
-          {attachment.title}
-        </span>
-        {attachment.subTitle ? <span className="nd-attachment__sub">{attachment.subTitle}</span> : null}
-      </span>
     </button>
   );
 }
