@@ -29,6 +29,7 @@ import { LoadingSkeletonPage } from "../../loading/loading_skeleton_page";
 import { installedVoiceCardServices } from "../../voice_card/voice_card_services";
 import { NoteImageViewer } from "../image_viewer/note_image_viewer";
 import { NoteDetailMarkdownWidget } from "../markdown/note_detail_markdown_widget";
+import { DetailImage, ImageIcon, SameWidget } from "../markdown/same_widget";
 import { offlineNoteOf } from "../note_detail_children";
 import { extractImageUrl, formatDuration } from "../note_detail_content_rules";
 import { ExpandableTagList } from "../widget/expandable_tag_list";
@@ -127,8 +128,10 @@ function OfflineScaffold(props: { note: OfflineNote; onMore: () => void; childre
   );
 }
 
+const attachmentMark = (type: string, playing: boolean) => (type !== "audio" ? "↗" : playing ? "❚❚" : "▶");
+
 /** The shared body of the two offline pages. */
-function OfflineContent(props: { note: NoteItemEntity; playing: boolean; notGenerated?: ReactNode }) {
+export function OfflineContent(props: { note: NoteItemEntity; playing: boolean; notGenerated?: ReactNode }) {
   const { note, playing } = props;
   const attachment = note.attachments[0];
   const images = note.noteType === "img_text" || note.noteType === "book";
@@ -161,7 +164,11 @@ function OfflineContent(props: { note: NoteItemEntity; playing: boolean; notGene
           }}
         >
           <span className="nd-offline__play" aria-hidden>
-            {attachment.type === "audio" ? (playing ? "❚❚" : "▶") : "↗"}
+            {attachment.type !== "audio" && attachment.favicon ? (
+              <ImageIcon url={attachment.favicon} />
+            ) : (
+              attachmentMark(attachment.type, playing)
+            )}
           </span>
           <span className="nd-offline__label">
             {attachment.type === "audio" ? formatDuration(attachment.duration) : attachment.title}
@@ -172,11 +179,17 @@ function OfflineContent(props: { note: NoteItemEntity; playing: boolean; notGene
         <NoteDetailMarkdownWidget
           markdown={note.content}
           imgBuilder={(url) => (
-            <img className="nd-offline__image" src={extractImageUrl(url, note.smallImages)} alt="" />
+            <div className="nd-offline__image">
+              <DetailImage source={extractImageUrl(url, note.smallImages)} />
+            </div>
           )}
         />
       </div>
-      {note.refContent !== "" && <blockquote className="nd-offline__ref">{note.refContent}</blockquote>}
+      {note.refContent !== "" && (
+        <blockquote className="nd-offline__ref" style={SameWidget.refTextStyle()}>
+          {note.refContent}
+        </blockquote>
+      )}
       <div style={{ height: 40 }} />
     </div>
   );
