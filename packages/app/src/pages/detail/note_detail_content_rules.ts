@@ -90,20 +90,25 @@ export function fileNameOf(url: string): string {
 const imagePlace = (url: string): string => ImageCacheKey.original(url).replace(/^https?:\/\//i, "//");
 
 /**
- * Whether a small image of the note stands for a markdown image: the same host and path, so equal
- * file names in other folders stay apart; by file name only where either side is a bare name.
+ * The small images of the note that a markdown image stands for: those of the same host and path, so
+ * equal file names in other folders stay apart; else the one small image of its file name, none when
+ * several share it.
  */
-function standsFor(small: string, url: string): boolean {
+function standingFor(url: string, smallImages: readonly string[]): number[] {
   const place = imagePlace(url);
-  const smallPlace = imagePlace(small);
-  if (place.includes("/") && smallPlace.includes("/")) return place === smallPlace;
+  const indexes = (keep: (image: string) => boolean) =>
+    smallImages.flatMap((image, i) => (keep(image) ? [i] : []));
+  const same = indexes((image) => imagePlace(image) === place);
+  if (same.length > 0) return same;
   const name = fileNameOf(url);
-  return name !== "" && fileNameOf(small) === name;
+  const named = name === "" ? [] : indexes((image) => fileNameOf(image) === name);
+  return named.length === 1 ? named : [];
 }
 
 /** The small image of the note that a markdown image stands for; an image without one keeps its own address. */
 export function extractImageUrl(url: string, smallImages: readonly string[]): string {
-  return smallImages.find((image) => standsFor(image, url)) ?? url;
+  const [first] = standingFor(url, smallImages);
+  return first === undefined ? url : (smallImages[first] ?? url);
 }
 
 /**
@@ -115,11 +120,7 @@ export function noteGallery(
   tapped: string,
 ): { urls: string[]; index: number } {
   const urls = smallImages.filter((image) => image.startsWith("http"));
-  let index = 0;
-  urls.forEach((image, i) => {
-    if (standsFor(image, tapped)) index = i;
-  });
-  return { urls, index };
+  return { urls, index: standingFor(tapped, urls).at(-1) ?? 0 };
 }
 
 export interface TimedSentence {

@@ -102,7 +102,8 @@ describe("markdown images", () => {
     ["http://cdn.example.com/y/image.jpg", inY],
     ["https://cdn.example.com%2Fx%2Fimage.jpg", inX],
     ["https://cdn.example.com/y/data.png", resized],
-    ["image.jpg", inX],
+    ["image.jpg", "image.jpg"],
+    ["https://other.example.com/o/data.png", resized],
     ["https://cdn.example.com/z/bare.png?Signature=s", "bare.png"],
     ["local/a.png", "local/a.png"],
     ["https://cdn.example.com/z/image.jpg", "https://cdn.example.com/z/image.jpg"],
@@ -127,6 +128,7 @@ describe("markdown images", () => {
     expect(noteGallery(small, "https://cdn.example.com/x/image.jpg").index).toBe(0);
     expect(noteGallery(small, "https://cdn.example.com/z/image.jpg").index).toBe(0);
     expect(noteGallery(small, "https://cdn.example.com/y/data.png").index).toBe(2);
+    expect(noteGallery(small, "https://other.example.com/o/data.png").index).toBe(2);
     expect(noteGallery([...small.slice(0, 3), inY], "https://cdn.example.com/y/image.jpg").index).toBe(3);
   });
 });
