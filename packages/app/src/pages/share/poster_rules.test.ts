@@ -1,10 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  fileNameOf,
-  type PosterSignerInput,
-  posterImageUrl,
-  posterSigner,
-} from "./share_note_single_img_page";
+import { extractImageUrl } from "../detail/note_detail_content_rules";
+import { type PosterSignerInput, posterSigner } from "./share_note_single_img_page";
 
 const base: PosterSignerInput = {
   user: { uid: "7", nickname: "阿青" },
@@ -71,10 +67,6 @@ describe("body images of a note poster", () => {
       "https://img.example.test/o/abc.png",
     ],
   ])("shows %s", (_name, url, shown) => {
-    expect(posterImageUrl(url, url.endsWith("abc.png") && !url.includes("sig") ? [] : small)).toBe(shown);
-  });
-
-  it("reads the file name before the query, after the last slash", () => {
-    expect(fileNameOf("https://a.test/x/y/z.jpg?a=/b")).toBe("z.jpg");
+    expect(extractImageUrl(url, url.endsWith("abc.png") && !url.includes("sig") ? [] : small)).toBe(shown);
   });
 });

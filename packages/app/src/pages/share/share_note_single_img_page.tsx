@@ -26,6 +26,7 @@ import { ShareUtil } from "../../utils/share_util";
 import { useThemeExtension } from "../../utils/theme_utils";
 import { assetUrl } from "../../widgets/asset_image";
 import { TotalCountTag } from "../assistant/widgets/loading/total_count_tag";
+import { extractImageUrl } from "../detail/note_detail_content_rules";
 import { openTopic } from "../knowledge/open_topic";
 import { appPosterActions, capturePoster } from "./poster_actions";
 import {
@@ -73,19 +74,6 @@ export function posterSigner(input: PosterSignerInput): PosterSigner {
     source = "";
   }
   return { nickname, source, topicOpen, signedIn };
-}
-
-/** The file name of an address: before the first "?", after the last "/". */
-export function fileNameOf(url: string): string {
-  const path = url.split("?")[0] ?? "";
-  return path.slice(path.lastIndexOf("/") + 1);
-}
-
-/** A body image shows the thumbnail with exactly its file name, else its own address. */
-export function posterImageUrl(url: string, smallImages: readonly string[]): string {
-  if (smallImages.length === 0) return url;
-  const name = fileNameOf(url);
-  return smallImages.find((small) => name !== "" && fileNameOf(small) === name) ?? url;
 }
 
 export function currentSignerInput(): Omit<PosterSignerInput, "authorName" | "shortenTopic"> {
@@ -241,7 +229,7 @@ export function ShareNoteSingleImgPage({ note, authorName }: { note: NoteItemEnt
     [theme],
   );
   const imageBuilder = (url: string): ReactNode => (
-    <PosterImage url={posterImageUrl(url, note.smallImages)} style={{ margin: "5px 0 10px" }} />
+    <PosterImage url={extractImageUrl(url, note.smallImages)} style={{ margin: "5px 0 10px" }} />
   );
   const lines = [...(signer.topicOpen ? [] : [signer.nickname]), signer.source].filter((line) => line !== "");
   const qrText = `${AppSettings.current.webSiteBase}/note/share/${note.shareId}`;
