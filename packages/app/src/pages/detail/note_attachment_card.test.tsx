@@ -32,15 +32,30 @@ afterEach(() => {
 });
 
 function mountLink(favicon: string) {
-  const note = NoteItemEntity.fromJson({
-    note_id: "n1",
-    attachments: [{ type: "link", url: "https://page.example/a", size: 0, title: "页面", favicon }],
-  });
+  return mount({ type: "link", url: "https://page.example/a", size: 0, title: "页面", favicon });
+}
+
+function mount(attachment: Record<string, unknown>) {
+  const note = NoteItemEntity.fromJson({ note_id: "n1", attachments: [attachment] });
   const navigator = new NavigatorState();
   navigator.push(new AppRoute(() => <AttachmentCard note={note} />, { settings: { name: "/noteDetail" } }));
   const view = render(<NavigatorView navigator={navigator} />);
-  return view.container.querySelector(".nd-attachment__icon") as HTMLElement;
+  return (view.container.querySelector(".nd-attachment__icon") ?? view.container) as HTMLElement;
 }
+
+describe("an image attachment", () => {
+  it("is the shared detail image, loaded through the image cache", async () => {
+    const shown = mount({
+      type: "image",
+      url: "https://cdn.example.com/x/p.jpg?Signature=s",
+      size: 0,
+      title: "",
+    });
+    await act(async () => {});
+    expect(requested).toEqual(["https://cdn.example.com/x/p.jpg?Signature=s"]);
+    expect(shown.querySelector(".nd-attachment-image .sw-detail-image img")).not.toBeNull();
+  });
+});
 
 describe("a link attachment's icon", () => {
   it("shows a web favicon in the round icon box through the image cache", async () => {

@@ -2,7 +2,7 @@ import { systemServices, useNavigator } from "@kelvo/platform";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { openPhotoViewer } from "./markdown/photo_viewer";
-import { ImageIcon } from "./markdown/same_widget";
+import { DetailImage, ImageIcon } from "./markdown/same_widget";
 
 /** The note's first attachment: its picture, or a card that opens the document or the link. */
 export function AttachmentCard({ note }: { note: NoteItemEntity }) {
@@ -16,7 +16,7 @@ export function AttachmentCard({ note }: { note: NoteItemEntity }) {
         className="nd-attachment-image"
         onClick={() => openPhotoViewer({ urls: [attachment.url], index: 0 })}
       >
-        <img src={attachment.url} alt="" />
+        <DetailImage source={attachment.url} />
       </button>
     );
   const open = () => {
