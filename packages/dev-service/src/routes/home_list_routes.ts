@@ -57,7 +57,7 @@ function attachmentsOf(noteType: string, origin: string, n: number): Json[] {
   if (isAudioNoteType(noteType))
     return [{ type: "audio", url: `${origin}${SAMPLE_MP3_PATH}`, size: 0, title: "", duration: 65_000 + n }];
   if (noteType === "img_text" || noteType === "book")
-    return [{ type: "image", url: `${origin}/storage/samples/whiteboard.png`, size: 0, title: "" }];
+    return [{ type: "image", url: `${origin}/storage/samples/whiteboard.svg`, size: 0, title: "" }];
   if (noteType === "link" || noteType === "livestream")
     return [{ type: "link", url: `https://example.com/article/${n}`, size: 100, title: `文章 ${n}` }];
   return [];

@@ -134,8 +134,10 @@ function memoryKey({ url, cacheKey = url, decodeWidth }: CachedImageRequest): st
 }
 
 async function browserDecode(bytes: Blob, decodeWidth: number | undefined): Promise<string> {
+  // a bitmap cannot be made of a vector picture: it is drawn at any width as it is
   if (
     decodeWidth !== undefined &&
+    bytes.type !== "image/svg+xml" &&
     typeof createImageBitmap === "function" &&
     typeof OffscreenCanvas === "function"
   ) {
