@@ -1,6 +1,7 @@
 import { systemServices, useNavigator } from "@kelvo/platform";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
 import { NavigatorUtils } from "../../router/navigator_utils";
+import { LinkIcon } from "./link_icon";
 import { openPhotoViewer } from "./markdown/photo_viewer";
 import { DetailImage, ImageIcon } from "./markdown/same_widget";
 
@@ -33,19 +34,7 @@ export function AttachmentCard({ note }: { note: NoteItemEntity }) {
   return (
     <button type="button" className="nd-attachment" onClick={open}>
       <span className="nd-attachment__icon" aria-hidden>
-        {attachment.favicon ? (
-          <ImageIcon url={attachment.favicon} />
-        ) : (
-          <svg viewBox="0 0 24 24" width={28} height={28} aria-hidden>
-            <path
-              d="M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1"
-              fill="none"
-              stroke="currentColor"
-              strokeWidth="1.8"
-              strokeLinecap="round"
-            />
-          </svg>
-        )}
+        {attachment.favicon ? <ImageIcon url={attachment.favicon} /> : <LinkIcon />}
       </span>
       <span className="nd-attachment__text">
         <span

@@ -4,6 +4,7 @@ import type { NoteOriginalEntity } from "../../../entities/note_original_entity"
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { KelvoType } from "../../../utils/kelvo_type";
 import { AudioSheets } from "../../ainote/utils/audio_sheets";
+import { LinkIcon } from "../link_icon";
 import { formatDuration } from "../note_detail_content_rules";
 import { useNoteDetailAudio } from "../use_note_detail_audio";
 import { NoteDetailAudioPlayer } from "../widget/note_detail_audio_player";
@@ -50,20 +51,6 @@ export function useShareAudio(
 }
 
 export type ShareAudio = ReturnType<typeof useShareAudio>;
-
-function LinkIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width={28} height={28} aria-hidden>
-      <path
-        d="M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="1.8"
-        strokeLinecap="round"
-      />
-    </svg>
-  );
-}
 
 function PlayIcon({ playing }: { playing: boolean }) {
   return (
