@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import {
   openApp,
   pageErrors,
+  prepareCapture,
   RETURNING_USER,
   routeNames,
   type StoredPreference,
@@ -101,7 +102,6 @@ function seededId(kind: (typeof SEEDED_KINDS)[number], state: (typeof SEEDED_STA
 type Hooks = {
   push(path: string, args?: unknown): Promise<unknown>;
   pop(): boolean;
-  prepareCapture(capture: object): Promise<string>;
 };
 
 /** Runs a test hook in the page without waiting for what it opens to close. */
@@ -265,15 +265,13 @@ describe("home note list against the local service", () => {
     await writing.click();
     await page.getByText("笔记正在生成中").waitFor();
     expect(await routeNames(page)).toEqual(["/homeWidget"]);
-    await hook(page, (h) =>
-      h.prepareCapture({
-        uuid: "local-note-1",
-        noteType: "audio",
-        url: "/local/record-1.mp3",
-        duration: 42_000,
-        noteJson: JSON.stringify({ title: "本地录音", note_type: "audio" }),
-      }),
-    );
+    await prepareCapture(page, {
+      uuid: "local-note-1",
+      noteType: "audio",
+      url: "/local/record-1.mp3",
+      duration: 42_000,
+      noteJson: JSON.stringify({ title: "本地录音", note_type: "audio" }),
+    });
     await pullToRefresh(page);
     await page.getByText("本地录音").first().click();
     await waitForRoute(page, "/noteOfflineDetail?uuid=local-note-1");

@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import {
   openApp,
   pageErrors,
+  prepareCapture,
   RETURNING_USER,
   routeNames,
   type StoredPreference,
@@ -111,7 +112,6 @@ beforeAll(async () => {
 type Hooks = {
   push(path: string, args?: unknown): Promise<unknown>;
   pop(): boolean;
-  prepareCapture(capture: object): Promise<string>;
 };
 
 function hook(page: Page, call: (hooks: Hooks) => unknown): Promise<void> {
@@ -264,15 +264,13 @@ describe.each(["light", "dark"] as const)("offline note pages in the %s theme", 
     const { context, page } = await openApp390(scheme, {
       note_json_cache_map: JSON.stringify({ "card-rec-1": JSON.stringify(VOICE_CARD_RECORD) }),
     });
-    await hook(page, (h) =>
-      h.prepareCapture({
-        uuid: "local-note-7",
-        noteType: "audio",
-        url: "/local/record-7.mp3",
-        duration: 42_000,
-        noteJson: JSON.stringify({ title: "本地录音", note_type: "audio", content: "还没上传的录音" }),
-      }),
-    );
+    await prepareCapture(page, {
+      uuid: "local-note-7",
+      noteType: "audio",
+      url: "/local/record-7.mp3",
+      duration: 42_000,
+      noteJson: JSON.stringify({ title: "本地录音", note_type: "audio", content: "还没上传的录音" }),
+    });
     await hook(page, (h) => h.push("/noteOfflineDetail?uuid=local-note-7"));
     await page.locator(".nd-offline__title").filter({ hasText: "本地录音" }).waitFor();
     await page.locator(".nd-offline__label").filter({ hasText: "42秒" }).waitFor();

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openApp, pageErrors, RETURNING_USER } from "./support/app_page";
+import { openApp, pageErrors, prepareCapture, RETURNING_USER } from "./support/app_page";
 import { phoneContext } from "./support/browser";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
@@ -11,7 +11,6 @@ const app = serveBuiltAppForFile({ streamPaceMs: 0 });
 type Scheme = "light" | "dark";
 
 interface Hooks {
-  prepareCapture(capture: Record<string, unknown>): Promise<string>;
   handOver(kind: string, uuid: string, options?: { online?: boolean }): Promise<void>;
   routeNames(): (string | null)[];
   setTheme(mode: Scheme): void;
@@ -44,8 +43,7 @@ async function signedInPage(scheme: Scheme): Promise<{ context: BrowserContext; 
 }
 
 const hooks = (page: Page) => ({
-  prepare: (capture: Record<string, unknown>) =>
-    page.evaluate((c) => (window as unknown as { kelvoE2e: Hooks }).kelvoE2e.prepareCapture(c), capture),
+  prepare: (capture: Record<string, unknown>) => prepareCapture(page, capture),
   handOver: (kind: string, uuid: string, online = false) =>
     page.evaluate(
       ([k, u, o]) =>

@@ -55,6 +55,20 @@ export function routeNames(page: Page): Promise<(string | null)[]> {
   );
 }
 
+/**
+ * Writes a capture's task row (and its file) through the app's hook and waits until it is stored,
+ * so a page opened next finds it. Gives the capture's file path.
+ */
+export function prepareCapture(page: Page, capture: Record<string, unknown>): Promise<string> {
+  return page.evaluate(
+    (c) =>
+      (
+        window as unknown as { kelvoE2e: { prepareCapture(c: Record<string, unknown>): Promise<string> } }
+      ).kelvoE2e.prepareCapture(c),
+    capture,
+  );
+}
+
 /** The title of the page on top (the visible app bar's title). */
 export async function topTitle(page: Page): Promise<string> {
   const titles = page.locator('.kelvo-route:not([aria-hidden="true"]) header');

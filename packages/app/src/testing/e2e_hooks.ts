@@ -101,7 +101,7 @@ export function install(
         await files.writeBytes(url, bytes);
       }
       const database = await taskDatabase();
-      await database.insertEmptyTask(
+      const inserted = await database.insertEmptyTask(
         capture.uuid,
         "",
         capture.content ?? "",
@@ -110,9 +110,10 @@ export function install(
         url,
       );
       const row = await database.findTaskByUuid(capture.uuid);
-      if (row && capture.noteJson !== undefined) {
+      if (!inserted || !row) throw new Error(`The capture ${capture.uuid} was not stored.`);
+      if (capture.noteJson !== undefined) {
         row.noteJson = capture.noteJson;
-        await database.updateTask(row);
+        if (!(await database.updateTask(row))) throw new Error(`The capture ${capture.uuid} kept its old note.`);
       }
       return url;
     },
