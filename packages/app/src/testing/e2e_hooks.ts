@@ -113,7 +113,8 @@ export function install(
       if (!inserted || !row) throw new Error(`The capture ${capture.uuid} was not stored.`);
       if (capture.noteJson !== undefined) {
         row.noteJson = capture.noteJson;
-        if (!(await database.updateTask(row))) throw new Error(`The capture ${capture.uuid} kept its old note.`);
+        if (!(await database.updateTask(row)))
+          throw new Error(`The capture ${capture.uuid} kept its old note.`);
       }
       return url;
     },
