@@ -7,15 +7,25 @@ import { NotePicture } from "./note_picture";
 export function ImageStandIn({ failed, height = 80 }: { failed: boolean; height?: number }) {
   return (
     <div className={failed ? "nm-image-box nm-image-box--failed" : "nm-image-box"} style={{ height }}>
-      {failed ? (
-        <svg className="nm-image-box__error" viewBox="0 0 24 24" aria-label="图片加载失败" role="img">
-          <circle cx="12" cy="12" r="9" fill="none" stroke="currentColor" strokeWidth="1.6" />
-          <path d="M12 7.5v5.5M12 16v.5" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" />
-        </svg>
-      ) : (
-        <SpinLoading style={{ "--size": "20px" }} />
-      )}
+      {failed ? <ImageErrorMark /> : <SpinLoading style={{ "--size": "20px" }} />}
     </div>
+  );
+}
+
+/** The mark of a picture that failed to load, 24 px, in the current text colour. */
+export function ImageErrorMark() {
+  return (
+    <svg
+      className="nm-image-box__error"
+      width={24}
+      height={24}
+      viewBox="0 0 24 24"
+      aria-label="图片加载失败"
+      role="img"
+    >
+      <circle cx="12" cy="12" r="9" fill="none" stroke="currentColor" strokeWidth="1.6" />
+      <path d="M12 7.5v5.5M12 16v.5" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" />
+    </svg>
   );
 }
 

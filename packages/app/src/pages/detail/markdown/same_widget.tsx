@@ -1,8 +1,9 @@
 import type { CSSProperties } from "react";
 import { useScreenSize } from "../../../widgets/use_screen_size";
 import { ImageCacheKey } from "../../editor/image_cache_key";
-import { ImageStandIn } from "./note_markdown_image";
+import { ImageErrorMark, ImageStandIn } from "./note_markdown_image";
 import { NotePicture } from "./note_picture";
+import "./same_widget.css";
 
 /** Shared views of a note's images, tags and reference text. */
 export const SameWidget = {
@@ -36,7 +37,10 @@ export function DetailImage({ source }: { source: string }) {
   );
 }
 
-/** A square thumbnail of side `size`, cropped to fill, with 8 px corners. */
+/**
+ * A square thumbnail of side `size`, cropped to fill, with 8 px corners: empty while it loads, the
+ * error mark in its middle when it fails.
+ */
 export function ItemImage({ source, size }: { source: string; size: number }) {
   return (
     <div className="sw-item-image" style={{ width: size, height: size }}>
@@ -47,7 +51,11 @@ export function ItemImage({ source, size }: { source: string; size: number }) {
         fit="cover"
         imageStyle={{ width: "100%", height: "100%" }}
         loading={null}
-        failed={<ImageStandIn failed height={size} />}
+        failed={
+          <div className="sw-item-image__failed">
+            <ImageErrorMark />
+          </div>
+        }
       />
     </div>
   );
@@ -70,7 +78,7 @@ export function ImageIcon({ url }: { url: string }) {
   );
 }
 
-/** A tag chip. */
+/** A tag chip: small reference-grey text on the card colour inside a thin tag line. */
 export function TagChip({ text }: { text: string }) {
   return <span className="sw-tag">{text}</span>;
 }
