@@ -9,6 +9,7 @@ import { useIsAlive } from "../../utils/safe_set_state";
 import { Toast } from "../../utils/toast";
 import { AssetImage, TintedAssetIcon } from "../../widgets/asset_image";
 import { EmptyImage } from "../../widgets/empty_page";
+import { ItemImage } from "../detail/markdown/same_widget";
 import {
   editTimeText,
   FULL_SELECTION,
@@ -110,7 +111,7 @@ function NoteCell(props: { note: NoteItemEntity; isBook: boolean; selected: bool
           <span className="sn-cell__images">
             {note.bodyImages.slice(0, 5).map((image, index) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: thumbnails keep their order
-              <img key={index} src={image} alt="" width={45} height={45} />
+              <ItemImage key={index} source={image} size={45} />
             ))}
           </span>
         )}
