@@ -4,6 +4,7 @@ import {
   NavigatorState,
   NavigatorView,
   SqlJsDriver,
+  systemServices,
   toasts,
 } from "@kelvo/platform";
 import { loadSqlJsInNode } from "@kelvo/platform/node";
@@ -134,6 +135,26 @@ describe("the note card", () => {
     cleanup();
     show(noteOf({ note_type: "img_text", title: "图", body_images: ["/photos/a.png"] }));
     expect(screen.queryByTestId("note-card-stack")).toBeNull();
+  });
+
+  it.each([
+    ["four pictures: three thumbnails, the third counting one more", 4, 3, "+1"],
+    ["three pictures fill the row without a count", 3, 3, null],
+    ["two pictures leave the third place empty", 2, 2, null],
+  ])("the classic row, %s", (_name, count, thumbnails, tag) => {
+    const width = systemServices.instance.screen.size().width;
+    const images = Array.from({ length: count }, (_, i) => `/photos/p${i}.png`);
+    show(noteOf({ note_type: "img_text", title: "图", body_images: images }), { inNoteDetail: true });
+    const row = screen.getByTestId("note-card-image-row");
+    const places = [...row.children] as HTMLElement[];
+    expect(places).toHaveLength(3);
+    const shown = [...row.querySelectorAll<HTMLElement>(".sw-item-image")];
+    const empty = places.filter((place) => place.tagName === "SPAN");
+    expect([shown.length, empty.length]).toEqual([thumbnails, 3 - thumbnails]);
+    for (const place of [...shown, ...empty])
+      expect(Number.parseFloat(place.style.width)).toBeCloseTo((width - 80) / 3, 3);
+    expect(screen.queryByTestId("remaining-count-tag")?.textContent ?? null).toBe(tag);
+    expect(places[2]?.contains(screen.queryByTestId("remaining-count-tag"))).toBe(tag !== null);
   });
 
   it("the footer names the knowledge base and hides the more button when the host asks", () => {

@@ -52,6 +52,7 @@ import {
   ownTap,
   SubNoteCountBadge,
 } from "./note_card_components";
+import { NoteCardImageRow } from "./note_card_image_row";
 import {
   audioPillLabel,
   collectBodyImages,
@@ -649,44 +650,7 @@ function ClassicCard(props: CardViewProps) {
             />
           </div>
         )}
-        {content.imagesShown && (
-          <div style={{ display: "flex", gap: 8 }}>
-            {note.bodyImages.slice(0, 3).map((url, index) => (
-              <button
-                // biome-ignore lint/suspicious/noArrayIndexKey: thumbnails are positional
-                key={index}
-                type="button"
-                onClick={ownTap(() => actions.onImages(index))}
-                style={{
-                  flex: 1,
-                  aspectRatio: "1",
-                  border: "none",
-                  padding: 0,
-                  borderRadius: 8,
-                  overflow: "hidden",
-                  position: "relative",
-                }}
-              >
-                <img src={url} alt="" style={{ width: "100%", height: "100%", objectFit: "cover" }} />
-                {index === 2 && note.bodyImages.length > 3 && (
-                  <span
-                    style={{
-                      position: "absolute",
-                      right: 4,
-                      bottom: 4,
-                      color: "#fff",
-                      background: "#0008",
-                      borderRadius: 8,
-                      padding: "0 6px",
-                    }}
-                  >
-                    +{note.bodyImages.length - 3}
-                  </span>
-                )}
-              </button>
-            ))}
-          </div>
-        )}
+        {content.imagesShown && <NoteCardImageRow images={note.bodyImages} onTap={actions.onImages} />}
         {props.customFooter ?? (
           <div>
             <div style={{ display: "flex", alignItems: "center", minHeight: 40, gap: 8 }}>
