@@ -1,10 +1,28 @@
-import { describe, expect, it } from "vitest";
+import { cleanup, render } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
 import { sanitizeMarkdown } from "./ai_asr_markdown_widget";
 import { formatSeconds, PLAYBACK_SPEEDS, speedText } from "./polish_audio_player";
 import { sentencesOf, speakerOf, webLinkTarget } from "./unified_original_text_widget";
-import { imagePathsOf } from "./unified_polish_view";
+import { imagePathsOf, ResultTags } from "./unified_polish_view";
 
 describe("the result view's parts", () => {
+  afterEach(cleanup);
+
+  it.each([
+    [[], []],
+    [
+      ["会议", "待办", "会议"],
+      ["会议", "待办", "会议"],
+    ],
+  ])("tags %j are drawn as shared chips in their order, and nothing without tags", (tags, chips) => {
+    const view = render(<ResultTags tags={tags} />);
+    const row = view.container.firstElementChild;
+    expect(row === null).toBe(chips.length === 0);
+    expect(
+      [...view.container.querySelectorAll(".kelvo-polish-tags > .sw-tag")].map((chip) => chip.textContent),
+    ).toEqual(chips);
+  });
+
   it.each([
     [65, "01:05"],
     [3725, "01:02:05"],

@@ -12,6 +12,7 @@ import { useSafeState } from "../../../utils/safe_set_state";
 import { ErrorPage } from "../../../widgets/error_page";
 import { NoteDetailMarkdownWidget } from "../../detail/markdown/note_detail_markdown_widget";
 import { NotePicture } from "../../detail/markdown/note_picture";
+import { TagChip } from "../../detail/markdown/same_widget";
 import { LoadingPolishPage } from "../../loading/loading_polish_page";
 import type { PolishKind } from "../polish/polish_kind";
 import { PolishAudioPlayer } from "./polish_audio_player";
@@ -205,16 +206,21 @@ function StreamedNote({
     >
       {title ? <div className="kelvo-polish-title">{title}</div> : null}
       <NoteDetailMarkdownWidget markdown={content} />
-      {tags.length > 0 ? (
-        <div className="kelvo-polish-tags">
-          {tags.map((tag) => (
-            <span key={tag} className="kelvo-polish-tag">
-              {tag}
-            </span>
-          ))}
-        </div>
-      ) : null}
+      <ResultTags tags={tags} />
       <div className="kelvo-polish-tail" />
+    </div>
+  );
+}
+
+/** The note's tags under its body as shared tag chips, wrapping onto further lines; none: nothing. */
+export function ResultTags({ tags }: { tags: readonly string[] }) {
+  if (tags.length === 0) return null;
+  return (
+    <div className="kelvo-polish-tags">
+      {tags.map((tag, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a tag may repeat; chips keep their order
+        <TagChip key={index} text={tag} />
+      ))}
     </div>
   );
 }
