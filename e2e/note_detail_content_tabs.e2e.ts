@@ -6,6 +6,7 @@ import {
   RETURNING_USER,
   routeNames,
   type StoredPreference,
+  settled,
   waitForTopRoute,
 } from "./support/app_page";
 import { phoneContext } from "./support/browser";
@@ -98,7 +99,27 @@ beforeAll(async () => {
         base64: solidPng(600, 300, [120, 170, 230]).toString("base64"),
       },
       { name: "desk.png", type: "image/png", base64: solidPng(400, 300, [230, 160, 120]).toString("base64") },
+      {
+        name: "shelf.png",
+        type: "image/png",
+        base64: solidPng(300, 400, [140, 200, 150]).toString("base64"),
+      },
+      { name: "lamp.png", type: "image/png", base64: solidPng(300, 300, [210, 190, 110]).toString("base64") },
     ],
+  });
+  // an appended note of four pictures, written as the app writes one
+  await app.service.postAsUser(String(account.preferences.token), "/voicenotes/mind/app/v1/notes", {
+    client_note_id: "appended-pictures",
+    parent_id: meetingId,
+    note_type: "img_text",
+    title: "会后拍的白板",
+    content: "",
+    attachments: ["board.png", "desk.png", "shelf.png", "lamp.png"].map((name) => ({
+      type: "image",
+      url: photo(name),
+      size: 0,
+      title: name,
+    })),
   });
 });
 
@@ -177,6 +198,17 @@ describe.each(["light", "dark"] as const)("a meeting note's content tabs in the 
     await expect.poll(() => page.getByText("编辑", { exact: true }).count()).toBe(0);
     await saveShot(page, `note_detail_marks_kept_${scheme}`);
     expect(await detail(page, ".kelvo-marks").getByText("会后把明细发给财务").count()).toBe(1);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it("lists its appended notes, a picture note with three thumbnails and the count of the fourth", async () => {
+    const page = await openMeeting(scheme, "");
+    await detail(page, ".nd-tab", "追加笔记").click();
+    const row = detail(page, ".nd-children [data-testid='note-card-image-row']");
+    await expect.poll(() => row.locator(".sw-item-image img").count(), { timeout: 15_000 }).toBe(3);
+    expect(await row.getByTestId("remaining-count-tag").textContent()).toBe("+1");
+    await settled(page);
+    await saveShot(page, `note_detail_appended_${scheme}`);
     expect(pageErrors(page)).toEqual([]);
   });
 
