@@ -42,6 +42,7 @@ import { RemainingCountTag } from "../../widgets/remaining_count_tag";
 import { RoundUnderlineTabIndicator } from "../../widgets/round_underline_tab_indicator";
 import { SearchResultItemWidget } from "../../widgets/search_result_item_widget";
 import { VerificationBox } from "../../widgets/verification_box";
+import { ItemImage, TagChip } from "../detail/markdown/same_widget";
 import { LoadingSkeletonBlock } from "../loading/loading_skeleton_block";
 import { LoadingSkeletonDailyPage } from "../loading/loading_skeleton_daily_page";
 import { LoadingSkeletonPage } from "../loading/loading_skeleton_page";
@@ -183,6 +184,24 @@ function GalleryContent() {
           ))}
         </div>
         <BlurredImageContainer url={sampleImage} width={200} height={120} />
+      </Section>
+
+      <Section name="note_images" title="笔记缩略图与标签">
+        <div
+          style={{
+            display: "flex",
+            gap: 8,
+            alignItems: "center",
+            padding: 8,
+            borderRadius: 12,
+            background: argbToCss(colors.appBarDetailBgColor),
+          }}
+        >
+          <ItemImage source={new URL(sampleImage, location.href).href} size={60} />
+          <ItemImage source={new URL(brokenImage, location.href).href} size={60} />
+          <TagChip text="会议纪要" />
+          <TagChip text="待办" />
+        </div>
       </Section>
 
       <Section name="night_images" title="夜间资源图">
