@@ -269,11 +269,23 @@ describe.each(["light", "dark"] as const)("offline note pages in the %s theme", 
       noteType: "audio",
       url: "/local/record-7.mp3",
       duration: 42_000,
-      noteJson: JSON.stringify({ title: "本地录音", note_type: "audio", content: "还没上传的录音" }),
+      noteJson: JSON.stringify({
+        title: "本地录音",
+        note_type: "audio",
+        content: "还没上传的录音",
+        tags: ["周会", "待整理"].map((name) => ({
+          id: name,
+          name,
+          visible: true,
+          create_time: 1,
+          update_time: 1,
+        })),
+      }),
     });
     await hook(page, (h) => h.push("/noteOfflineDetail?uuid=local-note-7"));
     await page.locator(".nd-offline__title").filter({ hasText: "本地录音" }).waitFor();
     await page.locator(".nd-offline__label").filter({ hasText: "42秒" }).waitFor();
+    expect(await page.locator(".nd-offline__tags .sw-tag").allTextContents()).toEqual(["周会", "待整理"]);
     await saveShot(page, `note_detail_${scheme}_offline`);
     // an unprocessed local recording gets the short sheet: its recording and delete
     await page.getByRole("button", { name: "更多" }).click();

@@ -69,4 +69,33 @@ describe("the offline note body", () => {
     const view = render(<OfflineContent note={note} playing={false} />);
     expect(view.container.querySelector(".nd-offline__play")?.textContent).toBe("↗");
   });
+
+  it("wraps the visible, kept tags as chips in their order, a repeated name keeping its own chip", () => {
+    const tag = (name: string, visible = true, deleted = false) => ({
+      id: name,
+      name,
+      visible,
+      is_deleted: deleted,
+      create_time: 1,
+      update_time: 1,
+    });
+    const note = NoteItemEntity.fromJson({
+      note_id: "n4",
+      tags: [tag("会议"), tag("隐藏", false), tag("已删", true, true), tag("项目"), tag("会议")],
+    });
+    const view = render(<OfflineContent note={note} playing={false} />);
+    const chips = [...view.container.querySelectorAll(".nd-offline__tags .sw-tag")].map(
+      (chip) => chip.textContent,
+    );
+    expect(chips).toEqual(["会议", "项目", "会议"]);
+  });
+
+  it("draws no tag row for a note whose tags are all hidden or deleted", () => {
+    const note = NoteItemEntity.fromJson({
+      note_id: "n5",
+      tags: [{ id: "a", name: "隐藏", visible: false, is_deleted: false, create_time: 1, update_time: 1 }],
+    });
+    const view = render(<OfflineContent note={note} playing={false} />);
+    expect(view.container.querySelector(".nd-offline__tags")).toBeNull();
+  });
 });

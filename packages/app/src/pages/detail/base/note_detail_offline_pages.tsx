@@ -29,10 +29,9 @@ import { LoadingSkeletonPage } from "../../loading/loading_skeleton_page";
 import { installedVoiceCardServices } from "../../voice_card/voice_card_services";
 import { NoteImageViewer } from "../image_viewer/note_image_viewer";
 import { NoteDetailMarkdownWidget } from "../markdown/note_detail_markdown_widget";
-import { DetailImage, ImageIcon, SameWidget } from "../markdown/same_widget";
+import { DetailImage, ImageIcon, SameWidget, TagChip } from "../markdown/same_widget";
 import { offlineNoteOf } from "../note_detail_children";
 import { extractImageUrl, formatDuration } from "../note_detail_content_rules";
-import { ExpandableTagList } from "../widget/expandable_tag_list";
 import { VoiceCardRetry } from "./voice_card_retry";
 import "./note_detail_offline_pages.css";
 
@@ -145,7 +144,10 @@ export function OfflineContent(props: { note: NoteItemEntity; playing: boolean; 
       {props.notGenerated}
       {tags.length > 0 && (
         <div className="nd-offline__tags">
-          <ExpandableTagList names={tags} />
+          {tags.map((name, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: a name may repeat; chips keep their order
+            <TagChip key={index} text={name} />
+          ))}
         </div>
       )}
       {!images && attachment && (attachment.type === "audio" || attachment.type === "link") && (
