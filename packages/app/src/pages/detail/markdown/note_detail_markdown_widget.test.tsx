@@ -84,7 +84,8 @@ describe("NoteDetailMarkdownWidget", () => {
       "20.7px",
       "20.7px",
     ]);
-    expect(all(".nm-block").at(-1)!.style.paddingBottom).toBe("4px");
+    expect(all(".nm-block").map((block) => block.style.paddingBottom)).toEqual(["", "", "", ""]);
+    expect(document.querySelector<HTMLElement>(".kelvo-note-md")!.style.paddingBottom).toBe("4px");
     const [wide, narrow] = all(".nm-table");
     expect(wide!.dataset.scrolls).toBe("true");
     expect(wide!.style.minWidth).toBe("720px");

@@ -70,7 +70,7 @@ function groupBlocks(
   if (previous !== null && plan === null && previous.keyword === keyword && previous.matchRef === matchRef) {
     const known = Math.min(previous.blocks.length, blocks.length);
     while (start < known && previous.blocks[start]!.block === blocks[start]!.block) start += 1;
-    // the last kept block may have been the last one, whose spacing below changes
+    // the last kept block may have been the last one, an open fence then
     start = Math.max(0, Math.min(start, previous.blocks.length - 1));
   }
   const kept = previous !== null && start > 0;
@@ -78,11 +78,9 @@ function groupBlocks(
   for (let index = props.length; index < blocks.length; index++) {
     const block = blocks[index]!.block;
     const last = index === blocks.length - 1;
-    const space = blockSpaceAt(index === 0 ? null : blocks[index - 1]!.block, block, last);
     props.push({
       block,
-      above: space.above,
-      below: space.below,
+      above: blockSpaceAt(index === 0 ? null : blocks[index - 1]!.block, block, last).above,
       // only the last block can be a fence still open
       unclosedFence: last && isUnclosedFence(blocks[index]!),
       keyword,
@@ -182,12 +180,17 @@ export function NoteDetailMarkdownWidget({
   );
 
   const markers = refView ?? noMarker;
+  // the space below the last block sits under all of them, so a block that stops being last
+  // while a note streams in is neither drawn nor laid out again
+  const lastBlock = blocks.at(-1)?.block;
+  const trailing = lastBlock ? blockSpaceAt(blocks.at(-2)?.block ?? null, lastBlock, true).below : 0;
   return (
     <SourceMarkerContext.Provider value={markers}>
       <CodeActionsContext.Provider value={codeActions}>
         <NoteMarkdownActionsContext.Provider value={actions}>
           <AssistantSelectionArea
             className="kelvo-note-md"
+            style={{ paddingBottom: trailing }}
             actions={menu}
             onSelectionChanged={(text) => {
               selected.current = text;

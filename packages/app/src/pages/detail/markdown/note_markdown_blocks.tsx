@@ -8,6 +8,7 @@ import {
   type Ref,
   useContext,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
 } from "react";
@@ -47,12 +48,14 @@ function CodeBlock({
   painter: FindPainter;
 }) {
   const code = text.endsWith("\n") ? text.slice(0, -1) : text;
+  // a finished block drawn again (its neighbours changed) keeps its colouring
+  const nodes = useMemo(() => (plain ? [code] : highlightCode(code, info)), [code, info, plain]);
   const actions = useContext(CodeActionsContext);
   return (
     <AssistantSelectionBoundary clipOverflow>
       <pre className="nm-code-block" data-language={info || undefined}>
         <code className="nm-code-block__code">
-          {renderCode(plain ? [code] : highlightCode(code, info), painter)}
+          {renderCode(nodes, painter)}
         </code>
         {actions?.(code)}
       </pre>
@@ -60,7 +63,7 @@ function CodeBlock({
   );
 }
 
-function CheckBox({ checked }: { checked: boolean }) {
+const CheckBox = memo(function CheckBox({ checked }: { checked: boolean }) {
   return (
     <span className="nm-task-box" data-checked={checked ? "true" : "false"}>
       <input className="nm-task-box__input" type="checkbox" checked={checked} readOnly tabIndex={-1} />
@@ -78,7 +81,7 @@ function CheckBox({ checked }: { checked: boolean }) {
       )}
     </span>
   );
-}
+});
 
 function ListMarker({
   ordered,
@@ -285,15 +288,20 @@ function TableFrame({
   );
 }
 
-/** One block of note markdown at a list depth; its text runs go through `painter` in reading order. */
+/**
+ * One block of note markdown at a list depth; its text runs go through `painter` in reading order.
+ * `openFence` draws a code block still growing without colours.
+ */
 export function BlockBody({
   block,
   depth,
   painter,
+  openFence = false,
 }: {
   block: MdBlock;
   depth: number;
   painter: FindPainter;
+  openFence?: boolean;
 }) {
   switch (block.kind) {
     case "paragraph":
@@ -331,7 +339,7 @@ export function BlockBody({
         </blockquote>
       );
     case "code":
-      return <CodeBlock text={block.text} info={block.info} painter={painter} />;
+      return <CodeBlock text={block.text} info={block.info} plain={openFence} painter={painter} />;
     case "hr":
       return <hr className="nm-rule" />;
     case "table":
@@ -342,7 +350,6 @@ export function BlockBody({
 export interface TopBlockProps {
   block: MdBlock;
   above: number;
-  below: number;
   /**
    * A code fence whose closing line has not come: drawn without colours, so each step of a stream
    * changes one text instead of rebuilding the token spans.
@@ -355,7 +362,7 @@ export interface TopBlockProps {
 
 /** A top-level block with its collapsed spacing; memoised, so finished blocks of a stream stay put. */
 export const TopBlock = memo(
-  function TopBlock({ block, above, below, unclosedFence, keyword, find, matchRef }: TopBlockProps) {
+  function TopBlock({ block, above, unclosedFence, keyword, find, matchRef }: TopBlockProps) {
     // one painter for all blocks without hits, so their memoised items and rows may skip drawing
     const painter =
       find && find.count > 0 && keyword !== "" ? new FindPainter(keyword, find.currentIndex) : noPainter;
@@ -364,13 +371,10 @@ export const TopBlock = memo(
         className="nm-block"
         ref={find?.holdsKey ? matchRef : undefined}
         data-kind={block.kind}
-        style={{ paddingTop: above, paddingBottom: below }}
+        style={{ paddingTop: above }}
       >
-        {unclosedFence && block.kind === "code" ? (
-          <CodeBlock text={block.text} info={block.info} plain painter={painter} />
-        ) : (
-          <BlockBody block={block} depth={0} painter={painter} />
-        )}
+        {/* one path for open and closed fences, so a closing fence colours the block in place */}
+        <BlockBody block={block} depth={0} painter={painter} openFence={unclosedFence} />
       </div>
     );
   },
@@ -381,7 +385,6 @@ function sameTopBlock(a: TopBlockProps, b: TopBlockProps): boolean {
   return (
     a.block === b.block &&
     a.above === b.above &&
-    a.below === b.below &&
     a.unclosedFence === b.unclosedFence &&
     a.keyword === b.keyword &&
     a.matchRef === b.matchRef &&
