@@ -54,9 +54,7 @@ function CodeBlock({
   return (
     <AssistantSelectionBoundary clipOverflow>
       <pre className="nm-code-block" data-language={info || undefined}>
-        <code className="nm-code-block__code">
-          {renderCode(nodes, painter)}
-        </code>
+        <code className="nm-code-block__code">{renderCode(nodes, painter)}</code>
         {actions?.(code)}
       </pre>
     </AssistantSelectionBoundary>
