@@ -126,8 +126,11 @@ describe("NoteDetailMarkdownWidget", () => {
     expect(code().getAttribute("data-language")).toBe("js");
     view.rerender(<NoteDetailMarkdownWidget markdown={"```js\nconst a = 'x';\n"} />);
     expect(code().querySelector("[class^=nm-hl-]")).toBeNull();
+    const growing = code();
     view.rerender(<NoteDetailMarkdownWidget markdown={"```js\nconst a = 'x';\n```"} />);
     expect(code().querySelector(".nm-hl-purple")?.textContent).toBe("const");
+    // coloured in place, not drawn anew
+    expect(code()).toBe(growing);
     view.rerender(<NoteDetailMarkdownWidget markdown={"```js\nconst a = 'x';\n```\n\n```js\nlet b"} />);
     const [closed, open] = all(".nm-code-block");
     expect(closed!.querySelector(".nm-hl-purple")?.textContent).toBe("const");
@@ -272,11 +275,17 @@ describe("NoteDetailMarkdownWidget", () => {
     expect(texts("[role=menuitem]")).toEqual(["全选", "复制"]);
   });
 
-  it("keeps the elements of finished blocks while the text streams in", () => {
+  it("leaves finished blocks untouched while the text streams in", () => {
     const view = render(<NoteDetailMarkdownWidget markdown={"第一段\n\n第二"} />);
     const first = all(".nm-block")[0];
     view.rerender(<NoteDetailMarkdownWidget markdown={"第一段\n\n第二段继续"} />);
+    const changes = new MutationObserver(() => {});
+    changes.observe(view.container, { subtree: true, attributes: true, characterData: true, childList: true });
+    // the second block stops being the last one
     view.rerender(<NoteDetailMarkdownWidget markdown={"第一段\n\n第二段继续\n\n- 列表"} />);
+    const touched = changes.takeRecords().filter((record) => record.target !== all(".nm-chunk")[0]);
+    changes.disconnect();
+    expect(touched).toEqual([]);
     expect(all(".nm-block")[0]).toBe(first);
     expect(texts(".nm-block")).toEqual(["第一段", "第二段继续", "列表"]);
   });
