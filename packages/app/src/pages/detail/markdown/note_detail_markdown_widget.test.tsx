@@ -280,7 +280,12 @@ describe("NoteDetailMarkdownWidget", () => {
     const first = all(".nm-block")[0];
     view.rerender(<NoteDetailMarkdownWidget markdown={"第一段\n\n第二段继续"} />);
     const changes = new MutationObserver(() => {});
-    changes.observe(view.container, { subtree: true, attributes: true, characterData: true, childList: true });
+    changes.observe(view.container, {
+      subtree: true,
+      attributes: true,
+      characterData: true,
+      childList: true,
+    });
     // the second block stops being the last one
     view.rerender(<NoteDetailMarkdownWidget markdown={"第一段\n\n第二段继续\n\n- 列表"} />);
     const touched = changes.takeRecords().filter((record) => record.target !== all(".nm-chunk")[0]);
