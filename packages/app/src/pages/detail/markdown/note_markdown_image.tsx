@@ -2,6 +2,7 @@ import { AssistantSelectionBoundary } from "@kelvo/assistant/selection";
 import { SpinLoading } from "antd-mobile";
 import { useNoteMarkdownActions } from "./note_markdown_context";
 import { NotePicture } from "./note_picture";
+import "./note_markdown_image.css";
 
 /** The box an image takes while it loads, and with an error mark when it failed. */
 export function ImageStandIn({ failed, height = 80 }: { failed: boolean; height?: number }) {
