@@ -255,6 +255,11 @@ describe.each(["light", "dark"] as const)("note content views in the %s theme", 
     await showSection(page, "images");
     await visible(page, ".iv-counter").waitFor();
     expect(await visible(page, ".iv-counter").textContent()).toBe("1/3");
+    // the shot shows the first picture itself, not its loading state
+    await page.waitForFunction(() => {
+      const picture = document.querySelector<HTMLImageElement>(".kelvo-content-gallery .iv-page__picture");
+      return picture !== null && picture.complete && picture.naturalWidth > 0;
+    });
     await saveShot(page, `images_${scheme}`);
     await visible(page, ".iv-page").click();
     await page.locator(".adm-image-viewer-content").waitFor();
