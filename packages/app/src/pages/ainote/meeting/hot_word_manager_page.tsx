@@ -10,6 +10,7 @@ import {
 } from "react";
 import { eventBus } from "../../../eventbus/event_bus";
 import { AddHotWordSuccessEvent } from "../../../eventbus/live_recording_events";
+import { UpdateUserInfoEvent } from "../../../eventbus/other_events";
 import { useIsDark, useThemeExtension } from "../../../utils/theme_utils";
 import { Toast } from "../../../utils/toast";
 import { AssetImage, TintedAssetIcon } from "../../../widgets/asset_image";
@@ -68,12 +69,20 @@ export function HotWordManagerPage() {
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState("");
   const [input, setInput] = useState("");
-  const [usageHint] = useState(hotWordUsageHint);
+  const [usageHint, setUsageHint] = useState(hotWordUsageHint);
   const mounted = useRef(true);
   const controller = useMemo(
     () => new HotWordController(serviceHotWords(), () => mounted.current && redraw((n) => n + 1)),
     [],
   );
+
+  // the hint comes with the user record, which may arrive after the page opened
+  useEffect(() => {
+    const subscription = eventBus.on(UpdateUserInfoEvent).listen(() => setUsageHint(hotWordUsageHint()));
+    // a record stored between the first draw and this subscription
+    setUsageHint(hotWordUsageHint());
+    return () => subscription.cancel();
+  }, []);
 
   useEffect(() => {
     mounted.current = true;
