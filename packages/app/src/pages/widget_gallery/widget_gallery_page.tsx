@@ -1,7 +1,7 @@
 import { ThemeModeScope } from "@kelvo/assistant";
 import { DateTimePicker as ModuleDateTimePicker } from "@kelvo/assistant/widgets";
 import { argbToCss } from "@kelvo/platform";
-import { type ReactNode, useState } from "react";
+import { type CSSProperties, type ReactNode, useState } from "react";
 import { NoteItemEntity } from "../../entities/note_item_entity";
 import { useIsDark, useThemeExtension } from "../../utils/theme_utils";
 import { AiProcessingOverlay } from "../../widgets/ai_processing_overlay";
@@ -100,6 +100,14 @@ function note(id: string): NoteItemEntity {
 function GalleryContent() {
   const dark = useIsDark();
   const colors = useThemeExtension();
+  const pictureRow: CSSProperties = {
+    display: "flex",
+    gap: 8,
+    alignItems: "center",
+    padding: 8,
+    borderRadius: 12,
+    background: argbToCss(colors.appBarDetailBgColor),
+  };
   const page = usePageToastContext();
   const [switchOn, setSwitchOn] = useState(true);
   const [code, setCode] = useState("");
@@ -156,16 +164,7 @@ function GalleryContent() {
       </Section>
 
       <Section name="net_images" title="网络图片">
-        <div
-          style={{
-            display: "flex",
-            gap: 8,
-            alignItems: "center",
-            padding: 8,
-            borderRadius: 12,
-            background: argbToCss(colors.appBarDetailBgColor),
-          }}
-        >
+        <div style={pictureRow}>
           <NetImage src={sampleImage} type={ImageType.NETWORK} width={80} height={80} radius={8} />
           <NetImage src={brokenImage} type={ImageType.NETWORK} width={80} height={80} radius={8} />
           <NetImage src="assets/icons/icon_camera.png" type={ImageType.ASSET} width={40} height={40} />
@@ -187,16 +186,7 @@ function GalleryContent() {
       </Section>
 
       <Section name="note_images" title="笔记缩略图与标签">
-        <div
-          style={{
-            display: "flex",
-            gap: 8,
-            alignItems: "center",
-            padding: 8,
-            borderRadius: 12,
-            background: argbToCss(colors.appBarDetailBgColor),
-          }}
-        >
+        <div style={pictureRow}>
           <ItemImage source={new URL(sampleImage, location.href).href} size={60} />
           <ItemImage source={new URL(brokenImage, location.href).href} size={60} />
           <TagChip text="会议纪要" />
