@@ -13,17 +13,10 @@ export interface BlockSpace {
 }
 
 /**
- * The collapsed spacing of top-level blocks: 4 above the first and below the last; between two
- * blocks the larger of their factors times the font size (4 for a block without one), 8 when
- * neither has a factor.
+ * One top-level block's collapsed spacing, from the block, the one before (null for the first) and
+ * whether it is last: 4 above the first and below the last; between two blocks the larger of their
+ * factors times the font size (4 for a block without one), 8 when neither has a factor.
  */
-export function blockSpacing(blocks: readonly MdBlock[], fontSize = 18): BlockSpace[] {
-  return blocks.map((block, index) =>
-    blockSpaceAt(index === 0 ? null : blocks[index - 1]!, block, index === blocks.length - 1, fontSize),
-  );
-}
-
-/** One block's spacing: it depends only on the block, the one before (null for the first) and whether it is last. */
 export function blockSpaceAt(
   previous: MdBlock | null,
   block: MdBlock,

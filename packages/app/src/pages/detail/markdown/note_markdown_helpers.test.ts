@@ -1,6 +1,6 @@
 import { convertBlocks, createMarkdownParser, noteInlineSyntaxes } from "@kelvo/assistant/markdown";
 import { describe, expect, it } from "vitest";
-import { blockSpacing } from "./block_spacing";
+import { blockSpaceAt } from "./block_spacing";
 import { generateDiffMarkdown } from "./generate_diff_markdown";
 import { countKeywordIn, keywordHits, splitByKeyword } from "./keyword_hits";
 import { bulletIsRing, bulletOffset, orderedMarker, toLowerAlpha, toLowerRoman } from "./list_markers";
@@ -46,7 +46,9 @@ describe("block spacing", () => {
   it("collapses to 14.4 between paragraphs, 20.7 before a table, 8 between a heading and a list", () => {
     const blocks = blocksOf("段一\n\n段二\n\n| a | b |\n|---|---|\n| 1 | 2 |\n\n## 标题\n\n- 项");
     expect(blocks.map((block) => block.kind)).toEqual(["paragraph", "paragraph", "table", "heading", "list"]);
-    const space = blockSpacing(blocks);
+    const space = blocks.map((block, index) =>
+      blockSpaceAt(blocks[index - 1] ?? null, block, index === blocks.length - 1),
+    );
     expect(space[0]).toEqual({ above: 4, below: 0 });
     expect(space[1]!.above).toBeCloseTo(14.4);
     expect(space[2]!.above).toBeCloseTo(20.7);
