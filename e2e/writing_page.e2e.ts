@@ -107,11 +107,12 @@ describe.each([
     await page.getByText("点击重试").click();
     await lastAnswer(page).getByText("收束全文").waitFor();
 
-    // long press the question: edit it and send it again
+    // long press the question: edit it and send it again. The answer must be whole first: its last
+    // frames still grow the list, which moves the bubble out from under a held pointer.
+    await page.getByRole("button", { name: "停止回答" }).waitFor({ state: "detached" });
+    await settled(page);
     const bubble = page.getByTestId("writing-user-bubble").filter({ hasText: "再来一段" });
-    const box = await bubble.boundingBox();
-    if (!box) throw new Error("no bubble");
-    await page.mouse.move(box.x + 20, box.y + 10);
+    await bubble.hover({ position: { x: 20, y: 10 } });
     await page.mouse.down();
     await page.getByTestId("writing-message-menu").waitFor();
     await page.mouse.up();
