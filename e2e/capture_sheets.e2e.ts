@@ -181,7 +181,14 @@ describe.each(["light", "dark"] as const)("capture sheets (%s)", (scheme) => {
     await saveShot(page, `capture-local-import-${scheme}`);
     await sheet.getByRole("button", { name: "确定" }).click();
     await waitForTopRoute(page, "/noteDetail");
-    await page.locator(".kelvo-polish-view").last().waitFor({ timeout: 15_000 });
+    // the local service writes the note within moments, so the generating view may already have
+    // given way to it: the road waits for the note itself (no speech is recognised there)
+    await page
+      .locator('.kelvo-route:not([aria-hidden="true"])')
+      .last()
+      .getByText("未识别的录音")
+      .first()
+      .waitFor({ timeout: 30_000 });
     await saveShot(page, `capture-local-import-result-${scheme}`);
     expect(pageErrors(page)).toEqual([]);
   });
