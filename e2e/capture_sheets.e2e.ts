@@ -116,6 +116,11 @@ async function openMore(page: Page, tile: string): Promise<void> {
   await page.getByTestId("more-ways-sheet").getByRole("button", { name: tile }).click();
 }
 
+/** The generating view, or the note it gave way to when the local service was quicker than the road. */
+function generationShown(page: Page): Promise<void> {
+  return page.locator('.kelvo-polish-view, [data-testid="generated-note"]').last().waitFor({ timeout: 15_000 });
+}
+
 describe.each(["light", "dark"] as const)("capture sheets (%s)", (scheme) => {
   it("three photos, one cropped and one removed, go to the running image note", async () => {
     const page = await openHome(scheme);
@@ -152,7 +157,7 @@ describe.each(["light", "dark"] as const)("capture sheets (%s)", (scheme) => {
 
     await sheet.getByRole("button", { name: "确定" }).click();
     await waitForTopRoute(page, "/noteDetail");
-    await page.locator(".kelvo-polish-view").last().waitFor({ timeout: 15_000 });
+    await generationShown(page);
     await settled(page);
     await saveShot(page, `capture-image-result-${scheme}`);
     expect(pageErrors(page)).toEqual([]);
@@ -254,7 +259,7 @@ describe.each(["light", "dark"] as const)("capture sheets (%s)", (scheme) => {
     await saveShot(page, `capture-link-sheet-${scheme}`);
     await sheet.getByRole("button", { name: "确定" }).click();
     await waitForTopRoute(page, "/noteDetail");
-    await page.locator(".kelvo-polish-view").last().waitFor({ timeout: 15_000 });
+    await generationShown(page);
     await saveShot(page, `capture-link-result-${scheme}`);
     expect(pageErrors(page)).toEqual([]);
   });
