@@ -118,7 +118,10 @@ async function openMore(page: Page, tile: string): Promise<void> {
 
 /** The generating view, or the note it gave way to when the local service was quicker than the road. */
 function generationShown(page: Page): Promise<void> {
-  return page.locator('.kelvo-polish-view, [data-testid="generated-note"]').last().waitFor({ timeout: 15_000 });
+  return page
+    .locator('.kelvo-polish-view, [data-testid="generated-note"]')
+    .last()
+    .waitFor({ timeout: 15_000 });
 }
 
 describe.each(["light", "dark"] as const)("capture sheets (%s)", (scheme) => {
