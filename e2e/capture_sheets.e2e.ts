@@ -192,10 +192,8 @@ describe.each(["light", "dark"] as const)("capture sheets (%s)", (scheme) => {
     // the local service writes the note within moments, so the generating view may already have
     // given way to it: the road waits for the note itself (no speech is recognised there)
     await page
-      .locator('.kelvo-route:not([aria-hidden="true"])')
-      .last()
-      .getByText("未识别的录音")
-      .first()
+      .getByTestId("generated-note")
+      .getByRole("heading", { name: "未识别的录音" })
       .waitFor({ timeout: 30_000 });
     await saveShot(page, `capture-local-import-result-${scheme}`);
     expect(pageErrors(page)).toEqual([]);
