@@ -7,6 +7,9 @@ export function spacingFactor(block: MdBlock): number | null {
   return null;
 }
 
+/** The note body's font size, as its stylesheet sets it. */
+const bodyFontSize = 18;
+
 export interface BlockSpace {
   above: number;
   below: number;
@@ -21,13 +24,12 @@ export function blockSpaceAt(
   previous: MdBlock | null,
   block: MdBlock,
   last: boolean,
-  fontSize = 18,
 ): BlockSpace {
   const below = last ? 4 : 0;
   if (previous === null) return { above: 4, below };
   const before = spacingFactor(previous);
   const own = spacingFactor(block);
   if (before == null && own == null) return { above: 8, below };
-  const above = Math.max(before == null ? 4 : before * fontSize, own == null ? 4 : own * fontSize);
+  const above = Math.max(before == null ? 4 : before * bodyFontSize, own == null ? 4 : own * bodyFontSize);
   return { above, below };
 }
