@@ -20,11 +20,7 @@ export interface BlockSpace {
  * whether it is last: 4 above the first and below the last; between two blocks the larger of their
  * factors times the font size (4 for a block without one), 8 when neither has a factor.
  */
-export function blockSpaceAt(
-  previous: MdBlock | null,
-  block: MdBlock,
-  last: boolean,
-): BlockSpace {
+export function blockSpaceAt(previous: MdBlock | null, block: MdBlock, last: boolean): BlockSpace {
   const below = last ? 4 : 0;
   if (previous === null) return { above: 4, below };
   const before = spacingFactor(previous);
