@@ -1,4 +1,5 @@
 import type { MdBlock } from "@kelvo/assistant/markdown";
+import { noteBodyFontSize } from "./note_body_metrics";
 
 /** Paragraphs and tables take more room around them than the other blocks. */
 export function spacingFactor(block: MdBlock): number | null {
@@ -6,9 +7,6 @@ export function spacingFactor(block: MdBlock): number | null {
   if (block.kind === "table") return 1.15;
   return null;
 }
-
-/** The note body's font size, as its stylesheet sets it. */
-const bodyFontSize = 18;
 
 export interface BlockSpace {
   above: number;
@@ -26,6 +24,9 @@ export function blockSpaceAt(previous: MdBlock | null, block: MdBlock, last: boo
   const before = spacingFactor(previous);
   const own = spacingFactor(block);
   if (before == null && own == null) return { above: 8, below };
-  const above = Math.max(before == null ? 4 : before * bodyFontSize, own == null ? 4 : own * bodyFontSize);
+  const above = Math.max(
+    before == null ? 4 : before * noteBodyFontSize,
+    own == null ? 4 : own * noteBodyFontSize,
+  );
   return { above, below };
 }

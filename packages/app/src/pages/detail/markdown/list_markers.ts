@@ -1,3 +1,5 @@
+import { noteBodyFontSize, noteBodyLineHeight } from "./note_body_metrics";
+
 /** Bijective base 26: 1 a, 26 z, 27 aa, 702 zz, 703 aaa; below 1 the decimal digits. */
 export function toLowerAlpha(n: number): string {
   if (n < 1) return String(n);
@@ -64,6 +66,6 @@ export function bulletIsRing(depth: number): boolean {
 }
 
 /** How far a 6-high bullet is pushed down to sit on the middle of the first text line. */
-export function bulletOffset(fontSize = 18, lineHeight = 1.6): number {
-  return (fontSize * lineHeight - 6) / 2 + 0.5;
+export function bulletOffset(): number {
+  return (noteBodyFontSize * noteBodyLineHeight - 6) / 2 + 0.5;
 }
