@@ -66,6 +66,4 @@ export function bulletIsRing(depth: number): boolean {
 }
 
 /** How far a 6-high bullet is pushed down to sit on the middle of the first text line. */
-export function bulletOffset(): number {
-  return (noteBodyFontSize * noteBodyLineHeight - 6) / 2 + 0.5;
-}
+export const bulletOffset = (noteBodyFontSize * noteBodyLineHeight - 6) / 2 + 0.5;

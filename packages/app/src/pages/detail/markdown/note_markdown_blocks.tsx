@@ -99,7 +99,7 @@ function ListMarker({
       <span
         className="nm-bullet"
         data-ring={bulletIsRing(depth) ? "true" : "false"}
-        style={{ marginTop: bulletOffset() }}
+        style={{ marginTop: bulletOffset }}
       />
     </span>
   );

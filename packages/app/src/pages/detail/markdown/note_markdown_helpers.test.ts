@@ -38,7 +38,7 @@ describe("list markers", () => {
     expect(orderedMarker(27, 1)).toBe("ab. ");
     expect(orderedMarker(3999, 2)).toBe("4000. ");
     expect([0, 1, 2, 3, 4].map(bulletIsRing)).toEqual([false, true, false, false, true]);
-    expect(bulletOffset()).toBeCloseTo(11.9);
+    expect(bulletOffset).toBeCloseTo(11.9);
   });
 });
 
