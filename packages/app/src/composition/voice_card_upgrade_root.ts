@@ -36,7 +36,13 @@ export function installVoiceCardUpgrade(
   const languages = VoiceCardLanguage.preferences;
   meet.messages.listen((message) => {
     // Every low reading asks again: the card keeps running down.
-    if (message.type === "battery" && message.val >= 0 && message.val <= LOW_BATTERY_NOTICE_LEVEL)
+    // Only a card of this account warns.
+    if (
+      message.type === "battery" &&
+      sync.isConnected &&
+      message.val >= 0 &&
+      message.val <= LOW_BATTERY_NOTICE_LEVEL
+    )
       showVoiceCardLowBattery();
     if (message.type === "out" || message.type === "businessNotReady") languages.currentDeviceSn = "";
     if (message.type !== "realSuccess") return;

@@ -5,6 +5,7 @@ import { TokenManager } from "@kelvo/app/src/network/token_manager";
 import { RecorderTaskRequests } from "@kelvo/app/src/request/http/notes/recorder_task_requests";
 import type { DurableTexts } from "@kelvo/app/src/services/voice_upload/durable_records";
 import {
+  CARD_LIST_SETTLE_MS,
   WIFI_TIP_OPT_OUT_KEY,
   type WifiTransferUi,
 } from "@kelvo/app/src/services/voice_upload/record_card_sync_manager";
@@ -91,10 +92,25 @@ async function noteIds(uuids: readonly string[]): Promise<string[]> {
 }
 
 async function connect(process: ReturnType<typeof syncProcess>, card: SimulatedVoiceCard) {
+  const recording = [1, 2, 4].includes(card.recordState);
+  const started = firstPass(process);
   const info = await process.meet.connectItem(card.peripheral.device);
   await process.meet.markBusinessReady(info);
-  // The sync starts once the service said no forced upgrade waits.
+  // The sync starts once the service said no forced upgrade waits and the card said it does not record.
   await vi.waitFor(() => expect(process.sync.needForceUpgrade).toBe(false));
+  if (recording) await vi.waitFor(() => expect(process.sync.isRecording).toBe(true));
+  else await started;
+}
+
+/** Resolves when the process's sync starts its next pass. */
+function firstPass(process: ReturnType<typeof syncProcess>): Promise<void> {
+  return new Promise((resolve) => {
+    const subscription = process.sync.changes.listen((snapshot) => {
+      if (snapshot.state !== "bleSyncing") return;
+      subscription.cancel();
+      resolve();
+    });
+  });
 }
 
 /** The card lists a file of 800 bytes as 900 but sends 800. */
@@ -185,11 +201,11 @@ describe("card recordings to notes", () => {
   it("leaves the file on the card while the service fails, and the next sync finishes it with one note", async () => {
     const { bus, card } = legacyCard([cardRecording(1)]);
     const store = memoryTexts();
-    await controls({ fail_note_creations: 3 });
+    await controls({ fail_note_creations: 4 });
     const first = syncProcess(bus, store.texts);
     await connect(first, card);
     await first.sync.idle;
-    // Each wake (reconnect, network, resume, the timer) tries once more, three times at most.
+    // After the first attempt each wake (reconnect, network, resume, the timer) tries once more, three times at most.
     for (let wake = 0; wake < 4; wake++) await first.worker.wake();
     expect((await first.tasks.all())[0]?.retries).toBe(3);
     const [failed] = await first.tasks.all();
@@ -308,6 +324,9 @@ describe("card recordings to notes", () => {
       const info = await app.meet.connectItem(card.peripheral.device);
       await app.meet.markBusinessReady(info);
       await vi.waitFor(() => expect(app.sync.snapshot.state).toBe("bleSyncing"));
+      await vi.advanceTimersByTimeAsync(CARD_LIST_SETTLE_MS);
+      // The card sent its two chunks and went quiet.
+      await vi.waitFor(() => expect(app.sync.snapshot.percent).toBeGreaterThan(0));
       await vi.advanceTimersByTimeAsync(29_000);
       expect(app.sync.snapshot.state).toBe("bleSyncing");
       await vi.advanceTimersByTimeAsync(1_500);
@@ -334,9 +353,10 @@ describe("card recordings to notes", () => {
     await app.sync.idle;
     await app.worker.wake();
     const [task] = await app.tasks.all();
-    expect([task?.status, task?.lastError, card.files.length]).toEqual([
+    expect([task?.status, task?.failureTitle, task?.lastError, card.files.length]).toEqual([
       "error",
-      "录音卡云端备份记录无法可靠读取或保存，请重启 App 后重试",
+      "云端备份记录保存失败",
+      "录音云端备份记录无法可靠保存，请重启 App 后重试",
       1,
     ]);
     // The note exists; only the proof of it is missing, so the card keeps the file.
@@ -631,11 +651,11 @@ describe("what a card note carries", () => {
   it("a refused upload mark keeps the file on the card and the object; the next attempt marks it without sending again", async () => {
     const { bus, card } = legacyCard([cardRecording(1)]);
     (systemServices.instance.transcoder as FakeMediaTranscoder).durationMs = undefined;
-    await controls({ fail_upload_marks: 3 });
+    await controls({ fail_upload_marks: 4 });
     const app = syncProcess(bus, memoryTexts().texts);
     await connect(app, card);
     await app.sync.idle;
-    for (let wake = 0; wake < 3; wake++) await app.worker.wake();
+    for (let wake = 0; wake < 4; wake++) await app.worker.wake();
     const [refused] = await app.tasks.all();
     expect([
       refused?.status,

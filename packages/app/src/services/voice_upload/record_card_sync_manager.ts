@@ -4,6 +4,7 @@ import {
   type TesmoMeet,
   VexxaDownloadStatusType,
   type VexxaFileModel,
+  VoiceCardDiagnostics,
 } from "@kelvo/device";
 import {
   debugLog,
@@ -48,6 +49,19 @@ import type { VoiceCardUploadWorker } from "./voice_card_upload_worker";
 export const DOWNLOAD_STALL_MS = 30_000;
 /** How long the sync waits for a recording the live run is still exporting. */
 export const PREPARED_AUDIO_WAIT_MS = 90_000;
+/** The card's list settles this long before it is read, so an export registered meanwhile is used. */
+export const CARD_LIST_SETTLE_MS = 500;
+
+/** Why the sync gate let a trigger through, or why it held it back. */
+export type SyncGateReason =
+  | "not_ready"
+  | "firmware_backup"
+  | "recording"
+  | "wifi_active"
+  | "ble_active"
+  | "force_upgrade"
+  | "ota_active"
+  | "allowed";
 
 export type SyncState = "idle" | "bleSyncing" | "wifiSyncing" | "cancelled";
 
@@ -143,6 +157,29 @@ const sizeOf = (file: VexxaFileModel) => {
   return Number.isInteger(size) && size >= 0 ? size : 0;
 };
 
+type CardFileIdentity = { fileName: string; size: number; modifyTime: string | null };
+
+const identityOf = (file: VexxaFileModel): CardFileIdentity => ({
+  fileName: file.fileName,
+  size: sizeOf(file),
+  modifyTime: file.modifyTime,
+});
+
+const sameIdentity = (a: CardFileIdentity, b: CardFileIdentity) =>
+  a.fileName === b.fileName && a.size === b.size && a.modifyTime === b.modifyTime;
+
+/** "Current = done + 1" while files remain, else the total; 0 of 0 for an empty list. */
+export function syncPosition(done: number, total: number): number {
+  if (total <= 0) return 0;
+  return Math.min(Math.max(done < total ? done + 1 : total, 1), total);
+}
+
+/** How one BLE download ended for the pass: its path, a failure to skip, or the end of the pass. */
+type DownloadOutcome =
+  | { readonly kind: "downloaded"; readonly path: string }
+  | { readonly kind: "failed" }
+  | { readonly kind: "stopPass" };
+
 /**
  * Brings a business-ready card's recordings into the upload queue, oldest first. A card file is
  * deleted only once the service's confirmation of its recording is stored: its receipt for a card
@@ -150,7 +187,10 @@ const sizeOf = (file: VexxaFileModel) => {
  */
 export class RecordCardSyncManager {
   private session = 0;
+  private lastGateReason: SyncGateReason | null = null;
   private card: SyncCard | null = null;
+  /** The card file a BLE download is fetching now. */
+  private currentFile: VexxaFileModel | null = null;
   private flow: Promise<void> | null = null;
   private readonly failedInSession = new Map<string, number>();
   private readonly pendingDeletes: string[] = [];
@@ -217,12 +257,12 @@ export class RecordCardSyncManager {
     this.subscription = null;
     this.stopConfirmed?.();
     this.stopConfirmed = null;
-    this.endSession();
+    this.endSession("stop");
   }
 
   /** Sign-out: the running flow ends and the card is let go; the next account starts afresh. */
   async logout(): Promise<void> {
-    this.endSession();
+    this.endSession("logout");
     await this.options.meet.disconnect();
   }
 
@@ -268,8 +308,8 @@ export class RecordCardSyncManager {
     this.log(`OTA 升级状态变更：${on} ${reason}`);
     if (on) {
       if (this.snapshotValue.state === "wifiSyncing") await this.options.meet.abortWifi().catch(() => {});
-      this.session += 1;
-      this.publish({ state: "idle", total: 0, current: 0, fileName: null, percent: 0 });
+      this.newSession("ota_start");
+      this.publishIdle("OTA 升级中，停止 BLE 传输");
       try {
         await this.options.meet.sendQuick("abortFileBle");
       } catch (error) {
@@ -313,7 +353,7 @@ export class RecordCardSyncManager {
     if (this.backupHolder) throw new Error("a backup already holds the card");
     const token = {};
     this.backupHolder = token;
-    this.session += 1;
+    this.newSession("firmware_backup");
     this.log("同步被接管：firmware_backup");
     await this.cancelWifiTransfer("firmware_backup");
     const running = this.flow;
@@ -321,7 +361,7 @@ export class RecordCardSyncManager {
       if (this.options.meet.currentDownload) this.options.meet.abortDownloadByDisconnect();
       await running;
     }
-    this.publish({ state: "idle", total: 0, current: 0, fileName: null, percent: 0 });
+    this.publishIdle("先备份录音再升级");
     return token;
   }
 
@@ -336,7 +376,7 @@ export class RecordCardSyncManager {
     if (this.backupHolder !== token) return;
     this.backupHolder = null;
     this.backupStatusText = null;
-    this.publish({ state: "idle", total: 0, current: 0, fileName: null, percent: 0 });
+    this.publishIdle();
     this.gateChanges.add("pendingFiles");
   }
 
@@ -350,9 +390,9 @@ export class RecordCardSyncManager {
     const session = this.session;
     const current = () => this.backupHolder === token && this.alive(session);
     if (!card || !current()) return false;
-    const identity = { fileName: file.fileName, size: sizeOf(file), modifyTime: file.modifyTime };
+    const identity = identityOf(file);
     const task = await this.options.tasks.find(card.cardKey, identity);
-    if (task && (await this.isConfirmed(task))) return true;
+    if (await this.isRecordingConfirmed(card, identity, task)) return true;
     if (task && (await this.holdsWholeFile(task.path, identity.size))) {
       void this.options.worker.wake();
       return true;
@@ -363,9 +403,9 @@ export class RecordCardSyncManager {
     file.downloadStatus = VexxaDownloadStatusType.notStarted;
     file.downloadSizeKB.value = "0";
     this.log(`备份下载：${file.fileName}`);
-    const path = await this.download(session, file, identity.size, 1, 1);
-    if (path === null || !current()) return false;
-    await this.queue(session, card, identity, path, task, uuid);
+    const outcome = await this.download(session, file, identity.size, current, () => {});
+    if (outcome.kind !== "downloaded" || !current()) return false;
+    await this.queue(session, card, identity, outcome.path, task, uuid);
     void this.options.worker.wake();
     return true;
   }
@@ -378,43 +418,104 @@ export class RecordCardSyncManager {
     const card = this.card;
     const session = this.session;
     if (!card || !this.alive(session)) return false;
-    const identity = { fileName: file.fileName, size: sizeOf(file), modifyTime: file.modifyTime };
+    const identity = identityOf(file);
     if (!(await this.holdsWholeFile(path, identity.size))) return false;
     const task = await this.options.tasks.find(card.cardKey, identity);
-    if (!task || !(await this.isConfirmed(task))) await this.queue(session, card, identity, path, task);
+    if (!(await this.isRecordingConfirmed(card, identity, task)))
+      await this.queue(session, card, identity, path, task);
     return true;
   }
 
   /** Whether the service's confirmation of a card file's recording is stored. */
   async isFileConfirmed(card: SyncCard, file: VexxaFileModel): Promise<boolean> {
-    const identity = { fileName: file.fileName, size: sizeOf(file), modifyTime: file.modifyTime };
-    const task = await this.options.tasks.find(card.cardKey, identity);
-    return task !== undefined && (await this.isConfirmed(task));
+    const identity = identityOf(file);
+    return this.isRecordingConfirmed(card, identity, await this.options.tasks.find(card.cardKey, identity));
   }
 
   private onMessage(message: DeviceMessage): void {
-    if (message.type === "record") {
-      const recording = [1, 2, 4].includes(message.rsState);
-      if (recording && !this.recording) this.recordingGenerationValue += 1;
-      this.recording = recording;
-      this.lastRecord = { name: message.name ?? "", duration: message.duration };
-      if (!recording) this.markButton.reset();
-      if (message.rsState >= 0 && message.rsState <= 4) this.invalidatePendingUpgradeFiles();
-      // A card that stopped or never started recording is a trigger of the sync gate.
-      if ((message.rsState === 0 || message.rsState === 3) && this.card) void this.runBleFlow("record");
-    }
+    if (message.type === "record") void this.onRecord(message);
     if (message.type === "start" || message.type === "end") void this.onMarkButton(message.type === "start");
     if (message.type === "realSuccess") {
       this.invalidateFirmwareUpdate();
       this.card = this.options.cardOf(message);
       if (!this.card) return;
+      // The firmware answer asks the card whether it records; that answer reaches the gate.
       this.updateVersionCheck(message);
       void this.options.worker.wake();
-      void this.runBleFlow("realSuccess");
     } else if (message.type === "out" || message.type === "businessNotReady") {
-      this.endSession();
+      this.endSession("device_disconnected");
       this.invalidateFirmwareUpdate();
     }
+  }
+
+  private async onRecord(message: Extract<DeviceMessage, { type: "record" }>): Promise<void> {
+    if (!this.isConnected) {
+      this.log("设备还未完全连接，处于 ble 连接成功，业务还没绑定成功，忽略录音事件");
+      return;
+    }
+    const recording = [1, 2, 4].includes(message.rsState);
+    this.recording = recording;
+    this.lastRecord = { name: message.name ?? "", duration: message.duration };
+    if (message.rsState >= 0 && message.rsState <= 4) this.invalidatePendingUpgradeFiles();
+    if (!recording) this.markButton.reset();
+    else {
+      this.recordingGenerationValue += 1;
+      if (this.snapshotValue.state === "bleSyncing") await this.stopBleForRecording();
+    }
+    if (message.rsState === 0 || message.rsState === 3)
+      await this.handleSyncTrigger("收到录音结束回调或设备连接成功自动触发");
+  }
+
+  /** A recording must not compete with a transfer: the card stops sending and the pass ends. */
+  private async stopBleForRecording(): Promise<void> {
+    this.log("录音开始，停止 BLE 传输");
+    if (currentServiceConfig().cardNeedAbort === 1) {
+      try {
+        await this.options.meet.sendQuick("abortFileBle");
+      } catch (error) {
+        this.log(`abortFileBle 失败（忽略）: ${String(error)}`);
+      }
+    }
+    this.resetCurrentDownload(true);
+    if (this.snapshotValue.state === "bleSyncing") this.publishIdle("录音中，停止 BLE 传输");
+  }
+
+  /** Why a sync trigger is let through or held back now; the first reason that applies. */
+  private get gateReason(): SyncGateReason {
+    if (!this.isConnected) return "not_ready";
+    if (this.backupHolder) return "firmware_backup";
+    if (this.recording) return "recording";
+    if (this.snapshotValue.state === "wifiSyncing") return "wifi_active";
+    if (this.snapshotValue.state === "bleSyncing") return "ble_active";
+    if (this.needForceUpgrade) return "force_upgrade";
+    if (this.upgradingValue) return "ota_active";
+    return "allowed";
+  }
+
+  /**
+   * The one gate before a pass: a card that records, transfers over Wi-Fi, waits for a forced
+   * upgrade or is held by an upgrade or its backup is not synced. Each session reports each new
+   * reason once.
+   */
+  async handleSyncTrigger(where: string): Promise<void> {
+    const reason = this.gateReason;
+    if (reason !== this.lastGateReason) {
+      this.lastGateReason = reason;
+      VoiceCardDiagnostics.event("sync", "gate", reason === "allowed" ? "allowed" : "blocked", {
+        fields: { reason, pending_count: this.snapshotValue.total, force_upgrade: this.needForceUpgrade },
+      });
+    }
+    if (!this.isConnected || this.backupHolder) return;
+    const state = this.snapshotValue.state;
+    this.log(
+      `触发入口 state=SyncState.${state} bleActive=${state === "bleSyncing"} wifiActive=${state === "wifiSyncing"} needForceUpgrade=${this.needForceUpgrade} isUpgrading=${this.upgradingValue} where:${where}`,
+    );
+    if (this.recording || state === "wifiSyncing" || state === "bleSyncing") return;
+    if (this.needForceUpgrade) {
+      await this.refreshPendingUpgradeFiles();
+      return;
+    }
+    if (!this.upgradingValue) void this.runBleFlow("触发同步入口，开始 BLE 同步");
   }
 
   /** A press of the card's mark button marks the recording's current second, until the sync's final marks. */
@@ -475,7 +576,8 @@ export class RecordCardSyncManager {
         this.firmwareCardKey = cardKey;
         this.invalidatePendingUpgradeFiles();
         this.gateChanges.add("firmware");
-        if (this.snapshotValue.state === "idle") void this.runBleFlow("firmware_check");
+        if (this.snapshotValue.state === "idle")
+          void this.options.meet.sendQuick("getRecordStateInfo").catch(() => null);
       },
       (message) => {
         if (current()) this.log(`版本更新信息请求失败：${message}`);
@@ -586,24 +688,67 @@ export class RecordCardSyncManager {
     this.gateChanges.add("pendingFiles");
   }
 
-  private endSession(): void {
-    this.session += 1;
+  private endSession(reason: string): void {
+    this.newSession(reason);
     this.recording = false;
     this.lastRecord = null;
     this.markButton.reset();
     this.card = null;
+    this.currentFile = null;
     this.pendingDeletes.length = 0;
     this.preparedFiles.clear();
-    this.publish({ state: "idle", total: 0, current: 0, fileName: null, percent: 0 });
+    this.publishIdle(reason === "device_disconnected" ? "设备断开" : reason);
+  }
+
+  /** Every flow holds its session number; a new one ends them all at their next check. */
+  private newSession(reason: string): number {
+    this.session += 1;
+    this.lastGateReason = null;
+    VoiceCardDiagnostics.event("sync", "session", "start", {
+      fields: { reason, sync_session: this.session },
+    });
+    this.invalidatePendingUpgradeFiles();
+    this.log(`创建新会话（原因：${reason}）`);
+    return this.session;
   }
 
   private alive(session: number): boolean {
     return session === this.session && this.options.meet.isConnected && this.card !== null;
   }
 
-  private publish(next: SyncSnapshot): void {
+  /** A BLE pass goes on only in its own session and while the state still says it runs. */
+  private passAlive(session: number): boolean {
+    return this.alive(session) && this.snapshotValue.state === "bleSyncing";
+  }
+
+  private publish(next: SyncSnapshot, reason?: string): void {
+    const previous = this.snapshotValue.state;
     this.snapshotValue = next;
+    if (previous !== next.state) {
+      this.log(`state SyncState.${previous} -> SyncState.${next.state} ${reason ? `(${reason})` : ""}`);
+      VoiceCardDiagnostics.event("sync", "state", "changed", {
+        fields: {
+          previous_state: previous,
+          state: next.state,
+          pending_count: next.total,
+          force_upgrade: this.needForceUpgrade,
+        },
+      });
+    }
     this.snapshots.add(next);
+  }
+
+  private publishIdle(reason?: string): void {
+    this.publish({ state: "idle", total: 0, current: 0, fileName: null, percent: 0 }, reason);
+  }
+
+  /** The file in transfer is let go; with `resetStatus` a running one may be fetched again. */
+  private resetCurrentDownload(resetStatus: boolean): void {
+    const file = this.currentFile;
+    if (!file) return;
+    if (resetStatus && file.downloadStatus === VexxaDownloadStatusType.inProgress)
+      file.downloadStatus = VexxaDownloadStatusType.notStarted;
+    this.currentFile = null;
   }
 
   /**
@@ -613,45 +758,58 @@ export class RecordCardSyncManager {
   async unsavedRecordingCount(card: SyncCard): Promise<number> {
     let unsaved = 0;
     for (const file of await this.options.meet.getFilesConfirmed({ whileActivating: true })) {
-      const identity = { fileName: file.fileName, size: sizeOf(file), modifyTime: file.modifyTime };
+      const identity = identityOf(file);
       const task = await this.options.tasks.find(card.cardKey, identity);
-      if (!task || !(await this.isConfirmed(task))) unsaved += 1;
+      if (!(await this.isRecordingConfirmed(card, identity, task))) unsaved += 1;
     }
     return unsaved;
   }
 
-  /** One pass over the card's files; a second call while one runs joins it. */
+  /**
+   * One pass over the card's files; a second call while one runs joins it, and a call while a pass
+   * winds down starts the next one after it.
+   */
   runBleFlow(where: string): Promise<void> {
-    if (this.flow) return this.flow;
-    if (this.upgradingValue) return Promise.resolve();
-    if (this.backupHolder) {
-      this.log(`同步被拦截：firmware_backup where:${where}`);
+    const running = this.flow;
+    if (running) {
+      if (this.snapshotValue.state === "bleSyncing") return running;
+      return running.then(() => this.runBleFlow(where));
+    }
+    const state = this.snapshotValue.state;
+    const card = this.card;
+    if (!card || !this.isConnected || state === "wifiSyncing" || state === "bleSyncing")
+      return Promise.resolve();
+    if (this.backupHolder || this.recording || this.upgradingValue) {
+      this.log(`同步被拦截 where:${where}`);
       return Promise.resolve();
     }
-    const card = this.card;
-    if (!card || !this.options.meet.isConnected) return Promise.resolve();
     if (this.needForceUpgrade) {
       // A forced upgrade comes first: the files wait, and the notice counts them.
       this.log(`同步被拦截：force_upgrade where:${where}`);
       void this.refreshPendingUpgradeFiles();
       return Promise.resolve();
     }
-    this.session += 1;
-    this.invalidatePendingUpgradeFiles();
-    const session = this.session;
     this.log(`BLE同步开始，where:${where}`);
-    this.flow = this.pass(session, card)
+    const session = this.newSession("ble");
+    this.publish({ state: "bleSyncing", total: 0, current: 0, fileName: null, percent: 0 }, "start BLE sync");
+    const flow: Promise<void> = this.pass(session, card)
       .catch((error: unknown) => this.log(`同步中止: ${String(error)}`))
       .finally(() => {
-        this.flow = null;
-        if (session === this.session)
-          this.publish({ state: "idle", total: 0, current: 0, fileName: null, percent: 0 });
+        if (this.flow === flow) this.flow = null;
+        if (!this.alive(session)) return;
+        this.resetCurrentDownload(false);
+        if (this.snapshotValue.state === "bleSyncing") this.publishIdle("BLE finished");
       });
-    return this.flow;
+    this.flow = flow;
+    return flow;
   }
 
   /** Takes the card away from BLE sync and fetches its recordings over its hotspot. */
   async startWifiTransfer(ui: WifiTransferUi): Promise<void> {
+    if (this.backupHolder) {
+      ui.toast("正在备份升级前的录音，请稍候");
+      return;
+    }
     if (!this.isConnected) {
       ui.toast("录音卡尚未完成连接，请稍后重试");
       return;
@@ -661,7 +819,7 @@ export class RecordCardSyncManager {
       ui.toast("录音卡正在录音中，无法使用 WiFi 快传功能");
       return;
     }
-    if (this.upgradingValue || this.backupHolder) {
+    if (this.upgradingValue) {
       ui.toast("录音卡正在升级中，无法使用 WiFi 快传功能");
       return;
     }
@@ -675,10 +833,12 @@ export class RecordCardSyncManager {
       this.snapshotValue.state === "wifiSyncing"
     )
       return;
-    this.session += 1;
-    const session = this.session;
-    this.log("start WiFi transfer");
-    this.publish({ state: "wifiSyncing", total: 0, current: 0, fileName: null, percent: 0 });
+    // The state says Wi-Fi from here on, so no BLE pass starts while the explanation shows.
+    const session = this.newSession("wifi");
+    this.publish(
+      { state: "wifiSyncing", total: 0, current: 0, fileName: null, percent: 0 },
+      "start WiFi transfer",
+    );
     try {
       await this.options.meet.sendQuick("abortFileBle");
     } catch {
@@ -704,17 +864,18 @@ export class RecordCardSyncManager {
   /** Ends a Wi-Fi transfer and goes back to BLE sync at once. */
   async cancelWifiTransfer(why: string): Promise<void> {
     if (this.snapshotValue.state !== "wifiSyncing") return;
-    this.session += 1;
-    const session = this.session;
-    this.log(`cancel wifi: ${why}`);
-    this.publish({ state: "cancelled", total: 0, current: 0, fileName: null, percent: 0 });
+    const session = this.newSession("wifi_cancel");
+    this.publish(
+      { state: "cancelled", total: 0, current: 0, fileName: null, percent: 0 },
+      `cancel wifi: ${why}`,
+    );
     try {
       await this.options.meet.abortWifi();
     } catch {
       // The transfer may already have ended.
     }
     if (!this.alive(session) || (this.snapshotValue.state as SyncState) !== "cancelled") return;
-    this.publish({ state: "idle", total: 0, current: 0, fileName: null, percent: 0 });
+    this.publishIdle();
     await this.flow?.catch(() => {});
     void this.runBleFlow("wifi取消快传，恢复 ble");
   }
@@ -760,7 +921,7 @@ export class RecordCardSyncManager {
       for (const file of files) {
         if (!this.alive(session)) return;
         if (file.downloadStatus !== VexxaDownloadStatusType.completed || file.savePath === null) continue;
-        const identity = { fileName: file.fileName, size: sizeOf(file), modifyTime: file.modifyTime };
+        const identity = identityOf(file);
         if (!(await this.holdsWholeFile(file.savePath, identity.size))) {
           this.markFailed(session, file, "文件长度与录音卡不符");
           continue;
@@ -793,13 +954,13 @@ export class RecordCardSyncManager {
     const wanted: VexxaFileModel[] = [];
     for (const file of oldestFirst(await this.options.meet.getFile())) {
       if (!this.alive(session)) return [];
-      const identity = { fileName: file.fileName, size: sizeOf(file), modifyTime: file.modifyTime };
+      const identity = identityOf(file);
       if ((await this.options.synced.names(card.cardKey)).has(file.fileName)) {
         await this.deleteOnCard(session, file.fileName);
         continue;
       }
       const task = await this.options.tasks.find(card.cardKey, identity);
-      if (task && (await this.isConfirmed(task))) {
+      if (await this.isRecordingConfirmed(card, identity, task)) {
         await this.markSyncedAndDelete(session, card, file.fileName);
         continue;
       }
@@ -817,29 +978,28 @@ export class RecordCardSyncManager {
       // The card switches its Wi-Fi off by itself after a while.
     }
     if (!this.alive(session) || this.snapshotValue.state !== "wifiSyncing") return;
-    this.log("wifi flow finished");
-    this.publish({ state: "idle", total: 0, current: 0, fileName: null, percent: 0 });
+    this.publishIdle("wifi flow finished");
   }
 
   private async pass(session: number, card: SyncCard): Promise<void> {
-    const { meet, synced, tasks } = this.options;
-    const files = oldestFirst(await meet.getFile());
-    if (!this.alive(session)) return;
+    const files = await this.pendingCardFiles(session, card);
+    if (files === null) return;
     const total = files.length;
-    let index = 0;
+    let done = 0;
+    const showProgress = (file: VexxaFileModel, percent: number) => {
+      if (!this.passAlive(session)) return;
+      const current = syncPosition(done, total);
+      this.publish({ state: "bleSyncing", total, current, fileName: file.fileName, percent });
+    };
     for (const file of files) {
-      index += 1;
       await this.runPendingDeletes(session);
-      if (!this.alive(session)) return;
-      this.publish({ state: "bleSyncing", total, current: index, fileName: file.fileName, percent: 0 });
-      const identity = { fileName: file.fileName, size: sizeOf(file), modifyTime: file.modifyTime };
-      if ((await synced.names(card.cardKey)).has(file.fileName)) {
-        await this.deleteOnCard(session, file.fileName);
-        continue;
-      }
-      const task = await tasks.find(card.cardKey, identity);
-      if (task && (await this.isConfirmed(task))) {
+      if (!this.passAlive(session)) return;
+      showProgress(file, 0);
+      const identity = identityOf(file);
+      const task = await this.options.tasks.find(card.cardKey, identity);
+      if (await this.isRecordingConfirmed(card, identity, task)) {
         await this.markSyncedAndDelete(session, card, file.fileName);
+        done += 1;
         continue;
       }
       if (
@@ -847,6 +1007,7 @@ export class RecordCardSyncManager {
         (this.takenPrepared.has(task.path) || (await this.holdsWholeFile(task.path, identity.size)))
       ) {
         void this.options.worker.wake();
+        done += 1;
         continue;
       }
       if (this.failedInSession.get(file.fileName) === session) continue;
@@ -855,21 +1016,59 @@ export class RecordCardSyncManager {
         file.downloadStatus === VexxaDownloadStatusType.completed &&
         file.savePath !== null &&
         (await this.holdsWholeFile(file.savePath, identity.size));
-      const prepared = whole ? null : await this.takePreparedFile(session, file.fileName);
-      if (!this.alive(session)) return;
-      const path = whole
-        ? file.savePath
-        : (prepared ?? (await this.download(session, file, identity.size, total, index)));
-      if (path === null || !this.alive(session)) continue;
+      let path = whole ? file.savePath : await this.takePreparedFile(session, file.fileName);
+      if (!this.passAlive(session)) return;
+      if (path === null) {
+        const outcome = await this.download(
+          session,
+          file,
+          identity.size,
+          () => this.passAlive(session),
+          (percent) => showProgress(file, percent),
+        );
+        if (outcome.kind === "stopPass") return;
+        if (outcome.kind === "failed") continue;
+        path = outcome.path;
+      }
+      if (!this.passAlive(session)) return;
       try {
         await this.queue(session, card, identity, path, task);
       } catch (error) {
         this.markFailed(session, file, `入队失败: ${String(error)}`);
         continue;
       }
+      done += 1;
       void this.options.worker.wake();
     }
     await this.runPendingDeletes(session);
+  }
+
+  /**
+   * The card's list once it settled, oldest first, without the files already recorded as synced,
+   * which are deleted on the card instead; null when the pass ended or the list could not be read.
+   */
+  private async pendingCardFiles(session: number, card: SyncCard): Promise<VexxaFileModel[] | null> {
+    this.log("refreshTaskList 开始, ble开始同步获取getFile");
+    let listed: VexxaFileModel[];
+    try {
+      await new Promise((resolve) => setTimeout(resolve, CARD_LIST_SETTLE_MS));
+      if (!this.passAlive(session)) return null;
+      listed = oldestFirst(await this.options.meet.getFile());
+    } catch (error) {
+      this.log(`读取设备文件失败：${String(error)}`);
+      return null;
+    }
+    if (!this.passAlive(session)) return null;
+    this.log(`refreshTaskList 读取文件列表：${listed.length}`);
+    const synced = await this.options.synced.names(card.cardKey);
+    const remaining: VexxaFileModel[] = [];
+    for (const file of [...listed].reverse()) {
+      if (!this.passAlive(session)) return null;
+      if (synced.has(file.fileName)) await this.deleteOnCard(session, file.fileName);
+      else remaining.unshift(file);
+    }
+    this.log(`refreshTaskList 过滤完还有：${remaining.length}`);
+    return remaining;
   }
 
   /**
@@ -924,15 +1123,20 @@ export class RecordCardSyncManager {
     return path;
   }
 
-  /** The file's local path once it is on the phone whole; null when it failed. */
+  /**
+   * One BLE download: the file's local path once it is on the phone whole. A failed or short
+   * answer fails the file for the session; an error of the download itself, or the card's abort,
+   * ends the pass.
+   */
   private async download(
     session: number,
     file: VexxaFileModel,
     size: number,
-    total: number,
-    index: number,
-  ): Promise<string | null> {
+    isCurrent: () => boolean,
+    onPercent: (percent: number) => void,
+  ): Promise<DownloadOutcome> {
     const { meet } = this.options;
+    if (!isCurrent()) return { kind: "stopPass" };
     let stall: ReturnType<typeof setTimeout> | undefined;
     let stalled = false;
     const arm = () => {
@@ -945,40 +1149,46 @@ export class RecordCardSyncManager {
     const progress = meet.messages.listen((message) => {
       if (message.type !== "downloadIng" || message.fileName !== file.fileName) return;
       arm();
-      const percent = size > 0 ? Math.min(100, Math.floor((message.downloadedSize / size) * 100)) : 0;
-      this.publish({ state: "bleSyncing", total, current: index, fileName: file.fileName, percent });
+      onPercent(size > 0 ? Math.min(100, Math.floor((message.downloadedSize / size) * 100)) : 0);
     });
     let answer: DeviceMessage | null;
+    this.currentFile = file;
     try {
+      file.downloadStatus = VexxaDownloadStatusType.inProgress;
       arm();
       answer = await meet.downloadFileBle(file);
     } catch (error) {
       this.markFailed(session, file, String(error));
-      return null;
+      return { kind: "stopPass" };
     } finally {
       clearTimeout(stall);
       progress.cancel();
     }
+    if (answer?.type === "abortFileBle") {
+      file.downloadStatus = VexxaDownloadStatusType.cancelled;
+      this.log(`被迫停止 abortFileBle ${file.fileName}`);
+      return { kind: "stopPass" };
+    }
     if (stalled) {
       this.markFailed(session, file, "30 秒无下载进度");
-      return null;
+      return { kind: "failed" };
     }
     if (answer?.type !== "downloadFinish" || file.savePath === null) {
       this.markFailed(session, file, `下载失败：${answer?.type ?? "null"}`);
-      return null;
+      return { kind: "failed" };
     }
     if (!(await this.holdsWholeFile(file.savePath, size))) {
       this.markFailed(session, file, "文件长度与录音卡不符");
-      return null;
+      return { kind: "failed" };
     }
     file.downloadStatus = VexxaDownloadStatusType.completed;
-    return file.savePath;
+    return { kind: "downloaded", path: file.savePath };
   }
 
   private async queue(
     session: number,
     card: SyncCard,
-    identity: { fileName: string; size: number; modifyTime: string | null },
+    identity: CardFileIdentity,
     path: string,
     known: VoiceCardUploadTask | undefined,
     chosenUuid?: string,
@@ -1017,7 +1227,7 @@ export class RecordCardSyncManager {
    */
   private async uuidOf(
     card: SyncCard,
-    identity: { fileName: string; size: number; modifyTime: string | null },
+    identity: CardFileIdentity,
     known: VoiceCardUploadTask | undefined,
   ): Promise<string> {
     const owner = recordingOwnerOf(card);
@@ -1085,6 +1295,23 @@ export class RecordCardSyncManager {
   private async isConfirmed(task: VoiceCardUploadTask): Promise<boolean> {
     if (task.status !== "server_marked") return false;
     return task.scope === null || this.options.receipts.isConfirmed(task.scope, task.uuid);
+  }
+
+  /**
+   * The service confirmed this card file's recording: its task says so, or, for a card with a
+   * scope, the receipt of the uuid the card's manifest holds for the file (its task may be gone).
+   */
+  private async isRecordingConfirmed(
+    card: SyncCard,
+    identity: CardFileIdentity,
+    task: VoiceCardUploadTask | undefined,
+  ): Promise<boolean> {
+    if (task && (await this.isConfirmed(task))) return true;
+    if (card.scope === null) return false;
+    const entry = (await this.options.receipts.entries(card.scope)).find(
+      (item) => item.identity !== null && sameIdentity(item.identity, identity),
+    );
+    return entry !== undefined && (await this.options.receipts.isConfirmed(card.scope, entry.uuid));
   }
 
   private async holdsWholeFile(path: string, size: number): Promise<boolean> {

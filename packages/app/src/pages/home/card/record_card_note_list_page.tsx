@@ -94,6 +94,8 @@ function useListEvents(state: RecordCardNoteListState, onDeleted: (keys: string[
     let stopConfirmed: (() => void) | undefined;
     const stopWaiting = withVoiceCardServices((services) => {
       stopConfirmed = services.uploads.onConfirmed(refresh);
+      // Opening the list looks for recordings still on the card.
+      void services.sync.handleSyncTrigger("从卡片笔记页面进入查看是否有未同步笔记");
     });
     return () => {
       for (const subscription of subscriptions) subscription.cancel();
