@@ -153,6 +153,7 @@ function installCardSync(platform: Platform, meet: TesmoMeet, trace: SyncTraceLo
   SpUtil.accountScopeHook = () => {
     VoiceCardDevTelemetry.scopeChanged();
     host.cancelRequests();
+    uploads.cancelDeviceUploadsForScopeChange();
     coordinator.invalidateSession();
   };
   // Relayed here rather than by a pill, so the app hears the link whichever page is open.

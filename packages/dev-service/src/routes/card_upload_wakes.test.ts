@@ -55,10 +55,10 @@ async function restartedWithFailedTask(retries: number, failures: number, scope:
   await controls({ fail_note_creations: 1_000 });
   const first = syncProcess(bus, store.texts, { scope });
   await first.meet.markBusinessReady(await first.meet.connectItem(card.peripheral.device));
-  // every attempt fails until the limit; then the first process is quiet and ends
+  // the first attempt and every re-attempt fail until the limit; then the first process is quiet and ends
   await vi.waitFor(() => expect(first.sync.needForceUpgrade).toBe(false));
   await first.sync.idle;
-  for (let wake = 0; wake < CARD_UPLOAD_ATTEMPTS; wake++) await first.worker.wake();
+  for (let wake = 0; wake <= CARD_UPLOAD_ATTEMPTS; wake++) await first.worker.wake();
   expect((await first.tasks.all()).map((task) => [task.status, task.retries])).toEqual([
     ["error", CARD_UPLOAD_ATTEMPTS],
   ]);
@@ -106,8 +106,9 @@ describe("the card uploads' queue wakes by itself", () => {
     const { app, card } = await restartedWithFailedTask(1, 0);
     await app.meet.markBusinessReady(await app.meet.connectItem(card.peripheral.device));
     await vi.waitFor(() => expect(card.files).toEqual([]), { timeout: 10_000 });
+    // the connection's wake took it back once more, and that re-queue is counted
     expect((await app.tasks.all()).map((task) => [task.status, task.retries])).toEqual([
-      ["server_marked", 1],
+      ["server_marked", 2],
     ]);
     app.sync.stop();
     await app.meet.disconnect();
@@ -119,8 +120,9 @@ describe("the card uploads' queue wakes by itself", () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     const retries = async () => (await app.tasks.all())[0]?.retries;
     app.worker.start();
-    // the start is the first attempt; each five minutes one more
-    await vi.waitFor(async () => expect(await retries()).toBe(1));
+    // the start takes it back once; each five minutes once more
+    await app.worker.wake();
+    expect(await retries()).toBe(1);
     await vi.advanceTimersByTimeAsync(CARD_UPLOAD_WAKE_MS - 1);
     expect(await retries()).toBe(1);
     await vi.advanceTimersByTimeAsync(1);

@@ -267,10 +267,12 @@ describe("an upload that never ends", () => {
     } finally {
       vi.useRealTimers();
     }
+    // the first attempt is not a re-attempt: the count starts with the next wake
     expect(await stored(tasks, task.uuid)).toMatchObject({
       status: "error",
-      retries: 1,
-      lastError: "上传超时",
+      retries: 0,
+      failureTitle: "处理超时",
+      lastError: "处理/上传超时(15min)，已标记失败",
     });
 
     answeringStorageChannel();
@@ -299,7 +301,7 @@ describe("a recording whose file cannot be read", () => {
       const failed = await stored(tasks, task.uuid);
       expect(failed).toMatchObject({
         status: "error",
-        retries: 1,
+        retries: 0,
         url: "",
         objectKey: "",
         uploadMarked: false,

@@ -2,7 +2,7 @@ import { CheckedRecords, type DurableTexts, VoiceCardBackupStorageException } fr
 
 const TASKS_KEY = "voice_upload_scoped_tasks_v1";
 
-/** idle → completed (uploaded) → server_marked (the service confirmed the note); error re-queues. */
+/** idle → completed (uploaded) → server_marked (the service confirmed the note); error waits for a re-queue. */
 export type VoiceCardTaskStatus = "idle" | "completed" | "error" | "server_marked";
 
 /** One card recording on its way to the service; survives restarts. */
@@ -24,7 +24,9 @@ export interface VoiceCardUploadTask {
   /** The object's key in storage, once uploaded. */
   readonly objectKey: string;
   readonly fileId: string;
+  /** The last failure's message, and its title (what kind of step failed). */
   readonly lastError: string;
+  readonly failureTitle: string;
   /** The audio's length in milliseconds; 0 when it could not be read. */
   readonly durationMs: number;
   /** The service was told the object is in storage. */
@@ -50,6 +52,7 @@ export function freshVoiceCardUploadTask(file: VoiceCardTaskFile, createdAt: num
     objectKey: "",
     fileId: "",
     lastError: "",
+    failureTitle: "",
     uploadMarked: false,
   };
 }
@@ -83,6 +86,7 @@ function readTask(value: unknown): VoiceCardUploadTask {
     durationMs: Number.isInteger(task.durationMs) ? (task.durationMs as number) : 0,
     uploadMarked: task.uploadMarked === true,
     objectKey: typeof task.objectKey === "string" ? task.objectKey : "",
+    failureTitle: typeof task.failureTitle === "string" ? task.failureTitle : "",
     uploadTicket: readTicket(task.uploadTicket),
   };
 }

@@ -1,11 +1,6 @@
-import { Method } from "@kelvo/assistant";
-import { debugLog, isJsonObject, systemServices } from "@kelvo/platform";
-import { UploadTokenData } from "../../entities/knowledge/upload_task_entity";
+import { CancelToken, debugLog, systemServices } from "@kelvo/platform";
 import { Global } from "../../global_const";
-import type { OssUploader, VoiceOssTask } from "../../network/voice_upload/oss_uploader";
-import { VoiceCardUploadParams } from "../../network/voice_upload/voice_card_upload_params";
-import { UploadAudio } from "../../request/http/notes/audio_uploads";
-import { runNoteRequest } from "../../request/http/notes/request_frame";
+import type { OssUploader } from "../../network/voice_upload/oss_uploader";
 import { RequestNote } from "../../request/http/notes/request_note";
 import { SpUtil } from "../../utils/sp_util";
 import { isOggPath } from "../voice_card_audio/card_audio_paths";
@@ -13,8 +8,9 @@ import { trimOggFileDetailed } from "../voice_card_audio/voice_card_ogg_trim";
 import { deviceScopeInAccount } from "./voice_card_scope";
 import type { VoiceCardTaskStore, VoiceCardUploadTask } from "./voice_card_task_store";
 import { VoiceCardUploadReceipts } from "./voice_card_upload_receipts";
+import { markAudioUploaded, VoiceObjectUpload } from "./voice_object_upload";
 
-/** Attempts of one recording before it waits for a manual retry. */
+/** Automatic re-attempts of a failed recording (after its first attempt) before it waits for a manual retry. */
 export const CARD_UPLOAD_ATTEMPTS = 3;
 /** One upload attempt's deadline. */
 export const CARD_UPLOAD_ATTEMPT_MS = 900_000;
@@ -36,33 +32,40 @@ export interface VoiceCardUploadWorkerOptions {
   readonly log?: (line: string) => void;
 }
 
+/** A failure's title and message, as the task keeps them. */
+type Failure = { ok: false; title: string; reason: string; fenced?: boolean };
 /** `fenced`: the account changed; the task waits for its account and the attempt is not counted. */
-type Step = { ok: true; task: VoiceCardUploadTask } | { ok: false; reason: string; fenced?: boolean };
+type Step = { ok: true; task: VoiceCardUploadTask } | Failure;
 
-const ACCOUNT_CHANGED: Step = { ok: false, reason: "account changed", fenced: true };
-type Uploaded =
-  | { ok: true; url: string; objectKey: string; fileId: string; marked: boolean }
-  | { ok: false; reason: string; final?: boolean };
+const ACCOUNT_CHANGED: Failure = { ok: false, title: "", reason: "account changed", fenced: true };
+const TIMED_OUT = "处理超时";
+const TIMED_OUT_MESSAGE = "处理/上传超时(15min)，已标记失败";
+const RECEIPT_FAILED = "云端备份记录保存失败";
+const RECEIPT_FAILED_MESSAGE = "录音云端备份记录无法可靠保存，请重启 App 后重试";
+const CREATE_FAILED = "创建任务失败";
+const SCOPE_CHANGED = "Recording upload scope changed";
 
 /** The file that goes to storage for one attempt, read whole once so an unreadable one fails at once. */
 type UploadFile = { readonly path: string; readonly size: number };
 
-const FUSION_MARK_PATH = "/voicenotes/mind/app/v1/fusion_token/mark_upload_success";
-
 const noteTypeOf = (task: VoiceCardUploadTask) =>
   task.fileName.includes("flash") ? "recorder_flash_audio" : "recorder_audio";
 
-function deadline<T>(work: Promise<T>, ms: number, reason: string): Promise<T> {
+function deadline<T>(work: Promise<T>, ms: number, late: T, cancel: CancelToken, cancelled: T): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(reason)), ms);
+  const timeout = new Promise<T>((resolve) => {
+    timer = setTimeout(() => resolve(late), ms);
   });
-  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+  const abort = new Promise<T>((resolve) =>
+    cancel.signal.addEventListener("abort", () => resolve(cancelled), { once: true }),
+  );
+  return Promise.race([work, timeout, abort]).finally(() => clearTimeout(timer));
 }
 
 /**
- * The card recordings' upload queue: one recording at a time, the file to object storage, then
- * the note, then the receipt; every step is stored, so a restart resumes after the last one done.
+ * The card recordings' upload queue: one recording at a time, the newest first, the file to object
+ * storage, then the note, then the receipt; every step is stored, so a restart resumes after the
+ * last one done.
  */
 export class VoiceCardUploadWorker {
   private running: Promise<void> | null = null;
@@ -70,11 +73,17 @@ export class VoiceCardUploadWorker {
   private timer: ReturnType<typeof setInterval> | undefined;
   private readonly confirmedListeners = new Set<(task: VoiceCardUploadTask) => void>();
   private readonly log: (line: string) => void;
-  /** Resumable tickets with their credentials, for this process only. */
-  private readonly tickets = new Map<string, UploadTokenData>();
+  private readonly objects: VoiceObjectUpload;
+  /** The cancel token and recording of the attempt that runs now. */
+  private attemptToken: CancelToken | null = null;
+  private runningUuid: string | null = null;
 
   constructor(private readonly options: VoiceCardUploadWorkerOptions) {
     this.log = options.log ?? ((line) => debugLog(`[VoiceCardUpload] ${line}`));
+    this.objects = new VoiceObjectUpload(
+      options.resumable,
+      options.minResumedUploadSize ?? (() => Global.minResumedUploadSize),
+    );
   }
 
   /** Heard once a recording's receipt (or, for a card without scope, its confirmed task) is stored. */
@@ -94,23 +103,61 @@ export class VoiceCardUploadWorker {
     this.timer = undefined;
   }
 
-  /** Runs every task that is due; resolves when the queue has nothing left to do. */
+  /**
+   * Takes the failed recordings that have re-attempts left back into the queue, each counted once,
+   * then runs every waiting task, the newest first; resolves when the queue has nothing left to do.
+   * A wake while the queue runs sends nothing that failed in that run again.
+   */
   wake(): Promise<void> {
     if (this.running) {
       this.again = true;
       return this.running;
     }
-    this.running = this.run().finally(() => {
-      this.running = null;
-    });
+    this.running = this.requeueFailedTasks()
+      .then(() => this.run())
+      .finally(() => {
+        this.running = null;
+      });
     return this.running;
   }
 
+  private async requeueFailedTasks(): Promise<void> {
+    try {
+      for (const task of await this.tasks()) {
+        if (task.status !== "error" || task.retries >= CARD_UPLOAD_ATTEMPTS) continue;
+        await this.options.tasks.update(task.uuid, {
+          status: task.url === "" ? "idle" : "completed",
+          retries: task.retries + 1,
+        });
+      }
+    } catch (error) {
+      this.log(`re-queue failed: ${String(error)}`);
+    }
+  }
+
+  /**
+   * The signed-in account or environment changes: the running attempt is cancelled, so nothing of
+   * it is stored, and its recording waits for its account without the attempt being counted.
+   */
+  cancelDeviceUploadsForScopeChange(): void {
+    this.attemptToken?.cancel(SCOPE_CHANGED);
+  }
+
+  private isRunning(task: VoiceCardUploadTask): boolean {
+    return this.runningUuid === task.uuid;
+  }
+
   private async run(): Promise<void> {
+    const attempted = new Set<string>();
     try {
       do {
         this.again = false;
-        for (const task of await this.due()) await this.process(task);
+        for (;;) {
+          const next = (await this.due()).find((task) => !attempted.has(task.uuid));
+          if (!next) break;
+          attempted.add(next.uuid);
+          await this.process(next);
+        }
       } while (this.again);
     } catch (error) {
       this.log(`queue stopped: ${String(error)}`);
@@ -122,14 +169,14 @@ export class VoiceCardUploadWorker {
     return (await this.options.tasks.all()).filter((task) => this.allowed(task));
   }
 
-  /** Takes a failed recording back into the queue with its card and scope as stored. */
+  /** Takes a failed recording back into the queue with its card and scope as stored; its count stays. */
   async retryTaskByUuid(uuid: string): Promise<void> {
     const task = (await this.options.tasks.all()).find((item) => item.uuid === uuid);
     if (!task) throw new Error(`No recording upload ${uuid}`);
     // another account's recording is never sent, nor rebuilt without its scope
     if (!this.allowed(task)) throw new Error("Cannot retry a recording upload from another account");
-    if (task.status === "server_marked") return;
-    await this.options.tasks.update(uuid, { retries: 0, status: task.url === "" ? "idle" : "completed" });
+    if (task.status === "server_marked" || this.isRunning(task)) return;
+    await this.options.tasks.update(uuid, { status: task.url === "" ? "idle" : "completed" });
     void this.wake();
   }
 
@@ -138,13 +185,11 @@ export class VoiceCardUploadWorker {
     return task.scope === null || deviceScopeInAccount(task.scope, this.options.accountScope());
   }
 
+  /** The waiting tasks, the most recently queued first. */
   private async due(): Promise<VoiceCardUploadTask[]> {
-    return (await this.tasks()).filter(
-      (task) =>
-        task.status === "idle" ||
-        task.status === "completed" ||
-        (task.status === "error" && task.retries < CARD_UPLOAD_ATTEMPTS),
-    );
+    return (await this.tasks())
+      .filter((task) => task.status === "idle" || task.status === "completed")
+      .reverse();
   }
 
   private async process(queued: VoiceCardUploadTask): Promise<void> {
@@ -152,40 +197,62 @@ export class VoiceCardUploadWorker {
     const fresh = (await this.options.tasks.all()).find((item) => item.uuid === queued.uuid);
     if (!fresh || !this.allowed(fresh)) return;
     const account = this.options.accountScope();
-    const current = () => this.options.accountScope() === account;
-    let task = fresh;
+    const token = new CancelToken();
+    const current = () => !token.isCancelled && this.options.accountScope() === account;
+    this.attemptToken = token;
+    this.runningUuid = fresh.uuid;
     let outcome: Step;
     try {
-      outcome = await deadline(this.attempt(task, current), CARD_UPLOAD_ATTEMPT_MS, "上传超时");
+      const late: Failure = { ok: false, title: TIMED_OUT, reason: TIMED_OUT_MESSAGE };
+      outcome = await deadline(
+        this.attempt(fresh, account, current, token),
+        CARD_UPLOAD_ATTEMPT_MS,
+        late,
+        token,
+        ACCOUNT_CHANGED,
+      );
     } catch (error) {
-      outcome = { ok: false, reason: error instanceof Error ? error.message : String(error) };
+      outcome = {
+        ok: false,
+        title: "任务流处理失败",
+        reason: error instanceof Error ? error.message : String(error),
+      };
+    } finally {
+      if (this.attemptToken === token) this.attemptToken = null;
+      this.runningUuid = null;
     }
+    // An attempt overtaken by another account ends as fenced whatever it reached meanwhile.
+    if (!outcome.ok && !outcome.fenced && !current()) outcome = ACCOUNT_CHANGED;
     if (outcome.ok) {
-      task = outcome.task;
-      for (const listener of this.confirmedListeners) listener(task);
+      for (const listener of this.confirmedListeners) listener(outcome.task);
       return;
     }
-    this.log(`${task.uuid} failed: ${outcome.reason}`);
+    this.log(`${fresh.uuid} failed: ${outcome.title} ${outcome.reason}`);
     if (outcome.fenced) return;
-    const latest = (await this.options.tasks.all()).find((item) => item.uuid === task.uuid);
-    // Discarded while it was being sent: there is nothing left to count the failure on.
+    const latest = (await this.options.tasks.all()).find((item) => item.uuid === fresh.uuid);
+    // Discarded while it was being sent: there is nothing left to record the failure on.
     if (!latest) return;
-    await this.options.tasks.update(task.uuid, {
+    await this.options.tasks.update(fresh.uuid, {
       status: "error",
-      retries: latest.retries + 1,
       lastError: outcome.reason,
+      failureTitle: outcome.title,
     });
   }
 
-  private async attempt(queued: VoiceCardUploadTask, current: () => boolean): Promise<Step> {
+  private async attempt(
+    queued: VoiceCardUploadTask,
+    account: string | null,
+    current: () => boolean,
+    token: CancelToken,
+  ): Promise<Step> {
     let task = queued;
     if (task.url === "") {
       const file = await this.prepareFile(task);
       if (!file.ok) return file;
       if (!current()) return ACCOUNT_CHANGED;
-      const uploaded = await this.upload(task, file.file);
-      if (!uploaded.ok) return uploaded;
+      const uploaded = await this.upload(task, file.file, token);
       if (!current()) return ACCOUNT_CHANGED;
+      if (!uploaded.ok) return { ok: false, title: uploaded.title, reason: uploaded.reason };
       task = await this.options.tasks.update(task.uuid, {
         status: "completed",
         url: uploaded.url,
@@ -197,64 +264,51 @@ export class VoiceCardUploadWorker {
     // every request below goes with the signed-in account's token: none once it is another's
     if (!task.uploadMarked) {
       if (!current()) return ACCOUNT_CHANGED;
-      const marked = await this.markUploaded(task);
+      const marked = await markAudioUploaded(
+        {
+          uuid: task.uuid,
+          noteType: noteTypeOf(task),
+          durationMs: task.durationMs,
+          title: task.title,
+          cancelToken: token,
+        },
+        task,
+      );
+      if (!current()) return ACCOUNT_CHANGED;
       if (!marked.ok) return marked;
-      task = marked.task;
+      task = await this.options.tasks.update(task.uuid, { uploadMarked: true });
     }
     if (!current()) return ACCOUNT_CHANGED;
-    const created = await this.createNote(task, current);
+    const created = await this.createNote(task, current, token);
     if (!created.ok) return created;
-    if (task.scope !== null) {
-      await this.options.receipts.confirmServerCompletion(
-        VoiceCardUploadReceipts.accountScopeForDevice(task.scope),
-        task.uuid,
-        current,
-        true,
-      );
+    // A card without scope counts for the account signed in when its attempt began.
+    const receiptScope =
+      task.scope !== null ? VoiceCardUploadReceipts.accountScopeForDevice(task.scope) : account;
+    try {
+      await this.options.receipts.confirmServerCompletion(receiptScope, task.uuid, current, true);
+    } catch (error) {
+      if (!current()) return ACCOUNT_CHANGED;
+      this.log(`${task.uuid} receipt not stored: ${String(error)}`);
+      return { ok: false, title: RECEIPT_FAILED, reason: RECEIPT_FAILED_MESSAGE };
     }
-    task = await this.options.tasks.update(task.uuid, { status: "server_marked", lastError: "" });
-    return { ok: true, task };
-  }
-
-  /** Tells the service the recording's object is in storage; the file is not sent again when this fails. */
-  private async markUploaded(task: VoiceCardUploadTask): Promise<Step> {
-    const noteType = noteTypeOf(task);
-    const outcome = await runNoteRequest({
-      method: Method.post,
-      path: "/voicenotes/mind/app/v1/audio/mark_upload_success",
-      body: {
-        note_local_id: task.uuid,
-        note_type: noteType,
-        object_key: task.objectKey,
-        file_id: task.fileId,
-        record_data: await VoiceCardUploadParams.createVoiceCardParams(
-          task.uuid,
-          task.fileId,
-          noteType,
-          task.url,
-          task.durationMs,
-          task.title,
-        ),
-      },
-      form: "unpacked",
-      read: () => null,
+    task = await this.options.tasks.update(task.uuid, {
+      status: "server_marked",
+      lastError: "",
+      failureTitle: "",
     });
-    if (!outcome.ok) return { ok: false, reason: `更新服务端失败,但已经上传完毕：${outcome.message}` };
-    return { ok: true, task: await this.options.tasks.update(task.uuid, { uploadMarked: true }) };
+    return { ok: true, task };
   }
 
   /**
    * The recording trimmed for upload (or, when it cannot be trimmed, as it came with the service
    * asked to transcode it); a file that is gone or cannot be read fails the attempt before any ticket.
    */
-  private async prepareFile(
-    task: VoiceCardUploadTask,
-  ): Promise<{ ok: true; file: UploadFile } | { ok: false; reason: string }> {
+  private async prepareFile(task: VoiceCardUploadTask): Promise<{ ok: true; file: UploadFile } | Failure> {
     // only a card's OGG is trimmed; audio the phone prepared itself goes as it is
     const trimmed = isOggPath(task.path)
       ? await trimOggFileDetailed(task.path, task.uuid)
       : { path: task.path, forceTranscode: false };
-    if (trimmed.path === null) return { ok: false, reason: "录音文件不存在" };
+    if (trimmed.path === null) return { ok: false, title: "fileIsEmpty", reason: "录音文件不存在" };
     SpUtil.putBool(`Transcode_${task.uuid}`, trimmed.forceTranscode);
     let size: number;
     try {
@@ -262,123 +316,36 @@ export class VoiceCardUploadWorker {
     } catch (error) {
       return {
         ok: false,
+        title: "fileIsEmpty",
         reason: `录音文件无法读取：${error instanceof Error ? error.message : String(error)}`,
       };
     }
-    if (size === 0) return { ok: false, reason: "录音文件为空" };
+    if (size === 0) return { ok: false, title: "fileIsEmpty", reason: "录音文件为空" };
     return { ok: true, file: { path: trimmed.path, size } };
   }
 
   /** Large recordings of a card without scope go resumably; a failure before storage falls back. */
-  private async upload(task: VoiceCardUploadTask, file: UploadFile): Promise<Uploaded> {
-    const limit = (this.options.minResumedUploadSize ?? (() => Global.minResumedUploadSize))();
-    if (task.scope === null && file.size > limit) {
-      const resumed = await this.resumeUpload(task, file);
-      if (resumed.ok || resumed.final) return resumed;
-      this.log(`${task.uuid} OSS断点续传失败，改走普通上传：${resumed.reason}`);
-    }
-    return this.normalUpload(task, file);
-  }
-
-  private normalUpload(task: VoiceCardUploadTask, file: UploadFile): Promise<Uploaded> {
-    return new Promise((resolve) => {
-      const upload = new UploadAudio(
-        file.path,
-        task.uuid,
-        (url, objectKey, fileId) => resolve({ ok: true, url, objectKey, fileId, marked: false }),
-        (reason) => resolve({ ok: false, reason }),
-      );
-      upload.startUpload().catch((error: unknown) => resolve({ ok: false, reason: String(error) }));
-    });
-  }
-
-  /** The ticket of an earlier attempt: in full from this process, else its object key from the store. */
-  private heldTicket(task: VoiceCardUploadTask): UploadTokenData | null {
-    const held = this.tickets.get(task.uuid);
-    if (held) return held;
-    const stored = task.uploadTicket;
-    if (!stored) return null;
-    return new UploadTokenData(stored.objectKey, "", "", "", "", 0, "", "", null, stored.fileId || null);
-  }
-
-  private resumeUpload(task: VoiceCardUploadTask, file: UploadFile): Promise<Uploaded> {
-    const noteType = noteTypeOf(task);
-    const oss: VoiceOssTask = {
+  private upload(task: VoiceCardUploadTask, file: UploadFile, token: CancelToken) {
+    return this.objects.upload({
       uuid: task.uuid,
-      noteType,
-      filePath: file.path,
-      recordDur: task.durationMs,
-      uploadData: this.heldTicket(task),
-    };
-    const keep = () => {
-      if (oss.uploadData) this.tickets.set(task.uuid, oss.uploadData);
-    };
-    return new Promise<Uploaded>((resolve) => {
-      const onSuccess = async (result: string, objectKey: string) => {
-        keep();
-        const fileId = oss.uploadData?.file_id ?? "";
-        const marked = await runNoteRequest({
-          method: Method.post,
-          path: FUSION_MARK_PATH,
-          body: {
-            note_local_id: task.uuid,
-            note_type: noteType,
-            object_key: objectKey,
-            file_id: fileId,
-            record_data: await VoiceCardUploadParams.createVoiceCardParams(
-              task.uuid,
-              fileId,
-              noteType,
-              result,
-              task.durationMs,
-              task.title,
-            ),
-          },
-          form: "unpacked",
-          read: (content) => content ?? null,
-        });
-        // The file is in storage: a refused mark is not a reason to send it again.
-        if (!marked.ok) {
-          resolve({ ok: false, final: true, reason: `更新服务端失败,但已经上传完毕：${marked.message}` });
-          return;
-        }
-        const content = marked.result;
-        const sent = isJsonObject(content) ? content.url : undefined;
-        const url = typeof sent === "string" ? sent : result;
-        if (url === "") resolve({ ok: false, reason: `服务端返回URL为空:${JSON.stringify(content)}` });
-        else resolve({ ok: true, url, objectKey, fileId, marked: true });
-      };
-      void this.options.resumable
-        .uploadFile(
-          {
-            onTokenFetched: () => {
-              keep();
-              const ticket = oss.uploadData;
-              if (ticket)
-                void this.options.tasks
-                  .update(task.uuid, {
-                    uploadTicket: { objectKey: ticket.object_key, fileId: ticket.file_id ?? "" },
-                  })
-                  .catch((error: unknown) => this.log(`${task.uuid} ticket not kept: ${String(error)}`));
-            },
-            onProgress: () => {},
-            onFailure: (message) => {
-              keep();
-              resolve({ ok: false, reason: `OSS upload failed: ${message}` });
-            },
-            onSuccess: (result, objectKey) => {
-              onSuccess(result, objectKey).catch((error: unknown) =>
-                resolve({ ok: false, final: true, reason: String(error) }),
-              );
-            },
-          },
-          oss,
-        )
-        .catch((error: unknown) => resolve({ ok: false, reason: `OSS upload failed: ${String(error)}` }));
+      noteType: noteTypeOf(task),
+      path: file.path,
+      size: file.size,
+      durationMs: task.durationMs,
+      title: task.title,
+      resumable: task.scope === null,
+      storedTicket: task.uploadTicket ?? null,
+      cancelToken: token,
+      onTicket: (uploadTicket) =>
+        void this.options.tasks
+          .update(task.uuid, { uploadTicket })
+          .catch((error: unknown) => this.log(`${task.uuid} ticket not kept: ${String(error)}`)),
+      onFallback: (reason) => this.log(`${task.uuid} OSS断点续传失败，改走普通上传：${reason}`),
     });
   }
 
-  private createNote(task: VoiceCardUploadTask, current: () => boolean): Promise<Step> {
+  /** The service's note of the recording; a refusal is final for this attempt. */
+  private createNote(task: VoiceCardUploadTask, current: () => boolean, token: CancelToken): Promise<Step> {
     const noteType = noteTypeOf(task);
     return new Promise((resolve) => {
       void new RequestNote()
@@ -390,8 +357,9 @@ export class VoiceCardUploadWorker {
           task.durationMs,
           task.title,
           () => resolve({ ok: true, task }),
-          (_server, code, message) => resolve({ ok: false, reason: `${message} : ${code}` }),
-          { requireServerConfirmation: true, activityTest: current },
+          (_server, _code, message) =>
+            resolve({ ok: false, title: CREATE_FAILED, reason: `创建任务失败，错误信息：${message}` }),
+          { requireServerConfirmation: true, activityTest: current, cancelToken: token },
         )
         .then(() => {
           if (!current()) resolve(ACCOUNT_CHANGED);
