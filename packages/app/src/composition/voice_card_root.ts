@@ -26,6 +26,7 @@ import { VoiceCardConnectionCoordinator } from "../pages/voice_card/security/voi
 import { syncCardOf } from "../pages/voice_card/security/voice_card_sync_card";
 import { relayCardLinkEvents } from "../pages/voice_card/voice_card_auto_connect";
 import { installVoiceCardServices } from "../pages/voice_card/voice_card_services";
+import { timelineMoment } from "../request/sse/services/note_stream_bodies";
 import { wakeCardUploadsOn } from "../services/voice_upload/card_upload_wakes";
 import { preferenceTexts } from "../services/voice_upload/durable_records";
 import { kelvoVoiceCardEngineFactory } from "../services/voice_upload/kelvo_voice_card_engine_factory";
@@ -36,6 +37,7 @@ import { VoiceCardUploadReceipts } from "../services/voice_upload/voice_card_upl
 import { VoiceCardUploadWorker } from "../services/voice_upload/voice_card_upload_worker";
 import { fusionTicket } from "../services/voice_upload/voice_fusion_requests";
 import { VoiceUploadManager } from "../services/voice_upload/voice_upload_manager";
+import { LocalFilesUtil } from "../state/local_files_util";
 import { SpUtil } from "../utils/sp_util";
 import { installFirmwareUpgrade } from "./firmware_upgrade_root";
 import { installRecordCardSync } from "./installed_record_card_sync";
@@ -44,6 +46,7 @@ import { installVoiceCardDiagnostics } from "./voice_card_diagnostics_root";
 import { installVoiceCardLanguageUploadKeys } from "./voice_card_language_root";
 import { installVoiceCardLive } from "./voice_card_live_root";
 import { installVoiceCardUpgrade } from "./voice_card_upgrade_root";
+import { installPhoneUploads } from "./voice_upload_root";
 
 /** The service's own check, answered without signing in; the internet probe asks it. */
 export const SERVICE_CHECK_PATH = "/health";
@@ -109,12 +112,16 @@ function installCardSync(platform: Platform, meet: TesmoMeet, trace: SyncTraceLo
     markSynced: (task) => synced.add(task.cardKey, task.fileName),
   });
   const receipts = new VoiceCardUploadReceipts(texts);
-  const uploads = new VoiceCardUploadWorker({
-    tasks,
-    receipts,
-    accountScope,
-    resumable: new OssUploader(UploadFileOss, () => platform.system.files, fusionTicket),
-  });
+  // One resumable uploader for the card's and the phone's recordings: it tells uploads apart by object key.
+  const resumable = new OssUploader(UploadFileOss, () => platform.system.files, fusionTicket);
+  installPhoneUploads(platform.lifecycle, resumable);
+  const uploads = new VoiceCardUploadWorker({ tasks, receipts, accountScope, resumable });
+  // A card note carries the moments kept while it recorded and the name of the card it came from.
+  VoiceUploadManager.context = {
+    ...VoiceUploadManager.context,
+    timelineMoments: async (uuid) => (await LocalFilesUtil.getAttachmentsByUuid(uuid)).map(timelineMoment),
+    connectedCardName: () => meet.getDeviceName() ?? "",
+  };
   const host = new KelvoVoiceCardAuthHost({
     secure: platform.secureStore,
     session: readKelvoVoiceCardAccountSession,

@@ -4,13 +4,15 @@ import { SpUtil } from "../../utils/sp_util";
 /** What the card sync knows about a recording besides its preferences. */
 export interface VoiceCardUploadContext {
   uploadLanguage(uuid: string): string;
-  timelineMoments(uuid: string): JsonValue[];
+  /** One moment per attachment the phone kept for the recording. */
+  timelineMoments(uuid: string): Promise<JsonValue[]>;
+  /** The connected card's device name; empty without one. */
   connectedCardName(): string;
 }
 
 const defaultContext: VoiceCardUploadContext = {
   uploadLanguage: () => "",
-  timelineMoments: () => [],
+  timelineMoments: async () => [],
   connectedCardName: () => "",
 };
 
@@ -53,7 +55,7 @@ export const VoiceCardUploadParams = {
       ],
       force_transcode_ogg_to_mp3: SpUtil.getBool(`Transcode_${uuid}`, false),
       timeline_version: 1,
-      timeline_moments: context.timelineMoments(uuid),
+      timeline_moments: await context.timelineMoments(uuid),
     };
     const cardName = context.connectedCardName();
     if (cardName !== "") body.card_name = cardName;

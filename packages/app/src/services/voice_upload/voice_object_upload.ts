@@ -98,7 +98,8 @@ export class VoiceObjectUpload {
   private readonly tickets = new Map<string, UploadTokenData>();
 
   constructor(
-    private readonly resumable: OssUploader,
+    /** Without it (a runtime without the native uploader) every file takes the audio ticket. */
+    private readonly resumable: OssUploader | null,
     /** Files longer than this many bytes take the resumable road. */
     private readonly minResumedUploadSize: () => number,
   ) {}
@@ -106,8 +107,8 @@ export class VoiceObjectUpload {
   async upload(job: VoiceUploadJob): Promise<Uploaded> {
     if (job.cancelToken.isCancelled) return CANCELLED;
     const cancelled = whenCancelled(job.cancelToken);
-    if (job.resumable && job.size > this.minResumedUploadSize()) {
-      const resumed = await Promise.race([this.resumeUpload(job), cancelled]);
+    if (this.resumable && job.resumable && job.size > this.minResumedUploadSize()) {
+      const resumed = await Promise.race([this.resumeUpload(this.resumable, job), cancelled]);
       if (resumed.ok || resumed.final || resumed.cancelled) return resumed;
       job.onFallback?.(resumed.reason);
     }
@@ -145,7 +146,7 @@ export class VoiceObjectUpload {
     return new UploadTokenData(stored.objectKey, "", "", "", "", 0, "", "", null, stored.fileId || null);
   }
 
-  private resumeUpload(job: VoiceUploadJob): Promise<Uploaded> {
+  private resumeUpload(resumable: OssUploader, job: VoiceUploadJob): Promise<Uploaded> {
     const oss: VoiceOssTask = {
       uuid: job.uuid,
       noteType: job.noteType,
@@ -195,7 +196,7 @@ export class VoiceObjectUpload {
           });
         else resolve({ ok: true, url, objectKey, fileId, marked: true });
       };
-      void this.resumable
+      void resumable
         .uploadFile(
           {
             onTokenFetched: () => {

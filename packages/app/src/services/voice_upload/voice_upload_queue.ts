@@ -1,9 +1,11 @@
-import { debugLog } from "@kelvo/platform";
-import type { NoteItemEntity } from "../../entities/note_item_entity";
-import { UploadAudio } from "../../request/http/notes/audio_uploads";
+import { CancelToken, debugLog, systemServices } from "@kelvo/platform";
+import { NoteItemEntity } from "../../entities/note_item_entity";
+import { Global } from "../../global_const";
+import type { OssUploader } from "../../network/voice_upload/oss_uploader";
 import type { ConvertProgress } from "../pcm_to_mp3_convert";
 import { RecordFileManager } from "../record_file_manager";
 import { transcodePcmToMp3 } from "../voice_upload_transcoder";
+import { type Uploaded, VoiceObjectUpload } from "./voice_object_upload";
 
 /** What every registered listener hears of every upload; each call gets the upload's uuid first. */
 export interface VoiceUploadListener {
@@ -20,21 +22,26 @@ export interface VoiceUploadListener {
 }
 
 /** "cancelled": the user discarded the recording; its upload is not started, retried or reported. */
-type TaskState = "idle" | "busy" | "error" | "done" | "cancelled";
+type TaskState = "idle" | "busy" | "error" | "cancelled";
 
 interface UploadTask {
   uuid: string;
   noteType: string;
-  createdAt: string;
   path: string;
   duration: number;
   highPriority: boolean;
   scope: string;
   state: TaskState;
+  /** Automatic re-queues so far. */
   retries: number;
+  /** Cancelled when the user discards the recording while it uploads. */
+  cancelToken: CancelToken;
 }
 
-const MAX_ATTEMPTS = 2;
+/** Automatic re-queues of a failed upload before it waits for a manual retry. */
+export const PHONE_UPLOAD_REQUEUES = 3;
+
+const isNetworkPath = (path: string) => path.startsWith("http://") || path.startsWith("https://");
 
 /** The MP3 to upload: a phone's raw PCM goes through the upload transcoder, anything else the recording converter. */
 async function mp3Of(task: UploadTask, onProgress: ConvertProgress): Promise<string | undefined> {
@@ -46,15 +53,37 @@ async function mp3Of(task: UploadTask, onProgress: ConvertProgress): Promise<str
   return (await transcodePcmToMp3(found, source, onProgress)) ?? undefined;
 }
 
+async function sizeOf(path: string): Promise<number> {
+  try {
+    return (await systemServices.instance.files.readBytes(path)).length;
+  } catch {
+    // the upload itself reports the missing file
+    return 0;
+  }
+}
+
+export interface VoiceUploadQueueOptions {
+  /** The resumable road of large recordings; without it every file takes the audio ticket. */
+  readonly resumable?: OssUploader;
+  /** The note JSON the pending-note cache keeps for a uuid, from which a lost task is rebuilt. */
+  readonly noteJson?: (uuid: string) => string | undefined;
+}
+
 /**
- * The recordings' upload queue: transcoding to MP3 and the upload through the audio ticket, one
- * recording at a time, each failure tried once more before it is reported as finished.
+ * The recordings' upload queue: transcoding to MP3 and the upload, one recording at a time, the
+ * newest first. A failure waits for the app's return to the front (three times at most) or a retry.
  */
 export class VoiceUploadQueue {
   private readonly listeners = new Map<string, VoiceUploadListener>();
   private readonly tasks = new Map<string, UploadTask>();
+  /** Queue order, index 0 first. */
   private readonly order: string[] = [];
   private running = false;
+  private readonly objects: VoiceObjectUpload;
+
+  constructor(private readonly options: VoiceUploadQueueOptions = {}) {
+    this.objects = new VoiceObjectUpload(options.resumable ?? null, () => Global.minResumedUploadSize);
+  }
 
   addListener(key: string, listener: VoiceUploadListener): void {
     this.listeners.set(key, listener);
@@ -64,7 +93,7 @@ export class VoiceUploadQueue {
     this.listeners.delete(key);
   }
 
-  /** Queues (or refreshes) the upload the note describes; a high-priority one is processed at once. */
+  /** Queues (or refreshes) the upload the note describes; a new one goes to the front of the queue. */
   async addTask(
     note: NoteItemEntity,
     options: { isHighPriority?: boolean; deviceUploadScope?: string } = {},
@@ -76,46 +105,85 @@ export class VoiceUploadQueue {
       if (existing.scope !== scope) throw new Error("Cannot replace a recording upload from another scope");
       existing.noteType = note.noteType;
       if (attachment?.duration) existing.duration = attachment.duration;
-      if (existing.state !== "busy" && attachment?.url) existing.path = attachment.url;
+      if (existing.path === "" || (existing.state !== "busy" && attachment?.url))
+        existing.path = attachment?.url ?? "";
       if (options.isHighPriority) {
         existing.highPriority = true;
-        if (existing.state === "error" || existing.state === "done") {
-          existing.state = "idle";
-          existing.retries = 0;
-        }
+        if (existing.state === "error") existing.state = "idle";
       }
     } else {
       this.tasks.set(note.uuid, {
         uuid: note.uuid,
         noteType: note.noteType,
-        createdAt: note.createdAt ?? "",
         path: attachment?.url ?? "",
         duration: attachment?.duration ?? 0,
         highPriority: options.isHighPriority === true,
         scope,
         state: "idle",
         retries: 0,
+        cancelToken: new CancelToken(),
       });
-    }
-    if (!this.order.includes(note.uuid)) {
-      if (options.isHighPriority) this.order.unshift(note.uuid);
-      else this.order.push(note.uuid);
+      this.order.unshift(note.uuid);
     }
     void this.processNext();
   }
 
   /**
-   * Drops the upload of a discarded recording: a queued one never starts, a running one is not
-   * tried again and its outcome reaches no listener. Answers whether the queue held it.
+   * Puts every failed upload with re-queues left back into the queue, counting each, and runs it;
+   * the app calls this when it comes back to the front.
+   */
+  async requeueFailedTasks(): Promise<void> {
+    for (const task of this.tasks.values()) {
+      if (task.state !== "error" || task.retries >= PHONE_UPLOAD_REQUEUES) continue;
+      task.retries += 1;
+      task.state = "idle";
+    }
+    await this.processNext();
+  }
+
+  /**
+   * Runs a failed upload again (its count stays); one the queue no longer holds is rebuilt from the
+   * pending-note cache. Answers whether a retry started.
+   */
+  async retryTaskByUuid(uuid: string): Promise<boolean> {
+    const task = this.tasks.get(uuid);
+    if (task) {
+      if (task.state !== "error") return false;
+      task.state = "idle";
+      void this.processNext();
+      return true;
+    }
+    const json = this.options.noteJson?.(uuid);
+    if (json === undefined || json === "") return false;
+    try {
+      const note = NoteItemEntity.fromText(json);
+      if (note.uuid === "") note.uuid = uuid;
+      if (note.uuid !== uuid) return false;
+      await this.addTask(note);
+    } catch (error) {
+      debugLog(`[VoiceUpload] ${uuid} not rebuilt from the note cache: ${String(error)}`);
+      return false;
+    }
+    return this.tasks.has(uuid);
+  }
+
+  /**
+   * Drops the upload of a discarded recording: a queued one never starts, a running one is cancelled
+   * and its outcome reaches no listener. Answers whether the queue held it.
    */
   cancel(uuid: string): boolean {
     const task = this.tasks.get(uuid);
+    this.forget(uuid);
+    if (!task) return false;
+    task.cancelToken.cancel("discarded");
+    if (task.state === "busy") task.state = "cancelled";
+    return true;
+  }
+
+  private forget(uuid: string): void {
+    this.tasks.delete(uuid);
     const at = this.order.indexOf(uuid);
     if (at >= 0) this.order.splice(at, 1);
-    if (!task) return false;
-    if (task.state === "busy") task.state = "cancelled";
-    else this.tasks.delete(uuid);
-    return true;
   }
 
   private each(call: (listener: VoiceUploadListener) => void | Promise<void>): Promise<void> {
@@ -133,24 +201,28 @@ export class VoiceUploadQueue {
     if (this.running) return;
     const uuid = this.order.find((id) => this.tasks.get(id)?.state === "idle");
     if (uuid === undefined) return;
-    this.order.splice(this.order.indexOf(uuid), 1);
     const task = this.tasks.get(uuid) as UploadTask;
     this.running = true;
     task.state = "busy";
     try {
-      await this.process(task);
+      await this.processSteps(task);
+    } catch (error) {
+      if (task.state === "busy") await this.fail(task, "任务流处理失败", String(error));
     } finally {
       this.running = false;
       void this.processNext();
     }
   }
 
-  private async process(task: UploadTask): Promise<void> {
-    try {
-      await this.processSteps(task);
-    } finally {
-      if (task.state === "cancelled") this.tasks.delete(task.uuid);
-    }
+  private async fail(task: UploadTask, title: string, message: string): Promise<void> {
+    task.state = "error";
+    await this.each((listener) => listener.onUploadFailed(task.uuid, title, message, true));
+  }
+
+  private async succeed(task: UploadTask, url: string, fileId: string): Promise<void> {
+    this.forget(task.uuid);
+    await this.each((listener) => listener.onUploadProgress(task.uuid, "upload", 100));
+    await this.each((listener) => listener.onUploadDone(task.uuid, url, fileId));
   }
 
   private async processSteps(task: UploadTask): Promise<void> {
@@ -158,6 +230,15 @@ export class VoiceUploadQueue {
     const cancelled = () => task.state === "cancelled";
     await this.each((listener) => listener.onUploadStarted(uuid));
     if (cancelled()) return;
+    if (task.path === "") {
+      await this.fail(task, "fileIsEmpty", "获取的路径是空的");
+      return;
+    }
+    // Audio already on the network is the upload's result as it stands.
+    if (isNetworkPath(task.path)) {
+      await this.succeed(task, task.path, "");
+      return;
+    }
     let path = task.path;
     if (!/\.mp3$/i.test(path)) {
       const onProgress = (id: string, percent: number) =>
@@ -165,55 +246,40 @@ export class VoiceUploadQueue {
       const mp3 = await mp3Of(task, onProgress);
       if (cancelled()) return;
       if (!mp3) {
-        task.state = "error";
-        await this.each((listener) => listener.onUploadFailed(uuid, "transcode", "录音文件已无法找到", true));
+        await this.fail(task, "transcode", "录音文件已无法找到");
         return;
       }
       path = mp3;
       task.path = mp3;
     }
     await this.each((listener) => listener.onTranscoded(uuid, path));
-    for (;;) {
-      if (cancelled()) return;
-      const outcome = await this.upload(task, path);
-      if (cancelled()) return;
-      if (outcome.ok) {
-        task.state = "done";
-        await this.each((listener) => listener.onUploadProgress(uuid, "upload", 100));
-        await this.each((listener) => listener.onUploadDone(uuid, outcome.url, outcome.fileId));
-        return;
-      }
-      task.retries += 1;
-      const finished = task.retries >= MAX_ATTEMPTS;
-      await this.each((listener) => listener.onUploadFailed(uuid, "upload", outcome.message, finished));
-      if (finished) {
-        task.state = "error";
-        return;
-      }
-    }
+    if (cancelled()) return;
+    const outcome = await this.upload(task, path);
+    if (cancelled()) return;
+    if (outcome.ok) await this.succeed(task, outcome.url, outcome.fileId);
+    else await this.fail(task, outcome.title, outcome.reason);
   }
 
-  private upload(
-    task: UploadTask,
-    path: string,
-  ): Promise<{ ok: true; url: string; fileId: string } | { ok: false; message: string }> {
-    return new Promise((resolve) => {
-      let last = -1;
-      const upload = new UploadAudio(
-        path,
-        task.uuid,
-        (url, _key, fileId) => resolve({ ok: true, url, fileId }),
-        (message) => resolve({ ok: false, message }),
-        (sent, total) => {
-          const percent = total > 0 ? Math.min(99, Math.floor((sent / total) * 100)) : 0;
-          if (percent === last) return;
-          last = percent;
-          void this.each((listener) => listener.onUploadProgress(task.uuid, "upload", percent));
-        },
-      );
-      upload
-        .startUpload()
-        .catch((error: unknown) => resolve({ ok: false, message: `发生错误: ${String(error)}` }));
+  private async upload(task: UploadTask, path: string): Promise<Uploaded> {
+    let last = -1;
+    return this.objects.upload({
+      uuid: task.uuid,
+      noteType: task.noteType,
+      path,
+      size: await sizeOf(path),
+      durationMs: task.duration,
+      title: "",
+      resumable: true,
+      storedTicket: null,
+      cancelToken: task.cancelToken,
+      onProgress: (_phase, percent) => {
+        const shown = Math.min(99, percent);
+        if (shown === last) return;
+        last = shown;
+        void this.each((listener) => listener.onUploadProgress(task.uuid, "upload", shown));
+      },
+      onFallback: (reason) =>
+        void this.each((listener) => listener.onUploadFailed(task.uuid, "OSS断点续传失败", reason, false)),
     });
   }
 }
@@ -223,6 +289,12 @@ let queue: VoiceUploadQueue | undefined;
 /** The process-wide queue, made on first use. */
 export function voiceUploadQueue(): VoiceUploadQueue {
   queue ??= new VoiceUploadQueue();
+  return queue;
+}
+
+/** Makes the process-wide queue with the app's resumable road and note cache. */
+export function installVoiceUploadQueue(options: VoiceUploadQueueOptions): VoiceUploadQueue {
+  queue = new VoiceUploadQueue(options);
   return queue;
 }
 

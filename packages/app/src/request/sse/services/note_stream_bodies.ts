@@ -72,7 +72,8 @@ export async function timelineFields(uuid: string, rule: TimelineVersionRule): P
 
 const MOMENT_TYPES = new Set(["photo", "document", "quicknote", "mark"]);
 
-function timelineMoment(attachment: AttachmentEntity): JsonObject {
+/** One timeline moment of a recording's attachment, as the note requests carry it. */
+export function timelineMoment(attachment: AttachmentEntity): JsonObject {
   const markType = attachment.markType ?? "";
   return {
     action_time: attachment.selectedTime ?? 0,
