@@ -151,10 +151,9 @@ function installCardSync(platform: Platform, meet: TesmoMeet, trace: SyncTraceLo
       sync.unsavedRecordingCount({ cardKey: scope.canonicalKey, scope: scope.canonicalKey }),
     forgetSyncedFiles: (scope) => synced.forget(scope.canonicalKey),
   });
+  // The coordinator ends its own session on a drop (a recovery's own reconnect excepted).
   meet.messages.listen((message) => {
-    if (message.type !== "out") return;
-    coordinator.invalidateSession();
-    void uploadSyncTraceDaily(trace);
+    if (message.type === "out") void uploadSyncTraceDaily(trace);
   });
   // Another account or environment in the preferences ends the card requests and session of the old one.
   SpUtil.accountScopeHook = () => {

@@ -51,12 +51,9 @@ async function withoutNetwork<T>(action: () => Promise<T>): Promise<T> {
   }
 }
 
-/** A card added by the account and disconnected, with the app's rule that a drop ends the session. */
+/** A card added by the account and disconnected. */
 async function addedCard(serial: string) {
   const phone = phoneAndCard(serial);
-  phone.meet.messages.listen((message) => {
-    if (message.type === "out") phone.coordinator.invalidateSession();
-  });
   await phone.connect({ allowCloudBind: true });
   await drop(phone);
   const scope = phone.host.currentScope(serial)!;
@@ -189,15 +186,6 @@ class FailingSecureStore extends MemorySecureStore {
   }
 }
 
-/** A phone over `secure` that ends its card session on a drop, as the app does. */
-function phoneOver(serial: string, secure: FailingSecureStore) {
-  const phone = phoneAndCard(serial, secure);
-  phone.meet.messages.listen((message) => {
-    if (message.type === "out") phone.coordinator.invalidateSession();
-  });
-  return phone;
-}
-
 async function boundCards(): Promise<number> {
   return (await postControl<{ bound: number }>(running.service.url, VOICE_CARD_CONTROL_PATH, {})).bound;
 }
@@ -212,7 +200,7 @@ describe("a secure store that cannot write", () => {
       const serial = `SIMACT00003${failing}`;
       const secure = new FailingSecureStore();
       secure.refuse = (write) => write === failing;
-      const phone = phoneOver(serial, secure);
+      const phone = phoneAndCard(serial, secure);
       const before = await boundCards();
       await expect(phone.connect({ allowCloudBind: true })).rejects.toMatchObject({
         code: "storage_write_failed",
@@ -239,7 +227,7 @@ describe("a secure store that cannot write", () => {
 
   it("a bound card's reconnect that cannot store its record fails as such, keeps the record, and proves the key once it can", async () => {
     const secure = new FailingSecureStore();
-    const phone = phoneOver("SIMACT000035", secure);
+    const phone = phoneAndCard("SIMACT000035", secure);
     await phone.connect({ allowCloudBind: true });
     await drop(phone);
     const scope = phone.host.currentScope("SIMACT000035")!;

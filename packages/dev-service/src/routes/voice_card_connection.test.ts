@@ -91,16 +91,13 @@ describe("the connection coordinator against the service", () => {
 });
 
 describe("a bound card's answers to its key proof", () => {
-  /** A card bound to the account and let go, to be connected again, with the app's drop rule. */
+  /** A card bound to the account and let go, to be connected again. */
   async function boundCard(serial: string) {
     const phone = phoneAndCard(serial);
     await phone.connect({ allowCloudBind: true });
     const gone = firstWhere(phone.meet.messages, (message) => message.type === "out");
     await phone.meet.disconnect();
     await gone;
-    phone.meet.messages.listen((message) => {
-      if (message.type === "out") phone.coordinator.invalidateSession();
-    });
     const links = () => phone.bus.calls.connect;
     return { ...phone, linksBefore: links(), links };
   }

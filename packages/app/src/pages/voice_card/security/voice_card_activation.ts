@@ -1,5 +1,7 @@
 import { type DeviceMessage, type TesmoMeet, VoiceCardDiagnostics } from "@kelvo/device";
 import type { VoiceCardAuthHost } from "./kelvo_voice_card_auth_host";
+import type { AuthenticationRecovery } from "./voice_card_auth_recovery";
+import type { SIGNAL_FIRED } from "./voice_card_cancel_signal";
 import {
   canReconnectOffline,
   confirmServerCredential,
@@ -30,6 +32,7 @@ export type SecurityDevice = Pick<
   | "disconnect"
   | "connectItem"
   | "session"
+  | "messages"
 >;
 
 /** The card's capability: 0 legacy, 2 unbound secure, 3 bound secure. */
@@ -45,16 +48,15 @@ export function deviceSn(info: DeviceInfo): string {
   return value === undefined || value === null ? "" : String(value).trim();
 }
 
-export const SESSION_CANCELLED = Symbol("session cancelled");
-
 /** What one attempt depends on; a step of a stale attempt fails with session_expired. */
 export interface Session {
   readonly epoch: number;
   readonly generation: number;
   readonly scope: VoiceCardAuthScope | null;
-  readonly active: () => boolean;
-  /** Resolves with `SESSION_CANCELLED` when the coordinator invalidates the session's epoch. */
-  readonly cancelled: Promise<typeof SESSION_CANCELLED>;
+  /** Resolves when the coordinator invalidates the session's epoch. */
+  readonly cancelled: Promise<typeof SIGNAL_FIRED>;
+  /** Set for the attempt a recovery runs: it goes on only while that recovery is current. */
+  readonly recovery?: AuthenticationRecovery;
 }
 
 /** What the coordinator learned in this epoch: cleared by every invalidation. */

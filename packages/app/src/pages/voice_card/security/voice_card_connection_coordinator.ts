@@ -1,3 +1,4 @@
+import { VoiceCardDiagnostics } from "@kelvo/device";
 import type { VoiceCardAuthHost } from "./kelvo_voice_card_auth_host";
 import {
   activateSecureCard,
@@ -10,11 +11,13 @@ import {
   PENDING_UNBIND,
   readCurrentDeviceInfo,
   rejected,
-  SESSION_CANCELLED,
   type SecurityDevice,
   type Session,
   succeeded,
 } from "./voice_card_activation";
+import { AuthenticationRecovery } from "./voice_card_auth_recovery";
+import { CancelSignal, SIGNAL_FIRED } from "./voice_card_cancel_signal";
+import { reconnectForAuthentication } from "./voice_card_security_device";
 import {
   DEFAULT_AUTH_RECORD,
   SESSION_EXPIRED,
@@ -24,9 +27,6 @@ import {
 } from "./voice_card_security_records";
 
 export { capability, deviceSn, type SecurityDevice } from "./voice_card_activation";
-
-/** How long the card may take to come back on a new link when it asked for one. */
-export const RECONNECT_FOR_AUTH_MS = 30_000;
 
 export interface PrepareOptions {
   /** True only while the user adds the card: an unbound card is bound to the account then. */
@@ -65,15 +65,21 @@ export class VoiceCardConnectionCoordinator {
   /** The ready card's information, its link and its scope: a repeated call on it is answered at once. */
   private readyState: { info: DeviceInfo; generation: number; scopeKey: string | null } | null = null;
   private inflight: { key: string; run: Promise<DeviceInfo> } | null = null;
-  /** True while the card is dropped and connected again for its key proof; that drop ends nothing. */
-  private reconnectingForAuth = false;
+  /** The card being reconnected for its key proof, at most one. */
+  private recovery: AuthenticationRecovery | null = null;
   private unbinding: UnbindRun | null = null;
   /** Serials that proved a key here once: they are unbound through the secure road from then on. */
   private readonly secureSns = new Set<string>();
   private readonly marks = new CoordinatorMarks();
-  private cancel = cancelSignal();
+  private cancel = new CancelSignal();
 
-  constructor(private readonly options: CoordinatorOptions) {}
+  constructor(private readonly options: CoordinatorOptions) {
+    // A drop ends the session, except the drop a recovery makes itself to reconnect the card.
+    options.device.messages.listen((message) => {
+      if (message.type !== "out") return;
+      this.invalidate({ preserveRecovery: this.recovery?.physicalReconnect === true });
+    });
+  }
 
   get isBusinessReady(): boolean {
     return this.readySn !== null;
@@ -93,16 +99,31 @@ export class VoiceCardConnectionCoordinator {
     return this.readySn !== null && this.readySn === deviceSn(card);
   }
 
-  /** Ends every running attempt; the next connection starts over. */
-  invalidateSession(): void {
-    if (this.reconnectingForAuth) return;
+  /** Ends every running attempt and recovery; the next connection starts over. */
+  invalidateSession(options: { disconnect?: boolean } = {}): void {
+    this.invalidate({ disconnect: options.disconnect ?? false });
+  }
+
+  /**
+   * A new epoch: every session of the old one fails at its next check, and a waiting step at once.
+   * A recovery that is reconnecting its card keeps its attempt slot when `preserveRecovery`.
+   */
+  private invalidate({ disconnect = false, preserveRecovery = false }): void {
+    if (!preserveRecovery && this.recovery !== null) {
+      this.recovery.cancel("session_invalidated");
+      this.recovery = null;
+    }
     this.epoch += 1;
+    this.cancel.fire();
+    this.cancel = new CancelSignal();
     this.readySn = null;
     this.readyCap = null;
     this.readyState = null;
-    this.inflight = null;
     this.marks.clear();
-    this.endSessions();
+    if (!preserveRecovery) this.inflight = null;
+    const { device } = this.options;
+    if (device.session.businessReady) device.revokeBusinessReady();
+    if (disconnect) void device.disconnect().catch(() => {});
   }
 
   /** A copy of the ready card's information when `info` is that card, on the same link and scope. */
@@ -125,37 +146,52 @@ export class VoiceCardConnectionCoordinator {
     return scopeKey === state.scopeKey ? { ...state.info } : null;
   }
 
-  /** Every session of the epoch that just ended stops waiting; new ones wait on a fresh signal. */
-  private endSessions(): void {
-    this.cancel.fire();
-    this.cancel = cancelSignal();
-  }
-
   prepareConnection(info: DeviceInfo, options: PrepareOptions = {}): Promise<DeviceInfo> {
+    const recovery = this.recovery;
+    if (recovery !== null) {
+      // The card being recovered is answered with the recovery's own result; any other ends it.
+      if (this.isRecoveryCurrent(recovery) && recovery.serves(deviceSn(info), info.device_id))
+        return recovery.operation;
+      this.invalidateSession();
+    }
     const { device } = this.options;
     const ready = this.readyCopy(info);
     if (ready) return Promise.resolve(ready);
     const key = `${this.epoch}/${device.connectionGeneration}/${deviceSn(info)}`;
     if (this.inflight?.key === key) return this.inflight.run;
-    const run = this.prepare(info, options)
-      .catch((error: unknown) => {
-        // A card that does not confirm its state on this link gets one new link and one more try.
-        if (error instanceof VoiceCardSecurityException && error.code === "reconnect_required")
-          return this.recoverAuthentication(info, options);
-        throw error;
-      })
-      .finally(() => {
-        if (this.inflight?.run === run) this.inflight = null;
-      });
+    const run: Promise<DeviceInfo> = this.attempt(info, options, () => run).finally(() => {
+      if (this.inflight?.run === run) this.inflight = null;
+    });
     this.inflight = { key, run };
     return run;
   }
 
-  private async prepare(
+  /**
+   * One connect attempt. A card that does not confirm its state on this link gets one recovery when
+   * `operation` (the result its callers wait on) is given; any other failure of a still-current
+   * attempt drops the link, so the next attempt starts from a fresh one. The attempt a `recovery`
+   * runs needs the service to still list the card.
+   */
+  private async attempt(
     info: DeviceInfo,
     options: PrepareOptions,
-    requireExistingCloudBinding = false,
+    operation?: () => Promise<DeviceInfo>,
+    recovery?: AuthenticationRecovery,
   ): Promise<DeviceInfo> {
+    const session = this.openSession(info, recovery);
+    try {
+      return await this.activate(info, session, options, recovery !== undefined);
+    } catch (error) {
+      if (operation && error instanceof VoiceCardSecurityException && error.code === "reconnect_required")
+        return this.recoverAuthentication(info, session, options, operation());
+      const { device } = this.options;
+      if (session.epoch === this.epoch && session.generation === device.connectionGeneration)
+        this.invalidate({ disconnect: true });
+      throw error;
+    }
+  }
+
+  private openSession(info: DeviceInfo, recovery?: AuthenticationRecovery): Session {
     const { device, host } = this.options;
     const cap = capability(info);
     const sn = deviceSn(info);
@@ -166,12 +202,23 @@ export class VoiceCardConnectionCoordinator {
       epoch: this.epoch,
       generation: device.connectionGeneration,
       scope,
-      active: options.isCallerActive ?? (() => true),
       cancelled: this.cancel.fired,
+      recovery,
     };
     const stale = info.connectionGeneration;
     if (typeof stale === "number" && stale !== session.generation) throw SESSION_EXPIRED();
     if (this.unbinding !== null) throw PENDING_UNBIND();
+    return session;
+  }
+
+  private async activate(
+    info: DeviceInfo,
+    session: Session,
+    options: PrepareOptions,
+    requireExistingCloudBinding: boolean,
+  ): Promise<DeviceInfo> {
+    const { device } = this.options;
+    const { scope } = session;
     const ready =
       scope === null
         ? info
@@ -182,6 +229,8 @@ export class VoiceCardConnectionCoordinator {
             unsavedRecordings: () => this.options.unsavedRecordings(scope),
           });
     await this.step(session, () => device.markBusinessReady(ready));
+    const sn = deviceSn(info);
+    const cap = capability(info);
     this.readySn = sn;
     this.readyCap = cap;
     this.readyState = {
@@ -206,61 +255,110 @@ export class VoiceCardConnectionCoordinator {
   }
 
   /**
+   * Whether the recovery may go on: still the coordinator's, not cancelled, the same account and
+   * environment for the card, and its caller still waiting. The first failing reason is kept.
+   */
+  private isRecoveryCurrent(recovery: AuthenticationRecovery): boolean {
+    const { host } = this.options;
+    return (
+      recovery.observe(this.recovery === recovery, "recovery_replaced") &&
+      recovery.observe(!recovery.isCancelled, "recovery_cancelled") &&
+      recovery.observe(
+        host.currentScope(recovery.scope.sn)?.canonicalKey === recovery.scope.canonicalKey,
+        "scope_changed",
+      ) &&
+      recovery.observe(recovery.isCallerActive?.() ?? true, "caller_inactive")
+    );
+  }
+
+  /**
    * The card asked for a new link before it accepts a proof: it is dropped, the same card is
    * connected again within 30 s, checked to be the same bound card on a new link, and proven once
-   * more without binding. A second request for a new link fails the caller.
+   * more without binding. A second request for a new link fails the caller. Any invalidation but
+   * the reconnect's own link drop ends the recovery.
    */
-  private async recoverAuthentication(info: DeviceInfo, options: PrepareOptions): Promise<DeviceInfo> {
-    const { device } = this.options;
-    const active = options.isCallerActive ?? (() => true);
-    const target = device.device;
-    const previousGeneration = device.connectionGeneration;
-    if (!active() || !target) {
-      await device.disconnect().catch(() => {});
+  private async recoverAuthentication(
+    info: DeviceInfo,
+    failed: Session,
+    options: PrepareOptions,
+    operation: Promise<DeviceInfo>,
+  ): Promise<DeviceInfo> {
+    const scope = failed.scope!;
+    if (!(options.isCallerActive?.() ?? true)) {
+      this.invalidate({ disconnect: true });
       throw new VoiceCardSecurityException("session_expired", "录音卡连接已取消");
     }
-    const changed = () => new VoiceCardSecurityException("session_expired", "录音卡连接已变化，请重新连接");
-    let fresh: DeviceInfo;
-    this.reconnectingForAuth = true;
+    this.check(failed);
+    const recovery = new AuthenticationRecovery(scope, info.device_id, operation, options.isCallerActive);
+    const span = VoiceCardDiagnostics.start("auth_recovery", {
+      context: VoiceCardDiagnostics.capture({ info, scopeKey: scope.canonicalKey }),
+      fields: { previous_generation: failed.generation, result_code: 11 },
+    });
+    this.recovery = recovery;
+    this.invalidate({ preserveRecovery: true });
     try {
-      await device.disconnect({ waitForLinkDisconnect: true });
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      fresh = await Promise.race([
-        device.connectItem(target),
-        new Promise<never>((_, reject) => {
-          timer = setTimeout(
-            () => reject(new VoiceCardSecurityException("timeout", "录音卡重新连接超时，请重新连接")),
-            RECONNECT_FOR_AUTH_MS,
-          );
-        }),
-      ]).finally(() => clearTimeout(timer));
-    } finally {
-      this.reconnectingForAuth = false;
-    }
-    // The old link's end was the reconnect's own; everything older than the new link is over.
-    this.epoch += 1;
-    this.readySn = null;
-    this.readyCap = null;
-    this.readyState = null;
-    this.marks.clear();
-    this.endSessions();
-    if (!active()) throw SESSION_EXPIRED();
-    if (
-      !device.isConnected ||
-      fresh.connectionGeneration !== device.connectionGeneration ||
-      device.connectionGeneration === previousGeneration ||
-      deviceSn(fresh) !== deviceSn(info) ||
-      (fresh.device_id ?? null) !== (info.device_id ?? null) ||
-      capability(fresh) !== 3
-    )
-      throw changed();
-    try {
-      return await this.prepare(fresh, { ...options, allowCloudBind: false }, true);
+      const fresh = await this.reconnect(recovery, info, failed);
+      recovery.physicalReconnect = false;
+      span.event("physical_reconnected", { generation: fresh.connectionGeneration });
+      const ready = await this.attempt(fresh, { ...options, allowCloudBind: false }, undefined, recovery);
+      span.finish("success", { generation: fresh.connectionGeneration });
+      if (this.recovery === recovery) this.recovery = null;
+      return ready;
     } catch (error) {
-      if (error instanceof VoiceCardSecurityException && error.code === "reconnect_required")
-        await device.disconnect().catch(() => {});
+      span.finish("failure", {
+        ...VoiceCardDiagnostics.errorFields(error),
+        ...securityErrorFields(error),
+        ...this.sessionFields(failed),
+        reason: recovery.reason !== "" ? recovery.reason : "reconnect_operation_failed",
+        recovery_cancelled: recovery.isCancelled,
+        physical_reconnect: recovery.physicalReconnect,
+      });
+      if (this.recovery === recovery) this.invalidateSession();
       throw error;
     }
+  }
+
+  /** The physical reconnect of the recovered card, and the checks that it is that card, bound, on a new link. */
+  private async reconnect(
+    recovery: AuthenticationRecovery,
+    info: DeviceInfo,
+    failed: Session,
+  ): Promise<DeviceInfo> {
+    const { device } = this.options;
+    const reconnecting = reconnectForAuthentication(device, info, () => this.isRecoveryCurrent(recovery));
+    reconnecting.catch(() => {});
+    const fresh = await Promise.race([reconnecting, recovery.cancelled]);
+    if (fresh === SIGNAL_FIRED) throw SESSION_EXPIRED();
+    let bound = false;
+    try {
+      bound = capability(fresh) === 3;
+    } catch {
+      bound = false;
+    }
+    const holds = (condition: boolean, reason: string) => recovery.observe(condition, reason);
+    const same =
+      this.isRecoveryCurrent(recovery) &&
+      holds(device.isConnected, "device_disconnected") &&
+      holds(fresh.connectionGeneration === device.connectionGeneration, "readback_generation_changed") &&
+      holds(device.connectionGeneration !== failed.generation, "physical_generation_unchanged") &&
+      holds(deviceSn(fresh) === recovery.scope.sn, "device_sn_changed") &&
+      holds(fresh.device_id === recovery.deviceId, "device_id_changed") &&
+      holds(bound, "reconnected_not_bound");
+    if (!same) throw new VoiceCardSecurityException("session_expired", "录音卡连接已变化，请重新连接");
+    return fresh;
+  }
+
+  /** What the failed attempt's session expected against what the link and epoch are now. */
+  private sessionFields(session: Session): Record<string, unknown> {
+    const { device } = this.options;
+    return {
+      current_epoch: this.epoch,
+      expected_epoch: session.epoch,
+      current_generation: device.connectionGeneration,
+      expected_generation: session.generation,
+      connected: device.isConnected,
+      authenticated: device.session.authenticated,
+    };
   }
 
   /** Whether the card is unbound through `unbindDevice` / `unbindCloudOnly` rather than the plain road. */
@@ -327,7 +425,6 @@ export class VoiceCardConnectionCoordinator {
       epoch: this.epoch,
       generation: device.connectionGeneration,
       scope,
-      active: () => true,
       cancelled: this.cancel.fired,
     };
     const write = (next: VoiceCardAuthRecord) =>
@@ -428,7 +525,6 @@ export class VoiceCardConnectionCoordinator {
     }
   }
 
-  /** Runs one step of an attempt and checks the attempt is still current before and after it. */
   /**
    * Runs one step of an attempt and checks the attempt is still current before and after it. An
    * invalidation ends a waiting step at once (its late result is dropped), and a failure of a step
@@ -438,24 +534,26 @@ export class VoiceCardConnectionCoordinator {
     this.check(session, link);
     const running = action();
     running.catch(() => {});
-    let result: T | typeof SESSION_CANCELLED;
+    let result: T | typeof SIGNAL_FIRED;
     try {
       result = await Promise.race([running, session.cancelled]);
     } catch (error) {
       this.check(session, link);
       throw error;
     }
-    if (result === SESSION_CANCELLED) throw SESSION_EXPIRED();
+    if (result === SIGNAL_FIRED) throw SESSION_EXPIRED();
     this.check(session, link);
     return result;
   }
 
   private check(session: Session, link = true): void {
     const { device, host } = this.options;
+    // While a recovery runs every attempt needs it to stay current; the recovery's own attempt always does.
+    const recoveries = [this.recovery, session.recovery ?? null];
     const current =
+      recoveries.every((recovery) => recovery === null || this.isRecoveryCurrent(recovery)) &&
       session.epoch === this.epoch &&
       (!link || (device.isConnected && device.connectionGeneration === session.generation)) &&
-      session.active() &&
       (session.scope === null ||
         host.currentScope(session.scope.sn)?.canonicalKey === session.scope.canonicalKey);
     if (!current) throw SESSION_EXPIRED();
@@ -468,11 +566,8 @@ const CLEANUP_UNCONFIRMED = () =>
     "录音卡已解除设备鉴权，但未确认旧录音清理完成，请联系技术支持",
   );
 
-/** A one-shot signal: `fired` resolves (never rejects) once `fire` is called. */
-function cancelSignal(): { readonly fired: Promise<typeof SESSION_CANCELLED>; fire(): void } {
-  let fire = () => {};
-  const fired = new Promise<typeof SESSION_CANCELLED>((resolve) => {
-    fire = () => resolve(SESSION_CANCELLED);
-  });
-  return { fired, fire };
+/** The card's or service's code of a security failure, for the diagnostics. */
+function securityErrorFields(error: unknown): Record<string, unknown> {
+  if (!(error instanceof VoiceCardSecurityException)) return {};
+  return { error_code: error.code, result_code: error.resultCode };
 }
