@@ -1,3 +1,4 @@
+import { reconnectForAuthentication } from "@kelvo/app/src/pages/voice_card/security/voice_card_security_device";
 import { SpUtil } from "@kelvo/app/src/utils/sp_util";
 import { RsaPublicEncryptor } from "@kelvo/assistant";
 import { type DiagnosticRecord, VoiceCardDiagnostics } from "@kelvo/device";
@@ -272,5 +273,27 @@ describe("a card that asks for a new link before its key proof", () => {
       physical_reconnect: false,
     });
     expect(phone.coordinator.isBusinessReady).toBe(false);
+  });
+});
+
+describe("the reconnect of the same card", () => {
+  it.each([
+    ["a card map without its device id", { device_id: undefined }, true],
+    ["another card's device id", { device_id: "00:00:00:00:00:01" }, true],
+    ["a caller that no longer wants it", {}, false],
+  ])("refuses %s before the link is touched", async (_, change, valid) => {
+    serials += 1;
+    const phone = phoneAndCard(`SIMREC${String(serials).padStart(6, "0")}`);
+    const info = await phone.meet.connectItem(phone.card.peripheral.device);
+    const generation = phone.meet.connectionGeneration;
+    await expect(
+      reconnectForAuthentication(phone.meet, { ...info, ...change }, () => valid),
+    ).rejects.toMatchObject({ code: "session_expired", message: "录音卡连接或账号已变化，请重新连接" });
+    expect([phone.meet.isConnected, phone.meet.connectionGeneration, phone.bus.calls.disconnect]).toEqual([
+      true,
+      generation,
+      0,
+    ]);
+    await phone.meet.disconnect();
   });
 });
