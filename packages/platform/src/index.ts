@@ -310,6 +310,7 @@ export {
   normalizePath,
   parentOf,
 } from "./storage/file_system";
+export { withoutHiddenCharacters } from "./storage/hidden_characters";
 export { IndexedDbSqlFileStore } from "./storage/indexed_db_sql_file_store";
 export {
   type KeyValueBackend,

@@ -36,6 +36,10 @@ describe("export file names", () => {
     ],
     [['x/y\\z:*?"<>|.doc'], ["x_y_z_______.doc"]],
     [
+      ["周报\u0000.pdf", "发票\u202Efdp.exe", "\u200f\u0007"],
+      ["周报.pdf", "发票fdp.exe", "笔记3"],
+    ],
+    [
       [".hidden", ".hidden"],
       [".hidden", ".hidden(2)"],
     ],

@@ -1,4 +1,4 @@
-import { debugLog, isJsonObject } from "@kelvo/platform";
+import { debugLog, isJsonObject, withoutHiddenCharacters } from "@kelvo/platform";
 
 /** One result file of an export task. */
 export interface ExportFile {
@@ -120,7 +120,8 @@ export function truncateByBytes(name: string): string {
 
 /** A safe entry name not used yet in this export: a.pdf, a(2).pdf; an empty name becomes 笔记N. */
 export function uniqueFileName(name: string, index: number, used: Set<string>): string {
-  const trimmed = name.trim() === "" ? `笔记${index + 1}` : name.trim();
+  const visible = withoutHiddenCharacters(name).trim();
+  const trimmed = visible === "" ? `笔记${index + 1}` : visible;
   const safe = truncateByBytes(trimmed.replace(/[/\\:*?"<>|]/g, "_"));
   let chosen = safe;
   if (used.has(chosen)) {

@@ -1,6 +1,6 @@
 import { installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { UrlUtil } from "./url_util";
+import { plainFileName, UrlUtil } from "./url_util";
 
 let server: LocalHttpServer;
 beforeEach(async () => {
@@ -22,5 +22,17 @@ describe("module UrlUtil.downloadToFile", () => {
     expect(b).not.toBe(a);
     expect(server.requests).toHaveLength(2);
     expect(await UrlUtil.downloadToFile(server.url("/bad"), "x.pdf", "文件加载中...")).toBeNull();
+  });
+});
+
+describe("plainFileName", () => {
+  it.each([
+    ["a/b/report.pdf", "report.pdf"],
+    ["..\\..\\x.txt", "x.txt"],
+    ["报告\u0000\u202Efdp.exe", "报告fdp.exe"],
+    ["\u202E\u0000", "file"],
+    ["", "file"],
+  ])("%j is saved as %j", (name, plain) => {
+    expect(plainFileName(name)).toBe(plain);
   });
 });

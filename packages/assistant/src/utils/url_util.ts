@@ -1,10 +1,17 @@
-import { baseName, debugLog, joinPath, loading, systemServices } from "@kelvo/platform";
+import {
+  baseName,
+  debugLog,
+  joinPath,
+  loading,
+  systemServices,
+  withoutHiddenCharacters,
+} from "@kelvo/platform";
 import { md5 } from "@noble/hashes/legacy.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 
-/** A plain file name: no folder part can move the file out of its folder. */
+/** A plain file name: no folder part can move the file out of its folder, no hidden character disguises it. */
 export function plainFileName(name: string): string {
-  return baseName(name.replaceAll("\\", "/")) || "file";
+  return baseName(withoutHiddenCharacters(name).replaceAll("\\", "/")) || "file";
 }
 
 /**

@@ -22,6 +22,8 @@ describe("audio download names and checks", () => {
     ["t", "https://cdn.test/a/c.record", "t.mp3"],
     ["t", "https://cdn.test/a/c.", "t.mp3"],
     ["t", "https://cdn.test/a/c.M4A", "t.m4a"],
+    ["周\u0000会\u202E", "https://cdn.test/x/b.mp3", "周会.mp3"],
+    ["\u202E\u2066", "https://cdn.test/x/b.mp3", "audio.mp3"],
   ])("names %s + %s as %s", (title, address, name) => {
     expect(buildAudioFileName(title, address)).toBe(name);
   });

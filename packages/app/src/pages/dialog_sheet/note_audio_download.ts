@@ -1,4 +1,4 @@
-import { loading, systemServices } from "@kelvo/platform";
+import { loading, systemServices, withoutHiddenCharacters } from "@kelvo/platform";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
 import { Global } from "../../global_const";
 import { EventReport } from "../../network/report/event_report";
@@ -16,7 +16,8 @@ const beforeQuery = (path: string) => path.split("?")[0] ?? "";
 
 /** The name a download is requested under: the note's title with the address's audio extension. */
 export function buildAudioFileName(title: string, address: string): string {
-  const base = title !== "" ? title : "audio";
+  const visible = withoutHiddenCharacters(title);
+  const base = visible !== "" ? visible : "audio";
   const path = beforeQuery(address);
   const dot = path.lastIndexOf(".");
   const slash = path.lastIndexOf("/");

@@ -127,6 +127,8 @@ describe("mixed list rows", () => {
     ["  ", "PDF", undefined, "文件.pdf"],
     ["../../etc/passwd", "", "txt", "etc_passwd"],
     ["说明", undefined, "TXT", "说明.txt"],
+    ["合同\u0000\u202Efdp.exe", "", "", "合同fdp.exe"],
+    ["\u2067\u0001", "PDF", undefined, "文件.pdf"],
   ])("downloads %j (source %j, type %j) as %j", (name, source, type, expected) => {
     expect(downloadFileName(name, source, type)).toBe(expected);
   });

@@ -1,3 +1,4 @@
+import { withoutHiddenCharacters } from "@kelvo/platform";
 import type { KnowledgeFileDirEntity } from "../../entities/knowledge/knowledge_file_dir_entity";
 import { KnowledgeMixResourceEntity } from "../../entities/knowledge/knowledge_mix_resource_entity";
 import type { TopicEntity } from "../../entities/knowledge/topic_entity";
@@ -120,14 +121,11 @@ export function downloadFileName(
   sourceType: string | undefined,
   type?: string,
 ): string {
-  const cleaned = (name ?? "")
+  const cleaned = withoutHiddenCharacters(name ?? "")
     .split(/[\\/]+/)
     .filter((part) => part.trim() !== "" && part !== "." && part !== "..")
     .join("_")
     .replace(/[:*?"<>|]+/g, "_")
-    .split("")
-    .filter((char) => char.charCodeAt(0) >= 32)
-    .join("")
     .replace(/^\.+/, "")
     .trim();
   const base = cleaned === "" ? "文件" : cleaned;

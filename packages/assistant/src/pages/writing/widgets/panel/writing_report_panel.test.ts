@@ -118,6 +118,8 @@ describe("writingSafeFileName", () => {
     ["调研成果汇报", "调研成果汇报"],
     [' a/b\\c:d*e?f"g<h>i|j\tk ', "a_b_c_d_e_f_g_h_i_j_k"],
     ["   ", "调研成果汇报"],
+    ["报告\u202Efdp.exe\u0000", "报告fdp.exe"],
+    ["\u202E\u0000", "调研成果汇报"],
   ])("%j", (name, expected) => {
     expect(writingSafeFileName(name)).toBe(expected);
   });

@@ -1,4 +1,4 @@
-import { contentOpeners, systemServices } from "@kelvo/platform";
+import { contentOpeners, systemServices, withoutHiddenCharacters } from "@kelvo/platform";
 import { AiOmbriConfig } from "../../../../../bridge/ai_ombri_config";
 import { RequestWriting } from "../../../../../request/request_writing";
 import { SpUtil } from "../../../../../utils/sp_util";
@@ -20,9 +20,9 @@ export function savePunctuationConvert(value: boolean): void {
 
 /** A file name without characters a file system refuses; the report title when nothing is left. */
 export function writingSafeFileName(name: string): string {
-  const cleaned = name
+  const cleaned = withoutHiddenCharacters(name.replace(/[\n\r\t]/g, "_"))
     .trim()
-    .replace(/[\\/:*?"<>|\n\r\t]/g, "_")
+    .replace(/[\\/:*?"<>|]/g, "_")
     .trim();
   return cleaned === "" ? "调研成果汇报" : cleaned;
 }
