@@ -109,7 +109,7 @@ function installCardSync(platform: Platform, meet: TesmoMeet, trace: SyncTraceLo
   VoiceUploadManager.installCardRecords({
     tasks: () => tasks.all(),
     removeUnconfirmed: (uuid) => tasks.removeUnconfirmed(uuid),
-    markSynced: (task) => synced.add(task.cardKey, task.fileName),
+    markDiscarded: (task) => synced.add(task.cardKey, task.fileName),
   });
   const receipts = new VoiceCardUploadReceipts(texts);
   // One resumable uploader for the card's and the phone's recordings: it tells uploads apart by object key.

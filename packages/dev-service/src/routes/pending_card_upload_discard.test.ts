@@ -69,7 +69,7 @@ function installRecords(app: ReturnType<typeof syncProcess>): void {
   VoiceUploadManager.installCardRecords({
     tasks: () => app.tasks.all(),
     removeUnconfirmed: (id) => app.tasks.removeUnconfirmed(id),
-    markSynced: (task) => app.synced.add(task.cardKey, task.fileName),
+    markDiscarded: (task) => app.synced.add(task.cardKey, task.fileName),
   });
 }
 

@@ -41,7 +41,15 @@ import {
   startTestService,
   type TestService,
 } from "../testing/app_client";
-import { cardRecording, legacyCard, memoryTexts, syncProcess } from "../testing/voice_card_sync_rig";
+import {
+  cardRecording,
+  connect,
+  disconnect,
+  legacyCard,
+  listsMoreThanItSends,
+  memoryTexts,
+  syncProcess,
+} from "../testing/voice_card_sync_rig";
 import { FIRMWARE_CONTROL_PATH } from "./firmware_routes";
 import { VOICE_CARD_CONTROL_PATH } from "./voice_card_routes";
 
@@ -89,48 +97,6 @@ async function noteIds(uuids: readonly string[]): Promise<string[]> {
   });
   const results = (envelopeOf(answer).content as { results: { note_id: string }[] }).results;
   return results.map((result) => result.note_id);
-}
-
-async function connect(process: ReturnType<typeof syncProcess>, card: SimulatedVoiceCard) {
-  const recording = [1, 2, 4].includes(card.recordState);
-  const started = firstPass(process);
-  const info = await process.meet.connectItem(card.peripheral.device);
-  await process.meet.markBusinessReady(info);
-  // The sync starts once the service said no forced upgrade waits and the card said it does not record.
-  await vi.waitFor(() => expect(process.sync.needForceUpgrade).toBe(false));
-  if (recording) await vi.waitFor(() => expect(process.sync.isRecording).toBe(true));
-  else await started;
-}
-
-/** Resolves when the process's sync starts its next pass. */
-function firstPass(process: ReturnType<typeof syncProcess>): Promise<void> {
-  return new Promise((resolve) => {
-    const subscription = process.sync.changes.listen((snapshot) => {
-      if (snapshot.state !== "bleSyncing") return;
-      subscription.cancel();
-      resolve();
-    });
-  });
-}
-
-/** The card lists a file of 800 bytes as 900 but sends 800. */
-function listsMoreThanItSends(card: SimulatedVoiceCard) {
-  const send = card.notifyTransfer.bind(card);
-  card.notifyTransfer = (num, type, body = []) => {
-    const bytes = Uint8Array.from(Array.from(body));
-    const listing = num === 0x43 && type === 0 && bytes.length > 0;
-    send(
-      num,
-      type,
-      listing ? new TextEncoder().encode(new TextDecoder().decode(bytes).replace(",800;", ",900;")) : bytes,
-    );
-  };
-}
-
-async function disconnect(process: ReturnType<typeof syncProcess>) {
-  process.sync.stop();
-  process.worker.stop();
-  await process.meet.disconnect();
 }
 
 describe("card recordings to notes", () => {

@@ -17,6 +17,7 @@ import { type SimulatedFile, SimulatedVoiceCard } from "@kelvo/device/testing";
 import type { TcpSocketFactory, WifiControl } from "@kelvo/platform";
 import { systemServices } from "@kelvo/platform";
 import { MemoryBleBus } from "@kelvo/platform/testing";
+import { expect, vi } from "vitest";
 
 /** A recording of `bytes` bytes named by its stamp, as the card lists it. */
 export function cardRecording(index: number, bytes = 900): SimulatedFile {
@@ -78,4 +79,48 @@ export function legacyCard(files: SimulatedFile[]) {
   const card = new SimulatedVoiceCard(bus, { capability: 0 });
   card.files = files;
   return { bus, card };
+}
+
+type SyncProcess = ReturnType<typeof syncProcess>;
+
+export async function connect(process: SyncProcess, card: SimulatedVoiceCard) {
+  const recording = [1, 2, 4].includes(card.recordState);
+  const started = firstPass(process);
+  const info = await process.meet.connectItem(card.peripheral.device);
+  await process.meet.markBusinessReady(info);
+  // The sync starts once the service said no forced upgrade waits and the card said it does not record.
+  await vi.waitFor(() => expect(process.sync.needForceUpgrade).toBe(false));
+  if (recording) await vi.waitFor(() => expect(process.sync.isRecording).toBe(true));
+  else await started;
+}
+
+/** Resolves when the process's sync starts its next pass. */
+function firstPass(process: SyncProcess): Promise<void> {
+  return new Promise((resolve) => {
+    const subscription = process.sync.changes.listen((snapshot) => {
+      if (snapshot.state !== "bleSyncing") return;
+      subscription.cancel();
+      resolve();
+    });
+  });
+}
+
+export async function disconnect(process: SyncProcess) {
+  process.sync.stop();
+  process.worker.stop();
+  await process.meet.disconnect();
+}
+
+/** The card lists a file of 800 bytes as 900 but sends 800. */
+export function listsMoreThanItSends(card: SimulatedVoiceCard) {
+  const send = card.notifyTransfer.bind(card);
+  card.notifyTransfer = (num, type, body = []) => {
+    const bytes = Uint8Array.from(Array.from(body));
+    const listing = num === 0x43 && type === 0 && bytes.length > 0;
+    send(
+      num,
+      type,
+      listing ? new TextEncoder().encode(new TextDecoder().decode(bytes).replace(",800;", ",900;")) : bytes,
+    );
+  };
 }

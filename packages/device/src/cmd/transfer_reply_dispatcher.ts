@@ -209,7 +209,7 @@ const REPLIES = new Map<number, ReplyHandler>([
   [
     0x45,
     async (d, reply, cmdType) => {
-      if (cmdType === 0x05) d.post({ type: "abortFileBle" });
+      if (cmdType === 0x05) await downloadAborted(d);
       else if (cmdType === 0x02) await downloadStart(d);
       else if (cmdType === 0x03) await downloadData(d, reply);
       else if (cmdType === 0x04) await downloadEnd(d);
@@ -364,6 +364,14 @@ async function downloadData(d: TransferReplyDispatcher, reply: Uint8Array): Prom
       ...names(file),
     });
   }
+}
+
+/** The card stopped sending: the part written so far is flushed, so the next request resumes after it. */
+async function downloadAborted(d: TransferReplyDispatcher): Promise<void> {
+  const file = d.host.downloads.file;
+  if (file?.savePath) await d.host.fileUtil.closeWriter(file.savePath);
+  d.host.downloads.clear();
+  d.post({ type: "abortFileBle" });
 }
 
 async function downloadEnd(d: TransferReplyDispatcher): Promise<void> {

@@ -74,6 +74,10 @@ export class SimulatedVoiceCard {
   chunkSize: number | "mtu" = 100;
   /** When set, a download stops after this many data notifications (a stalled card). */
   stallAfterChunks: number | null = null;
+  /** Files whose download the card aborts at once, as it does when a recording starts. */
+  readonly abortsDownloadOf = new Set<string>();
+  /** Files whose download stops after two data notifications, until the phone aborts it. */
+  readonly stallsDownloadOf = new Set<string>();
   private readonly assembler = new BlePacketAssembler();
   /** Main command codes the card leaves unanswered. */
   readonly silentMain = new Set<number>();
@@ -334,12 +338,17 @@ export class SimulatedVoiceCard {
       this.notifyTransfer(0x45, 0x04);
       return;
     }
+    if (this.abortsDownloadOf.has(name)) {
+      this.notifyTransfer(0x45, 0x05);
+      return;
+    }
     this.notifyTransfer(0x45, 0x02);
     // A data frame: 12 bytes of legacy framing and the 4-byte position around the chunk, ATT takes 3.
     const size = this.chunkSize === "mtu" ? this.peripheral.mtu - 3 - 12 - 4 : this.chunkSize;
     let sent = 0;
     for (let at = position; at < file.data.length; at += size) {
       if (this.stallAfterChunks !== null && sent >= this.stallAfterChunks) return;
+      if (this.stallsDownloadOf.has(name) && sent >= 2) return;
       const chunk = file.data.subarray(at, Math.min(file.data.length, at + size));
       this.notifyTransfer(0x45, 0x03, [...u32Bytes(at + chunk.length), ...chunk]);
       sent += 1;

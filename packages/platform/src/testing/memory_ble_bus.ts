@@ -56,6 +56,8 @@ export interface MemoryBleHooks {
   notifyDelayMs?: number;
   /** Makes `connect` fail with this error; nothing lets the connection through. */
   connectError?: () => Error | undefined;
+  /** Makes a write fail with this error before it reaches the air. */
+  writeError?: (packet: AirPacket) => Error | undefined;
 }
 
 /**
@@ -349,6 +351,8 @@ export class MemoryBleBus implements BleCentral {
 
   async write(device: BleDevice, characteristic: BleCharacteristic, bytes: Uint8Array): Promise<void> {
     const p = this.connectedPeripheral(device);
+    const refused = this.hooks.writeError?.({ direction: "write", characteristic, bytes });
+    if (refused) throw refused;
     const packet = this.applyHooks({ direction: "write", characteristic, bytes: Uint8Array.from(bytes) });
     if (packet === null) return;
     this.onAir(p, packet.bytes, false);

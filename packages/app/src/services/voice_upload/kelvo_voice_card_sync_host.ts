@@ -30,6 +30,9 @@ export const KelvoVoiceCardSyncHost = {
     const { cards, synced, uploads } = options;
     const write = options.log ?? debugLog;
     const log = (tag: string, message: string) => write(`[VoiceCardSync:${tag}] ${message}`);
+    // Only a file whose confirmation this host saw counts as synced: a synced name is deleted on the card.
+    const confirmed = new Set<string>();
+    const keyOf = (card: SyncCard, fileName: string) => JSON.stringify([card.cardKey, fileName]);
     return {
       async isFileSynced(fileName) {
         const card = cards.currentCard;
@@ -37,7 +40,12 @@ export const KelvoVoiceCardSyncHost = {
       },
       async markFileSynced(fileName) {
         const card = cards.currentCard;
-        if (card) await synced.add(card.cardKey, fileName);
+        if (!card) return;
+        if (!confirmed.delete(keyOf(card, fileName))) {
+          log("host", `${fileName} 未确认上传,不记为已同步`);
+          return;
+        }
+        await synced.add(card.cardKey, fileName);
       },
       async onFileReady(task, localPath) {
         const card = cards.currentCard;
@@ -47,9 +55,10 @@ export const KelvoVoiceCardSyncHost = {
         }
         if (!(await cards.queueDownloadedFile(task.fileModel, localPath))) return false;
         await uploads.wake();
-        return (
-          cards.currentCard?.cardKey === card.cardKey && (await cards.isFileConfirmed(card, task.fileModel))
-        );
+        const accepted =
+          cards.currentCard?.cardKey === card.cardKey && (await cards.isFileConfirmed(card, task.fileModel));
+        if (accepted) confirmed.add(keyOf(card, task.fileName));
+        return accepted;
       },
       onSessionStart() {},
       onFileSynced() {},

@@ -13,8 +13,11 @@ export interface CardUploadRecords {
   tasks(): Promise<readonly VoiceCardUploadTask[]>;
   /** Drops a card recording the service has not confirmed; answers the dropped task. */
   removeUnconfirmed(uuid: string): Promise<VoiceCardUploadTask | undefined>;
-  /** Records the task's card file as synced, so the card's next pass deletes it instead of offering it. */
-  markSynced(task: VoiceCardUploadTask): Promise<void>;
+  /**
+   * Records the task's card file as synced, so the card's next pass deletes it instead of offering
+   * it. The user's discard is the one road by which a card file goes without a stored confirmation.
+   */
+  markDiscarded(task: VoiceCardUploadTask): Promise<void>;
 }
 
 let cardRecords: CardUploadRecords | undefined;
@@ -50,7 +53,7 @@ export const VoiceUploadManager = {
     const task = (await records.tasks()).find((item) => item.uuid === uuid);
     if (!task || task.status === "server_marked") return;
     // Synced first: should the removal fail, the file is still not fetched and queued again.
-    await records.markSynced(task);
+    await records.markDiscarded(task);
     await records.removeUnconfirmed(uuid);
   },
 

@@ -1,0 +1,368 @@
+import { RecorderTaskRequests } from "@kelvo/app/src/request/http/notes/recorder_task_requests";
+import {
+  applyServiceConfig,
+  resetServiceConfigForTests,
+} from "@kelvo/app/src/request/http/notes/service_config";
+import { KelvoVoiceCardSyncHost } from "@kelvo/app/src/services/voice_upload/kelvo_voice_card_sync_host";
+import {
+  CARD_LIST_SETTLE_MS,
+  type SyncSnapshot,
+  type WifiTransferUi,
+} from "@kelvo/app/src/services/voice_upload/record_card_sync_manager";
+import { kelvoVoiceCardScopeKey } from "@kelvo/app/src/services/voice_upload/voice_card_scope";
+import { VoiceCardUploadReceipts } from "@kelvo/app/src/services/voice_upload/voice_card_upload_receipts";
+import { RecorderPollingManager } from "@kelvo/app/src/state/recorder_polling_manager";
+import { SpUtil } from "@kelvo/app/src/utils/sp_util";
+import { decodeLegacyFrame, VexxaFileModel } from "@kelvo/device";
+import type { SimulatedVoiceCard } from "@kelvo/device/testing";
+import { systemServices } from "@kelvo/platform";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { connectApp, signInBySms, startTestService, type TestService } from "../testing/app_client";
+import {
+  cardRecording,
+  connect,
+  disconnect,
+  legacyCard,
+  listsMoreThanItSends,
+  memoryTexts,
+  syncProcess,
+} from "../testing/voice_card_sync_rig";
+
+let running: TestService;
+
+beforeAll(async () => {
+  running = await startTestService();
+  await connectApp(running.service.url);
+  await signInBySms(running.service, "13600004444");
+});
+
+afterAll(() => running.dispose());
+
+beforeEach(() => {
+  installFakeSystemServices();
+  RecorderTaskRequests._createdRecorderTaskUuids.clear();
+});
+
+afterEach(() => {
+  RecorderPollingManager.resetForTests();
+  resetServiceConfigForTests();
+});
+
+type Command = { num: number; type: number; text: string };
+
+/** What the phone asked of the card's transfer side, decoded. */
+function commands(card: SimulatedVoiceCard): Command[] {
+  return card.transferWrites.flatMap((frame) => {
+    try {
+      const command = decodeLegacyFrame(frame);
+      const text = new TextDecoder().decode(command.body.subarray(command.cmdNum === 0x45 ? 4 : 0));
+      return [{ num: command.cmdNum, type: command.cmdType, text }];
+    } catch {
+      return [];
+    }
+  });
+}
+
+const downloadsAsked = (card: SimulatedVoiceCard) =>
+  commands(card)
+    .filter((command) => command.num === 0x45 && command.type === 0x01)
+    .map((command) => command.text);
+const abortsSent = (card: SimulatedVoiceCard) =>
+  commands(card).filter((command) => command.num === 0x45 && command.type === 0x05).length;
+const listingsAsked = (card: SimulatedVoiceCard) =>
+  commands(card).filter((command) => command.num === 0x43).length;
+
+/** The card reports a recording as soon as the phone receives the first data of `fileName`. */
+function reportsRecordingOnceFetching(
+  app: ReturnType<typeof syncProcess>,
+  card: SimulatedVoiceCard,
+  fileName: string,
+) {
+  const subscription = app.meet.messages.listen((message) => {
+    if (message.type !== "downloadIng" || message.fileName !== fileName) return;
+    subscription.cancel();
+    card.reportRecord(1, "rec.ogg");
+  });
+}
+
+const threeRecordings = () => [1, 2, 3].map((i) => cardRecording(i));
+const titles = async (app: ReturnType<typeof syncProcess>) =>
+  (await app.tasks.all()).map((task) => task.title).sort();
+
+describe("the sync gate", () => {
+  it("holds a card that records when it connects; the end of the recording syncs it", async () => {
+    const { bus, card } = legacyCard(threeRecordings());
+    card.recordState = 1;
+    const app = syncProcess(bus, memoryTexts().texts);
+    await connect(app, card);
+    await app.sync.handleSyncTrigger("entry");
+    await app.sync.idle;
+    expect([downloadsAsked(card), card.files.length, await app.tasks.all()]).toEqual([[], 3, []]);
+
+    card.reportRecord(3, "rec.ogg");
+    await vi.waitFor(() => expect(card.files).toEqual([]), { timeout: 10_000 });
+    expect(await titles(app)).toEqual(["2025-03-01 10:20:31", "2025-03-02 10:20:32", "2025-03-03 10:20:33"]);
+    await disconnect(app);
+  });
+
+  it.each([1, 2, 3])(
+    "a recording that starts while file %i downloads aborts it and ends the pass; the card keeps it",
+    async (position) => {
+      const files = threeRecordings();
+      const { bus, card } = legacyCard(files);
+      const target = files[position - 1]!.name;
+      card.stallsDownloadOf.add(target);
+      const app = syncProcess(bus, memoryTexts().texts);
+      reportsRecordingOnceFetching(app, card, target);
+      await connect(app, card);
+      await vi.waitFor(() => expect(app.sync.isRecording).toBe(true));
+      await app.sync.idle;
+      expect([app.sync.snapshot.state, abortsSent(card)]).toEqual(["idle", 1]);
+      expect(downloadsAsked(card)).toEqual(files.slice(0, position).map((file) => file.name));
+      expect((await app.tasks.all()).map((task) => task.fileName)).toEqual(
+        files.slice(0, position - 1).map((file) => file.name),
+      );
+      expect(card.files.map((file) => file.name)).toContain(target);
+
+      card.stallsDownloadOf.clear();
+      card.reportRecord(3, "rec.ogg");
+      await vi.waitFor(() => expect(card.files).toEqual([]), { timeout: 10_000 });
+      expect(new Set((await app.tasks.all()).map((task) => task.uuid)).size).toBe(3);
+      await disconnect(app);
+    },
+  );
+
+  it("without card_need_abort the pass still ends at once and sends no abort", async () => {
+    applyServiceConfig({ card_need_abort: 0 }, "0.0.0");
+    const files = threeRecordings();
+    const { bus, card } = legacyCard(files);
+    card.stallsDownloadOf.add(files[1]!.name);
+    const app = syncProcess(bus, memoryTexts().texts);
+    reportsRecordingOnceFetching(app, card, files[1]!.name);
+    await connect(app, card);
+    await vi.waitFor(() => expect(app.sync.snapshot.state).toBe("idle"));
+    expect(abortsSent(card)).toBe(0);
+    await disconnect(app);
+    await app.sync.idle;
+    expect((await app.tasks.all()).map((task) => task.fileName)).toEqual([files[0]!.name]);
+  });
+
+  it("starts no BLE pass while the Wi-Fi explanation shows; closing it syncs over BLE", async () => {
+    const { bus, card } = legacyCard([]);
+    const app = syncProcess(bus, memoryTexts().texts);
+    await connect(app, card);
+    await app.sync.idle;
+    card.files = threeRecordings();
+    let answer: (open: boolean) => void = () => {};
+    let shown: () => void = () => {};
+    const showing = new Promise<void>((resolve) => {
+      shown = resolve;
+    });
+    const ui: WifiTransferUi = {
+      phoneWifiEnabled: async () => true,
+      showWifiOff: () => {},
+      toast: () => {},
+      explain: () =>
+        new Promise<boolean>((resolve) => {
+          answer = resolve;
+          shown();
+        }),
+      showProgress: () => {},
+      onStep: () => {},
+    };
+    const transfer = app.sync.startWifiTransfer(ui);
+    await showing;
+    const listed = listingsAsked(card);
+    card.reportRecord(0, "");
+    await app.sync.handleSyncTrigger("entry");
+    await app.sync.idle;
+    expect([app.sync.snapshot.state, listingsAsked(card), downloadsAsked(card)]).toEqual([
+      "wifiSyncing",
+      listed,
+      [],
+    ]);
+
+    answer(false);
+    await transfer;
+    await vi.waitFor(() => expect(card.files).toEqual([]), { timeout: 10_000 });
+    await disconnect(app);
+  });
+});
+
+describe("a download that breaks", () => {
+  it.each([
+    ["the card aborts", 1],
+    ["the card aborts", 2],
+    ["the card aborts", 3],
+    ["the request cannot be sent", 1],
+    ["the request cannot be sent", 2],
+    ["the request cannot be sent", 3],
+  ])(
+    "%s at file %i: the pass ends there; the next pass takes that file and the rest",
+    async (kind, position) => {
+      const files = threeRecordings();
+      const { bus, card } = legacyCard(files);
+      const target = files[position - 1]!.name;
+      if (kind === "the card aborts") card.abortsDownloadOf.add(target);
+      else
+        bus.hooks.writeError = (packet) => {
+          try {
+            const command = decodeLegacyFrame(packet.bytes);
+            const asksTarget =
+              command.cmdNum === 0x45 && new TextDecoder().decode(command.body.subarray(4)) === target;
+            return asksTarget ? new Error("radio refused the write") : undefined;
+          } catch {
+            return undefined;
+          }
+        };
+      const app = syncProcess(bus, memoryTexts().texts);
+      await connect(app, card);
+      await app.sync.idle;
+      expect(downloadsAsked(card).filter((name) => name !== target)).toEqual(
+        files.slice(0, position - 1).map((file) => file.name),
+      );
+      expect((await app.tasks.all()).map((task) => task.fileName)).toEqual(
+        files.slice(0, position - 1).map((file) => file.name),
+      );
+      expect(app.sync.snapshot.state).toBe("idle");
+
+      card.abortsDownloadOf.clear();
+      bus.hooks.writeError = undefined;
+      await app.sync.handleSyncTrigger("entry");
+      await vi.waitFor(() => expect(card.files).toEqual([]), { timeout: 10_000 });
+      expect((await app.tasks.all()).map((task) => task.fileName).sort()).toEqual(
+        files.map((file) => file.name),
+      );
+      await disconnect(app);
+    },
+  );
+
+  it("a short download fails only its file: the pass goes on and counts the files done", async () => {
+    const files = [cardRecording(1, 800), cardRecording(2), cardRecording(3)];
+    const { bus, card } = legacyCard(files);
+    listsMoreThanItSends(card);
+    const app = syncProcess(bus, memoryTexts().texts);
+    const positions = new Map<string, Set<string>>();
+    app.sync.changes.listen((snapshot: SyncSnapshot) => {
+      if (snapshot.state !== "bleSyncing" || snapshot.fileName === null) return;
+      const seen = positions.get(snapshot.fileName) ?? new Set<string>();
+      positions.set(snapshot.fileName, seen.add(`${snapshot.current}/${snapshot.total}`));
+    });
+    await connect(app, card);
+    await app.sync.idle;
+    expect(Object.fromEntries([...positions].map(([name, seen]) => [name, [...seen]]))).toEqual({
+      [files[0]!.name]: ["1/3"],
+      [files[1]!.name]: ["1/3"],
+      [files[2]!.name]: ["2/3"],
+    });
+    expect((await app.tasks.all()).map((task) => task.fileName)).toEqual([files[1]!.name, files[2]!.name]);
+    await disconnect(app);
+  });
+});
+
+describe("the card's list settles before it is read", () => {
+  it("reads it once after 500 ms, in time for an export registered meanwhile", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const [recording] = threeRecordings();
+      const { bus, card } = legacyCard([]);
+      const app = syncProcess(bus, memoryTexts().texts);
+      await connect(app, card);
+      await vi.advanceTimersByTimeAsync(CARD_LIST_SETTLE_MS);
+      await app.sync.idle;
+      card.files = [recording!];
+      const listed = listingsAsked(card);
+
+      const pass = app.sync.runBleFlow("entry");
+      await app.sync.handleSyncTrigger("entry");
+      await vi.advanceTimersByTimeAsync(CARD_LIST_SETTLE_MS - 1);
+      expect(listingsAsked(card)).toBe(listed);
+      const exported = "/exports/live.ogg";
+      await systemServices.instance.files.writeBytes(exported, new Uint8Array(20_000).fill(7));
+      app.sync.registerPreparedLocalAudio(recording!.name, Promise.resolve(exported));
+      await vi.advanceTimersByTimeAsync(1);
+      expect(listingsAsked(card)).toBe(listed + 1);
+      // The card's list comes in pages 100 ms apart.
+      await vi.advanceTimersByTimeAsync(1_000);
+      await pass;
+      expect([listingsAsked(card) - listed, downloadsAsked(card)]).toEqual([1, []]);
+      expect((await app.tasks.all()).map((task) => task.path)).toEqual([exported]);
+      app.sync.stop();
+      app.worker.stop();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe("receipts decide over the card's files", () => {
+  it.each([
+    ["stored", true, 0],
+    ["missing", false, 1],
+  ])(
+    "a scoped card's file whose receipt is %s and whose task is gone",
+    async (_case, confirmed, downloads) => {
+      const files = [cardRecording(5)];
+      const { bus, card } = legacyCard(files);
+      const store = memoryTexts();
+      const scope = kelvoVoiceCardScopeKey("testing", String(SpUtil.getInt("uid", 0)), "SIMCARD00001");
+      const app = syncProcess(bus, store.texts, { scope });
+      const file = files[0]!;
+      const entry = await app.receipts.ensureFile(
+        scope,
+        { fileName: file.name, size: file.data.length, modifyTime: file.modifyTime },
+        () => "uuid-of-an-earlier-upload",
+      );
+      if (confirmed)
+        await app.receipts.confirmCloud(
+          VoiceCardUploadReceipts.accountScopeForDevice(scope),
+          entry.uuid,
+          () => true,
+        );
+      await connect(app, card);
+      await app.sync.idle;
+      expect(downloadsAsked(card)).toHaveLength(downloads);
+      expect(card.files).toHaveLength(confirmed ? 0 : 1);
+      expect((await app.tasks.all()).map((task) => task.uuid)).toEqual(confirmed ? [] : [entry.uuid]);
+      await disconnect(app);
+    },
+  );
+});
+
+describe("the module's sync host", () => {
+  it("counts a file as synced only once the service's confirmation of it was seen", async () => {
+    const [recording, other] = [cardRecording(6), cardRecording(7)];
+    const { bus, card } = legacyCard([]);
+    const app = syncProcess(bus, memoryTexts().texts);
+    await connect(app, card);
+    await app.sync.idle;
+    const host = KelvoVoiceCardSyncHost.create({
+      cards: app.sync,
+      synced: app.synced,
+      uploads: app.worker,
+      log: () => {},
+    });
+    const cardKey = app.sync.currentCard!.cardKey;
+    const path = "/pulled/recording.ogg";
+    await systemServices.instance.files.writeBytes(path, recording!.data);
+    const model = new VexxaFileModel(
+      "6",
+      recording!.name,
+      recording!.modifyTime,
+      String(recording!.data.length),
+    );
+    const task = {
+      fileName: model.fileName,
+      sizeBytes: recording!.data.length,
+      downloadedBytes: 0,
+      fileModel: model,
+    };
+
+    await host.markFileSynced(other!.name);
+    expect(await host.onFileReady({ ...task, status: "completed" }, path)).toBe(true);
+    await host.markFileSynced(recording!.name);
+    expect(await app.synced.names(cardKey)).toEqual(new Set([recording!.name]));
+    await disconnect(app);
+  });
+});
