@@ -1,0 +1,444 @@
+import { installPhoneUploads } from "@kelvo/app/src/composition/voice_upload_root";
+import { NoteItemEntity } from "@kelvo/app/src/entities/note_item_entity";
+import { UploadFileOss } from "@kelvo/app/src/network/uploadfile/upload_file_oss";
+import { OssUploader } from "@kelvo/app/src/network/voice_upload/oss_uploader";
+import { NoteJsonCache } from "@kelvo/app/src/pages/home/list/note_json_cache";
+import { readKelvoVoiceCardAccountSession } from "@kelvo/app/src/pages/voice_card/security/voice_card_account_session";
+import { RecorderTaskRequests } from "@kelvo/app/src/request/http/notes/recorder_task_requests";
+import { kelvoVoiceCardScopeKey } from "@kelvo/app/src/services/voice_upload/voice_card_scope";
+import {
+  freshVoiceCardUploadTask,
+  VoiceCardTaskStore,
+  type VoiceCardUploadTask,
+} from "@kelvo/app/src/services/voice_upload/voice_card_task_store";
+import { VoiceCardUploadReceipts } from "@kelvo/app/src/services/voice_upload/voice_card_upload_receipts";
+import { VoiceCardUploadWorker } from "@kelvo/app/src/services/voice_upload/voice_card_upload_worker";
+import { fusionTicket } from "@kelvo/app/src/services/voice_upload/voice_fusion_requests";
+import {
+  PHONE_UPLOAD_REQUEUES,
+  type VoiceUploadListener,
+  VoiceUploadQueue,
+} from "@kelvo/app/src/services/voice_upload/voice_upload_queue";
+import { SpUtil } from "@kelvo/app/src/utils/sp_util";
+import {
+  channelRegistry,
+  createObjectStorageChannel,
+  type HttpTransport,
+  httpTransports,
+  OBJECT_STORAGE_CHANNEL,
+  systemServices,
+} from "@kelvo/platform";
+import { NodeHttpTransport } from "@kelvo/platform/node";
+import { FakeAppLifecycle, installFakeSystemServices } from "@kelvo/platform/testing";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  connectApp,
+  postControl,
+  signInBySms,
+  startTestService,
+  type TestService,
+} from "../testing/app_client";
+import { memoryTexts } from "../testing/voice_card_sync_rig";
+import { NOTE_GENERATION_CONTROL_PATH } from "./note_generation_routes";
+import { VOICE_CARD_CONTROL_PATH } from "./voice_card_routes";
+
+const AUDIO_TICKET = "/voicenotes/mind/app/v1/token/upload_audio";
+const FUSION_TICKET = "/voicenotes/mind/app/v1/fusion_token/upload_audio";
+const LIMIT = 5_242_880;
+
+let running: TestService;
+let uid = 0;
+
+/** What the app sent, and a gate that holds the storage uploads while it is closed. */
+interface Wire {
+  sent: { method: string; url: URL }[];
+  hold(): () => void;
+  delivered(match: (url: URL, method: string) => boolean): number;
+}
+
+let wire: Wire;
+
+/** The app's real transport with a record of every request and a gate before object storage. */
+function recordingTransport(): Wire {
+  const inner = new NodeHttpTransport();
+  const sent: Wire["sent"] = [];
+  const reached: { method: string; url: URL }[] = [];
+  let gate: Promise<void> | null = null;
+  const transport: HttpTransport = {
+    async send(request, url, body) {
+      sent.push({ method: request.method, url });
+      if (request.method === "PUT" && gate) await gate;
+      // an upload cancelled while it waited never reaches the service
+      if (request.cancelToken?.isCancelled) throw new Error("cancelled");
+      reached.push({ method: request.method, url });
+      return inner.send(request, url, body);
+    },
+  };
+  httpTransports.override(transport);
+  return {
+    sent,
+    hold() {
+      let open = () => {};
+      gate = new Promise((resolve) => {
+        open = resolve;
+      });
+      return () => {
+        gate = null;
+        open();
+      };
+    },
+    delivered: (match) => reached.filter((item) => match(item.url, item.method)).length,
+  };
+}
+
+beforeAll(async () => {
+  running = await startTestService();
+  await connectApp(running.service.url);
+  await signInBySms(running.service, "13600005555");
+  uid = SpUtil.getInt("uid", 0);
+});
+
+afterAll(() => running.dispose());
+
+beforeEach(() => {
+  installFakeSystemServices();
+  RecorderTaskRequests._createdRecorderTaskUuids.clear();
+  channelRegistry.reset();
+  UploadFileOss.resetForTests();
+  wire = recordingTransport();
+  UploadFileOss.ensureHandlerRegistered();
+  const registry = channelRegistry.instance;
+  registry.registerPlatformHandler(
+    OBJECT_STORAGE_CHANNEL,
+    createObjectStorageChannel({
+      files: () => systemServices.instance.files,
+      toApp: (method, args) => void registry.callApp(OBJECT_STORAGE_CHANNEL, method, args),
+      partBytes: 256 * 1024,
+    }),
+  );
+});
+
+afterEach(async () => {
+  SpUtil.accountScopeHook = undefined;
+  if (SpUtil.getInt("uid", 0) !== uid) SpUtil.putInt("uid", uid);
+  await postControl(running.service.url, VOICE_CARD_CONTROL_PATH, { fail_note_creations: 0 });
+});
+
+const resumable = () => new OssUploader(UploadFileOss, () => systemServices.instance.files, fusionTicket);
+
+let serial = 0;
+
+/** An MP3 of `size` bytes on the phone, as a finished phone recording leaves it. */
+async function phoneFile(size: number): Promise<string> {
+  serial += 1;
+  const path = `${systemServices.instance.files.directories.support}/meeting-${serial}.mp3`;
+  await systemServices.instance.files.writeBytes(
+    path,
+    Uint8Array.from({ length: size }, (_, i) => (i * 13 + serial) & 0xff),
+  );
+  return path;
+}
+
+function note(uuid: string, url: string, duration = 61_000, noteType = "meeting"): NoteItemEntity {
+  return NoteItemEntity.fromJson({
+    uuid,
+    note_type: noteType,
+    created_at: "2025-03-01 10:00:00",
+    attachments: [{ type: "audio", url, size: 0, title: "", duration }],
+  });
+}
+
+type Heard = [string, ...unknown[]];
+
+/** Every call the queue makes to a listener, in order; `done` resolves at each end of an upload. */
+function listen(queue: VoiceUploadQueue) {
+  const heard: Heard[] = [];
+  const listener: VoiceUploadListener = {
+    onTranscoded: (uuid) => void heard.push(["transcoded", uuid]),
+    onUploadDone: (uuid, url, fileId) => void heard.push(["done", uuid, url, fileId]),
+    onUploadProgress: () => {},
+    onUploadFailed: (uuid, title, message, finished) =>
+      void heard.push(["failed", uuid, title, message, finished]),
+    onUploadStarted: (uuid) => void heard.push(["started", uuid]),
+  };
+  queue.addListener("test", listener);
+  const ends = (uuid: string) =>
+    heard.filter(
+      ([name, id, , , finished]) => id === uuid && (name === "done" || (name === "failed" && finished)),
+    ).length;
+  return { heard, ends };
+}
+
+const ticketRequests = (path: string) => wire.sent.filter((item) => item.url.pathname === path);
+
+describe("the phone recordings' queue", () => {
+  it.each([["https://files.invalid/m1.mp3"], ["http://files.invalid/m2.mp3"]])(
+    "completes %s without any upload",
+    async (url) => {
+      const queue = new VoiceUploadQueue({ resumable: resumable() });
+      const { heard, ends } = listen(queue);
+      await queue.addTask(note(`net-${url.length}`, url));
+      await vi.waitFor(() => expect(ends(`net-${url.length}`)).toBe(1));
+      expect(heard.at(-1)).toEqual(["done", `net-${url.length}`, url, ""]);
+      expect(heard.some(([name]) => name === "failed")).toBe(false);
+      expect(
+        wire.sent.filter((item) => item.method === "PUT" || item.url.pathname.includes("upload_audio")),
+      ).toEqual([]);
+    },
+  );
+
+  it("asks for the audio ticket with the recording's digest, name, size, length, type, uuid and note type", async () => {
+    const queue = new VoiceUploadQueue({ resumable: resumable() });
+    const { ends } = listen(queue);
+    const path = await phoneFile(2_000);
+    await queue.addTask(note("ticket-1", path, 61_000, "class_audio"));
+    await vi.waitFor(() => expect(ends("ticket-1")).toBe(1));
+    const [request] = ticketRequests(AUDIO_TICKET);
+    expect(Object.fromEntries(request!.url.searchParams)).toEqual({
+      content_md5: expect.stringMatching(/^[0-9a-f]{32}$/),
+      local_name: path.split("/").at(-1),
+      size_byte: "2000",
+      duration_ms: "61000",
+      mime_type: "MP3",
+      note_local_id: "ticket-1",
+      note_type: "class_audio",
+    });
+  });
+
+  it.each([
+    [LIMIT, AUDIO_TICKET],
+    [LIMIT + 1, FUSION_TICKET],
+  ])("a file of %i bytes asks %s for its ticket, and only that", async (size, road) => {
+    const queue = new VoiceUploadQueue({ resumable: resumable() });
+    const { heard, ends } = listen(queue);
+    await queue.addTask(note(`size-${size}`, await phoneFile(size)));
+    await vi.waitFor(() => expect(ends(`size-${size}`)).toBe(1), { timeout: 15_000 });
+    expect(heard.at(-1)?.[0]).toBe("done");
+    expect([ticketRequests(AUDIO_TICKET).length, ticketRequests(FUSION_TICKET).length]).toEqual(
+      road === AUDIO_TICKET ? [1, 0] : [0, 1],
+    );
+  });
+
+  it("runs the newest waiting recording first", async () => {
+    const queue = new VoiceUploadQueue({ resumable: resumable() });
+    const { heard, ends } = listen(queue);
+    const release = wire.hold();
+    await queue.addTask(note("first", await phoneFile(500)));
+    await vi.waitFor(() => expect(wire.sent.some((item) => item.method === "PUT")).toBe(true));
+    await queue.addTask(note("second", await phoneFile(500)));
+    await queue.addTask(note("third", await phoneFile(500)));
+    release();
+    await vi.waitFor(() => expect(["first", "second", "third"].map(ends)).toEqual([1, 1, 1]));
+    expect(heard.filter(([name]) => name === "started").map(([, uuid]) => uuid)).toEqual([
+      "first",
+      "third",
+      "second",
+    ]);
+  });
+
+  it("makes one attempt; each return to the front takes a failure back, three times, then only a retry does", async () => {
+    const lifecycle = new FakeAppLifecycle();
+    installPhoneUploads(lifecycle, resumable());
+    const { voiceUploadQueue } = await import("@kelvo/app/src/services/voice_upload/voice_upload_queue");
+    const queue = voiceUploadQueue();
+    const { heard, ends } = listen(queue);
+    // the first attempt and each of the three re-queues fail
+    const failures = PHONE_UPLOAD_REQUEUES + 1;
+    await postControl(running.service.url, NOTE_GENERATION_CONTROL_PATH, {
+      upload_failures: Array(failures).fill(503),
+    });
+    await queue.addTask(note("requeue", await phoneFile(800)));
+    await vi.waitFor(() => expect(ends("requeue")).toBe(1));
+    expect(heard.at(-1)).toEqual(["failed", "requeue", "OSS降级上传失败", expect.any(String), true]);
+    for (let resume = 1; resume <= PHONE_UPLOAD_REQUEUES + 1; resume++) {
+      lifecycle.set("paused");
+      lifecycle.set("resumed");
+      await vi.waitFor(() => expect(ends("requeue")).toBe(Math.min(resume, PHONE_UPLOAD_REQUEUES) + 1));
+    }
+    // the fourth return to the front sent nothing more
+    expect(wire.delivered((url, method) => method === "PUT" && url.pathname.includes("objects"))).toBe(
+      PHONE_UPLOAD_REQUEUES + 1,
+    );
+    expect(await queue.retryTaskByUuid("requeue")).toBe(true);
+    await vi.waitFor(() => expect(heard.at(-1)?.[0]).toBe("done"));
+  });
+
+  it.each([
+    ["a failed task", "failed", true],
+    ["a note only the pending-note cache knows", "cached", true],
+    ["a uuid nobody knows", "unknown", false],
+    ["a cached note of another uuid", "other", false],
+  ])("a retry of %s answers %s", async (_case, kind, started) => {
+    const queue = new VoiceUploadQueue({
+      resumable: resumable(),
+      noteJson: (uuid) => NoteJsonCache.instance.get(uuid),
+    });
+    const { heard, ends } = listen(queue);
+    const uuid = `retry-${kind}`;
+    const path = await phoneFile(700);
+    if (kind === "failed") {
+      await postControl(running.service.url, NOTE_GENERATION_CONTROL_PATH, { upload_failures: [503] });
+      await queue.addTask(note(uuid, path));
+      await vi.waitFor(() => expect(ends(uuid)).toBe(1));
+    }
+    if (kind === "cached" || kind === "other") {
+      const cached = note(kind === "other" ? "someone-else" : "", path);
+      NoteJsonCache.instance.add({ uuid, noteJsonStr: JSON.stringify(cached.toJson()) });
+    }
+    expect(await queue.retryTaskByUuid(uuid)).toBe(started);
+    if (started) await vi.waitFor(() => expect(heard.at(-1)?.slice(0, 2)).toEqual(["done", uuid]));
+    else expect(heard).toEqual([]);
+  });
+});
+
+/** A card's upload worker over fresh stores, as one app process holds it. */
+function cardWorker() {
+  const { texts } = memoryTexts();
+  const tasks = new VoiceCardTaskStore(texts);
+  const receipts = new VoiceCardUploadReceipts(texts);
+  const worker = new VoiceCardUploadWorker({
+    tasks,
+    receipts,
+    accountScope: () => readKelvoVoiceCardAccountSession().accountScope("testing"),
+    resumable: resumable(),
+    log: () => {},
+  });
+  return { tasks, receipts, worker };
+}
+
+/** A card recording on the phone, queued at `queuedAt` without scope unless one is given. */
+async function cardTask(
+  tasks: VoiceCardTaskStore,
+  name: string,
+  queuedAt: number,
+  scope: string | null = null,
+) {
+  serial += 1;
+  const path = `${systemServices.instance.files.directories.support}/card-${serial}.mp3`;
+  await systemServices.instance.files.writeBytes(
+    path,
+    Uint8Array.from({ length: 900 }, (_, i) => i & 0xff),
+  );
+  return tasks.add(
+    freshVoiceCardUploadTask(
+      {
+        uuid: `${name}-${serial}`,
+        cardKey: scope ?? "card:AA:BB",
+        scope,
+        fileName: `2025-03-0${(serial % 9) + 1}-10-20-30.ogg`,
+        size: 900,
+        modifyTime: null,
+        path,
+        title: name,
+        durationMs: 42_000,
+      },
+      queuedAt,
+    ),
+  );
+}
+
+const stored = async (tasks: VoiceCardTaskStore, uuid: string) =>
+  (await tasks.all()).find((task) => task.uuid === uuid) as VoiceCardUploadTask;
+
+const noteCreations = async () =>
+  (await postControl<{ note_creations: number }>(running.service.url, VOICE_CARD_CONTROL_PATH, {}))
+    .note_creations;
+
+describe("the card recordings' queue", () => {
+  it("asks for the audio ticket with the recording's length, name, size, type, uuid and note type", async () => {
+    const { tasks, worker } = cardWorker();
+    const task = await cardTask(tasks, "ticket", 1);
+    await worker.wake();
+    expect((await stored(tasks, task.uuid)).status).toBe("server_marked");
+    const [request] = ticketRequests(AUDIO_TICKET);
+    expect(Object.fromEntries(request!.url.searchParams)).toEqual({
+      content_md5: expect.stringMatching(/^[0-9a-f]{32}$/),
+      local_name: task.path.split("/").at(-1),
+      size_byte: "900",
+      duration_ms: "42000",
+      mime_type: "MP3",
+      note_local_id: task.uuid,
+      note_type: "recorder_audio",
+    });
+  });
+
+  it("uploads the most recently queued recording first", async () => {
+    const { tasks, worker } = cardWorker();
+    const queued = [
+      await cardTask(tasks, "a", 1),
+      await cardTask(tasks, "b", 2),
+      await cardTask(tasks, "c", 3),
+    ];
+    await worker.wake();
+    const order = ticketRequests(AUDIO_TICKET).map((item) => item.url.searchParams.get("note_local_id"));
+    expect(order).toEqual([queued[2]!.uuid, queued[1]!.uuid, queued[0]!.uuid]);
+  });
+
+  it("a refused note request fails with its title, and a wake during the run does not send it again", async () => {
+    const { tasks, worker } = cardWorker();
+    const task = await cardTask(tasks, "refused", 1);
+    await postControl(running.service.url, VOICE_CARD_CONTROL_PATH, { fail_note_creations: 2 });
+    const before = await noteCreations();
+    const run = worker.wake();
+    const during = worker.wake();
+    await Promise.all([run, during]);
+    expect(await noteCreations()).toBe(before + 1);
+    expect(await stored(tasks, task.uuid)).toMatchObject({
+      status: "error",
+      retries: 0,
+      failureTitle: "创建任务失败",
+      lastError: "创建任务失败，错误信息：服务繁忙，请稍后重试",
+    });
+    // the next wake is the first re-attempt, and it is counted
+    await worker.wake();
+    expect([await noteCreations(), (await stored(tasks, task.uuid)).retries]).toEqual([before + 2, 1]);
+  });
+
+  it.each([
+    ["a card without scope", false],
+    ["a scoped card", true],
+  ])("%s: the confirmed upload stores the account's receipt", async (_case, scoped) => {
+    const { tasks, receipts, worker } = cardWorker();
+    const scope = kelvoVoiceCardScopeKey("testing", String(uid), "SIMCARD00009");
+    const task = await cardTask(tasks, "receipt", 1, scoped ? scope : null);
+    expect(await receipts.isConfirmed(scope, task.uuid)).toBe(false);
+    await worker.wake();
+    expect((await stored(tasks, task.uuid)).status).toBe("server_marked");
+    expect(await receipts.isConfirmed(scope, task.uuid)).toBe(true);
+  });
+
+  it("a card without scope uploaded while nobody is signed in stores no receipt", async () => {
+    const { tasks, receipts, worker } = cardWorker();
+    const scope = kelvoVoiceCardScopeKey("testing", String(uid), "SIMCARD00009");
+    const task = await cardTask(tasks, "nobody", 1);
+    SpUtil.remove("uid");
+    await worker.wake();
+    SpUtil.putInt("uid", uid);
+    expect(await receipts.isConfirmed(scope, task.uuid)).toBe(false);
+  });
+
+  it.each([
+    ["a card without scope", false],
+    ["a scoped card", true],
+  ])(
+    "%s: a sign-out during the upload cancels it, so the recording is stored once",
+    async (_case, scoped) => {
+      const { tasks, worker } = cardWorker();
+      SpUtil.accountScopeHook = () => worker.cancelDeviceUploadsForScopeChange();
+      const scope = scoped ? kelvoVoiceCardScopeKey("testing", String(uid), "SIMCARD00010") : null;
+      const task = await cardTask(tasks, "signout", 1, scope);
+      const release = wire.hold();
+      const run = worker.wake();
+      await vi.waitFor(() => expect(wire.sent.some((item) => item.method === "PUT")).toBe(true));
+      SpUtil.remove("uid");
+      await run;
+      release();
+      // the attempt is not counted: the recording waits for its account
+      expect(await stored(tasks, task.uuid)).toMatchObject({ status: "idle", retries: 0, url: "" });
+      SpUtil.putInt("uid", uid);
+      await worker.wake();
+      expect((await stored(tasks, task.uuid)).status).toBe("server_marked");
+      expect(wire.delivered((_url, method) => method === "PUT")).toBe(1);
+    },
+  );
+});
