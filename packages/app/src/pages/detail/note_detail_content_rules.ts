@@ -51,6 +51,15 @@ export type LinkDecision =
   | { kind: "inApp"; url: string }
   | { kind: "browser"; url: string };
 
+/** The address a note's link carries for a new tab: the web page a tap would open, or none. */
+export function noteLinkAddress(
+  url: string,
+  redirects: Readonly<Record<string, JsonObject>> | undefined,
+): string | undefined {
+  const decision = decideNoteLink(url, redirects, { seekLinks: true });
+  return decision.kind === "browser" ? decision.url.trim() : undefined;
+}
+
 /**
  * What a tapped link in a note does. Only web pages open outside and only the app's own links go
  * to the in-app dispatcher (which keeps its own allow-list); any other scheme is ignored.

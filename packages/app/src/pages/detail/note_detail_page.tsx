@@ -52,6 +52,7 @@ import {
   decideNoteLink,
   extractImageUrl,
   noteGallery,
+  noteLinkAddress,
   PLAYBACK_SPEEDS,
   parseSourceData,
   speedText,
@@ -301,6 +302,7 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
         isCanEdit={note?.isAuthor === true}
         onReplaceClicked={openReplace}
         onLinkTap={(href) => onLinkTap(href)}
+        linkAddress={(href) => noteLinkAddress(href, note?.linkRedirects)}
         imgBuilder={(url) => {
           const small = note?.smallImages ?? [];
           const shown = extractImageUrl(url, small);

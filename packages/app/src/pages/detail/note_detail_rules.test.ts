@@ -10,6 +10,7 @@ import {
   extractImageUrl,
   formatDuration,
   noteGallery,
+  noteLinkAddress,
   parseSourceData,
   shouldSkipSilence,
   silenceSkipTarget,
@@ -79,6 +80,18 @@ describe("note links", () => {
     ["intent://scan#Intent;end", { kind: "ignore" }],
   ])("%s", (url, decision) => {
     expect(decideNoteLink(url, redirects, { seekLinks: true })).toEqual(decision);
+  });
+
+  it.each([
+    ["https://example.com/page", "https://example.com/page"],
+    ["https://moved.example.com/", "https://new.example.com/"],
+    ["https://blocked.example.com/", undefined],
+    ["https://app.example.com/", undefined],
+    ["https://kelvo.seek:75", undefined],
+    ["kelvo://note/3", undefined],
+    ["file:///etc/passwd", undefined],
+  ])("%s carries %s for a new tab", (url, address) => {
+    expect(noteLinkAddress(url, redirects)).toBe(address);
   });
 
   it("the highlight tab has no seek links", () => {

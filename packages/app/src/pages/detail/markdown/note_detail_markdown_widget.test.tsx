@@ -209,6 +209,30 @@ describe("NoteDetailMarkdownWidget", () => {
     expect(fakes.urls.launched[0]).toEqual({ url: "https://x.cn/a", mode: "externalApplication" });
   });
 
+  it("gives a link for a new tab only the web page its tap would open, never the address as written", () => {
+    const markdown = [
+      "[网页]( https://x.cn/a )",
+      "[应用](kelvo://noteDetail?noteId=5)",
+      "[文件](ftp://x.cn/f)",
+      "[短信](sms:10086)",
+      "[意图](intent://x#Intent;end)",
+      "[脚本](javascript:alert(1))",
+    ].join(" ");
+    const view = render(<NoteDetailMarkdownWidget markdown={markdown} />);
+    const addresses = () => all(".nm-link").map((link) => [link.textContent, link.getAttribute("href")]);
+    expect(addresses()).toEqual([
+      ["网页", "https://x.cn/a"],
+      ["应用", null],
+      ["文件", null],
+      ["短信", null],
+      ["意图", null],
+    ]);
+    // The caller's own decision (a redirect that only warns, say) takes the web page's address away too.
+    view.unmount();
+    render(<NoteDetailMarkdownWidget markdown={markdown} linkAddress={() => undefined} />);
+    expect(addresses().map(([, href]) => href)).toEqual([null, null, null, null, null]);
+  });
+
   it("without a callback opens web pages outside, the app's own links in the app, and nothing else", async () => {
     fakes.urls.openableSchemes.add("https:").add("http:").add("file:").add("intent:").add("ftp:");
     SpUtil.configureBackends(memoryPreferenceBackends());

@@ -23,6 +23,11 @@ export interface NoteDetailMarkdownWidgetProps {
   markdown: string;
   /** Called with the link's target as written; without it web links open outside, in-app links inside. */
   onLinkTap?: (href: string) => void;
+  /**
+   * The address a link may carry for a new tab: what the tap would open in the browser. Without it,
+   * a web page's address (the default tap opens those outside), nothing for any other link.
+   */
+  linkAddress?: (href: string) => string | undefined;
   /** The caller's own view of an image; null or nothing keeps the default image. */
   imgBuilder?: (url: string, attributes: Record<string, string>) => ReactNode | null | undefined;
   diffData?: readonly unknown[];
@@ -111,6 +116,12 @@ export function openNoteLink(navigator: NavigatorState | null, href: string): vo
   }
 }
 
+/** The address `openNoteLink` opens in the browser for a link, or undefined when it opens none there. */
+export function webLinkAddress(href: string): string | undefined {
+  const scheme = linkScheme(href);
+  return scheme === "http" || scheme === "https" ? href.trim() : undefined;
+}
+
 /**
  * The note's markdown in the application's dialect, selectable, with find hits painted. While the
  * text grows (a note streaming in), only the last block is parsed and rendered again.
@@ -118,6 +129,7 @@ export function openNoteLink(navigator: NavigatorState | null, href: string): vo
 export function NoteDetailMarkdownWidget({
   markdown,
   onLinkTap,
+  linkAddress = webLinkAddress,
   imgBuilder,
   diffData,
   isDiffMode = false,
@@ -150,8 +162,8 @@ export function NoteDetailMarkdownWidget({
   );
 
   const route = useOptionalRouteScope();
-  const latest = useRef({ onLinkTap, imgBuilder, navigator: route?.navigator ?? null });
-  latest.current = { onLinkTap, imgBuilder, navigator: route?.navigator ?? null };
+  const latest = useRef({ onLinkTap, linkAddress, imgBuilder, navigator: route?.navigator ?? null });
+  latest.current = { onLinkTap, linkAddress, imgBuilder, navigator: route?.navigator ?? null };
   const actions = useMemo<NoteMarkdownActions>(
     () => ({
       linkTap: (href) => {
@@ -159,6 +171,7 @@ export function NoteDetailMarkdownWidget({
         if (tap) tap(href);
         else openNoteLink(navigator, href);
       },
+      linkAddress: (href) => latest.current.linkAddress(href),
       imageView: (url, attributes) => latest.current.imgBuilder?.(url, attributes) ?? null,
       imageTap: (url) => openPhotoViewer({ urls: [url], index: 0 }),
     }),

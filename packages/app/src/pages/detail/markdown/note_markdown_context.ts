@@ -3,12 +3,15 @@ import { createContext, type ReactNode, useContext } from "react";
 /** What the blocks of one note markdown view call back; read through a ref so blocks stay memoised. */
 export interface NoteMarkdownActions {
   linkTap(href: string): void;
+  /** The address a link carries for a new tab (middle click, long press); undefined carries none. */
+  linkAddress(href: string): string | undefined;
   imageView(url: string, attributes: Record<string, string>): ReactNode | null;
   imageTap(url: string): void;
 }
 
 const none: NoteMarkdownActions = {
   linkTap: () => {},
+  linkAddress: () => undefined,
   imageView: () => null,
   imageTap: () => {},
 };

@@ -14,10 +14,11 @@ export function NoteInlineCode({ children }: { children: ReactNode }) {
 function Link({ href, children }: { href: string; children: ReactNode }) {
   const actions = useNoteMarkdownActions();
   return (
-    // The tap goes to the note's link handler, never straight to the browser.
+    // The tap goes to the note's link handler, never straight to the browser; a new tab gets only
+    // the address that handler would open, never the one as written.
     <a
       className="nm-link"
-      href={href}
+      href={actions.linkAddress(href)}
       onClick={(event) => {
         event.preventDefault();
         actions.linkTap(href);
