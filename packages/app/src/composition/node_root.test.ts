@@ -134,7 +134,8 @@ describe("the Node composition root", () => {
   });
 
   it("the voice card SDK is installed with the service's check as its internet probe", () => {
-    expect(TesmoMeet.instance.wifiUtil).toBeDefined();
+    // the SDK's Wi-Fi steps ask the very probe the root installed
+    expect(Reflect.get(TesmoMeet.instance.wifiUtil, "probe")).toBe(installedInternetProbe());
     expect(typeof installedInternetProbe()).toBe("function");
   });
 

@@ -89,7 +89,11 @@ describe("writing document tools of the local service", () => {
     const claims = saved.process[2];
     if (!claims) throw new Error("no saved check");
     expect(await RequestWriting.viewFile(claims)).toContain('"conclusion":"correct"');
-    await expect(RequestWriting.viewAttachmentContent("other", sessionId)).rejects.toBeDefined();
+    await expect(RequestWriting.viewAttachmentContent("other", sessionId)).rejects.toMatchObject({
+      name: "WritingApiError",
+      code: 404,
+      message: "附件不存在",
+    });
 
     // the saved draft has no version of its own: the live and a reopened session know the canvas version
     const draft = saved.artifact[0];

@@ -1,5 +1,6 @@
 import type { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { KnowledgeResourceConfigEntity } from "../../../entities/knowledge/knowledge_resource_config_entity";
 import {
   callbackLog,
   envelope,
@@ -105,8 +106,11 @@ describe("application assistant requests", () => {
     await A.hotspot("s1", log.success, log.failure);
     expect(log.ends).toEqual([{ failure: [false, 0, "加载失败"] }]);
     server.answer(reply(envelope({ images_max_count: 3 })));
-    const limits = await new Promise((resolve, reject) => void A.getResourceUploadConfig(resolve, reject));
-    expect(limits).toBeDefined();
+    const limits = await new Promise<KnowledgeResourceConfigEntity>(
+      (resolve, reject) => void A.getResourceUploadConfig(resolve, reject),
+    );
+    // the answered limit, and the app's default for one the answer leaves out
+    expect([limits.imagesMaxCount, limits.localFilesMaxCount]).toEqual([3, 10]);
     expect(seen(server.requests.at(-1))).toMatchObject({
       path: `${chats}/question_resource/config`,
       query: {},

@@ -157,7 +157,10 @@ describe("persona requests", () => {
 
   it("caches nothing when the fetch fails", async () => {
     refuse = true;
-    await expect(fetchWritingPersonaDetail("7", "p1")).rejects.toBeDefined();
+    await expect(fetchWritingPersonaDetail("7", "p1")).rejects.toMatchObject({
+      name: "WritingApiError",
+      code: 500,
+    });
     expect(WritingPersonaDetailCache.get("7", "p1")).toBeUndefined();
   });
 });
