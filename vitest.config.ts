@@ -1,4 +1,14 @@
+import { loadEnv } from "vite";
 import { defineConfig } from "vitest/config";
+
+// The app's tests talk to the local service, so they take its development secrets from the build
+// that `npm start` makes; the app itself has no default for them.
+const localServiceEnv = loadEnv("local-service", "packages/app", "VITE_KELVO_");
+const env = Object.fromEntries(
+  ["VITE_KELVO_DEV_GATEWAY_SIGN_SECRET", "VITE_KELVO_GUEST_A_PASSWORD", "VITE_KELVO_GUEST_B_PASSWORD"].map(
+    (name) => [name, localServiceEnv[name] ?? ""],
+  ),
+);
 
 // Each test file starts from the test form of the composition root, with debug lines kept quiet;
 // console output shows only for tests that fail.
@@ -21,6 +31,7 @@ export default defineConfig({
           name: "node",
           environment: "node",
           include: ["packages/*/src/**/*.test.ts"],
+          env,
           setupFiles,
           server: uiKit.server,
         },
@@ -30,6 +41,7 @@ export default defineConfig({
           name: "dom",
           environment: "happy-dom",
           include: ["packages/*/src/**/*.test.tsx"],
+          env,
           setupFiles: [...setupFiles, "packages/platform/src/testing/vitest_dom_setup.ts"],
         },
       },

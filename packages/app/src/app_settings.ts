@@ -91,10 +91,9 @@ export function siteLink(name: string, fallbackPath: string): string {
   return AppSettings.current.webSiteBase.replace(/\/+$/, "") + value;
 }
 
-// Development and test defaults: placeholders that reach nothing real and sign nothing the service accepts.
+// Development and test defaults: placeholders that reach nothing real. Secrets have no default: a
+// build that supplies none signs nothing the service accepts and has no guest sign-in.
 const PLACEHOLDER_APP_ID = "0123456789abcdef0123456789abcdef01234567";
-const PLACEHOLDER_SIGN_SECRET =
-  "00112233445566778899aabbccddeeff00112233445566778899aabbccddeeff0011223344556677";
 const PLACEHOLDER_RSA_PUBLIC_KEY =
   "-----BEGIN PUBLIC KEY-----\nMIIBIjANBgkqhkiG9w0BAQEFAAOCAQ8AMIIBCgKCAQEA2ytt1BgCy8ZQuAI9Wzlm\nKUk3lkRR/4Qrb90agscHCjsnCxB0cKHIHgSczyG2fznxV0sWTQJ1Odf7OniSaPUa\nPSnaaMKurj9tv4qFzDZ5sljRR8FNlwUO0d/TkNewp1d1HNsMaDbrH3GUMwkjJoo4\nWcDBhOPeADa4wtZoO2jg2w4Hvq3U5dPC6GC11i3ci3zyceNLa6Ig0a5dDdAhEOPn\nritX2iI93adjJkm9KB88bWi7cAjc8GgEXuLXANUMoxigoXVMZfjCXMdnkFp0AQ3Z\nXk74Y3kVQGbIAtVho6cSPfkJK/RJwTkKOh65qtqdrm41pJfsZswmMh5HMfUF/g/Z\ngQIDAQAB\n-----END PUBLIC KEY-----\n";
 
@@ -118,7 +117,7 @@ function endpoints(prefix: "PROD" | "DEV", fallbackBase: string, logPath: string
     webSiteBase: setting(`${prefix}_WEB_SITE_BASE`, base),
     logReportUrl: setting(`${prefix}_LOG_REPORT_URL`, base + logPath),
     gatewayAppId: setting(`${prefix}_GATEWAY_APP_ID`, PLACEHOLDER_APP_ID),
-    gatewaySignSecretHex: setting(`${prefix}_GATEWAY_SIGN_SECRET`, PLACEHOLDER_SIGN_SECRET),
+    gatewaySignSecretHex: setting(`${prefix}_GATEWAY_SIGN_SECRET`, ""),
   };
 }
 
@@ -141,11 +140,11 @@ export const buildSettings: BuildSettings = {
   },
   guestAccountA: {
     phone: setting("GUEST_A_PHONE", "10000000001"),
-    password: setting("GUEST_A_PASSWORD", "devguestpasswordaaaa"),
+    password: setting("GUEST_A_PASSWORD", ""),
   },
   guestAccountB: {
     phone: setting("GUEST_B_PHONE", "10000000002"),
-    password: setting("GUEST_B_PASSWORD", "devguestpasswordbbbb"),
+    password: setting("GUEST_B_PASSWORD", ""),
   },
   carrierSecretKeyAndroid: setting("CARRIER_SECRET_KEY_ANDROID", "ZGV2LWNhcnJpZXIta2V5LWFuZHJvaWQ="),
   carrierSecretKeyIos: setting("CARRIER_SECRET_KEY_IOS", "ZGV2LWNhcnJpZXIta2V5LWlvcw=="),
