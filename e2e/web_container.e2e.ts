@@ -48,7 +48,13 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => other.listen(0, "127.0.0.1", resolve));
   otherOrigin = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
 });
-afterAll(() => new Promise((resolve) => other.close(resolve)));
+afterAll(
+  () =>
+    new Promise((resolve) => {
+      other.close(resolve);
+      other.closeAllConnections();
+    }),
+);
 
 async function packageFrame(page: Page, selector = "#toast"): Promise<Frame> {
   const handle = await page.waitForSelector('[data-testid="package-web-page"] iframe');

@@ -30,7 +30,8 @@ export async function openApp(
 ): Promise<Page> {
   const entries = { "kelvo.e2e": "1", ...preferenceEntries(prepared) };
   await context.addInitScript((values: Record<string, string>) => {
-    if (sessionStorage.getItem("kelvo.e2e.prepared")) return;
+    // The app's own window only: a package page's frame has no storage to prepare.
+    if (window.top !== window || sessionStorage.getItem("kelvo.e2e.prepared")) return;
     sessionStorage.setItem("kelvo.e2e.prepared", "1");
     for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
   }, entries);

@@ -9,6 +9,7 @@ import { RouteTable } from "./http/route";
 import { EVENT_SOCKET_PATH, EventHub } from "./push/event_hub";
 import { PUSH_SOCKET_PATH, PushHub } from "./push/push_hub";
 import { ROUTES } from "./routes/route_list";
+import { type PackageOrigin, startPackageOrigin } from "./site/package_origin";
 import type { ServiceParts } from "./service_parts";
 import {
   DEFAULT_PORT,
@@ -41,6 +42,8 @@ export interface DevServiceOptions {
   streamPaceMs?: number;
   gateway?: GatewayCredentials;
   guestAccounts?: readonly GuestAccount[];
+  /** The package origin's port; a free one when absent (the app asks the service for it). */
+  packagePort?: number;
   /** Receives one line per request and per notable event (never a token or a signature). */
   log?: (line: string) => void;
 }
@@ -49,6 +52,8 @@ export interface DevService {
   /** "http://127.0.0.1:<port>". */
   readonly url: string;
   readonly port: number;
+  /** Where package pages are served, apart from the app's origin. */
+  readonly packageOrigin: string;
   /** The last SMS code sent to a phone number in this process. */
   lastSmsCode(phone: string): string | undefined;
   /** Gives an account a password, so the password sign-in opens it too; made when missing. */
@@ -79,6 +84,7 @@ export async function startDevService(options: DevServiceOptions): Promise<DevSe
   const accounts = new AccountStore(db);
   const lastCodes = new Map<string, string>();
   let origin = "";
+  let packages: PackageOrigin | undefined;
   const work = new BackgroundWork();
   const push = new PushHub(db, clock, log);
   let events: EventHub | undefined;
@@ -103,6 +109,7 @@ export async function startDevService(options: DevServiceOptions): Promise<DevSe
       passwordFailures: new Map(),
       streamPaceMs: options.streamPaceMs ?? DEFAULT_STREAM_PACE_MS,
       origin: () => origin,
+      packageOrigin: () => packages?.origin ?? "",
       log,
       smsSent(phone, code) {
         lastCodes.set(phone, code);
@@ -149,10 +156,18 @@ export async function startDevService(options: DevServiceOptions): Promise<DevSe
   }
   const { port } = server.address() as AddressInfo;
   origin = `http://127.0.0.1:${port}`;
+  try {
+    packages = await startPackageOrigin({ port: options.packagePort ?? 0, appOrigins: () => [origin], log });
+  } catch (error) {
+    server.close();
+    await db.close();
+    throw error;
+  }
   let closing: Promise<void> | undefined;
   return {
     url: origin,
     port,
+    packageOrigin: packages.origin,
     lastSmsCode: (phone) => lastCodes.get(phone),
     async setPassword(phone, password, areaCode = "86") {
       const { account } = await accounts.findOrCreate(areaCode, phone, clock.nowMs());
@@ -166,6 +181,7 @@ export async function startDevService(options: DevServiceOptions): Promise<DevSe
         push.close();
         events?.close();
         server.closeAllConnections();
+        await packages?.close();
         await stopped;
         await db.close();
       })();

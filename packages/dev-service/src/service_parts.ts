@@ -31,6 +31,8 @@ export interface ServiceParts {
   readonly streamPaceMs: number;
   /** "http://127.0.0.1:<port>", once listening. */
   origin(): string;
+  /** The origin package pages are served from ("http://127.0.0.1:<second port>"), once listening. */
+  packageOrigin(): string;
   log(line: string): void;
   /** Tells the console (and `lastSmsCode`) the code sent to a phone number. */
   smsSent(phone: string, code: string): void;

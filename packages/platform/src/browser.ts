@@ -7,4 +7,4 @@ export { PdfJsRenderer } from "./pdf/pdfjs_renderer";
 export { type BrowserSqliteWasmOptions, browserSqliteWasmDriver } from "./storage/browser_sqlite_wasm_driver";
 export { loadSqlJsInBrowser } from "./storage/sql_js_engine";
 export type { SqliteWasmDriverEvent } from "./storage/sqlite_wasm_driver";
-export { BrowserWebViewHost, WEB_PACKAGE_SCOPE } from "./webview/browser_web_view_host";
+export { BrowserWebViewHost } from "./webview/browser_web_view_host";

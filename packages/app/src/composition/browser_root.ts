@@ -20,6 +20,7 @@ import {
   WebBluetoothCentral,
 } from "@kelvo/platform/browser";
 import { installAppServices } from "../app_services";
+import { packageHostOrigin } from "../web_container/web_container_services";
 import { installAppPlatform } from "./app_platform";
 import { composeAppServices } from "./app_services_root";
 
@@ -120,7 +121,7 @@ export function installBrowserAppServices(platform: Platform): void {
   const webContainer = import("./web_container_root").then(async (module) => {
     const { BrowserWebViewHost } = await import("@kelvo/platform/browser");
     module.installWebContainer({
-      host: new BrowserWebViewHost(),
+      host: new BrowserWebViewHost(packageHostOrigin),
       files: platform.system.files,
       assets: platform.system.assets,
       downloads: new FetchByteDownloadClient(),

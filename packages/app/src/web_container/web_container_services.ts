@@ -68,3 +68,25 @@ export function ownWebHosts(): string[] {
 export function ownHttpOrigins(): string[] {
   return AppSettings.online ? [] : [originOf(AppSettings.current.webSiteBase)].filter(Boolean);
 }
+
+/** Where the local service tells, in development, the origin it serves package pages from. */
+const PACKAGE_HOST_PATH = "/webpkg/v1/host";
+
+/**
+ * The origin package pages are served from, never the app's own: the build's package host, or, where the
+ * build says "service", the one the local service names. Without either no package page opens.
+ */
+export async function packageHostOrigin(): Promise<string> {
+  const host = setting("PACKAGE_HOST", "");
+  if (host !== "service") {
+    const origin = originOf(host);
+    if (origin === "" || origin === "null") throw new Error("web container: the build names no package host");
+    return origin;
+  }
+  const answer = await fetch(`${AppSettings.current.mainApiBase}${PACKAGE_HOST_PATH}`);
+  const envelope = (await answer.json()) as { c?: { origin?: unknown } };
+  const origin = originOf(typeof envelope.c?.origin === "string" ? envelope.c.origin : "");
+  if (origin === "" || origin === "null")
+    throw new Error("web container: the local service names no package host");
+  return origin;
+}

@@ -1,4 +1,5 @@
 import type { Route } from "../http/route";
+import { packageHostRoutes } from "../site/package_origin";
 import { siteInfoRoutes } from "../site/site_info_pages";
 import { accountBindingRoutes } from "./account_binding_routes";
 import { accountRoutes } from "./account_routes";
@@ -148,4 +149,5 @@ export const ROUTES: readonly Route[] = [
   ...webPagesRoutes,
   ...recycleRoutes,
   ...siteInfoRoutes,
+  ...packageHostRoutes,
 ];

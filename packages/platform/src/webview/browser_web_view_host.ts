@@ -1,3 +1,11 @@
+import { PAGE_HELLO_KEY as HELLO_KEY, packagePagePreamble } from "./package_page_preamble";
+import {
+  PACKAGE_SCOPE,
+  packageViewZip,
+  publishView,
+  unguessableName,
+  withdrawView,
+} from "./package_view_upload";
 import {
   isOwnPage,
   type OwnPagePolicy,
@@ -8,53 +16,19 @@ import {
   type WebViewOptions,
 } from "./web_view_host";
 
-/** Package files are served from the origin-private files below this path by the host's worker. */
-export const WEB_PACKAGE_SCOPE = "/__web_pkg__/";
-const SCRIPT_CACHE = "kelvo-web-view-scripts";
 const CALL_KEY = "__kelvoHostCall";
 /** Fired on an own page of the app's origin once its user scripts are in; it loaded before they could be. */
 export const HOST_READY_EVENT = "kelvohostready";
-
-let worker: Promise<void> | undefined;
-
-/** The worker that serves package files; waits until it is active. */
-function ensurePackageWorker(): Promise<void> {
-  worker ??= (async () => {
-    if (typeof navigator === "undefined" || !navigator.serviceWorker) return;
-    const registration = await navigator.serviceWorker.register(`${WEB_PACKAGE_SCOPE}sw.js`, {
-      scope: WEB_PACKAGE_SCOPE,
-    });
-    const pending = registration.installing ?? registration.waiting;
-    if (registration.active && !pending) return;
-    await new Promise<void>((resolve) => {
-      const check = () => {
-        if (registration.active?.state === "activated") resolve();
-      };
-      pending?.addEventListener("statechange", check);
-      check();
-    });
-  })();
-  return worker;
-}
+/** Web pages: their own origin, so an own page of the app's origin reaches the app's bridge helpers. */
+const WEB_SANDBOX = "allow-scripts allow-same-origin allow-forms allow-popups allow-modals";
+/** Package pages: never an origin of their own, so no storage, no cookies and no reach into the app. */
+const PACKAGE_SANDBOX = "allow-scripts allow-forms allow-popups allow-modals";
 
 let nextViewId = 1;
-
-/** "file:///documents/a/index.html" → the worker's address of that file for one view. */
-function servedUrl(url: string, viewId: string): string {
-  if (!url.startsWith("file://")) return url;
-  const rest = url.slice("file://".length);
-  return `${location.origin}${WEB_PACKAGE_SCOPE}${viewId}${rest.startsWith("/") ? "" : "/"}${rest}`;
-}
 
 function withoutHash(url: string): string {
   const hash = url.indexOf("#");
   return hash < 0 ? url : url.slice(0, hash);
-}
-
-/** The worker's address back to the file address the app knows. */
-function fileUrl(url: string, viewId: string): string {
-  const prefix = `${location.origin}${WEB_PACKAGE_SCOPE}${viewId}`;
-  return url.startsWith(`${prefix}/`) ? `file://${url.slice(prefix.length)}` : url;
 }
 
 function hostPreamble(viewId: string): string {
@@ -62,10 +36,10 @@ function hostPreamble(viewId: string): string {
   return `(function(){if(window.kelvoHost)return;var top=window.top;window.kelvoHost={view:${JSON.stringify(viewId)},callHandler:function(name){var args=Array.prototype.slice.call(arguments,1);try{top.postMessage({${CALL_KEY}:1,name:String(name),args:args},${origin});}catch(e){}},mainWindow:function(){var w=window;try{while(w.parent!==w&&w.parent!==top)w=w.parent;}catch(e){}return w;}};})();\n`;
 }
 
-function scriptBundle(viewId: string, options: WebViewOptions): string {
-  let text = hostPreamble(viewId);
+function userScripts(options: WebViewOptions): string {
+  let text = "";
   for (const script of options.userScripts) {
-    // Cross-origin frames are out of the browser's reach; own-only scripts go to own package frames.
+    // Frames of other origins are out of the browser's reach; own-only scripts go to own package frames.
     const body = `try{${script.source}\n}catch(e){}`;
     text += script.mainFrameOnly ? `if(window.parent===window.top){${body}}\n` : `${body}\n`;
   }
@@ -86,7 +60,7 @@ function containsWindow(root: Window, target: MessageEventSource | null): boolea
   return false;
 }
 
-function readableHref(source: MessageEventSource | null): string {
+function readableHref(source: MessageEventSource | Window | null): string {
   try {
     return (source as Window).location.href;
   } catch {
@@ -94,50 +68,55 @@ function readableHref(source: MessageEventSource | null): string {
   }
 }
 
-/**
- * Whether a finger moving sideways by `dx` from `target` scrolls something of its page: an element on the
- * way up (or the page itself) that overflows sideways and is not yet at its end in that direction.
- */
-function scrollsSideways(target: EventTarget | null, dx: number): boolean {
-  // The page's elements belong to its own window: `instanceof Element` of this one would be false.
-  const first = (target as Node | null)?.nodeType === 1 ? (target as Element) : null;
-  const page = first?.ownerDocument;
-  const view = page?.defaultView;
-  if (!first || !page || !view) return false;
-  for (let node: Element | null = first; node; node = node.parentElement) {
-    const isPage = node === page.scrollingElement;
-    const overflow = view.getComputedStyle(node).overflowX;
-    if (!isPage && overflow !== "auto" && overflow !== "scroll") continue;
-    if (isPage && (overflow === "hidden" || overflow === "clip")) return false;
-    const room = node.scrollWidth - node.clientWidth;
-    // A finger moving left shows what lies to the right.
-    if (room > 0 && (dx < 0 ? node.scrollLeft < room - 1 : node.scrollLeft > 0)) return true;
-  }
-  return false;
+/** A package page's end of its channel: what the app knows of the frame that said hello. */
+interface PackagePagePort {
+  readonly port: MessagePort;
+  readonly isMainFrame: boolean;
+  /** The page's address at the package origin, as it said hello. */
+  readonly href: string;
 }
+
+/** The app's origin for a package view's pages: where its files are served and what its pages answer. */
+interface PackageAddress {
+  readonly origin: string;
+  /** The package origin's address of the view: origin + scope + view name. */
+  readonly base: string;
+}
+
+type PageMessage = {
+  call?: unknown;
+  args?: unknown;
+  done?: unknown;
+  value?: unknown;
+  error?: unknown;
+  touchStart?: unknown;
+  touchEnd?: unknown;
+};
 
 class BrowserWebView implements WebView {
   readonly frame: HTMLIFrameElement;
   private readonly handlers = new Map<string, WebViewHandler>();
   private readonly history: string[] = [];
   private readonly viewId = `v${nextViewId++}`;
-  private readonly policy: OwnPagePolicy;
+  /** The view's name at the package origin and its pages' hello: unguessable, so only its pages know them. */
+  private readonly viewName = unguessableName();
+  private readonly nonce = unguessableName();
+  private readonly pagePorts = new Set<PackagePagePort>();
+  private readonly evaluations = new Map<number, (answer: PageMessage) => void>();
+  private nextEvaluation = 1;
+  private mainPage: PackagePagePort | undefined;
+  private address: PackageAddress | undefined;
   private agent = "";
   private disposed = false;
-  private watchedDocument: Document | undefined;
   currentUrl = "";
 
   constructor(
     container: HTMLElement | null,
     private readonly options: WebViewOptions,
+    private readonly packageOrigin: () => Promise<string>,
   ) {
-    const root = options.ownPages.packageRoot;
-    this.policy = { ...options.ownPages, packageRoot: root ? servedUrl(root, this.viewId) : undefined };
     this.frame = document.createElement("iframe");
-    this.frame.setAttribute(
-      "sandbox",
-      "allow-scripts allow-same-origin allow-forms allow-popups allow-modals",
-    );
+    this.frame.setAttribute("sandbox", WEB_SANDBOX);
     this.frame.setAttribute("referrerpolicy", "no-referrer");
     this.frame.style.cssText = `border:0;width:100%;height:100%;display:block;background:${
       options.transparentBackground ? "transparent" : "inherit"
@@ -147,94 +126,108 @@ class BrowserWebView implements WebView {
     container?.appendChild(this.frame);
   }
 
-  private frameInfo(event: MessageEvent): WebFrameInfo | undefined {
-    const main = this.frame.contentWindow;
-    if (!main || !containsWindow(main, event.source)) return undefined;
-    const isMainFrame = event.source === main;
-    const href = readableHref(event.source);
-    const url = href === "" ? `${event.origin}/` : href;
-    return { isMainFrame, url: fileUrl(url, this.viewId), origin: event.origin };
+  /** The policy with the package folder at its package origin address, once that is known. */
+  private get policy(): OwnPagePolicy {
+    const root = this.options.ownPages.packageRoot;
+    return { ...this.options.ownPages, packageRoot: root && this.address ? this.servedUrl(root) : undefined };
+  }
+
+  /** "file:///documents/a/index.html" → the package origin's address of that file for this view. */
+  private servedUrl(url: string): string {
+    if (!url.startsWith("file://") || !this.address) return url;
+    const rest = url.slice("file://".length);
+    return `${this.address.base}${rest.startsWith("/") ? "" : "/"}${rest}`;
+  }
+
+  /** The package origin's address back to the file address the app knows. */
+  private fileUrl(url: string): string {
+    const base = this.address?.base;
+    return base && url.startsWith(`${base}/`) ? `file://${url.slice(base.length)}` : url;
   }
 
   private readonly onMessage = (event: MessageEvent) => {
-    const data = event.data as { [CALL_KEY]?: number; name?: unknown; args?: unknown } | null;
-    if (this.disposed || !data || typeof data !== "object" || data[CALL_KEY] !== 1) return;
-    const info = this.frameInfo(event);
-    if (!info) return;
-    const served = readableHref(event.source) || `${event.origin}/`;
-    if (!isOwnPage(this.policy, served)) return;
-    const handler = typeof data.name === "string" ? this.handlers.get(data.name) : undefined;
-    if (!handler) return;
-    const args = Array.isArray(data.args) ? data.args : [];
-    void Promise.resolve()
-      .then(() => handler(args, info))
-      .catch(() => {});
+    if (this.disposed) return;
+    const main = this.frame.contentWindow;
+    if (!main || !containsWindow(main, event.source)) return;
+    const data = event.data as {
+      [CALL_KEY]?: number;
+      [HELLO_KEY]?: unknown;
+      name?: unknown;
+      args?: unknown;
+      href?: unknown;
+    } | null;
+    if (!data || typeof data !== "object") return;
+    if (data[HELLO_KEY] !== undefined) {
+      this.onHello(event, data[HELLO_KEY], data.href);
+      return;
+    }
+    if (data[CALL_KEY] !== 1) return;
+    // A same-origin own page: the host reads its address itself.
+    const href = readableHref(event.source);
+    if (href === "" || !isOwnPage(this.policy, href)) return;
+    const info = { isMainFrame: event.source === main, url: href, origin: event.origin };
+    this.dispatch(data.name, data.args, info);
   };
+
+  /** A package page's first message: its end of the channel, kept only with this view's nonce. */
+  private onHello(event: MessageEvent, nonce: unknown, href: unknown): void {
+    const port = event.ports[0];
+    if (!port || nonce !== this.nonce || typeof href !== "string" || !this.address) return;
+    if (!isOwnPage(this.policy, href)) {
+      port.close();
+      return;
+    }
+    const page: PackagePagePort = { port, isMainFrame: event.source === this.frame.contentWindow, href };
+    this.pagePorts.add(page);
+    port.onmessage = (message) => this.onPageMessage(page, message.data as PageMessage);
+    if (!page.isMainFrame) return;
+    this.mainPage?.port.close();
+    if (this.mainPage) this.pagePorts.delete(this.mainPage);
+    this.mainPage = page;
+    const url = this.fileUrl(href);
+    if (url !== this.currentUrl) void this.afterPageNavigation(url);
+  }
+
+  private onPageMessage(page: PackagePagePort, data: PageMessage): void {
+    if (this.disposed || !data || typeof data !== "object") return;
+    if (typeof data.done === "number") {
+      this.evaluations.get(data.done)?.(data);
+      return;
+    }
+    if (typeof data.call === "string") {
+      const info = { isMainFrame: page.isMainFrame, url: this.fileUrl(page.href), origin: "null" };
+      this.dispatch(data.call, data.args, info);
+      return;
+    }
+    if (!page.isMainFrame || page !== this.mainPage) return;
+    if (typeof data.touchStart === "number") {
+      const claimed = this.options.claimsHorizontalTouch?.(data.touchStart) ?? false;
+      page.port.postMessage({ claimed });
+    } else if (data.touchEnd === 1) this.options.onTouchEnd?.();
+  }
+
+  private dispatch(name: unknown, args: unknown, info: WebFrameInfo): void {
+    const handler = typeof name === "string" ? this.handlers.get(name) : undefined;
+    if (!handler) return;
+    const list = Array.isArray(args) ? args : [];
+    void Promise.resolve()
+      .then(() => handler(list, info))
+      .catch(() => {});
+  }
 
   private readonly onLoad = () => {
     if (this.disposed) return;
-    this.watchTouches();
-    const href = readableHref(this.frame.contentWindow);
-    const url = href === "" ? this.currentUrl : fileUrl(href, this.viewId);
     const callbacks = this.options.callbacks;
-    if (href !== "" && href !== "about:blank" && url !== this.currentUrl) {
-      void this.afterPageNavigation(url);
+    // A package page tells its own address in its hello; the app cannot read it.
+    const href = this.address ? "" : readableHref(this.frame.contentWindow);
+    if (href !== "" && href !== "about:blank" && href !== this.currentUrl) {
+      void this.afterPageNavigation(href);
       return;
     }
     this.injectIntoOwnPage();
     callbacks.onProgress?.(100);
-    callbacks.onLoadStop?.(url);
+    callbacks.onLoadStop?.(this.currentUrl);
   };
-
-  /**
-   * The page's own touches never reach the document around the frame; the app hears their start and end.
-   * A claimed touch turns sideways overscroll off at the page's root: its pans neither chain out of the frame
-   * nor end as the browser's back swipe. A claimed sideways pan that nothing under the finger can scroll
-   * that way is stopped outright: a browser may still take it as its back swipe despite the overscroll rule.
-   */
-  private watchTouches(): void {
-    const { claimsHorizontalTouch, onTouchEnd } = this.options;
-    let page: Document | undefined;
-    try {
-      page = this.frame.contentDocument ?? undefined;
-    } catch {
-      page = undefined;
-    }
-    if (!claimsHorizontalTouch || !page || page === this.watchedDocument) return;
-    this.watchedDocument = page;
-    const root = page.documentElement;
-    const watch = { capture: true, passive: true };
-    let claimed: { x: number; y: number } | undefined;
-    page.addEventListener(
-      "touchstart",
-      (event) => {
-        const touch = event.touches[0];
-        if (this.disposed || !touch || event.touches.length !== 1) return;
-        claimed = claimsHorizontalTouch(touch.clientY) ? { x: touch.clientX, y: touch.clientY } : undefined;
-        root.style.overscrollBehaviorX = claimed ? "none" : "";
-      },
-      watch,
-    );
-    page.addEventListener(
-      "touchmove",
-      (event) => {
-        const touch = event.touches[0];
-        if (!claimed || !touch || !event.cancelable) return;
-        const dx = touch.clientX - claimed.x;
-        if (Math.abs(dx) <= Math.abs(touch.clientY - claimed.y)) return;
-        if (!scrollsSideways(event.target, dx)) event.preventDefault();
-      },
-      { capture: true, passive: false },
-    );
-    const release = (event: TouchEvent) => {
-      if (this.disposed || event.touches.length > 0) return;
-      claimed = undefined;
-      root.style.overscrollBehaviorX = "";
-      onTouchEnd?.();
-    };
-    page.addEventListener("touchend", release, watch);
-    page.addEventListener("touchcancel", release, watch);
-  }
 
   /** The page moved itself: a browser can only ask afterwards, so a refused move goes back. */
   private async afterPageNavigation(url: string): Promise<void> {
@@ -242,7 +235,7 @@ class BrowserWebView implements WebView {
     const decision = (await callbacks.decideNavigation?.(url, true)) ?? "allow";
     if (decision === "cancel") {
       const back = this.history[this.history.length - 1];
-      if (back) this.frame.src = servedUrl(back, this.viewId);
+      if (back) this.frame.src = this.servedUrl(back);
       return;
     }
     this.currentUrl = url;
@@ -262,10 +255,9 @@ class BrowserWebView implements WebView {
   private injectIntoOwnPage(): void {
     const main = this.frame.contentWindow as (Window & { eval(code: string): unknown }) | null;
     const href = readableHref(main);
-    if (!main || href === "" || href.startsWith(`${location.origin}${WEB_PACKAGE_SCOPE}`)) return;
-    if (!isOwnPage(this.policy, href)) return;
+    if (!main || href === "" || !isOwnPage(this.policy, href)) return;
     try {
-      main.eval(scriptBundle(this.viewId, this.options));
+      main.eval(hostPreamble(this.viewId) + userScripts(this.options));
       main.dispatchEvent(new Event(HOST_READY_EVENT));
     } catch {
       // the page went away meanwhile
@@ -277,68 +269,116 @@ class BrowserWebView implements WebView {
   }
 
   async evaluate(script: string, timeoutMs = 10_000): Promise<unknown> {
-    const main = this.frame.contentWindow as (Window & { eval(code: string): unknown }) | null;
-    const href = readableHref(main);
-    if (this.disposed || !main || href === "" || !isOwnPage(this.policy, href)) {
-      throw new Error("web view: the main frame is not an own page");
-    }
+    if (this.disposed) throw new Error("web view: the main frame is not an own page");
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let asked: number | undefined;
+    const timeout = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => reject(new Error("web view: evaluation timed out")), timeoutMs);
+    });
+    const evaluation = this.address
+      ? this.evaluateInPackagePage(script, (id) => {
+          asked = id;
+        })
+      : this.evaluateInOwnPage(script);
     try {
-      return await Promise.race([
-        Promise.resolve().then(() => main.eval(script)),
-        new Promise((_resolve, reject) => {
-          timer = setTimeout(() => reject(new Error("web view: evaluation timed out")), timeoutMs);
-        }),
-      ]);
+      return await Promise.race([evaluation, timeout]);
     } finally {
       clearTimeout(timer);
+      if (asked !== undefined) this.evaluations.delete(asked);
     }
   }
 
-  async loadUrl(url: string): Promise<void> {
+  /** A package page evaluates what its channel brings and answers over it. */
+  private evaluateInPackagePage(script: string, asked: (id: number) => void): Promise<unknown> {
+    const page = this.mainPage;
+    if (!page) return Promise.reject(new Error("web view: the main frame is not an own page"));
+    const id = this.nextEvaluation++;
+    asked(id);
+    return new Promise((resolve, reject) => {
+      this.evaluations.set(id, (answer) => {
+        if (typeof answer.error === "string") reject(new Error(answer.error));
+        else resolve(answer.value);
+      });
+      page.port.postMessage({ id, evaluate: script });
+    });
+  }
+
+  private async evaluateInOwnPage(script: string): Promise<unknown> {
+    const main = this.frame.contentWindow as (Window & { eval(code: string): unknown }) | null;
+    const href = readableHref(main);
+    if (!main || href === "" || !isOwnPage(this.policy, href)) {
+      throw new Error("web view: the main frame is not an own page");
+    }
+    return main.eval(script);
+  }
+
+  /** Hands the package folder to the package origin, with the start-up script of its pages. */
+  private async publishPackage(url: string, readAccessRoot: string | undefined): Promise<void> {
+    if (!this.address) {
+      const origin = await this.packageOrigin();
+      this.address = { origin, base: `${origin}${PACKAGE_SCOPE}${this.viewName}` };
+    }
+    const folder = new URL(readAccessRoot ?? new URL(".", url).href).pathname;
+    const start =
+      packagePagePreamble({
+        view: this.viewId,
+        appOrigin: location.origin,
+        nonce: this.nonce,
+        watchTouches: this.options.claimsHorizontalTouch !== undefined,
+      }) + userScripts(this.options);
+    await publishView(
+      this.address.origin,
+      this.viewName,
+      await packageViewZip(decodeURIComponent(folder), start),
+    );
+  }
+
+  async loadUrl(url: string, options: { readAccessRoot?: string } = {}): Promise<void> {
     const callbacks = this.options.callbacks;
     const decision = (await callbacks.decideNavigation?.(url, true)) ?? "allow";
     if (decision === "cancel" || this.disposed) return;
-    if (url.startsWith("file://")) {
-      await ensurePackageWorker();
-      const cache = await caches.open(SCRIPT_CACHE);
-      await cache.put(
-        `${WEB_PACKAGE_SCOPE}${this.viewId}/__kelvo_user_scripts__.js`,
-        new Response(scriptBundle(this.viewId, this.options), {
-          headers: { "content-type": "text/javascript; charset=utf-8" },
-        }),
-      );
+    const isPackage = url.startsWith("file://");
+    if (isPackage) {
+      try {
+        await this.publishPackage(url, options.readAccessRoot);
+      } catch (error) {
+        callbacks.onLoadError?.({ url, isMainFrame: true, message: String(error) });
+        return;
+      }
     } else if (isOwnPage(this.policy, url)) {
       this.frame.setAttribute("allow", "camera; microphone");
     }
     if (this.disposed) return;
+    this.frame.setAttribute("sandbox", isPackage ? PACKAGE_SANDBOX : WEB_SANDBOX);
     this.currentUrl = url;
     this.history.push(url);
     callbacks.onLoadStart?.(url);
-    const served = servedUrl(url, this.viewId);
-    const shown = readableHref(this.frame.contentWindow);
+    const served = this.servedUrl(url);
+    const shown = this.address ? this.frame.src : readableHref(this.frame.contentWindow);
     this.frame.src = served;
     // Only the fragment differs from the document shown: setting the address would merely scroll,
     // so the document is loaded again (a recovery or an applied update must reach the files).
-    if (shown !== "" && shown !== "about:blank" && withoutHash(shown) === withoutHash(served)) {
-      try {
-        this.frame.contentWindow?.location.reload();
-      } catch {
-        // another origin's frame already navigates on the new address
-      }
+    if (withoutHash(shown) === withoutHash(served)) this.reloadDocument(served);
+  }
+
+  /** Loads the frame's document again; a package page is asked to over its channel. */
+  private reloadDocument(served: string): void {
+    if (this.mainPage) {
+      this.mainPage.port.postMessage({ id: 0, evaluate: "location.reload()" });
+      return;
+    }
+    try {
+      this.frame.contentWindow?.location.reload();
+    } catch {
+      this.frame.src = "about:blank";
+      this.frame.src = served;
     }
   }
 
   async reload(): Promise<void> {
     if (!this.currentUrl) return;
     this.options.callbacks.onLoadStart?.(this.currentUrl);
-    // The same address with a hash would only move to the fragment: reload the document itself.
-    try {
-      this.frame.contentWindow?.location.reload();
-    } catch {
-      this.frame.src = "about:blank";
-      this.frame.src = servedUrl(this.currentUrl, this.viewId);
-    }
+    this.reloadDocument(this.servedUrl(this.currentUrl));
   }
 
   stop(): void {
@@ -357,7 +397,7 @@ class BrowserWebView implements WebView {
     if (this.history.length < 2) return;
     this.history.pop();
     this.currentUrl = this.history[this.history.length - 1]!;
-    this.frame.src = servedUrl(this.currentUrl, this.viewId);
+    this.frame.src = this.servedUrl(this.currentUrl);
   }
 
   async defaultUserAgent(): Promise<string> {
@@ -377,18 +417,25 @@ class BrowserWebView implements WebView {
   dispose(): void {
     this.disposed = true;
     this.handlers.clear();
+    for (const page of this.pagePorts) page.port.close();
+    this.pagePorts.clear();
+    this.evaluations.clear();
     window.removeEventListener("message", this.onMessage);
     this.frame.removeEventListener("load", this.onLoad);
     this.frame.remove();
-    void caches
-      ?.open(SCRIPT_CACHE)
-      .then((cache) => cache.delete(`${WEB_PACKAGE_SCOPE}${this.viewId}/__kelvo_user_scripts__.js`));
+    if (this.address) withdrawView(this.address.origin, this.viewName);
   }
 }
 
-/** The browser's web view: an iframe; package files come from the origin-private files. */
+/**
+ * The browser's web view: an iframe. Package pages come from the package origin, which the view hands
+ * the package's files to, and run there without an origin of their own.
+ */
 export class BrowserWebViewHost implements WebViewHost {
+  /** `packageOrigin` names where package pages are served; it rejects when the build names none. */
+  constructor(private readonly packageOrigin: () => Promise<string>) {}
+
   create(container: HTMLElement | null, options: WebViewOptions): WebView {
-    return new BrowserWebView(container, options);
+    return new BrowserWebView(container, options, this.packageOrigin);
   }
 }

@@ -65,9 +65,13 @@ export function frameReplyScript(frameId: string, protocol: BridgeProtocol, payl
   return `(function(){var d=JSON.parse('${jsStringEscape(envelope)}');function reply(w){try{if(w.document)w.postMessage(d,'*');}catch(e){}try{for(var i=0;i<w.frames.length;i++){try{reply(w.frames[i]);}catch(e){}}}catch(e){}}reply(window);})();`;
 }
 
+/**
+ * The script that pushes an event to every window of the page the main frame may read: a frame of
+ * another origin inside the page (an embedded third-party page) never hears the app's events.
+ */
 export function pushScript(method: string, data: unknown): string {
   const payload = JSON.stringify({ method, name: method, data });
-  return `(function(){try{var p='${jsStringEscape(payload)}';var d={__kelvoBridgePush:1,payload:p};var ns=0;function bc(w){try{w.postMessage(d,'*');ns++;}catch(e){}try{for(var i=0;i<w.frames.length;i++){try{bc(w.frames[i]);}catch(e){}}}catch(e){}}bc(window);return 'BROADCAST '+ns;}catch(e){return 'THROW '+(e&&e.message?e.message:e);}})();`;
+  return `(function(){try{var p='${jsStringEscape(payload)}';var d={__kelvoBridgePush:1,payload:p};var ns=0;function bc(w){try{if(w.document){w.postMessage(d,'*');ns++;}}catch(e){}try{for(var i=0;i<w.frames.length;i++){try{bc(w.frames[i]);}catch(e){}}}catch(e){}}bc(window);return 'BROADCAST '+ns;}catch(e){return 'THROW '+(e&&e.message?e.message:e);}})();`;
 }
 
 /** The application's side of the page bridge: one handler, a command table, replies per protocol. */

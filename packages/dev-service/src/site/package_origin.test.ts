@@ -1,0 +1,170 @@
+import { request as httpRequest } from "node:http";
+import { strToU8, zipSync } from "fflate";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { PACKAGE_LIMITS, type PackageOrigin, startPackageOrigin, USER_SCRIPTS_FILE } from "./package_origin";
+
+const APP = "http://127.0.0.1:4173";
+const VIEW = "view-name-0123456789";
+
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+let packages: PackageOrigin;
+beforeAll(async () => {
+  packages = await startPackageOrigin({ port: 0, appOrigins: () => [APP] });
+});
+afterAll(() => packages.close());
+
+function send(
+  method: string,
+  path: string,
+  headers: Record<string, string> = {},
+  body?: Uint8Array,
+): Promise<Answer> {
+  const url = new URL(path, packages.origin);
+  return new Promise((resolve, reject) => {
+    const outgoing = httpRequest(
+      { host: url.hostname, port: url.port, path, method, headers: { Host: url.host, ...headers } },
+      (incoming) => {
+        const chunks: Buffer[] = [];
+        incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
+        incoming.on("end", () =>
+          resolve({
+            status: incoming.statusCode ?? 0,
+            headers: incoming.headers,
+            body: Buffer.concat(chunks).toString("utf8"),
+          }),
+        );
+      },
+    );
+    outgoing.on("error", reject);
+    outgoing.end(body);
+  });
+}
+
+const upload = (view: string, files: Record<string, string>, headers: Record<string, string> = {}) =>
+  send(
+    "PUT",
+    `/__web_pkg__/${view}`,
+    { Origin: APP, "Content-Type": "application/zip", ...headers },
+    zipSync(Object.fromEntries(Object.entries(files).map(([name, text]) => [name, strToU8(text)]))),
+  );
+
+describe("package origin", () => {
+  it("serves an uploaded view: pages start with the view's script, sandboxed, without a referrer", async () => {
+    expect(
+      (
+        await upload(VIEW, {
+          "documents/p/index.html": "<html><head><title>t</title></head><body>hi</body></html>",
+          "documents/p/app.js": "var a = 1;",
+          [USER_SCRIPTS_FILE]: "window.started = true;",
+        })
+      ).status,
+    ).toBe(204);
+    const page = await send("GET", `/__web_pkg__/${VIEW}/documents/p/index.html`);
+    expect(page.status).toBe(200);
+    expect(page.body).toBe(
+      `<html><head><script src="/__web_pkg__/${VIEW}/${USER_SCRIPTS_FILE}"></script><title>t</title></head><body>hi</body></html>`,
+    );
+    expect(page.headers["content-security-policy"]).toBe(
+      "sandbox allow-scripts allow-forms allow-popups allow-modals",
+    );
+    expect(page.headers["referrer-policy"]).toBe("no-referrer");
+    expect(page.headers["content-type"]).toBe("text/html; charset=utf-8");
+    const script = await send("GET", `/__web_pkg__/${VIEW}/documents/p/app.js`);
+    expect([script.status, script.body, script.headers["content-security-policy"]]).toEqual([
+      200,
+      "var a = 1;",
+      undefined,
+    ]);
+    expect((await send("GET", `/__web_pkg__/${VIEW}/${USER_SCRIPTS_FILE}`)).body).toBe(
+      "window.started = true;",
+    );
+  });
+
+  it.each([
+    ["a foreign origin", { Origin: "http://evil.example" }, 403],
+    ["another local port", { Origin: "http://127.0.0.1:4174" }, 403],
+    ["no origin at all", { Origin: "" }, 403],
+    ["a form's content type", { "Content-Type": "text/plain" }, 415],
+  ])("refuses an upload from %s", async (_case, headers, status) => {
+    const view = "refused-view-0123456789";
+    const sent = Object.fromEntries(Object.entries(headers).filter(([, value]) => value !== ""));
+    const base = {
+      "Content-Type": "application/zip",
+      ...("Origin" in headers && headers.Origin === "" ? {} : { Origin: APP }),
+    };
+    const answer = await send(
+      "PUT",
+      `/__web_pkg__/${view}`,
+      { ...base, ...sent },
+      zipSync({ "index.html": strToU8("x") }),
+    );
+    expect(answer.status).toBe(status);
+    expect((await send("GET", `/__web_pkg__/${view}/index.html`)).status).toBe(404);
+  });
+
+  it.each([
+    ["a foreign host name", "evil.example", 403],
+    ["its own address", "", 200],
+  ])("answers a request naming %s: %s", async (_case, host, status) => {
+    await upload(VIEW, { "a.txt": "A" });
+    const headers: Record<string, string> = host === "" ? {} : { Host: host };
+    expect((await send("GET", `/__web_pkg__/${VIEW}/a.txt`, headers)).status).toBe(status);
+  });
+
+  it("drops members that climb out of the view, and answers no climbing address", async () => {
+    expect(
+      (await upload(VIEW, { "../escape.txt": "no", "a/../../climb.txt": "no", "a/ok.txt": "yes" })).status,
+    ).toBe(204);
+    expect((await send("GET", `/__web_pkg__/${VIEW}/a/ok.txt`)).body).toBe("yes");
+    for (const path of ["escape.txt", "..%2Fescape.txt", "climb.txt", "a%2F..%2F..%2Fclimb.txt"])
+      expect((await send("GET", `/__web_pkg__/${VIEW}/${path}`)).status).toBe(404);
+  });
+
+  it.each([
+    [PACKAGE_LIMITS.entries, 204],
+    [PACKAGE_LIMITS.entries + 1, 413],
+  ])("takes an upload of %i files: %i", async (count, status) => {
+    const files = Object.fromEntries(Array.from({ length: count }, (_, i) => [`f${i}.txt`, ""]));
+    expect((await upload("many-files-0123456789", files)).status).toBe(status);
+  });
+
+  it("withdraws a view on the app's word only", async () => {
+    const view = "withdrawn-view-0123456789";
+    await upload(view, { "a.txt": "A" });
+    expect((await send("DELETE", `/__web_pkg__/${view}`, { Origin: "http://evil.example" })).status).toBe(
+      403,
+    );
+    expect((await send("GET", `/__web_pkg__/${view}/a.txt`)).status).toBe(200);
+    expect((await send("DELETE", `/__web_pkg__/${view}`, { Origin: APP })).status).toBe(204);
+    expect((await send("GET", `/__web_pkg__/${view}/a.txt`)).status).toBe(404);
+  });
+
+  it("keeps the newest views only", async () => {
+    const names = Array.from(
+      { length: PACKAGE_LIMITS.views + 1 },
+      (_, i) => `kept-view-${String(i).padStart(12, "0")}`,
+    );
+    for (const name of names) await upload(name, { "a.txt": name });
+    expect((await send("GET", `/__web_pkg__/${names[0]}/a.txt`)).status).toBe(404);
+    expect((await send("GET", `/__web_pkg__/${names[1]}/a.txt`)).body).toBe(names[1]);
+  });
+
+  it("answers a preflight of the app only", async () => {
+    const asked = {
+      "Access-Control-Request-Method": "PUT",
+      "Access-Control-Request-Headers": "content-type",
+    };
+    const own = await send("OPTIONS", `/__web_pkg__/${VIEW}`, { Origin: APP, ...asked });
+    expect([own.status, own.headers["access-control-allow-origin"]]).toEqual([204, APP]);
+    const foreign = await send("OPTIONS", `/__web_pkg__/${VIEW}`, {
+      Origin: "http://evil.example",
+      ...asked,
+    });
+    expect([foreign.status, foreign.headers["access-control-allow-origin"]]).toEqual([403, undefined]);
+  });
+});
