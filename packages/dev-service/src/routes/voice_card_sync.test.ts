@@ -799,6 +799,15 @@ describe("the backup before an upgrade", () => {
     await disconnect(app);
   });
 
+  it("stops before it reads the files when the card itself says it records", async () => {
+    const { app, card, run } = await heldCard([cardRecording(1)]);
+    // The card records without having reported it: only its own answer tells.
+    card.recordState = 1;
+    await expect(run()).rejects.toThrow();
+    expect([app.sync.backupHeld, card.files.length, await app.tasks.all()]).toEqual([false, 1, []]);
+    await disconnect(app);
+  });
+
   it("fails the attempt when a file reaches the phone short, gives the sync back and keeps the file", async () => {
     const file = cardRecording(1);
     const { app, card, run } = await heldCard([{ ...file, data: file.data.subarray(0, 800) }]);

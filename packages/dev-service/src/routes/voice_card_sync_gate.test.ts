@@ -366,3 +366,41 @@ describe("the module's sync host", () => {
     await disconnect(app);
   });
 });
+
+describe("a firmware upgrade and the sync", () => {
+  it("holds the sync while it runs and starts none when it ends; the next trigger syncs", async () => {
+    const { bus, card } = legacyCard([]);
+    const app = syncProcess(bus, memoryTexts().texts);
+    await connect(app, card);
+    await app.sync.idle;
+    card.files = threeRecordings();
+    await app.sync.setUpgrading(true, "OTA 升级开始");
+    await app.sync.handleSyncTrigger("entry");
+    await app.sync.setUpgrading(false, "升级失败");
+    await app.sync.idle;
+    expect([downloadsAsked(card), card.files.length]).toEqual([[], 3]);
+
+    await app.sync.handleSyncTrigger("entry");
+    await vi.waitFor(() => expect(card.files).toEqual([]), { timeout: 10_000 });
+    await disconnect(app);
+  });
+
+  it("knows the card its transfer rebooted until that card is ready again", async () => {
+    const { bus, card } = legacyCard([]);
+    const app = syncProcess(bus, memoryTexts().texts);
+    await connect(app, card);
+    await app.sync.idle;
+    const name = app.meet.getDeviceName() ?? "";
+    await app.sync.setUpgrading(true, "OTA 升级开始");
+    app.sync.disconnectByUpgrade();
+    app.sync.clearUpgradeDisconnectDeviceName("ANOTHER-CARD");
+    expect(
+      [name, "", null, "ANOTHER-CARD"].map((asked) => app.sync.shouldHandleConnectFailureAsUpgrade(asked)),
+    ).toEqual([true, false, false, false]);
+
+    await app.meet.disconnect();
+    await connect(app, card);
+    expect([app.sync.upgrading, app.sync.shouldHandleConnectFailureAsUpgrade(name)]).toEqual([false, false]);
+    await disconnect(app);
+  });
+});

@@ -31,6 +31,7 @@ import { UpdateUserInfoEvent } from "../../eventbus/other_events";
 import { Global, type JsonMap } from "../../global_const";
 import { AppBehaviorPoint, type EventParams } from "../../network/report/analytics_points";
 import { PointPostAction } from "../../network/report/nlog_send";
+import { installedVoiceCardServices } from "../../pages/voice_card/voice_card_services";
 import { voiceCardManualUrl } from "../../pages/voice_card/voice_card_util";
 import { RequestNote } from "../../request/http/notes/request_note";
 import { RequestUserInfo } from "../../request/http/request_user_info";
@@ -223,14 +224,24 @@ const sproutTaskDelegate: AiOmbriSproutTaskDelegate = {
   },
 };
 
-/** The host's sync state as the module sees it; this host syncs no card yet, so it reports idle. */
+const cardSync = () => installedVoiceCardServices()?.sync;
+
+/** The app's card sync as the module sees it; idle and unconnected until the card's SDK has loaded. */
 const voiceCardSyncStateDelegate: AiOmbriVoiceCardSyncStateDelegate = {
-  isRecording: false,
-  syncState: "idle",
-  isConnected: false,
+  get isRecording() {
+    return cardSync()?.isRecording ?? false;
+  },
+  get syncState() {
+    return cardSync()?.snapshot.state ?? "idle";
+  },
+  get isConnected() {
+    return cardSync()?.isConnected ?? false;
+  },
+  // The app keeps synced names per card key, never per advertised name: nothing to forget by name.
   deleteSyncedDevice: () => {},
-  shouldHandleConnectFailureAsUpgrade: () => false,
-  clearUpgradeDisconnectDeviceName: () => {},
+  shouldHandleConnectFailureAsUpgrade: (name) =>
+    cardSync()?.shouldHandleConnectFailureAsUpgrade(name) ?? false,
+  clearUpgradeDisconnectDeviceName: (name) => cardSync()?.clearUpgradeDisconnectDeviceName(name),
 };
 
 export type ImageExchange = (

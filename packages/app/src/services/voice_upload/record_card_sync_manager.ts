@@ -296,34 +296,48 @@ export class RecordCardSyncManager {
     return this.flow ? 1 : 0;
   }
 
-  /** The card whose loss the coming restart of an upgrade explains. */
-  get disconnectedByUpgrade(): string | null {
-    return this.upgradeDisconnectName;
-  }
-
-  /** On: the running transfer is stopped and no new one starts; off: the card syncs again. */
+  /** On: the running transfer is stopped and no new one starts; off: the next gate trigger syncs again. */
   async setUpgrading(on: boolean, reason: string): Promise<void> {
     if (this.upgradingValue === on) return;
     this.upgradingValue = on;
-    this.log(`OTA 升级状态变更：${on} ${reason}`);
-    if (on) {
-      if (this.snapshotValue.state === "wifiSyncing") await this.options.meet.abortWifi().catch(() => {});
-      this.newSession("ota_start");
-      this.publishIdle("OTA 升级中，停止 BLE 传输");
+    this.log(`OTA 升级状态变更：${on} (${reason})`);
+    if (!on) {
+      this.log("OTA 完成，恢复同步");
+      this.newSession("ota_finish");
+      return;
+    }
+    if (this.snapshotValue.state === "wifiSyncing") await this.options.meet.abortWifi().catch(() => {});
+    if (this.snapshotValue.state === "bleSyncing") {
+      this.log("OTA 开始，停止 BLE 传输");
       try {
         await this.options.meet.sendQuick("abortFileBle");
       } catch (error) {
-        this.log(`abortFileBle 失败（忽略）: ${String(error)}`);
+        this.log(`中止 BLE 传输失败：${String(error)}`);
       }
-      return;
+      this.resetCurrentDownload(true);
     }
-    this.log("OTA 完成，恢复同步");
-    if (this.card) void this.runBleFlow("ota_finish");
+    // A Wi-Fi transfer the upgrade cut short does not wait for the disconnect to read as over.
+    if (this.snapshotValue.state !== "idle") this.publishIdle("OTA 升级中，停止 BLE 传输");
+    this.newSession("ota_start");
   }
 
+  /** The card's firmware went over: it reboots and drops the link, which is no connection failure. */
   disconnectByUpgrade(): void {
-    this.upgradeDisconnectName = this.options.meet.getDeviceName();
-    this.log(`记录升级断开设备：${this.upgradeDisconnectName ?? ""}`);
+    const name = this.options.meet.getDeviceName() ?? "";
+    if (name === "") return;
+    this.upgradeDisconnectName = name;
+    this.log(`记录升级断开设备：${name}`);
+  }
+
+  /** Whether a failure to connect `name` is the reboot of the card an upgrade just finished. */
+  shouldHandleConnectFailureAsUpgrade(name: string | null): boolean {
+    return name !== null && name !== "" && name === this.upgradeDisconnectName;
+  }
+
+  /** Forgets the upgraded card; another card's name keeps the record. */
+  clearUpgradeDisconnectDeviceName(name?: string | null): void {
+    if (name && name !== this.upgradeDisconnectName) return;
+    this.upgradeDisconnectName = null;
   }
 
   /** The card the current link stands for; null while none is business-ready. */
@@ -439,12 +453,26 @@ export class RecordCardSyncManager {
       this.invalidateFirmwareUpdate();
       this.card = this.options.cardOf(message);
       if (!this.card) return;
+      this.onCardBack();
       // The firmware answer asks the card whether it records; that answer reaches the gate.
       this.updateVersionCheck(message);
       void this.options.worker.wake();
     } else if (message.type === "out" || message.type === "businessNotReady") {
       this.endSession("device_disconnected");
       this.invalidateFirmwareUpdate();
+    }
+  }
+
+  /** A card that is ready again has installed its firmware: the upgrade's marks go. */
+  private onCardBack(): void {
+    const name = this.options.meet.getDeviceName() ?? "";
+    if (this.upgradeDisconnectName !== null && name === this.upgradeDisconnectName) {
+      this.log(`升级后设备重新连接成功，清理升级断开标记：${name}`);
+      this.upgradeDisconnectName = null;
+    }
+    if (this.upgradingValue) {
+      this.upgradingValue = false;
+      this.log("设备连接成功，重置升级状态");
     }
   }
 
@@ -576,12 +604,25 @@ export class RecordCardSyncManager {
         this.firmwareCardKey = cardKey;
         this.invalidatePendingUpgradeFiles();
         this.gateChanges.add("firmware");
-        if (this.snapshotValue.state === "idle")
-          void this.options.meet.sendQuick("getRecordStateInfo").catch(() => null);
+        if (this.snapshotValue.state !== "idle") return;
+        this.refreshRecordingState(current);
+        void this.refreshPendingUpgradeFiles();
       },
       (message) => {
         if (current()) this.log(`版本更新信息请求失败：${message}`);
       },
+    );
+  }
+
+  /** The card's record report that answers this reaches the gate: how a fresh connection syncs. */
+  private refreshRecordingState(current: () => boolean): void {
+    const span = VoiceCardDiagnostics.start("recording_state_refresh", {
+      fields: { source: "firmware_check" },
+    });
+    this.options.meet.sendQuick("getRecordStateInfo").then(
+      () => span.finish(current() ? "success" : "cancelled"),
+      (error: unknown) =>
+        span.finish(current() ? "failure" : "cancelled", VoiceCardDiagnostics.errorFields(error)),
     );
   }
 
@@ -645,6 +686,9 @@ export class RecordCardSyncManager {
   private get canReadPendingUpgradeFiles(): boolean {
     return (
       this.isForceUpgradeRequired &&
+      !this.backupHolder &&
+      // Until the card said whether it records, its files may still grow.
+      this.lastRecord !== null &&
       !this.recording &&
       !this.upgradingValue &&
       this.snapshotValue.state === "idle"

@@ -11,8 +11,8 @@ import type { RecordCardSyncManager } from "./record_card_sync_manager";
 import { VoiceCardFirmwareBackupRunner } from "./voice_card_firmware_backup_runner";
 import { CARD_UPLOAD_ATTEMPTS, type VoiceCardUploadWorker } from "./voice_card_upload_worker";
 
-/** A backup whose transfers, uploads and confirmations do not end in this time is stopped. */
-export const FIRMWARE_BACKUP_TIMEOUT_MS = 120_000;
+/** A backup whose uploads are not confirmed in this time is stopped: long recordings upload slowly. */
+export const FIRMWARE_BACKUP_TIMEOUT_MS = 1_800_000;
 export const FIRMWARE_BACKUP_DRAIN_MS = 30_000;
 
 export interface FirmwareBackupPreparerOptions {
@@ -205,6 +205,12 @@ export function firmwareBackupPreparer(options: FirmwareBackupPreparerOptions) {
       const runner = new VoiceCardFirmwareBackupRunner<VexxaFileModel>({
         ensureCurrent,
         readFiles: async () => {
+          // The card itself must say it does not record: a recording started now would be wiped.
+          step = "recording_state";
+          event("recording_state", "start");
+          await meet.requireIdleRecordingConfirmed();
+          ensureCurrent();
+          event("recording_state", "success");
           step = "file_inventory";
           event("file_inventory", "start");
           const files = await meet.getFilesConfirmed();
