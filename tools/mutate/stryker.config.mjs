@@ -1,0 +1,19 @@
+import { availableParallelism, tmpdir } from "node:os";
+import { join } from "node:path";
+
+// Mutation runs of `npm run mutate`: the files to mutate and the tests to run come from the command
+// line (tools/mutate/main.mjs); this is what stays the same between runs.
+export default {
+  testRunner: "vitest",
+  plugins: ["@stryker-mutator/vitest-runner"],
+  vitest: { configFile: "tools/mutate/vitest.config.mjs", related: false },
+  coverageAnalysis: "perTest",
+  // The sandboxes live outside the repository, so no other tool (lint, type-check, Vitest) ever sees them.
+  tempDirName: join(tmpdir(), "kelvo-mutate"),
+  ignorePatterns: ["dist", "dist-e2e", "test-results", "coverage", "packages/dev-service/data"],
+  // Each runner is a Vitest of its own with one worker; half the cores leaves room for the machine's other work.
+  concurrency: Math.max(1, Math.floor(availableParallelism() / 2)),
+  dryRunTimeoutMinutes: 20,
+  reporters: ["progress-append-only"],
+  logLevel: "warn",
+};
