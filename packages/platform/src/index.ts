@@ -365,7 +365,14 @@ export {
   type TreeEntry,
   type TreeEntryKind,
 } from "./storage/storage_tree";
-export { readTar, readTarGz, type TarEntry, writeTar } from "./storage/tar_archive";
+export {
+  type ArchiveLimits,
+  ArchiveTooLarge,
+  readTar,
+  readTarGz,
+  type TarEntry,
+  writeTar,
+} from "./storage/tar_archive";
 export { readZip, writeZip, type ZipEntry } from "./storage/zip_archive";
 export {
   type DataHandler,

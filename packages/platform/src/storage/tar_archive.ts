@@ -1,4 +1,4 @@
-import { gunzipSync } from "fflate";
+import { Gunzip } from "fflate";
 
 /** One member of a tar archive: its name as stored, whether it is a folder, and a file's bytes. */
 export interface TarEntry {
@@ -6,6 +6,23 @@ export interface TarEntry {
   isDirectory: boolean;
   bytes: Uint8Array;
 }
+
+/** What one archive may hold: the bytes its tar inflates to and the number of its members. */
+export interface ArchiveLimits {
+  readonly inflatedBytes: number;
+  readonly members: number;
+}
+
+/** An archive past its limits, refused before the rest of it is inflated or read. */
+export class ArchiveTooLarge extends Error {
+  override readonly name = "ArchiveTooLarge";
+}
+
+/**
+ * Compressed bytes handed to the inflater at a time. Deflate expands at most about 1032 to 1, so
+ * each step adds at most about 1 MiB before the running count is checked again.
+ */
+const INFLATE_STEP_BYTES = 1024;
 
 const BLOCK = 512;
 const decoder = new TextDecoder();
@@ -30,8 +47,11 @@ function checksumHolds(block: Uint8Array): boolean {
   return sum === stored;
 }
 
-/** The members of a tar archive (ustar, with GNU long names); a damaged archive throws. */
-export function readTar(bytes: Uint8Array): TarEntry[] {
+/**
+ * The members of a tar archive (ustar, with GNU long names); a damaged archive throws, and one with
+ * more than `maxMembers` members throws `ArchiveTooLarge`.
+ */
+export function readTar(bytes: Uint8Array, maxMembers = Number.POSITIVE_INFINITY): TarEntry[] {
   const entries: TarEntry[] = [];
   let offset = 0;
   let longName: string | undefined;
@@ -53,6 +73,9 @@ export function readTar(bytes: Uint8Array): TarEntry[] {
     const prefix = text(header, 257, 6).startsWith("ustar") ? text(header, 345, 155) : "";
     const name = longName ?? (prefix ? `${prefix}/${text(header, 0, 100)}` : text(header, 0, 100));
     longName = undefined;
+    if (entries.length >= maxMembers && (type === "5" || type === "0" || type === "\0" || type === "7")) {
+      throw new ArchiveTooLarge(`tar: more than ${maxMembers} members`);
+    }
     if (type === "5") entries.push({ name, isDirectory: true, bytes: new Uint8Array() });
     else if (type === "0" || type === "\0" || type === "7") {
       entries.push({ name, isDirectory: false, bytes: body.slice() });
@@ -61,9 +84,41 @@ export function readTar(bytes: Uint8Array): TarEntry[] {
   return entries;
 }
 
-/** A gzip-compressed tar archive's members. */
-export function readTarGz(bytes: Uint8Array): TarEntry[] {
-  return readTar(gunzipSync(bytes));
+/** Inflates gzip data, failing as soon as the output passes `limit` bytes. */
+function gunzipWithin(bytes: Uint8Array, limit: number): Uint8Array {
+  const pieces: Uint8Array[] = [];
+  let total = 0;
+  const inflater = new Gunzip((piece) => {
+    total += piece.length;
+    if (total <= limit) pieces.push(piece);
+  });
+  // An empty input still ends the stream, so it fails as a damaged archive.
+  let at = 0;
+  do {
+    const end = Math.min(at + INFLATE_STEP_BYTES, bytes.length);
+    inflater.push(bytes.subarray(at, end), end === bytes.length);
+    if (total > limit) throw new ArchiveTooLarge(`gzip: inflates to more than ${limit} bytes`);
+    at = end;
+  } while (at < bytes.length);
+  // The streaming inflater takes a cut stream without complaint; the trailer's length tells.
+  const trailerAt = bytes.length - 4;
+  if (
+    trailerAt < 14 ||
+    new DataView(bytes.buffer, bytes.byteOffset + trailerAt, 4).getUint32(0, true) !== total % 2 ** 32
+  )
+    throw new Error("gzip: the stream is cut or damaged");
+  const output = new Uint8Array(total);
+  let offset = 0;
+  for (const piece of pieces) {
+    output.set(piece, offset);
+    offset += piece.length;
+  }
+  return output;
+}
+
+/** A gzip-compressed tar archive's members, within `limits`. */
+export function readTarGz(bytes: Uint8Array, limits: ArchiveLimits): TarEntry[] {
+  return readTar(gunzipWithin(bytes, limits.inflatedBytes), limits.members);
 }
 
 function writeField(block: Uint8Array, from: number, length: number, value: string): void {

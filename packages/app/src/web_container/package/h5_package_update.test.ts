@@ -8,6 +8,8 @@ import {
   BATCH_CHECK_KEY,
   H5PackageUpdater,
   isAllowedSource,
+  PACKAGE_ARCHIVE_LIMITS,
+  type PackageArchiveLimits,
   type PackageUpdateSettings,
   THROTTLE_MS,
 } from "./h5_package_update";
@@ -59,9 +61,11 @@ function serve(answer: (body: Record<string, unknown>) => unknown, status = 200)
 async function rig({
   settings,
   clock = { now: 10_000_000 },
+  limits,
 }: {
   settings?: Partial<PackageUpdateSettings>;
   clock?: { now: number };
+  limits?: PackageArchiveLimits;
 } = {}) {
   const base = packageRig(
     {
@@ -94,6 +98,7 @@ async function rig({
     }),
     appVersion: async () => "2.3.4",
     now: () => clock.now,
+    limits,
   });
   await base.manager.bootstrap();
   return { ...base, updater, prefs, clock };
@@ -177,6 +182,41 @@ describe("package remote update", () => {
     expect(await pageText(r.files)).toBe("old");
     expect(await r.files.exists(`${root}/.${ID}.incoming`)).toBe(false);
     expect(await r.manager.readVersionRecord(ID)).toBe("");
+  });
+
+  describe("an archive's size", () => {
+    const members = [
+      { name: "index.html", text: "new" },
+      { name: "app.js", text: "new" },
+    ];
+    const tarBytes = writeTar(members.map((m) => ({ name: m.name, bytes: encode(m.text) }))).length;
+    const bytes = archive(members);
+    const limits = { downloadBytes: bytes.length, inflatedBytes: tarBytes, members: 2 };
+
+    it.each<[string, PackageArchiveLimits, string]>([
+      ["at every limit applies", limits, "new"],
+      [
+        "one byte over the download limit applies nothing",
+        { ...limits, downloadBytes: bytes.length - 1 },
+        "old",
+      ],
+      ["one byte over the inflated limit applies nothing", { ...limits, inflatedBytes: tarBytes - 1 }, "old"],
+      ["one member over the limit applies nothing", { ...limits, members: 1 }, "old"],
+    ])("%s", async (_name, given, page) => {
+      const r = await rig({ limits: given });
+      serve(() => ({ errCode: 0, data: offer(bytes) }));
+      expect(await r.updater.updateSinglePackageFromRemote(ID)).toBe(page === "new");
+      expect(await pageText(r.files)).toBe(page);
+    });
+
+    it("a small download that inflates past the built-in limit applies nothing", async () => {
+      const r = await rig();
+      const bomb = gzipSync(new Uint8Array(PACKAGE_ARCHIVE_LIMITS.inflatedBytes + 1024));
+      expect(bomb.length).toBeLessThan(PACKAGE_ARCHIVE_LIMITS.downloadBytes);
+      serve(() => ({ errCode: 0, data: offer(bomb) }));
+      expect(await r.updater.updateSinglePackageFromRemote(ID)).toBe(false);
+      expect(await pageText(r.files)).toBe("old");
+    });
   });
 
   it("a broken archive fails before anything is replaced", async () => {

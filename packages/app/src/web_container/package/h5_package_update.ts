@@ -1,4 +1,5 @@
 import {
+  type ArchiveLimits,
   type ByteDownloadClient,
   debugLog,
   type FileSystem,
@@ -17,6 +18,18 @@ export const IDENTIFIER_KEY = "web_pkg_remote_identifier";
 export const THROTTLE_MS = 7_200_000;
 const APP_ID_PATTERN = /^[A-Za-z0-9_-]+$/;
 const MD5_PATTERN = /^[0-9a-fA-F]{32}$/;
+
+/** What one package archive may be: its download, what it inflates to and how many members it has. */
+export interface PackageArchiveLimits extends ArchiveLimits {
+  readonly downloadBytes: number;
+}
+
+// Packages are pages of a few hundred kilobytes; these leave room and stop a bomb.
+export const PACKAGE_ARCHIVE_LIMITS: PackageArchiveLimits = {
+  downloadBytes: 32 * 1024 * 1024,
+  inflatedBytes: 128 * 1024 * 1024,
+  members: 10_000,
+};
 
 export interface RemotePkg {
   readonly appId: string;
@@ -48,6 +61,8 @@ export interface PackageUpdatePorts {
   readonly settings: () => PackageUpdateSettings;
   readonly appVersion: () => Promise<string>;
   readonly now: () => number;
+  /** `PACKAGE_ARCHIVE_LIMITS` when absent. */
+  readonly limits?: PackageArchiveLimits;
 }
 
 function describe(error: unknown): string {
@@ -137,6 +152,10 @@ export class H5PackageUpdater {
     readonly manager: H5PackageManager,
     private readonly ports: PackageUpdatePorts,
   ) {}
+
+  private get limits(): PackageArchiveLimits {
+    return this.ports.limits ?? PACKAGE_ARCHIVE_LIMITS;
+  }
 
   private throttled(key: string): boolean {
     const at = this.ports.prefs.getInt(key);
@@ -375,9 +394,12 @@ export class H5PackageUpdater {
       }
       const chunks: Uint8Array[] = [];
       let size = 0;
+      const limit = this.limits.downloadBytes;
       for await (const chunk of response.body) {
-        chunks.push(chunk);
         size += chunk.length;
+        // Leaving the loop cancels the rest of the body.
+        if (size > limit) throw new Error(`download larger than ${limit} bytes`);
+        chunks.push(chunk);
       }
       const bytes = new Uint8Array(size);
       let at = 0;
@@ -417,7 +439,7 @@ export class H5PackageUpdater {
       if (pkg.sha256 !== "" && sha256HexOfBytes(bytes) !== pkg.sha256.toLowerCase()) {
         throw new Error("sha256 mismatch");
       }
-      const members = readTarGz(bytes);
+      const members = readTarGz(bytes, this.limits);
       const prefixed = members.some((member) => member.name.startsWith("package/"));
       await files.delete(incoming);
       await files.createDirectory(incoming);
