@@ -1,5 +1,6 @@
 import type { SyncSnapshot } from "../../../services/voice_upload/record_card_sync_manager";
 import type { VoiceCardTaskStatus } from "../../../services/voice_upload/voice_card_task_store";
+import { FileSizeUtil } from "../../../utils/format_util";
 
 /** The card's title while it syncs: "笔记正在同步中 (2/3)", the position clamped into the count. */
 export function syncTitle(snapshot: SyncSnapshot): string {
@@ -30,6 +31,18 @@ export function taskLabel(status: VoiceCardTaskStatus, retries: number, maxAttem
     case "error":
       return retries < maxAttempts ? "等待同步" : "传输失败";
   }
+}
+
+const CARD_STAMP = /(\d{4})-(\d{2})-(\d{2})-(\d{2})-(\d{2})-(\d{2})/;
+
+/**
+ * A card file's line under its title: the recording's start to the minute from its name (else the
+ * card's modification time), then its size, "2025-03-04 10:20 | 1.5KB".
+ */
+export function cardFileSubtitle(fileName: string, modifyTime: string | null, sizeBytes: number): string {
+  const stamp = CARD_STAMP.exec(fileName);
+  const time = stamp ? `${stamp[1]}-${stamp[2]}-${stamp[3]} ${stamp[4]}:${stamp[5]}` : (modifyTime ?? "");
+  return `${time} | ${FileSizeUtil.formatFileSize(Number.isInteger(sizeBytes) ? sizeBytes : 0)}`;
 }
 
 /** The sheet shows "同步完成" once the sync is idle and every queued recording reached the service. */

@@ -15,6 +15,7 @@ import { KelvoSheet } from "../../../widgets/kelvo_sheet";
 import { installedVoiceCardServices } from "../../voice_card/voice_card_services";
 import { CardUtils } from "../list/card_utils";
 import {
+  cardFileSubtitle,
   progressShare,
   queueFinished,
   showsSyncCard,
@@ -265,6 +266,9 @@ function QueueSheet() {
             <span style={{ flex: 1, minWidth: 0 }}>
               <span style={{ display: "block", fontSize: 15, color: argbToCss(colors.detailTitleColor) }}>
                 {CardUtils.parseVoiceCardRecordTitle(task.fileName)}
+              </span>
+              <span style={{ display: "block", fontSize: 12, color: argbToCss(colors.detailRefColor) }}>
+                {cardFileSubtitle(task.fileName, task.modifyTime, task.size)}
               </span>
             </span>
             <span
