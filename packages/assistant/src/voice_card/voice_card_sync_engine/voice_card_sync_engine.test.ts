@@ -195,3 +195,146 @@ describe("the card sync engine", () => {
     expect(run.downloads).toEqual([]);
   });
 });
+
+describe("the card sync engine's log and reports", () => {
+  const logged = async (script: (run: Awaited<ReturnType<typeof running>>) => Promise<void>) => {
+    const run = await running(["a.ogg"]);
+    await script(run);
+    return run.lines;
+  };
+
+  it.each([
+    [
+      "a recording stop starts a session",
+      async (run: Awaited<ReturnType<typeof running>>) => {
+        run.record(0);
+        (await nextDownload(run.downloads, 0)).finish({ success: true, localPath: "/a" });
+        await vi.waitFor(() => expect(run.engine.currentState).toBe("idle"));
+      },
+      [
+        "record: rsState=0 kind=none duration=3s",
+        "session: 新会话 #1 (触发同步: recording stopped)",
+        "refresh: 本会话待同步 1 个文件",
+        "state: idle -> bleSyncing (BLE 开始)",
+        "ble: a.ogg 完成",
+        "state: bleSyncing -> completed (BLE 全部完成)",
+        "state: completed -> idle (BLE 完成回 idle)",
+      ],
+    ],
+    [
+      "a trigger while recording",
+      async (run: Awaited<ReturnType<typeof running>>) => {
+        run.record(1);
+        await run.engine.triggerSync();
+      },
+      ["trigger: 录音中,跳过 (recording stopped)"],
+    ],
+    [
+      "a trigger while a transfer runs",
+      async (run: Awaited<ReturnType<typeof running>>) => {
+        run.record(0);
+        await nextDownload(run.downloads, 0);
+        await run.engine.triggerSync();
+      },
+      ["trigger: 已有同步在跑 (VoiceCardSyncState.bleSyncing),跳过 (recording stopped)"],
+    ],
+    [
+      "a recording start mid-transfer",
+      async (run: Awaited<ReturnType<typeof running>>) => {
+        run.record(0);
+        const first = await nextDownload(run.downloads, 0);
+        run.record(2);
+        await vi.waitFor(() => expect(run.engine.currentState).toBe("pausedByRecording"));
+        first.finish({ success: false, error: "aborted" });
+        await vi.waitFor(() => expect(run.lines).toContain("ble: 录音中断,退出 BLE 循环"));
+      },
+      [
+        "record: rsState=2 kind=long duration=3s",
+        "record: 录音中,暂停 BLE",
+        "state: bleSyncing -> pausedByRecording (录音开始,BLE 暂停)",
+        "ble: 录音中断,退出 BLE 循环",
+      ],
+    ],
+    [
+      "a refused file",
+      async (run: Awaited<ReturnType<typeof running>>) => {
+        run.record(0);
+        (await nextDownload(run.downloads, 0)).finish({ success: false, error: "crc" });
+        await vi.waitFor(() => expect(run.engine.currentState).toBe("idle"));
+      },
+      ["ble: a.ogg 下载失败: crc", "ble: 剩余任务全部失败,结束会话", "state: bleSyncing -> idle (BLE 退出)"],
+    ],
+    [
+      "a disconnect and an MTU failure",
+      async (run: Awaited<ReturnType<typeof running>>) => {
+        run.record(0);
+        await nextDownload(run.downloads, 0);
+        run.events.add({ kind: "mtuError" });
+        run.events.add({ kind: "disconnected", reason: "device out" });
+        await vi.waitFor(() => expect(run.engine.currentState).toBe("idle"));
+      },
+      ["device: MTU 协商失败", "device: 断开 (device out)", "state: bleSyncing -> idle (设备断开)"],
+    ],
+  ])("logs %s", async (_case, script, lines) => {
+    const all = await logged(script);
+    expect(all.filter((line) => lines.includes(line))).toEqual(lines);
+  });
+
+  it("ends a session whose listing fails with no new files", async () => {
+    const run = await running(["a.ogg"]);
+    run.adapter.listFiles = async () => Promise.reject(new Error("busy"));
+    await run.engine.triggerSync();
+    expect(run.lines).toEqual(
+      expect.arrayContaining(["refresh: 拉文件失败 Error: busy", "trigger: 无新文件,回到 idle"]),
+    );
+    expect(run.downloads).toEqual([]);
+  });
+
+  it("counts a file whose deletion on the card fails as done", async () => {
+    const run = await running(["a.ogg"]);
+    run.adapter.deleteFileOnDevice = async () => Promise.reject(new Error("gone"));
+    run.record(0);
+    (await nextDownload(run.downloads, 0)).finish({ success: true, localPath: "/a" });
+    await vi.waitFor(() => expect(run.engine.currentState).toBe("idle"));
+    expect(run.synced.has("a.ogg")).toBe(true);
+    expect(run.lines).toContain("ble: 删设备文件失败(忽略) Error: gone");
+    expect(run.states).toEqual(["bleSyncing", "completed", "idle"]);
+  });
+
+  it("starts no other file once the card is gone, even when the abort ends the running download first", async () => {
+    const run = await running(["a.ogg", "b.ogg"]);
+    let answered = () => {};
+    run.adapter.abortBle = () => {
+      run.downloads[0]?.finish({ success: false, error: "ble_aborted_by_out" });
+      return new Promise((done) => {
+        answered = done;
+      });
+    };
+    run.record(0);
+    await nextDownload(run.downloads, 0);
+    run.events.add({ kind: "disconnected", reason: "device out" });
+    await new Promise((done) => setImmediate(done));
+    expect(run.downloads.map((download) => download.name)).toEqual(["a.ogg"]);
+    answered();
+    await vi.waitFor(() => expect(run.engine.currentState).toBe("idle"));
+    expect(run.engine.pendingTasks).toEqual([]);
+    expect(run.downloads).toHaveLength(1);
+  });
+
+  it.each([
+    ["bleSyncing", "ble"],
+    ["idle", undefined],
+  ] as const)("reports the transport of %s as %s", async (state, transport) => {
+    const run = await running(["a.ogg"]);
+    const reports: { state: string; transport?: string }[] = [];
+    run.engine.progress.listen((report) =>
+      reports.push({ state: report.state, transport: report.transport }),
+    );
+    run.record(0);
+    (await nextDownload(run.downloads, 0)).finish({ success: true, localPath: "/a" });
+    await vi.waitFor(() => expect(run.engine.currentState).toBe("idle"));
+    const seen = reports.filter((report) => report.state === state);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.every((report) => report.transport === transport)).toBe(true);
+  });
+});

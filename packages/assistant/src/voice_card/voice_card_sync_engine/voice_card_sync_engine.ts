@@ -136,10 +136,10 @@ export class VoiceCardSyncEngine {
   private async handleDisconnect(): Promise<void> {
     this.host.log("device", "断开 (device out)");
     this.recording = false;
+    // The session ends before the abort is awaited: a download the abort ends must not start the next file.
+    this.session += 1;
     if (this.state === "bleSyncing" || this.state === "pausedByRecording") await this.adapter.abortBle();
     else if (this.state === "wifiSyncing") await this.adapter.abortWifi();
-    // A session still waiting on the card ends without touching what follows.
-    this.session += 1;
     this.tasks = new Map();
     this.resetCurrentDownload();
     this.setState("idle", "设备断开");
