@@ -102,6 +102,35 @@ describe("PCM frame store", () => {
     expect(store.ranges).toEqual([]);
   });
 
+  it("writes one index at a time, so an older one never lands over a newer one", async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let indexWrites = 0;
+    // the first index write waits until the test lets it go, as a slow disk would make it
+    class SlowFirstIndexWrite extends NodeFileSystem {
+      override async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+        if (path.endsWith(".idx")) {
+          indexWrites += 1;
+          if (indexWrites === 1) await held;
+        }
+        return super.writeBytes(path, bytes);
+      }
+    }
+    const files = new SlowFirstIndexWrite({ temporary: dir, documents: dir, support: join(dir, "support") });
+    const store = await VoiceCardPcmFrameStore.open({ ...env, files }, 640, "slow");
+    if (!store) throw new Error("store did not open");
+    await store.writeFrame(0, frame(0));
+    const flushed = store.flushIndex();
+    expect(indexWrites).toBe(1);
+    release();
+    await flushed;
+    expect(indexWrites).toBe(2);
+    expect(await readFile(`${store.path}.idx`, "utf8")).toBe('{"frameBytes":640,"ranges":[[0,0]]}');
+    await store.close();
+  });
+
   it("rewrites the index at most every 2 s while frames arrive", async () => {
     let now = 0;
     const store = await VoiceCardPcmFrameStore.open({ ...env, now: () => now }, 640, "timed");

@@ -28,6 +28,8 @@ export function frameStorePath(files: FileSystem, sessionName: string): string {
  */
 export class VoiceCardPcmFrameStore {
   private writeChain: Promise<void> = Promise.resolve();
+  // Index writes run one after another: two at once could land out of order or tear the file.
+  private indexChain: Promise<void> = Promise.resolve();
   private closed = false;
   private lastIndexFlushAt: number | undefined;
   private skipped = 0;
@@ -125,13 +127,16 @@ export class VoiceCardPcmFrameStore {
     return this.writeChain;
   }
 
-  async flushIndex(): Promise<void> {
-    try {
-      const text = JSON.stringify({ frameBytes: this.frameBytes, ranges: this.ranges });
-      await this.env.files.writeBytes(`${this.path}.idx`, new TextEncoder().encode(text));
-    } catch (error) {
-      this.debug(`写帧索引失败: ${error}`);
-    }
+  flushIndex(): Promise<void> {
+    this.indexChain = this.indexChain.then(async () => {
+      try {
+        const text = JSON.stringify({ frameBytes: this.frameBytes, ranges: this.ranges });
+        await this.env.files.writeBytes(`${this.path}.idx`, new TextEncoder().encode(text));
+      } catch (error) {
+        this.debug(`写帧索引失败: ${error}`);
+      }
+    });
+    return this.indexChain;
   }
 
   async close(): Promise<void> {
