@@ -18,7 +18,15 @@ import type { SimulatedVoiceCard } from "@kelvo/device/testing";
 import { systemServices } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { connectApp, signInBySms, startTestService, type TestService } from "../testing/app_client";
+import {
+  connectApp,
+  envelopeOf,
+  jsonBody,
+  rawRequest,
+  signInBySms,
+  startTestService,
+  type TestService,
+} from "../testing/app_client";
 import {
   cardRecording,
   connect,
@@ -28,13 +36,15 @@ import {
   memoryTexts,
   syncProcess,
 } from "../testing/voice_card_sync_rig";
+import { VOICE_CARD_CONTROL_PATH } from "./voice_card_routes";
 
 let running: TestService;
+let signedInUid = 0;
 
 beforeAll(async () => {
   running = await startTestService();
   await connectApp(running.service.url);
-  await signInBySms(running.service, "13600004444");
+  signedInUid = (await signInBySms(running.service, "13600004444")).uid;
 });
 
 afterAll(() => running.dispose());
@@ -403,4 +413,55 @@ describe("a firmware upgrade and the sync", () => {
     expect([app.sync.upgrading, app.sync.shouldHandleConnectFailureAsUpgrade(name)]).toEqual([false, false]);
     await disconnect(app);
   });
+});
+
+describe("a kill between the download and the receipt", () => {
+  /** The service's notes of these client ids. */
+  async function serviceNotes(uuids: readonly string[]): Promise<unknown[]> {
+    const answer = await rawRequest(running.service.url, {
+      method: "POST",
+      path: VOICE_CARD_CONTROL_PATH,
+      sign: false,
+      ...jsonBody({ uid: signedInUid, client_note_ids: uuids }),
+    });
+    return (envelopeOf(answer).content as { notes: unknown[] }).notes;
+  }
+
+  const tasksKey = (key: string) => key === "voice_upload_scoped_tasks_v1";
+  it.each([
+    ["the task store refuses the new task", tasksKey, 0],
+    ["the uploaded state cannot be stored", tasksKey, 1],
+    ["the confirmed state cannot be stored after the note", tasksKey, 2],
+    ["the receipt cannot be stored", (key: string) => key.startsWith("voice_card_upload_receipts_v1_"), 0],
+    [
+      "the file's uuid cannot be stored",
+      (key: string) => key.startsWith("voice_card_backup_manifest_v1_"),
+      0,
+    ],
+  ])(
+    "of a scoped card when %s keeps the file on the card; the restart makes one note",
+    async (_case, refused, allowed) => {
+      const { bus, card } = legacyCard([cardRecording(8)]);
+      const store = memoryTexts();
+      const scope = kelvoVoiceCardScopeKey("testing", String(SpUtil.getInt("uid", 0)), "SIMCARD00001");
+      let writes = 0;
+      store.refuseWrites((key) => refused(key) && ++writes > allowed);
+      const first = syncProcess(bus, store.texts, { scope });
+      await connect(first, card);
+      await first.sync.idle;
+      await first.worker.wake();
+      expect(card.files).toHaveLength(1);
+      await disconnect(first);
+
+      store.refuseWrites(() => false);
+      const second = syncProcess(bus, store.texts, { scope });
+      await connect(second, card);
+        await vi.waitFor(() => expect(card.files).toEqual([]), { timeout: 10_000 });
+      const tasks = await second.tasks.all();
+      expect(tasks.map((task) => task.status)).toEqual(["server_marked"]);
+      expect(await second.receipts.isConfirmed(scope, tasks[0]!.uuid)).toBe(true);
+      expect(await serviceNotes([tasks[0]!.uuid])).toHaveLength(1);
+      await disconnect(second);
+    },
+  );
 });
