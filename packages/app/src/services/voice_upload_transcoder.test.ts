@@ -109,6 +109,47 @@ describe("transcodePcmToMp3", () => {
     expect(records).toEqual([]);
   });
 
+  it.each(["x.wav", "x.pcm.wav", "x.pcmx", "pcm"])(
+    "returns %s unchanged without any record",
+    async (name) => {
+      expect(await transcodePcmToMp3(join(dir, name), task("w", name))).toBe(join(dir, name));
+      expect(records).toEqual([]);
+      expect(runs).toEqual([]);
+    },
+  );
+
+  it.each([
+    [
+      "the tool cannot start",
+      { execute: () => Promise.reject(new Error("no binary")), probeDurationMs: async () => 1_000 },
+      ["ffmpegStart", "pcm_transcode_catch"],
+      { action: "pcm_transcode_catch", tips: "PCM 转码抛异常", err: "no binary" },
+    ],
+    [
+      "checking the output fails",
+      {
+        execute: async () => ({ success: true, output: "", returnCode: 0 }),
+        probeDurationMs: () => Promise.reject(new Error("probe crashed")),
+      },
+      ["ffmpegStart", "ffmpegCatch", "pcm_transcode_failed"],
+      { action: "ffmpegCatch", tips: "ffmpeg 转码回调异常", err: "probe crashed" },
+    ],
+  ] satisfies [string, MediaTranscoder, string[], Record<string, unknown>][])(
+    "gives none when %s, with the error's text",
+    async (_case, transcoder, steps, failure) => {
+      useTranscoder(transcoder);
+      const path = await pcm("throws.pcm", 32_000);
+      if (failure.action === "ffmpegCatch") await writeFile(join(dir, "throws.mp3"), new Uint8Array(8));
+      expect(await transcodePcmToMp3(path, task("t", path))).toBeNull();
+      expect(actions()).toEqual(steps);
+      expect(records.find((record) => record.action === failure.action)).toMatchObject({
+        ...failure,
+        uuid: "t",
+        task: { type: "meeting", status: "ffmpeg_progress", durMs: 1_000, file: path, retry: 0, err: "" },
+      });
+    },
+  );
+
   it("keeps progress below 100 while the tool runs, then 100 once the MP3 is checked; none with no duration", async () => {
     const path = await pcm("long.pcm", 320_000);
     const seen: number[] = [];

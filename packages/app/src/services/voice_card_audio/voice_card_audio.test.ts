@@ -173,6 +173,24 @@ describe("trimOggFileDetailed", () => {
     expect(String(trims()[0]?.logsTail)).not.toBe("");
   });
 
+  it("uploads the source when the trim cannot run on a file outside the card folder", async () => {
+    await mkdir(join(dir, "inner"));
+    const path = await card("inner/away.ogg", new Uint8Array(await readFile(TONE)));
+    expect(await trimOggFileDetailed(path, "u5")).toEqual({ path, forceTranscode: true, usedSource: true });
+    expect(trims()).toEqual([
+      {
+        uuid: "u5",
+        action: "ogg_trim_result",
+        result: "exception_use_source",
+        tips: "裁剪异常，最终上传源文件",
+        finalFile: "away.ogg",
+        usedSource: true,
+        forceTranscode: true,
+        err: "not a file of the card folder",
+      },
+    ]);
+  });
+
   it("has nothing to upload when the source is gone", async () => {
     expect(await trimOggFileDetailed(join(dir, "gone.ogg"), "u4")).toEqual({
       path: null,
