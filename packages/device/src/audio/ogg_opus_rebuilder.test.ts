@@ -80,6 +80,25 @@ function audioOf(bytes: Uint8Array): Uint8Array[] {
   return out.slice(2);
 }
 
+/** The vendor and comments of a well-formed comment header. */
+function commentsOf(packet: Uint8Array): { vendor: string; comments: string[] } {
+  const view = new DataView(packet.buffer, packet.byteOffset, packet.byteLength);
+  const decoder = new TextDecoder();
+  const vendorLength = view.getUint32(8, true);
+  const vendor = decoder.decode(packet.subarray(12, 12 + vendorLength));
+  let at = 12 + vendorLength;
+  const count = view.getUint32(at, true);
+  at += 4;
+  const comments: string[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const length = view.getUint32(at, true);
+    comments.push(decoder.decode(packet.subarray(at + 4, at + 4 + length)));
+    at += 4 + length;
+  }
+  expect(at).toBe(packet.length);
+  return { vendor, comments };
+}
+
 function rejection(bytes: Uint8Array): string {
   try {
     OggOpusRebuilder.rebuild(bytes);
@@ -193,6 +212,60 @@ describe("OggOpusRebuilder", () => {
     expect(text).toContain("AI_TRANSCARD_GET_TAGS=2,5;7,9;");
     expect(text).not.toContain("TITLE=x");
     expect(OggOpusRebuilder.rebuild(result.bytes).tagsFixed).toBe(false);
+  });
+
+  it.each([
+    [
+      "a length that runs past the end",
+      1,
+      [0xff, 0xff, 0xff, 0xff],
+      "2,5;7,9;",
+      "",
+      ["AI_TRANSCARD_GET_TAGS=2,5;7,9;"],
+    ],
+    ["a length below the key's", 2, [3, 0, 0, 0], "2,5;", "", ["AI_", "AI_TRANSCARD_GET_TAGS=2,5;"]],
+    ["a value followed by text", 1, [0xff, 0xff, 0xff, 0xff], "2,5;", "x", []],
+    [
+      "a value followed by a byte that is no text",
+      1,
+      [0xff, 0xff, 0xff, 0xff],
+      "2,5;",
+      "\u0001",
+      ["AI_TRANSCARD_GET_TAGS=2,5;"],
+    ],
+    ["a value that ends before it starts", 1, [0xff, 0xff, 0xff, 0xff], "5,2;", "", []],
+    ["a printable length", 1, [0x41, 0x42, 0x43, 0x44], "2,5;", "", []],
+  ])(
+    "salvages mark times after %s only when the value is whole",
+    (_case, count, length, value, after, expected) => {
+      const vendor = encoder.encode("card");
+      const broken = joinBytes([
+        encoder.encode("OpusTags"),
+        Uint8Array.of(vendor.length, 0, 0, 0),
+        vendor,
+        Uint8Array.of(count, 0, 0, 0),
+        Uint8Array.from(length),
+        encoder.encode(`AI_TRANSCARD_GET_TAGS=${value}${after}`),
+      ]);
+      const result = OggOpusRebuilder.rebuild(joinBytes(stream(audio(40), { tags: broken })));
+      expect(result.tagsFixed).toBe(true);
+      const rebuilt = readOggPages(result.bytes)[1]!;
+      expect(commentsOf(rebuilt.isGarbage ? new Uint8Array(0) : rebuilt.body)).toEqual({
+        vendor: "card",
+        comments: expected,
+      });
+    },
+  );
+
+  it("keeps the comments that parse and the vendor of a header whose count runs past its comments", () => {
+    const broken = tags(["TITLE=x", "AI_TRANSCARD_GET_TAGS=1,3;"]);
+    new DataView(broken.buffer).setUint32(12 + 4, 3, true);
+    const result = OggOpusRebuilder.rebuild(joinBytes(stream(audio(40), { tags: broken })));
+    const rebuilt = readOggPages(result.bytes)[1]!;
+    expect(commentsOf(rebuilt.isGarbage ? new Uint8Array(0) : rebuilt.body)).toEqual({
+      vendor: "card",
+      comments: ["TITLE=x", "AI_TRANSCARD_GET_TAGS=1,3;"],
+    });
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { OggOpusRebuilder } from "@kelvo/device";
 import { simulatedOggRecording } from "@kelvo/device/testing";
 import { memoryPreferenceBackends, systemServices } from "@kelvo/platform";
 import { NodeFfmpegTranscoder, NodeFileSystem } from "@kelvo/platform/node";
@@ -80,6 +81,23 @@ describe("ensureVoiceCardOggAccurate", () => {
         bak: "2025-03-04-10-10-00_bak.ogg",
       }),
     ]);
+  });
+
+  it("repairs on when the backup cannot be written, and says so", async () => {
+    const path = await card("nobak.ogg", withStrayBytes(simulatedOggRecording(2_000)));
+    await mkdir(join(dir, "nobak_bak.ogg"));
+    expect(await ensureVoiceCardOggAccurate(path, "nobak.ogg")).toBe(true);
+    expect(OggOpusRebuilder.rebuild(new Uint8Array(await readFile(path))).repaired).toBe(false);
+    expect(ensured()).toEqual([
+      expect.objectContaining({
+        stage: "repair",
+        result: "backup_failed",
+        tips: "原始文件备份失败，仍继续修复替换",
+        bak: "nobak_bak.ogg",
+      }),
+      expect.objectContaining({ stage: "repair", result: "success", bak: "-", outPkts: 100, outS: 2 }),
+    ]);
+    expect(ensured()[0]?.err).toEqual(expect.any(String));
   });
 
   it("leaves a healthy recording alone without a backup", async () => {
