@@ -1,4 +1,16 @@
+import { availableParallelism } from "node:os";
 import { defineConfig } from "vitest/config";
+
+// Each file runs its own local service and Chromium (several processes), so by default half the cores
+// run files; E2E_WORKERS sets the count.
+function e2eWorkers(): number {
+  const given = process.env.E2E_WORKERS;
+  if (given === undefined || given === "") return Math.max(1, Math.floor(availableParallelism() / 2));
+  const workers = Number(given);
+  if (!Number.isInteger(workers) || workers < 1)
+    throw new Error(`E2E_WORKERS is no positive whole number: "${given}"`);
+  return workers;
+}
 
 // End-to-end tests drive the built app in Chromium; the unit projects never see them.
 export default defineConfig({
@@ -14,6 +26,6 @@ export default defineConfig({
     hookTimeout: 60_000,
     // Each file starts its own local service on a free port and its own browser, so files run side by side.
     fileParallelism: true,
-    maxWorkers: 3,
+    maxWorkers: e2eWorkers(),
   },
 });
