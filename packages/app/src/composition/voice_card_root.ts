@@ -15,6 +15,8 @@ import {
   VoiceCardSyncStateEvent,
   VoiceCardSyncTaskListEvent,
 } from "../eventbus/home_list_events";
+import { Global } from "../global_const";
+import { EventReport } from "../network/report/event_report";
 import { UploadFileOss } from "../network/uploadfile/upload_file_oss";
 import { OssUploader } from "../network/voice_upload/oss_uploader";
 import type { SyncTraceLog } from "../network/voice_upload/sync_trace";
@@ -135,6 +137,8 @@ function installCardSync(platform: Platform, meet: TesmoMeet, trace: SyncTraceLo
     receipts,
     worker: uploads,
     log: (line) => trace.log(line, 0, "ble"),
+    report: (event, fields) => void EventReport.sendReport(event, { ...fields }),
+    phoneModel: () => Global.deviceModel,
     cardOf: (ready) => {
       try {
         return syncCardOf(ready, (sn) => host.currentScope(sn)?.canonicalKey ?? null);

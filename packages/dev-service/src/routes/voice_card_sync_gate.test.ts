@@ -298,6 +298,9 @@ describe("the card's list settles before it is read", () => {
       await pass;
       expect([listingsAsked(card) - listed, downloadsAsked(card)]).toEqual([1, []]);
       expect((await app.tasks.all()).map((task) => task.path)).toEqual([exported]);
+      expect(app.reports.filter((report) => report.event === "VoiceCardStreamOgg")).toEqual([
+        { event: "VoiceCardStreamOgg", action: "replaceDeviceFile", fileName: recording!.name },
+      ]);
       app.sync.stop();
       app.worker.stop();
     } finally {
@@ -456,7 +459,7 @@ describe("a kill between the download and the receipt", () => {
       store.refuseWrites(() => false);
       const second = syncProcess(bus, store.texts, { scope });
       await connect(second, card);
-        await vi.waitFor(() => expect(card.files).toEqual([]), { timeout: 10_000 });
+      await vi.waitFor(() => expect(card.files).toEqual([]), { timeout: 10_000 });
       const tasks = await second.tasks.all();
       expect(tasks.map((task) => task.status)).toEqual(["server_marked"]);
       expect(await second.receipts.isConfirmed(scope, tasks[0]!.uuid)).toBe(true);
@@ -464,4 +467,34 @@ describe("a kill between the download and the receipt", () => {
       await disconnect(second);
     },
   );
+});
+
+describe("what the sync reports of each recording", () => {
+  it("sends the created note's facts, a year the card got wrong, and the phone's model", async () => {
+    const wrongYear = { ...cardRecording(1), name: "1999-03-01-10-20-31.ogg" };
+    const { bus, card } = legacyCard([wrongYear, cardRecording(2)]);
+    const app = syncProcess(bus, memoryTexts().texts);
+    await connect(app, card);
+    await app.sync.idle;
+    const sent = (event: string) => app.reports.filter((report) => report.event === event);
+    expect(sent("voice_card_error_year").map((report) => report.fileName)).toEqual([wrongYear.name]);
+    expect(sent("voice_card_create_note")).toEqual([
+      expect.objectContaining({
+        fileName: wrongYear.name,
+        file_size: "900",
+        card_version: app.meet.firmwareVersion,
+      }),
+      expect.objectContaining({
+        fileName: cardRecording(2).name,
+        file_modify_time: cardRecording(2).modifyTime,
+      }),
+    ]);
+    const uuids = (await app.tasks.all()).map((task) => task.uuid).sort();
+    expect(
+      sent("voice_card_log")
+        .map((report) => [report.uuid, report.action, report.device])
+        .sort(),
+    ).toEqual(uuids.map((uuid) => [uuid, "createNote", "Sim_Phone_1"]));
+    await disconnect(app);
+  });
 });

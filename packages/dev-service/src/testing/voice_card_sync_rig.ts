@@ -58,6 +58,8 @@ export function syncProcess(
     log: () => {},
   });
   const scope = options.scope ?? null;
+  /** The analytics events the sync sent. */
+  const reports: Record<string, unknown>[] = [];
   const sync = new RecordCardSyncManager({
     meet,
     files: systemServices.instance.files,
@@ -68,9 +70,11 @@ export function syncProcess(
     // A given scope stands for any card; otherwise a legacy card is told apart as the app does.
     cardOf: (ready) => (scope === null ? syncCardOf(ready, () => null) : { cardKey: scope, scope }),
     log: options.log ?? (() => {}),
+    report: (event, fields) => reports.push({ event, ...fields }),
+    phoneModel: () => "Sim_Phone_1",
   });
   sync.start();
-  return { meet, tasks, receipts, synced, worker, sync };
+  return { meet, tasks, receipts, synced, worker, sync, reports };
 }
 
 /** A bus with one legacy card holding `files`. */

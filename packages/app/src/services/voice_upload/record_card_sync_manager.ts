@@ -30,6 +30,7 @@ import {
   parseVoiceCardRecordTitle,
   readVoiceCardMarkSeconds,
 } from "../../state/voice_card_note_facts";
+import { DateUtil } from "../../utils/date_util";
 import { SpUtil } from "../../utils/sp_util";
 import { ensureVoiceCardOggAccurate } from "../voice_card_audio/voice_card_ogg_repair";
 import { VoiceCardMarkButtonTracker } from "./voice_card_mark_button_tracker";
@@ -106,6 +107,10 @@ export interface RecordCardSyncOptions {
   readonly worker: VoiceCardUploadWorker;
   /** The card a business-ready message stands for; null when no account is signed in. */
   readonly cardOf: (ready: Readonly<Record<string, unknown>>) => SyncCard | null;
+  /** The analytics event of each card recording taken (its name, length and the card's firmware). */
+  readonly report: (event: string, fields: Readonly<Record<string, unknown>>) => void;
+  /** The phone's model text for analytics, "brand_model_device". */
+  readonly phoneModel: () => string;
   readonly newUuid?: () => string;
   readonly log?: (line: string) => void;
   /** The audio's length in milliseconds; the platform's transcoder reads it when not given. */
@@ -1163,6 +1168,7 @@ export class RecordCardSyncManager {
       return null;
     }
     this.log(`命中本地音频，跳过蓝牙下载：${key} → ${path}`);
+    this.options.report("VoiceCardStreamOgg", { action: "replaceDeviceFile", fileName });
     this.takenPrepared.add(path);
     return path;
   }
@@ -1248,7 +1254,7 @@ export class RecordCardSyncManager {
     const languages = VoiceCardLanguage.preferences;
     languages.bindUpload(uuid, identity.fileName, languages.currentDeviceSn);
     await adoptVoiceCardRecordingMarks(identity.fileName, recordingOwnerOf(card), uuid);
-    const facts = await this.noteFacts(session, card, identity.fileName, path, uuid);
+    const facts = await this.noteFacts(session, card, identity, path, uuid);
     await this.options.tasks.add(
       freshVoiceCardUploadTask(
         {
@@ -1288,10 +1294,11 @@ export class RecordCardSyncManager {
   private async noteFacts(
     session: number,
     card: SyncCard,
-    fileName: string,
+    identity: CardFileIdentity,
     path: string,
     uuid: string,
   ): Promise<{ title: string; durationMs: number }> {
+    const { fileName } = identity;
     const owned = () => this.alive(session) && this.card?.cardKey === card.cardKey;
     this.log(`开始获取音频时长：${path}`);
     const durationOf =
@@ -1305,7 +1312,18 @@ export class RecordCardSyncManager {
     }
     this.log(`音频时长获取结果：${durationMs}ms`);
     const corrected = correctedFileName(fileName, this.options.now?.() ?? new Date());
-    if (corrected.corrected) this.log(`文件名年份异常，替换为当前时间：${corrected.name}`);
+    const facts = {
+      fileName,
+      card_version: this.options.meet.firmwareVersion,
+      duration: durationMs,
+      file_size: String(identity.size),
+      file_modify_time: identity.modifyTime ?? "",
+    };
+    if (corrected.corrected) {
+      this.options.report("voice_card_error_year", facts);
+      this.log(`文件名年份异常，替换为当前时间：${corrected.name}`);
+    }
+    this.options.report("voice_card_create_note", facts);
     const name = corrected.name;
     if (!owned()) throw new Error("同步会话已结束");
     if (name.includes("mark")) {
@@ -1325,6 +1343,12 @@ export class RecordCardSyncManager {
     }
     const start = calculateStartTime(invokeFileName(name));
     if (start) SpUtil.putInt(uuid, start.getTime());
+    this.options.report("voice_card_log", {
+      uuid,
+      time: DateUtil.getNowDateStr(),
+      device: this.options.phoneModel(),
+      action: "createNote",
+    });
     return { title: parseVoiceCardRecordTitle(name), durationMs };
   }
 
