@@ -395,7 +395,11 @@ describe("note detail actions", () => {
           .at(-1) === "/homeWidget",
     );
     expect((await routeNames(page)).at(-1)).toBe("/homeWidget");
-    const gone = await fetch(new URL(`/__dev/home-list`, app.url), { method: "POST", body: "{}" });
+    const gone = await fetch(new URL(`/__dev/home-list`, app.url), {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: "{}",
+    });
     expect(gone.status).toBe(200);
     await context.close();
   });

@@ -98,6 +98,7 @@ export class E2eService {
     process.env[CARD_SERIAL_KEY_SETTING] = E2E_CARD_SERIAL_KEY;
     this.running = await startDevService({
       streamPaceMs: 0,
+      testControls: true,
       ...this.options,
       port: this.port,
       dataDir: this.dataDir,

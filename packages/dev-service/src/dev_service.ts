@@ -3,15 +3,21 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { BackgroundWork } from "./background_work";
 import { ServiceClock } from "./clock";
+import { mountedRoutes } from "./controls/control_routes";
+import { guardConnections } from "./http/connection_guard";
+import { CorsPolicy } from "./http/cors";
 import { Dispatcher } from "./http/dispatcher";
 import { GatewaySignatureChecker } from "./http/gateway_signature";
+import { ownOrigins, RequestGuard } from "./http/request_guard";
 import { RouteTable } from "./http/route";
+import { maskedPhone } from "./masked_phone";
 import { EVENT_SOCKET_PATH, EventHub } from "./push/event_hub";
 import { PUSH_SOCKET_PATH, PushHub } from "./push/push_hub";
 import { ROUTES } from "./routes/route_list";
-import { type PackageOrigin, startPackageOrigin } from "./site/package_origin";
 import type { ServiceParts } from "./service_parts";
 import {
+  CONNECTION_LIMITS,
+  type ConnectionLimits,
   DEFAULT_PORT,
   DEVELOPMENT_GATEWAY,
   DEVELOPMENT_GUEST_ACCOUNTS,
@@ -19,6 +25,7 @@ import {
   type GuestAccount,
   LIMITS,
 } from "./settings";
+import { type PackageOrigin, startPackageOrigin } from "./site/package_origin";
 import { AccountStore } from "./store/accounts";
 import { AiSearchStore } from "./store/ai_searches";
 import { openServiceDatabase } from "./store/database";
@@ -42,8 +49,14 @@ export interface DevServiceOptions {
   streamPaceMs?: number;
   gateway?: GatewayCredentials;
   guestAccounts?: readonly GuestAccount[];
+  /** Mounts the "/__dev/" controls that plant data and failures; only tests pass it. */
+  testControls?: boolean;
+  /** Origins besides the service's own that may call it across origins (the app served elsewhere). */
+  appOrigins?: readonly string[];
   /** The package origin's port; a free one when absent (the app asks the service for it). */
   packagePort?: number;
+  /** Time-outs and the socket cap; a test shortens them to reach their edges. */
+  connectionLimits?: Partial<ConnectionLimits>;
   /** Receives one line per request and per notable event (never a token or a signature). */
   log?: (line: string) => void;
 }
@@ -113,34 +126,24 @@ export async function startDevService(options: DevServiceOptions): Promise<DevSe
       log,
       smsSent(phone, code) {
         lastCodes.set(phone, code);
-        log(`SMS code for ${phone}: ${code}`);
+        log(`SMS code for ${maskedPhone(phone)}: ${code}`);
       },
     };
   } catch (error) {
     await db.close();
     throw error;
   }
-  const dispatcher = new Dispatcher(
-    new RouteTable(ROUTES),
-    ROUTES,
-    parts,
-    new GatewaySignatureChecker(options.gateway ?? DEVELOPMENT_GATEWAY, LIMITS.signatureWindowSeconds),
-    options.appDir,
-  );
-  const server = createServer({ headersTimeout: 30_000, requestTimeout: 0 }, (request, response) => {
-    void dispatcher.handle(request, response);
+  const limits = { ...CONNECTION_LIMITS, ...options.connectionLimits };
+  const server = createServer({
+    headersTimeout: limits.headersTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionsCheckingInterval: limits.checkIntervalMs,
   });
+  guardConnections(server, limits);
   server.on("clientError", (_error, socket) => {
     if (socket.writable)
       socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
     else socket.destroy();
-  });
-  server.on("upgrade", (request, socket, head) => {
-    socket.on("error", () => socket.destroy());
-    const url = new URL(request.url ?? "/", "http://127.0.0.1");
-    if (url.pathname === PUSH_SOCKET_PATH) push.handleUpgrade(request, socket, head, url);
-    else if (url.pathname === EVENT_SOCKET_PATH) parts.events.handleUpgrade(request, socket, head, url);
-    else socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
   });
   try {
     await new Promise<void>((resolve, reject) => {
@@ -157,12 +160,43 @@ export async function startDevService(options: DevServiceOptions): Promise<DevSe
   const { port } = server.address() as AddressInfo;
   origin = `http://127.0.0.1:${port}`;
   try {
-    packages = await startPackageOrigin({ port: options.packagePort ?? 0, appOrigins: () => [origin], log });
+    packages = await startPackageOrigin({
+      port: options.packagePort ?? 0,
+      appOrigins: () => [...ownOrigins(port), ...(options.appOrigins ?? [])],
+      log,
+    });
   } catch (error) {
     server.close();
     await db.close();
     throw error;
   }
+  // The port is known only now; no request can arrive before these handlers are in place.
+  const guard = new RequestGuard(port);
+  const dispatcher = new Dispatcher(
+    new RouteTable(mountedRoutes(ROUTES, options.testControls === true)),
+    ROUTES,
+    parts,
+    new GatewaySignatureChecker(options.gateway ?? DEVELOPMENT_GATEWAY, LIMITS.signatureWindowSeconds),
+    options.appDir,
+    guard,
+    new CorsPolicy([...ownOrigins(port), ...(options.appOrigins ?? [])]),
+  );
+  server.on("request", (request, response) => {
+    void dispatcher.handle(request, response);
+  });
+  server.on("upgrade", (request, socket, head) => {
+    socket.on("error", () => socket.destroy());
+    const refusal = guard.checkHost(request) ?? guard.checkOrigin(request);
+    if (refusal) {
+      log(`UPGRADE ${request.url ?? ""} refused: ${refusal.reason}`);
+      socket.end(`HTTP/1.1 ${refusal.status} Refused\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      return;
+    }
+    const url = new URL(request.url ?? "/", "http://127.0.0.1");
+    if (url.pathname === PUSH_SOCKET_PATH) push.handleUpgrade(request, socket, head, url);
+    else if (url.pathname === EVENT_SOCKET_PATH) parts.events.handleUpgrade(request, socket, head, url);
+    else socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+  });
   let closing: Promise<void> | undefined;
   return {
     url: origin,

@@ -4,7 +4,7 @@ import { parseArgs } from "node:util";
 
 register("./node_hooks.mjs", import.meta.url);
 
-const usage = `Usage: tsx packages/dev-service/src/main.ts --data <folder> [--port 8790] [--app <built app folder>] [--pace <ms>] [--card-key <private key file>]`;
+const usage = `Usage: tsx packages/dev-service/src/main.ts --data <folder> [--port 8790] [--app <built app folder>] [--pace <ms>] [--card-key <private key file>] [--app-origin <origin of the app served elsewhere>]`;
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -14,6 +14,7 @@ async function main(): Promise<void> {
       app: { type: "string" },
       pace: { type: "string" },
       "card-key": { type: "string" },
+      "app-origin": { type: "string", multiple: true },
       help: { type: "boolean", default: false },
     },
   });
@@ -26,6 +27,11 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65_535) throw new Error(`Not a port: ${values.port}`);
   const pace = values.pace === undefined ? undefined : Number(values.pace);
   if (pace !== undefined && !(pace >= 0)) throw new Error(`Not a pace in milliseconds: ${values.pace}`);
+  const appOrigins = values["app-origin"] ?? [];
+  for (const origin of appOrigins) {
+    if (!URL.canParse(origin) || new URL(origin).origin !== origin)
+      throw new Error(`Not an origin: ${origin}`);
+  }
   const cardKey = values["card-key"];
   if (cardKey !== undefined) {
     // The app built with this key's public half encrypts card serials this service can read.
@@ -41,6 +47,7 @@ async function main(): Promise<void> {
     dataDir,
     appDir: values.app === undefined ? undefined : resolve(values.app),
     streamPaceMs: pace,
+    appOrigins,
     log: (line) => {
       if (line.startsWith("SMS code for ")) console.log(`\n  ${line}\n`);
       else console.log(line);

@@ -25,6 +25,25 @@ export const DEVELOPMENT_GUEST_ACCOUNTS: readonly GuestAccount[] = [
 
 export const DEFAULT_PORT = 8790;
 
+/** How long a client may take and how many sockets it may hold before the service cuts it off. */
+export interface ConnectionLimits {
+  /** From a socket's first byte (or its opening, for a socket that sends none) to its headers' end. */
+  readonly headersTimeoutMs: number;
+  /** From a request's first byte to its body's end; answers stream on without a limit. */
+  readonly requestTimeoutMs: number;
+  /** How often the time-outs are checked; a slow client is cut off at most this late. */
+  readonly checkIntervalMs: number;
+  /** Open sockets of one client address; the next one is closed at once. */
+  readonly socketsPerClient: number;
+}
+
+export const CONNECTION_LIMITS: ConnectionLimits = {
+  headersTimeoutMs: 20_000,
+  requestTimeoutMs: 120_000,
+  checkIntervalMs: 1_000,
+  socketsPerClient: 256,
+};
+
 export const LIMITS = {
   /** A JSON or form body larger than this is refused with 413. */
   jsonBodyBytes: 1024 * 1024,

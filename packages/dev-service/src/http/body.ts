@@ -1,4 +1,5 @@
 import type { IncomingMessage } from "node:http";
+import { Transform } from "node:stream";
 
 export class BodyTooLarge extends Error {
   override readonly name = "BodyTooLarge";
@@ -41,5 +42,24 @@ export function readBody(request: IncomingMessage, limit: number): Promise<Buffe
       done = true;
       reject(new Error("The request closed before its body ended."));
     });
+  });
+}
+
+/**
+ * Passes a streamed body through, counting its bytes as they arrive, and fails with `BodyTooLarge`
+ * once they pass `limit`: a chunked body declares no length to check first.
+ */
+export function byteLimit(limit: number, onChunk: (chunk: Buffer) => void = () => {}): Transform {
+  let size = 0;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      size += chunk.length;
+      if (size > limit) {
+        done(new BodyTooLarge());
+        return;
+      }
+      onChunk(chunk);
+      done(null, chunk);
+    },
   });
 }

@@ -1,33 +1,40 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 
-const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/;
-
 /**
- * Pages served from another local port (the Vite dev server) may call the service; any other origin
- * gets no CORS headers, so a browser keeps it out.
+ * Only the app's own pages (the origins the service serves it on, and one a test serves it from)
+ * may read the service's answers across origins; any other page gets no CORS headers.
  */
-export function applyCors(request: IncomingMessage, response: ServerResponse): boolean {
-  const origin = request.headers.origin;
-  if (typeof origin !== "string" || !LOOPBACK_ORIGIN.test(origin)) return false;
-  response.setHeader("Access-Control-Allow-Origin", origin);
-  response.setHeader("Vary", "Origin");
-  response.setHeader("Access-Control-Expose-Headers", "G-Timestamp");
-  return true;
-}
+export class CorsPolicy {
+  private readonly allowed: ReadonlySet<string>;
 
-/** Answers a CORS preflight from a loopback origin; true when the request was one. */
-export function answerPreflight(request: IncomingMessage, response: ServerResponse): boolean {
-  if (request.method !== "OPTIONS") return false;
-  if (!applyCors(request, response)) {
-    response.writeHead(403).end();
+  constructor(origins: readonly string[]) {
+    this.allowed = new Set(origins.map((origin) => origin.toLowerCase()));
+  }
+
+  /** Adds the CORS headers when the request's origin is the app's; true when it is. */
+  apply(request: IncomingMessage, response: ServerResponse): boolean {
+    const origin = request.headers.origin;
+    if (typeof origin !== "string" || !this.allowed.has(origin.toLowerCase())) return false;
+    response.setHeader("Access-Control-Allow-Origin", origin);
+    response.setHeader("Vary", "Origin");
+    response.setHeader("Access-Control-Expose-Headers", "G-Timestamp");
     return true;
   }
-  const asked = request.headers["access-control-request-headers"];
-  response.writeHead(204, {
-    "Access-Control-Allow-Methods": "GET, POST, PUT, DELETE, OPTIONS",
-    "Access-Control-Allow-Headers": typeof asked === "string" ? asked : "",
-    "Access-Control-Max-Age": "600",
-  });
-  response.end();
-  return true;
+
+  /** Answers a CORS preflight, refused unless it comes from the app; true when the request was one. */
+  answerPreflight(request: IncomingMessage, response: ServerResponse): boolean {
+    if (request.method !== "OPTIONS") return false;
+    if (!this.apply(request, response)) {
+      response.writeHead(403).end();
+      return true;
+    }
+    const asked = request.headers["access-control-request-headers"];
+    response.writeHead(204, {
+      "Access-Control-Allow-Methods": "GET, POST, PUT, DELETE, OPTIONS",
+      "Access-Control-Allow-Headers": typeof asked === "string" ? asked : "",
+      "Access-Control-Max-Age": "600",
+    });
+    response.end();
+    return true;
+  }
 }

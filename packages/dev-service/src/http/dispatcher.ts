@@ -4,9 +4,10 @@ import type { ServiceParts } from "../service_parts";
 import { LIMITS } from "../settings";
 import type { Account } from "../store/accounts";
 import { BodyTooLarge, readBody } from "./body";
-import { answerPreflight, applyCors } from "./cors";
-import { formFieldsText, type GatewaySignatureChecker } from "./gateway_signature";
+import type { CorsPolicy } from "./cors";
+import type { GatewaySignatureChecker } from "./gateway_signature";
 import { BadInput, type Reply, sendEnvelope } from "./reply";
+import type { Refusal, RequestGuard } from "./request_guard";
 import type { Route, RouteTable } from "./route";
 import { serveAppFile } from "./static_files";
 
@@ -35,8 +36,9 @@ function bearerToken(request: IncomingMessage): string {
 }
 
 /**
- * Takes each request through the gateway's steps: CORS, route, body, signature, token, handler. A
- * refusal or a fault becomes an envelope with its code; nothing a request sends ends the process.
+ * Takes each request through the gateway's steps: host and origin, CORS, route, content type, body,
+ * signature, token, handler. A refusal or a fault becomes an envelope with its code; nothing a
+ * request sends ends the process.
  */
 export class Dispatcher {
   private readonly apiRoots: ReadonlySet<string>;
@@ -47,6 +49,8 @@ export class Dispatcher {
     private readonly service: ServiceParts,
     private readonly signatures: GatewaySignatureChecker,
     private readonly appDir: string | undefined,
+    private readonly guard: RequestGuard,
+    private readonly cors: CorsPolicy,
   ) {
     this.apiRoots = new Set(["zfph", ...routeList.map((route) => route.path.split("/")[1] ?? "")]);
   }
@@ -68,9 +72,20 @@ export class Dispatcher {
     sendEnvelope(response, status, code, message, {}, this.service.clock.nowSeconds());
   }
 
+  private turnAway(request: IncomingMessage, response: ServerResponse, refusal: Refusal, target: Target) {
+    request.resume();
+    this.service.log(`${request.method} ${target.rawPath} refused: ${refusal.reason}`);
+    this.refuse(response, refusal.status, refusal.status, "请求来源不被允许");
+  }
+
   private async dispatch(request: IncomingMessage, response: ServerResponse, target: Target): Promise<void> {
-    if (answerPreflight(request, response)) return;
-    applyCors(request, response);
+    const foreign = this.guard.checkHost(request) ?? this.guard.checkOrigin(request);
+    if (foreign) {
+      this.turnAway(request, response, foreign, target);
+      return;
+    }
+    if (this.cors.answerPreflight(request, response)) return;
+    this.cors.apply(request, response);
     const method = request.method ?? "GET";
     const match = this.routes.match(method, target.rawPath);
     if (match.kind !== "found") {
@@ -85,8 +100,13 @@ export class Dispatcher {
       return;
     }
     const route = match.route;
+    const mistyped = this.guard.checkContentType(request, route);
+    if (mistyped) {
+      this.turnAway(request, response, mistyped, target);
+      return;
+    }
     let raw: Buffer = Buffer.alloc(0);
-    if ((route.body ?? "json") === "json") {
+    if (route.body !== "raw") {
       try {
         raw = await readBody(request, LIMITS.jsonBodyBytes);
       } catch (error) {
@@ -95,17 +115,8 @@ export class Dispatcher {
         return;
       }
     }
-    const isForm = (request.headers["content-type"] ?? "").startsWith("multipart/form-data");
     if (route.access !== "open") {
-      let bodyText = raw.toString("utf8");
-      if (isForm) {
-        try {
-          bodyText = await formFieldsText(request, raw);
-        } catch {
-          this.refuse(response, 400, 400, "请求格式错误");
-          return;
-        }
-      }
+      const bodyText = raw.toString("utf8");
       const signed = this.signatures.check(
         { method, ...target, rawHeaders: request.rawHeaders, bodyText },
         this.service.clock.nowSeconds(),
@@ -122,7 +133,7 @@ export class Dispatcher {
       return;
     }
     let body: Json | undefined;
-    if (raw.length > 0 && !isForm) {
+    if (raw.length > 0) {
       try {
         body = JSON.parse(raw.toString("utf8")) as Json;
       } catch {

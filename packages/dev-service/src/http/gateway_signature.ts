@@ -1,5 +1,4 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
-import type { IncomingMessage } from "node:http";
 import type { GatewayCredentials } from "../settings";
 
 export interface SignedRequest {
@@ -99,14 +98,4 @@ export class GatewaySignatureChecker {
   private forgetOldNonces(nowSeconds: number): void {
     for (const [nonce, until] of this.seenNonces) if (until < nowSeconds) this.seenNonces.delete(nonce);
   }
-}
-
-/** The text fields of a multipart body as name=value pairs joined by "&"; files take no part. */
-export async function formFieldsText(request: IncomingMessage, body: Buffer): Promise<string> {
-  const form = await new Response(new Uint8Array(body), {
-    headers: { "content-type": request.headers["content-type"] ?? "" },
-  }).formData();
-  const pairs: string[] = [];
-  for (const [name, value] of form.entries()) if (typeof value === "string") pairs.push(`${name}=${value}`);
-  return pairs.join("&");
 }

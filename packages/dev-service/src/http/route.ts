@@ -10,8 +10,12 @@ import type { Reply } from "./reply";
  */
 export type Access = "open" | "signed" | "user";
 
-/** `json`: the dispatcher reads and decodes the body; `raw`: the route reads it itself. */
-export type BodyKind = "json" | "raw";
+/**
+ * `json`: the dispatcher reads and decodes the body, which must say it is "application/json";
+ * `jsonLabelledText`: the same, from a client that labels its JSON "text/plain" (the assistant chat
+ * stream); `raw`: the route reads it itself, in whatever type it takes.
+ */
+export type BodyKind = "json" | "jsonLabelledText" | "raw";
 
 export interface RouteContext {
   readonly request: IncomingMessage;

@@ -39,7 +39,9 @@ describe("the built app on the service's own origin", () => {
       // Sent as written: a URL parser would have folded the dots away.
       const status = await new Promise<string>((resolve, reject) => {
         const socket = connect(running.service.port, "127.0.0.1", () =>
-          socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`),
+          socket.write(
+            `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${running.service.port}\r\nConnection: close\r\n\r\n`,
+          ),
         );
         let text = "";
         socket.on("data", (chunk) => {

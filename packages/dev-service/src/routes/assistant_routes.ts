@@ -393,6 +393,12 @@ export const assistantRoutes: readonly Route[] = [
   { method: "POST", path: `${CHATS}/stop-stream`, access: "user", handle: recordedRoute(stopStream) },
   { method: "GET", path: `${CHATS}/:sessionId`, access: "user", handle: recordedRoute(historyPage) },
   { method: "POST", path: `${CHATS}/:sessionId/close`, access: "user", handle: recordedRoute(closeSession) },
-  { method: "POST", path: ASSISTANT_STREAM_PATH, access: "user", handle: recordedRoute(stream) },
+  {
+    method: "POST",
+    path: ASSISTANT_STREAM_PATH,
+    access: "user",
+    body: "jsonLabelledText",
+    handle: recordedRoute(stream),
+  },
   { method: "POST", path: ASSISTANT_CONTROL_PATH, access: "open", handle: applyControls },
 ];

@@ -3,6 +3,7 @@ import { createWriteStream } from "node:fs";
 import { mkdir, rename, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
+import { BodyTooLarge, byteLimit } from "../http/body";
 import {
   bodyObject,
   id,
@@ -241,10 +242,10 @@ async function receiveObject(context: RouteContext): Promise<Reply> {
   const path = objectFile(context, objectKey);
   await mkdir(join(path, ".."), { recursive: true });
   try {
-    await pipeline(context.request, createWriteStream(`${path}.part`));
-  } catch {
+    await pipeline(context.request, byteLimit(LIMITS.uploadBytes), createWriteStream(`${path}.part`));
+  } catch (error) {
     await rm(`${path}.part`, { force: true });
-    return reply.handled;
+    return error instanceof BodyTooLarge ? refuseObject(context, 413, "EntityTooLarge") : reply.handled;
   }
   await rename(`${path}.part`, path);
   await knowledge.markStored(objectKey, (await stat(path)).size);

@@ -13,6 +13,8 @@ import {
 } from "../testing/app_client";
 
 let running: TestService;
+/** The app as the Vite development server serves it, beside the service. */
+const APP_ELSEWHERE = "http://127.0.0.1:5173";
 
 interface Ticket {
   put_sign_url: string;
@@ -22,7 +24,7 @@ interface Ticket {
 }
 
 beforeAll(async () => {
-  running = await startTestService();
+  running = await startTestService({ appOrigins: [APP_ELSEWHERE] });
   await connectApp(running.service.url);
   await signInBySms(running.service, "13200001111");
 });
@@ -138,7 +140,7 @@ describe("object storage", () => {
     expect(status).toBe(413);
   });
 
-  it("lets pages of another local port call it, and no other origin", async () => {
+  it("lets the app's own pages call it across origins, and no other page", async () => {
     const preflight = (origin: string) =>
       rawRequest(running.service.url, {
         method: "OPTIONS",
@@ -146,12 +148,14 @@ describe("object storage", () => {
         sign: false,
         headers: { Origin: origin, "Access-Control-Request-Headers": "g-auth-sign,xi-av" },
       });
-    const local = await preflight("http://127.0.0.1:5173");
-    const other = await preflight("https://example.invalid");
+    const local = await preflight(APP_ELSEWHERE);
     expect(local.status).toBe(204);
-    expect(local.headers["access-control-allow-origin"]).toBe("http://127.0.0.1:5173");
+    expect(local.headers["access-control-allow-origin"]).toBe(APP_ELSEWHERE);
     expect(local.headers["access-control-allow-headers"]).toBe("g-auth-sign,xi-av");
-    expect(other.status).toBe(403);
-    expect(other.headers["access-control-allow-origin"]).toBeUndefined();
+    for (const origin of ["http://127.0.0.1:5174", "https://example.invalid"]) {
+      const other = await preflight(origin);
+      expect(other.status).toBe(403);
+      expect(other.headers["access-control-allow-origin"]).toBeUndefined();
+    }
   });
 });

@@ -1,9 +1,9 @@
 import { createHash } from "node:crypto";
 import { createReadStream, createWriteStream } from "node:fs";
 import { mkdir, rename, rm, stat } from "node:fs/promises";
-import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { noteGenerationControlsOf } from "../controls/service_controls";
+import { byteLimit } from "../http/body";
 import { bodyObject, text } from "../http/input";
 import { type Reply, reply } from "../http/reply";
 import type { Route, RouteContext } from "../http/route";
@@ -67,22 +67,6 @@ async function ticket(context: RouteContext, uid: number, extension: string): Pr
   return reply.ok(await uploadTicket(service, uid, { contentType, extension, expiresAt }));
 }
 
-/** Counts the bytes going through and stops the stream once they pass the limit. */
-function byteLimit(limit: number, hash: ReturnType<typeof createHash>): Transform {
-  let size = 0;
-  return new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      size += chunk.length;
-      if (size > limit) {
-        done(new Error("too large"));
-        return;
-      }
-      hash.update(chunk);
-      done(null, chunk);
-    },
-  });
-}
-
 async function receiveObject(context: RouteContext, object: StoredObject): Promise<Reply> {
   const { request, response, service } = context;
   const declared = Number(request.headers["content-length"] ?? "0");
@@ -95,7 +79,11 @@ async function receiveObject(context: RouteContext, object: StoredObject): Promi
   await mkdir(service.objects.folder, { recursive: true });
   const md5 = createHash("md5");
   try {
-    await pipeline(request, byteLimit(LIMITS.uploadBytes, md5), createWriteStream(partial));
+    await pipeline(
+      request,
+      byteLimit(LIMITS.uploadBytes, (chunk) => md5.update(chunk)),
+      createWriteStream(partial),
+    );
   } catch {
     await rm(partial, { force: true });
     if (!response.headersSent && !request.destroyed) return reply.error(413, "文件过大", 413);

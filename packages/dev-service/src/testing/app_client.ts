@@ -28,7 +28,13 @@ export async function startTestService(
   dataDir?: string,
 ): Promise<TestService> {
   const folder = dataDir ?? (await mkdtemp(join(tmpdir(), "kelvo-dev-service-")));
-  const service = await startDevService({ port: 0, streamPaceMs: 0, ...options, dataDir: folder });
+  const service = await startDevService({
+    port: 0,
+    streamPaceMs: 0,
+    testControls: true,
+    ...options,
+    dataDir: folder,
+  });
   return {
     service,
     dataDir: folder,

@@ -1,0 +1,102 @@
+import { connect, type Socket } from "node:net";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { startTestService, type TestService } from "../testing/app_client";
+
+const LIMITS = { headersTimeoutMs: 300, requestTimeoutMs: 600, checkIntervalMs: 20, socketsPerClient: 4 };
+
+let running: TestService;
+
+beforeAll(async () => {
+  running = await startTestService({ connectionLimits: LIMITS });
+});
+
+afterAll(() => running.dispose());
+
+interface Ended {
+  /** What the service wrote before it closed the socket. */
+  readonly text: string;
+  readonly afterMs: number;
+}
+
+/** Opens a socket, writes `first` and resolves once the service has closed it. */
+function openSocket(first: string, port = running.service.port): { socket: Socket; ended: Promise<Ended> } {
+  const started = performance.now();
+  const socket = connect(port, "127.0.0.1", () => {
+    if (first !== "") socket.write(first);
+  });
+  let text = "";
+  socket.on("data", (chunk) => {
+    text += chunk.toString("latin1");
+  });
+  const ended = new Promise<Ended>((resolve) => {
+    socket.on("error", () => {});
+    socket.on("close", () => resolve({ text, afterMs: performance.now() - started }));
+  });
+  return { socket, ended };
+}
+
+const host = (port = running.service.port) => `Host: 127.0.0.1:${port}\r\n`;
+
+/** A socket that asked once and stays open for more (keep-alive). */
+async function heldSocket(port = running.service.port): Promise<{ socket: Socket; ended: Promise<Ended> }> {
+  const held = openSocket(`GET /health HTTP/1.1\r\n${host(port)}\r\n`, port);
+  await new Promise<void>((resolve) => held.socket.once("data", () => resolve()));
+  return held;
+}
+
+describe("slow clients", () => {
+  it.each([
+    ["a socket that sends nothing", () => "", LIMITS.headersTimeoutMs],
+    [
+      "headers that never end",
+      () => `GET /health HTTP/1.1\r\n${host()}X-Slow: 1\r\n`,
+      LIMITS.headersTimeoutMs,
+    ],
+    [
+      "a body that never ends",
+      () => `PUT /storage/objects/slow HTTP/1.1\r\n${host()}Content-Length: 10\r\n\r\nabc`,
+      LIMITS.requestTimeoutMs,
+    ],
+  ])("%s is cut off once its time is up", async (_name, first, limitMs) => {
+    const { ended } = openSocket(first());
+    const { afterMs } = await ended;
+    // Timers may fire a millisecond early; the check runs every 20 ms after the limit.
+    expect(afterMs).toBeGreaterThanOrEqual(limitMs - 5);
+    expect(afterMs).toBeLessThan(limitMs + 1_000);
+  });
+
+  it("a request sent whole is answered and its socket kept for the next one", async () => {
+    const held = await heldSocket();
+    expect(held.socket.destroyed).toBe(false);
+    held.socket.destroy();
+  });
+});
+
+describe("sockets per client", () => {
+  it("takes a client's sockets up to the cap and closes the one beyond it until one is freed", async () => {
+    // A service of its own, so no socket of another case is still counted.
+    const capped = await startTestService({ connectionLimits: { socketsPerClient: 3 } });
+    const { port } = capped.service;
+    try {
+      const held = await Promise.all([1, 2, 3].map(() => heldSocket(port)));
+      const beyond = openSocket(`GET /health HTTP/1.1\r\n${host(port)}\r\n`, port);
+      expect((await beyond.ended).text).toBe("");
+      const [first, ...others] = held;
+      first?.socket.end();
+      await first?.ended;
+      // The service counts the socket off when it sees it close; a new one fits in once it has.
+      const freed = await vi.waitFor(async () => {
+        const next = openSocket(`GET /health HTTP/1.1\r\n${host(port)}\r\n`, port);
+        const answered = await Promise.race([
+          new Promise<boolean>((resolve) => next.socket.once("data", () => resolve(true))),
+          next.ended.then(() => false),
+        ]);
+        if (!answered) throw new Error("still full");
+        return next;
+      });
+      for (const socket of [freed, ...others]) socket.socket.destroy();
+    } finally {
+      await capped.dispose();
+    }
+  });
+});
