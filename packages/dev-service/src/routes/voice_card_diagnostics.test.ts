@@ -279,6 +279,8 @@ describe("sending the sync trace for support", () => {
     expect(loading.instance.view.get()).toEqual({ icon: "success", status: "日志上传成功" });
     expect(await files.exists(path)).toBe(false);
     expect(trace.logFile).toBe("");
+    await uploadSyncTraceLog(trace);
+    expect(toasts.instance.entries.get().map((entry) => entry.text)).toEqual(["暂无日志文件"]);
     await vi.waitFor(async () => {
       const reported = (await controls()).tracked.find((event) => event.event_name === "voice_card_log");
       expect(reported?.properties).toMatchObject({
