@@ -128,6 +128,7 @@ function installCardSync(platform: Platform, meet: TesmoMeet, trace: SyncTraceLo
     secure: platform.secureStore,
     session: readKelvoVoiceCardAccountSession,
     environment,
+    texts,
   });
   const sync = new RecordCardSyncManager({
     meet,

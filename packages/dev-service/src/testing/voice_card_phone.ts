@@ -9,7 +9,11 @@ import { MemorySecureStore, type SecureStore, systemServices } from "@kelvo/plat
 import { MemoryBleBus } from "@kelvo/platform/testing";
 
 /** A phone (its SDK, secure store and coordinator) and a secure card on one bus. */
-export function phoneAndCard(serial: string, secure: SecureStore = new MemorySecureStore()) {
+export function phoneAndCard(
+  serial: string,
+  secure: SecureStore = new MemorySecureStore(),
+  preferences = memoryDurableTexts(),
+) {
   const bus = new MemoryBleBus();
   const card = new SimulatedVoiceCard(bus, { capability: 2, serial });
   const meet = new TesmoMeet({
@@ -21,6 +25,7 @@ export function phoneAndCard(serial: string, secure: SecureStore = new MemorySec
     secure,
     session: readKelvoVoiceCardAccountSession,
     environment: () => "testing",
+    texts: preferences.texts,
   });
   const synced = new VoiceCardSyncedFiles(memoryDurableTexts().texts);
   const coordinator = new VoiceCardConnectionCoordinator({
@@ -35,5 +40,5 @@ export function phoneAndCard(serial: string, secure: SecureStore = new MemorySec
     const info = await meet.connectItem(card.peripheral.device);
     return coordinator.prepareConnection(info, prepare);
   };
-  return { bus, card, meet, secure, host, coordinator, synced, connect };
+  return { bus, card, meet, secure, preferences, host, coordinator, synced, connect };
 }

@@ -3,6 +3,7 @@ import { cardRig } from "@kelvo/device/testing";
 import { type BleSystem, MemorySecureStore, memoryPreferenceBackends } from "@kelvo/platform";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { VoiceCardConnectSuccessEvent } from "../../eventbus/home_list_events";
+import { memoryDurableTexts } from "../../testing/memory_durable_texts";
 import { SpUtil } from "../../utils/sp_util";
 import { KelvoVoiceCardAuthHost } from "./security/kelvo_voice_card_auth_host";
 import { VoiceCardAccountSession } from "./security/voice_card_account_session";
@@ -38,6 +39,7 @@ function phone(serial = "SIMCARD00001", bleSystem?: BleSystem) {
       secure: new MemorySecureStore(),
       session: () => new VoiceCardAccountSession("7", null, true),
       environment: () => "testing",
+      texts: memoryDurableTexts().texts,
     }),
     unsavedRecordings: async () => 0,
     forgetSyncedFiles: async () => {},
@@ -99,7 +101,8 @@ describe("the home auto-connect pass against the simulated card", () => {
     expect(msg).toContain("name: KELVO-HOME");
     for (const clear of ["SIMCARD00001", p.meet.deviceNumber, p.meet.device?.remoteId ?? "?"])
       expect(msg).not.toContain(clear);
-    expect(p.events.map((e) => [e.action, e.stage, e.result])).toEqual([
+    const passEvents = p.events.filter((e) => e.action === "auto_connect");
+    expect(passEvents.map((e) => [e.action, e.stage, e.result])).toEqual([
       ["auto_connect", "begin", "start"],
       ["auto_connect", "end", "success"],
       ["auto_connect", "pass_end", "success"],

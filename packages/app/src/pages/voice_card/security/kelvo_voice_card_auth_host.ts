@@ -2,7 +2,7 @@ import { RsaPublicEncryptor } from "@kelvo/assistant";
 import { decodeJson, isJsonObject, type JsonObject, type SecureStore } from "@kelvo/platform";
 import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
 import { storeServerTime } from "../../../network/server_time";
-import { base64UrlOfText } from "../../../services/voice_upload/durable_records";
+import { base64UrlOfText, type DurableTexts } from "../../../services/voice_upload/durable_records";
 import { kelvoVoiceCardScopeKey } from "../../../services/voice_upload/voice_card_scope";
 import type { VoiceCardAccountSession } from "./voice_card_account_session";
 import { VoiceCardAuthKeyPrefetcher } from "./voice_card_auth_key_prefetcher";
@@ -19,6 +19,7 @@ import {
 
 const V1 = "/voicenotes/mind/app/v1";
 const AUTH_PREFIX = "voice_card_auth_v1_";
+const KNOWN_V1_PREFIX = "kelvo_voice_card_known_v1_";
 
 /** The signed-in account, environment and card one auth record belongs to. */
 
@@ -49,6 +50,9 @@ export interface VoiceCardAuthHost {
   unbindCloud(scope: VoiceCardAuthScope, info: Readonly<Record<string, unknown>>): Promise<void>;
   /** Whether the signed-in account's card list still holds the card. */
   isOwnedByCurrentAccount(scope: VoiceCardAuthScope): Promise<boolean>;
+  /** Marks the card, for every account on the phone, as one that speaks the secure protocol. */
+  rememberV1Device(sn: string): Promise<void>;
+  isKnownV1Device(sn: string): Promise<boolean>;
 }
 
 export interface KelvoAuthHostOptions {
@@ -57,6 +61,13 @@ export interface KelvoAuthHostOptions {
   readonly session: () => VoiceCardAccountSession;
   /** "production" or "testing". */
   readonly environment: () => string;
+  /** The ordinary preferences, where the cards known to speak the secure protocol are marked. */
+  readonly texts: DurableTexts;
+}
+
+function knownV1Key(sn: string): string {
+  if (sn.trim() === "") throw new SyntaxError("Missing device SN");
+  return KNOWN_V1_PREFIX + base64UrlOfText(sn);
 }
 
 const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
@@ -96,10 +107,10 @@ export class KelvoVoiceCardAuthHost implements VoiceCardAuthHost {
   currentScope(sn: string): VoiceCardAuthScope | null {
     const session = this.options.session();
     const uid = session.accountId;
-    const serial = sn.trim();
-    if (!session.isSignedIn || serial === "") return null;
+    // The serial is the card's own, unchanged: one with white space around it is another card.
+    if (!session.isSignedIn || sn.trim() === "") return null;
     const environment = this.options.environment();
-    return { environment, uid, sn: serial, canonicalKey: kelvoVoiceCardScopeKey(environment, uid, serial) };
+    return { environment, uid, sn, canonicalKey: kelvoVoiceCardScopeKey(environment, uid, sn) };
   }
 
   async readRecord(scope: VoiceCardAuthScope): Promise<VoiceCardAuthRecord | null> {
@@ -137,7 +148,7 @@ export class KelvoVoiceCardAuthHost implements VoiceCardAuthHost {
     } catch {
       // Reported below as the one write failure.
     }
-    throw new VoiceCardSecurityException("storage_write_failed", "无法保存录音卡凭据，请稍后重试");
+    throw new VoiceCardSecurityException("storage_write_failed", "无法安全保存录音卡凭据，请稍后重试");
   }
 
   async deleteRecord(scope: VoiceCardAuthScope): Promise<void> {
@@ -210,6 +221,21 @@ export class KelvoVoiceCardAuthHost implements VoiceCardAuthHost {
     if (!Array.isArray(items) || !items.every((item) => isJsonObject(item) && typeof item.sn === "string"))
       throw new SyntaxError("Invalid device ownership response");
     return items.some((item) => (item as JsonObject).sn === scope.sn);
+  }
+
+  async rememberV1Device(sn: string): Promise<void> {
+    const mark = JSON.stringify({ schema: 1, sn, v1: true });
+    if (!(await this.options.texts.write(knownV1Key(sn), mark)))
+      throw new VoiceCardSecurityException("capability_write_failed", "无法保存录音卡协议记录，请稍后重试");
+  }
+
+  async isKnownV1Device(sn: string): Promise<boolean> {
+    const stored = await this.options.texts.read(knownV1Key(sn));
+    if (stored === undefined) return false;
+    const mark = decodeJson(stored);
+    if (!isJsonObject(mark) || mark.schema !== 1 || mark.sn !== sn || mark.v1 !== true)
+      throw new SyntaxError("Invalid device capability record");
+    return true;
   }
 
   private key(scope: VoiceCardAuthScope): string {

@@ -1,6 +1,7 @@
 import { MemorySecureStore, memoryPreferenceBackends } from "@kelvo/platform";
 import { beforeEach, describe, expect, it } from "vitest";
 import { TokenManager } from "../../../network/token_manager";
+import { memoryDurableTexts } from "../../../testing/memory_durable_texts";
 import { SpUtil } from "../../../utils/sp_util";
 import { KelvoVoiceCardAuthHost } from "./kelvo_voice_card_auth_host";
 import { readKelvoVoiceCardAccountSession, VoiceCardAccountSession } from "./voice_card_account_session";
@@ -28,6 +29,7 @@ describe("the card account session", () => {
       secure: new MemorySecureStore(),
       session: readKelvoVoiceCardAccountSession,
       environment: () => "testing",
+      texts: memoryDurableTexts().texts,
     });
     SpUtil.putInt("uid", 42);
     expect([readKelvoVoiceCardAccountSession().status, host.currentScope("SN-1")]).toEqual([

@@ -57,6 +57,21 @@ export interface Session {
   readonly cancelled: Promise<typeof SIGNAL_FIRED>;
   /** Set for the attempt a recovery runs: it goes on only while that recovery is current. */
   readonly recovery?: AuthenticationRecovery;
+  /** Why the session stopped being current: the first reason noted. */
+  readonly ended: SessionEnd;
+}
+
+/** The first reason a session stopped being current; empty while it is. */
+export class SessionEnd {
+  private first = "";
+
+  get reason(): string {
+    return this.first;
+  }
+
+  note(reason: string): void {
+    if (this.first === "") this.first = reason;
+  }
 }
 
 /** What the coordinator learned in this epoch: cleared by every invalidation. */
@@ -78,9 +93,18 @@ export interface CardRun {
   readonly host: VoiceCardAuthHost;
   readonly device: SecurityDevice;
   readonly marks: CoordinatorMarks;
-  /** Checks the session before and after the action. */
-  step<T>(action: () => Promise<T>): Promise<T>;
+  /** Checks the session before and after the action; with a `trace`, the step is a span of that name. */
+  step<T>(action: () => Promise<T>, trace?: StepTrace): Promise<T>;
+  /** A guarded step whose change the coordinator tracks until it ends, whatever the outcome. */
+  mutate<T>(action: () => Promise<T>): Promise<T>;
   check(): void;
+  /** Ends the session and lets the link go, waiting until it is down. */
+  dropLink(): Promise<void>;
+}
+
+export interface StepTrace {
+  readonly stage: string;
+  readonly fields?: Readonly<Record<string, unknown>>;
 }
 
 export interface ActivationOptions {
@@ -140,7 +164,7 @@ export async function activateSecureCard(
   const scope = run.session.scope!;
   const cap = capability(info);
   const bound = cap === 3;
-  const write = (next: VoiceCardAuthRecord) => run.step(() => host.writeRecord(scope, next));
+  const write = (next: VoiceCardAuthRecord) => run.mutate(() => host.writeRecord(scope, next));
   const stored = await run.step(() => host.readRecord(scope));
   if (stored?.stage === "pendingUnbind") throw PENDING_UNBIND();
   const offlineAllowed = bound && stored !== null && canReconnectOffline(stored);
@@ -224,7 +248,10 @@ export async function activateSecureCard(
     }
     currentInfo = await bindCard(run, effectiveKey(current)!);
   }
-  await authenticate(run, effectiveKey(current)!, { factoryResetOnWrongKey: currentCap === 3 });
+  await authenticate(run, effectiveKey(current)!, {
+    factoryResetOnWrongKey: currentCap === 3,
+    deferReconnect: true,
+  });
   const preserved = currentCap === 3 && current.preserveRecordingsOnRebind;
   if (current.pendingServerCredential !== null || preserved) {
     current = confirmServerCredential(current);
@@ -263,7 +290,7 @@ async function bindInService(
 ): Promise<VoiceCardAuthRecord> {
   const { host } = run;
   const scope = run.session.scope!;
-  const write = (next: VoiceCardAuthRecord) => run.step(() => host.writeRecord(scope, next));
+  const write = (next: VoiceCardAuthRecord) => run.mutate(() => host.writeRecord(scope, next));
   if (stored && canReconnectOffline(stored)) await write({ ...stored, offlineAccessRevoked: true });
   if (options.requireExistingCloudBinding)
     throw new VoiceCardSecurityException("not_owned", "录音卡账号归属已变化，请重新添加设备");
@@ -296,7 +323,7 @@ async function bindInService(
     wipeConfirmed: false,
   };
   await write(record);
-  const result = await run.step(() => host.bindCloud(scope, info));
+  const result = await run.mutate(() => host.bindCloud(scope, info));
   record = withCredential({ ...record, cloudBound: true }, result.credential, bound);
   const sameKeyResume =
     stored !== null &&
@@ -373,7 +400,9 @@ export function readCurrentDeviceInfo(run: CardRun): Promise<DeviceInfo> {
  */
 async function bindCard(run: CardRun, key: Uint8Array): Promise<DeviceInfo> {
   const write = async () => {
-    const answer = await run.step(() => run.device.sendQuick("bindDevice", { val: key }));
+    const answer = await run.step(() => run.device.sendQuick("bindDevice", { val: key }), {
+      stage: "device_bind",
+    });
     if (!succeeded(answer)) throw rejected(answer);
   };
   try {
@@ -396,18 +425,26 @@ async function bindCard(run: CardRun, key: Uint8Array): Promise<DeviceInfo> {
 
 /**
  * The card proves the key. A bound card that refuses with 7 keeps another binding's key and must be
- * reset; 11 asks for a new link, which the coordinator's recovery gives it.
+ * reset; 11 asks for a new link: a connect attempt defers it to the coordinator's recovery, any
+ * other caller lets the link go first.
  */
 export async function authenticate(
   run: CardRun,
   key: Uint8Array,
-  options: { factoryResetOnWrongKey: boolean },
+  options: { factoryResetOnWrongKey: boolean; deferReconnect: boolean },
 ): Promise<void> {
   run.check();
   const scope = run.session.scope!.canonicalKey;
   const { proven } = run.marks;
-  if (proven?.scope === scope && proven.generation === run.session.generation) return;
-  const answer = await run.step(() => run.device.sendQuick("authDevice", { val: key }));
+  if (
+    proven?.scope === scope &&
+    proven.generation === run.session.generation &&
+    run.device.session.authenticated
+  )
+    return;
+  const answer = await run.step(() => run.device.sendQuick("authDevice", { val: key }), {
+    stage: "device_auth",
+  });
   if (!succeeded(answer)) {
     const code = resultCodeOf(answer);
     if (code === 7 && options.factoryResetOnWrongKey)
@@ -416,8 +453,10 @@ export async function authenticate(
         "录音卡仍保留原绑定密钥，请恢复出厂设置后重新连接",
         7,
       );
-    if (code === 11)
+    if (code === 11) {
+      if (!options.deferReconnect) await run.dropLink();
       throw new VoiceCardSecurityException("reconnect_required", "录音卡鉴权状态未确认，请重新连接", 11);
+    }
     throw rejected(answer);
   }
   if ((answer as { authenticated?: unknown }).authenticated !== true)
@@ -448,14 +487,14 @@ async function finishActivationCleanup(
     "required",
   );
   const scope = run.session.scope!;
-  const write = (next: VoiceCardAuthRecord) => run.step(() => run.host.writeRecord(scope, next));
+  const write = (next: VoiceCardAuthRecord) => run.mutate(() => run.host.writeRecord(scope, next));
   const unconfirmed = (error: unknown): never => {
     if (error instanceof VoiceCardSecurityException && error.code === "session_expired") throw error;
     throw CLEANUP_UNCONFIRMED();
   };
   let empty: boolean;
   try {
-    empty = await run.step(() => run.device.areFilesEmptyConfirmed());
+    empty = await run.step(() => run.device.areFilesEmptyConfirmed(), { stage: "cleanup_probe" });
   } catch (error) {
     return unconfirmed(error);
   }
@@ -482,7 +521,7 @@ async function finishActivationCleanup(
   };
   await write(next);
   try {
-    await run.step(() => run.device.clearFilesConfirmed());
+    await run.step(() => run.device.clearFilesConfirmed(), { stage: "clear_files_confirmed" });
   } catch (error) {
     unconfirmed(error);
   }

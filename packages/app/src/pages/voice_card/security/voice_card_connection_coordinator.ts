@@ -13,6 +13,8 @@ import {
   rejected,
   type SecurityDevice,
   type Session,
+  SessionEnd,
+  type StepTrace,
   succeeded,
 } from "./voice_card_activation";
 import { AuthenticationRecovery } from "./voice_card_auth_recovery";
@@ -33,6 +35,7 @@ export interface PrepareOptions {
   readonly allowCloudBind?: boolean;
   /** Asked before the card's files are wiped, with the number of recordings not yet in the cloud. */
   readonly confirmWipe?: (unsavedRecordings: number) => Promise<boolean>;
+  /** Whether the calling screen still wants the result; a recovery stops once it answers false. */
   readonly isCallerActive?: () => boolean;
 }
 
@@ -51,7 +54,25 @@ interface UnbindRun {
   readonly run: Promise<void>;
 }
 
+/** The business-ready card: its information, link, scope (none for a legacy card) and capability. */
+interface ReadyCard {
+  readonly info: DeviceInfo;
+  readonly generation: number;
+  readonly scope: VoiceCardAuthScope | null;
+  readonly sn: string;
+  readonly cap: 0 | 2 | 3;
+}
+
+/** What a connect request checked before any session exists. */
+interface Checked {
+  readonly cap: 0 | 2 | 3;
+  readonly sn: string;
+  readonly scope: VoiceCardAuthScope | null;
+}
+
 const UNBIND_BUSY = () => new VoiceCardSecurityException("connection_busy", "录音卡解绑正在进行，请稍后重试");
+const LINK_CHANGED = () => new VoiceCardSecurityException("session_expired", "录音卡连接已变化，请重新连接");
+const INVALID_SCOPE = () => new VoiceCardSecurityException("invalid_scope", "请登录并重新读取录音卡信息");
 
 /**
  * The one gate from a connected card to a business-ready one: a legacy card is ready at once; a
@@ -60,16 +81,15 @@ const UNBIND_BUSY = () => new VoiceCardSecurityException("connection_busy", "录
  */
 export class VoiceCardConnectionCoordinator {
   private epoch = 0;
-  private readySn: string | null = null;
-  private readyCap: 0 | 2 | 3 | null = null;
-  /** The ready card's information, its link and its scope: a repeated call on it is answered at once. */
-  private readyState: { info: DeviceInfo; generation: number; scopeKey: string | null } | null = null;
-  private inflight: { key: string; run: Promise<DeviceInfo> } | null = null;
+  private ready: ReadyCard | null = null;
+  private inflight: { key: string; scope: VoiceCardAuthScope | null; run: Promise<DeviceInfo> } | null = null;
   /** The card being reconnected for its key proof, at most one. */
   private recovery: AuthenticationRecovery | null = null;
   private unbinding: UnbindRun | null = null;
-  /** Serials that proved a key here once: they are unbound through the secure road from then on. */
+  /** Serials that reported a secure capability here: they are unbound through the secure road. */
   private readonly secureSns = new Set<string>();
+  /** Record writes and cloud binds still running; a cloud-only unbind waits for them. */
+  private readonly pendingMutations = new Set<Promise<unknown>>();
   private readonly marks = new CoordinatorMarks();
   private cancel = new CancelSignal();
 
@@ -81,22 +101,33 @@ export class VoiceCardConnectionCoordinator {
     });
   }
 
+  /** Ready on this very link, and, for a secure card, still under the signed-in account's scope. */
   get isBusinessReady(): boolean {
-    return this.readySn !== null;
+    return this.readyCard() !== null;
   }
 
   /** The serial of the business-ready card; null while none is. */
   get readySerial(): string | null {
-    return this.readySn;
+    return this.readyCard()?.sn ?? null;
   }
 
   /** Whether the business-ready card proves a key (2, 3) or not (0); null while none is ready. */
   get readyCapability(): 0 | 2 | 3 | null {
-    return this.readyCap;
+    return this.readyCard()?.cap ?? null;
   }
 
   isBusinessReadyFor(card: DeviceInfo): boolean {
-    return this.readySn !== null && this.readySn === deviceSn(card);
+    const ready = this.readyCard();
+    return ready !== null && deviceSn(ready.info) === deviceSn(card);
+  }
+
+  private readyCard(): ReadyCard | null {
+    const { ready } = this;
+    const { device, host } = this.options;
+    if (ready === null || !device.isConnected || device.connectionGeneration !== ready.generation)
+      return null;
+    if (ready.scope === null) return ready;
+    return host.currentScope(ready.scope.sn)?.canonicalKey === ready.scope.canonicalKey ? ready : null;
   }
 
   /** Ends every running attempt and recovery; the next connection starts over. */
@@ -116,9 +147,7 @@ export class VoiceCardConnectionCoordinator {
     this.epoch += 1;
     this.cancel.fire();
     this.cancel = new CancelSignal();
-    this.readySn = null;
-    this.readyCap = null;
-    this.readyState = null;
+    this.ready = null;
     this.marks.clear();
     if (!preserveRecovery) this.inflight = null;
     const { device } = this.options;
@@ -126,24 +155,14 @@ export class VoiceCardConnectionCoordinator {
     if (disconnect) void device.disconnect().catch(() => {});
   }
 
-  /** A copy of the ready card's information when `info` is that card, on the same link and scope. */
-  private readyCopy(info: DeviceInfo): DeviceInfo | null {
-    const state = this.readyState;
-    const { device, host } = this.options;
+  /** A copy of the ready card's information when the checked request is that card, on the same link and scope. */
+  private readyCopy(checked: Checked): DeviceInfo | null {
+    const ready = this.readyCard();
     // The card's own readiness may have been revoked underneath (a reset, a wipe, a protocol fault).
-    if (!state || !device.isConnected || !device.session.businessReady) return null;
-    if (device.connectionGeneration !== state.generation) return null;
-    const sn = deviceSn(info);
-    if (this.readySn !== sn || info.authFlags === undefined) return null;
-    let cap: 0 | 2 | 3;
-    try {
-      cap = capability(info);
-    } catch {
-      return null;
-    }
-    if (cap !== this.readyCap) return null;
-    const scopeKey = cap === 0 ? null : (host.currentScope(sn)?.canonicalKey ?? null);
-    return scopeKey === state.scopeKey ? { ...state.info } : null;
+    if (ready === null || !this.options.device.session.businessReady) return null;
+    if (ready.sn !== checked.sn || ready.cap !== checked.cap) return null;
+    if ((ready.scope?.canonicalKey ?? null) !== (checked.scope?.canonicalKey ?? null)) return null;
+    return { ...ready.info };
   }
 
   prepareConnection(info: DeviceInfo, options: PrepareOptions = {}): Promise<DeviceInfo> {
@@ -154,33 +173,142 @@ export class VoiceCardConnectionCoordinator {
         return recovery.operation;
       this.invalidateSession();
     }
-    const { device } = this.options;
-    const ready = this.readyCopy(info);
-    if (ready) return Promise.resolve(ready);
-    const key = `${this.epoch}/${device.connectionGeneration}/${deviceSn(info)}`;
+    return this.startAttempt(info, options);
+  }
+
+  /**
+   * Checks the request, joins an identical attempt or answers a card that is ready already, and
+   * otherwise starts an attempt. An attempt a `recovery` starts gets no recovery of its own.
+   */
+  private startAttempt(
+    info: DeviceInfo,
+    options: PrepareOptions,
+    recovery?: AuthenticationRecovery,
+  ): Promise<DeviceInfo> {
+    const { device, host } = this.options;
+    const remembered = { sn: "" };
+    let checked: Checked;
+    try {
+      checked = this.validate(info, remembered);
+    } catch (error) {
+      return this.refuse(info, error, remembered.sn);
+    }
+    const key = `${this.epoch}/${device.connectionGeneration}/${checked.scope?.canonicalKey ?? checked.sn}`;
     if (this.inflight?.key === key) return this.inflight.run;
-    const run: Promise<DeviceInfo> = this.attempt(info, options, () => run).finally(() => {
+    const ready = this.readyCopy(checked);
+    if (ready) return Promise.resolve(ready);
+    this.ready = null;
+    if (device.session.businessReady) device.revokeBusinessReady();
+    if (remembered.sn !== "") void host.rememberV1Device(remembered.sn).catch(() => {});
+    const session = this.newSession(checked.scope, recovery);
+    const run: Promise<DeviceInfo> = this.attempt(
+      info,
+      session,
+      options,
+      recovery ? undefined : () => run,
+    ).finally(() => {
       if (this.inflight?.run === run) this.inflight = null;
     });
-    this.inflight = { key, run };
+    this.inflight = { key, scope: checked.scope, run };
     return run;
+  }
+
+  /**
+   * What must hold before an attempt: valid flags, the link it came from still up, no unbind
+   * running, and a scope of the signed-in account for a secure card. A secure serial is noted to
+   * be remembered as soon as it is seen, also when the request is refused after.
+   */
+  private validate(info: DeviceInfo, remembered: { sn: string }): Checked {
+    const { device } = this.options;
+    const cap = capability(info);
+    const stale = info.connectionGeneration;
+    const linkReason = !device.isConnected
+      ? "device_disconnected"
+      : typeof stale === "number" && stale !== device.connectionGeneration
+        ? "generation_changed"
+        : "";
+    if (linkReason !== "") {
+      VoiceCardDiagnostics.event("security_session", "invalidated", "cancelled", {
+        context: VoiceCardDiagnostics.capture({ info }),
+        fields: { reason: linkReason, expected_generation: stale },
+      });
+      throw LINK_CHANGED();
+    }
+    if (this.unbinding !== null) throw PENDING_UNBIND();
+    const sn = deviceSn(info);
+    if (cap !== 0 && sn !== "") {
+      this.secureSns.add(sn);
+      remembered.sn = sn;
+    }
+    if (cap === 0) return { cap, sn, scope: null };
+    return { cap, sn, scope: this.requireScope(sn) };
+  }
+
+  /** The signed-in account's scope for a secure card. */
+  private requireScope(sn: string): VoiceCardAuthScope {
+    const scope = sn === "" ? null : this.options.host.currentScope(sn);
+    if (scope === null || scope.sn !== sn || !isValidScope(scope)) throw INVALID_SCOPE();
+    return scope;
+  }
+
+  /**
+   * A refused request: reported, the secure serial remembered, and the link let go, so the next
+   * request starts from a fresh one; except information of another link (it must not tear down the
+   * newer one) and the refusal a running unbind causes.
+   */
+  private async refuse(info: DeviceInfo, error: unknown, rememberSn: string): Promise<never> {
+    VoiceCardDiagnostics.event("prepare_connection", "validation", "failure", {
+      context: VoiceCardDiagnostics.capture({ info }),
+      fields: {
+        error_type: VoiceCardDiagnostics.errorFields(error).error_type,
+        ...securityErrorFields(error),
+      },
+    });
+    const remembering =
+      rememberSn !== "" ? this.options.host.rememberV1Device(rememberSn) : Promise.resolve();
+    const { device } = this.options;
+    const stale = info.connectionGeneration;
+    const otherLink = typeof stale === "number" && stale !== device.connectionGeneration;
+    const unbindRefusal =
+      this.unbinding !== null &&
+      error instanceof VoiceCardSecurityException &&
+      error.code === "pending_unbind";
+    if (!otherLink && !unbindRefusal) this.invalidate({ disconnect: true });
+    await remembering;
+    throw error;
+  }
+
+  private newSession(scope: VoiceCardAuthScope | null, recovery?: AuthenticationRecovery): Session {
+    return {
+      epoch: this.epoch,
+      generation: this.options.device.connectionGeneration,
+      scope,
+      cancelled: this.cancel.fired,
+      recovery,
+      ended: new SessionEnd(),
+    };
   }
 
   /**
    * One connect attempt. A card that does not confirm its state on this link gets one recovery when
    * `operation` (the result its callers wait on) is given; any other failure of a still-current
-   * attempt drops the link, so the next attempt starts from a fresh one. The attempt a `recovery`
+   * attempt drops the link, so the next attempt starts from a fresh one. The attempt a recovery
    * runs needs the service to still list the card.
    */
   private async attempt(
     info: DeviceInfo,
+    session: Session,
     options: PrepareOptions,
     operation?: () => Promise<DeviceInfo>,
-    recovery?: AuthenticationRecovery,
   ): Promise<DeviceInfo> {
-    const session = this.openSession(info, recovery);
     try {
-      return await this.activate(info, session, options, recovery !== undefined);
+      return await VoiceCardDiagnostics.start("prepare_connection", {
+        context: VoiceCardDiagnostics.capture({ info, scopeKey: session.scope?.canonicalKey }),
+        fields: { source: options.allowCloudBind ? "bind_allowed" : "reconnect" },
+      }).run(() => this.activate(info, session, options), {
+        resultFields: () => ({ business_ready: this.isBusinessReady }),
+        failureFields: (error) => ({ ...securityErrorFields(error), ...this.sessionFields(session) }),
+      });
     } catch (error) {
       if (operation && error instanceof VoiceCardSecurityException && error.code === "reconnect_required")
         return this.recoverAuthentication(info, session, options, operation());
@@ -191,32 +319,7 @@ export class VoiceCardConnectionCoordinator {
     }
   }
 
-  private openSession(info: DeviceInfo, recovery?: AuthenticationRecovery): Session {
-    const { device, host } = this.options;
-    const cap = capability(info);
-    const sn = deviceSn(info);
-    const scope = cap === 0 ? null : host.currentScope(sn);
-    if (cap !== 0 && scope === null)
-      throw new VoiceCardSecurityException("not_signed_in", "请先登录后再连接录音卡");
-    const session: Session = {
-      epoch: this.epoch,
-      generation: device.connectionGeneration,
-      scope,
-      cancelled: this.cancel.fired,
-      recovery,
-    };
-    const stale = info.connectionGeneration;
-    if (typeof stale === "number" && stale !== session.generation) throw SESSION_EXPIRED();
-    if (this.unbinding !== null) throw PENDING_UNBIND();
-    return session;
-  }
-
-  private async activate(
-    info: DeviceInfo,
-    session: Session,
-    options: PrepareOptions,
-    requireExistingCloudBinding: boolean,
-  ): Promise<DeviceInfo> {
+  private async activate(info: DeviceInfo, session: Session, options: PrepareOptions): Promise<DeviceInfo> {
     const { device } = this.options;
     const { scope } = session;
     const ready =
@@ -224,34 +327,51 @@ export class VoiceCardConnectionCoordinator {
         ? info
         : await activateSecureCard(this.run(session), info, {
             allowCloudBind: options.allowCloudBind ?? false,
-            requireExistingCloudBinding,
+            requireExistingCloudBinding: session.recovery !== undefined,
             confirmWipe: options.confirmWipe,
             unsavedRecordings: () => this.options.unsavedRecordings(scope),
           });
-    await this.step(session, () => device.markBusinessReady(ready));
-    const sn = deviceSn(info);
-    const cap = capability(info);
-    this.readySn = sn;
-    this.readyCap = cap;
-    this.readyState = {
+    this.check(session);
+    this.ready = {
       info: { ...ready },
       generation: session.generation,
-      scopeKey: scope?.canonicalKey ?? null,
+      scope,
+      sn: deviceSn(info),
+      cap: capability(info),
     };
-    if (cap !== 0) this.secureSns.add(sn);
+    await this.step(session, () => device.markBusinessReady(this.ready?.info ?? ready), true, {
+      stage: "business_ready",
+    });
     return { ...ready };
   }
 
-  /** The attempt's guarded view of the coordinator, for the activation steps. */
+  /** The attempt's guarded view of the coordinator, for the activation and unbind steps. */
   private run(session: Session, link = true): CardRun {
     return {
       session,
       host: this.options.host,
       device: this.options.device,
       marks: this.marks,
-      step: (action) => this.step(session, action, link),
+      step: (action, trace) => this.step(session, action, link, trace),
+      mutate: (action) => this.step(session, () => this.mutate(action), link),
       check: () => this.check(session, link),
+      dropLink: async () => {
+        this.invalidateSession();
+        await this.options.device.disconnect({ waitForLinkDisconnect: true }).catch(() => {});
+      },
     };
+  }
+
+  /** Starts the change at once and tracks it until it ends, whatever the outcome. */
+  private mutate<T>(action: () => Promise<T>): Promise<T> {
+    const running = action();
+    const tracked = running.then(
+      () => {},
+      () => {},
+    );
+    this.pendingMutations.add(tracked);
+    void tracked.then(() => this.pendingMutations.delete(tracked));
+    return running;
   }
 
   /**
@@ -284,11 +404,12 @@ export class VoiceCardConnectionCoordinator {
     operation: Promise<DeviceInfo>,
   ): Promise<DeviceInfo> {
     const scope = failed.scope!;
+    this.check(failed);
     if (!(options.isCallerActive?.() ?? true)) {
+      this.report(failed, "caller_inactive");
       this.invalidate({ disconnect: true });
       throw new VoiceCardSecurityException("session_expired", "录音卡连接已取消");
     }
-    this.check(failed);
     const recovery = new AuthenticationRecovery(scope, info.device_id, operation, options.isCallerActive);
     const span = VoiceCardDiagnostics.start("auth_recovery", {
       context: VoiceCardDiagnostics.capture({ info, scopeKey: scope.canonicalKey }),
@@ -300,7 +421,7 @@ export class VoiceCardConnectionCoordinator {
       const fresh = await this.reconnect(recovery, info, failed);
       recovery.physicalReconnect = false;
       span.event("physical_reconnected", { generation: fresh.connectionGeneration });
-      const ready = await this.attempt(fresh, { ...options, allowCloudBind: false }, undefined, recovery);
+      const ready = await this.startAttempt(fresh, { ...options, allowCloudBind: false }, recovery);
       span.finish("success", { generation: fresh.connectionGeneration });
       if (this.recovery === recovery) this.recovery = null;
       return ready;
@@ -344,13 +465,14 @@ export class VoiceCardConnectionCoordinator {
       holds(deviceSn(fresh) === recovery.scope.sn, "device_sn_changed") &&
       holds(fresh.device_id === recovery.deviceId, "device_id_changed") &&
       holds(bound, "reconnected_not_bound");
-    if (!same) throw new VoiceCardSecurityException("session_expired", "录音卡连接已变化，请重新连接");
+    if (!same) throw LINK_CHANGED();
     return fresh;
   }
 
-  /** What the failed attempt's session expected against what the link and epoch are now. */
+  /** What the session expected against what the link and epoch are now, and why it ended. */
   private sessionFields(session: Session): Record<string, unknown> {
     const { device } = this.options;
+    const flags = device.session.authFlags;
     return {
       current_epoch: this.epoch,
       expected_epoch: session.epoch,
@@ -358,19 +480,35 @@ export class VoiceCardConnectionCoordinator {
       expected_generation: session.generation,
       connected: device.isConnected,
       authenticated: device.session.authenticated,
+      ...(typeof flags === "number" ? { auth_flags: flags & 3 } : {}),
+      ...(session.ended.reason !== "" ? { reason: session.ended.reason } : {}),
     };
+  }
+
+  /** Notes why the session ended (the first reason wins) and reports it. */
+  private report(session: Session, reason: string): void {
+    session.ended.note(reason);
+    VoiceCardDiagnostics.event("security_session", "invalidated", "cancelled", {
+      context: VoiceCardDiagnostics.capture({ scopeKey: session.scope?.canonicalKey }),
+      fields: { ...this.sessionFields(session), reason },
+    });
   }
 
   /** Whether the card is unbound through `unbindDevice` / `unbindCloudOnly` rather than the plain road. */
   async handlesSecureUnbind(card: DeviceInfo): Promise<boolean> {
     const sn = deviceSn(card);
-    if (this.secureSns.has(sn) || (this.readySn === sn && this.readyCap !== 0)) return true;
+    if (this.secureSns.has(sn) || this.ready?.scope?.sn === sn) return true;
     if (card.authFlags !== undefined && card.authFlags !== null && capability(card) !== 0) return true;
-    const scope = this.options.host.currentScope(sn);
-    if (scope === null) return false;
+    const { host } = this.options;
+    if (await host.isKnownV1Device(sn)) {
+      this.secureSns.add(sn);
+      return true;
+    }
+    const scope = host.currentScope(sn);
+    if (scope === null || !isValidScope(scope)) return false;
     const epoch = this.epoch;
-    const record = await this.options.host.readRecord(scope);
-    if (epoch !== this.epoch || this.options.host.currentScope(sn)?.canonicalKey !== scope.canonicalKey)
+    const record = await host.readRecord(scope);
+    if (epoch !== this.epoch || host.currentScope(sn)?.canonicalKey !== scope.canonicalKey)
       throw new VoiceCardSecurityException("session_expired", "账号状态已变化，请重试");
     return record !== null;
   }
@@ -388,7 +526,7 @@ export class VoiceCardConnectionCoordinator {
     }
     if (this.inflight !== null)
       return Promise.reject(new VoiceCardSecurityException("connection_busy", "录音卡正在连接，请稍后重试"));
-    return this.occupyUnbind(sn, false, () => this.unbindOnCard(card, prepare));
+    return this.occupyUnbind(card, false, () => this.unbindOnCard(card, prepare));
   }
 
   /** Unbinds a card that is not connected: the service and the stored key only; the card is untouched. */
@@ -398,35 +536,26 @@ export class VoiceCardConnectionCoordinator {
       if (this.unbinding.sn === sn && this.unbinding.cloudOnly) return this.unbinding.run;
       return Promise.reject(UNBIND_BUSY());
     }
-    return this.occupyUnbind(sn, true, () => this.unbindRemote(card, options.beforeUnbind));
+    return this.occupyUnbind(card, true, () => this.unbindRemote(card, options.beforeUnbind));
   }
 
-  private occupyUnbind(sn: string, cloudOnly: boolean, body: () => Promise<void>): Promise<void> {
-    const run = Promise.resolve()
-      .then(body)
+  private occupyUnbind(card: DeviceInfo, cloudOnly: boolean, body: () => Promise<void>): Promise<void> {
+    const run = VoiceCardDiagnostics.start(cloudOnly ? "unbind_remote" : "unbind_online", {
+      context: VoiceCardDiagnostics.capture({ info: card }),
+    })
+      .run(() => Promise.resolve().then(body), { failureFields: securityErrorFields })
       .finally(() => {
         if (this.unbinding?.run === run) this.unbinding = null;
       });
-    this.unbinding = { sn, cloudOnly, run };
+    this.unbinding = { sn: deviceSn(card), cloudOnly, run };
     return run;
-  }
-
-  private requireScope(sn: string): VoiceCardAuthScope {
-    const scope = this.options.host.currentScope(sn);
-    if (scope === null) throw new VoiceCardSecurityException("not_signed_in", "请先登录后再连接录音卡");
-    return scope;
   }
 
   private async unbindOnCard(card: DeviceInfo, prepare: () => Promise<void>): Promise<void> {
     const { device, host } = this.options;
     const sn = deviceSn(card);
     const scope = this.requireScope(sn);
-    const session: Session = {
-      epoch: this.epoch,
-      generation: device.connectionGeneration,
-      scope,
-      cancelled: this.cancel.fired,
-    };
+    const session = this.newSession(scope);
     const write = (next: VoiceCardAuthRecord) =>
       this.step(session, () => host.writeRecord(scope, next), false);
     let record = await this.step(session, () => host.readRecord(scope), false);
@@ -445,9 +574,15 @@ export class VoiceCardConnectionCoordinator {
         } else if (cap !== 3 || record.authKey === null) {
           throw new VoiceCardSecurityException("invalid_capability", "录音卡解绑状态无效");
         } else {
-          await authenticate(this.run(session), record.authKey, { factoryResetOnWrongKey: false });
+          await authenticate(this.run(session), record.authKey, {
+            factoryResetOnWrongKey: false,
+            deferReconnect: false,
+          });
         }
-      } else if (this.readySn !== sn || !this.readyCap) {
+      } else if (
+        this.readyCard()?.scope?.canonicalKey !== scope.canonicalKey ||
+        !device.session.authenticated
+      ) {
         throw new VoiceCardSecurityException("connection_required", "请先连接并验证此录音卡，再进行解绑");
       }
       if (!record.deviceUnbound) {
@@ -456,22 +591,28 @@ export class VoiceCardConnectionCoordinator {
         this.check(session);
         // Nothing may start on the card while it is wiped and let go.
         device.revokeBusinessReady();
-        this.readySn = null;
-        this.readyCap = null;
-        this.readyState = null;
+        this.ready = null;
         await this.step(session, prepare);
-        await this.step(session, () => device.clearFilesConfirmed());
+        await this.step(session, () => device.clearFilesConfirmed(), true, {
+          stage: "clear_files_confirmed",
+        });
         record = { ...record, cleanupConfirmed: true };
         await write(record);
         try {
-          const answer = await this.step(session, () => device.sendQuick("unbindDevice"));
+          const answer = await this.step(session, () => device.sendQuick("unbindDevice"), true, {
+            stage: "device_unbind",
+          });
           if (!succeeded(answer)) throw rejected(answer);
         } catch (error) {
           // A lost answer is settled by the read-back below.
           if (!(error instanceof Error && error.name === "DeviceTimeoutError")) throw error;
           this.check(session);
         }
-        if (capability(await readCurrentDeviceInfo(this.run(session))) !== 2)
+        const flags = capability(await readCurrentDeviceInfo(this.run(session)));
+        VoiceCardDiagnostics.event("binding_state_readback", "flags", flags === 2 ? "success" : "failure", {
+          fields: { auth_flags: flags },
+        });
+        if (flags !== 2)
           throw new VoiceCardSecurityException(
             "unbinding_unconfirmed",
             "录音卡解绑后的状态未确认，请重新连接后重试",
@@ -484,7 +625,9 @@ export class VoiceCardConnectionCoordinator {
     await this.step(session, () => this.options.forgetSyncedFiles(scope), false);
     await this.step(session, () => this.releaseCloud(scope, card), false);
     await this.step(session, () => host.deleteRecord(scope), false);
-    if (device.isConnected && device.connectionGeneration === session.generation) {
+    const proven = this.marks.proven?.scope === scope.canonicalKey;
+    const onLink = device.isConnected && device.connectionGeneration === session.generation;
+    if (this.ready?.scope?.canonicalKey === scope.canonicalKey || proven || onLink) {
       this.invalidateSession();
       await device.disconnect({ waitForLinkDisconnect: true });
     }
@@ -502,11 +645,13 @@ export class VoiceCardConnectionCoordinator {
       if (!same()) throw new VoiceCardSecurityException("session_expired", "账号或环境已变化，请重试");
       return result;
     };
-    if (this.readySn === sn || this.inflight?.key.endsWith(`/${sn}`)) {
-      this.invalidateSession();
-      await this.options.device.disconnect().catch(() => {});
+    const connecting = this.inflight?.scope?.sn === sn;
+    if (this.ready?.scope?.sn === sn || this.marks.proven?.scope === scope.canonicalKey || connecting) {
+      this.invalidate({ disconnect: true });
       await beforeUnbind?.();
     }
+    // A connect attempt's record write or cloud bind still running would land after this unbind's.
+    await Promise.all([...this.pendingMutations]);
     const record = (await cloud(() => host.readRecord(scope))) ?? DEFAULT_AUTH_RECORD;
     await cloud(() => host.writeRecord(scope, { ...record, stage: "pendingUnbind" }));
     await cloud(() => this.releaseCloud(scope, card));
@@ -528,9 +673,26 @@ export class VoiceCardConnectionCoordinator {
   /**
    * Runs one step of an attempt and checks the attempt is still current before and after it. An
    * invalidation ends a waiting step at once (its late result is dropped), and a failure of a step
-   * whose attempt went stale meanwhile reports the stale attempt, not the card's failure.
+   * whose attempt went stale meanwhile reports the stale attempt, not the card's failure. With a
+   * `trace` the step is reported as a span of that stage.
    */
-  private async step<T>(session: Session, action: () => Promise<T>, link = true): Promise<T> {
+  private async step<T>(
+    session: Session,
+    action: () => Promise<T>,
+    link = true,
+    trace?: StepTrace,
+  ): Promise<T> {
+    if (trace === undefined) return this.guarded(session, action, link);
+    return VoiceCardDiagnostics.start(trace.stage, {
+      context: VoiceCardDiagnostics.capture({ scopeKey: session.scope?.canonicalKey }),
+      fields: trace.fields,
+    }).run(() => this.guarded(session, action, link), {
+      failureFields: (error) => ({ ...securityErrorFields(error), ...this.sessionFields(session) }),
+    });
+  }
+
+  private async guarded<T>(session: Session, action: () => Promise<T>, link: boolean): Promise<T> {
+    await Promise.resolve();
     this.check(session, link);
     const running = action();
     running.catch(() => {});
@@ -541,22 +703,38 @@ export class VoiceCardConnectionCoordinator {
       this.check(session, link);
       throw error;
     }
-    if (result === SIGNAL_FIRED) throw SESSION_EXPIRED();
+    if (result === SIGNAL_FIRED) {
+      session.ended.note("session_cancelled");
+      throw SESSION_EXPIRED();
+    }
     this.check(session, link);
     return result;
   }
 
+  /** Fails the session, reporting the first reason in the order below, once it is no longer current. */
   private check(session: Session, link = true): void {
+    const reason = this.staleReason(session, link);
+    if (reason === null) return;
+    this.report(session, reason);
+    throw SESSION_EXPIRED();
+  }
+
+  private staleReason(session: Session, link: boolean): string | null {
     const { device, host } = this.options;
     // While a recovery runs every attempt needs it to stay current; the recovery's own attempt always does.
-    const recoveries = [this.recovery, session.recovery ?? null];
-    const current =
-      recoveries.every((recovery) => recovery === null || this.isRecoveryCurrent(recovery)) &&
-      session.epoch === this.epoch &&
-      (!link || (device.isConnected && device.connectionGeneration === session.generation)) &&
-      (session.scope === null ||
-        host.currentScope(session.scope.sn)?.canonicalKey === session.scope.canonicalKey);
-    if (!current) throw SESSION_EXPIRED();
+    for (const recovery of [this.recovery, session.recovery ?? null]) {
+      if (recovery !== null && !this.isRecoveryCurrent(recovery))
+        return recovery.reason !== "" ? recovery.reason : "recovery_invalid";
+    }
+    if (session.epoch !== this.epoch) return "epoch_changed";
+    if (link && !device.isConnected) return "device_disconnected";
+    if (link && device.connectionGeneration !== session.generation) return "generation_changed";
+    if (
+      session.scope !== null &&
+      host.currentScope(session.scope.sn)?.canonicalKey !== session.scope.canonicalKey
+    )
+      return "scope_changed";
+    return null;
   }
 }
 
@@ -565,6 +743,11 @@ const CLEANUP_UNCONFIRMED = () =>
     "cleanup_unconfirmed",
     "录音卡已解除设备鉴权，但未确认旧录音清理完成，请联系技术支持",
   );
+
+/** Every part of the scope is there: environment, account and card. */
+function isValidScope(scope: VoiceCardAuthScope): boolean {
+  return [scope.environment, scope.uid, scope.sn].every((part) => part.trim() !== "") && scope.uid !== "0";
+}
 
 /** The card's or service's code of a security failure, for the diagnostics. */
 function securityErrorFields(error: unknown): Record<string, unknown> {
