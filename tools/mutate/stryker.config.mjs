@@ -10,6 +10,7 @@ export default {
   coverageAnalysis: "perTest",
   // The sandboxes live outside the repository, so no other tool (lint, type-check, Vitest) ever sees them.
   tempDirName: join(tmpdir(), "kelvo-mutate"),
+  cleanTempDir: "always",
   ignorePatterns: ["dist", "dist-e2e", "test-results", "coverage", "packages/dev-service/data"],
   // Each runner is a Vitest of its own with one worker; half the cores leaves room for the machine's other work.
   concurrency: Math.max(1, Math.floor(availableParallelism() / 2)),
