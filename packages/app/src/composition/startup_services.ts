@@ -49,9 +49,9 @@ function signOutSteps(): UserSessionHooks {
   return {
     // The card's SDK may still be loading: then no card session exists to drop.
     invalidateVoiceCardSecurity: () => {
-      VoiceCardDevTelemetry.scopeChanged();
-      installedVoiceCardServices()?.host.cancelRequests();
-      installedVoiceCardServices()?.coordinator.invalidateSession();
+      const services = installedVoiceCardServices();
+      if (services) services.invalidateSecurity();
+      else VoiceCardDevTelemetry.scopeChanged();
     },
     resetAssistantAgents: () => resetAssistantAccount(),
     clearWritingSession: () => WritingLatestSessionCache.instance.clear(),

@@ -160,13 +160,14 @@ function installCardSync(platform: Platform, meet: TesmoMeet, trace: SyncTraceLo
   meet.messages.listen((message) => {
     if (message.type === "out") void uploadSyncTraceDaily(trace);
   });
-  // Another account or environment in the preferences ends the card requests and session of the old one.
-  SpUtil.accountScopeHook = () => {
+  // Another account or environment ends the old one's card work; its card must connect again.
+  const invalidateSecurity = () => {
     VoiceCardDevTelemetry.scopeChanged();
     host.cancelRequests();
     uploads.cancelDeviceUploadsForScopeChange();
-    coordinator.invalidateSession();
+    coordinator.invalidateSession({ disconnect: true });
   };
+  SpUtil.accountScopeHook = invalidateSecurity;
   // Relayed here rather than by a pill, so the app hears the link whichever page is open.
   relayCardLinkEvents(meet, (event) => eventBus.fire(event));
   sync.firmwareGateChanges.listen((change) =>
@@ -188,7 +189,16 @@ function installCardSync(platform: Platform, meet: TesmoMeet, trace: SyncTraceLo
   sync.start();
   uploads.start();
   const prompts = installVoiceCardUpgrade(meet, sync);
-  installVoiceCardServices({ meet, coordinator, host, sync, uploads, prompts, wifi: platform.wifi });
+  installVoiceCardServices({
+    meet,
+    coordinator,
+    host,
+    sync,
+    uploads,
+    prompts,
+    wifi: platform.wifi,
+    invalidateSecurity,
+  });
   installFirmwareUpgrade({ meet, sync, uploads, accountId, environment });
   installRecordCardRetry(uploads);
   installVoiceCardLive(platform, meet, sync);

@@ -18,6 +18,11 @@ export interface VoiceCardServices {
   readonly prompts: VoiceCardUpgradePrompts<{ navigator: NavigatorState; mounted(): boolean }>;
   /** The phone's Wi-Fi, for the card's hotspot transfer; absent where the runtime has none. */
   readonly wifi?: WifiControl;
+  /**
+   * Ends the card work of the old account or environment: its telemetry scope, key fetches and
+   * service requests, card uploads, and the card's session and link.
+   */
+  readonly invalidateSecurity: () => void;
 }
 
 let installed: VoiceCardServices | undefined;
