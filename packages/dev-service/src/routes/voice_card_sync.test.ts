@@ -5,7 +5,6 @@ import { TokenManager } from "@kelvo/app/src/network/token_manager";
 import { RecorderTaskRequests } from "@kelvo/app/src/request/http/notes/recorder_task_requests";
 import type { DurableTexts } from "@kelvo/app/src/services/voice_upload/durable_records";
 import {
-  CARD_LIST_SETTLE_MS,
   WIFI_TIP_OPT_OUT_KEY,
   type WifiTransferUi,
 } from "@kelvo/app/src/services/voice_upload/record_card_sync_manager";
@@ -290,7 +289,6 @@ describe("card recordings to notes", () => {
       const info = await app.meet.connectItem(card.peripheral.device);
       await app.meet.markBusinessReady(info);
       await vi.waitFor(() => expect(app.sync.snapshot.state).toBe("bleSyncing"));
-      await vi.advanceTimersByTimeAsync(CARD_LIST_SETTLE_MS);
       // The card sent its two chunks and went quiet.
       await vi.waitFor(() => expect(app.sync.snapshot.percent).toBeGreaterThan(0));
       await vi.advanceTimersByTimeAsync(29_000);

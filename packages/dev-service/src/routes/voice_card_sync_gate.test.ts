@@ -277,7 +277,7 @@ describe("the card's list settles before it is read", () => {
     try {
       const [recording] = threeRecordings();
       const { bus, card } = legacyCard([]);
-      const app = syncProcess(bus, memoryTexts().texts);
+      const app = syncProcess(bus, memoryTexts().texts, { listSettleMs: CARD_LIST_SETTLE_MS });
       await connect(app, card);
       await vi.advanceTimersByTimeAsync(CARD_LIST_SETTLE_MS);
       await app.sync.idle;

@@ -37,6 +37,8 @@ export function syncProcess(
   options: {
     scope?: string | null;
     log?: (line: string) => void;
+    /** The card list's settle time; none here unless a test is about it. */
+    listSettleMs?: number;
     /** The card's hotspot road: the phone's Wi-Fi, its sockets and where the hotspot listens. */
     hotspot?: { wifi: WifiControl; tcp: TcpSocketFactory; settings: DeviceSettings };
   } = {},
@@ -70,6 +72,7 @@ export function syncProcess(
     // A given scope stands for any card; otherwise a legacy card is told apart as the app does.
     cardOf: (ready) => (scope === null ? syncCardOf(ready, () => null) : { cardKey: scope, scope }),
     log: options.log ?? (() => {}),
+    listSettleMs: options.listSettleMs ?? 0,
     report: (event, fields) => reports.push({ event, ...fields }),
     phoneModel: () => "Sim_Phone_1",
   });

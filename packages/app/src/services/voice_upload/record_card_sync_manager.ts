@@ -116,6 +116,8 @@ export interface RecordCardSyncOptions {
   /** The audio's length in milliseconds; the platform's transcoder reads it when not given. */
   readonly durationOf?: (path: string) => Promise<number | undefined>;
   readonly now?: () => Date;
+  /** How long the card's list settles before it is read; `CARD_LIST_SETTLE_MS` when not given. */
+  readonly listSettleMs?: number;
   /** The service's firmware check; the notes service's when not given. */
   readonly firmwareCheck?: FirmwareCheck;
 }
@@ -1001,13 +1003,12 @@ export class RecordCardSyncManager {
   /** The card's files still to fetch; those already confirmed are deleted on the card first. */
   private async wifiCandidates(session: number, card: SyncCard): Promise<VexxaFileModel[]> {
     const wanted: VexxaFileModel[] = [];
-    for (const file of oldestFirst(await this.options.meet.getFile())) {
+    const listed = await this.pendingCardFiles(card, "WIFI快传开始同步获取getFile", () =>
+      this.alive(session),
+    );
+    for (const file of listed ?? []) {
       if (!this.alive(session)) return [];
       const identity = identityOf(file);
-      if ((await this.options.synced.names(card.cardKey)).has(file.fileName)) {
-        await this.deleteOnCard(session, file.fileName);
-        continue;
-      }
       const task = await this.options.tasks.find(card.cardKey, identity);
       if (await this.isRecordingConfirmed(card, identity, task)) {
         await this.markSyncedAndDelete(session, card, file.fileName);
@@ -1031,7 +1032,7 @@ export class RecordCardSyncManager {
   }
 
   private async pass(session: number, card: SyncCard): Promise<void> {
-    const files = await this.pendingCardFiles(session, card);
+    const files = await this.pendingCardFiles(card, "ble开始同步获取getFile", () => this.passAlive(session));
     if (files === null) return;
     const total = files.length;
     let done = 0;
@@ -1096,24 +1097,28 @@ export class RecordCardSyncManager {
    * The card's list once it settled, oldest first, without the files already recorded as synced,
    * which are deleted on the card instead; null when the pass ended or the list could not be read.
    */
-  private async pendingCardFiles(session: number, card: SyncCard): Promise<VexxaFileModel[] | null> {
-    this.log("refreshTaskList 开始, ble开始同步获取getFile");
+  private async pendingCardFiles(
+    card: SyncCard,
+    where: string,
+    isCurrent: () => boolean,
+  ): Promise<VexxaFileModel[] | null> {
+    this.log(`refreshTaskList 开始, ${where}`);
     let listed: VexxaFileModel[];
     try {
-      await new Promise((resolve) => setTimeout(resolve, CARD_LIST_SETTLE_MS));
-      if (!this.passAlive(session)) return null;
+      await new Promise((resolve) => setTimeout(resolve, this.options.listSettleMs ?? CARD_LIST_SETTLE_MS));
+      if (!isCurrent()) return null;
       listed = oldestFirst(await this.options.meet.getFile());
     } catch (error) {
       this.log(`读取设备文件失败：${String(error)}`);
       return null;
     }
-    if (!this.passAlive(session)) return null;
+    if (!isCurrent()) return null;
     this.log(`refreshTaskList 读取文件列表：${listed.length}`);
     const synced = await this.options.synced.names(card.cardKey);
     const remaining: VexxaFileModel[] = [];
     for (const file of [...listed].reverse()) {
-      if (!this.passAlive(session)) return null;
-      if (synced.has(file.fileName)) await this.deleteOnCard(session, file.fileName);
+      if (!isCurrent()) return null;
+      if (synced.has(file.fileName)) await this.deleteOnCard(this.session, file.fileName);
       else remaining.unshift(file);
     }
     this.log(`refreshTaskList 过滤完还有：${remaining.length}`);
