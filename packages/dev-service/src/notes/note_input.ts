@@ -33,6 +33,11 @@ export function isAudioNoteType(type: string): boolean {
   return AUDIO_TYPES.has(type);
 }
 
+/** Recordings whose transcript is a sentence list; plain and flash recordings keep it as text. */
+export function hasSentenceTranscript(type: string): boolean {
+  return AUDIO_TYPES.has(type) && type !== "audio" && type !== "recorder_flash_audio";
+}
+
 export function noteType(body: JsonObject, fallback: string): string {
   const type = text(body, "note_type", { max: 32, fallback });
   if (!KNOWN_TYPES.has(type)) throw new BadInput("参数错误：note_type");

@@ -5,6 +5,7 @@ import { NoteDetailRequests } from "@kelvo/app/src/pages/detail/note_detail_requ
 import { RequestSummaryTemplate } from "@kelvo/app/src/request/http/notes/request_summary_template";
 import type { SummaryTemplateTaskStatus } from "@kelvo/app/src/request/http/notes/summary_template_records";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { AUDIO_NOTE_TYPES, NOTE_TYPES } from "../notes/note_input";
 import {
   connectApp,
   postControl,
@@ -35,6 +36,8 @@ afterAll(() => running.dispose());
 // The generated set holds three notes (finished, failed, being written) per kind, in this order.
 const meeting = () => ids[6 * 3] ?? "";
 const plain = () => ids[0] ?? "";
+const finishedOfKind = (kind: string) =>
+  ids[NOTE_TYPES.indexOf(kind as (typeof NOTE_TYPES)[number]) * 3] ?? "";
 
 describe("note detail routes", () => {
   it("answers a note by each source, its material and the refusals", async () => {
@@ -71,6 +74,23 @@ describe("note detail routes", () => {
     const sentences = material.ok ? material.value.transcript().sentenceList : [];
     expect(new Set(sentences.map((sentence) => sentence.speakerId))).toEqual(new Set([0, 1]));
   });
+
+  it.each(AUDIO_NOTE_TYPES.map((kind) => [kind, kind !== "audio" && kind !== "recorder_flash_audio"]))(
+    "answers the material of a %s recording in the form its transcript view reads (sentences: %s)",
+    async (kind, sentences) => {
+      const material = await settle<NoteOriginalEntity>((ok, fail) =>
+        requests.original("", finishedOfKind(kind), false, ok, fail),
+      );
+      if (!material.ok) throw new Error(material.message);
+      const content = material.value.content ?? "";
+      if (sentences) {
+        expect(material.value.transcript().sentenceList.length).toBeGreaterThan(0);
+      } else {
+        expect(() => material.value.transcript()).toThrow();
+        expect(content).toContain("的正文");
+      }
+    },
+  );
 
   it("switches the summary template through its task and the note then reads the new summary", async () => {
     await control(NOTE_DETAIL_CONTROL_PATH, {

@@ -10,7 +10,7 @@ import {
 } from "../http/input";
 import { BadInput, type Reply, reply } from "../http/reply";
 import type { Route, RouteContext } from "../http/route";
-import { isAudioNoteType } from "../notes/note_input";
+import { hasSentenceTranscript } from "../notes/note_input";
 import { type Json, noteJson } from "../notes/note_json";
 import type { Account } from "../store/accounts";
 import type { NoteRecord } from "../store/notes";
@@ -179,7 +179,9 @@ function originalOf(context: RouteContext, note: NoteRecord, optimized: boolean)
     if (isObject(original.content)) original.content = JSON.stringify(original.content);
     return withSupplements(original);
   }
-  const content = isAudioNoteType(note.noteType) ? JSON.stringify(generatedTranscript(note)) : note.content;
+  const content = hasSentenceTranscript(note.noteType)
+    ? JSON.stringify(generatedTranscript(note))
+    : note.content;
   return withSupplements({
     title: note.title,
     content,

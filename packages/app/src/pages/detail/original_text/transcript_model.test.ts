@@ -8,6 +8,7 @@ import {
   extractImageUrls,
   getSpeakerColor,
   imageStartIndex,
+  isSentenceMode,
   parseTranscript,
   playingIndexAt,
   shownSentences,
@@ -75,6 +76,20 @@ describe("SentenceClassifier", () => {
 });
 
 describe("transcript model", () => {
+  it.each([
+    ["meeting", true],
+    ["internal_record", true],
+    ["local_audio", true],
+    ["class_audio", true],
+    ["recorder_audio", true],
+    ["audio", false],
+    ["recorder_flash_audio", false],
+    ["plain_text", false],
+    ["", false],
+  ])("shows a %s material as sentences: %s", (noteType, sentences) => {
+    expect(isSentenceMode(noteType)).toBe(sentences);
+  });
+
   it("marks the later sentence at a shared boundary and none in a pause", () => {
     const list = [s(0, 1000), s(1000, 2000), s(3000, 4000)];
     expect(playingIndexAt(list, 1000)).toBe(1);
