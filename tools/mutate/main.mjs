@@ -8,10 +8,16 @@ import { relatedTests } from "./related_tests.mjs";
 import { survivorReport } from "./survivor_report.mjs";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
-const files = process.argv.slice(2).map((file) => relative(root, resolve(file)));
+// A file may name a line range, "file.ts:120-240", so a long file is measured a part at a time.
+const targets = process.argv.slice(2).map((arg) => {
+  const [, path, range] = /^(.*?)(:\d+-\d+)?$/.exec(arg);
+  const file = relative(root, resolve(path));
+  return { file, pattern: range ? file + range : file };
+});
+const files = targets.map((target) => target.file);
 
 if (files.length === 0) {
-  console.error("usage: npm run mutate -- <source file>...");
+  console.error("usage: npm run mutate -- <source file>[:<first line>-<last line>]...");
   process.exit(2);
 }
 const missing = files.filter((file) => !existsSync(resolve(root, file)));
@@ -29,7 +35,7 @@ console.log(`Mutating ${files.join(", ")} against ${testFiles.length} test files
 process.chdir(root);
 const results = await new Stryker({
   configFile: "tools/mutate/stryker.config.mjs",
-  mutate: files,
+  mutate: targets.map((target) => target.pattern),
   testFiles,
 }).runMutationTest();
 console.log(survivorReport(root, results));

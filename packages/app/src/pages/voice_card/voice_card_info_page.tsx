@@ -303,7 +303,20 @@ export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIn
     }
     if (!isAlive()) return;
     setConnecting(false);
-    if (!ok && !handled) void showReconnectTroubleshoot(navigator, () => void retry());
+    if (ok || handled) return;
+    const sync = installedVoiceCardServices()?.sync;
+    // The card an upgrade just rebooted is not lost: it comes back once its firmware is in.
+    if (sync?.shouldHandleConnectFailureAsUpgrade(name)) {
+      void DialogUtil.showKelvoDialog(navigator, {
+        title: "设备固件更新中",
+        message: "设备将在30秒内更新完成，此时指示灯白灯闪烁为可连接状态",
+        confirmText: "我知道了",
+        isAlert: true,
+        onButtonPressed: () => sync.clearUpgradeDisconnectDeviceName(name),
+      });
+      return;
+    }
+    void showReconnectTroubleshoot(navigator, () => void retry());
   };
   const openDisconnect = async () => {
     const unbound = await openVoiceCardDisconnectPage(navigator, props.card);
