@@ -39,7 +39,10 @@ export function launchChromium(
   });
 }
 
-/** A phone-sized page context, as the app is meant to be seen. */
+/**
+ * A phone-sized page context, as the app is meant to be seen; it asks for reduced motion, so views
+ * that honour it settle at once (a test of an animation asks for full motion on its page).
+ */
 export async function phoneContext(
   browser: Browser,
   colorScheme: "light" | "dark" = "light",
@@ -51,6 +54,7 @@ export async function phoneContext(
     hasTouch: true,
     locale: "zh-CN",
     colorScheme,
+    reducedMotion: "reduce",
   });
   await context.route(
     (url) => url.hostname !== "127.0.0.1",

@@ -3,7 +3,6 @@ import { join } from "node:path";
 import type { DevServiceOptions } from "@kelvo/dev-service";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
-import { settled } from "./app_page";
 import { launchChromium } from "./browser";
 import { E2eService } from "./dev_service";
 
@@ -47,9 +46,33 @@ export function serveBuiltAppForFile(options: Partial<DevServiceOptions> = {}): 
   };
 }
 
-/** Saves a screenshot of the page under test-results/screenshots once its animations have ended. */
+/**
+ * Saves a screenshot of the page under test-results/screenshots as it will look settled: a popped
+ * route is waited out (it leaves on a timer), finite animations are run to their end for the shot.
+ */
 export async function saveShot(page: Page, name: string): Promise<void> {
-  await settled(page);
+  await page.waitForFunction(() => document.querySelector('[data-route-status="leaving"]') === null);
   mkdirSync(shotsDir, { recursive: true });
-  await page.screenshot({ path: join(shotsDir, `${name}.png`) });
+  await page.screenshot({ path: join(shotsDir, `${name}.png`), animations: "disabled" });
+}
+
+/** Switches the running app to a theme through its own setting, with the system's scheme to match. */
+export async function showTheme(page: Page, mode: "light" | "dark"): Promise<void> {
+  await page.emulateMedia({ colorScheme: mode });
+  await page.evaluate(
+    (m) => (window as unknown as { kelvoE2e: { setTheme(mode: string): void } }).kelvoE2e.setTheme(m),
+    mode,
+  );
+  await page.waitForFunction((m) => document.documentElement.dataset.theme === m, mode);
+}
+
+/**
+ * Saves `<name>_light` and `<name>_dark`: the light page as it is, then the same screen in the dark
+ * theme; the page is light again afterwards.
+ */
+export async function saveThemedShots(page: Page, name: string): Promise<void> {
+  await saveShot(page, `${name}_light`);
+  await showTheme(page, "dark");
+  await saveShot(page, `${name}_dark`);
+  await showTheme(page, "light");
 }
