@@ -198,6 +198,7 @@ function installCardSync(platform: Platform, meet: TesmoMeet, trace: SyncTraceLo
     prompts,
     wifi: platform.wifi,
     invalidateSecurity,
+    trace,
   });
   installFirmwareUpgrade({ meet, sync, uploads, accountId, environment });
   installRecordCardRetry(uploads);

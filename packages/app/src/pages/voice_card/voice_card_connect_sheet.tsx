@@ -1,11 +1,14 @@
-import { VoiceCardFactoryResetGuide, VoiceCardGuideSheet } from "@kelvo/assistant";
-import { argbToCss, type BleDevice, type NavigatorState } from "@kelvo/platform";
+import { RsaPublicEncryptor, VoiceCardFactoryResetGuide, VoiceCardGuideSheet } from "@kelvo/assistant";
+import { argbToCss, type BleDevice, debugLog, type JsonObject, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useRef, useState } from "react";
+import { eventBus } from "../../eventbus/event_bus";
+import { VoiceCardBindSuccessEvent } from "../../eventbus/voice_card_events";
 import { currentServiceConfig } from "../../request/http/notes/service_config";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { useIsDark, useThemeExtension } from "../../utils/theme_utils";
 import { AssetImage } from "../../widgets/asset_image";
+import { deviceSn } from "./security/voice_card_connection_coordinator";
 import { confirmVoiceCardBindingWipe } from "./security/voice_card_unbind_dialogs";
 import {
   asManualConnection,
@@ -73,6 +76,8 @@ const SCAN_MS = 60_000;
 const CONNECT_MS = 30_000;
 const HAS_CHINESE = /[\u4e00-\u9fff]/;
 
+const jsonText = (value: unknown) => (value === undefined || value === null ? "" : String(value));
+
 /** The page text of a troubleshooting step; "" for none. */
 export function troubleshootPageText(index: number, count: number, excludeFirst: boolean): string {
   if (count === 0) return "";
@@ -98,6 +103,8 @@ export class VoiceCardConnectSheetController {
   private readonly listeners = new Set<(state: VoiceCardConnectSheetState) => void>();
   private searchGeneration = 0;
   private scanTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Set once the sheet closed: its connection no longer publishes anything. */
+  private disposed = false;
 
   constructor(initial: VoiceCardConnectSheetState = new VoiceCardConnectSheetState("searching")) {
     this.current = initial;
@@ -155,32 +162,78 @@ export class VoiceCardConnectSheetController {
       .catch(searchFailed);
   }
 
-  /** Connects and binds the chosen card; every outcome becomes a state, nothing is thrown. */
+  /**
+   * Connects and binds the chosen card; every outcome becomes a state, nothing is thrown. The
+   * attempt is tied to its link: once another connection, a reconnect or a drop took the link, or
+   * the sheet closed, it ends without touching the sheet.
+   */
   async selectDevice(card: FoundCard, navigator: NavigatorState): Promise<void> {
     const services = installedVoiceCardServices();
     this.searchGeneration += 1;
     clearTimeout(this.scanTimer);
     if (!services) return this.failed(new Error(""));
-    await services.meet.stop().catch(() => {});
+    const { meet, coordinator } = services;
+    await meet.stop().catch(() => {});
+    let recorded: number | undefined;
+    let sn: string | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
+      const connecting = meet.connectItem(card.device);
+      recorded = meet.connectionGeneration;
       const info = await Promise.race([
-        services.meet.connectItem(card.device),
+        connecting,
         new Promise<never>((_, reject) => {
           timer = setTimeout(() => reject(new Error("connect timeout")), CONNECT_MS);
         }),
       ]);
       clearTimeout(timer);
-      await services.coordinator.prepareConnection(info, {
-        allowCloudBind: true,
-        confirmWipe: (unsaved) => confirmVoiceCardBindingWipe(navigator, unsaved),
-      });
-      if (!services.meet.session.businessReady) throw new Error("binding not confirmed");
-      this.publish(this.current.copyWith("connectSuccess", { message: "连接成功" }));
+      if (typeof info.deviceSn !== "string") throw new Error("missing device SN");
+      sn = info.deviceSn;
+      const encryptedSn = await RsaPublicEncryptor.encryptString(sn);
+      recorded = meet.connectionGeneration;
+      const deviceId = meet.device?.remoteId ?? card.device.remoteId;
+      const cardMap: JsonObject = {
+        device_id: deviceId,
+        encrypted_sn: encryptedSn,
+        mac_address: jsonText(info.deviceNumber),
+        firmware_version: jsonText(info.firmwareVersion),
+        name: jsonText(info.deviceName),
+        authFlags: typeof info.authFlags === "number" ? info.authFlags : null,
+      };
+      const ready = await coordinator.prepareConnection(
+        { ...info, device_id: deviceId },
+        meet.supportsBindAuth
+          ? {
+              allowCloudBind: true,
+              isCallerActive: () => !this.disposed,
+              confirmWipe: (unsaved) => confirmVoiceCardBindingWipe(navigator, unsaved),
+            }
+          : {},
+      );
+      const generation = recorded;
+      const current = () =>
+        !this.disposed && meet.connectionGeneration === generation && meet.session.businessReady;
+      if (deviceSn(ready) !== sn || ready.connectionGeneration !== generation || !current()) return;
+      eventBus.fire(VoiceCardBindSuccessEvent.instance);
+      // The card must not fall asleep by itself while it is bound to the phone.
+      await meet.sendQuick("setSleep", { val: 0 });
+      if (!current()) return;
+      addCard({ ...cardMap, sn });
+      this.publish(
+        this.current.copyWith("connectSuccess", { message: "连接成功", description: encryptedSn }),
+      );
     } catch (error) {
       clearTimeout(timer);
+      const text = error instanceof Error ? error.message : String(error);
+      debugLog(`[VoiceCardConnect] connect error: ${text}`);
+      services.trace?.log(`链接弹窗 connect error: ${text}`, 0, "searchOrConnect", { fileOnly: true });
+      if (recorded !== undefined && meet.connectionGeneration === recorded)
+        await meet.disconnect().catch(() => {});
       // A card holding an earlier binding gets the reset guide, then the connection steps.
-      if (await VoiceCardFactoryResetGuide.showIfNeeded(navigator, error)) this.failed(new Error(""));
+      const reset = await VoiceCardFactoryResetGuide.showIfNeeded(navigator, error, sn ?? "", {
+        mounted: () => !this.disposed,
+      });
+      if (reset) this.failed(new Error(""));
       else this.failed(error);
     }
   }
@@ -200,6 +253,7 @@ export class VoiceCardConnectSheetController {
   }
 
   dispose(): void {
+    this.disposed = true;
     this.searchGeneration += 1;
     clearTimeout(this.scanTimer);
     this.listeners.clear();
@@ -272,7 +326,6 @@ async function connectThroughSheet(
       device_id: meet.device?.remoteId ?? "",
     };
     reportCardConnected(connectedCardFacts(meet, card.sn), "card_connect_success");
-    addCard({ ...card, mac_address: meet.deviceNumber });
     void NavigatorUtils.push(navigator, "/VoiceCardInfoPage", { arguments: { card, showIntro: true } });
   }
   return succeeded;

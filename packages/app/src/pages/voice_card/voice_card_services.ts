@@ -1,5 +1,6 @@
 import type { TesmoMeet } from "@kelvo/device";
 import { FacilityNotInstalledError, type NavigatorState, type WifiControl } from "@kelvo/platform";
+import type { SyncTraceLog } from "../../network/voice_upload/sync_trace";
 import type { RecordCardSyncManager } from "../../services/voice_upload/record_card_sync_manager";
 import type { VoiceCardUpgradePrompts } from "../../services/voice_upload/voice_card_upgrade_prompts";
 import type { VoiceCardUploadWorker } from "../../services/voice_upload/voice_card_upload_worker";
@@ -23,6 +24,8 @@ export interface VoiceCardServices {
    * service requests, card uploads, and the card's session and link.
    */
   readonly invalidateSecurity: () => void;
+  /** The sync trace log, where connection failures are written too. */
+  readonly trace?: SyncTraceLog;
 }
 
 let installed: VoiceCardServices | undefined;

@@ -1,0 +1,129 @@
+import { eventBus } from "@kelvo/app/src/eventbus/event_bus";
+import { VoiceCardBindSuccessEvent } from "@kelvo/app/src/eventbus/voice_card_events";
+import { cardInfoList } from "@kelvo/app/src/pages/voice_card/voice_card_bound_cards";
+import {
+  VoiceCardConnectSheetController,
+  type VoiceCardConnectSheetState,
+} from "@kelvo/app/src/pages/voice_card/voice_card_connect_sheet";
+import {
+  installVoiceCardServices,
+  resetVoiceCardServicesForTests,
+  type VoiceCardServices,
+} from "@kelvo/app/src/pages/voice_card/voice_card_services";
+import { RsaPublicEncryptor } from "@kelvo/assistant";
+import { type DiagnosticRecord, VoiceCardDiagnostics } from "@kelvo/device";
+import { NavigatorState } from "@kelvo/platform";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { connectApp, signInBySms, startTestService, type TestService } from "../testing/app_client";
+import { phoneAndCard } from "../testing/voice_card_phone";
+import { cardSerialPublicKeyPem } from "./voice_card_routes";
+
+let running: TestService;
+let onEvent: (record: DiagnosticRecord) => void = () => {};
+
+beforeAll(async () => {
+  running = await startTestService();
+  await connectApp(running.service.url);
+  await signInBySms(running.service, "13500008888");
+  RsaPublicEncryptor.publicKeyPem = cardSerialPublicKeyPem();
+});
+
+afterAll(() => running.dispose());
+
+beforeEach(() => {
+  installFakeSystemServices();
+  onEvent = () => {};
+  VoiceCardDiagnostics.eventSink = (record) => onEvent(record);
+});
+
+afterEach(() => {
+  VoiceCardDiagnostics.eventSink = undefined;
+  resetVoiceCardServicesForTests();
+});
+
+let serials = 0;
+
+/** A secure card beside a phone whose connect sheet drives the card services of that phone. */
+function sheetAndCard() {
+  serials += 1;
+  const phone = phoneAndCard(`SIMSHT${String(serials).padStart(6, "0")}`);
+  installVoiceCardServices({
+    meet: phone.meet,
+    coordinator: phone.coordinator,
+    host: phone.host,
+  } as unknown as VoiceCardServices);
+  const controller = new VoiceCardConnectSheetController();
+  const states: VoiceCardConnectSheetState[] = [];
+  controller.listen((state) => states.push(state));
+  const found = { name: phone.card.peripheral.spec.name, device: phone.card.peripheral.device };
+  const choose = () => controller.selectDevice(found, new NavigatorState());
+  return { ...phone, controller, states, choose };
+}
+
+function countBindSuccess(): () => number {
+  let count = 0;
+  const subscription = eventBus.on(VoiceCardBindSuccessEvent).listen(() => {
+    count += 1;
+  });
+  afterEach(() => subscription.cancel());
+  return () => count;
+}
+
+describe("the connect sheet with a secure card", () => {
+  const bindSuccesses = countBindSuccess();
+
+  it("binds the chosen card, keeps it awake, adds it to the account's cards and shows success", async () => {
+    const sheet = sheetAndCard();
+    const before = bindSuccesses();
+    await sheet.choose();
+    const last = sheet.states.at(-1);
+    expect([last?.status, last?.message]).toEqual(["connectSuccess", "连接成功"]);
+    expect(last?.description).toMatch(/^[A-Za-z0-9+/]+=*$/);
+    expect([sheet.card.security.capability, sheet.card.sleepSeconds, bindSuccesses() - before]).toEqual([
+      3, 0, 1,
+    ]);
+    expect(cardInfoList().find((card) => card.sn === sheet.card.serial)).toMatchObject({
+      encrypted_sn: last?.description,
+      device_id: sheet.card.peripheral.device.remoteId,
+      authFlags: 2,
+    });
+    await sheet.meet.disconnect();
+  });
+
+  it("leaves the sheet as it is when it closed while the card was being bound", async () => {
+    const sheet = sheetAndCard();
+    onEvent = (record) => {
+      if (record.action === "ownership") sheet.controller.dispose();
+    };
+    await sheet.choose();
+    expect(sheet.states.map((state) => state.status)).not.toContain("connectSuccess");
+    expect(cardInfoList().some((card) => card.sn === sheet.card.serial)).toBe(false);
+    await sheet.meet.disconnect();
+  });
+
+  it("tells the card's refusal in the failure view and lets the link go", async () => {
+    const sheet = sheetAndCard();
+    sheet.card.security.refuse[0x43] = 5;
+    await sheet.choose();
+    const last = sheet.states.at(-1);
+    expect([last?.status, last?.message, last?.description]).toEqual([
+      "connectFailed",
+      "录音卡认证失败，请重新连接",
+      "",
+    ]);
+    await vi.waitFor(() => expect(sheet.meet.isConnected).toBe(false));
+  });
+
+  it("a card that asks for a new link after the sheet closed is let go, and the sheet stays", async () => {
+    const sheet = sheetAndCard();
+    sheet.card.security.refuse[0x43] = 11;
+    onEvent = (record) => {
+      if (record.action === "device_auth" && record.stage === "begin") sheet.controller.dispose();
+    };
+    await sheet.choose();
+    expect(sheet.states.map((state) => state.status)).not.toContain("connectSuccess");
+    await vi.waitFor(() => expect(sheet.meet.isConnected).toBe(false));
+    expect(sheet.bus.calls.connect).toBe(1);
+  });
+});
