@@ -2,7 +2,7 @@ import { reconnectForAuthentication } from "@kelvo/app/src/pages/voice_card/secu
 import { SpUtil } from "@kelvo/app/src/utils/sp_util";
 import { RsaPublicEncryptor } from "@kelvo/assistant";
 import { type DiagnosticRecord, VoiceCardDiagnostics } from "@kelvo/device";
-import { firstWhere } from "@kelvo/platform";
+import { firstWhere, MemorySecureStore, type SecureStore } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { connectApp, signInBySms, startTestService, type TestService } from "../testing/app_client";
@@ -44,9 +44,9 @@ let serials = 0;
  * A card bound to the account and let go, that asks for a new link at its next key proof and
  * accepts the proof on that new link. `atReconnect` runs as the recovery connects the card again.
  */
-async function cardAskingForNewLink(atReconnect: () => void = () => {}) {
+async function cardAskingForNewLink(atReconnect: () => void = () => {}, secure?: SecureStore) {
   serials += 1;
-  const phone = phoneAndCard(`SIMREC${String(serials).padStart(6, "0")}`);
+  const phone = phoneAndCard(`SIMREC${String(serials).padStart(6, "0")}`, secure);
   await phone.connect({ allowCloudBind: true });
   const gone = firstWhere(phone.meet.messages, (message) => message.type === "out");
   await phone.meet.disconnect();
@@ -259,6 +259,38 @@ describe("a card that asks for a new link before its key proof", () => {
     expect(
       events.filter((event) => event.action === "auth_recovery" && event.stage === "begin"),
     ).toHaveLength(1);
+  });
+
+  it("fails with not_owned once the service no longer lists the card for the account", async () => {
+    const stored = new MemorySecureStore();
+    // The new attempt's first read waits for the release the reconnect started.
+    let released: Promise<unknown> = Promise.resolve();
+    const secure: SecureStore = {
+      read: async (key) => {
+        await released;
+        return stored.read(key);
+      },
+      write: (key, value) => stored.write(key, value),
+      delete: (key) => stored.delete(key),
+    };
+    const phone = await cardAskingForNewLink(() => {
+      released = phone.host.unbindCloud(phone.host.currentScope(phone.card.serial)!, {});
+    }, secure);
+    await expect(phone.connect()).rejects.toMatchObject({
+      code: "not_owned",
+      message: "录音卡账号归属已变化，请重新添加设备",
+    });
+    expect([phone.links(), phone.coordinator.isBusinessReady, phone.card.security.capability]).toEqual([
+      2,
+      false,
+      3,
+    ]);
+    expect(recoveryEnd()).toMatchObject({
+      result: "failure",
+      error_code: "not_owned",
+      physical_reconnect: false,
+    });
+    await vi.waitFor(() => expect(phone.meet.isConnected).toBe(false));
   });
 
   it("a link drop after the card is back ends the recovery", async () => {
