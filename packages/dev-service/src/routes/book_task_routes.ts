@@ -108,7 +108,7 @@ async function taskStatus(context: RouteContext): Promise<Reply> {
     const uid = uidOf(context);
     let stored = await notes.byClientNoteId(uid, clientNoteId);
     if (!stored) {
-      stored = await notes.insert(
+      ({ note: stored } = await notes.insertUnlessKnown(
         {
           uid,
           clientNoteId,
@@ -125,7 +125,7 @@ async function taskStatus(context: RouteContext): Promise<Reply> {
           status: 0,
         },
         clock.nowMs(),
-      );
+      ));
       if (task.confirmed && proposal) {
         const topic =
           (await bookOnShelf(context, proposal.bookId)) ?? (await shelveCatalogueBook(context, proposal));

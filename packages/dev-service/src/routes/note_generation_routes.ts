@@ -126,8 +126,7 @@ export async function bookStatus(context: RouteContext): Promise<Reply> {
   if (clientNoteId === "" || clientNoteId.length > 128) throw new BadInput("参数错误：client_note_id");
   const uid = uidOf(context);
   const { notes, clock } = context.service;
-  let note = await notes.byClientNoteId(uid, clientNoteId);
-  note ??= await notes.insert(
+  let { note } = await notes.insertUnlessKnown(
     {
       uid,
       clientNoteId,

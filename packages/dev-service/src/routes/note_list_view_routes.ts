@@ -125,7 +125,7 @@ async function finishNote(context: RouteContext, uid: number, finish: Json) {
       ? await notes.byClientNoteId(uid, clientNoteId)
       : await notes.get(uid, id(finish, "note_id"));
   if (!note && clientNoteId !== "") {
-    note = await notes.insert(
+    ({ note } = await notes.insertUnlessKnown(
       {
         uid,
         clientNoteId,
@@ -142,7 +142,7 @@ async function finishNote(context: RouteContext, uid: number, finish: Json) {
         status: 0,
       },
       clock.nowMs(),
-    );
+    ));
   }
   if (!note) return reply.error(404, "笔记不存在或已删除");
   await notes.update(uid, note.id, { status: 0, content }, clock.nowMs());

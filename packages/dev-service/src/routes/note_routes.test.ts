@@ -1,11 +1,21 @@
 import { HomeNoteListQuery } from "@kelvo/app/src/entities/home_note_list_query";
 import { NoteItemEntity } from "@kelvo/app/src/entities/note_item_entity";
 import { KelvoNetworkCore } from "@kelvo/app/src/network/kelvo_network_core";
+import { TokenManager } from "@kelvo/app/src/network/token_manager";
 import { RequestNote } from "@kelvo/app/src/request/http/notes/request_note";
 import { Method } from "@kelvo/assistant";
 import type { JsonObject } from "@kelvo/platform";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { connectApp, settle, signInBySms, startTestService, type TestService } from "../testing/app_client";
+import {
+  connectApp,
+  envelopeOf,
+  jsonBody,
+  rawRequest,
+  settle,
+  signInBySms,
+  startTestService,
+  type TestService,
+} from "../testing/app_client";
 
 let running: TestService;
 
@@ -77,6 +87,33 @@ describe("notes through the app's notes requests", () => {
       value: { noteId: created.noteId, title: "周会", clientNoteId: "uuid-create-1" },
     });
   });
+
+  it.each([
+    ["a note", "POST", "/voicenotes/mind/app/v1/notes", { title: "并发", content: "同时提交" }],
+    ["a recording's note", "PUT", "/voicenotes/mind/app/v1/notes/polish/audio/attachments", {}],
+  ])(
+    "makes one note of %s when the same capture id is created many times at once",
+    async (_kind, method, path, body) => {
+      const clientNoteId = `uuid-race-${method}`;
+      // Sent side by side on their own sockets, so every create is in the service at the same time.
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, () =>
+          rawRequest(running.service.url, {
+            method,
+            path,
+            token: TokenManager.instance.getToken(),
+            ...jsonBody({ ...body, client_note_id: clientNoteId }),
+          }),
+        ),
+      );
+      const ids = new Set(
+        answers.map((answer) => JSON.stringify((envelopeOf(answer).content as JsonObject).note_id)),
+      );
+      expect(ids.size).toBe(1);
+      const listed = await page(listQuery("edit_desc"), "");
+      expect(listed.notes.filter((note) => note.clientNoteId === clientNoteId)).toHaveLength(1);
+    },
+  );
 
   it("changes a title, moving the edit time and version on, and refuses an empty one", async () => {
     const note = await createNote("旧标题", "内容", "uuid-title-1");

@@ -111,9 +111,7 @@ export async function saveRecordingAttachments(
   const clientNoteId = requiredText(body, "client_note_id", { max: 128 });
   const attachments = JSON.stringify(cleanAttachments(body.attachments));
   const { notes, clock } = context.service;
-  const existing = await notes.byClientNoteId(uid, clientNoteId);
-  if (existing) return noteReply(await notes.update(uid, existing.id, { attachments }, clock.nowMs()));
-  const note = await notes.insert(
+  const { note, created } = await notes.insertUnlessKnown(
     {
       uid,
       clientNoteId,
@@ -131,6 +129,7 @@ export async function saveRecordingAttachments(
     },
     clock.nowMs(),
   );
+  if (!created) return noteReply(await notes.update(uid, note.id, { attachments }, clock.nowMs()));
   return reply.ok(noteJson(note));
 }
 
@@ -175,9 +174,7 @@ export const noteRoutes: readonly Route[] = [
       const uid = uidOf(context);
       const clientNoteId = text(body, "client_note_id", { max: 128 });
       const { notes, clock } = context.service;
-      const existing = await notes.byClientNoteId(uid, clientNoteId);
-      if (existing) return reply.ok(noteJson(existing));
-      const note = await notes.insert(
+      const { note } = await notes.insertUnlessKnown(
         {
           uid,
           clientNoteId,

@@ -77,12 +77,13 @@ async function noteForStream(
   const clientNoteId = text(body, "client_note_id", { max: 128 });
   const attachments = JSON.stringify(cleanAttachments(body.attachments));
   const now = service.clock.nowMs();
-  const existing =
-    named > 0 ? await service.notes.get(uid, named) : await service.notes.byClientNoteId(uid, clientNoteId);
-  if (named > 0 && !existing) return undefined;
-  if (existing)
-    return service.notes.update(uid, existing.id, { status: 3, noteType: type, attachments }, now);
-  return service.notes.insert(
+  if (named > 0) {
+    const existing = await service.notes.get(uid, named);
+    return (
+      existing && service.notes.update(uid, existing.id, { status: 3, noteType: type, attachments }, now)
+    );
+  }
+  const { note, created } = await service.notes.insertUnlessKnown(
     {
       uid,
       clientNoteId,
@@ -100,6 +101,7 @@ async function noteForStream(
     },
     now,
   );
+  return created ? note : service.notes.update(uid, note.id, { status: 3, noteType: type, attachments }, now);
 }
 
 /**

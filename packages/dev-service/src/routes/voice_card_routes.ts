@@ -252,7 +252,7 @@ async function createRecorderNote(context: RouteContext): Promise<Reply> {
   const sent = isObject(first) ? first.duration : undefined;
   const duration =
     typeof sent === "number" && Number.isSafeInteger(sent) && sent >= 0 ? Math.min(sent, 86_400_000) : 0;
-  await notes.insert(
+  const { created } = await notes.insertUnlessKnown(
     {
       uid,
       clientNoteId,
@@ -270,6 +270,7 @@ async function createRecorderNote(context: RouteContext): Promise<Reply> {
     },
     clock.nowMs(),
   );
+  if (!created) return reply.error(DUPLICATE_TASK_CODE, "任务已存在");
   return reply.ok({});
 }
 

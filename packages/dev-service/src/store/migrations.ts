@@ -109,4 +109,16 @@ export const MIGRATIONS: readonly MigrationStep[] = [
       "ALTER TABLE notes ADD COLUMN deleted_at INTEGER",
       "CREATE INDEX notes_by_deleted ON notes (uid, deleted_at)",
     ]),
+  // 7: a client id names one live note of its account. Lookups always took the newest of a pair an
+  // older create race left behind, so the older ones let go of the id and stay as notes.
+  (tx) =>
+    run(tx, [
+      `UPDATE notes SET client_note_id = ''
+       WHERE client_note_id <> '' AND deleted_at IS NULL
+         AND id < (SELECT MAX(newer.id) FROM notes AS newer
+                   WHERE newer.uid = notes.uid AND newer.client_note_id = notes.client_note_id
+                     AND newer.deleted_at IS NULL)`,
+      `CREATE UNIQUE INDEX notes_by_live_client_id ON notes (uid, client_note_id)
+       WHERE client_note_id <> '' AND deleted_at IS NULL`,
+    ]),
 ];

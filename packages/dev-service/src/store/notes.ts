@@ -124,6 +124,23 @@ export class NoteStore {
     return toRecord(rows[0] as SqlRow);
   }
 
+  /**
+   * The live note of `note.clientNoteId` or, when there is none, `note` inserted, in one step, so two
+   * creates of one client id never make two notes. `created` says which.
+   */
+  insertUnlessKnown(note: NewNote, nowMs: number): Promise<{ note: NoteRecord; created: boolean }> {
+    if (note.clientNoteId === "")
+      return this.insert(note, nowMs).then((inserted) => ({ note: inserted, created: true }));
+    return this.db.transaction(async (tx) => {
+      const known = await tx.query(`SELECT * FROM notes WHERE uid = ? AND client_note_id = ? AND ${LIVE}`, [
+        note.uid,
+        note.clientNoteId,
+      ]);
+      if (known[0]) return { note: toRecord(known[0]), created: false };
+      return { note: await this.insertIn(tx, note, nowMs), created: true };
+    });
+  }
+
   async get(uid: number, id: number): Promise<NoteRecord | undefined> {
     const rows = await this.db.query(`SELECT * FROM notes WHERE uid = ? AND id = ? AND ${LIVE}`, [uid, id]);
     return rows[0] && toRecord(rows[0]);
@@ -185,7 +202,13 @@ export class NoteStore {
   restore(uid: number, id: number): Promise<NoteRecord | undefined> {
     return this.db.transaction(async (tx) => {
       const { changes } = await tx.execute(
-        "UPDATE notes SET deleted_at = NULL WHERE uid = ? AND id = ? AND deleted_at IS NOT NULL",
+        // A live note made since under the same client id keeps it; the restored one lets it go.
+        `UPDATE notes SET deleted_at = NULL,
+           client_note_id = CASE WHEN EXISTS (
+             SELECT 1 FROM notes AS live WHERE live.uid = notes.uid AND live.client_note_id = notes.client_note_id
+               AND live.client_note_id <> '' AND live.deleted_at IS NULL
+           ) THEN '' ELSE client_note_id END
+         WHERE uid = ? AND id = ? AND deleted_at IS NOT NULL`,
         [uid, id],
       );
       if (changes === 0) return undefined;
