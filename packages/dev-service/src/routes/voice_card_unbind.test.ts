@@ -1,6 +1,7 @@
 import { RsaPublicEncryptor } from "@kelvo/assistant";
+import { MemorySecureStore, type SecureStore } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { connectApp, signInBySms, startTestService, type TestService } from "../testing/app_client";
 import { phoneAndCard } from "../testing/voice_card_phone";
 import { cardRecording } from "../testing/voice_card_sync_rig";
@@ -110,5 +111,65 @@ describe("unbinding a secure card", () => {
     });
     expect([notReady.card.files.length, await notReady.owned()]).toEqual([2, true]);
     await notReady.meet.disconnect();
+  });
+
+  it("a cloud-only unbind ends the card's connect attempt and waits for its record write before it reads", async () => {
+    const stored = new MemorySecureStore();
+    const log: string[] = [];
+    let holdNextWrite = true;
+    let release = () => {};
+    const secure: SecureStore = {
+      read: async (key) => {
+        log.push("read");
+        return stored.read(key);
+      },
+      write: async (key, value) => {
+        if (holdNextWrite) {
+          holdNextWrite = false;
+          log.push("write held");
+          await new Promise<void>((resolve) => {
+            release = resolve;
+          });
+        }
+        await stored.write(key, value);
+        log.push("written");
+      },
+      delete: (key) => stored.delete(key),
+    };
+    const phone = phoneAndCard("SIMUNB000005", secure);
+    const connecting = phone.connect({ allowCloudBind: true });
+    connecting.catch(() => {});
+    await vi.waitFor(() => expect(log).toContain("write held"));
+    await phone.coordinator.unbindCloudOnly(
+      { sn: "SIMUNB000005" },
+      {
+        beforeUnbind: async () => {
+          log.push("before unbind");
+          // Released only after every step the unbind could take without waiting has run.
+          setImmediate(release);
+        },
+      },
+    );
+    await expect(connecting).rejects.toMatchObject({ code: "session_expired" });
+    expect(log.slice(log.indexOf("before unbind"), log.indexOf("before unbind") + 2)).toEqual([
+      "before unbind",
+      "written",
+    ]);
+    const scope = phone.host.currentScope("SIMUNB000005")!;
+    expect([await phone.host.readRecord(scope), phone.meet.isConnected]).toEqual([null, false]);
+  });
+
+  it("refuses to connect a card whose unbind is still running", async () => {
+    const phone = await readyCard("SIMUNB000006");
+    let connecting: Promise<unknown> | undefined;
+    await phone.coordinator.unbindDevice(phone.info, async () => {
+      connecting = phone.coordinator.prepareConnection(phone.info);
+      connecting.catch(() => {});
+    });
+    await expect(connecting).rejects.toMatchObject({
+      code: "pending_unbind",
+      message: "录音卡解绑尚未完成，请先完成解绑",
+    });
+    expect(phone.card.security.capability).toBe(2);
   });
 });
