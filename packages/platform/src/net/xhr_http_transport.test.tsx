@@ -1,6 +1,9 @@
 import processConsole from "node:console";
-import { beforeAll, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { runHttpTransportContract } from "../testing/http_transport_contract";
+import { LocalHttpServer } from "../testing/local_http_server";
+import { prepareBody } from "./http_transport";
+import { type HttpRequest, requestUrl } from "./http_types";
 import { XhrHttpTransport } from "./xhr_http_transport";
 
 // happy-dom logs each failed or non-2xx request to the process's console as a browser's would;
@@ -14,4 +17,60 @@ beforeAll(() => {
 runHttpTransportContract("XMLHttpRequest", () => new XhrHttpTransport(), {
   noUploadProgress: true,
   noFileNames: true,
+});
+
+describe("headers a browser keeps for itself", () => {
+  let server: LocalHttpServer;
+  beforeAll(async () => {
+    server = await LocalHttpServer.start((_request, response) => {
+      response.setHeader("access-control-allow-origin", "*");
+      response.setHeader("access-control-allow-headers", "*");
+      response.writeHead(200).end("ok");
+    });
+  });
+  afterAll(() => server.close());
+
+  it("are never handed to the browser, which reports each attempt as an error; the others all go", async () => {
+    const handed: string[] = [];
+    const original = XMLHttpRequest.prototype.setRequestHeader;
+    vi.spyOn(XMLHttpRequest.prototype, "setRequestHeader").mockImplementation(function (
+      this: XMLHttpRequest,
+      name: string,
+      value: string,
+    ) {
+      handed.push(name);
+      original.call(this, name, value);
+    });
+    const request: HttpRequest = {
+      method: "POST",
+      baseUrl: server.origin,
+      path: "/log",
+      query: {},
+      headers: {
+        "Accept-Encoding": "gzip",
+        "content-length": "3",
+        Host: "127.0.0.1",
+        "Proxy-Authorization": "x",
+        "Sec-Fetch-Mode": "cors",
+        "Content-Encoding": "gzip",
+        "X-Custom": "1",
+        Accept: "*/*",
+      },
+      body: "abc",
+      connectTimeoutMs: 2000,
+      sendTimeoutMs: 2000,
+      receiveTimeoutMs: 2000,
+      cancelToken: undefined,
+      onSendProgress: undefined,
+    };
+    const response = await new XhrHttpTransport().send(
+      request,
+      requestUrl(request),
+      prepareBody(request.body),
+    );
+    expect(response.status).toBe(200);
+    expect(handed.sort()).toEqual(["Accept", "Content-Encoding", "X-Custom", "content-type"]);
+    const sent = server.requests.filter((r) => r.method === "POST").at(-1);
+    expect([sent?.headers["x-custom"], sent?.headers["content-encoding"]]).toEqual(["1", "gzip"]);
+  });
 });

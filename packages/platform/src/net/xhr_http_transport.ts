@@ -1,3 +1,4 @@
+import { isForbiddenRequestHeader } from "./forbidden_request_headers";
 import { type HttpErrorKind, HttpTransportError } from "./http_error";
 import type { HttpTransport } from "./http_transport";
 import type { HttpRequest, HttpResponse } from "./http_types";
@@ -7,7 +8,7 @@ import { type PreparedBody, wireHeaders } from "./prepared_body";
  * The browser's HTTP stack. A page cannot see the connection being made, so the connect budget is
  * spent together with the send budget until the body has left (a bodiless request goes straight to
  * the receive budget); forbidden headers ("content-length", "accept-encoding", ...) are left to the
- * browser; failures of DNS, connection, TLS and CORS all look alike ("connectionError").
+ * browser and never set; failures of DNS, connection, TLS and CORS all look alike ("connectionError").
  */
 export class XhrHttpTransport implements HttpTransport {
   send(request: HttpRequest, url: URL, body: PreparedBody): Promise<HttpResponse> {
@@ -42,10 +43,12 @@ export class XhrHttpTransport implements HttpTransport {
       xhr.open(request.method, url.toString());
       xhr.responseType = "text";
       for (const [name, value] of Object.entries(wireHeaders(request, body))) {
+        // The browser sets these itself and reports every attempt as an error.
+        if (isForbiddenRequestHeader(name)) continue;
         try {
           xhr.setRequestHeader(name, value);
         } catch {
-          // A header the browser forbids; it sets its own.
+          // A name or value the browser cannot send.
         }
       }
       if (!bodySent) {
