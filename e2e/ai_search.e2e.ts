@@ -9,7 +9,7 @@ import {
   settled,
 } from "./support/app_page";
 import { phoneContext } from "./support/browser";
-import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
 import { signInOutsidePage } from "./support/dev_service";
 
@@ -57,19 +57,13 @@ async function openSearchPage(page: Page): Promise<void> {
   await top(page).getByPlaceholder("随意搜索或提问...").waitFor();
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  await settled(page);
-  await saveShot(page, name);
-}
-
-describe.each(["light", "dark"] as const)("AI note search (%s)", (scheme) => {
+describe("AI note search", () => {
   it("asks over the notes, opens a reference, reopens the answer from history, and asks inside a knowledge base", async () => {
     await control("/__dev/ai-search", { reset: true });
-    const context = await phoneContext(app.browser, scheme);
+    const context = await phoneContext(app.browser);
     contexts.push(context);
     const page = await openApp(context, app.url, {
       ...signedIn,
-      ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
     });
     await page.waitForSelector('[data-route-name="/homeWidget"]');
 
@@ -79,7 +73,7 @@ describe.each(["light", "dark"] as const)("AI note search (%s)", (scheme) => {
     await top(page).getByText("笔记", { exact: true }).waitFor();
     await top(page).locator(".search-note").first().waitFor();
     expect(await top(page).locator(".search-hl").first().textContent()).toBe("发布");
-    await shot(page, `ai-search-keyword-${scheme}`);
+    await saveThemedShots(page, "ai-search-keyword");
 
     await control("/__dev/ai-search", { frameDelayMs: 40 });
     await top(page).getByRole("button", { name: "发送" }).click();
@@ -92,7 +86,7 @@ describe.each(["light", "dark"] as const)("AI note search (%s)", (scheme) => {
     await top(page)
       .getByText(/已深度思考/)
       .waitFor();
-    await shot(page, `ai-search-answer-${scheme}`);
+    await saveThemedShots(page, "ai-search-answer");
 
     // Three references: the first two as cards, all of them behind 更多.
     // (the light run's saved answer is one more note about it in the dark run)
@@ -102,7 +96,7 @@ describe.each(["light", "dark"] as const)("AI note search (%s)", (scheme) => {
     await top(page).getByRole("button", { name: "更多" }).click();
     const all = page.getByRole("dialog", { name: "参考内容" });
     expect(await all.locator(".ref-item").count()).toBeGreaterThanOrEqual(3);
-    await shot(page, `ai-search-references-${scheme}`);
+    await saveThemedShots(page, "ai-search-references");
     await all.getByRole("button", { name: "关闭" }).click();
     await waitForRoute(page, "/aiSearchPage");
 
@@ -115,7 +109,7 @@ describe.each(["light", "dark"] as const)("AI note search (%s)", (scheme) => {
     const passages = page.locator(".ref-detail");
     await passages.getByRole("status", { name: "第2段，共3段" }).waitFor();
     await passages.getByText("确认发布时间：下周三").waitFor();
-    await shot(page, `ai-search-reference-${scheme}`);
+    await saveThemedShots(page, "ai-search-reference");
     await passages
       .getByTestId("ref-detail-pages")
       .evaluate((el) => el.scrollTo({ left: el.clientWidth * 2 }));
@@ -139,11 +133,11 @@ describe.each(["light", "dark"] as const)("AI note search (%s)", (scheme) => {
       .getByRole("button", { name: /对话记录/ })
       .click();
     await waitForRoute(page, "/assistant_ombri/history");
-    await shot(page, `ai-search-records-entry-${scheme}`);
+    await saveThemedShots(page, "ai-search-records-entry");
     await top(page).getByRole("button", { name: "AI搜历史" }).click();
     const sheet = page.getByRole("dialog", { name: "搜索记录" });
     await sheet.getByText("发布", { exact: true }).waitFor();
-    await shot(page, `ai-search-history-${scheme}`);
+    await saveThemedShots(page, "ai-search-history");
     await sheet.getByText("发布", { exact: true }).click();
     await waitForRoute(page, "/aiSearchPage");
     await top(page)
@@ -151,7 +145,7 @@ describe.each(["light", "dark"] as const)("AI note search (%s)", (scheme) => {
       .first()
       .waitFor();
     await top(page).getByRole("button", { name: "保存为笔记" }).waitFor();
-    await shot(page, `ai-search-stored-${scheme}`);
+    await saveThemedShots(page, "ai-search-stored");
     await page.goBack();
     await sheet.getByRole("button", { name: "知识库", exact: true }).waitFor();
     await sheet.getByRole("button", { name: "知识库", exact: true }).click();
@@ -171,7 +165,7 @@ describe.each(["light", "dark"] as const)("AI note search (%s)", (scheme) => {
     await sheet.getByText("暂无搜索记录").waitFor();
     await sheet.getByRole("button", { name: "笔记/全网", exact: true }).click();
     await sheet.getByText("发布", { exact: true }).waitFor();
-    await shot(page, `ai-search-menu-records-${scheme}`);
+    await saveThemedShots(page, "ai-search-menu-records");
     await sheet.getByRole("button", { name: "关闭" }).click();
     await page.getByTestId("assistant-menu").waitFor();
 
@@ -181,7 +175,7 @@ describe.each(["light", "dark"] as const)("AI note search (%s)", (scheme) => {
     await settings.getByText("知识库", { exact: true }).click();
     const bases = page.getByRole("dialog", { name: "在知识库中搜索" });
     await bases.getByText("产品资料库").waitFor();
-    await shot(page, `ai-search-scope-${scheme}`);
+    await saveThemedShots(page, "ai-search-scope");
     await bases.getByText("产品资料库").click();
     await top(page).getByRole("button", { name: "基于知识库（产品资料库）" }).waitFor();
     await top(page).getByPlaceholder("随意搜索或提问...").fill("发布");
@@ -195,7 +189,7 @@ describe.each(["light", "dark"] as const)("AI note search (%s)", (scheme) => {
       .waitFor();
     await top(page).getByRole("button", { name: "保存为笔记" }).click();
     await page.getByText("已成功保存笔记，点击可查阅").waitFor();
-    await shot(page, `ai-search-knowledge-${scheme}`);
+    await saveThemedShots(page, "ai-search-knowledge");
     await page.getByText("点击查阅").click();
     await waitForRoute(page, "/noteDetail");
     expect(await routeNames(page)).toContain("/knowledgeAiSearchPage");
@@ -203,11 +197,10 @@ describe.each(["light", "dark"] as const)("AI note search (%s)", (scheme) => {
   }, 120_000);
 
   it("keeps the book search's recent searches as chips that search again", async () => {
-    const context = await phoneContext(app.browser, scheme);
+    const context = await phoneContext(app.browser);
     contexts.push(context);
     const page = await openApp(context, app.url, {
       ...signedIn,
-      ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
     });
     await page.waitForSelector('[data-route-name="/homeWidget"]');
     await page.getByLabel("打开侧边栏").click();
@@ -222,7 +215,7 @@ describe.each(["light", "dark"] as const)("AI note search (%s)", (scheme) => {
     await search.getByRole("searchbox").fill("");
     const chips = search.getByRole("region", { name: "搜索历史" });
     await chips.getByRole("button", { name: "三体" }).waitFor();
-    await shot(page, `book-search-history-${scheme}`);
+    await saveThemedShots(page, "book-search-history");
     await chips.getByRole("button", { name: "三体" }).click();
     await search.getByTestId("book-hit").first().waitFor();
     expect(await search.getByRole("searchbox").inputValue()).toBe("三体");
