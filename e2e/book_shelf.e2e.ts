@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { openApp, pageErrors, RETURNING_USER, settled, waitForTopRoute } from "./support/app_page";
 import { launchChromium, phoneContext } from "./support/browser";
-import { saveShot } from "./support/built_app";
+import { saveThemedShots } from "./support/built_app";
 import { E2eService, signInOutsidePage } from "./support/dev_service";
 import { pushRoute } from "./support/signed_in_app";
 
@@ -37,20 +37,15 @@ async function control(path: string, body: object): Promise<void> {
   if (envelope.h.c !== 0) throw new Error(`control refused: ${envelope.h.e}`);
 }
 
-async function open(
-  scheme: "light" | "dark",
-  number: string,
-  seed?: (uid: number) => Promise<void>,
-): Promise<{ page: Page }> {
+async function open(number: string, seed?: (uid: number) => Promise<void>): Promise<{ page: Page }> {
   const account = await signInOutsidePage(service, number);
   await seed?.(account.uid);
-  const context = await phoneContext(browser, scheme);
+  const context = await phoneContext(browser);
   contexts.push(context);
   await context.grantPermissions(["camera", "clipboard-read", "clipboard-write"], { origin: service.url });
   const page = await openApp(context, service.url, {
     ...RETURNING_USER,
     ...account.preferences,
-    ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
     agree_image_camera_select_save: true,
   });
   await page.waitForSelector('[data-route-name="/homeWidget"]');
@@ -70,10 +65,10 @@ async function pullDown(page: Page, from: { x: number; y: number }, distance: nu
   await cdp.detach();
 }
 
-describe.each(["light", "dark"] as const)("book shelf (%s)", (scheme) => {
+describe("book shelf", () => {
   it("finds a book in the catalogue, adds one by hand, sorts the shelf and opens a book", async () => {
     phone += 1;
-    const { page } = await open(scheme, String(phone));
+    const { page } = await open(String(phone));
     await pushRoute(page, "/bookList");
     const shelf = page.getByTestId("book-shelf");
     await shelf.getByText("添加书籍").click();
@@ -82,7 +77,7 @@ describe.each(["light", "dark"] as const)("book shelf (%s)", (scheme) => {
     await search.getByRole("searchbox").fill("三体");
     await search.getByRole("button", { name: "搜索", exact: true }).click();
     await search.getByTestId("book-hit").first().waitFor();
-    await saveShot(page, `book-search-${scheme}`);
+    await saveThemedShots(page, "book-search");
     await search.getByTestId("book-hit").first().getByRole("button", { name: "添加" }).click();
     await waitForTopRoute(page, "/bookList");
     await shelf.getByText("三体", { exact: true }).waitFor();
@@ -95,7 +90,7 @@ describe.each(["light", "dark"] as const)("book shelf (%s)", (scheme) => {
     const edit = page.getByTestId("book-edit-page");
     await edit.getByLabel("作者").fill("我自己");
     await settled(page);
-    await saveShot(page, `book-edit-${scheme}`);
+    await saveThemedShots(page, "book-edit");
     await edit.getByRole("button", { name: "保存" }).click();
     await waitForTopRoute(page, "/bookList");
     await shelf.getByText("没有这本书").waitFor();
@@ -104,27 +99,27 @@ describe.each(["light", "dark"] as const)("book shelf (%s)", (scheme) => {
     await shelf.getByRole("button", { name: "排序" }).click();
     const sort = page.getByTestId("book-sort-sheet");
     await sort.getByText("由近到远").waitFor();
-    await saveShot(page, `book-sort-${scheme}`);
+    await saveThemedShots(page, "book-sort");
     await sort.getByRole("button", { name: /名称/ }).click();
     await sort.waitFor({ state: "detached" });
     await expect
       .poll(async () => (await shelf.locator(".book-cell .title").allTextContents()).slice(1))
       .toEqual(["没有这本书", "三体"].sort((a, b) => b.localeCompare(a, "zh")));
-    await saveShot(page, `book-shelf-${scheme}`);
+    await saveThemedShots(page, "book-shelf");
 
     await shelf.getByText("三体", { exact: true }).click();
     await waitForTopRoute(page, "/bookNoteList");
     const list = page.getByTestId("book-note-list");
     await list.getByText("刘慈欣").waitFor();
     await list.getByText("0条笔记").waitFor();
-    await saveShot(page, `book-note-list-${scheme}`);
+    await saveThemedShots(page, "book-note-list");
 
     expect(pageErrors(page)).toEqual([]);
   });
 
   it("photographs two pages of a book, prepares and recognises them into a note of the book", async () => {
     phone += 1;
-    const { page } = await open(scheme, String(phone));
+    const { page } = await open(String(phone));
     await pushRoute(page, "/bookList");
     const shelf = page.getByTestId("book-shelf");
     await shelf.getByText("添加书籍").click();
@@ -138,7 +133,7 @@ describe.each(["light", "dark"] as const)("book shelf (%s)", (scheme) => {
     await list.getByRole("button", { name: "继续拍书" }).click();
     const addContent = page.getByTestId("append-content-sheet");
     await addContent.getByText("快速记录").waitFor();
-    await saveShot(page, `book-add-content-${scheme}`);
+    await saveThemedShots(page, "book-add-content");
     await addContent.getByRole("button", { name: "继续拍书" }).click();
     await page.getByTestId("add-photo-sheet").getByRole("button", { name: "相机" }).click();
     const camera = page.getByTestId("book-camera");
@@ -146,7 +141,7 @@ describe.each(["light", "dark"] as const)("book shelf (%s)", (scheme) => {
     await camera.getByRole("button", { name: "拍摄", exact: true }).click();
     await camera.getByRole("button", { name: "完成 1 张" }).waitFor();
     await camera.getByRole("button", { name: "拍摄", exact: true }).click();
-    await saveShot(page, `book-camera-${scheme}`);
+    await saveThemedShots(page, "book-camera");
     await camera.getByRole("button", { name: "完成 2 张" }).click();
     const prepare = page.getByTestId("image-invoke-page");
     await prepare.getByText("1/2").waitFor();
@@ -160,12 +155,12 @@ describe.each(["light", "dark"] as const)("book shelf (%s)", (scheme) => {
     await expect
       .poll(() => prepare.getByRole("button", { name: "三体", exact: true }).getAttribute("aria-pressed"))
       .toBe("true");
-    await saveShot(page, `book-prepare-${scheme}`);
+    await saveThemedShots(page, "book-prepare");
     await prepare.getByRole("button", { name: "下一步" }).click();
     await waitForTopRoute(page, "/bookRecognitionPage");
     const recognition = page.getByTestId("book-recognition-page");
     await recognition.getByRole("list", { name: "生成进度" }).waitFor();
-    await saveShot(page, `book-recognition-${scheme}`);
+    await saveThemedShots(page, "book-recognition");
     // started from the book's list, the finished capture closes back to it
     await waitForTopRoute(page, "/bookNoteList");
     await page.getByRole("button", { name: "返回" }).last().click();
@@ -173,7 +168,7 @@ describe.each(["light", "dark"] as const)("book shelf (%s)", (scheme) => {
     await shelf.getByText("三体", { exact: true }).click();
     await page.getByTestId("book-note-list").getByText("三体笔记").waitFor();
     await page.getByTestId("book-note-list").getByText("1条笔记").waitFor();
-    await saveShot(page, `book-note-list-after-${scheme}`);
+    await saveThemedShots(page, "book-note-list-after");
 
     // share: the owner of the private book opens it first
     const bookList = page.getByTestId("book-note-list");
@@ -182,7 +177,7 @@ describe.each(["light", "dark"] as const)("book shelf (%s)", (scheme) => {
     const shareSheet = page.getByTestId("ebook-share-sheet");
     await shareSheet.getByText("分享权限设置").waitFor();
     await settled(page);
-    await saveShot(page, `book-share-${scheme}`);
+    await saveThemedShots(page, "book-share");
     await shareSheet.getByText("复制链接").click();
     await page.getByText("需将书籍权限设为可访问状态").waitFor();
     await page.getByRole("button", { name: "确定" }).click();
@@ -198,7 +193,7 @@ describe.each(["light", "dark"] as const)("book shelf (%s)", (scheme) => {
     await page.getByText("已选择 1 条笔记").waitFor();
     await page.getByText("链接已复制到粘贴板").waitFor({ state: "hidden" });
     await settled(page);
-    await saveShot(page, `book-batch-${scheme}`);
+    await saveThemedShots(page, "book-batch");
     await page.getByRole("button", { name: "删除" }).click();
     await page.getByRole("button", { name: "确定" }).click();
     await page.getByText("已删除 1 条笔记").waitFor();
@@ -208,8 +203,8 @@ describe.each(["light", "dark"] as const)("book shelf (%s)", (scheme) => {
 
   it("moves a home note into a book, then shows the book's notes as small cards with their more menu", async () => {
     phone += 1;
-    const title = `读书摘记${scheme}`;
-    const { page } = await open(scheme, String(phone), (uid) =>
+    const title = "读书摘记";
+    const { page } = await open(String(phone), (uid) =>
       control("/__dev/home-list", { insert_notes: [{ uid, note_type: "plain_text", status: 0, title }] }),
     );
     await pushRoute(page, "/bookList");
@@ -234,7 +229,7 @@ describe.each(["light", "dark"] as const)("book shelf (%s)", (scheme) => {
     // the more sheet is leaving as the move sheet comes in
     await page.getByText("字数:", { exact: false }).waitFor({ state: "detached" });
     await settled(page);
-    await saveShot(page, `book-move-sheet-${scheme}`);
+    await saveThemedShots(page, "book-move-sheet");
     await move.getByText("三体", { exact: true }).click();
     await page.getByText("添加成功").waitFor();
     await move.waitFor({ state: "detached" });
@@ -246,36 +241,36 @@ describe.each(["light", "dark"] as const)("book shelf (%s)", (scheme) => {
     await list.getByText("1条笔记").waitFor();
     await list.getByTestId("book-note").getByText(title).waitFor();
     await page.getByText("添加成功").waitFor({ state: "hidden" });
-    await saveShot(page, `book-note-big-${scheme}`);
+    await saveThemedShots(page, "book-note-big");
 
     // Pulling the list down past the trigger reloads the book and its notes.
     await pullDown(page, { x: 195, y: 420 }, 240);
     await list.getByText("刷新成功").waitFor();
     await list.getByTestId("book-note").getByText(title).waitFor();
-    await saveShot(page, `book-note-refreshed-${scheme}`);
+    await saveThemedShots(page, "book-note-refreshed");
     await list.getByText("刷新成功").waitFor({ state: "hidden" });
 
     await list.getByRole("button", { name: "视图与排序" }).click();
     const sheet = page.getByTestId("sort-and-view-sheet");
     await sheet.getByText("标题名称").waitFor();
     await settled(page);
-    await saveShot(page, `book-sort-and-view-${scheme}`);
+    await saveThemedShots(page, "book-sort-and-view");
     await sheet.getByRole("button", { name: "小卡片" }).click();
     await sheet.waitFor({ state: "detached" });
     const small = list.locator("button.book-hit", { hasText: title });
     await small.getByText("三体").waitFor();
-    await saveShot(page, `book-note-small-${scheme}`);
+    await saveThemedShots(page, "book-note-small");
     await small.getByRole("button", { name: "更多" }).click();
     await page.getByRole("button", { name: /多选/ }).waitFor();
     await settled(page);
-    await saveShot(page, `book-note-more-${scheme}`);
+    await saveThemedShots(page, "book-note-more");
     await page.goBack();
     await waitForTopRoute(page, "/bookNoteList");
 
     // a question about the book goes to the assistant with the book attached
     await list.getByLabel("向书籍提问").fill("这本书讲了什么？");
     await settled(page);
-    await saveShot(page, `book-composer-${scheme}`);
+    await saveThemedShots(page, "book-composer");
     await list.getByRole("button", { name: "发送" }).click();
     await waitForTopRoute(page, "/assistant_ombri");
     await page
