@@ -9,7 +9,7 @@ import {
   waitForTopRoute,
 } from "./support/app_page";
 import { phoneContext } from "./support/browser";
-import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { saveShot, saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
 import { signInOutsidePage } from "./support/dev_service";
 
@@ -58,11 +58,10 @@ function pushNamed(page: Page, name: string, args: Record<string, unknown>) {
   );
 }
 
-async function openBase(scheme: "light" | "dark"): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(app.browser, scheme);
+async function openBase(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(app.browser);
   const page = await openApp(context, app.url, {
     ...signedIn,
-    ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
   });
   await waitForRoute(page, "/homeWidget");
   await pushNamed(page, "/knowledgeDetailPage", { topicId: String(topicId) });
@@ -78,9 +77,9 @@ async function pdfDrawn(page: Page): Promise<void> {
   await top(page).locator(".kelvo-pdf__page canvas").first().waitFor();
 }
 
-describe.each(["light", "dark"] as const)("file previews in the %s theme", (scheme) => {
+describe("file previews", () => {
   it("opens a base's PDF from its row, a PDF at a page with a highlight, and its text files", async () => {
-    const { context, page } = await openBase(scheme);
+    const { context, page } = await openBase();
     const errors = pageErrors(page);
 
     await rows(page).filter({ hasText: "季度报告.pdf" }).click();
@@ -88,7 +87,7 @@ describe.each(["light", "dark"] as const)("file previews in the %s theme", (sche
     await top(page).getByRole("heading", { name: "季度报告.pdf" }).waitFor();
     await pdfDrawn(page);
     await expect.poll(() => indicator(page).textContent()).toBe("1/4");
-    await saveShot(page, `file_preview_pdf_${scheme}`);
+    await saveThemedShots(page, "file_preview_pdf");
     // The indicator leaves a second after the last page event.
     await indicator(page).waitFor({ state: "detached" });
 
@@ -105,7 +104,7 @@ describe.each(["light", "dark"] as const)("file previews in the %s theme", (sche
     await top(page).getByRole("heading", { name: "报告第三页" }).waitFor();
     await expect.poll(() => indicator(page).textContent()).toBe("3/4");
     await top(page).locator('.kelvo-pdf__page[data-page="2"] .kelvo-pdf__mark').first().waitFor();
-    await saveShot(page, `file_preview_pdf_highlight_${scheme}`);
+    await saveThemedShots(page, "file_preview_pdf_highlight");
     // A swipe up turns to the next page.
     await top(page)
       .locator(".kelvo-pdf")
@@ -119,14 +118,14 @@ describe.each(["light", "dark"] as const)("file previews in the %s theme", (sche
     await rows(page).filter({ hasText: "会议纪要.md" }).click();
     await waitForTopRoute(page, "/markdownPreviewPage");
     await top(page).getByText("发布时间定在周五").waitFor();
-    await saveShot(page, `file_preview_markdown_${scheme}`);
+    await saveThemedShots(page, "file_preview_markdown");
 
     await page.goBack();
     await waitForTopRoute(page, "/knowledgeDetailPage");
     await rows(page).filter({ hasText: "待办.txt" }).click();
     await waitForTopRoute(page, "/txtPreviewPage");
     await top(page).getByText("更新路线图", { exact: false }).waitFor();
-    if (scheme === "light") await saveShot(page, "file_preview_text_light");
+    await saveShot(page, "file_preview_text_light");
 
     // An Office document is prepared in its cache; without the Office package the page says so.
     await page.goBack();
@@ -139,7 +138,7 @@ describe.each(["light", "dark"] as const)("file previews in the %s theme", (sche
       canRemove: false,
     });
     await top(page).getByTestId("office-preview-fallback").waitFor();
-    if (scheme === "dark") await saveShot(page, "file_preview_office_dark");
+    await saveThemedShots(page, "file_preview_office");
 
     expect(errors).toEqual([]);
     await context.close();
