@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { openApp, pageErrors, RETURNING_USER, settled } from "./support/app_page";
 import { phoneContext } from "./support/browser";
-import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
 import { signInOutsidePage } from "./support/dev_service";
 
@@ -53,15 +53,14 @@ const hooks = [
 
 const control = (body: Record<string, unknown>) => devControls(app)("/__dev/lives", body);
 
-async function openManager(scheme: "light" | "dark", phone: string): Promise<{ page: Page; uid: number }> {
+async function openManager(phone: string): Promise<{ page: Page; uid: number }> {
   const account = await signInOutsidePage(app.service, phone);
   await control({ uid: account.uid, lives, unready, hooks });
-  const context = await phoneContext(app.browser, scheme);
+  const context = await phoneContext(app.browser);
   contexts.push(context);
   const page = await openApp(context, app.url, {
     ...RETURNING_USER,
     ...account.preferences,
-    ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
   });
   await page.waitForSelector('[data-route-name="/homeWidget"]');
   await page.evaluate(() => {
@@ -82,13 +81,13 @@ async function unsubscribeFromMenu(page: Page, text: string): Promise<void> {
   await row(page, text).waitFor({ state: "detached" });
 }
 
-describe.each(["light", "dark"] as const)("followed lives (%s)", (scheme) => {
+describe("followed lives", () => {
   it("lists lives, drops and subscribes one again, drops the others and offers the subscribe-live sheet", async () => {
-    const { page, uid } = await openManager(scheme, scheme === "light" ? "13800006311" : "13800006312");
+    const { page, uid } = await openManager("13800006311");
     await row(page, "春季新品发布会").waitFor();
     expect(await page.getByTestId("live-row").count()).toBe(4);
     await expect.poll(() => page.getByTestId("live-row").first().textContent()).toContain("明晚八点访谈");
-    await saveShot(page, `lives_list_${scheme}`);
+    await saveThemedShots(page, "lives_list");
 
     await row(page, "周末读书分享").locator(".lv-name").click();
     await page.getByText("直播总结稍候奉上").waitFor();
@@ -97,12 +96,12 @@ describe.each(["light", "dark"] as const)("followed lives (%s)", (scheme) => {
     await row(page, "春季新品发布会").locator(".lv-name").click();
     await page.getByText("续航提升 30%").waitFor();
     await page.getByText("已订阅").waitFor();
-    await saveShot(page, `lives_detail_${scheme}`);
+    await saveThemedShots(page, "lives_detail");
     await page.getByText("已订阅").click();
     await page.getByRole("button", { name: "确定" }).click();
     await page.getByRole("button", { name: "订阅直播" }).waitFor();
     await page.getByText("取消订阅成功").waitFor({ state: "detached" });
-    await saveShot(page, `lives_detail_dropped_${scheme}`);
+    await saveThemedShots(page, "lives_detail_dropped");
     await page.getByRole("button", { name: "订阅直播" }).click();
     await page.getByText("已订阅").waitFor();
     await page.getByText("订阅成功").waitFor({ state: "detached" });
@@ -118,11 +117,11 @@ describe.each(["light", "dark"] as const)("followed lives (%s)", (scheme) => {
     await unsubscribeFromMenu(page, "room/888");
     await page.getByText("Zefra大脑帮你听直播，知识不再错过。").waitFor();
     await page.getByText("取消成功").waitFor({ state: "detached" });
-    await saveShot(page, `lives_empty_${scheme}`);
+    await saveThemedShots(page, "lives_empty");
 
     await page.getByRole("button", { name: "订阅直播" }).click();
     await page.getByText("视频号直播").waitFor();
-    await saveShot(page, `lives_subscribe_sheet_${scheme}`);
+    await saveThemedShots(page, "lives_subscribe_sheet");
     await page.getByText("ZefraApp直播").click();
     // a live is followed by its link: the sheet asks for one
     const sheet = page.getByTestId("subscribe-link-sheet");
@@ -138,7 +137,7 @@ describe.each(["light", "dark"] as const)("followed lives (%s)", (scheme) => {
     await helpFrame?.getByRole("heading", { name: "如何找到ZefraApp的直播链接？", level: 1 }).waitFor();
     expect(helpFrame).toBeTruthy();
     await settled(page);
-    await saveShot(page, `lives_subscribe_help_${scheme}`);
+    await saveThemedShots(page, "lives_subscribe_help");
     expect(pageErrors(page)).toEqual([]);
   });
 });
