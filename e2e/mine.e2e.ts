@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { openApp, pageErrors, routeNames, type StoredPreference } from "./support/app_page";
 import { phoneContext } from "./support/browser";
-import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
 import { signInOutsidePage } from "./support/dev_service";
 
@@ -32,11 +32,10 @@ function top(page: Page) {
   return page.locator('.kelvo-route:not([aria-hidden="true"])').last();
 }
 
-async function open(scheme: "light" | "dark"): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(app.browser, scheme);
+async function open(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(app.browser);
   const page = await openApp(context, app.url, {
     ...signedIn,
-    ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
   });
   await page.waitForFunction(() =>
     (window as unknown as { kelvoE2e: { routeNames(): (string | null)[] } }).kelvoE2e
@@ -46,9 +45,9 @@ async function open(scheme: "light" | "dark"): Promise<{ context: BrowserContext
   return { context, page };
 }
 
-describe.each(["light", "dark"] as const)("the user's area (%s)", (scheme) => {
+describe("the user's area", () => {
   it("from the drawer: settings with header and banners, theme, language, about, guide sheet, logout", async () => {
-    const { context, page } = await open(scheme);
+    const { context, page } = await open();
     await page.getByRole("button", { name: "打开侧边栏" }).click();
     await page.getByTestId("home-drawer").locator(".home-drawer-user").click();
     const settings = page.getByTestId("mine-settings-page");
@@ -57,21 +56,21 @@ describe.each(["light", "dark"] as const)("the user's area (%s)", (scheme) => {
     await settings.getByTestId("mine-profile-banners").locator("img").first().waitFor();
     await settings.getByText("帮助与客服").waitFor();
     expect(await settings.getByText("专属客服").count()).toBe(0);
-    await saveShot(page, `mine-settings-${scheme}`);
+    await saveThemedShots(page, "mine-settings");
     await settings.locator(".kelvo-page__body").evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await saveShot(page, `mine-settings-bottom-${scheme}`);
+    await saveThemedShots(page, "mine-settings-bottom");
 
     // Theme: the stored mode is marked; choosing the other one switches the whole app at once.
     await settings.getByRole("button", { name: /主题设置/ }).click();
     const theme = page.getByTestId("theme-page");
     await theme.waitFor();
-    const marked = scheme === "dark" ? "深色模式" : "浅色模式";
+    const marked = "浅色模式";
     expect(await theme.getByRole("button", { pressed: true }).textContent()).toContain(marked);
-    const other = scheme === "dark" ? "浅色模式" : "深色模式";
+    const other = "深色模式";
     await theme.getByRole("button", { name: new RegExp(`^${other}`) }).click();
     const stored = (key: string) => page.evaluate((k) => localStorage.getItem(`app_storage.${k}`), key);
-    await expect.poll(() => stored("AppTheme")).toContain(scheme === "dark" ? "Light" : "Dark");
-    await saveShot(page, `mine-theme-switched-${scheme}`);
+    await expect.poll(() => stored("AppTheme")).toContain("Dark");
+    await saveThemedShots(page, "mine-theme-switched");
     await theme.getByRole("button", { name: new RegExp(`^${marked}`) }).click();
     await page.goBack();
     await settings.waitFor();
@@ -81,7 +80,7 @@ describe.each(["light", "dark"] as const)("the user's area (%s)", (scheme) => {
     const locale = page.getByTestId("locale-page");
     await locale.getByRole("button", { name: "English" }).click();
     expect(await locale.getByRole("button", { pressed: true }).textContent()).toContain("English");
-    await saveShot(page, `mine-locale-${scheme}`);
+    await saveThemedShots(page, "mine-locale");
     await locale.getByRole("button", { name: "跟随系统" }).click();
     await page.goBack();
 
@@ -90,7 +89,7 @@ describe.each(["light", "dark"] as const)("the user's area (%s)", (scheme) => {
     const shortcuts = page.getByTestId("shortcuts-page");
     await shortcuts.getByRole("button", { name: "开始录" }).click();
     await page.getByText("当前设备不支持添加Siri快捷指令").waitFor();
-    await saveShot(page, `mine-shortcuts-${scheme}`);
+    await saveThemedShots(page, "mine-shortcuts");
     await page.getByText("当前设备不支持添加Siri快捷指令").waitFor({ state: "detached" });
     await page.goBack();
     await settings.waitFor();
@@ -98,7 +97,7 @@ describe.each(["light", "dark"] as const)("the user's area (%s)", (scheme) => {
     // The web guide sheet and the about page.
     await settings.getByRole("button", { name: /微信小程序/ }).click();
     await page.getByTestId("mini-program-code").locator("img").waitFor();
-    await saveShot(page, `mine-mini-program-${scheme}`);
+    await saveThemedShots(page, "mine-mini-program");
     // The browser's album is a download of the captured code.
     const download = page.waitForEvent("download");
     await page.getByRole("button", { name: /保存二维码/ }).click();
@@ -108,13 +107,13 @@ describe.each(["light", "dark"] as const)("the user's area (%s)", (scheme) => {
     await page.getByTestId("mini-program-code").waitFor({ state: "detached" });
     await settings.getByRole("button", { name: /网页端/ }).click();
     await page.getByRole("dialog", { name: "Zefra大脑官网" }).waitFor();
-    await saveShot(page, `mine-web-guide-${scheme}`);
+    await saveThemedShots(page, "mine-web-guide");
     await page.getByRole("button", { name: "我知道了" }).click();
     await page.getByRole("dialog", { name: "Zefra大脑官网" }).waitFor({ state: "detached" });
     await settings.getByRole("button", { name: /关于我们/ }).click();
     const about = page.getByTestId("about-page");
     await about.waitFor();
-    await saveShot(page, `mine-about-${scheme}`);
+    await saveThemedShots(page, "mine-about");
     // The test build is a release build: it carries no debug tools, five taps open nothing.
     for (let i = 0; i < 5; i++) await about.getByRole("button", { name: "Zefra大脑" }).click();
     await about.getByRole("button", { name: "隐私政策" }).waitFor();
@@ -129,7 +128,7 @@ describe.each(["light", "dark"] as const)("the user's area (%s)", (scheme) => {
     await card.getByRole("button", { name: "清理", exact: true }).click();
     await page.getByRole("button", { name: "确认清理" }).click();
     await page.getByText("缓存已清理").waitFor();
-    await saveShot(page, `mine-storage-cleared-${scheme}`);
+    await saveThemedShots(page, "mine-storage-cleared");
     await page.getByText("缓存已清理").waitFor({ state: "detached" });
     await page.goBack();
     await settings.waitFor();
@@ -137,7 +136,7 @@ describe.each(["light", "dark"] as const)("the user's area (%s)", (scheme) => {
     // Logout: confirmed, the first screen alone on the stack, the cached list emptied.
     await settings.getByRole("button", { name: "退出登录" }).click();
     await page.getByText("确认退出登录?").waitFor();
-    await saveShot(page, `mine-logout-dialog-${scheme}`);
+    await saveThemedShots(page, "mine-logout-dialog");
     await page.getByRole("button", { name: "确定" }).click();
     await expect.poll(async () => (await routeNames(page)).join(",")).not.toContain("/mineSettingsPage");
     expect(await routeNames(page)).not.toContain("/homeWidget");
@@ -146,7 +145,7 @@ describe.each(["light", "dark"] as const)("the user's area (%s)", (scheme) => {
       .toBe(JSON.stringify({ t: "string", v: "" }));
     await expect.poll(() => routeNames(page)).toEqual(["/regLogin"]);
     await top(page).waitFor();
-    await saveShot(page, `mine-after-logout-${scheme}`);
+    await saveThemedShots(page, "mine-after-logout");
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   }, 120_000);
