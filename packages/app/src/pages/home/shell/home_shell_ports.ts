@@ -32,6 +32,7 @@ import { BriBubbleStore } from "../../../request/websocket/bri_bubble_store";
 import { eventSocketAddress, WebSocketManager } from "../../../request/websocket/web_socket_manager";
 import { KelvoNavigatorObserver } from "../../../router/kelvo_navigator_observer";
 import { NavigatorUtils } from "../../../router/navigator_utils";
+import { ensureOmbriInitialized } from "../../../routes/ombri/ombri_bridge";
 import { voiceUploadQueue } from "../../../services/voice_upload/voice_upload_queue";
 import { SingletonMap } from "../../../state/polish_status_singleton_map";
 import { RecorderPollingManager } from "../../../state/recorder_polling_manager";
@@ -361,6 +362,8 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
     asrConfig: () => void new RequestNote().asrConfigV3("", "", () => new RequestNote().getAsrConfig()),
     startRecorderPolling: () => RecorderPollingManager.instance.start(),
     invokeOfflineNotes: () => void invokeOfflineNotes(),
+    // the writing service's requests are signed by the module's network core, which its start installs
+    attachModules: () => ensureOmbriInitialized(),
     prefetchWritingSession: () => void WritingLatestSessionCache.instance.refresh().catch(() => ""),
   };
   return {

@@ -1,13 +1,12 @@
 import { argbToCss, useNavigator } from "@kelvo/platform";
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
-import { RequestConfig } from "../../../../request/request_config";
+import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 import { ImageType, NetImage } from "../../../../widgets/net_image";
 import { OmbriTrack } from "../../services/brain_assistant_track";
 import { documentTextScale } from "../history/assistant_history_popup_menu";
 import { useScopedDarkFlag } from "../history/scoped_dark";
-import { openServiceLink } from "../refs_widget/ref_links";
 import {
   DEFAULT_URLS,
   featureSpacing,
@@ -102,13 +101,13 @@ export function AssistantFeatureButtonRow({
     entries.showWritingGroup === true && {
       id: "writingGroup",
       label: nonEmptyOrDefault(entries.writingGroupTitle ?? "", "写作团"),
-      // a page the service names opens outside the app, never in the bridged web view
       open: () => {
         (document.activeElement as HTMLElement | null)?.blur?.();
-        openServiceLink(
-          navigator,
-          writingGroupUrl(entries.writingGroupUrl ?? "", RequestConfig.getRavoHost()),
-        );
+        AiOmbriConfig.instance.routerDelegate.openUrl(writingGroupUrl(entries.writingGroupUrl ?? ""), {
+          context: navigator,
+          title: "写作团",
+          forceWebView: true,
+        });
       },
       badge: (entries.writingGroupIcon ?? "").trim(),
     },

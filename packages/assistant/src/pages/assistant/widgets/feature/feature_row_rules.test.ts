@@ -50,8 +50,11 @@ describe("feature row", () => {
     expect(drawerAgentEntries(current, agents, "Ombri").map((entry) => entry.name)).toEqual(names);
   });
 
-  it("the writing group opens its configured page, else the page on the service host", () => {
-    expect(writingGroupUrl(" https://w.example/g ", "http://127.0.0.1:1")).toBe("https://w.example/g");
-    expect(writingGroupUrl("", "http://127.0.0.1:1")).toBe("http://127.0.0.1:1/h5/writing_group");
+  it.each([
+    [" https://w.example/g ", "https://w.example/g"],
+    ["", "kelvo://aiwriting?openMode=fullScreen"],
+    ["  ", "kelvo://aiwriting?openMode=fullScreen"],
+  ])("the writing group configured as %j opens %s", (configured, opened) => {
+    expect(writingGroupUrl(configured)).toBe(opened);
   });
 });

@@ -4,12 +4,11 @@ export const DEFAULT_URLS = {
   journal: "zefraapp://aiVorn/journalList",
 } as const;
 
-/** Where the writing-group tile leads when the configuration names no page: a page on the service host. */
-export const WRITING_GROUP_PAGE_PATH = "/h5/writing_group";
+/** Where the writing-group tile leads when the configuration names no page: the writing team in the app. */
+export const WRITING_GROUP_DEFAULT_URL = "kelvo://aiwriting?openMode=fullScreen";
 
-export function writingGroupUrl(configured: string, serviceHost: string): string {
-  const url = configured.trim();
-  return url !== "" ? url : `${serviceHost}${WRITING_GROUP_PAGE_PATH}`;
+export function writingGroupUrl(configured: string): string {
+  return nonEmptyOrDefault(configured, WRITING_GROUP_DEFAULT_URL);
 }
 
 export function nonEmptyOrDefault(text: string, fallback: string): string {
