@@ -9,7 +9,8 @@ export default {
   vitest: { configFile: "tools/mutate/vitest.config.mjs", related: false },
   coverageAnalysis: "perTest",
   // The sandboxes live outside the repository, so no other tool (lint, type-check, Vitest) ever sees them.
-  tempDirName: join(tmpdir(), "kelvo-mutate"),
+  // One sandbox folder per run, so two runs side by side never clean up each other's.
+  tempDirName: join(tmpdir(), `kelvo-mutate-${process.pid}`),
   cleanTempDir: "always",
   ignorePatterns: ["dist", "dist-e2e", "test-results", "coverage", "packages/dev-service/data"],
   // Each runner is a Vitest of its own with one worker; half the cores leaves room for the machine's other work.

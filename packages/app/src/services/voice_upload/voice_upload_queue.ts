@@ -49,7 +49,15 @@ async function mp3Of(task: UploadTask, onProgress: ConvertProgress): Promise<str
     return RecordFileManager.pcmToMp3(task.path, task.noteType, task.duration, task.uuid, { onProgress });
   }
   const found = (await RecordFileManager.findRecordingFile(task.path)) ?? task.path;
-  const source = { uuid: task.uuid, noteType: task.noteType, filePath: found, recordDur: task.duration };
+  const source = {
+    uuid: task.uuid,
+    noteType: task.noteType,
+    filePath: found,
+    recordDur: task.duration,
+    // The transcoder's records say which attempt of the upload they belong to.
+    status: "ffmpeg_progress",
+    retryCount: task.retries,
+  };
   return (await transcodePcmToMp3(found, source, onProgress)) ?? undefined;
 }
 
