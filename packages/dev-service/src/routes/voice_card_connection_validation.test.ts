@@ -104,6 +104,16 @@ describe("a connect request refused before any session", () => {
     });
   });
 
+  it("does not activate a signed-in user's secure card it cannot remember", async () => {
+    const phone = phoneAndCard(nextSerial());
+    phone.preferences.refuseWrites(() => true);
+    await expect(phone.connect({ allowCloudBind: true })).rejects.toMatchObject({
+      code: "capability_write_failed",
+    });
+    expect([phone.card.security.capability, phone.coordinator.isBusinessReady]).toEqual([2, false]);
+    await vi.waitFor(() => expect(phone.meet.isConnected).toBe(false));
+  });
+
   it("leaves a newer link up when the information is of an older one", async () => {
     const phone = phoneAndCard(nextSerial());
     const info = await phone.meet.connectItem(phone.card.peripheral.device);

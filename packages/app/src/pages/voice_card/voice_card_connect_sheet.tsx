@@ -206,7 +206,7 @@ export class VoiceCardConnectSheetController {
           ? {
               allowCloudBind: true,
               isCallerActive: () => !this.disposed,
-              confirmWipe: (unsaved) => confirmVoiceCardBindingWipe(navigator, unsaved),
+              confirmWipe: (unsaved) => confirmVoiceCardBindingWipe(navigator, unsaved, () => !this.disposed),
             }
           : {},
       );

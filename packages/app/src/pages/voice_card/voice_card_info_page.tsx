@@ -1,4 +1,4 @@
-import { VoiceCardFactoryResetGuide, ZFNavigatorUtils } from "@kelvo/assistant";
+import { VoiceCardFactoryResetGuide } from "@kelvo/assistant";
 import type { VexxaFileModel } from "@kelvo/device";
 import { AppEvent, argbToCss, loading, systemServices, useNavigator } from "@kelvo/platform";
 import { type ReactNode, useEffect, useRef, useState } from "react";
@@ -227,9 +227,10 @@ export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIn
       const card = current?.sync.currentCard;
       return card ? current!.sync.isFileConfirmed(card, file) : false;
     };
-    void ZFNavigatorUtils.push(navigator, "/assistant/tovik", {
-      arguments: { isBackedUp, otaUpgrade: developerOtaUpgradeHost() },
-    });
+    const args = { isBackedUp, otaUpgrade: developerOtaUpgradeHost() };
+    void import("@kelvo/assistant/navigator").then(({ ZFNavigatorUtils }) =>
+      ZFNavigatorUtils.push(navigator, "/assistant/tovik", { arguments: args }),
+    );
   });
   const [template, setTemplate] = useState<DeviceSummaryTemplateResult | undefined>(undefined);
   useEffect(() => {
@@ -297,7 +298,7 @@ export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIn
     let ok = false;
     let handled = false;
     try {
-      ok = await connectByName(name, (unsaved) => confirmVoiceCardBindingWipe(navigator, unsaved));
+      ok = await connectByName(name, (unsaved) => confirmVoiceCardBindingWipe(navigator, unsaved, isAlive));
     } catch (error) {
       handled = await VoiceCardFactoryResetGuide.showIfNeeded(navigator, error, sn, { mounted: isAlive });
     }

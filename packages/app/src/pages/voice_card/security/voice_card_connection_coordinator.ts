@@ -199,16 +199,15 @@ export class VoiceCardConnectionCoordinator {
     if (ready) return Promise.resolve(ready);
     this.ready = null;
     if (device.session.businessReady) device.revokeBusinessReady();
-    if (remembered.sn !== "") void host.rememberV1Device(remembered.sn).catch(() => {});
+    const remembering = remembered.sn !== "" ? host.rememberV1Device(remembered.sn) : null;
+    remembering?.catch(() => {});
     const session = this.newSession(checked.scope, recovery);
-    const run: Promise<DeviceInfo> = this.attempt(
-      info,
-      session,
-      options,
-      recovery ? undefined : () => run,
-    ).finally(() => {
-      if (this.inflight?.run === run) this.inflight = null;
-    });
+    const operation = recovery ? undefined : () => run;
+    const run: Promise<DeviceInfo> = this.attempt(info, session, options, remembering, operation).finally(
+      () => {
+        if (this.inflight?.run === run) this.inflight = null;
+      },
+    );
     this.inflight = { key, scope: checked.scope, run };
     return run;
   }
@@ -299,13 +298,14 @@ export class VoiceCardConnectionCoordinator {
     info: DeviceInfo,
     session: Session,
     options: PrepareOptions,
+    remembering: Promise<void> | null,
     operation?: () => Promise<DeviceInfo>,
   ): Promise<DeviceInfo> {
     try {
       return await VoiceCardDiagnostics.start("prepare_connection", {
         context: VoiceCardDiagnostics.capture({ info, scopeKey: session.scope?.canonicalKey }),
         fields: { source: options.allowCloudBind ? "bind_allowed" : "reconnect" },
-      }).run(() => this.activate(info, session, options), {
+      }).run(() => this.activate(info, session, options, remembering), {
         resultFields: () => ({ business_ready: this.isBusinessReady }),
         failureFields: (error) => ({ ...securityErrorFields(error), ...this.sessionFields(session) }),
       });
@@ -319,9 +319,16 @@ export class VoiceCardConnectionCoordinator {
     }
   }
 
-  private async activate(info: DeviceInfo, session: Session, options: PrepareOptions): Promise<DeviceInfo> {
+  private async activate(
+    info: DeviceInfo,
+    session: Session,
+    options: PrepareOptions,
+    remembering: Promise<void> | null,
+  ): Promise<DeviceInfo> {
     const { device } = this.options;
     const { scope } = session;
+    // A secure card must be remembered as one before it is activated: the secure unbind finds it so.
+    if (scope !== null && remembering !== null) await this.step(session, () => remembering);
     const ready =
       scope === null
         ? info

@@ -41,6 +41,13 @@ describe("binding wipe confirmation", () => {
       expect(await settle(asked)).toBe(answer);
     },
   );
+
+  it("refuses without a dialog once the asking page is gone", async () => {
+    const navigator = mountNavigator();
+    const asked = confirmVoiceCardBindingWipe(navigator, 2, () => false);
+    expect(await settle(asked)).toBe(false);
+    expect(screen.queryByText("清除录音卡数据")).toBeNull();
+  });
 });
 
 describe("unbind under a progress dialog", () => {

@@ -14,11 +14,16 @@ export function wipeMessage(unsavedRecordings: number): string {
   return `${WIPE_MESSAGE}卡内有 ${unsavedRecordings} 条录音尚未确认上传到云端。`;
 }
 
-/** Asks before a card is wiped to finish a binding; true only through "清除并继续". */
+/**
+ * Asks before a card is wiped to finish a binding; true only through "清除并继续". A page that is
+ * gone refuses without asking.
+ */
 export async function confirmVoiceCardBindingWipe(
   navigator: NavigatorState,
   unsavedRecordings: number,
+  mounted: () => boolean = () => true,
 ): Promise<boolean> {
+  if (!mounted()) return false;
   const answer = await DialogUtil.showKelvoDialog(navigator, {
     title: WIPE_TITLE,
     message: wipeMessage(unsavedRecordings),
