@@ -22,6 +22,7 @@ import { captureRoutes } from "./capture_routes";
 import { chatFileRoutes } from "./chat_file_routes";
 import { configRoutes } from "./config_routes";
 import { contentRoutes } from "./content_routes";
+import { detailSuggestionRoutes } from "./detail_suggestion_routes";
 import { editorRoutes } from "./editor_routes";
 import { filePreviewRoutes } from "./file_preview_routes";
 import { firmwareRoutes } from "./firmware_routes";
@@ -81,6 +82,7 @@ export const ROUTES: readonly Route[] = [
   ...profileRoutes,
   ...configRoutes,
   ...noteDetailRoutes,
+  ...detailSuggestionRoutes,
   ...noteRevisionRoutes,
   ...noteReplaceRoutes,
   ...noteSpeakerRoutes,
