@@ -1,12 +1,13 @@
 import { idText } from "../http/input";
 import { BadInput, reply } from "../http/reply";
 import type { Route, RouteContext } from "../http/route";
+import type { Json } from "../notes/note_json";
 import type { Account } from "../store/accounts";
 
 /** The kind of page the suggestions are for: a note's detail. */
 const NOTE_DETAIL_TYPE = "7004";
 
-const NOTE_ACTIONS: readonly { label: string; send_text: string }[] = [
+const NOTE_ACTIONS: Json[] = [
   { label: "总结要点", send_text: "请用三句话总结这篇笔记的要点" },
   { label: "整理待办", send_text: "请把这篇笔记里要做的事整理成待办清单" },
   { label: "继续追问", send_text: "围绕这篇笔记，我还应该想清楚哪些问题？" },
