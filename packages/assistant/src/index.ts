@@ -423,7 +423,7 @@ export {
   textOf,
   toJsonMap,
 } from "./router/route_value_readers";
-export { type ModulePushOptions, ZFNavigatorUtils } from "./router/zf_navigator_utils";
+export type { ModulePushOptions } from "./router/zf_navigator_utils";
 export { chatTimestamp, DateFormatUtil } from "./utils/date_format_util";
 export {
   cnRelativeDate,

@@ -234,8 +234,6 @@ export {
   writeOggPage,
 } from "./media/ogg_pages";
 export { opusFrameMs, opusFrames, opusPacketMs } from "./media/opus_packets";
-export { decodeQrPixels, type QrImageDecoder, qrWidthsToTry } from "./media/qr_decoder";
-export { paintQrCode, type QrPaint } from "./media/qr_painter";
 export {
   capturePng,
   unsupportedViewCapture,

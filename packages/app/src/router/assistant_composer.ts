@@ -1,4 +1,5 @@
-import { type InputEntity, ZFNavigatorUtils } from "@kelvo/assistant";
+import type { InputEntity } from "@kelvo/assistant";
+import { ZFNavigatorUtils } from "@kelvo/assistant/navigator";
 import type { NavigatorState } from "@kelvo/platform";
 import { NavigatorUtils } from "./navigator_utils";
 

@@ -2,7 +2,7 @@ import { AppSettings } from "../app_settings";
 import { isDevelopmentBuild } from "../build_flags";
 import { BloggerBean } from "../entities/subscribe/blogger_bean";
 import { type PolishKind, polishKinds } from "../pages/ainote/polish/polish_kind";
-import { KNOWLEDGE_AI_SEARCH_ROUTE, SEARCH_PAGE_ROUTE } from "../pages/search/main_history_sheet_util";
+import { KNOWLEDGE_AI_SEARCH_ROUTE, SEARCH_PAGE_ROUTE } from "../pages/search/search_routes";
 import { type TopicSubTab, ZfSearchTab } from "../pages/zf_search/models/zf_search_models";
 import { lazyPage } from "../router/lazy_page";
 import { isArgumentMap, queryOptional, queryText } from "../router/route_args";

@@ -1,4 +1,4 @@
-import { ZFNavigatorUtils } from "@kelvo/assistant";
+import { ZFNavigatorUtils } from "@kelvo/assistant/navigator";
 import { TesmoMeet } from "@kelvo/device";
 import type { NavigatorState } from "@kelvo/platform";
 import { simulatedCard } from "../composition/e2e_simulated_card";

@@ -5,8 +5,8 @@ import {
   WebInputPage,
   type WebInputScaffoldParts,
   webInputBarBackground,
-  ZFNavigatorUtils,
 } from "@kelvo/assistant";
+import { ZFNavigatorUtils } from "@kelvo/assistant/navigator";
 import { argbToCss, type JsonObject, useOptionalRouteScope } from "@kelvo/platform";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { openAssistantComposer } from "../router/assistant_composer";

@@ -9,12 +9,11 @@ import { NavigatorUtils } from "../../router/navigator_utils";
 import { SpUtil } from "../../utils/sp_util";
 import { Toast } from "../../utils/toast";
 import { TALL_SHEET_EDGE } from "./components/ai/reference_sheets";
+import { KNOWLEDGE_AI_SEARCH_ROUTE, SEARCH_PAGE_ROUTE } from "./search_routes";
 import { SWIPE_OPEN, swipeRest } from "./search_turns";
 import "./main_history_sheet.css";
 
 type ListKey = "all" | "knowledge";
-export const SEARCH_PAGE_ROUTE = "/aiSearchPage";
-export const KNOWLEDGE_AI_SEARCH_ROUTE = "/knowledgeAiSearchPage";
 
 /** One list's pages: the entries so far, whether more exist, and the state of its first load. */
 interface Paged<T> {

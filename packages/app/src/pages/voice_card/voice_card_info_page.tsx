@@ -1,4 +1,5 @@
 import { VoiceCardFactoryResetGuide } from "@kelvo/assistant";
+import { ZFNavigatorUtils } from "@kelvo/assistant/navigator";
 import type { VexxaFileModel } from "@kelvo/device";
 import { AppEvent, argbToCss, loading, systemServices, useNavigator } from "@kelvo/platform";
 import { type ReactNode, useEffect, useRef, useState } from "react";
@@ -227,10 +228,9 @@ export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIn
       const card = current?.sync.currentCard;
       return card ? current!.sync.isFileConfirmed(card, file) : false;
     };
-    const args = { isBackedUp, otaUpgrade: developerOtaUpgradeHost() };
-    void import("@kelvo/assistant/navigator").then(({ ZFNavigatorUtils }) =>
-      ZFNavigatorUtils.push(navigator, "/assistant/tovik", { arguments: args }),
-    );
+    void ZFNavigatorUtils.push(navigator, "/assistant/tovik", {
+      arguments: { isBackedUp, otaUpgrade: developerOtaUpgradeHost() },
+    });
   });
   const [template, setTemplate] = useState<DeviceSummaryTemplateResult | undefined>(undefined);
   useEffect(() => {

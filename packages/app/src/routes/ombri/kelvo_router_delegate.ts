@@ -3,10 +3,6 @@ import { debugLog, NavigatorState } from "@kelvo/platform";
 import { appServices } from "../../app_services";
 import { ExtraEntity } from "../../entities/extra_entity";
 import { NoteItemEntity } from "../../entities/note_item_entity";
-import { WechatFileImportService } from "../../pages/ainote/local_file/wechat_file_import_service";
-import { NoteDialog } from "../../pages/dialog_sheet/note_dialog";
-import { OpenEditor } from "../../pages/editor/open_editor";
-import { MainHistorySheetUtil } from "../../pages/search/main_history_sheet_util";
 import { VoiceCardUtil } from "../../pages/voice_card/voice_card_util";
 import { RequestUserInfo } from "../../request/http/request_user_info";
 import { KnowledgeDocumentOpeners } from "../../router/knowledge_document_opener";
@@ -20,7 +16,6 @@ import {
   resolveOmbriLink,
   resolveReturnableLink,
 } from "./ombri_link_actions";
-import { OmbriSaveNoteSheet } from "./ombri_save_note_sheet";
 import { fileOpener, isOpenableDownload, safeDownloadName } from "./safe_file_open";
 
 type Callback = () => void;
@@ -116,11 +111,16 @@ export function pushKelvoUrlWithReturnFuture(
   return pushReturnable(navigator, resolveReturnableLink(link));
 }
 
-function openSaveNote(
+// The pages and sheets a link opens load with the link, not with the first screen.
+async function openSaveNote(
   navigator: NavigatorState,
   action: Extract<OmbriLinkAction, { kind: "saveNote" }>,
   extras: OpenUrlExtras,
-) {
+): Promise<void> {
+  const [{ OmbriSaveNoteSheet }, { NoteDialog }] = await Promise.all([
+    import("./ombri_save_note_sheet"),
+    import("../../pages/dialog_sheet/note_dialog"),
+  ]);
   void OmbriSaveNoteSheet.open(navigator, {
     entryNoteId: action.entryNoteId,
     messageId: action.messageId,
@@ -169,13 +169,18 @@ function run(
       return openAttachment(navigator, action.action);
     case "wechatImport": {
       const onFiles = extras.onFiles as (files: readonly unknown[]) => void;
-      return WechatFileImportService.openForAiOmbri((files) => onFiles(files), action.sessionId);
+      return import("../../pages/ainote/local_file/wechat_file_import_service").then(
+        ({ WechatFileImportService }) =>
+          WechatFileImportService.openForAiOmbri((files) => onFiles(files), action.sessionId),
+      );
     }
     case "saveNote":
-      openSaveNote(navigator, action, extras);
+      void openSaveNote(navigator, action, extras);
       return undefined;
     case "searchHistory":
-      return MainHistorySheetUtil.showBottomSheet(navigator);
+      return import("../../pages/search/main_history_sheet_util").then(({ MainHistorySheetUtil }) =>
+        MainHistorySheetUtil.showBottomSheet(navigator),
+      );
     case "webView":
       return NavigatorUtils.goWebViewPage(navigator, action.title, action.url);
     case "newNote": {
@@ -184,7 +189,9 @@ function run(
         entry_type: "manual",
         note_type: "plain_text",
       });
-      return OpenEditor.openEditor(navigator, note, ExtraEntity.empty, { fromScheme: true });
+      return import("../../pages/editor/open_editor").then(({ OpenEditor }) =>
+        OpenEditor.openEditor(navigator, note, ExtraEntity.empty, { fromScheme: true }),
+      );
     }
     case "zefraNoteTip":
       return DialogUtil.showKelvoDialog(navigator, {

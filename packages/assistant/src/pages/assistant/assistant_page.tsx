@@ -16,6 +16,7 @@ import { AssistantRouteQuestionEvent, HotSpotChangedEvent, SeekEvent } from "../
 import { eventBus } from "../../eventbus/event_bus";
 import { UpdateAssistantTitleEvent } from "../../eventbus/shared_events";
 import { RequestAssistant } from "../../request/request_assistant";
+import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
 import { useThemeExtension } from "../../utils/theme_utils";
 import { Toast } from "../../utils/toast";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
@@ -596,30 +597,27 @@ export function AssistantPage(props: AssistantPageProps) {
                 : [
                     headerButton("新会话", "＋", newSession),
                     headerButton("菜单", "☰", () => {
-                      // loaded on use: the route table itself builds this page
-                      void import("../../router/zf_navigator_utils").then(({ ZFNavigatorUtils }) =>
-                        ZFNavigatorUtils.push(navigator, "/assistant/menu", {
-                          arguments: {
-                            assistantBloc: bloc,
-                            agentListRevision,
-                            from: props.from ?? "ombri",
-                            currentSessionId: bloc.sessionId,
-                            chatType: props.chatType,
-                            upstream: controller.upstream,
-                            upstreamId: controller.upstreamId,
-                            onSessionSelect: (sessionId: string) => {
-                              if (sessionId === bloc.sessionId) return;
-                              follower.resetFeatureBar({ forHistorySwitch: true });
-                              controller.bumpEntryGeneration();
-                              controller.abandonPendingVoiceQuestion();
-                              controller.initSession(sessionId);
-                            },
-                            onSessionDeleted: newSession,
-                            onNewSession: newSession,
-                            onAgentTap: switchAgentFromMenu,
+                      void ZFNavigatorUtils.push(navigator, "/assistant/menu", {
+                        arguments: {
+                          assistantBloc: bloc,
+                          agentListRevision,
+                          from: props.from ?? "ombri",
+                          currentSessionId: bloc.sessionId,
+                          chatType: props.chatType,
+                          upstream: controller.upstream,
+                          upstreamId: controller.upstreamId,
+                          onSessionSelect: (sessionId: string) => {
+                            if (sessionId === bloc.sessionId) return;
+                            follower.resetFeatureBar({ forHistorySwitch: true });
+                            controller.bumpEntryGeneration();
+                            controller.abandonPendingVoiceQuestion();
+                            controller.initSession(sessionId);
                           },
-                        }),
-                      );
+                          onSessionDeleted: newSession,
+                          onNewSession: newSession,
+                          onAgentTap: switchAgentFromMenu,
+                        },
+                      });
                     }),
                   ]
           }
@@ -906,62 +904,60 @@ export function AssistantPage(props: AssistantPageProps) {
                     const full = confirm
                       ? AIAttachmentSheetLocalFilesUtil.isImageLimitReached(composer.state.files)
                       : Promise.resolve(false);
-                    void Promise.all([full, import("../../router/zf_navigator_utils")]).then(
-                      ([reached, { ZFNavigatorUtils }]) =>
-                        // a full composer takes no more photos (the check shows its own toast)
-                        reached || !mounted.current || bloc.isClosed
-                          ? undefined
-                          : ZFNavigatorUtils.push(
-                              navigator,
-                              confirm ? "/assistant/camera/confirm" : "/assistant/camera/edit",
-                              {
-                                arguments: {
-                                  assistantBloc: bloc,
-                                  limitBaseFiles: composer.state.files,
-                                  shortcutAgentId: props.agentId,
-                                  shortcutEntryParams: entryParams,
-                                  // a shortcut's question parameters come just before its send
-                                  onSelectedResources: (params: Record<string, unknown>) => {
-                                    cameraParams = params;
-                                  },
-                                  onSend: (question: string, files: readonly InputEntity[]) => {
-                                    const resourceParams = cameraParams;
-                                    cameraParams = {};
-                                    if (bloc.isCurrentAnswerStreaming()) return;
-                                    controller.sendWithResources(question, {
-                                      files: [...files],
-                                      resourceParams,
-                                    });
-                                  },
-                                  ...(confirm
-                                    ? {
-                                        onConfirm: (files: readonly InputEntity[]) => {
-                                          if (composer.isClosed) return;
-                                          composer.add(new FilesAdded([...files]));
-                                          void AIAttachmentSheetLocalFilesUtil.uploadPendingEntities(files);
-                                        },
-                                      }
-                                    : {
-                                        // a question held in the camera page shows its placeholder here at once
-                                        onTranscribingStarted: (
-                                          id: string,
-                                          params: JsonObject,
-                                          files: readonly InputEntity[],
-                                          liveText: string,
-                                        ) => controller.transcribingStarted(id, params, files, liveText),
-                                        onTranscribingFinished: (
-                                          id: string,
-                                          question: string,
-                                          params: JsonObject,
-                                          files: readonly InputEntity[],
-                                        ) =>
-                                          controller.transcribingFinished(id, question, params, [...files]),
-                                        onTranscribingCancelled: (id: string) =>
-                                          controller.transcribingCancelled(id),
-                                      }),
+                    void full.then((reached) =>
+                      // a full composer takes no more photos (the check shows its own toast)
+                      reached || !mounted.current || bloc.isClosed
+                        ? undefined
+                        : ZFNavigatorUtils.push(
+                            navigator,
+                            confirm ? "/assistant/camera/confirm" : "/assistant/camera/edit",
+                            {
+                              arguments: {
+                                assistantBloc: bloc,
+                                limitBaseFiles: composer.state.files,
+                                shortcutAgentId: props.agentId,
+                                shortcutEntryParams: entryParams,
+                                // a shortcut's question parameters come just before its send
+                                onSelectedResources: (params: Record<string, unknown>) => {
+                                  cameraParams = params;
                                 },
+                                onSend: (question: string, files: readonly InputEntity[]) => {
+                                  const resourceParams = cameraParams;
+                                  cameraParams = {};
+                                  if (bloc.isCurrentAnswerStreaming()) return;
+                                  controller.sendWithResources(question, {
+                                    files: [...files],
+                                    resourceParams,
+                                  });
+                                },
+                                ...(confirm
+                                  ? {
+                                      onConfirm: (files: readonly InputEntity[]) => {
+                                        if (composer.isClosed) return;
+                                        composer.add(new FilesAdded([...files]));
+                                        void AIAttachmentSheetLocalFilesUtil.uploadPendingEntities(files);
+                                      },
+                                    }
+                                  : {
+                                      // a question held in the camera page shows its placeholder here at once
+                                      onTranscribingStarted: (
+                                        id: string,
+                                        params: JsonObject,
+                                        files: readonly InputEntity[],
+                                        liveText: string,
+                                      ) => controller.transcribingStarted(id, params, files, liveText),
+                                      onTranscribingFinished: (
+                                        id: string,
+                                        question: string,
+                                        params: JsonObject,
+                                        files: readonly InputEntity[],
+                                      ) => controller.transcribingFinished(id, question, params, [...files]),
+                                      onTranscribingCancelled: (id: string) =>
+                                        controller.transcribingCancelled(id),
+                                    }),
                               },
-                            ),
+                            },
+                          ),
                     );
                   }}
                 />

@@ -4,6 +4,7 @@ import { eventBus } from "../../eventbus/event_bus";
 import { AssistantInfoUpdatedEvent } from "../../eventbus/shared_events";
 import { Global } from "../../global_const";
 import { RequestDaily } from "../../request/request_daily";
+import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
 import { PermissionUtil } from "../../utils/permission_util";
 import { Toast } from "../../utils/toast";
 import { modulePosterHost } from "../share/module_poster_host";
@@ -19,7 +20,6 @@ export const moduleDailyCopy: DailyCopy = {
   detailPath: "/assistant/daily/detail",
   historyPath: "/assistant/daily/history",
   async push(navigator, path, args) {
-    const { ZFNavigatorUtils } = await import("../../router/zf_navigator_utils");
     return ZFNavigatorUtils.push(navigator, path, { arguments: args });
   },
   askNotification: (navigator) => PermissionUtil.notificationPermission(navigator),

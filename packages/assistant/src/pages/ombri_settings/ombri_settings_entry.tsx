@@ -4,6 +4,7 @@ import { eventBus } from "../../eventbus/event_bus";
 import { AssistantInfoUpdatedEvent } from "../../eventbus/shared_events";
 import { Global } from "../../global_const";
 import { DEFAULT_AGENT_ID } from "../../request/agent_id";
+import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
 import { OmbriAvatar, OmbriProfile } from "../ombri_profile/ombri_profile";
 import { OmbriSettingsRepository } from "./ombri_settings_repository";
 
@@ -29,7 +30,6 @@ export function useOmbriSettings(agentId: string = DEFAULT_AGENT_ID) {
     if (opening.current) return;
     opening.current = true;
     try {
-      const { ZFNavigatorUtils } = await import("../../router/zf_navigator_utils");
       await ZFNavigatorUtils.push(navigator, "/assistant/ombri/settings");
     } finally {
       opening.current = false;

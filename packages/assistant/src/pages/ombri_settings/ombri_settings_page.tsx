@@ -28,6 +28,7 @@ import {
 } from "./ombri_settings_bloc";
 import { OmbriTask, ombriTaskId, ombriTaskLabel, ombriTasks } from "./ombri_task";
 import "./ombri_settings.css";
+import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
 
 const taskSubtitle: Readonly<Record<OmbriTask, string>> = {
   [OmbriTask.todo]: "从你的记录里找出待办，你确认一下，到时我来提醒你",
@@ -89,7 +90,6 @@ function OmbriSettingsView({ bloc }: { bloc: OmbriSettingsBloc }) {
   const openTask = async (task: OmbriTask) => {
     if (busy) return;
     if (task === OmbriTask.journal) {
-      const { ZFNavigatorUtils } = await import("../../router/zf_navigator_utils");
       await ZFNavigatorUtils.push(navigator, "/assistant/journal/setting");
       if (navigator.stack.includes(route)) bloc.add(new LoadOmbriSettings(true));
     } else if (state.tasks && state.tasksError === undefined) {

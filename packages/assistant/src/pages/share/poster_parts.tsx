@@ -1,4 +1,4 @@
-import { paintQrCode } from "@kelvo/platform";
+import { paintQrCode } from "@kelvo/platform/qr";
 import { type CSSProperties, useEffect, useRef } from "react";
 
 /** A QR code drawn into a canvas inside the poster, so the capture holds it as pixels. */

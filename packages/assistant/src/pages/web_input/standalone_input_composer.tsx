@@ -1,6 +1,7 @@
 import { type JsonObject, useNavigator, useRoute } from "@kelvo/platform";
 import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
+import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
 import { ThemeModeScope } from "../../utils/theme_utils";
 import type { AssistantBloc } from "../assistant/bloc/assistant_bloc";
 import { AssistantEngine } from "../assistant/bloc/assistant_engine";
@@ -136,7 +137,6 @@ function StandaloneInputView(props: StandaloneInputComposerProps) {
       assistant.current ??= inputEngine();
       let cameraParams: JsonObject | undefined;
       let asked: { question: string; files: readonly InputEntity[] } | undefined;
-      const { ZFNavigatorUtils } = await import("../../router/zf_navigator_utils");
       await ZFNavigatorUtils.push(
         navigator,
         confirm ? "/assistant/camera/confirm" : "/assistant/camera/edit",

@@ -1,4 +1,5 @@
 import { type NavigatorState, useBlocState } from "@kelvo/platform";
+import { ZFNavigatorUtils } from "../../../router/zf_navigator_utils";
 import { AIAttachmentSheetLocalFilesUtil } from "../../assistant/widgets/attachments/ai_attachment_sheet_local_files_util";
 import { LocalImageEntity } from "../../assistant/widgets/attachments/local_upload_entity";
 import type {
@@ -109,7 +110,6 @@ export async function openWritingCamera(navigator: NavigatorState, bloc: Writing
     bloc.add(new AddWritingAttachments(photos));
     for (const photo of photos) await WritingFileUploadUtil.uploadEntity(photo);
   };
-  const { ZFNavigatorUtils } = await import("../../../router/zf_navigator_utils");
   await ZFNavigatorUtils.push(navigator, confirm ? "/assistant/camera/confirm" : "/assistant/camera/edit", {
     arguments: {
       assistantBloc: bloc,

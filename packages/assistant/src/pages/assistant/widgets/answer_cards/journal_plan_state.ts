@@ -1,6 +1,7 @@
 import { appLifecycle, type NavigatorState, systemServices } from "@kelvo/platform";
 import { JournalGenerationPlanRefreshEvent } from "../../../../eventbus/assistant_events";
 import { eventBus } from "../../../../eventbus/event_bus";
+import { ZFNavigatorUtils } from "../../../../router/zf_navigator_utils";
 import { PermissionUtil } from "../../../../utils/permission_util";
 import { Toast } from "../../../../utils/toast";
 import {
@@ -150,7 +151,6 @@ export class JournalPlanCardState {
 
   async openSettings(): Promise<void> {
     if (this.enabling) return;
-    const { ZFNavigatorUtils } = await import("../../../../router/zf_navigator_utils");
     await ZFNavigatorUtils.push(this.host.navigator, JOURNAL_SETTING_ROUTE);
     if (this.mounted) await this.refresh(true);
   }

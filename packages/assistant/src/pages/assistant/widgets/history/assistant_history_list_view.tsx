@@ -2,6 +2,7 @@ import { argbToCss, useNavigator, useRoute } from "@kelvo/platform";
 import { PullToRefresh } from "antd-mobile";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
+import { ZFNavigatorUtils } from "../../../../router/zf_navigator_utils";
 import { DialogUtil } from "../../../../utils/dialog_util";
 import { RetryRow } from "../../../../utils/paged_child_builder_delegate";
 import { useThemeExtension } from "../../../../utils/theme_utils";
@@ -126,16 +127,14 @@ export function AssistantHistoryListView(props: AssistantHistoryListViewProps) {
       navigator.close(route, { sessionId: item.id, agent_id: item.agentId });
       return;
     }
-    void import("../../../../router/zf_navigator_utils").then(({ ZFNavigatorUtils }) =>
-      ZFNavigatorUtils.push(navigator, "/assistant", {
-        arguments: {
-          sessionId: item.id,
-          topicIdAlias: item.upstreamId,
-          topicTitle: item.upstreamDesc,
-          agent_id: item.agentId,
-        },
-      }),
-    );
+    void ZFNavigatorUtils.push(navigator, "/assistant", {
+      arguments: {
+        sessionId: item.id,
+        topicIdAlias: item.upstreamId,
+        topicTitle: item.upstreamDesc,
+        agent_id: item.agentId,
+      },
+    });
   };
 
   const rename = async (item: AssistantHistoryItem) => {
