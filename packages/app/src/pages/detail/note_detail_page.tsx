@@ -179,7 +179,7 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
   const materials = useMemo(() => noteDetailMaterialPickers(navigator), [navigator]);
   const markPickers = useMemo(() => noteDetailMarkPickers(navigator), [navigator]);
   const [findText, setFindText] = useState("");
-  const findInput = useRef<HTMLInputElement>(null);
+  const [findFocusRequest, setFindFocusRequest] = useState(0);
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   const headerBox = useRef<HTMLDivElement>(null);
@@ -262,7 +262,7 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
   };
   const openFind = () => {
     controller.openFind();
-    requestAnimationFrame(() => findInput.current?.focus());
+    setFindFocusRequest((request) => request + 1);
   };
 
   const seekFromLink = (id: string, ms: number | null) => void audio.seekMs(id, ms);
@@ -960,7 +960,7 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
         <NoteFindBar
           value={findText}
           onChange={onFindChanged}
-          inputRef={findInput}
+          focusRequest={findFocusRequest}
           currentIndex={state.find.index}
           total={state.find.count}
           onPrev={() => controller.stepFind(-1)}

@@ -1,11 +1,12 @@
-import type { RefObject } from "react";
+import { type RefObject, useEffect, useRef } from "react";
 import { findCounterText } from "../note_find";
 import "./note_find_bar.css";
 
 export interface NoteFindBarProps {
   value: string;
   onChange: (text: string) => void;
-  inputRef?: RefObject<HTMLInputElement | null>;
+  /** Raised by each opening: the field takes the focus as soon as its page takes input again. */
+  focusRequest: number;
   currentIndex: number;
   total: number;
   onPrev: () => void;
@@ -16,6 +17,8 @@ export interface NoteFindBarProps {
 /** The in-note find bar along the bottom edge: the field, its counter, previous, next and close. */
 export function NoteFindBar(props: NoteFindBarProps) {
   const enabled = props.total >= 1;
+  const input = useRef<HTMLInputElement>(null);
+  useFocusWhenInteractive(input, props.focusRequest);
   return (
     <div className="nd-find">
       <label className="nd-find__pill">
@@ -24,7 +27,7 @@ export function NoteFindBar(props: NoteFindBarProps) {
           <path d="M11 11l3 3" stroke="currentColor" strokeWidth="1.4" strokeLinecap="round" />
         </svg>
         <input
-          ref={props.inputRef}
+          ref={input}
           className="nd-find__input"
           type="search"
           enterKeyHint="search"
@@ -70,4 +73,28 @@ export function NoteFindBar(props: NoteFindBarProps) {
       </button>
     </div>
   );
+}
+
+/**
+ * Focuses the field now, or, while a closing sheet still leaves its page inert (an inert page takes
+ * no focus), as soon as the page is interactive again.
+ */
+function useFocusWhenInteractive(input: RefObject<HTMLInputElement | null>, request: number): void {
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each new request focuses again
+  useEffect(() => {
+    const field = input.current;
+    if (!field) return;
+    const inertAncestor = () => field.closest<HTMLElement>("[inert]");
+    if (!inertAncestor()) {
+      field.focus();
+      return;
+    }
+    const watcher = new MutationObserver(() => {
+      if (inertAncestor()) return;
+      watcher.disconnect();
+      field.focus();
+    });
+    watcher.observe(document.body, { attributes: true, attributeFilter: ["inert"], subtree: true });
+    return () => watcher.disconnect();
+  }, [input, request]);
 }
