@@ -4,9 +4,9 @@ import {
   encodeJson,
   isJsonObject,
   type JsonValue,
+  loading,
   useNavigator,
 } from "@kelvo/platform";
-import { Toast as AntToast } from "antd-mobile";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { AppSettings } from "../../../app_settings";
 import { CalendarStatsEntity, type MonthStats } from "../../../entities/calendar/calendar_stats_entity";
@@ -484,14 +484,14 @@ export function DrawerWidget(props: {
     );
   const url = (link: string) => NavigatorUtils.pushKelvoUrl(navigator, link);
   const daily = async () => {
-    const loading = AntToast.show({ icon: "loading", content: "获取日报中...", duration: 0 });
+    loading.instance.show("获取日报中...");
     const outcome = await HomeShellRequests.reportCheck();
-    loading.close();
     if (!outcome.ok) {
-      AntToast.show(outcome.message || "获取日报失败");
+      loading.instance.showError(outcome.message || "获取日报失败");
       return;
     }
     props.onDailyRead();
+    loading.instance.dismiss();
     setDots((d) => ({ ...d, daily: false }));
     const answer = outcome.result;
     if (answer.has_report === true) push("/daily/detail", { reportId: answer.report_id });
