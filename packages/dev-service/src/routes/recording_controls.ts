@@ -66,8 +66,8 @@ export class RecordingControls {
   /** (err_from, err_msg) of configuration requests that reported a recogniser failure. */
   readonly errorReports: { from: string; message: string }[] = [];
   statusQueries = 0;
-  /** The longest normal recording the user's rights allow, in milliseconds. */
-  audioDurationMs = 600_000;
+  /** The longest normal recording the user's rights allow, in milliseconds: the 2 hours the app names. */
+  audioDurationMs = 7_200_000;
 
   track(event: TrackedEvent): void {
     this.tracked.push(event);
@@ -98,7 +98,9 @@ const byService = new WeakMap<object, RecordingControls>();
 export function recordingRightsOf(service: object): { [key: string]: Json } {
   return {
     audio_duration_ms: recordingControlsOf(service).audioDurationMs,
-    meeting_audio_duration_ms: 7_200_000,
+    // meetings, playback audio and classes: the 5 hours the record mode sheet names
+    meeting_audio_duration_ms: 18_000_000,
+    class_duration_ms: 18_000_000,
   };
 }
 

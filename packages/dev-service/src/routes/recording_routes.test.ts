@@ -86,13 +86,25 @@ describe("recording configuration and Tingwu tasks", () => {
     expect((await controls()).released_tasks).toEqual([taskId]);
   });
 
+  it("gives a new user's record the recording lengths the record mode sheet names", async () => {
+    expect(await new RequestUserInfo().updateUserInfo()).toBe(true);
+    expect(
+      (["normal", "meeting", "internal", "student"] as const).map((kind) => RecordingLimits.of(kind)),
+    ).toEqual([
+      { maxDuration: 7_200, maxDurationLabel: "120:00" },
+      { maxDuration: 18_000, maxDurationLabel: "300:00" },
+      { maxDuration: 18_000, maxDurationLabel: "300:00" },
+      { maxDuration: 18_000, maxDurationLabel: "300:00" },
+    ]);
+  });
+
   it("gives the user record the recording length the test chose", async () => {
     await controls({ audio_duration_ms: 40_000 });
     expect(await new RequestUserInfo().updateUserInfo()).toBe(true);
     expect(RecordingLimits.of("normal")).toEqual({ maxDuration: 40, maxDurationLabel: "0:00" });
-    await controls({ audio_duration_ms: 600_000 });
+    await controls({ audio_duration_ms: 7_200_000 });
     await new RequestUserInfo().updateUserInfo();
-    expect(RecordingLimits.of("normal").maxDuration).toBe(600);
+    expect(RecordingLimits.of("normal").maxDuration).toBe(7_200);
   });
 
   it("serves a silent MP3 of the length asked for", async () => {
