@@ -172,6 +172,16 @@ describe("a connect attempt whose account changes under it", () => {
     expect(of("prepare_connection", "end")).toEqual([
       expect.objectContaining({ result: "success", source: "reconnect", business_ready: true }),
     ]);
+    // The stored record as the key store read it, without its key.
+    expect(of("credential_read", "end")[0]).toMatchObject({
+      result: "success",
+      key_present: true,
+      activation_stage: "active",
+      key_source: "server",
+      cloud_bound: true,
+      device_unbound: false,
+    });
+    expect(of("credential_write", "end").length).toBeGreaterThan(0);
     await phone.meet.disconnect();
   });
 });

@@ -1,4 +1,5 @@
 import { RsaPublicEncryptor } from "@kelvo/assistant";
+import { VoiceCardDiagnostics } from "@kelvo/device";
 import { decodeJson, isJsonObject, type JsonObject, type SecureStore } from "@kelvo/platform";
 import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
 import { storeServerTime } from "../../../network/server_time";
@@ -65,6 +66,29 @@ export interface KelvoAuthHostOptions {
   readonly texts: DurableTexts;
 }
 
+/** The key store's trace context: the work it serves, the scope's account and the card, hashed. */
+function credentialContext(scope: VoiceCardAuthScope) {
+  return VoiceCardDiagnostics.capture({
+    owner: VoiceCardDiagnostics.current?.context,
+    scopeKey: scope.canonicalKey,
+    info: { deviceSn: scope.sn },
+  });
+}
+
+/** What a read found, without the key itself. */
+function recordFields(record: VoiceCardAuthRecord | null): Record<string, unknown> {
+  if (record === null) return { key_present: false };
+  return {
+    key_present: (record.pendingServerCredential?.authKey ?? record.authKey) != null,
+    activation_stage: record.stage,
+    key_source: record.pendingServerCredential !== null ? "server_pending" : record.keySource,
+    cleanup_started: record.activationCleanupStarted,
+    cleanup_completed: record.activationCleanupCompleted,
+    device_unbound: record.deviceUnbound,
+    cloud_bound: record.cloudBound,
+  };
+}
+
 function knownV1Key(sn: string): string {
   if (sn.trim() === "") throw new SyntaxError("Missing device SN");
   return KNOWN_V1_PREFIX + base64UrlOfText(sn);
@@ -113,7 +137,26 @@ export class KelvoVoiceCardAuthHost implements VoiceCardAuthHost {
     return { environment, uid, sn, canonicalKey: kelvoVoiceCardScopeKey(environment, uid, sn) };
   }
 
-  async readRecord(scope: VoiceCardAuthScope): Promise<VoiceCardAuthRecord | null> {
+  readRecord(scope: VoiceCardAuthScope): Promise<VoiceCardAuthRecord | null> {
+    return VoiceCardDiagnostics.trace("credential_read", () => this.read(scope), {
+      context: credentialContext(scope),
+      resultFields: recordFields,
+    });
+  }
+
+  writeRecord(scope: VoiceCardAuthScope, record: VoiceCardAuthRecord): Promise<void> {
+    return VoiceCardDiagnostics.trace("credential_write", () => this.write(scope, record), {
+      context: credentialContext(scope),
+    });
+  }
+
+  deleteRecord(scope: VoiceCardAuthScope): Promise<void> {
+    return VoiceCardDiagnostics.trace("credential_delete", () => this.delete(scope), {
+      context: credentialContext(scope),
+    });
+  }
+
+  private async read(scope: VoiceCardAuthScope): Promise<VoiceCardAuthRecord | null> {
     const stored = await this.options.secure.read(this.key(scope));
     if (stored === undefined) return null;
     try {
@@ -137,7 +180,7 @@ export class KelvoVoiceCardAuthHost implements VoiceCardAuthHost {
     }
   }
 
-  async writeRecord(scope: VoiceCardAuthScope, record: VoiceCardAuthRecord): Promise<void> {
+  private async write(scope: VoiceCardAuthScope, record: VoiceCardAuthRecord): Promise<void> {
     const json = authRecordToJson(record);
     // A record that would not read back fails before anything is stored.
     authRecordFromJson(JSON.parse(JSON.stringify(json)));
@@ -151,7 +194,7 @@ export class KelvoVoiceCardAuthHost implements VoiceCardAuthHost {
     throw new VoiceCardSecurityException("storage_write_failed", "无法安全保存录音卡凭据，请稍后重试");
   }
 
-  async deleteRecord(scope: VoiceCardAuthScope): Promise<void> {
+  private async delete(scope: VoiceCardAuthScope): Promise<void> {
     try {
       await this.options.secure.delete(this.key(scope));
       if ((await this.options.secure.read(this.key(scope))) === undefined) return;

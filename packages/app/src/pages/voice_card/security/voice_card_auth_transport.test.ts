@@ -1,4 +1,5 @@
 import type { ServerResponse } from "node:http";
+import { type DiagnosticRecord, VoiceCardDiagnostics } from "@kelvo/device";
 import { HttpClient } from "@kelvo/platform";
 import { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterEach, describe, expect, it } from "vitest";
@@ -14,6 +15,7 @@ const scopeOf = (uid: string, sn = "SN1"): VoiceCardAuthScope => ({
 
 let server: LocalHttpServer | undefined;
 afterEach(async () => {
+  VoiceCardDiagnostics.eventSink = undefined;
   await server?.close();
   server = undefined;
 });
@@ -75,6 +77,54 @@ describe("the card's service requests", () => {
     expect(times).toEqual([1700000001]);
     expect([server.requests[0]?.body.toString(), server.requests[1]?.method]).toEqual(['{"a":1}', "GET"]);
   });
+
+  it.each([
+    [
+      "/v1/devices/auth-key",
+      json(200, { h: { c: 0 }, c: { auth_key: "ab", auth_key_id: null } }),
+      "auth_key",
+      "success",
+      { key_present: true, key_id_present: false, http_status: 200 },
+    ],
+    [
+      "/v1/devices/bind/pre-check",
+      json(200, { h: { c: 0 }, c: { can_bind: true } }),
+      "bind_precheck",
+      "success",
+      { can_bind: true, key_present: false },
+    ],
+    [
+      "/v1/devices/bind",
+      json(200, { h: { c: 20019 } }),
+      "bind",
+      "failure",
+      { error_code: "cloud_failed", result_code: 20019 },
+    ],
+    [
+      "/v1/devices/unbind",
+      json(503, "busy"),
+      "unbind",
+      "failure",
+      { error_code: "cloud_failed", http_status: 503 },
+    ],
+    ["/v1/devices", json(200, { h: { c: 0 }, c: { items: [] } }), "ownership", "success", {}],
+    ["/v1/other", json(200, { h: { c: 0 }, c: {} }), "unknown", "success", {}],
+  ])(
+    "traces %s as a cloud_request of its source, with what came back",
+    async (path, handler, source, result, fields) => {
+      const events: DiagnosticRecord[] = [];
+      VoiceCardDiagnostics.eventSink = (record) => events.push(record);
+      server = await LocalHttpServer.start(handler);
+      const { transport } = transportAt(server.origin);
+      await transport.request(scopeOf("7", "SIMTRACE000042"), "POST", path, {}).catch(() => {});
+      const end = events.find((event) => event.action === "cloud_request" && event.stage === "end");
+      const response = events.find((event) => event.stage === "http_response");
+      expect({ ...end, ...response }).toMatchObject({ source, ...fields });
+      expect(end?.result).toBe(result);
+      // The serial goes only as its hash and its last six characters.
+      expect(JSON.stringify(events)).not.toContain("SIMTRACE000042");
+    },
+  );
 
   it("sends nothing for a scope that is no longer current", async () => {
     server = await LocalHttpServer.start(json(200, { h: { c: 0 }, c: {} }));

@@ -1,3 +1,4 @@
+import { type VoiceCardDiagnosticSpan, VoiceCardDiagnostics } from "@kelvo/device";
 import {
   CancelToken,
   decodeJson,
@@ -36,6 +37,26 @@ const BUSINESS_MESSAGES: Readonly<Record<number, string>> = {
 
 const NETWORK_KINDS = new Set(["connectTimeout", "sendTimeout", "receiveTimeout", "connectionError"]);
 
+/** What a request is for, by the last segment of its path, as the diagnostics name it. */
+const SOURCES: Readonly<Record<string, string>> = {
+  "pre-check": "bind_precheck",
+  bind: "bind",
+  unbind: "unbind",
+  "auth-key": "auth_key",
+  devices: "ownership",
+};
+
+/** What the content tells of a key or a binding, never the key itself. */
+function contentFields(content: JsonObject): Record<string, unknown> {
+  const fields: Record<string, unknown> = {
+    key_present: typeof content.auth_key === "string" && content.auth_key !== "",
+    key_id_present: content.auth_key_id !== undefined && content.auth_key_id !== null,
+  };
+  for (const key of ["can_bind", "should_wipe_data"])
+    if (typeof content[key] === "boolean") fields[key] = content[key];
+  return fields;
+}
+
 /**
  * The card's service requests: never sent, nor believed, for an account or environment that is no
  * longer current; every end is a `VoiceCardSecurityException` with a message the screens can show.
@@ -45,7 +66,32 @@ export class VoiceCardAuthTransport {
 
   constructor(private readonly options: VoiceCardAuthTransportOptions) {}
 
-  async request(
+  /** One request, traced as "cloud_request" with what it is for and what came back. */
+  request(
+    scope: VoiceCardAuthScope,
+    method: "GET" | "POST",
+    path: string,
+    params?: JsonObject,
+  ): Promise<JsonObject> {
+    const span = VoiceCardDiagnostics.start("cloud_request", {
+      context: VoiceCardDiagnostics.capture({
+        owner: VoiceCardDiagnostics.current?.context,
+        scopeKey: scope.canonicalKey,
+        info: { deviceSn: scope.sn },
+      }),
+      fields: { source: SOURCES[path.split("/").at(-1) ?? ""] ?? "unknown" },
+    });
+    return span.run(() => this.send(span, scope, method, path, params), {
+      resultFields: contentFields,
+      failureFields: (error) =>
+        error instanceof VoiceCardSecurityException
+          ? { error_code: error.code, result_code: error.resultCode }
+          : {},
+    });
+  }
+
+  private async send(
+    span: VoiceCardDiagnosticSpan,
     scope: VoiceCardAuthScope,
     method: "GET" | "POST",
     path: string,
@@ -74,6 +120,7 @@ export class VoiceCardAuthTransport {
         cancelToken: token,
       });
       if (!this.options.isCurrent(scope)) throw SCOPE_CHANGED();
+      span.event("http_response", { http_status: response.status });
       if (response.status < 200 || response.status > 299)
         throw new VoiceCardSecurityException("cloud_failed", UNAVAILABLE);
       return this.content(response.body);
