@@ -13,7 +13,7 @@ import { kelvoVoiceCardScopeKey } from "@kelvo/app/src/services/voice_upload/voi
 import { VoiceCardUploadReceipts } from "@kelvo/app/src/services/voice_upload/voice_card_upload_receipts";
 import { RecorderPollingManager } from "@kelvo/app/src/state/recorder_polling_manager";
 import { SpUtil } from "@kelvo/app/src/utils/sp_util";
-import { decodeLegacyFrame, VexxaFileModel } from "@kelvo/device";
+import { decodeLegacyFrame, VexxaFileModel, VoiceCardDiagnostics } from "@kelvo/device";
 import type { SimulatedVoiceCard } from "@kelvo/device/testing";
 import { systemServices } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
@@ -496,5 +496,47 @@ describe("what the sync reports of each recording", () => {
         .sort(),
     ).toEqual(uuids.map((uuid) => [uuid, "createNote", "Sim_Phone_1"]));
     await disconnect(app);
+  });
+});
+
+describe("what the gate reports", () => {
+  it("reports each new reason once per session, blocked or allowed", async () => {
+    const events: Record<string, unknown>[] = [];
+    VoiceCardDiagnostics.eventSink = (record) => events.push(record);
+    try {
+      const { bus, card } = legacyCard([]);
+      card.recordState = 1;
+      const app = syncProcess(bus, memoryTexts().texts);
+      const gate = () =>
+        events
+          .filter((event) => event.action === "sync" && event.stage === "gate")
+          .map((event) => [event.result, event.reason]);
+      await app.sync.handleSyncTrigger("entry");
+      await connect(app, card);
+      await app.sync.handleSyncTrigger("entry");
+      await app.sync.handleSyncTrigger("entry");
+      await app.sync.setUpgrading(true, "OTA 升级开始");
+      card.reportRecord(0, "");
+      await vi.waitFor(() => expect(app.sync.isRecording).toBe(false));
+      await app.sync.handleSyncTrigger("entry");
+      await app.sync.handleSyncTrigger("entry");
+      await app.sync.setUpgrading(false, "升级结束");
+      await app.sync.handleSyncTrigger("entry");
+      await app.sync.idle;
+      expect(gate()).toEqual([
+        ["blocked", "not_ready"],
+        ["blocked", "recording"],
+        ["blocked", "ota_active"],
+        ["allowed", "allowed"],
+      ]);
+      expect(
+        events
+          .filter((event) => event.action === "sync" && event.stage === "session")
+          .map((event) => event.reason),
+      ).toEqual(["device_disconnected", "ota_start", "ota_finish", "ble"]);
+      await disconnect(app);
+    } finally {
+      VoiceCardDiagnostics.eventSink = undefined;
+    }
   });
 });
