@@ -12,13 +12,7 @@ import {
   type StorageTree,
   systemServices,
 } from "@kelvo/platform";
-import {
-  BrowserQrDecoder,
-  createBrowserPlatform,
-  PdfJsRenderer,
-  type WebBluetooth,
-  WebBluetoothCentral,
-} from "@kelvo/platform/browser";
+import { createBrowserPlatform, type WebBluetooth, WebBluetoothCentral } from "@kelvo/platform/browser";
 import { installAppServices } from "../app_services";
 import { packageHostOrigin } from "../web_container/web_container_services";
 import { installAppPlatform } from "./app_platform";
@@ -89,24 +83,27 @@ export function installBrowserAppServices(platform: Platform): void {
   const inputBar = import("./input_bar_root").then((module) => module.installInputBar());
   const homeShell = import("./home_shell_root").then((module) => module.installHomeShell(platform));
   const knowledge = import("./knowledge_root").then((module) => module.installKnowledge());
-  const editor = import("./editor_root").then((module) =>
-    module.installEditor(
-      module.browserEditorPages(),
-      undefined,
-      new PdfJsRenderer(() => systemServices.instance.files),
-    ),
+  const editor = Promise.all([import("./editor_root"), import("@kelvo/platform/browser/pdf")]).then(
+    ([module, { PdfJsRenderer }]) =>
+      module.installEditor(
+        module.browserEditorPages(),
+        undefined,
+        new PdfJsRenderer(() => systemServices.instance.files),
+      ),
   );
   const noteActions = import("./note_actions_root").then((module) => module.installNoteActions());
   const mine = import("./mine_root").then((module) =>
     module.installMine(browserAppProcess, browserStorageTree()),
   );
-  const scan = import("./scan_root").then((module) => {
-    const decoder = new BrowserQrDecoder(() => systemServices.instance.files);
-    module.installScan({
-      decodeImageFile: (path) => decoder.decodeImageFile(path),
-      decodeFrame: (frame) => decoder.decodeFrame(frame),
-    });
-  });
+  const scan = Promise.all([import("./scan_root"), import("@kelvo/platform/browser/qr")]).then(
+    ([module, { BrowserQrDecoder }]) => {
+      const decoder = new BrowserQrDecoder(() => systemServices.instance.files);
+      module.installScan({
+        decodeImageFile: (path) => decoder.decodeImageFile(path),
+        decodeFrame: (frame) => decoder.decodeFrame(frame),
+      });
+    },
+  );
   const capture = import("./capture_root").then((module) => module.installCapture());
   const share = import("./share_root").then((module) => module.installBrowserShare());
   const openers = import("./writing_tools_root").then((module) =>
@@ -119,7 +116,7 @@ export function installBrowserAppServices(platform: Platform): void {
     module.installCourseMedia((url) => new BrowserNetworkMediaPlayer(url)),
   );
   const webContainer = import("./web_container_root").then(async (module) => {
-    const { BrowserWebViewHost } = await import("@kelvo/platform/browser");
+    const { BrowserWebViewHost } = await import("@kelvo/platform/browser/web_view_host");
     module.installWebContainer({
       host: new BrowserWebViewHost(packageHostOrigin),
       files: platform.system.files,

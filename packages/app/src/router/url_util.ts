@@ -9,6 +9,7 @@ import {
 } from "@kelvo/platform";
 import { getFileExtension } from "../utils/format_util";
 import { urlSettings } from "../utils/url_settings";
+import { NavigatorUtils } from "./navigator_utils";
 
 const mainChannel = new MethodChannel("com.mivo.kelvo/mainChannel");
 
@@ -41,9 +42,7 @@ async function launchZefraApp(appLink: string): Promise<boolean> {
   }
 }
 
-/** The navigation service is loaded on first use, so the download helpers stay free of screens. */
 async function openWebViewPage(navigator: NavigatorState, url: string): Promise<void> {
-  const { NavigatorUtils } = await import("./navigator_utils");
   await NavigatorUtils.goWebViewPage(navigator, "", url);
 }
 

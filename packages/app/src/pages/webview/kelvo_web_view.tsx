@@ -11,6 +11,7 @@ import { PointPostAction } from "../../network/report/nlog_send";
 import { TokenManager } from "../../network/token_manager";
 import { RequestUserInfo } from "../../request/http/request_user_info";
 import { pushKelvoUrl } from "../../router/kelvo_url";
+import { NavigatorUtils } from "../../router/navigator_utils";
 import { UrlUtil } from "../../router/url_util";
 import { useIsDark } from "../../utils/theme_utils";
 import { Toast } from "../../utils/toast";
@@ -134,7 +135,6 @@ async function builtInEvent(
   event: string,
   data: unknown,
 ): Promise<void> {
-  const { NavigatorUtils } = await import("../../router/navigator_utils");
   switch (event) {
     case "webview_close":
       if (navigator?.canPop) navigator.pop();

@@ -5,6 +5,7 @@ import { RefreshNoteEvent } from "../../eventbus/note_events";
 import { WebPageEvent } from "../../eventbus/other_events";
 import { TokenManager } from "../../network/token_manager";
 import { pushKelvoUrl } from "../../router/kelvo_url";
+import { NavigatorUtils } from "../../router/navigator_utils";
 import { UrlUtil } from "../../router/url_util";
 import { Toast } from "../../utils/toast";
 import { textForm } from "../../web_container/bridge/command_result";
@@ -306,7 +307,6 @@ export function SproutWebPage(props: {
           eventBus.fire(new RefreshNoteEvent(noteId));
           if (navigator) {
             const { NoteDialog } = await import("../dialog_sheet/note_dialog");
-            const { NavigatorUtils } = await import("../../router/navigator_utils");
             void NoteDialog.showSaveNoteDialog(navigator, () =>
               NavigatorUtils.goNoteDetail(navigator, noteId),
             );

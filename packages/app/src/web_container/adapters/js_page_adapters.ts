@@ -2,6 +2,7 @@ import { MethodChannel, type PermissionStatus, systemServices } from "@kelvo/pla
 import { appServices } from "../../app_services";
 import { TokenManager } from "../../network/token_manager";
 import { pushKelvoUrl } from "../../router/kelvo_url";
+import { NavigatorUtils } from "../../router/navigator_utils";
 import { lastValueQuery, tryParseRouteUri } from "../../router/route_uri";
 import { SpUtil } from "../../utils/sp_util";
 import { Toast } from "../../utils/toast";
@@ -59,7 +60,6 @@ function openUrl(key: "url" | "zfURL"): CommandHandler {
     }
     const mode = c.stringOf("mode", { defaultValue: "external" });
     if (mode === "inner" && page && (scheme === "http" || scheme === "https")) {
-      const { NavigatorUtils } = await import("../../router/navigator_utils");
       void NavigatorUtils.goWebViewPage(page.navigator, "", url);
       return CommandResult.ok();
     }

@@ -267,7 +267,8 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
     ownDomains: [buildSettings.productWebDomain],
     consent: async () => {
       if (SpUtil.containsKey("clipboard_link_consent")) return SpUtil.getBool("clipboard_link_consent");
-      const { Dialog } = await import("antd-mobile");
+      // the dialog alone: a lazy load of the whole library keeps every component it re-exports
+      const { default: Dialog } = await import("antd-mobile/es/components/dialog");
       const agreed = await Dialog.confirm({ content: "是否允许读取剪贴板中的链接，用于一键生成笔记？" });
       SpUtil.putBool("clipboard_link_consent", agreed);
       return agreed;

@@ -2,6 +2,8 @@ import { argbToCss, type NavigatorState, systemServices, useOptionalRouteScope }
 import type { CSSProperties, ReactNode } from "react";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 import { Toast } from "../../../../utils/toast";
+import { isWebAddress } from "../../../daily/daily_markdown_syntax";
+import { modulePosterHost } from "../../../share/module_poster_host";
 
 export interface CodeWrapperWidgetProps {
   /** The highlighted code view. */
@@ -21,13 +23,9 @@ export async function copyCode(text: string): Promise<void> {
   Toast.show("已复制");
 }
 
-/** The block's text as the module's Markdown poster, loaded when first opened. */
+/** The block's text as the module's Markdown poster, whose page loads when first opened. */
 async function openCodePoster(navigator: NavigatorState, text: string): Promise<void> {
-  const [{ openMarkdownPoster }, { modulePosterHost }, { isWebAddress }] = await Promise.all([
-    import("../../../share/share_markdown_single_img_page"),
-    import("../../../share/module_poster_host"),
-    import("../../../daily/daily_markdown_syntax"),
-  ]);
+  const { openMarkdownPoster } = await import("../../../share/share_markdown_single_img_page");
   await openMarkdownPoster(navigator, text, modulePosterHost, (url) => {
     if (isWebAddress(url)) void systemServices.instance.urls.launch(url).catch(() => {});
   });
