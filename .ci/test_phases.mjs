@@ -6,6 +6,7 @@ const phases = [
   ["lint", ["run", "lint"]],
   ["deps", ["run", "deps"]],
   ["build", ["run", "build"]],
+  ["first screen size", ["run", "size:first-screen"]],
   ["e2e build", ["run", "build", "-w", "@kelvo/app", "--", "--mode", "e2e"]],
   ["unit", ["run", "unit"]],
   ["e2e", ["run", "e2e"]],

@@ -1,4 +1,4 @@
-import { CardUuids } from "@kelvo/device";
+import { CardUuids } from "@kelvo/device/card_uuids";
 import {
   BrowserNetworkMediaPlayer,
   BrowserPlaybackCapture,
