@@ -109,7 +109,7 @@ describe("the connect sheet with a secure card", () => {
     const last = sheet.states.at(-1);
     expect([last?.status, last?.message, last?.description]).toEqual([
       "connectFailed",
-      "录音卡认证失败，请重新连接",
+      "录音卡安全操作失败，请重连后重试",
       "",
     ]);
     await vi.waitFor(() => expect(sheet.meet.isConnected).toBe(false));

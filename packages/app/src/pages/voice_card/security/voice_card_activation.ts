@@ -140,7 +140,7 @@ export function succeeded(answer: DeviceMessage | null): boolean {
 
 export function rejected(answer?: DeviceMessage | null): VoiceCardSecurityException {
   const code = answer ? resultCodeOf(answer) : undefined;
-  return new VoiceCardSecurityException("device_rejected", "录音卡认证失败，请重新连接", code);
+  return new VoiceCardSecurityException("device_rejected", "录音卡安全操作失败，请重连后重试", code);
 }
 
 const observed = (action: string, stage: string, fields: Record<string, unknown>, result = "observed") =>
@@ -384,13 +384,20 @@ export function withCredential(
 /** The card's own account of itself on this very link; another card or link ends the attempt. */
 export function readCurrentDeviceInfo(run: CardRun): Promise<DeviceInfo> {
   return run.step(async () => {
-    const answer = ((await run.device.sendQuick("getDeviceInfo")) ?? {}) as DeviceInfo;
+    const { device } = run;
+    const asked = device.connectionGeneration;
+    const answer = ((await device.sendQuick("getDeviceInfo")) ?? {}) as DeviceInfo;
     const sn = run.session.scope?.sn ?? "";
     const generation = answer.connectionGeneration;
-    if (deviceSn(answer) !== sn || (typeof generation === "number" && generation !== run.session.generation))
+    const sameLink = device.isConnected && device.connectionGeneration === asked;
+    if (
+      !sameLink ||
+      deviceSn(answer) !== sn ||
+      (typeof generation === "number" && generation !== run.session.generation)
+    )
       throw new VoiceCardSecurityException("session_expired", "录音卡连接已变化，请重新连接");
     capability(answer);
-    return answer;
+    return { ...answer, device_id: device.device?.remoteId ?? null };
   });
 }
 
@@ -445,7 +452,8 @@ export async function authenticate(
   const answer = await run.step(() => run.device.sendQuick("authDevice", { val: key }), {
     stage: "device_auth",
   });
-  if (!succeeded(answer)) {
+  const accepted = succeeded(answer) && (answer as { authenticated?: unknown }).authenticated === true;
+  if (!accepted) {
     const code = resultCodeOf(answer);
     if (code === 7 && options.factoryResetOnWrongKey)
       throw new VoiceCardSecurityException(
@@ -459,7 +467,8 @@ export async function authenticate(
     }
     throw rejected(answer);
   }
-  if ((answer as { authenticated?: unknown }).authenticated !== true)
+  // The card said yes; the session must agree before the proof counts.
+  if (!run.device.session.authenticated)
     throw new VoiceCardSecurityException("proof_unconfirmed", "录音卡未确认鉴权成功");
   run.check();
   run.marks.proven = { scope, generation: run.session.generation };
