@@ -185,3 +185,34 @@ describe("a connect attempt whose account changes under it", () => {
     await phone.meet.disconnect();
   });
 });
+
+describe("a card that is ready", () => {
+  it("is answered again at once, without the service, and lapses with its account or link", async () => {
+    const phone = phoneAndCard(nextSerial());
+    const info = await phone.meet.connectItem(phone.card.peripheral.device);
+    const first = await phone.coordinator.prepareConnection(info, { allowCloudBind: true });
+    events = [];
+    expect(await phone.coordinator.prepareConnection(info)).toEqual(first);
+    expect([of("cloud_request"), of("prepare_connection")]).toEqual([[], []]);
+    const uid = SpUtil.getInt("uid", 0);
+    SpUtil.putInt("uid", uid + 1);
+    const otherAccount = phone.coordinator.isBusinessReady;
+    SpUtil.putInt("uid", uid);
+    expect([otherAccount, phone.coordinator.isBusinessReady]).toEqual([false, true]);
+    await phone.meet.disconnect({ waitForLinkDisconnect: true });
+    expect(phone.coordinator.isBusinessReady).toBe(false);
+  });
+
+  it("with another capability is taken back at once and goes through a full attempt", async () => {
+    const phone = phoneAndCard(nextSerial());
+    const info = await phone.meet.connectItem(phone.card.peripheral.device);
+    await phone.coordinator.prepareConnection(info, { allowCloudBind: true });
+    events = [];
+    const again = phone.coordinator.prepareConnection({ ...info, authFlags: 3 });
+    again.catch(() => {});
+    expect([phone.meet.session.businessReady, phone.coordinator.isBusinessReady]).toEqual([false, false]);
+    await again;
+    expect(of("prepare_connection", "end")).toEqual([expect.objectContaining({ result: "success" })]);
+    await phone.meet.disconnect();
+  });
+});
