@@ -2,7 +2,7 @@ import type { ReactElement } from "react";
 import { lazyPage } from "../router/lazy_page";
 import { RouteArgs } from "../router/route_args";
 import type { RouterProvider, RouteTable } from "../router/route_table";
-import { ensureOmbriInitialized } from "./ombri/ombri_bridge";
+import { OmbriStarted } from "./ombri/ombri_started";
 
 const pages = () => import("../pages/daily/daily_pages");
 const DailyDetailPage = lazyPage(pages, "DailyDetailPage");
@@ -29,19 +29,18 @@ export class DailyRouter implements RouterProvider {
     // The assistant module's copies and its memory pages, for the host's own navigation; they talk to the
     // service through the module's network, which is set up on first use.
     router.define("/assistant/daily/detail", (input) => {
-      ensureOmbriInitialized();
       const a = RouteArgs.of(input);
+      const reportId = a.optionalText("reportId") ?? "";
+      const forbidCheckHistory = a.flag("forbidCheckHistory");
       return (
-        <AssistantDailyDetailPage
-          reportId={a.optionalText("reportId") ?? ""}
-          forbidCheckHistory={a.flag("forbidCheckHistory")}
+        <OmbriStarted
+          page={() => (
+            <AssistantDailyDetailPage reportId={reportId} forbidCheckHistory={forbidCheckHistory} />
+          )}
         />
       );
     });
-    const modulePage = (page: () => ReactElement) => () => {
-      ensureOmbriInitialized();
-      return page();
-    };
+    const modulePage = (page: () => ReactElement) => () => <OmbriStarted page={page} />;
     router.define(
       "/assistant/daily/history",
       modulePage(() => <AssistantDailyHistoryPage />),

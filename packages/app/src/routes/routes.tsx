@@ -13,7 +13,7 @@ import { AssistantRouter } from "./assistant_router";
 import { DailyRouter } from "./daily_router";
 import { LazyOmbriRoutes } from "./lazy_ombri_routes";
 import { NoteRouter } from "./note_router";
-import { ensureOmbriInitialized } from "./ombri/ombri_bridge";
+import { OmbriStarted } from "./ombri/ombri_started";
 
 const webViews = () => import("../pages/webview/web_view_pages");
 const WebViewPage = lazyPage(webViews, "WebViewPage");
@@ -235,15 +235,13 @@ function registerRootRoutes(router: RouteTable, includeDebugPages: boolean): voi
   ));
   // The page's voice button talks to the assistant module's recogniser.
   router.define("/zfSearchPage", (i) => {
-    ensureOmbriInitialized();
-    return (
-      <ZfSearchPage
-        initialTab={zfSearchTabOf(queryText(i, "initialTab"))}
-        topicSubTab={topicSubTabOf(queryText(i, "topicSubTab"))}
-        scopeTopicId={queryOptional(i, "scopeTopicId")}
-        pageFrom={queryText(i, "pageFrom")}
-      />
-    );
+    const props = {
+      initialTab: zfSearchTabOf(queryText(i, "initialTab")),
+      topicSubTab: topicSubTabOf(queryText(i, "topicSubTab")),
+      scopeTopicId: queryOptional(i, "scopeTopicId"),
+      pageFrom: queryText(i, "pageFrom"),
+    };
+    return <OmbriStarted page={() => <ZfSearchPage {...props} />} />;
   });
   router.define("/originTextPage", (i) => (
     <OriginTextPage title={queryText(i, "title")} content={queryText(i, "content")} />
