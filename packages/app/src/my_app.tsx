@@ -13,7 +13,6 @@ import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react
 import { appServices } from "./app_services";
 import { AppSettings, buildSettings } from "./app_settings";
 import { recordPageCoverObserver } from "./pages/ainote/record_page_visibility";
-import { NotFoundPage } from "./pages/not_found_page";
 import { AppProvidersContext } from "./provider/app_providers_context";
 import { LocaleProvider } from "./provider/locale_provider";
 import {
@@ -22,13 +21,18 @@ import {
   themeDataVariables,
 } from "./provider/theme_provider";
 import { KelvoNavigatorObserver } from "./router/kelvo_navigator_observer";
+import { lazyPage } from "./router/lazy_page";
 import { buildPageRoute } from "./router/page_push";
 import { RouteNotFoundError } from "./router/route_table";
 import { Routes } from "./routes/routes";
 import { SpUtil } from "./utils/sp_util";
 import { AppBrightnessContext, ThemeUtils, themeCssVariables } from "./utils/theme_utils";
 import { WelcomeScreen } from "./welcome_screen";
+import { PageBoundary } from "./widgets/page_boundary";
 import "./my_app.css";
+
+// Like every routed page, it loads when first opened.
+const NotFoundPage = lazyPage(() => import("./pages/not_found_page"), "NotFoundPage");
 
 export const appTitle = "Zefra大脑";
 export const textScaleFactor = 0.95;
@@ -67,7 +71,14 @@ export class MyApp {
     } catch (error) {
       if (!(error instanceof RouteNotFoundError)) throw error;
       console.log(`路由加载错误${name}`);
-      return new AppRoute(() => <NotFoundPage />, { settings });
+      return new AppRoute(
+        () => (
+          <PageBoundary>
+            <NotFoundPage />
+          </PageBoundary>
+        ),
+        { settings },
+      );
     }
   }
 

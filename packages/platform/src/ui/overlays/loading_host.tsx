@@ -1,7 +1,11 @@
-import { SpinLoading } from "antd-mobile";
-import { type ReactNode, useSyncExternalStore } from "react";
+import { lazy, type ReactNode, Suspense, useSyncExternalStore } from "react";
 import { type LoadingIcon, type LoadingSettings, loading } from "./loading";
 import "./overlays.css";
+
+// Only the "spinner" look draws antd-mobile's spinner: loaded when first shown.
+const LoadingSpinner = lazy(() =>
+  import("./loading_spinner").then((module) => ({ default: module.LoadingSpinner })),
+);
 
 const iconGlyph: Record<Exclude<LoadingIcon, "loading">, string> = {
   success: "✓",
@@ -34,7 +38,11 @@ function Indicator({ settings, icon }: { settings: LoadingSettings; icon: Loadin
     );
   }
   if (settings.indicator === "spinner") {
-    return <SpinLoading color="currentColor" style={{ "--size": `${settings.indicatorSize}px` }} />;
+    return (
+      <Suspense fallback={null}>
+        <LoadingSpinner size={settings.indicatorSize} />
+      </Suspense>
+    );
   }
   return <FadingCircle size={settings.indicatorSize} />;
 }
