@@ -17,6 +17,7 @@ import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { connectApp, signInBySms, startTestService, type TestService } from "../testing/app_client";
 import { phoneAndCard } from "../testing/voice_card_phone";
+import { cardRecording } from "../testing/voice_card_sync_rig";
 import { cardSerialPublicKeyPem } from "./voice_card_routes";
 
 let running: TestService;
@@ -45,9 +46,8 @@ afterEach(() => {
 let serials = 0;
 
 /** A secure card beside a phone whose connect sheet drives the card services of that phone. */
-function sheetAndCard() {
-  serials += 1;
-  const phone = phoneAndCard(`SIMSHT${String(serials).padStart(6, "0")}`);
+function sheetAndCard(capability: 0 | 2 = 2, serial = `SIMSHT${String(++serials).padStart(6, "0")}`) {
+  const phone = phoneAndCard(serial, undefined, undefined, capability);
   installVoiceCardServices({
     meet: phone.meet,
     coordinator: phone.coordinator,
@@ -125,5 +125,73 @@ describe("the connect sheet with a secure card", () => {
     expect(sheet.states.map((state) => state.status)).not.toContain("connectSuccess");
     await vi.waitFor(() => expect(sheet.meet.isConnected).toBe(false));
     expect(sheet.bus.calls.connect).toBe(1);
+  });
+});
+
+describe("the connect sheet with a card without the security protocol", () => {
+  const owned = async (sheet: ReturnType<typeof sheetAndCard>) =>
+    sheet.host.isOwnedByCurrentAccount(sheet.host.currentScope(sheet.card.serial)!);
+
+  it("binds it in the service and makes it ready", async () => {
+    const sheet = sheetAndCard(0);
+    await sheet.choose();
+    expect(sheet.states.at(-1)?.status).toBe("connectSuccess");
+    expect([await owned(sheet), sheet.coordinator.isBusinessReady, sheet.card.sleepSeconds]).toEqual([
+      true,
+      true,
+      0,
+    ]);
+    await sheet.meet.disconnect();
+  });
+
+  /** A legacy card another account bound and let go: the service asks for its files to be cleared. */
+  async function cardOfAnotherAccount(recordState: number) {
+    serials += 1;
+    const serial = `SIMSHT${String(serials).padStart(6, "0")}`;
+    await signInBySms(running.service, "13500008899");
+    const before = sheetAndCard(0, serial);
+    await before.choose();
+    await before.host.unbindCloud(before.host.currentScope(serial)!, {});
+    await before.meet.disconnect({ waitForLinkDisconnect: true });
+    await signInBySms(running.service, "13500008888");
+    const sheet = sheetAndCard(0, serial);
+    sheet.card.files = [cardRecording(1), cardRecording(2)];
+    sheet.card.recordState = recordState;
+    return sheet;
+  }
+
+  it.each([
+    [2, "recording", 2, false],
+    [0, "connectSuccess", 0, true],
+  ])(
+    "whose files must be cleared, while the card reports record state %i: %s",
+    async (state, status, files, bound) => {
+      const sheet = await cardOfAnotherAccount(state);
+      await sheet.choose();
+      expect([sheet.states.at(-1)?.status, sheet.card.files.length, await owned(sheet)]).toEqual([
+        status,
+        files,
+        bound,
+      ]);
+      if (!bound) await vi.waitFor(() => expect(sheet.meet.isConnected).toBe(false));
+      else await sheet.meet.disconnect();
+    },
+  );
+
+  it("tells a card the account may not bind in the failure view", async () => {
+    serials += 1;
+    const serial = `SIMSHT${String(serials).padStart(6, "0")}`;
+    await signInBySms(running.service, "13500008899");
+    const other = sheetAndCard(0, serial);
+    await other.choose();
+    await other.meet.disconnect({ waitForLinkDisconnect: true });
+    await signInBySms(running.service, "13500008888");
+    const sheet = sheetAndCard(0, serial);
+    await sheet.choose();
+    expect([sheet.states.at(-1)?.status, sheet.states.at(-1)?.message]).toEqual([
+      "connectFailed",
+      "该录音卡暂时无法绑定，请确认账号归属",
+    ]);
+    await vi.waitFor(() => expect(sheet.meet.isConnected).toBe(false));
   });
 });

@@ -13,9 +13,10 @@ export function phoneAndCard(
   serial: string,
   secure: SecureStore = new MemorySecureStore(),
   preferences = memoryDurableTexts(),
+  capability: 0 | 2 = 2,
 ) {
   const bus = new MemoryBleBus();
-  const card = new SimulatedVoiceCard(bus, { capability: 2, serial });
+  const card = new SimulatedVoiceCard(bus, { capability, serial });
   const meet = new TesmoMeet({
     central: bus,
     files: systemServices.instance.files,

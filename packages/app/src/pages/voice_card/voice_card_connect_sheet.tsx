@@ -1,4 +1,5 @@
 import { RsaPublicEncryptor, VoiceCardFactoryResetGuide, VoiceCardGuideSheet } from "@kelvo/assistant";
+import { VoiceCardDiagnostics } from "@kelvo/device";
 import { argbToCss, type BleDevice, debugLog, type JsonObject, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useRef, useState } from "react";
@@ -17,6 +18,7 @@ import {
   reportCardConnected,
 } from "./voice_card_auto_connect";
 import { addCard } from "./voice_card_bound_cards";
+import { bindLegacyCard, preCheckLegacyBind } from "./voice_card_legacy_binding";
 import { installedVoiceCardServices } from "./voice_card_services";
 import "./voice_card_connect_sheet.css";
 
@@ -200,20 +202,23 @@ export class VoiceCardConnectSheetController {
         name: jsonText(info.deviceName),
         authFlags: typeof info.authFlags === "number" ? info.authFlags : null,
       };
-      const ready = await coordinator.prepareConnection(
-        { ...info, device_id: deviceId },
-        meet.supportsBindAuth
-          ? {
-              allowCloudBind: true,
-              isCallerActive: () => !this.disposed,
-              confirmWipe: (unsaved) => confirmVoiceCardBindingWipe(navigator, unsaved, () => !this.disposed),
-            }
-          : {},
-      );
       const generation = recorded;
-      const current = () =>
-        !this.disposed && meet.connectionGeneration === generation && meet.session.businessReady;
-      if (deviceSn(ready) !== sn || ready.connectionGeneration !== generation || !current()) return;
+      const sameLink = () => !this.disposed && meet.connectionGeneration === generation;
+      const current = () => sameLink() && meet.session.businessReady;
+      const withId = { ...info, device_id: deviceId };
+      if (meet.supportsBindAuth) {
+        const ready = await coordinator.prepareConnection(withId, {
+          allowCloudBind: true,
+          isCallerActive: () => !this.disposed,
+          confirmWipe: (unsaved) => confirmVoiceCardBindingWipe(navigator, unsaved, () => !this.disposed),
+        });
+        if (deviceSn(ready) !== sn || ready.connectionGeneration !== generation || !current()) return;
+      } else {
+        const outcome = await this.bindLegacy(cardMap, withId, sameLink);
+        if (outcome === "recording") return this.publish(this.current.copyWith("recording"));
+        if (outcome === "stale") return;
+      }
+      if (!current()) return;
       eventBus.fire(VoiceCardBindSuccessEvent.instance);
       // The card must not fall asleep by itself while it is bound to the phone.
       await meet.sendQuick("setSleep", { val: 0 });
@@ -236,6 +241,41 @@ export class VoiceCardConnectSheetController {
       if (reset) this.failed(new Error(""));
       else this.failed(error);
     }
+  }
+
+  /**
+   * A card without the security protocol is bound in the service: pre-checked, cleared first when
+   * the service asks for it (never while it records), then bound and made ready. "stale" when its
+   * link or the sheet went away meanwhile.
+   */
+  private async bindLegacy(
+    cardMap: JsonObject,
+    info: Readonly<Record<string, unknown>>,
+    sameLink: () => boolean,
+  ): Promise<"bound" | "recording" | "stale"> {
+    const services = installedVoiceCardServices();
+    if (!services) return "stale";
+    const { meet, coordinator } = services;
+    const context = VoiceCardDiagnostics.capture({ info });
+    const precheck = await preCheckLegacyBind(String(cardMap.encrypted_sn), context);
+    if (!sameLink()) return "stale";
+    if (!precheck.canBind) throw new Error("该录音卡暂时无法绑定，请确认账号归属");
+    if (precheck.needWipe) {
+      const state = (await meet.sendQuick("getRecordStateInfo")) as { rsState?: unknown } | null;
+      if (!sameLink()) return "stale";
+      if (state?.rsState === 1 || state?.rsState === 2 || state?.rsState === 4) {
+        // Its recordings would be cleared while it records: the user stops the recording first.
+        await meet.disconnect();
+        return "recording";
+      }
+      await meet.sendQuick("reset");
+    }
+    if (!sameLink()) return "stale";
+    const { authFlags: _flags, ...body } = cardMap;
+    const bound = await bindLegacyCard(body, context);
+    if (!sameLink()) return "stale";
+    if (bound.isBind) await coordinator.prepareConnection({ ...info });
+    return "bound";
   }
 
   private failed(error: unknown): void {
