@@ -7,7 +7,7 @@ import QRCode from "qrcode";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { openApp, pageErrors, RETURNING_USER, settled, waitForTopRoute } from "./support/app_page";
 import { launchChromium, phoneContext } from "./support/browser";
-import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
 import { signInOutsidePage } from "./support/dev_service";
 import {
@@ -19,7 +19,6 @@ import {
 import { makeSpeech } from "./support/speech";
 
 const app = serveBuiltAppForFile({ streamPaceMs: 0 });
-type Scheme = "light" | "dark";
 const contexts: BrowserContext[] = [];
 let phone = 13_900_041_000;
 
@@ -56,15 +55,14 @@ afterEach(async () => {
   for (const context of contexts.splice(0)) await context.close();
 });
 
-async function openHome(scheme: Scheme, browser: Browser = app.browser): Promise<Page> {
+async function openHome(browser: Browser = app.browser): Promise<Page> {
   phone += 1;
   const account = await signInOutsidePage(app.service, String(phone));
-  const context = await phoneContext(browser, scheme);
+  const context = await phoneContext(browser);
   contexts.push(context);
   const page = await openApp(context, app.url, {
     ...RETURNING_USER,
     ...account.preferences,
-    ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
     agree_image_select_save: true,
     agree_image_camera_select_save: true,
   });
@@ -124,9 +122,9 @@ function generationShown(page: Page): Promise<void> {
     .waitFor({ timeout: 15_000 });
 }
 
-describe.each(["light", "dark"] as const)("capture sheets (%s)", (scheme) => {
+describe("capture sheets", () => {
   it("three photos, one cropped and one removed, go to the running image note", async () => {
-    const page = await openHome(scheme);
+    const page = await openHome();
     await openMore(page, "拍照/图片");
     await page.getByTestId("add-photo-sheet").waitFor();
     const chooser = page.waitForEvent("filechooser");
@@ -134,7 +132,7 @@ describe.each(["light", "dark"] as const)("capture sheets (%s)", (scheme) => {
     await (await chooser).setFiles(await photos(page, ["#e85d3f", "#3f7de8", "#3fae6a"]));
     const sheet = page.getByTestId("image-note-sheet");
     await expect.poll(() => sheet.getByTestId("image-item").count()).toBe(3);
-    await saveShot(page, `capture-image-sheet-${scheme}`);
+    await saveThemedShots(page, "capture-image-sheet");
 
     await sheet.getByRole("button", { name: "查看图片" }).nth(1).click();
     const cropper = page.getByTestId("image-cropper-page");
@@ -145,7 +143,7 @@ describe.each(["light", "dark"] as const)("capture sheets (%s)", (scheme) => {
     await cropScreen.locator("img").waitFor();
     await cropScreen.getByRole("button", { name: "16:9" }).click();
     await settled(page);
-    await saveShot(page, `capture-image-crop-${scheme}`);
+    await saveThemedShots(page, "capture-image-crop");
     await cropScreen.getByRole("button", { name: "完成" }).click();
     await cropScreen.waitFor({ state: "detached" });
     await expect.poll(() => cropper.getByRole("button", { name: "裁剪" }).isEnabled()).toBe(true);
@@ -153,7 +151,7 @@ describe.each(["light", "dark"] as const)("capture sheets (%s)", (scheme) => {
     await expect.poll(() => cropper.locator(".cropper-title").textContent()).toBe("3/3");
     await cropper.getByRole("button", { name: "删除" }).click();
     await expect.poll(() => cropper.locator(".cropper-title").textContent()).toBe("2/2");
-    await saveShot(page, `capture-image-cropper-${scheme}`);
+    await saveThemedShots(page, "capture-image-cropper");
     await cropper.getByRole("button", { name: "完成" }).click();
     await cropper.waitFor({ state: "detached" });
     await expect.poll(() => sheet.getByTestId("image-item").count()).toBe(2);
@@ -162,12 +160,12 @@ describe.each(["light", "dark"] as const)("capture sheets (%s)", (scheme) => {
     await waitForTopRoute(page, "/noteDetail");
     await generationShown(page);
     await settled(page);
-    await saveShot(page, `capture-image-result-${scheme}`);
+    await saveThemedShots(page, "capture-image-result");
     expect(pageErrors(page)).toEqual([]);
   });
 
   it("a text file is refused, then a WAV and a short video are imported and the WAV sent", async () => {
-    const page = await openHome(scheme);
+    const page = await openHome();
     await openMore(page, "导入音视频");
     const sheet = page.getByTestId("local-video-sheet");
     await sheet.waitFor();
@@ -186,28 +184,28 @@ describe.each(["light", "dark"] as const)("capture sheets (%s)", (scheme) => {
     const nameAndStatus = async () =>
       `${await sheet.getByTestId("local-import-name").textContent()} ${await status.textContent()}`;
     await expect.poll(nameAndStatus, { timeout: 20_000 }).toBe("会议录音.wav 上传成功");
-    await saveShot(page, `capture-local-import-${scheme}`);
+    await saveThemedShots(page, "capture-local-import");
     await sheet.getByRole("button", { name: "确定" }).click();
     await waitForTopRoute(page, "/noteDetail");
     // the local service writes the note within moments, so the generating view may already have
     // given way to it: the road waits for the note itself (no speech is recognised there)
     await page
       .getByTestId("generated-note")
-      .getByRole("heading", { name: "未识别的录音" })
+      .locator(".nd-title", { hasText: "未识别的录音" })
       .waitFor({ timeout: 30_000 });
-    await saveShot(page, `capture-local-import-result-${scheme}`);
+    await saveThemedShots(page, "capture-local-import-result");
     expect(pageErrors(page)).toEqual([]);
   });
 
   it("documents refused by type and size, the rest queued into a knowledge base", async () => {
-    const page = await openHome(scheme);
+    const page = await openHome();
     const top = () => page.locator('.kelvo-route:not([aria-hidden="true"])').last();
     await page.getByLabel("打开侧边栏").click();
     await page.getByText("知识库", { exact: true }).click();
     await waitForTopRoute(page, "/knowledgeStore");
     await top().getByLabel("新建知识库").click();
     await waitForTopRoute(page, "/AddKnowledgePage");
-    await top().getByPlaceholder("输入知识库标题").fill(`资料库${scheme}`);
+    await top().getByPlaceholder("输入知识库标题").fill(`资料库light`);
     await top().getByText("私密", { exact: true }).click();
     await top().getByText("完成", { exact: true }).click();
     await waitForTopRoute(page, "/knowledgeDetailPage");
@@ -221,7 +219,7 @@ describe.each(["light", "dark"] as const)("capture sheets (%s)", (scheme) => {
       {
         name: "季度报告.pdf",
         mimeType: "application/pdf",
-        buffer: Buffer.concat([Buffer.from(`%PDF-1.4 ${scheme}`), Buffer.alloc(2048, 1)]),
+        buffer: Buffer.concat([Buffer.from(`%PDF-1.4 light`), Buffer.alloc(2048, 1)]),
       },
       { name: "大纲.txt", mimeType: "text/plain", buffer: Buffer.alloc(10 * 1024 * 1024 + 1, 65) },
       { name: "data.xyz", mimeType: "application/octet-stream", buffer: Buffer.alloc(16, 2) },
@@ -233,23 +231,20 @@ describe.each(["light", "dark"] as const)("capture sheets (%s)", (scheme) => {
     await sheet.getByRole("button", { name: "确定" }).click();
     await page.getByText("请选择要导入的知识库").waitFor();
     await sheet.getByTestId("add-to-knowledge-card").click();
-    await page
-      .getByTestId("move-base-row")
-      .filter({ hasText: `资料库${scheme}` })
-      .click();
+    await page.getByTestId("move-base-row").filter({ hasText: `资料库light` }).click();
     await page.getByText("添加至此").click();
-    await expect.poll(() => sheet.locator(".capture-knowledge-name").textContent()).toBe(`资料库${scheme}`);
+    await expect.poll(() => sheet.locator(".capture-knowledge-name").textContent()).toBe(`资料库light`);
     await page.getByText("请选择要导入的知识库").waitFor({ state: "hidden" });
-    await saveShot(page, `capture-local-files-${scheme}`);
+    await saveThemedShots(page, "capture-local-files");
     await sheet.getByRole("button", { name: "确定" }).click();
     await waitForTopRoute(page, "/knowledgeDetailPage");
     await top().getByText("季度报告.pdf").first().waitFor({ timeout: 15_000 });
-    await saveShot(page, `capture-local-files-queued-${scheme}`);
+    await saveThemedShots(page, "capture-local-files-queued");
     expect(pageErrors(page)).toEqual([]);
   });
 
   it("a link pasted into the link sheet is checked and sent", async () => {
-    const page = await openHome(scheme);
+    const page = await openHome();
     await openMore(page, "粘贴链接");
     const sheet = page.getByTestId("link-note-sheet");
     await sheet.waitFor();
@@ -257,11 +252,11 @@ describe.each(["light", "dark"] as const)("capture sheets (%s)", (scheme) => {
     await page.getByText("请输入链接").waitFor();
     await sheet.getByText("输入链接 或").click();
     await sheet.getByLabel("链接").fill("这篇值得一看 https://article.example/post/41");
-    await saveShot(page, `capture-link-sheet-${scheme}`);
+    await saveThemedShots(page, "capture-link-sheet");
     await sheet.getByRole("button", { name: "确定" }).click();
     await waitForTopRoute(page, "/noteDetail");
     await generationShown(page);
-    await saveShot(page, `capture-link-result-${scheme}`);
+    await saveThemedShots(page, "capture-link-result");
     expect(pageErrors(page)).toEqual([]);
   });
 });
@@ -303,30 +298,30 @@ describe("QR scanner", () => {
   });
 
   /** The settings page over home, opened from the drawer's user row. */
-  async function openSettings(scheme: Scheme, browser: Browser): Promise<Page> {
-    const page = await openHome(scheme, browser);
+  async function openSettings(browser: Browser): Promise<Page> {
+    const page = await openHome(browser);
     await page.getByLabel("打开侧边栏").click();
     await page.getByTestId("home-drawer").locator(".home-drawer-user").click();
     await waitForTopRoute(page, "/mineSettingsPage");
     return page;
   }
 
-  it.each(["light", "dark"] as const)("a code the camera films is shown (%s)", async (scheme) => {
-    const page = await openSettings(scheme, codeCameraBrowser);
+  it("a code the camera films is shown", async () => {
+    const page = await openSettings(codeCameraBrowser);
     await page.locator('.kelvo-route:not([aria-hidden="true"])').last().getByLabel("扫一扫").click();
     // the filmed code is read from the camera's frames and handed back as text
     await page.getByText("前台 303").waitFor({ timeout: 20_000 });
     await waitForTopRoute(page, "/mineSettingsPage");
-    await saveShot(page, `capture-qr-camera-${scheme}`);
+    await saveThemedShots(page, "capture-qr-camera");
     expect(pageErrors(page)).toEqual([]);
   });
 
-  it.each(["light", "dark"] as const)("a picked picture's text is shown (%s)", async (scheme) => {
-    const page = await openSettings(scheme, cameraBrowser);
+  it("a picked picture's text is shown", async () => {
+    const page = await openSettings(cameraBrowser);
     // The drawer under the settings page has a scan button of its own.
     await page.locator('.kelvo-route:not([aria-hidden="true"])').last().getByLabel("扫一扫").click();
     await waitForTopRoute(page, "/qrScanPage");
-    await saveShot(page, `capture-qr-page-${scheme}`);
+    await saveThemedShots(page, "capture-qr-page");
     const chooser = page.waitForEvent("filechooser");
     await page.getByRole("button", { name: "相册" }).click();
     await (await chooser).setFiles(textQr);
@@ -337,172 +332,162 @@ describe("QR scanner", () => {
 });
 
 describe("material added to a transcript sentence", () => {
-  it.each(["light", "dark"] as const)(
-    "an album photo joins the meeting note at the sentence (%s)",
-    async (scheme) => {
-      phone += 1;
-      const account = await signInOutsidePage(app.service, String(phone));
-      const seeded = (await devControls(app)("/__dev/home-list", { seed: { uid: account.uid, count: 21 } }))
-        .seeded_note_ids as string[];
-      // the home list's seed cycles through seven kinds, meeting notes at every 18th place
-      const meeting = seeded[18] ?? "";
-      const context = await phoneContext(app.browser, scheme);
-      contexts.push(context);
-      const page = await openApp(context, app.url, {
-        ...RETURNING_USER,
-        ...account.preferences,
-        ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
-        agree_image_select_save: true,
-      });
-      await waitForTopRoute(page, "/homeWidget");
-      await page.evaluate(`void window.kelvoE2e.push(${JSON.stringify(`/noteDetail?noteId=${meeting}`)})`);
-      const detail = page.locator('.kelvo-route:not([aria-hidden="true"]) .nd-page').last();
-      await detail.locator(".nd-title").waitFor();
-      await detail.getByRole("tab", { name: /原文|文字记录/ }).click();
-      const sentence = detail.locator(".nt-sentence__text").first();
-      await sentence.waitFor();
-      await sentence.evaluate((element) => {
-        const range = document.createRange();
-        range.selectNodeContents(element);
-        const selection = document.getSelection();
-        selection?.removeAllRanges();
-        selection?.addRange(range);
-      });
-      await page.getByRole("menuitem", { name: "添加资料" }).click();
-      const sheet = page.getByTestId("add-photo-sheet");
-      await sheet.waitFor();
-      await settled(page);
-      await saveShot(page, `capture-transcript-material-sheet-${scheme}`);
-      await pickAndAwaitRequest(
-        page,
-        sheet.getByRole("button", { name: "从相册选择" }),
-        await photos(page, ["#e8873f"]),
-        `POST /voicenotes/mind/app/v1/notes/${meeting}/supplements`,
-      );
-      // the refreshed transcript shows the photo under the sentence it was added to
-      const photo = detail.locator(".nt-sentence").first().locator(".nt-photo img");
-      await expect
-        .poll(() => photo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0))
-        .toBe(true);
-      await settled(page);
-      await saveShot(page, `capture-transcript-material-photo-${scheme}`);
-      expect(pageErrors(page)).toEqual([]);
-    },
-  );
+  it("an album photo joins the meeting note at the sentence", async () => {
+    phone += 1;
+    const account = await signInOutsidePage(app.service, String(phone));
+    const seeded = (await devControls(app)("/__dev/home-list", { seed: { uid: account.uid, count: 21 } }))
+      .seeded_note_ids as string[];
+    // the home list's seed cycles through seven kinds, meeting notes at every 18th place
+    const meeting = seeded[18] ?? "";
+    const context = await phoneContext(app.browser);
+    contexts.push(context);
+    const page = await openApp(context, app.url, {
+      ...RETURNING_USER,
+      ...account.preferences,
+      agree_image_select_save: true,
+    });
+    await waitForTopRoute(page, "/homeWidget");
+    await page.evaluate(`void window.kelvoE2e.push(${JSON.stringify(`/noteDetail?noteId=${meeting}`)})`);
+    const detail = page.locator('.kelvo-route:not([aria-hidden="true"]) .nd-page').last();
+    await detail.locator(".nd-title").waitFor();
+    await detail.getByRole("tab", { name: /原文|文字记录/ }).click();
+    const sentence = detail.locator(".nt-sentence__text").first();
+    await sentence.waitFor();
+    await sentence.evaluate((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      const selection = document.getSelection();
+      selection?.removeAllRanges();
+      selection?.addRange(range);
+    });
+    await page.getByRole("menuitem", { name: "添加资料" }).click();
+    const sheet = page.getByTestId("add-photo-sheet");
+    await sheet.waitFor();
+    await settled(page);
+    await saveThemedShots(page, "capture-transcript-material-sheet");
+    await pickAndAwaitRequest(
+      page,
+      sheet.getByRole("button", { name: "从相册选择" }),
+      await photos(page, ["#e8873f"]),
+      `POST /voicenotes/mind/app/v1/notes/${meeting}/supplements`,
+    );
+    // the refreshed transcript shows the photo under the sentence it was added to
+    const photo = detail.locator(".nt-sentence").first().locator(".nt-photo img");
+    await expect
+      .poll(() => photo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0))
+      .toBe(true);
+    await settled(page);
+    await saveThemedShots(page, "capture-transcript-material-photo");
+    expect(pageErrors(page)).toEqual([]);
+  });
 });
 
 describe("a moment's file uploaded again from the marks view", () => {
-  it.each(["light", "dark"] as const)(
-    "a photo and a document of a meeting note are replaced by new uploads (%s)",
-    async (scheme) => {
-      phone += 1;
-      const account = await signInOutsidePage(app.service, String(phone));
-      const control = devControls(app);
-      const seeded = (await control("/__dev/home-list", { seed: { uid: account.uid, count: 21 } }))
-        .seeded_note_ids as string[];
-      // the home list's seed cycles through seven kinds, meeting notes at every 18th place
-      const meeting = seeded[18] ?? "";
-      const photoMoment = {
-        id: "m1",
-        type: "photo",
-        action_time: 65_000,
-        files: [{ type: "img", name: "old.png", url: `${app.url}/storage/files/old-${scheme}.png` }],
-      };
-      const documentMoment = {
-        id: "m2",
-        type: "document",
-        action_time: 125_000,
-        files: [
-          {
-            type: "doc",
-            name: "旧议程.pdf",
-            size: 2_048,
-            ext: "pdf",
-            url: `${app.url}/storage/files/old.pdf`,
-          },
-        ],
-      };
-      await control("/__dev/note-detail", {
-        uid: account.uid,
-        notes: [
-          {
-            note_id: meeting,
-            fields: { timeline_version: 1 },
-            original: {
-              title: "周会",
-              content: {
-                sentence_list: [{ text: "先看议程。", start_time: 0, end_time: 4000, speaker_id: 0 }],
-              },
-              quick_note: "",
-              timeline_moments: [photoMoment, documentMoment],
+  it("a photo and a document of a meeting note are replaced by new uploads", async () => {
+    phone += 1;
+    const account = await signInOutsidePage(app.service, String(phone));
+    const control = devControls(app);
+    const seeded = (await control("/__dev/home-list", { seed: { uid: account.uid, count: 21 } }))
+      .seeded_note_ids as string[];
+    // the home list's seed cycles through seven kinds, meeting notes at every 18th place
+    const meeting = seeded[18] ?? "";
+    const photoMoment = {
+      id: "m1",
+      type: "photo",
+      action_time: 65_000,
+      files: [{ type: "img", name: "old.png", url: `${app.url}/storage/files/old-light.png` }],
+    };
+    const documentMoment = {
+      id: "m2",
+      type: "document",
+      action_time: 125_000,
+      files: [
+        {
+          type: "doc",
+          name: "旧议程.pdf",
+          size: 2_048,
+          ext: "pdf",
+          url: `${app.url}/storage/files/old.pdf`,
+        },
+      ],
+    };
+    await control("/__dev/note-detail", {
+      uid: account.uid,
+      notes: [
+        {
+          note_id: meeting,
+          fields: { timeline_version: 1 },
+          original: {
+            title: "周会",
+            content: {
+              sentence_list: [{ text: "先看议程。", start_time: 0, end_time: 4000, speaker_id: 0 }],
             },
+            quick_note: "",
+            timeline_moments: [photoMoment, documentMoment],
           },
-        ],
-      });
-      const context = await phoneContext(app.browser, scheme);
-      contexts.push(context);
-      const page = await openApp(context, app.url, {
-        ...RETURNING_USER,
-        ...account.preferences,
-        ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
-        agree_image_select_save: true,
-      });
-      await waitForTopRoute(page, "/homeWidget");
-      const [oldPhoto] = await photos(page, ["#8a8f98"]);
-      await control("/__dev/content", {
-        uid: account.uid,
-        timelines: [{ note_id: meeting, moments: [photoMoment, documentMoment] }],
-        files: [
-          { name: `old-${scheme}.png`, type: "image/png", base64: oldPhoto?.buffer.toString("base64") },
-        ],
-      });
-      const openMarks = async () => {
-        await page.evaluate(`void window.kelvoE2e.push(${JSON.stringify(`/noteDetail?noteId=${meeting}`)})`);
-        const detail = page.locator('.kelvo-route:not([aria-hidden="true"]) .nd-page').last();
-        await detail.locator(".nd-title").waitFor();
-        await detail.getByRole("tab", { name: "标记" }).click();
-        return detail;
-      };
-      const detail = await openMarks();
-      const photoItem = detail.locator(".mk-item").filter({ has: page.locator(".mk-photo") });
-      const shown = photoItem.locator(".mk-photo img");
-      await expect.poll(() => shown.evaluate((image: HTMLImageElement) => image.naturalWidth > 0)).toBe(true);
+        },
+      ],
+    });
+    const context = await phoneContext(app.browser);
+    contexts.push(context);
+    const page = await openApp(context, app.url, {
+      ...RETURNING_USER,
+      ...account.preferences,
+      agree_image_select_save: true,
+    });
+    await waitForTopRoute(page, "/homeWidget");
+    const [oldPhoto] = await photos(page, ["#8a8f98"]);
+    await control("/__dev/content", {
+      uid: account.uid,
+      timelines: [{ note_id: meeting, moments: [photoMoment, documentMoment] }],
+      files: [{ name: `old-light.png`, type: "image/png", base64: oldPhoto?.buffer.toString("base64") }],
+    });
+    const openMarks = async () => {
+      await page.evaluate(`void window.kelvoE2e.push(${JSON.stringify(`/noteDetail?noteId=${meeting}`)})`);
+      const detail = page.locator('.kelvo-route:not([aria-hidden="true"]) .nd-page').last();
+      await detail.locator(".nd-title").waitFor();
+      await detail.getByRole("tab", { name: "标记" }).click();
+      return detail;
+    };
+    const detail = await openMarks();
+    const photoItem = detail.locator(".mk-item").filter({ has: page.locator(".mk-photo") });
+    const shown = photoItem.locator(".mk-photo img");
+    await expect.poll(() => shown.evaluate((image: HTMLImageElement) => image.naturalWidth > 0)).toBe(true);
 
-      await photoItem.click({ button: "right" });
-      await settled(page);
-      await saveShot(page, `capture-marks-reupload-sheet-${scheme}`);
-      await pickAndAwaitRequest(
-        page,
-        page.getByRole("button", { name: "重新上传" }),
-        await photos(page, ["#2fa36b"]),
-        `PUT /voicenotes/mind/app/v1/notes/${meeting}/timeline/moments`,
-      );
-      // the moment now shows the new upload, and the service keeps it for the next visit
-      await expect.poll(() => shown.getAttribute("src")).not.toContain(`old-${scheme}.png`);
-      await expect.poll(() => shown.evaluate((image: HTMLImageElement) => image.naturalWidth > 0)).toBe(true);
+    await photoItem.click({ button: "right" });
+    await settled(page);
+    await saveThemedShots(page, "capture-marks-reupload-sheet");
+    await pickAndAwaitRequest(
+      page,
+      page.getByRole("button", { name: "重新上传" }),
+      await photos(page, ["#2fa36b"]),
+      `PUT /voicenotes/mind/app/v1/notes/${meeting}/timeline/moments`,
+    );
+    // the moment now shows the new upload, and the service keeps it for the next visit
+    await expect.poll(() => shown.getAttribute("src")).not.toContain(`old-light.png`);
+    await expect.poll(() => shown.evaluate((image: HTMLImageElement) => image.naturalWidth > 0)).toBe(true);
 
-      const documentItem = detail.locator(".mk-item").filter({ has: page.locator(".mk-doc") });
-      await documentItem.click({ button: "right" });
-      const picker = page.waitForEvent("filechooser");
-      await page.getByRole("button", { name: "重新上传" }).click();
-      await (await picker).setFiles({
-        name: "新议程.pdf",
-        mimeType: "application/pdf",
-        buffer: Buffer.from("%PDF-1.4\n% new agenda\n"),
-      });
-      await documentItem.getByText("新议程.pdf").waitFor({ timeout: 15_000 });
-      await settled(page);
-      await saveShot(page, `capture-marks-reupload-done-${scheme}`);
-      // opened again, the note's timeline on the service holds both new files
-      await page.evaluate("window.kelvoE2e.pop()");
-      await waitForTopRoute(page, "/homeWidget");
-      const again = await openMarks();
-      await again.locator(".mk-doc").getByText("新议程.pdf").waitFor();
-      const src = await again.locator(".mk-photo img").getAttribute("src");
-      expect(src).not.toContain(`old-${scheme}.png`);
-      expect(pageErrors(page)).toEqual([]);
-    },
-  );
+    const documentItem = detail.locator(".mk-item").filter({ has: page.locator(".mk-doc") });
+    await documentItem.click({ button: "right" });
+    const picker = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "重新上传" }).click();
+    await (await picker).setFiles({
+      name: "新议程.pdf",
+      mimeType: "application/pdf",
+      buffer: Buffer.from("%PDF-1.4\n% new agenda\n"),
+    });
+    await documentItem.getByText("新议程.pdf").waitFor({ timeout: 15_000 });
+    await settled(page);
+    await saveThemedShots(page, "capture-marks-reupload-done");
+    // opened again, the note's timeline on the service holds both new files
+    await page.evaluate("window.kelvoE2e.pop()");
+    await waitForTopRoute(page, "/homeWidget");
+    const again = await openMarks();
+    await again.locator(".mk-doc").getByText("新议程.pdf").waitFor();
+    const src = await again.locator(".mk-photo img").getAttribute("src");
+    expect(src).not.toContain(`old-light.png`);
+    expect(pageErrors(page)).toEqual([]);
+  });
 });
 
 describe("attachments while recording", () => {
@@ -515,67 +500,62 @@ describe("attachments while recording", () => {
     await micBrowser?.close();
   });
 
-  it.each(["light", "dark"] as const)(
-    "a photo and a document join the running meeting (%s)",
-    async (scheme) => {
-      phone += 1;
-      const account = await signInOutsidePage(app.service, String(phone));
-      const { context, page } = await openRecordingHome(
-        micBrowser,
-        app.url,
-        { ...RETURNING_USER, ...account.preferences, agree_image_select_save: true },
-        scheme,
-      );
-      contexts.push(context);
-      await page.getByRole("button", { name: "录音", exact: true }).click();
-      await page.getByRole("button", { name: /多人会议/ }).click();
-      await page.getByRole("button", { name: "开始录音", exact: true }).click();
-      await page.waitForFunction(
-        () =>
-          (window as unknown as RecordingHooks).kelvoE2e.recording.liveStateNow("meeting")?.isProcessing ===
-          true,
-      );
+  it("a photo and a document join the running meeting", async () => {
+    phone += 1;
+    const account = await signInOutsidePage(app.service, String(phone));
+    const { context, page } = await openRecordingHome(
+      micBrowser,
+      app.url,
+      { ...RETURNING_USER, ...account.preferences, agree_image_select_save: true },
+      "light",
+    );
+    contexts.push(context);
+    await page.getByRole("button", { name: "录音", exact: true }).click();
+    await page.getByRole("button", { name: /多人会议/ }).click();
+    await page.getByRole("button", { name: "开始录音", exact: true }).click();
+    await page.waitForFunction(
+      () =>
+        (window as unknown as RecordingHooks).kelvoE2e.recording.liveStateNow("meeting")?.isProcessing ===
+        true,
+    );
 
-      await page.getByRole("button", { name: "拍重点" }).click();
-      const menu = page.getByTestId("photo-source-menu");
-      await menu.waitFor();
-      await settled(page);
-      await saveShot(page, `capture-recording-menu-${scheme}`);
-      const album = page.waitForEvent("filechooser");
-      await menu.getByRole("menuitem", { name: "从相册选择" }).click();
-      await (await album).setFiles(await photos(page, ["#3f7de8"]));
-      await page.locator('[data-mark-type="photo"]').first().waitFor({ timeout: 15_000 });
+    await page.getByRole("button", { name: "拍重点" }).click();
+    const menu = page.getByTestId("photo-source-menu");
+    await menu.waitFor();
+    await settled(page);
+    await saveThemedShots(page, "capture-recording-menu");
+    const album = page.waitForEvent("filechooser");
+    await menu.getByRole("menuitem", { name: "从相册选择" }).click();
+    await (await album).setFiles(await photos(page, ["#3f7de8"]));
+    await page.locator('[data-mark-type="photo"]').first().waitFor({ timeout: 15_000 });
 
-      await page.getByRole("button", { name: "拍重点" }).click();
-      const picker = page.waitForEvent("filechooser");
-      await page.getByTestId("photo-source-menu").getByRole("menuitem", { name: "传资料" }).click();
-      await (await picker).setFiles({
-        name: "会议议程.pdf",
-        mimeType: "application/pdf",
-        buffer: Buffer.from("%PDF-1.4\n% agenda\n"),
-      });
-      await page.locator('[data-mark-type="document"]').first().waitFor({ timeout: 15_000 });
-      await page.getByText("会议议程.pdf").first().waitFor();
-      await settled(page);
-      await saveShot(page, `capture-recording-attachments-${scheme}`);
+    await page.getByRole("button", { name: "拍重点" }).click();
+    const picker = page.waitForEvent("filechooser");
+    await page.getByTestId("photo-source-menu").getByRole("menuitem", { name: "传资料" }).click();
+    await (await picker).setFiles({
+      name: "会议议程.pdf",
+      mimeType: "application/pdf",
+      buffer: Buffer.from("%PDF-1.4\n% agenda\n"),
+    });
+    await page.locator('[data-mark-type="document"]').first().waitFor({ timeout: 15_000 });
+    await page.getByText("会议议程.pdf").first().waitFor();
+    await settled(page);
+    await saveThemedShots(page, "capture-recording-attachments");
 
-      // 重新上传 puts a new picture in the photo's place; the old one goes
-      const photoMark = page.locator('[data-mark-type="photo"]');
-      // the mark's first image is its kind's icon, the last the photo
-      const picture = photoMark.locator("img").last();
-      const before = await picture.getAttribute("src");
-      await photoMark.click({ button: "right" });
-      const replacement = page.waitForEvent("filechooser");
-      await page.getByRole("button", { name: "重新上传" }).click();
-      await (await replacement).setFiles(await photos(page, ["#d9534f"]));
-      await expect.poll(() => picture.getAttribute("src")).not.toBe(before);
-      expect(await photoMark.count()).toBe(1);
-      await expect
-        .poll(() => picture.evaluate((image: HTMLImageElement) => image.naturalWidth > 0))
-        .toBe(true);
-      await settled(page);
-      await saveShot(page, `capture-recording-reupload-${scheme}`);
-      expect(pageErrors(page)).toEqual([]);
-    },
-  );
+    // 重新上传 puts a new picture in the photo's place; the old one goes
+    const photoMark = page.locator('[data-mark-type="photo"]');
+    // the mark's first image is its kind's icon, the last the photo
+    const picture = photoMark.locator("img").last();
+    const before = await picture.getAttribute("src");
+    await photoMark.click({ button: "right" });
+    const replacement = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "重新上传" }).click();
+    await (await replacement).setFiles(await photos(page, ["#d9534f"]));
+    await expect.poll(() => picture.getAttribute("src")).not.toBe(before);
+    expect(await photoMark.count()).toBe(1);
+    await expect.poll(() => picture.evaluate((image: HTMLImageElement) => image.naturalWidth > 0)).toBe(true);
+    await settled(page);
+    await saveThemedShots(page, "capture-recording-reupload");
+    expect(pageErrors(page)).toEqual([]);
+  });
 });
