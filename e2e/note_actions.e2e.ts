@@ -8,7 +8,7 @@ import {
   waitForTopRoute,
 } from "./support/app_page";
 import { phoneContext } from "./support/browser";
-import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
 import { signInOutsidePage } from "./support/dev_service";
 
@@ -68,11 +68,10 @@ beforeAll(async () => {
 
 type Hooks = { push(path: string): Promise<unknown>; pop(): boolean };
 
-async function open(scheme: "light" | "dark"): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(app.browser, scheme);
+async function open(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(app.browser);
   const page = await openApp(context, app.url, {
     ...signedIn,
-    ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
   });
   await waitForTopRoute(page, "/homeWidget");
   return { context, page };
@@ -91,14 +90,14 @@ function served(since: number, prefix: string): boolean {
   return app.service.lines.slice(since).some((line) => line.startsWith(prefix));
 }
 
-describe.each(["light", "dark"] as const)("note actions in the %s theme", (scheme) => {
+describe("note actions", () => {
   it("shows the more sheet of an own and of a followed note", async () => {
-    const { context, page } = await open(scheme);
+    const { context, page } = await open();
     await openDetail(page, `noteId=${noteOf("meeting")}`);
     await moreButton(page).click();
     await page.getByRole("button", { name: "笔记发芽" }).waitFor();
     expect(await page.getByRole("button", { name: "删除" }).count()).toBe(1);
-    await saveShot(page, `note_more_${scheme}_own`);
+    await saveThemedShots(page, "note_more_own");
     await page.getByRole("button", { name: "取消" }).click();
     await page.getByRole("button", { name: "笔记发芽" }).waitFor({ state: "detached" });
     // appending from the app bar: the limit is checked, then the add-content popup offers the ways to add
@@ -107,10 +106,10 @@ describe.each(["light", "dark"] as const)("note actions in the %s theme", (schem
     await popup.getByText("更多方式").waitFor();
     for (const label of ["开始录音", "粘贴链接", "拍照/图片", "输入文字", "导入音视频", "智能拍书"])
       await popup.getByText(label, { exact: true }).waitFor();
-    await saveShot(page, `append_popup_${scheme}`);
+    await saveThemedShots(page, "append_popup");
     await popup.getByText("导入音视频", { exact: true }).click();
     await page.getByText("选择录音文件").waitFor();
-    await saveShot(page, `append_popup_${scheme}_media`);
+    await saveThemedShots(page, "append_popup_media");
     await page.getByRole("button", { name: "取消" }).click();
     await page.getByText("选择录音文件").waitFor({ state: "detached" });
     await popup.getByRole("button", { name: "关闭" }).click();
@@ -121,45 +120,45 @@ describe.each(["light", "dark"] as const)("note actions in the %s theme", (schem
     await page.getByRole("button", { name: "复制录音原文" }).waitFor();
     for (const absent of ["编辑", "导出", "纠错", "删除", "添加标签"])
       expect(await page.getByRole("button", { name: absent, exact: true }).count()).toBe(0);
-    await saveShot(page, `note_more_${scheme}_followed`);
+    await saveThemedShots(page, "note_more_followed");
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
 
   it("exports a note through the format sheet and adds a tag", async () => {
-    const { context, page } = await open(scheme);
+    const { context, page } = await open();
     await openDetail(page, `noteId=${noteOf("meeting")}`);
     await moreButton(page).click();
     await page.getByRole("button", { name: "导出", exact: true }).click();
     await page.getByText("去水印导出").waitFor();
     await page.getByText("导出音频 MP3").waitFor();
-    await saveShot(page, `note_export_${scheme}_formats`);
+    await saveThemedShots(page, "note_export_formats");
     const since = app.service.lines.length;
     await page.getByText("导出为 PDF").click();
     await expect.poll(() => served(since, "GET /storage/export/"), { timeout: 15_000 }).toBe(true);
     expect(served(since, "POST /voicenotes/mind/app/v1/export/tasks")).toBe(true);
     expect(served(since, "GET /voicenotes/mind/app/v1/export/tasks/")).toBe(true);
-    await saveShot(page, `note_export_${scheme}_done`);
+    await saveThemedShots(page, "note_export_done");
 
     // The more sheet stays open through the export.
     await page.getByRole("button", { name: /添加标签/ }).click();
     await page.getByText("最近添加").waitFor();
     const field = page.getByPlaceholder("新增标签");
-    await field.fill(`  周报${scheme}  `);
+    await field.fill(`  周报light  `);
     await field.press("Enter");
-    await page.getByRole("button", { name: `移除标签 周报${scheme}` }).waitFor();
-    await saveShot(page, `note_tag_${scheme}_added`);
+    await page.getByRole("button", { name: `移除标签 周报light` }).waitFor();
+    await saveThemedShots(page, "note_tag_added");
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
 
   it("opens a shared note by its link, reads it read-only and saves a copy", async () => {
-    const { context, page } = await open(scheme);
+    const { context, page } = await open();
     await page.evaluate(`void window.kelvoE2e.push("/shareNoteDetail?shareId=link-meeting")`);
     await waitForTopRoute(page, "/shareNoteDetail?shareId=link-meeting");
     await page.getByText("下季度改做线上活动。").waitFor();
     await page.getByRole("button", { name: "保存笔记" }).waitFor();
-    await saveShot(page, `share_note_${scheme}`);
+    await saveThemedShots(page, "share_note");
     const player = page.locator(".sn-page .nd-player-slot");
     await player.getByRole("button", { name: "播放", exact: true }).click();
     await player.getByRole("button", { name: "暂停" }).waitFor();
@@ -167,14 +166,14 @@ describe.each(["light", "dark"] as const)("note actions in the %s theme", (schem
       .getByText(/^\d\d:\d\d:\d\d$/)
       .first()
       .waitFor();
-    await saveShot(page, `share_note_${scheme}_playing`);
+    await saveThemedShots(page, "share_note_playing");
     await player.getByRole("button", { name: "暂停" }).click();
     await player.getByRole("button", { name: "播放", exact: true }).waitFor();
     await page.locator('.sn-page button[aria-label="更多"]').click();
     await page.getByRole("button", { name: "复制文字记录" }).waitFor();
     for (const absent of ["编辑", "删除", "纠错"])
       expect(await page.getByRole("button", { name: absent, exact: true }).count()).toBe(0);
-    await saveShot(page, `share_note_${scheme}_more`);
+    await saveThemedShots(page, "share_note_more");
     await page.getByRole("button", { name: "取消" }).click();
     await page.getByRole("button", { name: "复制文字记录" }).waitFor({ state: "detached" });
     // The shared transcript filters by speaker in the service's order for the share.
@@ -203,7 +202,7 @@ describe.each(["light", "dark"] as const)("note actions in the %s theme", (schem
   });
 
   it("follows a meeting through its preview phases, saves it and opens the own copy", async () => {
-    const token = `meet-${scheme}`;
+    const token = `meet-light`;
     const waiting = {
       preview: {
         phase: "processing",
@@ -227,7 +226,7 @@ describe.each(["light", "dark"] as const)("note actions in the %s theme", (schem
       host_note_id: Number(sharerNotes[18]),
       steps: [done],
     });
-    const { context, page } = await open(scheme);
+    const { context, page } = await open();
     await page.evaluate(
       `void window.kelvoE2e.push("/meetingNoteSubscription?subscribe_token=${token}-done")`,
     );
@@ -235,20 +234,20 @@ describe.each(["light", "dark"] as const)("note actions in the %s theme", (schem
     for (const name of ["文字记录", "标记"])
       await page.locator(".sn-meeting .nd-tab").filter({ hasText: name }).waitFor();
     await page.getByText("链接 24 小时内有效，保存后永久保留").waitFor();
-    await saveShot(page, `meeting_${scheme}_done`);
+    await saveThemedShots(page, "meeting_done");
     await page.evaluate(() => (window as unknown as { kelvoE2e: Hooks }).kelvoE2e.pop());
 
     await page.evaluate(`void window.kelvoE2e.push("/meetingNoteSubscription?subscribe_token=${token}")`);
     await waitForTopRoute(page, `/meetingNoteSubscription?subscribe_token=${token}`);
     await page.getByText("Ombri正在深度分析").waitFor();
     await page.getByText("时长 1 小时 5 分钟 · ZefraAI录音台").waitFor();
-    await saveShot(page, `meeting_${scheme}_waiting`);
+    await saveThemedShots(page, "meeting_waiting");
     const since = app.service.lines.length;
     await page.locator(".sn-meeting-save").click();
     await page.getByText("纪要生成后会出现在笔记列表第一条，完成时会通知你。").waitFor();
     expect(served(since, "POST /voicenotes/mind/app/v1/meetings/subscription")).toBe(true);
     await page.getByRole("button", { name: "查看笔记" }).waitFor();
-    await saveShot(page, `meeting_${scheme}_saved`);
+    await saveThemedShots(page, "meeting_saved");
     await page.getByRole("button", { name: "知道了" }).click();
     await page.getByText("✓ 已保存到你的笔记，生成后在笔记列表查看").waitFor();
     await page.getByRole("button", { name: "返回并查看" }).waitFor();
@@ -268,17 +267,17 @@ describe.each(["light", "dark"] as const)("note actions in the %s theme", (schem
   });
 
   it("restores a revision from the history sheet", async () => {
-    const { context, page } = await open(scheme);
+    const { context, page } = await open();
     await openDetail(page, `noteId=${noteOf("meeting")}`);
     await moreButton(page).click();
     await page.getByRole("button", { name: "历史版本" }).click();
     await page.getByText("最新版").waitFor();
     await page.locator(".rv-card").nth(1).waitFor();
-    await saveShot(page, `note_revisions_${scheme}`);
+    await saveThemedShots(page, "note_revisions");
     await page.locator(".rv-card").nth(2).click();
     await page.getByText("历史版本预览").waitFor();
     await page.locator(".rv-preview").getByText("第 1 版").last().waitFor();
-    await saveShot(page, `note_revision_preview_${scheme}`);
+    await saveThemedShots(page, "note_revision_preview");
     const since = app.service.lines.length;
     await page.getByRole("button", { name: "恢复此版本" }).click();
     await page.getByText("恢复这个版本？").waitFor();
@@ -290,8 +289,8 @@ describe.each(["light", "dark"] as const)("note actions in the %s theme", (schem
   });
 
   it("replaces two matches through the find-and-replace sheet", async () => {
-    const [find, replacement] = scheme === "light" ? ["正文", "正本"] : ["摘要", "概要"];
-    const { context, page } = await open(scheme);
+    const [find, replacement] = ["正文", "正本"];
+    const { context, page } = await open();
     await openDetail(page, `noteId=${noteOf("plain_text")}`);
     await moreButton(page).click();
     await page.getByRole("button", { name: "纠错", exact: true }).click();
@@ -302,7 +301,7 @@ describe.each(["light", "dark"] as const)("note actions in the %s theme", (schem
     await page.getByPlaceholder("替换为").fill(replacement);
     await page.getByRole("button", { name: "全选", exact: true }).click();
     await page.getByRole("button", { name: "取消全选" }).waitFor();
-    await saveShot(page, `note_replace_${scheme}_selected`);
+    await saveThemedShots(page, "note_replace_selected");
     const since = app.service.lines.length;
     await page.getByRole("button", { name: "替换", exact: true }).click();
     await page.getByText("是否确认全部替换").waitFor();
@@ -311,7 +310,7 @@ describe.each(["light", "dark"] as const)("note actions in the %s theme", (schem
     await page.getByText("未找到匹配项").waitFor();
     expect(served(since, "POST /voicenotes/mind/app/v1/notes/asr-text/update")).toBe(true);
     expect(served(since, `PUT /voicenotes/mind/app/v1/notes/${noteOf("plain_text")}`)).toBe(true);
-    await saveShot(page, `note_replace_${scheme}_done`);
+    await saveThemedShots(page, "note_replace_done");
     await page.getByRole("button", { name: "返回" }).last().click();
     await page.getByPlaceholder("查找").waitFor({ state: "detached" });
     await page
@@ -325,7 +324,7 @@ describe.each(["light", "dark"] as const)("note actions in the %s theme", (schem
 
   it("renames a speaker everywhere and filters the transcript by speaker", async () => {
     const inserted = await control("/__dev/home-list", {
-      insert_notes: [{ uid: ownerUid, note_type: "meeting", title: `说话人 ${scheme}` }],
+      insert_notes: [{ uid: ownerUid, note_type: "meeting", title: `说话人 light` }],
     });
     const noteId = (inserted.seeded_note_ids as string[])[0] ?? "";
     const sentence_list = ["开场介绍", "我先说预算", "好的请继续", "预算不变"].map((text, i) => ({
@@ -339,7 +338,7 @@ describe.each(["light", "dark"] as const)("note actions in the %s theme", (schem
       uid: ownerUid,
       notes: [{ note_id: noteId, original: { content: { sentence_list }, asr_version: 1 } }],
     });
-    const { context, page } = await open(scheme);
+    const { context, page } = await open();
     await openDetail(page, `noteId=${noteId}`);
     const view = page.locator('.kelvo-route:not([aria-hidden="true"]) .nd-page');
     await view.locator(".nd-tab").filter({ hasText: "文字记录" }).click();
@@ -349,7 +348,7 @@ describe.each(["light", "dark"] as const)("note actions in the %s theme", (schem
     const field = page.getByPlaceholder("请输入说话人");
     await field.fill("王经理");
     await page.getByText('同时修改其他1处"主持人"').click();
-    await saveShot(page, `speaker_naming_${scheme}`);
+    await saveThemedShots(page, "speaker_naming");
     const since = app.service.lines.length;
     await page.getByRole("button", { name: "保存", exact: true }).click();
     await page.getByText("是否保存为本人的声音？").waitFor();
@@ -361,18 +360,18 @@ describe.each(["light", "dark"] as const)("note actions in the %s theme", (schem
     await view.locator(".nt-filter").click();
     await page.getByText("选择说话人后，仅显示该说话人的文字记录").waitFor();
     await page.getByRole("button", { name: "嘉宾", exact: true }).click();
-    await saveShot(page, `speaker_filter_${scheme}`);
+    await saveThemedShots(page, "speaker_filter");
     await page.getByRole("button", { name: "确定", exact: true }).click();
     await page.getByText("筛选说话人").waitFor({ state: "detached" });
     await expect.poll(() => view.locator(".nt-sentence").count()).toBe(2);
     expect(await view.locator(".nt-speaker__name").filter({ hasText: "王经理" }).count()).toBe(0);
-    await saveShot(page, `speaker_filtered_${scheme}`);
+    await saveThemedShots(page, "speaker_filtered");
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
 
   it("shows a live note's basic information from its home card", async () => {
-    const { context, page } = await open(scheme);
+    const { context, page } = await open();
     const card = page.locator(`[data-note-id="${noteOf("livestream")}"]`);
     // The list draws the rows near the screen only: scroll until the finished live note is drawn.
     await page.locator("[data-note-id]").first().waitFor();
@@ -393,7 +392,7 @@ describe.each(["light", "dark"] as const)("note actions in the %s theme", (schem
     await sheet.getByText("笔记类型：").waitFor();
     await sheet.getByText("订阅笔记").waitFor();
     expect(await sheet.getByText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/).count()).toBe(2);
-    await saveShot(page, `note_res_info_${scheme}`);
+    await saveThemedShots(page, "note_res_info");
     await sheet.getByRole("button", { name: "取消" }).click();
     await sheet.waitFor({ state: "detached" });
     expect(pageErrors(page)).toEqual([]);
