@@ -11,7 +11,7 @@ import {
   waitForTopRoute,
 } from "./support/app_page";
 import { phoneContext } from "./support/browser";
-import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { saveShot, saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
 import { signInOutsidePage } from "./support/dev_service";
 
@@ -119,13 +119,11 @@ function hook(page: Page, call: (hooks: Hooks) => unknown): Promise<void> {
 }
 
 async function openApp390(
-  scheme: "light" | "dark",
   extra: Record<string, StoredPreference> = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(app.browser, scheme);
+  const context = await phoneContext(app.browser);
   const page = await openApp(context, app.url, {
     ...signedIn,
-    ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
     ...extra,
   });
   await page.waitForFunction(() =>
@@ -154,23 +152,23 @@ async function openDetail(page: Page, noteId: string): Promise<void> {
 const detail = (page: Page, selector: string) =>
   page.locator(`.kelvo-route:not([aria-hidden="true"]) .nd-page ${selector}`).last();
 
-describe.each(["light", "dark"] as const)("note detail in the %s theme", (scheme) => {
+describe("note detail", () => {
   it("opens each kind from the list or the route with its tabs", async () => {
-    const { context, page } = await openApp390(scheme);
+    const { context, page } = await openApp390();
     const listed = noteOf("recorder_flash_audio");
     await page.getByText("录音卡闪念 · 已完成", { exact: true }).click();
     await waitForTopRoute(page, `/noteDetail?noteId=${listed}`);
     await detail(page, ".nd-title").waitFor();
-    await saveShot(page, `note_detail_${scheme}_from_list`);
+    await saveThemedShots(page, "note_detail_from_list");
     await hook(page, (h) => h.pop());
     await openDetail(page, noteOf("meeting"));
     await detail(page, ".nd-tab--on").filter({ hasText: "会议纪要" }).waitFor();
     await detail(page, ".nd-tab").filter({ hasText: "文字记录" }).waitFor();
     await detail(page, ".nd-player").waitFor();
-    await saveShot(page, `note_detail_${scheme}_meeting`);
+    await saveThemedShots(page, "note_detail_meeting");
     await detail(page, ".nd-tab").filter({ hasText: "文字记录" }).click();
     await detail(page, ".nt-sentence").first().waitFor();
-    await saveShot(page, `note_detail_${scheme}_transcript`);
+    await saveThemedShots(page, "note_detail_transcript");
     await hook(
       page,
       new Function(
@@ -179,13 +177,13 @@ describe.each(["light", "dark"] as const)("note detail in the %s theme", (scheme
       ) as (h: Hooks) => unknown,
     );
     await page.locator(".ot-page .nt-sentence").first().waitFor();
-    await saveShot(page, `note_origin_text_${scheme}`);
+    await saveThemedShots(page, "note_origin_text");
     await hook(page, (h) => h.pop());
     await hook(page, (h) => h.pop());
 
     for (const kind of ["plain_text", "link", "img_text", "audio"] as const) {
       await openDetail(page, noteOf(kind));
-      await saveShot(page, `note_detail_${scheme}_${kind}`);
+      await saveThemedShots(page, `note_detail_${kind}`);
       await hook(page, (h) => h.pop());
       await waitForTopRoute(page, "/homeWidget");
     }
@@ -194,7 +192,7 @@ describe.each(["light", "dark"] as const)("note detail in the %s theme", (scheme
   });
 
   it("finds in the note, steps with wrap-around and closes", async () => {
-    const { context, page } = await openApp390(scheme);
+    const { context, page } = await openApp390();
     await openDetail(page, noteOf("plain_text"));
     await detail(page, 'button[aria-label="更多"]').click();
     await page.getByRole("button", { name: "搜索", exact: true }).click();
@@ -203,7 +201,7 @@ describe.each(["light", "dark"] as const)("note detail in the %s theme", (scheme
     await detail(page, ".nd-find__count").filter({ hasText: "1/3" }).waitFor();
     await detail(page, 'button[aria-label="上一个"]').click();
     await detail(page, ".nd-find__count").filter({ hasText: "3/3" }).waitFor();
-    await saveShot(page, `note_detail_${scheme}_find`);
+    await saveThemedShots(page, "note_detail_find");
     await field.fill("不存在的词");
     await detail(page, ".nd-find__count").filter({ hasText: "0/0" }).waitFor();
     await detail(page, 'button[aria-label="关闭搜索"]').click();
@@ -212,11 +210,11 @@ describe.each(["light", "dark"] as const)("note detail in the %s theme", (scheme
   });
 
   it("opens the summary's outline over an audio note and hides it while finding", async () => {
-    const { context, page } = await openApp390(scheme);
+    const { context, page } = await openApp390();
     await openDetail(page, noteOf("audio"));
     await detail(page, 'button[aria-label="展开目录"]').click();
     await detail(page, '[role="listbox"][aria-label="目录"]').waitFor();
-    await saveShot(page, `note_detail_${scheme}_outline`);
+    await saveThemedShots(page, "note_detail_outline");
     await detail(page, 'button[aria-label="收起目录"]').click();
     await detail(page, 'button[aria-label="更多"]').click();
     await page.getByRole("button", { name: "搜索", exact: true }).click();
@@ -226,7 +224,7 @@ describe.each(["light", "dark"] as const)("note detail in the %s theme", (scheme
   });
 
   it("plays, seeks and changes the speed of the note's audio", async () => {
-    const { context, page } = await openApp390(scheme);
+    const { context, page } = await openApp390();
     await openDetail(page, noteOf("meeting"));
     await detail(page, 'button[aria-label="播放"]').click();
     await detail(page, 'button[aria-label="暂停"]').waitFor();
@@ -239,10 +237,10 @@ describe.each(["light", "dark"] as const)("note detail in the %s theme", (scheme
     await detail(page, 'button[aria-label="播放速度"]').click();
     await page.getByRole("button", { name: "1.5x" }).waitFor();
     await settled(page);
-    await saveShot(page, `note_detail_${scheme}_speed_sheet`);
+    await saveThemedShots(page, "note_detail_speed_sheet");
     await page.getByRole("button", { name: "1.5x" }).click();
     await detail(page, ".nd-player__speed").filter({ hasText: "1.5x" }).waitFor();
-    await saveShot(page, `note_detail_${scheme}_audio`);
+    await saveThemedShots(page, "note_detail_audio");
     await detail(page, 'button[aria-label="暂停"]').click();
     await detail(page, 'button[aria-label="播放"]').waitFor();
     await context.close();
@@ -259,9 +257,9 @@ const VOICE_CARD_RECORD = {
   attachments: [{ type: "audio", url: "/local/card-rec-1.mp3", title: "", size: 0, duration: 125_000 }],
 };
 
-describe.each(["light", "dark"] as const)("offline note pages in the %s theme", (scheme) => {
+describe("offline note pages", () => {
   it("shows a local note from its task row and a voice-card record from the note cache", async () => {
-    const { context, page } = await openApp390(scheme, {
+    const { context, page } = await openApp390({
       note_json_cache_map: JSON.stringify({ "card-rec-1": JSON.stringify(VOICE_CARD_RECORD) }),
     });
     await prepareCapture(page, {
@@ -286,12 +284,12 @@ describe.each(["light", "dark"] as const)("offline note pages in the %s theme", 
     await page.locator(".nd-offline__title").filter({ hasText: "本地录音" }).waitFor();
     await page.locator(".nd-offline__label").filter({ hasText: "42秒" }).waitFor();
     expect(await page.locator(".nd-offline__tags .sw-tag").allTextContents()).toEqual(["周会", "待整理"]);
-    await saveShot(page, `note_detail_${scheme}_offline`);
+    await saveThemedShots(page, "note_detail_offline");
     // an unprocessed local recording gets the short sheet: its recording and delete
     await page.getByRole("button", { name: "更多" }).click();
     await page.getByRole("button", { name: "下载录音" }).waitFor();
     expect(await page.getByRole("button", { name: "编辑" }).count()).toBe(0);
-    await saveShot(page, `note_detail_${scheme}_offline_sheet`);
+    await saveThemedShots(page, "note_detail_offline_sheet");
     await page.getByRole("button", { name: "取消" }).click();
     await page.getByRole("button", { name: "下载录音" }).waitFor({ state: "detached" });
     await hook(page, (h) => h.pop());
@@ -299,7 +297,7 @@ describe.each(["light", "dark"] as const)("offline note pages in the %s theme", 
     await page.locator(".nd-offline__title").filter({ hasText: "录音卡 · 周一例会" }).waitFor();
     await page.locator(".nd-offline__label").filter({ hasText: "2分5秒" }).waitFor();
     await page.getByRole("button", { name: "重试" }).waitFor();
-    await saveShot(page, `note_detail_${scheme}_voice_card_offline`);
+    await saveThemedShots(page, "note_detail_voice_card_offline");
     // the service does not know this record: its answer shows and the page stays
     await page.getByRole("button", { name: "重试" }).click();
     await page.getByText("录音不存在或已删除").waitFor();
@@ -315,7 +313,7 @@ describe.each(["light", "dark"] as const)("offline note pages in the %s theme", 
 
 describe("note detail actions", () => {
   it("switches the summary template and shows the new summary", async () => {
-    const { context, page } = await openApp390("light");
+    const { context, page } = await openApp390();
     await openDetail(page, noteOf("meeting"));
     const summaryTab = detail(page, ".nd-tab--on").filter({ hasText: "会议纪要" });
     await summaryTab.waitFor();
@@ -334,7 +332,7 @@ describe("note detail actions", () => {
   });
 
   it("opens a tag's notes from the tag row and offers a knowledge base from the + pill", async () => {
-    const { context, page } = await openApp390("light");
+    const { context, page } = await openApp390();
     await openDetail(page, noteOf("meeting"));
     await detail(page, "button.nd-chip").filter({ hasText: "预算" }).click();
     await waitForTopRoute(page, "/tagNoteListPage");
@@ -348,7 +346,7 @@ describe("note detail actions", () => {
   });
 
   it("renames the title", async () => {
-    const { context, page } = await openApp390("light");
+    const { context, page } = await openApp390();
     await openDetail(page, noteOf("link"));
     await detail(page, ".nd-title").click();
     const input = page.locator("textarea, input").last();
@@ -360,7 +358,7 @@ describe("note detail actions", () => {
   });
 
   it("opens the share sheet, refuses a private note and copies a public one's link", async () => {
-    const { context, page } = await openApp390("dark");
+    const { context, page } = await openApp390({ AppTheme: "Dark" });
     await openDetail(page, noteOf("plain_text"));
     await detail(page, 'button[aria-label="分享"]').click();
     await page.locator(".nd-share").waitFor();
@@ -379,7 +377,7 @@ describe("note detail actions", () => {
   });
 
   it("deletes from the menu after the confirmation and goes back to the list", async () => {
-    const { context, page } = await openApp390("light");
+    const { context, page } = await openApp390();
     const target = noteOf("local_audio");
     await openDetail(page, target);
     await detail(page, 'button[aria-label="更多"]').click();
