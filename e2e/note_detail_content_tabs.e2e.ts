@@ -10,7 +10,7 @@ import {
   waitForTopRoute,
 } from "./support/app_page";
 import { phoneContext } from "./support/browser";
-import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
 import { signInOutsidePage } from "./support/dev_service";
 import { solidPng } from "./support/png";
@@ -128,12 +128,11 @@ afterAll(async () => {
   await context?.close();
 });
 
-async function openMeeting(scheme: "light" | "dark", tips: string): Promise<Page> {
+async function openMeeting(tips: string): Promise<Page> {
   await context?.close();
-  context = await phoneContext(app.browser, scheme);
+  context = await phoneContext(app.browser);
   const page = await openApp(context, app.url, {
     ...signedIn,
-    ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
   });
   await page.waitForFunction(() =>
     (window as unknown as { kelvoE2e: { routeNames(): (string | null)[] } }).kelvoE2e
@@ -156,15 +155,15 @@ const detail = (page: Page, selector: string, hasText?: string) =>
     .filter(hasText === undefined ? {} : { hasText })
     .last();
 
-describe.each(["light", "dark"] as const)("a meeting note's content tabs in the %s theme", (scheme) => {
+describe("a meeting note's content tabs", () => {
   it("shows the tips card with its report notice and the note's picture", async () => {
-    const page = await openMeeting(scheme, "已按你的要求整理：\\n- **结论**放在最前");
+    const page = await openMeeting("已按你的要求整理：\\n- **结论**放在最前");
     await detail(page, ".nd-tips strong", "结论").waitFor();
     await detail(page, ".nd-image .sw-detail-image img").waitFor();
-    await saveShot(page, `note_detail_tips_${scheme}`);
+    await saveThemedShots(page, "note_detail_tips");
     await detail(page, ".nd-tips").getByRole("button", { name: "举报" }).click();
     await page.getByText("我们会尽快处理").waitFor();
-    await saveShot(page, `note_detail_tips_report_${scheme}`);
+    await saveThemedShots(page, "note_detail_tips_report");
     await page.getByRole("button", { name: "我知道了" }).click();
     await detail(page, '.nd-tips button[aria-label="关闭"]').click();
     await expect.poll(() => detail(page, ".nd-tips").count()).toBe(0);
@@ -179,11 +178,11 @@ describe.each(["light", "dark"] as const)("a meeting note's content tabs in the 
   });
 
   it("lists the marks timeline and asks before deleting a moment", async () => {
-    const page = await openMeeting(scheme, "");
+    const page = await openMeeting("");
     await detail(page, ".nd-tab", "标记").click();
     await detail(page, ".mk-photo__picture").waitFor();
     expect(await detail(page, ".kelvo-marks").getByText("市场部超支需要复核").count()).toBe(1);
-    await saveShot(page, `note_detail_marks_${scheme}`);
+    await saveThemedShots(page, "note_detail_marks");
 
     await detail(page, ".mk-item", "会后把明细发给财务").click({ button: "right" });
     await page.getByText("编辑", { exact: true }).waitFor();
@@ -192,31 +191,31 @@ describe.each(["light", "dark"] as const)("a meeting note's content tabs in the 
     // the sheet finishes leaving under the dialog rather than staying drawn over the page
     await expect.poll(() => page.locator('.kelvo-route[data-route-status="leaving"]').count()).toBe(0);
     expect(await page.getByText("编辑", { exact: true }).count()).toBe(0);
-    await saveShot(page, `note_detail_marks_delete_${scheme}`);
+    await saveThemedShots(page, "note_detail_marks_delete");
     await page.getByRole("button", { name: "取消" }).last().click();
     await expect.poll(() => page.getByText("删除后将无法恢复").count()).toBe(0);
     await expect.poll(() => page.getByText("编辑", { exact: true }).count()).toBe(0);
-    await saveShot(page, `note_detail_marks_kept_${scheme}`);
+    await saveThemedShots(page, "note_detail_marks_kept");
     expect(await detail(page, ".kelvo-marks").getByText("会后把明细发给财务").count()).toBe(1);
     expect(pageErrors(page)).toEqual([]);
   });
 
   it("lists its appended notes, a picture note with three thumbnails and the count of the fourth", async () => {
-    const page = await openMeeting(scheme, "");
+    const page = await openMeeting("");
     await detail(page, ".nd-tab", "追加笔记").click();
     const row = detail(page, ".nd-children [data-testid='note-card-image-row']");
     await expect.poll(() => row.locator(".sw-item-image img").count(), { timeout: 15_000 }).toBe(3);
     expect(await row.getByTestId("remaining-count-tag").textContent()).toBe("+1");
     await settled(page);
-    await saveShot(page, `note_detail_appended_${scheme}`);
+    await saveThemedShots(page, "note_detail_appended");
     expect(pageErrors(page)).toEqual([]);
   });
 
   it("shows the note's sprouts", async () => {
-    const page = await openMeeting(scheme, "");
+    const page = await openMeeting("");
     await detail(page, ".nd-tab", "发芽").click();
     await page.getByText("线上活动的成本").last().waitFor();
-    await saveShot(page, `note_detail_sprouts_${scheme}`);
+    await saveThemedShots(page, "note_detail_sprouts");
     expect(pageErrors(page)).toEqual([]);
   });
 });
