@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openApp, pageErrors, RETURNING_USER } from "./support/app_page";
 import { phoneContext } from "./support/browser";
-import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
 import { type SignedInAccount, signInOutsidePage } from "./support/dev_service";
 import { rgbPng } from "./support/png";
 
@@ -135,13 +135,12 @@ afterAll(async () => {
   await context?.close();
 });
 
-async function openGallery(scheme: "light" | "dark"): Promise<Page> {
+async function openGallery(): Promise<Page> {
   await context?.close();
-  context = await phoneContext(app.browser, scheme);
+  context = await phoneContext(app.browser);
   const page = await openApp(context, app.url, {
     ...account.preferences,
     ...RETURNING_USER,
-    ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
   });
   await page.waitForFunction(() =>
     (window as unknown as { kelvoE2e: { routeNames(): string[] } }).kelvoE2e
@@ -182,9 +181,9 @@ async function scrollGallery(page: Page, share: number): Promise<void> {
 
 const visible = (page: Page, selector: string) => page.locator(`.kelvo-content-gallery ${selector}`).last();
 
-describe.each(["light", "dark"] as const)("note content views in the %s theme", (scheme) => {
+describe("note content views", () => {
   it("renders a note with every syntax, its find hits and a revision diff", async () => {
-    const page = await openGallery(scheme);
+    const page = await openGallery();
     await showSection(page, "markdown");
     await visible(page, ".katex").waitFor();
     expect(await page.locator(".kelvo-content-gallery .nm-marker--ordered").allTextContents()).toEqual(
@@ -206,26 +205,26 @@ describe.each(["light", "dark"] as const)("note content views in the %s theme", 
     expect(table!.scroll).toBeGreaterThan(table!.width);
     expect(table!.width).toBeLessThanOrEqual(table!.screen);
     await visible(page, ".nm-image__picture").waitFor();
-    await saveShot(page, `note_markdown_${scheme}_1`);
+    await saveThemedShots(page, "note_markdown_1");
     await scrollGallery(page, 0.5);
-    await saveShot(page, `note_markdown_${scheme}_2`);
+    await saveThemedShots(page, "note_markdown_2");
     await scrollGallery(page, 1);
-    await saveShot(page, `note_markdown_${scheme}_3`);
+    await saveThemedShots(page, "note_markdown_3");
 
     await showSection(page, "find");
     await visible(page, ".nm-hit[data-current=true]").waitFor();
     expect(await page.locator(".kelvo-content-gallery .nm-hit[data-current=true]").count()).toBe(1);
-    await saveShot(page, `note_find_${scheme}`);
+    await saveThemedShots(page, "note_find");
 
     await showSection(page, "diff");
     await visible(page, ".nm-delete").waitFor();
     expect(await visible(page, ".nm-insert").count()).toBe(1);
-    await saveShot(page, `note_diff_${scheme}`);
+    await saveThemedShots(page, "note_diff");
     expect(pageErrors(page)).toEqual([]);
   });
 
   it("shows the transcript with two speakers, photos, following and find", async () => {
-    const page = await openGallery(scheme);
+    const page = await openGallery();
     await showSection(page, "transcript");
     await visible(page, ".nt-sentence[data-playing=true]").waitFor();
     expect(await page.locator(".kelvo-content-gallery .nt-avatar").allTextContents()).toEqual([
@@ -235,23 +234,23 @@ describe.each(["light", "dark"] as const)("note content views in the %s theme", 
       "2",
     ]);
     await visible(page, ".nt-photo__picture").waitFor();
-    await saveShot(page, `transcript_${scheme}`);
+    await saveThemedShots(page, "transcript");
     // the followed sentence, in view
     await visible(page, ".nt-sentence[data-playing=true]").scrollIntoViewIfNeeded();
-    await saveShot(page, `transcript_following_${scheme}`);
+    await saveThemedShots(page, "transcript_following");
 
     await showSection(page, "transcriptFind");
     await visible(page, ".nt-hit[data-current=true]").waitFor();
-    await saveShot(page, `transcript_find_${scheme}`);
+    await saveThemedShots(page, "transcript_find");
 
     await page.locator(".kelvo-content-gallery .nt-filter").last().click();
     await expect.poll(() => page.locator(".kelvo-content-gallery .nt-sentence").count()).toBe(2);
-    await saveShot(page, `transcript_filtered_${scheme}`);
+    await saveThemedShots(page, "transcript_filtered");
     expect(pageErrors(page)).toEqual([]);
   });
 
   it("shows the image carousel and its full-screen viewer", async () => {
-    const page = await openGallery(scheme);
+    const page = await openGallery();
     await showSection(page, "images");
     await visible(page, ".iv-counter").waitFor();
     expect(await visible(page, ".iv-counter").textContent()).toBe("1/3");
@@ -260,49 +259,49 @@ describe.each(["light", "dark"] as const)("note content views in the %s theme", 
       const picture = document.querySelector<HTMLImageElement>(".kelvo-content-gallery .iv-page__picture");
       return picture !== null && picture.complete && picture.naturalWidth > 0;
     });
-    await saveShot(page, `images_${scheme}`);
+    await saveThemedShots(page, "images");
     await visible(page, ".iv-page").click();
     await page.locator(".adm-image-viewer-content").waitFor();
-    await saveShot(page, `image_viewer_${scheme}`);
+    await saveThemedShots(page, "image_viewer");
     expect(pageErrors(page)).toEqual([]);
   });
 
   it("shows the marks timeline with the quick note, sprouts and the summary", async () => {
-    const page = await openGallery(scheme);
+    const page = await openGallery();
     await showSection(page, "marks");
     await visible(page, ".mk-doc").waitFor();
     expect(await page.getByText("100:05").count()).toBeGreaterThan(0);
-    await saveShot(page, `marks_${scheme}`);
+    await saveThemedShots(page, "marks");
 
     await showSection(page, "sprouts");
     await page.getByText("预算与增长的关系").last().waitFor();
     await page.getByText("发芽意外中断，请点击重试").last().waitFor();
-    await saveShot(page, `sprouts_${scheme}`);
+    await saveThemedShots(page, "sprouts");
 
     await showSection(page, "summary");
     await visible(page, ".su-pill").waitFor();
-    await saveShot(page, `summary_${scheme}`);
+    await saveThemedShots(page, "summary");
     await showSection(page, "outline");
     await page.locator(".su-outline__entry").last().waitFor();
-    await saveShot(page, `summary_outline_${scheme}`);
+    await saveThemedShots(page, "summary_outline");
     expect(pageErrors(page)).toEqual([]);
   });
 
   it("shows the meeting views", async () => {
-    const page = await openGallery(scheme);
+    const page = await openGallery();
     await showSection(page, "meeting");
     await visible(page, ".ms-progress").waitFor();
-    await saveShot(page, `meeting_summary_${scheme}`);
+    await saveThemedShots(page, "meeting_summary");
     await showSection(page, "meetingWaiting");
     await visible(page, ".ms-skeleton").waitFor();
-    await saveShot(page, `meeting_waiting_${scheme}`);
+    await saveThemedShots(page, "meeting_waiting");
     await showSection(page, "meetingTranscript");
     await page.getByText("市场部超了一点，主要是活动。").last().waitFor();
-    await saveShot(page, `meeting_transcript_${scheme}`);
+    await saveThemedShots(page, "meeting_transcript");
     await showSection(page, "meetingMarks");
     await page.getByText("AI：建议改为线上").last().waitFor();
     expect(await page.locator(".kelvo-content-gallery .sv-mark").count()).toBe(2);
-    await saveShot(page, `meeting_marks_${scheme}`);
+    await saveThemedShots(page, "meeting_marks");
     expect(pageErrors(page)).toEqual([]);
   });
 });
