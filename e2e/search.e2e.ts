@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { openApp, pageErrors, RETURNING_USER, routeNames, type StoredPreference } from "./support/app_page";
 import { phoneContext } from "./support/browser";
-import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
 import { signInOutsidePage } from "./support/dev_service";
 
@@ -39,12 +39,11 @@ function top(page: Page) {
   return page.locator('.kelvo-route:not([aria-hidden="true"])').last();
 }
 
-async function openSearch(scheme: "light" | "dark"): Promise<Page> {
-  const context = await phoneContext(app.browser, scheme);
+async function openSearch(): Promise<Page> {
+  const context = await phoneContext(app.browser);
   contexts.push(context);
   const page = await openApp(context, app.url, {
     ...signedIn,
-    ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
   });
   await page.waitForSelector('[data-route-name="/homeWidget"]');
   await page.getByRole("button", { name: "问一问" }).click();
@@ -66,19 +65,19 @@ async function memoryTab(page: Page): Promise<void> {
     .click();
 }
 
-describe.each(["light", "dark"] as const)("unified search (%s)", (scheme) => {
+describe("unified search", () => {
   it("streams a memory answer with references; a reference opens its note; history remembers the query", async () => {
     await control({ frameDelayMs: 60 });
-    const page = await openSearch(scheme);
+    const page = await openSearch();
     await search(page, "发布");
     await memoryTab(page);
     const answer = top(page).getByRole("region", { name: "记忆回答" });
     await answer.waitFor();
     await expect.poll(() => answer.getAttribute("aria-busy")).toBe("true");
-    await saveShot(page, `search-memory-streaming-${scheme}`);
+    await saveThemedShots(page, "search-memory-streaming");
     await answer.getByRole("button", { name: "聊一聊 →" }).waitFor();
     await expect.poll(() => answer.textContent()).toContain("找到 3 条");
-    await saveShot(page, `search-memory-${scheme}`);
+    await saveThemedShots(page, "search-memory");
     // The search is a conversation of its own: its answer can be shared as a link.
     await answer.getByRole("button", { name: "分享", exact: true }).click();
     await page.getByText("复制链接").click();
@@ -89,12 +88,12 @@ describe.each(["light", "dark"] as const)("unified search (%s)", (scheme) => {
     await page.goBack();
     await top(page).getByRole("button", { name: "清除" }).click();
     await top(page).getByRole("region", { name: "搜索历史" }).getByRole("button", { name: "发布" }).waitFor();
-    await saveShot(page, `search-history-${scheme}`);
+    await saveThemedShots(page, "search-history");
     expect(pageErrors(page)).toEqual([]);
   });
 
   it("shows every tab; a note hit opens the note with the matched words", async () => {
-    const page = await openSearch(scheme);
+    const page = await openSearch();
     await search(page, "发布");
     const tabs = top(page).getByRole("tablist", { name: "搜索结果分类" });
     expect(await tabs.getByRole("tab").allTextContents()).toEqual([
@@ -110,11 +109,11 @@ describe.each(["light", "dark"] as const)("unified search (%s)", (scheme) => {
     await tabs.getByRole("tab", { name: "全部" }).click();
     const discover = top(page).getByRole("tabpanel", { name: "全部" });
     await discover.getByRole("region", { name: "笔记" }).waitFor();
-    await saveShot(page, `search-discover-${scheme}`);
+    await saveThemedShots(page, "search-discover");
     for (const name of ["文件", "知识库", "成果", "对话记录", "书籍"]) {
       await tabs.getByRole("tab", { name }).click();
       await top(page).getByRole("tabpanel", { name }).getByText("未搜索到相关内容").waitFor();
-      await saveShot(page, `search-tab-${name}-${scheme}`);
+      await saveThemedShots(page, `search-tab-${name}`);
     }
     await tabs.getByRole("tab", { name: "笔记" }).click();
     const notes = top(page).getByRole("tabpanel", { name: "笔记" });
@@ -126,10 +125,10 @@ describe.each(["light", "dark"] as const)("unified search (%s)", (scheme) => {
     await page.mouse.down();
     await page.getByText("请在设置中开启麦克风权限").waitFor();
     await page.mouse.up();
-    await saveShot(page, `search-voice-${scheme}`);
+    await saveThemedShots(page, "search-voice");
     await notes.getByRole("button", { name: "发布前检查清单" }).waitFor();
     expect(await notes.locator(".zf-hl").first().textContent()).toBe("发布");
-    await saveShot(page, `search-notes-${scheme}`);
+    await saveThemedShots(page, "search-notes");
     await notes.getByRole("button", { name: "发布前检查清单" }).click();
     await expect
       .poll(async () => (await routeNames(page)).at(-1))
@@ -139,24 +138,23 @@ describe.each(["light", "dark"] as const)("unified search (%s)", (scheme) => {
 
   it("a failed memory stream shows its error with a retry that answers", async () => {
     await control({ memoryFailure: { status: 500 } });
-    const page = await openSearch(scheme);
+    const page = await openSearch();
     await search(page, "旅行");
     await memoryTab(page);
     const answer = top(page).getByRole("region", { name: "记忆回答" });
     await answer.getByText("啊喔～").waitFor();
-    await saveShot(page, `search-memory-failed-${scheme}`);
+    await saveThemedShots(page, "search-memory-failed");
     await answer.getByRole("button", { name: /点击重试/ }).click();
     await expect.poll(() => answer.textContent()).toContain("旅行计划");
   });
 });
 
-describe.each(["light", "dark"] as const)("sample-data search (%s)", (scheme) => {
+describe("sample-data search", () => {
   it("searches the samples as the user types, in five tabs", async () => {
-    const context = await phoneContext(app.browser, scheme);
+    const context = await phoneContext(app.browser);
     contexts.push(context);
     const page = await openApp(context, app.url, {
       ...signedIn,
-      ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
     });
     await page.waitForSelector('[data-route-name="/homeWidget"]');
     // The push settles when the page closes, which the context's end makes it do.
@@ -177,14 +175,14 @@ describe.each(["light", "dark"] as const)("sample-data search (%s)", (scheme) =>
         .getByRole("region")
         .evaluateAll((sections) => sections.map((s) => s.getAttribute("aria-label"))),
     ).toEqual(["笔记", "文件", "知识库", "书籍"]);
-    await saveShot(page, `search-sample-${scheme}`);
+    await saveThemedShots(page, "search-sample");
     await all.getByRole("region", { name: "知识库" }).getByRole("button", { name: /更多/ }).click();
     const bases = top(page).getByRole("tabpanel", { name: "知识库" });
     await bases.getByText("高效能工作法").waitFor();
     expect(await bases.getByText("高效能阅读技巧").count()).toBe(0);
     await bases.getByRole("tab", { name: "我订阅的" }).click();
     await bases.getByText("高效能阅读技巧").waitFor();
-    await saveShot(page, `search-sample-knowledge-${scheme}`);
+    await saveThemedShots(page, "search-sample-knowledge");
     expect(pageErrors(page)).toEqual([]);
   });
 });
