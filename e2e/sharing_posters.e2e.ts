@@ -4,7 +4,7 @@ import { imageSize } from "image-size";
 import type { Download, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { pageErrors, waitForTopRoute } from "./support/app_page";
-import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
 import { signedInApps } from "./support/signed_in_app";
 
@@ -140,12 +140,10 @@ async function seedNotes(uid: number): Promise<void> {
   });
 }
 
-describe.each(["light", "dark"] as const)("posters and share sheets (%s)", (scheme) => {
+describe("posters and share sheets", () => {
   let page: Page;
   beforeAll(async () => {
-    ({ page } = await openSignedIn(scheme, scheme === "light" ? "13900005301" : "13900005302", (account) =>
-      seedNotes(account.uid),
-    ));
+    ({ page } = await openSignedIn("light", "13900005301", (account) => seedNotes(account.uid)));
   });
 
   it("draws the note poster in each theme from the note's share sheet and saves each as PNG", async () => {
@@ -159,8 +157,8 @@ describe.each(["light", "dark"] as const)("posters and share sheets (%s)", (sche
     for (const [index, name] of ["素简", "金夜", "墨韵"].entries()) {
       await top(page).getByRole("button", { name, exact: true }).click();
       await expect.poll(() => top(page).locator(".poster").getAttribute("data-theme")).toBe(String(index));
-      await saveShot(page, `poster_note_${scheme}_${index}`);
-      const saved = await saveFromPoster(page, `poster_note_${scheme}_${index}_png`, 2);
+      await saveThemedShots(page, `poster_note_${index}`);
+      const saved = await saveFromPoster(page, `poster_note_${index}_png`, 2);
       expect(saved.fileName).toMatch(/^kelvo_img_\d+\.png$/);
     }
     const [shared] = await Promise.all([
@@ -184,8 +182,8 @@ describe.each(["light", "dark"] as const)("posters and share sheets (%s)", (sche
         .evaluate((e) => (e as HTMLElement).offsetHeight),
     ).toBe(7100);
     await top(page).locator(".poster-body__notice").scrollIntoViewIfNeeded();
-    await saveShot(page, `poster_long_note_${scheme}`);
-    const saved = await saveFromPoster(page, `poster_long_note_${scheme}_png`, 2);
+    await saveThemedShots(page, "poster_long_note");
+    const saved = await saveFromPoster(page, `poster_long_note_png`, 2);
     expect(saved.png.height).toBeGreaterThan(14_200);
   });
 
@@ -197,7 +195,7 @@ describe.each(["light", "dark"] as const)("posters and share sheets (%s)", (sche
     await top(page).getByRole("button", { name: /公开/ }).click();
     await page.getByText("设置成功").waitFor();
     await top(page).getByRole("button", { name: "分享音频" }).waitFor({ state: "detached" });
-    await saveShot(page, `share_permission_public_${scheme}`);
+    await saveThemedShots(page, "share_permission_public");
     await top(page).getByRole("button", { name: "复制链接" }).click();
     await page.getByText("链接已复制到粘贴板").waitFor();
   });
@@ -212,8 +210,8 @@ describe.each(["light", "dark"] as const)("posters and share sheets (%s)", (sche
     for (const [index, name] of ["素简", "金夜", "墨韵"].entries()) {
       await top(page).getByRole("button", { name, exact: true }).click();
       await expect.poll(() => top(page).locator(".poster").getAttribute("data-theme")).toBe(String(index));
-      await saveShot(page, `poster_creator_${scheme}_${index}`);
-      await saveFromPoster(page, `poster_creator_${scheme}_${index}_png`, 2);
+      await saveThemedShots(page, `poster_creator_${index}`);
+      await saveFromPoster(page, `poster_creator_${index}_png`, 2);
     }
   });
 
@@ -223,8 +221,8 @@ describe.each(["light", "dark"] as const)("posters and share sheets (%s)", (sche
     await top(page).getByRole("button", { name: "分享", exact: true }).click();
     await waitForTopRoute(page, "/shareDailySingleImgPage");
     await top(page).locator(".poster [data-testid=daily-render]").waitFor();
-    await saveShot(page, `poster_daily_${scheme}`);
-    const saved = await saveFromPoster(page, `poster_daily_${scheme}_png`, 2);
+    await saveThemedShots(page, "poster_daily");
+    const saved = await saveFromPoster(page, `poster_daily_png`, 2);
     expect(saved.fileName).toMatch(/^kelvo_daily_img_\d+\.png$/);
   });
 
@@ -233,7 +231,7 @@ describe.each(["light", "dark"] as const)("posters and share sheets (%s)", (sche
     await top(page).getByTestId("calendar-stats-card").click();
     await waitForTopRoute(page, "/calendarShareImagePopup");
     await top(page).locator(".poster-qr").waitFor();
-    await saveShot(page, `poster_calendar_${scheme}`);
-    await saveFromPoster(page, `poster_calendar_${scheme}_png`, 3, "保存图片");
+    await saveThemedShots(page, "poster_calendar");
+    await saveFromPoster(page, `poster_calendar_png`, 3, "保存图片");
   });
 });
