@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { pageErrors } from "./support/app_page";
-import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
 import { pushRoute, signedInApps } from "./support/signed_in_app";
 
@@ -32,8 +32,8 @@ const creators = [
   { watch_id: 22, account_name: "每日读书会", platform: "wepub" },
 ];
 
-async function openManager(scheme: "light" | "dark", phone: string): Promise<Page> {
-  const { page } = await openSignedIn(scheme, phone, async (account) => {
+async function openManager(phone: string): Promise<Page> {
+  const { page } = await openSignedIn("light", phone, async (account) => {
     await devControl("/__dev/subscriptions", { uid: account.uid, creators });
   });
   await pushRoute(page, "/bloggerManager");
@@ -41,12 +41,12 @@ async function openManager(scheme: "light" | "dark", phone: string): Promise<Pag
   return page;
 }
 
-describe.each(["light", "dark"] as const)("followed creators (%s)", (scheme) => {
+describe("followed creators", () => {
   it("lists creators by platform, opens one, its post and the post's source text", async () => {
-    const page = await openManager(scheme, scheme === "light" ? "13800006301" : "13800006302");
+    const page = await openManager("13800006301");
     await page.getByText("城市漫游者").waitFor();
     expect(await page.getByTestId("blogger-row").count()).toBe(2);
-    await saveShot(page, `subscriptions_creators_${scheme}`);
+    await saveThemedShots(page, "subscriptions_creators");
     await page.getByRole("tab", { name: "公众号" }).click();
     await expect.poll(() => page.getByTestId("blogger-row").count()).toBe(1);
     await page.getByRole("tab", { name: "全部" }).click();
@@ -54,7 +54,7 @@ describe.each(["light", "dark"] as const)("followed creators (%s)", (scheme) => 
 
     await page.getByText("管理").click();
     await page.getByTestId("blogger-row").first().click();
-    await saveShot(page, `subscriptions_batch_${scheme}`);
+    await saveThemedShots(page, "subscriptions_batch");
     await page.getByRole("button", { name: "移入" }).click();
     await page.getByText("批量添加到知识库待接入").waitFor();
     await page.getByText("批量添加到知识库待接入").waitFor({ state: "detached" });
@@ -63,24 +63,22 @@ describe.each(["light", "dark"] as const)("followed creators (%s)", (scheme) => 
     await page.getByText("城市漫游者").click();
     await page.getByText("周末两天走完老城区").first().waitFor();
     await page.getByText("已订阅").waitFor();
-    await saveShot(page, `subscriptions_creator_${scheme}`);
+    await saveThemedShots(page, "subscriptions_creator");
 
     await page.getByRole("button", { name: "周末两天走完老城区" }).first().click();
     await page.getByText("全程约 12 公里。").waitFor();
-    await saveShot(page, `subscriptions_post_${scheme}`);
+    await saveThemedShots(page, "subscriptions_post");
     await page.getByRole("button", { name: "文稿" }).click();
     await page.getByText("大家好，这周我们从东门出发……").waitFor();
     await page.getByRole("button", { name: "复制全文" }).click();
     await page.getByText("已复制").waitFor();
-    await saveShot(page, `subscriptions_source_text_${scheme}`);
+    await saveThemedShots(page, "subscriptions_source_text");
     expect(pageErrors(page)).toEqual([]);
   });
 
   it("filters the home list to image notes, sorts by creation and switches to small cards", async () => {
-    const { page } = await openSignedIn(
-      scheme,
-      scheme === "light" ? "13800006303" : "13800006304",
-      (account) => devControl("/__dev/home-list", { seed: { uid: account.uid, count: 12 } }),
+    const { page } = await openSignedIn("light", "13800006303", (account) =>
+      devControl("/__dev/home-list", { seed: { uid: account.uid, count: 12 } }),
     );
     await page.getByTestId("home-filter").click();
     const sheet = page.getByTestId("home-menu-sheet");
@@ -92,7 +90,7 @@ describe.each(["light", "dark"] as const)("followed creators (%s)", (scheme) => 
     await sheet.getByText("由远到近").waitFor();
     await sheet.getByRole("button", { name: "flomo" }).click();
     await sheet.getByRole("button", { name: "☰ 小卡片" }).click();
-    await saveShot(page, `subscriptions_home_filter_${scheme}`);
+    await saveThemedShots(page, "subscriptions_home_filter");
     const listed = page.waitForRequest(
       (request) =>
         request.url().includes("/notes/list") &&
