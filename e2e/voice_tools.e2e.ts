@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { openApp, pageErrors, RETURNING_USER, settled, waitForTopRoute } from "./support/app_page";
 import { launchChromium, phoneContext } from "./support/browser";
-import { saveShot } from "./support/built_app";
+import { saveThemedShots } from "./support/built_app";
 import { E2eService, signInOutsidePage } from "./support/dev_service";
 import { fakeMicrophone } from "./support/recording_road";
 import { pushRoute } from "./support/signed_in_app";
@@ -33,16 +33,15 @@ afterAll(async () => {
   rmSync(work, { recursive: true, force: true });
 });
 
-async function openHome(scheme: "light" | "dark"): Promise<Page> {
+async function openHome(): Promise<Page> {
   phone += 1;
   const account = await signInOutsidePage(service, String(phone));
-  const context = await phoneContext(browser, scheme);
+  const context = await phoneContext(browser);
   contexts.push(context);
   await context.grantPermissions(["microphone"], { origin: service.url });
   const page = await openApp(context, service.url, {
     ...RETURNING_USER,
     ...account.preferences,
-    ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
     agree_record_select_save: true,
   });
   await page.waitForSelector('[data-route-name="/homeWidget"]');
@@ -55,9 +54,9 @@ async function rowMenu(page: Page, name: string, entry: string): Promise<void> {
   await page.getByRole("menuitem", { name: entry }).click();
 }
 
-describe.each(["light", "dark"] as const)("voice tools (%s)", (scheme) => {
+describe("voice tools", () => {
   it("the record sheet's title dialog and settings sheet", async () => {
-    const page = await openHome(scheme);
+    const page = await openHome();
     await page.evaluate(() =>
       (
         window as unknown as { kelvoE2e: { recording: { installRecognisers(): Promise<void> } } }
@@ -75,33 +74,33 @@ describe.each(["light", "dark"] as const)("voice tools (%s)", (scheme) => {
     await page.getByRole("button", { name: "录音设置" }).click();
     const sheet = page.getByTestId("record-setting-sheet");
     await sheet.waitFor();
-    await saveShot(page, `voice-tools-record-settings-${scheme}`);
+    await saveThemedShots(page, "voice-tools-record-settings");
     await sheet.getByRole("button", { name: "语音词库" }).click();
     await waitForTopRoute(page, "/hotwordPage");
     expect(pageErrors(page)).toEqual([]);
   });
 
   it("enrols a voiceprint from the microphone, renames and deletes it", async () => {
-    const page = await openHome(scheme);
+    const page = await openHome();
     await pushRoute(page, "/VoiceprintSettingsPage");
     await waitForTopRoute(page, "/VoiceprintSettingsPage");
     await page.getByText("启用声纹标记").waitFor();
-    await saveShot(page, `voice-tools-voiceprints-empty-${scheme}`);
+    await saveThemedShots(page, "voice-tools-voiceprints-empty");
     await page.getByRole("button", { name: "录一段 ta 的声音" }).click();
     const nickname = page.getByTestId("nickname-sheet");
-    await nickname.getByLabel("称呼").fill(`  小王${scheme}  `);
+    await nickname.getByLabel("称呼").fill(`  小王light  `);
     await nickname.getByRole("button", { name: "下一步" }).click();
     const voice = page.getByTestId("voice-sheet");
     await voice.waitFor();
     await nickname.waitFor({ state: "detached" });
-    await saveShot(page, `voice-tools-voice-sheet-${scheme}`);
+    await saveThemedShots(page, "voice-tools-voice-sheet");
     await voice.getByText("点击录音").dispatchEvent("pointerdown");
     await voice.getByText("00:02").waitFor({ timeout: 20_000 });
     await voice.getByText("结束录音").click();
     await voice.waitFor({ state: "detached", timeout: 20_000 });
-    await page.getByText(`小王${scheme}`).waitFor();
-    await saveShot(page, `voice-tools-voiceprints-${scheme}`);
-    await rowMenu(page, `小王${scheme}`, "重命名");
+    await page.getByText(`小王light`).waitFor();
+    await saveThemedShots(page, "voice-tools-voiceprints");
+    await rowMenu(page, `小王light`, "重命名");
     const rename = page.getByRole("dialog", { name: "重命名" });
     await rename.getByLabel("名称").fill("王老师");
     await rename.getByRole("button", { name: "确定" }).click();
@@ -113,14 +112,14 @@ describe.each(["light", "dark"] as const)("voice tools (%s)", (scheme) => {
   });
 
   it("adds, edits and deletes a voice command", async () => {
-    const page = await openHome(scheme);
+    const page = await openHome();
     await pushRoute(page, "/VoicemarkSettingsPage");
     await page.getByText("还没有口令词，录入后可在录音中实时识别。").waitFor();
     await page.getByRole("button", { name: "添加口令词" }).click();
     const sheet = page.getByTestId("command-sheet");
     await sheet.getByRole("textbox", { name: "口令词" }).fill("帮我记一下");
     await sheet.getByLabel("具体要求描述").fill("把这段总结成要点并标注待办");
-    await saveShot(page, `voice-tools-command-sheet-${scheme}`);
+    await saveThemedShots(page, "voice-tools-command-sheet");
     await sheet.getByRole("button", { name: "保存" }).click();
     await page.getByText("我的口令词(1/3)").waitFor();
     await rowMenu(page, "帮我记一下", "编辑");
@@ -128,7 +127,7 @@ describe.each(["light", "dark"] as const)("voice tools (%s)", (scheme) => {
     await sheet.getByRole("button", { name: "保存" }).click();
     await page.getByText("记下来").waitFor();
     await settled(page);
-    await saveShot(page, `voice-tools-commands-${scheme}`);
+    await saveThemedShots(page, "voice-tools-commands");
     await rowMenu(page, "记下来", "删除");
     await page.getByRole("dialog", { name: "提示" }).getByRole("button", { name: "确定" }).click();
     await page.getByText("我的口令词(0/3)").waitFor();
@@ -136,7 +135,7 @@ describe.each(["light", "dark"] as const)("voice tools (%s)", (scheme) => {
   });
 
   it("the link sheet's AI options card takes a template or dictated text", async () => {
-    const page = await openHome(scheme);
+    const page = await openHome();
     await page.evaluate(() =>
       (
         window as unknown as { kelvoE2e: { voiceInput: { installRecogniser(p?: string[]): Promise<void> } } }
@@ -153,7 +152,7 @@ describe.each(["light", "dark"] as const)("voice tools (%s)", (scheme) => {
       .poll(() => sheet.getByLabel("补充说明").inputValue(), { timeout: 15_000 })
       .toContain("提炼三个要点");
     expect(await sheet.getByRole("button", { name: /学习笔记/ }).getAttribute("aria-pressed")).toBe("false");
-    await saveShot(page, `voice-tools-ai-options-${scheme}`);
+    await saveThemedShots(page, "voice-tools-ai-options");
     await sheet.getByRole("button", { name: "结束语音输入" }).click();
     await sheet.getByRole("button", { name: "语音输入" }).waitFor();
     expect(pageErrors(page)).toEqual([]);
