@@ -6,7 +6,7 @@ import { BRIDGE_PAGE_SCRIPT } from "../packages/app/src/web_container/bridge/bri
 import { frameReplyScript } from "../packages/app/src/web_container/bridge/kelvo_js_bridge";
 import { pageErrors } from "./support/app_page";
 import { phoneContext } from "./support/browser";
-import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { saveShot, saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
 import { pushRoute, signedInApps } from "./support/signed_in_app";
 import { bridgeCheckPackage } from "./support/web_packages";
@@ -64,9 +64,9 @@ async function packageFrame(page: Page, selector = "#toast"): Promise<Frame> {
   return frame;
 }
 
-describe.each(["light", "dark"] as const)("web container (%s)", (scheme) => {
+describe("web container", () => {
   it("the test package calls toast, network.load and jump.url; a frame of another origin reaches nothing", async () => {
-    const { page } = await open(scheme, scheme === "light" ? "13900004301" : "13900004302");
+    const { page } = await open("light", "13900004301");
     const errors = pageErrors(page);
     await offerTestPackage("1.0.1");
     await openTestPackage(page);
@@ -92,12 +92,12 @@ describe.each(["light", "dark"] as const)("web container (%s)", (scheme) => {
     await frame.locator("#jump").click();
     expect((await popup).url()).toContain("/jump-target");
     await frame.locator("#result", { hasText: '"status_code":0' }).waitFor();
-    await saveShot(page, `web_container_package_${scheme}`);
+    await saveThemedShots(page, "web_container_package");
     expect(errors).toEqual([]);
   });
 
   it("the journal list opens as a hybrid page with the assistant's input bar", async () => {
-    const { page } = await open(scheme, scheme === "light" ? "13900004303" : "13900004304");
+    const { page } = await open("light", "13900004303");
     await pushRoute(
       page,
       `/webPackage?appid=aiVorn&path=${encodeURIComponent("aiVorn/journalList?upstream=US_JOURNAL_V4")}&nativeInputBar=ombri`,
@@ -106,13 +106,13 @@ describe.each(["light", "dark"] as const)("web container (%s)", (scheme) => {
     const bar = page.getByTestId("standalone-input");
     await page.locator('[data-testid="standalone-input"][aria-disabled="false"]').waitFor();
     expect(await bar.getAttribute("data-source")).toBe("journal_list");
-    await saveShot(page, `web_container_hybrid_${scheme}`);
+    await saveThemedShots(page, "web_container_hybrid");
   });
 });
 
-describe.each(["light", "dark"] as const)("in-app web view (%s)", (scheme) => {
+describe("in-app web view", () => {
   it("an own page shows its share button and opens the link share sheet; a third-party page moves nothing", async () => {
-    const { page } = await open(scheme, scheme === "light" ? "13900004306" : "13900004307");
+    const { page } = await open("light", "13900004306");
     await pushRoute(
       page,
       `/webView?title=${encodeURIComponent("第三方")}&url=${encodeURIComponent(`${otherOrigin}/third-party`)}`,
@@ -124,7 +124,7 @@ describe.each(["light", "dark"] as const)("in-app web view (%s)", (scheme) => {
     await page.getByRole("button", { name: "更多" }).click();
     await page.getByTestId("web-menu-sheet").waitFor();
     expect(await page.getByRole("button", { name: "分享", exact: true }).count()).toBe(0);
-    await saveShot(page, `web_container_web_view_menu_${scheme}`);
+    await saveThemedShots(page, "web_container_web_view_menu");
     await page.getByRole("button", { name: "取消" }).click();
     await page.getByTestId("web-menu-sheet").waitFor({ state: "detached" });
     await pushRoute(
@@ -135,11 +135,11 @@ describe.each(["light", "dark"] as const)("in-app web view (%s)", (scheme) => {
     await share.waitFor();
     await share.click();
     await page.locator('[data-route-name="/linkShareSheet"]').waitFor();
-    await saveShot(page, `web_container_web_view_share_${scheme}`);
+    await saveThemedShots(page, "web_container_web_view_share");
   });
 
   it("the sprout page shares its poster image", async () => {
-    const { page } = await open(scheme, scheme === "light" ? "13900004308" : "13900004309");
+    const { page } = await open("light", "13900004308");
     await pushRoute(
       page,
       `/sproutWebPage?url=${encodeURIComponent(`${app.url}/__dev/web_pages/sprout`)}&sproutIdAlias=alias-1`,
@@ -149,7 +149,7 @@ describe.each(["light", "dark"] as const)("in-app web view (%s)", (scheme) => {
     ).contentFrame();
     await frame?.locator("#share").click();
     await page.getByAltText("发芽海报").waitFor();
-    await saveShot(page, `web_container_sprout_share_${scheme}`);
+    await saveThemedShots(page, "web_container_sprout_share");
   });
 });
 
