@@ -21,7 +21,13 @@ export interface NoteDetailPageProps {
 export function NoteDetailPage(props: NoteDetailPageProps) {
   if (props.polishUuid && props.polishKind)
     return (
-      <InlinePolishBody noteId={props.noteId} polishUuid={props.polishUuid} polishKind={props.polishKind} />
+      <InlinePolishBody
+        polishUuid={props.polishUuid}
+        polishKind={props.polishKind}
+        detailPage={(noteId) => (
+          <NoteDetailContentPage {...props} noteId={noteId} polishUuid={undefined} polishKind={undefined} />
+        )}
+      />
     );
   return <NoteDetailContentPage {...props} />;
 }
