@@ -147,6 +147,7 @@ function LocalVideoNoteContent(props: {
   };
 
   const canChooseAgain = view.stage === 3 || view.status === "";
+  const nothingPicked = view.stage === 0 && view.status === "";
   return (
     <div className="capture-sheet" style={{ height: "78vh" }} data-testid="local-video-sheet">
       <CaptureSheetTitle
@@ -158,9 +159,21 @@ function LocalVideoNoteContent(props: {
       <div className="capture-file-card">
         <TintedAssetIcon path="assets/icons/icon_input_local_audio.png" width={32} height={32} />
         <div className="capture-file-text">
-          <div className="capture-file-name" data-testid="local-import-name">
-            {view.displayName}
-          </div>
+          {nothingPicked ? (
+            // before the first pick the name is the way to the chooser of the source asked for
+            <button
+              type="button"
+              className="capture-file-name capture-file-pick"
+              data-testid="local-import-name"
+              onClick={() => void pick(args.kind === "photo" ? VIDEO_EXTENSIONS : ACCEPTED_MEDIA)}
+            >
+              {view.displayName}
+            </button>
+          ) : (
+            <div className="capture-file-name" data-testid="local-import-name">
+              {view.displayName}
+            </div>
+          )}
           {view.status !== "" && <LoadingText text={view.status} error={view.error} />}
         </div>
         {canChooseAgain && (
