@@ -21,6 +21,7 @@ import { developerOtaUpgradeHost } from "./developer_ota_upgrade_host";
 import { useHiddenTaps } from "./hidden_taps";
 import { confirmVoiceCardBindingWipe } from "./security/voice_card_unbind_dialogs";
 import { installedSyncTrace, uploadSyncTraceLog } from "./sync_trace_upload";
+import { ensureBleReady } from "./voice_card_auto_connect";
 import { showReconnectTroubleshoot, voiceCardIntro } from "./voice_card_connect_sheet";
 import { connectByName, useCardView } from "./voice_card_connection";
 import { openVoiceCardDisconnectPage } from "./voice_card_disconnect_page";
@@ -294,6 +295,10 @@ export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIn
   }, [connected, isAlive]);
   const retry = async () => {
     if (connecting) return;
+    // the same checks as every search the user starts: a refusal, or a runtime without the radio, says why
+    const meet = installedVoiceCardServices()?.meet;
+    if (meet && !(await ensureBleReady(navigator, meet, isAlive))) return;
+    if (!isAlive()) return;
     setConnecting(true);
     let ok = false;
     let handled = false;
