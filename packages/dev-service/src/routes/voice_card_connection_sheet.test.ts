@@ -10,6 +10,7 @@ import {
   resetVoiceCardServicesForTests,
   type VoiceCardServices,
 } from "@kelvo/app/src/pages/voice_card/voice_card_services";
+import { VoiceCardLiveActivity } from "@kelvo/app/src/utils/live_activity_manager";
 import { RsaPublicEncryptor } from "@kelvo/assistant";
 import { type DiagnosticRecord, VoiceCardDiagnostics } from "@kelvo/device";
 import { NavigatorState } from "@kelvo/platform";
@@ -76,7 +77,9 @@ describe("the connect sheet with a secure card", () => {
   it("binds the chosen card, keeps it awake, adds it to the account's cards and shows success", async () => {
     const sheet = sheetAndCard();
     const before = bindSuccesses();
+    VoiceCardLiveActivity.instance.active = true;
     await sheet.choose();
+    expect(VoiceCardLiveActivity.instance.active).toBe(false);
     const last = sheet.states.at(-1);
     expect([last?.status, last?.message]).toEqual(["connectSuccess", "连接成功"]);
     expect(last?.description).toMatch(/^[A-Za-z0-9+/]+=*$/);

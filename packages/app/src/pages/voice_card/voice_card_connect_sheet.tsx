@@ -7,6 +7,7 @@ import { eventBus } from "../../eventbus/event_bus";
 import { VoiceCardBindSuccessEvent } from "../../eventbus/voice_card_events";
 import { currentServiceConfig } from "../../request/http/notes/service_config";
 import { NavigatorUtils } from "../../router/navigator_utils";
+import { VoiceCardLiveActivity } from "../../utils/live_activity_manager";
 import { useIsDark, useThemeExtension } from "../../utils/theme_utils";
 import { AssetImage } from "../../widgets/asset_image";
 import { deviceSn } from "./security/voice_card_connection_coordinator";
@@ -123,6 +124,8 @@ export class VoiceCardConnectSheetController {
 
   private publish(next: VoiceCardConnectSheetState): void {
     if (next.equals(this.current)) return;
+    // Once the sheet shows an outcome, the card's live activity has nothing left to show.
+    if (next.status !== "searching" && next.status !== "searchResult") VoiceCardLiveActivity.instance.end();
     this.current = next;
     for (const listener of [...this.listeners]) listener(next);
   }
