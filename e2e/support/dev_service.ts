@@ -108,6 +108,17 @@ export class E2eService {
     this.port = this.running.port;
   }
 
+  /** Stops the service, keeping its port and data folder for `resume`. */
+  async stop(): Promise<void> {
+    await this.running?.close();
+    this.running = undefined;
+  }
+
+  /** Starts a stopped service again on the same port over the same data folder. */
+  async resume(): Promise<void> {
+    if (!this.running) await this.open();
+  }
+
   /** Stops the service and starts it again on the same port over the same data folder. */
   async restart(): Promise<void> {
     await this.running?.close();

@@ -1,4 +1,4 @@
-import { PlatformError, systemServices } from "@kelvo/platform";
+import { debugLog, PlatformError, systemServices } from "@kelvo/platform";
 import type { AppServiceName, AppServices } from "../app_services";
 
 /** The slots whose work lives in the start-up services, loaded while the first screen shows. */
@@ -76,7 +76,11 @@ export function composeAppServices(startup: Promise<StartupServices>, ready: Pro
       void import("./home_shell_root").then((root) => root.initFloatingRecorder(navigator, start)),
     startRootServices: () =>
       void import("./recording_root").then((root) => root.startRecordingRootServices()),
+    // Their first requests need the stored tokens, which the start-up services load.
     startProcessServices: () =>
-      void import("./recording_root").then((root) => root.startRecordingProcessServices()),
+      void ready
+        .then(() => import("./recording_root"))
+        .then((root) => root.startRecordingProcessServices())
+        .catch((error: unknown) => debugLog(`[App] process services not started: ${String(error)}`)),
   };
 }

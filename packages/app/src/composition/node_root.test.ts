@@ -74,7 +74,7 @@ describe("the Node composition root", () => {
     expect(answers).toMatchObject({
       currentUserId: { value: "0" },
       hasStoredToken: { value: false },
-      createRequestInterceptors: { value: 2 },
+      createRequestInterceptors: { value: 3 },
       rewriteLegacyJournalLink: { value: null },
       hasJournalGenerationPlanOpeningArgs: { value: false },
       ombriRouteSessionResourceParams: { value: null },

@@ -63,7 +63,13 @@ export function startRecordingRootServices(): void {
   TransferForegroundService.init();
 }
 
-/** At process start, once preferences and the environment are known: recording log delivery. */
+/**
+ * At process start, once the start-up services are in place (the stored tokens among them): recording
+ * log delivery and the recovery of interrupted recordings.
+ */
 export async function startRecordingProcessServices(): Promise<void> {
-  RecordingLogDelivery.instance.start(await connectivity);
+  const changes = await connectivity;
+  RecordingLogDelivery.instance.start(changes);
+  const { startRecordingRecovery } = await import("./recording_recovery_root");
+  startRecordingRecovery(changes);
 }

@@ -3,11 +3,15 @@ import { debugLog, type HttpInterceptor, MemorySecureStore, type SecureStore } f
 import { buildSettings, type EndpointSet } from "../app_settings";
 import { AuthSignInterceptor } from "./interceptor/auth_sign_interceptor";
 import { KelvoAuthInterceptor } from "./interceptor/kelvo_auth_interceptor";
+import { serviceAvailability } from "./service_availability";
 import { TokenManager } from "./token_manager";
 
-/** A fresh chain for one application core: authentication first, so the signature covers its headers. */
+/**
+ * A fresh chain for one application core: authentication first, so the signature covers its headers;
+ * last, the watch on whether the service answers.
+ */
 export function createRequestInterceptors(): HttpInterceptor[] {
-  return [new KelvoAuthInterceptor(), new AuthSignInterceptor()];
+  return [new KelvoAuthInterceptor(), new AuthSignInterceptor(), serviceAvailability.interceptor];
 }
 
 /**

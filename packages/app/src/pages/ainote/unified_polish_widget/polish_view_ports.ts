@@ -1,5 +1,6 @@
 import type { NavigatorState } from "@kelvo/platform";
 import { DatabaseManager } from "../../../database/database_manager";
+import { serviceAvailability } from "../../../network/service_availability";
 import { MultiImagePolishSingleton } from "../image/multi_image_polish";
 import { LinkPolishSingleton } from "../link/link_polish";
 import { LocalVideoRecordPolishSingleton } from "../local_file/local_video_record_polish";
@@ -65,5 +66,6 @@ export function appPolishViewPorts(navigator: NavigatorState): PolishViewPorts {
         shouldStart: callbacks.shouldStart,
       }),
     afterFrame: (run) => requestAnimationFrame(() => run()),
+    serviceUnreachable: () => serviceAvailability.isUnreachable,
   };
 }

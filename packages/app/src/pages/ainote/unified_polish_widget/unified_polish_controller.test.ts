@@ -38,7 +38,10 @@ class StubDriver<E> {
   }
 }
 
-function rig(kind: PolishKind, options: { recording?: boolean; task?: Task | null } = {}) {
+function rig(
+  kind: PolishKind,
+  options: { recording?: boolean; task?: Task | null; serviceUnreachable?: boolean } = {},
+) {
   const drivers: ViewDriver[] = [];
   const retries: RetryCallbacks[] = [];
   const finished: string[] = [];
@@ -51,6 +54,7 @@ function rig(kind: PolishKind, options: { recording?: boolean; task?: Task | nul
     findTask: async () => (options.task === undefined ? task("u1") : options.task),
     retry: async (_task, _uuid, callbacks) => retryAnswer(callbacks),
     afterFrame: (run) => frames.push(run),
+    serviceUnreachable: () => options.serviceUnreachable ?? false,
   };
   const view = new UnifiedPolishController("u1", kind, ports, {
     onFinished: (noteId) => finished.push(noteId),
@@ -183,6 +187,42 @@ describe("other kinds", () => {
     imageDriver.events.onNoteId("n4");
     imageDriver.events.onCompletion("u1", "", 0);
     expect(image.finished).toEqual(["n4"]);
+  });
+
+  it.each([
+    [false, "录音上传失败，请重试"],
+    [true, "暂时连不上服务，录音已保存，连上后会自动重试"],
+  ])("a normal recording's upload failure, with the service unreachable %s, reads %s", (down, message) => {
+    const r = rig("normal", { serviceUnreachable: down });
+    const driver = new StubDriver<RecordPolishEvents>();
+    r.drivers.push({ kind: "normal", driver });
+    r.view.start();
+    driver.events.onUploadFailed("u1");
+    expect(r.view.state).toMatchObject({ error: true, errorMessage: message });
+    r.view.dispose();
+  });
+
+  it("starts over on the driver of a retry the app began by itself, and follows that one only", () => {
+    const r = rig("normal");
+    const failed = new StubDriver<RecordPolishEvents>();
+    r.drivers.push({ kind: "normal", driver: failed });
+    r.view.start();
+    failed.events.onUploadProgress(0, 0);
+    failed.events.onUploadFailed("u1");
+    expect(r.view.state.error).toBe(true);
+    // the same driver found again changes nothing
+    r.view.onOfflineNotes("u1");
+    expect(r.view.state.error).toBe(true);
+    const retried = new StubDriver<RecordPolishEvents>();
+    r.drivers.push({ kind: "normal", driver: retried });
+    r.view.onOfflineNotes("u1");
+    expect(r.view.state).toMatchObject({ error: false, errorMessage: "", step1: false });
+    expect(r.view.stepLabel).toBe("录音上传中");
+    failed.events.onAllDone("u1", "n-old", false, "", 0);
+    expect(r.finished).toEqual([]);
+    retried.events.onUploadProgress(0, 0);
+    retried.events.onAllDone("u1", "n9", false, "", 0);
+    expect(r.finished).toEqual(["n9"]);
   });
 
   it("a link step with 分析 and 写笔记 sets both after 300 ms, unless the view closed meanwhile", () => {

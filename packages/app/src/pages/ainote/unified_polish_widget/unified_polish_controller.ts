@@ -51,6 +51,8 @@ export interface PolishViewPorts {
   retry(task: Task, uuid: string, callbacks: RetryCallbacks): Promise<void>;
   /** Runs after the next frame is drawn. */
   afterFrame(run: () => void): void;
+  /** The app's latest request got no answer from the service. */
+  serviceUnreachable(): boolean;
 }
 
 export interface PolishViewState {
@@ -223,8 +225,12 @@ export class UnifiedPolishController {
 
   private bind(found: ViewDriver): void {
     if (this.current.finished || this.boundDriver === found.driver) return;
+    // Another driver of this capture: a retry, the user's or the app's own, started a new attempt.
+    const replacing = this.boundDriver !== undefined;
     this.boundDriver = found.driver;
-    const change: Partial<PolishViewState> = { bound: found.driver };
+    const change: Partial<PolishViewState> = replacing
+      ? { ...this.freshAttempt(), bound: found.driver }
+      : { bound: found.driver };
     if (this.current.missingDriver)
       Object.assign(change, { error: false, errorMessage: "", missingDriver: false });
     this.update(change);
@@ -302,7 +308,12 @@ export class UnifiedPolishController {
           if (sent === 0 && total === 0) this.update({ step1: true });
         })(),
       onUploadSuccess: () => accept(() => this.update({ step1: true, step2: true }))(),
-      onUploadFailed: () => accept(() => this.enterError(ERRORS.normalUploadFailed))(),
+      onUploadFailed: () =>
+        accept(() =>
+          this.enterError(
+            this.ports.serviceUnreachable() ? ERRORS.serviceUnreachable : ERRORS.normalUploadFailed,
+          ),
+        )(),
       onTips: (text) =>
         accept(() => this.update(text.includes("写笔记") ? { step2: true, step3: true } : { step2: true }))(),
       onContentResult: () => {},
@@ -405,18 +416,7 @@ export class UnifiedPolishController {
         shouldStart: () => this.shown && !this.current.finished,
         started: () => {
           if (!this.shown || this.current.finished) return;
-          this.update({
-            error: false,
-            errorMessage: "",
-            missingDriver: false,
-            step1: false,
-            step2: false,
-            step3: false,
-            recognisedText: "",
-            tags: [],
-            noteId: "",
-            hint: textsOf(this.kind).initialHint,
-          });
+          this.update(this.freshAttempt());
           this.ports.afterFrame(() => {
             if (this.shown) this.wireEvents();
           });
@@ -431,6 +431,22 @@ export class UnifiedPolishController {
     } finally {
       this.update({ retrying: false });
     }
+  }
+
+  /** The view of an attempt that has just begun. */
+  private freshAttempt(): Partial<PolishViewState> {
+    return {
+      error: false,
+      errorMessage: "",
+      missingDriver: false,
+      step1: false,
+      step2: false,
+      step3: false,
+      recognisedText: "",
+      tags: [],
+      noteId: "",
+      hint: textsOf(this.kind).initialHint,
+    };
   }
 
   get isLongRecording(): boolean {

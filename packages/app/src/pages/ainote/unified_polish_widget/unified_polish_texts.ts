@@ -50,6 +50,7 @@ export const ERRORS = {
   missingDriver: "生成任务已中断，点一下重试即可恢复",
   longUploadFailed: "文件上传失败，请重试",
   normalUploadFailed: "录音上传失败，请重试",
+  serviceUnreachable: "暂时连不上服务，录音已保存，连上后会自动重试",
   imageUploadFailed: "图片上传失败，请重试",
   paused: "数据更新暂停了，点一下重试即可恢复",
   fallback: "处理失败，请重试",

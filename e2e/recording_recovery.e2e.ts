@@ -1,0 +1,114 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { pageErrors, RETURNING_USER, type StoredPreference } from "./support/app_page";
+import { launchChromium } from "./support/browser";
+import { saveShot } from "./support/built_app";
+import { E2eService, signInOutsidePage } from "./support/dev_service";
+import {
+  fakeMicrophone,
+  openRecordingHome,
+  type RecordingHooks,
+  recordingControls,
+} from "./support/recording_road";
+import { makeSpeech } from "./support/speech";
+
+const work = mkdtempSync(join(tmpdir(), "kelvo-recording-recovery-e2e-"));
+const wav = join(work, "speech.wav");
+let service: E2eService;
+let browser: Browser;
+let signedIn: Record<string, StoredPreference>;
+
+async function noteGenerationControls(body: object): Promise<void> {
+  const answer = await fetch(`${service.url}/__dev/note-generation`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error(`note generation controls refused: ${answer.status}`);
+}
+
+const taskRow = (page: Page, uuid: string) =>
+  page.evaluate((id) => (window as unknown as RecordingHooks).kelvoE2e.recording.taskRow(id), uuid);
+
+async function record(page: Page, seconds: number): Promise<string> {
+  await page.getByRole("button", { name: "录音", exact: true }).click();
+  await page.getByTestId("record-mode-sheet").getByRole("button", { name: "开始录音" }).click();
+  await page.waitForFunction(
+    () => (window as unknown as RecordingHooks).kelvoE2e.recording.stateNow()?.isProcessing,
+  );
+  await page.waitForFunction(
+    (s) => ((window as unknown as RecordingHooks).kelvoE2e.recording.stateNow()?.seconds ?? 0) >= s,
+    seconds,
+  );
+  return (await page.evaluate(() => (window as unknown as RecordingHooks).kelvoE2e.recording.state())).uuid;
+}
+
+async function finish(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "完成", exact: true }).click();
+  await page.getByRole("button", { name: "确认", exact: true }).click();
+}
+
+/** The recording's note is written and stored: its task row is gone. */
+async function noteStored(page: Page, uuid: string, timeout: number): Promise<void> {
+  await expect.poll(() => taskRow(page, uuid), { timeout, interval: 500 }).toBeNull();
+}
+
+/** One recording taken to its note, so every chunk of the road is in the page before the service goes. */
+async function warmUp(page: Page): Promise<void> {
+  const uuid = await record(page, 3);
+  await finish(page);
+  await noteStored(page, uuid, 30_000);
+  while ((await page.locator('[data-route-name="/homeWidget"]').isHidden()) === true) await page.goBack();
+}
+
+beforeAll(async () => {
+  makeSpeech(wav);
+  service = await E2eService.start();
+  browser = await launchChromium({ extraArgs: fakeMicrophone(wav) });
+  const account = await signInOutsidePage(service, "13900006666");
+  signedIn = { ...RETURNING_USER, ...account.preferences };
+  await recordingControls(service.url, { provider: "tencent" });
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+  rmSync(work, { recursive: true, force: true });
+});
+
+describe.each(["light", "dark"] as const)("an interrupted recording in %s mode", (scheme) => {
+  it("stopped while the service is down says so, and becomes its note by itself once the service is back", async () => {
+    await noteGenerationControls({ clear: true });
+    const { context, page } = await openRecordingHome(browser, service.url, signedIn, scheme);
+    await warmUp(page);
+    const uuid = await record(page, 5);
+    await service.stop();
+    await finish(page);
+    await page.getByText("暂时连不上服务，录音已保存，连上后会自动重试").waitFor({ timeout: 30_000 });
+    await saveShot(page, `recovery-service-down-${scheme}`);
+    expect(await taskRow(page, uuid)).toMatchObject({ type: "empty", status: "ffmpeg" });
+    await service.resume();
+    await noteStored(page, uuid, 45_000);
+    await saveShot(page, `recovery-service-back-${scheme}`);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  }, 150_000);
+
+  it("reloaded while its audio uploads is taken up again at start, without a tap", async () => {
+    await noteGenerationControls({ clear: true, upload_latency_ms: 20_000 });
+    const { context, page } = await openRecordingHome(browser, service.url, signedIn, scheme);
+    const uuid = await record(page, 5);
+    await finish(page);
+    await page.locator(".kelvo-polish-steps__label", { hasText: "录音上传中" }).last().waitFor();
+    await expect.poll(() => taskRow(page, uuid), { timeout: 20_000 }).toMatchObject({ status: "ffmpeg" });
+    await noteGenerationControls({ clear: true });
+    await page.reload();
+    await page.waitForSelector('[data-route-name="/homeWidget"]');
+    await noteStored(page, uuid, 45_000);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  }, 150_000);
+});

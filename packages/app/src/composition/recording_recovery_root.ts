@@ -1,0 +1,38 @@
+import type { Connectivity, Stream } from "@kelvo/platform";
+import { DatabaseManager } from "../database/database_manager";
+import { serviceAvailability } from "../network/service_availability";
+import { TokenManager } from "../network/token_manager";
+import { PendingRecordingRecovery } from "../pages/ainote/normal/pending_recording_recovery";
+import { claimedUploads } from "../pages/ainote/polish/claimed_uploads";
+import { noteRetry } from "../pages/ainote/polish/polish_retry_setup";
+import { requestNote } from "../request/http/notes/request_note";
+import { RequestUserInfo } from "../request/http/request_user_info";
+import { SingletonMap } from "../state/polish_status_singleton_map";
+
+/** A retry the app starts by itself opens and closes no page. */
+const NO_PAGE = { close: () => {}, openBookRecognition: () => {} };
+
+/**
+ * The interrupted phone recordings taken up again at process start, when the service answers again
+ * and when a network comes back.
+ */
+export function startRecordingRecovery(connectivity: Stream<Connectivity>): PendingRecordingRecovery {
+  const recovery = new PendingRecordingRecovery({
+    tasks: () => DatabaseManager.instance.findAllTasksByType("empty"),
+    isRunning: (uuid) => SingletonMap.get(uuid) || claimedUploads.isClaimed(uuid),
+    signedIn: () => /^[1-9]\d*$/.test(RequestUserInfo.getUserId()) && TokenManager.instance.getToken() !== "",
+    retry: (task) => noteRetry().offlineRetryInvoke(NO_PAGE, task, task.uuid, false, () => {}),
+    probe: async (uuids) => {
+      await requestNote.stagesBatchNotes([...uuids]);
+    },
+    service: serviceAvailability,
+  });
+  recovery.start();
+  connectivity.listen(
+    (kind) => {
+      if (kind !== "none") void recovery.recover();
+    },
+    { onError: () => {} },
+  );
+  return recovery;
+}
