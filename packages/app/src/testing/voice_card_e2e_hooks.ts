@@ -39,8 +39,17 @@ export interface VoiceCardE2eHooks {
    * fixture's 120 ms Opus frames); false while its audio sync is off.
    */
   streamAudio(name: string, frames: number, endsRecording: boolean, from?: number): Promise<boolean>;
-  /** The firmware-update side of the simulated card: what it received, and its faults. */
-  ota(faults?: { silent?: boolean; notifyDelayMs?: number; addRecording?: string }): {
+  /**
+   * The firmware-update side of the simulated card: what it received, and its faults; `holdAtShare`
+   * stops the transfer once that share is confirmed, `release` lets it go on.
+   */
+  ota(faults?: {
+    silent?: boolean;
+    notifyDelayMs?: number;
+    addRecording?: string;
+    holdAtShare?: number;
+    release?: boolean;
+  }): {
     commands: number[];
     applied: boolean;
     violations: string[];
@@ -100,6 +109,8 @@ export function voiceCardHooks(navigator: NavigatorState): VoiceCardE2eHooks {
       if (!card) throw new Error("No simulated card in this page");
       if (faults.silent !== undefined) card.ota.silent = faults.silent;
       if (faults.notifyDelayMs !== undefined) card.bus.hooks.notifyDelayMs = faults.notifyDelayMs;
+      if (faults.holdAtShare !== undefined) card.ota.holdAtShare = faults.holdAtShare;
+      if (faults.release) card.ota.releaseHold();
       if (faults.addRecording !== undefined) {
         const stamp = faults.addRecording;
         const data = Uint8Array.from({ length: 24_000 }, (_, i) => (i * 11) & 0xff);

@@ -118,6 +118,26 @@ describe("firmware upgrade driver against the simulated card", () => {
     expect(card.ota.applied).toBe(true);
   });
 
+  it("waits at a held segment check, the resent checks included, and ends confirmed once released", async () => {
+    const { card, events, failures, fresh } = await upgradeRig();
+    card.ota.holdAtShare = 0.2;
+    const ota = fresh();
+    ota.setFirmware(image(40_000));
+    await ota.startUpgrade();
+    await until(() => card.ota.commands.filter((c) => c === 0x82).length === 2);
+    const progressed = events.length;
+    // past the first resend (3 s), short of giving up (9 s)
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(card.ota.commands.filter((c) => c === 0x82)).toHaveLength(3);
+    expect(events).toHaveLength(progressed);
+    expect(events.at(-1)).toBe("progress 0.819");
+    card.ota.releaseHold();
+    await until(() => events.includes("success"));
+    expect(failures).toEqual([]);
+    expect(card.ota.violations).toEqual([]);
+    expect(card.ota.applied).toBe(true);
+  });
+
   it("sends an unanswered command at 0, 3 and 6 s and gives up at 9 s", async () => {
     const { card, failures, fresh } = await upgradeRig();
     card.ota.silent = true;

@@ -28,6 +28,11 @@ export class SimulatedCardOta {
   wrongCrcEcho = false;
   /** Send a reply with an unknown code before each real reply. */
   unknownReplies = false;
+  /**
+   * Once this share of the image is confirmed, the next segment check waits unanswered until
+   * `releaseHold()`, so a test sees the transfer part way without pacing the link by the clock.
+   */
+  holdAtShare: number | null = null;
   /** Drop the link once this many image bytes have arrived. */
   dropLinkAtBytes: number | null = null;
   /** The version the card reports after it applied an image; null keeps its version. */
@@ -42,6 +47,7 @@ export class SimulatedCardOta {
   /** Image bytes received in all. */
   receivedBytes = 0;
 
+  private held: (() => void) | null = null;
   private readonly kept = new Map<string, KeptTransfer>();
   private current: (KeptTransfer & { code: string; received: number }) | null = null;
   private codeCounter = 0;
@@ -76,6 +82,15 @@ export class SimulatedCardOta {
       return;
     }
     if (this.silent || this.silentCommands.has(command)) return;
+    if (command === 0x82 && this.reachedHold()) {
+      // a check sent again while held replaces the one before: only the latest is answered
+      this.held = () => this.respond(command, body);
+      return;
+    }
+    this.respond(command, body);
+  }
+
+  private respond(command: number, body: Uint8Array): void {
     const answer = this.answer(command, body);
     if (!answer) return;
     if (this.unknownReplies) this.reply(0x55, [1]);
@@ -122,6 +137,19 @@ export class SimulatedCardOta {
       default:
         return null;
     }
+  }
+
+  /** Answers the latest segment check held at `holdAtShare` and lets the transfer go on. */
+  releaseHold(): void {
+    const held = this.held;
+    this.holdAtShare = null;
+    this.held = null;
+    held?.();
+  }
+
+  private reachedHold(): boolean {
+    const t = this.current;
+    return this.holdAtShare !== null && t !== null && t.confirmed >= t.length * this.holdAtShare;
   }
 
   private checkBreakpoint(body: Uint8Array): [number, number[]] {
