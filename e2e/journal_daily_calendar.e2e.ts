@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { openApp, pageErrors, RETURNING_USER, type StoredPreference } from "./support/app_page";
 import { phoneContext } from "./support/browser";
-import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { saveShot, saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
 import { signInOutsidePage } from "./support/dev_service";
 
@@ -51,12 +51,11 @@ function top(page: Page) {
   return page.locator('.kelvo-route:not([aria-hidden="true"])').last();
 }
 
-async function open(scheme: "light" | "dark"): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(app.browser, scheme);
-  const page = await openApp(context, app.url, {
-    ...signedIn,
-    ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
-  });
+async function open(
+  theme: Record<string, StoredPreference> = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(app.browser);
+  const page = await openApp(context, app.url, { ...signedIn, ...theme });
   await page.waitForFunction(() =>
     (window as unknown as { kelvoE2e: { routeNames(): (string | null)[] } }).kelvoE2e
       .routeNames()
@@ -70,22 +69,22 @@ const yesterday = () => {
   return `r${dayKey(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1)).replaceAll("-", "")}`;
 };
 
-describe.each(["light", "dark"] as const)("journal, daily report and calendar (%s)", (scheme) => {
+describe("journal, daily report and calendar", () => {
   it("journal settings: task, plan time, scope and the reminder", async () => {
     await journal({ reset: true });
-    const { context, page } = await open(scheme);
+    const { context, page } = await open();
     await hook(page, (h) => h.push("/assistant_ombri/journal/setting"));
     const sheet = page.getByTestId("journal-setting-sheet");
     await sheet.waitFor();
     await expect.poll(() => page.getByTestId("journal-daily-row").textContent()).toContain("每天 18:00");
     expect(await page.getByTestId("journal-weekly-row").textContent()).toContain("每周一 10:00");
     expect(await page.getByTestId("journal-scope-row").textContent()).toContain("已选3个");
-    await saveShot(page, `journal-settings-${scheme}`);
+    await saveThemedShots(page, "journal-settings");
 
     // Switching the task on fills the empty plans; the prompt asks to allow notifications.
     await page.getByTestId("journal-task-row").getByRole("switch").click();
     await page.getByText("开启通知提醒").waitFor();
-    await saveShot(page, `journal-notification-prompt-${scheme}`);
+    await saveThemedShots(page, "journal-notification-prompt");
     await page.getByText("取消").last().click();
     const sent = await journal({});
     expect((sent.last_bodies as Record<string, unknown>).generationPlan).toEqual({
@@ -99,14 +98,14 @@ describe.each(["light", "dark"] as const)("journal, daily report and calendar (%
     await timeSheet.waitFor();
     expect(await page.getByTestId("journal-reminder-row").getAttribute("data-on")).toBe("false");
     await page.getByRole("button", { name: "22:00" }).click();
-    await saveShot(page, `journal-time-sheet-${scheme}`);
+    await saveThemedShots(page, "journal-time-sheet");
     await page.getByRole("button", { name: "保存" }).click();
     await expect.poll(() => page.getByTestId("journal-daily-row").textContent()).toContain("每天 22:00");
 
     await page.getByTestId("journal-scope-row").click();
     await page.getByTestId("journal-scope-sheet").waitFor();
     await page.getByTestId("journal-scope-chip").filter({ hasText: "Zefra学习" }).click();
-    await saveShot(page, `journal-scope-sheet-${scheme}`);
+    await saveThemedShots(page, "journal-scope-sheet");
     await page.getByRole("button", { name: "完成" }).click();
     await expect.poll(() => page.getByTestId("journal-scope-row").textContent()).toContain("已选4个");
     const saved = await journal({});
@@ -123,7 +122,7 @@ describe.each(["light", "dark"] as const)("journal, daily report and calendar (%
     expect(await page.getByTestId("journal-reminder-row").getAttribute("data-on")).toBe("false");
     await page.getByTestId("journal-reminder-row").getByRole("switch").click();
     await page.getByText("开启通知权限，第一时间接收最新日记提醒").waitFor();
-    await saveShot(page, `journal-reminder-permission-${scheme}`);
+    await saveThemedShots(page, "journal-reminder-permission");
     await page.getByRole("button", { name: "去开启" }).click();
     await expect.poll(() => page.getByTestId("journal-reminder-row").getAttribute("data-on")).toBe("true");
     // the switch shows the choice at once; the save reaches the service after it
@@ -141,105 +140,112 @@ describe.each(["light", "dark"] as const)("journal, daily report and calendar (%
   }, 120_000);
 
   it("diary and study record pages", async () => {
-    const { context, page } = await open(scheme);
+    const { context, page } = await open();
     await hook(page, (h) => h.pushNamed("/assistant/memory/diary"));
     await page.getByTestId("diary-new-badge").waitFor();
     expect(await page.getByTestId("diary-card").count()).toBe(4);
     expect(await page.getByTestId("diary-cover").count()).toBe(3);
-    await saveShot(page, `diary-${scheme}`);
+    await saveThemedShots(page, "diary");
     await hook(page, (h) => h.pushNamed("/assistant/memory/study_record"));
     await page.getByTestId("relation-highlight").waitFor();
     expect(await page.getByTestId("relation-highlight").textContent()).toContain("发现 2 个新的关联点");
     expect(await page.getByTestId("relation-tag").count()).toBe(6);
-    await saveShot(page, `study-record-${scheme}`);
+    await saveThemedShots(page, "study-record");
     await context.close();
   });
 
-  it("a daily report: read, searched, subscribed, its history", async () => {
-    await journal({ reset: true });
-    const second = await open(scheme);
-    const p = second.page;
-    const id = yesterday();
-    await journal({ routes: { reportDetail: { failCode: 500, failMessage: "服务繁忙" } } });
-    await p.evaluate(
-      `void window.kelvoE2e.push("/daily/detail", { reportId: "${id}", searchKeyword: "复利" })`,
-    );
-    await p.getByTestId("daily-load-failure").waitFor();
-    expect(await p.getByTestId("daily-load-failure").textContent()).toContain("服务繁忙");
-    await saveShot(p, `daily-detail-failed-${scheme}`);
-    await journal({ routes: { reportDetail: null } });
-    await p.getByRole("button", { name: "重试" }).click();
-    await p.getByTestId("daily-render").waitFor();
-    await p.locator(".dm-hit").first().waitFor();
-    await saveShot(p, `daily-detail-search-${scheme}`);
-    await expect.poll(async () => ((await journal({})).requests as Record<string, number>).markRead).toBe(1);
-    await p.locator(".dm-hit").first().waitFor({ state: "detached" });
-    await p.getByTestId("daily-scroll").evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await saveShot(p, `daily-detail-updates-${scheme}`);
+  // The report's pages take the theme when they open, so each theme opens them anew.
+  it.each(["light", "dark"] as const)(
+    "a daily report: read, searched, subscribed, its history (%s)",
+    async (scheme) => {
+      await journal({ reset: true });
+      const second = await open(scheme === "dark" ? { AppTheme: "Dark" } : {});
+      const p = second.page;
+      const id = yesterday();
+      await journal({ routes: { reportDetail: { failCode: 500, failMessage: "服务繁忙" } } });
+      await p.evaluate(
+        `void window.kelvoE2e.push("/daily/detail", { reportId: "${id}", searchKeyword: "复利" })`,
+      );
+      await p.getByTestId("daily-load-failure").waitFor();
+      expect(await p.getByTestId("daily-load-failure").textContent()).toContain("服务繁忙");
+      await saveShot(p, `daily-detail-failed-${scheme}`);
+      await journal({ routes: { reportDetail: null } });
+      await p.getByRole("button", { name: "重试" }).click();
+      await p.getByTestId("daily-render").waitFor();
+      await p.locator(".dm-hit").first().waitFor();
+      await saveShot(p, `daily-detail-search-${scheme}`);
+      await expect
+        .poll(async () => ((await journal({})).requests as Record<string, number>).markRead)
+        .toBe(1);
+      await p.locator(".dm-hit").first().waitFor({ state: "detached" });
+      await p.getByTestId("daily-scroll").evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await saveShot(p, `daily-detail-updates-${scheme}`);
 
-    // The reference with an unsafe address opens nothing.
-    const before = (
-      await p.evaluate(() =>
-        (window as unknown as { kelvoE2e: { routeNames(): unknown[] } }).kelvoE2e.routeNames(),
-      )
-    ).length;
-    await p.getByTestId("daily-ref-card").last().click();
-    const after = (
-      await p.evaluate(() =>
-        (window as unknown as { kelvoE2e: { routeNames(): unknown[] } }).kelvoE2e.routeNames(),
-      )
-    ).length;
-    expect(after).toBe(before);
+      // The reference with an unsafe address opens nothing.
+      const before = (
+        await p.evaluate(() =>
+          (window as unknown as { kelvoE2e: { routeNames(): unknown[] } }).kelvoE2e.routeNames(),
+        )
+      ).length;
+      await p.getByTestId("daily-ref-card").last().click();
+      const after = (
+        await p.evaluate(() =>
+          (window as unknown as { kelvoE2e: { routeNames(): unknown[] } }).kelvoE2e.routeNames(),
+        )
+      ).length;
+      expect(after).toBe(before);
 
-    await p.getByRole("button", { name: "订阅" }).click();
-    await p.getByText("开启通知权限，第一时间接收最新日报提醒").last().waitFor();
-    await saveShot(p, `daily-permission-guide-${scheme}`);
-    await p.getByRole("button", { name: "取消" }).last().click();
-    await p.getByTestId("daily-subscribe-sheet").waitFor();
-    await p.getByTestId("daily-subscribe-sheet").getByRole("switch").click();
-    await p.getByRole("button", { name: "10:00" }).click();
-    await saveShot(p, `daily-subscribe-${scheme}`);
-    await p.getByRole("button", { name: "保存" }).click();
-    await p.getByText("设置成功").waitFor();
-    expect(((await journal({})).last_bodies as Record<string, unknown>).push).toEqual({
-      enable_report_push: true,
-      report_push_start_hour: 10,
-    });
-    await top(p).getByRole("button", { name: "订阅" }).getByText("已订阅").waitFor();
-    await p.getByTestId("daily-banner").waitFor();
+      await p.getByRole("button", { name: "订阅" }).click();
+      await p.getByText("开启通知权限，第一时间接收最新日报提醒").last().waitFor();
+      await saveShot(p, `daily-permission-guide-${scheme}`);
+      await p.getByRole("button", { name: "取消" }).last().click();
+      await p.getByTestId("daily-subscribe-sheet").waitFor();
+      await p.getByTestId("daily-subscribe-sheet").getByRole("switch").click();
+      await p.getByRole("button", { name: "10:00" }).click();
+      await saveShot(p, `daily-subscribe-${scheme}`);
+      await p.getByRole("button", { name: "保存" }).click();
+      await p.getByText("设置成功").waitFor();
+      expect(((await journal({})).last_bodies as Record<string, unknown>).push).toEqual({
+        enable_report_push: true,
+        report_push_start_hour: 10,
+      });
+      await top(p).getByRole("button", { name: "订阅" }).getByText("已订阅").waitFor();
+      await p.getByTestId("daily-banner").waitFor();
 
-    await journal({ reports_have_more_forever: true, unread_all: [uid] });
-    await top(p).getByRole("button", { name: "历史日报" }).click();
-    await p.getByTestId("daily-history-card").first().waitFor();
-    const asked = ((await journal({})).requests as Record<string, number>).reportMonth;
-    await p.getByTestId("daily-history-card").last().scrollIntoViewIfNeeded();
-    await saveShot(p, `daily-history-${scheme}`);
-    expect(((await journal({})).requests as Record<string, number>).reportMonth).toBe(asked);
-    const unread = await p.locator('[data-testid="daily-history-card"][data-read="false"]').count();
-    await p.getByTestId("daily-history-card").first().click();
-    await top(p).getByTestId("daily-render").waitFor();
-    expect(await top(p).getByRole("button", { name: "历史日报" }).count()).toBe(0);
-    await p.evaluate(() => (window as unknown as { kelvoE2e: { pop(): boolean } }).kelvoE2e.pop());
-    await expect
-      .poll(() => p.locator('[data-testid="daily-history-card"][data-read="false"]').count())
-      .toBe(unread - 1);
-    await p.getByTestId("daily-history-month").click();
-    await p.getByText("选择月份").waitFor();
-    await saveShot(p, `daily-history-months-${scheme}`);
-    expect(pageErrors(p)).toEqual([]);
-    await second.context.close();
-  }, 120_000);
+      await journal({ reports_have_more_forever: true, unread_all: [uid] });
+      await top(p).getByRole("button", { name: "历史日报" }).click();
+      await p.getByTestId("daily-history-card").first().waitFor();
+      const asked = ((await journal({})).requests as Record<string, number>).reportMonth;
+      await p.getByTestId("daily-history-card").last().scrollIntoViewIfNeeded();
+      await saveShot(p, `daily-history-${scheme}`);
+      expect(((await journal({})).requests as Record<string, number>).reportMonth).toBe(asked);
+      const unread = await p.locator('[data-testid="daily-history-card"][data-read="false"]').count();
+      await p.getByTestId("daily-history-card").first().click();
+      await top(p).getByTestId("daily-render").waitFor();
+      expect(await top(p).getByRole("button", { name: "历史日报" }).count()).toBe(0);
+      await p.evaluate(() => (window as unknown as { kelvoE2e: { pop(): boolean } }).kelvoE2e.pop());
+      await expect
+        .poll(() => p.locator('[data-testid="daily-history-card"][data-read="false"]').count())
+        .toBe(unread - 1);
+      await p.getByTestId("daily-history-month").click();
+      await p.getByText("选择月份").waitFor();
+      await saveShot(p, `daily-history-months-${scheme}`);
+      expect(pageErrors(p)).toEqual([]);
+      await second.context.close();
+    },
+    120_000,
+  );
 
   it("the calendar: heatmap, months, a day's notes paged", async () => {
     await journal({ reset: true });
-    const { context, page } = await open(scheme);
+    const { context, page } = await open();
     await hook(page, (h) => h.push("/calendarPage"));
     await page.getByTestId("calendar-stats-card").waitFor();
     await expect.poll(() => page.getByTestId("calendar-note-row").count()).toBeGreaterThanOrEqual(20);
     expect(await page.getByTestId("calendar-stats-card").textContent()).toContain("38");
     expect(await page.locator('[data-testid="heatmap"] [data-level="high"]').count()).toBeGreaterThan(0);
     expect(await page.getByTestId("calendar-day-header").textContent()).toContain("25条笔记");
-    await saveShot(page, `calendar-${scheme}`);
+    await saveThemedShots(page, "calendar");
     await page.getByTestId("calendar-scroll").evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(() => page.getByTestId("calendar-note-row").count()).toBe(25);
 
@@ -261,7 +267,7 @@ describe.each(["light", "dark"] as const)("journal, daily report and calendar (%
       .poll(async () => ((await journal({})).requests as Record<string, number>).heatmapMonths)
       .toBeGreaterThanOrEqual(1);
     await page.getByTestId("calendar-month").scrollIntoViewIfNeeded();
-    await saveShot(page, `calendar-previous-month-${scheme}`);
+    await saveThemedShots(page, "calendar-previous-month");
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
