@@ -10,7 +10,7 @@ import {
   settled,
 } from "./support/app_page";
 import { phoneContext } from "./support/browser";
-import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { saveShot, saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
 import { signInOutsidePage } from "./support/dev_service";
 
@@ -54,15 +54,11 @@ afterEach(async () => {
   for (const context of contexts.splice(0)) await context.close();
 });
 
-async function openHome(
-  scheme: "light" | "dark",
-  extra: Record<string, StoredPreference> = {},
-): Promise<Page> {
-  const context = await phoneContext(app.browser, scheme);
+async function openHome(extra: Record<string, StoredPreference> = {}): Promise<Page> {
+  const context = await phoneContext(app.browser);
   contexts.push(context);
   const page = await openApp(context, app.url, {
     ...signedIn,
-    ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
     ...extra,
   });
   await page.waitForSelector('[data-route-name="/homeWidget"]');
@@ -70,9 +66,9 @@ async function openHome(
   return page;
 }
 
-describe.each(["light", "dark"] as const)("home shell (%s)", (scheme) => {
+describe("home shell", () => {
   it("opens home after a signed-in start with its bar, unread mark and sockets", async () => {
-    const page = await openHome(scheme);
+    const page = await openHome();
     await page.getByTestId("note-list").waitFor({ state: "attached" });
     await page.getByTestId("home-unread-dot").waitFor();
     const bar = await page.getByTestId("home-bottom-bar").boundingBox();
@@ -80,12 +76,12 @@ describe.each(["light", "dark"] as const)("home shell (%s)", (scheme) => {
     await expect
       .poll(() => app.service.answered("GET", "/voicenotes/mind/app/v1/topics/check-access"))
       .toBeGreaterThan(0);
-    await saveShot(page, `home-shell-${scheme}`);
+    await saveThemedShots(page, "home-shell");
     expect(pageErrors(page)).toEqual([]);
   });
 
   it("opens the drawer with its conversations grouped, pinned first", async () => {
-    const page = await openHome(scheme);
+    const page = await openHome();
     await page.getByRole("button", { name: "打开侧边栏" }).click();
     const drawer = page.getByTestId("home-drawer");
     await drawer.getByText("旅行攻略").waitFor();
@@ -101,7 +97,7 @@ describe.each(["light", "dark"] as const)("home shell (%s)", (scheme) => {
       "旅行攻略",
     ]);
     await drawer.getByRole("img", { name: "有新内容" }).first().waitFor();
-    await saveShot(page, `home-shell-drawer-${scheme}`);
+    await saveThemedShots(page, "home-shell-drawer");
     await drawer.getByRole("button", { name: "帮我写一封邮件" }).click();
     await expect
       .poll(async () => (await routeNames(page)).some((name) => name?.startsWith("/assistant")))
@@ -113,7 +109,7 @@ describe.each(["light", "dark"] as const)("home shell (%s)", (scheme) => {
     await control(SHELL_CONTROLS, {
       placements: {
         homepage: [{ id: "cap-1", title: "新人福利", jump_url: "", capsule_icon: "", dismissible: true }],
-        sidebar: [{ id: `side-${scheme}`, image: sample, jump_url: "", dismissible: true }],
+        sidebar: [{ id: `side-light`, image: sample, jump_url: "", dismissible: true }],
       },
       config: { drawer_name: "学生认证领会员", drawer_jump_url: "", drawer_img_icon: "" },
       user: {
@@ -125,17 +121,17 @@ describe.each(["light", "dark"] as const)("home shell (%s)", (scheme) => {
       },
     });
     try {
-      const page = await openHome(scheme);
+      const page = await openHome();
       const capsule = page.getByTestId("home-capsule");
       await capsule.getByText("新人福利").waitFor();
       await page.getByRole("button", { name: "搜索" }).waitFor();
-      await saveShot(page, `home-shell-capsule-${scheme}`);
+      await saveThemedShots(page, "home-shell-capsule");
       await page.getByRole("button", { name: "打开侧边栏" }).click();
       const drawer = page.getByTestId("home-drawer");
       await drawer.getByTestId("drawer-placements").waitFor();
       await drawer.getByRole("button", { name: "扫一扫" }).waitFor();
       await drawer.getByRole("button", { name: "小财" }).waitFor();
-      await saveShot(page, `home-shell-drawer-placements-${scheme}`);
+      await saveThemedShots(page, "home-shell-drawer-placements");
       // Every placement closed: the slot stays empty, the activity card is no stand-in.
       await drawer.getByRole("button", { name: "关闭活动" }).click();
       await drawer.getByTestId("drawer-placements").waitFor({ state: "detached" });
@@ -144,11 +140,11 @@ describe.each(["light", "dark"] as const)("home shell (%s)", (scheme) => {
 
       await control(SHELL_CONTROLS, { placements: { sidebar: [] } });
       for (const context of contexts.splice(0)) await context.close();
-      const fresh = await openHome(scheme);
+      const fresh = await openHome();
       await fresh.getByRole("button", { name: "打开侧边栏" }).click();
       const card = fresh.getByTestId("drawer-activity-card");
       await card.getByText("学生认证领会员").waitFor();
-      await saveShot(fresh, `home-shell-drawer-activity-${scheme}`);
+      await saveThemedShots(fresh, "home-shell-drawer-activity");
       await card.getByRole("button", { name: "关闭活动" }).click();
       await card.waitFor({ state: "detached" });
       await fresh.getByTestId("home-drawer").getByRole("button", { name: "小财" }).click();
@@ -174,31 +170,30 @@ describe.each(["light", "dark"] as const)("home shell (%s)", (scheme) => {
     const sample = new URL("/storage/samples/whiteboard.svg", app.url).toString();
     await control(SHELL_CONTROLS, { config: { open_activity: 1, activity_nav_img_url: sample } });
     try {
-      const page = await openHome(scheme);
+      const page = await openHome();
       const entry = page.getByRole("button", { name: "活动" });
       await expect
         .poll(() => entry.locator("img").evaluate((img) => (img as HTMLImageElement).naturalWidth))
         .toBeGreaterThan(0);
       await page.getByRole("button", { name: "搜索" }).waitFor();
       expect(await page.locator(".home-shell-search").count()).toBe(0);
-      await saveShot(page, `home-shell-activity-entry-${scheme}`);
+      await saveThemedShots(page, "home-shell-activity-entry");
     } finally {
       await control(SHELL_CONTROLS, { config: { open_activity: 0, activity_nav_img_url: "" } });
     }
   });
 
   it("offers the way back to the top once the list is scrolled, with a bound card's pill in the bar", async () => {
-    const account = await signInOutsidePage(app.service, `1390000${scheme === "light" ? "3131" : "3232"}`);
+    const account = await signInOutsidePage(app.service, `1390000${"3131"}`);
     await control("/__dev/home-list", {
       seed: { uid: account.uid, count: 12 },
       devices: { [account.uid]: [{ sn: "KV-1" }] },
     });
-    const context = await phoneContext(app.browser, scheme);
+    const context = await phoneContext(app.browser);
     contexts.push(context);
     const page = await openApp(context, app.url, {
       ...RETURNING_USER,
       ...account.preferences,
-      ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
     });
     await page.getByTestId("home-bottom-bar").waitFor();
     const scroller = page.getByTestId("home-list-scroll");
@@ -208,7 +203,7 @@ describe.each(["light", "dark"] as const)("home shell (%s)", (scheme) => {
     const back = page.getByRole("button", { name: "回到顶部" });
     await scroller.evaluate((el) => el.scrollBy(0, 600));
     await back.waitFor();
-    await saveShot(page, `home-shell-back-to-top-${scheme}`);
+    await saveThemedShots(page, "home-shell-back-to-top");
     await back.click();
     await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0);
     // Hidden again: out of the accessibility tree.
@@ -216,16 +211,16 @@ describe.each(["light", "dark"] as const)("home shell (%s)", (scheme) => {
   });
 
   it("goes from the record pill through the mode and language sheets to the record sheet", async () => {
-    const page = await openHome(scheme);
+    const page = await openHome();
     await page.getByRole("button", { name: "录音", exact: true }).click();
     const sheet = page.getByTestId("record-mode-sheet");
     await sheet.waitFor();
     await sheet.getByRole("button", { name: /多人会议/ }).click();
     await sheet.getByRole("button", { name: /语音速记/ }).click();
-    await saveShot(page, `home-shell-record-mode-${scheme}`);
+    await saveThemedShots(page, "home-shell-record-mode");
     await page.getByTestId("language-chip").click();
     await page.getByTestId("language-sheet").waitFor();
-    await saveShot(page, `home-shell-language-${scheme}`);
+    await saveThemedShots(page, "home-shell-language");
     await page
       .getByTestId("language-sheet")
       .getByRole("button", { name: /多语种/ })
@@ -237,18 +232,22 @@ describe.each(["light", "dark"] as const)("home shell (%s)", (scheme) => {
     expect(await page.evaluate(() => localStorage.getItem("app_storage.select_record_mode"))).toBeNull();
   });
 
-  it("opens the writing team's latest session from its card", async () => {
-    const page = await openHome(scheme);
-    await page.getByText("写作专家团", { exact: true }).click();
-    await page.getByTestId("writing-page").waitFor();
-    await expect.poll(async () => (await routeNames(page)).at(-1)).toMatch(/^\/assistant_ombri\/writing/);
-    await settled(page);
-    await saveShot(page, `home-shell-writing-team-${scheme}`);
-    expect(pageErrors(page)).toEqual([]);
-  });
+  // The writing page takes the theme when it opens, so each theme opens it anew.
+  it.each(["light", "dark"] as const)(
+    "opens the writing team's latest session from its card (%s)",
+    async (scheme) => {
+      const page = await openHome(scheme === "dark" ? { AppTheme: "Dark" } : {});
+      await page.getByText("写作专家团", { exact: true }).click();
+      await page.getByTestId("writing-page").waitFor();
+      await expect.poll(async () => (await routeNames(page)).at(-1)).toMatch(/^\/assistant_ombri\/writing/);
+      await settled(page);
+      await saveShot(page, `home-shell-writing-team-${scheme}`);
+      expect(pageErrors(page)).toEqual([]);
+    },
+  );
 
   it("shows the push test page with what this platform's push SDK reports", async () => {
-    const page = await openHome(scheme);
+    const page = await openHome();
     page
       .evaluate(() =>
         (window as unknown as { kelvoE2e: { pushNamed(name: string): Promise<unknown> } }).kelvoE2e.pushNamed(
@@ -260,21 +259,21 @@ describe.each(["light", "dark"] as const)("home shell (%s)", (scheme) => {
     await test.getByText("platformVersion: Failed to get platform version.").waitFor();
     await test.getByRole("button", { name: "registerPushToStartToken" }).waitFor();
     await settled(page);
-    await saveShot(page, `home-shell-push-test-${scheme}`);
+    await saveThemedShots(page, "home-shell-push-test");
     expect(pageErrors(page)).toEqual([]);
   });
 
   it("keeps the home page on a first back press and says how to leave", async () => {
-    const page = await openHome(scheme);
+    const page = await openHome();
     await expect.poll(() => page.evaluate(() => history.length)).toBeGreaterThan(1);
     await page.goBack();
     await page.getByText("再按一次退出应用").waitFor();
     expect(await routeNames(page)).toEqual(["/homeWidget"]);
-    await saveShot(page, `home-shell-back-${scheme}`);
+    await saveThemedShots(page, "home-shell-back");
   });
 
   it("opens the more-ways sheet with every way listed", async () => {
-    const page = await openHome(scheme);
+    const page = await openHome();
     await page.getByRole("button", { name: "更多方式" }).click();
     const sheet = page.getByTestId("more-ways-sheet");
     for (const label of [
@@ -288,13 +287,13 @@ describe.each(["light", "dark"] as const)("home shell (%s)", (scheme) => {
     ]) {
       await sheet.getByText(label, { exact: true }).waitFor();
     }
-    await saveShot(page, `home-shell-more-ways-${scheme}`);
+    await saveThemedShots(page, "home-shell-more-ways");
   });
 });
 
 describe("home sockets", () => {
   it("shows the greeting, a 16006 bubble, an 8002 challenge and an 8001 note", async () => {
-    const page = await openHome("light");
+    const page = await openHome();
     await control(SHELL_CONTROLS, {
       push: { uid, kind: "greeting", content: "早上好，今天有 3 条待整理的笔记" },
     });
@@ -339,7 +338,7 @@ describe("home sockets", () => {
   });
 
   it("reconnects the event socket after a drop", async () => {
-    const page = await openHome("light");
+    const page = await openHome();
     await page.getByTestId("note-list").waitFor({ state: "attached" });
     await expect
       .poll(async () => (await control(SHELL_CONTROLS, { push: { uid, kind: "dropEvents" } })).dropped)
@@ -372,7 +371,7 @@ describe("start-up popups", () => {
         sha256: "ab".repeat(32),
       },
     });
-    const page = await openHome("light");
+    const page = await openHome();
     await page.getByTestId("update-sheet").waitFor();
     expect(await page.locator(".up-mark").count()).toBe(2);
     await settled(page);
@@ -397,7 +396,7 @@ describe("start-up popups", () => {
         sha256: "cd".repeat(32),
       },
     });
-    const page = await openHome("dark");
+    const page = await openHome({ AppTheme: "Dark" });
     await page.getByTestId("update-sheet").waitFor();
     expect(await page.getByTestId("update-sheet").getByRole("button", { name: "关闭" }).count()).toBe(0);
     await page.getByRole("button", { name: "立即更新 V9.9.8" }).click();
@@ -410,7 +409,7 @@ describe("start-up popups", () => {
 
 describe("home exposure", () => {
   it("is reported once per stay: not again while the drawer opens and closes, again after a page over home is popped", async () => {
-    const context = await phoneContext(app.browser, "light");
+    const context = await phoneContext(app.browser);
     contexts.push(context);
     const log = analyticsLog(context);
     const exposures = () => log.events("s_kelvo_home_expo");
@@ -448,30 +447,27 @@ describe("recording entries from the platform", () => {
     const call = (event: string) =>
       `window.kelvoE2e.callApp("com.mivo.kelvo/channel", "handleUrl", { event: "${event}" })`;
     try {
-      for (const scheme of ["light", "dark"] as const) {
-        const context = await phoneContext(browser, scheme);
-        await context.grantPermissions(["microphone"], { origin: app.url });
-        const page = await openApp(context, app.url, {
-          ...signedIn,
-          ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
-        });
-        await page.waitForSelector('[data-route-name="/homeWidget"]');
-        await page.getByTestId("home-bottom-bar").waitFor();
-        await page.evaluate("window.kelvoE2e.recording.installRecognisers()");
-        await page.evaluate(call("record"));
-        await expect.poll(async () => (await routeNames(page)).includes("recordNoteSheet")).toBe(true);
-        expect(await page.getByTestId("record-mode-sheet").count()).toBe(0);
-        await page.waitForFunction("window.kelvoE2e.recording.stateNow()?.isProcessing === true");
-        await settled(page);
-        await saveShot(page, `home-shell-channel-record-${scheme}`);
-        await page.evaluate("window.kelvoE2e.pop()");
-        await page.evaluate(call("meeting"));
-        await page.getByText("正在录音中").first().waitFor();
-        expect((await routeNames(page)).some((name) => name?.startsWith("meetingRecord"))).toBe(false);
-        await saveShot(page, `home-shell-channel-meeting-busy-${scheme}`);
-        expect(pageErrors(page)).toEqual([]);
-        await context.close();
-      }
+      const context = await phoneContext(browser);
+      await context.grantPermissions(["microphone"], { origin: app.url });
+      const page = await openApp(context, app.url, {
+        ...signedIn,
+      });
+      await page.waitForSelector('[data-route-name="/homeWidget"]');
+      await page.getByTestId("home-bottom-bar").waitFor();
+      await page.evaluate("window.kelvoE2e.recording.installRecognisers()");
+      await page.evaluate(call("record"));
+      await expect.poll(async () => (await routeNames(page)).includes("recordNoteSheet")).toBe(true);
+      expect(await page.getByTestId("record-mode-sheet").count()).toBe(0);
+      await page.waitForFunction("window.kelvoE2e.recording.stateNow()?.isProcessing === true");
+      await settled(page);
+      await saveThemedShots(page, "home-shell-channel-record");
+      await page.evaluate("window.kelvoE2e.pop()");
+      await page.evaluate(call("meeting"));
+      await page.getByText("正在录音中").first().waitFor();
+      expect((await routeNames(page)).some((name) => name?.startsWith("meetingRecord"))).toBe(false);
+      await saveThemedShots(page, "home-shell-channel-meeting-busy");
+      expect(pageErrors(page)).toEqual([]);
+      await context.close();
     } finally {
       await browser.close();
     }
@@ -485,34 +481,31 @@ describe("global floating recorder", () => {
       extraArgs: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
     });
     try {
-      for (const scheme of ["light", "dark"] as const) {
-        const context = await phoneContext(browser, scheme);
-        await context.grantPermissions(["microphone"], { origin: app.url });
-        const page = await openApp(context, app.url, {
-          ...signedIn,
-          ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
-        });
-        await page.waitForSelector('[data-route-name="/homeWidget"]');
-        await page.evaluate("window.kelvoE2e.recording.installRecognisers()");
-        await page.getByRole("button", { name: "录音", exact: true }).click();
-        await page.getByTestId("record-mode-sheet").getByRole("button", { name: "开始录音" }).click();
-        await page.waitForFunction("window.kelvoE2e.recording.stateNow()?.isProcessing === true");
-        expect(await page.evaluate(() => localStorage.getItem("app_storage.select_record_mode"))).toContain(
-          "note",
-        );
-        await page.evaluate("window.kelvoE2e.pop()");
-        await page.getByRole("button", { name: "回到录音" }).first().waitFor();
-        void page.evaluate("window.kelvoE2e.push('/aboutUsPage')").catch(() => {});
-        const recorder = page.getByTestId("global-float-recorder");
-        await recorder.waitFor();
-        const box = await recorder.boundingBox();
-        expect(box?.x).toBeCloseTo(220, 0);
-        expect(box?.y).toBeCloseTo(590.8, 0);
-        await saveShot(page, `home-shell-float-recorder-${scheme}`);
-        await recorder.click({ position: { x: 70, y: 24 } });
-        await expect.poll(async () => (await routeNames(page)).includes("recordNoteSheet")).toBe(true);
-        await context.close();
-      }
+      const context = await phoneContext(browser);
+      await context.grantPermissions(["microphone"], { origin: app.url });
+      const page = await openApp(context, app.url, {
+        ...signedIn,
+      });
+      await page.waitForSelector('[data-route-name="/homeWidget"]');
+      await page.evaluate("window.kelvoE2e.recording.installRecognisers()");
+      await page.getByRole("button", { name: "录音", exact: true }).click();
+      await page.getByTestId("record-mode-sheet").getByRole("button", { name: "开始录音" }).click();
+      await page.waitForFunction("window.kelvoE2e.recording.stateNow()?.isProcessing === true");
+      expect(await page.evaluate(() => localStorage.getItem("app_storage.select_record_mode"))).toContain(
+        "note",
+      );
+      await page.evaluate("window.kelvoE2e.pop()");
+      await page.getByRole("button", { name: "回到录音" }).first().waitFor();
+      void page.evaluate("window.kelvoE2e.push('/aboutUsPage')").catch(() => {});
+      const recorder = page.getByTestId("global-float-recorder");
+      await recorder.waitFor();
+      const box = await recorder.boundingBox();
+      expect(box?.x).toBeCloseTo(220, 0);
+      expect(box?.y).toBeCloseTo(590.8, 0);
+      await saveThemedShots(page, "home-shell-float-recorder");
+      await recorder.click({ position: { x: 70, y: 24 } });
+      await expect.poll(async () => (await routeNames(page)).includes("recordNoteSheet")).toBe(true);
+      await context.close();
     } finally {
       await browser.close();
     }
