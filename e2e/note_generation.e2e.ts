@@ -2,18 +2,15 @@ import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { openApp, pageErrors, prepareCapture, RETURNING_USER } from "./support/app_page";
 import { phoneContext } from "./support/browser";
-import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
 import { signInOutsidePage } from "./support/dev_service";
 
 const app = serveBuiltAppForFile({ streamPaceMs: 0 });
 
-type Scheme = "light" | "dark";
-
 interface Hooks {
   handOver(kind: string, uuid: string, options?: { online?: boolean }): Promise<void>;
   routeNames(): (string | null)[];
-  setTheme(mode: Scheme): void;
 }
 
 /** One local-service control request (scripted streams, latency, refusals). */
@@ -30,15 +27,14 @@ function tonePcm(seconds: number): string {
 
 let phone = 13_900_000_000;
 
-async function signedInPage(scheme: Scheme): Promise<{ context: BrowserContext; page: Page }> {
+async function signedInPage(): Promise<{ context: BrowserContext; page: Page }> {
   phone += 1;
   const account = await signInOutsidePage(app.service, String(phone));
-  const context = await phoneContext(app.browser, scheme);
+  const context = await phoneContext(app.browser);
   const page = await openApp(context, app.url, { ...RETURNING_USER, ...account.preferences });
   await page.waitForFunction(() =>
     (window as unknown as { kelvoE2e: Hooks }).kelvoE2e.routeNames().includes("/homeWidget"),
   );
-  await page.evaluate((mode) => (window as unknown as { kelvoE2e: Hooks }).kelvoE2e.setTheme(mode), scheme);
   return { context, page };
 }
 
@@ -65,7 +61,7 @@ async function expectStep(page: Page, label: string): Promise<void> {
     .poll(async () => (await page.locator(".kelvo-polish-view").last().boundingBox())?.x ?? -1)
     .toBeLessThan(1);
 }
-describe.each(["light", "dark"] as const)("note generation in %s mode", (scheme) => {
+describe("note generation", () => {
   it("a finished recording uploads, is analysed, streams its note and hands over to it", async () => {
     await control({
       clear: true,
@@ -73,100 +69,102 @@ describe.each(["light", "dark"] as const)("note generation in %s mode", (scheme)
       asr_latency_ms: 1500,
       streams: [{ fixture: "recording_note" }],
     });
-    const { context, page } = await signedInPage(scheme);
+    const { context, page } = await signedInPage();
     const { prepare, handOver } = hooks(page);
     await prepare({
-      uuid: `rec-${scheme}`,
+      uuid: `rec-light`,
       noteType: "audio",
       fileName: `record-${Date.now()}.pcm`,
       fileBase64: tonePcm(4),
       duration: 4000,
       noteJson: "{}",
     });
-    await handOver("normal", `rec-${scheme}`);
+    await handOver("normal", `rec-light`);
     await expectStep(page, "录音上传中");
-    await saveShot(page, `note_generation_recording_uploading_${scheme}`);
+    await saveThemedShots(page, "note_generation_recording_uploading");
     await expectStep(page, "录音分析中");
-    await saveShot(page, `note_generation_recording_analysing_${scheme}`);
+    await saveThemedShots(page, "note_generation_recording_analysing");
     await expectStep(page, "生成笔记中");
     await expect
       .poll(() => page.locator('[data-testid="polish-stream"]').textContent(), { timeout: 15_000 })
       .toContain("会议要点");
-    await saveShot(page, `note_generation_recording_streaming_${scheme}`);
+    await saveThemedShots(page, "note_generation_recording_streaming");
     await page.locator('[data-testid="generated-note"]').waitFor({ timeout: 20_000 });
-    expect(await page.locator(".kelvo-generated-note__title").textContent()).toBe("周会：录音到笔记的进展");
-    await saveShot(page, `note_generation_recording_note_${scheme}`);
+    expect(await page.locator('[data-testid="generated-note"] .nd-title').textContent()).toBe(
+      "周会：录音到笔记的进展",
+    );
+    await saveThemedShots(page, "note_generation_recording_note");
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
 
   it("a stream that breaks off and comes back unreadable pauses the view; 重试 runs the note to its end", async () => {
     await control({ clear: true, streams: [{ fixture: "dropped" }, { fixture: "broken_frame" }] });
-    const { context, page } = await signedInPage(scheme);
+    const { context, page } = await signedInPage();
     const { prepare, handOver } = hooks(page);
     await prepare({
-      uuid: `drop-${scheme}`,
+      uuid: `drop-light`,
       noteType: "audio",
       url: "https://files.invalid/drop.mp3",
       duration: 3000,
       noteJson: "{}",
     });
-    await handOver("normal", `drop-${scheme}`);
+    await handOver("normal", `drop-light`);
     await expectStep(page, "生成笔记中");
     await page.locator('[data-testid="polish-stream"]').waitFor({ timeout: 15_000 });
     await page.getByText("数据更新暂停了，点一下重试即可恢复").waitFor({ timeout: 20_000 });
-    await saveShot(page, `note_generation_paused_${scheme}`);
+    await saveThemedShots(page, "note_generation_paused");
     await control({ clear: true, streams: [{ fixture: "recording_note" }] });
     await page.getByRole("button", { name: "重试" }).click();
     await page.locator('[data-testid="generated-note"]').waitFor({ timeout: 30_000 });
-    await saveShot(page, `note_generation_retried_note_${scheme}`);
+    await saveThemedShots(page, "note_generation_retried_note");
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
 
   it("a meeting shows its hint, its transcript and its player, then the minutes", async () => {
     await control({ clear: true, upload_latency_ms: 1200, streams: [{ fixture: "meeting_note" }] });
-    const { context, page } = await signedInPage(scheme);
+    const { context, page } = await signedInPage();
     const { prepare, handOver } = hooks(page);
     await prepare({
-      uuid: `meet-${scheme}`,
+      uuid: `meet-light`,
       noteType: "meeting",
       fileName: `meeting-${Date.now()}.pcm`,
       fileBase64: tonePcm(6),
       duration: 6000,
       noteJson: "{}",
     });
-    await handOver("meeting", `meet-${scheme}`);
+    await handOver("meeting", `meet-light`);
     await expectStep(page, "文件上传中");
     await page.locator(".kelvo-polish-player").waitFor({ timeout: 10_000 });
-    await saveShot(page, `note_generation_meeting_uploading_${scheme}`);
+    await saveThemedShots(page, "note_generation_meeting_uploading");
     await page.getByText("说话人14").waitFor({ timeout: 20_000 });
     expect(await page.locator(".kelvo-polish-steps__hint").textContent()).toBe(
       "开始总结纪要，约需5-10分钟，可直接返回开始新录音。",
     );
-    await saveShot(page, `note_generation_meeting_transcript_${scheme}`);
+    await saveThemedShots(page, "note_generation_meeting_transcript");
     await page.locator('[data-testid="generated-note"]').waitFor({ timeout: 30_000 });
-    await saveShot(page, `note_generation_meeting_note_${scheme}`);
+    await saveThemedShots(page, "note_generation_meeting_note");
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
 
   it("a link and an image run their steps to their notes", async () => {
     await control({ clear: true, streams: [{ fixture: "link_note" }] });
-    const { context, page } = await signedInPage(scheme);
+    const { context, page } = await signedInPage();
     const { prepare, handOver } = hooks(page);
     await prepare({
-      uuid: `link-${scheme}`,
+      uuid: `link-light`,
       noteType: "link",
       url: "https://example.invalid/notes/method",
       noteJson: "{}",
     });
-    await handOver("link", `link-${scheme}`);
+    await handOver("link", `link-light`);
     await expectStep(page, "链接读取中");
-    await saveShot(page, `note_generation_link_reading_${scheme}`);
+    await saveThemedShots(page, "note_generation_link_reading");
     await expectStep(page, "生成笔记中");
     await page.locator('[data-testid="generated-note"]').waitFor({ timeout: 20_000 });
-    await saveShot(page, `note_generation_link_note_${scheme}`);
+    await saveThemedShots(page, "note_generation_link_note");
     await page.evaluate(() => history.back());
     await page
       .locator('[data-testid="generated-note"]')
@@ -178,17 +176,17 @@ describe.each(["light", "dark"] as const)("note generation in %s mode", (scheme)
       "base64",
     );
     await prepare({
-      uuid: `img-${scheme}`,
+      uuid: `img-light`,
       noteType: "img_text",
       fileName: "picked_board.jpg",
       fileBase64: jpeg,
       noteJson: "{}",
     });
-    await handOver("image", `img-${scheme}`);
+    await handOver("image", `img-light`);
     await expectStep(page, "图片");
-    await saveShot(page, `note_generation_image_uploading_${scheme}`);
+    await saveThemedShots(page, "note_generation_image_uploading");
     await page.locator('[data-testid="generated-note"]').last().waitFor({ timeout: 20_000 });
-    await saveShot(page, `note_generation_image_note_${scheme}`);
+    await saveThemedShots(page, "note_generation_image_note");
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
