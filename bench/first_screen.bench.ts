@@ -110,9 +110,9 @@ try {
   console.log(`first contentful paint, median of ${runs} runs (phone viewport, headless Chromium)`);
   console.log(`  app first screen : ${app.paint.toFixed(1)} ms`);
   console.log(`  blank Vite+React : ${blank.paint.toFixed(1)} ms`);
-  console.log(`  ratio            : ${(app.paint / blank.paint).toFixed(2)}x (goal <= 1.50x)`);
+  console.log(`  ratio            : ${(app.paint / blank.paint).toFixed(2)}x (goal <= 1.25x)`);
   console.log("JavaScript for the first screen (gzip)");
-  console.log(`  app, before paint: ${kb(app.entryGzip)} (goal < 250 KB)`);
+  console.log(`  app, before paint: ${kb(app.entryGzip)} (goal <= 120 KB)`);
   console.log(
     `  app, all start-up: ${kb(app.jsGzip)} in ${app.files} file(s), the rest loads after the paint`,
   );
