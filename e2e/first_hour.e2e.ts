@@ -1,0 +1,171 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { pageErrors, prepareCapture, settled, waitForTopRoute } from "./support/app_page";
+import { saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
+import { devControls } from "./support/dev_controls";
+import { pushRoute, signedInApps } from "./support/signed_in_app";
+
+// A new user's first hour after `npm start`: the roads that once stopped or misled.
+const app = serveBuiltAppForFile();
+const open = signedInApps(app);
+const control = devControls(app);
+
+/** The page on top, where a tap of the road lands. */
+const top = (page: Page) => page.locator('.kelvo-route:not([aria-hidden="true"])').last();
+
+/** The labels of the top page's buttons that the DEBUG ribbon lies over. */
+function buttonsUnderRibbon(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const ribbon = document.querySelector(".kelvo-debug-banner")?.getBoundingClientRect();
+    if (!ribbon) return [];
+    const routes = [...document.querySelectorAll('.kelvo-route:not([aria-hidden="true"])')];
+    const buttons = [...(routes.at(-1)?.querySelectorAll("button") ?? [])];
+    return buttons
+      .filter((button) => {
+        const box = button.getBoundingClientRect();
+        return (
+          box.width > 0 &&
+          box.left < ribbon.right &&
+          ribbon.left < box.right &&
+          box.top < ribbon.bottom &&
+          ribbon.top < box.bottom
+        );
+      })
+      .map((button) => button.getAttribute("aria-label") ?? button.textContent ?? "");
+  });
+}
+
+const signatureRefusals = () => app.service.lines.filter((line) => line.startsWith("signature refused"));
+
+/** The account's notes, one of every kind in every state; gives the finished note of `kind`. */
+async function seedNotes(uid: number): Promise<(kind: string) => string> {
+  const seeded = (await control("/__dev/home-list", { seed: { uid, count: 36 } }))
+    .seeded_note_ids as string[];
+  const kinds = ["plain_text", "img_text", "link", "livestream", "book", "audio", "meeting"];
+  return (kind) => seeded[kinds.indexOf(kind) * 3] ?? "";
+}
+
+async function openNote(page: Page, noteId: string): Promise<void> {
+  await pushRoute(page, `/noteDetail?noteId=${noteId}`);
+  await waitForTopRoute(page, "/noteDetail");
+}
+
+async function openMore(page: Page, tile: string): Promise<void> {
+  await page.getByRole("button", { name: "更多方式" }).click();
+  await page.getByTestId("more-ways-sheet").getByRole("button", { name: tile }).click();
+}
+
+describe("a new user's first hour", () => {
+  it("home starts with every request signed, and 设备 says why no card connects here", async () => {
+    const { page } = await open("light", "13911110001");
+    await page.waitForFunction(() => document.querySelector('[data-testid="voice-card-pill"]') !== null);
+    await expect.poll(() => app.service.answered("GET", "/wexlo/web/v1/chats/latest")).toBeGreaterThan(0);
+    expect(signatureRefusals()).toEqual([]);
+    expect(await buttonsUnderRibbon(page)).toEqual([]);
+    await page.getByTestId("voice-card-pill").click();
+    await page.getByText("当前环境不能连接录音卡").waitFor();
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it("Ombri's 写作团 opens the writing team in the app", async () => {
+    const { page } = await open("light", "13911110002");
+    await pushRoute(page, "/assistant_ombri?openMode=fullScreen");
+    await waitForTopRoute(page, "/assistant_ombri");
+    await settled(page);
+    expect(await page.locator(".kelvo-debug-banner").count()).toBe(1);
+    expect(await buttonsUnderRibbon(page)).toEqual([]);
+    await saveThemedShots(page, "first_hour_assistant");
+    await top(page).getByText("写作团", { exact: true }).click();
+    await waitForTopRoute(page, "/assistant_ombri/writing");
+    await settled(page);
+    expect(page.context().pages()).toEqual([page]);
+    expect(signatureRefusals()).toEqual([]);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it("a voice note's 录音原文 reads as text, a meeting's as sentences", async () => {
+    const { page, account } = await open("light", "13911110003");
+    const noteOf = await seedNotes(account.uid);
+    await openNote(page, noteOf("audio"));
+    await top(page).getByRole("tab", { name: "录音原文" }).click();
+    const text = top(page).getByText("录音笔记的正文").first();
+    await text.waitFor();
+    expect(await top(page).textContent()).not.toContain("sentence_list");
+    // the text keeps the note content's side insets
+    expect((await text.boundingBox())?.x ?? 0).toBeGreaterThanOrEqual(15);
+    await saveThemedShots(page, "first_hour_voice_transcript");
+    await page.goBack();
+    await waitForTopRoute(page, "/homeWidget");
+    await openNote(page, noteOf("meeting"));
+    await top(page).getByRole("tab", { name: "文字记录" }).click();
+    await top(page).getByText("主持人").first().waitFor();
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it("the find bar takes typing as soon as it opens", async () => {
+    const { page, account } = await open("light", "13911110004");
+    const noteOf = await seedNotes(account.uid);
+    await openNote(page, noteOf("plain_text"));
+    await top(page).getByRole("button", { name: "更多" }).click();
+    await page.getByRole("button", { name: "搜索", exact: true }).click();
+    const field = top(page).locator(".nd-find__input");
+    await expect.poll(() => field.evaluate((input) => input === document.activeElement)).toBe(true);
+    await page.keyboard.type("正文");
+    expect(await field.inputValue()).toBe("正文");
+  });
+
+  it("a voice note, once written, is its full detail page: player, tabs, share and ⋯", async () => {
+    const { page } = await open("light", "13911110006");
+    await control("/__dev/note-generation", { clear: true, streams: [{ fixture: "recording_note" }] });
+    const uuid = "first-hour-voice";
+    await prepareCapture(page, {
+      uuid,
+      noteType: "audio",
+      fileName: "first-hour.pcm",
+      fileBase64: Buffer.alloc(4 * 16_000 * 2).toString("base64"),
+      duration: 4000,
+      noteJson: "{}",
+    });
+    await page.evaluate(
+      (u) =>
+        (
+          window as unknown as { kelvoE2e: { handOver(kind: string, uuid: string): Promise<void> } }
+        ).kelvoE2e.handOver("normal", u),
+      uuid,
+    );
+    const note = page.getByTestId("generated-note");
+    await note.locator(".nd-title").waitFor({ timeout: 30_000 });
+    await note.getByRole("button", { name: "更多" }).waitFor();
+    await note.locator(".nd-player").waitFor();
+    await note.getByRole("tab", { name: "录音原文" }).waitFor();
+    await settled(page);
+    expect(await buttonsUnderRibbon(page)).toEqual([]);
+    await saveThemedShots(page, "first_hour_generated_note");
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it("导入音视频: 选择音视频文件 opens the chooser", async () => {
+    const { page } = await open("light", "13911110007");
+    await openMore(page, "导入音视频");
+    const sheet = page.getByTestId("local-video-sheet");
+    const chooser = page.waitForEvent("filechooser");
+    await sheet.getByRole("button", { name: "选择音视频文件" }).click();
+    await chooser;
+    await saveThemedShots(page, "first_hour_media_import");
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it("drawer > Kelvo日报 opens the day's report", async () => {
+    const { page, account } = await open("light", "13911110005");
+    const now = new Date();
+    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+    const reportId = `r${day.getFullYear()}${String(day.getMonth() + 1).padStart(2, "0")}${String(day.getDate()).padStart(2, "0")}`;
+    await control("/__dev/home-shell", {
+      user: { uid: account.uid, daily: { has_report: true, is_read: false, report_id: reportId } },
+    });
+    await page.getByRole("button", { name: "打开侧边栏" }).click();
+    await page.getByTestId("home-drawer").getByText("Kelvo日报").click();
+    await waitForTopRoute(page, "/daily/detail");
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
