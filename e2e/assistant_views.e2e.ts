@@ -75,6 +75,8 @@ describe.each([
 ] as const)("assistant views (%s)", (scheme, phone) => {
   it("the header while answering; the menu's history: pages, pin, rename, delete", async () => {
     const page = await openChat(scheme, phone);
+    // the scrolling status is an animation: this page asks for full motion
+    await page.emulateMedia({ reducedMotion: "no-preference" });
     const header = page.getByTestId("ombri-chat-header");
     await header.waitFor();
     expect(await header.getAttribute("data-status")).toBe("idle");
