@@ -1,6 +1,6 @@
 import type { Locator, Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openApp } from "./support/app_page";
+import { openApp, settled } from "./support/app_page";
 import { phoneContext } from "./support/browser";
 import { serveBuiltAppForFile } from "./support/built_app";
 
@@ -187,8 +187,11 @@ const onTop = (page: Page, name: string) =>
     name,
   );
 
-/** Lets the page's entry, fades and image swaps finish. */
-const settle = (page: Page) => page.waitForTimeout(500);
+/** Waits until the page's entry and fades have ended and its pictures are decoded. */
+async function settle(page: Page): Promise<void> {
+  await settled(page);
+  await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+}
 
 describe.each<Mode>(["light", "dark"])("in the %s theme", (mode) => {
   it("every page's text, buttons and notices stand out from what is behind them", async () => {
