@@ -100,6 +100,11 @@ describe.each(["light", "dark"] as const)("an interrupted recording in %s mode",
   it("reloaded while its audio uploads is taken up again at start, without a tap", async () => {
     await noteGenerationControls({ clear: true, upload_latency_ms: 20_000 });
     const { context, page } = await openRecordingHome(browser, service.url, signedIn, scheme);
+    const refusedHeaders: string[] = [];
+    page.on("console", (message) => {
+      if (message.text().includes("Refused to set unsafe header")) refusedHeaders.push(message.text());
+    });
+    const since = service.lines.length;
     const uuid = await record(page, 5);
     await finish(page);
     await page.locator(".kelvo-polish-steps__label", { hasText: "录音上传中" }).last().waitFor();
@@ -109,6 +114,9 @@ describe.each(["light", "dark"] as const)("an interrupted recording in %s mode",
     await page.waitForSelector('[data-route-name="/homeWidget"]');
     await noteStored(page, uuid, 45_000);
     expect(pageErrors(page)).toEqual([]);
+    expect(refusedHeaders).toEqual([]);
+    // the recording log of the reloaded page goes out signed in
+    expect(service.lines.slice(since).filter((line) => / 40[13]$/.test(line))).toEqual([]);
     await context.close();
   }, 150_000);
 });
