@@ -5,7 +5,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pageErrors, RETURNING_USER, routeNames, type StoredPreference } from "./support/app_page";
 import { launchChromium } from "./support/browser";
-import { saveShot } from "./support/built_app";
+import { saveThemedShots } from "./support/built_app";
 import { E2eService, signInOutsidePage } from "./support/dev_service";
 import {
   fakeMicrophone,
@@ -80,13 +80,13 @@ afterAll(async () => {
   rmSync(work, { recursive: true, force: true });
 });
 
-describe.each(["light", "dark"] as const)("a meeting in %s mode", (scheme) => {
+describe("a meeting", () => {
   it("shows live text, takes a mark and a quick note, pauses, resumes, finishes into the note", async () => {
-    const { context, page } = await openRecordingHome(browser, service.url, signedIn, scheme);
+    const { context, page } = await openRecordingHome(browser, service.url, signedIn, "light");
     const uuid = await open(page, "meeting");
     await page.getByText("今天天气很好", { exact: false }).first().waitFor({ timeout: 15_000 });
     await secondsAtLeast(page, "meeting", 3);
-    await saveShot(page, `meeting-live-${scheme}`);
+    await saveThemedShots(page, "meeting-live");
     await page.getByRole("button", { name: "打标记" }).click();
     await page.getByText("已标记，完成录音后进行总结").waitFor();
     await page.getByRole("button", { name: "随手记" }).click();
@@ -94,11 +94,11 @@ describe.each(["light", "dark"] as const)("a meeting in %s mode", (scheme) => {
     await page.getByRole("button", { name: "完成", exact: true }).click();
     await page.getByLabel("随手记").waitFor({ state: "detached" });
     await page.getByText("下周一前交方案").waitFor();
-    await saveShot(page, `meeting-marks-${scheme}`);
+    await saveThemedShots(page, "meeting-marks");
     await page.getByRole("tab", { name: "实时转写" }).click();
     await page.getByRole("button", { name: "暂停录音" }).click();
     await page.getByText("已暂停").waitFor();
-    await saveShot(page, `meeting-paused-${scheme}`);
+    await saveThemedShots(page, "meeting-paused");
     await page.getByRole("button", { name: "继续录音" }).click();
     await page.getByText("已暂停").waitFor({ state: "detached" });
     await secondsAtLeast(page, "meeting", 6);
@@ -111,18 +111,18 @@ describe.each(["light", "dark"] as const)("a meeting in %s mode", (scheme) => {
   }, 120_000);
 });
 
-describe.each(["light", "dark"] as const)("a class in %s mode", (scheme) => {
+describe("a class", () => {
   it("records into its own sheet and finishes into the class note", async () => {
-    const { context, page } = await openRecordingHome(browser, service.url, signedIn, scheme);
+    const { context, page } = await openRecordingHome(browser, service.url, signedIn, "light");
     const uuid = await open(page, "class");
     await page.getByRole("tab", { name: "课堂资料" }).waitFor();
     await page.getByText("今天天气很好", { exact: false }).first().waitFor({ timeout: 15_000 });
     await page.getByRole("tab", { name: "课堂资料" }).click();
     await page.getByText("还没有课堂资料").waitFor();
-    await saveShot(page, `class-empty-marks-${scheme}`);
+    await saveThemedShots(page, "class-empty-marks");
     await page.getByRole("tab", { name: "实时转写" }).click();
     await secondsAtLeast(page, "class", 4);
-    await saveShot(page, `class-live-${scheme}`);
+    await saveThemedShots(page, "class-live");
     // Away from the sheet the floating recorder follows the class and leads back to its sheet.
     await page.evaluate(() => (window as unknown as { kelvoE2e: { pop(): void } }).kelvoE2e.pop());
     await page.getByRole("button", { name: "回到录音" }).first().waitFor();
@@ -135,7 +135,7 @@ describe.each(["light", "dark"] as const)("a class in %s mode", (scheme) => {
       .catch(() => {});
     const recorder = page.getByTestId("global-float-recorder");
     await recorder.getByText(/00:0[4-9]|00:[1-9]\d/).waitFor();
-    await saveShot(page, `class-float-recorder-${scheme}`);
+    await saveThemedShots(page, "class-float-recorder");
     await recorder.click({ position: { x: 70, y: 24 } });
     await page.getByRole("tab", { name: "课堂资料" }).waitFor();
     await recorder.waitFor({ state: "detached" });
@@ -190,9 +190,9 @@ describe("survival", () => {
   }, 90_000);
 });
 
-describe.each(["light", "dark"] as const)("hot words in %s mode", (scheme) => {
+describe("hot words", () => {
   it("adds a typed word and a recommendation and removes one", async () => {
-    const { context, page } = await openRecordingHome(browser, service.url, signedIn, scheme);
+    const { context, page } = await openRecordingHome(browser, service.url, signedIn, "light");
     // the push settles only when the page is closed again
     await page.evaluate(() => {
       void (window as unknown as { kelvoE2e: { push(path: string): Promise<unknown> } }).kelvoE2e.push(
@@ -201,13 +201,13 @@ describe.each(["light", "dark"] as const)("hot words in %s mode", (scheme) => {
     });
     await page.getByText("AI 推荐热词").waitFor();
     await page.getByText("添加会议、课堂中常出现的人名、术语，可提升转写准确率").waitFor();
-    const word = scheme === "light" ? "甲方" : "乙方";
+    const word = "甲方";
     await page.getByLabel("热词").fill(`  ${word}  `);
     await page.getByRole("button", { name: "添加", exact: true }).click();
     await page.getByRole("button", { name: `删除${word}` }).waitFor();
     await page.getByRole("button", { name: "添加会议纪要" }).click();
     await page.getByRole("button", { name: "删除会议纪要" }).waitFor();
-    await saveShot(page, `hot-words-${scheme}`);
+    await saveThemedShots(page, "hot-words");
     await page.getByRole("button", { name: "删除会议纪要" }).click();
     await page.getByRole("button", { name: "删除会议纪要" }).waitFor({ state: "detached" });
     await context.close();
