@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { RETURNING_USER, routeNames, type StoredPreference } from "./support/app_page";
 import { launchChromium } from "./support/browser";
-import { saveShot } from "./support/built_app";
+import { saveShot, saveThemedShots } from "./support/built_app";
 import { E2eService, signInOutsidePage } from "./support/dev_service";
 import {
   fakeMicrophone,
@@ -120,9 +120,9 @@ afterAll(async () => {
   rmSync(work, { recursive: true, force: true });
 });
 
-describe.each(["light", "dark"] as const)("playback audio in %s mode", (scheme) => {
+describe("playback audio", () => {
   it("records what the tab plays, with live text, and finishes into the note", async () => {
-    const { context, page } = await openRecordingHome(capturing, service.url, signedIn, scheme);
+    const { context, page } = await openRecordingHome(capturing, service.url, signedIn, "light");
     await openSoundTab(context, page);
     const uuid = await startPlaybackRecording(page);
     await page.getByText("正在使用手机内部录音，请勿熄屏").waitFor();
@@ -130,16 +130,16 @@ describe.each(["light", "dark"] as const)("playback audio in %s mode", (scheme) 
     await page.waitForFunction(
       () => ((window as unknown as Hooks).kelvoE2e.recording.liveStateNow("internal")?.seconds ?? 0) >= 4,
     );
-    await saveShot(page, `playback-live-${scheme}`);
+    await saveThemedShots(page, "playback-live");
     expect(await pcmSize(page)).toBeGreaterThanOrEqual(3 * 32_000);
     await finishIntoNote(page, uuid);
     await context.close();
   }, 90_000);
 });
 
-describe.each(["light", "dark"] as const)("a shared tab that goes away in %s mode", (scheme) => {
+describe("a shared tab that goes away", () => {
   it("carries the recording on from the microphone and finishes into the note", async () => {
-    const { context, page } = await openRecordingHome(capturing, service.url, signedIn, scheme);
+    const { context, page } = await openRecordingHome(capturing, service.url, signedIn, "light");
     const tab = await openSoundTab(context, page);
     const uuid = await startPlaybackRecording(page);
     await page.getByText("正在使用手机内部录音，请勿熄屏").waitFor();
@@ -163,7 +163,7 @@ describe.each(["light", "dark"] as const)("a shared tab that goes away in %s mod
     expect([state?.uuid, state?.isProcessing]).toEqual([uuid, true]);
     // the microphone's sound goes on into the same file
     expect(await pcmSize(page)).toBeGreaterThan(pcmAtSwitch + 32_000);
-    await saveShot(page, `playback-capture-ended-${scheme}`);
+    await saveThemedShots(page, "playback-capture-ended");
     await finishIntoNote(page, uuid);
     await context.close();
   }, 90_000);
