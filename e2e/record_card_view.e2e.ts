@@ -9,7 +9,7 @@ import {
   waitForTopRoute,
 } from "./support/app_page";
 import { phoneContext } from "./support/browser";
-import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
 import { signInOutsidePage } from "./support/dev_service";
 
@@ -51,62 +51,58 @@ async function openSortAndView(page: Page) {
   return sheet;
 }
 
-describe.each(["light", "dark"] as const)(
-  "the record-card list's view, sort and questions (%s)",
-  (scheme) => {
-    it("shows large cards, switches to compact rows and a creation-time sort that the list keeps, and asks the assistant from its bar", async () => {
-      const context = await phoneContext(app.browser, scheme);
-      const page = await openApp(context, app.url, {
-        ...signedIn,
-        ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
-      });
-      await openCardList(page);
-      // Large cards by default: the home list's note card with the card note's footer.
-      const list = top(page).getByTestId("record-card-note-list");
-      await list.locator(".kelvo-note-card").first().waitFor();
-      await list.locator('[data-testid="standalone-input"][aria-disabled="false"]').waitFor();
-      expect(await list.getByTestId("standalone-input").getAttribute("data-source")).toBe("record_card_list");
-      await settled(page);
-      await saveShot(page, `record_card_large_${scheme}`);
-
-      const sheet = await openSortAndView(page);
-      expect(await sheet.getByRole("button", { name: "标题名称" }).count()).toBe(0);
-      await sheet.getByRole("button", { name: "最后修改时间" }).waitFor();
-      await saveShot(page, `record_card_sort_view_${scheme}`);
-      await sheet.getByRole("button", { name: "小卡片" }).click();
-      await sheet.waitFor({ state: "detached" });
-      await expect.poll(() => list.locator(".kelvo-note-card").count()).toBe(0);
-      await expect.poll(() => list.getByTestId("record-card-more").count()).toBe(2);
-
-      await (await openSortAndView(page)).getByRole("button", { name: "创建时间" }).click();
-      await sheet.waitFor({ state: "detached" });
-      await list
-        .getByText(/\d\d:\d\d 创建/)
-        .first()
-        .waitFor();
-      await settled(page);
-      await saveShot(page, `record_card_small_${scheme}`);
-
-      // Both choices are kept: the list opens again compact, sorted by creation time.
-      await page.goBack();
-      await waitForTopRoute(page, "/homeWidget");
-      await openCardList(page);
-      await list
-        .getByText(/\d\d:\d\d 创建/)
-        .first()
-        .waitFor();
-      expect(await list.locator(".kelvo-note-card").count()).toBe(0);
-      const chosen = await openSortAndView(page);
-      expect(await chosen.getByRole("button", { name: "小卡片" }).getAttribute("aria-pressed")).toBe("true");
-      await chosen.getByRole("button", { name: "取消" }).click();
-      await chosen.waitFor({ state: "detached" });
-
-      // A tap on the bar opens the assistant for the card notes' base.
-      await list.locator('[data-testid="standalone-input"][aria-disabled="false"]').waitFor();
-      await list.getByTestId("standalone-input").getByTestId("input-bar").click();
-      await waitForTopRoute(page, "/assistant_ombri");
-      expect(pageErrors(page)).toEqual([]);
-      await context.close();
+describe("the record-card list's view, sort and questions", () => {
+  it("shows large cards, switches to compact rows and a creation-time sort that the list keeps, and asks the assistant from its bar", async () => {
+    const context = await phoneContext(app.browser);
+    const page = await openApp(context, app.url, {
+      ...signedIn,
     });
-  },
-);
+    await openCardList(page);
+    // Large cards by default: the home list's note card with the card note's footer.
+    const list = top(page).getByTestId("record-card-note-list");
+    await list.locator(".kelvo-note-card").first().waitFor();
+    await list.locator('[data-testid="standalone-input"][aria-disabled="false"]').waitFor();
+    expect(await list.getByTestId("standalone-input").getAttribute("data-source")).toBe("record_card_list");
+    await settled(page);
+    await saveThemedShots(page, "record_card_large");
+
+    const sheet = await openSortAndView(page);
+    expect(await sheet.getByRole("button", { name: "标题名称" }).count()).toBe(0);
+    await sheet.getByRole("button", { name: "最后修改时间" }).waitFor();
+    await saveThemedShots(page, "record_card_sort_view");
+    await sheet.getByRole("button", { name: "小卡片" }).click();
+    await sheet.waitFor({ state: "detached" });
+    await expect.poll(() => list.locator(".kelvo-note-card").count()).toBe(0);
+    await expect.poll(() => list.getByTestId("record-card-more").count()).toBe(2);
+
+    await (await openSortAndView(page)).getByRole("button", { name: "创建时间" }).click();
+    await sheet.waitFor({ state: "detached" });
+    await list
+      .getByText(/\d\d:\d\d 创建/)
+      .first()
+      .waitFor();
+    await settled(page);
+    await saveThemedShots(page, "record_card_small");
+
+    // Both choices are kept: the list opens again compact, sorted by creation time.
+    await page.goBack();
+    await waitForTopRoute(page, "/homeWidget");
+    await openCardList(page);
+    await list
+      .getByText(/\d\d:\d\d 创建/)
+      .first()
+      .waitFor();
+    expect(await list.locator(".kelvo-note-card").count()).toBe(0);
+    const chosen = await openSortAndView(page);
+    expect(await chosen.getByRole("button", { name: "小卡片" }).getAttribute("aria-pressed")).toBe("true");
+    await chosen.getByRole("button", { name: "取消" }).click();
+    await chosen.waitFor({ state: "detached" });
+
+    // A tap on the bar opens the assistant for the card notes' base.
+    await list.locator('[data-testid="standalone-input"][aria-disabled="false"]').waitFor();
+    await list.getByTestId("standalone-input").getByTestId("input-bar").click();
+    await waitForTopRoute(page, "/assistant_ombri");
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+});
