@@ -71,7 +71,12 @@ export class E2eService {
   /** One line per request ("POST /path 200") and per notable event, in order. */
   readonly lines: string[] = [];
   private running: DevService | undefined;
-  private port = 0;
+  private boundPort = 0;
+
+  /** The loopback port the service listens on (kept across `resume`). */
+  get port(): number {
+    return this.boundPort;
+  }
 
   private constructor(
     readonly dataDir: string,
@@ -100,12 +105,12 @@ export class E2eService {
       streamPaceMs: 0,
       testControls: true,
       ...this.options,
-      port: this.port,
+      port: this.boundPort,
       dataDir: this.dataDir,
       appDir: LOCAL_APP_DIR,
       log: (line) => this.lines.push(line),
     });
-    this.port = this.running.port;
+    this.boundPort = this.running.port;
   }
 
   /** Stops the service, keeping its port and data folder for `resume`. */
