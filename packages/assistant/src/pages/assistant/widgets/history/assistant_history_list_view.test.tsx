@@ -7,6 +7,8 @@ import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import { eventBus } from "../../../../eventbus/event_bus";
 import { UpdateAssistantTitleEvent } from "../../../../eventbus/shared_events";
 import { setUpModuleRequests } from "../../../../request/module_request_test_support";
+import { SpUtil } from "../../../../utils/sp_util";
+import { AssistantEngine } from "../../bloc/assistant_engine";
 import { AssistantHistoryItem } from "../../models/assistant_history_item";
 import { assistantHistoryCache, historyCacheKey } from "./assistant_history_cache";
 import { AssistantHistoryListView, type AssistantHistoryListViewProps } from "./assistant_history_list_view";
@@ -78,6 +80,13 @@ const guestLogin = vi.fn(async (_navigator?: NavigatorState) => {});
 
 beforeAll(async () => {
   server = await LocalHttpServer.start();
+  // a tap from the settings opens the chat page itself, with what the host's start-up installs
+  AssistantEngine.install();
+  const prefs = new Map<string, unknown>();
+  SpUtil.install(
+    async (key, _kind, defValue) => (prefs.has(key) ? prefs.get(key) : defValue) as never,
+    (key, value) => prefs.set(key, value.value),
+  );
 });
 afterAll(async () => {
   restore();
@@ -341,7 +350,6 @@ describe("the history list", () => {
         await vi.waitFor(() => expect(navigator.stack.at(-1)?.settings.name).toBe("/assistant"), {
           timeout: 10_000,
         });
-      // the chat page is a chunk of its own, loaded on the first open
     },
     15_000,
   );
