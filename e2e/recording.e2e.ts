@@ -13,7 +13,7 @@ import {
   settled,
 } from "./support/app_page";
 import { launchChromium, phoneContext } from "./support/browser";
-import { saveShot } from "./support/built_app";
+import { saveShot, saveThemedShots } from "./support/built_app";
 import { E2eService, signInOutsidePage } from "./support/dev_service";
 import { fakeMicrophone, recordingControls, trackedOf } from "./support/recording_road";
 import { makeSpeech } from "./support/speech";
@@ -221,48 +221,41 @@ describe("survival", () => {
 });
 
 describe("screens", () => {
-  it.each(["light", "dark"] as const)(
-    "in %s mode: recording, paused, ending soon, notice, speed sheet, menu",
-    async (scheme) => {
-      await recordingControls(service.url, { audio_duration_ms: 60_000 });
-      const context = await phoneContext(browser, scheme);
-      await context.grantPermissions(["microphone"], { origin: service.url });
-      const page = await openApp(context, service.url, {
-        ...RETURNING_USER,
-        ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
-      });
-      await signInInPage(page, scheme === "dark" ? "13900006661" : "13900006662");
-      await hooks(page, (r) => r.installRecognisers());
-      await startRecording(page);
-      await recordedSeconds(page, 3);
-      await saveShot(page, `recording-${scheme}`);
-      await hooks(page, (r) => r.showBackgroundNotice());
-      await page.getByText("录音一直在完整记录，实时文字已恢复显示").waitFor();
-      await settled(page);
-      await saveShot(page, `notice-${scheme}`);
-      await page.getByRole("button", { name: "暂停录音" }).click();
-      await page.getByText("已暂停").waitFor();
-      await saveShot(page, `paused-${scheme}`);
-      await page.getByRole("button", { name: "继续录音" }).click();
-      await recordedSeconds(page, 31);
-      await page.getByText("录音即将结束").waitFor();
-      await saveShot(page, `ending-soon-${scheme}`);
-      await page.getByRole("button", { name: "暂停录音" }).click();
-      await page.getByText("录音即将结束").waitFor();
-      await saveShot(page, `paused-ending-soon-${scheme}`);
-      await page.locator("header", { hasText: "新录音" }).getByRole("button", { name: "关闭" }).click();
-      await hooks(page, (r) => r.showSpeedSheet());
-      await page.getByText("倍速").waitFor();
-      await saveShot(page, `speed-sheet-${scheme}`);
-      await page.getByText("1.5X").click();
-      await hooks(page, (r) => r.showAttachmentMenu());
-      await page.getByText("重新上传").waitFor();
-      await saveShot(page, `attachment-menu-${scheme}`);
-      await recordingControls(service.url, { audio_duration_ms: 600_000 });
-      await context.close();
-    },
-    90_000,
-  );
+  it("recording, paused, ending soon, notice, speed sheet, menu", async () => {
+    await recordingControls(service.url, { audio_duration_ms: 60_000 });
+    const context = await phoneContext(browser);
+    await context.grantPermissions(["microphone"], { origin: service.url });
+    const page = await openApp(context, service.url, RETURNING_USER);
+    await signInInPage(page, "13900006662");
+    await hooks(page, (r) => r.installRecognisers());
+    await startRecording(page);
+    await recordedSeconds(page, 3);
+    await saveThemedShots(page, "recording");
+    await hooks(page, (r) => r.showBackgroundNotice());
+    await page.getByText("录音一直在完整记录，实时文字已恢复显示").waitFor();
+    await settled(page);
+    await saveThemedShots(page, "notice");
+    await page.getByRole("button", { name: "暂停录音" }).click();
+    await page.getByText("已暂停").waitFor();
+    await saveThemedShots(page, "paused");
+    await page.getByRole("button", { name: "继续录音" }).click();
+    await recordedSeconds(page, 31);
+    await page.getByText("录音即将结束").waitFor();
+    await saveThemedShots(page, "ending-soon");
+    await page.getByRole("button", { name: "暂停录音" }).click();
+    await page.getByText("录音即将结束").waitFor();
+    await saveThemedShots(page, "paused-ending-soon");
+    await page.locator("header", { hasText: "新录音" }).getByRole("button", { name: "关闭" }).click();
+    await hooks(page, (r) => r.showSpeedSheet());
+    await page.getByText("倍速").waitFor();
+    await saveThemedShots(page, "speed-sheet");
+    await page.getByText("1.5X").click();
+    await hooks(page, (r) => r.showAttachmentMenu());
+    await page.getByText("重新上传").waitFor();
+    await saveThemedShots(page, "attachment-menu");
+    await recordingControls(service.url, { audio_duration_ms: 600_000 });
+    await context.close();
+  }, 90_000);
 
   it("plays a note's MP3 at the chosen speed", async () => {
     const { context, page } = await openRecordingApp();
