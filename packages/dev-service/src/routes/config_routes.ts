@@ -1,6 +1,10 @@
-import { reply } from "../http/reply";
-import type { Route } from "../http/route";
+import { pause } from "../background_work";
+import { noteGenerationControlsOf } from "../controls/service_controls";
+import { bodyObject, isObject, list, text } from "../http/input";
+import { BadInput, type Reply, reply } from "../http/reply";
+import type { Route, RouteContext } from "../http/route";
 import type { Json } from "../notes/note_json";
+import { writeLocalNote } from "../notes/note_writer";
 import { homeShellControlsOf } from "./home_shell_routes";
 
 const V1 = "/voicenotes/mind/app/v1";
@@ -69,6 +73,37 @@ function guideConfig(origin: string): { [key: string]: Json } {
   };
 }
 
+/**
+ * The guide's recording, heard and written as the service does for a recording's note: the local
+ * transcription stands for the speech, and the plain rule writes it up.
+ */
+async function guideTranscript(context: RouteContext): Promise<Reply> {
+  const body = bodyObject(context.body);
+  if (text(body, "guide_key", { max: 64 }) !== GUIDE_KEY) throw new BadInput("参数错误：guide_key");
+  if (text(body, "audio_sample_key", { max: 64 }) !== "local-audio")
+    throw new BadInput("参数错误：audio_sample_key");
+  const [audio] = list(body, "attachments");
+  if (!isObject(audio) || text(audio, "url", { max: 2048 }) === "")
+    throw new BadInput("参数错误：attachments");
+  const controls = noteGenerationControlsOf(context.service);
+  if (controls.asrLatencyMs > 0) await pause(controls.asrLatencyMs, new AbortController().signal);
+  const failure = controls.takeAsrFailure();
+  if (failure === "drop") {
+    context.response.destroy();
+    return reply.handled;
+  }
+  if (failure) return reply.error(failure.code, failure.message);
+  const transcript = controls.asrText.trim();
+  const written = writeLocalNote({ noteType: "audio", text: transcript, title: "", link: "", imageCount: 0 });
+  return reply.ok({
+    data: {
+      transcript,
+      refined_text: transcript === "" ? "" : written.content,
+      has_transcript_content: transcript !== "",
+    },
+  });
+}
+
 /** The guide's sample picture and page, drawn here. */
 const SAMPLES: Record<string, { type: string; body: string }> = {
   "whiteboard.svg": {
@@ -122,8 +157,6 @@ export const configRoutes: readonly Route[] = [
     method: "POST",
     path: `${V1}/notes_public/polish_sample_audio_transcript`,
     access: "signed",
-    // Without speech recognition there is no transcript to give back.
-    handle: async () =>
-      reply.ok({ data: { transcript: "", refined_text: "", has_transcript_content: false } }),
+    handle: guideTranscript,
   },
 ];

@@ -30,7 +30,7 @@ import {
   serveGuide,
   toastTexts,
 } from "./guide_test_support";
-import { RecordIntroGroup } from "./record_intro_group";
+import { NO_SPEECH_REASON, RecordIntroGroup } from "./record_intro_group";
 import { UserGuideRecordSingleton } from "./short_sample_recorder";
 
 const AUDIO = Uint8Array.from({ length: 32_000 * 20 }, (_, i) => i % 199);
@@ -135,6 +135,7 @@ describe("recording step", () => {
     expect(screen.getByText("录音结束，处理中")).toBeTruthy();
     await screen.findByText("示例原文", {}, { timeout: 3000 });
     expect(screen.getByText("今天天气很好")).toBeTruthy();
+    expect(screen.queryByText(NO_SPEECH_REASON)).toBeNull();
 
     const [run] = fakes.transcoder.runs;
     const pcm = run?.find((arg) => arg.endsWith(".pcm")) ?? "";
@@ -254,7 +255,9 @@ describe("recording step", () => {
     await startRecording();
     await advance(1000);
     fireEvent.click(screen.getByText("结束录音"));
-    fireEvent.click(await screen.findByText("重新录制", {}, { timeout: 3000 }));
+    const again = await screen.findByText("重新录制", {}, { timeout: 3000 });
+    expect(screen.getByText(NO_SPEECH_REASON)).toBeTruthy();
+    fireEvent.click(again);
     expect(screen.getByText("点击录音")).toBeTruthy();
     expect(screen.getAllByTestId("guide-dot").map((dot) => dot.className.includes("selected"))).toEqual([
       false,

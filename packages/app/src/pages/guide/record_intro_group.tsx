@@ -52,6 +52,9 @@ function microphoneFailure(error: unknown): string {
   return error instanceof PlatformError ? error.userMessage : "无法打开麦克风，请检查设备后重试";
 }
 
+/** Why the result cards stay empty: the recording held nothing the service could hear as speech. */
+export const NO_SPEECH_REASON = "没有听到朗读的内容。请在安静处、靠近麦克风，把示例读出声后重新录制。";
+
 /** The guide's first step: read a sample text aloud and see it transcribed and polished. */
 export function RecordIntroGroup({ template, guideKey, onNext, onProgress }: RecordIntroGroupProps) {
   const navigator = useNavigator();
@@ -257,6 +260,7 @@ export function RecordIntroGroup({ template, guideKey, onNext, onProgress }: Rec
         <div className="guide-result-card__label">示例原文</div>
         <Gap height={8} />
         <div className="guide-result-card__text">{transcript ?? ""}</div>
+        {(!hasTranscript || !transcript) && <p className="guide-result-card__reason">{NO_SPEECH_REASON}</p>}
       </div>
       <Gap height={7} />
       <div className="guide-result-card">
