@@ -6,10 +6,11 @@ import {
   registerBrowserHomeChannel,
 } from "@kelvo/platform";
 import { GlobalRecordingFloatWidget } from "../pages/home/shell/global_float_recording_widget";
-import { installHomeEntries, socketBase } from "../pages/home/shell/home_shell_ports";
+import { installHomeEntries, installHomeModuleStart, socketBase } from "../pages/home/shell/home_shell_ports";
 import { RequestUserInfo } from "../request/http/request_user_info";
 import { AppWebSocketManager } from "../request/websocket/app_web_socket_manager";
 import { requestNotePushRequests } from "../request/websocket/request_note_push_requests";
+import { ensureOmbriInitialized } from "../routes/ombri/ombri_bridge";
 
 /**
  * Installs the home shell's facilities: the platform's ways in (the browser's forms, or the given
@@ -20,6 +21,7 @@ export function installHomeShell(
   entries: HomeEntryFacilities = createBrowserHomeEntries(),
 ): void {
   installHomeEntries(entries);
+  installHomeModuleStart(ensureOmbriInitialized);
   registerBrowserHomeChannel();
   AppWebSocketManager.install({
     requests: requestNotePushRequests,

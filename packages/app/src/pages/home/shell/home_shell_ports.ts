@@ -32,7 +32,6 @@ import { BriBubbleStore } from "../../../request/websocket/bri_bubble_store";
 import { eventSocketAddress, WebSocketManager } from "../../../request/websocket/web_socket_manager";
 import { KelvoNavigatorObserver } from "../../../router/kelvo_navigator_observer";
 import { NavigatorUtils } from "../../../router/navigator_utils";
-import { ensureOmbriInitialized } from "../../../routes/ombri/ombri_bridge";
 import { voiceUploadQueue } from "../../../services/voice_upload/voice_upload_queue";
 import { SingletonMap } from "../../../state/polish_status_singleton_map";
 import { RecorderPollingManager } from "../../../state/recorder_polling_manager";
@@ -77,6 +76,13 @@ let installed: HomeEntryFacilities | undefined;
 /** The composition root installs the platform's ways into the home page. */
 export function installHomeEntries(entries: HomeEntryFacilities): void {
   installed = entries;
+}
+
+let startModules: (() => void) | undefined;
+
+/** How the home start brings up the assistant module; the composition root installs it. */
+export function installHomeModuleStart(start: () => void): void {
+  startModules = start;
 }
 
 export function homeEntries(): HomeEntryFacilities {
@@ -364,7 +370,10 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
     startRecorderPolling: () => RecorderPollingManager.instance.start(),
     invokeOfflineNotes: () => void invokeOfflineNotes(),
     // the writing service's requests are signed by the module's network core, which its start installs
-    attachModules: () => ensureOmbriInitialized(),
+    attachModules: () => {
+      if (!startModules) throw new FacilityNotInstalledError("homeModuleStart");
+      startModules();
+    },
     prefetchWritingSession: () => void WritingLatestSessionCache.instance.refresh().catch(() => ""),
   };
   return {
