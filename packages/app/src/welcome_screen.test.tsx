@@ -7,7 +7,7 @@ import {
 } from "@kelvo/platform";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices, installAppServices } from "./app_services";
 import { composeAppServices, type StartupServices } from "./composition/app_services_root";
 import { Global } from "./global_const";
@@ -17,6 +17,10 @@ import { leaveDelayMs, platformAnswerTimeoutMs } from "./welcome_leave";
 import { WelcomeScreen } from "./welcome_screen";
 
 let inits: unknown[];
+
+// The home page the screen leaves to loads its code on demand: loaded ahead, so no test ends (or
+// times out) while that load is under way.
+beforeAll(() => import("./pages/home/home_pages"), 60_000);
 
 beforeEach(async () => {
   SpUtil.configureBackends(memoryPreferenceBackends());
