@@ -166,6 +166,10 @@ describe("posters and share sheets", () => {
       top(page).getByRole("button", { name: "更多" }).click(),
     ]);
     expect(shared.suggestedFilename()).toBe("shareNoteByScreenshot.png");
+    // No chat app in a browser: the tap says so.
+    await top(page).getByRole("button", { name: "微信", exact: true }).click();
+    await page.getByText("未检测到微信 App，可先保存到相册再分享").waitFor();
+    await saveThemedShots(page, "poster_note_no_chat_app");
     expect(pageErrors(page)).toEqual([]);
   });
 

@@ -1,6 +1,10 @@
 import { capturePosterElement } from "@kelvo/assistant";
 import { loading, type ShareOrigin, systemServices } from "@kelvo/platform";
 import { albumSaved, type ChatScene, shareFacilities } from "../../services/share/share_facilities";
+import { Toast } from "../../utils/toast";
+
+/** What a chat-app target says where no chat app can be reached. */
+export const CHAT_APP_ABSENT = "未检测到微信 App，可先保存到相册再分享";
 
 /** The poster as PNG bytes; a failure is told as "保存失败 " and its text, and gives nothing. */
 export const capturePoster = capturePosterElement;
@@ -22,11 +26,20 @@ export function appPosterActions(setup: PosterActionSetup) {
   const now = setup.now ?? Date.now;
   return {
     async wechat(scene: ChatScene): Promise<void> {
+      const chat = shareFacilities.instance.chatApp;
+      // Where no chat app can be reached (a browser, or none installed), the tap says so.
+      if (!(await chat.isInstalled().catch(() => false))) {
+        Toast.show(CHAT_APP_ABSENT);
+        return;
+      }
       const bytes = await setup.capture();
       if (!bytes) return;
-      void shareFacilities.instance.chatApp
+      void chat
         .shareImage({ bytes, suffix: ".jpeg", scene, compressThumbnail: true })
-        .catch(() => false);
+        .catch(() => false)
+        .then((started) => {
+          if (!started && setup.isOpen()) Toast.show("微信分享调起失败");
+        });
     },
 
     async save(): Promise<void> {

@@ -5,6 +5,7 @@ import {
   memoryPreferenceBackends,
   NavigatorState,
   NavigatorView,
+  toasts,
   viewCapture,
 } from "@kelvo/platform";
 import { FakeViewCapture, fakePngBytes, installFakeSystemServices } from "@kelvo/platform/testing";
@@ -101,6 +102,24 @@ describe("the note poster page", () => {
     fireEvent.click(screen.getByRole("button", { name: "更多" }));
     await expect.poll(() => fakes.share.shared.length).toBe(1);
     expect(fakes.share.shared[0]?.files?.[0]).toMatch(/\/shareNoteByScreenshot\.png$/);
+  });
+
+  it.each([
+    ["no chat app can be reached", false, false, "未检测到微信 App，可先保存到相册再分享", 0],
+    ["the chat app does not start", true, false, "微信分享调起失败", 1],
+  ])("says so when %s", async (_case, installed, starts, notice, captures) => {
+    shareFacilities.override({
+      ...shareFacilities.instance,
+      chatApp: {
+        isInstalled: async () => installed,
+        shareImage: async () => starts,
+        shareWebPage: async () => false,
+      },
+    });
+    open(1);
+    fireEvent.click(screen.getByRole("button", { name: "微信" }));
+    await expect.poll(() => toasts.instance.entries.get().map((entry) => entry.text)).toContain(notice);
+    expect(capture.captures).toHaveLength(captures);
   });
 
   it("says why a capture failed and saves nothing", async () => {
