@@ -210,6 +210,8 @@ describe("a seeded fuzz run over every route", () => {
       });
       const context = `seed ${seed}, case ${i}: ${route.method} ${route.path} -> ${answer.status}`;
       expect(answer.status, context).toBeLessThan(500);
+      // A HEAD answer names the type of the body it leaves out.
+      if (route.method === "HEAD") continue;
       if (!String(answer.headers["content-type"] ?? "").startsWith("application/json")) continue;
       expect(() => envelopeOf(answer), context).not.toThrow();
     }

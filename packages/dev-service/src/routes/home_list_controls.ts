@@ -44,6 +44,8 @@ export class HomeListControls {
   readonly stages = new Map<string, Json>();
   /** The platform list the list answer carries; none leaves the key out. */
   platformSources: Json[] | undefined;
+  /** How many times each account's notes were seeded. */
+  readonly seedRounds = new Map<number, number>();
   /** Bound devices per account. */
   readonly devices = new Map<number, Json[]>();
   /** Recording count per account; none counts the account's card notes. */

@@ -68,7 +68,9 @@ function attachmentsOf(noteType: string, origin: string, n: number): Json[] {
  * written), then plain finished notes up to `count`; sources and device sources vary. Oldest first,
  * so the newest edit comes first in the list.
  */
-export function generatedNotes(uid: number, count: number, origin: string): NewNote[] {
+export function generatedNotes(uid: number, count: number, origin: string, round = 1): NewNote[] {
+  // A client note id names one note of its account: a later round of the same account gets its own.
+  const prefix = round === 1 ? "seed" : `seed${round}`;
   const notes: NewNote[] = [];
   let n = 0;
   for (const noteType of NOTE_TYPES) {
@@ -76,7 +78,7 @@ export function generatedNotes(uid: number, count: number, origin: string): NewN
       n += 1;
       notes.push({
         uid,
-        clientNoteId: `seed-${noteType}-${status}`,
+        clientNoteId: `${prefix}-${noteType}-${status}`,
         parentId: 0,
         noteType,
         entryType: "ai",
@@ -98,7 +100,7 @@ export function generatedNotes(uid: number, count: number, origin: string): NewN
     n += 1;
     notes.push({
       uid,
-      clientNoteId: `seed-plain-${n}`,
+      clientNoteId: `${prefix}-plain-${n}`,
       parentId: 0,
       noteType: "plain_text",
       entryType: "manual",
@@ -183,7 +185,9 @@ async function applyControls(context: RouteContext): Promise<Reply> {
     const count = Math.min(integer(body.seed, "count", 45), 20_000);
     const { notes, clock } = context.service;
     let at = clock.nowMs() - count * 60_000;
-    for (const note of generatedNotes(uid, count, context.service.origin())) {
+    const round = (controls.seedRounds.get(uid) ?? 0) + 1;
+    controls.seedRounds.set(uid, round);
+    for (const note of generatedNotes(uid, count, context.service.origin(), round)) {
       at += 60_000;
       seeded.push(String((await notes.insert(note, at)).id));
     }
