@@ -63,8 +63,13 @@ describe("knowledge bases", () => {
       string,
       unknown
     >;
+    const user = (await call("GET", "/voicenotes/mind/app/v1/user/info")).content as { nickname: string };
+    // the owner reads as the drawer reads the account
+    expect(user.nickname).toBe("用户4701");
     expect(detail).toMatchObject({
       is_author: 1,
+      creator: user.nickname,
+      owner: { is_owner: true, name: user.nickname },
       config: { file_max_size: 52_428_800 },
       share_info: { share_mode: "CLOSED", share_team_info: { team_role: "OWNER" } },
       root_dir: { id: base.root_dir.id, topic_id: base.id },

@@ -92,6 +92,9 @@ export async function topicJson(context: RouteContext, topic: TopicRecord): Prom
   const resources = await knowledge.resources(topic.id);
   const subscribers = (await knowledge.members(topic.id, true)).length;
   const seconds = (ms: number) => Math.floor(ms / 1000);
+  // The owner reads as the account reads everywhere else (the drawer, the member list).
+  const ownerAccount = await service(context).accounts.byUid(topic.uid);
+  const ownerName = ownerAccount?.nickname ?? `用户${topic.uid}`;
   return {
     id: topic.id,
     id_alias: topic.idAlias,
@@ -100,7 +103,7 @@ export async function topicJson(context: RouteContext, topic: TopicRecord): Prom
     description: topic.description,
     cover: topic.cover,
     avatar: topic.cover,
-    creator: `用户${topic.uid}`,
+    creator: ownerName,
     is_author: topic.uid === uidOf(context) ? 1 : 0,
     is_selection: topic.publish ? 1 : 0,
     is_added: member?.approved ? 1 : 0,
@@ -111,7 +114,12 @@ export async function topicJson(context: RouteContext, topic: TopicRecord): Prom
     create_time: seconds(topic.createdAt),
     update_time: seconds(topic.updatedAt),
     last_update_time: seconds(topic.updatedAt),
-    owner: { is_owner: topic.uid === uidOf(context), uid: topic.uid, name: `用户${topic.uid}`, avatar: "" },
+    owner: {
+      is_owner: topic.uid === uidOf(context),
+      uid: topic.uid,
+      name: ownerName,
+      avatar: ownerAccount?.avatar ?? "",
+    },
     extend_data: {
       all_resource_count: resources.length,
       kelvo_count: resources.filter((resource) => resource.kind === "note").length,
