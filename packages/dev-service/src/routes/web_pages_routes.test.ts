@@ -100,6 +100,18 @@ describe("the web package pages' routes", () => {
     expect((await ok("sprouts/retry", { task_id: sprouts[2]!.task_id }, "POST")).status).toBe("running");
   });
 
+  it("finishes a growing sprout by itself, whether or not its task is looked at", async () => {
+    const retried = (await ok("sprouts")).items.find((item) => item.status === "running")!;
+    running.service.advanceClock(19);
+    expect((await ok("sprouts")).items.find((item) => item.sprout_id === retried.sprout_id)?.status).toBe(
+      "running",
+    );
+    running.service.advanceClock(2);
+    const grown = (await ok("sprouts")).items.find((item) => item.sprout_id === retried.sprout_id);
+    expect([grown?.status, grown?.progress]).toEqual(["done", 100]);
+    expect((await call("sprouts/detail", { sprout_id: retried.sprout_id })).statusCode).not.toBe(40901);
+  });
+
   it("answer a planned failure once, then the content; a forgotten memory stays gone", async () => {
     await postControl(running.service.url, WEB_PAGES_CONTROL_PATH, { fail: { memories: 1 } });
     const failed = await call("memories");

@@ -27,6 +27,8 @@ interface Sprout {
   title: string;
   status: "done" | "running" | "failed";
   progress: number;
+  /** When a running sprout is done by itself, whether or not anyone looks at its task. */
+  finishAt: number;
   createdAt: number;
   note: NoteRecord;
 }
@@ -111,6 +113,7 @@ async function userOf(context: RouteContext): Promise<UserPages> {
       title: `从「${titleOf(note)}」长出的想法`,
       status: index === 0 ? "running" : index === 2 ? "failed" : "done",
       progress: index === 0 ? 40 : index === 2 ? 60 : 100,
+      finishAt: now + SPROUT_RUN_MS,
       createdAt: note.createdAt,
       note,
     })),
@@ -143,6 +146,23 @@ function todoJson(todo: Todo): Json {
     due_at: todo.dueAt,
     source_note: noteRef(todo.note),
   };
+}
+
+/** How long a sprout runs before it is done. */
+const SPROUT_RUN_MS = 20_000;
+
+/** A running sprout whose time has come is done. */
+function ripen(sprout: Sprout, nowMs: number): Sprout {
+  if (sprout.status === "running" && nowMs >= sprout.finishAt) {
+    sprout.status = "done";
+    sprout.progress = 100;
+  }
+  return sprout;
+}
+
+function ripened(context: RouteContext, user: UserPages): Sprout[] {
+  const now = context.service.clock.nowMs();
+  return user.sprouts.map((sprout) => ripen(sprout, now));
 }
 
 function sproutJson(sprout: Sprout): Json {
@@ -354,16 +374,18 @@ export const webPagesRoutes: readonly Route[] = [
     todo.status = status;
     return reply.ok(todoJson(todo));
   }),
-  page("GET", "sprouts", "sprouts", (_context, user) => reply.ok({ items: user.sprouts.map(sproutJson) })),
+  page("GET", "sprouts", "sprouts", (context, user) =>
+    reply.ok({ items: ripened(context, user).map(sproutJson) }),
+  ),
   page("GET", "sprouts/detail", "sprouts", (context, user) => {
-    const sprout = find(user.sprouts, (item) => item.id, context.query.get("sprout_id") ?? "");
+    const sprout = find(ripened(context, user), (item) => item.id, context.query.get("sprout_id") ?? "");
     if (!sprout) return NOT_FOUND("发芽报告");
     if (sprout.status !== "done") return reply.error(40901, "这份报告还没长好");
     return reply.ok(sproutDetailJson(context, sprout));
   }),
   // Each look at a running task moves it on; it is done after a few.
   page("GET", "sprouts/task", "sprouts", (context, user) => {
-    const sprout = find(user.sprouts, (item) => item.taskId, context.query.get("task_id") ?? "");
+    const sprout = find(ripened(context, user), (item) => item.taskId, context.query.get("task_id") ?? "");
     if (!sprout) return NOT_FOUND("发芽任务");
     if (sprout.status === "running") {
       sprout.progress = Math.min(100, sprout.progress + 30);
@@ -378,6 +400,7 @@ export const webPagesRoutes: readonly Route[] = [
     if (sprout.status !== "failed") return reply.error(40902, "任务没有失败，无需重试");
     sprout.status = "running";
     sprout.progress = 10;
+    sprout.finishAt = context.service.clock.nowMs() + SPROUT_RUN_MS;
     return reply.ok(sproutJson(sprout));
   }),
   page("GET", "expert_skills", "expert_skills", () =>
