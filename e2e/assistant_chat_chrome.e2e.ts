@@ -3,7 +3,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openApp as openAppPage, pageErrors, RETURNING_USER, settled } from "./support/app_page";
+import {
+  openApp as openAppPage,
+  pageErrors,
+  RETURNING_USER,
+  settled,
+  waitForTopRoute,
+} from "./support/app_page";
 import { launchChromium, phoneContext } from "./support/browser";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
@@ -90,12 +96,16 @@ describe.each([
     await settled(page);
     await saveShot(page, `assistant-chrome-answer-${scheme}`);
 
-    // The writing group opens its page outside the app.
-    const opened = page.context().waitForEvent("page");
+    // The writing group opens the page the service names in the app's web page, titled 写作团.
+    const pagesBefore = page.context().pages().length;
     await featureBar(page).getByText("写作团").click();
-    const outside = await opened;
-    expect(outside.url()).toBe(writingGroup);
-    await outside.close();
+    await waitForTopRoute(page, "/webView");
+    await expect
+      .poll(() => page.getByTestId("kelvo-web-view").locator("iframe").last().getAttribute("src"))
+      .toContain(new URL(writingGroup).pathname);
+    expect(page.context().pages()).toHaveLength(pagesBefore);
+    await page.goBack();
+    await expect.poll(() => featureBar(page).getAttribute("aria-hidden")).toBe("false");
 
     // An ask-user step opens its prompt as a dialog in the place of the steps' sheet; a choice is asked.
     await control("/__dev/assistant", { streams: [{ fixture: "ask_user" }] });

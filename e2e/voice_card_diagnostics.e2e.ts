@@ -70,7 +70,13 @@ describe("the card's diagnostics and its log report", () => {
       await saveShot(page, `voice_card_log_sent_${scheme}`);
       await expect
         .poll(
-          async () => (await tracked()).find((event) => event.event_name === "voice_card_log")?.properties,
+          // "voice_card_log" also reports each card note the sync creates; the log's own carries its address.
+          async () =>
+            (await tracked()).find(
+              (event) =>
+                event.event_name === "voice_card_log" &&
+                (event.properties as Record<string, unknown> | undefined)?.logUrl !== undefined,
+            )?.properties,
         )
         .toMatchObject({ uid: String(uid), logUrl: expect.stringMatching(/^http/) });
       expect(pageErrors(page)).toEqual([]);

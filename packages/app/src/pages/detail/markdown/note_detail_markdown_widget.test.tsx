@@ -227,6 +227,14 @@ describe("NoteDetailMarkdownWidget", () => {
       ["短信", null],
       ["意图", null],
     ]);
+    // Without an address a link is still a link, one the keyboard reaches.
+    expect(all(".nm-link").map((link) => [link.getAttribute("role") ?? "a", link.tabIndex])).toEqual([
+      ["a", 0],
+      ["link", 0],
+      ["link", 0],
+      ["link", 0],
+      ["link", 0],
+    ]);
     // The caller's own decision (a redirect that only warns, say) takes the web page's address away too.
     view.unmount();
     render(<NoteDetailMarkdownWidget markdown={markdown} linkAddress={() => undefined} />);

@@ -13,13 +13,22 @@ export function NoteInlineCode({ children }: { children: ReactNode }) {
 
 function Link({ href, children }: { href: string; children: ReactNode }) {
   const actions = useNoteMarkdownActions();
+  const address = actions.linkAddress(href);
   return (
     // The tap goes to the note's link handler, never straight to the browser; a new tab gets only
-    // the address that handler would open, never the one as written.
+    // the address that handler would open, never the one as written. Without one it stays a link
+    // to assistive technology and the keyboard.
     <a
       className="nm-link"
-      href={actions.linkAddress(href)}
+      href={address}
+      role={address === undefined ? "link" : undefined}
+      tabIndex={address === undefined ? 0 : undefined}
       onClick={(event) => {
+        event.preventDefault();
+        actions.linkTap(href);
+      }}
+      onKeyDown={(event) => {
+        if (address !== undefined || event.key !== "Enter") return;
         event.preventDefault();
         actions.linkTap(href);
       }}
