@@ -7,7 +7,9 @@ export default {
   testRunner: "vitest",
   plugins: ["@stryker-mutator/vitest-runner"],
   vitest: { configFile: "tools/mutate/vitest.config.mjs", related: false },
-  coverageAnalysis: "perTest",
+  // Every related test runs for every fault: per-test coverage left faults that the local service's
+  // tests catch (their app code runs after awaits) listed as surviving.
+  coverageAnalysis: "all",
   // The sandboxes live outside the repository, so no other tool (lint, type-check, Vitest) ever sees them.
   // One sandbox folder per run, so two runs side by side never clean up each other's.
   tempDirName: join(tmpdir(), `kelvo-mutate-${process.pid}`),
