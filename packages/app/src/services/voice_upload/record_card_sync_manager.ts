@@ -54,7 +54,7 @@ export const PREPARED_AUDIO_WAIT_MS = 90_000;
 export const CARD_LIST_SETTLE_MS = 500;
 
 /** Why the sync gate let a trigger through, or why it held it back. */
-export type SyncGateReason =
+type SyncGateReason =
   | "not_ready"
   | "firmware_backup"
   | "recording"
@@ -176,7 +176,7 @@ const sameIdentity = (a: CardFileIdentity, b: CardFileIdentity) =>
   a.fileName === b.fileName && a.size === b.size && a.modifyTime === b.modifyTime;
 
 /** "Current = done + 1" while files remain, else the total; 0 of 0 for an empty list. */
-export function syncPosition(done: number, total: number): number {
+function syncPosition(done: number, total: number): number {
   if (total <= 0) return 0;
   return Math.min(Math.max(done < total ? done + 1 : total, 1), total);
 }
@@ -776,7 +776,7 @@ export class RecordCardSyncManager {
     const previous = this.snapshotValue.state;
     this.snapshotValue = next;
     if (previous !== next.state) {
-      this.log(`state SyncState.${previous} -> SyncState.${next.state} ${reason ? `(${reason})` : ""}`);
+      this.log(`state SyncState.${previous} -> SyncState.${next.state}${reason ? ` (${reason})` : ""}`);
       VoiceCardDiagnostics.event("sync", "state", "changed", {
         fields: {
           previous_state: previous,
@@ -1003,7 +1003,7 @@ export class RecordCardSyncManager {
   /** The card's files still to fetch; those already confirmed are deleted on the card first. */
   private async wifiCandidates(session: number, card: SyncCard): Promise<VexxaFileModel[]> {
     const wanted: VexxaFileModel[] = [];
-    const listed = await this.pendingCardFiles(card, "WIFI快传开始同步获取getFile", () =>
+    const listed = await this.pendingCardFiles(session, card, "WIFI快传开始同步获取getFile", () =>
       this.alive(session),
     );
     for (const file of listed ?? []) {
@@ -1032,7 +1032,9 @@ export class RecordCardSyncManager {
   }
 
   private async pass(session: number, card: SyncCard): Promise<void> {
-    const files = await this.pendingCardFiles(card, "ble开始同步获取getFile", () => this.passAlive(session));
+    const files = await this.pendingCardFiles(session, card, "ble开始同步获取getFile", () =>
+      this.passAlive(session),
+    );
     if (files === null) return;
     const total = files.length;
     let done = 0;
@@ -1098,6 +1100,7 @@ export class RecordCardSyncManager {
    * which are deleted on the card instead; null when the pass ended or the list could not be read.
    */
   private async pendingCardFiles(
+    session: number,
     card: SyncCard,
     where: string,
     isCurrent: () => boolean,
@@ -1118,7 +1121,7 @@ export class RecordCardSyncManager {
     const remaining: VexxaFileModel[] = [];
     for (const file of [...listed].reverse()) {
       if (!isCurrent()) return null;
-      if (synced.has(file.fileName)) await this.deleteOnCard(this.session, file.fileName);
+      if (synced.has(file.fileName)) await this.deleteOnCard(session, file.fileName);
       else remaining.unshift(file);
     }
     this.log(`refreshTaskList 过滤完还有：${remaining.length}`);
