@@ -15,8 +15,9 @@ export default {
   tempDirName: join(tmpdir(), `kelvo-mutate-${process.pid}`),
   cleanTempDir: "always",
   ignorePatterns: ["dist", "dist-e2e", "test-results", "coverage", "packages/dev-service/data"],
-  // Each runner is a Vitest of its own with one worker; half the cores leaves room for the machine's other work.
-  concurrency: Math.max(1, Math.floor(availableParallelism() / 2)),
+  // Each runner is a Vitest of its own with one worker; half the cores leaves room for the machine's other
+  // work, and MUTATE_CONCURRENCY lowers it further when several runs share the machine.
+  concurrency: Number(process.env.MUTATE_CONCURRENCY) || Math.max(1, Math.floor(availableParallelism() / 2)),
   dryRunTimeoutMinutes: 20,
   reporters: ["progress-append-only"],
   logLevel: "warn",
