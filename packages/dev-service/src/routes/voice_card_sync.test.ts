@@ -307,6 +307,33 @@ describe("card recordings to notes", () => {
     }
   });
 
+  it("times each download on its own: a slow file that keeps moving is not cut off by the file before it", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const slow = cardRecording(2, 1500);
+      const { bus, card } = legacyCard([cardRecording(1), slow]);
+      card.pacesDownloadOf.add(slow.name);
+      const app = syncProcess(bus, memoryTexts().texts);
+      const info = await app.meet.connectItem(card.peripheral.device);
+      await app.meet.markBusinessReady(info);
+      await vi.waitFor(() => expect(() => card.sendHeldChunks(2)).not.toThrow());
+      // 20 s after the first file ended the slow one moves again, so it is 45 s in but never 30 s still.
+      await vi.advanceTimersByTimeAsync(20_000);
+      card.sendHeldChunks(2);
+      await vi.advanceTimersByTimeAsync(25_000);
+      expect(app.sync.snapshot.state).toBe("bleSyncing");
+      card.sendHeldChunks(Number.MAX_SAFE_INTEGER);
+      await app.sync.idle;
+      expect((await app.tasks.all()).map((task) => task.fileName).sort()).toEqual(
+        [cardRecording(1).name, slow.name].sort(),
+      );
+      app.sync.stop();
+      app.worker.stop();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("keeps a scoped card's file until the account's receipt is stored", async () => {
     const { bus, card } = legacyCard([cardRecording(4)]);
     const store = memoryTexts();

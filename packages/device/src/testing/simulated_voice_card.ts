@@ -78,6 +78,9 @@ export class SimulatedVoiceCard {
   readonly abortsDownloadOf = new Set<string>();
   /** Files whose download stops after two data notifications, until the phone aborts it. */
   readonly stallsDownloadOf = new Set<string>();
+  /** Files whose download goes on only as the test calls `sendHeldChunks`: a slow card that still moves. */
+  readonly pacesDownloadOf = new Set<string>();
+  private heldDownload: { file: SimulatedFile; at: number; size: number } | null = null;
   private readonly assembler = new BlePacketAssembler();
   /** Main command codes the card leaves unanswered. */
   readonly silentMain = new Set<number>();
@@ -291,7 +294,10 @@ export class SimulatedVoiceCard {
       }
       case 0x45:
         if (command.cmdType === 0x01) this.sendFile(body);
-        else if (command.cmdType === 0x05) this.notifyTransfer(0x45, 0x05);
+        else if (command.cmdType === 0x05) {
+          this.heldDownload = null;
+          this.notifyTransfer(0x45, 0x05);
+        }
         break;
       case 0x52:
         this.answerAudio(command.cmdType, body);
@@ -345,15 +351,37 @@ export class SimulatedVoiceCard {
     this.notifyTransfer(0x45, 0x02);
     // A data frame: 12 bytes of legacy framing and the 4-byte position around the chunk, ATT takes 3.
     const size = this.chunkSize === "mtu" ? this.peripheral.mtu - 3 - 12 - 4 : this.chunkSize;
+    if (this.pacesDownloadOf.has(name)) {
+      this.heldDownload = { file, at: position, size };
+      return;
+    }
     let sent = 0;
     for (let at = position; at < file.data.length; at += size) {
       if (this.stallAfterChunks !== null && sent >= this.stallAfterChunks) return;
       if (this.stallsDownloadOf.has(name) && sent >= 2) return;
-      const chunk = file.data.subarray(at, Math.min(file.data.length, at + size));
-      this.notifyTransfer(0x45, 0x03, [...u32Bytes(at + chunk.length), ...chunk]);
+      this.sendChunk(file, at, size);
       sent += 1;
     }
     this.notifyTransfer(0x45, 0x04);
+  }
+
+  /** Sends the paced download's next `count` data notifications, and its end once all are out. */
+  sendHeldChunks(count: number): void {
+    const held = this.heldDownload;
+    if (!held) throw new Error("no paced download is waiting");
+    for (let sent = 0; sent < count && held.at < held.file.data.length; sent += 1) {
+      held.at = this.sendChunk(held.file, held.at, held.size);
+    }
+    if (held.at >= held.file.data.length) {
+      this.heldDownload = null;
+      this.notifyTransfer(0x45, 0x04);
+    }
+  }
+
+  private sendChunk(file: SimulatedFile, at: number, size: number): number {
+    const chunk = file.data.subarray(at, Math.min(file.data.length, at + size));
+    this.notifyTransfer(0x45, 0x03, [...u32Bytes(at + chunk.length), ...chunk]);
+    return at + chunk.length;
   }
 
   private answerMark(body: Uint8Array): void {
