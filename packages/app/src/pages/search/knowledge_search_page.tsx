@@ -63,12 +63,7 @@ export function KnowledgeSearchPage({ topicId, initialQuestion = "", historyId }
   return (
     <div className="ai-search-page">
       <AIHeader />
-      <div
-        className="ai-search-page__turns"
-        ref={list.ref}
-        onScroll={list.onScroll}
-        onTouchMove={list.onDrag}
-      >
+      <div className="ai-search-page__turns" ref={list.ref}>
         {turns.map((turn, index) => (
           <AIResults
             key={turn.uuid}

@@ -134,12 +134,7 @@ export function SearchPage({ historyId = "" }: { historyId?: string }) {
     return (
       <div className="ai-search-page">
         <AIHeader />
-        <div
-          className="ai-search-page__turns"
-          ref={list.ref}
-          onScroll={list.onScroll}
-          onTouchMove={list.onDrag}
-        >
+        <div className="ai-search-page__turns" ref={list.ref}>
           {turns.map((turn, index) => (
             <AIResults
               key={turn.uuid}
