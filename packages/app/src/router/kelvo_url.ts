@@ -23,7 +23,7 @@ function tryReuseExistingOmbri(navigator: NavigatorState, path: string, q: Reado
 
 /**
  * Turns a link into an action and starts it; never reports whether a page opened. A link that is
- * not a URI opens nothing.
+ * not a URI opens nothing and throws its `UriFormatError` to the caller.
  */
 export function pushKelvoUrl(
   navigator: NavigatorState,
@@ -35,7 +35,7 @@ export function pushKelvoUrl(
     action = resolveKelvoUrl(link, replaceCurrent);
   } catch (error) {
     logOpenedNothing(link ?? "", error);
-    return;
+    throw error;
   }
   run(navigator, action);
 }

@@ -14,6 +14,7 @@ import { pushKelvoUrl } from "./kelvo_url";
 import { openKnowledgeDocument } from "./knowledge_document_opener";
 import { NavigatorUtils } from "./navigator_utils";
 import { RouteNotFoundError } from "./route_table";
+import { UriFormatError } from "./route_uri";
 
 let nav: NavigatorState;
 const names = () => nav.stack.map((route) => route.name);
@@ -131,6 +132,22 @@ describe("pushKelvoUrl", () => {
       "kelvo://kelvo.invalid:x/noteDetail?token=SECRET",
       "kelvo://kelvo.invalid:x/noteDetail",
     ],
+  ])(
+    "opens nothing for a link that %s, throws the parse error to the caller, logs its path alone",
+    (_name, link, path) => {
+      const log = captureDebugLog();
+      try {
+        expect(() => pushKelvoUrl(nav, link)).toThrow(UriFormatError);
+        expect(log.lines.some((line) => line.includes(`path=${path}`))).toBe(true);
+        expect(names()).toEqual(["/homeWidget"]);
+        expect(log.lines.join("\n")).not.toContain("SECRET");
+      } finally {
+        log.restore();
+      }
+    },
+  );
+
+  it.each([
     ["names a page links may not open", "kelvo://kelvo.invalid/sqlitePage?token=SECRET", "/sqlitePage"],
     ["lacks what its page needs", "kelvo://kelvo.invalid/bookNoteList?token=SECRET", "/bookNoteList"],
   ])("opens nothing, quietly, for a link that %s, and logs its path alone", async (_name, link, path) => {
