@@ -1,5 +1,7 @@
 import {
   AppRoute,
+  CachedImageLoader,
+  cachedImageLoader,
   MemorySqlFileStore,
   NavigatorState,
   NavigatorView,
@@ -8,9 +10,9 @@ import {
   toasts,
 } from "@kelvo/platform";
 import { loadSqlJsInNode } from "@kelvo/platform/node";
-import type { LocalHttpServer } from "@kelvo/platform/testing";
+import { installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/testing";
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DatabaseManager } from "../../../database/database_manager";
 import { Task } from "../../../database/task";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
@@ -23,6 +25,7 @@ import {
   startNotesServer,
 } from "../../../request/http/notes/notes_test_server";
 import { Routes } from "../../../routes/routes";
+import { attachmentTitleLines, classicAudioIcon } from "./classic_attachment_row";
 import { noteOf } from "./note_fixtures";
 import { NoteItem, type NoteItemProps } from "./note_item_widget";
 
@@ -212,5 +215,199 @@ describe("deleting from the card's sheet", () => {
     expect(deleted).toEqual(["42"]);
     expect(await DatabaseManager.instance.findTaskByNoteId("42")).toBeNull();
     expect(server.requests.at(-1)?.method).toBe("DELETE");
+  });
+});
+
+const iconOf = (element: Element | null) =>
+  element
+    ?.querySelector("img")
+    ?.getAttribute("src")
+    ?.replace(/^.*\/assets\//, "assets/") ?? null;
+
+describe("the classic card's attachment row", () => {
+  const showClassic = (fields: Record<string, unknown>) =>
+    show(noteOf({ title: "t", has_ai_processed: true, ...fields }), { inNoteDetail: true });
+
+  it.each([
+    ["a meeting", { note_type: "meeting" }, "assets/icons/icon_noteitem_meeting.svg"],
+    ["a class", { note_type: "class_audio" }, "assets/icons/icon_noteitem_class_audio.svg"],
+    ["an internal recording", { note_type: "internal_record" }, "assets/icons/icon_noteitem_internal.svg"],
+    [
+      "a voice-card recording",
+      { note_type: "recorder_audio" },
+      "assets/icons/icon_noteitem_record_long_record.svg",
+    ],
+    [
+      "a flash note",
+      { note_type: "recorder_flash_audio" },
+      "assets/icons/icon_noteitem_record_shan_nian.svg",
+    ],
+    ["a local audio", { note_type: "local_audio" }, "assets/icons/icon_note_local_audio.svg"],
+    ["a plain recording", { note_type: "audio" }, "assets/icons/icon_item_pause.svg"],
+    [
+      "a recording-station meeting",
+      { note_type: "meeting", device_source: "vendor_tarvo" },
+      "assets/icons/icon_noteitem_recording_station.svg",
+    ],
+  ])("%s shows its own audio icon and the duration as the title", (_name, fields, icon) => {
+    showClassic({ ...fields, attachments: [{ type: "audio", duration: 65_000 }] });
+    const row = screen.getByTestId("note-card-attachment-row");
+    expect(iconOf(row)).toBe(icon);
+    expect(screen.getByTestId("note-card-attachment-title").textContent).toBe("1分5秒");
+    expect(row.textContent).toBe("1分5秒");
+  });
+
+  it.each([
+    ["a link", "link", "assets/icons/icon_item_link.svg", 2],
+    ["a pdf", "pdf", "assets/icons/icon_file_pdf.svg", 2],
+    ["a live event", "livestream", "assets/icons/icon_item_link.svg", 4],
+  ])(
+    "%s without a favicon shows the asset, its title within its lines and the subtitle",
+    (_n, type, icon, lines) => {
+      showClassic({ note_type: "link", attachments: [{ type, title: "标题", sub_title: "副标题" }] });
+      const row = screen.getByTestId("note-card-attachment-row");
+      expect(iconOf(row)).toBe(icon);
+      const title = screen.getByTestId("note-card-attachment-title");
+      expect(title.textContent).toBe("标题");
+      expect(attachmentTitleLines(type)).toBe(lines);
+      expect(screen.getByText("副标题").style.opacity).toBe("0.5");
+    },
+  );
+
+  it.each([
+    ["a link", "link", ".sw-image-icon"],
+    ["a pdf", "pdf", ".sw-image-icon"],
+    ["a live event", "livestream", '[data-testid="blurred-background"], div[style*="width: 36px"]'],
+  ])("%s with a favicon shows the favicon instead of the asset", (_n, type, selector) => {
+    showClassic({
+      note_type: "link",
+      attachments: [{ type, title: "t", favicon: "http://127.0.0.1:9/f.png" }],
+    });
+    const row = screen.getByTestId("note-card-attachment-row");
+    expect(row.querySelector(selector)).not.toBeNull();
+    expect(row.querySelector('img[src*="assets/icons/"]')).toBeNull();
+  });
+
+  it.each([
+    ["a meeting", { note_type: "meeting" }],
+    ["a recording-station note", { note_type: "audio", device_source: "vendor_tarvo" }],
+    ["a plain recording", { note_type: "audio" }],
+  ])("%s that plays shows the play mark", (_name, fields) => {
+    expect(classicAudioIcon(noteOf(fields), true)).toBe("assets/icons/icon_item_play.png");
+  });
+
+  it("an image attachment has no row; an unknown one an empty row without an icon", () => {
+    showClassic({ note_type: "img_text", attachments: [{ type: "image", url: "/p/a.png" }] });
+    expect(screen.queryByTestId("note-card-attachment-row")).toBeNull();
+    cleanup();
+    showClassic({ note_type: "link", attachments: [{ type: "doc", title: "文档", sub_title: "x" }] });
+    const row = screen.getByTestId("note-card-attachment-row");
+    expect([row.textContent, row.querySelector("img")]).toEqual(["", null]);
+  });
+
+  it("names the knowledge base with its glyph before the time", () => {
+    showClassic({ topics: [{ topic_id: 3, topic_name: " 读书 " }] });
+    const tag = screen.getByTestId("note-card-knowledge");
+    expect([tag.textContent, iconOf(tag)]).toEqual(["读书", "assets/icons/detail_top_knowledge_icon.svg"]);
+  });
+});
+
+describe("the card footer's second item", () => {
+  it.each([
+    [
+      "a source beats the knowledge name",
+      { ref_content: "引文", res_info: { title: "来源页", url: "https://a.cn/x" } },
+      "来源：来源页",
+    ],
+    [
+      "a source without a title is named by its host",
+      { ref_content: "引文", res_info: { title: "", url: "https://a.cn/x" } },
+      "来源：a.cn",
+    ],
+    [
+      "a source is not read without a quoted reference",
+      { ref_content: "  ", res_info: { title: "来源页", url: "https://a.cn/x" } },
+      null,
+    ],
+    [
+      "an unusable address without a title gives no source",
+      { ref_content: "引文", res_info: { title: "", url: "ftp://a.cn/x" } },
+      null,
+    ],
+  ])("%s", (_name, fields, label) => {
+    show(
+      noteOf({
+        title: "t",
+        has_ai_processed: true,
+        topics: [{ topic_id: 3, topic_name: "读书" }],
+        ...fields,
+      }),
+    );
+    const source = screen.queryByLabelText(/^来源：/);
+    expect(source?.getAttribute("aria-label") ?? null).toBe(label);
+    expect(screen.queryByTestId("note-card-knowledge") === null).toBe(label !== null);
+  });
+
+  it.each([
+    ["a web address", "https://a.cn/x", "A"],
+    ["an app link of the other scheme", "zefraapp://note/1", "A"],
+    ["an address with white space", "https://a.cn/x y", "SPAN"],
+  ])("a source with %s is a link only when the address is usable", (_name, url, tag) => {
+    show(noteOf({ title: "t", has_ai_processed: true, ref_content: "引文", res_info: { title: "页", url } }));
+    expect(screen.getByLabelText("来源：页").tagName).toBe(tag);
+  });
+});
+
+describe("the V4 attachment pill's favicon", () => {
+  let pictures: LocalHttpServer;
+  beforeAll(async () => {
+    pictures = await LocalHttpServer.start();
+  });
+  afterAll(() => pictures.close());
+  beforeEach(() => {
+    installFakeSystemServices();
+    pictures.answer((request, response) => {
+      const ok = request.method === "OPTIONS" || request.url.startsWith("/ok");
+      response
+        .writeHead(ok ? 200 : 404, { "content-type": "image/png", "access-control-allow-origin": "*" })
+        .end(ok ? "png" : "");
+    });
+    cachedImageLoader.setInstanceForTest(
+      new CachedImageLoader({
+        decode: async (bytes) => {
+          if ((await bytes.text()) !== "png") throw new Error("not a picture");
+          return "decoded";
+        },
+      }),
+    );
+  });
+  afterEach(() => {
+    cleanup();
+    cachedImageLoader.setInstanceForTest(null);
+    systemServices.reset();
+  });
+
+  const pill = () => screen.getByTestId("note-card-pill");
+  const showPill = (type: string, favicon: string) =>
+    show(noteOf({ title: "t", has_ai_processed: true, attachments: [{ type, title: "附件", favicon }] }));
+
+  it.each([
+    ["pdf", "assets/icons/icon_file_pdf.svg"],
+    ["link", "assets/icons/icon_item_link.svg"],
+  ])("a %s favicon that fails to load gives way to the asset icon", async (type, icon) => {
+    showPill(type, pictures.url("/missing.png"));
+    await waitFor(() => expect(iconOf(pill())).toBe(icon));
+  });
+
+  it("a favicon that loads is shown, nothing while it loads", async () => {
+    showPill("pdf", pictures.url("/ok.png?Signature=1"));
+    expect(iconOf(pill())).toBeNull();
+    await waitFor(() => expect(pill().querySelector('img[src="decoded"]')).not.toBeNull());
+    expect(pill().querySelector('img[src*="assets/icons/"]')).toBeNull();
+  });
+
+  it("without a favicon the asset icon shows at once", () => {
+    showPill("pdf", "");
+    expect(iconOf(pill())).toBe("assets/icons/icon_file_pdf.svg");
   });
 });

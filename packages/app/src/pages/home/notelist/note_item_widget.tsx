@@ -25,6 +25,8 @@ import { Toast } from "../../../utils/toast";
 import { AssetImage, ColoredAssetIcon, TintedAssetIcon } from "../../../widgets/asset_image";
 import { NetworkImage } from "../../../widgets/net_image";
 import { AudioManager } from "../../ainote/utils/audio_manager";
+import { SameWidget } from "../../detail/markdown/same_widget";
+import { parseSourceData } from "../../detail/note_detail_content_rules";
 import { FullScreenAppentNoteBlurPopup } from "../../dialog_sheet/append_content_popup";
 import { epochSeconds, NoteBottomSheet } from "../../dialog_sheet/note_bottom_sheet";
 import {
@@ -33,10 +35,10 @@ import {
   ToolsDeleteNoteWidget,
   ToolsSubscribeWidget,
 } from "../../dialog_sheet/note_menu_sheets";
-import { ImageCacheKey } from "../../editor/image_cache_key";
 import { OpenEditor } from "../../editor/open_editor";
 import { openCreatorPoster } from "../../share/open_posters";
 import { HomeListDataContext } from "../list/home_note_list_state";
+import { ClassicAttachmentRow } from "./classic_attachment_row";
 import { bodyMarkupText, HighlightedText } from "./highlighted_text";
 import {
   BottomTips,
@@ -118,11 +120,9 @@ export function bottomTipText(note: NoteItemEntity): string {
 
 /** The source of a quoted reference: the resource's title, and its address when it can be opened. */
 export function referenceSource(note: NoteItemEntity): NoteCardSource | undefined {
-  const title = note.resInfo.title.trim();
-  const url = note.resInfo.url.trim();
-  if (title === "" && url === "") return undefined;
-  const usable = /^(https?|kelvo):\/\//i.test(url);
-  return { label: title !== "" ? title : url, ...(usable ? { uri: url } : {}) };
+  const parsed = parseSourceData(note.resInfo.title, note.resInfo.url, "");
+  if (!parsed) return undefined;
+  return { label: parsed.label, ...(parsed.link ? { uri: note.resInfo.url.trim() } : {}) };
 }
 
 function isPlaying(note: NoteItemEntity): boolean {
@@ -254,7 +254,7 @@ function Thumb({ url, shadow }: { url: string; shadow: boolean }) {
   const picture = url.startsWith("http") ? (
     <NetworkImage
       url={url}
-      cacheKey={ImageCacheKey.original(url)}
+      cacheKey={SameWidget.extractUrl(url)}
       decodeWidth={decodeWidth}
       fit="cover"
       placeholder={null}
@@ -360,21 +360,27 @@ function Waveform() {
 }
 
 function PillIcon({ type, favicon }: { type: string; favicon: string }) {
-  const [failed, setFailed] = useState(false);
-  const asset = type === "pdf" ? "assets/icons/icon_file_pdf.png" : "assets/icons/icon_item_link.png";
-  if (favicon !== "" && !failed) {
-    return (
-      <img
-        src={favicon}
-        alt=""
+  const asset = (
+    <TintedAssetIcon
+      path={type === "pdf" ? "assets/icons/icon_file_pdf.png" : "assets/icons/icon_item_link.png"}
+      width={20}
+      height={20}
+    />
+  );
+  if (favicon === "") return asset;
+  return (
+    <span style={{ width: 20, height: 20, borderRadius: 3, overflow: "hidden", flex: "none" }}>
+      <NetworkImage
+        url={favicon}
+        cacheKey={SameWidget.extractUrl(favicon)}
         width={20}
         height={20}
-        onError={() => setFailed(true)}
-        style={{ borderRadius: 3, objectFit: "contain", flex: "none" }}
+        fit="contain"
+        placeholder={null}
+        error={asset}
       />
-    );
-  }
-  return <TintedAssetIcon path={asset} width={20} height={20} />;
+    </span>
+  );
 }
 
 function AttachmentPillV4({
@@ -535,15 +541,6 @@ function CardV4(props: CardViewProps) {
   );
 }
 
-const CLASSIC_AUDIO_ICONS: Record<string, string> = {
-  meeting: "assets/icons/icon_format_meeting_audio.svg",
-  class_audio: "assets/icons/icon_format_class_audio.svg",
-  internal_record: "assets/icons/icon_format_internal_record.svg",
-  recorder_audio: "assets/icons/icon_format_record_card.svg",
-  recorder_flash_audio: "assets/icons/icon_format_flash_note.svg",
-  local_audio: "assets/icons/icon_format_long_audio.svg",
-};
-
 /** The classic card: kept for hosts that ask for it (related notes inside a note). */
 function ClassicCard(props: CardViewProps) {
   const { note, actions } = props;
@@ -560,9 +557,7 @@ function ClassicCard(props: CardViewProps) {
   const contrast = argbToCss(props.inNoteDetail ? colors.appBarDetailBgColor : colors.appBarBgColor);
   const attachment = note.attachments[0];
   const sorts = { homeSortType: Global.homeSortType, sortType: Global.sortType };
-  const audioIcon = note.isRecordingStationNote
-    ? "assets/icons/icon_noteitem_recording_station.svg"
-    : (CLASSIC_AUDIO_ICONS[note.noteType] ?? "assets/icons/icon_format_voice.svg");
+  if (attachment?.type === "audio") note.isPlaying = isPlaying(note);
   return (
     <div style={{ padding: "5px 15px 8px" }}>
       <div
@@ -607,39 +602,13 @@ function ClassicCard(props: CardViewProps) {
               style={{ color: argbToCss(colors.detailTitleColor), fontSize: 16, lineHeight: 1.56 }}
             />
           ))}
-        {attachment && attachment.type !== "image" && (
-          <button
-            type="button"
-            onClick={ownTap(actions.onAttachment)}
-            style={{
-              display: "flex",
-              alignItems: "center",
-              gap: 10,
-              padding: 15,
-              borderRadius: 12,
-              border: "none",
-              background: contrast,
-              textAlign: "left",
-            }}
-          >
-            {attachment.type === "audio" ? (
-              <AssetImage path={audioIcon} width={28} height={28} />
-            ) : (
-              <PillIcon type={attachment.type} favicon={attachment.favicon ?? ""} />
-            )}
-            <span style={{ display: "flex", flexDirection: "column", minWidth: 0 }}>
-              <span style={{ color: argbToCss(colors.detailTitleColor), fontSize: 14 }}>
-                {attachment.type === "audio" ? audioPillLabel(note, "") : attachment.title}
-              </span>
-              {attachment.type !== "audio" && (attachment.subTitle ?? "") !== "" && (
-                <span
-                  style={oneLine({ fontSize: 12, color: argbToCss(colors.detailTitleColor), opacity: 0.5 })}
-                >
-                  {attachment.subTitle}
-                </span>
-              )}
-            </span>
-          </button>
+        {attachment && (
+          <ClassicAttachmentRow
+            note={note}
+            playing={note.isPlaying}
+            background={contrast}
+            onTap={actions.onAttachment}
+          />
         )}
         {note.refContent !== "" && (
           <div style={{ borderLeft: `3px solid ${argbToCss(colors.detailTagBorderColor)}`, paddingLeft: 10 }}>
@@ -656,9 +625,13 @@ function ClassicCard(props: CardViewProps) {
             <div style={{ display: "flex", alignItems: "center", minHeight: 40, gap: 8 }}>
               {content.knowledgeName !== "" && (
                 <span
-                  style={oneLine({ maxWidth: 120, fontSize: 13, color: argbToCss(colors.detailRefColor) })}
+                  data-testid="note-card-knowledge"
+                  style={{ display: "flex", alignItems: "center", gap: 4, maxWidth: 120, marginRight: 2 }}
                 >
-                  {content.knowledgeName}
+                  <TintedAssetIcon path="assets/icons/detail_top_knowledge_icon.png" width={14} height={14} />
+                  <span style={oneLine({ fontSize: 13, color: argbToCss(colors.detailRefColor) })}>
+                    {content.knowledgeName}
+                  </span>
                 </span>
               )}
               <span style={{ fontSize: 13, color: argbToCss(colors.textGrayColor) }}>
@@ -674,7 +647,13 @@ function ClassicCard(props: CardViewProps) {
                   type="button"
                   aria-label="更多"
                   onClick={ownTap(actions.onMore)}
-                  style={{ border: "none", background: "transparent", padding: 0 }}
+                  onContextMenu={(event) => event.preventDefault()}
+                  style={{
+                    border: "none",
+                    background: "transparent",
+                    padding: 0,
+                    WebkitTapHighlightColor: "transparent",
+                  }}
                 >
                   <TintedAssetIcon
                     path={
