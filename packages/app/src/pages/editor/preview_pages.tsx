@@ -130,7 +130,7 @@ export function HTMLPreviewPage(props: PreviewProps & { url: string }) {
         <ModuleHtmlPreviewPage
           title={title}
           url={props.url}
-          notice="文件内容由第三方提供，切勿填写敏感信息"
+          notice="文件内容非 Kelvo官方提供，切勿填写敏感信息"
           frame={frame}
         />
       )}
