@@ -422,6 +422,7 @@ export function ChatMessageTile(props: ChatMessageTileProps) {
           <ChatFollowUpList
             items={message.followUpItems}
             messageId={message.id}
+            isFirst={false}
             onTap={(item) => {
               if (!shareMode) props.onFollowUpTap(message.id, item);
             }}

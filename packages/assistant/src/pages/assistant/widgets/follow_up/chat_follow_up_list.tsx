@@ -105,18 +105,22 @@ function FollowUpArrow({ color }: { color: string }) {
   );
 }
 
-/** Suggested next questions, or a greeting's first ones: pills 10 apart, tappable only with an action. */
+/**
+ * Suggested next questions, or a greeting's first ones: pills 10 apart, tappable and reported
+ * only with an action.
+ */
 export function ChatFollowUpList({
   items,
   messageId,
+  isFirst,
   onTap,
 }: {
   items: readonly ChatFollowUpItem[];
   messageId: string;
+  /** The greeting's own questions are first suggestions; an answer's are follow-ups. */
+  isFirst: boolean;
   onTap?: ((item: ChatFollowUpItem) => void) | undefined;
 }) {
-  // a greeting's questions are the conversation's first suggestions; an answer's are follow-ups
-  const isFirst = items.some((item) => item instanceof OnboardingQuestionDetail);
   return (
     <div
       data-testid="assistant-follow-ups"
@@ -159,9 +163,9 @@ function FollowUpRow({
   const scope = useBrainTrackingScope();
   const report = (eventKey: string) =>
     BrainAssistantTrack.recommendation(scope, eventKey, isFirst, index, trackedItem(item), messageId);
-  const box = useSuggestionExposure(scope, rowIdentity(messageId, items, index), () =>
-    report("s_ai_asist_rec_expo"),
-  );
+  // rows nobody can tap are not suggestions yet, so they are not reported as seen
+  const identity = onTap === undefined ? undefined : rowIdentity(messageId, items, index);
+  const box = useSuggestionExposure(scope, identity, () => report("s_ai_asist_rec_expo"));
   const icon = followUpIcon(item, dark);
   const centred = item.type === "followup" || item.type === "skill";
   return (

@@ -1,8 +1,11 @@
 import { fireEvent, render, screen } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import { AssistantShortcutsItem } from "../../models/assistant_agent";
 import { OnboardingQuestionDetail } from "../../models/assistant_onboarding";
 import { ChatFollowUpItem } from "../../models/chat_follow_up_item";
+import { type BrainTrackingScopeValue, CHAT_PAGE_ID } from "../../services/brain_assistant_track";
+import { inheritBrainAssistantTracking } from "../tracking/brain_assistant_tracking";
 import { ChatFollowUpList, followUpIcon, followUpShownText } from "./chat_follow_up_list";
 import { GuideQuestions } from "./guide_questions";
 import { SkillPickerPanel, skillPickerHeight } from "./skill_picker_panel";
@@ -69,18 +72,70 @@ describe("skill picker panel", () => {
 });
 
 describe("follow-up list", () => {
-  it("without a tap action its rows show but do nothing", () => {
-    render(<ChatFollowUpList items={[ChatFollowUpItem.followUp("再说说")]} messageId="m1" />);
-    const row = screen.getByTestId("assistant-follow-up") as HTMLButtonElement;
-    expect(row.disabled).toBe(true);
+  let reports: [string, Record<string, unknown>][];
+  beforeEach(() => {
+    reports = [];
+    // every row is in view as soon as it is watched
+    vi.stubGlobal(
+      "IntersectionObserver",
+      class {
+        constructor(readonly callback: IntersectionObserverCallback) {}
+        observe(target: Element) {
+          this.callback([{ target, intersectionRatio: 1 } as never], this as never);
+        }
+        disconnect() {}
+      },
+    );
+    AiOmbriConfig.instance.initialize({
+      analyticsDelegate: {
+        report: (key: string, params: Record<string, unknown>) => reports.push([key, { ...params }]),
+      },
+    } as never);
+  });
+  const scope = (): BrainTrackingScopeValue => ({
+    pageId: CHAT_PAGE_ID,
+    trackingContext: { module_name: "普通对话" },
+    exposedKeys: new Set(),
+    canExpose: () => true,
+  });
+  afterEach(() => vi.unstubAllGlobals());
+  const list = (props: { isFirst: boolean; onTap?: (item: ChatFollowUpItem) => void }) =>
+    render(
+      <div>
+        {inheritBrainAssistantTracking(
+          scope(),
+          "m1",
+          <ChatFollowUpList
+            items={[ChatFollowUpItem.followUp("再说说"), ChatFollowUpItem.followUp("换个说法")]}
+            messageId="m1"
+            {...props}
+          />,
+        )}
+      </div>,
+    );
+  const reported = () => reports.map(([key, params]) => [key, params.item_location, params.content_type]);
+
+  it("without a tap action its rows show but are neither reported nor tappable", () => {
+    list({ isFirst: false });
+    const rows = screen.getAllByTestId("assistant-follow-up") as HTMLButtonElement[];
+    expect(rows.map((row) => row.disabled)).toEqual([true, true]);
+    fireEvent.click(rows[0] as HTMLButtonElement);
+    expect(reports).toEqual([]);
   });
 
-  it("a tap hands over the item", () => {
-    const onTap = vi.fn();
-    const item = ChatFollowUpItem.followUp("再说说");
-    render(<ChatFollowUpList items={[item]} messageId="m1" onTap={onTap} />);
-    fireEvent.click(screen.getByText("再说说"));
-    expect(onTap).toHaveBeenCalledWith(item);
+  it.each<[string, boolean, string]>([
+    ["an answer's follow-ups", false, "追问"],
+    ["a greeting's first questions", true, "首次推荐"],
+  ])("%s report each row seen, then the tap before handing over the item", (_name, isFirst, kind) => {
+    const handed: string[] = [];
+    list({ isFirst, onTap: (item) => handed.push(`${reports.length}:${item.text}`) });
+    expect(reported()).toEqual([
+      ["s_ai_asist_rec_expo", "1", kind],
+      ["s_ai_asist_rec_expo", "2", kind],
+    ]);
+    fireEvent.click(screen.getByText("换个说法"));
+    expect(reported()[2]).toEqual(["s_ai_asist_rec_click", "2", kind]);
+    expect(handed).toEqual(["3:换个说法"]);
   });
 
   it.each<[string, string, boolean, string]>([

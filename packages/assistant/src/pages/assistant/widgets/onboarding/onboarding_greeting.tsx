@@ -116,6 +116,7 @@ export function OnboardingQuestions(props: OnboardingQuestionsProps) {
           <ChatFollowUpList
             items={questions}
             messageId={message.id}
+            isFirst={message.isOnboarding}
             onTap={tapsEnabled ? props.onFollowUpTap : undefined}
           />
         </div>

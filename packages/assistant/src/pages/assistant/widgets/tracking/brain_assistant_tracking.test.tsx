@@ -269,7 +269,7 @@ describe("suggested questions", () => {
       inheritBrainAssistantTracking(
         scope,
         "",
-        <ChatFollowUpList items={items} messageId="7781" onTap={onTap} />,
+        <ChatFollowUpList items={items} messageId="7781" isFirst={false} onTap={onTap} />,
       );
     const { rerender } = render(<>{list()}</>);
     const rows = () =>

@@ -292,6 +292,35 @@ describe("a greeting's record challenge", () => {
   });
 });
 
+describe("a greeting's questions", () => {
+  it.each<[string, boolean, Record<string, unknown>]>([
+    ["of the greeting are first suggestions", true, { content_type: "首次推荐" }],
+    ["under an ordinary answer are follow-ups", false, { content_type: "追问", message_id: "a-false" }],
+  ])("%s", (_name, isOnboarding, fields) => {
+    const bloc = new AssistantBloc(undefined, { upstream: "" });
+    // the page's exposure keys outlive a case, so each case has a message of its own
+    const message = chatMessage(`a-${isOnboarding}`, "assistant", { questions: ["问题一"] });
+    message.isOnboarding = isOnboarding;
+    showInChat(
+      <GreetingQuestions
+        message={message}
+        state={bloc.state}
+        bloc={bloc}
+        rightInset={38}
+        onFollowUpTap={() => {}}
+        onSendText={() => {}}
+      />,
+      "",
+    );
+    for (const observer of observers) {
+      act(() => observer.callback([{ intersectionRatio: 1 } as never], observer as never));
+    }
+    const seen = named("s_ai_asist_rec_expo");
+    expect(seen).toEqual([expect.objectContaining({ question_title: "问题一", ...fields })]);
+    expect("message_id" in (seen[0] as object)).toBe(!isOnboarding);
+  });
+});
+
 describe("the data source sheet's clicks", () => {
   async function openSheet(mounted: () => boolean) {
     const navigator = new NavigatorState();
