@@ -224,10 +224,10 @@ export function AssistantChatPage(props: AssistantChatPageProps) {
       const question = state.messages.find((m) => m.id === last);
       bar.current?.setParams((question?.requestParams as JsonObject | undefined) ?? {});
     }
-    const shown = setTimeout(() => alive.current && setHistoryLoading(false), 500);
+    // Not cleared by the next state: a question sent at once would otherwise keep the cover up.
+    setTimeout(() => alive.current && setHistoryLoading(false), 500);
     if (state.initialQuestion !== undefined)
       send(state.initialQuestion, { shouldHide: state.shouldHide, pinToTop: false });
-    return () => clearTimeout(shown);
   }, [state, bloc, journal, send]);
 
   // The guide phase ended: the journal's hot content is fetched again for the introduction.

@@ -1,0 +1,96 @@
+import { AppSettings } from "@kelvo/app/src/app_settings";
+import { AssistantPage } from "@kelvo/app/src/pages/assistant/assistant_pages";
+import { appAssistantEnginePorts } from "@kelvo/app/src/pages/assistant/chat/app_assistant_engine_ports";
+import { AssistantBloc } from "@kelvo/app/src/pages/assistant/chat/assistant_bloc";
+import { SendPressed } from "@kelvo/app/src/pages/assistant/chat/assistant_events";
+import { ChatUploadSession } from "@kelvo/app/src/pages/assistant/chat/chat_upload_session";
+import { AppRoute, NavigatorState, NavigatorView, setDebugLogSink, toasts } from "@kelvo/platform";
+import { render, screen, waitFor } from "@testing-library/react";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { RecordedAssistantRequest } from "../assistant/assistant_controls";
+import {
+  connectApp,
+  endpointsOf,
+  jsonBody,
+  rawRequest,
+  signInBySms,
+  startTestService,
+  type TestService,
+} from "../testing/app_client";
+import { ASSISTANT_PAGE_CONTROL_PATH } from "./assistant_page_routes";
+import { ASSISTANT_CONTROL_PATH, ASSISTANT_STREAM_PATH } from "./assistant_routes";
+
+let running: TestService;
+let uid = 0;
+let restoreLog: () => void;
+
+beforeAll(async () => {
+  running = await startTestService();
+  // the page runs as if served by the service, so its own streams are same-origin
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(running.service.url);
+  await connectApp(running.service.url);
+  ({ uid } = await signInBySms(running.service, "13700002291"));
+  vi.spyOn(AppSettings, "current", "get").mockReturnValue(endpointsOf(running.service.url));
+  restoreLog = setDebugLogSink(() => {});
+});
+afterAll(async () => {
+  await running.dispose();
+  restoreLog();
+});
+beforeEach(async () => {
+  toasts.reset();
+  await assistantControl({ clear: true });
+});
+
+// Controls go through node's own client: the page's window would refuse the cross-origin post.
+async function control(path: string, body: Record<string, unknown>) {
+  const answer = await rawRequest(running.service.url, {
+    method: "POST",
+    path,
+    sign: false,
+    ...jsonBody(body),
+  });
+  if (answer.status !== 200) throw new Error(`control refused: ${answer.text}`);
+  return JSON.parse(answer.text).c;
+}
+const assistantControl = async (body: Record<string, unknown>) =>
+  (await control(ASSISTANT_CONTROL_PATH, body)).requests as RecordedAssistantRequest[];
+const pageControl = (body: Record<string, unknown>) => control(ASSISTANT_PAGE_CONTROL_PATH, { uid, ...body });
+const streamBodies = async () =>
+  (await assistantControl({}))
+    .filter((r) => r.path === ASSISTANT_STREAM_PATH)
+    .map((r) => r.body as Record<string, unknown>);
+
+/** A turn in the entry point's session, asked through the app's own engine. */
+async function askInSession(question: string, upstream: string, upstreamEntityId: string): Promise<void> {
+  const bloc = new AssistantBloc(appAssistantEnginePorts(new ChatUploadSession()));
+  bloc.add(new SendPressed({ question }, { upstream, upstreamEntityId }));
+  await vi.waitFor(() => expect(bloc.state.messages.at(-1)?.streaming).toBe(false), { timeout: 5000 });
+  await bloc.close();
+}
+
+function openPage(props: Parameters<typeof AssistantPage>[0]) {
+  const navigator = new NavigatorState();
+  navigator.push(new AppRoute(() => <AssistantPage {...props} />));
+  return render(<NavigatorView navigator={navigator} />);
+}
+
+describe("the app's own chat page", () => {
+  it("lifts the journal's loading cover after a hidden first question the service asks", async () => {
+    const journal = { upstream: "US_DAILY_JOURNAL", upstreamId: "2026-12-20" };
+    await askInSession("昨天的事", journal.upstream, journal.upstreamId);
+    await assistantControl({ clear: true });
+    await pageControl({
+      entry_session: { can_auto_start_ask: true, auto_start_ask_question: "今天记点什么？" },
+    });
+    openPage(journal);
+    await waitFor(
+      async () => expect((await streamBodies()).map((b) => b.question)).toEqual(["今天记点什么？"]),
+      {
+        timeout: 5000,
+      },
+    );
+    await waitFor(() => expect(screen.queryByTestId("chat-loading-cover")).toBeNull(), { timeout: 5000 });
+    await pageControl({ entry_session: {} });
+  }, 20_000);
+});
