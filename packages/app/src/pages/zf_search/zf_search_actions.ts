@@ -1,16 +1,16 @@
+import { journalDetailH5Url } from "@kelvo/assistant";
 import type { NavigatorState } from "@kelvo/platform";
 import { KnowledgeMixResourceEntity } from "../../entities/knowledge/knowledge_mix_resource_entity";
 import { Global } from "../../global_const";
 import { AppBehaviorPoint } from "../../network/report/analytics_points";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { Toast } from "../../utils/toast";
+import { VoiceCardUtil } from "../voice_card/voice_card_util";
 import type { ZfSearchBloc } from "./bloc/zf_search_bloc";
 import { type AchievementSubTab, TAB_LABELS, type ZfSearchTab } from "./models/zf_search_models";
 import type { AchievementSearchItem, SearchHit } from "./models/zf_search_records";
 import { searchJumpKeyword, stripHighlightTags } from "./views/highlighted_text";
 import { openServiceLink } from "./views/memory_tab_view";
-
-const NOTHING_OPENS = "暂不支持打开该内容";
 
 export const SUB_MODULE_TABS: Record<string, AchievementSubTab> = {
   work: "myWork",
@@ -198,7 +198,12 @@ function openAchievement(
     }).catch(() => {});
     return;
   }
-  if (subTab === "journal" && item.journalId === "") return;
-  // Sprout reports and journal pages have no page in this build yet.
-  Toast.show(NOTHING_OPENS);
+  if (subTab === "sprout") {
+    void VoiceCardUtil.jumpToSproutDetailPage(navigator, item.id, stripHighlightTags(item.title), {
+      searchKeyword: keyword,
+    }).catch(() => {});
+    return;
+  }
+  if (item.journalId === "") return;
+  NavigatorUtils.pushKelvoUrl(navigator, journalDetailH5Url(item.journalId, item.journalType));
 }
