@@ -40,7 +40,7 @@ beforeAll(async () => {
 
 type Hooks = {
   push(path: string, args?: unknown): Promise<unknown>;
-  pushNamed(name: string): Promise<unknown>;
+  pushModule(path: string): Promise<unknown>;
 };
 
 function hook(page: Page, call: (hooks: Hooks) => unknown): Promise<void> {
@@ -141,12 +141,12 @@ describe("journal, daily report and calendar", () => {
 
   it("diary and study record pages", async () => {
     const { context, page } = await open();
-    await hook(page, (h) => h.pushNamed("/assistant/memory/diary"));
+    await hook(page, (h) => h.pushModule("/assistant/memory/diary"));
     await page.getByTestId("diary-new-badge").waitFor();
     expect(await page.getByTestId("diary-card").count()).toBe(4);
     expect(await page.getByTestId("diary-cover").count()).toBe(3);
     await saveThemedShots(page, "diary");
-    await hook(page, (h) => h.pushNamed("/assistant/memory/study_record"));
+    await hook(page, (h) => h.pushModule("/assistant/memory/study_record"));
     await page.getByTestId("relation-highlight").waitFor();
     expect(await page.getByTestId("relation-highlight").textContent()).toContain("发现 2 个新的关联点");
     expect(await page.getByTestId("relation-tag").count()).toBe(6);

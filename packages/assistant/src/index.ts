@@ -261,10 +261,6 @@ export { DailyDetailPage as DailyReportDetailPage } from "./pages/daily/daily_de
 export { DailyDetailRender } from "./pages/daily/daily_detail_render";
 export { DailyHistoryPage as DailyReportHistoryPage } from "./pages/daily/daily_history_page";
 export { isWebAddress } from "./pages/daily/daily_markdown_syntax";
-export {
-  DailyDetailPage as ModuleDailyDetailPage,
-  DailyHistoryPage as ModuleDailyHistoryPage,
-} from "./pages/daily/daily_pages";
 export { DailySubscribeSettingSheet } from "./pages/daily/daily_subscribe_setting_sheet";
 export { type CodeNode, type DailyTypesetting, dailyTypesetting } from "./pages/daily/daily_typesetting";
 export { NoteDialog as ModuleNoteDialog } from "./pages/dialog/note_dialog";
@@ -274,7 +270,6 @@ export { MarkdownPreviewPage, TxtPreviewPage } from "./pages/file_preview/text_p
 export { journalDetailH5Url, rewriteLegacyJournalDetailUri } from "./pages/journal/journal_links";
 export { JournalSettingPage } from "./pages/journal/journal_setting_page";
 export { ErrorStateView, type ErrorStateViewProps } from "./pages/loading/error_state_view";
-export { DiaryPage, StudyRecordPage } from "./pages/memory/memory_pages";
 export {
   AuthMemoryCard,
   type MemoryAuthCardData,

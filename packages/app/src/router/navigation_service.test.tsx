@@ -55,6 +55,21 @@ describe("NavigatorUtils.push", () => {
     }
   });
 
+  it.each([
+    ["/assistant", "/assistant_ombri"],
+    ["/assistant/setting", "/assistant_ombri/setting"],
+    ["/assistant/history", "/assistant_ombri/history"],
+  ])(
+    "opens the module's page for %s, and the app's own copy only when the rewrite is skipped",
+    (path, opened) => {
+      NavigatorUtils.push(nav, path);
+      expect(nav.top?.name).toBe(opened);
+      NavigatorUtils.push(nav, path, { arguments: { skipAiAssistantRewrite: true } });
+      expect(nav.top?.name).toBe(path);
+      expect(nav.stack).toHaveLength(3);
+    },
+  );
+
   it("clears the stack, which wins over replace", () => {
     NavigatorUtils.push(nav, "/noteDetail");
     NavigatorUtils.push(nav, "/phoneCodeLoginPage", { clearStack: true, replace: true });

@@ -84,6 +84,15 @@ describe("argument tables (typed arguments)", () => {
 });
 
 describe("assistant module routes", () => {
+  it.each([
+    "/assistant/daily/detail",
+    "/assistant/daily/history",
+    "/assistant/memory/diary",
+    "/assistant/memory/study_record",
+  ])("leaves %s to the module's own navigator", (path) => {
+    expect(Routes.router.match(path)).toBeNull();
+  });
+
   it("registers exactly the paths the module's own table defines", async () => {
     const { OmbriRouter } = await import("./ombri_router");
     const { ombriRoutePaths } = await import("../router/ombri_route_paths");

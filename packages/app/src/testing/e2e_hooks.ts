@@ -19,6 +19,8 @@ export interface E2eHooks {
   /** Opens a page that links may open (the allow-list of links), once start-up is done. */
   push(path: string, args?: unknown): Promise<unknown>;
   pushNamed(name: string, args?: unknown): Promise<unknown>;
+  /** Opens a page of the assistant module through the module's own navigator, the module started first. */
+  pushModule(path: string, args?: unknown): Promise<unknown>;
   pop(result?: unknown): boolean;
   setTheme(mode: ThemeMode): void;
   showSheet(text: string): Promise<unknown>;
@@ -77,6 +79,15 @@ export function install(
       return NavigatorUtils.push(navigator, path, { arguments: args });
     },
     pushNamed: (name, args) => pushNamed(name, args),
+    pushModule: async (path, args) => {
+      await appServices.instance.servicesReady();
+      const [{ ensureOmbriInitialized }, { ZFNavigatorUtils }] = await Promise.all([
+        import("../routes/ombri/ombri_bridge"),
+        import("@kelvo/assistant/navigator"),
+      ]);
+      ensureOmbriInitialized();
+      return ZFNavigatorUtils.push(navigator, path, { arguments: args });
+    },
     pop: (result) => navigator.pop(result),
     setTheme: (mode) => theme.setTheme(mode),
     showSheet: (text) =>
