@@ -11,6 +11,8 @@ export interface SheetOptions {
   position?: "bottom" | "top" | "left" | "right";
   /** Extra style of the sheet body (background, radius, height). */
   bodyStyle?: CSSProperties;
+  /** Style of the dimmed layer under the sheet (its colour). */
+  maskStyle?: CSSProperties;
   /** The back button and gesture leave the sheet alone; its own buttons close it. */
   blocksBack?: boolean;
 }
@@ -36,6 +38,7 @@ function SheetFrame<R>({
       position={options.position ?? "bottom"}
       getContainer={null}
       onMaskClick={dismissible ? () => close() : undefined}
+      maskStyle={options.maskStyle}
       bodyStyle={{
         background: "var(--kelvo-card-bg-color)",
         borderTopLeftRadius: 16,
