@@ -10,12 +10,20 @@ const open = signedInApps(app);
 const control = devControls(app);
 
 const TITLES = ["读《系统之美》", "周三产品评审", "下季度预算", "跑步计划", "家庭旅行清单"];
+const DAY_MS = 86_400_000;
 
-/** The account's notes, the newest first. */
+/** The account's notes, the newest first, and one of yesterday, which the journal reports on. */
 async function seedNotes(uid: number): Promise<void> {
   await control("/__dev/home-list", {
-    insert_notes: TITLES.map((title, index) => ({ uid, title, at_offset_ms: -(index + 1) * 60_000 })),
+    insert_notes: [
+      ...TITLES.map((title, index) => ({ uid, title, at_offset_ms: -(index + 1) * 60_000 })),
+      yesterdaysNote(uid),
+    ],
   });
+}
+
+function yesterdaysNote(uid: number) {
+  return { uid, title: "昨天的读书笔记", at_offset_ms: -DAY_MS };
 }
 
 /** A generated set of notes of every kind; the seventh kind is a meeting, three notes a kind. */
@@ -187,12 +195,14 @@ describe.each(["light", "dark"] as const)("offline web package pages (%s)", (sch
 
   it("the journal detail, the square and the device page open from their links", async () => {
     const { page, account } = await open(scheme, scheme === "light" ? "13900006403" : "13900006404");
-    // An account without notes: every list answers its empty state, the journal list still has days.
+    // An account without notes: every list answers its empty state.
     await drawerRow(page, "待办");
     let frame = await topFrame(page, '[data-state="empty"]');
     expect(await frame.locator(".state-title").textContent()).toBe("今天没有待办");
     await saveShot(page, `web_pages_today_focus_empty_${scheme}`);
     await back(page, frame, "/homeWidget");
+    // A note of yesterday gives the journal a day.
+    await control("/__dev/home-list", { insert_notes: [yesterdaysNote(account.uid)] });
 
     await pushRoute(page, "/assistant_ombri/journal/detail?journalId=nope&journalType=daily");
     frame = await topFrame(page, '[data-state="error"]');
@@ -212,7 +222,7 @@ describe.each(["light", "dark"] as const)("offline web package pages (%s)", (sch
     );
     frame = await topFrame(page, ".square-card");
     await frame.getByRole("tab", { name: "职业" }).click();
-    expect(await frame.locator(".square-card").count()).toBe(2);
+    await expect.poll(() => frame.locator(".square-card").count()).toBe(2);
     await saveShot(page, `web_pages_knowledge_square_${scheme}`);
     await back(page, frame, "/homeWidget");
 

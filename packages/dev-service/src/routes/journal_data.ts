@@ -95,9 +95,11 @@ export interface ReportRecord {
   showDayTime: number;
   isRead: boolean;
   noteCount: number;
+  /** Days in a row with notes, this one included. */
+  streakDays: number;
 }
 
-const REPORT_BODY = (day: string) =>
+const REPORT_BODY = (day: string, noteCount: number) =>
   [
     `## ${day} 的一天`,
     "",
@@ -115,7 +117,7 @@ const REPORT_BODY = (day: string) =>
     "",
     "| 类型 | 数量 |",
     "| --- | --- |",
-    "| 笔记 | 3 |",
+    `| 笔记 | ${noteCount} |`,
     "| 订阅 | 5 |",
     "",
     "```js",
@@ -126,7 +128,7 @@ const REPORT_BODY = (day: string) =>
 export function reportJson(report: ReportRecord): JsonMap {
   const day = new Date(report.showDayTime * 1000);
   const label = `${day.getMonth() + 1}月${day.getDate()}日`;
-  const content = REPORT_BODY(label);
+  const content = REPORT_BODY(label, report.noteCount);
   return {
     report_id: report.reportId,
     show_day_time: report.showDayTime,
@@ -136,7 +138,7 @@ export function reportJson(report: ReportRecord): JsonMap {
     is_read: report.isRead,
     statistic: {
       note_cnt: report.noteCount,
-      consecutive_note_days: 5,
+      consecutive_note_days: report.streakDays,
       kb_note_resource_cnt: 2,
       blogger_resource_cnt: 1,
       live_cnt: 1,

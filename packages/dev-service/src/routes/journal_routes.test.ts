@@ -133,6 +133,23 @@ describe("daily reports", () => {
     expect((await call((ok, fail) => daily.getDailyHistoryList("2026-3", ok, fail))).ok).toBe(false);
   });
 
+  it("reports only the days the account wrote notes on, with their own counts and streaks", async () => {
+    const month = await call<JsonObject>((ok, fail) => daily.getDailyHistoryList("2026-03", ok, fail));
+    const february = await call<JsonObject>((ok, fail) => daily.getDailyHistoryList("2026-02", ok, fail));
+    if (!month.ok || !february.ok) throw new Error("month");
+    const facts = [...(month.value.reports as JsonObject[]), ...(february.value.reports as JsonObject[])].map(
+      (report) => {
+        const statistic = report.statistic as JsonObject;
+        return [report.report_id, statistic.note_cnt, statistic.consecutive_note_days];
+      },
+    );
+    expect(facts).toEqual([
+      ["r20260310", 1, 2],
+      ["r20260309", 3, 1],
+      ["r20260227", 5, 1],
+    ]);
+  });
+
   it("says has_more for ever when told to, and fails a route on demand", async () => {
     await journal({
       reports_have_more_forever: true,
@@ -194,5 +211,13 @@ describe("journal", () => {
       new RequestNote().getMonthList("2026-03", ok, fail),
     );
     expect(outcome.ok && outcome.value.days).toEqual(["2026-03-09", "2026-03-10", "2026-03-11"]);
+  });
+});
+
+describe("a new account", () => {
+  it("has no daily reports before it writes a note", async () => {
+    await signInBySms(running.service, "13700005253");
+    const empty = await call<JsonObject>((ok, fail) => daily.getDailyHistoryList("2026-03", ok, fail));
+    expect(empty.ok && empty.value.reports).toEqual([]);
   });
 });

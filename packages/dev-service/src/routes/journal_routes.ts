@@ -55,7 +55,10 @@ interface Behaviour {
 
 interface UserState {
   settings: JournalSettingsRecord;
-  reports: ReportRecord[] | undefined;
+  /** Reports marked read or unread, by id; the others follow their age. */
+  readMarks: Map<string, boolean>;
+  /** Told to show every report unread: the age no longer marks any read. */
+  allUnread: boolean;
   push: { enabled: boolean; hour: number };
 }
 
@@ -80,7 +83,12 @@ class JournalControls {
   user(uid: number): UserState {
     let state = this.users.get(uid);
     if (!state) {
-      state = { settings: freshSettings(), reports: undefined, push: { enabled: false, hour: 8 } };
+      state = {
+        settings: freshSettings(),
+        readMarks: new Map(),
+        allUnread: false,
+        push: { enabled: false, hour: 8 },
+      };
       this.users.set(uid, state);
     }
     return state;
@@ -285,26 +293,31 @@ async function dayNotes(context: RouteContext): Promise<Reply> {
   });
 }
 
-/** The account's reports: one for each day with notes, plus the last five days, until today. */
+/**
+ * The account's reports: one for each of the last 45 days on which it wrote notes, so a new account
+ * has no history it did not make, and a day written later has its report at the next ask.
+ */
 async function reportsOf(context: RouteContext): Promise<ReportRecord[]> {
   const state = userOf(context);
-  if (state.reports) return state.reports;
   const counts = countsByDay(await allNotes(context));
   const now = new Date(context.service.clock.nowMs());
   const reports: ReportRecord[] = [];
+  let streakDays = 0;
   for (let back = 45; back >= 1; back--) {
     const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - back);
     const count = counts.get(dayKey(day)) ?? 0;
-    if (count === 0 && back > 5) continue;
+    streakDays = count === 0 ? 0 : streakDays + 1;
+    if (count === 0) continue;
+    const reportId = `r${dayKey(day).replaceAll("-", "")}`;
     reports.push({
-      reportId: `r${dayKey(day).replaceAll("-", "")}`,
+      reportId,
       showDayTime: Math.floor(day.getTime() / 1000),
-      isRead: back > 2,
-      noteCount: count || 3,
+      isRead: state.readMarks.get(reportId) ?? (!state.allUnread && back > 2),
+      noteCount: count,
+      streakDays,
     });
   }
-  state.reports = reports.reverse();
-  return state.reports;
+  return reports.reverse();
 }
 
 async function reportMonth(context: RouteContext): Promise<Reply> {
@@ -346,7 +359,9 @@ async function applyControls(context: RouteContext): Promise<Reply> {
     controls.reportsHaveMoreForever = body.reports_have_more_forever;
   for (const uid of list(body, "unread_all")) {
     if (typeof uid !== "number") throw new BadInput("参数错误：unread_all");
-    for (const report of controls.user(uid).reports ?? []) report.isRead = false;
+    const state = controls.user(uid);
+    state.readMarks.clear();
+    state.allUnread = true;
   }
   const requests: { [key: string]: Json } = {};
   const bodies: { [key: string]: Json } = {};
@@ -394,7 +409,7 @@ export const journalRoutes: readonly Route[] = [
   route("POST", `${REPORT}/mark_read`, "markRead", async (c) => {
     const report = await reportById(c, text(bodyObject(c.body), "report_id", { max: 64 }));
     if (!report) return reply.error(404, "日报不存在");
-    report.isRead = true;
+    userOf(c).readMarks.set(report.reportId, true);
     return reply.ok({ report_id: report.reportId });
   }),
   route("POST", "/ravo/mind/app/v1/user_profile/push", "push", (c) => {
