@@ -1,3 +1,4 @@
+import { RequestUserInfo as ModuleUserInfo } from "@kelvo/assistant";
 import { AppRoute, memoryPreferenceBackends, NavigatorState } from "@kelvo/platform";
 import {
   captureDebugLog,
@@ -7,9 +8,12 @@ import {
 } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices } from "../../app_services";
+import { buildSettings } from "../../app_settings";
+import { USER_DATA_KEY } from "../../request/http/request_user_info";
 import { SpUtil } from "../../utils/sp_util";
 import { Routes } from "../routes";
 import { KelvoRouterDelegate } from "./kelvo_router_delegate";
+import { ensureOmbriInitialized, ombriStartForTesting } from "./ombri_bridge";
 import { isOpenableDownload, safeDownloadName } from "./safe_file_open";
 
 let server: LocalHttpServer;
@@ -29,6 +33,9 @@ beforeEach(async () => {
       void response.writeHead(200, { "access-control-allow-origin": "*" }).end("file bytes"),
   );
 });
+
+const userJson = (uid: number, nickname: string, avatar: string) =>
+  JSON.stringify({ uid, cellphone: "", nickname, avatar, status: 1, newly_issued_token: "", user_group: "" });
 
 function stack(): NavigatorState {
   const navigator = new NavigatorState();
@@ -131,5 +138,41 @@ describe("the host router delegate", () => {
     await vi.waitFor(() => expect(navigator.top?.name).toContain("/webView"));
     navigator.pop();
     await vi.waitFor(() => expect(onReturn).toHaveBeenCalledOnce());
+  });
+
+  it.each([
+    ["a signed-in user", 5, "/userInfoDetailPage"],
+    ["no signed-in user", 0, "/mineSettingsPage"],
+  ])("opens the product's user page link for %s as %s", async (_name, uid, opened) => {
+    SpUtil.putString(USER_DATA_KEY, userJson(uid, "小明", "https://a.invalid/1.png"));
+    const navigator = stack();
+    const onReturn = vi.fn();
+    new KelvoRouterDelegate().openUrl(`kelvo://${buildSettings.productWebDomain}/userInfoDetailPage`, {
+      context: navigator,
+      onReturn,
+    });
+    await vi.waitFor(() => expect(navigator.top?.name).toBe(opened));
+    navigator.pop();
+    await vi.waitFor(() => expect(onReturn).toHaveBeenCalledOnce());
+  });
+
+  it("hands the user page the cached profile; a change it reports is read by the assistant module", async () => {
+    SpUtil.putString(USER_DATA_KEY, userJson(5, "小明", "https://a.invalid/1.png"));
+    const navigator = stack();
+    new KelvoRouterDelegate().openUrl(`kelvo://${buildSettings.productWebDomain}/userInfoDetailPage`, {
+      context: navigator,
+    });
+    await vi.waitFor(() => expect(navigator.top?.name).toBe("/userInfoDetailPage"));
+    const args = navigator.top?.settings.arguments as Record<string, unknown>;
+    expect(args).toMatchObject({ avatarUrl: "https://a.invalid/1.png", nickname: "小明" });
+    // the page stores the refreshed record before it reports the change
+    SpUtil.putString(USER_DATA_KEY, userJson(5, "小红", "https://a.invalid/2.png"));
+    expect(() =>
+      (args.onInfoChanged as (avatar: string, nickname: string) => void)("https://a.invalid/2.png", "小红"),
+    ).not.toThrow();
+    ombriStartForTesting.reset();
+    ensureOmbriInitialized();
+    const user = await ModuleUserInfo.getUserInfoEntity();
+    expect([user.nickname, user.avatar]).toEqual(["小红", "https://a.invalid/2.png"]);
   });
 });
