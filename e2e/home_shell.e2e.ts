@@ -407,6 +407,57 @@ describe("start-up popups", () => {
   });
 });
 
+describe("upgrade guide", () => {
+  it("shows its pictured pages scaled to the phone, slides and swipes between them, and counts as seen", async () => {
+    const page = await openHome({ brain_v4_upgrade_guide_shown: false });
+    const guide = page.getByTestId("upgrade-guide");
+    await guide.waitFor();
+    await settled(page);
+    const box = await guide.boundingBox();
+    // 390 × 844 with no bottom inset: the width limits the scale
+    expect(box?.width).toBeCloseTo(390, 0);
+    expect(box?.y).toBeGreaterThan(0);
+    const pictures = guide.getByRole("img", { name: /重新发明|Zefra大脑/ });
+    expect(await pictures.count()).toBe(5);
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('[data-testid="brain-v4-pages"] img')].every(
+        (image) => image.complete && image.naturalWidth > 0,
+      ),
+    );
+    await saveThemedShots(page, "home-shell-upgrade-guide");
+    await page.waitForFunction(
+      () => localStorage.getItem("app_storage.brain_v4_upgrade_guide_shown")?.includes("true") === true,
+    );
+    const pagination = page.getByTestId("brain-v4-pagination");
+    await page.getByTestId("brain-v4-start").click();
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="brain-v4-pagination"]')?.getAttribute("aria-label") ===
+        "升级介绍，第 2 页，共 5 页",
+    );
+    const pager = page.getByTestId("brain-v4-pages");
+    // the slide ends on the second page exactly, with snapping back on
+    await page.waitForFunction(() => {
+      const element = document.querySelector<HTMLElement>('[data-testid="brain-v4-pages"]');
+      return (
+        element !== null &&
+        element.scrollLeft === element.clientWidth &&
+        element.style.scrollSnapType !== "none"
+      );
+    });
+    await pager.evaluate((element) => element.scrollTo({ left: element.clientWidth * 2 }));
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="brain-v4-pagination"]')?.getAttribute("aria-label") ===
+        "升级介绍，第 3 页，共 5 页",
+    );
+    expect(await pagination.getAttribute("aria-label")).toBe("升级介绍，第 3 页，共 5 页");
+    await page.getByLabel("关闭升级介绍").click();
+    await guide.waitFor({ state: "detached" });
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
+
 describe("home exposure", () => {
   it("is reported once per stay: not again while the drawer opens and closes, again after a page over home is popped", async () => {
     const context = await phoneContext(app.browser);
