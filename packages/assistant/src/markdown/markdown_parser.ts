@@ -1,4 +1,5 @@
 import MarkdownIt, { type StateCore, type StateInline, type Token } from "markdown-it";
+import { ClosingMarks } from "./closing_marks";
 
 /**
  * One custom inline syntax: a pattern tried at the current position (before the parser's own rules)
@@ -9,6 +10,12 @@ export interface InlineSyntax {
   name: string;
   pattern: RegExp;
   startsWith: string;
+  /**
+   * For a pattern that runs to a closing mark: where its match at `pos` ends, or -1 when there is
+   * none, found through `marks`. The pattern is then tried only where it matches, so openers that
+   * are never closed do not each read the rest of the text.
+   */
+  matchEnd?(src: string, pos: number, marks: ClosingMarks): number;
   /** Appends the element for the match; `state.pos` is moved past the match by the caller. */
   handle(state: StateInline, match: RegExpExecArray): void;
 }
@@ -21,11 +28,27 @@ function stickyCopy(pattern: RegExp): RegExp {
   return new RegExp(pattern.source, `${flags}y`);
 }
 
+/** One inline text's closing marks, shared by every syntax while that text is parsed. */
+const marksByState = new WeakMap<StateInline, ClosingMarks>();
+
+function closingMarksOf(state: StateInline): ClosingMarks {
+  let marks = marksByState.get(state);
+  if (marks === undefined) {
+    marks = new ClosingMarks(state.src);
+    marksByState.set(state, marks);
+  }
+  return marks;
+}
+
 function inlineRule(syntax: InlineSyntax) {
   const sticky = stickyCopy(syntax.pattern);
   return (state: StateInline, silent: boolean): boolean => {
     const first = state.src[state.pos];
     if (first === undefined || !syntax.startsWith.includes(first)) return false;
+    if (syntax.matchEnd) {
+      const end = syntax.matchEnd(state.src, state.pos, closingMarksOf(state));
+      if (end < 0 || end > state.posMax) return false;
+    }
     sticky.lastIndex = state.pos;
     const match = sticky.exec(state.src);
     if (!match || match[0].length === 0) return false;

@@ -1,6 +1,15 @@
-import { describe, expect, it } from "vitest";
-import { createMarkdownParser } from "./markdown_parser";
-import { noteInlineSyntaxes, noteLinkSyntax } from "./markdown_syntaxes";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { ClosingMarks } from "./closing_marks";
+import { createMarkdownParser, type InlineSyntax } from "./markdown_parser";
+import {
+  boldSyntax,
+  deleteSyntax,
+  insertSyntax,
+  latexSyntax,
+  noteInlineSyntaxes,
+  noteLinkSyntax,
+  underlineSyntax,
+} from "./markdown_syntaxes";
 import { convertBlocks, type MdBlock, type MdInline } from "./markdown_tree";
 
 const parser = createMarkdownParser(noteInlineSyntaxes);
@@ -160,5 +169,95 @@ describe("note blocks", () => {
     expect(blocks(":insert{# 标题}")).toEqual([
       { kind: "paragraph", inline: [{ kind: "insert", text: "# 标题" }], tight: false },
     ]);
+  });
+});
+
+/** Every text of up to `length` pieces. */
+function textsOf(pieces: readonly string[], length: number): string[] {
+  let texts = [""];
+  const all = [""];
+  for (let step = 0; step < length; step++) {
+    texts = texts.flatMap((text) => pieces.map((piece) => text + piece));
+    all.push(...texts);
+  }
+  return all;
+}
+
+function patternEnd(syntax: InlineSyntax, src: string, pos: number): number {
+  const sticky = new RegExp(syntax.pattern.source, `${syntax.pattern.flags}y`);
+  sticky.lastIndex = pos;
+  const match = sticky.exec(src);
+  return match ? pos + match[0].length : -1;
+}
+
+describe("where a syntax's match ends", () => {
+  it.each<[string, InlineSyntax, string[], number]>([
+    ["formula", latexSyntax, ["$$", "$", "\\[", "\\]", "\\(", "\\)", "\\", "a", " ", "\n", "1"], 4],
+    ["bold", boldSyntax, ["**", "__", "*", "_", "\\", "a", "\n"], 5],
+    ["deletion", deleteSyntax, [":delete{", "}", "\\", "a", "{", ":"], 5],
+    ["insertion", insertSyntax, [":insert{", ":delete{", "}", "\\", "a"], 5],
+    ["underline", underlineSyntax, ["<u>", "</u>", "<", "u>", "a", "\n"], 5],
+    ["note link", noteLinkSyntax, ["^[[", "]", "(", ")", "](", ")]", "a", "[", "^"], 5],
+  ])(
+    "is where the %s pattern's match ends, at every place of every short text",
+    (_name, syntax, pieces, length) => {
+      const differences: string[] = [];
+      for (const src of textsOf(pieces, length)) {
+        const marks = new ClosingMarks(src);
+        for (let pos = 0; pos < src.length; pos++) {
+          if (!syntax.startsWith.includes(src[pos]!)) continue;
+          const expected = patternEnd(syntax, src, pos);
+          const found = syntax.matchEnd!(src, pos, marks);
+          if (found !== expected)
+            differences.push(`${JSON.stringify(src)} at ${pos}: ${found}, not ${expected}`);
+        }
+      }
+      expect(differences.slice(0, 5)).toEqual([]);
+    },
+  );
+});
+
+describe("openers that are never closed", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  const count = 20_000;
+  const patterns = new Set(noteInlineSyntaxes.map((syntax) => syntax.pattern.source));
+
+  /** How often the note syntaxes' patterns are tried while `text` is parsed. */
+  function patternTries(text: string): number {
+    const exec = vi.spyOn(RegExp.prototype, "exec");
+    parser.parse(text, {});
+    const tries = exec.mock.contexts.filter((pattern) => patterns.has((pattern as RegExp).source)).length;
+    exec.mockRestore();
+    return tries;
+  }
+
+  it.each([
+    ["<u>", "<u>", 0],
+    [":insert{", ":insert{", 0],
+    [":delete{ with escaped braces", ":delete{a\\}", 0],
+    ["\\[", "\\[", 0],
+    ["\\(", "\\(", 0],
+    ["escaped bold", "\\**", 0],
+    ["<u> inside bold", "**<u>", count / 2],
+  ])("are not tried one by one: %s", (_name, opener, matches) => {
+    // once per match made, never for an opener without its closer
+    expect(patternTries(opener.repeat(count))).toBe(matches);
+  });
+
+  it("are tried once per match where they close", () => {
+    expect(patternTries("<u>a</u>".repeat(count))).toBe(count);
+    expect(inline("<u><u>a</u>")).toEqual([{ kind: "u", text: "<u>a" }]);
+  });
+
+  it("keep their text", () => {
+    expect(inline("<u>".repeat(3))).toEqual([t("<u><u><u>")]);
+    expect(inline(":insert{a:insert{b")).toEqual([t(":insert{a:insert{b")]);
+  });
+
+  it("inside bold, close after the bold only as text", () => {
+    expect(inline("**<u>a** b</u>")).toEqual([{ kind: "strong", children: [t("<u>a")] }, t(" b</u>")]);
   });
 });

@@ -14,6 +14,16 @@ export interface NoteLinkMeta {
   noteId: string;
 }
 
+const displayFormula = /(\$\$[\s\S]+?\$\$)|\\\[[\s\S]+?\\\]|\\\([\s\S]+?\\\)/;
+const singleDollarFormula = /\$[^\s$](?:[^\n$]*?[^\s$])?\$(?!\d)/;
+const singleDollarAt = new RegExp(singleDollarFormula.source, "y");
+/** The delimiter pairs of the formulas that may span lines; their content is at least one character. */
+const formulaPairs = [
+  ["$$", "$$"],
+  ["\\[", "\\]"],
+  ["\\(", "\\)"],
+] as const;
+
 /**
  * "$$…$$", "\[…\]", "\(…\)" and "$…$"; the whole match is kept as the token's text. A single dollar
  * follows TeX's rule (no blank just inside either dollar, no digit after the closing one), so two
@@ -21,8 +31,19 @@ export interface NoteLinkMeta {
  */
 export const latexSyntax: InlineSyntax = {
   name: "latex",
-  pattern: /(\$\$[\s\S]+?\$\$)|\\\[[\s\S]+?\\\]|\\\([\s\S]+?\\\)|\$[^\s$](?:[^\n$]*?[^\s$])?\$(?!\d)/,
+  pattern: new RegExp(`${displayFormula.source}|${singleDollarFormula.source}`),
   startsWith: "$\\",
+  matchEnd(src, pos, marks) {
+    for (const [open, close] of formulaPairs) {
+      if (!src.startsWith(open, pos)) continue;
+      const at = marks.next(close, pos + open.length + 1);
+      return at < 0 ? -1 : at + close.length;
+    }
+    // a single dollar's formula ends at the next dollar of its line, so trying it reads little
+    singleDollarAt.lastIndex = pos;
+    const match = singleDollarAt.exec(src);
+    return match ? pos + match[0].length : -1;
+  },
   handle(state, match) {
     const text = match[0];
     const doubled = text.startsWith("$$") || text.startsWith("\\[") || text.startsWith("\\(");
@@ -41,6 +62,13 @@ export const boldSyntax: InlineSyntax = {
   name: "bold",
   pattern: /(?<!\\)(\*\*|__)([\s\S]*?)(?<!\\)\1/,
   startsWith: "*_",
+  matchEnd(src, pos, marks) {
+    if (src[pos - 1] === "\\") return -1;
+    const marker = src.slice(pos, pos + 2);
+    if (marker !== "**" && marker !== "__") return -1;
+    const at = marks.nextUnescaped(marker, pos + 2);
+    return at < 0 ? -1 : at + 2;
+  },
   handle(state, match) {
     const marker = match[1]!;
     const inner = match[2] ?? "";
@@ -50,17 +78,6 @@ export const boldSyntax: InlineSyntax = {
     state.push("strong_close", "strong", -1).markup = marker;
   },
 };
-
-function textElement(name: string, type: string, pattern: RegExp, startsWith: string): InlineSyntax {
-  return {
-    name,
-    pattern,
-    startsWith,
-    handle(state, match) {
-      state.push(type, "", 0).content = match[1] ?? "";
-    },
-  };
-}
 
 /**
  * A mark runs to the first closing brace that is not escaped; "\\}" and "\\\\" inside it stand for the
@@ -73,6 +90,12 @@ function markSyntax(kind: "delete" | "insert"): InlineSyntax {
     name: `${kind}_mark`,
     pattern: new RegExp(`:${kind}${markBody.source}`),
     startsWith: ":",
+    matchEnd(src, pos, marks) {
+      const open = `:${kind}{`;
+      if (!src.startsWith(open, pos)) return -1;
+      const at = marks.nextAfterEvenBackslashes("}", pos + open.length);
+      return at < 0 ? -1 : at + 1;
+    },
     handle(state, match) {
       state.push(kind, "", 0).content = (match[1] ?? "").replace(/\\([\\}])/g, "$1");
     },
@@ -84,13 +107,33 @@ export const deleteSyntax = markSyntax("delete");
 /** ":insert{…}": inserted text. */
 export const insertSyntax = markSyntax("insert");
 /** "<u>…</u>": underlined text, not parsed further. */
-export const underlineSyntax = textElement("underline", "u", /<u>([\s\S]*?)<\/u>/, "<");
+export const underlineSyntax: InlineSyntax = {
+  name: "underline",
+  pattern: /<u>([\s\S]*?)<\/u>/,
+  startsWith: "<",
+  matchEnd(src, pos, marks) {
+    if (!src.startsWith("<u>", pos)) return -1;
+    const at = marks.next("</u>", pos + 3);
+    return at < 0 ? -1 : at + 4;
+  },
+  handle(state, match) {
+    state.push("u", "", 0).content = match[1] ?? "";
+  },
+};
 
 /** "^[[title](url)]": a quoted note; the note id is the path segment after "/note/". */
 export const noteLinkSyntax: InlineSyntax = {
   name: "note_link",
   pattern: /\^\[\[([^\]]+)\]\(([^)]+)\)\]/,
   startsWith: "^",
+  matchEnd(src, pos, marks) {
+    if (!src.startsWith("^[[", pos)) return -1;
+    const titleEnd = marks.next("]", pos + 3);
+    if (titleEnd <= pos + 3 || !src.startsWith("](", titleEnd)) return -1;
+    const urlEnd = marks.next(")", titleEnd + 2);
+    if (urlEnd <= titleEnd + 2 || !src.startsWith(")]", urlEnd)) return -1;
+    return urlEnd + 2;
+  },
   handle(state, match) {
     const url = match[2]!.trim();
     const token = state.push("note_link", "", 0);
