@@ -9,7 +9,7 @@ import { Routes } from "../../routes/routes";
 import { SpUtil } from "../../utils/sp_util";
 import { ZfSearchBloc, ZfSearchSubmitted } from "./bloc/zf_search_bloc";
 import { type AchievementSubTab, ZfSearchException, ZfSearchTab } from "./models/zf_search_models";
-import { AchievementSearchItem } from "./models/zf_search_records";
+import { AchievementSearchItem, ConversationSearchItem } from "./models/zf_search_records";
 import type { ZfSearchRepository } from "./repository/zf_search_repository";
 import { openResult } from "./zf_search_actions";
 
@@ -114,5 +114,25 @@ describe("opening a works hit", () => {
       subTab: "dailyReport",
     });
     expect(nav.stack.at(-1)!.settings.arguments).toEqual({ reportId: "r3", searchKeyword: "发布" });
+  });
+});
+
+describe("reporting a guest's tap on a conversation", () => {
+  it.each([
+    ["", false],
+    ["/assistant?sessionId=1", false],
+    ["kelvo://assistant", false],
+    ["kelvo://app/assistant/chat", false],
+    ["kelvo://assistant/chat", true],
+    ["https://site.invalid/assistant", true],
+    ["/noteDetail?noteId=1", true],
+    [":assistant", true],
+  ])("a jump link %j is reported: %s", (jumpUrl, reported) => {
+    vi.spyOn(Global, "isGuestUser").mockReturnValue(true);
+    const report = vi.mocked(AppBehaviorPoint.report);
+    report.mockClear();
+    const chat = ConversationSearchItem.fromJson({ session_id: "c1", title: "周会", jump_url: jumpUrl });
+    openResult(nav, bloc, chat, { tab: ZfSearchTab.conversation, position: 0 });
+    expect(report.mock.calls.some(([key]) => key === "s_kelvo_search_result_click")).toBe(reported);
   });
 });

@@ -7,6 +7,7 @@ import { NavigatorUtils } from "../../router/navigator_utils";
 import { Toast } from "../../utils/toast";
 import { VoiceCardUtil } from "../voice_card/voice_card_util";
 import type { ZfSearchBloc } from "./bloc/zf_search_bloc";
+import { parseLinkUri } from "./models/link_uri";
 import { type AchievementSubTab, TAB_LABELS, type ZfSearchTab } from "./models/zf_search_models";
 import type { AchievementSearchItem, SearchHit } from "./models/zf_search_records";
 import { searchJumpKeyword, stripHighlightTags } from "./views/highlighted_text";
@@ -90,14 +91,9 @@ function reportable(item: SearchHit, subTab: AchievementSubTab | undefined): boo
 
 function opensAssistant(jumpUrl: string): boolean {
   if (jumpUrl === "") return true;
-  try {
-    const url = new URL(jumpUrl);
-    if (url.protocol.startsWith("http")) return false;
-    const path = url.pathname || `/${url.host}`;
-    return path.startsWith("/assistant") || `/${url.host}${url.pathname}`.startsWith("/assistant");
-  } catch {
-    return false;
-  }
+  const uri = parseLinkUri(jumpUrl);
+  if (!uri || uri.scheme.startsWith("http")) return false;
+  return (uri.path === "" ? `/${uri.host}` : uri.path).startsWith("/assistant");
 }
 
 export interface HitPlace {

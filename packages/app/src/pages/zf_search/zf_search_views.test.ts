@@ -59,6 +59,17 @@ describe("memory reference reports", () => {
     expect(params).not.toHaveProperty("item_location");
     expect(memoryRefClickParams(state, "", ref("t", ""), 0)).toBeUndefined();
   });
+
+  it.each([
+    ["/kelvo/noteDetail?noteId=7", "7"],
+    ["https://site.invalid/kelvo/noteDetail?noteId=8", "8"],
+    ["kelvo://x/kelvo/noteDetail", ""],
+    ["kelvo://x/kelvo/noteDetail/more?noteId=9", ""],
+  ])("a reference to %s reports the note id %j", (link, noteId) => {
+    const params = memoryRefClickParams(state, "", ref("周会", link), 0);
+    if (noteId === "") expect(params).not.toHaveProperty("note_id");
+    else expect(params).toMatchObject({ content_type: "note", content_id: noteId, note_id: noteId });
+  });
 });
 
 describe("lists and cards", () => {

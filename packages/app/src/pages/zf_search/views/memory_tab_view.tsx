@@ -9,7 +9,6 @@ import { type NavigatorState, useNavigator } from "@kelvo/platform";
 import { AppBehaviorPoint } from "../../../network/report/analytics_points";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { AiAssistantBrand } from "../../../widgets/ai_assistant_brand";
-import { NoteDetailMarkdownWidget } from "../../detail/markdown/note_detail_markdown_widget";
 import type { MemoryAuthCard } from "../bloc/kelvo_memory_source";
 import {
   type ZfSearchBloc,
@@ -17,9 +16,9 @@ import {
   ZfSearchSubmitted,
 } from "../bloc/zf_search_bloc";
 import type { ZfSearchState } from "../bloc/zf_search_state";
+import { parseLinkUri } from "../models/link_uri";
 import type { MemoryRef } from "../models/zf_search_records";
-import { cleanHighlightText, HighlightedText, stripHighlightTags } from "./highlighted_text";
-import { ZfSearchLoadingView } from "./result_cards";
+import { stripHighlightTags } from "./highlighted_text";
 
 const SECTION_TITLE = "从你的记忆库中找到这些片段";
 
@@ -38,12 +37,8 @@ export function openServiceLink(navigator: NavigatorState, link: string): boolea
 
 /** The note id of a memory reference that opens a note. */
 function refNoteId(jumpUrl: string): string {
-  try {
-    const url = new URL(jumpUrl);
-    return url.pathname === "/kelvo/noteDetail" ? (url.searchParams.get("noteId") ?? "") : "";
-  } catch {
-    return "";
-  }
+  const uri = parseLinkUri(jumpUrl);
+  return uri?.path === "/kelvo/noteDetail" ? (uri.query.get("noteId") ?? "") : "";
 }
 
 export function memoryRefClickParams(
