@@ -106,6 +106,59 @@ export interface AssistantChatContentProps {
     | undefined;
 }
 
+/** The scopes an answer's cards answer through: the engine, the todo cards and the course turns. */
+function AnswerCardScopes({
+  bloc,
+  messageId,
+  sendCourseTurn,
+  children,
+}: {
+  bloc: AssistantBloc;
+  messageId: string;
+  sendCourseTurn: AssistantChatContentProps["sendCourseTurn"];
+  children: ReactNode;
+}) {
+  return (
+    <AnswerCardBlocProvider value={bloc}>
+      <TodoCardScopeProvider bloc={bloc} messageId={messageId}>
+        <CourseCardScopeProvider bloc={bloc} messageId={messageId} sendTurn={sendCourseTurn}>
+          {children}
+        </CourseCardScopeProvider>
+      </TodoCardScopeProvider>
+    </AnswerCardBlocProvider>
+  );
+}
+
+/**
+ * A journal answer: one markdown piece whose cards keep their own spacing and whose code blocks
+ * can be copied and shared.
+ */
+export function JournalAnswerMarkdown({
+  text,
+  bloc,
+  messageId,
+  references,
+  sendCourseTurn,
+}: Omit<AssistantChatContentProps, "wrap">) {
+  const bind = useAccountBindingFlow();
+  return (
+    <AnswerCardScopes bloc={bloc} messageId={messageId} sendCourseTurn={sendCourseTurn}>
+      <AssistantMarkdownWidget
+        data={text}
+        references={references}
+        messageId={messageId}
+        fontSize={17}
+        lineHeight={28 / 17}
+        recommendCardTextGap={12}
+        selectable
+        showCodeBlockActions
+        onAuthBindingTap={() => void bind()}
+        onJournalPlanEnable={(time) => sendJournalPlanEnable(bloc, time)}
+      />
+    </AnswerCardScopes>
+  );
+}
+
 /** An answer's text cut into prose bubbles and the cards between them, each keyed by its segment id. */
 export function AssistantChatContent({
   text,
@@ -117,40 +170,28 @@ export function AssistantChatContent({
 }: AssistantChatContentProps) {
   const segments = useMemo(() => splitAssistantChatSegments(text), [text]);
   return (
-    <AnswerCardBlocProvider value={bloc}>
-      <TodoCardScopeProvider bloc={bloc} messageId={messageId}>
-        <CourseCardScopeProvider bloc={bloc} messageId={messageId} sendTurn={sendCourseTurn}>
-          <div
-            data-testid="assistant-chat-content"
-            style={{ display: "flex", flexDirection: "column", gap: 12 }}
-          >
-            {segments.map((segment) => (
-              <div key={segment.id} data-segment={segment.id}>
-                {wrap(
-                  segment.isCard ? (
-                    <CardSegment
-                      segment={segment}
-                      bloc={bloc}
-                      messageId={messageId}
-                      references={references}
-                    />
-                  ) : (
-                    <AssistantChatBubble>
-                      <AnswerMarkdown
-                        text={segment.text}
-                        bloc={bloc}
-                        messageId={messageId}
-                        references={references}
-                        prose
-                      />
-                    </AssistantChatBubble>
-                  ),
-                )}
-              </div>
-            ))}
+    <AnswerCardScopes bloc={bloc} messageId={messageId} sendCourseTurn={sendCourseTurn}>
+      <div data-testid="assistant-chat-content" style={{ display: "flex", flexDirection: "column", gap: 12 }}>
+        {segments.map((segment) => (
+          <div key={segment.id} data-segment={segment.id}>
+            {wrap(
+              segment.isCard ? (
+                <CardSegment segment={segment} bloc={bloc} messageId={messageId} references={references} />
+              ) : (
+                <AssistantChatBubble>
+                  <AnswerMarkdown
+                    text={segment.text}
+                    bloc={bloc}
+                    messageId={messageId}
+                    references={references}
+                    prose
+                  />
+                </AssistantChatBubble>
+              ),
+            )}
           </div>
-        </CourseCardScopeProvider>
-      </TodoCardScopeProvider>
-    </AnswerCardBlocProvider>
+        ))}
+      </div>
+    </AnswerCardScopes>
   );
 }

@@ -28,8 +28,8 @@ import { getReferList } from "./answer_references";
 import { AnswerReferencesView } from "./answer_references_view";
 import { showAskUserChoiceDialog } from "./ask_user_choice_dialog";
 import { AskUserPromptCache, resolveAskUserAnswer } from "./ask_user_resolution";
-import { AssistantChatContent } from "./assistant_chat_content";
-import { AssistantMarkdownWidget, useScopedDark } from "./assistant_markdown_widget";
+import { AssistantChatContent, JournalAnswerMarkdown } from "./assistant_chat_content";
+import { useScopedDark } from "./assistant_markdown_widget";
 import { AssistantMessageActions } from "./assistant_message_actions";
 import { ChatIcon } from "./chat_icons";
 import {
@@ -274,14 +274,12 @@ export function ChatMessageTile(props: ChatMessageTileProps) {
         key: "content",
         segment: { data: message.content, trimTop: false, trimBottom: false },
         view: (
-          <AssistantMarkdownWidget
-            data={message.content}
-            references={message.noteSearchResult}
+          <JournalAnswerMarkdown
+            text={message.content}
+            bloc={bloc}
             messageId={message.id}
-            fontSize={17}
-            lineHeight={28 / 17}
-            recommendCardTextGap={12}
-            selectable
+            references={message.noteSearchResult}
+            sendCourseTurn={props.onCourseTurn}
           />
         ),
       });
