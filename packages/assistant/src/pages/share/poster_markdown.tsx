@@ -25,6 +25,8 @@ export interface PosterMarkdownSheet {
   codeText: CSSProperties;
   /** Highlight group to colour; none leaves code plain. */
   codeColors?: Readonly<Record<string, CSSProperties>>;
+  /** Code blocks drawn as their text without trailing white space (blank last lines dropped). */
+  plainCode?: boolean;
   tableLine: string;
   tableHead: CSSProperties;
   tableBody: CSSProperties;
@@ -236,7 +238,7 @@ function blockView(block: MdBlock, ctx: Ctx, key: number): ReactNode {
     case "code": {
       const nodes = sheet.codeColors
         ? dailyTypesetting.instance.highlight(block.text, block.info)
-        : [block.text];
+        : [sheet.plainCode ? block.text.trimEnd() : block.text];
       return (
         <pre key={key} style={{ margin: 0, overflowX: "auto", ...sheet.codeBox }}>
           <code style={sheet.codeText}>

@@ -212,8 +212,11 @@ export function moduleThemeSheet(theme: PosterTheme): PosterMarkdownSheet {
       fontWeight: 400,
       lineHeight: 1.7,
       fontFamily: kaiFonts,
-      whiteSpace: "pre",
+      // long lines wrap inside the poster, which cannot scroll
+      whiteSpace: "pre-wrap",
+      overflowWrap: "break-word",
     },
+    plainCode: true,
     tableLine: `0.5px solid ${css(ink.border)}`,
     tableHead: { color: css(ink.text), fontSize: 17, fontWeight: 700, fontFamily: kaiFonts },
     tableBody: { color: css(ink.text), fontSize: 15, fontWeight: 400, fontFamily: kaiFonts },
