@@ -5,29 +5,45 @@ import type { VoiceCardAuthCredential, VoiceCardAuthScope } from "./voice_card_s
 
 /** A prefetcher whose fetches wait until released, with the account switchable and the clock moved by hand. */
 function rig() {
-  const state = { uid: "7", now: 1_000, inFlight: 0, most: 0, asked: [] as string[] };
+  const state = {
+    uid: "7",
+    now: 1_000,
+    inFlight: 0,
+    most: 0,
+    asked: [] as string[],
+    /** Serials without a current scope (signed out, or being released). */
+    unresolved: new Set<string>(),
+    /** How a fetch of a serial ends; answered with a key unless told otherwise. */
+    failWith: new Map<string, Error>(),
+  };
   const pending: Array<() => void> = [];
-  const resolve = (sn: string): VoiceCardAuthScope => ({
+  const scopeOf = (sn: string): VoiceCardAuthScope => ({
     environment: "testing",
     uid: state.uid,
     sn,
     canonicalKey: `testing/${state.uid}/${sn}`,
   });
   const prefetcher = new VoiceCardAuthKeyPrefetcher({
-    resolve,
+    resolve: (sn) => (state.unresolved.has(sn) ? null : scopeOf(sn)),
     now: () => state.now,
     fetcher: (scope) => {
       state.asked.push(scope.sn);
       state.inFlight += 1;
       state.most = Math.max(state.most, state.inFlight);
-      return new Promise<VoiceCardAuthCredential>((done) =>
+      return new Promise<VoiceCardAuthCredential>((done, fail) =>
         pending.push(() => {
           state.inFlight -= 1;
-          done({ authKey: new Uint8Array(16), authKeyId: scope.sn });
+          const failure = state.failWith.get(scope.sn);
+          if (failure) fail(failure);
+          else done({ authKey: new Uint8Array(16), authKeyId: scope.sn });
         }),
       );
     },
   });
+  /** Lets every promise that can move, move. */
+  const settle = async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  };
   /** Answers the waiting fetches one by one until `run` has ended. */
   const releaseAll = async (run: Promise<void>) => {
     let ended = false;
@@ -36,11 +52,21 @@ function rig() {
     });
     while (!ended) {
       pending.shift()?.();
-      for (let i = 0; i < 6; i++) await Promise.resolve();
+      await settle();
     }
     await run;
   };
-  return { state, prefetcher, resolve, releaseAll, pending };
+  /** Whether `run` has ended by now. */
+  const hasEnded = async (run: Promise<unknown>) => {
+    let ended = false;
+    void run.then(
+      () => (ended = true),
+      () => (ended = true),
+    );
+    await settle();
+    return ended;
+  };
+  return { state, prefetcher, resolve: scopeOf, releaseAll, pending, settle, hasEnded };
 }
 
 describe("the key prefetcher", () => {
@@ -68,6 +94,148 @@ describe("the key prefetcher", () => {
     pending.shift()?.();
     for (const run of [first, second]) await expect(run).rejects.toMatchObject({ code: "scope_changed" });
     await expect(prefetcher.fetch(scope)).rejects.toMatchObject({ code: "scope_changed" });
+  });
+
+  it("starts the waiting cards as earlier ones end, never more than two at once", async () => {
+    const { state, prefetcher, pending, settle, releaseAll } = rig();
+    const run = prefetcher.prefetch(["A1", "A2", "A3", "A4", "A5"]);
+    await settle();
+    expect(state.asked).toEqual(["A1", "A2"]);
+    pending.shift()?.();
+    await settle();
+    expect(state.asked).toEqual(["A1", "A2", "A3"]);
+    await releaseAll(run);
+    expect(state.most).toBe(2);
+  });
+
+  it.each([
+    ["299 s", PREFETCH_FRESH_MS - 1_000, 1],
+    ["300 s", PREFETCH_FRESH_MS, 2],
+  ])("a card fetched %s earlier is fetched %i time(s) in all", async (_, later, times) => {
+    const { state, prefetcher, releaseAll } = rig();
+    await releaseAll(prefetcher.prefetch(["F1"]));
+    state.now += later;
+    await releaseAll(prefetcher.prefetch(["F1"]));
+    expect(state.asked).toEqual(Array(times).fill("F1"));
+  });
+
+  it.each([
+    ["an empty set", [], "", []],
+    ["blank serials", ["", "  ", "\t"], "", []],
+    ["a serial without a current scope", ["G1", "G2"], "G1", ["G2"]],
+  ])("skips %s, and completes once the rest is warm", async (_, serials, unresolved, asked) => {
+    const { state, prefetcher, releaseAll } = rig();
+    if (unresolved !== "") state.unresolved.add(unresolved);
+    await releaseAll(prefetcher.prefetch(serials));
+    expect(state.asked).toEqual(asked);
+  });
+
+  it("skips a scope with a blank part", async () => {
+    const { state, prefetcher, hasEnded } = rig();
+    state.uid = " ";
+    const run = prefetcher.prefetch(["H1"]);
+    expect([await hasEnded(run), state.asked]).toEqual([true, []]);
+  });
+
+  it("completes although every fetch failed, and a fetch still reports its own failure", async () => {
+    const { state, prefetcher, resolve, releaseAll } = rig();
+    state.failWith.set("J1", new Error("service down"));
+    await releaseAll(prefetcher.prefetch(["J1", "J2"]));
+    expect(state.asked).toEqual(["J1", "J2"]);
+    const fetched = prefetcher.fetch(resolve("J1"));
+    await releaseAll(fetched.then(() => {}).catch(() => {}));
+    await expect(fetched).rejects.toThrow("service down");
+    // A failed card is not fresh: the next warming asks again.
+    await releaseAll(prefetcher.prefetch(["J1", "J2"]));
+    expect(state.asked).toEqual(["J1", "J2", "J1", "J1"]);
+  });
+
+  it("reports a fetcher that throws at once as the fetch's failure, not at the call", async () => {
+    const prefetcher = new VoiceCardAuthKeyPrefetcher({
+      resolve: (sn) => ({ environment: "testing", uid: "7", sn, canonicalKey: `testing/7/${sn}` }),
+      fetcher: () => {
+        throw new Error("no key provider");
+      },
+    });
+    const scope = { environment: "testing", uid: "7", sn: "K1", canonicalKey: "testing/7/K1" };
+    const fetched = prefetcher.fetch(scope);
+    await expect(fetched).rejects.toThrow("no key provider");
+    await expect(prefetcher.prefetch(["K1"])).resolves.toBeUndefined();
+  });
+
+  it("asks nothing for a scope that is no longer current", async () => {
+    const { state, prefetcher, resolve } = rig();
+    const old = resolve("L1");
+    state.uid = "8";
+    await expect(prefetcher.fetch(old)).rejects.toMatchObject({
+      code: "scope_changed",
+      message: "账号或环境已改变，请重新连接录音卡",
+    });
+    expect(state.asked).toEqual([]);
+  });
+
+  it("fails a fetch whose card was released while it ran, though the service answered; the next fetch asks again", async () => {
+    const { state, prefetcher, resolve, pending, releaseAll } = rig();
+    const scope = resolve("M1");
+    const first = prefetcher.fetch(scope);
+    // The request leaves with the call, before anything else can run.
+    expect(state.asked).toEqual(["M1"]);
+    prefetcher.invalidateScope(scope);
+    const second = prefetcher.fetch(scope);
+    expect(second).not.toBe(first);
+    pending.shift()?.();
+    await expect(first).rejects.toMatchObject({
+      code: "scope_changed",
+      message: "账号或设备状态已改变，请重新连接录音卡",
+    });
+    await releaseAll(second.then(() => {}));
+    expect((await second).authKeyId).toBe("M1");
+    expect(state.asked).toEqual(["M1", "M1"]);
+  });
+
+  it("releasing a card takes its waiting warm-up out of the queue and completes its wait", async () => {
+    const { state, prefetcher, resolve, settle, hasEnded, releaseAll } = rig();
+    const busy = prefetcher.prefetch(["N1", "N2"]);
+    const waiting = prefetcher.prefetch(["N3"]);
+    await settle();
+    prefetcher.invalidateScope(resolve("N3"));
+    expect(await hasEnded(waiting)).toBe(true);
+    await releaseAll(busy);
+    expect(state.asked).toEqual(["N1", "N2"]);
+  });
+
+  it("drops a queued warm-up whose account changed before its turn", async () => {
+    const { state, prefetcher, pending, settle, releaseAll } = rig();
+    const run = prefetcher.prefetch(["P1", "P2", "P3"]);
+    await settle();
+    state.uid = "8";
+    pending.shift()?.();
+    await releaseAll(run);
+    expect(state.asked).toEqual(["P1", "P2"]);
+  });
+
+  it("completes every waiting prefetch at once on invalidateAll, and forgets what was fresh", async () => {
+    const { state, prefetcher, hasEnded, releaseAll, pending } = rig();
+    await releaseAll(prefetcher.prefetch(["Q1"]));
+    const first = prefetcher.prefetch(["Q2", "Q3", "Q4"]);
+    const second = prefetcher.prefetch(["Q4"]);
+    prefetcher.invalidateAll();
+    expect([await hasEnded(first), await hasEnded(second)]).toEqual([true, true]);
+    for (const answer of pending.splice(0)) answer();
+    await releaseAll(prefetcher.prefetch(["Q1"]));
+    expect(state.asked).toEqual(["Q1", "Q2", "Q3", "Q1"]);
+  });
+
+  it("fails a running fetch once everything was invalidated, and does not join it afterwards", async () => {
+    const { state, prefetcher, resolve, pending, releaseAll } = rig();
+    const scope = resolve("R1");
+    const first = prefetcher.fetch(scope);
+    prefetcher.invalidateAll();
+    const second = prefetcher.fetch(scope);
+    pending.shift()?.();
+    await expect(first).rejects.toMatchObject({ message: "账号或设备状态已改变，请重新连接录音卡" });
+    await releaseAll(second.then(() => {}));
+    expect(state.asked).toEqual(["R1", "R1"]);
   });
 });
 

@@ -50,8 +50,8 @@ export class VoiceCardAuthKeyPrefetcher {
     if (joined) return joined;
     const generation = this.generation;
     const scopeGeneration = this.scopeGenerationOf(key);
-    const run = Promise.resolve()
-      .then(() => this.options.fetcher(scope))
+    // Sent at once, so nothing can slip between the checks above and the request.
+    const run = new Promise<VoiceCardAuthCredential>((resolve) => resolve(this.options.fetcher(scope)))
       .then((credential) => {
         if (
           generation !== this.generation ||

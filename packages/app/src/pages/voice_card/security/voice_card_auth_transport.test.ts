@@ -1,8 +1,8 @@
 import type { ServerResponse } from "node:http";
 import { type DiagnosticRecord, VoiceCardDiagnostics } from "@kelvo/device";
-import { HttpClient } from "@kelvo/platform";
+import { HttpClient, type HttpInterceptor } from "@kelvo/platform";
 import { LocalHttpServer } from "@kelvo/platform/testing";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { VoiceCardAuthTransport } from "./voice_card_auth_transport";
 import type { VoiceCardAuthScope } from "./voice_card_security_records";
 
@@ -15,6 +15,7 @@ const scopeOf = (uid: string, sn = "SN1"): VoiceCardAuthScope => ({
 
 let server: LocalHttpServer | undefined;
 afterEach(async () => {
+  vi.useRealTimers();
   VoiceCardDiagnostics.eventSink = undefined;
   await server?.close();
   server = undefined;
@@ -25,17 +26,21 @@ const json = (status: number, body: unknown) => (_: unknown, res: ServerResponse
   res.end(typeof body === "string" ? body : JSON.stringify(body));
 };
 
-function transportAt(origin: string) {
+/** The transport over a client of `origin`, whose earlier steps (token, signature) are `before`. */
+function transportAt(origin: string, before: HttpInterceptor[] = []) {
   let uid = "7";
   const times: number[] = [];
   const transport = new VoiceCardAuthTransport({
-    client: () =>
-      new HttpClient({
+    client: () => {
+      const client = new HttpClient({
         baseUrl: origin,
         connectTimeoutMs: 2000,
         sendTimeoutMs: 2000,
         receiveTimeoutMs: 2000,
-      }),
+      });
+      client.interceptors.push(...before);
+      return client;
+    },
     isCurrent: (scope) => scope.uid === uid,
     onServerTime: (seconds) => times.push(seconds),
   });
@@ -58,10 +63,36 @@ describe("the card's service requests", () => {
     ["a code given as text", json(200, { h: { c: "0" }, c: {} }), { code: "cloud_invalid_response" }],
     ["a list as content", json(200, { h: { c: 0 }, c: [] }), { code: "cloud_invalid_response" }],
     ["no JSON", json(200, "<html>"), { code: "cloud_invalid_response" }],
+    ["an empty body", json(200, ""), { code: "cloud_invalid_response" }],
+    ["a header that is not an object", json(200, { h: [0], c: {} }), { code: "cloud_invalid_response" }],
+    ["a fractional code", json(200, { h: { c: 0.5 }, c: {} }), { code: "cloud_invalid_response" }],
+    ["no content", json(200, { h: { c: 0 } }), { code: "cloud_invalid_response" }],
+    ["an envelope that is a list", json(200, [{ h: { c: 0 }, c: {} }]), { code: "cloud_invalid_response" }],
+    ["an HTTP 300", json(300, { h: { c: 0 }, c: {} }), { code: "cloud_failed" }],
   ])("ends %s with its failure", async (_, handler, failure) => {
     server = await LocalHttpServer.start(handler);
     const { transport } = transportAt(server.origin);
     await expect(transport.request(scopeOf("7"), "POST", "/x", {})).rejects.toMatchObject(failure);
+  });
+
+  it.each([
+    [10000, "录音卡服务参数异常，请更新 App 或稍后重试"],
+    [20031, "录音卡服务参数异常，请更新 App 或稍后重试"],
+    [10004, "录音卡操作过于频繁，请稍后重试"],
+    [20019, "录音卡已绑定其他账号，请先由原账号解绑"],
+    [20021, "当前账号未绑定此录音卡，请重新添加设备"],
+    [20030, "此录音卡暂时不可用，请联系客服"],
+    [21001, "此录音卡已挂失，暂时无法使用"],
+    [-1, "录音卡服务暂时不可用，请稍后重试"],
+  ])("reads the service's code %i as %s, and still keeps its clock", async (code, message) => {
+    server = await LocalHttpServer.start(json(200, { h: { c: code, s: 1700000002 }, c: {} }));
+    const { transport, times } = transportAt(server.origin);
+    await expect(transport.request(scopeOf("7"), "POST", "/x", {})).rejects.toMatchObject({
+      code: "cloud_failed",
+      resultCode: code,
+      message,
+    });
+    expect(times).toEqual([1700000002]);
   });
 
   it("answers the content, and keeps the service's clock only from a positive integer", async () => {
@@ -76,6 +107,8 @@ describe("the card's service requests", () => {
     await transport.request(scopeOf("7"), "GET", "/devices");
     expect(times).toEqual([1700000001]);
     expect([server.requests[0]?.body.toString(), server.requests[1]?.method]).toEqual(['{"a":1}', "GET"]);
+    // The ownership read sends no body.
+    expect(server.requests[1]?.body.length).toBe(0);
   });
 
   it.each([
@@ -152,6 +185,40 @@ describe("the card's service requests", () => {
     transport.cancelRequests();
     await expect(switched).rejects.toMatchObject({ code: "scope_changed" });
     await expect(other).rejects.toMatchObject({ code: "scope_changed" });
+  });
+
+  it.each([
+    ["the account changed", "scope_changed", "cancelled"],
+    ["its card was released", "cloud_cancelled", "cancelled"],
+  ])("sends nothing when, while the token was refreshed, %s", async (what, code, result) => {
+    server = await LocalHttpServer.start(json(200, { h: { c: 0 }, c: {} }));
+    const events: DiagnosticRecord[] = [];
+    VoiceCardDiagnostics.eventSink = (record) => events.push(record);
+    const scope = scopeOf("7");
+    let changeWhileRefreshing = () => {};
+    const { transport, switchAccount } = transportAt(server.origin, [
+      { onRequest: async () => changeWhileRefreshing() },
+    ]);
+    changeWhileRefreshing =
+      what === "the account changed" ? () => switchAccount("8") : () => transport.cancelScope(scope);
+    await expect(transport.request(scope, "POST", "/x")).rejects.toMatchObject({ code });
+    expect(server.requests).toHaveLength(0);
+    const end = events.find((event) => event.action === "cloud_request" && event.stage === "end");
+    expect([end?.result, end?.error_code]).toEqual([result, code]);
+  });
+
+  it("gives up on a service that does not answer in time as a network failure", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    server = await LocalHttpServer.start(() => {});
+    const { transport } = transportAt(server.origin);
+    const waiting = transport.request(scopeOf("7"), "POST", "/x");
+    const failed = expect(waiting).rejects.toMatchObject({
+      code: "cloud_network_unavailable",
+      message: "网络暂时不可用，请检查网络后重试",
+    });
+    await server.waitForRequests(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    await failed;
   });
 
   it("tells an unreachable service from other client failures", async () => {
