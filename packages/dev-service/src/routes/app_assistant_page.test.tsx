@@ -4,9 +4,11 @@ import { appAssistantEnginePorts } from "@kelvo/app/src/pages/assistant/chat/app
 import { AssistantBloc } from "@kelvo/app/src/pages/assistant/chat/assistant_bloc";
 import { SendPressed } from "@kelvo/app/src/pages/assistant/chat/assistant_events";
 import { ChatUploadSession } from "@kelvo/app/src/pages/assistant/chat/chat_upload_session";
+import { clipboardCheckPaused } from "@kelvo/app/src/pages/home/shell/home_shell_ports";
+import { currentSignerInput } from "@kelvo/app/src/pages/share/share_note_single_img_page";
 import { AppRoute, NavigatorState, NavigatorView, setDebugLogSink, toasts } from "@kelvo/platform";
-import { render, screen, waitFor } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { cleanup, render, screen, waitFor } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RecordedAssistantRequest } from "../assistant/assistant_controls";
 import {
   connectApp,
@@ -37,6 +39,7 @@ afterAll(async () => {
   await running.dispose();
   restoreLog();
 });
+afterEach(cleanup);
 beforeEach(async () => {
   toasts.reset();
   await assistantControl({ clear: true });
@@ -93,4 +96,44 @@ describe("the app's own chat page", () => {
     await waitFor(() => expect(screen.queryByTestId("chat-loading-cover")).toBeNull(), { timeout: 5000 });
     await pageControl({ entry_session: {} });
   }, 20_000);
+
+  it("pauses the home page's clipboard check and leaves note posters unsigned only while open", async () => {
+    const page = openPage({});
+    await screen.findByTestId("app-assistant-page");
+    expect([clipboardCheckPaused.value, currentSignerInput().assistantOpen]).toEqual([true, true]);
+    page.unmount();
+    expect([clipboardCheckPaused.value, currentSignerInput().assistantOpen]).toEqual([false, false]);
+  });
+
+  it("with a session and a question, shows that session's history first and then asks the question", async () => {
+    await askInSession("上次的问题", "", "");
+    const [created] = (await assistantControl({})).filter((r) => r.path.endsWith("/ravo/mind/app/v1/chats"));
+    const sessionId = String((await streamBodies())[0]?.session_id);
+    expect(created).toBeDefined();
+    await assistantControl({ clear: true });
+    const page = openPage({ sessionId, initialQuestion: "接着问" });
+    await screen.findByText("上次的问题", {}, { timeout: 5000 });
+    await vi.waitFor(async () => expect((await streamBodies()).map((b) => b.question)).toEqual(["接着问"]));
+    // asked in view, after the history's answer, and gone from the composer
+    await waitFor(() => expect(screen.getByText("接着问").tagName).not.toBe("TEXTAREA"));
+    const [storedAnswer] = screen.getAllByTestId("chat-answer");
+    expect(
+      storedAnswer?.compareDocumentPosition(screen.getByText("接着问")) === Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBe(true);
+    const paths = (await assistantControl({})).map((r) => r.path);
+    expect(paths.indexOf(`/ravo/mind/app/v1/chats/${sessionId}`)).toBeLessThan(
+      paths.indexOf(ASSISTANT_STREAM_PATH),
+    );
+    page.unmount();
+  }, 15_000);
+
+  it("with only a question, opens no session and leaves the question in the composer", async () => {
+    const page = openPage({ initialQuestion: "先别发" });
+    await screen.findByDisplayValue("先别发", {}, { timeout: 5000 });
+    const paths = (await assistantControl({})).map((r) => r.path);
+    expect(paths.filter((path) => path.endsWith("/chats/entry") || path === ASSISTANT_STREAM_PATH)).toEqual(
+      [],
+    );
+    page.unmount();
+  });
 });

@@ -25,6 +25,7 @@ import { DateUtil } from "../../utils/date_util";
 import { ShareUtil } from "../../utils/share_util";
 import { useThemeExtension } from "../../utils/theme_utils";
 import { assetUrl } from "../../widgets/asset_image";
+import { assistantPageOpen } from "../assistant/chat/assistant_page_open";
 import { TotalCountTag } from "../assistant/widgets/loading/total_count_tag";
 import { extractImageUrl } from "../detail/note_detail_content_rules";
 import { openTopic } from "../knowledge/open_topic";
@@ -82,7 +83,7 @@ export function currentSignerInput(): Omit<PosterSignerInput, "authorName" | "sh
   return {
     user: { uid: String(user.uid ?? ""), nickname: user.nickname ?? "" },
     topic: topic ? { id: String(topic.id), creator: topic.creator, name: topic.name ?? "" } : null,
-    assistantOpen: false,
+    assistantOpen: assistantPageOpen.value,
   };
 }
 

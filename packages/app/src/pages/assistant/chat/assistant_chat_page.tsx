@@ -18,6 +18,8 @@ import { NavigatorUtils } from "../../../router/navigator_utils";
 import { Toast } from "../../../utils/toast";
 import { DarkAssetImage } from "../../../widgets/dark_image";
 import { KelvoAppBar } from "../../../widgets/kelvo_app_bar";
+import { clipboardCheckPaused } from "../../home/shell/home_shell_ports";
+import { openKnowledgeResource } from "../../knowledge/open_topic";
 import { LoadingSkeletonPage } from "../../loading/loading_skeleton_page";
 import { InputBar, type InputBarHandle } from "../widgets/input_bar/input_bar";
 import { appAssistantEnginePorts } from "./app_assistant_engine_ports";
@@ -33,6 +35,7 @@ import {
   SessionNameChanged,
   ToggleSelectAll,
 } from "./assistant_events";
+import { assistantPageOpen } from "./assistant_page_open";
 import type { AssistantState } from "./assistant_state";
 import { ChatList } from "./chat_list";
 import type { ChatTileContext } from "./chat_message_tile";
@@ -86,7 +89,7 @@ export function AssistantChatPage(props: AssistantChatPageProps) {
   useEffect(() => () => void bloc.close(), [bloc]);
   const state = useBlocState(bloc);
   const bar = useRef<InputBarHandle>(null);
-  const { upstream, entityId } = useMemo(() => entryUpstream(props), [props]);
+  const { upstream, entityId } = useMemo(() => entryUpstream(props, openKnowledgeResource.value), [props]);
   const journal = upstream === JOURNAL_UPSTREAM;
   const [shortcuts, setShortcuts] = useState<AssistantShortcutsItem[]>([]);
   const [questions, setQuestions] = useState<StartupQuestion[]>([]);
@@ -97,12 +100,16 @@ export function AssistantChatPage(props: AssistantChatPageProps) {
   const [introAnchorId, setIntroAnchorId] = useState<string | undefined>(undefined);
   const [turns] = useState(() => new JournalTurnController());
   const alive = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    // the home page leaves the clipboard alone, and note posters go unsigned, while the chat is open
+    clipboardCheckPaused.value = true;
+    assistantPageOpen.value = true;
+    return () => {
       alive.current = false;
-    },
-    [],
-  );
+      clipboardCheckPaused.value = false;
+      assistantPageOpen.value = false;
+    };
+  }, []);
 
   const initSession = useCallback(
     (sessionId: string, initialQuestion?: string, shouldHide?: boolean) => {

@@ -19,11 +19,19 @@ export interface ChatEntry {
   readonly upstreamId?: string;
 }
 
-/** The entry point kind and its entity: the first rule that applies. */
-export function entryUpstream(entry: ChatEntry): { upstream: string; entityId: string } {
+/**
+ * The entry point kind and its entity: the first rule that applies. `openResourceId` is the
+ * knowledge resource whose note is open underneath ("0" when none).
+ */
+export function entryUpstream(
+  entry: ChatEntry,
+  openResourceId: string,
+): { upstream: string; entityId: string } {
   if (entry.upstream) return { upstream: entry.upstream, entityId: entry.upstreamId ?? "" };
   if (entry.resourceEntity)
     return { upstream: "US_TOPIC_RESOURCE", entityId: String(entry.resourceEntity.id) };
+  if (/^\d+$/.test(openResourceId) && Number(openResourceId) >= 1)
+    return { upstream: "US_TOPIC_RESOURCE", entityId: openResourceId };
   if (entry.topicIdAlias) return { upstream: "US_TOPIC", entityId: entry.topicIdAlias };
   if (entry.noteItemEntity) return { upstream: "US_NOTE", entityId: entry.noteItemEntity.id };
   if (entry.eBookItem) return { upstream: "US_TOPIC", entityId: entry.eBookItem.idAlias };
