@@ -107,6 +107,80 @@ describe("NoteDetailMarkdownWidget", () => {
     expect(texts(".nm-latex-source")).toEqual(["$\\frac{1}{$"]);
   });
 
+  describe("a note of many formulas", () => {
+    /** The browser's observer as far as the view uses it; the test delivers its entries. */
+    class ScriptedIntersectionObserver {
+      static made: ScriptedIntersectionObserver[] = [];
+      readonly targets = new Set<Element>();
+      constructor(
+        private readonly callback: IntersectionObserverCallback,
+        readonly options?: IntersectionObserverInit,
+      ) {
+        ScriptedIntersectionObserver.made.push(this);
+      }
+      observe(target: Element) {
+        this.targets.add(target);
+      }
+      unobserve(target: Element) {
+        this.targets.delete(target);
+      }
+      disconnect() {
+        this.targets.clear();
+      }
+      deliver(target: Element, isIntersecting: boolean) {
+        const entry = { target, isIntersecting } as unknown as IntersectionObserverEntry;
+        act(() => this.callback([entry], this as unknown as IntersectionObserver));
+      }
+    }
+
+    beforeEach(() => {
+      ScriptedIntersectionObserver.made = [];
+      vi.stubGlobal("IntersectionObserver", ScriptedIntersectionObserver);
+      onTestFinished(() => {
+        vi.unstubAllGlobals();
+      });
+    });
+
+    const formulas = (count: number) => Array.from({ length: count }, (_, i) => `$x_{${i}}$`).join(" ");
+
+    it("typesets the first 200 at once and each later one when it comes near the screen", () => {
+      const view = render(<NoteDetailMarkdownWidget markdown={formulas(203)} />);
+      expect(all(".nm-latex .katex")).toHaveLength(200);
+      expect(texts(".nm-latex--waiting")).toEqual(["$x_{200}$", "$x_{201}$", "$x_{202}$"]);
+      const [observer] = ScriptedIntersectionObserver.made;
+      expect(ScriptedIntersectionObserver.made).toHaveLength(1);
+      expect(observer!.options).toMatchObject({ rootMargin: "200% 0px", scrollMargin: "200% 0px" });
+      expect(observer!.targets.size).toBe(3);
+
+      const [first, second] = all(".nm-latex--waiting");
+      observer!.deliver(second!, false);
+      expect(texts(".nm-latex--waiting")).toHaveLength(3);
+      observer!.deliver(second!, true);
+      expect(texts(".nm-latex--waiting")).toEqual(["$x_{200}$", "$x_{202}$"]);
+      expect(all(".nm-latex").at(-1)!.dataset.latex).toBe("x_{201}");
+      expect(observer!.targets.has(second!)).toBe(false);
+      expect(observer!.targets.has(first!)).toBe(true);
+
+      view.unmount();
+      expect(observer!.targets.size).toBe(0);
+    });
+
+    it.each([
+      ["within the first 200", 200, 0],
+      ["one after them", 201, 1],
+    ])("leaves none waiting %s", (_name, count, waiting) => {
+      render(<NoteDetailMarkdownWidget markdown={formulas(count)} />);
+      expect(all(".nm-latex--waiting")).toHaveLength(waiting);
+      expect(ScriptedIntersectionObserver.made).toHaveLength(waiting);
+    });
+
+    it("counts the first 200 per view", () => {
+      render(<NoteDetailMarkdownWidget markdown={formulas(150)} />);
+      render(<NoteDetailMarkdownWidget markdown={formulas(150)} />);
+      expect(all(".nm-latex .katex")).toHaveLength(300);
+    });
+  });
+
   it("highlights code by token class and keeps unknown languages plain", () => {
     render(
       <NoteDetailMarkdownWidget markdown={"```js\nconst a = 'x'; // c\n```\n\n```nolang\nplain\n```"} />,

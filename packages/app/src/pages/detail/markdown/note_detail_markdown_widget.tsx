@@ -1,9 +1,10 @@
 import { IncrementalMarkdown, type MdDocumentBlock } from "@kelvo/assistant/markdown";
 import { AssistantSelectionArea, type SelectionMenuAction } from "@kelvo/assistant/selection";
 import { type NavigatorState, systemServices, useOptionalRouteScope } from "@kelvo/platform";
-import { type ReactNode, type Ref, useMemo, useRef } from "react";
+import { type ReactNode, type Ref, useEffect, useMemo, useRef } from "react";
 import { appLinkSchemes, linkScheme } from "../../../router/app_link_schemes";
 import { blockSpaceAt } from "./block_spacing";
+import { FormulaTypesetting, FormulaTypesettingContext } from "./formula_typesetting";
 import { generateDiffMarkdown } from "./generate_diff_markdown";
 import { blockPlainText } from "./note_block_text";
 import { type BlockFind, planNoteFind } from "./note_find_plan";
@@ -192,6 +193,9 @@ export function NoteDetailMarkdownWidget({
     [blocks, keyword, plan, firstMatchKey],
   );
 
+  const typesetting = useMemo(() => new FormulaTypesetting(), []);
+  useEffect(() => () => typesetting.stop(), [typesetting]);
+
   const markers = refView ?? noMarker;
   // the space below the last block sits under all of them, so a block that stops being last
   // while a note streams in is neither drawn nor laid out again
@@ -201,19 +205,21 @@ export function NoteDetailMarkdownWidget({
     <SourceMarkerContext.Provider value={markers}>
       <CodeActionsContext.Provider value={codeActions}>
         <NoteMarkdownActionsContext.Provider value={actions}>
-          <AssistantSelectionArea
-            className="kelvo-note-md"
-            style={{ paddingBottom: trailing }}
-            actions={menu}
-            onSelectionChanged={(text) => {
-              selected.current = text;
-            }}
-          >
-            {grouped.current.chunks.map((chunk, index) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: groups only grow at the end while a note streams
-              <BlockChunk key={index} blocks={chunk} />
-            ))}
-          </AssistantSelectionArea>
+          <FormulaTypesettingContext.Provider value={typesetting}>
+            <AssistantSelectionArea
+              className="kelvo-note-md"
+              style={{ paddingBottom: trailing }}
+              actions={menu}
+              onSelectionChanged={(text) => {
+                selected.current = text;
+              }}
+            >
+              {grouped.current.chunks.map((chunk, index) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: groups only grow at the end while a note streams
+                <BlockChunk key={index} blocks={chunk} />
+              ))}
+            </AssistantSelectionArea>
+          </FormulaTypesettingContext.Provider>
         </NoteMarkdownActionsContext.Provider>
       </CodeActionsContext.Provider>
     </SourceMarkerContext.Provider>

@@ -1,4 +1,6 @@
 import katex from "katex";
+import { useContext, useEffect, useRef, useState } from "react";
+import { FormulaTypesettingContext } from "./formula_typesetting";
 import "katex/dist/katex.min.css";
 
 const typeset = new Map<string, string | null>();
@@ -22,7 +24,8 @@ export function typesetFormula(content: string, display: boolean): string | null
 
 /**
  * A formula in the line: typeset inline or as a display formula, scrolling sideways when wider
- * than the text; one that cannot be typeset shows its source as text.
+ * than the text; one that cannot be typeset shows its source as text, and so does one waiting to
+ * come near the screen.
  */
 export function NoteLatex({
   source,
@@ -33,6 +36,20 @@ export function NoteLatex({
   content: string;
   isInline: boolean;
 }) {
+  const typesetting = useContext(FormulaTypesettingContext);
+  const [near, setNear] = useState(() => typesetting?.atOnce() ?? true);
+  const waiting = useRef<HTMLSpanElement>(null);
+  useEffect(() => {
+    if (near || typesetting === null || waiting.current === null) return;
+    return typesetting.whenNear(waiting.current, () => setNear(true));
+  }, [near, typesetting]);
+  if (!near) {
+    return (
+      <span ref={waiting} className="nm-latex-source nm-latex--waiting">
+        {source}
+      </span>
+    );
+  }
   const html = content === "" ? null : typesetFormula(content, !isInline);
   if (html === null) return <span className="nm-latex-source">{source}</span>;
   return (
