@@ -5,7 +5,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { NoteItemEntity } from "../../entities/note_item_entity";
 import { eventBus } from "../../eventbus/event_bus";
 import { RefreshNoteEvent } from "../../eventbus/note_events";
+import { EbookMoveSheet } from "../../pages/ainote/image_ebook/ebook_move_sheet";
 import { AIAttachmentSelectNoteSheet } from "../../pages/assistant/widgets/attachments/ai_attachment_select_note_sheet";
+import { KnowledgeMoveSheet } from "../../pages/knowledge_manager/knowledge_move_sheet";
 import {
   envelope,
   resetNotesEnvironment,
@@ -101,13 +103,57 @@ describe("save-note sheet", () => {
     picker.mockRestore();
   });
 
-  it("sends a guest to login without a request", async () => {
-    SpUtil.putBool("GuestUser", true);
-    const before = server.requests.length;
-    const { navigator } = openSheet();
-    fireEvent.click(await screen.findByText("追加笔记"));
-    await vi.waitFor(() => expect(navigator.top?.name).toBe("/phoneCodeLoginPage"));
-    expect(navigator.stack).toHaveLength(3);
-    expect(server.requests).toHaveLength(before);
+  it.each(["保存为新笔记", "追加笔记"])(
+    "sends a guest who taps %s to login without a request",
+    async (row) => {
+      SpUtil.putBool("GuestUser", true);
+      const before = server.requests.length;
+      const { navigator } = openSheet();
+      fireEvent.click(await screen.findByText(row));
+      await vi.waitFor(() => expect(navigator.top?.name).toBe("/phoneCodeLoginPage"));
+      expect(navigator.stack).toHaveLength(3);
+      expect(server.requests).toHaveLength(before);
+    },
+  );
+
+  it("closes silently after a save whose answer names no note", async () => {
+    server.answer((_request, response) => {
+      response.writeHead(200, { "content-type": "application/json" }).end(envelope({}));
+    });
+    const refreshed = vi.fn();
+    const subscription = eventBus.on(RefreshNoteEvent).listen(refreshed);
+    const { navigator, onSaved } = openSheet();
+    fireEvent.click(await screen.findByText("保存为新笔记"));
+    await vi.waitFor(() => expect(navigator.stack).toHaveLength(1));
+    expect(onSaved).not.toHaveBeenCalled();
+    expect(refreshed).not.toHaveBeenCalled();
+    subscription.cancel();
   });
+
+  it.each<[string, "knowledge" | "book", string | undefined, number, unknown[] | undefined]>([
+    ["知识库", "knowledge", "N", 1, ["N", "N"]],
+    ["书籍", "book", "N", 1, ["N", "N"]],
+    ["知识库", "knowledge", "", 2, undefined],
+    ["书籍", "book", undefined, 2, undefined],
+  ])(
+    "%s, a guest too: a move sheet closing with %j leaves %i routes",
+    async (row, kind, result, routes, saved) => {
+      SpUtil.putBool("GuestUser", true);
+      const move =
+        kind === "knowledge"
+          ? vi.spyOn(KnowledgeMoveSheet, "show").mockResolvedValue(result)
+          : vi.spyOn(EbookMoveSheet, "open").mockResolvedValue(result);
+      const { navigator, onSaved } = openSheet();
+      fireEvent.click(await screen.findByText(row));
+      await vi.waitFor(() => expect(move).toHaveBeenCalledOnce());
+      expect(move.mock.calls[0]![1]).toEqual({
+        type: "saveAssistant",
+        param: { message_id: "m1", session_id: "s1", thinking_collapsed: true },
+      });
+      if (saved) await vi.waitFor(() => expect(onSaved).toHaveBeenCalledExactlyOnceWith(...saved));
+      await vi.waitFor(() => expect(navigator.stack).toHaveLength(routes));
+      if (!saved) expect(onSaved).not.toHaveBeenCalled();
+      move.mockRestore();
+    },
+  );
 });
