@@ -33,7 +33,11 @@ beforeAll(async () => {
       ],
     },
   });
-  await control("/__dev/ai-search", { seedTopic: { uid: account.uid, name: "产品资料库" } });
+  const base = await control("/__dev/ai-search", { seedTopic: { uid: account.uid, name: "产品资料库" } });
+  await control("/__dev/knowledge-detail", {
+    topic_id: base.topic_id,
+    files: [{ name: "发布流程.md", base64: Buffer.from("# 流程\n\n周三**发布**到应用商店").toString("base64") }],
+  });
 });
 
 afterAll(async () => {
@@ -181,6 +185,7 @@ describe("AI note search", () => {
     await top(page).getByPlaceholder("随意搜索或提问...").fill("发布");
     await top(page).getByRole("button", { name: "发送" }).click();
     await waitForRoute(page, "/knowledgeAiSearchPage");
+    for (let i = 0; i < 8; i++) { await page.waitForTimeout(2500); await page.screenshot({ path: `/tmp/dbg_${i}.png` }); }
     await top(page).getByText("参考内容").waitFor();
     await top(page).getByRole("button", { name: "保存为笔记" }).waitFor({ timeout: 20_000 });
     await top(page)

@@ -24,6 +24,7 @@ import {
   type TestService,
 } from "../testing/app_client";
 import { AI_SEARCH_CONTROL_PATH } from "./ai_search_routes";
+import { KNOWLEDGE_DETAIL_CONTROL_PATH } from "./knowledge_detail_routes";
 
 let running: TestService;
 
@@ -175,6 +176,17 @@ describe("AI answers inside a knowledge base", () => {
       }),
     );
     const topicId = (made.content as { id: number }).id;
+    await postControl(running.service.url, KNOWLEDGE_DETAIL_CONTROL_PATH, {
+      topic_id: topicId,
+      files: [
+        {
+          name: "发布流程.md",
+          base64: Buffer.from("# 流程\n\n先冻结代码\n\n周三**发布**到应用商店").toString("base64"),
+        },
+        { name: "发布海报.png", base64: Buffer.from("发布").toString("base64") },
+      ],
+      notes: [{ title: "评审记录", content: "发布前要过一遍清单" }],
+    });
     const updates: JsonObject[] = [];
     await new Promise<void>((resolve) =>
       new SSEKnowledgeRequest().postSSE(
@@ -182,12 +194,18 @@ describe("AI answers inside a knowledge base", () => {
         { onData: (u) => updates.push(u as JsonObject), onDone: resolve },
       ),
     );
-    expect(
-      updates
-        .map((u) => u.data)
-        .filter(Boolean)
-        .at(-1),
-    ).toContain("产品库");
+    const answer = updates
+      .map((u) => u.data)
+      .filter(Boolean)
+      .at(-1);
+    // The base's own file and note hold the word; the user's notes outside it and a picture do not count.
+    expect(answer).toContain("知识库“产品库”中有 2 条");
+    const refs = updates.flatMap((u) => (u.noteSearchResult as JsonObject[] | undefined) ?? []);
+    expect(refs.map((ref) => [ref.rag_type, ref.title])).toEqual([
+      ["knowledge", "发布流程.md"],
+      ["note", "评审记录"],
+    ]);
+    expect(refs[0]!.detail).toEqual([{ content: "周三发布到应用商店", page_no: 1 }]);
     const knowledge = new RequestKnowledge();
     const page = await settle<KnowledgeHistoryEntity>((ok, fail) => knowledge.searchHistory(1, ok, fail));
     if (!page.ok) throw new Error(page.message);

@@ -4,7 +4,9 @@ import type { Route, RouteContext } from "../http/route";
 import type { Json } from "../notes/note_json";
 import { plainOf } from "../notes/plain_text";
 import type { StoredSearch } from "../store/ai_searches";
+import type { TopicRecord } from "../store/knowledge";
 import type { NoteRecord } from "../store/notes";
+import { knowledgeHits, type SearchSource } from "./knowledge_text_search";
 import { chunks, matchingNotes, sendFrames } from "./search_routes";
 
 export const AI_SEARCH_CONTROL_PATH = "/__dev/ai-search";
@@ -61,25 +63,33 @@ function noteRef(note: NoteRecord): { [key: string]: Json } {
   };
 }
 
-/** The local rule: the answer names the notes holding the question, each cited by its number. */
-function answerOver(question: string, notes: readonly NoteRecord[], scope: string): string {
-  if (notes.length === 0) return "";
-  const lines = notes.map((note, index) => {
-    const summary = plainOf(note.content).slice(0, 40);
-    // cite the passage that holds the question, as the service's "n-m" marks do
-    const passage = Math.max(
-      0,
-      passagesOf(note.content).findIndex((line) => line.toLowerCase().includes(question.toLowerCase())),
-    );
-    return `- **${note.title || "无标题笔记"}**：${summary}[${index + 1}-${passage}]`;
-  });
-  return `${scope}中有 ${notes.length} 条与“${question}”相关的内容：\n\n${lines.join("\n")}`;
+/** A note as the answer names it, cited at the passage that holds the question, as the service's "n-m" marks do. */
+function noteSource(note: NoteRecord, question: string): SearchSource {
+  const holding = passagesOf(note.content).findIndex((line) =>
+    line.toLowerCase().includes(question.toLowerCase()),
+  );
+  return {
+    title: note.title,
+    summary: plainOf(note.content).slice(0, 40),
+    cited: Math.max(0, holding),
+    ref: noteRef(note),
+  };
+}
+
+/** The local rule: the answer names the sources holding the question, each cited by its number. */
+function answerOver(question: string, sources: readonly SearchSource[], scope: string): string {
+  if (sources.length === 0) return "";
+  const lines = sources.map(
+    (source, index) =>
+      `- **${source.title || "无标题笔记"}**：${source.summary}[${index + 1}-${source.cited}]`,
+  );
+  return `${scope}中有 ${sources.length} 条与“${question}”相关的内容：\n\n${lines.join("\n")}`;
 }
 
 interface Asked {
   question: string;
-  topicId: number;
-  topicName: string;
+  /** The base asked about; none for the user's own notes. */
+  topic: TopicRecord | undefined;
   questionType: number;
   deepSeek: boolean;
 }
@@ -93,13 +103,17 @@ async function stream(context: RouteContext, asked: Asked) {
     response.end("stream refused");
     return reply.handled;
   }
-  const notes = (await matchingNotes(context, asked.question)).slice(0, REF_MAX);
-  const scope = asked.topicId > 0 ? `知识库“${asked.topicName}”` : "你的笔记";
-  const answer = answerOver(asked.question, notes, scope);
+  const sources = asked.topic
+    ? await knowledgeHits(context, asked.topic, asked.question, REF_MAX)
+    : (await matchingNotes(context, asked.question))
+        .slice(0, REF_MAX)
+        .map((note) => noteSource(note, asked.question));
+  const scope = asked.topic ? `知识库“${asked.topic.name}”` : "你的笔记";
+  const answer = answerOver(asked.question, sources, scope);
   const reasoning = asked.deepSeek ? `先在${scope}里查找“${asked.question}”，再按笔记整理回答。` : "";
   const related =
-    notes.length > 0 ? [`${asked.question}的时间安排？`, `${asked.question}还有哪些要点？`] : [];
-  const refs = notes.map(noteRef);
+    sources.length > 0 ? [`${asked.question}的时间安排？`, `${asked.question}还有哪些要点？`] : [];
+  const refs = sources.map((source) => source.ref);
   const frames: Json[] = [];
   if (reasoning !== "") {
     for (const piece of chunks(reasoning, CHUNK)) frames.push({ msg_type: 21, data: { msg: piece } });
@@ -112,8 +126,8 @@ async function stream(context: RouteContext, asked: Asked) {
   frames.push({ msg_type: 3, data: { msg: "" } });
   await service.aiSearches.add({
     uid: uidOf(context),
-    topicId: asked.topicId,
-    topicName: asked.topicName,
+    topicId: asked.topic?.id ?? 0,
+    topicName: asked.topic?.name ?? "",
     question: asked.question,
     answer,
     reasoning,
@@ -226,8 +240,7 @@ export const aiSearchRoutes: readonly Route[] = [
       stateOf(context).bodies.push(body);
       return stream(context, {
         question: questionOf(body),
-        topicId: 0,
-        topicName: "",
+        topic: undefined,
         questionType: integer(body, "question_type") === 1 ? 1 : 0,
         deepSeek: body.deep_seek === true,
       });
@@ -248,8 +261,7 @@ export const aiSearchRoutes: readonly Route[] = [
       if (!topic || (topic.uid !== uidOf(context) && !member)) return reply.error(404, "知识库不存在");
       return stream(context, {
         question: questionOf(body),
-        topicId: topic.id,
-        topicName: topic.name,
+        topic,
         questionType: 0,
         deepSeek: body.deep_seek === true,
       });

@@ -64,6 +64,23 @@ function objectFileName(objectKey: string): string {
   return createHash("sha256").update(objectKey).digest("hex");
 }
 
+/** Where a base's file is fetched from; none for a file listed without bytes. */
+export function knowledgeFileUrl(context: RouteContext, resource: ResourceRecord): string {
+  return resource.objectKey
+    ? `${context.service.origin()}${FILE_PATH}/${objectFileName(resource.objectKey)}`
+    : "";
+}
+
+/** A base's file as stored; none when it was listed without bytes or is gone. */
+export async function knowledgeFileBytes(
+  context: RouteContext,
+  resource: ResourceRecord,
+): Promise<Buffer | null> {
+  if (!resource.objectKey) return null;
+  const path = join(context.service.objects.folder, "knowledge", objectFileName(resource.objectKey));
+  return readFile(path).catch(() => null);
+}
+
 function shareModeOf(value: string): ShareMode {
   if (!(SHARE_MODES as readonly string[]).includes(value)) throw new BadInput("参数错误：share_mode");
   return value as ShareMode;
@@ -100,9 +117,7 @@ export async function resourceJson(
     };
   }
   const type = resource.fileType || extensionOf(resource.name);
-  const url = resource.objectKey
-    ? `${context.service.origin()}${FILE_PATH}/${objectFileName(resource.objectKey)}`
-    : "";
+  const url = knowledgeFileUrl(context, resource);
   return {
     ...common,
     resource_type: "FILE",
