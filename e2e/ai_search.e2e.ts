@@ -185,7 +185,6 @@ describe("AI note search", () => {
     await top(page).getByPlaceholder("随意搜索或提问...").fill("发布");
     await top(page).getByRole("button", { name: "发送" }).click();
     await waitForRoute(page, "/knowledgeAiSearchPage");
-    for (let i = 0; i < 8; i++) { await page.waitForTimeout(2500); await page.screenshot({ path: `/tmp/dbg_${i}.png` }); }
     await top(page).getByText("参考内容").waitFor();
     await top(page).getByRole("button", { name: "保存为笔记" }).waitFor({ timeout: 20_000 });
     await top(page)
