@@ -1,0 +1,86 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Global } from "../../../global_const";
+import { AssistantEmptyWidget, type StartupQuestion, TypewriterFadeText } from "./assistant_empty";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const typedChars = () =>
+  [...document.querySelectorAll<HTMLElement>(".chat-typed-char")].filter((char) => char.style.opacity === "1")
+    .length;
+
+describe("the typed greeting", () => {
+  it("starts one character per period and reports done once the last has started", () => {
+    const finished = vi.fn();
+    render(<TypewriterFadeText text="你好呀！" charMs={100} onFinished={finished} />);
+    expect(typedChars()).toBe(1);
+    act(() => vi.advanceTimersByTime(299));
+    expect([typedChars(), finished.mock.calls.length]).toEqual([3, 0]);
+    act(() => vi.advanceTimersByTime(1));
+    expect([typedChars(), finished.mock.calls.length]).toEqual([4, 1]);
+    act(() => vi.advanceTimersByTime(1000));
+    expect(finished).toHaveBeenCalledTimes(1);
+  });
+
+  it("starts nothing more and reports nothing once it is gone", () => {
+    const finished = vi.fn();
+    const view = render(<TypewriterFadeText text="你好呀！" charMs={100} onFinished={finished} />);
+    act(() => vi.advanceTimersByTime(150));
+    view.unmount();
+    act(() => vi.advanceTimersByTime(1000));
+    expect(finished).not.toHaveBeenCalled();
+  });
+});
+
+const QUESTIONS: StartupQuestion[] = [
+  { show_question: "总结本周", question: "帮我总结本周的笔记" },
+  { show_question: "列待办", question: "列出我的待办" },
+];
+const list = () => document.querySelector(".chat-empty__list");
+const greetingMs = (name: string) => ([...`你好，我是你的${name}`].length - 1) * 100;
+
+describe("the empty chat", () => {
+  beforeEach(() => {
+    Global.assistantInfo = { assistant_name: "小K" };
+  });
+
+  it("without questions types the greeting with the assistant's name and shows no hint", () => {
+    render(<AssistantEmptyWidget questions={[]} onSend={() => {}} />);
+    expect(screen.getByText("你好，我是你的小K")).toBeTruthy();
+    act(() => vi.advanceTimersByTime(greetingMs("小K")));
+    expect(screen.queryByText("你可以这样问我")).toBeNull();
+  });
+
+  it("fades the questions in after the greeting, and a tap sends the question's own text", () => {
+    const sent: string[] = [];
+    render(<AssistantEmptyWidget questions={QUESTIONS} onSend={(text) => sent.push(text)} />);
+    expect(list()?.classList.contains("chat-empty__list--in")).toBe(false);
+    act(() => vi.advanceTimersByTime(greetingMs("小K") - 1));
+    expect(list()?.classList.contains("chat-empty__list--in")).toBe(false);
+    act(() => vi.advanceTimersByTime(1));
+    expect(list()?.classList.contains("chat-empty__list--in")).toBe(true);
+    fireEvent.click(screen.getByRole("button", { name: "列待办" }));
+    expect(sent).toEqual(["列出我的待办"]);
+  });
+
+  it.each([
+    [
+      "the same questions in a new list do not replay the fade-in",
+      () => QUESTIONS.map((q) => ({ ...q })),
+      false,
+    ],
+    ["the same questions in another order replay it", () => [...QUESTIONS].reverse(), true],
+  ])("%s", (_case, next, replayed) => {
+    const view = render(<AssistantEmptyWidget questions={QUESTIONS} onSend={() => {}} />);
+    act(() => vi.advanceTimersByTime(greetingMs("小K")));
+    const before = list();
+    view.rerender(<AssistantEmptyWidget questions={next()} onSend={() => {}} />);
+    expect(list() !== before).toBe(replayed);
+  });
+});
