@@ -46,7 +46,7 @@ import { DrawerWidget } from "./drawer/drawer_widget";
 import { type HomeListData, useHomeListData } from "./list/home_note_list_state";
 import { HomeListWidget } from "./notelist/home_list_widget";
 import { PushWidget } from "./push_widget_page";
-import { ChallengeSheet, isChallengeUrl } from "./sheets/challenge_complete_sheet";
+import { ChallengeSheet, challengeSheetActions } from "./sheets/challenge_complete_sheet";
 import { openMoreWays } from "./sheets/home_more_ways_sheet";
 import { showActivitySheet, showUpdateSheet } from "./sheets/startup_sheets";
 import { showUpgradeGuide } from "./sheets/upgrade_guide";
@@ -208,14 +208,7 @@ function useShellEvents(state: HomeShellState | undefined, navigator: ReturnType
           navigator,
           event.title,
           event.description,
-          event.actions.map((action) => ({
-            text: action.text,
-            primary: action.type === "review",
-            onTap: () => {
-              if (isChallengeUrl(action.url)) NavigatorUtils.pushKelvoUrl(navigator, action.url);
-              else debugLog(`record challenge url invalid: ${action.url.slice(0, 40)}`);
-            },
-          })),
+          challengeSheetActions(navigator, event.actions),
         );
       }),
       appLifecycle.instance.changes.listen((lifecycle) => state.lifecycleChanged(lifecycle)),

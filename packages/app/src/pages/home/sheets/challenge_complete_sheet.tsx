@@ -1,5 +1,8 @@
-import type { NavigatorState } from "@kelvo/platform";
+import { debugLog, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
+import type { ChallengeAction } from "../../../eventbus/push_events";
+import { pushKelvoUrl } from "../../../router/kelvo_url";
+import { AssetImage } from "../../../widgets/asset_image";
 
 export interface ChallengeSheetAction {
   readonly text: string;
@@ -12,6 +15,31 @@ export function isChallengeUrl(url: string): boolean {
   return url.startsWith("zefraapp://") || url.startsWith("kelvo://");
 }
 
+/** Opens a challenge's link in the app; any other address is logged and nothing opens. */
+export function openChallengeUrl(navigator: NavigatorState, url: string): void {
+  if (!isChallengeUrl(url)) {
+    debugLog(`record challenge url invalid: ${url.slice(0, 40)}`);
+    return;
+  }
+  try {
+    pushKelvoUrl(navigator, url);
+  } catch {
+    // an address the dispatcher cannot read opens nothing; it logs why itself
+  }
+}
+
+/** The sheet's buttons in the event's order; the "review" action is the filled one. */
+export function challengeSheetActions(
+  navigator: NavigatorState,
+  actions: readonly ChallengeAction[],
+): ChallengeSheetAction[] {
+  return actions.map((action) => ({
+    text: action.text,
+    primary: action.type === "review",
+    onTap: () => openChallengeUrl(navigator, action.url),
+  }));
+}
+
 function ChallengeCompleteSheet(props: {
   title: string;
   description: string;
@@ -22,7 +50,14 @@ function ChallengeCompleteSheet(props: {
     <div
       className="home-sheet"
       data-testid="challenge-sheet"
-      style={{ position: "relative", paddingTop: 12 }}
+      style={{
+        position: "relative",
+        paddingTop: 12,
+        background: "#ffffff",
+        color: "#111418",
+        borderTopLeftRadius: 16,
+        borderTopRightRadius: 16,
+      }}
     >
       <button
         type="button"
@@ -34,25 +69,24 @@ function ChallengeCompleteSheet(props: {
           right: 12,
           width: 34,
           height: 34,
+          padding: 0,
           borderRadius: 17,
           border: "none",
-          background: "rgba(0,0,0,0.06)",
-          color: "inherit",
+          background: "#f2f3f5",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
         }}
       >
-        ✕
+        <svg width="20" height="20" viewBox="0 0 20 20" aria-hidden="true">
+          <path d="M6 6l8 8M14 6l-8 8" stroke="#111418" strokeWidth="1.6" strokeLinecap="round" />
+        </svg>
       </button>
-      <svg width="100%" height="120" viewBox="0 0 120 120" aria-hidden="true">
-        <path d="M38 24h44v18a22 22 0 0 1-44 0z" fill="#ffb020" />
-        <path
-          d="M38 30H26a12 12 0 0 0 14 16M82 30h12a12 12 0 0 1-14 16"
-          fill="none"
-          stroke="#ffb020"
-          strokeWidth="5"
-        />
-        <path d="M54 64h12v14H54zM44 80h32v8H44z" fill="#ff8a00" />
-        <path d="M60 28l4 8 8 1-6 6 2 8-8-4-8 4 2-8-6-6 8-1z" fill="#fff" />
-      </svg>
+      <AssetImage
+        path="assets/icons/icon_finished_tzs.png"
+        fit="fitWidth"
+        style={{ width: "100%", height: "auto" }}
+      />
       <div style={{ marginTop: 20, textAlign: "center", fontSize: 18, fontWeight: 600 }}>{props.title}</div>
       <div
         style={{
@@ -60,16 +94,18 @@ function ChallengeCompleteSheet(props: {
           textAlign: "center",
           fontSize: 15,
           lineHeight: 1.5,
-          color: "var(--kelvo-detail-ref-color)",
+          fontWeight: 400,
+          color: "#8a8f99",
         }}
       >
         {props.description}
       </div>
       {props.actions.length > 0 && (
         <div className="home-challenge-actions">
-          {props.actions.map((action) => (
+          {props.actions.map((action, index) => (
             <button
-              key={action.text}
+              // biome-ignore lint/suspicious/noArrayIndexKey: the buttons keep the event's order
+              key={index}
               type="button"
               className={`home-challenge-action${action.primary ? " primary" : ""}`}
               onClick={() => {
@@ -105,7 +141,8 @@ export const ChallengeSheet = {
       ),
       {
         settings: { name: "/challengeCompleteSheet" },
-        bodyStyle: { background: "#ffffff", color: "#111418" },
+        maskStyle: { background: "rgba(0, 0, 0, 0.45)" },
+        bodyStyle: { background: "transparent", color: "#111418" },
       },
     ).then(() => {});
   },

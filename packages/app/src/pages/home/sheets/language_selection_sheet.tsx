@@ -1,5 +1,7 @@
-import type { NavigatorState } from "@kelvo/platform";
+import { argbToCss, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
+import { useThemeExtension } from "../../../utils/theme_utils";
+import { AssetImage, TintedAssetIcon } from "../../../widgets/asset_image";
 
 export interface LanguageEntry {
   readonly label: string;
@@ -12,35 +14,44 @@ function LanguageSelectionSheet(props: {
   showVoiceCardTip: boolean;
   choose: (value: string) => void;
 }) {
+  const colors = useThemeExtension();
+  const line = argbToCss(colors.lineColor);
   return (
-    <div className="home-sheet" data-testid="language-sheet" style={{ paddingBottom: 34 }}>
+    <div data-testid="language-sheet" style={{ paddingBottom: 34, color: argbToCss(colors.titleColor) }}>
       <div style={{ padding: "20px 0", textAlign: "center", fontSize: 16, fontWeight: 500 }}>
         选择转写语言
       </div>
-      {props.languages.map((entry) => (
-        <button
-          key={entry.value}
-          type="button"
-          className="home-language-row"
-          onClick={() => props.choose(entry.value)}
-        >
-          <span className="label">{entry.label}</span>
-          {entry.value === props.current && (
-            <svg width="24" height="24" viewBox="0 0 24 24" aria-label="已选择">
-              <path
-                d="M5 12.5l4.5 4.5L19 7.5"
-                fill="none"
-                stroke="currentColor"
-                strokeWidth="2"
-                strokeLinecap="round"
+      <div style={{ height: 1, background: line }} />
+      {props.languages.map((entry, index) => (
+        <div key={entry.value}>
+          {index > 0 && <div style={{ height: 1, margin: "0 16px", background: line }} />}
+          <button
+            type="button"
+            className="home-language-row"
+            aria-pressed={entry.value === props.current}
+            onClick={() => props.choose(entry.value)}
+          >
+            <span className="label">{entry.label}</span>
+            {entry.value === props.current && (
+              <TintedAssetIcon
+                path="assets/icons/icon_common_selected.png"
+                width={24}
+                height={24}
+                alt="已选择"
               />
-            </svg>
-          )}
-        </button>
+            )}
+          </button>
+        </div>
       ))}
       {props.showVoiceCardTip && (
-        <div style={{ marginTop: 12, fontSize: 12, color: "var(--kelvo-detail-ref-color)" }}>
-          切换语言只对最终生成的笔记转写内容生效，实时转写仅支持中英文
+        <div
+          data-testid="language-sheet-tip"
+          style={{ display: "flex", alignItems: "center", gap: 4, margin: "12px 20px 0" }}
+        >
+          <AssetImage path="assets/icons/icon_normal_record_tips.png" width={13} height={13} />
+          <span style={{ fontSize: 12, color: argbToCss(colors.secondaryGreyColor) }}>
+            切换语言只对最终生成的笔记转写内容生效，实时转写仅支持中英文
+          </span>
         </div>
       )}
     </div>
@@ -69,7 +80,7 @@ export const LanguageSheet = {
           }}
         />
       ),
-      { bodyStyle: { borderTopLeftRadius: 20, borderTopRightRadius: 20 } },
+      { bodyStyle: { borderTopLeftRadius: 20, borderTopRightRadius: 20, overflow: "hidden" } },
     );
   },
 };
