@@ -5,7 +5,7 @@ import {
   type NavigatorState,
   useOptionalRouteScope,
 } from "@kelvo/platform";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { type ComponentProps, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type {
   KnowledgeEventsEntity,
   KnowledgeEventsListEntity,
@@ -27,10 +27,11 @@ import {
   UploadSuccessEvent,
   WechatImportReturnToFilesEvent,
 } from "../../eventbus/knowledge_events";
+import { SubscribeSuccessEvent } from "../../eventbus/live_events";
 import { RefreshKnowledgeEvent } from "../../eventbus/note_generation_events";
 import { DeleteNoteEvent } from "../../eventbus/note_list_events";
 import { ImportNotesInMyKnowledgesEvent } from "../../eventbus/notes_service_events";
-import { KnowledgeDetailPageDidPop } from "../../eventbus/other_events";
+import { KnowledgeDetailPageDidPop, WechatImportBatchCompletedEvent } from "../../eventbus/other_events";
 import { Global } from "../../global_const";
 import { RequestKnowledge } from "../../request/http/request_knowledge";
 import { RequestKnowledgeManager } from "../../request/http/request_knowledge_manager";
@@ -43,9 +44,11 @@ import { useIsAlive } from "../../utils/safe_set_state";
 import { SpUtil } from "../../utils/sp_util";
 import { Toast } from "../../utils/toast";
 import { TintedAssetIcon } from "../../widgets/asset_image";
+import { BackToTopWidget } from "../../widgets/back_to_top_widget";
 import { EmptyImage } from "../../widgets/empty_page";
 import { ErrorPage } from "../../widgets/error_page";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
+import { PullToRefresh } from "../home/notelist/pull_to_refresh";
 import { clipboardCheckPaused } from "../home/shell/home_shell_ports";
 import { KnowledgeActionSheet } from "../knowledge_manager/knowledge_action_sheet";
 import { KnowledgePermissionUtil } from "../knowledge_manager/knowledge_permission_util";
@@ -93,11 +96,25 @@ const RELOAD_ON: readonly EventClass[] = [
   DeleteNoteEvent,
   ImportNotesInMyKnowledgesEvent,
   DeleteFileAndFolderEvent,
-  AddTopicInMyKnowledgesEvent,
+  SubscribeSuccessEvent,
   RemoveSubscribeInMyKnowledgesEvent,
 ];
 
+/** The outer scroll offset from which the back-to-top button shows. */
+const SCROLLED_DOWN_AT = 100;
+
 const count = (n: number) => (n >= 10000 ? `${(n / 10000).toFixed(1).replace(/\.0$/, "")}万` : String(n));
+
+/** The search page scoped to this base, on its files or its notes. */
+export function searchRoute(topic: TopicEntity, tab: "file" | "note"): string {
+  const query = new URLSearchParams({
+    initialTab: tab,
+    topicSubTab: "myCreated",
+    scopeTopicId: topic.id,
+    pageFrom: "knowledge_page",
+  });
+  return `/zfSearchPage?${query.toString()}`;
+}
 
 function sendGuestToLogin(navigator: NavigatorState): boolean {
   if (!Global.isGuestUser()) return false;
@@ -122,7 +139,10 @@ export function KnowLedgeDetailPage(props: { topicId: string; searchKeyword: str
   const [tasks, setTasks] = useState(() =>
     uploadManager.instance.taskList.filter((t) => t.topicId === topicId),
   );
+  const [scrolledDown, setScrolledDown] = useState(false);
+  const scroller = useRef<HTMLDivElement>(null);
   const loads = useRef(0);
+  const eventLoads = useRef(0);
   const topicRef = useRef<TopicEntity | null>(null);
   const controllers = useMemo<TabMethodController[]>(
     () =>
@@ -132,14 +152,15 @@ export function KnowLedgeDetailPage(props: { topicId: string; searchKeyword: str
     [],
   );
 
-  const fetchDetail = useCallback(async () => {
+  /** Resolves with whether the base loaded, once it is shown; the approval count follows on its own. */
+  const fetchDetail = useCallback(async (): Promise<boolean> => {
     // Answers may come back out of order: only the latest load is shown.
     const mine = ++loads.current;
     const answer = await ask<TopicEntity>((ok, fail) => new RequestKnowledge().detail(topicId, ok, fail));
-    if (!isAlive() || mine !== loads.current) return;
+    if (!isAlive() || mine !== loads.current) return answer.ok;
     if (!answer.ok) {
       setState({ kind: "error", message: answer.message, code: answer.code });
-      return;
+      return false;
     }
     const loaded = answer.value;
     debugLog(`获取知识库详情 ${loaded.id}`);
@@ -148,31 +169,54 @@ export function KnowLedgeDetailPage(props: { topicId: string; searchKeyword: str
     setTopic(loaded);
     setState(loaded.isAuthor === 1 && loaded.hasItem === 0 ? { kind: "empty" } : { kind: "content" });
     const last = SpUtil.getString("approved_last_check_time", "");
-    const approved = await ask<number>((ok, fail) =>
-      new RequestKnowledge().approvedCount(loaded.idAlias, last, ok, fail),
+    void ask<number>((ok, fail) => new RequestKnowledge().approvedCount(loaded.idAlias, last, ok, fail)).then(
+      (approved) => {
+        if (approved.ok && isAlive() && mine === loads.current) setApprovals(approved.value);
+      },
     );
-    if (approved.ok && isAlive() && mine === loads.current) setApprovals(approved.value);
-    // The card shows the first two lives; a failed request leaves the card as it was.
+    return true;
+  }, [topicId, isAlive]);
+
+  // The card shows the first two lives; a failed request leaves the card as it was.
+  const fetchEvents = useCallback(async () => {
+    const mine = ++eventLoads.current;
     const lives = await ask<KnowledgeEventsEntity>((ok, fail) =>
       new RequestKnowledge().eventsList(topicId, 1, ok, fail),
     );
-    if (lives.ok && isAlive() && mine === loads.current) setRecentLives(lives.value.list.slice(0, 2));
+    if (lives.ok && isAlive() && mine === eventLoads.current) setRecentLives(lives.value.list.slice(0, 2));
   }, [topicId, isAlive]);
+
+  // Changes made elsewhere reload in place: the tabs and their rows stay on screen meanwhile.
+  const reload = useCallback(() => {
+    void fetchDetail();
+    void fetchEvents();
+  }, [fetchDetail, fetchEvents]);
 
   const requestData = useCallback(() => {
     setState({ kind: "loading" });
-    void fetchDetail();
-  }, [fetchDetail]);
+    reload();
+  }, [reload]);
+
+  const onRefresh = () => {
+    controllers[tab]?.refreshByTopic?.(topicId);
+    void fetchEvents();
+    return fetchDetail();
+  };
+
+  const backToTop = () => scroller.current?.scrollTo({ top: 0, behavior: "smooth" });
 
   useEffect(() => {
     requestData();
     const subscriptions = [
-      ...RELOAD_ON.map((type) => eventBus.on(type).listen(() => void fetchDetail())),
+      ...RELOAD_ON.map((type) => eventBus.on(type).listen(reload)),
       eventBus
         .on(UploadQueueUpdated)
         .listen(() => setTasks(uploadManager.instance.taskList.filter((t) => t.topicId === topicId))),
       eventBus.on(UploadSuccessEvent).listen((event) => {
-        if (event.task.topicId === topicId) void fetchDetail();
+        if (event.task.topicId === topicId) reload();
+      }),
+      eventBus.on(WechatImportBatchCompletedEvent).listen((event) => {
+        if (event.topicId === topicId) void fetchDetail();
       }),
       eventBus.on(RefreshLiveSubscribeEvent).listen((event) => {
         if (event.topicId === topicId) setRecentLives(event.lives.slice(0, 2));
@@ -181,7 +225,13 @@ export function KnowLedgeDetailPage(props: { topicId: string; searchKeyword: str
         if (event.id === topicId) void fetchDetail();
       }),
       eventBus.on(CreateFolderSuccessEvent).listen((event) => {
-        if (event.topicId === topicId && topicRef.current?.hasItem === 0) void fetchDetail();
+        if (event.topicId === topicId && topicRef.current?.hasItem === 0) reload();
+      }),
+      eventBus.on(AddTopicInMyKnowledgesEvent).listen(() => {
+        const current = topicRef.current;
+        if (!current) return;
+        current.isAdded = 1;
+        redraw((n) => n + 1);
       }),
       eventBus.on(RemoveTopicInMyKnowledgesEvent).listen((event) => {
         const current = topicRef.current;
@@ -212,12 +262,13 @@ export function KnowLedgeDetailPage(props: { topicId: string; searchKeyword: str
       if (openTopic.value && openTopic.value === topicRef.current) openTopic.set(null);
       Global.topicDirList.length = 0;
     };
-  }, [requestData, fetchDetail, topicId, scope]);
+  }, [requestData, reload, fetchDetail, topicId, scope]);
 
   const locked = isLock(topic);
   const tabsLocked = lockedTab !== null;
   const canWrite = topic ? KnowledgePermissionUtil.knowledgeCanWrite(topic.shareInfo, topic.isAuthor) : false;
   const showComposer = state.kind === "content" && !locked && !tabsLocked && tab < 3;
+  const pullable = state.kind === "content" && !locked;
 
   const actions =
     navigator && (state.kind === "content" || state.kind === "empty") && topic ? (
@@ -225,6 +276,7 @@ export function KnowLedgeDetailPage(props: { topicId: string; searchKeyword: str
         navigator={navigator}
         topic={topic}
         approvals={approvals}
+        searchTab={tab === 2 ? "file" : "note"}
         onTeamOpened={() => setApprovals(0)}
       />
     ) : null;
@@ -243,126 +295,160 @@ export function KnowLedgeDetailPage(props: { topicId: string; searchKeyword: str
         />
       )}
       {(state.kind === "content" || state.kind === "empty") && topic && navigator && (
-        <div className="kb-detail__scroll">
-          <Header
-            navigator={navigator}
-            topic={topic}
-            keyword={searchKeyword}
-            tasks={tasks}
-            canWrite={canWrite}
-            onChanged={() => redraw((n) => n + 1)}
-            onReload={() => void fetchDetail()}
-          />
-          {!locked && recentLives.length > 0 && (
-            <KnowledgeRecentLiveWidget navigator={navigator} lives={recentLives} topicId={topicId} />
-          )}
-          {locked ? (
-            <LockView navigator={navigator} topic={topic} onJoined={() => void fetchDetail()} />
-          ) : state.kind === "empty" ? (
-            <div className="kb-detail__empty">
-              <EmptyImage />
-              <div className="kb-detail__empty-title">开始搭建你的知识库</div>
-              <div className="kb-detail__empty-text">
-                支持上传文件、订阅直播/博主，或将已有笔记加入知识库等
+        <div
+          className="kb-detail__scroll"
+          ref={scroller}
+          onScroll={(event) => {
+            const down = event.currentTarget.scrollTop >= SCROLLED_DOWN_AT;
+            if (down !== scrolledDown) setScrolledDown(down);
+          }}
+        >
+          <PullableWhen enabled={pullable} scrollRef={scroller} onRefresh={onRefresh}>
+            <Header
+              navigator={navigator}
+              topic={topic}
+              keyword={searchKeyword}
+              tasks={tasks}
+              canWrite={canWrite}
+              onChanged={() => redraw((n) => n + 1)}
+              onReload={() => void fetchDetail()}
+            />
+            {!locked && recentLives.length > 0 && (
+              <KnowledgeRecentLiveWidget navigator={navigator} lives={recentLives} topicId={topicId} />
+            )}
+            {locked ? (
+              <LockView navigator={navigator} topic={topic} onJoined={() => void fetchDetail()} />
+            ) : state.kind === "empty" ? (
+              <div className="kb-detail__empty">
+                <EmptyImage />
+                <div className="kb-detail__empty-title">开始搭建你的知识库</div>
+                <div className="kb-detail__empty-text">
+                  支持上传文件、订阅直播/博主，或将已有笔记加入知识库等
+                </div>
+                <button
+                  type="button"
+                  className="kb-detail__primary"
+                  onClick={() =>
+                    void openKnowledgeAddContent(
+                      navigator,
+                      { topicId: String(topicId), dirId: topic.rootDirId, fromDir: false },
+                      { label: "添加内容", clickLocation: "empty_action" },
+                    )
+                  }
+                >
+                  添加内容
+                </button>
               </div>
-              <button
-                type="button"
-                className="kb-detail__primary"
-                onClick={() =>
-                  void openKnowledgeAddContent(
-                    navigator,
-                    { topicId: String(topicId), dirId: topic.rootDirId, fromDir: false },
-                    { label: "添加内容", clickLocation: "empty_action" },
-                  )
-                }
-              >
-                添加内容
-              </button>
-            </div>
-          ) : (
-            <>
-              <div className="kb-detail__tabs" role="tablist">
-                {detailTabs(topic).map((item, index) => (
-                  <button
-                    key={item.label}
-                    type="button"
-                    role="tab"
-                    aria-selected={index === tab}
-                    className={`kb-detail__tab${index === tab ? " kb-detail__tab--on" : ""}`}
-                    disabled={tabsLocked && index !== tab}
-                    onClick={() => {
-                      if (tabsLocked) return;
-                      setTab(index);
-                      setOpened((shown) => (shown.includes(index) ? shown : [...shown, index]));
-                    }}
-                  >
-                    {item.label}
-                    {item.count > 0 && <span className="kb-detail__tab-count">{item.count}</span>}
-                  </button>
-                ))}
-                {!tabsLocked && tab < 3 && (
-                  <button
-                    type="button"
-                    aria-label="视图与排序"
-                    className="kb-detail__setting"
-                    onClick={() =>
-                      void SortAndViewSheet.show(navigator, {
-                        scope: KNOWLEDGE_CARD_SCOPE,
-                        showTitleSort: true,
-                        recordTimeLabels: false,
-                      }).then(() => isAlive() && redraw((n) => n + 1))
-                    }
-                  >
-                    <TintedAssetIcon path="assets/icons/icon_settings_menu.png" width={20} height={20} />
-                  </button>
-                )}
-              </div>
-              {/* Opened tabs stay mounted, hidden, so their rows and pages survive a switch. */}
-              {opened
-                .filter((index) => index < 3)
-                .map((index) => (
-                  <div key={index} className="kb-detail__panel" hidden={index !== tab}>
-                    <KnowledgeFileList
+            ) : (
+              <>
+                <div className="kb-detail__tabs" role="tablist">
+                  {detailTabs(topic).map((item, index) => (
+                    <button
+                      key={item.label}
+                      type="button"
+                      role="tab"
+                      aria-selected={index === tab}
+                      className={`kb-detail__tab${index === tab ? " kb-detail__tab--on" : ""}`}
+                      disabled={tabsLocked && index !== tab}
+                      onClick={() => {
+                        if (tabsLocked) return;
+                        setTab(index);
+                        setOpened((shown) => (shown.includes(index) ? shown : [...shown, index]));
+                      }}
+                    >
+                      {item.label}
+                      {item.count > 0 && <span className="kb-detail__tab-count">{item.count}</span>}
+                    </button>
+                  ))}
+                  {!tabsLocked && tab < 3 && (
+                    <button
+                      type="button"
+                      aria-label="视图与排序"
+                      className="kb-detail__setting"
+                      onClick={() =>
+                        void SortAndViewSheet.show(navigator, {
+                          scope: KNOWLEDGE_CARD_SCOPE,
+                          showTitleSort: true,
+                          recordTimeLabels: false,
+                        }).then(() => isAlive() && redraw((n) => n + 1))
+                      }
+                    >
+                      <TintedAssetIcon path="assets/icons/icon_settings_menu.png" width={20} height={20} />
+                    </button>
+                  )}
+                </div>
+                {/* Opened tabs stay mounted, hidden, so their rows and pages survive a switch. */}
+                {opened
+                  .filter((index) => index < 3)
+                  .map((index) => (
+                    <div key={index} className="kb-detail__panel" hidden={index !== tab}>
+                      <KnowledgeFileList
+                        topicId={topicId}
+                        dirId={topic.rootDirId}
+                        topic={topic}
+                        resType={[0, 2, 1][index] as number}
+                        isEmbedded
+                        controller={controllers[index]}
+                        searchKeyword={searchKeyword}
+                      />
+                    </div>
+                  ))}
+                {opened.includes(3) && (
+                  <div className="kb-detail__panel" hidden={tab !== 3}>
+                    <KnowledgeLiveNoteListWidget
                       topicId={topicId}
-                      dirId={topic.rootDirId}
                       topic={topic}
-                      resType={[0, 2, 1][index] as number}
-                      isEmbedded
-                      controller={controllers[index]}
-                      searchKeyword={searchKeyword}
+                      controller={controllers[3]}
                     />
                   </div>
-                ))}
-              {opened.includes(3) && (
-                <div className="kb-detail__panel" hidden={tab !== 3}>
-                  <KnowledgeLiveNoteListWidget topicId={topicId} topic={topic} controller={controllers[3]} />
-                </div>
-              )}
-              {opened.includes(4) && (
-                <div className="kb-detail__panel" hidden={tab !== 4}>
-                  <FollowedCreatorsTab topicId={topicId} topic={topic} controller={controllers[4]} />
-                </div>
-              )}
-            </>
-          )}
+                )}
+                {opened.includes(4) && (
+                  <div className="kb-detail__panel" hidden={tab !== 4}>
+                    <FollowedCreatorsTab topicId={topicId} topic={topic} controller={controllers[4]} />
+                  </div>
+                )}
+              </>
+            )}
+          </PullableWhen>
         </div>
       )}
+      {state.kind === "content" && !locked && !tabsLocked && tab >= 3 && (
+        <BackToTopWidget visible={scrolledDown} bottom={110} right={20} onTap={backToTop} />
+      )}
       {showComposer && topic && navigator && (
-        <DetailComposer navigator={navigator} topic={topic} canWrite={canWrite} />
+        <DetailComposer
+          navigator={navigator}
+          topic={topic}
+          canWrite={canWrite}
+          scrolledDown={scrolledDown}
+          onBackToTop={backToTop}
+        />
       )}
     </div>
   );
+}
+
+/** The lock view and the empty view are not pulled: only a base's content refreshes by a pull. */
+function PullableWhen({
+  enabled,
+  children,
+  ...pull
+}: { enabled: boolean } & ComponentProps<typeof PullToRefresh>) {
+  return enabled ? <PullToRefresh {...pull}>{children}</PullToRefresh> : children;
 }
 
 function DetailActions({
   navigator,
   topic,
   approvals,
+  searchTab,
   onTeamOpened,
 }: {
   navigator: NavigatorState;
   topic: TopicEntity;
   approvals: number;
+  /** The files tab searches files, the others notes. */
+  searchTab: "file" | "note";
   onTeamOpened: () => void;
 }) {
   const share = topic.shareInfo;
@@ -384,6 +470,14 @@ function DetailActions({
           成员管理{approvals > 0 ? <span className="kb-detail__dot">{approvals}</span> : null}
         </button>
       )}
+      <button
+        type="button"
+        className="kb-detail__icon"
+        aria-label="搜索"
+        onClick={() => void NavigatorUtils.push(navigator, searchRoute(topic, searchTab))}
+      >
+        <TintedAssetIcon path="assets/icons/icon_knowledge_search.svg" width={20} height={20} />
+      </button>
       <button
         type="button"
         className="kb-detail__icon"
@@ -598,10 +692,14 @@ function DetailComposer({
   navigator,
   topic,
   canWrite,
+  scrolledDown,
+  onBackToTop,
 }: {
   navigator: NavigatorState;
   topic: TopicEntity;
   canWrite: boolean;
+  scrolledDown: boolean;
+  onBackToTop: () => void;
 }) {
   const [busy, setBusy] = useState(false);
   const handOver = async (question: string, autoSend: boolean) => {
@@ -623,6 +721,13 @@ function DetailComposer({
   };
   return (
     <div className="kb-detail__composer">
+      {/* 64 above the add button's bottom edge, whether or not the user may add. */}
+      <div
+        className="kb-detail__to-top"
+        style={busy || !scrolledDown ? { pointerEvents: "none" } : undefined}
+      >
+        <BackToTopWidget visible={scrolledDown} bottom={0} right={0} onTap={onBackToTop} />
+      </div>
       {canWrite && (
         <button
           type="button"

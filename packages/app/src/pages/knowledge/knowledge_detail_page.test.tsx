@@ -1,0 +1,229 @@
+import {
+  AppRoute,
+  type JsonObject,
+  loading,
+  MemorySqlFileStore,
+  NavigatorState,
+  NavigatorView,
+  SqlJsDriver,
+} from "@kelvo/platform";
+import { loadSqlJsInNode } from "@kelvo/platform/node";
+import type { LocalHttpServer } from "@kelvo/platform/testing";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { installKnowledge } from "../../composition/knowledge_root";
+import { DatabaseManager } from "../../database/database_manager";
+import { eventBus } from "../../eventbus/event_bus";
+import { AddTopicInMyKnowledgesEvent, DeleteKnowledgeEvent } from "../../eventbus/knowledge_events";
+import { SubscribeSuccessEvent } from "../../eventbus/live_events";
+import { WechatImportBatchCompletedEvent } from "../../eventbus/other_events";
+import {
+  envelope,
+  resetNotesEnvironment,
+  startNotesServer,
+} from "../../request/http/notes/notes_test_server";
+import { Routes } from "../../routes/routes";
+import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
+import { KnowLedgeDetailPage } from "./knowledge_detail_page";
+
+const OPEN_SHARE: JsonObject = {
+  share_mode: "OPEN",
+  share_link: "l",
+  share_qrcode: "q",
+  share_team_info: null,
+  publish: false,
+};
+
+let server: LocalHttpServer;
+let detail: JsonObject;
+// Each case has its own base, so a request still in flight from an earlier case is never counted.
+let id = 100;
+const base = (overrides: JsonObject = {}) => topicJsonFixture({ id, id_alias: `kb${id}`, ...overrides });
+beforeAll(async () => {
+  server = await startNotesServer();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  await resetNotesEnvironment(server);
+  Routes.initRoutes({ includeDebugPages: false });
+  await installKnowledge();
+  DatabaseManager.resetForTests();
+  await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
+  server.requests.length = 0;
+  loading.instance.dismiss();
+  id += 1;
+  detail = base();
+  server.answer((request, response) => {
+    const path = new URL(request.url ?? "/", "http://x").pathname;
+    const content: JsonObject =
+      path === "/knowledge/mind/v1/app/topic/detail"
+        ? detail
+        : path.endsWith("/topic/resource/list/mix")
+          ? { has_next: 0, resources: [], directories: [] }
+          : path.endsWith("/approve/count")
+            ? { count: 0 }
+            : { list: [], total: 0 };
+    response.writeHead(200, { "content-type": "application/json" }).end(envelope(content));
+  });
+});
+
+const requestsTo = (ending: string) =>
+  server.requests.filter((r) => {
+    const url = new URL(r.url, "http://x");
+    const ofThisBase =
+      url.pathname.includes(`/${id}/`) || [...url.searchParams.values()].includes(String(id));
+    return ofThisBase && url.pathname.endsWith(ending);
+  });
+const detailLoads = () => requestsTo("/topic/detail").length;
+
+async function mount(initialTab = 0) {
+  const navigator = new NavigatorState();
+  navigator.push(new AppRoute(() => <p>列表</p>, { settings: { name: "/knowledgeListPage" } }));
+  navigator.push(
+    new AppRoute(
+      () => <KnowLedgeDetailPage topicId={String(id)} searchKeyword="" initialTab={initialTab} />,
+      {
+        settings: { name: "/knowledgeDetailPage", arguments: { topicId: String(id) } },
+      },
+    ),
+  );
+  render(<NavigatorView navigator={navigator} />);
+  await screen.findByText("读书笔记");
+  return navigator;
+}
+
+describe("the knowledge base page", () => {
+  it.each([
+    ["the author's", 1, true],
+    ["a visitor's", 0, false],
+  ])("opens %s base without content %s in the empty view", async (_, isAuthor, empty) => {
+    detail = base({ is_author: isAuthor, has_item: 0, share_info: OPEN_SHARE });
+    await mount();
+    expect(screen.queryByText("开始搭建你的知识库") !== null).toBe(empty);
+    expect(screen.queryByRole("tablist") !== null).toBe(!empty);
+  });
+
+  it("closes when its own base is deleted, and stays for another base's deletion", async () => {
+    const navigator = await mount();
+    await vi.waitFor(() => expect(detailLoads()).toBe(1));
+    act(() => eventBus.fire(new DeleteKnowledgeEvent("1")));
+    // Events arrive in order: once the later one is handled, the earlier one was too.
+    act(() => eventBus.fire(new SubscribeSuccessEvent()));
+    await vi.waitFor(() => expect(detailLoads()).toBe(2));
+    expect(navigator.top?.name).toBe("/knowledgeDetailPage");
+    act(() => eventBus.fire(new DeleteKnowledgeEvent(String(id))));
+    await vi.waitFor(() => expect(navigator.top?.name).toBe("/knowledgeListPage"));
+  });
+
+  it("reloads the base after a subscription elsewhere, keeping the tabs on screen", async () => {
+    await mount();
+    await vi.waitFor(() => expect(detailLoads()).toBe(1));
+    act(() => eventBus.fire(new SubscribeSuccessEvent()));
+    await vi.waitFor(() => expect(detailLoads()).toBe(2));
+    expect(screen.getByRole("tablist")).toBeTruthy();
+  });
+
+  it("reloads the base when a chat-app import into it completes, not into another base", async () => {
+    await mount();
+    await vi.waitFor(() => expect(detailLoads()).toBe(1));
+    act(() => eventBus.fire(new WechatImportBatchCompletedEvent("t1", "1", "0")));
+    act(() => eventBus.fire(new WechatImportBatchCompletedEvent("t2", String(id), "0")));
+    await vi.waitFor(() => expect(detailLoads()).toBe(2));
+    act(() => eventBus.fire(new SubscribeSuccessEvent()));
+    await vi.waitFor(() => expect(detailLoads()).toBe(3));
+  });
+
+  it("shows a base joined elsewhere as subscribed without asking the service again", async () => {
+    detail = base({ is_author: 0, share_info: OPEN_SHARE });
+    await mount();
+    expect(screen.getByRole("button", { name: "+ 订阅" })).toBeTruthy();
+    const loads = detailLoads();
+    act(() => eventBus.fire(new AddTopicInMyKnowledgesEvent()));
+    await screen.findByRole("button", { name: "已订阅" });
+    expect(detailLoads()).toBe(loads);
+  });
+
+  it.each([
+    [0, "note"],
+    [1, "note"],
+    [2, "file"],
+  ])("on tab %i searches the base's %s", async (tab, kind) => {
+    const navigator = await mount(tab);
+    fireEvent.click(screen.getByRole("button", { name: "搜索" }));
+    await vi.waitFor(() => expect(navigator.top?.settings.name).toMatch(/^\/zfSearchPage\?/));
+    const query = new URLSearchParams(navigator.top?.settings.name?.split("?")[1]);
+    expect(Object.fromEntries(query)).toEqual({
+      initialTab: kind,
+      topicSubTab: "myCreated",
+      scopeTopicId: String(id),
+      pageFrom: "knowledge_page",
+    });
+  });
+
+  it("refreshes by a pull the base and only the open tab's list, with the content on screen", async () => {
+    await mount(2);
+    await vi.waitFor(() => expect(requestsTo("/list/mix").length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(requestsTo("/events").length).toBeGreaterThan(0));
+    const before = {
+      detail: detailLoads(),
+      lists: requestsTo("/list/mix").length,
+      events: requestsTo("/events").length,
+    };
+    const scroller = document.querySelector(".kb-detail__scroll") as HTMLElement;
+    fireEvent.touchStart(scroller, { touches: [{ clientY: 0 }] });
+    fireEvent.touchMove(scroller, { touches: [{ clientY: 200 }] });
+    fireEvent.touchEnd(scroller);
+    expect(screen.getByRole("tablist")).toBeTruthy();
+    await screen.findByText("刷新成功");
+    expect(detailLoads()).toBe(before.detail + 1);
+    const lists = requestsTo("/list/mix")
+      .slice(before.lists)
+      .map((r) => new URL(r.url, "http://x").searchParams.get("resource_type"));
+    expect(lists).toEqual(["1"]);
+    expect(requestsTo("/events")).toHaveLength(before.events + 1);
+  });
+
+  it("tells a failed pull and shows the service's message", async () => {
+    await mount();
+    server.answer((_request, response) => {
+      response
+        .writeHead(200, { "content-type": "application/json" })
+        .end(envelope(undefined, 500, "服务繁忙"));
+    });
+    const scroller = document.querySelector(".kb-detail__scroll") as HTMLElement;
+    fireEvent.touchStart(scroller, { touches: [{ clientY: 0 }] });
+    fireEvent.touchMove(scroller, { touches: [{ clientY: 200 }] });
+    fireEvent.touchEnd(scroller);
+    await screen.findByText("服务繁忙");
+    expect(screen.getByRole("button", { name: "重试" })).toBeTruthy();
+  });
+
+  it.each([3, 4])(
+    "on tab %i offers back to top once scrolled 100 down, without the composer",
+    async (tab) => {
+      await mount(tab);
+      expect(screen.queryByLabelText("向知识库提问")).toBeNull();
+      const scroller = document.querySelector(".kb-detail__scroll") as HTMLElement;
+      const scrollTo = (top: number) => {
+        scroller.scrollTop = top;
+        fireEvent.scroll(scroller);
+      };
+      scrollTo(99);
+      expect(screen.queryByRole("button", { name: "回到顶部" })).toBeNull();
+      scrollTo(100);
+      fireEvent.click(screen.getByRole("button", { name: "回到顶部" }));
+      await vi.waitFor(() => expect(scroller.scrollTop).toBe(0));
+    },
+  );
+
+  it("on the lists' tabs offers back to top in the composer's floating zone", async () => {
+    await mount(0);
+    expect(screen.getByLabelText("向知识库提问")).toBeTruthy();
+    const scroller = document.querySelector(".kb-detail__scroll") as HTMLElement;
+    expect(screen.queryByRole("button", { name: "回到顶部" })).toBeNull();
+    scroller.scrollTop = 150;
+    fireEvent.scroll(scroller);
+    expect(screen.getAllByRole("button", { name: "回到顶部" })).toHaveLength(1);
+  });
+});
