@@ -208,3 +208,31 @@ describe("suggestions block", () => {
     expect(titleAndItems(block)).toEqual(["", ""]);
   });
 });
+
+describe("strikethrough", () => {
+  const s = (...children: MdInline[]): MdInline => ({ kind: "strike", children });
+  it.each<[string, MdInline[]]>([
+    ["~~删~~ 与 ~单~", [s(t("删")), t(" 与 "), s(t("单"))]],
+    ["~~Hi~~ Hello, ~there~ world!", [s(t("Hi")), t(" Hello, "), s(t("there")), t(" world!")]],
+    ["This will ~~~not~~~ strike.", [t("This will ~~~not~~~ strike.")]],
+    // a closer pairs with the opener of its own length; the runs of the other length stay text
+    ["~一个~~ 与 ~~两个~", [s(t("一个~~ 与 ~~两个"))]],
+    ["a~~b~~c", [t("a"), s(t("b")), t("c")]],
+    ["~~ x ~~", [t("~~ x ~~")]],
+    ["\\~~x~~", [t("~~x~~")]],
+    ["~~外 ~里~ 外~~", [s(t("外 "), s(t("里")), t(" 外"))]],
+    ["前 ~~~~四个~~~~ 后", [t("前 ~~~~四个~~~~ 后")]],
+    ["~~x~", [t("~~x~")]],
+  ])("%j", (text, inline) => {
+    for (const parser of [answerMarkdownParser(), deepThinkingMarkdownParser()]) {
+      expect(inlineOf(parser, text)).toEqual(inline);
+    }
+  });
+
+  it("a strikethrough does not run across paragraphs", () => {
+    expect(blocksOf(answerMarkdownParser(), "This ~~has a\n\nnew paragraph~~.")).toEqual([
+      { kind: "paragraph", inline: [t("This ~~has a")], tight: false },
+      { kind: "paragraph", inline: [t("new paragraph~~.")], tight: false },
+    ]);
+  });
+});

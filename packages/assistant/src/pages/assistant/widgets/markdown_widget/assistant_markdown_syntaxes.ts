@@ -12,6 +12,7 @@ import {
   underlineSyntax,
 } from "../../../../markdown";
 import { refSyntax as dailyRefSyntax } from "../../../daily/daily_markdown_syntax";
+import { withGfmStrikethrough } from "./gfm_strikethrough";
 
 const ATTRIBUTE_PAIR = /(\w+)="([^"]*)"/g;
 
@@ -243,12 +244,12 @@ let deepThinking: MarkdownParser | undefined;
 
 /** The answer view's parser, made once. */
 export function answerMarkdownParser(): MarkdownParser {
-  answer ??= withSuggestions(createMarkdownParser(answerInlineSyntaxes));
+  answer ??= withSuggestions(withGfmStrikethrough(createMarkdownParser(answerInlineSyntaxes)));
   return answer;
 }
 
 /** The deep-thinking view's parser, made once. */
 export function deepThinkingMarkdownParser(): MarkdownParser {
-  deepThinking ??= createMarkdownParser(deepThinkingInlineSyntaxes);
+  deepThinking ??= withGfmStrikethrough(createMarkdownParser(deepThinkingInlineSyntaxes));
   return deepThinking;
 }

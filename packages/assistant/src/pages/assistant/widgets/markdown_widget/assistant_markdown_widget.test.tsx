@@ -83,6 +83,22 @@ describe("answer view", () => {
     expect(fakes.clipboard.text).toBe("const a = 1;\n\n");
   });
 
+  it.each<[string, string, string[]]>([
+    ["unaligned columns are centred", "|---|---|", ["center", "center"]],
+    ["a column's own alignment wins", "|:--|--:|", ["left", "right"]],
+    ["a centred column and an unaligned one", "|:-:|---|", ["center", "center"]],
+  ])("table cells: %s", (_name, rule, aligns) => {
+    render(<AssistantMarkdownWidget data={`| 甲 | 乙 |\n${rule}\n| 1 | 2 |`} />);
+    for (const row of root().querySelectorAll("tr")) {
+      expect([...row.children].map((cell) => (cell as HTMLElement).style.textAlign)).toEqual(aligns);
+    }
+  });
+
+  it("a single line break in an answer is drawn as a line break", () => {
+    render(<AssistantMarkdownWidget data={"一行\n二行"} />);
+    expect(root().querySelector("[data-paragraph]")?.innerHTML).toBe("一行<br>二行");
+  });
+
   it("the deep-thinking view highlights code without actions and ignores the text scale", () => {
     render(<AssistantMarkdownDeepseekWidget data={"```js\nconst a = 1;\n```"} />);
     expect(root().querySelector(".hljs-keyword")?.textContent).toBe("const");
