@@ -11,6 +11,7 @@ import {
 } from "./summary_sections";
 import "./note_smart_summary_widget.css";
 import { pinnedInset, scrollerOf, topInScroller } from "../scroll_pinned";
+import { whenScrollEnds } from "./scroll_end";
 
 export type SummaryMarkdownBuilder = (
   markdown: string,
@@ -65,14 +66,29 @@ export function NoteSmartSummaryWidget({
     bar.scrollTo({ left: Math.max(0, target), behavior: reduceMotion ? "auto" : "smooth" });
   };
 
+  // Tracking resumes 50 ms after the scroll to a section or a find hit has come to rest.
+  const cancelResume = useRef<(() => void) | null>(null);
+  useEffect(() => () => cancelResume.current?.(), []);
+  const resumeTracking = () => {
+    const timer = window.setTimeout(() => {
+      cancelResume.current = null;
+      tapScrolling.current = false;
+    }, 50);
+    cancelResume.current = () => window.clearTimeout(timer);
+  };
+
   const scrollToElement = (element: HTMLElement) => {
     const scroller = scrollerOf(root.current);
     // The section's top goes right below the page's pinned bar (the header scrolled away).
     const offset = topInScroller(scroller, element) - pinnedInset(scroller) - (outlineController ? 0 : 40);
-    scroller.scrollTo({ top: Math.max(0, offset), behavior: reduceMotion ? "auto" : "smooth" });
-    window.setTimeout(() => {
-      tapScrolling.current = false;
-    }, 350);
+    const top = Math.min(Math.max(0, offset), Math.max(0, scroller.scrollHeight - scroller.clientHeight));
+    cancelResume.current?.();
+    if (Math.abs(top - scroller.scrollTop) < 1) {
+      resumeTracking();
+      return;
+    }
+    cancelResume.current = whenScrollEnds(scroller, resumeTracking);
+    scroller.scrollTo({ top, behavior: reduceMotion ? "auto" : "smooth" });
   };
 
   const scrollToSection = (index: number) => {

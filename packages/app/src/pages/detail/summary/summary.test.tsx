@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { MarkdownUtil } from "../../../utils/markdown_util";
 import { NoteDetailOutlineController } from "./note_detail_outline_controller";
 import { NoteDetailOutline, NoteSmartSummaryWidget } from "./note_smart_summary_widget";
@@ -106,5 +106,105 @@ describe("NoteSmartSummaryWidget", () => {
       "",
       "1",
     ]);
+  });
+});
+
+describe("tracking the section being read around a tap", () => {
+  const sectionHeight = 1000;
+  const viewHeight = 768;
+  let scrollTop = 0;
+
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+    scrollTop = 0;
+  });
+
+  /** Three sections 1000 high in the document's scroller; returns where each scroll was asked to go. */
+  function summaryInDocument() {
+    vi.useFakeTimers();
+    const scroller = document.documentElement;
+    vi.spyOn(scroller, "scrollTop", "get").mockImplementation(() => scrollTop);
+    vi.spyOn(scroller, "scrollHeight", "get").mockReturnValue(3 * sectionHeight);
+    vi.spyOn(scroller, "clientHeight", "get").mockReturnValue(viewHeight);
+    vi.stubGlobal("innerHeight", viewHeight);
+    const scrolls: number[] = [];
+    scroller.scrollTo = ((options: ScrollToOptions) =>
+      scrolls.push(options.top ?? 0)) as typeof scroller.scrollTo;
+    render(
+      <NoteSmartSummaryWidget markdown={"### 一\n甲\n### 二\n乙\n### 三\n丙"} markdownBuilder={builder} />,
+    );
+    const root = document.querySelector<HTMLElement>(".kelvo-summary")!;
+    root.getBoundingClientRect = () =>
+      ({ top: -scrollTop, bottom: 3 * sectionHeight - scrollTop }) as DOMRect;
+    document.querySelectorAll<HTMLElement>(".su-section").forEach((section, index) => {
+      section.getBoundingClientRect = () => ({ top: index * sectionHeight - scrollTop }) as DOMRect;
+    });
+    return scrolls;
+  }
+
+  const selectedPill = () => document.querySelector('.su-pill[data-selected="true"]')?.textContent;
+  const scrollTo = (top: number) => {
+    scrollTop = top;
+    act(() => {
+      window.dispatchEvent(new Event("scroll"));
+    });
+  };
+  const after = (ms: number) => {
+    act(() => {
+      vi.advanceTimersByTime(ms);
+    });
+  };
+
+  it("keeps the tapped section while the scroll runs, however long, and follows again once it ends", () => {
+    const scrolls = summaryInDocument();
+    fireEvent.click(screen.getByText("三", { selector: "button" }));
+    // below the pill bar's 40
+    expect(scrolls).toEqual([2 * sectionHeight - 40]);
+    expect(selectedPill()).toBe("三");
+    scrollTo(300);
+    after(400);
+    scrollTo(900);
+    after(600);
+    scrollTo(1500);
+    expect(selectedPill()).toBe("三");
+    scrollTo(1960);
+    act(() => {
+      window.dispatchEvent(new Event("scrollend"));
+    });
+    scrollTo(100);
+    expect(selectedPill()).toBe("三");
+    after(50);
+    scrollTo(100);
+    expect(selectedPill()).toBe("一");
+  });
+
+  it("follows again after a scroll the browser never ends, once no scroll event came for a second", () => {
+    summaryInDocument();
+    fireEvent.click(screen.getByText("三", { selector: "button" }));
+    after(999);
+    // a scroll event while waiting starts the wait anew
+    scrollTo(1100);
+    after(1049);
+    scrollTo(1100);
+    expect(selectedPill()).toBe("三");
+    after(1050);
+    scrollTo(1100);
+    expect(selectedPill()).toBe("二");
+  });
+
+  it("follows again 50 ms after a tap on a section already in place", () => {
+    scrollTop = 2 * sectionHeight - 40;
+    const scrolls = summaryInDocument();
+    fireEvent.click(screen.getByText("三", { selector: "button" }));
+    expect(scrolls).toEqual([]);
+    after(49);
+    scrollTo(1100);
+    expect(selectedPill()).toBe("三");
+    after(1);
+    scrollTo(1100);
+    expect(selectedPill()).toBe("二");
   });
 });
