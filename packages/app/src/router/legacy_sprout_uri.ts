@@ -1,14 +1,6 @@
+import { sproutInputBarStyleJson } from "@kelvo/assistant";
 import { buildSettings } from "../app_settings";
 import { lastValueQuery, type RouteUri, tryParseRouteUri } from "./route_uri";
-
-/** The sprout input bar style, as compact JSON with its keys in this order. */
-export const sproutInputBarStyleJson = JSON.stringify({
-  backgroundColor: "#FCF8F0",
-  inputBackgroundColor: "#1ACDBDA1",
-  borderColor: "#4DCDBDA1",
-  hintTextColor: "#8A8F99",
-  followDarkMode: false,
-});
 
 /**
  * An old web link of a sprout detail ("kelvo://<web domain>/webViewClean?sproutId=…&url=…/sprout/<id>")

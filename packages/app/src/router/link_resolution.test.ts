@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { appServices } from "../app_services";
+import { rewriteLegacySproutDetailUri } from "./legacy_sprout_uri";
 import { type LinkAction, resolveKelvoUrl, reusableOmbriQuestion } from "./link_resolution";
 import { ombriRoutePaths } from "./ombri_route_paths";
-import { UriFormatError } from "./route_uri";
+import { parseStrictUri, UriFormatError } from "./route_uri";
 
 const pushOf = (path: string, args?: Record<string, string>): Partial<LinkAction> => ({
   kind: "push",
@@ -190,5 +191,56 @@ describe("reusableOmbriQuestion", () => {
     const question = reusableOmbriQuestion("/assistant_ombri", q);
     expect(question).toMatchObject(expected);
     expect(question?.files).toBeUndefined();
+  });
+});
+
+describe("legacy sprout links", () => {
+  const rewrite = (link: string) => rewriteLegacySproutDetailUri(parseStrictUri(link));
+
+  it("become the current sprout detail link, with the sprout input bar and the sprout as the selected resource", () => {
+    const rewritten = rewrite(legacyUrl("https://www.kelvo.invalid/s/sprout/77/"));
+    expect(rewritten?.startsWith("zefraapp://zefraBrain/sproutDetail?")).toBe(true);
+    const query = [...new URLSearchParams(rewritten!.slice(rewritten!.indexOf("?") + 1))];
+    expect(query).toEqual([
+      ["sproutId", "77"],
+      ["nativeInputBar", "ombri"],
+      ["upstream", "US_SPROUT"],
+      [
+        "inputBarStyle",
+        '{"backgroundColor":"#FCF8F0","inputBackgroundColor":"#1ACDBDA1","borderColor":"#4DCDBDA1","hintTextColor":"#8A8F99","followDarkMode":false}',
+      ],
+      ["selected_resources", '[{"type":"sprout","resource_id":"77","title":"","upstream":"US_SPROUT"}]'],
+    ]);
+  });
+
+  it.each([
+    [
+      "another scheme",
+      "zefraapp://kelvo.invalid/webViewClean?sproutId=77&url=https%3A%2F%2Fw.invalid%2Fsprout%2F77",
+    ],
+    [
+      "another host",
+      "kelvo://other.invalid/webViewClean?sproutId=77&url=https%3A%2F%2Fw.invalid%2Fsprout%2F77",
+    ],
+    ["another path", "kelvo://kelvo.invalid/webView?sproutId=77&url=https%3A%2F%2Fw.invalid%2Fsprout%2F77"],
+    ["an empty sprout id", legacyUrl("https://w.invalid/sprout/", "")],
+    ["a page path of one segment", legacyUrl("https://w.invalid/77")],
+    ["a page path whose second to last segment is not sprout", legacyUrl("https://w.invalid/sprouts/77")],
+    ["a page on a plain file address", legacyUrl("file:///sprout/77")],
+  ])("stay as they are with %s", (_name, link) => {
+    expect(rewrite(link)).toBeNull();
+  });
+
+  it.each([
+    [
+      "the host in capitals",
+      "kelvo://KELVO.INVALID/webViewClean?sproutId=77&url=http%3A%2F%2Fw.invalid%2Fsprout%2F77",
+    ],
+    [
+      "the last of a repeated sprout id",
+      "kelvo://kelvo.invalid/webViewClean?sproutId=1&sproutId=77&url=http%3A%2F%2Fw.invalid%2Fsprout%2F77",
+    ],
+  ])("are rewritten with %s", (_name, link) => {
+    expect(rewrite(link)).toContain("sproutId=77&");
   });
 });
