@@ -7,11 +7,20 @@ import { AppBehaviorPoint } from "../../network/report/analytics_points";
 import { KelvoNavigatorObserver } from "../../router/kelvo_navigator_observer";
 import { Routes } from "../../routes/routes";
 import { SpUtil } from "../../utils/sp_util";
-import { ZfSearchBloc, ZfSearchSubmitted } from "./bloc/zf_search_bloc";
+import { Toast } from "../../utils/toast";
+import { ZfSearchBloc, ZfSearchNoteSubTabChanged, ZfSearchSubmitted } from "./bloc/zf_search_bloc";
 import { type AchievementSubTab, ZfSearchException, ZfSearchTab } from "./models/zf_search_models";
-import { AchievementSearchItem, ConversationSearchItem } from "./models/zf_search_records";
+import {
+  AchievementSearchItem,
+  BookSearchItem,
+  ConversationSearchItem,
+  FileSearchItem,
+  NoteSearchItem,
+  type SearchHit,
+  TopicSearchItem,
+} from "./models/zf_search_records";
 import type { ZfSearchRepository } from "./repository/zf_search_repository";
-import { openResult } from "./zf_search_actions";
+import { type HitPlace, openResult } from "./zf_search_actions";
 
 let nav: NavigatorState;
 let bloc: ZfSearchBloc;
@@ -22,6 +31,7 @@ const waitForClose = () =>
   new Promise((_, reject) => unanswered.push(() => reject(new ZfSearchException("closed", null))));
 const silentRepository = {
   searchAchievements: waitForClose,
+  searchNotes: waitForClose,
   searchDiscover: waitForClose,
   fetchChatAgents: async () => [],
   loadHistory: () => [],
@@ -38,7 +48,11 @@ beforeEach(async () => {
   nav = new NavigatorState([KelvoNavigatorObserver.instance]);
   nav.push(new AppRoute(() => null, { settings: { name: "/zfSearchPage" } }));
   vi.spyOn(AppBehaviorPoint, "report").mockReturnValue(true);
-  bloc = new ZfSearchBloc({ initialTab: ZfSearchTab.achievement, repository: silentRepository });
+  bloc = new ZfSearchBloc({
+    initialTab: ZfSearchTab.achievement,
+    repository: silentRepository,
+    scopeTopicId: "77",
+  });
   bloc.add(new ZfSearchSubmitted("发布"));
   await vi.waitFor(() => expect(bloc.state.query).toBe("发布"));
 });
@@ -134,5 +148,165 @@ describe("reporting a guest's tap on a conversation", () => {
     const chat = ConversationSearchItem.fromJson({ session_id: "c1", title: "周会", jump_url: jumpUrl });
     openResult(nav, bloc, chat, { tab: ZfSearchTab.conversation, position: 0 });
     expect(report.mock.calls.some(([key]) => key === "s_kelvo_search_result_click")).toBe(reported);
+  });
+});
+
+const note = NoteSearchItem.fromJson({ note_id: "n1", title: "<hl>发布</hl>会", content: "发布时间" });
+const file = FileSearchItem.fromJson({
+  id: "9",
+  name: "计划.pdf",
+  preview_url: "https://site.invalid/a.pdf",
+});
+const topic = TopicSearchItem.fromJson({ id: "t1", name: "<em></em>" });
+const book = BookSearchItem.fromJson({ id: "b1", title: "长期主义" });
+const chat = ConversationSearchItem.fromJson({ session_id: "c1", id: "x", title: "", content: "周会" });
+
+function lastReport(): Record<string, string> | undefined {
+  const calls = vi.mocked(AppBehaviorPoint.report).mock.calls;
+  const found = calls.filter(([key]) => key === "s_kelvo_search_result_click").at(-1);
+  return found?.[3] as Record<string, string> | undefined;
+}
+
+describe("reporting a tap on a hit", () => {
+  it.each<[string, SearchHit, Partial<Record<string, string>>]>([
+    ["a note", note, { content_type: "note", content_id: "n1", content_name: "发布会", note_id: "n1" }],
+    ["a file", file, { content_type: "file", content_id: "9", content_name: "计划.pdf" }],
+    ["a knowledge base named by markup only", topic, { button_name: "打开", content_type: "knowledge" }],
+    ["a book", book, { content_type: "book", content_id: "b1", content_name: "长期主义" }],
+    ["a conversation", chat, { content_type: "dialogue", content_id: "c1", content_name: "周会" }],
+    ["a work", work({ title: "作品" }), { content_type: "result", content_id: "s1", content_name: "作品" }],
+  ])("%s is reported with its kind, id and name", (_, hit, expected) => {
+    openResult(nav, bloc, hit, { tab: ZfSearchTab.note, position: 2 });
+    const report = lastReport()!;
+    expect(report).toMatchObject({
+      button_name: expected.content_name ?? "打开",
+      click_location: "search_result_item",
+      search_key: "发布",
+      search_type: "text",
+      search_result_tab: "笔记",
+      item_location: "3",
+      ...expected,
+    });
+    expect(report).not.toHaveProperty("module_title");
+    if (!expected.content_name) expect(report).not.toHaveProperty("content_name");
+    if (hit.kind !== "note") expect(report).not.toHaveProperty("note_id");
+  });
+
+  it("a discover item names its module and the discover tab", () => {
+    openResult(nav, bloc, book, { tab: ZfSearchTab.discover, position: 0, moduleTitle: "书籍" });
+    expect(lastReport()).toMatchObject({
+      search_result_tab: "全部",
+      module_title: "书籍",
+      item_location: "1",
+    });
+  });
+
+  it.each<[string, SearchHit, AchievementSubTab | undefined]>([
+    ["a file without any link", FileSearchItem.fromJson({ id: "9", name: "a.pdf" }), undefined],
+    ["a journal without an id", work({ id: "", journal_id: "" }), "journal"],
+  ])("%s is not reported", (_, hit, subTab) => {
+    vi.mocked(AppBehaviorPoint.report).mockClear();
+    openResult(nav, bloc, hit, { tab: ZfSearchTab.achievement, position: 0, subTab });
+    expect(lastReport()).toBeUndefined();
+  });
+
+  it("a work without an id under another sub-tab than journal is reported", () => {
+    vi.mocked(AppBehaviorPoint.report).mockClear();
+    openResult(nav, bloc, work({ id: "", journal_id: "" }), {
+      tab: ZfSearchTab.achievement,
+      position: 0,
+      subTab: "dailyReport",
+    });
+    expect(lastReport()).toBeDefined();
+  });
+
+  it("a file with only its original's link is reported", () => {
+    vi.mocked(AppBehaviorPoint.report).mockClear();
+    const original = FileSearchItem.fromJson({
+      id: "9",
+      name: "a.pdf",
+      original_url: "https://site.invalid/a.pdf",
+    });
+    openResult(nav, bloc, original, { tab: ZfSearchTab.file, position: 0 });
+    expect(lastReport()).toBeDefined();
+  });
+});
+
+describe("where a hit leads", () => {
+  it.each<[string, SearchHit, string, unknown]>([
+    ["a knowledge base", topic, "/knowledgeDetailPage", { topicId: "t1" }],
+    ["a book", book, "/bookNoteList", { topicId: "b1" }],
+  ])("%s opens %s with its id", (_, hit, route, args) => {
+    openResult(nav, bloc, hit, { tab: ZfSearchTab.topic, position: 0 });
+    expect(nav.stack.at(-1)!.name).toBe(route);
+    expect(nav.stack.at(-1)!.settings.arguments).toEqual(args);
+  });
+
+  it("a conversation without a link opens the assistant on its session", () => {
+    openResult(nav, bloc, chat, { tab: ZfSearchTab.conversation, position: 0 });
+    expect(nav.stack.at(-1)!.settings.arguments).toMatchObject({ sessionId: "c1" });
+  });
+
+  it("a conversation with a link opens the link", () => {
+    const linked = ConversationSearchItem.fromJson({ session_id: "c1", jump_url: "/bookNoteList?topicId=5" });
+    openResult(nav, bloc, linked, { tab: ZfSearchTab.conversation, position: 0 });
+    expect(nav.stack.at(-1)!.name).toMatch(/^\/bookNoteList/);
+  });
+
+  it("a file without any link shows 文件链接异常 and opens nothing", () => {
+    const show = vi.spyOn(Toast, "show");
+    openResult(nav, bloc, FileSearchItem.fromJson({ id: "9", name: "a.pdf" }), {
+      tab: ZfSearchTab.file,
+      position: 0,
+    });
+    expect(show).toHaveBeenCalledWith("文件链接异常");
+    expect(nav.stack).toHaveLength(1);
+  });
+
+  it.each<[string, HitPlace, string]>([
+    [
+      "from the note tab under the current base",
+      { tab: ZfSearchTab.note, position: 0, fromNoteTab: true },
+      "77",
+    ],
+    ["from a discover module", { tab: ZfSearchTab.discover, position: 0 }, ""],
+  ])("a note %s carries the base id %j", async (_, place, topicId) => {
+    bloc.add(new ZfSearchNoteSubTabChanged("currentTopic"));
+    await vi.waitFor(() => expect(bloc.state.noteSubTab).toBe("currentTopic"));
+    openResult(nav, bloc, note, place);
+    await vi.waitFor(() => expect(nav.stack).toHaveLength(2));
+    expect(nav.stack.at(-1)!.settings.arguments).toMatchObject({
+      noteId: "n1",
+      keyword: "发布",
+      topicId,
+      platform: topicId ? "KELVO" : "",
+    });
+  });
+
+  it("a work of the writing service opens its work page with its version and the matched words", () => {
+    openResult(nav, bloc, work({ title: "<hl>发布</hl>稿", session: "s", file_name: "f.md", version: "2" }), {
+      tab: ZfSearchTab.achievement,
+      position: 0,
+      subTab: "myWork",
+    });
+    const opened = openedPage()!;
+    expect(opened.path).toBe("wexlo/detail");
+    expect(Object.fromEntries(opened.query)).toEqual({
+      session: "s",
+      fileName: "f.md",
+      version: "2",
+      keyword: "发布",
+    });
+  });
+
+  it("a work without a writing session opens the works web page with its id and the matched words", () => {
+    openResult(nav, bloc, work({ title: "作品" }), {
+      tab: ZfSearchTab.achievement,
+      position: 0,
+      subTab: "myWork",
+    });
+    const opened = openedPage()!;
+    expect(opened.path).toBe("aiVorn/workDetail");
+    expect(Object.fromEntries(opened.query)).toEqual({ id: "s1", keyword: "发布" });
   });
 });
