@@ -1,16 +1,10 @@
 import { openMarkdownPoster } from "@kelvo/assistant";
-import {
-  isJsonObject,
-  type JsonObject,
-  type NavigatorState,
-  systemServices,
-  useNavigator,
-} from "@kelvo/platform";
+import { isJsonObject, type JsonObject, type NavigatorState, useNavigator } from "@kelvo/platform";
 import { useCallback, useMemo } from "react";
-import { Toast } from "../../../utils/toast";
 import { TintedAssetIcon } from "../../../widgets/asset_image";
 import { NoteDetailMarkdownWidget } from "../../detail/markdown/note_detail_markdown_widget";
 import { appPosterHost } from "../../share/app_poster_host";
+import { copyChatText } from "./chat_clipboard";
 import { RefNode } from "./references/ref_node";
 import "./chat_tile.css";
 
@@ -19,16 +13,7 @@ const NO_REFERENCES: readonly JsonObject[] = [];
 function CodeActions({ navigator, code }: { navigator: NavigatorState; code: string }) {
   return (
     <span className="chat-code-actions">
-      <button
-        type="button"
-        aria-label="复制代码"
-        onClick={() =>
-          void systemServices.instance.clipboard
-            .setText(code)
-            .then(() => Toast.show("已复制"))
-            .catch(() => {})
-        }
-      >
+      <button type="button" aria-label="复制代码" onClick={() => void copyChatText(code)}>
         <TintedAssetIcon path="assets/icons/ic_markdown_copy.png" width={24} height={24} />
       </button>
       <button

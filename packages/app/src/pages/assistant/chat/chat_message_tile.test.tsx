@@ -1,3 +1,5 @@
+import { toasts } from "@kelvo/platform";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { mountPage } from "../../login/login_test_support";
@@ -76,5 +78,16 @@ describe("an answer's tile", () => {
     const { sent } = tile(done({ guideQuestions: ["开始吧"] }), { isLast: false });
     fireEvent.click(await screen.findByRole("button", { name: "开始吧" }));
     expect(sent).toEqual([]);
+  });
+});
+
+describe("copying from the chat", () => {
+  it("copies an answer without its source markers, and tells with the chat's own toast", async () => {
+    const fakes = installFakeSystemServices();
+    toasts.reset();
+    tile(done({ content: "A[1]B[[2]]C[3-4-5]D[x]" }));
+    fireEvent.click(await screen.findByRole("button", { name: "复制" }));
+    await expect.poll(() => fakes.clipboard.text).toBe("ABCD[x]");
+    await expect.poll(() => toasts.instance.entries.get().map((entry) => entry.text)).toEqual(["已复制"]);
   });
 });

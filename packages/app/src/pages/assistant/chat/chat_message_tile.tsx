@@ -4,7 +4,6 @@ import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { UrlUtil } from "../../../router/url_util";
 import { DateFormatUtil } from "../../../utils/date_format_util";
-import { TextUtil } from "../../../utils/text_util";
 import { useIsDark } from "../../../utils/theme_utils";
 import { Toast } from "../../../utils/toast";
 import { AssetImage, TintedAssetIcon } from "../../../widgets/asset_image";
@@ -20,6 +19,7 @@ import {
   ToggleShareModeWithMessage,
   UpdateMessage,
 } from "./assistant_events";
+import { copyChatText } from "./chat_clipboard";
 import { type ChatMessage, hasAttachments, isLoading, messageTime } from "./chat_message";
 import { DailyReportCard } from "./daily_report_card";
 import { copyableAnswer, linkPieces, visibleQuestions } from "./message_rules";
@@ -111,7 +111,7 @@ async function openQuestionMenu(
       : []),
   ]);
   if (choice === "copy") {
-    await TextUtil.copyText(message.content);
+    await copyChatText(message.content);
     return;
   }
   if (choice !== "edit") return;
@@ -374,7 +374,7 @@ function ActionRow({ message, context }: { message: ChatMessage; context: ChatTi
         type="button"
         className="chat-action"
         aria-label="复制"
-        onClick={() => void TextUtil.copyText(copyableAnswer(message.content))}
+        onClick={() => void copyChatText(copyableAnswer(message.content))}
       >
         <TintedAssetIcon path="assets/icons/ic_assistant_copy.svg" width={28} height={28} />
       </button>
