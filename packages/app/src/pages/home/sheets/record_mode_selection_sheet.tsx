@@ -4,9 +4,11 @@ import { useState } from "react";
 import { Global } from "../../../global_const";
 import { RequestNote } from "../../../request/http/notes/request_note";
 import { SpUtil } from "../../../utils/sp_util";
+import { useIsDark } from "../../../utils/theme_utils";
+import { AssetImage, TintedAssetIcon } from "../../../widgets/asset_image";
+import { useScreenSize } from "../../../widgets/use_screen_size";
 import { RecordJump } from "../../ainote/normal/record_jump";
 import { LanguageSheet } from "./language_selection_sheet";
-import { SheetCloseButton } from "./sheet_close_button";
 
 export const RECORD_MODES = ["note", "meeting", "internal", "classroom"] as const;
 export type RecordMode = (typeof RECORD_MODES)[number];
@@ -52,19 +54,34 @@ function startEntry(mode: RecordMode, navigator: NavigatorState, to: RecordDesti
   }
 }
 
-function ModeIcon({ mode }: { mode: RecordMode }) {
-  const paths: Record<RecordMode, string> = {
-    note: "M12 3a3 3 0 0 1 3 3v6a3 3 0 0 1-6 0V6a3 3 0 0 1 3-3zM6 11a6 6 0 0 0 12 0M12 17v4",
-    meeting:
-      "M8 11a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM16 11a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM2 20c0-3 3-5 6-5s6 2 6 5M12 20c0-3 3-5 6-5s4 2 4 5",
-    internal: "M7 3h10a1 1 0 0 1 1 1v16a1 1 0 0 1-1 1H7a1 1 0 0 1-1-1V4a1 1 0 0 1 1-1zM10 18h4M9 9l6 3-6 3z",
-    classroom: "M3 8l9-4 9 4-9 4zM7 10v5c0 1.5 2.5 3 5 3s5-1.5 5-3v-5",
-  };
-  return (
-    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-      <path d={paths[mode]} fill="none" stroke="currentColor" strokeWidth="1.6" strokeLinejoin="round" />
-    </svg>
+const MODE_IMAGES: Readonly<Record<RecordMode, { icon: string; illustration: string }>> = {
+  note: { icon: "normal", illustration: "normal" },
+  meeting: { icon: "metting", illustration: "meeting" },
+  internal: { icon: "internal", illustration: "internal" },
+  classroom: { icon: "classroom", illustration: "classroom" },
+};
+
+/** The mode's icon: the selected one as drawn, the other following dark mode. */
+function ModeIcon({ mode, selected }: { mode: RecordMode; selected: boolean }) {
+  const name = MODE_IMAGES[mode].icon;
+  return selected ? (
+    <AssetImage path={`assets/icons/icon_mode_${name}_active.png`} width={24} height={24} />
+  ) : (
+    <TintedAssetIcon path={`assets/icons/icon_mode_${name}_default.png`} width={24} height={24} />
   );
+}
+
+/** The mode's illustration; dark mode has its own drawing. */
+export function modeIllustration(mode: RecordMode, dark: boolean): string {
+  const name = MODE_IMAGES[mode].illustration;
+  return dark
+    ? `assets/images/illustration_mode_${name}_dark.svg`
+    : `assets/images/illustration_mode_${name}.png`;
+}
+
+/** The illustration fits above the description only when the sheet leaves it room. */
+export function showsIllustration(screenHeight: number): boolean {
+  return 0.9 * screenHeight - 525 > 172;
 }
 
 function RecordModeSelectionSheet(props: {
@@ -78,7 +95,8 @@ function RecordModeSelectionSheet(props: {
   const [language, setLanguage] = useState(() =>
     SpUtil.getString("record_now_type", Global.recordSupporTypes[0]?.value ?? "normal"),
   );
-  const tall = 0.9 * window.innerHeight - 525 > 172;
+  const tall = showsIllustration(useScreenSize().height);
+  const dark = useIsDark();
   const chooseLanguage = () =>
     LanguageSheet.show(props.navigator, language, Global.recordSupporTypes, (value) => {
       setLanguage(value);
@@ -97,7 +115,14 @@ function RecordModeSelectionSheet(props: {
       style={{ height: "100%", display: "flex", flexDirection: "column" }}
     >
       <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", height: 56 }}>
-        <SheetCloseButton onClose={props.close} style={{ position: "static" }} />
+        <button
+          type="button"
+          aria-label="关闭"
+          onClick={props.close}
+          style={{ border: "none", background: "none", padding: 0, display: "flex" }}
+        >
+          <AssetImage path="assets/icons/icon_nav_close_gery.png" width={32} height={32} />
+        </button>
         <button
           type="button"
           data-testid="language-chip"
@@ -112,7 +137,16 @@ function RecordModeSelectionSheet(props: {
             fontSize: 14,
           }}
         >
-          {languageLabel(language)} ▾
+          {languageLabel(language)}
+          <svg width="10" height="10" viewBox="0 0 10 10" aria-hidden="true" style={{ marginLeft: 4 }}>
+            <path
+              d="M2 3.5l3 3 3-3"
+              fill="none"
+              stroke="currentColor"
+              strokeWidth="1.4"
+              strokeLinecap="round"
+            />
+          </svg>
         </button>
       </div>
       <div
@@ -125,25 +159,12 @@ function RecordModeSelectionSheet(props: {
         }}
       >
         {tall && (
-          <div
-            aria-hidden="true"
-            style={{
-              width: 335,
-              maxWidth: "100%",
-              height: 152,
-              marginBottom: 20,
-              borderRadius: 16,
-              background: "linear-gradient(135deg, rgba(138,92,255,0.14), rgba(255,106,65,0.12))",
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-              color: "var(--kelvo-title-high-light-color)",
-            }}
-          >
-            <div style={{ transform: "scale(2.6)" }}>
-              <ModeIcon mode={mode} />
-            </div>
-          </div>
+          <AssetImage
+            path={modeIllustration(mode, dark)}
+            width={335}
+            height={152}
+            style={{ maxWidth: "100%", marginBottom: 20 }}
+          />
         )}
         <div style={{ textAlign: "center", fontSize: 16, lineHeight: 1.5 }}>
           {MODE_TEXTS[mode].description}
@@ -158,13 +179,17 @@ function RecordModeSelectionSheet(props: {
             aria-pressed={each === mode}
             onClick={() => {
               setMode(each);
-              systemServices.instance.haptics.impact("selection");
+              systemServices.instance.haptics.impact("light");
             }}
           >
-            <ModeIcon mode={each} />
+            <ModeIcon mode={each} selected={each === mode} />
             <span className="title">{MODE_TEXTS[each].title}</span>
             <span className="limit">{MODE_TEXTS[each].limit}</span>
-            {each === mode && <span className="badge">✓</span>}
+            {each === mode && (
+              <span className="badge">
+                <AssetImage path="assets/icons/icon_mode_select_check.png" width={12} height={12} />
+              </span>
+            )}
           </button>
         ))}
       </div>
@@ -188,7 +213,11 @@ export const RecordModeSheet = {
       ),
       {
         settings: { name: "/recordModeSheet" },
-        bodyStyle: { height: "90vh", borderTopLeftRadius: 20, borderTopRightRadius: 20 },
+        bodyStyle: {
+          height: 0.9 * systemServices.instance.screen.size().height,
+          borderTopLeftRadius: 20,
+          borderTopRightRadius: 20,
+        },
       },
     );
   },
