@@ -6,9 +6,10 @@ import {
   NavigatorState,
   NavigatorView,
   SqlJsDriver,
+  toasts,
 } from "@kelvo/platform";
 import { loadSqlJsInNode } from "@kelvo/platform/node";
-import type { LocalHttpServer } from "@kelvo/platform/testing";
+import type { LocalHttpServer, RequestHandler } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { installKnowledge } from "../../composition/knowledge_root";
@@ -34,6 +35,19 @@ const OPEN_SHARE: JsonObject = {
   publish: false,
 };
 
+const standard: RequestHandler = (request, response) => {
+  const path = new URL(request.url ?? "/", "http://x").pathname;
+  const content: JsonObject =
+    path === "/knowledge/mind/v1/app/topic/detail"
+      ? detail
+      : path.endsWith("/topic/resource/list/mix")
+        ? { has_next: 0, resources: [], directories: [] }
+        : path.endsWith("/approve/count")
+          ? { count: 0 }
+          : { list: [], total: 0 };
+  response.writeHead(200, { "content-type": "application/json" }).end(envelope(content));
+};
+
 let server: LocalHttpServer;
 let detail: JsonObject;
 // Each case has its own base, so a request still in flight from an earlier case is never counted.
@@ -51,21 +65,11 @@ beforeEach(async () => {
   DatabaseManager.resetForTests();
   await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
   server.requests.length = 0;
+  toasts.reset();
   loading.instance.dismiss();
   id += 1;
   detail = base();
-  server.answer((request, response) => {
-    const path = new URL(request.url ?? "/", "http://x").pathname;
-    const content: JsonObject =
-      path === "/knowledge/mind/v1/app/topic/detail"
-        ? detail
-        : path.endsWith("/topic/resource/list/mix")
-          ? { has_next: 0, resources: [], directories: [] }
-          : path.endsWith("/approve/count")
-            ? { count: 0 }
-            : { list: [], total: 0 };
-    response.writeHead(200, { "content-type": "application/json" }).end(envelope(content));
-  });
+  server.answer(standard);
 });
 
 const requestsTo = (ending: string) =>
@@ -159,6 +163,31 @@ describe("the knowledge base page", () => {
       scopeTopicId: String(id),
       pageFrom: "knowledge_page",
     });
+  });
+
+  it.each([
+    ["opens the share sheet", 0, "分享到"],
+    ["tells the failure", 500, "获取分享信息失败:服务繁忙"],
+  ])("asks for the base's share record under an overlay, then %s", async (_, code, shown) => {
+    await mount();
+    server.answer((request, response) => {
+      if (!request.url.includes("/topic/share/detail")) return standard(request, response);
+      expect(request.url).toMatch(/\/topic\/share\/detail\?topic_alias=kb\d+$/);
+      const content = {
+        share_mode: "OPEN",
+        share_link: "https://s.example/kb",
+        share_qrcode: "",
+        publish: false,
+      };
+      response
+        .writeHead(200, { "content-type": "application/json" })
+        .end(code === 0 ? envelope(content) : envelope(undefined, code, "服务繁忙"));
+    });
+    fireEvent.click(screen.getByRole("button", { name: "分享" }));
+    expect(loading.instance.view.get()).toMatchObject({ status: "获取分享信息..." });
+    if (code === 0) await screen.findByText(shown);
+    else await vi.waitFor(() => expect(toasts.instance.entries.get().map((e) => e.text)).toEqual([shown]));
+    expect(loading.instance.view.get()).toBeFalsy();
   });
 
   it("refreshes by a pull the base and only the open tab's list, with the content on screen", async () => {

@@ -10,6 +10,7 @@ import type {
   KnowledgeEventsEntity,
   KnowledgeEventsListEntity,
 } from "../../entities/knowledge/knowledge_events_entity";
+import type { ShareInfo } from "../../entities/knowledge/share_info";
 import type { TopicEntity } from "../../entities/knowledge/topic_entity";
 import { eventBus } from "../../eventbus/event_bus";
 import {
@@ -140,6 +141,7 @@ export function KnowLedgeDetailPage(props: { topicId: string; searchKeyword: str
     uploadManager.instance.taskList.filter((t) => t.topicId === topicId),
   );
   const [scrolledDown, setScrolledDown] = useState(false);
+  const [composerBusy, setComposerBusy] = useState(false);
   const scroller = useRef<HTMLDivElement>(null);
   const loads = useRef(0);
   const eventLoads = useRef(0);
@@ -283,7 +285,10 @@ export function KnowLedgeDetailPage(props: { topicId: string; searchKeyword: str
 
   return (
     <div className="kelvo-page kb-detail">
-      <KelvoAppBar actions={actions ? [actions] : []} />
+      {/* While the composer hands a question over, the page takes no taps. */}
+      <div style={{ display: "contents", pointerEvents: composerBusy ? "none" : undefined }}>
+        <KelvoAppBar actions={actions ? [actions] : []} />
+      </div>
       {state.kind === "loading" && <div className="kb-mix__footer">加载中...</div>}
       {state.kind === "error" && (
         <ErrorPage
@@ -297,6 +302,7 @@ export function KnowLedgeDetailPage(props: { topicId: string; searchKeyword: str
       {(state.kind === "content" || state.kind === "empty") && topic && navigator && (
         <div
           className="kb-detail__scroll"
+          style={composerBusy ? { pointerEvents: "none" } : undefined}
           ref={scroller}
           onScroll={(event) => {
             const down = event.currentTarget.scrollTop >= SCROLLED_DOWN_AT;
@@ -413,7 +419,9 @@ export function KnowLedgeDetailPage(props: { topicId: string; searchKeyword: str
         </div>
       )}
       {state.kind === "content" && !locked && !tabsLocked && tab >= 3 && (
-        <BackToTopWidget visible={scrolledDown} bottom={110} right={20} onTap={backToTop} />
+        <div style={{ display: "contents", pointerEvents: scrolledDown ? undefined : "none" }}>
+          <BackToTopWidget visible={scrolledDown} bottom={110} right={20} onTap={backToTop} />
+        </div>
       )}
       {showComposer && topic && navigator && (
         <DetailComposer
@@ -422,6 +430,7 @@ export function KnowLedgeDetailPage(props: { topicId: string; searchKeyword: str
           canWrite={canWrite}
           scrolledDown={scrolledDown}
           onBackToTop={backToTop}
+          onBusyChanged={setComposerBusy}
         />
       )}
     </div>
@@ -482,7 +491,7 @@ function DetailActions({
         type="button"
         className="kb-detail__icon"
         aria-label="分享"
-        onClick={() => void KnowledgeShareSheet.openFor(navigator, topic)}
+        onClick={() => void shareTopic(navigator, topic)}
       >
         分享
       </button>
@@ -585,6 +594,20 @@ function Header({
       )}
     </div>
   );
+}
+
+async function shareTopic(navigator: NavigatorState, topic: TopicEntity): Promise<void> {
+  loading.instance.show("获取分享信息...");
+  const answer = await ask<ShareInfo>((ok, fail) =>
+    new RequestKnowledge().getShareInfo(topic.idAlias, ok, fail),
+  );
+  if (!answer.ok) {
+    Toast.show(`获取分享信息失败:${answer.message}`);
+    loading.instance.dismiss();
+    return;
+  }
+  loading.instance.dismiss();
+  await KnowledgeShareSheet.open(navigator, topic, answer.value);
 }
 
 async function subscribe(topic: TopicEntity): Promise<void> {
@@ -694,14 +717,20 @@ function DetailComposer({
   canWrite,
   scrolledDown,
   onBackToTop,
+  onBusyChanged,
 }: {
   navigator: NavigatorState;
   topic: TopicEntity;
   canWrite: boolean;
   scrolledDown: boolean;
   onBackToTop: () => void;
+  onBusyChanged: (busy: boolean) => void;
 }) {
   const [busy, setBusy] = useState(false);
+  const changeBusy = (next: boolean) => {
+    setBusy(next);
+    onBusyChanged(next);
+  };
   const handOver = async (question: string, autoSend: boolean) => {
     const scopeMap = composerScope(topic);
     const entry = composerEntry(topic);
@@ -749,7 +778,7 @@ function DetailComposer({
         label="向知识库提问"
         placeholder="基于此知识库提问…"
         handOver={handOver}
-        onBusyChanged={setBusy}
+        onBusyChanged={changeBusy}
       />
     </div>
   );
