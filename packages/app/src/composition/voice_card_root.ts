@@ -27,6 +27,7 @@ import { readKelvoVoiceCardAccountSession } from "../pages/voice_card/security/v
 import { VoiceCardConnectionCoordinator } from "../pages/voice_card/security/voice_card_connection_coordinator";
 import { syncCardOf } from "../pages/voice_card/security/voice_card_sync_card";
 import { relayCardLinkEvents } from "../pages/voice_card/voice_card_auto_connect";
+import { invalidateAutoConnectScope } from "../pages/voice_card/voice_card_bound_cards";
 import { installVoiceCardServices } from "../pages/voice_card/voice_card_services";
 import { timelineMoment } from "../request/sse/services/note_stream_bodies";
 import { wakeCardUploadsOn } from "../services/voice_upload/card_upload_wakes";
@@ -162,6 +163,7 @@ function installCardSync(platform: Platform, meet: TesmoMeet, trace: SyncTraceLo
   });
   // Another account or environment ends the old one's card work; its card must connect again.
   const invalidateSecurity = () => {
+    invalidateAutoConnectScope();
     VoiceCardDevTelemetry.scopeChanged();
     host.cancelRequests();
     uploads.cancelDeviceUploadsForScopeChange();

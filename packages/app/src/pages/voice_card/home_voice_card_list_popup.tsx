@@ -23,7 +23,7 @@ import {
   prepareHomeAutoConnectCard,
   runHomeAutoConnect,
 } from "./voice_card_auto_connect";
-import { accountKey, cardInfoList, fetchCards } from "./voice_card_bound_cards";
+import { capturePrefetchScope, cardInfoList, fetchCards } from "./voice_card_bound_cards";
 import { connectCard } from "./voice_card_connect_sheet";
 import { type CardView, connectedSerial, useCardView } from "./voice_card_connection";
 import { installedVoiceCardServices, withVoiceCardServices } from "./voice_card_services";
@@ -193,7 +193,8 @@ function showCardList(navigator: NavigatorState, cards: readonly JsonObject[]): 
   });
 }
 
-let homePass: Promise<unknown> | null = null;
+/** The pass in flight, and the scope check it was started under (an account change drops it). */
+let homePass: { readonly pass: Promise<unknown>; readonly holds: () => boolean } | null = null;
 
 /**
  * The home auto-connect pass: without a connected card, the last connected (else the list's last)
@@ -209,8 +210,8 @@ async function autoConnectHome(
 ): Promise<void> {
   const services = installedVoiceCardServices();
   if (!services || services.sync.isConnected || services.meet.session.businessReady) return;
-  if (homePass) {
-    await homePass;
+  if (homePass?.holds()) {
+    await homePass.pass;
     return;
   }
   const chosen = await prepareHomeAutoConnectCard(
@@ -218,7 +219,7 @@ async function autoConnectHome(
     getLastConnectDevice(),
     async () => isCurrent() && (await bleReadyWithoutDialogs(services.meet)),
   );
-  if (!chosen || !isCurrent() || homePass) return;
+  if (!chosen || !isCurrent() || homePass?.holds()) return;
   setSearching(true);
   const pass = runHomeAutoConnect(chosen, {
     services,
@@ -230,11 +231,12 @@ async function autoConnectHome(
         mounted: isAlive,
       }),
   });
-  homePass = pass;
+  const running = { pass, holds: scopeHolds };
+  homePass = running;
   try {
     await pass;
   } finally {
-    if (homePass === pass) homePass = null;
+    if (homePass === running) homePass = null;
     setSearching(false);
   }
 }
@@ -261,8 +263,7 @@ export function HomeVoiceCardListPopup({ isHomeEntry = false }: { isHomeEntry?: 
     return loaded;
   };
   const initVoiceCard = async () => {
-    const account = accountKey();
-    const scopeHolds = () => accountKey() === account;
+    const scopeHolds = capturePrefetchScope();
     // The user's own connection wins: the pass stops at its next check.
     const isCurrent = () => isAlive() && scopeHolds() && !manualConnectionActive();
     const loaded = await load();

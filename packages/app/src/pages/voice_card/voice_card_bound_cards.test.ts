@@ -1,9 +1,28 @@
-import { memoryPreferenceBackends } from "@kelvo/platform";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { generateKeyPairSync } from "node:crypto";
+import type { ServerResponse } from "node:http";
+import { RsaPublicEncryptor } from "@kelvo/assistant";
+import { MemorySecureStore, memoryPreferenceBackends } from "@kelvo/platform";
+import { LocalHttpServer } from "@kelvo/platform/testing";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { eventBus } from "../../eventbus/event_bus";
 import { VoiceCardAddEvent, VoiceCardUnBindEvent } from "../../eventbus/home_list_events";
+import { KelvoNetworkCore } from "../../network/kelvo_network_core";
+import { memoryDurableTexts } from "../../testing/memory_durable_texts";
 import { SpUtil } from "../../utils/sp_util";
-import { addCard, cardInfoList } from "./voice_card_bound_cards";
+import { KelvoVoiceCardAuthHost } from "./security/kelvo_voice_card_auth_host";
+import { VoiceCardAccountSession } from "./security/voice_card_account_session";
+import {
+  addCard,
+  capturePrefetchScope,
+  cardInfoList,
+  fetchCards,
+  invalidateAutoConnectScope,
+} from "./voice_card_bound_cards";
+import {
+  installVoiceCardServices,
+  resetVoiceCardServicesForTests,
+  type VoiceCardServices,
+} from "./voice_card_services";
 
 beforeEach(async () => {
   SpUtil.configureBackends(memoryPreferenceBackends());
@@ -25,5 +44,139 @@ describe("a card added by the user", () => {
     marker.cancel();
     expect(cardInfoList().map((card) => card.name)).toEqual(["KELVO-A", "KELVO-B"]);
     expect(heard).toEqual(["added", "added", "end"]);
+  });
+});
+
+const { publicKey } = generateKeyPairSync("rsa", { modulusLength: 2048, publicExponent: 65537 });
+
+/** The signed-in account the auth host reads; "" is signed out. */
+let uid = "7";
+const hostOf = () =>
+  new KelvoVoiceCardAuthHost({
+    secure: new MemorySecureStore(),
+    session: () => new VoiceCardAccountSession(uid, null, uid !== ""),
+    environment: () => "testing",
+    texts: memoryDurableTexts().texts,
+  });
+
+const signIn = (account: string) => {
+  uid = account;
+};
+
+let server: LocalHttpServer | undefined;
+
+function installHost() {
+  const host = hostOf();
+  installVoiceCardServices({ host } as unknown as VoiceCardServices);
+  return host;
+}
+
+describe("the card list's scope check", () => {
+  beforeEach(() => {
+    uid = "7";
+  });
+  afterEach(() => resetVoiceCardServicesForTests());
+
+  it.each([
+    ["the account or environment is about to change", () => invalidateAutoConnectScope(), false],
+    ["another auth host was installed", () => void installHost(), false],
+    // Compared by value: the same account back again is the same scope.
+    ["another account signed in", () => signIn("8"), true],
+    ["the account signed out", () => signIn(""), true],
+  ])("fails once %s", (_, change, back) => {
+    installHost();
+    const holds = capturePrefetchScope();
+    expect(holds()).toBe(true);
+    change();
+    expect(holds()).toBe(false);
+    uid = "7";
+    expect(holds()).toBe(back);
+    expect(capturePrefetchScope()()).toBe(true);
+  });
+});
+
+describe("the account's card list from the service", () => {
+  const envelope = (items: unknown[]) => JSON.stringify({ h: { c: 0 }, c: { items } });
+  const keyRequests = () =>
+    server?.requests.filter((request) => request.url.endsWith("/devices/auth-key")) ?? [];
+
+  beforeEach(() => {
+    uid = "7";
+    RsaPublicEncryptor.publicKeyPem = publicKey.export({ type: "spki", format: "pem" }).toString();
+  });
+  afterEach(async () => {
+    resetVoiceCardServicesForTests();
+    KelvoNetworkCore.baseUrl = "";
+    await server?.close();
+    server = undefined;
+  });
+
+  async function serve(...handlers: Parameters<typeof LocalHttpServer.start>) {
+    server = await LocalHttpServer.start(...handlers);
+    KelvoNetworkCore.baseUrl = server.origin;
+  }
+
+  it("keeps the listed cards, caches them for the scope and warms their keys", async () => {
+    installHost();
+    await serve(
+      (_, res) => void res.end(envelope([{ sn: "LIST01", name: "KELVO-A" }, { device_sn: " LIST02 " }, "x"])),
+      (_, res) => void res.end(JSON.stringify({ h: { c: 0 }, c: {} })),
+      (_, res) => void res.end(JSON.stringify({ h: { c: 0 }, c: {} })),
+    );
+    const cards = await fetchCards();
+    expect(cards).toEqual([{ sn: "LIST01", name: "KELVO-A" }, { device_sn: " LIST02 " }]);
+    expect(cardInfoList()).toEqual(cards);
+    await server?.waitForRequests(3);
+    expect(keyRequests()).toHaveLength(2);
+  });
+
+  it("does not believe a list that came after a sign-out, and warms no key for it", async () => {
+    installHost();
+    let answer = () => {};
+    await serve((_, res) => {
+      answer = () => res.end(envelope([{ sn: "LATE01", name: "KELVO-LATE" }]));
+      uid = "";
+      invalidateAutoConnectScope();
+      answer();
+    });
+    const before = cardInfoList();
+    await expect(fetchCards()).rejects.toMatchObject({
+      code: "scope_changed",
+      message: "账号或环境已改变，请重新连接",
+    });
+    expect([cardInfoList(), keyRequests()]).toEqual([before, []]);
+  });
+
+  const failing = (_: unknown, res: ServerResponse) => {
+    res.end(JSON.stringify({ h: { c: 10086, e: "服务繁忙" } }));
+  };
+
+  it.each([
+    ["the same account", "7", [{ sn: "CACHE01", name: "KELVO-C" }]],
+    ["an account without a cache", "8", []],
+  ])("falls back to the cached list of %s when the service fails", async (_, later, cached) => {
+    installHost();
+    await serve((_, res) => void res.end(envelope([{ sn: "CACHE01", name: "KELVO-C" }])), failing);
+    await fetchCards();
+    uid = later;
+    expect(await fetchCards()).toEqual(cached);
+    expect(cardInfoList()).toEqual(cached);
+  });
+
+  it.each([
+    ["signed out", () => signIn("")],
+    ["the account changed while it waited", "during"],
+  ])("reports the service's failure when %s", async (_, change) => {
+    installHost();
+    await serve(
+      (_, res) => void res.end(envelope([{ sn: "CACHE02", name: "KELVO-D" }])),
+      (request, res) => {
+        if (change === "during") uid = "8";
+        failing(request, res);
+      },
+    );
+    await fetchCards();
+    if (typeof change === "function") change();
+    await expect(fetchCards()).rejects.toThrow("服务繁忙");
   });
 });

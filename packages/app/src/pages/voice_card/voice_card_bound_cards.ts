@@ -5,6 +5,7 @@ import { VoiceCardAddEvent } from "../../eventbus/home_list_events";
 import { KelvoNetworkCore } from "../../network/kelvo_network_core";
 import { RequestUserInfo } from "../../request/http/request_user_info";
 import { SpUtil } from "../../utils/sp_util";
+import { VoiceCardSecurityException } from "./security/voice_card_security_records";
 import { installedVoiceCardServices } from "./voice_card_services";
 
 const CACHE_PREFIX = "voice_card_devices_v1_";
@@ -50,6 +51,28 @@ function listScope(): string | null {
   return installedVoiceCardServices()?.host.currentScope(LIST_SCOPE_SN)?.canonicalKey ?? null;
 }
 
+let scopeGeneration = 0;
+
+/**
+ * A check that holds while the card list's scope is the one of this moment: no account or
+ * environment change since, the same auth host, the same account and environment.
+ */
+export function capturePrefetchScope(): () => boolean {
+  const generation = scopeGeneration;
+  const host = installedVoiceCardServices()?.host;
+  const scope = listScope();
+  return () =>
+    generation === scopeGeneration && installedVoiceCardServices()?.host === host && listScope() === scope;
+}
+
+/**
+ * The account or environment is about to change: every check taken before fails from now on, so a
+ * running automatic connection stops at its next check and a late card list is not believed.
+ */
+export function invalidateAutoConnectScope(): void {
+  scopeGeneration += 1;
+}
+
 /** Warms the keys of the listed cards; failures are of no concern to the list. */
 export function prefetchKeysForCards(cards: readonly JsonObject[]): void {
   const host = installedVoiceCardServices()?.host;
@@ -65,7 +88,7 @@ export function prefetchKeysForCards(cards: readonly JsonObject[]): void {
 /** The cards bound to an account, as the service listed them last. */
 const boundCards = new Map<string, readonly JsonObject[]>();
 
-export function accountKey(): string {
+function accountKey(): string {
   return RequestUserInfo.getUserId() ?? "";
 }
 
@@ -75,33 +98,37 @@ export function cardInfoList(): readonly JsonObject[] {
 }
 
 /**
- * The account's bound cards from the service; a failed request falls back to the list of the same
- * account, and an account changed meanwhile fails.
+ * The account's bound cards from the service; a failed request falls back to the cached list of the
+ * same scope, and an answer that comes after the account or environment changed is not believed.
  */
 export async function fetchCards(): Promise<readonly JsonObject[]> {
   const account = accountKey();
   const scope = listScope();
-  const sameScope = () => accountKey() === account && listScope() === scope;
-  const content = await new Promise<unknown>((resolve, reject) => {
-    void KelvoNetworkCore.instance
-      .requestData(
-        Method.get,
-        "/voicenotes/mind/app/v1/devices",
-        (_server, _code, message) => reject(new Error(message || "无法获取录音卡列表")),
-        (answer) => resolve(answer),
-      )
-      .catch(reject);
-  }).catch((error: unknown) => {
-    const cached = boundCards.get(account) ?? (scope !== null ? cache.load(scope) : undefined);
-    if (cached && sameScope()) return { items: cached };
-    throw error;
-  });
-  if (!sameScope()) throw new Error("账号或环境已改变，请重新连接");
+  const holds = capturePrefetchScope();
+  let content: unknown;
+  try {
+    content = await new Promise<unknown>((resolve, reject) => {
+      void KelvoNetworkCore.instance
+        .requestData(
+          Method.get,
+          "/voicenotes/mind/app/v1/devices",
+          (_server, _code, message) => reject(new Error(message || "无法获取录音卡列表")),
+          (answer) => resolve(answer),
+        )
+        .catch(reject);
+    });
+  } catch (error) {
+    if (scope === null || !holds()) throw error;
+    const cached = cache.load(scope);
+    boundCards.set(account, cached);
+    return cached;
+  }
+  if (!holds()) throw new VoiceCardSecurityException("scope_changed", "账号或环境已改变，请重新连接");
   const items =
     isJsonObject(content) && Array.isArray(content.items) ? content.items.filter(isJsonObject) : [];
   boundCards.set(account, items);
   if (scope !== null) saveQuietly(scope, items);
-  if (sameScope()) prefetchKeysForCards(items);
+  if (holds()) prefetchKeysForCards(items);
   return items;
 }
 

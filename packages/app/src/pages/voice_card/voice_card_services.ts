@@ -20,8 +20,8 @@ export interface VoiceCardServices {
   /** The phone's Wi-Fi, for the card's hotspot transfer; absent where the runtime has none. */
   readonly wifi?: WifiControl;
   /**
-   * Ends the card work of the old account or environment: its telemetry scope, key fetches and
-   * service requests, card uploads, and the card's session and link.
+   * Ends the card work of the old account or environment: its automatic connection, telemetry scope,
+   * key fetches and service requests, card uploads, and the card's session and link.
    */
   readonly invalidateSecurity: () => void;
   /** The sync trace log, where connection failures are written too. */
