@@ -121,7 +121,7 @@ function RecordModeSelectionSheet(props: {
           onClick={props.close}
           style={{ border: "none", background: "none", padding: 0, display: "flex" }}
         >
-          <AssetImage path="assets/icons/icon_nav_close_gery.png" width={32} height={32} />
+          <TintedAssetIcon path="assets/icons/icon_nav_close_gery.png" width={32} height={32} />
         </button>
         <button
           type="button"
