@@ -7,7 +7,9 @@ import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import { setUpModuleRequests } from "../../../../request/module_request_test_support";
 import { RequestLive } from "../../../../request/request_voice_card";
 import { cardMarkdownTag } from "../../models/card_tag_codec";
+import { type BrainTrackingScopeValue, CHAT_PAGE_ID } from "../../services/brain_assistant_track";
 import { AssistantMarkdownWidget } from "../chat/assistant_markdown_widget";
+import { inheritBrainAssistantTracking } from "../tracking/brain_assistant_tracking";
 import { RECOMMEND_EXPOSURE_EVENT } from "./recommend_exposure";
 
 let server: LocalHttpServer;
@@ -113,12 +115,53 @@ describe("live recommendation card", () => {
     expect(screen.getByTestId("assistant-live-action").textContent).toBe("回放");
   });
 
+  it.each<[string, string, string[][]]>([
+    [
+      "the button reports its own text",
+      "assistant-live-action",
+      [["预约直播", "card_action", "open_content"]],
+    ],
+    [
+      "the cover reports the content",
+      "assistant-recommend-card",
+      [["打开内容", "content_card", "open_content"]],
+    ],
+  ])("a tap opening the detail is reported once: %s", (_name, target, clicks) => {
+    const scope: BrainTrackingScopeValue = {
+      pageId: CHAT_PAGE_ID,
+      trackingContext: { module_name: "普通对话" },
+      exposedKeys: new Set(),
+      canExpose: () => true,
+    };
+    const navigator = new NavigatorState();
+    navigator.push(
+      new AppRoute(
+        () => (
+          <>
+            {inheritBrainAssistantTracking(
+              scope,
+              "m1",
+              <AssistantMarkdownWidget data={live({ live_status: 0 })} />,
+            )}
+          </>
+        ),
+        { settings: { name: "/chat" } },
+      ),
+    );
+    render(<NavigatorView navigator={navigator} />);
+    fireEvent.click(screen.getByTestId(target));
+    const reported = report.mock.calls.filter(([key]) => key === "s_assistant_content_click");
+    expect(reported.map(([, p]) => [p.button_name, p.click_location, p.action])).toEqual(clicks);
+    expect(openUrl).toHaveBeenCalledTimes(1);
+  });
+
   it("a playback still being made is inert", () => {
     show(live({ live_status: 2, playback_status: 0, learn_count: 5 }));
     expect(screen.getByTestId("assistant-live-action").textContent).toBe("生成回放中");
     fireEvent.click(screen.getByTestId("assistant-live-action"));
     fireEvent.click(screen.getByTestId("assistant-recommend-card"));
     expect(openUrl).not.toHaveBeenCalled();
+    expect(report).not.toHaveBeenCalled();
   });
 });
 

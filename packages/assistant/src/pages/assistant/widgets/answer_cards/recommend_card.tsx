@@ -458,19 +458,25 @@ function LiveLayout({ payload: given }: { payload: RecommendCardPayload }) {
   const colors = useThemeExtension();
   const navigator = useCardNavigator();
   const { shown: payload, openedDetail } = useLivePayload(given);
+  const clicked = useRecommendClick(payload);
   const state = payload.liveState;
   const canOpen =
     (state === "preview" || state === "living" || state === "playback") && payload.detailZfUrl.trim() !== "";
-  const open = canOpen
-    ? () => {
-        openedDetail();
-        openCardUrl(navigator, payload.detailZfUrl, payload.webUrl);
-      }
-    : null;
   const meta = payload.liveMetaText;
   const action = payload.liveActionText;
+  // the tap is reported once, by the cover or by the button, before the detail opens
+  const openAfter = (buttonName: string, location: string) =>
+    canOpen
+      ? () => {
+          clicked(buttonName, location);
+          openedDetail();
+          openCardUrl(navigator, payload.detailZfUrl, payload.webUrl);
+        }
+      : null;
+  const openFromCard = openAfter("封面", "content_card");
+  const open = openAfter(action, "card_action");
   return (
-    <TapArea onTap={open ?? undefined} testId="assistant-recommend-card">
+    <TapArea onTap={openFromCard ?? undefined} testId="assistant-recommend-card">
       <Frame layout="live" testId="assistant-live-card">
         <Banner url={payload.cover}>
           {payload.liveStatusText !== "" && (
