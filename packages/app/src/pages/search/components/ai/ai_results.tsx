@@ -10,6 +10,7 @@ import { Toast } from "../../../../utils/toast";
 import { uuidV8 } from "../../../ainote/utils/uuid_v8";
 import { RefElementBuilder } from "../../../assistant/widgets/references/ref_element_builder";
 import { NoteDetailMarkdownWidget } from "../../../detail/markdown/note_detail_markdown_widget";
+import { AIReportTip } from "../../../detail/widget/note_small_views";
 import { NoteDialog } from "../../../dialog_sheet/note_dialog";
 import {
   formatTime,
@@ -61,8 +62,8 @@ export function AIResults({ turn, isLast, streaming, searchType, minHeight }: AI
     [refs, topicId],
   );
 
-  const copy = async () => {
-    await systemServices.instance.clipboard.setText(withoutRefMarks(turn.data ?? "")).catch(() => {});
+  const copy = async (text: string) => {
+    await systemServices.instance.clipboard.setText(text).catch(() => {});
     Toast.show("已复制");
   };
 
@@ -102,7 +103,14 @@ export function AIResults({ turn, isLast, streaming, searchType, minHeight }: AI
   return (
     <section className="ai-results" style={{ minHeight }} aria-label={turn.title}>
       {turn.title !== "" && (
-        <h2 className={`ai-results__title${turn.title.length > 100 ? " ai-results__title--long" : ""}`}>
+        <h2
+          className={`ai-results__title${turn.title.length > 100 ? " ai-results__title--long" : ""}`}
+          // a long press opens the context menu on touch screens
+          onContextMenu={(event) => {
+            event.preventDefault();
+            void copy(turn.title);
+          }}
+        >
           {turn.title}
         </h2>
       )}
@@ -156,11 +164,16 @@ export function AIResults({ turn, isLast, streaming, searchType, minHeight }: AI
         ) : (
           <div className="ai-answer__none">这个问题暂时没找到答案，换个问法试试吧</div>
         )}
-        {!live && <p className="ai-answer__tip">请勿使用AI功能从事违法违规活动</p>}
+        {!live && <AIReportTip />}
       </div>
       {!live && status === "normal" && (
         <div className="ai-actions">
-          <button type="button" className="ai-actions__copy" aria-label="复制" onClick={() => void copy()}>
+          <button
+            type="button"
+            className="ai-actions__copy"
+            aria-label="复制"
+            onClick={() => void copy(withoutRefMarks(turn.data ?? ""))}
+          >
             复制
           </button>
           {saved ? (

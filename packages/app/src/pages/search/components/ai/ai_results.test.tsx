@@ -1,0 +1,81 @@
+import { memoryPreferenceBackends, toasts } from "@kelvo/platform";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { fireEvent, screen, waitFor } from "@testing-library/react";
+import { beforeEach, describe, expect, it } from "vitest";
+import { SpUtil } from "../../../../utils/sp_util";
+import { mountPage } from "../../../login/login_test_support";
+import type { SearchTurn } from "../../search_turns";
+import { AIResults } from "./ai_results";
+
+let clipboard: { text: string | null };
+
+beforeEach(async () => {
+  SpUtil.configureBackends(memoryPreferenceBackends());
+  await SpUtil.getInstance();
+  clipboard = installFakeSystemServices().clipboard;
+  toasts.reset();
+});
+
+const answered = (extra: Partial<SearchTurn> = {}): SearchTurn => ({
+  uuid: "u1",
+  title: "发布时间",
+  data: "下周三[1]发布[2-0]。",
+  loadingStatus: new Map([
+    [1, false],
+    [105, false],
+  ]),
+  ...extra,
+});
+
+function show(turn: SearchTurn, { isLast = true, streaming = false } = {}) {
+  return mountPage(
+    <AIResults turn={turn} isLast={isLast} streaming={streaming} searchType="note" minHeight={0} />,
+    "/aiSearchPage",
+  );
+}
+
+describe("an answered turn", () => {
+  it("a long press on the question copies it and says 已复制", async () => {
+    show(answered());
+    fireEvent.contextMenu(screen.getByRole("heading", { name: "发布时间" }));
+    await waitFor(() => expect(clipboard.text).toBe("发布时间"));
+    expect(toasts.instance.entries.get().map((t) => t.text)).toEqual(["已复制"]);
+  });
+
+  it("copy puts the answer without its reference marks on the clipboard", async () => {
+    show(answered());
+    fireEvent.click(screen.getByRole("button", { name: "复制" }));
+    await waitFor(() => expect(clipboard.text).toBe("下周三发布。"));
+  });
+
+  it.each([
+    ["the last turn while it streams", { isLast: true, streaming: true }, false],
+    ["an earlier turn while the last streams", { isLast: false, streaming: true }, true],
+    ["the last turn once done", { isLast: true, streaming: false }, true],
+  ])("%s shows the AI tip with its report button: %s", (_, flags, shown) => {
+    show(answered(), flags);
+    expect(screen.queryByText("请勿使用AI功能从事违法违规活动") !== null).toBe(shown);
+    expect(screen.queryByRole("button", { name: "举报" }) !== null).toBe(shown);
+    expect(screen.queryByRole("button", { name: "保存为笔记" }) !== null).toBe(shown);
+  });
+
+  it("举报 is acknowledged in a dialog", async () => {
+    show(answered());
+    fireEvent.click(screen.getByRole("button", { name: "举报" }));
+    expect(await screen.findByText("举报成功")).toBeTruthy();
+  });
+
+  it("a turn without an answer shows the no-answer box and no actions", () => {
+    show(answered({ status: "empty" }));
+    expect(screen.getByText("这个问题暂时没找到答案，换个问法试试吧")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "保存为笔记" })).toBeNull();
+  });
+
+  it.each([
+    [100, false],
+    [101, true],
+  ])("a question of %i characters is set smaller: %s", (length, smaller) => {
+    show(answered({ title: "问".repeat(length) }));
+    expect(screen.getByRole("heading").classList.contains("ai-results__title--long")).toBe(smaller);
+  });
+});
