@@ -108,6 +108,18 @@ describe("the knowledge base page", () => {
     expect(screen.queryByRole("tablist") !== null).toBe(!empty);
   });
 
+  it.each([
+    [9999, 0, "9999 个内容", "0 人在用"],
+    [10000, 12345, "1.0万 个内容", "1.2万 人在用"],
+    [9_990_001, -3, "999万+ 个内容", "0 人在用"],
+  ])("counts %i contents and %i users as the header says", async (contents, users, first, second) => {
+    const counters = topicJsonFixture().extend_data as JsonObject;
+    detail = base({ extend_data: { ...counters, all_resource_count: contents, subscribe_count: users } });
+    await mount();
+    expect(screen.getByText(first)).toBeTruthy();
+    expect(screen.getByText(second)).toBeTruthy();
+  });
+
   it("closes when its own base is deleted, and stays for another base's deletion", async () => {
     const navigator = await mount();
     await vi.waitFor(() => expect(detailLoads()).toBe(1));

@@ -41,6 +41,7 @@ import { openAssistantComposer } from "../../router/assistant_composer";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { uploadManager } from "../../services/knowledge_upload/upload_manager";
 import { DialogUtil } from "../../utils/dialog_util";
+import { NumUtil } from "../../utils/format_util";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { SpUtil } from "../../utils/sp_util";
 import { Toast } from "../../utils/toast";
@@ -103,8 +104,6 @@ const RELOAD_ON: readonly EventClass[] = [
 
 /** The outer scroll offset from which the back-to-top button shows. */
 const SCROLLED_DOWN_AT = 100;
-
-const count = (n: number) => (n >= 10000 ? `${(n / 10000).toFixed(1).replace(/\.0$/, "")}万` : String(n));
 
 /** The search page scoped to this base, on its files or its notes. */
 export function searchRoute(topic: TopicEntity, tab: "file" | "note"): string {
@@ -319,7 +318,7 @@ export function KnowLedgeDetailPage(props: { topicId: string; searchKeyword: str
               onChanged={() => redraw((n) => n + 1)}
               onReload={() => void fetchDetail()}
             />
-            {!locked && recentLives.length > 0 && (
+            {state.kind === "content" && !locked && recentLives.length > 0 && (
               <KnowledgeRecentLiveWidget navigator={navigator} lives={recentLives} topicId={topicId} />
             )}
             {locked ? (
@@ -547,8 +546,8 @@ function Header({
         <span>{topic.creator}</span>
       </div>
       <div className="kb-detail__counters">
-        <span>{`${count(extend.allResourceCount)} 个内容`}</span>
-        <span>{`${count(extend.subscribeCount)} 人在用`}</span>
+        <span>{`${NumUtil.parseCount(extend.allResourceCount)} 个内容`}</span>
+        <span>{`${NumUtil.parseCount(extend.subscribeCount)} 人在用`}</span>
         <span style={{ flex: 1 }} />
         {showsSubscribe(topic) && (
           <button
