@@ -224,3 +224,76 @@ describe.each([
     expect(pageErrors(page)).toEqual([]);
   });
 });
+
+/** A journal answer whose code holds an indented passage: the poster draws that passage as code. */
+function journalCodeScript(): string {
+  const frame = (type: number, data: object) =>
+    JSON.stringify({ frame: { code: 200, msg_type: type, data } });
+  const longLine = `const summary = ${Array.from({ length: 12 }, (_, i) => `part${i}`).join(" + ")};`;
+  const code = `function total() {\n\n    ${longLine}\n    return summary;\n}\n\n\n`;
+  return [
+    frame(40, { msg: "$REAL_IDS" }),
+    frame(1, { msg: `今天的记录整理成了代码：\n\n\`\`\`js\n${code}\`\`\`\n` }),
+    frame(300, {}),
+    frame(3, {}),
+  ].join("\n");
+}
+
+describe.each([
+  ["light", "13900003407"],
+  ["dark", "13900003408"],
+] as const)("journal answer code (%s)", (scheme, phone) => {
+  it("a journal answer's code block copies and shares; its poster wraps the long line", async () => {
+    const { page } = await open(scheme, phone, ({ uid }) =>
+      control("/__dev/assistant-page", {
+        uid,
+        entry_session: {
+          ai_profile: { title: "日记助手", desc: "陪你把每一天记下来" },
+          guide_phase_ended: true,
+        },
+      }),
+    );
+    await page.evaluate(() => {
+      const hooks = (
+        window as unknown as { kelvoE2e: { push(path: string, args?: unknown): Promise<unknown> } }
+      ).kelvoE2e;
+      void hooks.push("/assistant_ombri", {
+        upstream: "US_DAILY_JOURNAL",
+        upstream_id: "-",
+        openMode: "fullScreen",
+      });
+    });
+    const top = () => page.locator('.kelvo-route:not([aria-hidden="true"])').last();
+    await top().getByTestId("journal-intro").waitFor();
+    await control("/__dev/assistant", { streams: [{ script: journalCodeScript() }] });
+    await ask(page, "把今天整理成代码");
+    const card = top().getByTestId("journal-answer-card").last();
+    await card.getByTestId("journal-operations").waitFor();
+    const block = card.locator(".am-code-wrapper");
+    await block.scrollIntoViewIfNeeded();
+    expect(await block.locator(".am-code-plain").textContent()).toMatch(/ {4}return summary;\n\}$/);
+    await settled(page);
+    await saveShot(page, `assistant-journal-code-${scheme}`);
+
+    await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+    await block.getByLabel("复制代码").click();
+    await page.getByText("已复制").last().waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/return summary;\n\}\n\n$/);
+
+    await block.getByLabel("分享代码").click();
+    const code = top().locator(".poster pre code");
+    await code.waitFor();
+    expect(await code.textContent()).toMatch(/part11;\nreturn summary;$/);
+    expect(await top().locator(".poster").textContent()).toContain("function total() {");
+    // the poster cannot scroll: the long line wraps inside its box
+    expect(
+      await code.evaluate((element) => {
+        const box = element.parentElement!;
+        return box.scrollWidth <= box.clientWidth && element.getClientRects().length > 2;
+      }),
+    ).toBe(true);
+    await settled(page);
+    await saveShot(page, `assistant-journal-code-poster-${scheme}`);
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
