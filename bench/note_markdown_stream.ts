@@ -2,9 +2,11 @@
  * Streaming benchmark of the note markdown view in headless Chromium: a generated 30 KB note
  * (headings, paragraphs, nested lists, tables, code) arrives as 500 growing prefixes, as the result
  * view shows a note being written, each rendered and laid out before the next. Prints the total
- * time beside one render of the final text in the same page, and their ratio (goal: at most 3),
- * over several runs.
+ * time beside one render of the final text in the same page, and their ratio (goal: at most 2),
+ * over several runs; then one render beside markdown-it's HTML of the same text set into the page
+ * and laid out (goal: at most 1.5).
  */
+import type { Page } from "playwright-core";
 import { onBenchPage } from "./bench_page";
 import { printStreamRatio } from "./stream_ratio";
 
@@ -55,11 +57,49 @@ function generatedNote(): string {
   return parts.join("\n");
 }
 
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+/** One render of the view beside the HTML peer, by turns, `rounds` times after a warm-up round. */
+async function printPeerRatio(page: Page, text: string, rounds: number): Promise<void> {
+  const once = () => page.evaluate((t) => window.noteMarkdownBench.once(t), text);
+  const peer = () => page.evaluate((t) => window.noteMarkdownHtmlPeer(t), text);
+  await once();
+  await peer();
+  const ratios: number[] = [];
+  const views: number[] = [];
+  const peers: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    let viewMs: number;
+    let peerMs: number;
+    if (round % 2 === 0) {
+      viewMs = await once();
+      peerMs = await peer();
+    } else {
+      peerMs = await peer();
+      viewMs = await once();
+    }
+    views.push(viewMs);
+    peers.push(peerMs);
+    ratios.push(viewMs / peerMs);
+  }
+  console.log(`  markdown-it's HTML, laid out:    ${median(peers).toFixed(1)} ms (median)`);
+  console.log(`  one render beside it:            ${median(views).toFixed(1)} ms (median)`);
+  console.log(
+    `  ratio one render / HTML:         ${median(ratios).toFixed(2)} (median of the rounds; goal <= 1.5)`,
+  );
+}
+
 async function main(): Promise<void> {
   await onBenchPage("note_markdown_stream_page", { exposeGc: true }, async (page, url) => {
     await page.goto(url);
     await page.waitForFunction(() => "noteMarkdownBench" in window);
-    await printStreamRatio(page, "noteMarkdownBench", "note markdown stream", generatedNote(), steps, runs);
+    const text = generatedNote();
+    await printStreamRatio(page, "noteMarkdownBench", "note markdown stream", text, steps, runs, { goal: 2 });
+    await printPeerRatio(page, text, runs);
   });
 }
 

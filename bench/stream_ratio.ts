@@ -21,7 +21,10 @@ export async function printStreamRatio(
   text: string,
   steps: number,
   runs: number,
-  rendersPerRun = Number(process.env.BENCH_RENDERS ?? 5),
+  {
+    goal = 3,
+    rendersPerRun = Number(process.env.BENCH_RENDERS ?? 5),
+  }: { goal?: number; rendersPerRun?: number } = {},
 ): Promise<void> {
   type Bench = Record<string, StreamBenchApi>;
   const reset = () => page.evaluate((name) => (window as unknown as Bench)[name]!.reset(), api);
@@ -105,7 +108,7 @@ export async function printStreamRatio(
   );
   console.log(`    of which layout:              ${median(streams.map((s) => s.layoutMs)).toFixed(1)} ms`);
   console.log(
-    `  ratio streamed / one render:    ${median(ratios).toFixed(2)} (median of the runs; goal <= 3)`,
+    `  ratio streamed / one render:    ${median(ratios).toFixed(2)} (median of the runs; goal <= ${goal})`,
   );
   console.log(
     `    runs:                         ${ratios.map((r) => r.toFixed(2)).join(" ")} (${sorted[0]!.toFixed(2)}-${sorted.at(-1)!.toFixed(2)})`,

@@ -1,4 +1,5 @@
 import { BrowserClipboard, BrowserScreenMetrics, BrowserUrlLauncher, systemServices } from "@kelvo/platform";
+import MarkdownIt from "markdown-it";
 import { NoteDetailMarkdownWidget } from "../../packages/app/src/pages/detail/markdown/note_detail_markdown_widget";
 import { type StreamBenchApi, streamBench } from "../stream_bench_page";
 
@@ -11,9 +12,29 @@ systemServices.override({
 declare global {
   interface Window {
     noteMarkdownBench: StreamBenchApi;
+    /** markdown-it's HTML of `text` set into a view of its own and laid out; the milliseconds it took. */
+    noteMarkdownHtmlPeer: (text: string) => number;
   }
 }
 
-window.noteMarkdownBench = streamBench(document.getElementById("root")!, (text, key) => (
+const host = document.getElementById("root")!;
+const views = document.createElement("div");
+const peerBox = document.createElement("div");
+host.replaceChildren(views, peerBox);
+
+window.noteMarkdownBench = streamBench(views, (text, key) => (
   <NoteDetailMarkdownWidget key={key} markdown={text} />
 ));
+
+const peer = new MarkdownIt({ html: false, linkify: true });
+window.noteMarkdownHtmlPeer = (text) => {
+  peerBox.replaceChildren();
+  void host.offsetHeight;
+  window.gc?.();
+  const start = performance.now();
+  peerBox.innerHTML = peer.render(text);
+  void peerBox.offsetHeight;
+  const ms = performance.now() - start;
+  peerBox.replaceChildren();
+  return ms;
+};
