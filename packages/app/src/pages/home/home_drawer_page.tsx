@@ -1,7 +1,6 @@
 import {
   type AppRoute,
   appLifecycle,
-  debugLog,
   useBackInterceptor,
   useNavigator,
   useRoute,
@@ -18,9 +17,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { appServices } from "../../app_services";
-import { ExtraEntity } from "../../entities/extra_entity";
 import type { MarketingPlacementEntity } from "../../entities/marketing_placement_entity";
-import { NoteItemEntity } from "../../entities/note_item_entity";
 import { eventBus } from "../../eventbus/event_bus";
 import { VoiceCardFirmwareUpdateEvent } from "../../eventbus/home_list_events";
 import { ScrollToTopEvent } from "../../eventbus/note_list_events";
@@ -36,10 +33,8 @@ import { MarketingPlacementStore } from "../../utils/marketing_placement_store";
 import { SpUtil } from "../../utils/sp_util";
 import { Toast } from "../../utils/toast";
 import { BackToTopWidget } from "../../widgets/back_to_top_widget";
-import { HomeCaptureEntries } from "../ainote/capture/capture_entries";
 import { recordSheetState } from "../ainote/normal/nomal_record_note_sheet";
 import { stopRecordings } from "../ainote/stop_recordings";
-import { OpenEditor } from "../editor/open_editor";
 import { DrawerCloseDrag, DrawerEdgeSwipe, leftSafeAreaInset } from "./drawer/drawer_edge_swipe";
 import { SidebarPlacementLoader } from "./drawer/drawer_header_model";
 import { DrawerWidget } from "./drawer/drawer_widget";
@@ -47,7 +42,8 @@ import { type HomeListData, useHomeListData } from "./list/home_note_list_state"
 import { HomeListWidget } from "./notelist/home_list_widget";
 import { PushWidget } from "./push_widget_page";
 import { ChallengeSheet, challengeSheetActions } from "./sheets/challenge_complete_sheet";
-import { openMoreWays } from "./sheets/home_more_ways_sheet";
+import { runHomeMoreAction } from "./sheets/home_more_actions";
+import { type HomeMoreAction, homeMoreLabel, openMoreWays } from "./sheets/home_more_ways_sheet";
 import { showActivitySheet, showUpdateSheet } from "./sheets/startup_sheets";
 import { showUpgradeGuide } from "./sheets/upgrade_guide";
 import { bottomInset } from "./shell/float_geometry";
@@ -61,7 +57,6 @@ import { PhoneBottomFloatWidget } from "./shell/phone_bottom_float_widget";
 import { anyRecordingRunning } from "./shell/record_sessions_view";
 import { HomeBriBubble } from "./widgets/home_bri_bubble";
 import "./home_shell.css";
-import { startEbookCapture } from "../ainote/image_ebook/work/image_invoke_page";
 import { HomeVoiceCardListPopup } from "../voice_card/home_voice_card_list_popup";
 
 /** The home page that owns the platform channel now. */
@@ -97,34 +92,8 @@ function useOptionalHomeListData() {
   return data;
 }
 
-/** Kinds of the more-ways sheet whose flows live in other areas of the app. */
-function runMoreAction(navigator: ReturnType<typeof useNavigator>, action: string): void {
-  if (action === "book") {
-    void startEbookCapture(navigator, { parentId: "", topicId: "", topicDirectoryId: "", bookId: "" });
-    return;
-  }
-  if (action === "image") {
-    HomeCaptureEntries.chooseImages(navigator);
-    return;
-  }
-  if (action === "link") {
-    HomeCaptureEntries.openLinkSheet(navigator, "");
-    return;
-  }
-  if (action === "media") {
-    HomeCaptureEntries.openAudioImport(navigator);
-    return;
-  }
-  if (action === "localFile") {
-    HomeCaptureEntries.openLocalFiles(navigator);
-    return;
-  }
-  if (action === "text") {
-    void OpenEditor.openEditor(navigator, new NoteItemEntity(), ExtraEntity.empty);
-    return;
-  }
-  debugLog(`[Unsupported] more-ways action ${action}`);
-  Toast.show("该功能暂不可用");
+function runMoreAction(navigator: ReturnType<typeof useNavigator>, action: HomeMoreAction): void {
+  void runHomeMoreAction(navigator, action, homeMoreLabel(action));
 }
 
 /** The start-up services first; the home shell's state needs the requests they configure. */

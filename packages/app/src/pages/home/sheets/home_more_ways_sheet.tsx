@@ -113,6 +113,15 @@ export function HomeMoreWaysSheet(props: {
   );
 }
 
+/** The tile's or row's title of an action, as its analytics label. */
+export function homeMoreLabel(action: HomeMoreAction): string {
+  return (
+    TILES.find((tile) => tile.action === action)?.label ??
+    ROWS.find((row) => row.action === action)?.title ??
+    ""
+  );
+}
+
 /** The home page's add-content panel over the more-ways sheet. */
 export function openMoreWays(navigator: NavigatorState, run: (action: HomeMoreAction) => void): void {
   void showSheet<HomeMoreAction>(

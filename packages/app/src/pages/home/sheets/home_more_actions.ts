@@ -1,0 +1,85 @@
+import type { NavigatorState } from "@kelvo/platform";
+import { ExtraEntity } from "../../../entities/extra_entity";
+import { NoteItemEntity } from "../../../entities/note_item_entity";
+import { Global } from "../../../global_const";
+import { NavigatorUtils } from "../../../router/navigator_utils";
+import { HomeCaptureEntries } from "../../ainote/capture/capture_entries";
+import { startEbookCapture } from "../../ainote/image_ebook/work/image_invoke_page";
+import { WechatFileImportService } from "../../ainote/local_file/wechat_file_import_service";
+import {
+  type AppendDestination,
+  reportCreateEntry,
+  runAppendAction,
+} from "../../dialog_sheet/append_content_popup";
+import { OpenEditor } from "../../editor/open_editor";
+import type { HomeMoreAction } from "./home_more_ways_sheet";
+
+/** The home page's destination: no knowledge base, no folder, no parent note. */
+const HOME_PLACE: Required<AppendDestination> = {
+  parentNoteId: "",
+  topicId: "0",
+  dirId: "0",
+  inDetailPage: false,
+  fromHome: true,
+  fromDir: false,
+  isBook: false,
+  bookId: "",
+  showKnowledgeAction: false,
+  showRecordAndText: true,
+};
+
+const METHODS: Readonly<Record<HomeMoreAction, string>> = {
+  link: "link",
+  image: "image",
+  text: "text",
+  media: "media",
+  book: "book_scan",
+  wechat: "wechat_file",
+  localFile: "local_file",
+};
+
+function sendGuestToLogin(navigator: NavigatorState): boolean {
+  if (!Global.isGuestUser()) return false;
+  void NavigatorUtils.push(navigator, "/phoneCodeLoginPage").catch(() => {});
+  return true;
+}
+
+const noPanelToClose = () => {};
+
+/** Reports the more-ways choice, then does it for the home page's destination. */
+export async function runHomeMoreAction(
+  navigator: NavigatorState,
+  action: HomeMoreAction,
+  label: string,
+): Promise<void> {
+  reportCreateEntry("/homeWidget", HOME_PLACE, {
+    label,
+    method: METHODS[action],
+    action: "select_method",
+    clickLocation: "more_panel",
+  });
+  switch (action) {
+    case "link":
+      HomeCaptureEntries.openLinkSheet(navigator, "");
+      return;
+    case "text":
+      await OpenEditor.openEditor(navigator, new NoteItemEntity(), ExtraEntity.empty);
+      return;
+    case "image":
+    case "media":
+      // the album or the camera (up to the image note's count), or a video or any file
+      await runAppendAction(navigator, action, HOME_PLACE, noPanelToClose);
+      return;
+    case "book":
+      if (sendGuestToLogin(navigator)) return;
+      await startEbookCapture(navigator, { parentId: "", topicId: "", topicDirectoryId: "", bookId: "" });
+      return;
+    case "wechat":
+      if (sendGuestToLogin(navigator)) return;
+      await WechatFileImportService.open(navigator);
+      return;
+    case "localFile":
+      HomeCaptureEntries.openLocalFiles(navigator);
+      return;
+  }
+}
