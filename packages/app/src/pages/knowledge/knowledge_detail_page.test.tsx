@@ -150,6 +150,17 @@ describe("the knowledge base page", () => {
     await vi.waitFor(() => expect(detailLoads()).toBe(3));
   });
 
+  it("reloads the open list when a chat-app import into its folder completes, not into another folder", async () => {
+    await mount();
+    await vi.waitFor(() => expect(requestsTo("/list/mix")).toHaveLength(1));
+    act(() => eventBus.fire(new WechatImportBatchCompletedEvent("t1", String(id), "5")));
+    act(() => eventBus.fire(new WechatImportBatchCompletedEvent("t2", String(id), "900")));
+    await vi.waitFor(() => expect(requestsTo("/list/mix")).toHaveLength(2));
+    act(() => eventBus.fire(new SubscribeSuccessEvent()));
+    await vi.waitFor(() => expect(detailLoads()).toBe(4));
+    expect(requestsTo("/list/mix")).toHaveLength(2);
+  });
+
   it("shows a base joined elsewhere as subscribed without asking the service again", async () => {
     detail = base({ is_author: 0, share_info: OPEN_SHARE });
     await mount();

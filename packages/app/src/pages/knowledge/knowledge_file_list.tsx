@@ -11,10 +11,16 @@ import {
   UploadQueueUpdated,
   UploadSuccessEvent,
 } from "../../eventbus/knowledge_events";
-import { SortTypeChangedEvent } from "../../eventbus/note_events";
+import {
+  PublicOrSecretNoteEvent,
+  SortTypeChangedEvent,
+  UpdateAppendNoteCountEvent,
+} from "../../eventbus/note_events";
 import { DeleteNoteEvent, ScrollToTopEvent } from "../../eventbus/note_list_events";
 import { ImportNotesInMyKnowledgesEvent } from "../../eventbus/notes_service_events";
+import { WechatImportBatchCompletedEvent } from "../../eventbus/other_events";
 import { Global } from "../../global_const";
+import { RequestNote } from "../../request/http/notes/request_note";
 import { RequestKnowledge } from "../../request/http/request_knowledge";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { uploadManager } from "../../services/knowledge_upload/upload_manager";
@@ -91,6 +97,13 @@ function pageLoader(topicId: string, dirId: string, resType: number) {
   };
 }
 
+/** The note record of the first loaded note row with this note id. */
+function loadedNote(model: MixListModel, id: string) {
+  for (const row of model.current.rows)
+    if ("isNote" in row && row.isNote && row.note?.id === id) return row.note;
+  return undefined;
+}
+
 /** One folder of a knowledge base: its sub-folders, notes and files, page by page. */
 export function KnowledgeFileList(props: KnowledgeFileListProps) {
   const { topicId, dirId, resType, controller, topic } = props;
@@ -127,6 +140,28 @@ export function KnowledgeFileList(props: KnowledgeFileListProps) {
       }),
       eventBus.on(CreateFolderSuccessEvent).listen((event) => {
         if (event.topicId === topicId && event.parentId === dirId) refresh();
+      }),
+      eventBus.on(WechatImportBatchCompletedEvent).listen((event) => {
+        if (event.topicId === topicId && event.directoryId === dirId) refresh();
+      }),
+      eventBus.on(UpdateAppendNoteCountEvent).listen((event) => {
+        void new RequestNote().childNotesCount(
+          event.noteId,
+          (total) => {
+            const note = loadedNote(model, event.noteId);
+            if (!note) return;
+            note.sub_note_count = total;
+            model.touch();
+          },
+          () => {},
+        );
+      }),
+      eventBus.on(PublicOrSecretNoteEvent).listen((event) => {
+        const note = loadedNote(model, event.noteId);
+        if (!note) return;
+        note.shareScope = event.shareScope;
+        note.shareExcludeAudio = event.shareExcludeAudio;
+        model.touch();
       }),
       eventBus
         .on(UploadQueueUpdated)
