@@ -1,0 +1,102 @@
+import { KelvoVoiceCardAuthHost } from "@kelvo/app/src/pages/voice_card/security/kelvo_voice_card_auth_host";
+import { VoiceCardAccountSession } from "@kelvo/app/src/pages/voice_card/security/voice_card_account_session";
+import { VoiceCardConnectionCoordinator } from "@kelvo/app/src/pages/voice_card/security/voice_card_connection_coordinator";
+import { VoiceCardInfoPage } from "@kelvo/app/src/pages/voice_card/voice_card_info_page";
+import {
+  installVoiceCardServices,
+  resetVoiceCardServicesForTests,
+  type VoiceCardServices,
+} from "@kelvo/app/src/pages/voice_card/voice_card_services";
+import { SpUtil } from "@kelvo/app/src/utils/sp_util";
+import { SimulatedVoiceCard } from "@kelvo/device/testing";
+import {
+  AppRoute,
+  MemorySecureStore,
+  memoryPreferenceBackends,
+  NavigatorState,
+  NavigatorView,
+} from "@kelvo/platform";
+import { installFakeSystemServices, MemoryBleBus } from "@kelvo/platform/testing";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { memoryTexts, syncProcess } from "../testing/voice_card_sync_rig";
+
+beforeEach(async () => {
+  installFakeSystemServices();
+  SpUtil.configureBackends(memoryPreferenceBackends());
+  await SpUtil.getInstance();
+});
+
+afterEach(() => resetVoiceCardServicesForTests());
+
+/**
+ * The info page of a secure card that cannot connect now (no account is signed in on this phone),
+ * over the phone's real SDK, connection gate and card sync.
+ */
+async function pageOfUnreachableCard(rebootedByUpgrade: boolean) {
+  const bus = new MemoryBleBus();
+  const card = new SimulatedVoiceCard(bus, { capability: 2, serial: "SIMINFO00001", name: "KELVO-INFO" });
+  const phone = syncProcess(bus, memoryTexts().texts);
+  const host = new KelvoVoiceCardAuthHost({
+    secure: new MemorySecureStore(),
+    session: () => new VoiceCardAccountSession("0", null, false),
+    environment: () => "testing",
+    texts: memoryTexts().texts,
+  });
+  const coordinator = new VoiceCardConnectionCoordinator({
+    device: phone.meet,
+    host,
+    unsavedRecordings: async () => 0,
+    forgetSyncedFiles: async () => {},
+  });
+  if (rebootedByUpgrade) {
+    // The firmware went over: the card rebooted and dropped the link.
+    await phone.meet.connectItem(card.peripheral.device);
+    phone.sync.disconnectByUpgrade();
+    await phone.meet.disconnect();
+  }
+  installVoiceCardServices({ ...phone, coordinator, host } as unknown as VoiceCardServices);
+  const navigator = new NavigatorState();
+  navigator.push(
+    new AppRoute(() => (
+      <VoiceCardInfoPage card={{ name: "KELVO-INFO", sn: card.serial }} showIntro={false} />
+    )),
+  );
+  render(<NavigatorView navigator={navigator} />);
+  const retry = async () => {
+    await act(async () => {
+      fireEvent.click(await screen.findByRole("button", { name: "重试" }));
+    });
+  };
+  return { phone, retry };
+}
+
+/** The first step of the connect troubleshooting sheet. */
+const TROUBLESHOOT = "已知晓，下一步";
+
+describe("the card information page's retry", () => {
+  it("tells that the card an upgrade just rebooted is still updating, once; then offers the troubleshooting", async () => {
+    const { phone, retry } = await pageOfUnreachableCard(true);
+    await retry();
+    await screen.findByText("设备固件更新中", undefined, { timeout: 5000 });
+    expect(screen.getByText("设备将在30秒内更新完成，此时指示灯白灯闪烁为可连接状态")).toBeTruthy();
+    expect(screen.queryByText(TROUBLESHOOT)).toBeNull();
+    await act(async () => {
+      fireEvent.click(screen.getByText("我知道了"));
+    });
+    expect(screen.queryByText("设备固件更新中")).toBeNull();
+    expect(phone.sync.shouldHandleConnectFailureAsUpgrade("KELVO-INFO")).toBe(false);
+    await retry();
+    await screen.findByText(TROUBLESHOOT, undefined, { timeout: 5000 });
+    expect(screen.queryByText("设备固件更新中")).toBeNull();
+    await phone.meet.disconnect();
+  }, 15_000);
+
+  it("offers the troubleshooting for a card no upgrade rebooted", async () => {
+    const { phone, retry } = await pageOfUnreachableCard(false);
+    await retry();
+    await screen.findByText(TROUBLESHOOT, undefined, { timeout: 5000 });
+    expect(screen.queryByText("设备固件更新中")).toBeNull();
+    await phone.meet.disconnect();
+  }, 15_000);
+});
