@@ -1,0 +1,83 @@
+import { decodeJson, firstWhere, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
+import { captureDebugLog, LocalHttpServer } from "@kelvo/platform/testing";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { CancelAiStudyKeyboardEvent } from "../../../../eventbus/assistant_events";
+import { eventBus } from "../../../../eventbus/event_bus";
+import { envelope, setUpModuleRequests } from "../../../../request/module_request_test_support";
+import { openAssistantDislikeSheet } from "./assistant_dislike_sheet";
+import { chatMessage } from "./chat_test_messages";
+
+let server: LocalHttpServer;
+let restore: () => void;
+let log: ReturnType<typeof captureDebugLog>;
+beforeAll(async () => {
+  server = await LocalHttpServer.start();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  restore = setUpModuleRequests(server);
+  server.requests.length = 0;
+  toasts.reset();
+  log = captureDebugLog();
+});
+afterEach(() => {
+  log.restore();
+  restore();
+});
+
+function openSheet() {
+  const navigator = new NavigatorState();
+  render(<NavigatorView navigator={navigator} />);
+  const handlers = { onSubmitted: vi.fn(), onFailed: vi.fn() };
+  const keyboardCancelled = firstWhere(eventBus.on(CancelAiStudyKeyboardEvent), () => true);
+  let closed!: Promise<void>;
+  act(() => {
+    closed = openAssistantDislikeSheet(
+      navigator,
+      chatMessage("m1", "assistant", { content: "答" }),
+      handlers,
+    );
+  });
+  return { handlers, closed, keyboardCancelled };
+}
+
+describe("dislike sheet", () => {
+  it("a chosen reason stays chosen when tapped again and is sent with the note; the sheet closes at once", async () => {
+    server.answer(envelope({}));
+    const { handlers, closed, keyboardCancelled } = openSheet();
+    fireEvent.click(screen.getByText("事实错误"));
+    fireEvent.click(screen.getByText("事实错误"));
+    expect(screen.getByText("事实错误").getAttribute("aria-pressed")).toBe("true");
+    fireEvent.change(screen.getByLabelText("补充其他反馈"), { target: { value: " 数据过时 " } });
+    fireEvent.click(screen.getByText("提交"));
+    expect(handlers.onSubmitted).toHaveBeenCalledWith("事实错误", "数据过时");
+    await act(() => closed);
+    await keyboardCancelled;
+    await server.waitForRequests(1);
+    expect(decodeJson(server.requests[0]?.body.toString() ?? "")).toMatchObject({
+      preset_option: "事实错误",
+      custom_comment: "数据过时",
+    });
+  });
+
+  it("closed by its icon it sends nothing, calls no action and still puts the keyboard down", async () => {
+    const { handlers, closed, keyboardCancelled } = openSheet();
+    fireEvent.click(screen.getByLabelText("关闭"));
+    await act(() => closed);
+    await keyboardCancelled;
+    expect(log.lines).toContain("========== 负反馈弹框关闭，发送取消键盘事件");
+    expect(server.requests).toHaveLength(0);
+    expect(handlers.onSubmitted).not.toHaveBeenCalled();
+  });
+
+  it("with nothing chosen or written, the sheet stays open", () => {
+    openSheet();
+    fireEvent.change(screen.getByLabelText("补充其他反馈"), { target: { value: "   " } });
+    fireEvent.click(screen.getByText("提交"));
+    expect(screen.getByTestId("assistant-dislike-sheet")).toBeTruthy();
+    expect(toasts.instance.entries.get().map((toast) => toast.text)).toEqual([
+      "请选择反馈原因或填写其他反馈",
+    ]);
+  });
+});
