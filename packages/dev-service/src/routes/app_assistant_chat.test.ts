@@ -3,10 +3,12 @@ import { appAssistantEnginePorts } from "@kelvo/app/src/pages/assistant/chat/app
 import { AssistantBloc } from "@kelvo/app/src/pages/assistant/chat/assistant_bloc";
 import {
   CancelPressed,
+  ChangeShowInputBar,
   LoadHistoryMore,
   NewSessionPressed,
   RetryPressed,
   SendPressed,
+  SessionNameChanged,
 } from "@kelvo/app/src/pages/assistant/chat/assistant_events";
 import type { AssistantState } from "@kelvo/app/src/pages/assistant/chat/assistant_state";
 import { ChatUploadSession } from "@kelvo/app/src/pages/assistant/chat/chat_upload_session";
@@ -230,5 +232,53 @@ describe("the app's assistant conversation against the local service", () => {
     expect(state.error).toBe("Exception: 会话不存在");
     expect(bloc.currentSessionId).toBe("");
     expect(upload.sessionId).toBe("");
+  });
+
+  it("puts an older page in front without scrolling, and stops asking once nothing older is left", async () => {
+    const { bloc: writer } = newBloc();
+    const questions = Array.from({ length: 11 }, (_, n) => `问题${n + 1}`);
+    for (const question of questions) {
+      writer.add(new SendPressed({ question, parent_id: writer.lastAssistantMessageId() }));
+      await until(writer, (s) => s.messages.at(-1)?.content.endsWith(question) === true && answered(s));
+    }
+    const { bloc } = newBloc();
+    bloc.add(new LoadHistoryMore(writer.currentSessionId, { isRefresh: true }));
+    const first = await until(bloc, (s) => s.messages.length === 20);
+    expect(first).toMatchObject({ historyHasMore: true, needScrollToBottom: true, isRefresh: true });
+    const newest = first.messages;
+
+    bloc.add(new LoadHistoryMore(writer.currentSessionId));
+    const both = await until(bloc, (s) => s.messages.length === 22);
+    expect(both).toMatchObject({ historyHasMore: false, needScrollToBottom: false, isRefresh: false });
+    expect(both.messages.slice(2)).toEqual(newest);
+    expect(both.messages[0]?.content).toBe("问题1");
+
+    const reads = (await control({})).filter((r) => r.path.endsWith(`/chats/${writer.currentSessionId}`));
+    bloc.add(new LoadHistoryMore(writer.currentSessionId));
+    bloc.add(new SessionNameChanged("another-session", "别的标题"));
+    bloc.add(new SessionNameChanged(writer.currentSessionId, "新标题"));
+    await until(bloc, (s) => s.title === "新标题");
+    expect(
+      (await control({})).filter((r) => r.path.endsWith(`/chats/${writer.currentSessionId}`)),
+    ).toHaveLength(reads.length);
+  }, 20_000);
+
+  it.each([
+    ["a daily report scrolls to the end when it finishes", [frame(12, { msg: "{}" }), frame(3)], true],
+    ["an ordinary answer leaves the scroll alone", [frame(1, { msg: "答" }), frame(3)], false],
+  ])("%s", async (_case, lines, scrolls) => {
+    await control(script(...lines));
+    const { bloc } = newBloc();
+    bloc.add(new SendPressed({ question: "今天" }));
+    expect((await until(bloc, answered)).needScrollToBottom).toBe(scrolls);
+  });
+
+  it("shows the input bar again when the stream ends the guide phase", async () => {
+    await control(script(frame(1, { msg: "欢迎" }), frame(260), frame(3)));
+    const { bloc } = newBloc();
+    bloc.add(new ChangeShowInputBar(false));
+    await until(bloc, (s) => !s.showInputBar);
+    bloc.add(new SendPressed({ question: "开始" }));
+    expect((await until(bloc, answered)).showInputBar).toBe(true);
   });
 });

@@ -12,6 +12,7 @@ import {
   SendPressed,
   SessionNameChanged,
   ShareSelectedMessages,
+  StreamEvent,
   StreamFailed,
   StreamFinished,
   StreamPatch,
@@ -57,10 +58,8 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
     ports.uploadSession.attach(this.onUploadSessionCreated);
     this.on(SendPressed, (event, emit) => this.onSend(event, emit));
     this.on(CancelPressed, (_event, emit) => this.onCancel(emit));
-    this.on(StreamStarted, (event, emit) => this.onStarted(event, emit));
-    this.on(StreamPatch, (event, emit) => this.onPatch(event, emit), { transformer: "sequential" });
-    this.on(StreamFinished, (event, emit) => this.onFinished(event, emit));
-    this.on(StreamFailed, (event, emit) => this.onStreamFailed(event, emit));
+    // One queue for the stream: an end that comes with the last patch must not overtake it.
+    this.on(StreamEvent, (event, emit) => this.onStreamEvent(event, emit), { transformer: "sequential" });
     this.on(UpdateMessage, (event, emit) =>
       emit(this.with({ messages: this.replace(event.message.id, () => event.message) })),
     );
@@ -208,28 +207,39 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
         ],
       }),
     );
-    // Each callback names the answer as it is now known: the service's id once it arrived.
-    const current = () => this.realIdMap.get(answerId) ?? answerId;
     this.subscription = this.ports.startStream(
       { ...params, session_id: this.sessionId },
       {
-        onStarted: () => this.safeAdd(new StreamStarted(current())),
-        onPatch: (patch) => this.safeAdd(new StreamPatch(current(), patch)),
-        onFinished: () => this.safeAdd(new StreamFinished(current())),
+        onStarted: () => this.safeAdd(new StreamStarted(answerId)),
+        onPatch: (patch) => this.safeAdd(new StreamPatch(answerId, patch)),
+        onFinished: () => this.safeAdd(new StreamFinished(answerId)),
         onError: (message) => this.safeAdd(new StreamFailed(message)),
       },
     );
   }
 
+  private onStreamEvent(event: StreamEvent, emit: Emit): void | Promise<void> {
+    if (event instanceof StreamStarted) return this.onStarted(event, emit);
+    if (event instanceof StreamPatch) return this.onPatch(event, emit);
+    if (event instanceof StreamFinished) return this.onFinished(event, emit);
+    if (event instanceof StreamFailed) return this.onStreamFailed(event, emit);
+  }
+
+  /** The answer as it is known now: a patch handled before this event may have given it the service's id. */
+  private answerIdNow(id: string): string {
+    return this.realIdMap.get(id) ?? id;
+  }
+
   private onStarted(event: StreamStarted, emit: Emit): void {
     void this.ports.wifiLock.acquire().catch(() => {});
-    emit(this.with({ messages: this.replace(event.messageId, (m) => ({ ...m, streaming: true })) }));
+    const id = this.answerIdNow(event.messageId);
+    emit(this.with({ messages: this.replace(id, (m) => ({ ...m, streaming: true })) }));
   }
 
   private onPatch(event: StreamPatch, emit: Emit): void {
     const { patch } = event;
     let messages = this.state.messages;
-    let target = this.realIdMap.get(event.messageId) ?? event.messageId;
+    let target = this.answerIdNow(event.messageId);
     const ids =
       patch.realIds !== undefined && this.currentAnswerId !== undefined
         ? this.readRealIds(patch.realIds)
@@ -279,11 +289,12 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
 
   private onFinished(event: StreamFinished, emit: Emit): void {
     void this.ports.wifiLock.release().catch(() => {});
-    const message = this.state.messages.find((m) => m.id === event.messageId);
+    const id = this.answerIdNow(event.messageId);
+    const message = this.state.messages.find((m) => m.id === id);
     emit(
       this.with({
         needScrollToBottom: (message?.userDailyReport ?? "") !== "",
-        messages: this.replace(event.messageId, (m) => finishMessage(m)),
+        messages: this.replace(id, (m) => finishMessage(m)),
       }),
     );
   }

@@ -87,14 +87,16 @@ export class ChangeShowInputBar extends AssistantEvent {
   }
 }
 
-// The stream's own events; only a send creates them.
-export class StreamStarted extends AssistantEvent {
+/** The stream's own events; only a send creates them, and they are handled in the order they came. */
+export abstract class StreamEvent extends AssistantEvent {}
+
+export class StreamStarted extends StreamEvent {
   constructor(readonly messageId: string) {
     super();
   }
 }
 
-export class StreamPatch extends AssistantEvent {
+export class StreamPatch extends StreamEvent {
   constructor(
     readonly messageId: string,
     readonly patch: AssistantPatch,
@@ -103,13 +105,13 @@ export class StreamPatch extends AssistantEvent {
   }
 }
 
-export class StreamFinished extends AssistantEvent {
+export class StreamFinished extends StreamEvent {
   constructor(readonly messageId: string) {
     super();
   }
 }
 
-export class StreamFailed extends AssistantEvent {
+export class StreamFailed extends StreamEvent {
   constructor(readonly message: string) {
     super();
   }
