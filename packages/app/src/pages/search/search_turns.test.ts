@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   addRecent,
+  answerImageUrl,
   extractImageUrls,
   formatTime,
   historyOf,
@@ -121,5 +122,22 @@ describe("search box pieces", () => {
     [30, 0],
   ])("a swipe released at %i rests at %i", (offset, rest) => {
     expect(swipeRest(offset)).toBe(rest);
+  });
+});
+
+describe("answer images", () => {
+  const known = [
+    "https://img.invalid/a/photo.png?x=1",
+    "https://img.invalid/b/big-photo.png",
+    "https://img.invalid/c/other.jpg",
+  ];
+  it.each([
+    ["https://cdn.invalid/photo.png", known[1]],
+    ["https://cdn.invalid/x/other.jpg?w=10", known[2]],
+    ["big-photo.png", known[1]],
+    ["https://cdn.invalid/missing.png", undefined],
+    ["https://cdn.invalid/dir/", undefined],
+  ])("%s shows %s", (url, shown) => {
+    expect(answerImageUrl(url, known)).toBe(shown);
   });
 });

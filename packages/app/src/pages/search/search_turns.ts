@@ -179,6 +179,17 @@ export function swipeRest(offset: number): number {
 }
 
 /** Markdown image addresses, left to right; an image does not span lines. */
+function imageFileName(url: string): string {
+  return url.split("?")[0]!.split("/").at(-1)!;
+}
+
+/** The known address an answer image stands for: the last one whose file name ends with the image's; none for a nameless image. */
+export function answerImageUrl(url: string, known: readonly string[]): string | undefined {
+  const name = imageFileName(url);
+  if (name === "") return undefined;
+  return known.findLast((candidate) => imageFileName(candidate).endsWith(name));
+}
+
 export function extractImageUrls(text: string): string[] {
   return [...text.matchAll(/!\[.*?\]\((.*?)\)/g)].map((match) => match[1] ?? "");
 }

@@ -1,7 +1,10 @@
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { memoryPreferenceBackends, toasts } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
-import { fireEvent, screen, waitFor } from "@testing-library/react";
-import { beforeEach, describe, expect, it } from "vitest";
+import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { AnswerCard } from "../../../../state/answer_card_images";
 import { SpUtil } from "../../../../utils/sp_util";
 import { mountPage } from "../../../login/login_test_support";
 import type { SearchTurn } from "../../search_turns";
@@ -77,5 +80,54 @@ describe("an answered turn", () => {
   ])("a question of %i characters is set smaller: %s", (length, smaller) => {
     show(answered({ title: "问".repeat(length) }));
     expect(screen.getByRole("heading").classList.contains("ai-results__title--long")).toBe(smaller);
+  });
+});
+
+/** An image host on 127.0.0.1 that records which paths were asked for. */
+async function imageHost() {
+  const asked: string[] = [];
+  const server = createServer((request, response) => {
+    asked.push(request.url ?? "");
+    response.writeHead(200, { "content-type": "image/png" }).end(PNG);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return { base: `http://127.0.0.1:${port}`, asked, close: () => new Promise((r) => server.close(r)) };
+}
+
+const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=",
+  "base64",
+);
+
+describe("answer images", () => {
+  let host: Awaited<ReturnType<typeof imageHost>>;
+  beforeAll(async () => {
+    host = await imageHost();
+  });
+  afterEach(() => {
+    cleanup();
+    AnswerCard.imageUrls.splice(0);
+    host.asked.splice(0);
+  });
+  afterAll(() => host.close());
+
+  it("an image the page has seen shows from the address it saw", async () => {
+    AnswerCard.imageUrls.push(`${host.base}/full/x.png`);
+    show(answered({ data: `图如下\n\n![图](${host.base}/p/x.png?w=1)` }));
+    expect(document.querySelectorAll(".ai-answer__image")).toHaveLength(1);
+    await waitFor(() => expect(host.asked).toContain("/full/x.png"));
+    expect(host.asked).not.toContain("/p/x.png?w=1");
+  });
+
+  it("an image the page has not seen takes no space", () => {
+    AnswerCard.imageUrls.push(`${host.base}/full/y.png`);
+    show(answered({ data: `![图](${host.base}/p/x.png)` }));
+    expect(document.querySelectorAll(".ai-answer__image")).toHaveLength(0);
+  });
+
+  it("an image in the reasoning shows from its own address", async () => {
+    show(answered({ deepSeek: `![图](${host.base}/r.png)`, deepSeekTime: "999" }));
+    await waitFor(() => expect(host.asked).toContain("/r.png"));
   });
 });

@@ -6,13 +6,18 @@ import { RefreshNoteEvent } from "../../../../eventbus/note_events";
 import { Global } from "../../../../global_const";
 import { RequestNote } from "../../../../request/http/notes/request_note";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
+import { AnswerCard } from "../../../../state/answer_card_images";
 import { Toast } from "../../../../utils/toast";
+import { ImageType } from "../../../../widgets/image_type";
+import { NetImage } from "../../../../widgets/net_image";
 import { uuidV8 } from "../../../ainote/utils/uuid_v8";
 import { RefElementBuilder } from "../../../assistant/widgets/references/ref_element_builder";
 import { NoteDetailMarkdownWidget } from "../../../detail/markdown/note_detail_markdown_widget";
 import { AIReportTip } from "../../../detail/widget/note_small_views";
 import { NoteDialog } from "../../../dialog_sheet/note_dialog";
+import { openMultiImageViewer } from "../../../editor/photo/multi_image_viewer";
 import {
+  answerImageUrl,
   formatTime,
   noteContent,
   referencesOf,
@@ -25,6 +30,17 @@ import "./ai_results.css";
 
 function loading(turn: SearchTurn, key: number): boolean {
   return turn.loadingStatus?.get(key) ?? true;
+}
+
+/** An answer's image shows only when the page has seen its address; a tap opens it full screen. */
+function answerImage(url: string) {
+  const shown = answerImageUrl(url, AnswerCard.imageUrls);
+  if (shown === undefined) return null;
+  return (
+    <button type="button" className="ai-answer__image" onClick={() => openMultiImageViewer([shown], 0)}>
+      <NetImage src={shown} type={ImageType.NETWORK} />
+    </button>
+  );
 }
 
 /** The header of the AI answer pages: only a close button. */
@@ -148,7 +164,7 @@ export function AIResults({ turn, isLast, streaming, searchType, minHeight }: AI
                       markdown={turn.deepSeek ?? ""}
                       dialect="answer"
                       refView={marker}
-                      imgBuilder={() => null}
+                      imgBuilder={(url) => <NetImage src={url} type={ImageType.NETWORK} />}
                     />
                   </div>
                 )}
@@ -158,7 +174,7 @@ export function AIResults({ turn, isLast, streaming, searchType, minHeight }: AI
               markdown={turn.data ?? ""}
               dialect="answer"
               refView={marker}
-              imgBuilder={() => null}
+              imgBuilder={answerImage}
             />
           </>
         ) : (
