@@ -4,7 +4,9 @@ import { AssistantRouteQuestionEvent } from "../eventbus/assistant_events";
 import { eventBus } from "../eventbus/event_bus";
 import { popUntilExistingAssistantChat, tryReuseExistingAssistant } from "./assistant_chat_reuse";
 
-const page = (name: string) => new AppRoute(() => null, { settings: { name } });
+/** A route of an empty name has none, as the module's unnamed pages. */
+const page = (name: string) =>
+  name === "" ? new AppRoute(() => null) : new AppRoute(() => null, { settings: { name } });
 
 function stack(...names: string[]): NavigatorState {
   const navigator = new NavigatorState();
@@ -94,6 +96,11 @@ describe("popping back to an open chat", () => {
     ],
     ["a module chat when no host chat is open", ["/a", "/assistant", "/b"], ["/a", "/assistant"]],
     [
+      "a chat below unnamed module pages",
+      ["/a", "/assistant_ombri", "", "/b", ""],
+      ["/a", "/assistant_ombri"],
+    ],
+    [
       "no page whose name only begins like a chat",
       ["/a", "/assistant_ombri/writing", "/assistant/history", "/b"],
       null,
@@ -101,6 +108,6 @@ describe("popping back to an open chat", () => {
   ])("finds %s", (_name, stackNames, after) => {
     const navigator = stack(...stackNames);
     expect(popUntilExistingAssistantChat(navigator)).toBe(after !== null);
-    expect(names(navigator)).toEqual(after ?? stackNames);
+    expect(names(navigator)).toEqual((after ?? stackNames).map((name) => (name === "" ? null : name)));
   });
 });
