@@ -163,15 +163,51 @@ describe("the key prefetcher", () => {
     await expect(prefetcher.prefetch(["K1"])).resolves.toBeUndefined();
   });
 
-  it("asks nothing for a scope that is no longer current", async () => {
+  it.each([
+    ["another account signed in", "account"],
+    ["the card has no current scope", "none"],
+  ])("asks nothing, and fails the result rather than the call, when %s", async (_, change) => {
     const { state, prefetcher, resolve } = rig();
     const old = resolve("L1");
-    state.uid = "8";
-    await expect(prefetcher.fetch(old)).rejects.toMatchObject({
+    if (change === "account") state.uid = "8";
+    else state.unresolved.add("L1");
+    const fetched = prefetcher.fetch(old);
+    await expect(fetched).rejects.toMatchObject({
       code: "scope_changed",
       message: "账号或环境已改变，请重新连接录音卡",
     });
     expect(state.asked).toEqual([]);
+  });
+
+  it("lets a fetch made after a release join the new request, not the stale one that ended", async () => {
+    const { state, prefetcher, resolve, pending, settle } = rig();
+    const scope = resolve("S1");
+    const stale = prefetcher.fetch(scope);
+    prefetcher.invalidateScope(scope);
+    const fresh = prefetcher.fetch(scope);
+    pending.shift()?.();
+    await expect(stale).rejects.toMatchObject({ code: "scope_changed" });
+    await settle();
+    expect(prefetcher.fetch(scope)).toBe(fresh);
+    expect(state.asked).toEqual(["S1", "S1"]);
+  });
+
+  it("keeps the warm-up queued after a release registered, so a later prefetch joins it", async () => {
+    const { state, prefetcher, resolve, pending, settle, releaseAll } = rig();
+    const first = prefetcher.prefetch(["T1", "T2"]);
+    await settle();
+    prefetcher.invalidateScope(resolve("T1"));
+    // Both places are taken: this one waits in the queue.
+    const second = prefetcher.prefetch(["T1"]);
+    // The released card's old request ends; the waiting one starts in its place.
+    pending.shift()?.();
+    await settle();
+    const third = prefetcher.prefetch(["T1"]);
+    // The new request ends before the other card's: the third prefetch asked nothing of its own.
+    pending.pop()?.();
+    await settle();
+    await releaseAll(Promise.all([first, second, third]).then(() => {}));
+    expect(state.asked).toEqual(["T1", "T2", "T1"]);
   });
 
   it("fails a fetch whose card was released while it ran, though the service answered; the next fetch asks again", async () => {
