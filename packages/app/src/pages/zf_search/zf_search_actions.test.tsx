@@ -32,6 +32,7 @@ const waitForClose = () =>
 const silentRepository = {
   searchAchievements: waitForClose,
   searchNotes: waitForClose,
+  searchBooks: waitForClose,
   searchDiscover: waitForClose,
   fetchChatAgents: async () => [],
   loadHistory: () => [],
@@ -308,5 +309,79 @@ describe("where a hit leads", () => {
     const opened = openedPage()!;
     expect(opened.path).toBe("aiVorn/workDetail");
     expect(Object.fromEntries(opened.query)).toEqual({ id: "s1", keyword: "发布" });
+  });
+});
+
+describe("the report step's gates and its event", () => {
+  it("the event names the search page and its values, the page's origin among them", async () => {
+    for (const answer of unanswered.splice(0)) answer();
+    await bloc.close();
+    bloc = new ZfSearchBloc({
+      initialTab: ZfSearchTab.book,
+      repository: silentRepository,
+      pageFrom: "home_page",
+    });
+    vi.mocked(AppBehaviorPoint.report).mockClear();
+    openResult(nav, bloc, book, { tab: ZfSearchTab.book, position: 0 });
+    // nothing before a search
+    expect(lastReport()).toBeUndefined();
+    bloc.add(new ZfSearchSubmitted("长期"));
+    await vi.waitFor(() => expect(bloc.state.hasSearched).toBe(true));
+    openResult(nav, bloc, book, { tab: ZfSearchTab.book, position: 0 });
+    const call = vi.mocked(AppBehaviorPoint.report).mock.calls.at(-1)!;
+    expect(call.slice(0, 3)).toEqual(["s_kelvo_search_result_click", "搜索结果_点击", "search_page"]);
+    expect(call[3]).toMatchObject({ page_from: "home_page", search_key: "长期", search_result_tab: "书籍" });
+  });
+
+  it.each<[string, SearchHit, AchievementSubTab | undefined, boolean, boolean]>([
+    ["a guest's sprout report", work({ title: "芽" }), "sprout", true, false],
+    ["a guest's daily report", work({ title: "日报" }), "dailyReport", true, true],
+    ["a member's sprout report", work({ title: "芽" }), "sprout", false, true],
+    ["a journal with its id", work({ title: "日记", journal_id: "j1" }), "journal", false, true],
+    ["a guest's knowledge base", topic, undefined, true, true],
+  ])("%s is reported: %s", (_, hit, subTab, guest, reported) => {
+    vi.spyOn(Global, "isGuestUser").mockReturnValue(guest);
+    vi.mocked(AppBehaviorPoint.report).mockClear();
+    openResult(nav, bloc, hit, { tab: ZfSearchTab.achievement, position: 0, subTab });
+    expect(lastReport() !== undefined).toBe(reported);
+  });
+});
+
+describe("jump keywords and links", () => {
+  it("a note opens with the highlighted words of its texts, not the query", async () => {
+    const marked = NoteSearchItem.fromJson({ note_id: "n2", title: "周会", content: "<hl>发布会</hl>安排" });
+    openResult(nav, bloc, marked, { tab: ZfSearchTab.discover, position: 0 });
+    await vi.waitFor(() => expect(nav.stack).toHaveLength(2));
+    expect(nav.stack.at(-1)!.settings.arguments).toMatchObject({ keyword: "发布会" });
+  });
+
+  it("a daily report opens with the highlighted words of its content", () => {
+    openResult(nav, bloc, work({ title: "日报", content: "<hl>发布会</hl>", report_id: "r1" }), {
+      tab: ZfSearchTab.achievement,
+      position: 0,
+      subTab: "dailyReport",
+    });
+    expect(nav.stack.at(-1)!.settings.arguments).toMatchObject({ searchKeyword: "发布会" });
+  });
+
+  it("a writing work without a version names none", () => {
+    openResult(nav, bloc, work({ title: "稿", session: "s", file_name: "f.md" }), {
+      tab: ZfSearchTab.achievement,
+      position: 0,
+      subTab: "myWork",
+    });
+    expect(openedPage()!.query.has("version")).toBe(false);
+  });
+
+  it.each([
+    ["only a preview", { preview_url: "https://site.invalid/a.pdf" }],
+    ["only its original", { original_url: "https://site.invalid/a.pdf" }],
+  ])("a file with %s shows no link warning", (_, links) => {
+    const show = vi.spyOn(Toast, "show");
+    openResult(nav, bloc, FileSearchItem.fromJson({ id: "9", name: "a.pdf", ...links }), {
+      tab: ZfSearchTab.file,
+      position: 0,
+    });
+    expect(show).not.toHaveBeenCalledWith("文件链接异常");
   });
 });
