@@ -1,6 +1,7 @@
 import type { NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
-import { SheetCloseButton } from "./sheet_close_button";
+import { useThemeExtension } from "../../../utils/theme_utils";
+import { MappedSvgImage, type SvgColorMapper } from "../../../widgets/mapped_svg_image";
 
 export const HOME_MORE_ACTIONS = ["link", "image", "text", "media", "book", "wechat", "localFile"] as const;
 export type HomeMoreAction = (typeof HOME_MORE_ACTIONS)[number];
@@ -9,14 +10,14 @@ const TILES: readonly { action: HomeMoreAction; label: string; icon: string }[] 
   {
     action: "link",
     label: "粘贴链接",
-    icon: "M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1",
+    icon: "link",
   },
   {
     action: "image",
     label: "拍照/图片",
-    icon: "M4 7h3l2-2h6l2 2h3v12H4zM12 16a3.5 3.5 0 1 0 0-7 3.5 3.5 0 0 0 0 7z",
+    icon: "image",
   },
-  { action: "text", label: "输入文字", icon: "M5 6h14M12 6v13M8 19h8" },
+  { action: "text", label: "输入文字", icon: "text" },
 ];
 
 const ROWS: readonly { action: HomeMoreAction; title: string; subtitle: string; icon: string }[] = [
@@ -24,25 +25,25 @@ const ROWS: readonly { action: HomeMoreAction; title: string; subtitle: string; 
     action: "media",
     title: "导入音视频",
     subtitle: "支持MP3、WAV、MOV等自动转文字总结",
-    icon: "M4 5h16v14H4zM10 9l5 3-5 3z",
+    icon: "media",
   },
   {
     action: "book",
     title: "智能拍书",
     subtitle: "对准书页拍一下，自动提取归类到书籍",
-    icon: "M4 5c3-1 6 0 8 2 2-2 5-3 8-2v13c-3-1-6 0-8 2-2-2-5-3-8-2z",
+    icon: "book",
   },
   {
     action: "wechat",
     title: "微信文件",
     subtitle: "支持从微信对话中导入文件",
-    icon: "M4 6h11v8H8l-4 3zM15 10h5v7l-3-2h-4",
+    icon: "wechat",
   },
   {
     action: "localFile",
     title: "本地文件",
     subtitle: "支持PDF、PPT、Word、Excel、MD等文件类型",
-    icon: "M6 3h8l4 4v14H6zM14 3v4h4",
+    icon: "file",
   },
 ];
 
@@ -67,6 +68,41 @@ export function MoreIcon({ path, size }: { path: string; size: number }) {
   );
 }
 
+/** The icons' three drawn colours painted in the theme's highlight, title and tag text colours. */
+export function moreIconColors(highlight: number, title: number, tagText: number): SvgColorMapper {
+  const substitutes: Readonly<Record<number, number>> = {
+    4279309336: highlight,
+    4280099113: title,
+    4289573822: tagText,
+  };
+  return (argb) => substitutes[argb >>> 0] ?? argb;
+}
+
+function HomeMoreIcon({ name, size }: { name: string; size: number }) {
+  const colors = useThemeExtension();
+  const { titleHighLightColor: highlight, titleColor: title, detailTagTextColor: tagText } = colors;
+  return (
+    <span
+      style={{
+        width: size,
+        height: size,
+        flex: "none",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      <MappedSvgImage
+        path={`assets/icons/ic_home_more_${name}.svg`}
+        width={size}
+        height={size}
+        mapper={moreIconColors(highlight, title, tagText)}
+        mapperKey={`more-${highlight}-${title}-${tagText}`}
+      />
+    </span>
+  );
+}
+
 /** The other ways to make a note; it reports the tapped one, the caller does it. */
 export function HomeMoreWaysSheet(props: {
   onAction: (action: HomeMoreAction, options: { report: boolean }) => void;
@@ -81,7 +117,23 @@ export function HomeMoreWaysSheet(props: {
     >
       <div className="home-sheet-header">
         更多方式
-        <SheetCloseButton onClose={props.onClose} />
+        <button
+          type="button"
+          aria-label="关闭"
+          onClick={props.onClose}
+          style={{
+            position: "absolute",
+            right: -10,
+            top: 8,
+            padding: 6,
+            border: "none",
+            borderRadius: "50%",
+            background: "none",
+            display: "flex",
+          }}
+        >
+          <HomeMoreIcon name="close" size={32} />
+        </button>
       </div>
       <div style={{ overflowY: "auto" }}>
         <div className="home-more-tiles">
@@ -92,7 +144,7 @@ export function HomeMoreWaysSheet(props: {
               className={`home-more-tile${tile.action === "text" ? " bordered" : ""}`}
               onClick={() => act(tile.action)}
             >
-              <MoreIcon path={tile.icon} size={32} />
+              <HomeMoreIcon name={tile.icon} size={32} />
               {tile.label}
             </button>
           ))}
@@ -100,12 +152,12 @@ export function HomeMoreWaysSheet(props: {
         <div style={{ height: 16 }} />
         {ROWS.map((row) => (
           <button key={row.action} type="button" className="home-more-row" onClick={() => act(row.action)}>
-            <MoreIcon path={row.icon} size={32} />
+            <HomeMoreIcon name={row.icon} size={32} />
             <span className="text">
               <b>{row.title}</b>
               <span>{row.subtitle}</span>
             </span>
-            <MoreIcon path="M9 6l6 6-6 6" size={16} />
+            <HomeMoreIcon name="arrow" size={16} />
           </button>
         ))}
       </div>

@@ -1,0 +1,74 @@
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppBrightnessContext } from "../../../utils/theme_utils";
+import { HOME_MORE_ACTIONS, HomeMoreWaysSheet, homeMoreLabel, moreIconColors } from "./home_more_ways_sheet";
+
+const PUBLIC = join(import.meta.dirname, "../../../../public");
+
+// the bundle's assets as the app's own server would give them
+beforeEach(() => {
+  vi.stubGlobal("fetch", async (url: string) => {
+    const path = new URL(url, "http://app.invalid").pathname;
+    return new Response(await readFile(join(PUBLIC, path), "utf8"));
+  });
+});
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+describe("the more ways sheet's icon colours", () => {
+  const mapper = moreIconColors(0xfff1f1f1, 0xffd0d0d0, 0xff777777);
+  it.each([
+    ["the dark ink becomes the highlight colour", 0xff111418, 0xfff1f1f1],
+    ["the title ink becomes the title colour", 0xff1d2129, 0xffd0d0d0],
+    ["the grey becomes the tag text colour", 0xffadb3be, 0xff777777],
+    ["any other colour stays", 0xff5182ff, 0xff5182ff],
+    ["a see-through dark ink stays", 0x80111418, 0x80111418],
+  ])("%s", (_name, drawn, painted) => {
+    expect(mapper(drawn)).toBe(painted);
+  });
+});
+
+describe("the more ways sheet", () => {
+  it("reports every tile and row with report set, and the close button closes", () => {
+    const taps: [string, { report: boolean }][] = [];
+    let closed = 0;
+    render(
+      <HomeMoreWaysSheet
+        onAction={(action, options) => taps.push([action, options])}
+        onClose={() => {
+          closed += 1;
+        }}
+      />,
+    );
+    for (const action of HOME_MORE_ACTIONS) fireEvent.click(screen.getByText(homeMoreLabel(action)));
+    expect(taps).toEqual(HOME_MORE_ACTIONS.map((action) => [action, { report: true }]));
+    fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+    expect(closed).toBe(1);
+    const icons = [...screen.getByTestId("more-ways-sheet").querySelectorAll("img")].map((img) =>
+      img.getAttribute("src")?.replace(/^.*\/assets\//, "assets/"),
+    );
+    expect(icons).toContain("assets/icons/ic_home_more_wechat.svg");
+    expect(icons).toContain("assets/icons/ic_home_more_close.svg");
+  });
+});
+
+describe("the more ways sheet in dark mode", () => {
+  it("paints the icons' dark ink in the dark theme's highlight colour", async () => {
+    render(
+      <AppBrightnessContext.Provider value>
+        <HomeMoreWaysSheet onAction={() => {}} onClose={() => {}} />
+      </AppBrightnessContext.Provider>,
+    );
+    const wechat = () =>
+      [...document.querySelectorAll("img")].find((img) => img.getAttribute("src")?.startsWith("data:")) ??
+      null;
+    await waitFor(() => expect(wechat()).not.toBeNull());
+    const svg = decodeURIComponent(wechat()?.getAttribute("src") ?? "");
+    expect(svg).toContain("#f1f1f1");
+    expect(svg.toLowerCase()).not.toContain("#111418");
+  });
+});
