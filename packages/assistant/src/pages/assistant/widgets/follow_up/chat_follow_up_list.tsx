@@ -195,7 +195,10 @@ function FollowUpRow({
       }}
     >
       {icon !== "" && (
-        <span style={{ marginRight: 8, flex: "none", display: "flex" }}>
+        <span
+          data-testid="assistant-follow-up-icon"
+          style={{ marginRight: 8, flex: "none", display: "flex" }}
+        >
           <NetImage src={icon} type={ImageType.NETWORK} width={20} height={20} fit="contain" />
         </span>
       )}

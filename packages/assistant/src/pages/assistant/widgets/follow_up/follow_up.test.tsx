@@ -1,4 +1,5 @@
-import { fireEvent, render, screen } from "@testing-library/react";
+import { CachedImageLoader, cachedImageLoader } from "@kelvo/platform";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import { AssistantShortcutsItem } from "../../models/assistant_agent";
@@ -72,18 +73,41 @@ describe("skill picker panel", () => {
 });
 
 describe("follow-up list", () => {
+  // icons are views here, not downloads
+  beforeEach(() =>
+    cachedImageLoader.setInstanceForTest(
+      new CachedImageLoader({
+        fetch: () => Promise.resolve(new Response("img")),
+        decode: async () => "decoded",
+      }),
+    ),
+  );
+  afterEach(() => cachedImageLoader.setInstanceForTest(null));
   let reports: [string, Record<string, unknown>][];
+  let observers: { callback: IntersectionObserverCallback }[];
+  // the share of each row in view when it starts being watched
+  let inView: number;
+  const scrollTo = (ratio: number) =>
+    act(() => {
+      for (const observer of observers)
+        observer.callback([{ intersectionRatio: ratio } as never], observer as never);
+    });
   beforeEach(() => {
     reports = [];
-    // every row is in view as soon as it is watched
+    observers = [];
+    inView = 1;
     vi.stubGlobal(
       "IntersectionObserver",
       class {
-        constructor(readonly callback: IntersectionObserverCallback) {}
-        observe(target: Element) {
-          this.callback([{ target, intersectionRatio: 1 } as never], this as never);
+        constructor(readonly callback: IntersectionObserverCallback) {
+          observers.push(this);
         }
-        disconnect() {}
+        observe(target: Element) {
+          this.callback([{ target, intersectionRatio: inView } as never], this as never);
+        }
+        disconnect() {
+          observers = observers.filter((one) => one !== this);
+        }
       },
     );
     AiOmbriConfig.instance.initialize({
@@ -136,6 +160,53 @@ describe("follow-up list", () => {
     fireEvent.click(screen.getByText("换个说法"));
     expect(reported()[2]).toEqual(["s_ai_asist_rec_click", "2", kind]);
     expect(handed).toEqual(["3:换个说法"]);
+  });
+
+  it("outside a tracking scope a tap hands over the item and nothing is reported", () => {
+    const onTap = vi.fn();
+    const item = ChatFollowUpItem.followUp("再说说");
+    render(<ChatFollowUpList items={[item]} messageId="m1" isFirst={false} onTap={onTap} />);
+    fireEvent.click(screen.getByText("再说说"));
+    expect(onTap).toHaveBeenCalledWith(item);
+    expect(reports).toEqual([]);
+  });
+
+  it("a row is reported once it shows, and once only however often it comes back", () => {
+    inView = 0;
+    list({ isFirst: false, onTap: () => {} });
+    expect(reports).toEqual([]);
+    scrollTo(0.1);
+    scrollTo(0);
+    scrollTo(1);
+    expect(reported()).toEqual([
+      ["s_ai_asist_rec_expo", "1", "追问"],
+      ["s_ai_asist_rec_expo", "2", "追问"],
+    ]);
+  });
+
+  it.each<[string, Partial<ConstructorParameters<typeof ChatFollowUpItem>[0]>, [number, number, string]]>([
+    ["a follow-up ends with its arrow", { type: "followup" }, [0, 1, "center"]],
+    [
+      "a skill with its icon has no arrow",
+      { type: "skill", icon: "https://img.local/s.png" },
+      [1, 0, "center"],
+    ],
+    ["an activity aligns to the top", { type: "activity", icon: " " }, [0, 0, "flex-start"]],
+  ])("%s", async (_name, fields, [images, arrows, align]) => {
+    render(
+      <ChatFollowUpList
+        items={[new ChatFollowUpItem({ text: "问", ...fields })]}
+        messageId="m1"
+        isFirst={false}
+      />,
+    );
+    const row = screen.getByTestId("assistant-follow-up");
+    await act(async () => {});
+    expect([
+      row.querySelectorAll("[data-testid=assistant-follow-up-icon]").length,
+      row.querySelectorAll("svg").length,
+      row.style.alignItems,
+    ]).toEqual([images, arrows, align]);
   });
 
   it.each<[string, string, boolean, string]>([
