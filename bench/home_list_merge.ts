@@ -1,7 +1,7 @@
 // Appends 500 pages of 20 notes (10,000 in all) through the home list's core, with 50 local task
 // rows and 20 pending voice-card notes merged into every page, and prints the time of pages 1, 10,
 // 100 and 500: the whole page (page notes stored in the task database, local rows read, merge,
-// publish) and the merge in memory alone. Goal: page 500 within 3x page 1.
+// publish) and the merge in memory alone. Goals: page 500 within 1.5x page 1, whole and merge.
 // Run: npx tsx bench/home_list_merge.ts
 import { fileURLToPath } from "node:url";
 import { createServer } from "vite";

@@ -90,6 +90,11 @@ async function setUp(): Promise<DatabaseManager> {
   return database;
 }
 
+/** Progress on stderr, one line rewritten in place, so the figures on stdout stay clean. */
+function progress(line: string): void {
+  process.stderr.write(`\r${line}`.padEnd(60));
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] as number;
@@ -121,7 +126,7 @@ interface PageTimes {
 }
 
 /** Whole pages through the list core; times per page, and the part outside the task database. */
-async function throughTheList(): Promise<PageTimes> {
+async function throughTheList(round: number): Promise<PageTimes> {
   const { database, spent } = timed(await setUp());
   const list = new HomeNoteListController(
     { ...createHomeNoteListPorts({ database }), syncNoteStatus: () => {} },
@@ -146,6 +151,7 @@ async function throughTheList(): Promise<PageTimes> {
     const whole = performance.now() - started;
     times.whole.push(whole);
     times.outsideDatabase.push(whole - (spent() - before));
+    if ((page + 1) % 50 === 0) progress(`round ${round + 1} of ${ROUNDS}: page ${page + 1} of ${PAGES}`);
   }
   const shown = list.pagingController.items?.length ?? 0;
   if (shown !== PAGES * PAGE_SIZE + LOCAL_ROWS) throw new Error(`expected every note shown, got ${shown}`);
@@ -191,12 +197,13 @@ async function main(): Promise<void> {
   const mergeOnly = process.env.BENCH_MERGE_ONLY === "1";
   for (let round = 0; round < ROUNDS; round++) {
     if (!mergeOnly) {
-      const list = await throughTheList();
+      const list = await throughTheList(round);
       whole.push(list.whole);
       outside.push(list.outsideDatabase);
     }
     merge.push(await mergeAlone());
   }
+  process.stderr.write("\n");
   if (mergeOnly) {
     whole.push(merge[0] as number[]);
     outside.push(merge[0] as number[]);
@@ -217,7 +224,7 @@ async function main(): Promise<void> {
   }
   const ratio = (runs: number[][]) => (at(runs, last) / at(runs, 1)).toFixed(2);
   console.log(
-    `page ${last} / page 1: whole ${ratio(whole)}x, outside the database ${ratio(outside)}x, merge ${ratio(merge)}x (goal: within 3x)`,
+    `page ${last} / page 1: whole ${ratio(whole)}x, outside the database ${ratio(outside)}x, merge ${ratio(merge)}x (goals: whole and merge within 1.5x)`,
   );
 }
 

@@ -204,6 +204,32 @@ describe("note cache", () => {
     expect(log.lines[0]).toMatch(/^Error insertNote: /);
   });
 
+  it("caches a page of notes in one write; a note without a readable time is left out and logged", async () => {
+    let writes = 0;
+    const store = new (class extends MemorySqlFileStore {
+      override async write(name: string, bytes: Uint8Array): Promise<void> {
+        writes += 1;
+        await super.write(name, bytes);
+      }
+    })();
+    DatabaseManager.resetForTests();
+    const counted = DatabaseManager.instance;
+    await counted.init(new SqlJsDriver(loadSqlJsInNode, store));
+    await counted.insertNote(note({ id: "n0", noteType: "audio", editTime: "2024-05-01 10:00:00" }));
+    writes = 0;
+    const page = [
+      note({ id: "n0", noteType: "link", editTime: "2024-05-03 10:00:00" }),
+      note({ id: "n1", editTime: "", createdAt: "yesterday" }),
+      ...Array.from({ length: 18 }, (_, i) => note({ id: `p${i}`, editTime: "2024-05-02 10:00:00" })),
+    ];
+    expect(await counted.insertNotes(page)).toBe(true);
+    expect(writes).toBe(1);
+    expect((await counted.findTaskByNoteId("n0"))?.noteType).toBe("link");
+    expect(await counted.findTaskByNoteId("n1")).toBeNull();
+    expect(await counted.findTaskByNoteId("p17")).not.toBeNull();
+    expect(log.lines).toEqual([expect.stringMatching(/^Error insertNotes: .*yesterday/)]);
+  });
+
   it("pages cached child notes newest first, never capture rows", async () => {
     for (let i = 0; i < 25; i++) {
       await manager.insertNoteByDetail(

@@ -123,6 +123,22 @@ export class DatabaseManager {
     return this.cacheNote(note, "");
   }
 
+  /** Caches top-level notes of the service in one write; a note without a readable time is left out. */
+  insertNotes(notes: readonly NoteItemEntity[]): Promise<boolean> {
+    return this.write("insertNotes", async (dao) => {
+      const tasks: Task[] = [];
+      for (const note of notes) {
+        try {
+          tasks.push(cachedNoteTask(note, ""));
+        } catch (error) {
+          logFailure("insertNotes", error);
+        }
+      }
+      await dao.insertOrUpdateTasks(tasks);
+      return true;
+    });
+  }
+
   /** Caches a child note under its parent note. */
   insertNoteByDetail(note: NoteItemEntity, parentId: string): Promise<boolean> {
     return this.cacheNote(note, parentId);
@@ -265,14 +281,7 @@ export class DatabaseManager {
 
   private cacheNote(note: NoteItemEntity, parentId: string): Promise<boolean> {
     return this.write("insertNote", async (dao) => {
-      const timeText = note.editTime !== "" ? note.editTime : note.createdAt;
-      const timestamp = DateUtil.getDateTime(timeText);
-      if (!timestamp) throw new Error(`Invalid date format: "${timeText}"`);
-      const task = Task.optional(NoteItemEntity.serializeToString(note), note.noteType, timestamp, "init", {
-        noteId: note.id,
-        parentId,
-      });
-      await dao.insertOrUpdateTask(task);
+      await dao.insertOrUpdateTask(cachedNoteTask(note, parentId));
       return true;
     });
   }
@@ -328,6 +337,17 @@ export class DatabaseManager {
       return fallback;
     }
   }
+}
+
+/** The row that caches a note of the service, dated by its edit time (else its creation). */
+function cachedNoteTask(note: NoteItemEntity, parentId: string): Task {
+  const timeText = note.editTime !== "" ? note.editTime : note.createdAt;
+  const timestamp = DateUtil.getDateTime(timeText);
+  if (!timestamp) throw new Error(`Invalid date format: "${timeText}"`);
+  return Task.optional(NoteItemEntity.serializeToString(note), note.noteType, timestamp, "init", {
+    noteId: note.id,
+    parentId,
+  });
 }
 
 function logFailure(operation: string, error: unknown): void {

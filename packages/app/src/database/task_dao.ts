@@ -109,27 +109,36 @@ export class TaskDao {
    * timestamp, note type and parent and kind `init`; its other columns stay. Runs as one transaction.
    */
   async insertOrUpdateTask(task: Task): Promise<void> {
+    await this.insertOrUpdateTasks([task]);
+  }
+
+  /** Caches notes as `insertOrUpdateTask` does, all in one transaction: a page of the list is one write. */
+  async insertOrUpdateTasks(tasks: readonly Task[]): Promise<void> {
     await this.db.transaction(async (tx) => {
-      const found = await this.findTaskByNoteId(task.noteId, tx);
-      if (!found) {
-        await logged("Error inserting task: ", () => this.insertTask(task, tx));
-        return;
-      }
-      const result = await logged("Error updating task: ", () =>
-        tx.execute(
-          "UPDATE OR ABORT Task SET noteJson = ?1, timestamp = ?2, noteType = ?3, parentId = ?4, type = ?5 WHERE id = ?6",
-          [
-            task.noteJson,
-            task.timestamp.getTime(),
-            task.noteType,
-            task.parentId ?? null,
-            taskTypeCode("init"),
-            found.id ?? null,
-          ],
-        ),
-      );
-      this.announce(result.changes);
+      for (const task of tasks) await this.cacheByNoteId(task, tx);
     });
+  }
+
+  private async cacheByNoteId(task: Task, tx: SqlExecutor): Promise<void> {
+    const found = await this.findTaskByNoteId(task.noteId, tx);
+    if (!found) {
+      await logged("Error inserting task: ", () => this.insertTask(task, tx));
+      return;
+    }
+    const result = await logged("Error updating task: ", () =>
+      tx.execute(
+        "UPDATE OR ABORT Task SET noteJson = ?1, timestamp = ?2, noteType = ?3, parentId = ?4, type = ?5 WHERE id = ?6",
+        [
+          task.noteJson,
+          task.timestamp.getTime(),
+          task.noteType,
+          task.parentId ?? null,
+          taskTypeCode("init"),
+          found.id ?? null,
+        ],
+      ),
+    );
+    this.announce(result.changes);
   }
 
   async deleteTaskByNoteId(noteId: string): Promise<number> {

@@ -394,23 +394,19 @@ export class HomeNoteListController implements HomeNoteListState {
       options.owner === RequestUserInfo.getUserId();
     if (!isCurrent()) return;
     const accepted: NoteItemEntity[] = [];
-    for (const note of notes) {
+    const kept = await this.cacheListNotes(notes);
+    for (const note of kept) {
       if (!isCurrent()) return;
-      const chosen = this.overrides.prefer(note);
-      if (chosen.noteId === "") continue;
-      if (chosen.status === 3 && chosen.generationPhase === undefined) continue;
-      const kept = await this.cacheListNote(note);
-      if (!isCurrent()) return;
-      await this.clearAcceptedTaskIfFinished(kept);
+      await this.clearAcceptedTaskIfFinished(note);
       if (
         pageKey === 0 &&
-        kept.clientNoteId !== "" &&
-        kept.noteType === "audio" &&
-        kept.attachments.length === 0
+        note.clientNoteId !== "" &&
+        note.noteType === "audio" &&
+        note.attachments.length === 0
       ) {
-        const task = await this.ports.database.findTaskByUuid(kept.clientNoteId);
+        const task = await this.ports.database.findTaskByUuid(note.clientNoteId);
         if (task) {
-          kept.attachments.push(
+          note.attachments.push(
             Attachment.fromJson({
               url: task.url ?? "",
               type: "audio",
@@ -421,7 +417,7 @@ export class HomeNoteListController implements HomeNoteListState {
           );
         }
       }
-      accepted.push(kept);
+      accepted.push(note);
     }
     if (!isCurrent()) return;
     applyCompletedOverrides(
@@ -513,16 +509,21 @@ export class HomeNoteListController implements HomeNoteListState {
     this.pagingController.items = merged;
   }
 
-  /** A completed page note goes to the task database (as a cached note), winning copy first. */
-  async cacheListNote(note: NoteItemEntity): Promise<NoteItemEntity> {
-    const chosen = this.overrides.prefer(note, true);
-    await this.ports.database.insertNote(chosen);
-    const again = this.overrides.prefer(note, true);
-    if (again !== chosen) {
-      await this.ports.database.insertNote(again);
-      return again;
-    }
-    return chosen;
+  /**
+   * A page's notes that the list shows go to the task database (as cached notes) in one write,
+   * each as its winning copy; a copy that won while they were written is written again.
+   */
+  async cacheListNotes(notes: readonly NoteItemEntity[]): Promise<NoteItemEntity[]> {
+    const listed = notes.filter((note) => {
+      const chosen = this.overrides.prefer(note);
+      return chosen.noteId !== "" && !(chosen.status === 3 && chosen.generationPhase === undefined);
+    });
+    const chosen = listed.map((note) => this.overrides.prefer(note, true));
+    await this.ports.database.insertNotes(chosen);
+    const again = listed.map((note) => this.overrides.prefer(note, true));
+    const changed = again.filter((note, at) => note !== chosen[at]);
+    if (changed.length > 0) await this.ports.database.insertNotes(changed);
+    return again;
   }
 
   /**
@@ -537,7 +538,8 @@ export class HomeNoteListController implements HomeNoteListState {
     )
       return;
     const task = await this.ports.database.findTaskByUuid(note.clientNoteId);
-    if (task?.type === "empty") {
+    if (!task) return;
+    if (task.type === "empty") {
       try {
         const local = NoteItemEntity.fromText(task.noteJson === "" ? "{}" : task.noteJson);
         if (local.generationPhase === undefined && !local.isLiveLink) return;
@@ -545,8 +547,7 @@ export class HomeNoteListController implements HomeNoteListState {
         return;
       }
     }
-    if (task && task.noteType === "audio" && task.type && AUDIO_TYPES_KEPT_WHILE_UPLOADING.has(task.type))
-      return;
+    if (task.noteType === "audio" && task.type && AUDIO_TYPES_KEPT_WHILE_UPLOADING.has(task.type)) return;
     await this.ports.database.deleteTaskByUuid(note.clientNoteId);
   }
 
@@ -718,14 +719,8 @@ export class HomeNoteListController implements HomeNoteListState {
     hasMore: boolean,
     sequence: number,
   ): Promise<void> {
-    const accepted: NoteItemEntity[] = [];
-    for (const note of notes) {
-      const chosen = this.overrides.prefer(note);
-      if (chosen.noteId === "" || (chosen.status === 3 && chosen.generationPhase === undefined)) continue;
-      const kept = await this.cacheListNote(note);
-      await this.clearAcceptedTaskIfFinished(kept);
-      accepted.push(kept);
-    }
+    const accepted = await this.cacheListNotes(notes);
+    for (const note of accepted) await this.clearAcceptedTaskIfFinished(note);
     applyCompletedOverrides(
       arrayTarget(accepted),
       this.overrides,
