@@ -36,7 +36,9 @@ beforeAll(async () => {
   const base = await control("/__dev/ai-search", { seedTopic: { uid: account.uid, name: "产品资料库" } });
   await control("/__dev/knowledge-detail", {
     topic_id: base.topic_id,
-    files: [{ name: "发布流程.md", base64: Buffer.from("# 流程\n\n周三**发布**到应用商店").toString("base64") }],
+    files: [
+      { name: "发布流程.md", base64: Buffer.from("# 流程\n\n周三**发布**到应用商店").toString("base64") },
+    ],
   });
 });
 
