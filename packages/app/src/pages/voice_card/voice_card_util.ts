@@ -19,6 +19,12 @@ function openSproutPage(navigator: NavigatorState, page: string, query: QueryVal
   );
 }
 
+/** The caller's entries may replace the page's own; the input bar's style is always the app's, last. */
+function withInputBarStyle(query: QueryValues): QueryValues {
+  const { inputBarStyle: _replaced, ...rest } = query;
+  return { ...rest, inputBarStyle: sproutInputBarStyleJson };
+}
+
 /** A page of the card's user manual on the product's web site. */
 export function voiceCardManualUrl(path = "/help/voice-card"): string {
   const base = (AppSettings.online ? buildSettings.production : buildSettings.development).webSiteBase;
@@ -60,30 +66,32 @@ export const VoiceCardUtil = {
       selectedResources && selectedResources !== ""
         ? selectedResources
         : JSON.stringify([
-            { type: "sprout", resource_id: sproutId, resource_type: "sprout", title: title ?? "" },
+            { type: "sprout", resource_id: sproutId, title: title ?? "", upstream: "US_SPROUT" },
           ]);
-    const query: Record<string, string | readonly string[]> = {
-      ...queryParameters,
-      sproutId,
-      nativeInputBar: "ombri",
-      upstream: "US_SPROUT",
-      selected_resources: selected,
-      inputBarStyle: sproutInputBarStyleJson,
-    };
-    if (searchKeyword && searchKeyword.trim() !== "") query.keyword = searchKeyword.trim();
-    return openSproutPage(navigator, "sproutDetail", query);
+    const keyword = searchKeyword?.trim() ?? "";
+    return openSproutPage(
+      navigator,
+      "sproutDetail",
+      withInputBarStyle({
+        sproutId,
+        nativeInputBar: "ombri",
+        upstream: "US_SPROUT",
+        selected_resources: selected,
+        ...(keyword !== "" ? { keyword } : {}),
+        ...queryParameters,
+      }),
+    );
   },
 
   jumpToSproutHistoryPage(
     navigator: NavigatorState,
     { queryParameters = {} }: { queryParameters?: QueryValues } = {},
   ): Promise<unknown> {
-    return openSproutPage(navigator, "sproutHistory", {
-      ...queryParameters,
-      nativeInputBar: "ombri",
-      upstream: "US_SPROUT",
-      inputBarStyle: sproutInputBarStyleJson,
-    });
+    return openSproutPage(
+      navigator,
+      "sproutHistory",
+      withInputBarStyle({ nativeInputBar: "ombri", upstream: "US_SPROUT", ...queryParameters }),
+    );
   },
 
   jumpToSproutSharePage(navigator: NavigatorState, sproutId: string): Promise<unknown> {
