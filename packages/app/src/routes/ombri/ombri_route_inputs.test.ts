@@ -119,6 +119,22 @@ describe("knowledge note promotion", () => {
     ]);
   });
 
+  it.each([
+    ["12", "12"],
+    [" 7 ", "7"],
+    ["-3", "-3"],
+    ["12abc", "0"],
+    ["1.5", "0"],
+    ["", "0"],
+  ])("takes the base id from a note topic id %j without topics as %s", (topicId, expected) => {
+    openKnowledgeResource.id = 42;
+    const args: Record<string, unknown> = {
+      noteItemEntity: appNote({ id: "7", title: "t", topicId, topics: [] }),
+    };
+    promoteKnowledgeNoteToResource(args);
+    expect((args.resourceEntity as KnowledgeMixResourceEntity).topicId).toBe(expected);
+  });
+
   it("promotes nothing with an explicit upstream", () => {
     openKnowledgeResource.id = 42;
     const args: Record<string, unknown> = { noteItemEntity: bodyOnly(), upstream: "US_NOTE" };

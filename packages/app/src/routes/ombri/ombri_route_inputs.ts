@@ -108,6 +108,12 @@ export function knowledgeNoteWithTitle(note: NoteItemEntity): NoteItemEntity {
   return NoteItemEntity.fromJson({ ...note.toJson(), title: text.slice(0, 10) });
 }
 
+/** A decimal whole number, blanks around it allowed; 0 for any other text ("12abc" and "1.5" too). */
+function wholeNumberOr0(text: string): number {
+  const trimmed = text.trim();
+  return /^[+-]?\d+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : 0;
+}
+
 /** A note opened from a knowledge base's detail becomes that base's resource in the arguments. */
 export function promoteKnowledgeNoteToResource(map: Record<string, unknown> | undefined): void {
   if (!map || stringArg(map, "upstream") !== undefined || isPresent(map.resourceEntity)) return;
@@ -120,10 +126,9 @@ export function promoteKnowledgeNoteToResource(map: Record<string, unknown> | un
       ? undefined
       : ((noteTopicId !== "" ? note.topics.find((t) => t.topicId === noteTopicId) : undefined) ??
         note.topics[0]);
-  const parsed = Number.parseInt(noteTopicId, 10);
   map.resourceEntity = new KnowledgeMixResourceEntity({
     id: String(resourceId),
-    topicId: topic ? topic.topicId : String(Number.isNaN(parsed) ? 0 : parsed),
+    topicId: topic ? topic.topicId : String(wholeNumberOr0(noteTopicId)),
     topicIdAlias: topic?.topicIdAlias ?? "",
     directoryId: "0",
     resourceType: "NOTE",
