@@ -127,6 +127,18 @@ describe("file previews", () => {
     await top(page).getByText("更新路线图", { exact: false }).waitFor();
     await saveShot(page, "file_preview_text_light");
 
+    // An HTML file is shown under the warning that its content is not Kelvo's own.
+    await page.goBack();
+    await waitForTopRoute(page, "/knowledgeDetailPage");
+    await pushNamed(page, "/htmlPreviewPage", {
+      title: "会议记录.html",
+      url: `${app.url.replace(/\/$/, "")}/storage/samples/article.html`,
+      canRemove: false,
+    });
+    await top(page).getByText("文件内容非 Kelvo官方提供，切勿填写敏感信息").waitFor();
+    await top(page).getByTestId("html-preview").waitFor();
+    await saveThemedShots(page, "file_preview_html");
+
     // An Office document is prepared in its cache; without the Office package the page says so.
     await page.goBack();
     await waitForTopRoute(page, "/knowledgeDetailPage");

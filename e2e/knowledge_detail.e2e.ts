@@ -128,6 +128,20 @@ describe("a knowledge base's page in the browser", () => {
       expect(await rows(page).allInnerTexts()).toHaveLength(8);
       expect((await rows(page).first().innerText()).startsWith("访谈记录")).toBe(true);
       await saveShot(page, `knowledge_detail_${scheme}`);
+      // Scrolled down, the floating zone offers the way back above the add button.
+      await top(page)
+        .locator(".kb-detail__scroll")
+        .evaluate((element) => element.scrollTo({ top: 400 }));
+      await top(page).getByRole("button", { name: "回到顶部" }).waitFor();
+      await saveShot(page, `knowledge_detail_scrolled_${scheme}`);
+      await top(page).getByRole("button", { name: "回到顶部" }).click();
+      await expect
+        .poll(() =>
+          top(page)
+            .locator(".kb-detail__scroll")
+            .evaluate((element) => element.scrollTop),
+        )
+        .toBe(0);
 
       await top(page).getByRole("tab", { name: /^文件/ }).click();
       await expect.poll(() => rows(page).count()).toBe(3);

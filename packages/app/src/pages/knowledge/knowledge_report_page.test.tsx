@@ -50,8 +50,11 @@ describe("the knowledge base report page", () => {
   ])("in book mode %s is titled %s, asks %s and loads %s", async (isBook, title, heading, url) => {
     server.answer(reply(envelope(REASONS)));
     mount(isBook);
+    expect(screen.getByText("加载中...")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "提交" })).toBeNull();
     await screen.findByText(heading);
+    expect(screen.queryByText("加载中...")).toBeNull();
+    expect(screen.queryByRole("button", { name: "重试" })).toBeNull();
     expect(screen.getByText(title)).toBeTruthy();
     expect(server.requests.map((r) => r.url)).toEqual([url]);
   });
@@ -59,7 +62,9 @@ describe("the knowledge base report page", () => {
   it("offers no submit after a failed load, and loads again on 重试", async () => {
     server.answer(reply(envelope(undefined, 500, "服务繁忙")));
     mount(false);
-    fireEvent.click(await screen.findByRole("button", { name: "重试" }));
+    const retry = await screen.findByRole("button", { name: "重试" });
+    expect(screen.getByText("服务繁忙")).toBeTruthy();
+    fireEvent.click(retry);
     expect(screen.queryByRole("button", { name: "提交" })).toBeNull();
     server.answer(reply(envelope(REASONS)));
     await screen.findByRole("button", { name: "提交" });
@@ -72,31 +77,39 @@ describe("the knowledge base report page", () => {
       mount(isBook);
       fireEvent.click(await screen.findByRole("button", { name: "提交" }));
       expect(toastTexts()).toEqual(["请选择举报理由"]);
-      expect(server.requests).toHaveLength(1);
+      expect(server.requests.filter((r) => r.url.endsWith("/topic/complain"))).toEqual([]);
     },
   );
 
   it.each([
-    ["   ", ""],
-    ["  内容与标题不符  ", "内容与标题不符"],
-  ])("sends the one reason with the description %j as %j and closes", async (typed, comment) => {
-    server.answer(reply(envelope(REASONS)));
-    const navigator = mount(false);
-    fireEvent.click(await screen.findByRole("button", { name: "虚假信息" }));
-    fireEvent.click(screen.getByRole("button", { name: "侵权" }));
-    fireEvent.change(screen.getByLabelText("具体描述"), { target: { value: typed } });
-    server.answer(reply(envelope({})));
-    fireEvent.click(screen.getByRole("button", { name: "提交" }));
-    await vi.waitFor(() => expect(navigator.top?.name).toBe("/knowledgeDetailPage"));
-    const sent = server.requests.at(-1);
-    expect(sent?.url).toBe("/knowledge/mind/v1/app/topic/complain");
-    expect(decodeJson(sent?.body.toString() ?? "")).toEqual({
-      topic_id: "101",
-      reason_codes: ["r2"],
-      comment,
-    });
-    expect(toastTexts()).toEqual(["提交成功"]);
-  });
+    ["   ", ["侵权"], "r2", ""],
+    ["  内容与标题不符  ", ["侵权", "虚假信息"], "r1", "内容与标题不符"],
+  ])(
+    "sends the description %j, after tapping %j, with the one code %s",
+    async (typed, taps, code, comment) => {
+      server.answer(reply(envelope(REASONS)));
+      const navigator = mount(false);
+      await screen.findByRole("button", { name: "侵权" });
+      for (const tap of taps) fireEvent.click(screen.getByRole("button", { name: tap }));
+      const pressed = REASONS.reasons.map((reason) =>
+        screen.getByRole("button", { name: reason.description }).getAttribute("aria-pressed"),
+      );
+      expect(pressed).toEqual(REASONS.reasons.map((reason) => String(reason.code === code)));
+      fireEvent.change(screen.getByLabelText("具体描述"), { target: { value: typed } });
+      server.answer(reply(envelope({})));
+      fireEvent.click(screen.getByRole("button", { name: "提交" }));
+      expect(loading.instance.view.get()).toMatchObject({ status: "提交中..." });
+      await vi.waitFor(() => expect(navigator.top?.name).toBe("/knowledgeDetailPage"));
+      const sent = server.requests.at(-1);
+      expect(sent?.url).toBe("/knowledge/mind/v1/app/topic/complain");
+      expect(decodeJson(sent?.body.toString() ?? "")).toEqual({
+        topic_id: "101",
+        reason_codes: [code],
+        comment,
+      });
+      expect(toastTexts()).toEqual(["提交成功"]);
+    },
+  );
 
   it("keeps the choice and the description after a failed submission", async () => {
     server.answer(reply(envelope(REASONS)));
