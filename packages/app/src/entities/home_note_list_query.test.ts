@@ -24,6 +24,7 @@ describe("HomeNoteFilterSelection", () => {
     [[5, 1], ["appWeb"], [1], ["appWeb"]],
     [[7, -1], [], [0], []],
     [[4, 1, 4], ["appWeb", "recordingStation"], [1, 4], ["appWeb"]],
+    [[1.5, 2.5], [], [0], []],
   ] as [number[], NoteDeviceSource[], number[], NoteDeviceSource[]][])(
     "kinds %o with sources %o give %o and %o",
     (kinds, sources, expectedKinds, expectedSources) => {

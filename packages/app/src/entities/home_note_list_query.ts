@@ -22,7 +22,10 @@ export class HomeNoteFilterSelection {
     storedDeviceSources: readonly NoteDeviceSource[],
     storedKindIds: readonly number[],
   ): HomeNoteFilterSelection {
-    const kinds = new Set(storedKindIds.filter((id) => id >= ALL && id < CATEGORY_BY_KIND.length));
+    // only whole ids name a kind: 1.5 is dropped like 7
+    const kinds = new Set(
+      storedKindIds.filter((id) => Number.isInteger(id) && id >= ALL && id < CATEGORY_BY_KIND.length),
+    );
     const legacyCard = storedKindIds.includes(LEGACY_CARD_KIND) && !storedKindIds.includes(RECORDING);
     if (storedKindIds.includes(LEGACY_CARD_KIND) && !kinds.has(ALL)) kinds.add(RECORDING);
     if (kinds.size === 0 || kinds.has(ALL)) {
