@@ -100,11 +100,14 @@ describe("the card's service requests", () => {
       json(200, { h: { c: 0, s: 1700000001 }, c: { ok: true } }),
       json(200, { h: { c: 0, s: 0 }, c: {} }),
       json(200, { h: { c: 0 }, c: {} }),
+      json(299, { h: { c: 0, s: 1700000003.5 }, c: { last: true } }),
     );
     const { transport, times } = transportAt(server.origin);
     expect(await transport.request(scopeOf("7"), "POST", "/x", { a: 1 })).toEqual({ ok: true });
     await transport.request(scopeOf("7"), "GET", "/devices");
     await transport.request(scopeOf("7"), "GET", "/devices");
+    // 299 is still a success; a clock with a fraction is not the service's.
+    expect(await transport.request(scopeOf("7"), "GET", "/devices")).toEqual({ last: true });
     expect(times).toEqual([1700000001]);
     expect([server.requests[0]?.body.toString(), server.requests[1]?.method]).toEqual(['{"a":1}', "GET"]);
     // The ownership read sends no body.
@@ -140,6 +143,13 @@ describe("the card's service requests", () => {
       "failure",
       { error_code: "cloud_failed", http_status: 503 },
     ],
+    [
+      "/v1/devices/auth-key",
+      json(200, { h: { c: 0 }, c: { auth_key: "", auth_key_id: "k1" } }),
+      "auth_key",
+      "success",
+      { key_present: false, key_id_present: true },
+    ],
     ["/v1/devices", json(200, { h: { c: 0 }, c: { items: [] } }), "ownership", "success", {}],
     ["/v1/other", json(200, { h: { c: 0 }, c: {} }), "unknown", "success", {}],
   ])(
@@ -154,6 +164,12 @@ describe("the card's service requests", () => {
       const response = events.find((event) => event.stage === "http_response");
       expect({ ...end, ...response }).toMatchObject({ source, ...fields });
       expect(end?.result).toBe(result);
+      expect(end).toMatchObject({
+        host: "kelvo",
+        environment: "testing",
+        source_uid: "7",
+        sn_suffix: "000042",
+      });
       // The serial goes only as its hash and its last six characters.
       expect(JSON.stringify(events)).not.toContain("SIMTRACE000042");
     },
@@ -169,7 +185,23 @@ describe("the card's service requests", () => {
     expect(server.requests).toHaveLength(0);
   });
 
+  it("does not believe an answer that came after an account switch", async () => {
+    let switchAccount = (_: string) => {};
+    server = await LocalHttpServer.start((_, res) => {
+      switchAccount("8");
+      res.end(JSON.stringify({ h: { c: 0 }, c: { auth_key: "00" } }));
+    });
+    const rig = transportAt(server.origin);
+    switchAccount = rig.switchAccount;
+    await expect(rig.transport.request(scopeOf("7"), "POST", "/x")).rejects.toMatchObject({
+      code: "scope_changed",
+      message: "账号或环境已改变，请重新连接录音卡",
+    });
+  });
+
   it("ends a waiting request as scope_changed after an account switch, and as cloud_cancelled when its card is released", async () => {
+    // No time-out may end them: only the cancellation does.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     server = await LocalHttpServer.start(() => {});
     const { transport, switchAccount } = transportAt(server.origin);
     const switched = transport.request(scopeOf("7"), "POST", "/x");
