@@ -27,6 +27,19 @@ describe("profile lines", () => {
     expect(profileFromContent({ data: { brief } })).toMatchObject({ title, lines });
   });
 
+  it.each<[string, unknown, number]>([
+    ["a number", 1_700_000_000_000, 1_700_000_000_000],
+    ["its digits", " 1700000000000 ", 1_700_000_000_000],
+    ["a fraction of a number, cut", 1_700_000_000_000.7, 1_700_000_000_000],
+    ["an exponent", "1.7e12", 0],
+    ["a hexadecimal text", "0x10", 0],
+    ["a date text", "2026-03-03", 0],
+    ["nothing", undefined, 0],
+    ["a flag", true, 0],
+  ])("an update time given as %s reads as %d", (_name, updated_at, millis) => {
+    expect(profileFromContent({ data: { brief: "喜欢跑步", updated_at } })?.updatedAt).toBe(millis);
+  });
+
   it("an empty brief falls back to the text; only headings give no profile", () => {
     expect(profileFromContent({ data: { brief: "", text: "喜欢跑步" } })?.title).toBe("喜欢跑步");
     expect(profileFromContent({ data: { brief: "# 只有标题" } })).toBeUndefined();

@@ -32,12 +32,19 @@ export function profileFromContent(content: unknown): ProfileCardData | undefine
   const brief = textOf(data.brief);
   const lines = profilePreviewLines(brief !== "" ? brief : textOf(data.text));
   if (lines.length === 0) return undefined;
-  const updated = Number(textOf(data.updated_at));
   return {
     title: lines[0]!,
     lines: lines.length === 1 ? lines : lines.slice(1),
-    updatedAt: Number.isSafeInteger(updated) ? updated : 0,
+    updatedAt: millisecondsOf(data.updated_at),
   };
+}
+
+/** A whole number of milliseconds, given as a number or as the digits of one; else 0. */
+function millisecondsOf(value: unknown): number {
+  if (typeof value === "number") return Number.isFinite(value) ? Math.trunc(value) : 0;
+  if (typeof value !== "string" || !/^\s*[+-]?\d+\s*$/.test(value)) return 0;
+  const parsed = Number(value);
+  return Number.isSafeInteger(parsed) ? parsed : 0;
 }
 
 const pad2 = (n: number) => String(n).padStart(2, "0");
