@@ -12,9 +12,9 @@ import { Global } from "../../../global_const";
 import { RequestDaily } from "../../../request/http/request_daily";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { PermissionUtil } from "../../../utils/permission_util";
-import { useIsDark } from "../../../utils/theme_utils";
+import { themeCssVariables } from "../../../utils/theme_utils";
 import { Toast } from "../../../utils/toast";
-import { assetUrl, TintedAssetIcon } from "../../../widgets/asset_image";
+import { AssetImage, assetUrl } from "../../../widgets/asset_image";
 import type { ChatMessage } from "./chat_message";
 import "./chat_tile.css";
 
@@ -65,7 +65,7 @@ function SubscribeButton() {
         void changeSubscription(navigator);
       }}
     >
-      <TintedAssetIcon path="assets/icons/ic_daily_subscribe.png" width={16} height={16} />
+      <AssetImage path="assets/icons/ic_daily_subscribe.png" width={16} height={16} />
       {subscribed ? "已订阅" : "订阅"}
     </button>
   );
@@ -74,7 +74,6 @@ function SubscribeButton() {
 /** An answer that carries a daily report: the report's start, and a tap for the whole of it. */
 export function DailyReportCard({ message }: { message: ChatMessage }) {
   const navigator = useNavigator();
-  const dark = useIsDark();
   const item = dailyReportOf(message.userDailyReport);
   if (item === undefined) return null;
   return (
@@ -84,7 +83,11 @@ export function DailyReportCard({ message }: { message: ChatMessage }) {
       tabIndex={0}
       className="chat-daily"
       data-testid="chat-daily-report"
-      style={{ backgroundImage: `url("${assetUrl("assets/images/kelvo_daily_report_bg.png")}")` }}
+      // The report sits on a light picture in both themes, so it keeps the light (poster) colours.
+      style={{
+        ...themeCssVariables(false),
+        backgroundImage: `url("${assetUrl("assets/images/kelvo_daily_report_bg.png")}")`,
+      }}
       onClick={() =>
         void NavigatorUtils.push(navigator, "/daily/detail", { arguments: { reportId: item.reportId } })
       }
@@ -93,10 +96,10 @@ export function DailyReportCard({ message }: { message: ChatMessage }) {
       <div className="chat-daily__body">
         <DailyDetailRender
           report={item}
-          dark={dark}
+          dark={false}
           selectable={false}
           referencesTappable={false}
-          posterMode={false}
+          posterMode
           trailing={<SubscribeButton />}
         />
       </div>
