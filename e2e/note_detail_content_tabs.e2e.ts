@@ -170,7 +170,21 @@ describe("a meeting note's content tabs", () => {
 
     // a script link does nothing; the app's own link opens the other note through the dispatcher
     expect(await detail(page, ".nm-link", "脚本").count()).toBe(0);
-    await detail(page, ".nm-p span", "脚本").click();
+    // a tap on the script link's text, which is plain text in its paragraph
+    const script = await detail(page, ".nm-p", "脚本").evaluate((paragraph) => {
+      const texts = document.createTreeWalker(paragraph, NodeFilter.SHOW_TEXT);
+      for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+        const at = node.textContent?.indexOf("脚本") ?? -1;
+        if (at < 0) continue;
+        const range = document.createRange();
+        range.setStart(node, at);
+        range.setEnd(node, at + 2);
+        const box = range.getBoundingClientRect();
+        return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      }
+      throw new Error("no text 脚本");
+    });
+    await page.mouse.click(script.x, script.y);
     await detail(page, ".nm-link", "上次周会").click();
     await waitForTopRoute(page, `/noteDetail?noteId=${linkedId}`);
     expect((await routeNames(page)).filter((name) => name?.startsWith("/noteDetail"))).toHaveLength(2);

@@ -366,7 +366,7 @@ describe("NoteDetailMarkdownWidget", () => {
     const select = () =>
       act(() => {
         const range = document.createRange();
-        const text = document.querySelector(".nm-p span")!.firstChild!;
+        const text = document.querySelector(".nm-p")!.firstChild!;
         range.setStart(text, 2);
         range.setEnd(text, 4);
         document.getSelection()!.removeAllRanges();

@@ -1,5 +1,5 @@
 import type { MdInline } from "@kelvo/assistant/markdown";
-import { type ReactNode, useContext } from "react";
+import { Fragment, type ReactNode, useContext } from "react";
 import { AssetImage } from "../../../widgets/asset_image";
 import type { FindPainter } from "./find_painter";
 import { NoteLatex } from "./note_latex";
@@ -76,7 +76,8 @@ export function renderInline(nodes: readonly MdInline[], painter: FindPainter): 
     const key = index;
     switch (node.kind) {
       case "text":
-        return <span key={key}>{painter.paint(node.text)}</span>;
+        // a text run is no element of its own, so a long note lays out as few boxes as its text needs
+        return <Fragment key={key}>{painter.paint(node.text)}</Fragment>;
       case "softbreak":
         return "\n";
       case "hardbreak":
