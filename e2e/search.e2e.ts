@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Locator, Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { openApp, pageErrors, RETURNING_USER, routeNames, type StoredPreference } from "./support/app_page";
 import { phoneContext } from "./support/browser";
@@ -55,6 +55,15 @@ async function search(page: Page, query: string): Promise<void> {
   const field = top(page).getByPlaceholder("搜索或询问 AI");
   await field.fill(query);
   await field.press("Enter");
+}
+
+/** A finger drawn sideways across the middle of `panel` by `dx` pixels. */
+async function swipeSideways(panel: Locator, dx: number): Promise<void> {
+  const box = (await panel.boundingBox())!;
+  const at = (x: number) => [{ identifier: 0, clientX: x, clientY: box.y + box.height / 2 }];
+  const startX = box.x + box.width / 2 - dx / 2;
+  await panel.dispatchEvent("touchstart", { touches: at(startX), changedTouches: at(startX) });
+  await panel.dispatchEvent("touchend", { touches: [], changedTouches: at(startX + dx) });
 }
 
 /** The home box opens on the overview; the memory answer is a tab away. */
@@ -115,6 +124,9 @@ describe("unified search", () => {
       await top(page).getByRole("tabpanel", { name }).getByText("未搜索到相关内容").waitFor();
       await saveThemedShots(page, `search-tab-${name}`);
     }
+    // A sideways swipe over a tab page turns to the tab beside it.
+    await swipeSideways(top(page).getByRole("tabpanel", { name: "书籍" }), 250);
+    await expect.poll(() => tabs.getByRole("tab", { selected: true }).textContent()).toBe("对话记录");
     await tabs.getByRole("tab", { name: "笔记" }).click();
     const notes = top(page).getByRole("tabpanel", { name: "笔记" });
     const voice = top(page).getByRole("button", { name: "按住说话" });

@@ -35,6 +35,7 @@ import {
   TopicSubTabBar,
   ZfSearchLoadingView,
 } from "./views/result_cards";
+import { useTabSwipe } from "./views/tab_swipe";
 import { VoiceSearchButton, type VoiceSession } from "./views/voice_search_button";
 import { VoiceSubmitter } from "./views/voice_submitter";
 import { type HitPlace, openResult, reportResultClick, SUB_MODULE_TABS } from "./zf_search_actions";
@@ -326,6 +327,7 @@ export function ZfSearchPage({
     if (list.scrollTop + list.clientHeight >= list.scrollHeight - LOAD_MORE_REACH)
       bloc.add(new ZfSearchLoadMore());
   };
+  const swipe = useTabSwipe(tabs, state.activeTab, (tab) => bloc.add(new ZfSearchTabChanged(tab)));
   const selectTab = (tab: ZfSearchTab) => {
     reportResultClick(bloc, tab, TAB_LABELS[tab], "search_result_tab");
     if (tab !== state.activeTab) bloc.add(new ZfSearchTabChanged(tab));
@@ -388,6 +390,8 @@ export function ZfSearchPage({
               className="zf-panel"
               hidden={tab !== state.activeTab}
               onScroll={onScroll}
+              onTouchStart={swipe.onTouchStart}
+              onTouchEnd={swipe.onTouchEnd}
             >
               <TabContent bloc={bloc} state={state} tab={tab} />
             </div>

@@ -1,0 +1,55 @@
+import { fireEvent, render } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { swipedTab, useTabSwipe } from "./tab_swipe";
+
+const tabs = ["全部", "笔记", "文件"];
+
+describe("which tab a swipe lands on", () => {
+  it.each([
+    ["a drag leftwards past half the page", "笔记", { dx: -201, dy: 10, ms: 900 }, "文件"],
+    ["a drag rightwards past half the page", "笔记", { dx: 201, dy: 10, ms: 900 }, "全部"],
+    ["a slow drag short of half the page", "笔记", { dx: -199, dy: 0, ms: 900 }, undefined],
+    ["a quick flick", "笔记", { dx: -48, dy: 0, ms: 300 }, "文件"],
+    ["a flick too short", "笔记", { dx: -47, dy: 0, ms: 100 }, undefined],
+    ["a flick too slow", "笔记", { dx: -60, dy: 0, ms: 301 }, undefined],
+    ["a mostly vertical move", "笔记", { dx: -300, dy: 300, ms: 100 }, undefined],
+    ["leftwards from the last tab", "文件", { dx: -300, dy: 0, ms: 100 }, undefined],
+    ["rightwards from the first tab", "全部", { dx: 300, dy: 0, ms: 100 }, undefined],
+  ])("%s", (_, active, move, landed) => {
+    expect(swipedTab(tabs, active, { ...move, width: 400 })).toBe(landed);
+  });
+});
+
+function Page({ onSwipe }: { onSwipe: (tab: string) => void }) {
+  const swipe = useTabSwipe(tabs, "笔记", onSwipe);
+  return (
+    <div data-testid="page" {...swipe}>
+      <div data-testid="chips" style={{ overflowX: "auto" }}>
+        chips
+      </div>
+    </div>
+  );
+}
+
+function swipeOn(target: HTMLElement, page: HTMLElement, dx: number) {
+  Object.defineProperty(page, "clientWidth", { configurable: true, value: 400 });
+  fireEvent.touchStart(target, { touches: [{ clientX: 300, clientY: 100 }] });
+  fireEvent.touchEnd(target, { changedTouches: [{ clientX: 300 + dx, clientY: 100 }] });
+}
+
+describe("swiping a tab page", () => {
+  it("a swipe on the page turns it; one on a chip bar that scrolls sideways does not", () => {
+    const landed: string[] = [];
+    const view = render(<Page onSwipe={(tab) => landed.push(tab)} />);
+    const page = view.getByTestId("page");
+    const chips = view.getByTestId("chips");
+    swipeOn(page, page, -250);
+    expect(landed).toEqual(["文件"]);
+    Object.defineProperty(chips, "scrollWidth", { configurable: true, value: 800 });
+    Object.defineProperty(chips, "clientWidth", { configurable: true, value: 400 });
+    swipeOn(chips, page, -250);
+    expect(landed).toEqual(["文件"]);
+    swipeOn(page, page, 250);
+    expect(landed).toEqual(["文件", "全部"]);
+  });
+});
