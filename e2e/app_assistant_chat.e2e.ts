@@ -224,4 +224,31 @@ describe.each([
     await saveShot(page, `app-chat-history-page-${scheme}`);
     expect(pageErrors(page)).toEqual([]);
   });
+
+  it("sets how the assistant calls the user and what it knows, and refuses a too long name", async () => {
+    const settingPhone = `${phone.slice(0, -2)}8${phone.slice(-1)}`;
+    const { page } = await openSignedIn(scheme, settingPhone);
+    await page.evaluate(() => {
+      const hooks = (window as unknown as { kelvoE2e: { pushNamed(name: string): Promise<unknown> } })
+        .kelvoE2e;
+      void hooks.pushNamed("/assistant/setting");
+    });
+    await top(page).getByText("设置助手").waitFor();
+    const calledName = top(page).getByPlaceholder("更显亲切的称呼");
+    await calledName.fill("名".repeat(21));
+    await top(page).getByRole("button", { name: "完成" }).click();
+    await page.getByText("用户称呼不能超过20个字符").waitFor();
+    await calledName.fill("老王");
+    await top(page).getByLabel("其他信息").fill("喜欢读书和跑步");
+    await settled(page);
+    await saveShot(page, `app-assistant-setting-${scheme}`);
+    await top(page).getByRole("button", { name: "完成" }).click();
+    await page.getByText("更新成功").waitFor();
+    const saved = (await control({})).filter((r) => r.path.endsWith("/user_profile"));
+    expect(saved.findLast((r) => r.body !== null)?.body).toMatchObject({
+      user_called_name: "老王",
+      bio: "喜欢读书和跑步",
+    });
+    expect(pageErrors(page)).toEqual([]);
+  });
 });
