@@ -10,6 +10,7 @@ import { VoiceCardAccountSession } from "./security/voice_card_account_session";
 import { VoiceCardConnectionCoordinator } from "./security/voice_card_connection_coordinator";
 import {
   bleReadyWithoutDialogs,
+  connectedCardOf,
   getLastConnectDevice,
   prepareHomeAutoConnectCard,
   relayCardLinkEvents,
@@ -106,6 +107,23 @@ describe("the home auto-connect pass against the simulated card", () => {
       ["auto_connect", "begin", "start"],
       ["auto_connect", "end", "success"],
       ["auto_connect", "pass_end", "success"],
+    ]);
+    await p.meet.disconnect();
+  });
+
+  it("hands the connected card to its page with the keys its unbind reads, in order", async () => {
+    const p = phone();
+    expect(await pass(p, "SIMCARD00001")).toBe("success");
+    const card = connectedCardOf(p.meet, "SIMCARD00001");
+    expect(Object.keys(card)).toEqual(["sn", "name", "firmware_version", "device_id", "mac_address"]);
+    expect(card).toMatchObject({
+      sn: "SIMCARD00001",
+      name: "KELVO-HOME",
+      device_id: p.meet.device?.remoteId,
+    });
+    expect([card.mac_address, card.mac_address === p.meet.deviceNumber]).toEqual([
+      expect.stringMatching(/\S/),
+      true,
     ]);
     await p.meet.disconnect();
   });

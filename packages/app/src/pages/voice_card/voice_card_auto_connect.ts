@@ -75,15 +75,27 @@ type ConnectedMeet = Pick<
   "getDeviceName" | "firmwareVersion" | "device" | "deviceNumber" | "sendQuick"
 >;
 
+/** The connected card as its information page (and its unbind) reads it. */
+export function connectedCardOf(meet: ConnectedMeet, sn: string) {
+  return {
+    sn,
+    name: meet.getDeviceName() ?? "",
+    firmware_version: meet.firmwareVersion,
+    device_id: meet.device?.remoteId ?? null,
+    mac_address: meet.deviceNumber,
+  };
+}
+
 /** The connected card as the connection analytics describe it; identifiers only as hashes. */
 export function connectedCardFacts(meet: ConnectedMeet, sn: string): Readonly<Record<string, string>> {
   const hashed = (value: string) => (value === "" ? "" : VoiceCardDiagnostics.hash(value));
+  const card = connectedCardOf(meet, sn);
   return {
-    sn: hashed(sn),
-    name: meet.getDeviceName() ?? "",
-    firmware_version: meet.firmwareVersion,
-    device_id: hashed(meet.device?.remoteId ?? ""),
-    mac_address: hashed(meet.deviceNumber),
+    sn: hashed(card.sn),
+    name: card.name,
+    firmware_version: card.firmware_version,
+    device_id: hashed(card.device_id ?? ""),
+    mac_address: hashed(card.mac_address),
   };
 }
 

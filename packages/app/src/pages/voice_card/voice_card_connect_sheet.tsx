@@ -15,6 +15,7 @@ import { confirmVoiceCardBindingWipe } from "./security/voice_card_unbind_dialog
 import {
   asManualConnection,
   connectedCardFacts,
+  connectedCardOf,
   ensureBleReady,
   reportCardConnected,
 } from "./voice_card_auto_connect";
@@ -362,12 +363,7 @@ async function connectThroughSheet(
   if (openInfo) {
     voiceCardIntroState.pending = true;
     const meet = services.meet;
-    const card = {
-      sn: services.coordinator.readySerial ?? "",
-      name: meet.getDeviceName() ?? "",
-      firmware_version: meet.firmwareVersion,
-      device_id: meet.device?.remoteId ?? "",
-    };
+    const card = connectedCardOf(meet, services.coordinator.readySerial ?? "");
     reportCardConnected(connectedCardFacts(meet, card.sn), "card_connect_success");
     void NavigatorUtils.push(navigator, "/VoiceCardInfoPage", { arguments: { card, showIntro: true } });
   }
