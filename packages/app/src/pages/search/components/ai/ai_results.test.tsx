@@ -1,9 +1,17 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { memoryPreferenceBackends, toasts } from "@kelvo/platform";
-import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { installFakeSystemServices, type LocalHttpServer } from "@kelvo/platform/testing";
 import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { Global } from "../../../../global_const";
+import {
+  envelope,
+  reply,
+  resetNotesEnvironment,
+  seen,
+  startNotesServer,
+} from "../../../../request/http/notes/notes_test_server";
 import { AnswerCard } from "../../../../state/answer_card_images";
 import { SpUtil } from "../../../../utils/sp_util";
 import { mountPage } from "../../../login/login_test_support";
@@ -129,5 +137,63 @@ describe("answer images", () => {
   it("an image in the reasoning shows from its own address", async () => {
     show(answered({ deepSeek: `![图](${host.base}/r.png)`, deepSeekTime: "999" }));
     await waitFor(() => expect(host.asked).toContain("/r.png"));
+  });
+});
+
+describe("save as note", () => {
+  let notes: LocalHttpServer;
+  beforeAll(async () => {
+    notes = await startNotesServer();
+  });
+  beforeEach(async () => {
+    await resetNotesEnvironment(notes);
+    notes.requests.splice(0);
+  });
+  afterEach(() => vi.restoreAllMocks());
+  afterAll(() => notes.close());
+
+  const withReasoning = () => answered({ deepSeek: "先查\n再答", deepSeekTime: "999" });
+  const savedBody = () => seen(notes.requests.at(-1)).body as Record<string, unknown>;
+
+  it("saves the answer without marks, the open reasoning quoted above it, and then reads 已保存", async () => {
+    notes.answer(reply(envelope({ note_id: "88" })));
+    show(withReasoning());
+    fireEvent.click(screen.getByRole("button", { name: "保存为笔记" }));
+    fireEvent.click(screen.getByRole("button", { name: "保存为笔记" }));
+    expect(await screen.findByText("已保存")).toBeTruthy();
+    expect(notes.requests).toHaveLength(1);
+    expect(savedBody()).toMatchObject({
+      title: "发布时间",
+      content: "> 思考过程：\n> 先查\n> 再答\n\n下周三发布。",
+      entry_type: "manual",
+      note_type: "plain_text",
+      source: "app",
+    });
+    expect(await screen.findByText("已成功保存笔记，点击可查阅")).toBeTruthy();
+  });
+
+  it("with the reasoning folded, the note holds the answer alone", async () => {
+    notes.answer(reply(envelope({ note_id: "88" })));
+    show(withReasoning());
+    fireEvent.click(screen.getByRole("button", { name: /已深度思考/ }));
+    fireEvent.click(screen.getByRole("button", { name: "保存为笔记" }));
+    await screen.findByText("已保存");
+    expect(savedBody().content).toBe("下周三发布。");
+  });
+
+  it("a failed save says 保存失败 and leaves the button to try again", async () => {
+    notes.answer(reply(envelope(undefined, 500, "忙")));
+    show(answered());
+    fireEvent.click(screen.getByRole("button", { name: "保存为笔记" }));
+    await waitFor(() => expect(toasts.instance.entries.get().map((t) => t.text)).toContain("保存失败"));
+    expect(screen.getByRole("button", { name: "保存为笔记" })).toBeTruthy();
+  });
+
+  it("a guest is sent to log in and nothing is saved", async () => {
+    vi.spyOn(Global, "isGuestUser").mockReturnValue(true);
+    const navigator = show(answered());
+    fireEvent.click(screen.getByRole("button", { name: "保存为笔记" }));
+    await waitFor(() => expect(navigator.stack.at(-1)?.name).toBe("/phoneCodeLoginPage"));
+    expect(notes.requests).toHaveLength(0);
   });
 });
