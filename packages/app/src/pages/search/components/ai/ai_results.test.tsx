@@ -96,7 +96,7 @@ async function imageHost() {
   const asked: string[] = [];
   const server = createServer((request, response) => {
     asked.push(request.url ?? "");
-    response.writeHead(200, { "content-type": "image/png" }).end(PNG);
+    response.writeHead(200, { "content-type": "image/png", "access-control-allow-origin": "*" }).end(PNG);
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
