@@ -2,6 +2,8 @@
  * The task database benchmark's page: the app's own `DatabaseManager` over the browser's SQLite
  * WebAssembly driver and over the sql.js driver that exports its whole image to IndexedDB.
  */
+
+import { loadSqlJsInBrowser } from "../../e2e/harness/sql_js_browser_engine";
 import { DatabaseManager } from "../../packages/app/src/database/database_manager";
 import { Task } from "../../packages/app/src/database/task";
 import { openTaskDatabase, TASK_DATABASE_NAME } from "../../packages/app/src/database/task_database";
@@ -10,7 +12,6 @@ import { startSqliteWasmWorker } from "../../packages/platform/src/storage/brows
 import { IndexedDbSqlFileStore } from "../../packages/platform/src/storage/indexed_db_sql_file_store";
 import type { SqlDatabase, SqlDriver } from "../../packages/platform/src/storage/sql_database";
 import { SqlJsDriver } from "../../packages/platform/src/storage/sql_js_driver";
-import { loadSqlJsInBrowser } from "../../packages/platform/src/storage/sql_js_engine";
 import { SqliteWasmDriver } from "../../packages/platform/src/storage/sqlite_wasm_driver";
 import { WebTabLock } from "../../packages/platform/src/storage/tab_lock";
 

@@ -13,12 +13,12 @@ import type {
   SqlValue,
 } from "../../packages/platform/src/storage/sql_database";
 import { SqlJsDriver } from "../../packages/platform/src/storage/sql_js_driver";
-import { loadSqlJsInBrowser } from "../../packages/platform/src/storage/sql_js_engine";
 import {
   SqliteWasmDriver,
   type SqliteWasmDriverEvent,
 } from "../../packages/platform/src/storage/sqlite_wasm_driver";
 import { WebTabLock } from "../../packages/platform/src/storage/tab_lock";
+import { loadSqlJsInBrowser } from "./sql_js_browser_engine";
 
 export type WireValue = string | number | null | { bytes: number[] };
 

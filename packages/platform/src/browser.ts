@@ -5,5 +5,4 @@ export { type WebBluetooth, WebBluetoothCentral } from "./ble/web_bluetooth_cent
 export { type BrowserPlatformOptions, createBrowserPlatform } from "./browser_platform";
 export { HtmlViewCapture } from "./media/html_view_capture";
 export { type BrowserSqliteWasmOptions, browserSqliteWasmDriver } from "./storage/browser_sqlite_wasm_driver";
-export { loadSqlJsInBrowser } from "./storage/sql_js_engine";
 export type { SqliteWasmDriverEvent } from "./storage/sqlite_wasm_driver";
