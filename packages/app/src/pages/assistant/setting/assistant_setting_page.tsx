@@ -142,7 +142,14 @@ export function AssistantSettingPage() {
         style={{ display: "flex", gap: 12, padding: "12px 16px calc(12px + env(safe-area-inset-bottom))" }}
       >
         <div style={{ flex: 1 }}>
-          <KelvoButton label="取消" height={40} onTap={() => navigator.pop()} />
+          <KelvoButton
+            label="取消"
+            height={40}
+            color={0x00000000}
+            border={`1px solid ${argbToCss(colors.titleColor)}`}
+            labelStyle={{ color: argbToCss(colors.titleColor) }}
+            onTap={() => navigator.pop()}
+          />
         </div>
         <div style={{ flex: 1 }}>
           <KelvoButton
