@@ -1,8 +1,8 @@
-import { previewDownloads } from "@kelvo/assistant";
+import { previewDownloads, ThemeUtils } from "@kelvo/assistant";
 import { AppRoute, decodeJson, loading, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { NodeByteDownloadClient } from "@kelvo/platform/node";
 import type { LocalHttpServer } from "@kelvo/platform/testing";
-import { fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import type { ComponentType } from "react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { KnowledgeMixResourceEntity } from "../../entities/knowledge/knowledge_mix_resource_entity";
@@ -32,8 +32,11 @@ beforeEach(async () => {
   loading.instance.dismiss();
   previewDownloads.install({ client: new NodeByteDownloadClient(), httpOrigins: [server.origin] });
   server.answer((request, response) => {
-    const file = FILES[new URL(request.url ?? "/", "http://x").pathname];
-    if (file) response.writeHead(200, { "content-type": file.type }).end(file.body);
+    const path = new URL(request.url ?? "/", "http://x").pathname;
+    const file = FILES[path];
+    // The module looks for night variants of its bundled pictures; these tests ship none.
+    if (path.startsWith("/packages/")) response.writeHead(404).end();
+    else if (file) response.writeHead(200, { "content-type": file.type }).end(file.body);
     else response.writeHead(200, { "content-type": "application/json" }).end(envelope({}));
   });
 });
@@ -91,6 +94,20 @@ describe("the text, Markdown and HTML pages of a knowledge base's file", () => {
       expect(screen.queryByLabelText("向文件提问")).toBeNull();
     },
   );
+
+  it.each(PAGES)("the %s page turns dark while it is open", async (_, __, Shown, path) => {
+    ThemeUtils.initTheme(false);
+    // The page's own pictures are looked up beside it, on the local service.
+    (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(server.url("/"));
+    mount(Shown, { title: "文件", url: server.url(path), canRemove: false });
+    const frame = () => (screen.getByRole("main").parentElement as HTMLElement).style.background;
+    await screen.findByRole("main");
+    const light = frame();
+    act(() => ThemeUtils.initTheme(true));
+    expect(frame()).not.toBe(light);
+    act(() => ThemeUtils.initTheme(false));
+    expect(frame()).toBe(light);
+  });
 
   it("warns that an HTML file does not come from Kelvo; the text page does not", async () => {
     mount(HTMLPreviewPage, { title: "页", url: server.url("/f/a.html"), canRemove: false });

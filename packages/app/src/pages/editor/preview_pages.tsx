@@ -2,6 +2,7 @@ import {
   HtmlPreviewPage as ModuleHtmlPreviewPage,
   MarkdownPreviewPage as ModuleMarkdownPreviewPage,
   TxtPreviewPage as ModuleTxtPreviewPage,
+  ThemeModeScope,
 } from "@kelvo/assistant";
 import type { ReactNode } from "react";
 import { KnowledgeMixResourceEntity } from "../../entities/knowledge/knowledge_mix_resource_entity";
@@ -67,17 +68,22 @@ function ModulePreview({
       <TintedAssetIcon path="assets/icons/icon_detail_more.png" width={32} height={32} />
     </button>
   );
+  // The module's page follows the module's dark state, which changes while the page is open.
   return (
     <KnowledgeFilePreviewComposer
       resource={resource}
       sourceKey={sourceKey}
-      builder={(composer, busy) =>
-        page(title, {
-          actions: more ? [more] : undefined,
-          bottom: composer && <div className="kb-preview__band">{composer}</div>,
-          absorbing: busy,
-        })
-      }
+      builder={(composer, busy) => (
+        <ThemeModeScope
+          builder={() =>
+            page(title, {
+              actions: more ? [more] : undefined,
+              bottom: composer && <div className="kb-preview__band">{composer}</div>,
+              absorbing: busy,
+            })
+          }
+        />
+      )}
     />
   );
 }
