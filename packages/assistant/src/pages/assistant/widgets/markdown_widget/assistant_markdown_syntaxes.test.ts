@@ -223,6 +223,10 @@ describe("strikethrough", () => {
     ["~~外 ~里~ 外~~", [s(t("外 "), s(t("里")), t(" 外"))]],
     ["前 ~~~~四个~~~~ 后", [t("前 ~~~~四个~~~~ 后")]],
     ["~~x~", [t("~~x~")]],
+    [
+      "[~~旧~~链接](https://a.local/x)",
+      [{ kind: "link", href: "https://a.local/x", children: [s(t("旧")), t("链接")] }],
+    ],
   ])("%j", (text, inline) => {
     for (const parser of [answerMarkdownParser(), deepThinkingMarkdownParser()]) {
       expect(inlineOf(parser, text)).toEqual(inline);
