@@ -180,7 +180,9 @@ export function SearchResults({
           <span className="search-note__time">{note.editTime}</span>
         </button>
       ))}
-      {hasMore && page > 1 && <div className="search-results__more" role="status" aria-label="加载中" />}
+      {items.length > 0 && hasMore && page > 1 && (
+        <div className="search-results__more" role="status" aria-label="加载中" />
+      )}
     </div>
   );
 }
