@@ -4,13 +4,21 @@ import { AssistantBloc } from "@kelvo/app/src/pages/assistant/chat/assistant_blo
 import {
   CancelPressed,
   ChangeShowInputBar,
+  ExitShareMode,
   LoadHistoryMore,
   NewSessionPressed,
   RetryPressed,
+  SelectMessageForShare,
   SendPressed,
   SessionNameChanged,
+  ShareSelectedMessages,
+  ToggleSelectAll,
+  ToggleShareMode,
+  ToggleShareModeWithMessage,
+  UpdateMessage,
 } from "@kelvo/app/src/pages/assistant/chat/assistant_events";
 import type { AssistantState } from "@kelvo/app/src/pages/assistant/chat/assistant_state";
+import type { ChatMessage } from "@kelvo/app/src/pages/assistant/chat/chat_message";
 import { ChatUploadSession } from "@kelvo/app/src/pages/assistant/chat/chat_upload_session";
 import { SpUtil } from "@kelvo/app/src/utils/sp_util";
 import { setDebugLogSink, toasts } from "@kelvo/platform";
@@ -281,4 +289,62 @@ describe("the app's assistant conversation against the local service", () => {
     bloc.add(new SendPressed({ question: "开始" }));
     expect((await until(bloc, answered)).showInputBar).toBe(true);
   });
+
+  it("chooses turns for sharing in pairs, within the stored limit, and leaves share mode empty", async () => {
+    const { bloc, upload } = newBloc();
+    for (const question of ["一", "二"]) {
+      await control(script(frame(40, { msg: "$REAL_IDS" }), frame(1, { msg: `答${question}` }), frame(3)));
+      bloc.add(new SendPressed({ question, parent_id: bloc.lastAssistantMessageId() }));
+      await until(bloc, (s) => s.messages.at(-1)?.content === `答${question}` && answered(s));
+    }
+    const [q1, a1, q2, a2] = bloc.state.messages.map((m) => m.id);
+    const ids = () => bloc.state.selectedMessageIds;
+
+    bloc.add(new ToggleShareModeWithMessage(a1 ?? ""));
+    await until(bloc, (s) => s.isShareMode);
+    expect(ids()).toEqual([q1, a1]);
+    bloc.add(new SelectMessageForShare(q2 ?? "", true));
+    await until(bloc, (s) => s.selectedMessageIds.length === 4);
+    expect(ids()).toEqual([q1, a1, q2, a2]);
+    bloc.add(new SelectMessageForShare(a1 ?? "", false));
+    await until(bloc, (s) => s.selectedMessageIds.length === 2);
+    expect(ids()).toEqual([q2, a2]);
+    bloc.add(new ToggleSelectAll());
+    await until(bloc, (s) => s.selectedMessageIds.length === 4);
+    bloc.add(new ToggleSelectAll());
+    await until(bloc, (s) => s.selectedMessageIds.length === 0);
+
+    // a limit of two ids takes one pair; the second is refused with its toast
+    SpUtil.putInt("max_share_chat_message_count", 2);
+    bloc.add(new SelectMessageForShare(q1 ?? "", true));
+    await until(bloc, (s) => s.selectedMessageIds.length === 2);
+    bloc.add(new SelectMessageForShare(q2 ?? "", true));
+    await vi.waitFor(() =>
+      expect(toasts.instance.entries.get().map((entry) => entry.text)).toContain(
+        "已达到最大分享数量限制（2条消息）",
+      ),
+    );
+    expect(ids()).toEqual([q1, a1]);
+    SpUtil.putInt("max_share_chat_message_count", 200);
+
+    bloc.add(new ShareSelectedMessages());
+    await until(bloc, (s) => !s.isShareMode && s.selectedMessageIds.length === 0);
+    bloc.add(new ToggleShareMode());
+    await until(bloc, (s) => s.isShareMode && s.selectedMessageIds.length === 0);
+    bloc.add(new SelectMessageForShare(q1 ?? "", true));
+    await until(bloc, (s) => s.selectedMessageIds.length === 2);
+    bloc.add(new ExitShareMode());
+    await until(bloc, (s) => !s.isShareMode && s.selectedMessageIds.length === 0);
+
+    // a view's flag change is shown as a new list of the same turns
+    const before = bloc.state.messages;
+    bloc.add(new UpdateMessage({ ...(before[1] as ChatMessage), isDisliked: true }));
+    await until(bloc, (s) => s.messages[1]?.isDisliked === true);
+    expect(bloc.state.messages.map((m) => m.id)).toEqual(before.map((m) => m.id));
+
+    // an uploader reporting no session leaves the conversation's own
+    const sessionId = bloc.currentSessionId;
+    upload.sessionCreated("");
+    expect(bloc.currentSessionId).toBe(sessionId);
+  }, 15_000);
 });
