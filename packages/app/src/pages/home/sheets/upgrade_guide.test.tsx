@@ -1,7 +1,7 @@
 import { AppRoute, appLifecycle, NavigatorState, NavigatorView, systemServices } from "@kelvo/platform";
 import { FakeAppLifecycle, installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { showUpgradeGuide } from "./upgrade_guide";
 import { guideLayout } from "./upgrade_guide_layout";
 
@@ -33,9 +33,10 @@ describe("the upgrade guide", () => {
   let lifecycle: FakeAppLifecycle;
   let navigator: NavigatorState;
   let shown: number;
+  let fakes: ReturnType<typeof installFakeSystemServices>;
 
   beforeEach(() => {
-    installFakeSystemServices();
+    fakes = installFakeSystemServices();
     lifecycle = new FakeAppLifecycle();
     appLifecycle.override(lifecycle);
     navigator = new NavigatorState();
@@ -44,6 +45,7 @@ describe("the upgrade guide", () => {
   });
   afterEach(() => {
     cleanup();
+    vi.useRealTimers();
     appLifecycle.reset();
     systemServices.reset();
   });
@@ -114,6 +116,86 @@ describe("the upgrade guide", () => {
     await waitFor(() => expect(pagination()).toBe("升级介绍，第 2 页，共 5 页"));
     fireEvent.click(action());
     await waitFor(() => expect(pagination()).toBe("升级介绍，第 3 页，共 5 页"));
+  });
+
+  /** A pager whose scroll position and width the test owns, as a browser would report them. */
+  function ownPager(width: number) {
+    const pager = screen.getByTestId("brain-v4-pages");
+    const position = { left: 0, furthest: 0 };
+    Object.defineProperty(pager, "clientWidth", { value: width });
+    Object.defineProperty(pager, "scrollLeft", {
+      get: () => position.left,
+      set: (value: number) => {
+        position.left = value;
+        position.furthest = Math.max(position.furthest, value);
+      },
+    });
+    return { pager, position };
+  }
+
+  it("a tap while the slide runs is ignored, also after the pager reported the next page", async () => {
+    void open();
+    await screen.findByTestId("upgrade-guide");
+    const { pager, position } = ownPager(390);
+    vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame", "performance"] });
+    fireEvent.click(action());
+    act(() => vi.advanceTimersByTime(200));
+    fireEvent.scroll(pager);
+    expect(pagination()).toBe("升级介绍，第 2 页，共 5 页");
+    fireEvent.click(action());
+    await act(async () => vi.advanceTimersByTime(500));
+    expect([position.left, position.furthest]).toEqual([390, 390]);
+    expect(pagination()).toBe("升级介绍，第 2 页，共 5 页");
+  });
+
+  it("a swipe sets the page; the button waits until the swipe has settled", async () => {
+    void open();
+    await screen.findByTestId("upgrade-guide");
+    const { pager, position } = ownPager(390);
+    vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame", "performance"] });
+    pager.scrollLeft = 780;
+    fireEvent.scroll(pager);
+    expect(pagination()).toBe("升级介绍，第 3 页，共 5 页");
+    fireEvent.click(action());
+    await act(async () => vi.advanceTimersByTime(500));
+    expect([position.furthest, pagination()]).toEqual([780, "升级介绍，第 3 页，共 5 页"]);
+    fireEvent(pager, new Event("scrollend"));
+    fireEvent.click(action());
+    await act(async () => vi.advanceTimersByTime(500));
+    expect([position.left, pagination()]).toEqual([1170, "升级介绍，第 4 页，共 5 页"]);
+  });
+
+  it("marks the current page's bar dark and the others faint", () => {
+    void open();
+    const bars = [...screen.getByTestId("brain-v4-pagination").children] as HTMLElement[];
+    expect(bars.map((bar) => bar.style.background)).toEqual([
+      "#111418",
+      "rgba(17, 20, 24, 0.1)",
+      "rgba(17, 20, 24, 0.1)",
+      "rgba(17, 20, 24, 0.1)",
+      "rgba(17, 20, 24, 0.1)",
+    ]);
+  });
+
+  it.each([
+    ["a phone", { width: 390, height: 844 }, 0, 390],
+    ["a tablet, within 480", { width: 800, height: 1000 }, 0, 480],
+  ])("on %s it is as wide as the scale allows", (_name, size, inset, width) => {
+    fakes.screen.screen = size;
+    fakes.screen.viewPadding = inset;
+    void open();
+    const guide = screen.getByTestId("upgrade-guide");
+    expect(Number.parseFloat(guide.style.width)).toBeCloseTo(width, 3);
+    const picture = guide.querySelector("img") as HTMLImageElement;
+    expect(Number(picture.getAttribute("width"))).toBeCloseTo(width, 3);
+    expect(Number(picture.getAttribute("height"))).toBeCloseTo((width / 393) * 730, 3);
+  });
+
+  it("keeps the indicator and the button above the bottom inset", () => {
+    fakes.screen.viewPadding = 34;
+    void open();
+    expect(screen.getByTestId("brain-v4-pagination").style.bottom).toBe("110px");
+    expect(action().style.bottom).toBe("42px");
   });
 
   it("the last page's button reads 立即体验 and closes the guide with true", async () => {
