@@ -3,6 +3,7 @@ import { AssistantSelectionBoundary } from "@kelvo/assistant/selection";
 import { systemServices } from "@kelvo/platform";
 import {
   type CSSProperties,
+  Fragment,
   memo,
   type ReactNode,
   type Ref,
@@ -21,14 +22,17 @@ import { CodeActionsContext } from "./note_markdown_context";
 import { renderInline } from "./note_markdown_inline";
 import { noteTableLayout } from "./table_layout";
 
+/** Highlighted pieces as views; only a piece with a colour of its own is an element. */
 function renderCode(nodes: readonly CodeNode[], painter: FindPainter): ReactNode[] {
   return nodes.map((node, index) =>
-    typeof node === "string" ? (
+    typeof node === "string" || node.group === null ? (
       // biome-ignore lint/suspicious/noArrayIndexKey: highlighted pieces are positional
-      <span key={index}>{painter.paint(node)}</span>
+      <Fragment key={index}>
+        {typeof node === "string" ? painter.paint(node) : renderCode(node.children, painter)}
+      </Fragment>
     ) : (
       // biome-ignore lint/suspicious/noArrayIndexKey: highlighted pieces are positional
-      <span key={index} className={node.group ? `nm-hl-${node.group}` : undefined}>
+      <span key={index} className={`nm-hl-${node.group}`}>
         {renderCode(node.children, painter)}
       </span>
     ),
