@@ -5,7 +5,9 @@ import { captureDebugLog, nodeUnsupportedFacilities } from "@kelvo/platform/test
 import { beforeAll, describe, expect, it } from "vitest";
 import { type AppServiceName, appServiceNames, appServices } from "../app_services";
 import { syncTrace } from "../network/voice_upload/sync_trace";
+import { capturePrefetchScope } from "../pages/voice_card/voice_card_bound_cards";
 import { UserSession } from "../request/http/user_session_hooks";
+import { SpUtil } from "../utils/sp_util";
 import { startupServiceNames } from "./app_services_root";
 import { describeInstalled, probeInstalled } from "./installed_listing";
 import { bootNodeApp } from "./node_root";
@@ -137,6 +139,22 @@ describe("the Node composition root", () => {
     // the SDK's Wi-Fi steps ask the very probe the root installed
     expect(Reflect.get(TesmoMeet.instance.wifiUtil, "probe")).toBe(installedInternetProbe());
     expect(typeof installedInternetProbe()).toBe("function");
+  });
+
+  it.each([
+    ["another account id", "uid"],
+    ["the other environment", "useOnline"],
+  ])("storing %s ends the card list's scope before anything else of the card", (_, key) => {
+    const uid = SpUtil.getInt("uid");
+    const online = SpUtil.getBool("useOnline");
+    const holds = capturePrefetchScope();
+    expect(holds()).toBe(true);
+    if (key === "uid") SpUtil.putInt("uid", uid + 1);
+    else SpUtil.putBool("useOnline", !online);
+    expect(holds()).toBe(false);
+    expect(capturePrefetchScope()()).toBe(true);
+    SpUtil.putInt("uid", uid);
+    SpUtil.putBool("useOnline", online);
   });
 
   it("the card's diagnostics have their sink and context, and the sync trace is installed", () => {

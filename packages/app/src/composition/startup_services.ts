@@ -13,6 +13,7 @@ import { TokenManager } from "../network/token_manager";
 import { createRequestInterceptors, startTransport } from "../network/transport_setup";
 import { VoiceCardDevTelemetry } from "../network/voice_upload/voice_card_dev_telemetry";
 import { stopRecordings } from "../pages/ainote/stop_recordings";
+import { invalidateAutoConnectScope } from "../pages/voice_card/voice_card_bound_cards";
 import { installedVoiceCardServices } from "../pages/voice_card/voice_card_services";
 import { ConfigRequests } from "../request/http/notes/config_requests";
 import { RequestNote, requestNote } from "../request/http/notes/request_note";
@@ -50,8 +51,12 @@ function signOutSteps(): UserSessionHooks {
     // The card's SDK may still be loading: then no card session exists to drop.
     invalidateVoiceCardSecurity: () => {
       const services = installedVoiceCardServices();
-      if (services) services.invalidateSecurity();
-      else VoiceCardDevTelemetry.scopeChanged();
+      if (services) {
+        services.invalidateSecurity();
+        return;
+      }
+      invalidateAutoConnectScope();
+      VoiceCardDevTelemetry.scopeChanged();
     },
     resetAssistantAgents: () => resetAssistantAccount(),
     clearWritingSession: () => WritingLatestSessionCache.instance.clear(),
