@@ -15,7 +15,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { installKnowledge } from "../../composition/knowledge_root";
 import { DatabaseManager } from "../../database/database_manager";
 import { eventBus } from "../../eventbus/event_bus";
-import { AddTopicInMyKnowledgesEvent, DeleteKnowledgeEvent } from "../../eventbus/knowledge_events";
+import {
+  AddTopicInMyKnowledgesEvent,
+  CreateFolderSuccessEvent,
+  DeleteKnowledgeEvent,
+  PublicOrSecretEvent,
+  RemoveTopicInMyKnowledgesEvent,
+  WechatImportReturnToFilesEvent,
+} from "../../eventbus/knowledge_events";
 import { SubscribeSuccessEvent } from "../../eventbus/live_events";
 import { WechatImportBatchCompletedEvent } from "../../eventbus/other_events";
 import {
@@ -118,6 +125,92 @@ describe("the knowledge base page", () => {
     await mount();
     expect(screen.getByText(first)).toBeTruthy();
     expect(screen.getByText(second)).toBeTruthy();
+  });
+
+  it.each([
+    [500, "服务繁忙", "重试"],
+    [10300, "知识库已删除", "取消订阅"],
+  ])("tells a failed first load (code %i) with its message and offers %s", async (code, message, action) => {
+    server.answer((request, response) => {
+      if (!request.url.includes("/topic/detail")) return standard(request, response);
+      response.writeHead(200, { "content-type": "application/json" }).end(envelope(undefined, code, message));
+    });
+    const navigator = new NavigatorState();
+    navigator.push(
+      new AppRoute(() => <KnowLedgeDetailPage topicId={String(id)} searchKeyword="" initialTab={0} />, {
+        settings: { name: "/knowledgeDetailPage" },
+      }),
+    );
+    render(<NavigatorView navigator={navigator} />);
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.getByRole("button", { name: action })).toBeTruthy();
+    expect(screen.queryByRole("tablist")).toBeNull();
+    expect(screen.queryByRole("button", { name: "分享" })).toBeNull();
+  });
+
+  it.each([
+    [3, "3"],
+    [0, null],
+  ])("marks %i join requests waiting on the team button", async (count, dot) => {
+    const team: JsonObject = {
+      ...OPEN_SHARE,
+      share_mode: "TEAM",
+      share_team_info: { team_id: 1, team_role: "OWNER", team_auto_audit: 0 },
+    };
+    detail = base({ share_info: team });
+    server.answer((request, response) => {
+      if (!request.url.includes(`/approve/count?topic_alias=kb${id}&`)) return standard(request, response);
+      response.writeHead(200, { "content-type": "application/json" }).end(envelope({ count }));
+    });
+    await mount();
+    await vi.waitFor(() =>
+      expect(server.requests.some((r) => r.url.includes(`topic_alias=kb${id}&`))).toBe(true),
+    );
+    const button = screen.getByRole("button", { name: "成员管理" });
+    if (dot) await vi.waitFor(() => expect(button.querySelector(".kb-detail__dot")?.textContent).toBe(dot));
+    else expect(button.querySelector(".kb-detail__dot")).toBeNull();
+  });
+
+  it.each([
+    ["a share mode change", (base: string) => new PublicOrSecretEvent(base, "OPEN")],
+    ["a first folder in an empty base", (base: string) => new CreateFolderSuccessEvent(base, "900")],
+  ])("reloads the base after %s for it, not for another base", async (_, event) => {
+    detail = base({ has_item: 0 });
+    await mount();
+    await vi.waitFor(() => expect(detailLoads()).toBe(1));
+    act(() => eventBus.fire(event("1")));
+    act(() => eventBus.fire(event(String(id))));
+    await vi.waitFor(() => expect(detailLoads()).toBe(2));
+    act(() => eventBus.fire(new SubscribeSuccessEvent()));
+    await vi.waitFor(() => expect(detailLoads()).toBe(3));
+  });
+
+  it("a folder created in a base with content does not reload it", async () => {
+    await mount();
+    await vi.waitFor(() => expect(detailLoads()).toBe(1));
+    act(() => eventBus.fire(new CreateFolderSuccessEvent(String(id), "900")));
+    act(() => eventBus.fire(new SubscribeSuccessEvent()));
+    await vi.waitFor(() => expect(detailLoads()).toBe(2));
+    await act(async () => {});
+    expect(detailLoads()).toBe(2);
+  });
+
+  it("shows a base left elsewhere as not subscribed, and ignores another base's", async () => {
+    detail = base({ is_author: 0, is_added: 1, share_info: OPEN_SHARE });
+    await mount();
+    act(() => eventBus.fire(new RemoveTopicInMyKnowledgesEvent("1")));
+    act(() => eventBus.fire(new WechatImportReturnToFilesEvent(String(id))));
+    await vi.waitFor(() => expect(screen.getByRole("tab", { selected: true }).textContent).toMatch(/^文件/));
+    expect(screen.getByRole("button", { name: "已订阅" })).toBeTruthy();
+    act(() => eventBus.fire(new RemoveTopicInMyKnowledgesEvent(String(id))));
+    await screen.findByRole("button", { name: "+ 订阅" });
+  });
+
+  it("turns to the files tab when the chat-app import sends the user back to this base", async () => {
+    await mount(0);
+    act(() => eventBus.fire(new WechatImportReturnToFilesEvent("1")));
+    act(() => eventBus.fire(new WechatImportReturnToFilesEvent(String(id))));
+    await vi.waitFor(() => expect(screen.getByRole("tab", { selected: true }).textContent).toMatch(/^文件/));
   });
 
   it("closes when its own base is deleted, and stays for another base's deletion", async () => {
