@@ -119,15 +119,37 @@ describe("the account's card list from the service", () => {
   it("keeps the listed cards, caches them for the scope and warms their keys", async () => {
     installHost();
     await serve(
-      (_, res) => void res.end(envelope([{ sn: "LIST01", name: "KELVO-A" }, { device_sn: " LIST02 " }, "x"])),
+      (_, res) =>
+        void res.end(
+          envelope([
+            { sn: 42 },
+            { sn: "  " },
+            { sn: "LIST01", name: "KELVO-A" },
+            { device_sn: " LIST02 " },
+            "x",
+          ]),
+        ),
       (_, res) => void res.end(JSON.stringify({ h: { c: 0 }, c: {} })),
       (_, res) => void res.end(JSON.stringify({ h: { c: 0 }, c: {} })),
     );
     const cards = await fetchCards();
-    expect(cards).toEqual([{ sn: "LIST01", name: "KELVO-A" }, { device_sn: " LIST02 " }]);
+    expect(cards).toEqual([
+      { sn: 42 },
+      { sn: "  " },
+      { sn: "LIST01", name: "KELVO-A" },
+      { device_sn: " LIST02 " },
+    ]);
     expect(cardInfoList()).toEqual(cards);
+    expect(server?.requests[0]?.url).toBe("/voicenotes/mind/app/v1/devices");
+    // Only the cards with a serial: a number or a blank one is no serial.
     await server?.waitForRequests(3);
     expect(keyRequests()).toHaveLength(2);
+  });
+
+  it("lists the cards before the card's SDK has loaded, warming nothing", async () => {
+    await serve((_, res) => void res.end(envelope([{ sn: "EARLY01", name: "KELVO-E" }])));
+    expect(await fetchCards()).toEqual([{ sn: "EARLY01", name: "KELVO-E" }]);
+    expect(server?.requests).toHaveLength(1);
   });
 
   it("does not believe a list that came after a sign-out, and warms no key for it", async () => {
