@@ -9,6 +9,7 @@ describe("which tab a swipe lands on", () => {
     ["a drag leftwards past half the page", "笔记", { dx: -201, dy: 10, ms: 900 }, "文件"],
     ["a drag rightwards past half the page", "笔记", { dx: 201, dy: 10, ms: 900 }, "全部"],
     ["a slow drag short of half the page", "笔记", { dx: -199, dy: 0, ms: 900 }, undefined],
+    ["a slow drag to exactly half the page", "笔记", { dx: -200, dy: 0, ms: 900 }, undefined],
     ["a quick flick", "笔记", { dx: -48, dy: 0, ms: 300 }, "文件"],
     ["a flick too short", "笔记", { dx: -47, dy: 0, ms: 100 }, undefined],
     ["a flick too slow", "笔记", { dx: -60, dy: 0, ms: 301 }, undefined],
@@ -31,9 +32,10 @@ function Page({ onSwipe }: { onSwipe: (tab: string) => void }) {
   );
 }
 
-function swipeOn(target: HTMLElement, page: HTMLElement, dx: number) {
+function swipeOn(target: HTMLElement, page: HTMLElement, dx: number, fingers = 1) {
   Object.defineProperty(page, "clientWidth", { configurable: true, value: 400 });
-  fireEvent.touchStart(target, { touches: [{ clientX: 300, clientY: 100 }] });
+  const touches = Array.from({ length: fingers }, () => ({ clientX: 300, clientY: 100 }));
+  fireEvent.touchStart(target, { touches });
   fireEvent.touchEnd(target, { changedTouches: [{ clientX: 300 + dx, clientY: 100 }] });
 }
 
@@ -51,5 +53,15 @@ describe("swiping a tab page", () => {
     expect(landed).toEqual(["文件"]);
     swipeOn(page, page, 250);
     expect(landed).toEqual(["文件", "全部"]);
+  });
+
+  it("a quick short flick turns the page; two fingers do not", () => {
+    const landed: string[] = [];
+    const view = render(<Page onSwipe={(tab) => landed.push(tab)} />);
+    const page = view.getByTestId("page");
+    swipeOn(page, page, -60);
+    expect(landed).toEqual(["文件"]);
+    swipeOn(page, page, -250, 2);
+    expect(landed).toEqual(["文件"]);
   });
 });
