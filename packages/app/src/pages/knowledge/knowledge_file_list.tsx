@@ -28,7 +28,9 @@ import { Toast } from "../../utils/toast";
 import { BatchOperationBar } from "../../widgets/batch_operation_bar";
 import { EmptyImage } from "../../widgets/empty_page";
 import { ErrorPage } from "../../widgets/error_page";
+import { AudioManager } from "../ainote/utils/audio_manager";
 import { UploadListSheet } from "../knowledge_manager/upload_list_sheet";
+import { applyPlayback } from "./followed_live_rules";
 import { uploadStatusText } from "./knowledge_detail_rules";
 import { NotePolishingWidget } from "./knowledge_note_polishing_sheet";
 import {
@@ -97,11 +99,14 @@ function pageLoader(topicId: string, dirId: string, resType: number) {
   };
 }
 
+/** The note records of the loaded note rows, in list order. */
+function loadedNotes(model: MixListModel) {
+  return model.current.rows.flatMap((row) => ("isNote" in row && row.isNote && row.note ? [row.note] : []));
+}
+
 /** The note record of the first loaded note row with this note id. */
 function loadedNote(model: MixListModel, id: string) {
-  for (const row of model.current.rows)
-    if ("isNote" in row && row.isNote && row.note?.id === id) return row.note;
-  return undefined;
+  return loadedNotes(model).find((note) => note.id === id);
 }
 
 /** One folder of a knowledge base: its sub-folders, notes and files, page by page. */
@@ -171,8 +176,16 @@ export function KnowledgeFileList(props: KnowledgeFileListProps) {
         refresh();
       }),
     ];
+    // A note card playing its audio shows it; every other note card does not.
+    const player = AudioManager.instance;
+    const onPlayback = (_id: string, status: string) => {
+      applyPlayback(loadedNotes(model), (id) => player.isCurrentAudio(id), status);
+      model.touch();
+    };
+    player.addStatusCallback(onPlayback);
     return () => {
       for (const subscription of subscriptions) subscription.cancel();
+      player.removeStatusCallback(onPlayback);
       model.dispose();
     };
   }, [model, controller, topicId, dirId]);
