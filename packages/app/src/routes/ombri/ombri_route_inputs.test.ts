@@ -135,6 +135,34 @@ describe("knowledge note promotion", () => {
     expect((args.resourceEntity as KnowledgeMixResourceEntity).topicId).toBe(expected);
   });
 
+  it("promotes for the open resource 1, with folder 0 and no alias or platform when none is given", () => {
+    openKnowledgeResource.id = 1;
+    const args: Record<string, unknown> = {
+      noteItemEntity: appNote({ id: "7", title: "t", topicId: "", topics: [] }),
+    };
+    promoteKnowledgeNoteToResource(args);
+    const resource = args.resourceEntity as KnowledgeMixResourceEntity;
+    expect([
+      resource.id,
+      resource.topicId,
+      resource.topicIdAlias,
+      resource.directoryId,
+      resource.platform,
+    ]).toEqual(["1", "0", "", "0", ""]);
+  });
+
+  it("takes the first topic when the note names no topic id, and the platform of the arguments", () => {
+    openKnowledgeResource.id = 42;
+    const topics = [new Topic({ topicId: "5", topicIdAlias: "a5" }), new Topic({ topicId: "" })];
+    const args: Record<string, unknown> = {
+      noteItemEntity: appNote({ id: "7", title: "t", topicId: "", topics }),
+      platform: "KELVO",
+    };
+    promoteKnowledgeNoteToResource(args);
+    const resource = args.resourceEntity as KnowledgeMixResourceEntity;
+    expect([resource.topicId, resource.topicIdAlias, resource.platform]).toEqual(["5", "a5", "KELVO"]);
+  });
+
   it("promotes nothing with an explicit upstream", () => {
     openKnowledgeResource.id = 42;
     const args: Record<string, unknown> = { noteItemEntity: bodyOnly(), upstream: "US_NOTE" };
