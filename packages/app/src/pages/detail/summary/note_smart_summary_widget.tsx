@@ -79,9 +79,14 @@ export function NoteSmartSummaryWidget({
 
   const scrollToElement = (element: HTMLElement) => {
     const scroller = scrollerOf(root.current);
-    // The section's top goes right below the page's pinned bar (the header scrolled away).
-    const offset = topInScroller(scroller, element) - pinnedInset(scroller) - (outlineController ? 0 : 40);
-    const top = Math.min(Math.max(0, offset), Math.max(0, scroller.scrollHeight - scroller.clientHeight));
+    const max = Math.max(0, scroller.scrollHeight - scroller.clientHeight);
+    const elementTop = topInScroller(scroller, element);
+    const inset = pinnedInset(scroller);
+    // The section's top goes right below the page's pinned bar (the header scrolled away); where
+    // that is past the end, to the line 60 % down at which tracking takes a section as read.
+    let offset = elementTop - inset - (outlineController ? 0 : 40);
+    if (offset > max) offset = elementTop - (inset + 0.6 * (scroller.clientHeight - inset));
+    const top = Math.min(Math.max(0, offset), max);
     cancelResume.current?.();
     if (Math.abs(top - scroller.scrollTop) < 1) {
       resumeTracking();

@@ -123,11 +123,11 @@ describe("tracking the section being read around a tap", () => {
   });
 
   /** Three sections 1000 high in the document's scroller; returns where each scroll was asked to go. */
-  function summaryInDocument() {
+  function summaryInDocument(contentHeight = 3 * sectionHeight) {
     vi.useFakeTimers();
     const scroller = document.documentElement;
     vi.spyOn(scroller, "scrollTop", "get").mockImplementation(() => scrollTop);
-    vi.spyOn(scroller, "scrollHeight", "get").mockReturnValue(3 * sectionHeight);
+    vi.spyOn(scroller, "scrollHeight", "get").mockReturnValue(contentHeight);
     vi.spyOn(scroller, "clientHeight", "get").mockReturnValue(viewHeight);
     vi.stubGlobal("innerHeight", viewHeight);
     const scrolls: number[] = [];
@@ -179,6 +179,16 @@ describe("tracking the section being read around a tap", () => {
     after(50);
     scrollTo(100);
     expect(selectedPill()).toBe("一");
+  });
+
+  it.each([
+    ["below the pill bar", 3 * sectionHeight, 2 * sectionHeight - 40],
+    ["at the 60 % line when the top would pass the end", 2700, 2 * sectionHeight - 0.6 * viewHeight],
+    ["at the end when both would pass it", 2300, 2300 - viewHeight],
+  ])("puts a tapped section %s", (_name, contentHeight, expected) => {
+    const scrolls = summaryInDocument(contentHeight);
+    fireEvent.click(screen.getByText("三", { selector: "button" }));
+    expect(scrolls).toEqual([expected]);
   });
 
   it("follows again after a scroll the browser never ends, once no scroll event came for a second", () => {
