@@ -44,6 +44,8 @@ const OPEN_SHARE: JsonObject = {
 
 const standard: RequestHandler = (request, response) => {
   const path = new URL(request.url ?? "/", "http://x").pathname;
+  // Pictures looked up beside the page (night variants of bundled assets): none here.
+  if (path.startsWith("/packages/") || path.startsWith("/assets/")) return void response.writeHead(404).end();
   const content: JsonObject =
     path === "/knowledge/mind/v1/app/topic/detail"
       ? detail
@@ -77,6 +79,7 @@ beforeEach(async () => {
   id += 1;
   detail = base();
   server.answer(standard);
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(server.url("/"));
 });
 
 const requestsTo = (ending: string) =>
@@ -211,6 +214,22 @@ describe("the knowledge base page", () => {
     act(() => eventBus.fire(new WechatImportReturnToFilesEvent("1")));
     act(() => eventBus.fire(new WechatImportReturnToFilesEvent(String(id))));
     await vi.waitFor(() => expect(screen.getByRole("tab", { selected: true }).textContent).toMatch(/^文件/));
+  });
+
+  it.each([
+    [5, ["直播1", "直播2"]],
+    [1, ["直播1"]],
+  ])("shows the first two of %i recent lives", async (count, shown) => {
+    const lives = Array.from({ length: count }, (_, index) => ({ title: `直播${index + 1}`, status: 0 }));
+    server.answer((request, response) => {
+      if (!request.url.includes(`/topics/${id}/events`)) return standard(request, response);
+      response
+        .writeHead(200, { "content-type": "application/json" })
+        .end(envelope({ list: lives, total: count }));
+    });
+    await mount();
+    await screen.findByText("直播1");
+    expect(screen.queryAllByText(/^直播\d$/).map((node) => node.textContent)).toEqual(shown);
   });
 
   it("closes when its own base is deleted, and stays for another base's deletion", async () => {
