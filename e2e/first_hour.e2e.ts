@@ -160,12 +160,17 @@ describe("a new user's first hour", () => {
     const now = new Date();
     const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
     const reportId = `r${day.getFullYear()}${String(day.getMonth() + 1).padStart(2, "0")}${String(day.getDate()).padStart(2, "0")}`;
+    // Yesterday's note is what the report is about.
+    await control("/__dev/home-list", {
+      insert_notes: [{ uid: account.uid, title: "昨天的笔记", at_offset_ms: -86_400_000 }],
+    });
     await control("/__dev/home-shell", {
       user: { uid: account.uid, daily: { has_report: true, is_read: false, report_id: reportId } },
     });
     await page.getByRole("button", { name: "打开侧边栏" }).click();
     await page.getByTestId("home-drawer").getByText("Kelvo日报").click();
     await waitForTopRoute(page, "/daily/detail");
+    await page.getByTestId("daily-render").waitFor();
     expect(pageErrors(page)).toEqual([]);
   });
 });

@@ -97,7 +97,12 @@ describe("web container", () => {
   });
 
   it("the journal list opens as a hybrid page with the assistant's input bar", async () => {
-    const { page } = await open("light", "13900004303");
+    // A note of yesterday gives the journal a day to list.
+    const { page } = await open("light", "13900004303", ({ uid }) =>
+      control("/__dev/home-list", {
+        insert_notes: [{ uid, title: "昨天的笔记", at_offset_ms: -86_400_000 }],
+      }),
+    );
     await pushRoute(
       page,
       `/webPackage?appid=aiVorn&path=${encodeURIComponent("aiVorn/journalList?upstream=US_JOURNAL_V4")}&nativeInputBar=ombri`,

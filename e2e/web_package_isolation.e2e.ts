@@ -136,6 +136,10 @@ describe("a planted web package page", () => {
   it("reaches nothing of the app's origin, and still works through the bridge", async () => {
     const { page } = await open("light", "13900007901");
     const errors = pageErrors(page);
+    const sandboxWarnings: string[] = [];
+    page.on("console", (message) => {
+      if (message.text().includes("can escape its sandboxing")) sandboxWarnings.push(message.text());
+    });
     // biome-ignore lint/suspicious/noDocumentCookie: the app's origin gets a cookie the package must not read
     await page.evaluate(() => (document.cookie = "kelvo_probe=app-only; path=/"));
     await control("/__dev/web_packages", { appId: PACKAGE, version: "3.0.0", files: probePackage("3.0.0") });
@@ -174,6 +178,8 @@ describe("a planted web package page", () => {
 
     expect(await foreign?.evaluate(() => (window as unknown as { heard: string[] }).heard)).toEqual([]);
     expect(errors).toEqual([]);
+    // A package frame never carries the web pages' sandbox, whose two flags together the browser warns of.
+    expect(sandboxWarnings).toEqual([]);
   });
 
   it("hears the app's pushes in its own frames only, never in a third-party frame inside it", async () => {

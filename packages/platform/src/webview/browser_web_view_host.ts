@@ -116,7 +116,8 @@ class BrowserWebView implements WebView {
     private readonly packageOrigin: () => Promise<string>,
   ) {
     this.frame = document.createElement("iframe");
-    this.frame.setAttribute("sandbox", WEB_SANDBOX);
+    // The strictest sandbox until a page is loaded: a package page never takes the web pages' one.
+    this.frame.setAttribute("sandbox", PACKAGE_SANDBOX);
     this.frame.setAttribute("referrerpolicy", "no-referrer");
     this.frame.style.cssText = `border:0;width:100%;height:100%;display:block;background:${
       options.transparentBackground ? "transparent" : "inherit"
