@@ -29,7 +29,6 @@ import { AnswerReferencesView } from "./answer_references_view";
 import { showAskUserChoiceDialog } from "./ask_user_choice_dialog";
 import { AskUserPromptCache, resolveAskUserAnswer } from "./ask_user_resolution";
 import { AssistantChatContent, JournalAnswerMarkdown } from "./assistant_chat_content";
-import { useScopedDark } from "./assistant_markdown_widget";
 import { AssistantMessageActions } from "./assistant_message_actions";
 import { ChatIcon } from "./chat_icons";
 import {
@@ -46,6 +45,7 @@ import {
 } from "./chat_tile_rules";
 import { DeepThinkingBlock } from "./deep_thinking_block";
 import { showEditTextDialog } from "./edit_text_dialog";
+import { JournalCard } from "./journal_card";
 import { JournalOperationsRow } from "./journal_operations_row";
 import { OptionCard } from "./option_card_view";
 import { searchItemsForDisplay, searchPieces, shouldShowSearchProcess } from "./search_progress_rules";
@@ -400,6 +400,7 @@ export function ChatMessageTile(props: ChatMessageTileProps) {
       onFollowUpTap={props.onFollowUpTap}
       onSendText={props.onSendText}
       onSendRecordText={props.onSendRecordText}
+      journal={journal}
     />
   ) : (
     <div style={{ display: "flex", flexDirection: "column", padding: journal ? 0 : "0 8px" }}>
@@ -556,26 +557,5 @@ function FailureRow({ message, bloc }: { message: ChatMessage; bloc: AssistantBl
       </span>
       <span style={{ color: "#6884c8" }}>点击重试</span>
     </button>
-  );
-}
-
-/** A journal answer's card: rounded, soft shadow; frosted white in light mode, the detail colour in dark. */
-function JournalCard({ children }: { children: ReactNode }) {
-  const colors = useThemeExtension();
-  const dark = useScopedDark();
-  return (
-    <div
-      data-testid="journal-answer-card"
-      style={{
-        margin: "0 8px",
-        padding: 12,
-        borderRadius: 12,
-        boxShadow: "0 2px 12px rgba(0,0,0,0.06)",
-        background: dark ? argbToCss(colors.bodyDetailBgColor) : "rgba(255,255,255,0.6)",
-        border: dark ? "none" : "1px solid #ffffff",
-      }}
-    >
-      {children}
-    </div>
   );
 }

@@ -20,28 +20,33 @@ import {
 } from "./onboarding_rules";
 import { OnboardingRecordChallengeCard } from "./record_challenge_card";
 
-/** The greeting's text, selectable, in the answer bubble. */
-export function OnboardingGreetingText({ message }: { message: ChatMessage }) {
+/** The greeting's text, selectable: in the answer bubble, or plain in a journal's card. */
+export function OnboardingGreetingText({
+  message,
+  journal = false,
+}: {
+  message: ChatMessage;
+  journal?: boolean;
+}) {
   const colors = useThemeExtension();
   const text = message.content.trimEnd();
   if (text === "") return null;
-  return (
-    <AssistantChatBubble>
-      <div
-        data-testid="onboarding-greeting-text"
-        style={{
-          fontSize: 18,
-          lineHeight: 1.7,
-          textAlign: "justify",
-          whiteSpace: "pre-wrap",
-          userSelect: "text",
-          color: argbToCss(colors.titleHighLightColor),
-        }}
-      >
-        {text}
-      </div>
-    </AssistantChatBubble>
+  const greeting = (
+    <div
+      data-testid="onboarding-greeting-text"
+      style={{
+        fontSize: journal ? 17 : 18,
+        lineHeight: journal ? 28 / 17 : 1.7,
+        textAlign: "justify",
+        whiteSpace: "pre-wrap",
+        userSelect: "text",
+        color: argbToCss(journal ? colors.detailTitleColor : colors.titleHighLightColor),
+      }}
+    >
+      {text}
+    </div>
   );
+  return journal ? greeting : <AssistantChatBubble>{greeting}</AssistantChatBubble>;
 }
 
 /** The title over the greeting's questions; the agent's invitation when the greeting names none. */

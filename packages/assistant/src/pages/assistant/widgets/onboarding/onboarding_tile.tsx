@@ -10,6 +10,7 @@ import type { ChatFollowUpItem } from "../../models/chat_follow_up_item";
 import type { ChatMessage } from "../../models/chat_message";
 import { RecommendCardTracking } from "../../services/brain_assistant_track";
 import { AssistantChatContent } from "../chat/assistant_chat_content";
+import { JournalCard } from "../chat/journal_card";
 import { openServiceLink } from "../refs_widget/ref_links";
 import { ResearchTopBanner } from "../research/research_top_banner";
 import {
@@ -96,6 +97,7 @@ export function OnboardingTile({
   onFollowUpTap,
   onSendText,
   onSendRecordText,
+  journal = false,
 }: {
   message: ChatMessage;
   state: AssistantState;
@@ -103,6 +105,8 @@ export function OnboardingTile({
   onFollowUpTap: (messageId: string, item: ChatFollowUpItem) => void;
   onSendText: (text: string, selectedResources?: readonly JsonObject[]) => void;
   onSendRecordText?: ((text: string) => void) | undefined;
+  /** A journal drops the side gutters and the bubble around the greeting. */
+  journal?: boolean;
 }) {
   const navigator = useNavigator();
   const open = state.messages[state.messages.length - 1]?.id === message.id && !message.isAsked;
@@ -111,7 +115,7 @@ export function OnboardingTile({
   return (
     <div
       data-testid="assistant-greeting"
-      style={{ display: "flex", flexDirection: "column", padding: "0 8px" }}
+      style={{ display: "flex", flexDirection: "column", padding: journal ? 0 : "0 8px" }}
     >
       {banner.length > 0 && (
         <ResearchTopBanner
@@ -122,7 +126,13 @@ export function OnboardingTile({
         />
       )}
       {canUsePlainGreeting(message) ? (
-        <OnboardingGreetingText message={message} />
+        journal ? (
+          <JournalCard>
+            <OnboardingGreetingText message={message} journal />
+          </JournalCard>
+        ) : (
+          <OnboardingGreetingText message={message} />
+        )
       ) : (
         message.content !== "" && (
           <AssistantChatContent
@@ -140,7 +150,7 @@ export function OnboardingTile({
           message={message}
           state={state}
           bloc={bloc}
-          rightInset={38}
+          rightInset={journal ? 0 : 38}
           onFollowUpTap={onFollowUpTap}
           onSendText={onSendText}
           onSendRecordText={onSendRecordText}

@@ -1,6 +1,15 @@
-import { CachedImageLoader, cachedImageLoader, type JsonObject } from "@kelvo/platform";
+import {
+  AppRoute,
+  CachedImageLoader,
+  cachedImageLoader,
+  type JsonObject,
+  NavigatorState,
+  NavigatorView,
+} from "@kelvo/platform";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
+import { AssistantBloc } from "../../bloc/assistant_bloc";
 import {
   AssistantOnboarding,
   AssistantRecordChallenge,
@@ -11,13 +20,14 @@ import { ChatMessage } from "../../models/chat_message";
 import { TopBannerItem } from "../../models/top_banner";
 import { bannerSize, getTag, getTime, processSheetHeight, referGoods } from "../research/research_rules";
 import { ResearchTopBanner } from "../research/research_top_banner";
-import { ExampleQuestionsBlock, OnboardingQuestions } from "./onboarding_greeting";
+import { ExampleQuestionsBlock, OnboardingGreetingText, OnboardingQuestions } from "./onboarding_greeting";
 import {
   agentButtonText,
   canUsePlainGreeting,
   closesFromCorner,
   onboardingQuestionTitle,
 } from "./onboarding_rules";
+import { OnboardingTile } from "./onboarding_tile";
 import { OnboardingRecordChallengeCard } from "./record_challenge_card";
 
 // pictures are views here, not downloads
@@ -62,6 +72,54 @@ describe("greeting", () => {
     expect(canUsePlainGreeting(message)).toBe(true);
     message.content = '你好\n\n<auth_binding_prompt bindDes="x" />';
     expect(canUsePlainGreeting(message)).toBe(false);
+  });
+
+  it.each<[string, boolean, [boolean, string, string]]>([
+    ["in the chat stands in the answer bubble", false, [true, "18px", "1.7"]],
+    ["in a journal stands plain in the card", true, [false, "17px", "1.647059"]],
+  ])("the greeting's text %s, its trailing blanks gone", (_name, journal, [bubble, size, height]) => {
+    const message = greeting();
+    message.content = "你好，今天想记点什么？ \n\n";
+    render(<OnboardingGreetingText message={message} journal={journal} />);
+    const text = screen.getByTestId("onboarding-greeting-text");
+    expect([
+      screen.queryByTestId("assistant-chat-bubble") !== null,
+      text.style.fontSize,
+      text.style.lineHeight,
+    ]).toEqual([bubble, size, height]);
+    expect(text.textContent).toBe("你好，今天想记点什么？");
+  });
+
+  it.each<[string, boolean, [boolean, boolean]]>([
+    ["in the chat the greeting is a bubble", false, [true, false]],
+    ["in a journal the greeting stands in a journal card", true, [false, true]],
+  ])("%s", (_name, journal, [bubble, card]) => {
+    AiOmbriConfig.instance.abTestDelegate = { getABValue: async () => "" };
+    const bloc = new AssistantBloc(undefined, { upstream: "" });
+    const message = greeting();
+    const navigator = new NavigatorState();
+    navigator.push(
+      new AppRoute(
+        () => (
+          <OnboardingTile
+            message={message}
+            state={bloc.state}
+            bloc={bloc}
+            onFollowUpTap={() => {}}
+            onSendText={() => {}}
+            journal={journal}
+          />
+        ),
+        { settings: { name: "/chat" } },
+      ),
+    );
+    render(<NavigatorView navigator={navigator} />);
+    screen.getByText("你好");
+    expect([
+      screen.queryByTestId("assistant-chat-bubble") !== null,
+      screen.queryByTestId("journal-answer-card") !== null,
+    ]).toEqual([bubble, card]);
+    AiOmbriConfig.instance.abTestDelegate = undefined;
   });
 
   it.each([
