@@ -155,6 +155,17 @@ describe("live recommendation card", () => {
     expect(openUrl).toHaveBeenCalledTimes(1);
   });
 
+  it.each<[string, object, boolean]>([
+    ["a live on air", { live_status: 1 }, true],
+    ["a finished live with its playback", { live_status: 2, playback_status: 1 }, true],
+    ["a live without a detail address", { live_status: 1, detail_zf_url: "" }, false],
+    ["a live whose detail address is blanks", { live_status: 0, detail_zf_url: "  " }, false],
+  ])("a tap on the card of %s opens the detail as it may", (_name, fields, opens) => {
+    show(live(fields));
+    fireEvent.click(screen.getByTestId("assistant-recommend-card"));
+    expect(openUrl.mock.calls.length).toBe(opens ? 1 : 0);
+  });
+
   it("a playback still being made is inert", () => {
     show(live({ live_status: 2, playback_status: 0, learn_count: 5 }));
     expect(screen.getByTestId("assistant-live-action").textContent).toBe("生成回放中");
