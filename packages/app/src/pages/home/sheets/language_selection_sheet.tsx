@@ -25,12 +25,7 @@ function LanguageSelectionSheet(props: {
       {props.languages.map((entry, index) => (
         <div key={entry.value}>
           {index > 0 && <div style={{ height: 1, margin: "0 16px", background: line }} />}
-          <button
-            type="button"
-            className="home-language-row"
-            aria-pressed={entry.value === props.current}
-            onClick={() => props.choose(entry.value)}
-          >
+          <button type="button" className="home-language-row" onClick={() => props.choose(entry.value)}>
             <span className="label">{entry.label}</span>
             {entry.value === props.current && (
               <TintedAssetIcon

@@ -102,6 +102,37 @@ describe("the record mode sheet", () => {
     },
   );
 
+  it("the selected card alone has the highlight, the active icon and the check badge", () => {
+    SpUtil.putString("select_record_mode", "meeting");
+    open();
+    const looks = ["语音速记", "多人会议", "手机内录", "课堂录音"].map((title) => {
+      const each = card(title);
+      const icons = [...each.querySelectorAll("img")].map((img) =>
+        img.getAttribute("src")?.replace(/^.*\/icons\//, ""),
+      );
+      return [each.classList.contains("selected"), icons];
+    });
+    expect(looks).toEqual([
+      [false, ["icon_mode_normal_default.svg"]],
+      [true, ["icon_mode_metting_active.svg", "icon_mode_select_check.svg"]],
+      [false, ["icon_mode_internal_default.svg"]],
+      [false, ["icon_mode_classroom_default.svg"]],
+    ]);
+  });
+
+  it("is nine tenths of the screen high", () => {
+    open();
+    const body = screen.getByTestId("record-mode-sheet").closest(".adm-popup-body") as HTMLElement;
+    expect(Number.parseFloat(body.style.height)).toBeCloseTo(0.9 * 844, 3);
+  });
+
+  it("without a stored language the language sheet marks the first one", async () => {
+    open();
+    fireEvent.click(screen.getByTestId("language-chip"));
+    const first = (await screen.findByText("中英文 (含粤语)", { selector: ".label" })).closest("button");
+    expect(first?.querySelector('img[alt="已选择"]')).not.toBeNull();
+  });
+
   it("a stored language not in the list shows the first one's label and stays stored", () => {
     SpUtil.putString("record_now_type", "fr");
     open();
