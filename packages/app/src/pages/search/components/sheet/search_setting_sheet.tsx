@@ -25,6 +25,7 @@ function Card({
   marked,
   muted,
   arrow,
+  subtitleArrow,
   onTap,
 }: {
   title: string;
@@ -32,13 +33,18 @@ function Card({
   marked?: boolean;
   muted?: boolean;
   arrow?: boolean;
+  /** A small arrow after the subtitle: the chosen base can be changed. */
+  subtitleArrow?: boolean;
   onTap?: () => void;
 }) {
   return (
     <button type="button" className="setting-card" aria-pressed={marked === true} onClick={onTap}>
       <span className="setting-card__text">
         <span className={`setting-card__title${muted ? " muted" : ""}`}>{title}</span>
-        <span className="setting-card__sub">{subtitle}</span>
+        <span className="setting-card__sub">
+          {subtitle}
+          {subtitleArrow && <span className="setting-card__sub-arrow" data-testid="subtitle-arrow" />}
+        </span>
       </span>
       {marked ? <span className="setting-card__mark" /> : arrow ? <span className="chev" /> : null}
     </button>
@@ -167,6 +173,7 @@ function SearchSettingSheet({
           subtitle={subjectChosen && scope.subjectName !== "" ? scope.subjectName : "选择在某个知识库中搜索"}
           marked={subjectChosen}
           arrow
+          subtitleArrow={subjectChosen}
           onTap={openList}
         />
         <Card
