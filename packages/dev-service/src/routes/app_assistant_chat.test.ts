@@ -159,6 +159,19 @@ describe("the app's assistant conversation against the local service", () => {
     });
   });
 
+  it("asks the service to stop only an answer that is still arriving", async () => {
+    await control(script(frame(1, { msg: "说完了" }), frame(3)));
+    const { bloc } = newBloc();
+    bloc.add(new SendPressed({ question: "问" }));
+    await until(bloc, answered);
+    bloc.add(new CancelPressed());
+    await until(bloc, (s) => s.messages.at(-1)?.isCancel === true);
+    await control(script(frame(1, { msg: "第二个" }), frame(3)));
+    bloc.add(new SendPressed({ question: "再问" }));
+    await until(bloc, (s) => s.messages.length === 4 && answered(s));
+    expect((await control({})).filter((r) => r.path.endsWith("/stop-stream"))).toEqual([]);
+  });
+
   it("ends a failed answer with its error and cancelled, and asks the service to stop it", async () => {
     await control(
       script(frame(1, { msg: "开头" }), JSON.stringify({ frame: { code: -999, data: { msg: "出错了" } } })),
