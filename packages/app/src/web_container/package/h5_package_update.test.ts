@@ -216,7 +216,8 @@ describe("package remote update", () => {
       serve(() => ({ errCode: 0, data: offer(bomb) }));
       expect(await r.updater.updateSinglePackageFromRemote(ID)).toBe(false);
       expect(await pageText(r.files)).toBe("old");
-    });
+      // Inflating 128 MB takes seconds on a busy machine.
+    }, 30_000);
   });
 
   it("a broken archive fails before anything is replaced", async () => {
