@@ -5,6 +5,7 @@ import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { SharePageUtil } from "../../../network/report/analytics_points";
 import type { NoteShareInfo } from "../../../request/http/notes/note_share_info";
 import { Toast } from "../../../utils/toast";
+import { DarkImage } from "../../../widgets/dark_image";
 import { openNotePoster } from "../../share/open_posters";
 import { ShareNotePermissionWidget } from "../../share/share_note_permission_widget";
 import {
@@ -18,7 +19,7 @@ import "./share_note_widget.css";
 
 interface Cell {
   label: string;
-  glyph: string;
+  icon: string;
   always?: boolean;
   run: () => unknown;
 }
@@ -44,17 +45,17 @@ export const ShareNoteWidget = {
       if (outcome === "unavailable") Toast.show("当前环境不支持分享到微信");
     };
     const cells: Cell[] = [
-      { label: "微信", glyph: "微", run: wechat("session") },
-      { label: "朋友圈", glyph: "圈", run: wechat("timeline") },
+      { label: "微信", icon: "assets/icons/ic_share_wechat.png", run: wechat("session") },
+      { label: "朋友圈", icon: "assets/icons/ic_share_wechat_moment.png", run: wechat("timeline") },
       {
         label: "生成图片",
-        glyph: "图",
+        icon: "assets/icons/ic_share_generate_img.png",
         always: true,
         run: () => openNotePoster(navigator, note, authorName),
       },
       {
         label: "复制链接",
-        glyph: "链",
+        icon: "assets/icons/ic_share_copy_link.png",
         run: async () => {
           await systemServices.instance.clipboard.setText(url).catch(() => {});
           Toast.show("链接已复制到粘贴板");
@@ -62,7 +63,7 @@ export const ShareNoteWidget = {
       },
       {
         label: "更多",
-        glyph: "…",
+        icon: "assets/icons/ic_share_more.png",
         run: () => systemServices.instance.share.shareUri(url).catch(() => "unavailable"),
       },
     ];
@@ -106,7 +107,7 @@ export const ShareNoteWidget = {
               }}
             >
               <span className="nd-share__icon" aria-hidden>
-                {cell.glyph}
+                {DarkImage.asset(cell.icon, { width: 50, height: 50 })}
               </span>
               <span className="nd-share__label">{cell.label}</span>
             </button>
