@@ -281,7 +281,7 @@ describe("the classic card's attachment row", () => {
   ])("%s with a favicon shows the favicon instead of the asset", (_n, type, selector) => {
     showClassic({
       note_type: "link",
-      attachments: [{ type, title: "t", favicon: "http://127.0.0.1:9/f.png" }],
+      attachments: [{ type, title: "t", favicon: server.url("/favicon.png") }],
     });
     const row = screen.getByTestId("note-card-attachment-row");
     expect(row.querySelector(selector)).not.toBeNull();
