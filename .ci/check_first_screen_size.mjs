@@ -5,10 +5,10 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 
-// The goal is 120 KB; until the browser facilities and route tables load on demand the first screen
-// takes about 148 KB, and the check holds it there so it cannot grow back.
+// The goal is 120 KB; the budget is what the first screen takes today, lowered as it shrinks, so it
+// cannot grow back.
 const goalBytes = 120 * 1024;
-const budgetBytes = 150 * 1024;
+const budgetBytes = 125 * 1024;
 const dist = process.argv[2] ?? join(import.meta.dirname, "../packages/app/dist");
 const manifest = JSON.parse(readFileSync(join(dist, ".vite/manifest.json"), "utf8"));
 const chunkModules = JSON.parse(readFileSync(join(dist, ".vite/chunk-modules.json"), "utf8"));

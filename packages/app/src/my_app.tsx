@@ -23,12 +23,11 @@ import {
 import { KelvoNavigatorObserver } from "./router/kelvo_navigator_observer";
 import { lazyPage } from "./router/lazy_page";
 import { buildPageRoute } from "./router/page_push";
+import { routeRegistry } from "./router/route_registry";
 import { RouteNotFoundError } from "./router/route_table";
-import { Routes } from "./routes/routes";
 import { SpUtil } from "./utils/sp_util";
 import { AppBrightnessContext, ThemeUtils, themeCssVariables } from "./utils/theme_utils";
 import { WelcomeScreen } from "./welcome_screen";
-import { PageBoundary } from "./widgets/page_boundary";
 import "./my_app.css";
 
 // Like every routed page, it loads when first opened.
@@ -49,7 +48,10 @@ export class MyApp {
   }
 
   constructor() {
-    Routes.initRoutes();
+    // The first screen is built here; the route tables (and the pages they name) load behind it.
+    const tables = import("./routes/routes").then(({ Routes }) => Routes.initRoutes());
+    tables.catch((error: unknown) => console.error("[App] route tables failed to load", error));
+    routeRegistry.load(tables);
     const navigator = MyApp.navigatorKey;
     if (navigator.stack.length === 0) {
       navigator.push(new AppRoute(() => <WelcomeScreen />, { settings: { name: "/" }, transition: "none" }));
@@ -71,19 +73,14 @@ export class MyApp {
     } catch (error) {
       if (!(error instanceof RouteNotFoundError)) throw error;
       console.log(`路由加载错误${name}`);
-      return new AppRoute(
-        () => (
-          <PageBoundary>
-            <NotFoundPage />
-          </PageBoundary>
-        ),
-        { settings },
-      );
+      const page = routeRegistry.wrapPage(<NotFoundPage />);
+      return new AppRoute(() => page, { settings });
     }
   }
 
   /** Opens a named route through the application view's route generation. */
-  static pushNamed(name: string, args?: unknown): Promise<unknown> {
+  static async pushNamed(name: string, args?: unknown): Promise<unknown> {
+    if (routeRegistry.loading) await routeRegistry.loading;
     const route = MyApp.generateRoute({ name, arguments: args });
     return route ? MyApp.navigatorKey.push(route) : Promise.resolve(undefined);
   }

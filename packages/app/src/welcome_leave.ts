@@ -1,7 +1,8 @@
 import { MethodChannel, type NavigatorState, systemServices } from "@kelvo/platform";
 import { type AppServices, appServices } from "./app_services";
 import { Global } from "./global_const";
-import { NavigatorUtils } from "./router/navigator_utils";
+// the page push alone: the navigation helpers load with the pages that use them
+import { pushPage } from "./router/page_push";
 import { SpUtil } from "./utils/sp_util";
 
 export const mainChannel = new MethodChannel("com.mivo.kelvo/mainChannel");
@@ -87,7 +88,7 @@ export async function leaveWelcome(navigator: NavigatorState, isStillShown: () =
   await new Promise((resolve) => setTimeout(resolve, leaveDelayMs));
   if (!isStillShown()) return;
   const next = firstRouteAfterWelcome(Global.isPad);
-  NavigatorUtils.push(navigator, next, { clearStack: true }).catch((error: unknown) => {
+  pushPage(navigator, next, { clearStack: true }).catch((error: unknown) => {
     console.error(`[Welcome] could not open ${next}`, error);
   });
 }

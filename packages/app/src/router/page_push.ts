@@ -62,6 +62,7 @@ export async function pushPage(
   path: string,
   options: PushOptions = {},
 ): Promise<unknown> {
+  if (routeRegistry.loading) await routeRegistry.loading;
   const plan = resolvePush({ path, arguments: options.arguments, isGuest: Global.isGuestUser() });
   releaseFocus();
   return pushPlan(navigator, plan, options);

@@ -18,6 +18,7 @@ const empty: InstalledRoutes = {
 };
 
 let installed: InstalledRoutes = empty;
+let loading: Promise<void> | undefined;
 
 export const routeRegistry = {
   get table(): RouteTable {
@@ -35,7 +36,21 @@ export const routeRegistry = {
   install(routes: InstalledRoutes): void {
     installed = routes;
   },
+  /** The tables on their way (they load after the first screen); a push waits for them. */
+  get loading(): Promise<void> | undefined {
+    return loading;
+  },
+  /** Marks `tables` (a load that ends by installing them) as on their way until it settles. */
+  load(tables: Promise<void>): void {
+    const pending: Promise<void> = tables.finally(() => {
+      if (loading === pending) loading = undefined;
+    });
+    loading = pending;
+    // whoever started the load reports its failure; a push that waits sees it too
+    pending.catch(() => {});
+  },
   resetForTests(): void {
     installed = empty;
+    loading = undefined;
   },
 };
