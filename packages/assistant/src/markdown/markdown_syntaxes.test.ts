@@ -115,6 +115,11 @@ describe("note inline syntaxes", () => {
     expect(inline("^[[t](https://k.cn/x)]", withLinks)).toEqual([
       { kind: "noteLink", source: "^[[t](https://k.cn/x)]", title: "t", url: "https://k.cn/x", noteId: "" },
     ]);
+    // a bracket before the link is no end of its title
+    expect(inline("a] ^[[t](u)]", withLinks)).toEqual([
+      t("a] "),
+      { kind: "noteLink", source: "^[[t](u)]", title: "t", url: "u", noteId: "" },
+    ]);
   });
 });
 
