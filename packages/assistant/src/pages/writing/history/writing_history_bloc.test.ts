@@ -127,6 +127,19 @@ describe("WritingHistoryBloc", () => {
     expect(JSON.parse(prefs.get("writing_history_cache_7_writing")!).sessions).toHaveLength(1);
   });
 
+  it.each([
+    ["a compact local date", "20260105", new Date(2026, 0, 5)],
+    ["a local time with a comma fraction", "2026-01-05 10:30:00,5", new Date(2026, 0, 5, 10, 30, 0, 500)],
+  ])("takes the service's rename time written as %s", async (_name, updatedAt, expected) => {
+    replies[LIST] = page(["a", "b"]);
+    replies["POST /wexlo/web/v1/chats/b/title"] = { updated_at: updatedAt };
+    bloc.add(new LoadWritingSessions());
+    await until(() => bloc.state.status === "loaded");
+    const done = new Promise<boolean>((resolve) => bloc.add(new RenameWritingSession("b", "新题", resolve)));
+    expect(await done).toBe(true);
+    await until(() => bloc.state.sessions[0]?.updatedAt?.getTime() === expected.getTime());
+  });
+
   it("reads another user's entry rather than the one in memory", async () => {
     WritingHistoryCache.put("7_writing", [], "", false);
     prefs.set("writing_history_cache_8_writing", encodeJson({ sessions: [{ id: "z" }] }));

@@ -1,6 +1,7 @@
 import { Bloc, debugLog, type Emitter, isJsonObject, type JsonObject } from "@kelvo/platform";
 import { RequestUserInfo } from "../../../request/request_user_info";
 import { RequestWriting } from "../../../request/request_writing";
+import { parseWritingDateTime } from "../models/writing_date_time";
 import { WritingSession } from "../models/writing_session";
 import { writingText } from "../models/writing_tool_call";
 import { WritingHistoryCache } from "./writing_history_cache";
@@ -189,9 +190,8 @@ export class WritingHistoryBloc extends Bloc<WritingHistoryEvent, WritingHistory
       const reply = await RequestWriting.editSessionTitle(event.sessionId, title);
       event.done(true);
       const updated = reply.updated_at;
-      const ms = typeof updated === "string" ? Date.parse(updated) : Number.NaN;
-      if (Number.isNaN(ms)) return;
-      const updatedAt = new Date(ms);
+      const updatedAt = typeof updated === "string" ? parseWritingDateTime(updated) : undefined;
+      if (updatedAt === undefined) return;
       emit(
         this.state.copyWith({
           sessions: this.state.sessions.map((s) =>

@@ -1,15 +1,10 @@
 import type { JsonObject } from "@kelvo/platform";
+import { parseWritingDateTime } from "./writing_date_time";
 import { writingText } from "./writing_tool_call";
 
 function text(json: JsonObject, key: string): string {
   const value = json[key];
   return value === undefined || value === null ? "" : writingText(value);
-}
-
-function parseDate(value: string): Date | undefined {
-  if (value.trim() === "") return undefined;
-  const ms = Date.parse(value);
-  return Number.isNaN(ms) ? undefined : new Date(ms);
 }
 
 /** One entry of the writing history list. */
@@ -25,7 +20,7 @@ export class WritingSession {
     return new WritingSession(
       text(json, "id"),
       text(json, "title"),
-      parseDate(text(json, "updated_at")),
+      parseWritingDateTime(text(json, "updated_at")),
       text(json, "last_answer_digest"),
     );
   }
