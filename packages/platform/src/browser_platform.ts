@@ -5,13 +5,13 @@ import { browserPcmWriterWorkers } from "./audio/browser_pcm_writer_worker";
 import { DownloadAlbumSaver } from "./camera/album_saver";
 import { BrowserCameraService } from "./camera/browser_camera_service";
 import { BrowserOrientationControl } from "./camera/device_orientation";
+import { loadedOnFirstUse } from "./facilities/loaded_on_first_use";
 import type { Platform } from "./facilities/platform";
 import {
   UnsupportedWifiControl,
   unsupportedBleCentral,
   unsupportedBleSystem,
 } from "./facilities/unsupported_facilities";
-import { BrowserMediaTranscoder } from "./media/browser_media_transcoder";
 import { FileInputImagePicker } from "./media/image_picking";
 import { CanvasImageProcessing } from "./media/image_processing";
 import { browserWebSocketFactory } from "./net/browser_web_socket";
@@ -72,7 +72,11 @@ function browserSystemServices(options: BrowserPlatformOptions): SystemServices 
     imageCompressor: images,
     imageCropper: images,
     imageInfo: images,
-    transcoder: new BrowserMediaTranscoder(files),
+    transcoder: loadedOnFirstUse(
+      () =>
+        import("./media/browser_media_transcoder").then((module) => new module.BrowserMediaTranscoder(files)),
+      ["execute", "probeDurationMs"],
+    ),
   };
 }
 
