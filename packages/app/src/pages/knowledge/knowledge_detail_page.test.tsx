@@ -90,6 +90,11 @@ const requestsTo = (ending: string) =>
     return ofThisBase && url.pathname.endsWith(ending);
   });
 const detailLoads = () => requestsTo("/topic/detail").length;
+/**
+ * A later event that reloads the base and its lives: once its lives request arrived, a reload that an
+ * earlier event started would have arrived too.
+ */
+const reloadedInPlace = () => act(() => eventBus.fire(new SubscribeSuccessEvent()));
 
 async function mount(initialTab = 0) {
   const navigator = new NavigatorState();
@@ -181,20 +186,22 @@ describe("the knowledge base page", () => {
     detail = base({ has_item: 0 });
     await mount();
     await vi.waitFor(() => expect(detailLoads()).toBe(1));
+    await vi.waitFor(() => expect(requestsTo("/events")).toHaveLength(1));
     act(() => eventBus.fire(event("1")));
+    reloadedInPlace();
+    await vi.waitFor(() => expect(requestsTo("/events")).toHaveLength(2));
+    expect(detailLoads()).toBe(2);
     act(() => eventBus.fire(event(String(id))));
-    await vi.waitFor(() => expect(detailLoads()).toBe(2));
-    act(() => eventBus.fire(new SubscribeSuccessEvent()));
     await vi.waitFor(() => expect(detailLoads()).toBe(3));
   });
 
   it("a folder created in a base with content does not reload it", async () => {
     await mount();
     await vi.waitFor(() => expect(detailLoads()).toBe(1));
+    await vi.waitFor(() => expect(requestsTo("/events")).toHaveLength(1));
     act(() => eventBus.fire(new CreateFolderSuccessEvent(String(id), "900")));
-    act(() => eventBus.fire(new SubscribeSuccessEvent()));
-    await vi.waitFor(() => expect(detailLoads()).toBe(2));
-    await act(async () => {});
+    reloadedInPlace();
+    await vi.waitFor(() => expect(requestsTo("/events")).toHaveLength(2));
     expect(detailLoads()).toBe(2);
   });
 
@@ -255,22 +262,25 @@ describe("the knowledge base page", () => {
   it("reloads the base when a chat-app import into it completes, not into another base", async () => {
     await mount();
     await vi.waitFor(() => expect(detailLoads()).toBe(1));
+    await vi.waitFor(() => expect(requestsTo("/events")).toHaveLength(1));
     act(() => eventBus.fire(new WechatImportBatchCompletedEvent("t1", "1", "0")));
+    reloadedInPlace();
+    await vi.waitFor(() => expect(requestsTo("/events")).toHaveLength(2));
+    expect(detailLoads()).toBe(2);
     act(() => eventBus.fire(new WechatImportBatchCompletedEvent("t2", String(id), "0")));
-    await vi.waitFor(() => expect(detailLoads()).toBe(2));
-    act(() => eventBus.fire(new SubscribeSuccessEvent()));
     await vi.waitFor(() => expect(detailLoads()).toBe(3));
   });
 
   it("reloads the open list when a chat-app import into its folder completes, not into another folder", async () => {
     await mount();
     await vi.waitFor(() => expect(requestsTo("/list/mix")).toHaveLength(1));
+    await vi.waitFor(() => expect(requestsTo("/events")).toHaveLength(1));
     act(() => eventBus.fire(new WechatImportBatchCompletedEvent("t1", String(id), "5")));
+    reloadedInPlace();
+    await vi.waitFor(() => expect(requestsTo("/events")).toHaveLength(2));
+    expect(requestsTo("/list/mix")).toHaveLength(1);
     act(() => eventBus.fire(new WechatImportBatchCompletedEvent("t2", String(id), "900")));
     await vi.waitFor(() => expect(requestsTo("/list/mix")).toHaveLength(2));
-    act(() => eventBus.fire(new SubscribeSuccessEvent()));
-    await vi.waitFor(() => expect(detailLoads()).toBe(4));
-    expect(requestsTo("/list/mix")).toHaveLength(2);
   });
 
   it("shows a base joined elsewhere as subscribed without asking the service again", async () => {
