@@ -1,12 +1,6 @@
 import { CardUuids } from "@kelvo/device/card_uuids";
 import {
-  BrowserNetworkMediaPlayer,
-  BrowserPlaybackCapture,
   browserAppProcess,
-  FakeStorageTree,
-  FetchByteDownloadClient,
-  FileSystemStorageTree,
-  OpfsFileSystem,
   type Platform,
   type SqlDriver,
   type StorageTree,
@@ -46,16 +40,21 @@ export function installBrowserPlatform(appVersion: string): Platform {
   return platform;
 }
 
-/**
- * Installs every app slot at once. The start-up services and the voice card SDK load as their own
- * chunks while the first screen shows; their slots wait for them.
- */
+/** The browser facilities only later features build; they load with those features. */
+const browserFeatures = () => import("@kelvo/platform/browser/features");
+
 /** The origin's private files; a browser without them has nothing to measure. */
-function browserStorageTree(): StorageTree {
+async function browserStorageTree(): Promise<StorageTree> {
+  const { FakeStorageTree, FileSystemStorageTree, OpfsFileSystem } = await browserFeatures();
   return OpfsFileSystem.isAvailable()
     ? new FileSystemStorageTree(new OpfsFileSystem())
     : new FakeStorageTree({ externalFiles: [], externalCache: [] });
 }
+
+/**
+ * Installs every app slot at once. The start-up services and the voice card SDK load as their own
+ * chunks while the first screen shows; their slots wait for them.
+ */
 
 export function installBrowserAppServices(platform: Platform): void {
   const startup = import("./startup_services").then((module) => module.startServices(platform));
@@ -74,8 +73,8 @@ export function installBrowserAppServices(platform: Platform): void {
     module.installRecording({ connectivity: platform.wifi.connectivityChanges });
   });
   const liveRecording = recording
-    .then(() => import("./live_recording_root"))
-    .then((module) => {
+    .then(() => Promise.all([import("./live_recording_root"), browserFeatures()]))
+    .then(([module, { BrowserPlaybackCapture }]) => {
       module.installLiveRecording({ capture: new BrowserPlaybackCapture() });
     });
   const homeList = import("./home_list_root").then((module) => module.installHomeList());
@@ -92,8 +91,8 @@ export function installBrowserAppServices(platform: Platform): void {
       ),
   );
   const noteActions = import("./note_actions_root").then((module) => module.installNoteActions());
-  const mine = import("./mine_root").then((module) =>
-    module.installMine(browserAppProcess, browserStorageTree()),
+  const mine = Promise.all([import("./mine_root"), browserStorageTree()]).then(([module, tree]) =>
+    module.installMine(browserAppProcess, tree),
   );
   const scan = Promise.all([import("./scan_root"), import("@kelvo/platform/browser/qr")]).then(
     ([module, { BrowserQrDecoder }]) => {
@@ -112,11 +111,15 @@ export function installBrowserAppServices(platform: Platform): void {
   const writingSearch = import("./writing_search_root").then((module) => module.installWritingSearch());
   const writingReading = import("./writing_reading_root").then((module) => module.installWritingReading());
   const voiceTools = import("./voice_tools_root").then((module) => module.installVoiceTools());
-  const courseMedia = import("./course_media_root").then((module) =>
-    module.installCourseMedia((url) => new BrowserNetworkMediaPlayer(url)),
+  const courseMedia = Promise.all([import("./course_media_root"), browserFeatures()]).then(
+    ([module, { BrowserNetworkMediaPlayer }]) =>
+      module.installCourseMedia((url) => new BrowserNetworkMediaPlayer(url)),
   );
   const webContainer = import("./web_container_root").then(async (module) => {
-    const { BrowserWebViewHost } = await import("@kelvo/platform/browser/web_view_host");
+    const [{ BrowserWebViewHost }, { FetchByteDownloadClient }] = await Promise.all([
+      import("@kelvo/platform/browser/web_view_host"),
+      browserFeatures(),
+    ]);
     module.installWebContainer({
       host: new BrowserWebViewHost(packageHostOrigin),
       files: platform.system.files,
