@@ -160,6 +160,13 @@ describe("lookups", () => {
     expect(rows.map((task) => task.uuid)).toEqual(["empty-new", "empty-old", "zero-new", "zero-old"]);
   });
 
+  it.each(["empty", "nothing"] as const)("rows of type %s come in table order", async (type) => {
+    await row({ uuid: "first", parentId: "9", timestamp: new Date(9), type });
+    await row({ uuid: "second", parentId: "1", timestamp: new Date(1), type });
+    const read = type === "nothing" ? manager.findAllTasksNothing() : manager.findAllTasksByType(type);
+    expect((await read).map((task) => task.uuid)).toEqual(["first", "second"]);
+  });
+
   it("finds drafts of an existing note by content, and unsent text drafts by kind", async () => {
     await row({ uuid: "d", content: "n9", noteType: "plain_text" });
     await row({ uuid: "sent", noteType: "plain_text", type: "init" });

@@ -41,8 +41,9 @@ export class TaskDao {
     return this.first(this.db, "SELECT * FROM Task WHERE content = ?1 LIMIT 1", [noteId]);
   }
 
+  /** In table order: without an order the type index would sort them by parent and time. */
   async findAllTasksByType(type: TaskType): Promise<Task[]> {
-    return this.all("SELECT * FROM task WHERE type = ?1", [taskTypeCode(type)]);
+    return this.all("SELECT * FROM task WHERE type = ?1 ", [taskTypeCode(type)]);
   }
 
   async findAllTasksByTypeAndParentId(type: TaskType, parentId: string): Promise<Task[]> {

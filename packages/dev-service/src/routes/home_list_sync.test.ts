@@ -159,6 +159,29 @@ describe("uploadNothingRecordData", () => {
     expect(await uuids("nothing")).toEqual(["p-20", "p-21", "p-22", "p-23", "p-24"]);
   });
 
+  it("takes the oldest 20 placeholders by row, whatever their parent or time", async () => {
+    // Later rows sort first by parent id and time, as the type index orders them.
+    for (let i = 0; i < 25; i++) {
+      const uuid = `p-${String(i).padStart(2, "0")}`;
+      const task = new Task({
+        noteJson: "{}",
+        noteType: "audio",
+        timestamp: new Date(2025, 0, 25 - i),
+        type: "nothing",
+        status: "polish",
+        uuid,
+        noteId: "",
+        url: `/rec/${uuid}.pcm`,
+        duration: 1000,
+        parentId: String(25 - i).padStart(2, "0"),
+        content: "",
+      });
+      await database.taskDao?.insertTask(task);
+    }
+    await sync({ pause: async () => {} }).uploadNothingRecordData();
+    expect(await uuids("nothing")).toEqual(["p-20", "p-21", "p-22", "p-23", "p-24"]);
+  });
+
   it("a placeholder of a recording cut off becomes a saved recording, but not while one records", async () => {
     await row({ uuid: "cut", type: "nothing", url: "/support/record-1700000000000.pcm" });
     recordingSessions.install("meeting", () => ({ isRecording: true, isPaused: false, isStopping: false }));
