@@ -50,7 +50,8 @@ function rig() {
     void run.then(() => {
       ended = true;
     });
-    while (!ended) {
+    for (let round = 0; !ended; round++) {
+      if (round === 100) throw new Error("the run did not end once every fetch was answered");
       pending.shift()?.();
       await settle();
     }
@@ -238,6 +239,15 @@ describe("the key prefetcher", () => {
     expect(await hasEnded(waiting)).toBe(true);
     await releaseAll(busy);
     expect(state.asked).toEqual(["N1", "N2"]);
+  });
+
+  it("releasing one queued card leaves the other queued cards their turn", async () => {
+    const { state, prefetcher, resolve, settle, releaseAll } = rig();
+    const run = prefetcher.prefetch(["V1", "V2", "V3", "V4"]);
+    await settle();
+    prefetcher.invalidateScope(resolve("V3"));
+    await releaseAll(run);
+    expect(state.asked).toEqual(["V1", "V2", "V4"]);
   });
 
   it("drops a queued warm-up whose account changed before its turn", async () => {
