@@ -9,6 +9,7 @@ import {
 } from "@kelvo/platform";
 import type { ReactElement } from "react";
 import { createRoot, type Root } from "react-dom/client";
+import type { NoteItemEntity } from "../../packages/app/src/entities/note_item_entity";
 import { HomeListDataContext } from "../../packages/app/src/pages/home/list/home_note_list_state";
 import { HomeListWidget } from "../../packages/app/src/pages/home/notelist/home_list_widget";
 import { NoteItem } from "../../packages/app/src/pages/home/notelist/note_item_widget";
@@ -27,9 +28,14 @@ systemServices.override({
 const host = document.getElementById("root")!;
 let root: Root | null = null;
 
-function mount(page: () => ReactElement, dark: boolean): void {
+/** Takes the last list down, so its teardown is not counted in the next mount. */
+function clear(): void {
   root?.unmount();
+  root = null;
   host.replaceChildren();
+}
+
+function mount(page: () => ReactElement, dark: boolean): void {
   root = createRoot(host);
   const navigator = new NavigatorState();
   navigator.push(new AppRoute(page, { settings: { name: "/homeWidget" } }));
@@ -43,8 +49,7 @@ function mount(page: () => ReactElement, dark: boolean): void {
 
 const noop = () => {};
 
-function PlainList({ small }: { small: boolean }) {
-  const notes = mixedNotes(COUNT);
+function PlainList({ small, notes }: { small: boolean; notes: readonly NoteItemEntity[] }) {
   return (
     <div data-testid="home-list-scroll" style={{ height: "100%", overflowY: "auto" }}>
       {notes.map((note) => (
@@ -66,8 +71,6 @@ function PlainList({ small }: { small: boolean }) {
     </div>
   );
 }
-
-let COUNT = 10_000;
 
 function frame(): Promise<number> {
   return new Promise((resolve) => requestAnimationFrame(resolve));
@@ -130,10 +133,13 @@ declare global {
 
 window.homeListBench = {
   async mount(kind, small, count, dark = false) {
-    COUNT = count;
+    // The notes come loaded, as from the service and the task database: making them is not the view's work.
+    const notes = mixedNotes(count);
+    const data = stillHomeListData(notes, small);
+    clear();
+    await frame();
     const start = performance.now();
-    if (kind === "virtual") {
-      const data = stillHomeListData(mixedNotes(count), small);
+    if (kind === "virtual")
       mount(
         () => (
           <HomeListDataContext.Provider value={data}>
@@ -142,9 +148,7 @@ window.homeListBench = {
         ),
         dark,
       );
-    } else {
-      mount(() => <PlainList small={small} />, dark);
-    }
+    else mount(() => <PlainList small={small} notes={notes} />, dark);
     await frame();
     await frame();
     return performance.now() - start;
