@@ -19,6 +19,7 @@ import { createRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SpUtil } from "../../../../utils/sp_util";
 import { InputBar, type InputBarHandle } from "./input_bar";
+import { mapCuts } from "./recognised_text_alignment";
 import { VoiceInsertion } from "./voice_insertion";
 
 let navigator: NavigatorState;
@@ -107,6 +108,16 @@ describe("voice input into the composer", () => {
     await waitFor(() => expect(field.value).toBe("你好，世界"));
   });
 
+  it("lands a correction of earlier words after the user typed a mark", async () => {
+    const { field } = mount();
+    const controller = await startVoice();
+    await act(() => asr.slice(controller, "今天天汽"));
+    await waitFor(() => expect(field.value).toBe("今天天汽"));
+    typeAt(field, "今天天汽!", 5);
+    await act(() => asr.slice(controller, "今天天气很好"));
+    await waitFor(() => expect(field.value).toBe("今天天气!很好"));
+  });
+
   it("writes nothing after a send and releases the microphone and recogniser", async () => {
     const { field, sent } = mount();
     const controller = await startVoice();
@@ -191,6 +202,137 @@ describe("VoiceInsertion", () => {
     let last: ReturnType<VoiceInsertion["result"]>;
     for (const result of results) last = insertion.result(result);
     expect(last).toEqual({ text, cursor: at });
+  });
+
+  type Step = readonly ["result", string] | readonly ["edit", string, number];
+  it.each<[string, string, number, readonly Step[], string, number]>([
+    [
+      "the cursor between ab and cd takes x, then xyz",
+      "abcd",
+      2,
+      [
+        ["result", "x"],
+        ["result", "xyz"],
+      ],
+      "abxyzcd",
+      5,
+    ],
+    [
+      "a correction of earlier words lands after a typed mark",
+      "",
+      0,
+      [
+        ["result", "今天天汽"],
+        ["edit", "今天天汽!", 5],
+        ["result", "今天天气很好"],
+      ],
+      "今天天气!很好",
+      7,
+    ],
+    [
+      "text typed before the voice text stays before it, with the cursor",
+      "",
+      0,
+      [
+        ["result", "天气"],
+        ["edit", "说天气", 1],
+        ["result", "天气很好"],
+      ],
+      "说天气很好",
+      1,
+    ],
+    [
+      "a letter typed between two voice runs keeps the cursor there",
+      "",
+      0,
+      [
+        ["result", "你好"],
+        ["edit", "你好，", 3],
+        ["result", "你好世界"],
+        ["edit", "你好啊，世界", 3],
+        ["result", "你好世界呀"],
+      ],
+      "你好啊，世界呀",
+      3,
+    ],
+    [
+      "deleting the letter before voice text that starts with it",
+      "ab",
+      2,
+      [
+        ["result", "bc"],
+        ["edit", "abc", 1],
+        ["result", "bcd"],
+      ],
+      "abcd",
+      1,
+    ],
+    [
+      "the user's fix of a voice word wins; only later words are added",
+      "",
+      0,
+      [
+        ["result", "今天天汽"],
+        ["edit", "今天天气", 4],
+        ["result", "今天天汽很好"],
+      ],
+      "今天天气很好",
+      6,
+    ],
+    [
+      "typing before the first result moves the insertion to the cursor",
+      "ab",
+      2,
+      [
+        ["edit", "abc", 3],
+        ["result", "x"],
+      ],
+      "abcx",
+      4,
+    ],
+    [
+      "what is said after a fix and a typed mark goes after the mark",
+      "",
+      0,
+      [
+        ["result", "今天天汽"],
+        ["edit", "今天天气", 4],
+        ["result", "今天天汽很"],
+        ["edit", "今天天气很!", 6],
+        ["result", "今天天汽很好"],
+      ],
+      "今天天气很!好",
+      7,
+    ],
+  ])("%s", (_name, base, cursor, steps, text, at) => {
+    const insertion = new VoiceInsertion();
+    insertion.start(base, cursor);
+    let last: ReturnType<VoiceInsertion["result"]>;
+    for (const step of steps) {
+      if (step[0] === "result") last = insertion.result(step[1]);
+      else insertion.edited(step[1], step[2]);
+    }
+    expect(last).toEqual({ text, cursor: at });
+  });
+
+  it.each([
+    ["a correction that keeps the length", "今天天汽", "今天天气很好", [4], [4]],
+    ["a correction that adds a letter", "今天天汽", "今天的天气很好", [4], [5]],
+    ["a correction that drops a letter", "今天的天汽", "今天天气很好", [5], [4]],
+    ["a plain continuation", "你好", "你好世界", [2], [2]],
+    ["two cuts in order", "ab cd", "ab cd ef", [2, 5], [2, 5]],
+    ["a cut past a shortened text is clamped", "abcdef", "ab", [6], [2]],
+  ])("maps cuts through %s", (_name, recognised, corrected, cuts, mapped) => {
+    expect(mapCuts(recognised, corrected, cuts)).toEqual(mapped);
+  });
+
+  it("ignores edits while blocked", () => {
+    const insertion = new VoiceInsertion();
+    insertion.start("a", 1);
+    insertion.block();
+    insertion.edited("ab", 2);
+    insertion.start("a", 1);
+    expect(insertion.result("x")).toEqual({ text: "ax", cursor: 2 });
   });
 
   it("writes nothing once blocked, until the next start", () => {
