@@ -9,7 +9,6 @@ import {
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { eventBus } from "../../eventbus/event_bus";
 import { WritingAccountUnboundEvent } from "../../eventbus/writing_events";
-import { RequestUserInfo } from "../../request/request_user_info";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { useThemeExtension } from "../../utils/theme_utils";
 import { Toast } from "../../utils/toast";
@@ -37,7 +36,9 @@ import { WritingHistoryCache } from "./history/writing_history_cache";
 import { WritingHistoryDrawer } from "./history/writing_history_drawer";
 import type { WritingToolCall } from "./models/writing_tool_call";
 import { WritingBindingGate } from "./services/writing_binding_gate";
+import { useWritingFeatureConfig } from "./services/writing_feature_config";
 import { writingRecogniser } from "./services/writing_recogniser";
+import { useWritingUserAvatar } from "./services/writing_user_avatar";
 import { openWritingCamera } from "./widgets/writing_camera_composer";
 import { showWritingFilesSheet } from "./widgets/writing_files_sheet";
 import { WritingInputBar } from "./widgets/writing_input_bar";
@@ -59,8 +60,6 @@ export interface WritingPageProps {
 }
 
 export const WRITING_TEAM_TITLE = "写作专家团";
-/** The avatar read last, so that a new page shows it at once. */
-let lastUserAvatarUrl = "";
 
 /** The writing workspace: one engine for the page's life, drawn full screen or as a popup window. */
 export function WritingPage(props: WritingPageProps) {
@@ -151,22 +150,14 @@ function WritingView({
   const colors = useThemeExtension();
   const route = useRoute();
   const teamTitle = useTeamTitle();
+  const featureConfig = useWritingFeatureConfig();
   const [expanded, setExpanded] = useState(openMode === "fullScreen");
   const [drawer, setDrawer] = useState(false);
-  const [avatar, setAvatar] = useState({ url: lastUserAvatarUrl, version: 0 });
+  const { avatar, openProfile } = useWritingUserAvatar(navigator);
   const mounted = useRef(true);
 
   useEffect(() => {
     mounted.current = true;
-    void RequestUserInfo.getUserInfoEntity()
-      .then((user) => {
-        lastUserAvatarUrl = user.avatar ?? "";
-        if (mounted.current)
-          setAvatar((current) =>
-            current.url === lastUserAvatarUrl ? current : { ...current, url: lastUserAvatarUrl },
-          );
-      })
-      .catch(() => {});
     const screen = bindingScreenOf(navigator, route);
     const unbound = eventBus.on(WritingAccountUnboundEvent).listen(() => {
       if (!mounted.current) return;
@@ -338,7 +329,7 @@ function WritingView({
             state={state}
             userAvatarUrl={avatar.url}
             avatarVersion={avatar.version}
-            onUserAvatarTap={() => {}}
+            onUserAvatarTap={openProfile}
             onUserLongPress={(position, message) => showUserMessageMenu(navigator, bloc, position, message)}
             onPersonaTap={(message) => void showWritingTeamIntroSheet(navigator, bloc, message.personName)}
             onBackgroundTap={dismissKeyboard}
@@ -379,15 +370,10 @@ function WritingView({
           navigator={navigator}
           currentSessionId={state.sessionId}
           teamTitle={teamTitle}
+          featureConfig={featureConfig}
           onClose={() => setDrawer(false)}
-          onSelect={(sessionId) => {
-            setDrawer(false);
-            bloc.add(new LoadWritingHistory(sessionId));
-          }}
-          onNewChat={() => {
-            setDrawer(false);
-            newChat();
-          }}
+          onSelect={(sessionId) => bloc.add(new LoadWritingHistory(sessionId))}
+          onNewChat={newChat}
         />
       )}
     </div>

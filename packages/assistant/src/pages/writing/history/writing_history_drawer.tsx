@@ -1,13 +1,38 @@
 import { argbToCss, type NavigatorState } from "@kelvo/platform";
 import { ThemeUtils, useThemeExtension } from "../../../utils/theme_utils";
+import type { AssistantStartupConfig } from "../../assistant/models/assistant_startup_config";
+import {
+  AssistantFeatureButtonRow,
+  type FeatureRowEntries,
+} from "../../assistant/widgets/feature/assistant_feature_button_row";
 import { WritingHistoryBloc } from "./writing_history_bloc";
 import { useWritingHistoryBloc, WritingHistoryList } from "./writing_history_list";
+
+/** The drawer's entries from the writing agent's configuration; the writing team is never offered here. */
+function drawerFeatureEntries(config: AssistantStartupConfig | undefined): FeatureRowEntries {
+  const text = (
+    field: "memoryTitle" | "creationTitle" | "journalTitle" | "memoryUrl" | "creationUrl" | "journalUrl",
+  ) => config?.get(field) ?? "";
+  return {
+    showMemory: config?.get("memory") ?? false,
+    showCreation: config?.get("creation") ?? false,
+    showJournal: config?.get("journal") ?? false,
+    memoryTitle: text("memoryTitle"),
+    creationTitle: text("creationTitle"),
+    journalTitle: text("journalTitle"),
+    memoryUrl: text("memoryUrl"),
+    creationUrl: text("creationUrl"),
+    journalUrl: text("journalUrl"),
+    showWritingGroup: false,
+  };
+}
 
 /** The writing page's side drawer: its own history list, and a new conversation. */
 export function WritingHistoryDrawer({
   navigator,
   currentSessionId,
   teamTitle,
+  featureConfig,
   onClose,
   onSelect,
   onNewChat,
@@ -15,6 +40,7 @@ export function WritingHistoryDrawer({
   navigator: NavigatorState;
   currentSessionId: string;
   teamTitle: string;
+  featureConfig: AssistantStartupConfig | undefined;
   onClose: () => void;
   onSelect: (sessionId: string) => void;
   onNewChat: () => void;
@@ -44,6 +70,15 @@ export function WritingHistoryDrawer({
           background: argbToCss(colors.bodyBgColor),
         }}
       >
+        <div style={{ paddingTop: 12 }}>
+          <AssistantFeatureButtonRow
+            inset={16}
+            drawer
+            compact={false}
+            entries={drawerFeatureEntries(featureConfig)}
+            onTapExtra={onClose}
+          />
+        </div>
         <div
           style={{
             padding: "18px 16px 8px",
@@ -67,14 +102,18 @@ export function WritingHistoryDrawer({
               navigator={navigator}
               look="drawer"
               onSelect={(sessionId) => {
-                if (currentSessionId !== "" && currentSessionId === sessionId) onClose();
-                else onSelect(sessionId);
+                onClose();
+                // the open conversation is not loaded again
+                if (currentSessionId === "" || currentSessionId !== sessionId) onSelect(sessionId);
               }}
             />
           )}
           <button
             type="button"
-            onClick={onNewChat}
+            onClick={() => {
+              onClose();
+              onNewChat();
+            }}
             style={{
               position: "absolute",
               right: 16,

@@ -1,0 +1,154 @@
+import { AppRoute, encodeJson, NavigatorState, NavigatorView, type StoredValueOf } from "@kelvo/platform";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { AiOmbriConfig } from "../../../bridge/ai_ombri_config";
+import { initAIStudyAssistantSp } from "../../../utils/sp_util";
+import { AssistantStartupConfig } from "../../assistant/models/assistant_startup_config";
+import { usePickerServer } from "../../assistant/widgets/attachments/picker_test_server";
+import { WritingHistoryCache } from "./writing_history_cache";
+import { WritingHistoryDrawer } from "./writing_history_drawer";
+
+const sessions = [
+  { id: "s1", title: "", updated_at: "20260101" },
+  { id: "s2", title: "旧的游记", updated_at: "2026-01-01 10:00:00,5" },
+];
+
+const listPages = (url: URL) =>
+  url.pathname.endsWith("/chats") ? { items: sessions, pagination: { has_more: false } } : {};
+
+const openUrl = vi.fn();
+const calls: string[] = [];
+let navigator: NavigatorState;
+
+beforeEach(async () => {
+  installFakeSystemServices();
+  WritingHistoryCache.resetMemory();
+  openUrl.mockReset().mockImplementation(() => calls.push("open"));
+  calls.length = 0;
+  AiOmbriConfig.instance.initialize({
+    analyticsDelegate: { report: () => {} },
+    routerDelegate: { openUrl, guestLogin: async () => {} },
+  } as never);
+  const prefs = new Map([["user_data_key", encodeJson({ uid: 7 })]]);
+  await initAIStudyAssistantSp(
+    async <K extends keyof StoredValueOf>(key: string, _kind: K, def: StoredValueOf[K]) =>
+      (prefs.get(key) ?? def) as StoredValueOf[K],
+    (key, value) => void prefs.set(key, String(value.value)),
+  );
+});
+
+function showDrawer(config: AssistantStartupConfig | undefined, currentSessionId = "s2") {
+  navigator = new NavigatorState();
+  navigator.push(
+    new AppRoute(
+      () => (
+        <WritingHistoryDrawer
+          navigator={navigator}
+          currentSessionId={currentSessionId}
+          teamTitle="写作专家团"
+          featureConfig={config}
+          onClose={() => calls.push("close")}
+          onSelect={(id) => calls.push(`select ${id}`)}
+          onNewChat={() => calls.push("new")}
+        />
+      ),
+      { settings: { name: "/writing" } },
+    ),
+  );
+  render(<NavigatorView navigator={navigator} />);
+}
+
+const config = (json: Record<string, unknown>) => AssistantStartupConfig.fromJson(json as never);
+
+describe("the writing history drawer, against a local service", () => {
+  const { asked } = usePickerServer(listPages);
+
+  describe("the drawer's feature row", () => {
+    it.each([
+      ["no configuration", undefined, []],
+      [
+        "memory and journal on, creation off, a writing team the row never offers",
+        config({
+          memory: true,
+          creation: false,
+          journal: true,
+          writing_group: true,
+          memory_title: "我的记忆",
+        }),
+        ["我的记忆", "日记"],
+      ],
+      [
+        "creation on with its default title",
+        config({ memory: false, creation: true, journal: false }),
+        ["作品"],
+      ],
+    ])("%s", async (_name, featureConfig, labels) => {
+      showDrawer(featureConfig);
+      await screen.findAllByTestId("writing-history-row");
+      const row = screen.queryByTestId("assistant-feature-row");
+      expect(
+        row === null
+          ? []
+          : within(row)
+              .getAllByRole("button")
+              .map((tile) => tile.textContent),
+      ).toEqual(labels);
+    });
+
+    it("closes the drawer before an entry opens its page", async () => {
+      showDrawer(config({ memory: true, memory_url: "kelvo://memory/home" }));
+      fireEvent.click(await screen.findByTestId("assistant-feature-memory"));
+      expect(calls).toEqual(["close", "open"]);
+      expect(openUrl.mock.calls[0]?.[0]).toBe("kelvo://memory/home");
+    });
+  });
+
+  describe("the drawer's rows and new chat", () => {
+    it.each([
+      ["the open conversation only closes the drawer", "旧的游记", "s2", ["close"]],
+      ["another conversation closes, then opens it", "未命名对话", "s2", ["close", "select s1"]],
+      ["with no open conversation a row opens", "旧的游记", "", ["close", "select s2"]],
+    ])("%s", async (_name, title, current, expected) => {
+      showDrawer(undefined, current);
+      fireEvent.click(await screen.findByText(title));
+      expect(calls).toEqual(expected);
+    });
+
+    it("new chat closes the drawer first", async () => {
+      showDrawer(undefined);
+      fireEvent.click(await screen.findByText(/新建对话/));
+      expect(calls).toEqual(["close", "new"]);
+    });
+
+    it("reads the service's dates into their groups", async () => {
+      vi.useFakeTimers({ toFake: ["Date"], now: new Date(2026, 0, 2, 0, 1) });
+      try {
+        showDrawer(undefined);
+        await screen.findAllByTestId("writing-history-row");
+        expect(screen.getByText("昨天")).toBeTruthy();
+        expect(screen.queryByText("更早")).toBeNull();
+        expect(asked("/chats")[0]).toMatchObject({ page_cursor: "" });
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+  });
+
+  describe("the row menu", () => {
+    const openMenu = async (title: string) => {
+      showDrawer(undefined, "");
+      const row = (await screen.findByText(title)).closest("li");
+      fireEvent.click(within(row as HTMLElement).getByLabelText("更多操作"));
+      return screen.findByTestId("writing-history-menu");
+    };
+
+    it("renames an untitled conversation starting from 未命名对话", async () => {
+      const menu = await openMenu("未命名对话");
+      act(() => fireEvent.click(within(menu).getByText("重命名")));
+      const input = (await screen.findByPlaceholderText("请输入新名称")) as HTMLInputElement;
+      expect(input.value).toBe("未命名对话");
+      expect(screen.getByText("5 / 50")).toBeTruthy();
+    });
+  });
+});
