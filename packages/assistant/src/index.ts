@@ -401,6 +401,7 @@ export {
 } from "./request/request_startup";
 export { RequestUserInfo } from "./request/request_user_info";
 export { SSEAssistantRequest } from "./request/sse/sse_assistant_request";
+export { WritingApiConfig } from "./request/writing_api_config";
 export { afterNextFrame } from "./router/after_next_frame";
 export { popUntilExistingAssistantChat, tryReuseExistingAssistant } from "./router/assistant_chat_reuse";
 export { attachmentsFromRouteArgs } from "./router/assistant_route_args";

@@ -1,9 +1,17 @@
-import { WritingKnowledgeConfig } from "@kelvo/assistant";
+import { WritingApiConfig, WritingKnowledgeConfig } from "@kelvo/assistant";
 import { buildSettings } from "../app_settings";
 import { DEFAULT_KNOWLEDGE_COVER } from "../pages/knowledge_manager/knowledge_assets";
 
-/** The writing tools' knowledge-base cards: the detail link's host and the covers of bases without one. */
+/**
+ * The writing screens' web addresses (shared conversations, the profile link) and the tools'
+ * knowledge-base cards: the detail link's host and the covers of bases without one.
+ */
 export function installWritingSearch(): void {
+  WritingApiConfig.configureWebHosts({
+    prod: buildSettings.production.webSiteBase,
+    dev: buildSettings.development.webSiteBase,
+    domain: buildSettings.productWebDomain,
+  });
   WritingKnowledgeConfig.configure({
     webHost: buildSettings.productWebDomain,
     defaultCover: DEFAULT_KNOWLEDGE_COVER,

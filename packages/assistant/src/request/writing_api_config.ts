@@ -6,11 +6,14 @@ const web = `/${root}/web/v1`;
 const low = `/${root}/low/web/v1`;
 
 export interface WritingWebHosts {
+  /** The product web site's base address per environment: shared conversations live there. */
   prod: string;
   dev: string;
+  /** The product's web domain, the host of its in-app page links (the user profile). */
+  domain: string;
 }
 
-let webHosts: WritingWebHosts = { prod: "", dev: "" };
+let webHosts: WritingWebHosts = { prod: "", dev: "", domain: "" };
 
 /** Paths of the writing service, appended to the module's notes stream host; ids go in as one segment each. */
 export const WritingApiConfig = {
@@ -45,7 +48,11 @@ export const WritingApiConfig = {
     webHosts = { ...next };
   },
   get webHost(): string {
-    return RequestConfig.online ? webHosts.prod : webHosts.dev;
+    return (RequestConfig.online ? webHosts.prod : webHosts.dev).replace(/\/+$/, "");
+  },
+  /** The in-app link of the signed-in user's profile page. */
+  get userProfileLink(): string {
+    return `kelvo://${webHosts.domain}/userInfoDetailPage`;
   },
   sessionShareUrl(sessionId: string): string {
     return `${WritingApiConfig.webHost}/writing/share/${pathId(sessionId)}`;
