@@ -13,6 +13,7 @@ import { ErrorPage } from "../../../widgets/error_page";
 import { NoteDetailMarkdownWidget } from "../../detail/markdown/note_detail_markdown_widget";
 import { NotePicture } from "../../detail/markdown/note_picture";
 import { TagChip } from "../../detail/markdown/same_widget";
+import { AttachmentCard } from "../../detail/note_attachment_card";
 import { LoadingPolishPage } from "../../loading/loading_polish_page";
 import type { PolishKind } from "../polish/polish_kind";
 import { PolishAudioPlayer } from "./polish_audio_player";
@@ -199,9 +200,9 @@ function StreamedNote({
       className="kelvo-polish-view__scroll"
       data-testid="polish-stream"
       onScroll={(event) => {
+        // only the end resumes following: a reader who went back to the title stays there
         const element = event.currentTarget;
-        const atEnd = element.scrollTop + element.clientHeight >= element.scrollHeight - 2;
-        userScrolled.current = !atEnd && element.scrollTop > 0;
+        userScrolled.current = element.scrollTop + element.clientHeight < element.scrollHeight - 2;
       }}
     >
       {title ? <div className="kelvo-polish-title">{title}</div> : null}
@@ -235,8 +236,6 @@ export async function loadHeaderNote(uuid: string): Promise<NoteItemEntity | und
   const attachment = Attachment.fromJson({ url: "", type: "", title: "", size: 0, duration: 0 });
   const statusName = row.status ? TASK_STATUS_LABELS[row.status] : note.statusName;
   if (KelvoType.isAudioNote(row.noteType)) {
-    note.noteId = "";
-    note.statusName = statusName;
     attachment.type = "audio";
     attachment.url = row.url ?? "";
     attachment.title = row.url ?? "";
@@ -310,29 +309,9 @@ function AttachmentHeader({ uuid }: { uuid: string }) {
   if (note.noteType === "link") {
     return (
       <div className="kelvo-polish-header">
-        <div className="kelvo-polish-link">
-          <LinkIcon />
-          <span>{first.title || first.url}</span>
-        </div>
+        <AttachmentCard note={note} />
       </div>
     );
   }
   return null;
-}
-
-function LinkIcon() {
-  return (
-    <svg
-      width="18"
-      height="18"
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="2"
-      aria-hidden="true"
-    >
-      <path d="M10 14a4 4 0 0 0 5.66 0l3-3a4 4 0 0 0-5.66-5.66l-1 1" />
-      <path d="M14 10a4 4 0 0 0-5.66 0l-3 3a4 4 0 0 0 5.66 5.66l1-1" />
-    </svg>
-  );
 }

@@ -1,0 +1,170 @@
+import {
+  AppRoute,
+  MemorySqlFileStore,
+  NavigatorState,
+  NavigatorView,
+  SqlJsDriver,
+  StreamController,
+} from "@kelvo/platform";
+import { loadSqlJsInNode } from "@kelvo/platform/node";
+import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DatabaseManager } from "../../../database/database_manager";
+import { Task } from "../../../database/task";
+import type { RecordPolishEvents } from "../polish/polish_events";
+import type { PolishKind } from "../polish/polish_kind";
+import { type PolishViewPorts, polishUiCache, type ViewDriver } from "./unified_polish_controller";
+import { loadHeaderNote, UnifiedPolishView } from "./unified_polish_view";
+
+let fakes: FakeSystemServices;
+
+beforeEach(async () => {
+  fakes = installFakeSystemServices();
+  polishUiCache.clearForTests();
+  DatabaseManager.resetForTests();
+  await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
+});
+
+afterEach(cleanup);
+
+async function taskRow(fields: { noteType: string; url: string; noteJson?: string }): Promise<void> {
+  await DatabaseManager.instance.taskDao?.insertTask(
+    new Task({
+      uuid: "u1",
+      noteId: "",
+      noteJson: fields.noteJson ?? "{}",
+      timestamp: new Date(),
+      noteType: fields.noteType,
+      url: fields.url,
+      duration: 65_000,
+      type: "empty",
+      status: "polish",
+    }),
+  );
+}
+
+/** A phone recording's driver as the view binds it: its two streams and the callbacks it is given. */
+function recordingDriver() {
+  const title = new StreamController<string>({ broadcast: true });
+  const content = new StreamController<string>({ broadcast: true });
+  const registered: RecordPolishEvents[] = [];
+  const found: ViewDriver = {
+    kind: "normal",
+    driver: {
+      titleStream: title.stream,
+      contentStream: content.stream,
+      sseNoteRequest: { titleStringBuffer: "", contentStringBuffer: "" },
+      setOnEvent: (events) => registered.push(events),
+    },
+  };
+  return { found, content, events: () => registered.at(-1) as RecordPolishEvents };
+}
+
+function mount(kind: PolishKind, found: ViewDriver) {
+  const ports: PolishViewPorts = {
+    lookup: () => found,
+    recordingActive: () => false,
+    findTask: async () => null,
+    retry: async () => {},
+    afterFrame: (run) => run(),
+    serviceUnreachable: () => false,
+  };
+  const navigator = new NavigatorState();
+  navigator.push(
+    new AppRoute(
+      () => (
+        <UnifiedPolishView
+          uuid="u1"
+          kind={kind}
+          onFinished={() => {}}
+          onAsyncAccepted={() => {}}
+          ports={ports}
+        />
+      ),
+      { settings: { name: "/noteDetail" } },
+    ),
+  );
+  return render(<NavigatorView navigator={navigator} />);
+}
+
+/** Gives the scroller a layout: 1000 high inside a 400 high box, its offset kept as set. */
+function laidOut(element: HTMLElement): { readonly top: number; scrollTo(top: number): void } {
+  let top = 0;
+  Object.defineProperty(element, "scrollHeight", { configurable: true, get: () => 1000 });
+  Object.defineProperty(element, "clientHeight", { configurable: true, get: () => 400 });
+  Object.defineProperty(element, "scrollTop", {
+    configurable: true,
+    get: () => top,
+    set: (value: number) => {
+      top = value;
+    },
+  });
+  return {
+    get top() {
+      return top;
+    },
+    scrollTo(value) {
+      top = value;
+      fireEvent.scroll(element);
+    },
+  };
+}
+
+describe("the streamed note follows the text down", () => {
+  it.each([
+    ["back at the title", 0, 0],
+    ["in the middle", 300, 300],
+    ["at the end", 600, 1000],
+  ])("after the reader scrolls %s, new text leaves the view at %s", async (_where, scrolledTo, after) => {
+    const driver = recordingDriver();
+    mount("normal", driver.found);
+    await act(async () => driver.events().onTips("正在写笔记"));
+    await act(async () => driver.content.add("第一段"));
+    const scroller = laidOut(screen.getByTestId("polish-stream"));
+    act(() => scroller.scrollTo(scrolledTo));
+    await act(async () => driver.content.add("第一段\n\n第二段"));
+    expect(scroller.top).toBe(after);
+  });
+});
+
+describe("the header of the capture", () => {
+  it("shows a link's card, which opens the page when tapped", async () => {
+    fakes.urls.openableSchemes.add("https:");
+    await taskRow({ noteType: "link", url: "https://page.example/a" });
+    const stream = new StreamController<string>({ broadcast: true }).stream;
+    mount("link", {
+      kind: "link",
+      driver: {
+        titleStream: stream,
+        contentStream: stream,
+        sseNoteRequest: { titleStringBuffer: "", contentStringBuffer: "" },
+        setOnEvent: () => {},
+      },
+    });
+    const card = await vi.waitFor(() => {
+      const found = document.querySelector<HTMLButtonElement>(".kelvo-polish-header .nd-attachment");
+      if (!found) throw new Error("no link card yet");
+      return found;
+    });
+    expect(card.textContent).toContain("https://page.example/a");
+    fireEvent.click(card);
+    await vi.waitFor(() =>
+      expect(fakes.urls.launched.map((launch) => launch.url)).toEqual(["https://page.example/a"]),
+    );
+  });
+
+  it.each([
+    ["audio", "n7", "n7"],
+    ["img_text", "n7", "n7"],
+    ["link", "n7", "n7"],
+  ])(
+    "a %s capture keeps the note id %s of its task row (the player knows its audio by it)",
+    async (noteType, id, kept) => {
+      await taskRow({ noteType, url: "/rec/a.pcm", noteJson: JSON.stringify({ note_id: id, id: "row-1" }) });
+      const note = await loadHeaderNote("u1");
+      expect(note?.noteId).toBe(kept);
+      expect(note?.id).toBe(noteType === "audio" ? "row-1" : "");
+    },
+  );
+});
