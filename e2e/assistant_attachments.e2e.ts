@@ -1,3 +1,6 @@
+import { readdir, readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { imageSize } from "image-size";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openApp, pageErrors, RETURNING_USER, settled } from "./support/app_page";
@@ -59,6 +62,7 @@ async function openChat(
   const page = await openApp(context, service.url, {
     ...RETURNING_USER,
     agree_image_camera_select_save: true,
+    agree_image_select_save: true,
     ...account.preferences,
     ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
   });
@@ -183,6 +187,51 @@ describe.each([
     await expect.poll(() => page.locator(".adm-image-viewer-indicator").textContent()).toBe("1 / 3");
     await settled(page);
     await saveShot(page, `attachments-gallery-${scheme}`);
+    expect(pageErrors(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it("album photos upload scaled down in their own format: a 4000 × 3000 PNG and JPEG arrive at 1440 × 1080", async () => {
+    await chatFileControl({ clear: true, hook_status: 4, polls_until_done: 1 });
+    const page = await openChat(scheme, `${phone.slice(0, -2)}5${phone.slice(-1)}`);
+    // the JPEG is made by the browser itself, so the fixture is a real camera-like file
+    const jpeg = await page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(4000, 3000);
+      const context = canvas.getContext("2d");
+      if (!context) throw new Error("no canvas");
+      context.fillStyle = "#3a7bd5";
+      context.fillRect(0, 0, 4000, 3000);
+      const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.9 });
+      return Array.from(new Uint8Array(await blob.arrayBuffer()));
+    });
+    const objects = join(service.dataDir, "objects");
+    const before = new Set(await readdir(objects).catch(() => [] as string[]));
+    await page.getByTestId("ombri_input_plus").click();
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByTestId("attachment-menu-gallery").click();
+    await (await chooser).setFiles([
+      { name: "风景.png", mimeType: "image/png", buffer: solidPng(4000, 3000, [90, 160, 80]) },
+      { name: "街景.jpg", mimeType: "image/jpeg", buffer: Buffer.from(jpeg) },
+    ]);
+    await expect
+      .poll(
+        () =>
+          page
+            .getByTestId("attachment-image")
+            .evaluateAll((tiles) => tiles.map((t) => t.getAttribute("data-status"))),
+        { timeout: 20_000 },
+      )
+      .toEqual(["completed", "completed"]);
+    await settled(page);
+    await saveShot(page, `attachments-album-scaled-${scheme}`);
+    const added = (await readdir(objects)).filter((name) => !before.has(name));
+    const uploaded = await Promise.all(
+      added.map(async (name) => {
+        const size = imageSize(await readFile(join(objects, name)));
+        return `${size.type} ${size.width}x${size.height}`;
+      }),
+    );
+    expect(uploaded.sort()).toEqual(["jpg 1440x1080", "png 1440x1080"]);
     expect(pageErrors(page)).toEqual([]);
     await page.context().close();
   });

@@ -204,12 +204,15 @@ export {
 } from "./media/image_picking";
 export {
   CanvasImageProcessing,
+  type CompressOptions,
   type CropOptions,
   type ImageCompressor,
   type ImageCropper,
+  type ImageFormat,
   type ImageInfo,
   type ImageSize,
 } from "./media/image_processing";
+export { scaledSize } from "./media/image_scaling";
 export {
   type MediaTranscoder,
   type TranscoderRun,

@@ -52,6 +52,7 @@ function nodeSystemServices(appVersion: string): SystemServices {
   const files = () => systemServices.instance.files;
   const images = unsupportedFacility<ImageCompressor & ImageCropper & ImageInfo>("images", {
     compressToJpeg: "rejects",
+    compress: "rejects",
     crop: "rejects",
     sizeOfBytes: "rejects",
     sizeOfUrl: "rejects",

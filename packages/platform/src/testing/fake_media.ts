@@ -7,12 +7,14 @@ import type {
   PickedFile,
 } from "../media/image_picking";
 import type {
+  CompressOptions,
   CropOptions,
   ImageCompressor,
   ImageCropper,
   ImageInfo,
   ImageSize,
 } from "../media/image_processing";
+import { scaledSize } from "../media/image_scaling";
 import type { MediaTranscoder, TranscoderRun, TranscoderRunOptions } from "../media/media_transcoder";
 import type { FileSystem } from "../storage/file_system";
 
@@ -55,9 +57,14 @@ export class FakeImagePicker implements ImagePicker, AssetPicker {
   }
 }
 
-/** "Re-encodes" by writing a JPEG start marker before the source bytes. */
+/**
+ * "Re-encodes" a JPEG by writing a start marker before the source bytes; `compress` copies the
+ * source with the scaled size written into its PNG header, where `sizeOfBytes` reads it.
+ */
 export class FakeImageProcessing implements ImageCompressor, ImageCropper, ImageInfo {
-  readonly compressions: { source: string; target: string; quality: number; keepExif: boolean }[] = [];
+  readonly compressions: ({ source: string; target: string; quality: number; keepExif: boolean } & Partial<
+    Omit<CompressOptions, "quality" | "keepExif">
+  >)[] = [];
   compressFails = false;
   cropResult: string | null | undefined = undefined;
   sizes = new Map<string, ImageSize>();
@@ -76,6 +83,20 @@ export class FakeImageProcessing implements ImageCompressor, ImageCropper, Image
     jpeg.set([0xff, 0xd8]);
     jpeg.set(bytes, 2);
     await this.files().writeBytes(target, jpeg);
+    return target;
+  }
+
+  async compress(source: string, target: string, options: CompressOptions): Promise<string | null> {
+    this.compressions.push({ source, target, ...options });
+    if (this.compressFails) return null;
+    const bytes = (await this.files().readBytes(source)).slice();
+    const measured = await this.sizeOfBytes(bytes).catch(() => null);
+    if (!measured) return null;
+    const size = scaledSize(measured, options.minWidth, options.minHeight);
+    const view = new DataView(bytes.buffer, bytes.byteOffset);
+    view.setUint32(16, size.width);
+    view.setUint32(20, size.height);
+    await this.files().writeBytes(target, bytes);
     return target;
   }
 

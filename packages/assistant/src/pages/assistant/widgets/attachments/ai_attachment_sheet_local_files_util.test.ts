@@ -1,6 +1,7 @@
 import { NavigatorState, systemServices, toasts } from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { solidPng } from "../../../../../../../e2e/support/png";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import { SpUtil } from "../../../../utils/sp_util";
 import { SelectedResourceInputEntity } from "../../models/selected_resource_input_entity";
@@ -201,6 +202,53 @@ describe("document picking", () => {
     expect(added[0]?.map((r) => [r.fileName.endsWith("ok.png"), r.width, r.height])).toEqual([
       [true, 15, 15],
     ]);
+  });
+});
+
+describe("photo compression", () => {
+  it.each([
+    ["photo.jpg", 4000, 3000, { format: "jpeg", quality: 85, minWidth: 1080, minHeight: 1080 }, [1440, 1080]],
+    ["tall.webp", 3000, 4000, { format: "webp", quality: 85, minWidth: 1080, minHeight: 1080 }, [1080, 1440]],
+    ["shot.png", 1000, 800, { format: "png", quality: 90, minWidth: 800, minHeight: 640 }, [800, 640]],
+    ["IMG.HEIC", 2000, 1000, { format: "heic", quality: 85, minWidth: 1080, minHeight: 1080 }, [2000, 1000]],
+    ["small.jpeg", 100, 50, { format: "jpeg", quality: 90, minWidth: 80, minHeight: 40 }, [80, 40]],
+  ] as const)("%s at %s × %s uploads scaled in its own format", async (name, width, height, plan, scaled) => {
+    prefs.set("support_file_types", '["jpg","jpeg","png","webp","heic"]');
+    const source = `/tmp/camera/${name}`;
+    await fakes.files.writeBytes(source, solidPng(width, height, [30, 60, 90]));
+    const [record] = (await AIAttachmentSheetLocalFilesUtil.processCapturedImage(
+      source,
+      false,
+    )) as LocalImageEntity[];
+    const stem = name.slice(0, name.lastIndexOf("."));
+    const extension = name.slice(name.lastIndexOf(".")).toLowerCase();
+    expect(fakes.images.compressions).toEqual([
+      {
+        source,
+        target: expect.stringMatching(new RegExp(`/${stem}_compressed\\${extension}$`)),
+        ...plan,
+        keepExif: true,
+      },
+    ]);
+    expect([record?.filePath, record?.width, record?.height]).toEqual([
+      fakes.images.compressions[0]?.target,
+      ...scaled,
+    ]);
+  });
+
+  it.each([
+    ["the compressor fails", "a.png", true],
+    ["a GIF is not compressed", "a.gif", false],
+  ])("%s: the source is uploaded as it is", async (_case, name, fails) => {
+    fakes.images.compressFails = fails;
+    const source = `/tmp/${name}`;
+    await fakes.files.writeBytes(source, solidPng(4000, 3000, [1, 2, 3]));
+    const [record] = (await AIAttachmentSheetLocalFilesUtil.processCapturedImage(
+      source,
+      false,
+    )) as LocalImageEntity[];
+    expect([record?.filePath, record?.width, record?.height]).toEqual([source, 4000, 3000]);
+    expect(fakes.images.compressions).toHaveLength(fails ? 1 : 0);
   });
 });
 

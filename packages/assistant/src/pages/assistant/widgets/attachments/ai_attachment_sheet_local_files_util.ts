@@ -69,10 +69,8 @@ async function compressImage(path: string): Promise<string> {
     const size = await dimensionsOf(path);
     const plan = compressPlan(size?.width ?? 0, size?.height ?? 0, extension.slice(1));
     debugLog(`原图: ${size?.width ?? 0}x${size?.height ?? 0} → 目标: ${plan.minWidth}x${plan.minHeight}`);
-    // the canvas compressor writes JPEG only; other formats are sent as they are
-    if (plan.format !== "jpeg") return path;
-    const result = await systemServices.instance.imageCompressor.compressToJpeg(path, target, {
-      quality: plan.quality,
+    const result = await systemServices.instance.imageCompressor.compress(path, target, {
+      ...plan,
       keepExif: true,
     });
     return result ?? path;

@@ -1,4 +1,4 @@
-import { decodeJson } from "@kelvo/platform";
+import { decodeJson, type ImageFormat } from "@kelvo/platform";
 import { FileTypeUtil } from "../../../../utils/file_type_util";
 import { SpUtil } from "../../../../utils/sp_util";
 import { SelectedResourceInputEntity } from "../../models/selected_resource_input_entity";
@@ -106,19 +106,17 @@ export async function dimensionRefusal(
   return null;
 }
 
-export type CompressFormat = "png" | "webp" | "heic" | "jpeg";
-
 export interface CompressPlan {
   readonly minWidth: number;
   readonly minHeight: number;
   readonly quality: number;
-  readonly format: CompressFormat;
+  readonly format: ImageFormat;
 }
 
 /** Up to 1920 × 1080 a photo keeps 80 % of its size at quality 90; larger ones go down to 1080 at 85. */
 export function compressPlan(width: number, height: number, extension: string): CompressPlan {
   const small = width <= 1920 && height <= 1080;
-  const format: CompressFormat =
+  const format: ImageFormat =
     extension === "png" ? "png" : extension === "webp" ? "webp" : extension === "heic" ? "heic" : "jpeg";
   return small
     ? { minWidth: Math.round(width * 0.8), minHeight: Math.round(height * 0.8), quality: 90, format }
