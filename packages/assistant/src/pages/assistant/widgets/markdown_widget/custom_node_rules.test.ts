@@ -39,6 +39,17 @@ describe("attributes", () => {
     ["Infinity", 0],
     ["8", 8],
     ["2.5", 2.5],
+    [" 12 ", 12],
+    ["+6", 6],
+    [".5", 0.5],
+    ["1e1", 10],
+    ["-0", 0],
+    ["0x10", 0],
+    ["0b11", 0],
+    ["0o7", 0],
+    ["1_0", 0],
+    ["8px", 0],
+    ["1e999", 0],
   ])("margin %j is %d", (value, expected) => {
     expect(parseMargin(value)).toBe(expected);
   });

@@ -41,11 +41,14 @@ export function resolveRefMarker(text: string, references: ReferenceList): RefMa
   return { number: parts[0]!, firstPage: page >= 1 ? page : 0, item, pill: type === "knowledge" };
 }
 
-/** A margin attribute: absent, empty, not a number, negative or not finite give 0. */
+// a decimal number as the service writes it; JavaScript's own forms ("0x10", "0b1", "1_0") are not margins
+const DECIMAL_MARGIN = /^\s*[-+]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][-+]?\d+)?\s*$/;
+
+/** A margin attribute: absent, empty, not a decimal number, negative or not finite give 0. */
 export function parseMargin(value: string | undefined): number {
-  if (value === undefined || value.trim() === "") return 0;
+  if (value === undefined || !DECIMAL_MARGIN.test(value)) return 0;
   const number = Number(value);
-  return Number.isFinite(number) && number >= 0 ? number : 0;
+  return Number.isFinite(number) && number > 0 ? number : 0;
 }
 
 const CLAIM_COLORS: Record<string, string> = {
