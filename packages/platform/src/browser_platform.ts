@@ -2,8 +2,8 @@ import { BrowserAudioSession } from "./audio/audio_session";
 import { BrowserAudioPlayer } from "./audio/browser_audio_player";
 import { BrowserAudioRecorder } from "./audio/browser_audio_recorder";
 import { browserPcmWriterWorkers } from "./audio/browser_pcm_writer_worker";
-import { BrowserCameraService } from "./camera/browser_camera_service";
 import { BrowserOrientationControl } from "./camera/device_orientation";
+import { OnDemandCameraService } from "./camera/on_demand_camera_service";
 import { loadedOnFirstUse, loadOnce } from "./facilities/loaded_on_first_use";
 import type { Platform } from "./facilities/platform";
 import {
@@ -48,6 +48,10 @@ const built = <T>(build: (module: Awaited<ReturnType<typeof onDemand>>) => T) =>
 function browserSystemServices(options: BrowserPlatformOptions): SystemServices {
   const picker = built((module) => new module.FileInputImagePicker(files));
   const images = built((module) => new module.CanvasImageProcessing(files));
+  const downloader = built((module) => new module.FetchFileDownloader(files));
+  const share = built((module) => new module.BrowserShareSheet(files));
+  const permissions = built((module) => new module.BrowserPermissions());
+  const filePicker = built((module) => new module.FileInputFilePicker(files));
   return {
     brightness: new MediaQueryBrightness(),
     systemBars: new ThemeColorMetaBars(),
@@ -55,27 +59,15 @@ function browserSystemServices(options: BrowserPlatformOptions): SystemServices 
     haptics: new VibrationHaptics(),
     files: OpfsFileSystem.isAvailable() ? new OpfsFileSystem() : new MemoryFileSystem(),
     assets: new FetchAssetBundle(),
-    downloader: loadedOnFirstUse(
-      built((module) => new module.FetchFileDownloader(files)),
-      ["download"],
-    ),
-    share: loadedOnFirstUse(
-      built((module) => new module.BrowserShareSheet(files)),
-      ["shareFiles", "shareUri"],
-    ),
+    downloader: loadedOnFirstUse(downloader, ["download"]),
+    share: loadedOnFirstUse(share, ["shareFiles", "shareUri"]),
     urls: new BrowserUrlLauncher(),
-    permissions: loadedOnFirstUse(
-      built((module) => new module.BrowserPermissions()),
-      ["request", "status", "recorderHasPermission"],
-    ),
+    permissions: loadedOnFirstUse(permissions, ["request", "status", "recorderHasPermission"]),
     deviceInfo: new UserAgentDeviceInfo(options.appVersion),
     screen: new BrowserScreenMetrics(),
     imagePicker: loadedOnFirstUse(picker, ["pickImage", "pickMultiImage", "takePhoto"]),
     assetPicker: loadedOnFirstUse(picker, ["pickAssets"]),
-    filePicker: loadedOnFirstUse(
-      built((module) => new module.FileInputFilePicker(files)),
-      ["pickFiles"],
-    ),
+    filePicker: loadedOnFirstUse(filePicker, ["pickFiles"]),
     imageCompressor: loadedOnFirstUse(images, ["compressToJpeg", "compress"]),
     imageCropper: loadedOnFirstUse(images, ["crop"]),
     imageInfo: loadedOnFirstUse(images, ["sizeOfBytes", "sizeOfUrl"]),
@@ -93,6 +85,12 @@ function browserSystemServices(options: BrowserPlatformOptions): SystemServices 
  */
 export function createBrowserPlatform(options: BrowserPlatformOptions): Platform {
   const sealed = typeof indexedDB !== "undefined" && globalThis.crypto?.subtle !== undefined;
+  const album = built((module) => new module.DownloadAlbumSaver(files));
+  const http = built((module) => new module.XhrHttpTransport());
+  // a runtime without IndexedDB or WebCrypto keeps tokens for this session only
+  const secureStore = built((module) =>
+    sealed ? new module.WebCryptoSecureStore() : new module.MemorySecureStore(),
+  );
   return {
     system: browserSystemServices(options),
     audio: { createRecorder: () => new BrowserAudioRecorder(), session: new BrowserAudioSession() },
@@ -100,19 +98,15 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     wakeLock: new BrowserScreenWakeLock(),
     lifecycle: new DocumentAppLifecycle(),
     camera: {
-      camera: new BrowserCameraService(files),
-      orientation: new BrowserOrientationControl(),
-      album: loadedOnFirstUse(
-        built((module) => new module.DownloadAlbumSaver(files)),
-        ["saveImage", "saveImageBytes"],
+      camera: new OnDemandCameraService(() =>
+        import("./camera/browser_camera_service").then((module) => new module.BrowserCameraService(files)),
       ),
+      orientation: new BrowserOrientationControl(),
+      album: loadedOnFirstUse(album, ["saveImage", "saveImageBytes"]),
     },
     foregroundService: new BrowserForegroundService(),
     pcmWriterWorkers: browserPcmWriterWorkers(),
-    http: loadedOnFirstUse(
-      built((module) => new module.XhrHttpTransport()),
-      ["send"],
-    ),
+    http: loadedOnFirstUse(http, ["send"]),
     webSockets: browserWebSocketFactory,
     tcp: unsupportedTcpSocketFactory,
     wifi: UnsupportedWifiControl.forBrowser(),
@@ -120,11 +114,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     bleSystem: unsupportedBleSystem(),
     cookies: clearDocumentCookies,
     preferences: localStoragePreferenceBackends(),
-    // a runtime without IndexedDB or WebCrypto keeps tokens for this session only
-    secureStore: loadedOnFirstUse(
-      built((module) => (sealed ? new module.WebCryptoSecureStore() : new module.MemorySecureStore())),
-      ["read", "write", "delete"],
-    ),
+    secureStore: loadedOnFirstUse(secureStore, ["read", "write", "delete"]),
     sql: options.sql,
   };
 }
