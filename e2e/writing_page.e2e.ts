@@ -252,7 +252,7 @@ describe.each([
     // rename: the toast follows the service's answer
     const row = drawer.getByTestId("writing-history-row").filter({ hasText: "旧的游记" });
     await row.getByRole("button", { name: "更多操作" }).click();
-    await page.getByRole("button", { name: "重命名" }).click();
+    await page.getByRole("menuitem", { name: "重命名" }).click();
     await page.getByTestId("writing-rename-input").locator("input").fill("  春日游记 ");
     await saveShot(page, `writing-rename-${scheme}`);
     await page.getByRole("dialog", { name: "会话重命名" }).getByRole("button", { name: "确定" }).click();
@@ -265,7 +265,7 @@ describe.each([
       .filter({ hasText: "春日游记" })
       .getByRole("button", { name: "更多操作" })
       .click();
-    await page.getByRole("button", { name: "分享" }).click();
+    await page.getByRole("menuitem", { name: "分享" }).click();
     const share = page.getByTestId("writing-share-sheet");
     await share.getByRole("button", { name: "复制链接" }).click();
     await page.getByText("需将权限设为公开").waitFor();
@@ -284,7 +284,7 @@ describe.each([
       .filter({ hasText: "春日游记" })
       .getByRole("button", { name: "更多操作" })
       .click();
-    await page.getByRole("button", { name: "删除" }).click();
+    await page.getByRole("menuitem", { name: "删除" }).click();
     await page.getByRole("button", { name: "确定" }).click();
     await page.getByText("已删除").waitFor();
     await drawer.getByText("春日游记").waitFor({ state: "detached" });

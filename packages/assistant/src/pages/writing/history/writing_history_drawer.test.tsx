@@ -1,4 +1,11 @@
-import { AppRoute, encodeJson, NavigatorState, NavigatorView, type StoredValueOf } from "@kelvo/platform";
+import {
+  AppRoute,
+  encodeJson,
+  NavigatorState,
+  NavigatorView,
+  type StoredValueOf,
+  toasts,
+} from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
@@ -8,6 +15,7 @@ import { AssistantStartupConfig } from "../../assistant/models/assistant_startup
 import { usePickerServer } from "../../assistant/widgets/attachments/picker_test_server";
 import { WritingHistoryCache } from "./writing_history_cache";
 import { WritingHistoryDrawer } from "./writing_history_drawer";
+import { WritingHistoryPage } from "./writing_history_page";
 
 const sessions = [
   { id: "s1", title: "", updated_at: "20260101" },
@@ -135,7 +143,78 @@ describe("the writing history drawer, against a local service", () => {
     });
   });
 
+  it.each([
+    ["the page look divides two rows of one group", "page", ["true", "false"]],
+    ["the drawer look never does", "drawer", ["false", "false"]],
+  ])("%s", async (_name, look, divided) => {
+    if (look === "page") {
+      navigator = new NavigatorState();
+      navigator.push(new AppRoute(() => <WritingHistoryPage />, { settings: { name: "/history" } }));
+      render(<NavigatorView navigator={navigator} />);
+      expect(await screen.findByText("对话记录")).toBeTruthy();
+    } else showDrawer(undefined);
+    const rows = await screen.findAllByTestId("writing-history-row");
+    expect(rows.map((row) => row.dataset.divided)).toEqual(divided);
+  });
+
   describe("the row menu", () => {
+    const shown = () => toasts.instance.entries.get().map((entry) => entry.text);
+    const rename = async (title: string, typed: string) => {
+      const menu = await openMenu(title);
+      fireEvent.click(within(menu).getByText("重命名"));
+      const input = await screen.findByPlaceholderText("请输入新名称");
+      fireEvent.change(input, { target: { value: typed } });
+      fireEvent.click(screen.getByText("确定"));
+    };
+
+    it("opens at the touch point with its three items", async () => {
+      showDrawer(undefined, "");
+      const more = within((await screen.findByText("旧的游记")).closest("li") as HTMLElement).getByLabelText(
+        "更多操作",
+      );
+      fireEvent.pointerDown(more, { clientX: 100, clientY: 200 });
+      fireEvent.click(more);
+      const menu = await screen.findByTestId("writing-history-menu");
+      expect(
+        within(menu)
+          .getAllByRole("menuitem")
+          .map((item) => item.textContent),
+      ).toEqual(["分享", "重命名", "删除"]);
+      await vi.waitFor(() => expect(menu.style.visibility).toBe("visible"));
+      expect([menu.style.left, menu.style.top]).toEqual(["100px", "200px"]);
+    });
+
+    it("sends a new name without its blanks and says it is saved", async () => {
+      await rename("旧的游记", "  新名字  ");
+      await vi.waitFor(() => expect(asked("/chats/s2/title")).toHaveLength(1));
+      await vi.waitFor(() => expect(shown()).toContain("已保存"));
+      expect(await screen.findByText("新名字")).toBeTruthy();
+    });
+
+    it("refuses a name of blanks in the dialog", async () => {
+      await rename("旧的游记", "   ");
+      expect(shown()).toContain("名称不能为空");
+      expect(screen.getByPlaceholderText("请输入新名称")).toBeTruthy();
+    });
+
+    it.each([
+      ["an empty id shares nothing", "", false],
+      ["a session id opens the share sheet", "s3", true],
+    ])("%s", async (_name, id, opens) => {
+      sessions.push({ id, title: "可分享", updated_at: "20260101" });
+      try {
+        const menu = await openMenu("可分享");
+        fireEvent.click(within(menu).getByText("分享"));
+        if (opens) expect(await screen.findByTestId("writing-share-sheet")).toBeTruthy();
+        else {
+          await vi.waitFor(() => expect(screen.queryByTestId("writing-history-menu")).toBeNull());
+          expect(screen.queryByTestId("writing-share-sheet")).toBeNull();
+        }
+      } finally {
+        sessions.pop();
+      }
+    });
+
     const openMenu = async (title: string) => {
       showDrawer(undefined, "");
       const row = (await screen.findByText(title)).closest("li");

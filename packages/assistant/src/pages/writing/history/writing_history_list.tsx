@@ -1,9 +1,11 @@
 import { argbToCss, type NavigatorState, useBlocState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { Input } from "antd-mobile";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { Toast } from "../../../utils/toast";
+import { HistoryLoading } from "../../assistant/widgets/history/assistant_history_list_view";
+import type { Point } from "../../assistant/widgets/history/history_popup_layout";
 import { SearchDialog } from "../../dialog/search_dialog";
 import { type WritingSession, writingSessionGroup } from "../models/writing_session";
 import {
@@ -13,6 +15,7 @@ import {
   RenameWritingSession,
   type WritingHistoryBloc,
 } from "./writing_history_bloc";
+import { showWritingHistoryPopupMenu } from "./writing_history_popup_menu";
 import { showWritingSessionShareSheet } from "./writing_session_share_sheet";
 
 export type WritingHistoryLook = "page" | "drawer";
@@ -103,45 +106,16 @@ function RenameDialog({ initial, onDone }: { initial: string; onDone: (name: str
   );
 }
 
-type RowAction = "share" | "rename" | "delete";
-
-function RowMenu({ onPick }: { onPick: (action?: RowAction) => void }) {
-  const colors = useThemeExtension();
-  const item = (action: RowAction | undefined, label: string, danger = false) => (
-    <button
-      type="button"
-      onClick={() => onPick(action)}
-      style={{
-        display: "block",
-        width: "100%",
-        height: 48,
-        border: "none",
-        background: "transparent",
-        fontSize: 15,
-        color: danger ? "#E5484D" : argbToCss(colors.titleColor),
-      }}
-    >
-      {label}
-    </button>
-  );
-  return (
-    <div
-      data-testid="writing-history-menu"
-      style={{ padding: "8px 0 calc(8px + env(safe-area-inset-bottom, 0px))" }}
-    >
-      {item("share", "分享")}
-      {item("rename", "重命名")}
-      {item("delete", "删除", true)}
-      {item(undefined, "取消")}
-    </div>
-  );
-}
-
 const later = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The row menu's actions: the confirming toast follows the service's answer, and a refusal says so. */
-async function openRowMenu(navigator: NavigatorState, bloc: WritingHistoryBloc, session: WritingSession) {
-  const action = await showSheet<RowAction>(navigator, (close) => <RowMenu onPick={close} />);
+async function openRowMenu(
+  navigator: NavigatorState,
+  bloc: WritingHistoryBloc,
+  session: WritingSession,
+  at: Point,
+) {
+  const action = await showWritingHistoryPopupMenu(navigator, at);
   if (action === "share") {
     if (session.id !== "") await showWritingSessionShareSheet(navigator, session.id, session.title);
     return;
@@ -185,12 +159,12 @@ export function WritingHistoryList({
 }) {
   const state = useBlocState(bloc);
   const colors = useThemeExtension();
+  // where a "more" button was pressed: its menu opens there on release
+  const pressedAt = useRef<Point | undefined>(undefined);
   if (state.status === "initial" || state.status === "loading") {
     return (
-      <div
-        style={{ padding: 40, textAlign: "center", fontSize: 13, color: argbToCss(colors.detailRefColor) }}
-      >
-        加载中...
+      <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
+        <HistoryLoading centred radius={12} />
       </div>
     );
   }
@@ -219,16 +193,23 @@ export function WritingHistoryList({
   }
   if (state.sessions.length === 0) {
     return (
-      <div style={{ padding: 40, textAlign: "center", color: argbToCss(colors.lightTextColor) }}>
-        暂无记录
+      <div
+        data-testid="writing-history-empty"
+        style={{ padding: 40, textAlign: "center", color: argbToCss(colors.lightTextColor) }}
+      >
+        <img src={`${import.meta.env.BASE_URL}assets/images/empty.svg`} width={120} height={120} alt="" />
+        <div>暂无记录</div>
       </div>
     );
   }
   const now = new Date();
   const rows: React.ReactNode[] = [];
   let group: string | undefined;
-  state.sessions.forEach((session) => {
-    const label = writingSessionGroup(session.updatedAt, now);
+  const labels = state.sessions.map((session) => writingSessionGroup(session.updatedAt, now));
+  state.sessions.forEach((session, index) => {
+    const label = labels[index];
+    // page look: a divider between two rows of one group
+    const divided = look === "page" && index + 1 < labels.length && labels[index + 1] === label;
     if (label !== group) {
       group = label;
       rows.push(
@@ -244,7 +225,12 @@ export function WritingHistoryList({
       <li
         key={`writing_history_${session.id}`}
         data-testid="writing-history-row"
-        style={{ display: "flex", alignItems: "center" }}
+        data-divided={divided ? "true" : "false"}
+        style={{
+          display: "flex",
+          alignItems: "center",
+          borderBottom: divided ? `0.5px solid ${argbToCss(colors.lineColor)}` : undefined,
+        }}
       >
         <button
           type="button"
@@ -273,13 +259,17 @@ export function WritingHistoryList({
           </div>
           {session.lastAnswerDigest !== "" && (
             <div
+              data-testid="writing-history-digest"
               style={{
-                fontSize: 13,
+                fontSize: look === "page" ? 14 : 13,
                 lineHeight: 1.6,
                 color: argbToCss(colors.secondaryInfoColor),
                 overflow: "hidden",
                 textOverflow: "ellipsis",
-                whiteSpace: "nowrap",
+                display: "-webkit-box",
+                WebkitBoxOrient: "vertical",
+                WebkitLineClamp: look === "page" ? 2 : 1,
+                wordBreak: "break-all",
               }}
             >
               {session.lastAnswerDigest}
@@ -289,7 +279,15 @@ export function WritingHistoryList({
         <button
           type="button"
           aria-label="更多操作"
-          onClick={() => void openRowMenu(navigator, bloc, session)}
+          onPointerDown={(event) => {
+            pressedAt.current = { x: event.clientX, y: event.clientY };
+          }}
+          onClick={(event) => {
+            const rect = event.currentTarget.getBoundingClientRect();
+            const at = pressedAt.current ?? { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
+            pressedAt.current = undefined;
+            void openRowMenu(navigator, bloc, session, at);
+          }}
           style={{
             width: 44,
             height: 44,
@@ -322,7 +320,11 @@ export function WritingHistoryList({
       }}
     >
       {rows}
-      {state.loadingMore && <li style={{ padding: 12, textAlign: "center", fontSize: 12 }}>加载中...</li>}
+      {state.loadingMore && (
+        <li>
+          <HistoryLoading centred={false} radius={10} />
+        </li>
+      )}
     </ul>
   );
 }
