@@ -120,6 +120,18 @@ describe("note stream events", () => {
       "笔记生成失败，请重试",
     ],
     ["data that is no object", "oops", [500, "笔记生成失败，请重试"], undefined],
+    [
+      "a status that is no whole number",
+      msg({ status: "20033x", err_msg: "稍后再试" }),
+      [500, "稍后再试"],
+      "稍后再试",
+    ],
+    [
+      "a fractional status",
+      msg({ status: "40001.5" }),
+      [500, "笔记生成失败，请重试"],
+      "笔记生成失败，请重试",
+    ],
   ])("reports a failure report with %s once", async (_name, data, failure, toast) => {
     server.answer(
       eventStream([payload(1, msg({ content: "x" })), payload(1, data, 500), payload(1, data, 500)]),

@@ -341,8 +341,8 @@ export abstract class NoteStreamRequest<R extends NoteStreamRun> {
     let message = NOTE_STREAM_FAILURE_TEXT;
     if (isJsonObject(report)) {
       if (report.status !== undefined && report.status !== null) {
-        const parsed = Number.parseInt(asText(report.status), 10);
-        if (!Number.isNaN(parsed)) status = parsed;
+        const parsed = wholeNumber(asText(report.status));
+        if (parsed !== undefined) status = parsed;
       }
       if (report.err_msg !== undefined && report.err_msg !== null) message = asText(report.err_msg);
     }
@@ -396,6 +396,12 @@ function optionalText(value: JsonValue | undefined, key: string): string | undef
   if (value === undefined || value === null) return undefined;
   if (typeof value !== "string") throw new TypeError(`"${key}" is not text`);
   return value;
+}
+
+/** A status text read as a whole number only when all of it is one ("20033x" is none). */
+function wholeNumber(text: string): number | undefined {
+  const trimmed = text.trim();
+  return /^[+-]?\d+$/.test(trimmed) ? Number(trimmed) : undefined;
 }
 
 function asText(value: JsonValue | undefined): string {
