@@ -52,7 +52,10 @@ const top = (page: Page) => page.locator('.kelvo-route:not([aria-hidden="true"])
 
 async function open(colorScheme: "light" | "dark", recordings: number) {
   const context = await phoneContext(app.browser, colorScheme);
-  await context.addInitScript((count) => localStorage.setItem("kelvo.e2e.card", String(count)), recordings);
+  // The app's own window only: a package page's sandboxed frame has no storage.
+  await context.addInitScript((count) => {
+    if (window.top === window) localStorage.setItem("kelvo.e2e.card", String(count));
+  }, recordings);
   const page = await openApp(context, app.url, {
     ...signedIn,
     ...(colorScheme === "dark" ? { AppTheme: "Dark" } : {}),
