@@ -133,6 +133,39 @@ describe("gallery images", () => {
     expect(shown).toEqual(["图片数量已达到上限 10 张，仅添加前 3 张图片"]);
   });
 
+  it("an image that cannot be read is dropped with a toast; the rest of the pick is added", async () => {
+    SpUtil.putBool("use_default_image_picker", true);
+    await fakes.files.writeBytes("/p/ok.jpg", undecodable);
+    await fakes.files.writeBytes("/p/gone.jpg", undecodable);
+    // the file is gone between the picker's copy and its measuring
+    const stat = fakes.files.stat.bind(fakes.files);
+    vi.spyOn(fakes.files, "stat").mockImplementation(async (path) =>
+      path.includes("gone") ? null : stat(path),
+    );
+    fakes.imagePicker.multiple = [
+      { path: "/p/gone.jpg", name: "gone.jpg" },
+      { path: "/p/ok.jpg", name: "ok.jpg" },
+    ];
+    const added: LocalUploadItem[][] = [];
+    await AIAttachmentSheetLocalFilesUtil.handleGallery(navigator, [], (items) => added.push(items));
+    expect(added.map((items) => items.map((item) => item.fileName))).toEqual([["conv_ok.jpg.jpg"]]);
+    expect(shown).toEqual(["选择文件失败: 无法读取文件 conv_gone.jpg.jpg"]);
+  });
+
+  it.each([
+    ["a photo that cannot be read", "/p/gone.jpg", [], ["选择文件失败: 无法读取文件 gone.jpg"]],
+    ["a readable photo", "/p/ok.jpg", ["ok.jpg"], []],
+  ])("camera: %s", async (_name, path, names, toasts) => {
+    SpUtil.putBool("agree_image_camera_select_save", true);
+    fakes.permissions.statuses.set("camera", "granted");
+    await fakes.files.writeBytes("/p/ok.jpg", image(100, 100));
+    fakes.imagePicker.photo = { path, name: path.slice(3) };
+    const added: LocalUploadItem[][] = [];
+    await AIAttachmentSheetLocalFilesUtil.handleCamera(navigator, [], (items) => added.push(items));
+    expect(added.flat().map((item) => item.fileName)).toEqual(names);
+    expect(shown).toEqual(toasts);
+  });
+
   it("at the image limit the gallery does not open", async () => {
     const attached = Array.from({ length: 10 }, (_, i) => new LocalImageEntity(`/i${i}.jpg`, 1));
     await AIAttachmentSheetLocalFilesUtil.handleGallery(navigator, attached, () => {

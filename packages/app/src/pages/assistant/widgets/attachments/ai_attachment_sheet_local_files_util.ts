@@ -39,6 +39,10 @@ async function lengthOf(path: string): Promise<number> {
   return stat.size;
 }
 
+function pickFailure(error: unknown): string {
+  return `选择文件失败: ${error instanceof Error ? error.message : String(error)}`;
+}
+
 /** Guest check, haptic tick and closing the entry sheet; false when the operation ends here. */
 function start(navigator: NavigatorState, refusal: string | null): boolean {
   if (Global.isGuestUser()) {
@@ -62,7 +66,15 @@ function imageCountRefusal(attached: readonly unknown[]): string | null {
 /** A picked image measured and checked; the accepted item, or none after its toast. */
 async function acceptedImage(path: string, supported: readonly string[]): Promise<LocalImageEntity | null> {
   const size = await dimensionsOf(path);
-  const item = new LocalImageEntity(path, await lengthOf(path), size.width, size.height);
+  let length: number;
+  try {
+    length = await lengthOf(path);
+  } catch (error) {
+    // an image that cannot be read cannot be uploaded; the rest of the pick still goes on
+    showToast(pickFailure(error));
+    return null;
+  }
+  const item = new LocalImageEntity(path, length, size.width, size.height);
   const refusal = sizeRefusal(item.fileSize, item.fileName, true) ?? typeRefusal(item.fileName, supported);
   if (refusal !== null) {
     showToast(refusal);
@@ -158,7 +170,7 @@ export const AIAttachmentSheetLocalFilesUtil = {
       onAdded(accepted);
       void batchUpload(accepted);
     } catch (error) {
-      showToast(`选择文件失败: ${error instanceof Error ? error.message : String(error)}`);
+      showToast(pickFailure(error));
     }
   },
 };
