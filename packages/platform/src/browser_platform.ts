@@ -14,8 +14,7 @@ import {
 import { browserWebSocketFactory } from "./net/browser_web_socket";
 import { unsupportedTcpSocketFactory } from "./net/tcp_socket";
 import { FetchAssetBundle } from "./storage/asset_bundle";
-import { MemoryFileSystem } from "./storage/memory_file_system";
-import { OpfsFileSystem } from "./storage/opfs_file_system";
+import { browserAppDirectories, type FileSystem, originPrivateFilesAvailable } from "./storage/file_system";
 import { localStoragePreferenceBackends } from "./storage/preference_backends";
 import type { SqlDriver } from "./storage/sql_database";
 import { DocumentAppLifecycle } from "./system/app_lifecycle";
@@ -38,6 +37,39 @@ export interface BrowserPlatformOptions {
   readonly sql: SqlDriver;
 }
 
+const fileMethods = [
+  "exists",
+  "isDirectory",
+  "readBytes",
+  "writeBytes",
+  "createDirectory",
+  "delete",
+  "rename",
+  "copy",
+  "list",
+  "stat",
+  "realPath",
+] as const;
+
+/** The origin's private files where the browser has them, else files kept for this session. */
+function browserFiles(): FileSystem {
+  if (originPrivateFilesAvailable()) {
+    const opfs = loadOnce(() =>
+      import("./storage/opfs_file_system").then((module) => new module.OpfsFileSystem()),
+    );
+    return { directories: browserAppDirectories, ...loadedOnFirstUse(opfs, fileMethods) };
+  }
+  const memory = loadOnce(() =>
+    import("./storage/memory_file_system").then(
+      (module) => new module.MemoryFileSystem(browserAppDirectories),
+    ),
+  );
+  return {
+    directories: browserAppDirectories,
+    ...loadedOnFirstUse(memory, [...fileMethods, "writeHandedOverBytes"]),
+  };
+}
+
 // facilities that touch files look the file system up when used, so a replaced one is honoured
 const files = () => systemServices.instance.files;
 const onDemand = loadOnce(() => import("./browser_on_demand_facilities"));
@@ -57,7 +89,7 @@ function browserSystemServices(options: BrowserPlatformOptions): SystemServices 
     systemBars: new ThemeColorMetaBars(),
     clipboard: new BrowserClipboard(),
     haptics: new VibrationHaptics(),
-    files: OpfsFileSystem.isAvailable() ? new OpfsFileSystem() : new MemoryFileSystem(),
+    files: browserFiles(),
     assets: new FetchAssetBundle(),
     downloader: loadedOnFirstUse(downloader, ["download"]),
     share: loadedOnFirstUse(share, ["shareFiles", "shareUri"]),

@@ -9,6 +9,18 @@ export interface AppDirectories {
  * The files of the application. Paths are absolute, "/"-separated. Writing a file creates its
  * missing parent folders. Missing files make reads fail with a `PlatformError` of kind "unavailable".
  */
+/** The folders of the browser's file systems, below their root. */
+export const browserAppDirectories: AppDirectories = {
+  temporary: "/tmp",
+  documents: "/documents",
+  support: "/support",
+};
+
+/** Whether this browser gives the origin private files (the OPFS). */
+export function originPrivateFilesAvailable(): boolean {
+  return typeof navigator !== "undefined" && typeof navigator.storage?.getDirectory === "function";
+}
+
 export interface FileSystem {
   readonly directories: AppDirectories;
   exists(path: string): Promise<boolean>;

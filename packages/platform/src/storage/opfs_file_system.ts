@@ -1,5 +1,13 @@
 import { PlatformError } from "../errors/platform_error";
-import { type AppDirectories, type FileStat, type FileSystem, normalizePath, parentOf } from "./file_system";
+import {
+  type AppDirectories,
+  browserAppDirectories,
+  type FileStat,
+  type FileSystem,
+  normalizePath,
+  originPrivateFilesAvailable,
+  parentOf,
+} from "./file_system";
 
 function missing(path: string, cause?: unknown): PlatformError {
   return new PlatformError("unavailable", "文件不存在", { detail: `No such file: ${path}`, cause });
@@ -12,10 +20,10 @@ function notWritten(path: string, cause: unknown): PlatformError {
 
 /** The browser's origin-private file system; our absolute paths are paths below its root. */
 export class OpfsFileSystem implements FileSystem {
-  readonly directories: AppDirectories = { temporary: "/tmp", documents: "/documents", support: "/support" };
+  readonly directories: AppDirectories = browserAppDirectories;
 
   static isAvailable(): boolean {
-    return typeof navigator !== "undefined" && typeof navigator.storage?.getDirectory === "function";
+    return originPrivateFilesAvailable();
   }
 
   private async folder(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
