@@ -5,6 +5,7 @@ import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
 import { ThemeModeScope } from "../../utils/theme_utils";
 import type { AssistantBloc } from "../assistant/bloc/assistant_bloc";
 import { AssistantEngine } from "../assistant/bloc/assistant_engine";
+import { CancelPressed } from "../assistant/bloc/assistant_event";
 import type { InputEntity } from "../assistant/models/input_entity";
 import { AIAttachmentSheetLocalFilesUtil } from "../assistant/widgets/attachments/ai_attachment_sheet_local_files_util";
 import { InputBar } from "../assistant/widgets/input_bar/input_bar";
@@ -184,8 +185,8 @@ function StandaloneInputView(props: StandaloneInputComposerProps) {
       <InputBar
         bloc={session.bloc}
         controller={session.text}
-        isAnswerStreaming={false}
-        onStopAnswer={() => {}}
+        isAnswerStreaming={assistant.current?.isCurrentAnswerStreaming() ?? false}
+        onStopAnswer={() => assistant.current?.add(new CancelPressed())}
         messages={[]}
         style={style}
         onSend={(send) => session.submit(send)}
