@@ -68,16 +68,18 @@ export function PolishAudioPlayer({ ids, url, duration }: PolishAudioPlayerProps
   const [playing, setPlaying] = useSafeState(() => manager.isPlayingAudio(probeId));
   const [speed, setSpeed] = useSafeState(() => clampSpeed(manager.playbackSpeed));
   const dragging = useRef(false);
-  const isMine = () => validIds.some((id) => manager.isCurrentAudio(id));
+  const audio = useRef({ validIds, probeId });
+  audio.current = { validIds, probeId };
 
   useEffect(() => {
+    const mine = () => audio.current.validIds.some((id) => manager.isCurrentAudio(id));
     const onStatus: AudioStatusCallback = (_id, status) => {
-      if (!isMine()) return;
+      if (!mine()) return;
       if (status === "error") Toast.show("音频播放失败，请稍后再试");
       setPlaying(status === "playing");
     };
     const onPosition: AudioPositionCallback = (_id, positionMs, totalMs) => {
-      if (dragging.current || !isMine()) return;
+      if (dragging.current || !mine()) return;
       setPosition(Math.floor(positionMs / 1000));
       const seconds = Math.floor(totalMs / 1000);
       if (seconds > 0) setTotal(seconds);
@@ -85,14 +87,21 @@ export function PolishAudioPlayer({ ids, url, duration }: PolishAudioPlayerProps
     manager.addStatusCallback(onStatus);
     manager.addPositionCallback(onPosition);
     return () => {
-      if (manager.isPlayingAudio(probeId)) {
-        void manager.pause();
-        void manager.stop();
-      }
       manager.removeStatusCallback(onStatus);
       manager.removePositionCallback(onPosition);
     };
-  });
+  }, [setPlaying, setPosition, setTotal]);
+
+  // only when the player goes away: a rebuild while playing must not stop the playback
+  useEffect(
+    () => () => {
+      if (manager.isPlayingAudio(audio.current.probeId)) {
+        void manager.pause();
+        void manager.stop();
+      }
+    },
+    [],
+  );
 
   const maximum = total > 0 ? total : 1;
   const shownPosition = Math.min(Math.max(position, 0), maximum);

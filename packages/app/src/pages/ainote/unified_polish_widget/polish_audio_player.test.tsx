@@ -1,0 +1,124 @@
+import {
+  AppRoute,
+  audioPlayers,
+  audioServices,
+  memoryPreferenceBackends,
+  NavigatorState,
+  NavigatorView,
+  systemServices,
+  toasts,
+} from "@kelvo/platform";
+import {
+  FakeAudioPlayer,
+  FakeAudioRecorder,
+  FakeAudioSession,
+  type FakeSystemServices,
+  installFakeSystemServices,
+} from "@kelvo/platform/testing";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SpUtil } from "../../../utils/sp_util";
+import { AudioManager } from "../utils/audio_manager";
+import { PolishAudioPlayer } from "./polish_audio_player";
+
+const URL = "https://audio.invalid/rec.mp3";
+let player: FakeAudioPlayer;
+let fakes: FakeSystemServices;
+
+beforeEach(async () => {
+  fakes = installFakeSystemServices();
+  player = new FakeAudioPlayer();
+  audioPlayers.override(() => player);
+  audioServices.override({ createRecorder: () => new FakeAudioRecorder(), session: new FakeAudioSession() });
+  SpUtil.configureBackends(memoryPreferenceBackends());
+  await SpUtil.getInstance();
+  AudioManager.resetForTests();
+});
+
+afterEach(() => {
+  cleanup();
+  AudioManager.resetForTests();
+  audioPlayers.reset();
+  audioServices.reset();
+  systemServices.reset();
+});
+
+function mount(props: { duration: number; url?: string; ids?: string[] }) {
+  const navigator = new NavigatorState();
+  navigator.push(
+    new AppRoute(
+      () => (
+        <PolishAudioPlayer
+          ids={props.ids ?? ["u1", "n1", ""]}
+          url={props.url ?? URL}
+          duration={props.duration}
+        />
+      ),
+      { settings: { name: "/noteDetail" } },
+    ),
+  );
+  return render(<NavigatorView navigator={navigator} />);
+}
+
+const slider = () => screen.getByRole("slider", { name: "播放进度" }) as HTMLInputElement;
+const times = () =>
+  [...document.querySelectorAll(".kelvo-polish-player__time > span")].map((s) => s.textContent);
+
+async function playingAt(ms: number): Promise<void> {
+  fireEvent.click(screen.getByRole("button", { name: "播放" }));
+  await vi.waitFor(() => expect(screen.getByRole("button", { name: "暂停" })).toBeTruthy());
+  act(() => player.reportPosition(ms));
+  await vi.waitFor(() => expect(times()[0]).toBe(formatMs(ms)));
+}
+
+function formatMs(ms: number): string {
+  const s = Math.floor(ms / 1000);
+  return `${String(Math.floor(s / 60)).padStart(2, "0")}:${String(s % 60).padStart(2, "0")}`;
+}
+
+describe("the result view's recording player", () => {
+  it.each([
+    [0, "1", "00:00"],
+    [125_400, "125", "02:05"],
+  ])("a recording of %s ms: slider up to %s, length %s", (duration, maximum, length) => {
+    mount({ duration });
+    expect(slider().max).toBe(maximum);
+    expect(times()).toEqual(["00:00", length]);
+  });
+
+  it.each([
+    ["前进15秒", 10_000, "00:20", 20_000],
+    ["后退15秒", 5_000, "00:00", 0],
+  ])("%s from %s ms stops at the edge and seeks there", async (button, at, shown, seek) => {
+    player.nextDurationMs = 20_000;
+    mount({ duration: 20_000 });
+    await playingAt(at);
+    fireEvent.click(screen.getByRole("button", { name: button }));
+    await vi.waitFor(() => expect(player.calls.at(-1)).toBe(`seek ${seek}`));
+    expect(times()[0]).toBe(shown);
+  });
+
+  it("ignores another audio's playback, and stops its own when it goes away", async () => {
+    const view = mount({ duration: 20_000 });
+    await act(() => AudioManager.instance.playWithIds(["other"], "https://audio.invalid/other.mp3"));
+    const delivered: string[] = [];
+    AudioManager.instance.addPositionCallback((id, positionMs) => delivered.push(`${id}@${positionMs}`));
+    act(() => player.reportPosition(7_000));
+    await vi.waitFor(() => expect(delivered).toEqual(["other@7000"]));
+    expect(screen.getByRole("button", { name: "播放" })).toBeTruthy();
+    expect(times()[0]).toBe("00:00");
+    await playingAt(3_000);
+    const before = player.calls.length;
+    view.unmount();
+    await vi.waitFor(() => expect(player.calls.slice(before)).toEqual(["pause", "stop"]));
+  });
+
+  it("says the recording is still being converted while only its PCM exists", async () => {
+    mount({ duration: 20_000, url: `${fakes.files.directories.support}/record-9.pcm` });
+    fireEvent.click(screen.getByRole("button", { name: "播放" }));
+    await vi.waitFor(() =>
+      expect(toasts.instance.entries.get().map((entry) => entry.text)).toEqual(["录音文件正在转码中"]),
+    );
+    expect(player.loaded).toEqual([]);
+  });
+});
