@@ -43,7 +43,7 @@ export class TaskDao {
 
   /** In table order: without an order the type index would sort them by parent and time. */
   async findAllTasksByType(type: TaskType): Promise<Task[]> {
-    return this.all("SELECT * FROM task WHERE type = ?1 ", [taskTypeCode(type)]);
+    return this.all("SELECT * FROM task WHERE type = ?1 ORDER BY id", [taskTypeCode(type)]);
   }
 
   async findAllTasksByTypeAndParentId(type: TaskType, parentId: string): Promise<Task[]> {
