@@ -32,8 +32,9 @@ import {
 } from "./cmd/file_operations";
 import { handleMainResponse, type MainChannelHost } from "./cmd/main_response_handler";
 import { type TransferHost, TransferReplyDispatcher } from "./cmd/transfer_reply_dispatcher";
-import type { DeviceMessage, MessageOf } from "./device_message";
+import type { DeviceMessage, MessageOf, SecurityDiagnosticMessage } from "./device_message";
 import { commandKey, type DeviceSettings, defaultDeviceSettings } from "./device_settings";
+import { SdkDiagnostics } from "./diagnostics/sdk_diagnostics";
 import { CurrentDownload } from "./files/current_download";
 import { FileUtil } from "./files/file_util";
 import { VexxaDownloadStatusType, type VexxaFileModel } from "./files/vexxa_file_model";
@@ -120,6 +121,8 @@ export class TesmoMeet {
   private readonly bleSystem: BleSystem | null;
   private readonly socketManager: VexxaSocketManager;
   private readonly downloads = new CurrentDownload();
+  /** The connection's diagnostic context and the events recorded in it. */
+  readonly diagnostics = new SdkDiagnostics();
   private readonly connection: CardConnection;
   private readonly writer: CardWriter;
   private readonly legacyCommands: LegacyCommandWaiter;
@@ -171,6 +174,7 @@ export class TesmoMeet {
       channels: this.connection,
       log: (line) => this.log(line),
       trace: (message) => this.addToStream(message),
+      securityPacket: (message) => this.securityPacket(message),
     });
     this.operations = this.operationsPort();
     this.frames = new AudioFrameDownloads({
@@ -286,6 +290,7 @@ export class TesmoMeet {
         return;
       }
     }
+    this.diagnostics.observe(message, this.session);
     if (message.type === "store") this.lastStoreInfo = message.val;
     if (message.type === "battery") this.lastBatteryLevel = message.val;
     this.messageController.add(message);
@@ -462,6 +467,11 @@ export class TesmoMeet {
     return this.connection.setOtaNotify(enabled);
   }
 
+  private securityPacket(message: SecurityDiagnosticMessage): void {
+    this.diagnostics.securityPacket(message);
+    this.addToStream(message);
+  }
+
   private addToStream(message: DeviceMessage): void {
     this.messageController.add(message);
   }
@@ -487,6 +497,7 @@ export class TesmoMeet {
       emit: (message) => this.emit(message),
       searchLog: (text) => this.searchOrConnectLog(text),
       revokeBusinessReady: () => this.revokeBusinessReady(),
+      beginDiagnostics: (generation, deviceId) => this.diagnostics.beginConnection(generation, deviceId),
       resetLinkState: () => this.resetTransferState(),
       advertisedFirmware: (device) => this.searcher.firmwareOf(device),
       mtuChanged: (mtu) => {
@@ -518,7 +529,7 @@ export class TesmoMeet {
       revokeBusinessReady: () => this.revokeBusinessReady(),
       requestSerial: (g) =>
         this.legacyCommands.wait("sn", () => this.send(Uint8Array.of(0x02), { generation: g }), g),
-      recordSecurityPacket: () => {},
+      recordSecurityPacket: (message) => this.diagnostics.securityPacket(message),
     };
   }
 
@@ -530,6 +541,8 @@ export class TesmoMeet {
       fileUtil: this.fileUtil,
       downloads: this.downloads,
       strictResponse: (response) => this.strictResponses.add(response),
+      clearAcknowledged: (generation, resultCode, tolerant) =>
+        this.diagnostics.clearAcknowledged(generation, resultCode, tolerant),
       emit: (m) => this.emit(m),
       addToStream: (m) => this.addToStream(m),
       log: (line) => this.log(line),

@@ -22,6 +22,8 @@ export interface TransferHost {
   readonly downloads: CurrentDownload;
   /** Publishes a strictly read reply to the waiting exchange. */
   strictResponse(response: StrictFileResponse): void;
+  /** Records the card's answer to a clear for diagnostics. */
+  clearAcknowledged(generation: number, resultCode: number | null, tolerant: boolean): void;
   emit(message: DeviceMessage): void;
   addToStream(message: DeviceMessage): void;
   log(line: string): void;
@@ -107,6 +109,7 @@ export class TransferReplyDispatcher {
       clear = tolerant
         ? StrictFileResponse.parseLegacyClearAcknowledgement(reply, this.generation)
         : this.strictRead(bytes, kind, reply, "clear");
+      host.clearAcknowledged(this.generation, clear.resultCode, tolerant);
     }
     const confirmedPage = cmdNum === 0x43 && cmdType === 0x00 && host.marks.has("fileQuery");
     if (confirmedPage || (destructiveCheck && (cmdNum === 0x41 || cmdNum === 0x43 || cmdNum === 0x50))) {

@@ -11,6 +11,8 @@ export interface ConnectionHost {
   emit(message: DeviceMessage): void;
   searchLog(text: string): void;
   revokeBusinessReady(): void;
+  /** A connect attempt of this generation to this device starts its own diagnostic context. */
+  beginDiagnostics(generation: number, deviceId: string): void;
   /** Clears what lives for one link: reassembly, packet sequence, per-link marks. */
   resetLinkState(): void;
   /** The firmware a scan advertised for the device, undefined when no scan saw it. */
@@ -131,6 +133,7 @@ export class CardConnection implements WriteChannels {
     session.reset();
     this.connected = false;
     this.realSuccessDeviceId = undefined;
+    this.host.beginDiagnostics(session.connectionGeneration, device.remoteId);
     return this.connectGeneration(device, session.connectionGeneration, waitForLink);
   }
 

@@ -1,5 +1,5 @@
 import type { BleCentral, BleCharacteristic, BleDevice } from "@kelvo/platform";
-import type { DeviceMessage } from "../device_message";
+import type { DeviceMessage, SecurityDiagnosticMessage } from "../device_message";
 import { encryptAES } from "../protocol/aes_codec";
 import type { BlePacketSender } from "../protocol/ble_packet_sender";
 import { hexList } from "../protocol/bytes";
@@ -38,6 +38,8 @@ export interface CardWriterPort {
   readonly log: (line: string) => void;
   /** Dumps of what is written, added to the message stream. */
   readonly trace: (message: DeviceMessage) => void;
+  /** A bind/auth block written: recorded for diagnostics and added to the message stream. */
+  readonly securityPacket: (message: SecurityDiagnosticMessage) => void;
 }
 
 /** Writes commands on the card's channels behind the session's gates. */
@@ -66,7 +68,7 @@ export class CardWriter {
       this.port.trace({ type: "bleSendData", data: hex, rawData: payload });
     } else {
       if (bytes.length > 1 && bytes[0]! >= 0x40 && bytes[0]! <= 0x44) {
-        this.port.trace({
+        this.port.securityPacket({
           type: "securityDiagnostic",
           direction: "tx",
           command: bytes[0]!,
