@@ -1,6 +1,14 @@
-import { channelRegistry, encodeJson, loading } from "@kelvo/platform";
+import {
+  AppRoute,
+  bindBrowserBack,
+  channelRegistry,
+  encodeJson,
+  loading,
+  NavigatorState,
+  NavigatorView,
+} from "@kelvo/platform";
 import { captureDebugLog, installFakeSystemServices, type LocalHttpServer } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices } from "../../app_services";
 import { Global } from "../../global_const";
@@ -137,6 +145,19 @@ describe("new-user guide page", () => {
     await settlePager();
     // the image step kept its note view; the pager gives its segment the settled floor again
     expect(progress()).toEqual([0.33, 0.5, 0]);
+  });
+
+  it("stays where it is on the system back action, above the first screen", async () => {
+    Global.samplingConfig = encodeJson(samplingConfig({ audio: ["a1"] }));
+    const navigator = new NavigatorState();
+    navigator.push(new AppRoute(() => null, { settings: { name: "/" } }));
+    navigator.push(new AppRoute(() => <NewUserGuidePage />, { settings: { name: "/startLoadingPagev2" } }));
+    render(<NavigatorView navigator={navigator} />);
+    await screen.findByText("请朗读a1");
+    const unbind = bindBrowserBack(navigator);
+    window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
+    expect(routeNames(navigator)).toEqual(["/", "/startLoadingPagev2"]);
+    unbind();
   });
 
   it("ends on the link step's last button with the samples kept for a new account", async () => {

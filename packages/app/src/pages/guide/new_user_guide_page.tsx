@@ -1,4 +1,4 @@
-import { debugLog, encodeJson, useNavigator } from "@kelvo/platform";
+import { debugLog, encodeJson, useNavigator, useRoute } from "@kelvo/platform";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { appServices } from "../../app_services";
 import { Global } from "../../global_const";
@@ -36,6 +36,7 @@ interface AppliedConfig {
 /** The new-user guide: recording, image and link steps on the service's samples, then login or home. */
 export function NewUserGuidePage() {
   const navigator = useNavigator();
+  const route = useRoute();
   const [config, setConfig] = useSafeState<AppliedConfig | null>(null);
   const [progress, setProgress] = useSafeState<readonly number[]>([0, 0, 0]);
   const [stepIndex, setStepIndex] = useSafeState(0);
@@ -74,6 +75,8 @@ export function NewUserGuidePage() {
   }, [invokeData]);
 
   useEffect(() => () => clearTimeout(settleTimer.current), []);
+  // the guide is left only through its own actions; the system back action stays on the page
+  useEffect(() => route.interceptBack(() => true), [route]);
 
   const setStepProgress = useCallback(
     (step: number, value: number) =>
