@@ -36,6 +36,15 @@ describe("StrictFileResponse.parse", () => {
     ["blank file name", page("12, ,x,300"), "Malformed file-list payload"],
     ["negative size", page("12,a.ogg,x,-1"), "Malformed file-list payload"],
     ["too few fields", page("12,a.ogg,x"), "Malformed file-list payload"],
+    ["a piece without commas", page("12"), "Malformed file-list payload"],
+    ["blank id", page("  ,a.ogg,x,300"), "Malformed file-list payload"],
+    ["a size with a unit", page("12,a.ogg,x,300kb"), "Malformed file-list payload"],
+    ["a fractional size", page("12,a.ogg,x,3.5"), "Malformed file-list payload"],
+    [
+      "status of another sub-command",
+      transferCommand(0x50, 1, new Array(13).fill(0)),
+      "Invalid recording status",
+    ],
     ["only separators", page(";;"), "Malformed file-list payload"],
     ["embedded NUL", transferCommand(0x43, 0, [0x31, 0, 0x32]), "Embedded NUL in file-list payload"],
     ["another command", transferCommand(0x44, 0), "Not a file-list response"],
@@ -48,8 +57,30 @@ describe("StrictFileResponse.parse", () => {
     expect(() => StrictFileResponse.parse(bytes, 0)).toThrow(new FormatError(message));
   });
 
-  it("rejects malformed UTF-8 as a format error", () => {
-    expect(() => StrictFileResponse.parse(transferCommand(0x43, 0, [0xff, 0xfe]), 0)).toThrow(FormatError);
+  it.each([
+    ["alone", [0xff, 0xfe]],
+    [
+      "inside a well-formed entry",
+      [...new TextEncoder().encode("12,a"), 0xff, ...new TextEncoder().encode(".ogg,t,3")],
+    ],
+  ])("rejects malformed UTF-8 %s as a format error", (_case, body) => {
+    expect(() => StrictFileResponse.parse(transferCommand(0x43, 0, body), 0)).toThrow(FormatError);
+  });
+
+  it("keeps the size's white space and reads it as a whole number", () => {
+    expect(StrictFileResponse.parse(page("12,a.ogg,t, 300 "), 0).entries[0]!.sizeKB).toBe(" 300 ");
+  });
+
+  it.each([
+    ["a clear acknowledgement", transferCommand(0x41, 0, [1]), 0x41],
+    ["a busy recording status", status(1), 0x50],
+  ])("reads %s with no entries and not as idle or empty", (_case, bytes, kind) => {
+    expect(StrictFileResponse.parse(bytes, 2)).toMatchObject({
+      kind,
+      idleOrEmpty: false,
+      validated: true,
+      entries: [],
+    });
   });
 
   it.each([
@@ -78,6 +109,21 @@ describe("StrictFileResponse.parseLegacyClearAcknowledgement", () => {
     expect(
       StrictFileResponse.parseLegacyClearAcknowledgement(hex("41 00 02 00 01 01"), 1).resultCode,
     ).toBeNull();
+  });
+
+  it.each([
+    ["without a body", hex("41 00 00 00"), null],
+    ["LEN 1 but the byte missing", hex("41 00 01 00"), null],
+    ["a refusal", hex("41 00 01 00 00"), 0],
+  ])("reads a clear acknowledgement %s", (_case, bytes, code) => {
+    expect(StrictFileResponse.parseLegacyClearAcknowledgement(bytes, 5)).toMatchObject({
+      generation: 5,
+      kind: 0x41,
+      idleOrEmpty: false,
+      validated: true,
+      entries: [],
+      resultCode: code,
+    });
   });
 
   it.each([hex("41 00 00"), hex("42 00 00 00"), hex("41 01 00 00")])("rejects %s", (bytes) => {

@@ -225,6 +225,35 @@ describe("TranProtocolDecoder", () => {
     expect(d.decode(packet({ sequence: 1, count: 2, index: 1, data: hex("00") }))).toBeNull();
   });
 
+  it("passes a single packet by without touching ten pending commands", () => {
+    const log: string[] = [];
+    const d = decoder({ t: 0 }, log);
+    for (let seq = 1; seq <= 10; seq += 1) d.decode(packet({ sequence: seq, count: 2, data: hex("00") }));
+    expect(toHex(d.decode(packet({ sequence: 11, data: hex("07") }))!.body)).toBe("07");
+    expect([d.assembler.pendingCount, log]).toEqual([10, []]);
+    expect(d.decode(packet({ sequence: 1, count: 2, index: 1, data: hex("01") }))!.body).toHaveLength(2);
+  });
+
+  it("forgets every pending fragment when cleared at a new connection", () => {
+    const d = decoder();
+    d.decode(packet({ sequence: 3, count: 2, index: 0, data: hex("01") }));
+    d.clear();
+    expect(d.assembler.pendingCount).toBe(0);
+    expect(d.decode(packet({ sequence: 3, count: 2, index: 1, data: hex("02") }))).toBeNull();
+  });
+
+  it.each([
+    ["FC", { count: 3 }],
+    ["cmdNum", { cmdNum: 0x44 }],
+    ["FLG", { flags: 1 }],
+  ])("a fragment of another %s under the same key is a conflict", (_field, change) => {
+    const d = decoder();
+    d.decode(packet({ sequence: 4, count: 2, index: 0, data: hex("01") }));
+    const other = { sequence: 4, count: 2, index: 1, data: hex("02"), ...change };
+    expect(() => d.decode(packet(other))).toThrow("Conflicting packet metadata for VER=1, SEQ=4");
+    expect(d.assembler.pendingCount).toBe(0);
+  });
+
   it("decrypts a body whose FLG bit 0 is set and keeps the flag", () => {
     const cipher = encryptAES(KEY, hex("6869 0e0e0e0e0e0e0e0e0e0e0e0e0e0e"));
     const command = decoder().decode(packet({ flags: 1, data: cipher }))!;
