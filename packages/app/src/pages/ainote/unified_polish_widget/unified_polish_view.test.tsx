@@ -155,16 +155,14 @@ describe("the header of the capture", () => {
   });
 
   it.each([
-    ["audio", "n7", "n7"],
-    ["img_text", "n7", "n7"],
-    ["link", "n7", "n7"],
-  ])(
-    "a %s capture keeps the note id %s of its task row (the player knows its audio by it)",
-    async (noteType, id, kept) => {
-      await taskRow({ noteType, url: "/rec/a.pcm", noteJson: JSON.stringify({ note_id: id, id: "row-1" }) });
-      const note = await loadHeaderNote("u1");
-      expect(note?.noteId).toBe(kept);
-      expect(note?.id).toBe(noteType === "audio" ? "row-1" : "");
-    },
-  );
+    ["audio", ""],
+    ["recorder_flash_audio", "n7"],
+    ["img_text", ""],
+    ["link", ""],
+    ["plain_text", "n7"],
+  ])("a %s capture's header note has the note id %j", async (noteType, noteId) => {
+    await taskRow({ noteType, url: "/rec/a.pcm", noteJson: JSON.stringify({ note_id: "n7" }) });
+    const note = await loadHeaderNote("u1");
+    expect(note?.noteId).toBe(noteId);
+  });
 });

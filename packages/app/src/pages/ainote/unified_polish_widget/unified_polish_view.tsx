@@ -234,23 +234,23 @@ export async function loadHeaderNote(uuid: string): Promise<NoteItemEntity | und
   note.uuid = row.uuid;
   if (row.noteType !== "") note.noteType = row.noteType;
   const attachment = Attachment.fromJson({ url: "", type: "", title: "", size: 0, duration: 0 });
-  const statusName = row.status ? TASK_STATUS_LABELS[row.status] : note.statusName;
+  const rowStatus = row.status ? TASK_STATUS_LABELS[row.status] : undefined;
   if (KelvoType.isAudioNote(row.noteType)) {
-    attachment.type = "audio";
-    attachment.url = row.url ?? "";
-    attachment.title = row.url ?? "";
-    attachment.duration = row.duration ?? 0;
-    note.attachments.push(attachment);
+    KelvoType.createAttachment(row.noteType, attachment, note, {
+      status: rowStatus ?? "",
+      url: row.url ?? "",
+      duration: row.duration ?? 0,
+    });
   } else if (row.noteType === "img_text" || row.noteType === "book") {
-    note.id = "";
-    note.statusName = statusName;
+    note.noteId = "";
+    note.statusName = rowStatus ?? note.statusName;
     for (const path of imagePathsOf(row.url ?? "")) {
       const image = Attachment.fromJson({ url: path, type: "image", title: path, size: 0, duration: 0 });
       note.attachments.push(image);
     }
   } else if (row.noteType === "link") {
-    note.id = "";
-    note.statusName = statusName;
+    note.noteId = "";
+    note.statusName = rowStatus ?? note.statusName;
     attachment.type = "link";
     attachment.url = row.url ?? "";
     attachment.title = row.url ?? "";
