@@ -167,6 +167,8 @@ describe("capture sheets", () => {
   it("a text file is refused, then a WAV and a short video are imported and the WAV sent", async () => {
     const page = await openHome();
     await openMore(page, "导入音视频");
+    // The album's videos or any file: the file road.
+    await page.getByRole("button", { name: "本地文件", exact: true }).click();
     const sheet = page.getByTestId("local-video-sheet");
     await sheet.waitFor();
     const status = sheet.getByTestId("local-import-status");

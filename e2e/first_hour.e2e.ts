@@ -147,6 +147,8 @@ describe("a new user's first hour", () => {
   it("导入音视频: 选择音视频文件 opens the chooser", async () => {
     const { page } = await open("light", "13911110007");
     await openMore(page, "导入音视频");
+    // The album's videos or any file: the file road.
+    await page.getByRole("button", { name: "本地文件", exact: true }).click();
     const sheet = page.getByTestId("local-video-sheet");
     const chooser = page.waitForEvent("filechooser");
     await sheet.getByRole("button", { name: "选择音视频文件" }).click();
