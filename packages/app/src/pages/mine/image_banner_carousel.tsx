@@ -115,6 +115,10 @@ export function ImageBannerCarousel({
         onPointerUp={() => {
           dragging.current = false;
         }}
+        // a touch that turns into the track's own scrolling ends with a cancel, not an up
+        onPointerCancel={() => {
+          dragging.current = false;
+        }}
         onScroll={settle}
       >
         {images.map((item, i) => (
