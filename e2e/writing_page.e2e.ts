@@ -252,6 +252,8 @@ describe.each([
     // rename: the toast follows the service's answer
     const row = drawer.getByTestId("writing-history-row").filter({ hasText: "旧的游记" });
     await row.getByRole("button", { name: "更多操作" }).click();
+    await page.getByRole("menu").waitFor();
+    await saveShot(page, `writing-history-menu-${scheme}`);
     await page.getByRole("menuitem", { name: "重命名" }).click();
     await page.getByTestId("writing-rename-input").locator("input").fill("  春日游记 ");
     await saveShot(page, `writing-rename-${scheme}`);

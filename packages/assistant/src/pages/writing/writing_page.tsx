@@ -45,6 +45,7 @@ import { WritingInputBar } from "./widgets/writing_input_bar";
 import { showWritingMoreSheet } from "./widgets/writing_more_sheet";
 import { showWritingPersonaSheet } from "./widgets/writing_persona_sheet";
 import { showWritingTeamIntroSheet } from "./widgets/writing_team_intro_sheet";
+import { useWritingTeam, WritingTeamTitle } from "./widgets/writing_team_title";
 import { WritingToolCardScopeContext } from "./widgets/writing_tool_card";
 import { showWritingToolPanel } from "./widgets/writing_tool_panel";
 import { showUserMessageMenu } from "./widgets/writing_user_message_menu";
@@ -58,8 +59,6 @@ export interface WritingPageProps {
   rememberAgentSelection: boolean;
   openMode: AssistantPageOpenMode;
 }
-
-export const WRITING_TEAM_TITLE = "写作专家团";
 
 /** The writing workspace: one engine for the page's life, drawn full screen or as a popup window. */
 export function WritingPage(props: WritingPageProps) {
@@ -103,31 +102,6 @@ export function WritingPage(props: WritingPageProps) {
   return <WritingView bloc={bloc} openMode={props.openMode} navigator={navigator} />;
 }
 
-function useTeamTitle(): string {
-  const [title, setTitle] = useState(WRITING_TEAM_TITLE);
-  useEffect(() => {
-    let alive = true;
-    const apply = () => {
-      const name = AssistantAgentManager.instance.agentById("writing")?.name ?? "";
-      if (alive && name.trim() !== "") setTitle(name);
-    };
-    void (async () => {
-      try {
-        await AssistantAgentManager.instance.ensurePrimed();
-        apply();
-        await AssistantAgentManager.instance.refresh();
-        apply();
-      } catch {
-        // the default title stays
-      }
-    })();
-    return () => {
-      alive = false;
-    };
-  }, []);
-  return title;
-}
-
 function dismissKeyboard(): void {
   const active = document.activeElement;
   if (active instanceof HTMLElement) active.blur();
@@ -149,7 +123,8 @@ function WritingView({
   );
   const colors = useThemeExtension();
   const route = useRoute();
-  const teamTitle = useTeamTitle();
+  const team = useWritingTeam();
+  const teamTitle = team.title;
   const featureConfig = useWritingFeatureConfig();
   const [expanded, setExpanded] = useState(openMode === "fullScreen");
   const [drawer, setDrawer] = useState(false);
@@ -188,40 +163,7 @@ function WritingView({
     if (mounted.current) bloc.add(new CancelPendingWritingVoiceQuestion());
   };
 
-  const title = (
-    <span style={{ display: "flex", alignItems: "center", gap: 8, minWidth: 0 }}>
-      <span
-        aria-hidden
-        style={{
-          width: 24,
-          height: 24,
-          borderRadius: 12,
-          flex: "none",
-          background: "linear-gradient(135deg, #7B8CFF, #B38CFF)",
-          color: "#fff",
-          fontSize: 13,
-          lineHeight: "24px",
-          textAlign: "center",
-        }}
-      >
-        写
-      </span>
-      <span
-        data-testid="writing-title"
-        style={{
-          fontSize: 16,
-          fontWeight: 500,
-          color: argbToCss(colors.titleHighLightColor),
-          opacity: 0.8,
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-          whiteSpace: "nowrap",
-        }}
-      >
-        {teamTitle}
-      </span>
-    </span>
-  );
+  const title = <WritingTeamTitle team={team} />;
   const iconButton = (label: string, glyph: string, onClick: () => void) => (
     <button
       type="button"
@@ -263,6 +205,8 @@ function WritingView({
       data-expanded={expanded ? "true" : "false"}
       style={{
         position: "relative",
+        // the drawer's layering stays inside the page: routes pushed above it cover it
+        isolation: "isolate",
         display: "flex",
         flexDirection: "column",
         height: "100%",

@@ -1,0 +1,35 @@
+import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { render, renderHook, screen, waitFor } from "@testing-library/react";
+import { beforeEach, describe, expect, it } from "vitest";
+import { AssistantAgent } from "../../assistant/models/assistant_agent";
+import { AssistantAgentManager } from "../../assistant/services/assistant_agent_manager";
+import { usePickerServer } from "../../assistant/widgets/attachments/picker_test_server";
+import { useWritingTeam, WRITING_TEAM_TITLE, WritingTeamTitle } from "./writing_team_title";
+
+beforeEach(() => {
+  installFakeSystemServices();
+  AssistantAgentManager.resetForTests();
+});
+
+const agent = (json: Record<string, string>) => AssistantAgent.fromJson({ agent_id: "writing", ...json });
+
+describe("the writing team's title and icon", () => {
+  // the agent list's refresh asks a local service, which knows no agents
+  usePickerServer(() => ({}));
+
+  it.each([
+    ["no writing agent keeps the default title and mark", undefined, WRITING_TEAM_TITLE, false],
+    ["an agent without a name keeps the default title", { name: " " }, WRITING_TEAM_TITLE, false],
+    ["an agent without a navigation icon shows the team's mark", { name: "我的团" }, "我的团", false],
+    ["a navigation icon is shown", { name: "我的团", icon_nav: "assets/images/empty.svg" }, "我的团", true],
+  ])("%s", async (_name, json, title, icon) => {
+    if (json !== undefined) AssistantAgentManager.instance.agents = [agent(json)];
+    const { result } = renderHook(() => useWritingTeam());
+    await waitFor(() =>
+      expect(result.current.agent?.agentId).toBe(json === undefined ? undefined : "writing"),
+    );
+    render(<WritingTeamTitle team={result.current} />);
+    expect(screen.getByTestId("writing-title").textContent).toBe(title);
+    expect(screen.queryByTestId("writing-team-icon") !== null).toBe(icon);
+  });
+});
