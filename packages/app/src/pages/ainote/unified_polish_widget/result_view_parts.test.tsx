@@ -1,8 +1,14 @@
+import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { sanitizeMarkdown } from "./ai_asr_markdown_widget";
 import { formatSeconds, PLAYBACK_SPEEDS, speedText } from "./polish_audio_player";
-import { sentencesOf, speakerOf, webLinkTarget } from "./unified_original_text_widget";
+import {
+  sentencesOf,
+  speakerOf,
+  UnifiedOriginalTextWidget,
+  webLinkTarget,
+} from "./unified_original_text_widget";
 import { imagePathsOf, ResultTags } from "./unified_polish_view";
 
 describe("the result view's parts", () => {
@@ -93,5 +99,36 @@ describe("the result view's parts", () => {
     ["", []],
   ])("header pictures of %j", (url, paths) => {
     expect(imagePathsOf(url)).toEqual(paths);
+  });
+
+  it.each([
+    ["recorder_audio", ["14", "说话人14", "00:00", "转写"]],
+    ["meeting", ["14", "说话人14", "00:00", "转写"]],
+    ["audio", undefined],
+    ["", undefined],
+  ])("a %s transcript shows speaker rows with the pause mark, else markdown", (noteType, row) => {
+    const content = '{"sentence_list":[{"text":"转写","speaker_id":13}]}';
+    const navigator = new NavigatorState();
+    navigator.push(
+      new AppRoute(() => <UnifiedOriginalTextWidget content={content} noteType={noteType} />, {
+        settings: { name: "/noteDetail" },
+      }),
+    );
+    const view = render(<NavigatorView navigator={navigator} />);
+    const shown = view.container.querySelector(".kelvo-transcript__row");
+    if (row === undefined) {
+      expect(shown).toBeNull();
+      return;
+    }
+    const texts = [
+      ".kelvo-transcript__avatar",
+      ".kelvo-transcript__speaker",
+      ".kelvo-transcript__time",
+      ".kelvo-transcript__text",
+    ].map((selector) => shown?.querySelector(selector)?.textContent);
+    expect(texts).toEqual(row);
+    expect(shown?.querySelector(".kelvo-transcript__time img")?.getAttribute("src")).toMatch(
+      /icon_item_pause\.svg$/,
+    );
   });
 });

@@ -5,6 +5,7 @@ import { UrlUtil } from "../../../router/url_util";
 import { AudioDurationUtils } from "../../../utils/format_util";
 import { KelvoType } from "../../../utils/kelvo_type";
 import { useThemeExtension } from "../../../utils/theme_utils";
+import { TintedAssetIcon } from "../../../widgets/asset_image";
 import { ImageType } from "../../../widgets/image_type";
 import { NetImage } from "../../../widgets/net_image";
 import { NoteDetailMarkdownWidget } from "../../detail/markdown/note_detail_markdown_widget";
@@ -88,6 +89,7 @@ export function UnifiedOriginalTextWidget({ content, noteType }: UnifiedOriginal
               </span>
               <span className="kelvo-transcript__time" style={{ color: argbToCss(theme.secondaryInfoColor) }}>
                 {speaker.time}
+                <TintedAssetIcon path="assets/icons/icon_item_pause.png" width={14} height={14} />
               </span>
             </div>
             <div className="kelvo-transcript__text" style={{ color: argbToCss(theme.titleColor) }}>
