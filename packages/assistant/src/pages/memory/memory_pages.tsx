@@ -1,7 +1,7 @@
 import { argbToCss, useOptionalRouteScope } from "@kelvo/platform";
 import { SpinLoading } from "antd-mobile";
 import { type ReactNode, useEffect, useState } from "react";
-import { useThemeExtension } from "../../utils/theme_utils";
+import { ThemeUtils, useThemeExtension } from "../../utils/theme_utils";
 import {
   type DiaryEntry,
   DiaryEntryType,
@@ -286,7 +286,13 @@ function Group({ group }: { group: DiaryGroup }) {
   );
 }
 
+/** The greeting's ink: the sample's dark grey on the light page, the title colour on the dark one. */
+function greetingInk(titleColor: number): number {
+  return ThemeUtils.isDark() ? titleColor : 0xff313131;
+}
+
 function DiaryView({ data }: { data: DiaryPageData }) {
+  const ink = greetingInk(useThemeExtension().titleColor);
   return (
     <div style={{ padding: "0 20px 40px" }}>
       <div style={{ display: "flex", alignItems: "center", padding: "0 16px" }}>
@@ -301,8 +307,10 @@ function DiaryView({ data }: { data: DiaryPageData }) {
           </svg>
         </div>
         <div style={{ marginLeft: 10 }}>
-          <div style={{ fontSize: 18, fontWeight: 600, color: "#313131" }}>{data.greeting}</div>
-          <div style={{ marginTop: 4, fontSize: 16, color: "rgba(49,49,49,0.6)" }}>{data.subtitle}</div>
+          <div style={{ fontSize: 18, fontWeight: 600, color: argbToCss(ink) }}>{data.greeting}</div>
+          <div style={{ marginTop: 4, fontSize: 16, color: argbToCss(ink), opacity: 0.6 }}>
+            {data.subtitle}
+          </div>
         </div>
       </div>
       <div style={{ height: 24 }} />
