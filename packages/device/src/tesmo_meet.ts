@@ -569,6 +569,9 @@ export class TesmoMeet {
       get batteryLevel() {
         return meet.batteryLevel;
       },
+      get diagnosticContext() {
+        return meet.diagnostics.context;
+      },
       send: (bytes, options) => this.send(bytes, options),
       sendFragmentedTran: (body, context) => this.sendFragmentedTran(body, context),
       sendQuick: (name, options) => this.sendQuick(name, options),

@@ -1,4 +1,6 @@
 import type { DeviceMessage } from "../device_message";
+import { traceDeviceCommand } from "../diagnostics/device_command_span";
+import type { DiagnosticRecord } from "../diagnostics/voice_card_diagnostics";
 import type { CurrentDownload } from "../files/current_download";
 import type { FileUtil } from "../files/file_util";
 import { VexxaDownloadStatusType, type VexxaFileModel } from "../files/vexxa_file_model";
@@ -25,6 +27,8 @@ export interface CommandHost extends StrictExchangePort {
   readonly fileUtil: FileUtil;
   /** The last battery level reported. */
   readonly batteryLevel: number;
+  /** The connection's diagnostic context, which the command spans start from. */
+  readonly diagnosticContext: DiagnosticRecord;
   readonly send: CardSend;
   emit(message: DeviceMessage): void;
   log(line: string): void;
@@ -255,12 +259,15 @@ COMMANDS.getMac = COMMANDS.getDeviceInfo!;
 
 /** Runs one named card command bound to the generation current at the call. */
 export function sendQuick(host: CommandHost, name: string, options: QuickOptions = {}): Promise<QuickResult> {
-  const command = COMMANDS[name];
-  if (!command) {
-    host.log(`Unknown sendQuick type: ${name}`);
-    return Promise.resolve(null);
-  }
-  return command(host, host.session.connectionGeneration, options);
+  const g = host.session.connectionGeneration;
+  return traceDeviceCommand(host.diagnosticContext, name, options, async () => {
+    const command = COMMANDS[name];
+    if (!command) {
+      host.log(`Unknown sendQuick type: ${name}`);
+      return null;
+    }
+    return command(host, g, options);
+  });
 }
 
 /** Sets the card clock, then asks for the recording state, for a connection that just became ready. */

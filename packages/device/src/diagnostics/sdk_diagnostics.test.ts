@@ -1,6 +1,7 @@
 import { flushMicrotasks } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { cardRig } from "../testing/card_rig";
+import { traceDeviceCommand } from "./device_command_span";
 import { type DiagnosticRecord, VoiceCardDiagnostics } from "./voice_card_diagnostics";
 
 const KEY = Uint8Array.from({ length: 16 }, (_, i) => 0xa0 + i);
@@ -129,5 +130,66 @@ describe("the SDK's diagnostic events", () => {
     const generations = named("connection", "success").map((r) => r.generation);
     expect(generations).toEqual([first, meet.connectionGeneration]);
     expect(meet.connectionGeneration).not.toBe(first);
+  });
+});
+
+describe("the span of a named command", () => {
+  const ends = () => named("device_command", "end");
+
+  it("runs in the connection's context with the command's name and switch state", async () => {
+    const { meet } = await ready(0);
+    records.length = 0;
+    await meet.sendQuick("switchWifiStatus", { val: true });
+    const [begin, end] = named("device_command");
+    expect(begin).toMatchObject({ result: "start", source: "switchWifiStatus", state: "enabled" });
+    expect(begin?.sn_hash).toBe(meet.diagnostics.context.sn_hash);
+    expect(end).toMatchObject({ result: "success", source: "switchWifiStatus", state: "enabled" });
+    expect(end?.duration_ms).toEqual(expect.any(Number));
+  });
+
+  it("names the file of a delete by its hash and counts a listed page", async () => {
+    const { meet, card } = await ready(0);
+    card.files = [{ id: "1", name: "a.ogg", modifyTime: "t", data: new Uint8Array(1024) }];
+    records.length = 0;
+    const [file] = await meet.getFile();
+    await meet.sendQuick("deleteFileForName", { val: "a.ogg", file });
+    expect(ends().map((r) => [r.source, r.file_count, r.file_ref])).toEqual([
+      ["getFile", 1, undefined],
+      ["deleteFileForName", undefined, VoiceCardDiagnostics.hash("a.ogg")],
+    ]);
+  });
+
+  it("ends as a failure with the error's type when the command fails", async () => {
+    const rig = cardRig({ capability: 2 });
+    await rig.meet.connectItem(rig.device);
+    records.length = 0;
+    await expect(rig.meet.sendQuick("getSleep")).rejects.toThrow("Recording card authentication required");
+    expect(ends()).toEqual([
+      expect.objectContaining({
+        result: "failure",
+        error_type: "StateError",
+        error_code: "operation_failed",
+      }),
+    ]);
+  });
+
+  it.each([
+    ["a Wi-Fi answer", { type: "wifi", val: false }, "success", { state: "disabled" }],
+    ["a failed download", { type: "downloadError", downloadType: "ble" }, "failure", { success: false }],
+    ["an aborted download", { type: "abortFileBle" }, "failure", { success: false }],
+    ["a refused clear", { type: "reset", resultCode: 0, success: false }, "failure", { result_code: 0 }],
+    [
+      "an authentication",
+      { type: "authDevice", authFlags: 3, authenticated: true, success: true },
+      "success",
+      { auth_flags: 3, authenticated: true, success: true },
+    ],
+  ])("ends with what %s tells", async (_case, answer, result, fields) => {
+    const { meet } = await ready(0);
+    records.length = 0;
+    await traceDeviceCommand(meet.diagnostics.context, "any", {}, async () => answer as never);
+    expect(ends()).toEqual([expect.objectContaining({ result, ...fields })]);
+  });
+});
   });
 });
