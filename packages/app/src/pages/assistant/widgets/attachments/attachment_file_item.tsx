@@ -63,7 +63,8 @@ export function fileIconPath(type: string): string {
 function noteTitle(note: NoteItemEntity): string {
   if (note.title !== "") return note.title;
   const body = note.bodyText.replaceAll("<br>", "\n");
-  return body !== "" ? body : "无标题";
+  if (body !== "") return body;
+  return note.refContent !== "" ? note.refContent : "无标题";
 }
 
 function useLiveItem(item: unknown): void {

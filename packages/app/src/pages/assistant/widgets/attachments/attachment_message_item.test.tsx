@@ -110,3 +110,15 @@ describe("composer chips of knowledge-base content", () => {
     expect(screen.getByTestId("attachment-row-subtitle").textContent).toContain(subtitle);
   });
 });
+
+describe("composer chips of notes", () => {
+  it.each([
+    [{ title: "周会", body_text: "正文", ref_content: "引用" }, "周会"],
+    [{ title: "", body_text: "第一行<br>第二行", ref_content: "引用" }, "第一行\n第二行"],
+    [{ title: "", body_text: "", ref_content: "引用的一段" }, "引用的一段"],
+    [{ title: "", body_text: "", ref_content: "" }, "无标题"],
+  ])("%j is titled %j", (json, title) => {
+    render(<AttachmentRow item={NoteItemEntity.fromJson({ note_id: "n1", note_type: "1", ...json })} />);
+    expect(document.querySelector(".attachment-row__title")?.textContent).toBe(title);
+  });
+});
