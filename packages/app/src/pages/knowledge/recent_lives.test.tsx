@@ -1,0 +1,113 @@
+import { AppRoute, type JsonObject, loading, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
+import type { LocalHttpServer, RequestHandler } from "@kelvo/platform/testing";
+import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { installKnowledge } from "../../composition/knowledge_root";
+import {
+  envelope,
+  resetNotesEnvironment,
+  startNotesServer,
+} from "../../request/http/notes/notes_test_server";
+import { Routes } from "../../routes/routes";
+import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
+import { KnowLedgeDetailPage } from "./knowledge_detail_page";
+
+const live = (followId: number): JsonObject => ({
+  title: `直播${followId}`,
+  sub_title: "",
+  url: "",
+  status: 2,
+  follow_id: followId,
+  source_hook_state: "READY",
+});
+
+let server: LocalHttpServer;
+let id = 500;
+// The lives the base follows on the service; a removal takes one out.
+let lives: number[] = [];
+
+const service: RequestHandler = (request, response) => {
+  const path = new URL(request.url ?? "/", "http://x").pathname;
+  if (path.startsWith("/packages/") || path.startsWith("/assets/")) return void response.writeHead(404).end();
+  let content: JsonObject = { list: [], total: 0 };
+  if (path === "/knowledge/mind/v1/app/topic/detail") content = topicJsonFixture({ id, id_alias: `kb${id}` });
+  else if (path.endsWith("/topic/resource/list/mix"))
+    content = { has_next: 0, resources: [], directories: [] };
+  else if (path.endsWith("/approve/count")) content = { count: 0 };
+  else if (path.endsWith(`/topics/${id}/events`)) content = { list: lives.map(live), total: lives.length };
+  else if (path.endsWith("/follow/delete")) {
+    const followId = Number((JSON.parse(request.body || "{}") as { id?: number }).id);
+    lives = lives.filter((one) => one !== followId);
+    content = {};
+  }
+  response.writeHead(200, { "content-type": "application/json" }).end(envelope(content));
+};
+
+beforeAll(async () => {
+  server = await startNotesServer();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  await resetNotesEnvironment(server);
+  Routes.initRoutes({ includeDebugPages: false });
+  await installKnowledge();
+  toasts.reset();
+  loading.instance.dismiss();
+  id += 1;
+  server.answer(service);
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(server.url("/"));
+});
+
+async function mountBase() {
+  const navigator = new NavigatorState();
+  navigator.push(
+    new AppRoute(() => <KnowLedgeDetailPage topicId={String(id)} searchKeyword="" initialTab={0} />, {
+      settings: { name: "/knowledgeDetailPage", arguments: { topicId: String(id) } },
+    }),
+  );
+  render(<NavigatorView navigator={navigator} />);
+  await screen.findByTestId("recent-lives");
+}
+
+const titlesIn = (element: HTMLElement) =>
+  within(element)
+    .queryAllByTestId("live-cell")
+    .map((cell) => within(cell).getByText(/^直播\d+$/).textContent);
+
+async function removeInSheet(title: string) {
+  const sheet = screen.getByTestId("recent-lives-sheet");
+  const cell = within(sheet).getByText(title).closest("[data-testid=live-cell]") as HTMLElement;
+  fireEvent.click(within(cell).getByRole("button", { name: "更多" }));
+  fireEvent.click(await screen.findByText("取消订阅"));
+}
+
+describe("the recent lives of a knowledge base", () => {
+  it.each([
+    ["the first", "直播1", ["直播2", "直播3"], ["直播2", "直播3"]],
+    ["a later", "直播3", ["直播1", "直播2"], ["直播1", "直播2"]],
+  ])(
+    "removing %s live in the sheet refreshes the sheet and the base's card",
+    async (_, title, sheetAfter, cardAfter) => {
+      lives = [1, 2, 3];
+      await mountBase();
+      expect(titlesIn(screen.getByTestId("recent-lives"))).toEqual(["直播1", "直播2"]);
+      fireEvent.click(screen.getByText("查看全部 ›"));
+      const sheet = await screen.findByTestId("recent-lives-sheet");
+      await waitFor(() => expect(titlesIn(sheet)).toEqual(["直播1", "直播2", "直播3"]));
+      await removeInSheet(title);
+      await waitFor(() => expect(titlesIn(screen.getByTestId("recent-lives-sheet"))).toEqual(sheetAfter));
+      await waitFor(() => expect(titlesIn(screen.getByTestId("recent-lives"))).toEqual(cardAfter));
+    },
+  );
+
+  it("closes the sheet when its last live is removed, and the base's card goes", async () => {
+    lives = [1];
+    await mountBase();
+    fireEvent.click(screen.getByText("查看全部 ›"));
+    await screen.findByText("直播1", { selector: ".kb-recent-sheet *" });
+    await removeInSheet("直播1");
+    await waitFor(() => expect(screen.queryByTestId("recent-lives-sheet")).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId("recent-lives")).toBeNull());
+  });
+});
