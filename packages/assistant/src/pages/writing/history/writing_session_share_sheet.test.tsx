@@ -1,0 +1,141 @@
+import { AppRoute, encodeJson, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
+import { type FakeSystemServices, installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/testing";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { AiOmbriConfig } from "../../../bridge/ai_ombri_config";
+import { setUpModuleRequests } from "../../../request/module_request_test_support";
+import { WritingApiConfig } from "../../../request/writing_api_config";
+import { showWritingSessionShareSheet } from "./writing_session_share_sheet";
+
+let server: LocalHttpServer;
+/** The mode the service reports, whether a change is refused, and a gate holding the first read. */
+let service: { public: 0 | 1; refuseChange: boolean; readHeld: Promise<void> };
+let releaseRead: () => void;
+let fakes: FakeSystemServices;
+const shareURL = vi.fn();
+
+beforeAll(async () => {
+  server = await LocalHttpServer.start(async (request, response) => {
+    const reply = (code: number, content: unknown) =>
+      response
+        .writeHead(200, { "content-type": "application/json" })
+        .end(encodeJson({ h: { c: code, e: "失败" }, c: content } as never));
+    if (request.method === "GET") {
+      await service.readHeld;
+      reply(0, { public: service.public });
+    } else if (service.refuseChange) reply(500, null);
+    else {
+      service.public = JSON.parse(request.body.toString("utf8")).public;
+      reply(0, {});
+    }
+  });
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(() => {
+  fakes = installFakeSystemServices();
+  const restore = setUpModuleRequests(server);
+  server.requests.length = 0;
+  toasts.reset();
+  shareURL.mockReset();
+  service = {
+    public: 0,
+    refuseChange: false,
+    readHeld: new Promise((resolve) => {
+      releaseRead = resolve;
+    }),
+  };
+  AiOmbriConfig.instance.initialize({
+    analyticsDelegate: { report: () => {} },
+    nativeBridgeDelegate: { shareURL },
+  } as never);
+  WritingApiConfig.configureWebHosts({ prod: "https://site.test/", dev: "https://site.test/", domain: "" });
+  return restore;
+});
+
+const shown = () => toasts.instance.entries.get().map((entry) => entry.text);
+const changes = () => server.requests.filter((request) => request.method === "POST");
+
+async function openSheet(title = "春日游记") {
+  const navigator = new NavigatorState();
+  navigator.push(new AppRoute(() => <p>history</p>, { settings: { name: "/history" } }));
+  render(<NavigatorView navigator={navigator} />);
+  let closed!: Promise<void>;
+  act(() => {
+    closed = showWritingSessionShareSheet(navigator, "s9", title);
+  });
+  const sheet = await screen.findByTestId("writing-share-sheet");
+  return { sheet, closed };
+}
+
+const modeRow = (sheet: HTMLElement, label: string) =>
+  within(sheet).getByText(label).closest("button") as HTMLElement;
+
+/** Taps 公开 until the sheet takes it: taps are ignored while the first read is still on its way back. */
+async function tapPublic(sheet: HTMLElement) {
+  releaseRead();
+  await vi.waitFor(() => {
+    if (changes().length === 0) fireEvent.click(modeRow(sheet, "公开"));
+    expect(changes()).toHaveLength(1);
+  });
+}
+
+async function goPublic(sheet: HTMLElement) {
+  await tapPublic(sheet);
+  await vi.waitFor(() => expect(modeRow(sheet, "公开").getAttribute("aria-pressed")).toBe("true"));
+}
+
+describe("the writing session share sheet, against a local service", () => {
+  it("ignores the mode rows while the first read runs, and the mode already set", async () => {
+    const { sheet } = await openSheet();
+    fireEvent.click(modeRow(sheet, "公开"));
+    releaseRead();
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    fireEvent.click(modeRow(sheet, "私密"));
+    expect(changes()).toHaveLength(0);
+    expect(modeRow(sheet, "私密").getAttribute("aria-pressed")).toBe("true");
+  });
+
+  it("refuses to share while private and stays open", async () => {
+    const { sheet } = await openSheet();
+    releaseRead();
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    fireEvent.click(within(sheet).getByText("微信"));
+    await vi.waitFor(() => expect(shown()).toContain("分享给他人前\n需将权限设为公开"));
+    expect(shareURL).not.toHaveBeenCalled();
+    expect(screen.getByTestId("writing-share-sheet")).toBeTruthy();
+  });
+
+  it("keeps the mode when the service refuses the change", async () => {
+    service.refuseChange = true;
+    const { sheet } = await openSheet();
+    await tapPublic(sheet);
+    await vi.waitFor(() => expect(shown()).toContain("设置失败"));
+    expect(modeRow(sheet, "私密").getAttribute("aria-pressed")).toBe("true");
+  });
+
+  it.each([
+    ["微信 sends the friend chat scene", "微信", "春日游记", { scene: 0, title: "春日游记" }],
+    ["朋友圈 sends the timeline scene", "朋友圈", "春日游记", { scene: 1, title: "春日游记" }],
+    ["更多 sends no scene; an empty title is the team's", "更多", "", { title: "写作专家团" }],
+  ])("%s", async (_name, label, title, expected) => {
+    const { sheet, closed } = await openSheet(title);
+    await goPublic(sheet);
+    expect(JSON.parse(changes()[0]?.body.toString("utf8") ?? "{}")).toEqual({ public: 1 });
+    fireEvent.click(within(sheet).getByText(label));
+    await closed;
+    expect(shareURL.mock.calls).toEqual([
+      [{ url: "https://site.test/writing/share/s9", description: "来自写作专家团的对话", ...expected }],
+    ]);
+  });
+
+  it("copies the link once public and closes", async () => {
+    const { sheet, closed } = await openSheet();
+    await goPublic(sheet);
+    fireEvent.click(within(sheet).getByText("复制链接"));
+    await closed;
+    expect(fakes.clipboard.text).toBe("https://site.test/writing/share/s9");
+    expect(shown()).toContain("链接已复制到粘贴板");
+  });
+});
