@@ -181,6 +181,23 @@ describe("document picking", () => {
     expect(fakes.filePicker.requests).toHaveLength(0);
   });
 
+  it("ends the whole pick when a file's length cannot be read", async () => {
+    fakes.filePicker.willPick([
+      { name: "a.pdf", bytes: new Uint8Array(3) },
+      { name: "gone.pdf", bytes: new Uint8Array(3) },
+    ]);
+    const stat = fakes.files.stat.bind(fakes.files);
+    vi.spyOn(fakes.files, "stat").mockImplementation(async (path) =>
+      path.endsWith("gone.pdf") ? null : stat(path),
+    );
+    const added: unknown[][] = [];
+    await AIAttachmentSheetLocalFilesUtil.handleFile(navigator(), [], (r) => added.push(r), {
+      autoUpload: false,
+      popBeforeOpen: false,
+    });
+    expect([added, shown]).toEqual([[], ["选择文件失败: 无法读取文件大小"]]);
+  });
+
   it("tests the size before the type, and images by their pixels", async () => {
     prefs.set("chat_file_max_size_byte", 4);
     fakes.filePicker.willPick([

@@ -58,6 +58,13 @@ async function sizeOf(path: string): Promise<number> {
   return (await systemServices.instance.files.stat(path))?.size ?? 0;
 }
 
+/** A picked document's length; one that cannot be read ends the pick. */
+async function pickedLength(path: string): Promise<number> {
+  const stat = await systemServices.instance.files.stat(path);
+  if (!stat) throw new Error("无法读取文件大小");
+  return stat.size;
+}
+
 /** A smaller copy for upload; the source when it cannot be made. */
 async function compressImage(path: string): Promise<string> {
   try {
@@ -159,7 +166,7 @@ export const AIAttachmentSheetLocalFilesUtil = {
       let skipped = 0;
       for (const entry of picked) {
         if (entry.path === "") continue;
-        const length = await sizeOf(entry.path);
+        const length = await pickedLength(entry.path);
         const isImage = IMAGE_EXTENSIONS.includes(FileTypeUtil.extensionOf(entry.name));
         if (isImage ? images + acceptedImages >= imageMax : files + acceptedFiles >= fileMax) {
           skipped++;
