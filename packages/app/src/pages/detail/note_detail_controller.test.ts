@@ -348,6 +348,9 @@ describe("tabs and events", () => {
     answer(`${NOTES}/notes/revisions/list`, { items: [{ id: "r1", source: "manual" }] });
     await empty.load();
     await vi.waitFor(() => expect(empty.state.hasRevisions).toBe(true));
+    // the sheet found history closed: the entry goes without a reload
+    empty.revisionsUnavailable();
+    expect(empty.state.hasRevisions).toBe(false);
     empty.dispose();
 
     const before = server.requests.length;

@@ -506,6 +506,11 @@ export class NoteDetailController {
     return { requestId: this.detailRequestId, generation: this.tabGeneration };
   }
 
+  /** The service said version history is not open for this note or user: the entry goes. */
+  revisionsUnavailable(): void {
+    this.set({ hasRevisions: false });
+  }
+
   /** The history entry shows only when the note has at least one revision. */
   private async loadRevisionAvailability(requestId: number, note: NoteItemEntity): Promise<void> {
     this.set({ hasRevisions: false });

@@ -351,6 +351,7 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
     const { NoteRevisionSheet } = await import("./sheets/note_revision_sheet");
     const result = await NoteRevisionSheet.show(navigator, note);
     if (!result) return;
+    if (result.unavailable) controller.revisionsUnavailable();
     if (result.restored) Toast.show("已恢复历史版本");
     if (result.restored || result.needsRefresh) void controller.load();
   };

@@ -1,4 +1,4 @@
-import { argbToCss, type NavigatorState } from "@kelvo/platform";
+import { argbToCss, type NavigatorState, useRoute } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import dayjs from "dayjs";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
@@ -63,8 +63,12 @@ function Preview({
   const [content, setContent] = useState<string | null>(entry ? null : note.content);
   const [error, setError] = useState("");
   const [restoring, setRestoring] = useState(false);
+  const restoringNow = useRef(false);
   const generation = useRef(0);
   const alive = useRef(true);
+  const route = useRoute();
+  // the outcome of a restore must reach the sheet and the detail page, so back waits for it
+  useEffect(() => route.interceptBack(() => restoringNow.current), [route]);
   const load = async () => {
     if (!entry) return;
     const mine = ++generation.current;
@@ -91,15 +95,17 @@ function Preview({
     };
   }, []);
   const restore = async () => {
-    if (restoring || content === null || !entry) return;
+    if (restoringNow.current || content === null || !entry) return;
     const confirmed = await DialogUtil.showKelvoDialog(navigator, {
       title: "恢复这个版本？",
       message: "当前笔记正文将替换为这个历史版本，标题和录音保持不变。",
       confirmText: "恢复",
     });
-    if (!alive.current || confirmed !== true || restoring) return;
+    if (!alive.current || confirmed !== true || restoringNow.current) return;
+    restoringNow.current = true;
     setRestoring(true);
     const answer = await requests.restore(note.noteId, entry.id, note.version);
+    restoringNow.current = false;
     if (!alive.current) return;
     setRestoring(false);
     if (answer.ok) {
@@ -133,7 +139,7 @@ function Preview({
         ) : (
           <>
             <h1 className="rv-preview__title">{note.title || "无标题"}</h1>
-            <NoteDetailMarkdownWidget markdown={content ?? ""} isCanEdit={false} onLinkTap={() => {}} />
+            <NoteDetailMarkdownWidget markdown={content ?? ""} isCanEdit={false} />
           </>
         )}
       </div>
