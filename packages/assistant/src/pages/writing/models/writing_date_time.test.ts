@@ -67,8 +67,21 @@ describe("texts that are not a time", () => {
     ["a month name", "Jan 2, 2024"],
     ["epoch milliseconds", "1704153600000"],
     ["text after the time", "2024-01-02T10:00:00 later"],
+    ["a year past what a date can hold", "999999-01-01"],
   ])("%s: %s", (_name, text) => {
     expect(parseWritingDateTime(text)).toBeUndefined();
+  });
+});
+
+describe("date groups across a clock change", () => {
+  // local [year, month, day, hour, minute] of the update and of now, made once the zone is set
+  type Fields = [number, number, number, number, number];
+  it.each<[string, Fields, Fields, string]>([
+    ["the day the clocks went forward is yesterday", [2024, 2, 10, 12, 0], [2024, 2, 11, 0, 1], "昨天"],
+    ["the day the clocks went back is yesterday", [2024, 10, 3, 12, 0], [2024, 10, 4, 0, 1], "昨天"],
+    ["30 days back over a clock change", [2024, 2, 1, 12, 0], [2024, 2, 31, 0, 1], "30天内"],
+  ])("%s", (_name, updatedAt, now, group) => {
+    expect(writingSessionGroup(new Date(...updatedAt), new Date(...now))).toBe(group);
   });
 });
 
