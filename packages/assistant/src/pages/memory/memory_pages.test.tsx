@@ -1,7 +1,8 @@
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { ThemeUtils } from "../../utils/theme_utils";
-import { DiaryPage } from "./memory_pages";
+import { type DiaryEntry, DiaryEntryType } from "./memory_data";
+import { DiaryCard, DiaryPage } from "./memory_pages";
 
 afterEach(() => {
   cleanup();
@@ -20,5 +21,78 @@ describe("DiaryPage greeting header", () => {
     expect(greeting.style.color).toBe(ink);
     expect(subtitle.style.color).toBe(ink);
     expect(subtitle.style.opacity).toBe("0.6");
+  });
+});
+
+describe("DiaryPage sample", () => {
+  it("shows the new badge on today's group only, after the spinner", async () => {
+    render(<DiaryPage />);
+    await screen.findByText("关于底层逻辑的感悟");
+    expect(screen.getAllByTestId("diary-new-badge")).toHaveLength(1);
+    expect(screen.getByText("今天").contains(screen.getByTestId("diary-new-badge"))).toBe(true);
+    expect(screen.getAllByTestId("diary-card")).toHaveLength(4);
+    expect(screen.getAllByTestId("diary-cover")).toHaveLength(3);
+  });
+});
+
+describe("DiaryCard covers", () => {
+  const study = (coverImages?: string[]): DiaryEntry => ({
+    type: DiaryEntryType.study,
+    title: "学习",
+    subtitle: "四个小时",
+    insight: "见解",
+    updateTime: "11点45 更新",
+    coverImages,
+  });
+
+  it.each([
+    ["absent", undefined, 0],
+    ["empty", [], 0],
+    ["one", ["a.png"], 1],
+    ["three", ["a.png", "b.png", "c.png"], 3],
+    ["five", ["a.png", "b.png", "c.png", "d.png", "e.png"], 3],
+  ])("%s covers show %i in the fan", (_name, covers, shown) => {
+    render(<DiaryCard entry={study(covers)} />);
+    expect(screen.queryAllByTestId("diary-cover")).toHaveLength(shown);
+    expect(screen.queryByTestId("diary-covers") !== null).toBe(shown > 0);
+  });
+
+  it.each([
+    [0, 13, -4.83],
+    [1, 106, 3.85],
+    [2, 199, -3.53],
+  ])("cover %i stands %ipx from the left, turned %f degrees", (index, left, degrees) => {
+    render(<DiaryCard entry={study(["a.png", "b.png", "c.png"])} />);
+    const cover = screen.getAllByTestId("diary-cover")[index] as HTMLElement;
+    expect(cover.style.left).toBe(`${left}px`);
+    expect(cover.style.transform).toBe(`rotate(${degrees}deg)`);
+  });
+
+  it("a voice card shows its duration and a text card its paragraph", () => {
+    render(
+      <>
+        <DiaryCard
+          entry={{
+            type: DiaryEntryType.voice,
+            title: "录音",
+            duration: "1小时4分29秒",
+            insight: "i",
+            updateTime: "u",
+          }}
+        />
+        <DiaryCard
+          entry={{
+            type: DiaryEntryType.text,
+            title: "文字",
+            content: "一段话",
+            insight: "i",
+            updateTime: "u",
+          }}
+        />
+      </>,
+    );
+    expect(screen.getByText(/1小时4分29秒/)).toBeTruthy();
+    expect(screen.getByText("一段话")).toBeTruthy();
+    expect(screen.getAllByRole("button", { name: "播放" })).toHaveLength(1);
   });
 });
