@@ -2,7 +2,7 @@ import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { ThemeUtils } from "../../utils/theme_utils";
 import { type DiaryEntry, DiaryEntryType } from "./memory_data";
-import { DiaryCard, DiaryPage } from "./memory_pages";
+import { DiaryCard, DiaryPage, StudyRecordPage } from "./memory_pages";
 
 afterEach(() => {
   cleanup();
@@ -94,5 +94,18 @@ describe("DiaryCard covers", () => {
     expect(screen.getByText(/1小时4分29秒/)).toBeTruthy();
     expect(screen.getByText("一段话")).toBeTruthy();
     expect(screen.getAllByRole("button", { name: "播放" })).toHaveLength(1);
+  });
+});
+
+describe("StudyRecordPage sample", () => {
+  it("after the spinner counts the new connections and lists two cards of three tags", async () => {
+    const { container } = render(<StudyRecordPage />);
+    const highlight = await screen.findByTestId("relation-highlight");
+    expect(highlight.textContent).toContain("发现 2 个新的关联点");
+    expect(container.querySelectorAll(".adm-spin-loading")).toHaveLength(0);
+    const cards = screen.getAllByTestId("relation-card");
+    expect(cards).toHaveLength(2);
+    for (const card of cards) expect(card.querySelectorAll('[data-testid="relation-tag"]')).toHaveLength(3);
+    expect(screen.queryByRole("button", { name: "写日记" })).toBeNull();
   });
 });
