@@ -1,8 +1,9 @@
 import { isJsonObject, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowledge_mix_resource_entity";
 import { NoteItemEntity } from "../../../../entities/note_item_entity";
+import { NoteReadingOutcomes } from "../../../../request/http/notes/note_reading_requests";
 import { KelvoType } from "../../../../utils/kelvo_type";
 import { SpUtil } from "../../../../utils/sp_util";
 import { AIAttachmentRequest } from "./ai_attachment_request";
@@ -42,7 +43,14 @@ export const noteMaxCount = () => {
 export function noteRowTitle(note: NoteItemEntity): string {
   if (note.title !== "") return note.title;
   const body = note.bodyText.replaceAll("<br>", "\n");
-  return body !== "" ? body : "无标题";
+  if (body !== "") return body;
+  return note.refContent !== "" ? note.refContent : "无标题";
+}
+
+/** A list's note is the pinned one when any of their ids and note ids meet. */
+export function samePinnedNote(note: NoteItemEntity, pinned: NoteItemEntity): boolean {
+  const ids = new Set([pinned.id, pinned.noteId].filter((id) => id !== ""));
+  return ids.has(note.id) || ids.has(note.noteId);
 }
 
 /** Type and time; a search hit without a time shows the type alone. */
@@ -59,6 +67,7 @@ export function noteFrame(): AttachmentPickerFrame<NoteItemEntity> {
         : AIAttachmentRequest.getNoteList(last?.noteId ?? ""),
     read: (content, searching) => (searching ? notesOf(openOnly(content.items)) : notesOf(content.list)),
     idOf: (note) => note.noteId,
+    samePinned: samePinnedNote,
   });
 }
 
@@ -66,12 +75,20 @@ interface NoteSheetProps {
   attached: readonly unknown[];
   single: boolean;
   title: string;
+  pinnedNoteId: string;
   onConfirm: (notes: NoteItemEntity[]) => void;
 }
 
-function NoteSheetView({ attached, single, title, onConfirm }: NoteSheetProps) {
+function NoteSheetView({ attached, single, title, pinnedNoteId, onConfirm }: NoteSheetProps) {
   const [frame] = useState(noteFrame);
   const state = usePickerFrame(frame);
+  // the note the caller starts from comes first; without its detail the list shows as it is
+  useEffect(() => {
+    if (pinnedNoteId === "") return;
+    void NoteReadingOutcomes.noteDetail(pinnedNoteId).then((outcome) => {
+      if (outcome.ok && (outcome.result.id !== "" || outcome.result.noteId !== "")) frame.pin(outcome.result);
+    });
+  }, [frame, pinnedNoteId]);
   const attachedIds = new Set(
     attached.filter((item): item is NoteItemEntity => item instanceof NoteItemEntity).map((n) => n.noteId),
   );
@@ -142,7 +159,7 @@ export const AIAttachmentSelectNoteSheet = {
     navigator: NavigatorState,
     attached: readonly unknown[],
     onConfirm: (notes: NoteItemEntity[]) => void,
-    { singleSelection = false, title = "选择笔记" }: SelectNoteSheetOptions = {},
+    { singleSelection = false, title = "选择笔记", pinnedNoteId = "" }: SelectNoteSheetOptions = {},
   ): Promise<void> {
     const limit = SpUtil.getInt("note_max_count", 20);
     if (!singleSelection && attachedNoteCount(attached) >= limit) {
@@ -152,7 +169,13 @@ export const AIAttachmentSelectNoteSheet = {
     await showSheet<void>(
       navigator,
       () => (
-        <NoteSheetView attached={attached} single={singleSelection} title={title} onConfirm={onConfirm} />
+        <NoteSheetView
+          attached={attached}
+          single={singleSelection}
+          title={title}
+          pinnedNoteId={pinnedNoteId}
+          onConfirm={onConfirm}
+        />
       ),
       { dismissible: true },
     );

@@ -1,5 +1,7 @@
 import type { JsonObject } from "@kelvo/platform";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NoteItemEntity } from "../../../../entities/note_item_entity";
+import { noteRowTitle, samePinnedNote } from "./ai_attachment_select_note_sheet";
 import { AttachmentPickerFrame } from "./attachment_picker_frame";
 
 interface Asked {
@@ -100,5 +102,104 @@ describe("the pickers' paged list", () => {
     expect(frame.toggle("b", (selected) => selected.length < 1)).toBe(false);
     expect(frame.toggle("a", () => false)).toBe(true);
     expect(frame.state.selection).toEqual([]);
+  });
+});
+
+describe("a pinned item", () => {
+  let pinnedFrame: AttachmentPickerFrame<string>;
+  beforeEach(() => {
+    pinnedFrame = new AttachmentPickerFrame<string>({
+      fetch: (key, query, last) =>
+        new Promise<JsonObject>((resolve, reject) =>
+          asked.push({
+            key,
+            query,
+            last,
+            answer: (items, hasMore = false) => resolve({ list: items, has_more: hasMore }),
+            fail: (message) => reject(new Error(message)),
+          }),
+        ),
+      read: (content) => (content.list as string[]) ?? [],
+      idOf: (item) => item,
+      // "P" and its other spelling "p" stand for the same pinned item
+      samePinned: (item, pinned) => item.toLowerCase() === pinned.toLowerCase(),
+    });
+  });
+  afterEach(() => pinnedFrame.close());
+
+  const page = async (items: string[], hasMore = false) => {
+    asked.at(-1)?.answer(items, hasMore);
+    await settle();
+  };
+
+  it.each<[string, (f: AttachmentPickerFrame<string>) => Promise<void>, string[]]>([
+    [
+      "pinned before the first page, which also holds it",
+      async (f) => {
+        f.pin("P");
+        f.loadMore();
+        await page(["a", "p", "b"]);
+      },
+      ["P", "a", "b"],
+    ],
+    [
+      "pinned after the first page, which holds it",
+      async (f) => {
+        f.loadMore();
+        await page(["a", "p"]);
+        f.pin("P");
+      },
+      ["P", "a"],
+    ],
+    [
+      "found again on a later page",
+      async (f) => {
+        f.pin("P");
+        f.loadMore();
+        await page(["a"], true);
+        f.loadMore();
+        await page(["p", "b"]);
+      },
+      ["P", "a", "b"],
+    ],
+    [
+      "absent from search results",
+      async (f) => {
+        f.pin("P");
+        f.search("x");
+        await vi.advanceTimersByTimeAsync(500);
+        await page(["x1", "p"]);
+      },
+      ["x1", "p"],
+    ],
+  ])("%s", async (_name, steps, items) => {
+    await steps(pinnedFrame);
+    expect(pinnedFrame.state.items).toEqual(items);
+  });
+
+  it("is ignored by a picker that pins nothing", async () => {
+    frame.pin("P");
+    frame.loadMore();
+    asked[0]?.answer(["a"]);
+    await settle();
+    expect(frame.state.items).toEqual(["a"]);
+  });
+});
+
+describe("the note picker's pinned note", () => {
+  const note = (id: string, noteId: string) => NoteItemEntity.fromJson({ id, note_id: noteId });
+  it.each([
+    ["the same id", note("1", "n1"), note("1", "n9"), true],
+    ["the same note id", note("2", "n1"), note("1", "n1"), true],
+    ["its id as the note id", note("2", "1"), note("1", "n1"), true],
+    ["its note id as the id", note("n1", "n2"), note("1", "n1"), true],
+    ["no id in common", note("2", "n2"), note("1", "n1"), false],
+    ["only empty ids", note("", ""), note("", "n1"), false],
+  ])("a listed note with %s is the pinned one: %s", (_name, listed, pinned, same) => {
+    expect(samePinnedNote(listed, pinned)).toBe(same);
+  });
+
+  it("a row without title or body is named by its quoted content", () => {
+    expect(noteRowTitle(NoteItemEntity.fromJson({ note_id: "n1", ref_content: "引用" }))).toBe("引用");
   });
 });

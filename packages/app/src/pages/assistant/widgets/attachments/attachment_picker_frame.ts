@@ -19,6 +19,8 @@ export interface PickerSource<T> {
   idOf(item: T): string;
   /** Whether another page follows; "has_more" true unless told otherwise. */
   hasMore?(content: JsonObject): boolean;
+  /** Whether a listed item stands for the pinned one (pickers that pin an item first). */
+  samePinned?(item: T, pinned: T): boolean;
 }
 
 const SEARCH_DELAY_MS = 500;
@@ -44,6 +46,7 @@ export class AttachmentPickerFrame<T> {
   private running = false;
   private moreAsked = false;
   private closed = false;
+  private pinned: T | undefined;
 
   constructor(private readonly source: PickerSource<T>) {}
 
@@ -89,7 +92,8 @@ export class AttachmentPickerFrame<T> {
     }
     if (generation !== this.generation) return;
     this.running = false;
-    const page = this.source.read(content, query !== "");
+    const read = this.source.read(content, query !== "");
+    const page = query === "" ? this.withPinned(read, key === 1) : read;
     this.set({
       loading: false,
       error: "",
@@ -98,6 +102,21 @@ export class AttachmentPickerFrame<T> {
       nextKey: (this.source.hasMore?.(content) ?? content.has_more === true) ? key + 1 : null,
     });
     if (this.moreAsked) this.loadMore();
+  }
+
+  /** Shows `item` first in the plain list, once: whether it comes before the first page or after. */
+  pin(item: T): void {
+    this.pinned = item;
+    if (this.current.loaded && this.current.query.trim() === "")
+      this.set({ items: this.withPinned(this.current.items, true) });
+  }
+
+  private withPinned(items: readonly T[], first: boolean): T[] {
+    const pinned = this.pinned;
+    const same = this.source.samePinned;
+    if (pinned === undefined || same === undefined) return [...items];
+    const rest = items.filter((item) => !same(item, pinned));
+    return first ? [pinned, ...rest] : rest;
   }
 
   /** A change of the search text. */
