@@ -498,6 +498,7 @@ export class TesmoMeet {
       searchLog: (text) => this.searchOrConnectLog(text),
       revokeBusinessReady: () => this.revokeBusinessReady(),
       beginDiagnostics: (generation, deviceId) => this.diagnostics.beginConnection(generation, deviceId),
+      diagnosticContext: () => this.diagnostics.context,
       resetLinkState: () => this.resetTransferState(),
       advertisedFirmware: (device) => this.searcher.firmwareOf(device),
       mtuChanged: (mtu) => {

@@ -191,5 +191,44 @@ describe("the span of a named command", () => {
     expect(ends()).toEqual([expect.objectContaining({ result, ...fields })]);
   });
 });
+
+describe("the spans of the link", () => {
+  it("traces a connect through its GATT connect and service discovery in the new connection's context", async () => {
+    const { meet, device } = cardRig({ capability: 0 });
+    await meet.connectItem(device);
+    const ends = ["ble_connect", "gatt_connect", "discover_services"].map(
+      (action) => named(action, "end")[0],
+    );
+    expect(ends.map((r) => [r?.result, r?.generation])).toEqual([
+      ["success", meet.connectionGeneration],
+      ["success", meet.connectionGeneration],
+      ["success", meet.connectionGeneration],
+    ]);
+    expect(ends[2]?.service_count).toBeGreaterThan(1);
+  });
+
+  it("traces a failed connect as a failure", async () => {
+    const { meet, device } = cardRig({ capability: 0 });
+    const older = meet.connectItem(device);
+    void meet.disconnect();
+    await expect(older).rejects.toThrow("BLE session changed");
+    expect(named("ble_connect", "end")).toEqual([expect.objectContaining({ result: "failure" })]);
+  });
+
+  it.each([
+    ["a card without bind authentication", 0, false, "gatt"],
+    ["a bind-capable card, whose Android link is awaited", 2, true, "android_acl"],
+  ])("traces the disconnect of %s", async (_case, capability, confirmed, transport) => {
+    const { meet } = await ready(capability);
+    await meet.disconnect();
+    expect(named("ble_disconnect", "end")).toEqual([
+      expect.objectContaining({
+        result: "success",
+        wait_for_link: confirmed,
+        remove_bond: false,
+        link_confirmed: confirmed,
+        transport,
+      }),
+    ]);
   });
 });

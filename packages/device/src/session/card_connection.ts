@@ -1,6 +1,12 @@
 import type { BleCentral, BleCharacteristic, BleDevice, Subscription } from "@kelvo/platform";
 import { CardUuids } from "../card_uuids";
 import type { DeviceMessage, MessageOf } from "../device_message";
+import {
+  type DiagnosticRecord,
+  type SpanOptions,
+  type SpanRunOptions,
+  VoiceCardDiagnostics,
+} from "../diagnostics/voice_card_diagnostics";
 import type { BindAuthSession } from "./bind_auth_session";
 import type { WriteChannels } from "./card_writer";
 
@@ -13,6 +19,8 @@ export interface ConnectionHost {
   revokeBusinessReady(): void;
   /** A connect attempt of this generation to this device starts its own diagnostic context. */
   beginDiagnostics(generation: number, deviceId: string): void;
+  /** The connection's diagnostic context, which the link spans run in. */
+  diagnosticContext(): DiagnosticRecord;
   /** Clears what lives for one link: reassembly, packet sequence, per-link marks. */
   resetLinkState(): void;
   /** The firmware a scan advertised for the device, undefined when no scan saw it. */
@@ -133,8 +141,9 @@ export class CardConnection implements WriteChannels {
     session.reset();
     this.connected = false;
     this.realSuccessDeviceId = undefined;
-    this.host.beginDiagnostics(session.connectionGeneration, device.remoteId);
-    return this.connectGeneration(device, session.connectionGeneration, waitForLink);
+    const g = session.connectionGeneration;
+    this.host.beginDiagnostics(g, device.remoteId);
+    return this.traced("ble_connect", () => this.connectGeneration(device, g, waitForLink));
   }
 
   private async connectGeneration(
@@ -164,13 +173,17 @@ export class CardConnection implements WriteChannels {
     this.linkDevice = target;
     this.host.resetLinkState();
     this.host.emit({ type: "ing" });
-    await central.connect(target, { timeoutMs: 35_000, autoConnect: false });
+    await this.traced("gatt_connect", () =>
+      central.connect(target, { timeoutMs: 35_000, autoConnect: false }),
+    );
     await central.requestMtu(target, 512);
     check();
     this.watchLink(target, g);
     await this.bondIfOld(target);
     this.host.searchLog("连接设备成功，开始发现服务");
-    const services = await central.discoverServices(target);
+    const services = await this.traced("discover_services", () => central.discoverServices(target), {
+      resultFields: (found) => ({ service_count: found.length }),
+    });
     check();
     this.host.searchLog(
       `发现服务成功，服务数量：${services.length}, ${services.map((s) => s.uuid).join(",")}`,
@@ -265,7 +278,23 @@ export class CardConnection implements WriteChannels {
     return future;
   }
 
-  private async doDisconnect(waitForLink: boolean): Promise<void> {
+  /** A step of the link, traced in the connection's diagnostic context. */
+  private traced<T>(action: string, body: () => Promise<T>, options: SpanRunOptions<T> & SpanOptions = {}) {
+    return VoiceCardDiagnostics.trace(action, body, { context: this.host.diagnosticContext(), ...options });
+  }
+
+  private doDisconnect(waitForLink: boolean): Promise<void> {
+    const current = this.linkDevice !== null;
+    return this.traced("ble_disconnect", () => this.unlink(waitForLink), {
+      fields: { wait_for_link: waitForLink, remove_bond: false },
+      resultFields: () => ({
+        link_confirmed: current && waitForLink,
+        transport: waitForLink ? "android_acl" : "gatt",
+      }),
+    });
+  }
+
+  private async unlink(waitForLink: boolean): Promise<void> {
     const { central, session } = this.host;
     const dev = this.linkDevice;
     this.host.revokeBusinessReady();
