@@ -113,6 +113,21 @@ describe("the result view's recording player", () => {
     await vi.waitFor(() => expect(player.calls.slice(before)).toEqual(["pause", "stop"]));
   });
 
+  it("pauses, then resumes its own audio without loading it again; a playback error is told", async () => {
+    mount({ duration: 20_000 });
+    await playingAt(4_000);
+    fireEvent.click(screen.getByRole("button", { name: "暂停" }));
+    await vi.waitFor(() => expect(screen.getByRole("button", { name: "播放" })).toBeTruthy());
+    fireEvent.click(screen.getByRole("button", { name: "播放" }));
+    await vi.waitFor(() => expect(screen.getByRole("button", { name: "暂停" })).toBeTruthy());
+    expect(player.loaded).toHaveLength(1);
+    act(() => player.fail(new Error("decoder")));
+    await vi.waitFor(() =>
+      expect(toasts.instance.entries.get().map((entry) => entry.text)).toEqual(["音频播放失败，请稍后再试"]),
+    );
+    expect(screen.getByRole("button", { name: "播放" })).toBeTruthy();
+  });
+
   it("says the recording is still being converted while only its PCM exists", async () => {
     mount({ duration: 20_000, url: `${fakes.files.directories.support}/record-9.pcm` });
     fireEvent.click(screen.getByRole("button", { name: "播放" }));
