@@ -54,6 +54,21 @@ describe("image banner carousel", () => {
     expect(onTap).toHaveBeenCalledExactlyOnceWith(0);
   });
 
+  it.each([
+    ["an equal list keeps the running period", ["assets/a.png", "assets/b.png", "assets/c.png"], 1],
+    ["another list starts a full period", ["assets/x.png", "assets/y.png", "assets/z.png"], 0],
+  ])("%s", async (_name, next, pageAtFive) => {
+    const { rerender } = render(
+      <ImageBannerCarousel images={[...images]} onTap={() => {}} testId="banners" />,
+    );
+    await advance(4000);
+    rerender(<ImageBannerCarousel images={next} onTap={() => {}} testId="banners" />);
+    await advance(1000);
+    expect(currentDot()).toBe(pageAtFive);
+    await advance(4000);
+    expect(currentDot()).toBe(1);
+  });
+
   it("shows nothing without images", () => {
     render(<ImageBannerCarousel images={[]} onTap={() => {}} testId="banners" />);
     expect(screen.queryByTestId("banners")).toBeNull();

@@ -45,8 +45,14 @@ export function ImageBannerCarousel({
     if (index !== current) setIndex(current);
   }, [index, current]);
 
-  // A swipe by hand (`restart`) gives the next advance a full period.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: restart only re-arms the timer
+  // A swipe by hand (`restart`) or another list gives the next advance a full period; an equal
+  // list keeps the running one.
+  const listKey = images.join("\u0000");
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new list ends a drag of the old one
+  useEffect(() => {
+    dragging.current = false;
+  }, [listKey]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: restart and listKey only re-arm the timer
   useEffect(() => {
     if (images.length < 2) return;
     const timer = setInterval(() => {
@@ -54,7 +60,7 @@ export function ImageBannerCarousel({
       setIndex((i) => (i + 1) % images.length);
     }, intervalMs);
     return () => clearInterval(timer);
-  }, [images.length, intervalMs, restart]);
+  }, [images.length, intervalMs, restart, listKey]);
 
   useEffect(() => {
     const box = track.current;
