@@ -8,10 +8,12 @@ export interface KelvoSwitchProps {
   width: number;
   height: number;
   thumbSize: number;
+  /** Fixed colours for a caller whose switch does not follow the module's theme. */
+  palette?: { on: string; off: string; thumb: string };
 }
 
 /** The module's toggle: green when on, thumb in the sheet colour. */
-export function KelvoSwitch({ value, onToggle, width, height, thumbSize }: KelvoSwitchProps) {
+export function KelvoSwitch({ value, onToggle, width, height, thumbSize, palette }: KelvoSwitchProps) {
   const colors = useThemeExtension();
   const inset = (height - thumbSize) / 2;
   const track: CSSProperties = {
@@ -21,7 +23,9 @@ export function KelvoSwitch({ value, onToggle, width, height, thumbSize }: Kelvo
     padding: 0,
     border: "none",
     borderRadius: 20,
-    background: value ? "#26bf66" : argbToCss(colors.noteMenuSheetTopDragBarColor),
+    background: value
+      ? (palette?.on ?? "#26bf66")
+      : (palette?.off ?? argbToCss(colors.noteMenuSheetTopDragBarColor)),
     transition: "background-color 200ms",
     flex: "none",
   };
@@ -35,7 +39,7 @@ export function KelvoSwitch({ value, onToggle, width, height, thumbSize }: Kelvo
           width: thumbSize,
           height: thumbSize,
           borderRadius: "50%",
-          background: argbToCss(colors.bodyDetailBgColor),
+          background: palette?.thumb ?? argbToCss(colors.bodyDetailBgColor),
           transition: "left 200ms",
         }}
       />

@@ -8,7 +8,10 @@ import { hourText, initialSubscribeHour, subscribeHours } from "./daily_history_
 
 export type SubscribeChoice = (enabled: boolean, hour: number) => void;
 
-function SubscribeSheet({
+/** The application's switch keeps its light colours in both modes. */
+const appSwitch = { on: "#26BF66", off: "#E5E6EA", thumb: "#FFFFFF" };
+
+export function SubscribeSheet({
   hour,
   enabled,
   onChoice,
@@ -26,17 +29,24 @@ function SubscribeSheet({
   const [isOpen, setOpen] = useState(enabled);
   const [selected, setSelected] = useState(initialSubscribeHour(hour));
   const block = argbToCss(colors.bodyDetailBgColor);
-  const grey = dark ? (copy === "app" ? "#A2A2A2" : "#86909C") : "#86909C";
+  const grey = dark && copy === "app" ? "#A2A2A2" : "#86909C";
   return (
     <KelvoSheet title="订阅设置">
       <div style={{ borderRadius: 12, background: block }} data-testid="daily-subscribe-sheet">
         <div style={{ display: "flex", alignItems: "center", padding: 16 }}>
           <span style={{ flex: 1, fontSize: 16, color: argbToCss(colors.titleColor) }}>开启日报提醒</span>
-          <KelvoSwitch value={isOpen} onToggle={setOpen} width={44} height={26} thumbSize={22} />
+          <KelvoSwitch
+            value={isOpen}
+            onToggle={setOpen}
+            width={44}
+            height={26}
+            thumbSize={22}
+            palette={copy === "app" ? appSwitch : undefined}
+          />
         </div>
         <div style={{ height: 1, background: argbToCss(colors.noteMenuSheetTopDragBarColor) }} />
         <div style={{ padding: 16 }}>
-          <div style={{ fontSize: 14, fontWeight: 500, color: "#86909C" }}>提醒时间</div>
+          <div style={{ fontSize: 14, fontWeight: 500, color: grey }}>提醒时间</div>
           <div style={{ display: "flex", gap: 12, marginTop: 16, overflowX: "auto" }}>
             {subscribeHours.map((value) => {
               const on = isOpen && value === selected;
