@@ -73,6 +73,26 @@ async function saveFromPoster(page: Page, name: string, ratio: number, label = "
   return { box, png, fileName: download.suggestedFilename() };
 }
 
+/** Where the note poster's footer puts the author line and logo, against the poster and its QR block. */
+async function noteFooterGeometry(page: Page) {
+  return top(page)
+    .locator(".poster")
+    .evaluate((element) => {
+      const centre = (box: DOMRect) => box.left + box.width / 2;
+      const footer = element.querySelector(".poster-footer") as HTMLElement;
+      const [qr, lines] = Array.from(footer.children) as HTMLElement[];
+      const line = (lines as HTMLElement).firstElementChild as HTMLElement;
+      const logo = (lines as HTMLElement).querySelector("img") as HTMLElement;
+      return {
+        posterCentre: centre(element.getBoundingClientRect()),
+        lineCentre: centre(line.getBoundingClientRect()),
+        logoCentre: centre(logo.getBoundingClientRect()),
+        lineLeft: line.getBoundingClientRect().left,
+        qrRight: (qr as HTMLElement).getBoundingClientRect().right,
+      };
+    });
+}
+
 let noteId = "";
 let longNoteId = "";
 
@@ -161,6 +181,10 @@ describe("posters and share sheets", () => {
       const saved = await saveFromPoster(page, `poster_note_${index}_png`, 2);
       expect(saved.fileName).toMatch(/^kelvo_img_\d+\.png$/);
     }
+    const footer = await noteFooterGeometry(page);
+    expect(Math.abs(footer.lineCentre - footer.posterCentre)).toBeLessThanOrEqual(1);
+    expect(Math.abs(footer.logoCentre - footer.posterCentre)).toBeLessThanOrEqual(1);
+    expect(footer.lineLeft).toBeGreaterThanOrEqual(footer.qrRight);
     const [shared] = await Promise.all([
       page.waitForEvent("download"),
       top(page).getByRole("button", { name: "更多" }).click(),

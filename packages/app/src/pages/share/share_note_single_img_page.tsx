@@ -141,6 +141,7 @@ export function PosterFooterLines({
   logo,
   logoWidth,
   align,
+  rightMargin = 15,
 }: {
   lines: readonly string[];
   color: number;
@@ -148,6 +149,7 @@ export function PosterFooterLines({
   logo: string;
   logoWidth: number;
   align: "center" | "flex-end";
+  rightMargin?: number;
 }) {
   const style = {
     fontSize: 14,
@@ -164,7 +166,7 @@ export function PosterFooterLines({
         alignItems: align,
         flex: 1,
         minWidth: 0,
-        marginRight: 15,
+        marginRight: rightMargin,
       }}
     >
       {lines.map((line, index) => (
@@ -244,9 +246,15 @@ export function ShareNoteSingleImgPage({ note, authorName }: { note: NoteItemEnt
       assetUrl={assetUrl}
       footerGap={40}
       footer={
-        <div style={{ display: "flex", alignItems: "center" }}>
+        // Equal side tracks keep the author line and logo on the poster's centre line; a line too
+        // long for that moves right rather than under the QR code.
+        <div
+          className="poster-footer"
+          style={{ display: "grid", gridTemplateColumns: "1fr auto minmax(15px, 1fr)", alignItems: "center" }}
+        >
           <div
             style={{
+              justifySelf: "start",
               marginLeft: 15,
               padding: "8px 6px 6px",
               background: theme === 1 && note.shareScope === 1 ? argbToCss(0xfffae1c3) : "transparent",
@@ -265,7 +273,9 @@ export function ShareNoteSingleImgPage({ note, authorName }: { note: NoteItemEnt
             logo={surface.logo}
             logoWidth={75.7}
             align="center"
+            rightMargin={0}
           />
+          <div />
         </div>
       }
     >
