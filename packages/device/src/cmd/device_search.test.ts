@@ -1,6 +1,7 @@
 import { MemoryFileSystem } from "@kelvo/platform";
 import { MemoryBleBus } from "@kelvo/platform/testing";
 import { describe, expect, it, vi } from "vitest";
+import { type DiagnosticRecord, VoiceCardDiagnostics } from "../diagnostics/voice_card_diagnostics";
 import { TesmoMeet } from "../tesmo_meet";
 import { SimulatedVoiceCard } from "../testing/simulated_voice_card";
 import { advertisedFirmware, type FoundDevices } from "./device_search";
@@ -101,6 +102,34 @@ describe("search", () => {
     expect(refused.requested).toEqual([["bluetoothScan", "bluetoothConnect"]]);
     vi.useRealTimers();
   });
+
+  it.each([
+    ["granted", true, "success"],
+    ["refused", false, "denied"],
+  ])(
+    "records the permission check as %s and the search-and-connect as its span",
+    async (_case, granted, check) => {
+      vi.useFakeTimers();
+      const records: DiagnosticRecord[] = [];
+      VoiceCardDiagnostics.eventSink = (record) => records.push(record);
+      try {
+        const { meet } = rig(granted);
+        const found = meet.searchAndConnectByName("KELVO-X");
+        await vi.advanceTimersByTimeAsync(11_000);
+        expect(await found).toBeNull();
+        expect(records.map((r) => [r.action, r.stage, r.result])).toEqual([
+          ["search_connect", "begin", "start"],
+          ["bluetooth_permission", "check", check],
+          ["search_connect", "end", "failure"],
+        ]);
+        expect(records[0]?.device_ref).toBe(VoiceCardDiagnostics.hash("KELVO-X"));
+        expect(records[2]).toMatchObject({ success: false });
+      } finally {
+        VoiceCardDiagnostics.eventSink = undefined;
+        vi.useRealTimers();
+      }
+    },
+  );
 
   it("lets stop end a search that waits for its scan", async () => {
     vi.useFakeTimers();

@@ -2,6 +2,7 @@ import type { BleCentral, BleDevice, BleScanResult, Subscription } from "@kelvo/
 import type { BlePermission } from "../ble_permission";
 import { CardUuids } from "../card_uuids";
 import type { MessageOf } from "../device_message";
+import { VoiceCardDiagnostics } from "../diagnostics/voice_card_diagnostics";
 import { withDeadline } from "../session/deadline";
 
 type Connected = MessageOf<"success">;
@@ -87,7 +88,10 @@ export class DeviceSearch {
       this.host.searchLog(`已有相同设备名搜索连接进行中，复用 future: ${name}`);
       return flight.future;
     }
-    const future = this.connectByName(name, options);
+    const future = VoiceCardDiagnostics.trace("search_connect", () => this.connectByName(name, options), {
+      fields: { device_ref: VoiceCardDiagnostics.hash(name) },
+      resultFields: (connected) => ({ success: connected !== null }),
+    });
     const entry = { name, isCurrent: options.isCurrent, future };
     this.inFlight = entry;
     const clear = () => {
@@ -112,7 +116,10 @@ export class DeviceSearch {
   }
 
   private async permitted(): Promise<boolean> {
-    return this.host.permission ? this.host.permission.checkAndRequest() : true;
+    if (!this.host.permission) return true;
+    const granted = await this.host.permission.checkAndRequest();
+    VoiceCardDiagnostics.event("bluetooth_permission", "check", granted ? "success" : "denied");
+    return granted;
   }
 
   /** One search: bonded devices, system-connected devices, then a scan; connects when asked to. */
