@@ -206,6 +206,61 @@ describe("MeetingSubscriptionController", () => {
     expect(controller.state).toMatchObject({ errorCode: 0, stopped: false });
   });
 
+  it.each([
+    ["20052 from the preview", fail(20052)],
+    ["20069 from the preview", fail(20069)],
+    ["an expired link", fail(500, "链接已过期")],
+    ["a deleted meeting's phase", ok({ phase: "note_deleted" })],
+  ])("%s drops the reload asked for meanwhile and stops for good", async (_name, terminal) => {
+    const { controller, previews, answer } = setup();
+    controller.load();
+    controller.load();
+    await answer(terminal);
+    expect(controller.state.errorCode).not.toBe(0);
+    expect(previews).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(previews).toHaveLength(0);
+  });
+
+  it("a terminal code from a content view drops the reload asked for while a preview runs", async () => {
+    const { controller, previews, answer } = setup();
+    controller.load();
+    await answer(ok(processing));
+    await vi.advanceTimersByTimeAsync(5_000);
+    controller.load();
+    expect(controller.handleError(20070, "")).toBe(true);
+    await answer(fail(500, "boom"));
+    expect(previews).toHaveLength(0);
+  });
+
+  it.each([
+    ["an empty follower id", ""],
+    ["a missing follower id", undefined],
+  ])("%s in a later preview keeps the id the save gave", async (_name, follower) => {
+    const { controller, subscribes, answer } = setup({ top: false });
+    controller.load();
+    await answer(ok(processing));
+    const saving = controller.save();
+    subscribes[0]?.(ok({ follower_note_id: 99 }));
+    await saving;
+    const later: JsonObject = { ...processing, subscribed: true };
+    if (follower !== undefined) later.follower_note_id = follower;
+    await answer(ok(later));
+    expect(controller.state.meetingNoteId).toBe("99");
+    expect(controller.button.label).toBe("返回并查看");
+  });
+
+  it("a save answering an empty follower id keeps the id a preview gave", async () => {
+    const { controller, host, subscribes, answer } = setup({ top: false });
+    controller.load();
+    await answer(ok({ ...processing, follower_note_id: 7 }));
+    const saving = controller.save();
+    subscribes[0]?.(ok({ follower_note_id: "" }));
+    await saving;
+    expect(controller.state.meetingNoteId).toBe("7");
+    expect(host.noteSaved).toHaveBeenCalledWith("7");
+  });
+
   it("puts a shown note back into waiting on 10015 and keeps polling", async () => {
     const { controller, previews, answer } = setup();
     controller.load();

@@ -282,6 +282,8 @@ export class MeetingSubscriptionController {
   private failed(code: number, message: string): void {
     if (this.handleError(code, message)) return;
     const stopped = EXPIRED.test(message);
+    // an expired link is as final as the terminal codes: no reload asked for meanwhile runs
+    if (stopped) this.pending = false;
     if (!this.view.loaded || stopped)
       this.set({
         stopped,

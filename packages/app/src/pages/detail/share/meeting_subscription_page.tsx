@@ -10,6 +10,7 @@ import { Toast } from "../../../utils/toast";
 import { ErrorPage } from "../../../widgets/error_page";
 import { LoadingSkeletonPage } from "../../loading/loading_skeleton_page";
 import { NoteDetailMarkdownWidget } from "../markdown/note_detail_markdown_widget";
+import { openPhotoViewer } from "../markdown/photo_viewer";
 import { MeetingPreviewContent } from "../meeting/meeting_preview_content";
 import { MeetingSummaryView } from "../meeting/meeting_summary_view";
 import { createdTimeLabel, stripSpanTags } from "../note_detail_content_rules";
@@ -128,7 +129,11 @@ export function MeetingSubscriptionPage({ subscribeToken }: { subscribeToken: st
             {state.hostName ? <span className="nd-pill">{`来自 ${state.hostName}`}</span> : null}
           </div>
           {/* the meeting's user tags stay with its host */}
-          <ShareAttachmentCard note={note} audio={audio} onImage={() => {}} />
+          <ShareAttachmentCard
+            note={note}
+            audio={audio}
+            onImage={(url) => openPhotoViewer({ urls: [url], index: 0 })}
+          />
         </div>
         <div className="nd-tabs" role="tablist">
           {state.tabs.map((item, index) => (

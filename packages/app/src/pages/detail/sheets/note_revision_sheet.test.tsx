@@ -106,7 +106,11 @@ describe("the revision preview", () => {
     expect(outcome.value?.restored).toMatchObject({ noteId: "42", version: 4 });
     expect(navigator.stack).toHaveLength(1);
     const sent = server.requests.find((request) => request.url === `${NOTES}/restore`);
-    expect(JSON.parse(sent?.body ?? "{}")).toEqual({ note_id: 42, revision_id: "r1", expected_version: 3 });
+    expect(JSON.parse(sent?.body.toString() || "{}")).toEqual({
+      note_id: 42,
+      revision_id: "r1",
+      expected_version: 3,
+    });
   });
 
   it("lets back leave a preview that is not restoring, and the sheet lists again", async () => {
