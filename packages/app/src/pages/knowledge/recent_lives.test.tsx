@@ -36,7 +36,7 @@ const service: RequestHandler = (request, response) => {
   else if (path.endsWith("/approve/count")) content = { count: 0 };
   else if (path.endsWith(`/topics/${id}/events`)) content = { list: lives.map(live), total: lives.length };
   else if (path.endsWith("/follow/delete")) {
-    const followId = Number((JSON.parse(request.body || "{}") as { id?: number }).id);
+    const followId = Number((JSON.parse(request.body.toString() || "{}") as { id?: number }).id);
     lives = lives.filter((one) => one !== followId);
     content = {};
   }

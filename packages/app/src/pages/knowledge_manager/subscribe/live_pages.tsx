@@ -122,6 +122,12 @@ export function SubscriptionLiveListWidget({
             tabIndex={0}
             className={isBatchMode ? "sb-row lv-row lv-row--batch" : "sb-row lv-row"}
             data-testid="live-row"
+            // In batch mode the card's own controls take no taps: every tap selects.
+            onClickCapture={(event) => {
+              if (!isBatchMode) return;
+              event.stopPropagation();
+              tap(live);
+            }}
             onClick={() => tap(live)}
             onKeyDown={(event) => {
               if (event.key === "Enter") event.currentTarget.click();

@@ -1,0 +1,214 @@
+import { AppRoute, type JsonObject, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
+import type { LocalHttpServer, RecordedRequest, RequestHandler } from "@kelvo/platform/testing";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { eventBus } from "../../../eventbus/event_bus";
+import { RemoveSubscribeInMyKnowledgesEvent } from "../../../eventbus/knowledge_events";
+import { RefreshLiveListEvent, SubscribeSuccessEvent } from "../../../eventbus/live_events";
+import { HomeListRefreshEvent } from "../../../eventbus/note_events";
+import {
+  envelope,
+  resetNotesEnvironment,
+  startNotesServer,
+} from "../../../request/http/notes/notes_test_server";
+import { Routes } from "../../../routes/routes";
+import { SubscribeLiveManagerPage, SubscriptionLiveListWidget } from "./live_pages";
+
+const watched = (watchId: number, status = 2, idTime = `t${watchId}`): JsonObject => ({
+  watch_id: watchId,
+  live_id_alias: `a${watchId}`,
+  live_name: `直播${watchId}`,
+  live_title: `来源${watchId}`,
+  live_event_status: status,
+  id_time: idTime,
+});
+
+let server: LocalHttpServer;
+let pages: JsonObject[][] = [];
+let unready: JsonObject[] = [];
+
+const service: RequestHandler = (request, response) => {
+  const path = new URL(request.url ?? "/", "http://x").pathname;
+  if (path.startsWith("/packages/") || path.startsWith("/assets/")) return void response.writeHead(404).end();
+  let content: JsonObject = {};
+  if (path.endsWith("/follow/watch/lives")) {
+    const page = Number((JSON.parse(request.body.toString() || "{}") as { page?: number }).page ?? 0);
+    content = { lives: pages[page] ?? [], has_next: page + 1 < pages.length };
+  } else if (path.endsWith("/follow/global/unready_lives")) content = { list: unready };
+  response.writeHead(200, { "content-type": "application/json" }).end(envelope(content));
+};
+
+beforeAll(async () => {
+  server = await startNotesServer();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  await resetNotesEnvironment(server);
+  Routes.initRoutes({ includeDebugPages: false });
+  toasts.reset();
+  pages = [];
+  unready = [];
+  server.answer(service);
+  server.requests.length = 0;
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(server.url("/"));
+});
+
+const bodiesTo = (ending: string) =>
+  server.requests
+    .filter((request: RecordedRequest) => new URL(request.url, "http://x").pathname.endsWith(ending))
+    .map((request) => JSON.parse(request.body.toString() || "{}") as JsonObject);
+const toastTexts = () => toasts.instance.entries.get().map((entry) => entry.text);
+const marks = () =>
+  screen.queryAllByTestId("live-row").map((row) => row.querySelector(".sb-mark")?.textContent);
+const rowNames = () =>
+  screen.queryAllByTestId("live-row").map((row) => within(row).queryByText(/^直播\d+$/)?.textContent);
+
+function mount(batch = false) {
+  const navigator = new NavigatorState();
+  navigator.push(
+    new AppRoute(() => <SubscriptionLiveListWidget isBatchMode={batch} onExitBatchMode={() => {}} />, {
+      settings: { name: "/subscribeLiveManagerPage" },
+    }),
+  );
+  render(<NavigatorView navigator={navigator} />);
+  return { navigator };
+}
+
+describe("the followed lives list", () => {
+  it("puts the not-ready lives above the watched ones, also when no watched live comes", async () => {
+    pages = [[]];
+    unready = [watched(7, 0), watched(8, 1)];
+    mount();
+    await waitFor(() => expect(rowNames()).toEqual(["直播7", "直播8"]));
+    expect(bodiesTo("/unready_lives")).toEqual([
+      {
+        order_by: "live_start_time",
+        order_rule: "asc",
+        page_size: 50,
+        page: 0,
+        since_id_time: "",
+        filter_by: "all",
+      },
+    ]);
+    expect(bodiesTo("/watch/lives")[0]).toMatchObject({
+      page_size: 30,
+      page: 0,
+      since_id_time: "",
+      filter_by: "all",
+    });
+  });
+
+  it("asks a later page with the id_time of the nearest loaded live that has one", async () => {
+    pages = [[watched(1), watched(2), watched(3, 2, "")], [watched(4)]];
+    mount();
+    await screen.findByText("直播3");
+    fireEvent.click(await screen.findByText(/加载更多|点击加载/));
+    await screen.findByText("直播4");
+    expect(bodiesTo("/watch/lives").map((body) => [body.page, body.since_id_time])).toEqual([
+      [0, ""],
+      [1, "t2"],
+    ]);
+  });
+
+  it.each([
+    [0, "直播开始后\nZefra大脑帮你记录精彩内容"],
+    [1, "Zefra大脑已开工\n直播总结稍候奉上"],
+    [3, "直播订阅失败"],
+  ])("tells why a live of status %i cannot open yet", async (status, text) => {
+    pages = [[watched(5, status)]];
+    const { navigator } = mount();
+    fireEvent.click(await screen.findByText("直播5"));
+    expect(toastTexts()).toEqual([text]);
+    expect(navigator.top?.settings.name).toBe("/subscribeLiveManagerPage");
+  });
+
+  it.each([2, 4])("opens a finished live of status %i as a watched one", async (status) => {
+    pages = [[watched(5, status)]];
+    const { navigator } = mount();
+    fireEvent.click(await screen.findByText("直播5"));
+    await waitFor(() => expect(navigator.top?.settings.name).toMatch(/^\/liveDetail\?/));
+    const query = new URLSearchParams(navigator.top?.settings.name?.split("?")[1]);
+    expect([query.get("watchId"), query.get("followingId"), query.get("source")]).toEqual([
+      "5",
+      "0",
+      "watch",
+    ]);
+    expect(toastTexts()).toEqual([]);
+  });
+
+  it.each([
+    ["a live list refresh", true, () => new RefreshLiveListEvent()],
+    ["a subscription", true, () => new SubscribeSuccessEvent()],
+    ["a removed subscription", true, () => new RemoveSubscribeInMyKnowledgesEvent()],
+    ["a refresh of the lives tab", true, () => new HomeListRefreshEvent({}, 2)],
+    ["a refresh of the note list", false, () => new HomeListRefreshEvent({}, 0)],
+    ["a refresh of the card list", false, () => new HomeListRefreshEvent({}, 1)],
+  ])("on %s reloads from page 0 (%s)", async (_, reloads, event) => {
+    pages = [[watched(1)]];
+    unready = [watched(9, 0)];
+    mount();
+    await waitFor(() => expect(rowNames()).toEqual(["直播9", "直播1"]));
+    pages = [[watched(2)]];
+    act(() => eventBus.fire(event()));
+    // A later reload always comes; the event's own reload would have come before it.
+    if (!reloads) act(() => eventBus.fire(new RefreshLiveListEvent()));
+    await waitFor(() => expect(rowNames()).toEqual(["直播9", "直播2"]));
+    // The not-ready lives come back once, not repeated from the earlier load.
+    expect(bodiesTo("/watch/lives").map((body) => [body.page, body.since_id_time])).toEqual([
+      [0, ""],
+      [0, ""],
+    ]);
+    expect(bodiesTo("/unready_lives")).toHaveLength(2);
+  });
+
+  it("in batch mode selects with every tap on a card, its own buttons included, and keeps the actions idle", async () => {
+    pages = [[watched(1), watched(2, 0)]];
+    const { navigator } = mount(true);
+    await screen.findByText("直播2");
+    const move = screen.getByText("移入").closest("button") as HTMLElement;
+    const cancel = screen.getByText("取消").closest("button") as HTMLElement;
+    expect([move.getAttribute("aria-disabled"), cancel.getAttribute("aria-disabled")]).toEqual([
+      "true",
+      "true",
+    ]);
+    fireEvent.click(move);
+    expect(toastTexts()).toEqual([]);
+
+    const [first] = screen.getAllByTestId("live-row");
+    fireEvent.click(within(first as HTMLElement).getByRole("button", { name: "更多" }));
+    expect(marks()).toEqual(["✓", ""]);
+    expect(move.getAttribute("aria-disabled")).toBe("false");
+    fireEvent.click(screen.getByText("来源2"));
+    expect(marks()).toEqual(["✓", "✓"]);
+    fireEvent.click(move);
+    fireEvent.click(cancel);
+    expect(toastTexts()).toEqual(["批量添加到知识库待接入", "批量取消订阅待接入"]);
+    expect(marks()).toEqual(["✓", "✓"]);
+    fireEvent.click(screen.getByText("直播1"));
+    expect(marks()).toEqual(["", "✓"]);
+    expect(navigator.top?.settings.name).toBe("/subscribeLiveManagerPage");
+    expect(navigator.stack).toHaveLength(1);
+  });
+
+  it.each([
+    ["the page's switch", () => fireEvent.click(document.querySelector(".sb-bar-action") as HTMLElement)],
+    ["the bar's close button", () => fireEvent.click(screen.getByRole("button", { name: "关闭" }))],
+  ])("leaving batch mode by %s clears the selection for the next time", async (_, leave) => {
+    pages = [[watched(1), watched(2)]];
+    const navigator = new NavigatorState();
+    navigator.push(
+      new AppRoute(() => <SubscribeLiveManagerPage />, { settings: { name: "/subscribeLiveManagerPage" } }),
+    );
+    render(<NavigatorView navigator={navigator} />);
+    await screen.findByText("直播2");
+    fireEvent.click(screen.getByText("管理"));
+    fireEvent.click(screen.getByText("直播1"));
+    expect(marks()).toEqual(["✓", ""]);
+    leave();
+    await waitFor(() => expect(screen.queryByText("移入")).toBeNull());
+    expect(screen.getByText("管理")).toBeTruthy();
+    fireEvent.click(screen.getByText("管理"));
+    expect(marks()).toEqual(["", ""]);
+  });
+});
