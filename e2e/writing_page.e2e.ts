@@ -319,6 +319,8 @@ describe.each([
     await saveShot(page, `writing-popup-${scheme}`);
     // sheets open above the window
     await page.getByRole("button", { name: "写作风格" }).click();
+    await page.getByTestId("writing-persona-sheet").getByText("不使用任何风格").waitFor();
+    await saveShot(page, `writing-popup-sheet-${scheme}`);
     await page.getByTestId("writing-persona-sheet").getByText("不使用任何风格").click();
     await page.getByTestId("writing-persona-sheet").waitFor({ state: "detached" });
     const header = await page.getByTestId("writing-popup-header").boundingBox();

@@ -205,8 +205,6 @@ function WritingView({
       data-expanded={expanded ? "true" : "false"}
       style={{
         position: "relative",
-        // the drawer's layering stays inside the page: routes pushed above it cover it
-        isolation: "isolate",
         display: "flex",
         flexDirection: "column",
         height: "100%",
