@@ -1,4 +1,5 @@
 import { isJsonObject } from "@kelvo/platform";
+import { DateUtil } from "../utils/date_util";
 
 /** One entry of a note's history: who made the version and when. */
 export class NoteRevisionEntry {
@@ -12,11 +13,9 @@ export class NoteRevisionEntry {
     const object = isJsonObject(json) ? json : {};
     const id = typeof object.id === "string" ? object.id : "";
     const source = typeof object.source === "string" ? object.source : "unknown";
-    let createTime: Date | null = null;
-    if (typeof object.create_time === "string") {
-      const parsed = new Date(object.create_time.replace(" ", "T"));
-      if (!Number.isNaN(parsed.getTime())) createTime = parsed;
-    }
+    // ISO 8601 only: the engine's own reader would take "2026" or "March 7" as dates
+    const createTime =
+      typeof object.create_time === "string" ? DateUtil.getDateTime(object.create_time) : null;
     return new NoteRevisionEntry(id, source, createTime);
   }
 }

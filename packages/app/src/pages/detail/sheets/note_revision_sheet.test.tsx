@@ -52,15 +52,21 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const note = new NoteItemEntity({ noteId: "42", title: "周报", content: "现在的正文", version: 3 });
+const note = new NoteItemEntity({
+  noteId: "42",
+  title: "周报",
+  content: "现在的正文",
+  version: 3,
+  editTime: "2026-03-08 10:30:00",
+});
 
-function openSheet() {
+function openSheet(of: NoteItemEntity = note) {
   const navigator = new NavigatorState();
   navigator.push(new AppRoute(() => <p>detail</p>, { settings: { name: "/noteDetail" } }));
   render(<NavigatorView navigator={navigator} />);
   const outcome: { value?: NoteRevisionSheetResult | undefined; done: boolean } = { done: false };
   act(() => {
-    void NoteRevisionSheet.show(navigator, note).then((value) => {
+    void NoteRevisionSheet.show(navigator, of).then((value) => {
       outcome.value = value;
       outcome.done = true;
     });
@@ -84,6 +90,48 @@ const back = () =>
   act(() => {
     window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
   });
+
+const cardLines = () =>
+  [...document.querySelectorAll(".rv-card")].map((card) =>
+    [...card.querySelectorAll("span")].map((line) => line.textContent),
+  );
+
+describe("the revision sheet", () => {
+  it("lists the current version, then each revision with its source and readable time", async () => {
+    routes.set(
+      `${NOTES}/list`,
+      envelope({
+        items: [
+          { id: "a", source: "user", create_time: "2026-03-07 09:05:00" },
+          { id: "b", source: "agent", create_time: "2026" },
+          { id: "c" },
+        ],
+        retention_days: 30,
+      }),
+    );
+    openSheet();
+    await screen.findByText("AI 编辑");
+    expect(cardLines()).toEqual([
+      ["周报最新版", "最新版", "当前版本", "2026-03-08  10:30"],
+      ["周报", "用户编辑", "2026-03-07  09:05"],
+      ["周报", "AI 编辑"],
+      ["周报", "历史记录"],
+    ]);
+    expect(screen.getByText("历史记录只保留最近 30 天")).toBeTruthy();
+  });
+
+  it.each([
+    ["no revision", [], "暂无历史版本"],
+    ["one revision", [{ id: "a", source: "user" }], null],
+  ])("with %s shows no retention footer", async (_name, items, empty) => {
+    routes.set(`${NOTES}/list`, envelope({ items, retention_days: 30 }));
+    openSheet(new NoteItemEntity({ noteId: "42", title: "", editTime: "2026" }));
+    await screen.findByText("当前版本");
+    expect(cardLines()[0]).toEqual(["无标题最新版", "最新版", "当前版本"]);
+    expect(screen.queryByText("暂无历史版本")?.textContent ?? null).toBe(empty);
+    expect(screen.queryByText(/历史记录只保留最近/)).toBeNull();
+  });
+});
 
 describe("the revision preview", () => {
   it("refuses back while a restore runs, then closes the sheet with the restored note", async () => {

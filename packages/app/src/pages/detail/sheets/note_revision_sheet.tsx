@@ -5,6 +5,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import type { NoteRevisionEntry } from "../../../entities/note_revision_entry";
 import { RequestSummaryTemplate } from "../../../request/http/notes/request_summary_template";
+import { DateUtil } from "../../../utils/date_util";
 import { DialogUtil } from "../../../utils/dialog_util";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { Toast } from "../../../utils/toast";
@@ -183,9 +184,9 @@ function RevisionSheet({
     if (result && (result.restored || result.needsRefresh || result.unavailable)) close(result);
     else void controller.load();
   };
-  const editTime = dayjs(note.editTime);
+  const editTime = DateUtil.getDateTime(note.editTime);
   const card = (entry: NoteRevisionEntry | null) => {
-    const time = timeText(entry ? entry.createTime : editTime.isValid() ? editTime.toDate() : null);
+    const time = timeText(entry ? entry.createTime : editTime);
     return (
       <button
         key={entry?.id ?? "current"}
