@@ -10,7 +10,9 @@ describe("scaling an image down to its minimums", () => {
     ["exactly at the minimums", 1080, 1080, 1080, 1080, 1080, 1080],
     ["never up", 500, 400, 1080, 1080, 500, 400],
     ["rounded to whole pixels", 1001, 999, 800, 640, 800, 798],
-    ["an unknown minimum leaves it alone", 4000, 3000, 0, 0, 4000, 3000],
+    ["unknown minimums leave it alone", 4000, 3000, 0, 0, 4000, 3000],
+    ["an unknown width minimum leaves the height to bound it", 4000, 3000, 0, 1080, 1440, 1080],
+    ["an unknown height minimum leaves the width to bound it", 4000, 3000, 1000, -1, 1000, 750],
     ["a panorama whose short side is under its minimum", 100_000, 15, 1080, 1080, 100_000, 15],
   ])("%s: %s × %s to at least %s × %s is %s × %s", (_case, width, height, minWidth, minHeight, w, h) => {
     expect(scaledSize({ width, height }, minWidth, minHeight)).toEqual({ width: w, height: h });

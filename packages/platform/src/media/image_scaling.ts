@@ -2,10 +2,13 @@ import type { ImageSize } from "./image_processing";
 
 /**
  * The size an image is scaled down to so that neither side falls below its minimum; never up.
- * A minimum of zero or less leaves the image at its size (nothing to keep it above).
+ * A minimum of zero or less sets no bound on its side; with neither bounded the size stays.
  */
 export function scaledSize(size: ImageSize, minWidth: number, minHeight: number): ImageSize {
-  if (minWidth <= 0 || minHeight <= 0) return size;
-  const scale = Math.max(1, Math.min(size.width / minWidth, size.height / minHeight));
+  const scale = Math.min(
+    minWidth > 0 ? size.width / minWidth : Number.POSITIVE_INFINITY,
+    minHeight > 0 ? size.height / minHeight : Number.POSITIVE_INFINITY,
+  );
+  if (!Number.isFinite(scale) || scale <= 1) return size;
   return { width: Math.round(size.width / scale), height: Math.round(size.height / scale) };
 }

@@ -231,7 +231,7 @@ describe("photo compression", () => {
     ["small.jpeg", 100, 50, { format: "jpeg", quality: 90, minWidth: 80, minHeight: 40 }, [80, 40]],
   ] as const)("%s at %s × %s uploads scaled in its own format", async (name, width, height, plan, scaled) => {
     prefs.set("support_file_types", '["jpg","jpeg","png","webp","heic"]');
-    const source = `/tmp/camera/${name}`;
+    const source = `/tmp/camera.v2/${name}`;
     await fakes.files.writeBytes(source, solidPng(width, height, [30, 60, 90]));
     const [record] = (await AIAttachmentSheetLocalFilesUtil.processCapturedImage(
       source,
@@ -239,18 +239,39 @@ describe("photo compression", () => {
     )) as LocalImageEntity[];
     const stem = name.slice(0, name.lastIndexOf("."));
     const extension = name.slice(name.lastIndexOf(".")).toLowerCase();
-    expect(fakes.images.compressions).toEqual([
-      {
-        source,
-        target: expect.stringMatching(new RegExp(`/${stem}_compressed\\${extension}$`)),
-        ...plan,
-        keepExif: true,
-      },
-    ]);
+    const target = `/tmp/ob_input_images/${stem}_compressed${extension}`;
+    expect(fakes.images.compressions).toEqual([{ source, target, ...plan, keepExif: true }]);
     expect([record?.filePath, record?.width, record?.height]).toEqual([
       fakes.images.compressions[0]?.target,
       ...scaled,
     ]);
+  });
+
+  it.each([
+    [
+      "too large",
+      { chat_image_max_size_byte: 10 },
+      "shot.jpg",
+      100,
+      100,
+      "图片 shot_compressed.jpg 超过 0MB 大小限制",
+    ],
+    [
+      "of a type the service does not take",
+      {},
+      "shot.heic",
+      100,
+      100,
+      "不支持的附件类型: shot_compressed.heic",
+    ],
+    ["too small", {}, "shot.png", 14, 100, "图片尺寸过小"],
+    ["too wide", { chat_image_max_width: 50 }, "shot.png", 100, 40, "图片宽度超过 50 像素限制"],
+  ])("a captured photo %s is refused with its toast", async (_case, limits, name, width, height, toast) => {
+    for (const [key, value] of Object.entries(limits)) prefs.set(key, value);
+    const source = `/tmp/${name}`;
+    await fakes.files.writeBytes(source, solidPng(width, height, [9, 9, 9]));
+    expect(await AIAttachmentSheetLocalFilesUtil.processCapturedImage(source, true)).toEqual([]);
+    expect(shown).toEqual([toast]);
   });
 
   it.each([
