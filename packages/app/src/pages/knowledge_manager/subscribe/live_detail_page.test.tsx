@@ -1,0 +1,178 @@
+import { AppRoute, type JsonObject, loading, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
+import type { LocalHttpServer, RequestHandler } from "@kelvo/platform/testing";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { eventBus } from "../../../eventbus/event_bus";
+import {
+  ConnectResultRefreshEvent,
+  RemoveSubscribeInMyKnowledgesEvent,
+} from "../../../eventbus/knowledge_events";
+import { RefreshLiveListEvent } from "../../../eventbus/live_events";
+import {
+  envelope,
+  resetNotesEnvironment,
+  startNotesServer,
+} from "../../../request/http/notes/notes_test_server";
+import { Routes } from "../../../routes/routes";
+import { SubscribeLiveDetailPage } from "./live_pages";
+
+type Answer = { code: number; message?: string; content?: JsonObject };
+let server: LocalHttpServer;
+let live: JsonObject;
+// Answers queued per path ending; when none is queued the path succeeds.
+let queued: Record<string, Answer[]> = {};
+
+const service: RequestHandler = (request, response) => {
+  const path = new URL(request.url ?? "/", "http://x").pathname;
+  if (path.startsWith("/packages/") || path.startsWith("/assets/")) return void response.writeHead(404).end();
+  const ending = Object.keys(queued).find((key) => path.endsWith(key));
+  const next = ending ? queued[ending]?.shift() : undefined;
+  if (next && next.code !== 0)
+    return void response
+      .writeHead(200, { "content-type": "application/json" })
+      .end(envelope(undefined, next.code, next.message));
+  if (path.endsWith("/watch/add")) live = { ...live, is_watching: true };
+  const content = next?.content ?? (path.endsWith("/watch/live/info") ? live : {});
+  response.writeHead(200, { "content-type": "application/json" }).end(envelope(content));
+};
+
+beforeAll(async () => {
+  server = await startNotesServer();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  await resetNotesEnvironment(server);
+  Routes.initRoutes({ includeDebugPages: false });
+  toasts.reset();
+  loading.instance.dismiss();
+  queued = {};
+  live = {
+    watch_id: 77,
+    live_id_alias: "a77",
+    live_title: "  直播标题  ",
+    is_watching: false,
+    live_summary: "总结",
+  };
+  server.answer(service);
+  server.requests.length = 0;
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(server.url("/"));
+});
+
+const bodiesTo = (ending: string) =>
+  server.requests
+    .filter((request) => new URL(request.url, "http://x").pathname.endsWith(ending))
+    .map((request) => JSON.parse(request.body.toString() || "{}") as JsonObject);
+
+function mount(watchId = "12", followId = "0", source = "watch") {
+  const navigator = new NavigatorState();
+  navigator.push(
+    new AppRoute(
+      () => <SubscribeLiveDetailPage watchId={watchId} followId={followId} source={source} liveIdAlias="" />,
+      { settings: { name: "/liveDetail" } },
+    ),
+  );
+  render(<NavigatorView navigator={navigator} />);
+  return navigator;
+}
+
+describe("the live detail page", () => {
+  it.each([
+    ["the followed lives list", "12", "0", "watch", { follow_id: 0, watch_id: 12, source: "watch" }],
+    ["a knowledge base", "0", "34", "follow", { follow_id: 34, watch_id: 0, source: "follow" }],
+  ])("opened from %s loads the live with the route's records", async (_, watchId, followId, source, sent) => {
+    mount(watchId, followId, source);
+    await screen.findByRole("heading", { name: "直播标题" });
+    expect(bodiesTo("/watch/live/info")).toEqual([{ ...sent, live_id_alias: "", load_original: false }]);
+  });
+
+  it("asks the transcript for the loaded live's watch record, not the route's", async () => {
+    queued = {
+      "/watch/live/info": [
+        { code: 0, content: live },
+        { code: 0, content: { live_name: "名", live_media_text: "文" } },
+      ],
+    };
+    const navigator = mount("0", "34", "follow");
+    fireEvent.click(await screen.findByText("文稿"));
+    await waitFor(() => expect(bodiesTo("/watch/live/info")).toHaveLength(2));
+    expect(bodiesTo("/watch/live/info")[1]).toEqual({
+      follow_id: 34,
+      watch_id: 77,
+      source: "follow",
+      live_id_alias: "",
+      load_original: true,
+    });
+    await waitFor(() => expect(navigator.top?.settings.name).not.toBe("/liveDetail"));
+  });
+
+  it.each([
+    [[], "添加到知识库", null],
+    [[{ topic_id: 1, topic_name: "甲" }], "甲", null],
+    [
+      [
+        { topic_id: 1, topic_name: "甲" },
+        { topic_id: 2, topic_name: "乙" },
+        { topic_id: 3, topic_name: "丙" },
+      ],
+      "甲...",
+      "+2",
+    ],
+  ])("names the connected bases %j as %s %s", async (topics, label, more) => {
+    live = { ...live, is_watching: true, followed_topics: topics };
+    mount();
+    expect(await screen.findByText(label)).toBeTruthy();
+    expect(screen.queryByText(/^\+\d+$/)?.textContent ?? null).toBe(more);
+  });
+
+  it("shows 已订阅 once a subscription succeeds, without being reopened", async () => {
+    const fired: string[] = [];
+    const subscriptions = [
+      eventBus.on(ConnectResultRefreshEvent).listen(() => fired.push("connect")),
+      eventBus.on(RefreshLiveListEvent).listen(() => fired.push("lives")),
+    ];
+    mount();
+    fireEvent.click(await screen.findByText("订阅直播"));
+    expect(await screen.findByText("已订阅")).toBeTruthy();
+    expect(fired).toEqual(["connect", "lives"]);
+    expect(bodiesTo("/watch/add")).toEqual([
+      { follow_id: 0, watch_id: 77, source: "watch", followee_id_alias: "", followee_type: 0 },
+    ]);
+    for (const subscription of subscriptions) subscription.cancel();
+  });
+
+  it("keeps the page and fires nothing when the subscription fails", async () => {
+    queued = { "/watch/add": [{ code: 20001, message: "订阅太多" }] };
+    let fired = 0;
+    const subscription = eventBus.on(RemoveSubscribeInMyKnowledgesEvent).listen(() => fired++);
+    const refresh = eventBus.on(ConnectResultRefreshEvent).listen(() => fired++);
+    mount();
+    fireEvent.click(await screen.findByText("订阅直播"));
+    await waitFor(() => expect(bodiesTo("/watch/add")).toHaveLength(1));
+    await waitFor(() =>
+      expect(loading.instance.view.get()).toMatchObject({ icon: "error", status: "订阅太多" }),
+    );
+    expect(screen.getByText("订阅直播")).toBeTruthy();
+    expect(fired).toBe(0);
+    subscription.cancel();
+    refresh.cancel();
+  });
+
+  it("a failed first load shows the error view and a retry that succeeds ends on the content", async () => {
+    queued = { "/watch/live/info": [{ code: 20001, message: "服务繁忙" }] };
+    mount();
+    expect(await screen.findByText("服务繁忙")).toBeTruthy();
+    fireEvent.click(screen.getByText("重试"));
+    expect(await screen.findByRole("heading", { name: "直播标题" })).toBeTruthy();
+    expect(screen.queryByText("服务繁忙")).toBeNull();
+  });
+
+  it("reloads on a connection change elsewhere, keeping the live on screen meanwhile", async () => {
+    mount();
+    await screen.findByRole("heading", { name: "直播标题" });
+    live = { ...live, live_title: "新标题" };
+    act(() => eventBus.fire(new ConnectResultRefreshEvent()));
+    expect(screen.getByRole("heading", { name: "直播标题" })).toBeTruthy();
+    expect(await screen.findByRole("heading", { name: "新标题" })).toBeTruthy();
+  });
+});
