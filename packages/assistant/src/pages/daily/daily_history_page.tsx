@@ -93,7 +93,8 @@ export function DailyHistoryPage({ copy }: { copy: DailyCopy }) {
   };
 
   const title = argbToCss(colors.titleColor);
-  const cardBg = argbToCss(copy.kind === "app" ? colors.cardBgColor : colors.bodyDetailBgColor);
+  // The application's detail background has the same values as the module's detail body colour.
+  const cardBg = argbToCss(colors.bodyDetailBgColor);
   return (
     <div
       data-testid="daily-history-page"
@@ -112,6 +113,7 @@ export function DailyHistoryPage({ copy }: { copy: DailyCopy }) {
           canReleaseText="松开刷新内容"
           refreshingText="刷新中..."
           completeText="刷新成功"
+          completeDelay={1000}
           threshold={70}
         >
           <div style={{ padding: "0 16px", minHeight: "calc(100vh - 55px)" }}>

@@ -1,0 +1,164 @@
+import type { ServerResponse } from "node:http";
+import { AppRoute, decodeJson, encodeJson, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { LocalHttpServer, type RecordedRequest } from "@kelvo/platform/testing";
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { setUpModuleRequests } from "../../request/module_request_test_support";
+import { ThemeUtils } from "../../utils/theme_utils";
+import { ZfImage } from "../../widgets/zf_image";
+import { DailyHistoryPage as SharedHistoryPage } from "./daily_history_page";
+import { DailyHistoryPage } from "./daily_pages";
+import { moduleDailyCopy } from "./module_daily_copy";
+
+interface Report {
+  report_id: string;
+  show_day_time: number;
+  clear_content: string;
+  is_read?: boolean;
+}
+
+/** The month list and mark-read of the service; a failing path answers the service's error. */
+class DailyService {
+  reports: Report[] = [];
+  failing = new Set<string>();
+
+  handle(request: RecordedRequest, response: ServerResponse): void {
+    response
+      .writeHead(200, { "content-type": "application/json" })
+      .end(encodeJson(this.answer(request) as never));
+  }
+
+  private answer(request: RecordedRequest): unknown {
+    const url = new URL(request.url, "http://127.0.0.1");
+    const name = url.pathname.split("/").pop() ?? "";
+    if (this.failing.has(name)) return { h: { c: 50001, e: "服务忙" } };
+    if (name === "month") return { h: { c: 0 }, c: { reports: this.reports, has_more: false } };
+    if (name === "mark_read") {
+      const { report_id } = decodeJson(request.body.toString("utf8")) as { report_id: string };
+      for (const report of this.reports) if (report.report_id === report_id) report.is_read = true;
+    }
+    if (name === "detail") {
+      const id = url.searchParams.get("report_id");
+      return { h: { c: 0 }, c: this.reports.find((report) => report.report_id === id) ?? {} };
+    }
+    return { h: { c: 0 }, c: {} };
+  }
+}
+
+let server: LocalHttpServer;
+let service: DailyService;
+let restoreLog: () => void;
+beforeAll(async () => {
+  server = await LocalHttpServer.start();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(() => {
+  service = new DailyService();
+  server.requests.length = 0;
+  server.answer((request, response) => service.handle(request, response));
+  restoreLog = setUpModuleRequests(server);
+  vi.spyOn(ZfImage, "_assetExists").mockResolvedValue(false);
+});
+afterEach(() => {
+  cleanup();
+  restoreLog();
+  vi.restoreAllMocks();
+  ThemeUtils.resetForTests();
+});
+
+const day = (month: number, date: number) => new Date(2026, month - 1, date, 12).getTime() / 1000;
+const paths = () => server.requests.map((r) => new URL(r.url, "http://127.0.0.1").pathname.split("/").pop());
+
+function open(page: ReactNode = <DailyHistoryPage />) {
+  const navigator = new NavigatorState();
+  navigator.push(new AppRoute(() => page, { settings: { name: "/assistant/daily/history" } }));
+  render(<NavigatorView navigator={navigator} />);
+  return navigator;
+}
+
+describe("daily report history page", () => {
+  it("asks for this month and shows its header, cards in the service's order and unread dots", async () => {
+    service.reports = [
+      { report_id: "b", show_day_time: day(6, 3), clear_content: "第二篇", is_read: true },
+      { report_id: "a", show_day_time: day(6, 1), clear_content: "第一篇" },
+    ];
+    open();
+    const cards = await screen.findAllByTestId("daily-history-card");
+    const now = new Date();
+    expect(screen.getByTestId("daily-history-month").textContent).toBe(
+      `${now.getFullYear()}年${now.getMonth() + 1}月`,
+    );
+    expect(decodeJson(server.requests[0]?.body.toString("utf8") ?? "")).toEqual({
+      month: `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, "0")}`,
+    });
+    expect(cards.map((card) => card.textContent)).toEqual(["6月3日第二篇", "6月1日第一篇"]);
+    expect(cards.map((card) => card.getAttribute("data-read"))).toEqual(["true", "false"]);
+    expect(screen.getAllByTestId("daily-unread-dot")).toHaveLength(1);
+    expect(paths()).toEqual(["month"]);
+  });
+
+  it("an unread card is marked read, its dot goes, and the detail opens without the history action", async () => {
+    service.reports = [
+      { report_id: "a", show_day_time: day(6, 1), clear_content: "一" },
+      { report_id: "a", show_day_time: day(6, 1), clear_content: "一（重复）" },
+    ];
+    open();
+    const [card] = await screen.findAllByTestId("daily-history-card");
+    fireEvent.click(card as HTMLElement);
+    await screen.findByTestId("daily-detail-page");
+    expect(screen.queryByRole("button", { name: "历史日报" })).toBeNull();
+    await vi.waitFor(() => expect(server.requests.some((r) => r.url.includes("report_id=a"))).toBe(true));
+    await vi.waitFor(() => expect(paths()).toContain("mark_read"));
+    await vi.waitFor(() => expect(screen.queryAllByTestId("daily-unread-dot")).toHaveLength(0));
+  });
+
+  it("a read card sends no mark-read request", async () => {
+    service.reports = [{ report_id: "b", show_day_time: day(6, 3), clear_content: "读过", is_read: true }];
+    open();
+    fireEvent.click((await screen.findAllByTestId("daily-history-card"))[0] as HTMLElement);
+    await screen.findByTestId("daily-detail-page");
+    await vi.waitFor(() => expect(paths()).toContain("detail"));
+    expect(paths()).not.toContain("mark_read");
+  });
+
+  it("a failed mark-read keeps the dot", async () => {
+    service.reports = [{ report_id: "a", show_day_time: day(6, 1), clear_content: "一" }];
+    service.failing.add("mark_read");
+    open();
+    fireEvent.click((await screen.findAllByTestId("daily-history-card"))[0] as HTMLElement);
+    await vi.waitFor(() => expect(paths()).toContain("mark_read"));
+    await vi.waitFor(() => expect(server.requests.length).toBeGreaterThanOrEqual(2));
+    expect(screen.getAllByTestId("daily-unread-dot")).toHaveLength(1);
+  });
+
+  it("an empty month says so", async () => {
+    open();
+    expect((await screen.findByTestId("daily-history-empty")).textContent).toContain("暂无日报数据");
+  });
+
+  it("a failed first page offers 重试, which asks again", async () => {
+    service.failing.add("month");
+    open();
+    expect((await screen.findByTestId("daily-history-error")).textContent).toContain("获取日报历史列表失败");
+    service.failing.delete("month");
+    service.reports = [{ report_id: "a", show_day_time: day(6, 1), clear_content: "一" }];
+    fireEvent.click(screen.getByRole("button", { name: "重试" }));
+    expect(await screen.findAllByTestId("daily-history-card")).toHaveLength(1);
+  });
+
+  it.each([
+    ["module", false, "#ffffff"],
+    ["module", true, "#1c1c1c"],
+    ["app", false, "#ffffff"],
+    ["app", true, "#1c1c1c"],
+  ] as const)("the %s copy in dark %s draws cards on %s", async (kind, dark, background) => {
+    ThemeUtils.initTheme(dark);
+    service.reports = [{ report_id: "a", show_day_time: day(6, 1), clear_content: "一" }];
+    open(<SharedHistoryPage copy={{ ...moduleDailyCopy, kind }} />);
+    const [card] = await screen.findAllByTestId("daily-history-card");
+    expect((card as HTMLElement).style.background).toBe(background);
+  });
+});
