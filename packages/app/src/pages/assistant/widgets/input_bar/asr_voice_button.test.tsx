@@ -194,6 +194,7 @@ describe("voice input into the composer", () => {
 describe("VoiceInsertion", () => {
   it.each([
     ["an invalid cursor appends", "ab", -1, ["x"], "abx", 3],
+    ["no cursor appends", "ab", undefined, ["x"], "abx", 3],
     ["a cursor past the end is clamped", "ab", 9, ["x"], "abx", 3],
     ["each result replaces the last", "", 0, ["今天", "今天天气"], "今天天气", 4],
   ])("%s", (_name, base, cursor, results, text, at) => {
@@ -303,6 +304,58 @@ describe("VoiceInsertion", () => {
       ],
       "今天天气很!好",
       7,
+    ],
+    [
+      "a correction of the first words lands across two typed marks",
+      "",
+      0,
+      [
+        ["result", "你号"],
+        ["edit", "你号，", 3],
+        ["result", "你号世界"],
+        ["edit", "你号，世界。", 6],
+        ["result", "你好世界再见"],
+      ],
+      "你好，世界。再见",
+      8,
+    ],
+    [
+      "the user's fix inside the first of two runs wins; later words go to their cursor",
+      "",
+      0,
+      [
+        ["result", "你好"],
+        ["edit", "你好，", 3],
+        ["result", "你好世界"],
+        ["edit", "您好，世界", 1],
+        ["result", "你好世界呀"],
+      ],
+      "您呀好，世界",
+      2,
+    ],
+    [
+      "a fix in the middle of the voice text keeps the words after it",
+      "",
+      0,
+      [
+        ["result", "今天天汽很好"],
+        ["edit", "今天天气很好", 4],
+        ["result", "今天天汽很好啊"],
+      ],
+      "今天天气啊很好",
+      5,
+    ],
+    [
+      "a cursor that does not fit the edit still places it by the texts",
+      "",
+      0,
+      [
+        ["result", "ab"],
+        ["edit", "ab!", 0],
+        ["result", "abc"],
+      ],
+      "abc!",
+      0,
     ],
   ])("%s", (_name, base, cursor, steps, text, at) => {
     const insertion = new VoiceInsertion();
