@@ -128,6 +128,54 @@ describe("the result view's recording player", () => {
     expect(screen.getByRole("button", { name: "播放" })).toBeTruthy();
   });
 
+  it("takes the audio as its own when any of its ids plays, and follows its total length", async () => {
+    player.nextDurationMs = 90_000;
+    mount({ duration: 0 });
+    await act(() => AudioManager.instance.playWithIds(["n1"], URL));
+    act(() => player.reportPosition(5_000));
+    await vi.waitFor(() => expect(times()).toEqual(["00:05", "01:30"]));
+    expect(slider().max).toBe("90");
+    expect(screen.getByRole("button", { name: "暂停" })).toBeTruthy();
+  });
+
+  it("ignores position reports while the slider is held, and seeks where it is let go", async () => {
+    mount({ duration: 20_000 });
+    await playingAt(2_000);
+    fireEvent.pointerDown(slider());
+    const delivered: number[] = [];
+    AudioManager.instance.addPositionCallback((_id, positionMs) => delivered.push(positionMs));
+    act(() => player.reportPosition(9_000));
+    await vi.waitFor(() => expect(delivered).toEqual([9_000]));
+    expect(times()[0]).toBe("00:02");
+    fireEvent.change(slider(), { target: { value: "12" } });
+    fireEvent.pointerUp(slider());
+    await vi.waitFor(() => expect(player.calls.at(-1)).toBe("seek 12000"));
+  });
+
+  it("skipping while nothing plays starts its own audio and seeks", async () => {
+    mount({ duration: 60_000 });
+    fireEvent.click(screen.getByRole("button", { name: "前进15秒" }));
+    await vi.waitFor(() => expect(player.calls.at(-1)).toBe("seek 15000"));
+    expect(player.loaded).toEqual([{ url: URL }]);
+  });
+
+  it("leaves another audio playing when it goes away", async () => {
+    const view = mount({ duration: 20_000 });
+    await act(() => AudioManager.instance.playWithIds(["other"], "https://audio.invalid/other.mp3"));
+    const before = player.calls.length;
+    view.unmount();
+    await act(async () => {});
+    expect(player.calls.slice(before)).toEqual([]);
+  });
+
+  it("shows and applies the chosen speed", async () => {
+    mount({ duration: 20_000 });
+    fireEvent.click(screen.getByRole("button", { name: "1.0x" }));
+    fireEvent.click(await screen.findByRole("button", { name: "1.5X" }));
+    await vi.waitFor(() => expect(screen.getByRole("button", { name: "1.5x" })).toBeTruthy());
+    expect(AudioManager.instance.playbackSpeed).toBe(1.5);
+  });
+
   it("says the recording is still being converted while only its PCM exists", async () => {
     mount({ duration: 20_000, url: `${fakes.files.directories.support}/record-9.pcm` });
     fireEvent.click(screen.getByRole("button", { name: "播放" }));
