@@ -1,5 +1,5 @@
 import { useEffect, useRef } from "react";
-import { formatFileSize } from "../../../utils/format_util";
+import { FileSizeUtil } from "../../../utils/format_util";
 import { CaptureSheetTitle } from "../capture/capture_sheet_title";
 import "../capture/capture_sheet.css";
 
@@ -53,7 +53,7 @@ export function FileImportQueueSheet(props: FileImportQueueProps) {
             <span className="capture-queued-type">{file.fileType.slice(0, 4)}</span>
             <span className="capture-queued-text">
               <span className="capture-file-name">{file.fileName}</span>
-              <span className="capture-status">{`${file.fileType}文件 · ${formatFileSize(file.fileSize).replace(".00 ", "").replace(" ", "")}`}</span>
+              <span className="capture-status">{`${file.fileType}文件 · ${FileSizeUtil.formatFileSize(file.fileSize)}`}</span>
             </span>
             <button
               type="button"

@@ -1,0 +1,85 @@
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { type FileImportQueueProps, FileImportQueueSheet, type QueuedFile } from "./file_import_queue_sheet";
+
+afterEach(cleanup);
+
+const file = (name: string, fileSize: number): QueuedFile => ({
+  filePath: `/files/${name}`,
+  fileName: name,
+  fileType: "PDF",
+  fileSize,
+});
+
+function props(changes: Partial<FileImportQueueProps> = {}): FileImportQueueProps {
+  return {
+    title: "本地文件",
+    files: [],
+    description: "单个文件不超过200MB",
+    knowledgeName: undefined,
+    canAdd: true,
+    busy: false,
+    onAdd: vi.fn(),
+    onRemove: vi.fn(),
+    onPickKnowledge: vi.fn(),
+    onConfirm: vi.fn(),
+    onClose: vi.fn(),
+    ...changes,
+  };
+}
+
+describe("the import queue sheet", () => {
+  it.each([
+    [1536, "PDF文件 · 1.5KB"],
+    [2048, "PDF文件 · 2KB"],
+    [1_572_864, "PDF文件 · 1.5MB"],
+    [512, "PDF文件 · 512B"],
+  ])("a file of %s bytes reads %s", (bytes, status) => {
+    render(<FileImportQueueSheet {...props({ files: [file("a.pdf", bytes)] })} />);
+    expect(screen.getByText(status)).toBeTruthy();
+  });
+
+  it("ends the row with the add tile only while adding is allowed, and hands back the removed file", () => {
+    const onRemove = vi.fn();
+    const queued = [file("a.pdf", 1), file("b.pdf", 2)];
+    const view = render(<FileImportQueueSheet {...props({ files: queued, onRemove })} />);
+    const row = () => [...(document.querySelector(".capture-file-row")?.children ?? [])];
+    expect(row().at(-1)?.textContent).toBe("继续添加");
+    fireEvent.click(screen.getByLabelText("移除b.pdf"));
+    expect(onRemove).toHaveBeenCalledWith(queued[1]);
+    view.rerender(<FileImportQueueSheet {...props({ files: queued, canAdd: false })} />);
+    expect(row()).toHaveLength(2);
+  });
+
+  it("scrolls the row to its end when a file is added, not when one is removed", () => {
+    const scrolls: number[] = [];
+    const original = HTMLElement.prototype.scrollTo;
+    HTMLElement.prototype.scrollTo = function (this: HTMLElement) {
+      scrolls.push(this.childElementCount);
+    } as typeof HTMLElement.prototype.scrollTo;
+    try {
+      const one = [file("a.pdf", 1)];
+      const two = [...one, file("b.pdf", 2)];
+      const view = render(<FileImportQueueSheet {...props({ files: one })} />);
+      view.rerender(<FileImportQueueSheet {...props({ files: two })} />);
+      view.rerender(<FileImportQueueSheet {...props({ files: one })} />);
+      expect(scrolls).toEqual([2, 3]);
+    } finally {
+      HTMLElement.prototype.scrollTo = original;
+    }
+  });
+
+  it.each([
+    ["without a confirm action", { onConfirm: undefined }, true],
+    ["with one", {}, false],
+  ])("the confirm button %s is disabled: %s", (_name, changes, disabled) => {
+    render(<FileImportQueueSheet {...props(changes)} />);
+    expect(screen.getByRole("button", { name: "确定" })).toHaveProperty("disabled", disabled);
+  });
+
+  it("shows a progress ring instead of 确定 while busy", () => {
+    render(<FileImportQueueSheet {...props({ busy: true })} />);
+    expect(screen.getByRole("status", { name: "处理中" })).toBeTruthy();
+    expect(screen.queryByText("确定")).toBeNull();
+  });
+});
