@@ -368,15 +368,23 @@ export class TesmoMeet {
 
   /** `whileActivating`: also once the card proved its key and before it is business-ready. */
   getFilesConfirmed(options: { whileActivating?: boolean } = {}): Promise<VexxaFileModel[]> {
-    return getFilesConfirmed(this.operations, options);
+    return this.diagnostics.trace(
+      "getFilesConfirmed",
+      () => getFilesConfirmed(this.operations, options),
+      (files) => ({ file_count: files.length }),
+    );
   }
 
   clearFilesConfirmed(): Promise<void> {
-    return clearFilesConfirmed(this.operations);
+    return this.diagnostics.trace("clearFilesConfirmed", () => clearFilesConfirmed(this.operations));
   }
 
   areFilesEmptyConfirmed(): Promise<boolean> {
-    return areFilesEmptyConfirmed(this.operations);
+    return this.diagnostics.trace(
+      "areFilesEmptyConfirmed",
+      () => areFilesEmptyConfirmed(this.operations),
+      (empty) => ({ empty }),
+    );
   }
 
   requireIdleRecordingConfirmed(): Promise<void> {

@@ -232,3 +232,32 @@ describe("the spans of the link", () => {
     ]);
   });
 });
+
+describe("the spans of the confirmed file operations", () => {
+  const file = (name: string) => ({ id: name, name, modifyTime: "t", data: new Uint8Array(8) });
+
+  it("counts the confirmed list, tells an empty card and traces the clear", async () => {
+    const { meet, card } = await ready(2);
+    card.files = [file("a.ogg"), file("b.ogg")];
+    await meet.getFilesConfirmed();
+    await meet.areFilesEmptyConfirmed();
+    await meet.clearFilesConfirmed();
+    await meet.areFilesEmptyConfirmed();
+    const ends = records.filter((r) => r.stage === "end" && String(r.action).endsWith("Confirmed"));
+    expect(ends.map((r) => [r.action, r.result, r.file_count ?? r.empty])).toEqual([
+      ["getFilesConfirmed", "success", 2],
+      ["areFilesEmptyConfirmed", "success", false],
+      ["clearFilesConfirmed", "success", undefined],
+      ["areFilesEmptyConfirmed", "success", true],
+    ]);
+    expect(ends[0]?.sn_hash).toBe(meet.diagnostics.context.sn_hash);
+  });
+
+  it("ends a refused operation as a failure", async () => {
+    const { meet } = await ready(0);
+    await expect(meet.areFilesEmptyConfirmed()).rejects.toThrow("Recording card authentication required");
+    expect(named("areFilesEmptyConfirmed", "end")).toEqual([
+      expect.objectContaining({ result: "failure", error_type: "StateError" }),
+    ]);
+  });
+});

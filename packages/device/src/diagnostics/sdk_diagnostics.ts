@@ -1,5 +1,10 @@
 import type { DeviceMessage, SecurityDiagnosticMessage } from "../device_message";
-import { type DiagnosticRecord, VoiceCardDiagnostics } from "./voice_card_diagnostics";
+import {
+  type DiagnosticFields,
+  type DiagnosticRecord,
+  type SpanRunOptions,
+  VoiceCardDiagnostics,
+} from "./voice_card_diagnostics";
 
 const CONNECTION_EVENTS = new Set(["success", "realSuccess", "out", "protocolError"]);
 
@@ -16,6 +21,19 @@ export class SdkDiagnostics {
 
   get context(): DiagnosticRecord {
     return this.connectionContext;
+  }
+
+  /** Runs an operation as a span in the connection's context, with an enclosing span's entries added. */
+  trace<T>(
+    action: string,
+    body: () => Promise<T>,
+    resultFields?: (result: T) => DiagnosticFields,
+  ): Promise<T> {
+    const options: SpanRunOptions<T> = resultFields ? { resultFields } : {};
+    return VoiceCardDiagnostics.trace(action, body, {
+      context: { ...this.connectionContext, ...(VoiceCardDiagnostics.current?.context ?? {}) },
+      ...options,
+    });
   }
 
   /** A connect attempt starts a context of its own generation and device. */
