@@ -1,5 +1,6 @@
 import type { DeviceMessage } from "../device_message";
 import type { VexxaFileModel } from "../files/vexxa_file_model";
+import { enclosedContext } from "./sdk_diagnostics";
 import { type DiagnosticRecord, VoiceCardDiagnostics } from "./voice_card_diagnostics";
 
 export interface CommandTraceOptions {
@@ -32,7 +33,7 @@ export function traceDeviceCommand(
   body: () => Promise<DeviceMessage | null>,
 ): Promise<DeviceMessage | null> {
   return VoiceCardDiagnostics.trace("device_command", body, {
-    context: { ...connectionContext, ...(VoiceCardDiagnostics.current?.context ?? {}) },
+    context: enclosedContext(connectionContext),
     fields: {
       source: name,
       state: name === "switchWifiStatus" ? onOff(options.val) : undefined,

@@ -8,6 +8,11 @@ import {
 
 const CONNECTION_EVENTS = new Set(["success", "realSuccess", "out", "protocolError"]);
 
+/** A span's context: the connection's, with the entries of an enclosing span added. */
+export function enclosedContext(connectionContext: DiagnosticRecord): DiagnosticRecord {
+  return { ...connectionContext, ...(VoiceCardDiagnostics.current?.context ?? {}) };
+}
+
 /** The session flags the connection events carry. */
 export interface SessionFlags {
   readonly businessReady: boolean;
@@ -31,7 +36,7 @@ export class SdkDiagnostics {
   ): Promise<T> {
     const options: SpanRunOptions<T> = resultFields ? { resultFields } : {};
     return VoiceCardDiagnostics.trace(action, body, {
-      context: { ...this.connectionContext, ...(VoiceCardDiagnostics.current?.context ?? {}) },
+      context: enclosedContext(this.connectionContext),
       ...options,
     });
   }
