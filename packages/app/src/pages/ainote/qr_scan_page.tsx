@@ -1,4 +1,4 @@
-import { debugLog, loading, useNavigator, useRoute } from "@kelvo/platform";
+import { debugLog, loading, useNavigator, useRoute, useRouteVisible } from "@kelvo/platform";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { Global } from "../../global_const";
 import { KelvoImagePicker } from "../../utils/kelvo_image_picker";
@@ -98,6 +98,20 @@ export function QrScanPage() {
     [overlay],
   );
   useEffect(() => () => dispatch.dispose(), [dispatch]);
+
+  // a page over the scanner (the gallery picker too) pauses the camera; its closing scans again
+  const visible = useRouteVisible();
+  const covered = useRef(false);
+  useEffect(() => {
+    if (!visible) {
+      covered.current = true;
+      paused.current = true;
+      video.current?.pause();
+    } else if (covered.current) {
+      covered.current = false;
+      dispatch.uncovered();
+    }
+  }, [visible, dispatch]);
 
   const handleCode = (code: string) => {
     if (dispatch.isHandling || code === "") return;

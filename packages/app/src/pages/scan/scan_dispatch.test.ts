@@ -61,13 +61,37 @@ describe("a scanned code", () => {
     expect(events).toEqual(["overlay:true", "toast:二维码已过期", "overlay:false", "resume"]);
   });
 
-  it("a success closes the page once", () => {
+  it("a success closes the page once, and a failure after it shows nothing", () => {
     const { dispatch, events } = setUp();
     dispatch.handle(LOGIN);
     dispatch.success();
     dispatch.success();
     dispatch.handle("after");
+    dispatch.fail("登录失败");
     expect(events).toEqual(["finish"]);
+  });
+
+  it("a page closing over the scanner clears the handling and the overlay screen and scans again", () => {
+    const { dispatch, events, sent } = setUp();
+    dispatch.handle("会议室");
+    dispatch.pageShown();
+    dispatch.uncovered();
+    expect(events).toEqual(["overlay:true", "overlay:false", "resume"]);
+    dispatch.handle("下一个");
+    expect(sent).toEqual(["会议室", "下一个"]);
+    dispatch.success();
+    dispatch.uncovered();
+    expect(events.at(-1)).toBe("finish");
+  });
+
+  it.each([
+    ["  二维码已过期 \n", ["toast:二维码已过期", "overlay:false", "resume"]],
+    ["   ", ["overlay:false", "resume"]],
+  ])("a failure %j toasts its trimmed message, if any, and scans again", (message, expected) => {
+    const { dispatch, events } = setUp();
+    dispatch.handle("会议室");
+    dispatch.fail(message);
+    expect(events).toEqual(expected);
   });
 });
 

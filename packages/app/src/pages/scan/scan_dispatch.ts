@@ -66,7 +66,10 @@ export class ScanDispatch {
 
   fail(message: string): void {
     this.cancel();
-    if (message !== "") this.ports.toast(message);
+    // the page is already leaving after a success
+    if (this.finished) return;
+    const text = message.trim();
+    if (text !== "") this.ports.toast(text);
     this.resume();
   }
 
@@ -75,6 +78,13 @@ export class ScanDispatch {
     if (this.finished) return;
     this.finished = true;
     this.ports.finish();
+  }
+
+  /** A page that covered the scanner closed: whatever was being handled is over, scanning resumes. */
+  uncovered(): void {
+    this.cancel();
+    if (this.finished) return;
+    this.resume();
   }
 
   dispose(): void {
