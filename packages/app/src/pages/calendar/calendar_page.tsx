@@ -1,4 +1,4 @@
-import { argbToCss, useNavigator } from "@kelvo/platform";
+import { argbToCss, loading, useNavigator } from "@kelvo/platform";
 import { SpinLoading } from "antd-mobile";
 import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from "react";
 import type { CalendarStatsEntity, MonthStats } from "../../entities/calendar/calendar_stats_entity";
@@ -14,7 +14,6 @@ import { CalendarRequest } from "../../request/http/request_daily";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { useSafeState } from "../../utils/safe_set_state";
 import { useThemeExtension } from "../../utils/theme_utils";
-import { Toast } from "../../utils/toast";
 import { CalendarMonthWidget } from "../../widgets/calendar_month_widget";
 import { formatDay } from "../../widgets/heatmap/heatmap_core";
 import { HeatmapWidget } from "../../widgets/heatmap/heatmap_widget";
@@ -81,7 +80,7 @@ export function CalendarPage() {
         },
         (_code, message) => {
           if (!alive.current) return;
-          if (sinceMonth !== "") Toast.show(message);
+          if (sinceMonth !== "") loading.instance.showError(message);
           else {
             setErrorText(message);
             setPageState("error");
@@ -171,14 +170,20 @@ export function CalendarPage() {
     dayNotes.select(formatDay(day));
   };
 
-  const openSharePoster = () =>
+  const openSharePoster = () => {
+    loading.instance.show("加载中");
     void CalendarRequest.instance.getShareInfo(
-      (shareInfo) =>
+      (shareInfo) => {
+        loading.instance.dismiss();
+        // An answer after the page has closed opens nothing.
+        if (!alive.current) return;
         void import("./calendar_share_image_popup").then(({ openCalendarSharePopup }) =>
           openCalendarSharePopup(navigator, { stats, monthStats: months, shareInfo }),
-        ),
-      (_code, message) => Toast.show(message || "获取分享信息失败"),
+        );
+      },
+      (_code, message) => loading.instance.showError(message || "获取分享信息失败"),
     );
+  };
 
   const overall = stats?.overallStat;
   const secondary = argbToCss(colors.secondaryInfoColor);
