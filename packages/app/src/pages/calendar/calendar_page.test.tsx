@@ -88,7 +88,7 @@ describe("calendar page share", () => {
     await vi.waitFor(() => expect(shared()).toBe(1));
     expect(loading.instance.view.get()).toEqual({ icon: "loading", status: "加载中" });
     act(() => service.release());
-    await vi.waitFor(() => expect(navigator.routes.length).toBe(3));
+    await vi.waitFor(() => expect(navigator.stack.length).toBe(3));
     expect(loading.instance.view.get()).toBeNull();
   });
 
@@ -105,7 +105,7 @@ describe("calendar page share", () => {
     await act(async () => {
       await import("./calendar_share_image_popup");
     });
-    expect(navigator.routes.length).toBe(1);
+    expect(navigator.stack.length).toBe(1);
   });
 
   it("a failed share information request tells its message in the indicator and opens nothing", async () => {
@@ -115,6 +115,6 @@ describe("calendar page share", () => {
     await vi.waitFor(() =>
       expect(loading.instance.view.get()).toEqual({ icon: "error", status: "服务繁忙" }),
     );
-    expect(navigator.routes.length).toBe(2);
+    expect(navigator.stack.length).toBe(2);
   });
 });
