@@ -1,107 +1,206 @@
 import { argbToCss, type NavigatorState, useBlocState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
-import { useEffect } from "react";
+import { type ReactNode, useState } from "react";
 import { useThemeExtension } from "../../../utils/theme_utils";
+import { AssistantMarkdownWidget } from "../../assistant/widgets/chat/assistant_markdown_widget";
 import type { WritingBloc } from "../bloc/writing_bloc";
 import { LoadWritingTeamAgreement } from "../bloc/writing_event";
+import type { WritingRoomMember } from "../models/writing_room_member";
+import { WritingIcon } from "./writing_icons";
 import { WritingMemberAvatar } from "./writing_message_tile";
 import { WritingSheetHeader } from "./writing_sheet_header";
 
-/** The experts of the room and how they work together; the tapped expert first. */
+/** The one name picked in the strip when a shown expert bears it; empty (all) otherwise. */
+export function writingTeamIntroSelection(members: readonly WritingRoomMember[], selected: string): string {
+  return selected !== "" && members.some((member) => member.name === selected) ? selected : "";
+}
+
+function StripItem({
+  label,
+  avatar,
+  selected,
+  onTap,
+}: {
+  label: string;
+  avatar: ReactNode;
+  selected: boolean;
+  onTap: () => void;
+}) {
+  const colors = useThemeExtension();
+  return (
+    <button
+      type="button"
+      aria-pressed={selected}
+      data-testid="writing-team-strip-item"
+      onClick={onTap}
+      style={{
+        width: 56,
+        flex: "none",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        gap: 4,
+        padding: 0,
+        border: "none",
+        background: "transparent",
+      }}
+    >
+      <span style={{ opacity: selected ? 1 : 0.6, display: "flex" }}>{avatar}</span>
+      <span
+        style={{
+          maxWidth: "100%",
+          fontSize: 11,
+          fontWeight: selected ? 500 : 400,
+          whiteSpace: "nowrap",
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+          color: argbToCss(selected ? colors.titleColor : colors.secondaryInfoColor),
+        }}
+      >
+        {label}
+      </span>
+      <span
+        style={{
+          width: 4,
+          height: 4,
+          borderRadius: 2,
+          background: selected ? argbToCss(colors.titleColor) : "transparent",
+        }}
+      />
+    </button>
+  );
+}
+
+/** The room's experts: a strip to pick one or all, and a card each; a picked expert shows its agreement. */
 function TeamIntro({ bloc, personName }: { bloc: WritingBloc; personName: string }) {
   const state = useBlocState(bloc);
   const colors = useThemeExtension();
-  useEffect(() => bloc.add(new LoadWritingTeamAgreement()), [bloc]);
-  const source = state.agreementMembers.length > 0 ? state.agreementMembers : state.members;
-  const members = [...source].sort((a, b) => Number(b.name === personName) - Number(a.name === personName));
+  const [picked, setPicked] = useState(personName);
+  const members = state.agreementMembers.length > 0 ? state.agreementMembers : state.members;
+  const selection = writingTeamIntroSelection(members, picked);
+  const cards = selection === "" ? members : members.filter((member) => member.name === selection);
   return (
     <div
       data-testid="writing-team-intro"
       style={{
-        maxHeight: "80vh",
+        maxHeight: "92vh",
         display: "flex",
         flexDirection: "column",
+        borderRadius: "16px 16px 0 0",
         background: argbToCss(colors.bodyBgColor),
       }}
     >
-      <WritingSheetHeader title="写作专家团" />
-      {state.agreementStatus === "loading" && members.length === 0 && (
-        <div
-          style={{ padding: 24, textAlign: "center", fontSize: 13, color: argbToCss(colors.detailRefColor) }}
-        >
-          加载中...
-        </div>
-      )}
-      {state.agreementStatus === "error" && members.length === 0 && (
-        <div style={{ padding: 24, textAlign: "center", color: argbToCss(colors.lightTextColor) }}>
-          加载失败
-        </div>
-      )}
+      <WritingSheetHeader title={`写作专家团 · ${members.length} 位专家`} />
+      <div
+        data-testid="writing-team-strip"
+        style={{ display: "flex", height: 78, overflowX: "auto", padding: "0 10px", flex: "none" }}
+      >
+        <StripItem
+          label="全部"
+          avatar={<WritingIcon name="experts" size={44} />}
+          selected={selection === ""}
+          onTap={() => setPicked("")}
+        />
+        {members.map((member, index) => (
+          <StripItem
+            // biome-ignore lint/suspicious/noArrayIndexKey: two experts may share a name
+            key={`${member.templateId}_${index}`}
+            label={member.name}
+            avatar={<WritingMemberAvatar member={member} size={44} />}
+            selected={selection !== "" && member.name === selection}
+            onTap={() => setPicked(member.name)}
+          />
+        ))}
+      </div>
       <ul
         style={{
           listStyle: "none",
           margin: 0,
-          padding: "0 16px calc(16px + env(safe-area-inset-bottom, 0px))",
+          padding: "10px 16px calc(16px + env(safe-area-inset-bottom, 0px))",
           overflowY: "auto",
         }}
       >
-        {members.map((member) => (
+        {cards.map((member, index) => (
           <li
-            key={member.templateId}
+            // biome-ignore lint/suspicious/noArrayIndexKey: two experts may share a name
+            key={`${member.templateId}_${index}`}
+            data-testid="writing-team-card"
             style={{
-              display: "flex",
-              gap: 12,
               padding: 14,
-              marginBottom: 10,
-              borderRadius: 14,
+              marginBottom: 12,
+              borderRadius: 16,
               background: argbToCss(colors.bodyDetailBgColor),
             }}
           >
-            <WritingMemberAvatar member={member} size={40} />
-            <div style={{ minWidth: 0 }}>
-              <div style={{ fontSize: 15, fontWeight: 600, color: argbToCss(colors.titleColor) }}>
-                {member.name}
-                {member.title !== "" && (
+            <div style={{ display: "flex", gap: 12 }}>
+              <WritingMemberAvatar member={member} size={40} />
+              <div style={{ minWidth: 0, flex: 1 }}>
+                <div style={{ display: "flex", alignItems: "center", minWidth: 0 }}>
                   <span
                     style={{
-                      marginLeft: 8,
-                      fontSize: 10,
-                      padding: "2px 4px",
-                      borderRadius: 2,
-                      color: argbToCss(colors.writingRoleTagTextColor),
-                      background: argbToCss(colors.writingRoleTagBgColor),
+                      fontSize: 15,
+                      fontWeight: 600,
+                      whiteSpace: "nowrap",
+                      overflow: "hidden",
+                      textOverflow: "ellipsis",
+                      color: argbToCss(colors.titleColor),
                     }}
                   >
-                    {member.title}
+                    {member.name}
                   </span>
+                  {member.title !== "" && (
+                    <span
+                      style={{
+                        marginLeft: 8,
+                        flex: "none",
+                        fontSize: 11,
+                        fontWeight: 400,
+                        padding: "2px 6px",
+                        borderRadius: 7,
+                        color: argbToCss(colors.writingRoleTagTextColor),
+                        background: argbToCss(colors.writingRoleTagBgColor),
+                      }}
+                    >
+                      {member.title}
+                    </span>
+                  )}
+                </div>
+                {member.description !== "" && (
+                  <div
+                    style={{
+                      marginTop: 6,
+                      fontSize: 12.5,
+                      lineHeight: 1.3,
+                      color: argbToCss(colors.secondaryInfoColor),
+                    }}
+                  >
+                    {member.description}
+                  </div>
                 )}
               </div>
-              <div
-                style={{
-                  marginTop: 6,
-                  fontSize: 13,
-                  lineHeight: 1.5,
-                  color: argbToCss(colors.secondaryInfoColor),
-                }}
-              >
-                {member.description}
-              </div>
-              {member.agreement !== "" && (
-                <div
-                  style={{
-                    marginTop: 6,
-                    fontSize: 13,
-                    lineHeight: 1.5,
-                    color: argbToCss(colors.detailTitleColor),
-                  }}
-                >
-                  {member.agreement}
-                </div>
-              )}
             </div>
+            {selection !== "" && (
+              <Agreement text={member.agreement.trim()} loading={state.agreementStatus === "loading"} />
+            )}
           </li>
         ))}
       </ul>
+    </div>
+  );
+}
+
+/** A picked expert's agreement; a small spinner while it is still on its way. */
+function Agreement({ text, loading }: { text: string; loading: boolean }) {
+  if (text !== "")
+    return (
+      <div data-testid="writing-team-agreement" style={{ marginTop: 10 }}>
+        <AssistantMarkdownWidget data={text} fontSize={17} lineHeight={28 / 17} />
+      </div>
+    );
+  if (!loading) return null;
+  return (
+    <div style={{ marginTop: 10, display: "flex" }}>
+      <span role="progressbar" className="kelvo-spinner" style={{ width: 18, height: 18 }} />
     </div>
   );
 }
@@ -110,8 +209,10 @@ export function showWritingTeamIntroSheet(
   navigator: NavigatorState,
   bloc: WritingBloc,
   personName: string,
-): Promise<void> {
-  return showSheet<void>(navigator, () => <TeamIntro bloc={bloc} personName={personName} />, {
+): void {
+  (document.activeElement as HTMLElement | null)?.blur?.();
+  bloc.add(new LoadWritingTeamAgreement());
+  void showSheet<void>(navigator, () => <TeamIntro bloc={bloc} personName={personName} />, {
     bodyStyle: { background: "transparent" },
-  }).then(() => {});
+  });
 }
