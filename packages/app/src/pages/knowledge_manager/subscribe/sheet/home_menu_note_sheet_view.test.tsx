@@ -1,0 +1,131 @@
+import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { beforeEach, describe, expect, it } from "vitest";
+import { Global } from "../../../../global_const";
+import {
+  readHiddenPlatformSourcesPreference,
+  writeHiddenPlatformSources,
+} from "../../../../state/platform_source_preferences";
+import { SpUtil } from "../../../../utils/sp_util";
+import { openHomeMenuNoteSheet } from "./home_menu_note_sheet";
+
+beforeEach(async () => {
+  SpUtil.configureBackends(memoryPreferenceBackends());
+  await SpUtil.getInstance();
+  SpUtil.putInt("uid", 31);
+  Global.homeSortType = "update_time_desc";
+  Global.setScopedBigCard("home", true);
+});
+
+async function open() {
+  const navigator = new NavigatorState();
+  navigator.push(new AppRoute(() => <p>列表</p>, { settings: { name: "/home" } }));
+  render(<NavigatorView navigator={navigator} />);
+  let closed = false;
+  act(() => {
+    void openHomeMenuNoteSheet(navigator).then(() => {
+      closed = true;
+    });
+  });
+  await screen.findByTestId("home-menu-sheet");
+  return { isClosed: () => closed };
+}
+
+const tile = (label: string) => screen.getByRole("button", { name: new RegExp(label.replace("/", "\\/")) });
+const pressed = (label: string) => tile(label).getAttribute("aria-pressed") === "true";
+const disabled = (label: string) => tile(label).getAttribute("aria-disabled") === "true";
+const tap = (label: string) => fireEvent.click(tile(label));
+const sortLine = () => {
+  const current = document.querySelector(".hm-sort[aria-pressed=true]") as HTMLElement;
+  const arrow = current.querySelector(".hm-sort__arrow") as HTMLElement;
+  return [
+    current.firstElementChild?.textContent,
+    current.querySelector(".hm-sort__direction")?.firstChild?.textContent,
+    arrow.style.transform,
+  ];
+};
+
+describe("the home list's filter sheet", () => {
+  it("opens without stored choices on all notes, no source and the latest change first", async () => {
+    await open();
+    expect(["全部笔记", "录音笔记", "图片笔记", "链接笔记", "文字笔记"].map(pressed)).toEqual([
+      true,
+      false,
+      false,
+      false,
+      false,
+    ]);
+    expect(["录音卡", "录音台", "APP / 网页端"].map(pressed)).toEqual([false, false, false]);
+    expect(sortLine()).toEqual(["最后修改时间", "由近到远", "rotate(180deg)"]);
+    expect(pressed("大卡片")).toBe(true);
+  });
+
+  it("flips the direction of the current sort and starts another field descending", async () => {
+    await open();
+    tap("创建时间");
+    expect(sortLine()).toEqual(["创建时间", "由近到远", "rotate(180deg)"]);
+    tap("创建时间");
+    expect(sortLine()).toEqual(["创建时间", "由远到近", "none"]);
+    tap("完成");
+    expect(Global.homeSortType).toBe("create_time_asc");
+  });
+
+  it.each([
+    ["图片笔记", ["录音卡", "录音台"], ["APP / 网页端"]],
+    ["录音台", ["图片笔记", "链接笔记", "文字笔记"], ["全部笔记", "录音笔记"]],
+  ])("with %s ticked dims %j and leaves %j", async (ticked, dimmed, open_) => {
+    await open();
+    tap(ticked);
+    expect(dimmed.map(disabled)).toEqual(dimmed.map(() => true));
+    expect(open_.map(disabled)).toEqual(open_.map(() => false));
+    for (const label of dimmed) tap(label);
+    expect(dimmed.map(pressed)).toEqual(dimmed.map(() => false));
+  });
+
+  it("keeps a device source when all notes are chosen again", async () => {
+    await open();
+    tap("录音台");
+    tap("全部笔记");
+    expect([pressed("全部笔记"), pressed("录音台")]).toEqual([true, true]);
+  });
+
+  it("resets and closes without storing anything", async () => {
+    SpUtil.putString("home_list_selected_types", "[2]");
+    writeHiddenPlatformSources(["flomo"], "31");
+    const sheet = await open();
+    tap("重置");
+    fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+    await waitFor(() => expect(sheet.isClosed()).toBe(true));
+    expect(SpUtil.getString("home_list_selected_types")).toBe("[2]");
+    expect(readHiddenPlatformSourcesPreference("31")).toEqual(["flomo"]);
+  });
+
+  it("resets and stores the defaults on done, keeping the card size", async () => {
+    SpUtil.putString("home_list_selected_types", "[2]");
+    SpUtil.putString("home_list_selected_device_sources", '["appWeb"]');
+    writeHiddenPlatformSources(["flomo"], "31");
+    Global.homeSortType = "create_time_asc";
+    const sheet = await open();
+    tap("小卡片");
+    tap("重置");
+    expect(pressed("小卡片")).toBe(true);
+    tap("完成");
+    await waitFor(() => expect(sheet.isClosed()).toBe(true));
+    expect([
+      SpUtil.getString("home_list_selected_types"),
+      SpUtil.getString("home_list_selected_device_sources"),
+      readHiddenPlatformSourcesPreference("31"),
+      Global.homeSortType,
+      Global.getScopedBigCard("home"),
+    ]).toEqual(["[0]", "[]", [], "update_time_desc", false]);
+  });
+
+  it("closes on done without storing when another account signed in meanwhile", async () => {
+    const sheet = await open();
+    tap("图片笔记");
+    SpUtil.putInt("uid", 32);
+    tap("完成");
+    await waitFor(() => expect(sheet.isClosed()).toBe(true));
+    expect(SpUtil.getString("home_list_selected_types", "none")).toBe("none");
+  });
+});
