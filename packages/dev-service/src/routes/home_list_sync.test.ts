@@ -205,7 +205,55 @@ describe("uploadNothingRecordData", () => {
   });
 });
 
+describe("uploadNothingRecordData tracking", () => {
+  it.each([
+    ["audio", "sse_note_record"],
+    ["meeting", "sse_note_meeting"],
+    ["class_audio", "sse_note_class_audio"],
+    ["internal_record", "sse_note_internal"],
+    ["local_audio", "sse_note_local_audio"],
+  ])("a %s placeholder reports %s with its fields in order", async (noteType, event) => {
+    await row({
+      uuid: "p-1",
+      noteType,
+      type: "nothing",
+      url: "/rec/p-1.pcm",
+      parentId: "42",
+      duration: 65_000,
+    });
+    const reported: [string, Record<string, unknown>][] = [];
+    await sync({
+      pause: async () => {},
+      report: (name, properties) => reported.push([name, properties]),
+    }).uploadNothingRecordData();
+    expect(reported.map(([name]) => name)).toEqual([event]);
+    const [, properties] = reported[0] as [string, Record<string, unknown>];
+    expect(Object.keys(properties)).toEqual(["uuid", "time", "action", "parentId", "path", "duration"]);
+    expect(properties).toMatchObject({
+      uuid: "p-1",
+      action: "syncNothing",
+      parentId: "42",
+      path: "/rec/p-1.pcm",
+    });
+    expect(properties.time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(properties.duration).toBe(65_000);
+  });
+});
+
 describe("syncTextNoteData", () => {
+  it("sends the offline text notes one at a time, 1 s apart", async () => {
+    for (const uuid of ["t-1", "t-2", "t-3"])
+      await row({
+        uuid,
+        noteType: "plain_text",
+        json: JSON.stringify({ note_type: "plain_text", title: uuid }),
+      });
+    const pauses: number[] = [];
+    await sync({ pause: async (ms) => void pauses.push(ms) }).syncTextNoteData();
+    expect(pauses).toEqual([1_000, 1_000]);
+    expect(await database.findAllTasksByNoteTypeAndType()).toEqual([]);
+  });
+
   it("updates a note with an id (delete before removal), creates one without, skips a bad row", async () => {
     await row({ uuid: "bad", noteType: "plain_text", json: "{oops" });
     await row({
@@ -250,11 +298,18 @@ describe("syncTextNoteData", () => {
     expect((events[2] as PolishSuccessedEvent).note.title).toBe("改过");
   });
 
-  it("sends nothing while the editor is open", async () => {
-    await row({ uuid: "new", noteType: "plain_text", json: JSON.stringify({ title: "草稿" }) });
+  it("sends nothing while the editor is open, and the same note once it is closed", async () => {
+    await row({
+      uuid: "new",
+      noteType: "plain_text",
+      json: JSON.stringify({ note_type: "plain_text", title: "草稿", content: "正文" }),
+    });
     noteEditorOpenFlag.opened();
     await sync({ pause: async () => {} }).syncTextNoteData();
     expect((await database.findAllTasksByNoteTypeAndType()).map((t) => t.uuid)).toEqual(["new"]);
+    noteEditorOpenFlag.closed();
+    await sync({ pause: async () => {} }).syncTextNoteData();
+    expect(await database.findAllTasksByNoteTypeAndType()).toEqual([]);
   });
 });
 
