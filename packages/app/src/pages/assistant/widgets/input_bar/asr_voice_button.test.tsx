@@ -375,6 +375,10 @@ describe("VoiceInsertion", () => {
     ["a plain continuation", "你好", "你好世界", [2], [2]],
     ["two cuts in order", "ab cd", "ab cd ef", [2, 5], [2, 5]],
     ["a cut past a shortened text is clamped", "abcdef", "ab", [6], [2]],
+    ["cuts after a word inserted mid-text", "今天天汽很好", "今天的天气很好呀", [4, 6], [5, 7]],
+    ["a cut after a word dropped mid-text", "今天的天汽很好", "今天天气很好啊", [7], [6]],
+    ["a cut before any kept letter stays put", "abc", "xyz", [2], [2]],
+    ["a cut after letters moved apart", "abcd", "aXbcYd", [3, 4], [4, 6]],
   ])("maps cuts through %s", (_name, recognised, corrected, cuts, mapped) => {
     expect(mapCuts(recognised, corrected, cuts)).toEqual(mapped);
   });
