@@ -4,6 +4,7 @@ import { createRoot } from "react-dom/client";
 import { appServices } from "./app_services";
 import { AppSettings } from "./app_settings";
 import { installBrowserAppServices } from "./composition/browser_root";
+import { afterFirstPaint } from "./composition/first_paint";
 import { installRuntimePlatform } from "./composition/runtime_root";
 import { Global } from "./global_const";
 import { MyApp } from "./my_app";
@@ -56,6 +57,7 @@ export async function main(): Promise<void> {
   const platform = await installRuntimePlatform(__KELVO_APP_VERSION__);
   const started = appMain(platform);
   started.catch((error: unknown) => console.error("[App] start-up failed", error));
+  await afterFirstPaint();
   const { DatabaseManager } = await import("./database/database_manager");
   await DatabaseManager.instance.init(platform.sql);
   configLoading();

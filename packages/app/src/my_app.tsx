@@ -12,6 +12,7 @@ import { LoadingHost, RootOverlayHost, ToastHost } from "@kelvo/platform/ui";
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
 import { appServices } from "./app_services";
 import { AppSettings, buildSettings } from "./app_settings";
+import { afterFirstPaint } from "./composition/first_paint";
 import { recordPageCoverObserver } from "./pages/ainote/record_page_visibility";
 import { AppProvidersContext } from "./provider/app_providers_context";
 import { LocaleProvider } from "./provider/locale_provider";
@@ -49,7 +50,9 @@ export class MyApp {
 
   constructor() {
     // The first screen is built here; the route tables (and the pages they name) load behind it.
-    const tables = import("./routes/routes").then(({ Routes }) => Routes.initRoutes());
+    const tables = afterFirstPaint()
+      .then(() => import("./routes/routes"))
+      .then(({ Routes }) => Routes.initRoutes());
     tables.catch((error: unknown) => console.error("[App] route tables failed to load", error));
     routeRegistry.load(tables);
     const navigator = MyApp.navigatorKey;

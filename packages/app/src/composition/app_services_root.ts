@@ -1,5 +1,6 @@
 import { debugLog, PlatformError, systemServices } from "@kelvo/platform";
 import type { AppServiceName, AppServices } from "../app_services";
+import { afterFirstPaint } from "./first_paint";
 
 /** The slots whose work lives in the start-up services, loaded while the first screen shows. */
 export const startupServiceNames = [
@@ -70,12 +71,19 @@ export function composeAppServices(startup: Promise<StartupServices>, ready: Pro
       const sdk = await systemServices.instance.deviceInfo.androidSdkInt().catch(() => null);
       return sdk !== null && sdk >= OFFICE_PREVIEW_MIN_SDK;
     },
+    // the first screen asks for these as it draws; their modules load once it has painted
     setFloatingRecorderVisible: (visible) =>
-      void import("./home_shell_root").then((root) => root.setFloatingRecorderVisible(visible)),
+      void afterFirstPaint()
+        .then(() => import("./home_shell_root"))
+        .then((root) => root.setFloatingRecorderVisible(visible)),
     initFloatingRecorder: (navigator, start) =>
-      void import("./home_shell_root").then((root) => root.initFloatingRecorder(navigator, start)),
+      void afterFirstPaint()
+        .then(() => import("./home_shell_root"))
+        .then((root) => root.initFloatingRecorder(navigator, start)),
     startRootServices: () =>
-      void import("./recording_root").then((root) => root.startRecordingRootServices()),
+      void afterFirstPaint()
+        .then(() => import("./recording_root"))
+        .then((root) => root.startRecordingRootServices()),
     // Their first requests need the stored tokens, which the start-up services load.
     startProcessServices: () =>
       void ready

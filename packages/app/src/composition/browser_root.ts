@@ -11,6 +11,7 @@ import { installAppServices } from "../app_services";
 import { packageHostOrigin } from "../web_container/web_container_services";
 import { installAppPlatform } from "./app_platform";
 import { composeAppServices } from "./app_services_root";
+import { afterFirstPaint } from "./first_paint";
 
 /** The task database's storage, loaded with the first database rather than with the first screen. */
 const taskDatabaseDriver: SqlDriver = {
@@ -57,78 +58,107 @@ async function browserStorageTree(): Promise<StorageTree> {
  */
 
 export function installBrowserAppServices(platform: Platform): void {
-  const startup = import("./startup_services").then((module) => module.startServices(platform));
-  const voiceCard = import("./voice_card_root").then(async (module) => {
-    let cardPlatform = platform;
-    // The end-to-end build may put the simulated card behind Bluetooth (no real card is in reach).
-    if (import.meta.env.MODE === "e2e") {
-      const { simulatedCardBleSystem, simulatedCardCentral } = await import("./e2e_simulated_card");
-      const ble = simulatedCardCentral();
-      if (ble) cardPlatform = { ...platform, ble, bleSystem: simulatedCardBleSystem };
-    }
-    module.installVoiceCard(cardPlatform);
-  });
-  const noteGeneration = import("./note_generation_root").then((module) => module.installNoteGeneration());
-  const recording = import("./recording_root").then((module) => {
-    module.installRecording({ connectivity: platform.wifi.connectivityChanges });
-  });
+  const painted = afterFirstPaint();
+  const startup = painted
+    .then(() => import("./startup_services"))
+    .then((module) => module.startServices(platform));
+  const voiceCard = painted
+    .then(() => import("./voice_card_root"))
+    .then(async (module) => {
+      let cardPlatform = platform;
+      // The end-to-end build may put the simulated card behind Bluetooth (no real card is in reach).
+      if (import.meta.env.MODE === "e2e") {
+        const { simulatedCardBleSystem, simulatedCardCentral } = await import("./e2e_simulated_card");
+        const ble = simulatedCardCentral();
+        if (ble) cardPlatform = { ...platform, ble, bleSystem: simulatedCardBleSystem };
+      }
+      module.installVoiceCard(cardPlatform);
+    });
+  const noteGeneration = painted
+    .then(() => import("./note_generation_root"))
+    .then((module) => module.installNoteGeneration());
+  const recording = painted
+    .then(() => import("./recording_root"))
+    .then((module) => {
+      module.installRecording({ connectivity: platform.wifi.connectivityChanges });
+    });
   const liveRecording = recording
     .then(() => Promise.all([import("./live_recording_root"), browserFeatures()]))
     .then(([module, { BrowserPlaybackCapture }]) => {
       module.installLiveRecording({ capture: new BrowserPlaybackCapture() });
     });
-  const homeList = import("./home_list_root").then((module) => module.installHomeList());
-  const journal = import("./journal_root").then((module) => module.installJournal());
-  const inputBar = import("./input_bar_root").then((module) => module.installInputBar());
-  const homeShell = import("./home_shell_root").then((module) => module.installHomeShell(platform));
-  const knowledge = import("./knowledge_root").then((module) => module.installKnowledge());
-  const editor = Promise.all([import("./editor_root"), import("@kelvo/platform/browser/pdf")]).then(
-    ([module, { PdfJsRenderer }]) =>
-      module.installEditor(
-        module.browserEditorPages(),
-        undefined,
-        new PdfJsRenderer(() => systemServices.instance.files),
-      ),
+  const homeList = painted.then(() => import("./home_list_root")).then((module) => module.installHomeList());
+  const journal = painted.then(() => import("./journal_root")).then((module) => module.installJournal());
+  const inputBar = painted.then(() => import("./input_bar_root")).then((module) => module.installInputBar());
+  const homeShell = painted
+    .then(() => import("./home_shell_root"))
+    .then((module) => module.installHomeShell(platform));
+  const knowledge = painted
+    .then(() => import("./knowledge_root"))
+    .then((module) => module.installKnowledge());
+  const editor = Promise.all([
+    painted.then(() => import("./editor_root")),
+    painted.then(() => import("@kelvo/platform/browser/pdf")),
+  ]).then(([module, { PdfJsRenderer }]) =>
+    module.installEditor(
+      module.browserEditorPages(),
+      undefined,
+      new PdfJsRenderer(() => systemServices.instance.files),
+    ),
   );
-  const noteActions = import("./note_actions_root").then((module) => module.installNoteActions());
-  const mine = Promise.all([import("./mine_root"), browserStorageTree()]).then(([module, tree]) =>
-    module.installMine(browserAppProcess, tree),
-  );
-  const scan = Promise.all([import("./scan_root"), import("@kelvo/platform/browser/qr")]).then(
-    ([module, { BrowserQrDecoder }]) => {
-      const decoder = new BrowserQrDecoder(() => systemServices.instance.files);
-      module.installScan({
-        decodeImageFile: (path) => decoder.decodeImageFile(path),
-        decodeFrame: (frame) => decoder.decodeFrame(frame),
-      });
-    },
-  );
-  const capture = import("./capture_root").then((module) => module.installCapture());
-  const share = import("./share_root").then((module) => module.installBrowserShare());
-  const openers = import("./writing_tools_root").then((module) =>
-    module.installContentOpeners(module.browserContentOpeners()),
-  );
-  const writingSearch = import("./writing_search_root").then((module) => module.installWritingSearch());
-  const writingReading = import("./writing_reading_root").then((module) => module.installWritingReading());
-  const voiceTools = import("./voice_tools_root").then((module) => module.installVoiceTools());
-  const courseMedia = Promise.all([import("./course_media_root"), browserFeatures()]).then(
-    ([module, { BrowserNetworkMediaPlayer }]) =>
-      module.installCourseMedia((url) => new BrowserNetworkMediaPlayer(url)),
-  );
-  const webContainer = import("./web_container_root").then(async (module) => {
-    const [{ BrowserWebViewHost }, { FetchByteDownloadClient }] = await Promise.all([
-      import("@kelvo/platform/browser/web_view_host"),
-      browserFeatures(),
-    ]);
-    module.installWebContainer({
-      host: new BrowserWebViewHost(packageHostOrigin),
-      files: platform.system.files,
-      assets: platform.system.assets,
-      downloads: new FetchByteDownloadClient(),
-      lifecycle: platform.lifecycle,
+  const noteActions = painted
+    .then(() => import("./note_actions_root"))
+    .then((module) => module.installNoteActions());
+  const mine = Promise.all([
+    painted.then(() => import("./mine_root")),
+    painted.then(browserStorageTree),
+  ]).then(([module, tree]) => module.installMine(browserAppProcess, tree));
+  const scan = Promise.all([
+    painted.then(() => import("./scan_root")),
+    painted.then(() => import("@kelvo/platform/browser/qr")),
+  ]).then(([module, { BrowserQrDecoder }]) => {
+    const decoder = new BrowserQrDecoder(() => systemServices.instance.files);
+    module.installScan({
+      decodeImageFile: (path) => decoder.decodeImageFile(path),
+      decodeFrame: (frame) => decoder.decodeFrame(frame),
     });
-    void startup.then(() => module.attachWebPackageUpdates());
   });
+  const capture = painted.then(() => import("./capture_root")).then((module) => module.installCapture());
+  const share = painted.then(() => import("./share_root")).then((module) => module.installBrowserShare());
+  const openers = painted
+    .then(() => import("./writing_tools_root"))
+    .then((module) => module.installContentOpeners(module.browserContentOpeners()));
+  const writingSearch = painted
+    .then(() => import("./writing_search_root"))
+    .then((module) => module.installWritingSearch());
+  const writingReading = painted
+    .then(() => import("./writing_reading_root"))
+    .then((module) => module.installWritingReading());
+  const voiceTools = painted
+    .then(() => import("./voice_tools_root"))
+    .then((module) => module.installVoiceTools());
+  const courseMedia = Promise.all([
+    painted.then(() => import("./course_media_root")),
+    browserFeatures(),
+  ]).then(([module, { BrowserNetworkMediaPlayer }]) =>
+    module.installCourseMedia((url) => new BrowserNetworkMediaPlayer(url)),
+  );
+  const webContainer = painted
+    .then(() => import("./web_container_root"))
+    .then(async (module) => {
+      const [{ BrowserWebViewHost }, { FetchByteDownloadClient }] = await Promise.all([
+        import("@kelvo/platform/browser/web_view_host"),
+        browserFeatures(),
+      ]);
+      module.installWebContainer({
+        host: new BrowserWebViewHost(packageHostOrigin),
+        files: platform.system.files,
+        assets: platform.system.assets,
+        downloads: new FetchByteDownloadClient(),
+        lifecycle: platform.lifecycle,
+      });
+      void startup.then(() => module.attachWebPackageUpdates());
+    });
   const ready = Promise.all([
     webContainer,
     writingSearch,
