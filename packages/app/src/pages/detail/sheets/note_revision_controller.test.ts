@@ -81,12 +81,66 @@ describe("revision list", () => {
     expect(controller.state.entries.map((entry) => entry.id)).toEqual(["z"]);
   });
 
-  it("refuses a note id that is not a positive integer", async () => {
+  it.each(["0", "-3", "1.5", "abc", ""])("refuses the note id %j", async (noteId) => {
     const list = vi.fn();
-    const { controller } = rig(list, "0");
+    const { controller } = rig(list, noteId);
     await controller.load();
     expect(list).not.toHaveBeenCalled();
-    expect(controller.state.errorMessage).toBe("笔记信息异常，请刷新后重试");
+    expect(controller.state).toMatchObject({ loading: false, errorMessage: "笔记信息异常，请刷新后重试" });
+  });
+
+  it("shows 10000 on a first page as an error, and a next page's failure keeps the list", async () => {
+    const answers: Answer<NoteRevisionListResult>[] = [
+      failed(10000, "忙"),
+      { ok: true, value: page(["a"], "c1") },
+      failed(500, ""),
+    ];
+    const list = vi.fn(async () => answers.shift()!);
+    const { controller } = rig(list);
+    await controller.load();
+    expect(controller.state).toMatchObject({ loading: false, loadingMore: false, errorMessage: "忙" });
+    await controller.load();
+    expect(controller.state).toMatchObject({ errorMessage: "", retentionDays: 7, nextCursor: "c1" });
+    await controller.load(true);
+    expect(list).toHaveBeenCalledTimes(3);
+    expect(controller.state).toMatchObject({
+      loading: false,
+      loadingMore: false,
+      errorMessage: "加载失败，请重试",
+      nextCursor: "c1",
+    });
+    expect(controller.state.entries.map((entry) => entry.id)).toEqual(["a"]);
+  });
+
+  it("marks which load runs, asks no next page meanwhile, and clears the retention for a first page", async () => {
+    const pending: ((answer: Answer<NoteRevisionListResult>) => void)[] = [];
+    const { controller } = rig(() => new Promise((resolve) => pending.push(resolve)));
+    const first = controller.load();
+    expect(controller.state).toMatchObject({ loading: true, loadingMore: false });
+    pending.shift()?.({ ok: true, value: page(["a"], "c1") });
+    await first;
+    const more = controller.load(true);
+    expect(controller.state).toMatchObject({ loading: false, loadingMore: true, retentionDays: 7 });
+    void controller.load(true);
+    expect(pending).toHaveLength(1);
+    pending.shift()?.({ ok: true, value: page(["b"], "") });
+    await more;
+    const again = controller.load();
+    expect(controller.state).toMatchObject({ loading: true, retentionDays: null });
+    pending.shift()?.({ ok: true, value: new NoteRevisionListResult([], "", null) });
+    await again;
+    expect(controller.state).toMatchObject({ entries: [], retentionDays: null, loading: false });
+  });
+
+  it("drops an answer that arrives after the sheet closed", async () => {
+    const pending: ((answer: Answer<NoteRevisionListResult>) => void)[] = [];
+    const { controller, host } = rig(() => new Promise((resolve) => pending.push(resolve)));
+    const load = controller.load();
+    controller.close();
+    pending[0]?.(failed(20047));
+    await load;
+    expect(host.close).not.toHaveBeenCalled();
+    expect(controller.state.loading).toBe(true);
   });
 });
 
