@@ -9,7 +9,6 @@ import { NavigatorUtils } from "../../router/navigator_utils";
 import { AppStoreUtil } from "../../utils/app_store_util";
 import { DialogUtil } from "../../utils/dialog_util";
 import { useIsDark } from "../../utils/theme_utils";
-import { Toast } from "../../utils/toast";
 import { CommonListCard, ListTileData } from "../../widgets/common_list_card";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
 import { showUpdateSheet } from "../home/sheets/startup_sheets";
