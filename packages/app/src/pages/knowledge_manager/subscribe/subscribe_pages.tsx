@@ -169,11 +169,13 @@ export function SubscribeBloggerManagerPage() {
                 tabIndex={0}
                 className="sb-row"
                 data-testid="blogger-row"
-                onClick={() =>
-                  batch
-                    ? toggle(creator.watchId)
-                    : NavigatorUtils.goBloggerUser(navigator, creator.watchId, "0", "watch")
-                }
+                // In batch mode the card's knowledge button takes no taps: every tap selects.
+                onClickCapture={(event) => {
+                  if (!batch) return;
+                  event.stopPropagation();
+                  toggle(creator.watchId);
+                }}
+                onClick={() => NavigatorUtils.goBloggerUser(navigator, creator.watchId, "0", "watch")}
                 onKeyDown={(event) => {
                   if (event.key === "Enter") event.currentTarget.click();
                 }}
