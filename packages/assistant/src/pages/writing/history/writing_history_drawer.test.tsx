@@ -83,13 +83,19 @@ describe("the writing history drawer, against a local service", () => {
           journal: true,
           writing_group: true,
           memory_title: "我的记忆",
+          journal_title: "我的日记",
         }),
-        ["我的记忆", "日记"],
+        ["我的记忆", "我的日记"],
       ],
       [
         "creation on with its default title",
         config({ memory: false, creation: true, journal: false }),
         ["作品"],
+      ],
+      [
+        "creation with its own title",
+        config({ memory: false, creation: true, journal: false, creation_title: "我的作品" }),
+        ["我的作品"],
       ],
     ])("%s", async (_name, featureConfig, labels) => {
       showDrawer(featureConfig);

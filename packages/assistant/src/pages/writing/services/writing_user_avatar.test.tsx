@@ -1,10 +1,17 @@
-import { encodeJson, NavigatorState, type StoredValueOf } from "@kelvo/platform";
+import {
+  CachedImageLoader,
+  cachedImageLoader,
+  encodeJson,
+  NavigatorState,
+  type StoredValueOf,
+} from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, renderHook, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../bridge/ai_ombri_config";
 import { WritingApiConfig } from "../../../request/writing_api_config";
 import { initAIStudyAssistantSp } from "../../../utils/sp_util";
+import { NetImageCache } from "../../../widgets/net_image";
 import { useWritingUserAvatar } from "./writing_user_avatar";
 
 const openUrl = vi.fn();
@@ -59,6 +66,30 @@ describe("the writing page's user avatar", () => {
     expect(hook.result.current.avatar.version).toBe(0);
     await returnFromProfile(hook, changed);
     await waitFor(() => expect(hook.result.current.avatar).toEqual(expected));
+  });
+
+  it.each([
+    ["a changed avatar drops the old and the new image", "b.png", ["a.png", "b.png"]],
+    ["an unchanged avatar drops its image", "a.png", ["a.png"]],
+  ])("after the profile page, %s from the image cache", async (_name, changed, dropped) => {
+    const loader = new CachedImageLoader({
+      fetch: async () => new Response("image"),
+      decode: async () => "decoded",
+    });
+    cachedImageLoader.setInstanceForTest(loader);
+    const request = (url: string) => ({ url, cacheKey: NetImageCache.stableCacheKey(url) });
+    const cached = () => ["a.png", "b.png"].filter((url) => loader.peek(request(url)) !== undefined);
+    try {
+      await Promise.all(["a.png", "b.png"].map((url) => loader.load(request(url))));
+      const hook = await showAvatar("a.png");
+      // the first read keeps what is cached
+      expect(cached()).toEqual(["a.png", "b.png"]);
+      await returnFromProfile(hook, changed);
+      await waitFor(() => expect(hook.result.current.avatar.version).toBe(1));
+      expect(cached()).toEqual(["a.png", "b.png"].filter((url) => !dropped.includes(url)));
+    } finally {
+      cachedImageLoader.setInstanceForTest(null);
+    }
   });
 
   it("a second tap while the profile page is open opens nothing", async () => {
