@@ -12,7 +12,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseManager } from "../../../database/database_manager";
 import { Task } from "../../../database/task";
-import type { RecordPolishEvents } from "../polish/polish_events";
+import type { LongRecordingPolishEvents, RecordPolishEvents } from "../polish/polish_events";
 import type { PolishKind } from "../polish/polish_kind";
 import { type PolishViewPorts, polishUiCache, type ViewDriver } from "./unified_polish_controller";
 import { loadHeaderNote, UnifiedPolishView } from "./unified_polish_view";
@@ -61,7 +61,25 @@ function recordingDriver() {
   return { found, content, events: () => registered.at(-1) as RecordPolishEvents };
 }
 
-function mount(kind: PolishKind, found: ViewDriver) {
+/** A meeting driver as the view binds it: its streams, its duration and the callbacks it is given. */
+function meetingDriver() {
+  const title = new StreamController<string>({ broadcast: true });
+  const content = new StreamController<string>({ broadcast: true });
+  const registered: LongRecordingPolishEvents[] = [];
+  const found: ViewDriver = {
+    kind: "long",
+    driver: {
+      titleStream: title.stream,
+      contentStream: content.stream,
+      sseNoteRequest: { titleStringBuffer: "", contentStringBuffer: "" },
+      duration: 0,
+      setOnEvent: (events) => registered.push(events),
+    },
+  };
+  return { found, title, content, events: () => registered.at(-1) as LongRecordingPolishEvents };
+}
+
+function mount(kind: PolishKind, found: ViewDriver | undefined) {
   const ports: PolishViewPorts = {
     lookup: () => found,
     recordingActive: () => false,
@@ -110,6 +128,58 @@ function laidOut(element: HTMLElement): { readonly top: number; scrollTo(top: nu
     },
   };
 }
+
+const skeleton = () => document.querySelector(".kelvo-skeleton-page");
+const spinner = () => document.querySelector(".kelvo-polish-spinner");
+
+describe("the content area", () => {
+  it.each([
+    ["normal", true],
+    ["meeting", false],
+  ] as const)("before any event a %s view shows the skeleton: %s", async (kind, shown) => {
+    const driver = kind === "normal" ? recordingDriver() : meetingDriver();
+    mount(kind, driver.found);
+    await act(async () => {});
+    expect(skeleton() !== null).toBe(shown);
+    expect(spinner()).toBeNull();
+  });
+
+  it.each([
+    ["normal", true],
+    ["meeting", false],
+  ] as const)("writing without text yet: a %s view shows the spinner: %s", async (kind, shown) => {
+    if (kind === "normal") {
+      const driver = recordingDriver();
+      mount(kind, driver.found);
+      await act(async () => driver.events().onTips("正在写笔记"));
+    } else {
+      const driver = meetingDriver();
+      mount(kind, driver.found);
+      await act(async () => driver.events().currentNoteId("n1"));
+    }
+    expect(spinner() !== null).toBe(shown);
+    expect(skeleton()).toBeNull();
+  });
+
+  it("a meeting shows its transcript until the note id comes, then the streamed title and body", async () => {
+    const driver = meetingDriver();
+    mount("meeting", driver.found);
+    await act(async () => driver.events().onAsrDone('{"sentence_list":[{"text":"大家好","speaker_id":0}]}'));
+    expect(document.querySelector(".kelvo-transcript__text")?.textContent).toBe("大家好");
+    await act(async () => driver.events().currentNoteId("n1"));
+    expect(document.querySelector(".kelvo-transcript")).toBeNull();
+    await act(async () => driver.content.add("纪要正文"));
+    await act(async () => driver.title.add("周会纪要"));
+    expect(screen.getByTestId("polish-stream").textContent).toContain("纪要正文");
+    expect(document.querySelector(".kelvo-polish-title")?.textContent).toBe("周会纪要");
+  });
+
+  it("shows the error page with its message when no driver exists for a link", async () => {
+    mount("link", undefined);
+    await vi.waitFor(() => expect(document.body.textContent).toContain("生成任务已中断，点一下重试即可恢复"));
+    expect(document.querySelector(".kelvo-error-page")).not.toBeNull();
+  });
+});
 
 describe("the streamed note follows the text down", () => {
   it.each([
