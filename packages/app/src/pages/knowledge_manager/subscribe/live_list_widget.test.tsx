@@ -26,11 +26,18 @@ const watched = (watchId: number, status = 2, idTime = `t${watchId}`): JsonObjec
 let server: LocalHttpServer;
 let pages: JsonObject[][] = [];
 let unready: JsonObject[] = [];
+// The next watched-lives answers that fail, with their header code and message.
+let failures: [number, string][] = [];
 
 const service: RequestHandler = (request, response) => {
   const path = new URL(request.url ?? "/", "http://x").pathname;
   if (path.startsWith("/packages/") || path.startsWith("/assets/")) return void response.writeHead(404).end();
   let content: JsonObject = {};
+  const failure = path.endsWith("/follow/watch/lives") ? failures.shift() : undefined;
+  if (failure)
+    return void response
+      .writeHead(200, { "content-type": "application/json" })
+      .end(envelope(undefined, failure[0], failure[1]));
   if (path.endsWith("/follow/watch/lives")) {
     const page = Number((JSON.parse(request.body.toString() || "{}") as { page?: number }).page ?? 0);
     content = { lives: pages[page] ?? [], has_next: page + 1 < pages.length };
@@ -49,6 +56,7 @@ beforeEach(async () => {
   toasts.reset();
   pages = [];
   unready = [];
+  failures = [];
   server.answer(service);
   server.requests.length = 0;
   (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(server.url("/"));
@@ -210,5 +218,35 @@ describe("the followed lives list", () => {
     expect(screen.getByText("管理")).toBeTruthy();
     fireEvent.click(screen.getByText("管理"));
     expect(marks()).toEqual(["", ""]);
+  });
+
+  it("shows a failed first page with its message and loads it again on 重试", async () => {
+    failures = [[20001, "服务繁忙"]];
+    pages = [[watched(1)]];
+    mount();
+    expect(await screen.findByText("服务繁忙")).toBeTruthy();
+    expect(screen.queryByText("Zefra大脑帮你听直播，知识不再错过。")).toBeNull();
+    fireEvent.click(screen.getByText("重试"));
+    expect(await screen.findByText("直播1")).toBeTruthy();
+    expect(screen.queryByText("服务繁忙")).toBeNull();
+  });
+
+  it("shows the invitation only once an empty answer came, and it opens the subscribe-live sheet", async () => {
+    pages = [[]];
+    const { navigator } = mount();
+    expect(screen.queryByText("Zefra大脑帮你听直播，知识不再错过。")).toBeNull();
+    fireEvent.click(await screen.findByRole("button", { name: "订阅直播" }));
+    expect(await screen.findByText("ZefraApp直播")).toBeTruthy();
+    expect(navigator.stack).toHaveLength(2);
+  });
+
+  it("outside batch mode leaves a card's more button to the card", async () => {
+    pages = [[watched(1)]];
+    const { navigator } = mount();
+    const [row] = await screen.findAllByTestId("live-row");
+    fireEvent.click(within(row as HTMLElement).getByRole("button", { name: "更多" }));
+    expect(await screen.findByText("复制笔记")).toBeTruthy();
+    expect(navigator.stack.some((route) => route.settings.name?.startsWith("/liveDetail"))).toBe(false);
+    expect(marks()).toEqual([undefined]);
   });
 });
