@@ -1,0 +1,97 @@
+import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
+import type { LocalHttpServer } from "@kelvo/platform/testing";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { NoteSentenceEntity } from "../../../entities/note_original_entity";
+import {
+  envelope,
+  resetNotesEnvironment,
+  startNotesServer,
+} from "../../../request/http/notes/notes_test_server";
+import { SpeakerFilterSheet } from "./speaker_filter_sheet";
+
+let server: LocalHttpServer;
+beforeAll(async () => {
+  server = await startNotesServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await resetNotesEnvironment(server);
+  server.answer((_request, response) => {
+    response.writeHead(200, { "content-type": "application/json" }).end(
+      envelope({
+        list: [
+          { speaker_id: 2, name: "", is_me: false },
+          { speaker_id: 0, name: "主持人", is_me: true },
+          { speaker_id: 9, name: "无人", is_me: false },
+        ],
+      }),
+    );
+  });
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const sentences = [
+  NoteSentenceEntity.fromJson({ text: "a", speaker_id: 1 }),
+  NoteSentenceEntity.fromJson({ text: "b" }),
+  NoteSentenceEntity.fromJson({ text: "c", speaker_id: 2, speaker_name: "嘉宾" }),
+  NoteSentenceEntity.fromJson({ text: "d", speaker_id: 2, speaker_name: "别名" }),
+];
+
+function open(request: Partial<Parameters<typeof SpeakerFilterSheet.show>[1]> = {}) {
+  const navigator = new NavigatorState();
+  navigator.push(new AppRoute(() => <p>transcript</p>, { settings: { name: "/noteDetail" } }));
+  render(<NavigatorView navigator={navigator} />);
+  const outcome: { done: boolean; value: ReadonlySet<number> | null } = { done: false, value: null };
+  act(() => {
+    void SpeakerFilterSheet.show(navigator, {
+      fromShare: false,
+      noteId: "42",
+      shareId: "",
+      selected: new Set([5]),
+      sentences,
+      ...request,
+    }).then((value) => {
+      outcome.done = true;
+      outcome.value = value;
+    });
+  });
+  return outcome;
+}
+
+const rowNames = () => [...document.querySelectorAll(".sp-row")].map((row) => row.textContent);
+
+describe("the speaker filter sheet", () => {
+  it("lists the service's order first, then the rest, and confirms the picked ids with unknown ones kept", async () => {
+    const outcome = open();
+    await vi.waitFor(() => expect(rowNames()).toEqual(["嘉宾", "主持人(我)", "说话人 2"]));
+    expect(server.requests.at(-1)?.url).toBe("/voicenotes/mind/app/v1/notes/42/speakers");
+    fireEvent.click(screen.getByText("主持人(我)"));
+    fireEvent.click(screen.getByText("确定"));
+    await vi.waitFor(() => expect(outcome.done).toBe(true));
+    expect([...(outcome.value ?? [])]).toEqual([5, 0]);
+  });
+
+  it("from a share without a share id asks nothing and keeps the ascending order", async () => {
+    const before = server.requests.length;
+    const outcome = open({ fromShare: true });
+    expect(rowNames()).toEqual(["说话人 1", "说话人 2", "嘉宾"]);
+    expect(screen.queryByRole("status")).toBeNull();
+    fireEvent.click(screen.getByText("重置"));
+    fireEvent.click(screen.getByText("确定"));
+    await vi.waitFor(() => expect(outcome.done).toBe(true));
+    expect([...(outcome.value ?? [1])]).toEqual([]);
+    expect(server.requests.length).toBe(before);
+  });
+
+  it("reports nothing when closed after a toggle", async () => {
+    const outcome = open({ fromShare: true });
+    fireEvent.click(screen.getByText("嘉宾"));
+    fireEvent.click(screen.getByLabelText("关闭"));
+    await vi.waitFor(() => expect(outcome.done).toBe(true));
+    expect(outcome.value).toBeNull();
+  });
+});
