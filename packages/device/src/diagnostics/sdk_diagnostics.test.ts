@@ -251,6 +251,8 @@ describe("the spans of the confirmed file operations", () => {
       ["areFilesEmptyConfirmed", "success", true],
     ]);
     expect(ends[0]?.sn_hash).toBe(meet.diagnostics.context.sn_hash);
+    // the clear's acknowledgement was read strictly, as a destructive check waited for it
+    expect(named("clear_ack", "response").map((r) => r.source)).toEqual(["validated"]);
   });
 
   it("ends a refused operation as a failure", async () => {
