@@ -2,54 +2,92 @@ import { argbToCss, type NavigatorState, useBlocState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { KelvoSwitch } from "../../../widgets/kelvo_switch";
+import { AIAttachmentSelectKnowledgeSheet } from "../../assistant/widgets/attachments/knowledge_picker_sheets";
 import type { WritingBloc } from "../bloc/writing_bloc";
 import { UpdateWritingScope } from "../bloc/writing_event";
-import { WritingScope } from "../models/writing_state";
+import type { WritingScope } from "../models/writing_state";
+import {
+  type WritingScopeSource,
+  writingScopeFlip,
+  writingScopeToggleAuto,
+  writingScopeToggleKnowledge,
+  writingScopeWithBases,
+} from "./writing_scope_rules";
 import { WritingSheetHeader } from "./writing_sheet_header";
 
-type Source = "web" | "zefra" | "study" | "note" | "knowledgeSwitch";
-
-const SOURCES: readonly [Source, string, string][] = [
-  ["web", "全网", "在整个互联网中搜索"],
-  ["zefra", "ZefraApp", "在Zefra的课程、电子书、听书中搜索"],
-  ["study", "文献", "搜索论文、期刊和研究资料"],
+const SOURCES: readonly [WritingScopeSource | "knowledge", string, string][] = [
   ["note", "我的笔记", "基于你的所有笔记来回答"],
-  ["knowledgeSwitch", "知识库", "指定知识库来回答"],
+  ["zefra", "ZefraApp", "在Zefra的课程、电子书、听书中搜索"],
+  ["knowledge", "知识库", "指定知识库来回答"],
+  ["study", "文献", "搜索论文、期刊和研究资料"],
+  ["web", "全网", "在整个互联网中搜索"],
 ];
 
-/** The sources the experts may search: AI's own choice, or the ones switched on. */
-function ScopeSheet({ bloc }: { bloc: WritingBloc }) {
+/** The sources the experts may search: AI's own choice, or the ones ticked. */
+function ScopeSheet({ bloc, navigator }: { bloc: WritingBloc; navigator: NavigatorState }) {
   const { scope } = useBlocState(bloc);
   const colors = useThemeExtension();
   const set = (next: WritingScope) => bloc.add(new UpdateWritingScope(next));
+  const pickBases = async () => {
+    const picked = await AIAttachmentSelectKnowledgeSheet.openForScope(
+      navigator,
+      scope.knowledge.map((id) => ({ id_alias: id })),
+    );
+    // the scope as it is now, not as it was when the picker opened
+    if (picked !== undefined && !bloc.isClosed) set(writingScopeWithBases(bloc.state.scope, picked));
+  };
   const row = (
+    key: string,
     title: string,
     note: string,
     checked: boolean,
-    onChange: (on: boolean) => void,
-    key: string,
+    onToggle: () => void,
+    onRow: () => void,
+    dimmed: boolean,
   ) => (
-    <div key={key} style={{ display: "flex", alignItems: "center", gap: 12, padding: "12px 16px" }}>
-      <span style={{ flex: 1 }}>
-        <span style={{ display: "block", fontSize: 15, color: argbToCss(colors.titleColor) }}>{title}</span>
+    <div
+      key={key}
+      data-testid={`writing-scope-${key}`}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        gap: 12,
+        padding: "12px 16px",
+        opacity: dimmed ? 0.5 : 1,
+      }}
+    >
+      <button
+        type="button"
+        onClick={onRow}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          padding: 0,
+          border: "none",
+          background: "transparent",
+          textAlign: "left",
+        }}
+      >
+        <span
+          style={{ display: "block", fontSize: 15, fontWeight: 600, color: argbToCss(colors.titleColor) }}
+        >
+          {title}
+        </span>
         <span
           style={{
             display: "block",
             marginTop: 2,
-            fontSize: 12,
+            fontSize: 13,
+            whiteSpace: "nowrap",
+            overflow: "hidden",
+            textOverflow: "ellipsis",
             color: argbToCss(colors.secondaryInfoColor),
           }}
         >
           {note}
         </span>
-      </span>
-      <KelvoSwitch
-        value={checked}
-        onToggle={() => onChange(!checked)}
-        width={44}
-        height={26}
-        thumbSize={22}
-      />
+      </button>
+      <KelvoSwitch value={checked} onToggle={onToggle} width={44} height={26} thumbSize={22} />
     </div>
   );
   return (
@@ -61,38 +99,37 @@ function ScopeSheet({ bloc }: { bloc: WritingBloc }) {
       }}
     >
       <WritingSheetHeader title="搜索更多内容源" />
-      <div
-        style={{ margin: "0 16px 12px", borderRadius: 16, background: argbToCss(colors.bodyDetailBgColor) }}
-      >
+      <div style={{ margin: "0 16px", borderRadius: 16, background: argbToCss(colors.bodyDetailBgColor) }}>
         {row(
+          "auto",
           "AI 自动选择",
           "由 AI 选择需要搜索哪些信息源",
           scope.auto,
-          (on) =>
-            set(
-              on
-                ? new WritingScope({ auto: true, zefra: false, web: false })
-                : scope.copyWith({ auto: false, web: true, zefra: true }),
-            ),
-          "auto",
+          () => set(writingScopeToggleAuto(scope)),
+          () => set(writingScopeToggleAuto(scope)),
+          false,
         )}
-      </div>
-      <div
-        style={{
-          margin: "0 16px",
-          borderRadius: 16,
-          background: argbToCss(colors.bodyDetailBgColor),
-          opacity: scope.auto ? 0.5 : 1,
-        }}
-      >
+        <div style={{ height: 0.5, margin: "0 16px", background: argbToCss(colors.lineColor) }} />
         {SOURCES.map(([field, title, note]) =>
-          row(
-            title,
-            note,
-            !scope.auto && scope[field],
-            (on) => set(scope.copyWith({ auto: false, [field]: on })),
-            field,
-          ),
+          field === "knowledge"
+            ? row(
+                field,
+                title,
+                scope.knowledge.length > 0 ? `已选${scope.knowledge.length}个知识库 ›` : `${note} ›`,
+                scope.knowledgeSwitch,
+                () => set(writingScopeToggleKnowledge(scope)),
+                () => void pickBases(),
+                scope.auto,
+              )
+            : row(
+                field,
+                title,
+                note,
+                scope[field],
+                () => set(writingScopeFlip(scope, field)),
+                () => set(writingScopeFlip(scope, field)),
+                scope.auto,
+              ),
         )}
       </div>
     </div>
@@ -100,7 +137,7 @@ function ScopeSheet({ bloc }: { bloc: WritingBloc }) {
 }
 
 export function showWritingScopeSheet(navigator: NavigatorState, bloc: WritingBloc): Promise<void> {
-  return showSheet<void>(navigator, () => <ScopeSheet bloc={bloc} />, {
+  return showSheet<void>(navigator, () => <ScopeSheet bloc={bloc} navigator={navigator} />, {
     bodyStyle: { background: "transparent" },
   }).then(() => {});
 }
