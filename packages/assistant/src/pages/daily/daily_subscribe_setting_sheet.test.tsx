@@ -75,6 +75,24 @@ describe("daily report subscription sheet", () => {
     expect(sheet.chip("10:00").style.color).toBe(grey);
   });
 
+  it.each([
+    [false, "08:00", "#1D2129", "#FFFFFF"],
+    [false, "10:00", "#F5F7FA", "#86909C"],
+    [true, "08:00", "#F1F1F1", "#1C1C1C"],
+    [true, "10:00", "#000000", "#86909C"],
+  ])("in dark %s the chip %s is filled %s and lettered %s", (dark, text, fill, ink) => {
+    ThemeUtils.initTheme(dark);
+    const sheet = open(8, true);
+    expect(sheet.chip(text).style.background).toBe(fill);
+    expect(sheet.chip(text).style.color).toBe(ink);
+  });
+
+  it("the module's switch follows the module theme, not the application's fixed colours", () => {
+    ThemeUtils.initTheme(true);
+    open(8, false, "module");
+    expect(screen.getByRole("switch").style.background).not.toBe("#E5E6EA");
+  });
+
   it("the application's switch keeps its light colours in dark mode", () => {
     ThemeUtils.initTheme(true);
     const sheet = open(8, false, "app");
