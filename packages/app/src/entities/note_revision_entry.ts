@@ -1,5 +1,5 @@
 import { isJsonObject } from "@kelvo/platform";
-import { DateUtil } from "../utils/date_util";
+import { parseIso } from "./iso_date_time";
 
 /** One entry of a note's history: who made the version and when. */
 export class NoteRevisionEntry {
@@ -14,8 +14,7 @@ export class NoteRevisionEntry {
     const id = typeof object.id === "string" ? object.id : "";
     const source = typeof object.source === "string" ? object.source : "unknown";
     // ISO 8601 only: the engine's own reader would take "2026" or "March 7" as dates
-    const createTime =
-      typeof object.create_time === "string" ? DateUtil.getDateTime(object.create_time) : null;
+    const createTime = typeof object.create_time === "string" ? parseIso(object.create_time) : null;
     return new NoteRevisionEntry(id, source, createTime);
   }
 }
