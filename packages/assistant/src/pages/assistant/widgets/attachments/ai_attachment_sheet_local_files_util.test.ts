@@ -1,4 +1,4 @@
-import { NavigatorState, systemServices, toasts } from "@kelvo/platform";
+import { AppRoute, NavigatorState, systemServices, toasts } from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { solidPng } from "../../../../../../../e2e/support/png";
@@ -291,6 +291,32 @@ describe("photo compression", () => {
 });
 
 describe("gallery picking", () => {
+  it.each([
+    ["confirmed", true, ["multiple:10"], true],
+    ["cancelled", undefined, [], undefined],
+  ])("the album-use dialog %s", async (_case, answer, opened, stored) => {
+    fakes.permissions.statuses.set("photos", "granted");
+    fakes.permissions.statuses.set("storage", "granted");
+    fakes.imagePicker.multiple = [];
+    const navigator = new NavigatorState();
+    void navigator.push(new AppRoute(() => null));
+    const flow = AIAttachmentSheetLocalFilesUtil.handleGallery(
+      navigator,
+      [],
+      () => {},
+      () => false,
+      () => {},
+      {
+        autoUpload: false,
+        popBeforeOpen: false,
+      },
+    );
+    await vi.waitFor(() => expect(navigator.stack).toHaveLength(2));
+    navigator.pop(answer);
+    await flow;
+    expect([fakes.imagePicker.opened, prefs.get("agree_image_select_save")]).toEqual([opened, stored]);
+  });
+
   it("with 8 images attached, 5 picked keep the first 2", async () => {
     prefs.set("agree_image_select_save", true);
     fakes.permissions.statuses.set("photos", "granted");

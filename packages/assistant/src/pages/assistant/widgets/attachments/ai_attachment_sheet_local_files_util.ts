@@ -1,6 +1,5 @@
 import { debugLog, type NavigatorState, systemServices } from "@kelvo/platform";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
-import { DialogUtil } from "../../../../utils/dialog_util";
 import { FileTypeUtil } from "../../../../utils/file_type_util";
 import { ImageWorkspace } from "../../../../utils/image_workspace";
 import { KelvoImagePicker } from "../../../../utils/kelvo_image_picker";
@@ -219,11 +218,7 @@ export const AIAttachmentSheetLocalFilesUtil = {
     preOperation(navigator, popBeforeOpen);
     const supported = await getSupportFileTypes();
     if (!(await SpUtil.getBool("agree_image_select_save"))) {
-      const confirmed = await DialogUtil.showKelvoDialog(navigator, {
-        title: "需要您确认",
-        message: "需要访问您的相册,用于选择图片。",
-      });
-      if (confirmed !== true) return;
+      if ((await NoteDialog.showUsePictureDialog(navigator)) !== true) return;
       SpUtil.putBool("agree_image_select_save", true);
     }
     const remaining = maximum - current;
