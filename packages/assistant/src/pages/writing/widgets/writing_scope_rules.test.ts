@@ -20,7 +20,7 @@ const none = {
   auto: false,
   note: false,
   knowledgeSwitch: false,
-  knowledge: [],
+  knowledge: [] as string[],
   zefra: false,
   web: false,
   study: false,
