@@ -69,7 +69,7 @@ function nodeSystemServices(appVersion: string): SystemServices {
     clipboard: unsupportedFacility<Clipboard>("clipboard", { setText: "rejects" }),
     haptics: unsupportedFacility<Haptics>("haptics", { impact: "ignores" }),
     files: new MemoryFileSystem(),
-    assets: unsupportedFacility<AssetBundle>("assets", { load: "rejects" }),
+    assets: unsupportedFacility<AssetBundle>("assets", { load: "rejects", exists: async () => false }),
     downloader: new FetchFileDownloader(files),
     share: unsupportedFacility<ShareSheet>("share", { shareFiles: "rejects", shareUri: "rejects" }),
     urls: unsupportedFacility<UrlLauncher>("urls", {

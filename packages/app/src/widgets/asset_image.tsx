@@ -5,8 +5,13 @@ import { ThemedIcon } from "../utils/theme_utils";
 const DRAWN_AS_SVG = /\.(png|jpe?g|webp|gif)$/i;
 
 /** URL of a bundle asset such as "assets/icons/icon_camera.png". */
+/** An asset's path in the bundle: bitmaps are shipped drawn as SVG. */
+export function bundledAssetPath(path: string): string {
+  return path.replace(DRAWN_AS_SVG, ".svg");
+}
+
 export function assetUrl(path: string): string {
-  return `${import.meta.env.BASE_URL}${path.replace(DRAWN_AS_SVG, ".svg")}`;
+  return `${import.meta.env.BASE_URL}${bundledAssetPath(path)}`;
 }
 
 export type ImageFit = "cover" | "contain" | "fill" | "fitWidth" | "fitHeight" | "none" | "scaleDown";

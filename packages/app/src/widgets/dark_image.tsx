@@ -1,17 +1,7 @@
+import { systemServices } from "@kelvo/platform";
 import { useEffect, useState } from "react";
 import { useIsDark } from "../utils/theme_utils";
-import { assetUrl } from "./asset_image";
-
-/** Whether an asset is in the bundle: a dev server answers unknown paths with its HTML page. */
-export async function bundleAssetExists(url: string): Promise<boolean> {
-  try {
-    const response = await fetch(url);
-    const type = response.headers.get("content-type") ?? "";
-    return response.ok && !type.startsWith("text/html");
-  } catch {
-    return false;
-  }
-}
+import { assetUrl, bundledAssetPath } from "./asset_image";
 
 const existsCache = new Map<string, boolean>();
 
@@ -19,7 +9,7 @@ const existsCache = new Map<string, boolean>();
 export const DarkImage = {
   _existsCache: existsCache,
   /** The existence test; tests replace it. */
-  _assetExists: (path: string) => bundleAssetExists(assetUrl(path)),
+  _assetExists: (path: string) => systemServices.instance.assets.exists(bundledAssetPath(path)),
 
   darkCandidates(path: string): string[] {
     const dot = path.lastIndexOf(".");

@@ -1,3 +1,4 @@
+import { systemServices } from "@kelvo/platform";
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 import { ThemeUtils } from "../utils/theme_utils";
 import { NightSvgColorMapper } from "./night_svg_color_mapper";
@@ -9,16 +10,12 @@ const DRAWN_AS_SVG = /\.(png|jpe?g|webp|gif)$/i;
 
 /** URL of an asset of a package's bundle folder ("packages/ai_ombri/assets/..."). */
 export function moduleAssetUrl(path: string, pkg = MODULE_PACKAGE): string {
-  return `${import.meta.env.BASE_URL}packages/${pkg}/${path.replace(DRAWN_AS_SVG, ".svg")}`;
+  return `${import.meta.env.BASE_URL}${moduleAssetPath(path, pkg)}`;
 }
 
-async function bundleAssetExists(url: string): Promise<boolean> {
-  try {
-    const response = await fetch(url);
-    return response.ok && !(response.headers.get("content-type") ?? "").startsWith("text/html");
-  } catch {
-    return false;
-  }
+/** The asset's path in the app's bundle, where each package has its folder. */
+function moduleAssetPath(path: string, pkg: string): string {
+  return `packages/${pkg}/${path.replace(DRAWN_AS_SVG, ".svg")}`;
 }
 
 export type ZfImageFit = "cover" | "contain" | "fill" | "none" | "scale-down";
@@ -50,7 +47,8 @@ const nightAssetExistsCache = new Map<string, boolean>();
 /** The module's bundle images, with night variants under "assets/night" in dark mode. */
 export const ZfImage = {
   _nightAssetExistsCache: nightAssetExistsCache,
-  _assetExists: (path: string) => bundleAssetExists(moduleAssetUrl(path)),
+  _assetExists: (path: string) =>
+    systemServices.instance.assets.exists(moduleAssetPath(path, MODULE_PACKAGE)),
 
   _getNightModePath(path: string): string {
     return `assets/night${path.slice(6)}`;

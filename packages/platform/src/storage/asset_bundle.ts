@@ -3,6 +3,8 @@ import { PlatformError } from "../errors/platform_error";
 /** The files shipped with the application ("assets/empty.mp3"). */
 export interface AssetBundle {
   load(path: string): Promise<Uint8Array>;
+  /** Whether the bundle holds the asset; asking never fails. */
+  exists(path: string): Promise<boolean>;
 }
 
 /** Assets served beside the built app. */
@@ -18,6 +20,16 @@ export class FetchAssetBundle implements AssetBundle {
     }
     return new Uint8Array(await response.arrayBuffer());
   }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      const response = await fetch(`${this.baseUrl}${path}`);
+      // a dev server answers an unknown path with its HTML page
+      return response.ok && !(response.headers.get("content-type") ?? "").startsWith("text/html");
+    } catch {
+      return false;
+    }
+  }
 }
 
 /** Assets given by a test. */
@@ -28,5 +40,9 @@ export class MemoryAssetBundle implements AssetBundle {
     const bytes = this.assets[path];
     if (!bytes) throw new PlatformError("unavailable", "资源加载失败", { detail: `No asset ${path}` });
     return bytes.slice();
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return path in this.assets;
   }
 }
