@@ -5,6 +5,7 @@ const phases = [
   ["typecheck", ["run", "typecheck"]],
   ["lint", ["run", "lint"]],
   ["deps", ["run", "deps"]],
+  ["sizes", ["run", "sizes"]],
   ["build", ["run", "build"]],
   ["first screen size", ["run", "size:first-screen"]],
   ["e2e build", ["run", "build", "-w", "@kelvo/app", "--", "--mode", "e2e"]],
