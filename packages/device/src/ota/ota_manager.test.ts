@@ -192,6 +192,34 @@ describe("firmware upgrade driver against the simulated card", () => {
     expect(card.ota.commands.filter((c) => c === 0x7b)).toHaveLength(1);
   });
 
+  it.each([
+    ["with", true],
+    ["without", false],
+  ])("acts on each command's reply once when the card answers twice, %s the CRC echo", async (_, echo) => {
+    const { card, events, failures, fresh } = await upgradeRig();
+    card.ota.duplicateReplies = true;
+    card.ota.echoSegmentCrc = echo;
+    const ota = fresh();
+    ota.setFirmware(image(20_000));
+    await ota.startUpgrade();
+    await until(() => events.includes("success") || failures.length > 0);
+    expect(failures).toEqual([]);
+    expect(card.ota.violations).toEqual([]);
+    expect(card.ota.commands.filter((c) => c !== 0x85).map((c) => c.toString(16))).toEqual([
+      "7b",
+      "99",
+      "97",
+      "8e",
+      "8c",
+      "80",
+      "86",
+      "82",
+      "82",
+      "88",
+      "92",
+    ]);
+  });
+
   it("fails a transfer that makes no progress for 60 s", async () => {
     const { rig, failures } = await (async () => {
       const rig = await upgradeRig();

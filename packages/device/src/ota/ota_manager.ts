@@ -161,11 +161,17 @@ export class OTAManager {
       this.commandTimer?.cancel();
       return;
     }
+    this.actualAck = reply[0];
+    this.ackResult = RESULT_BEARING.has(reply[0] ?? -1) && reply.length > 5 ? reply[5] : undefined;
+    // A reply to another command (a second answer to one already answered, when the card replied
+    // to its resend too) is not parsed: it would move the transfer position of the command in flight.
+    if (reply[0] !== this.expectedAck) {
+      this.observe("ack", "ignored");
+      return;
+    }
     const [code, result] = cmd.receiveData(reply);
-    this.actualAck = code;
-    this.ackResult = RESULT_BEARING.has(code) && reply.length > 5 ? reply[5] : undefined;
     this.observe("ack", "observed", { result_code: result });
-    // A reply nobody understands answers nothing: the command keeps waiting for its own.
+    // A clipped reply answers nothing: the command keeps waiting for its own.
     if (result === OtaResult.unknown) return;
     this.commandTimer?.cancel();
     this.armStall();

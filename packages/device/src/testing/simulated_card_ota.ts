@@ -26,8 +26,12 @@ export class SimulatedCardOta {
   readonly failSegment = new Map<number, number>();
   /** Echo a wrong CRC in the segment reply. */
   wrongCrcEcho = false;
+  /** Echo the segment's CRC in its reply; an older card answers with the result flag alone. */
+  echoSegmentCrc = true;
   /** Send a reply with an unknown code before each real reply. */
   unknownReplies = false;
+  /** Send every reply twice, as a card does that answers a command and its resend. */
+  duplicateReplies = false;
   /**
    * Once this share of the image is confirmed, the next segment check waits unanswered until
    * `releaseHold()`, so a test sees the transfer part way without pacing the link by the clock.
@@ -95,6 +99,7 @@ export class SimulatedCardOta {
     if (!answer) return;
     if (this.unknownReplies) this.reply(0x55, [1]);
     this.reply(answer[0], answer[1]);
+    if (this.duplicateReplies) this.reply(answer[0], answer[1]);
     if (command === 0x92 && this.applied) this.apply();
   }
 
@@ -122,7 +127,7 @@ export class SimulatedCardOta {
       case 0x86:
         return [0x87, [body.length === 92 && hasValidTrailingCrc(body) ? 1 : 0]];
       case 0x82:
-        return [0x83, this.checkSegment(body)];
+        return [0x83, this.checkSegment(body).slice(0, this.echoSegmentCrc ? 5 : 1)];
       case 0x88: {
         const t = this.current;
         const ok = t !== null && t.received === t.length && crc32(t.image) === t.crc;
