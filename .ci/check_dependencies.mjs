@@ -1,6 +1,8 @@
 // Fails on a forbidden import (.dependency-cruiser.cjs), on any cycle between the app's top folders,
-// and on any cycle between packages; prints the count of file-level cycles as a figure to watch.
+// on any cycle between packages, and on a new breach of the folder rules that have an allow-list;
+// prints the count of file-level cycles as a figure to watch.
 import { execFileSync } from "node:child_process";
+import { readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -115,6 +117,58 @@ for (const [label, nodeOf] of [
   }
 }
 
+// Folder rules with a past: today's breaches are listed in .ci/dependency_allow_list.json, which may
+// only shrink (a listed breach that is gone fails too, so the commit that mends it also strikes it).
+const allowListPath = join(root, ".ci", "dependency_allow_list.json");
+const topFolderUnder = (base) => (path) => {
+  if (!path.startsWith(base)) return null;
+  const rest = path.slice(base.length);
+  const slash = rest.indexOf("/");
+  return slash < 0 ? null : `${rest.slice(0, slash)}/`;
+};
+const assistantSrc = "packages/assistant/src/";
+const folderCycleMembers = (nodeOf) =>
+  cycles(graphOf(nodeOf, { skipTests: true }).graph)
+    .flat()
+    .sort();
+const importsWhere = (accepts) => {
+  const edges = new Set();
+  for (const module of result.modules)
+    for (const dependency of module.dependencies)
+      if (accepts(module.source, dependency)) edges.add(`${module.source} → ${dependency.resolved}`);
+  return [...edges].sort();
+};
+const current = {
+  "folders of packages/assistant/src in a cycle": folderCycleMembers(topFolderUnder(assistantSrc)),
+  "feature folders of packages/app/src/pages in a cycle": folderCycleMembers(
+    topFolderUnder(`${appSrc}pages/`),
+  ),
+  "imports from a lower folder of packages/assistant/src into pages/": importsWhere(
+    (from, dependency) =>
+      !isTestFile(from) &&
+      topFolderUnder(assistantSrc)(from) !== null &&
+      topFolderUnder(assistantSrc)(from) !== "pages/" &&
+      dependency.resolved.startsWith(`${assistantSrc}pages/`),
+  ),
+  "imports of another package's src/ internals": importsWhere(
+    (from, dependency) =>
+      /^@kelvo\/[^/]+\/src\//.test(dependency.module) && packageOf(from) !== packageOf(dependency.resolved),
+  ),
+};
+if (process.argv.includes("--write-allow-list")) {
+  writeFileSync(allowListPath, `${JSON.stringify(current, null, 2)}\n`);
+  console.log(`wrote ${allowListPath.slice(root.length + 1)}`);
+}
+const allowList = JSON.parse(readFileSync(allowListPath, "utf8"));
+for (const [rule, entries] of Object.entries(current)) {
+  const allowed = new Set(allowList[rule] ?? []);
+  const present = new Set(entries);
+  console.log(`${rule}: ${present.size}`);
+  for (const entry of present) if (!allowed.has(entry)) failures.push(`new breach of "${rule}": ${entry}`);
+  for (const entry of allowed)
+    if (!present.has(entry)) failures.push(`mended, strike it from the allow-list of "${rule}": ${entry}`);
+}
+
 const files = graphOf((path) => (path.startsWith("packages/") ? path : null), { skipTests: false });
 const fileCycles = cycles(files.graph);
 const inCycles = fileCycles.reduce((sum, group) => sum + group.length, 0);
@@ -126,4 +180,6 @@ if (failures.length > 0) {
   console.error(`${failures.length} dependency rule failure(s)`);
   process.exit(1);
 }
-console.log("dependency rules hold: no forbidden import, no cycle between app folders or packages");
+console.log(
+  "dependency rules hold: no forbidden import, no cycle between app folders or packages, no breach beyond the allow-list",
+);
