@@ -81,6 +81,7 @@ describe("firmware upgrade packets", () => {
     expect(withCode.mtu).toBe(247);
     for (const [c, m] of [
       [code, null],
+      [code, undefined],
       [code.subarray(1), 247],
     ] as const) {
       const cmd = new BesOtaCMD();
@@ -99,6 +100,9 @@ describe("firmware upgrade packets", () => {
     ["300 bytes at MTU 485", 300, 485, [296, 4, "82", "88"]],
     ["MTU 247", 600, 247, [242, 242, 116, "82", "88"]],
     ["MTU 512, capped", 1100, 512, [504, 504, 92, "82", "88"]],
+    ["an image as long as the MTU", 485, 485, [480, 5, "82", "88"]],
+    ["an image one short of the MTU", 484, 485, [480, 4, "82", "88"]],
+    ["a whole number of packets", 960, 485, [480, 480, "82", "88"]],
   ])("slices %s", (_, length, mtu, expected) => {
     const cmd = new BesOtaCMD();
     cmd.mtu = mtu;
@@ -175,6 +179,77 @@ describe("firmware upgrade packets", () => {
     expect(cmd.segmentIndex).toBe(0);
     expect(cmd.receiveData(hex("83 05 00 00 00 01 01 02 03 04"))[1]).toBe(0x916);
     expect([cmd.segmentIndex, Array.from(cmd.segmentCrc)]).toEqual([1, [0, 0, 0, 0]]);
+  });
+
+  it("resets every transfer field at the select-side reply, unless the reply is clipped", () => {
+    const dirty = () => {
+      const cmd = new BesOtaCMD();
+      Object.assign(cmd, {
+        packetSize: 480,
+        sentBytes: 900,
+        resumeOffset: 40000,
+        currentPacketLength: 40,
+        segmentIndex: 2,
+        segmentStart: 32768,
+        segmentCrcDue: true,
+        segmentEndReached: true,
+      });
+      return cmd;
+    };
+    const fields = (cmd: BesOtaCMD) => [
+      cmd.packetSize,
+      cmd.sentBytes,
+      cmd.resumeOffset,
+      cmd.currentPacketLength,
+      cmd.segmentIndex,
+      cmd.segmentStart,
+      cmd.segmentCrcDue,
+      cmd.segmentEndReached,
+    ];
+    const reset = dirty();
+    expect(reset.receiveData(hex("7c 01 00 00 00 00"))[1]).toBe(0x941);
+    expect(fields(reset)).toEqual([0, 0, 0, 0, 0, 0, false, false]);
+    const clipped = dirty();
+    expect(clipped.receiveData(hex("7c 01 00 00 00"))[1]).toBe(-1);
+    expect(fields(clipped)).toEqual(fields(dirty()));
+  });
+
+  it.each([
+    ["absent", null, [1, 2, 3, 4], false],
+    ["shorter", [1, 2, 3], [1, 2, 3, 4], false],
+    ["different", [1, 2, 3, 5], [1, 2, 3, 4], false],
+    ["equal", [1, 2, 3, 4], [1, 2, 3, 4], true],
+    ["longer with the prefix", [1, 2, 3, 4, 5], [1, 2, 3, 4], true],
+  ])("startsWith: %s", (_, a, b, expected) => {
+    expect(new BesOtaCMD().startsWith(a, b)).toBe(expected);
+  });
+
+  it.each([
+    ["a resume reply without a code", "8d 04 00 00 00 40 9c 00 00", 0x910],
+    ["a breakpoint reply without its offset", "8d 03 00 00 00 40 9c 00", -1],
+    ["a start reply without its MTU", "81 09 00 00 00 42 45 53 54 00 02 00 05 f7", -1],
+    ["a segment reply of 4 body bytes, judged by its flag", "83 04 00 00 00 01 09 09 09", 0x916],
+    ["a segment reply clipped inside its CRC echo", "83 05 00 00 00 01 01 02 03", -1],
+  ])("parses %s", (_, text, result) => {
+    const cmd = new BesOtaCMD();
+    cmd.segmentCrc = Uint8Array.of(1, 2, 3, 4);
+    expect(cmd.receiveData(hex(text))[1]).toBe(result);
+  });
+
+  it("logs the slice, the start reply's versions and MTU, and both segment CRCs", () => {
+    const lines: string[] = [];
+    const cmd = new BesOtaCMD((line) => lines.push(line));
+    cmd.receiveData(hex("81 0a 00 00 00 42 45 53 54 00 02 0a 05 f7 00"));
+    cmd.getDataPacketCMD(image(1000));
+    cmd.segmentCrc = Uint8Array.of(1, 2, 3, 0xab);
+    cmd.receiveData(hex("83 05 00 00 00 01 01 02 03 ab"));
+    expect(lines).toEqual([
+      "receiveData: --0.2--a.5",
+      "receiveData mMtu: --247",
+      "getDataPacket curSendLength = 0 curSendPacketLength = 242  data.length = 242",
+      "receive 83 curConfirmCrc--- 01,02,03,ab",
+      "receive 83 deviceCrc--- 01,02,03,ab",
+    ]);
   });
 
   it("keeps a fresh transfer's new code and leaves the resume offset at 0", () => {
