@@ -39,8 +39,14 @@ async function loadDestination(clientNoteId: string): Promise<ExtraEntity> {
   }
 }
 
+/** Whole decimal text only: "12abc" or "1e3" is no topic id, however a lenient parse would read it. */
+function isPositiveInteger(text: string): boolean {
+  const trimmed = text.trim();
+  return /^[+-]?\d+$/.test(trimmed) && BigInt(trimmed) > 0n;
+}
+
 function isKnowledgeDestination(destination: ExtraEntity): boolean {
-  return destination.topicId !== "" && Number.parseInt(destination.topicId, 10) > 0;
+  return isPositiveInteger(destination.topicId);
 }
 
 function livesInKnowledgeBase(note: NoteItemEntity): boolean {
@@ -291,7 +297,7 @@ export const NoteWritingRequests = {
         try {
           onSuccess(saved);
         } finally {
-          if (Number.parseInt(topicId, 10) > 0)
+          if (isPositiveInteger(topicId))
             eventBus.fire(new ImportNotesInMyKnowledgesEvent(destination.dirId));
         }
       },

@@ -326,6 +326,42 @@ describe("writing, sprouts and book notes", () => {
     expect((await event).dirId).toBe("");
   });
 
+  it.each([
+    ["digits followed by letters", "12abc"],
+    ["an exponent", "1e3"],
+    ["a hexadecimal text", "0x1F"],
+    ["zero", "0"],
+    ["a negative id", "-3"],
+  ])("keeps a text note outside knowledge bases when the stored topic is %s", async (_, topicId) => {
+    await SpUtil.saveExtraData("u11", new ExtraEntity("0", topicId, "d", "库").toJsonString());
+    server.answer(reply(envelope({ note_id: "6" })));
+    let imported = false;
+    const subscription = eventBus.on(ImportNotesInMyKnowledgesEvent).listen(() => {
+      imported = true;
+    });
+    const note = Object.assign(new NoteItemEntity(), { uuid: "u11", title: "t" });
+    await callEnd((ok, fail) => new RequestNote().createTextNote(note, "u11", ok, fail));
+    subscription.cancel();
+    const request = seen(server.requests.at(-1));
+    expect(request.path).toBe("/voicenotes/mind/app/v1/notes");
+    expect(request.body).toMatchObject({ topic_id: "0", topic_directory_id: "0" });
+    expect(imported).toBe(false);
+  });
+
+  it("attaches a recording to a knowledge base only for a whole positive topic id", async () => {
+    await SpUtil.saveExtraData("u12", new ExtraEntity("0", "12abc", "d", "库").toJsonString());
+    await SpUtil.saveExtraData("u13", new ExtraEntity("0", "+7", "d", "库").toJsonString());
+    server.answer(reply(envelope({})));
+    for (const uuid of ["u12", "u13"])
+      await callEnd((ok, fail) =>
+        new RequestNote().saveRecordAttachments(uuid, "", 1, "http://127.0.0.1/a.mp3", "", ok, fail),
+      );
+    expect(server.requests.slice(-2).map((request) => seen(request).path)).toEqual([
+      "/voicenotes/mind/app/v1/notes/polish/audio/attachments",
+      "/voicenotes/mind/app/v1/topics/notes/polish/audio/attachments",
+    ]);
+  });
+
   it("attaches a recording without a parent id and with the stored action time", async () => {
     SpUtil.putInt("u10", 1700000000000);
     server.answer(reply(envelope({})));
