@@ -140,6 +140,21 @@ describe("card developer screen", () => {
     await screen.findByText("OTA → true", { exact: false });
   });
 
+  it("keeps the confirm view at a battery of 20, and its cancel closes the sheet without a value", async () => {
+    const { card } = await openScreen(undefined, otaHost("9.0.0"));
+    card.battery = 20;
+    fireEvent.click(screen.getByRole("button", { name: "电量" }));
+    await screen.findByText("电量 ", { exact: false });
+    await waitFor(() => expect(TesmoMeet.instance.batteryLevel).toBe(20));
+    fireEvent.click(screen.getByRole("button", { name: "OTA 升级" }));
+    const confirm = await screen.findByTestId("ota-sheet-confirm");
+    await act(async () => fireEvent.click(within(confirm).getByRole("button", { name: "确定" })));
+    expect(screen.getByTestId("ota-sheet-confirm")).toBeTruthy();
+    expect(card.ota.commands).toEqual([]);
+    await act(async () => fireEvent.click(within(confirm).getByRole("button", { name: "取消" })));
+    await screen.findByText("OTA → null", { exact: false });
+  });
+
   it("opens nothing without the host's upgrade ports", async () => {
     await openScreen();
     fireEvent.click(screen.getByRole("button", { name: "OTA 升级" }));

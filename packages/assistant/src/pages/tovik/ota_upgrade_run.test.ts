@@ -27,6 +27,7 @@ async function screenRig(
   firmware: [number, number, number],
   image: FixedFirmwareImage = NEWER,
   battery = 87,
+  failDownload = false,
 ) {
   const rig = cardRig({ capability: 0, firmware, serial: "SNOTA0000002" });
   const success = await rig.meet.connectItem(rig.device);
@@ -43,6 +44,7 @@ async function screenRig(
     files: rig.files,
     download: async (url, name) => {
       downloads.push(`${url} ${name}`);
+      if (failDownload) return null;
       await rig.files.writeBytes(`/tmp/${name}`, IMAGE);
       return `/tmp/${name}`;
     },
@@ -152,6 +154,20 @@ describe("device package upgrade screen", () => {
     await until(() => run.view.kind === "finish");
     // An unknown code is answered with a new one, so both roads end installed.
     expect(card.ota.applied).toBe(true);
+  });
+
+  it.each([
+    ["the card records", { recording: true }],
+    ["the download fails", { failDownload: true }],
+  ])("refuses the start when %s, before any byte reaches the card", async (_name, arrange) => {
+    const { run, card, breakpointKeys } = await screenRig([0, 2, 5], NEWER, 87, arrange.failDownload);
+    if (arrange.recording) card.recordState = 1;
+    run.open();
+    await run.confirm();
+    await until(() => run.view.kind === "error");
+    expect(run.view).toEqual({ kind: "error", message: "无法安全开始固件升级，请返回设备信息页重试" });
+    expect(card.ota.commands).toEqual([]);
+    expect(breakpointKeys()).toEqual([]);
   });
 
   it("a screen closed during the start sends nothing and shows no error", async () => {
