@@ -24,6 +24,7 @@ export function installVoiceCardLive(
   platform: Platform,
   meet: TesmoMeet,
   sync: RecordCardSyncManager,
+  scopeKey: (serial: string) => string,
   opener: PositionedFileOpener = new WholeFilePositionedOpener(platform.system.files),
 ): VoiceCardRealtimeAsrController {
   const existing = installedVoiceCardLive();
@@ -38,6 +39,7 @@ export function installVoiceCardLive(
     sync: () => sync,
     createDecoder: OpusDecoderUtil.create,
     handOver: (name, file) => sync.registerPreparedLocalAudio(name, file),
+    scopeKey,
     requests: {
       config: (language, from, message) => new RequestNote().voiceCardAsrConfig(language, from, message),
       wssCreate: serviceRecordingRequests().wssCreate,

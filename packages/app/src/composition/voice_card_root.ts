@@ -34,6 +34,7 @@ import { wakeCardUploadsOn } from "../services/voice_upload/card_upload_wakes";
 import { preferenceTexts } from "../services/voice_upload/durable_records";
 import { kelvoVoiceCardEngineFactory } from "../services/voice_upload/kelvo_voice_card_engine_factory";
 import { RecordCardSyncManager } from "../services/voice_upload/record_card_sync_manager";
+import { kelvoVoiceCardScopeKey } from "../services/voice_upload/voice_card_scope";
 import { VoiceCardSyncedFiles } from "../services/voice_upload/voice_card_synced_files";
 import { VoiceCardTaskStore } from "../services/voice_upload/voice_card_task_store";
 import { VoiceCardUploadReceipts } from "../services/voice_upload/voice_card_upload_receipts";
@@ -204,7 +205,7 @@ function installCardSync(platform: Platform, meet: TesmoMeet, trace: SyncTraceLo
   });
   installFirmwareUpgrade({ meet, sync, uploads, accountId, environment });
   installRecordCardRetry(uploads);
-  installVoiceCardLive(platform, meet, sync);
+  installVoiceCardLive(platform, meet, sync, (sn) => kelvoVoiceCardScopeKey(environment(), accountId(), sn));
   installRecordCardSync({
     lastRecordEvent: () => undefined,
     isConnected: () => meet.isConnected,

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { OpusDecoderUtil } from "@kelvo/device";
 import { cardRig } from "@kelvo/device/testing";
 import {
@@ -13,6 +14,7 @@ import { VoiceCardAsrConfig } from "../../../state/voice_card_asr_config";
 import { SpUtil } from "../../../utils/sp_util";
 import { tonePackets } from "./tone_packets_test_support";
 import { VcsLog } from "./vcs_log";
+import { liveSessionName } from "./voice_card_live_session_name";
 import {
   TRANSCRIPT_NAME_KEY,
   TRANSCRIPT_TEXT_KEY,
@@ -47,7 +49,7 @@ class SizedTranscoder implements MediaTranscoder {
 
 type LiveRequests = ConstructorParameters<typeof VoiceCardRealtimeAsrController>[0]["requests"];
 
-async function setUp(frames = 30, requests?: Partial<LiveRequests>) {
+async function setUp(frames = 30, requests?: Partial<LiveRequests>, scopeKey?: (serial: string) => string) {
   const rig = cardRig({ capability: 0 });
   await rig.meet.markBusinessReady(await rig.meet.connectItem(rig.device));
   rig.card.audioFrames.set(
@@ -75,6 +77,7 @@ async function setUp(frames = 30, requests?: Partial<LiveRequests>) {
       if (!decoder) throw new Error("no decoder left");
       return decoder;
     },
+    scopeKey,
     handOver: (name, prepared) => {
       void prepared.then((path) => handed.push([name, path]));
     },
@@ -190,6 +193,61 @@ describe("live transcription run", () => {
     await vi.waitFor(() => expect(controller.isStarted).toBe(true));
     await controller.lastHandOver;
     expect(handed).toEqual([]);
+  });
+});
+
+describe("the run's session", () => {
+  it.each([
+    ["2024-05-01-10-20-30.ogg", undefined, "voice_card_2024-05-01 10:20:30"],
+    ["2024-05-01-10-20-30_mark.ogg", undefined, "voice_card_2024-05-01 10:20:30"],
+    ["2024-05-01-10-20-30_1_flash.ogg", undefined, "voice_card_2024-05-01 10:20:30_1"],
+    ["rec.ogg", undefined, "voice_card_rec"],
+    ["rec.ogg", '["kelvo","production","42","SN-A"]', "voice_card_<digest>_rec"],
+  ])("%s with scope %s is the session %s", (fileName, scope, expected) => {
+    const digest = scope === undefined ? "" : createHash("sha256").update(scope, "utf8").digest("hex");
+    expect(liveSessionName(fileName, scope)).toBe(expected.replace("<digest>", digest));
+  });
+
+  it("a recording the card renames with a mark stays one session: its cached transcript is kept", async () => {
+    const { card, controller } = await setUp();
+    card.reportRecord(1, "rec.ogg", 3);
+    await vi.waitFor(() => expect(tags()).toContain("ENABLE_RESP"));
+    controller.onProviderText("会议开始");
+    card.reportRecord(1, "rec_mark.ogg", 4);
+    await vi.waitFor(() => expect(controller.deviceDurationSeconds).toBe(4));
+    expect([SpUtil.getString(TRANSCRIPT_NAME_KEY), SpUtil.getString(TRANSCRIPT_TEXT_KEY)]).toEqual([
+      "voice_card_rec",
+      "会议开始",
+    ]);
+    await controller.stop({ exportAudio: false });
+  });
+
+  it("another account signed in during the run: later audio is not stored and nothing is handed to the sync", async () => {
+    let account = "42";
+    const { card, controller, handed } = await setUp(30, {}, (sn) => `${account}/${sn}`);
+    card.reportRecord(1, "rec.ogg", 3);
+    await vi.waitFor(() => expect(tags()).toContain("ENABLE_RESP"));
+    card.streamAudio("rec.ogg", 0, 9);
+    await vi.waitFor(() => expect(controller.store?.maxReceivedIndex).toBe(9));
+    account = "43";
+    card.streamAudio("rec.ogg", 10, 29, { endsRecording: true });
+    card.reportRecord(3, "rec.ogg", 3);
+    await controller.stop();
+    await controller.lastHandOver;
+    expect([controller.isStarted, controller.store, handed]).toEqual([false, undefined, []]);
+    expect(lines.find((l) => l.includes("[STOP]"))).toContain(
+      "needExport=false exportAudio=true 落盘仓库=true 设备文件名=rec.ogg 已收帧数=10 最大帧序号=9",
+    );
+  });
+
+  it("logs the first decoded frame with the frame duration the card reported", async () => {
+    const { card, controller } = await setUp();
+    card.reportRecord(1, "rec.ogg", 3);
+    await vi.waitFor(() => expect(tags()).toContain("ENABLE_RESP"));
+    card.streamAudio("rec.ogg", 0, 9);
+    await vi.waitFor(() => expect(tags()).toContain("FRAME_FIRST"));
+    expect(lines.find((l) => l.includes("[FRAME_FIRST]"))).toMatch(/ 设备上报frameDuration=\d+$/);
+    await controller.stop({ exportAudio: false });
   });
 });
 

@@ -29,6 +29,7 @@ import {
   type LiveRecognitionRequests,
   VoiceCardLiveRecognition,
 } from "./voice_card_live_recognition";
+import { liveSessionName } from "./voice_card_live_session_name";
 import { type FrameStoreEnv, VoiceCardPcmFrameStore } from "./voice_card_pcm_frame_store";
 import { type StreamExportEnv, VoiceCardStreamOggExporter } from "./voice_card_stream_exporter";
 
@@ -66,6 +67,8 @@ export interface LiveControllerDeps {
   /** The service's recogniser configuration and Tingwu tasks. */
   readonly requests: LiveRecognitionRequests;
   readonly languages?: VoiceCardLanguagePreferences;
+  /** The device scope of a card serial under the signed-in account; a run ends with its account. */
+  readonly scopeKey?: (serial: string) => string;
 }
 
 /**
@@ -83,6 +86,7 @@ export class VoiceCardRealtimeAsrController implements LiveRecognitionHost {
   private epoch = 0;
   private autoStart: Subscription | undefined;
   private runMessages: Subscription | undefined;
+  private audioConfig: AudioConfig | undefined;
   private decoder: FrameDecoder | undefined;
   private decoderPending = false;
   private frameBytes = 0;
@@ -101,6 +105,7 @@ export class VoiceCardRealtimeAsrController implements LiveRecognitionHost {
   /** Settles when the last run's store is closed and its export handed over. */
   lastHandOver: Promise<string | null> = Promise.resolve(null);
   private deviceSn = "";
+  private scopeKeyValue: string | undefined;
   language = "";
   streamManager: CacheStreamManager | undefined;
   diagnostics: VoiceCardAsrDiagnostics | undefined;
@@ -142,10 +147,19 @@ export class VoiceCardRealtimeAsrController implements LiveRecognitionHost {
     return this.deps.meet;
   }
 
+  private scopeKeyOf(serial: string): string {
+    return this.deps.scopeKey ? this.deps.scopeKey(serial) : serial;
+  }
+
+  private get scopeUnchanged(): boolean {
+    return this.scopeKeyValue === this.scopeKeyOf(this.deviceSn);
+  }
+
   get sessionValid(): boolean {
     return (
       !this.invalidated &&
       this.meet.session.businessReady &&
+      this.scopeUnchanged &&
       this.connectionGeneration === this.meet.connectionGeneration
     );
   }
@@ -182,6 +196,7 @@ export class VoiceCardRealtimeAsrController implements LiveRecognitionHost {
       // A run that started before the card said who it is takes its serial now.
       if (this.isStarted && this.deviceSn === "" && sn !== "") {
         this.deviceSn = sn;
+        this.scopeKeyValue = this.scopeKeyOf(sn);
         this.refreshLanguage();
       }
       return;
@@ -251,6 +266,7 @@ export class VoiceCardRealtimeAsrController implements LiveRecognitionHost {
     const epoch = this.epoch;
     this.isStarted = true;
     this.deviceSn = this.languages.currentDeviceSn;
+    this.scopeKeyValue = this.scopeKeyOf(this.deviceSn);
     this.language = "";
     this.recognition.reset();
     this.providerText = "";
@@ -270,6 +286,7 @@ export class VoiceCardRealtimeAsrController implements LiveRecognitionHost {
     this.deviceFileName = "";
     this.sessionName = "";
     this.frameBytes = 0;
+    this.audioConfig = undefined;
     this.lastBlockedReason = undefined;
     this.frameStore = undefined;
     this.pendingFrames = [];
@@ -322,7 +339,9 @@ export class VoiceCardRealtimeAsrController implements LiveRecognitionHost {
   }
 
   private async onAudioConfig(config: AudioConfig): Promise<void> {
-    if (!this.sessionValid || config.resultCode !== 0 || this.decoder || this.decoderPending) return;
+    if (!this.sessionValid || config.resultCode !== 0) return;
+    this.audioConfig = config;
+    if (this.decoder || this.decoderPending) return;
     this.decoderPending = true;
     try {
       this.decoder = await this.deps.createDecoder();
@@ -365,6 +384,7 @@ export class VoiceCardRealtimeAsrController implements LiveRecognitionHost {
         VcsLog.log("FRAME_FIRST", {
           实测帧长B: pcm.length,
           折合ms: Math.trunc((pcm.length * 1000) / 32_000),
+          设备上报frameDuration: this.audioConfig?.frameDuration,
         });
         void this.ensureFrameStore();
       }
@@ -396,7 +416,7 @@ export class VoiceCardRealtimeAsrController implements LiveRecognitionHost {
     this.languages.recordingLanguage(name, this.deviceSn);
     if (this.language !== "") this.refreshLanguage();
     if (wasEmpty) VcsLog.log("DEVICE_FILE", { 设备文件名: name });
-    const session = `voice_card_${name.replace(/\.[A-Za-z0-9]+$/, "")}`;
+    const session = liveSessionName(name, this.meet.supportsBindAuth ? this.scopeKeyValue : undefined);
     if (session !== this.sessionName) {
       this.sessionName = session;
       this.restoreCache();
@@ -725,6 +745,7 @@ export class VoiceCardRealtimeAsrController implements LiveRecognitionHost {
     while (
       !this.invalidated &&
       this.meet.session.businessReady &&
+      this.scopeUnchanged &&
       generation === this.meet.connectionGeneration &&
       !this.audioEnded &&
       Date.now() < deadline
