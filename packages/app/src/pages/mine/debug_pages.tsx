@@ -12,6 +12,7 @@ import { Toast } from "../../utils/toast";
 import { CommonListCard, ListTileData } from "../../widgets/common_list_card";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
 import { KelvoSwitch } from "../../widgets/kelvo_switch";
+import { TasksWidget } from "../sqlite/tasks_widget";
 import { installedVoiceCardLive } from "../voice_card/live/live_run_registry";
 import "./mine.css";
 
@@ -86,7 +87,10 @@ export function UserDebuggerPage() {
               trailing: <KelvoSwitch value={streamUpload} onToggle={toggle} activeColor={0xff766af6} />,
             }),
             new ListTileData("笔记数据缓存页面", {
-              onTap: () => void NavigatorUtils.push(navigator, "/sqlitePage").catch(() => {}),
+              onTap: () =>
+                void navigator.push(
+                  new AppRoute(() => <TasksWidget title="本地数据库" />, { transition: "slide" }),
+                ),
             }),
           ]}
         />
