@@ -479,10 +479,9 @@ export function CameraCaptureEditPage(props: CameraCaptureEditPageProps) {
     const records = await AIAttachmentSheetLocalFilesUtil.processCapturedImage(adopted, autoUpload);
     if (records.length === 0 || !shown.current) return;
     // the cropped photo takes the other's place, or joins when that one is gone meanwhile
-    if (bloc.state.files.includes(photo)) {
-      bloc.add(new FileReplaced(photo, records));
-      void systemServices.instance.files.delete(photo.filePath).catch(() => {});
-    } else bloc.add(new FilesAdded(records));
+    const replacing = bloc.state.files.includes(photo);
+    bloc.add(new FileReplaced(photo, records, true));
+    if (replacing) void systemServices.instance.files.delete(photo.filePath).catch(() => {});
     uploadForWriting(records);
   };
 

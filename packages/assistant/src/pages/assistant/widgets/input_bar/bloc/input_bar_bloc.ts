@@ -129,6 +129,8 @@ export class InputBarBloc extends Bloc<InputBarEvent, InputBarState> {
   private isDraftRestore = false;
   private contextParams: Record<string, unknown> | undefined;
   private readonly rememberedResourceIds = new Set<string>();
+  /** The route's richer maps of resources that are attached as entities, by identity key. */
+  private readonly legacyResourceSnapshots = new Map<string, JsonObject>();
   private contextResources: SelectedResourceInputEntity[] = [];
   private readonly contextOverrides = new Map<string, unknown>();
   private pendingContextUpdate: InputContextPatched["done"] | undefined;
@@ -151,6 +153,7 @@ export class InputBarBloc extends Bloc<InputBarEvent, InputBarState> {
     for (const file of options.initialFiles ?? [])
       if (file instanceof SelectedResourceInputEntity)
         this.rememberedResourceIds.add(SelectedResourceInputEntity.identityOf(file.resource));
+    this.rememberRouteSnapshots(options.initialFiles ?? [], options.initialResourceParams ?? {});
     this.shortcuts = new ShortcutRefresher(this, options.shortcuts);
 
     this.on(InputBarInitialized, (_e, emit) => this.onInitialized(emit));
@@ -224,11 +227,17 @@ export class InputBarBloc extends Bloc<InputBarEvent, InputBarState> {
     this.on(FileRemoved, (e, emit) => this.onFileRemoved(e, emit));
     this.on(FileReplaced, (e, emit) => {
       const at = this.state.files.indexOf(e.placeholder);
-      if (at < 0) return;
+      if (at < 0) {
+        if (e.addWhenMissing) this.add(new FilesAdded(e.files));
+        return;
+      }
+      this.forgetInDraft(e.placeholder);
       const files = [...this.state.files];
       files.splice(at, 1, ...e.files.filter((f) => !files.includes(f)));
       this.watchUploads(files);
+      if (this.options.shortcutsOnce === true) this.shortcuts.cancelInFlight();
       this.publish(emit, { files, sendBtnDisabled: files.some(isPending) });
+      if (this.enableShortcuts) this.add(new SelectedShortcutsRefreshRequested());
     });
     this.on(FileUploadStateChanged, (_e, emit) => {
       this.publish(emit, { sendBtnDisabled: this.state.files.some(isPending) });
@@ -469,6 +478,30 @@ export class InputBarBloc extends Bloc<InputBarEvent, InputBarState> {
     if (kept !== selected) this.draftParams = { ...this.draftParams, selected_resources: [...kept] };
   }
 
+  /**
+   * A resource attached as an entity and also named by the parameters is sent from the entity,
+   * with the parameters' richer map beside it, so that removing the entity removes both.
+   */
+  private rememberRouteSnapshots(
+    items: readonly InputEntity[],
+    params: Readonly<Record<string, unknown>>,
+  ): void {
+    const selected = params.selected_resources;
+    if (!Array.isArray(selected)) return;
+    for (const item of items) {
+      if (item instanceof SelectedResourceInputEntity || isLocalUpload(item)) continue;
+      const identity = identityOfEntity(item);
+      if (identity === undefined) continue;
+      const snapshot = selected.find(
+        (entry): entry is JsonObject =>
+          isObjectValue(entry) && SelectedResourceInputEntity.identityOf(entry as JsonObject) === identity,
+      );
+      if (snapshot === undefined) continue;
+      this.legacyResourceSnapshots.set(identity, deepCopy(snapshot));
+      this.rememberedResourceIds.add(identity);
+    }
+  }
+
   private onFileRemoved(e: FileRemoved, emit: Emitter<InputBarState>): void {
     const identity = identityOfEntity(e.file);
     if (identity !== undefined)
@@ -495,6 +528,8 @@ export class InputBarBloc extends Bloc<InputBarEvent, InputBarState> {
       this.contextParams = deepCopy({ ...e.params });
       this.draftParams = undefined;
       this.isDraftRestore = false;
+      this.legacyResourceSnapshots.clear();
+      this.rememberRouteSnapshots(e.files, this.contextParams);
     }
     for (const file of e.files)
       if (file instanceof SelectedResourceInputEntity)
@@ -518,6 +553,7 @@ export class InputBarBloc extends Bloc<InputBarEvent, InputBarState> {
       list.every((f, i) => f === this.state.files[i])
     )
       return;
+    if (e.replace) for (const file of this.state.files) if (!list.includes(file)) this.forgetInDraft(file);
     this.shortcuts.invalidate();
     if (list.length > 0) this.attachmentsCleared = false;
     this.watchUploads(list);
@@ -785,6 +821,8 @@ export class InputBarBloc extends Bloc<InputBarEvent, InputBarState> {
         if (identity !== undefined)
           for (const r of this.contextResources)
             if (SelectedResourceInputEntity.identityOf(r.resource) === identity) list.push(r.toJson());
+        const snapshot = identity === undefined ? undefined : this.legacyResourceSnapshots.get(identity);
+        if (snapshot !== undefined) list.push(deepCopy(snapshot));
         const entry = attachmentEntry(file, needFileId, initialFiles);
         if (entry !== undefined) list.push(entry);
       }

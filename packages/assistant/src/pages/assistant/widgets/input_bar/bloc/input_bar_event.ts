@@ -136,6 +136,8 @@ export class FileReplaced extends InputBarEvent {
   constructor(
     readonly placeholder: InputEntity,
     readonly files: readonly InputEntity[],
+    /** Add the replacements when the old attachment is gone meanwhile. */
+    readonly addWhenMissing = false,
   ) {
     super();
   }

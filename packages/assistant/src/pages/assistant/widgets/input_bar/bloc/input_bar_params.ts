@@ -90,6 +90,9 @@ export function attachmentEntry(
   if (resource === undefined) return undefined;
   const entry: JsonObject = { ...resource, type: resource.type ?? "note", resource_type: "note" };
   const noteId = textOf(resource.note_id);
+  // a shared note without a share id is still addressed by its note id
+  if (entry.type === "shared_note" && textOf(entry.resource_id) === "" && noteId !== "")
+    entry.resource_id = noteId;
   if (
     noteId !== "" &&
     initialFiles.some((f) => textOf(SelectedResourceInputEntity.resourceOf(f)?.note_id) === noteId)

@@ -1,0 +1,184 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NoteItemEntity } from "../../../../../entities/note_item_entity";
+import { SelectedResourceInputEntity } from "../../../models/selected_resource_input_entity";
+import { LocalFileEntity } from "../../attachments/local_upload_entity";
+import { InputBarBloc, type InputBarBlocOptions } from "./input_bar_bloc";
+import {
+  FileRemoved,
+  FileReplaced,
+  FilesAdded,
+  InputBarInitialized,
+  InputFilesRestored,
+  ResourceParamsRestored,
+  TextChanged,
+} from "./input_bar_event";
+import { type InputBarRig, setUpInputBar } from "./input_bar_test_support";
+
+let rig: InputBarRig;
+const blocs: InputBarBloc[] = [];
+
+beforeEach(() => {
+  rig = setUpInputBar();
+});
+afterEach(async () => {
+  for (const bloc of blocs.splice(0)) await bloc.close();
+  rig.dispose();
+});
+
+async function ready(options: InputBarBlocOptions = {}): Promise<InputBarBloc> {
+  const bloc = new InputBarBloc({}, { enableSelectedShortcuts: false, ...options });
+  blocs.push(bloc);
+  bloc.add(new InputBarInitialized());
+  await vi.waitFor(() => expect(bloc.state.status).toBe("ready"));
+  return bloc;
+}
+
+/** Lets every event added so far run: a text change is handled after them. */
+async function settle(bloc: InputBarBloc, mark: string): Promise<void> {
+  bloc.add(new TextChanged(mark, []));
+  await vi.waitFor(() => expect(bloc.state.inputText).toBe(mark));
+}
+
+const uploaded = (name: string, url: string) => {
+  const file = new LocalFileEntity(name, 10, "completed");
+  file.completeUpload(`id-${name}`, url);
+  return file;
+};
+
+type Entry = Record<string, unknown>;
+const notesIn = (bloc: InputBarBloc) =>
+  ((bloc.buildParams().selected_resources ?? []) as Entry[]).filter((e) => e.type === "note");
+
+describe("route resources attached as notes", () => {
+  const routeMap = (id: string) => ({
+    type: "note",
+    note_id: id,
+    resource_id: id,
+    title: `路由${id}`,
+    summary: `摘要${id}`,
+  });
+  const opened = () =>
+    ready({
+      initialFiles: [new NoteItemEntity({ noteId: "a" }), new NoteItemEntity({ noteId: "b" })],
+      initialResourceParams: { selected_resources: [routeMap("a"), routeMap("b")] },
+    });
+
+  it("each is sent once, with the route's richer map kept", async () => {
+    const notes = notesIn(await opened());
+    expect(notes.map((n) => [n.note_id, n.summary, n.upstream])).toEqual([
+      ["a", "摘要a", "US_NOTE"],
+      ["b", "摘要b", "US_NOTE"],
+    ]);
+  });
+
+  it("a removed one is no longer sent while another stays", async () => {
+    const bloc = await opened();
+    bloc.add(new FileRemoved(bloc.state.files[0] as NoteItemEntity));
+    await vi.waitFor(() => expect(bloc.state.files).toHaveLength(1));
+    expect(notesIn(bloc).map((n) => n.note_id)).toEqual(["b"]);
+  });
+
+  it("files restored with their parameters bring their snapshots, and lose them with the entity", async () => {
+    const bloc = await ready();
+    const note = new NoteItemEntity({ noteId: "c" });
+    bloc.add(new InputFilesRestored([note], true, { selected_resources: [routeMap("c")] }));
+    await vi.waitFor(() => expect(bloc.state.files).toHaveLength(1));
+    expect(notesIn(bloc).map((n) => [n.note_id, n.summary])).toEqual([["c", "摘要c"]]);
+    bloc.add(new FilesAdded([new NoteItemEntity({ noteId: "d" })]));
+    await vi.waitFor(() => expect(bloc.state.files).toHaveLength(2));
+    bloc.add(new FileRemoved(note));
+    await vi.waitFor(() => expect(bloc.state.files).toHaveLength(1));
+    expect(notesIn(bloc).map((n) => n.note_id)).toEqual(["d"]);
+  });
+
+  it.each([
+    ["with a share id", "s1", "s1"],
+    ["without a share id", "", "n1"],
+  ])("a note opened from a share is a shared note %s", async (_name, shareId, resourceId) => {
+    const shared = new NoteItemEntity({ noteId: "n1", shareId, fromShareDetail: true });
+    const bloc = await ready({ initialFiles: [shared] });
+    const entry = (bloc.buildParams().selected_resources as Entry[])[0];
+    expect([entry?.type, entry?.resource_id]).toEqual(["shared_note", resourceId]);
+  });
+});
+
+describe("replacing an attachment", () => {
+  const placeholder = () => new SelectedResourceInputEntity({ type: "note", note_id: "p", resource_id: "p" });
+
+  it("puts the replacements at its place, skipping those already attached", async () => {
+    const [first, old, last] = [uploaded("1", "https://f/1"), placeholder(), uploaded("3", "https://f/3")];
+    const bloc = await ready({ initialFiles: [first, old, last] });
+    const fresh = uploaded("2", "https://f/2");
+    bloc.add(new FileReplaced(old, [fresh, last]));
+    await vi.waitFor(() => expect(bloc.state.files).toEqual([first, fresh, last]));
+  });
+
+  it.each([
+    ["added at the end with the add flag", true, 2],
+    ["dropped without it", false, 1],
+  ])("when the old one is gone meanwhile, the replacements are %s", async (_name, addWhenMissing, count) => {
+    const kept = uploaded("k", "https://f/k");
+    const bloc = await ready({ initialFiles: [kept] });
+    const fresh = uploaded("n", "https://f/n");
+    bloc.add(new FileReplaced(placeholder(), [fresh], addWhenMissing));
+    await settle(bloc, "done");
+    expect(bloc.state.files).toHaveLength(count);
+    if (addWhenMissing) expect(bloc.state.files).toEqual([kept, fresh]);
+  });
+
+  it("forgets the replaced upload in a restored draft", async () => {
+    const bloc = await ready();
+    bloc.add(
+      new ResourceParamsRestored(
+        { selected_resources: [{ type: "file", url: "https://f/old", file_name: "old" }] },
+        true,
+      ),
+    );
+    const old = uploaded("old", "https://f/old");
+    bloc.add(new FilesAdded([old]));
+    await vi.waitFor(() => expect(bloc.state.files).toHaveLength(1));
+    const fresh = uploaded("new", "https://f/new");
+    bloc.add(new FileReplaced(old, [fresh]));
+    await vi.waitFor(() => expect(bloc.state.files).toEqual([fresh]));
+    const urls = (bloc.buildParams().selected_resources as Entry[]).map((e) => e.url);
+    expect(urls).toEqual(["https://f/new"]);
+  });
+
+  it("a failed replacement upload keeps sending refused", async () => {
+    const old = placeholder();
+    const bloc = await ready({ initialFiles: [old] });
+    const failed = new LocalFileEntity("bad.pdf", 10, "error");
+    bloc.add(new FileReplaced(old, [failed]));
+    await vi.waitFor(() => expect(bloc.state.files).toEqual([failed]));
+    expect(bloc.state.sendBtnDisabled).toBe(true);
+  });
+});
+
+describe("restoring files in place of the current ones", () => {
+  it("forgets the dropped ones in a restored draft", async () => {
+    const bloc = await ready();
+    bloc.add(
+      new ResourceParamsRestored(
+        { selected_resources: [{ type: "file", url: "https://f/gone", file_name: "g" }] },
+        true,
+      ),
+    );
+    const gone = uploaded("gone", "https://f/gone");
+    bloc.add(new FilesAdded([gone]));
+    await vi.waitFor(() => expect(bloc.state.files).toHaveLength(1));
+    const stays = uploaded("stays", "https://f/stays");
+    bloc.add(new InputFilesRestored([stays], true, undefined));
+    await vi.waitFor(() => expect(bloc.state.files).toEqual([stays]));
+    const urls = (bloc.buildParams().selected_resources as Entry[]).map((e) => e.url);
+    expect(urls).toEqual(["https://f/stays"]);
+  });
+
+  it("the same attachments in the same order, not replacing, publish nothing", async () => {
+    const file = uploaded("same", "https://f/same");
+    const bloc = await ready({ initialFiles: [file] });
+    const before = bloc.state;
+    bloc.add(new InputFilesRestored([file], false, undefined));
+    await settle(bloc, "x");
+    expect(bloc.state.files).toBe(before.files);
+  });
+});
