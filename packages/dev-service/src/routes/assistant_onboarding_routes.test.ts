@@ -136,6 +136,26 @@ describe("onboarding in the conversation", () => {
     expect(await requested("/chats/stream")).toHaveLength(1);
   });
 
+  it("opening another empty session sends its own hidden automatic question", async () => {
+    await seed({
+      onboarding: { welcome_text: "欢迎", hide_send: true, auto_send_text: "今天有什么安排" },
+    });
+    const bloc = files.newBloc();
+    bloc.add(new LoadOnboarding("", "", { allowAutoSend: true }));
+    await untilState(bloc, (s) => s.messages.some((m) => m.role === "assistant" && !m.streaming));
+    const first = bloc.sessionId;
+    const empty = await files.newBloc().newSession("", "", 0, "", "", false);
+    bloc.add(new LoadHistoryMore(empty, { isRefresh: true }));
+    await untilState(bloc, () => bloc.sessionId === empty && !bloc.history.historyLoading);
+    expect(bloc.history.historySessionEmpty).toBe(true);
+    bloc.add(new LoadOnboarding("", "", { allowAutoSend: true }));
+    await untilState(bloc, (s) => s.messages.some((m) => m.role === "user"));
+    const sent = (await requested("/chats/stream")).map(
+      (r) => (r.body as Record<string, unknown>).session_id,
+    );
+    expect(sent.slice(-2)).toEqual([first, empty]);
+  });
+
   it("while a history page loads no automatic question is sent: the greeting is shown instead", async () => {
     await seed({
       onboarding: { welcome_text: "欢迎回来", hide_send: true, auto_send_text: "继续昨天的话题" },

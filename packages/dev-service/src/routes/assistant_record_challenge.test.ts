@@ -4,6 +4,7 @@ import {
   type AssistantBloc,
   AssistantStreamForegrounded,
   DismissOnboardingRecordChallenge,
+  LoadHistoryMore,
   LoadOnboarding,
   NewSessionPressed,
   RECORD_CHALLENGE_EXPOSURE_EVENT,
@@ -107,7 +108,16 @@ describe("record challenges read again", () => {
     expect(titles(bloc)).toEqual(["挑战 a", "回来了", "挑战 c"]);
   });
 
-  it("the foreground reads every card of the greeting; a new session drops a read on its way", async () => {
+  it.each([
+    ["a new session", (bloc: AssistantBloc) => bloc.add(new NewSessionPressed("", "", () => {}))],
+    [
+      "opening another empty session",
+      async (bloc: AssistantBloc) => {
+        const empty = await files.newBloc().newSession("", "", 0, "", "", false);
+        bloc.add(new LoadHistoryMore(empty, { isRefresh: true }));
+      },
+    ],
+  ])("the foreground reads every card of the greeting; %s drops a read on its way", async (_name, leave) => {
     const { bloc } = await greetingWith(["a", "b"]);
     await startup({
       hold_record_challenges: true,
@@ -116,7 +126,7 @@ describe("record challenges read again", () => {
     bloc.add(new AssistantStreamForegrounded());
     await untilReads(2);
     expect((await reads()).map((r) => r.query.activity_id).sort()).toEqual(["a", "b"]);
-    bloc.add(new NewSessionPressed("", "", () => {}));
+    await leave(bloc);
     await untilState(bloc, (s) => s.messages.length === 0);
     bloc.add(new LoadOnboarding("", ""));
     await untilState(bloc, (s) => s.messages[0]?.onboardingRecordChallenges.length === 2);

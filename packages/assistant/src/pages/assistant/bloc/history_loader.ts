@@ -94,11 +94,13 @@ export class HistoryLoader {
       const opening = event.isRefresh || differs;
       if (opening) {
         bloc.onboardingOpeningText = "";
+        if (differs) bloc.onboarding.forgetAutoSend();
         bloc.sessionInflight = undefined;
         bloc.todoRefreshGeneration++;
         if (differs || event.entryReplyStatus !== undefined) bloc.entryReplyStatus = event.entryReplyStatus;
         bloc.emitChanges(emit, { replyStatus: bloc.entryReplyStatus });
         bloc.invalidateStreamRecovery();
+        bloc.recordChallenges.reset();
         await bloc.cancelSSE();
         bloc.sessionId = event.id;
         bloc.currentBotMessageId = undefined;

@@ -125,6 +125,11 @@ export class OnboardingLoader {
     this.bloc.onboardingOpeningText = "";
   }
 
+  /** Another session was opened: its own automatic question may go once. */
+  forgetAutoSend(): void {
+    this.autoSent = false;
+  }
+
   ensureRequestStarted(context: OnboardingRequestContext): Promise<AssistantOnboarding | undefined> {
     const key = contextKey(context);
     if (this.request !== undefined && this.requestKey === key) return this.request;
