@@ -205,6 +205,8 @@ describe("firmware upgrade driver against the simulated card", () => {
     await until(() => events.includes("success") || failures.length > 0);
     expect(failures).toEqual([]);
     expect(card.ota.violations).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(events.filter((e) => e === "success")).toHaveLength(1);
     expect(card.ota.commands.filter((c) => c !== 0x85).map((c) => c.toString(16))).toEqual([
       "7b",
       "99",
@@ -218,6 +220,55 @@ describe("firmware upgrade driver against the simulated card", () => {
       "88",
       "92",
     ]);
+  });
+
+  it.each([
+    ["select side", 0x7b, "setUpgradeModeFail"],
+    ["set OTA user", 0x97, "setOTAUserFail"],
+    ["configuration", 0x86, "configureFail"],
+    ["image check", 0x88, "firmwareCRCFail"],
+    ["image overwriting confirmation", 0x92, "applyFirmwareFail"],
+  ])("a refused %s ends the upgrade with %s and sends nothing more", async (_, command, kind) => {
+    const { card, events, failures, fresh } = await upgradeRig();
+    card.ota.refuseCommands.add(command);
+    const ota = fresh();
+    ota.setFirmware(image(1000));
+    await ota.startUpgrade();
+    await until(() => failures.length > 0);
+    const sent = card.ota.commands.length;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(failures).toEqual([kind]);
+    expect([ota.status, card.ota.commands.length, card.ota.commands.at(-1)]).toEqual([
+      "failed",
+      sent,
+      command,
+    ]);
+    expect(events).not.toContain("success");
+  });
+
+  it("keeps resending a command whose reply came clipped", async () => {
+    const { card, failures, fresh } = await upgradeRig();
+    card.ota.silent = true;
+    const ota = fresh();
+    ota.setFirmware(image(100));
+    await ota.startUpgrade();
+    ota.onReceiveResponse(Uint8Array.of(0x7c, 1, 0, 0, 0));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(card.ota.commands).toEqual([0x7b, 0x7b]);
+    expect(failures).toEqual([]);
+  });
+
+  it("stops the data packets at a cancel in the middle of a segment", async () => {
+    const { card, failures, fresh } = await upgradeRig();
+    const ota = fresh();
+    ota.setFirmware(image(20_000));
+    await ota.startUpgrade();
+    await until(() => card.ota.dataPackets >= 3);
+    ota.cancel();
+    const sent = card.ota.commands.length;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(card.ota.commands.length).toBe(sent);
+    expect(failures).toEqual(["cancelUpgrade"]);
   });
 
   it("fails a transfer that makes no progress for 60 s", async () => {

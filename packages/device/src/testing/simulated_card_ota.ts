@@ -4,6 +4,16 @@ import { OTA_MAGIC, OTA_SEGMENT_SIZE } from "../ota/bes_ota_cmd";
 import { readU32, u16Bytes, u32Bytes } from "../protocol/bytes";
 import { crc32, hasValidTrailingCrc } from "../protocol/crc32";
 
+/** The reply code of each command the card answers. */
+const ACKS = new Map([
+  [0x7b, 0x7c],
+  [0x97, 0x98],
+  [0x86, 0x87],
+  [0x82, 0x83],
+  [0x88, 0x84],
+  [0x92, 0x93],
+]);
+
 /** What the card keeps of an interrupted transfer, under the code it issued. */
 interface KeptTransfer {
   length: number;
@@ -30,6 +40,8 @@ export class SimulatedCardOta {
   echoSegmentCrc = true;
   /** Send a reply with an unknown code before each real reply. */
   unknownReplies = false;
+  /** Command bytes the card answers with the failure flag 0. */
+  readonly refuseCommands = new Set<number>();
   /** Send every reply twice, as a card does that answers a command and its resend. */
   duplicateReplies = false;
   /**
@@ -95,7 +107,9 @@ export class SimulatedCardOta {
   }
 
   private respond(command: number, body: Uint8Array): void {
-    const answer = this.answer(command, body);
+    const answer = this.refuseCommands.has(command)
+      ? ([ACKS.get(command) ?? 0, [0]] as [number, number[]])
+      : this.answer(command, body);
     if (!answer) return;
     if (this.unknownReplies) this.reply(0x55, [1]);
     this.reply(answer[0], answer[1]);
