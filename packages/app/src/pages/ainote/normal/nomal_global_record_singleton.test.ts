@@ -169,6 +169,87 @@ describe("the clock", () => {
   });
 });
 
+describe("the tick's entries", () => {
+  it("reports the voice id at 10 and 40 s, logs the file size every fifth second and writes the duration every second second", async () => {
+    await startRecording();
+    const uuid = rig.session.uuid;
+    await rig.run(7_500);
+    expect((await DatabaseManager.instance.findTaskByUuid(uuid))?.duration).toBe(6_000);
+    await rig.run(38_000);
+    const entries = (await rig.logEntries()).filter((entry) => entry.uuid === uuid);
+    const timing = entries.filter((entry) => entry.action === "voice_id_timing_report");
+    expect(timing.map((entry) => entry.seconds)).toEqual([10, 40]);
+    expect(timing[0]).toMatchObject({ tips: "定时上报voice_id", path: rig.session.pcmPath });
+    const sizes = entries.filter((entry) => String(entry.tips).startsWith("PCM文件大小："));
+    expect(sizes.slice(0, 3).map((entry) => entry.seconds)).toEqual(["5 秒", "10 秒", "15 秒"]);
+    expect(sizes.every((entry) => /^PCM文件大小：\d+\.\d{2} kb$/.test(String(entry.tips)))).toBe(true);
+    expect(entries.some((entry) => entry.reason === "file_stalled")).toBe(false);
+    expect(
+      rig.reports.filter((report) => report.properties.action === "voice_id_timing_report"),
+    ).toHaveLength(2);
+  });
+
+  it("checks the capture when the file has not grown for five seconds", async () => {
+    await startRecording();
+    const uuid = rig.session.uuid;
+    await rig.run(6_000);
+    vi.spyOn(PcmFileWriter.prototype, "appendAudioData").mockResolvedValue(undefined);
+    await rig.run(15_000);
+    const checks = (await rig.logEntries()).filter(
+      (entry) => entry.uuid === uuid && entry.action === "recording_audio_check",
+    );
+    expect(checks[0]).toMatchObject({ reason: "file_stalled", result: "failed" });
+    expect([rig.session.paused, rig.session.pauseReason]).toEqual([true, "audio_recovery_failed"]);
+  });
+});
+
+describe("pause and resume", () => {
+  it.each([
+    ["no live recording", false, false, false],
+    ["a recording that is not paused", true, false, true],
+    ["a paused recording", true, true, true],
+  ])("resume of %s gives %s", async (_case, live, paused, expected) => {
+    if (live) await startRecording();
+    else rig = await createRecordRig();
+    if (paused) await rig.session.pause("record_control");
+    const resumes: string[] = [];
+    rig.session.resumeListeners.add(() => resumes.push("resume"));
+    expect(await rig.session.resume("float_widget")).toBe(expected);
+    expect(resumes).toEqual(paused ? ["resume"] : []);
+    const entries = (await rig.logEntries()).filter((entry) => entry.tips === "恢复录音");
+    expect(entries.map((entry) => entry.where)).toEqual(paused ? ["float_widget"] : []);
+  });
+
+  it("logs where a pause and a resume came from, with the seconds and the file", async () => {
+    await startRecording();
+    await rig.run(4_000);
+    await rig.session.pause("float_widget");
+    await rig.session.resume("resume_dialog");
+    const entries = (await rig.logEntries()).filter(
+      (entry) => entry.action === "pause" || entry.action === "resume",
+    );
+    expect(entries).toMatchObject([
+      {
+        action: "pause",
+        tips: "暂停录音",
+        where: "float_widget",
+        s: rig.session.seconds,
+        path: rig.session.pcmPath,
+      },
+      {
+        action: "resume",
+        tips: "恢复录音",
+        where: "resume_dialog",
+        s: rig.session.seconds,
+        path: rig.session.pcmPath,
+      },
+    ]);
+    expect(
+      rig.reports.filter((report) => ["pause", "resume"].includes(String(report.properties.action))),
+    ).toHaveLength(2);
+  });
+});
+
 describe("stop", () => {
   it("with save false deletes the row, closes the log and makes no note", async () => {
     await startRecording();
