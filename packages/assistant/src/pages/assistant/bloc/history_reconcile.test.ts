@@ -94,6 +94,20 @@ describe("the merge of a still-generating answer keeps the more advanced parts",
     expect(copy.searchList).toHaveLength(expected);
   });
 
+  it.each([
+    ["history without one", "", false, "思考了 12 秒", true, "思考了 12 秒", true],
+    ["history behind", "思考了 10 秒", false, "思考了 12 秒", true, "思考了 12 秒", true],
+    ["history ahead", "思考了 15 秒", false, "思考了 12 秒", true, "思考了 15 秒", false],
+    ["history without seconds", "想了很久", false, "思考了 12 秒", true, "想了很久", false],
+  ])("elapsed thinking time: %s", (_case, historyTime, historyAnim, localTime, localAnim, time, anim) => {
+    const copy = bot("a1", "u1", { deepSeekTime: historyTime, deepSeekAnim: historyAnim });
+    mergeRecoveredWipMonotonically(
+      copy,
+      bot("a1", "u1", { deepSeekTime: localTime, deepSeekAnim: localAnim }),
+    );
+    expect([copy.deepSeekTime, copy.deepSeekAnim]).toEqual([time, anim]);
+  });
+
   it("a ready local note card beats the pending history card; finished stages stay finished", () => {
     const copy = bot("a1", "u1", {
       noteCard: { task_id: "t", status: "pending" },

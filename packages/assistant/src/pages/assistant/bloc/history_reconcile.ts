@@ -101,8 +101,10 @@ export function mergeRecoveredWipMonotonically(history: ChatMessage, local: Chat
   if (
     history.deepSeekTime === "" ||
     (historySeconds !== undefined && localSeconds !== undefined && historySeconds < localSeconds)
-  )
+  ) {
     history.deepSeekTime = local.deepSeekTime;
+    history.deepSeekAnim = local.deepSeekAnim;
+  }
   if (history.searchingDes === "") {
     history.searchingDes = local.searchingDes;
     history.searchingFuncType = local.searchingFuncType;
