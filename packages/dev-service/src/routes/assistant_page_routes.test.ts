@@ -4,6 +4,7 @@ import {
   AssistantRouteQuestionEvent,
   type ChatMessage,
   SendPressed,
+  TodoCardItemUpdated,
 } from "@kelvo/assistant";
 import { MemoryScrollPort, SteppedFrameScheduler } from "@kelvo/platform";
 import { beforeAll, describe, expect, it, vi } from "vitest";
@@ -370,21 +371,103 @@ describe("the stored content scope", () => {
 });
 
 describe("to-do ticks", () => {
-  it("a double tap sends one update; an engine that never applies it ends the wait after 3 s", async () => {
-    await rig.seed({ todos: [{ id: "td1", title: "写周报", status: "open" }] });
+  const todo = (status: string) => new TodoItem("td1", "写周报", status);
+  function ticker(sessionId = "s-todo") {
     const bloc = files.newBloc();
+    bloc.sessionId = sessionId;
     const scheduler = new SteppedFrameScheduler();
     const toasts: string[] = [];
     const actions = new TodoCardActions(bloc, (text) => toasts.push(text), scheduler);
-    const item = new TodoItem("td1", "写周报", "open");
-    const first = actions.toggle(item);
-    const second = actions.toggle(item);
+    return { bloc, scheduler, toasts, actions };
+  }
+  /** How many confirmed items were handed to the engine. */
+  const appliedUpdates = (add: { mock: { calls: unknown[][] } }) =>
+    add.mock.calls.filter(([event]) => event instanceof TodoCardItemUpdated).length;
+
+  it("a double tap sends one update, and the applied change says so", async () => {
+    await rig.seed({ todos: [{ id: "td1", title: "写周报", status: "open" }] });
+    const { actions, toasts } = ticker();
+    const first = actions.toggle(todo("open"));
+    const second = actions.toggle(todo("open"));
+    expect(actions.isRunning("td1")).toBe(true);
     await second;
-    await vi.waitFor(async () => expect(to(await rig.control(), "/todo/update")).toHaveLength(1));
-    // the engine has no session, so it never applies the item: the 3 s wait ends it
-    await vi.waitFor(() => expect(scheduler.now).toBe(0));
-    await scheduler.advance(3000);
     await first;
+    expect(to(await rig.control(), "/todo/update")).toHaveLength(1);
+    expect([actions.isRunning("td1"), toasts]).toEqual([false, ["已完成待办"]]);
+  });
+
+  it.each<[string, string, string[]]>([
+    ["a done item is reopened", "done", ["已取消完成"]],
+    ["an open item is completed", "open", ["已完成待办"]],
+  ])("%s", async (_name, status, expected) => {
+    await rig.seed({ todos: [{ id: "td1", title: "写周报", status }] });
+    const { actions, toasts } = ticker();
+    await actions.toggle(todo(status));
+    expect(toasts).toEqual(expected);
+  });
+
+  it("an item the service no longer has shows the service's reason", async () => {
+    await rig.seed({ todos: [] });
+    const { actions, toasts } = ticker();
+    await actions.toggle(new TodoItem("td-gone", "旧的", "open"));
+    expect([actions.isRunning("td-gone"), toasts]).toEqual([false, ["待办不存在"]]);
+  });
+
+  it("any other failure asks to try again", async () => {
+    const bloc = files.newBloc();
+    bloc.sessionId = "s-todo";
+    const toasts: string[] = [];
+    const actions = new TodoCardActions(
+      bloc,
+      (text) => toasts.push(text),
+      new SteppedFrameScheduler(),
+      () => Promise.reject(new TypeError("boom")),
+    );
+    await actions.toggle(todo("open"));
+    expect(toasts).toEqual(["操作未完成，请重试"]);
+  });
+
+  it.each<[string, (bloc: AssistantBloc) => void]>([
+    ["the conversation moved to another session", (bloc) => (bloc.sessionId = "s-other")],
+    ["the conversation closed", (bloc) => void bloc.close()],
+  ])("a reply after %s changes nothing and says nothing", async (_name, leave) => {
+    await rig.seed({ todos: [{ id: "td1", title: "写周报", status: "open" }] });
+    const { bloc, actions, toasts } = ticker();
+    const add = vi.spyOn(bloc, "add");
+    const ticking = actions.toggle(todo("open"));
+    leave(bloc);
+    await ticking;
+    expect([appliedUpdates(add), toasts]).toEqual([0, []]);
+  });
+
+  it("a failure after the session moved says nothing either", async () => {
+    await rig.seed({ todos: [] });
+    const { bloc, actions, toasts } = ticker();
+    const ticking = actions.toggle(new TodoItem("td-gone", "旧的", "open"));
+    bloc.sessionId = "s-other";
+    await ticking;
+    expect(toasts).toEqual([]);
+  });
+
+  it("an engine that never applies the update ends the wait after 3 s without a word", async () => {
+    await rig.seed({ todos: [{ id: "td1", title: "写周报", status: "open" }] });
+    const { bloc, actions, toasts, scheduler } = ticker();
+    const add = vi.spyOn(bloc, "add").mockImplementation(() => {});
+    const ticking = actions.toggle(todo("open"));
+    await vi.waitFor(() => expect(appliedUpdates(add)).toBe(1));
+    await scheduler.advance(2999);
+    expect(actions.isRunning("td1")).toBe(true);
+    await scheduler.advance(1);
+    await ticking;
     expect([actions.isRunning("td1"), toasts]).toEqual([false, []]);
+  });
+
+  it("the same item id in another session is not held back by a tick in this one", async () => {
+    await rig.seed({ todos: [{ id: "td1", title: "写周报", status: "open" }] });
+    const { bloc, actions } = ticker();
+    const first = actions.toggle(todo("open"));
+    bloc.sessionId = "s-other";
+    expect(actions.isRunning("td1")).toBe(false);
+    await first;
   });
 });
