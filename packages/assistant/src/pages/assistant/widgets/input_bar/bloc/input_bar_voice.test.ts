@@ -1,0 +1,174 @@
+import { audioServices } from "@kelvo/platform";
+import type { FakeAudioSession } from "@kelvo/platform/testing";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { LocalFileEntity } from "../../attachments/local_upload_entity";
+import { InputBarBloc, type InputBarBlocOptions } from "./input_bar_bloc";
+import {
+  InputBarInitialized,
+  RecordLongPressEnded,
+  RecordLongPressMoveUpdated,
+  RecordLongPressStarted,
+  TextChanged,
+} from "./input_bar_event";
+import { type InputBarRig, setUpInputBar } from "./input_bar_test_support";
+
+let rig: InputBarRig;
+const blocs: InputBarBloc[] = [];
+
+beforeEach(() => {
+  rig = setUpInputBar();
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  for (const bloc of blocs.splice(0)) await bloc.close();
+  rig.dispose();
+});
+
+async function ready(options: InputBarBlocOptions = {}): Promise<InputBarBloc> {
+  const bloc = new InputBarBloc(
+    {},
+    { enableSelectedShortcuts: false, audioPermission: async () => true, asrStartDelayMs: 0, ...options },
+  );
+  blocs.push(bloc);
+  bloc.add(new InputBarInitialized());
+  await vi.waitFor(() => expect(bloc.state.status).toBe("ready"));
+  return bloc;
+}
+
+/** Pressed, granted and capturing, with the live text heard so far. */
+async function capturing(bloc: InputBarBloc, live = ""): Promise<void> {
+  bloc.add(new RecordLongPressStarted(rig.context));
+  await vi.waitFor(() => expect(bloc.state.status).toBe("recording"));
+  await bloc.startAsr(rig.context);
+  await vi.waitFor(() => expect(bloc.asrSession.isRecording).toBe(true));
+  if (live === "") return;
+  await rig.volc.result(live);
+  await vi.waitFor(() => expect(bloc.state.asrLiveText).toBe(live));
+}
+
+async function settle(bloc: InputBarBloc, mark: string): Promise<void> {
+  bloc.add(new TextChanged(mark, []));
+  await vi.waitFor(() => expect(bloc.state.inputText).toBe(mark));
+}
+
+describe("a press that is not taken", () => {
+  it.each<[string, InputBarBlocOptions, (bloc: InputBarBloc) => Promise<void>]>([
+    ["sending is refused", { canSend: () => false }, async () => {}],
+    [
+      "an upload is still pending",
+      { initialFiles: [new LocalFileEntity("a.pdf", 1, "uploading")] },
+      async () => {},
+    ],
+  ])("stays ready when %s", async (_name, options, before) => {
+    const bloc = await ready(options);
+    await before(bloc);
+    bloc.add(new RecordLongPressStarted(rig.context));
+    await settle(bloc, "x");
+    expect(bloc.state.status).toBe("ready");
+  });
+
+  it("a refused microphone gives ready and the settings hint", async () => {
+    const bloc = await ready({ audioPermission: async () => false });
+    bloc.add(new RecordLongPressStarted(rig.context));
+    await vi.waitFor(() => expect(bloc.state.errorMessage).toBe("请在设置中开启麦克风权限"));
+    expect(bloc.state.status).toBe("ready");
+  });
+});
+
+describe("releasing the press", () => {
+  it.each([
+    ["slid up and back down, sends", [-150, -40], true],
+    ["slid up past 100, discards", [-30, -101], false],
+  ])("%s", async (_name, moves, sends) => {
+    const bloc = await ready();
+    await capturing(bloc, "ab");
+    for (const dy of moves) bloc.add(new RecordLongPressMoveUpdated(0, dy));
+    await vi.waitFor(() => expect(bloc.state.recordingIntent).toBe(sends ? "send" : "cancel"));
+    bloc.add(new RecordLongPressEnded());
+    await vi.waitFor(() => expect(bloc.state.status).toBe("ready"));
+    expect(bloc.state.pendingUserMsgId !== undefined).toBe(sends);
+    // a final result after a discarded release never sends
+    await rig.volc.emit("onFinalResult", { rawJson: "", text: "abc" });
+    await settle(bloc, sends ? "abc" : "y");
+    expect(bloc.state.status).toBe(sends ? "sending" : "ready");
+  });
+
+  it("before the session captures, a release sends nothing", async () => {
+    const bloc = await ready();
+    bloc.add(new RecordLongPressStarted(rig.context));
+    await vi.waitFor(() => expect(bloc.state.status).toBe("recording"));
+    bloc.add(new RecordLongPressEnded());
+    await vi.waitFor(() => expect(bloc.state.status).toBe("ready"));
+    expect(bloc.state.pendingUserMsgId).toBeUndefined();
+  });
+
+  it.each([
+    ["a final text wins over the live text", "abc", "sending", "abc"],
+    [
+      "an empty final text with nothing heard sends nothing and withdraws the question",
+      "",
+      "ready",
+      undefined,
+    ],
+  ])("%s", async (_name, final, status, sent) => {
+    const bloc = await ready();
+    await capturing(bloc, final === "" ? "" : "ab");
+    bloc.add(new RecordLongPressEnded());
+    await vi.waitFor(() => expect(bloc.state.pendingUserMsgId).toBeDefined());
+    // with nothing heard the recogniser only reports that it stopped
+    if (final === "") await rig.volc.emit("onEngineStop");
+    else await rig.volc.emit("onFinalResult", { rawJson: "", text: final });
+    await vi.waitFor(() => expect([bloc.state.status, bloc.state.asrFinalText]).toEqual([status, sent]));
+    if (sent === undefined) await vi.waitFor(() => expect(bloc.state.pendingUserMsgId).toBeUndefined());
+  });
+});
+
+describe("voice input ending on its own", () => {
+  it("a phone call keeps the words heard so far in the text field", async () => {
+    const bloc = await ready({ initialMode: "voice" });
+    await capturing(bloc, "你好");
+    (audioServices.instance.session as FakeAudioSession).interrupt({ begin: true, type: "pause" });
+    await vi.waitFor(() => expect(bloc.state.status).toBe("ready"));
+    expect([bloc.state.mode, bloc.state.inputText, bloc.state.asrLiveText]).toEqual(["text", "你好", ""]);
+    expect(bloc.state.pendingUserMsgId).toBeUndefined();
+  });
+
+  it("a time-out sends the live text, releases the microphone, and a later release changes nothing", async () => {
+    const bloc = await ready();
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    await capturing(bloc, "hello");
+    await vi.advanceTimersByTimeAsync(600_000);
+    await vi.waitFor(() => expect(bloc.state.status).toBe("sending"));
+    expect(bloc.state.asrFinalText).toBe("hello");
+    await vi.waitFor(() => expect(bloc.asrSession.isRecording).toBe(false));
+    bloc.add(new RecordLongPressEnded());
+    await settle(bloc, "hello!");
+    expect(bloc.state.status).toBe("sending");
+  });
+
+  it("the same error in two presses is shown both times: each press clears it", async () => {
+    const bloc = await ready();
+    const seen: (string | undefined)[] = [];
+    bloc.stream.listen((s) => seen.push(s.errorMessage));
+    for (const _ of [1, 2]) {
+      await capturing(bloc);
+      await rig.volc.emit("onError", { message: "network" });
+      await vi.waitFor(() => expect(bloc.state.status).toBe("ready"));
+    }
+    const changes = seen.filter((m, i) => i === 0 || m !== seen[i - 1]);
+    expect(changes).toEqual([undefined, "语音识别失败，请重试", undefined, "语音识别失败，请重试"]);
+  });
+
+  it("cancelling while a spoken question awaits its final text withdraws it", async () => {
+    const bloc = await ready();
+    await capturing(bloc, "ab");
+    bloc.add(new RecordLongPressEnded());
+    await vi.waitFor(() => expect(bloc.state.pendingUserMsgId).toBeDefined());
+    bloc.cancelRecording();
+    await vi.waitFor(() => expect(bloc.state.pendingUserMsgId).toBeUndefined());
+    expect([bloc.state.status, bloc.state.recordingIntent]).toEqual(["ready", "cancel"]);
+    await rig.volc.emit("onFinalResult", { rawJson: "", text: "ab" });
+    await settle(bloc, "z");
+    expect(bloc.state.status).toBe("ready");
+  });
+});
