@@ -10,9 +10,10 @@ import {
 import { loadSqlJsInNode } from "@kelvo/platform/node";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices } from "../../app_services";
 import { Task } from "../../database/task";
+import type { TaskDao } from "../../database/task_dao";
 import { openTaskDatabase } from "../../database/task_database";
 import { SpUtil } from "../../utils/sp_util";
 import { taskCellLines } from "./task_list_cell";
@@ -98,6 +99,67 @@ describe("TasksWidget", () => {
     expect(retried).toEqual([["u7", { fromDetailPage: false }]]);
     expect(toasts.instance.entries.get().map((entry) => entry.text)).toContain("开始重新生成笔记");
     expect(navigator.stack.map((route) => route.name)).toEqual(["/mine"]);
+  });
+
+  // jsdom lays nothing out: give the action panes the width a phone gives them.
+  function withActionWidths(): () => void {
+    const original = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "offsetWidth");
+    Object.defineProperty(HTMLElement.prototype, "offsetWidth", { configurable: true, get: () => 80 });
+    return () => {
+      if (original) Object.defineProperty(HTMLElement.prototype, "offsetWidth", original);
+    };
+  }
+
+  function swipe(target: Element, dx: number) {
+    const at = (x: number) => ({ pointerId: 1, pointerType: "touch", buttons: 1, clientX: x, clientY: 100 });
+    fireEvent.pointerDown(target, at(150));
+    for (let step = 1; step <= 5; step++) fireEvent.pointerMove(target, at(150 + (dx * step) / 5));
+    fireEvent.pointerUp(target, { ...at(150 + dx), buttons: 0 });
+  }
+
+  it.each([
+    ["towards the end copies the row's whole text", 120, (row: Task) => row.toString()],
+    ["towards the start copies the uuid", -120, (row: Task) => row.uuid],
+  ])("a swipe %s, says so, and keeps the row", async (_, dx, copied) => {
+    const restore = withActionWidths();
+    try {
+      const clipboard = installFakeSystemServices().clipboard;
+      const row = task("u9", {
+        id: 1,
+        type: "empty",
+        status: "save",
+        parentId: "",
+        content: "",
+        duration: 0,
+        url: "",
+      });
+      await show([row]);
+      const cell = await screen.findByText(/UUID：u9/);
+      swipe(cell, dx);
+      await vi.waitFor(() => expect(clipboard.text).not.toBeNull());
+      expect(clipboard.text).toBe(copied(row));
+      expect(toasts.instance.entries.get().map((entry) => entry.text)).toContain("已复制");
+      expect(screen.getByText(/UUID：u9/)).toBeTruthy();
+    } finally {
+      restore();
+    }
+  });
+
+  it("shows only a progress indicator until its database is open", async () => {
+    let open: (dao: TaskDao) => void = () => {};
+    const opening = new Promise<TaskDao>((resolve) => {
+      open = resolve;
+    });
+    const navigator = new NavigatorState();
+    navigator.push(
+      new AppRoute(() => <TasksWidget title="本地数据库" openDao={() => opening} />, { transition: "none" }),
+    );
+    const { container } = render(<NavigatorView navigator={navigator} />);
+    expect(container.querySelector(".tasks-loading")).not.toBeNull();
+    expect(screen.queryByText("本地数据库")).toBeNull();
+    open((await databaseWith([task("u1", { type: "empty" })])).taskDao);
+    await screen.findByText(/UUID：u1/);
+    expect(container.querySelector(".tasks-loading")).toBeNull();
   });
 
   it("stays open when no regeneration could start", async () => {
