@@ -157,8 +157,8 @@ describe("device package upgrade screen", () => {
   });
 
   it.each([
-    ["the card records", { recording: true }],
-    ["the download fails", { failDownload: true }],
+    ["the card records", { recording: true, failDownload: false }],
+    ["the download fails", { recording: false, failDownload: true }],
   ])("refuses the start when %s, before any byte reaches the card", async (_name, arrange) => {
     const { run, card, breakpointKeys } = await screenRig([0, 2, 5], NEWER, 87, arrange.failDownload);
     if (arrange.recording) card.recordState = 1;
