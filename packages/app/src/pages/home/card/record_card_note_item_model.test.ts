@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { VoiceCardNoteItemStatusEvent } from "../../../eventbus/voice_card_events";
+import { VoiceCardNoteStatusCache } from "../../../eventbus/voice_card_note_status_cache";
 import {
   bindNoteStatus,
   formatRecordingTime,
+  isRecordNoteGenerating,
   offersRetry,
   recordingOpensLivePanel,
   rowTimeText,
@@ -28,6 +30,41 @@ const sync = (state: "idle" | "bleSyncing", total: number, current: number, perc
 });
 
 describe("record-card row", () => {
+  it.each([
+    ["polishing without a message", { uuid: "g-1", is_polishing: true }, undefined, true],
+    ["a running AI step", { uuid: "g-2", ai_error_type: "running" }, undefined, true],
+    ["a waiting message", { uuid: "g-3", progress_msg: "等待同步中..." }, undefined, true],
+    [
+      "a message of a failure to retry",
+      { uuid: "g-4", progress_msg: "生成失败", need_retry: true },
+      undefined,
+      false,
+    ],
+    ["a plain note", { uuid: "g-5" }, undefined, false],
+    [
+      "cached success while the message stays",
+      { uuid: "g-6", progress_msg: "生成中", is_polishing: true },
+      ["g-6", "success"],
+      false,
+    ],
+    [
+      "cached running on the client note id",
+      { uuid: "g-7", client_note_id: "c-7" },
+      ["c-7", "running"],
+      true,
+    ],
+    ["cached failure", { uuid: "g-8", ai_error_type: "running" }, ["g-8", "failed"], false],
+  ] as const)("%s: generating is %s", (_case, fields, cached, generating) => {
+    if (cached) VoiceCardNoteStatusCache.setStatus(cached[0], cached[1]);
+    expect(isRecordNoteGenerating(note(fields))).toBe(generating);
+  });
+
+  it("the client note id's cached status decides before the uuid's", () => {
+    VoiceCardNoteStatusCache.setStatus("c-9", "success");
+    VoiceCardNoteStatusCache.setStatus("u-9", "running");
+    expect(isRecordNoteGenerating(note({ uuid: "u-9", client_note_id: "c-9" }))).toBe(false);
+  });
+
   it.each([
     [3725, "01:02:05"],
     [59, "00:59"],

@@ -35,6 +35,23 @@ export function bindNoteStatus(note: NoteItemEntity): void {
   }
 }
 
+/**
+ * A note still being made is not opened: its latest cached status decides (client note id first, then
+ * uuid); without one, its own fields do.
+ */
+export function isRecordNoteGenerating(note: NoteItemEntity): boolean {
+  const keys = [note.clientNoteId, note.uuid].filter((key, i, all) => key !== "" && all.indexOf(key) === i);
+  for (const key of keys) {
+    const status = VoiceCardNoteStatusCache.getStatus(key) ?? "";
+    if (status !== "") return status === "running";
+  }
+  return (
+    note.isPolishing ||
+    note.ai_error_type === "running" ||
+    ((note.progressMsg ?? "") !== "" && note.needRetry !== true)
+  );
+}
+
 export function showsProgress(note: NoteItemEntity): boolean {
   return (note.progressMsg ?? "") !== "" && (note.status !== 0 || note.isPolishing);
 }

@@ -32,7 +32,11 @@ import { MonthSproutCard } from "./month_sprout_card";
 import { deleteSelectedNotes, selectionKey } from "./record_card_batch";
 import { recordComposerEntry, recordInputScope, recordQuestionTarget } from "./record_card_input";
 import { RecordCardNoteItem } from "./record_card_note_item";
-import { formatRecordingTime, recordingOpensLivePanel, showsProgress } from "./record_card_note_item_model";
+import {
+  formatRecordingTime,
+  isRecordNoteGenerating,
+  recordingOpensLivePanel,
+} from "./record_card_note_item_model";
 import { RecordCardNoteListState } from "./record_card_note_list_state";
 import { RecordSyncProgressWidget } from "./record_sync_progress_widget";
 import { NoteCardRecordingActivity } from "./recording_activity";
@@ -94,8 +98,6 @@ function useListEvents(state: RecordCardNoteListState, onDeleted: (keys: string[
     let stopConfirmed: (() => void) | undefined;
     const stopWaiting = withVoiceCardServices((services) => {
       stopConfirmed = services.uploads.onConfirmed(refresh);
-      // Opening the list looks for recordings still on the card.
-      void services.sync.handleSyncTrigger("从卡片笔记页面进入查看是否有未同步笔记");
     });
     return () => {
       for (const subscription of subscriptions) subscription.cancel();
@@ -106,7 +108,7 @@ function useListEvents(state: RecordCardNoteListState, onDeleted: (keys: string[
 }
 
 function openNote(navigator: NavigatorState, note: NoteItemEntity): void {
-  if (showsProgress(note) && note.isPolishing) return;
+  if (isRecordNoteGenerating(note)) return;
   if (note.noteId !== "" && note.status === 0 && note.has_ai_processed) {
     void NavigatorUtils.goNoteDetail(navigator, note.noteId);
     return;

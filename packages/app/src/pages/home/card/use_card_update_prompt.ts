@@ -1,23 +1,43 @@
-import { isJsonObject, type NavigatorState, useRoute } from "@kelvo/platform";
-import { useEffect, useRef } from "react";
+import { isJsonObject, type JsonObject, type NavigatorState, useRoute } from "@kelvo/platform";
+import { useEffect } from "react";
 import { eventBus } from "../../../eventbus/event_bus";
 import { VoiceCardFirmwareUpdateEvent } from "../../../eventbus/home_list_events";
 import { KelvoNavigatorObserver } from "../../../router/kelvo_navigator_observer";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { SpUtil } from "../../../utils/sp_util";
-import { installedVoiceCardServices } from "../../voice_card/voice_card_services";
+import { installedVoiceCardServices, withVoiceCardServices } from "../../voice_card/voice_card_services";
 
 /** Set once the user chose not to be reminded of this version on this card again. */
 export const ignoreCardUpdateKey = (version: string, sn: string) => `ignore_card_update_${version}_${sn}`;
 
+/** What the list does about the card's firmware when it opens or shows again. */
+export type CardUpdateStep = "forced" | "syncTrigger" | "offer";
+
 /**
- * The record-card list's update check: a forced upgrade is offered whenever the page opens with
- * one due; a plain offer once per visit, unless the user asked not to be reminded of it. Asked
- * when the page opens, when a page above it closes and when an answer arrives while it is on top.
+ * A forced upgrade is always offered; once the offer with its "not again" choice was shown in this
+ * app run, or with no offer at hand, the list looks for unsynced recordings instead.
+ */
+export function cardUpdateStep(
+  info: JsonObject,
+  needForceUpgrade: boolean,
+  offerShownBefore: boolean,
+): CardUpdateStep {
+  const hasInfo = Object.keys(info).length > 0;
+  if (needForceUpgrade && hasInfo) return "forced";
+  return offerShownBefore || !hasInfo ? "syncTrigger" : "offer";
+}
+
+export const SYNC_TRIGGER_REASON = "从卡片笔记页面进入查看是否有未同步笔记";
+
+/** The offer with its "not again" choice is shown from the list once per app run. */
+let offerShown = false;
+
+/**
+ * The record-card list's update check, asked when the page opens, when a page above it closes and
+ * when an answer arrives while it is on top.
  */
 export function useCardUpdatePrompt(navigator: NavigatorState): void {
   const isAlive = useIsAlive();
-  const shown = useRef(false);
   const route = useRoute();
   useEffect(() => {
     const observer = KelvoNavigatorObserver.instance;
@@ -28,12 +48,9 @@ export function useCardUpdatePrompt(navigator: NavigatorState): void {
       const { sync, prompts, meet } = services;
       const info = sync.firmwareUpdateInfo;
       const context = { navigator, mounted: onTop };
-      if (Object.keys(info).length === 0) return;
-      if (sync.needForceUpgrade) {
-        await prompts.showUpdate(context);
-        return;
-      }
-      if (shown.current) return;
+      const step = cardUpdateStep(info, sync.needForceUpgrade, offerShown);
+      if (step === "forced") return prompts.showUpdate(context);
+      if (step === "syncTrigger") return sync.handleSyncTrigger(SYNC_TRIGGER_REASON);
       const answer = await meet.sendQuick("getSn").catch(() => null);
       const sn = answer?.type === "sn" ? String(answer.val ?? "") : "";
       const latest = info.latest_version;
@@ -42,15 +59,17 @@ export function useCardUpdatePrompt(navigator: NavigatorState): void {
       await prompts.showUpdate(context, {
         showNoRemind: true,
         onShowed: () => {
-          shown.current = true;
+          offerShown = true;
         },
       });
     };
     const aware = { didPopNext: () => void check() };
     observer.subscribe(aware, route);
-    void check();
+    // The card's services may load after the page opened.
+    const stopWaiting = withVoiceCardServices(() => void check());
     const subscription = eventBus.on(VoiceCardFirmwareUpdateEvent).listen(() => void check());
     return () => {
+      stopWaiting();
       subscription.cancel();
       observer.unsubscribe(aware);
     };
