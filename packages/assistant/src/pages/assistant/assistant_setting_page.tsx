@@ -5,7 +5,7 @@ import { useThemeExtension } from "../../utils/theme_utils";
 import { Toast } from "../../utils/toast";
 import { ZFUIToast } from "../../utils/zf_ui_toast";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
-import { AssistantSettingModel } from "./assistant_setting_model";
+import { AssistantSettingModel, settingRefusal } from "./assistant_setting_model";
 
 /** How the assistant addresses the user and what it should know about them. */
 export function AssistantSettingPage() {
@@ -37,6 +37,11 @@ export function AssistantSettingPage() {
   }, [model]);
 
   const submit = async () => {
+    const refusal = settingRefusal(calledName, bio);
+    if (refusal !== undefined) {
+      Toast.show(refusal);
+      return;
+    }
     if (!model.canSave) {
       Toast.show(loadFailure ?? "加载中...");
       return;
@@ -144,7 +149,6 @@ export function AssistantSettingPage() {
         </button>
         <button
           type="button"
-          disabled={!model.canSave}
           onClick={() => void submit()}
           style={button(
             argbToCss(colors.journalPrimaryButtonBgColor),
