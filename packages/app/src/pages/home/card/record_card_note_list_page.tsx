@@ -8,11 +8,18 @@ import {
   VoiceCardSyncStateEvent,
   ZivuRefreshEvent,
 } from "../../../eventbus/home_list_events";
-import { RefreshNoteEvent, SortTypeChangedEvent } from "../../../eventbus/note_events";
+import {
+  HomeListRefreshEvent,
+  ImportNotesInKnowledgesEvent,
+  RefreshNoteEvent,
+  SortTypeChangedEvent,
+  UpdateAppendNoteCountEvent,
+} from "../../../eventbus/note_events";
 import { VoiceCardNoteSuccessEvent } from "../../../eventbus/note_generation_events";
 import { DeleteNoteByUuidEvent, DeleteNoteEvent, NoteUpdateEvent } from "../../../eventbus/note_list_events";
 import { Global } from "../../../global_const";
 import { requestRecorderNotes } from "../../../request/http/notes/record_card_note_requests";
+import { RequestNote } from "../../../request/http/notes/request_note";
 import { openAssistantComposer } from "../../../router/assistant_composer";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { useIsDark, useThemeExtension } from "../../../utils/theme_utils";
@@ -93,6 +100,17 @@ function useListEvents(state: RecordCardNoteListState, onDeleted: (keys: string[
         removeKeys([event.uuid, event.noteId]);
       }),
       eventBus.on(VoiceCardNoteCacheChangedEvent).listen(() => state.invokeNoteStatus()),
+      eventBus.on(HomeListRefreshEvent).listen((event) => {
+        if (event.tabIndex === 1) refresh();
+      }),
+      eventBus.on(ImportNotesInKnowledgesEvent).listen((event) => state.importedToKnowledge(event)),
+      eventBus.on(UpdateAppendNoteCountEvent).listen((event) => {
+        void new RequestNote().childNotesCount(
+          event.noteId,
+          (total) => state.setSubNoteCount(event.noteId, total),
+          () => {},
+        );
+      }),
     ];
     // A recording the service confirmed is a note now: the first page shows it.
     let stopConfirmed: (() => void) | undefined;

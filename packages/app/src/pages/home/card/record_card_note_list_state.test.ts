@@ -208,4 +208,38 @@ describe("record-card list paging", () => {
     state.noteSucceeded(note({ note_id: "3", client_note_id: "zz", created_at: "2026-03-04 11:00:00" }));
     expect([ids(state), state.getSnapshot().noteCount]).toEqual([["2"], 2]);
   });
+
+  it.each([
+    ["1, 2", ["1", "2"]],
+    [" 2 ,,", ["2"]],
+    ["", []],
+  ])("a knowledge import of %j tags the listed notes %j", async (noteIds, tagged) => {
+    const { state, calls } = rig();
+    const first = state.refresh();
+    calls[0]!.answer(
+      page(
+        ["1", "2", "3"].map((id) => note({ note_id: id, created_at: "2026-03-04 10:00:00" })),
+        false,
+      ),
+    );
+    await first;
+    state.importedToKnowledge({ noteIds, topicId: 9, title: "录音库", added: true, isBook: false });
+    const withTopic = state
+      .getSnapshot()
+      .items?.filter((n) => n.topics.some((topic) => topic.topicName === "录音库"))
+      .map((n) => n.noteId);
+    expect(withTopic?.sort()).toEqual(tagged);
+  });
+
+  it("shows an appended-note count on the first row of its note only", async () => {
+    const { state, calls } = rig();
+    const first = state.refresh();
+    calls[0]!.answer(page([note({ note_id: "7", created_at: "2026-03-04 10:00:00" })], false));
+    await first;
+    const before = state.getSnapshot();
+    state.setSubNoteCount("8", 4);
+    expect(state.getSnapshot()).toBe(before);
+    state.setSubNoteCount("7", 4);
+    expect(state.getSnapshot().items?.[0]?.sub_note_count).toBe(4);
+  });
 });

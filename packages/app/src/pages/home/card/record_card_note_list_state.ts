@@ -1,4 +1,4 @@
-import type { NoteItemEntity } from "../../../entities/note_item_entity";
+import type { KnowledgeImportChange, NoteItemEntity } from "../../../entities/note_item_entity";
 import type { RecorderNotePage } from "../../../request/http/notes/record_card_note_requests";
 import type { NoteOutcome } from "../../../request/http/notes/request_frame";
 import {
@@ -174,6 +174,27 @@ export class RecordCardNoteListState {
     this.setItems(kept, this.snapshot.phase);
     this.set({ noteCount: Math.max(0, this.snapshot.noteCount - removed) });
     return removed;
+  }
+
+  /** Notes put into or taken out of a knowledge base: their listed rows follow ("1, 2" names two). */
+  importedToKnowledge(event: KnowledgeImportChange & { readonly noteIds: string }): void {
+    const ids = new Set(
+      event.noteIds
+        .split(",")
+        .map((id) => id.trim())
+        .filter((id) => id !== ""),
+    );
+    const items = this.snapshot.items ?? [];
+    for (const note of items) if (ids.has(note.noteId)) note.processImportKnowledgeEvent(event);
+    this.touch();
+  }
+
+  /** A note's appended-note count: the first row of that note shows it. */
+  setSubNoteCount(noteId: string, count: number): void {
+    const note = this.snapshot.items?.find((item) => item.noteId === noteId);
+    if (!note) return;
+    note.sub_note_count = count;
+    this.touch();
   }
 
   /** Draws the notes again after one of them changed in place. */
