@@ -9,11 +9,14 @@ import {
 import { type FakeDeviceInfo, FakePlaybackCapture } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AttachmentEntity } from "../../../entities/attachment_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { MeetingAsrSuccessEvent, ScrollToTabEvent } from "../../../eventbus/live_recording_events";
 import { Routes } from "../../../routes/routes";
+import { LocalFilesUtil } from "../../../state/local_files_util";
 import { RecordConfig } from "../../../state/record_config";
 import { RecordingLimits } from "../../../state/recording_limits";
+import { SpUtil } from "../../../utils/sp_util";
 import { Toast } from "../../../utils/toast";
 import { RecordDialogs } from "../../dialog_sheet/record_dialogs";
 import { InternalGlobalRecordSingletonV2 } from "../internal/internal_global_record_singleton_v2";
@@ -133,6 +136,40 @@ describe("the meeting sheet", () => {
     act(() => eventBus.fire(new ScrollToTabEvent()));
     await run(50);
     expect(screen.getByRole("tab", { name: "标记" }).getAttribute("aria-selected")).toBe("true");
+  });
+
+  it.each([
+    ["从相册选择", "photo", "timeline_MaxImages", 2, "最多支持添加 2 张图片"],
+    ["相机", "photo", "timeline_MaxImages", 2, "最多支持添加 2 张图片"],
+    ["传资料", "document", "timeline_MaxDocs", 3, "最多支持上传 3 个文件"],
+  ])("拍重点 → %s at the %s limit only toasts its limit", async (row, markType, key, max, toast) => {
+    SpUtil.putInt(key, max);
+    act(() => {
+      void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home);
+    });
+    await run(3_000);
+    const uuid = MeetingGlobalRecordSingleton.instance.uuid;
+    for (let i = 0; i < max; i += 1)
+      await LocalFilesUtil.addAttachment(
+        uuid,
+        AttachmentEntity.fromJson({
+          filePath: "",
+          fileName: `f${i}`,
+          fileType: "",
+          fileSize: 0,
+          progress: 1,
+          status: 3,
+          markType,
+          fileId: `f${i}`,
+          selectedTime: i,
+        }),
+      );
+    fireEvent.click(screen.getByRole("button", { name: "拍重点" }));
+    await run(300);
+    fireEvent.click(screen.getByRole("menuitem", { name: row }));
+    await run(300);
+    expect(toastTexts()).toContain(toast);
+    expect(await LocalFilesUtil.getAttachmentsByUuid(uuid)).toHaveLength(max);
   });
 
   it("refuses to open while the last recording still releases", async () => {

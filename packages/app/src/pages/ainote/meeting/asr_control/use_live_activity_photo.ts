@@ -20,7 +20,7 @@ async function cameraPhoto(
     (item) => item.markType === "photo",
   );
   if (photos.length >= max) {
-    showToast(`最多支持上传 ${max} 张图片`);
+    showToast(`最多支持添加 ${max} 张图片`);
     return;
   }
   await RecordingAttachmentCapture.handleCamera(navigator, uuid, offsetMs, onStored);

@@ -29,7 +29,7 @@ export async function addRecordingAttachment(
   if (action === "file") {
     const max = LocalFilesUtil.getTimelineMaxDocs();
     if ((await countOf(uuid, "document")) >= max) {
-      showToast(`最多支持上传 ${max} 个资料`);
+      showToast(`最多支持上传 ${max} 个文件`);
       return;
     }
     await RecordingAttachmentCapture.handleFile(navigator, uuid, offsetMs, () => entry.onStored("document"));
@@ -38,7 +38,7 @@ export async function addRecordingAttachment(
   const max = LocalFilesUtil.getTimelineMaxImages();
   const room = max - (await countOf(uuid, "photo"));
   if (room <= 0) {
-    showToast(`最多支持上传 ${max} 张图片`);
+    showToast(`最多支持添加 ${max} 张图片`);
     return;
   }
   if (action === "camera") {
