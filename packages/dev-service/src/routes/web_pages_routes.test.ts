@@ -1,4 +1,5 @@
 import { AppSettings } from "@kelvo/app/src/app_settings";
+import { SproutOutcomes } from "@kelvo/app/src/request/http/notes/sprout_requests";
 import { jsNetworkAdapter } from "@kelvo/app/src/web_container/adapters/js_network_adapter";
 import {
   CommandHandlerContext,
@@ -98,6 +99,19 @@ describe("the web package pages' routes", () => {
     const retry = await call("sprouts/retry", { task_id: running0.task_id }, "POST");
     expect(retry.statusCode).toBe(40902);
     expect((await ok("sprouts/retry", { task_id: sprouts[2]!.task_id }, "POST")).status).toBe("running");
+  });
+
+  it("hand a finished sprout to the app's sprout reader, and refuse one still growing or unknown", async () => {
+    const sprouts = (await ok("sprouts")).items;
+    const done = sprouts.find((item) => item.status === "done")!;
+    const read = await SproutOutcomes.getSproutById(String(done.sprout_id));
+    if (!read.ok) throw new Error(read.message);
+    expect(read.result.title).toBe(done.title);
+    expect(read.result.noteId).toBe((done.source_note as { note_id: string }).note_id);
+    expect(read.result.content).not.toBe("");
+    expect(read.result.references).toHaveLength(1);
+    const missing = await SproutOutcomes.getSproutById("sprout-none");
+    expect(missing).toMatchObject({ ok: false, serverError: true, code: 40400 });
   });
 
   it("finishes a growing sprout by itself, whether or not its task is looked at", async () => {

@@ -335,6 +335,39 @@ function page(method: "GET" | "POST", path: string, name: string, handle: Handle
 
 const NOT_FOUND = (what: string) => reply.error(40400, `${what}不存在或已删除`);
 
+/** A finished sprout as the notes service hands it to the app's assistant: typed keys, note id a number. */
+function notesSproutJson(sprout: Sprout, uid: number): Json {
+  return {
+    id: sprout.id,
+    task_id: sprout.taskId,
+    user_id: uid,
+    note_id: sprout.note.id,
+    title: sprout.title,
+    content: `围绕「${titleOf(sprout.note)}」，整理出三条可以继续深挖的方向。`,
+    content_id: `content-${sprout.id}`,
+    aha: "",
+    category: "想法",
+    category_icon_url: "",
+    create_time: Math.floor(sprout.createdAt / 1000),
+    update_time: Math.floor(sprout.createdAt / 1000),
+    references: [noteRef(sprout.note)],
+  };
+}
+
+/** The notes service's own read of one sprout (the assistant opened on a sprout asks it). */
+const notesSproutDetail: Route = {
+  method: "GET",
+  path: "/voicenotes/mind/app/v1/notes/sprout/detail",
+  access: "user",
+  async handle(context) {
+    const user = await userOf(context);
+    const sprout = find(ripened(context, user), (item) => item.id, context.query.get("sprout_id") ?? "");
+    if (!sprout) return NOT_FOUND("发芽报告");
+    if (sprout.status !== "done") return reply.error(40901, "这份报告还没长好");
+    return reply.ok({ sprout: notesSproutJson(sprout, uidOf(context)) });
+  },
+};
+
 async function control(context: RouteContext): Promise<Reply> {
   const body = bodyObject(context.body);
   const data = dataOf(context.service);
@@ -358,6 +391,7 @@ async function control(context: RouteContext): Promise<Reply> {
 
 export const webPagesRoutes: readonly Route[] = [
   { method: "POST", path: WEB_PAGES_CONTROL_PATH, access: "open", handle: control },
+  notesSproutDetail,
   page("GET", "today_focus", "today_focus", (context, user) =>
     reply.ok({ day: context.service.clock.nowMs(), items: user.todos.map(todoJson) }),
   ),
