@@ -6,7 +6,7 @@ import {
   SendPressed,
   TodoCardItemUpdated,
 } from "@kelvo/assistant";
-import { MemoryScrollPort, SteppedFrameScheduler } from "@kelvo/platform";
+import { type JsonObject, MemoryScrollPort, SteppedFrameScheduler } from "@kelvo/platform";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import {
   AssistantViewController,
@@ -285,6 +285,26 @@ describe("sending", () => {
     const questions = (await streams()).map((s) => (s.body as { question: string }).question);
     expect([questions.includes("慢慢说"), questions.includes("下一问")]).toEqual([true, false]);
   }, 20000);
+
+  it.each<[string, JsonObject, unknown]>([
+    ["the composer's current scope", { web: false }, false],
+    ["the question's own scope when the composer holds none", {}, true],
+  ])("an edited question goes again with %s", async (_name, scope, web) => {
+    const page = await readyPage({ upstream: "US_EDIT" });
+    page.controller.inputParams = { web: true };
+    page.controller.send("原来的问题");
+    await untilState(page.bloc, (s) => answered(1)(s.messages));
+    const question = page.bloc.state.messages.find((m) => m.role === "user");
+    page.controller.inputParams = scope;
+    page.controller.editQuestion(question?.id ?? "", { text: "改过的问题", mentions: [] });
+    await vi.waitFor(async () => expect(await streams()).toHaveLength(2));
+    const edited = (await streams()).at(-1)?.body as Record<string, unknown>;
+    expect([edited.question, edited.web, page.controller.userActedSinceEntry]).toEqual([
+      "改过的问题",
+      web,
+      true,
+    ]);
+  });
 
   it("sends a route's to-do resource with the first question only; MY_NOTE asks every note", async () => {
     const todo = { type: "todo", resource_id: "t1", title: "买菜" };

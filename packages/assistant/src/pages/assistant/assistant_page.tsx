@@ -37,7 +37,6 @@ import {
   RefreshCreationCards,
   RefreshSproutCards,
   RefreshStartupConfig,
-  RetryPressed,
   SessionNameChanged,
   ToggleSelectAll,
 } from "./bloc/assistant_event";
@@ -54,6 +53,7 @@ import {
 } from "./history_pull";
 import { JournalIntroItem, JournalIntroWidget, JournalLoadingSkeleton } from "./journal_intro";
 import { JournalTurnController } from "./journal_turn_controller";
+import { drawsMessageItem } from "./message_item_visibility";
 import type { ChatMessage } from "./models/chat_message";
 import { type InputEntity, isInputEntity, isNoteInput } from "./models/input_entity";
 import { SelectedResourceInputEntity, selectedResourceTitle } from "./models/selected_resource_input_entity";
@@ -701,73 +701,73 @@ export function AssistantPage(props: AssistantPageProps) {
             )}
             {visible.map((message, index) => [
               journalInsertIndex === index && journalIntro,
-              <ChatMessageTile
-                key={message.id}
-                messageId={message.id}
-                bloc={bloc}
-                upstream={controller.upstream}
-                upstreamId={controller.upstreamId}
-                onFollowUpTap={(id, item) => {
-                  if (bloc.isClosed) return;
-                  const files = composerFiles();
-                  const tap = followUpTap(bloc.state.messages, id, item, {
-                    isShareMode: bloc.state.isShareMode,
-                    isStreaming: bloc.isCurrentAnswerStreaming(),
-                    composerFiles: files,
-                  });
-                  if (tap.kind === "open") {
-                    (document.activeElement as HTMLElement | null)?.blur?.();
-                    AiOmbriConfig.instance.routerDelegate.openUrl(tap.url, {
-                      context: navigator,
-                      replaceCurrent: false,
+              drawsMessageItem(message, state.messages, AssistantAgentManager.instance.currentAgentId) && (
+                <ChatMessageTile
+                  key={message.id}
+                  messageId={message.id}
+                  bloc={bloc}
+                  upstream={controller.upstream}
+                  upstreamId={controller.upstreamId}
+                  onFollowUpTap={(id, item) => {
+                    if (bloc.isClosed) return;
+                    const files = composerFiles();
+                    const tap = followUpTap(bloc.state.messages, id, item, {
+                      isShareMode: bloc.state.isShareMode,
+                      isStreaming: bloc.isCurrentAnswerStreaming(),
+                      composerFiles: files,
                     });
-                  } else if (tap.kind === "busy") Toast.show("正在回答，请稍后或点击停止回答");
-                  else if (
-                    tap.kind === "send" &&
-                    controller.sendWithResources(tap.text, {
+                    if (tap.kind === "open") {
+                      (document.activeElement as HTMLElement | null)?.blur?.();
+                      AiOmbriConfig.instance.routerDelegate.openUrl(tap.url, {
+                        context: navigator,
+                        replaceCurrent: false,
+                      });
+                    } else if (tap.kind === "busy") Toast.show("正在回答，请稍后或点击停止回答");
+                    else if (
+                      tap.kind === "send" &&
+                      controller.sendWithResources(tap.text, {
+                        ...(files.length > 0 ? { files: [...files] } : {}),
+                        ...(tap.selectedResources === undefined
+                          ? {}
+                          : { selectedResources: tap.selectedResources }),
+                        localRequestParams: tap.localRequestParams,
+                      })
+                    ) {
+                      // the answer asked from shows its follow-ups no longer
+                      bloc.add(new MarkMessageAsked(id));
+                      resetInputAfterExternalSend();
+                    }
+                  }}
+                  onSendText={(text, selectedResources) => {
+                    if (bloc.isCurrentAnswerStreaming()) {
+                      Toast.show("正在回答，请稍后或点击停止回答");
+                      return;
+                    }
+                    const files = composerFiles();
+                    controller.sendWithResources(text, {
                       ...(files.length > 0 ? { files: [...files] } : {}),
-                      ...(tap.selectedResources === undefined
+                      ...(selectedResources === undefined
                         ? {}
-                        : { selectedResources: tap.selectedResources }),
-                      localRequestParams: tap.localRequestParams,
-                    })
-                  ) {
-                    // the answer asked from shows its follow-ups no longer
-                    bloc.add(new MarkMessageAsked(id));
+                        : { selectedResources: [...selectedResources] }),
+                    });
                     resetInputAfterExternalSend();
+                  }}
+                  onSendRecordText={(text) => {
+                    if (bloc.isCurrentAnswerStreaming()) Toast.show("正在回答，请稍后或点击停止回答");
+                    else controller.sendRecordChallengeText(text);
+                  }}
+                  onEditMessage={(id, question) => controller.editQuestion(id, question)}
+                  onScrollToBottom={() => follower.tapFab()}
+                  onAskUserSearchToolTap={(prompt, answer, canReply, id) =>
+                    askUser.reply(prompt, answer, canReply, id)
                   }
-                }}
-                onSendText={(text, selectedResources) => {
-                  if (bloc.isCurrentAnswerStreaming()) {
-                    Toast.show("正在回答，请稍后或点击停止回答");
-                    return;
+                  onShowAskUserPrompt={(prompt, canReply) => askUserDialog.show(prompt, canReply)}
+                  journalMode={journal}
+                  onCourseTurn={(question, pageAction, onDispatched) =>
+                    controller.sendCourseTurn(question, { pageAction, onDispatched })
                   }
-                  const files = composerFiles();
-                  controller.sendWithResources(text, {
-                    ...(files.length > 0 ? { files: [...files] } : {}),
-                    ...(selectedResources === undefined ? {} : { selectedResources: [...selectedResources] }),
-                  });
-                  resetInputAfterExternalSend();
-                }}
-                onSendRecordText={(text) => {
-                  if (bloc.isCurrentAnswerStreaming()) Toast.show("正在回答，请稍后或点击停止回答");
-                  else controller.sendRecordChallengeText(text);
-                }}
-                onEditMessage={(id, question) =>
-                  bloc.add(
-                    new RetryPressed(id, { question: question.text, skillMentions: question.mentions }),
-                  )
-                }
-                onScrollToBottom={() => follower.tapFab()}
-                onAskUserSearchToolTap={(prompt, answer, canReply, id) =>
-                  askUser.reply(prompt, answer, canReply, id)
-                }
-                onShowAskUserPrompt={(prompt, canReply) => askUserDialog.show(prompt, canReply)}
-                journalMode={journal}
-                onCourseTurn={(question, pageAction, onDispatched) =>
-                  controller.sendCourseTurn(question, { pageAction, onDispatched })
-                }
-              />,
+                />
+              ),
             ])}
             {journalInsertIndex === visible.length && journalIntro}
           </ol>

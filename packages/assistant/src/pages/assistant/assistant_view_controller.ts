@@ -18,6 +18,7 @@ import {
   MarkMessageAsked,
   NewSessionPressed,
   PrefetchOnboarding,
+  RetryPressed,
   SendPressed,
   SetPendingSessionContext,
   TranscribingCancelled,
@@ -35,6 +36,7 @@ import {
 import { routeEntryFilesOf } from "./route_question_entry";
 import { AssistantAgentManager } from "./services/assistant_agent_manager";
 import { PendingVoiceQuestionDelivery } from "./services/pending_voice_question_delivery";
+import type { SkillQuestion } from "./widgets/input_bar/skill_mention";
 
 const JOURNAL_PLAN_SCENE = "journal_generation_plan";
 
@@ -555,6 +557,19 @@ export class AssistantViewController {
   /** The user took the page over (typed, attached, sent, switched): a spoken question no longer comes. */
   userActed(): void {
     this.userActedSinceEntry = true;
+  }
+
+  /** A question edited in its bubble is asked again with the composer's current content scope. */
+  editQuestion(messageId: string, question: Pick<SkillQuestion, "text" | "mentions">): void {
+    this.userActedSinceEntry = true;
+    const sourceParams = assistantContentSourceParamsFrom(this.inputParams);
+    this.bloc.add(
+      new RetryPressed(messageId, {
+        question: question.text,
+        skillMentions: question.mentions,
+        ...(sourceParams === undefined ? {} : { sourceParams }),
+      }),
+    );
   }
 
   /** Another session or agent: the spoken question belonged to the old one. */
