@@ -1,0 +1,243 @@
+import { AppRoute, loading, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { ReTakeEbookPhotoEvent } from "../../../../eventbus/other_events";
+import {
+  applyServiceConfig,
+  resetServiceConfigForTests,
+} from "../../../../request/http/notes/service_config";
+import { Routes } from "../../../../routes/routes";
+import { toastTexts } from "../../../login/login_test_support";
+import { after, json, PolishRig, status } from "../../polish/polish_test_support";
+import { type EbookDestination, openImageInvoke } from "./image_invoke_page";
+
+const TICKET = "/voicenotes/mind/app/v1/token/image";
+const ENHANCE = "/voicenotes/mind/app/v1/ocr/enhance";
+const RECENT = "/voicenotes/mind/app/v1/books/recent";
+const TASK = "/voicenotes/mind/app/v1/books/notes/tasks";
+
+let rig: PolishRig;
+let nav: NavigatorState;
+const names = () => nav.stack.map((route) => route.name);
+
+beforeAll(async () => {
+  rig = await PolishRig.start();
+});
+beforeEach(async () => {
+  await rig.reset();
+  loading.reset();
+  Routes.initRoutes({ includeDebugPages: false });
+  nav = new NavigatorState();
+  nav.push(new AppRoute(() => null, { settings: { name: "/homeWidget" } }));
+  for (const name of ["p1", "p2", "p3"])
+    await rig.fakes.files.writeBytes(`/tmp/${name}.jpg`, new TextEncoder().encode(name));
+  rig.on(TICKET, (request, response) => {
+    // each photo gets its own object, named after the order of the tickets
+    const name = `page${rig.count(TICKET)}.jpg`;
+    return json([
+      {
+        object_key: name,
+        put_sign_url: `${rig.server.origin}/storage?signature=x`,
+        put_callback: "cb",
+        put_content_type: "image/jpeg",
+        get_url: `${rig.server.origin}/files/${name}`,
+        put_md5: "",
+      },
+    ])(request, response);
+  });
+  rig.on("/files/enhanced.jpg", (_request, response) => {
+    // the page fetches it like a browser: across origins
+    response
+      .writeHead(200, { "content-type": "image/jpeg", "access-control-allow-origin": "*" })
+      .end("enhanced");
+  });
+  rig.on(RECENT, json({ list: [] }));
+  rig.on(TASK, json({}));
+  rig.on("/storage", status(200));
+});
+afterEach(() => {
+  cleanup();
+  resetServiceConfigForTests();
+  rig.finish();
+});
+afterAll(() => rig.close());
+
+const enhanced = () => json({ enhanced_image_url: `${rig.server.origin}/files/enhanced.jpg` });
+const destination: EbookDestination = { parentId: "", topicId: "5", topicDirectoryId: "6", bookId: "" };
+
+async function openPage(photos: string[], where: Partial<EbookDestination> = {}): Promise<void> {
+  render(<NavigatorView navigator={nav} />);
+  act(() => {
+    void openImageInvoke(
+      nav,
+      photos.map((name) => ({ path: `/tmp/${name}.jpg` })),
+      { ...destination, ...where },
+    );
+  });
+  await screen.findByTestId("image-invoke-page");
+}
+
+/** Downloads of the enhanced image (the browser's preflights left out). */
+const downloads = () =>
+  rig.requestsTo("/files/enhanced.jpg").filter((request) => request.method === "GET").length;
+/** Every page's chain has fetched its enhanced image: nothing of this test reaches the next one. */
+const allEnhanced = (pages: number) => waitFor(() => expect(downloads()).toBe(pages));
+const frame = () => screen.getByTestId("invoke-frame");
+const taskBody = (index = 0) => JSON.parse(rig.requestsTo(TASK)[index]?.body.toString() ?? "{}");
+const press = (name: string) => fireEvent.click(screen.getByRole("button", { name }));
+const pressed = (name: string) => screen.getByRole("button", { name }).getAttribute("aria-pressed");
+
+describe("page preparation", () => {
+  it("uploads every page at once, refuses to go on until all have settled, then hands the task over", async () => {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    rig.on(ENHANCE, after(gate, enhanced()));
+    await openPage(["p1", "p2", "p3"]);
+    await waitFor(() => expect(rig.count(ENHANCE)).toBe(3));
+    expect(screen.getByText("1/3")).toBeTruthy();
+    expect(screen.getByRole("button", { name: /自动识别/ }).getAttribute("aria-pressed")).toBe("true");
+    press("下一步");
+    press("下一张");
+    expect(toastTexts().filter((text) => text === "图片正在增强中，请稍候...")).toHaveLength(2);
+    expect(rig.count(TASK)).toBe(0);
+    expect(screen.getByText("1/3")).toBeTruthy();
+
+    release();
+    await waitFor(() => expect(downloads()).toBe(3));
+    await waitFor(() => expect(frame().dataset.enhancing).toBe("false"));
+    await waitFor(() => expect(pressed("增强")).toBe("true"));
+    press("下一步");
+    await waitFor(() => expect(names()).toEqual(["/homeWidget", "/bookRecognitionPage"]));
+    const body = taskBody();
+    expect(body).toMatchObject({ book_id: "", parent_id: "", topic_id: "5", topic_directory_id: "6" });
+    expect(body.images).toHaveLength(3);
+    expect(body.images[0]).toEqual({
+      url: `${rig.server.origin}/files/page1.jpg`,
+      enhanced_url: `${rig.server.origin}/files/enhanced.jpg`,
+      show_enhanced: true,
+    });
+    const handed = nav.top?.settings.arguments as Record<string, unknown>;
+    expect(handed).toMatchObject({ uuid: body.client_note_id, content: "", parentId: "0", topicId: "5" });
+    expect(handed.imagePaths as string[]).toHaveLength(3);
+    expect((handed.imagePaths as string[]).every((path) => !path.startsWith("/tmp/p"))).toBe(true);
+  });
+
+  it("sends a page whose enhancement failed as its photo, and its photo to the recognition page", async () => {
+    rig.on(ENHANCE, json(null, 500, "增强失败"));
+    await openPage(["p1"], { parentId: "42" });
+    await waitFor(() => expect(frame().dataset.enhancing).toBe("false"));
+    expect(loading.instance.view.get()).toEqual({ icon: "error", status: "增强失败" });
+    expect(screen.getByRole("button", { name: "原图" }).getAttribute("aria-pressed")).toBe("true");
+    press("下一步");
+    await waitFor(() => expect(names()).toEqual(["/homeWidget", "/bookRecognitionPage"]));
+    expect(taskBody().images).toEqual([
+      { url: `${rig.server.origin}/files/page1.jpg`, enhanced_url: "", show_enhanced: false },
+    ]);
+    expect(nav.top?.settings.arguments).toMatchObject({ imagePaths: ["/tmp/p1.jpg"], parentId: "42" });
+  });
+
+  it("retries a failed page with 增强 and keeps the screen when the image task is refused", async () => {
+    rig.on(ENHANCE, json(null, 500, "增强失败"), enhanced());
+    rig.on(TASK, json(null, 500, "任务创建失败"), json({}));
+    await openPage(["p1"]);
+    await waitFor(() => expect(rig.count(ENHANCE)).toBe(1));
+    await waitFor(() => expect(frame().dataset.enhancing).toBe("false"));
+    press("增强");
+    await waitFor(() => expect(pressed("增强")).toBe("true"));
+    expect(rig.count(ENHANCE)).toBe(2);
+    press("下一步");
+    await waitFor(() => expect(loading.instance.view.get()?.status).toBe("任务创建失败"));
+    expect(names()).toEqual(["/homeWidget", "/imageInvokePage"]);
+    press("下一步");
+    await waitFor(() => expect(names()).toEqual(["/homeWidget", "/bookRecognitionPage"]));
+    expect(taskBody(1).client_note_id).toBe(taskBody(0).client_note_id);
+  });
+
+  it.each([
+    ["a book of the user's list is chosen first", "b9", [{ id: "b1", title: "三体" }], "三体"],
+    ["an empty list leaves automatic recognition", "b9", [], /自动识别/],
+    ["without a book the list is only shown", "", [{ id: "b1", title: "三体" }], /自动识别/],
+  ])("recent books: %s", async (_name, bookId, list, selected) => {
+    rig.on(ENHANCE, enhanced());
+    rig.on(RECENT, json({ list }));
+    await openPage(["p1"], { bookId });
+    await allEnhanced(1);
+    await waitFor(() => expect(rig.requestsTo(RECENT)).toHaveLength(1));
+    await waitFor(() =>
+      expect(screen.getByRole("button", { name: selected }).getAttribute("aria-pressed")).toBe("true"),
+    );
+    if (list.length === 0) expect(screen.getByText("还没有添加过书籍")).toBeTruthy();
+    await waitFor(() => expect(frame().dataset.enhancing).toBe("false"));
+    press("下一步");
+    await waitFor(() => expect(rig.count(TASK)).toBe(1));
+    expect(taskBody().book_id).toBe(selected === "三体" ? "b1" : "");
+  });
+
+  it("pages between settled pages and names the first and the last", async () => {
+    rig.on(ENHANCE, enhanced());
+    await openPage(["p1", "p2"]);
+    await allEnhanced(2);
+    await waitFor(() => expect(frame().dataset.enhancing).toBe("false"));
+    await waitFor(() => expect(screen.queryByText("AI 增强中...")).toBeNull());
+    press("上一张");
+    expect(toastTexts()).toContain("已经是第一张了");
+    press("下一张");
+    expect(screen.getByText("2/2")).toBeTruthy();
+    press("下一张");
+    expect(toastTexts()).toContain("已经是最后一张了");
+  });
+
+  it("deleting the only page closes the screen and asks for the camera again for the same place", async () => {
+    rig.on(ENHANCE, enhanced());
+    await openPage(["p1"], { parentId: "42" });
+    await allEnhanced(1);
+    press("删除该页");
+    await screen.findByText("确认删除该页吗？");
+    press("确定");
+    await waitFor(() => expect(names()).toEqual(["/homeWidget"]));
+    const retake = rig.eventsOf(ReTakeEbookPhotoEvent);
+    expect(retake.map((event) => [event.parentId, event.topicId, event.topicDirectoryId])).toEqual([
+      ["42", "5", "6"],
+    ]);
+  });
+
+  it("deleting one of two pages keeps the other", async () => {
+    rig.on(ENHANCE, enhanced());
+    await openPage(["p1", "p2"]);
+    await allEnhanced(2);
+    press("删除该页");
+    await screen.findByText("确认删除该页吗？");
+    press("确定");
+    await waitFor(() => expect(screen.getByText("1/1")).toBeTruthy());
+    expect(names()).toEqual(["/homeWidget", "/imageInvokePage"]);
+    expect(rig.eventsOf(ReTakeEbookPhotoEvent)).toEqual([]);
+  });
+
+  it("refuses to take more pages at the service's limit", async () => {
+    rig.on(ENHANCE, enhanced());
+    applyServiceConfig({ book_max_count: 3 }, "1.0.0");
+    await openPage(["p1", "p2", "p3"]);
+    press("继续拍");
+    expect(toastTexts()).toContain("为确保AI处理效果，单次拍照数量上限为3张");
+    expect(screen.queryByTestId("add-photo-sheet")).toBeNull();
+    // every page's chain ends before the service goes
+    await waitFor(() => expect(downloads()).toBe(3));
+  });
+
+  it("asks before leaving and stays on 取消", async () => {
+    rig.on(ENHANCE, enhanced());
+    await openPage(["p1"]);
+    await allEnhanced(1);
+    press("返回");
+    await screen.findByText("退出后将清空已拍摄的图片内容");
+    press("取消");
+    await waitFor(() => expect(screen.queryByText("退出后将清空已拍摄的图片内容")).toBeNull());
+    expect(names()).toEqual(["/homeWidget", "/imageInvokePage"]);
+    press("返回");
+    await screen.findByText("确认是否退出？");
+    press("确定");
+    await waitFor(() => expect(names()).toEqual(["/homeWidget"]));
+  });
+});
