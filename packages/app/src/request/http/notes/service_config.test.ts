@@ -48,10 +48,21 @@ describe("service configuration reader", () => {
     );
   });
 
-  it("parses the noise threshold from its text and refuses a text that is no number", () => {
-    expect(read({ noise_threshold: "0.35" }).noiseThreshold).toBe(0.35);
-    expect(() => read({ noise_threshold: "loud" })).toThrow(ServiceConfigError);
+  it.each([
+    ["0.35", 0.35],
+    [" 2 ", 2],
+    ["-.5", -0.5],
+    ["1e-2", 0.01],
+  ])("parses the noise threshold from its text %j", (value, expected) => {
+    expect(read({ noise_threshold: value }).noiseThreshold).toBe(expected);
   });
+
+  it.each(["loud", "", "0x10", "0b1", "0o7", "Infinity", "1,5"])(
+    "refuses a noise threshold text %j that is no decimal number",
+    (value) => {
+      expect(() => read({ noise_threshold: value })).toThrow(ServiceConfigError);
+    },
+  );
 
   it("refuses the whole delivery when a value in the middle has the wrong type", () => {
     const previous = builtInServiceConfig();

@@ -242,6 +242,9 @@ function textRow(key: string, field: Field | null, absent?: string): Row {
   };
 }
 
+/** A decimal real number; Number() would also take "0x10", "0b1" and "0o7". */
+const DECIMAL_REAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
 function intRow(key: string, field: Field | null, absent?: number): Row {
   return {
     key,
@@ -334,7 +337,7 @@ const ROWS: readonly Row[] = [
     apply: (n, v) => {
       const read = text(v, "noise_threshold").trim();
       const parsed = Number(read);
-      if (read === "" || !Number.isFinite(parsed)) {
+      if (!DECIMAL_REAL.test(read) || !Number.isFinite(parsed)) {
         throw new ServiceConfigError("noise_threshold", "a text holding a number");
       }
       n.noiseThreshold = parsed;
