@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   type FirmwareOffer,
   FirmwareUpgradeController,
+  needsUnbondAfterUpgrade,
   type UpgradeSyncPort,
 } from "./firmware_upgrade_controller";
 
@@ -115,11 +116,32 @@ describe("firmware upgrade tip sheet", () => {
     expect([...prefs.keys()].filter((k) => k.startsWith("breakpoint"))).toEqual([]);
   });
 
-  it("shows the unbind step after an upgrade from very old firmware", async () => {
-    const { controller, views, pending } = await sheetRig([0, 1, 4], { version: "0.2.4" });
+  it.each([
+    [[0, 1, 4], true],
+    [[0, 0, 14], true],
+    [[0, 0, 1], true],
+    [[0, 0, 15], false],
+    [[0, 0, 0], false],
+    [[0, 2, 3], false],
+  ] as const)("after an upgrade from %j shows the unbind step: %s", async (firmware, unbind) => {
+    const { controller, views, pending, log } = await sheetRig([...firmware], { version: "0.2.4" });
     await controller.startUpgrade();
-    await vi.waitFor(() => expect(views.at(-1)).toBe("needUnBond"), { timeout: 5000 });
+    await vi.waitFor(() => expect(views.at(-1) === "needUnBond" || log.includes("close")).toBe(true), {
+      timeout: 5000,
+    });
+    expect(views.at(-1) === "needUnBond").toBe(unbind);
+    expect(log.includes("alert 固件升级提示")).toBe(!unbind);
     expect(pending()?.transferred).toBe(true);
+  });
+
+  it.each([
+    ["0.1.4", true],
+    ["1.4", true],
+    ["0.1.10", false],
+    ["", false],
+    ["0.1.x", false],
+  ])("reads %j with its dots dropped for the unbind step: %s", (version, unbind) => {
+    expect(needsUnbondAfterUpgrade(version)).toBe(unbind);
   });
 
   it.each([

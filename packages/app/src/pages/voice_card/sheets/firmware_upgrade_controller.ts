@@ -78,8 +78,15 @@ export interface FirmwareUpgradeView {
 
 const SESSION_CHANGED = "连接、账号或录音状态已改变，请停止录音并重新连接后重试";
 const NOT_DONE = "固件更新未完成，请保持设备连接后重试";
-/** Firmware this old needs its bond forgotten by hand after the upgrade. */
-const UNBOND_UP_TO = "0.1.4";
+/**
+ * Firmware this old needs its bond forgotten by hand after the upgrade: its version read as one
+ * number once the dots are dropped ("0.1.4" is 14) lies from 1 to 14.
+ */
+export function needsUnbondAfterUpgrade(previousVersion: string): boolean {
+  const digits = previousVersion.replaceAll(".", "");
+  const value = /^\d+$/.test(digits) ? Number(digits) : -1;
+  return value >= 1 && value <= 14;
+}
 
 /** A step that ends the attempt with this reason in the span. */
 class StageFailure extends Error {
@@ -538,8 +545,7 @@ export class FirmwareUpgradeController implements OTADelegate {
       sync.disconnectByUpgrade();
     await this.rollback("OTA 传输完成，等待重连验收", "transfer_completed", false);
     if (this.disposed) return;
-    const old = compareVoiceCardFirmwareVersions(previous, UNBOND_UP_TO);
-    if (old !== undefined && old <= 0) {
+    if (needsUnbondAfterUpgrade(previous)) {
       this.set({ state: "needUnBond" });
       return;
     }
