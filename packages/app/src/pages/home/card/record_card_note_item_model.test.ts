@@ -15,6 +15,7 @@ import {
   progressShare,
   queueFinished,
   showsSyncCard,
+  syncStepText,
   syncTitle,
   taskLabel,
   upgradeCardView,
@@ -170,33 +171,56 @@ describe("sync progress card and queue", () => {
   );
 });
 
+it.each([
+  ["bleSyncing", "正在传输"],
+  ["wifiSyncing", "正在传输"],
+  ["cancelled", "正在处理"],
+] as const)("a sync in state %s reads %s under its bar", (state, text) =>
+  expect(syncStepText({ state, total: 2, current: 1, percent: 0, fileName: null })).toBe(text),
+);
+
 describe("the sync card while a forced upgrade holds the recordings", () => {
   const facts = {
     upgradeRequired: true,
     pendingKnown: true,
     pendingCount: 2,
     needsBackup: true,
+    backupRunning: false,
     backupStatus: null,
   };
   it.each([
-    [facts, { title: "待上传录音 (2)", note: "升级前将先上传录音" }],
+    [facts, { title: "待上传录音 (2)", note: "升级前将先上传录音", offersUpgrade: true }],
     [
       { ...facts, pendingKnown: false },
-      { title: "待上传录音", note: "升级前将先上传录音" },
+      { title: "待上传录音", note: "升级前将先上传录音", offersUpgrade: true },
     ],
     [
       { ...facts, pendingCount: 0, needsBackup: false },
-      { title: "待上传录音", note: "升级录音卡后再上传" },
+      { title: "待上传录音", note: "升级录音卡后再上传", offersUpgrade: true },
+    ],
+    [
+      { ...facts, upgradeRequired: false },
+      { title: "待上传录音 (2)", note: "升级前将先上传录音", offersUpgrade: true },
     ],
     [{ ...facts, upgradeRequired: false, pendingKnown: false }, null],
-    // A running backup tells its step, for a plain upgrade as well.
+    // A running backup tells its step, for a plain upgrade as well, and offers no upgrade of its own.
     [
-      { ...facts, backupStatus: "正在备份录音 1/3" },
-      { title: "待上传录音 (2)", note: "正在备份录音 1/3" },
+      { ...facts, backupRunning: true, backupStatus: "正在备份录音 1/3" },
+      { title: "正在备份录音，完成后升级", note: "正在备份录音 1/3", offersUpgrade: false },
     ],
     [
-      { ...facts, upgradeRequired: false, pendingKnown: false, backupStatus: "正在确认录音上传完成" },
-      { title: "待上传录音", note: "正在确认录音上传完成" },
+      {
+        ...facts,
+        upgradeRequired: false,
+        pendingKnown: false,
+        backupRunning: true,
+        backupStatus: "正在确认录音上传完成",
+      },
+      { title: "正在备份录音，完成后升级", note: "正在确认录音上传完成", offersUpgrade: false },
+    ],
+    [
+      { ...facts, backupRunning: true },
+      { title: "正在备份录音，完成后升级", note: "录音上传完成后自动升级", offersUpgrade: false },
     ],
   ])("%o reads %o", (given, view) => {
     expect(upgradeCardView(given)).toEqual(view);

@@ -58,25 +58,41 @@ export interface UpgradeFacts {
   readonly pendingCount: number;
   /** The offered firmware clears the card, so its recordings are uploaded first. */
   readonly needsBackup: boolean;
-  /** The backup before an upgrade holds the card and reports this step; null otherwise. */
+  /** The backup before an upgrade holds the card. */
+  readonly backupRunning: boolean;
+  /** The running backup's step; null when it reported none. */
   readonly backupStatus: string | null;
 }
 
 export interface UpgradeCardView {
   readonly title: string;
   readonly note: string;
+  /** Whether the card offers the upgrade (not while the backup runs: the upgrade follows it). */
+  readonly offersUpgrade: boolean;
 }
 
 /**
- * The card while a forced upgrade holds the recordings: how many wait ("待上传录音 (2)", no count
- * until they are counted) and what happens to them, or the step of a running backup; null when no
- * upgrade is due and no backup runs.
+ * The card while a running backup or a forced upgrade holds the recordings: the backup's step, or
+ * how many wait ("待上传录音 (2)", no count until they are counted) and what happens to them; null
+ * when neither holds them.
  */
 export function upgradeCardView(facts: UpgradeFacts): UpgradeCardView | null {
+  if (facts.backupRunning)
+    return {
+      title: "正在备份录音，完成后升级",
+      note: facts.backupStatus ?? "录音上传完成后自动升级",
+      offersUpgrade: false,
+    };
   const counted = facts.pendingKnown && facts.pendingCount > 0;
-  if (!facts.upgradeRequired && !counted && facts.backupStatus === null) return null;
+  if (!facts.upgradeRequired && !counted) return null;
   return {
     title: counted ? `待上传录音 (${facts.pendingCount})` : "待上传录音",
-    note: facts.backupStatus ?? (facts.needsBackup ? "升级前将先上传录音" : "升级录音卡后再上传"),
+    note: facts.needsBackup ? "升级前将先上传录音" : "升级录音卡后再上传",
+    offersUpgrade: true,
   };
+}
+
+/** The line under the bar while the sync runs: moving files over either road, else processing. */
+export function syncStepText(snapshot: SyncSnapshot): string {
+  return snapshot.state === "bleSyncing" || snapshot.state === "wifiSyncing" ? "正在传输" : "正在处理";
 }

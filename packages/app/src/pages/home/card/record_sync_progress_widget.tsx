@@ -19,8 +19,10 @@ import {
   progressShare,
   queueFinished,
   showsSyncCard,
+  syncStepText,
   syncTitle,
   taskLabel,
+  type UpgradeCardView,
   type UpgradeFacts,
   upgradeCardView,
 } from "./record_sync_progress_model";
@@ -34,6 +36,7 @@ const NO_UPGRADE: UpgradeFacts = {
   pendingKnown: false,
   pendingCount: 0,
   needsBackup: false,
+  backupRunning: false,
   backupStatus: null,
 };
 
@@ -50,6 +53,7 @@ function useUpgradeFacts(): UpgradeFacts {
               pendingKnown: sync.pendingUpgradeFilesKnown,
               pendingCount: sync.pendingUpgradeFileCount,
               needsBackup: sync.firmwareUpgradeNeedsBackup,
+              backupRunning: sync.backupHeld,
               backupStatus: sync.backupStatusText,
             }
           : NO_UPGRADE,
@@ -79,17 +83,19 @@ function useForceUpgrade(navigator: NavigatorState): () => void {
 }
 
 /** The recordings a forced upgrade holds back, and the way to that upgrade. */
-function UpgradeCard({ title, note, onUpgrade }: { title: string; note: string; onUpgrade: () => void }) {
+function UpgradeCard({ view, onUpgrade }: { view: UpgradeCardView; onUpgrade: () => void }) {
   const colors = useThemeExtension();
+  const { title, note, offersUpgrade } = view;
+  const tap = offersUpgrade ? onUpgrade : () => {};
   return (
     // biome-ignore lint/a11y/useSemanticElements: the card holds its own button
     <div
       role="button"
       tabIndex={0}
       data-testid="record-sync-upgrade"
-      onClick={onUpgrade}
+      onClick={tap}
       onKeyDown={(event) => {
-        if (event.key === "Enter") onUpgrade();
+        if (event.key === "Enter") tap();
       }}
       style={{
         margin: "0 20px",
@@ -107,24 +113,26 @@ function UpgradeCard({ title, note, onUpgrade }: { title: string; note: string; 
       </span>
       <span style={{ display: "flex", alignItems: "center", marginTop: 8 }}>
         <span style={{ flex: 1, fontSize: 12, color: argbToCss(colors.detailRefColor) }}>{note}</span>
-        <button
-          type="button"
-          onClick={(event) => {
-            event.stopPropagation();
-            onUpgrade();
-          }}
-          style={{
-            border: "none",
-            borderRadius: 14,
-            padding: "5px 12px",
-            fontSize: 12,
-            fontWeight: 600,
-            color: "#ffffff",
-            background: ACCENT,
-          }}
-        >
-          升级录音卡
-        </button>
+        {offersUpgrade && (
+          <button
+            type="button"
+            onClick={(event) => {
+              event.stopPropagation();
+              onUpgrade();
+            }}
+            style={{
+              border: "none",
+              borderRadius: 14,
+              padding: "5px 12px",
+              fontSize: 12,
+              fontWeight: 600,
+              color: "#ffffff",
+              background: ACCENT,
+            }}
+          >
+            升级录音卡
+          </button>
+        )}
       </span>
     </div>
   );
@@ -137,7 +145,7 @@ export function RecordSyncProgressWidget() {
   const colors = useThemeExtension();
   const upgrade = upgradeCardView(useUpgradeFacts());
   const forceUpgrade = useForceUpgrade(navigator);
-  if (upgrade) return <UpgradeCard title={upgrade.title} note={upgrade.note} onUpgrade={forceUpgrade} />;
+  if (upgrade) return <UpgradeCard view={upgrade} onUpgrade={forceUpgrade} />;
   if (!showsSyncCard(snapshot)) return null;
   return (
     <div style={{ position: "relative", margin: "0 20px" }}>
@@ -182,7 +190,7 @@ export function RecordSyncProgressWidget() {
           />
         </span>
         <span style={{ fontSize: 12, color: argbToCss(colors.detailRefColor) }}>
-          {snapshot.state === "bleSyncing" ? "正在传输" : "正在处理"}
+          {syncStepText(snapshot)}
         </span>
       </button>
       {snapshot.state === "bleSyncing" && (
