@@ -247,6 +247,54 @@ async function readyPage(inputs: AssistantViewInputs = {}): Promise<Page> {
   return page;
 }
 
+describe("a session picked in the history list", () => {
+  const historyReads = async (sessionId: string) =>
+    (await rig.control()).filter((r) => r.method === "GET" && r.path.endsWith(`/chats/${sessionId}`)).length;
+
+  it("loads another session behind the mask, as the user's own choice", async () => {
+    const picked = await storedSession("挑的会话");
+    const page = await readyPage({ upstream: "US_PICK" });
+    expect(page.controller.openHistorySession(picked, "")).toBe("other");
+    expect(page.controller.historyMaskVisible).toBe(true);
+    await until(page, () => !page.controller.historyMaskVisible);
+    expect([page.bloc.sessionId, page.bloc.state.messages[0]?.content]).toEqual([picked, "挑的会话"]);
+    expect(page.controller.userActedSinceEntry).toBe(true);
+  });
+
+  it("the session already shown loads its newest page again, without the mask", async () => {
+    const picked = await storedSession("同一个");
+    const page = await readyPage({ sessionId: picked });
+    const reads = await historyReads(picked);
+    expect(page.controller.openHistorySession(picked, "")).toBe("current");
+    expect(page.controller.historyMaskVisible).toBe(false);
+    await vi.waitFor(async () => expect(await historyReads(picked)).toBe(reads + 1));
+  });
+
+  it("a session of another agent switches the agent before its history loads", async () => {
+    const picked = await storedSession("写作的会话");
+    const page = await readyPage({});
+    const added = vi.spyOn(page.bloc, "add");
+    page.controller.openHistorySession(picked, "insurance");
+    expect(AssistantAgentManager.instance.currentAgentId).toBe("insurance");
+    const names = added.mock.calls.map(([event]) => event.constructor.name);
+    expect(names.indexOf("RefreshStartupConfig")).toBeGreaterThanOrEqual(0);
+    expect(names.indexOf("RefreshStartupConfig")).toBeLessThan(names.indexOf("LoadHistoryMore"));
+  });
+
+  it.each<[string, string, AssistantViewInputs]>([
+    ["an empty id", "", {}],
+    ["the route's own entry still pending", "s-any", { isComposerEntry: true, composerEntryParams: {} }],
+  ])("does nothing for %s", async (_name, sessionId, inputs) => {
+    const page = openPage(inputs);
+    const added = vi.spyOn(page.bloc, "add");
+    expect(page.controller.openHistorySession(sessionId, "insurance")).toBe("ignored");
+    expect([added.mock.calls.length, AssistantAgentManager.instance.currentAgentId]).toEqual([
+      0,
+      "assistant",
+    ]);
+  });
+});
+
 describe("sending", () => {
   it("ends the question's parameters in question, action and parent_id, whatever the composer held", async () => {
     const page = await readyPage({ upstream: "US_ORDER" });

@@ -12,7 +12,12 @@ import {
 } from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
-import { AssistantRouteQuestionEvent, HotSpotChangedEvent, SeekEvent } from "../../eventbus/assistant_events";
+import {
+  AssistantRouteQuestionEvent,
+  CancelAiStudyKeyboardEvent,
+  HotSpotChangedEvent,
+  SeekEvent,
+} from "../../eventbus/assistant_events";
 import { eventBus } from "../../eventbus/event_bus";
 import { UpdateAssistantTitleEvent } from "../../eventbus/shared_events";
 import { RequestAssistant } from "../../request/request_assistant";
@@ -606,12 +611,12 @@ export function AssistantPage(props: AssistantPageProps) {
                           chatType: props.chatType,
                           upstream: controller.upstream,
                           upstreamId: controller.upstreamId,
-                          onSessionSelect: (sessionId: string) => {
-                            if (sessionId === bloc.sessionId) return;
-                            follower.resetFeatureBar({ forHistorySwitch: true });
-                            controller.bumpEntryGeneration();
-                            controller.abandonPendingVoiceQuestion();
-                            controller.initSession(sessionId);
+                          onSessionSelect: (sessionId: string, agentId = "") => {
+                            const opened = controller.openHistorySession(sessionId, agentId);
+                            if (opened === "ignored") return;
+                            // the composer gives up its focus for the session coming in
+                            eventBus.fire(new CancelAiStudyKeyboardEvent());
+                            if (opened === "other") follower.resetFeatureBar({ forHistorySwitch: true });
                           },
                           onSessionDeleted: newSession,
                           onNewSession: newSession,

@@ -13,11 +13,14 @@ import type { AssistantBloc } from "./bloc/assistant_bloc";
 import {
   ChangeShowInputBar,
   EntryReplyStatusChanged,
+  LoadExampleQuestions,
   LoadHistoryMore,
   LoadOnboarding,
+  LoadTopBanner,
   MarkMessageAsked,
   NewSessionPressed,
   PrefetchOnboarding,
+  RefreshStartupConfig,
   RetryPressed,
   SendPressed,
   SetPendingSessionContext,
@@ -647,6 +650,34 @@ export class AssistantViewController {
         onLoaded: (ok) => void this.historyLoaded(generation, ok),
       }),
     );
+  }
+
+  /**
+   * A session picked in the history list, of the given agent: pending entry and course replies become
+   * stale, the session's agent becomes the current one, and the session loads. The session already
+   * shown loads its newest page again without the mask.
+   */
+  openHistorySession(sessionId: string, agentId: string): "ignored" | "current" | "other" {
+    if (this.initialComposerPending || sessionId === "" || this.bloc.isClosed) return "ignored";
+    this.entryRequestGeneration++;
+    this.courseEntryGeneration++;
+    this.courseEntryLoading = false;
+    this.courseOpeningPending = false;
+    this.courseVoiceTurnActive = false;
+    this.abandonPendingVoiceQuestion();
+    if (agentId !== "" && agentId !== this.agentId) {
+      AssistantAgentManager.instance.switchTo(agentId);
+      // the agent's own start-up configuration and blocks
+      this.bloc.add(new RefreshStartupConfig(false));
+      this.bloc.add(new LoadTopBanner());
+      this.bloc.add(new LoadExampleQuestions());
+    }
+    if (sessionId === this.bloc.sessionId) {
+      this.bloc.add(new LoadHistoryMore(sessionId, { isRefresh: true }));
+      return "current";
+    }
+    this.initSession(sessionId);
+    return "other";
   }
 
   private async historyLoaded(generation: number, ok: boolean): Promise<void> {
