@@ -353,6 +353,40 @@ describe("a playback-audio recording", () => {
     expect((await systemServices.instance.files.readBytes(session.pcmPath)).length).toBeGreaterThan(before);
   });
 
+  it("a phone call pauses the phone's sound within a second and it resumes by itself after the call", async () => {
+    await start();
+    await play(2);
+    rig.audioSession.mode = 2;
+    await play(1.5);
+    expect([session.paused, session.pauseReason]).toEqual([true, "interruption"]);
+    rig.audioSession.mode = 0;
+    await play(4);
+    expect([session.paused, session.isMicrophone, session.pauseReason]).toEqual([false, false, ""]);
+    const played = (await systemServices.instance.files.readBytes(session.pcmPath)).length;
+    await play(1);
+    expect((await systemServices.instance.files.readBytes(session.pcmPath)).length).toBeGreaterThan(played);
+  });
+
+  it.each([
+    ["the audio mode cannot be read", new Error("no mode")],
+    ["the mode is normal", 0],
+  ])("goes on recording when %s", async (_name, mode) => {
+    await start();
+    rig.audioSession.mode = mode;
+    await play(3);
+    expect(session.paused).toBe(false);
+  });
+
+  it("asks about calls only on the phone's sound: the microphone hears its own interruptions", async () => {
+    await start();
+    capture.end();
+    await rig.run(6_000);
+    expect(session.isMicrophone).toBe(true);
+    rig.audioSession.mode = 2;
+    await rig.run(3_000);
+    expect(session.paused).toBe(false);
+  });
+
   it("names a failed slice stream", async () => {
     await start();
     session.cache?.pcmInput.addError(new Error("slicer broke"));

@@ -9,6 +9,7 @@ import {
 } from "../meeting/group_record_session";
 import { RecordService } from "../service/record_service";
 import { ListenerList } from "../utils/listener_list";
+import { isAndroidRecordingCallActive } from "../utils/recording_interruption_recovery";
 
 export const INTERNAL_PROFILE: GroupRecordProfile = {
   mode: "internal",
@@ -79,6 +80,8 @@ export class InternalRecordSession extends GroupRecordSession {
   readonly recorderStatusListeners = new ListenerList<(microphone: boolean) => void>();
   /** When the last chunk of the phone's sound came in; undefined until the first one. */
   private lastSystemAudioAt: number | undefined;
+  /** A probe of the phone's audio mode runs; probes never overlap. */
+  private checkingCallMode = false;
 
   constructor(
     ports: GroupRecordPorts,
@@ -316,13 +319,43 @@ export class InternalRecordSession extends GroupRecordSession {
     );
   }
 
-  /** With the service's stream check on, playback sound missing for 5 s is checked and may be rebuilt. */
+  /**
+   * Each second: a call, which takes no audio focus from a capture of the phone's sound, pauses it
+   * like an interruption; with the service's stream check on, playback sound missing for 5 s is
+   * checked and may be rebuilt.
+   */
   protected override tickChecks(): void {
+    void this.checkCallMode();
     if (currentServiceConfig().internalStreamChecker !== 1) return;
     const last = this.lastSystemAudioAt;
     if (this.isMicrophone || last === undefined) return;
     if (Math.floor((Date.now() - last) / 1000) * 1000 < DATA_TIMEOUT_MS) return;
     void this.capture.checkRecordingAudio("internal_data_timeout", DATA_TIMEOUT_MS);
+  }
+
+  private onPlaybackUnpaused(): boolean {
+    return this.isProcessing && !this.isMicrophone && !this.paused && !this.stopping;
+  }
+
+  /** A call in progress pauses the phone's sound; the interruption wait resumes it after the call. */
+  private async checkCallMode(): Promise<void> {
+    if (!this.onPlaybackUnpaused() || this.checkingCallMode || this.switchingBack) return;
+    this.checkingCallMode = true;
+    const uuid = this.uuid;
+    const generation = this.capture.recoveryGeneration;
+    try {
+      const inCall = await isAndroidRecordingCallActive();
+      if (!inCall || this.uuid !== uuid || this.capture.recoveryGeneration !== generation) return;
+      if (!this.onPlaybackUnpaused()) return;
+      this.capture.interruptionActive = true;
+      this.capture.pausedByInterruption = true;
+      void this.pause("interruption");
+      this.capture.waitForInterruptionEnd({ restart: true });
+    } catch {
+      // no audio mode to read: asked again next second
+    } finally {
+      this.checkingCallMode = false;
+    }
   }
 
   protected override async releaseSource(): Promise<void> {
