@@ -1,9 +1,15 @@
 import { argbToCss, type NavigatorState, useBlocState, useNavigator, useRoute } from "@kelvo/platform";
+import { useEffect, useState } from "react";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
-import { useThemeExtension } from "../../utils/theme_utils";
+import { eventBus } from "../../eventbus/event_bus";
+import { AssistantInfoUpdatedEvent } from "../../eventbus/shared_events";
+import { Global } from "../../global_const";
+import { ThemeUtils, useThemeExtension } from "../../utils/theme_utils";
 import { ModuleScaffold } from "../../widgets/module_scaffold";
+import { OmbriProfile } from "../ombri_profile/ombri_profile";
 import { useAgentListRevision } from "./agent_list_revision";
 import type { AssistantBloc } from "./bloc/assistant_bloc";
+import type { AssistantState } from "./bloc/assistant_state";
 import { AssistantAgentManager } from "./services/assistant_agent_manager";
 import { AssistantDrawerAgentEntries } from "./widgets/feature/assistant_drawer_agent_entries";
 import { AssistantFeatureButtonRow } from "./widgets/feature/assistant_feature_button_row";
@@ -69,7 +75,7 @@ export interface AssistantMenuPageProps {
   chatType?: string | undefined;
   upstream?: string | undefined;
   upstreamId?: string | undefined;
-  onSessionSelect: (sessionId: string, title: string) => void;
+  onSessionSelect: (sessionId: string, agentId: string) => void;
   onSessionDeleted: () => void;
   onNewSession: () => void;
   onAgentTap: (agentId: string) => void;
@@ -101,16 +107,44 @@ function MenuFeatureRow({ bloc }: { bloc: AssistantBloc }) {
   );
 }
 
+/** The assistant's own name from its profile, or the current agent's name; follows profile updates. */
+function useMenuTitle(): string {
+  const read = () => {
+    const agent = AssistantAgentManager.instance.currentAgent;
+    return agent.agentId === "assistant"
+      ? OmbriProfile.fromJson({ ...Global.assistantInfo }).name
+      : agent.name;
+  };
+  const [title, setTitle] = useState(read);
+  useEffect(() => {
+    const subscription = eventBus.on(AssistantInfoUpdatedEvent).listen(() => setTitle(read()));
+    return () => subscription.cancel();
+  }, []);
+  return title;
+}
+
+/** Whether this conversation may start a new one: expert classes decide for themselves. */
+export function allowsNewSession(upstream: string | undefined, state: AssistantState): boolean {
+  if (upstream === "US_EXPERT_SKILL_CLASS_STUDY") return state.expertClassStudyAllowNewSession;
+  if (upstream === "US_EXPERT_SKILL_CLASS") return state.expertClassAllowNewSession;
+  return true;
+}
+
 /** Over the chat: the history under "历史对话" and a new conversation at the bottom. */
 export function AssistantMenuPage(props: AssistantMenuPageProps) {
   const colors = useThemeExtension();
   const navigator = useNavigator();
   const route = useRoute();
+  const title = useMenuTitle();
+  const state = useBlocState(props.assistantBloc as AssistantBloc);
+  const newSessionShown = allowsNewSession(props.upstream, state);
+  const dark = ThemeUtils.isDark();
+  const chatBackground = argbToCss(colors.bodyBgColor);
   // the agent entries follow the chat's loads of the agent list
   useAgentListRevision(props.agentListRevision);
   return (
     <div data-testid="assistant-menu" style={{ position: "relative", height: "100%" }}>
-      <ModuleScaffold title="菜单" flush>
+      <ModuleScaffold title={title} flush>
         <AssistantHistoryListView
           mode="drawer"
           from={props.from}
@@ -166,36 +200,61 @@ export function AssistantMenuPage(props: AssistantMenuPageProps) {
               </div>
             </>
           }
-          onSessionSelect={(sessionId) => {
+          onSessionSelect={(sessionId, agentId) => {
             navigator.close(route);
-            props.onSessionSelect(sessionId, "");
+            props.onSessionSelect(sessionId, agentId);
           }}
-          onSessionDeleted={props.onSessionDeleted}
+          onSessionDeleted={() => {
+            // the chat behind must not keep showing a conversation that no longer exists
+            navigator.close(route);
+            props.onSessionDeleted();
+          }}
         />
       </ModuleScaffold>
-      <button
-        type="button"
-        onClick={() => {
-          navigator.close(route);
-          props.onNewSession();
-        }}
-        style={{
-          position: "absolute",
-          left: "50%",
-          bottom: "calc(16px + env(safe-area-inset-bottom))",
-          transform: "translateX(-50%)",
-          height: 44,
-          padding: "0 24px",
-          border: "none",
-          borderRadius: 22,
-          background: argbToCss(colors.journalPrimaryButtonBgColor),
-          color: argbToCss(colors.journalPrimaryButtonTextColor),
-          fontSize: 15,
-          fontWeight: 500,
-        }}
-      >
-        新建对话
-      </button>
+      {newSessionShown && (
+        <>
+          <div
+            aria-hidden
+            style={{
+              position: "absolute",
+              left: 0,
+              right: 0,
+              bottom: 0,
+              height: 98,
+              pointerEvents: "none",
+              background: `linear-gradient(to bottom, transparent, ${chatBackground} 82%)`,
+            }}
+          />
+          <button
+            type="button"
+            onClick={() => {
+              navigator.close(route);
+              props.onNewSession();
+            }}
+            style={{
+              position: "absolute",
+              left: "50%",
+              bottom: "calc(14px + env(safe-area-inset-bottom))",
+              transform: "translateX(-50%)",
+              display: "flex",
+              alignItems: "center",
+              gap: 4,
+              height: 44,
+              padding: "0 20px",
+              border: "none",
+              borderRadius: 22,
+              background: dark ? argbToCss(colors.detailTitleColor) : "#111418",
+              color: dark ? "#111418" : "#FFFFFF",
+              fontSize: 16,
+            }}
+          >
+            <span aria-hidden style={{ fontSize: 22, lineHeight: "24px", width: 24, textAlign: "center" }}>
+              ＋
+            </span>
+            新建对话
+          </button>
+        </>
+      )}
     </div>
   );
 }

@@ -1,0 +1,174 @@
+import type { ServerResponse } from "node:http";
+import { AppRoute, encodeJson, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { LocalHttpServer, type RecordedRequest } from "@kelvo/platform/testing";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
+import { eventBus } from "../../eventbus/event_bus";
+import { AssistantInfoUpdatedEvent } from "../../eventbus/shared_events";
+import { Global } from "../../global_const";
+import { setUpModuleRequests } from "../../request/module_request_test_support";
+import { SpUtil } from "../../utils/sp_util";
+import { AssistantMenuPage, type AssistantMenuPageProps, allowsNewSession } from "./assistant_pages";
+import { AssistantBloc } from "./bloc/assistant_bloc";
+import { AssistantState } from "./bloc/assistant_state";
+import { AssistantAgentManager } from "./services/assistant_agent_manager";
+import { assistantHistoryCache } from "./widgets/history/assistant_history_cache";
+
+interface Chat {
+  id: string;
+  title: string;
+  updated_at: string;
+  agent_id: string;
+}
+
+let server: LocalHttpServer;
+let restore: () => void;
+let chats: Chat[];
+
+/** The service's conversation list: one page; a delete removes the conversation. */
+function chatService(request: RecordedRequest, response: ServerResponse): void {
+  const url = new URL(request.url, "http://127.0.0.1");
+  if (request.method === "DELETE") {
+    const id = /chats\/([^/]+)/.exec(url.pathname)?.[1];
+    chats = chats.filter((chat) => chat.id !== id);
+  }
+  const content =
+    request.method === "GET" ? { items: chats, pagination: { has_more: false, next_cursor: "" } } : {};
+  response
+    .writeHead(200, { "content-type": "application/json" })
+    .end(encodeJson({ h: { c: 0 }, c: content }));
+}
+
+beforeAll(async () => {
+  server = await LocalHttpServer.start();
+  const prefs = new Map<string, unknown>();
+  SpUtil.install(
+    async (key, _kind, defValue) => (prefs.has(key) ? prefs.get(key) : defValue) as never,
+    (key, value) => prefs.set(key, value.value),
+  );
+});
+afterAll(async () => {
+  restore();
+  await server.close();
+});
+beforeEach(() => {
+  restore = setUpModuleRequests(server);
+  const today = new Date().toISOString();
+  chats = [
+    { id: "c1", title: "第一段", updated_at: today, agent_id: "assistant" },
+    { id: "c2", title: "第二段", updated_at: today, agent_id: "writer" },
+  ];
+  server.answer(chatService);
+  assistantHistoryCache.clear();
+  AssistantAgentManager.resetForTests();
+  Global.assistantInfo = { assistant_name: "小O" };
+  vi.spyOn(console, "debug").mockImplementation(() => {});
+  AiOmbriConfig.instance.initialize({
+    loginDelegate: { isGuestUser: async () => false },
+    authBindingDelegate: { getUserId: async () => "u1" },
+    routerDelegate: { openUrl: () => {}, guestLogin: async () => {} },
+  } as never);
+});
+
+function openMenu(props: Partial<AssistantMenuPageProps> = {}) {
+  const callbacks = {
+    onSessionSelect: vi.fn(),
+    onSessionDeleted: vi.fn(),
+    onNewSession: vi.fn(),
+    onAgentTap: vi.fn(),
+  };
+  const navigator = new NavigatorState();
+  navigator.push(new AppRoute(() => <div>对话页</div>, { settings: { name: "/assistant" } }));
+  navigator.push(
+    new AppRoute(
+      () => (
+        <AssistantMenuPage
+          assistantBloc={new AssistantBloc()}
+          from="ombri"
+          currentSessionId="c1"
+          {...callbacks}
+          {...props}
+        />
+      ),
+      { settings: { name: "/assistant/menu" } },
+    ),
+  );
+  render(<NavigatorView navigator={navigator} />);
+  return { navigator, ...callbacks };
+}
+
+const menuOpen = (navigator: NavigatorState) => navigator.top?.settings.name === "/assistant/menu";
+const row = async (title: string) =>
+  (await screen.findAllByTestId("assistant-history-item")).find((r) =>
+    r.textContent?.includes(title),
+  ) as HTMLElement;
+
+async function deleteChat(title: string): Promise<void> {
+  fireEvent.click(within(await row(title)).getByLabelText("更多"));
+  fireEvent.click(within(await screen.findByRole("menu")).getByText("删除"));
+  fireEvent.click(await screen.findByRole("button", { name: "确定" }));
+}
+
+describe("the menu's title", () => {
+  it("is the assistant's own name, redrawn when the profile is updated", async () => {
+    openMenu();
+    await screen.findByText("小O");
+    Global.assistantInfo = { assistant_name: "小K" };
+    act(() => eventBus.fire(new AssistantInfoUpdatedEvent()));
+    await screen.findByText("小K");
+  });
+});
+
+describe("the new-conversation button", () => {
+  it.each([
+    ["an ordinary conversation", undefined, true],
+    ["an expert class that does not allow it", "US_EXPERT_SKILL_CLASS", false],
+    ["an expert class study that does not allow it", "US_EXPERT_SKILL_CLASS_STUDY", false],
+  ])("for %s: shown %s", async (_name, upstream, shown) => {
+    openMenu({ upstream });
+    await screen.findAllByTestId("assistant-history-item");
+    expect(screen.queryByRole("button", { name: "新建对话" }) !== null).toBe(shown);
+  });
+
+  it.each<[string | undefined, Partial<AssistantState>, boolean]>([
+    ["US_EXPERT_SKILL_CLASS", { expertClassAllowNewSession: true }, true],
+    ["US_EXPERT_SKILL_CLASS", { expertClassStudyAllowNewSession: true }, false],
+    ["US_EXPERT_SKILL_CLASS_STUDY", { expertClassStudyAllowNewSession: true }, true],
+    ["US_EXPERT_SKILL_CLASS_STUDY", { expertClassAllowNewSession: true }, false],
+    ["OTHER", {}, true],
+  ])("upstream %s with %j allows it: %s", (upstream, values, allowed) => {
+    expect(allowsNewSession(upstream, { ...AssistantState.initial(), ...values } as AssistantState)).toBe(
+      allowed,
+    );
+  });
+
+  it("closes the menu, then starts a new conversation", async () => {
+    const { navigator, onNewSession } = openMenu();
+    fireEvent.click(await screen.findByRole("button", { name: "新建对话" }));
+    await vi.waitFor(() => expect(menuOpen(navigator)).toBe(false));
+    expect(onNewSession).toHaveBeenCalledOnce();
+  });
+});
+
+describe("the history in the menu", () => {
+  it("a tap closes the menu and opens the conversation with its agent", async () => {
+    const { navigator, onSessionSelect } = openMenu();
+    fireEvent.click(within(await row("第二段")).getByRole("button", { name: /第二段/ }));
+    await vi.waitFor(() => expect(menuOpen(navigator)).toBe(false));
+    expect(onSessionSelect).toHaveBeenCalledWith("c2", "writer");
+  });
+
+  it.each([
+    ["the conversation now shown closes the menu", "第一段", true],
+    ["another conversation leaves the menu open", "第二段", false],
+  ])("deleting %s", async (_name, title, closes) => {
+    const { navigator, onSessionDeleted } = openMenu();
+    await deleteChat(title);
+    await vi.waitFor(() =>
+      expect(screen.queryAllByTestId("assistant-history-item")).toHaveLength(closes ? 0 : 1),
+    );
+    await vi.waitFor(() => expect(menuOpen(navigator)).toBe(!closes));
+    expect(onSessionDeleted).toHaveBeenCalledTimes(closes ? 1 : 0);
+  });
+});
