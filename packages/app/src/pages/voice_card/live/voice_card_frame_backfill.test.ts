@@ -144,4 +144,80 @@ describe("frame backfill", () => {
     expect(await backfill.run({ ignoreSyncState: true, maxIndex: 5, marginFrames: 0 })).toBe(0);
     expect(lines).toEqual(["[边录边传][BF_SKIP] 原因=设备文件名为空"]);
   });
+
+  it("sends 16 gaps as one request, answers 0 to a second run while the first runs, and runs again after it", async () => {
+    const { card, store, backfill } = await setUp(33);
+    for (let n = 0; n <= 32; n += 2) await store.writeFrame(n, silence);
+    const first = backfill.run({ ignoreSyncState: false, maxIndex: 32, marginFrames: 0 });
+    expect(await backfill.run({ ignoreSyncState: false, maxIndex: 32, marginFrames: 0 })).toBe(0);
+    expect(await first).toBe(16);
+    expect(card.frameRequests.map((r) => r.ranges)).toEqual([16]);
+    expect(tags()).toEqual(["BF_START", "BF_DONE"]);
+    await store.writeFrame(40, silence);
+    expect(await backfill.run({ ignoreSyncState: false, maxIndex: 40, marginFrames: 0 })).toBe(0);
+    expect(card.frameRequests.map((r) => r.ranges)).toEqual([16, 1]);
+  });
+
+  it("a cancel during a batch lets the batch finish and then ends the run", async () => {
+    const { card, meet, store } = await setUp(81);
+    for (let n = 0; n <= 80; n += 2) await store.writeFrame(n, silence);
+    const decoder = await OpusDecoderUtil.create();
+    let backfill: VoiceCardFrameBackfill | undefined;
+    backfill = new VoiceCardFrameBackfill(
+      "rec.ogg",
+      store,
+      {
+        device: meet,
+        sync: () => ({ runningFileOperations: 0, snapshot: { state: "idle" } }),
+        createDecoder: async () => ({
+          decode: (packet) => {
+            backfill?.cancel();
+            return decoder.decode(packet);
+          },
+          dispose: () => decoder.dispose(),
+        }),
+      },
+      1000,
+    );
+    expect(await backfill.run({ ignoreSyncState: false, maxIndex: 80, marginFrames: 0 })).toBe(16);
+    expect(card.frameRequests).toHaveLength(1);
+  });
+
+  it("waits while another frame download is in flight", async () => {
+    const { card, meet, store, backfill } = await setUp(4);
+    await store.writeFrame(3, silence);
+    card.silentTransfer.add(0x52);
+    const other = meet.downloadAudioFrames(5, "rec.ogg", [{ startFrame: 0, endFrame: 0 }], () => {});
+    other.catch(() => {});
+    expect(await backfill.run({ ignoreSyncState: true, maxIndex: 3, marginFrames: 0 })).toBe(0);
+    expect(lines).toContain("[边录边传][BF_BUSY] ignoreSyncState=true");
+    card.silentTransfer.delete(0x52);
+    await meet.cancelDownloadAudioFrames(5);
+    await expect(other).resolves.toBeDefined();
+  });
+
+  it("a batch the lost link ends is the run's last", async () => {
+    const { meet, store } = await setUp(81);
+    for (let n = 0; n <= 80; n += 2) await store.writeFrame(n, silence);
+    const decoder = await OpusDecoderUtil.create();
+    const backfill = new VoiceCardFrameBackfill(
+      "rec.ogg",
+      store,
+      {
+        device: meet,
+        sync: () => ({ runningFileOperations: 0, snapshot: { state: "idle" } }),
+        createDecoder: async () => ({
+          decode: (packet) => {
+            void meet.disconnect();
+            return decoder.decode(packet);
+          },
+          dispose: () => decoder.dispose(),
+        }),
+      },
+      1000,
+    );
+    await backfill.run({ ignoreSyncState: false, maxIndex: 80, marginFrames: 0 });
+    expect(tags().filter((tag) => tag === "BF_ABORT")).toHaveLength(1);
+    expect(tags().at(-1)).toBe("BF_DONE");
+  });
 });
