@@ -1,0 +1,113 @@
+import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Routes } from "../../../routes/routes";
+import { SpUtil } from "../../../utils/sp_util";
+import { RECORD_TITLE_PREFIX } from "../record_title_store";
+import { VoiceToolLinks } from "../settings/voice_tool_links";
+import { RecordTitleBar } from "./record_title_bar";
+
+const PLAYBACK_AUDIO = 3;
+
+let navigator: NavigatorState;
+const names = () => navigator.stack.map((route) => route.name);
+
+beforeEach(async () => {
+  SpUtil.configureBackends(memoryPreferenceBackends());
+  await SpUtil.getInstance();
+  installFakeSystemServices();
+  Routes.initRoutes({ includeDebugPages: false });
+});
+afterEach(cleanup);
+
+function showBar(uuid: string) {
+  navigator = new NavigatorState();
+  navigator.push(new AppRoute(() => null, { settings: { name: "/homeWidget" } }));
+  navigator.push(
+    new AppRoute(() => <RecordTitleBar scene={PLAYBACK_AUDIO} uuid={uuid} />, {
+      settings: { name: "internalRecordNoteSheet" },
+    }),
+  );
+  render(<NavigatorView navigator={navigator} />);
+}
+
+const titleButton = () => screen.getByRole("button", { name: "编辑标题" });
+const field = () => screen.getByRole("dialog", { name: "请输入笔记标题" }).querySelector("textarea");
+
+async function openDialog() {
+  fireEvent.click(titleButton());
+  await screen.findByRole("dialog", { name: "请输入笔记标题" });
+  const textarea = field();
+  if (!textarea) throw new Error("no title field");
+  return textarea;
+}
+
+describe("record title bar", () => {
+  it("shows the stored title of the recording, 新录音 without one", () => {
+    SpUtil.putString(`${RECORD_TITLE_PREFIX}u1`, "周会");
+    showBar("u1");
+    expect(titleButton().textContent).toBe("周会");
+    cleanup();
+    showBar("u2");
+    expect(titleButton().textContent).toBe("新录音");
+  });
+
+  it.each([
+    ["  产品周会  ", "产品周会", "产品周会"],
+    ["一二三四五六七八九十", "一二三四五六七八九十", "一二三四五六七八九十"],
+    ["一二三四五六七八九十壹", "一二三四五六七八九十壹", "一二三四五六七八九十..."],
+    ["   ", "", "新录音"],
+  ])("确认 %j stores %j and shows %j", async (typed, stored, shown) => {
+    SpUtil.putString(`${RECORD_TITLE_PREFIX}u1`, "旧标题");
+    showBar("u1");
+    const textarea = await openDialog();
+    expect(textarea.value).toBe("旧标题");
+    fireEvent.change(textarea, { target: { value: typed } });
+    fireEvent.click(screen.getByRole("button", { name: "确认" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(titleButton().textContent).toBe(shown);
+    await waitFor(() => expect(SpUtil.getString(`${RECORD_TITLE_PREFIX}u1`)).toBe(stored));
+  });
+
+  it("takes at most 100 characters and counts them", async () => {
+    showBar("u1");
+    const textarea = await openDialog();
+    expect(screen.getByText("0 / 100")).toBeTruthy();
+    fireEvent.change(textarea, { target: { value: "字".repeat(101) } });
+    expect(textarea.value).toBe("字".repeat(100));
+    expect(screen.getByText("100 / 100")).toBeTruthy();
+    fireEvent.change(textarea, { target: { value: "字".repeat(99) } });
+    expect(screen.getByText("99 / 100")).toBeTruthy();
+  });
+
+  it("取消 keeps the title as it was", async () => {
+    SpUtil.putString(`${RECORD_TITLE_PREFIX}u1`, "周会");
+    showBar("u1");
+    const textarea = await openDialog();
+    fireEvent.change(textarea, { target: { value: "别的" } });
+    fireEvent.click(screen.getByRole("button", { name: "取消" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(titleButton().textContent).toBe("周会");
+    expect(SpUtil.getString(`${RECORD_TITLE_PREFIX}u1`)).toBe("周会");
+  });
+
+  it.each([
+    ["语音词库", "/hotwordPage"],
+    ["使用文档", "/webView"],
+  ])("the settings sheet's %s opens %s above the record sheet", async (entry, route) => {
+    showBar("u1");
+    fireEvent.click(screen.getByRole("button", { name: "录音设置" }));
+    fireEvent.click(await screen.findByRole("button", { name: entry }));
+    await waitFor(() => expect(names().at(-1)).toMatch(new RegExp(`^${route}`)));
+    expect(names().slice(0, 2)).toEqual(["/homeWidget", "internalRecordNoteSheet"]);
+    if (route === "/webView")
+      expect(decodeURIComponent(names().at(-1) ?? "")).toContain(VoiceToolLinks.recordHelp(PLAYBACK_AUDIO));
+  });
+
+  it("close pops the record sheet", () => {
+    showBar("u1");
+    fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+    expect(names()).toEqual(["/homeWidget"]);
+  });
+});
