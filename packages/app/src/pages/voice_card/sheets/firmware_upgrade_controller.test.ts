@@ -1,100 +1,13 @@
 import { VoiceCardFirmwareVerification } from "@kelvo/assistant";
 import { FirmwareUpgradeBackup, FirmwareUpgradeBackupLease } from "@kelvo/device";
-import { cardRig } from "@kelvo/device/testing";
-import { sha256 } from "@noble/hashes/sha2.js";
-import { bytesToHex } from "@noble/hashes/utils.js";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import {
-  type FirmwareOffer,
-  FirmwareUpgradeController,
-  needsUnbondAfterUpgrade,
-  type UpgradeSyncPort,
-} from "./firmware_upgrade_controller";
-
-const IMAGE = Uint8Array.from({ length: 1200 }, (_, i) => (i * 7) & 0xff);
+import { needsUnbondAfterUpgrade } from "./firmware_upgrade_controller";
+import { sheetRig } from "./firmware_upgrade_test_rig";
 
 afterEach(() => {
   FirmwareUpgradeBackup.resetForTests();
   VoiceCardFirmwareVerification.resetForTests();
 });
-
-async function sheetRig(firmware: [number, number, number], offerChange: Partial<FirmwareOffer> = {}) {
-  const rig = cardRig({ capability: 0, firmware, serial: "SNOTA0000001" });
-  const success = await rig.meet.connectItem(rig.device);
-  await rig.meet.markBusinessReady(success);
-  const log: string[] = [];
-  const prefs = new Map<string, unknown>();
-  const sync: UpgradeSyncPort & { upgrading: boolean; state: string } = {
-    upgrading: false,
-    state: "idle",
-    get isConnected() {
-      return rig.meet.isConnected;
-    },
-    isRecording: false,
-    get snapshot() {
-      return { state: sync.state };
-    },
-    runningFileOperations: 0,
-    setUpgrading: async (on, reason) => {
-      sync.upgrading = on;
-      log.push(`upgrading ${on} ${reason}`);
-    },
-    disconnectByUpgrade: () => log.push("disconnectByUpgrade"),
-  };
-  const downloads: string[] = [];
-  await rig.files.createDirectory("/tmp");
-  const offer: FirmwareOffer = {
-    sn: "SNOTA0000001",
-    version: "0.2.6",
-    downloadUrl: "http://127.0.0.1:1/fw.bin",
-    sha256: bytesToHex(sha256(IMAGE)),
-    upgradeTitle: "固件",
-    releaseNotes: "",
-    showNoRemind: true,
-    isForce: false,
-    ...offerChange,
-  };
-  const verification = VoiceCardFirmwareVerification.instance;
-  const controller = new FirmwareUpgradeController(offer, {
-    meet: rig.meet,
-    sync,
-    verification,
-    backup: FirmwareUpgradeBackup.instance,
-    files: rig.files,
-    download: async (_url, name) => {
-      downloads.push(name);
-      const path = `/tmp/${name}`;
-      if (!(await rig.files.exists(path))) await rig.files.writeBytes(path, IMAGE);
-      return path;
-    },
-    preferences: {
-      putBool: (k, v) => prefs.set(k, v),
-      putInt: (k, v) => prefs.set(k, v),
-      putString: (k, v) => prefs.set(k, v),
-      remove: (k) => prefs.delete(k),
-    },
-    ui: {
-      toast: (text) => log.push(`toast ${text}`),
-      confirm: async (title) => {
-        log.push(`confirm ${title}`);
-        return false;
-      },
-      showLoading: () => {},
-      dismissLoading: () => {},
-      alert: async (title) => {
-        log.push(`alert ${title}`);
-      },
-      close: () => log.push("close"),
-    },
-    wait: async () => {},
-  });
-  const views: string[] = [];
-  controller.viewChanges.listen((view) => {
-    if (views.at(-1) !== view.state) views.push(view.state);
-  });
-  const pending = () => verification.pending(verification.scopeFor(offer.sn), offer.sn);
-  return { ...rig, controller, sync, log, prefs, downloads, views, pending };
-}
 
 describe("firmware upgrade tip sheet", () => {
   it("runs one attempt for a double tap and ends transferred with the record kept", async () => {

@@ -1,6 +1,6 @@
 import { VoiceCardFirmwareVerification } from "@kelvo/assistant";
 import { FirmwareUpgradeBackup, TesmoMeet } from "@kelvo/device";
-import { argbToCss, loading, type NavigatorState, systemServices } from "@kelvo/platform";
+import { argbToCss, loading, type NavigatorState, systemServices, useBackInterceptor } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useState } from "react";
 import { UrlUtil } from "../../../router/url_util";
@@ -126,6 +126,8 @@ function TipSheet({ controller, close }: { controller: FirmwareUpgradeController
       void controller.dispose();
     };
   }, [controller]);
+  // the system back closes the sheet only on the offer and the failure view
+  useBackInterceptor(!controller.canPop, () => true);
   const offer = controller.offer;
   let content: React.ReactNode;
   switch (view.state) {
@@ -204,12 +206,23 @@ export function showVoiceCardFirmwareUpgradeTipSheet(
       close: () => closeSheet(),
     },
   });
+  return presentFirmwareUpgradeSheet(navigator, controller, (close) => {
+    closeSheet = close;
+  });
+}
+
+/** The sheet over a controller; `bindClose` receives what closes it. */
+export function presentFirmwareUpgradeSheet(
+  navigator: NavigatorState,
+  controller: FirmwareUpgradeController,
+  bindClose: (close: () => void) => void,
+): Promise<unknown> {
   return showSheet(
     navigator,
     (close) => {
-      closeSheet = () => close();
+      bindClose(() => close());
       return <TipSheet controller={controller} close={() => close()} />;
     },
-    { dismissible: false, blocksBack: true, bodyStyle: { background: "transparent" } },
+    { dismissible: false, bodyStyle: { background: "transparent" } },
   );
 }
