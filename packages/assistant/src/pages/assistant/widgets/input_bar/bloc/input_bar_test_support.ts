@@ -1,4 +1,4 @@
-import { appLifecycle, audioServices, NavigatorState } from "@kelvo/platform";
+import { appLifecycle, audioServices, NavigatorState, setDebugLogSink } from "@kelvo/platform";
 import {
   FakeAppLifecycle,
   FakeAudioRecorder,
@@ -22,6 +22,8 @@ export interface InputBarRig {
 
 /** Preferences in memory, the lifecycle, the microphone and the recogniser's native side, all fakes. */
 export function setUpInputBar(prefs: Record<string, unknown> = {}): InputBarRig {
+  // the session's hot-word preload has no service here; its failure line is expected
+  const restoreLog = setDebugLogSink(() => {});
   const map = new Map<string, unknown>(Object.entries({ agree_record_select_save: true, ...prefs }));
   SpUtil.install(
     async (key, _kind, defValue) => (map.has(key) ? map.get(key) : defValue) as never,
@@ -60,6 +62,7 @@ export function setUpInputBar(prefs: Record<string, unknown> = {}): InputBarRig 
       appLifecycle.reset();
       asrAccount.reset();
       SpUtil.resetForTests();
+      restoreLog();
     },
   };
 }

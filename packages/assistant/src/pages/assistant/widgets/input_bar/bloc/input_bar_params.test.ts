@@ -1,0 +1,241 @@
+import type { JsonObject } from "@kelvo/platform";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { KnowledgeItem } from "../../../../../entities/knowledge/knowledge_item";
+import {
+  ConsumedRouteResources,
+  SelectedResourceInputEntity,
+} from "../../../models/selected_resource_input_entity";
+import { LocalFileEntity } from "../../attachments/local_upload_entity";
+import { InputBarBloc, type InputBarBlocOptions } from "./input_bar_bloc";
+import {
+  InputBarInitialized,
+  KnowledgeScopeChanged,
+  OpeningTextChanged,
+  ResourceParamsRestored,
+  ScopeSwitchChanged,
+  TextChanged,
+} from "./input_bar_event";
+import { type InputBarRig, setUpInputBar } from "./input_bar_test_support";
+
+let rig: InputBarRig;
+const blocs: InputBarBloc[] = [];
+
+beforeEach(() => {
+  rig = setUpInputBar();
+});
+afterEach(async () => {
+  for (const bloc of blocs.splice(0)) await bloc.close();
+  rig.dispose();
+});
+
+async function ready(options: InputBarBlocOptions = {}): Promise<InputBarBloc> {
+  const bloc = new InputBarBloc({}, { enableSelectedShortcuts: false, ...options });
+  blocs.push(bloc);
+  bloc.add(new InputBarInitialized());
+  await vi.waitFor(() => expect(bloc.state.status).toBe("ready"));
+  return bloc;
+}
+
+async function settle(bloc: InputBarBloc): Promise<void> {
+  bloc.add(new TextChanged("·", []));
+  await vi.waitFor(() => expect(bloc.state.inputText).toBe("·"));
+}
+
+const noteMap = (id: string, extra: JsonObject = {}): JsonObject => ({
+  type: "note",
+  note_id: id,
+  resource_id: id,
+  ...extra,
+});
+const note = (id: string, extra: JsonObject = {}) => new SelectedResourceInputEntity(noteMap(id, extra));
+const journal = { type: "journal", journal_id: "j1" };
+const ids = (params: JsonObject) =>
+  ((params.selected_resources ?? []) as JsonObject[]).map((e) => String(e.note_id ?? e.journal_id ?? e.type));
+
+describe("the base parameters", () => {
+  it.each<[string, InputBarBlocOptions, string[] | undefined]>([
+    [
+      "a route copy of an attached resource is dropped; nothing left removes the key",
+      { initialFiles: [note("a")], initialResourceParams: { selected_resources: [noteMap("a")] } },
+      undefined,
+    ],
+    [
+      "other route resources stay",
+      {
+        initialFiles: [note("a")],
+        initialResourceParams: { selected_resources: [noteMap("a"), noteMap("b")] },
+      },
+      ["b"],
+    ],
+    [
+      "a route attachment that is attached as an entity is not sent again",
+      { initialFiles: [note("a")], initialResourceParams: { attachment: noteMap("a") } },
+      undefined,
+    ],
+    [
+      "a route attachment becomes the one selected resource",
+      { initialResourceParams: { attachment: journal } },
+      ["j1"],
+    ],
+    [
+      "a route attachment is ignored beside route resources",
+      { initialResourceParams: { attachment: journal, selected_resources: [noteMap("b")] } },
+      ["b"],
+    ],
+    [
+      "a route attachment fills an empty list",
+      { initialResourceParams: { attachment: journal, selected_resources: [] } },
+      ["j1"],
+    ],
+  ])("%s", async (_name, options, expected) => {
+    const params = (await ready(options)).buildParams({ filesOverride: [] });
+    expect(params).not.toHaveProperty("attachment");
+    if (expected === undefined) expect(params).not.toHaveProperty("selected_resources");
+    else expect(ids(params)).toEqual(expected);
+  });
+
+  it("a consumed route resource is left out, unless the parameters come from a draft", async () => {
+    const consumed = new ConsumedRouteResources();
+    consumed.consume([journal]);
+    const bloc = await ready({
+      consumedRouteResources: consumed,
+      initialResourceParams: { selected_resources: [journal, noteMap("b")] },
+    });
+    expect(ids(bloc.buildParams())).toEqual(["b"]);
+    bloc.add(new ResourceParamsRestored({ selected_resources: [journal] }, true));
+    await settle(bloc);
+    expect(ids(bloc.buildParams())).toEqual(["j1"]);
+  });
+
+  it("a draft's route attachment is not turned into a selected resource", async () => {
+    const bloc = await ready();
+    bloc.add(new ResourceParamsRestored({ attachment: journal }, true));
+    await settle(bloc);
+    expect(bloc.buildParams()).not.toHaveProperty("selected_resources");
+  });
+
+  it("stale skills and opening text of the base are replaced by the composer's own", async () => {
+    const bloc = await ready({
+      initialResourceParams: {
+        skill_names: ["x"],
+        skills: [{ name: "x" }],
+        _skill_mentions: [{}],
+        opening_text: "旧",
+      },
+    });
+    const plain = bloc.buildParams();
+    for (const key of ["skill_names", "skills", "_skill_mentions", "opening_text"])
+      expect(plain).not.toHaveProperty(key);
+    bloc.add(new OpeningTextChanged("引用的一段"));
+    await vi.waitFor(() => expect(bloc.state.openingText).toBe("引用的一段"));
+    expect(bloc.buildParams().opening_text).toBe("引用的一段");
+  });
+
+  it("after the last attachment was removed, route resources and their source go", async () => {
+    const file = note("a");
+    const bloc = await ready({
+      initialFiles: [file],
+      initialResourceParams: { selected_resources: [noteMap("b")], source_type: "chat", source_msg_id: "m" },
+    });
+    const { FileRemoved } = await import("./input_bar_event");
+    bloc.add(new FileRemoved(file));
+    await vi.waitFor(() => expect(bloc.state.files).toHaveLength(0));
+    const params = bloc.buildParams();
+    for (const key of ["selected_resources", "source_type", "source_msg_id"])
+      expect(params).not.toHaveProperty(key);
+  });
+});
+
+describe("scopes and answer mode", () => {
+  it("writes the switches under their keys and never asks for deep thinking", async () => {
+    const bloc = await ready({ initialResourceParams: { deep_seek: true, deep_research: true } });
+    bloc.add(new ScopeSwitchChanged("noteSwitch", true));
+    bloc.add(new ScopeSwitchChanged("zefraSwitch", true));
+    bloc.add(new ScopeSwitchChanged("onlineSwitch", false));
+    bloc.add(new ScopeSwitchChanged("scholarSwitch", true));
+    bloc.add(new ScopeSwitchChanged("autoScopeSwitch", false));
+    await vi.waitFor(() => expect(bloc.state.scholarSwitch).toBe(true));
+    expect(bloc.buildParams()).toMatchObject({
+      deep_seek: false,
+      deep_research: false,
+      notes: { select_all: true },
+      zefra: true,
+      web: false,
+      scholar: true,
+      auto_scope: false,
+    });
+  });
+
+  it.each<[string, Record<string, string>[], boolean, JsonObject, boolean]>([
+    ["no scope, switch off", [], false, {}, false],
+    ["no scope, switch on", [], true, {}, true],
+    [
+      "a titled scope turns knowledge on",
+      [{ id_alias: "k1", title: "库" }],
+      false,
+      { k1: { select_all: true, topic_name: "库" } },
+      true,
+    ],
+    ["an untitled scope has no name", [{ id_alias: "k2" }], false, { k2: { select_all: true } }, true],
+    ["an empty title is no name", [{ id_alias: "k3", title: "" }], false, { k3: { select_all: true } }, true],
+    ["a scope without id is ignored", [{ id_alias: "", title: "空" }], false, {}, false],
+  ])("topics: %s", async (_name, scopes, knowledge, topics, sent) => {
+    const bloc = await ready();
+    bloc.add(new KnowledgeScopeChanged(scopes));
+    bloc.add(new ScopeSwitchChanged("knowledgeSwitch", knowledge));
+    await settle(bloc);
+    const params = bloc.buildParams();
+    expect([params.topics, params.knowledge]).toEqual([topics, sent]);
+  });
+});
+
+describe("attachments", () => {
+  it("context resources come before their attachment's own entry and the live map wins", async () => {
+    const bloc = await ready({ localScopeOnly: true });
+    await bloc.updateContext({ selected_resources: [noteMap("a", { title: "上下文" })] });
+    const params = bloc.buildParams();
+    expect(params.selected_resources).toEqual([noteMap("a", { title: "上下文" })]);
+  });
+
+  it("an attachment kind with no request map adds nothing", async () => {
+    const bloc = await ready({ initialFiles: [{ kind: "unknown" } as never] });
+    expect(bloc.buildParams().selected_resources).toEqual([]);
+  });
+
+  it.each([
+    ["with the file id", true, { resource_id: "f9" }],
+    ["without it", false, {}],
+  ])("an uploaded file is sent by its address %s", async (_name, needFileId, extra) => {
+    const file = new LocalFileEntity("报告.pdf", 2048.7, "completed");
+    file.completeUpload("f9", "https://f/报告.pdf");
+    const bloc = await ready({ initialFiles: [file] });
+    expect(bloc.buildParams({ needFileId }).selected_resources).toEqual([
+      { type: "file", file_size: 2048, file_name: "报告.pdf", url: "https://f/报告.pdf", ...extra },
+    ]);
+  });
+
+  it("a knowledge base is sent as its book topic", async () => {
+    const base = new KnowledgeItem({ idAlias: "kb1" } as never);
+    const bloc = await ready({ initialFiles: [base] });
+    expect(bloc.buildParams().selected_resources).toEqual([
+      {
+        type: "book_topic",
+        resource_id: "kb1",
+        resource_type: "book_topic",
+        topic_id_alias: "kb1",
+        upstream: "US_TOPIC",
+      },
+    ]);
+  });
+
+  it("a source override of none removes the key, a value replaces it", async () => {
+    const bloc = await ready({
+      localScopeOnly: true,
+      initialResourceParams: { source_type: "chat", source_msg_id: "m1" },
+    });
+    await bloc.updateContext({ source_type: null, source_msg_id: "m2" });
+    const params = bloc.buildParams();
+    expect(params).not.toHaveProperty("source_type");
+    expect(params.source_msg_id).toBe("m2");
+  });
+});
