@@ -67,6 +67,40 @@ describe("opening", () => {
     ]);
   });
 
+  it.each<[string, (closed: DatabaseManager) => Promise<unknown>, unknown, string[]]>([
+    [
+      "updateTaskStatusByUuid",
+      (m) => m.updateTaskStatusByUuid("u", "sync"),
+      false,
+      ["updateTaskStatusByUuid"],
+    ],
+    [
+      "insertNothingTask",
+      (m) => m.insertNothingTask("u", "", "", 0, "audio", "/a.mp3"),
+      false,
+      ["insertEmptyTask"],
+    ],
+    [
+      "insertTextEmptyTask",
+      (m) => m.insertTextEmptyTask("", note({}), "u", ""),
+      false,
+      ["findTaskByUuid", "insertTextEmptyTask"],
+    ],
+    ["findTaskByUuidAndParentId", (m) => m.findTaskByUuidAndParentId("u", "7"), null, ["findTaskByUuid"]],
+    ["findTaskByContentNoteId", (m) => m.findTaskByContentNoteId("n"), null, ["findTaskByContentNoteId"]],
+    [
+      "updateTaskGenerationPhase",
+      (m) => m.updateTaskGenerationPhase("u", "generatingNote"),
+      false,
+      ["updateTaskGenerationPhase"],
+    ],
+    ["deleteAllTasks", (m) => m.deleteAllTasks(), false, ["deleteAllTasks"]],
+  ])("before opening, %s logs its own failure text", async (_, operate, result, names) => {
+    DatabaseManager.resetForTests();
+    expect(await operate(DatabaseManager.instance)).toEqual(result);
+    expect(log.lines).toEqual(names.map((name) => `Error ${name}: Error: The task database is not open.`));
+  });
+
   it("a write and a read made while the database opens wait for it; a failed opening fails them quietly", async () => {
     DatabaseManager.resetForTests();
     const opening = DatabaseManager.instance;
@@ -283,6 +317,13 @@ describe("text-note drafts", () => {
     expect(log.lines).toEqual(["insertTextEmptyTask......d1", "updateTextEmptyTask......d1"]);
   });
 
+  it("logs a failed insert of a new draft and reports it as not written", async () => {
+    vi.spyOn(manager.taskDao!, "insertTask").mockRejectedValueOnce(new Error("UNIQUE constraint failed"));
+    expect(await manager.insertTextEmptyTask("", note({}), "d2", "")).toBe(false);
+    expect(log.lines).toEqual(["Error insertTextEmptyTask: Error: UNIQUE constraint failed"]);
+    expect(await manager.findTaskByUuid("d2")).toBeNull();
+  });
+
   it("lets a failed replacement reach the caller", async () => {
     await manager.insertTextEmptyTask("", note({}), "d1", "");
     vi.spyOn(manager.taskDao!, "updateNoteJsonByUuid").mockRejectedValueOnce(new Error("database is locked"));
@@ -323,8 +364,19 @@ describe("generation phase", () => {
       url: "",
       size: 100,
       title: "直播",
+      excerpt: "",
+      favicon: "",
       duration: 0,
     });
+  });
+
+  it("fills an empty first attachment title with the source title", async () => {
+    await linkRow("https://example.invalid/live", [
+      new Attachment({ type: "link", url: "x", size: 1, title: "" }),
+      new Attachment({ type: "link", url: "y", size: 1, title: "" }),
+    ]);
+    await manager.updateTaskGenerationPhase("L", "awaitingLiveContent", { sourceTitle: "直播间" });
+    expect((await storedNote()).attachments.map((a) => a.title)).toEqual(["直播间", ""]);
   });
 
   it("clears the phase, keeps a first attachment title that is set, and leaves other columns alone", async () => {
