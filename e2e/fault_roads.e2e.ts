@@ -1,6 +1,6 @@
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page, Route } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
-import { openApp, pageErrors, RETURNING_USER, settled } from "./support/app_page";
+import { openApp, pageErrors, RETURNING_USER, settled, waitForRoute } from "./support/app_page";
 import { phoneContext } from "./support/browser";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
@@ -17,29 +17,83 @@ afterAll(async () => {
   for (const context of contexts) await context.close();
 });
 
-async function openChat(phone: string): Promise<{ context: BrowserContext; page: Page }> {
+/** The app's own files load as they are; only what it asks of the service meets the fault. */
+const isServiceRequest = (url: string) => {
+  const { pathname } = new URL(url);
+  return (
+    pathname !== "/" &&
+    !/\.(js|css|html|png|jpe?g|svg|webp|gif|wasm|json|woff2?|ttf|mp3|webmanifest)$/.test(pathname)
+  );
+};
+
+type Fault = (route: Route, nth: number) => Promise<void>;
+
+/** Puts every service request of the context through `fault`, numbered from 0 in the order asked. */
+async function withFault(context: BrowserContext, fault: Fault): Promise<void> {
+  let asked = 0;
+  await context.route(
+    (url) => isServiceRequest(url.href),
+    (route) => fault(route, asked++),
+  );
+}
+
+/** A slow network: every request waits 2 s before it goes out (the answer streams as usual). */
+const delayedTwoSeconds: Fault = async (route) => {
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+  await route.continue().catch(() => {});
+};
+
+/**
+ * A bad network: every third request fails, in turn answered 500 before it reaches the service or
+ * dropped after the service did its work (so a retried write would show twice).
+ */
+const everyThirdFails: Fault = async (route, nth) => {
+  if (nth % 3 !== 2) return route.continue().catch(() => {});
+  if (nth % 2 === 0) return route.fulfill({ status: 500, body: "" });
+  await route.fetch().catch(() => {});
+  await route.abort("connectionreset");
+};
+
+interface OpenedHome {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** The notes the service made for the account: each of its 12 kinds finished, failed and being written, newest last. */
+  readonly seeded: readonly string[];
+}
+
+async function openHome(phone: string, withNotes = false): Promise<OpenedHome> {
   const account = await signInOutsidePage(app.service, phone);
+  const seed = withNotes ? await control("/__dev/home-list", { seed: { uid: account.uid, count: 36 } }) : {};
   const context = await phoneContext(app.browser, "light");
   contexts.push(context);
   const page = await openApp(context, app.url, { ...RETURNING_USER, ...account.preferences });
   await page.waitForSelector('[data-route-name="/homeWidget"]');
+  return { context, page, seeded: (seed.seeded_note_ids as string[] | undefined) ?? [] };
+}
+
+async function openAssistant(page: Page): Promise<void> {
   await page.evaluate(() => {
     const hooks = (
       window as unknown as { kelvoE2e: { push(path: string, args?: unknown): Promise<unknown> } }
     ).kelvoE2e;
     void hooks.push("/assistant_ombri", { openMode: "fullScreen" });
   });
-  await page.getByTestId("assistant-chat").waitFor();
-  return { context, page };
+  await page.getByTestId("assistant-chat").waitFor({ timeout: 60_000 });
 }
 
-async function ask(page: Page, question: string): Promise<void> {
+async function openChat(phone: string): Promise<OpenedHome> {
+  const opened = await openHome(phone);
+  await openAssistant(opened.page);
+  return opened;
+}
+
+async function ask(page: Page, question: string, options: { timeout?: number } = {}): Promise<void> {
   const keyboard = page.getByLabel("切换到键盘").last();
   if (await keyboard.isVisible()) await keyboard.click();
   const input = page.getByLabel("输入框");
-  await input.fill(question);
-  await input.press("Enter");
-  await page.locator('[data-role="user"]', { hasText: question }).last().waitFor();
+  await input.fill(question, options);
+  await input.press("Enter", options);
+  await page.locator('[data-role="user"]', { hasText: question }).last().waitFor(options);
 }
 
 const lastAnswer = (page: Page) => page.locator('[data-role="assistant"]').last();
@@ -67,6 +121,69 @@ describe("fault roads", () => {
     // Asked once, answered once.
     expect(await page.locator('[data-role="user"]', { hasText: "断网了也要说完" }).count()).toBe(1);
     expect(await page.locator('[data-role="assistant"]', { hasText: "说到一半" }).count()).toBe(1);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it("every request waits 2 s: the list, a note and an answer all arrive, only later", {
+    timeout: 180_000,
+  }, async () => {
+    const { context, page, seeded } = await openHome("13900008102", true);
+    // The newest finished note (the newest of all is still being written).
+    const noteId = seeded.at(-3) ?? "";
+    const finished = page.locator(`[data-note-id="${noteId}"]`);
+    await finished.waitFor();
+    await withFault(context, delayedTwoSeconds);
+    await finished.click();
+    await waitForRoute(page, `/noteDetail?noteId=${noteId}`);
+    await page.evaluate(() => {
+      const hooks = (window as unknown as { kelvoE2e: { pop(): boolean } }).kelvoE2e;
+      hooks.pop();
+    });
+    await openAssistant(page);
+    await control("/__dev/assistant", { streams: [{ fixture: "rich_answer" }] });
+    await ask(page, "慢一点也没关系", { timeout: 60_000 });
+    await expect
+      .poll(() => lastAnswer(page).getAttribute("data-streaming"), { timeout: 60_000 })
+      .toBe("false");
+    expect(await page.locator('[data-role="user"]', { hasText: "慢一点也没关系" }).count()).toBe(1);
+    await saveShot(page, "fault_slow_network_answer");
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it("every third request fails: an answer that cannot be had offers one retry, and no question is sent twice", {
+    timeout: 180_000,
+  }, async () => {
+    const { context, page } = await openHome("13900008103", true);
+    // The page's clock runs as usual; the test moves it on to spend a recovery's 60 s resume window.
+    await page.clock.install();
+    await page.locator("[data-note-id]").first().waitFor();
+    await withFault(context, everyThirdFails);
+    await openAssistant(page);
+    const questions = ["第一问", "第二问", "第三问"];
+    await control("/__dev/assistant", { streams: questions.map(() => ({ fixture: "rich_answer" })) });
+    for (const question of questions) {
+      await ask(page, question);
+      const answer = page.locator('[data-role="assistant"]').last();
+      await expect
+        .poll(
+          async () => {
+            if ((await answer.getAttribute("data-streaming")) === "false") {
+              const retry = answer.getByRole("button", { name: /点击重试/ });
+              if (!(await retry.isVisible())) return "answered";
+              await retry.click();
+            }
+            await page.clock.fastForward(5_000);
+            return "waiting";
+          },
+          { timeout: 90_000 },
+        )
+        .toBe("answered");
+    }
+    await settled(page);
+    await saveShot(page, "fault_failing_network_answers");
+    for (const question of questions)
+      expect(await page.locator('[data-role="user"]', { hasText: question }).count()).toBe(1);
+    expect(await page.locator('[data-role="assistant"]').count()).toBeGreaterThanOrEqual(questions.length);
     expect(pageErrors(page)).toEqual([]);
   });
 });
