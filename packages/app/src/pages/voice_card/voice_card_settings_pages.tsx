@@ -3,7 +3,7 @@ import { type ReactNode, useEffect, useState } from "react";
 import { eventBus } from "../../eventbus/event_bus";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { useIsAlive } from "../../utils/safe_set_state";
-import { useThemeExtension } from "../../utils/theme_utils";
+import { useIsDark, useThemeExtension } from "../../utils/theme_utils";
 import { Toast } from "../../utils/toast";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
 import { connectCard } from "./voice_card_connect_sheet";
@@ -35,6 +35,12 @@ function Divider() {
   return <div style={{ height: 1, margin: "0 14px", background: argbToCss(colors.lineColor) }} />;
 }
 
+/** The legends' rows are parted by one fixed grey per theme. */
+function LegendDivider() {
+  const dark = useIsDark();
+  return <div style={{ height: 1, margin: "0 14px", background: dark ? "#333333" : "#eeeeee" }} />;
+}
+
 const NOTE_STYLE = { fontSize: 14, lineHeight: 1.6, margin: "0 4px 10px" } as const;
 
 /** The card's idle time: read once, and written (answer checked) on every tap. */
@@ -61,7 +67,8 @@ export function VoiceCardSleepSettingsPage() {
     Toast.show("设置成功");
     if (isAlive()) setSelected(seconds);
   };
-  const note = { ...NOTE_STYLE, color: argbToCss(colors.detailRefColor) };
+  // The notes keep one grey in both themes.
+  const note = { ...NOTE_STYLE, color: "#888888" };
   return (
     <SettingsFrame title="空闲自动休眠">
       <div
@@ -215,7 +222,7 @@ export function VoiceCardMicLightPage() {
         <LegendCard key={section.title} title={section.title}>
           {section.items.map((item, index) => (
             <div key={item.name}>
-              {index > 0 && <Divider />}
+              {index > 0 && <LegendDivider />}
               <div style={{ display: "flex", alignItems: "center", padding: 14, gap: 12 }}>
                 <LedDot item={item} />
                 <span style={{ flex: 1, fontSize: 16, fontWeight: 500, color: argbToCss(colors.titleColor) }}>
@@ -262,14 +269,14 @@ export function VoiceCardBatteryPage() {
   const grey = argbToCss(colors.secondaryInfoColor);
   return (
     <SettingsFrame title="电池电量">
-      <div style={{ display: "flex", margin: "16px 4px 10px", fontSize: 14, color: grey }}>
+      <div style={{ display: "flex", margin: "16px 4px 10px", fontSize: 14, color: "#9ea3ae" }}>
         <span style={{ flex: 1 }}>电池电量</span>
         <span>预计可录时长</span>
       </div>
       <div style={{ borderRadius: 14, overflow: "hidden", background: argbToCss(colors.cardBgColor) }}>
         {BATTERY_LEVELS.map((level, index) => (
           <div key={level.name}>
-            {index > 0 && <Divider />}
+            {index > 0 && <LegendDivider />}
             <div style={{ display: "flex", alignItems: "center", padding: "15px 14px", gap: 6 }}>
               <BatteryPicture position={level.position} />
               <span style={{ flex: 1, fontSize: 14, color: argbToCss(colors.titleColor) }}>{level.name}</span>
