@@ -1,7 +1,9 @@
 import { channelRegistry, loading } from "@kelvo/platform";
 import type { LocalHttpServer } from "@kelvo/platform/testing";
-import { fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { eventBus } from "../../../eventbus/event_bus";
+import { CreateVoiceprintEvent } from "../../../eventbus/voice_tools_events";
 import { resetNotesEnvironment, startNotesServer } from "../../../request/http/notes/notes_test_server";
 import { mountPage, sentTo, serveLogin, toastTexts } from "../../login/login_test_support";
 import { VoicemarkSettingsPage } from "./voicemark_settings_page";
@@ -79,6 +81,115 @@ describe("voiceprint settings", () => {
     await screen.findByText("人3");
     expect(screen.queryByRole("button", { name: "录一段 ta 的声音" }) !== null).toBe(shown);
     expect(screen.queryByRole("button", { name: "录一段我的声音" }) !== null).toBe(own === null);
+  });
+
+  it.each([
+    ["an own voice without a name counts as none", { id: 1, name: "" }, 4, true, true],
+    ["an own voice without an id counts as none", { name: "我" }, 4, true, true],
+    ["five others hide only the add-another button", null, 5, false, true],
+    ["a usable own voice shows its row", { id: 1, name: "我" }, 3, true, false],
+  ])("%s", async (_name, own, others, another, mine) => {
+    serveLogin(server, {
+      [`${PREFERENCES}/voiceprint/status`]: {
+        content: {
+          voiceprint: own,
+          other_voiceprints: Array.from({ length: others }, (_, i) => ({ id: i + 10, name: `人${i}` })),
+        },
+      },
+    });
+    mountPage(<VoiceprintSettingsPage />, "/VoiceprintSettingsPage");
+    await screen.findByText("人2");
+    expect(screen.queryByRole("button", { name: "录一段 ta 的声音" }) !== null).toBe(another);
+    expect(screen.queryByRole("button", { name: "录一段我的声音" }) !== null).toBe(mine);
+    expect(screen.queryByText("我") !== null).toBe(!mine);
+  });
+
+  it.each([
+    ["missing", undefined],
+    ["not a list", { id: 3, name: "丙" }],
+  ])("other voices %s show no rows", async (_name, others) => {
+    serveLogin(server, {
+      [`${PREFERENCES}/voiceprint/status`]: {
+        content: { voiceprint: { id: 1, name: "我" }, other_voiceprints: others },
+      },
+    });
+    mountPage(<VoiceprintSettingsPage />, "/VoiceprintSettingsPage");
+    await screen.findByText("我");
+    expect(screen.getAllByTestId("voice-tools-row")).toHaveLength(1);
+    expect(screen.getByRole("button", { name: "录一段 ta 的声音" })).toBeTruthy();
+  });
+
+  it("the switch follows the service only once it agreed", async () => {
+    const log = serveLogin(server, {
+      [`${PREFERENCES}/voiceprint/status`]: { content: { enable_voiceprint: false } },
+      [`${PREFERENCES}/voiceprint/switch`]: { content: "ok" },
+    });
+    mountPage(<VoiceprintSettingsPage />, "/VoiceprintSettingsPage");
+    await waitFor(() => expect(sentTo(log, `${PREFERENCES}/voiceprint/status`)).toHaveLength(1));
+    fireEvent.click(switchOf());
+    await waitFor(() => expect(switchOf().getAttribute("aria-checked")).toBe("true"));
+    expect(sentTo(log, `${PREFERENCES}/voiceprint/switch`)[0]?.body).toEqual({ enable_voiceprint: true });
+    expect(loading.instance.view.get()).toEqual({ icon: "success", status: "设置成功" });
+  });
+
+  it("a refused switch stays as it was and says why", async () => {
+    serveLogin(server, {
+      [`${PREFERENCES}/voiceprint/status`]: { content: { enable_voiceprint: true } },
+      [`${PREFERENCES}/voiceprint/switch`]: { code: 500, message: "开关失败" },
+    });
+    mountPage(<VoiceprintSettingsPage />, "/VoiceprintSettingsPage");
+    await waitFor(() => expect(switchOf().getAttribute("aria-checked")).toBe("true"));
+    fireEvent.click(switchOf());
+    await waitFor(() => expect(toastTexts()).toContain("开关失败"));
+    expect(switchOf().getAttribute("aria-checked")).toBe("true");
+    expect(loading.instance.view.get()).toBeNull();
+  });
+
+  it("renames with the trimmed name, the dialog closed at once, and loads the list again", async () => {
+    const log = serveLogin(server, {
+      [`${PREFERENCES}/voiceprint/status`]: { content: { other_voiceprints: [{ id: 10, name: "甲" }] } },
+      [`${PREFERENCES}/voiceprint/rename`]: { content: {} },
+    });
+    mountPage(<VoiceprintSettingsPage />, "/VoiceprintSettingsPage");
+    fireEvent.click(await screen.findByRole("button", { name: "更多 甲" }));
+    fireEvent.click(await screen.findByRole("menuitem", { name: "重命名" }));
+    const field = (await screen.findByRole("textbox", { name: "名称" })) as HTMLInputElement;
+    expect(field.value).toBe("甲");
+    expect(screen.getByText("1 / 15")).toBeTruthy();
+    fireEvent.change(field, { target: { value: "一二三四五六七八九十一二三四五六", selectionStart: 16 } });
+    expect(field.value).toHaveLength(15);
+    fireEvent.change(field, { target: { value: "   " } });
+    fireEvent.click(screen.getByRole("button", { name: "确定" }));
+    expect(screen.queryByRole("dialog", { name: "重命名" })).toBeNull();
+    await waitFor(() => expect(sentTo(log, `${PREFERENCES}/voiceprint/status`)).toHaveLength(2));
+    expect(sentTo(log, `${PREFERENCES}/voiceprint/rename`)[0]?.body).toEqual({ id: "10", new_name: "" });
+  });
+
+  it("a refused rename keeps the list and says why", async () => {
+    const log = serveLogin(server, {
+      [`${PREFERENCES}/voiceprint/status`]: { content: { other_voiceprints: [{ id: 10, name: "甲" }] } },
+      [`${PREFERENCES}/voiceprint/rename`]: { code: 500, message: "名称不可用" },
+    });
+    mountPage(<VoiceprintSettingsPage />, "/VoiceprintSettingsPage");
+    fireEvent.click(await screen.findByRole("button", { name: "更多 甲" }));
+    fireEvent.click(await screen.findByRole("menuitem", { name: "重命名" }));
+    fireEvent.change(await screen.findByRole("textbox", { name: "名称" }), { target: { value: "乙" } });
+    fireEvent.click(screen.getByRole("button", { name: "确定" }));
+    await waitFor(() => expect(toastTexts()).toContain("名称不可用"));
+    expect(sentTo(log, `${PREFERENCES}/voiceprint/status`)).toHaveLength(1);
+    expect(screen.getByText("甲")).toBeTruthy();
+    await waitFor(() => expect(loading.instance.view.get()).toBeNull());
+  });
+
+  it("loads again when a voiceprint was enrolled elsewhere, and a failed load says why", async () => {
+    const log = serveLogin(server, {
+      [`${PREFERENCES}/voiceprint/status`]: { code: 500, message: "加载失败" },
+    });
+    mountPage(<VoiceprintSettingsPage />, "/VoiceprintSettingsPage");
+    await waitFor(() => expect(toastTexts()).toContain("加载失败"));
+    act(() => eventBus.fire(new CreateVoiceprintEvent()));
+    await waitFor(() => expect(sentTo(log, `${PREFERENCES}/voiceprint/status`)).toHaveLength(2));
+    expect(screen.getByRole("button", { name: "录一段我的声音" })).toBeTruthy();
   });
 
   it("asks before deleting a voiceprint; cancelling deletes nothing", async () => {
