@@ -76,6 +76,17 @@ describe("answer texts", () => {
   });
 });
 
+describe("the deep-thinking phase", () => {
+  it.each<[string, unknown, string]>([
+    ["a main text", ev(1, { msg: "答" }), "searchList"],
+    ["a plain text", ev(2, { msg: "答" }), "searchList"],
+    ["an elapsed time", ev(22, { msg: "3秒" }), "deepSeekSearchList"],
+  ])("after %s a step goes to the list of that phase", async (_name, event, list) => {
+    const sent = await patchesOf([ev(21, { msg: "想" }), event, ev(102, { msg: "搜索", tool: "search" })]);
+    expect(Object.keys(sent.at(-1) ?? {})).toContain(list);
+  });
+});
+
 describe("follow-ups and guide questions", () => {
   it("splits the whole legacy buffer again for each event and stops after structured follow-ups", async () => {
     const structured = { items: [{ type: "activity", text: "去看看" }, { text: "  " }, "x"] };

@@ -85,6 +85,17 @@ describe("run lifecycle", () => {
       [["risk", "内容违规"]],
     ],
     ["a risk revoke without payload", [{ msg_type: 8 }], [["risk", "未知错误"]]],
+    ["a risk revoke without text", [{ msg_type: 8, data: {} }], [["risk", "未知错误"]]],
+    [
+      "a risk revoke whose payload is not a map is dropped",
+      [{ msg_type: 8, data: "违规" }],
+      [["error", transport("网络连接中断，请重试")]],
+    ],
+    [
+      "a kind given as text with blanks around it",
+      [{ msg_type: " 3 " }],
+      [["patch", { showOperations: true }], ["finished"]],
+    ],
     [
       "code -999 fails the run whatever its kind, without adding its text",
       [{ code: -999, msg_type: 1, data: { msg: "服务繁忙", error_code: 500 } }],
