@@ -110,7 +110,10 @@ describe("voiceprint settings", () => {
   ])("other voices %s show no rows", async (_name, others) => {
     serveLogin(server, {
       [`${PREFERENCES}/voiceprint/status`]: {
-        content: { voiceprint: { id: 1, name: "我" }, other_voiceprints: others },
+        content: {
+          voiceprint: { id: 1, name: "我" },
+          ...(others === undefined ? {} : { other_voiceprints: others }),
+        },
       },
     });
     mountPage(<VoiceprintSettingsPage />, "/VoiceprintSettingsPage");
