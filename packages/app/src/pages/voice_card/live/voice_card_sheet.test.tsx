@@ -1,8 +1,17 @@
-import { memoryPreferenceBackends, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { act, render, screen } from "@testing-library/react";
+import { cardRig } from "@kelvo/device/testing";
+import {
+  MemoryFileSystem,
+  memoryPreferenceBackends,
+  NavigatorState,
+  NavigatorView,
+  WholeFilePositionedOpener,
+} from "@kelvo/platform";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { SpUtil } from "../../../utils/sp_util";
 import { formatRecordingTime } from "../../home/card/record_card_note_item_model";
+import { setInstalledVoiceCardLive } from "./live_run_registry";
+import { VoiceCardRealtimeAsrController } from "./voice_card_realtime_asr_controller";
 import { showsRealtimeTab, VoiceCardSheetUtil } from "./voice_card_sheet";
 
 async function openPanel() {
@@ -49,4 +58,57 @@ describe("live panel", () => {
     expect(screen.getAllByRole("tab").map((tab) => tab.textContent)).toEqual(["实时转写", "标记"]);
     expect(screen.getByTestId("voice-card-live-text").textContent).toBe("请说，我在听...");
   });
+
+  it("follows the transcript's end until the user scrolls away, and again once back at the end", async () => {
+    SpUtil.putBool("is_voice_card_stream_upload", true);
+    const controller = idleLiveController();
+    setInstalledVoiceCardLive(controller);
+    await openPanel();
+    const box = screen.getByTestId("voice-card-live-text").querySelector<HTMLElement>(".kelvo-asr-markdown");
+    if (!box) throw new Error("no transcript box");
+    let height = 1_000;
+    Object.defineProperty(box, "scrollHeight", { configurable: true, get: () => height });
+    Object.defineProperty(box, "clientHeight", { configurable: true, get: () => 200 });
+    const userScrollsTo = (top: number) => {
+      fireEvent.wheel(box);
+      box.scrollTop = top;
+      fireEvent.scroll(box);
+    };
+    act(() => controller.onProviderText("第一句。"));
+    expect(box.scrollTop).toBe(1_000);
+    userScrollsTo(100);
+    height = 1_400;
+    act(() => controller.onProviderText("第一句。第二句。"));
+    expect([box.textContent, box.scrollTop]).toEqual(["第一句。第二句。", 100]);
+    userScrollsTo(1_200);
+    height = 1_800;
+    act(() => controller.onProviderText("第一句。第二句。第三句。"));
+    expect(box.scrollTop).toBe(1_800);
+  });
 });
+
+/** A live controller over a card that never connected: it only relays transcript text here. */
+function idleLiveController(): VoiceCardRealtimeAsrController {
+  const { meet } = cardRig({ capability: 0 });
+  const files = new MemoryFileSystem();
+  return new VoiceCardRealtimeAsrController({
+    meet,
+    enabled: () => true,
+    storeEnv: { files, opener: new WholeFilePositionedOpener(files) },
+    exportEnv: {
+      files,
+      transcoder: {
+        execute: async () => ({ success: false, output: "", returnCode: 1 }),
+        probeDurationMs: async () => undefined,
+      },
+      report: () => {},
+    },
+    sync: () => ({ runningFileOperations: 0, snapshot: { state: "idle" } }),
+    createDecoder: () => Promise.reject(new Error("no audio in this panel")),
+    requests: {
+      config: async () => undefined,
+      wssCreate: async () => ({ ok: false, serverError: true, code: 500, message: "" }),
+      wssRelease: async () => false,
+    },
+  });
+}

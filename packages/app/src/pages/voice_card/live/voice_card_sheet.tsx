@@ -14,6 +14,7 @@ import { RecordTitleBar, VOICE_CARD_SCENE } from "../../ainote/normal/record_tit
 import { formatRecordingTime } from "../../home/card/record_card_note_item_model";
 import { compareVoiceCardFirmwareVersions } from "../../home/list/voice_card_upgrade_reminder";
 import { isVoiceCardStreamUploadEnabled } from "../../mine/debug_pages";
+import { useFollowEnd } from "../../search/use_follow_end";
 import { useCardView } from "../voice_card_connection";
 import { installedVoiceCardServices } from "../voice_card_services";
 import { installedVoiceCardLive } from "./live_run_registry";
@@ -82,6 +83,8 @@ export function VoiceCardSheet() {
   position.current = seconds * 1000;
 
   const [text, setText] = useState(() => installedVoiceCardLive()?.currentText ?? "");
+  // The transcript follows its newest text until the user scrolls away from the end.
+  const follow = useFollowEnd(text);
   const controller = installedVoiceCardLive();
   useEffect(() => {
     shown.current = true;
@@ -156,7 +159,7 @@ export function VoiceCardSheet() {
               />
             ) : null}
             <div data-testid="voice-card-live-text" style={{ flex: 1, minHeight: 0, padding: "16px 20px" }}>
-              <AiAsrMarkdownWidget text={text === "" ? "请说，我在听..." : text} />
+              <AiAsrMarkdownWidget text={text === "" ? "请说，我在听..." : text} scrollRef={follow.ref} />
             </div>
           </>
         ) : (
