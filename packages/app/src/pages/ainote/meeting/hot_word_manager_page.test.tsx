@@ -1,10 +1,20 @@
-import { memoryPreferenceBackends } from "@kelvo/platform";
-import { captureDebugLog, type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
-import { act, render, screen } from "@testing-library/react";
-import { beforeEach, describe, expect, it } from "vitest";
+import { decodeJson, loading, memoryPreferenceBackends } from "@kelvo/platform";
+import {
+  captureDebugLog,
+  type FakeSystemServices,
+  installFakeSystemServices,
+  LocalHttpServer,
+  type RecordedRequest,
+} from "@kelvo/platform/testing";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { eventBus } from "../../../eventbus/event_bus";
+import { AddHotWordSuccessEvent } from "../../../eventbus/live_recording_events";
+import { envelope, resetNotesEnvironment } from "../../../request/http/notes/notes_test_server";
 import { USER_DATA_KEY } from "../../../state/user_identity";
 import { SpUtil } from "../../../utils/sp_util";
-import { KeyboardAwareColumn, KeyboardCollapsible } from "./hot_word_manager_page";
+import { mountPage } from "../../login/login_test_support";
+import { HotWordManagerPage, KeyboardAwareColumn, KeyboardCollapsible } from "./hot_word_manager_page";
 import { hotWordUsageHint } from "./word/hot_word_controller";
 
 let fakes: FakeSystemServices;
@@ -70,5 +80,91 @@ describe("the hot-word usage hint", () => {
   ])("reads %j from the user record as %j", (record, hint) => {
     SpUtil.putString(USER_DATA_KEY, JSON.stringify(record));
     expect(hotWordUsageHint()).toBe(hint);
+  });
+});
+
+describe("the hot-word page against the notes service", () => {
+  let server: LocalHttpServer;
+  let failing = "";
+  const statuses: string[] = [];
+  const sent = (request: RecordedRequest) =>
+    `${request.method} ${request.url.split("?")[0]?.split("/asr/")[1]}`;
+  beforeAll(async () => {
+    server = await LocalHttpServer.start();
+  });
+  afterAll(() => server.close());
+  beforeEach(async () => {
+    await resetNotesEnvironment(server);
+    failing = "";
+    statuses.length = 0;
+    loading.reset();
+    loading.instance.view.subscribe(() => {
+      const view = loading.instance.view.get();
+      if (view) statuses.push(`${view.icon} ${view.status}`);
+    });
+    server.answer((request, response) => {
+      const path = sent(request);
+      response.writeHead(200, { "content-type": "application/json" });
+      if (failing !== "" && path === failing) {
+        response.end(envelope(undefined, 500, "服务繁忙"));
+        return;
+      }
+      if (path === "GET hot_words") response.end(envelope({ words: ["乙方"] }));
+      else if (path === "POST recommend_words") response.end(envelope({ words: ["会议纪要"] }));
+      else response.end(envelope({}));
+    });
+  });
+  afterEach(() => {
+    cleanup();
+    vi.restoreAllMocks();
+  });
+
+  async function openPage() {
+    mountPage(<HotWordManagerPage />, "/hotwordPage");
+    await screen.findByRole("button", { name: "添加会议纪要" });
+  }
+
+  it.each([
+    ["", "error 请输入热词"],
+    ["  乙方  ", "error 该热词已存在"],
+    ["这是一个超过十个中文字符的热词呀", "error 热词长度不能超过 10 个中文或 30 个英文字符"],
+  ])("refuses the typed word %j with the overlay %s and sends nothing", async (text, overlay) => {
+    await openPage();
+    const before = server.requests.length;
+    fireEvent.change(screen.getByLabelText("热词"), { target: { value: text } });
+    fireEvent.click(screen.getByRole("button", { name: "添加" }));
+    await waitFor(() => expect(statuses).toEqual([overlay]));
+    expect(server.requests.length).toBe(before);
+  });
+
+  it("adds a typed word with the loading and success overlays and fires the event", async () => {
+    await openPage();
+    const events: unknown[] = [];
+    const subscription = eventBus.on(AddHotWordSuccessEvent).listen((event) => events.push(event));
+    fireEvent.change(screen.getByLabelText("热词"), { target: { value: " 甲方 " } });
+    fireEvent.click(screen.getByRole("button", { name: "添加" }));
+    await screen.findByRole("button", { name: "删除甲方" });
+    subscription.cancel();
+    expect(statuses).toEqual(["loading 添加中...", "success 添加成功"]);
+    expect(decodeJson(server.requests.at(-1)!.body.toString())).toEqual({ hot_words: ["甲方", "乙方"] });
+    expect([events.length, (screen.getByLabelText("热词") as HTMLInputElement).value]).toEqual([1, ""]);
+  });
+
+  it.each([
+    ["a recommendation", "添加会议纪要", "POST hot_words", "loading 添加推荐词...", "success 添加成功"],
+    ["a removal", "删除乙方", "POST hot_words/remove", "loading 删除中...", "success 删除成功"],
+  ])("shows %s with its loading and success overlays", async (_, button, path, busy, done) => {
+    await openPage();
+    fireEvent.click(screen.getByRole("button", { name: button }));
+    await waitFor(() => expect(statuses).toEqual([busy, done]));
+    expect(sent(server.requests.at(-1)!)).toBe(path);
+  });
+
+  it("keeps the word and shows the service's message when a removal fails", async () => {
+    await openPage();
+    failing = "POST hot_words/remove";
+    fireEvent.click(screen.getByRole("button", { name: "删除乙方" }));
+    await waitFor(() => expect(statuses).toEqual(["loading 删除中...", "error 服务繁忙"]));
+    expect(screen.getByRole("button", { name: "删除乙方" })).toBeTruthy();
   });
 });

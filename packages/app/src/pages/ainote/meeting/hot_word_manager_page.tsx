@@ -1,4 +1,4 @@
-import { argbToCss, debugLog } from "@kelvo/platform";
+import { argbToCss, debugLog, loading as overlay } from "@kelvo/platform";
 import { SpinLoading } from "antd-mobile";
 import {
   type ReactNode,
@@ -12,12 +12,16 @@ import { eventBus } from "../../../eventbus/event_bus";
 import { AddHotWordSuccessEvent } from "../../../eventbus/live_recording_events";
 import { UpdateUserInfoEvent } from "../../../eventbus/other_events";
 import { useIsDark, useThemeExtension } from "../../../utils/theme_utils";
-import { Toast } from "../../../utils/toast";
 import { AssetImage, TintedAssetIcon } from "../../../widgets/asset_image";
 import { PageScaffold } from "../../../widgets/page_scaffold";
 import { useKeyboardMetrics } from "../../editor/editor_keyboard_layout";
 import { clipboardCheckPaused } from "../../home/shell/home_shell_ports";
-import { HotWordController, hotWordUsageHint, serviceHotWords } from "./word/hot_word_controller";
+import {
+  HotWordController,
+  type HotWordOutcome,
+  hotWordUsageHint,
+  serviceHotWords,
+} from "./word/hot_word_controller";
 
 const INPUT_MAX = 10;
 
@@ -101,26 +105,28 @@ export function HotWordManagerPage() {
     };
   }, [controller]);
 
-  const addTyped = async () => {
-    const outcome = await controller.addTyped(input);
-    if (!mounted.current) return;
-    if (!outcome.ok) {
-      Toast.show(outcome.message);
-      return;
+  /** The overlay of a finished change; a page closed meanwhile only takes its spinner away. */
+  const settle = (outcome: HotWordOutcome, success: string): boolean => {
+    if (!mounted.current) {
+      overlay.instance.dismiss();
+      return false;
     }
-    Toast.show("添加成功");
+    if (outcome.ok) overlay.instance.showSuccess(success);
+    else overlay.instance.showError(outcome.message);
+    return outcome.ok;
+  };
+  const addTyped = async () => {
+    const outcome = await controller.addTyped(input, () => overlay.instance.show("添加中..."));
+    if (!settle(outcome, "添加成功")) return;
     setInput("");
     eventBus.fire(new AddHotWordSuccessEvent());
   };
   const addRecommended = async (word: string) => {
-    const outcome = await controller.addRecommended(word);
-    if (!mounted.current) return;
-    Toast.show(outcome.ok ? "添加成功" : outcome.message);
-    if (outcome.ok) setInput("");
+    const outcome = await controller.addRecommended(word, () => overlay.instance.show("添加推荐词..."));
+    if (settle(outcome, "添加成功")) setInput("");
   };
   const remove = async (word: string) => {
-    const outcome = await controller.remove(word);
-    if (mounted.current) Toast.show(outcome.ok ? "删除成功" : outcome.message);
+    settle(await controller.remove(word, () => overlay.instance.show("删除中...")), "删除成功");
   };
 
   const pageBg = argbToCss(colors.cardBgColor);

@@ -78,23 +78,24 @@ export class HotWordController {
     return run;
   }
 
-  /** A typed word: checked, then put in front of the list. */
-  addTyped(input: string): Promise<HotWordOutcome> {
+  /** A typed word: checked, then put in front of the list; `sending` runs once it goes to the service. */
+  addTyped(input: string, sending: () => void = () => {}): Promise<HotWordOutcome> {
     const word = input.trim();
     if (word === "") return Promise.resolve({ ok: false, message: "请输入热词" });
     if (hotWordLength(word) > MAX_MEASURE)
       return Promise.resolve({ ok: false, message: "热词长度不能超过 10 个中文或 30 个英文字符" });
-    return this.add(word, false);
+    return this.add(word, false, sending);
   }
 
-  addRecommended(word: string): Promise<HotWordOutcome> {
-    return this.add(word, true);
+  addRecommended(word: string, sending: () => void = () => {}): Promise<HotWordOutcome> {
+    return this.add(word, true, sending);
   }
 
-  private add(word: string, recommended: boolean): Promise<HotWordOutcome> {
+  private add(word: string, recommended: boolean, sending: () => void): Promise<HotWordOutcome> {
     return this.serial(async () => {
       if (this.words.includes(word)) return { ok: false, message: "该热词已存在" };
       const next = [word, ...this.words];
+      sending();
       try {
         await this.service.setAll(next);
       } catch (error) {
@@ -107,8 +108,9 @@ export class HotWordController {
     });
   }
 
-  remove(word: string): Promise<HotWordOutcome> {
+  remove(word: string, sending: () => void = () => {}): Promise<HotWordOutcome> {
     return this.serial(async () => {
+      sending();
       try {
         await this.service.remove([word]);
       } catch (error) {
