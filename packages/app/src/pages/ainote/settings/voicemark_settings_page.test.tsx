@@ -208,3 +208,84 @@ describe("voiceprint settings", () => {
     expect(log.filter((request) => request.method === "DELETE")).toEqual([]);
   });
 });
+
+describe("voice command sheet", () => {
+  const field = (name: string) => screen.getByRole("textbox", { name }) as HTMLInputElement;
+  async function openCreate() {
+    serveLogin(server, {
+      [`${PREFERENCES}/voice_command/status`]: {
+        content: { enable_voice_command: true, voice_commands: [] },
+      },
+      [`${PREFERENCES}/voice_commands`]: { content: { id: 31 } },
+    });
+    mountPage(<VoicemarkSettingsPage />, "/VoicemarkSettingsPage");
+    fireEvent.click(await screen.findByRole("button", { name: "添加口令词" }));
+    await screen.findByTestId("command-sheet");
+  }
+
+  it("holds the phrase at 20 characters and the description at 100, counting an emoji as one", async () => {
+    await openCreate();
+    expect(screen.getByRole("heading", { name: "新建口令" })).toBeTruthy();
+    fireEvent.change(field("口令词"), { target: { value: "字".repeat(21), selectionStart: 21 } });
+    expect(Array.from(field("口令词").value)).toHaveLength(20);
+    fireEvent.change(field("具体要求描述"), { target: { value: "👍🏽".repeat(150), selectionStart: 600 } });
+    expect(field("具体要求描述").value).toBe("👍🏽".repeat(100));
+    expect(screen.getByText("(仅限100字)")).toBeTruthy();
+    // a new command has nothing to clear
+    expect(screen.queryByRole("button", { name: "清除口令词" })).toBeNull();
+  });
+
+  it.each([
+    ["a blank phrase", "   ", "整理要点"],
+    ["a blank description", "记一下", "  "],
+  ])("%s is not saved", async (_name, phrase, description) => {
+    await openCreate();
+    fireEvent.change(field("口令词"), { target: { value: phrase } });
+    fireEvent.change(field("具体要求描述"), { target: { value: description } });
+    fireEvent.click(screen.getByRole("button", { name: "保存" }));
+    expect(toastTexts()).toContain("请输入完整的口令词和需求描述");
+    expect(screen.getByTestId("command-sheet")).toBeTruthy();
+  });
+
+  it("saves the trimmed texts, closes and reloads the service's list", async () => {
+    const log = serveLogin(server, {
+      [`${PREFERENCES}/voice_command/status`]: {
+        content: { voice_commands: [{ id: 7, command_word: "待办", description: "列待办" }] },
+      },
+      [`${PREFERENCES}/voice_commands`]: { content: { id: 31 } },
+    });
+    mountPage(<VoicemarkSettingsPage />, "/VoicemarkSettingsPage");
+    fireEvent.click(await screen.findByRole("button", { name: "添加口令词" }));
+    await screen.findByTestId("command-sheet");
+    fireEvent.change(field("口令词"), { target: { value: "  记一下 " } });
+    fireEvent.change(field("具体要求描述"), { target: { value: " 列要点 " } });
+    fireEvent.click(screen.getByRole("button", { name: "保存" }));
+    await waitFor(() => expect(screen.queryByTestId("command-sheet")).toBeNull());
+    const sent = log.filter((request) => request.method === "POST").at(-1);
+    expect(sent?.body).toMatchObject({ command_word: "记一下", description: "列要点" });
+    // the page then takes the service's list as it stands after the save
+    await waitFor(() => expect(sentTo(log, `${PREFERENCES}/voice_command/status`)).toHaveLength(2));
+  });
+
+  it("edits in place; the clear button follows the phrase; a refused save keeps the sheet and its text", async () => {
+    serveLogin(server, {
+      [`${PREFERENCES}/voice_command/status`]: {
+        content: { voice_commands: [{ id: 7, command_word: "待办", description: "列待办" }] },
+      },
+      [`${PREFERENCES}/voice_commands`]: { code: 500, message: "口令重复" },
+    });
+    mountPage(<VoicemarkSettingsPage />, "/VoicemarkSettingsPage");
+    fireEvent.click(await screen.findByRole("button", { name: "更多 待办" }));
+    fireEvent.click(await screen.findByRole("menuitem", { name: "编辑" }));
+    await screen.findByRole("heading", { name: "编辑口令" });
+    expect([field("口令词").value, field("具体要求描述").value]).toEqual(["待办", "列待办"]);
+    fireEvent.click(screen.getByRole("button", { name: "清除口令词" }));
+    expect(field("口令词").value).toBe("");
+    expect(screen.queryByRole("button", { name: "清除口令词" })).toBeNull();
+    fireEvent.change(field("口令词"), { target: { value: "记一下" } });
+    fireEvent.click(screen.getByRole("button", { name: "保存" }));
+    await waitFor(() => expect(toastTexts()).toContain("口令重复"));
+    expect(field("口令词").value).toBe("记一下");
+    expect(loading.instance.view.get()).toBeNull();
+  });
+});
