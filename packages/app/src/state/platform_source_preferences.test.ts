@@ -62,6 +62,7 @@ describe("hidden platforms", () => {
       "weread",
     ]);
     expect(decodeHiddenPlatformSources('["101"]')).toEqual(["101"]);
+    expect(decodeHiddenPlatformSources("[101.5, 103.9, 104]")).toEqual(["yinxiang"]);
     expect(decodeHiddenPlatformSources("{}")).toBeUndefined();
     expect(decodeHiddenPlatformSources("[]")).toEqual([]);
   });

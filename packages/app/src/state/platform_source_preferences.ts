@@ -68,7 +68,8 @@ export function decodeHiddenPlatformSources(stored: string): string[] | undefine
   const platforms = new Set<string>();
   for (const item of decoded) {
     if (typeof item === "number" || typeof item === "bigint") {
-      const platform = LEGACY_PLATFORM_CODES[Math.trunc(Number(item))];
+      // 101.5 is no legacy code, though truncating it would make one.
+      const platform = Number.isInteger(Number(item)) ? LEGACY_PLATFORM_CODES[Number(item)] : undefined;
       if (platform) platforms.add(platform);
     } else if (typeof item === "string") {
       const platform = item.trim();
