@@ -317,6 +317,19 @@ describe("text-note drafts", () => {
     expect(log.lines).toEqual(["insertTextEmptyTask......d1", "updateTextEmptyTask......d1"]);
   });
 
+  it("takes a failed lookup for no row: logs it and inserts the draft", async () => {
+    vi.spyOn(manager.taskDao!, "findTaskByUuid").mockRejectedValueOnce(new Error("disk I/O error"));
+    expect(await manager.insertTextEmptyTask("n1", note({}), "d3", "")).toBe(true);
+    expect(log.lines).toEqual(["Error findTaskByUuid: Error: disk I/O error", "insertTextEmptyTask......d3"]);
+    expect(await manager.findTaskByUuid("d3")).toMatchObject({
+      content: "n1",
+      url: "",
+      duration: 0,
+      noteType: "plain_text",
+      status: "save",
+    });
+  });
+
   it("logs a failed insert of a new draft and reports it as not written", async () => {
     vi.spyOn(manager.taskDao!, "insertTask").mockRejectedValueOnce(new Error("UNIQUE constraint failed"));
     expect(await manager.insertTextEmptyTask("", note({}), "d2", "")).toBe(false);
