@@ -305,3 +305,260 @@ describe("offline decision", () => {
     expect(cache._useOffline(unconfirmed * SLICE_BYTES, total * SLICE_BYTES)).toBe(expected);
   });
 });
+
+const volcFinal = (
+  text: string,
+  span: { start: number; end: number },
+  options: { definite?: boolean; hardVad?: boolean } = {},
+) =>
+  JSON.stringify({
+    result: {
+      text,
+      utterances: [
+        {
+          text,
+          definite: options.definite ?? true,
+          start_time: span.start,
+          end_time: span.end,
+          additions: options.hardVad === false ? {} : { invoke_type: "hard_vad" },
+          words: [],
+        },
+      ],
+    },
+  });
+
+describe("slicing streams", () => {
+  it("ends the slice stream when the input closes, and a cancelled listener stops the input", async () => {
+    const cache = new CacheStreamManager();
+    let done = false;
+    const subscription = cache.getStreamBySlice().listen(() => {}, { onDone: () => (done = true) });
+    await cache.pcmInput.close();
+    await drain();
+    expect(done).toBe(true);
+
+    const other = new CacheStreamManager();
+    const out: Uint8Array[] = [];
+    const slicesOut = other.getStreamBySlice().listen((slice) => out.push(slice));
+    slicesOut.cancel();
+    other.pcmInput.add(new Uint8Array(2_560));
+    await drain();
+    expect(out).toEqual([]);
+    subscription.cancel();
+  });
+});
+
+describe("replay edges", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("sends the first slice at once and the next after the interval", async () => {
+    const cache = new CacheStreamManager();
+    cache.chunks = slices(3);
+    const at: number[] = [];
+    const start = Date.now();
+    cache.getStreamFromAudioChunk({ sendIntervalOverride: 1_000 }).listen(() => at.push(Date.now() - start));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(at).toEqual([0]);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(at).toEqual([0]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(at).toEqual([0, 1_000]);
+  });
+
+  it("stops inside a catch-up when shouldContinue turns false, and never marks it done", async () => {
+    const cache = new CacheStreamManager();
+    cache.chunks = slices(10);
+    cache.recordingActive = false;
+    let sent = 0;
+    cache.getStreamFromAudioChunk({ shouldContinue: () => sent < 3 }).listen(() => (sent += 1));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(sent).toBe(3);
+    expect(cache.replayDone).toBe(false);
+  });
+
+  it("a replay its recogniser cancelled half way counts as undelivered: the stop waits 5 s and goes offline", async () => {
+    const cache = new CacheStreamManager();
+    cache.chunks = slices(2_000);
+    cache.confirmedIndex = 1_900;
+    const subscription = cache.getStreamFromAudioChunk().listen(() => {});
+    await vi.advanceTimersByTimeAsync(50);
+    subscription.cancel();
+    await vi.advanceTimersByTimeAsync(50);
+    const delivered = cache.deliveredCount;
+    expect(delivered).toBeGreaterThan(1_900);
+    expect(delivered).toBeLessThan(2_000);
+    cache.recordingActive = false;
+    let answer: boolean | undefined;
+    void cache.isOffline(100, 15).then((value) => (answer = value));
+    await vi.advanceTimersByTimeAsync(4_900);
+    expect([answer, cache.deliveredCount]).toEqual([undefined, delivered]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(answer).toBe(true);
+  });
+});
+
+describe("merging edges", () => {
+  it("keeps the last result with words as the position for Tingwu, and takes every Tencent result", () => {
+    const cache = new CacheStreamManager();
+    cache.chunks = slices(100);
+    cache.invokeASRResult(
+      "ali",
+      tingwu("SentenceEnd", "一", "", [{ startTime: 0, endTime: 400 }]),
+      "aliyun",
+      0,
+    );
+    cache.invokeASRResult("ali", tingwu("TranscriptionResultChanged", "二", "", []), "aliyun", 1);
+    cache.recieveIdInvoke();
+    expect(cache.confirmedIndex).toBe(10);
+    cache.invokeASRResult("tencent", tencent(1, "三", "s9_0"), "tencent", 2);
+    cache.recieveIdInvoke();
+    expect(cache.confirmedIndex).toBe(10);
+  });
+
+  it("confirms a Tingwu result at its last word, not its first", () => {
+    const cache = new CacheStreamManager();
+    cache.chunks = slices(100);
+    const words = [
+      { startTime: 0, endTime: 400 },
+      { startTime: 400, endTime: 800 },
+      { startTime: 800, endTime: 1_200 },
+    ];
+    cache.invokeASRResult("ali", tingwu("SentenceEnd", "一二三", "", words), "aliyun", 0);
+    cache.recieveIdInvoke();
+    expect(cache.confirmedIndex).toBe(30);
+  });
+
+  it("a Tencent result without a receive id leaves the confirmed position alone", () => {
+    const cache = new CacheStreamManager();
+    cache.chunks = slices(30);
+    cache.invokeASRResult("tencent", tencent(1, "a", "s1_10"), "tencent", 0);
+    cache.recieveIdInvoke();
+    cache.invokeASRResult("tencent", tencent(1, "a", "s1_x"), "tencent", 0);
+    cache.recieveIdInvoke();
+    expect([cache.streamStartIndex, cache.confirmedIndex]).toEqual([0, 10]);
+  });
+
+  it.each([
+    [
+      "a hard-cut final of 18 s without a terminator",
+      true,
+      volcFinal("我们今天主要讨论", { start: 0, end: 18_000 }),
+    ],
+    ["one of 17,999 ms", false, volcFinal("我们今天主要讨论", { start: 0, end: 17_999 })],
+    ["one of 18 s that starts at 1 s", false, volcFinal("我们今天主要讨论", { start: 1_000, end: 18_999 })],
+    ["one that ends its sentence", false, volcFinal("我们今天主要讨论。", { start: 0, end: 18_000 })],
+    ["one that ends its sentence inside quotes", false, volcFinal("他说“好。”", { start: 0, end: 18_000 })],
+    [
+      "one the service did not cut",
+      false,
+      volcFinal("我们今天主要讨论", { start: 0, end: 18_000 }, { hardVad: false }),
+    ],
+    [
+      "a partial result",
+      false,
+      volcFinal("我们今天主要讨论", { start: 0, end: 18_000 }, { definite: false }),
+    ],
+  ])("carries over %s: %s", (_case, expected, raw) => {
+    resetVolcSessionVid();
+    const cache = new CacheStreamManager();
+    cache.invokeASRResult("volc", raw, "volc", 18);
+    const slot = [...cache.slots.values()][0]?.[0];
+    expect(slot?.carryOver).toBe(expected);
+  });
+
+  it("builds the Volcano transcript its own way: a finished sentence gains its terminator", () => {
+    resetVolcSessionVid();
+    const cache = new CacheStreamManager();
+    expect(cache.invokeASRResult("volc", volcFinal("好的", { start: 0, end: 900 }), "volc", 2)).toBe(
+      `${stamp("00", "02")}\n好的。\n`,
+    );
+  });
+
+  it.each([
+    ["a partial of blanks", tencent(1, "  "), ""],
+    ["a final of blanks", tencent(2, "  "), ""],
+  ])("shows nothing for %s", (_case, raw, expected) => {
+    const cache = new CacheStreamManager();
+    expect(cache.invokeASRResult("tencent", raw, "tencent", 1)).toBe(expected);
+  });
+
+  it("shows the stash only on the last final while nothing follows it, also with timestamps", () => {
+    const cache = new CacheStreamManager();
+    cache.invokeASRResult("ali", tingwu("SentenceEnd", "一。", "二"), "aliyun", 1);
+    expect(cache.invokeASRResult("ali", tingwu("SentenceEnd", "二。", "三"), "aliyun", 3)).toBe(
+      `${stamp("00", "01")}\n一。\n${stamp("00", "01")}\n二。三\n`,
+    );
+    expect(cache.invokeASRResult("ali", tingwu("TranscriptionResultChanged", "三"), "aliyun", 4)).toBe(
+      `${stamp("00", "01")}\n一。\n${stamp("00", "01")}\n二。\n${stamp("00", "03")}\n三`,
+    );
+  });
+});
+
+describe("closing slots and resuming", () => {
+  it("closes the newest slot without a new one: the next result replaces it", () => {
+    const cache = new CacheStreamManager();
+    cache.invokeASRResult("tencent", tencent(1, "一"), "tencent", 0);
+    cache.setLastEnd();
+    const list = [...cache.slots.values()][0];
+    expect(list?.map((slot) => [slot.sliceType, slot.closed, slot.carryOver])).toEqual([[2, true, false]]);
+    cache.invokeASRResult("tencent", tencent(1, "一二"), "tencent", 1);
+    expect(list?.map((slot) => slot.text)).toEqual(["一二"]);
+  });
+
+  it("clears a carry-over when it closes a Volcano slot", () => {
+    resetVolcSessionVid();
+    const cache = new CacheStreamManager();
+    cache.invokeASRResult("volc", volcFinal("我们今天主要讨论", { start: 0, end: 18_000 }), "volc", 18);
+    const list = [...cache.slots.values()][0];
+    list?.pop();
+    cache.setLastEnd({ appendNewSlot: true });
+    expect(list?.map((slot) => [slot.sliceType, slot.closed, slot.carryOver])).toEqual([
+      [2, true, false],
+      [4, false, false],
+    ]);
+  });
+
+  it.each([
+    ["with the resume time", { resumeTimeSeconds: 42 }, 42_000],
+    ["without it", {}, 7_000],
+  ])("resume %s stamps the next sentence", (_case, options, expected) => {
+    const cache = new CacheStreamManager();
+    cache.invokeASRResult("tencent", tencent(2, "一。"), "tencent", 7);
+    cache.pause();
+    cache.resume(options);
+    expect([cache.inputPaused, cache.nextSlotTimeMs]).toEqual([false, expected]);
+  });
+
+  it("skips the buffered audio on a resume without replay", () => {
+    const cache = new CacheStreamManager();
+    cache.chunks = slices(9);
+    cache.invokeASRResult("tencent", tencent(1, "a", "s1_4"), "tencent", 0);
+    cache.skipBufferedForResume();
+    expect([cache.streamStartIndex, cache.confirmedIndex, cache.currentResult?.provider]).toEqual([
+      9,
+      9,
+      "none",
+    ]);
+  });
+});
+
+describe("offline boundaries", () => {
+  it("keeps a 45 s recording with exactly 10,000 ms unconfirmed online (the ratio is not above its limit)", async () => {
+    const cache = new CacheStreamManager();
+    cache.chunks = slices(1_125);
+    cache.confirmedIndex = 875;
+    cache.replayDone = true;
+    await expect(cache.isOffline(45, 15)).resolves.toBe(false);
+  });
+
+  it.each([
+    [0, 2, 3_840],
+    [2, 2, 1_280],
+    [-1, 2, -1],
+    [0, 3, -1],
+    [2, 1, -1],
+  ])("sums slices %i to %i as %i bytes", (start, end, expected) => {
+    const cache = new CacheStreamManager();
+    expect(cache.calculateBinaryLengthInRange(slices(3), start, end)).toBe(expected);
+  });
+});
