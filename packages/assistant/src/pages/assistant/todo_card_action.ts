@@ -5,7 +5,6 @@ import { TodoCardItemUpdated } from "./bloc/assistant_event";
 import type { TodoItem } from "./models/todo_item";
 
 const APPLY_WAIT_MS = 3000;
-const UNFINISHED = "操作未完成，请重试";
 
 /**
  * Ticks a to-do item of an answer's card. The card changes only after the service confirmed it; a
@@ -49,7 +48,7 @@ export class TodoCardActions {
       });
       if (applied && current()) this.toast(updated.isDone ? "已完成待办" : "已取消完成");
     } catch (error) {
-      if (current()) this.toast(error instanceof TodoRequestException ? error.message : UNFINISHED);
+      if (current()) this.toast(error instanceof TodoRequestException ? error.message : "操作未完成，请重试");
     } finally {
       this.running.delete(key);
     }
