@@ -108,6 +108,23 @@ describe("the meeting sheet", () => {
     expect(names()).not.toContain("meetingRecordNoteSheet");
   });
 
+  it("asks once: a second finish tap after the confirmed one shows no dialog and stops nothing more", async () => {
+    act(() => {
+      void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home);
+    });
+    await run(3_000);
+    fireEvent.click(screen.getByRole("button", { name: "完成录音" }));
+    await run(100);
+    expect(screen.getByText("确认结束录音？")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "确认" }));
+    await run(0);
+    fireEvent.click(screen.getByRole("button", { name: "完成录音" }));
+    await run(100);
+    expect(screen.queryByText("确认结束录音？")).toBeNull();
+    await run(6_000);
+    expect(handOvers).toHaveLength(1);
+  });
+
   it("shows a paused recording as paused and, in its last 30 s, as ending soon", async () => {
     RecordingLimits.set("meeting", 40);
     act(() => {
