@@ -1,16 +1,19 @@
 import { argbToCss, useNavigator, useOptionalRouteScope } from "@kelvo/platform";
 import { type ReactNode, useEffect, useState } from "react";
+import { AppSettings } from "../../app_settings";
 import { eventBus } from "../../eventbus/event_bus";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { useIsDark, useThemeExtension } from "../../utils/theme_utils";
 import { Toast } from "../../utils/toast";
+import { PackageWebPage } from "../../web_container/pages/package_web_page";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
+import { KelvoButton } from "../../widgets/kelvo_button";
 import { connectCard } from "./voice_card_connect_sheet";
-import { connectedSerial, useCardView } from "./voice_card_connection";
 import { VoiceCardUpdateSleepTimeEvent } from "./voice_card_info_page";
 import { installedVoiceCardServices } from "./voice_card_services";
 import { DEFAULT_SLEEP_SECONDS, readSleep, SLEEP_CHOICES, writeSleep } from "./voice_card_sleep";
+import { voiceCardManualUrl } from "./voice_card_util";
 
 function SettingsFrame({ title, children }: { title: string; children: ReactNode }) {
   const colors = useThemeExtension();
@@ -302,18 +305,22 @@ export function VoiceCardBatteryPage() {
   );
 }
 
-/** The card of this phone: the connected one opens its page. */
+/** The offline web package of the card's activity page. */
+export const VOICE_CARD_ACTIVITY_PACKAGE = "6a46259dde2058007556d4f3";
+
+/** The package path of the card's activity page in the chosen environment. */
+export function voiceCardActivityPath(online: boolean): string {
+  const activityId = online ? "6a59d656e1018334ddaa1a25" : "6a5f1468585ba91e48f73b3f";
+  return `activity/index/kelvo?aid=${activityId}&sceneType=h5&hideHeader=1`;
+}
+
+/** The card's introduction for a user without a bound card; a connected card gives way to its note list. */
 export function VoiceCardListPage() {
   const colors = useThemeExtension();
   const navigator = useNavigator();
-  const card = useCardView();
-  const isAlive = useIsAlive();
   const route = useOptionalRouteScope()?.route;
-  const [searching, setSearching] = useState(false);
-  const connect = async () => {
-    setSearching(true);
-    await connectCard(navigator, {
-      // Connected: the record-card list takes this page's place (the card's page opens above it).
+  const connect = () =>
+    void connectCard(navigator, {
       onConnected: () => {
         if (!route) return;
         const stack = navigator.stack;
@@ -323,68 +330,53 @@ export function VoiceCardListPage() {
           void NavigatorUtils.push(navigator, "/cardNoteListPage");
       },
     }).catch(() => false);
-    if (isAlive()) setSearching(false);
-  };
-  if (!card.connected)
-    return (
-      <SettingsFrame title="我的录音卡">
-        <div
-          style={{
-            paddingTop: 60,
-            textAlign: "center",
-            fontSize: 15,
-            color: argbToCss(colors.detailRefColor),
-          }}
-        >
-          {searching ? "正在搜索附近的录音卡..." : "暂无已连接的录音卡"}
-        </div>
-        <button
-          type="button"
-          disabled={searching}
-          onClick={() => void connect()}
-          style={{
-            display: "block",
-            margin: "24px auto 0",
-            width: 200,
-            height: 44,
-            borderRadius: 22,
-            border: "none",
-            fontSize: 15,
-            color: "#ffffff",
-            background: searching ? argbToCss(colors.detailTagTextColor) : "#9884fb",
-          }}
-        >
-          连接录音卡
-        </button>
-      </SettingsFrame>
-    );
+  const background = argbToCss(colors.appBarBgColor);
   return (
-    <SettingsFrame title="我的录音卡">
-      <button
-        type="button"
-        onClick={() =>
-          void connectedSerial().then((sn) =>
-            NavigatorUtils.push(navigator, "/VoiceCardInfoPage", {
-              arguments: { card: { name: card.name, sn } },
-            }),
-          )
-        }
-        style={{
-          display: "flex",
-          alignItems: "center",
-          width: "100%",
-          marginTop: 16,
-          padding: "16px 14px",
-          border: "none",
-          borderRadius: 14,
-          background: argbToCss(colors.cardBgColor),
-          fontSize: 16,
-          color: argbToCss(colors.titleColor),
-        }}
-      >
-        <span style={{ flex: 1, textAlign: "left" }}>{card.name || "录音卡"}</span>
-        <span style={{ fontSize: 13, color: "#27c840" }}>已连接</span>
-      </button>
-    </SettingsFrame>
+    <div
+      className="kelvo-page"
+      data-testid="voice-card-list-page"
+      style={{ background, height: "100%", display: "flex", flexDirection: "column" }}
+    >
+      <KelvoAppBar
+        title="录音卡"
+        actions={[
+          <button
+            key="manual"
+            type="button"
+            onClick={() =>
+              void NavigatorUtils.goWebViewPage(navigator, "录音卡使用说明", voiceCardManualUrl())
+            }
+            style={{
+              border: "none",
+              background: "transparent",
+              fontSize: 13,
+              padding: "0 16px",
+              color: argbToCss(colors.detailRefColor),
+            }}
+          >
+            使用说明
+          </button>,
+        ]}
+      />
+      <div style={{ flex: 1, minHeight: 0 }}>
+        <PackageWebPage
+          key="kelvo-activity"
+          appid={VOICE_CARD_ACTIVITY_PACKAGE}
+          path={voiceCardActivityPath(AppSettings.online)}
+          backgroundColor={background}
+          showFallbackBackButton={false}
+        />
+      </div>
+      <div style={{ padding: 16, paddingBottom: 28 }}>
+        <KelvoButton
+          label="连接"
+          height={44}
+          radius={12}
+          color={colors.titleColor}
+          labelStyle={{ fontSize: 15, fontWeight: 500, color: background }}
+          onTap={connect}
+        />
+      </div>
+    </div>
   );
 }
