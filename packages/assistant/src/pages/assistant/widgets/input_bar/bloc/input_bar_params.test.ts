@@ -8,6 +8,7 @@ import {
 import { LocalFileEntity } from "../../attachments/local_upload_entity";
 import { InputBarBloc, type InputBarBlocOptions } from "./input_bar_bloc";
 import {
+  FilesAdded,
   InputBarInitialized,
   KnowledgeScopeChanged,
   OpeningTextChanged,
@@ -195,6 +196,16 @@ describe("attachments", () => {
     await bloc.updateContext({ selected_resources: [noteMap("a", { title: "上下文" })] });
     const params = bloc.buildParams();
     expect(params.selected_resources).toEqual([noteMap("a", { title: "上下文" })]);
+  });
+
+  it("an attached resource's current map replaces the draft's stale copy, at the draft's place", async () => {
+    const bloc = await ready();
+    bloc.add(
+      new ResourceParamsRestored({ selected_resources: [journal, noteMap("a", { title: "旧" })] }, true),
+    );
+    bloc.add(new FilesAdded([note("a", { title: "新" })]));
+    await vi.waitFor(() => expect(bloc.state.files).toHaveLength(1));
+    expect(bloc.buildParams().selected_resources).toEqual([journal, noteMap("a", { title: "新" })]);
   });
 
   it("an attachment kind with no request map adds nothing", async () => {
