@@ -53,6 +53,9 @@ describe("service configuration reader", () => {
     [" 2 ", 2],
     ["-.5", -0.5],
     ["1e-2", 0.01],
+    ["12.5", 12.5],
+    ["+3", 3],
+    ["2E3", 2000],
   ])("parses the noise threshold from its text %j", (value, expected) => {
     expect(read({ noise_threshold: value }).noiseThreshold).toBe(expected);
   });
