@@ -1,5 +1,7 @@
 import { VoiceCardFirmwareVerification } from "@kelvo/assistant";
-import { FirmwareUpgradeBackup, FirmwareUpgradeBackupLease } from "@kelvo/device";
+import { FirmwareUpgradeBackup, FirmwareUpgradeBackupLease, VoiceCardDiagnostics } from "@kelvo/device";
+import { sha256 } from "@noble/hashes/sha2.js";
+import { bytesToHex } from "@noble/hashes/utils.js";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { needsUnbondAfterUpgrade } from "./firmware_upgrade_controller";
 import { sheetRig } from "./firmware_upgrade_test_rig";
@@ -79,12 +81,41 @@ describe("firmware upgrade tip sheet", () => {
     expect(rig.controller.view.state).toBe("upgradeTip");
   });
 
+  const SHORT = Uint8Array.of(1, 2, 3);
   it.each([
-    ["a wrong digest", { sha256: "0".repeat(64) }],
-    ["a digest of 63 digits", { sha256: "a".repeat(63) }],
-  ])("fails on %s: the card gets nothing and the cached file is deleted", async (_, change) => {
+    [
+      "a wrong digest",
+      { sha256: "0".repeat(64) },
+      { reason: "checksum_mismatch", error_code: "checksum_mismatch", failure_stage: "checksum" },
+    ],
+    [
+      "a digest of 63 digits",
+      { sha256: "a".repeat(63) },
+      { reason: "expected_checksum_invalid", error_code: "checksum_mismatch", failure_stage: "checksum" },
+    ],
+    [
+      "an image too short to configure",
+      { sha256: bytesToHex(sha256(SHORT)) },
+      {
+        reason: "firmware_empty",
+        error_code: expect.not.stringContaining("checksum"),
+        failure_stage: "read_firmware",
+      },
+    ],
+  ])("fails on %s: the card gets nothing and the cached file is deleted", async (_, change, ended) => {
+    const records: Record<string, unknown>[] = [];
+    VoiceCardDiagnostics.eventSink = (record) => records.push(record);
     const rig = await sheetRig([0, 2, 5], change);
+    if (change.sha256 !== undefined && ended.reason === "firmware_empty")
+      await rig.files.writeBytes("/tmp/ota_firmware_0.2.6.bin", SHORT);
     await rig.controller.startUpgrade();
+    VoiceCardDiagnostics.eventSink = undefined;
+    const failure = records.find((r) => r.action === "ota" && r.stage === "end" && r.result === "failure");
+    expect({
+      reason: failure?.reason,
+      error_code: failure?.error_code,
+      failure_stage: failure?.failure_stage,
+    }).toEqual(ended);
     expect(rig.controller.view.state).toBe("upgradeFail");
     expect(rig.log).toEqual(["toast 固件更新未完成，请保持设备连接后重试"]);
     expect(rig.card.ota.commands).toEqual([]);

@@ -281,7 +281,8 @@ export class FirmwareUpgradeController implements OTADelegate {
             reason ||
             (error instanceof Error && error.name === "DeviceTimeoutError" ? "timeout" : "operation_failed"),
         };
-        if (error instanceof FirmwareImageError) Object.assign(fields, { error_code: "checksum_mismatch" });
+        if (error instanceof FirmwareImageError && error.reason !== "firmware_empty")
+          Object.assign(fields, { error_code: "checksum_mismatch" });
         span.finish("failure", fields);
         if (!this.disposed && attempt === this.attempt)
           ui.toast(error instanceof FirmwareUpgradeBackupException ? error.message : NOT_DONE);
@@ -369,7 +370,12 @@ export class FirmwareUpgradeController implements OTADelegate {
     check();
     if (path === null) throw new StageFailure("firmware_download_missing", "OTA download failed");
     this.enter("checksum", span);
-    const image = await readCheckedFirmware(files, path, offer.sha256);
+    const image = await readCheckedFirmware(files, path, offer.sha256).catch((error: unknown) => {
+      // the digest held but the image is too short to configure: the read fails, not the checksum
+      if (error instanceof FirmwareImageError && error.reason === "firmware_empty")
+        this.enter("read_firmware", span);
+      throw error;
+    });
     check();
     span.event("checksum", {}, "success");
     this.enter("read_firmware", span);
