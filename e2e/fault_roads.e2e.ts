@@ -124,6 +124,44 @@ describe("fault roads", () => {
     expect(pageErrors(page)).toEqual([]);
   });
 
+  it("the private file system cannot be had: the app says so once and keeps working in memory", async () => {
+    const account = await signInOutsidePage(app.service, "13900008104");
+    const context = await phoneContext(app.browser, "light");
+    contexts.push(context);
+    // The task database's worker finds the private file system refused, as in a private window.
+    await context.route(/\/assets\/sqlite_wasm\.worker-[^/]*\.js$/, async (route) => {
+      const original = await route.fetch();
+      const refuse =
+        'Object.defineProperty(self.navigator.storage, "getDirectory", { value: () => Promise.reject(new DOMException("refused", "SecurityError")) });\n';
+      await route.fulfill({ response: original, body: refuse + (await original.text()) });
+    });
+    await context.addInitScript(() => {
+      const told: string[] = [];
+      Object.assign(window, { kelvoStorageNotices: told });
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes)
+            if (node.textContent?.includes("本地存储不可用")) told.push(node.textContent);
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const page = await openApp(context, app.url, { ...RETURNING_USER, ...account.preferences });
+    await waitForRoute(page, "/homeWidget");
+    await page.getByText("本地存储不可用，关闭页面后本次的记录不会保留").waitFor();
+    await page.getByText("暂无相关笔记").waitFor();
+    await saveShot(page, "fault_no_private_files");
+    // The app goes on: the assistant opens and answers, and the notice is not said again.
+    await openAssistant(page);
+    await control("/__dev/assistant", { streams: [{ fixture: "rich_answer" }] });
+    await ask(page, "存不下也能用吗");
+    await expect.poll(() => lastAnswer(page).getAttribute("data-streaming")).toBe("false");
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { kelvoStorageNotices: string[] }).kelvoStorageNotices.length,
+      ),
+    ).toBe(1);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
   it("every request waits 2 s: the list, a note and an answer all arrive, only later", {
     timeout: 180_000,
   }, async () => {
