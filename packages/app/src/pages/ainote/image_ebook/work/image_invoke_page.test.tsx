@@ -7,6 +7,7 @@ import {
   resetServiceConfigForTests,
 } from "../../../../request/http/notes/service_config";
 import { Routes } from "../../../../routes/routes";
+import { clipboardCheckPaused } from "../../../home/shell/home_shell_ports";
 import { toastTexts } from "../../../login/login_test_support";
 import { after, json, PolishRig, status } from "../../polish/polish_test_support";
 import { type EbookDestination, openImageInvoke } from "./image_invoke_page";
@@ -156,7 +157,7 @@ describe("page preparation", () => {
   });
 
   it.each([
-    ["a book of the user's list is chosen first", "b9", [{ id: "b1", title: "三体" }], "三体"],
+    ["a book of the user's list is chosen first", "b9", ["坏条目", { id: "b1", title: "三体" }], "三体"],
     ["an empty list leaves automatic recognition", "b9", [], /自动识别/],
     ["without a book the list is only shown", "", [{ id: "b1", title: "三体" }], /自动识别/],
   ])("recent books: %s", async (_name, bookId, list, selected) => {
@@ -187,6 +188,50 @@ describe("page preparation", () => {
     expect(screen.getByText("2/2")).toBeTruthy();
     press("下一张");
     expect(toastTexts()).toContain("已经是最后一张了");
+  });
+
+  it("while a page is processing 原图 is lit and 增强 says it is not ready; 原图 after it sends the photo", async () => {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    rig.on(ENHANCE, after(gate, enhanced()));
+    await openPage(["p1"]);
+    expect(clipboardCheckPaused.value).toBe(true);
+    expect([pressed("原图"), pressed("增强")]).toEqual(["true", "false"]);
+    press("增强");
+    expect(toastTexts()).toContain("该页增强生成中或暂不可用");
+    release();
+    await allEnhanced(1);
+    await waitFor(() => expect(pressed("增强")).toBe("true"));
+    press("原图");
+    expect([pressed("原图"), pressed("增强")]).toEqual(["true", "false"]);
+    press("下一步");
+    await waitFor(() => expect(names()).toEqual(["/homeWidget", "/bookRecognitionPage"]));
+    expect(taskBody().images[0]).toMatchObject({ show_enhanced: false });
+    expect(nav.top?.settings.arguments).toMatchObject({ imagePaths: ["/tmp/p1.jpg"] });
+    await waitFor(() => expect(clipboardCheckPaused.value).toBe(false));
+  });
+
+  it("deleting the last page while it is shown moves to the one before; 取消 deletes nothing", async () => {
+    rig.on(ENHANCE, enhanced());
+    await openPage(["p1", "p2", "p3"]);
+    await allEnhanced(3);
+    await waitFor(() => expect(frame().dataset.enhancing).toBe("false"));
+    press("删除该页");
+    await screen.findByRole("dialog", { name: "删除提示" });
+    press("取消");
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(screen.getByText("1/3")).toBeTruthy();
+    press("下一张");
+    press("下一张");
+    press("删除该页");
+    await screen.findByText("确认删除该页吗？");
+    press("确定");
+    await waitFor(() => expect(screen.getByText("2/2")).toBeTruthy());
+    press("上一张");
+    expect(screen.getByText("1/2")).toBeTruthy();
+    expect(toastTexts()).not.toContain("已经是第一张了");
   });
 
   it("deleting the only page closes the screen and asks for the camera again for the same place", async () => {
