@@ -160,7 +160,11 @@ describe("record-card notes and the card's pages", () => {
       .last()
       .click();
     await expect.poll(() => top(page).getByText("客户访谈").count()).toBe(0);
-    await top(page).getByText("完成").click();
+    // A finished delete says how many went and ends the selection by itself.
+    await page.getByText("已删除 1 条录音").waitFor();
+    await top(page)
+      .getByText(/^已选择/)
+      .waitFor({ state: "detached" });
 
     // The card's page leads to the disconnect and unbind choices.
     await top(page).getByTestId("voice-card-pill").click();

@@ -42,7 +42,9 @@ export function useCardUpdatePrompt(navigator: NavigatorState): void {
   useEffect(() => {
     const observer = KelvoNavigatorObserver.instance;
     const onTop = () => isAlive() && observer.topPageContext()?.route === route;
-    const check = async () => {
+    // A firmware answer that arrives later may bring an offer; it never asks for a sync again, since
+    // the sync's own checks answer with that event.
+    const check = async (trigger: "visible" | "answer") => {
       const services = installedVoiceCardServices();
       if (!services || !onTop()) return;
       const { sync, prompts, meet } = services;
@@ -50,7 +52,8 @@ export function useCardUpdatePrompt(navigator: NavigatorState): void {
       const context = { navigator, mounted: onTop };
       const step = cardUpdateStep(info, sync.needForceUpgrade, offerShown);
       if (step === "forced") return prompts.showUpdate(context);
-      if (step === "syncTrigger") return sync.handleSyncTrigger(SYNC_TRIGGER_REASON);
+      if (step === "syncTrigger")
+        return trigger === "visible" ? sync.handleSyncTrigger(SYNC_TRIGGER_REASON) : undefined;
       const answer = await meet.sendQuick("getSn").catch(() => null);
       const sn = answer?.type === "sn" ? String(answer.val ?? "") : "";
       const latest = info.latest_version;
@@ -63,11 +66,11 @@ export function useCardUpdatePrompt(navigator: NavigatorState): void {
         },
       });
     };
-    const aware = { didPopNext: () => void check() };
+    const aware = { didPopNext: () => void check("visible") };
     observer.subscribe(aware, route);
     // The card's services may load after the page opened.
-    const stopWaiting = withVoiceCardServices(() => void check());
-    const subscription = eventBus.on(VoiceCardFirmwareUpdateEvent).listen(() => void check());
+    const stopWaiting = withVoiceCardServices(() => void check("visible"));
+    const subscription = eventBus.on(VoiceCardFirmwareUpdateEvent).listen(() => void check("answer"));
     return () => {
       stopWaiting();
       subscription.cancel();
