@@ -1,0 +1,43 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { DatabaseManager } from "../../../database/database_manager";
+import { ExtraEntity } from "../../../entities/extra_entity";
+import { SpUtil } from "../../../utils/sp_util";
+import { insertCapture, PolishRig } from "../polish/polish_test_support";
+import { generatingBookNotes } from "./book_note_list_model";
+
+let rig: PolishRig;
+beforeAll(async () => {
+  rig = await PolishRig.start();
+});
+beforeEach(() => rig.reset());
+afterEach(() => rig.finish());
+afterAll(() => rig.close());
+
+/** A capture's row as the recognition page writes it, bound for `topicId` (none: no destination stored). */
+async function capture(uuid: string, parentId: string, topicId: string | undefined): Promise<void> {
+  await insertCapture(uuid, "book", "[]", { parentId });
+  if (topicId !== undefined)
+    await SpUtil.saveExtraData(uuid, new ExtraEntity(parentId, topicId, "0", "").toJsonString());
+}
+
+describe("notes of a book still being generated", () => {
+  it("counts this book's top-level rows without a note id, nothing else", async () => {
+    await capture("a", "0", "7");
+    await capture("b", "", "7");
+    await capture("other-book", "0", "8");
+    await capture("no-destination", "0", undefined);
+    await capture("appended", "42", "7");
+    expect(await generatingBookNotes("7")).toHaveLength(2);
+    expect(await generatingBookNotes("8")).toHaveLength(1);
+    expect(await generatingBookNotes("9")).toEqual([]);
+  });
+
+  it("drops a row once its note has an id", async () => {
+    await capture("a", "0", "7");
+    const row = await DatabaseManager.instance.findTaskByUuid("a");
+    if (!row) throw new Error("no row");
+    row.noteJson = JSON.stringify({ note_id: "n1" });
+    await DatabaseManager.instance.updateTask(row);
+    expect(await generatingBookNotes("7")).toEqual([]);
+  });
+});
