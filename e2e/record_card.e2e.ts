@@ -265,6 +265,16 @@ describe("record-card notes and the card's pages", () => {
     await top(page).getByText("一键Mark重点").waitFor();
     await settled(page);
     await saveShot(page, `module_voice_card_list_${scheme}`);
+    // The app's own introduction of the card.
+    await page.goBack();
+    await page.evaluate(() => {
+      void (window as unknown as { kelvoE2e: { push(name: string): Promise<unknown> } }).kelvoE2e.push(
+        "/voiceCardListPage",
+      );
+    });
+    await top(page).getByTestId("voice-card-list-page").getByText("使用说明").waitFor();
+    await settled(page);
+    await saveShot(page, `voice_card_list_page_${scheme}`);
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
