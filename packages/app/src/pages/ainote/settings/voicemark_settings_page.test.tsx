@@ -219,7 +219,9 @@ describe("voice command sheet", () => {
       [`${PREFERENCES}/voice_commands`]: { content: { id: 31 } },
     });
     mountPage(<VoicemarkSettingsPage />, "/VoicemarkSettingsPage");
-    fireEvent.click(await screen.findByRole("button", { name: "添加口令词" }));
+    // the first load has come back, so none of this test's requests reaches the next one
+    await screen.findByText("还没有口令词，录入后可在录音中实时识别。");
+    fireEvent.click(screen.getByRole("button", { name: "添加口令词" }));
     await screen.findByTestId("command-sheet");
   }
 
@@ -255,7 +257,8 @@ describe("voice command sheet", () => {
       [`${PREFERENCES}/voice_commands`]: { content: { id: 31 } },
     });
     mountPage(<VoicemarkSettingsPage />, "/VoicemarkSettingsPage");
-    fireEvent.click(await screen.findByRole("button", { name: "添加口令词" }));
+    await screen.findByText("待办");
+    fireEvent.click(screen.getByRole("button", { name: "添加口令词" }));
     await screen.findByTestId("command-sheet");
     fireEvent.change(field("口令词"), { target: { value: "  记一下 " } });
     fireEvent.change(field("具体要求描述"), { target: { value: " 列要点 " } });
