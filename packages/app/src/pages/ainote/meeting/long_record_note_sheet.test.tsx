@@ -189,6 +189,42 @@ describe("the meeting sheet", () => {
     expect(await LocalFilesUtil.getAttachmentsByUuid(uuid)).toHaveLength(max);
   });
 
+  it.each([
+    ["从相册选择", "document", "timeline_MaxImages", "最多支持添加 2 张图片"],
+    ["相机", "mark", "timeline_MaxImages", "最多支持添加 2 张图片"],
+    ["传资料", "photo", "timeline_MaxDocs", "最多支持上传 2 个文件"],
+  ])(
+    "拍重点 → %s counts only its own kind: %s items do not reach its limit",
+    async (row, markType, key, toast) => {
+      SpUtil.putInt(key, 2);
+      act(() => {
+        void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home);
+      });
+      await run(3_000);
+      const uuid = MeetingGlobalRecordSingleton.instance.uuid;
+      for (let i = 0; i < 3; i += 1)
+        await LocalFilesUtil.addAttachment(
+          uuid,
+          AttachmentEntity.fromJson({
+            filePath: "",
+            fileName: `f${i}`,
+            fileType: "",
+            fileSize: 0,
+            progress: 1,
+            status: 3,
+            markType,
+            fileId: `f${i}`,
+            selectedTime: i,
+          }),
+        );
+      fireEvent.click(screen.getByRole("button", { name: "拍重点" }));
+      await run(300);
+      fireEvent.click(screen.getByRole("menuitem", { name: row }));
+      await run(300);
+      expect(toastTexts()).not.toContain(toast);
+    },
+  );
+
   it("refuses to open while the last recording still releases", async () => {
     const session = MeetingGlobalRecordSingleton.instance;
     await act(async () => {
