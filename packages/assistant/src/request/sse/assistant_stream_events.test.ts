@@ -55,6 +55,7 @@ describe("answer texts", () => {
     ["msg_type 30011 with only blanks", [ev(30011, { msg: "  " })]],
     ["msg_type 109 without a usable detail", [ev(109, { " ": {}, "a.png": 3 })]],
     ["an unknown msg_type", [ev(999, { msg: "x" })]],
+    ["msg_type 55 with a number", [ev(55, { msg: 5 })]],
   ])("%s sends nothing", async (_name, events) => {
     expect(await patchesOf(events)).toEqual([]);
   });
@@ -84,6 +85,11 @@ describe("the deep-thinking phase", () => {
   ])("after %s a step goes to the list of that phase", async (_name, event, list) => {
     const sent = await patchesOf([ev(21, { msg: "想" }), event, ev(102, { msg: "搜索", tool: "search" })]);
     expect(Object.keys(sent.at(-1) ?? {})).toContain(list);
+  });
+
+  it("a save_note display while thinking is a step text of the thinking phase", async () => {
+    const sent = await patchesOf([ev(21, { msg: "想" }), ev(104, { tool: "save_note", msg: "保存中" })]);
+    expect(sent.at(-1)).toEqual({ deepSeekSearchingDes: "保存中", deepSeekSearchingFuncType: "tool" });
   });
 });
 
