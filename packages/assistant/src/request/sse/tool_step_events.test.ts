@@ -139,6 +139,12 @@ describe("auto-hide steps", () => {
     });
   });
 
+  it("stay through blank text that follows earlier text, and go with the next visible text", async () => {
+    const sent = await patchesOf([text("前"), transient, text("  "), text("答")]);
+    expect(sent[2]).not.toHaveProperty("hidePendingAutoHideTools");
+    expect(sent[3]).toMatchObject({ data: "前  答", hidePendingAutoHideTools: true, searchList: [] });
+  });
+
   it("go when the daily report arrives as output", async () => {
     const sent = await patchesOf([transient, { msg_type: 12, data: { msg: "日报" } }]);
     expect(sent[1]).toEqual({
