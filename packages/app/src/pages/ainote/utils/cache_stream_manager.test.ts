@@ -376,6 +376,20 @@ describe("replay edges", () => {
     expect(cache.replayDone).toBe(false);
   });
 
+  it("a replay that handed over every slice before its recogniser was released lets the stop decide at once", async () => {
+    const cache = new CacheStreamManager();
+    cache.chunks = slices(2_000);
+    cache.confirmedIndex = 1_900;
+    const subscription = cache.getStreamFromAudioChunk().listen(() => {});
+    await vi.advanceTimersByTimeAsync(600);
+    subscription.cancel();
+    cache.recordingActive = false;
+    let answer: boolean | undefined;
+    void cache.isOffline(100, 15).then((value) => (answer = value));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([cache.replayDone, answer]).toEqual([false, false]);
+  });
+
   it("a replay its recogniser cancelled half way counts as undelivered: the stop waits 5 s and goes offline", async () => {
     const cache = new CacheStreamManager();
     cache.chunks = slices(2_000);
@@ -424,6 +438,32 @@ describe("merging edges", () => {
       { startTime: 800, endTime: 1_200 },
     ];
     cache.invokeASRResult("ali", tingwu("SentenceEnd", "一二三", "", words), "aliyun", 0);
+    cache.recieveIdInvoke();
+    expect(cache.confirmedIndex).toBe(30);
+  });
+
+  it("confirms a Volcano result at the end of its last word", () => {
+    resetVolcSessionVid();
+    const cache = new CacheStreamManager();
+    cache.chunks = slices(100);
+    const raw = JSON.stringify({
+      result: {
+        text: "好的",
+        utterances: [
+          {
+            text: "好的",
+            definite: true,
+            start_time: 0,
+            end_time: 1_200,
+            words: [
+              { text: "好", start_time: 0, end_time: 600 },
+              { text: "的", start_time: 600, end_time: 1_200 },
+            ],
+          },
+        ],
+      },
+    });
+    cache.invokeASRResult("volc", raw, "volc", 1);
     cache.recieveIdInvoke();
     expect(cache.confirmedIndex).toBe(30);
   });
