@@ -261,6 +261,42 @@ describe("a session picked in the history list", () => {
     expect(page.controller.userActedSinceEntry).toBe(true);
   });
 
+  it("makes the entry reply on its way stale and ends a course entry or turn still under way", async () => {
+    const picked = await storedSession("课程外的会话");
+    const page = await readyPage({});
+    const agent = AssistantAgentManager.instance.currentAgentId;
+    const currentGeneration = () =>
+      Array.from({ length: 50 }, (_, n) => n).find((n) => page.controller.isEntryRequestCurrent(n, agent));
+    const before = currentGeneration() ?? -1;
+    Object.assign(page.controller, {
+      courseEntryLoading: true,
+      courseOpeningPending: true,
+      courseVoiceTurnActive: true,
+    });
+    page.controller.openHistorySession(picked, "");
+    expect([currentGeneration(), before >= 0]).toEqual([before + 1, true]);
+    expect([
+      page.controller.courseEntryLoading,
+      page.controller.courseOpeningPending,
+      page.controller.courseVoiceTurnActive,
+    ]).toEqual([false, false, false]);
+  });
+
+  it.each([
+    ["no agent named", ""],
+    ["the current agent", "assistant"],
+  ])("with %s keeps the agent and its configuration", async (_name, agentId) => {
+    const picked = await storedSession("本代理的会话");
+    const page = await readyPage({});
+    const added = vi.spyOn(page.bloc, "add");
+    page.controller.openHistorySession(picked, agentId);
+    const names = added.mock.calls.map(([event]) => event.constructor.name);
+    expect([names.includes("RefreshStartupConfig"), AssistantAgentManager.instance.currentAgentId]).toEqual([
+      false,
+      "assistant",
+    ]);
+  });
+
   it("the session already shown loads its newest page again, without the mask", async () => {
     const picked = await storedSession("同一个");
     const page = await readyPage({ sessionId: picked });
