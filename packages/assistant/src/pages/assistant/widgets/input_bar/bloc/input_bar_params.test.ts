@@ -250,3 +250,117 @@ describe("attachments", () => {
     expect(params.source_msg_id).toBe("m2");
   });
 });
+
+describe("restored resource parameters", () => {
+  type Switches = {
+    note: boolean;
+    web: boolean;
+    zefra: boolean;
+    ins: boolean;
+    kb: boolean;
+    scholar: boolean;
+    auto: boolean;
+  };
+  // a composer opened with nothing attached: automatic scope on, the rest off
+  const fresh: Switches = {
+    note: false,
+    web: false,
+    zefra: false,
+    ins: false,
+    kb: false,
+    scholar: false,
+    auto: true,
+  };
+  const switchesOf = (bloc: InputBarBloc): Switches => {
+    const s = bloc.state;
+    return {
+      note: s.noteSwitch,
+      web: s.onlineSwitch,
+      zefra: s.zefraSwitch,
+      ins: s.insuranceSwitch,
+      kb: s.knowledgeSwitch,
+      scholar: s.scholarSwitch,
+      auto: s.autoScopeSwitch,
+    };
+  };
+
+  it.each<[string, JsonObject, Partial<Switches>]>([
+    ["notes chosen", { notes: { select_all: true } }, { note: true, auto: false }],
+    ["notes without a choice are off", { notes: {} }, { auto: false }],
+    [
+      "web, maker's content and insurance",
+      { web: true, zefra: true, insurance_knowledge: true },
+      { web: true, zefra: true, ins: true, auto: false },
+    ],
+    ["insurance alone is no scope", { insurance_knowledge: true }, { ins: true }],
+    ["a topic turns knowledge on", { topics: { k1: { topic_name: "库" } } }, { kb: true, auto: false }],
+    [
+      "an explicit knowledge flag wins over topics",
+      { knowledge: false, topics: { k1: {} } },
+      { auto: false },
+    ],
+    [
+      "explicit scholar and automatic scope win",
+      { web: true, scholar: true, auto_scope: true },
+      { web: true, scholar: true },
+    ],
+    [
+      "a flag that is not a boolean keeps its switch; its key still marks a scope",
+      { web: "yes", auto_scope: 1 },
+      { auto: false },
+    ],
+    ["a non-boolean flag outside the scope keys changes nothing", { scholar: "yes" }, {}],
+  ])("%s", async (_name, params, changed) => {
+    const bloc = await ready();
+    bloc.add(new ResourceParamsRestored(params, false));
+    await settle(bloc);
+    expect(switchesOf(bloc)).toEqual({ ...fresh, ...changed });
+  });
+
+  it("scopes come from the topics, titled when named", async () => {
+    const bloc = await ready();
+    bloc.add(new ResourceParamsRestored({ topics: { k1: { topic_name: "库" }, k2: {} } }, false));
+    await settle(bloc);
+    expect(bloc.state.selectedKnowledgeScopes).toEqual([{ id_alias: "k1", title: "库" }, { id_alias: "k2" }]);
+  });
+
+  it("a my-notes composer keeps its notes on", async () => {
+    const bloc = await ready({ upstream: "MY_NOTE" });
+    bloc.add(new ResourceParamsRestored({ notes: { select_all: false } }, false));
+    await settle(bloc);
+    expect(bloc.state.noteSwitch).toBe(true);
+  });
+
+  it.each<[string, InputBarBlocOptions, string, string[]]>([
+    ["STUDY is study", {}, "STUDY", ["study"]],
+    ["another mode is none", {}, "AUTO", ["none"]],
+    ["an empty mode keeps the current one", {}, "", ["study"]],
+    ["a normal-mode composer stays none", { normalModeOnly: true }, "STUDY", ["none"]],
+  ])("answer mode: %s", async (_name, options, mode, modes) => {
+    rig.dispose();
+    rig = setUpInputBar({ selected_mode: "STUDY" });
+    const bloc = await ready(options);
+    bloc.add(new ResourceParamsRestored({ mode }, false));
+    await settle(bloc);
+    expect(bloc.state.selectedSeekModes).toEqual(modes);
+  });
+
+  it.each<[string, InputBarBlocOptions, boolean, boolean]>([
+    ["an earlier question's resources are not restored", {}, false, false],
+    ["a draft's are", {}, true, true],
+    ["with a resource attached from the start they are", { initialFiles: [note("z")] }, false, true],
+    [
+      "with a route resource they are",
+      { initialResourceParams: { selected_resources: [noteMap("r")] } },
+      false,
+      true,
+    ],
+  ])("%s", async (_name, options, isDraft, restored) => {
+    const bloc = await ready(options);
+    const before = switchesOf(bloc);
+    bloc.add(new ResourceParamsRestored({ selected_resources: [journal], web: !before.web }, isDraft));
+    await settle(bloc);
+    expect(switchesOf(bloc).web).toBe(restored ? !before.web : before.web);
+    expect(ids(bloc.buildParams()).includes("j1")).toBe(restored);
+  });
+});
