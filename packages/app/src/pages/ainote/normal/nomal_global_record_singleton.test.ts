@@ -282,6 +282,20 @@ describe("stop", () => {
     expect(rig.polish).toHaveLength(1);
   });
 
+  it("a second stop while the first one's teardown runs ends at once and hands nothing over again", async () => {
+    await startRecording();
+    await rig.run(20_000);
+    const uuid = rig.session.uuid;
+    const ends: string[] = [];
+    const first = rig.session.stopRecognize(true).then(() => ends.push("first"));
+    const second = rig.session.stopRecognize(true).then(() => ends.push("second"));
+    await rig.run(6_000);
+    await Promise.all([first, second]);
+    expect(ends).toEqual(["second", "first"]);
+    const done = (await rig.logEntries()).filter((entry) => entry.uuid === uuid && entry.tips === "录音完成");
+    expect([done.length, rig.polish.length]).toEqual([1, 1]);
+  });
+
   it("from the notification's button stops and keeps the recording", async () => {
     await startRecording();
     await rig.run(20_000);
