@@ -73,9 +73,11 @@ describe("history paging", () => {
     const id = await storedSession(11);
     const bloc = files.newBloc();
     await load(bloc, id, true);
-    const used = pageReads(await rig.control()).at(-1)?.query.page_cursor ?? "";
-    await rig.control({ history_cursors: [cursorOf(used)] });
-    await load(bloc, id, true);
+    const older = bloc.history.historyNextCursor;
+    expect(older.trim()).not.toBe("");
+    await rig.control({ history_cursors: [cursorOf(older)] });
+    await load(bloc, id, false);
+    expect(pageReads(await rig.control()).at(-1)?.query.page_cursor).toBe(older);
     expect(bloc.state.historyHasMore).toBe(false);
   });
 
