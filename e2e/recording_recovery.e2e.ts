@@ -119,4 +119,33 @@ describe.each(["light", "dark"] as const)("an interrupted recording in %s mode",
     expect(service.lines.slice(since).filter((line) => / 40[13]$/.test(line))).toEqual([]);
     await context.close();
   }, 150_000);
+
+  it("reloaded while its note is being written keeps the recording; its one action ends in that one note", async () => {
+    const title = `重载也只写一篇（${scheme}）`;
+    const slowNote = [
+      { frame: { code: 200, msg_type: -1, data: { note_id: "$NOTE_ID" } } },
+      { frame: { code: 200, msg_type: 6, data: { msg: '[{"msg": "正在写笔记"}]' } } },
+      { delayMs: 4000 },
+      { finish: { title, content: "写到一半时页面重载了。" } },
+    ];
+    await noteGenerationControls({ clear: true, streams: [{ steps: slowNote }, { steps: slowNote }] });
+    const { context, page } = await openRecordingHome(browser, service.url, signedIn, scheme);
+    const uuid = await record(page, 3);
+    await finish(page);
+    await page
+      .locator(".kelvo-polish-steps__label", { hasText: "生成笔记中" })
+      .last()
+      .waitFor({ timeout: 30_000 });
+    await page.reload();
+    await page.waitForSelector('[data-route-name="/homeWidget"]');
+    // The recording is kept with its one action: 点击处理 writes the note again, into the same note.
+    await page.getByText("录音已保存，“点击处理”即可触发重试").waitFor();
+    await page.getByRole("button", { name: "点击处理", exact: true }).click();
+    await noteStored(page, uuid, 45_000);
+    await page.getByText(title).first().waitFor({ timeout: 30_000 });
+    await saveShot(page, `recording_reloaded_while_written_${scheme}`);
+    expect(await page.getByText(title).count()).toBe(1);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  }, 150_000);
 });
