@@ -124,6 +124,20 @@ describe("history paging", () => {
     });
   });
 
+  it("an older page loaded while the newest answer streams continues nothing", async () => {
+    const id = await storedSession(11);
+    const bloc = files.newBloc();
+    await load(bloc, id, true);
+    await rig.control({ streams: [{ fixture: "slow" }] });
+    const before = (await streamBodies()).length;
+    bloc.add(new SendPressed({ question: "正在答" }));
+    await untilState(bloc, (s) => answers(s).at(-1)?.streaming === true && answers(s).at(-1)?.content !== "");
+    expect(await load(bloc, id, false)).toBe(true);
+    await untilState(bloc, (s) => answers(s).every((m) => !m.streaming));
+    const sent = (await streamBodies()).slice(before);
+    expect(sent.map((body) => [body.question, body.action])).toEqual([["正在答", undefined]]);
+  });
+
   it("a send while a page loads discards the page and leaves nothing loading", async () => {
     const id = await storedSession(1);
     const bloc = files.newBloc();
