@@ -4,7 +4,7 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
 import type { NoteOriginalEntity } from "../../entities/note_original_entity";
 import { NoteContentPoint } from "../../network/report/analytics_points";
-import { RequestNote } from "../../request/http/notes/request_note";
+import { RequestNote, requestNote } from "../../request/http/notes/request_note";
 import { exportSingleNote } from "../../services/batch_export_util";
 import { useThemeExtension } from "../../utils/theme_utils";
 import { Toast } from "../../utils/toast";
@@ -58,13 +58,10 @@ function useAppendedCount(noteId: string): number {
   const [count, setCount] = useState(0);
   useEffect(() => {
     let alive = true;
-    void new RequestNote().childNotesCount(
-      noteId,
-      (total) => {
-        if (alive) setCount(total);
-      },
-      () => {},
-    );
+    // a failed count leaves 0; an answer after closing is dropped
+    void requestNote.childNotesCount(noteId).then((outcome) => {
+      if (alive && outcome.ok) setCount(outcome.result.total);
+    });
     return () => {
       alive = false;
     };
@@ -188,13 +185,13 @@ function NoteMoreSheet({
     loading.instance.dismiss();
     if (!resource) return;
     close();
-    const { KnowledgeMoveSheet } = await import("../knowledge_manager/knowledge_move_sheet");
-    await KnowledgeMoveSheet.show(navigator, {
-      noteId: note.noteId,
-      noteSourceGroups: [
-        { topic_id: Number(resource.topic_id ?? openBaseId), note_ids: [Number(note.noteId)] },
-      ],
-    });
+    const { KnowledgeMoveResourceSheet } = await import("../knowledge_manager/knowledge_move_resource_sheet");
+    await KnowledgeMoveResourceSheet.show(
+      navigator,
+      Number(resource.topic_id ?? openBaseId),
+      Number(resource.id),
+      note.isAuthor === true,
+    );
   };
 
   const topicRow = async (isBook: boolean) => {

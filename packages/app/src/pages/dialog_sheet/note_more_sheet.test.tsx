@@ -1,0 +1,296 @@
+import type { ServerResponse } from "node:http";
+import {
+  type JsonValue,
+  loading,
+  memoryPreferenceBackends,
+  type NavigatorState,
+  toasts,
+} from "@kelvo/platform";
+import { installFakeSystemServices, type LocalHttpServer } from "@kelvo/platform/testing";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { TopicEntity } from "../../entities/knowledge/topic_entity";
+import { NoteItemEntity } from "../../entities/note_item_entity";
+import { Global } from "../../global_const";
+import {
+  envelope,
+  resetNotesEnvironment,
+  seen,
+  startNotesServer,
+} from "../../request/http/notes/notes_test_server";
+import { requestNote } from "../../request/http/notes/request_note";
+import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
+import { SpUtil } from "../../utils/sp_util";
+import { openTopic } from "../knowledge/open_topic";
+import { mountPage, routeNames, toastTexts } from "../login/login_test_support";
+import { BottomMenuByItemWidget, type MoreSheetOptions, type MoreSheetResult } from "./note_more_sheet";
+
+const V1 = "/voicenotes/mind/app/v1";
+const RESOURCE_BY_NOTE = "/knowledge/mind/v1/app/topic/resource/list/by/noteid";
+
+/** Answers by path; a path without an answer gets an empty success. */
+let answers: Map<string, () => [JsonValue | undefined, number?, string?]>;
+let server: LocalHttpServer;
+let clipboard: { text: string | null };
+
+beforeAll(async () => {
+  server = await startNotesServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  SpUtil.configureBackends(memoryPreferenceBackends());
+  await SpUtil.getInstance();
+  clipboard = installFakeSystemServices().clipboard;
+  toasts.reset();
+  await resetNotesEnvironment(server);
+  answers = new Map();
+  server.requests.length = 0;
+  server.answer((request, response: ServerResponse) => {
+    const path = new URL(request.url, "http://127.0.0.1").pathname;
+    const [content, code, message] = answers.get(path)?.() ?? [{}];
+    response.writeHead(200, { "content-type": "application/json" }).end(envelope(content, code, message));
+  });
+});
+afterEach(() => {
+  cleanup();
+  openTopic.set(null);
+  loading.instance.dismiss();
+  vi.restoreAllMocks();
+});
+
+const requestsTo = (path: string) => server.requests.map(seen).filter((request) => request.path === path);
+
+const note = (fields: Record<string, JsonValue> = {}) =>
+  NoteItemEntity.fromJson({
+    note_id: "3",
+    note_type: "meeting",
+    title: "周会",
+    has_ai_processed: true,
+    is_author: true,
+    ...fields,
+  });
+
+function open(item: NoteItemEntity, options: Partial<MoreSheetOptions> = {}) {
+  const navigator = mountPage(<p>notes</p>, "/home");
+  const outcome: { value?: MoreSheetResult | "open" } = { value: "open" };
+  act(
+    () =>
+      void BottomMenuByItemWidget.showBottomMenuByItem(navigator, item, {
+        entryName: "右下角更多按钮",
+        ...options,
+      }).then((result) => {
+        outcome.value = result;
+      }),
+  );
+  return { navigator, outcome };
+}
+
+const tap = async (label: string) => fireEvent.click(await screen.findByRole("button", { name: label }));
+const labels = () => [...document.querySelectorAll(".nm-tile, .nm-row")].map((node) => node.textContent);
+
+describe("the rows the sheet shows", () => {
+  it.each([
+    [
+      "an unprocessed link note with multi-select",
+      note({ note_type: "link", has_ai_processed: false }),
+      { onBatchTap: () => {} },
+      ["多选", "添加到知识库", "添加到书籍", "添加标签", "删除"],
+    ],
+    [
+      "a shared note of someone else",
+      note({ is_author: false }),
+      { isShare: true },
+      ["分享", "复制总结", "复制文字记录"],
+    ],
+  ])("%s", async (_name, item, options, expected) => {
+    open(item, options);
+    await vi.waitFor(() => expect(labels()).toEqual(expected));
+  });
+});
+
+describe("words handed back to the opener", () => {
+  it.each([
+    ["编辑", "edit", [{ total: 5, can_add_child_note: true }], 5],
+    ["删除", "delete", [{ total: 5, can_add_child_note: true }], 5],
+    ["复制总结", "copy", [undefined, 500, "boom"], 0],
+  ] as const)("%s sends %s with the appended count %s", async (label, action, countAnswer, count) => {
+    answers.set(`${V1}/notes/3/children/count`, () => [...countAnswer]);
+    const counting = vi.spyOn(requestNote, "childNotesCount");
+    const { outcome } = open(note());
+    await vi.waitFor(() => expect(counting).toHaveBeenCalledOnce());
+    // the count is applied once its answer has been delivered
+    await act(() => counting.mock.results[0]?.value);
+    await tap(label);
+    await vi.waitFor(() => expect(outcome.value).toEqual({ action, count }));
+  });
+});
+
+describe("the append check", () => {
+  it.each([
+    [
+      "allowed",
+      { total: 19, can_add_child_note: true, max_child_note_count: 20 },
+      0,
+      { action: "append", count: 19 },
+      [],
+    ],
+    [
+      "at the limit",
+      { total: 20, can_add_child_note: false, max_child_note_count: 20 },
+      0,
+      "open",
+      ["最多只能追加20条笔记"],
+    ],
+    ["limit absent", { total: 20, can_add_child_note: false }, 0, "open", ["最多只能追加20条笔记"]],
+    ["failing", undefined, 1, "open", ["不行"]],
+  ] as const)("%s", async (_name, content, code, outcome, shown) => {
+    answers.set(`${V1}/notes/3/children/count`, () => [content, code, "不行"]);
+    const counting = vi.spyOn(requestNote, "childNotesCount");
+    const sheet = open(note({ note_type: "plain_text" }));
+    await tap("追加笔记");
+    // the sheet's own count on opening, then the append check
+    await vi.waitFor(() => expect(counting).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(sheet.outcome.value).toEqual(outcome));
+    await vi.waitFor(() => expect(toastTexts()).toEqual(shown));
+    if (outcome === "open") expect(screen.getByRole("button", { name: "追加笔记" })).toBeTruthy();
+  });
+});
+
+describe("the sprout row", () => {
+  it("two quick taps send one trigger", async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    answers.set(`${V1}/user/sprouts/task/trigger`, () => ["held"]);
+    server.answer(async (request, response: ServerResponse) => {
+      const path = new URL(request.url, "http://127.0.0.1").pathname;
+      if (path === `${V1}/user/sprouts/task/trigger`) await held;
+      response.writeHead(200, { "content-type": "application/json" }).end(envelope({ task_id: "  " }));
+    });
+    open(note());
+    await tap("笔记发芽");
+    await tap("笔记发芽");
+    await vi.waitFor(() => expect(requestsTo(`${V1}/user/sprouts/task/trigger`)).toHaveLength(1));
+    release();
+    await vi.waitFor(() => expect(toastTexts()).toEqual(["发芽任务信息异常，请稍后查看"]));
+    expect(requestsTo(`${V1}/user/sprouts/task/trigger`)[0]?.body).toEqual({
+      note_ids: ["3"],
+      type: "single_note",
+    });
+    // the flag is cleared: a later tap triggers again
+    await tap("笔记发芽");
+    await vi.waitFor(() => expect(requestsTo(`${V1}/user/sprouts/task/trigger`)).toHaveLength(2));
+  });
+
+  it("a failing trigger shows its message and keeps the sheet open", async () => {
+    const changed = vi.fn();
+    answers.set(`${V1}/user/sprouts/task/trigger`, () => [undefined, 1, "稍后再试"]);
+    const { outcome } = open(note(), { onSproutChanged: changed });
+    await tap("笔记发芽");
+    await vi.waitFor(() => expect(toastTexts()).toEqual(["稍后再试"]));
+    expect(outcome.value).toBe("open");
+    expect(changed).not.toHaveBeenCalled();
+  });
+});
+
+describe("sharing", () => {
+  it("a failing share lookup names the failure and hides the indicator", async () => {
+    answers.set(`${V1}/notes/s9/sharing`, () => [undefined, 1, "无权限"]);
+    const { outcome } = open(note({ share_id: "s9" }));
+    await tap("分享");
+    await vi.waitFor(() => expect(toastTexts()).toEqual(["获取分享信息失败: 无权限"]));
+    expect(loading.instance.view.get()).toBeNull();
+    expect(outcome.value).toBe("open");
+  });
+});
+
+describe("the original-text copy", () => {
+  it("copies the title and the transcript and closes the sheet", async () => {
+    answers.set(`${V1}/notes/3/original`, () => [{ title: "录音", content: "  原文  " }]);
+    const { outcome } = open(note({ note_type: "audio" }));
+    await tap("复制录音原文");
+    await vi.waitFor(() => expect(clipboard.text).toBe("录音\n\n原文"));
+    expect(toastTexts()).toEqual(["已复制"]);
+    expect(outcome.value).toBeUndefined();
+  });
+
+  it("a failing fetch closes the sheet with the error notice 复制失败", async () => {
+    answers.set(`${V1}/notes/3/original`, () => [undefined, 1, "x"]);
+    const { outcome } = open(note({ note_type: "audio" }));
+    await tap("复制录音原文");
+    await vi.waitFor(() =>
+      expect(loading.instance.view.get()).toEqual({ icon: "error", status: "复制失败" }),
+    );
+    expect(outcome.value).toBeUndefined();
+    expect(clipboard.text).toBeNull();
+  });
+
+  it("a material with an optimised transcript offers the choice; 复制原文 copies without a second request", async () => {
+    answers.set(`${V1}/notes/3/original`, () => [{ content: "原文", has_optimized_asr: true }]);
+    open(note({ note_type: "audio" }));
+    await tap("复制录音原文");
+    await tap("复制原文");
+    await vi.waitFor(() => expect(clipboard.text).toBe("原文"));
+    expect(requestsTo(`${V1}/notes/3/original`)).toHaveLength(1);
+  });
+});
+
+describe("gates and the export", () => {
+  it("a guest tapping the knowledge-base row is sent to the login page and the sheet stays", async () => {
+    SpUtil.putBool("GuestUser", true);
+    const { navigator, outcome } = open(note());
+    await tap("添加到知识库");
+    await vi.waitFor(() => expect(routeNames(navigator as NavigatorState)).toContain("/phoneCodeLoginPage"));
+    expect(outcome.value).toBe("open");
+  });
+
+  it("a note type without export formats says so and keeps the sheet", async () => {
+    vi.spyOn(Global, "exportFormat", "get").mockReturnValue({ formats: { default: [] }, menus: [] });
+    const { outcome } = open(note());
+    await tap("导出");
+    await vi.waitFor(() => expect(toastTexts()).toEqual(["暂无导出格式"]));
+    expect(outcome.value).toBe("open");
+  });
+});
+
+describe("moving inside an open knowledge base", () => {
+  const manage = () =>
+    openTopic.set(
+      TopicEntity.fromJson(
+        topicJsonFixture({
+          share_info: {
+            share_mode: "TEAM",
+            share_link: "l",
+            share_qrcode: "q",
+            share_team_info: { team_id: 1, team_role: "OWNER", team_auto_audit: 0 },
+            publish: false,
+          },
+        }),
+      ),
+    );
+
+  it("a found resource closes the sheet and opens the folder picker for it", async () => {
+    manage();
+    answers.set(RESOURCE_BY_NOTE, () => [{ resources: [{ id: 55, topic_id: 101 }] }]);
+    const { outcome } = open(note());
+    await tap("移动到");
+    expect(await screen.findByRole("button", { name: "移动至此" })).toBeTruthy();
+    expect(outcome.value).toBeUndefined();
+    await vi.waitFor(() => expect(loading.instance.view.get()).toBeNull());
+  });
+
+  it.each<[string, JsonValue | undefined, number]>([
+    ["an empty list", { resources: [] }, 0],
+    ["no list", { resources: "none" }, 0],
+    ["a failure", undefined, 1],
+  ])("%s hides the indicator and opens no picker", async (_name, content, code) => {
+    manage();
+    answers.set(RESOURCE_BY_NOTE, () => [content, code, "x"]);
+    open(note());
+    await tap("移动到");
+    await vi.waitFor(() => expect(requestsTo(RESOURCE_BY_NOTE)).toHaveLength(1));
+    await vi.waitFor(() => expect(loading.instance.view.get()).toBeNull());
+    expect(screen.queryByRole("button", { name: "移动至此" })).toBeNull();
+  });
+});
