@@ -262,3 +262,147 @@ describe("saving", () => {
     expect(controller.note.version).toBe(3);
   });
 });
+
+describe("saving an existing note", () => {
+  const edited = () =>
+    note({ note_id: "42", version: 2, content: "a", parent_id: "p1", create_time: "2026-01-02 10:00:00" });
+
+  it("a success tells the lists in order, caches the saved note and clears the draft row", async () => {
+    await database.insertTextEmptyTask("42", edited(), "row-uuid", "p1");
+    server.answer(
+      reply(
+        envelope({
+          id: "42",
+          note_id: "42",
+          version: 3,
+          edit_time: "2026-01-02 11:00:00",
+          create_time: "2026-01-02 10:00:00",
+        }),
+      ),
+    );
+    const controller = editor(edited());
+    await controller.startDrafts();
+    typed(controller, "b");
+    await controller.save();
+    expect(fired.map((event) => event.constructor.name)).toEqual([
+      "UpdateKnowledgeNoteEvent",
+      "NoteUpdateEvent",
+      "UpdateAppendNoteCountEvent",
+      "CreateAndUpdateNoteSuccessByAppendNote",
+    ]);
+    expect(fired[2]).toMatchObject({ noteId: "42" });
+    expect(fired[3]).toMatchObject({ parentNoteId: "p1" });
+    expect(controller.note.editTime).toBe("2026-01-02 11:00:00");
+    await vi.waitFor(async () => expect(await database.findTaskByUuid("row-uuid")).toBeNull());
+    await vi.waitFor(async () => expect(await database.findTaskByNoteId("42")).not.toBeNull());
+  });
+
+  it("a failure keeps the edit under the existing draft row's uuid and tells the offline sync", async () => {
+    await database.insertTextEmptyTask("42", edited(), "row-uuid", "p1");
+    server.answer(reply(envelope(undefined, 409, "笔记已在别处修改")));
+    const errors: string[] = [];
+    const controller = new NoteEditorController({
+      note: edited(),
+      extra: new ExtraEntity("0", "0", "0", ""),
+      fromScheme: false,
+      ports: {
+        ...appEditorPorts(),
+        fire: (event) => fired.push(event),
+        showError: (m) => errors.push(m),
+        newUuid: () => "fresh",
+      },
+      close: () => closed++,
+    });
+    controller.pageLoaded(() => {});
+    typed(controller, "b");
+    await controller.save();
+    await vi.waitFor(() => expect(fired.some((event) => event instanceof OfflineNotesEvent)).toBe(true));
+    expect(errors).toEqual(["笔记已在别处修改"]);
+    expect(closed).toBe(1);
+    expect(fired.map((event) => event.constructor.name)).toEqual([
+      "OfflineTextNoteUpdateEvent",
+      "OfflineNotesEvent",
+    ]);
+    expect(fired[1]).toMatchObject({ uuid: "row-uuid", generating: false });
+    const row = await database.findTaskByUuid("row-uuid");
+    expect(row?.status).toBe("edit");
+    expect(NoteItemEntity.fromText(row?.noteJson ?? "{}").content).toBe("b");
+    expect(await database.findTaskByUuid("fresh")).toBeNull();
+  });
+
+  it("a save tapped before the draft row was looked up waits for its uuid and starts no draft timer", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    await database.insertTextEmptyTask("42", edited(), "row-uuid", "p1");
+    server.answer(reply(envelope({ note_id: "42", version: 3, edit_time: "t" })));
+    const controller = editor(edited());
+    typed(controller, "b");
+    const starting = controller.startDrafts();
+    await controller.save();
+    await starting;
+    await vi.waitFor(async () => expect(await database.findTaskByUuid("row-uuid")).toBeNull());
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("leaving", () => {
+  it.each([
+    ["typed, then the page was taken away", true, false, "edit"],
+    ["nothing typed", false, false, null],
+    ["saved first", true, true, null],
+  ])("%s: the last typing is kept as a draft only when unsaved", async (_name, type, saveFirst, status) => {
+    server.answer(reply(envelope({ note_id: "7", version: 1, edit_time: "t" })));
+    const controller = editor(note());
+    await controller.startDrafts();
+    if (type) typed(controller, "last words");
+    if (saveFirst) await controller.save();
+    controller.dispose();
+    if (status === null) {
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(await database.findTaskByUuid("fresh-1")).toBeNull();
+    } else {
+      await vi.waitFor(async () => expect((await database.findTaskByUuid("fresh-1"))?.status).toBe(status));
+    }
+  });
+
+  it("an in-app link with no content closes without a request", async () => {
+    const controller = editor(note({ content: "" }), { fromScheme: true });
+    await controller.save();
+    expect(closed).toBe(1);
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe("title and toolbar events", () => {
+  it.each([
+    ["the same title", "T", false],
+    ["another title", "T2", true],
+    ["an emptied title", "", true],
+  ])("%s", (_name, title, changed) => {
+    const controller = editor(note({ title: "T" }));
+    controller.receive({ event: "editor_title_change", data: { content: title } });
+    expect(controller.hasChanges).toBe(changed);
+    expect(controller.note.title).toBe(title);
+  });
+
+  it.each([
+    ["editor_focus", undefined, ["focus true"]],
+    ["editor_blur", undefined, ["focus false"]],
+    ["editor_action_polish", undefined, ["polish true"]],
+    ["editor_action_correct", undefined, ["polish false"]],
+    ["editor_action_image", undefined, ["images"]],
+    ["editor_action_select_note", { addedNoteIds: ["1", 2, "3"] }, ["notes 1,3"]],
+    ["editor_action_select_note", { addedNoteIds: "1" }, ["notes "]],
+    ["editor_action_select_note", "1", ["notes "]],
+  ])("%s with %j reaches its panel", (event, data, expected) => {
+    const controller = editor(note());
+    const heard: string[] = [];
+    controller.installPanels({
+      setFocused: (focused) => heard.push(`focus ${focused}`),
+      polishOrCorrect: (_state, polish) => heard.push(`polish ${polish}`),
+      pickImages: () => heard.push("images"),
+      selectNotes: (ids) => heard.push(`notes ${ids.join(",")}`),
+    });
+    controller.receive({ event, data });
+    expect(heard).toEqual(expected);
+  });
+});

@@ -81,6 +81,8 @@ export class NoteEditorController {
   private send: SendToPage | undefined;
   private panels: EditorPanels | undefined;
   private saved = false;
+  /** The draft row's uuid is known once this settles. */
+  private uuidKnown: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: NoteEditorOptions) {
     this.note = options.note;
@@ -109,13 +111,21 @@ export class NoteEditorController {
   async startDrafts(): Promise<void> {
     if (!this.isEdit && this.note.uuid !== "") this.assignedUuid = this.note.uuid;
     if (this.isEdit) {
-      const row = await this.options.ports.database.findTaskByContentNoteId(this.note.noteId);
-      if (row && row.uuid !== "") this.assignedUuid = row.uuid;
+      this.uuidKnown = this.adoptDraftRowUuid().catch((error: unknown) =>
+        debugLog(`[Editor] draft row not found: ${String(error)}`),
+      );
+      await this.uuidKnown;
     }
-    if (this.saved) return;
+    // A save that began meanwhile owns the note now: no draft may start under its request.
+    if (this.saved || this.isSaving) return;
     this.draftTimer = setInterval(() => {
       if (this.hasChanges) void this.writeDraft();
     }, DRAFT_EVERY_MS);
+  }
+
+  private async adoptDraftRowUuid(): Promise<void> {
+    const row = await this.options.ports.database.findTaskByContentNoteId(this.note.noteId);
+    if (row && row.uuid !== "") this.assignedUuid = row.uuid;
   }
 
   private async writeDraft(): Promise<void> {
@@ -236,6 +246,8 @@ export class NoteEditorController {
       this.isSaving = false;
     };
     try {
+      // Success deletes the draft row by its uuid, so the row's own uuid must be known first.
+      await this.uuidKnown;
       if (!created) {
         await ports.updateTextNote(this.note, done, failed, platform === undefined ? {} : { platform });
         return;
@@ -268,8 +280,7 @@ export class NoteEditorController {
     const { ports } = this.options;
     try {
       if (this.isEdit) {
-        const row = await ports.database.findTaskByContentNoteId(this.note.noteId);
-        if (row && row.uuid !== "") this.assignedUuid = row.uuid;
+        await this.adoptDraftRowUuid();
         ports.fire(new OfflineTextNoteUpdateEvent(this.note));
         await ports.database.insertNote(this.note);
       }
@@ -290,9 +301,12 @@ export class NoteEditorController {
     this.draftTimer = undefined;
   }
 
+  /** The editor went away: typing since the last tick is kept too, unless a save took the note. */
   dispose(): void {
+    const unsaved = !this.saved && !this.isSaving && this.hasChanges;
     this.saved = true;
     this.stopDrafts();
+    if (unsaved) void this.writeDraft();
   }
 }
 
