@@ -11,7 +11,13 @@ import { createBatchExportEnvironment } from "../composition/batch_export_enviro
 import { resetNotesEnvironment } from "../request/http/notes/notes_test_server";
 import { applyServiceConfig, resetServiceConfigForTests } from "../request/http/notes/service_config";
 import type { ExportMenuOption } from "../utils/export_files";
-import { BatchExportUtil, type FormatChoice, pollIntervalMs, pollTimeoutMs } from "./batch_export_util";
+import {
+  BatchExportUtil,
+  exportSingleNote,
+  type FormatChoice,
+  pollIntervalMs,
+  pollTimeoutMs,
+} from "./batch_export_util";
 
 const envelope = (content: unknown, code = 0, message = "") =>
   JSON.stringify({ h: { c: code, e: message }, c: content });
@@ -441,5 +447,37 @@ describe("the configured OGG to MP3 command", () => {
     expect(args[2]).toMatch(/\/a b\.ogg$/);
     expect(args.at(-1)).toMatch(/\/a b\.mp3$/);
     expect(debugLines).toContain('service configuration: transcoder command "ogg_to_mp3" refused');
+  });
+});
+
+describe("one note's export", () => {
+  const note = (title: string) => ({ noteId: "31", noteType: "meeting", title });
+
+  it.each([
+    ["creation fails", { code: 500 }, ["导出失败:服务繁忙"]],
+    ["a poll fails", { code: 0 }, ["获取导出任务失败:任务不存在"]],
+  ])("%s: the toast joins its words and the message with a plain colon", async (_name, { code }, toast) => {
+    on(
+      "POST",
+      "/voicenotes/mind/app/v1/export/tasks",
+      code ? json({}, code, "服务繁忙") : json({ id: 5, status: "running", finished: false }),
+    );
+    on("GET", "/voicenotes/mind/app/v1/export/tasks/5", json({}, 40001, "任务不存在"));
+    const run = exportSingleNote(null, note("周报"), { format: "pdf", removeWatermark: true });
+    if (!code) await clock.tick();
+    await run.done;
+    expect(bodyOf(server.requests[0])).toEqual({ note_ids: ["31"], type: "pdf", remove_watermark: true });
+    expect(shown).toEqual(toast);
+    expect(loading.instance.view.get()).toBeNull();
+  });
+
+  it.each([
+    ["周报", /\/周报\.docx$/],
+    ["  ", /\/export\.docx$/],
+  ])("a nameless docx result of the note titled %j is shared as %s", async (title, name) => {
+    created(finishedTask({ access_url: `${server.origin}/`, type: "docx" }));
+    on("GET", "/", file("doc"));
+    await exportSingleNote(null, note(title), { format: "docx", removeWatermark: false }).done;
+    expect(fakes.share.shared[0]?.files?.[0]).toMatch(name);
   });
 });

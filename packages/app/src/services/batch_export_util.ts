@@ -138,7 +138,7 @@ export function exportSingleNote(
   const env = requireEnvironment();
   const controller = new AbortController();
   const done = (async () => {
-    const task = await runTask(env, [note.noteId], choice, controller.signal);
+    const task = await runTask(env, [note.noteId], choice, controller.signal, ":");
     if (task) await deliver(env, view, task, note.title.trim() === "" ? "export" : note.title);
   })().catch((error) => {
     debugLog(`[NoteExport] export ended error=${error instanceof Error ? error.name : typeof error}`);
@@ -182,6 +182,8 @@ async function runTask(
   noteIds: string[],
   choice: FormatChoice,
   signal: AbortSignal,
+  /** Joins a failure's words to the service's message: the batch writes "：", the single note ":". */
+  colon = "：",
 ): Promise<JsonObject | null> {
   const indicator = loading.instance;
   const previousTapRule = indicator.settings.get().dismissOnTap;
@@ -203,7 +205,7 @@ async function runTask(
     let task = await ask<JsonObject>((ok, fail) =>
       env.requests.createBatchExportTask(noteIds, choice.format, ok, fail, choice.removeWatermark),
     ).catch((error: unknown) => {
-      throw error instanceof ExportRequestError ? new TaskFailure(`导出失败：${error.message}`) : error;
+      throw error instanceof ExportRequestError ? new TaskFailure(`导出失败${colon}${error.message}`) : error;
     });
     const sleep = env.sleep ?? timerSleep;
     let waited = 0;
@@ -221,7 +223,7 @@ async function runTask(
       task = await ask<JsonObject>((ok, fail) => env.requests.getExportTask(taskId, ok, fail)).catch(
         (error: unknown) => {
           throw error instanceof ExportRequestError
-            ? new TaskFailure(`获取导出任务失败：${error.message}`)
+            ? new TaskFailure(`获取导出任务失败${colon}${error.message}`)
             : error;
         },
       );
