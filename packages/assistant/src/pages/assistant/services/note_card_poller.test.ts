@@ -1,3 +1,4 @@
+import type { JsonObject } from "@kelvo/platform";
 import { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { envelope, seen, setUpModuleRequests } from "../../../request/module_request_test_support";
@@ -29,7 +30,7 @@ it.each([
   expect(new URL(requests[1]?.url ?? "", "http://127.0.0.1").pathname).toBe(path);
 });
 
-it.each<[string, Record<string, unknown>, Record<string, unknown> | undefined]>([
+it.each<[string, JsonObject, JsonObject | undefined]>([
   [
     "generating, only the ids",
     { task_id: "T", note_status: "generating", note_id: "n1" },
