@@ -317,6 +317,24 @@ describe("restored resource parameters", () => {
     expect(switchesOf(bloc)).toEqual({ ...fresh, ...changed });
   });
 
+  it.each<[string, JsonObject]>([
+    ["notes that are not a map turn notes off", { notes: "all" }],
+    ["a choice that is not true turns notes off", { notes: { select_all: "yes" } }],
+  ])("%s", async (_name, params) => {
+    const bloc = await ready();
+    bloc.add(new ResourceParamsRestored({ notes: { select_all: true } }, false));
+    await vi.waitFor(() => expect(bloc.state.noteSwitch).toBe(true));
+    bloc.add(new ResourceParamsRestored(params, false));
+    await vi.waitFor(() => expect(bloc.state.noteSwitch).toBe(false));
+  });
+
+  it("maker's content alone is a scope: automatic scope goes off", async () => {
+    const bloc = await ready();
+    bloc.add(new ResourceParamsRestored({ zefra: true }, false));
+    await vi.waitFor(() => expect(bloc.state.zefraSwitch).toBe(true));
+    expect(bloc.state.autoScopeSwitch).toBe(false);
+  });
+
   it("scopes come from the topics, titled when named", async () => {
     const bloc = await ready();
     bloc.add(new ResourceParamsRestored({ topics: { k1: { topic_name: "库" }, k2: {} } }, false));
@@ -345,22 +363,37 @@ describe("restored resource parameters", () => {
     expect(bloc.state.selectedSeekModes).toEqual(modes);
   });
 
-  it.each<[string, InputBarBlocOptions, boolean, boolean]>([
-    ["an earlier question's resources are not restored", {}, false, false],
-    ["a draft's are", {}, true, true],
-    ["with a resource attached from the start they are", { initialFiles: [note("z")] }, false, true],
+  it.each<[string, InputBarBlocOptions, JsonObject[], boolean, boolean]>([
+    ["an earlier question's resources are not restored", {}, [journal], false, false],
+    ["a draft's are", {}, [journal], true, true],
     [
-      "with a route resource they are",
-      { initialResourceParams: { selected_resources: [noteMap("r")] } },
+      "with a resource attached from the start they are",
+      { initialFiles: [note("z")] },
+      [journal],
       false,
       true,
     ],
-  ])("%s", async (_name, options, isDraft, restored) => {
+    ["an empty resource list is not refused", {}, [], false, true],
+    [
+      "an empty route list is no attachment from the start",
+      { initialResourceParams: { selected_resources: [] } },
+      [journal],
+      false,
+      false,
+    ],
+    [
+      "with a route resource they are",
+      { initialResourceParams: { selected_resources: [noteMap("r")] } },
+      [journal],
+      false,
+      true,
+    ],
+  ])("%s", async (_name, options, resources, isDraft, restored) => {
     const bloc = await ready(options);
     const before = switchesOf(bloc);
-    bloc.add(new ResourceParamsRestored({ selected_resources: [journal], web: !before.web }, isDraft));
+    bloc.add(new ResourceParamsRestored({ selected_resources: resources, web: !before.web }, isDraft));
     await settle(bloc);
     expect(switchesOf(bloc).web).toBe(restored ? !before.web : before.web);
-    expect(ids(bloc.buildParams()).includes("j1")).toBe(restored);
+    if (resources.length > 0) expect(ids(bloc.buildParams()).includes("j1")).toBe(restored);
   });
 });
