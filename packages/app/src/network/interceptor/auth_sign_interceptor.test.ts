@@ -1,4 +1,12 @@
-import { canonicalSignString, Method } from "@kelvo/assistant";
+import { createHmac } from "node:crypto";
+import {
+  AuthSignConstants,
+  AuthSignHelper,
+  canonicalSignString,
+  Method,
+  normalizeSignPath,
+  serializeBodyForSign,
+} from "@kelvo/assistant";
 import { HttpFormData } from "@kelvo/platform";
 import { captureDebugLog, LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -188,5 +196,93 @@ describe("canonical sign string", () => {
         "\n",
       ),
     );
+  });
+});
+
+describe("request bodies and paths as the gateway checks them", () => {
+  it.each<[string, Parameters<KelvoNetworkCore["requestData"]>[4]]>([
+    ["a text body", { params: "a=1&b=二", options: { contentType: "text/plain; charset=utf-8" } }],
+    ["a list body", { params: [1, "二", { k: null }] }],
+    ["a caller header whose name starts with Xi-T", { options: { headers: { "Xi-Tz": "+8" } } }],
+  ])("accepts %s", async (_name, args) => {
+    expect(
+      await call((f, s) => KelvoNetworkCore.instance.requestData(Method.post, "/x", f, s, args)),
+    ).toEqual({
+      ok: true,
+    });
+    expect(server.requests.at(-1)?.method).toBe("POST");
+  });
+});
+
+describe("sign inputs", () => {
+  it.each([
+    ["", "/"],
+    ["a/b", "/a/b"],
+    ["/a/b", "/a/b"],
+    ["//a", "//a"],
+  ])("signs the path %j as %j", (path, signed) => {
+    expect(normalizeSignPath(path)).toBe(signed);
+  });
+
+  it.each<[string, unknown, string]>([
+    ["nothing", undefined, ""],
+    ["null", null, ""],
+    ["a text as it comes", ' {"a": 1} ', ' {"a": 1} '],
+    ["a map as JSON", { a: 1, b: "二" }, '{"a":1,"b":"二"}'],
+    ["a list as JSON", [1, "x"], '[1,"x"]'],
+    [
+      "a form as its text fields, without files",
+      new HttpFormData()
+        .append("a", "1")
+        .appendFile("f", new Blob(["x"]), "f.txt")
+        .append("b", "2"),
+      "a=1&b=2",
+    ],
+    ["an empty form", new HttpFormData(), ""],
+    ["a number as its text", 5, "5"],
+  ])("serialises %s", (_name, body, text) => {
+    expect(serializeBodyForSign(body)).toBe(text);
+  });
+
+  it.each<[string, number[]]>([
+    ["0fA0", [0x0f, 0xa0]],
+    ["abc", [0xab]],
+    ["", []],
+  ])("decodes the secret %j, ignoring an odd last character", (hex, bytes) => {
+    expect([...AuthSignHelper.hexDecode(hex)]).toEqual(bytes);
+  });
+
+  it("sets the identification and gateway headers over the caller's and signs the result", () => {
+    const headers = AuthSignHelper.buildHeaders({
+      appVersion: "3.2.1",
+      body: "",
+      contentType: "",
+      correctedTime: 1_700_000_000,
+      vendorId: "v-1",
+      headers: { "Xi-Uid": "9", "G-Auth-Token": "stale", "X-Keep": "k" },
+      method: "get",
+      path: "/p",
+      query: "a=1",
+      token: undefined,
+      userId: "0",
+    });
+    expect(headers).toMatchObject({
+      "X-Keep": "k",
+      "Xi-AV": "3.2.1",
+      "Xi-App": "android",
+      "Xi-App-Key": "android-3.2.1",
+      "Xi-Uid": "0",
+      "G-Auth-Appid": AuthSignConstants.appId,
+      "G-Auth-Ts": "1700000000",
+      "G-Auth-Token": "",
+    });
+    expect(headers["G-Auth-Nonce"]).toMatch(/^[0-9a-f]{32}$/);
+    // "Xi-" values by lower-cased name: xi-app, xi-app-key, xi-av, xi-uid.
+    const canonical = [
+      ...["/p", "GET", "a=1", "", "", "1700000000", headers["G-Auth-Nonce"]],
+      ...["android", "android-3.2.1", "3.2.1", "0", ""],
+    ].join("\n");
+    const expected = createHmac("sha1", Buffer.from(TEST_SIGN_SECRET, "hex")).update(canonical).digest("hex");
+    expect(headers["G-Auth-Sign"]).toBe(expected);
   });
 });

@@ -1,6 +1,7 @@
-import { channelRegistry, decodeJson, setDebugLogSink } from "@kelvo/platform";
+import { CancelToken, channelRegistry, decodeJson, PlatformError, setDebugLogSink } from "@kelvo/platform";
 import { flushMicrotasks, LocalHttpServer, type RecordedRequest } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { SpUtil } from "../../utils/sp_util";
 import { envelope, setUpTransport } from "../transport_test_support";
 import { ApiService, type UploadTicket } from "./api_service";
 import {
@@ -145,6 +146,70 @@ describe("pre-signed upload", () => {
     expect(report.body.toString()).not.toMatch(/cdn\.example|record-1|Signature|eyJjYWxsYmFja/);
     expect(logLines.some((line) => line.startsWith("upload_file_error"))).toBe(true);
     expect(logLines.join("\n")).not.toMatch(/cdn\.example|record-1|Signature|eyJjYWxsYmFja/);
+  });
+});
+
+describe("pre-signed upload that cannot read its file or is cancelled", () => {
+  const unreadable = (error: unknown) => ({
+    path: "/support/record-1.mp3",
+    open: async (): Promise<Blob> => {
+      throw error;
+    },
+  });
+
+  it.each<[string, unknown, boolean]>([
+    [
+      "a file-access denial switches to the default picker",
+      new PlatformError("permission", "无权访问"),
+      true,
+    ],
+    ["another read failure leaves the picker", new PlatformError("unavailable", "读取失败"), false],
+  ])("%s", async (_name, error, defaultPicker) => {
+    server.answer((_request, response) => void response.writeHead(200).end(envelope({})));
+    const run = outcomes();
+    await new ApiService().uploadFile(ticket(), unreadable(error), run.callbacks);
+    expect(run.seen).toEqual([["error", `发生错误: ${String(error)}`]]);
+    expect(SpUtil.getBool("use_default_image_picker")).toBe(defaultPicker);
+    expect(storagePut(server.requests)).toEqual([]);
+    // The report of the failure goes out in the background; it must not reach the next case.
+    await server.waitForRequests(1);
+    expect(server.requests.map((r) => r.url)).toEqual([REPORT_PATH]);
+  });
+
+  it("sends nothing and reports nothing when cancelled before it starts", async () => {
+    const cancelToken = new CancelToken();
+    cancelToken.cancel();
+    const run = outcomes();
+    await new ApiService().uploadFile(ticket(), file(10), run.callbacks, { cancelToken });
+    expect(run.seen).toEqual([]);
+    expect(server.requests).toEqual([]);
+  });
+
+  it("ends quietly when cancelled while the storage has not answered", async () => {
+    server.answer(() => undefined);
+    const cancelToken = new CancelToken();
+    const run = outcomes();
+    const upload = new ApiService().uploadFile(ticket(), file(10), run.callbacks, { cancelToken });
+    await server.waitForRequests(1);
+    cancelToken.cancel();
+    await upload;
+    expect(run.seen).toEqual([]);
+    expect(server.requests.some((r) => r.url === REPORT_PATH)).toBe(false);
+  });
+});
+
+describe("native uploader credential errors", () => {
+  it.each<[string, boolean]>([
+    ["ErrorCode: TokenExpired", true],
+    ["The security token expired: SecurityTokenExpired", true],
+    ["SignatureDoesNotMatch", true],
+    ["invalidaccesskeyid", true],
+    ["403 AccessDenied", true],
+    ["NoSuchBucket", false],
+    ["token expired", false],
+    ["", false],
+  ])("%j asks for new credentials: %s", (error, expired) => {
+    expect(UploadFileOss.isTokenExpiredError(error)).toBe(expired);
   });
 });
 
