@@ -80,6 +80,7 @@ interface Case {
   pushed: Partial<NoteItemEntity>;
   generating?: boolean;
   local?: TaskType;
+  localNoteType?: string;
   expectVersion: number | undefined;
   expectEvents: string[];
   expectLocalRow: boolean;
@@ -127,6 +128,42 @@ const cases: Case[] = [
     cached: { version: 2, editTime: "2026-12-01 09:00:00" },
     pushed: { version: 2, editTime: "2026-12-01 11:00:00", title: "new" },
     expectVersion: 2,
+    expectEvents: ["PolishSuccessedEvent", "UpdateAppendNoteCountEvent", "RemoveLocalNoteEvent"],
+    outcome: "applied",
+    expectLocalRow: false,
+  },
+  ...(
+    [
+      ["the same edit time", "2026-12-01 09:00:00"],
+      ["an earlier edit time", "2026-12-01 08:59:59"],
+    ] as const
+  ).map(
+    ([label, editTime]): Case => ({
+      name: `equal versions, ${label}: duplicate`,
+      cached: { version: 2, editTime: "2026-12-01 09:00:00" },
+      pushed: { version: 2, editTime },
+      expectVersion: 2,
+      expectEvents: ["AINoteCacheUpdateEvent"],
+      outcome: "duplicate",
+      expectLocalRow: false,
+    }),
+  ),
+  {
+    name: "duplicate with a local row still in init: the row stays and nothing is removed",
+    cached: { version: 3 },
+    pushed: { version: 3 },
+    local: "init",
+    expectVersion: 3,
+    expectEvents: ["AINoteCacheUpdateEvent"],
+    outcome: "duplicate",
+    expectLocalRow: true,
+  },
+  {
+    name: "an uploading local row of another kind than audio does not hold the note back",
+    pushed: { version: 1 },
+    local: "uploadStart",
+    localNoteType: "image",
+    expectVersion: 1,
     expectEvents: ["PolishSuccessedEvent", "UpdateAppendNoteCountEvent", "RemoveLocalNoteEvent"],
     outcome: "applied",
     expectLocalRow: false,
@@ -190,7 +227,7 @@ const cases: Case[] = [
 describe("updateAINote", () => {
   it.each(cases)("$name", async (c) => {
     if (c.cached) expect(await DatabaseManager.instance.insertNote(note(c.cached))).toBe(true);
-    if (c.local) await addLocalRow(c.local);
+    if (c.local) await addLocalRow(c.local, c.localNoteType);
     if (c.generating) GenerateTaskMap.instance.start(CLIENT_ID);
     expect(await updateAINote(note(c.pushed), "websocket")).toBe(c.outcome);
     await flushMicrotasks();
@@ -198,6 +235,19 @@ describe("updateAINote", () => {
     expect(fired).toEqual(c.expectEvents);
     expect((await DatabaseManager.instance.findTaskByUuid(CLIENT_ID)) !== null).toBe(c.expectLocalRow);
     expect(GenerateTaskMap.instance.isGenerating(CLIENT_ID)).toBe(false);
+  });
+
+  it("applies an equal version when only the cached edit time is unreadable", async () => {
+    // The cache refuses such a note itself, so the row comes from an older writer.
+    const cached = note({ version: 2, editTime: "soon" });
+    await DatabaseManager.instance.taskDao?.insertTask(
+      Task.optional(NoteItemEntity.serializeToString(cached), "audio", new Date(0), "init", {
+        noteId: NOTE_ID,
+        parentId: "",
+      }),
+    );
+    expect(await updateAINote(note({ version: 2, title: "new" }), "websocket")).toBe("applied");
+    expect(fired).toContain("PolishSuccessedEvent");
   });
 
   it("leaves recorder notes alone and fills an empty client id from the fallback", async () => {
