@@ -74,6 +74,7 @@ export const TaskSettingsSheetOpener = {
     return showSheet<R>(navigator, () => <ThemeModeScope builder={build} />, {
       settings: routeSettings,
       bodyStyle: { background: "transparent" },
+      maskTapAsBack: true,
     });
   },
 };

@@ -1,4 +1,11 @@
-import { appLifecycle, argbToCss, debugLog, type NavigatorState, useNavigator } from "@kelvo/platform";
+import {
+  appLifecycle,
+  argbToCss,
+  debugLog,
+  type NavigatorState,
+  useBackInterceptor,
+  useNavigator,
+} from "@kelvo/platform";
 import { SpinLoading } from "antd-mobile";
 import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { PermissionUtil } from "../../utils/permission_util";
@@ -199,6 +206,8 @@ function JournalSettingView({ bloc }: { bloc: JournalSettingBloc }) {
   const notificationRepository = useCallback(() => repository, [repository]);
   const notifications = useRef<Notifications>({ systemEnabled: false, pendingEnable: false });
   const [, redraw] = useState(0);
+  // A change being saved keeps the sheet open: the back action is swallowed meanwhile.
+  useBackInterceptor(state.submitting, () => true);
 
   const refreshNotifications = useCallback(async () => {
     let enabled: boolean;

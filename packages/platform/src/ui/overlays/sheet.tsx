@@ -15,6 +15,8 @@ export interface SheetOptions {
   maskStyle?: CSSProperties;
   /** The back button and gesture leave the sheet alone; its own buttons close it. */
   blocksBack?: boolean;
+  /** A tap on the dimmed page acts as the back action, so a page that takes back keeps the sheet. */
+  maskTapAsBack?: boolean;
 }
 
 export type SheetBuilder<R> = (close: (result?: R) => void) => ReactNode;
@@ -32,12 +34,16 @@ function SheetFrame<R>({
   const status = useRouteStatus();
   const close = (result?: R) => navigator.close(route, result);
   const dismissible = options.dismissible ?? true;
+  const maskTap = () => {
+    if (options.maskTapAsBack && route.takeBack()) return;
+    close();
+  };
   return (
     <Popup
       visible={status !== "leaving"}
       position={options.position ?? "bottom"}
       getContainer={null}
-      onMaskClick={dismissible ? () => close() : undefined}
+      onMaskClick={dismissible ? maskTap : undefined}
       maskStyle={options.maskStyle}
       bodyStyle={{
         background: "var(--kelvo-card-bg-color)",

@@ -1,0 +1,252 @@
+import type { ServerResponse } from "node:http";
+import {
+  AppRoute,
+  appLifecycle,
+  encodeJson,
+  NavigatorState,
+  NavigatorView,
+  systemServices,
+  toasts,
+} from "@kelvo/platform";
+import {
+  FakeAppLifecycle,
+  type FakeSystemServices,
+  installFakeSystemServices,
+  LocalHttpServer,
+  type RecordedRequest,
+} from "@kelvo/platform/testing";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { setUpModuleRequests } from "../../request/module_request_test_support";
+import { SpUtil } from "../../utils/sp_util";
+import { ThemeUtils } from "../../utils/theme_utils";
+import { ZfImage } from "../../widgets/zf_image";
+import { JournalSettingPage } from "./journal_setting_page";
+
+const catalogueOf = (values: string[]) => ({
+  categories: [{ category: "note", items: values.map((value) => ({ value, name: value })) }],
+});
+
+/** The journal service: settings, catalogue, and replies held back or failed on cue. */
+const service = {
+  settings: {} as Record<string, unknown>,
+  catalogue: catalogueOf([]) as unknown,
+  failing: new Set<string>(),
+  hold: undefined as Promise<void> | undefined,
+};
+let server: LocalHttpServer;
+let restoreLog: () => void;
+let system: FakeSystemServices;
+let lifecycle: FakeAppLifecycle;
+
+const pathOf = (request: RecordedRequest) => new URL(request.url, "http://x").pathname.split("/").pop();
+const calls = (name: string, method?: string) =>
+  server.requests.filter((r) => pathOf(r) === name && (method === undefined || r.method === method));
+const bodyOf = (request: RecordedRequest | undefined) => JSON.parse(request?.body.toString() ?? "null");
+const toastTexts = () => toasts.instance.entries.get().map((entry) => entry.text);
+
+function reply(request: RecordedRequest): unknown {
+  const name = pathOf(request) ?? "";
+  if (service.failing.has(name)) return { h: { c: 50001, e: "服务忙" } };
+  if (name === "inclusion_scope" && request.method === "GET") return { h: { c: 0 }, c: service.catalogue };
+  if (name === "reminder") service.settings.daily_journal_reminder_enabled = bodyOf(request).enabled;
+  if (name === "generation_plan") service.settings = { ...service.settings, ...bodyOf(request) };
+  return { h: { c: 0 }, c: service.settings };
+}
+
+async function answer(request: RecordedRequest, response: ServerResponse): Promise<void> {
+  if (request.method === "POST") await service.hold;
+  response.writeHead(200, { "content-type": "application/json" }).end(encodeJson(reply(request) as never));
+}
+
+beforeAll(async () => {
+  server = await LocalHttpServer.start(answer);
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(() => {
+  restoreLog = setUpModuleRequests(server);
+  server.requests.length = 0;
+  service.settings = { enabled: false, daily: {}, weekly: { generate_time: "10:00" }, monthly: {} };
+  service.catalogue = catalogueOf(["audio", "link", "plain_text", "img_text", "recorder"]);
+  service.failing = new Set();
+  service.hold = undefined;
+  system = installFakeSystemServices();
+  lifecycle = new FakeAppLifecycle();
+  appLifecycle.override(lifecycle);
+  const prefs = new Map<string, unknown>([["agree_notification_save", true]]);
+  SpUtil.install(
+    async (key, _kind, defValue) => (prefs.has(key) ? prefs.get(key) : defValue) as never,
+    (key, value) => prefs.set(key, value.value),
+  );
+  vi.spyOn(ZfImage, "_assetExists").mockResolvedValue(false);
+});
+afterEach(() => {
+  cleanup();
+  restoreLog();
+  systemServices.reset();
+  appLifecycle.reset();
+  vi.restoreAllMocks();
+  ThemeUtils.resetForTests();
+});
+
+function open() {
+  const navigator = new NavigatorState();
+  navigator.push(new AppRoute(() => <div>笔记</div>, { settings: { name: "/home" } }));
+  const closed = JournalSettingPage.open(navigator);
+  render(<NavigatorView navigator={navigator} />);
+  return { navigator, closed };
+}
+
+const rowText = (id: string) => screen.getByTestId(id).textContent ?? "";
+const loaded = () => screen.findByTestId("journal-setting-sheet");
+
+describe("journal settings page", () => {
+  it.each<[string, Record<string, unknown>, string[], string]>([
+    [
+      "every item chosen",
+      { note_groups: ["audio", "link", "plain_text", "img_text", "recorder"] },
+      [],
+      "全部记录",
+    ],
+    ["none chosen", {}, [], "未选择"],
+    ["three chosen", { note_groups: ["audio", "link", "recorder"] }, [], "已选3个"],
+    ["a value outside the catalogue", { note_groups: ["audio", "video"] }, [], "已选1个"],
+    ["an empty catalogue", { note_groups: ["audio"] }, ["empty"], "未选择"],
+  ])("the scope row of %s says its summary", async (_name, scope, flags, summary) => {
+    service.settings.inclusion_scope = scope;
+    if (flags.includes("empty")) service.catalogue = { categories: [] };
+    open();
+    await loaded();
+    expect(rowText("journal-scope-row")).toBe(`收录范围${summary}`);
+  });
+
+  it("shows each plan's time or its default after the plan's prefix", async () => {
+    service.settings = { daily: {}, weekly: {}, monthly: { generate_time: "10:00" } };
+    open();
+    await loaded();
+    expect(rowText("journal-daily-row")).toBe("提醒时间每天 18:00");
+    expect(rowText("journal-weekly-row")).toBe("周回顾每周一 08:00");
+    expect(rowText("journal-monthly-row")).toBe("月回顾每月 1 号 10:00");
+  });
+
+  it("a failed first load offers 重新加载, which loads again", async () => {
+    service.failing.add("settings");
+    open();
+    const retry = await screen.findByRole("button", { name: "重新加载" });
+    expect(screen.getByText("设置加载失败")).toBeTruthy();
+    service.failing.clear();
+    fireEvent.click(retry);
+    await loaded();
+    expect(calls("settings")).toHaveLength(2);
+  });
+
+  it("switching the task off sends only the flag, shows no prompt and says 任务已关闭", async () => {
+    service.settings.enabled = true;
+    open();
+    await loaded();
+    fireEvent.click(screen.getByTestId("journal-task-row"));
+    await waitFor(() => expect(toastTexts()).toContain("任务已关闭"));
+    expect(bodyOf(calls("generation_plan")[0])).toEqual({ enabled: false });
+    expect(screen.queryByText("开启通知提醒")).toBeNull();
+  });
+
+  it("picking the time already set still sends it", async () => {
+    open();
+    await loaded();
+    fireEvent.click(screen.getByTestId("journal-weekly-row"));
+    await screen.findByTestId("journal-time-sheet");
+    expect(screen.getByRole("button", { name: "10:00" }).getAttribute("aria-pressed")).toBe("true");
+    expect(screen.queryByTestId("journal-reminder-row")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "保存" }));
+    await waitFor(() => expect(calls("generation_plan")).toHaveLength(1));
+    expect(bodyOf(calls("generation_plan")[0])).toEqual({ weekly: { generate_time: "10:00" } });
+  });
+
+  it("closing the time sheet with its close control saves nothing", async () => {
+    open();
+    await loaded();
+    fireEvent.click(screen.getByTestId("journal-daily-row"));
+    await screen.findByTestId("journal-time-sheet");
+    const closes = screen.getAllByRole("button", { name: "关闭" });
+    fireEvent.click(closes.at(-1) as HTMLElement);
+    await waitFor(() => expect(screen.queryByTestId("journal-time-sheet")).toBeNull());
+    expect(calls("generation_plan")).toHaveLength(0);
+  });
+
+  it("an empty catalogue toasts and loads again instead of opening the scope sheet", async () => {
+    service.catalogue = { categories: [] };
+    open();
+    await loaded();
+    fireEvent.click(screen.getByTestId("journal-scope-row"));
+    expect(toastTexts()).toContain("收录范围加载失败，请稍后重试");
+    await waitFor(() => expect(calls("settings")).toHaveLength(2));
+    expect(screen.queryByTestId("journal-scope-sheet")).toBeNull();
+  });
+
+  it("a scope chosen equal to the saved one sends nothing", async () => {
+    service.settings.inclusion_scope = { note_groups: ["audio"] };
+    open();
+    await loaded();
+    fireEvent.click(screen.getByTestId("journal-scope-row"));
+    await screen.findByTestId("journal-scope-sheet");
+    fireEvent.click(screen.getByRole("button", { name: "完成" }));
+    await waitFor(() => expect(screen.queryByTestId("journal-scope-sheet")).toBeNull());
+    expect(calls("inclusion_scope", "POST")).toHaveLength(0);
+  });
+
+  it("while a change is saved, neither the close control, the back action nor a tap outside closes the sheet", async () => {
+    let release!: () => void;
+    service.hold = new Promise((resolve) => {
+      release = resolve;
+    });
+    service.settings.enabled = true;
+    const { navigator } = open();
+    await loaded();
+    fireEvent.click(screen.getByTestId("journal-task-row"));
+    await waitFor(() => expect(calls("generation_plan")).toHaveLength(1));
+    expect((screen.getByRole("button", { name: "关闭" }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByTestId("journal-setting-sheet").style.pointerEvents).toBe("none");
+    expect(navigator.top?.takeBack()).toBe(true);
+    fireEvent.click(document.querySelector(".adm-mask") as Element);
+    expect(navigator.top?.name).toBe("/assistant/journal/setting");
+    act(() => release());
+    await waitFor(() => expect(screen.getByTestId("journal-setting-sheet").style.pointerEvents).toBe(""));
+    expect(navigator.top?.takeBack()).toBe(false);
+    fireEvent.click(document.querySelector(".adm-mask") as Element);
+    await waitFor(() => expect(navigator.top?.name).toBe("/home"));
+  });
+
+  it("reminder on at the service but forbidden by the system shows off; a tap asks for the permission", async () => {
+    service.settings.daily_journal_reminder_enabled = true;
+    open();
+    await loaded();
+    fireEvent.click(screen.getByTestId("journal-daily-row"));
+    const row = await screen.findByTestId("journal-reminder-row");
+    expect(row.getAttribute("data-on")).toBe("false");
+    fireEvent.click(row.querySelector('[role="switch"]') as Element);
+    await screen.findByText("开启通知权限，第一时间接收最新日记提醒");
+    expect(system.permissions.requests).toContain("notification");
+    expect(calls("reminder")).toHaveLength(0);
+  });
+
+  it("denied, then allowed in the system settings: the return switches the reminder on and reloads", async () => {
+    open();
+    await loaded();
+    fireEvent.click(screen.getByTestId("journal-daily-row"));
+    await screen.findByTestId("journal-reminder-row");
+    fireEvent.click(screen.getByTestId("journal-reminder-row").querySelector('[role="switch"]') as Element);
+    fireEvent.click(await screen.findByRole("button", { name: "去开启" }));
+    await waitFor(() => expect(system.urls.settingsOpened).toBeGreaterThan(0));
+    expect(calls("reminder")).toHaveLength(0);
+    system.permissions.statuses.set("notification", "granted");
+    act(() => lifecycle.set("resumed"));
+    await waitFor(() => expect(calls("reminder")).toHaveLength(1));
+    expect(bodyOf(calls("reminder")[0])).toEqual({ enabled: true });
+    expect(calls("settings").length).toBeGreaterThanOrEqual(2);
+    await waitFor(() =>
+      expect(screen.getByTestId("journal-reminder-row").getAttribute("data-on")).toBe("true"),
+    );
+  });
+});
