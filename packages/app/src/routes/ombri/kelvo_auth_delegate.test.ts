@@ -5,6 +5,7 @@ import {
   Method,
   KelvoNetworkCore as ModuleCore,
 } from "@kelvo/assistant";
+import { HttpFormData } from "@kelvo/platform";
 import { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { TokenManager } from "../../network/token_manager";
@@ -45,6 +46,50 @@ describe("module request headers", () => {
     expect(sent.headers.authorization).toBeUndefined();
     expect(sent.headers["g-auth-token"] ?? "").toBe("");
     expect(sent.headers["xi-uid"]).toBe("0");
+  });
+
+  it.each<[string, Parameters<ModuleCore["requestData"]>[4]]>([
+    [
+      "a JSON body with its own content type",
+      { params: { q: 1 }, options: { contentType: "application/json" } },
+    ],
+    [
+      "a form with a text field and a file",
+      { params: new HttpFormData().append("name", "报告").appendFile("file", new Blob(["%PDF"]), "a.pdf") },
+    ],
+    ["a text body", { params: "raw", options: { contentType: "text/plain" } }],
+  ])("sign %s so that the gateway accepts it", async (_name, args) => {
+    AiOmbriConfig.instance.authDelegate = new KelvoAuthDelegate();
+    ModuleCore.baseUrl = server.origin;
+    ModuleCore.interceptors = [new AiOmbriAuthInterceptor()];
+    ModuleCore.resetInstance();
+    server.answer(json(envelope({ ok: true })));
+    const outcome = await new Promise<unknown>((resolve) =>
+      ModuleCore.instance.requestData(
+        Method.post,
+        `${server.origin}/ravo/mind/app/v1/x`,
+        resolve,
+        resolve,
+        args,
+      ),
+    );
+    expect(outcome).toEqual({ ok: true });
+    expect(await gatewaySignatureIsValid(server.requests.at(-1)!)).toBe(true);
+  });
+
+  it("sends the module request when the token manager answers that the refresh failed", async () => {
+    const refresh = vi.spyOn(TokenManager.instance, "refreshTokenIfNeeded").mockResolvedValue(false);
+    AiOmbriConfig.instance.authDelegate = new KelvoAuthDelegate();
+    ModuleCore.baseUrl = server.origin;
+    ModuleCore.interceptors = [new AiOmbriAuthInterceptor()];
+    ModuleCore.resetInstance();
+    server.answer(json(envelope({ ok: true })));
+    const outcome = await new Promise<unknown>((resolve) =>
+      ModuleCore.instance.requestData(Method.get, `${server.origin}/ravo/mind/app/v1/y`, resolve, resolve),
+    );
+    expect(refresh).toHaveBeenCalledWith(`${server.origin}/ravo/mind/app/v1/y`);
+    expect(outcome).toEqual({ ok: true });
+    expect(server.requests.at(-1)?.url).toBe("/ravo/mind/app/v1/y");
   });
 
   it("stream headers: default content type signed, path and query split, the whole path checked for refresh", async () => {
