@@ -1,7 +1,8 @@
 import { Method, KelvoNetworkCore as ModuleNetworkCore } from "@kelvo/assistant";
-import { CancelToken, toasts } from "@kelvo/platform";
+import { CancelToken, memoryPreferenceBackends, toasts } from "@kelvo/platform";
 import { captureDebugLog, LocalHttpServer, type RequestHandler } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { SpUtil } from "../utils/sp_util";
 import { KelvoNetworkCore } from "./kelvo_network_core";
 import { KnowledgeNetworkCore } from "./knowledge_network_core";
 
@@ -286,4 +287,19 @@ describe("a core's target", () => {
       expect(made.baseUrl).toBe(server.origin);
     },
   );
+});
+
+describe("the service clock in the envelope", () => {
+  it.each<[CoreName, number | undefined]>([
+    ["app", 1_800_000_000],
+    ["knowledge", 1_800_000_000],
+    ["module", undefined],
+  ])("%s core stores the header's s: %s", async (core, stored) => {
+    SpUtil.configureBackends(memoryPreferenceBackends());
+    await SpUtil.getInstance();
+    server.answer(answer('{"h":{"c":0,"s":1800000000},"c":{}}'));
+    await requestData(core);
+    expect(SpUtil.containsKey("server_time") ? SpUtil.getInt("server_time") : undefined).toBe(stored);
+    expect(SpUtil.containsKey("server_time_local")).toBe(stored !== undefined);
+  });
 });
