@@ -1,0 +1,99 @@
+import type { Frame, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import {
+  openApp,
+  pageErrors,
+  RETURNING_USER,
+  type StoredPreference,
+  waitForTopRoute,
+} from "./support/app_page";
+import { phoneContext } from "./support/browser";
+import { saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
+import { devControls } from "./support/dev_controls";
+import { signInOutsidePage } from "./support/dev_service";
+
+// A note whose text was written to run script wherever it is shown: every way in marks the window
+// it reached, so a view that runs any of it leaves a mark behind.
+
+const app = serveBuiltAppForFile();
+const control = devControls(app);
+
+const HOSTILE_NOTE = [
+  '# 带刺的笔记<img src="x" onerror="(window.top||window).kelvoHit=\'img\'">',
+  "",
+  "<script>(window.top||window).kelvoHit='script'</script>",
+  "",
+  "普通的一段话，后面跟着[一个链接](javascript:(window.top||window).kelvoHit='link')。",
+  "",
+  "<iframe src=\"javascript:(window.top||window).kelvoHit='iframe'\"></iframe>",
+  "",
+  '<svg onload="(window.top||window).kelvoHit=\'svg\'"><circle r="4"/></svg>',
+  "",
+  '<a href="#" onclick="(window.top||window).kelvoHit=\'click\'">点这里</a>',
+  "",
+  "<details open ontoggle=\"(window.top||window).kelvoHit='toggle'\"><summary>展开</summary>内容</details>",
+  "",
+  "- 列表项<style>body{display:none}</style>",
+].join("\n");
+
+let signedIn: Record<string, StoredPreference> = {};
+let noteId = "";
+
+beforeAll(async () => {
+  const account = await signInOutsidePage(app.service, "13900008201");
+  signedIn = { ...RETURNING_USER, ...account.preferences };
+  const seeded = (await control("/__dev/home-list", { seed: { uid: account.uid, count: 36 } }))
+    .seeded_note_ids as string[];
+  // The service's first note is a finished text note.
+  noteId = seeded[0] ?? "";
+  await control("/__dev/note-detail", {
+    uid: account.uid,
+    notes: [{ note_id: noteId, fields: { title: "带刺的笔记", content: HOSTILE_NOTE } }],
+  });
+});
+
+/** Marks left by the hostile note in the app's window and in every frame it has. */
+async function marks(page: Page): Promise<unknown[]> {
+  const read = (frame: Frame) =>
+    frame.evaluate(() => (window as unknown as { kelvoHit?: unknown }).kelvoHit).catch(() => undefined);
+  return (await Promise.all(page.frames().map(read))).filter((mark) => mark !== undefined);
+}
+
+describe("a hostile note", () => {
+  it("runs none of its script in the note page or the editor, and stays readable", async () => {
+    const context = await phoneContext(app.browser);
+    const dialogs: string[] = [];
+    context.on("dialog", (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    const page = await openApp(context, app.url, signedIn);
+    await waitForTopRoute(page, "/homeWidget");
+    await page.evaluate(
+      (id) =>
+        void (window as unknown as { kelvoE2e: { push(path: string): Promise<unknown> } }).kelvoE2e.push(
+          `/noteDetail?noteId=${id}`,
+        ),
+      noteId,
+    );
+    await waitForTopRoute(page, "/noteDetail");
+    const detail = page.locator('.kelvo-route:not([aria-hidden="true"]) .nd-page');
+    await detail.getByText("普通的一段话").waitFor();
+    await detail.getByText("一个链接").click();
+    await detail.getByText("点这里").click();
+    await saveThemedShots(page, "hostile_note_detail");
+    expect(await marks(page)).toEqual([]);
+
+    await detail.getByRole("button", { name: "更多" }).first().click();
+    await page.getByText("编辑", { exact: true }).last().click();
+    await page.getByTestId("note-editor-page").waitFor();
+    const editor = page.frameLocator('iframe[title="笔记编辑器"]');
+    await editor.locator(".ProseMirror").getByText("普通的一段话").waitFor();
+    await editor.locator(".ProseMirror").getByText("一个链接").click();
+    await saveThemedShots(page, "hostile_note_editor");
+    expect(await marks(page)).toEqual([]);
+    expect(dialogs).toEqual([]);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+});
