@@ -96,6 +96,12 @@ describe.each(["light", "dark"] as const)("note editor in the %s theme", (scheme
     const chooser = page.waitForEvent("filechooser");
     await frame.getByRole("button", { name: "插入图片" }).click();
     await (await chooser).setFiles(await photos(page, ["#e85d3f", "#3f7de8"]));
+    // The picked pictures pass the crop page first; its 完成 hands them over for upload.
+    const cropper = page.getByTestId("image-cropper-page");
+    await cropper.waitFor();
+    await saveShot(page, `note_editor_${scheme}_crop`);
+    await cropper.getByRole("button", { name: "完成" }).click();
+    await cropper.waitFor({ state: "detached" });
     await expect
       .poll(() => frame.locator(".ProseMirror img").count(), { timeout: 20_000 })
       .toBe(2)

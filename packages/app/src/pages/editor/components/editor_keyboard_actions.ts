@@ -1,9 +1,10 @@
-import { type JsonObject, loading, type NavigatorState } from "@kelvo/platform";
+import { type JsonObject, loading, type NavigatorState, toasts } from "@kelvo/platform";
 import { useEffect, useMemo, useRef } from "react";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { UploadImage } from "../../../request/http/request_uploads";
 import { KelvoImagePicker } from "../../../utils/kelvo_image_picker";
-import { Toast } from "../../../utils/toast";
+import { ToastUtilsPolish } from "../../../utils/toast_utils_polish";
+import { ImageCropperPage } from "../../ainote/image/image_cropper_page";
 import { PolishSheetUtil } from "../diff/polish_sheet";
 import { EditorCommand, type SendToPage } from "../editor_messages";
 import type { EditorPanels, NoteEditorController } from "../note_editor_controller";
@@ -73,12 +74,29 @@ export function useKeyboardActions(
       loading.instance.dismiss();
     };
   }, []);
-  return useMemo(
-    () => ({
+  return useMemo(() => {
+    const upload = async (paths: string[]) => {
+      loading.instance.show("准备上传...");
+      const result = await uploadPictures(
+        paths,
+        {
+          upload: uploadNotePicture,
+          progress: (percent) => loading.instance.show(`上传中... ${percent}%`),
+          isDisposed: () => disposed.current,
+        },
+        lastProgress.current,
+      );
+      loading.instance.dismiss();
+      if (result.stopped) return;
+      if (result.srcs.length > 0) send(EditorCommand.image, { srcs: result.srcs });
+      if (result.failed > 0) loading.instance.showError(`${result.failed}张图片上传失败`);
+    };
+    return {
       polishOrCorrect: (state: EditorState, polish: boolean) => {
         const word = polish ? "润色" : "纠错";
+        toasts.instance.clear();
         if (state.content === "") {
-          Toast.show(`暂时没有发现任何需要${word}的内容，尝试输入一段内容后再试试吧`);
+          ToastUtilsPolish.show(`暂时没有发现任何需要${word}的内容，尝试输入一段内容后再试试吧`);
           return;
         }
         send(EditorCommand.blur);
@@ -98,26 +116,18 @@ export function useKeyboardActions(
         await new Promise((resolve) => setTimeout(resolve, 100));
         const picked = await KelvoImagePicker.pickMultipleImages(navigator, MAX_PICTURES);
         if (!picked || picked.length === 0 || disposed.current) return;
-        loading.instance.show("准备上传...");
-        const result = await uploadPictures(
-          picked.map((file) => file.path),
-          {
-            upload: uploadNotePicture,
-            progress: (percent) => loading.instance.show(`上传中... ${percent}%`),
-            isDisposed: () => disposed.current,
-          },
-          lastProgress.current,
-        );
-        loading.instance.dismiss();
-        if (result.stopped) return;
-        if (result.srcs.length > 0) send(EditorCommand.image, { srcs: result.srcs });
-        if (result.failed > 0) loading.instance.showError(`${result.failed}张图片上传失败`);
+        // The crop page hands back the pictures to use, cropped or not; leaving it uploads nothing.
+        ImageCropperPage.open(navigator, {
+          images: picked,
+          initialIndex: 0,
+          onComplete: (images) => void upload(images.map((image) => image.path)),
+          onDelete: () => {},
+        });
       },
       selectNotes: (linkedIds) => {
         send(EditorCommand.blur);
         void linkNotes(navigator, linkedIds, send);
       },
-    }),
-    [navigator, controller, send],
-  );
+    };
+  }, [navigator, controller, send]);
 }
