@@ -1,11 +1,25 @@
-import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
-import { installFakeSystemServices } from "@kelvo/platform/testing";
+import {
+  AppRoute,
+  type JsonValue,
+  loading,
+  memoryPreferenceBackends,
+  NavigatorState,
+  NavigatorView,
+  toasts,
+} from "@kelvo/platform";
+import { installFakeSystemServices, type LocalHttpServer } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { TopicEntity } from "../../entities/knowledge/topic_entity";
 import { eventBus } from "../../eventbus/event_bus";
 import { SubscribeSuccessEvent } from "../../eventbus/live_events";
 import { NoteContentPoint } from "../../network/report/analytics_points";
+import {
+  envelope,
+  reply,
+  resetNotesEnvironment,
+  startNotesServer,
+} from "../../request/http/notes/notes_test_server";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { SpUtil } from "../../utils/sp_util";
 import { ebookCapture } from "../ainote/image_ebook/recognition/book_recognition_state";
@@ -290,5 +304,69 @@ describe("creation-entry report of the popup", () => {
     create.mockClear();
     reportCreateEntry(route, to, entry);
     expect(create).not.toHaveBeenCalled();
+  });
+});
+
+describe("appending to a note under the child-note limit", () => {
+  let server: LocalHttpServer;
+  beforeAll(async () => {
+    server = await startNotesServer();
+  });
+  afterAll(() => server.close());
+  beforeEach(async () => {
+    await resetNotesEnvironment(server);
+    toasts.reset();
+  });
+  afterEach(() => loading.instance.dismiss());
+
+  /** Resolves once the popup has closed, or at once when it does not open. */
+  const appendTo = (navigator: NavigatorState) =>
+    act(
+      () =>
+        void FullScreenAppentNoteBlurPopup.showAppendNoteDialog(navigator, {
+          parentNoteId: "42",
+          topicId: "",
+          dirId: "",
+          inDetailPage: true,
+          fromHome: false,
+          // appending always offers recording and never the library forms, whatever the opener left here
+          fromDir: true,
+          showRecordAndText: false,
+          showKnowledgeAction: true,
+        }),
+    );
+
+  it("an allowed append opens the detail form with recording first", async () => {
+    server.answer(reply(envelope({ total: 3, can_add_child_note: true })));
+    const navigator = appAt("/noteDetailPage");
+    await appendTo(navigator);
+    await screen.findByTestId("append-content-sheet");
+    expect(sheetView()).toMatchObject({
+      title: "更多方式",
+      tiles: ["开始录音", "粘贴链接", "拍照/图片"],
+      highlighted: ["开始录音"],
+    });
+    expect(server.requests.at(-1)?.url).toMatch(/\/notes\/42\/children\/count/);
+    expect(loading.instance.view.get()).toBeNull();
+  });
+
+  it.each<[string, JsonValue | undefined, number, string]>([
+    ["no permission and no limit", { total: 20 }, 0, "最多只能追加20条笔记"],
+    [
+      "a limit of 5",
+      { total: 5, can_add_child_note: false, max_child_note_count: 5 },
+      0,
+      "最多只能追加5条笔记",
+    ],
+    ["a failing count", undefined, 1, "服务繁忙"],
+  ])("%s: the toast says why and nothing opens", async (_name, content, code, message) => {
+    server.answer(reply(envelope(content, code, "服务繁忙")));
+    const navigator = appAt("/noteDetailPage");
+    await appendTo(navigator);
+    await vi.waitFor(() => expect(toasts.instance.entries.get()).toHaveLength(1));
+    expect(toasts.instance.entries.get().map((entry) => entry.text)).toEqual([message]);
+    expect(screen.queryByTestId("append-content-sheet")).toBeNull();
+    expect(navigator.stack).toHaveLength(1);
+    expect(loading.instance.view.get()).toBeNull();
   });
 });

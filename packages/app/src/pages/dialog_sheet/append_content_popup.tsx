@@ -369,7 +369,12 @@ export const FullScreenAppentNoteBlurPopup = {
       Toast.show(answer.message);
       return;
     }
-    await FullScreenAppentNoteBlurPopup.openDialog(navigator, { ...to, showKnowledgeAction: false });
+    await FullScreenAppentNoteBlurPopup.openDialog(navigator, {
+      ...to,
+      fromDir: false,
+      showRecordAndText: true,
+      showKnowledgeAction: false,
+    });
   },
 };
 
