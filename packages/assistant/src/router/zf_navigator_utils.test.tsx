@@ -197,6 +197,32 @@ describe("links", () => {
     else expect(openUrl).toHaveBeenCalledWith(handed, { context: navigator });
   });
 
+  it.each<[string, (navigator: NavigatorState) => unknown, boolean]>([
+    ["an empty link keeps the keyboard", (navigator) => NavigatorUtils.pushUrl(navigator, ""), true],
+    [
+      "a link takes the keyboard away",
+      (navigator) => NavigatorUtils.pushUrl(navigator, "kelvo://x/y"),
+      false,
+    ],
+    [
+      "a page push takes the keyboard away",
+      (navigator) => NavigatorUtils.push(navigator, "/assistant/device"),
+      false,
+    ],
+    ["going back takes the keyboard away", (navigator) => NavigatorUtils.goBack(navigator), false],
+  ])("%s", (_name, move, keepsFocus) => {
+    AiOmbriConfig.instance.initialize(fakeDelegates({}));
+    const input = document.createElement("input");
+    document.body.append(input);
+    input.focus();
+    try {
+      move(stackWithHome());
+      expect(document.activeElement === input).toBe(keepsFocus);
+    } finally {
+      input.remove();
+    }
+  });
+
   it("swallows a host that cannot follow the link and logs the link's path alone", () => {
     const openUrl = vi.fn(() => {
       throw new URIError("URI malformed");
