@@ -16,6 +16,7 @@ import { SproutTaskChangedEvent } from "../../eventbus/assistant_events";
 import { eventBus } from "../../eventbus/event_bus";
 import { UpdateUserInfoEvent } from "../../eventbus/other_events";
 import { Global } from "../../global_const";
+import { applyServiceConfig, resetServiceConfigForTests } from "../../request/http/notes/service_config";
 import { SpUtil } from "../../utils/sp_util";
 import { Routes } from "../routes";
 import { hostPorts } from "./host_ports";
@@ -64,6 +65,33 @@ describe("module start-up", () => {
     expect(RequestConfig.getRavoHost()).toBe(buildSettings.development.mainApiBase);
     expect(RequestConfig.getZfbrainHost()).toBe(buildSettings.development.brainServiceBase);
     expect(RequestConfig.getStreamSSEHost()).toBe(buildSettings.development.notesStreamBase);
+  });
+
+  it("gives the module the production endpoints when online", () => {
+    ensureOmbriInitialized();
+    const { production } = buildSettings;
+    expect(RequestConfig.getRavoHost()).toBe(production.mainApiBase);
+    expect(RequestConfig.getZfbrainHost()).toBe(production.mainApiBase);
+    expect(RequestConfig.getSSEHost()).toBe(production.notesStreamBase);
+    expect(RequestConfig.getStreamSSEHost()).toBe(production.assistantStreamBase);
+  });
+
+  it("keeps the service-group QR code address of the first start", () => {
+    try {
+      applyServiceConfig(
+        { voice_card_service_group_qr_code_url: "https://cdn.example.invalid/qr-1.png" },
+        "3.2.1",
+      );
+      ensureOmbriInitialized();
+      applyServiceConfig(
+        { voice_card_service_group_qr_code_url: "https://cdn.example.invalid/qr-2.png" },
+        "3.2.1",
+      );
+      ensureOmbriInitialized();
+      expect(ModuleGlobal.voiceCardServiceGroupQrCodeUrl).toBe("https://cdn.example.invalid/qr-1.png");
+    } finally {
+      resetServiceConfigForTests();
+    }
   });
 
   it("forwards module preferences to the host's store", async () => {
