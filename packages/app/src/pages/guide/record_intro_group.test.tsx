@@ -193,6 +193,19 @@ describe("recording step", () => {
     expect(fakes.transcoder.runs).toHaveLength(1);
   });
 
+  it("lets the microphone go when the step leaves the screen mid-recording, sending nothing", async () => {
+    const sent = serveGuide(server, answers());
+    mountStep();
+    await startRecording();
+    const taken = UserGuideRecordSingleton.instance;
+    cleanup();
+    await waitFor(() => expect(taken.isRecording).toBe(false));
+    await waitFor(() => expect(recorder.calls).toContain("dispose"));
+    expect([taken.startListeners, taken.timeListeners, taken.fileListeners]).toEqual([[], [], []]);
+    expect(sentTo(sent, GUIDE_PATHS.polish)).toEqual([]);
+    expect(fakes.transcoder.runs).toEqual([]);
+  });
+
   it("asks to wait when nothing has been recorded yet", async () => {
     recorder = new FakeAudioRecorder(new Uint8Array(0));
     serveGuide(server, answers());

@@ -135,6 +135,8 @@ export function RecordIntroGroup({ template, guideKey, onNext, onProgress }: Rec
       drop(recorder.startListeners, own.start);
       drop(recorder.timeListeners, own.time);
       drop(recorder.fileListeners, own.file);
+      // a guide skipped mid-recording must not keep the microphone, the screen and Wi-Fi locks
+      if (recorder.isRecording) void recorder.stopRecognize();
     };
   }, []);
 

@@ -1,6 +1,14 @@
-import { audioServices, channelRegistry, pcmWriterWorkers, screenWakeLock, toasts } from "@kelvo/platform";
+import {
+  audioPlayers,
+  audioServices,
+  channelRegistry,
+  pcmWriterWorkers,
+  screenWakeLock,
+  toasts,
+} from "@kelvo/platform";
 import {
   captureDebugLog,
+  FakeAudioPlayer,
   FakeAudioRecorder,
   FakeAudioSession,
   FakeScreenWakeLock,
@@ -9,6 +17,7 @@ import {
 } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices } from "../../app_services";
+import { AudioManager } from "../ainote/utils/audio_manager";
 import { memoryPcmWriterWorkers } from "./guide_test_support";
 import {
   GUIDE_PROFILE,
@@ -63,6 +72,8 @@ afterEach(() => {
   pcmWriterWorkers.resetForTests();
   screenWakeLock.reset();
   UserGuideRecordSingleton.resetForTests();
+  AudioManager.resetForTests();
+  audioPlayers.reset();
 });
 
 function listen(recorder: ShortSampleRecorder) {
@@ -154,6 +165,31 @@ describe("short sample recorders", () => {
     await flushing;
     expect(await fakes.files.readBytes(recorder.currentPcmPath)).toEqual(AUDIO.slice(0, 3 * 3200));
     await recorder.stopRecognize();
+  });
+
+  it("silences a note playing aloud before it records", async () => {
+    const player = new FakeAudioPlayer();
+    audioPlayers.override(() => player);
+    expect(await AudioManager.instance.playWithIds(["n1"], "https://a.invalid/n1.mp3")).toBe(true);
+    expect(AudioManager.instance.isPlayingAudio("n1")).toBe(true);
+    const recorder = new ShortSampleRecorder(VOICEPRINT_PROFILE);
+    await recorder.startRecognize();
+    expect(player.calls).toContain("stop");
+    expect(AudioManager.instance.isPlayingAudio("n1")).toBe(false);
+    await recorder.stopRecognize();
+  });
+
+  it("ignores a second start while one is starting or running: one microphone, one clock", async () => {
+    const recorder = new ShortSampleRecorder(GUIDE_PROFILE);
+    const { events, files } = listen(recorder);
+    const [first, second] = await Promise.all([recorder.startRecognize(), recorder.startRecognize()]);
+    expect([first, second]).toEqual([true, false]);
+    expect(await recorder.startRecognize()).toBe(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(events).toEqual(["start", "|00:15|0", "00:14 / 00:15|00:14|1", "00:13 / 00:15|00:13|2"]);
+    await recorder.stopRecognize();
+    expect(recorders).toHaveLength(1);
+    expect(files).toHaveLength(1);
   });
 
   it("without a running recording, a stop only releases the Wi-Fi lock", async () => {

@@ -9,6 +9,7 @@ import { appServices } from "../../app_services";
 import { WifiLock } from "../../network/wifi_lock/wifi_lock";
 import { RecordFileManager } from "../../services/record_file_manager";
 import { Toast } from "../../utils/toast";
+import { AudioManager } from "../ainote/utils/audio_manager";
 import { PcmFileWriter } from "../ainote/utils/pcm_file_writer";
 
 export type StartListener = () => void;
@@ -83,6 +84,7 @@ export class ShortSampleRecorder {
   isProcessing = false;
   currentPcmPath = "record_default_path";
 
+  private isStarting = false;
   private timer: ReturnType<typeof setInterval> | undefined;
   private writer: PcmFileWriter | undefined;
   private recorder: AudioRecorder | undefined;
@@ -98,7 +100,7 @@ export class ShortSampleRecorder {
 
   /**
    * Starts a new recording. Resolves false when the previous one is still being finished (after a
-   * toast); rejects with the platform's error when the file or the microphone cannot be opened,
+   * toast) or one is already starting or running; rejects with the platform's error when the file or the microphone cannot be opened,
    * after undoing what the start had done.
    */
   async startRecognize(): Promise<boolean> {
@@ -106,9 +108,22 @@ export class ShortSampleRecorder {
       Toast.show("录音正在处理中");
       return false;
     }
+    // a second tap must not open a second microphone under a second clock
+    if (this.isRecording || this.isStarting) return false;
+    this.isStarting = true;
+    try {
+      return await this.beginRecording();
+    } finally {
+      this.isStarting = false;
+    }
+  }
+
+  private async beginRecording(): Promise<boolean> {
     for (const listener of [...this.startListeners]) listener();
     const startTime = this.profile.timeText(0);
     for (const listener of [...this.timeListeners]) listener("", startTime, 0);
+    // a note playing aloud would end up in the sample
+    void quietly("note audio stop", () => AudioManager.stop());
     keepScreenOn(true);
     void WifiLock.acquire().catch(() => {});
     this.elapsedSeconds = 0;
