@@ -111,8 +111,11 @@ export class NoteEditorController {
   async startDrafts(): Promise<void> {
     if (!this.isEdit && this.note.uuid !== "") this.assignedUuid = this.note.uuid;
     if (this.isEdit) {
-      this.uuidKnown = this.adoptDraftRowUuid().catch((error: unknown) =>
-        debugLog(`[Editor] draft row not found: ${String(error)}`),
+      this.uuidKnown = draftRowUuid(this.options.ports, this.note.noteId).then(
+        (found) => {
+          if (found) this.assignedUuid = found;
+        },
+        (error: unknown) => debugLog(`[Editor] draft row not found: ${String(error)}`),
       );
       await this.uuidKnown;
     }
@@ -121,11 +124,6 @@ export class NoteEditorController {
     this.draftTimer = setInterval(() => {
       if (this.hasChanges) void this.writeDraft();
     }, DRAFT_EVERY_MS);
-  }
-
-  private async adoptDraftRowUuid(): Promise<void> {
-    const row = await this.options.ports.database.findTaskByContentNoteId(this.note.noteId);
-    if (row && row.uuid !== "") this.assignedUuid = row.uuid;
   }
 
   private async writeDraft(): Promise<void> {
@@ -185,9 +183,12 @@ export class NoteEditorController {
       case "editor_selection_change":
         if (object) this.editorState.update(object);
         return;
-      case "editor_title_change":
-        this.titleChanged(requiredText(object, "content"));
+      case "editor_title_change": {
+        const title = requiredText(object, "content");
+        if (title !== this.initialTitle) this.hasChanges = true;
+        this.note.title = title;
         return;
+      }
       case "editor_content_change":
         this.contentChanged(object);
         return;
@@ -206,11 +207,6 @@ export class NoteEditorController {
       default:
         debugLog(`未知事件: ${event}`);
     }
-  }
-
-  private titleChanged(title: string): void {
-    if (title !== this.initialTitle) this.hasChanges = true;
-    this.note.title = title;
   }
 
   private contentChanged(data: Record<string, unknown> | undefined): void {
@@ -280,7 +276,7 @@ export class NoteEditorController {
     const { ports } = this.options;
     try {
       if (this.isEdit) {
-        await this.adoptDraftRowUuid();
+        this.assignedUuid = (await draftRowUuid(ports, this.note.noteId)) ?? this.assignedUuid;
         ports.fire(new OfflineTextNoteUpdateEvent(this.note));
         await ports.database.insertNote(this.note);
       }
@@ -308,6 +304,12 @@ export class NoteEditorController {
     this.stopDrafts();
     if (unsaved) void this.writeDraft();
   }
+}
+
+/** The uuid of the text draft row already kept for that note, if any. */
+async function draftRowUuid(ports: NoteEditorPorts, noteId: string): Promise<string | undefined> {
+  const row = await ports.database.findTaskByContentNoteId(noteId);
+  return row && row.uuid !== "" ? row.uuid : undefined;
 }
 
 function requiredText(data: Record<string, unknown> | undefined, key: string): string {
