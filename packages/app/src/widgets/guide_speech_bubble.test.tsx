@@ -39,3 +39,17 @@ it("a tap on the close icon runs only the close action", () => {
   fireEvent.click(screen.getByText("要我帮你列出来吗？"));
   expect(onTap).toHaveBeenCalledOnce();
 });
+
+it("is never lower than 80 plus the tail band, however short its text", () => {
+  render(
+    <GuideSpeechBubble
+      text="好"
+      onTap={() => {}}
+      onClose={() => {}}
+      tailPosition={40}
+      maxLines={2}
+      width={267}
+    />,
+  );
+  expect(screen.getByTestId("guide-speech-bubble").style.minHeight).toBe("89.244px");
+});
