@@ -41,7 +41,7 @@ beforeEach(async () => {
   fakes = installFakeSystemServices();
   DatabaseManager.resetForTests();
   await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
-  RecordPolishSingleton.instance.clearForTests();
+  RecordPolishSingleton.instance.resetForTests();
   await control({ clear: true });
 });
 

@@ -52,7 +52,7 @@ describe("image note confirm", () => {
   });
   beforeEach(() => rig.reset());
   afterEach(() => {
-    MultiImagePolishSingleton.instance.registry.clearForTests();
+    MultiImagePolishSingleton.instance.registry.resetForTests();
     rig.finish();
   });
   afterAll(() => rig.close());

@@ -17,8 +17,8 @@ beforeAll(async () => {
 });
 beforeEach(() => rig.reset());
 afterEach(() => {
-  MultiImagePolishSingleton.instance.registry.clearForTests();
-  LinkPolishSingleton.instance.registry.clearForTests();
+  MultiImagePolishSingleton.instance.registry.resetForTests();
+  LinkPolishSingleton.instance.registry.resetForTests();
   rig.finish();
 });
 afterAll(() => rig.close());

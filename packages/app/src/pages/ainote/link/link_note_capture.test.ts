@@ -16,7 +16,7 @@ beforeAll(async () => {
 });
 beforeEach(() => rig.reset());
 afterEach(() => {
-  LinkPolishSingleton.instance.registry.clearForTests();
+  LinkPolishSingleton.instance.registry.resetForTests();
   rig.finish();
 });
 afterAll(() => rig.close());

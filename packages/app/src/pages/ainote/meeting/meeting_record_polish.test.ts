@@ -37,7 +37,7 @@ afterEach(() => {
     InternalRecordPolishSingleton,
     LocalVideoRecordPolishSingleton,
   ])
-    registry.instance.registry.clearForTests();
+    registry.instance.registry.resetForTests();
   rig.finish();
 });
 afterAll(() => rig.close());

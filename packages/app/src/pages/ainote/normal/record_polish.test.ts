@@ -31,7 +31,7 @@ beforeAll(async () => {
 beforeEach(() => rig.reset());
 afterEach(() => {
   vi.useRealTimers();
-  RecordPolishSingleton.instance.clearForTests();
+  RecordPolishSingleton.instance.resetForTests();
   rig.finish();
 });
 afterAll(() => rig.close());

@@ -455,7 +455,7 @@ export class RecordPolishSingleton extends PolishDrivers<RecordPolish, RecordPol
     return this.registry.isCurrent(driver);
   }
 
-  clearForTests(): void {
-    this.registry.clearForTests();
+  resetForTests(): void {
+    this.registry.resetForTests();
   }
 }

@@ -15,7 +15,7 @@ export const claimedUploads = {
   isClaimed(uuid: string): boolean {
     return claimed.has(uuid);
   },
-  clearForTests(): void {
+  resetForTests(): void {
     claimed.clear();
   },
 };

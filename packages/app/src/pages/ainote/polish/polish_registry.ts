@@ -21,7 +21,7 @@ export class PolishRegistry<D extends { readonly uuid: string }> {
   }
 
   /** Tests: forget every driver. */
-  clearForTests(): void {
+  resetForTests(): void {
     this.drivers.clear();
   }
 }

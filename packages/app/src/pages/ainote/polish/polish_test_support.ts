@@ -49,7 +49,7 @@ export class PolishRig {
     this.tracking.length = 0;
     this.events.length = 0;
     this.server.requests.length = 0;
-    claimedUploads.clearForTests();
+    claimedUploads.resetForTests();
     recordingSessions.resetForTests();
     vi.spyOn(EventReport, "sendReport").mockImplementation(async (name, fields) => {
       this.tracking.push([name, fields]);

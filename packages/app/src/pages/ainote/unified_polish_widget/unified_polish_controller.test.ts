@@ -84,7 +84,7 @@ function long(r: ReturnType<typeof rig>, duration = 0): StubDriver<LongRecording
   return driver;
 }
 
-beforeEach(() => polishUiCache.clearForTests());
+beforeEach(() => polishUiCache.resetForTests());
 afterEach(() => vi.useRealTimers());
 
 describe("step labels", () => {

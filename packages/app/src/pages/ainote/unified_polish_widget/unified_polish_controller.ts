@@ -87,7 +87,7 @@ const uiCache = new Map<string, CachedUi>();
 
 export const polishUiCache = {
   get: (uuid: string) => uiCache.get(uuid),
-  clearForTests: () => uiCache.clear(),
+  resetForTests: () => uiCache.clear(),
 };
 
 /** The label of the step shown: one, two or three by the step flags. */

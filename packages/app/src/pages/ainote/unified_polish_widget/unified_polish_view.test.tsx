@@ -21,7 +21,7 @@ let fakes: FakeSystemServices;
 
 beforeEach(async () => {
   fakes = installFakeSystemServices();
-  polishUiCache.clearForTests();
+  polishUiCache.resetForTests();
   DatabaseManager.resetForTests();
   await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
 });
