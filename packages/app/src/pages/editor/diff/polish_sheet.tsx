@@ -2,6 +2,7 @@ import { debugLog, type NavigatorState } from "@kelvo/platform";
 import { showDialog, showSheet } from "@kelvo/platform/ui";
 import { useEffect, useState } from "react";
 import { type PolishStreamRequest, SSEPolishRequest } from "../../../request/sse/services/sse_polish_request";
+import { AIReportTip } from "../../detail/widget/note_small_views";
 import {
   acceptedText,
   applyRewriteEvent,
@@ -9,6 +10,7 @@ import {
   itemDiff,
   type RewriteEvent,
   type RewriteRun,
+  restartRun,
   type SourceItem,
   sourceItems,
   startRun,
@@ -44,7 +46,7 @@ function useRewrite(options: PolishSheetOptions, sources: readonly SourceItem[])
       noteList: sources.map((item) => ({ ...item })),
       suffix: options.suffixText,
     };
-    setRun(startRun);
+    setRun(restartRun);
     void request
       .postSSE(body, {
         onData: (update) =>
@@ -129,6 +131,7 @@ function PolishSheet({
         <div className="polish-sheet__panel" data-testid="polish-result">
           <b>{run.status === "failed" ? run.message : "AI 已完成指令"}</b>
           {run.tip !== "" && <div className="polish-sheet__tip">{run.tip.replace(/\\n/g, "\n")}</div>}
+          <AIReportTip />
           <div className="polish-sheet__actions">
             <button
               type="button"

@@ -6,6 +6,7 @@ import {
   itemDiff,
   type RewriteEvent,
   type RewriteRun,
+  restartRun,
   sourceItems,
   startRun,
 } from "./rewrite_items";
@@ -51,12 +52,45 @@ describe("a run of the rewrite", () => {
   it.each([
     ["the end", { kind: "done" }, "done"],
     ["a risk", { kind: "risk", message: "内容不合规" }, "risk"],
-    ["an event that could not be read", { kind: "error", message: "bad" }, "failed"],
   ] as [string, RewriteEvent, string][])("%s ends the run once", (_name, ending, status) => {
     const state = run(ending, { kind: "items", items: items(["1", "late"]) }, { kind: "done" });
     expect(state.status).toBe(status);
     expect(state.items).toEqual([]);
     expect(endRun(state).status).toBe(status);
+  });
+
+  it.each([
+    [
+      "items came after it: the run goes on and ends done",
+      [{ kind: "items", items: items(["1", "甲"]) }],
+      "done",
+      1,
+    ],
+    ["nothing came: the run ends failed with the message", [], "failed", 0],
+  ] as [string, RewriteEvent[], string, number][])(
+    "an event that could not be read, %s",
+    (_name, after, status, count) => {
+      const open = run({ kind: "error", message: "AI处理失败，请重试" }, ...after);
+      expect(open.status).toBe("running");
+      const closed = endRun(open);
+      expect(closed.status).toBe(status);
+      expect(closed.items).toHaveLength(count);
+      expect(applyRewriteEvent(open, { kind: "done" }).status).toBe(status);
+    },
+  );
+
+  it("a retry keeps the earlier tip and items until the new run replaces them", () => {
+    const earlier = endRun(run({ kind: "tip", tip: "改了" }, { kind: "items", items: items(["1", "甲"]) }));
+    const again = restartRun(earlier);
+    expect(again).toMatchObject({ status: "running", tip: "改了", message: "" });
+    expect(again.items).toEqual(items(["1", "甲"]));
+    expect(applyRewriteEvent(again, { kind: "items", items: items(["1", "乙"]) }).items).toEqual(
+      items(["1", "乙"]),
+    );
+    expect(restartRun(endRun(run({ kind: "error", message: "x" })))).toMatchObject({
+      status: "running",
+      message: "",
+    });
   });
 
   it("a stream that closes without its end event is done", () => {

@@ -65,7 +65,11 @@ export type RewriteEvent =
   | { kind: "risk"; message: string }
   | { kind: "error"; message: string };
 
-/** One report applied to the run; the run's end is written once, and nothing changes after it. */
+/**
+ * One report applied to the run; the run's end is written once, and nothing changes after it.
+ * An event that could not be read does not end the run: its message is kept for a run that then
+ * ends with nothing to show.
+ */
 export function applyRewriteEvent(run: RewriteRun, event: RewriteEvent): RewriteRun {
   if (run.status !== "running") return run;
   switch (event.kind) {
@@ -74,17 +78,27 @@ export function applyRewriteEvent(run: RewriteRun, event: RewriteEvent): Rewrite
     case "items":
       return { ...run, items: event.items.map((item) => ({ ...item })) };
     case "done":
-      return { ...run, status: "done" };
+      return ended(run);
     case "risk":
       return { ...run, status: "risk", message: event.message };
     case "error":
-      return { ...run, status: "failed", message: event.message };
+      return { ...run, message: event.message };
   }
 }
 
 /** The stream closed: a run still open has ended. */
 export function endRun(run: RewriteRun): RewriteRun {
-  return run.status === "running" ? { ...run, status: "done" } : run;
+  return run.status === "running" ? ended(run) : run;
+}
+
+/** A retry runs again with the earlier run's tip and items on screen until new ones come. */
+export function restartRun(run: RewriteRun): RewriteRun {
+  return { ...run, status: "running", message: "" };
+}
+
+function ended(run: RewriteRun): RewriteRun {
+  const failed = run.items.length === 0 && run.message !== "";
+  return { ...run, status: failed ? "failed" : "done" };
 }
 
 /**
