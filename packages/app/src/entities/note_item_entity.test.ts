@@ -145,14 +145,11 @@ describe("NoteItemEntity", () => {
 
   it("reads the number 42 and the text 42 the same for a topic's resource id, and junk as 0", () => {
     const topic = (resource_id: unknown) => Topic.fromJson({ topic_id: 1, topic_name: "n", resource_id });
-    expect([42, "42", "abc", "", 42.5, undefined].map((v) => topic(v).resourceId)).toEqual([
-      "42",
-      "42",
-      "0",
-      "0",
-      "0",
-      "0",
-    ]);
+    expect(
+      [42, "42", " 17 ", "+17", "-0", "12abc", "1.5", "abc", "", 42.5, true, undefined].map(
+        (v) => topic(v).resourceId,
+      ),
+    ).toEqual(["42", "42", "17", "17", "0", "0", "0", "0", "0", "0", "0", "0"]);
   });
 });
 

@@ -41,12 +41,12 @@ export class Tag extends recordClass(TAG) {
   }
 }
 
-const DECIMAL_ID = /^-?\d+$/;
+const DECIMAL_ID = /^[-+]?\d+$/;
 
-/** Any value's text form parsed as a decimal integer; anything else is "0". Never fails. */
+/** Any value's text form parsed as a decimal integer, blanks and a sign allowed; else "0". Never fails. */
 function parseDecimalId(value: JsonValue | undefined): string {
   if (typeof value === "bigint") return value.toString();
-  const text = typeof value === "number" || typeof value === "string" ? String(value) : "";
+  const text = typeof value === "number" || typeof value === "string" ? String(value).trim() : "";
   return DECIMAL_ID.test(text) ? BigInt(text).toString() : "0";
 }
 
