@@ -1,7 +1,6 @@
 import { Method } from "@kelvo/assistant";
 import { decodeJson, type HttpQuery, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
 import { absoluteAddress } from "../../../request/http/notes/request_frame";
-import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { bookSpaceOptions, runServiceRequest } from "../../../request/http/service_frame";
 import { SpUtil } from "../../../utils/sp_util";
 import {
@@ -201,13 +200,8 @@ export class ZfSearchRepository {
     return recordsOf(content.agents, ChatAgentTab.fromJson);
   }
 
-  /** Each account keeps its own history. */
-  private historyKey(): string {
-    return `${HISTORY_KEY}_${RequestUserInfo.getUserId()}`;
-  }
-
   loadHistory(): string[] {
-    const stored = SpUtil.getString(this.historyKey());
+    const stored = SpUtil.getString(HISTORY_KEY);
     if (stored === "") return [];
     try {
       const value = decodeJson(stored);
@@ -221,11 +215,11 @@ export class ZfSearchRepository {
     const trimmed = query.trim();
     if (trimmed === "") return this.loadHistory();
     const next = [trimmed, ...this.loadHistory().filter((entry) => entry !== trimmed)].slice(0, HISTORY_MAX);
-    SpUtil.putString(this.historyKey(), JSON.stringify(next));
+    SpUtil.putString(HISTORY_KEY, JSON.stringify(next));
     return next;
   }
 
   clearHistory(): void {
-    SpUtil.remove(this.historyKey());
+    SpUtil.remove(HISTORY_KEY);
   }
 }
