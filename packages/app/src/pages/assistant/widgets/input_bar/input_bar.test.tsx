@@ -161,6 +161,62 @@ describe("mode and scopes", () => {
   });
 });
 
+describe("the page's calls right after a history load or a new conversation", () => {
+  const storedBase = {
+    notes: { select_all: false },
+    web: false,
+    zefra: false,
+    topics: { k9: { topic_name: "旧库" } },
+  };
+
+  it.each<[string, Partial<InputBarProps>, Record<string, unknown>]>([
+    ["a general page", {}, { notes: { select_all: true }, web: true, zefra: true, topics: {} }],
+    [
+      "a page opened for a base",
+      { topicIdAlias: "k1", topicTitle: "库" },
+      { notes: { select_all: false }, web: false, zefra: false, topics: { k1: { select_all: true } } },
+    ],
+    [
+      "a page with the voice card's base",
+      { voiceTopicIdAlias: "v1", voiceTopicTitle: "语音库" },
+      { notes: { select_all: true }, web: true, zefra: true, topics: { v1: { select_all: true } } },
+    ],
+  ])(
+    "%s: a history without a question of the user gives the opening scopes",
+    async (_name, props, expected) => {
+      const { handle } = mount({ shortcuts: [], ...props });
+      await screen.findByTestId("app-input-bar-mode");
+      act(() => handle.current?.setParams(storedBase));
+      expect(handle.current?.getParams().topics).toEqual({ k9: { select_all: true } });
+      let read: Record<string, unknown> = {};
+      act(() => {
+        handle.current?.setParams({});
+        read = handle.current?.getParams() ?? {};
+      });
+      expect(read).toMatchObject(expected);
+      expect(handle.current?.getParams()).toMatchObject(expected);
+    },
+  );
+
+  it("a reset is read at once: the opening questions are asked without the restored bases", async () => {
+    const { handle } = mount({ shortcuts: [], voiceTopicIdAlias: "v1", voiceTopicTitle: "语音库" });
+    await screen.findByTestId("app-input-bar-mode");
+    act(() => handle.current?.setParams(storedBase));
+    let read: Record<string, unknown> = {};
+    act(() => {
+      handle.current?.resetState();
+      read = handle.current?.getParams() ?? {};
+    });
+    expect(read).toEqual({
+      mode: "AUTO",
+      notes: { select_all: true },
+      zefra: true,
+      web: true,
+      topics: { v1: { select_all: true } },
+    });
+  });
+});
+
 describe("attachments in the composer", () => {
   it("a picked document becomes a chip, hides the scopes from the parameters and holds the send until it is gone", async () => {
     const restore = setDebugLogSink(() => {});

@@ -302,11 +302,18 @@ export const InputBar = forwardRef<InputBarHandle, InputBarProps>(function Input
     getParams: (needFileId = true) => questionParams(valuesRef.current, contextRef.current, needFileId),
     setParams: (stored) => {
       const cleared = { ...valuesRef.current, knowledgeScopes: [] };
-      setValues(
+      const scopes = InputBarPrefs.scopes(general, []);
+      // without a stored question the opening scopes stand, the page's own bases included
+      const next =
         Object.keys(stored).length > 0
           ? restoreFromParams(cleared, stored)
-          : { ...cleared, ...InputBarPrefs.scopes(general, []) },
-      );
+          : {
+              ...cleared,
+              ...scopes,
+              knowledgeScopes: entryKnowledge(scopes.knowledgeScopes ?? [], [topicBase, voiceBase]),
+            };
+      valuesRef.current = next;
+      setValues(next);
     },
     clearInput: () => {
       voice.block();
@@ -320,10 +327,10 @@ export const InputBar = forwardRef<InputBarHandle, InputBarProps>(function Input
       setText("");
       discardLocal(valuesRef.current.attachedItems);
       setRestrictionTip("");
-      setValues({
-        ...fresh(),
-        knowledgeScopes: resetKnowledge([topicBase, voiceBase]),
-      });
+      // the page reads the parameters right after a reset, before the next render
+      const next = { ...fresh(), knowledgeScopes: resetKnowledge([topicBase, voiceBase]) };
+      valuesRef.current = next;
+      setValues(next);
     },
     setText: (next, { newCursorPosition = 0, needShowKeyboard = false } = {}) => {
       setText(next);

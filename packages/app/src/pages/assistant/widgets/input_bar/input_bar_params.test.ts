@@ -95,6 +95,19 @@ describe("question parameters", () => {
   });
 
   it.each([
+    ["12", "t-12"],
+    [" 11 ", "t-11"],
+    ["12abc", undefined],
+    ["1.2e1", undefined],
+    ["", undefined],
+  ])("the page's own note with topic id %j names the base %s", (topicId, alias) => {
+    const own = NoteItemEntity.fromJson({ ...note.toJson(), topic_id: topicId });
+    const [sent] = questionParams({ ...general, attachedItems: [own] }, { ...page, noteItemEntity: own })
+      .selected_resources as { topic_id_alias?: string }[];
+    expect(sent?.topic_id_alias).toBe(alias);
+  });
+
+  it.each([
     [
       "opened through a base resource",
       "55",

@@ -95,6 +95,11 @@ export function promptHintOf(values: InputBarValues, context: InputBarContext): 
   return `有问题尽管问${context.assistantName}`;
 }
 
+/** A topic id written as a whole number ("12", not "12a" or "1.5"). */
+function wholeNumber(text: string): number | undefined {
+  return /^\s*[+-]?\d+\s*$/.test(text) ? Number(text) : undefined;
+}
+
 function noteResource(note: NoteItemEntity, context: InputBarContext): JsonObject {
   const own = context.noteItemEntity;
   const map: JsonObject = { type: "note", resource_type: "note", resource_id: note.noteId };
@@ -105,12 +110,9 @@ function noteResource(note: NoteItemEntity, context: InputBarContext): JsonObjec
     map.resource_id = context.openedTopicResourceId;
   } else if (matches) {
     map.upstream = "US_NOTE";
-    const topicId = own.topicId ?? "";
-    if (topicId !== "") {
-      const wanted = Number.parseInt(topicId, 10);
-      const topic = own.topics.find((t) => Number(t.topicId) === wanted);
-      if (topic) map.topic_id_alias = topic.topicIdAlias ?? "";
-    }
+    const wanted = wholeNumber(own.topicId ?? "");
+    const topic = wanted === undefined ? undefined : own.topics.find((t) => Number(t.topicId) === wanted);
+    if (topic) map.topic_id_alias = topic.topicIdAlias ?? "";
   }
   if (matches && own.fromShareDetail === true) {
     map.type = "shared_note";
