@@ -1,6 +1,13 @@
 import type { BrowserContext, Page, Route } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
-import { openApp, pageErrors, RETURNING_USER, settled, waitForRoute } from "./support/app_page";
+import {
+  openApp,
+  pageErrors,
+  prepareCapture,
+  RETURNING_USER,
+  settled,
+  waitForRoute,
+} from "./support/app_page";
 import { phoneContext } from "./support/browser";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
@@ -121,6 +128,40 @@ describe("fault roads", () => {
     // Asked once, answered once.
     expect(await page.locator('[data-role="user"]', { hasText: "断网了也要说完" }).count()).toBe(1);
     expect(await page.locator('[data-role="assistant"]', { hasText: "说到一半" }).count()).toBe(1);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it("the network goes while photos upload: the note is written by itself once it is back", async () => {
+    const { context, page } = await openHome("13900008105");
+    await control("/__dev/note-generation", {
+      clear: true,
+      upload_latency_ms: 3000,
+      streams: [{ fixture: "image_note" }],
+    });
+    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]).toString(
+      "base64",
+    );
+    await prepareCapture(page, {
+      uuid: "photos-offline",
+      noteType: "img_text",
+      fileName: "board.jpg",
+      fileBase64: jpeg,
+      noteJson: "{}",
+    });
+    void page.evaluate(() =>
+      (
+        window as unknown as { kelvoE2e: { handOver(kind: string, uuid: string): Promise<void> } }
+      ).kelvoE2e.handOver("image", "photos-offline"),
+    );
+    await page.locator(".kelvo-polish-steps__label", { hasText: "图片" }).last().waitFor();
+    // Offline until one of the app's requests has failed for it.
+    const failed = page.waitForEvent("requestfailed", { timeout: 30_000 });
+    await context.setOffline(true);
+    await failed;
+    await saveShot(page, "fault_photos_offline");
+    await context.setOffline(false);
+    await page.locator('[data-testid="generated-note"]').last().waitFor({ timeout: 30_000 });
+    await saveShot(page, "fault_photos_back_online");
     expect(pageErrors(page)).toEqual([]);
   });
 
