@@ -339,3 +339,143 @@ describe("ZfSearchBloc memory", () => {
     expect(memory.runs).toHaveLength(1);
   });
 });
+
+describe("ZfSearchBloc submit report, discover and paging gates", () => {
+  function startWith(options: {
+    initialTab?: ZfSearchTab;
+    pageFrom?: string;
+    agents?: Promise<ChatAgentTab[]>;
+  }) {
+    const rig = deferredRepository();
+    if (options.agents) {
+      const agents = options.agents;
+      Object.assign(rig.repository, { fetchChatAgents: () => agents });
+    }
+    const memory = memoryRig();
+    bloc = new ZfSearchBloc({
+      initialTab: options.initialTab ?? ZfSearchTab.note,
+      pageFrom: options.pageFrom,
+      repository: rig.repository,
+      memorySource: memory.make,
+    });
+    return { bloc, ...rig, memory };
+  }
+
+  it.each([
+    ["text from the search box", "text", "", false, { click_location: "search_box" }],
+    [
+      "voice beats the knowledge page",
+      "voice",
+      "knowledge_page",
+      false,
+      {
+        click_location: "voice_search",
+        page_from: "knowledge_page",
+      },
+    ],
+    [
+      "text on the knowledge page",
+      "text",
+      "knowledge_page",
+      false,
+      {
+        click_location: "knowledge_search",
+        page_from: "knowledge_page",
+      },
+    ],
+    ["text from another page", "text", "home", false, { click_location: "search_box", page_from: "home" }],
+    ["a retry reports nothing", "text", "home", true, undefined],
+  ] as const)("%s", async (_name, searchType, pageFrom, isRetry, expected) => {
+    const { bloc, calls } = startWith({ pageFrom });
+    bloc.add(new ZfSearchSubmitted(" 词 ", searchType, "历史", isRetry));
+    await vi.waitFor(() => expect(calls.notes).toHaveLength(1));
+    expect(bloc.state.searchType).toBe(searchType);
+    if (expected === undefined) {
+      expect(reports).toEqual([]);
+      return;
+    }
+    expect(reports).toEqual([
+      [
+        "s_kelvo_search_submit",
+        "搜索执行",
+        "any_page",
+        { button_name: "历史", search_key: "词", search_type: searchType, ...expected },
+      ],
+    ]);
+    expect(Object.keys(reports[0]![3] as object)).toEqual(
+      pageFrom === ""
+        ? ["button_name", "click_location", "search_key", "search_type"]
+        : ["button_name", "click_location", "page_from", "search_key", "search_type"],
+    );
+  });
+
+  it("a failed discover load keeps the failure's text form; a reply for an old query is dropped", async () => {
+    const { bloc, calls } = startWith({ initialTab: ZfSearchTab.discover });
+    bloc.add(new ZfSearchSubmitted("甲"));
+    await vi.waitFor(() => expect(calls.discover).toHaveLength(1));
+    expect(bloc.state.discover).toMatchObject({ status: "loading", modules: [], error: null });
+    calls.discover![0]!.reject(new ZfSearchException("坏", 500));
+    await vi.waitFor(() => expect(bloc.state.discover.status).toBe("error"));
+    expect(bloc.state.discover.error).toBe("ZfSearchException(code=500, 坏)");
+    bloc.add(new ZfSearchSubmitted("乙"));
+    await vi.waitFor(() => expect(calls.discover).toHaveLength(2));
+    bloc.add(new ZfSearchSubmitted("丙"));
+    await vi.waitFor(() => expect(calls.discover).toHaveLength(3));
+    calls.discover![1]!.reject(new ZfSearchException("旧", null));
+    calls.discover![2]!.resolve([]);
+    await vi.waitFor(() => expect(bloc.state.discover.status).toBe("loaded"));
+    expect(bloc.state.discover.error).toBeNull();
+  });
+
+  it.each([
+    ["the memory tab", ZfSearchTab.memory],
+    ["the discover tab", ZfSearchTab.discover],
+  ])("load more on %s asks nothing", async (_name, tab) => {
+    const { bloc, calls } = startWith({ initialTab: tab });
+    bloc.add(new ZfSearchSubmitted("q"));
+    await vi.waitFor(() => expect(bloc.state.hasSearched).toBe(true));
+    bloc.add(new ZfSearchLoadMore());
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(Object.keys(calls).filter((name) => name !== "discover")).toEqual([]);
+  });
+
+  it("load more asks nothing without a further page, while the first page loads, or before a search", async () => {
+    const { bloc, calls } = startWith({});
+    bloc.add(new ZfSearchLoadMore());
+    bloc.add(new ZfSearchSubmitted("q"));
+    await vi.waitFor(() => expect(calls.notes).toHaveLength(1));
+    bloc.add(new ZfSearchLoadMore());
+    await Promise.resolve();
+    expect(calls.notes).toHaveLength(1);
+    calls.notes![0]!.resolve(notesPage(["1"], false, 1));
+    await vi.waitFor(() => expect(bloc.state.notes.status).toBe("loaded"));
+    bloc.add(new ZfSearchLoadMore());
+    await Promise.resolve();
+    expect(calls.notes).toHaveLength(1);
+  });
+
+  it.each([
+    ["on the conversation tab reloads at once", ZfSearchTab.conversation, 2],
+    ["elsewhere waits for the tab", ZfSearchTab.book, 1],
+  ])("agents that arrive after the conversations loaded reset them; %s", async (_name, from, requests) => {
+    let arrive: (agents: ChatAgentTab[]) => void = () => {};
+    const agents = new Promise<ChatAgentTab[]>((resolve) => {
+      arrive = resolve;
+    });
+    const { bloc, calls } = startWith({ initialTab: ZfSearchTab.conversation, agents });
+    bloc.add(new ZfSearchSubmitted("q"));
+    await vi.waitFor(() => expect(calls.conversations).toHaveLength(1));
+    expect(calls.conversations![0]!.args).toEqual(["", 1, "q"]);
+    calls.conversations![0]!.resolve(PageResult.ofPage([], false, 1));
+    await vi.waitFor(() => expect(bloc.state.conversations.status).toBe("loaded"));
+    bloc.add(new ZfSearchTabChanged(from));
+    await vi.waitFor(() => expect(bloc.state.activeTab).toBe(from));
+    arrive([new ChatAgentTab("assistant", "助手")]);
+    await vi.waitFor(() => expect(bloc.state.chatAgentId).toBe("assistant"));
+    await Promise.resolve();
+    expect(calls.conversations).toHaveLength(requests);
+    if (requests === 2) expect(calls.conversations![1]!.args).toEqual(["assistant", 1, "q"]);
+    else expect(bloc.state.conversations.status).toBe("initial");
+  });
+});
