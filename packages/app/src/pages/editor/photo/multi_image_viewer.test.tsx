@@ -1,3 +1,4 @@
+import { AppRoute, bindBrowserBack, NavigatorState } from "@kelvo/platform";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { galleryButtons, MultiImageViewer, type ViewerMode } from "./multi_image_viewer";
@@ -91,5 +92,40 @@ describe("the multi-image viewer", () => {
     const shown = [...document.querySelectorAll("img")].map((img) => img.getAttribute("src"));
     expect(shown).toContain("https://img.example/p.jpg");
     expect(screen.getByText("保存原图")).toBeTruthy();
+  });
+});
+
+/** The browser's back: the history moves one entry down and tells the page so. */
+function pressBack() {
+  window.history.back();
+  window.dispatchEvent(new PopStateEvent("popstate", { state: window.history.state }));
+}
+
+describe("the system back action over the viewer", () => {
+  const open = (gone: () => void) =>
+    render(
+      <MultiImageViewer urls={["/a.png", "/b.png"]} initialIndex={0} ports={quietPorts()} onGone={gone} />,
+    );
+
+  it("closes the viewer and leaves the page under it", async () => {
+    const navigator = new NavigatorState();
+    navigator.push(new AppRoute(() => null, { settings: { name: "home" } }));
+    navigator.push(new AppRoute(() => null, { settings: { name: "detail" } }));
+    const unbind = bindBrowserBack(navigator);
+    const gone = vi.fn();
+    open(gone);
+    act(() => pressBack());
+    await vi.waitFor(() => expect(screen.queryByTestId("gallery-counter")).toBeNull());
+    expect(navigator.stack.map((route) => route.name)).toEqual(["home", "detail"]);
+    act(() => pressBack());
+    expect(navigator.stack).toHaveLength(1);
+    unbind();
+  });
+
+  it("closed by its button, it gives its history entry back", async () => {
+    open(() => {});
+    expect(window.history.state).toEqual({ kelvoGallery: true });
+    fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+    await vi.waitFor(() => expect(window.history.state?.kelvoGallery).toBeUndefined());
   });
 });

@@ -1,7 +1,7 @@
 import { galleryIo } from "@kelvo/assistant";
 import { cachedImageLoader } from "@kelvo/platform";
 import { Dialog, ImageViewer, SpinLoading } from "antd-mobile";
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { requestNote } from "../../../request/http/notes/request_note";
 import { Toast } from "../../../utils/toast";
@@ -90,6 +90,31 @@ export function galleryButtons(
   return rows;
 }
 
+const BACK_ENTRY = "kelvoGallery";
+
+/**
+ * The system back action closes the viewer, not the page under it: while it shows, the viewer
+ * keeps a history entry of its own above the navigator's, and gives it back when closed otherwise.
+ */
+function useCloseOnBack(visible: boolean, close: () => void): void {
+  const closeRef = useRef(close);
+  closeRef.current = close;
+  useEffect(() => {
+    if (!visible) return;
+    window.history.pushState({ [BACK_ENTRY]: true }, "");
+    let leftByBack = false;
+    const onPop = () => {
+      leftByBack = true;
+      closeRef.current();
+    };
+    window.addEventListener("popstate", onPop);
+    return () => {
+      window.removeEventListener("popstate", onPop);
+      if (!leftByBack && window.history.state?.[BACK_ENTRY] === true) window.history.back();
+    };
+  }, [visible]);
+}
+
 export function MultiImageViewer({
   urls,
   initialIndex,
@@ -113,6 +138,7 @@ export function MultiImageViewer({
   const [visible, setVisible] = useState(true);
   const [asking, setAsking] = useState(false);
   useEffect(() => () => flow.close(), [flow]);
+  useCloseOnBack(visible, () => setVisible(false));
   const tap = (key: ReturnType<typeof galleryButtons>[number]["key"]) => {
     if (key === "original") void flow.viewOriginal();
     else if (key === "saveOriginal") void flow.saveOriginal();
