@@ -102,9 +102,7 @@ describe("adaptive heatmap", () => {
       expect(cells[0]?.style.background).toBe(none);
       expect(cellOf(cells, columns, today)?.style.background).toBe("#A59CFF");
       expect((screen.getByText("3月") as HTMLElement).style.color).toBe(label);
-      expect((screen.getByText("没有记录").parentElement as HTMLElement).style.color).toBe(
-        "#C2C2C2",
-      );
+      expect((screen.getByText("没有记录").parentElement as HTMLElement).style.color).toBe("#C2C2C2");
     },
   );
 

@@ -107,17 +107,17 @@ function MenuFeatureRow({ bloc }: { bloc: AssistantBloc }) {
   );
 }
 
-/** The assistant's own name from its profile, or the current agent's name; follows profile updates. */
+/** The assistant's own name from its profile, or the current agent's name. */
+function menuTitle(): string {
+  const agent = AssistantAgentManager.instance.currentAgent;
+  return agent.agentId === "assistant" ? OmbriProfile.fromJson({ ...Global.assistantInfo }).name : agent.name;
+}
+
+/** The menu's title, following profile updates. */
 function useMenuTitle(): string {
-  const read = () => {
-    const agent = AssistantAgentManager.instance.currentAgent;
-    return agent.agentId === "assistant"
-      ? OmbriProfile.fromJson({ ...Global.assistantInfo }).name
-      : agent.name;
-  };
-  const [title, setTitle] = useState(read);
+  const [title, setTitle] = useState(menuTitle);
   useEffect(() => {
-    const subscription = eventBus.on(AssistantInfoUpdatedEvent).listen(() => setTitle(read()));
+    const subscription = eventBus.on(AssistantInfoUpdatedEvent).listen(() => setTitle(menuTitle()));
     return () => subscription.cancel();
   }, []);
   return title;
