@@ -167,8 +167,10 @@ describe("capture sheets", () => {
   it("a text file is refused, then a WAV and a short video are imported and the WAV sent", async () => {
     const page = await openHome();
     await openMore(page, "导入音视频");
-    // The album's videos or any file: the file road.
+    // The album's videos or any file: the file road picks first, then the sheet imports the pick.
+    const firstPick = page.waitForEvent("filechooser");
     await page.getByRole("button", { name: "本地文件", exact: true }).click();
+    await (await firstPick).setFiles(notMedia);
     const sheet = page.getByTestId("local-video-sheet");
     await sheet.waitFor();
     const status = sheet.getByTestId("local-import-status");
@@ -178,7 +180,6 @@ describe("capture sheets", () => {
       await page.getByTestId("local-import-source").getByRole("button", { name: source }).click();
       await (await chooser).setFiles(path);
     };
-    await importFile("本地文件", notMedia);
     await expect.poll(() => status.textContent()).toBe("暂不支持该文件格式");
     await importFile("相册视频", shortVideo);
     await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe("上传成功");

@@ -144,14 +144,15 @@ describe("a new user's first hour", () => {
     expect(pageErrors(page)).toEqual([]);
   });
 
-  it("导入音视频: 选择音视频文件 opens the chooser", async () => {
+  it("导入音视频: 本地文件 asks the album and files consent, then opens the chooser", async () => {
     const { page } = await open("light", "13911110007");
     await openMore(page, "导入音视频");
     // The album's videos or any file: the file road.
     await page.getByRole("button", { name: "本地文件", exact: true }).click();
-    const sheet = page.getByTestId("local-video-sheet");
+    const consent = page.getByRole("dialog", { name: "需要您确认" });
+    await consent.waitFor();
     const chooser = page.waitForEvent("filechooser");
-    await sheet.getByRole("button", { name: "选择音视频文件" }).click();
+    await consent.getByRole("button", { name: "确定" }).click();
     await chooser;
     await saveThemedShots(page, "first_hour_media_import");
     expect(pageErrors(page)).toEqual([]);

@@ -5,10 +5,15 @@ import {
   memoryPreferenceBackends,
   NavigatorState,
   NavigatorView,
+  setDebugLogSink,
   toasts,
 } from "@kelvo/platform";
-import { installFakeSystemServices, type LocalHttpServer } from "@kelvo/platform/testing";
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import {
+  type FakeSystemServices,
+  installFakeSystemServices,
+  type LocalHttpServer,
+} from "@kelvo/platform/testing";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { TopicEntity } from "../../entities/knowledge/topic_entity";
 import { eventBus } from "../../eventbus/event_bus";
@@ -32,10 +37,11 @@ import {
 } from "./append_content_popup";
 
 let shown: string[];
+let fakes: FakeSystemServices;
 beforeEach(async () => {
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
-  installFakeSystemServices();
+  fakes = installFakeSystemServices();
   shown = [];
   vi.spyOn(toasts.instance, "show").mockImplementation((text) => {
     if (text) shown.push(text);
@@ -368,5 +374,59 @@ describe("appending to a note under the child-note limit", () => {
     expect(screen.queryByTestId("append-content-sheet")).toBeNull();
     expect(navigator.stack).toHaveLength(1);
     expect(loading.instance.view.get()).toBeNull();
+  });
+});
+
+describe("the audio and video entry", () => {
+  let restoreLog = () => {};
+  beforeEach(() => {
+    // the import that starts reports its own progress; these tests stop at the sheet
+    restoreLog = setDebugLogSink(() => {});
+  });
+  afterEach(() => restoreLog());
+  const video = [{ name: "会议.mp4", bytes: new Uint8Array([0, 0, 0, 24]) }];
+  const openMedia = async (source: string) => {
+    const navigator = appAt("/noteDetailPage");
+    act(
+      () =>
+        void FullScreenAppentNoteBlurPopup.openDialog(
+          navigator,
+          library({ parentNoteId: "42", showKnowledgeAction: false }),
+        ),
+    );
+    fireEvent.click(await screen.findByText("导入音视频"));
+    fireEvent.click(await screen.findByText(source));
+    return navigator;
+  };
+
+  it.each([
+    ["从相册选择", ["mp4", "mov", "m4v", "webm", "3gp", "mkv", "avi"]],
+    ["本地文件", []],
+  ])("%s picks first, then imports the picked file at once", async (source, extensions) => {
+    SpUtil.putBool("agree_image_select_save", true);
+    fakes.filePicker.willPick(video);
+    await openMedia(source);
+    expect(await screen.findByTestId("local-video-sheet")).toBeTruthy();
+    expect(fakes.filePicker.requests).toEqual([{ extensions, multiple: false }]);
+    await vi.waitFor(() => expect(screen.queryByTestId("append-content-sheet")).toBeNull());
+  });
+
+  it("a cancelled pick opens no import sheet and leaves no overlay", async () => {
+    SpUtil.putBool("agree_image_select_save", true);
+    fakes.filePicker.willPick(null);
+    await openMedia("从相册选择");
+    await vi.waitFor(() => expect(fakes.filePicker.requests).toHaveLength(1));
+    await vi.waitFor(() => expect(loading.instance.view.get()).toBeNull());
+    expect(screen.queryByTestId("local-video-sheet")).toBeNull();
+  });
+
+  it("asks for the photo consent first; declining picks nothing and keeps the preference off", async () => {
+    await openMedia("从相册选择");
+    expect(await screen.findByText("需要您确认")).toBeTruthy();
+    const buttons = screen.getByRole("button", { name: "确定" }).parentElement as HTMLElement;
+    fireEvent.click(within(buttons).getByRole("button", { name: "取消" }));
+    await vi.waitFor(() => expect(screen.queryByText("需要您确认")).toBeNull());
+    expect(fakes.filePicker.requests).toEqual([]);
+    expect(SpUtil.getBool("agree_image_select_save")).toBe(false);
   });
 });

@@ -34,6 +34,7 @@ import { isAuthorOfTopic, shareInfoOfTopic } from "../knowledge_manager/knowledg
 import { MarkdownImportSheet } from "../knowledge_manager/markdown_import_sheet";
 import { showSubscribeStreamersSheet } from "../knowledge_manager/subscribe_streamers_sheet";
 import { type AddContentAction, AddContentSheet, type AddContentSheetVariant } from "./add_content_sheet";
+import { pickMediaForImport } from "./media_import_pick";
 import { ToolsMeetingWidget } from "./note_menu_sheets";
 import { appendCheck } from "./note_more_actions";
 
@@ -217,7 +218,13 @@ export async function runAppendAction(
       if (!choice) return;
       close();
       tap();
-      void LocalVideoNoteSheetUtil.showBottomSheet(navigator, { ...origin(to), kind: choice });
+      const path = await pickMediaForImport(navigator, choice);
+      if (path === null) return;
+      void LocalVideoNoteSheetUtil.showBottomSheet(navigator, {
+        ...origin(to),
+        kind: "import",
+        importFilePath: path,
+      });
       return;
     }
     case "book": {

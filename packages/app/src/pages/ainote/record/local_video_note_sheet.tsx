@@ -17,7 +17,7 @@ import { LoadingText } from "./loading_text";
 import { ACCEPTED_MEDIA, appUpload, LOCAL_VIDEO_EVENT, LocalVideoImport } from "./local_video_import";
 import "../capture/capture_sheet.css";
 
-const VIDEO_EXTENSIONS = ["mp4", "mov", "m4v", "webm", "3gp", "mkv", "avi"];
+export const VIDEO_EXTENSIONS = ["mp4", "mov", "m4v", "webm", "3gp", "mkv", "avi"];
 
 export type LocalImportKind = "import" | "file" | "photo";
 
