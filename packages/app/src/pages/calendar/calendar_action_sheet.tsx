@@ -215,6 +215,7 @@ export const CalendarActionSheetOpener = {
   show(navigator: NavigatorState, day: Date): Promise<Date | undefined> {
     return showSheet<Date>(navigator, (close) => <CalendarActionSheet initialDate={day} close={close} />, {
       bodyStyle: { background: "transparent" },
+      maskStyle: { background: "rgba(0, 0, 0, 0.25)" },
     });
   },
 };

@@ -1,0 +1,138 @@
+import type { ServerResponse } from "node:http";
+import { AppRoute, encodeJson, NavigatorState, NavigatorView } from "@kelvo/platform";
+import type { LocalHttpServer, RecordedRequest } from "@kelvo/platform/testing";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { resetNotesEnvironment, startNotesServer } from "../../request/http/notes/notes_test_server";
+import { CalendarActionSheetOpener } from "./calendar_action_sheet";
+
+/** The journal month days: the days of each month, or a failure. */
+const service = { days: new Map<string, string[]>(), failing: false };
+let server: LocalHttpServer;
+const asked = () =>
+  server.requests
+    .filter((r) => r.url.includes("month_days"))
+    .map(
+      (r) =>
+        JSON.parse(r.body.toString() || "{}").month ?? new URL(r.url, "http://x").searchParams.get("month"),
+    );
+
+function answer(request: RecordedRequest, response: ServerResponse) {
+  const month =
+    JSON.parse(request.body.toString() || "{}").month ??
+    new URL(request.url, "http://x").searchParams.get("month");
+  const body = service.failing
+    ? { h: { c: 50001, e: "服务忙" } }
+    : { h: { c: 0 }, c: { days: service.days.get(month) ?? [] } };
+  response.writeHead(200, { "content-type": "application/json" }).end(encodeJson(body as never));
+}
+
+beforeAll(async () => {
+  server = await startNotesServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await resetNotesEnvironment(server);
+  server.requests.length = 0;
+  server.answer(answer);
+  service.days = new Map();
+  service.failing = false;
+  vi.useFakeTimers({ toFake: ["Date"] });
+  vi.setSystemTime(new Date(2026, 2, 11, 15));
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+function open(day: Date) {
+  const navigator = new NavigatorState();
+  navigator.push(new AppRoute(() => <div />, { settings: { name: "/chat" } }));
+  const picked = CalendarActionSheetOpener.show(navigator, day);
+  render(<NavigatorView navigator={navigator} />);
+  return picked;
+}
+
+const cells = () => screen.getAllByTestId("calendar-action-day");
+const cell = (day: string) => cells().find((c) => c.dataset.day === day) as HTMLButtonElement;
+const month = () => screen.getByTestId("calendar-action-month").textContent;
+const next = () => screen.getByRole("button", { name: "下个月" }) as HTMLButtonElement;
+const previous = () => fireEvent.click(screen.getByRole("button", { name: "上个月" }));
+
+describe("calendar day picker sheet", () => {
+  it("on today: no next month, later days grey and untappable, marks of this month only", async () => {
+    service.days.set("2026-03", ["2026-03-02", "2026-03-20", "2026-02-27"]);
+    const picked = open(new Date(2026, 2, 11, 18, 30));
+    await waitFor(() => expect(cell("2026-03-02").dataset.marked).toBe("true"));
+    expect(month()).toBe("2026-03");
+    expect(next().disabled).toBe(true);
+    expect(cell("2026-03-12").disabled).toBe(true);
+    expect(cell("2026-03-11").disabled).toBe(false);
+    expect(
+      cells()
+        .filter((c) => c.dataset.marked === "true")
+        .map((c) => c.dataset.day),
+    ).toEqual(["2026-03-02", "2026-03-20"]);
+    fireEvent.click(cell("2026-03-12"));
+    expect(cell("2026-03-11").dataset.selected).toBe("true");
+    fireEvent.click(screen.getByRole("button", { name: "确认" }));
+    expect(await picked).toEqual(new Date(2026, 2, 11));
+  });
+
+  it("opening on 15 March 2025 shows that month and walks forward no further than this month", async () => {
+    open(new Date(2025, 2, 15));
+    expect(month()).toBe("2025-03");
+    expect(cell("2025-03-15").dataset.selected).toBe("true");
+    for (let i = 0; i < 20; i++) if (!next().disabled) fireEvent.click(next());
+    expect(month()).toBe("2026-03");
+    await waitFor(() => expect(asked()).toContain("2026-01"));
+    expect(asked()).toContain("2025-12");
+  });
+
+  it("February 2026 has six empty leading cells in 35; a month from Monday has none", () => {
+    open(new Date(2026, 1, 10));
+    const grid = cells()[0]?.parentElement as HTMLElement;
+    expect(grid.children).toHaveLength(35);
+    expect([...grid.children].slice(0, 7).map((c) => c.textContent)).toEqual(["", "", "", "", "", "", "1"]);
+    cleanup();
+    open(new Date(2025, 11, 3));
+    expect(cells()[0]?.parentElement?.firstElementChild?.textContent).toBe("1");
+  });
+
+  it("a day selected before moving month is what confirm gives", async () => {
+    const picked = open(new Date(2026, 2, 11));
+    fireEvent.click(cell("2026-03-04"));
+    previous();
+    expect(month()).toBe("2026-02");
+    fireEvent.click(screen.getByRole("button", { name: "确认" }));
+    expect(await picked).toEqual(new Date(2026, 2, 4));
+  });
+
+  it("cancel gives nothing", async () => {
+    const picked = open(new Date(2026, 2, 11));
+    fireEvent.click(screen.getByRole("button", { name: "取消" }));
+    expect(await picked).toBeUndefined();
+  });
+
+  it("a failed month shows no marks and is asked again on return", async () => {
+    service.failing = true;
+    const march = () => asked().filter((m) => m === "2026-03").length;
+    open(new Date(2026, 2, 11));
+    await waitFor(() => expect(march()).toBeGreaterThan(0));
+    previous();
+    await waitFor(() => expect(asked()).toContain("2026-02"));
+    // requests of sheets closed in earlier cases may still land before this point
+    const before = march();
+    service.failing = false;
+    service.days.set("2026-03", ["2026-03-05"]);
+    act(() => fireEvent.click(next()));
+    await waitFor(() => expect(cell("2026-03-05").dataset.marked).toBe("true"));
+    expect(march()).toBe(before + 1);
+  });
+
+  it("dims the page behind at 25% black", () => {
+    open(new Date(2026, 2, 11));
+    expect((document.querySelector(".adm-mask") as HTMLElement).style.background).toBe("rgba(0, 0, 0, 0.25)");
+  });
+});
