@@ -14,7 +14,11 @@ import {
 import { AssociateZefraPage } from "../pages/auth_binding/associate_zefra_page";
 import { AuthBindingManualPage } from "../pages/auth_binding/auth_binding_manual";
 import { type BindingConfig, defaultBindingConfig } from "../pages/auth_binding/binding_config";
-import type { BindingResult } from "../pages/auth_binding/binding_models";
+import {
+  BindingCancelReason,
+  type BindingResult,
+  bindingCancelled,
+} from "../pages/auth_binding/binding_models";
 import { DailyDetailPage, DailyHistoryPage } from "../pages/daily/daily_pages";
 import { journalDetailH5Url } from "../pages/journal/journal_links";
 import { JournalSettingPage } from "../pages/journal/journal_setting_page";
@@ -165,13 +169,23 @@ const menuRow: Row = ({ path, args }) => {
   return route(() => <AssistantMenuPage {...props} />, { name: path });
 };
 
+/** The manual binding page answers its result; a page left by the system back answers userClosed. */
 const manualBindingRow: Row = ({ navigator, args }) => {
   const map = mapOf(args);
   const config = (isPresent(map?.config) ? map?.config : defaultBindingConfig) as BindingConfig;
-  const onResult = (result: BindingResult) => {
-    if (navigator.canPop) navigator.pop(result);
+  const page: AppRoute = new AppRoute(() => (
+    <ThemeModeScope
+      builder={() => (
+        <AuthBindingManualPage config={config} onResult={(result) => navigator.close(page, result)} />
+      )}
+    />
+  ));
+  return {
+    kind: "run",
+    run: async () =>
+      ((await navigator.push(page)) as BindingResult | undefined) ??
+      bindingCancelled(BindingCancelReason.userClosed),
   };
-  return route(() => <AuthBindingManualPage config={config} onResult={onResult} />, {});
 };
 
 /** The card's developer screen; it deletes a card file only with the host's backup check. */

@@ -73,7 +73,8 @@ export function toastBindingError(bloc: AuthBindingBloc, state: AuthBindingState
   bloc.add(new ClearError());
 }
 
-const phoneMaxLength = (countryCode: string) => (countryCode === "86" ? 11 : 14);
+/** The phone field takes 11 characters whatever the region. */
+const PHONE_MAX_LENGTH = 11;
 
 function openRegionPicker(navigator: ReturnType<typeof useNavigator>): Promise<AreaCode | undefined> {
   return showSheet<AreaCode>(navigator, (close) => <RegionPicker onPick={close} />, {
@@ -163,7 +164,7 @@ export function AuthBindingManualForm({
         value={state.phoneInput}
         hintText="请输入手机号"
         keyboard="phone"
-        maxLength={phoneMaxLength(state.countryCode)}
+        maxLength={PHONE_MAX_LENGTH}
         autofocus={autofocusPhone}
         onChanged={(phone) => bloc.add(new PhoneInputChanged(phone))}
         prefix={
