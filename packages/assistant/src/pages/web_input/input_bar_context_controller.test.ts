@@ -128,6 +128,68 @@ describe("accepted changes", () => {
   });
 });
 
+describe("numbers and texts the page may send", () => {
+  it.each<[string, unknown, number | string]>([
+    ["ptype", 3, 3],
+    ["ptype", 0, 0],
+    ["ptype", "+4", 4],
+    ["chat_type", " 5 ", 5],
+    ["ptype", 1.5, "ptype must be a nonnegative integer"],
+    ["ptype", "1.5", "ptype must be a nonnegative integer"],
+    ["chat_type", "x5", "chat_type must be a nonnegative integer"],
+    ["chat_type", "5 x", "chat_type must be a nonnegative integer"],
+    ["chat_type", null, "chat_type must be a nonnegative integer"],
+    ["sub_pid", 1.5, "sub_pid must be a string or integer"],
+    ["sub_pid", null, "sub_pid must be a string or integer"],
+  ])("entry %s %j gives %j", async (key, value, expected) => {
+    const { controller } = attached({});
+    const outcome = await controller
+      .updateParams({ entryParams: { [key]: value } as JsonObject })
+      .then(() => controller.entryParams[key])
+      .catch((error: Error) => error.message);
+    expect(outcome).toBe(expected);
+  });
+
+  it.each<[JsonObject, string | undefined]>([
+    [{ source_type: 2 }, undefined],
+    [{ source_type: 0 }, undefined],
+    [{ source_type: null }, undefined],
+    [{ source_type: "x" }, "source_type must be a nonnegative integer"],
+    [{ source_msg_id: "m-1" }, undefined],
+    [{ source_msg_id: 9 }, undefined],
+    [{ source_msg_id: true }, "source_msg_id must be a string, integer or null"],
+    [{ notes: {} }, undefined],
+    [{ notes: true }, "notes must be an object"],
+    [{ notes: null }, "notes must be an object"],
+    [{ topics: { t1: null } }, "topics must contain objects with a boolean select_all"],
+    [{ selected_resources: {} }, "selected_resources must contain nonempty objects"],
+    [{ selected_resources: [] }, undefined],
+    [
+      { auto_scope: false, scholar: true, insurance_knowledge: true, knowledge: false, zefra: true },
+      undefined,
+    ],
+    [{ scholar: 1 }, "scholar must be a boolean"],
+  ])("input %j fails with %j", async (inputParams, message) => {
+    const { controller, updates } = attached();
+    const failure = await controller.updateParams({ inputParams }).then(
+      () => undefined,
+      (error: Error) => error.message,
+    );
+    expect(failure).toBe(message);
+    expect(updates.map((update) => update.inputParams)).toEqual(message === undefined ? [inputParams] : []);
+  });
+
+  it("a listener that left hears no more updates", async () => {
+    const { controller } = attached();
+    const heard: string[] = [];
+    const leave = controller.addListener(() => heard.push("update"));
+    await controller.updateParams({ inputParams: {} });
+    leave();
+    await controller.updateParams({ inputParams: {} });
+    expect(heard).toEqual(["update"]);
+  });
+});
+
 describe("one update at a time, only for a live composer", () => {
   it("a second call while one is applied is busy; the first then commits", async () => {
     const controller = new InputBarContextController();

@@ -14,6 +14,7 @@ import { AssistantShortcutsItem } from "../../../../entities/assistant_list_reco
 import { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
 import { NoteItemEntity } from "../../../../entities/note_item_entity";
 import { SpUtil } from "../../../../utils/sp_util";
+import { AppBrightnessContext } from "../../../../utils/theme_utils";
 import { dailyTipShownKey } from "../../../../widgets/daily_tip_bubble";
 import { InputBar, type InputBarHandle, type InputBarProps } from "./input_bar";
 
@@ -83,6 +84,33 @@ describe("shortcut row and daily tip", () => {
     expect(sent).toEqual([]);
     expect(toastTexts()).toEqual(["正在回答，请稍后或点击停止回答"]);
   });
+});
+
+it.each([
+  [true, "invert(1)"],
+  [false, ""],
+])("a text chip's icon in the journal layout follows dark mode (dark %s)", async (dark, filter) => {
+  const handle = createRef<InputBarHandle>();
+  navigator.push(
+    new AppRoute(() => (
+      <AppBrightnessContext.Provider value={dark}>
+        <InputBar
+          ref={handle}
+          onSend={() => {}}
+          isJournalMode
+          shortcuts={[
+            AssistantShortcutsItem.fromJson({ type: "ask", text: "记一笔", icon: "i.png", image: "" }),
+          ]}
+          streaming={false}
+          assistantName="AI助手"
+        />
+      </AppBrightnessContext.Provider>
+    )),
+  );
+  render(<NavigatorView navigator={navigator} />);
+  const chipButton = (await screen.findByText("记一笔")).closest("button") as HTMLElement;
+  const icon = chipButton.querySelector("img") as HTMLElement;
+  expect((icon.parentElement as HTMLElement).style.filter).toBe(filter);
 });
 
 describe("send control", () => {
@@ -222,7 +250,7 @@ describe("attachments in the composer", () => {
     const restore = setDebugLogSink(() => {});
     const fakes = installFakeSystemServices();
     fakes.filePicker.willPick([{ name: "周报.pdf", bytes: new Uint8Array(12) }]);
-    const { handle, reported } = mount();
+    const { handle, reported, sent } = mount();
     fireEvent.click(await screen.findByLabelText("添加附件"));
     fireEvent.click(await screen.findByText("本地文件"));
     await screen.findByTestId("attachment-chip");
@@ -238,6 +266,15 @@ describe("attachments in the composer", () => {
     });
     expect(subtitle.style.color.toLowerCase()).toMatch(/^(#f56c6c|rgb\(245, 108, 108\))$/);
     expect(handle.current?.uploadsPending()).toBe(true);
+    const sendControl = screen.getByTestId("app-input-bar-send");
+    expect(sendControl.style.opacity).toBe("0.2");
+    fireEvent.click(sendControl);
+    fireEvent.keyDown(screen.getByTestId("app-input-bar-field"), { key: "Enter" });
+    expect(sent).toEqual([]);
+    expect(toastTexts()).toContain("文件上传中，请稍后发送");
+    fireEvent.click(screen.getByTestId("app-input-bar-scope"));
+    expect(toastTexts()).toContain("AI将专注理解和分析文件内容\n无法同时启用选择范围");
+    expect(screen.queryByTestId("data-source-sheet")).toBeNull();
     fireEvent.click(screen.getByLabelText("移除附件"));
     expect(screen.queryByTestId("attachment-chip")).toBeNull();
     expect(handle.current?.uploadsPending()).toBe(false);

@@ -10,7 +10,7 @@ import { eventBus } from "../../../../eventbus/event_bus";
 import { LinkImageOutcomes } from "../../../../request/http/notes/link_image_requests";
 import { pushKelvoUrl } from "../../../../router/kelvo_url";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
-import { useThemeExtension } from "../../../../utils/theme_utils";
+import { ThemedIcon, useThemeExtension } from "../../../../utils/theme_utils";
 import { Toast } from "../../../../utils/toast";
 import { AssetImage, TintedAssetIcon } from "../../../../widgets/asset_image";
 import { DailyTipBubble, type DailyTipBubbleHandle } from "../../../../widgets/daily_tip_bubble";
@@ -459,7 +459,15 @@ export const InputBar = forwardRef<InputBarHandle, InputBarProps>(function Input
                 <img src={item.image} alt={item.text} height={32} />
               ) : (
                 <>
-                  {item.icon !== "" && <img src={item.icon} alt="" height={20} />}
+                  {item.icon !== "" &&
+                    (isJournalMode ? (
+                      // the journal's chips sit on the page's own colours; their icons follow dark mode
+                      <ThemedIcon>
+                        <img src={item.icon} alt="" height={20} />
+                      </ThemedIcon>
+                    ) : (
+                      <img src={item.icon} alt="" height={20} />
+                    ))}
                   {item.text}
                 </>
               )}
