@@ -41,6 +41,8 @@ import {
   hasTimestamp,
   hasVisibleSearchList,
   isAnswerStatusItem,
+  isOnlyNotificationPrompt,
+  notificationPromptTopSpacing,
   shouldHideAnswerStatus,
 } from "./chat_tile_rules";
 import { DeepThinkingBlock } from "./deep_thinking_block";
@@ -112,6 +114,8 @@ export function ChatMessageTile(props: ChatMessageTileProps) {
 
   const shareMode = state.isShareMode;
   const journal = props.journalMode === true;
+  if (!shareMode && isOnlyNotificationPrompt(message))
+    return <NotificationOnlyTile message={message} messages={messages} journal={journal} />;
   const selected = state.selectedMessageIds.includes(message.id);
   const user = message.role === "user";
   const question = user ? skillQuestionForMessage(message, state.shortcuts) : undefined;
@@ -183,7 +187,6 @@ export function ChatMessageTile(props: ChatMessageTileProps) {
           <ThreeDotsLoading />
         </div>
       );
-    if (message.userDailyReport !== "") return <DailyReportCard message={message} bloc={bloc} />;
     const pieces: (AnswerPiece & { view: ReactNode })[] = [];
     const hideStatus = shouldHideAnswerStatus(messages, message);
     if (hasDeepSeekCard(message))
@@ -327,21 +330,6 @@ export function ChatMessageTile(props: ChatMessageTileProps) {
     if (message.isCancel) pieces.push({ key: "failure", view: <FailureRow message={message} bloc={bloc} /> });
     if (message.noteCard !== undefined)
       pieces.push({ key: "note-card", view: <AssistantNoteCard card={message.noteCard} bloc={bloc} /> });
-    if (message.notificationPermissionPrompt.trim() !== "")
-      pieces.push({
-        key: "notification",
-        view: <NotificationPermissionPrompt text={message.notificationPermissionPrompt} />,
-      });
-    const goods = recommendGoodsOf(message.recommend);
-    if (goods !== undefined && goods.relatedProducts.length > 0)
-      pieces.push({ key: "goods", view: <AssistantRecommendGoods goods={goods} /> });
-
-    if (journal && !shareMode && actionsEnabled)
-      pieces.push({
-        key: "operations",
-        view: <JournalOperationsRow message={message} onAction={(id) => act(id)} />,
-      });
-
     const layout = answerPieceLayout(pieces, journal);
     return (
       <div style={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}>
@@ -384,6 +372,8 @@ export function ChatMessageTile(props: ChatMessageTileProps) {
     message.hasOnboardingFooter &&
     isJournalGenerationPlanGreetingAnswer(messages, message);
 
+  const goods = user ? undefined : recommendGoodsOf(message.recommend);
+  const daily = message.userDailyReport !== "" && !message.isLoading;
   const body = user ? (
     <UserMessageBubble
       message={message}
@@ -404,7 +394,25 @@ export function ChatMessageTile(props: ChatMessageTileProps) {
     />
   ) : (
     <div style={{ display: "flex", flexDirection: "column", padding: journal ? 0 : "0 8px" }}>
-      {journal ? <JournalCard>{answerBlock()}</JournalCard> : answerBlock()}
+      {goods !== undefined && goods.relatedProducts.length > 0 && <AssistantRecommendGoods goods={goods} />}
+      {daily ? (
+        <DailyReportCard message={message} bloc={bloc} />
+      ) : journal ? (
+        <JournalCard>{answerBlock()}</JournalCard>
+      ) : (
+        answerBlock()
+      )}
+      {!shareMode && message.notificationPermissionPrompt.trim() !== "" && (
+        <NotificationPermissionPrompt
+          text={message.notificationPermissionPrompt}
+          topSpacing={notificationPromptTopSpacing(message)}
+        />
+      )}
+      {journal && !shareMode && actionsEnabled && (
+        <div style={{ marginTop: 16 }}>
+          <JournalOperationsRow message={message} onAction={(id) => act(id)} />
+        </div>
+      )}
       {greetingFooter && (
         <GreetingQuestions
           message={message}
@@ -443,20 +451,7 @@ export function ChatMessageTile(props: ChatMessageTileProps) {
         data-selected={shareMode ? String(selected) : undefined}
         style={{ display: "flex", flexDirection: "column" }}
       >
-        {hasTimestamp(messages, message) && (
-          <div
-            data-testid="assistant-timestamp"
-            style={{
-              alignSelf: "center",
-              margin: "16px 0 8px",
-              fontSize: 14,
-              lineHeight: 1.4,
-              color: argbToCss(colors.chatTimestampColor),
-            }}
-          >
-            {DateFormatUtil.formatWeChatTimestamp(message.messageTime)}
-          </div>
-        )}
+        {hasTimestamp(messages, message) && <ChatTimestamp message={message} />}
         {shareMode ? (
           <div
             data-testid="assistant-share-row"
@@ -496,6 +491,55 @@ export function ChatMessageTile(props: ChatMessageTileProps) {
         )}
       </li>
     </BrainMessageTrackingScope>
+  );
+}
+
+function ChatTimestamp({ message }: { message: ChatMessage }) {
+  const colors = useThemeExtension();
+  return (
+    <div
+      data-testid="assistant-timestamp"
+      style={{
+        alignSelf: "center",
+        margin: "16px 0 8px",
+        fontSize: 14,
+        lineHeight: 1.4,
+        color: argbToCss(colors.chatTimestampColor),
+      }}
+    >
+      {DateFormatUtil.formatWeChatTimestamp(message.messageTime)}
+    </div>
+  );
+}
+
+/**
+ * An answer that only invites the user to allow notifications: the invitation alone in the gutters,
+ * under its timestamp; once notifications are allowed nothing of the message shows.
+ */
+function NotificationOnlyTile({
+  message,
+  messages,
+  journal,
+}: {
+  message: ChatMessage;
+  messages: readonly ChatMessage[];
+  journal: boolean;
+}) {
+  return (
+    <NotificationPermissionPrompt
+      text={message.notificationPermissionPrompt}
+      wrap={(bubble) => (
+        <li
+          data-testid="assistant-message"
+          data-message-id={message.id}
+          data-role={message.role}
+          style={{ display: "flex", flexDirection: "column" }}
+        >
+          {hasTimestamp(messages, message) && <ChatTimestamp message={message} />}
+          <div style={{ padding: journal ? 0 : "0 8px" }}>{bubble}</div>
+        </li>
+      )}
+    />
   );
 }
 

@@ -130,6 +130,38 @@ export function hasDeepSeekCard(message: ChatMessage): boolean {
   );
 }
 
+/** An answer that holds nothing but the invitation to allow notifications. */
+export function isOnlyNotificationPrompt(message: ChatMessage): boolean {
+  return (
+    message.role === "assistant" &&
+    message.notificationPermissionPrompt.trim() !== "" &&
+    message.content === "" &&
+    !message.hasDeepSeekContent &&
+    message.thinkingMessage === "" &&
+    message.searchingDes === "" &&
+    message.searchList.length === 0 &&
+    message.noteCard === undefined &&
+    message.userDailyReport === "" &&
+    (message.recommend === undefined || Object.keys(message.recommend).length === 0) &&
+    message.followUpItems.length === 0 &&
+    message.guideQuestions.length === 0 &&
+    !message.isCancel &&
+    !message.isOnboarding
+  );
+}
+
+/** The invitation keeps 12 from an answer that shows something above it. */
+export function notificationPromptTopSpacing(message: ChatMessage): number {
+  const daily = message.userDailyReport !== "" && !message.isLoading;
+  const shown =
+    message.content !== "" ||
+    hasDeepSeekCard(message) ||
+    hasVisibleSearchList(message.searchList) ||
+    message.noteCard !== undefined ||
+    daily;
+  return shown ? 12 : 0;
+}
+
 export function isSaved(message: ChatMessage): boolean {
   return message.isSave || message.noteId !== "";
 }

@@ -1,0 +1,191 @@
+import { AppRoute, NavigatorState, NavigatorView, systemServices } from "@kelvo/platform";
+import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
+import { act, render, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
+import { AssistantBloc } from "../../bloc/assistant_bloc";
+import { AssistantEvent } from "../../bloc/assistant_event";
+import type { ChatMessage } from "../../models/chat_message";
+import { ChatMessageTile } from "./chat_message_tile";
+import { chatMessage } from "./chat_test_messages";
+import { isOnlyNotificationPrompt, notificationPromptTopSpacing } from "./chat_tile_rules";
+
+class SeedConversation extends AssistantEvent {
+  constructor(
+    readonly messages: ChatMessage[],
+    readonly isShareMode: boolean,
+  ) {
+    super();
+  }
+}
+
+/** The real engine, started on a conversation the test lays out. */
+class SeededAssistantBloc extends AssistantBloc {
+  constructor() {
+    super(undefined, { upstream: "" });
+    this.on(SeedConversation, (event, emit) =>
+      this.emitChanges(emit, { messages: event.messages, isShareMode: event.isShareMode }),
+    );
+  }
+}
+
+let system: FakeSystemServices;
+let bloc: SeededAssistantBloc;
+beforeEach(() => {
+  system = installFakeSystemServices();
+  AiOmbriConfig.instance.abTestDelegate = { getABValue: async () => "" };
+  vi.spyOn(console, "debug").mockImplementation(() => {});
+  bloc = new SeededAssistantBloc();
+});
+afterEach(async () => {
+  await bloc.close();
+  AiOmbriConfig.instance.abTestDelegate = undefined;
+  systemServices.reset();
+});
+
+const PROMPT = "开启通知，日报一到就告诉你";
+const goods = { title: "相关书籍", related_products: [{ title: "原则", intro: "生活和工作" }] };
+
+async function showTile(
+  messages: ChatMessage[],
+  options: { journal?: boolean; shareMode?: boolean; id?: string } = {},
+) {
+  bloc.add(new SeedConversation(messages, options.shareMode === true));
+  const navigator = new NavigatorState();
+  navigator.push(
+    new AppRoute(
+      () => (
+        <ul>
+          <ChatMessageTile
+            messageId={options.id ?? (messages.at(-1) as ChatMessage).id}
+            bloc={bloc}
+            upstream=""
+            upstreamId=""
+            onFollowUpTap={() => {}}
+            onSendText={() => {}}
+            onEditMessage={() => {}}
+            onScrollToBottom={() => {}}
+            onAskUserSearchToolTap={async () => {}}
+            journalMode={options.journal === true}
+          />
+        </ul>
+      ),
+      { settings: { name: "/chat" } },
+    ),
+  );
+  render(<NavigatorView navigator={navigator} />);
+  // the permission read settles
+  await act(async () => {});
+}
+
+const question = chatMessage("q1", "user", { content: "今天怎么样", createTime: 1_700_000_000 });
+type AnswerInit = Parameters<typeof chatMessage>[2] & { recommend?: ChatMessage["recommend"] };
+const answer = ({ recommend, ...init }: AnswerInit) => {
+  const message = chatMessage("a1", "assistant", { parentId: "q1", createTime: 1_700_000_010, ...init });
+  message.recommend = recommend;
+  return message;
+};
+const prompt = () => screen.queryByTestId("assistant-notification-prompt");
+
+describe("an answer that only invites the user to allow notifications", () => {
+  it.each([
+    ["light", false],
+    ["journal", true],
+  ])("stands alone in the %s view, under its timestamp, without a journal card", async (_name, journal) => {
+    await showTile([answer({ notificationPermissionPrompt: PROMPT, createTime: 1_700_000_000 })], {
+      journal,
+    });
+    const tile = screen.getByTestId("assistant-message");
+    expect(within(tile).getByTestId("assistant-notification-prompt").textContent).toContain(PROMPT);
+    expect(within(tile).queryByTestId("assistant-timestamp")).not.toBeNull();
+    expect(screen.queryByTestId("journal-answer-card")).toBeNull();
+  });
+
+  it("shows nothing at all once notifications are allowed, not even its timestamp", async () => {
+    system.permissions.statuses.set("notification", "granted");
+    await showTile([answer({ notificationPermissionPrompt: PROMPT, createTime: 1_700_000_000 })], {
+      journal: true,
+    });
+    expect(screen.queryByTestId("assistant-message")).toBeNull();
+    expect(screen.queryByTestId("assistant-timestamp")).toBeNull();
+    expect(screen.queryByTestId("journal-answer-card")).toBeNull();
+  });
+});
+
+describe("the notification invitation under an answer", () => {
+  it("follows the answer text with 12 above it, outside the journal card", async () => {
+    await showTile([question, answer({ content: "今天有三件事。", notificationPermissionPrompt: PROMPT })], {
+      journal: true,
+    });
+    const card = screen.getByTestId("journal-answer-card");
+    expect(card.textContent).toContain("今天有三件事。");
+    expect(within(card).queryByTestId("assistant-notification-prompt")).toBeNull();
+    expect(prompt()?.style.marginTop).toBe("12px");
+  });
+
+  it("never shows in share mode", async () => {
+    await showTile([question, answer({ content: "今天有三件事。", notificationPermissionPrompt: PROMPT })], {
+      shareMode: true,
+    });
+    expect(screen.getByText("今天有三件事。")).toBeTruthy();
+    expect(prompt()).toBeNull();
+  });
+
+  it.each<[string, AnswerInit, boolean, number]>([
+    ["prompt alone", {}, true, 0],
+    ["with text", { content: "x" }, false, 12],
+    ["with thinking", { deepSeek: "想" }, false, 12],
+    ["with a shown step", { searchList: [{ searchDes: "搜索中" }] }, false, 12],
+    ["with an empty step", { searchList: [{ searchDes: "" }] }, false, 0],
+    ["with a note card", { noteCard: { title: "n" } }, false, 12],
+    ["with a daily report", { userDailyReport: "{}" }, false, 12],
+    ["with a daily report still loading", { userDailyReport: "{}", streaming: true }, false, 0],
+    ["with goods", { recommend: goods }, false, 0],
+    ["with an empty recommendation", { recommend: {} }, true, 0],
+    ["with follow-ups", { followUpItems: [{ text: "再说说" } as never] }, false, 0],
+    ["with guide questions", { guideQuestions: ["再说说"] }, false, 0],
+    ["with the thinking line", { thinkingMessage: "思考中" }, false, 0],
+    ["with a running step", { searchingDes: "搜索中" }, false, 0],
+    ["blank prompt", { notificationPermissionPrompt: "  " }, false, 0],
+  ])("%s: alone %s, spacing %s", (_name, init, alone, spacing) => {
+    const message = answer({ notificationPermissionPrompt: PROMPT, ...init });
+    expect(isOnlyNotificationPrompt(message)).toBe(alone);
+    expect(notificationPromptTopSpacing(message)).toBe(spacing);
+  });
+
+  it.each<[string, (m: ChatMessage) => void]>([
+    ["stopped", (m) => (m.isCancel = true)],
+    ["the greeting", (m) => (m.isOnboarding = true)],
+  ])("an answer %s is never the invitation alone", (_name, change) => {
+    const message = answer({ notificationPermissionPrompt: PROMPT });
+    change(message);
+    expect(isOnlyNotificationPrompt(message)).toBe(false);
+  });
+
+  it("a question is never the invitation alone", () => {
+    expect(isOnlyNotificationPrompt(chatMessage("q", "user", { notificationPermissionPrompt: PROMPT }))).toBe(
+      false,
+    );
+  });
+});
+
+describe("the answer column around its block", () => {
+  it("shows the recommended goods above a loading answer, whose block holds only the dots", async () => {
+    await showTile([question, answer({ streaming: true, recommend: goods })]);
+    const tile = screen.getByTestId("assistant-message");
+    expect(within(tile).getByTestId("assistant-recommend-goods").textContent).toContain("原则");
+    const goodsBox = within(tile).getByTestId("assistant-recommend-goods");
+    const dots = within(tile).getByTestId("three-dots-loading");
+    expect(goodsBox.compareDocumentPosition(dots) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
+  it("in the journal puts the goods and the operations row outside the answer's card, the row last", async () => {
+    await showTile([question, answer({ content: "今天有三件事。", recommend: goods })], { journal: true });
+    const card = screen.getByTestId("journal-answer-card");
+    expect(within(card).queryByTestId("assistant-recommend-goods")).toBeNull();
+    expect(within(card).queryByTestId("journal-operations")).toBeNull();
+    const row = screen.getByTestId("journal-operations");
+    expect(card.compareDocumentPosition(row) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(screen.getByTestId("assistant-recommend-goods")).toBeTruthy();
+  });
+});
