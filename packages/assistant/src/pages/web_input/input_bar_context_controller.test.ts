@@ -133,6 +133,7 @@ describe("numbers and texts the page may send", () => {
     ["ptype", 3, 3],
     ["ptype", 0, 0],
     ["ptype", "+4", 4],
+    ["ptype", " 12", 12],
     ["chat_type", " 5 ", 5],
     ["ptype", 1.5, "ptype must be a nonnegative integer"],
     ["ptype", "1.5", "ptype must be a nonnegative integer"],
@@ -269,6 +270,13 @@ describe("one update at a time, only for a live composer", () => {
     });
   });
 
+  it("a detach by a composer that is not attached leaves the attached one", async () => {
+    const { controller, updates } = attached();
+    controller.detach({});
+    await controller.updateParams({ inputParams: {} });
+    expect(updates).toHaveLength(1);
+  });
+
   it("attaching: a second composer is refused, the same one replaces its operation, a disposed one fails", async () => {
     const controller = new InputBarContextController();
     const composer = {};
@@ -285,6 +293,8 @@ describe("one update at a time, only for a live composer", () => {
     await controller.updateParams({ inputParams: {} });
     expect(seen).toEqual(["new"]);
     controller.dispose();
-    expect(() => controller.attach(composer, async () => {})).toThrow(InputBarContextException);
+    expect(() => controller.attach(composer, async () => {})).toThrow(
+      expect.objectContaining({ code: "page_unavailable" }),
+    );
   });
 });
