@@ -129,3 +129,24 @@ describe("the system back action over the viewer", () => {
     await vi.waitFor(() => expect(window.history.state?.kelvoGallery).toBeUndefined());
   });
 });
+
+describe("a page whose picture fails", () => {
+  it("shows the failure view in its place; the other pages keep their pictures", async () => {
+    render(
+      <MultiImageViewer
+        urls={["/broken.png", "/fine.png"]}
+        initialIndex={0}
+        ports={quietPorts()}
+        onGone={() => {}}
+      />,
+    );
+    const broken = document.querySelector('img[src="/broken.png"]');
+    expect(broken).not.toBeNull();
+    fireEvent.error(broken as Element);
+    await vi.waitFor(() =>
+      expect(document.querySelector(".kelvo-gallery__failed")?.textContent).toBe("图片加载失败"),
+    );
+    expect(document.querySelector('img[src="/broken.png"]')).toBeNull();
+    expect(document.querySelector('img[src="/fine.png"]')).not.toBeNull();
+  });
+});

@@ -1,7 +1,7 @@
 import { galleryIo } from "@kelvo/assistant";
 import { cachedImageLoader } from "@kelvo/platform";
 import { Dialog, ImageViewer, SpinLoading } from "antd-mobile";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { type RefObject, useEffect, useMemo, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { requestNote } from "../../../request/http/notes/request_note";
 import { Toast } from "../../../utils/toast";
@@ -47,6 +47,27 @@ function useSources(urls: readonly string[], view: OriginalImageView): string[] 
     if (index !== view.currentIndex || !view.isViewingOriginal) return url;
     return local ?? view.originalUrl ?? url;
   });
+}
+
+/** One page's picture; one that fails to load shows the failure view in its place. */
+function GalleryPicture({ src, imageRef }: { src: string; imageRef: RefObject<HTMLImageElement> }) {
+  const [failed, setFailed] = useState(false);
+  if (failed)
+    return (
+      <div className="kelvo-gallery__failed" role="img" aria-label="图片加载失败">
+        <svg width="50" height="50" viewBox="0 0 24 24" aria-hidden="true">
+          <path
+            d="M4 5h16v14H4zM4 15l4-4 3 3 2-2 3 3M14 5l-2 6 3 2-2 6"
+            fill="none"
+            stroke="currentColor"
+            strokeWidth="1.5"
+            strokeLinejoin="round"
+          />
+        </svg>
+        <span>图片加载失败</span>
+      </div>
+    );
+  return <img ref={imageRef} src={src} draggable={false} alt="" onError={() => setFailed(true)} />;
 }
 
 function GalleryButton({ label, icon, onTap }: { label: string; icon: string; onTap: () => void }) {
@@ -152,6 +173,7 @@ export function MultiImageViewer({
         defaultIndex={initialIndex}
         visible={visible}
         onIndexChange={(index) => flow.pageChanged(index)}
+        imageRender={(src, { ref }) => <GalleryPicture key={src} src={src} imageRef={ref} />}
         onClose={() => setVisible(false)}
         afterClose={onGone}
         getContainer={container ? () => container : undefined}
