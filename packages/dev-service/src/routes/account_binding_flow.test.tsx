@@ -1,7 +1,7 @@
 import { KelvoAuthDelegate } from "@kelvo/app/src/routes/ombri/kelvo_auth_delegate";
 import { AiOmbriConfig, eventBus } from "@kelvo/assistant";
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriAuth } from "../../../assistant/src/pages/auth_binding/ai_ombri_auth";
 import {
@@ -125,5 +125,73 @@ describe("a binding request", () => {
     expect(heard.count()).toBe(1);
     expect(toastTexts()).toContain("关联成功");
     await vi.waitFor(() => expect(screen.queryByTestId("binding-flow-sheet")).toBeNull());
+  });
+});
+
+async function recorded(path: string) {
+  return (await files.rig.control()).filter((request) => request.path.endsWith(path));
+}
+
+const mask = () => document.querySelector(".adm-mask:not([style*='display: none'])") as Element;
+
+describe("the binding sheet", () => {
+  it.each([
+    [true, "answers userClosed", { success: false, cancelReason: BindingCancelReason.userClosed }],
+    [false, "does nothing", undefined],
+  ])("with dismissible %s, a tap outside %s", async (dismissible, _effect, expected) => {
+    const page = askingPage();
+    let answer: BindingResult | undefined;
+    void AiOmbriAuth.requestBinding(page.screen, { dismissible }).then((result) => {
+      answer = result;
+    });
+    await screen.findByTestId("binding-flow-sheet");
+    fireEvent.click(mask());
+    if (expected) await vi.waitFor(() => expect(answer).toEqual(expected));
+    else {
+      await act(() => Promise.resolve());
+      expect(answer).toBeUndefined();
+      expect(screen.getByTestId("binding-flow-sheet")).toBeTruthy();
+    }
+  });
+
+  it("shows the loading only until the status is read, also when it fails", async () => {
+    await bindingControls({ failures: { "/link-status": "服务繁忙" } });
+    const result = await AiOmbriAuth.requestBinding(askingPage().screen, { showLoadingBeforeSheet: true });
+    expect(result).toMatchObject({ success: false, message: "获取状态失败,请稍后重试" });
+    expect(loading).toEqual([true, false]);
+    expect(toastTexts()).toEqual(["服务繁忙"]);
+
+    await bindingControls({});
+    void AiOmbriAuth.requestBinding(askingPage().screen, { showLoadingBeforeSheet: true });
+    await screen.findByTestId("binding-flow-sheet");
+    expect(loading).toEqual([true, false, true, false]);
+  });
+
+  it.each([
+    ["取消", () => fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "取消" }))],
+    ["its close icon", () => fireEvent.click(screen.getAllByRole("button", { name: "关闭" }).at(-1)!)],
+  ])("the agreement dialog closed by %s ticks nothing and links nothing", async (_name, closeIt) => {
+    void AiOmbriAuth.requestBinding(askingPage().screen);
+    await screen.findByText("一键关联，两端数据自动同步");
+    fireEvent.click(screen.getByTestId("binding-confirm"));
+    await screen.findByRole("dialog", { name: "同意协议及隐私保护" });
+    closeIt();
+    await vi.waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(await recorded("/link-by-phone")).toEqual([]);
+    expect(screen.getByRole("button", { name: "同意协议" }).getAttribute("aria-pressed")).toBe("false");
+  });
+
+  it("a main-app account on the same phone is offered by its masked number and linked with a toast", async () => {
+    await bindingControls({ main_accounts: ["86-13800005252"] });
+    const asked = AiOmbriAuth.requestBinding(askingPage().screen);
+    await screen.findByText(
+      "检测到你的手机号 138****5252 在Zefra和Zefra大脑(原Kelvo)都已注册——现可实现自动打通",
+    );
+    fireEvent.click(screen.getByRole("button", { name: "同意协议" }));
+    fireEvent.click(screen.getByTestId("binding-confirm"));
+    fireEvent.click(screen.getByTestId("binding-confirm"));
+    expect(await asked).toEqual({ success: true });
+    expect(await recorded("/link-by-phone")).toHaveLength(1);
+    expect(toastTexts()).toEqual(["关联成功"]);
   });
 });
