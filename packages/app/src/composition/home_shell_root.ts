@@ -7,6 +7,7 @@ import {
 } from "@kelvo/platform";
 import { GlobalRecordingFloatWidget } from "../pages/home/shell/global_float_recording_widget";
 import { installHomeEntries, installHomeModuleStart, socketBase } from "../pages/home/shell/home_shell_ports";
+import { installedVoiceCardLive } from "../pages/voice_card/live/live_run_registry";
 import { RequestUserInfo } from "../request/http/request_user_info";
 import { AppWebSocketManager } from "../request/websocket/app_web_socket_manager";
 import { requestNotePushRequests } from "../request/websocket/request_note_push_requests";
@@ -21,7 +22,10 @@ export function installHomeShell(
   entries: HomeEntryFacilities = createBrowserHomeEntries(),
 ): void {
   installHomeEntries(entries);
-  installHomeModuleStart(ensureOmbriInitialized);
+  installHomeModuleStart(() => {
+    ensureOmbriInitialized();
+    installedVoiceCardLive()?.installAutoStart();
+  });
   registerBrowserHomeChannel();
   AppWebSocketManager.install({
     requests: requestNotePushRequests,

@@ -17,6 +17,7 @@ import { VoiceCardRealtimeAsrController } from "../pages/voice_card/live/voice_c
 import { RequestNote } from "../request/http/notes/request_note";
 import type { RecordCardSyncManager } from "../services/voice_upload/record_card_sync_manager";
 import { VoiceUploadManager } from "../services/voice_upload/voice_upload_manager";
+import { dataCollectionConsented } from "../state/data_collection_consent";
 import { VoiceCardLanguage } from "../state/voice_card_language_preferences";
 
 /** The live run of card recordings: follows the card's record state from start-up on. */
@@ -52,6 +53,8 @@ export function installVoiceCardLive(
     ...VoiceUploadManager.context,
     uploadLanguage: (uuid) => VoiceCardLanguage.preferences.uploadLanguage(uuid),
   };
-  installed.installAutoStart();
+  // Runs follow the card from start-up only for a user who agreed to the terms; the home page's start
+  // installs the following for everyone else once they are in.
+  if (dataCollectionConsented()) installed.installAutoStart();
   return installed;
 }

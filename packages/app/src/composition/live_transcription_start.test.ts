@@ -1,0 +1,47 @@
+import { AppRoute, NavigatorState } from "@kelvo/platform";
+import { captureDebugLog } from "@kelvo/platform/testing";
+import { describe, expect, it } from "vitest";
+import { createHomeShellPorts, type HomeShellHost } from "../pages/home/shell/home_shell_ports";
+import { installedVoiceCardLive } from "../pages/voice_card/live/live_run_registry";
+import { SpUtil } from "../utils/sp_util";
+import { bootNodeApp } from "./node_root";
+
+function homeHost(): HomeShellHost {
+  const navigator = new NavigatorState();
+  const route = new AppRoute(() => null, { settings: { name: "/homeWidget" } });
+  navigator.push(route);
+  return {
+    navigator,
+    route,
+    pageElement: () => undefined,
+    isActive: () => true,
+    firstFrameDrawn: () => true,
+    openMoreSheet: () => {},
+    showUpdate: async () => {},
+    showGuide: async () => {},
+    showActivity: async () => {},
+    dispose: () => {},
+  } as unknown as HomeShellHost;
+}
+
+const followings = (lines: string[]) => lines.filter((line) => line.includes("AUTO_INSTALL")).length;
+
+describe("live transcription of card recordings", () => {
+  it("follows the card from start-up only after the terms were agreed, and from the home page's start", async () => {
+    const log = captureDebugLog();
+    try {
+      await bootNodeApp({ appVersion: "4.5.6" });
+      expect(SpUtil.getBool("agree_global_save")).toBe(false);
+      expect(installedVoiceCardLive()).toBeDefined();
+      expect(followings(log.lines)).toBe(0);
+      SpUtil.putBool("agree_global_save", true);
+      createHomeShellPorts(homeHost()).run("attachModules");
+      expect(followings(log.lines)).toBe(1);
+      // A second home start changes nothing.
+      createHomeShellPorts(homeHost()).run("attachModules");
+      expect(followings(log.lines)).toBe(1);
+    } finally {
+      log.restore();
+    }
+  });
+});
