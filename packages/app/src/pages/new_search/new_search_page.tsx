@@ -2,6 +2,7 @@ import { useNavigator } from "@kelvo/platform";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { HighlightedText } from "../zf_search/views/highlighted_text";
+import { useTabSwipe } from "../zf_search/views/tab_swipe";
 import {
   idleSearchState,
   type KnowledgeCategory,
@@ -18,14 +19,41 @@ import "./new_search_page.css";
 
 const TABS = ["全部", "笔记", "文件", "知识库", "书籍"] as const;
 const SEARCH_DELAY_MS = 500;
-const TILE_COLOURS = ["#766AF6", "#3E63DD", "#30A46C", "#F76B15", "#E5484D"];
+const BASE_COLOURS = ["#766AF6", "#3E63DD", "#30A46C", "#F76B15", "#E5484D"];
+const BOOK_COLOURS = ["#8E7CC3", "#5B8DEF", "#4CB782", "#F2994A", "#EB5757"];
+const TAB_INDEXES = TABS.map((_, index) => index);
 const CATEGORIES: readonly (readonly [KnowledgeCategory, string])[] = [
   ["created", "我创建的"],
   ["subscribed", "我订阅的"],
   ["square", "知识广场"],
 ];
 
-const tileColour = (id: string) => TILE_COLOURS[(Number.parseInt(id, 10) || 0) % 5];
+/** The colour a record's id picks: the id as a whole number (0 when it is none), modulo the list. */
+function tileColour(colours: readonly string[], id: string): string | undefined {
+  const number = /^[+-]?\d+$/.test(id) ? Number(id) : 0;
+  return colours[((number % colours.length) + colours.length) % colours.length];
+}
+
+/** A page with its top-right corner folded down, "PDF" a little below the middle. */
+const PdfIcon = () => (
+  <svg className="ns-pdf" width="36" height="36" viewBox="0 0 36 36" aria-hidden="true">
+    <rect width="36" height="36" rx="6" fill="#FFF0F0" />
+    <polygon points="0,0 25.92,0 36,10.08 36,36 0,36" fill="#FA5151" />
+    <polygon points="25.92,0 36,10.08 25.92,10.08" fill="#FFB3B3" />
+    <text
+      x="18"
+      y="20"
+      fill="#FFFFFF"
+      fontSize="10"
+      fontWeight="700"
+      letterSpacing="0.5"
+      textAnchor="middle"
+      dominantBaseline="middle"
+    >
+      PDF
+    </text>
+  </svg>
+);
 const Marked = ({ text, lines, className }: { text: string; lines: number; className: string }) => (
   <HighlightedText className={`${className} ns-marked`} text={text} maxLines={lines} />
 );
@@ -60,9 +88,7 @@ const NoteRow = ({ item }: { item: SearchNoteResult }) => (
 const FileRow = ({ item }: { item: SearchFileResult }) => (
   <div className="zf-card">
     <span className="zf-card__row">
-      <span className="ns-pdf" aria-hidden="true">
-        PDF
-      </span>
+      <PdfIcon />
       <span className="zf-card__column">
         <Marked className="zf-card__title" text={item.title} lines={1} />
         <span className="zf-card__meta ns-pre">{`${item.date}  ${item.size}`}</span>
@@ -74,7 +100,11 @@ const FileRow = ({ item }: { item: SearchFileResult }) => (
 const KnowledgeRow = ({ item }: { item: SearchKnowledgeResult }) => (
   <div className="zf-card">
     <span className="zf-card__row">
-      <span className="ns-tile ns-tile--base" style={{ background: tileColour(item.id) }} aria-hidden="true">
+      <span
+        className="ns-tile ns-tile--base"
+        style={{ background: tileColour(BASE_COLOURS, item.id) }}
+        aria-hidden="true"
+      >
         库
       </span>
       <span className="zf-card__column">
@@ -93,7 +123,11 @@ const KnowledgeRow = ({ item }: { item: SearchKnowledgeResult }) => (
 const BookRow = ({ item }: { item: SearchBookResult }) => (
   <div className="zf-card">
     <span className="zf-card__row">
-      <span className="ns-tile ns-tile--book" style={{ background: tileColour(item.id) }} aria-hidden="true">
+      <span
+        className="ns-tile ns-tile--book"
+        style={{ background: tileColour(BOOK_COLOURS, item.id) }}
+        aria-hidden="true"
+      >
         书
       </span>
       <span className="zf-card__column">
@@ -195,6 +229,7 @@ export function NewSearchPage() {
   const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
   const current = useRef("");
   const mounted = useRef(true);
+  const swipe = useTabSwipe(TAB_INDEXES, tab, setTab);
 
   useEffect(() => {
     mounted.current = true;
@@ -260,7 +295,13 @@ export function NewSearchPage() {
           </button>
         ))}
       </div>
-      <div className="zf-panel" role="tabpanel" aria-label={TABS[tab]}>
+      <div
+        className="zf-panel"
+        role="tabpanel"
+        aria-label={TABS[tab]}
+        onTouchStart={swipe.onTouchStart}
+        onTouchEnd={swipe.onTouchEnd}
+      >
         {keyword === "" ? (
           <p className="zf-empty">输入关键词搜索</p>
         ) : state.isLoading ? (
