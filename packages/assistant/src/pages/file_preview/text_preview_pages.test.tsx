@@ -93,6 +93,18 @@ describe("text and Markdown previews", () => {
     expect(server.requests.length).toBe(before);
   });
 
+  it("retry after a failure shows the progress indicator again, then the new result", async () => {
+    await open("txt", "/late.txt");
+    expect(screen.getByRole("status", { name: "加载中" })).toBeTruthy();
+    expect(await screen.findByText("打开文件失败，请重试")).toBeTruthy();
+    files["/late.txt"] = { type: "text/plain", body: "后来有了" };
+    fireEvent.click(screen.getByRole("button", { name: "重试" }));
+    expect(screen.getByRole("status", { name: "加载中" })).toBeTruthy();
+    expect(await screen.findByText("后来有了")).toBeTruthy();
+    expect(screen.queryByRole("alert")).toBeNull();
+    delete files["/late.txt"];
+  });
+
   it("refuses an address that is not https before asking anything", async () => {
     previewDownloads.install({ client: new NodeByteDownloadClient(), httpOrigins: [] });
     const before = server.requests.length;

@@ -2,9 +2,10 @@ import { useNavigator } from "@kelvo/platform";
 import { type MouseEvent, useCallback } from "react";
 import { type ModulePageFrame, ModuleScaffold } from "../../widgets/module_scaffold";
 import { AssistantMarkdownWidget } from "../assistant/widgets/chat/assistant_markdown_widget";
+import { FilePreviewStateView } from "./file_preview_state_view";
 import { confirmAndOpenPreviewLink } from "./preview_link";
 import { decodeTxt, splitContent } from "./txt/txt_decode";
-import { type PreviewLoad, usePreviewFile } from "./use_preview_file";
+import { usePreviewFile } from "./use_preview_file";
 
 export interface TextPreviewProps {
   title: string;
@@ -13,27 +14,11 @@ export interface TextPreviewProps {
   frame?: ModulePageFrame;
 }
 
-type Loaded = PreviewLoad<string>;
-
 const decodeText = (bytes: Uint8Array) => decodeTxt(bytes);
 const blank = (text: string) => text.trim() === "";
 
 function useTextFile(url: string, filePath: string | undefined, formatName: string) {
   return usePreviewFile({ url, filePath }, formatName, decodeText, blank);
-}
-
-function PreviewState({ loaded, retry }: { loaded: Loaded; retry: () => void }) {
-  if (loaded.status === "loading") return <p className="file-preview__state">加载中...</p>;
-  if (loaded.status === "error")
-    return (
-      <div className="file-preview__state" role="alert">
-        <p>{loaded.message}</p>
-        <button type="button" onClick={retry}>
-          重试
-        </button>
-      </div>
-    );
-  return loaded.status === "empty" ? <p className="file-preview__state">暂无内容</p> : null;
 }
 
 /** A plain text file as selectable text, in chunks that lay out as they scroll in. */
@@ -43,7 +28,7 @@ export function TxtPreviewPage({ title, url, filePath, frame }: TextPreviewProps
   return (
     <ModuleScaffold title={title} {...frame}>
       <div data-testid="txt-preview" style={{ padding: "16px 4px", fontSize: 16, lineHeight: 1.5 }}>
-        <PreviewState loaded={loaded} retry={retry} />
+        <FilePreviewStateView state={loaded} onRetry={retry} />
         {chunks.map((chunk, index) => (
           <div
             // biome-ignore lint/suspicious/noArrayIndexKey: chunks are positional
@@ -78,7 +63,7 @@ export function MarkdownPreviewPage({ title, url, filePath, frame }: TextPreview
   return (
     <ModuleScaffold title={title} {...frame}>
       <div data-testid="markdown-preview" style={{ padding: "16px 0" }} onClickCapture={tapped}>
-        <PreviewState loaded={loaded} retry={retry} />
+        <FilePreviewStateView state={loaded} onRetry={retry} />
         {text.trim() !== "" && <AssistantMarkdownWidget data={text} />}
       </div>
     </ModuleScaffold>

@@ -4,8 +4,6 @@ import { FilePreviewBloc, type FilePreviewState } from "./file_preview_bloc";
 import { type PreviewDownloads, previewDownloads } from "./preview_downloads";
 import { PreviewFileFetcher } from "./preview_file_fetch";
 
-export type PreviewLoad<T> = FilePreviewState<T>;
-
 export interface PreviewSource {
   url: string;
   /** A local file: read in place of the address. */

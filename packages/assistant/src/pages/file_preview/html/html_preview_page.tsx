@@ -1,6 +1,7 @@
 import { useNavigator } from "@kelvo/platform";
 import { useEffect, useRef } from "react";
 import { type ModulePageFrame, ModuleScaffold } from "../../../widgets/module_scaffold";
+import { FilePreviewStateView } from "../file_preview_state_view";
 import type { PreviewDownloads } from "../preview_downloads";
 import { confirmAndOpenPreviewLink } from "../preview_link";
 import { usePreviewFile } from "../use_preview_file";
@@ -55,15 +56,7 @@ export function HtmlPreviewPage({ title, url, filePath, notice, frame }: HtmlPre
           {notice}
         </div>
       )}
-      {loaded.status === "loading" && <p>加载中...</p>}
-      {loaded.status === "error" && (
-        <div role="alert">
-          <p>{loaded.message}</p>
-          <button type="button" onClick={retry}>
-            重试
-          </button>
-        </div>
-      )}
+      <FilePreviewStateView state={loaded} onRetry={retry} />
       {loaded.status === "content" && (
         <iframe
           ref={shown}
