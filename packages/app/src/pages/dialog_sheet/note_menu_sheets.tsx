@@ -50,12 +50,15 @@ export const NoteDialog = {
     return confirmed;
   },
 
+  /** True once "确定" was chosen (note audio stops first); a guest is sent to the login page. */
   async showBatchDeleteConfirmationDialog(navigator: NavigatorState, count: number): Promise<boolean> {
     if (sendGuestToLogin(navigator)) return false;
-    return showDialog(navigator, {
+    const confirmed = await showDialog(navigator, {
       title: "确认要删除选中的笔记吗？",
       message: `将删除 ${count} 条笔记，选中的笔记在首页和知识库中将被同时删除，请谨慎操作`,
     });
+    if (confirmed) await AudioManager.stop();
+    return confirmed;
   },
 };
 

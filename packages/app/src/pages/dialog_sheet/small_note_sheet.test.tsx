@@ -1,9 +1,12 @@
-import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NoteItemEntity } from "../../entities/note_item_entity";
 import { NoteContentPoint } from "../../network/report/analytics_points";
-import { ToolsDeleteNoteWidget, ToolsSubscribeWidget } from "./note_menu_sheets";
+import { Routes } from "../../routes/routes";
+import { SpUtil } from "../../utils/sp_util";
+import { AudioManager } from "../ainote/utils/audio_manager";
+import { NoteDialog, ToolsDeleteNoteWidget, ToolsSubscribeWidget } from "./note_menu_sheets";
 
 let navigator: NavigatorState;
 let reports: unknown[][];
@@ -61,4 +64,62 @@ describe("the small note sheet", () => {
       expect(reports).toEqual([]);
     },
   );
+});
+
+describe("the note delete confirmations", () => {
+  beforeEach(async () => {
+    SpUtil.configureBackends(memoryPreferenceBackends());
+    await SpUtil.getInstance();
+    Routes.initRoutes({ includeDebugPages: false });
+  });
+
+  const single = (nav: NavigatorState) => NoteDialog.showDeleteConfirmationDialog(nav, 3, true);
+  const batch = (nav: NavigatorState) => NoteDialog.showBatchDeleteConfirmationDialog(nav, 1);
+
+  it.each([
+    [
+      "one note",
+      single,
+      "确认要删除该笔记吗？",
+      "主笔记和3条追加笔记，在首页和知识库中将被同时删除，请谨慎操作",
+    ],
+    [
+      "a batch",
+      batch,
+      "确认要删除选中的笔记吗？",
+      "将删除 1 条笔记，选中的笔记在首页和知识库中将被同时删除，请谨慎操作",
+    ],
+  ])(
+    "%s: 确定 stops note audio and answers true; 取消 answers false and stops nothing",
+    async (_n, ask, title, message) => {
+      const stop = vi.spyOn(AudioManager, "stop");
+      for (const [button, expected] of [
+        ["取消", false],
+        ["确定", true],
+      ] as const) {
+        let answer: boolean | undefined;
+        act(() => void ask(navigator).then((a) => (answer = a)));
+        expect(await screen.findByText(title)).toBeTruthy();
+        expect(screen.getByText(message)).toBeTruthy();
+        fireEvent.click(screen.getByRole("button", { name: button }));
+        await vi.waitFor(() => expect(answer).toBe(expected));
+        expect(stop).toHaveBeenCalledTimes(expected ? 1 : 0);
+      }
+    },
+  );
+
+  it.each([
+    ["one note", single],
+    ["a batch", batch],
+  ])("%s: a guest lands on the login page and sees no dialog", async (_n, ask) => {
+    SpUtil.putBool("GuestUser", true);
+    let answer: boolean | undefined;
+    act(() => void ask(navigator).then((a) => (answer = a)));
+    await vi.waitFor(() => expect(answer).toBe(false));
+    await vi.waitFor(() =>
+      expect(navigator.stack.map((route) => route.name)).toContain("/phoneCodeLoginPage"),
+    );
+    expect(screen.queryByText("确认要删除该笔记吗？")).toBeNull();
+    expect(screen.queryByText("确认要删除选中的笔记吗？")).toBeNull();
+  });
 });
