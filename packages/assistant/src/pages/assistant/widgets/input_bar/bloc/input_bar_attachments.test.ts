@@ -1,43 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { NoteItemEntity } from "../../../../../entities/note_item_entity";
 import { SelectedResourceInputEntity } from "../../../models/selected_resource_input_entity";
 import { LocalFileEntity } from "../../attachments/local_upload_entity";
-import { InputBarBloc, type InputBarBlocOptions } from "./input_bar_bloc";
+import type { InputBarBloc } from "./input_bar_bloc";
 import {
   FileRemoved,
   FileReplaced,
   FilesAdded,
-  InputBarInitialized,
   InputFilesRestored,
   ResourceParamsRestored,
-  TextChanged,
 } from "./input_bar_event";
-import { type InputBarRig, setUpInputBar } from "./input_bar_test_support";
+import { inputBarHarness } from "./input_bar_test_support";
 
-let rig: InputBarRig;
-const blocs: InputBarBloc[] = [];
-
-beforeEach(() => {
-  rig = setUpInputBar();
-});
-afterEach(async () => {
-  for (const bloc of blocs.splice(0)) await bloc.close();
-  rig.dispose();
-});
-
-async function ready(options: InputBarBlocOptions = {}): Promise<InputBarBloc> {
-  const bloc = new InputBarBloc({}, { enableSelectedShortcuts: false, ...options });
-  blocs.push(bloc);
-  bloc.add(new InputBarInitialized());
-  await vi.waitFor(() => expect(bloc.state.status).toBe("ready"));
-  return bloc;
-}
-
-/** Lets every event added so far run: a text change is handled after them. */
-async function settle(bloc: InputBarBloc, mark: string): Promise<void> {
-  bloc.add(new TextChanged(mark, []));
-  await vi.waitFor(() => expect(bloc.state.inputText).toBe(mark));
-}
+const input = inputBarHarness();
+const { ready, settle } = input;
 
 const uploaded = (name: string, url: string) => {
   const file = new LocalFileEntity(name, 10, "completed");

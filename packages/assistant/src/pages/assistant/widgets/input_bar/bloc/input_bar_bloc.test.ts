@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { SelectedResourceInputEntity } from "../../../models/selected_resource_input_entity";
 import { AssistantAgentManager } from "../../../services/assistant_agent_manager";
 import { SkillMention } from "../skill_mention";
@@ -17,29 +17,10 @@ import {
   SendRequested,
   TextChanged,
 } from "./input_bar_event";
-import { type InputBarRig, setUpInputBar } from "./input_bar_test_support";
+import { inputBarHarness } from "./input_bar_test_support";
 
-let rig: InputBarRig;
-const blocs: InputBarBloc[] = [];
-
-beforeEach(() => {
-  rig = setUpInputBar();
-});
-afterEach(async () => {
-  for (const bloc of blocs.splice(0)) await bloc.close();
-  rig.dispose();
-});
-
-async function ready(
-  options: InputBarBlocOptions = {},
-  entry: Record<string, unknown> = {},
-): Promise<InputBarBloc> {
-  const bloc = new InputBarBloc(entry, { enableSelectedShortcuts: false, ...options });
-  blocs.push(bloc);
-  bloc.add(new InputBarInitialized());
-  await vi.waitFor(() => expect(bloc.state.status).toBe("ready"));
-  return bloc;
-}
+const input = inputBarHarness();
+const { ready, settle } = input;
 
 const note = (id: string, extra: Record<string, unknown> = {}) =>
   new SelectedResourceInputEntity({ type: "note", note_id: id, resource_id: id, ...extra });
@@ -71,17 +52,19 @@ describe("initialisation", () => {
     ["STUDY stays study", { selected_mode: "STUDY" }, false, ["study"], "STUDY"],
     ["an embedded composer writes nothing", { ZFAISeekMode: "deep_research" }, true, ["none"], undefined],
   ])("answer mode: %s", async (_name, prefs, localScopeOnly, modes, written) => {
-    rig.dispose();
-    rig = setUpInputBar(prefs);
+    input.reset(prefs);
     const bloc = await ready({ localScopeOnly });
     expect(bloc.state.selectedSeekModes).toEqual(modes);
-    expect(rig.prefs.get("selected_mode")).toBe(written ?? (prefs as Record<string, unknown>).selected_mode);
-    if (written !== undefined) expect(rig.prefs.get("ZFAISeekMode")).toBe(written);
+    expect(input.rig.prefs.get("selected_mode")).toBe(
+      written ?? (prefs as Record<string, unknown>).selected_mode,
+    );
+    if (written !== undefined) expect(input.rig.prefs.get("ZFAISeekMode")).toBe(written);
   });
 
   it("keeps text typed before it was ready", async () => {
-    const bloc = new InputBarBloc({}, { enableSelectedShortcuts: false, initialQuestion: "路由的" });
-    blocs.push(bloc);
+    const bloc = input.closeAfterTest(
+      new InputBarBloc({}, { enableSelectedShortcuts: false, initialQuestion: "路由的" }),
+    );
     bloc.add(new InputBarInitialized());
     bloc.add(new TextChanged("先打的字", []));
     await vi.waitFor(() => expect(bloc.state.status).toBe("ready"));
@@ -110,7 +93,7 @@ describe("mode and opening text", () => {
     const bloc = await ready({ localScopeOnly, initialMode: "voice" });
     bloc.add(new ModeToggled());
     await vi.waitFor(() => expect(bloc.state.mode).toBe("text"));
-    expect(rig.prefs.get("voice_mode")).toBe(stored);
+    expect(input.rig.prefs.get("voice_mode")).toBe(stored);
   });
 
   it("text with something typed stays text; blanks as opening text are empty", async () => {
@@ -226,7 +209,7 @@ describe("context patches", () => {
 
 describe("voice input", () => {
   async function recording(bloc: InputBarBloc): Promise<void> {
-    bloc.add(new RecordLongPressStarted(rig.context));
+    bloc.add(new RecordLongPressStarted(input.rig.context));
     await vi.waitFor(() => expect(bloc.state.status).toBe("recording"));
   }
 
@@ -243,7 +226,7 @@ describe("voice input", () => {
   it("a release before the grant is ready and the late grant starts nothing", async () => {
     let grant: (value: boolean) => void = () => {};
     const bloc = await ready({ audioPermission: () => new Promise<boolean>((resolve) => (grant = resolve)) });
-    bloc.add(new RecordLongPressStarted(rig.context));
+    bloc.add(new RecordLongPressStarted(input.rig.context));
     await vi.waitFor(() => expect(bloc.state.status).toBe("authorizing"));
     bloc.add(new RecordLongPressEnded());
     await vi.waitFor(() => expect(bloc.state.status).toBe("ready"));
@@ -256,16 +239,16 @@ describe("voice input", () => {
   it("live ab released while capturing, then an empty final, sends ab", async () => {
     const bloc = await ready({ audioPermission: async () => true, asrStartDelayMs: 0 });
     await recording(bloc);
-    await bloc.startAsr(rig.context);
+    await bloc.startAsr(input.rig.context);
     await vi.waitFor(() => expect(bloc.asrSession.isRecording).toBe(true));
     const g = bloc.asrSession.currentGeneration;
-    await rig.volc.result("ab");
+    await input.rig.volc.result("ab");
     await vi.waitFor(() => expect(bloc.state.asrLiveText).toBe("ab"));
     bloc.add(new RecordLongPressEnded());
     await vi.waitFor(() => expect(bloc.state.pendingUserMsgId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-8/));
     expect(bloc.state.inputText).toBe("ab");
-    await vi.waitFor(() => expect(rig.volc.calls.map((c) => c.method)).toContain("finishTalking"));
-    await rig.volc.emit("onFinalResult", { rawJson: "", text: "" });
+    await vi.waitFor(() => expect(input.rig.volc.calls.map((c) => c.method)).toContain("finishTalking"));
+    await input.rig.volc.emit("onFinalResult", { rawJson: "", text: "" });
     await vi.waitFor(() => expect(bloc.state.status).toBe("sending"));
     expect([bloc.state.asrFinalText, g > 0]).toEqual(["ab", true]);
   });
@@ -276,9 +259,9 @@ describe("voice input", () => {
   ])("the error %j shows %j", async (text, message) => {
     const bloc = await ready({ audioPermission: async () => true, asrStartDelayMs: 0 });
     await recording(bloc);
-    const starting = bloc.startAsr(rig.context);
+    const starting = bloc.startAsr(input.rig.context);
     await vi.waitFor(() => expect(bloc.asrSession.isRecording).toBe(true));
-    await rig.volc.emit("onError", { message: text });
+    await input.rig.volc.emit("onError", { message: text });
     await vi.waitFor(() => expect(bloc.state.errorMessage).toBe(message));
     await starting;
     expect(bloc.state.status).toBe("ready");
@@ -302,7 +285,7 @@ describe("voice input", () => {
   it("the app going to the background cancels the press", async () => {
     const bloc = await ready({ audioPermission: async () => true });
     await recording(bloc);
-    rig.lifecycle.set("paused");
+    input.rig.lifecycle.set("paused");
     await vi.waitFor(() => expect(bloc.state.status).toBe("ready"));
     expect(bloc.state.recordingIntent).toBe("cancel");
     expect(AssistantAgentManager.instance.currentAgentId).toBeTypeOf("string");

@@ -1,46 +1,23 @@
 import type { JsonObject } from "@kelvo/platform";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { KnowledgeItem } from "../../../../../entities/knowledge/knowledge_item";
 import {
   ConsumedRouteResources,
   SelectedResourceInputEntity,
 } from "../../../models/selected_resource_input_entity";
 import { LocalFileEntity } from "../../attachments/local_upload_entity";
-import { InputBarBloc, type InputBarBlocOptions } from "./input_bar_bloc";
+import type { InputBarBloc, InputBarBlocOptions } from "./input_bar_bloc";
 import {
   FilesAdded,
-  InputBarInitialized,
   KnowledgeScopeChanged,
   OpeningTextChanged,
   ResourceParamsRestored,
   ScopeSwitchChanged,
-  TextChanged,
 } from "./input_bar_event";
-import { type InputBarRig, setUpInputBar } from "./input_bar_test_support";
+import { inputBarHarness } from "./input_bar_test_support";
 
-let rig: InputBarRig;
-const blocs: InputBarBloc[] = [];
-
-beforeEach(() => {
-  rig = setUpInputBar();
-});
-afterEach(async () => {
-  for (const bloc of blocs.splice(0)) await bloc.close();
-  rig.dispose();
-});
-
-async function ready(options: InputBarBlocOptions = {}): Promise<InputBarBloc> {
-  const bloc = new InputBarBloc({}, { enableSelectedShortcuts: false, ...options });
-  blocs.push(bloc);
-  bloc.add(new InputBarInitialized());
-  await vi.waitFor(() => expect(bloc.state.status).toBe("ready"));
-  return bloc;
-}
-
-async function settle(bloc: InputBarBloc): Promise<void> {
-  bloc.add(new TextChanged("·", []));
-  await vi.waitFor(() => expect(bloc.state.inputText).toBe("·"));
-}
+const input = inputBarHarness();
+const { ready, settle } = input;
 
 const noteMap = (id: string, extra: JsonObject = {}): JsonObject => ({
   type: "note",
@@ -355,8 +332,7 @@ describe("restored resource parameters", () => {
     ["an empty mode keeps the current one", {}, "", ["study"]],
     ["a normal-mode composer stays none", { normalModeOnly: true }, "STUDY", ["none"]],
   ])("answer mode: %s", async (_name, options, mode, modes) => {
-    rig.dispose();
-    rig = setUpInputBar({ selected_mode: "STUDY" });
+    input.reset({ selected_mode: "STUDY" });
     const bloc = await ready(options);
     bloc.add(new ResourceParamsRestored({ mode }, false));
     await settle(bloc);

@@ -6,10 +6,13 @@ import {
   FakeVolcAsr,
   installFakeSystemServices,
 } from "@kelvo/platform/testing";
+import { afterEach, beforeEach, expect, vi } from "vitest";
 import { SpUtil } from "../../../../../utils/sp_util";
 import { AssistantAgentManager } from "../../../services/assistant_agent_manager";
 import { asrAccount } from "../asr_account";
 import type { AsrStartContext } from "../asr_session";
+import { InputBarBloc, type InputBarBlocOptions } from "./input_bar_bloc";
+import { InputBarInitialized, TextChanged } from "./input_bar_event";
 
 export interface InputBarRig {
   prefs: Map<string, unknown>;
@@ -63,6 +66,57 @@ export function setUpInputBar(prefs: Record<string, unknown> = {}): InputBarRig 
       asrAccount.reset();
       SpUtil.resetForTests();
       restoreLog();
+    },
+  };
+}
+
+export interface InputBarHarness {
+  /** The fakes of the running test. */
+  readonly rig: InputBarRig;
+  /** Fresh fakes with these preferences, for a case that needs its own. */
+  reset(prefs?: Record<string, unknown>): void;
+  /** A composer with these options (over the file's defaults) and route entry, initialised and ready. */
+  ready(options?: InputBarBlocOptions, entry?: Record<string, unknown>): Promise<InputBarBloc>;
+  /** Lets every event added so far run: a text change is handled after them. */
+  settle(bloc: InputBarBloc, mark?: string): Promise<void>;
+  /** A composer the test made itself, closed with the others after it. */
+  closeAfterTest(bloc: InputBarBloc): InputBarBloc;
+}
+
+/** Fakes set up before each test of the file and torn down after it, with the composers it made. */
+export function inputBarHarness(defaults: InputBarBlocOptions = {}): InputBarHarness {
+  let rig: InputBarRig | undefined;
+  const blocs: InputBarBloc[] = [];
+  beforeEach(() => {
+    rig = setUpInputBar();
+  });
+  afterEach(async () => {
+    for (const bloc of blocs.splice(0)) await bloc.close();
+    rig?.dispose();
+  });
+  return {
+    get rig() {
+      if (!rig) throw new Error("The input bar's fakes exist only inside a test.");
+      return rig;
+    },
+    reset(prefs = {}) {
+      rig?.dispose();
+      rig = setUpInputBar(prefs);
+    },
+    async ready(options = {}, entry = {}) {
+      const bloc = new InputBarBloc(entry, { enableSelectedShortcuts: false, ...defaults, ...options });
+      blocs.push(bloc);
+      bloc.add(new InputBarInitialized());
+      await vi.waitFor(() => expect(bloc.state.status).toBe("ready"));
+      return bloc;
+    },
+    closeAfterTest(bloc) {
+      blocs.push(bloc);
+      return bloc;
+    },
+    async settle(bloc, mark = "·") {
+      bloc.add(new TextChanged(mark, []));
+      await vi.waitFor(() => expect(bloc.state.inputText).toBe(mark));
     },
   };
 }

@@ -1,54 +1,27 @@
 import { audioServices } from "@kelvo/platform";
 import type { FakeAudioSession } from "@kelvo/platform/testing";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { LocalFileEntity } from "../../attachments/local_upload_entity";
-import { InputBarBloc, type InputBarBlocOptions } from "./input_bar_bloc";
-import {
-  InputBarInitialized,
-  RecordLongPressEnded,
-  RecordLongPressMoveUpdated,
-  RecordLongPressStarted,
-  TextChanged,
-} from "./input_bar_event";
-import { type InputBarRig, setUpInputBar } from "./input_bar_test_support";
+import type { InputBarBloc, InputBarBlocOptions } from "./input_bar_bloc";
+import { RecordLongPressEnded, RecordLongPressMoveUpdated, RecordLongPressStarted } from "./input_bar_event";
+import { inputBarHarness } from "./input_bar_test_support";
 
-let rig: InputBarRig;
-const blocs: InputBarBloc[] = [];
+const input = inputBarHarness({ audioPermission: async () => true, asrStartDelayMs: 0 });
+const { ready, settle } = input;
 
-beforeEach(() => {
-  rig = setUpInputBar();
-});
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  for (const bloc of blocs.splice(0)) await bloc.close();
-  rig.dispose();
 });
-
-async function ready(options: InputBarBlocOptions = {}): Promise<InputBarBloc> {
-  const bloc = new InputBarBloc(
-    {},
-    { enableSelectedShortcuts: false, audioPermission: async () => true, asrStartDelayMs: 0, ...options },
-  );
-  blocs.push(bloc);
-  bloc.add(new InputBarInitialized());
-  await vi.waitFor(() => expect(bloc.state.status).toBe("ready"));
-  return bloc;
-}
 
 /** Pressed, granted and capturing, with the live text heard so far. */
 async function capturing(bloc: InputBarBloc, live = ""): Promise<void> {
-  bloc.add(new RecordLongPressStarted(rig.context));
+  bloc.add(new RecordLongPressStarted(input.rig.context));
   await vi.waitFor(() => expect(bloc.state.status).toBe("recording"));
-  await bloc.startAsr(rig.context);
+  await bloc.startAsr(input.rig.context);
   await vi.waitFor(() => expect(bloc.asrSession.isRecording).toBe(true));
   if (live === "") return;
-  await rig.volc.result(live);
+  await input.rig.volc.result(live);
   await vi.waitFor(() => expect(bloc.state.asrLiveText).toBe(live));
-}
-
-async function settle(bloc: InputBarBloc, mark: string): Promise<void> {
-  bloc.add(new TextChanged(mark, []));
-  await vi.waitFor(() => expect(bloc.state.inputText).toBe(mark));
 }
 
 describe("a press that is not taken", () => {
@@ -62,14 +35,14 @@ describe("a press that is not taken", () => {
   ])("stays ready when %s", async (_name, options, before) => {
     const bloc = await ready(options);
     await before(bloc);
-    bloc.add(new RecordLongPressStarted(rig.context));
+    bloc.add(new RecordLongPressStarted(input.rig.context));
     await settle(bloc, "x");
     expect(bloc.state.status).toBe("ready");
   });
 
   it("a refused microphone gives ready and the settings hint", async () => {
     const bloc = await ready({ audioPermission: async () => false });
-    bloc.add(new RecordLongPressStarted(rig.context));
+    bloc.add(new RecordLongPressStarted(input.rig.context));
     await vi.waitFor(() => expect(bloc.state.errorMessage).toBe("请在设置中开启麦克风权限"));
     expect(bloc.state.status).toBe("ready");
   });
@@ -88,14 +61,14 @@ describe("releasing the press", () => {
     await vi.waitFor(() => expect(bloc.state.status).toBe("ready"));
     expect(bloc.state.pendingUserMsgId !== undefined).toBe(sends);
     // a final result after a discarded release never sends
-    await rig.volc.emit("onFinalResult", { rawJson: "", text: "abc" });
+    await input.rig.volc.emit("onFinalResult", { rawJson: "", text: "abc" });
     await settle(bloc, sends ? "abc" : "y");
     expect(bloc.state.status).toBe(sends ? "sending" : "ready");
   });
 
   it("before the session captures, a release sends nothing", async () => {
     const bloc = await ready();
-    bloc.add(new RecordLongPressStarted(rig.context));
+    bloc.add(new RecordLongPressStarted(input.rig.context));
     await vi.waitFor(() => expect(bloc.state.status).toBe("recording"));
     bloc.add(new RecordLongPressEnded());
     await vi.waitFor(() => expect(bloc.state.status).toBe("ready"));
@@ -116,8 +89,8 @@ describe("releasing the press", () => {
     bloc.add(new RecordLongPressEnded());
     await vi.waitFor(() => expect(bloc.state.pendingUserMsgId).toBeDefined());
     // with nothing heard the recogniser only reports that it stopped
-    if (final === "") await rig.volc.emit("onEngineStop");
-    else await rig.volc.emit("onFinalResult", { rawJson: "", text: final });
+    if (final === "") await input.rig.volc.emit("onEngineStop");
+    else await input.rig.volc.emit("onFinalResult", { rawJson: "", text: final });
     await vi.waitFor(() => expect([bloc.state.status, bloc.state.asrFinalText]).toEqual([status, sent]));
     if (sent === undefined) await vi.waitFor(() => expect(bloc.state.pendingUserMsgId).toBeUndefined());
   });
@@ -152,7 +125,7 @@ describe("voice input ending on its own", () => {
     bloc.stream.listen((s) => seen.push(s.errorMessage));
     for (const _ of [1, 2]) {
       await capturing(bloc);
-      await rig.volc.emit("onError", { message: "network" });
+      await input.rig.volc.emit("onError", { message: "network" });
       await vi.waitFor(() => expect(bloc.state.status).toBe("ready"));
     }
     const changes = seen.filter((m, i) => i === 0 || m !== seen[i - 1]);
@@ -167,7 +140,7 @@ describe("voice input ending on its own", () => {
     bloc.cancelRecording();
     await vi.waitFor(() => expect(bloc.state.pendingUserMsgId).toBeUndefined());
     expect([bloc.state.status, bloc.state.recordingIntent]).toEqual(["ready", "cancel"]);
-    await rig.volc.emit("onFinalResult", { rawJson: "", text: "ab" });
+    await input.rig.volc.emit("onFinalResult", { rawJson: "", text: "ab" });
     await settle(bloc, "z");
     expect(bloc.state.status).toBe("ready");
   });
