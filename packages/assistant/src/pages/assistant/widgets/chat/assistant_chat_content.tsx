@@ -139,7 +139,11 @@ export function JournalAnswerMarkdown({
   messageId,
   references,
   sendCourseTurn,
-}: Omit<AssistantChatContentProps, "wrap">) {
+  showCodeBlockActions = true,
+}: Omit<AssistantChatContentProps, "wrap"> & {
+  /** Off for the text written between search steps. */
+  showCodeBlockActions?: boolean;
+}) {
   const bind = useAccountBindingFlow();
   return (
     <AnswerCardScopes bloc={bloc} messageId={messageId} sendCourseTurn={sendCourseTurn}>
@@ -151,7 +155,7 @@ export function JournalAnswerMarkdown({
         lineHeight={28 / 17}
         recommendCardTextGap={12}
         selectable
-        showCodeBlockActions
+        showCodeBlockActions={showCodeBlockActions}
         onAuthBindingTap={() => void bind()}
         onJournalPlanEnable={(time) => sendJournalPlanEnable(bloc, time)}
       />

@@ -189,3 +189,127 @@ describe("the answer column around its block", () => {
     expect(screen.getByTestId("assistant-recommend-goods")).toBeTruthy();
   });
 });
+
+const source = (title: string) => ({
+  type: "URL",
+  title,
+  url: `https://example.test/${title}`,
+  host_name: "例",
+});
+const step = (searchDes: string, ...titles: string[]) => ({
+  searchDes,
+  funcType: "finish",
+  searchResultList: titles.map(source),
+});
+/** Streaming, past its first loading phase. */
+const answering = { streaming: true, loadingStatus: new Map([[0, false]]) };
+const lines = (root: HTMLElement = document.body) => within(root).queryAllByTestId("assistant-progress-line");
+
+describe("the search part of an answer", () => {
+  it("folds adjacent equal steps; the group's line shows its last step with an arrow and opens the timeline", async () => {
+    await showTile([
+      question,
+      answer({ searchList: [step("搜A", "1"), step("搜A", "2"), step("搜B", "3")] }),
+    ]);
+    expect(lines().map((line) => line.textContent)).toEqual([expect.stringContaining("搜B")]);
+    await act(async () => lines()[0]?.click());
+    const sheet = await screen.findByTestId("assistant-process-sheet");
+    const rows = lines(sheet);
+    expect(rows.map((row) => row.textContent?.includes("搜A"))).toEqual([true, false]);
+    expect(
+      within(rows[0] as HTMLElement)
+        .getByTestId("ref-preview")
+        .getAttribute("aria-label"),
+    ).toBe("2个来源");
+  });
+
+  it.each<[string, Parameters<typeof chatMessage>[2], string[]]>([
+    [
+      "a data item splits groups",
+      { searchList: [step("搜A", "1"), { data: "中间的话" }, step("搜A", "2")] },
+      ["搜A", "搜A"],
+    ],
+    ["a step with results and no description", { searchList: [step("", "1")] }, ["已找到引用来源"]],
+    [
+      "note cards and empty steps split nothing",
+      { searchList: [step("搜A", "1"), { noteCard: { title: "n" } }, { searchDes: "" }, step("搜B", "2")] },
+      ["搜B"],
+    ],
+    [
+      "the running step",
+      { ...answering, content: "x", searchList: [step("搜A", "1")], searchingDes: "搜B" },
+      ["搜B"],
+    ],
+    [
+      "no running step once stopped",
+      { ...answering, content: "x", isCancel: true, searchList: [step("搜A", "1")], searchingDes: "搜B" },
+      ["搜A"],
+    ],
+    [
+      "no running step once finished",
+      { content: "x", searchList: [step("搜A", "1")], searchingDes: "搜B" },
+      ["搜A"],
+    ],
+  ])("%s", async (_name, init, shown) => {
+    await showTile([question, answer(init)]);
+    expect(lines().map((line) => line.textContent?.replace(/\d+个来源/, ""))).toEqual(shown);
+  });
+
+  it("the running step is never folded into the finished one before it, and it shimmers", async () => {
+    await showTile([
+      question,
+      answer({ ...answering, content: "x", searchList: [step("搜A", "1")], searchingDes: "搜A" }),
+    ]);
+    expect(lines().map((line) => line.dataset.loading)).toEqual(["true"]);
+    await act(async () => lines()[0]?.click());
+    const sheet = await screen.findByTestId("assistant-process-sheet");
+    expect(lines(sheet).map((line) => line.dataset.loading)).toEqual(["false", "true"]);
+  });
+
+  it("an open timeline follows its group while the answer streams, also under the service's id", async () => {
+    const steps = ["一", "二", "三", "四", "五", "六", "七"].map((name) => step(name, name));
+    const streaming = chatMessage("local-assistant", "assistant", {
+      parentId: "q1",
+      createTime: 1_700_000_010,
+      ...answering,
+      searchList: [...steps],
+    });
+    await showTile([question, streaming]);
+    await act(async () => lines()[0]?.click());
+    const sheet = await screen.findByTestId("assistant-process-sheet");
+    expect(lines(sheet)).toHaveLength(7);
+    const height = sheet.style.height;
+    const renamed = chatMessage("a-real", "assistant", {
+      parentId: "q1",
+      createTime: 1_700_000_010,
+      ...answering,
+      searchList: [...steps, step("八", "八")],
+    });
+    await act(async () => bloc.add(new SeedConversation([question, renamed], false)));
+    expect(lines(screen.getByTestId("assistant-process-sheet"))).toHaveLength(8);
+    expect(screen.getByTestId("assistant-process-sheet").style.height).not.toBe(height);
+    const later = chatMessage("a-real", "assistant", {
+      parentId: "q1",
+      createTime: 1_700_000_010,
+      searchList: [...steps, step("八", "八"), step("九", "九")],
+    });
+    // an older page above moves the answer down the list
+    const older = chatMessage("q0", "user", { content: "更早", createTime: 1_600_000_000 });
+    await act(async () => bloc.add(new SeedConversation([older, question, later], false)));
+    expect(lines(screen.getByTestId("assistant-process-sheet"))).toHaveLength(9);
+  });
+
+  it("in the journal the text between steps is one markdown piece in the answer's card, not a chat bubble", async () => {
+    await showTile([question, answer({ searchList: [step("搜A", "1"), { data: "先看**要点**。" }] })], {
+      journal: true,
+    });
+    const card = screen.getByTestId("journal-answer-card");
+    expect(within(card).getByText("要点")).toBeTruthy();
+    expect(screen.queryByTestId("assistant-chat-bubble")).toBeNull();
+  });
+
+  it("outside the journal the text between steps is drawn in chat bubbles", async () => {
+    await showTile([question, answer({ searchList: [step("搜A", "1"), { data: "先看**要点**。" }] })]);
+    expect(within(screen.getByTestId("assistant-chat-bubble")).getByText("要点")).toBeTruthy();
+  });
+});

@@ -230,18 +230,34 @@ export function ChatMessageTile(props: ChatMessageTileProps) {
           });
         } else {
           const data = textOf(piece.item.data);
-          pieces.push({
-            key: `data-${pieces.length}`,
-            view: (
-              <AssistantChatContent
-                text={data}
-                bloc={bloc}
-                messageId={message.id}
-                references={message.noteSearchResult}
-                wrap={(view) => withActions(view, data)}
-              />
-            ),
-          });
+          // in the journal the text between steps is one markdown piece, as the answer is
+          if (journal)
+            pieces.push({
+              key: `data-${pieces.length}`,
+              segment: { data, trimTop: false, trimBottom: false },
+              view: (
+                <JournalAnswerMarkdown
+                  text={data}
+                  bloc={bloc}
+                  messageId={message.id}
+                  references={message.noteSearchResult}
+                  showCodeBlockActions={false}
+                />
+              ),
+            });
+          else
+            pieces.push({
+              key: `data-${pieces.length}`,
+              view: (
+                <AssistantChatContent
+                  text={data}
+                  bloc={bloc}
+                  messageId={message.id}
+                  references={message.noteSearchResult}
+                  wrap={(view) => withActions(view, data)}
+                />
+              ),
+            });
         }
       }
       if (prompt !== undefined) {

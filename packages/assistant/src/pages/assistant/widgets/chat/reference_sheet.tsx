@@ -3,7 +3,6 @@ import { showSheet } from "@kelvo/platform/ui";
 import type { ReactNode } from "react";
 import { ThemeModeScope } from "../../../../utils/theme_utils";
 import { type RefSheetTracking, showRefListSheet } from "../refs_widget/assistant_ref_views";
-import { AssistantProcessSheet } from "../research/assistant_process_sheet";
 
 /** The sources a step found. */
 export function openReferenceSheet(
@@ -14,15 +13,9 @@ export function openReferenceSheet(
   return showRefListSheet(navigator, sources, tracking);
 }
 
-/** A group's steps as a timeline sheet; `content` follows the conversation while the sheet is open. */
-export function openProcessSheet(
-  navigator: NavigatorState,
-  count: number,
-  content: () => ReactNode,
-): Promise<void> {
-  return showSheet<void>(
-    navigator,
-    () => <ThemeModeScope builder={() => <AssistantProcessSheet itemCount={count} content={content()} />} />,
-    { bodyStyle: { background: "transparent" } },
-  ).then(() => undefined);
+/** A group's steps as a timeline sheet; `sheet` follows the conversation while it is open. */
+export function openProcessSheet(navigator: NavigatorState, sheet: () => ReactNode): Promise<void> {
+  return showSheet<void>(navigator, () => <ThemeModeScope builder={sheet} />, {
+    bodyStyle: { background: "transparent" },
+  }).then(() => undefined);
 }

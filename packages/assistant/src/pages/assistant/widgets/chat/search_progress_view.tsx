@@ -1,10 +1,11 @@
 import { argbToCss, type NavigatorState, useBlocState, useNavigator } from "@kelvo/platform";
-import type { ReactNode } from "react";
+import { type ReactNode, useRef } from "react";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 import type { AssistantBloc } from "../../bloc/assistant_bloc";
 import type { ChatMessage, StepMap } from "../../models/chat_message";
 import { textOf } from "../../models/lenient_values";
 import { useRefSheetTracking } from "../refs_widget/assistant_ref_views";
+import { AssistantProcessSheet } from "../research/assistant_process_sheet";
 import { ProgressLine } from "./progress_line";
 import { openProcessSheet, openReferenceSheet } from "./reference_sheet";
 import { searchProgressGroup, timelineLineHeight } from "./search_progress_rules";
@@ -118,21 +119,27 @@ function LiveGroup({
   onOpenPrompt: (() => void) | undefined;
 }) {
   const state = useBlocState(bloc);
-  let message = state.messages.find((m) => m.id === opened.id);
-  if (message === undefined && opened.id.endsWith("-assistant")) {
+  // the answer found last time is the one looked up next, under the id it has now
+  const followed = useRef(opened);
+  const last = followed.current;
+  let message = state.messages.find((m) => m.id === last.id);
+  if (message === undefined && last.id.endsWith("-assistant")) {
     const candidate = state.messages[index];
     if (
       candidate?.role === "assistant" &&
       candidate.createTime > 0 &&
-      candidate.createTime === opened.createTime &&
-      candidate.sessionId === opened.sessionId
+      candidate.createTime === last.createTime &&
+      candidate.sessionId === last.sessionId
     )
       message = candidate;
   }
+  followed.current = message ?? last;
+  const steps = searchProgressGroup(display(followed.current), groupIndex);
+  // the sheet grows with its group while the answer streams
   return (
-    <SearchProgressTimeline
-      steps={searchProgressGroup(display(message ?? opened), groupIndex)}
-      onOpenPrompt={onOpenPrompt}
+    <AssistantProcessSheet
+      itemCount={steps.length}
+      content={<SearchProgressTimeline steps={steps} onOpenPrompt={onOpenPrompt} />}
     />
   );
 }
@@ -146,8 +153,7 @@ export function showSearchProgressSheet(
   onOpenPrompt?: () => void,
 ): void {
   const index = bloc.state.messages.findIndex((m) => m.id === message.id);
-  const count = searchProgressGroup(display(message), groupIndex).length;
-  const content = (): ReactNode => (
+  const sheet = (): ReactNode => (
     <LiveGroup
       bloc={bloc}
       opened={message}
@@ -157,5 +163,5 @@ export function showSearchProgressSheet(
       onOpenPrompt={onOpenPrompt}
     />
   );
-  void openProcessSheet(navigator, count, content);
+  void openProcessSheet(navigator, sheet);
 }
