@@ -1,0 +1,97 @@
+import { AppRoute, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
+import { installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/testing";
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
+import { envelope, setUpModuleRequests } from "../../request/module_request_test_support";
+import { ThemeUtils } from "../../utils/theme_utils";
+import { ZfImage } from "../../widgets/zf_image";
+import { openShareChatSelection } from "./share_chat_selection_page";
+
+let server: LocalHttpServer;
+let restoreLog: () => void;
+const shared: Record<string, unknown>[] = [];
+const bridge = {
+  showNativeLoading() {},
+  shareURL(params: Readonly<Record<string, unknown>>) {
+    shared.push({ ...params });
+  },
+  async shareSystemImageFile() {},
+  async shareWeChatImage() {},
+};
+
+beforeAll(async () => {
+  server = await LocalHttpServer.start();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(() => {
+  restoreLog = setUpModuleRequests(server);
+  installFakeSystemServices();
+  AiOmbriConfig.instance.nativeBridgeDelegate = bridge;
+  shared.length = 0;
+  server.requests.length = 0;
+  toasts.reset();
+  vi.spyOn(ZfImage, "_assetExists").mockResolvedValue(false);
+  server.answer(envelope({ share_url: "https://s.test/1" }));
+});
+afterEach(() => {
+  cleanup();
+  restoreLog();
+  AiOmbriConfig.instance.nativeBridgeDelegate = undefined;
+  vi.restoreAllMocks();
+  ThemeUtils.resetForTests();
+});
+
+function open(sessionId = "s1") {
+  const navigator = new NavigatorState();
+  navigator.push(new AppRoute(() => <p>搜索</p>, { settings: { name: "/memorySearch" } }));
+  const closed = openShareChatSelection(navigator, {
+    questionId: "q1",
+    answerId: "a1",
+    sessionId,
+    fallbackTitle: "问题",
+    fallbackDescription: "摘要",
+  });
+  render(<NavigatorView navigator={navigator} />);
+  return { navigator, closed };
+}
+
+const tap = (label: string) => fireEvent.click(screen.getByRole("button", { name: label }));
+
+describe("answer link share page", () => {
+  it("更多 hands the link to the system share and the sheet stays for another try", async () => {
+    const { navigator } = open();
+    tap("更多");
+    await waitFor(() => expect(shared).toHaveLength(1));
+    expect(shared[0]).toEqual({
+      title: "问题",
+      url: "https://s.test/1",
+      subtitle: "摘要",
+      description: "摘要",
+    });
+    expect(navigator.top?.name).toBe("/assistant/shareChatSelection");
+    tap("朋友圈");
+    await waitFor(() => expect(shared).toHaveLength(2));
+    expect(shared[1]?.scene).toBe(1);
+    await waitFor(() => expect(navigator.top?.name).toBe("/memorySearch"));
+  });
+
+  it("a tap on the backdrop then 取消 during the closing closes the page once", async () => {
+    const { navigator, closed } = open();
+    fireEvent.click(document.querySelector(".chat-share__backdrop") as Element);
+    tap("取消");
+    await closed;
+    expect(navigator.top?.name).toBe("/memorySearch");
+    expect(navigator.canPop).toBe(false);
+  });
+
+  it("without a session every target says 暂无可分享的对话, sends nothing and stays", async () => {
+    const { navigator } = open("");
+    for (const label of ["微信好友", "朋友圈", "复制链接", "更多"]) tap(label);
+    expect(toasts.instance.entries.get().map((entry) => entry.text)).toContain("暂无可分享的对话");
+    expect(server.requests).toHaveLength(0);
+    expect(navigator.top?.name).toBe("/assistant/shareChatSelection");
+  });
+});
