@@ -1,4 +1,4 @@
-import type { JsonObject } from "@kelvo/platform";
+import { debugLog, type JsonObject } from "@kelvo/platform";
 
 export interface PickerPageState<T> {
   readonly items: readonly T[];
@@ -82,17 +82,23 @@ export class AttachmentPickerFrame<T> {
     const query = this.current.query.trim();
     this.set({ loading: true });
     let content: JsonObject;
+    let read: T[];
     try {
       content = await this.source.fetch(key, query, key === 1 ? undefined : this.current.items.at(-1));
     } catch (error) {
-      if (generation !== this.generation) return;
-      this.running = false;
-      this.set({ loading: false, error: (error instanceof Error && error.message) || "加载失败" });
+      this.fail(generation, (error instanceof Error && error.message) || "加载失败");
+      return;
+    }
+    try {
+      read = this.source.read(content, query !== "");
+    } catch (error) {
+      // rows that cannot be read fail like a failed request: the list offers a retry
+      debugLog(`[AttachmentPicker] page ${key} unreadable: ${String(error)}`);
+      this.fail(generation, "加载失败");
       return;
     }
     if (generation !== this.generation) return;
     this.running = false;
-    const read = this.source.read(content, query !== "");
     const page = query === "" ? this.withPinned(read, key === 1) : read;
     this.set({
       loading: false,
@@ -102,6 +108,12 @@ export class AttachmentPickerFrame<T> {
       nextKey: (this.source.hasMore?.(content) ?? content.has_more === true) ? key + 1 : null,
     });
     if (this.moreAsked) this.loadMore();
+  }
+
+  private fail(generation: number, message: string): void {
+    if (generation !== this.generation) return;
+    this.running = false;
+    this.set({ loading: false, error: message });
   }
 
   /** Shows `item` first in the plain list, once: whether it comes before the first page or after. */
