@@ -2,6 +2,7 @@ import { AppRoute, NavigatorState, NavigatorView, StreamController, systemServic
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Toast } from "../../../utils/toast";
 import { VoiceSearchButton, type VoiceSession } from "./voice_search_button";
 import { VOICE_SUBMIT_DELAY_MS, VoiceSubmitter, withoutTrailingPunctuation } from "./voice_submitter";
 
@@ -96,6 +97,7 @@ describe("VoiceSearchButton", () => {
     act(() => rig.sessions[0]!.callbacks!.onLiveText("你好"));
     rig.move(500 - rise);
     expect(screen.queryByText("松手取消") !== null).toBe(armed);
+    expect(screen.getByTestId("recording-overlay").dataset.cancelling).toBe(String(armed));
     rig.release();
     expect(rig.results).toEqual(armed ? [] : ["你好"]);
     expect(rig.sessions[0]!.stops).toEqual([armed]);
@@ -106,9 +108,12 @@ describe("VoiceSearchButton", () => {
     await rig.press();
     const session = rig.sessions[0]!;
     act(() => session.callbacks!.onLiveText("今天的会"));
-    expect(screen.getByRole("status").textContent).toContain("今天的会");
+    const overlay = screen.getByTestId("recording-overlay");
+    expect(overlay.textContent).toContain("今天的会");
+    expect(overlay.textContent).toContain("松开发送，上滑取消");
+    expect(screen.getByTestId("voice-waveform")).toBeTruthy();
     rig.release();
-    expect(screen.queryByRole("status")).toBeNull();
+    expect(screen.queryByTestId("recording-overlay")).toBeNull();
     act(() => session.callbacks!.onFinal("今天的会议纪要"));
     expect(rig.results).toEqual(["今天的会", "今天的会议纪要"]);
     expect(rig.recording).toEqual([true, false, false]);
@@ -171,5 +176,80 @@ describe("VoiceSubmitter", () => {
     ["full-width commas stay", "好，", "好，"],
   ])("%s", (_n, raw, expected) => {
     expect(withoutTrailingPunctuation(raw)).toBe(expected);
+  });
+});
+
+describe("VoiceSearchButton session outcomes", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ["an error with its message", (c: Callbacks) => c.onError("网络不可用"), "网络不可用", [], []],
+    ["an error without a message", (c: Callbacks) => c.onError(""), "录音失败,请重试", [], []],
+    ["a denied microphone", (c: Callbacks) => c.onPermissionDenied(), "请在设置中开启麦克风权限", [], []],
+    ["an interruption", (c: Callbacks) => c.onInterruptedByCall(), "录音被中断", [], [true]],
+    ["the time limit with partial text", (c: Callbacks) => c.onTimeout(), undefined, ["半句"], [true]],
+    ["a final text", (c: Callbacks) => c.onFinal("整句话"), undefined, ["整句话"], []],
+    ["an empty final text", (c: Callbacks) => c.onFinal(""), undefined, [], []],
+  ])("%s ends the recording", async (_name, outcome, toast, results, stops) => {
+    const toasts = vi.spyOn(Toast, "show").mockImplementation(() => {});
+    const rig = renderButton();
+    await rig.press();
+    const session = rig.sessions[0]!;
+    act(() => session.callbacks!.onLiveText("半句"));
+    act(() => outcome(session.callbacks!));
+    expect(toasts.mock.calls.map((call) => call[0])).toEqual(toast === undefined ? [] : [toast]);
+    expect(rig.results).toEqual(results);
+    expect(session.stops).toEqual(stops);
+    expect(rig.recording).toEqual([true, false]);
+    expect(screen.queryByTestId("recording-overlay")).toBeNull();
+    expect(session.isActive()).toBe(false);
+  });
+
+  it("the time limit without partial text hands nothing over", async () => {
+    const rig = renderButton();
+    await rig.press();
+    act(() => rig.sessions[0]!.callbacks!.onTimeout());
+    expect(rig.results).toEqual([]);
+  });
+
+  it("a final text while the cancel is armed is dropped and the recording stays", async () => {
+    const rig = renderButton();
+    await rig.press(500);
+    rig.move(300);
+    act(() => rig.sessions[0]!.callbacks!.onFinal("不要"));
+    expect(rig.results).toEqual([]);
+    expect(screen.getByTestId("recording-overlay").dataset.cancelling).toBe("true");
+    rig.move(450);
+    expect(screen.getByText("松开发送，上滑取消")).toBeTruthy();
+    rig.release();
+    expect(rig.sessions[0]!.stops).toEqual([false]);
+  });
+
+  it("a press released while the old session is still disposing starts nothing", async () => {
+    const rig = renderButton();
+    await rig.press();
+    const first = rig.sessions[0]!;
+    let finishDisposal: () => void = () => {};
+    first.dispose = () =>
+      new Promise<void>((resolve) => {
+        finishDisposal = resolve;
+      });
+    rig.release();
+    await rig.press();
+    rig.release();
+    await act(async () => finishDisposal());
+    expect(rig.sessions).toHaveLength(1);
+    expect(rig.recording).toEqual([true, false]);
+    expect(screen.queryByTestId("recording-overlay")).toBeNull();
+  });
+
+  it("a cancelled gesture discards the recording", async () => {
+    const rig = renderButton();
+    await rig.press();
+    act(() => rig.sessions[0]!.callbacks!.onLiveText("一半"));
+    act(() => fireEvent.pointerCancel(screen.getByRole("button", { name: "按住说话" }), { pointerId: 1 }));
+    expect(rig.results).toEqual([]);
+    expect(rig.sessions[0]!.stops).toEqual([true]);
+    expect(rig.recording).toEqual([true, false]);
   });
 });

@@ -1,4 +1,4 @@
-import { AsrSession, type AsrStartContext } from "@kelvo/assistant";
+import { AsrSession, type AsrStartContext, RecordingOverlayView } from "@kelvo/assistant";
 import { type Stream, systemServices, useNavigator } from "@kelvo/platform";
 import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import { Toast } from "../../../utils/toast";
@@ -26,6 +26,13 @@ export interface VoiceSearchButtonProps {
   prepare?: () => void;
 }
 
+/** What the recording overlay shows while a recording is on screen. */
+interface OverlayView {
+  cancelArmed: boolean;
+  partial: string;
+  amplitudes: Stream<number>;
+}
+
 function haptic(kind: "light" | "medium"): void {
   void Promise.resolve()
     .then(() => systemServices.instance.haptics.impact(kind))
@@ -41,7 +48,7 @@ export function VoiceSearchButton({
   prepare,
 }: VoiceSearchButtonProps) {
   const navigator = useNavigator();
-  const [view, setView] = useState({ recording: false, cancelArmed: false, partial: "" });
+  const [view, setView] = useState<OverlayView | undefined>(undefined);
   const live = useRef({
     session: undefined as VoiceSession | undefined,
     recording: false,
@@ -69,7 +76,11 @@ export function VoiceSearchButton({
 
   const show = () => {
     const s = live.current;
-    setView({ recording: s.recording, cancelArmed: s.cancelArmed, partial: s.partial });
+    setView(
+      s.recording && s.session
+        ? { cancelArmed: s.cancelArmed, partial: s.partial, amplitudes: s.session.amplitudeStream }
+        : undefined,
+    );
   };
   const reset = () => {
     const s = live.current;
@@ -199,19 +210,13 @@ export function VoiceSearchButton({
       >
         {children}
       </button>
-      {view.recording && (
-        <div className="zf-voice-overlay" role="status" aria-live="polite">
-          <p className="zf-voice-overlay__text">{view.partial || "正在聆听…"}</p>
-          <p
-            className={
-              view.cancelArmed
-                ? "zf-voice-overlay__hint zf-voice-overlay__hint--cancel"
-                : "zf-voice-overlay__hint"
-            }
-          >
-            {view.cancelArmed ? "松手取消" : "松开发送，上滑取消"}
-          </p>
-        </div>
+      {view && (
+        <RecordingOverlayView
+          visible
+          isCancelling={view.cancelArmed}
+          liveText={view.partial}
+          amplitudeStream={view.amplitudes}
+        />
       )}
     </>
   );
