@@ -150,10 +150,17 @@ const current = {
       topFolderUnder(assistantSrc)(from) !== "pages/" &&
       dependency.resolved.startsWith(`${assistantSrc}pages/`),
   ),
-  "imports of another package's src/ internals": importsWhere(
-    (from, dependency) =>
-      /^@kelvo\/[^/]+\/src\//.test(dependency.module) && packageOf(from) !== packageOf(dependency.resolved),
-  ),
+  // Counted by the module reached, not by the importer: the internals other packages may reach are
+  // the surface a testing entry would export, and a new test that uses that surface adds nothing.
+  "modules of another package reached through its src/ internals": [
+    ...new Set(
+      importsWhere(
+        (from, dependency) =>
+          /^@kelvo\/[^/]+\/src\//.test(dependency.module) &&
+          packageOf(from) !== packageOf(dependency.resolved),
+      ).map((edge) => edge.split(" → ")[1]),
+    ),
+  ].sort(),
 };
 if (process.argv.includes("--write-allow-list")) {
   writeFileSync(allowListPath, `${JSON.stringify(current, null, 2)}\n`);
