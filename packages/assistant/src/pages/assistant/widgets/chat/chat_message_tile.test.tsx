@@ -223,7 +223,7 @@ describe("the search part of an answer", () => {
     ).toBe("2个来源");
   });
 
-  it.each<[string, Parameters<typeof chatMessage>[2], string[]]>([
+  it.each<[string, AnswerInit, string[]]>([
     [
       "a data item splits groups",
       { searchList: [step("搜A", "1"), { data: "中间的话" }, step("搜A", "2")] },
