@@ -3,7 +3,12 @@ import { act, render } from "@testing-library/react";
 import { createRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SpUtil } from "../utils/sp_util";
-import { DailyTipBubble, type DailyTipBubbleHandle, dailyTipShownKey } from "./daily_tip_bubble";
+import {
+  DailyTipBubble,
+  type DailyTipBubbleHandle,
+  dailyTipShownKey,
+  tipKeyframes,
+} from "./daily_tip_bubble";
 
 beforeEach(async () => {
   SpUtil.configureBackends(memoryPreferenceBackends());
@@ -32,5 +37,14 @@ describe("DailyTipBubble", () => {
     expect(view.queryByTestId("daily-tip-bubble")).toBeNull();
     act(() => handle.current?.closeTip());
     expect(view.queryByTestId("daily-tip-bubble")).toBeNull();
+  });
+
+  it("fades in over 0.5 s easing in, holds 8 s and fades out over 0.5 s easing out", () => {
+    const view = render(<DailyTipBubble />);
+    expect(view.getByTestId("daily-tip-bubble").style.animation).toContain("9000ms");
+    expect(tipKeyframes).toContain("0% { opacity: 0; animation-timing-function: ease-in }");
+    expect(tipKeyframes).toContain(" 5.555555555555555% { opacity: 1; animation-timing-function: linear }");
+    expect(tipKeyframes).toContain(" 94.44444444444444% { opacity: 1; animation-timing-function: ease-out }");
+    expect(tipKeyframes).toContain("100% { opacity: 0 }");
   });
 });

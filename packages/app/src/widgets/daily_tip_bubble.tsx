@@ -4,6 +4,11 @@ import { SpUtil } from "../utils/sp_util";
 export const dailyTipShownKey = "hasShownDailyTip";
 const FADE_MS = 500;
 const SHOW_MS = 8000;
+const TOTAL_MS = FADE_MS * 2 + SHOW_MS;
+const percent = (ms: number) => `${(ms / TOTAL_MS) * 100}%`;
+
+/** Fades in easing in, holds, fades out easing out; each segment's easing is set on its start. */
+export const tipKeyframes = `@keyframes daily-tip { 0% { opacity: 0; animation-timing-function: ease-in } ${percent(FADE_MS)} { opacity: 1; animation-timing-function: linear } ${percent(FADE_MS + SHOW_MS)} { opacity: 1; animation-timing-function: ease-out } 100% { opacity: 0 } }`;
 
 export interface DailyTipBubbleHandle {
   /** Hides the bubble at once while it shows; does nothing otherwise. */
@@ -27,7 +32,7 @@ export const DailyTipBubble = forwardRef<DailyTipBubbleHandle>(function DailyTip
     if (SpUtil.getBool(dailyTipShownKey, false)) return;
     SpUtil.putBool(dailyTipShownKey, true);
     setVisible(true);
-    timer.current = setTimeout(() => setVisible(false), FADE_MS * 2 + SHOW_MS);
+    timer.current = setTimeout(() => setVisible(false), TOTAL_MS);
     return () => clearTimeout(timer.current);
   }, []);
   if (!visible) return null;
@@ -43,10 +48,10 @@ export const DailyTipBubble = forwardRef<DailyTipBubbleHandle>(function DailyTip
         width: 212,
         height: 52,
         pointerEvents: "none",
-        animation: `daily-tip ${FADE_MS * 2 + SHOW_MS}ms linear forwards`,
+        animation: `daily-tip ${TOTAL_MS}ms linear forwards`,
       }}
     >
-      <style>{`@keyframes daily-tip { 0% { opacity: 0 } ${(FADE_MS / (FADE_MS * 2 + SHOW_MS)) * 100}% { opacity: 1 } ${((FADE_MS + SHOW_MS) / (FADE_MS * 2 + SHOW_MS)) * 100}% { opacity: 1 } 100% { opacity: 0 } }`}</style>
+      <style>{tipKeyframes}</style>
       <svg viewBox="0 0 212 52" width="212" height="52" aria-hidden>
         <rect x="0" y="0" width="212" height="44" rx="12" fill="#1D2129" />
         <path d="M24 44 l8 8 l8 -8z" fill="#1D2129" />
