@@ -1,6 +1,7 @@
 import { type JsonObject, memoryPreferenceBackends, type NavigatorState } from "@kelvo/platform";
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { UrlUtil } from "../../../../router/url_util";
 import { SpUtil } from "../../../../utils/sp_util";
 import { mountPage, routeNames } from "../../../login/login_test_support";
 import type { SearchTurn } from "../../search_turns";
@@ -156,6 +157,47 @@ describe("passage sheet", () => {
       indexPage: 17,
       highlightText: "第十七页的话",
     });
+  });
+});
+
+describe("passage sheet title", () => {
+  function openWith(noteId: string, origin: string) {
+    const navigator = mountPage(<p>答案</p>, "/aiSearchPage");
+    act(() => {
+      void RefDetailSheetUtil.showBottomSheet(
+        navigator,
+        { rag_type: "note", title: "来源" },
+        [{ content: "一段" }],
+        0,
+        noteId,
+        "9",
+        origin,
+      );
+    });
+    return navigator;
+  }
+
+  it("a web address wins over the note id", async () => {
+    const browser = vi.spyOn(UrlUtil, "openBrowser").mockResolvedValue();
+    const navigator = openWith("n1", "https://w.example/p");
+    fireEvent.click(await screen.findByRole("button", { name: /来源/ }));
+    expect(browser).toHaveBeenCalledWith(navigator, "https://w.example/p");
+    expect(routeNames(navigator)).not.toContain("/noteDetail");
+    browser.mockRestore();
+  });
+
+  it.each([
+    ["without a source opens the note", "", { noteId: "n1" }],
+    [
+      "with a source opens the base's note at folder 0",
+      "zefra",
+      { noteId: "n1", topicId: "9", dirId: "0", platform: "zefra" },
+    ],
+  ])("a note id %s", async (_name, origin, expected) => {
+    const navigator = openWith("n1", origin);
+    fireEvent.click(await screen.findByRole("button", { name: /来源/ }));
+    await vi.waitFor(() => expect(routeNames(navigator).length).toBeGreaterThan(1));
+    expect(top(navigator)?.arguments).toMatchObject(expected);
   });
 });
 
