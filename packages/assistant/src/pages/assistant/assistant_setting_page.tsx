@@ -70,16 +70,6 @@ export function AssistantSettingPage() {
     color: argbToCss(colors.detailTitleColor),
   };
   const assistantName = String(Global.assistantInfo.assistant_name ?? "AI助手");
-  const button = (background: string, color: string) => ({
-    width: "calc(50vw - 18px)",
-    height: 40,
-    border: "none",
-    borderRadius: 12,
-    fontSize: 15,
-    fontWeight: 500,
-    background,
-    color,
-  });
 
   return (
     <div
@@ -133,31 +123,46 @@ export function AssistantSettingPage() {
           />
         </div>
       </main>
-      <footer
-        style={{
-          display: "flex",
-          justifyContent: "space-evenly",
-          padding: "12px 12px calc(12px + env(safe-area-inset-bottom))",
-        }}
-      >
-        <button
-          type="button"
-          onClick={() => navigator.close(route)}
-          style={button(argbToCss(colors.noteMenuSheetTopDragBarColor), argbToCss(colors.detailTitleColor))}
-        >
-          取消
-        </button>
-        <button
-          type="button"
-          onClick={() => void submit()}
-          style={button(
-            argbToCss(colors.journalPrimaryButtonBgColor),
-            argbToCss(colors.journalPrimaryButtonTextColor),
-          )}
-        >
-          完成
-        </button>
-      </footer>
+      <SettingActions onCancel={() => navigator.close(route)} onDone={() => void submit()} />
     </div>
+  );
+}
+
+/** 取消 and 完成, side by side at the foot of the page. */
+function SettingActions({ onCancel, onDone }: { onCancel: () => void; onDone: () => void }) {
+  const colors = useThemeExtension();
+  const button = (background: number, color: number) => ({
+    width: "calc(50vw - 18px)",
+    height: 40,
+    border: "none",
+    borderRadius: 12,
+    fontSize: 15,
+    fontWeight: 500,
+    background: argbToCss(background),
+    color: argbToCss(color),
+  });
+  return (
+    <footer
+      style={{
+        display: "flex",
+        justifyContent: "space-evenly",
+        padding: "12px 12px calc(12px + env(safe-area-inset-bottom))",
+      }}
+    >
+      <button
+        type="button"
+        onClick={onCancel}
+        style={button(colors.noteMenuSheetTopDragBarColor, colors.detailTitleColor)}
+      >
+        取消
+      </button>
+      <button
+        type="button"
+        onClick={onDone}
+        style={button(colors.journalPrimaryButtonBgColor, colors.journalPrimaryButtonTextColor)}
+      >
+        完成
+      </button>
+    </footer>
   );
 }
