@@ -195,3 +195,40 @@ describe("the binding sheet", () => {
     expect(toastTexts()).toEqual(["关联成功"]);
   });
 });
+
+describe("a binding request with the defaults", () => {
+  it("shows no loading and closes on a tap outside", async () => {
+    const asked = AiOmbriAuth.requestBinding(askingPage().screen);
+    await screen.findByTestId("binding-flow-sheet");
+    fireEvent.click(mask());
+    expect(await asked).toEqual({ success: false, cancelReason: BindingCancelReason.userClosed });
+    expect(loading).toEqual([]);
+  });
+
+  it("linked to another verified number answers its phone once the success dialog is closed", async () => {
+    const heard = heardSuccesses();
+    let answer: BindingResult | undefined;
+    void AiOmbriAuth.requestBinding(askingPage().screen).then((result) => {
+      answer = result;
+    });
+    fireEvent.click(await screen.findByTestId("binding-switch-account"));
+    const other = "13900005252";
+    fireEvent.change(await screen.findByTestId("binding-phone"), { target: { value: other } });
+    fireEvent.click(screen.getByTestId("binding-sms-button"));
+    await vi.waitFor(() => expect(screen.getByTestId("binding-sms-button").textContent).toBe("重新获取(60)"));
+    const code = files.rig.running.service.lastSmsCode(`86-${other}`) ?? "";
+    fireEvent.change(screen.getByTestId("binding-code"), { target: { value: code } });
+    fireEvent.click(screen.getByTestId("binding-manual-confirm"));
+    await screen.findByText("关联到账号 139****5252");
+    fireEvent.click(screen.getByRole("button", { name: "同意协议" }));
+    fireEvent.click(screen.getByTestId("binding-confirm"));
+    const dialog = await screen.findByRole("dialog", { name: "关联成功" });
+    expect(dialog.textContent).toContain("139****5252");
+    expect(answer).toBeUndefined();
+    expect(toastTexts()).not.toContain("关联成功");
+    fireEvent.click(within(dialog).getByRole("button", { name: "我知道了" }));
+    await vi.waitFor(() => expect(answer).toEqual({ success: true, boundPhone: other }));
+    heard.stop();
+    expect(heard.count()).toBe(1);
+  });
+});
