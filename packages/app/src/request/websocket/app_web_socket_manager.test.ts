@@ -13,7 +13,7 @@ import { DatabaseManager } from "../../database/database_manager";
 import { Task } from "../../database/task";
 import { NoteItemEntity } from "../../entities/note_item_entity";
 import { eventBus } from "../../eventbus/event_bus";
-import { OfflineNotesEvent } from "../../eventbus/note_events";
+import { OfflineNotesEvent, RemoveLocalNoteEvent } from "../../eventbus/note_events";
 import { BriBubbleEvent, ChallengeCompletedEvent } from "../../eventbus/push_events";
 import { envelope, setUpTransport } from "../../network/transport_test_support";
 import { AppWebSocketManager } from "./app_web_socket_manager";
@@ -114,6 +114,30 @@ describe("push connection", () => {
     await until(() => offline.length === 2);
     expect(fetches()).toHaveLength(2);
     expect(acks()).toEqual([]);
+    expect(offline.map((e) => [e.uuid, e.generating])).toEqual([
+      ["c1", false],
+      ["c1", false],
+    ]);
+    subscription.cancel();
+  });
+
+  it("stores a finished note pushed with qos 0 without acknowledging it", async () => {
+    const removed: RemoveLocalNoteEvent[] = [];
+    const subscription = eventBus.on(RemoveLocalNoteEvent).listen((e) => removed.push(e));
+    connect();
+    await sockets.waitForConnections(1);
+    sockets.latest().socket.send(pushFrame({ mtype: 8001, mid: "m-q0", qos: 0, content: NOTE_CONTENT }), {
+      binary: true,
+    });
+    await until(() => removed.length === 1);
+    expect((await DatabaseManager.instance.findTaskByNoteId(NOTE_ID))?.noteId).toBe(NOTE_ID);
+    expect(removed[0]).toMatchObject({ source: "websocket" });
+    // Updates of one note run in turn: once this later push is acknowledged, the first has ended.
+    sockets.latest().socket.send(pushFrame({ mtype: 8001, mid: "m-q1", qos: 1, content: NOTE_CONTENT }), {
+      binary: true,
+    });
+    await until(() => acks().length > 0);
+    expect(acks()).toEqual(['{"message_ids":["m-q1"]}']);
     subscription.cancel();
   });
 

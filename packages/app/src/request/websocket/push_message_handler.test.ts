@@ -63,6 +63,24 @@ const popupContent = JSON.stringify({
   sub_activity_id: "s1",
 });
 
+describe("frames", () => {
+  it.each<[string, string | Uint8Array]>([
+    ["a text frame", JSON.stringify({ mtype: 8002, mid: "t", qos: 1, content: popupContent })],
+    ["an empty frame", new Uint8Array()],
+  ])("%s is ignored", async (_name, sent) => {
+    await handlePushFrame(sent, USER_ID, requestNotePushRequests);
+    await flushMicrotasks();
+    expect(acked).toEqual([]);
+    expect(challenges).toEqual([]);
+  });
+
+  it("ignores a message of another type", async () => {
+    await push({ mtype: 9001, mid: "other", qos: 1, content: popupContent });
+    expect(acked).toEqual([]);
+    expect(challenges).toEqual([]);
+  });
+});
+
 describe("recording challenge messages", () => {
   it.each<[string, number | undefined, number]>([
     ["without a validity", undefined, 1],
@@ -76,6 +94,24 @@ describe("recording challenge messages", () => {
     if (shown === 1) {
       expect(challenges[0]).toMatchObject({ activityId: "a1", subActivityId: "s1", title: "挑战完成" });
     }
+  });
+
+  it.each<[string, unknown]>([
+    ["actions that are no list", { title: "t", actions: "x" }],
+    ["no actions", { title: "t", actions: [] }],
+    ["actions of which none is an object", { title: "t", actions: [1, "x"] }],
+  ])("with a popup holding %s shows nothing", async (_name, popup) => {
+    await push({ mtype: 8002, mid: "bad", qos: 1, content: JSON.stringify({ popup }) });
+    expect(challenges).toEqual([]);
+    expect(acked).toEqual(["bad"]);
+    expect(log.lines).toContain("record challenge event popup invalid, mid: bad");
+  });
+
+  it("is acknowledged once per push with qos 1, also when it was shown before", async () => {
+    await push({ mtype: 8002, mid: "c-twice", qos: 1, content: popupContent });
+    await push({ mtype: 8002, mid: "c-twice", qos: 1, content: popupContent });
+    expect(acked).toEqual(["c-twice", "c-twice"]);
+    expect(challenges).toHaveLength(1);
   });
 
   it("is not acknowledged with qos 0, and a shown one is not shown again", async () => {
@@ -170,10 +206,33 @@ describe("assistant bubbles", () => {
     ["an empty id", { message_id: " " }, USER_ID],
     ["a signed-out connection", {}, "0"],
     ["a connection without a numeric user", {}, "abc"],
+    ["a connection whose user only ends in digits", {}, "u42"],
     ["qos 0", { qos: 0 }, USER_ID],
   ])("%s is not acknowledged", async (_name, fields, userId) => {
     await push(bubble(fields), userId);
     expect(acked).toEqual([]);
     expect(bubbles).toHaveLength(fields.qos === 0 ? 1 : 0);
+  });
+  it("keeps the creation time and takes a numeric id as text", async () => {
+    await push(bubble({ message_id: 77, create_time: `${NOW_SECONDS - 10}` }));
+    expect(acked).toEqual(["77"]);
+    expect(bubbles[0]).toMatchObject({
+      messageId: "77",
+      createTime: NOW_SECONDS - 10,
+      expireTime: NOW_SECONDS + 60,
+    });
+  });
+
+  it("cuts an expiry's fraction, so one within this second has expired", async () => {
+    await push(bubble({ expire_time: NOW_SECONDS + 0.9 }));
+    expect(acked).toEqual(["b"]);
+    expect(bubbles).toEqual([]);
+  });
+
+  it("acknowledges a repeated bubble again but shows it once", async () => {
+    await push(bubble({}));
+    await push(bubble({}));
+    expect(acked).toEqual(["b", "b"]);
+    expect(bubbles).toHaveLength(1);
   });
 });
