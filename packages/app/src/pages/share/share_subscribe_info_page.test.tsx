@@ -1,0 +1,74 @@
+import { createShareNoteSingleImgRoute } from "@kelvo/assistant";
+import {
+  AppRoute,
+  memoryPreferenceBackends,
+  NavigatorState,
+  NavigatorView,
+  viewCapture,
+} from "@kelvo/platform";
+import { FakeViewCapture, installFakeSystemServices } from "@kelvo/platform/testing";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { shareFacilities } from "../../services/share/share_facilities";
+import { SpUtil } from "../../utils/sp_util";
+import { ShareSubscribeInfoPage } from "./share_subscribe_info_page";
+
+beforeEach(async () => {
+  SpUtil.configureBackends(memoryPreferenceBackends());
+  await SpUtil.getInstance();
+  installFakeSystemServices();
+  viewCapture.override(new FakeViewCapture());
+  shareFacilities.override({
+    chatApp: { isInstalled: async () => true, shareImage: async () => true, shareWebPage: async () => true },
+    album: { saveImage: async () => ({ isSuccess: true }) },
+  });
+});
+afterEach(() => {
+  cleanup();
+  viewCapture.reset();
+  shareFacilities.reset();
+});
+
+function open(title: string, content: string) {
+  const navigator = new NavigatorState();
+  navigator.push(new AppRoute(() => <p>creator</p>, { settings: { name: "/creator" } }));
+  render(<NavigatorView navigator={navigator} />);
+  act(() => {
+    void navigator.push(
+      createShareNoteSingleImgRoute(() => <ShareSubscribeInfoPage title={title} content={content} />),
+    );
+  });
+}
+
+const poster = () => document.querySelector(".poster") as HTMLElement;
+
+describe("followed creator's poster page", () => {
+  it("leaves the heading out for an empty title and has no QR code", () => {
+    open("", "正文一段");
+    expect(screen.getByText("正文一段")).toBeTruthy();
+    expect([...poster().querySelectorAll("div")].some((div) => div.style.fontSize === "22px")).toBe(false);
+    expect(poster().querySelectorAll(".poster-qr")).toHaveLength(0);
+  });
+
+  it.each([
+    ["plain", "前<u>划线</u>后"],
+    ["with asterisks around", "前***<u>划线</u>***后"],
+    ["with asterisks inside the tags", "前<**u>划线</u**>后"],
+  ])("underlines %s in its own ink and size, also on the dark 金夜 poster", (_name, content) => {
+    open("标题", content);
+    fireEvent.click(screen.getByRole("button", { name: "金夜" }));
+    expect(poster().getAttribute("data-theme")).toBe("1");
+    const underlined = screen.getByText("划线");
+    expect(underlined.tagName).toBe("U");
+    expect([underlined.style.color, underlined.style.fontSize]).toEqual(["#292d34", "16px"]);
+  });
+
+  it.each([["素简", "#111418"], , ["金夜", "#FAE1C3"], ["墨韵", "#120000"]])(
+    "writes the title in the %s ink",
+    (name, ink) => {
+      open("标题", "正文");
+      fireEvent.click(screen.getByRole("button", { name }));
+      expect(screen.getByText("标题").style.color.toLowerCase()).toBe(ink.toLowerCase());
+    },
+  );
+});
