@@ -311,3 +311,48 @@ describe("the binding state machine", () => {
     await bloc.close();
   });
 });
+
+describe("binding request failures and bodies", () => {
+  const repository = () => new AuthBindingRepository();
+  const phone = "13900007070";
+  it.each([
+    ["/verify-code", () => repository().verifyCode("123456", "86", phone), "验证码校验失败,请稍后重试"],
+    ["/link-by-phone", () => repository().quickBind(), "关联失败,请稍后重试"],
+    ["/link-by-phone", () => repository().manualBind("123456", "86", phone), "关联失败,请稍后重试"],
+    ["/bind-phone", () => repository().bindPhone("123456", "86", phone), "绑定手机号失败,请稍后重试"],
+    ["/unlink", () => repository().unbind(), "解除关联失败,请稍后重试"],
+  ])("a refused %s answers the service's message, else its own text", async (path, call, fallback) => {
+    await bindingControls({ failures: { [path]: "" } });
+    expect(await call()).toEqual({ success: false, cancelReason: "error", message: fallback });
+    await bindingControls({ failures: { [path]: "服务繁忙" } });
+    expect(await call()).toEqual({ success: false, cancelReason: "error", message: "服务繁忙" });
+    expect(toastTexts()).toEqual([]);
+  });
+
+  it("a refused SMS code fails with the service's message, else its own text", async () => {
+    await bindingControls({ failures: { "/link-send-code": "" } });
+    await expect(repository().requestSmsCode("86", phone)).rejects.toThrow("发送验证码失败,请稍后重试");
+    await bindingControls({ failures: { "/link-send-code": "发送太频繁" } });
+    await expect(repository().requestSmsCode("86", phone)).rejects.toThrow("发送太频繁");
+    expect(toastTexts()).toEqual([]);
+  });
+
+  it("sends each request's members in its order", async () => {
+    await repository().requestSmsCode("86", phone);
+    const code = files.rig.running.service.lastSmsCode(`86-${phone}`) ?? "";
+    expect(await repository().verifyCode(code, "86", phone)).toEqual({ success: true, boundPhone: phone });
+    expect(await repository().manualBind(code, "86", phone)).toEqual({ success: true, boundPhone: phone });
+    const [verify] = await bindingRequests("/verify-code");
+    const [link] = await bindingRequests("/link-by-phone");
+    expect(Object.entries(verify?.body as object)).toEqual([
+      ["target_phone", `86-${phone}`],
+      ["verify_code", code],
+    ]);
+    expect(Object.entries(link?.body as object)).toEqual([
+      ["target_auto_register", true],
+      ["target_phone", `86-${phone}`],
+      ["verify_code", code],
+    ]);
+    expect(toastTexts()).toEqual(["验证码已发送，请注意查收"]);
+  });
+});
