@@ -9,6 +9,7 @@ const pageIds: Record<string, string> = {
   "/homeWidget": "home",
   "/noteDetail": "note_detail",
   "/other": "note_detail",
+  "/list": "list",
 };
 
 let observer: KelvoNavigatorObserver;
@@ -52,6 +53,45 @@ describe("KelvoNavigatorObserver", () => {
     const replacement = page("/other");
     nav.pushReplacement(replacement);
     expect(observer.previousPageIdFor(replacement)).toBe("home");
+  });
+
+  it("gives a page that replaces one of another page id the replaced page as its source", () => {
+    nav.push(page("/homeWidget"));
+    const replacement = page("/noteDetail");
+    nav.pushReplacement(replacement);
+    expect(observer.previousPageIdFor(replacement)).toBe("home");
+    expect(observer.topPageId()).toBe("note_detail");
+    expect(observer.stack).toEqual([replacement]);
+  });
+
+  it.each<[string, boolean, string]>([
+    ["the top page", true, "note_detail"],
+    ["a page below the top", false, "list"],
+  ])(
+    "removing %s gives the page then on top its page as the source only when it was on top",
+    (_n, top, source) => {
+      const home = page("/homeWidget");
+      const list = page("/list");
+      const detail = page("/noteDetail");
+      nav.push(home);
+      nav.push(list);
+      nav.push(detail);
+      nav.removeRoute(top ? detail : list);
+      expect(observer.previousPageIdFor(top ? list : detail)).toBe(source);
+      expect(observer.stack).toHaveLength(2);
+    },
+  );
+
+  it("gives placeholders when nothing is known", () => {
+    expect(observer.topPageId()).toBe("_");
+    expect(observer.previousPageIdFor(null)).toBe("_");
+    const unknown = page("/unknownPage");
+    nav.push(unknown);
+    expect(observer.topPageId()).toBe("_");
+    expect(observer.previousPageIdFor(unknown)).toBe("_");
+    const next = page("/noteDetail");
+    nav.push(next);
+    expect(observer.previousPageIdFor(next)).toBe("_");
   });
 
   it("pops back to a route by its path, query ignored; an absent path touches nothing", () => {
