@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from "react";
 import { KnowledgeFileDirEntity } from "../../../../entities/knowledge/knowledge_file_dir_entity";
 import { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
 import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowledge_mix_resource_entity";
+import { DateUtil } from "../../../../utils/date_util";
 import { formatFileSize } from "../../../../utils/format_util";
 import { SpUtil } from "../../../../utils/sp_util";
 import { TintedAssetIcon } from "../../../../widgets/asset_image";
@@ -144,7 +145,7 @@ function ContentSheetView(props: {
           key={String(item.id)}
           icon={<DarkAssetImage path={fileIconPath(type)} width={36} height={36} />}
           title={item.file.name ?? ""}
-          subtitle={`${new Date(item.updateTime * 1000).toLocaleDateString("zh-CN")}  ${formatFileSize(item.file.size ?? 0)}`}
+          subtitle={`${DateUtil.getCnDateStr(item.updateTime * 1000)}  ${formatFileSize(item.file.size ?? 0)}`}
           tick={tick.selected || tick.disabled ? "selected" : "unselected"}
           disabled={tick.disabled}
           divider={divider}
