@@ -63,12 +63,13 @@ describe("followed creator's poster page", () => {
     expect([underlined.style.color, underlined.style.fontSize]).toEqual(["#292d34", "16px"]);
   });
 
-  it.each([["素简", "#111418"], , ["金夜", "#FAE1C3"], ["墨韵", "#120000"]])(
-    "writes the title in the %s ink",
-    (name, ink) => {
-      open("标题", "正文");
-      fireEvent.click(screen.getByRole("button", { name }));
-      expect(screen.getByText("标题").style.color.toLowerCase()).toBe(ink.toLowerCase());
-    },
-  );
+  it.each<[string, string]>([
+    ["素简", "#111418"],
+    ["金夜", "#fae1c3"],
+    ["墨韵", "#120000"],
+  ])("writes the title in the %s ink", (name, ink) => {
+    open("标题", "正文");
+    fireEvent.click(screen.getByRole("button", { name }));
+    expect(screen.getByText("标题").style.color.toLowerCase()).toBe(ink);
+  });
 });
