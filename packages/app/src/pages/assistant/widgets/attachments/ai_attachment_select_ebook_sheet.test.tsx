@@ -1,0 +1,99 @@
+import { AppRoute, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
+import type { LocalHttpServer } from "@kelvo/platform/testing";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
+import {
+  envelope,
+  reply,
+  resetNotesEnvironment,
+  startNotesServer,
+} from "../../../../request/http/notes/notes_test_server";
+import { AIAttachmentSelectEBookSheet } from "./ai_attachment_select_ebook_sheet";
+
+let server: LocalHttpServer;
+let navigator: NavigatorState;
+beforeAll(async () => {
+  server = await startNotesServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await resetNotesEnvironment(server);
+  toasts.reset();
+  navigator = new NavigatorState();
+  navigator.push(new AppRoute(() => <p>page</p>));
+  render(<NavigatorView navigator={navigator} />);
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+const toastTexts = () => toasts.instance.entries.get().map((entry) => entry.text);
+const book = (id: number, scope = "BOOKSPACE") => ({
+  id,
+  id_alias: `b${id}`,
+  name: `书${id}`,
+  scope,
+  expand_info: { book_info: { title: `书名${id}`, author: `作者${id}` } },
+  extend_data: { resource_note_count: id },
+});
+
+function open(attached: readonly unknown[]) {
+  const picked: KnowledgeItem[][] = [];
+  act(() => {
+    void AIAttachmentSelectEBookSheet.open(navigator, attached, (books) => picked.push(books));
+  });
+  return picked;
+}
+
+describe("the e-book picker", () => {
+  it("with three books attached says so and opens nothing", async () => {
+    const before = server.requests.length;
+    open([1, 2, 3].map((id) => KnowledgeItem.fromJson(book(id))));
+    await waitFor(() => expect(toastTexts()).toEqual(["可选书籍数量已达到上限 3 本"]));
+    expect(screen.queryByTestId("ebook-picker")).toBeNull();
+    expect(server.requests.length).toBe(before);
+  });
+
+  it("with one book and one plain base attached takes two more books and refuses the third", async () => {
+    server.answer(
+      reply(envelope({ list: [book(1), book(7, "PERSONAL"), book(2), book(3), book(4)], has_more: false })),
+    );
+    const before = server.requests.length;
+    const picked = open([KnowledgeItem.fromJson(book(1)), KnowledgeItem.fromJson(book(7, "PERSONAL"))]);
+    const rows = await screen.findAllByTestId("ebook-picker-row");
+    expect(rows.map((row) => row.style.opacity)).toEqual(["0.5", "0.5", "1", "1", "1"]);
+    expect(rows[2]?.textContent).toBe("书名2作者22条笔记");
+    const request = server.requests[before];
+    expect(new URL(request?.url ?? "", "http://127.0.0.1").pathname).toBe(
+      "/knowledge/mind/v1/app/topic/list/books",
+    );
+    expect(request?.headers["x-topic-scope"]).toBe("BOOKSPACE");
+
+    fireEvent.click(rows[1] as HTMLElement);
+    expect(toastTexts()).toEqual(["此内容已被添加"]);
+    for (const row of rows.slice(2)) fireEvent.click(row);
+    expect(toastTexts()).toEqual(["此内容已被添加", "可选书籍数量已达到上限 3 本"]);
+    fireEvent.click(screen.getByTestId("ebook-picker-confirm"));
+    expect(picked.map((books) => books.map((b) => b.idAlias))).toEqual([["b2", "b3"]]);
+  });
+
+  it("a search answer without topics shows 无相关书籍", async () => {
+    server.answer(
+      reply(envelope({ list: [book(2)], has_more: false })),
+      reply(envelope({ has_more: false })),
+    );
+    const before = server.requests.length;
+    open([]);
+    await screen.findByText("书名2");
+    fireEvent.change(screen.getByLabelText("搜索书籍"), { target: { value: "活着" } });
+    expect(await screen.findByText("无相关书籍", {}, { timeout: 3000 })).toBeTruthy();
+    const search = new URL(server.requests[before + 1]?.url ?? "", "http://127.0.0.1");
+    expect([search.pathname, Object.fromEntries(search.searchParams)]).toEqual([
+      "/knowledge/mind/v1/app/topic/mine/search/list",
+      { name: "活着", page: "1", page_size: "20" },
+    ]);
+  });
+});
