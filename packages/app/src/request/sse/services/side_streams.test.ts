@@ -1,6 +1,8 @@
 import type { ListenOptions } from "@kelvo/platform";
 import { eventStream, LocalHttpServer, statusAnswer } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppSettings } from "../../../app_settings";
+import { testEndpoints } from "../../../network/transport_test_support";
 import { AnswerCard } from "../../../state/answer_card_images";
 import { SpUtil } from "../../../utils/sp_util";
 import { KelvoSSEClient } from "../client/kelvo_sse_client";
@@ -17,6 +19,7 @@ beforeAll(async () => {
 });
 beforeEach(async () => {
   log = await setUpNoteStreams(server);
+  vi.spyOn(AppSettings, "current", "get").mockReturnValue(testEndpoints(server.origin));
 });
 afterEach(() => {
   log.restore();

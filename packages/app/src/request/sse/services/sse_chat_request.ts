@@ -1,11 +1,12 @@
 import { debugLog, decodeJson, isJsonObject, type JsonValue } from "@kelvo/platform";
 import { SpUtil } from "../../../utils/sp_util";
+import { absoluteAddress } from "../../http/notes/request_frame";
 import { KelvoSSEClient } from "../client/kelvo_sse_client";
 import { kelvoSseHooks } from "../client/kelvo_sse_hooks";
-import { once, streamAddress, streamHeaders } from "./stream_headers";
+import { once, streamHeaders } from "./stream_headers";
 import { dataOf, textOf } from "./stream_payload";
 
-const CHAT_PATH = "voicenotes/app/v1/search/chat/aiv3";
+const CHAT_PATH = "/voicenotes/app/v1/search/chat/aiv3";
 
 export interface ChatStreamUpdate {
   data?: string;
@@ -66,7 +67,7 @@ export class SSEChatRequest {
     this.client?.unsubscribeFromSSE();
     const client = new KelvoSSEClient(kelvoSseHooks);
     this.client = client;
-    client.subscribeToSSE(body, streamHeaders(), streamAddress(CHAT_PATH), {}).listen(
+    client.subscribeToSSE(body, streamHeaders(), absoluteAddress("notesStream", CHAT_PATH), {}).listen(
       (event) => {
         this.log += `${event.data}\n`;
         try {

@@ -1,10 +1,11 @@
 import { debugLog, decodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
+import { absoluteAddress } from "../../http/notes/request_frame";
 import { RequestUserInfo } from "../../http/request_user_info";
 import { KelvoSSEClient } from "../client/kelvo_sse_client";
 import { kelvoSseHooks } from "../client/kelvo_sse_hooks";
-import { once, streamAddress, streamHeaders } from "./stream_headers";
+import { once, streamHeaders } from "./stream_headers";
 
-const MEMORY_SEARCH_PATH = "voicenotes/app/v1/search/memory/stream";
+const MEMORY_SEARCH_PATH = "/voicenotes/app/v1/search/memory/stream";
 /** The search fails when the service sends no new data for this long once it has answered. */
 export const MEMORY_SEARCH_STREAM_IDLE_MS = 180_000;
 const STEP_KINDS = new Set([102, 104, 106]);
@@ -41,7 +42,7 @@ export class SSEZfSearchRequest {
     };
     const body = { page: 1, page_size: 20, content: query };
     this.client
-      .subscribeToSSE(body, headers, streamAddress(MEMORY_SEARCH_PATH), {
+      .subscribeToSSE(body, headers, absoluteAddress("notesStream", MEMORY_SEARCH_PATH), {
         businessInactivityTimeout: MEMORY_SEARCH_STREAM_IDLE_MS,
         onError: (error) => fail("memory sse onError: ", error),
       })
