@@ -102,6 +102,97 @@ describe("ask-user prompt", () => {
     expect(resolved?.customText).toBe(custom);
   });
 
+  const multiple = new AskUserPrompt("选哪些？", ["读书", "写作", "旅行"], "p1", "multiple");
+  const otherPrompt = (options: { id: string; text: string }[]) => ({
+    _ask_user_answer: { prompt_id: "p9", answer: { options, custom_text: "" } },
+  });
+
+  it.each([
+    [
+      "a multiple choice with options and custom text",
+      multiple,
+      "读书\n旅行\n都想",
+      record(
+        [
+          { id: "0", text: "读书" },
+          { id: "2", text: "旅行" },
+        ],
+        "都想",
+      ),
+      ["0", "2"],
+      "都想",
+    ],
+    [
+      "repeated option ids are ignored",
+      multiple,
+      "读书\n读书",
+      record([
+        { id: "0", text: "读书" },
+        { id: "0", text: "读书" },
+      ]),
+      undefined,
+      undefined,
+    ],
+    [
+      "an option id that names another option is ignored",
+      prompt,
+      "写作",
+      record([{ id: "0", text: "写作" }]),
+      ["1"],
+      "",
+    ],
+    [
+      "an option id out of the prompt is ignored",
+      prompt,
+      "写作",
+      record([{ id: "5", text: "写作" }]),
+      ["1"],
+      "",
+    ],
+    [
+      "a record of another prompt falls back to the typed text",
+      prompt,
+      "旅行",
+      otherPrompt([{ id: "0", text: "读书" }]),
+      ["2"],
+      "",
+    ],
+    [
+      "a record whose text is not the reply is ignored",
+      prompt,
+      "写作",
+      record([{ id: "0", text: "读书" }]),
+      ["1"],
+      "",
+    ],
+    ["tags in the reply are stripped before comparing", prompt, "<b>旅行</b>", {}, ["2"], ""],
+    ["an empty record falls back to the typed text", prompt, "读书", record([]), ["0"], ""],
+    [
+      "a malformed record falls back to the typed text",
+      prompt,
+      "读书",
+      { _ask_user_answer: { prompt_id: "p1", answer: { options: [{ id: 0, text: "读书" }] } } },
+      ["0"],
+      "",
+    ],
+    ["no option matches the typed text", prompt, "都不要", {}, undefined, undefined],
+  ])("%s", (_name, asked, reply, params, ids, custom) => {
+    const answer = chatMessage("a", "assistant");
+    const user = chatMessage("u2", "user", { content: reply, requestParams: params });
+    const resolved = resolveAskUserAnswer([answer, user], answer, asked);
+    expect(resolved?.options.map((o) => o.id)).toEqual(ids);
+    expect(resolved?.customText).toBe(custom);
+  });
+
+  it("an answer no longer in the conversation, or with no user message after it, is unanswered", () => {
+    const answer = chatMessage("a", "assistant");
+    const user = chatMessage("u2", "user", { content: "读书" });
+    expect(resolveAskUserAnswer([user], answer, prompt)).toBeUndefined();
+    expect(
+      resolveAskUserAnswer([user, answer, chatMessage("b", "assistant")], answer, prompt),
+    ).toBeUndefined();
+  });
+
   it("reads only the first user message after the answer", () => {
     const answer = chatMessage("a", "assistant");
     const messages = [

@@ -1,4 +1,4 @@
-import { AppRoute, NavigatorState, NavigatorView, systemServices } from "@kelvo/platform";
+import { AppRoute, argbToCss, NavigatorState, NavigatorView, systemServices } from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -311,5 +311,52 @@ describe("the search part of an answer", () => {
   it("outside the journal the text between steps is drawn in chat bubbles", async () => {
     await showTile([question, answer({ searchList: [step("搜A", "1"), { data: "先看**要点**。" }] })]);
     expect(within(screen.getByTestId("assistant-chat-bubble")).getByText("要点")).toBeTruthy();
+  });
+});
+
+describe("a question's bubble", () => {
+  it("opens an attached resource's chip on a tap", async () => {
+    const openUrl = vi.fn();
+    AiOmbriConfig.instance.initialize({ routerDelegate: { openUrl, guestLogin: async () => {} } } as never);
+    const asked = chatMessage("q1", "user", {
+      content: "帮我看看这篇",
+      selectedResources: [{ type: "note", note_id: "42", title: "周报" }],
+    });
+    await showTile([asked]);
+    const chip = within(screen.getByTestId("assistant-user-attachment")).getByRole("button");
+    expect(chip.textContent).toContain("周报");
+    await act(async () => chip.click());
+    expect(openUrl).toHaveBeenCalledWith(
+      "kelvo://ombri_attachment?action=open_note&noteId=42&shareId=",
+      expect.anything(),
+    );
+  });
+
+  const markdownRoot = () =>
+    screen.getByTestId("assistant-user-bubble").querySelector<HTMLElement>(".am-root") as HTMLElement;
+
+  it("in the chat washes inline code faintly over the inverted fill and justifies the text", async () => {
+    await showTile([chatMessage("q1", "user", { content: "运行 `npm test` 看看" })]);
+    expect(markdownRoot().style.getPropertyValue("--am-inline-code-bg")).toBe(argbToCss(0x33ffffff));
+    expect(markdownRoot().querySelector<HTMLElement>(".am-p")?.style.textAlign).toBe("justify");
+  });
+
+  it("in the journal keeps the markdown's own inline code, heading colour and alignment", async () => {
+    await showTile([chatMessage("q1", "user", { content: "运行 `npm test` 看看" })], { journal: true });
+    expect(markdownRoot().style.getPropertyValue("--am-inline-code-bg")).not.toBe(argbToCss(0x33ffffff));
+    expect(markdownRoot().querySelector<HTMLElement>(".am-p")?.style.textAlign).toBe("");
+  });
+
+  it.each([
+    ["chat", false, "#8ab4ff", ""],
+    ["journal", true, "#3370e4", "16px"],
+  ])("in the %s draws a skill in its mention colour", async (_name, journal, colour, size) => {
+    await showTile([chatMessage("q1", "user", { content: "<at>@写周报</at>帮我写" })], { journal });
+    const mention = screen
+      .getByTestId("assistant-user-bubble")
+      .querySelector<HTMLElement>('[data-mention="true"]') as HTMLElement;
+    expect(mention.textContent).toBe("@写周报");
+    expect(mention.style.color).toBe(colour);
+    expect((mention.parentElement as HTMLElement).style.fontSize).toBe(size);
   });
 });

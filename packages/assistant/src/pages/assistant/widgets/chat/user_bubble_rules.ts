@@ -126,7 +126,12 @@ export function isResourceMap(item: unknown): item is JsonObject {
 export type UserAttachment = LocalImageEntity | SelectedResourceInputEntity | JsonObject | unknown;
 
 /** The question's attachments, split into images and chips. */
-export function userAttachments(message: ChatMessage): { images: unknown[]; others: unknown[] } {
+/** The question's attachments: images, other chips, and the resources among them (an item's siblings). */
+export function userAttachments(message: ChatMessage): {
+  images: unknown[];
+  others: unknown[];
+  resources: JsonObject[];
+} {
   const hidden = isHiddenTextQuestion(message);
   const files = message.fileList.filter((item) => {
     if (item instanceof SelectedResourceInputEntity)
@@ -154,10 +159,15 @@ export function userAttachments(message: ChatMessage): { images: unknown[]; othe
       (isResourceMap(item) && isImageResource(item));
     (image ? images : others).push(item);
   }
-  return { images, others };
+  return { images, others, resources };
 }
 
 /** Widths: the bubble leaves 40 free outside journal mode; journal mode without mentions leaves 80. */
+/** Inline code in a question: a faint wash over the bubble's fill. */
+export function userInlineCodeBackground(dark: boolean): number {
+  return dark ? 0x331c1c1c : 0x33ffffff;
+}
+
 export function userMessageMaxWidth(width: number): number {
   return Math.max(0, Math.max(0, width) - 40);
 }

@@ -25,6 +25,7 @@ import {
   userAttachments,
   userBubbleMaxWidth,
   userCopyText,
+  userInlineCodeBackground,
 } from "./user_bubble_rules";
 
 export function userMenuItems(message: ChatMessage): AssistantMessageActionMenuItem[] {
@@ -135,7 +136,14 @@ export function UserMessageBubble({
   const navigator = useNavigator();
   const [ref, width] = useWidth();
   const text = displayedUserText(message, question);
-  const { images, others } = userAttachments(message);
+  const { images, others, resources } = userAttachments(message);
+  // a resource pages through the question's resources, anything else through its files
+  const openAttachment = (item: unknown) =>
+    AttachmentOpening.handleAttachmentItemTap(
+      navigator,
+      item,
+      isResourceMap(item) ? resources : message.fileList,
+    );
   const hasMentions = question.mentions.length > 0;
   // the journal's bubble is light on the page, the chat's inverted
   const textColor = argbToCss(journalMode ? colors.titleHighLightColor : colors.bodyDetailBgColor);
@@ -153,38 +161,50 @@ export function UserMessageBubble({
     wordBreak: "break-word" as const,
   };
   let bubble: React.ReactNode = null;
+  // the chat's inverted bubble recolours headings and inline code and justifies; the journal's keeps the defaults
+  const markdown = (
+    <AssistantMarkdownWidget
+      data={text}
+      fontSize={18}
+      lineHeight={1.5}
+      textColor={textColor}
+      {...(journalMode
+        ? {}
+        : {
+            titleColor: textColor,
+            inlineCodeBackground: argbToCss(userInlineCodeBackground(dark)),
+            textAlign: "justify" as const,
+          })}
+    />
+  );
   if (message.isTranscribing) {
     bubble = (
       <div data-testid="assistant-user-bubble" style={bubbleStyle}>
-        {text !== "" ? (
-          <AssistantMarkdownWidget data={text} fontSize={18} lineHeight={1.5} textColor={textColor} />
-        ) : (
-          <ThreeDotsLoading />
-        )}
+        {text !== "" ? markdown : <ThreeDotsLoading />}
       </div>
     );
   } else if (text !== "" || hasMentions) {
+    const mentionColor = journalMode ? "#3370e4" : dark ? "#245bb5" : "#8ab4ff";
     const content = hasMentions ? (
-      <span style={{ whiteSpace: "pre-wrap" }}>
+      <span
+        style={{
+          whiteSpace: "pre-wrap",
+          // the journal's skill text keeps its own type: 16 points on 2.0 lines
+          ...(journalMode ? { fontSize: 16, lineHeight: 2, fontWeight: 400 } : {}),
+        }}
+      >
         {skillTextRuns(text, question.mentions).map((run, index) => (
           <span
             key={index}
             data-mention={run.mention ? "true" : undefined}
-            style={run.mention ? { color: dark ? "#245bb5" : "#8ab4ff" } : undefined}
+            style={run.mention ? { color: mentionColor } : undefined}
           >
             {run.text}
           </span>
         ))}
       </span>
     ) : (
-      <AssistantMarkdownWidget
-        data={text}
-        fontSize={18}
-        lineHeight={1.5}
-        textColor={textColor}
-        titleColor={textColor}
-        textAlign="justify"
-      />
+      markdown
     );
     const plain = (
       <div data-testid="assistant-user-bubble" style={bubbleStyle}>
@@ -261,26 +281,28 @@ export function UserMessageBubble({
           }}
         >
           {others.map((item, index) => (
-            <li
-              key={index}
-              data-testid="assistant-user-attachment"
-              style={{
-                flex: "none",
-                display: "flex",
-                alignItems: "center",
-                gap: 8,
-                maxWidth: 200,
-                padding: "0 12px",
-                borderRadius: 12,
-                background: argbToCss(colors.bodyDetailBgColor),
-                color: argbToCss(colors.textColor),
-                fontSize: 14,
-              }}
-            >
-              <ChatIcon name="file" size={18} />
-              <span style={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
-                {chipTitle(item)}
-              </span>
+            <li key={index} data-testid="assistant-user-attachment" style={{ flex: "none", display: "flex" }}>
+              <button
+                type="button"
+                onClick={() => openAttachment(item)}
+                style={{
+                  display: "flex",
+                  alignItems: "center",
+                  gap: 8,
+                  maxWidth: 200,
+                  padding: "0 12px",
+                  border: "none",
+                  borderRadius: 12,
+                  background: argbToCss(colors.bodyDetailBgColor),
+                  color: argbToCss(colors.textColor),
+                  fontSize: 14,
+                }}
+              >
+                <ChatIcon name="file" size={18} />
+                <span style={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
+                  {chipTitle(item)}
+                </span>
+              </button>
             </li>
           ))}
         </ul>
