@@ -81,7 +81,12 @@ export class RemoveTopicInMyKnowledgesEvent extends AppEvent {
 
 export class AddTopicInMyKnowledgesEvent extends AppEvent {}
 
-export class RemoveNotesInMyKnowledgesEvent extends AppEvent {}
+/** Notes left a knowledge base or book; `topicId` names it (empty when the sender does not know it). */
+export class RemoveNotesInMyKnowledgesEvent extends AppEvent {
+  constructor(readonly topicId = "") {
+    super();
+  }
+}
 
 export class DeleteFileAndFolderEvent extends AppEvent {}
 

@@ -117,7 +117,7 @@ export function removeFromTopic(
     BigInt(topic.id),
     note.noteId,
     () => {
-      eventBus.fire(new RemoveNotesInMyKnowledgesEvent());
+      eventBus.fire(new RemoveNotesInMyKnowledgesEvent(topic.id));
       loading.instance.showSuccess("移出成功");
       eventBus.fire(
         new ImportNotesInKnowledgesEvent({

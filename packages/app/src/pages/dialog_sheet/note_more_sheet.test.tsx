@@ -11,6 +11,9 @@ import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { TopicEntity } from "../../entities/knowledge/topic_entity";
 import { NoteItemEntity } from "../../entities/note_item_entity";
+import { eventBus } from "../../eventbus/event_bus";
+import { RemoveNotesInMyKnowledgesEvent } from "../../eventbus/knowledge_events";
+import { ImportNotesInKnowledgesEvent } from "../../eventbus/note_events";
 import { Global } from "../../global_const";
 import {
   envelope,
@@ -26,6 +29,7 @@ import { mountPage, routeNames, toastTexts } from "../login/login_test_support";
 import { BottomMenuByItemWidget, type MoreSheetOptions, type MoreSheetResult } from "./note_more_sheet";
 
 const V1 = "/voicenotes/mind/app/v1";
+const DELETE_NOTE_IN_TOPIC = "/knowledge/mind/v1/app/topic/resource/delete/note";
 const RESOURCE_BY_NOTE = "/knowledge/mind/v1/app/topic/resource/list/by/noteid";
 
 /** Answers by path; a path without an answer gets an empty success. */
@@ -85,7 +89,10 @@ function open(item: NoteItemEntity, options: Partial<MoreSheetOptions> = {}) {
   return { navigator, outcome };
 }
 
-const tap = async (label: string) => fireEvent.click(await screen.findByRole("button", { name: label }));
+const tap = async (label: string | RegExp) =>
+  fireEvent.click(await screen.findByRole("button", { name: label }));
+/** A row whose tips (the knowledge base's or book's name) follow its label. */
+const row = (label: string) => new RegExp(`^${label}`);
 const labels = () => [...document.querySelectorAll(".nm-tile, .nm-row")].map((node) => node.textContent);
 
 describe("the rows the sheet shows", () => {
@@ -292,5 +299,69 @@ describe("moving inside an open knowledge base", () => {
     await vi.waitFor(() => expect(requestsTo(RESOURCE_BY_NOTE)).toHaveLength(1));
     await vi.waitFor(() => expect(loading.instance.view.get()).toBeNull());
     expect(screen.queryByRole("button", { name: "移动至此" })).toBeNull();
+  });
+});
+
+describe("removing the note from its knowledge base or book", () => {
+  it.each([
+    ["移出知识库", { topics: [{ topic_id: 7, topic_name: "读书会" }] }, "知识库", "7", "读书会", false],
+    ["移出书籍", { book_topics: [{ topic_id: 9, topic_name: "三体" }] }, "书籍", "9", "三体", true],
+  ] as const)(
+    "%s: confirmed, removed in its scope, both events and 移出成功",
+    async (label, topics, word, id, name, isBook) => {
+      const removed: RemoveNotesInMyKnowledgesEvent[] = [];
+      const imported: ImportNotesInKnowledgesEvent[] = [];
+      const subscriptions = [
+        eventBus.on(RemoveNotesInMyKnowledgesEvent).listen((event) => removed.push(event)),
+        eventBus.on(ImportNotesInKnowledgesEvent).listen((event) => imported.push(event)),
+      ];
+      try {
+        const { outcome } = open(note(topics));
+        await tap(row(label));
+        expect(await screen.findByText(`确认将该笔记从${word}里移出吗？`)).toBeTruthy();
+        expect(outcome.value).toBeUndefined();
+        await tap("确定");
+        await vi.waitFor(() =>
+          expect(loading.instance.view.get()).toEqual({ icon: "success", status: "移出成功" }),
+        );
+        const [request] = requestsTo(DELETE_NOTE_IN_TOPIC);
+        expect(request).toMatchObject({ method: "DELETE", body: { topic_id: Number(id), note_id: 3 } });
+        expect(request?.headers["x-topic-scope"]).toBe(isBook ? "BOOKSPACE" : undefined);
+        expect(removed.map((event) => event.topicId)).toEqual([id]);
+        expect(imported).toMatchObject([
+          { noteIds: "3", topicId: Number(id), title: name, added: false, isBook },
+        ]);
+      } finally {
+        for (const subscription of subscriptions) subscription.cancel();
+      }
+    },
+  );
+
+  it("a refused removal shows the service's message and tells no list", async () => {
+    const removed: unknown[] = [];
+    const subscription = eventBus.on(ImportNotesInKnowledgesEvent).listen((event) => removed.push(event));
+    answers.set(DELETE_NOTE_IN_TOPIC, () => [undefined, 1, "无权移出"]);
+    try {
+      open(note({ book_topics: [{ topic_id: 9, topic_name: "三体" }] }));
+      await tap(row("移出书籍"));
+      await tap("确定");
+      await vi.waitFor(() =>
+        expect(loading.instance.view.get()).toEqual({ icon: "error", status: "无权移出" }),
+      );
+      expect(removed).toEqual([]);
+    } finally {
+      subscription.cancel();
+    }
+  });
+
+  it("dismissing the question removes nothing", async () => {
+    open(note({ topics: [{ topic_id: 7, topic_name: "读书会" }] }));
+    await tap(row("移出知识库"));
+    const removing = vi.spyOn(loading.instance, "show");
+    await tap("取消");
+    // the question's end is the sheet's own: nothing is shown and nothing is sent
+    await act(async () => {});
+    expect(removing).not.toHaveBeenCalled();
+    expect(requestsTo(DELETE_NOTE_IN_TOPIC)).toEqual([]);
   });
 });
