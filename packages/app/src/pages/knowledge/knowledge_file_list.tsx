@@ -33,25 +33,10 @@ import { UploadListSheet } from "../knowledge_manager/upload_list_sheet";
 import { applyPlayback } from "./followed_live_rules";
 import { uploadStatusText } from "./knowledge_detail_rules";
 import { NotePolishingWidget } from "./knowledge_note_polishing_sheet";
-import {
-  ask,
-  deleteSelected,
-  type ListPlace,
-  moveRows,
-  openManagePage,
-  openRow,
-  openRowMenu,
-} from "./mix_list_actions";
+import { ask, type ListPlace, openManagePage, openRow, openRowMenu } from "./mix_list_actions";
+import { MixListBatchBar } from "./mix_list_batch_bar";
 import { type BatchEnd, MixListModel, type MixPageAnswer } from "./mix_list_model";
-import {
-  canChat,
-  chatResources,
-  folderTasks,
-  type MixRow,
-  matchesSearch,
-  rolesOf,
-  selectionKey,
-} from "./mix_list_rules";
+import { folderTasks, type MixRow, matchesSearch, rolesOf, selectionKey } from "./mix_list_rules";
 import { MixListItem } from "./widgets/mix_list_cards";
 
 /** The four links between a host page and one of its list tabs. */
@@ -278,52 +263,14 @@ export function KnowledgeFileList(props: KnowledgeFileListProps) {
         {snapshot.nextPage === null && <div style={{ height: 160 }} />}
       </div>
       {snapshot.batchMode && navigator && (
-        <BatchOperationBar
+        <MixListBatchBar
+          navigator={navigator}
+          place={place}
           selectedCount={snapshot.selected.length}
-          onClose={() => model.exitBatchMode()}
-          actions={[
-            {
-              label: "移入",
-              iconAsset: "assets/icons/ic_menu_move_to.png",
-              enabled: selectedRows.length > 0,
-              onTap: () =>
-                void moveRows(navigator, place, selectedRows).then((moved) => moved && model.exitBatchMode()),
-            },
-            {
-              label: "删除",
-              iconAsset: "assets/icons/ic_menu_delete.png",
-              enabled: selectedRows.length > 0,
-              destructive: true,
-              onTap: () =>
-                void deleteSelected(navigator, topicId, selectedRows).then(
-                  (done) => done && model.exitBatchMode(),
-                ),
-            },
-            {
-              label: "问AI",
-              iconAsset: "assets/icons/zfdn_ombri_ai_icon.png",
-              fullColor: true,
-              enabled: canChat(selectedRows),
-              onTap: () => void chatAbout(navigator, selectedRows).then(() => model.exitBatchMode()),
-            },
-          ]}
+          selectedRows={selectedRows}
+          exitBatchMode={() => model.exitBatchMode()}
         />
       )}
     </div>
   );
-}
-
-async function chatAbout(navigator: NavigatorState, rows: readonly MixRow[]): Promise<void> {
-  const resources = chatResources(rows);
-  if (resources.length === 0) {
-    Toast.show("请选择笔记或文件后开启对话");
-    return;
-  }
-  await NavigatorUtils.push(navigator, "/assistant_ombri", {
-    arguments: {
-      from: "batch_knowledge_note_manage",
-      resourceEntity: resources[0],
-      resourceEntities: resources,
-    },
-  });
 }

@@ -3,6 +3,7 @@ import type { KnowledgeFileDirEntity } from "../../entities/knowledge/knowledge_
 import { KnowledgeMixResourceEntity } from "../../entities/knowledge/knowledge_mix_resource_entity";
 import type { TopicEntity } from "../../entities/knowledge/topic_entity";
 import type { UploadTaskEntity } from "../../entities/knowledge/upload_task_entity";
+import type { NoteItemEntity } from "../../entities/note_item_entity";
 import { processingNotice } from "../../router/knowledge_document_opener";
 import type { FolderFileRights } from "../dialog_sheet/note_bottom_sheet";
 import { KnowledgePermissionUtil } from "../knowledge_manager/knowledge_permission_util";
@@ -149,6 +150,13 @@ export function canChat(rows: readonly MixRow[]): boolean {
 
 export function canExport(rows: readonly MixRow[]): boolean {
   return rows.length > 0 && rows.every((row) => noteIdOf(row) !== "");
+}
+
+/** The note records of the selected notes that have a note id, for an export. */
+export function exportNotes(rows: readonly MixRow[]): NoteItemEntity[] {
+  return rows.flatMap((row) =>
+    isResource(row) && row.isNote && row.note && noteIdOf(row) !== "" ? [row.note] : [],
+  );
 }
 
 export function chatResources(rows: readonly MixRow[]): KnowledgeMixResourceEntity[] {

@@ -1,0 +1,151 @@
+import {
+  AppRoute,
+  type JsonObject,
+  loading,
+  MemorySqlFileStore,
+  NavigatorState,
+  NavigatorView,
+  SqlJsDriver,
+  toasts,
+} from "@kelvo/platform";
+import { loadSqlJsInNode } from "@kelvo/platform/node";
+import type { LocalHttpServer } from "@kelvo/platform/testing";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { installKnowledge } from "../../composition/knowledge_root";
+import { DatabaseManager } from "../../database/database_manager";
+import {
+  envelope,
+  resetNotesEnvironment,
+  startNotesServer,
+} from "../../request/http/notes/notes_test_server";
+import { Routes } from "../../routes/routes";
+import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
+import { KnowledgeContentManagePage } from "./knowledge_content_manage_page";
+
+const TOPIC = 4101;
+const note = (id: number, noteId: string) => ({
+  id,
+  uid: 7,
+  topic_id: TOPIC,
+  directory_id: 0,
+  resource_type: "NOTE",
+  create_time: 10,
+  update_time: 20,
+  platform: "app",
+  resource_note_meta_data: { note_id: noteId, title: `笔记${id}`, note_type: "plain_text" },
+});
+const MIX: JsonObject = {
+  has_next: 0,
+  directories: [{ id: 5, topic_id: TOPIC, parent_id: 0, name: "夹5", count: 0, resource_desc: "" }],
+  resources: [note(7, "700"), note(8, "")],
+};
+
+let server: LocalHttpServer;
+let deleteAnswer: { code: number; message: string };
+beforeAll(async () => {
+  server = await startNotesServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await resetNotesEnvironment(server);
+  Routes.initRoutes({ includeDebugPages: false });
+  await installKnowledge();
+  DatabaseManager.resetForTests();
+  await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
+  toasts.reset();
+  loading.instance.dismiss();
+  deleteAnswer = { code: 0, message: "" };
+  server.answer((request, response) => {
+    const path = new URL(request.url ?? "/", "http://x").pathname;
+    if (path.startsWith("/packages/") || path.startsWith("/assets/"))
+      return void response.writeHead(404).end();
+    const json = (body: string) => {
+      response.writeHead(200, { "content-type": "application/json" }).end(body);
+    };
+    if (path.endsWith("/topic/resource/batch/delete"))
+      return json(envelope({}, deleteAnswer.code, deleteAnswer.message));
+    if (path === "/knowledge/mind/v1/app/topic/detail")
+      return json(envelope(topicJsonFixture({ id: TOPIC, id_alias: "kb4101", is_author: 1 })));
+    if (path.endsWith("/topic/resource/list/mix")) return json(envelope(MIX));
+    json(envelope({ list: [], total: 0 }));
+  });
+  server.requests.length = 0;
+});
+
+async function mount(initialSelectedKey: string) {
+  const navigator = new NavigatorState();
+  navigator.push(new AppRoute(() => <p>知识库</p>, { settings: { name: "/knowledgeDetailPage" } }));
+  navigator.push(
+    new AppRoute(
+      () => (
+        <KnowledgeContentManagePage
+          topicId={String(TOPIC)}
+          dirId="0"
+          initialTab={0}
+          initialSelectedKey={initialSelectedKey}
+        />
+      ),
+      { settings: { name: "/knowledgeContentManagePage" } },
+    ),
+  );
+  render(<NavigatorView navigator={navigator} />);
+  await screen.findByText("夹5");
+  return navigator;
+}
+
+const barLabels = () =>
+  [...document.querySelectorAll(".kelvo-batch-bar__action .kelvo-batch-bar__label")].map(
+    (label) => label.textContent,
+  );
+
+describe("the mixed list's batch bar", () => {
+  it("offers the assistant, move, export and delete, in that order, for a note with its note id", async () => {
+    await mount("resource_7");
+    await vi.waitFor(() => expect(barLabels()).toHaveLength(4));
+    const labels = barLabels();
+    expect(labels[0]).toMatch(/^问.+/);
+    expect(labels.slice(1)).toEqual(["移入", "导出", "删除"]);
+  });
+
+  it.each([
+    ["a folder beside the note: no assistant, no export", "夹5", ["移入", "删除"]],
+    ["a note without note id beside it: no assistant, no export", "笔记8", ["移入", "删除"]],
+  ])("%s", async (_name, tapped, labels) => {
+    await mount("resource_7");
+    await vi.waitFor(() => expect(barLabels()).toHaveLength(4));
+    fireEvent.click(screen.getByText(tapped));
+    await vi.waitFor(() => expect(barLabels()).toEqual(labels));
+  });
+
+  it("deletes a folder and a note in one request, counts both and closes the page", async () => {
+    const navigator = await mount("resource_7");
+    fireEvent.click(screen.getByText("夹5"));
+    await vi.waitFor(() => expect(barLabels()).toEqual(["移入", "删除"]));
+    fireEvent.click(screen.getByText("删除"));
+    const dialog = await screen.findByRole("dialog");
+    expect(within(dialog).getByText(/将删除 2 项内容/)).toBeTruthy();
+    await act(async () => fireEvent.click(within(dialog).getByText("确定")));
+    await vi.waitFor(() =>
+      expect(toasts.instance.entries.get().map((entry) => entry.text)).toContain("已删除 2 项"),
+    );
+    await vi.waitFor(() => expect(navigator.stack).toHaveLength(1));
+    const sent = server.requests.find((r) => r.url.includes("/batch/delete"));
+    expect(JSON.parse(String(sent?.body))).toEqual({
+      source: [{ topic_id: TOPIC, resource_ids: [7], directory_ids: [5] }],
+    });
+  });
+
+  it("a failed delete says why and keeps batch mode and the selection", async () => {
+    deleteAnswer = { code: 500, message: "删除失败了" };
+    const navigator = await mount("resource_7");
+    await vi.waitFor(() => expect(barLabels()).toHaveLength(4));
+    fireEvent.click(screen.getByText("删除"));
+    await act(async () => fireEvent.click(within(await screen.findByRole("dialog")).getByText("确定")));
+    await vi.waitFor(() =>
+      expect(toasts.instance.entries.get().map((entry) => entry.text)).toContain("删除失败了"),
+    );
+    expect(navigator.stack).toHaveLength(2);
+    expect(barLabels()).toHaveLength(4);
+  });
+});
