@@ -140,3 +140,75 @@ describe("the assistant settings page", () => {
     expect(toastTexts()).toEqual([]);
   });
 });
+
+const profileWrites = async () =>
+  (await files.rig.control()).filter(
+    (request) => request.method === "POST" && request.path.endsWith("/user_profile"),
+  );
+const sheet = () => screen.queryByTestId("ombri-profile-sheet");
+const input = () => screen.getByTestId("ombri-profile-input") as HTMLInputElement;
+
+describe("the assistant profile sheet", () => {
+  it("starts a default name as Ombri and saves it so", async () => {
+    await post(ASSISTANT_PAGE_CONTROL_PATH, {
+      user_profile: { assistant_name: "AI助手", user_called_name: "", bio: "" },
+    });
+    openPage();
+    await loaded();
+    fireEvent.click(screen.getByTestId("ombri-profile-name"));
+    await screen.findByTestId("ombri-profile-sheet");
+    expect(input().value).toBe("Ombri");
+    fireEvent.click(screen.getByTestId("ombri-profile-save"));
+    await vi.waitFor(() => expect(sheet()).toBeNull());
+    expect((await profileWrites()).at(-1)?.body).toMatchObject({ assistant_name: "Ombri" });
+  });
+
+  it("refuses a name of blanks under the field and sends nothing", async () => {
+    openPage();
+    await loaded();
+    fireEvent.click(screen.getByTestId("ombri-profile-name"));
+    await screen.findByTestId("ombri-profile-sheet");
+    fireEvent.change(input(), { target: { value: "   " } });
+    fireEvent.click(screen.getByTestId("ombri-profile-done"));
+    await screen.findByText("请输入Ombri的昵称");
+    fireEvent.change(input(), { target: { value: "  小欧" } });
+    expect(screen.queryByText("请输入Ombri的昵称")).toBeNull();
+    expect(await profileWrites()).toEqual([]);
+  });
+
+  it("a picked owl is dropped by 取消", async () => {
+    openPage();
+    await loaded();
+    fireEvent.click(screen.getByTestId("ombri-edit-avatar"));
+    await screen.findByText("选个心仪的头像");
+    expect(screen.getByTestId("ombri-avatar-owl-1").getAttribute("aria-pressed")).toBe("true");
+    fireEvent.click(screen.getByTestId("ombri-avatar-owl-3"));
+    expect(screen.getByTestId("ombri-avatar-owl-3").getAttribute("aria-pressed")).toBe("true");
+    fireEvent.click(screen.getByTestId("ombri-profile-cancel"));
+    await vi.waitFor(() => expect(sheet()).toBeNull());
+    expect(await profileWrites()).toEqual([]);
+    expect(document.querySelector('[data-testid="ombri-edit-avatar"] [data-avatar-kind="owl-3"]')).toBeNull();
+  });
+
+  it("holds while a save runs, and a failed save keeps the sheet and the input with one toast", async () => {
+    const { navigator } = openPage();
+    await loaded();
+    fireEvent.click(screen.getByTestId("ombri-profile-calledName"));
+    await screen.findByTestId("ombri-profile-sheet");
+    fireEvent.change(input(), { target: { value: "小明" } });
+    // the save reads the profile first; an incomplete one fails it
+    await post(ASSISTANT_PAGE_CONTROL_PATH, { user_profile: { assistant_name: "小欧" } });
+    fireEvent.click(screen.getByTestId("ombri-profile-save"));
+    expect(screen.getByTestId("ombri-profile-save").textContent).toBe("保存中");
+    expect(input().disabled).toBe(true);
+    fireEvent.click(screen.getByTestId("ombri-profile-cancel"));
+    fireEvent.click(document.querySelector(".adm-mask:not([style*='display: none'])") as Element);
+    expect(navigator.top?.takeBack()).toBe(true);
+    await vi.waitFor(() => expect(toastTexts()).toEqual(["资料读取不完整，请重试"]));
+    expect(sheet()).not.toBeNull();
+    expect(input().value).toBe("小明");
+    expect(screen.getByTestId("ombri-profile-save").textContent).toBe("保存");
+    expect(navigator.top?.takeBack()).toBe(false);
+    expect(await profileWrites()).toEqual([]);
+  });
+});

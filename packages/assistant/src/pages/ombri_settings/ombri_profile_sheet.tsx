@@ -3,6 +3,7 @@ import {
   argbWithOpacity,
   type NavigatorState,
   systemServices,
+  useBackInterceptor,
   useBlocState,
 } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
@@ -63,6 +64,9 @@ export async function openOmbriProfileSheet(
     () => <ThemeModeScope builder={() => <OmbriProfileSheet bloc={bloc} field={field} />} />,
     {
       bodyStyle: { background: "transparent", borderRadius: 0 },
+      maskStyle: { background: "rgba(0, 0, 0, 0.2)" },
+      // A tap outside goes through the sheet's back handling, which holds it while a save runs.
+      maskTapAsBack: true,
       settings: { name: "ombriProfileSheet" },
     },
   );
@@ -82,6 +86,7 @@ function OmbriProfileSheet({ bloc, field }: { bloc: OmbriSettingsBloc; field: Om
   const [saving, setSaving] = useState(false);
   const [errorText, setErrorText] = useState<string | undefined>(undefined);
   const composing = useRef(false);
+  useBackInterceptor(saving, () => true);
   const limit = state.profile.maxLengthFor(editsName ? "assistant_name" : "user_called_name");
   const dark = ThemeUtils.isDark();
   const screenWidth = systemServices.instance.screen.size().width;
