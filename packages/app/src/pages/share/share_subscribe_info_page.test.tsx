@@ -31,6 +31,7 @@ afterEach(() => {
 
 function open(title: string, content: string) {
   const navigator = new NavigatorState();
+  opened = navigator;
   navigator.push(new AppRoute(() => <p>creator</p>, { settings: { name: "/creator" } }));
   render(<NavigatorView navigator={navigator} />);
   act(() => {
@@ -40,6 +41,7 @@ function open(title: string, content: string) {
   });
 }
 
+let opened: NavigatorState;
 const poster = () => document.querySelector(".poster") as HTMLElement;
 
 describe("followed creator's poster page", () => {
@@ -71,5 +73,16 @@ describe("followed creator's poster page", () => {
     open("标题", "正文");
     fireEvent.click(screen.getByRole("button", { name }));
     expect(screen.getByText("标题").style.color.toLowerCase()).toBe(ink);
+  });
+
+  it("a downward drag on the menu of 10 in one update keeps the page; 11 closes it", () => {
+    open("标题", "正文");
+    const menu = screen.getByText("主题").parentElement as HTMLElement;
+    fireEvent.pointerDown(menu, { clientY: 100 });
+    fireEvent.pointerMove(menu, { clientY: 110 });
+    fireEvent.pointerMove(menu, { clientY: 115 });
+    expect(opened.canPop).toBe(true);
+    fireEvent.pointerMove(menu, { clientY: 126 });
+    expect(opened.canPop).toBe(false);
   });
 });
