@@ -82,6 +82,10 @@ describe("the manual binding page", () => {
 
   it("offers the code only for a whole phone, and a Hong Kong phone still takes 11 characters", async () => {
     await openManualPage();
+    // without a config argument the title is the built-in app's
+    const title = document.querySelector(".ab-page__title") as HTMLElement;
+    expect(title.textContent).toBe("Zefra大脑");
+    expect(title.querySelector("img")?.getAttribute("src")).toMatch(/icon_bind_mivo\.\w+$/);
     fireEvent.change(phoneField(), { target: { value: "1390000111" } });
     expect(smsButton().getAttribute("aria-disabled")).toBe("true");
     fireEvent.change(phoneField(), { target: { value: "13900001111" } });
