@@ -303,10 +303,10 @@ describe("moving inside an open knowledge base", () => {
 });
 
 describe("removing the note from its knowledge base or book", () => {
-  it.each([
+  it.each<[string, Record<string, JsonValue>, string, string, string, boolean]>([
     ["移出知识库", { topics: [{ topic_id: 7, topic_name: "读书会" }] }, "知识库", "7", "读书会", false],
     ["移出书籍", { book_topics: [{ topic_id: 9, topic_name: "三体" }] }, "书籍", "9", "三体", true],
-  ] as const)(
+  ])(
     "%s: confirmed, removed in its scope, both events and 移出成功",
     async (label, topics, word, id, name, isBook) => {
       const removed: RemoveNotesInMyKnowledgesEvent[] = [];
