@@ -41,6 +41,7 @@ export function FollowedCreatorsTab({
   const [status, setStatus] = useState<"loading" | "error" | "content">("loading");
   const [error, setError] = useState("");
   const [nextPage, setNextPage] = useState<number | null>(1);
+  const [moreFailed, setMoreFailed] = useState(false);
   const generation = useRef(0);
   const canWrite = topic ? KnowledgePermissionUtil.knowledgeCanWrite(topic.shareInfo, topic.isAuthor) : false;
 
@@ -54,8 +55,10 @@ export function FollowedCreatorsTab({
       if (!answer.ok) {
         setError(answer.message);
         if (page === 1) setStatus("error");
+        else setMoreFailed(true);
         return;
       }
+      setMoreFailed(false);
       const list = [...answer.value.list];
       setRows((shown) => (page === 1 ? list : [...shown, ...list]));
       setNextPage(list.length >= PAGE_SIZE ? page + 1 : null);
@@ -167,7 +170,7 @@ export function FollowedCreatorsTab({
       })}
       {nextPage !== null && rows.length > 0 && (
         <button type="button" className="kb-mix__footer" onClick={() => void fetchPage(nextPage)}>
-          加载更多
+          {moreFailed ? "网络异常，点击重试" : "加载更多"}
         </button>
       )}
       {canWrite && !batch && rows.length > 0 && navigator && (
