@@ -50,6 +50,12 @@ beforeAll(async () => {
     uid: account.uid,
     notes: [{ note_id: noteId, fields: { title: "带刺的笔记", content: HOSTILE_NOTE } }],
   });
+  await control("/__dev/content", {
+    files: [
+      { name: "hostile.md", type: "text/markdown; charset=utf-8", text: HOSTILE_NOTE },
+      { name: "hostile.txt", type: "text/plain; charset=utf-8", text: HOSTILE_NOTE },
+    ],
+  });
 });
 
 /** Marks left by the hostile note in the app's window and in every frame it has. */
@@ -93,6 +99,30 @@ describe("a hostile note", () => {
     await saveThemedShots(page, "hostile_note_editor");
     expect(await marks(page)).toEqual([]);
     expect(dialogs).toEqual([]);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ["/markdownPreviewPage", "hostile.md"],
+    ["/txtPreviewPage", "hostile.txt"],
+  ])("runs none of its script as a knowledge file in %s", async (route, file) => {
+    const context = await phoneContext(app.browser);
+    const page = await openApp(context, app.url, signedIn);
+    await waitForTopRoute(page, "/homeWidget");
+    await page.evaluate(
+      ([name, url]) =>
+        void (
+          window as unknown as { kelvoE2e: { pushNamed(n: string, a: unknown): Promise<unknown> } }
+        ).kelvoE2e.pushNamed(name as string, { title: "带刺的文件", url, canRemove: false }),
+      [route, `${app.url.replace(/\/$/, "")}/storage/files/${file}`],
+    );
+    await waitForTopRoute(page, route);
+    const shown = page.locator('.kelvo-route:not([aria-hidden="true"])');
+    await shown.getByText("普通的一段话", { exact: false }).waitFor();
+    await shown.getByText("点这里", { exact: false }).first().click();
+    await saveThemedShots(page, `hostile_file_${file.replace(".", "_")}`);
+    expect(await marks(page)).toEqual([]);
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
