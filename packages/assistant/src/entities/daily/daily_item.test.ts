@@ -65,4 +65,47 @@ describe("daily report records", () => {
     expect(DailyItemCluster.fromJson({ refs: null }).refs).toEqual([]);
     expect(encodeJson(DailyItem.fromJson({ statistic: null }).statistic.toJson())).toContain('"note_cnt":0');
   });
+
+  it("writes a reference read from {} with its nine keys, empty, in their order; a cluster without refs with []", () => {
+    expect(DailyItemRef.fromJson({}).toJson()).toEqual({
+      resource_id: "",
+      resource_id_alias: "",
+      resource_owner_id_alias: "",
+      from: "",
+      resource_title: "",
+      resource_digest: "",
+      url: "",
+      summary: "",
+      source_description: "",
+    });
+    expect(Object.keys(DailyItemRef.fromJson({}).toJson())).toEqual([
+      "resource_id",
+      "resource_id_alias",
+      "resource_owner_id_alias",
+      "from",
+      "resource_title",
+      "resource_digest",
+      "url",
+      "summary",
+      "source_description",
+    ]);
+    expect(DailyItemCluster.fromJson({ cluster_title: "学习" }).toJson()).toEqual({
+      cluster_title: "学习",
+      refs: [],
+    });
+  });
+
+  it("keeps the order of clusters and of their references", () => {
+    const item = DailyItem.fromJson({
+      clusters: [
+        { cluster_title: "b", refs: [{ resource_id: "2" }, { resource_id: "1" }] },
+        { cluster_title: "a", refs: [] },
+      ],
+    });
+    const back = DailyItem.fromJson(jsonObject(encodeJson(item.toJson())));
+    expect(back.clusters.map((c) => [c.clusterTitle, c.refs.map((r) => r.resourceId)])).toEqual([
+      ["b", ["2", "1"]],
+      ["a", []],
+    ]);
+  });
 });
