@@ -1,0 +1,71 @@
+import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { HotSpotChangedEvent } from "../../../eventbus/assistant_events";
+import { eventBus } from "../../../eventbus/event_bus";
+import { JournalIntroWidget } from "./journal_intro";
+
+afterEach(cleanup);
+
+function renderInPage(view: ReactNode) {
+  const navigator = new NavigatorState();
+  navigator.push(new AppRoute(() => view));
+  return render(<NavigatorView navigator={navigator} />);
+}
+
+// Pictures as data addresses: nothing leaves the process.
+const picture =
+  "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=";
+
+const profile = () => ({ avatar: picture, title: "Ombri", desc: "你的记录伙伴" });
+const guidance = () => ({
+  title: "今天聊点什么",
+  show_type: "guidance",
+  guidance: {
+    questions: [
+      { text: "  今天开心吗...  ", icon: "" },
+      { text: "好", icon: picture },
+    ],
+  },
+});
+
+const cards = () => document.querySelectorAll(".journal-intro__card").length;
+
+describe("the journal introduction view", () => {
+  it("shows the profile and no card without hot content", () => {
+    renderInPage(<JournalIntroWidget aiProfile={profile()} />);
+    expect(screen.getByText("Ombri")).toBeTruthy();
+    expect(screen.getByText("你的记录伙伴")).toBeTruthy();
+    expect(cards()).toBe(0);
+  });
+
+  it("asks a tapped question trimmed and without its trailing dots, with an icon only where one is given", () => {
+    const asked = vi.fn();
+    renderInPage(<JournalIntroWidget aiProfile={profile()} hotspot={guidance()} onQuestion={asked} />);
+    expect(screen.getByText("今天聊点什么")).toBeTruthy();
+    const [first, second] = screen.getAllByRole("button");
+    expect(first?.querySelector(".kelvo-net-image")).toBeNull();
+    expect(second?.querySelector(".kelvo-net-image")).not.toBeNull();
+    fireEvent.click(first!);
+    fireEvent.click(second!);
+    expect(asked.mock.calls).toEqual([["今天开心吗"], ["好"]]);
+  });
+
+  it("follows the announced hot content, keeping the guidance when a journal arrives, until it is gone", async () => {
+    const view = renderInPage(<JournalIntroWidget aiProfile={profile()} hotspot={guidance()} />);
+    await act(async () =>
+      eventBus.fire(
+        new HotSpotChangedEvent({ title: "今日日记", show_type: "journal", journal: { content: "散步了" } }),
+      ),
+    );
+    expect(cards()).toBe(2);
+    expect(screen.getAllByText("今日日记")).toHaveLength(2);
+    expect(screen.getByText("散步了")).toBeTruthy();
+    await act(async () => eventBus.fire(new HotSpotChangedEvent({ title: "新标题" })));
+    expect(cards()).toBe(2);
+    expect(screen.getAllByText("新标题")).toHaveLength(2);
+    view.unmount();
+    expect(() => eventBus.fire(new HotSpotChangedEvent({ title: "之后" }))).not.toThrow();
+  });
+});
