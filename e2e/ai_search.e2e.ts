@@ -184,6 +184,14 @@ describe("AI note search", () => {
     await saveThemedShots(page, "ai-search-scope");
     await bases.getByText("产品资料库").click();
     await top(page).getByRole("button", { name: "基于知识库（产品资料库）" }).waitFor();
+    // The chosen scope is written under its own keys, the same for every account.
+    expect(
+      await page.evaluate(() =>
+        ["search_setting_type", "search_setting_subject_name"].map(
+          (key) => JSON.parse(localStorage.getItem(`app_storage.${key}`) ?? "null")?.v,
+        ),
+      ),
+    ).toEqual(["subject", "产品资料库"]);
     await top(page).getByPlaceholder("随意搜索或提问...").fill("发布");
     await top(page).getByRole("button", { name: "发送" }).click();
     await waitForRoute(page, "/knowledgeAiSearchPage");

@@ -124,10 +124,9 @@ export function SearchPage({ historyId = "" }: { historyId?: string }) {
 
   const changeScope = (next: SearchScope) => {
     setScope(next);
-    const uid = SpUtil.getInt("uid", 0);
-    SpUtil.putString(`search_setting_type_${uid}`, next.type);
-    SpUtil.putString(`search_setting_subject_id_${uid}`, String(next.subjectId));
-    SpUtil.putString(`search_setting_subject_name_${uid}`, next.subjectName);
+    SpUtil.putString("search_setting_type", next.type);
+    SpUtil.putString("search_setting_subject_id", String(next.subjectId));
+    SpUtil.putString("search_setting_subject_name", next.subjectName);
   };
 
   if (answerMode) {
