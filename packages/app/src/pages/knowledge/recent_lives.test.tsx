@@ -34,8 +34,10 @@ const service: RequestHandler = (request, response) => {
   else if (path.endsWith("/topic/resource/list/mix"))
     content = { has_next: 0, resources: [], directories: [] };
   else if (path.endsWith("/approve/count")) content = { count: 0 };
-  else if (path.endsWith(`/topics/${id}/events`)) content = { list: lives.map(live), total: lives.length };
-  else if (path.endsWith("/follow/delete")) {
+  else if (path.endsWith(`/topics/${id}/events`)) {
+    const page = Number(new URL(request.url ?? "/", "http://x").searchParams.get("page") ?? "1");
+    content = { list: lives.slice((page - 1) * 20, page * 20).map(live), total: lives.length };
+  } else if (path.endsWith("/follow/delete")) {
     const followId = Number((JSON.parse(request.body.toString() || "{}") as { id?: number }).id);
     lives = lives.filter((one) => one !== followId);
     content = {};
@@ -100,6 +102,23 @@ describe("the recent lives of a knowledge base", () => {
       await waitFor(() => expect(titlesIn(screen.getByTestId("recent-lives"))).toEqual(cardAfter));
     },
   );
+
+  it("a double tap on 加载更多 asks for the next page once and adds its lives once", async () => {
+    lives = Array.from({ length: 25 }, (_, i) => i + 1);
+    await mountBase();
+    fireEvent.click(screen.getByText("查看全部 ›"));
+    const sheet = await screen.findByTestId("recent-lives-sheet");
+    await waitFor(() => expect(titlesIn(sheet)).toHaveLength(20));
+    const more = within(sheet).getByText("加载更多");
+    fireEvent.click(more);
+    fireEvent.click(more);
+    await waitFor(() => expect(titlesIn(screen.getByTestId("recent-lives-sheet"))).toHaveLength(25));
+    const pages = server.requests
+      .filter((r) => r.url.includes(`/topics/${id}/events`))
+      .map((r) => new URL(r.url, "http://x").searchParams.get("page"));
+    expect(pages.filter((page) => page === "2")).toHaveLength(1);
+    expect(within(screen.getByTestId("recent-lives-sheet")).queryByText("加载更多")).toBeNull();
+  });
 
   it("closes the sheet when its last live is removed, and the base's card goes", async () => {
     lives = [1];

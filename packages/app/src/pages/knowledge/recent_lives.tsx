@@ -221,12 +221,17 @@ function RecentLiveSheetBody({
   const [error, setError] = useState("");
   const [more, setMore] = useState<"more" | "none" | "failed">("none");
 
+  // One page at a time: a second tap while a page is out would ask for the same page twice.
+  const busy = useRef(false);
   const requestData = useCallback(async () => {
+    if (busy.current) return;
+    busy.current = true;
     const first = page.current === 1;
     if (first) setState("loading");
     const answer = await ask<KnowledgeEventsEntity>((ok, fail) =>
       new RequestKnowledge().eventsList(topicId, page.current, ok, fail),
     );
+    busy.current = false;
     if (!isAlive()) return;
     if (!answer.ok) {
       setError(answer.message);
