@@ -127,6 +127,8 @@ describe("package remote update", () => {
     serve((body) => ({ errCode: 0, data: body.packages ? [pkg] : pkg }));
     expect(await r.updater.updateSinglePackageFromRemote(ID)).toBe(true);
     expect(await pageText(r.files)).toBe("new");
+    // with the prefix present, members outside it are left out
+    expect(await r.files.exists(`${root}/${ID}/other.txt`)).toBe(false);
     expect(await r.files.exists(`${root}/other.txt`)).toBe(false);
     expect(await r.files.exists("/documents/x")).toBe(false);
     expect(await r.manager.readVersionRecord(ID)).toBe("2.0.0");
@@ -159,6 +161,40 @@ describe("package remote update", () => {
     expect(await pageText(r.files)).toBe("old");
     expect(await r.files.list(root)).toEqual(folders);
     expect(await r.files.exists(`/documents/web_pkg_dl/${ID}`)).toBe(false);
+  });
+
+  it.each([
+    [
+      "members under package/ without its folder entry",
+      [{ name: "package/index.html", text: "new" }],
+      "index.html",
+    ],
+    [
+      "members without the prefix",
+      [
+        { name: "index.html", text: "new" },
+        { name: "css/a.css", text: "a" },
+      ],
+      "css/a.css",
+    ],
+  ])("unpacks %s into the package's folder", async (_label, members, kept) => {
+    const r = await rig();
+    const pkg = offer(archive(members));
+    serve(() => ({ errCode: 0, data: pkg }));
+    expect(await r.updater.updateSinglePackageFromRemote(ID)).toBe(true);
+    expect(await pageText(r.files)).toBe("new");
+    expect(await r.files.exists(`${root}/${ID}/${kept}`)).toBe(true);
+    expect(await r.files.exists(`${root}/${ID}/package`)).toBe(false);
+  });
+
+  it("an offer without an md5 downloads nothing", async () => {
+    const r = await rig();
+    const pkg = { ...offer(archive([{ name: "index.html", text: "new" }])), md5: "", version: "9" };
+    serve(() => ({ errCode: 0, data: pkg }));
+    const before = server.requests.length;
+    expect(await r.updater.updateSinglePackageFromRemote(ID)).toBe(false);
+    expect(server.requests.slice(before).map((request) => request.method)).toEqual(["POST"]);
+    expect(await pageText(r.files)).toBe("old");
   });
 
   it("a failure while unpacking leaves the old package whole", async () => {
