@@ -1,0 +1,85 @@
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { createRef } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { ThemeUtils } from "../../utils/theme_utils";
+import { DailyMarkdownWidget, type DailyMarkdownWidgetProps } from "./daily_markdown_widget";
+
+afterEach(() => {
+  cleanup();
+  ThemeUtils.resetForTests();
+});
+
+function show(text: string, over: Partial<DailyMarkdownWidgetProps> = {}) {
+  render(<DailyMarkdownWidget text={text} noteLinksTappable posterMode={false} dark={false} {...over} />);
+  return screen.getByTestId("daily-markdown");
+}
+
+const hits = (root: HTMLElement) => [...root.querySelectorAll(".dm-hit")].map((hit) => hit.textContent);
+
+describe("daily report markdown view", () => {
+  it("colours a keyword in capitals in any mix of cases and anchors only the first paragraph with a hit", () => {
+    const anchor = createRef<HTMLDivElement>();
+    const root = show("开头没有\n\n今天读了 kelvo 手册\n\n再看 Kelvo 和 KELVO", {
+      searchKeyword: "  KELVO ",
+      highlightAnchor: anchor,
+    });
+    expect(hits(root)).toEqual(["kelvo", "Kelvo", "KELVO"]);
+    expect(root.querySelectorAll('[data-anchor="true"]')).toHaveLength(1);
+    expect(anchor.current?.textContent).toBe("今天读了 kelvo 手册");
+  });
+
+  it("does not colour a hit inside a link's text, yet the paragraph still takes the anchor", () => {
+    const anchor = createRef<HTMLDivElement>();
+    const root = show("看 [kelvo 官网](https://kelvo.invalid) 吧", {
+      searchKeyword: "kelvo",
+      highlightAnchor: anchor,
+    });
+    expect(hits(root)).toEqual([]);
+    expect(anchor.current).not.toBeNull();
+  });
+
+  it("without a keyword colours nothing and sets no anchor", () => {
+    const root = show("kelvo", { searchKeyword: "   ", highlightAnchor: createRef() });
+    expect([hits(root), root.querySelectorAll('[data-anchor="true"]').length]).toEqual([[], 0]);
+  });
+
+  it("lets reference markers vanish so the text around them joins up", () => {
+    const root = show("前文[3]中间[3-5]后文");
+    expect(root.textContent).toBe("前文中间后文");
+  });
+
+  it.each<[string, string, string, boolean]>([
+    ["a note id in the address", "^[[读书笔记](https://kelvo.invalid/note/n42?from=daily)]", "n42", true],
+    ["no note part in the address", "^[[读书笔记](https://kelvo.invalid/post/7)]", "", true],
+    ["links not tappable", "^[[读书笔记](https://kelvo.invalid/note/n42)]", "n42", false],
+  ])("a note link with %s shows its icon and hands over the id", (_name, text, noteId, tappable) => {
+    const onNoteLink = vi.fn();
+    show(text, { onNoteLink, noteLinksTappable: tappable });
+    fireEvent.click(screen.getByRole("button", { name: "读书笔记" }));
+    expect(onNoteLink.mock.calls).toEqual(
+      tappable ? [[noteId, "读书笔记", expect.stringContaining("/")]] : [],
+    );
+  });
+
+  it("shows a note link with an empty address as the text it was typed as", () => {
+    const root = show("^[[读书笔记]( )]");
+    expect(screen.queryByRole("button")).toBeNull();
+    expect(root.textContent).toContain("读书笔记");
+  });
+
+  it.each<[string, boolean, boolean, string, string]>([
+    ["poster mode in dark", true, true, "#1d2129", "#333333"],
+    ["dark", false, true, "", "#d0d0d0"],
+  ])("%s: heading and body inks", (_name, posterMode, dark, heading, body) => {
+    const root = show("# 标题\n\n正文", { posterMode, dark });
+    expect(root.dataset.dark).toBe(posterMode ? "false" : "true");
+    if (heading) expect(root.style.getPropertyValue("--dm-heading")).toBe(heading);
+    expect(root.style.getPropertyValue("--dm-body")).toBe(body);
+  });
+
+  it("underlines text between <u> tags and shows markdown marks inside as typed", () => {
+    const root = show("前<u>**不加粗**</u>后");
+    expect(root.querySelector("strong")).toBeNull();
+    expect(root.textContent).toBe("前**不加粗**后");
+  });
+});
