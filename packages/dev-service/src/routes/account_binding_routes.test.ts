@@ -102,6 +102,21 @@ describe("binding status", () => {
       { status: BindingStatus.targetNotRegistered, myPhoneMask: "138****5151" },
     ],
     ["a list", [], { status: BindingStatus.error }],
+    [
+      "a same-phone flag false",
+      { my_phone_mask: " 138****5151 ", target_phone_mask: "139****0000", is_same_phone: false },
+      { status: BindingStatus.notSamePhone, myPhoneMask: "138****5151", targetPhoneMask: "139****0000" },
+    ],
+    [
+      "a same-phone flag true and a main account",
+      { my_phone_mask: "138****5151", is_same_phone: true, target_uid: 9.5 },
+      { status: BindingStatus.targetAvailable, myPhoneMask: "138****5151", targetUid: 9 },
+    ],
+    [
+      "a linked id given as text",
+      { me_linked_uid: "7", my_phone_mask: "138****5151", target_phone_mask: "  " },
+      { status: BindingStatus.targetNotRegistered, myPhoneMask: "138****5151" },
+    ],
   ])("%s", (_name, content, expected) => {
     expect(bindingStatusOf(content)).toEqual(expected);
   });
@@ -138,6 +153,19 @@ describe("phone parameters and the phone rule", () => {
     await new AuthBindingRepository().fetchBindingStatus({ phone: "91234567", countryCode: "+852" });
     const [request] = await bindingRequests("/link-status");
     expect(request?.body).toEqual({ target_phone_encry: "enc(852-91234567)" });
+    await new AuthBindingRepository().bindPhone("123456", "86", "13900001111");
+    expect((await bindingRequests("/bind-phone"))[0]?.body).toEqual({
+      verify_code: "123456",
+      phone_encry: "enc(86-13900001111)",
+      sys_code: 4,
+    });
+  });
+
+  it("reads a phone without a region as one of mainland China, and links in one tap with auto-register", async () => {
+    await new AuthBindingRepository().fetchBindingStatus({ phone: "13900001111" });
+    expect((await bindingRequests("/link-status"))[0]?.body).toEqual({ target_phone: "86-13900001111" });
+    await new AuthBindingRepository().quickBind();
+    expect((await bindingRequests("/link-by-phone"))[0]?.body).toEqual({ target_auto_register: true });
   });
 
   it.each([
