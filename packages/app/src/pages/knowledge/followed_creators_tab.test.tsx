@@ -35,6 +35,7 @@ beforeEach(async () => {
   toasts.reset();
   loading.instance.dismiss();
   pages = {};
+  server.requests.length = 0;
   server.answer((request, response) => {
     const url = new URL(request.url ?? "/", "http://x");
     if (url.pathname.startsWith("/packages/") || url.pathname.startsWith("/assets/"))
@@ -74,6 +75,24 @@ describe("the followed creators tab", () => {
     await vi.waitFor(() => expect(screen.queryByText("网络异常，点击重试")).toBeNull());
     expect(await screen.findByText("博主21")).toBeTruthy();
     expect(screen.queryByText("加载更多")).toBeNull();
+  });
+
+  it("a double tap on 加载更多 adds the next page once", async () => {
+    pages["1"] = () => envelope({ list: Array.from({ length: 20 }, (_, i) => creator(i + 1)), total: 21 });
+    pages["2"] = () => envelope({ list: [creator(21)], total: 21 });
+    mount(1);
+    await screen.findByText("博主20");
+    const more = screen.getByText("加载更多");
+    fireEvent.click(more);
+    fireEvent.click(more);
+    await screen.findByText("博主21");
+    await vi.waitFor(() => expect(screen.queryByText("加载更多")).toBeNull());
+    expect(screen.getAllByText("博主21")).toHaveLength(1);
+    expect(
+      server.requests.filter(
+        (r) => r.url.includes("/following") && new URL(r.url, "http://x").searchParams.get("page") === "2",
+      ),
+    ).toHaveLength(1);
   });
 
   it.each([

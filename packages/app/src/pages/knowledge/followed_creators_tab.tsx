@@ -45,12 +45,17 @@ export function FollowedCreatorsTab({
   const generation = useRef(0);
   const canWrite = topic ? KnowledgePermissionUtil.knowledgeCanWrite(topic.shareInfo, topic.isAuthor) : false;
 
+  // A later page is asked once at a time; a reload from page 1 always goes and drops it.
+  const pageOut = useRef(false);
   const fetchPage = useCallback(
     async (page: number) => {
+      if (page > 1 && pageOut.current) return;
       const mine = page === 1 ? ++generation.current : generation.current;
+      if (page > 1) pageOut.current = true;
       const answer = await ask<FollowingBloggerEntity>((ok, fail) =>
         new RequestKnowledge().followingList(topicId, page, ok, fail),
       );
+      if (page > 1) pageOut.current = false;
       if (!isAlive() || mine !== generation.current) return;
       if (!answer.ok) {
         setError(answer.message);
