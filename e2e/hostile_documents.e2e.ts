@@ -48,7 +48,14 @@ beforeAll(async () => {
   noteId = seeded[0] ?? "";
   await control("/__dev/note-detail", {
     uid: account.uid,
-    notes: [{ note_id: noteId, fields: { title: "带刺的笔记", content: HOSTILE_NOTE } }],
+    notes: [
+      {
+        note_id: noteId,
+        share_scope: 1,
+        share_id: "hostile-share",
+        fields: { title: "带刺的笔记", content: HOSTILE_NOTE, has_ai_processed: true },
+      },
+    ],
   });
   await control("/__dev/content", {
     files: [
@@ -66,7 +73,7 @@ async function marks(page: Page): Promise<unknown[]> {
 }
 
 describe("a hostile note", () => {
-  it("runs none of its script in the note page or the editor, and stays readable", async () => {
+  it("runs none of its script in the note page, its poster or the editor, and stays readable", async () => {
     const context = await phoneContext(app.browser);
     const dialogs: string[] = [];
     context.on("dialog", (dialog) => {
@@ -89,6 +96,15 @@ describe("a hostile note", () => {
     await detail.getByText("点这里").click();
     await saveThemedShots(page, "hostile_note_detail");
     expect(await marks(page)).toEqual([]);
+
+    await detail.getByRole("button", { name: "分享", exact: true }).first().click();
+    await page.getByRole("button", { name: "生成图片" }).click();
+    await waitForTopRoute(page, "/shareNoteSingleImgPage");
+    await page.locator('.kelvo-route:not([aria-hidden="true"]) .poster-qr').waitFor();
+    await saveThemedShots(page, "hostile_note_poster");
+    expect(await marks(page)).toEqual([]);
+    await page.goBack();
+    await waitForTopRoute(page, "/noteDetail");
 
     await detail.getByRole("button", { name: "更多" }).first().click();
     await page.getByText("编辑", { exact: true }).last().click();
