@@ -330,8 +330,9 @@ describe.each([
     await saveShot(page, `assistant-course-choice-${scheme}`);
     await choice.getByRole("button", { name: "提交" }).click();
     await page.getByText("好的，我们先从结构开始练。").waitFor();
-    await choice.getByTestId("assistant-option-card-answer").waitFor();
-    expect(await choice.getByTestId("assistant-option-card-answer").textContent()).toBe("结构");
+    // answered, the card is its title alone with the choice it stands for
+    await choice.locator('[data-testid="assistant-option-card"][data-answer="结构"]').waitFor();
+    expect(await choice.getByTestId("assistant-option-card").textContent()).toMatch(/（已选）$/);
     const choiceTaps = () =>
       analytics
         .events("s_assistant_content_click")

@@ -171,7 +171,7 @@ describe("course card", () => {
     ]);
     rerender(<div />);
     show(choiceCard(), { ...scope });
-    await waitFor(() => expect(screen.getByTestId("assistant-option-card-answer").textContent).toBe("语言"));
+    await waitFor(() => expect(screen.getByTestId("assistant-option-card").dataset.answer).toBe("语言"));
   });
 
   it("a failed submit says so for 4 s and the card stays answerable", async () => {

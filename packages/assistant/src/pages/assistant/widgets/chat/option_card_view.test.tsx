@@ -1,9 +1,9 @@
 import { toasts } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AskUserPrompt } from "../../models/ask_user_prompt";
-import { OptionCardAnswer, OptionCardOption } from "../../models/option_card";
+import { OptionCardAnswer, OptionCardData, OptionCardOption } from "../../models/option_card";
 import { optionCardDisplay, optionCardEditable } from "./option_card_rules";
 import { OptionCard } from "./option_card_view";
 
@@ -68,7 +68,10 @@ describe("option card", () => {
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "提交" })));
     expect(sent).toEqual(["写作", "写作"]);
     expect(screen.getByText("（已选）")).toBeTruthy();
-    expect(screen.getByTestId("assistant-option-card-answer").textContent).toBe("写作");
+    // an answered card is its title alone
+    expect(screen.getByTestId("assistant-option-card").textContent).toBe("选哪个？（已选）");
+    expect(screen.getByTestId("assistant-option-card").dataset.answer).toBe("写作");
+    expect(screen.queryByRole("button")).toBeNull();
   });
 
   it("ignores taps once it cannot be answered", () => {
@@ -84,5 +87,128 @@ describe("option card", () => {
     );
     fireEvent.click(screen.getByRole("button", { name: "读书" }));
     expect(screen.getByRole("button", { name: "读书" }).getAttribute("aria-pressed")).toBe("false");
+  });
+});
+
+const withCustom = (mode: "single" | "multiple") =>
+  new OptionCardData(
+    "c1",
+    "怎么安排？",
+    [new OptionCardOption("0", "早起"), new OptionCardOption("1", "晚睡")],
+    mode,
+    "提交",
+    "说说你的想法",
+    true,
+  );
+
+function showCard(
+  data: OptionCardData,
+  onSubmit: (answer: OptionCardAnswer) => Promise<void> = async () => {},
+  host: { canReply?: boolean; answered?: boolean } = {},
+) {
+  render(
+    <OptionCard
+      data={data}
+      canReply={host.canReply ?? true}
+      answered={host.answered ?? false}
+      answer={undefined}
+      interactive
+      onSubmit={onSubmit}
+    />,
+  );
+}
+const pressed = (name: string) => screen.getByRole("button", { name }).getAttribute("aria-pressed");
+const field = () => screen.getByPlaceholderText("说说你的想法") as HTMLTextAreaElement;
+const customBox = () => screen.getByLabelText("自定义回答") as HTMLInputElement;
+
+describe("option card with its own answer", () => {
+  beforeEach(() => {
+    installFakeSystemServices();
+    toasts.reset();
+  });
+  afterEach(cleanup);
+
+  it("single: typing un-chooses the option, a tap on the filled field after choosing an option chooses the text again", async () => {
+    const sent: OptionCardAnswer[] = [];
+    showCard(withCustom("single"), async (answer) => void sent.push(answer));
+    fireEvent.click(screen.getByRole("button", { name: "早起" }));
+    fireEvent.change(field(), { target: { value: "  看情况 " } });
+    expect(pressed("早起")).toBe("false");
+    expect(customBox().checked).toBe(true);
+    fireEvent.click(screen.getByRole("button", { name: "晚睡" }));
+    expect(customBox().checked).toBe(false);
+    fireEvent.click(field());
+    expect(customBox().checked).toBe(true);
+    expect(pressed("晚睡")).toBe("false");
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "提交" })));
+    expect(sent.map((answer) => [answer.options.length, answer.customText])).toEqual([[0, "看情况"]]);
+  });
+
+  it("the custom box focuses the field when chosen and lets it go when un-chosen; an option takes the focus away", () => {
+    showCard(withCustom("multiple"));
+    fireEvent.click(customBox());
+    expect(document.activeElement).toBe(field());
+    fireEvent.click(customBox());
+    expect(document.activeElement).not.toBe(field());
+    field().focus();
+    fireEvent.click(screen.getByRole("button", { name: "早起" }));
+    expect(document.activeElement).not.toBe(field());
+  });
+
+  it("multiple: two options and a text submitted read 已选3项", async () => {
+    showCard(withCustom("multiple"));
+    fireEvent.click(screen.getByRole("button", { name: "早起" }));
+    fireEvent.click(screen.getByRole("button", { name: "晚睡" }));
+    fireEvent.change(field(), { target: { value: "都行" } });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "提交" })));
+    expect(screen.getByText("（已选3项）")).toBeTruthy();
+  });
+
+  it("blanks leave the text un-chosen and the button faint and inert", async () => {
+    const onSubmit = vi.fn(async () => {});
+    showCard(withCustom("single"), onSubmit);
+    fireEvent.change(field(), { target: { value: "   " } });
+    expect(customBox().checked).toBe(false);
+    const submit = screen.getByRole("button", { name: "提交" });
+    expect(submit.style.opacity).toBe("0.1");
+    await act(async () => fireEvent.click(submit));
+    expect(onSubmit).not.toHaveBeenCalled();
+  });
+
+  it("while the submit runs a spinner stands in for the label; a failure says so for 4 seconds", async () => {
+    const show = vi.spyOn(toasts.instance, "show");
+    let fail: (error: Error) => void = () => {};
+    showCard(withCustom("single"), () => new Promise<void>((_resolve, reject) => (fail = reject)));
+    fireEvent.click(screen.getByRole("button", { name: "早起" }));
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "提交" })));
+    expect(screen.getByTestId("assistant-option-card-submitting")).toBeTruthy();
+    await act(async () => fail(new Error("refused")));
+    expect(screen.queryByTestId("assistant-option-card-submitting")).toBeNull();
+    expect(show).toHaveBeenCalledWith("操作未完成，请重试", expect.objectContaining({ durationMs: 4000 }));
+    expect(pressed("早起")).toBe("true");
+  });
+
+  it.each([
+    ["with the custom row", withCustom("single"), [true, true]],
+    ["without it", single, [true, false]],
+  ])("dividers %s: the last option has one only above the custom row", (_name, data, widths) => {
+    showCard(data);
+    const rows = data.options.map((option) => screen.getByRole("button", { name: option.text }));
+    expect(rows.map((row) => row.style.borderBottom.includes("solid"))).toEqual(widths);
+  });
+
+  it("an answered card whose answer the host does not know reads 未选, dimmed, with no custom row or button", () => {
+    showCard(withCustom("single"), async () => {}, { answered: true });
+    expect(screen.getByText("（未选）")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "早起" }).style.opacity).toBe("0.5");
+    expect(screen.queryByLabelText("自定义回答")).toBeNull();
+    expect(screen.queryByRole("button", { name: "提交" })).toBeNull();
+  });
+
+  it("one that cannot be replied to now keeps a disabled custom row and a faint button", () => {
+    showCard(withCustom("single"), async () => {}, { canReply: false });
+    expect(customBox().disabled).toBe(true);
+    expect(field().disabled).toBe(true);
+    expect(screen.getByRole("button", { name: "提交" }).style.opacity).toBe("0.1");
   });
 });

@@ -1,8 +1,8 @@
-import { argbToCss } from "@kelvo/platform";
+import { argbToCss, toasts } from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";
 import { useThemeExtension } from "../../../../utils/theme_utils";
-import { Toast } from "../../../../utils/toast";
 import { OptionCardAnswer, type OptionCardData } from "../../models/option_card";
+import { SmallSpinner } from "../answer_cards/journal_plan_card";
 import { useCardClickReport } from "../tracking/brain_assistant_tracking";
 import { optionCardDisplay, optionCardEditable } from "./option_card_rules";
 
@@ -38,6 +38,8 @@ export function OptionCard({
   const [customSelected, setCustomSelected] = useState(false);
   const [submitting, setSubmitting] = useState(false);
   const [submitted, setSubmitted] = useState<OptionCardAnswer | undefined>(undefined);
+  const field = useRef<HTMLTextAreaElement>(null);
+  const blurField = () => field.current?.blur();
   const mounted = useRef(true);
   const current = useRef(data);
   current.current = data;
@@ -78,13 +80,29 @@ export function OptionCard({
     data.options.filter((option) => selected.includes(option.id)),
     data.allowCustom && customSelected ? custom : "",
   );
-  const shownIds = new Set(display.shown?.options.map((o) => o.id) ?? []);
   const dimmed = display.answered || !canReply;
+  const customRow = !display.answered && interactive && data.allowCustom;
   const text = argbToCss(colors.textColor);
 
+  // typing chooses the custom answer and erasing it un-chooses it
+  const customChanged = (value: string) => {
+    const chosen = value.trim() !== "";
+    setCustomSelected(chosen);
+    if (chosen && !multiple) setSelected([]);
+  };
+  const toggleCustom = () => {
+    if (!editable) return;
+    report("card_option", "select_option", data.inputHint);
+    const chosen = multiple ? !customSelected : true;
+    if (!multiple) setSelected([]);
+    setCustomSelected(chosen);
+    if (chosen) field.current?.focus();
+    else blurField();
+  };
   const toggle = (id: string) => {
     if (!editable) return;
     report("card_option", "select_option", data.options.find((o) => o.id === id)?.text ?? "");
+    blurField();
     if (multiple) setSelected(selected.includes(id) ? selected.filter((s) => s !== id) : [...selected, id]);
     else {
       setSelected([id]);
@@ -95,13 +113,15 @@ export function OptionCard({
     if (!editable || draft.isEmpty) return;
     report("card_action", "submit_options", data.submitLabel);
     const asked = current.current;
+    blurField();
     setSubmitting(true);
     try {
       await onSubmit(draft);
       if (mounted.current && current.current.hasSameInput(asked)) setSubmitted(answered ? undefined : draft);
     } catch {
       // the choice stays on the card, so the user can send it again
-      if (mounted.current && current.current.hasSameInput(asked)) Toast.show("操作未完成，请重试");
+      if (mounted.current && current.current.hasSameInput(asked))
+        toasts.instance.show("操作未完成，请重试", { durationMs: 4000, dismissOther: true });
     } finally {
       if (mounted.current && current.current.hasSameInput(asked)) setSubmitting(false);
     }
@@ -111,6 +131,7 @@ export function OptionCard({
     <div
       data-testid="assistant-option-card"
       data-answered={display.answered ? "true" : "false"}
+      data-answer={display.shown?.text}
       style={{
         maxWidth: 640,
         boxSizing: "border-box",
@@ -126,20 +147,14 @@ export function OptionCard({
           （{display.stateWord}）
         </span>
       </div>
-      {display.shown !== undefined ? (
-        <div
-          data-testid="assistant-option-card-answer"
-          style={{ marginTop: 8, fontSize: 14, color: argbToCss(colors.secondaryInfoColor) }}
-        >
-          {display.shown.text}
-        </div>
-      ) : (
+      {display.shown === undefined && (
         <div
           role={multiple ? "group" : "radiogroup"}
           style={{ marginTop: 8, display: "flex", flexDirection: "column" }}
         >
-          {data.options.map((option) => {
-            const on = selected.includes(option.id) || shownIds.has(option.id);
+          {data.options.map((option, index) => {
+            const on = selected.includes(option.id);
+            const last = index === data.options.length - 1;
             return (
               <button
                 key={option.id}
@@ -153,7 +168,8 @@ export function OptionCard({
                   gap: 10,
                   padding: "12px 0",
                   border: "none",
-                  borderBottom: `0.5px solid ${argbToCss(colors.detailTagBorderColor)}`,
+                  borderBottom:
+                    last && !customRow ? "none" : `0.5px solid ${argbToCss(colors.detailTagBorderColor)}`,
                   background: "transparent",
                   color: text,
                   fontSize: 15,
@@ -183,7 +199,7 @@ export function OptionCard({
               </button>
             );
           })}
-          {!display.answered && interactive && data.allowCustom && (
+          {customRow && (
             <label
               style={{
                 display: "flex",
@@ -198,27 +214,21 @@ export function OptionCard({
                 aria-label="自定义回答"
                 checked={customSelected}
                 disabled={!editable}
-                onChange={() => {
-                  if (!editable) return;
-                  report("card_option", "select_option", data.inputHint);
-                  if (multiple) setCustomSelected(!customSelected);
-                  else {
-                    setSelected([]);
-                    setCustomSelected(true);
-                  }
-                }}
+                onChange={toggleCustom}
               />
               <textarea
+                ref={field}
                 rows={1}
                 placeholder={data.inputHint}
                 value={custom}
                 disabled={!editable}
                 onChange={(event) => {
-                  const value = event.target.value;
-                  setCustom(value);
-                  const chosen = value.trim() !== "";
-                  setCustomSelected(chosen);
-                  if (chosen && !multiple) setSelected([]);
+                  setCustom(event.target.value);
+                  customChanged(event.target.value);
+                }}
+                onClick={() => {
+                  // a tap on a filled field chooses its answer again
+                  if (editable && custom.trim() !== "") customChanged(custom);
                 }}
                 style={{
                   flex: 1,
@@ -249,7 +259,14 @@ export function OptionCard({
                 opacity: (editable && !draft.isEmpty) || submitting ? 1 : 0.1,
               }}
             >
-              {submitting ? "…" : data.submitLabel}
+              {submitting ? (
+                <SmallSpinner
+                  color={argbToCss(colors.assistantDialogPrimaryButtonTextColor)}
+                  testId="assistant-option-card-submitting"
+                />
+              ) : (
+                data.submitLabel
+              )}
             </button>
           )}
         </div>
