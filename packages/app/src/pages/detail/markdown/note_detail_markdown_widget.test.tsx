@@ -47,6 +47,8 @@ describe("NoteDetailMarkdownWidget", () => {
       />,
     );
     expect(all(".nm-heading").map((h) => h.tagName)).toEqual(["H1", "H5", "H6"]);
+    // the first block too has 15 above its text
+    expect(all(".nm-heading").map((h) => h.style.marginTop)).toEqual(["15px", "15px", "15px"]);
     expect(texts(".nm-marker--ordered")).toEqual(["1. ", "a. ", "i. ", "1. "]);
     expect(all(".nm-bullet").map((b) => b.dataset.ring)).toEqual(["false", "true", "false"]);
     expect(all(".nm-bullet")[0]!.style.marginTop).toBe("11.9px");

@@ -290,6 +290,9 @@ function TableFrame({
   );
 }
 
+/** Every heading, a note's first block included, keeps this room above its text on top of the block spacing. */
+const headingSpaceAbove = 15;
+
 /**
  * One block of note markdown at a list depth; its text runs go through `painter` in reading order.
  * `openFence` draws a code block still growing without colours.
@@ -312,7 +315,11 @@ export function BlockBody({
       );
     case "heading": {
       const Tag = `h${Math.min(Math.max(block.level, 1), 6)}` as "h1";
-      return <Tag className="nm-heading">{renderInline(block.inline, painter)}</Tag>;
+      return (
+        <Tag className="nm-heading" style={{ marginTop: headingSpaceAbove }}>
+          {renderInline(block.inline, painter)}
+        </Tag>
+      );
     }
     case "list":
       return (
