@@ -271,6 +271,16 @@ describe("failures", () => {
   );
 
   it.each([
+    ["notes", () => repo().searchNotes(1, "a"), "搜索响应格式异常: "],
+    ["works", () => repo().searchAchievements(1, "a", "myWork"), "成果搜索响应格式异常: "],
+    ["discover", () => repo().searchDiscover("a"), "发现搜索响应格式异常: "],
+    ["agents", () => repo().fetchChatAgents(), "agent 列表响应格式异常: "],
+  ] as const)("%s: a text content is named String", async (_name, call, prefix) => {
+    server.answer(reply(envelope("文本")));
+    expect((await failure(call)).message).toBe(`${prefix}String`);
+  });
+
+  it.each([
     ["a search with a message", () => repo().searchNotes(1, "a"), "服务忙", "服务忙"],
     ["a search without a message", () => repo().searchBooks(1, "a"), "", "搜索失败"],
     ["the agents without a message", () => repo().fetchChatAgents(), "", "agent 列表加载失败"],
