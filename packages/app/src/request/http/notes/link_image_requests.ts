@@ -47,7 +47,9 @@ export const LinkImageOutcomes = {
       read: (content) => {
         const type = contentObject(content).link_type;
         if (type === undefined || type === null) return "";
-        return typeof type === "string" ? type : JSON.stringify(type);
+        if (typeof type === "object") return JSON.stringify(type);
+        // a number beyond the exact range arrives as a bigint, which JSON.stringify refuses
+        return String(type);
       },
     });
   },

@@ -927,6 +927,17 @@ describe("RequestNote against a local notes service", () => {
     expect(seen(server.requests.at(-1))).toMatchObject(expected);
   });
 
+  it.each([
+    ["a whole number", "3", "3"],
+    ["a number beyond the exact range", "12345678901234567890", "12345678901234567890"],
+    ["a truth value", "true", "true"],
+    ["null", "null", ""],
+  ])("linkPreflight hands a link type given as %s over as text", async (_name, written, expected) => {
+    server.answer(reply(`{"h":{"c":0,"e":""},"c":{"link_type":${written}}}`));
+    const end = await callEnd((ok, fail) => new RequestNote().linkPreflight("http://127.0.0.1/x", ok, fail));
+    expect(end).toEqual({ success: [expected] });
+  });
+
   it.each<[string, string, unknown[]]>([
     ["another content calls neither callback", envelope({ ok: true }), []],
     ["a service failure", envelope(undefined, 500, "忙"), [{ failure: [true, 500, "忙"] }]],
