@@ -68,4 +68,19 @@ describe("the journal introduction view", () => {
     view.unmount();
     expect(() => eventBus.fire(new HotSpotChangedEvent({ title: "之后" }))).not.toThrow();
   });
+
+  it("offers copy and share over a code block of the journal", async () => {
+    renderInPage(<JournalIntroWidget aiProfile={profile()} />);
+    await act(async () =>
+      eventBus.fire(
+        new HotSpotChangedEvent({
+          title: "日记",
+          show_type: "journal",
+          journal: { content: "```\nlet a = 1\n```" },
+        }),
+      ),
+    );
+    expect(screen.getByRole("button", { name: "复制代码" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "分享代码" })).toBeTruthy();
+  });
 });

@@ -95,7 +95,7 @@ export function JournalIntroWidget({
       {content.journal && (
         <div className="journal-intro__card">
           <div className="journal-intro__card-title">{content.title}</div>
-          <AssistantMarkdownWidget markdown={text(content.journal, "content")} />
+          <AssistantMarkdownWidget markdown={text(content.journal, "content")} codeActions />
         </div>
       )}
     </div>
