@@ -35,12 +35,17 @@ export function useFollowNotes(fetch: (page: number, ...done: FollowNotesCallbac
   const fetchRef = useRef(fetch);
   fetchRef.current = fetch;
 
+  // A later page is asked once at a time, so a second tap does not add the same page twice.
+  const pageOut = useRef(false);
   const load = useCallback(
     async (page: number) => {
+      if (page > 1 && pageOut.current) return;
       // A reload starts a new generation: a page of the old one that comes late is dropped.
       const mine = page === 1 ? ++generation.current : generation.current;
       if (page === 1) setStatus("loading");
+      else pageOut.current = true;
       const answer = await ask<KnowledgeNoteEntity>((ok, fail) => fetchRef.current(page, ok, fail));
+      if (page > 1) pageOut.current = false;
       if (!isAlive() || mine !== generation.current) return;
       if (!answer.ok) {
         setError(answer.message);
