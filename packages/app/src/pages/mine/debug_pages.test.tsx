@@ -5,7 +5,7 @@ import { isValidElement } from "react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { SpUtil } from "../../utils/sp_util";
 import { TasksWidget } from "../sqlite/tasks_widget";
-import { UserDebuggerPage } from "./debug_pages";
+import { RouteDebuggerPage, UserDebuggerPage } from "./debug_pages";
 
 beforeEach(async () => {
   SpUtil.configureBackends(memoryPreferenceBackends());
@@ -24,5 +24,20 @@ describe("UserDebuggerPage", () => {
     expect(isValidElement(opened) && opened.type === TasksWidget && opened.props).toEqual({
       title: "本地数据库",
     });
+  });
+});
+
+describe("RouteDebuggerPage", () => {
+  it("takes the focus, refuses blanks and clears the message as soon as the text changes", async () => {
+    const navigator = new NavigatorState();
+    navigator.push(new AppRoute(() => <RouteDebuggerPage />, { transition: "none" }));
+    render(<NavigatorView navigator={navigator} />);
+    const input = await screen.findByPlaceholderText(/kelvo:\/\//);
+    expect(document.activeElement).toBe(input);
+    fireEvent.change(input, { target: { value: "   " } });
+    fireEvent.click(screen.getByText("执行跳转"));
+    expect(screen.getByText("请输入路由或 H5 链接")).toBeTruthy();
+    fireEvent.change(input, { target: { value: "zefraapp://" } });
+    expect(screen.queryByText("请输入路由或 H5 链接")).toBeNull();
   });
 });

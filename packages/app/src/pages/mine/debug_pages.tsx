@@ -150,6 +150,8 @@ export function RouteDebuggerPage() {
         <textarea
           className="mine-route-input"
           rows={5}
+          // biome-ignore lint/a11y/noAutofocus: the page exists to take one typed link
+          autoFocus
           autoCorrect="off"
           spellCheck={false}
           value={text}
