@@ -81,13 +81,14 @@ describe("calendar day picker sheet", () => {
   });
 
   it("opening on 15 March 2025 shows that month and walks forward no further than this month", async () => {
+    vi.setSystemTime(new Date(2025, 5, 11, 15));
     open(new Date(2025, 2, 15));
     expect(month()).toBe("2025-03");
     expect(cell("2025-03-15").dataset.selected).toBe("true");
-    for (let i = 0; i < 20; i++) if (!next().disabled) fireEvent.click(next());
-    expect(month()).toBe("2026-03");
-    await waitFor(() => expect(asked()).toContain("2026-01"));
-    expect(asked()).toContain("2025-12");
+    for (let i = 0; i < 5; i++) if (!next().disabled) fireEvent.click(next());
+    expect(month()).toBe("2025-06");
+    expect(next().disabled).toBe(true);
+    await waitFor(() => expect(asked()).toContain("2025-06"));
   });
 
   it("February 2026 has six empty leading cells in 35; a month from Monday has none", () => {
