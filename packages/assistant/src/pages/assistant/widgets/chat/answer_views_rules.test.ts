@@ -103,6 +103,8 @@ describe("ask-user prompt", () => {
   });
 
   const multiple = new AskUserPrompt("选哪些？", ["读书", "写作", "旅行"], "p1", "multiple");
+  const twins = new AskUserPrompt("选哪个？", ["读书", "读书"], "p1");
+  const spaced = new AskUserPrompt("选哪个？", ["  ", " 旅行 "], "p1");
   const otherPrompt = (options: { id: string; text: string }[]) => ({
     _ask_user_answer: { prompt_id: "p9", answer: { options, custom_text: "" } },
   });
@@ -176,6 +178,33 @@ describe("ask-user prompt", () => {
       "",
     ],
     ["no option matches the typed text", prompt, "都不要", {}, undefined, undefined],
+    [
+      "a custom record of another prompt is not read",
+      prompt,
+      "都想",
+      { _ask_user_answer: { prompt_id: "p9", answer: { options: [], custom_text: "都想" } } },
+      undefined,
+      undefined,
+    ],
+    [
+      "a recorded option wins over the first equal text",
+      twins,
+      "读书",
+      record([{ id: "1", text: "读书" }]),
+      ["1"],
+      "",
+    ],
+    [
+      "a recorded id not written as the option's number is ignored",
+      twins,
+      "读书",
+      record([{ id: "01", text: "读书" }]),
+      ["0"],
+      "",
+    ],
+    ["an option's own spaces do not count", spaced, "旅行", {}, ["1"], ""],
+    ["a longer tag in the reply is stripped", prompt, "<em>旅行</em>", {}, ["2"], ""],
+    ["an empty reply answers no blank option", spaced, "", {}, undefined, undefined],
   ])("%s", (_name, asked, reply, params, ids, custom) => {
     const answer = chatMessage("a", "assistant");
     const user = chatMessage("u2", "user", { content: reply, requestParams: params });
@@ -191,6 +220,18 @@ describe("ask-user prompt", () => {
     expect(
       resolveAskUserAnswer([user, answer, chatMessage("b", "assistant")], answer, prompt),
     ).toBeUndefined();
+  });
+
+  it("reads the first user message after this answer, not one after an earlier answer or an answer after it", () => {
+    const answer = chatMessage("a", "assistant");
+    const messages = [
+      chatMessage("a0", "assistant"),
+      chatMessage("u1", "user", { content: "写作" }),
+      answer,
+      chatMessage("b", "assistant", { content: "读书" }),
+      chatMessage("u2", "user", { content: "旅行" }),
+    ];
+    expect(resolveAskUserAnswer(messages, answer, prompt)?.options.map((o) => o.id)).toEqual(["2"]);
   });
 
   it("reads only the first user message after the answer", () => {

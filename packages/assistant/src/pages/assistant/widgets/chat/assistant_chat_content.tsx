@@ -129,6 +129,37 @@ function AnswerCardScopes({
   );
 }
 
+/** The journal's markdown, inside the card scopes so its binding prompt refreshes this engine. */
+function JournalMarkdownBody({
+  text,
+  bloc,
+  messageId,
+  references,
+  showCodeBlockActions,
+}: {
+  text: string;
+  bloc: AssistantBloc;
+  messageId: string;
+  references: ReferenceList;
+  showCodeBlockActions: boolean;
+}) {
+  const bind = useAccountBindingFlow();
+  return (
+    <AssistantMarkdownWidget
+      data={text}
+      references={references}
+      messageId={messageId}
+      fontSize={17}
+      lineHeight={28 / 17}
+      recommendCardTextGap={12}
+      selectable
+      showCodeBlockActions={showCodeBlockActions}
+      onAuthBindingTap={() => void bind()}
+      onJournalPlanEnable={(time) => sendJournalPlanEnable(bloc, time)}
+    />
+  );
+}
+
 /**
  * A journal answer: one markdown piece whose cards keep their own spacing and whose code blocks
  * can be copied and shared.
@@ -144,20 +175,14 @@ export function JournalAnswerMarkdown({
   /** Off for the text written between search steps. */
   showCodeBlockActions?: boolean;
 }) {
-  const bind = useAccountBindingFlow();
   return (
     <AnswerCardScopes bloc={bloc} messageId={messageId} sendCourseTurn={sendCourseTurn}>
-      <AssistantMarkdownWidget
-        data={text}
-        references={references}
+      <JournalMarkdownBody
+        text={text}
+        bloc={bloc}
         messageId={messageId}
-        fontSize={17}
-        lineHeight={28 / 17}
-        recommendCardTextGap={12}
-        selectable
+        references={references}
         showCodeBlockActions={showCodeBlockActions}
-        onAuthBindingTap={() => void bind()}
-        onJournalPlanEnable={(time) => sendJournalPlanEnable(bloc, time)}
       />
     </AnswerCardScopes>
   );

@@ -1,9 +1,12 @@
-import { systemServices, toasts } from "@kelvo/platform";
+import { AppRoute, NavigatorState, NavigatorView, systemServices, toasts } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
+import { AiOmbriAuth } from "../../../auth_binding/ai_ombri_auth";
+import { bindingSucceeded } from "../../../auth_binding/binding_models";
 import { AssistantBloc } from "../../bloc/assistant_bloc";
+import { RefreshStartupConfig } from "../../bloc/assistant_event";
 import { AssistantChatContent, JournalAnswerMarkdown } from "./assistant_chat_content";
 
 // the engine asks the host for its answer style when it starts
@@ -12,6 +15,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   AiOmbriConfig.instance.abTestDelegate = undefined;
+  vi.restoreAllMocks();
   systemServices.reset();
   toasts.reset();
 });
@@ -49,4 +53,50 @@ describe("an answer's code blocks", () => {
     expect(screen.getByText("const total = sum(rows);")).toBeTruthy();
     expect(screen.queryByLabelText("复制代码")).toBeNull();
   });
+});
+
+describe("an answer's binding prompt", () => {
+  it.each([
+    ["journal", true],
+    ["chat", false],
+  ])(
+    "in the %s reloads this engine's start-up configuration once the binding succeeds",
+    async (_name, journal) => {
+      installFakeSystemServices();
+      const added: unknown[] = [];
+      class RecordingEngine extends AssistantBloc {
+        override add(event: Parameters<AssistantBloc["add"]>[0]): void {
+          added.push(event);
+          if (event instanceof RefreshStartupConfig) event.completer?.(true);
+          else super.add(event);
+        }
+      }
+      const engine = new RecordingEngine(undefined, { upstream: "" });
+      // the binding flow itself belongs to the account pages; here it reports a success
+      vi.spyOn(AiOmbriAuth, "requestBinding").mockResolvedValue(bindingSucceeded());
+      const text = "先关联：\n\n<auth_binding_prompt />\n";
+      const navigator = new NavigatorState();
+      navigator.push(
+        new AppRoute(
+          () =>
+            journal ? (
+              <JournalAnswerMarkdown text={text} bloc={engine} messageId="a1" references={[]} />
+            ) : (
+              <AssistantChatContent
+                text={text}
+                bloc={engine}
+                messageId="a1"
+                references={[]}
+                wrap={(v) => v}
+              />
+            ),
+          { settings: { name: "/chat" } },
+        ),
+      );
+      render(<NavigatorView navigator={navigator} />);
+      await act(async () => fireEvent.click(screen.getByTestId("assistant-binding-card")));
+      await vi.waitFor(() => expect(added.filter((e) => e instanceof RefreshStartupConfig)).toHaveLength(1));
+      await engine.close();
+    },
+  );
 });
