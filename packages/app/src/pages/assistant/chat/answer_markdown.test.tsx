@@ -1,0 +1,41 @@
+import type { JsonObject } from "@kelvo/platform";
+import { fireEvent, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { mountPage, toastTexts } from "../../login/login_test_support";
+import { AssistantMarkdownWidget } from "./answer_markdown";
+
+const sources: JsonObject[] = [{ title: "甲", detail: [{ title: "一", content: "c" }] }, { title: "乙" }];
+
+describe("an answer's markdown", () => {
+  it("draws a marker of numbers joined by a hyphen as one chip, and letters in brackets as text", () => {
+    mountPage(<AssistantMarkdownWidget markdown="看[1-2]和[a]以及[3]" references={sources} />, "/assistant");
+    expect(screen.getAllByRole("button").map((chip) => chip.getAttribute("aria-label"))).toEqual(["来源1"]);
+    expect(document.body.textContent).toContain("[a]");
+    expect(document.body.textContent).not.toContain("[1-2]");
+  });
+
+  it("draws markers as nothing without references", () => {
+    mountPage(<AssistantMarkdownWidget markdown="见[1]" />, "/assistant");
+    expect(screen.queryByRole("button")).toBeNull();
+  });
+
+  it.each([
+    [true, ["复制代码", "分享代码"]],
+    [false, []],
+  ])("with code actions %s, a code block shows %j", (codeActions, buttons) => {
+    mountPage(
+      <AssistantMarkdownWidget markdown={"```\nx = 1\n```"} codeActions={codeActions} />,
+      "/assistant",
+    );
+    expect(screen.queryAllByRole("button").map((button) => button.getAttribute("aria-label"))).toEqual(
+      buttons,
+    );
+  });
+
+  it("copies a code block with the short toast", async () => {
+    mountPage(<AssistantMarkdownWidget markdown={"```\nx = 1\n```"} codeActions />, "/assistant");
+    fireEvent.click(screen.getByRole("button", { name: "复制代码" }));
+    await screen.findByText("x = 1");
+    await expect.poll(() => toastTexts()).toContain("已复制");
+  });
+});
