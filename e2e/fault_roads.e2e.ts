@@ -229,14 +229,38 @@ describe("fault roads", () => {
     expect(pageErrors(page)).toEqual([]);
   });
 
-  it("every third request fails: an answer that cannot be had offers one retry, and no question is sent twice", {
+  it("every third request fails: notes open, an answer that cannot be had offers one retry, and no question is sent twice", {
     timeout: 180_000,
   }, async () => {
-    const { context, page } = await openHome("13900008103", true);
+    const { context, page, seeded } = await openHome("13900008103", true);
     // The page's clock runs as usual; the test moves it on to spend a recovery's 60 s resume window.
     await page.clock.install();
     await page.locator("[data-note-id]").first().waitFor();
     await withFault(context, everyThirdFails);
+    // Finished notes open (or say they could not, and open on 重试) one after another.
+    for (const id of [seeded.at(-3), seeded.at(-6), seeded.at(-9)]) {
+      await page.evaluate(
+        (path) =>
+          void (window as unknown as { kelvoE2e: { push(path: string): Promise<unknown> } }).kelvoE2e.push(
+            path,
+          ),
+        `/noteDetail?noteId=${id}`,
+      );
+      await waitForRoute(page, `/noteDetail?noteId=${id}`);
+      const shown = page.locator('.kelvo-route:not([aria-hidden="true"])');
+      await expect
+        .poll(
+          async () => {
+            if (await shown.locator(".nd-page").isVisible()) return "shown";
+            const retry = shown.getByRole("button", { name: "重试" });
+            if (await retry.isVisible()) await retry.click();
+            return "waiting";
+          },
+          { timeout: 30_000 },
+        )
+        .toBe("shown");
+      await page.evaluate(() => (window as unknown as { kelvoE2e: { pop(): boolean } }).kelvoE2e.pop());
+    }
     await openAssistant(page);
     const questions = ["第一问", "第二问", "第三问"];
     await control("/__dev/assistant", { streams: questions.map(() => ({ fixture: "rich_answer" })) });
