@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, JsonReadError, type JsonValue } from "@kelvo/platform";
+import { idToJsonNumber, isJsonObject, type JsonObject, JsonReadError, type JsonValue } from "@kelvo/platform";
 import type { KnowledgeItem } from "../../entities/knowledge/knowledge_item";
 
 /** One knowledge base as a row of the move sheets. */
@@ -21,7 +21,8 @@ export interface KnowledgePickResult {
 
 export interface NoteSourceGroup {
   topic_id: number;
-  note_ids: number[];
+  /** 64-bit ids: a bigint beyond the exact range of a number. */
+  note_ids: (number | bigint)[];
 }
 
 export function dirItemToJson(item: DirItem): JsonObject {
@@ -79,11 +80,11 @@ export function dirItemOfSearchHit(json: JsonObject): DirItem {
 }
 
 /** Note ids joined by ","; pieces that are no positive decimal number are dropped. */
-export function parseNoteIds(text: string): number[] {
+export function parseNoteIds(text: string): (number | bigint)[] {
   return text
     .split(",")
     .map((piece) => piece.trim())
-    .map((piece) => (/^\d+$/.test(piece) ? Number(piece) : 0))
+    .map((piece) => (/^\d+$/.test(piece) ? idToJsonNumber(piece) : 0))
     .filter((id) => id >= 1);
 }
 
