@@ -184,13 +184,15 @@ describe.each([
     await settled(page);
     await saveShot(page, `assistant-chrome-journal-${scheme}`);
 
-    // A journal answer stands in its card with the operations row in place of the long-press menu.
+    // A journal answer stands in its card with the operations row under it in place of the long-press menu.
     await ask(page, "今天过得怎么样？");
-    const card = top().getByTestId("journal-answer-card").last();
-    await card.getByTestId("journal-operations").waitFor();
+    const answer = top().locator('[data-role="assistant"]').last();
+    await answer.getByTestId("journal-answer-card").waitFor();
+    await answer.getByTestId("journal-operations").waitFor();
+    expect(await answer.getByTestId("journal-answer-card").getByTestId("journal-operations").count()).toBe(0);
     expect(await top().getByTestId("assistant-message-actions").count()).toBe(0);
-    await expect.poll(() => card.getByTestId("journal-operation-save").textContent()).toBe("保存笔记");
-    await card.getByTestId("journal-operation-copy").click();
+    await expect.poll(() => answer.getByTestId("journal-operation-save").textContent()).toBe("保存笔记");
+    await answer.getByTestId("journal-operation-copy").click();
     const copied = page.getByText("已复制");
     await copied.last().waitFor();
     await expect.poll(() => copied.count(), { timeout: 10_000 }).toBe(0);

@@ -267,9 +267,9 @@ describe.each([
     await top().getByTestId("journal-intro").waitFor();
     await control("/__dev/assistant", { streams: [{ script: journalCodeScript() }] });
     await ask(page, "把今天整理成代码");
-    const card = top().getByTestId("journal-answer-card").last();
-    await card.getByTestId("journal-operations").waitFor();
-    const block = card.locator(".am-code-wrapper");
+    const answer = top().locator('[data-role="assistant"]').last();
+    await answer.getByTestId("journal-operations").waitFor();
+    const block = answer.getByTestId("journal-answer-card").locator(".am-code-wrapper");
     await block.scrollIntoViewIfNeeded();
     expect(await block.locator(".am-code-plain").textContent()).toMatch(/ {4}return summary;\n\}$/);
     await settled(page);
