@@ -1,4 +1,10 @@
-import { idToJsonNumber, isJsonObject, type JsonObject, JsonReadError, type JsonValue } from "@kelvo/platform";
+import {
+  idToJsonNumber,
+  isJsonObject,
+  type JsonObject,
+  JsonReadError,
+  type JsonValue,
+} from "@kelvo/platform";
 import type { KnowledgeItem } from "../../entities/knowledge/knowledge_item";
 
 /** One knowledge base as a row of the move sheets. */

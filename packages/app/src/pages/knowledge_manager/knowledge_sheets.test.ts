@@ -113,7 +113,11 @@ describe("move sheet choices", () => {
 
   it.each([
     ["pieces trimmed", " 3 ,4", [3, 4]],
-    ["a 64-bit id beyond the exact range of a number kept exact", "1234567890123456789", [1234567890123456789n]],
+    [
+      "a 64-bit id beyond the exact range of a number kept exact",
+      "1234567890123456789",
+      [1234567890123456789n],
+    ],
     ["the largest exact number stays a number", "9007199254740991", [9007199254740991]],
     ["ids below 1 left out", "0,-2,5", [5]],
     ["pieces that are no decimal number left out", "7x,0x1F,1e3,,8", [8]],
