@@ -406,3 +406,20 @@ describe("title and toolbar events", () => {
     expect(heard).toEqual(expected);
   });
 });
+
+describe("what the editor fills in and when a change counts", () => {
+  it.each([
+    ["empty kinds become a manual plain text", {}, "manual", "plain_text"],
+    ["given kinds stay", { entry_type: "link", note_type: "img_text" }, "link", "img_text"],
+  ])("%s", (_name, json, entryType, noteType) => {
+    const controller = editor(note(json));
+    expect(controller.note.entryType).toBe(entryType);
+    expect(controller.note.noteType).toBe(noteType);
+  });
+
+  it("the page reporting the opening text again is no change", () => {
+    const controller = editor(note({ content: "same" }));
+    typed(controller, "same");
+    expect(controller.hasChanges).toBe(false);
+  });
+});
