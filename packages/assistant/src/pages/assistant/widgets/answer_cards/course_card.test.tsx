@@ -1,6 +1,7 @@
 import { AppRoute, type JsonObject, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import { buildCourseCardTag, CourseCardPayload } from "../../models/course_card_payload";
 import { OptionCardAnswer, OptionCardOption } from "../../models/option_card";
 import { AssistantMarkdownWidget } from "../chat/assistant_markdown_widget";
@@ -205,5 +206,27 @@ describe("course card", () => {
     expect(screen.queryByTestId("course-document-fade")).toBeNull();
     const empty = { card: { id: "e", content: "", action: { name: "x", label: "继续" } } };
     expect(CourseCardPayload.from103Result("course_show", empty, "call")).toBeUndefined();
+  });
+});
+
+describe("a course document's address", () => {
+  it.each([
+    [
+      "a web address opens in the app's web view",
+      " https://example.test/paper?id=7 ",
+      "zefraapp://activity/detail?url=https%3A%2F%2Fexample.test%2Fpaper%3Fid%3D7",
+    ],
+    [
+      "the app's own address opens its route",
+      "kelvo://daily/detail?reportId=9",
+      "kelvo://daily/detail?reportId=9",
+    ],
+  ])("%s", async (_name, address, opened) => {
+    const openUrl = vi.fn();
+    AiOmbriConfig.instance.initialize({ routerDelegate: { openUrl, guestLogin: async () => {} } } as never);
+    show(showCard({ card_kelvo_url: address }), null);
+    fireEvent.click(screen.getByTestId("course-show"));
+    await waitFor(() => expect(openUrl).toHaveBeenCalledTimes(1));
+    expect(openUrl.mock.calls[0]?.[0]).toBe(opened);
   });
 });

@@ -11,7 +11,7 @@ import type { OptionCardAnswer } from "../../models/option_card";
 import { useScopedDark } from "../chat/assistant_markdown_widget";
 import { OptionCard } from "../chat/option_card_view";
 import { useCardClickReport } from "../tracking/brain_assistant_tracking";
-import { openCardUrl, useCardNavigator } from "./answer_card_scope";
+import { pushCardUrl, useCardNavigator } from "./answer_card_scope";
 import { CoverImage, clampStyle, withAlpha } from "./card_pieces";
 import {
   actionCardId,
@@ -181,7 +181,8 @@ function CourseDocument({ payload, paper }: { payload: CourseCardPayload; paper:
   const fade = documentFadeHeight(paper);
   const open = () => {
     report(payload.toolCallId, "coach_result", { contentId: payload.paperId, cardId: payload.cardId });
-    openCardUrl(navigator, url);
+    // the in-app dispatcher: the app's own routes, web addresses in its web view
+    pushCardUrl(navigator, url.trim());
   };
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the document opens only when it names an address
