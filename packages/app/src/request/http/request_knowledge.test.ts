@@ -281,6 +281,20 @@ const rows: OperationRow[] = [
     [{ moved: 2 }],
   ],
   [
+    "batchMoveResources keeps a 64-bit note id exact",
+    (ok, fail) => m().batchMoveResources([{ topic_id: 7, note_ids: [1234567890123456789n] }], 8, 0, ok, fail),
+    {
+      method: "PUT",
+      path: `${APP}/topic/resource/batch/move`,
+      body: {
+        source: [{ topic_id: 7, note_ids: [1234567890123456789n] }],
+        target: { topic_id: 8, directory_id: 0 },
+      },
+    },
+    { moved: 1 },
+    [{ moved: 1 }],
+  ],
+  [
     "batchDeleteResources answered with a list",
     (ok, fail) =>
       m().batchDeleteResources([{ topic_id: 7, resource_ids: [1], directory_ids: [2] }], ok, fail),
