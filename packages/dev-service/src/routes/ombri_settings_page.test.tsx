@@ -148,6 +148,36 @@ const profileWrites = async () =>
 const sheet = () => screen.queryByTestId("ombri-profile-sheet");
 const input = () => screen.getByTestId("ombri-profile-input") as HTMLInputElement;
 
+describe("the assistant settings page's task rows", () => {
+  it("a refused switch is told once and the switch shows its old value", async () => {
+    openPage();
+    await loaded();
+    const before = switchOf("5025").getAttribute("aria-checked");
+    await post(OMBRI_SETTINGS_CONTROL_PATH, { answer: "refused" });
+    fireEvent.click(switchOf("5025"));
+    await vi.waitFor(() => expect(toastTexts()).toEqual(["任务服务暂不可用"]));
+    await vi.waitFor(() => expect((taskSwitch("5025") as HTMLFieldSetElement).disabled).toBe(false));
+    expect(switchOf("5025").getAttribute("aria-checked")).toBe(before);
+    expect(toastTexts()).toEqual(["任务服务暂不可用"]);
+  });
+
+  it("the to-do row opens its sheet with the rule text, and the journal row opens the journal settings", async () => {
+    const { navigator } = openPage();
+    await loaded();
+    fireEvent.click(screen.getByTestId("ombri-task-text-5025"));
+    await screen.findByText("待办设置");
+    expect(screen.getByText("任务规则")).toBeTruthy();
+    expect(screen.getAllByTestId("ombri-task-switch-5025")).toHaveLength(2);
+    act(() => void navigator.pop());
+    await vi.waitFor(() => expect(screen.queryByText("待办设置")).toBeNull());
+    const pages = navigator.stack.length;
+    fireEvent.click(screen.getByTestId("ombri-task-text-5026"));
+    await vi.waitFor(() => expect(navigator.stack.length).toBe(pages + 1));
+    // the journal has its own settings page, not a task sheet
+    expect(screen.queryByText("任务规则")).toBeNull();
+  });
+});
+
 describe("the assistant profile sheet", () => {
   it("starts a default name as Ombri and saves it so", async () => {
     await post(ASSISTANT_PAGE_CONTROL_PATH, {
