@@ -1,3 +1,4 @@
+import type { JsonObject } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
 import { TimelineFile } from "../../../../entities/assistant_list_records";
 import { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
@@ -94,9 +95,30 @@ describe("question parameters", () => {
     expect(promptHintOf(values, page)).toBe("基于上传内容提问");
   });
 
+  it.each<[string, NoteItemEntity, string]>([
+    ["another note attached beside it", NoteItemEntity.fromJson({ note_id: "n-2" }), "55"],
+    [
+      "its own note without a base, opened through a base resource",
+      NoteItemEntity.fromJson({ note_id: "n-1" }),
+      "55",
+    ],
+  ])("%s is sent as a plain note", (_name, attached, opened) => {
+    const own = attached.noteId === "n-1" ? attached : note;
+    const [sent] = questionParams(
+      { ...general, attachedItems: [attached] },
+      { ...page, noteItemEntity: own, openedTopicResourceId: opened },
+    ).selected_resources as JsonObject[];
+    expect(sent).toEqual(
+      attached === own
+        ? { type: "note", resource_type: "note", resource_id: "n-1", upstream: "US_NOTE" }
+        : { type: "note", resource_type: "note", resource_id: "n-2" },
+    );
+  });
+
   it.each([
     ["12", "t-12"],
     [" 11 ", "t-11"],
+    ["+12", "t-12"],
     ["12abc", undefined],
     ["1.2e1", undefined],
     ["", undefined],
