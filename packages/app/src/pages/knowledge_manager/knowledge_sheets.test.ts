@@ -119,7 +119,7 @@ describe("move sheet choices", () => {
       [1234567890123456789n],
     ],
     ["the largest exact number stays a number", "9007199254740991", [9007199254740991]],
-    ["ids below 1 left out", "0,-2,5", [5]],
+    ["ids below 1 left out, 1 kept", "0,-2,1,5", [1, 5]],
     ["pieces that are no decimal number left out", "7x,0x1F,1e3,,8", [8]],
     ["nothing left", " , ", []],
   ])("reads the note ids of a move: %s", (_name, text, expected) => {
