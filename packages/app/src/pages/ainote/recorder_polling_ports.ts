@@ -30,6 +30,8 @@ export function serviceRecorderPollingPorts(noteCache: PollingNoteCache): Record
       outcomeOf<NoteItemEntity>((ok, fail) => new RequestNote().noteDetail(noteId, ok, fail)),
     recover: (id) =>
       outcomeOf<NoteItemEntity>((ok, fail) => new RequestNote().recoverByClientNoteId(id, ok, fail)),
+    // The service has just said it has no task, so this process's record of having created one
+    // must not skip the request.
     createTask: (id, fileId, noteType, url, duration, title) =>
       new RequestNote().recorderNoteTasks(
         id,
@@ -40,6 +42,7 @@ export function serviceRecorderPollingPorts(noteCache: PollingNoteCache): Record
         title,
         () => {},
         () => {},
+        { requireServerConfirmation: true },
       ),
     noteCache,
   };
