@@ -75,6 +75,66 @@ describe("the recogniser loop", () => {
   });
 });
 
+describe("choosing the recogniser", () => {
+  it.each([
+    ["tencent", "tencent"],
+    ["volc", "volc"],
+    ["ali", "ali"],
+    ["", "ali"],
+    ["xfyun", "ali"],
+  ])("the provider %j runs %s", async (provider, runs) => {
+    await startRecording({ provider });
+    await rig.run(2_000);
+    const asr = rig.session.asr;
+    expect({
+      tencent: rig.recognisers.tencent.controllers.length > 0,
+      volc: asr.volcChannel !== undefined,
+      ali: asr.aliSession !== undefined,
+    }).toEqual({ tencent: runs === "tencent", volc: runs === "volc", ali: runs === "ali" });
+  });
+});
+
+describe("a Tencent failure", () => {
+  it("tells the error listeners its own code first, reports it with the provider, logs it and retries", async () => {
+    const heard: [number, string][] = [];
+    await startRecording({}, (r) => {
+      r.recognisers.mode = "fail";
+      r.session.errorListeners.add((code, message) => heard.push([code, message]));
+    });
+    await rig.run(1_500);
+    expect(heard.slice(0, 2)).toEqual([
+      [-106, "network lost"],
+      [-10010, "未知错误: network lost"],
+    ]);
+    expect(rig.configRequests).toContainEqual({ message: "network lost - network lost", from: "tencent" });
+    const entries = await rig.logEntries();
+    expect(entries.find((e) => e.tips === "腾讯云SDK回调异常")).toMatchObject({
+      msg: "network lost",
+      resp: "network lost",
+    });
+    expect(entries.find((e) => e.tips === "录音重试")).toMatchObject({
+      action: "retry",
+      msg: "未知错误: network lost",
+    });
+    await rig.run(1_500);
+    expect(rig.recognisers.tencent.controllers.length).toBeGreaterThan(1);
+  });
+
+  it("starts counting the retry waits again after a return from the background", async () => {
+    await startRecording({}, (r) => {
+      r.recognisers.tencent.startError = new Error("no connection");
+    });
+    await rig.run(8_000);
+    expect(rig.session.asr.retryCount).toBeGreaterThanOrEqual(3);
+    rig.lifecycle.set("paused");
+    await rig.run(30_000);
+    rig.recognisers.tencent.startError = undefined;
+    rig.lifecycle.set("resumed");
+    await rig.run(100);
+    expect(rig.session.asr.retryCount).toBe(0);
+  });
+});
+
 describe("the background", () => {
   it("suspends nothing for less than 30 s", async () => {
     await startRecording();
