@@ -97,3 +97,59 @@ describe("capture checks", () => {
     );
   });
 });
+
+describe("capture", () => {
+  it.each([
+    ["an empty chunk is neither counted nor cached", 0, 0],
+    ["a chunk with audio is counted and cached", 640, 1],
+  ])("%s", async (_name, size, counted) => {
+    await startRecording();
+    await rig.run(1_000);
+    const recorder = rig.recorders[0];
+    const cache = rig.session.cache;
+    if (!recorder || !cache) throw new Error("no capture");
+    const cached = vi.spyOn(cache.pcmInput, "add");
+    const chunks = rig.session.capture.chunkCount;
+    recorder.push(new Uint8Array(size));
+    await rig.settle();
+    expect(rig.session.capture.chunkCount - chunks).toBe(counted);
+    expect(cached).toHaveBeenCalledTimes(counted);
+  });
+
+  it("a recorder paused by the session's own pause runs no check; one that leaves recording by itself does", async () => {
+    await startRecording();
+    await rig.run(3_000);
+    await rig.session.pause("test");
+    await rig.run(3_000);
+    const checks = async () =>
+      (await rig.logEntries()).filter((e) => e.action === "recording_audio_check").map((e) => e.reason);
+    expect(await checks()).toEqual([]);
+    expect((await rig.logEntries()).some((e) => e.tips === "录音机状态：pause")).toBe(true);
+    await rig.session.resume("test");
+    await rig.run(3_000);
+    await rig.recorders.at(-1)?.pause();
+    await rig.run(6_000);
+    expect(await checks()).toContain("capture_closed");
+  });
+
+  it("a rebuild that starts while the user paused gives up without a new recorder", async () => {
+    await startRecording();
+    await rig.run(2_000);
+    await rig.session.pause("test");
+    await rig.session.capture.rebuildRecorder();
+    await rig.run(1_000);
+    expect(rig.recorders).toHaveLength(1);
+    expect(rig.session.capture.recorder).toBe(rig.recorders[0]);
+  });
+
+  it("an interruption that ends while recording checks the capture with 'interruption_end'", async () => {
+    await startRecording();
+    await rig.run(2_000);
+    rig.audioSession.interrupt({ begin: true, type: "duck" });
+    rig.audioSession.interrupt({ begin: false, type: "duck" });
+    await rig.run(3_000);
+    const check = (await rig.logEntries()).find((e) => e.action === "recording_audio_check");
+    expect(check).toMatchObject({ reason: "interruption_end" });
+    expect(rig.session.paused).toBe(false);
+  });
+});
