@@ -215,3 +215,76 @@ describe("Tingwu", () => {
     expect(text).not.toContain("key=secret");
   });
 });
+
+describe("Volcano", () => {
+  it("merges a result with text and changes nothing for one with an empty rawJson", async () => {
+    const texts: string[] = [];
+    await startRecording({ provider: "volc" }, (r) => {
+      r.recognisers.mode = "silent";
+    });
+    await rig.run(1_000);
+    rig.session.resultListeners.add((text) => texts.push(text));
+    await rig.recognisers.volc.emit("onPartialResult", { rawJson: "" });
+    await rig.settle();
+    expect(texts).toEqual([]);
+    await rig.recognisers.volc.result("你好", { final: true, start: 0, end: 500 });
+    await rig.settle();
+    expect(texts.at(-1)).toContain("你好");
+  });
+
+  it.each([
+    ["while recording fails the run and a new engine starts after the delay", true, 2],
+    ["after the stop ends the run without a new engine", false, 1],
+  ])("an engine stop %s", async (_name, recording, engines) => {
+    const heard: string[] = [];
+    await startRecording({ provider: "volc" }, (r) => {
+      r.recognisers.mode = "silent";
+      r.session.errorListeners.add((_code, message) => heard.push(message));
+    });
+    await rig.run(1_000);
+    const inits = () => rig.recognisers.volc.calls.filter((c) => c.method === "initEngine").length;
+    expect(inits()).toBe(1);
+    if (!recording) {
+      const stopped = rig.session.stopRecognize(false);
+      await rig.run(6_000);
+      await stopped;
+    }
+    await rig.recognisers.volc.emit("onEngineStop");
+    await rig.run(2_500);
+    expect(inits()).toBe(engines);
+    expect(heard.includes("未知错误: 火山ASR引擎自动停止，将重连")).toBe(recording);
+  });
+});
+
+describe("Tingwu runs", () => {
+  it("without a meeting address fails with 'MeetingUrl为空', retries, and the tick asks for the address again", async () => {
+    const heard: string[] = [];
+    await startRecording({ provider: "ali" }, (r) => {
+      r.wss.answer = { ok: false, serverError: true, code: 500, message: "down" };
+      r.session.errorListeners.add((_code, message) => heard.push(message));
+    });
+    const asked = rig.wss.created;
+    await rig.run(4_100);
+    expect(heard).toContain("未知错误: MeetingUrl为空");
+    expect(rig.wss.created - asked).toBeGreaterThanOrEqual(2);
+    expect((await rig.logEntries()).find((e) => e.tips === "获取会议信息失败")?.msg).toBe("500 - down");
+  });
+
+  it("ignores its events while the recording is paused", async () => {
+    const heard: string[] = [];
+    await startRecording({ provider: "ali" }, (r) => {
+      r.recognisers.mode = "silent";
+      r.session.errorListeners.add((_code, message) => heard.push(message));
+    });
+    await rig.run(1_000);
+    await rig.session.pause("test");
+    await rig.recognisers.tingwu.event("EVENT_ASR_ERROR", { code: 240068 });
+    await rig.settle();
+    expect(heard).toEqual([]);
+    await rig.session.resume("test");
+    await rig.run(500);
+    await rig.recognisers.tingwu.event("EVENT_ASR_ERROR", { code: 240068 });
+    await rig.settle();
+    expect(heard.some((message) => message.includes("EVENT_ASR_ERROR"))).toBe(true);
+  });
+});
