@@ -207,6 +207,20 @@ describe("timer", () => {
     expect(poll).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    ["start", () => manager().start()],
+    ["startAllPolling", () => manager().startAllPolling(new Map())],
+  ])("after stop, %s runs a single timer again", (_name, restart) => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const poll = vi.spyOn(manager(), "poll").mockResolvedValue();
+    restart();
+    manager().stop();
+    restart();
+    manager().addTask("a");
+    vi.advanceTimersByTime(6_000);
+    expect(poll).toHaveBeenCalledTimes(1);
+  });
+
   it("skips the request while nothing runs", () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     const poll = vi.spyOn(manager(), "poll").mockResolvedValue();
@@ -241,11 +255,13 @@ describe("results", () => {
     ["", {}],
     ["Completed", { should_retry: "true" }],
   ])("status %j keeps the task running and tells the screens again", async (status, extra) => {
+    cacheNote("a", "http://127.0.0.1/a.ogg");
     manager().addTask("a");
     server.answer(reply(statusReply({ client_note_id: "a", status, ...extra })));
     await manager().poll();
     await manager().poll();
     expect(told()).toEqual(["a:running:笔记生成中...", "a:running:笔记生成中..."]);
+    expect(paths()).toEqual([STATUS, STATUS]); // only a lost task is created again
     expect(manager().runningIds).toEqual(["a"]);
     expect(lines.at(-1)).toBe("[RecorderPolling] task keep running: a");
   });
