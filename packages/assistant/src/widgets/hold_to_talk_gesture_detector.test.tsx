@@ -119,3 +119,31 @@ describe("HoldToTalkGestureDetector", () => {
     expect(g.calls).toEqual(["start", "end", "tap"]);
   });
 });
+
+describe("HoldToTalkGestureDetector timing and details", () => {
+  it("starts the hold at 200 ms, not before, with where the finger went down", () => {
+    const starts: unknown[] = [];
+    render(
+      <HoldToTalkGestureDetector onHoldStart={(details) => starts.push(details)}>
+        <button type="button">按住</button>
+      </HoldToTalkGestureDetector>,
+    );
+    fireEvent.pointerDown(screen.getByText("按住"), { pointerId: 1, clientX: 40, clientY: 70 });
+    act(() => vi.advanceTimersByTime(199));
+    expect(starts).toEqual([]);
+    act(() => vi.advanceTimersByTime(1));
+    expect(starts).toEqual([{ globalPosition: { x: 40, y: 70 }, localPosition: { x: 40, y: 70 } }]);
+  });
+
+  it("a second finger lifting during a hold neither ends nor cancels it", () => {
+    const g = setup();
+    g.down(1);
+    g.hold();
+    g.down(2);
+    g.up(2);
+    expect(g.calls).toEqual(["start"]);
+    g.up(1);
+    act(() => vi.runAllTimers());
+    expect(g.calls).toEqual(["start", "end"]);
+  });
+});
