@@ -1,35 +1,13 @@
-import { AppRoute, NavigatorState, NavigatorView, setDebugLogSink, toasts } from "@kelvo/platform";
-import type { LocalHttpServer } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { setDebugLogSink } from "@kelvo/platform";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
 import { NoteItemEntity } from "../../../../entities/note_item_entity";
-import {
-  envelope,
-  reply,
-  resetNotesEnvironment,
-  startNotesServer,
-} from "../../../../request/http/notes/notes_test_server";
+import { envelope, reply } from "../../../../request/http/notes/notes_test_server";
 import { AIAttachmentSelectChildNoteSheet } from "./ai_attachment_select_child_note_sheet";
+import { attachmentSheetHarness } from "./attachment_sheet_test_support";
 
-let server: LocalHttpServer;
-let navigator: NavigatorState;
-beforeAll(async () => {
-  server = await startNotesServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await resetNotesEnvironment(server);
-  toasts.reset();
-  navigator = new NavigatorState();
-  navigator.push(new AppRoute(() => <p>page</p>));
-  render(<NavigatorView navigator={navigator} />);
-});
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-});
-
-const toastTexts = () => toasts.instance.entries.get().map((entry) => entry.text);
+const sheet = attachmentSheetHarness();
+const { toastTexts } = sheet;
 const child = (id: number) => ({
   id: String(id),
   note_id: String(id),
@@ -42,7 +20,9 @@ const attachedNotes = (count: number, first = 100) =>
 function open(parent: NoteItemEntity, attached: readonly unknown[]) {
   const picked: NoteItemEntity[][] = [];
   act(() => {
-    void AIAttachmentSelectChildNoteSheet.open(navigator, parent, attached, (notes) => picked.push(notes));
+    void AIAttachmentSelectChildNoteSheet.open(sheet.navigator, parent, attached, (notes) =>
+      picked.push(notes),
+    );
   });
   return picked;
 }
@@ -56,27 +36,27 @@ describe("the appended-note picker", () => {
       { limit: "10", since_id: "", from: "KELVO" },
     ],
   ])("a parent with topic id %j is listed from %s", async (topicId, path, query) => {
-    server.answer(reply(envelope({ list: [child(1)], has_more: false })));
-    const before = server.requests.length;
+    sheet.server.answer(reply(envelope({ list: [child(1)], has_more: false })));
+    const before = sheet.server.requests.length;
     open(NoteItemEntity.fromJson({ note_id: "n1", topic_id: topicId }), []);
     await screen.findByText("追加1");
     expect(screen.getByText("选择追加笔记")).toBeTruthy();
-    const url = new URL(server.requests[before]?.url ?? "", "http://127.0.0.1");
+    const url = new URL(sheet.server.requests[before]?.url ?? "", "http://127.0.0.1");
     expect(url.pathname).toBe(path);
     expect(Object.fromEntries(url.searchParams)).toEqual(query);
   });
 
   it("at the note limit says so and opens nothing", async () => {
-    server.answer(reply(envelope({ list: [], has_more: false })));
-    const before = server.requests.length;
+    sheet.server.answer(reply(envelope({ list: [], has_more: false })));
+    const before = sheet.server.requests.length;
     open(NoteItemEntity.fromJson({ note_id: "n1" }), attachedNotes(20));
     await waitFor(() => expect(toastTexts()).toEqual(["可选笔记数量已达到上限 20 条"]));
     expect(screen.queryByTestId("child-note-picker")).toBeNull();
-    expect(server.requests.length).toBe(before);
+    expect(sheet.server.requests.length).toBe(before);
   });
 
   it("with 19 notes attached takes one more, refuses the next and hands back only what it picked", async () => {
-    server.answer(reply(envelope({ list: [child(100), child(2), child(3)], has_more: false })));
+    sheet.server.answer(reply(envelope({ list: [child(100), child(2), child(3)], has_more: false })));
     const picked = open(NoteItemEntity.fromJson({ note_id: "n1" }), attachedNotes(19));
     const rows = await screen.findAllByTestId("child-note-picker-row");
     expect(rows.map((row) => row.style.opacity)).toEqual(["0.5", "1", "1"]);
@@ -98,23 +78,23 @@ describe("the appended-note picker", () => {
   });
 
   it("shows the service's message with a retry that asks for the same page again", async () => {
-    server.answer(
+    sheet.server.answer(
       reply(envelope(undefined, 500, "服务繁忙")),
       reply(envelope({ list: [child(4)], has_more: false })),
     );
-    const before = server.requests.length;
+    const before = sheet.server.requests.length;
     open(NoteItemEntity.fromJson({ note_id: "n1" }), []);
     expect(await screen.findByText("服务繁忙")).toBeTruthy();
     fireEvent.click(screen.getByText("点击重试"));
     await screen.findByText("追加4");
     expect(screen.queryByText("服务繁忙")).toBeNull();
     expect(
-      server.requests.slice(before).map((request) => new URL(request.url, "http://127.0.0.1").search),
+      sheet.server.requests.slice(before).map((request) => new URL(request.url, "http://127.0.0.1").search),
     ).toEqual(["?limit=10&since_id=", "?limit=10&since_id="]);
   });
 
   it("an answer whose rows cannot be read offers a retry instead of loading for ever", async () => {
-    server.answer(
+    sheet.server.answer(
       reply(envelope({ list: [{ note_id: "5", id: 5 }], has_more: false })),
       reply(envelope({ list: [child(5)], has_more: false })),
     );
@@ -127,7 +107,7 @@ describe("the appended-note picker", () => {
   });
 
   it("an empty list says 无相关笔记", async () => {
-    server.answer(reply(envelope({ list: [], has_more: false })));
+    sheet.server.answer(reply(envelope({ list: [], has_more: false })));
     open(NoteItemEntity.fromJson({ note_id: "n1" }), []);
     expect(await screen.findByText("无相关笔记")).toBeTruthy();
   });

@@ -1,36 +1,12 @@
-import { AppRoute, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
-import type { LocalHttpServer } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
 import { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
-import {
-  envelope,
-  reply,
-  resetNotesEnvironment,
-  startNotesServer,
-} from "../../../../request/http/notes/notes_test_server";
+import { envelope, reply } from "../../../../request/http/notes/notes_test_server";
 import { AIAttachmentSelectEBookSheet } from "./ai_attachment_select_ebook_sheet";
+import { attachmentSheetHarness } from "./attachment_sheet_test_support";
 
-let server: LocalHttpServer;
-let navigator: NavigatorState;
-beforeAll(async () => {
-  server = await startNotesServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await resetNotesEnvironment(server);
-  toasts.reset();
-  navigator = new NavigatorState();
-  navigator.push(new AppRoute(() => <p>page</p>));
-  render(<NavigatorView navigator={navigator} />);
-});
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
-
-const toastTexts = () => toasts.instance.entries.get().map((entry) => entry.text);
+const sheet = attachmentSheetHarness();
+const { toastTexts } = sheet;
 const book = (id: number, scope = "BOOKSPACE") => ({
   id,
   id_alias: `b${id}`,
@@ -43,30 +19,30 @@ const book = (id: number, scope = "BOOKSPACE") => ({
 function open(attached: readonly unknown[]) {
   const picked: KnowledgeItem[][] = [];
   act(() => {
-    void AIAttachmentSelectEBookSheet.open(navigator, attached, (books) => picked.push(books));
+    void AIAttachmentSelectEBookSheet.open(sheet.navigator, attached, (books) => picked.push(books));
   });
   return picked;
 }
 
 describe("the e-book picker", () => {
   it("with three books attached says so and opens nothing", async () => {
-    const before = server.requests.length;
+    const before = sheet.server.requests.length;
     open([1, 2, 3].map((id) => KnowledgeItem.fromJson(book(id))));
     await waitFor(() => expect(toastTexts()).toEqual(["可选书籍数量已达到上限 3 本"]));
     expect(screen.queryByTestId("ebook-picker")).toBeNull();
-    expect(server.requests.length).toBe(before);
+    expect(sheet.server.requests.length).toBe(before);
   });
 
   it("with one book and one plain base attached takes two more books and refuses the third", async () => {
-    server.answer(
+    sheet.server.answer(
       reply(envelope({ list: [book(1), book(7, "PERSONAL"), book(2), book(3), book(4)], has_more: false })),
     );
-    const before = server.requests.length;
+    const before = sheet.server.requests.length;
     const picked = open([KnowledgeItem.fromJson(book(1)), KnowledgeItem.fromJson(book(7, "PERSONAL"))]);
     const rows = await screen.findAllByTestId("ebook-picker-row");
     expect(rows.map((row) => row.style.opacity)).toEqual(["0.5", "0.5", "1", "1", "1"]);
     expect(rows[2]?.textContent).toBe("书名2作者22条笔记");
-    const request = server.requests[before];
+    const request = sheet.server.requests[before];
     expect(new URL(request?.url ?? "", "http://127.0.0.1").pathname).toBe(
       "/knowledge/mind/v1/app/topic/list/books",
     );
@@ -81,16 +57,16 @@ describe("the e-book picker", () => {
   });
 
   it("a search answer without topics shows 无相关书籍", async () => {
-    server.answer(
+    sheet.server.answer(
       reply(envelope({ list: [book(2)], has_more: false })),
       reply(envelope({ has_more: false })),
     );
-    const before = server.requests.length;
+    const before = sheet.server.requests.length;
     open([]);
     await screen.findByText("书名2");
     fireEvent.change(screen.getByLabelText("搜索书籍"), { target: { value: "活着" } });
     expect(await screen.findByText("无相关书籍", {}, { timeout: 3000 })).toBeTruthy();
-    const search = new URL(server.requests[before + 1]?.url ?? "", "http://127.0.0.1");
+    const search = new URL(sheet.server.requests[before + 1]?.url ?? "", "http://127.0.0.1");
     expect([search.pathname, Object.fromEntries(search.searchParams)]).toEqual([
       "/knowledge/mind/v1/app/topic/mine/search/list",
       { name: "活着", page: "1", page_size: "20" },

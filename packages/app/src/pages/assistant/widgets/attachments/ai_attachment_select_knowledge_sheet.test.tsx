@@ -1,36 +1,15 @@
-import { AppRoute, type JsonObject, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
-import type { LocalHttpServer } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { JsonObject } from "@kelvo/platform";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
 import { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
 import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowledge_mix_resource_entity";
-import {
-  envelope,
-  resetNotesEnvironment,
-  startNotesServer,
-} from "../../../../request/http/notes/notes_test_server";
+import { envelope } from "../../../../request/http/notes/notes_test_server";
 import { DateUtil } from "../../../../utils/date_util";
 import { AIAttachmentSelectKnowledgeDetailSheet } from "./ai_attachment_select_knowledge_sheet";
+import { attachmentSheetHarness } from "./attachment_sheet_test_support";
 
-let server: LocalHttpServer;
-let navigator: NavigatorState;
-beforeAll(async () => {
-  server = await startNotesServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await resetNotesEnvironment(server);
-  toasts.reset();
-  navigator = new NavigatorState();
-  navigator.push(new AppRoute(() => <p>page</p>));
-  render(<NavigatorView navigator={navigator} />);
-});
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-});
-
-const toastTexts = () => toasts.instance.entries.get().map((entry) => entry.text);
+const sheet = attachmentSheetHarness();
+const { toastTexts } = sheet;
 const UPDATED = 1_700_000_000;
 const resource = (id: number, kind: "NOTE" | "FILE", title: string): JsonObject => ({
   id,
@@ -67,7 +46,7 @@ const base = (withRoot: boolean) =>
 /** Answers the content list by directory: `pages[directory]`. */
 function serveDirectories(pages: Record<string, JsonObject>): string[] {
   const asked: string[] = [];
-  server.answer((request, response) => {
+  sheet.server.answer((request, response) => {
     const url = new URL(request.url, "http://127.0.0.1");
     const directory = url.searchParams.get("directory_id") ?? "?";
     asked.push(directory);
@@ -82,7 +61,7 @@ function open(knowledge: KnowledgeItem, attached: readonly unknown[] = []) {
   const picked: KnowledgeMixResourceEntity[][] = [];
   let result: Promise<boolean | undefined> | undefined;
   act(() => {
-    result = AIAttachmentSelectKnowledgeDetailSheet.open(navigator, knowledge, attached, (items) =>
+    result = AIAttachmentSelectKnowledgeDetailSheet.open(sheet.navigator, knowledge, attached, (items) =>
       picked.push(items),
     );
   });
