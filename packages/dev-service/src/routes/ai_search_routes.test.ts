@@ -1,3 +1,4 @@
+import { AppSettings } from "@kelvo/app/src/app_settings";
 import type {
   AllHistoryEntity,
   KnowledgeHistoryEntity,
@@ -11,9 +12,10 @@ import { type ChatStreamUpdate, SSEChatRequest } from "@kelvo/app/src/request/ss
 import { SSEKnowledgeRequest } from "@kelvo/app/src/request/sse/services/sse_knowledge_request";
 import { SpUtil } from "@kelvo/app/src/utils/sp_util";
 import type { JsonObject } from "@kelvo/platform";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   connectApp,
+  endpointsOf,
   envelopeOf,
   jsonBody,
   postControl,
@@ -72,7 +74,12 @@ beforeAll(async () => {
   await createNote("旅行计划", "周末去杭州");
 });
 afterAll(() => running.dispose());
+beforeEach(() => {
+  // the answer streams go to the environment's stream base
+  vi.spyOn(AppSettings, "current", "get").mockReturnValue(endpointsOf(running.service.url));
+});
 afterEach(async () => {
+  vi.restoreAllMocks();
   SpUtil.remove("search_r1_open");
   await control({ reset: true });
 });

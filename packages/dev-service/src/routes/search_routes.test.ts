@@ -1,3 +1,4 @@
+import { AppSettings } from "@kelvo/app/src/app_settings";
 import { NoteItemEntity } from "@kelvo/app/src/entities/note_item_entity";
 import { AppBehaviorPoint } from "@kelvo/app/src/network/report/analytics_points";
 import {
@@ -12,6 +13,7 @@ import type { JsonObject } from "@kelvo/platform";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   connectApp,
+  endpointsOf,
   postControl,
   settle,
   signInBySms,
@@ -47,6 +49,8 @@ beforeAll(async () => {
 afterAll(() => running.dispose());
 beforeEach(() => {
   vi.spyOn(AppBehaviorPoint, "report").mockReturnValue(true);
+  // the answer streams go to the environment's stream base
+  vi.spyOn(AppSettings, "current", "get").mockReturnValue(endpointsOf(running.service.url));
 });
 afterEach(async () => {
   vi.restoreAllMocks();

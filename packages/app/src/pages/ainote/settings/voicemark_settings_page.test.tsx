@@ -262,12 +262,15 @@ describe("voice command sheet", () => {
     await screen.findByTestId("command-sheet");
     fireEvent.change(field("口令词"), { target: { value: "  记一下 " } });
     fireEvent.change(field("具体要求描述"), { target: { value: " 列要点 " } });
+    const loadsBefore = sentTo(log, `${PREFERENCES}/voice_command/status`).length;
     fireEvent.click(screen.getByRole("button", { name: "保存" }));
     await waitFor(() => expect(screen.queryByTestId("command-sheet")).toBeNull());
     const sent = log.filter((request) => request.method === "POST").at(-1);
     expect(sent?.body).toMatchObject({ command_word: "记一下", description: "列要点" });
     // the page then takes the service's list as it stands after the save
-    await waitFor(() => expect(sentTo(log, `${PREFERENCES}/voice_command/status`)).toHaveLength(2));
+    await waitFor(() =>
+      expect(sentTo(log, `${PREFERENCES}/voice_command/status`).length).toBeGreaterThan(loadsBefore),
+    );
   });
 
   it("edits in place; the clear button follows the phrase; a refused save keeps the sheet and its text", async () => {
