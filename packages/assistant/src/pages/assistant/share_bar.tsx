@@ -1,9 +1,11 @@
 import { argbToCss } from "@kelvo/platform";
+import { useRef } from "react";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { RequestAssistant } from "../../request/request_assistant";
 import { TextUtil } from "../../utils/text_util";
 import { useThemeExtension } from "../../utils/theme_utils";
 import { Toast } from "../../utils/toast";
+import { ZfImage } from "../../widgets/zf_image";
 import type { AssistantBloc } from "./bloc/assistant_bloc";
 import { ToggleShareMode } from "./bloc/assistant_event";
 import { isShareableUrl, type ShareInfo, shareInfoFromResponse, shareInfoFromSelection } from "./share_info";
@@ -34,6 +36,8 @@ export function fetchShareInfo(bloc: AssistantBloc): Promise<ShareInfo | undefin
       bloc.sessionId,
       (reply) => {
         loading.showNativeLoading(false);
+        // the chat was left or 取消 tapped while the link was fetched
+        if (bloc.isClosed || !bloc.state.isShareMode) return resolve(undefined);
         const info = shareInfoFromResponse(
           reply,
           shareInfoFromSelection(state.selectedMessageIds, state.messages),
@@ -49,33 +53,41 @@ export function fetchShareInfo(bloc: AssistantBloc): Promise<ShareInfo | undefin
   });
 }
 
+const TARGETS: readonly [string, string, number | "copy" | undefined][] = [
+  ["微信好友", "assets/icons/ic_share_wechat.png", 0],
+  ["朋友圈", "assets/icons/ic_share_wechat_moment.png", 1],
+  ["复制链接", "assets/icons/ic_share_copy_link.png", "copy"],
+  ["更多", "assets/icons/ic_share_more.png", undefined],
+];
+
 /** The bar that replaces the composer while turns are picked for sharing. */
 export function ShareBar({ bloc }: { bloc: AssistantBloc }) {
   const colors = useThemeExtension();
-  const share = (scene?: number) =>
-    void fetchShareInfo(bloc).then((info) => {
-      if (info === undefined) return;
-      AiOmbriConfig.instance.nativeBridgeDelegate.shareURL({
-        title: info.title,
-        url: info.url,
-        subtitle: info.subtitle,
-        description: info.subtitle,
-        ...(scene === undefined ? {} : { scene }),
+  // one link request at a time: a second tap while it runs would share twice
+  const busy = useRef(false);
+  const run = (target: number | "copy" | undefined) => {
+    if (busy.current) return;
+    busy.current = true;
+    void fetchShareInfo(bloc)
+      .then(async (info) => {
+        if (info === undefined) return;
+        if (target === "copy") {
+          await TextUtil.copyText(info.url).catch(() => {});
+        } else {
+          AiOmbriConfig.instance.nativeBridgeDelegate.shareURL({
+            title: info.title,
+            url: info.url,
+            subtitle: info.subtitle,
+            description: info.subtitle,
+            ...(target === undefined ? {} : { scene: target }),
+          });
+        }
+        if (!bloc.isClosed && bloc.state.isShareMode) bloc.add(new ToggleShareMode());
+      })
+      .finally(() => {
+        busy.current = false;
       });
-      bloc.add(new ToggleShareMode());
-    });
-  const copy = () =>
-    void fetchShareInfo(bloc).then(async (info) => {
-      if (info === undefined) return;
-      await TextUtil.copyText(info.url);
-      bloc.add(new ToggleShareMode());
-    });
-  const targets: [string, () => void][] = [
-    ["微信好友", () => share(0)],
-    ["朋友圈", () => share(1)],
-    ["复制链接", copy],
-    ["更多", () => share()],
-  ];
+  };
   return (
     <div
       data-testid="assistant-share-bar"
@@ -87,11 +99,11 @@ export function ShareBar({ bloc }: { bloc: AssistantBloc }) {
       }}
     >
       <div style={{ display: "flex", justifyContent: "space-around", marginBottom: 12 }}>
-        {targets.map(([label, run]) => (
+        {TARGETS.map(([label, icon, target]) => (
           <button
             key={label}
             type="button"
-            onClick={run}
+            onClick={() => run(target)}
             style={{
               display: "flex",
               flexDirection: "column",
@@ -103,15 +115,7 @@ export function ShareBar({ bloc }: { bloc: AssistantBloc }) {
               fontSize: 12,
             }}
           >
-            <span
-              aria-hidden
-              style={{
-                width: 56,
-                height: 56,
-                borderRadius: 28,
-                background: argbToCss(colors.secondaryBgColor),
-              }}
-            />
+            {ZfImage.asset(icon, { width: 56, height: 56 })}
             {label}
           </button>
         ))}

@@ -17,6 +17,14 @@ describe("share text", () => {
     ["headings, bold, italics, strike", "## 标题\n**粗** __粗__ *斜* _斜_ ~~删~~", "标题\n粗 粗 斜 斜 删"],
     ["quotes, bullets and blank lines", "> 引用\n- 一\n\n\n\n+ 二", "引用\n一\n\n二"],
     ["card tags never reach the text", `答案\n\n${cardMarkdownTag("todo_card", { items: [] })}`, "答案"],
+    ["a citation between bold and a link leaves its two spaces", "**词** [1] [链接](http://x)", "词  链接"],
+    ["bullets go before task markers", "- [ ] 待办\n-[x] 完成", "[ ] 待办\n完成"],
+    ["inner underscores are emphasis", "snake_case_name", "snakecasename"],
+    [
+      "angle brackets keep their inside",
+      '<https://a.b> <span class="x">文</span>',
+      'https://a.b span class="x"文/span',
+    ],
     ["an empty text", "", ""],
   ])("%s", (_name, markdown, plain) => {
     expect(markdownToPlainText(markdown)).toBe(plain);
