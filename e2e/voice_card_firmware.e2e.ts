@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { openApp, pageErrors, RETURNING_USER, type StoredPreference, settled } from "./support/app_page";
 import { phoneContext } from "./support/browser";
@@ -11,12 +11,18 @@ const app = serveBuiltAppForFile();
 
 let signedIn: Record<string, StoredPreference> = {};
 
-type OtaState = { commands: number[]; applied: boolean };
+type OtaState = { commands: number[]; applied: boolean; recordingSent: boolean };
 type Hooks = {
   kelvoE2e: {
     voiceCard: {
       cardFiles(): string[];
-      ota(faults?: { silent?: boolean; notifyDelayMs?: number; addRecording?: string }): OtaState;
+      ota(faults?: {
+        silent?: boolean;
+        addRecording?: string;
+        sendRecording?: boolean;
+        holdAtShare?: number;
+        release?: boolean;
+      }): OtaState;
     };
   };
 };
@@ -34,6 +40,20 @@ beforeAll(async () => {
 const top = (page: Page) => page.locator('.kelvo-route:not([aria-hidden="true"])').last();
 const ota = (page: Page, faults: Parameters<Hooks["kelvoE2e"]["voiceCard"]["ota"]>[0] = {}) =>
   page.evaluate((f) => (window as unknown as Hooks).kelvoE2e.voiceCard.ota(f), faults);
+
+/** Moves the page's installed clock on by `stepMs` at a time until `target` shows. */
+async function movingClockUntilShown(page: Page, target: Locator, stepMs: number): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        if (await target.isVisible()) return true;
+        await page.clock.fastForward(stepMs);
+        return false;
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+}
 
 /** Signed in, a card on `firmware` in range, its info page connected and its recordings synced. */
 async function openInfoPage(colorScheme: "light" | "dark", firmware: string, next = "") {
@@ -74,13 +94,16 @@ describe("voice card firmware upgrade in the browser", () => {
   it("backs up a new recording, sends the image, and verifies the card when it comes back", async () => {
     await control("/__dev/firmware", { version: "0.2.5", fault: "none", size: 20_000 });
     const { context, page } = await openInfoPage("light", "0.2.4", "0.2.5");
-    // A recording made after the sync, on a slow link: the backup has work to show.
-    await ota(page, { addRecording: "2025-03-04-11-00-00", notifyDelayMs: 4 });
+    // A recording made after the sync, held on the card until the backup shows it; the image held at a fifth.
+    await ota(page, { addRecording: "2025-03-04-11-00-00", holdAtShare: 0.2 });
     await openOffer(page, "firmware_offer_light");
     await page.getByTestId("firmware-sheet-backingUp").waitFor();
     await page.getByTestId("backup-status").getByText("正在备份录音", { exact: false }).waitFor();
     await settled(page);
     await saveShot(page, "firmware_backup_light");
+    await page.waitForFunction(
+      () => (window as unknown as Hooks).kelvoE2e.voiceCard.ota({ sendRecording: true }).recordingSent,
+    );
     await page.getByTestId("firmware-sheet-upgrading").waitFor({ timeout: 30_000 });
     await page
       .getByTestId("upgrade-ring")
@@ -88,6 +111,7 @@ describe("voice card firmware upgrade in the browser", () => {
       .waitFor();
     await settled(page);
     await saveShot(page, "firmware_progress_light");
+    await ota(page, { release: true });
     await page.getByText("固件已传输到录音卡", { exact: false }).waitFor({ timeout: 30_000 });
     await settled(page);
     await saveShot(page, "firmware_transferred_light");
@@ -145,17 +169,19 @@ describe("voice card firmware upgrade in the browser", () => {
   it("fails on a silent card, then ends on the unbind step of very old firmware", async () => {
     await control("/__dev/firmware", { version: "0.2.5", fault: "none", size: 4_000 });
     const { context, page } = await openInfoPage("light", "0.1.4");
+    // The page's clock runs as usual; the test moves it on past the command retries and packet pauses.
+    await page.clock.install();
     await ota(page, { silent: true });
     await openOffer(page, "firmware_offer_old_light");
     await page.getByTestId("firmware-sheet-upgrading").waitFor();
     await settled(page);
     await saveShot(page, "firmware_progress_silent_light");
     const failed = page.getByTestId("firmware-sheet-upgradeFail");
-    await failed.waitFor({ timeout: 20_000 });
+    await movingClockUntilShown(page, failed, 3_000);
     expect((await ota(page)).commands).toEqual([0x7b, 0x7b, 0x7b]);
     await ota(page, { silent: false });
     await failed.getByRole("button", { name: "重试" }).click();
-    await page.getByTestId("firmware-sheet-needUnBond").waitFor({ timeout: 30_000 });
+    await movingClockUntilShown(page, page.getByTestId("firmware-sheet-needUnBond"), 500);
     await settled(page);
     await saveShot(page, "firmware_unbind_light");
     await page.getByRole("button", { name: "去设置" }).click();

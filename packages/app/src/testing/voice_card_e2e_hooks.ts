@@ -41,18 +41,20 @@ export interface VoiceCardE2eHooks {
   streamAudio(name: string, frames: number, endsRecording: boolean, from?: number): Promise<boolean>;
   /**
    * The firmware-update side of the simulated card: what it received, and its faults; `holdAtShare`
-   * stops the transfer once that share is confirmed, `release` lets it go on.
+   * stops the transfer once that share is confirmed, `release` lets it go on. `addRecording` puts a
+   * new recording on the card whose download waits until `sendRecording` (answering whether one waited).
    */
   ota(faults?: {
     silent?: boolean;
-    notifyDelayMs?: number;
     addRecording?: string;
+    sendRecording?: boolean;
     holdAtShare?: number;
     release?: boolean;
   }): {
     commands: number[];
     applied: boolean;
     violations: string[];
+    recordingSent: boolean;
   };
 }
 
@@ -108,23 +110,22 @@ export function voiceCardHooks(navigator: NavigatorState): VoiceCardE2eHooks {
       const card = simulatedCard();
       if (!card) throw new Error("No simulated card in this page");
       if (faults.silent !== undefined) card.ota.silent = faults.silent;
-      if (faults.notifyDelayMs !== undefined) card.bus.hooks.notifyDelayMs = faults.notifyDelayMs;
       if (faults.holdAtShare !== undefined) card.ota.holdAtShare = faults.holdAtShare;
       if (faults.release) card.ota.releaseHold();
       if (faults.addRecording !== undefined) {
         const stamp = faults.addRecording;
         const data = Uint8Array.from({ length: 24_000 }, (_, i) => (i * 11) & 0xff);
-        card.files.push({
-          id: String(card.files.length + 90),
-          name: `${stamp}.ogg`,
-          modifyTime: stamp,
-          data,
-        });
+        const name = `${stamp}.ogg`;
+        card.files.push({ id: String(card.files.length + 90), name, modifyTime: stamp, data });
+        card.pacesDownloadOf.add(name);
       }
+      const recordingSent = faults.sendRecording === true && card.hasHeldDownload;
+      if (recordingSent) card.sendHeldChunks(Number.MAX_SAFE_INTEGER);
       return {
         commands: [...card.ota.commands],
         applied: card.ota.applied,
         violations: [...card.ota.violations],
+        recordingSent,
       };
     },
   };

@@ -365,6 +365,10 @@ export class SimulatedVoiceCard {
     this.notifyTransfer(0x45, 0x04);
   }
 
+  get hasHeldDownload(): boolean {
+    return this.heldDownload !== null;
+  }
+
   /** Sends the paced download's next `count` data notifications, and its end once all are out. */
   sendHeldChunks(count: number): void {
     const held = this.heldDownload;
