@@ -2,8 +2,11 @@ import { AssistantInfoUpdatedEvent } from "@kelvo/assistant";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { eventBus } from "../eventbus/event_bus";
+import { AppBrightnessContext } from "../utils/theme_utils";
 import { AiAssistantBrandBuilder } from "./ai_assistant_brand_builder";
 import { AiProcessingOverlay, createMatrixDots } from "./ai_processing_overlay";
+import { BackToTopWidget } from "./back_to_top_widget";
+import { FloatingTabBar } from "./floating_tab_bar";
 import { MeasureSize, SizeReporter } from "./measure_size";
 import { indicatorRectFor } from "./round_underline_tab_indicator";
 import { ScrollKeyboardDismiss } from "./scroll_keyboard_dismiss";
@@ -131,5 +134,47 @@ describe("AiAssistantBrandBuilder", () => {
     view.unmount();
     await act(async () => eventBus.fire(new AssistantInfoUpdatedEvent()));
     expect(builds).toBe(2);
+  });
+});
+
+describe("BackToTopWidget", () => {
+  it("hidden it stays in place transparent and 20 lower; shown it is opaque where it belongs", () => {
+    const onTap = vi.fn();
+    const view = render(<BackToTopWidget visible={false} bottom={90} right={16} onTap={onTap} />);
+    const button = () => screen.getByLabelText("回到顶部");
+    expect([button().style.opacity, button().style.transform]).toEqual(["0", "translateY(20px)"]);
+    expect(button().style.transition).toBe("opacity 300ms, transform 300ms");
+    view.rerender(<BackToTopWidget visible bottom={90} right={16} onTap={onTap} durationMs={0} />);
+    expect([button().style.opacity, button().style.transform]).toEqual(["1", "none"]);
+    expect([button().style.bottom, button().style.right]).toEqual(["90px", "16px"]);
+    expect(button().style.transition).toBe("opacity 0ms, transform 0ms");
+    fireEvent.click(button());
+    expect(onTap).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    [true, "rgba(0, 0, 0, 0.25)"],
+    [false, "rgba(47, 50, 53, 0.16)"],
+  ])("dark %s casts its shadow in %s", (dark, shadow) => {
+    render(
+      <AppBrightnessContext.Provider value={dark}>
+        <BackToTopWidget visible bottom={0} right={0} onTap={() => {}} />
+      </AppBrightnessContext.Provider>,
+    );
+    expect(screen.getByLabelText("回到顶部").style.boxShadow).toBe(`0 4px 8px ${shadow}`);
+  });
+});
+
+describe("FloatingTabBar", () => {
+  it("reserves its height with the margin below a 44-high band of the tabs, a 5 gap and the trailing view", () => {
+    const view = render(
+      <FloatingTabBar tabBar={<b>标签</b>} height={49} bottomMargin={5} trailing={<i>更多</i>} />,
+    );
+    const header = view.container.firstElementChild as HTMLElement;
+    expect([header.style.height, header.style.paddingBottom]).toEqual(["49px", "5px"]);
+    const band = header.firstElementChild as HTMLElement;
+    expect(band.style.height).toBe("44px");
+    expect(band.textContent).toBe("标签更多");
+    expect((band.children[1] as HTMLElement).style.width).toBe("5px");
   });
 });
