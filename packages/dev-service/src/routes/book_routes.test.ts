@@ -1,12 +1,15 @@
 import { AppSettings } from "@kelvo/app/src/app_settings";
 import { SaveBookParams } from "@kelvo/app/src/entities/knowledge/book_records";
 import { serviceBookSearch } from "@kelvo/app/src/pages/ainote/image_ebook/book_search_model";
-import { EBookImagePolish } from "@kelvo/app/src/pages/ainote/image_ebook/work/polish/ebook_image_polish";
+import {
+  EBookImagePolish,
+  POLL_INTERVAL_MS,
+} from "@kelvo/app/src/pages/ainote/image_ebook/work/polish/ebook_image_polish";
 import { BookNoteOutcomes } from "@kelvo/app/src/request/http/notes/book_note_requests";
 import { RequestNote } from "@kelvo/app/src/request/http/notes/request_note";
 import { RequestBook } from "@kelvo/app/src/request/http/request_book";
 import { RequestKnowledge } from "@kelvo/app/src/request/http/request_knowledge";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from "vitest";
 import {
   connectApp,
   endpointsOf,
@@ -153,25 +156,35 @@ describe("book shelf routes", () => {
       new RequestNote().imageTask(images, "", "book-road-1", "0", "", "", ok, fail),
     );
     expect(task.ok).toBe(true);
+    // the driver's 2 s polls come as the test moves the clock on; real time still passes for the service
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"], shouldAdvanceTime: true });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    const untilPolled = (check: () => void) =>
+      vi.waitFor(async () => {
+        await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+        check();
+      });
     const driver = new EBookImagePolish("book-road-1");
     const proposed: string[] = [];
     const written: [string, string][] = [];
     driver.bookListeners.push((_reply, book) => proposed.push(book.name));
     driver.successListeners.push((topicId, noteId) => written.push([topicId, noteId]));
     await driver.sendRequest();
-    await vi.waitFor(() => expect(proposed).toEqual(["三体"]), { timeout: 10_000 });
+    await untilPolled(() => expect(proposed).toEqual(["三体"]));
     const confirmed = await settle((ok, fail) =>
       new RequestNote().confirm("book-road-1", "cat1", false, ok, fail),
     );
     expect(confirmed.ok).toBe(true);
-    await vi.waitFor(() => expect(written).toHaveLength(1), { timeout: 15_000 });
+    await untilPolled(() => expect(written).toHaveLength(1));
     const [topicId] = written[0] ?? ["", ""];
     expect(topicId).not.toBe("0");
     const page = await settle<{ resources: { note?: { title: string } }[] }>((ok, fail) =>
       new RequestKnowledge().mixList(topicId, "", 0, "update_time_desc", 1, ok, fail, { isBook: true }),
     );
     expect(page.ok && page.value.resources.map((entry) => entry.note?.title)).toEqual(["三体笔记"]);
-  }, 30_000);
+  });
 
   it("plays a scripted task: no book, a stall, the failure statuses and a refused poll, then the note", async () => {
     const origin = running.service.url;

@@ -13,7 +13,7 @@ import { SpUtil } from "../../../../utils/sp_util";
 import { RetryInvoke } from "../../polish/polish_retry_invoke";
 import { navigatorRetryPage } from "../../polish/polish_retry_setup";
 import { after, insertCapture, json, PolishRig } from "../../polish/polish_test_support";
-import { EBookImagePolishSingleton } from "../work/polish/ebook_image_polish";
+import { EBookImagePolishSingleton, POLL_INTERVAL_MS } from "../work/polish/ebook_image_polish";
 import type { BookRecognitionPageProps } from "./book_recognition_page";
 import { ebookCapture } from "./book_recognition_state";
 
@@ -73,79 +73,78 @@ const book = { id: "k1", name: "三体", author: "刘慈欣", thumbnail: "", pre
 const proposing = { stages: stages(true), should_confirm_book: true, book };
 const bodyOf = (index: number) => JSON.parse(rig.requestsTo(CONFIRM)[index]?.body.toString() ?? "{}");
 const stepDone = () => screen.getAllByRole("listitem").map((item) => item.dataset.done);
-// the next poll comes 2 s after an answer, later on a busy machine
-const poll = { timeout: 10_000 };
-const pollingTest = 20_000;
+/** The driver's timers run on a clock that also keeps real time, so the page's waits still work. */
+const fakePollClock = () =>
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"], shouldAdvanceTime: true });
+/** The next status poll, which the driver asks for 2 s after an answer it has handled. */
+const nextPoll = () => vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
 
 describe("BookRecognitionPage", () => {
   afterEach(() => {
+    vi.useRealTimers();
     ebookCapture.topicId = "";
   });
 
-  it(
-    "writes the capture's row and destination, confirms the proposed book and opens the book's list",
-    async () => {
-      rig.on(STATUS, json(proposing), json({ ...done, topic_id: "7" }));
-      rig.on(CONFIRM, json({}));
-      await openPage();
-      await vi.waitFor(() => expect(rig.count(STATUS)).toBe(1));
-      const row = await DatabaseManager.instance.findTaskByUuid("b1");
-      expect(row).toMatchObject({
-        noteType: "book",
-        url: '["/tmp/p1.jpg","/tmp/p2.jpg"]',
-        content: "书页文字",
-        parentId: "42",
-        status: "sync",
-      });
-      const stored = ExtraEntity.fromJsonString((await SpUtil.loadExtraData("b1")) ?? "");
-      expect([stored.parentNoteId, stored.topicId, stored.dirId]).toEqual(["42", "5", "6"]);
+  it("writes the capture's row and destination, confirms the proposed book and opens the book's list", async () => {
+    fakePollClock();
+    rig.on(STATUS, json(proposing), json({ ...done, topic_id: "7" }));
+    rig.on(CONFIRM, json({}));
+    await openPage();
+    await vi.waitFor(() => expect(rig.count(STATUS)).toBe(1));
+    const row = await DatabaseManager.instance.findTaskByUuid("b1");
+    expect(row).toMatchObject({
+      noteType: "book",
+      url: '["/tmp/p1.jpg","/tmp/p2.jpg"]',
+      content: "书页文字",
+      parentId: "42",
+      status: "sync",
+    });
+    const stored = ExtraEntity.fromJsonString((await SpUtil.loadExtraData("b1")) ?? "");
+    expect([stored.parentNoteId, stored.topicId, stored.dirId]).toEqual(["42", "5", "6"]);
 
-      const sheet = await screen.findByRole("region", { name: "待确认的书籍" });
-      expect(sheet.textContent).toContain("三体");
-      expect(sheet.textContent).toContain("重庆出版社");
-      expect(screen.queryByRole("list")).toBeNull();
-      fireEvent.click(screen.getByText("确认"));
-      await vi.waitFor(() => expect(screen.queryByRole("region", { name: "待确认的书籍" })).toBeNull());
-      expect(bodyOf(0)).toEqual({ client_note_id: "b1", book_id: "k1", is_skip: false });
-      expect(stepDone()).toEqual(["true", "true", "false"]);
+    const sheet = await screen.findByRole("region", { name: "待确认的书籍" });
+    expect(sheet.textContent).toContain("三体");
+    expect(sheet.textContent).toContain("重庆出版社");
+    expect(screen.queryByRole("list")).toBeNull();
+    fireEvent.click(screen.getByText("确认"));
+    await vi.waitFor(() => expect(screen.queryByRole("region", { name: "待确认的书籍" })).toBeNull());
+    expect(bodyOf(0)).toEqual({ client_note_id: "b1", book_id: "k1", is_skip: false });
+    expect(stepDone()).toEqual(["true", "true", "false"]);
 
-      await vi.waitFor(() => expect(names()).toEqual(["/homeWidget", "/bookNoteList"]), poll);
-      expect(nav.top?.settings.arguments).toEqual({ topicId: "7" });
-      expect(rig.eventsOf(ImportNotesInMyKnowledgesEvent).map((event) => event.dirId)).toEqual([""]);
-    },
-    pollingTest,
-  );
+    await nextPoll();
+    await vi.waitFor(() => expect(names()).toEqual(["/homeWidget", "/bookNoteList"]));
+    expect(nav.top?.settings.arguments).toEqual({ topicId: "7" });
+    expect(rig.eventsOf(ImportNotesInMyKnowledgesEvent).map((event) => event.dirId)).toEqual([""]);
+  });
 
-  it(
-    "skips an unrecognised book, retries a failed note and opens the note of topic 0",
-    async () => {
-      rig.on(
-        STATUS,
-        json({ stages: stages(true), status: "identity_book_failed", err_msg: "未识别" }),
-        json({ stages: stages(false), status: "generate_note_failed", err_msg: "笔记生成失败" }),
-        json({ ...written, topic_id: "0" }),
-      );
-      rig.on(CONFIRM, json(null, 3000, "稍后再试"), json({}));
-      await openPage();
-      const card = await screen.findByRole("alert");
-      expect(card.textContent).toContain("未识别到匹配书籍");
-      fireEvent.click(screen.getByText("跳过"));
-      await vi.waitFor(() => expect(rig.count(CONFIRM)).toBe(1));
-      // a refused skip changes nothing and may be tapped again
-      expect(screen.getByRole("alert")).toBeTruthy();
-      fireEvent.click(screen.getByText("跳过"));
-      await vi.waitFor(() => expect(screen.queryByRole("alert")).toBeNull());
-      expect(bodyOf(1)).toEqual({ client_note_id: "b1", book_id: "", is_skip: true });
+  it("skips an unrecognised book, retries a failed note and opens the note of topic 0", async () => {
+    fakePollClock();
+    rig.on(
+      STATUS,
+      json({ stages: stages(true), status: "identity_book_failed", err_msg: "未识别" }),
+      json({ stages: stages(false), status: "generate_note_failed", err_msg: "笔记生成失败" }),
+      json({ ...written, topic_id: "0" }),
+    );
+    rig.on(CONFIRM, json(null, 3000, "稍后再试"), json({}));
+    await openPage();
+    const card = await screen.findByRole("alert");
+    expect(card.textContent).toContain("未识别到匹配书籍");
+    fireEvent.click(screen.getByText("跳过"));
+    await vi.waitFor(() => expect(rig.count(CONFIRM)).toBe(1));
+    // a refused skip changes nothing and may be tapped again
+    expect(screen.getByRole("alert")).toBeTruthy();
+    fireEvent.click(screen.getByText("跳过"));
+    await vi.waitFor(() => expect(screen.queryByRole("alert")).toBeNull());
+    expect(bodyOf(1)).toEqual({ client_note_id: "b1", book_id: "", is_skip: true });
 
-      const retry = await screen.findByRole("button", { name: "重试" }, poll);
-      expect(stepDone()).toEqual(["true", "true", "false"]);
-      fireEvent.click(retry);
-      await vi.waitFor(() => expect(names()[1]).toMatch(/^\/noteDetail\?noteId=n9&/));
-      expect(names()).toHaveLength(2);
-      expect(rig.count(STATUS)).toBe(3);
-    },
-    pollingTest,
-  );
+    await nextPoll();
+    const retry = await screen.findByRole("button", { name: "重试" });
+    expect(stepDone()).toEqual(["true", "true", "false"]);
+    fireEvent.click(retry);
+    await vi.waitFor(() => expect(names()[1]).toMatch(/^\/noteDetail\?noteId=n9&/));
+    expect(names()).toHaveLength(2);
+    expect(rig.count(STATUS)).toBe(3);
+  });
 
   it("closes back to the book's list the capture started from", async () => {
     ebookCapture.topicId = "7";
