@@ -1,11 +1,13 @@
-import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Routes } from "../../../routes/routes";
 import { SpUtil } from "../../../utils/sp_util";
+import { KnowledgeMoveSheet } from "../../knowledge_manager/knowledge_move_sheet";
 import { RECORD_TITLE_PREFIX } from "../record_title_store";
 import { VoiceToolLinks } from "../settings/voice_tool_links";
+import { type KnowledgeTargetSession, RecordKnowledgeTarget } from "./record_knowledge_target";
 import { RecordTitleBar } from "./record_title_bar";
 
 const PLAYBACK_AUDIO = 3;
@@ -19,7 +21,11 @@ beforeEach(async () => {
   installFakeSystemServices();
   Routes.initRoutes({ includeDebugPages: false });
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  RecordKnowledgeTarget.registerScene(PLAYBACK_AUDIO, () => undefined);
+});
 
 function showBar(uuid: string) {
   navigator = new NavigatorState();
@@ -109,5 +115,65 @@ describe("record title bar", () => {
     showBar("u1");
     fireEvent.click(screen.getByRole("button", { name: "关闭" }));
     expect(names()).toEqual(["/homeWidget"]);
+  });
+});
+
+describe("record title bar's knowledge base", () => {
+  function session(topicId: string, topicName: string, parentNoteId = "") {
+    const chosen: { id: number; dirId: number; name: string }[] = [];
+    const recording: KnowledgeTargetSession = {
+      extraEntity: { parentNoteId, topicId, topicName },
+      async updateKnowledgeTarget(target) {
+        chosen.push(target);
+        recording.extraEntity.topicId = String(target.id);
+        recording.extraEntity.topicName = target.name;
+      },
+    };
+    RecordKnowledgeTarget.registerScene(PLAYBACK_AUDIO, () => recording);
+    return chosen;
+  }
+  const target = () => screen.queryByRole("button", { name: /知识库/ });
+
+  it.each([
+    ["without a recording", undefined],
+    ["for a recording appended to a note", ["", "", "n1"]],
+    ["for a knowledge base fixed by the entry", ["5", ""]],
+  ] as const)("offers no knowledge base %s", (_name, recording) => {
+    if (recording) session(recording[0], recording[1], recording[2]);
+    showBar("u1");
+    expect(target()).toBeNull();
+    expect(screen.getByRole("button", { name: "录音设置" })).toBeTruthy();
+  });
+
+  it("files the note where the move sheet's pick says and tells so", async () => {
+    const chosen = session("", "");
+    toasts.reset();
+    const sheet = vi
+      .spyOn(KnowledgeMoveSheet, "show")
+      .mockResolvedValue({ topicId: 9, topicIdAlias: "k9", topicName: "产品库", dirId: 31 } as never);
+    showBar("u1");
+    expect(target()?.getAttribute("data-chosen")).toBe("false");
+    fireEvent.click(target() as HTMLElement);
+    await waitFor(() => expect(chosen).toEqual([{ id: 9, dirId: 31, name: "产品库" }]));
+    expect(sheet.mock.calls[0]?.[1]).toEqual({ type: "pick" });
+    await waitFor(() => expect(target()?.getAttribute("data-chosen")).toBe("true"));
+    expect(target()?.textContent).toBe("产品库");
+    expect(toasts.instance.entries.get().map((entry) => entry.text)).toEqual(["已添加到「产品库」知识库"]);
+  });
+
+  it.each([
+    ["a cancelled pick", undefined],
+    ["a pick of no knowledge base", { topicId: 0, topicIdAlias: "", topicName: "", dirId: 0 }],
+  ])("changes nothing after %s", async (_name, picked) => {
+    const chosen = session("", "");
+    toasts.reset();
+    const sheet = vi.spyOn(KnowledgeMoveSheet, "show").mockResolvedValue(picked as never);
+    showBar("u1");
+    fireEvent.click(target() as HTMLElement);
+    await waitFor(() => expect(sheet).toHaveBeenCalled());
+    await Promise.resolve();
+    expect(chosen).toEqual([]);
+    expect(toasts.instance.entries.get()).toEqual([]);
+    expect(target()?.getAttribute("data-chosen")).toBe("false");
   });
 });

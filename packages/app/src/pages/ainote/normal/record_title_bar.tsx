@@ -10,6 +10,8 @@ import { useThemeExtension } from "../../../utils/theme_utils";
 import { Toast } from "../../../utils/toast";
 import { TintedAssetIcon } from "../../../widgets/asset_image";
 import { LanguageSheet } from "../../home/sheets/language_selection_sheet";
+import type { KnowledgePickResult as MovePick } from "../../knowledge_manager/knowledge_move_model";
+import { KnowledgeMoveSheet } from "../../knowledge_manager/knowledge_move_sheet";
 import { installedVoiceCardLive } from "../../voice_card/live/live_run_registry";
 import { showRecordSettingSheet } from "../record_setting_sheet";
 import { showRecordTitleDialog } from "../record_title_dialog";
@@ -24,14 +26,16 @@ import {
 } from "./record_card_language";
 import { type KnowledgePickResult, RecordKnowledgeTarget } from "./record_knowledge_target";
 
-const UNAVAILABLE = "该功能暂不可用";
-
-/** The knowledge picker (mode "pick"); until it is built it says so and picks nothing. */
+/** Asks for the knowledge base (and folder) the recording's note goes to; nothing when cancelled. */
 export type KnowledgePicker = (navigator: NavigatorState) => Promise<KnowledgePickResult | undefined>;
 
-export const unavailableKnowledgePicker: KnowledgePicker = async () => {
-  Toast.show(UNAVAILABLE);
-  return undefined;
+/** The knowledge move sheet in its pick mode. */
+export const moveSheetKnowledgePicker: KnowledgePicker = async (navigator) => {
+  const picked: unknown = await KnowledgeMoveSheet.show(navigator, { type: "pick" });
+  if (typeof picked !== "object" || picked === null) return undefined;
+  const { topicId, topicIdAlias, topicName, dirId } = picked as Partial<MovePick>;
+  if (typeof topicId !== "number" || typeof dirId !== "number") return undefined;
+  return { id: topicId, idAlias: topicIdAlias ?? "", name: topicName ?? "", dirId };
 };
 
 export interface RecordTitleBarProps {
@@ -131,7 +135,7 @@ function SheetTitleBar({
   scene,
   uuid,
   currentUuid,
-  pickKnowledge = unavailableKnowledgePicker,
+  pickKnowledge = moveSheetKnowledgePicker,
 }: RecordTitleBarProps) {
   const colors = useThemeExtension();
   const scope = useOptionalRouteScope();
