@@ -6,7 +6,7 @@ import {
   systemServices,
   useOptionalRouteScope,
 } from "@kelvo/platform";
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { SaveBookParams } from "../../../entities/knowledge/book_records";
 import { BookUpdateSuccessEvent } from "../../../eventbus/book_events";
 import { eventBus } from "../../../eventbus/event_bus";
@@ -66,9 +66,21 @@ export function BookEditPage({ params }: { params: SaveBookParams }) {
   const [press, setPress] = useState(params.press ?? "");
   const [publishDate, setPublishDate] = useState(params.publishDate ?? "");
   const image = params.image ?? "";
-  const [cover, setCover] = useState<Cover>({ address: isAddress(image) ? image : "", preview: image });
+  const [cover, setCover] = useState<Cover>({
+    address: isAddress(image) ? image : "",
+    preview: isAddress(image) ? image : "",
+  });
   const coverRef = useRef(cover);
   coverRef.current = cover;
+  useEffect(() => {
+    // A local cover from the opener is a file path, drawn from its bytes; it is never sent as the address.
+    if (image === "" || isAddress(image)) return;
+    void previewOf(image)
+      .then((preview) => {
+        if (isAlive()) setCover((current) => (current.preview === "" ? { ...current, preview } : current));
+      })
+      .catch(() => undefined);
+  }, [image, isAlive]);
 
   const takeCover = async (path: string) => {
     const uploading = uploadCover(path);

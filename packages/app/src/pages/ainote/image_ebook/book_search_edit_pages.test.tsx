@@ -1,0 +1,384 @@
+import {
+  AppRoute,
+  channelRegistry,
+  type JsonValue,
+  loading,
+  type NavigatorState,
+  systemServices,
+} from "@kelvo/platform";
+import type { LocalHttpServer } from "@kelvo/platform/testing";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { SaveBookParams } from "../../../entities/knowledge/book_records";
+import { BookUpdateSuccessEvent } from "../../../eventbus/book_events";
+import { eventBus } from "../../../eventbus/event_bus";
+import { BookAddedSuccessEvent } from "../../../eventbus/other_events";
+import { SearchHistoryEvent } from "../../../eventbus/search_events";
+import { resetNotesEnvironment, startNotesServer } from "../../../request/http/notes/notes_test_server";
+import { mountPage, routeNames, sentTo, serveLogin, toastTexts } from "../../login/login_test_support";
+import { BookEditPage, publishDateText } from "./book_edit_page";
+import { BookSearchPage } from "./book_search_page";
+
+const SEARCH = "/knowledge/mind/v1/app/books/search";
+const MINE = "/knowledge/mind/v1/app/topic/mine/search";
+const TOUCH = "/neobook/mind/app/v1/books/touch";
+const RENEW = "/neobook/mind/app/v1/books/renew";
+const SAVED = { book_id: "b9", topic_id: 77, topic_id_alias: "alias77" };
+
+let server: LocalHttpServer;
+let fired: unknown[];
+let listening: { cancel(): void }[];
+beforeAll(async () => {
+  server = await startNotesServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await resetNotesEnvironment(server);
+  channelRegistry.reset();
+  loading.reset();
+  fired = [];
+  const keep = (event: unknown) => fired.push(event);
+  listening = [
+    eventBus.on(BookAddedSuccessEvent).listen(keep),
+    eventBus.on(BookUpdateSuccessEvent).listen(keep),
+    eventBus.on(SearchHistoryEvent).listen(keep),
+  ];
+});
+afterEach(() => {
+  for (const subscription of listening) subscription.cancel();
+});
+
+const hit = (over: Record<string, JsonValue> = {}) => ({
+  id: 1,
+  title: "三体",
+  author: "刘慈欣",
+  press: "重庆出版社",
+  publish_date: "2008-01-01",
+  image: "https://cover.test/a.jpg",
+  display_image: "",
+  book_id: "cat1",
+  is_shelved_in_topic: false,
+  ...over,
+});
+
+/** The search page pushed over "/start"; its result once it closes. */
+function openSearch(fromWherePage: string, searchType = 2) {
+  const navigator = mountPage(<p>start</p>, "/start");
+  let result!: Promise<unknown>;
+  act(() => {
+    result = navigator.push(
+      new AppRoute(() => <BookSearchPage searchType={searchType} fromWherePage={fromWherePage} />, {
+        settings: { name: "/bookSearch" },
+      }),
+    );
+  });
+  return { navigator, result };
+}
+
+function search(text: string, how: "submit" | "button" = "button") {
+  const field = screen.getByRole("searchbox");
+  fireEvent.change(field, { target: { value: text } });
+  if (how === "submit") fireEvent.submit(field.closest("form") as HTMLFormElement);
+  else fireEvent.click(screen.getByRole("button", { name: "搜索" }));
+}
+
+const added = () =>
+  fired.filter((event) => event instanceof BookAddedSuccessEvent) as BookAddedSuccessEvent[];
+const closed = (navigator: NavigatorState) =>
+  waitFor(() => expect(routeNames(navigator)).toEqual(["/start"]));
+
+describe("book search", () => {
+  it("sends the keyword with its blanks, pages the catalogue by 20 from 1 and records the search", async () => {
+    const log = serveLogin(server, {
+      [SEARCH]: { content: { books: [hit({ highlighted_title: "<em>三</em>体" })], has_more: false } },
+    });
+    openSearch("book_list_add");
+    search(" 三体 ", "submit");
+    await screen.findByText("没有更多数据了");
+    expect(sentTo(log, SEARCH).map((request) => request.body)).toEqual([
+      { keyword: " 三体 ", from: 1, size: 20, search_type: 2 },
+    ]);
+    expect(fired.filter((event) => event instanceof SearchHistoryEvent).map((e) => e.text)).toEqual([
+      " 三体 ",
+    ]);
+    expect(screen.getByText("没有搜到你要的书籍？手动添加")).toBeTruthy();
+  });
+
+  it("an empty search sends nothing and offers the manual add at the bottom", async () => {
+    const log = serveLogin(server, {});
+    openSearch("book_tool_add_new");
+    fireEvent.click(screen.getByRole("button", { name: "搜索" }));
+    expect(screen.getByText("+ 手动添加")).toBeTruthy();
+    expect(screen.queryByText("未找到相关书籍")).toBeNull();
+    await act(async () => {});
+    expect(sentTo(log, SEARCH)).toEqual([]);
+  });
+
+  it.each([
+    ["book_recognition", true],
+    ["book_list_search", false],
+  ])("no hits from %s: 未找到相关书籍, the manual add offered %s, no bottom bar", async (origin, offered) => {
+    serveLogin(server, {
+      [SEARCH]: { content: { books: [], has_more: false } },
+      [MINE]: { content: { topics: [], has_more: false, total: 0 } },
+    });
+    openSearch(origin, origin === "book_list_search" ? 3 : 2);
+    search("无此书");
+    await screen.findByText(/^未找到相关书籍/);
+    expect(screen.queryByText(/支持手动添加书籍信息/) !== null).toBe(offered);
+    expect(screen.queryAllByText("+ 手动添加")).toHaveLength(offered ? 1 : 0);
+    expect(screen.queryByText("没有搜到你要的书籍？手动添加")).toBeNull();
+  });
+
+  it("a failed search shows the error view and 点击重试 asks for the first page again", async () => {
+    let calls = 0;
+    server.answer((_request, response) => {
+      calls += 1;
+      const body =
+        calls === 1
+          ? { h: { c: 500, e: "搜索失败" } }
+          : { h: { c: 0 }, c: { books: [hit()], has_more: false } };
+      response.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify(body));
+    });
+    openSearch("book_list_add");
+    search("三体");
+    await screen.findByText("发生错误");
+    expect(screen.queryByText("搜索失败")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "点击重试" }));
+    await screen.findByText("刘慈欣");
+    expect(calls).toBe(2);
+  });
+
+  it("the own books are asked by page and a hit opens its notes", async () => {
+    const log = serveLogin(server, {
+      [MINE]: {
+        content: {
+          topics: [{ id: 501, name: "书", book_info: { title: "我的书", author: "" } }],
+          has_more: true,
+        },
+      },
+    });
+    const { navigator } = openSearch("book_list_search", 3);
+    expect(screen.getByPlaceholderText("搜索我的书籍")).toBeTruthy();
+    search("书");
+    fireEvent.click(await screen.findByText("我的书"));
+    await waitFor(() => expect(routeNames(navigator).at(-1)).toBe("/bookNoteList"));
+    expect(sentTo(log, MINE)[0]?.query).toMatchObject({ name: "书", page: "1", page_size: "20" });
+  });
+
+  it("from the recognition page a hit with a book id is handed back; one without is saved without a base", async () => {
+    const log = serveLogin(server, {
+      [SEARCH]: {
+        content: { books: [hit({ topic_id: 12 }), hit({ title: "无号书", book_id: "" })], has_more: false },
+      },
+      [TOUCH]: { content: SAVED },
+    });
+    const first = openSearch("book_recognition");
+    search("三体");
+    fireEvent.click(await screen.findByText("三体"));
+    await expect(first.result).resolves.toEqual({
+      title: "三体",
+      author: "刘慈欣",
+      image: "https://cover.test/a.jpg",
+      press: "重庆出版社",
+      publish_date: "2008-01-01",
+      topicId: "12",
+      bookId: "cat1",
+    });
+    expect(sentTo(log, TOUCH)).toEqual([]);
+
+    cleanup();
+    const second = openSearch("book_recognition");
+    search("三体");
+    fireEvent.click(await screen.findByText("无号书"));
+    await expect(second.result).resolves.toBeUndefined();
+    expect(sentTo(log, TOUCH)[0]?.body).toMatchObject({ title: "无号书", create_topic: false, from_user: 0 });
+    expect(added().map((event) => [event.bookId, event.topicId, event.topicIdAlias, event.title])).toEqual([
+      ["b9", 77, "alias77", "无号书"],
+    ]);
+  });
+
+  it("from the move sheet a shelved hit is announced with its own ids and anything else is shelved", async () => {
+    const log = serveLogin(server, {
+      [SEARCH]: {
+        content: {
+          books: [
+            hit({ is_shelved_in_topic: true, topic_id: 12, topic_id_alias: "a12" }),
+            hit({ title: "新书" }),
+          ],
+          has_more: false,
+        },
+      },
+      [TOUCH]: { content: SAVED },
+    });
+    const first = openSearch("book_tool_add_new");
+    search("三体");
+    fireEvent.click(await screen.findByText("三体"));
+    await closed(first.navigator);
+    expect(added().map((event) => [event.bookId, event.topicId, event.topicIdAlias])).toEqual([
+      ["cat1", 12, "a12"],
+    ]);
+    expect(sentTo(log, TOUCH)).toEqual([]);
+
+    cleanup();
+    const second = openSearch("book_tool_add_new");
+    search("三体");
+    fireEvent.click(await screen.findByText("新书"));
+    await closed(second.navigator);
+    expect(sentTo(log, TOUCH)[0]?.body).toMatchObject({ title: "新书", create_topic: true, from_user: 0 });
+  });
+
+  it("from the shelf only 添加 saves a new hit, a shelved hit opens its notes, a refusal keeps the page", async () => {
+    const log = serveLogin(server, {
+      [SEARCH]: {
+        content: {
+          books: [hit({ is_shelved_in_topic: true, topic_id: 12 }), hit({ title: "新书" })],
+          has_more: false,
+        },
+      },
+      [TOUCH]: { code: 500, message: "添加失败" },
+    });
+    const { navigator } = openSearch("book_list_add");
+    search("三体");
+    fireEvent.click(await screen.findByText("新书"));
+    await act(async () => {});
+    expect(sentTo(log, TOUCH)).toEqual([]);
+    expect(screen.getAllByRole("button", { name: "添加" })).toHaveLength(1);
+    expect(screen.getByText("已添加")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "添加" }));
+    await waitFor(() => expect(sentTo(log, TOUCH)).toHaveLength(1));
+    await waitFor(() => expect(loading.instance.view.get()).toEqual({ icon: "error", status: "添加失败" }));
+    expect(routeNames(navigator).at(-1)).toBe("/bookSearch");
+    expect(added()).toEqual([]);
+    fireEvent.click(screen.getByText("三体"));
+    await waitFor(() => expect(routeNames(navigator).at(-1)).toBe("/bookNoteList"));
+  });
+
+  it("the manual add replaces the page by the form holding the last search's keyword", async () => {
+    serveLogin(server, { [SEARCH]: { content: { books: [], has_more: false } } });
+    const { navigator } = openSearch("book_tool_add_new");
+    search("手写书");
+    fireEvent.change(screen.getByRole("searchbox"), { target: { value: "手写书 改过" } });
+    fireEvent.click(await screen.findByText("+ 手动添加"));
+    await waitFor(() => expect(routeNames(navigator)).toEqual(["/start", "/bookEditPage"]));
+    expect((screen.getByRole("textbox", { name: "书籍名称" }) as HTMLInputElement).value).toBe("手写书");
+  });
+});
+
+function openEdit(params: ConstructorParameters<typeof SaveBookParams>[0]) {
+  return mountPage(<BookEditPage params={new SaveBookParams(params)} />, "/bookEditPage", ["/start"]);
+}
+
+describe("book edit", () => {
+  it("a new book from the manual add is created with its base and announced; the page closes", async () => {
+    const log = serveLogin(server, { [TOUCH]: { content: SAVED } });
+    const navigator = openEdit({ title: "手写书", createTopic: true, fromUser: 1 });
+    for (const label of ["作者", "出版社"])
+      expect((screen.getByRole("textbox", { name: label }) as HTMLInputElement).value).toBe("");
+    expect(screen.getByText("请输入出版时间")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "保存" }));
+    await closed(navigator);
+    expect(sentTo(log, TOUCH)[0]?.body).toMatchObject({
+      title: "手写书",
+      author: "",
+      press: "",
+      publish_date: "",
+      image: null,
+      create_topic: true,
+      from_user: 1,
+      book_id: null,
+      topic_id: null,
+    });
+    expect(added().map((event) => [event.bookId, event.topicId, event.topicIdAlias, event.title])).toEqual([
+      ["b9", 77, "alias77", "手写书"],
+    ]);
+    expect(loading.instance.view.get()).toBeNull();
+  });
+
+  it("an existing book is renewed with its network cover and announced as updated", async () => {
+    const log = serveLogin(server, { [RENEW]: { content: SAVED } });
+    const navigator = openEdit({
+      title: "三体",
+      author: "刘慈欣",
+      image: "https://cover.test/a.jpg",
+      publishDate: "2008-1-1",
+      createTopic: false,
+      bookId: "cat1",
+      topicId: 12,
+    });
+    expect(screen.getByRole("button", { name: "封面" }).querySelector("img")?.getAttribute("src")).toBe(
+      "https://cover.test/a.jpg",
+    );
+    fireEvent.change(screen.getByRole("textbox", { name: "出版社" }), { target: { value: "新社" } });
+    fireEvent.click(screen.getByRole("button", { name: "保存" }));
+    await closed(navigator);
+    expect(sentTo(log, TOUCH)).toEqual([]);
+    expect(sentTo(log, RENEW)[0]?.body).toMatchObject({
+      image: "https://cover.test/a.jpg",
+      press: "新社",
+      publish_date: "2008-1-1",
+      book_id: "cat1",
+      topic_id: 12,
+      from_user: 1,
+    });
+    expect(fired.filter((event) => event instanceof BookUpdateSuccessEvent).map((e) => e.topicId)).toEqual([
+      "77",
+    ]);
+  });
+
+  it("a local cover from the opener is drawn from its file and not sent as the cover address", async () => {
+    await systemServices.instance.files.writeBytes("/tmp/cover.jpg", new Uint8Array([0xff, 0xd8, 0xff]));
+    const log = serveLogin(server, { [TOUCH]: { content: SAVED } });
+    const navigator = openEdit({ title: "三体", image: "/tmp/cover.jpg", createTopic: true });
+    await waitFor(() =>
+      expect(screen.getByRole("button", { name: "封面" }).querySelector("img")?.getAttribute("src")).toMatch(
+        /^blob:/,
+      ),
+    );
+    fireEvent.click(screen.getByRole("button", { name: "保存" }));
+    await closed(navigator);
+    expect(sentTo(log, TOUCH)[0]?.body).toMatchObject({ image: null });
+    expect(added()[0]?.coverImagePath).toBe("");
+  });
+
+  it("a book id without a base id is saved as a new book", async () => {
+    const log = serveLogin(server, { [TOUCH]: { content: SAVED } });
+    openEdit({ title: "三体", bookId: "cat1", createTopic: false });
+    fireEvent.click(screen.getByRole("button", { name: "保存" }));
+    await waitFor(() => expect(sentTo(log, TOUCH)).toHaveLength(1));
+    expect(sentTo(log, RENEW)).toEqual([]);
+    expect(sentTo(log, TOUCH)[0]?.body).toMatchObject({ book_id: null, topic_id: null, create_topic: false });
+  });
+
+  it.each([
+    ["", "empty"],
+    ["   ", "blank"],
+  ])("a %s name is asked for and nothing is sent (%s)", async (title) => {
+    const log = serveLogin(server, {});
+    openEdit({ title, createTopic: true });
+    fireEvent.click(screen.getByRole("button", { name: "保存" }));
+    expect(toastTexts()).toContain("请输入书籍名称");
+    await act(async () => {});
+    expect(log).toEqual([]);
+  });
+
+  it("a refused save shows the message and keeps the page with its input", async () => {
+    const log = serveLogin(server, { [TOUCH]: { code: 500, message: "保存失败" } });
+    const navigator = openEdit({ title: "三体", createTopic: true });
+    fireEvent.change(screen.getByRole("textbox", { name: "作者" }), { target: { value: "某人" } });
+    fireEvent.click(screen.getByRole("button", { name: "保存" }));
+    await waitFor(() => expect(loading.instance.view.get()).toEqual({ icon: "error", status: "保存失败" }));
+    expect(routeNames(navigator)).toEqual(["/start", "/bookEditPage"]);
+    expect((screen.getByRole("textbox", { name: "作者" }) as HTMLInputElement).value).toBe("某人");
+    expect(added()).toEqual([]);
+    expect(sentTo(log, TOUCH)).toHaveLength(1);
+  });
+
+  it.each([
+    [2024, 3, 7, "2024-03-07"],
+    [1999, 12, 25, "1999-12-25"],
+    [1900, 1, 1, "1900-01-01"],
+  ])("the picked day %i-%i-%i shows as %s", (year, month, day, text) => {
+    expect(publishDateText(year, month, day)).toBe(text);
+  });
+});
