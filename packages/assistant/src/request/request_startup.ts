@@ -60,7 +60,8 @@ export async function fetchStartupShortcuts(
             failed();
           }
         }, failed),
-        { params: { ...entry, ...shortcutEntryParams(entry), agent_id: agent }, showErrorToast: false },
+        // only the entry's five texts and the agent: other entry keys are not the service's business
+        { params: { ...shortcutEntryParams(entry), agent_id: agent }, showErrorToast: false },
       )
       .catch(failed);
   });

@@ -1,7 +1,8 @@
-import type { HttpQuery } from "@kelvo/platform";
+import { decodeJson, type HttpQuery, isJsonObject, type JsonValue } from "@kelvo/platform";
 import { KelvoNetworkCore } from "../network/kelvo_network_core";
 import { Method } from "../network/method";
-import { mapContent } from "./content_callbacks";
+import type { RequestArgs } from "../network/network_core_base";
+import { textOf } from "../pages/assistant/models/lenient_values";
 import { ravoUrl } from "./ravo_url";
 
 /** The scope a stored stream configuration belongs to. */
@@ -14,49 +15,49 @@ export interface StreamConfigScope {
   subPid: string;
 }
 
-const scopeQuery = (scope: StreamConfigScope): HttpQuery & Record<string, string | number> => ({
-  agent_id: scope.agentId,
+const scopeQuery = (scope: StreamConfigScope): HttpQuery & Record<string, string> => ({
   id: scope.upstreamId,
   upstream: scope.upstream,
-  ptype: scope.ptype,
+  ptype: String(scope.ptype),
   pid: scope.pid,
   sub_pid: scope.subPid,
+  agent_id: scope.agentId,
 });
+
+/** The reply's content; a header with a code other than 0 (or none) fails, a body without a header does not. */
+function exchange(method: Method, args: RequestArgs): Promise<JsonValue> {
+  return new Promise((resolve, reject) => {
+    KelvoNetworkCore.instance
+      .requestNetwork(
+        method,
+        ravoUrl("/app/v1/chats/stream_config"),
+        (code, message) => reject(new Error(`stream_config ${code}: ${message}`)),
+        (text) => {
+          try {
+            const body = decodeJson(text);
+            const header = isJsonObject(body) ? body.h : undefined;
+            if (isJsonObject(header) && header.c !== 0)
+              throw new Error(`stream_config ${textOf(header.c)}: ${textOf(header.e)}`);
+            resolve(isJsonObject(body) ? (body.c ?? null) : null);
+          } catch (error) {
+            reject(error);
+          }
+        },
+        args,
+      )
+      .catch(reject);
+  });
+}
 
 /** The user's last content-scope choice per entry scope, stored by the service as text. */
 export const RequestStreamConfig = {
   /** The stored configuration text, "" when there is none; rejects on a failure. */
-  get(scope: StreamConfigScope): Promise<string> {
-    return new Promise((resolve, reject) => {
-      KelvoNetworkCore.instance
-        .requestData(
-          Method.get,
-          ravoUrl("/app/v1/chats/stream_config"),
-          (_server, code, message) => reject(new Error(`${code} ${message}`)),
-          mapContent(
-            (content) => {
-              const config = content.config ?? content.stream_config;
-              resolve(typeof config === "string" ? config : "");
-            },
-            (_server, code, message) => reject(new Error(`${code} ${message}`)),
-          ),
-          { queryParameters: scopeQuery(scope), showErrorToast: false, emptyContentAsSuccess: true },
-        )
-        .catch(reject);
-    });
+  async get(scope: StreamConfigScope): Promise<string> {
+    const content = await exchange(Method.get, { queryParameters: scopeQuery(scope) });
+    return isJsonObject(content) ? textOf(content.config) : "";
   },
 
-  update(scope: StreamConfigScope, config: string): Promise<void> {
-    return new Promise((resolve, reject) => {
-      KelvoNetworkCore.instance
-        .requestData(
-          Method.post,
-          ravoUrl("/app/v1/chats/stream_config"),
-          (_server, code, message) => reject(new Error(`${code} ${message}`)),
-          () => resolve(),
-          { params: { ...scopeQuery(scope), config }, showErrorToast: false },
-        )
-        .catch(reject);
-    });
+  async update(scope: StreamConfigScope, config: string): Promise<void> {
+    await exchange(Method.post, { params: { ...scopeQuery(scope), config } });
   },
 };

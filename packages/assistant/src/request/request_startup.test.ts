@@ -1,0 +1,180 @@
+import { LocalHttpServer, type RequestHandler } from "@kelvo/platform/testing";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { envelope, seen, setUpModuleRequests } from "./module_request_test_support";
+import { fetchStartupShortcuts, RequestStartup, type StartupRequestError } from "./request_startup";
+import { RequestStreamConfig, type StreamConfigScope } from "./request_stream_config";
+
+let server: LocalHttpServer;
+let restoreLog: () => void;
+beforeAll(async () => {
+  server = await LocalHttpServer.start();
+});
+afterAll(async () => {
+  restoreLog();
+  await server.close();
+});
+beforeEach(() => {
+  restoreLog = setUpModuleRequests(server);
+});
+
+const raw =
+  (body: string): RequestHandler =>
+  (_request, response) =>
+    void response.writeHead(200).end(body);
+const offline: RequestHandler = (_request, response) => void response.destroy();
+const last = () => seen(server.requests.at(-1));
+
+describe("startup shortcuts", () => {
+  it("sends only the entry's five texts and the agent", async () => {
+    server.answer(envelope({ shortcuts: [{ name: "总结", text: "总结" }, "x"] }));
+    const result = await fetchStartupShortcuts(
+      { upstream: "NOTE", upstream_entity_id: 7, ptype: 2, extra: "no", _skill_mentions: [] },
+      "writing",
+    );
+    expect(last()).toMatchObject({ method: "POST", path: "/ravo/mind/app/v2/chats/startup_shortcuts" });
+    expect(last().body).toEqual({
+      upstream: "NOTE",
+      id: "7",
+      ptype: "2",
+      pid: "",
+      sub_pid: "",
+      agent_id: "writing",
+    });
+    expect([result.shortcuts.map((item) => item.name), result.error]).toEqual([["总结"], undefined]);
+  });
+
+  it.each<[string, RequestHandler, string[], string | undefined]>([
+    ["a list that is no list", envelope({ shortcuts: "x" }), [], undefined],
+    ["a service error", envelope(undefined, 500, "忙"), [], "加载失败"],
+    ["a lost connection", offline, [], "加载失败"],
+    ["content that is a list", envelope([1]), [], "加载失败"],
+  ])("%s gives no shortcuts", async (_name, handler, names, error) => {
+    server.answer(handler);
+    const result = await fetchStartupShortcuts({ upstream: "NOTE", id: "n1" });
+    expect((last().body as { agent_id: string }).agent_id).toBe("agent-7");
+    expect([result.shortcuts.map((item) => item.name), result.error]).toEqual([names, error]);
+  });
+});
+
+describe("selected shortcuts", () => {
+  it("sends the entry texts over the parameters, without the picker's own keys", async () => {
+    server.answer(envelope({ shortcuts: [] }));
+    const ends: unknown[] = [];
+    await RequestStartup.selectedShortcuts(
+      { upstream_entity_id: 7, skill_names: ["a"], _skill_mentions: [], q: 1 },
+      (content) => ends.push(content),
+      (...failure) => ends.push(failure),
+      "research",
+    );
+    expect(last().body).toEqual({
+      q: 1,
+      upstream: "",
+      id: "7",
+      ptype: "",
+      pid: "",
+      sub_pid: "",
+      agent_id: "research",
+    });
+    expect(ends).toEqual([{ shortcuts: [] }]);
+  });
+
+  it.each<[string, RequestHandler, unknown]>([
+    ["a service error", envelope(undefined, 40001, "无权"), [true, 40001, "无权"]],
+    ["a header without code", raw('{"h":{"e":"x"},"c":{}}'), [true, 0, "x"]],
+    ["content that is a list", envelope([]), [true, 0, "Unexpected data type for content"]],
+    ["a body that is not JSON", raw("<html>"), [false, 0, "加载失败"]],
+  ])("%s fails with %j", async (_name, handler, failure) => {
+    server.answer(handler);
+    const ends: unknown[] = [];
+    await RequestStartup.selectedShortcuts(
+      {},
+      (content) => ends.push(content),
+      (...values) => ends.push(values),
+      "a",
+    );
+    expect(ends).toEqual([failure]);
+  });
+});
+
+describe("record challenge", () => {
+  it("a blank activity fails at once without a request", async () => {
+    const before = server.requests.length;
+    await expect(RequestStartup.recordChallengeLatest("  ")).rejects.toMatchObject({ kind: "argument" });
+    expect(server.requests.length).toBe(before);
+  });
+
+  it.each<[string, RequestHandler, string, StartupRequestError["kind"]]>([
+    ["no content key", raw('{"h":{"c":0}}'), "missing record challenge content", "format"],
+    ["no header", raw('{"c":null}'), "invalid record challenge header", "format"],
+    ["a refused read", envelope(undefined, 500, "忙"), "record_challenge 500: 忙", "state"],
+    ["an unreadable challenge", envelope("x"), "invalid record challenge response", "format"],
+  ])("%s fails with %s", async (_name, handler, message, kind) => {
+    server.answer(handler);
+    await expect(RequestStartup.recordChallengeLatest(" act1 ")).rejects.toMatchObject({ message, kind });
+    expect(last().query).toEqual({ activity_id: "act1" });
+  });
+
+  it("null content is no challenge", async () => {
+    server.answer(raw('{"h":{"c":0},"c":null}'));
+    await expect(RequestStartup.recordChallengeLatest("act1")).resolves.toBeUndefined();
+  });
+});
+
+describe("stream configuration", () => {
+  const scope: StreamConfigScope = {
+    agentId: "research",
+    upstreamId: "n1",
+    upstream: "NOTE",
+    ptype: 3,
+    pid: "p",
+    subPid: "",
+  };
+
+  it("asks for the scope and gives the stored text unchanged", async () => {
+    server.answer(envelope({ config: '{"a":1}' }));
+    await expect(RequestStreamConfig.get(scope)).resolves.toBe('{"a":1}');
+    expect(last()).toMatchObject({
+      method: "GET",
+      path: "/ravo/mind/app/v1/chats/stream_config",
+      query: { id: "n1", upstream: "NOTE", ptype: "3", pid: "p", sub_pid: "", agent_id: "research" },
+    });
+  });
+
+  it.each<[string, RequestHandler, string]>([
+    ["content without config", envelope({}), ""],
+    ["content that is a list", envelope([{ config: "x" }]), ""],
+    ["no content", envelope(undefined), ""],
+    ["a body without header", raw('{"c":{"config":"k"}}'), "k"],
+  ])("%s gives %j", async (_name, handler, text) => {
+    server.answer(handler);
+    await expect(RequestStreamConfig.get(scope)).resolves.toBe(text);
+  });
+
+  it.each<[string, RequestHandler, string]>([
+    ["a service error", envelope(undefined, 500, "忙"), "stream_config 500: 忙"],
+    ["a header without code", raw('{"h":{},"c":{}}'), "stream_config : "],
+  ])("%s fails with %s", async (_name, handler, message) => {
+    server.answer(handler);
+    await expect(RequestStreamConfig.get(scope)).rejects.toThrow(message);
+    await expect(RequestStreamConfig.update(scope, "{}")).rejects.toThrow(message);
+  });
+
+  it("a lost connection fails both; an update sends the scope with the text", async () => {
+    server.answer(offline);
+    await expect(RequestStreamConfig.get(scope)).rejects.toThrow(/^stream_config /);
+    server.answer(envelope({}));
+    await RequestStreamConfig.update(scope, '{"b":2}');
+    expect(last()).toMatchObject({
+      method: "POST",
+      body: {
+        id: "n1",
+        upstream: "NOTE",
+        ptype: "3",
+        pid: "p",
+        sub_pid: "",
+        agent_id: "research",
+        config: '{"b":2}',
+      },
+    });
+  });
+});
