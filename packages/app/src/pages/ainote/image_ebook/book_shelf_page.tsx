@@ -4,6 +4,9 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { KnowledgeItem } from "../../../entities/knowledge/knowledge_item";
 import { BookDeleteSuccessEvent, BookSortEvent, BookUpdateSuccessEvent } from "../../../eventbus/book_events";
 import { eventBus } from "../../../eventbus/event_bus";
+import { ImportNotesInKnowledgesEvent } from "../../../eventbus/note_events";
+import { DeleteNoteEvent } from "../../../eventbus/note_list_events";
+import { ImportNotesInMyKnowledgesEvent } from "../../../eventbus/notes_service_events";
 import { BookAddedSuccessEvent } from "../../../eventbus/other_events";
 import { Global } from "../../../global_const";
 import { RequestBook } from "../../../request/http/request_book";
@@ -17,6 +20,8 @@ import { bookGridLayout, coverOf } from "./book_grid";
 import { showBookSortSheet } from "./sheets/book_sort_sheet";
 import { BookSearchInput } from "./widgets/book_search_input";
 import "./book_pages.css";
+
+const SEARCH_FIELD_HEIGHT = 46;
 
 type Entry = { kind: "add" } | { kind: "book"; book: KnowledgeItem };
 
@@ -50,6 +55,7 @@ export function BookListPage() {
   const [error, setError] = useState<string | undefined>();
   const [counts, setCounts] = useState<{ notes: number; books: number }>();
   const [width, setWidth] = useState(358);
+  const [searchShown, setSearchShown] = useState(false);
   const generation = useRef(0);
 
   const loadCounts = useCallback(() => {
@@ -94,6 +100,10 @@ export function BookListPage() {
       eventBus.on(BookAddedSuccessEvent).listen(both),
       eventBus.on(BookUpdateSuccessEvent).listen(refresh),
       eventBus.on(BookDeleteSuccessEvent).listen(both),
+      // Notes deleted or filed elsewhere change the books' note counts.
+      eventBus.on(DeleteNoteEvent).listen(both),
+      eventBus.on(ImportNotesInKnowledgesEvent).listen(both),
+      eventBus.on(ImportNotesInMyKnowledgesEvent).listen(both),
     ];
     return () => {
       for (const subscription of subscriptions) subscription.cancel();
@@ -113,8 +123,32 @@ export function BookListPage() {
 
   return (
     <div className="book-page" data-testid="book-shelf">
-      <KelvoAppBar title="书籍" />
-      <div className="book-page-scroll">
+      <KelvoAppBar
+        title="书籍"
+        actions={[
+          <button
+            key="search"
+            type="button"
+            aria-label="搜索书籍"
+            aria-hidden={!searchShown}
+            tabIndex={searchShown ? 0 : -1}
+            disabled={!searchShown}
+            className="book-shelf-search"
+            data-shown={searchShown}
+            onClick={() => scope && openBookSearchTab(scope.navigator)}
+          >
+            <TintedAssetIcon path="assets/icons/icon_nav_search_white.svg" width={24} height={24} />
+          </button>,
+        ]}
+      />
+      <div
+        className="book-page-scroll"
+        onScroll={(event) => {
+          // The bar's search shows once the search field has scrolled away.
+          const shown = event.currentTarget.scrollTop > SEARCH_FIELD_HEIGHT;
+          if (shown !== searchShown) setSearchShown(shown);
+        }}
+      >
         <BookSearchInput
           value=""
           hint="搜索我的书籍"

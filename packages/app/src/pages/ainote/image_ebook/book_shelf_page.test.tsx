@@ -1,0 +1,166 @@
+import { type AppEvent, channelRegistry, loading } from "@kelvo/platform";
+import type { LocalHttpServer } from "@kelvo/platform/testing";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { BookDeleteSuccessEvent, BookSortEvent, BookUpdateSuccessEvent } from "../../../eventbus/book_events";
+import { eventBus } from "../../../eventbus/event_bus";
+import { ImportNotesInKnowledgesEvent } from "../../../eventbus/note_events";
+import { DeleteNoteEvent } from "../../../eventbus/note_list_events";
+import { ImportNotesInMyKnowledgesEvent } from "../../../eventbus/notes_service_events";
+import { BookAddedSuccessEvent } from "../../../eventbus/other_events";
+import { Global } from "../../../global_const";
+import { resetNotesEnvironment, startNotesServer } from "../../../request/http/notes/notes_test_server";
+import { mountPage, routeNames, sentTo, serveLogin, toastTexts } from "../../login/login_test_support";
+import { BookListPage } from "./book_shelf_page";
+
+const LIST = "/knowledge/mind/v1/app/topic/list/books";
+const COUNT = "/knowledge/mind/v1/app/topic/count/user";
+
+// jsdom lays nothing out, so every element reads as hidden; the infinite scroll loads only for shown ones.
+const offsetParent = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "offsetParent");
+let server: LocalHttpServer;
+beforeAll(async () => {
+  Object.defineProperty(HTMLElement.prototype, "offsetParent", {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.parentElement;
+    },
+  });
+  server = await startNotesServer();
+});
+afterAll(() => {
+  if (offsetParent) Object.defineProperty(HTMLElement.prototype, "offsetParent", offsetParent);
+  return server.close();
+});
+beforeEach(async () => {
+  await resetNotesEnvironment(server);
+  channelRegistry.reset();
+  loading.reset();
+  Global.setBookSortType("last_update_time_desc");
+});
+
+const book = (id: number, name: string, platform = "") => ({
+  id,
+  name,
+  cover: "",
+  extend_data: { resource_count: 3 },
+  expand_info: { book_info: { platform } },
+});
+const COUNTS = { count: 2, all_note_count: 7, all_resource_count: 7, all_file_count: 0 };
+const cells = () => screen.getAllByRole("button").filter((button) => button.classList.contains("book-cell"));
+
+function openShelf(list: { content: unknown } | { code: number; message: string }) {
+  const log = serveLogin(server, { [LIST]: list as never, [COUNT]: { content: COUNTS } });
+  const navigator = mountPage(<BookListPage />, "/bookList", ["/homeWidget"]);
+  return { log, navigator };
+}
+
+describe("book shelf", () => {
+  it("starts with the add-book cell, then the books with their counts and the own-book badge", async () => {
+    const { log, navigator } = openShelf({
+      content: { list: [book(11, "三体"), book(12, "自己的书", "USER_OWN")], has_more: false, count: 2 },
+    });
+    await screen.findByText("自己的书");
+    expect(cells().map((cell) => cell.textContent)).toEqual([
+      "添加书籍",
+      "三体3条笔记",
+      "自建自己的书3条笔记",
+    ]);
+    expect(await screen.findByText("共7条笔记 · 来自2本书")).toBeTruthy();
+    expect(sentTo(log, LIST)[0]?.query).toEqual({
+      page: "1",
+      page_size: "20",
+      sort: "last_update_time_desc",
+    });
+    fireEvent.click(screen.getByText("添加书籍"));
+    await waitFor(() => expect(routeNames(navigator).at(-1)).toBe("/bookSearch"));
+  });
+
+  it("an empty shelf shows the add-book cell alone", async () => {
+    openShelf({ content: { list: [], has_more: false, count: 0 } });
+    await screen.findByText("添加书籍");
+    expect(cells()).toHaveLength(1);
+  });
+
+  it("a failed page shows its message and 点击重试 asks for it again", async () => {
+    const { log } = openShelf({ code: 500, message: "书架加载失败" });
+    await screen.findByText(/书架加载失败/);
+    serveLogin(server, { [LIST]: { content: { list: [book(11, "三体")], has_more: false } } });
+    fireEvent.click(screen.getByRole("button", { name: "点击重试" }));
+    await screen.findByText("三体");
+    expect(sentTo(log, LIST).every((request) => request.query.page === "1")).toBe(true);
+  });
+
+  it("a failed count is told and the line keeps waiting", async () => {
+    serveLogin(server, {
+      [LIST]: { content: { list: [], has_more: false } },
+      [COUNT]: { code: 500, message: "统计失败" },
+    });
+    mountPage(<BookListPage />, "/bookList");
+    await waitFor(() => expect(toastTexts()).toContain("统计失败"));
+    expect(screen.queryByText(/共.*条笔记/)).toBeNull();
+  });
+
+  it.each<[string, () => AppEvent, boolean]>([
+    ["a new order", () => new BookSortEvent("name_asc"), false],
+    [
+      "an added book",
+      () =>
+        new BookAddedSuccessEvent({
+          bookId: "b",
+          topicId: 1,
+          topicIdAlias: "",
+          title: "",
+          author: "",
+          coverImagePath: "",
+          press: "",
+          publishDate: "",
+        }),
+      true,
+    ],
+    ["an updated book", () => new BookUpdateSuccessEvent("11"), false],
+    ["a deleted book", () => new BookDeleteSuccessEvent("11"), true],
+    ["a deleted note", () => new DeleteNoteEvent("n1"), true],
+    [
+      "notes filed in a base",
+      () =>
+        new ImportNotesInKnowledgesEvent({
+          noteIds: "n1",
+          topicId: 11,
+          title: "",
+          added: true,
+          isBook: true,
+        }),
+      true,
+    ],
+    ["notes filed in my bases", () => new ImportNotesInMyKnowledgesEvent("0"), true],
+  ])("$0 reloads the shelf from page 1; the counts are asked again: $2", async (_name, event, counted) => {
+    const { log } = openShelf({ content: { list: [book(11, "三体")], has_more: false } });
+    await screen.findByText("三体");
+    await screen.findByText("共7条笔记 · 来自2本书");
+    act(() => eventBus.fire(event()));
+    await waitFor(() => expect(sentTo(log, LIST)).toHaveLength(2));
+    await screen.findByText("三体");
+    expect(sentTo(log, LIST)[1]?.query.page).toBe("1");
+    expect(sentTo(log, COUNT)).toHaveLength(counted ? 2 : 1);
+    if (event() instanceof BookSortEvent) expect(sentTo(log, LIST)[1]?.query.sort).toBe("name_asc");
+  });
+
+  it("the bar's search shows only once the search field has scrolled away", async () => {
+    openShelf({ content: { list: [book(11, "三体")], has_more: false } });
+    await screen.findByText("三体");
+    const search = () =>
+      screen.getByTestId("book-shelf").querySelector(".book-shelf-search") as HTMLButtonElement;
+    const scroller = screen.getByTestId("book-shelf").querySelector(".book-page-scroll") as HTMLElement;
+    expect(search().disabled).toBe(true);
+    for (const [offset, shown] of [
+      [47, true],
+      [200, true],
+      [46, false],
+    ] as const) {
+      scroller.scrollTop = offset;
+      fireEvent.scroll(scroller);
+      expect(search().disabled).toBe(!shown);
+    }
+  });
+});
