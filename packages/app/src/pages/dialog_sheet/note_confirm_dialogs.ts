@@ -9,6 +9,7 @@ export async function showRemoveNoteInTopicDialog(
 ): Promise<boolean> {
   const confirmed = await showDialog(navigator, {
     title: `确认将该笔记从${isBook ? "书籍" : "知识库"}里移出吗？`,
+    dismissible: true,
   });
   if (confirmed) await AudioManager.stop();
   return confirmed;

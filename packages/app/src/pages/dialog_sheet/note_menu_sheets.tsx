@@ -45,6 +45,7 @@ export const NoteDialog = {
     const confirmed = await showDialog(navigator, {
       title: "确认要删除该笔记吗？",
       message: deleteConfirmationMessage(appendCount, inKnowledgeBase),
+      dismissible: true,
     });
     if (confirmed) await AudioManager.stop();
     return confirmed;
@@ -56,6 +57,7 @@ export const NoteDialog = {
     const confirmed = await showDialog(navigator, {
       title: "确认要删除选中的笔记吗？",
       message: `将删除 ${count} 条笔记，选中的笔记在首页和知识库中将被同时删除，请谨慎操作`,
+      dismissible: true,
     });
     if (confirmed) await AudioManager.stop();
     return confirmed;

@@ -2,7 +2,10 @@ import { DialogBarrier, type DialogResult } from "@kelvo/assistant";
 import { AppRoute, type NavigatorState, useRoute } from "@kelvo/platform";
 import type { ReactNode } from "react";
 import { DialogUtil } from "../../utils/dialog_util";
+import { MeetingGlobalRecordSingleton } from "../ainote/meeting/meeting_global_record_singleton";
 import { NomalGlobalRecordSingleton } from "../ainote/normal/nomal_global_record_singleton";
+import { StudentGlobalRecordSingleton } from "../ainote/student/student_global_record_singleton";
+import type { LiveRecordSession } from "../ainote/utils/live_record_session";
 
 interface OpenFinishDialog {
   route: AppRoute<true>;
@@ -102,16 +105,25 @@ export const RecordDialogs = {
     await DialogUtil.showKelvoDialog(navigator, { title: "确定要取消录音吗?", onButtonPressed: onConfirm });
   },
 
-  /** Another app interrupted the recording: "继续录制" resumes the paused sessions. */
+  /**
+   * Another app interrupted the recording: "继续录制" resumes the paused normal, meeting and class
+   * recordings, in that order. The playback-audio recording resumes by itself.
+   */
   async showRecordExitDialog(navigator: NavigatorState): Promise<void> {
     await DialogUtil.showKelvoDialog(navigator, {
       title: "录音打断提醒",
       message: "你的录音已被其它应用打断，是否继续录音？",
       confirmText: "继续录制",
       onButtonPressed: () => {
-        if (!NomalGlobalRecordSingleton.isInstalled) return;
-        const session = NomalGlobalRecordSingleton.instance;
-        if (session.paused) void session.resume("resume_dialog");
+        for (const slot of [
+          NomalGlobalRecordSingleton,
+          MeetingGlobalRecordSingleton,
+          StudentGlobalRecordSingleton,
+        ]) {
+          if (!slot.isInstalled) continue;
+          const session: LiveRecordSession = slot.instance;
+          if (session.paused) void session.resume("resume_dialog");
+        }
       },
     });
   },

@@ -6,7 +6,12 @@ import { NoteContentPoint } from "../../network/report/analytics_points";
 import { Routes } from "../../routes/routes";
 import { SpUtil } from "../../utils/sp_util";
 import { AudioManager } from "../ainote/utils/audio_manager";
-import { NoteDialog, ToolsDeleteNoteWidget, ToolsSubscribeWidget } from "./note_menu_sheets";
+import {
+  deleteConfirmationMessage,
+  NoteDialog,
+  ToolsDeleteNoteWidget,
+  ToolsSubscribeWidget,
+} from "./note_menu_sheets";
 
 let navigator: NavigatorState;
 let reports: unknown[][];
@@ -107,6 +112,31 @@ describe("the note delete confirmations", () => {
       }
     },
   );
+
+  it.each([
+    [true, 3, "主笔记和3条追加笔记，在首页和知识库中将被同时删除，请谨慎操作"],
+    [true, 1, "主笔记和1条追加笔记，在首页和知识库中将被同时删除，请谨慎操作"],
+    [true, 0, "此条笔记在首页和知识库中将被同时删除，请谨慎操作"],
+    [true, -1, "此条笔记在首页和知识库中将被同时删除，请谨慎操作"],
+    [false, 2, "删除主笔记后，2条追加笔记也将同时删除"],
+    [false, 0, "删除笔记后无法找回，请谨慎操作"],
+  ])("in a knowledge base %s with %i appended notes the message is %s", (inBase, count, message) => {
+    expect(deleteConfirmationMessage(count, inBase)).toBe(message);
+  });
+
+  it.each([
+    ["one note", single, "确认要删除该笔记吗？"],
+    ["a batch", batch, "确认要删除选中的笔记吗？"],
+  ])("%s: a tap outside closes it, answers false and stops nothing", async (_n, ask, title) => {
+    const stop = vi.spyOn(AudioManager, "stop");
+    let answer: boolean | undefined;
+    act(() => void ask(navigator).then((a) => (answer = a)));
+    expect(await screen.findByText(title)).toBeTruthy();
+    const masks = document.querySelectorAll<HTMLElement>(".adm-center-popup-mask");
+    fireEvent.click(masks[masks.length - 1] as HTMLElement);
+    await vi.waitFor(() => expect(answer).toBe(false));
+    expect([stop.mock.calls.length, navigator.stack.length]).toEqual([0, 1]);
+  });
 
   it.each([
     ["one note", single],

@@ -1,0 +1,154 @@
+import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { LongRecordingHandOver } from "../ainote/meeting/group_record_session";
+import { groupTestPorts } from "../ainote/meeting/group_record_test_ports";
+import { MeetingGlobalRecordSingleton } from "../ainote/meeting/meeting_global_record_singleton";
+import { createRecordRig, type RecordRig } from "../ainote/normal/nomal_record_test_rig";
+import { StudentGlobalRecordSingleton } from "../ainote/student/student_global_record_singleton";
+import type { LiveRecordSession } from "../ainote/utils/live_record_session";
+import { RecordDialogs } from "./record_dialogs";
+
+let rig: RecordRig;
+let navigator: NavigatorState;
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+  rig = await createRecordRig();
+  const handOvers: LongRecordingHandOver[] = [];
+  MeetingGlobalRecordSingleton.resetForTests();
+  StudentGlobalRecordSingleton.resetForTests();
+  MeetingGlobalRecordSingleton.install(groupTestPorts(rig, handOvers));
+  StudentGlobalRecordSingleton.install(groupTestPorts(rig, handOvers));
+  navigator = new NavigatorState();
+  navigator.push(new AppRoute(() => <p>record</p>, { settings: { name: "/record" } }));
+  render(<NavigatorView navigator={navigator} />);
+});
+
+afterEach(async () => {
+  RecordDialogs.dismissFinishRecordDialog();
+  MeetingGlobalRecordSingleton.resetForTests();
+  StudentGlobalRecordSingleton.resetForTests();
+  await rig.dispose();
+  vi.useRealTimers();
+});
+
+async function run(ms: number) {
+  await act(async () => {
+    await rig.run(ms);
+  });
+}
+
+const barrier = () => document.querySelector('[role="presentation"]') as HTMLElement;
+const shown = (text: string) => screen.queryByText(text) !== null;
+
+function openFinish(): Promise<boolean> {
+  let answer: Promise<boolean> = Promise.resolve(true);
+  act(() => {
+    answer = RecordDialogs.showFinishRecordDialog(navigator);
+  });
+  return answer;
+}
+
+describe("the finish dialog", () => {
+  it("asks with its texts and answers true only for 确认", async () => {
+    const confirmed = openFinish();
+    await run(0);
+    expect([shown("确认结束录音？"), shown("结束后将保存本次录音并生成笔记。"), shown("取消")]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    fireEvent.click(screen.getByText("确认"));
+    expect(await confirmed).toBe(true);
+    await run(100);
+    expect(shown("确认结束录音？")).toBe(false);
+
+    const cancelled = openFinish();
+    await run(0);
+    fireEvent.click(screen.getByText("取消"));
+    expect(await cancelled).toBe(false);
+  });
+
+  it("taken away by the program: gone from the screen, its caller gets false, the next one opens", async () => {
+    RecordDialogs.dismissFinishRecordDialog();
+    const first = openFinish();
+    await run(0);
+    act(() => RecordDialogs.dismissFinishRecordDialog());
+    expect(await first).toBe(false);
+    await run(100);
+    expect([shown("确认结束录音？"), navigator.stack.length]).toEqual([false, 1]);
+    const second = openFinish();
+    await run(0);
+    expect(shown("确认结束录音？")).toBe(true);
+    fireEvent.click(screen.getByText("确认"));
+    expect(await second).toBe(true);
+  });
+
+  it("a second request while one is open answers false and leaves the first to its caller", async () => {
+    const first = openFinish();
+    expect(await RecordDialogs.showFinishRecordDialog(navigator)).toBe(false);
+    await run(0);
+    expect(screen.getAllByText("确认结束录音？")).toHaveLength(1);
+    fireEvent.click(barrier());
+    expect(await first).toBe(false);
+  });
+});
+
+describe("the cancel-recording dialog", () => {
+  it("确定 closes it, then calls back; 取消 and a tap outside call nothing", async () => {
+    const calls: boolean[] = [];
+    const answer = () => calls.push(shown("确定要取消录音吗?"));
+    act(() => void RecordDialogs.showExitRecordDialog(navigator, answer));
+    await run(0);
+    fireEvent.click(screen.getByText("取消"));
+    await run(100);
+    act(() => void RecordDialogs.showExitRecordDialog(navigator, answer));
+    await run(0);
+    fireEvent.click(barrier());
+    await run(100);
+    expect(calls).toEqual([]);
+    act(() => void RecordDialogs.showExitRecordDialog(navigator, answer));
+    await run(0);
+    fireEvent.click(screen.getByText("确定"));
+    await run(100);
+    expect(calls).toEqual([false]);
+  });
+});
+
+describe("the interruption dialog", () => {
+  function watch(name: string, session: LiveRecordSession, paused: boolean, resumed: string[]) {
+    session.paused = paused;
+    vi.spyOn(session, "resume").mockImplementation(async (reason) => {
+      resumed.push(`${name}:${reason}`);
+      return true;
+    });
+  }
+
+  it.each([
+    { paused: ["normal", "meeting"], resumed: ["normal:resume_dialog", "meeting:resume_dialog"] },
+    { paused: ["student"], resumed: ["student:resume_dialog"] },
+    { paused: [], resumed: [] },
+  ])("继续录制 with $paused paused resumes $resumed", async ({ paused, resumed }) => {
+    const calls: string[] = [];
+    watch("normal", rig.session, paused.includes("normal"), calls);
+    watch("meeting", MeetingGlobalRecordSingleton.instance, paused.includes("meeting"), calls);
+    watch("student", StudentGlobalRecordSingleton.instance, paused.includes("student"), calls);
+    act(() => void RecordDialogs.showRecordExitDialog(navigator));
+    await run(0);
+    expect([shown("录音打断提醒"), shown("你的录音已被其它应用打断，是否继续录音？")]).toEqual([true, true]);
+    fireEvent.click(screen.getByText("继续录制"));
+    await run(100);
+    expect([calls, shown("录音打断提醒")]).toEqual([resumed, false]);
+  });
+
+  it("取消 only closes it", async () => {
+    const calls: string[] = [];
+    watch("normal", rig.session, true, calls);
+    act(() => void RecordDialogs.showRecordExitDialog(navigator));
+    await run(0);
+    fireEvent.click(screen.getByText("取消"));
+    await run(100);
+    expect([calls, shown("录音打断提醒")]).toEqual([[], false]);
+  });
+});
