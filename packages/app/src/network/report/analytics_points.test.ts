@@ -133,6 +133,28 @@ describe("event senders", () => {
     expect(posted[0]?.[1]).toMatchObject({ kelvo_topic_id: 0, kelvo_resource_id: "9", log_from: "APP" });
   });
 
+  it.each([
+    ["12", 12],
+    [" -7 ", -7],
+    ["9007199254740993", 9007199254740993n],
+    ["9223372036854775807", 9223372036854775807n],
+    ["9223372036854775808", 0],
+    ["", 0],
+    [undefined, 0],
+    ["1e3", 0],
+  ] as const)("reads the topic id %j as %s, exact beyond 2^53", async (topicId, expected) => {
+    SharePageUtil.reportNoteShareEntry(
+      "note_detail_top_share",
+      { noteId: "9", noteType: "audio" },
+      "note_detail_page",
+      {
+        topicId,
+      },
+    );
+    await flushMicrotasks();
+    expect(posted[0]?.[1]).toMatchObject({ kelvo_topic_id: expected, page_id: "note_detail_page" });
+  });
+
   it("reports the record page with note id 0 when it has none", async () => {
     await RecordPageVisibilityPoint.reportShow("", "meeting", "enter_page");
     expect(posted).toEqual([

@@ -1,4 +1,4 @@
-import { debugLog } from "@kelvo/platform";
+import { debugLog, idToJsonNumber } from "@kelvo/platform";
 import { PointPostAction } from "./nlog_send";
 
 export type EventParams = Record<string, string | number | boolean | bigint | object | null>;
@@ -20,6 +20,18 @@ export const AppBehaviorPoint = {
     }
   },
 };
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+/** A topic id as a 64-bit integer, exact at any size; 0 when absent, not a number or out of range. */
+export function topicNumber(topicId: string | null | undefined): number | bigint {
+  const text = topicId?.trim() ?? "";
+  if (!/^[+-]?\d+$/.test(text)) return 0;
+  const value = BigInt(text);
+  if (value < INT64_MIN || value > INT64_MAX) return 0;
+  return idToJsonNumber(value.toString());
+}
 
 const noteId = (id: string | null | undefined) => (id && id.trim() !== "" ? id : "_");
 
@@ -89,7 +101,7 @@ export const SharePageUtil = {
     { topicId }: { topicId?: string | null } = {},
   ): void {
     if (note.noteId === "") return;
-    const topic = /^[+-]?\d+$/.test(topicId?.trim() ?? "") ? Number.parseInt(topicId!.trim(), 10) : 0;
+    const topic = topicNumber(topicId);
     AppBehaviorPoint.report("s_kelvo_share_click", "分享按钮点击", pageId, {
       button_name: "分享",
       click_location: clickLocation,

@@ -19,6 +19,7 @@ import { ExtraEntity } from "../../entities/extra_entity";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
 import type { Tag } from "../../entities/note_nested_records";
 import { Global } from "../../global_const";
+import { SharePageUtil } from "../../network/report/analytics_points";
 import { RequestNote } from "../../request/http/notes/request_note";
 import { currentServiceConfig } from "../../request/http/notes/service_config";
 import { pushKelvoUrl } from "../../router/kelvo_url";
@@ -420,6 +421,9 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
 
   const onShare = () => {
     if (!note) return;
+    SharePageUtil.reportNoteShareEntry("note_detail_top_share", note, "note_detail_page", {
+      topicId: props.topicId,
+    });
     loading.instance.show("获取分享信息...");
     const close = () => loading.instance.dismiss();
     void new RequestNote().getShareInfo(
