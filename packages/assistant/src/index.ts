@@ -27,6 +27,7 @@ export type {
   AiOmbriOriginalImageInfoDelegate,
   AiOmbriSproutTaskDelegate,
   AiOmbriVoiceCardConnectDelegate,
+  AiOmbriVoiceCardConnectionGate,
   AiOmbriVoiceCardEngineFactoryDelegate,
   AiOmbriVoiceCardSyncStateDelegate,
   HostSyncState,
@@ -482,6 +483,10 @@ export { pushKelvoUrl as modulePushKelvoUrl, sproutInputBarStyleJson, ZFRouter }
 export { ZFUIToast } from "./utils/zf_ui_toast";
 export { RecordCardSyncManager } from "./voice_card/record_card_sync_manager";
 export {
+  type AutoConnectPassArguments,
+  VoiceCardAutoConnector,
+} from "./voice_card/voice_card_auto_connector";
+export {
   compareVoiceCardFirmwareVersions,
   type FirmwareVerificationResult,
   VoiceCardFirmwareVerification,
@@ -508,6 +513,11 @@ export {
   type VoiceCardSyncTask,
   withTaskStatus,
 } from "./voice_card/voice_card_sync_engine/voice_card_sync_types";
+export {
+  type AutoConnectElement,
+  BluetoothStateChecker,
+  VoiceCardUtil as ModuleVoiceCardUtil,
+} from "./voice_card/voice_card_util";
 export {
   columnLabels,
   DateTimePickerController,

@@ -189,6 +189,9 @@ function installCardSync(platform: Platform, meet: TesmoMeet, trace: SyncTraceLo
     synced,
     uploads,
   });
+  // The module's own automatic connection checks its scope with this host and passes this gate.
+  AiOmbriConfig.instance.voiceCardAuthHost = host;
+  AiOmbriConfig.instance.voiceCardConnectionGate = coordinator;
   sync.start();
   uploads.start();
   const prompts = installVoiceCardUpgrade(meet, sync);

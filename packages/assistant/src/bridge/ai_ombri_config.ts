@@ -6,6 +6,7 @@ import type {
   AiOmbriOriginalImageInfoDelegate,
   AiOmbriSproutTaskDelegate,
   AiOmbriVoiceCardConnectDelegate,
+  AiOmbriVoiceCardConnectionGate,
   AiOmbriVoiceCardEngineFactoryDelegate,
   AiOmbriVoiceCardSyncStateDelegate,
 } from "./ai_ombri_delegates";
@@ -79,6 +80,7 @@ export class AiOmbriConfigState {
   voiceCardEngineFactory: AiOmbriVoiceCardEngineFactoryDelegate | undefined;
   voiceCardAuthHost: unknown;
   voiceCardConnectDelegate: AiOmbriVoiceCardConnectDelegate | undefined;
+  voiceCardConnectionGate: AiOmbriVoiceCardConnectionGate | undefined;
   voiceCardSyncStateDelegate: AiOmbriVoiceCardSyncStateDelegate = AiOmbriRecordCardSyncManagerDelegate;
   assistantProfileDelegate: AiOmbriAssistantProfileDelegate | undefined;
   sproutTaskDelegate: AiOmbriSproutTaskDelegate | undefined;

@@ -1,4 +1,4 @@
-import type { NavigatorState } from "@kelvo/platform";
+import type { JsonObject, NavigatorState } from "@kelvo/platform";
 import type { VoiceCardSyncEngine } from "../voice_card/voice_card_sync_engine/voice_card_sync_engine";
 
 /** A screen state that wants to hear when its route is covered or uncovered. */
@@ -63,6 +63,11 @@ export interface AiOmbriVoiceCardConnectDelegate {
   readonly manualUrl: string;
   /** How to restore the card's factory settings. */
   readonly resetGuideUrl: string;
+}
+
+/** The host's connection gate: makes a found card business-ready (no cloud bind, no wipe). */
+export interface AiOmbriVoiceCardConnectionGate {
+  prepareConnection(info: JsonObject, options: { isCallerActive: () => boolean }): Promise<unknown>;
 }
 
 export type HostSyncState = "idle" | "bleSyncing" | "wifiSyncing" | "completed" | "cancelled";

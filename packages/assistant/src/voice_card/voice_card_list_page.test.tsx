@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react"
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../bridge/ai_ombri_config";
 import { VoiceCardListPage } from "./voice_card_list_page";
+import { VoiceCardUtil } from "./voice_card_util";
 
 afterEach(() => {
   AiOmbriConfig.instance.voiceCardConnectDelegate = undefined;
@@ -49,6 +50,43 @@ describe("module VoiceCardListPage", () => {
     await act(async () => answer.resolve(connected));
     await waitFor(() => expect(navigator.stack.includes(page)).toBe(staysOpen));
     expect(navigator.stack).toHaveLength(staysOpen ? 2 : 1);
+  });
+
+  it("the user's connection first ends a running automatic pass", async () => {
+    let passCurrent: () => boolean = () => true;
+    const pass = VoiceCardUtil.autoConnector.run({
+      cards: [{ name: "KELVO" }],
+      attempt: (_card, isCurrent) => {
+        passCurrent = isCurrent;
+        return new Promise<boolean>(() => {});
+      },
+      isReady: () => false,
+      callerCheck: () => true,
+      preferredName: "",
+      onFailure: () => {},
+    });
+    AiOmbriConfig.instance.voiceCardConnectDelegate = {
+      connectCard: async () => passCurrent(),
+      manualUrl: "",
+      resetGuideUrl: "",
+    };
+    openPage();
+    expect(passCurrent()).toBe(true);
+    fireEvent.click(screen.getByRole("button", { name: "连接" }));
+    expect(passCurrent()).toBe(false);
+    expect(
+      VoiceCardUtil.autoConnector.run({
+        cards: [],
+        attempt: async () => false,
+        isReady: () => false,
+        callerCheck: () => true,
+        preferredName: "",
+        onFailure: () => {},
+      }),
+    ).not.toBe(pass);
+    await waitFor(() =>
+      expect((screen.getByRole("button", { name: "连接" }) as HTMLButtonElement).disabled).toBe(false),
+    );
   });
 
   it("a failing connect flow keeps the page as it was", async () => {

@@ -6,6 +6,7 @@ import { Toast } from "../utils/toast";
 import { pushKelvoUrl } from "../utils/zf_router";
 import { KelvoAppBar } from "../widgets/kelvo_app_bar";
 import { ZfImage } from "../widgets/zf_image";
+import { VoiceCardUtil } from "./voice_card_util";
 
 interface VoiceCardFeature {
   readonly iconAsset: string;
@@ -42,6 +43,8 @@ function VoiceCardListBody() {
       return;
     }
     setConnecting(true);
+    // The user's own connection wins over an automatic pass.
+    VoiceCardUtil.autoConnector.cancel();
     const connected = await connectDelegate.connectCard(scope.navigator).catch(() => false);
     if (!mounted.current) return;
     setConnecting(false);

@@ -1,4 +1,4 @@
-import { Method } from "@kelvo/assistant";
+import { Method, ModuleVoiceCardUtil } from "@kelvo/assistant";
 import { isJsonObject, type JsonObject } from "@kelvo/platform";
 import { eventBus } from "../../eventbus/event_bus";
 import { VoiceCardAddEvent } from "../../eventbus/home_list_events";
@@ -71,6 +71,7 @@ export function capturePrefetchScope(): () => boolean {
  */
 export function invalidateAutoConnectScope(): void {
   scopeGeneration += 1;
+  ModuleVoiceCardUtil.invalidateAutoConnectScope();
 }
 
 /** Warms the keys of the listed cards; failures are of no concern to the list. */
