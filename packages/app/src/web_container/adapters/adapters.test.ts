@@ -72,6 +72,36 @@ describe("standard adapters", () => {
   });
 
   it.each([
+    ["internal.user.checkBindPhone", {}, 0, "", { isBind: true }],
+    ["internal.user.login", {}, 1002, "TODO: 接入 Zefra大脑 登录路由", {}],
+    ["internal.user.logout", {}, 1002, "TODO: 接入 Zefra大脑 登出流程", {}],
+    ["internal.device.getLocation", {}, 1002, "定位未接入", {}],
+    ["internal.device.getTimeDifference", {}, 0, "", { diff: 0 }],
+    ["internal.device.call", { number: "10086" }, 1001, "phone 为空", {}],
+    ["internal.webview.getLayout", {}, 0, "", { top: 0 }],
+    ["internal.webview.getLayoutHeight", {}, 0, "", { height: 0 }],
+    ["internal.webview.querySetTop", {}, 0, "", { isTop: true }],
+    ["internal.router.push", {}, 1002, "not supported in kelvo_app: internal.router.push", {}],
+    ["biz.task.finish", {}, 1002, "not supported in kelvo_app: biz.task.finish", {}],
+    ["agent.getPhone", {}, 0, "", { phone: "" }],
+    ["agent.verify", { method: "sms" }, 0, "", { method: "sms" }],
+    ["agent.shareURL", {}, 1002, "not supported in kelvo_app: agent.shareURL", {}],
+    ["action.push", {}, 1002, "not supported in kelvo_app: action.push", {}],
+    ["action.toast", { msg: "" }, 1001, "msg 为空", {}],
+    ["action.phone", {}, 1001, "phone 为空", {}],
+    ["action.rating", {}, 1001, "url 为空", {}],
+    ["action.close", {}, 1000, "cannot pop", {}],
+  ])("%s %j answers %i %s", async (name, data, code, message, answer) => {
+    installFakeSystemServices();
+    const result = await run(name, data);
+    expect([result.statusCode, result.statusCode === 0 ? "" : result.statusMsg, result.data]).toEqual([
+      code,
+      message,
+      answer,
+    ]);
+  });
+
+  it.each([
     "internal.user.getToken",
     "agent.opinfoen",
     "internal.user.getAuthParams",
@@ -98,15 +128,31 @@ describe("standard adapters", () => {
     bands.listen(() => heard++);
     await run(
       "agent.setTouchEnabled",
-      { areaList: [{ yStart: 10, yEnd: "80" }, { yStart: 5, yEnd: 5 }, 3] },
+      {
+        areaList: [
+          { yStart: 10, yEnd: "80" },
+          { yStart: 5, yEnd: 5 },
+          3,
+          { yStart: "20", yEnd: "90px" },
+          { yStart: " 1.5e2 ", yEnd: 200 },
+          { yStart: true, yEnd: "0x10" },
+        ],
+      },
       {},
       bands,
     );
-    expect(bands.value).toEqual([{ yStart: 10, yEnd: 80 }]);
+    expect(bands.value).toEqual([
+      { yStart: 10, yEnd: 80 },
+      { yStart: 150, yEnd: 200 },
+    ]);
     expect([bands.hits(50), bands.hits(100)]).toEqual([true, false]);
     await run("agent.setTouchEnabled", {}, {}, bands);
-    await run("agent.setTouchEnabled", {}, {}, bands);
+    await run("agent.setTouchEnabled", { areaList: [] }, {}, bands);
     expect([bands.value, heard]).toEqual([[], 2]);
+    // a list whose bands all fall away still sets a new (empty) list
+    await run("agent.setTouchEnabled", { areaList: [{ yStart: 9, yEnd: 1 }] }, {}, bands);
+    expect([bands.value, heard]).toEqual([[], 3]);
+    expect((await run("agent.setTouchEnabled", { areaList: [{ yStart: 1, yEnd: 9 }] })).statusCode).toBe(0);
   });
 
   it.each([

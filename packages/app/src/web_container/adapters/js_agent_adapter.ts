@@ -53,12 +53,12 @@ export class WebHScrollController {
   }
 }
 
+// A whole decimal text only: "80px" or "0x50" are not numbers here, so they read as 0.
+const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
+
 function numberOf(value: unknown): number {
   if (typeof value === "number") return value;
-  if (typeof value === "string") {
-    const parsed = Number.parseFloat(value);
-    return Number.isFinite(parsed) ? parsed : 0;
-  }
+  if (typeof value === "string" && DECIMAL.test(value)) return Number(value);
   return 0;
 }
 
