@@ -75,6 +75,77 @@ describe("RecordAsrBackgroundTipBar", () => {
   });
 });
 
+describe("RecordAsrBackgroundTipBar edges", () => {
+  function bar(initial: boolean) {
+    const listeners: ((visible: boolean) => void)[] = [];
+    const onShown = vi.fn();
+    const view = render(
+      <RecordAsrBackgroundTipBar
+        visible={initial}
+        addListener={(l) => listeners.push(l)}
+        removeListener={(l) => listeners.splice(listeners.indexOf(l), 1)}
+        onShown={onShown}
+      />,
+    );
+    const root = () => document.querySelector(".kelvo-record-tip-bar") as HTMLElement;
+    const set = (visible: boolean) =>
+      act(() => {
+        for (const listener of [...listeners]) listener(visible);
+      });
+    return { root, phase: () => root().getAttribute("data-phase"), set, onShown, listeners, view };
+  }
+
+  it("built hidden shows nothing until told; a repeated true does not restart the entry", async () => {
+    const { phase, set, onShown, root } = bar(false);
+    await advance(2_000);
+    expect([phase(), root().getAttribute("aria-hidden")]).toEqual(["hidden", "true"]);
+    set(true);
+    await advance(600);
+    expect(phase()).toBe("entering");
+    set(true);
+    expect(phase()).toBe("entering");
+    await advance(460);
+    expect([phase(), onShown.mock.calls.length, root().getAttribute("aria-hidden")]).toEqual([
+      "shown",
+      1,
+      "false",
+    ]);
+  });
+
+  it("turned off before it entered stays collapsed without an exit", async () => {
+    const { phase, set } = bar(true);
+    await advance(300);
+    set(false);
+    expect(phase()).toBe("hidden");
+  });
+
+  it("told to show again while leaving starts over from hidden and enters 500 ms later", async () => {
+    const { phase, set, onShown } = bar(true);
+    await advance(1_100);
+    set(false);
+    await advance(300);
+    set(true);
+    expect(phase()).toBe("hidden");
+    await advance(400);
+    expect(phase()).toBe("hidden");
+    await advance(200);
+    expect(phase()).toBe("entering");
+    await advance(460);
+    expect([phase(), onShown.mock.calls.length]).toEqual(["shown", 2]);
+  });
+
+  it("says the recording went on in full, and stops listening once gone", async () => {
+    const { root, listeners, view, onShown } = bar(true);
+    expect(root().textContent).toBe("录音一直在完整记录，实时文字已恢复显示");
+    expect(root().querySelector("img")?.getAttribute("src")).toContain("record_asr_resumed");
+    expect(listeners).toHaveLength(1);
+    view.unmount();
+    expect(listeners).toHaveLength(0);
+    await advance(2_000);
+    expect(onShown).not.toHaveBeenCalled();
+  });
+});
+
 describe("AttachmentMenu", () => {
   it("shows a row per action with dividers between them, red for a destructive one, and runs it after closing", async () => {
     const navigator = mountNavigator();

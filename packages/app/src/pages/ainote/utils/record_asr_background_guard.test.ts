@@ -38,4 +38,30 @@ describe("RecordAsrBackgroundGuard", () => {
     lifecycle.set("resumed");
     expect(calls).toEqual(["suspend", "resumed"]);
   });
+
+  it("says whether it watches, and a second detach is harmless", () => {
+    expect(guard.attached).toBe(true);
+    guard.detach();
+    guard.detach();
+    expect(guard.attached).toBe(false);
+    lifecycle.set("paused");
+    expect(calls).toEqual([]);
+  });
+
+  it("hidden and detached states change nothing; a guard without an on-resumed action only resumes", () => {
+    lifecycle.set("hidden");
+    lifecycle.set("detached");
+    expect(calls).toEqual([]);
+    guard.detach();
+    const plain = new RecordAsrBackgroundGuard(
+      () => calls.push("suspend"),
+      () => calls.push("resume"),
+    );
+    plain.attach();
+    lifecycle.set("resumed");
+    lifecycle.set("paused");
+    lifecycle.set("resumed");
+    expect(calls).toEqual(["suspend", "resume"]);
+    plain.detach();
+  });
 });
