@@ -178,6 +178,26 @@ async function scrollTo(page: Page, target: ReturnType<Page["locator"]>): Promis
   throw new Error("the row never came into view");
 }
 
+/**
+ * Taps a row once it is drawn: the list may refresh and draw other rows between the scroll and the
+ * tap (returning from a page reloads it), so the row is brought back and tapped again until a tap lands.
+ */
+async function tapRow(page: Page, target: ReturnType<Page["locator"]>): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await scrollTo(page, target);
+        return target
+          .first()
+          .click({ timeout: 2_000 })
+          .then(() => true)
+          .catch(() => false);
+      },
+      { timeout: 60_000 },
+    )
+    .toBe(true);
+}
+
 async function centreOf(target: ReturnType<Page["locator"]>): Promise<{ x: number; y: number }> {
   const box = await target.first().boundingBox();
   if (!box) throw new Error("the target is not on screen");
@@ -254,15 +274,13 @@ describe("home note list against the local service", () => {
   it("opens a finished note's detail, blocks a live link being written and opens a local note offline", async () => {
     const { context, page } = await openHome("light");
     const finished = page.locator(`[data-note-id="${seededId("recorder_flash_audio", 0)}"]`);
-    await scrollTo(page, finished);
-    await finished.click();
+    await tapRow(page, finished);
     await waitForRoute(page, `/noteDetail?noteId=${seededId("recorder_flash_audio", 0)}`);
     await saveShot(page, "home_list_tap_detail");
     await hook(page, (h) => h.pop());
     await expect.poll(() => routeNames(page)).toEqual(["/homeWidget"]);
     const writing = page.locator(`[data-note-id="${seededId("link", 3)}"]`);
-    await scrollTo(page, writing);
-    await writing.click();
+    await tapRow(page, writing);
     await page.getByText("笔记正在生成中").waitFor();
     expect(await routeNames(page)).toEqual(["/homeWidget"]);
     await prepareCapture(page, {
