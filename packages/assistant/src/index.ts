@@ -245,6 +245,7 @@ export {
   TextChanged,
 } from "./pages/assistant/widgets/input_bar/bloc/input_bar_event";
 export type { InputBarState } from "./pages/assistant/widgets/input_bar/bloc/input_bar_state";
+export { ForceThemeScope, useForcedTheme } from "./pages/assistant/widgets/input_bar/force_theme_scope";
 export { InputBarStyle } from "./pages/assistant/widgets/input_bar/models/input_bar_style";
 export { RecordingOverlayView } from "./pages/assistant/widgets/input_bar/widgets/recording_overlay";
 export { AiOmbriAuth } from "./pages/auth_binding/ai_ombri_auth";

@@ -1,3 +1,4 @@
+import { ForceThemeScope, useForcedTheme } from "@kelvo/assistant";
 import type { ReactNode } from "react";
 
 export interface HybridWebScaffoldProps {
@@ -11,9 +12,17 @@ export interface HybridWebScaffoldProps {
   dark: boolean;
 }
 
+const SLIDE_IN = "grid-template-rows 220ms cubic-bezier(0.33, 1, 0.68, 1)";
+
+function animationsDisabled(): boolean {
+  return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
+}
+
 /** A package page above the assistant's input bar; the page never draws under the bar. */
 export function HybridWebScaffold(props: HybridWebScaffoldProps) {
-  const barDark = props.followDarkMode && props.dark;
+  const forced = useForcedTheme();
+  // a bar that does not follow the app stays light, also in dark mode
+  const barDark = props.followDarkMode && (forced ?? props.dark);
   const barBackground = props.inputBarBackground ?? (props.followDarkMode ? "transparent" : "#ffffff");
   return (
     <div
@@ -22,7 +31,11 @@ export function HybridWebScaffold(props: HybridWebScaffoldProps) {
       <div style={{ flex: 1, minHeight: 0, position: "relative", display: "flex", flexDirection: "column" }}>
         {props.webContent}
         {!props.webContentInteractive && (
-          <div style={{ position: "absolute", inset: 0 }} aria-hidden="true" />
+          <div
+            data-testid="hybrid-web-shield"
+            style={{ position: "absolute", inset: 0 }}
+            aria-hidden="true"
+          />
         )}
       </div>
       <div
@@ -31,7 +44,7 @@ export function HybridWebScaffold(props: HybridWebScaffoldProps) {
         style={{
           display: "grid",
           gridTemplateRows: props.showInputBar ? "1fr" : "0fr",
-          transition: props.showInputBar ? "grid-template-rows 220ms cubic-bezier(0.33, 1, 0.68, 1)" : "none",
+          transition: props.showInputBar && !animationsDisabled() ? SLIDE_IN : "none",
           background: barBackground,
           overflow: "hidden",
         }}
@@ -39,7 +52,7 @@ export function HybridWebScaffold(props: HybridWebScaffoldProps) {
         <div
           style={{ minHeight: 0, paddingBottom: props.showInputBar ? "env(safe-area-inset-bottom, 0px)" : 0 }}
         >
-          {props.showInputBar && props.inputBar}
+          {props.showInputBar && <ForceThemeScope dark={barDark}>{props.inputBar}</ForceThemeScope>}
         </div>
       </div>
     </div>
