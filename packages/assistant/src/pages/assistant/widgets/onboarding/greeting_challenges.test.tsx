@@ -1,0 +1,132 @@
+import { AppRoute, NavigatorState, NavigatorView, systemServices } from "@kelvo/platform";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
+import { AssistantBloc } from "../../bloc/assistant_bloc";
+import { RefreshOnboardingRecordChallenge } from "../../bloc/assistant_event";
+import { AssistantRecordChallenge } from "../../models/assistant_onboarding";
+import { ChatMessage } from "../../models/chat_message";
+import { GreetingQuestions } from "./onboarding_tile";
+
+const opened: [string, Record<string, unknown>][] = [];
+const reported: string[] = [];
+let bloc: AssistantBloc;
+
+beforeEach(() => {
+  opened.length = 0;
+  reported.length = 0;
+  installFakeSystemServices();
+  vi.spyOn(console, "debug").mockImplementation(() => {});
+  AiOmbriConfig.instance.initialize({
+    analyticsDelegate: {
+      report: (_key: string, params: Record<string, unknown>) => reported.push(String(params.button_name)),
+    },
+    routerDelegate: {
+      openUrl: (url: string, extras: Record<string, unknown>) => opened.push([url, extras]),
+      guestLogin: async () => {},
+    },
+  } as never);
+  bloc = new AssistantBloc(undefined, { upstream: "" });
+});
+afterEach(async () => {
+  cleanup();
+  await bloc.close();
+  AiOmbriConfig.resetForTests();
+  vi.restoreAllMocks();
+  systemServices.reset();
+});
+
+function showChallenge(json: Record<string, unknown>) {
+  const challenge = AssistantRecordChallenge.tryParse({
+    activity_id: "act-1",
+    title: "连续记录7天",
+    button_text: "去记录",
+    ...json,
+  }) as AssistantRecordChallenge;
+  const message = ChatMessage.assistantOnboarding({
+    id: "onboarding-1",
+    sessionId: "",
+    content: "你好",
+    questions: [],
+    onboardingQuestionDetails: [],
+    onboardingSource: "",
+    onboardingQuestionTitle: "",
+    onboardingQuestionTips: "",
+    onboardingRecordChallenges: [challenge],
+  });
+  const sent: string[] = [];
+  const navigator = new NavigatorState();
+  navigator.push(
+    new AppRoute(
+      () => (
+        <GreetingQuestions
+          message={message}
+          state={bloc.state}
+          bloc={bloc}
+          rightInset={38}
+          onFollowUpTap={() => {}}
+          onSendText={(text) => sent.push(text)}
+        />
+      ),
+      { settings: { name: "/chat" } },
+    ),
+  );
+  render(<NavigatorView navigator={navigator} />);
+  return sent;
+}
+
+describe("a greeting's record challenge button", () => {
+  it.each<[string, Record<string, unknown>, string[], string[]]>([
+    [
+      "joined, not recorded: sends its text",
+      { status: "joined_unrecorded", send_text: " 记录今天 " },
+      ["记录今天"],
+      [],
+    ],
+    [
+      "joined, not recorded, no text: nothing",
+      { status: "joined_unrecorded", send_text: " ", button_url: "kelvo://c" },
+      [],
+      [],
+    ],
+    ["not joined: opens its page", { status: "not_joined", button_url: " kelvo://c " }, [], ["kelvo://c"]],
+    ["completed: opens its page", { status: "completed", button_url: "kelvo://c" }, [], ["kelvo://c"]],
+    [
+      "failed, no address: the content app's challenge page",
+      { status: "failed" },
+      [],
+      ["zefraapp://aiVorn/challengeActivity"],
+    ],
+  ])("%s, and the tap is reported", (_name, json, sends, opens) => {
+    const sent = showChallenge(json);
+    fireEvent.click(screen.getByTestId("record_challenge_action"));
+    expect(sent).toEqual(sends);
+    expect(opened.map(([url]) => url)).toEqual(opens);
+    expect(reported).toEqual(["去记录"]);
+  });
+
+  it("back from the challenge's page reads the card again", () => {
+    showChallenge({ status: "not_joined", button_url: "kelvo://c" });
+    const add = vi.spyOn(bloc, "add");
+    fireEvent.click(screen.getByTestId("record_challenge_action"));
+    const [, extras] = opened[0] ?? ["", {}];
+    (extras.onReturn as () => void)();
+    const event = add.mock.calls.at(-1)?.[0];
+    expect(event).toBeInstanceOf(RefreshOnboardingRecordChallenge);
+    expect((event as RefreshOnboardingRecordChallenge).options).toEqual({
+      messageId: "onboarding-1",
+      activityId: "act-1",
+      activityIds: ["act-1"],
+      force: true,
+    });
+  });
+
+  it("a recorded challenge's button takes no tap; a card tap opens the page as the cover", () => {
+    showChallenge({ status: "joined_recorded", send_text: "记录", button_url: "kelvo://c" });
+    expect((screen.getByTestId("record_challenge_action") as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(screen.getByTestId("record_challenge_card"));
+    expect(opened.map(([url]) => url)).toEqual(["kelvo://c"]);
+    expect(reported).toEqual(["封面"]);
+  });
+});
