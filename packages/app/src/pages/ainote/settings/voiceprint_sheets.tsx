@@ -135,6 +135,8 @@ function VoiceSheet({
     if (processing.current) return;
     const taken = recorder.current;
     const path = taken?.currentPcmPath ?? "";
+    // The browser's private files show written audio only after a flush; unflushed it reads as empty.
+    await taken?.flushWrittenAudio();
     const stat = path === "" ? null : await systemServices.instance.files.stat(path).catch(() => null);
     if (stat === null || stat.size <= 0) {
       Toast.show("录音开启中，请稍后");

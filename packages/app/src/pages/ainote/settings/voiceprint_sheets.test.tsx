@@ -1,0 +1,238 @@
+import { audioServices, channelRegistry, loading, pcmWriterWorkers } from "@kelvo/platform";
+import {
+  FakeAudioRecorder,
+  FakeAudioSession,
+  type FakeSystemServices,
+  installFakeSystemServices,
+  type LocalHttpServer,
+} from "@kelvo/platform/testing";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { appServices } from "../../../app_services";
+import { eventBus } from "../../../eventbus/event_bus";
+import { CreateVoiceprintEvent } from "../../../eventbus/voice_tools_events";
+import { resetNotesEnvironment, startNotesServer } from "../../../request/http/notes/notes_test_server";
+import { SpUtil } from "../../../utils/sp_util";
+import { memoryPcmWriterWorkers, serveGuide } from "../../guide/guide_test_support";
+import { VoiceprintRecordSingleton } from "../../guide/short_sample_recorder";
+import { mountPage, sentTo, serveLogin, toastTexts } from "../../login/login_test_support";
+import { showNicknameSheet, showVoiceSheet } from "./voiceprint_sheets";
+
+const CONFLICT = "/voicenotes/mind/app/v1/user/preferences/voiceprint/name-conflict";
+
+let server: LocalHttpServer;
+beforeAll(async () => {
+  server = await startNotesServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await resetNotesEnvironment(server);
+  channelRegistry.reset();
+  loading.reset();
+});
+
+function openNickname(nickname: string, isMe: boolean) {
+  const navigator = mountPage(<p>voiceprints</p>, "/VoiceprintSettingsPage");
+  let done!: Promise<void>;
+  act(() => {
+    done = showNicknameSheet(navigator, nickname, isMe, "朗读这段文字");
+  });
+  return { navigator, done };
+}
+
+const field = () => screen.getByRole("textbox", { name: "称呼" }) as HTMLInputElement;
+const next = () => screen.getByRole("button", { name: "下一步" }) as HTMLButtonElement;
+
+describe("voiceprint nickname sheet", () => {
+  it.each([
+    [true, "给你的声音命名", "录音转写时，你说的话会标记为这个名字", "怎么称呼你？"],
+    [false, "给 ta 的声音命名", "录音转写时，ta 说的话会标记为这个名字", "怎么称呼 ta？"],
+  ])("is-me %s reads %s", async (isMe, title, hint, label) => {
+    openNickname("", isMe);
+    expect(await screen.findByText(title)).toBeTruthy();
+    expect(screen.getByText(hint)).toBeTruthy();
+    expect(screen.getByText(label)).toBeTruthy();
+  });
+
+  it("keeps 下一步 and the clear control off for blanks and sends nothing", async () => {
+    const log = serveLogin(server, {});
+    openNickname("   ", true);
+    await screen.findByTestId("nickname-sheet");
+    expect(next().disabled).toBe(true);
+    expect(screen.queryByRole("button", { name: "清除" })).toBeNull();
+    fireEvent.click(next());
+    await act(async () => {});
+    expect(log).toEqual([]);
+  });
+
+  it("cuts a 16th character (an emoji counts one) but leaves a long preset whole until edited", async () => {
+    openNickname("一二三四五六七八九十壹贰叁肆伍陆", false);
+    await screen.findByTestId("nickname-sheet");
+    expect(Array.from(field().value)).toHaveLength(16);
+    fireEvent.change(field(), { target: { value: `${"字".repeat(14)}😀多` } });
+    expect(field().value).toBe(`${"字".repeat(14)}😀`);
+    fireEvent.click(screen.getByRole("button", { name: "清除" }));
+    expect(field().value).toBe("");
+    expect(next().disabled).toBe(true);
+  });
+
+  it("a used name is refused and the sheet stays", async () => {
+    const log = serveLogin(server, { [CONFLICT]: { content: { conflict: true } } });
+    openNickname("  小明  ", true);
+    fireEvent.click(await screen.findByRole("button", { name: "下一步" }));
+    await waitFor(() => expect(toastTexts()).toContain("该声纹名称已存在，请更换名称"));
+    expect(sentTo(log, CONFLICT)[0]?.body).toEqual({ name: "小明" });
+    expect(screen.getByTestId("nickname-sheet")).toBeTruthy();
+    expect(screen.queryByTestId("voice-sheet")).toBeNull();
+    expect(loading.instance.view.get()).toBeNull();
+  });
+
+  it("a failed check tells the service's message and the sheet stays", async () => {
+    serveLogin(server, { [CONFLICT]: { code: 500, message: "校验失败" } });
+    openNickname("小明", true);
+    fireEvent.click(await screen.findByRole("button", { name: "下一步" }));
+    await waitFor(() => expect(toastTexts()).toContain("校验失败"));
+    expect(screen.getByTestId("nickname-sheet")).toBeTruthy();
+    expect(loading.instance.view.get()).toBeNull();
+  });
+
+  it("a free name closes the sheet and opens the voice sheet on the same page", async () => {
+    serveLogin(server, { [CONFLICT]: { content: { conflict: false } } });
+    const { navigator } = openNickname("小明", true);
+    fireEvent.click(await screen.findByRole("button", { name: "下一步" }));
+    await screen.findByTestId("voice-sheet");
+    await waitFor(() => expect(screen.queryByTestId("nickname-sheet")).toBeNull());
+    expect(screen.getByText("请读出以下文字")).toBeTruthy();
+    expect(screen.getByText("朗读这段文字")).toBeTruthy();
+    expect(screen.getByTestId("voice-elapsed").textContent).toBe("00:00");
+    expect(navigator.stack[0]?.name).toBe("/VoiceprintSettingsPage");
+    expect(navigator.stack.length).toBe(2);
+  });
+});
+
+const VOICEPRINT = "/voicenotes/mind/app/v1/user/preferences/voiceprint";
+const ASR_FILE = "/stream/voicenotes/app/v1/asr/file";
+const AUDIO = Uint8Array.from({ length: 32_000 * 70 }, (_, i) => i % 199);
+
+describe("voiceprint voice sheet", () => {
+  let fakes: FakeSystemServices;
+  let recorder: FakeAudioRecorder;
+
+  beforeEach(async () => {
+    vi.useFakeTimers({
+      shouldAdvanceTime: true,
+      toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
+    });
+    fakes = installFakeSystemServices();
+    appServices.reset();
+    await resetNotesEnvironment(server);
+    pcmWriterWorkers.install(memoryPcmWriterWorkers(fakes.files));
+    channelRegistry.reset().registerPlatformHandler("com.mivo.kelvo/wifi_lock", () => {});
+    VoiceprintRecordSingleton.resetForTests();
+    SpUtil.putBool("agree_record_select_save", true);
+    fakes.permissions.recorderAllowed = true;
+    fakes.transcoder.durationMs = 2345;
+    return async () => {
+      await VoiceprintRecordSingleton.instance.stopRecognize();
+      vi.useRealTimers();
+      pcmWriterWorkers.resetForTests();
+    };
+  });
+
+  function answers(overrides: Parameters<typeof serveGuide>[1] = {}) {
+    return serveGuide(server, {
+      [`${VOICEPRINT}/upload-token`]: {
+        content: {
+          object_key: "obj/vp.mp3",
+          put_sign_url: server.url("/bucket/vp.mp3"),
+          put_callback: "cb",
+          put_content_type: "audio/mpeg",
+          get_url: "http://127.0.0.1/read/vp.mp3",
+          put_md5: "",
+        },
+      },
+      [ASR_FILE]: { content: { content: "服务听到的文字" } },
+      ...overrides,
+    });
+  }
+
+  function openVoice(audio: Uint8Array) {
+    recorder = new FakeAudioRecorder(audio);
+    audioServices.override({ createRecorder: () => recorder, session: new FakeAudioSession() });
+    const navigator = mountPage(<p>voiceprints</p>, "/VoiceprintSettingsPage");
+    let done!: Promise<void>;
+    act(() => {
+      done = showVoiceSheet(navigator, "小明", "朗读这段文字", false);
+    });
+    return { navigator, done };
+  }
+
+  async function startRecording() {
+    fireEvent.pointerDown(await screen.findByText("点击录音"));
+    await screen.findByText("录音中");
+  }
+
+  it("结束录音 before any audio was written keeps recording and says so", async () => {
+    answers();
+    openVoice(new Uint8Array(0));
+    await startRecording();
+    await vi.advanceTimersByTimeAsync(1500);
+    fireEvent.click(screen.getByText("结束录音"));
+    await waitFor(() => expect(toastTexts()).toContain("录音开启中，请稍后"));
+    expect(screen.getByText("录音中")).toBeTruthy();
+    expect(VoiceprintRecordSingleton.instance.isRecording).toBe(true);
+  });
+
+  it("enrols the sample with the service's transcript and its duration, then closes", async () => {
+    const log = answers();
+    const fired: unknown[] = [];
+    const heard = eventBus.on(CreateVoiceprintEvent).listen((event) => fired.push(event));
+    const { done } = openVoice(AUDIO);
+    await startRecording();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(screen.getByTestId("voice-elapsed").textContent).toBe("00:02");
+    fireEvent.click(screen.getByText("结束录音"));
+    await done;
+    heard.cancel();
+    expect(sentTo(log, `${VOICEPRINT}/enroll`)[0]?.body).toEqual({
+      audio_url: "http://127.0.0.1/read/vp.mp3",
+      name: "小明",
+      duration_ms: 2345,
+      text: "服务听到的文字",
+      is_me_voiceprint: false,
+    });
+    expect(sentTo(log, ASR_FILE)[0]?.body).toMatchObject({ duration: 2345, purpose: "voiceprint" });
+    expect(fired).toHaveLength(1);
+    expect(loading.instance.view.get()).toEqual({ icon: "success", status: "添加声纹成功" });
+  });
+
+  it("stops by itself at 01:00 and goes back to the start when the transcription fails", async () => {
+    const log = answers({ [ASR_FILE]: { code: 500, message: "转写失败" } });
+    openVoice(AUDIO);
+    await startRecording();
+    await vi.advanceTimersByTimeAsync(60_000);
+    await waitFor(() => expect(sentTo(log, ASR_FILE)).toHaveLength(1));
+    await screen.findByText("点击录音");
+    expect(screen.getByText("请读出以下文字")).toBeTruthy();
+    expect(screen.getByTestId("voice-elapsed").textContent).toBe("00:00");
+    expect(loading.instance.view.get()).toEqual({ icon: "error", status: "转写失败" });
+    expect(sentTo(log, `${VOICEPRINT}/enroll`)).toEqual([]);
+  });
+
+  it("a failed upload leaves the stop control for another try on the same recording", async () => {
+    const log = answers({ "/bucket/vp.mp3": { status: 500 } });
+    openVoice(AUDIO);
+    await startRecording();
+    await vi.advanceTimersByTimeAsync(2000);
+    fireEvent.click(screen.getByText("结束录音"));
+    await waitFor(() =>
+      expect(loading.instance.view.get()).toEqual({
+        icon: "error",
+        status: "录音文件上传出错，请确保网络状态稳定后重试",
+      }),
+    );
+    expect(await screen.findByText("结束录音")).toBeTruthy();
+    expect(screen.getByText("录音结束，处理中")).toBeTruthy();
+    expect(sentTo(log, ASR_FILE)).toEqual([]);
+  });
+});
