@@ -254,6 +254,61 @@ describe("book search", () => {
     await waitFor(() => expect(routeNames(navigator).at(-1)).toBe("/bookNoteList"));
   });
 
+  it("pages the catalogue 200 before the end of the list, from 21 on", async () => {
+    let calls = 0;
+    server.answer((request, response) => {
+      calls += 1;
+      const from = Number((JSON.parse(request.body.toString("utf8")) as { from: number }).from);
+      const books = Array.from({ length: from === 1 ? 20 : 1 }, (_, i) =>
+        hit({ id: from + i, title: `书${from + i}` }),
+      );
+      const body = { h: { c: 0 }, c: { books, has_more: from === 1 } };
+      response.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify(body));
+    });
+    openSearch("book_list_add");
+    search("书");
+    await screen.findByText("书20");
+    const scroller = screen.getByTestId("book-search-page").querySelector(".book-page-scroll") as HTMLElement;
+    Object.defineProperty(scroller, "scrollHeight", { configurable: true, value: 2000 });
+    Object.defineProperty(scroller, "clientHeight", { configurable: true, value: 800 });
+    scroller.scrollTop = 999;
+    fireEvent.scroll(scroller);
+    await act(async () => {});
+    expect(calls).toBe(1);
+    scroller.scrollTop = 1000;
+    fireEvent.scroll(scroller);
+    await screen.findByText("书21");
+    expect(calls).toBe(2);
+    expect(screen.getByText("书1")).toBeTruthy();
+    expect(screen.getByText("没有更多数据了")).toBeTruthy();
+  });
+
+  it("emptying the field clears the hits and shows the history again; back closes without a result", async () => {
+    serveLogin(server, { [SEARCH]: { content: { books: [hit()], has_more: false } } });
+    const { result } = openSearch("book_recognition");
+    expect(screen.getByPlaceholderText("输入书籍名称或ISBN码")).toBeTruthy();
+    search("三体");
+    await screen.findByText("刘慈欣");
+    fireEvent.change(screen.getByRole("searchbox"), { target: { value: "" } });
+    expect(screen.queryByText("刘慈欣")).toBeNull();
+    expect(screen.getByText("+ 手动添加")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "返回" }));
+    await expect(result).resolves.toBeUndefined();
+  });
+
+  it("from the move sheet a shelved hit without a book id is still shelved", async () => {
+    const log = serveLogin(server, {
+      [SEARCH]: { content: { books: [hit({ book_id: "", is_shelved_in_topic: true })], has_more: false } },
+      [TOUCH]: { content: SAVED },
+    });
+    const { navigator } = openSearch("book_tool_add_new");
+    search("三体");
+    fireEvent.click(await screen.findByText("三体"));
+    await closed(navigator);
+    expect(sentTo(log, TOUCH)).toHaveLength(1);
+    expect(added().map((event) => event.topicId)).toEqual([77]);
+  });
+
   it("the manual add replaces the page by the form holding the last search's keyword", async () => {
     serveLogin(server, { [SEARCH]: { content: { books: [], has_more: false } } });
     const { navigator } = openSearch("book_tool_add_new");

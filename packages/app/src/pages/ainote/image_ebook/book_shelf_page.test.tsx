@@ -10,6 +10,7 @@ import { ImportNotesInMyKnowledgesEvent } from "../../../eventbus/notes_service_
 import { BookAddedSuccessEvent } from "../../../eventbus/other_events";
 import { Global } from "../../../global_const";
 import { resetNotesEnvironment, startNotesServer } from "../../../request/http/notes/notes_test_server";
+import { SpUtil } from "../../../utils/sp_util";
 import { mountPage, routeNames, sentTo, serveLogin, toastTexts } from "../../login/login_test_support";
 import { BookListPage } from "./book_shelf_page";
 
@@ -74,6 +75,30 @@ describe("book shelf", () => {
     });
     fireEvent.click(screen.getByText("添加书籍"));
     await waitFor(() => expect(routeNames(navigator).at(-1)).toBe("/bookSearch"));
+  });
+
+  it("a page with more after it is followed by the next page, without a second add-book cell", async () => {
+    const log: string[] = [];
+    server.answer((request, response) => {
+      const url = new URL(request.url, "http://127.0.0.1");
+      let content: unknown = COUNTS;
+      if (url.pathname === LIST) {
+        const page = url.searchParams.get("page") ?? "";
+        log.push(page);
+        content =
+          page === "1"
+            ? { list: [book(11, "三体")], has_more: true }
+            : { list: [book(12, "球状闪电")], has_more: false };
+      }
+      response
+        .writeHead(200, { "content-type": "application/json" })
+        .end(JSON.stringify({ h: { c: 0 }, c: content }));
+    });
+    mountPage(<BookListPage />, "/bookList");
+    await screen.findByText("球状闪电");
+    expect(cells().map((cell) => cell.textContent)).toEqual(["添加书籍", "三体3条笔记", "球状闪电3条笔记"]);
+    await act(async () => {});
+    expect(log).toEqual(["1", "2"]);
   });
 
   it("an empty shelf shows the add-book cell alone", async () => {
@@ -144,6 +169,35 @@ describe("book shelf", () => {
     expect(sentTo(log, LIST)[1]?.query.page).toBe("1");
     expect(sentTo(log, COUNT)).toHaveLength(counted ? 2 : 1);
     if (event() instanceof BookSortEvent) expect(sentTo(log, LIST)[1]?.query.sort).toBe("name_asc");
+  });
+
+  it("the sort sheet turns the selected order round, reloads the shelf with it, and 取消 changes nothing", async () => {
+    const { log } = openShelf({ content: { list: [book(11, "三体")], has_more: false } });
+    await screen.findByText("三体");
+    await screen.findByText("共7条笔记 · 来自2本书");
+    fireEvent.click(screen.getByRole("button", { name: "排序" }));
+    const row = (name: string) => screen.getByRole("button", { name: new RegExp(`^${name}`) });
+    await screen.findByTestId("book-sort-sheet");
+    expect(row("更新时间").textContent).toBe("更新时间由近到远 ↓");
+    expect(row("名称").textContent).toBe("名称");
+    fireEvent.click(screen.getByRole("button", { name: "取消" }));
+    await waitFor(() => expect(screen.queryByTestId("book-sort-sheet")).toBeNull());
+    expect(sentTo(log, LIST)).toHaveLength(1);
+
+    fireEvent.click(screen.getByRole("button", { name: "排序" }));
+    await screen.findByTestId("book-sort-sheet");
+    fireEvent.click(row("更新时间"));
+    await waitFor(() => expect(sentTo(log, LIST)).toHaveLength(2));
+    expect(sentTo(log, LIST)[1]?.query.sort).toBe("last_update_time_asc");
+    expect(SpUtil.getString("bookSortType")).toBe("last_update_time_asc");
+    expect(sentTo(log, COUNT)).toHaveLength(1);
+    await waitFor(() => expect(screen.queryByTestId("book-sort-sheet")).toBeNull());
+    fireEvent.click(screen.getByRole("button", { name: "排序" }));
+    await screen.findByTestId("book-sort-sheet");
+    expect(row("更新时间").textContent).toBe("更新时间由远到近 ↑");
+    fireEvent.click(row("名称"));
+    await waitFor(() => expect(sentTo(log, LIST)).toHaveLength(3));
+    expect(sentTo(log, LIST)[2]?.query.sort).toBe("name_desc");
   });
 
   it("the bar's search shows only once the search field has scrolled away", async () => {
