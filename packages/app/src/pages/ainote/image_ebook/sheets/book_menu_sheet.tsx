@@ -4,6 +4,7 @@ import { SaveBookParams } from "../../../../entities/knowledge/book_records";
 import type { TopicEntity } from "../../../../entities/knowledge/topic_entity";
 import { BookDeleteSuccessEvent } from "../../../../eventbus/book_events";
 import { eventBus } from "../../../../eventbus/event_bus";
+import { Global } from "../../../../global_const";
 import { RequestBook } from "../../../../request/http/request_book";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { DialogUtil } from "../../../../utils/dialog_util";
@@ -88,6 +89,11 @@ export async function showBookMenu(
   } else if (choice === "report") {
     void NavigatorUtils.push(navigator, "/KnowledgeReportPage", { arguments: { topicId, isBook: true } });
   } else if (choice === "delete") {
+    // A guest has no books of its own to delete; it signs in first.
+    if (Global.isGuestUser()) {
+      void NavigatorUtils.push(navigator, "/phoneCodeLoginPage");
+      return;
+    }
     const confirmed = await DialogUtil.showKelvoDialog(navigator, {
       title: "确认删除此书籍？",
       message: "此操作仅删除书籍信息，笔记内容不受影响",

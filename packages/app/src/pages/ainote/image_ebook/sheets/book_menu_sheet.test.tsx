@@ -1,0 +1,131 @@
+import { channelRegistry, type JsonObject, loading } from "@kelvo/platform";
+import type { LocalHttpServer } from "@kelvo/platform/testing";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { TopicEntity } from "../../../../entities/knowledge/topic_entity";
+import { BookDeleteSuccessEvent } from "../../../../eventbus/book_events";
+import { eventBus } from "../../../../eventbus/event_bus";
+import { resetNotesEnvironment, startNotesServer } from "../../../../request/http/notes/notes_test_server";
+import { topicJsonFixture } from "../../../../testing/knowledge_topic_fixture";
+import { SpUtil } from "../../../../utils/sp_util";
+import { mountPage, routeNames, sentTo, serveLogin } from "../../../login/login_test_support";
+import { showBookMenu } from "./book_menu_sheet";
+
+const DELETE = "/knowledge/mind/v1/app/topic/delete";
+
+let server: LocalHttpServer;
+beforeAll(async () => {
+  server = await startNotesServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await resetNotesEnvironment(server);
+  channelRegistry.reset();
+  loading.reset();
+  SpUtil.putBool("GuestUser", false);
+});
+
+const topic = (over: JsonObject = {}) =>
+  TopicEntity.fromJson(
+    topicJsonFixture({
+      id: 12,
+      id_alias: "t12",
+      name: "三体",
+      is_author: 1,
+      book_info: { platform: "USER_OWN", book_id: "cat1", title: "三体", image: "https://cover.test/a.jpg" },
+      ...over,
+    }),
+  );
+
+function openMenu(book: TopicEntity | undefined) {
+  const navigator = mountPage(<p>book notes</p>, "/bookNoteList", ["/bookList"]);
+  const closePage = vi.fn(() => navigator.pop());
+  let done!: Promise<void>;
+  act(() => {
+    done = showBookMenu(navigator, "12", book, closePage);
+  });
+  return { navigator, closePage, done };
+}
+
+const rows = () =>
+  Array.from(screen.getByTestId("book-menu").querySelectorAll(".book-sort-block button")).map(
+    (row) => row.textContent,
+  );
+
+describe("book menu", () => {
+  it.each([
+    ["the owner's own book", topic(), ["编辑书籍", "权限设置", "书籍纠错", "删除书籍"]],
+    [
+      "the owner's catalogue book",
+      topic({ book_info: { platform: "OFFICIAL" } }),
+      ["权限设置", "书籍纠错", "删除书籍"],
+    ],
+    ["another user's book", topic({ is_author: 0 }), ["书籍纠错"]],
+    ["a book still loading", undefined, ["书籍纠错"]],
+  ])("%s offers %j", async (_name, book, expected) => {
+    openMenu(book);
+    await screen.findByTestId("book-menu");
+    expect(rows()).toEqual(expected);
+  });
+
+  it("编辑书籍 opens the form with the book's details, empty texts for the missing ones", async () => {
+    const { navigator } = openMenu(topic());
+    fireEvent.click(await screen.findByText("编辑书籍"));
+    await waitFor(() => expect(routeNames(navigator).at(-1)).toBe("/bookEditPage"));
+    expect((screen.getByRole("textbox", { name: "书籍名称" }) as HTMLInputElement).value).toBe("三体");
+    expect((screen.getByRole("textbox", { name: "作者" }) as HTMLInputElement).value).toBe("");
+    expect(screen.getByText("请输入出版时间")).toBeTruthy();
+  });
+
+  it("书籍纠错 opens the report page for the book", async () => {
+    const { navigator } = openMenu(undefined);
+    fireEvent.click(await screen.findByText("书籍纠错"));
+    await waitFor(() => expect(routeNames(navigator).at(-1)).toBe("/KnowledgeReportPage"));
+  });
+
+  it("a guest is sent to sign in instead of deleting", async () => {
+    SpUtil.putBool("GuestUser", true);
+    const log = serveLogin(server, {});
+    const { navigator, done } = openMenu(topic());
+    fireEvent.click(await screen.findByText("删除书籍"));
+    await done;
+    expect(routeNames(navigator).at(-1)).toBe("/phoneCodeLoginPage");
+    expect(screen.queryByText("确认删除此书籍？")).toBeNull();
+    expect(sentTo(log, DELETE)).toEqual([]);
+  });
+
+  it("a confirmed delete removes the book in the book space, closes the page and tells the shelf", async () => {
+    const log = serveLogin(server, {});
+    const fired: string[] = [];
+    const heard = eventBus.on(BookDeleteSuccessEvent).listen((event) => fired.push(event.topicId));
+    const { closePage } = openMenu(topic());
+    fireEvent.click(await screen.findByText("删除书籍"));
+    expect(await screen.findByText("此操作仅删除书籍信息，笔记内容不受影响")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "确定" }));
+    await waitFor(() => expect(closePage).toHaveBeenCalledTimes(1));
+    heard.cancel();
+    const [sent] = sentTo(log, DELETE);
+    expect(sent?.method).toBe("DELETE");
+    expect(sent?.body).toEqual({ id: 12 });
+    expect(sent?.headers["x-topic-scope"]).toBe("BOOKSPACE");
+    expect(fired).toEqual(["12"]);
+    expect(loading.instance.view.get()).toEqual({ icon: "success", status: "书籍已删除" });
+  });
+
+  it.each([
+    ["取消 keeps the book", undefined],
+    ["a refused delete keeps the page", { code: 500, message: "删除失败" }],
+  ])("%s", async (_name, refusal) => {
+    const log = serveLogin(server, refusal ? { [DELETE]: refusal } : {});
+    const { closePage, done } = openMenu(topic());
+    fireEvent.click(await screen.findByText("删除书籍"));
+    await screen.findByText("确认删除此书籍？");
+    const buttons = screen.getAllByRole("button", { name: refusal ? "确定" : "取消" });
+    fireEvent.click(buttons[buttons.length - 1] as HTMLElement);
+    await done;
+    if (refusal)
+      await waitFor(() => expect(loading.instance.view.get()).toEqual({ icon: "error", status: "删除失败" }));
+    expect(sentTo(log, DELETE)).toHaveLength(refusal ? 1 : 0);
+    expect(closePage).not.toHaveBeenCalled();
+  });
+});
