@@ -182,4 +182,129 @@ describe("RecordingLogQueue", () => {
       true,
     ]);
   });
+
+  it.each<[string, unknown]>([
+    ["an array", []],
+    ["null", null],
+    ["a text", "x"],
+    ["a real created_at", { created_at: 1.5 }],
+    ["a text created_at", { created_at: "1" }],
+    ["a numeric owner", { owner: 7 }],
+    ["a missing uuid", { uuid: undefined }],
+    ["a numeric event name", { event_name: 1 }],
+    ["another file name", { file_name: "recording_7_1.txt" }],
+  ])("leaves a manifest with %s and its log alone", async (_, change) => {
+    const q = queue();
+    const path = await addLog(q, 7);
+    const good = await manifest(path);
+    const bad =
+      change !== null && typeof change === "object" && !Array.isArray(change)
+        ? { ...good, ...change }
+        : change;
+    await fakes.files.writeBytes(
+      `${path}.recording.json`,
+      new TextEncoder().encode(JSON.stringify(bad) ?? ""),
+    );
+    now += 8 * DAY;
+    await q.retry();
+    expect(uploads).toEqual([]);
+    expect((await fakes.files.list(dir)).sort()).toEqual([
+      "recording_7_1.log",
+      "recording_7_1.log.recording.json",
+    ]);
+  });
+
+  it("reads only manifests that sit beside their own log, never a folder or a log still written", async () => {
+    const q = queue();
+    const path = await addLog(q, 8);
+    const text = await fakes.files.readBytes(`${path}.recording.json`);
+    await fakes.files.delete(`${path}.recording.json`);
+    await fakes.files.writeBytes(`${dir}/recording_9_1.log.recording.json`, text);
+    await fakes.files.createDirectory(`${dir}/recording_10_1.log.recording.json`);
+    const open = await addLog(q, 11);
+    await q.retry([open]);
+    expect(uploads).toEqual([]);
+    expect(await fakes.files.exists(`${dir}/recording_9_1.log.recording.json`)).toBe(true);
+    expect(await fakes.files.exists(open)).toBe(true);
+    expect((await manifest(open)).attempts).toBe(0);
+  });
+
+  it("keeps logs of exactly 40 MiB in total", async () => {
+    owner = "";
+    const q = queue();
+    const first = await addLog(q, 1, 20_971_520);
+    now += 1;
+    const second = await addLog(q, 2, 20_971_520);
+    await q.retry();
+    expect([await fakes.files.exists(first), await fakes.files.exists(second)]).toEqual([true, true]);
+  });
+
+  it("counts no failure when the user changes during the upload or the association", async () => {
+    const duringUpload = queue(async () => {
+      owner = "user-2@prod";
+      return { url: "https://oss.invalid/a", objectKey: "a" };
+    });
+    const path = await addLog(duringUpload, 1);
+    await duringUpload.retry();
+    expect(await manifest(path)).toEqual(expect.not.objectContaining({ uploaded_url: expect.anything() }));
+    expect((await manifest(path)).attempts).toBe(0);
+
+    owner = "user-1@prod";
+    const seen: RecordingLogUpload[] = [];
+    const duringAssociation = new RecordingLogQueue({
+      directory: dir,
+      owner: () => owner,
+      clock: () => now,
+      upload: async () => ({ url: "https://oss.invalid/b", objectKey: "b" }),
+      associate: async (_, upload) => {
+        seen.push(upload);
+        owner = "user-2@prod";
+        return true;
+      },
+    });
+    await duringAssociation.retry();
+    expect(seen).toEqual([{ url: "https://oss.invalid/b", objectKey: "b" }]);
+    expect(await manifest(path)).toMatchObject({ attempts: 1, last_error_type: "LogAssociationFailed" });
+  });
+
+  it("associates a kept upload with its object key, an empty one when the manifest has none", async () => {
+    const seen: RecordingLogUpload[] = [];
+    const q = new RecordingLogQueue({
+      directory: dir,
+      owner: () => owner,
+      clock: () => now,
+      upload: async () => {
+        throw new TypeError("no upload expected");
+      },
+      associate: async (_, upload) => {
+        seen.push(upload);
+        return false;
+      },
+    });
+    const keyed = await addLog(q, 1, 10, { uploaded_url: "https://oss.invalid/1", object_key: "k1" });
+    now += 1;
+    const bare = await addLog(q, 2, 10, { uploaded_url: "https://oss.invalid/2" });
+    await q.retry();
+    expect(seen).toEqual([
+      { url: "https://oss.invalid/1", objectKey: "k1" },
+      { url: "https://oss.invalid/2", objectKey: "" },
+    ]);
+    expect([(await manifest(keyed)).attempts, (await manifest(bare)).attempts]).toEqual([1, 1]);
+  });
+
+  it("counts a first failure of a manifest without attempts as one, and a missing folder as nothing to do", async () => {
+    await queue().retry();
+    const q = queue(async () => {
+      throw new RangeError("offline");
+    });
+    const path = await addLog(q, 1);
+    const { attempts: _, ...rest } = await manifest(path);
+    await fakes.files.writeBytes(`${path}.recording.json`, new TextEncoder().encode(JSON.stringify(rest)));
+    await q.retry();
+    expect(await manifest(path)).toMatchObject({
+      attempts: 1,
+      last_error_type: "RangeError",
+      last_failure_at: now,
+    });
+  });
 });
