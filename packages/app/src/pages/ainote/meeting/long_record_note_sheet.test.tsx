@@ -297,6 +297,33 @@ describe("the playback-audio sheet", () => {
     }
   });
 
+  it("tells a guest on Android 9 that the phone cannot record instead of asking to sign in", async () => {
+    InternalGlobalRecordSingletonV2.resetForTests();
+    InternalGlobalRecordSingletonV2.install(groupTestPorts(rig, handOvers));
+    (systemServices.instance.deviceInfo as FakeDeviceInfo).sdkInt = 28;
+    SpUtil.putBool("GuestUser", true);
+    try {
+      act(() => {
+        void InternalRecordNoteSheetUtil.showBottomSheet(navigator, home);
+      });
+      await run(100);
+      expect(toastTexts()).toContain("安卓10以下版本不支持录音");
+      expect(names()).not.toContain("/phoneCodeLoginPage");
+      (systemServices.instance.deviceInfo as FakeDeviceInfo).sdkInt = 29;
+      act(() => {
+        void InternalRecordNoteSheetUtil.showBottomSheet(navigator, home);
+      });
+      await run(100);
+      expect(names().at(-1)).toBe("/phoneCodeLoginPage");
+    } finally {
+      SpUtil.putBool("GuestUser", false);
+      await act(async () => {
+        while (navigator.stack.length > 1) navigator.pop();
+      });
+      InternalGlobalRecordSingletonV2.resetForTests();
+    }
+  });
+
   it("shows the microphone's banner when the capture ends, and the interruption's when it cannot be rebuilt; each 继续内录 asks the capture again", async () => {
     InternalGlobalRecordSingletonV2.resetForTests();
     InternalGlobalRecordSingletonV2.install(groupTestPorts(rig, handOvers));

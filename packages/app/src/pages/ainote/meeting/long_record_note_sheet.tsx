@@ -190,14 +190,15 @@ async function playbackCaptureRefused(): Promise<boolean> {
 /** Opens the playback-audio record sheet; a sheet already open is not opened twice. */
 export const InternalRecordNoteSheetUtil = {
   async showBottomSheet(navigator: NavigatorState, args: RecordNoteSheetArgs): Promise<void> {
-    if (!mayOpenLongRecordSheet(navigator, INTERNAL_SHEET.session())) return;
     if (internalSheetOpen) return;
     internalSheetOpen = true;
     try {
+      // The phone's own sound cannot be captured below Android 10, whoever asks.
       if (await playbackCaptureRefused()) {
         Toast.show("安卓10以下版本不支持录音");
         return;
       }
+      if (!mayOpenLongRecordSheet(navigator, INTERNAL_SHEET.session())) return;
       await showLongRecordSheet(navigator, INTERNAL_SHEET, args);
     } finally {
       internalSheetOpen = false;
