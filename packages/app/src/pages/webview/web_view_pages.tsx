@@ -8,6 +8,7 @@ import { pushKelvoUrl } from "../../router/kelvo_url";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { UrlUtil } from "../../router/url_util";
 import { Toast } from "../../utils/toast";
+import { opensJournalPlan } from "../../web_container/adapters/js_page_adapters";
 import { textForm } from "../../web_container/bridge/command_result";
 import { ownWebHosts } from "../../web_container/web_container_services";
 import { TintedAssetIcon } from "../../widgets/asset_image";
@@ -61,8 +62,18 @@ export function extractPathParam(url: string): string | undefined {
     }
   }
   if (query === "") return undefined;
+  // a malformed escape anywhere makes the whole query unreadable, as the page's links expect
+  const decode = (text: string) => decodeURIComponent(text.replace(/\+/g, " "));
   try {
-    return new URLSearchParams(query).get("path") ?? undefined;
+    let path: string | undefined;
+    for (const pair of query.split("&")) {
+      if (pair === "") continue;
+      const equals = pair.indexOf("=");
+      const key = decode(equals < 0 ? pair : pair.slice(0, equals));
+      const value = equals < 0 ? "" : decode(pair.slice(equals + 1));
+      if (key === "path") path = value;
+    }
+    return path;
   } catch {
     return undefined;
   }
@@ -174,7 +185,9 @@ export function WebViewPage(props: { title: string; url: string }) {
     const inner = extractPathParam(url);
     if (!inner?.includes("://") || inner === lastTaken.current) return false;
     lastTaken.current = inner;
-    if (scope) pushKelvoUrl(scope.navigator, inner);
+    // a journal generation plan's conversation takes this page's place
+    if (scope && shown.current)
+      pushKelvoUrl(scope.navigator, inner, { replaceCurrent: opensJournalPlan(inner) });
     setTimeout(() => {
       if (shown.current && lastTaken.current === inner) lastTaken.current = undefined;
     }, 1000);

@@ -56,6 +56,11 @@ describe("in-app web view rules", () => {
     ["https://m.example/#/page?path=kelvo%3A%2F%2Fa%2Fb", "kelvo://a/b"],
     ["https://m.example/x?path=rel", "rel"],
     ["https://m.example/x", undefined],
+    ["https://m.example/x?a=1#/p?", undefined],
+    ["https://m.example/x?path=kelvo%3A%2F%2Fq#/p?", "kelvo://q"],
+    ["https://m.example/#/p?path=kelvo%3A%2F%2Fa%ZZ", undefined],
+    ["https://m.example/#/p?x=%E0%A4&path=kelvo%3A%2F%2Fa", undefined],
+    ["https://m.example/#/p?path=kelvo://a+b&path=kelvo://c+d", "kelvo://c d"],
   ])("the path parameter of %s", (url, path) => {
     expect(extractPathParam(url)).toBe(path);
   });

@@ -40,7 +40,7 @@ export function mergeParams(url: string, params: unknown): string {
 }
 
 /** A journal generation plan link takes the page's place rather than opening above it. */
-function opensJournalPlan(url: string): boolean {
+export function opensJournalPlan(url: string): boolean {
   const uri = tryParseRouteUri(url);
   return (
     uri !== null &&

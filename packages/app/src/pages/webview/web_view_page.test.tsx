@@ -1,0 +1,191 @@
+import { hasJournalGenerationPlanOpeningArgs } from "@kelvo/assistant";
+import {
+  AppRoute,
+  memoryPreferenceBackends,
+  NavigatorState,
+  NavigatorView,
+  NodeWebViewHost,
+  systemServices,
+  toasts,
+} from "@kelvo/platform";
+import { type FakeSystemServices, flushMicrotasks, installFakeSystemServices } from "@kelvo/platform/testing";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { appServices } from "../../app_services";
+import { eventBus } from "../../eventbus/event_bus";
+import { WebPageEvent } from "../../eventbus/other_events";
+import { routeRegistry } from "../../router/route_registry";
+import { RouteTable } from "../../router/route_table";
+import { SpUtil } from "../../utils/sp_util";
+import {
+  ownWebHosts,
+  type WebContainerServices,
+  webContainer,
+} from "../../web_container/web_container_services";
+import { clipboardCheckPaused } from "../home/shell/home_shell_ports";
+import { WebViewPage } from "./web_view_pages";
+import { webViewSettings } from "./web_view_settings";
+
+let navigator: NavigatorState;
+let host: NodeWebViewHost;
+let fakes: FakeSystemServices;
+const maker = `https://${webViewSettings.makerDomain}`;
+// the product's own site: its pages reach the page's handler
+const own = (path: string) => `https://${ownWebHosts()[0]}${path}`;
+
+beforeEach(async () => {
+  SpUtil.configureBackends(memoryPreferenceBackends());
+  await SpUtil.getInstance();
+  fakes = installFakeSystemServices();
+  fakes.urls.openableSchemes.add("https:");
+  toasts.reset();
+  appServices.install({ hasJournalGenerationPlanOpeningArgs });
+  host = new NodeWebViewHost();
+  webContainer.override({ host } as Partial<WebContainerServices> as WebContainerServices);
+  const table = new RouteTable();
+  for (const path of ["/noteDetail", "/assistant_ombri"]) table.define(path, () => <p>{path}</p>);
+  routeRegistry.install({ table, openJournalSettings: async () => {}, wrapPage: (page) => page });
+});
+
+afterEach(() => {
+  webContainer.reset();
+  systemServices.reset();
+  appServices.reset();
+  routeRegistry.resetForTests();
+  vi.useRealTimers();
+});
+
+async function open(url: string, title = "活动") {
+  navigator = new NavigatorState();
+  navigator.push(new AppRoute(() => <p>home</p>, { settings: { name: "/home" } }));
+  navigator.push(
+    new AppRoute(() => <WebViewPage title={title} url={url} />, { settings: { name: "/webView" } }),
+  );
+  render(<NavigatorView navigator={navigator} />);
+  await expect.poll(() => host.last?.currentUrl).toBe(url);
+}
+
+async function send(event: string, data: unknown) {
+  await act(async () => {
+    await host.last!.callFromMainFrame("receiveData", { event, data });
+    await flushMicrotasks();
+  });
+}
+
+const button = (name: string) => screen.queryByRole("button", { name });
+const names = () => navigator.stack.map((route) => route.name?.split("?")[0]);
+const toastTexts = () => toasts.instance.entries.get().map((toast) => toast.text);
+
+describe("the in-app web page", () => {
+  it.each([
+    ["an ordinary page", "https://a.example/x", true],
+    ["the maker's own page", `${maker}/activity`, false],
+    ["the phone rebinding page", "https://a.example/mobile/rebind", false],
+    ["the recycle bin", "https://a.example/recycle", false],
+  ])("%s shows the more button: %s", async (_, url, more) => {
+    await open(url);
+    expect(button("更多") !== null).toBe(more);
+    expect(button("分享")).toBeNull();
+  });
+
+  it("keeps its own title and the paused clipboard check while open", async () => {
+    await open("https://a.example/x", "");
+    expect(clipboardCheckPaused.value).toBe(true);
+    act(() => {
+      navigator.pop();
+    });
+    await expect.poll(() => clipboardCheckPaused.value).toBe(false);
+  });
+
+  it("the page's share button replaces the more button and goes again", async () => {
+    await open(own("/activity"));
+    await send("webview_share_button", { visible: true, url: "https://a.example/s", title: "T" });
+    expect([button("分享") !== null, button("更多")]).toEqual([true, null]);
+    await send("webview_share_button", { visible: false, url: "https://a.example/s" });
+    expect([button("分享"), button("更多") !== null]).toEqual([null, true]);
+    for (const data of [
+      { visible: true, url: "" },
+      { visible: "true", url: "https://a.example/s" },
+      "visible",
+    ]) {
+      await send("webview_share_button", data);
+      expect(button("分享")).toBeNull();
+    }
+  });
+
+  it("a share link without an address tells 分享链接无效", async () => {
+    await open(own("/activity"));
+    await send("action.share.link", { title: "T" });
+    expect(toastTexts()).toEqual(["分享链接无效"]);
+  });
+
+  it("复制链接 copies the address it was opened with", async () => {
+    await open("https://a.example/x?y=1");
+    await act(async () => {
+      await host.last!.navigate("https://a.example/elsewhere");
+    });
+    fireEvent.click(button("更多") as HTMLElement);
+    fireEvent.click(await screen.findByText("复制链接"));
+    await expect.poll(() => fakes.clipboard.text).toBe("https://a.example/x?y=1");
+    await expect.poll(() => toastTexts()).toEqual(["已复制"]);
+  });
+
+  it("a rebound phone is announced and the page closes", async () => {
+    await open(own("/mobile/rebind"));
+    const heard: WebPageEvent[] = [];
+    const subscription = eventBus.on(WebPageEvent).listen((event) => heard.push(event));
+    await send("rebind_mobile_success", "13800000000");
+    subscription.cancel();
+    expect(heard.map((event) => [event.event, event.data])).toEqual([
+      ["rebind_mobile_success", { phone: "13800000000" }],
+    ]);
+    expect(names()).toEqual(["/home"]);
+  });
+});
+
+describe("links of the maker's pages that carry an in-app address", () => {
+  const link = (inner: string) => `${maker}/app#/go?path=${encodeURIComponent(inner)}`;
+
+  it("open it once a second instead of loading; a second follow within the second loads", async () => {
+    await open("https://a.example/x");
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const view = host.last!;
+    const target = link("kelvo://app/noteDetail?noteId=5");
+    expect(await act(() => view.navigate(target))).toBe(false);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(names()).toEqual(["/home", "/webView", "/noteDetail"]);
+    expect(await act(() => view.navigate(target))).toBe(true);
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
+    await act(async () => {
+      await view.navigate("https://a.example/x");
+    });
+    expect(await act(() => view.navigate(target))).toBe(false);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(names()).toEqual(["/home", "/webView", "/noteDetail", "/noteDetail"]);
+  });
+
+  it.each([
+    ["a relative path", link("/note/5")],
+    [
+      "another host",
+      `https://a.example/app#/go?path=${encodeURIComponent("kelvo://app/noteDetail?noteId=5")}`,
+    ],
+  ])("%s loads as a page", async (_, target) => {
+    await open("https://a.example/x");
+    expect(await act(() => host.last!.navigate(target))).toBe(true);
+    expect(names()).toEqual(["/home", "/webView"]);
+  });
+
+  it("a journal generation plan's conversation takes the page's place", async () => {
+    await open("https://a.example/x");
+    const inner = "kelvo://assistant_ombri?source_type=9&opening_scene=journal_generation_plan";
+    expect(await act(() => host.last!.navigate(link(inner)))).toBe(false);
+    expect(names()).toEqual(["/home", "/assistant_ombri"]);
+  });
+});
