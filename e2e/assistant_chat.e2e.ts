@@ -109,7 +109,8 @@ describe.each([
     await settled(page);
     await saveShot(page, `assistant-greeting-${scheme}`);
     // Its conversation holds no turn yet: a new session is only told so.
-    await page.getByLabel("新会话").click();
+    await page.getByLabel("更多", { exact: true }).click();
+    await page.getByRole("button", { name: "新建对话" }).click();
     await page.getByText("已在新会话中").waitFor();
     await page.getByTestId("assistant-greeting").waitFor();
 
@@ -177,7 +178,8 @@ describe.each([
       .toBe("false");
 
     // A new session after turns: the conversation starts over with the greeting.
-    await page.getByLabel("新会话").click();
+    await page.getByLabel("更多", { exact: true }).click();
+    await page.getByRole("button", { name: "新建对话" }).click();
     await expect.poll(() => page.locator('[data-role="user"]').count()).toBe(0);
     await page.getByTestId("assistant-greeting").waitFor();
     // the greeting typed out, the share link's notice gone
@@ -187,7 +189,7 @@ describe.each([
     await saveShot(page, `assistant-new-session-${scheme}`);
 
     // The menu lists the history in sections; a new conversation closes it.
-    await page.getByLabel("菜单").click();
+    await page.getByLabel("更多", { exact: true }).click();
     await page.getByTestId("assistant-history-item").filter({ hasText: "周会纪要整理" }).waitFor();
     await page.getByText("过去7天").waitFor();
     await settled(page);

@@ -128,7 +128,7 @@ describe.each([
     await page.locator('[data-role="user"]').last().filter({ hasText: "读书笔记" }).waitFor();
 
     // The menu offers the other agent from the service's list; a tap talks to it in a new conversation.
-    await page.getByLabel("菜单").click();
+    await page.getByLabel("更多", { exact: true }).click();
     const menu = page.getByTestId("assistant-menu");
     const agent = menu.getByTestId("assistant-drawer-agent").filter({ hasText: "保险顾问" });
     await agent.waitFor();

@@ -21,10 +21,10 @@ import {
 import { eventBus } from "../../eventbus/event_bus";
 import { UpdateAssistantTitleEvent } from "../../eventbus/shared_events";
 import { RequestAssistant } from "../../request/request_assistant";
+import { NavigatorUtils } from "../../router/navigator_utils";
 import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
 import { useThemeExtension } from "../../utils/theme_utils";
 import { Toast } from "../../utils/toast";
-import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
 import { AgentListRevision, prefetchAgentList } from "./agent_list_revision";
 import { AskUserDialogGate, popTransientRoutesAbove } from "./ask_user_dialog_gate";
 import type { AssistantPageOpenMode } from "./assistant_page_open_mode";
@@ -59,7 +59,6 @@ import {
 import { JournalIntroItem, JournalIntroWidget, JournalLoadingSkeleton } from "./journal_intro";
 import { JournalTurnController } from "./journal_turn_controller";
 import { drawsMessageItem } from "./message_item_visibility";
-import type { ChatMessage } from "./models/chat_message";
 import { type InputEntity, isInputEntity, isNoteInput } from "./models/input_entity";
 import { SelectedResourceInputEntity, selectedResourceTitle } from "./models/selected_resource_input_entity";
 import { readStoredSeekMode, SeekModeSwitch } from "./seek_mode_switch";
@@ -70,7 +69,7 @@ import { AIAttachmentSheetLocalFilesUtil } from "./widgets/attachments/ai_attach
 import { showAskUserChoiceDialog } from "./widgets/chat/ask_user_choice_dialog";
 import { AskUserReplies } from "./widgets/chat/ask_user_reply";
 import { ChatMessageTile } from "./widgets/chat/chat_message_tile";
-import { AssistantChatHeaderEntry } from "./widgets/header/assistant_chat_header_entry";
+import { AssistantPageHeader } from "./widgets/header/assistant_page_header";
 import { InputBarBloc } from "./widgets/input_bar/bloc/input_bar_bloc";
 import {
   FilesAdded,
@@ -552,26 +551,40 @@ export function AssistantPage(props: AssistantPageProps) {
     bloc.add(new LoadTopBanner());
     bloc.add(new LoadExampleQuestions());
   };
-  const headerButton = (label: string, glyph: string, onClick: () => void) => (
-    <button
-      key={label}
-      type="button"
-      aria-label={label}
-      onClick={onClick}
-      style={{
-        minWidth: 36,
-        height: 36,
-        padding: "0 6px",
-        whiteSpace: "nowrap",
-        border: "none",
-        background: "transparent",
-        color: argbToCss(colors.detailTitleColor),
-        fontSize: 18,
-      }}
-    >
-      {glyph}
-    </button>
-  );
+  const menuOpening = useRef(false);
+  const openMenu = async () => {
+    // the route's own entry first; one menu at a time
+    if (controller.initialComposerPending || menuOpening.current) return;
+    menuOpening.current = true;
+    try {
+      (document.activeElement as HTMLElement | null)?.blur?.();
+      const result = await ZFNavigatorUtils.push(navigator, "/assistant/menu", {
+        arguments: {
+          assistantBloc: bloc,
+          agentListRevision,
+          from: props.from ?? "ombri",
+          currentSessionId: bloc.sessionId,
+          chatType: props.chatType,
+          upstream: controller.upstream,
+          upstreamId: controller.upstreamId,
+          onSessionSelect: (sessionId: string, agentId = "") => {
+            const opened = controller.openHistorySession(sessionId, agentId);
+            if (opened === "ignored") return;
+            // the composer gives up its focus for the session coming in
+            eventBus.fire(new CancelAiStudyKeyboardEvent());
+            if (opened === "other") follower.resetFeatureBar({ forHistorySwitch: true });
+          },
+          onSessionDeleted: newSession,
+          onNewSession: newSession,
+          onAgentTap: switchAgentFromMenu,
+        },
+      });
+      if (mounted.current && !controller.isClosing && typeof result === "function" && result.length === 0)
+        (result as () => void)();
+    } finally {
+      menuOpening.current = false;
+    }
+  };
 
   const page = (
     <div
@@ -588,50 +601,18 @@ export function AssistantPage(props: AssistantPageProps) {
       }}
     >
       <div style={{ position: "relative", zIndex: 2 }}>
-        <KelvoAppBar
-          title={
-            state.isShareMode ? `已选中 ${shareTurns(state.selectedMessageIds, state.messages)} 轮对话` : ""
-          }
-          hideTitleImage
-          actions={
-            state.isShareMode
-              ? [headerButton("全选", "全选", () => bloc.add(new ToggleSelectAll()))]
-              : journal
-                ? // the journal's bar is a plain one: back only
-                  []
-                : [
-                    headerButton("新会话", "＋", newSession),
-                    headerButton("菜单", "☰", () => {
-                      void ZFNavigatorUtils.push(navigator, "/assistant/menu", {
-                        arguments: {
-                          assistantBloc: bloc,
-                          agentListRevision,
-                          from: props.from ?? "ombri",
-                          currentSessionId: bloc.sessionId,
-                          chatType: props.chatType,
-                          upstream: controller.upstream,
-                          upstreamId: controller.upstreamId,
-                          onSessionSelect: (sessionId: string, agentId = "") => {
-                            const opened = controller.openHistorySession(sessionId, agentId);
-                            if (opened === "ignored") return;
-                            // the composer gives up its focus for the session coming in
-                            eventBus.fire(new CancelAiStudyKeyboardEvent());
-                            if (opened === "other") follower.resetFeatureBar({ forHistorySwitch: true });
-                          },
-                          onSessionDeleted: newSession,
-                          onNewSession: newSession,
-                          onAgentTap: switchAgentFromMenu,
-                        },
-                      });
-                    }),
-                  ]
-          }
+        <AssistantPageHeader
+          state={state}
+          journal={journal}
+          agentId={props.agentId}
+          onBack={() => {
+            // a menu result arriving after this is not run
+            controller.isClosing = true;
+            NavigatorUtils.goBack(navigator);
+          }}
+          onMore={() => void openMenu()}
+          onSelectAll={() => bloc.add(new ToggleSelectAll())}
         />
-        {!state.isShareMode && !journal && (
-          <div style={{ position: "absolute", top: 6, left: "50%", transform: "translateX(-50%)" }}>
-            <AssistantChatHeaderEntry agentId={props.agentId} replyStatus={state.replyStatus} />
-          </div>
-        )}
       </div>
       <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
         <div
@@ -990,15 +971,6 @@ export function AssistantPage(props: AssistantPageProps) {
 const LIST_GAP = 12;
 
 /** Turns among the selected messages: one per question, or per answer without its question. */
-function shareTurns(selected: readonly string[], messages: readonly ChatMessage[]): number {
-  const chosen = new Set(selected);
-  return messages.filter(
-    (m) =>
-      chosen.has(m.id) &&
-      (m.role === "user" || (m.role === "assistant" && !(m.parentId !== "" && chosen.has(m.parentId)))),
-  ).length;
-}
-
 function entryFileTitle(file: unknown): string {
   if (file instanceof SelectedResourceInputEntity) return selectedResourceTitle(file.resource);
   if (isNoteInput(file)) return file.title;

@@ -48,7 +48,7 @@ export function failureRow(message: ChatMessage): FailureRow {
 
 export const THREE_DOTS_CYCLE_MS = 1500;
 
-function easeInOut(t: number): number {
+export function easeInOut(t: number): number {
   // cubic Bézier (0.42, 0, 0.58, 1), solved for x by bisection
   const bezier = (u: number, a: number, b: number) =>
     3 * a * u * (1 - u) ** 2 + 3 * b * u * u * (1 - u) + u ** 3;

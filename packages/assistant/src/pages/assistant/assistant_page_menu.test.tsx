@@ -1,0 +1,64 @@
+import { AppRoute, appLifecycle, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { FakeAppLifecycle, installFakeSystemServices } from "@kelvo/platform/testing";
+import { act, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
+import { SpUtil } from "../../utils/sp_util";
+import { AssistantPage } from "./assistant_page";
+import { AssistantEngine } from "./bloc/assistant_engine";
+
+beforeEach(() => {
+  installFakeSystemServices();
+  appLifecycle.override(new FakeAppLifecycle());
+  const prefs = new Map<string, unknown>();
+  SpUtil.install(
+    async (key, _kind, defValue) => (prefs.has(key) ? prefs.get(key) : defValue) as never,
+    (key, value) => prefs.set(key, value.value),
+  );
+  AssistantEngine.install();
+  // the menu's history list asks who is signed in
+  AiOmbriConfig.instance.initialize({
+    loginDelegate: { isGuestUser: async () => false },
+    authBindingDelegate: { getUserId: async () => "u1" },
+    routerDelegate: { openUrl: () => {}, guestLogin: async () => {} },
+  } as never);
+});
+afterEach(() => AiOmbriConfig.resetForTests());
+
+async function openChat(): Promise<NavigatorState> {
+  const navigator = new NavigatorState();
+  navigator.push(
+    new AppRoute(() => <AssistantPage openMode="fullScreen" />, { settings: { name: "/assistant" } }),
+  );
+  render(<NavigatorView navigator={navigator} />);
+  await screen.findByTestId("assistant-chat");
+  return navigator;
+}
+
+const routeNames = (navigator: NavigatorState) => navigator.stack.map((route) => route.settings.name);
+const more = () => screen.getByRole("button", { name: "更多" });
+
+describe("the chat header's more button", () => {
+  it("opens one menu however often it is tapped, and another once the first is closed", async () => {
+    const navigator = await openChat();
+    act(() => {
+      more().click();
+      more().click();
+    });
+    await vi.waitFor(() => expect(routeNames(navigator)).toEqual(["/assistant", "/assistant/menu"]));
+    act(() => navigator.pop());
+    await vi.waitFor(() => expect(routeNames(navigator)).toEqual(["/assistant"]));
+    await act(async () => {});
+    act(() => more().click());
+    await vi.waitFor(() => expect(routeNames(navigator)).toEqual(["/assistant", "/assistant/menu"]));
+  });
+
+  it("runs a callback the menu hands back", async () => {
+    const navigator = await openChat();
+    const ran: string[] = [];
+    act(() => more().click());
+    await vi.waitFor(() => expect(routeNames(navigator)).toContain("/assistant/menu"));
+    act(() => navigator.pop(() => ran.push("run")));
+    await vi.waitFor(() => expect(ran).toEqual(["run"]));
+  });
+});
