@@ -1,0 +1,157 @@
+import {
+  type AppEvent,
+  AppRoute,
+  memoryPreferenceBackends,
+  NavigatorState,
+  NavigatorView,
+  toasts,
+} from "@kelvo/platform";
+import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { eventBus } from "../../../../eventbus/event_bus";
+import {
+  MarkEvent,
+  TakePhotoEvent,
+  UploadFileEvent,
+  WriteEvent,
+} from "../../../../eventbus/live_recording_events";
+import { SpUtil } from "../../../../utils/sp_util";
+import { TimelineAttachments } from "../timeline_attachments";
+import { RecordingMarkList } from "./recording_mark_list";
+
+const UUID = "rec-1";
+let fakes: FakeSystemServices;
+
+beforeEach(async () => {
+  SpUtil.configureBackends(memoryPreferenceBackends());
+  await SpUtil.getInstance();
+  fakes = installFakeSystemServices();
+  toasts.reset();
+});
+afterEach(cleanup);
+
+function stored(entries: object[]) {
+  SpUtil.putString(`meeting_attachments_${UUID}`, JSON.stringify(entries));
+}
+
+const entry = (markType: string, selectedTime: number | undefined, more: object = {}) => ({
+  filePath: "",
+  fileName: "",
+  fileType: "",
+  fileSize: 0,
+  progress: 1,
+  status: 3,
+  markType,
+  fileId: `${markType}-${selectedTime ?? "none"}`,
+  ...(selectedTime === undefined ? {} : { selectedTime }),
+  ...more,
+});
+
+function showList() {
+  const navigator = new NavigatorState();
+  navigator.push(
+    new AppRoute(
+      () => (
+        <RecordingMarkList
+          uuid={() => UUID}
+          emptyTitle="暂无标记"
+          emptyLines={["可通过“拍重点”“打标记”“随手记”", "快速记录重要时刻"]}
+        />
+      ),
+      { settings: { name: "internalRecordNoteSheet" } },
+    ),
+  );
+  render(<NavigatorView navigator={navigator} />);
+  return navigator;
+}
+
+const rows = () =>
+  Array.from(document.querySelectorAll("button[data-mark-type]")).map(
+    (row) => `${row.getAttribute("data-mark-type")} ${row.textContent}`,
+  );
+
+function longPress(text: string) {
+  const row = screen.getByText(text).closest("button[data-mark-type]") as HTMLElement;
+  fireEvent.contextMenu(row);
+}
+
+describe("recording mark list", () => {
+  it("without entries shows the empty state", async () => {
+    showList();
+    expect(await screen.findByText("暂无标记")).toBeTruthy();
+    expect(screen.getByText(/快速记录重要时刻/)).toBeTruthy();
+  });
+
+  it("lists by position, one without a position first, with each kind's content", async () => {
+    stored([
+      entry("mark", 5_000),
+      entry("photo", 3_000, { url: "https://img.test/p.jpg" }),
+      entry("quicknote", 3_723_000, { content: "要点" }),
+      entry("document", undefined, { fileName: "Report.final.PPTX", fileSize: 2048 }),
+    ]);
+    showList();
+    await waitFor(() => expect(rows()).toHaveLength(4));
+    expect(rows().map((row) => row.split(" ")[0])).toEqual(["document", "photo", "mark", "quicknote"]);
+    expect(rows()[0]).toContain("00:00Report.final.PPTX");
+    expect(
+      Array.from(document.querySelectorAll('button[data-mark-type="document"] img'), (img) =>
+        img.getAttribute("src"),
+      ).join(" "),
+    ).toContain("icon_file_ppt");
+    expect(rows()[2]).toContain("00:05已标记，完成录音后进行总结");
+    expect(rows()[3]).toContain("62:03要点");
+  });
+
+  it.each<[string, () => AppEvent]>([
+    ["a mark", () => new MarkEvent()],
+    ["a photo", () => new TakePhotoEvent()],
+    ["a document", () => new UploadFileEvent()],
+    ["a quick note", () => new WriteEvent()],
+  ])("reloads when the live page stores %s", async (_name, event) => {
+    showList();
+    await screen.findByText("暂无标记");
+    await TimelineAttachments.addMark(UUID, 8_000);
+    act(() => eventBus.fire(event()));
+    await waitFor(() => expect(rows()).toEqual(["mark 00:08已标记，完成录音后进行总结"]));
+  });
+
+  it("a quick note's long press copies, edits in place or deletes it", async () => {
+    await TimelineAttachments.addMark(UUID, 1_000);
+    await TimelineAttachments.write(UUID, 2_000, "原文");
+    showList();
+    await screen.findByText("原文");
+    longPress("原文");
+    const menu = await screen.findAllByRole("button", { name: /复制|编辑|删除/ });
+    expect(menu.map((button) => button.textContent)).toEqual(["复制", "编辑", "删除"]);
+    fireEvent.click(screen.getByRole("button", { name: "复制" }));
+    await waitFor(() => expect(toasts.instance.entries.get().map((e) => e.text)).toContain("已复制"));
+    expect(fakes.clipboard.text).toBe("原文");
+
+    longPress("原文");
+    fireEvent.click(await screen.findByRole("button", { name: "编辑" }));
+    const field = (await screen.findByRole("textbox", { name: "随手记" })) as HTMLTextAreaElement;
+    expect(field.value).toBe("原文");
+    fireEvent.change(field, { target: { value: "改过" } });
+    fireEvent.click(screen.getByRole("button", { name: "完成" }));
+    await waitFor(() =>
+      expect(rows()).toEqual(["mark 00:01已标记，完成录音后进行总结", "quicknote 00:02改过"]),
+    );
+
+    await waitFor(() => expect(screen.queryByRole("textbox", { name: "随手记" })).toBeNull());
+    longPress("改过");
+    fireEvent.click(await screen.findByRole("button", { name: "删除" }));
+    await waitFor(() => expect(rows()).toEqual(["mark 00:01已标记，完成录音后进行总结"]));
+    expect((await TimelineAttachments.load(UUID)).map((item) => item.markType)).toEqual(["mark"]);
+  });
+
+  it("a mark's long press offers only 删除", async () => {
+    await TimelineAttachments.addMark(UUID, 1_000);
+    showList();
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    longPress("已标记，完成录音后进行总结");
+    await screen.findByRole("button", { name: "删除" });
+    expect(screen.queryByRole("button", { name: "复制" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "重新上传" })).toBeNull();
+  });
+});
