@@ -1,6 +1,12 @@
-import { fireEvent, render, screen } from "@testing-library/react";
+import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { readUpdateChanges, ScrollableUpdateSheet, type UpdateChange } from "./app_update_sheet";
+import {
+  NoteBottomSheet,
+  readUpdateChanges,
+  ScrollableUpdateSheet,
+  type UpdateChange,
+} from "./app_update_sheet";
 
 const change = (n: number): UpdateChange => ({ title: `标题${n}`, message: `说明${n}`, image: "" });
 
@@ -35,5 +41,50 @@ describe("app update sheet", () => {
     // Images that cannot load show the error icon; the texts stay.
     expect(screen.getAllByRole("img", { name: "图片加载失败" })).toHaveLength(3);
     expect(screen.getByText("说明2")).toBeTruthy();
+  });
+
+  it.each([
+    [3, 1, 1],
+    [3, 0, 0],
+    [1, 0, 0],
+  ])("%i pages swiped to page %i: the wide mark is mark %i", (pages, swipedTo, wide) => {
+    render(
+      <ScrollableUpdateSheet
+        changes={Array.from({ length: pages }, (_, i) => change(i + 1))}
+        version="2.1.0"
+        forced={false}
+        onUpdate={() => {}}
+        close={() => {}}
+      />,
+    );
+    const box = document.querySelector(".up-pages") as HTMLElement;
+    Object.defineProperty(box, "clientWidth", { value: 375 });
+    box.scrollLeft = swipedTo * 375;
+    fireEvent.scroll(box);
+    const marks = [...document.querySelectorAll(".up-mark")];
+    expect(marks).toHaveLength(pages);
+    expect(marks.map((mark) => mark.classList.contains("up-mark--on"))).toEqual(
+      marks.map((_, index) => index === wide),
+    );
+  });
+
+  it.each([
+    [true, 2],
+    [false, 1],
+  ])("opened with forced %s, a tap outside leaves %i routes", async (forced, routes) => {
+    const navigator = new NavigatorState();
+    navigator.push(new AppRoute(() => <p>home</p>, { settings: { name: "/home" } }));
+    render(<NavigatorView navigator={navigator} />);
+    let updates = 0;
+    act(() => {
+      void NoteBottomSheet.showScrollableUpdateSheet(navigator, forced, [change(1)], "3.0.0", () => {
+        updates += 1;
+      });
+    });
+    expect(await screen.findByText("立即更新 V3.0.0")).toBeTruthy();
+    const masks = document.querySelectorAll<HTMLElement>(".adm-mask");
+    fireEvent.click(masks[masks.length - 1] as HTMLElement);
+    await act(async () => {});
+    expect([navigator.stack.length, updates]).toEqual([routes, 0]);
   });
 });
