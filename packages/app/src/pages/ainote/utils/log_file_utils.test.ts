@@ -195,4 +195,93 @@ describe("RecordingLogSession", () => {
     ]);
     void log.close();
   });
+
+  function countingSink(failFlush = false) {
+    const written: string[] = [];
+    const counts = { flushes: 0, closes: 0 };
+    const sink: AppendFile = {
+      append: async (bytes) => {
+        written.push(new TextDecoder().decode(bytes).trim().split("] ").pop() ?? "");
+      },
+      flush: async () => {
+        counts.flushes += 1;
+        if (failFlush) throw new Error("disk gone");
+      },
+      close: async () => {
+        counts.closes += 1;
+      },
+    };
+    return { sink, written, counts };
+  }
+
+  it("writes entries without waiting for a flush, and flushes every 5 s until closed", async () => {
+    vi.useFakeTimers();
+    const { sink, written, counts } = countingSink();
+    const log = new RecordingLogSession("/l.log", sink);
+    log.log("a");
+    await vi.advanceTimersByTimeAsync(0);
+    expect([written, counts.flushes]).toEqual([["a"], 0]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(counts.flushes).toBe(2);
+    expect(log.hasBegunClosing).toBe(false);
+    await log.close();
+    expect([log.hasBegunClosing, log.isClosed, counts.closes]).toEqual([true, true, 1]);
+    const flushesAtClose = counts.flushes;
+    await vi.advanceTimersByTimeAsync(10_000);
+    await log.flush();
+    expect(counts.flushes).toBe(flushesAtClose);
+  });
+
+  it("a second flush during a flush shares it", async () => {
+    const { sink, written, release } = heldSink();
+    const log = new RecordingLogSession("/l.log", sink);
+    log.log("a");
+    const first = log.flush();
+    expect(log.flush()).toBe(first);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(log.flush()).toBe(first);
+    release();
+    await first;
+    expect(written.map((w) => w.slice(-1))).toEqual(["a"]);
+    await log.close();
+  });
+
+  it("close waits for tracked operations that end in time, failed ones too, and notes nothing", async () => {
+    vi.useFakeTimers();
+    const { sink, written } = countingSink();
+    const log = new RecordingLogSession("/l.log", sink);
+    let finish: (() => void) | undefined;
+    log.track(
+      new Promise<void>((resolve) => {
+        finish = resolve;
+      }),
+    );
+    log.track(Promise.reject(new Error("native call failed")));
+    const closing = log.close();
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(log.isClosed).toBe(false);
+    finish?.();
+    await vi.advanceTimersByTimeAsync(0);
+    await closing;
+    expect(written).toEqual([]);
+    log.track(new Promise(() => {}));
+    log.log("late");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(written).toEqual([]);
+  });
+
+  it("a failed flush drops everything after it; a map that cannot be written is dropped", async () => {
+    const { sink, written, counts } = countingSink(true);
+    const log = new RecordingLogSession("/l.log", sink);
+    const circular: Record<string, unknown> = {};
+    circular.self = circular;
+    log.logMap(circular);
+    log.logMap({ action: "ok" });
+    await log.flush();
+    log.log("after");
+    await log.flush();
+    await log.close();
+    expect(written).toEqual(['{"action":"ok"}']);
+    expect(counts.flushes).toBe(1);
+  });
 });
