@@ -28,6 +28,9 @@ import {
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { SpUtil } from "../../utils/sp_util";
 import { ebookCapture } from "../ainote/image_ebook/recognition/book_recognition_state";
+import { groupTestPorts } from "../ainote/meeting/group_record_test_ports";
+import { MeetingGlobalRecordSingleton } from "../ainote/meeting/meeting_global_record_singleton";
+import { createRecordRig, type RecordRig } from "../ainote/normal/nomal_record_test_rig";
 import { openTopic } from "../knowledge/open_topic";
 import {
   type AppendDestination,
@@ -428,5 +431,45 @@ describe("the audio and video entry", () => {
     await vi.waitFor(() => expect(screen.queryByText("需要您确认")).toBeNull());
     expect(fakes.filePicker.requests).toEqual([]);
     expect(SpUtil.getBool("agree_image_select_save")).toBe(false);
+  });
+});
+
+describe("the record entry", () => {
+  let rig: RecordRig;
+  beforeEach(async () => {
+    rig = await createRecordRig();
+    MeetingGlobalRecordSingleton.resetForTests();
+    MeetingGlobalRecordSingleton.install(groupTestPorts(rig, []));
+    vi.spyOn(toasts.instance, "show").mockImplementation((text) => {
+      if (text) shown.push(text);
+      return () => {};
+    });
+  });
+  afterEach(async () => {
+    MeetingGlobalRecordSingleton.resetForTests();
+    await rig.dispose();
+  });
+
+  it.each([
+    ["while a meeting recording runs, closes the popup and says so", true, ["正在录音中"], ["/noteDetail"]],
+    [
+      "with nothing recording, closes the popup for the mode sheet",
+      false,
+      [],
+      ["/noteDetail", "/recordModeSheet"],
+    ],
+  ])("开始录音 %s", async (_, running, toastsShown, stack) => {
+    MeetingGlobalRecordSingleton.instance.isProcessing = running;
+    const navigator = appAt("/noteDetail");
+    act(
+      () =>
+        void FullScreenAppentNoteBlurPopup.openDialog(
+          navigator,
+          library({ parentNoteId: "42", showKnowledgeAction: false }),
+        ),
+    );
+    fireEvent.click(await screen.findByText("开始录音"));
+    await vi.waitFor(() => expect(navigator.stack.map((route) => route.settings.name)).toEqual(stack));
+    expect(shown).toEqual(toastsShown);
   });
 });
