@@ -68,6 +68,17 @@ describe("RequestDaily", () => {
     expect(await ends((d, ok, fail) => d.markDailyRead("r1", ok, fail))).toEqual([expected]);
   });
 
+  it.each<[string, Invoke, string]>([
+    ["report detail", (d, ok, fail) => d.getDailyDetail("r1", ok, fail), "获取日报详情失败"],
+    ["month list", (d, ok, fail) => d.getDailyHistoryList("2026-03", ok, fail), "获取日报历史列表失败"],
+    ["push setting", (d, ok, fail) => d.setDailySubscribeSetting(false, 8, ok, fail), "日报订阅设置失败"],
+  ])("%s: a refusal without text and content that is a list fail with %s", async (_name, invoke, text) => {
+    server.answer(envelope(undefined, 3));
+    expect(await ends(invoke)).toEqual([{ failure: text }]);
+    server.answer(envelope([{ id: "r1" }]));
+    expect(await ends(invoke)).toEqual([{ failure: text }]);
+  });
+
   it("reports a lost connection with its prefix", async () => {
     server.answer(offline);
     const [end] = await ends((d, ok, fail) => d.markDailyRead("r1", ok, fail));
