@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { openApp, pageErrors, RETURNING_USER, type StoredPreference, settled } from "./support/app_page";
 import { phoneContext } from "./support/browser";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { devControls } from "./support/dev_controls";
 import { signInOutsidePage } from "./support/dev_service";
 
 const app = serveBuiltAppForFile();
@@ -29,6 +30,7 @@ type Hooks = {
       marks(uuid: string): Promise<number[]>;
       syncState(): string;
       askWipe(unsaved: number): Promise<boolean>;
+      ota(faults: { addRecording?: string; sendRecording?: boolean }): { recordingSent: boolean };
     };
   };
 };
@@ -234,4 +236,57 @@ describe("voice card sync in the browser", () => {
       await context.close();
     },
   );
+
+  it.each([
+    ["light", "13900007791"],
+    ["dark", "13900007792"],
+  ] as const)("the queue sheet lists each recording with its minute and size (%s)", async (mode, phone) => {
+    const account = await signInOutsidePage(app.service, phone);
+    await devControls(app)("/__dev/home-list", {
+      devices: { [account.uid]: [{ sn: "E2ECARD00001", name: "KELVO-E2E", device_id: "e2e-card" }] },
+    });
+    const context = await phoneContext(app.browser, mode);
+    await context.addInitScript(() => localStorage.setItem("kelvo.e2e.card", "3"));
+    const page = await openApp(context, app.url, {
+      ...RETURNING_USER,
+      ...account.preferences,
+      ...(mode === "dark" ? { AppTheme: "Dark" } : {}),
+    });
+    await onHome(page);
+    // A fourth recording, the newest, whose download waits: the sync holds there with the others queued.
+    await page.evaluate(() =>
+      (window as unknown as Hooks).kelvoE2e.voiceCard.ota({ addRecording: "20250304-102000" }),
+    );
+    const card = hooks(page);
+    await card.connect();
+    await page.waitForFunction(
+      async () => (await (window as unknown as Hooks).kelvoE2e.voiceCard.tasks()).length === 3,
+      undefined,
+      { timeout: 30_000 },
+    );
+    await page.getByTestId("feature-entries").getByText("录音卡", { exact: true }).click();
+    const list = page.locator('.kelvo-route:not([aria-hidden="true"])').getByTestId("record-card-note-list");
+    await list.waitFor();
+    await list.getByTestId("record-sync-progress").click();
+    const rows = page.getByTestId("sync-task-row");
+    await expect.poll(() => rows.count()).toBe(4);
+    // The pass's files oldest first: three fetched, the fourth asked for (no byte of it came yet),
+    // named by its card time.
+    await expect
+      .poll(() => rows.getByTestId("sync-task-subtitle").allTextContents())
+      .toEqual([
+        expect.stringMatching(/^2025-03-04 10:10 \| \d+(\.\d)?KB$/),
+        expect.stringMatching(/^2025-03-04 10:11 \| \d+(\.\d)?KB$/),
+        expect.stringMatching(/^2025-03-04 10:12 \| \d+(\.\d)?KB$/),
+        "20250304-102000 | 23.4KB",
+      ]);
+    await expect
+      .poll(() => rows.evaluateAll((all) => all.map((row) => row.lastElementChild?.textContent)))
+      .toEqual(["已完成", "已完成", "已完成", "等待同步"]);
+    await settled(page);
+    await saveShot(page, `voice_card_queue_sheet_${mode}`);
+    await page.evaluate(() => (window as unknown as Hooks).kelvoE2e.voiceCard.ota({ sendRecording: true }));
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
 });

@@ -334,6 +334,30 @@ describe("card recordings to notes", () => {
     }
   });
 
+  it("lists the running pass's files for the queue sheet: each with its minute, size and state, none once idle", async () => {
+    const held = cardRecording(3, 1536);
+    const { bus, card } = legacyCard([cardRecording(1, 2048), cardRecording(2), held]);
+    card.pacesDownloadOf.add(held.name);
+    const app = syncProcess(bus, memoryTexts().texts);
+    expect(app.sync.syncTasks).toEqual([]);
+    const info = await app.meet.connectItem(card.peripheral.device);
+    await app.meet.markBusinessReady(info);
+    await vi.waitFor(() => expect(() => card.sendHeldChunks(1)).not.toThrow());
+    await vi.waitFor(() => expect(app.sync.snapshot.percent).toBeGreaterThan(0));
+    const rows = app.sync.syncTasks;
+    expect(rows.map((row) => [row.fileName, row.subtitle, row.status.label])).toEqual([
+      [cardRecording(1).name, "2025-03-01 10:20 | 2KB", "已完成"],
+      [cardRecording(2).name, "2025-03-02 10:20 | 900B", "已完成"],
+      [held.name, "2025-03-03 10:20 | 1.5KB", "进行中"],
+    ]);
+    expect(rows.map((row) => row.progress)).toEqual([100, 100, app.sync.snapshot.percent]);
+    expect(rows[0]?.filePath).not.toBeNull();
+    card.sendHeldChunks(Number.MAX_SAFE_INTEGER);
+    await app.sync.idle;
+    expect(app.sync.syncTasks).toEqual([]);
+    await disconnect(app);
+  });
+
   it("keeps a scoped card's file until the account's receipt is stored", async () => {
     const { bus, card } = legacyCard([cardRecording(4)]);
     const store = memoryTexts();

@@ -33,6 +33,7 @@ import {
 import { DateUtil } from "../../utils/date_util";
 import { SpUtil } from "../../utils/sp_util";
 import { ensureVoiceCardOggAccurate } from "../voice_card_audio/voice_card_ogg_repair";
+import { syncTaskRows, type VoiceCardSyncTask } from "./card_sync_task_list";
 import { VoiceCardMarkButtonTracker } from "./voice_card_mark_button_tracker";
 import { VoiceCardPendingInventory } from "./voice_card_pending_inventory";
 import { recordingOwnerOf } from "./voice_card_recording_identity";
@@ -198,6 +199,8 @@ export class RecordCardSyncManager {
   private card: SyncCard | null = null;
   /** The card file a BLE download is fetching now. */
   private currentFile: VexxaFileModel | null = null;
+  /** The files of the running pass, BLE or Wi-Fi, in their order; none while idle. */
+  private passFiles: readonly VexxaFileModel[] = [];
   private flow: Promise<void> | null = null;
   private readonly failedInSession = new Map<string, number>();
   private readonly pendingDeletes: string[] = [];
@@ -789,7 +792,13 @@ export class RecordCardSyncManager {
     this.snapshots.add(next);
   }
 
+  /** The running sync's card files with their transfer states, for the queue sheet. */
+  get syncTasks(): VoiceCardSyncTask[] {
+    return syncTaskRows(this.passFiles, this.snapshotValue);
+  }
+
   private publishIdle(reason?: string): void {
+    this.passFiles = [];
     this.publish({ state: "idle", total: 0, current: 0, fileName: null, percent: 0 }, reason);
   }
 
@@ -941,6 +950,7 @@ export class RecordCardSyncManager {
         if (this.recording) ui.toast("请录音结束后，使用录音卡 Wifi快传");
         return;
       }
+      this.passFiles = files;
       const total = files.length;
       let failedLink = false;
       try {
@@ -1036,6 +1046,7 @@ export class RecordCardSyncManager {
       this.passAlive(session),
     );
     if (files === null) return;
+    this.passFiles = files;
     const total = files.length;
     let done = 0;
     const showProgress = (file: VexxaFileModel, percent: number) => {

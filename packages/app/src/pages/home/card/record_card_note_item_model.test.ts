@@ -17,7 +17,6 @@ import {
   showsSyncCard,
   syncStepText,
   syncTitle,
-  taskLabel,
   upgradeCardView,
 } from "./record_sync_progress_model";
 
@@ -149,16 +148,6 @@ describe("sync progress card and queue", () => {
     [140, 1],
   ])("progress %i fills %f of the bar", (percent, share) =>
     expect(progressShare(sync("bleSyncing", 1, 1, percent))).toBe(share),
-  );
-
-  it.each([
-    ["idle", 0, "等待同步"],
-    ["completed", 0, "正在传输"],
-    ["server_marked", 0, "已完成"],
-    ["error", 1, "等待同步"],
-    ["error", 3, "传输失败"],
-  ] as const)("a %s task after %i tries reads %s", (status, retries, label) =>
-    expect(taskLabel(status, retries, 3)).toBe(label),
   );
 
   it.each([

@@ -1,6 +1,8 @@
+import { type VexxaDownloadStatus, VexxaDownloadStatusType } from "@kelvo/device";
 import type { SyncSnapshot } from "../../../services/voice_upload/record_card_sync_manager";
 import type { VoiceCardTaskStatus } from "../../../services/voice_upload/voice_card_task_store";
-import { FileSizeUtil } from "../../../utils/format_util";
+
+export { cardFileSubtitle } from "../../../services/voice_upload/card_sync_task_list";
 
 /** The card's title while it syncs: "笔记正在同步中 (2/3)", the position clamped into the count. */
 export function syncTitle(snapshot: SyncSnapshot): string {
@@ -19,30 +21,20 @@ export function progressShare(snapshot: SyncSnapshot): number {
   return Math.min(Math.max(snapshot.percent / 100, 0), 1);
 }
 
-/** A queued recording's label in the queue sheet. */
-export function taskLabel(status: VoiceCardTaskStatus, retries: number, maxAttempts: number): string {
-  switch (status) {
-    case "idle":
+/** A card file's label in the queue sheet, by its transfer state. */
+export function syncTaskLabel(status: VexxaDownloadStatus): string {
+  switch (status.code) {
+    case VexxaDownloadStatusType.notStarted.code:
       return "等待同步";
-    case "completed":
+    case VexxaDownloadStatusType.inProgress.code:
       return "正在传输";
-    case "server_marked":
+    case VexxaDownloadStatusType.completed.code:
       return "已完成";
-    case "error":
-      return retries < maxAttempts ? "等待同步" : "传输失败";
+    case VexxaDownloadStatusType.failed.code:
+      return "传输失败";
+    default:
+      return "已取消";
   }
-}
-
-const CARD_STAMP = /(\d{4})-(\d{2})-(\d{2})-(\d{2})-(\d{2})-(\d{2})/;
-
-/**
- * A card file's line under its title: the recording's start to the minute from its name (else the
- * card's modification time), then its size, "2025-03-04 10:20 | 1.5KB".
- */
-export function cardFileSubtitle(fileName: string, modifyTime: string | null, sizeBytes: number): string {
-  const stamp = CARD_STAMP.exec(fileName);
-  const time = stamp ? `${stamp[1]}-${stamp[2]}-${stamp[3]} ${stamp[4]}:${stamp[5]}` : (modifyTime ?? "");
-  return `${time} | ${FileSizeUtil.formatFileSize(Number.isInteger(sizeBytes) ? sizeBytes : 0)}`;
 }
 
 /** The sheet shows "同步完成" once the sync is idle and every queued recording reached the service. */

@@ -1,5 +1,4 @@
 import { argbToCss, type NavigatorState, useNavigator } from "@kelvo/platform";
-import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useState } from "react";
 import { eventBus } from "../../../eventbus/event_bus";
 import {
@@ -7,27 +6,23 @@ import {
   VoiceCardPendingFilesEvent,
   VoiceCardSyncStateEvent,
 } from "../../../eventbus/home_list_events";
-import type { VoiceCardUploadTask } from "../../../services/voice_upload/voice_card_task_store";
-import { CARD_UPLOAD_ATTEMPTS } from "../../../services/voice_upload/voice_card_upload_worker";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { useThemeExtension } from "../../../utils/theme_utils";
-import { KelvoSheet } from "../../../widgets/kelvo_sheet";
 import { installedVoiceCardServices } from "../../voice_card/voice_card_services";
-import { CardUtils } from "../list/card_utils";
 import {
-  cardFileSubtitle,
   progressShare,
-  queueFinished,
   showsSyncCard,
   syncStepText,
   syncTitle,
-  taskLabel,
   type UpgradeCardView,
   type UpgradeFacts,
   upgradeCardView,
 } from "./record_sync_progress_model";
+import { RecordSyncQueueSheet } from "./record_sync_queue_sheet";
 import { useCardSync } from "./use_card_sync";
 import { startQuickTransfer } from "./wifi_quick_transfer_sheets";
+
+export { RecordSyncQueueSheet } from "./record_sync_queue_sheet";
 
 const ACCENT = "#9884fb";
 
@@ -217,87 +212,3 @@ export function RecordSyncProgressWidget() {
     </div>
   );
 }
-
-function useQueuedTasks(): readonly VoiceCardUploadTask[] {
-  const isAlive = useIsAlive();
-  const [tasks, setTasks] = useState<readonly VoiceCardUploadTask[]>([]);
-  useEffect(() => {
-    const read = () => {
-      void installedVoiceCardServices()
-        ?.uploads.tasks()
-        .then((all) => {
-          if (isAlive()) setTasks(all);
-        });
-    };
-    read();
-    const subscription = eventBus.on(VoiceCardSyncStateEvent).listen(read);
-    return () => subscription.cancel();
-  }, [isAlive]);
-  return tasks;
-}
-
-function QueueSheet() {
-  const colors = useThemeExtension();
-  const snapshot = useCardSync();
-  const tasks = useQueuedTasks();
-  const [completedShown, setCompletedShown] = useState(false);
-  const finished = queueFinished(
-    snapshot.state === "idle",
-    tasks.map((task) => task.status),
-  );
-  useEffect(() => {
-    if (finished) setCompletedShown(true);
-  }, [finished]);
-  const centred = (text: string) => (
-    <div
-      style={{
-        padding: "48px 0",
-        textAlign: "center",
-        fontSize: 15,
-        color: argbToCss(colors.detailTitleColor),
-      }}
-    >
-      {text}
-    </div>
-  );
-  let body = centred("暂无任务");
-  if (completedShown || finished) body = centred("同步完成");
-  else if (tasks.length > 0 || snapshot.state !== "idle")
-    body = (
-      <div style={{ maxHeight: "45vh", overflowY: "auto" }}>
-        {tasks.map((task) => (
-          <div
-            key={task.uuid}
-            style={{ display: "flex", alignItems: "center", padding: "12px 0", gap: 12 }}
-            data-testid="sync-task-row"
-          >
-            <span style={{ flex: 1, minWidth: 0 }}>
-              <span style={{ display: "block", fontSize: 15, color: argbToCss(colors.detailTitleColor) }}>
-                {CardUtils.parseVoiceCardRecordTitle(task.fileName)}
-              </span>
-              <span style={{ display: "block", fontSize: 12, color: argbToCss(colors.detailRefColor) }}>
-                {cardFileSubtitle(task.fileName, task.modifyTime, task.size)}
-              </span>
-            </span>
-            <span
-              style={{
-                fontSize: 13,
-                color: task.status === "error" ? "#f05554" : argbToCss(colors.detailRefColor),
-              }}
-            >
-              {taskLabel(task.status, task.retries, CARD_UPLOAD_ATTEMPTS)}
-            </span>
-          </div>
-        ))}
-      </div>
-    );
-  return <KelvoSheet title="笔记正在同步中">{body}</KelvoSheet>;
-}
-
-export const RecordSyncQueueSheet = {
-  show(navigator: NavigatorState): Promise<unknown> {
-    return showSheet(navigator, () => <QueueSheet />, {
-      bodyStyle: { background: "transparent", maxHeight: "60vh" },
-    });
-  },
-};
