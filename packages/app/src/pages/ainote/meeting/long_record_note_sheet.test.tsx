@@ -9,6 +9,7 @@ import {
 import { type FakeDeviceInfo, FakePlaybackCapture } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DatabaseManager } from "../../../database/database_manager";
 import { AttachmentEntity } from "../../../entities/attachment_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { MeetingAsrSuccessEvent, ScrollToTabEvent } from "../../../eventbus/live_recording_events";
@@ -321,6 +322,48 @@ describe("the playback-audio sheet", () => {
         while (navigator.stack.length > 1) navigator.pop();
       });
       InternalGlobalRecordSingletonV2.resetForTests();
+    }
+  });
+
+  it("the record button starts a new recording when the last one ended without closing the page", async () => {
+    InternalGlobalRecordSingletonV2.resetForTests();
+    InternalGlobalRecordSingletonV2.install(groupTestPorts(rig, handOvers));
+    const capture = new FakePlaybackCapture();
+    playbackCapture.override(capture);
+    const session = InternalGlobalRecordSingletonV2.instance;
+    try {
+      act(() => {
+        void InternalRecordNoteSheetUtil.showBottomSheet(navigator, home);
+      });
+      await run(3_000);
+      const first = session.uuid;
+      expect(first).not.toBe("");
+      // the hand-over fails, so no note opens and the sheet stays on the ended recording
+      vi.spyOn(DatabaseManager.instance, "updateTaskStatusByUuid").mockRejectedValue(new Error("disk full"));
+      await act(async () => {
+        void session.stopRecognize();
+        await rig.run(6_000);
+      });
+      vi.restoreAllMocks();
+      expect(session.isProcessing).toBe(false);
+      expect(names()).toContain("internalRecordNoteSheet");
+      fireEvent.click(screen.getByRole("button", { name: "继续录音" }));
+      await run(3_000);
+      expect(session.isProcessing).toBe(true);
+      expect(session.uuid).not.toBe(first);
+      expect(screen.getByRole("button", { name: "暂停录音" })).toBeTruthy();
+    } finally {
+      RecordDialogs.dismissFinishRecordDialog();
+      await act(async () => {
+        while (navigator.stack.length > 1) navigator.pop();
+        await rig.run(500);
+      });
+      await act(async () => {
+        void session.stopRecognize();
+        await rig.run(6_000);
+      });
+      InternalGlobalRecordSingletonV2.resetForTests();
+      playbackCapture.reset();
     }
   });
 

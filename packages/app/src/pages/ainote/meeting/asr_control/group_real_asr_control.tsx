@@ -251,13 +251,15 @@ function GroupRealASRControl({ kind }: { kind: GroupPageKind }) {
     void session.stopRecognize();
   };
 
+  const playback = session instanceof InternalRecordSession ? session : undefined;
   const toggle = () => {
-    if (isPaused) void session.resume("record_control");
-    else void session.pause("record_control");
+    if (!isPaused) void session.pause("record_control");
+    else if (session.isProcessing || !playback) void session.resume("record_control");
+    // A playback recording that ended without closing the page is started again from here.
+    else if (!session.isStarting) void session.startRecognize().catch(() => {});
   };
 
   const endingSoon = isEndingSoon(elapsed, session.maxDuration);
-  const playback = session instanceof InternalRecordSession ? session : undefined;
   const status = endingSoon
     ? "录音即将结束"
     : session.paused
