@@ -57,6 +57,19 @@ describe("package page options", () => {
     expect(parseAssistantOptions("p?useStackAI=TRUE", false, {}).useStackAI).toBe(false);
     expect(parseAssistantOptions("p", true, {}).useStackAI).toBe(true);
     expect(parseAssistantOptions("p?openMode=%20FullScreen%20", false, {}).popUp).toBe(false);
+    // a malformed query contributes nothing, so the page's own default stays
+    expect(parseAssistantOptions("p?useStackAI=1&upstream=%ZZ", false, {})).toEqual({
+      entryParams: {},
+      useStackAI: false,
+      popUp: true,
+    });
+    const todo = encodeURIComponent(JSON.stringify([{ type: "todo", resource_id: "1" }]));
+    expect(parseResources(`p?selected_resources=${todo}`, {})).toHaveLength(1);
+    expect(parseResources(`p?selected_resources=${todo}&x=%`, {})).toEqual([]);
+    expect(parseAssistantOptions("#/p?upstream=a%20b&pid=%E4%BD%A0", false, {}).entryParams).toEqual({
+      upstream: "a b",
+      pid: "你",
+    });
     expect(parseAssistantOptions("p?openMode=popUpWindow&upstream=u", false, { id: "7" })).toEqual({
       entryParams: { upstream: "u", id: "7" },
       useStackAI: false,
@@ -100,6 +113,8 @@ describe("package page options", () => {
       path.replace("template_action_version=1", "template_action_version=2"),
       `${path}&note_id=x`,
       path.replace("tmpl_kind=k", "tmpl_kind=%20"),
+      `${path}&other=%E0%A4`,
+      path.replace("note_id=n", "note_id=%ZZn"),
     ]) {
       expect(parseSummaryTemplateRoute(bad)).toBeUndefined();
     }

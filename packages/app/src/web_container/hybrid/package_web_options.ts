@@ -101,18 +101,38 @@ export function parseInputOptions(
   };
 }
 
+/**
+ * A query's key and value pairs, decoded; none when any part holds a malformed escape (URLSearchParams
+ * would keep such a part as written).
+ */
+function strictQueryPairs(query: string): [string, string][] | undefined {
+  const pairs: [string, string][] = [];
+  for (const part of query.split("&")) {
+    if (part === "") continue;
+    const eq = part.indexOf("=");
+    const key = decodeComponent(eq < 0 ? part : part.slice(0, eq));
+    const value = decodeComponent(eq < 0 ? "" : part.slice(eq + 1));
+    if (key === undefined || value === undefined) return undefined;
+    pairs.push([key, value]);
+  }
+  return pairs;
+}
+
 /** The query of a page path (one leading "#" dropped) as single-valued keys. */
 function pathQuery(path: string | undefined): Map<string, string> {
   const out = new Map<string, string>();
   if (!path) return out;
+  let search: string;
   try {
-    const url = new URL(path.replace(/^#/, ""), "relative://x/");
-    const counts = new Map<string, string[]>();
-    for (const [key, value] of url.searchParams) counts.set(key, [...(counts.get(key) ?? []), value]);
-    for (const [key, values] of counts) if (values.length === 1) out.set(key, values[0]!);
+    search = new URL(path.replace(/^#/, ""), "relative://x/").search.slice(1);
   } catch {
     // a path that does not parse contributes nothing
+    return out;
   }
+  const counts = new Map<string, string[]>();
+  for (const [key, value] of strictQueryPairs(search) ?? [])
+    counts.set(key, [...(counts.get(key) ?? []), value]);
+  for (const [key, values] of counts) if (values.length === 1) out.set(key, values[0]!);
   return out;
 }
 
@@ -228,14 +248,11 @@ export function parseSummaryTemplateRoute(path: string | undefined): SummaryTemp
   if (/^[a-z][a-z0-9+.-]*:/i.test(rest) || rest.startsWith("//") || rest.includes("#")) return undefined;
   const question = rest.indexOf("?");
   if ((question < 0 ? rest : rest.slice(0, question)) !== TEMPLATE_PATH) return undefined;
-  let params: URLSearchParams;
-  try {
-    params = new URLSearchParams(question < 0 ? "" : rest.slice(question + 1));
-  } catch {
-    return undefined;
-  }
-  if (TEMPLATE_KEYS.some((key) => params.getAll(key).length > 1)) return undefined;
-  const read = (key: string) => params.get(key) ?? "";
+  const pairs = strictQueryPairs(question < 0 ? "" : rest.slice(question + 1));
+  if (!pairs) return undefined;
+  const valuesOf = (key: string) => pairs.filter(([name]) => name === key).map(([, value]) => value);
+  if (TEMPLATE_KEYS.some((key) => valuesOf(key).length > 1)) return undefined;
+  const read = (key: string) => valuesOf(key)[0] ?? "";
   const [noteId, tmplKind, currentTmplKind] = [read("note_id"), read("tmpl_kind"), read("current_tmpl_kind")];
   if ([noteId, tmplKind, currentTmplKind].some((value) => value.trim() === "")) return undefined;
   if (read("template_action_version") !== "1" || !["0", "1"].includes(read("selectable"))) return undefined;
