@@ -165,7 +165,7 @@ describe("AI note search", () => {
       void hooks.push("/assistant_ombri");
     });
     await page.getByTestId("assistant-chat").waitFor();
-    await page.getByLabel("更多", { exact: true }).click();
+    await page.getByTestId("assistant-chat").getByLabel("更多", { exact: true }).click();
     await page.getByTestId("assistant-menu").getByRole("button", { name: "AI搜索记录" }).click();
     // The sheet opens on the list chosen last time.
     await sheet.getByText("暂无搜索记录").waitFor();

@@ -104,7 +104,7 @@ describe.each([
     await page.getByLabel("停止", { exact: true }).waitFor({ state: "detached" });
 
     // The menu: the history in groups, the second page at the end.
-    await page.getByLabel("更多", { exact: true }).click();
+    await page.getByTestId("assistant-chat").getByLabel("更多", { exact: true }).click();
     const list = page.getByTestId("assistant-history-list");
     await list.getByTestId("assistant-history-item").filter({ hasText: "周会纪要整理" }).waitFor();
     expect(await list.getByTestId("assistant-history-title").first().textContent()).toBe("置顶");
@@ -336,7 +336,7 @@ describe.each([
     expect(await cards.first().getAttribute("data-form")).toBe("compact");
 
     // The menu shows the entries the start-up configuration names.
-    await page.getByLabel("更多", { exact: true }).click();
+    await page.getByTestId("assistant-chat").getByLabel("更多", { exact: true }).click();
     const row = page.getByTestId("assistant-menu").getByTestId("assistant-feature-row");
     await row.waitFor();
     expect(await row.getByRole("button").allTextContents()).toEqual(["记忆库", "作品", "日记"]);

@@ -758,6 +758,21 @@ export function AssistantPage(props: AssistantPageProps) {
             {journalInsertIndex === visible.length && journalIntro}
           </ol>
         </div>
+        {!state.isShareMode && !journal && (
+          <div
+            aria-hidden
+            data-testid="assistant-bottom-scrim"
+            style={{
+              position: "absolute",
+              left: 0,
+              right: 0,
+              bottom: 0,
+              height: 40,
+              pointerEvents: "none",
+              background: `linear-gradient(to bottom, ${argbToCss(colors.bodyBgColor & 0x00ffffff)}, ${argbToCss(colors.bodyBgColor)})`,
+            }}
+          />
+        )}
         {controller.historyMaskVisible && (
           <div
             data-testid="assistant-history-mask"
@@ -786,7 +801,7 @@ export function AssistantPage(props: AssistantPageProps) {
             onClick={() => follower.tapFab()}
             style={{
               position: "absolute",
-              right: 16,
+              right: 20,
               bottom: 12,
               width: 34,
               height: 34,

@@ -1,6 +1,6 @@
 import { AppRoute, appLifecycle, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { FakeAppLifecycle, installFakeSystemServices } from "@kelvo/platform/testing";
-import { act, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { SpUtil } from "../../utils/sp_util";
@@ -25,10 +25,12 @@ beforeEach(() => {
 });
 afterEach(() => AiOmbriConfig.resetForTests());
 
-async function openChat(): Promise<NavigatorState> {
+async function openChat(upstream?: string): Promise<NavigatorState> {
   const navigator = new NavigatorState();
   navigator.push(
-    new AppRoute(() => <AssistantPage openMode="fullScreen" />, { settings: { name: "/assistant" } }),
+    new AppRoute(() => <AssistantPage openMode="fullScreen" upstream={upstream} />, {
+      settings: { name: "/assistant" },
+    }),
   );
   render(<NavigatorView navigator={navigator} />);
   await screen.findByTestId("assistant-chat");
@@ -60,5 +62,17 @@ describe("the chat header's more button", () => {
     await vi.waitFor(() => expect(routeNames(navigator)).toContain("/assistant/menu"));
     act(() => navigator.pop(() => ran.push("run")));
     await vi.waitFor(() => expect(ran).toEqual(["run"]));
+  });
+});
+
+describe("the chat's message area", () => {
+  it("fades into the composer at its bottom; the journal has no such band", async () => {
+    await openChat();
+    const scrim = screen.getByTestId("assistant-bottom-scrim");
+    expect(scrim.style.height).toBe("40px");
+    expect(scrim.style.pointerEvents).toBe("none");
+    cleanup();
+    await openChat("US_DAILY_JOURNAL");
+    expect(screen.queryByTestId("assistant-bottom-scrim")).toBeNull();
   });
 });
