@@ -29,11 +29,15 @@ export function publishDateText(year: number, month: number, day: number): strin
   return `${year}-${String(month).padStart(2, "0")}-${String(day).padStart(2, "0")}`;
 }
 
-function readDate(text: string): Date | undefined {
+/** A publish date as year-month-day; a day that does not exist (2024-02-31) reads as none. */
+export function readPublishDate(text: string): Date | undefined {
   const match = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text.trim());
   if (!match) return undefined;
-  const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-  return Number.isNaN(date.getTime()) ? undefined : date;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(year, month - 1, day);
+  return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day
+    ? date
+    : undefined;
 }
 
 type Cover = { address: string; preview: string; uploading?: Promise<string | undefined> };
@@ -126,7 +130,7 @@ export function BookEditPage({ params }: { params: SaveBookParams }) {
       mode: "yearMonthDay",
       minDate: new Date(1900, 0, 1),
       maxDate: today,
-      initialDate: readDate(publishDate) ?? today,
+      initialDate: readPublishDate(publishDate) ?? today,
       onConfirm: (values) =>
         setPublishDate(
           publishDateText(

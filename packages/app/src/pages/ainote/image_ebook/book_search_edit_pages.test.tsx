@@ -16,7 +16,7 @@ import { BookAddedSuccessEvent } from "../../../eventbus/other_events";
 import { SearchHistoryEvent } from "../../../eventbus/search_events";
 import { resetNotesEnvironment, startNotesServer } from "../../../request/http/notes/notes_test_server";
 import { mountPage, routeNames, sentTo, serveLogin, toastTexts } from "../../login/login_test_support";
-import { BookEditPage, publishDateText } from "./book_edit_page";
+import { BookEditPage, publishDateText, readPublishDate } from "./book_edit_page";
 import { BookSearchPage } from "./book_search_page";
 
 const SEARCH = "/knowledge/mind/v1/app/books/search";
@@ -435,5 +435,23 @@ describe("book edit", () => {
     [1900, 1, 1, "1900-01-01"],
   ])("the picked day %i-%i-%i shows as %s", (year, month, day, text) => {
     expect(publishDateText(year, month, day)).toBe(text);
+  });
+});
+
+describe("publish date from the opener", () => {
+  it.each([
+    ["2008-01-01", [2008, 0, 1]],
+    ["2008-1-5", [2008, 0, 5]],
+    [" 1999-12-31 ", [1999, 11, 31]],
+    ["2024-02-29", [2024, 1, 29]],
+    ["2023-02-29", undefined],
+    ["2024-02-31", undefined],
+    ["2024-13-01", undefined],
+    ["2024-00-10", undefined],
+    ["2008年1月", undefined],
+    ["", undefined],
+  ])("%j reads as %j", (text, parts) => {
+    const date = readPublishDate(text);
+    expect(date && [date.getFullYear(), date.getMonth(), date.getDate()]).toEqual(parts);
   });
 });
