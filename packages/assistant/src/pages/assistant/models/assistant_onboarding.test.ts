@@ -3,6 +3,7 @@ import {
   AssistantOnboarding,
   AssistantRecordChallenge,
   ExampleQuestions,
+  OnboardingQuestionDetail,
   readConfigString,
 } from "./assistant_onboarding";
 import { AssistantReplyStatus } from "./assistant_reply_status";
@@ -40,7 +41,10 @@ describe("AssistantOnboarding", () => {
   });
 
   it("questions keep their spaces and text forms, blanks and nulls go", () => {
-    expect(AssistantOnboarding.fromJson({ questions: [" a ", "", null, 3] }).questions).toEqual([" a ", "3"]);
+    expect(AssistantOnboarding.fromJson({ questions: [" a ", "", "  ", null, 3] }).questions).toEqual([
+      " a ",
+      "3",
+    ]);
   });
 
   it.each<[object, boolean, boolean, boolean]>([
@@ -98,7 +102,132 @@ describe("ExampleQuestions and config texts", () => {
     [{ a: " x ", b: "y" }, "x"],
     [{ a: null, b: " y " }, "y"],
     [{ a: " ", b: "y" }, "f"],
+    [{ b: " y " }, "y"],
   ])("readConfigString %j", (json, expected) => {
     expect(readConfigString(json, "a", "b", "f")).toBe(expected);
+  });
+});
+
+describe("record challenge states", () => {
+  const parse = (json: Record<string, unknown>) =>
+    AssistantRecordChallenge.tryParse({
+      title: "连续记录",
+      send_text: " 记一条 ",
+      button_url: " kelvo://c ",
+      ...json,
+    });
+
+  it.each<[string, string, [boolean, boolean, boolean]]>([
+    ["not_joined", "notJoined", [false, true, true]],
+    ["joined_unrecorded", "joinedUnrecorded", [true, false, true]],
+    ["joined_recorded", "joinedRecorded", [false, false, true]],
+    ["completed", "completed", [false, true, true]],
+    ["failed", "failed", [false, true, true]],
+  ])("%s reads as %s: send, open the button, open the card", (json, status, [send, button, card]) => {
+    const parsed = parse({ status: ` ${json} ` });
+    expect(parsed?.status).toBe(status);
+    expect([parsed?.canSendRecordText, parsed?.canOpenButtonUrl, parsed?.canOpenCardUrl]).toEqual([
+      send,
+      button,
+      card,
+    ]);
+    expect([parsed?.sendText, parsed?.buttonUrl]).toEqual(["记一条", "kelvo://c"]);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ["an unknown status", { status: "joined" }],
+    ["a blank title", { status: "failed", title: "  " }],
+  ])("%s is no challenge", (_name, json) => {
+    expect(parse(json)).toBeUndefined();
+  });
+
+  it("dismissible only for true, a number other than 0 or the text true", () => {
+    expect(
+      [true, "True", 1, -1, 0, false, "1", null].map(
+        (dismissible) => parse({ status: "failed", dismissible })?.dismissible,
+      ),
+    ).toEqual([true, true, true, true, false, false, false, false]);
+  });
+});
+
+describe("onboarding reply", () => {
+  it.each<[string, object]>([
+    ["questions alone", { questions: ["问"] }],
+    ["question details alone", { question_details: [{ send_text: "问" }] }],
+    ["a challenge alone", { record_challenge: { status: "failed", title: "挑战" } }],
+  ])("%s make a greeting", (_name, json) => {
+    expect(AssistantOnboarding.fromJson(json as never).shouldCreateMessage(false, false)).toBe(true);
+  });
+
+  it("hides the send only for the value true, and reads its automatic text", () => {
+    const read = (hide: unknown) =>
+      AssistantOnboarding.fromJson({ hide_send: hide as never, auto_send_text: "开场" });
+    expect([read(true).hideSend, read(1).hideSend, read("true").hideSend]).toEqual([true, false, false]);
+    expect(read(true).autoSendText).toBe("开场");
+  });
+
+  it("a copy with other challenges keeps everything else", () => {
+    const onboarding = AssistantOnboarding.fromJson({
+      welcome_text: "你好",
+      questions: ["问"],
+      hide_send: true,
+    });
+    const other = AssistantRecordChallenge.tryParse({
+      status: "failed",
+      title: "挑战",
+    }) as AssistantRecordChallenge;
+    const copy = onboarding.withRecordChallenges([other]);
+    expect(copy.recordChallenges).toEqual([other]);
+    expect([copy.welcomeText, copy.questions, copy.hideSend]).toEqual(["你好", ["问"], true]);
+    expect(onboarding.recordChallenges).toEqual([]);
+  });
+
+  it("a question from plain text is a trimmed follow-up; a detail with only a send text is valid", () => {
+    const detail = OnboardingQuestionDetail.fromText("  周报  ");
+    expect([detail.type, detail.text, detail.sendText, detail.displayText]).toEqual([
+      "followup",
+      "周报",
+      "周报",
+      "周报",
+    ]);
+    const sendOnly = OnboardingQuestionDetail.fromJson({ send_text: " 问 " });
+    expect([sendOnly.isValid, sendOnly.effectiveDisplayText]).toEqual([true, "问"]);
+    expect(OnboardingQuestionDetail.fromJson({ send_text: " ", display_text: " " }).isValid).toBe(false);
+  });
+});
+
+describe("example questions", () => {
+  it("an item reads its texts and copies its attachment maps; a title or an item makes the block", () => {
+    const attachment = { type: "note", id: "n1" };
+    const questions = ExampleQuestions.fromJson({
+      title: "试试问",
+      items: [
+        {
+          title: "T",
+          subtitle: "S",
+          cover_image: "c",
+          badge: "b",
+          send_text: "发",
+          attachments: [attachment, 2],
+        },
+      ],
+    });
+    const [item] = questions.items;
+    expect([item?.title, item?.subtitle, item?.coverImage, item?.badge, item?.sendText]).toEqual([
+      "T",
+      "S",
+      "c",
+      "b",
+      "发",
+    ]);
+    expect(item?.attachments).toEqual([attachment]);
+    expect(item?.attachments[0]).not.toBe(attachment);
+    const bare = ExampleQuestions.fromJson({ items: [{ attachments: "x" }] }).items[0];
+    expect([bare?.sendText, bare?.attachments]).toEqual(["", []]);
+    expect([
+      questions.isEmpty,
+      ExampleQuestions.fromJson({ title: "T" }).isEmpty,
+      ExampleQuestions.fromJson({ items: [{}] }).isEmpty,
+    ]).toEqual([false, false, false]);
   });
 });
