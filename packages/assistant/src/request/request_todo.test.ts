@@ -65,6 +65,7 @@ describe("batchGet", () => {
   it.each([
     ["51 ids", Array.from({ length: 51 }, (_, i) => `t${i}`)],
     ["an id with a comma", ["a,b"]],
+    ["a comma in one id of several", ["a", "b,c", "d"]],
     ["no id", [" ", ""]],
   ])("rejects %s before any request", async (_name, ids) => {
     const before = server.requests.length;
@@ -82,6 +83,10 @@ describe("batchGet", () => {
     ["a state unlike the status", items(ok("a", { state: "done" }), ok("b"))],
     ["an unknown result", items(ok("a"), { id: "b", result: "error" })],
     ["items that are not a list", envelope({ items: {} })],
+    ["an item that is not an object", items("a", ok("a"), ok("b"))],
+    ["an item whose id is a number", items({ id: 1, result: "ok", todo: todo("1") }, ok("a"), ok("b"))],
+    ["an ok item holding another to-do", items({ id: "a", result: "ok", todo: todo("b") }, ok("b"))],
+    ["a header that is not an object", (_q, r) => void r.writeHead(200).end('{"h":1,"c":{"items":[]}}')],
     ["a body that is not JSON", (_q, r) => void r.writeHead(200).end("<html>")],
   ])("fails the whole call for %s", async (_name, reply) => {
     server.answer(reply);
@@ -96,6 +101,35 @@ describe("batchGet", () => {
     expect((await RequestTodo.batchGet(["a", "b"])).map((r) => r.item?.confirmed)).toEqual([true, false]);
     server.answer(envelope(undefined, 401, "请登录"));
     expect(await failure(() => RequestTodo.batchGet(["a"]))).toEqual(["请登录", 401]);
+  });
+
+  it("reads a not-found with a null to-do as not found", async () => {
+    server.answer(items(ok("a"), { id: "b", result: "not_found", todo: null }));
+    expect((await RequestTodo.batchGet(["a", "b"])).map((r) => [r.id, r.item?.id])).toEqual([
+      ["a", "a"],
+      ["b", undefined],
+    ]);
+  });
+
+  it.each<[string, RequestHandler, [string, number | undefined]]>([
+    ["an error with a blank text", envelope(undefined, 500, " "), ["刷新待办失败，请稍后重试", 500]],
+    [
+      "a code sent as text",
+      (_q, r) => void r.writeHead(200).end('{"h":{"c":"5","e":"忙"}}'),
+      ["忙", undefined],
+    ],
+  ])("fails %s", async (_name, reply, expected) => {
+    server.answer(reply);
+    expect(await failure(() => RequestTodo.batchGet(["a"]))).toEqual(expected);
+  });
+
+  it("fails a lost connection with the transport's text and code", async () => {
+    server.answer((_request, response) => void response.destroy());
+    const [message, code] = await failure(() => RequestTodo.batchGet(["a"]));
+    expect([message === "" || message === "刷新待办失败，请稍后重试", typeof code]).toEqual([
+      false,
+      "number",
+    ]);
   });
 
   it("fails with the default message when the brain host is not configured", async () => {
@@ -145,6 +179,23 @@ describe("setCompleted", () => {
   ])("fails for %s", async (_name, reply, message) => {
     server.answer(reply);
     expect(await failure(() => RequestTodo.setCompleted("x", false))).toEqual([message, undefined]);
+  });
+
+  it("opens a to-do again, taking the item of its own id among others", async () => {
+    server.answer(items("x", ok("y"), ok("x")));
+    const item = await RequestTodo.setCompleted("x", false);
+    expect((seen(server.requests.at(-1)).body as { items: unknown[] }).items).toEqual([
+      { id: "x", fields: { status: "open" } },
+    ]);
+    expect([item.id, item.state]).toEqual(["x", "open"]);
+  });
+
+  it("a refusal whose reason is no text fails with the default message", async () => {
+    server.answer(items({ id: "x", result: "denied", reason: 5 }));
+    expect(await failure(() => RequestTodo.setCompleted("x", true))).toEqual([
+      "更新待办失败，请稍后重试",
+      undefined,
+    ]);
   });
 
   it("fails a blank id at once", async () => {
