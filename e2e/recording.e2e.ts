@@ -233,6 +233,8 @@ describe("screens", () => {
     await saveThemedShots(page, "recording");
     await hooks(page, (r) => r.showBackgroundNotice());
     await page.getByText("录音一直在完整记录，实时文字已恢复显示").waitFor();
+    // the notice waits half a second before it enters; its text is in the page all along
+    await page.locator('.kelvo-record-tip-bar[data-phase="shown"]').waitFor();
     await settled(page);
     await saveThemedShots(page, "notice");
     await page.getByRole("button", { name: "暂停录音" }).click();
