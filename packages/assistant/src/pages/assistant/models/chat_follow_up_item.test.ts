@@ -31,3 +31,47 @@ describe("ChatFollowUpItem", () => {
     });
   });
 });
+
+describe("follow-up round trip", () => {
+  it("a skill item reads every field and writes them back, its skill and attachment copied", () => {
+    const attachment = { type: "note", note_id: "n1" };
+    const json = {
+      type: "skill",
+      text: "写周报",
+      send_text: "帮我写周报",
+      attachment,
+      icon: "i",
+      icon_dark: "d",
+      ref_id: "r",
+      zf_url: "z",
+      kelvo_url: "k",
+      skill: { name: "weekly", title: "周报", description: "每周", badge: "新" },
+    };
+    const item = ChatFollowUpItem.fromJson(json);
+    expect(item.attachment).toEqual(attachment);
+    expect(item.attachment).not.toBe(attachment);
+    expect(item.toJson()).toEqual(json);
+  });
+
+  it.each<[string, object]>([
+    ["a blank skill name", { name: " ", title: "周报" }],
+    ["a skill that is no map", "weekly"],
+  ])("%s is no skill", (_name, skill) => {
+    const item = ChatFollowUpItem.fromJson({ type: "skill", text: "t", skill } as never);
+    expect([item.type, item.isSkill, item.skill, item.toJson().skill]).toEqual([
+      "followup",
+      false,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it("an attachment that is no map is none; items of a list that are no maps are passed over", () => {
+    expect(ChatFollowUpItem.fromJson({ text: "t", attachment: "x" }).attachment).toBeUndefined();
+    expect(ChatFollowUpItem.parseItems({ items: ["a", null, { text: "b" }] }).map((i) => i.text)).toEqual([
+      "b",
+    ]);
+    expect(ChatFollowUpItem.parseItems({ items: "a" })).toEqual([]);
+    expect(ChatFollowUpItem.parseItems(null)).toEqual([]);
+  });
+});
