@@ -202,6 +202,24 @@ describe("the sprout row", () => {
 });
 
 describe("sharing", () => {
+  it.each([
+    ["another author's private note opens its poster page", 0, false, "/shareNoteSingleImgPage"],
+    ["the author's private note opens the share sheet", 0, true, "sheet"],
+    ["another author's shared note opens the share sheet", 1, false, "sheet"],
+  ])("%s", async (_, scope, author, shown) => {
+    answers.set(`${V1}/notes/s9/sharing`, () => [
+      { share_scope: scope, share_id: "s9", share_exclude_audio: false },
+    ]);
+    const { navigator, outcome } = open(note({ share_id: "s9", is_author: author }));
+    await tap("分享");
+    if (shown === "sheet") {
+      expect(await screen.findByText("生成图片")).toBeTruthy();
+      expect(routeNames(navigator)).not.toContain("/shareNoteSingleImgPage");
+    } else await vi.waitFor(() => expect(routeNames(navigator).at(-1)).toBe(shown));
+    expect(loading.instance.view.get()).toBeNull();
+    expect(outcome.value).toBe("open");
+  });
+
   it("a failing share lookup names the failure and hides the indicator", async () => {
     answers.set(`${V1}/notes/s9/sharing`, () => [undefined, 1, "无权限"]);
     const { outcome } = open(note({ share_id: "s9" }));
