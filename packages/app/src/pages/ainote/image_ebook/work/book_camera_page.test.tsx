@@ -5,6 +5,7 @@ import {
   NavigatorState,
   NavigatorView,
   systemServices,
+  toasts,
 } from "@kelvo/platform";
 import {
   FakeAlbumSaver,
@@ -54,6 +55,7 @@ beforeEach(async () => {
     album: new FakeAlbumSaver(),
   });
   appLifecycle.override(new FakeAppLifecycle());
+  toasts.reset();
   flights = [];
   HTMLElement.prototype.animate = (keyframes, options) => {
     const animation = new HeldAnimation(keyframes as Keyframe[], options as KeyframeAnimationOptions);
@@ -116,6 +118,55 @@ describe("book camera capture flight", () => {
     expect(await result).toEqual([]);
     await vi.waitFor(() => expect(flights[0]?.cancelled).toBe(true));
     expect(flights[0]?.onfinish).toBeNull();
+  });
+});
+
+describe("book camera limits", () => {
+  async function shoot() {
+    fireEvent.click(shutter());
+    await vi.waitFor(() => expect(flights.length).toBeGreaterThan(0));
+    const flight = flights.shift() as HeldAnimation;
+    act(() => flight.onfinish?.());
+  }
+
+  it("counts photos already held but returns only the new ones, up to the limit past them", async () => {
+    const navigator = new NavigatorState();
+    render(<NavigatorView navigator={navigator} />);
+    const held: PhotoFile[] = [1, 2, 3].map((n) => ({ path: `/tmp/held_${n}.jpg` }) as PhotoFile);
+    await Promise.all(
+      held.map((photo) => systemServices.instance.files.writeBytes(photo.path, new Uint8Array([0xff, 0xd8]))),
+    );
+    let result!: Promise<PhotoFile[]>;
+    act(() => {
+      result = BookCameraPage.open(navigator, 2, { initialImages: held });
+    });
+    await screen.findByTestId("book-camera-preview");
+    expect(screen.getByRole("button", { name: "完成 3 张" })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "重新拍摄" })).toBeNull();
+    await shoot();
+    expect(toasts.instance.entries.get()).toEqual([]);
+    await shoot();
+    expect(toasts.instance.entries.get().map((entry) => entry.text)).toEqual(["最多可拍 5 张"]);
+    expect(shutter().disabled).toBe(true);
+    fireEvent.click(screen.getByRole("button", { name: "完成 5 张" }));
+    const photos = await result;
+    expect(photos).toHaveLength(2);
+    expect(photos.some((photo) => photo.path.startsWith("/tmp/held_"))).toBe(false);
+  });
+
+  it("重新拍摄 empties the photos after 确认, and closing with photos asks first", async () => {
+    const { result } = open(3);
+    await screen.findByTestId("book-camera-preview");
+    await shoot();
+    fireEvent.click(screen.getByRole("button", { name: "重新拍摄" }));
+    expect(await screen.findByText("确认将清空已拍摄的图片内容")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "确认" }));
+    await vi.waitFor(() => expect(screen.queryByRole("button", { name: /^完成/ })).toBeNull());
+    await shoot();
+    fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+    expect(await screen.findByText("退出后将清空已拍摄的图片内容")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "确定" }));
+    expect(await result).toEqual([]);
   });
 });
 
