@@ -135,6 +135,9 @@ export function AssistantPage(props: AssistantPageProps) {
   const [popup] = useState(() =>
     props.openMode === "popUpWindow" ? new PopupWindowState(() => navigator.close(route)) : undefined,
   );
+  // a popup draws its own header until it is expanded to full screen
+  const [fullScreen, setFullScreen] = useState(() => popup === undefined || popup.expanded);
+  useEffect(() => popup?.onExpanded(() => setFullScreen(true)), [popup]);
 
   // one controller for the life of the page; its inputs are the route's
   const [{ controller, follower, seek, turn }] = useState(() => {
@@ -600,20 +603,22 @@ export function AssistantPage(props: AssistantPageProps) {
         isolation: "isolate",
       }}
     >
-      <div style={{ position: "relative", zIndex: 2 }}>
-        <AssistantPageHeader
-          state={state}
-          journal={journal}
-          agentId={props.agentId}
-          onBack={() => {
-            // a menu result arriving after this is not run
-            controller.isClosing = true;
-            NavigatorUtils.goBack(navigator);
-          }}
-          onMore={() => void openMenu()}
-          onSelectAll={() => bloc.add(new ToggleSelectAll())}
-        />
-      </div>
+      {fullScreen && (
+        <div style={{ position: "relative", zIndex: 2 }}>
+          <AssistantPageHeader
+            state={state}
+            journal={journal}
+            agentId={props.agentId}
+            onBack={() => {
+              // a menu result arriving after this is not run
+              controller.isClosing = true;
+              NavigatorUtils.goBack(navigator);
+            }}
+            onMore={() => void openMenu()}
+            onSelectAll={() => bloc.add(new ToggleSelectAll())}
+          />
+        </div>
+      )}
       <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
         <div
           ref={scrollerRef}

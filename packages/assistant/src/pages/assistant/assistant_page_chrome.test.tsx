@@ -25,10 +25,13 @@ beforeEach(() => {
 });
 afterEach(() => AiOmbriConfig.resetForTests());
 
-async function openChat(upstream?: string): Promise<NavigatorState> {
+async function openChat(
+  upstream?: string,
+  openMode: "fullScreen" | "popUpWindow" = "fullScreen",
+): Promise<NavigatorState> {
   const navigator = new NavigatorState();
   navigator.push(
-    new AppRoute(() => <AssistantPage openMode="fullScreen" upstream={upstream} />, {
+    new AppRoute(() => <AssistantPage openMode={openMode} upstream={upstream} />, {
       settings: { name: "/assistant" },
     }),
   );
@@ -74,5 +77,16 @@ describe("the chat's message area", () => {
     cleanup();
     await openChat("US_DAILY_JOURNAL");
     expect(screen.queryByTestId("assistant-bottom-scrim")).toBeNull();
+  });
+});
+
+describe("the chat as a popup window", () => {
+  it("shows only the window's own header until it is expanded, then the chat's", async () => {
+    await openChat(undefined, "popUpWindow");
+    expect(screen.getByRole("button", { name: "关闭" })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "更多" })).toBeNull();
+    act(() => screen.getByRole("button", { name: "展开" }).click());
+    expect(screen.getByRole("button", { name: "更多" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "返回" })).toBeTruthy();
   });
 });

@@ -25,4 +25,25 @@ describe("popup window drags", () => {
     expect(expanding.dragEnded(300, 900)).toBeUndefined();
     expect(pops).toBe(1);
   });
+
+  it("tells its listeners once when it expands, by a drag or the button, never after closing", () => {
+    const heard: string[] = [];
+    const dragged = new PopupWindowState(() => {});
+    dragged.onExpanded(() => heard.push("drag"));
+    dragged.dragEnded(-10, 0);
+    dragged.dragEnded(-60, 0);
+    dragged.expand();
+    const tapped = new PopupWindowState(() => {});
+    const stop = tapped.onExpanded(() => heard.push("button"));
+    tapped.expand();
+    const closed = new PopupWindowState(() => {});
+    closed.onExpanded(() => heard.push("closed"));
+    closed.close();
+    closed.expand();
+    const unheard = new PopupWindowState(() => {});
+    unheard.onExpanded(() => heard.push("unheard"))();
+    unheard.expand();
+    stop();
+    expect(heard).toEqual(["drag", "button"]);
+  });
 });

@@ -18,8 +18,21 @@ export function popupDragDecision(offset: number, velocity: number): PopupDragDe
 export class PopupWindowState {
   expanded = false;
   private closed = false;
+  private readonly expandListeners = new Set<() => void>();
 
   constructor(private readonly closePage: () => void) {}
+
+  /** Hears the window becoming full screen (once); the chat then shows its own header. */
+  onExpanded(listener: () => void): () => void {
+    this.expandListeners.add(listener);
+    return () => this.expandListeners.delete(listener);
+  }
+
+  private markExpanded(): void {
+    if (this.expanded) return;
+    this.expanded = true;
+    for (const listener of [...this.expandListeners]) listener();
+  }
 
   close(): void {
     if (this.closed) return;
@@ -31,13 +44,13 @@ export class PopupWindowState {
   dragEnded(offset: number, velocity: number): PopupDragDecision | undefined {
     if (this.expanded || this.closed) return undefined;
     const decision = popupDragDecision(offset, velocity);
-    if (decision === "expand") this.expanded = true;
+    if (decision === "expand") this.markExpanded();
     if (decision === "close") this.close();
     return decision;
   }
 
   expand(): void {
-    if (!this.closed) this.expanded = true;
+    if (!this.closed) this.markExpanded();
   }
 }
 
