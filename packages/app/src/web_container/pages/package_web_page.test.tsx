@@ -1,12 +1,21 @@
-import { appLifecycle, HttpClient, NodeWebViewHost, systemServices } from "@kelvo/platform";
+import {
+  AppRoute,
+  appLifecycle,
+  HttpClient,
+  NavigatorState,
+  NavigatorView,
+  NodeWebViewHost,
+  systemServices,
+} from "@kelvo/platform";
 import {
   FakeAppLifecycle,
   FakeScreenMetrics,
   flushMicrotasks,
   installFakeSystemServices,
 } from "@kelvo/platform/testing";
-import { render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { act, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { AppBrightnessContext } from "../../utils/theme_utils";
 import { BRIDGE_HANDLER } from "../bridge/kelvo_js_bridge";
 import { H5PackageLifecycle } from "../package/h5_package_lifecycle";
 import { H5PackageUpdater } from "../package/h5_package_update";
@@ -16,11 +25,12 @@ import { PackageWebPage } from "./package_web_page";
 
 const ID = "aa00";
 
-function install(evaluator: (script: string) => unknown = () => undefined) {
+function install(evaluator: (script: string) => unknown = () => undefined, { darkTwin = false } = {}) {
   installFakeSystemServices();
   systemServices.override({ screen: new FakeScreenMetrics(undefined, 0, 0, 47.4) });
   const rig = packageRig({ containerVersion: "1", packages: [{ appId: ID, appName: "demoPkg" }] }, [
     { name: `${ID}/index.html`, text: "<p>demo</p>" },
+    ...(darkTwin ? [{ name: `${ID}/index-dark.html`, text: "<p>dark</p>" }] : []),
   ]);
   systemServices.override({ files: rig.files, assets: rig.assets });
   const host = new NodeWebViewHost(evaluator);
@@ -115,6 +125,83 @@ describe("PackageWebPage", () => {
     else {
       await flushMicrotasks();
       expect(view.currentUrl).toBe(moved);
+    }
+  });
+
+  const DARK = `file:///documents/web_packages_bundled/${ID}/index-dark.html`;
+  const themed = (dark: boolean, path?: string) => (
+    <AppBrightnessContext.Provider value={dark}>
+      <PackageWebPage appid={ID} path={path} />
+    </AppBrightnessContext.Provider>
+  );
+
+  it.each([
+    ["a dark twin in dark mode loads it, the route after it", true, true, `${DARK}#/list`],
+    ["no dark twin in dark mode loads the plain entry", false, true, `${ENTRY}#/list`],
+    ["a dark twin in light mode stays unused", true, false, `${ENTRY}#/list`],
+  ])("%s", async (_, darkTwin, dark, url) => {
+    const { host } = install(undefined, { darkTwin });
+    render(themed(dark, "list"));
+    await expect.poll(() => host.last?.currentUrl).toBe(url);
+  });
+
+  it("a theme switch loads the other twin once; without a twin nothing reloads", async () => {
+    const { host } = install(undefined, { darkTwin: true });
+    const view = render(themed(false));
+    await expect.poll(() => host.last?.currentUrl).toBe(ENTRY);
+    view.rerender(themed(true));
+    await expect.poll(() => host.last?.currentUrl).toBe(DARK);
+    const views = host.views.length;
+    view.rerender(themed(true));
+    await flushMicrotasks();
+    expect(host.views.length).toBe(views);
+
+    view.unmount();
+    const plain = install();
+    const again = render(themed(false));
+    await expect.poll(() => plain.host.last?.currentUrl).toBe(ENTRY);
+    again.rerender(themed(true));
+    await flushMicrotasks();
+    expect([plain.host.views.length, plain.host.last?.currentUrl]).toEqual([1, ENTRY]);
+  });
+
+  it.each(["?x=1", "/sub"])("a path %s goes right after the entry file", async (path) => {
+    const { host } = install();
+    render(<PackageWebPage appid={ID} path={path} />);
+    await expect.poll(() => host.last?.currentUrl).toBe(`${ENTRY}${path}`);
+  });
+
+  it("a load that never ends drops the cover after 12 s and shows the back button", async () => {
+    const { host } = install();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const navigator = new NavigatorState();
+      navigator.push(new AppRoute(() => <p>home</p>, { settings: { name: "/home" } }));
+      navigator.push(
+        new AppRoute(() => <PackageWebPage appid={ID} showFallbackBackButton />, {
+          settings: { name: "/webPackage" },
+        }),
+      );
+      render(<NavigatorView navigator={navigator} />);
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(0);
+      });
+      await vi.waitFor(() => expect(host.last?.currentUrl).toBe(ENTRY));
+      // the page starts another load that never stops
+      act(() => host.last!.options.callbacks.onLoadStart?.(`${ENTRY}#/slow`));
+      expect(screen.getByText("加载中...")).toBeTruthy();
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(11_900);
+      });
+      expect(screen.getByText("加载中...")).toBeTruthy();
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(200);
+      });
+      expect(screen.queryByText("加载中...")).toBeNull();
+      act(() => screen.getByRole("button", { name: "返回" }).click());
+      expect(navigator.stack.map((route) => route.settings.name)).toEqual(["/home"]);
+    } finally {
+      vi.useRealTimers();
     }
   });
 });
