@@ -62,6 +62,7 @@ describe("answer actions", () => {
     ["a blank address", envelope({ zfurl: "  " }), undefined],
     ["a service error", envelope({ zfurl: "x" }, 1), undefined],
     ["a lost connection", offline, undefined],
+    ["content that is a list", envelope([{ zfurl: "x" }]), undefined],
   ])("resolves a reference: %s", async (_name, reply, expected) => {
     server.answer(reply);
     expect(await A.refJump("原文", " 12345678901234567890 ", 2)).toBe(expected);
@@ -103,6 +104,11 @@ describe("bookshelf", () => {
     expect(server.requests.length).toBe(before);
   });
 
+  it("a reply without a list of keys on the shelf lists none", async () => {
+    server.answer(envelope({ in_bookshelf: "2-1" }));
+    expect(await A.bookshelfStatus(["2-1"])).toEqual(new Set());
+  });
+
   it("gives none when one chunk fails", async () => {
     server.answer(shelfService(["2-0"], "2-10"));
     expect(await A.bookshelfStatus(Array.from({ length: 11 }, (_, i) => `2-${i}`))).toBeUndefined();
@@ -131,6 +137,7 @@ describe("bookshelf", () => {
     ["a service error", envelope(undefined, 3, "书架已满"), "书架已满"],
     ["a service error without text", envelope(undefined, 3, ""), "加入书架失败"],
     ["an unreadable body", (_q, r) => void r.writeHead(200).end("oops"), "加入书架失败"],
+    ["a lost connection with the transport's text", offline, "网络异常，请检查你的网络!"],
   ])("reports %s", async (_name, reply, expected) => {
     server.answer(reply);
     expect(await A.addToBookshelf(13, "1")).toBe(expected);

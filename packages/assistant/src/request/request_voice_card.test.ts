@@ -76,11 +76,31 @@ describe("RequestVoiceCard", () => {
   it.each<[string, RequestHandler, unknown]>([
     ["a service error", envelope(undefined, 9, "无此设备"), [true, 9, "无此设备"]],
     ["a list as content", envelope([]), [false, 0, "the content is not an object"]],
+    [
+      "a body without envelope",
+      (_q, r) => void r.writeHead(200).end('{"c":{}}'),
+      [false, 0, "the reply has no envelope"],
+    ],
+    [
+      "an error with a code as text",
+      (_q, r) => void r.writeHead(200).end('{"h":{"c":"9","e":7}}'),
+      [true, 0, ""],
+    ],
   ])("reads the product reply: %s", async (_name, reply, failure) => {
     server.answer(reply);
     const log = callbackLog();
     await RequestVoiceCard.getBySn("SN1", log.success, log.failure);
     expect(log.ends).toEqual([{ failure }]);
+  });
+});
+
+describe("RequestVoiceCard product of a serial offline", () => {
+  it("a lost connection reaches the failure without the server flag", async () => {
+    server.answer(offline);
+    const log = callbackLog();
+    await RequestVoiceCard.getBySn("SN1", log.success, log.failure);
+    expect(log.ends).toHaveLength(1);
+    expect((log.ends[0] as { failure: [boolean, number, string] }).failure[0]).toBe(false);
   });
 });
 
@@ -108,6 +128,8 @@ describe("RequestLive", () => {
     expect(await RequestLive.fetchInfo("  ")).toBeUndefined();
     expect(server.requests.length).toBe(before);
     server.answer(envelope(undefined, 5, "x"));
+    expect(await RequestLive.fetchInfo("L1")).toBeUndefined();
+    server.answer(envelope([{ title: "直播" }]));
     expect(await RequestLive.fetchInfo("L1")).toBeUndefined();
   });
 });
