@@ -53,7 +53,7 @@ describe("follow-up round trip", () => {
     expect(item.toJson()).toEqual(json);
   });
 
-  it.each<[string, object]>([
+  it.each<[string, unknown]>([
     ["a blank skill name", { name: " ", title: "周报" }],
     ["a skill that is no map", "weekly"],
   ])("%s is no skill", (_name, skill) => {
