@@ -273,6 +273,41 @@ describe("voice command sheet", () => {
     );
   });
 
+  it("an edited command is updated under its own id with 更新中..., then the list reloads", async () => {
+    const log = serveLogin(server, {
+      [`${PREFERENCES}/voice_command/status`]: {
+        content: { voice_commands: [{ id: 7, command_word: "待办", description: "列待办" }] },
+      },
+    });
+    mountPage(<VoicemarkSettingsPage />, "/VoicemarkSettingsPage");
+    fireEvent.click(await screen.findByRole("button", { name: "更多 待办" }));
+    fireEvent.click(await screen.findByRole("menuitem", { name: "编辑" }));
+    await screen.findByRole("heading", { name: "编辑口令" });
+    fireEvent.change(field("具体要求描述"), { target: { value: " 列出待办事项 " } });
+    // the keyboard's next action moves on to the description
+    fireEvent.keyDown(field("口令词"), { key: "Enter" });
+    expect(document.activeElement).toBe(field("具体要求描述"));
+    const loadsBefore = sentTo(log, `${PREFERENCES}/voice_command/status`).length;
+    fireEvent.click(screen.getByRole("button", { name: "保存" }));
+    expect(loading.instance.view.get()?.status).toBe("更新中...");
+    await waitFor(() => expect(screen.queryByTestId("command-sheet")).toBeNull());
+    const sent = log.filter((request) => request.path === `${PREFERENCES}/voice_commands`);
+    expect(sent.map((request) => [request.method, request.body])).toEqual([
+      ["PUT", { id: "7", command_word: "待办", description: "列出待办事项" }],
+    ]);
+    await waitFor(() =>
+      expect(sentTo(log, `${PREFERENCES}/voice_command/status`).length).toBeGreaterThan(loadsBefore),
+    );
+  });
+
+  it("the close button leaves without saving", async () => {
+    await openCreate();
+    fireEvent.change(field("口令词"), { target: { value: "记一下" } });
+    fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+    await waitFor(() => expect(screen.queryByTestId("command-sheet")).toBeNull());
+    expect(loading.instance.view.get()).toBeNull();
+  });
+
   it("edits in place; the clear button follows the phrase; a refused save keeps the sheet and its text", async () => {
     serveLogin(server, {
       [`${PREFERENCES}/voice_command/status`]: {

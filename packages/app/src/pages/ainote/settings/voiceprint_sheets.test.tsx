@@ -76,6 +76,15 @@ describe("voiceprint nickname sheet", () => {
     expect(next().disabled).toBe(true);
   });
 
+  it("the close control leaves without checking the name or opening the voice sheet", async () => {
+    const log = serveLogin(server, {});
+    const { done } = openNickname("小明", true);
+    fireEvent.click(await screen.findByRole("button", { name: "关闭" }));
+    await done;
+    expect(screen.queryByTestId("voice-sheet")).toBeNull();
+    expect(log).toEqual([]);
+  });
+
   it("a used name is refused and the sheet stays", async () => {
     const log = serveLogin(server, { [CONFLICT]: { content: { conflict: true } } });
     openNickname("  小明  ", true);
