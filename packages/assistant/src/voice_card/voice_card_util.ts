@@ -1,6 +1,7 @@
 import { TesmoMeet, VoiceCardDiagnostics } from "@kelvo/device";
 import { isJsonObject, type JsonObject, type NavigatorState } from "@kelvo/platform";
 import { AiOmbriConfig } from "../bridge/ai_ombri_config";
+import { DialogUtil } from "../utils/dialog_util";
 import { SpUtil } from "../utils/sp_util";
 import { VoiceCardAutoConnector } from "./voice_card_auto_connector";
 import { VoiceCardFactoryResetGuide } from "./voice_card_guide_sheets";
@@ -24,7 +25,10 @@ function listScope(host: CardAuthHost | undefined): string | null {
   return host?.currentScope(LIST_SCOPE_SN)?.canonicalKey ?? null;
 }
 
-type CardMeet = Pick<TesmoMeet, "session" | "searchAndConnectByName" | "disconnect" | "permission">;
+type CardMeet = Pick<
+  TesmoMeet,
+  "session" | "searchAndConnectByName" | "disconnect" | "permission" | "openBluetoothSetting"
+>;
 
 /** The card's serial as a card map or a device answer gives it. */
 function serialOf(card: JsonObject): string {
@@ -169,6 +173,29 @@ export const VoiceCardUtil = {
       });
       if (handled) return;
     }
+  },
+
+  /**
+   * The user adds a card: an automatic pass gives way, Bluetooth must be on (else its dialog), then
+   * the host's connect sheet; true once a card was connected through it.
+   */
+  async connectCard(navigator: NavigatorState, meet: CardMeet = TesmoMeet.instance): Promise<boolean> {
+    VoiceCardUtil.autoConnector.cancel();
+    if (!(await BluetoothStateChecker.isBluetoothOn(meet))) {
+      VoiceCardUtil.showBluetoothOffDialog(navigator, meet);
+      return false;
+    }
+    const connect = AiOmbriConfig.instance.voiceCardConnectDelegate;
+    return connect ? connect.connectCard(navigator).catch(() => false) : false;
+  },
+
+  showBluetoothOffDialog(navigator: NavigatorState, meet: Pick<TesmoMeet, "openBluetoothSetting">): void {
+    void DialogUtil.showKelvoDialog(navigator, {
+      title: "蓝牙未开启",
+      message: "请先到系统设置中打开蓝牙,否则无法搜索和连接设备。",
+      confirmText: "去开启",
+      onButtonPressed: () => void meet.openBluetoothSetting().catch(() => {}),
+    });
   },
 
   resetForTests(): void {

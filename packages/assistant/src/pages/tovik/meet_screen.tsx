@@ -9,6 +9,7 @@ import { useNavigator } from "@kelvo/platform";
 import { showDialog } from "@kelvo/platform/ui";
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useReducer, useRef, useState } from "react";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
+import { HomeVoiceCardListPopup } from "../../voice_card/home_voice_card_list_popup";
 import type { VoiceCardSyncProgress } from "../../voice_card/voice_card_sync_engine/voice_card_sync_types";
 import { EngineSyncStatus } from "./engine_sync_status";
 import { type MeetLog, meetLog } from "./meet_log";
@@ -297,7 +298,8 @@ export function MeetScreen({
         >
           ‹
         </button>
-        <span style={{ fontSize: 17, fontWeight: 600 }}>录音卡调试</span>
+        <span style={{ fontSize: 17, fontWeight: 600, flex: 1 }}>录音卡调试</span>
+        <HomeVoiceCardListPopup onCardSelected={(card) => write(`点击卡片: ${text(card.name)}`)} />
       </div>
       <div style={{ ...card, marginTop: 8, display: "flex", alignItems: "center", gap: 8 }}>
         <span

@@ -1,0 +1,132 @@
+import { TesmoMeet, VoiceCardDiagnostics } from "@kelvo/device";
+import { SimulatedVoiceCard } from "@kelvo/device/testing";
+import { AppRoute, type BleSystem, MemoryFileSystem, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { LocalHttpServer, MemoryBleBus } from "@kelvo/platform/testing";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { AiOmbriConfig } from "../bridge/ai_ombri_config";
+import { envelope, setUpModuleRequests } from "../request/module_request_test_support";
+import { SpUtil } from "../utils/sp_util";
+import { HomeVoiceCardListPopup } from "./home_voice_card_list_popup";
+import { VoiceCardUtil } from "./voice_card_util";
+
+let server: LocalHttpServer;
+let restoreLog: () => void;
+const prefs = new Map<string, unknown>();
+
+beforeAll(async () => {
+  server = await LocalHttpServer.start();
+});
+afterAll(async () => {
+  restoreLog();
+  await server.close();
+});
+beforeEach(() => {
+  restoreLog = setUpModuleRequests(server);
+  prefs.clear();
+  SpUtil.install(
+    async (key) => prefs.get(key) as never,
+    (key, value) => void prefs.set(key, value.value),
+  );
+  VoiceCardUtil.resetForTests();
+});
+afterEach(() => {
+  VoiceCardDiagnostics.eventSink = undefined;
+  AiOmbriConfig.instance.voiceCardConnectionGate = undefined;
+  AiOmbriConfig.instance.voiceCardConnectDelegate = undefined;
+  TesmoMeet.resetForTests();
+});
+
+const granted = async (kinds: readonly string[]) =>
+  Object.fromEntries(kinds.map((kind) => [kind, "granted" as const]));
+
+/** The simulated card in range, the phone's radio on unless `radioOn` says otherwise, the pill on screen. */
+function open(cards: unknown[], radioOn = true) {
+  const bus = new MemoryBleBus();
+  new SimulatedVoiceCard(bus, { capability: 0, name: "KELVO-POP", serial: "SIMCARD00007" });
+  const bleSystem: BleSystem = {
+    sdkLevel: async () => 33,
+    request: granted,
+    status: granted,
+    locationServiceEnabled: async () => true,
+    bluetoothEnabled: async () => radioOn,
+    openLocationSettings: async () => {},
+    openBluetoothSettings: async () => {},
+  };
+  const meet = TesmoMeet.install({
+    central: bus,
+    files: new MemoryFileSystem(),
+    internetProbe: async () => 204,
+    bleSystem,
+  });
+  // The host's gate for a card without the security protocol: the link becomes business-ready.
+  AiOmbriConfig.instance.voiceCardConnectionGate = {
+    prepareConnection: (info) => meet.markBusinessReady(info as never),
+  };
+  server.answer(envelope({ items: cards } as never));
+  const selected: unknown[] = [];
+  const navigator = new NavigatorState();
+  navigator.push(
+    new AppRoute(() => <HomeVoiceCardListPopup onCardSelected={(card) => selected.push(card)} />, {
+      settings: { name: "/meet" },
+    }),
+  );
+  const view = render(<NavigatorView navigator={navigator} />);
+  return { meet, navigator, selected, view };
+}
+
+const pill = () => screen.getByTestId("module-voice-card-pill");
+
+describe("the module's card pill", () => {
+  it("connects the account's listed card by itself and shows it ready", async () => {
+    const { meet } = open([{ name: "KELVO-POP", sn: "SIMCARD00007" }]);
+    await waitFor(() => expect(pill().dataset.state).toBe("connected"), { timeout: 4000 });
+    expect(VoiceCardUtil.cardInfoList).toEqual([{ name: "KELVO-POP", sn: "SIMCARD00007" }]);
+    // The card that became ready is the one connected last.
+    expect(prefs.get("last_connect_device")).toBe("KELVO-POP");
+    await meet.disconnect();
+  });
+
+  it("with Bluetooth off connects nothing and switches automatic connection off", async () => {
+    const { meet } = open([{ name: "KELVO-POP", sn: "SIMCARD00007" }], false);
+    await waitFor(() => expect(prefs.get("voice_card_auto_connect_blocked")).toBe(true));
+    expect([pill().dataset.state, meet.isConnected]).toEqual(["disconnected", false]);
+  });
+
+  it("a card row stops the automatic pass and hands the card over; the add row opens the host's sheet", async () => {
+    let connects = 0;
+    AiOmbriConfig.instance.voiceCardConnectDelegate = {
+      connectCard: async () => {
+        connects += 1;
+        return false;
+      },
+      manualUrl: "",
+      resetGuideUrl: "",
+    };
+    const { selected, meet } = open([{ name: "KELVO-POP", sn: "SIMCARD00007" }]);
+    await waitFor(() => expect(VoiceCardUtil.cardInfoList).toHaveLength(1));
+    fireEvent.click(pill());
+    fireEvent.click(await screen.findByText("KELVO-POP"));
+    expect(selected).toEqual([{ name: "KELVO-POP", sn: "SIMCARD00007" }]);
+    await waitFor(() => expect(screen.queryByTestId("module-voice-card-list-popup")).toBeNull());
+    fireEvent.click(pill());
+    fireEvent.click(await screen.findByText("添加设备"));
+    await waitFor(() => expect(connects).toBe(1));
+    await meet.disconnect();
+  });
+
+  it("leaving the screen ends a running pass: it ends as cancelled and the card does not become ready", async () => {
+    const holder: { view?: ReturnType<typeof render> } = {};
+    const ended = new Promise<unknown>((resolve) => {
+      VoiceCardDiagnostics.eventSink = (record) => {
+        if (record.action === "auto_connect" && record.stage === "begin") act(() => holder.view?.unmount());
+        if (record.stage === "pass_end") resolve(record.result);
+      };
+    });
+    const { meet, view } = open([{ name: "KELVO-POP", sn: "SIMCARD00007" }]);
+    holder.view = view;
+    expect(await ended).toBe("cancelled");
+    expect(meet.session.businessReady).toBe(false);
+    await meet.disconnect();
+  });
+});

@@ -1,0 +1,164 @@
+import { TesmoMeet } from "@kelvo/device";
+import { AppRoute, argbToCss, isJsonObject, type JsonObject, useNavigator } from "@kelvo/platform";
+import { useEffect, useRef, useState } from "react";
+import { RequestVoiceCard } from "../request/request_voice_card";
+import { SpUtil } from "../utils/sp_util";
+import { useThemeExtension } from "../utils/theme_utils";
+import { LAST_CONNECT_DEVICE, VoiceCardUtil } from "./voice_card_util";
+
+const text = (value: unknown) => (typeof value === "string" ? value : "");
+
+/**
+ * The module's card pill: whether a card is ready, the account's cards in an overlay (a card row
+ * goes to `onCardSelected`, the last row adds a card), and the account's cards connected by
+ * themselves while it is shown.
+ */
+export function HomeVoiceCardListPopup({ onCardSelected }: { onCardSelected: (card: JsonObject) => void }) {
+  const navigator = useNavigator();
+  const colors = useThemeExtension();
+  const [ready, setReady] = useState(() => TesmoMeet.instance.session.businessReady);
+  const cards = useRef<JsonObject[]>([]);
+  const mounted = useRef(true);
+  const loading = useRef<Promise<void> | null>(null);
+  const element = { navigator, mounted: () => mounted.current };
+
+  const fetchCards = async (current: () => boolean) => {
+    try {
+      const listed = (await RequestVoiceCard.fetchDevices()).filter(isJsonObject);
+      if (current()) {
+        cards.current = [...listed];
+        VoiceCardUtil.prefetchKeysForCards(cards.current);
+      }
+    } catch {
+      // The pill keeps what it showed.
+    }
+    if (current()) VoiceCardUtil.setCards(cards.current);
+  };
+  const load = async () => {
+    const holds = VoiceCardUtil.capturePrefetchScope();
+    const current = () => mounted.current && holds();
+    await fetchCards(current);
+    const meet = TesmoMeet.instance;
+    if (current()) setReady(meet.session.businessReady);
+    if (!meet.session.businessReady) await VoiceCardUtil.autoConnectLast(cards.current, element);
+    if (current()) setReady(meet.session.businessReady);
+  };
+  /** One load at a time: a tap while one runs joins it. */
+  const initVoiceCard = () => {
+    loading.current ??= load()
+      .catch(() => {})
+      .finally(() => {
+        loading.current = null;
+      });
+    return loading.current;
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: subscribed once, when the pill appears
+  useEffect(() => {
+    mounted.current = true;
+    const link = TesmoMeet.instance.messages.listen((message) => {
+      if (message.type === "realSuccess") {
+        SpUtil.putString(LAST_CONNECT_DEVICE, TesmoMeet.instance.getDeviceName() ?? "");
+        if (mounted.current) setReady(true);
+      } else if (message.type === "out" || message.type === "businessNotReady") {
+        if (mounted.current) setReady(false);
+      }
+    });
+    void initVoiceCard();
+    return () => {
+      VoiceCardUtil.autoConnector.cancel();
+      mounted.current = false;
+      link.cancel();
+    };
+  }, []);
+
+  const showOverlay = () => {
+    const listed = [...cards.current];
+    const route = new AppRoute(
+      () => (
+        // biome-ignore lint/a11y/useKeyWithClickEvents: the dim layer is a pointer target; back closes it too
+        // biome-ignore lint/a11y/noStaticElementInteractions: see above
+        <div
+          data-testid="module-voice-card-list-popup"
+          onClick={() => navigator.close(route)}
+          style={{ position: "absolute", inset: 0, background: "rgba(0,0,0,0.4)" }}
+        >
+          <div
+            style={{
+              position: "absolute",
+              top: "calc(55px + env(safe-area-inset-top))",
+              left: 16,
+              right: 16,
+              maxHeight: "50%",
+              overflowY: "auto",
+              borderRadius: 16,
+              background: argbToCss(colors.cardBgColor),
+            }}
+          >
+            {[...listed, null].map((card, index) => (
+              <button
+                // biome-ignore lint/suspicious/noArrayIndexKey: a record without a serial has no other key
+                key={index}
+                type="button"
+                onClick={(event) => {
+                  event.stopPropagation();
+                  VoiceCardUtil.autoConnector.cancel();
+                  navigator.close(route);
+                  if (card) onCardSelected(card);
+                  else void VoiceCardUtil.connectCard(navigator);
+                }}
+                style={{
+                  height: 64,
+                  width: "100%",
+                  display: "flex",
+                  alignItems: "center",
+                  padding: "0 16px",
+                  border: "none",
+                  background: "transparent",
+                  fontSize: 16,
+                  color: argbToCss(colors.titleColor),
+                }}
+              >
+                {card ? text(card.name) : "添加设备"}
+              </button>
+            ))}
+          </div>
+        </div>
+      ),
+      {
+        settings: { name: "/moduleVoiceCardListPopup" },
+        opaque: false,
+        isPageRoute: false,
+        transition: "fade",
+      },
+    );
+    void navigator.push(route);
+  };
+
+  return (
+    <button
+      type="button"
+      data-testid="module-voice-card-pill"
+      data-state={ready ? "connected" : "disconnected"}
+      onClick={() => {
+        void initVoiceCard();
+        showOverlay();
+      }}
+      style={{
+        height: 32,
+        display: "flex",
+        alignItems: "center",
+        gap: 6,
+        padding: "0 12px",
+        borderRadius: 16,
+        border: "1px solid rgba(255,255,255,0.8)",
+        fontSize: 12,
+        background: argbToCss(colors.cardBgColor),
+        color: argbToCss(colors.titleColor),
+      }}
+    >
+      <span style={{ width: 7, height: 7, borderRadius: 4, background: ready ? "#00b42a" : "#c9cdd4" }} />
+      {ready ? "已连接" : "未连接"} ▾
+    </button>
+  );
+}
