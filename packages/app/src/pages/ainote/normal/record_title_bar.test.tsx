@@ -111,6 +111,20 @@ describe("record title bar", () => {
       expect(decodeURIComponent(names().at(-1) ?? "")).toContain(VoiceToolLinks.recordHelp(PLAYBACK_AUDIO));
   });
 
+  it("the settings sheet's 取消 opens nothing", async () => {
+    showBar("u1");
+    fireEvent.click(screen.getByRole("button", { name: "录音设置" }));
+    const sheet = await screen.findByTestId("record-setting-sheet");
+    expect(Array.from(sheet.querySelectorAll("button"), (button) => button.textContent)).toEqual([
+      "语音词库",
+      "使用文档",
+      "取消",
+    ]);
+    fireEvent.click(screen.getByRole("button", { name: "取消" }));
+    await waitFor(() => expect(screen.queryByTestId("record-setting-sheet")).toBeNull());
+    expect(names()).toEqual(["/homeWidget", "internalRecordNoteSheet"]);
+  });
+
   it("close pops the record sheet", () => {
     showBar("u1");
     fireEvent.click(screen.getByRole("button", { name: "关闭" }));
