@@ -1,19 +1,34 @@
+import type { ServerResponse } from "node:http";
 import { hasJournalGenerationPlanOpeningArgs } from "@kelvo/assistant";
 import {
   AppRoute,
+  appLifecycle,
   memoryPreferenceBackends,
   NavigatorState,
   NavigatorView,
   NodeWebViewHost,
+  setDebugLogSink,
   systemServices,
   toasts,
 } from "@kelvo/platform";
-import { type FakeSystemServices, flushMicrotasks, installFakeSystemServices } from "@kelvo/platform/testing";
+import {
+  FakeAppLifecycle,
+  type FakeSystemServices,
+  flushMicrotasks,
+  installFakeSystemServices,
+  type LocalHttpServer,
+} from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices } from "../../app_services";
 import { eventBus } from "../../eventbus/event_bus";
+import { RefreshNoteEvent } from "../../eventbus/note_events";
 import { WebPageEvent } from "../../eventbus/other_events";
+import {
+  envelope,
+  resetNotesEnvironment,
+  startNotesServer,
+} from "../../request/http/notes/notes_test_server";
 import { routeRegistry } from "../../router/route_registry";
 import { RouteTable } from "../../router/route_table";
 import { SpUtil } from "../../utils/sp_util";
@@ -23,7 +38,7 @@ import {
   webContainer,
 } from "../../web_container/web_container_services";
 import { clipboardCheckPaused } from "../home/shell/home_shell_ports";
-import { WebViewPage } from "./web_view_pages";
+import { SproutWebPage, WebViewPage } from "./web_view_pages";
 import { webViewSettings } from "./web_view_settings";
 
 let navigator: NavigatorState;
@@ -43,7 +58,8 @@ beforeEach(async () => {
   host = new NodeWebViewHost();
   webContainer.override({ host } as Partial<WebContainerServices> as WebContainerServices);
   const table = new RouteTable();
-  for (const path of ["/noteDetail", "/assistant_ombri"]) table.define(path, () => <p>{path}</p>);
+  for (const path of ["/noteDetail", "/assistant_ombri", "/webPackage"])
+    table.define(path, () => <p>{path}</p>);
   routeRegistry.install({ table, openJournalSettings: async () => {}, wrapPage: (page) => page });
 });
 
@@ -187,5 +203,128 @@ describe("links of the maker's pages that carry an in-app address", () => {
     const inner = "kelvo://assistant_ombri?source_type=9&opening_scene=journal_generation_plan";
     expect(await act(() => host.last!.navigate(link(inner)))).toBe(false);
     expect(names()).toEqual(["/home", "/assistant_ombri"]);
+  });
+});
+
+describe("the sprout web page", () => {
+  let lifecycle: FakeAppLifecycle;
+  let server: LocalHttpServer;
+  let restoreLog: () => void;
+  const page = own("/sprout");
+  beforeAll(async () => {
+    server = await startNotesServer();
+  });
+  afterAll(() => server.close());
+  beforeEach(async () => {
+    // a status read before the page has loaded reaches no page, and says so in the log
+    restoreLog = setDebugLogSink(() => {});
+    await resetNotesEnvironment(server);
+    server.answer((_request, response: ServerResponse) => {
+      response.writeHead(200, { "content-type": "application/json" }).end(envelope({}));
+    });
+  });
+
+  async function openSprout(alias = "") {
+    lifecycle = new FakeAppLifecycle();
+    appLifecycle.override(lifecycle);
+    navigator = new NavigatorState();
+    navigator.push(new AppRoute(() => <p>home</p>, { settings: { name: "/home" } }));
+    navigator.push(
+      new AppRoute(() => <SproutWebPage url={page} sproutId="" sproutIdAlias={alias} isLocal={false} />, {
+        settings: { name: "/sproutWebPage" },
+      }),
+    );
+    render(<NavigatorView navigator={navigator} />);
+    await expect.poll(() => host.last?.currentUrl.startsWith(page)).toBe(true);
+  }
+  afterEach(() => {
+    appLifecycle.reset();
+    restoreLog();
+  });
+
+  const sent = (event: string) =>
+    host.last!.evaluated.filter((script) => script.includes(`"event":"${event}"`));
+
+  it.each([
+    ["granted", ['"data":"true"']],
+    ["permanentlyDenied", ['"data":"false"']],
+    ["provisional", []],
+    ["limited", []],
+  ] as const)("page_mounted_notify with notifications %s sends %j", async (status, data) => {
+    fakes.permissions.statuses.set("notification", status);
+    await openSprout();
+    const before = sent("notification_enabled").length;
+    await send("page_mounted_notify", {});
+    const after = sent("notification_enabled").slice(before);
+    expect(
+      after.map((script) => (script.includes('"data":"true"') ? '"data":"true"' : '"data":"false"')),
+    ).toEqual(data);
+    expect(fakes.permissions.requests).toEqual([]);
+  });
+
+  it("tells the page the new status when the app comes back from the settings", async () => {
+    fakes.permissions.statuses.set("notification", "denied");
+    await openSprout();
+    await send("sprout_notify_me", { taskId: "t1" });
+    expect(fakes.urls.settingsOpened).toBe(1);
+    fakes.permissions.statuses.set("notification", "granted");
+    await act(async () => {
+      lifecycle.set("paused");
+      lifecycle.set("resumed");
+      await flushMicrotasks();
+    });
+    await expect.poll(() => sent("notification_enabled").at(-1)).toContain('"data":"true"');
+  });
+
+  it("sprout_notify_me without a task id opens nothing", async () => {
+    await openSprout();
+    await send("sprout_notify_me", { taskId: 3 });
+    expect(fakes.urls.settingsOpened).toBe(0);
+  });
+
+  it("a saved sprout refreshes the note and offers it; 点击查阅 opens it", async () => {
+    await openSprout();
+    const heard: string[] = [];
+    const subscription = eventBus.on(RefreshNoteEvent).listen((event) => heard.push(event.noteId));
+    await send("sprout_save_success", { noteId: "n7" });
+    subscription.cancel();
+    expect(heard).toEqual(["n7"]);
+    fireEvent.click(await screen.findByText("点击查阅"));
+    await expect.poll(() => names().at(-1)).toBe("/noteDetail");
+    expect(navigator.stack.at(-1)?.name).toContain("noteId=n7");
+  });
+
+  it("the detail page's visit is told only after the page was left", async () => {
+    await openSprout();
+    // the page's handler waits for the detail page to close
+    let answered = false;
+    void host
+      .last!.callFromMainFrame("receiveData", {
+        event: "sprout_open_detail_page",
+        data: { sproutId: "s1", title: 5 },
+      })
+      .then(() => {
+        answered = true;
+      });
+    await expect.poll(() => names().at(-1)).toBe("/webPackage");
+    expect(decodeURIComponent(navigator.stack.at(-1)?.name ?? "")).toContain("sproutDetail");
+    expect(sent("sprout_detail_viewed")).toEqual([]);
+    act(() => {
+      navigator.pop();
+    });
+    await expect.poll(() => sent("sprout_detail_viewed").length).toBe(1);
+    await expect.poll(() => answered).toBe(true);
+    expect(sent("sprout_detail_viewed")[0]).toContain('"data":{"sproutId":"s1"}');
+  });
+
+  it.each([
+    ["the page's own alias", "page-alias", "page-alias"],
+    ["the message's alias when the page has none", "", "message-alias"],
+  ])("shares under %s", async (_, pageAlias, used) => {
+    await openSprout(pageAlias);
+    await send("sprout_share", { imgBase64: "iVBORw0KGgo=", sproutIdAlias: "message-alias" });
+    await screen.findByTestId("sprout-share-popup");
+    fireEvent.click(screen.getByRole("button", { name: /复制链接/ }));
+    await expect.poll(() => fakes.clipboard.text ?? "").toContain(`/sprout/share/${used}`);
   });
 });
