@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseManager } from "../../../database/database_manager";
 import { eventBus } from "../../../eventbus/event_bus";
-import { RecordBarShownEvent } from "../../../eventbus/recording_events";
+import { NomalAsrSuccessEvent, RecordBarShownEvent } from "../../../eventbus/recording_events";
 import { Routes } from "../../../routes/routes";
 import { SpUtil } from "../../../utils/sp_util";
 import { RecordDialogs } from "../../dialog_sheet/record_dialogs";
@@ -196,6 +196,99 @@ describe("the record sheet", () => {
     act(() => navigator.pop());
     await run(500);
     expect(bar).toEqual([true, false]);
+  });
+});
+
+describe("the live transcript view", () => {
+  const wave = () => document.querySelector(".kelvo-record-wave")?.getAttribute("data-playing");
+  const notice = () => document.querySelector(".kelvo-record-tip-bar")?.getAttribute("data-phase");
+
+  it("plays the wave while recording and stops it for a pause and at the stop", async () => {
+    await mount();
+    await openSheet();
+    await run(2_000);
+    expect(wave()).toBe("true");
+    await act(async () => rig.session.pause("record_control"));
+    await run(100);
+    expect(wave()).toBe("false");
+    await act(async () => rig.session.resume("record_control"));
+    await run(100);
+    expect([wave(), screen.queryByText("已暂停")]).toEqual(["true", null]);
+    act(() => rig.session.stopListeners.call());
+    expect([wave(), mainButtonImage()]).toEqual(["false", expect.stringContaining("icon_record_red_pause")]);
+  });
+
+  it("tells progress texts while open and nothing once the sheet is gone", async () => {
+    await mount();
+    await openSheet();
+    toasts.reset();
+    act(() => rig.session.progressListeners.call("正在重新连接"));
+    expect(toastTexts()).toEqual(["正在重新连接"]);
+    act(() => navigator.pop());
+    await run(500);
+    toasts.reset();
+    act(() => {
+      rig.session.progressListeners.call("正在重新连接");
+      rig.session.errorListeners.call(-106, "x");
+      rig.session.resultListeners.call("新的文字");
+    });
+    expect(toastTexts()).toEqual([]);
+  });
+
+  it("a finish dialog answered no keeps recording and 完成 asks again; nothing asks without a recording", async () => {
+    await mount();
+    await openSheet();
+    await run(6_000);
+    fireEvent.click(screen.getByText("完成"));
+    await run(100);
+    fireEvent.click(barrier());
+    await run(400);
+    expect([rig.session.isProcessing, screen.queryByRole("progressbar")]).toEqual([true, null]);
+    fireEvent.click(screen.getByText("完成"));
+    await run(100);
+    expect(screen.getAllByText("确认结束录音？")).toHaveLength(1);
+    fireEvent.click(barrier());
+    await run(400);
+    await act(async () => {
+      const stopped = rig.session.stopRecognize(false);
+      await rig.run(1_000);
+      await stopped;
+    });
+    fireEvent.click(screen.getByText("完成"));
+    await run(100);
+    expect(screen.queryByText("确认结束录音？")).toBeNull();
+  });
+
+  it("an empty started note keeps the sheet; cancelling hides the floating bar 300 ms after closing", async () => {
+    await mount();
+    await openSheet();
+    await run(2_000);
+    act(() => eventBus.fire(new NomalAsrSuccessEvent("")));
+    await run(500);
+    expect(names()).toEqual(["/homeWidget", "recordNoteSheet"]);
+    bar.length = 0;
+    fireEvent.click(screen.getByText("取消"));
+    await run(250);
+    const closing = bar.length;
+    expect(bar.every((shown) => !shown)).toBe(true);
+    await run(100);
+    expect(bar.slice(closing)).toEqual([false]);
+  });
+
+  it("the notice after a return from the background leaves 3.5 s after it is fully shown", async () => {
+    await mount();
+    await openSheet();
+    await run(2_000);
+    act(() => {
+      rig.session.asr.doSuspendForBackground();
+      rig.session.asr.resumeFromBackground();
+    });
+    for (let waited = 0; notice() !== "shown" && waited < 3_000; waited += 50) await run(50);
+    expect(notice()).toBe("shown");
+    await run(3_400);
+    expect(notice()).toBe("shown");
+    await run(200);
+    expect(notice()).toBe("exiting");
   });
 });
 
