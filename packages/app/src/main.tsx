@@ -1,11 +1,11 @@
-import { loading, type Platform } from "@kelvo/platform";
+import { loading } from "@kelvo/platform";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { appServices } from "./app_services";
 import { AppSettings } from "./app_settings";
-import { installBrowserAppServices } from "./composition/browser_root";
+import { installAppFeatures } from "./composition/app_features_root";
 import { afterFirstPaint } from "./composition/first_paint";
-import { installRuntimePlatform } from "./composition/runtime_root";
+import { installRuntimePlatform, type RuntimeRoot } from "./composition/runtime_root";
 import { Global } from "./global_const";
 import { MyApp } from "./my_app";
 import { installReleaseLogSink } from "./release_log_sink";
@@ -40,13 +40,13 @@ function catchEscapedErrors(): void {
   window.addEventListener("unhandledrejection", (event) => console.error("[App] unhandled", event.reason));
 }
 
-export async function appMain(platform: Platform): Promise<void> {
+export async function appMain({ platform, features }: RuntimeRoot): Promise<void> {
   installReleaseLogSink();
   await SpUtil.getInstance();
   void Global.init();
   AppSettings.setOnline(SpUtil.getBool("useOnline", AppSettings.defaultOnline));
   // The services load while the first screen shows; it needs them only when it leaves.
-  installBrowserAppServices(platform);
+  installAppFeatures(platform, features);
   writeModuleEndpoints();
   appServices.instance.startProcessServices();
   catchEscapedErrors();
@@ -54,12 +54,12 @@ export async function appMain(platform: Platform): Promise<void> {
 }
 
 export async function main(): Promise<void> {
-  const platform = await installRuntimePlatform(__KELVO_APP_VERSION__);
-  const started = appMain(platform);
+  const root = await installRuntimePlatform(__KELVO_APP_VERSION__);
+  const started = appMain(root);
   started.catch((error: unknown) => console.error("[App] start-up failed", error));
   await afterFirstPaint();
   const { DatabaseManager } = await import("./database/database_manager");
-  await DatabaseManager.instance.init(platform.sql);
+  await DatabaseManager.instance.init(root.platform.sql);
   configLoading();
 }
 

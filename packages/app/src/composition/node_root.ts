@@ -2,8 +2,10 @@ import {
   NodeWebViewHost,
   nodeAppProcess,
   type Platform,
+  UnsupportedPdfRenderer,
   unsupportedNetworkMediaPlayers,
   unsupportedPlaybackCapture,
+  unsupportedViewCapture,
 } from "@kelvo/platform";
 import {
   createNodePlatform,
@@ -14,6 +16,7 @@ import {
 import { appServices, installAppServices } from "../app_services";
 import { AppSettings } from "../app_settings";
 import { Global } from "../global_const";
+import { noEditorPages } from "../pages/editor/editor_page_locator";
 import { writeModuleEndpoints } from "../routes/ombri/ombri_endpoints";
 import { SpUtil } from "../utils/sp_util";
 import { installAppPlatform } from "./app_platform";
@@ -21,6 +24,7 @@ import { composeAppServices } from "./app_services_root";
 import { installCapture } from "./capture_root";
 import { installCourseMedia } from "./course_media_root";
 import { installEditor } from "./editor_root";
+import type { FeatureForms } from "./feature_forms";
 import { installHomeShell } from "./home_shell_root";
 import { installInputBar } from "./input_bar_root";
 import { installJournal } from "./journal_root";
@@ -31,7 +35,7 @@ import { installNoteActions } from "./note_actions_root";
 import { installNoteGeneration } from "./note_generation_root";
 import { installRecording } from "./recording_root";
 import { installScan, nodeQrScan } from "./scan_root";
-import { installNodeShare } from "./share_root";
+import { installRuntimeShare } from "./share_root";
 import { startServices } from "./startup_services";
 import { installVoiceCard } from "./voice_card_root";
 import { installVoiceTools } from "./voice_tools_root";
@@ -40,12 +44,43 @@ import { installWritingReading } from "./writing_reading_root";
 import { installWritingSearch } from "./writing_search_root";
 import { installContentOpeners, nodeContentOpeners } from "./writing_tools_root";
 
+/** Node's form of every feature slot: its own files, downloads and view host; no media, view or code reading. */
+export function nodeFeatureForms(options: NodePlatformOptions = {}): FeatureForms {
+  const data = options.dataDirectory;
+  return {
+    playbackCapture: async () => unsupportedPlaybackCapture(),
+    editorPages: async () => noEditorPages,
+    previewDownloads: async () => new NodeByteDownloadClient(),
+    pdfRenderer: async () => new UnsupportedPdfRenderer(),
+    qrScan: async () => nodeQrScan(),
+    viewCapture: async () => unsupportedViewCapture(),
+    contentOpeners: async () => nodeContentOpeners(),
+    networkMediaPlayers: async () => unsupportedNetworkMediaPlayers,
+    webViewHost: async () => new NodeWebViewHost(),
+    packageDownloads: async () => new NodeByteDownloadClient(),
+    storageTree: async () =>
+      new NodeStorageTree(
+        data
+          ? {
+              documents: `${data}/app_flutter`,
+              support: `${data}/files`,
+              temporary: `${data}/cache`,
+              externalFiles: [],
+              externalCache: [],
+            }
+          : { externalFiles: [], externalCache: [] },
+      ),
+    appProcess: nodeAppProcess,
+  };
+}
+
 /**
  * Node's composition root, for tests and tools: the same start-up as the browser's, without a
  * view, on Node's facilities. Settles once every service is installed.
  */
 export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<Platform> {
   const platform = createNodePlatform(options);
+  const forms = nodeFeatureForms(options);
   installAppPlatform(platform);
   await SpUtil.getInstance();
   await Global.init();
@@ -56,41 +91,31 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<Pl
   installJournal();
   installInputBar();
   installRecording({ connectivity: platform.wifi.connectivityChanges });
-  installLiveRecording({ capture: unsupportedPlaybackCapture() });
+  installLiveRecording({ capture: await forms.playbackCapture() });
   installHomeShell(platform);
   await installKnowledge();
-  installEditor(undefined, { client: new NodeByteDownloadClient() });
+  installEditor(
+    await forms.editorPages(),
+    { client: await forms.previewDownloads() },
+    await forms.pdfRenderer(),
+  );
   installNoteActions();
-  installScan(nodeQrScan());
+  installScan(await forms.qrScan());
   installCapture();
-  installNodeShare();
-  installContentOpeners(nodeContentOpeners());
+  installRuntimeShare(await forms.viewCapture());
+  installContentOpeners(await forms.contentOpeners());
   installWritingSearch();
   installWritingReading();
   installVoiceTools();
-  installCourseMedia(unsupportedNetworkMediaPlayers);
+  installCourseMedia(await forms.networkMediaPlayers());
   installWebContainer({
-    host: new NodeWebViewHost(),
+    host: await forms.webViewHost(),
     files: platform.system.files,
     assets: platform.system.assets,
-    downloads: new NodeByteDownloadClient(),
+    downloads: await forms.packageDownloads(),
     lifecycle: platform.lifecycle,
   });
-  const data = options.dataDirectory;
-  installMine(
-    nodeAppProcess,
-    new NodeStorageTree(
-      data
-        ? {
-            documents: `${data}/app_flutter`,
-            support: `${data}/files`,
-            temporary: `${data}/cache`,
-            externalFiles: [],
-            externalCache: [],
-          }
-        : { externalFiles: [], externalCache: [] },
-    ),
-  );
+  installMine(forms.appProcess, await forms.storageTree());
   installAppServices(
     composeAppServices(
       startup,

@@ -25,7 +25,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { appServiceNames, appServices } from "../app_services";
 import { SpUtil } from "../utils/sp_util";
 import { H5PackageUpdater } from "../web_container/package/h5_package_update";
-import { installBrowserAppServices } from "./browser_root";
+import { installAppFeatures } from "./app_features_root";
 import { describeInstalled } from "./installed_listing";
 import { installRuntimePlatform, nativePlatformName } from "./runtime_root";
 
@@ -47,9 +47,10 @@ beforeAll(async () => {
   vi.stubEnv("VITE_KELVO_PROD_PKG_UPDATE_BASE", server.origin);
   plugins = fakePhonePlugins(await loadSqlJsInNode(), "4.5.6");
   const page = { Capacitor: new FakeCapacitorRuntime("android") };
-  platform = await installRuntimePlatform("4.5.6", page, async () => plugins);
+  const root = await installRuntimePlatform("4.5.6", page, async () => plugins);
+  platform = root.platform;
   await SpUtil.getInstance();
-  installBrowserAppServices(platform);
+  installAppFeatures(platform, root.features);
   await appServices.instance.servicesReady();
   // the root loads the plug-in modules on demand, which takes long on a loaded machine
 }, 60_000);

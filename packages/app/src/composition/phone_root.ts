@@ -1,6 +1,8 @@
 import type { Platform } from "@kelvo/platform";
 import { createPhonePlatform, loadPhonePlugins, type PhonePlugins } from "@kelvo/platform/phone";
 import { installAppPlatform } from "./app_platform";
+import { browserFeatureForms } from "./browser_root";
+import type { FeatureForms } from "./feature_forms";
 
 /**
  * The phone's composition root: the web view's facilities with the shell's plug-ins in their place,
@@ -13,4 +15,26 @@ export async function installPhonePlatform(
   const platform = createPhonePlatform(await loadPlugins(), { appVersion });
   installAppPlatform(platform);
   return platform;
+}
+
+/**
+ * The phone's form of every feature slot. The shell has no plug-in for these yet, so each is the web
+ * view's own (browser) form until one exists.
+ */
+export function phoneFeatureForms(): FeatureForms {
+  const webView = browserFeatureForms();
+  return {
+    playbackCapture: webView.playbackCapture,
+    editorPages: webView.editorPages,
+    previewDownloads: webView.previewDownloads,
+    pdfRenderer: webView.pdfRenderer,
+    qrScan: webView.qrScan,
+    viewCapture: webView.viewCapture,
+    contentOpeners: webView.contentOpeners,
+    networkMediaPlayers: webView.networkMediaPlayers,
+    webViewHost: webView.webViewHost,
+    packageDownloads: webView.packageDownloads,
+    storageTree: webView.storageTree,
+    appProcess: webView.appProcess,
+  };
 }

@@ -1,6 +1,7 @@
 import type { Platform } from "@kelvo/platform";
 import type { PhonePlugins } from "@kelvo/platform/phone";
-import { installBrowserPlatform } from "./browser_root";
+import { browserFeatureForms, installBrowserPlatform } from "./browser_root";
+import type { FeatureForms } from "./feature_forms";
 
 interface CapacitorBridge {
   getPlatform(): string;
@@ -16,13 +17,20 @@ export function nativePlatformName(scope: object = globalThis): string | undefin
   return bridge?.isNativePlatform?.() === true ? bridge.getPlatform?.() : undefined;
 }
 
+/** What the runtime's composition root gives: the installed platform and its feature forms. */
+export interface RuntimeRoot {
+  readonly platform: Platform;
+  readonly features: FeatureForms;
+}
+
 /** Picks the composition root for where the app runs: the phone's plug-ins, or the browser's. */
 export async function installRuntimePlatform(
   appVersion: string,
   scope: object = globalThis,
   loadPlugins?: () => Promise<PhonePlugins>,
-): Promise<Platform> {
-  if (nativePlatformName(scope) === undefined) return installBrowserPlatform(appVersion);
-  const { installPhonePlatform } = await import("./phone_root");
-  return installPhonePlatform(appVersion, loadPlugins);
+): Promise<RuntimeRoot> {
+  if (nativePlatformName(scope) === undefined)
+    return { platform: installBrowserPlatform(appVersion), features: browserFeatureForms() };
+  const { installPhonePlatform, phoneFeatureForms } = await import("./phone_root");
+  return { platform: await installPhonePlatform(appVersion, loadPlugins), features: phoneFeatureForms() };
 }

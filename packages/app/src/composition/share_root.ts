@@ -1,12 +1,5 @@
 import { posterAlbum } from "@kelvo/assistant";
-import {
-  cameraFacilities,
-  channelRegistry,
-  unsupportedViewCapture,
-  type ViewCapture,
-  viewCapture,
-} from "@kelvo/platform";
-import { HtmlViewCapture } from "@kelvo/platform/browser";
+import { cameraFacilities, channelRegistry, type ViewCapture, viewCapture } from "@kelvo/platform";
 import { currentServiceConfig } from "../request/http/notes/service_config";
 import {
   absentChatApp,
@@ -37,10 +30,7 @@ export function installShare(facilities: ShareFacilities, capture: ViewCapture):
   XhsShareService.install(new XhsShareService(new XhsShare(), () => currentServiceConfig().xhsAppKey));
 }
 
-export function installBrowserShare(): void {
-  installShare({ chatApp: absentChatApp, album: runtimeAlbum }, new HtmlViewCapture());
-}
-
-export function installNodeShare(): void {
-  installShare({ chatApp: absentChatApp, album: runtimeAlbum }, unsupportedViewCapture());
+/** Sharing with the runtime's album and view capture; no chat app is reached from here. */
+export function installRuntimeShare(capture: ViewCapture): void {
+  installShare({ chatApp: absentChatApp, album: runtimeAlbum }, capture);
 }

@@ -1,0 +1,115 @@
+import type { Platform } from "@kelvo/platform";
+import { installAppServices } from "../app_services";
+import { composeAppServices } from "./app_services_root";
+import type { FeatureForms } from "./feature_forms";
+import { afterFirstPaint } from "./first_paint";
+
+/**
+ * Installs every app slot at once, in the runtime's forms. The start-up services, the voice card SDK
+ * and each feature load as their own chunks while the first screen shows; their slots wait for them.
+ */
+export function installAppFeatures(platform: Platform, forms: FeatureForms): void {
+  const painted = afterFirstPaint();
+  const after = <T>(load: () => Promise<T>) => painted.then(load);
+  const startup = after(() => import("./startup_services")).then((module) => module.startServices(platform));
+  const voiceCard = after(() => import("./voice_card_root")).then(async (module) => {
+    let cardPlatform = platform;
+    // The end-to-end build may put the simulated card behind Bluetooth (no real card is in reach).
+    if (import.meta.env.MODE === "e2e") {
+      const { simulatedCardBleSystem, simulatedCardCentral } = await import("./e2e_simulated_card");
+      const ble = simulatedCardCentral();
+      if (ble) cardPlatform = { ...platform, ble, bleSystem: simulatedCardBleSystem };
+    }
+    module.installVoiceCard(cardPlatform);
+  });
+  const noteGeneration = after(() => import("./note_generation_root")).then((module) =>
+    module.installNoteGeneration(),
+  );
+  const recording = after(() => import("./recording_root")).then((module) => {
+    module.installRecording({ connectivity: platform.wifi.connectivityChanges });
+  });
+  const liveRecording = recording
+    .then(() => Promise.all([import("./live_recording_root"), forms.playbackCapture()]))
+    .then(([module, capture]) => module.installLiveRecording({ capture }));
+  const homeList = after(() => import("./home_list_root")).then((module) => module.installHomeList());
+  const journal = after(() => import("./journal_root")).then((module) => module.installJournal());
+  const inputBar = after(() => import("./input_bar_root")).then((module) => module.installInputBar());
+  const homeShell = after(() => import("./home_shell_root")).then((module) =>
+    module.installHomeShell(platform),
+  );
+  const knowledge = after(() => import("./knowledge_root")).then((module) => module.installKnowledge());
+  const editor = after(() =>
+    Promise.all([
+      import("./editor_root"),
+      forms.editorPages(),
+      forms.previewDownloads(),
+      forms.pdfRenderer(),
+    ]),
+  ).then(([module, pages, client, pdf]) =>
+    module.installEditor(pages, { client, localOrigin: window.location.origin }, pdf),
+  );
+  const noteActions = after(() => import("./note_actions_root")).then((module) =>
+    module.installNoteActions(),
+  );
+  const mine = after(() => Promise.all([import("./mine_root"), forms.storageTree()])).then(([module, tree]) =>
+    module.installMine(forms.appProcess, tree),
+  );
+  const scan = after(() => Promise.all([import("./scan_root"), forms.qrScan()])).then(([module, decoder]) =>
+    module.installScan(decoder),
+  );
+  const capture = after(() => import("./capture_root")).then((module) => module.installCapture());
+  const share = after(() => Promise.all([import("./share_root"), forms.viewCapture()])).then(
+    ([module, viewCapture]) => module.installRuntimeShare(viewCapture),
+  );
+  const openers = after(() => Promise.all([import("./writing_tools_root"), forms.contentOpeners()])).then(
+    ([module, contentOpeners]) => module.installContentOpeners(contentOpeners),
+  );
+  const writingSearch = after(() => import("./writing_search_root")).then((module) =>
+    module.installWritingSearch(),
+  );
+  const writingReading = after(() => import("./writing_reading_root")).then((module) =>
+    module.installWritingReading(),
+  );
+  const voiceTools = after(() => import("./voice_tools_root")).then((module) => module.installVoiceTools());
+  const courseMedia = after(() =>
+    Promise.all([import("./course_media_root"), forms.networkMediaPlayers()]),
+  ).then(([module, players]) => module.installCourseMedia(players));
+  const webContainer = after(() =>
+    Promise.all([import("./web_container_root"), forms.webViewHost(), forms.packageDownloads()]),
+  ).then(([module, host, downloads]) => {
+    module.installWebContainer({
+      host,
+      files: platform.system.files,
+      assets: platform.system.assets,
+      downloads,
+      lifecycle: platform.lifecycle,
+    });
+    void startup.then(() => module.attachWebPackageUpdates());
+  });
+  const ready = Promise.all([
+    webContainer,
+    writingSearch,
+    writingReading,
+    share,
+    openers,
+    startup,
+    voiceCard,
+    noteGeneration,
+    recording,
+    liveRecording,
+    homeList,
+    journal,
+    inputBar,
+    homeShell,
+    knowledge,
+    noteActions,
+    mine,
+    editor,
+    scan,
+    capture,
+    voiceTools,
+    courseMedia,
+  ]).then(() => {});
+  ready.catch((error: unknown) => console.error("[App] start-up services failed", error));
+  installAppServices(composeAppServices(startup, ready));
+}
