@@ -50,6 +50,27 @@ describe("RequestAssistantSetting", () => {
   });
 
   it.each<[string, RequestHandler, unknown]>([
+    [
+      "a page with more",
+      envelope({ items: [], pagination: { has_more: true, next_cursor: "c2" } }),
+      { items: [], hasMore: true, nextCursor: "c2" },
+    ],
+    [
+      "a page whose flags are texts",
+      envelope({ items: "x", pagination: { has_more: "true", next_cursor: 5 } }),
+      { items: [], hasMore: false, nextCursor: "" },
+    ],
+    ["a page without pagination", envelope({}), { items: [], hasMore: false, nextCursor: "" }],
+    ["a refusal with text", envelope(undefined, 5, "忙"), new Error("忙")],
+    ["a refusal without text", envelope(undefined, 5), new Error("获取AI对话记录失败")],
+  ])("reads a history page: %s", async (_name, reply, expected) => {
+    server.answer(reply);
+    const page = requestHistoryListPage("c1", { upstreamId: "u1" });
+    if (expected instanceof Error) await expect(page).rejects.toThrow(expected.message);
+    else expect(await page).toEqual(expected);
+  });
+
+  it.each<[string, RequestHandler, unknown]>([
     ["content", envelope({ assistant_name: "小O" }), { ok: true, value: { assistant_name: "小O" } }],
     ["a service error", envelope(undefined, 500, "忙"), { ok: false, message: "忙" }],
     [
@@ -149,5 +170,32 @@ describe("RequestOmbriSettings", () => {
     ['{"h":{"c":0},"c":{"a":1}}', false, { a: 1 }],
   ])("decodes %s", (text, allowEmpty, expected) => {
     expect(settings.decodeResponse(text, allowEmpty)).toEqual(expected);
+  });
+
+  it.each<[string, boolean, string]>([
+    ['{"h":{"c":0},"c":null}', false, "设置读取不完整，请重试"],
+    ['{"h":{"c":0},"c":[]}', true, "设置读取不完整，请重试"],
+    ['{"h":{"c":3,"e":7}}', true, "请求失败，请重试"],
+    ['{"h":{"c":"0"},"c":{"a":1}}', true, "请求失败，请重试"],
+    ['{"c":{"a":1}}', true, "请求失败，请重试"],
+  ])("refuses %s", (text, allowEmpty, message) => {
+    expect(() => settings.decodeResponse(text, allowEmpty)).toThrow(message);
+  });
+
+  it("reads a complete profile and saves one to the profile path", async () => {
+    const profile = { assistant_name: "小O", user_called_name: "你", bio: "" };
+    server.answer(envelope(profile));
+    expect(await settings.fetchProfile()).toEqual(profile);
+    expect(seen(server.requests.at(-1))).toMatchObject({
+      method: "GET",
+      path: "/ravo/mind/app/v1/user_profile",
+    });
+    server.answer(raw('{"h":{"c":0},"c":null}'));
+    await settings.saveProfile(profile);
+    expect(seen(server.requests.at(-1))).toMatchObject({
+      method: "POST",
+      path: "/ravo/mind/app/v1/user_profile",
+      body: profile,
+    });
   });
 });
