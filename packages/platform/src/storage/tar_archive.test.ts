@@ -27,8 +27,9 @@ describe("readTarGz", () => {
   });
 
   it("stops inflating a bomb as soon as it passes the limit", () => {
-    const bomb = gzipSync(new Uint8Array(64 * 1024 * 1024));
-    expect(bomb.length).toBeLessThan(128 * 1024);
+    // 16 MB of zeros in 16 KB: sixteen times the limit, small enough to make quickly on a busy machine
+    const bomb = gzipSync(new Uint8Array(16 * 1024 * 1024));
+    expect(bomb.length).toBeLessThan(32 * 1024);
     expect(() => readTarGz(bomb, { inflatedBytes: 1024 * 1024, members: 10 })).toThrow(ArchiveTooLarge);
   });
 

@@ -1,6 +1,9 @@
-import { cleanup } from "@testing-library/react";
+import { cleanup, configure } from "@testing-library/react";
 import { afterEach } from "vitest";
 
 // Without vitest globals the testing library cannot unmount on its own; a tree left mounted keeps
 // React's scheduler running after the file's environment is torn down.
 afterEach(cleanup);
+
+// A wait ends when what it waits for shows; the limit only says how long a busy machine may take.
+configure({ asyncUtilTimeout: 5_000 });

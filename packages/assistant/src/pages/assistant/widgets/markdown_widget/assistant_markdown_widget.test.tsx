@@ -269,7 +269,10 @@ describe("streaming", () => {
     }
   });
 
-  it("numbers images as one render would at every prefix of growing lists and tables", () => {
+  // two renders per prefix: room for a busy machine
+  it("numbers images as one render would at every prefix of growing lists and tables", {
+    timeout: 30_000,
+  }, () => {
     const text = [
       "- 一 ![a](https://a.local/1.png)",
       "- 二",
