@@ -61,6 +61,8 @@ describe("first run in Chromium", () => {
     await context.grantPermissions(["microphone"], { origin: app.url });
     const since = app.service.lines.length;
     const page = await openApp(context, app.url);
+    await page.getByText("感谢你选择Zefra大脑！").waitFor();
+    await bothThemes(page, "first_run_terms");
     await page.getByRole("button", { name: "同意", exact: true }).click();
     await waitForRoute(page, "/startLoadingPagev2");
     expect(await routeNames(page)).toEqual(["/startLoadingPagev2"]);
