@@ -156,6 +156,19 @@ describe("in-app web view", () => {
     await page.getByAltText("发芽海报").waitFor();
     await saveThemedShots(page, "web_container_sprout_share");
   });
+
+  it("the sprout page's saved note is offered in the saved-note notice", async () => {
+    const { page } = await open("light", "13900004309");
+    await pushRoute(page, `/sproutWebPage?url=${encodeURIComponent(`${app.url}/__dev/web_pages/sprout`)}`);
+    const frame = await (
+      await page.waitForSelector('[data-testid="kelvo-web-view"] iframe', { state: "attached" })
+    ).contentFrame();
+    await frame?.locator("#save").click();
+    await page.getByText("已成功保存笔记，点击可查阅").waitFor();
+    await saveThemedShots(page, "web_container_sprout_saved");
+    await page.getByRole("button", { name: "关闭" }).click();
+    await page.getByText("已成功保存笔记，点击可查阅").waitFor({ state: "detached" });
+  });
 });
 
 describe("package update", () => {

@@ -181,9 +181,12 @@ const WEB_PAGES: Record<string, (origin: string) => string> = {
   </script>`,
   sprout: (
     origin,
-  ) => `<h1 style="font:600 20px system-ui;padding:24px 20px 0">发芽</h1><button id="share" style="margin:0 20px;height:44px;padding:0 20px;font:15px system-ui">分享海报</button><script>
+  ) => `<h1 style="font:600 20px system-ui;padding:24px 20px 0">发芽</h1><button id="share" style="margin:0 20px;height:44px;padding:0 20px;font:15px system-ui">分享海报</button><button id="save" style="height:44px;padding:0 20px;font:15px system-ui">保存为笔记</button><script>
     document.getElementById("share").addEventListener("click", function () {
       top.postMessage({ __kelvoHostCall: 1, name: "receiveData", args: [{ event: "sprout_share", data: { imgUrl: ${JSON.stringify(`${origin}/storage/samples/whiteboard.svg`)}, sproutIdAlias: "alias-1" } }] }, "*");
+    });
+    document.getElementById("save").addEventListener("click", function () {
+      top.postMessage({ __kelvoHostCall: 1, name: "receiveData", args: [{ event: "sprout_save_success", data: { noteId: "1" } }] }, "*");
     });
   </script>`,
 };
