@@ -94,6 +94,46 @@ describe("parameters", () => {
     expect(decodeJson(await R.preload())).toMatchObject({ end_window_size: 800 });
   });
 
+  it.each<[string, RequestHandler]>([
+    ["a body that is not JSON", (_q, r) => void r.writeHead(200).end("<html>")],
+    ["a body that is a list", (_q, r) => void r.writeHead(200).end("[]")],
+    ["a code sent as text", (_q, r) => void r.writeHead(200).end('{"h":{"c":"0"},"c":{"hotwords":["x"]}}')],
+    ["content that is no object", envelope(["x"])],
+    ["a lost connection", (_q, r) => void r.destroy()],
+  ])("%s leaves the base parameters and nothing loaded", async (_name, reply) => {
+    server.answer(reply);
+    const params = decodeJson(await R.preload()) as JsonObject;
+    expect([params.hotwords, params.end_window_size]).toEqual([undefined, 800]);
+    const before = server.requests.length;
+    server.answer(envelope({ hotwords: ["后来"] }));
+    expect(parsed(await R.requestParamsForAsr(undefined, [])).context.hotwords).toContainEqual({
+      word: "后来",
+      weight: 8,
+    });
+    expect(server.requests.length - before).toBe(1);
+  });
+
+  it("loaded hot words are used without asking again; an empty fetched text keeps the base member", async () => {
+    server.answer(envelope({ model_name: "", hotwords: ["一"] }));
+    await R.preload();
+    const before = server.requests.length;
+    const { params, context } = parsed(await R.requestParamsForAsr(undefined, []));
+    expect(server.requests.length).toBe(before);
+    expect([params.model_name, context.hotwords]).toEqual([
+      "bigmodel",
+      [
+        { word: "一", weight: 8 },
+        { word: "小欧", weight: 8 },
+      ],
+    ]);
+  });
+
+  it("a name that is no text is Ombri; parameters that are no JSON object build from the base", () => {
+    Global.assistantInfo = { assistant_name: 7 };
+    const { params, context } = parsed(R.buildRequestParamsWithContext("not json"));
+    expect([params.model_name, context.hotwords]).toEqual(["bigmodel", [{ word: "Ombri", weight: 8 }]]);
+  });
+
   it("asks once for two callers during one preload", async () => {
     const before = server.requests.length;
     server.answer(envelope({ hotwords: ["x"] }));
