@@ -214,6 +214,60 @@ describe("one auto-connect pass", () => {
     expect([await pass, r.tried, r.failures]).toEqual([false, ["A"], []]);
   });
 
+  it("an attempt that answers true ends the pass with true though no readiness was seen, and no other card is tried", async () => {
+    const r = rig({ A: true, B: true });
+    const pass = new VoiceCardAutoConnector().run({
+      ...r.args(),
+      attempt: async (card) => {
+        r.tried.push(String(card.name));
+        return true;
+      },
+    });
+    expect([await pass, r.tried]).toEqual([true, ["A"]]);
+  });
+
+  it.each([
+    ["the caller leaves", "caller"],
+    ["the pass is cancelled", "cancel"],
+  ])(
+    "when %s during a refused attempt, no further card is tried and the pass answers false",
+    async (_case, how) => {
+      const connector = new VoiceCardAutoConnector();
+      for (const cards of [[{ name: "A" }, { name: "B" }], [{ name: "A" }]]) {
+        const r = rig({ A: false, B: true });
+        const pass = connector.run({
+          ...r.args(cards),
+          attempt: async (card) => {
+            r.tried.push(String(card.name));
+            if (how === "caller") r.setCaller(false);
+            else connector.cancel();
+            r.setReady(true);
+            return false;
+          },
+        });
+        expect([await pass, r.tried]).toEqual([false, ["A"]]);
+      }
+    },
+  );
+
+  it("a cancelled pass ending late leaves the newer pass joinable", async () => {
+    let releaseOld!: (value: boolean) => void;
+    const connector = new VoiceCardAutoConnector();
+    const r = rig({ A: new Promise<boolean>((resolve) => (releaseOld = resolve)) });
+    const old = connector.run(r.args());
+    connector.cancel();
+    let releaseNew!: (value: boolean) => void;
+    const fresh = connector.run({
+      ...r.args(),
+      attempt: () => new Promise<boolean>((resolve) => (releaseNew = resolve)),
+    });
+    releaseOld(false);
+    await old;
+    expect(connector.run(r.args())).toBe(fresh);
+    releaseNew(false);
+    await fresh;
+  });
+
   it("a failing pass still frees the slot for the next one", async () => {
     const connector = new VoiceCardAutoConnector();
     const r = rig({ A: boom });
