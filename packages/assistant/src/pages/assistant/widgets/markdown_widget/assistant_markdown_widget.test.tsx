@@ -221,7 +221,8 @@ describe("image viewer position", () => {
   });
 });
 
-describe("streaming", () => {
+// each case renders every prefix of its text twice: room for a busy machine
+describe("streaming", { timeout: 30_000 }, () => {
   it("draws a streamed answer as one render of its text would, after an edit too", () => {
     const section = (n: number) =>
       [
