@@ -288,3 +288,86 @@ describe("unreadable items and ids", () => {
     expect(parseSecondTimestamp(value)).toBe(seconds);
   });
 });
+
+describe("history item readers", () => {
+  // the tool steps of a list, without its text blocks
+  const steps = (list: readonly Record<string, unknown>[]) => list.filter((entry) => "searchDes" in entry);
+  it.each<[JsonValue | undefined, boolean]>([
+    [true, true],
+    [false, false],
+    [1, true],
+    [0, false],
+    [-2, true],
+    ["TRUE", true],
+    ["1", true],
+    ["yes", false],
+    ["0", false],
+    [null, false],
+    [undefined, false],
+  ])("should_hide and is_save of %j read %s", (value, flag) => {
+    const message = one(
+      answer({ content: "答", should_hide: value as JsonValue, is_save: value as JsonValue }),
+    );
+    expect([message.hidden, message.isSave]).toEqual([flag, flag]);
+  });
+
+  it.each<[JsonValue | undefined, number]>([
+    ["+1700000000", 1_700_000_000],
+    [9_999_999_999, 9_999_999_999],
+    [10_000_000_000, 10_000_000],
+    [1, 1],
+    ["1e9", 0],
+    [1_700_000_000.5, 0],
+    [" 1700000000", 0],
+  ])("create_time %j gives %i", (value, seconds) => {
+    expect(parseSecondTimestamp(value)).toBe(seconds);
+    expect(one(answer({ create_time: value as JsonValue })).createTime).toBe(seconds);
+  });
+
+  it("a step's kind is one of the seven known, anything else a tool", () => {
+    const kinds = ["search", "read", "sprout", "create", "fetch", "finish", "tool", "other", null];
+    const message = one(
+      answer({
+        function_call_content: kinds.map((kind, index) => ({
+          tool_format_content: `第${index}步`,
+          func_type: kind,
+        })),
+      }),
+    );
+    expect(steps(message.searchList).map((step) => step.funcType)).toEqual([
+      ...kinds.slice(0, 7),
+      "tool",
+      "tool",
+    ]);
+  });
+
+  it.each<[string, JsonValue, string[]]>([
+    ["one call as an object", { tool_format_content: "对象" }, ["对象"]],
+    [
+      "a list as JSON text",
+      encodeJson([{ tool_format_content: "一" }, { tool_format_content: "二" }]),
+      ["一", "二"],
+    ],
+    ["one call as JSON text", encodeJson({ tool_format_content: "文" }), ["文"]],
+    ["text that is no JSON", "[{", []],
+    ["JSON text of a number", "7", []],
+    ["an empty text", "", []],
+    ["a number", 7, []],
+  ])("the calls of %s", (_name, calls, texts) => {
+    const message = one(answer({ function_call_content: calls, thinking_function_call_content: calls }));
+    expect(steps(message.searchList).map((step) => step.searchDes)).toEqual(texts);
+    expect(steps(message.deepSeekSearchList).map((step) => step.searchDes)).toEqual(texts);
+  });
+
+  it.each<[string, JsonValue, JsonObject]>([
+    ["a map", { a: 1 }, { a: 1 }],
+    ["JSON text of a map", encodeJson({ b: "x" }), { b: "x" }],
+    ["blank text", "  ", {}],
+    ["text that is no JSON", "{a", {}],
+    ["JSON text of a list", "[1]", {}],
+  ])("request parameters from %s", (_name, params, expected) => {
+    expect(one(answer({ request_params: params })).requestParams).toMatchObject(expected);
+    if (Object.keys(expected).length === 0)
+      expect(Object.keys(one(answer({ request_params: params })).requestParams)).not.toContain("0");
+  });
+});
