@@ -815,10 +815,20 @@ export function AssistantPage(props: AssistantPageProps) {
               background: cardBg,
               color: argbToCss(colors.detailTitleColor),
               boxShadow: "0 2px 12px rgba(0,0,0,0.08)",
-              fontSize: 16,
+              padding: 0,
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
             }}
           >
-            ↓
+            <svg aria-hidden width={20} height={20} viewBox="0 0 20 20" fill="none" stroke="currentColor">
+              <path
+                d="M10 4v11M5 10.5l5 5 5-5"
+                strokeWidth={1.6}
+                strokeLinecap="round"
+                strokeLinejoin="round"
+              />
+            </svg>
           </button>
         )}
       </div>
