@@ -30,7 +30,7 @@ import { WebHScrollController } from "./js_agent_adapter";
 import { isOnMainApi, replaceDomain, unwrapBusinessData } from "./js_network_adapter";
 import { mergeParams } from "./js_page_adapters";
 import { standardAdapters } from "./standard_adapters";
-import { webContainerPorts } from "./web_container_ports";
+import { type WebContainerPorts as WebContainerPortsType, webContainerPorts } from "./web_container_ports";
 
 const main: WebFrameInfo = { isMainFrame: true, url: "file:///documents/p/index.html", origin: "null" };
 const nested: WebFrameInfo = { isMainFrame: false, url: "file:///documents/p/inner.html", origin: "null" };
@@ -305,6 +305,133 @@ describe("action.share.link", () => {
     } finally {
       webContainerPorts.reset();
     }
+  });
+});
+
+describe("page shares and the assistant binding", () => {
+  const page: BridgePageContext = {
+    mounted: true,
+    navigator: new NavigatorState(),
+    isCurrent: () => true,
+    isDark: () => false,
+    statusBarHeight: () => 0,
+    anchor: () => null,
+  };
+  let binding: () => Promise<{ success: boolean; cancelReason?: string }>;
+  beforeAll(() => {
+    binding = async () => ({ success: true });
+  });
+  afterEach(() => webContainerPorts.reset());
+
+  function withPorts() {
+    webContainerPorts.override({
+      share: { openLinkShare: async () => {}, showImageShare: async () => ({}) },
+      noteSheets: { addToKnowledge: async () => {}, addToBook: async () => {} },
+      assistant: {
+        ensureStarted: () => {},
+        requestBinding: () => binding() as ReturnType<WebContainerPortsType["assistant"]["requestBinding"]>,
+      },
+    });
+  }
+
+  // null: a call from a page without a context
+  async function call(name: string, data: unknown, on: BridgePageContext | null = page) {
+    const handler = table(standardAdapters()).get(name);
+    if (!handler) throw new Error(`no ${name}`);
+    const pushes: unknown[] = [];
+    const result = await handler(
+      new CommandHandlerContext(
+        on ?? undefined,
+        data,
+        "1",
+        name,
+        async (m, d) => void pushes.push([m, d]),
+        main,
+      ),
+    );
+    return { result, pushes };
+  }
+
+  it.each([
+    [{ fileName: "a/b:c.txt", text: "你好" }, "a_b_c.txt", [228, 189, 160, 229, 165, 189]],
+    [{ fileName: "p.png", base64: "data:image/png;base64,AQID", text: "ignored" }, "p.png", [1, 2, 3]],
+    [{ fileName: "raw.bin", base64: "BAU=" }, "raw.bin", [4, 5]],
+  ])("action.share.file %j writes %s and shares it", async (data, name, bytes) => {
+    fakes = installFakeSystemServices();
+    const { result } = await call("action.share.file", data);
+    const path = `${fakes.files.directories.temporary}/${name}`;
+    expect([result.statusCode, result.data]).toEqual([0, { shareStatus: "success" }]);
+    expect([...(await fakes.files.readBytes(path))]).toEqual(bytes);
+    expect(fakes.share.shared.map((entry) => entry.files)).toEqual([[path]]);
+  });
+
+  it.each([
+    [{ text: "t" }, 1001, "missing fileName"],
+    [{ fileName: "x" }, 1001, "missing text or base64"],
+  ])("action.share.file %j answers %i %s and shares nothing", async (data, code, message) => {
+    fakes = installFakeSystemServices();
+    const { result } = await call("action.share.file", data);
+    expect([result.statusCode, result.statusMsg, fakes.share.shared]).toEqual([code, message, []]);
+  });
+
+  it("action.share.file without a page shares nothing", async () => {
+    fakes = installFakeSystemServices();
+    const { result } = await call("action.share.file", { fileName: "x", text: "t" }, null);
+    expect([result.statusCode, result.statusMsg, fakes.share.shared]).toEqual([
+      1000,
+      "pageContext is null",
+      [],
+    ]);
+  });
+
+  it.each([
+    [{ url: "https://a.example/x" }, 0, "", [{ url: "https://a.example/x" }]],
+    [{}, 1001, "missing text", []],
+    [{ type: "url" }, 1001, "missing url", []],
+    [{ type: "file", url: "https://a.example/x" }, 1001, "missing url or fileName", []],
+  ])("action.share.system %j answers %i %s", async (data, code, message, shared) => {
+    fakes = installFakeSystemServices();
+    const { result } = await call("action.share.system", data);
+    expect([result.statusCode, result.statusCode === 0 ? "" : result.statusMsg]).toEqual([code, message]);
+    expect(fakes.share.shared.map((entry) => ({ url: entry.url }))).toEqual(shared);
+  });
+
+  it.each([
+    ["a success", async () => ({ success: true }), "bound"],
+    ["the user's close", async () => ({ success: false, cancelReason: "userClosed" }), "cancelled"],
+    ["a dismissed page", async () => ({ success: false, cancelReason: "dismissed" }), "cancelled"],
+    ["an error", async () => ({ success: false, cancelReason: "error" }), "failed"],
+    [
+      "a failing flow",
+      async () => {
+        throw new Error("x");
+      },
+      "failed",
+    ],
+  ])("action.ombri.bind after %s pushes and answers %s", async (_, answer, status) => {
+    binding = answer;
+    withPorts();
+    const { result, pushes } = await call("action.ombri.bind", {});
+    expect([result.statusCode, result.data, pushes]).toEqual([
+      0,
+      { status },
+      [["biz.ombri.bind.result", { status }]],
+    ]);
+  });
+
+  it("action.ombri.bind without a page fails without asking", async () => {
+    let asked = 0;
+    binding = async () => {
+      asked += 1;
+      return { success: true };
+    };
+    withPorts();
+    const { result, pushes } = await call("action.ombri.bind", {}, null);
+    expect([result.data, pushes, asked]).toEqual([
+      { status: "failed" },
+      [["biz.ombri.bind.result", { status: "failed" }]],
+      0,
+    ]);
   });
 });
 

@@ -25,7 +25,7 @@ import {
 } from "../../../request/http/notes/notes_test_server";
 import { type ChatAppImage, shareFacilities } from "../../../services/share/share_facilities";
 import { SpUtil } from "../../../utils/sp_util";
-import { showSproutShareImage } from "./sprout_share_image_popup";
+import { type SproutShareImageInput, showSproutShareImage } from "./sprout_share_image_popup";
 
 const SHARE = "/voicenotes/mind/app/v1/user/sprout/share";
 // a PNG signature and a little more
@@ -115,7 +115,7 @@ describe("the sprout share image", () => {
     ["the Base64 text when the address fails", { imgUrl: "/missing.png", imgBase64: PNG_BASE64 }],
     ["the Base64 text without an address", { imgBase64: `data:image/png;base64,${PNG_BASE64}` }],
   ])("shows the poster from %s and sends it to a chat", async (_, images) => {
-    const input = { ...images, sproutIdAlias: "a1" };
+    const input: SproutShareImageInput = { ...images, sproutIdAlias: "a1" };
     if (input.imgUrl) input.imgUrl = server.url(input.imgUrl);
     await open(input);
     expect(await screen.findByRole("img", { name: "发芽海报" })).toBeTruthy();
