@@ -150,8 +150,9 @@ export function BookEditPage({ params }: { params: SaveBookParams }) {
     loading.instance.show("保存中...");
     // A cover still uploading is waited for, so the save never sends the old address by accident.
     const pending = coverRef.current.uploading;
-    if (pending) await pending;
-    const address = coverRef.current.address;
+    // The awaited address itself: the page's state only carries it after the next render.
+    const uploaded = pending ? await pending : undefined;
+    const address = uploaded ?? coverRef.current.address;
     const existing = (params.bookId ?? "") !== "" && params.topicId !== undefined && params.topicId !== null;
     const body = new SaveBookParams({
       image: address === "" ? undefined : address,

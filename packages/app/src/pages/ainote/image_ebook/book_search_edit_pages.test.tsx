@@ -6,7 +6,7 @@ import {
   type NavigatorState,
   systemServices,
 } from "@kelvo/platform";
-import type { LocalHttpServer } from "@kelvo/platform/testing";
+import { installFakeSystemServices, type LocalHttpServer } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { SaveBookParams } from "../../../entities/knowledge/book_records";
@@ -15,6 +15,7 @@ import { eventBus } from "../../../eventbus/event_bus";
 import { BookAddedSuccessEvent } from "../../../eventbus/other_events";
 import { SearchHistoryEvent } from "../../../eventbus/search_events";
 import { resetNotesEnvironment, startNotesServer } from "../../../request/http/notes/notes_test_server";
+import { SpUtil } from "../../../utils/sp_util";
 import { mountPage, routeNames, sentTo, serveLogin, toastTexts } from "../../login/login_test_support";
 import { BookEditPage, publishDateText, readPublishDate } from "./book_edit_page";
 import { BookSearchPage } from "./book_search_page";
@@ -396,10 +397,74 @@ describe("book edit", () => {
     expect(added()[0]?.coverImagePath).toBe("");
   });
 
-  it("a book id without a base id is saved as a new book", async () => {
-    const log = serveLogin(server, { [TOUCH]: { content: SAVED } });
-    openEdit({ title: "三体", bookId: "cat1", createTopic: false });
+  it("a new cover from the camera is uploaded and a save waits for its address", async () => {
+    const fakes = installFakeSystemServices();
+    await resetNotesEnvironment(server);
+    SpUtil.putBool("agree_image_camera_select_save", true);
+    fakes.permissions.statuses.set("camera", "granted");
+    await fakes.files.writeBytes("/tmp/shot.jpg", new Uint8Array([0xff, 0xd8, 0xff]));
+    fakes.imagePicker.photo = { path: "/tmp/shot.jpg", name: "shot.jpg" };
+    let releaseUpload!: () => void;
+    const uploadHeld = new Promise<void>((resolve) => {
+      releaseUpload = resolve;
+    });
+    const log: string[] = [];
+    let renewBody: unknown;
+    server.answer(async (request, response) => {
+      const path = new URL(request.url, "http://127.0.0.1").pathname;
+      log.push(`${request.method} ${path}`);
+      let content: unknown = {};
+      if (path === "/neobook/mind/app/v1/books/cover_token")
+        content = {
+          object_key: "covers/c1.jpg",
+          put_sign_url: server.url("/bucket/c1.jpg"),
+          put_callback: "",
+          put_content_type: "image/jpeg",
+          get_url: "https://cover.test/c1.jpg",
+          put_md5: "",
+        };
+      if (request.method === "PUT") {
+        await uploadHeld;
+        response.writeHead(200).end();
+        return;
+      }
+      if (path === RENEW) {
+        renewBody = JSON.parse(request.body.toString("utf8"));
+        content = SAVED;
+      }
+      response
+        .writeHead(200, { "content-type": "application/json" })
+        .end(JSON.stringify({ h: { c: 0 }, c: content }));
+    });
+    const navigator = openEdit({
+      title: "三体",
+      image: "https://cover.test/old.jpg",
+      createTopic: false,
+      bookId: "cat1",
+      topicId: 12,
+    });
+    fireEvent.click(screen.getByRole("button", { name: "封面" }));
+    fireEvent.click(await screen.findByRole("button", { name: "相机" }));
+    await waitFor(() => expect(log).toContain("PUT /bucket/c1.jpg"));
+    expect(screen.getByRole("button", { name: "封面" }).querySelector("img")?.getAttribute("src")).toMatch(
+      /^blob:/,
+    );
     fireEvent.click(screen.getByRole("button", { name: "保存" }));
+    await act(async () => {});
+    expect(log).not.toContain(`POST ${RENEW}`);
+    releaseUpload();
+    await closed(navigator);
+    expect(renewBody).toMatchObject({ image: "https://cover.test/c1.jpg" });
+  });
+
+  it.each([
+    ["a book id without a base id", { bookId: "cat1" }],
+    ["a base id without a book id", { topicId: 12 }],
+  ])("%s is saved as a new book", async (_name, ids) => {
+    const log = serveLogin(server, { [TOUCH]: { content: SAVED } });
+    openEdit({ title: "三体", createTopic: false, ...ids });
+    fireEvent.click(screen.getByRole("button", { name: "保存" }));
+    expect(loading.instance.view.get()?.status).toBe("保存中...");
     await waitFor(() => expect(sentTo(log, TOUCH)).toHaveLength(1));
     expect(sentTo(log, RENEW)).toEqual([]);
     expect(sentTo(log, TOUCH)[0]?.body).toMatchObject({ book_id: null, topic_id: null, create_topic: false });
