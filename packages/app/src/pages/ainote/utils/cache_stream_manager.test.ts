@@ -602,3 +602,45 @@ describe("offline boundaries", () => {
     expect(cache.calculateBinaryLengthInRange(slices(3), start, end)).toBe(expected);
   });
 });
+
+describe("positions and carry-over edges", () => {
+  it("a fresh cache confirms nothing; a Tencent result with words still confirms by its receive id", () => {
+    const cache = new CacheStreamManager();
+    cache.chunks = slices(30);
+    cache.recieveIdInvoke();
+    expect(cache.confirmedIndex).toBe(0);
+    const withWords = JSON.stringify({
+      code: 0,
+      message: "success",
+      voice_id: "v-1",
+      message_id: "s_4",
+      result: {
+        slice_type: 1,
+        voice_text_str: "一",
+        index: 0,
+        word_list: [{ word: "一", start_time: 0, end_time: 800 }],
+      },
+    });
+    cache.invokeASRResult("tencent", withWords, "tencent", 0);
+    cache.recieveIdInvoke();
+    expect(cache.confirmedIndex).toBe(4);
+  });
+
+  it("only a Volcano final cut by the hard limit carries over, not a partial one", () => {
+    resetVolcSessionVid();
+    const cache = new CacheStreamManager();
+    cache.invokeASRResult(
+      "volc",
+      volcFinal("我们今天主要讨论", { start: 0, end: 19_000 }, { definite: false }),
+      "volc",
+      19,
+    );
+    const list = [...cache.slots.values()][0];
+    expect(list?.map((slot) => [slot.sliceType, slot.carryOver])).toEqual([[1, false]]);
+    cache.invokeASRResult("volc", volcFinal("我们今天主要讨论", { start: 0, end: 19_000 }), "volc", 19);
+    expect(list?.map((slot) => [slot.sliceType, slot.carryOver])).toEqual([
+      [2, true],
+      [4, false],
+    ]);
+  });
+});
