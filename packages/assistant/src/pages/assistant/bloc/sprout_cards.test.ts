@@ -1,10 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { ChatMessage } from "../models/chat_message";
 import { SproutCardPayload } from "../models/sprout_card_payload";
+import { noteCardPatchFromPollResult } from "./assistant_card_keeper";
 import {
   extractSproutCardPayloads,
   HISTORY_CHECKING,
   hideHistorySproutCardsUntilValidated,
+  refreshSproutCardsInMessages,
   removeSproutCardPatchForMessage,
   sproutCardPatchForMessage,
 } from "./sprout_cards";
@@ -63,5 +65,70 @@ describe("history sprout cards", () => {
       SproutCardPayload.fromJson({ task_id: "Z", status: "pending" }),
     );
     expect(String(patch.data).startsWith("正文\n\n<sprout_card")).toBe(true);
+  });
+});
+
+describe("a refresh of sprout cards", () => {
+  const fetched = (entries: [string, string, string?][]) =>
+    new Map(
+      entries.map(([id, status, title]) => [
+        id,
+        new SproutCardPayload({ taskId: id, status, title: title ?? "" }),
+      ]),
+    );
+
+  it("merges each fetched task into its cards, a deleted one merged and kept, in the content and the steps", () => {
+    const m = message(`${card("A", "pending", "甲")}\n\n${card(" B ", "pending", "乙")}`, [
+      { data: card("A", "pending", "甲") },
+      { searchDes: "步" },
+    ]);
+    const [next] = refreshSproutCardsInMessages(
+      [m],
+      fetched([
+        ["A", "success", "新甲"],
+        ["B", "not_found"],
+      ]),
+    );
+    expect(
+      extractSproutCardPayloads(next as ChatMessage).map((c) => [c.taskId.trim(), c.status, c.title]),
+    ).toEqual([
+      ["A", "success", "新甲"],
+      ["B", "not_found", "乙"],
+      ["A", "success", "新甲"],
+    ]);
+    expect((next as ChatMessage).searchList[1]).toBe(m.searchList[1]);
+  });
+
+  it("cards of other tasks and messages without cards stay the same objects", () => {
+    const messages = [message(card("C", "pending")), message("正文")];
+    expect(refreshSproutCardsInMessages(messages, fetched([["A", "success"]]))).toBe(messages);
+  });
+});
+
+describe("a note card from a poll result", () => {
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    [
+      "success",
+      { status: "success", task_id: 7, note_id: "n1", title: "笔记" },
+      { status: "ready", task_id: "7", note_id: "n1", title: "笔记" },
+    ],
+    [
+      "failed",
+      { status: "failed", error_msg: "笔记生成失败" },
+      { status: "failed", error_msg: "笔记生成失败" },
+    ],
+    [
+      "still running",
+      { status: "pending", progress_text: "整理中", attachments: [1] },
+      { status: "pending", progress_text: "整理中", attachments: [1] },
+    ],
+    [
+      "no status",
+      { content: "正文", body_text: "b", note_type: "t", create_time: "1" },
+      { status: "pending", content: "正文", body_text: "b", note_type: "t", create_time: "1" },
+    ],
+    ["an uncopied key", { status: "success", other: 1 }, { status: "ready" }],
+  ])("%s", (_name, result, card) => {
+    expect(noteCardPatchFromPollResult(result as never)).toEqual(card);
   });
 });
