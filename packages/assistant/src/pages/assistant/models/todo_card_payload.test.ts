@@ -149,3 +149,75 @@ describe("markdown", () => {
     expect(canOperateTodoRecord([message], "m", "k", "s")).toBe(false);
   });
 });
+
+describe("to-do cards, the failing side", () => {
+  it.each<[string, object]>([
+    ["another op", { op: "list", items: [entry("1")] }],
+    ["items that are no list", { op: "show", items: entry("1") }],
+    ["a state outside the three", { op: "show", items: [entry("1", "archived")] }],
+  ])("%s gives no card", (_name, json) => {
+    expect(TodoCardPayload.fromJson(json as never)).toBeUndefined();
+  });
+
+  it("links are kept untrimmed when they are texts, empty otherwise", () => {
+    expect([
+      card([entry("1")], { get_url: " kelvo://t ", zf_url: "z" })?.getUrl,
+      card([entry("1")], { zf_url: "z" })?.zfUrl,
+    ]).toEqual([" kelvo://t ", "z"]);
+    const other = card([entry("1")], { get_url: 5, zf_url: true });
+    expect([other?.getUrl, other?.zfUrl]).toEqual(["", ""]);
+  });
+
+  it.each<[string, unknown]>([
+    ["a status that is no map", { status: 200, data: { op: "show", items: [entry("1")] } }],
+    ["data that is no map", { status: { code: 200 }, data: "x" }],
+    ["another op", { status: { code: 200 }, data: { op: "list", items: [entry("1")] } }],
+    ["another code", result([entry("1")], 500)],
+    ["no result", undefined],
+  ])("a tool result with %s gives no card", (_name, value) => {
+    expect(TodoCardPayload.from103Result(value, "call")).toBeUndefined();
+  });
+
+  it("a fresh result drops its deleted items and takes the given call id over its own", () => {
+    const payload = TodoCardPayload.from103Result(
+      {
+        status: { code: 200 },
+        data: {
+          op: "show",
+          tool_call_id: "old",
+          items: [entry("1"), entry("2", "deleted"), entry("3", "done")],
+        },
+      },
+      "new",
+    );
+    expect(payload?.items.map((item) => item.id)).toEqual(["1", "3"]);
+    expect(payload?.toolCallId).toBe("new");
+  });
+
+  it("a card is valid only with items that can all be drawn", () => {
+    const open = TodoItem.fromJson(entry("1"));
+    const untitled = TodoItem.fromJson(entry("2", "open", { title: "" }));
+    expect([
+      new TodoCardPayload([open]).isValid,
+      new TodoCardPayload([]).isValid,
+      new TodoCardPayload([open, untitled]).isValid,
+    ]).toEqual([true, false, false]);
+  });
+
+  it("only an answer of the session holding the card can be operated", () => {
+    const payload = card([entry("1")], { record_key: "k" }) as TodoCardPayload;
+    const question = new ChatMessage({
+      id: "m",
+      role: "user",
+      sessionId: "s",
+      requestParams: {},
+      createTime: 0,
+    });
+    question.content = payload.toMarkdownTag();
+    expect(canOperateTodoRecord([question], "m", "k", "s")).toBe(false);
+    const answer = ChatMessage.assistant({ id: "m", parentId: "", requestParams: {}, sessionId: "s" });
+    answer.content = payload.toMarkdownTag();
+    expect(canOperateTodoRecord([question, answer], "m", "k", "s")).toBe(true);
+    expect(canOperateTodoRecord([answer], "other", "k", "s")).toBe(false);
+  });
+});
