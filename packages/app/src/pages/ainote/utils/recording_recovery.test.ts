@@ -117,6 +117,130 @@ describe("RecordingAudioRecovery", () => {
   });
 });
 
+describe("RecordingAudioRecovery edges", () => {
+  const check = (
+    recovery: RecordingAudioRecovery,
+    samples: RecordingAudioProgress[],
+    failures: string[] = [],
+  ) => {
+    const rebuild = vi.fn(async () => {});
+    const result = recovery.check({
+      isCurrent: () => true,
+      observeMs: 2000,
+      onFailure: (r) => failures.push(r),
+      sample: progressOf(samples),
+      rebuild,
+    });
+    return { result, rebuild, failures };
+  };
+
+  it.each<[string, RecordingAudioProgress[], string, string[]]>([
+    [
+      "equal chunks with more bytes",
+      [
+        { chunks: 2, bytes: 10 },
+        { chunks: 2, bytes: 20 },
+        { chunks: 2, bytes: 30 },
+      ],
+      "failed",
+      ["no_audio_after_rebuild"],
+    ],
+    [
+      "more chunks only after the rebuild",
+      [
+        { chunks: 2, bytes: 10 },
+        { chunks: 2, bytes: 10 },
+        { chunks: 3, bytes: 10 },
+      ],
+      "failed",
+      ["no_audio_after_rebuild"],
+    ],
+    [
+      "more bytes only after the rebuild",
+      [
+        { chunks: 2, bytes: 10 },
+        { chunks: 2, bytes: 10 },
+        { chunks: 2, bytes: 20 },
+      ],
+      "failed",
+      ["no_audio_after_rebuild"],
+    ],
+  ])("%s is no recovered audio", async (_, samples, outcome, reasons) => {
+    const { result, failures } = check(new RecordingAudioRecovery(), samples);
+    await vi.advanceTimersByTimeAsync(4_000);
+    await expect(result).resolves.toBe(outcome);
+    expect(failures).toEqual(reasons);
+  });
+
+  it("a check that is not current at its start is cancelled without taking the check", async () => {
+    const recovery = new RecordingAudioRecovery();
+    const sample = progressOf([{ chunks: 0, bytes: 0 }]);
+    await expect(
+      recovery.check({
+        isCurrent: () => false,
+        observeMs: 2000,
+        onFailure: () => {},
+        sample,
+        rebuild: async () => {},
+      }),
+    ).resolves.toBe("cancelled");
+    expect(sample).not.toHaveBeenCalled();
+    const { result } = check(recovery, [
+      { chunks: 1, bytes: 1 },
+      { chunks: 2, bytes: 2 },
+    ]);
+    await vi.advanceTimersByTimeAsync(2_000);
+    await expect(result).resolves.toBe("healthy");
+  });
+
+  it("a rebuild exactly 30 s later is allowed, and a reset cooldown allows one at once", async () => {
+    let now = 0;
+    const recovery = new RecordingAudioRecovery(undefined, () => now);
+    const flat = [{ chunks: 1, bytes: 1 }];
+    const first = check(recovery, flat);
+    await vi.advanceTimersByTimeAsync(4_000);
+    await first.result;
+    now = 30_000;
+    const second = check(recovery, flat);
+    await vi.advanceTimersByTimeAsync(4_000);
+    await second.result;
+    expect(second.rebuild).toHaveBeenCalledTimes(1);
+    now = 31_000;
+    recovery.cancel();
+    const refused = check(recovery, flat);
+    await vi.advanceTimersByTimeAsync(4_000);
+    await expect(refused.result).resolves.toBe("failed");
+    expect(refused.failures).toEqual(["rebuild_cooldown"]);
+    recovery.cancel({ resetCooldown: true });
+    const reset = check(recovery, flat);
+    await vi.advanceTimersByTimeAsync(4_000);
+    await reset.result;
+    expect(reset.rebuild).toHaveBeenCalledTimes(1);
+  });
+
+  it("a failing sample is reported with its message and frees the check", async () => {
+    const recovery = new RecordingAudioRecovery();
+    const failures: string[] = [];
+    const result = recovery.check({
+      isCurrent: () => true,
+      observeMs: 2000,
+      onFailure: (r) => failures.push(r),
+      sample: async () => {
+        throw new Error("file gone");
+      },
+      rebuild: async () => {},
+    });
+    await expect(result).resolves.toBe("failed");
+    expect(failures).toEqual(["file gone"]);
+    const next = check(recovery, [
+      { chunks: 1, bytes: 1 },
+      { chunks: 2, bytes: 2 },
+    ]);
+    await vi.advanceTimersByTimeAsync(2_000);
+    await expect(next.result).resolves.toBe("healthy");
+  });
+});
+
 describe("RecordingInterruptionRecovery", () => {
   it("resumes at the second quiet check after the end, once the focus is granted", async () => {
     const recovery = new RecordingInterruptionRecovery(async () => false);
@@ -185,6 +309,105 @@ describe("RecordingInterruptionRecovery", () => {
     audioServices.override({ createRecorder: () => new FakeAudioRecorder(), session });
     await expect(isAndroidRecordingCallActive()).resolves.toBe(expected);
     session.mode = -1;
+    await expect(isAndroidRecordingCallActive()).rejects.toThrow("Android audio mode unavailable");
+  });
+});
+
+describe("RecordingInterruptionRecovery waits", () => {
+  function waitWith(probe: () => Promise<boolean>, focus: () => Promise<boolean> = async () => true) {
+    const recovery = new RecordingInterruptionRecovery(probe);
+    const resume = vi.fn(async () => {});
+    let waiting = true;
+    const start = () =>
+      recovery.start(
+        () => {},
+        focus,
+        resume,
+        () => waiting,
+      );
+    return { recovery, resume, start, stop: () => (waiting = false) };
+  }
+
+  it("a call seen during the wait resumes two quiet checks after it, without an end from the platform", async () => {
+    const answers = [true, true];
+    const { resume, start } = waitWith(async () => answers.shift() ?? false);
+    await start();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(resume).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(resume).toHaveBeenCalledTimes(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("without a call or an end nothing resumes", async () => {
+    const { resume, start } = waitWith(async () => false);
+    await start();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(resume).not.toHaveBeenCalled();
+  });
+
+  it("a refused focus is asked again at the next tick", async () => {
+    const grants = [false];
+    const { recovery, resume, start } = waitWith(
+      async () => false,
+      async () => grants.shift() ?? true,
+    );
+    await start();
+    recovery.interruptionEnded();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(resume).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(resume).toHaveBeenCalledTimes(1);
+  });
+
+  it("a wait replaced by a new one or cancelled never resumes", async () => {
+    const first = waitWith(async () => false);
+    await first.start();
+    const resumeSecond = vi.fn(async () => {});
+    await first.recovery.start(
+      () => {},
+      async () => true,
+      resumeSecond,
+      () => true,
+    );
+    first.recovery.interruptionEnded();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect([first.resume.mock.calls.length, resumeSecond.mock.calls.length]).toEqual([0, 1]);
+
+    const cancelled = waitWith(async () => false);
+    await cancelled.start();
+    cancelled.recovery.cancel();
+    cancelled.recovery.interruptionEnded();
+    await cancelled.recovery.checkNow();
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect([cancelled.resume.mock.calls.length, vi.getTimerCount()]).toEqual([0, 0]);
+  });
+
+  it("a recording that stops waiting while the focus is asked is not resumed, and the wait ends", async () => {
+    let stop = () => {};
+    const {
+      recovery,
+      resume,
+      start,
+      stop: stopWaiting,
+    } = waitWith(
+      async () => false,
+      async () => {
+        stop();
+        return true;
+      },
+    );
+    stop = stopWaiting;
+    await start();
+    recovery.interruptionEnded();
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect([resume.mock.calls.length, vi.getTimerCount()]).toEqual([0, 0]);
+  });
+
+  it("an audio mode the platform does not give is refused", async () => {
+    const session = new FakeAudioSession();
+    session.mode = undefined;
+    audioServices.override({ createRecorder: () => new FakeAudioRecorder(), session });
     await expect(isAndroidRecordingCallActive()).rejects.toThrow("Android audio mode unavailable");
   });
 });
