@@ -1,8 +1,7 @@
-import { decodeJson, type HttpQuery, isJsonObject, type JsonValue } from "@kelvo/platform";
+import { decodeJson, type HttpQuery, isJsonObject, type JsonValue, jsonTextForm } from "@kelvo/platform";
 import { KelvoNetworkCore } from "../network/kelvo_network_core";
 import { Method } from "../network/method";
 import type { RequestArgs } from "../network/network_core_base";
-import { textOf } from "../pages/assistant/models/lenient_values";
 import { ravoUrl } from "./ravo_url";
 
 /** The scope a stored stream configuration belongs to. */
@@ -37,7 +36,9 @@ function exchange(method: Method, args: RequestArgs): Promise<JsonValue> {
             const body = decodeJson(text);
             const header = isJsonObject(body) ? body.h : undefined;
             if (isJsonObject(header) && header.c !== 0)
-              throw new Error(`stream_config ${textOf(header.c)}: ${textOf(header.e)}`);
+              throw new Error(
+                `stream_config ${jsonTextForm(header.c ?? "")}: ${jsonTextForm(header.e ?? "")}`,
+              );
             resolve(isJsonObject(body) ? (body.c ?? null) : null);
           } catch (error) {
             reject(error);
@@ -54,7 +55,7 @@ export const RequestStreamConfig = {
   /** The stored configuration text, "" when there is none; rejects on a failure. */
   async get(scope: StreamConfigScope): Promise<string> {
     const content = await exchange(Method.get, { queryParameters: scopeQuery(scope) });
-    return isJsonObject(content) ? textOf(content.config) : "";
+    return isJsonObject(content) ? jsonTextForm(content.config ?? "") : "";
   },
 
   async update(scope: StreamConfigScope, config: string): Promise<void> {
