@@ -91,6 +91,7 @@ describe("the sign-in terms", () => {
     const onAgree = vi.fn();
     act(() => void NoteDialog.showAgreeDialog(navigator, onAgree));
     await settle();
+    expect(dialogText()).toContain("同意用户协议及隐私保护");
     expect(dialogText()).toContain(
       "未注册手机号验证通过后将自动注册ZefraAPP，已阅读并同意《Zefra平台用户服务协议》和《Zefra平台隐私政策》",
     );

@@ -101,6 +101,7 @@ describe("the cancel-recording dialog", () => {
     const answer = () => calls.push(shown("确定要取消录音吗?"));
     act(() => void RecordDialogs.showExitRecordDialog(navigator, answer));
     await run(0);
+    expect(shown("确定要取消录音吗?")).toBe(true);
     fireEvent.click(screen.getByText("取消"));
     await run(100);
     act(() => void RecordDialogs.showExitRecordDialog(navigator, answer));
