@@ -1,9 +1,11 @@
 import { Buffer } from "node:buffer";
 import { describe, expect, it } from "vitest";
 import {
+  appendTagBlock,
   cardMarkdownTag,
   cardsFromMarkdown,
   decodeCardPayload,
+  decodeCardWith,
   fromBase64Url,
   isCourseCardClientFuncName,
   isProfileCardClientFuncName,
@@ -27,9 +29,12 @@ describe("base64url", () => {
     },
   );
 
-  it.each([["ab+c"], ["ab/c"], ["a=bc"], ["abcde"], ["ab c"], ["YQ="], ["YR=="]])("rejects %j", (text) => {
-    expect(fromBase64Url(text)).toBeUndefined();
-  });
+  it.each([["ab+c"], ["ab/c"], ["a=bc"], ["abcde"], ["abcdA"], ["ab c"], ["YQ="], ["YR=="]])(
+    "rejects %j",
+    (text) => {
+      expect(fromBase64Url(text)).toBeUndefined();
+    },
+  );
 });
 
 describe("card tags", () => {
@@ -91,5 +96,33 @@ describe("card tags", () => {
       true,
       false,
     ]);
+  });
+});
+
+describe("card payload decoding and blocks", () => {
+  it("bytes that are no UTF-8 give no payload; a reader that fails gives no card", () => {
+    expect(decodeCardPayload(Buffer.from([0x7b, 0xff, 0x7d]).toString("base64url"))).toBeUndefined();
+    const encoded = b64('{"a":1}');
+    expect(decodeCardWith(encoded, (json) => json.a)).toBe(1);
+    expect(
+      decodeCardWith(encoded, () => {
+        throw new Error("unreadable");
+      }),
+    ).toBeUndefined();
+    expect(decodeCardWith("%%", () => "read")).toBeUndefined();
+  });
+
+  it("tags that do not decode are left out of the cards found", () => {
+    const markdown = `<todo_card payload="%%"/> ${cardMarkdownTag("todo_card", { n: 1 })}`;
+    expect(cardsFromMarkdown(markdown, "todo_card", decodeCardPayload)).toEqual([{ n: 1 }]);
+  });
+
+  it.each<[string, string, string, boolean, string]>([
+    ["a blank tag changes nothing", "答案", "  ", false, "答案"],
+    ["unless it is kept", "答案 \n", " ", true, "答案\n\n "],
+    ["a blank answer gives the tag alone", " \n", "<t/>", false, "<t/>"],
+    ["an answer gets the tag after one blank line", "答案\n\n\n", "<t/>", false, "答案\n\n<t/>"],
+  ])("%s", (_name, markdown, tag, keepBlankTag, result) => {
+    expect(appendTagBlock(markdown, tag, { keepBlankTag })).toBe(result);
   });
 });
