@@ -200,6 +200,30 @@ describe("tool result cards", () => {
     ]);
   });
 
+  it.each<[string, unknown, boolean]>([
+    ["a renderable e-book", { c: { product_type: 2, product_id: "7", title: "书" } }, true],
+    ["a product this card cannot show", { c: { product_type: 5, product_id: "7", title: "书" } }, false],
+    ["a blank title", { c: { product_type: 2, product_id: "7", title: " " } }, false],
+    ["a result that is not JSON", "{oops", false],
+  ])("a recommendation with %s: card %s", async (_name, result, shown) => {
+    const list = await patchesOf([
+      { msg_type: 1, data: { msg: "推荐：" } },
+      tool(103, "recommend_content", { result: typeof result === "string" ? result : encodeJson(result) }),
+    ]);
+    const text = String(lastData(list).data);
+    expect([text.includes("<recommend_card"), text.startsWith("推荐：")]).toEqual([shown, true]);
+  });
+
+  it("a sprout result without parameters still gives a pending card", async () => {
+    const list = await patchesOf([tool(103, "sprout", { result: encodeJson({ task_id: "T9" }) })]);
+    expect(sprouts(lastData(list).data)[0]).toMatchObject({ taskId: "T9", status: "pending" });
+  });
+
+  it("a sprout result without a task id adds nothing", async () => {
+    const list = await patchesOf([tool(103, "sprout", { param: "{}", result: encodeJson({ data: {} }) })]);
+    expect(list.some((patch) => patch.sproutCardTask !== undefined)).toBe(false);
+  });
+
   it.each([
     ["view", false],
     ["update", true],
