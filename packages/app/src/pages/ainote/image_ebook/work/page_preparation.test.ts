@@ -59,4 +59,52 @@ describe("page preparation", () => {
     expect([chose.useEnhanced, chose.enhancing, left.useEnhanced]).toEqual([false, false, true]);
     expect(enhancementDone(page({}), "failed")).toMatchObject({ enhanceFailed: true, useEnhanced: false });
   });
+
+  it.each([
+    [
+      "one of several pages still processing",
+      [
+        page({ enhancing: false, imageUrl: "http://127.0.0.1/a.jpg" }),
+        page({ imageUrl: "http://127.0.0.1/b.jpg" }),
+      ],
+      "图片正在增强中，请稍候...",
+    ],
+    [
+      "one of several pages without an address",
+      [page({ enhancing: false, imageUrl: "http://127.0.0.1/a.jpg" }), page({ enhancing: false })],
+      "有图片上传失败，请点击“增强”重试或删除该页",
+    ],
+  ])("refuses the task with %s", (_name, entries, message) => {
+    expect(taskPages(entries)).toEqual({ ok: false, message });
+  });
+
+  it("shows a page enhanced only when it has an enhanced address and the page uses it", () => {
+    const pages = taskPages([
+      page({ enhancing: false, imageUrl: "http://127.0.0.1/a.jpg", useEnhanced: true }),
+      page({
+        enhancing: false,
+        imageUrl: "http://127.0.0.1/b.jpg",
+        enhancedImageUrl: "http://127.0.0.1/b2.jpg",
+        useEnhanced: false,
+      }),
+    ]);
+    expect(pages.ok && [...pages.images.values()].map((image) => image.show_enhanced)).toEqual([
+      false,
+      false,
+    ]);
+  });
+
+  it("a finished enhancement clears the failure and keeps the uploaded address when none comes back", () => {
+    const done = enhancementDone(page({ enhanceFailed: true, imageUrl: "http://127.0.0.1/u.jpg" }), {
+      enhancedImageUrl: "http://127.0.0.1/e.jpg",
+      enhancedFile: { path: "/tmp/e.jpg" },
+    });
+    expect(done).toMatchObject({
+      enhanceFailed: false,
+      enhancing: false,
+      imageUrl: "http://127.0.0.1/u.jpg",
+    });
+    // a failure leaves a choice the user made as it was
+    expect(enhancementDone(page({ useEnhanced: true, userChose: true }), "failed").useEnhanced).toBe(true);
+  });
 });
