@@ -40,3 +40,80 @@ describe("AskUserPrompt", () => {
     ]);
   });
 });
+
+describe("AskUserPrompt readers", () => {
+  it.each<[string, object, string]>([
+    ["a question", { question: "问", title: "标题" }, "问"],
+    ["else a title", { question: "", title: "标题", msg: "消息" }, "标题"],
+    ["else a message", { msg: " 消息 " }, " 消息 "],
+  ])("the question is %s", (_name, param, question) => {
+    expect(AskUserPrompt.fromToolEvent({ param: { ...param, options: ["a"] } }).question).toBe(question);
+    expect(AskUserPrompt.fromJsonLike({ askUserPrompt: { ...param, options: ["a"] } }).question).toBe(
+      question,
+    );
+  });
+
+  it("option maps give their text, label, title, name or value, the first that has one", () => {
+    const options = [{ text: "文" }, { label: "标" }, { title: "题" }, { name: "名" }, { value: 5 }, {}];
+    expect(AskUserPrompt.fromToolEvent({ param: { options } }).options).toEqual([
+      "文",
+      "标",
+      "题",
+      "名",
+      "5",
+    ]);
+  });
+
+  it.each<[string, unknown]>([
+    ["no map", "ask"],
+    ["a map without options", { param: { question: "问" } }],
+  ])("an event that is %s gives a prompt that is not valid", (_name, event) => {
+    const prompt = AskUserPrompt.fromToolEvent(event);
+    expect([prompt.isValid, prompt.options, prompt.selectionMode, prompt.toolCallId]).toEqual([
+      false,
+      [],
+      "single",
+      "",
+    ]);
+    expect(AskUserPrompt.fromJsonLike(event).isValid).toBe(false);
+  });
+
+  it("a stored prompt reads its id under either key, single selection unless multiple, whole-number indices only", () => {
+    const stored = AskUserPrompt.fromJsonLike({
+      ask_user_prompt: {
+        question: "问",
+        options: ["a", "b"],
+        tool_call_id: "t1",
+        optionCardUi: { selectionMode: "radio", recommendedOptionIndices: [1, 1.5, "0", null] },
+      },
+    });
+    expect([
+      stored.toolCallId,
+      stored.selectionMode,
+      stored.recommendedOptionIndices,
+      stored.isValid,
+    ]).toEqual(["t1", "single", [1], true]);
+    expect(stored.toJson().optionCardUi).toEqual({ selectionMode: "single", recommendedOptionIndices: [1] });
+    const noUi = AskUserPrompt.fromJsonLike({
+      askUserPrompt: { options: ["a"], toolCallId: "t2", optionCardUi: 3 },
+    });
+    expect([noUi.toolCallId, noUi.recommendedOptionIndices, noUi.toJson().optionCardUi]).toEqual([
+      "t2",
+      [],
+      undefined,
+    ]);
+  });
+
+  it("multiple selection alone is written with its UI; the option card allows no custom answer", () => {
+    const prompt = new AskUserPrompt("问", ["a"], "t", "multiple");
+    expect(prompt.toJson().optionCardUi).toEqual({ selectionMode: "multiple", recommendedOptionIndices: [] });
+    const card = prompt.optionCardData;
+    expect([card.allowCustom, card.submitLabel, card.inputHint, card.selectionMode, card.id]).toEqual([
+      false,
+      "提交",
+      "输入您的回答",
+      "multiple",
+      "t",
+    ]);
+  });
+});
