@@ -1,7 +1,12 @@
 import { LocalHttpServer, type RequestHandler } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { envelope, seen, setUpModuleRequests } from "./module_request_test_support";
-import { fetchStartupShortcuts, RequestStartup, type StartupRequestError } from "./request_startup";
+import {
+  fetchStartupShortcuts,
+  onboardingQuery,
+  RequestStartup,
+  type StartupRequestError,
+} from "./request_startup";
 import { RequestStreamConfig, type StreamConfigScope } from "./request_stream_config";
 
 let server: LocalHttpServer;
@@ -176,5 +181,64 @@ describe("stream configuration", () => {
         config: '{"b":2}',
       },
     });
+  });
+});
+
+describe("startup configuration and the greeting", () => {
+  it.each<[string, string | undefined, string]>([
+    ["a blank agent", "  ", "agent-7"],
+    ["no agent", undefined, "agent-7"],
+    ["the writing agent", " writing ", "writing"],
+  ])("the startup configuration with %s asks for %s", async (_name, agentId, sent) => {
+    server.answer(envelope({ journal: true }));
+    const got: boolean[] = [];
+    await RequestStartup.startupConfig(
+      (config) => got.push(config.get("journal")),
+      () => got.push(false),
+      agentId === undefined ? {} : { agentId },
+    );
+    expect([last().path, last().query, got]).toEqual([
+      "/ravo/mind/app/v1/chats/startup_config",
+      { agent_id: sent },
+      [true],
+    ]);
+  });
+
+  it.each<[string, "exampleQuestions" | "topBanner", string]>([
+    ["example questions", "exampleQuestions", "/ravo/mind/app/v1/chats/example_questions"],
+    ["the top banner", "topBanner", "/ravo/mind/app/v1/chats/top_banner"],
+  ])("%s ask for the restored agent", async (_name, operation, path) => {
+    server.answer(envelope({}));
+    await RequestStartup[operation](
+      () => {},
+      () => {},
+    );
+    expect([last().path, last().query]).toEqual([path, { agent_id: "agent-7" }]);
+  });
+
+  it.each<[string, Parameters<typeof onboardingQuery>[0], Record<string, string | number>]>([
+    ["a plain entry", { upstream: "NOTE", id: "n1" }, { upstream: "NOTE", id: "n1", agent_id: "a" }],
+    [
+      "an opening scene",
+      { upstream: "NOTE", id: "n1", openingScene: "journal_generation_plan" },
+      { upstream: "NOTE", id: "n1", agent_id: "a", opening_scene: "journal_generation_plan" },
+    ],
+    [
+      "a resource context",
+      { upstream: "NOTE", id: "n1", ptype: 0, pid: "p1" },
+      { upstream: "NOTE", id: "n1", agent_id: "a", ptype: 0, pid: "p1", sub_pid: "" },
+    ],
+    [
+      "the plain daily journal",
+      { upstream: "US_DAILY_JOURNAL", id: "" },
+      { upstream: "US_DAILY_JOURNAL", id: "", agent_id: "a" },
+    ],
+    [
+      "the daily journal with a resource",
+      { upstream: "US_DAILY_JOURNAL", id: "", ptype: 12, subPid: "s" },
+      { upstream: "US_DAILY_JOURNAL", id: "", agent_id: "a", ptype: 12, pid: "", sub_pid: "s" },
+    ],
+  ])("the greeting query of %s", (_name, entry, query) => {
+    expect(onboardingQuery(entry, "a")).toEqual(query);
   });
 });
