@@ -9,7 +9,7 @@ import { phoneContext } from "./support/browser";
 import { saveShot, saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
 import { pushRoute, signedInApps } from "./support/signed_in_app";
-import { bridgeCheckPackage } from "./support/web_packages";
+import { bridgeCheckPackage, packageFrame } from "./support/web_packages";
 
 const app = serveBuiltAppForFile();
 const open = signedInApps(app);
@@ -56,13 +56,8 @@ afterAll(
     }),
 );
 
-async function packageFrame(page: Page, selector = "#toast"): Promise<Frame> {
-  const handle = await page.waitForSelector('[data-testid="package-web-page"] iframe');
-  const frame = await handle.contentFrame();
-  if (!frame) throw new Error("no package frame");
-  await frame.waitForSelector(selector);
-  return frame;
-}
+const packageFrameWith = (page: Page, selector = "#toast"): Promise<Frame> =>
+  packageFrame(page, (frame) => frame.waitForSelector(selector));
 
 describe("web container", () => {
   it("the test package calls toast, network.load and jump.url; a frame of another origin reaches nothing", async () => {
@@ -70,7 +65,7 @@ describe("web container", () => {
     const errors = pageErrors(page);
     await offerTestPackage("1.0.1");
     await openTestPackage(page);
-    const frame = await packageFrame(page);
+    const frame = await packageFrameWith(page);
     await control("/__dev/web_packages", { clear: true });
     expect(await frame.locator("#route").textContent()).toBe("#/bridgeCheck");
     await frame.evaluate((src) => {
@@ -107,7 +102,7 @@ describe("web container", () => {
       page,
       `/webPackage?appid=aiVorn&path=${encodeURIComponent("aiVorn/journalList?upstream=US_JOURNAL_V4")}&nativeInputBar=ombri`,
     );
-    await packageFrame(page, ".journal-row");
+    await packageFrameWith(page, ".journal-row");
     const bar = page.getByTestId("standalone-input");
     await page.locator('[data-testid="standalone-input"][aria-disabled="false"]').waitFor();
     expect(await bar.getAttribute("data-source")).toBe("journal_list");
@@ -176,7 +171,7 @@ describe("package update", () => {
     const { page } = await open("light", "13900004305");
     await offerTestPackage("2.0.0");
     await openTestPackage(page);
-    const frame = await packageFrame(page);
+    const frame = await packageFrameWith(page);
     await frame.locator("#version", { hasText: "2.0.0" }).waitFor();
     const state = await control("/__dev/web_packages", {});
     await control("/__dev/web_packages", { clear: true });

@@ -3,18 +3,14 @@ import { describe, expect, it } from "vitest";
 import { pageErrors, settled } from "./support/app_page";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
 import { pushRoute, signedInApps } from "./support/signed_in_app";
+import { packageFrame } from "./support/web_packages";
 
 const app = serveBuiltAppForFile();
 const open = signedInApps(app);
 
-async function packageFrame(page: Page): Promise<Frame> {
-  const handle = await page.waitForSelector('[data-testid="package-web-page"] iframe');
-  const frame = await handle.contentFrame();
-  if (!frame) throw new Error("no package frame");
-  // whatever the page draws, its bridge is what the road talks to
-  await frame.waitForFunction(() => "ZefraJSBridge" in window);
-  return frame;
-}
+// whatever the page draws, its bridge is what the road talks to
+const bridgedFrame = (page: Page): Promise<Frame> =>
+  packageFrame(page, (frame) => frame.waitForFunction(() => "ZefraJSBridge" in window));
 
 const bridge = (frame: Frame, name: string, data: unknown) =>
   frame.evaluate(
@@ -68,7 +64,7 @@ describe.each(["light", "dark"] as const)("web input page (%s)", (scheme) => {
       page,
       `/webPackage?appid=aiVorn&path=${encodeURIComponent("aiVorn/home")}&nativeInputBar=ombri`,
     );
-    const frame = await packageFrame(page);
+    const frame = await bridgedFrame(page);
     const bar = await composer(page);
     const replies = [];
     for (const data of [
@@ -133,7 +129,7 @@ async function fullScreenRoad(page: Page, scheme: string) {
     page,
     `/webPackage?appid=aiVorn&path=${encodeURIComponent("aiVorn/home")}&nativeInputBar=ombri&openMode=fullscreen`,
   );
-  const frame = await packageFrame(page);
+  const frame = await bridgedFrame(page);
   const bar = await composer(page);
   await settled(page);
   await saveShot(page, `web_input_page_${scheme}`);

@@ -8,7 +8,7 @@ import { phoneContext } from "./support/browser";
 import { serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
 import { pushRoute, signedInApps } from "./support/signed_in_app";
-import { shippedPackageFiles } from "./support/web_packages";
+import { packageFrame, shippedPackageFiles } from "./support/web_packages";
 
 const app = serveBuiltAppForFile();
 const open = signedInApps(app);
@@ -108,13 +108,8 @@ afterAll(
     }),
 );
 
-async function packageFrame(page: Page, selector: string): Promise<Frame> {
-  const handle = await page.waitForSelector('[data-testid="package-web-page"] iframe');
-  const frame = await handle.contentFrame();
-  if (!frame) throw new Error("no package frame");
-  await frame.waitForSelector(selector);
-  return frame;
-}
+const packageFrameWith = (page: Page, selector: string): Promise<Frame> =>
+  packageFrame(page, (frame) => frame.waitForSelector(selector));
 
 /** Every file path of the app's own files (its origin-private folder). */
 function appFiles(page: Page): Promise<string[]> {
@@ -144,7 +139,7 @@ describe("a planted web package page", () => {
     await page.evaluate(() => (document.cookie = "kelvo_probe=app-only; path=/"));
     await control("/__dev/web_packages", { appId: PACKAGE, version: "3.0.0", files: probePackage("3.0.0") });
     await pushRoute(page, `/webPackage?appid=aiVorn&path=${encodeURIComponent("isolation")}`);
-    const frame = await packageFrame(page, "#probe:not(:empty)");
+    const frame = await packageFrameWith(page, "#probe:not(:empty)");
     await control("/__dev/web_packages", { clear: true });
     expect(new URL(frame.url()).origin).not.toBe(app.url);
     expect(JSON.parse((await frame.locator("#probe").textContent()) ?? "{}")).toEqual({
@@ -217,7 +212,7 @@ describe("a planted web package page", () => {
       files: probePackage("3.0.1", climbing),
     });
     await pushRoute(page, `/webPackage?appid=aiVorn&path=${encodeURIComponent("isolation")}`);
-    const frame = await packageFrame(page, "#probe:not(:empty)");
+    const frame = await packageFrameWith(page, "#probe:not(:empty)");
     await control("/__dev/web_packages", { clear: true });
     expect(await frame.locator("#version").textContent()).toBe("3.0.1");
     const files = await appFiles(page);

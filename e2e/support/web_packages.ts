@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { strFromU8, unzipSync } from "fflate";
+import type { Frame, Page } from "playwright-core";
 
 const ARCHIVE = new URL("../../packages/app/public/assets/web_packages/web_packages.zip", import.meta.url);
 const FIXTURE = new URL("../fixtures/bridge_check_package/", import.meta.url);
@@ -28,4 +29,22 @@ export function bridgeCheckPackage(appId: string, version: string): Record<strin
     "app.js": readFileSync(new URL("app.js", FIXTURE), "utf8"),
     "style.css": readFileSync(new URL("style.css", FIXTURE), "utf8"),
   };
+}
+
+/**
+ * The package page's frame once `ready` holds in it. The page may build its web view again while it
+ * loads (a recovery, an applied update), detaching the frame first found: the new one is waited for.
+ */
+export async function packageFrame(page: Page, ready: (frame: Frame) => Promise<unknown>): Promise<Frame> {
+  for (;;) {
+    const handle = await page.waitForSelector('[data-testid="package-web-page"] iframe');
+    const frame = await handle.contentFrame();
+    if (!frame) continue;
+    try {
+      await ready(frame);
+      return frame;
+    } catch (error) {
+      if (!frame.isDetached()) throw error;
+    }
+  }
 }
