@@ -123,6 +123,22 @@ describe("tool result cards", () => {
     expect(last).toMatchObject({ isCardOutput: true, todoCard: { record_key: "r1" } });
   });
 
+  it("a to-do result of another record goes into the answer and leaves the list item's card alone", async () => {
+    const other = tool(103, "todo_manage", {
+      result: ok({
+        op: "show",
+        record_key: "r2",
+        items: [{ id: "t2", title: "洗衣", state: "open", show_card: true }],
+      }),
+    });
+    const list = await patchesOf([todo("买菜"), tool(102, "web_search", { msg: "搜索中" }), other]);
+    const last = [...list].reverse().find((patch) => patch.todoCard !== undefined) ?? {};
+    expect(last).toMatchObject({ todoCard: { record_key: "r2" } });
+    expect(String(last.data)).toContain("todo_card");
+    const item = String((last.searchList as { data?: string }[])[0]?.data);
+    expect([item.includes("todo_card"), item === String(list[0]?.data)]).toEqual([true, true]);
+  });
+
   it("an identical to-do result sends nothing", async () => {
     const list = await patchesOf([todo("买菜"), todo("买菜")]);
     expect(list.filter((patch) => patch.todoCard !== undefined)).toHaveLength(1);
