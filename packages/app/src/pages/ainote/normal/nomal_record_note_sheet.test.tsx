@@ -325,6 +325,77 @@ describe("the knowledge target", () => {
   });
 });
 
+describe("the sheet's own reports and targets", () => {
+  afterEach(() => {
+    RecordKnowledgeTarget.registerScene(2, () => undefined);
+    RecordKnowledgeTarget.registerScene(3, () => undefined);
+  });
+
+  it("reports its opening and its visibility with the recording's uuid, and hides on close", async () => {
+    await mount();
+    await openSheet({ ...fromHome, parentId: "88" });
+    expect(rig.reports.find((r) => r.event === "app_page_shown")?.properties).toEqual({
+      page: "record_note",
+      parent_id: "88",
+    });
+    await run(1_000);
+    const uuid = rig.session.uuid;
+    expect(
+      rig.reports.filter((r) => r.event.startsWith("page_")).map((r) => [r.event, r.properties]),
+    ).toEqual([["page_show", { noteId: uuid, noteType: "audio", trigger: "enter_page" }]]);
+    act(() => navigator.pop());
+    await run(500);
+    expect(rig.reports.filter((r) => r.event === "page_hide").map((r) => r.properties.trigger)).toEqual([
+      "close_page",
+    ]);
+  });
+
+  it("a guest asking for the sheet lands on the login page and no sheet opens", async () => {
+    await mount();
+    SpUtil.putBool("GuestUser", true);
+    let opened = 0;
+    await act(async () => {
+      await NomalRecordNoteSheetUtil.showBottomSheet(navigator, fromHome, { onOpen: () => (opened += 1) });
+    });
+    await run(500);
+    expect([names(), opened]).toEqual([["/homeWidget", "/phoneCodeLoginPage"], 0]);
+    SpUtil.putBool("GuestUser", false);
+  });
+
+  it.each<[string, string, string, "none" | [boolean, boolean]]>([
+    ["a base of id 1 fixed by the entry", "1", "", [true, true]],
+    ["a picked base", "12", "会议纪要", [false, true]],
+    ["a blank name", " 12 ", "  ", [true, true]],
+    ["no base", "0", "", [false, false]],
+    ["a negative id", "-3", "", [false, false]],
+    ["an id with letters after it", "12abc", "", [false, false]],
+    ["an id with letters before it", "x12", "", [false, false]],
+  ])("%s: locked and chosen", (_, topicId, topicName, expected) => {
+    const session = {
+      extraEntity: { parentNoteId: "0", topicId, topicName },
+      updateKnowledgeTarget: vi.fn(async () => {}),
+    };
+    RecordKnowledgeTarget.registerScene(2, () => session);
+    const target = RecordKnowledgeTarget.of(2);
+    expect(target === undefined ? "none" : [target.lockedByEntry, target.chosen]).toEqual(expected);
+  });
+
+  it("a recording appended to a note after the target was read changes nothing on a pick", async () => {
+    const session = {
+      extraEntity: { parentNoteId: "", topicId: "0", topicName: "" },
+      updateKnowledgeTarget: vi.fn(async () => {}),
+    };
+    RecordKnowledgeTarget.registerScene(3, () => session);
+    const target = RecordKnowledgeTarget.of(3);
+    await target?.update({ id: 5, idAlias: "k5", name: "库", dirId: 0 });
+    expect(session.updateKnowledgeTarget).toHaveBeenCalledWith({ id: 5, dirId: 0, name: "库" });
+    session.extraEntity.parentNoteId = "77";
+    await target?.update({ id: 6, idAlias: "k6", name: "库2", dirId: 0 });
+    expect(session.updateKnowledgeTarget).toHaveBeenCalledTimes(1);
+    expect(RecordKnowledgeTarget.of(3)).toBeUndefined();
+  });
+});
+
 describe("RecordJump", () => {
   it("sends a guest to the login page without asking for the microphone", async () => {
     await mount();
