@@ -171,6 +171,44 @@ describe("AttachmentMenu", () => {
   });
 });
 
+describe("AttachmentMenu edges", () => {
+  it("an empty list shows only 取消, which closes the sheet and runs nothing", async () => {
+    const navigator = mountNavigator();
+    let closed = false;
+    act(() => {
+      void AttachmentMenu.show(navigator, []).then(() => (closed = true));
+    });
+    await advance(50);
+    expect(screen.getAllByRole("button").map((button) => button.textContent)).toEqual(["取消"]);
+    fireEvent.click(screen.getByText("取消"));
+    await advance(400);
+    expect([closed, navigator.stack.length]).toEqual([true, 1]);
+  });
+
+  it("draws a row's icon when it has one, and a divider only between rows", async () => {
+    const navigator = mountNavigator();
+    const onTap = vi.fn();
+    act(
+      () =>
+        void AttachmentMenu.show(navigator, [
+          { title: "复制", onTap, iconAsset: "assets/icons/icon_copy.png" },
+          { title: "编辑", onTap },
+        ]),
+    );
+    await advance(50);
+    const rows = ["复制", "编辑"].map((title) => screen.getByText(title).closest("button") as HTMLElement);
+    expect(rows.map((row) => row.querySelector("img")?.getAttribute("src") ?? null)).toEqual([
+      "/assets/icons/icon_copy.svg",
+      null,
+    ]);
+    const card = rows[0]?.parentElement as HTMLElement;
+    expect(card.children).toHaveLength(3);
+    fireEvent.click(screen.getByText("取消"));
+    await advance(400);
+    expect(onTap).not.toHaveBeenCalled();
+  });
+});
+
 describe("AudioSpeedSheet", () => {
   it("offers 2.0X down to 0.5X, marks the speed in use and gives the one tapped", async () => {
     const navigator = mountNavigator();
