@@ -167,10 +167,19 @@ describe("ids and times", () => {
     [1_700_000_000, 1_700_000_000],
     ["1700000000", 1_700_000_000],
     ["2024-05-01T10:00:00Z", 1_714_557_600],
+    ["2024-05-01T12:00:00+02:00", 1_714_557_600],
+    ["20240501T100000Z", 1_714_557_600],
+    ["2024-05-01 10:00:00,5Z", 1_714_557_600],
     ["not a date", 0],
+    ["May 1, 2024", 0],
     [undefined, 0],
   ])("reads the history time %j", (value, seconds) => {
     expect(parseWritingCreateTime(value as never)).toBe(seconds);
+  });
+
+  it("reads a history time without a zone as the phone's local time", () => {
+    expect(parseWritingCreateTime("2024-05-01")).toBe(new Date(2024, 4, 1).getTime() / 1000);
+    expect(parseWritingCreateTime("2024-05-01 10:00:00")).toBe(new Date(2024, 4, 1, 10).getTime() / 1000);
   });
 
   it("shows the date above the first question and after a pause of six minutes", () => {

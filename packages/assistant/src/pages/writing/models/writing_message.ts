@@ -1,6 +1,7 @@
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
 import { DateUtil } from "../../../utils/date_util";
 import type { WritingAttachment } from "./writing_attachment";
+import { parseWritingDateTime } from "./writing_date_time";
 import { WritingToolCall, writingText } from "./writing_tool_call";
 
 export type WritingRole = "user" | "assistant";
@@ -232,8 +233,8 @@ export function parseWritingCreateTime(value: JsonValue | undefined): number {
     return integer > MILLISECONDS_ABOVE ? Math.trunc(integer / 1000) : integer;
   }
   if (typeof value !== "string") return 0;
-  const ms = Date.parse(value.trim());
-  return Number.isNaN(ms) ? 0 : Math.floor(ms / 1000);
+  const time = parseWritingDateTime(value);
+  return time === undefined ? 0 : Math.floor(time.getTime() / 1000);
 }
 
 /** The (message id, parent id) pair of a msg_type 40 event, or undefined. */
