@@ -112,3 +112,86 @@ describe("sprout sources", () => {
     expect([card.status, card.statusText, card.taskId]).toEqual(["pending", "x", "n"]);
   });
 });
+
+describe("sprout keys", () => {
+  const all = {
+    text: "t",
+    context: "c",
+    title: "T",
+    body: "B",
+    created_at: "1",
+    sprout_id: "s",
+    sprout_id_alias: "a",
+    content_id: "ci",
+    note_id: "n",
+    task_id: "k",
+    status: "pending",
+    status_text: "st",
+    tool_call_id: "call",
+  };
+
+  it("writes its thirteen keys in order and reads them back", () => {
+    const card = SproutCardPayload.fromJson(all);
+    expect(Object.keys(card.toJson())).toEqual(Object.keys(all));
+    expect(card.toJson()).toEqual(all);
+  });
+
+  it.each<[string, object, Record<string, string>]>([
+    [
+      "the other names",
+      {
+        body: "",
+        report: "R",
+        createdAt: "2",
+        sproutIdAlias: "al",
+        contentId: "ci",
+        noteId: "n",
+        taskId: "k",
+        statusText: "x",
+      },
+      {
+        body: "",
+        createdAt: "2",
+        sproutIdAlias: "al",
+        contentId: "ci",
+        noteId: "n",
+        taskId: "k",
+        statusText: "x",
+      },
+    ],
+    [
+      "the report when body and content are absent",
+      { report: "R", create_time: 3, task_hint: "h" },
+      { body: "R", createdAt: "3", statusText: "h" },
+    ],
+    [
+      "the id before the sprout id",
+      { id: 9, sprout_id: "s", id_alias: "ia" },
+      { sproutId: "9", sproutIdAlias: "ia" },
+    ],
+    ["the sprout id's other name", { sproutId: "s2" }, { sproutId: "s2" }],
+  ])("reads %s", (_name, json, fields) => {
+    expect(SproutCardPayload.fromJson(json as never)).toMatchObject(fields);
+  });
+
+  it.each<[string, object, string]>([
+    ["its own c", { c: { id: "c1" } }, "c1"],
+    ["a raw c", { raw: { c: { id: "r1" } } }, "r1"],
+    ["a tool result's data raw c as JSON text", { tool_result: '{"data":{"raw":{"c":{"id":"t1"}}}}' }, "t1"],
+    ["a result that is no JSON", { result: "{bad" }, ""],
+  ])("a history item finds its record in %s", (_name, data, sproutId) => {
+    expect(SproutCardPayload.fromHistoryItem({ data: { param: {}, ...data } }, "").sproutId).toBe(sproutId);
+  });
+
+  it.each<[string, object, string | undefined]>([
+    ["data's task id", { param: {}, task_id: "own", result: { data: { taskId: "inner" } } }, "own"],
+    ["the result's own task id", { param: {}, func_tool_result: { task_id: 7 } }, "7"],
+    ["none", { param: {}, result: "" }, ""],
+  ])("a history item takes %s", (_name, data, taskId) => {
+    expect(SproutCardPayload.fromHistoryItem({ data }, "").taskId).toBe(taskId);
+  });
+
+  it("a history item whose parameters are text that is no JSON is refused", () => {
+    expect(() => SproutCardPayload.fromHistoryItem({ data: { tool_param: "{x" } }, "")).toThrow();
+  });
+});
