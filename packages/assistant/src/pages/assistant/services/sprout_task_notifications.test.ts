@@ -83,6 +83,53 @@ describe("sprout task notifications", () => {
     expect(calls).toEqual([]);
   });
 
+  it("the host hears the note ids, status, task id and trimmed user; each of the four statuses once; a blank task nothing", async () => {
+    const calls: unknown[][] = [];
+    const notifications = new SproutTaskNotifications(() => ({
+      onSproutTaskChanged: (...args) => calls.push(args),
+    }));
+    const source = new SproutTaskSource(Promise.resolve(" 7 "), ["n1", "n2"]);
+    for (const status of ["pending", "success", "failed", "not_found", "running"])
+      await notifications.update({ source, status, taskId: "T" });
+    await notifications.update({ source, status: "pending", taskId: "" });
+    expect(calls).toEqual([
+      [["n1", "n2"], "pending", "T", "7"],
+      [["n1", "n2"], "success", "T", "7"],
+      [["n1", "n2"], "failed", "T", "7"],
+      [["n1", "n2"], "not_found", "T", "7"],
+    ]);
+    expect(Object.isFrozen(source.noteIds)).toBe(true);
+  });
+
+  it("another user's notice for the same task is told apart", async () => {
+    const calls: string[] = [];
+    const notifications = new SproutTaskNotifications(() => ({
+      onSproutTaskChanged: (_n, status, _t, user) => calls.push(`${user}:${status}`),
+    }));
+    await notifications.update({
+      source: new SproutTaskSource(Promise.resolve("7"), []),
+      status: "pending",
+      taskId: "T",
+    });
+    await notifications.update({
+      source: new SproutTaskSource(Promise.resolve("8"), []),
+      status: "pending",
+      taskId: "T",
+    });
+    expect(calls).toEqual(["7:pending", "8:pending"]);
+  });
+
+  it.each<[string, Record<string, unknown> | undefined]>([
+    ["no parameters", undefined],
+    ["resources that are no list", { selected_resources: { note_id: "n1" } }],
+    [
+      "entries that are no objects or blank",
+      { selected_resources: ["n1", { note_id: " " }, { type: "note", resource_id: " " }] },
+    ],
+  ])("note ids of %s: none", (_name, params) => {
+    expect(SproutTaskSource.noteIds(params as never)).toEqual([]);
+  });
+
   it("note ids: trimmed, a note entry's resource id, other types skipped, repeats once", () => {
     expect(
       SproutTaskSource.noteIds({
