@@ -1,3 +1,4 @@
+import type { JsonObject } from "@kelvo/platform";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parseSproutDateTime, SproutCardPayload } from "./sprout_card_payload";
 
@@ -174,7 +175,7 @@ describe("sprout keys", () => {
     expect(SproutCardPayload.fromJson(json as never)).toMatchObject(fields);
   });
 
-  it.each<[string, object, string]>([
+  it.each<[string, JsonObject, string]>([
     ["its own c", { c: { id: "c1" } }, "c1"],
     ["a raw c", { raw: { c: { id: "r1" } } }, "r1"],
     ["a tool result's data raw c as JSON text", { tool_result: '{"data":{"raw":{"c":{"id":"t1"}}}}' }, "t1"],
@@ -183,7 +184,7 @@ describe("sprout keys", () => {
     expect(SproutCardPayload.fromHistoryItem({ data: { param: {}, ...data } }, "").sproutId).toBe(sproutId);
   });
 
-  it.each<[string, object, string | undefined]>([
+  it.each<[string, JsonObject, string]>([
     ["data's task id", { param: {}, task_id: "own", result: { data: { taskId: "inner" } } }, "own"],
     ["the result's own task id", { param: {}, func_tool_result: { task_id: 7 } }, "7"],
     ["none", { param: {}, result: "" }, ""],
