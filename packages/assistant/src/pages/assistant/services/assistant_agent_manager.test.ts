@@ -92,6 +92,14 @@ describe("agent lists", () => {
     ["agents with is_bind", { agents: [{ agent_id: "b" }], is_bind: true }, ["b"], true],
     ["list with isBind text 1", { list: [{ id: "c" }], isBind: "1" }, ["c"], true],
     ["items with is_bind 0", { items: [{ id: "d" }], is_bind: 0 }, ["d"], false],
+    [
+      "a null list before the next key, is_bind 1",
+      { agents: null, list: [{ id: "e" }, "x"], is_bind: 1 },
+      ["e"],
+      true,
+    ],
+    ["no list at all, isBind text true", { isBind: "true" }, [], false],
+    ["a reply that is no list or map", "agents", [], undefined],
   ])("%s", (_name, content, ids, isBind) => {
     const result = parseAgentListResult(content);
     expect([result.agents.map((a) => a.agentId), result.isBind]).toEqual([ids, isBind]);
