@@ -61,6 +61,11 @@ beforeAll(async () => {
     files: [
       { name: "hostile.md", type: "text/markdown; charset=utf-8", text: HOSTILE_NOTE },
       { name: "hostile.txt", type: "text/plain; charset=utf-8", text: HOSTILE_NOTE },
+      {
+        name: "hostile.docx",
+        type: "application/vnd.openxmlformats-officedocument.wordprocessingml.document",
+        text: HOSTILE_NOTE,
+      },
     ],
   });
 });
@@ -138,6 +143,31 @@ describe("a hostile note", () => {
     await shown.getByText("普通的一段话", { exact: false }).waitFor();
     await shown.getByText("点这里", { exact: false }).first().click();
     await saveThemedShots(page, `hostile_file_${file.replace(".", "_")}`);
+    expect(await marks(page)).toEqual([]);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
+  it("runs none of its script as an Office document: only the offline Office package would read it", async () => {
+    const context = await phoneContext(app.browser);
+    const page = await openApp(context, app.url, signedIn);
+    await waitForTopRoute(page, "/homeWidget");
+    await page.evaluate(
+      (url) =>
+        void (
+          window as unknown as { kelvoE2e: { pushNamed(n: string, a: unknown): Promise<unknown> } }
+        ).kelvoE2e.pushNamed("/officePreviewPage", {
+          title: "带刺的文档",
+          sourceUrl: url,
+          sourceType: "docx",
+          canRemove: false,
+        }),
+      `${app.url.replace(/\/$/, "")}/storage/files/hostile.docx`,
+    );
+    await waitForTopRoute(page, "/officePreviewPage");
+    // The document was fetched and kept; this build ships no Office package, so nothing reads it.
+    await page.getByTestId("office-preview-fallback").waitFor();
+    await saveThemedShots(page, "hostile_file_docx");
     expect(await marks(page)).toEqual([]);
     expect(pageErrors(page)).toEqual([]);
     await context.close();
