@@ -5,6 +5,7 @@ import type { ReactNode } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { KelvoAppBar } from "./kelvo_app_bar";
 import { KelvoCommonSheet, KelvoCommonSheetOpener } from "./kelvo_common_sheet";
+import { KelvoMenuSheet } from "./kelvo_menu_sheet";
 import { KelvoScrollSheet } from "./kelvo_scroll_sheet";
 import { KelvoSheet } from "./kelvo_sheet";
 import { SheetCancelBtn } from "./sheet_cancel_btn";
@@ -186,5 +187,67 @@ describe("KelvoAppBar", () => {
     view.unmount();
     render(<KelvoAppBar title="a" backIcon="assets/icons/icon_nav_back_gery.png" />);
     expect(images()).toEqual(["/assets/icons/icon_nav_back_gery.svg"]);
+  });
+});
+
+describe("KelvoSheet defaults", () => {
+  it("with a title shows only the close icon, no 取消 and no trailing band, on the app-bar colour", () => {
+    const view = render(<KelvoSheet title="标题">内容</KelvoSheet>);
+    expect(screen.getAllByRole("button").map((b) => b.getAttribute("aria-label") ?? b.textContent)).toEqual([
+      "关闭",
+    ]);
+    expect(document.querySelector(".kelvo-sheet__trailing")).toBeNull();
+    const sheet = screen.getByTestId("kelvo-sheet");
+    expect(sheet.style.backgroundColor).not.toBe("");
+    expect(sheet.style.height).toBe("");
+    view.rerender(
+      <KelvoSheet title="标题" backgroundColor="rgb(9, 8, 7)" expand>
+        内容
+      </KelvoSheet>,
+    );
+    expect([sheet.style.backgroundColor, sheet.style.height]).toEqual(["rgb(9, 8, 7)", "100%"]);
+  });
+});
+
+describe("KelvoMenuSheet layouts", () => {
+  const sheet = (compact: boolean, title = "周会纪要") =>
+    render(
+      <KelvoMenuSheet
+        compact={compact}
+        title={title}
+        wordCount={3}
+        updateTime="2025-03-04 05:06:07"
+        noteType="meeting"
+      >
+        菜单
+      </KelvoMenuSheet>,
+    );
+
+  it("a title is bold in the title colour, a missing one reads 无标题或内容 at normal weight", () => {
+    const view = sheet(false);
+    expect(screen.getByText("周会纪要").style.fontWeight).toBe("700");
+    const titled = screen.getByText("周会纪要").style.color;
+    view.unmount();
+    sheet(false, "");
+    const empty = screen.getByText("无标题或内容");
+    expect(empty.style.fontWeight).toBe("400");
+    expect(empty.style.color).not.toBe(titled);
+    expect(document.querySelector("img")?.getAttribute("src")).toBe(
+      "/assets/icons/ic_menu_type_multiply_meeting.svg",
+    );
+  });
+
+  it.each([
+    [false, "16px", "14px", null],
+    [true, "12px", "12px", "auto"],
+  ] as const)("compact %s: sides %s, subtitle %s, scrolling %s", (compact, side, subtitle, overflow) => {
+    const view = sheet(compact);
+    const outer = view.container.firstElementChild as HTMLElement;
+    const frame = compact ? (outer.firstElementChild as HTMLElement) : outer;
+    expect(outer.style.overflowY || null).toBe(overflow);
+    expect([frame.style.paddingLeft, frame.style.paddingRight]).toEqual([side, side]);
+    expect(screen.getByText(/^字数: 3/).style.fontSize).toBe(subtitle);
+    const gap = frame.lastElementChild as HTMLElement;
+    expect(Number.parseFloat(gap.style.height)).toBeGreaterThanOrEqual(compact ? 12 : 38);
   });
 });
