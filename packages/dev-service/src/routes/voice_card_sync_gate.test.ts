@@ -539,4 +539,62 @@ describe("what the gate reports", () => {
       VoiceCardDiagnostics.eventSink = undefined;
     }
   });
+
+  it.each([
+    ["firmware_backup", "the backup before an upgrade holds the card"],
+    ["wifi_active", "the hotspot transfer runs"],
+    ["ble_active", "a BLE pass runs"],
+    ["force_upgrade", "a forced upgrade waits"],
+  ] as const)("reports %s while %s, and starts no pass", async (reason) => {
+    const events: Record<string, unknown>[] = [];
+    VoiceCardDiagnostics.eventSink = (record) => events.push(record);
+    try {
+      const held = cardRecording(3, 1536);
+      const { bus, card } = legacyCard(reason === "ble_active" ? [held] : []);
+      if (reason === "ble_active") card.pacesDownloadOf.add(held.name);
+      const app = syncProcess(bus, memoryTexts().texts);
+      await connect(app, card);
+      if (reason !== "ble_active") await app.sync.idle;
+      let answer: (open: boolean) => void = () => {};
+      let transfer: Promise<void> = Promise.resolve();
+      if (reason === "firmware_backup") await app.sync.holdForBackup();
+      if (reason === "force_upgrade") app.sync.needForceUpgrade = true;
+      if (reason === "ble_active") await vi.waitFor(() => expect(card.hasHeldDownload).toBe(true));
+      if (reason === "wifi_active") {
+        let shown: () => void = () => {};
+        const showing = new Promise<void>((resolve) => {
+          shown = resolve;
+        });
+        transfer = app.sync.startWifiTransfer({
+          phoneWifiEnabled: async () => true,
+          showWifiOff: () => {},
+          toast: () => {},
+          explain: () =>
+            new Promise<boolean>((resolve) => {
+              answer = resolve;
+              shown();
+            }),
+          showProgress: () => {},
+          onStep: () => {},
+        });
+        await showing;
+      }
+      card.files.push(cardRecording(1));
+      const listed = listingsAsked(card);
+      events.length = 0;
+      await app.sync.handleSyncTrigger("entry");
+      expect(
+        events
+          .filter((event) => event.action === "sync" && event.stage === "gate")
+          .map((event) => [event.result, event.reason]),
+      ).toEqual([["blocked", reason]]);
+      expect(listingsAsked(card)).toBe(listed);
+      answer(false);
+      if (reason === "ble_active") card.sendHeldChunks(Number.MAX_SAFE_INTEGER);
+      await transfer;
+      await disconnect(app);
+    } finally {
+      VoiceCardDiagnostics.eventSink = undefined;
+    }
+  });
 });
