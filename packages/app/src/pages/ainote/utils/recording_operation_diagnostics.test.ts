@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { errorCode, RecordingOperationDiagnostics } from "./recording_operation_diagnostics";
+import { errorCode, errorKind, RecordingOperationDiagnostics } from "./recording_operation_diagnostics";
 
 let entries: Record<string, unknown>[];
 let tracked: Promise<unknown>[];
@@ -68,5 +68,56 @@ describe("error codes", () => {
     [new Error("no code"), undefined],
   ])("%o gives %s", (error, code) => {
     expect(errorCode(error)).toBe(code);
+  });
+});
+
+describe("error kinds and the context", () => {
+  class RecorderGone extends Error {}
+
+  it.each<[unknown, string]>([
+    [new TypeError("x"), "TypeError"],
+    [new RecorderGone("x"), "RecorderGone"],
+    [new Error("x"), "Error"],
+    [Object.assign(new Error("x"), { name: "AbortError" }), "AbortError"],
+    [null, "null"],
+    ["text", "string"],
+    [7, "number"],
+    [undefined, "undefined"],
+  ])("%o is of the kind %s", (error, kind) => {
+    expect(errorKind(error)).toBe(kind);
+  });
+
+  it.each<[unknown]>([[null], ["code"], [42]])("a thrown %o has no code", (error) => {
+    expect(errorCode(error)).toBeUndefined();
+  });
+
+  it("a provider copy adds its name to the context and keeps the log and its tracking", async () => {
+    const volc = diagnostics().provider("volc");
+    volc.event("engine_ready", { attempt: 1 });
+    expect(entries.at(-1)).toMatchObject({
+      uuid: "u",
+      scene: "normal",
+      provider: "volc",
+      action: "engine_ready",
+      attempt: 1,
+    });
+    await volc.observe("start", async () => "ok");
+    expect(tracked).toHaveLength(1);
+    expect(entries.at(-1)).toMatchObject({
+      provider: "volc",
+      action: "recording_operation",
+      status: "complete",
+    });
+    expect(entries.at(-1)).not.toHaveProperty("native_result");
+    expect(entries.at(-1)).not.toHaveProperty("error_type");
+  });
+
+  it("measures the operation's time and works without tracking", async () => {
+    const untracked = new RecordingOperationDiagnostics((entry) => entries.push(entry), {}, undefined);
+    const done = untracked.observe("stop", () => new Promise<void>((resolve) => setTimeout(resolve, 1_200)));
+    await vi.advanceTimersByTimeAsync(1_200);
+    await done;
+    expect(entries.at(-1)?.elapsed_ms).toBeGreaterThanOrEqual(1_200);
+    expect(entries.at(-1)?.elapsed_ms).toBeLessThan(2_000);
   });
 });
