@@ -25,6 +25,14 @@ describe("reading plans", () => {
     ["the flat daily fallback", { generate_time: "19:00", enabled_text: "on" }, "19:00"],
     ["a daily null time beats the flat one", { generate_time: "19:00", daily: { generate_time: null } }, ""],
     ["an undecodable text", "{bad", ""],
+    ["settings under c", { c: { daily: { generate_time: "06:00" } } }, "06:00"],
+    ["settings under result", { result: { daily: { generate_time: "05:00" } } }, "05:00"],
+    [
+      "settings under content as text",
+      { content: encodeJson({ daily: { generate_time: "04:00" } }) },
+      "04:00",
+    ],
+    ["no settings key anywhere", { other: { daily: { generate_time: "03:00" } } }, ""],
   ])("%s", (_name, result, time) => {
     expect(plan(result, "t").daily.displayTime).toBe(time);
   });
@@ -33,16 +41,27 @@ describe("reading plans", () => {
     ["0", false],
     ["off", undefined],
     [2, true],
+    [0, false],
     [" TRUE ", true],
+    ["1", true],
+    [" False ", false],
+    [true, true],
+    [false, false],
+    [null, undefined],
   ])("enabled %j", (value, enabled) => {
     expect(plan({ enabled: value }, "").enabled).toBe(enabled);
   });
 
   it.each<[unknown, number | undefined]>([
     ["12", 12],
+    [" -4 ", -4],
+    ["+7", 7],
     [3, 3],
     [3.5, undefined],
     ["x", undefined],
+    ["1x", undefined],
+    ["x1", undefined],
+    [true, undefined],
   ])("schema_version %j", (value, version) => {
     expect(plan({ schema_version: value }, "").schemaVersion).toBe(version);
   });
@@ -70,6 +89,43 @@ describe("reading plans", () => {
       },
     });
     expect([stored.toolCallId, stored.daily.generateTime]).toEqual(["inner", "07:00"]);
+  });
+});
+
+describe("the plan's periods", () => {
+  it("weekly and monthly read their own maps only; each period keeps its three texts", () => {
+    const read = plan(
+      {
+        enabled_text: "开",
+        weekly: { generate_time: "周日", enabled_text: "周开", disabled_text: "周关" },
+        monthly: { disabled_text: "月关" },
+      },
+      "t",
+    );
+    expect([read.daily.enabledText, read.weekly.enabledText, read.monthly.enabledText]).toEqual([
+      "开",
+      "周开",
+      "",
+    ]);
+    expect(read.weekly.toJson()).toEqual({
+      generate_time: "周日",
+      enabled_text: "周开",
+      disabled_text: "周关",
+    });
+    expect([read.monthly.hasData, read.monthly.toJson()]).toEqual([true, { disabled_text: "月关" }]);
+    expect(plan({ enabled: true }, "t").weekly.hasData).toBe(false);
+  });
+
+  it("a fallback is read only when the result holds no settings", () => {
+    const fromEvent = JournalGenerationPlanPayload.fromToolEvent({
+      result: { daily: { generate_time: "22:00" } },
+      daily: { generate_time: "07:00" },
+    });
+    expect(fromEvent.daily.generateTime).toBe("22:00");
+    const stored = JournalGenerationPlanPayload.fromHistoryItem({
+      data: { client_func_name: "journal_generation_plan", settings: { daily: { generate_time: "08:30" } } },
+    });
+    expect(stored.daily.generateTime).toBe("08:30");
   });
 });
 
