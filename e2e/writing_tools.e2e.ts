@@ -232,6 +232,9 @@ describe.each([
     // the project files open a saved fact check and a saved review in the same views
     await page.getByRole("button", { name: "项目文件" }).click();
     const sheet = page.getByTestId("writing-files-sheet");
+    const filesTab = (label: string) => sheet.getByTestId("writing-files-tab").filter({ hasText: label });
+    await sheet.getByText("城市骑行", { exact: true }).waitFor();
+    await filesTab("过程文件").click();
     await sheet.getByText("事实核查").waitFor();
     await settled(page);
     await saveShot(page, `writing-docs-files-${scheme}`);
@@ -244,6 +247,7 @@ describe.each([
     await page.goBack();
     await reviewPage.waitFor({ state: "detached" });
     // the saved draft opens in the editor at the version the session announced for it
+    await filesTab("文章作品").click();
     await sheet.getByText("城市骑行", { exact: true }).click();
     const editor = page.locator('[data-route-name^="/webPackage"]');
     await editor.waitFor({ state: "attached" });

@@ -1,4 +1,4 @@
-import { argbToCss, type NavigatorState, useNavigator } from "@kelvo/platform";
+import { argbToCss, type NavigatorState, useBlocState, useNavigator } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useRef, useState } from "react";
 import {
@@ -8,10 +8,17 @@ import {
 } from "../../../request/request_writing";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import type { WritingBloc } from "../bloc/writing_bloc";
+import type { WritingRoomMember } from "../models/writing_room_member";
+import { WritingExpertCache } from "../services/writing_expert_cache";
 import { writingFileDisplayTitle } from "../services/writing_file_helpers";
 import { openWritingSavedFile, openWritingUploadedFile } from "./panel/writing_saved_file_opener";
+import {
+  groupWritingFilesByRole,
+  WritingFilePersonHeader,
+  WritingFileRow,
+  WritingFileSectionChip,
+} from "./writing_files_sheet_rows";
 import { WritingSheetHeader } from "./writing_sheet_header";
-import { WritingTap } from "./writing_tool_chip";
 
 const SECTIONS: readonly [WritingFileSection, string][] = [
   ["artifact", "文章作品"],
@@ -22,11 +29,37 @@ const SECTIONS: readonly [WritingFileSection, string][] = [
 
 type Files = Record<WritingFileSection, WritingFileItem[]>;
 
-/** The session's saved files, by section. */
+const SKELETON = "rgba(128,128,128,0.16)";
+
+function GroupSkeleton() {
+  const bar = (width: number | string, height: number) => (
+    <span style={{ display: "block", width, height, borderRadius: 4, background: SKELETON }} />
+  );
+  return (
+    <div
+      data-testid="writing-files-skeleton"
+      style={{ padding: 14, display: "flex", flexDirection: "column", gap: 10 }}
+    >
+      <span style={{ display: "flex", alignItems: "center", gap: 8 }}>
+        <span style={{ width: 32, height: 32, borderRadius: 16, background: SKELETON }} />
+        {bar(80, 12)}
+      </span>
+      <span style={{ display: "flex", alignItems: "center", gap: 10 }}>
+        <span style={{ width: 40, height: 40, borderRadius: 8, background: SKELETON }} />
+        {bar("60%", 14)}
+      </span>
+    </div>
+  );
+}
+
+/** The session's saved files, one section at a time, grouped by the expert who made them. */
 function FilesSheet({ sessionId, bloc }: { sessionId: string; bloc: WritingBloc }) {
   const colors = useThemeExtension();
   const navigator = useNavigator();
-  const [files, setFiles] = useState<Files | "loading" | "error">("loading");
+  const state = useBlocState(bloc);
+  const [files, setFiles] = useState<Files | undefined>(undefined);
+  const [selected, setSelected] = useState<WritingFileSection>("artifact");
+  const [cached, setCached] = useState<ReadonlyMap<string, WritingRoomMember>>(new Map());
   // one file at a time: the name of the one being fetched
   const [opening, setOpening] = useState<string | undefined>(undefined);
   const shown = useRef(true);
@@ -34,11 +67,18 @@ function FilesSheet({ sessionId, bloc }: { sessionId: string; bloc: WritingBloc 
     shown.current = true;
     RequestWriting.fetchChatRoomFiles(sessionId)
       .then((loaded) => shown.current && setFiles(loaded))
-      .catch(() => shown.current && setFiles("error"));
+      // a failed list reads as empty sections
+      .catch(() => shown.current && setFiles({ artifact: [], publish: [], process: [], upload: [] }));
+    void WritingExpertCache.loadByName().then((members) => {
+      if (shown.current && members.size > 0) setCached(members);
+    });
     return () => {
       shown.current = false;
     };
   }, [sessionId]);
+  const live = new Map(
+    state.members.filter((member) => member.name !== "").map((member) => [member.name, member] as const),
+  );
   const open = (file: WritingFileItem, section: WritingFileSection) => {
     if (opening !== undefined) return;
     const hooks = {
@@ -58,73 +98,75 @@ function FilesSheet({ sessionId, bloc }: { sessionId: string; bloc: WritingBloc 
         writingFileDisplayTitle(file, section),
       );
   };
-  const empty =
-    files !== "loading" && files !== "error" && SECTIONS.every(([section]) => files[section].length === 0);
+  const card = {
+    padding: "6px 14px",
+    marginBottom: 12,
+    borderRadius: 12,
+    background: argbToCss(colors.bodyDetailBgColor),
+  };
+  const row = (file: WritingFileItem, index: number) => (
+    <WritingFileRow
+      key={index}
+      file={file}
+      section={selected}
+      opening={opening}
+      onTap={() => open(file, selected)}
+    />
+  );
+  const list = files?.[selected] ?? [];
   return (
     <div
       data-testid="writing-files-sheet"
       style={{
-        maxHeight: "75vh",
-        minHeight: 260,
+        maxHeight: "92vh",
+        minHeight: "50vh",
         display: "flex",
         flexDirection: "column",
         background: argbToCss(colors.bodyBgColor),
       }}
     >
       <WritingSheetHeader title="项目文件" />
+      <div
+        style={{
+          display: "flex",
+          gap: 8,
+          overflowX: "auto",
+          overscrollBehavior: "none",
+          padding: "0 16px 12px",
+        }}
+      >
+        {SECTIONS.map(([section, label]) => (
+          <WritingFileSectionChip
+            key={section}
+            label={label}
+            count={files?.[section].length}
+            selected={section === selected}
+            onTap={() => setSelected(section)}
+          />
+        ))}
+      </div>
       <div style={{ overflowY: "auto", padding: "0 16px calc(16px + env(safe-area-inset-bottom, 0px))" }}>
-        {files === "loading" && (
-          <div style={{ padding: 40, textAlign: "center", fontSize: 13 }}>加载中...</div>
-        )}
-        {files === "error" && (
-          <div style={{ padding: 40, textAlign: "center", color: argbToCss(colors.lightTextColor) }}>
-            文件加载失败
-          </div>
-        )}
-        {empty && (
+        {files === undefined ? (
+          <>
+            <GroupSkeleton />
+            <GroupSkeleton />
+          </>
+        ) : list.length === 0 ? (
           <div style={{ padding: 40, textAlign: "center", color: argbToCss(colors.lightTextColor) }}>
             这里还没有文件
           </div>
+        ) : selected === "upload" ? (
+          <div data-testid="writing-files-card" style={card}>
+            {list.map(row)}
+          </div>
+        ) : (
+          groupWritingFilesByRole(list, live, cached).map((group) => (
+            <div key={group.role} data-testid="writing-files-card" style={{ ...card, paddingTop: 12 }}>
+              {group.role !== "" && <WritingFilePersonHeader group={group} />}
+              {group.files.map(row)}
+            </div>
+          ))
         )}
-        {files !== "loading" &&
-          files !== "error" &&
-          SECTIONS.map(([section, title]) =>
-            files[section].length === 0 ? null : (
-              <section key={section} style={{ marginBottom: 12 }}>
-                <div
-                  style={{ margin: "4px 2px 8px", fontSize: 12, color: argbToCss(colors.secondaryInfoColor) }}
-                >
-                  {title} · {files[section].length} 篇
-                </div>
-                {files[section].map((file, index) => (
-                  <WritingTap
-                    // biome-ignore lint/suspicious/noArrayIndexKey: a loaded list is shown as it came
-                    key={index}
-                    testId="writing-file-row"
-                    onTap={opening === undefined ? () => open(file, section) : undefined}
-                    style={{
-                      display: "flex",
-                      alignItems: "center",
-                      width: "100%",
-                      boxSizing: "border-box",
-                      padding: "12px 14px",
-                      marginBottom: 8,
-                      borderRadius: 12,
-                      fontSize: 15,
-                      opacity: opening === file.fileName ? 0.7 : 1,
-                      background: argbToCss(colors.bodyDetailBgColor),
-                      color: argbToCss(colors.titleColor),
-                    }}
-                  >
-                    <span style={{ flex: 1, minWidth: 0 }}>{writingFileDisplayTitle(file, section)}</span>
-                    {opening === file.fileName && (
-                      <span className="kelvo-writing-spinner" style={{ width: 14, height: 14 }} />
-                    )}
-                  </WritingTap>
-                ))}
-              </section>
-            ),
-          )}
       </div>
     </div>
   );
