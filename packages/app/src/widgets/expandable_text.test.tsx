@@ -1,0 +1,43 @@
+import { fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ExpandableText } from "./expandable_text";
+
+// A measuring box 10 characters wide with 20-high lines: each "\n" starts a line.
+const CHARS_PER_LINE = 10;
+const LINE_HEIGHT = 20;
+
+function laidOutHeight(text: string): number {
+  return (
+    text
+      .split("\n")
+      .reduce((lines, part) => lines + Math.max(1, Math.ceil(part.length / CHARS_PER_LINE)), 0) * LINE_HEIGHT
+  );
+}
+
+beforeEach(() => {
+  vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
+    return { height: laidOutHeight(this.textContent ?? "") } as DOMRect;
+  });
+});
+afterEach(() => vi.restoreAllMocks());
+
+/** The visible text box: the second child of the view (the first is the hidden measuring box). */
+const shown = (container: HTMLElement) => container.firstElementChild?.lastElementChild?.textContent;
+
+describe("ExpandableText", () => {
+  it("shows a text that fits in three lines whole, without 展开", () => {
+    const { container } = render(<ExpandableText text={"一".repeat(30)} />);
+    expect(screen.queryByText("展开")).toBeNull();
+    expect(shown(container)).toBe("一".repeat(30));
+  });
+
+  it("cuts a longer text one character before the tail fits, ends it in ...\\t展开, and 展开 shows all for good", () => {
+    const text = "二".repeat(45);
+    const { container } = render(<ExpandableText text={text} />);
+    // 30 places in three lines, the tail "...\t展开" takes 6: 24 fit, one step back leaves 23
+    expect(shown(container)).toBe(`${"二".repeat(23)}...\t展开`);
+    fireEvent.click(screen.getByText("展开"));
+    expect(shown(container)).toBe(text);
+    expect(screen.queryByText("展开")).toBeNull();
+  });
+});
