@@ -30,22 +30,23 @@ function PlatformRow({ row, border, muted }: { row: WritingImportRow; border: st
       >
         {row.label}
       </span>
-      <span
-        data-testid="writing-import-message"
-        style={{
-          flex: 1,
-          minWidth: 0,
-          display: "-webkit-box",
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: "vertical",
-          overflow: "hidden",
-          marginLeft: "auto",
-          textAlign: "right",
-          fontSize: row.message.length <= 10 ? 14 : 12,
-          color: muted,
-        }}
-      >
-        {row.message}
+      {/* the message sits at the row's right end, its lines aligned left */}
+      <span style={{ flex: 1, minWidth: 0, display: "flex", justifyContent: "flex-end" }}>
+        <span
+          data-testid="writing-import-message"
+          style={{
+            minWidth: 0,
+            display: "-webkit-box",
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: "vertical",
+            overflow: "hidden",
+            textAlign: "left",
+            fontSize: row.message.length <= 10 ? 14 : 12,
+            color: muted,
+          }}
+        >
+          {row.message}
+        </span>
       </span>
     </div>
   );
@@ -62,7 +63,17 @@ export function WritingImportNotesCard({ call }: { call: WritingToolCall }) {
       <span style={{ display: "inline-flex", color: titleColor }}>
         <WritingIcon name={spec.icon} size={16} />
       </span>
-      <span style={{ flex: "none", whiteSpace: "nowrap", fontSize: 14, color: titleColor }}>
+      <span
+        style={{
+          flex: "0 1 auto",
+          minWidth: 0,
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+          whiteSpace: "nowrap",
+          fontSize: 14,
+          color: titleColor,
+        }}
+      >
         {spec.title}
       </span>
     </>

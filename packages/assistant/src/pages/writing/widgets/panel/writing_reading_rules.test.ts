@@ -147,6 +147,15 @@ describe("note import card", () => {
     [
       "import_notes_progress",
       { source: "weread" },
+      {
+        progress: { imported_count: " 4 ", processed_total: 9.7, failed_count: "2.5", skipped_count: "1条" },
+      },
+      [["微信读书", "4/9 条"]],
+      "4/9 条",
+    ],
+    [
+      "import_notes_progress",
+      { source: "weread" },
       { progress: {} },
       [["微信读书", "暂无进度数据"]],
       "暂无进度数据",

@@ -228,9 +228,10 @@ function statusLabel(state: string): string {
 }
 
 function intOf(value: JsonValue | undefined): number {
-  if (typeof value === "number") return Math.trunc(value);
-  const parsed = Number.parseInt(writingText(value), 10);
-  return Number.isNaN(parsed) ? 0 : parsed;
+  if (typeof value === "number") return Number.isFinite(value) ? Math.trunc(value) : 0;
+  // a whole decimal text only: "3 条" or "2.5" is no count
+  const text = writingText(value).trim();
+  return /^[-+]?\d+$/.test(text) ? Number(text) : 0;
 }
 
 function platformRow(code: string, message: string): WritingImportRow {
