@@ -1,6 +1,7 @@
 import { argbToCss } from "@kelvo/platform";
 import { type ReactNode, useRef, useState } from "react";
 import { ThemeUtils, useThemeExtension } from "../../utils/theme_utils";
+import { WritingIcon } from "./widgets/writing_icons";
 
 export const WRITING_POPUP_CLOSE_OFFSET = 96;
 export const WRITING_POPUP_CLOSE_VELOCITY = 700;
@@ -145,7 +146,7 @@ export function WritingPopupWindow({
                   argbToCss(colors.bodyDetailBgColor),
                 )}
               >
-                ⤢
+                <WritingIcon name="expand" size={18} />
               </button>
               <button
                 type="button"
@@ -156,7 +157,7 @@ export function WritingPopupWindow({
                   argbToCss(colors.bodyDetailBgColor),
                 )}
               >
-                ✕
+                <WritingIcon name="close" size={18} />
               </button>
             </div>
           </div>
@@ -175,5 +176,7 @@ const popupButton = (color: string, background: string) => ({
   borderRadius: 16,
   background,
   color,
-  fontSize: 15,
+  display: "inline-flex",
+  alignItems: "center",
+  justifyContent: "center",
 });

@@ -36,6 +36,7 @@ const PATHS = {
   rule: "M4 4h16v16H4zM8 9h8M8 13h8M8 17h5",
   layout: "M4 4h16v16H4zM4 9h16M10 9v11",
   expand: "M14 4h6v6M20 4l-7 7M10 20H4v-6M4 20l7-7",
+  close: "M7 7l10 10M17 7 7 17",
   collapse: "M19 5l-6 6M13 6v5h5M5 19l6-6M11 18v-5H6",
 } as const;
 
