@@ -6,6 +6,7 @@ import type { WritingBloc } from "../bloc/writing_bloc";
 import { LoadWritingPersonas, SelectWritingPersona, StartWritingChat } from "../bloc/writing_event";
 import type { WritingPersona } from "../models/writing_state";
 import { showWritingPersonaDetailSheet, showWritingPersonaEditSheet } from "./writing_persona_detail_sheet";
+import { WritingIcon } from "./writing_icons";
 import { WritingSheetHeader } from "./writing_sheet_header";
 
 const STYLE_EXPERT = "Qorin风格";
@@ -35,7 +36,7 @@ export function WritingStyleRadio({ selected }: { selected: boolean }) {
         border: selected ? "none" : `2px solid ${argbToCss(colors.disabledBorderColor)}`,
       }}
     >
-      {selected ? "✓" : ""}
+      {selected && <WritingIcon name="check" size={13} />}
     </span>
   );
 }
@@ -47,6 +48,12 @@ function PersonaSheet({ bloc, close }: { bloc: WritingBloc; close: (outcome?: Ou
   const navigator = useNavigator();
   const colors = useThemeExtension();
   const current = state.effectivePersonaId;
+  // a session with a style asks before its style changes; "取消" there keeps this sheet open
+  const choose = async (outcome: Outcome) => {
+    if (state.sessionPersonaId !== "" && !(await confirmNewSession(navigator, outcome.kind === "clear")))
+      return;
+    close(outcome);
+  };
   const card = { borderRadius: 12, background: argbToCss(colors.bodyDetailBgColor), marginBottom: 10 };
   const row = (persona: WritingPersona, key: string) => (
     <div
@@ -102,7 +109,7 @@ function PersonaSheet({ bloc, close }: { bloc: WritingBloc; close: (outcome?: Ou
       <button
         type="button"
         aria-label={`选择${persona.title}`}
-        onClick={() => close(persona.id === current ? { kind: "clear" } : { kind: "select", persona })}
+        onClick={() => void choose(persona.id === current ? { kind: "clear" } : { kind: "select", persona })}
         style={{ padding: 8, border: "none", background: "transparent" }}
       >
         <WritingStyleRadio selected={persona.id === current} />
@@ -118,10 +125,12 @@ function PersonaSheet({ bloc, close }: { bloc: WritingBloc; close: (outcome?: Ou
   let body: React.ReactNode;
   if (state.personasStatus === "initial" || state.personasStatus === "loading") {
     body = (
-      <div
-        style={{ height: 180, display: "flex", alignItems: "center", justifyContent: "center", fontSize: 13 }}
-      >
-        加载中...
+      <div style={{ height: 180, display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <span
+          data-testid="writing-persona-loading"
+          className="kelvo-writing-spinner"
+          style={{ width: 20, height: 20 }}
+        />
       </div>
     );
   } else if (state.personasStatus === "error") {
@@ -171,7 +180,7 @@ function PersonaSheet({ bloc, close }: { bloc: WritingBloc; close: (outcome?: Ou
         {state.teamPersonas.map((persona) => row(persona, `team-${persona.id}`))}
         <button
           type="button"
-          onClick={() => close(current === "" ? undefined : { kind: "clear" })}
+          onClick={() => (current === "" ? close() : void choose({ kind: "clear" }))}
           style={{
             ...card,
             marginTop: 6,
@@ -228,7 +237,6 @@ export async function showWritingPersonaSheet(navigator: NavigatorState, bloc: W
   });
   if (outcome === undefined || bloc.isClosed) return;
   const inSession = bloc.state.sessionPersonaId !== "";
-  if (inSession && !(await confirmNewSession(navigator, outcome.kind === "clear"))) return;
   if (outcome.kind === "clear") {
     bloc.add(inSession ? new StartWritingChat(undefined) : new SelectWritingPersona(undefined));
     Toast.show("已取消写作风格");
