@@ -5,8 +5,8 @@ import { Toast } from "../../../utils/toast";
 import type { WritingBloc } from "../bloc/writing_bloc";
 import { LoadWritingPersonas, SelectWritingPersona, StartWritingChat } from "../bloc/writing_event";
 import type { WritingPersona } from "../models/writing_state";
-import { showWritingPersonaDetailSheet, showWritingPersonaEditSheet } from "./writing_persona_detail_sheet";
 import { WritingIcon } from "./writing_icons";
+import { showWritingPersonaDetailSheet, showWritingPersonaEditSheet } from "./writing_persona_detail_sheet";
 import { WritingSheetHeader } from "./writing_sheet_header";
 
 const STYLE_EXPERT = "Qorin风格";
