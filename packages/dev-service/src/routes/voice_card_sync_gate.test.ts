@@ -545,7 +545,7 @@ describe("what the gate reports", () => {
     ["wifi_active", "the hotspot transfer runs"],
     ["ble_active", "a BLE pass runs"],
     ["force_upgrade", "a forced upgrade waits"],
-  ] as const)("reports %s while %s, and starts no pass", async (reason) => {
+  ] as const)("reports %s while %s, and starts no pass", async (reason, _while) => {
     const events: Record<string, unknown>[] = [];
     VoiceCardDiagnostics.eventSink = (record) => events.push(record);
     try {
