@@ -1,5 +1,5 @@
-import { render } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { fireEvent, render, screen } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
 import { PosterMarkdown } from "./poster_markdown";
 import { appThemeSheet, moduleThemeSheet } from "./poster_sheets";
 
@@ -28,5 +28,27 @@ describe("poster code blocks", () => {
       "const rows = readAllTheRowsOfTheQuarterlyReport(source, { strict: true });\n\n\n",
     );
     expect(shown.style.whiteSpace).toBe("pre");
+  });
+});
+
+describe("poster links", () => {
+  it("carry no address of their own; a tap or Enter hands the written one to the page's handler", () => {
+    const tapped = vi.fn();
+    const { container } = render(
+      <PosterMarkdown
+        data={"看[这里](https://e.example/b)和[那里](https://e.example/a)"}
+        sheet={appThemeSheet(0)}
+        onLinkTap={tapped}
+      />,
+    );
+    const links = [...container.querySelectorAll("a")];
+    expect(links.map((link) => [link.textContent, link.getAttribute("href")])).toEqual([
+      ["这里", null],
+      ["那里", null],
+    ]);
+    fireEvent.click(screen.getByText("这里"));
+    fireEvent.keyDown(screen.getByText("那里"), { key: "Enter" });
+    fireEvent.keyDown(screen.getByText("那里"), { key: "a" });
+    expect(tapped.mock.calls).toEqual([["https://e.example/b"], ["https://e.example/a"]]);
   });
 });

@@ -134,12 +134,20 @@ function inlines(list: readonly MdInline[], ctx: Ctx): ReactNode {
       case "strike":
         return <s key={key}>{inlines(item.children, ctx)}</s>;
       case "link":
+        // The address stays off the element: a tap goes to the page's link handler, and neither a
+        // long press nor a middle click can open the address as written.
         return (
           <a
             key={key}
-            href={item.href}
+            href={withoutAddress}
+            tabIndex={0}
             style={ctx.sheet.link}
             onClick={(event) => {
+              event.preventDefault();
+              ctx.onLinkTap?.(item.href);
+            }}
+            onKeyDown={(event) => {
+              if (event.key !== "Enter") return;
               event.preventDefault();
               ctx.onLinkTap?.(item.href);
             }}
@@ -287,6 +295,9 @@ function blockView(block: MdBlock, ctx: Ctx, key: number): ReactNode {
 }
 
 /** Markdown drawn for a poster: not selectable, fixed sizes whatever the system's text size. */
+/** A poster's links keep no address of their own (see the link case). */
+const withoutAddress: string | undefined = undefined;
+
 export function PosterMarkdown({
   data,
   sheet,
