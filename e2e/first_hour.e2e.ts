@@ -1,8 +1,18 @@
-import type { Page } from "playwright-core";
+import type { BrowserContext, Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { pageErrors, prepareCapture, settled, waitForTopRoute } from "./support/app_page";
-import { saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
+import {
+  openApp,
+  pageErrors,
+  prepareCapture,
+  RETURNING_USER,
+  routeNames,
+  settled,
+  waitForTopRoute,
+} from "./support/app_page";
+import { phoneContext } from "./support/browser";
+import { saveShot, saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
+import { signInOutsidePage } from "./support/dev_service";
 import { pushRoute, signedInApps } from "./support/signed_in_app";
 
 // A new user's first hour after `npm start`: the roads that once stopped or misled.
@@ -175,5 +185,187 @@ describe("a new user's first hour", () => {
     await waitForTopRoute(page, "/daily/detail");
     await page.getByTestId("daily-render").waitFor();
     expect(pageErrors(page)).toEqual([]);
+  });
+});
+
+const LOOPBACK = new Set(["127.0.0.1", "localhost", "[::1]"]);
+/** Failures the page itself handles. */
+const HANDLED = [
+  // the chat client ends its own answer stream once it has read it (kelvo_sse_client's finally)
+  /^POST \S+\/ravo\/app\/v1\/chats\/stream net::ERR_ABORTED$/,
+];
+
+/** Everything the walk must not meet: requests leaving the machine, failed or refused local ones. */
+function guardRequests(context: BrowserContext) {
+  const outside: string[] = [];
+  const failed: string[] = [];
+  // registered after the context's own block, so it sees (and still blocks) every outside request first
+  void context.route(
+    (url) => !LOOPBACK.has(url.hostname),
+    (route) => {
+      outside.push(route.request().url());
+      return route.abort("addressunreachable");
+    },
+  );
+  const fail = (line: string) => {
+    if (!HANDLED.some((handled) => handled.test(line))) failed.push(line);
+  };
+  context.on("requestfailed", (request) => {
+    if (LOOPBACK.has(new URL(request.url()).hostname))
+      fail(`${request.method()} ${request.url()} ${request.failure()?.errorText}`);
+  });
+  context.on("response", (response) => {
+    if (response.status() >= 400)
+      fail(`${response.request().method()} ${response.url()} ${response.status()}`);
+  });
+  return { outside, failed };
+}
+
+/** What a tap may change: the route stack, the top page's text and size, open dialogs and toasts. */
+function snapshot(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const names = (
+      window as unknown as { kelvoE2e: { routeNames(): (string | null)[] } }
+    ).kelvoE2e.routeNames();
+    const pages = document.querySelectorAll('.kelvo-route:not([aria-hidden="true"])');
+    const topPage = pages[pages.length - 1];
+    const overlays = [...document.querySelectorAll('[role="dialog"], [role="status"], [role="alert"]')];
+    return JSON.stringify([
+      names,
+      topPage?.textContent?.length,
+      topPage?.querySelectorAll("*").length,
+      overlays.map((o) => o.textContent),
+    ]);
+  });
+}
+
+/** Taps `target` and fails unless the tap visibly did something within 5 s. */
+async function tap(target: Locator): Promise<void> {
+  const page = target.page();
+  const before = await snapshot(page);
+  await target.click();
+  await expect
+    .poll(() => snapshot(page), { timeout: 5000, message: `tap on ${target} did nothing` })
+    .not.toBe(before);
+}
+
+/** Leaves the top page by its own back button (or `label`) and waits until `route` is on top again. */
+async function back(page: Page, route: string, label: string | RegExp = /^(返回|关闭)$/): Promise<void> {
+  await tap(top(page).getByRole("button", { name: label }).first());
+  await waitForTopRoute(page, route);
+  await settled(page);
+}
+
+describe.each(["light", "dark"] as const)("a new user's first hour, %s", (scheme) => {
+  it("walks home, a note, search, Ombri, knowledge bases, the calendar, settings and the daily report", async () => {
+    const phone = scheme === "light" ? "13911110101" : "13911110102";
+    // the app is opened here rather than by signedInApps, so the guards see its very first request
+    const account = await signInOutsidePage(app.service, phone);
+    await control("/__dev/home-list", {
+      seed: { uid: account.uid, count: 36 },
+      insert_notes: [{ uid: account.uid, title: "昨天的笔记", at_offset_ms: -86_400_000 }],
+    });
+    // yesterday's report, which the drawer's Kelvo日报 opens
+    const day = new Date(Date.now() - 86_400_000);
+    const reportId = `r${day.getFullYear()}${String(day.getMonth() + 1).padStart(2, "0")}${String(day.getDate()).padStart(2, "0")}`;
+    await control("/__dev/home-shell", {
+      user: { uid: account.uid, daily: { has_report: true, is_read: false, report_id: reportId } },
+    });
+    const context = await phoneContext(app.browser, scheme);
+    const guard = guardRequests(context);
+    try {
+      const page = await openApp(context, app.url, {
+        ...RETURNING_USER,
+        ...account.preferences,
+        ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
+      });
+      const shot = (name: string) => saveShot(page, `first_hour_walk_${name}_${scheme}`);
+      await waitForTopRoute(page, "/homeWidget");
+      const voiceNote = top(page).getByText("录音笔记 · 已完成").first();
+      await page.getByTestId("note-list").getByText("录音卡闪念 · 已完成").waitFor();
+      await settled(page);
+      await shot("home");
+      // the voice note is further down the list: scroll as a finger would until it shows
+      await page.mouse.move(195, 420);
+      await expect
+        .poll(async () => (await voiceNote.isVisible()) || void (await page.mouse.wheel(0, 500)), {
+          timeout: 15_000,
+        })
+        .toBe(true);
+
+      await tap(voiceNote);
+      await waitForTopRoute(page, "/noteDetail");
+      await tap(top(page).getByRole("tab", { name: "录音原文" }));
+      await top(page).getByText("录音笔记的正文").first().waitFor();
+      await settled(page);
+      await shot("note_transcript");
+      await back(page, "/homeWidget");
+
+      await tap(top(page).locator(".home-shell-search"));
+      await waitForTopRoute(page, "/zfSearchPage");
+      const field = top(page).getByPlaceholder("搜索或询问 AI");
+      await field.fill("录音");
+      await field.press("Enter");
+      await top(page).getByRole("tablist", { name: "搜索结果分类" }).waitFor();
+      await settled(page);
+      await shot("search");
+      await back(page, "/homeWidget", "取消");
+
+      await tap(page.getByRole("button", { name: "问 Ombri" }));
+      await waitForTopRoute(page, "/assistant_ombri");
+      await page.getByTestId("assistant-chat").waitFor();
+      const keyboard = page.getByLabel("切换到键盘").last();
+      if (await keyboard.isVisible()) await tap(keyboard);
+      const input = page.getByLabel("输入框");
+      await input.fill("今天记了什么");
+      await input.press("Enter");
+      await page.locator('[data-role="assistant"]', { hasText: "本地服务收到了你的问题" }).last().waitFor();
+      await page.locator('[data-streaming="true"]').waitFor({ state: "detached" });
+      await settled(page);
+      await shot("ombri");
+      await back(page, "/homeWidget");
+
+      const drawer = page.getByTestId("home-drawer");
+      await tap(page.getByRole("button", { name: "打开侧边栏" }));
+      await tap(drawer.getByRole("button", { name: /^知识库/ }));
+      await waitForTopRoute(page, "/knowledgeStore");
+      await top(page).getByRole("tab", { name: "我创建的" }).waitFor();
+      await settled(page);
+      await shot("knowledge");
+      await back(page, "/homeWidget");
+
+      // the drawer stays open under the page it opened
+      await drawer.waitFor();
+      await tap(drawer.getByRole("button", { name: "笔记日历" }));
+      await waitForTopRoute(page, "/calendarPage");
+      await settled(page);
+      await shot("calendar");
+      await back(page, "/homeWidget");
+
+      await drawer.waitFor();
+      await tap(drawer.locator(".home-drawer-user"));
+      await waitForTopRoute(page, "/mineSettingsPage");
+      await page.getByTestId("mine-settings-page").waitFor();
+      await settled(page);
+      await shot("settings");
+      await tap(top(page).getByRole("button", { name: "个人信息" }));
+      await waitForTopRoute(page, "/userInfoDetailPage");
+      await top(page).getByText("手机号").waitFor();
+      await back(page, "/mineSettingsPage");
+      await back(page, "/homeWidget");
+
+      await drawer.waitFor();
+      await tap(drawer.getByRole("button", { name: /^Kelvo日报/ }));
+      await waitForTopRoute(page, "/daily/detail");
+      await page.getByTestId("daily-render").waitFor();
+      await settled(page);
+      await shot("daily");
+      await back(page, "/homeWidget");
+      expect(await routeNames(page)).toEqual(["/homeWidget"]);
+
+      expect({ ...guard, errors: pageErrors(page) }).toEqual({ outside: [], failed: [], errors: [] });
+    } finally {
+      await context.close();
+    }
   });
 });
