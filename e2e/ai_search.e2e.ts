@@ -161,8 +161,10 @@ describe("AI note search", () => {
 
     // The chat's menu links to the same sheet above its conversations.
     await page.evaluate(() => {
-      const hooks = (window as unknown as { kelvoE2e: { push(path: string): Promise<unknown> } }).kelvoE2e;
-      void hooks.push("/assistant_ombri");
+      const hooks = (
+        window as unknown as { kelvoE2e: { push(path: string, args?: unknown): Promise<unknown> } }
+      ).kelvoE2e;
+      void hooks.push("/assistant_ombri", { openMode: "fullScreen" });
     });
     await page.getByTestId("assistant-chat").waitFor();
     await page.getByTestId("assistant-chat").getByLabel("更多", { exact: true }).click();

@@ -10,7 +10,7 @@ const openSignedIn = signedInApps(app);
 /** The chat as a link opens it; its header's owl leads to the settings. */
 async function openSettings(scheme: "light" | "dark", phone: string): Promise<Page> {
   const { page } = await openSignedIn(scheme, phone);
-  await pushRoute(page, "/assistant_ombri");
+  await pushRoute(page, "/assistant_ombri?openMode=fullScreen");
   await page.getByTestId("ombri-settings-entry").click();
   await page.getByText("提醒与通知").waitFor();
   await page.locator(".adm-spin-loading").first().waitFor({ state: "detached" });
