@@ -2,6 +2,7 @@ import { TokenManager } from "@kelvo/app/src/network/token_manager";
 import { BookNoteListPage } from "@kelvo/app/src/pages/ainote/image_ebook/book_note_list_page";
 import { RequestKnowledgeManager } from "@kelvo/app/src/request/http/request_knowledge_manager";
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { showEveryElement } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -56,17 +57,10 @@ function pull(scroller: Element, distance: number): void {
   fireEvent.touchEnd(scroller, { touches: [] });
 }
 
-// jsdom lays nothing out, so every element reads as hidden; the list's infinite scroll loads only
-// for elements that are shown.
-const offsetParent = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "offsetParent");
+let restoreLayout: () => void = () => {};
 
 beforeAll(async () => {
-  Object.defineProperty(HTMLElement.prototype, "offsetParent", {
-    configurable: true,
-    get(this: HTMLElement) {
-      return this.parentElement;
-    },
-  });
+  restoreLayout = showEveryElement();
   running = await startTestService();
   await connectApp(running.service.url);
   ({ uid } = await signInBySms(running.service, "13200004795"));
@@ -76,7 +70,7 @@ beforeAll(async () => {
 });
 
 afterAll(() => {
-  if (offsetParent) Object.defineProperty(HTMLElement.prototype, "offsetParent", offsetParent);
+  restoreLayout();
   return running.dispose();
 });
 

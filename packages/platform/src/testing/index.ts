@@ -93,4 +93,5 @@ export {
 } from "./memory_ble_bus";
 export { nodeUnsupportedFacilities } from "./node_unsupported_facilities";
 export { runSecureStoreContract } from "./secure_store_contract";
+export { showEveryElement } from "./shown_elements";
 export { runSqlFileStoreContract } from "./sql_file_store_contract";

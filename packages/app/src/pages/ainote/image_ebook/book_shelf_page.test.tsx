@@ -1,5 +1,6 @@
 import { type AppEvent, channelRegistry, loading } from "@kelvo/platform";
 import type { LocalHttpServer } from "@kelvo/platform/testing";
+import { showEveryElement } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { BookDeleteSuccessEvent, BookSortEvent, BookUpdateSuccessEvent } from "../../../eventbus/book_events";
@@ -17,20 +18,14 @@ import { BookListPage } from "./book_shelf_page";
 const LIST = "/knowledge/mind/v1/app/topic/list/books";
 const COUNT = "/knowledge/mind/v1/app/topic/count/user";
 
-// jsdom lays nothing out, so every element reads as hidden; the infinite scroll loads only for shown ones.
-const offsetParent = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "offsetParent");
+let restoreLayout: () => void = () => {};
 let server: LocalHttpServer;
 beforeAll(async () => {
-  Object.defineProperty(HTMLElement.prototype, "offsetParent", {
-    configurable: true,
-    get(this: HTMLElement) {
-      return this.parentElement;
-    },
-  });
+  restoreLayout = showEveryElement();
   server = await startNotesServer();
 });
 afterAll(() => {
-  if (offsetParent) Object.defineProperty(HTMLElement.prototype, "offsetParent", offsetParent);
+  restoreLayout();
   return server.close();
 });
 beforeEach(async () => {

@@ -1,5 +1,6 @@
 import { channelRegistry, loading, type NavigatorState } from "@kelvo/platform";
 import type { LocalHttpServer } from "@kelvo/platform/testing";
+import { showEveryElement } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { eventBus } from "../../../eventbus/event_bus";
@@ -13,22 +14,16 @@ const LIST = "/knowledge/mind/v1/app/topic/list/books";
 const IMPORT = "/voicenotes/mind/app/v1/topics/import/notes";
 const CREATE = "/ravo/mind/app/v1/notes";
 
-// jsdom lays nothing out, so every element reads as hidden; the infinite scroll loads only for shown ones.
-const offsetParent = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "offsetParent");
+let restoreLayout: () => void = () => {};
 let server: LocalHttpServer;
 let fired: unknown[];
 let listening: { cancel(): void }[];
 beforeAll(async () => {
-  Object.defineProperty(HTMLElement.prototype, "offsetParent", {
-    configurable: true,
-    get(this: HTMLElement) {
-      return this.parentElement;
-    },
-  });
+  restoreLayout = showEveryElement();
   server = await startNotesServer();
 });
 afterAll(() => {
-  if (offsetParent) Object.defineProperty(HTMLElement.prototype, "offsetParent", offsetParent);
+  restoreLayout();
   return server.close();
 });
 beforeEach(async () => {
