@@ -1,18 +1,7 @@
 import { previewDownloads } from "@kelvo/assistant";
-import {
-  type ByteDownloadClient,
-  FetchByteDownloadClient,
-  type PdfRenderer,
-  pdfRenderers,
-  UnsupportedPdfRenderer,
-} from "@kelvo/platform";
+import { type ByteDownloadClient, type PdfRenderer, pdfRenderers } from "@kelvo/platform";
 import { AppSettings } from "../app_settings";
-import {
-  bundledEditorPages,
-  type EditorPageLocator,
-  editorPages,
-  noEditorPages,
-} from "../pages/editor/editor_page_locator";
+import { bundledEditorPages, type EditorPageLocator, editorPages } from "../pages/editor/editor_page_locator";
 
 /** The browser and the phone's web view load the editor page built beside the app. */
 export function browserEditorPages(): EditorPageLocator {
@@ -25,19 +14,15 @@ export interface PreviewDownloadOptions {
   localOrigin?: string;
 }
 
-function pageOrigin(): string | undefined {
-  return typeof window === "undefined" ? undefined : window.location.origin;
-}
-
 /**
  * The editor page's locator and the preview downloads: https only, the local service of the
  * development environment (the app's own origin, when not online) being the one exception; and
  * the renderer of the PDF preview (a runtime without one says so in the preview).
  */
 export function installEditor(
-  locator: EditorPageLocator = noEditorPages,
-  downloads: PreviewDownloadOptions = { client: new FetchByteDownloadClient(), localOrigin: pageOrigin() },
-  pdf: PdfRenderer = new UnsupportedPdfRenderer(),
+  locator: EditorPageLocator,
+  downloads: PreviewDownloadOptions,
+  pdf: PdfRenderer,
 ): void {
   editorPages.install(locator);
   pdfRenderers.install(pdf);
