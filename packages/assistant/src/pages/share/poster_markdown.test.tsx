@@ -46,9 +46,10 @@ describe("poster links", () => {
       ["这里", null],
       ["那里", null],
     ]);
+    fireEvent.keyDown(screen.getByText("那里"), { key: "a" });
+    expect(tapped).not.toHaveBeenCalled();
     fireEvent.click(screen.getByText("这里"));
     fireEvent.keyDown(screen.getByText("那里"), { key: "Enter" });
-    fireEvent.keyDown(screen.getByText("那里"), { key: "a" });
     expect(tapped.mock.calls).toEqual([["https://e.example/b"], ["https://e.example/a"]]);
   });
 });
