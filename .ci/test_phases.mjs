@@ -1,31 +1,63 @@
-// `npm test`: every check in turn, stopping at the first that fails, then how long each one took.
-import { spawnSync } from "node:child_process";
+// `npm test`: the static checks and the build-and-test chain run side by side (the checks are mostly
+// one core each, the tests use the rest); each lane runs its phases in turn and stops at its first
+// failure, which also stops the other lane. Then how long each phase took.
+import { spawn } from "node:child_process";
 
-const phases = [
-  ["typecheck", ["run", "typecheck"]],
-  ["lint", ["run", "lint"]],
-  ["deps", ["run", "deps"]],
-  ["sizes", ["run", "sizes"]],
-  ["build", ["run", "build"]],
-  ["first screen size", ["run", "size:first-screen"]],
-  ["e2e build", ["run", "build", "-w", "@kelvo/app", "--", "--mode", "e2e"]],
-  ["unit", ["run", "unit"]],
-  ["e2e", ["run", "e2e"]],
+const lanes = [
+  [
+    ["typecheck", ["run", "typecheck"]],
+    ["lint", ["run", "lint"]],
+    ["deps", ["run", "deps"]],
+    ["sizes", ["run", "sizes"]],
+  ],
+  [
+    ["build", ["run", "build"]],
+    ["first screen size", ["run", "size:first-screen"]],
+    ["e2e build", ["run", "build", "-w", "@kelvo/app", "--", "--mode", "e2e"]],
+    ["unit", ["run", "unit"]],
+    ["e2e", ["run", "e2e"]],
+  ],
 ];
 
 const times = [];
+const running = new Set();
 let failed;
-for (const [name, args] of phases) {
-  const started = performance.now();
-  const { status } = spawnSync("npm", args, { stdio: "inherit" });
-  times.push([name, performance.now() - started]);
-  if (status !== 0) {
-    failed = { name, status: status ?? 1 };
-    break;
+
+function runPhase(args) {
+  return new Promise((resolve) => {
+    // Its own process group, so a failure elsewhere can stop the whole phase with its workers.
+    const child = spawn("npm", args, { stdio: "inherit", detached: true });
+    running.add(child);
+    child.on("exit", (code, signal) => {
+      running.delete(child);
+      resolve(code ?? (signal ? 1 : 0));
+    });
+  });
+}
+
+async function runLane(phases) {
+  for (const [name, args] of phases) {
+    if (failed) return;
+    const started = performance.now();
+    const status = await runPhase(args);
+    times.push([name, performance.now() - started]);
+    if (status !== 0 && !failed) {
+      failed = { name, status };
+      for (const child of running) process.kill(-child.pid, "SIGTERM");
+    }
   }
 }
 
-const rows = [...times, ["total", times.reduce((sum, [, ms]) => sum + ms, 0)]];
+// Detached phases miss the terminal's Ctrl-C, so pass it on.
+for (const signal of ["SIGINT", "SIGTERM"])
+  process.on(signal, () => {
+    for (const child of running) process.kill(-child.pid, signal);
+    process.exit(1);
+  });
+
+const started = performance.now();
+await Promise.all(lanes.map(runLane));
+const rows = [...times, ["total (wall)", performance.now() - started]];
 const width = Math.max(...rows.map(([name]) => name.length));
 console.log("\nPhase times:");
 for (const [name, ms] of rows)
