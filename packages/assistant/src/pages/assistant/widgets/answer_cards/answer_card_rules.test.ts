@@ -62,6 +62,9 @@ describe("recommend card", () => {
     ["plain_text", "文字笔记"],
     ["img", "AI图片笔记"],
     ["image", "AI图片笔记"],
+    ["meeting", "AI会议笔记"],
+    ["recorder_flash_audio", "录音卡闪念笔记"],
+    ["whiteboard", "图文笔记"],
   ])("note type %j is named %s", (type, name) => {
     expect(recommendNoteTypeName(type)).toBe(name);
   });

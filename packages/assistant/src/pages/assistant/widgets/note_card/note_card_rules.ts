@@ -52,7 +52,7 @@ export function noteTypeLabel(type: string): string {
   if (type.includes("笔记")) return type;
   if (type === "plain_text") return "文字笔记";
   if (type === "image" || type === "img") return TYPE_NAMES.img_text as string;
-  return TYPE_NAMES[type] ?? "AI笔记";
+  return TYPE_NAMES[type] ?? "图文笔记";
 }
 
 const pad = (n: number) => String(n).padStart(2, "0");
