@@ -3,8 +3,11 @@ import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
+import type { AssistantBloc } from "../../bloc/assistant_bloc";
+import { RefreshCreationCards, RefreshSproutCards } from "../../bloc/assistant_event";
 import { cardMarkdownTag } from "../../models/card_tag_codec";
 import { AssistantMarkdownWidget } from "../chat/assistant_markdown_widget";
+import { AnswerCardBlocProvider } from "./answer_card_scope";
 
 const openUrl = vi.fn();
 beforeEach(() => {
@@ -167,4 +170,55 @@ describe("answer cards in the markdown view", () => {
     fireEvent.click(screen.getByTestId("assistant-binding-card"));
     expect(onTap).toHaveBeenCalledOnce();
   });
+
+  it.each([
+    [
+      "creation card",
+      cardMarkdownTag("creation_card", { body: "正文", id: "w1" }),
+      "assistant-creation-card",
+      RefreshCreationCards,
+    ],
+    [
+      "sprout report",
+      cardMarkdownTag("sprout_card", { id: "s1", title: "报告", body: "内容" }),
+      "assistant-sprout-card",
+      RefreshSproutCards,
+    ],
+    [
+      "sprout task",
+      cardMarkdownTag("sprout_card", { task_id: "t1", status: "pending" }),
+      "assistant-sprout-card",
+      RefreshSproutCards,
+    ],
+  ])(
+    "a %s reloads the answer's cards when its page returns, not once the answer is gone",
+    (_case, data, testId, event) => {
+      const add = vi.fn();
+      const bloc = { add } as unknown as AssistantBloc;
+      const navigator = new NavigatorState();
+      navigator.push(
+        new AppRoute(
+          () => (
+            <AnswerCardBlocProvider value={bloc}>
+              <AssistantMarkdownWidget data={data} />
+            </AnswerCardBlocProvider>
+          ),
+          { settings: { name: "/a" } },
+        ),
+      );
+      const view = render(<NavigatorView navigator={navigator} />);
+      const returns = () => {
+        fireEvent.click(screen.getByTestId(testId));
+        return (openUrl.mock.calls.at(-1)?.[1] as { onReturn?: () => void }).onReturn;
+      };
+      const first = returns();
+      expect(add).not.toHaveBeenCalled();
+      first?.();
+      expect(add.mock.calls.map((call) => call[0] instanceof event)).toEqual([true]);
+      const second = returns();
+      view.unmount();
+      second?.();
+      expect(add).toHaveBeenCalledOnce();
+    },
+  );
 });
