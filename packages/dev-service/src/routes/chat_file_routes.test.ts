@@ -127,6 +127,17 @@ describe("chat file upload against the service", () => {
     await pollUntil(() => record.status === "error");
     expect(record.errorMessage).toBe("解析超时，请稍后重试");
     expect(await fileRequests("upload_result")).toHaveLength(3);
+    expect(shown).toEqual(["解析超时，请稍后重试"]);
+  });
+
+  it("a parse that fails on a later poll shows its reason once the batch has moved on", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    await control({ hook_status: 4, polls_until_done: 2, final_status: 5, fail_reason: "文件已加密" });
+    const records = [await picked("p.pdf", "p"), await picked("q.pdf", "q")];
+    void AIAttachmentSheetLocalFilesUtil.uploadPendingEntities(records);
+    await pollUntil(() => records.every((r) => r.status === "error"));
+    expect(records.map((r) => r.errorMessage)).toEqual(["文件已加密", "文件已加密"]);
+    expect(shown).toEqual(["文件已加密"]);
   });
 
   it("a record discarded while it parses stops polling", async () => {

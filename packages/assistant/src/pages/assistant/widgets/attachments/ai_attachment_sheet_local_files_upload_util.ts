@@ -359,7 +359,8 @@ export function uploadRecord(record: LocalFileLike, presentError: (message: stri
       record.status = "error";
       record.errorMessage = text;
       fire();
-      if (!ended) presentError(text);
+      // a parse that fails after the hook answered is shown too, not only kept on the record
+      presentError(text);
       end();
     };
     AIAttachmentSheetLocalFilesUploadUtil.instance
