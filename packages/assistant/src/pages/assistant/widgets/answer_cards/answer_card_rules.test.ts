@@ -65,6 +65,7 @@ describe("recommend card", () => {
     ["meeting", "AI会议笔记"],
     ["recorder_flash_audio", "录音卡闪念笔记"],
     ["whiteboard", "图文笔记"],
+    ["constructor", "图文笔记"],
   ])("note type %j is named %s", (type, name) => {
     expect(recommendNoteTypeName(type)).toBe(name);
   });

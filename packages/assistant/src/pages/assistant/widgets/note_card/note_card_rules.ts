@@ -1,5 +1,6 @@
 import type { JsonObject } from "@kelvo/platform";
 import { isJsonObject } from "@kelvo/platform";
+import { KelvoType } from "../../../../utils/kelvo_type";
 
 const textForm = (value: unknown): string =>
   value === undefined || value === null ? "" : typeof value === "string" ? value : String(value);
@@ -34,25 +35,12 @@ export function noteCardTitle(card: JsonObject): string {
   return status === "failed" ? "笔记生成失败" : status === "ready" ? "笔记已生成" : "正在生成笔记";
 }
 
-const TYPE_NAMES: Readonly<Record<string, string>> = {
-  meeting: "AI会议笔记",
-  class_audio: "AI课堂笔记",
-  internal_record: "AI内录笔记",
-  local_audio: "AI音频笔记",
-  audio: "AI录音笔记",
-  link: "AI链接笔记",
-  img_text: "AI图片笔记",
-  book: "AI书籍笔记",
-  recorder_audio: "录音卡笔记",
-  recorder_flash_audio: "录音卡闪念笔记",
-};
-
 export function noteTypeLabel(type: string): string {
   if (type === "") return "笔记";
   if (type.includes("笔记")) return type;
   if (type === "plain_text") return "文字笔记";
-  if (type === "image" || type === "img") return TYPE_NAMES.img_text as string;
-  return TYPE_NAMES[type] ?? "图文笔记";
+  if (type === "image" || type === "img") return KelvoType.getNoteTypeString("img_text");
+  return KelvoType.getNoteTypeString(type);
 }
 
 const pad = (n: number) => String(n).padStart(2, "0");
