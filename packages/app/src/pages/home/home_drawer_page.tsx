@@ -49,6 +49,7 @@ import { showUpgradeGuide } from "./sheets/upgrade_guide";
 import { bottomInset } from "./shell/float_geometry";
 import { GlobalRecordingFloatWidget } from "./shell/global_float_recording_widget";
 import { HomeBackGuard } from "./shell/home_back_guard";
+import { listenHomeEvents } from "./shell/home_event_listeners";
 import { createHomeShellPorts, homeEntries } from "./shell/home_shell_ports";
 import { HomeShellRequests } from "./shell/home_shell_requests";
 import { HomeShellState } from "./shell/home_shell_state";
@@ -184,7 +185,15 @@ function useShellEvents(state: HomeShellState | undefined, navigator: ReturnType
       eventBus.on(VoiceCardFirmwareUpdateEvent).listen(() => state.scheduleCardUpgradeReminder()),
       eventBus.on(VoiceCardRecordEvent).listen(() => state.scheduleCardUpgradeReminder()),
     ];
+    let live = true;
+    const stopHomeEvents = listenHomeEvents({
+      navigator,
+      mounted: () => live,
+      scheduleHomeExposure: () => state.scheduleHomeExposure(),
+    });
     return () => {
+      live = false;
+      stopHomeEvents();
       for (const subscription of subscriptions) subscription.cancel();
     };
   }, [state, navigator]);

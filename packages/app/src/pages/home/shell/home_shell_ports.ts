@@ -311,11 +311,13 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
         () => {},
         () => {},
       ),
-    reportAppShown: () =>
+    reportAppShown: () => {
       void EventReport.sendReport("app_page_shown", {
         page: "home",
         tovikOpen: SpUtil.getBool("voice_card_shown") ? "TovikOpen" : "TovikClosed",
-      }),
+      });
+      AppBehaviorPoint.report("s_kelvo_cold_openapp", "冷启动用户活跃埋点_曝光", "any_page");
+    },
     callPlatformRouter: () => {
       const coordinator = widgetMeetingActions();
       coordinator.attach(
@@ -426,6 +428,8 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
       void clipboard.run();
       void syncNoteData().syncNoteStatus();
     },
+    reportHotStart: () =>
+      AppBehaviorPoint.report("s_kelvo_hot_openapp", "热启动用户活跃埋点_曝光", "any_page"),
     announceReturn: () => eventBus.fire(new AppResumeEvent()),
     afterFrame: (run) => requestAnimationFrame(() => run()),
     setTimer: (run, ms) => {

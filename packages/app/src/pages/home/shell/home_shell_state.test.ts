@@ -82,6 +82,7 @@ function rig(
     openUrl: () => {},
     onResume: () => calls.push("resume work"),
     announceReturn: () => calls.push("returned"),
+    reportHotStart: () => calls.push("hot start"),
     afterFrame: (run) => frames.push(run),
     setTimer: () => () => {},
     cardUpgradeOffer: () => card.offer,
@@ -198,9 +199,29 @@ describe("home shell start-up", () => {
     r.state.lifecycleChanged("paused");
     r.state.lifecycleChanged("resumed");
     await r.flush();
-    expect(r.calls.filter((c) => c === "configInfo")).toHaveLength(2);
-    expect(r.calls.filter((c) => c === "prefetchWritingSession")).toHaveLength(1);
-    expect(r.calls.filter((c) => c === "returned")).toHaveLength(1);
+    const count = (call: string) => r.calls.filter((c) => c === call).length;
+    expect(["configInfo", "user refreshed", "resume work", "hot start"].map(count)).toEqual([2, 2, 3, 3]);
+    expect(count("prefetchWritingSession")).toBe(1);
+    expect(count("returned")).toBe(1);
+  });
+
+  it("does a resume's work in its order, the return last", async () => {
+    const r = rig({ uid: "7" });
+    r.state.start();
+    await r.flush();
+    r.state.lifecycleChanged("resumed");
+    r.state.lifecycleChanged("paused");
+    r.calls.length = 0;
+    r.state.lifecycleChanged("resumed");
+    await r.flush();
+    expect(r.calls.filter((c) => !c.startsWith("push"))).toEqual([
+      "resume work",
+      "user refreshed",
+      "configInfo",
+      "hot start",
+      "prefetchWritingSession",
+      "returned",
+    ]);
   });
 
   it("refreshes the writing session when the page is seen again after it was out of sight, once", () => {

@@ -89,6 +89,8 @@ export interface HomeShellPorts {
   openAssistantFromGuide(): void;
   openUrl(url: string): void;
   onResume(): void;
+  /** The instant log of a warm start, after the resume's own work. */
+  reportHotStart(): void;
   /** The app came back after going to the background: listeners of the return hear it. */
   announceReturn(): void;
   afterFrame(run: () => void): void;
@@ -351,6 +353,7 @@ export class HomeShellState implements RouteAware {
     }
     this.skipNextResumeRefresh = false;
     this.reopenPushSocket();
+    this.ports.reportHotStart();
     if (this.wasPaused) {
       this.wasPaused = false;
       this.ports.run("prefetchWritingSession");
