@@ -252,6 +252,40 @@ describe("onlineRetryInvoke", () => {
     expect(target.log).toEqual([]);
   });
 
+  it.each([
+    [{ ai_error_type: "live_canceled" }, "awaitingLiveContent"],
+    [{ ai_error_type: "live_access_denied" }, "awaitingLiveContent"],
+    [{ ai_error_type: "live_subscription_failed" }, "awaitingLiveContent"],
+    [{ generation_phase: "generating_note" }, "awaitingLiveContent"],
+    [{ ai_error_type: "timeout" }, undefined],
+  ])("a link note with %o waits for its live content again: %s", async (fields, phase) => {
+    const phases = vi.spyOn(DatabaseManager.instance, "updateTaskGenerationPhase");
+    const before = LinkPolishSingleton.instance.get("c1");
+    const link = note({ note_type: "link", attachments: [{ url: "https://live.invalid/1" }], ...fields });
+    retry().onlineRetryInvoke(page(), link, false, () => {});
+    await vi.waitFor(() => expect(LinkPolishSingleton.instance.get("c1")).not.toBe(before));
+    // the driver clears the phase itself when its stream fails; the retry's own write comes first
+    expect(phases.mock.calls[0]?.slice(0, 2)).toEqual(phase ? ["c1", phase] : undefined);
+    phases.mockRestore();
+  });
+
+  it("leaves a recording note alone while its session is stopping", async () => {
+    stopping("meeting");
+    const target = page();
+    const calls: string[] = [];
+    const recording = note({
+      note_type: "meeting",
+      attachments: [{ url: "https://files.invalid/m.mp3", type: "audio", duration: 5 }],
+    });
+    const before = MeetingRecordPolishSingleton.instance.get("c1");
+    retry().onlineRetryInvoke(target, recording, true, () => calls.push("started"));
+    await rig.server.waitForRequests(0);
+    expect(calls).toEqual(["started"]);
+    expect(await DatabaseManager.instance.findTaskByUuid("c1")).toBeNull();
+    expect(MeetingRecordPolishSingleton.instance.get("c1")).toBe(before);
+    expect(target.log).toEqual([]);
+  });
+
   it("stops at an empty client note id after calling started", async () => {
     const calls: string[] = [];
     const target = page();
@@ -288,8 +322,28 @@ describe("onlineRetryInvoke", () => {
       "/voicenotes/mind/app/v1/notes/recorder-note-tasks/retry",
       after(Promise.resolve(), json({ status: "running", note_id: "99" })),
     );
-    retry().onlineRetryInvoke(page(), note({ note_type: "recorder_flash_audio" }), false, () => {});
-    await vi.waitFor(() => expect(RecorderPollingManager.instance.queuedIds).toEqual(["c1"]));
-    expect(pending[0]?.[0]).toBe("c1");
+    const polled: string[][] = [];
+    const refused = { ok: false, server: false, code: -1, message: "" } as const;
+    RecorderPollingManager.instance.configure({
+      statusChecker: async (ids) => {
+        polled.push(ids);
+        return refused;
+      },
+      noteDetail: async () => refused,
+      recover: async () => refused,
+      createTask: async () => {},
+      noteCache: { get: () => undefined, remove: () => {} },
+    });
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    try {
+      retry().onlineRetryInvoke(page(), note({ note_type: "recorder_flash_audio" }), false, () => {});
+      await vi.waitFor(() => expect(RecorderPollingManager.instance.queuedIds).toEqual(["c1"]));
+      expect(pending[0]?.[0]).toBe("c1");
+      // the poller runs from here on, even when nothing had started it before
+      vi.advanceTimersByTime(6000);
+      expect(polled).toEqual([["c1"]]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

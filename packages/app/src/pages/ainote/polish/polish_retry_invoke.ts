@@ -310,6 +310,7 @@ export class RetryInvoke {
         }
         this.pendingVoiceCardNotes.add(clientNoteId, NoteItemEntity.serializeToString(note));
         RecorderPollingManager.instance.addTask(clientNoteId);
+        RecorderPollingManager.instance.start();
       },
       (_server, _code, message) => Toast.show(message),
     );
