@@ -832,156 +832,154 @@ export function AssistantPage(props: AssistantPageProps) {
           </button>
         )}
       </div>
-      {state.isShareMode ? (
-        <ShareBar bloc={bloc} />
-      ) : (
-        <>
-          {controller.routeFiles.length > 0 && (
-            <ul
-              aria-label="附件"
-              style={{ display: "flex", gap: 8, margin: 0, padding: "4px 12px 0", listStyle: "none" }}
-            >
-              {controller.routeFiles.map((file, index) => (
-                <li
-                  // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole, never reordered
-                  key={index}
-                  data-testid="assistant-entry-file"
-                  style={{ padding: "4px 10px", borderRadius: 10, fontSize: 12, background: cardBg }}
-                >
-                  {entryFileTitle(file)}
-                </li>
-              ))}
-            </ul>
+      {/* share mode keeps the composer with its draft, out of sight and out of focus */}
+      <div data-testid="assistant-composer-area" hidden={state.isShareMode} inert={state.isShareMode}>
+        {controller.routeFiles.length > 0 && (
+          <ul
+            aria-label="附件"
+            style={{ display: "flex", gap: 8, margin: 0, padding: "4px 12px 0", listStyle: "none" }}
+          >
+            {controller.routeFiles.map((file, index) => (
+              <li
+                // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole, never reordered
+                key={index}
+                data-testid="assistant-entry-file"
+                style={{ padding: "4px 10px", borderRadius: 10, fontSize: 12, background: cardBg }}
+              >
+                {entryFileTitle(file)}
+              </li>
+            ))}
+          </ul>
+        )}
+        <div ref={composerRef} style={{ position: "relative" }}>
+          {journal && !state.showInputBar && (
+            // the journal's own talk opens once its guide talk is over
+            <button
+              type="button"
+              aria-label="完成引导对话后开启正式对话"
+              data-testid="journal-composer-locked"
+              onClick={() => Toast.show("完成引导对话后开启正式对话")}
+              style={{
+                position: "absolute",
+                inset: 0,
+                zIndex: 1,
+                border: "none",
+                background: "transparent",
+              }}
+            />
           )}
-          <div ref={composerRef} style={{ position: "relative" }}>
-            {journal && !state.showInputBar && (
-              // the journal's own talk opens once its guide talk is over
-              <button
-                type="button"
-                aria-label="完成引导对话后开启正式对话"
-                data-testid="journal-composer-locked"
-                onClick={() => Toast.show("完成引导对话后开启正式对话")}
-                style={{
-                  position: "absolute",
-                  inset: 0,
-                  zIndex: 1,
-                  border: "none",
-                  background: "transparent",
+          {inputBloc !== undefined && (
+            <div
+              style={
+                journal && !state.showInputBar
+                  ? { opacity: 0.3, pointerEvents: "none" }
+                  : controller.initialComposerPending || controller.isComposerKeyboardInputPending
+                    ? { pointerEvents: "none" }
+                    : undefined
+              }
+            >
+              <InputBar
+                bloc={inputBloc}
+                assistant={bloc}
+                primary
+                onExitResearchMode={() => {
+                  // a course conversation keeps its agent
+                  if (isCourseUpstream(controller.upstream)) return;
+                  if (AssistantAgentManager.instance.currentAgentId === "research")
+                    switchAgentFromMenu("assistant");
+                }}
+                isAnswerStreaming={streaming}
+                onStopAnswer={() => bloc.add(new CancelPressed())}
+                onSend={({ question, params, files, pendingUserMsgId }) => {
+                  // a held question: its placeholder becomes the question, a running answer stops
+                  if (pendingUserMsgId !== undefined) {
+                    controller.transcribingFinished(pendingUserMsgId, question, params, files);
+                    return true;
+                  }
+                  if (bloc.isCurrentAnswerStreaming()) return false;
+                  return controller.sendWithResources(question, { files, resourceParams: params });
+                }}
+                messages={state.messages}
+                prefillText={prefill.text}
+                prefillVersion={prefill.version}
+                onPrefillApplied={(version) => {
+                  if (version === prefill.version) controller.inputPrefillApplied();
+                }}
+                shortcutEntryParams={entryParams}
+                shortcutAgentId={props.agentId}
+                onContentSourceConfigChanged={(config) => controller.updateStreamConfig(config)}
+                // a question about the note it was opened from may take that note's appended notes
+                pickAppendedNotes={props.upstream === "US_NOTE"}
+                onOpenCamera={() => {
+                  const composer = inputBloc;
+                  // an empty composer asks its question in the camera page; else the photos join this composer
+                  const confirm = controller.initialComposerPending || composer.state.files.length > 0;
+                  let cameraParams: Record<string, unknown> = {};
+                  const full = confirm
+                    ? AIAttachmentSheetLocalFilesUtil.isImageLimitReached(composer.state.files)
+                    : Promise.resolve(false);
+                  void full.then((reached) =>
+                    // a full composer takes no more photos (the check shows its own toast)
+                    reached || !mounted.current || bloc.isClosed
+                      ? undefined
+                      : ZFNavigatorUtils.push(
+                          navigator,
+                          confirm ? "/assistant/camera/confirm" : "/assistant/camera/edit",
+                          {
+                            arguments: {
+                              assistantBloc: bloc,
+                              limitBaseFiles: composer.state.files,
+                              shortcutAgentId: props.agentId,
+                              shortcutEntryParams: entryParams,
+                              // a shortcut's question parameters come just before its send
+                              onSelectedResources: (params: Record<string, unknown>) => {
+                                cameraParams = params;
+                              },
+                              onSend: (question: string, files: readonly InputEntity[]) => {
+                                const resourceParams = cameraParams;
+                                cameraParams = {};
+                                if (bloc.isCurrentAnswerStreaming()) return;
+                                controller.sendWithResources(question, {
+                                  files: [...files],
+                                  resourceParams,
+                                });
+                              },
+                              ...(confirm
+                                ? {
+                                    onConfirm: (files: readonly InputEntity[]) => {
+                                      if (composer.isClosed) return;
+                                      composer.add(new FilesAdded([...files]));
+                                      void AIAttachmentSheetLocalFilesUtil.uploadPendingEntities(files);
+                                    },
+                                  }
+                                : {
+                                    // a question held in the camera page shows its placeholder here at once
+                                    onTranscribingStarted: (
+                                      id: string,
+                                      params: JsonObject,
+                                      files: readonly InputEntity[],
+                                      liveText: string,
+                                    ) => controller.transcribingStarted(id, params, files, liveText),
+                                    onTranscribingFinished: (
+                                      id: string,
+                                      question: string,
+                                      params: JsonObject,
+                                      files: readonly InputEntity[],
+                                    ) => controller.transcribingFinished(id, question, params, [...files]),
+                                    onTranscribingCancelled: (id: string) =>
+                                      controller.transcribingCancelled(id),
+                                  }),
+                            },
+                          },
+                        ),
+                  );
                 }}
               />
-            )}
-            {inputBloc !== undefined && (
-              <div
-                style={
-                  journal && !state.showInputBar
-                    ? { opacity: 0.3, pointerEvents: "none" }
-                    : controller.initialComposerPending || controller.isComposerKeyboardInputPending
-                      ? { pointerEvents: "none" }
-                      : undefined
-                }
-              >
-                <InputBar
-                  bloc={inputBloc}
-                  assistant={bloc}
-                  primary
-                  onExitResearchMode={() => {
-                    // a course conversation keeps its agent
-                    if (isCourseUpstream(controller.upstream)) return;
-                    if (AssistantAgentManager.instance.currentAgentId === "research")
-                      switchAgentFromMenu("assistant");
-                  }}
-                  isAnswerStreaming={streaming}
-                  onStopAnswer={() => bloc.add(new CancelPressed())}
-                  onSend={({ question, params, files, pendingUserMsgId }) => {
-                    // a held question: its placeholder becomes the question, a running answer stops
-                    if (pendingUserMsgId !== undefined) {
-                      controller.transcribingFinished(pendingUserMsgId, question, params, files);
-                      return true;
-                    }
-                    if (bloc.isCurrentAnswerStreaming()) return false;
-                    return controller.sendWithResources(question, { files, resourceParams: params });
-                  }}
-                  messages={state.messages}
-                  prefillText={prefill.text}
-                  prefillVersion={prefill.version}
-                  onPrefillApplied={(version) => {
-                    if (version === prefill.version) controller.inputPrefillApplied();
-                  }}
-                  shortcutEntryParams={entryParams}
-                  shortcutAgentId={props.agentId}
-                  onContentSourceConfigChanged={(config) => controller.updateStreamConfig(config)}
-                  // a question about the note it was opened from may take that note's appended notes
-                  pickAppendedNotes={props.upstream === "US_NOTE"}
-                  onOpenCamera={() => {
-                    const composer = inputBloc;
-                    // an empty composer asks its question in the camera page; else the photos join this composer
-                    const confirm = controller.initialComposerPending || composer.state.files.length > 0;
-                    let cameraParams: Record<string, unknown> = {};
-                    const full = confirm
-                      ? AIAttachmentSheetLocalFilesUtil.isImageLimitReached(composer.state.files)
-                      : Promise.resolve(false);
-                    void full.then((reached) =>
-                      // a full composer takes no more photos (the check shows its own toast)
-                      reached || !mounted.current || bloc.isClosed
-                        ? undefined
-                        : ZFNavigatorUtils.push(
-                            navigator,
-                            confirm ? "/assistant/camera/confirm" : "/assistant/camera/edit",
-                            {
-                              arguments: {
-                                assistantBloc: bloc,
-                                limitBaseFiles: composer.state.files,
-                                shortcutAgentId: props.agentId,
-                                shortcutEntryParams: entryParams,
-                                // a shortcut's question parameters come just before its send
-                                onSelectedResources: (params: Record<string, unknown>) => {
-                                  cameraParams = params;
-                                },
-                                onSend: (question: string, files: readonly InputEntity[]) => {
-                                  const resourceParams = cameraParams;
-                                  cameraParams = {};
-                                  if (bloc.isCurrentAnswerStreaming()) return;
-                                  controller.sendWithResources(question, {
-                                    files: [...files],
-                                    resourceParams,
-                                  });
-                                },
-                                ...(confirm
-                                  ? {
-                                      onConfirm: (files: readonly InputEntity[]) => {
-                                        if (composer.isClosed) return;
-                                        composer.add(new FilesAdded([...files]));
-                                        void AIAttachmentSheetLocalFilesUtil.uploadPendingEntities(files);
-                                      },
-                                    }
-                                  : {
-                                      // a question held in the camera page shows its placeholder here at once
-                                      onTranscribingStarted: (
-                                        id: string,
-                                        params: JsonObject,
-                                        files: readonly InputEntity[],
-                                        liveText: string,
-                                      ) => controller.transcribingStarted(id, params, files, liveText),
-                                      onTranscribingFinished: (
-                                        id: string,
-                                        question: string,
-                                        params: JsonObject,
-                                        files: readonly InputEntity[],
-                                      ) => controller.transcribingFinished(id, question, params, [...files]),
-                                      onTranscribingCancelled: (id: string) =>
-                                        controller.transcribingCancelled(id),
-                                    }),
-                              },
-                            },
-                          ),
-                    );
-                  }}
-                />
-              </div>
-            )}
-          </div>
-        </>
-      )}
+            </div>
+          )}
+        </div>
+      </div>
+      {state.isShareMode && <ShareBar bloc={bloc} />}
     </div>
   );
   const tracked = (

@@ -1,0 +1,88 @@
+import { AppRoute, appLifecycle, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { FakeAppLifecycle, installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/testing";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { envelope, setUpModuleRequests } from "../../request/module_request_test_support";
+import { SpUtil } from "../../utils/sp_util";
+import { AssistantPage } from "./assistant_page";
+import type { AssistantBloc } from "./bloc/assistant_bloc";
+import { AssistantEngine } from "./bloc/assistant_engine";
+import { ToggleShareMode } from "./bloc/assistant_event";
+
+let bloc: AssistantBloc | undefined;
+let server: LocalHttpServer;
+let restoreLog: () => void;
+
+beforeAll(async () => {
+  server = await LocalHttpServer.start();
+});
+afterAll(async () => {
+  await server.close();
+});
+afterEach(async () => {
+  cleanup();
+  await bloc?.close();
+  restoreLog();
+  vi.restoreAllMocks();
+});
+
+beforeEach(() => {
+  // an empty new conversation: every request answers with no content
+  restoreLog = setUpModuleRequests(server);
+  server.answer(envelope({}));
+  installFakeSystemServices();
+  appLifecycle.override(new FakeAppLifecycle());
+  const prefs = new Map<string, unknown>();
+  SpUtil.install(
+    async (key, _kind, defValue) => (prefs.has(key) ? prefs.get(key) : defValue) as never,
+    (key, value) => prefs.set(key, value.value),
+  );
+  AssistantEngine.install();
+  bloc = undefined;
+  const create = AssistantEngine.createBloc.bind(AssistantEngine);
+  vi.spyOn(AssistantEngine, "createBloc").mockImplementation((chatType, options) => {
+    bloc = create(chatType, options);
+    return bloc;
+  });
+});
+
+async function openChat(): Promise<AssistantBloc> {
+  const navigator = new NavigatorState();
+  navigator.push(
+    new AppRoute(() => <AssistantPage openMode="fullScreen" />, { settings: { name: "/assistant" } }),
+  );
+  render(<NavigatorView navigator={navigator} />);
+  await screen.findByTestId("assistant-chat");
+  if (bloc === undefined) throw new Error("no conversation");
+  return bloc;
+}
+
+const field = () => screen.getByLabelText("输入框");
+
+function type(text: string): void {
+  const box = field();
+  box.textContent = text;
+  fireEvent.input(box);
+}
+
+describe("the chat in share mode", () => {
+  it("hides the composer with its draft and shows it again as it was once share mode ends", async () => {
+    const conversation = await openChat();
+    fireEvent.click(await screen.findByRole("button", { name: "切换到键盘" }));
+    const composer = field();
+    type("还没发出的草稿");
+    act(() => conversation.add(new ToggleShareMode()));
+    await screen.findByRole("button", { name: "取消" });
+    // the same composer, kept but out of sight and out of reach
+    expect(field()).toBe(composer);
+    const hidden = screen.getByTestId("assistant-composer-area");
+    expect(hidden.hidden).toBe(true);
+    expect(hidden.hasAttribute("inert")).toBe(true);
+    expect(screen.queryByRole("textbox", { name: "输入框" })).toBeNull();
+    act(() => fireEvent.click(screen.getByRole("button", { name: "取消" })));
+    await vi.waitFor(() => expect(screen.queryByRole("button", { name: "取消" })).toBeNull());
+    expect(screen.getByTestId("assistant-composer-area").hidden).toBe(false);
+    expect(screen.getByRole("textbox", { name: "输入框" })).toBe(composer);
+    expect(composer.textContent).toBe("还没发出的草稿");
+  });
+});
