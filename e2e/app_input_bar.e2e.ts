@@ -5,7 +5,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openApp, pageErrors, RETURNING_USER, settled } from "./support/app_page";
 import { launchChromium, phoneContext } from "./support/browser";
-import { saveShot } from "./support/built_app";
+import { saveThemedShots, showTheme } from "./support/built_app";
 import { E2eService, signInOutsidePage } from "./support/dev_service";
 import { solidPng } from "./support/png";
 import { fakeMicrophone } from "./support/recording_road";
@@ -43,7 +43,6 @@ async function control(path: string, body: Record<string, unknown>): Promise<Rec
 const subtitles = (page: Page) => page.getByTestId("attachment-row-subtitle").allTextContents();
 
 async function openAppAssistant(
-  scheme: "light" | "dark",
   phone: string,
   notes?: { title: string; content: string }[],
   options: {
@@ -62,12 +61,11 @@ async function openAppAssistant(
       book_id: bookId,
       create_topic: true,
     });
-  const context = await phoneContext(options.microphone ? micBrowser : browser, scheme);
+  const context = await phoneContext(options.microphone ? micBrowser : browser);
   if (options.microphone) await context.grantPermissions(["microphone"], { origin: service.url });
   const page = await openApp(context, service.url, {
     ...RETURNING_USER,
     ...account.preferences,
-    ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
   });
   await page.waitForSelector('[data-route-name="/homeWidget"]');
   await page.evaluate((args) => {
@@ -157,12 +155,11 @@ async function seedKnowledge(body: Record<string, unknown>): Promise<unknown> {
   return control("/__dev/knowledge-detail", body);
 }
 
-describe.each([
-  ["light", "13900005601"],
-  ["dark", "13900005602"],
-] as const)("the app assistant page's composer (%s)", (scheme, phone) => {
+// One light run per road; each shot is taken in both themes.
+describe("the app assistant page's composer", () => {
+  const phone = "13900005601";
   it("shows the daily tip above its shortcut once, picks a mode and scopes, and asks a question in the page's chat", async () => {
-    const page = await openAppAssistant(scheme, phone);
+    const page = await openAppAssistant(phone);
     const daily = page.locator('[data-shortcut="daily_report"]');
     await daily.waitFor();
     const tip = page.getByTestId("daily-tip-bubble");
@@ -172,13 +169,16 @@ describe.each([
     const border = await daily.evaluate((chip) => Number.parseFloat(getComputedStyle(chip).borderTopWidth));
     expect(tipBox && chipBox && chipBox.y + border - tipBox.y).toBeCloseTo(58, 1);
     expect(tipBox && chipBox && tipBox.x - chipBox.x).toBeCloseTo(border, 1);
-    await tipShot(page, `app-input-bar-tip-${scheme}`);
+    await tipShot(page, "app-input-bar-tip_light");
+    await showTheme(page, "dark");
+    await tipShot(page, "app-input-bar-tip_dark");
+    await showTheme(page, "light");
 
     // the answer mode sheet
     await page.getByTestId("app-input-bar-mode").click();
     await page.getByTestId("mode-sheet").waitFor();
     await settled(page);
-    await saveShot(page, `app-input-bar-mode-sheet-${scheme}`);
+    await saveThemedShots(page, "app-input-bar-mode-sheet");
     await page.getByTestId("mode-sheet").getByText("深度思考").click();
     await expect.poll(() => page.getByTestId("app-input-bar-mode").textContent()).toBe("深度思考");
     // the 9 s of the tip are over once the sheet's shot has settled
@@ -191,13 +191,13 @@ describe.each([
     await sheet.locator('[data-source="online"] [role="switch"]').click();
     await sheet.locator('[data-source="zefra"] [role="switch"]').click();
     await settled(page);
-    await saveShot(page, `app-input-bar-scope-sheet-${scheme}`);
+    await saveThemedShots(page, "app-input-bar-scope-sheet");
     // the knowledge-base picker over it; closed without 确定 the choice stays as it was
     await sheet.getByText("知识库", { exact: true }).click();
     const picker = page.getByTestId("knowledge-sheet");
     await picker.getByText("我订阅的").waitFor();
     await settled(page);
-    await saveShot(page, `app-input-bar-knowledge-sheet-${scheme}`);
+    await saveThemedShots(page, "app-input-bar-knowledge-sheet");
     await page.getByTestId("kelvo-sheet").last().getByLabel("关闭").click();
     await picker.waitFor({ state: "detached" });
     await sheet.getByText("指定知识库来回答").waitFor();
@@ -210,14 +210,14 @@ describe.each([
     // a typed question: the tip closes on a chip tap; the page's own chat asks it
     await page.getByTestId("app-input-bar-field").fill("帮我整理本周的笔记");
     await settled(page);
-    await saveShot(page, `app-input-bar-typed-${scheme}`);
+    await saveThemedShots(page, "app-input-bar-typed");
     await page.getByTestId("app-input-bar-send").click();
     await page.getByText("本地服务收到了你的问题：帮我整理本周的笔记").waitFor();
     expect(pageErrors(page)).toEqual([]);
   });
 
   it("a shortcut tap closes the tip and asks the shortcut's text", async () => {
-    const page = await openAppAssistant(scheme, `${phone.slice(0, -2)}1${phone.slice(-1)}`);
+    const page = await openAppAssistant(`${phone.slice(0, -2)}1${phone.slice(-1)}`);
     await page.getByTestId("daily-tip-bubble").waitFor();
     await page.locator('[data-shortcut="daily_report"]').click();
     await page.getByTestId("chat-answer").waitFor();
@@ -227,7 +227,7 @@ describe.each([
   it("attaches a document and three images, shows them upload and parse with the restriction note, and asks about them", async () => {
     await control("/__dev/chat-file", { clear: true, hook_status: 4, polls_until_done: 2, final_status: 6 });
     await control("/__dev/app-input-bar", { read_limit_bytes: 100 });
-    const page = await openAppAssistant(scheme, `${phone.slice(0, -2)}2${phone.slice(-1)}`, [
+    const page = await openAppAssistant(`${phone.slice(0, -2)}2${phone.slice(-1)}`, [
       { title: "周会纪要", content: "讨论了下周的排期" },
       { title: "读书笔记", content: "第三章" },
     ]);
@@ -235,7 +235,7 @@ describe.each([
     const sheet = page.getByTestId("ai-attachment-sheet");
     await sheet.waitFor();
     await settled(page);
-    await saveShot(page, `app-input-bar-attach-sheet-${scheme}`);
+    await saveThemedShots(page, "app-input-bar-attach-sheet");
     // the knowledge-base list over it: a new user has only the subscribed section; closing keeps the sheet
     await sheet.getByText("选择知识库内容").click();
     const bases = page.getByTestId("knowledge-base-picker");
@@ -243,7 +243,7 @@ describe.each([
     await bases.getByText("无相关内容").waitFor();
     expect(await bases.getByText("我创建的").count()).toBe(0);
     await settled(page);
-    await saveShot(page, `app-input-bar-knowledge-picker-${scheme}`);
+    await saveThemedShots(page, "app-input-bar-knowledge-picker");
     await page.getByTestId("kelvo-sheet").last().getByLabel("关闭").click();
     await bases.waitFor({ state: "detached" });
 
@@ -266,7 +266,7 @@ describe.each([
     await page.getByText("文件上传中，请稍后发送").waitFor();
     expect(await page.getByTestId("app-input-bar-field").inputValue()).toBe("这些材料讲了什么");
     await expect.poll(() => subtitles(page)).toContain("解析中...");
-    await saveShot(page, `app-input-bar-attachments-parsing-${scheme}`);
+    await saveThemedShots(page, "app-input-bar-attachments-parsing");
     await expect
       .poll(() => subtitles(page), { timeout: 15_000 })
       .toEqual([
@@ -284,7 +284,7 @@ describe.each([
       strip.scrollLeft = 0;
     });
     await settled(page);
-    await saveShot(page, `app-input-bar-attachments-done-${scheme}`);
+    await saveThemedShots(page, "app-input-bar-attachments-done");
 
     // the last image goes with its chip
     await page.getByTestId("attachment-chip").last().getByLabel("移除附件").click();
@@ -298,7 +298,7 @@ describe.each([
       search: ["搜索笔记", "周会"],
       listed: 2,
     });
-    await saveShot(page, `app-input-bar-note-picker-${scheme}`);
+    await saveThemedShots(page, "app-input-bar-note-picker");
     await confirmPicker(page, "note-picker");
     await expect.poll(() => page.getByTestId("attachment-chip").count()).toBe(4);
 
@@ -318,13 +318,13 @@ describe.each([
     expect(JSON.stringify(asked.at(-1)?.body)).toContain(String(tickets[0]?.body.session_id));
     expect(JSON.stringify(asked.at(-1)?.body)).toContain('"type":"note"');
     await settled(page);
-    await saveShot(page, `app-input-bar-attachments-sent-${scheme}`);
+    await saveThemedShots(page, "app-input-bar-attachments-sent");
     expect(pageErrors(page)).toEqual([]);
     await control("/__dev/app-input-bar", { read_limit_bytes: null });
   });
 
   it("speaks a question into the field, attaches a book from the shelf and shows it in the sent bubble", async () => {
-    const page = await openAppAssistant(scheme, `${phone.slice(0, -2)}3${phone.slice(-1)}`, undefined, {
+    const page = await openAppAssistant(`${phone.slice(0, -2)}3${phone.slice(-1)}`, undefined, {
       books: ["cat1", "cat4"],
       microphone: true,
     });
@@ -339,7 +339,7 @@ describe.each([
     await page.locator('[data-testid="app-input-bar-mic"][data-capturing="true"]').waitFor();
     await expect.poll(() => field.inputValue(), { timeout: 15_000 }).toMatch(/^问题：今天天气很好/);
     await settled(page);
-    await saveShot(page, `app-input-bar-voice-${scheme}`);
+    await saveThemedShots(page, "app-input-bar-voice");
     await page.getByTestId("app-input-bar-mic").click();
     await page.locator('[data-testid="app-input-bar-mic"][data-capturing="false"]').waitFor();
     const spoken = await field.inputValue();
@@ -351,7 +351,7 @@ describe.each([
       search: ["搜索书籍", "活着"],
       listed: 2,
     });
-    await saveShot(page, `app-input-bar-ebook-picker-${scheme}`);
+    await saveThemedShots(page, "app-input-bar-ebook-picker");
     await confirmPicker(page, "ebook-picker");
     await expect.poll(() => page.getByTestId("attachment-chip").count()).toBe(1);
 
@@ -360,12 +360,12 @@ describe.each([
     const row = page.getByTestId("attachment-message-row");
     await row.getByText("活着").waitFor();
     await settled(page);
-    await saveShot(page, `app-input-bar-book-sent-${scheme}`);
+    await saveThemedShots(page, "app-input-bar-book-sent");
     expect(pageErrors(page)).toEqual([]);
   });
 
   it("opened for a class recording attaches its documents after the note; a base without a cover shows the default cover", async () => {
-    const page = await openAppAssistant(scheme, `${phone.slice(0, -2)}4${phone.slice(-1)}`, undefined, {
+    const page = await openAppAssistant(`${phone.slice(0, -2)}4${phone.slice(-1)}`, undefined, {
       args: classRecordingArgs(),
       before: (uid) =>
         seedKnowledge({
@@ -379,7 +379,7 @@ describe.each([
     for (const name of ["讲义.pdf", "习题.xlsx", "课件.pptx", "笔记.docx"])
       await page.getByTestId("app-input-bar-strip").getByText(name).waitFor();
     await settled(page);
-    await saveShot(page, `app-input-bar-class-files-${scheme}`);
+    await saveThemedShots(page, "app-input-bar-class-files");
 
     // the bases the user made, one without a cover of its own
     await page.getByLabel("继续添加").click();
@@ -395,12 +395,12 @@ describe.each([
       ),
     );
     await settled(page);
-    await saveShot(page, `app-input-bar-knowledge-default-cover-${scheme}`);
+    await saveThemedShots(page, "app-input-bar-knowledge-default-cover");
     await base.click();
     const content = page.getByTestId("knowledge-content-picker");
     await content.getByText("成绩表.xlsx").waitFor();
     await settled(page);
-    await saveShot(page, `app-input-bar-knowledge-files-${scheme}`);
+    await saveThemedShots(page, "app-input-bar-knowledge-files");
     // the spreadsheet joins the class's files
     await content.getByText("成绩表.xlsx").click();
     await content.getByText("已选中1条内容").waitFor();
@@ -417,7 +417,7 @@ describe.each([
     expect(body.match(/"type":"note_timeline_file"/g)).toHaveLength(4);
     expect(body).toContain('"parent_resource_id":"9001"');
     await settled(page);
-    await saveShot(page, `app-input-bar-class-files-sent-${scheme}`);
+    await saveThemedShots(page, "app-input-bar-class-files-sent");
     expect(pageErrors(page)).toEqual([]);
   });
 });
