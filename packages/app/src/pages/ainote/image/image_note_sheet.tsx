@@ -13,6 +13,7 @@ import { CaptureOptions, useCaptureOptions } from "../capture/capture_options";
 import { type CaptureOrigin, CaptureOrigins } from "../capture/capture_record";
 import { CaptureSheetTitle } from "../capture/capture_sheet_title";
 import { LocalImage } from "../capture/local_image";
+import { BookCameraPage } from "../image_ebook/work/book_camera_page";
 import { AddPhotoSheet } from "../meeting/attachments/add_photo_sheet";
 import { PolishImagePageUtil } from "../unified_polish_widget/unified_polish_page_util";
 import { ImageCropperPage } from "./image_cropper_page";
@@ -120,7 +121,8 @@ function ImageNoteSheetContent(props: {
     AddPhotoSheet.showBottomMenuByItem(navigator, (choice) => {
       if (choice === "photo") void KelvoImagePicker.pickMultipleImages(navigator, remaining).then(append);
       else if (choice === "camera")
-        void KelvoImagePicker.takePhoto(navigator).then((photo) => append(photo ? [photo] : null));
+        // The page camera takes several photos in a row and hands back only the new ones.
+        void BookCameraPage.open(navigator, remaining, { initialImages: [...images] }).then(append);
     });
   };
 

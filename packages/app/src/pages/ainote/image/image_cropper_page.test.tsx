@@ -1,0 +1,124 @@
+import { AppRoute, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
+import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ImageCropperPage } from "./image_cropper_page";
+import type { ImageFile } from "./multi_image_polish";
+
+let navigator: NavigatorState;
+let fakes: FakeSystemServices;
+beforeEach(() => {
+  fakes = installFakeSystemServices();
+  toasts.reset();
+  navigator = new NavigatorState();
+  navigator.push(new AppRoute(() => <p>sheet</p>, { settings: { name: "imageNoteSheet" } }));
+  render(<NavigatorView navigator={navigator} />);
+});
+afterEach(cleanup);
+
+const names = () => navigator.stack.map((route) => route.name);
+const toastTexts = () => toasts.instance.entries.get().map((toast) => toast.text);
+const title = () => document.querySelector(".cropper-title")?.textContent;
+const three: ImageFile[] = [{ path: "/a.jpg" }, { path: "/b.jpg" }, { path: "/c.jpg" }];
+
+function open(images: ImageFile[], initialIndex: number) {
+  const onComplete = vi.fn();
+  const onDelete = vi.fn();
+  act(() => ImageCropperPage.open(navigator, { images, initialIndex, onComplete, onDelete }));
+  return { onComplete, onDelete };
+}
+
+async function cropScreenAnswers(region: unknown) {
+  fireEvent.click(screen.getByRole("button", { name: "裁剪" }));
+  await vi.waitFor(() => expect(names().at(-1)).toBe("imageCropScreen"));
+  await act(async () => {
+    navigator.pop(region);
+  });
+}
+
+const finish = () => fireEvent.click(document.querySelector(".cropper-done") as HTMLElement);
+const region = { x: 0, y: 0, width: 16, height: 9 };
+
+describe("the image cropper page", () => {
+  it("keeps the last image with a toast, and tells the sheet each deleted position at once", () => {
+    const { onDelete } = open(three, 9);
+    expect(title()).toBe("3/3");
+    fireEvent.click(screen.getByRole("button", { name: "删除" }));
+    expect(onDelete).toHaveBeenCalledWith(2);
+    expect(title()).toBe("2/2");
+    fireEvent.click(screen.getByRole("button", { name: "删除" }));
+    fireEvent.click(screen.getByRole("button", { name: "删除" }));
+    expect(onDelete.mock.calls).toEqual([[2], [1]]);
+    expect(toastTexts()).toEqual(["至少需要保留一张图片"]);
+    expect(title()).toBe("1/1");
+  });
+
+  it("while the crop screen is open, 完成 and 删除 wait; a cancel stores nothing", async () => {
+    const { onComplete, onDelete } = open(three, 0);
+    fireEvent.click(screen.getByRole("button", { name: "裁剪" }));
+    await vi.waitFor(() => expect(names().at(-1)).toBe("imageCropScreen"));
+    finish();
+    fireEvent.click(screen.getByRole("button", { name: "删除" }));
+    expect(toastTexts()).toEqual(["正在处理中..."]);
+    expect(onComplete).not.toHaveBeenCalled();
+    expect(onDelete).not.toHaveBeenCalled();
+    await act(async () => {
+      navigator.pop();
+    });
+    await vi.waitFor(() =>
+      expect(screen.getByRole("button", { name: "裁剪" })).toHaveProperty("disabled", false),
+    );
+    finish();
+    expect(onComplete).toHaveBeenCalledWith(three);
+    expect(names()).toEqual(["imageNoteSheet"]);
+  });
+
+  it("hands back the crop of a position on 完成, cut again from the unedited file", async () => {
+    const { onComplete } = open(three, 1);
+    await cropScreenAnswers(region);
+    await vi.waitFor(() =>
+      expect(screen.getByRole("button", { name: "裁剪" })).toHaveProperty("disabled", false),
+    );
+    fakes.images.cropResult = "/b_second.jpg";
+    await cropScreenAnswers(region);
+    await vi.waitFor(() =>
+      expect(screen.getByRole("button", { name: "裁剪" })).toHaveProperty("disabled", false),
+    );
+    finish();
+    expect(onComplete).toHaveBeenCalledWith([
+      { path: "/a.jpg" },
+      { path: "/b_second.jpg" },
+      { path: "/c.jpg" },
+    ]);
+  });
+
+  it("drops its crops when left by back", async () => {
+    const { onComplete } = open(three, 0);
+    await cropScreenAnswers(region);
+    await vi.waitFor(() =>
+      expect(screen.getByRole("button", { name: "裁剪" })).toHaveProperty("disabled", false),
+    );
+    fireEvent.click(screen.getByRole("button", { name: "返回" }));
+    expect(onComplete).not.toHaveBeenCalled();
+    expect(names()).toEqual(["imageNoteSheet"]);
+  });
+
+  it("toasts a failing cropper's message and can crop again", async () => {
+    const { onComplete } = open(three, 0);
+    const crop = vi.spyOn(fakes.images, "crop").mockRejectedValueOnce(new Error("磁盘已满"));
+    await cropScreenAnswers(region);
+    await vi.waitFor(() => expect(toastTexts()).toEqual(["裁剪失败：磁盘已满"]));
+    await cropScreenAnswers(region);
+    await vi.waitFor(() => expect(crop).toHaveBeenCalledTimes(2));
+    expect(crop.mock.calls.map((call) => call[0])).toEqual(["/a.jpg", "/a.jpg"]);
+    await vi.waitFor(() =>
+      expect(screen.getByRole("button", { name: "裁剪" })).toHaveProperty("disabled", false),
+    );
+    finish();
+    expect(onComplete).toHaveBeenCalledWith([
+      { path: "/a.jpg_crop.jpg" },
+      { path: "/b.jpg" },
+      { path: "/c.jpg" },
+    ]);
+  });
+});
