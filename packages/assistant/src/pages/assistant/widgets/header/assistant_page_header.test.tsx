@@ -1,6 +1,6 @@
 import { AppRoute, NavigatorState, NavigatorView, systemServices } from "@kelvo/platform";
-import { installFakeSystemServices } from "@kelvo/platform/testing";
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { FakeScreenMetrics, installFakeSystemServices } from "@kelvo/platform/testing";
+import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AssistantState, type AssistantStateChanges } from "../../bloc/assistant_state";
 import { AssistantReplyStatus } from "../../models/assistant_reply_status";
@@ -172,5 +172,42 @@ describe("header fade", () => {
     cleanup();
     show(state({ isShareMode: true }));
     expect(screen.queryByTestId("assistant-header-fade")).toBeNull();
+  });
+});
+
+describe("header geometry under the status bar", () => {
+  it.each([
+    [0, "2px", "94px", "31.91%"],
+    [24, "26px", "118px", "45.76%"],
+  ])(
+    "a status bar of %s: the agent's band %s down and 84 tall, the fade %s tall",
+    (bar, band, fade, solid) => {
+      systemServices.override({ screen: new FakeScreenMetrics(undefined, 0, 0, bar) });
+      show(state({}));
+      const strip = screen.getByTestId("assistant-chat-header-band");
+      expect([strip.style.top, strip.style.height, strip.style.left, strip.style.right]).toEqual([
+        band,
+        "84px",
+        "0px",
+        "0px",
+      ]);
+      expect(within(strip).getByTestId("ombri-chat-header")).toBeTruthy();
+      const shade = screen.getByTestId("assistant-header-fade");
+      expect(shade.style.height).toBe(fade);
+      expect(shade.style.background).toContain(solid);
+      // the bar itself keeps its 54 below the status bar
+      expect(shade.parentElement?.style.height).toBe(`${bar + 54}px`);
+      expect(shade.parentElement?.style.paddingTop).toBe(`${bar}px`);
+    },
+  );
+
+  it.each([
+    ["share mode", { isShareMode: true }, false],
+    ["the journal", {}, true],
+  ] as const)("%s: its bar below the status bar", (_name, changes, journal) => {
+    systemServices.override({ screen: new FakeScreenMetrics(undefined, 0, 0, 24) });
+    show(state(changes), journal);
+    expect(screen.getByRole("banner").parentElement?.style.paddingTop).toBe("24px");
+    expect(screen.queryByTestId("assistant-chat-header-band")).toBeNull();
   });
 });

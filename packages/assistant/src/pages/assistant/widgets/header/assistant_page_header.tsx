@@ -1,4 +1,4 @@
-import { type Argb, argbToCss } from "@kelvo/platform";
+import { type Argb, argbToCss, systemServices } from "@kelvo/platform";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 import { KelvoAppBar } from "../../../../widgets/kelvo_app_bar";
 import type { AssistantState } from "../../bloc/assistant_state";
@@ -130,45 +130,53 @@ export function AssistantPageHeader({
 }: AssistantPageHeaderProps) {
   const colors = useThemeExtension();
   const chatBackground = argbToCss(colors.bodyBgColor);
+  // the bars sit under the status bar; the fade and the agent's band reach up behind it
+  const top = systemServices.instance.screen.topViewPadding();
   if (state.isShareMode) {
     const { count, all } = shareSelection(state);
     return (
-      <KelvoAppBar
-        title={`已选中 ${count} 轮对话`}
-        centerTitle
-        backgroundColor={chatBackground}
-        toolbarHeight={54}
-        leadingWidth={80}
-        leading={
-          <button
-            type="button"
-            aria-label="全选"
-            aria-pressed={all}
-            onClick={onSelectAll}
-            style={{
-              display: "flex",
-              alignItems: "center",
-              gap: 4,
-              padding: 0,
-              border: "none",
-              background: "transparent",
-              fontSize: 16,
-              fontWeight: 500,
-              color: argbToCss(colors.detailTitleColor),
-            }}
-          >
-            <SelectAllIcon selected={all} />
-            全选
-          </button>
-        }
-      />
+      <div style={{ paddingTop: top, background: chatBackground }}>
+        <KelvoAppBar
+          title={`已选中 ${count} 轮对话`}
+          centerTitle
+          backgroundColor={chatBackground}
+          toolbarHeight={54}
+          leadingWidth={80}
+          leading={
+            <button
+              type="button"
+              aria-label="全选"
+              aria-pressed={all}
+              onClick={onSelectAll}
+              style={{
+                display: "flex",
+                alignItems: "center",
+                gap: 4,
+                padding: 0,
+                border: "none",
+                background: "transparent",
+                fontSize: 16,
+                fontWeight: 500,
+                color: argbToCss(colors.detailTitleColor),
+              }}
+            >
+              <SelectAllIcon selected={all} />
+              全选
+            </button>
+          }
+        />
+      </div>
     );
   }
   if (journal) {
-    return <KelvoAppBar backgroundColor={chatBackground} hideTitleImage toolbarHeight={55} />;
+    return (
+      <div style={{ paddingTop: top, background: chatBackground }}>
+        <KelvoAppBar backgroundColor={chatBackground} hideTitleImage toolbarHeight={55} />
+      </div>
+    );
   }
   return (
-    <div style={{ position: "relative", height: 54 }}>
+    <div style={{ position: "relative", height: top + 54, paddingTop: top, boxSizing: "border-box" }}>
       <div
         aria-hidden
         data-testid="assistant-header-fade"
@@ -177,9 +185,13 @@ export function AssistantPageHeader({
           top: 0,
           left: 0,
           right: 0,
-          height: 94,
+          height: top + 94,
           pointerEvents: "none",
-          background: headerFadeGradient(colors.bodyBgColor, { height: 94, solidHeight: 30, smooth: true }),
+          background: headerFadeGradient(colors.bodyBgColor, {
+            height: top + 94,
+            solidHeight: top + 30,
+            smooth: true,
+          }),
         }}
       />
       <KelvoAppBar
@@ -198,8 +210,24 @@ export function AssistantPageHeader({
           </div>,
         ]}
       />
-      <div style={{ position: "absolute", top: 6, left: "50%", transform: "translateX(-50%)" }}>
-        <AssistantChatHeaderEntry agentId={agentId} replyStatus={headerReplyStatus(state)} />
+      <div
+        data-testid="assistant-chat-header-band"
+        style={{
+          position: "absolute",
+          top: top + 2,
+          left: 0,
+          right: 0,
+          height: 84,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          // only the agent's face and label take touches, not the band around them
+          pointerEvents: "none",
+        }}
+      >
+        <div style={{ pointerEvents: "auto" }}>
+          <AssistantChatHeaderEntry agentId={agentId} replyStatus={headerReplyStatus(state)} />
+        </div>
       </div>
     </div>
   );
