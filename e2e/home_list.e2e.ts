@@ -10,7 +10,7 @@ import {
   waitForRoute,
 } from "./support/app_page";
 import { phoneContext } from "./support/browser";
-import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { saveShot, saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
 import { signInOutsidePage } from "./support/dev_service";
 
@@ -244,7 +244,7 @@ describe("home note list against the local service", () => {
     await sheet.getByRole("button", { name: "完成" }).click();
     await page.getByTestId("small-note-card").first().waitFor();
     await page.getByTestId("home-list-scroll").evaluate((el) => el.scrollBy(0, 600));
-    await saveShot(page, "home_list_small_cards");
+    await saveThemedShots(page, "home_list_small_cards");
     const rows = () => page.getByTestId("note-row").count();
     await scrollTo(page, page.getByText("文字笔记 · 已完成", { exact: true }));
     expect(app.service.answered("GET", NOTES_LIST)).toBeGreaterThan(before);
@@ -306,10 +306,10 @@ describe("home note list against the local service", () => {
     await top(page).getByText("已选择 1 条笔记").waitFor();
     // The pressed note, selected once its page is loaded.
     await top(page).locator('[data-testid="selection-badge"][data-selected="true"]').waitFor();
-    await saveShot(page, "home_list_batch");
+    await saveThemedShots(page, "home_list_batch");
     await top(page).getByText("删除", { exact: true }).click();
     await page.getByText("确认要删除选中的笔记吗？").waitFor();
-    await saveShot(page, "home_list_batch_delete_dialog");
+    await saveThemedShots(page, "home_list_batch_delete_dialog");
     await page.getByText("确定", { exact: true }).click();
     await page.getByText("已删除 1 条笔记").waitFor();
     await expect.poll(() => routeNames(page)).toEqual(["/homeWidget"]);
@@ -329,7 +329,7 @@ describe("home note list against the local service", () => {
     await top(page).getByText("已选择 2 条笔记").waitFor();
     await top(page).getByText("移入", { exact: true }).click();
     await page.getByText("选择目标知识库").waitFor();
-    await saveShot(page, "home_list_batch_move");
+    await saveThemedShots(page, "home_list_batch_move");
     await page.getByLabel("关闭").last().click();
     await page.getByText("选择目标知识库").waitFor({ state: "hidden" });
     const since = app.service.lines.length;
@@ -354,7 +354,7 @@ describe("home note list against the local service", () => {
     await top(page).getByText("我的笔记").waitFor();
     await top(page).getByLabel("搜索笔记").pressSequentially("会议", { delay: 50 });
     await top(page).getByText("会议笔记 · 已完成").waitFor();
-    await saveShot(page, "standalone_search");
+    await saveThemedShots(page, "standalone_search");
     expect(await top(page).getByText("文字笔记 · 已完成", { exact: true }).count()).toBe(0);
     await top(page).getByLabel("清除").click();
     await top(page).getByText("录音卡闪念 · 已完成").waitFor();
@@ -362,14 +362,14 @@ describe("home note list against the local service", () => {
   });
 
   it("lists a tag's notes and renames the tag", async () => {
-    const { context, page } = await openHome("dark");
+    const { context, page } = await openHome("light");
     await hook(page, (h) =>
       h.push("/tagNoteListPage", {
         tag: { id: "tag-read", name: "读书", type: "", visible: true, create_time: 0, update_time: 0 },
       }),
     );
     await top(page).getByText("共5条笔记").waitFor();
-    await saveShot(page, "tag_page_dark");
+    await saveThemedShots(page, "tag_page");
     const more = top(page).locator("header").getByLabel("更多");
     await more.click();
     await page.getByText("重命名", { exact: true }).click();
@@ -379,7 +379,7 @@ describe("home note list against the local service", () => {
     await more.click();
     await page.getByText("重命名", { exact: true }).click();
     await page.getByLabel("新名称").fill("读书笔记");
-    await saveShot(page, "tag_rename_dialog_dark");
+    await saveThemedShots(page, "tag_rename_dialog");
     await page.getByText("确定", { exact: true }).click();
     await top(page).locator("header", { hasText: "读书笔记" }).waitFor();
     expect(app.service.answered("POST", "/voicenotes/mind/app/v1/tags/tag-read/rename")).toBe(1);

@@ -23,6 +23,11 @@ export class SnapshotStore<S extends { readonly revision: number }> {
     for (const listener of [...this.listeners]) listener();
   }
 
+  /** The snapshot made afresh for a reader, without telling the views (a view may be reading it). */
+  refresh(): void {
+    if (!this.disposed) this.current = this.build();
+  }
+
   dispose(): void {
     this.disposed = true;
     this.listeners.clear();

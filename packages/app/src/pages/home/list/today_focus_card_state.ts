@@ -98,7 +98,11 @@ export class TodayFocusCardController implements TodayFocusCardState {
     void this.loadCard();
   }
 
-  getSnapshot = (): TodayFocusSnapshot => this.store.get();
+  /** The user or environment may have changed since the last snapshot: its card is then not shown nor tapped. */
+  getSnapshot = (): TodayFocusSnapshot => {
+    if (this.store.get().card && this.scopeKey !== this.ports.feed.cacheKey()) this.store.refresh();
+    return this.store.get();
+  };
 
   subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
 
