@@ -1,7 +1,10 @@
-import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { AppRoute, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
+import { NoteItemEntity } from "../../../../entities/note_item_entity";
+import type { AssistantNoteInputEntity } from "../../models/assistant_note_input_entity";
 import type { InputEntity } from "../../models/input_entity";
 import { AiAttachmentMaterialsSheet } from "./materials_sheet";
 import { usePickerServer } from "./picker_test_server";
@@ -79,5 +82,122 @@ describe("the materials sheet under a base's content, against a local service", 
     await vi.waitFor(() => expect(screen.queryByText("报告.pdf")).toBeNull());
     expect(screen.getByText("资料库")).toBeTruthy();
     expect(navigator.stack).toHaveLength(2);
+  });
+});
+
+const boundNote = () =>
+  NoteItemEntity.fromJson({ note_id: "p1", title: "主笔记" }) as unknown as AssistantNoteInputEntity;
+
+const book = (id: number, title: string) => ({
+  id,
+  name: title,
+  expand_info: { book_info: { title, author: "作者" } },
+  extend_data: { resource_note_count: id },
+});
+
+describe("the materials sheet's notes and books, against a local service", () => {
+  const server = usePickerServer(async (url) => {
+    const path = url.pathname;
+    if (path.endsWith("/notes"))
+      return {
+        list: [
+          { note_id: "n1", id: 1, title: "周会纪要", note_type: "meeting" },
+          { note_id: "n2", id: 2, title: "读书摘录" },
+        ],
+        has_more: false,
+      };
+    if (path.endsWith("/topic/list/books"))
+      return { list: [book(11, "三体"), book(12, "活着"), book(13, "围城")], has_more: false };
+    return { list: [], has_more: false };
+  });
+  const shelfBook = (id: number) => KnowledgeItem.fromJson({ ...book(id, `旧书${id}`), scope: "BOOKSPACE" });
+  const toastTexts = () => toasts.instance.entries.get().map((entry) => entry.text);
+  const rows = (testId: string) => screen.getAllByTestId(testId);
+  const confirmButton = () => screen.getByTestId("materials-confirm") as HTMLButtonElement;
+
+  function open(attached: InputEntity[], entry?: Parameters<typeof AiAttachmentMaterialsSheet.open>[3]) {
+    const confirmed: InputEntity[][] = [];
+    let shown!: Promise<void>;
+    act(() => {
+      shown = AiAttachmentMaterialsSheet.open(navigator, attached, (items) => confirmed.push(items), entry);
+    });
+    return { confirmed, shown: () => act(async () => shown) };
+  }
+
+  it("books count against 3 with the shelf's attached ones, survive a tab change and are handed over", async () => {
+    const sheet = open([shelfBook(11), shelfBook(99)] as unknown as InputEntity[]);
+    await screen.findByText("周会纪要");
+    expect([confirmButton().disabled, screen.getByTestId("materials-count").textContent]).toEqual([true, ""]);
+    expect(server.asked("/topic/list/books")).toHaveLength(0);
+    fireEvent.click(screen.getByTestId("materials-tab-2"));
+    await screen.findByText("活着");
+    const [attached, second, third] = rows("material-book-row");
+    expect(attached?.dataset.disabled).toBe("true");
+    fireEvent.click(attached!);
+    expect(toastTexts()).toEqual(["此内容已被添加"]);
+    fireEvent.click(second!);
+    fireEvent.click(third!);
+    expect(toastTexts()).toEqual(["此内容已被添加", "可选书籍数量已达到上限 3 本"]);
+    expect(screen.getByTestId("materials-count").textContent).toBe("已选中1条内容");
+    fireEvent.click(screen.getByTestId("materials-tab-0"));
+    fireEvent.click(screen.getByTestId("materials-tab-2"));
+    expect(rows("material-book-row")[1]?.dataset.selected).toBe("true");
+    expect(server.asked("/topic/list/books")).toHaveLength(1);
+    fireEvent.click(confirmButton());
+    await sheet.shown();
+    expect(sheet.confirmed.map((items) => items.map((item) => (item as KnowledgeItem).id))).toEqual([["12"]]);
+  });
+
+  it("each tab keeps its own scroll position", async () => {
+    open([]);
+    await screen.findByText("周会纪要");
+    const noteList = screen.getByTestId("materials-list");
+    noteList.scrollTop = 120;
+    fireEvent.click(screen.getByTestId("materials-tab-2"));
+    await screen.findByText("三体");
+    const bookList = screen.getByTestId("materials-books");
+    expect([bookList.scrollTop, noteList.style.display, bookList.style.display]).toEqual([
+      0,
+      "none",
+      "block",
+    ]);
+    fireEvent.click(screen.getByTestId("materials-tab-0"));
+    expect([noteList.scrollTop, noteList.style.display, bookList.style.display]).toEqual([
+      120,
+      "block",
+      "none",
+    ]);
+  });
+
+  it("an attached note is dimmed and answers 此内容已被添加; a note picked and unpicked is not handed over", async () => {
+    const attached = [NoteItemEntity.fromJson({ note_id: "n1", title: "周会纪要" })];
+    const sheet = open(attached as unknown as InputEntity[]);
+    await screen.findByText("读书摘录");
+    const [held, other] = rows("material-note-row");
+    fireEvent.click(held!);
+    expect([held?.dataset.disabled, toastTexts()]).toEqual(["true", ["此内容已被添加"]]);
+    expect(confirmButton().disabled).toBe(true);
+    fireEvent.click(other!);
+    fireEvent.click(screen.getByTestId("materials-tab-2"));
+    await screen.findByText("三体");
+    fireEvent.click(rows("material-book-row")[0]!);
+    expect(screen.getByTestId("materials-count").textContent).toBe("已选中2条内容");
+    fireEvent.click(screen.getByTestId("materials-tab-0"));
+    fireEvent.click(rows("material-note-row")[1]!);
+    expect(screen.getByTestId("materials-count").textContent).toBe("已选中1条内容");
+    fireEvent.click(confirmButton());
+    await sheet.shown();
+    expect(sheet.confirmed).toHaveLength(1);
+    expect(sheet.confirmed[0]?.map((item) => item.constructor.name)).toEqual(["KnowledgeItem"]);
+  });
+
+  it.each([
+    ["no bound note: no entry", {}, false],
+    ["a bound note without the flag: no entry", { note: boundNote(), pickAppendedNotes: false }, false],
+    ["a bound note with the flag: the entry", { note: boundNote(), pickAppendedNotes: true }, true],
+  ])("with %s for appended notes", async (_case, entry, shown) => {
+    open([], entry);
+    await screen.findByText("周会纪要");
+    expect(screen.queryByText("选择追加笔记") !== null).toBe(shown);
   });
 });

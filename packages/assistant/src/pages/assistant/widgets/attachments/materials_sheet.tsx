@@ -15,8 +15,9 @@ import {
   KnowledgeBaseLists,
 } from "./knowledge_picker_sheets";
 import { NotePickerController } from "./note_picker_controller";
-import type { PagedPicker, PagedPickerState } from "./paged_picker";
 import { BookRow, NoteRow, nearEnd, ORANGE, PagedListStatus, PickerFooter, usePicker } from "./picker_rows";
+
+const listBox = { flex: 1, minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" } as const;
 
 /** The note an item stands for, when it is one: a note record or a knowledge-base note. */
 function noteIdOf(item: unknown): string | undefined {
@@ -128,8 +129,6 @@ function MaterialsSheet({
     );
     if (shown.current && picked !== undefined) confirm(picked);
   };
-  const state: PagedPickerState<unknown> = tab === 2 ? bookState : noteState;
-  const controller = (tab === 2 ? books : notes) as PagedPicker<unknown>;
   const count = noteState.selection.length + bookState.selection.length;
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the dimmed layer only takes the tap outside
@@ -248,17 +247,12 @@ function MaterialsSheet({
         <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
           <div
             data-testid="materials-list"
-            style={{
-              flex: 1,
-              overflowY: "auto",
-              overscrollBehavior: "contain",
-              display: tab === 1 ? "none" : "block",
-            }}
+            style={{ ...listBox, display: tab === 0 ? "block" : "none" }}
             onScroll={(event) => {
-              if (nearEnd(event.currentTarget)) controller.loadMore();
+              if (nearEnd(event.currentTarget)) notes.loadMore();
             }}
           >
-            {tab === 0 && entry.note !== undefined && entry.pickAppendedNotes === true && (
+            {entry.note !== undefined && entry.pickAppendedNotes === true && (
               <button
                 type="button"
                 data-testid="materials-child-notes"
@@ -274,20 +268,29 @@ function MaterialsSheet({
                 选择追加笔记
               </button>
             )}
-            {tab === 0 &&
-              noteState.items.map((note, index) => (
-                <NoteRow
-                  key={note.noteId}
-                  note={note}
-                  hitContent={noteState.query.trim() !== "" ? note.content : undefined}
-                  disabled={attachedIds.has(note.noteId)}
-                  selected={notes.isSelected(note)}
-                  divider={index < noteState.items.length - 1}
-                  onTap={() => notes.toggle(note)}
-                />
-              ))}
-            {tab === 2 &&
-              bookState.items.map((book, index) => (
+            {noteState.items.map((note, index) => (
+              <NoteRow
+                key={note.noteId}
+                note={note}
+                hitContent={noteState.query.trim() !== "" ? note.content : undefined}
+                disabled={attachedIds.has(note.noteId)}
+                selected={notes.isSelected(note)}
+                divider={index < noteState.items.length - 1}
+                onTap={() => notes.toggle(note)}
+              />
+            ))}
+            <PagedListStatus state={noteState} picker={notes} empty="无相关笔记" />
+          </div>
+          {/* each tab scrolls on its own, so going back to one finds it where it was left */}
+          {visited[2] === true && (
+            <div
+              data-testid="materials-books"
+              style={{ ...listBox, display: tab === 2 ? "block" : "none" }}
+              onScroll={(event) => {
+                if (nearEnd(event.currentTarget)) books.loadMore();
+              }}
+            >
+              {bookState.items.map((book, index) => (
                 <BookRow
                   key={book.id}
                   book={book}
@@ -298,14 +301,9 @@ function MaterialsSheet({
                   onTap={() => books.toggle(book)}
                 />
               ))}
-            {tab !== 1 && (
-              <PagedListStatus
-                state={state}
-                picker={controller}
-                empty={tab === 0 ? "无相关笔记" : "无相关书籍"}
-              />
-            )}
-          </div>
+              <PagedListStatus state={bookState} picker={books} empty="无相关书籍" />
+            </div>
+          )}
           {visited[1] === true && (
             <div
               data-testid="materials-knowledge"
