@@ -209,6 +209,23 @@ describe("note detail", () => {
     await context.close();
   });
 
+  it("opens on a search hit, highlighted until it has been shown for a while", async () => {
+    const { context, page } = await openApp390();
+    const noteId = noteOf("plain_text");
+    await hook(
+      page,
+      new Function("h", `return h.push("/noteDetail?noteId=${noteId}&keyword=%E5%A2%9E%E9%95%BF")`) as (
+        h: Hooks,
+      ) => unknown,
+    );
+    await detail(page, ".nm-hit").first().waitFor();
+    expect(await detail(page, ".nd-markdown").first().locator(".nm-hit").count()).toBe(3);
+    await saveThemedShots(page, "note_detail_search_hit");
+    await detail(page, ".nm-hit").first().waitFor({ state: "detached", timeout: 6_000 });
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
   it("opens the summary's outline over an audio note and hides it while finding", async () => {
     const { context, page } = await openApp390();
     await openDetail(page, noteOf("audio"));

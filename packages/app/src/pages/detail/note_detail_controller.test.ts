@@ -421,3 +421,91 @@ describe("tabs and events", () => {
     controller.dispose();
   });
 });
+
+describe("what the route asks the tabs for", () => {
+  const selectedName = (controller: NoteDetailController) =>
+    controller.state.visibleTabs[controller.state.selectedIndex]?.name;
+
+  it("opens on the appended notes once their tab shows, unless a tab was tapped first", async () => {
+    answer(`${NOTES}/notes/42`, noteJson());
+    hold(`${NOTES}/notes/42/children`);
+    const children = envelope({ list: [noteJson({ note_id: "43", id: "43" })] });
+    const waiting = controllerFor(source({ appendScroll: true }), makeHost().host);
+    waiting.start();
+    await vi.waitFor(() => expect(waiting.state.visibleTabs.map((tab) => tab.name)).toEqual(["笔记内容"]));
+    await vi.waitFor(() => expect(held.get(`${NOTES}/notes/42/children`)?.length).toBe(1));
+    release(`${NOTES}/notes/42/children`, children);
+    await vi.waitFor(() => expect(selectedName(waiting)).toBe("追加笔记"));
+    waiting.dispose();
+
+    hold(`${NOTES}/notes/42/children`);
+    const tapped = controllerFor(source({ appendScroll: true }), makeHost().host);
+    tapped.start();
+    await vi.waitFor(() => expect(held.get(`${NOTES}/notes/42/children`)?.length).toBe(1));
+    await vi.waitFor(() => expect(tapped.state.visibleTabs.length).toBe(1));
+    tapped.selectTab(0);
+    release(`${NOTES}/notes/42/children`, children);
+    await vi.waitFor(() => expect(tapped.state.visibleTabs.map((tab) => tab.name)).toContain("追加笔记"));
+    expect(selectedName(tapped)).toBe("笔记内容");
+    tapped.dispose();
+  });
+
+  it("shows a search hit on the note tab, not the configured default, and drops its highlight 2.5 s after the tabs were built", async () => {
+    // a voice-card note whose default tab, the transcript, has content only once the material came
+    answer(
+      `${NOTES}/notes/42`,
+      noteJson({
+        note_type: "recorder_audio",
+        tabs: [
+          { tab_name: "原文", tab_type: "source_text", is_default: true },
+          { tab_name: "总结", tab_type: "content" },
+        ],
+      }),
+    );
+    answer(`${NOTES}/notes/42/original`, { content: '{"sentence_list":[{"text":"你好"}]}' });
+    answer(`${NOTES}/notes/42/timeline`, { moments: [] });
+    const materialShown = async (controller: NoteDetailController) => {
+      for (let turn = 0; turn < 1000 && controller.state.visibleTabs.length < 2; turn += 1)
+        await new Promise((resolve) => setImmediate(resolve));
+      expect(controller.state.visibleTabs.map((tab) => tab.name)).toEqual(["总结", "原文"]);
+    };
+    const plain = controllerFor(source(), makeHost().host);
+    plain.start();
+    await materialShown(plain);
+    expect(selectedName(plain)).toBe("原文");
+    expect(plain.state.searchHit).toBe(0);
+    plain.dispose();
+
+    // vi.waitFor would move the faked clock: the material is awaited on the event loop instead
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const controller = controllerFor(source({ keyword: " 正文 " }), makeHost().host);
+      expect(controller.state.searchKeyword).toBe("正文");
+      controller.start();
+      await materialShown(controller);
+      expect(controller.state.searchHit).toBe(1);
+      expect(selectedName(controller)).toBe("总结");
+      vi.advanceTimersByTime(2499);
+      expect(controller.state.searchKeyword).toBe("正文");
+      vi.advanceTimersByTime(1);
+      expect(controller.state.searchKeyword).toBe("");
+      controller.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("keeps the note tab of an empty note that names its source", async () => {
+    answer(`${NOTES}/notes/42`, noteJson({ content: "", res_info: { title: "《增长》", url: "" } }));
+    const sourced = controllerFor(source(), makeHost().host);
+    await sourced.load();
+    await vi.waitFor(() => expect(sourced.state.visibleTabs.map((tab) => tab.name)).toEqual(["笔记内容"]));
+    sourced.dispose();
+    answer(`${NOTES}/notes/42`, noteJson({ content: "" }));
+    const bare = controllerFor(source(), makeHost().host);
+    await bare.load();
+    await vi.waitFor(() => expect(bare.state.note).not.toBeNull());
+    expect(bare.state.visibleTabs).toEqual([]);
+    bare.dispose();
+  });
+});

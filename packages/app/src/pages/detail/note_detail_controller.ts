@@ -18,6 +18,7 @@ import type { FailureCallback } from "../../request/http/notes/request_frame";
 import { RequestUserInfo } from "../../request/http/request_user_info";
 import { KelvoType } from "../../utils/kelvo_type";
 import { applyOfflineRow, localChildNotes, mergeChildNotes } from "./note_detail_children";
+import { parseSourceData } from "./note_detail_content_rules";
 import { type DetailRequests, type DetailSource, sourceRequest } from "./note_detail_requests";
 import {
   detailTabSelectionIndex,
@@ -58,6 +59,10 @@ export interface DetailState {
   switchingTemplateName: string;
   templateSwitchError: string;
   shareAuthorName: string | null;
+  /** The route's search hit, highlighted until 2.5 s after the note tab was selected for it. */
+  searchKeyword: string;
+  /** Raised each time the note tab is selected for the route's search hit. */
+  searchHit: number;
   find: { open: boolean; query: string; count: number; index: number; tabType: TabType | null };
 }
 
@@ -100,6 +105,8 @@ const INITIAL: DetailState = {
   switchingTemplateName: "",
   templateSwitchError: "",
   shareAuthorName: null,
+  searchKeyword: "",
+  searchHit: 0,
   find: { open: false, query: "", count: 0, index: -1, tabType: null },
 };
 
@@ -126,6 +133,8 @@ export class NoteDetailController {
   private resolvedNoteId = "";
   private publishUpdateOnLoad = false;
   private fromConfig = false;
+  private appendScroll: boolean;
+  private searchDeadline: ReturnType<typeof setTimeout> | null = null;
   private alive = true;
   private readonly subscriptions: Subscription[] = [];
   private sprouts: { noteId: string; coordinator: SproutRefreshCoordinator } | null = null;
@@ -138,7 +147,10 @@ export class NoteDetailController {
     private readonly requests: DetailRequests,
     private readonly host: DetailHost,
     private readonly database: DatabaseManager = DatabaseManager.instance,
-  ) {}
+  ) {
+    this.appendScroll = source.appendScroll === true;
+    this.current = { ...INITIAL, searchKeyword: (source.keyword ?? "").trim() };
+  }
 
   get state(): DetailState {
     return this.current;
@@ -176,6 +188,7 @@ export class NoteDetailController {
   dispose(): void {
     if (this.current.note) eventBus.fire(new RefreshNoteEvent(this.current.note.noteId));
     this.alive = false;
+    this.clearSearchDeadline();
     this.runner?.dispose();
     this.sprouts?.coordinator.dispose();
     this.sprouts = null;
@@ -238,6 +251,7 @@ export class NoteDetailController {
     if (!this.canUpdate) return;
     this.set({ exiting: true });
     this.detailRequestId += 1;
+    this.clearSearchDeadline();
     this.host.stopAudioOf(noteId);
     this.host.toast(message);
     const closed = this.host.closeRoute();
@@ -270,11 +284,49 @@ export class NoteDetailController {
     this.fromConfig = built.fromConfig;
     this.set({ original: null, optimized: null, hasTimelineMarks: null, items: built.items });
     this.replaceVisible(built.items[built.initialIndex] ?? null);
-    if (built.fromConfig && built.pending && !this.current.visibleTabs.includes(built.pending))
+    // The configured default waits for its content unless the route asked for another tab.
+    if (
+      built.fromConfig &&
+      built.pending &&
+      !this.appendScroll &&
+      this.current.searchKeyword === "" &&
+      !this.current.visibleTabs.includes(built.pending)
+    )
       this.pending = built.pending;
     void this.loadTabContentAvailability();
     if (built.loadOriginal) void this.loadOriginal();
     else this.set({ original: emptyOriginal() });
+    this.selectAppendTab();
+    this.selectSearchHitTab();
+  }
+
+  /** The route's wish to open on the appended notes holds until their tab shows or a tab is tapped. */
+  private selectAppendTab(): void {
+    if (!this.appendScroll) return;
+    const index = this.current.visibleTabs.findIndex((item) => item.type === "appendNote");
+    if (index < 0) return;
+    this.appendScroll = false;
+    this.set({ selectedIndex: index });
+    this.onTabChangedForFind();
+  }
+
+  /** A search hit of the route shows on the note tab; its highlight goes 2.5 s after each tab build. */
+  private selectSearchHitTab(): void {
+    if (this.current.searchKeyword === "") return;
+    const index = this.current.visibleTabs.findIndex((item) => item.type === "note");
+    if (index < 0) return;
+    this.set({ selectedIndex: index, searchHit: this.current.searchHit + 1 });
+    this.onTabChangedForFind();
+    this.clearSearchDeadline();
+    this.searchDeadline = setTimeout(() => {
+      this.searchDeadline = null;
+      if (this.alive) this.set({ searchKeyword: "" });
+    }, 2500);
+  }
+
+  private clearSearchDeadline(): void {
+    if (this.searchDeadline !== null) clearTimeout(this.searchDeadline);
+    this.searchDeadline = null;
   }
 
   private visibleNow(items: readonly TabItem[]): TabItem[] {
@@ -286,7 +338,12 @@ export class NoteDetailController {
       optimized,
       hasTimelineMarks,
       hasChildren: childNotes.length > 0,
-      hasReferenceSource: false,
+      hasReferenceSource:
+        parseSourceData(
+          note.resInfo?.title ?? "",
+          note.resInfo?.url ?? "",
+          note.resInfo?.ptypeCnName ?? "",
+        ) !== null,
       hasSprout,
       noteBusy: this.current.switchingTemplate || this.current.templateSwitchError !== "",
     });
@@ -312,14 +369,17 @@ export class NoteDetailController {
     }
     this.set({ visibleTabs: next, selectedIndex: detailTabSelectionIndex(next, wanted) });
     this.onTabChangedForFind();
+    this.selectAppendTab();
   }
 
   get activeTabType(): TabType | null {
     return this.current.visibleTabs[this.current.selectedIndex]?.type ?? null;
   }
 
+  /** A tab the user tapped. */
   selectTab(index: number): void {
     this.pending = null;
+    this.appendScroll = false;
     if (index < 0 || index >= this.current.visibleTabs.length) return;
     this.set({ selectedIndex: index });
     this.onTabChangedForFind();

@@ -138,7 +138,9 @@ function useController(props: NoteDetailPageProps) {
       },
       toast: (message) => Toast.show(message),
       isGuest: () => Global.isGuestUser(),
-      stopAudioOf: () => {},
+      stopAudioOf: (noteId) => {
+        if (AudioManager.instance.isCurrentAudio(noteId)) void AudioManager.instance.stop();
+      },
     };
     return new NoteDetailController(
       {
@@ -147,6 +149,8 @@ function useController(props: NoteDetailPageProps) {
         followingId: props.followingId,
         shareId: props.shareId,
         platform: props.from,
+        appendScroll: props.scroll,
+        keyword: props.keyword ?? "",
       },
       new NoteDetailRequests(),
       host,
@@ -189,7 +193,7 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
   const [port, setPort] = useState<DomScrollPort | null>(null);
   const [scrolledDown, setScrolledDown] = useState(false);
   const [tipsOpen, setTipsOpen] = useState(props.tips !== "");
-  const keyword = props.keyword ?? "";
+  const keyword = state.searchKeyword;
   useDetailExposure(noteId, note !== null);
 
   useEffect(() => {
@@ -229,9 +233,10 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
       ? state.find.index
       : null;
 
-  // A note match is brought into view once its block is built.
+  // A note match (or the route's search hit) is brought into view once its block is built.
+  const revealRequest = effectiveMatch ?? (state.searchHit > 0 ? `hit${state.searchHit}` : null);
   useEffect(() => {
-    if (effectiveMatch === null || !port) return;
+    if (revealRequest === null || !port) return;
     let ticks = 0;
     const timer = setInterval(() => {
       ticks += 1;
@@ -245,7 +250,7 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
       } else if (ticks >= 20) clearInterval(timer);
     }, 100);
     return () => clearInterval(timer);
-  }, [effectiveMatch, port, scrollElement]);
+  }, [revealRequest, port, scrollElement]);
 
   const onFindChanged = (text: string) => {
     setFindText(text);
@@ -518,6 +523,7 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
       case "zivu":
         return (
           <NoteDetailZivuWidget
+            key={noteId}
             ref={(tab) => {
               controller.sproutTab = tab;
             }}

@@ -21,6 +21,10 @@ export interface DetailSource {
   followingId: string;
   shareId: string;
   platform: string;
+  /** The page opens on the appended notes once their tab shows. */
+  appendScroll?: boolean;
+  /** A search hit to reveal when the page opens. */
+  keyword?: string;
 }
 
 export type NoteAnswer = (note: NoteItemEntity, nickname: string | null) => void;
