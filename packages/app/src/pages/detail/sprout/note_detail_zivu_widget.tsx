@@ -1,6 +1,6 @@
 import { useOptionalRouteScope } from "@kelvo/platform";
 import { SpinLoading } from "antd-mobile";
-import { type Ref, useEffect, useImperativeHandle, useState, useSyncExternalStore } from "react";
+import { type Ref, useEffect, useImperativeHandle, useRef, useState, useSyncExternalStore } from "react";
 import { RequestNote } from "../../../request/http/notes/request_note";
 import { DialogUtil } from "../../../utils/dialog_util";
 import { VoiceCardUtil } from "../../voice_card/voice_card_util";
@@ -109,6 +109,21 @@ export function NoteDetailZivuWidget({
     return () => model.dispose();
   }, [model]);
   useImperativeHandle(ref, () => ({ refreshData: () => model.refreshData() }), [model]);
+  const list = useRef<HTMLDivElement>(null);
+  const listShown = state.tasks.length > 0;
+  // The list grows inside whatever scrolls it (the detail page's own scroller): the next page loads
+  // when that comes within 100 px of its end.
+  useEffect(() => {
+    const element = list.current;
+    if (!listShown || !element) return;
+    const scroller = scrollingAncestor(element);
+    const onScroll = () => {
+      if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 100)
+        void model.loadData({ loadMore: true });
+    };
+    scroller.addEventListener("scroll", onScroll, { passive: true });
+    return () => scroller.removeEventListener("scroll", onScroll);
+  }, [listShown, model]);
 
   if (state.status === 1 && state.tasks.length === 0) return <SproutEmptyWidget message="正在汲取养分..." />;
   if (state.status === 0) return <SproutEmptyWidget message="暂无发芽" />;
@@ -145,16 +160,7 @@ export function NoteDetailZivuWidget({
   };
 
   return (
-    <div
-      className="kelvo-sprouts"
-      style={{ paddingBottom: bottomPadding }}
-      onScroll={(event) => {
-        const element = event.currentTarget;
-        if (element.scrollTop + element.clientHeight >= element.scrollHeight - 100) {
-          void model.loadData({ loadMore: true });
-        }
-      }}
-    >
+    <div className="kelvo-sprouts" style={{ paddingBottom: bottomPadding }} ref={list}>
       {state.tasks.map((task, index) => {
         const kind = sproutCardKind(task.taskStatus);
         const key = `${task.taskId}:${index}`;
@@ -186,4 +192,13 @@ export function NoteDetailZivuWidget({
       )}
     </div>
   );
+}
+
+/** The element that scrolls `element`: the nearest one that can scroll, else the element itself. */
+function scrollingAncestor(element: HTMLElement): HTMLElement {
+  for (let node = element.parentElement; node; node = node.parentElement) {
+    const overflow = getComputedStyle(node).overflowY;
+    if (overflow === "auto" || overflow === "scroll") return node;
+  }
+  return element;
 }

@@ -1,0 +1,155 @@
+import { AppRoute, type JsonValue, NavigatorState, NavigatorView } from "@kelvo/platform";
+import type { LocalHttpServer } from "@kelvo/platform/testing";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  envelope,
+  resetNotesEnvironment,
+  seen,
+  startNotesServer,
+} from "../../../request/http/notes/notes_test_server";
+import { NoteDetailZivuWidget } from "./note_detail_zivu_widget";
+
+let server: LocalHttpServer;
+/** Answers by path, each path's answers in turn (the last one repeats). */
+let answers: Map<string, JsonValue[]>;
+
+beforeAll(async () => {
+  server = await startNotesServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  answers = new Map();
+  await resetNotesEnvironment(server);
+  server.answer((request, response) => {
+    const path = seen(request).path;
+    const queue = answers.get(path) ?? [{}];
+    const next = queue.length > 1 ? queue.shift() : queue[0];
+    response.writeHead(200, { "content-type": "application/json" }).end(envelope(next ?? {}));
+  });
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const SPROUTS = "/voicenotes/mind/app/v1/user/sprouts";
+let firstRequest = 0;
+const pageAsks = () =>
+  server.requests
+    .slice(firstRequest)
+    .map(seen)
+    .filter((request) => request.path === `${SPROUTS}/page_by_note`);
+
+function show(isChildNote: boolean) {
+  firstRequest = server.requests.length;
+  const navigator = new NavigatorState();
+  navigator.push(
+    new AppRoute(
+      () => (
+        <div data-testid="scroller" style={{ overflowY: "auto", height: 500 }}>
+          <NoteDetailZivuWidget noteId="42" isChildNote={isChildNote} />
+        </div>
+      ),
+      { settings: { name: "/noteDetail" } },
+    ),
+  );
+  render(<NavigatorView navigator={navigator} />);
+}
+
+function scrollTo(scroller: HTMLElement, top: number) {
+  Object.defineProperties(scroller, {
+    scrollTop: { configurable: true, value: top },
+    clientHeight: { configurable: true, value: 500 },
+    scrollHeight: { configurable: true, value: 1000 },
+  });
+  fireEvent.scroll(scroller);
+}
+
+const done = (id: string, sprout: object | null) => ({
+  task_id: id,
+  task_status: 1,
+  task_create_time: 0,
+  sprouts: sprout ? [sprout] : [],
+});
+
+describe("the sprout tab", () => {
+  it("draws a card per status and loads the next page when the page's scroller nears the end", async () => {
+    answers.set(`${SPROUTS}/page_by_note`, [
+      {
+        has_more: true,
+        tasks: [
+          { task_id: "run", task_status: 9, task_create_time: 0 },
+          done("ok", {
+            id: "s1",
+            id_alias: "a1",
+            title: "增长的代价",
+            aha: "预算紧时增长慢",
+            is_read: false,
+          }),
+          { task_id: "bad", task_status: -2, task_create_time: 0 },
+          { task_id: "odd", task_status: -1 },
+        ],
+      },
+      { has_more: false, tasks: [] },
+    ]);
+    show(false);
+    expect(await screen.findByText("增长的代价")).toBeTruthy();
+    expect(screen.getByText("正在发芽中...")).toBeTruthy();
+    expect(screen.getByText("待查看")).toBeTruthy();
+    expect(screen.getByText("预算紧时增长慢")).toBeTruthy();
+    expect(screen.getByText("发芽意外中断，请点击重试")).toBeTruthy();
+    // no time at 0: the failure footer keeps its three spaces before 创建
+    expect(
+      screen.getByText((_, element) => element?.tagName === "SPAN" && element.textContent === "   创建"),
+    ).toBeTruthy();
+    expect(document.querySelectorAll(".zv-card")).toHaveLength(3);
+    expect(document.querySelector(".zv-more-row")).not.toBeNull();
+    expect(pageAsks()).toHaveLength(1);
+    expect(pageAsks()[0]?.query).toEqual({ single_note_id: "42", limit: "20" });
+
+    const scroller = screen.getByTestId("scroller");
+    scrollTo(scroller, 399);
+    expect(pageAsks()).toHaveLength(1);
+    scrollTo(scroller, 400);
+    await vi.waitFor(() => expect(document.querySelector(".zv-more-row")).toBeNull());
+    expect(pageAsks()[1]?.query).toMatchObject({ since_id: "odd" });
+    expect(document.querySelectorAll(".zv-card")).toHaveLength(3);
+  });
+
+  it("offers an appended note only saving to the note and deleting; deleting the last task leaves 暂无发芽", async () => {
+    answers.set(`${SPROUTS}/page_by_note`, [
+      { tasks: [done("only", { id: "s1", id_alias: "a1", title: "唯一", is_read: true })] },
+    ]);
+    show(true);
+    expect(await screen.findByText("唯一")).toBeTruthy();
+    expect(screen.queryByText("待查看")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "更多" }));
+    expect(await screen.findByText("保存到笔记")).toBeTruthy();
+    expect(screen.queryByText("保存到追加笔记")).toBeNull();
+    fireEvent.click(screen.getByText("删除"));
+    const dialog = await screen.findByRole("dialog");
+    expect(within(dialog).getByText("删除后将无法恢复")).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(within(dialog).getByRole("button", { name: "删除" }));
+    });
+    expect(await screen.findByText("暂无发芽")).toBeTruthy();
+    const deleted = server.requests.map(seen).find((request) => request.path === `${SPROUTS}/task/delete`);
+    expect(deleted?.body).toEqual({ task_id: "only" });
+  });
+
+  it("a finished task without a sprout opens nothing and saves nothing", async () => {
+    answers.set(`${SPROUTS}/page_by_note`, [{ tasks: [done("empty", null)] }]);
+    const before = server.requests.length;
+    show(false);
+    const more = await screen.findByRole("button", { name: "更多" });
+    const card = more.closest(".zv-card") as HTMLElement;
+    expect(card.querySelector(".zv-card__head")).toBeNull();
+    fireEvent.click(card);
+    fireEvent.click(more);
+    fireEvent.click(await screen.findByText("保存到追加笔记"));
+    await vi.waitFor(() => expect(screen.queryByText("保存到笔记")).toBeNull());
+    const paths = server.requests.slice(before).map((request) => seen(request).path);
+    expect(paths).toEqual([`${SPROUTS}/page_by_note`]);
+  });
+});
