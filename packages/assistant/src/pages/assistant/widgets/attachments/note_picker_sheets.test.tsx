@@ -1,0 +1,165 @@
+import type { JsonObject } from "@kelvo/platform";
+import { AppRoute, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { NoteItemEntity } from "../../../../entities/note_item_entity";
+import {
+  AIAttachmentSelectChildNoteSheet,
+  AIAttachmentSelectKnowledgeSheet,
+  AIAttachmentSelectNoteSheet,
+} from "./knowledge_picker_sheets";
+import { usePickerServer } from "./picker_test_server";
+
+let navigator: NavigatorState;
+beforeEach(() => {
+  installFakeSystemServices();
+  navigator = new NavigatorState();
+  navigator.push(new AppRoute(() => <p>chat</p>, { settings: { name: "/assistant" } }));
+  render(<NavigatorView navigator={navigator} />);
+});
+
+describe("the standalone pickers, against a local service", () => {
+  const server = usePickerServer(async (url) => {
+    const path = url.pathname;
+    if (path.endsWith("/notes/search"))
+      return {
+        items: [
+          { note_id: "s1", title: "周<hl>会</hl>纪要", content: "<hl>会</hl>议", status: 0 },
+          { note_id: "s2", title: "已关闭", status: 1 },
+        ],
+        has_more: false,
+      };
+    if (path.endsWith("/children"))
+      return { list: [{ note_id: "c1", title: "追加<hl>一</hl>" }], has_more: false };
+    if (path.endsWith("/notes"))
+      return {
+        list: [
+          { note_id: "n1", title: "周会纪要" },
+          { note_id: "n2", title: "读书摘录" },
+        ],
+        has_more: false,
+      };
+    if (path.endsWith("/subscribe/topic/list"))
+      return {
+        list: Array.from({ length: 11 }, (_, i) => ({
+          id: i + 1,
+          id_alias: `k${i + 1}`,
+          name: `库${i + 1}`,
+        })),
+        has_more: false,
+      };
+    return { list: [], has_more: false };
+  });
+
+  const toastTexts = () => toasts.instance.entries.get().map((entry) => entry.text);
+  const notes = (count: number) =>
+    Array.from({ length: count }, (_, i) => NoteItemEntity.fromJson({ note_id: `a${i}`, title: `已加${i}` }));
+
+  describe("the note pickers on their own sheets", () => {
+    it.each([
+      [
+        "the note picker",
+        (attached: unknown[]) => AIAttachmentSelectNoteSheet.open(navigator, attached, () => {}),
+      ],
+      [
+        "the appended-note picker",
+        (attached: unknown[]) =>
+          AIAttachmentSelectChildNoteSheet.open(navigator, "p1", "", attached, () => {}),
+      ],
+    ])("%s refuses to open with 20 notes attached", async (_case, open) => {
+      await act(() => open(notes(20)));
+      expect(toastTexts()).toEqual(["可选笔记数量已达到上限 20 条"]);
+      expect(navigator.stack).toHaveLength(1);
+      expect(server.asked("/notes")).toEqual([]);
+    });
+
+    it("searches 500 ms after the last key, hides closed notes and hands the pick over without marks", async () => {
+      const confirmed: NoteItemEntity[][] = [];
+      let shown!: Promise<void>;
+      act(() => {
+        shown = AIAttachmentSelectNoteSheet.open(navigator, notes(18), (picked) => confirmed.push(picked));
+      });
+      await screen.findByText("读书摘录");
+      expect(screen.getByText("选择笔记")).toBeTruthy();
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      const field = screen.getByPlaceholderText("搜索笔记");
+      fireEvent.change(field, { target: { value: "周" } });
+      act(() => vi.advanceTimersByTime(300));
+      fireEvent.change(field, { target: { value: "周会" } });
+      act(() => vi.advanceTimersByTime(499));
+      expect(server.asked("/notes/search")).toEqual([]);
+      act(() => vi.advanceTimersByTime(1));
+      vi.useRealTimers();
+      await screen.findByText("纪要", { exact: false });
+      expect(server.asked("/notes/search").map((query) => query.query)).toEqual(["周会"]);
+      expect(screen.queryByText("已关闭")).toBeNull();
+      const rows = screen.getAllByTestId("material-note-row");
+      expect(rows).toHaveLength(1);
+      fireEvent.click(rows[0]!);
+      fireEvent.click(screen.getByTestId("picker-confirm"));
+      await act(async () => shown);
+      expect(confirmed.map((picked) => picked.map((note) => note.title))).toEqual([["周会纪要"]]);
+    });
+
+    it("with 18 attached the third pick is refused; the close icon hands nothing over", async () => {
+      const onConfirm = vi.fn();
+      let shown!: Promise<void>;
+      act(() => {
+        shown = AIAttachmentSelectNoteSheet.open(navigator, notes(19), onConfirm);
+      });
+      await screen.findByText("读书摘录");
+      const [first, second] = screen.getAllByTestId("material-note-row");
+      fireEvent.click(first!);
+      fireEvent.click(second!);
+      expect(toastTexts()).toEqual(["可选笔记数量已达到上限 20 条"]);
+      expect(screen.getByTestId("picker-count").textContent).toBe("已选中1条内容");
+      fireEvent.click(within(screen.getByTestId("module-kelvo-sheet")).getByLabelText("关闭"));
+      await act(async () => shown);
+      expect(onConfirm).not.toHaveBeenCalled();
+    });
+
+    it("the appended notes of a note: no search bar, titles handed over as they came", async () => {
+      const confirmed: NoteItemEntity[][] = [];
+      let shown!: Promise<void>;
+      act(() => {
+        shown = AIAttachmentSelectChildNoteSheet.open(navigator, "p1", "t9", [], (picked) =>
+          confirmed.push(picked),
+        );
+      });
+      await screen.findByText("选择追加笔记");
+      const row = await screen.findByTestId("material-note-row");
+      expect(screen.queryByPlaceholderText("搜索笔记")).toBeNull();
+      fireEvent.click(row);
+      fireEvent.click(screen.getByTestId("picker-confirm"));
+      await act(async () => shown);
+      expect(confirmed.map((picked) => picked.map((note) => note.title))).toEqual([["追加<hl>一</hl>"]]);
+    });
+  });
+
+  describe("the knowledge-base scope picker", () => {
+    it("ticks up to 10 bases, counts them in its footer and confirms the kept and the new maps", async () => {
+      const told: (readonly JsonObject[])[] = [];
+      let result!: Promise<readonly JsonObject[] | undefined>;
+      act(() => {
+        result = AIAttachmentSelectKnowledgeSheet.openForScope(navigator, [{ id_alias: "k1" }], (scope) =>
+          told.push(scope),
+        );
+      });
+      await screen.findByText("库11");
+      const rows = screen.getAllByTestId("knowledge-base-row");
+      expect(screen.getByTestId("picker-count").textContent).toBe("已选中1个知识库");
+      for (const row of rows.slice(1, 10)) fireEvent.click(row);
+      expect(screen.getByTestId("picker-count").textContent).toBe("已选中10个知识库");
+      fireEvent.click(rows[10]!);
+      expect(toastTexts()).toEqual(["可选知识库数量已达到上限10个"]);
+      fireEvent.click(rows[9]!);
+      fireEvent.click(rows[10]!);
+      fireEvent.click(screen.getByTestId("picker-confirm"));
+      const scope = await act(async () => result);
+      expect(scope?.[0]).toEqual({ id_alias: "k1" });
+      expect(scope?.at(-1)).toEqual({ id_alias: "k11", title: "库11" });
+      expect([scope?.length, told]).toEqual([10, [scope]]);
+    });
+  });
+});
