@@ -31,6 +31,7 @@ import {
   removeConversationRow,
   togglePin,
 } from "./conversation_groups";
+import { useDrawerAttention } from "./drawer_attention";
 import { DrawerUserHeader } from "./drawer_user_header";
 
 /** The drawer's caches belong to one account: another account never reads them. */
@@ -385,17 +386,10 @@ const SPROUT_URL = `zefraapp://zefraBrain/sproutHistory?nativeInputBar=ombri&ups
 
 function useDrawerData() {
   const [heatmap, setHeatmap] = useState(readCachedHeatmap);
-  const [dots, setDots] = useState({ daily: false, journal: false, sprout: false });
   const [counts, setCounts] = useState({ knowledge: 0, books: 0 });
   const live = useRef(true);
   useEffect(() => {
     live.current = true;
-    const guest = Global.isGuestUser();
-    void HomeShellRequests.readStatus().then((content) => {
-      const daily = content?.daily_report;
-      if (live.current && isJsonObject(daily))
-        setDots((d) => ({ ...d, daily: daily.has_report === true && daily.is_read === false }));
-    });
     void HomeShellRequests.heatmap().then((outcome) => {
       if (!outcome.ok || !live.current) return;
       SpUtil.putString(accountKey(HEATMAP_KEY), encodeJson(outcome.result));
@@ -411,19 +405,11 @@ function useDrawerData() {
       },
       () => {},
     );
-    if (!guest) {
-      void HomeShellRequests.journalAttention().then((content) => {
-        if (live.current) setDots((d) => ({ ...d, journal: content?.has_unnoticed === true }));
-      });
-      void HomeShellRequests.sproutAttention().then((content) => {
-        if (live.current) setDots((d) => ({ ...d, sprout: content?.has_unnoticed === true }));
-      });
-    }
     return () => {
       live.current = false;
     };
   }, []);
-  return { heatmap, dots, setDots, counts };
+  return { heatmap, counts };
 }
 
 /** Whether this user, on this service, was offered the insurance agent; remembered per user and base. */
@@ -474,7 +460,9 @@ export function DrawerWidget(props: {
   onDailyRead: () => void;
 }) {
   const navigator = useNavigator();
-  const { heatmap, dots, setDots, counts } = useDrawerData();
+  const { heatmap, counts } = useDrawerData();
+  const attention = useDrawerAttention(props.onDailyRead);
+  const dots = attention.dots;
   const insurance = useInsuranceAgent();
   const boundCards = cardInfoList();
   const stats = heatmap.stats;
@@ -492,7 +480,7 @@ export function DrawerWidget(props: {
     }
     props.onDailyRead();
     loading.instance.dismiss();
-    setDots((d) => ({ ...d, daily: false }));
+    attention.dailyRead();
     const answer = outcome.result;
     if (answer.has_report === true) push("/daily/detail", { reportId: answer.report_id });
     else
@@ -542,9 +530,7 @@ export function DrawerWidget(props: {
         dot={dots.journal}
         onTap={() => {
           push(JOURNAL_ROUTE);
-          void HomeShellRequests.journalSeen().then((outcome) => {
-            if (outcome.ok) setDots((d) => ({ ...d, journal: false }));
-          });
+          attention.journalSeen();
         }}
       />
       <MenuEntry
@@ -553,9 +539,7 @@ export function DrawerWidget(props: {
         dot={dots.sprout}
         onTap={() => {
           url(SPROUT_URL);
-          void HomeShellRequests.sproutSeen().then((outcome) => {
-            if (outcome.ok) setDots((d) => ({ ...d, sprout: false }));
-          });
+          attention.sproutSeen();
         }}
       />
       <div className="home-drawer-divider" />

@@ -62,7 +62,6 @@ export const HomeShellRequests = {
   journalAttention: () => content(Method.get, assistant("/ravo/mind/app/v1/journal/attention")),
   journalSeen: () => change(Method.post, assistant("/ravo/mind/app/v1/journal/attention/seen"), {}),
   sproutAttention: () => content(Method.get, "/voicenotes/mind/app/v1/user/sprouts/attention"),
-  sproutSeen: () => change(Method.post, "/voicenotes/mind/app/v1/user/sprouts/attention/seen", {}),
   reportCheck: () => change(Method.post, assistant("/ravo/mind/app/v1/report/check"), {}),
   agents: () => content(Method.get, assistant("/ravo/mind/app/v1/agents/list")),
   heatmap: () =>

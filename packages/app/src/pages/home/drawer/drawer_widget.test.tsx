@@ -1,0 +1,115 @@
+import { AppRoute, type JsonValue, NavigatorState, NavigatorView } from "@kelvo/platform";
+import type { LocalHttpServer } from "@kelvo/platform/testing";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { appServices } from "../../../app_services";
+import { eventBus } from "../../../eventbus/event_bus";
+import { EntryAttentionSeenEvent } from "../../../eventbus/notes_service_events";
+import {
+  envelope,
+  resetNotesEnvironment,
+  startNotesServer,
+} from "../../../request/http/notes/notes_test_server";
+import { Routes } from "../../../routes/routes";
+import { SpUtil } from "../../../utils/sp_util";
+import { DrawerWidget } from "./drawer_widget";
+
+let server: LocalHttpServer;
+let answers: Record<string, JsonValue>;
+let dailyRead = 0;
+
+beforeAll(async () => {
+  server = await startNotesServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await resetNotesEnvironment(server);
+  appServices.reset();
+  Routes.initRoutes({ includeDebugPages: false });
+  SpUtil.putInt("uid", 7);
+  dailyRead = 0;
+  answers = {};
+  server.requests.length = 0;
+  server.answer((request, response) => {
+    const path = request.url.split("?")[0] ?? "";
+    const key = Object.keys(answers).find((end) => path.endsWith(end));
+    const body = key === undefined ? envelope({}, 500) : envelope(answers[key]);
+    response.writeHead(200, { "content-type": "application/json" }).end(body);
+  });
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const seenPaths = () => server.requests.map((request) => request.url.split("?")[0] ?? "");
+const dot = (title: string) => screen.getByText(title).closest("button")?.querySelector(".dot") ?? null;
+
+function openDrawer() {
+  const navigator = new NavigatorState();
+  navigator.push(
+    new AppRoute(
+      () => (
+        <DrawerWidget placementLoader={async () => []} onClose={() => {}} onDailyRead={() => dailyRead++} />
+      ),
+      { settings: { name: "/homeWidget" } },
+    ),
+  );
+  render(<NavigatorView navigator={navigator} />);
+  return navigator;
+}
+
+describe("the drawer's marks", () => {
+  it("marks an unread daily report and tells the home page its mark is seen; a read one neither", async () => {
+    answers["/notifications/read-status"] = { daily_report: { has_report: true, is_read: false } };
+    openDrawer();
+    await vi.waitFor(() => expect(dot("Kelvo日报")).not.toBeNull());
+    expect(dailyRead).toBe(1);
+    cleanup();
+    answers["/notifications/read-status"] = { daily_report: { has_report: true, is_read: true } };
+    const before = server.requests.length;
+    openDrawer();
+    await vi.waitFor(() =>
+      expect(seenPaths().slice(before)).toContain("/voicenotes/mind/app/v1/notifications/read-status"),
+    );
+    await act(async () => {});
+    expect([dot("Kelvo日报"), dailyRead]).toEqual([null, 1]);
+  });
+
+  it("clears the journal dot when this user's journal is seen and asks again; another user's changes nothing", async () => {
+    answers["/journal/attention"] = { has_unnoticed: true };
+    openDrawer();
+    await vi.waitFor(() => expect(dot("日记")).not.toBeNull());
+    const asked = () => seenPaths().filter((path) => path.endsWith("/journal/attention")).length;
+    expect(asked()).toBe(1);
+    await act(async () => eventBus.fire(new EntryAttentionSeenEvent("journal", "8")));
+    expect([dot("日记") !== null, asked()]).toEqual([true, 1]);
+    answers["/journal/attention"] = { has_unnoticed: false };
+    await act(async () => eventBus.fire(new EntryAttentionSeenEvent("journal", "7")));
+    expect(dot("日记")).toBeNull();
+    await vi.waitFor(() => expect(asked()).toBe(2));
+  });
+
+  it.each([
+    ["日记", "/ravo/mind/app/v1/journal/attention/seen", "journal"],
+    ["发芽报告", "/voicenotes/mind/app/v1/user/sprouts/attention/seen", "sprout"],
+  ])("%s tells every page holding its mark once the service has it", async (title, seenPath, kind) => {
+    answers["/attention"] = { has_unnoticed: true };
+    answers["/attention/seen"] = {};
+    const heard: string[] = [];
+    const subscription = eventBus.on(EntryAttentionSeenEvent).listen((event) => {
+      heard.push(`${event.type}:${event.userId}`);
+    });
+    try {
+      openDrawer();
+      await vi.waitFor(() => expect(dot(title)).not.toBeNull());
+      answers["/attention"] = { has_unnoticed: false };
+      fireEvent.click(screen.getByText(title));
+      await vi.waitFor(() => expect(heard).toEqual([`${kind}:7`]));
+      expect(seenPaths()).toContain(seenPath);
+      await vi.waitFor(() => expect(dot(title)).toBeNull());
+    } finally {
+      subscription.cancel();
+    }
+  });
+});
