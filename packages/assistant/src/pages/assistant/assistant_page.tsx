@@ -25,6 +25,7 @@ import { NavigatorUtils } from "../../router/navigator_utils";
 import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
 import { useThemeExtension } from "../../utils/theme_utils";
 import { Toast } from "../../utils/toast";
+import { WritingLatestSessionCache } from "../writing/services/writing_latest_session_cache";
 import { AgentListRevision, prefetchAgentList } from "./agent_list_revision";
 import { AskUserDialogGate, popTransientRoutesAbove } from "./ask_user_dialog_gate";
 import type { AssistantPageOpenMode } from "./assistant_page_open_mode";
@@ -540,7 +541,30 @@ export function AssistantPage(props: AssistantPageProps) {
     if (controller.initialComposerPending || agentId === "") return;
     const agents = AssistantAgentManager.instance;
     if (agentId === agents.currentAgentId) return;
+    // the writing team's workspace opens on its latest session, asked for with every switch
+    const latestWriting = WritingLatestSessionCache.instance.refresh().catch(() => "");
     agents.switchTo(agentId);
+    if (agentId === "writing") {
+      void latestWriting.then((sessionId) => {
+        // a chat already left (still drawn while it slides away) opens nothing
+        if (mounted.current && navigator.stack.includes(route)) replaceWithWriting(sessionId);
+      });
+      return;
+    }
+    refreshForAgentSwitch();
+  };
+  /** The writing workspace takes this chat's place in the stack. */
+  const replaceWithWriting = (sessionId: string) => {
+    const args = { arguments: { sessionId } };
+    if (navigator.top === route) {
+      void ZFNavigatorUtils.push(navigator, "/assistant/writing", { ...args, replace: true });
+      return;
+    }
+    void ZFNavigatorUtils.push(navigator, "/assistant/writing", args);
+    navigator.removeRoute(route);
+  };
+  /** The current agent's empty conversation, its entry and its blocks. */
+  const refreshForAgentSwitch = () => {
     controller.abandonPendingVoiceQuestion();
     resetEmptySessionUi();
     bloc.add(
@@ -885,8 +909,11 @@ export function AssistantPage(props: AssistantPageProps) {
                 onExitResearchMode={() => {
                   // a course conversation keeps its agent
                   if (isCourseUpstream(controller.upstream)) return;
-                  if (AssistantAgentManager.instance.currentAgentId === "research")
-                    switchAgentFromMenu("assistant");
+                  if (controller.initialComposerPending) return;
+                  const agents = AssistantAgentManager.instance;
+                  if (agents.currentAgentId !== "research") return;
+                  agents.switchTo("assistant");
+                  refreshForAgentSwitch();
                 }}
                 isAnswerStreaming={streaming}
                 onStopAnswer={() => bloc.add(new CancelPressed())}

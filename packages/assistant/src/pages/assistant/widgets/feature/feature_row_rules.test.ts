@@ -46,6 +46,17 @@ describe("feature row", () => {
     ["insurance", [], ["Ombri"]],
     ["insurance", [{ agentId: "assistant", name: "小助手" }], ["小助手"]],
     ["research", [{ agentId: "assistant", name: "小助手" }], []],
+    [
+      "assistant",
+      [
+        { agentId: "writing", name: "写作专家团" },
+        { agentId: "insurance", name: "保险顾问" },
+      ],
+      ["保险顾问", "写作专家团"],
+    ],
+    ["insurance", [{ agentId: "writing", name: "写作专家团" }], ["Ombri", "写作专家团"]],
+    ["research", [{ agentId: "writing", name: "写作专家团" }], []],
+    ["writing", [{ agentId: "writing", name: "写作专家团" }], []],
   ])("from %s with %j the menu lists %j", (current, agents, names) => {
     expect(drawerAgentEntries(current, agents, "Ombri").map((entry) => entry.name)).toEqual(names);
   });

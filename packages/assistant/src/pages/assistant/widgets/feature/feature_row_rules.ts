@@ -46,7 +46,10 @@ export interface DrawerAgent {
   name: string;
 }
 
-/** The menu's other agent: from the agent list, the general assistant made up from the profile if absent. */
+/**
+ * The menu's other agent (from the agent list, the general assistant made up from the profile if absent),
+ * then the writing team when the service lists it: choosing it opens the writing workspace.
+ */
 export function drawerAgentEntries(
   current: string,
   agents: readonly DrawerAgent[],
@@ -55,6 +58,8 @@ export function drawerAgentEntries(
   const other = otherAgentId(current);
   if (other === undefined) return [];
   const found = agents.filter((agent) => agent.agentId === other);
-  if (found.length === 0 && other === "assistant") return [{ agentId: "assistant", name: profileName }];
-  return found;
+  const swap =
+    found.length === 0 && other === "assistant" ? [{ agentId: "assistant", name: profileName }] : found;
+  const writing = agents.find((agent) => agent.agentId === "writing");
+  return writing === undefined ? swap : [...swap, writing];
 }

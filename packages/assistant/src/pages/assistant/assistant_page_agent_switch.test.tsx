@@ -1,0 +1,147 @@
+import { AppRoute, appLifecycle, NavigatorState, NavigatorView } from "@kelvo/platform";
+import {
+  FakeAppLifecycle,
+  installFakeSystemServices,
+  LocalHttpServer,
+  type RequestHandler,
+} from "@kelvo/platform/testing";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
+import { envelope, setUpModuleRequests } from "../../request/module_request_test_support";
+import { SpUtil } from "../../utils/sp_util";
+import { AssistantPage } from "./assistant_page";
+import { AssistantEngine } from "./bloc/assistant_engine";
+import { AssistantAgentManager } from "./services/assistant_agent_manager";
+
+const AGENTS = [
+  { agent_id: "assistant", name: "Ombri" },
+  { agent_id: "writing", name: "写作专家团" },
+  { agent_id: "insurance", name: "保险顾问" },
+];
+
+let server: LocalHttpServer;
+let restoreLog: () => void;
+let latest: RequestHandler;
+
+beforeAll(async () => {
+  server = await LocalHttpServer.start();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(() => {
+  restoreLog = setUpModuleRequests(server);
+  server.requests.length = 0;
+  latest = envelope({ session: { id: "w9" } });
+  const empty = envelope({});
+  const agents = envelope({ agents: AGENTS });
+  server.answer((request, response) => {
+    const path = new URL(request.url, "http://127.0.0.1").pathname;
+    if (path.endsWith("/agents/list")) return agents(request, response);
+    if (path.endsWith("/chats/latest")) return latest(request, response);
+    return empty(request, response);
+  });
+  installFakeSystemServices();
+  appLifecycle.override(new FakeAppLifecycle());
+  const prefs = new Map<string, unknown>();
+  SpUtil.install(
+    async (key, _kind, defValue) => (prefs.has(key) ? prefs.get(key) : defValue) as never,
+    (key, value) => prefs.set(key, value.value),
+  );
+  AssistantAgentManager.resetForTests();
+  AssistantEngine.install();
+  // the writing workspace reports its theme set-up and its widgets' jsdom warnings
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  vi.spyOn(console, "warn").mockImplementation(() => {});
+  AiOmbriConfig.instance.initialize({
+    loginDelegate: { isGuestUser: async () => false },
+    authBindingDelegate: { getUserId: async () => "u1" },
+    routerDelegate: { openUrl: () => {}, guestLogin: async () => {} },
+  } as never);
+});
+afterEach(() => {
+  cleanup();
+  AiOmbriConfig.resetForTests();
+  restoreLog();
+  vi.restoreAllMocks();
+});
+
+const names = (navigator: NavigatorState) => navigator.stack.map((route) => route.settings.name ?? "");
+const latestAsked = () => server.requests.filter((request) => request.url.includes("/chats/latest"));
+
+/** The chat over a home page, with the agent list loaded and the menu open. */
+async function openMenu(): Promise<NavigatorState> {
+  const navigator = new NavigatorState();
+  navigator.push(new AppRoute(() => <p>首页</p>, { settings: { name: "/home" } }));
+  navigator.push(
+    new AppRoute(() => <AssistantPage openMode="fullScreen" />, { settings: { name: "/assistant" } }),
+  );
+  render(<NavigatorView navigator={navigator} />);
+  await screen.findByTestId("assistant-chat");
+  await vi.waitFor(() => expect(AssistantAgentManager.instance.agentById("writing")).toBeDefined());
+  fireEvent.click(screen.getByRole("button", { name: "更多" }));
+  await screen.findByTestId("assistant-drawer-agents");
+  return navigator;
+}
+
+const agentEntry = (name: string) =>
+  within(screen.getByTestId("assistant-drawer-agents")).getByRole("button", { name: new RegExp(name) });
+
+describe("switching agents from the chat's menu", () => {
+  it("the writing team replaces the chat by its workspace on the latest writing session", async () => {
+    const navigator = await openMenu();
+    fireEvent.click(agentEntry("写作专家团"));
+    await vi.waitFor(() => expect(names(navigator)).not.toContain("/assistant"));
+    expect(names(navigator)).toEqual(["/home", ""]);
+    expect(AssistantAgentManager.instance.currentAgentId).toBe("writing");
+    expect(latestAsked()).toHaveLength(1);
+    expect(new URL(latestAsked()[0]!.url, "http://127.0.0.1").searchParams.get("from")).toBe("room,writing");
+    // the workspace asks for that session's messages
+    await vi.waitFor(() => expect(server.requests.some((request) => request.url.includes("w9"))).toBe(true));
+  });
+
+  /** The latest writing session answers only once `release` is called. */
+  function holdLatest(): () => void {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const answer = latest;
+    latest = async (request, response) => held.then(() => answer(request, response));
+    return release;
+  }
+
+  it("a chat closed before the latest session is known opens no workspace", async () => {
+    const release = holdLatest();
+    const navigator = await openMenu();
+    fireEvent.click(agentEntry("写作专家团"));
+    await vi.waitFor(() => expect(latestAsked()).toHaveLength(1));
+    act(() => navigator.pop());
+    await act(async () => release());
+    await act(async () => {});
+    expect(names(navigator)).toEqual(["/home"]);
+  });
+
+  it("a page opened over the chat meanwhile stays; the workspace comes on top and the chat goes", async () => {
+    const release = holdLatest();
+    const navigator = await openMenu();
+    fireEvent.click(agentEntry("写作专家团"));
+    await vi.waitFor(() => expect(latestAsked()).toHaveLength(1));
+    act(() => void navigator.push(new AppRoute(() => <p>别的</p>, { settings: { name: "/other" } })));
+    await act(async () => release());
+    await vi.waitFor(() => expect(names(navigator)).toEqual(["/home", "/other", ""]));
+  });
+
+  it("another agent starts its empty conversation in place and asks for the latest writing session too", async () => {
+    const navigator = await openMenu();
+    fireEvent.click(agentEntry("保险顾问"));
+    await vi.waitFor(() => expect(AssistantAgentManager.instance.currentAgentId).toBe("insurance"));
+    await vi.waitFor(() => expect(latestAsked()).toHaveLength(1));
+    expect(names(navigator)).toEqual(["/home", "/assistant"]);
+    // the new agent's empty conversation asks for its own entry
+    await vi.waitFor(() =>
+      expect(server.requests.filter((request) => request.url.includes("/entry")).length).toBeGreaterThan(1),
+    );
+  });
+});
