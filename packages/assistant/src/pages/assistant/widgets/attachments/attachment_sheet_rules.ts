@@ -70,11 +70,14 @@ function noteIdOf(item: unknown): string | undefined {
   if (item instanceof SelectedResourceInputEntity) {
     const map = item.toJson() as Record<string, unknown>;
     const type = text(map.type).toLowerCase();
-    const resourceType = text(map.resource_type).toLowerCase();
-    if (type === "note" || type === "shared_note" || (type === "topic_resource" && resourceType === "note")) {
+    if (type === "note") return firstText(map, ["note_id", "noteId", "resource_id", "id"]);
+    // a shared note counts towards the limit, but its id is no note of the user's to dim
+    if (type === "shared_note") return "";
+    if (type === "topic_resource" && text(map.resource_type).toLowerCase() === "note") {
+      // the resource's own id is the knowledge base's, not the note's
       const meta = map.resource_note_meta_data;
       return (
-        firstText(map, ["note_id", "noteId", "resource_id", "id"]) ||
+        firstText(map, ["note_id", "noteId"]) ||
         (typeof meta === "object" && meta !== null
           ? firstText(meta as Record<string, unknown>, ["note_id", "noteId", "id"])
           : "")

@@ -46,9 +46,30 @@ describe("search marks", () => {
         resource_note_meta_data: { note_id: "7" },
       }),
       new SelectedResourceInputEntity({ type: "file", resource_id: "f", title: "t" }),
+      new SelectedResourceInputEntity({
+        type: "topic_resource",
+        resource_type: "NOTE",
+        resource_id: "r9",
+        resource_note_meta_data: { id: 8 },
+        title: "t",
+      }),
+      new SelectedResourceInputEntity({
+        type: "topic_resource",
+        resource_type: "note",
+        note_id: "",
+        noteId: "9",
+        resource_id: "r10",
+        title: "t",
+      }),
+      new SelectedResourceInputEntity({
+        type: "topic_resource",
+        resource_type: "file",
+        note_id: "f2",
+        title: "t",
+      }),
     ];
-    expect([...attachedNoteIds(items)]).toEqual(["42", "s", "7"]);
-    expect(attachedNoteCount(items)).toBe(3);
+    expect([...attachedNoteIds(items)]).toEqual(["42", "7", "8", "9"]);
+    expect(attachedNoteCount(items)).toBe(5);
   });
 });
 
