@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { pageErrors, settled, waitForTopRoute } from "./support/app_page";
-import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
 import { signInOutsidePage } from "./support/dev_service";
 import { signedInApps } from "./support/signed_in_app";
@@ -46,12 +46,8 @@ const DAILY_REPORT = JSON.stringify({
   clusters: [],
 });
 
-async function openChat(
-  scheme: "light" | "dark",
-  phone: string,
-  args?: Record<string, unknown>,
-): Promise<Page> {
-  const { page } = await openSignedIn(scheme, phone);
+async function openChat(phone: string, args?: Record<string, unknown>): Promise<Page> {
+  const { page } = await openSignedIn("light", phone);
   await pushChat(page, args);
   return page;
 }
@@ -75,15 +71,15 @@ async function ask(page: Page, question: string): Promise<void> {
   await input.press("Enter");
 }
 
-describe.each([
-  ["light", "13900007731", "13900007733"],
-  ["dark", "13900007732", "13900007734"],
-] as const)("the app's own chat (%s)", (scheme, phone, savingPhone) => {
+// One light run; each shot is taken in both themes.
+describe("the app's own chat", () => {
+  const phone = "13900007731";
+  const savingPhone = "13900007733";
   it("in journal mode pins the question, then shows the introduction with the session's hot content", async () => {
     await control({ clear: true });
     const journalPhone = `${savingPhone.slice(0, -2)}5${savingPhone.slice(-1)}`;
     const journal = { upstream: "US_DAILY_JOURNAL", upstream_id: "2026-12-27" };
-    const page = await openChat(scheme, journalPhone, journal);
+    const page = await openChat(journalPhone, journal);
     // no journal session yet: the loading cover lifts and the list shows the assistant's start
     await page.getByTestId("chat-loading-cover").waitFor({ state: "detached" });
     await top(page).getByTestId("journal-intro").waitFor();
@@ -128,7 +124,7 @@ describe.each([
     await top(page).getByText("日记助手").first().waitFor();
     await page.getByTestId("chat-loading-cover").waitFor({ state: "detached" });
     await settled(page);
-    await saveShot(page, `app-chat-journal-${scheme}`);
+    await saveThemedShots(page, "app-chat-journal");
     await intro.getByRole("button", { name: "今天最开心的事是什么..." }).click();
     await expect
       .poll(() => top(page).getByPlaceholder(/.+/).last().inputValue())
@@ -138,10 +134,10 @@ describe.each([
 
   it("streams an answer with its steps, marker, formula and code; copies, dislikes and shares it", async () => {
     await control({ clear: true });
-    const page = await openChat(scheme, phone);
+    const page = await openChat(phone);
     await page.getByTestId("chat-empty").getByText("你可以这样问我").waitFor();
     await settled(page);
-    await saveShot(page, `app-chat-empty-${scheme}`);
+    await saveThemedShots(page, "app-chat-empty");
 
     await control({ streams: [{ script: ANSWER_SCRIPT }] });
     await ask(page, "这周的重点是什么？");
@@ -152,7 +148,7 @@ describe.each([
     await page.getByText("你可能还想问").waitFor();
     await expect.poll(() => answer.getByRole("button", { name: "来源1" }).count()).toBe(1);
     await settled(page);
-    await saveShot(page, `app-chat-answer-${scheme}`);
+    await saveThemedShots(page, "app-chat-answer");
 
     // copy drops the source markers
     await page.getByRole("button", { name: "复制", exact: true }).last().click();
@@ -163,7 +159,7 @@ describe.each([
     await page.getByRole("button", { name: "点踩" }).click();
     await page.getByRole("button", { name: "事实错误" }).click();
     await settled(page);
-    await saveShot(page, `app-chat-dislike-${scheme}`);
+    await saveThemedShots(page, "app-chat-dislike");
     await page.getByRole("button", { name: "提交" }).click();
     await page.getByRole("button", { name: "取消点踩" }).waitFor();
     const feedback = (await control({})).filter((r) => r.path.endsWith("/feedback"));
@@ -173,7 +169,7 @@ describe.each([
     await page.getByRole("button", { name: "分享", exact: true }).click();
     await page.getByText("已选中 1 轮对话").waitFor();
     await settled(page);
-    await saveShot(page, `app-chat-share-${scheme}`);
+    await saveThemedShots(page, "app-chat-share");
     await page.getByRole("button", { name: "复制链接" }).click();
     await page.getByTestId("chat-share-panel").waitFor({ state: "detached" });
     const share = (await control({})).filter((r) => r.path.endsWith("/chats/share"));
@@ -185,7 +181,7 @@ describe.each([
     const report = page.getByTestId("chat-daily-report");
     await report.getByText("查看完整日报").waitFor();
     await settled(page);
-    await saveShot(page, `app-chat-daily-${scheme}`);
+    await saveThemedShots(page, "app-chat-daily");
     await report.getByRole("button", { name: /订阅/ }).click();
     await page.getByRole("button", { name: "保存", exact: true }).waitFor();
     expect(pageErrors(page)).toEqual([]);
@@ -193,7 +189,7 @@ describe.each([
 
   it("saves an answer as a note and starts a new chat", async () => {
     await control({ clear: true });
-    const page = await openChat(scheme, savingPhone);
+    const page = await openChat(savingPhone);
     await ask(page, "帮我记一下");
     await top(page).getByText("本地服务收到了你的问题：帮我记一下").waitFor();
     await top(page).getByRole("button", { name: "保存笔记" }).click();
@@ -221,13 +217,13 @@ describe.each([
     await history.getByText("帮我记一下").waitFor();
     await history.getByText("今天").waitFor();
     await settled(page);
-    await saveShot(page, `app-chat-history-page-${scheme}`);
+    await saveThemedShots(page, "app-chat-history-page");
     expect(pageErrors(page)).toEqual([]);
   });
 
   it("sets how the assistant calls the user and what it knows, and refuses a too long name", async () => {
     const settingPhone = `${phone.slice(0, -2)}8${phone.slice(-1)}`;
-    const { page } = await openSignedIn(scheme, settingPhone);
+    const { page } = await openSignedIn("light", settingPhone);
     await page.evaluate(() => {
       const hooks = (window as unknown as { kelvoE2e: { pushNamed(name: string): Promise<unknown> } })
         .kelvoE2e;
@@ -241,7 +237,7 @@ describe.each([
     await calledName.fill("老王");
     await top(page).getByLabel("其他信息").fill("喜欢读书和跑步");
     await settled(page);
-    await saveShot(page, `app-assistant-setting-${scheme}`);
+    await saveThemedShots(page, "app-assistant-setting");
     await top(page).getByRole("button", { name: "完成" }).click();
     await page.getByText("更新成功").waitFor();
     const saved = (await control({})).filter((r) => r.path.endsWith("/user_profile"));

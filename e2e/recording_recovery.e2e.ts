@@ -5,7 +5,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pageErrors, RETURNING_USER, type StoredPreference } from "./support/app_page";
 import { launchChromium } from "./support/browser";
-import { saveShot } from "./support/built_app";
+import { saveThemedShots } from "./support/built_app";
 import { E2eService, signInOutsidePage } from "./support/dev_service";
 import {
   fakeMicrophone,
@@ -79,27 +79,28 @@ afterAll(async () => {
   rmSync(work, { recursive: true, force: true });
 });
 
-describe.each(["light", "dark"] as const)("an interrupted recording in %s mode", (scheme) => {
+// One light run; each shot is taken in both themes.
+describe("an interrupted recording", () => {
   it("stopped while the service is down says so, and becomes its note by itself once the service is back", async () => {
     await noteGenerationControls({ clear: true });
-    const { context, page } = await openRecordingHome(browser, service.url, signedIn, scheme);
+    const { context, page } = await openRecordingHome(browser, service.url, signedIn, "light");
     await warmUp(page);
     const uuid = await record(page, 5);
     await service.stop();
     await finish(page);
     await page.getByText("暂时连不上服务，录音已保存，连上后会自动重试").waitFor({ timeout: 30_000 });
-    await saveShot(page, `recovery-service-down-${scheme}`);
+    await saveThemedShots(page, "recovery-service-down");
     expect(await taskRow(page, uuid)).toMatchObject({ type: "empty", status: "ffmpeg" });
     await service.resume();
     await noteStored(page, uuid, 45_000);
-    await saveShot(page, `recovery-service-back-${scheme}`);
+    await saveThemedShots(page, "recovery-service-back");
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   }, 150_000);
 
   it("reloaded while its audio uploads is taken up again at start, without a tap", async () => {
     await noteGenerationControls({ clear: true, upload_latency_ms: 20_000 });
-    const { context, page } = await openRecordingHome(browser, service.url, signedIn, scheme);
+    const { context, page } = await openRecordingHome(browser, service.url, signedIn, "light");
     const refusedHeaders: string[] = [];
     page.on("console", (message) => {
       if (message.text().includes("Refused to set unsafe header")) refusedHeaders.push(message.text());
@@ -121,7 +122,7 @@ describe.each(["light", "dark"] as const)("an interrupted recording in %s mode",
   }, 150_000);
 
   it("reloaded while its note is being written keeps the recording; its one action ends in that one note", async () => {
-    const title = `重载也只写一篇（${scheme}）`;
+    const title = `重载也只写一篇`;
     const slowNote = [
       { frame: { code: 200, msg_type: -1, data: { note_id: "$NOTE_ID" } } },
       { frame: { code: 200, msg_type: 6, data: { msg: '[{"msg": "正在写笔记"}]' } } },
@@ -129,7 +130,7 @@ describe.each(["light", "dark"] as const)("an interrupted recording in %s mode",
       { finish: { title, content: "写到一半时页面重载了。" } },
     ];
     await noteGenerationControls({ clear: true, streams: [{ steps: slowNote }, { steps: slowNote }] });
-    const { context, page } = await openRecordingHome(browser, service.url, signedIn, scheme);
+    const { context, page } = await openRecordingHome(browser, service.url, signedIn, "light");
     const uuid = await record(page, 3);
     await finish(page);
     await page
@@ -143,7 +144,7 @@ describe.each(["light", "dark"] as const)("an interrupted recording in %s mode",
     await page.getByRole("button", { name: "点击处理", exact: true }).click();
     await noteStored(page, uuid, 45_000);
     await page.getByText(title).first().waitFor({ timeout: 30_000 });
-    await saveShot(page, `recording_reloaded_while_written_${scheme}`);
+    await saveThemedShots(page, "recording_reloaded_while_written");
     expect(await page.getByText(title).count()).toBe(1);
     expect(pageErrors(page)).toEqual([]);
     await context.close();
