@@ -13,6 +13,7 @@ export const HOME_LIST_ROUTE_NAMES = [
   "feed",
   "feedEvent",
   "meetings",
+  "unsubscribe",
 ] as const;
 export type HomeListRouteName = (typeof HOME_LIST_ROUTE_NAMES)[number];
 

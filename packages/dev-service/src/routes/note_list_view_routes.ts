@@ -4,7 +4,7 @@ import type { Route, RouteContext } from "../http/route";
 import { type Json, noteJson } from "../notes/note_json";
 import type { Account } from "../store/accounts";
 import type { NoteRecord } from "../store/notes";
-import { homeListControls } from "./home_list_controls";
+import { behaveAs, homeListControls } from "./home_list_controls";
 
 const V1 = "/voicenotes/mind/app/v1";
 const TAG_PAGE_MAX = 50;
@@ -96,6 +96,8 @@ export const SUBSCRIPTION_GONE = 20066;
 /** Ends a meeting subscription of the account; one it does not know answers 20066. */
 async function unsubscribe(context: RouteContext) {
   const id = text(bodyObject(context.body), "subscription_id", { max: 64 });
+  const held = await behaveAs(context, "unsubscribe");
+  if (held.reply) return held.reply;
   const controls = homeListControls(context);
   const uid = uidOf(context);
   const all = controls.meetings.get(uid) ?? [];

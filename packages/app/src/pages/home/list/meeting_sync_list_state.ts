@@ -98,6 +98,7 @@ export class MeetingSyncListController implements MeetingSyncListState {
     this.items = this.items.filter((item) => item.subscriptionId !== id);
     this.store.changed();
     this.inputs.onHasItemsChanged(this.items.length > 0);
+    this.refresh();
     this.updatePolling();
   }
 
