@@ -1,0 +1,145 @@
+import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { eventStream, type RequestHandler } from "@kelvo/platform/testing";
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { WifiLock, type WifiLockPlatform } from "../../../network/wifi_lock/wifi_lock";
+import { LinkPolishSingleton } from "../link/link_polish";
+import { createNoteRetry, installNoteRetry, loggedPendingVoiceCardNotes } from "../polish/polish_retry_setup";
+import { insertCapture, msg, PolishRig, payload } from "../polish/polish_test_support";
+import { polishUiCache } from "./unified_polish_controller";
+import { UnifiedPolishView } from "./unified_polish_view";
+
+const STREAM = "/voicenotes/app/v1/notes/stream";
+const LINK = "https://page.invalid/post/1";
+
+let rig: PolishRig;
+let wifi: string[];
+const realWifi = WifiLock.platform;
+
+beforeAll(async () => {
+  rig = await PolishRig.start();
+  installNoteRetry(createNoteRetry(loggedPendingVoiceCardNotes));
+});
+beforeEach(async () => {
+  await rig.reset();
+  polishUiCache.resetForTests();
+  wifi = [];
+  const recording: WifiLockPlatform = {
+    acquire: async () => void wifi.push("acquire"),
+    release: async () => void wifi.push("release"),
+  };
+  WifiLock.platform = recording;
+});
+afterEach(() => {
+  cleanup();
+  WifiLock.platform = realWifi;
+  LinkPolishSingleton.instance.registry.resetForTests();
+  rig.finish();
+});
+afterAll(() => rig.close());
+
+function mountLink() {
+  const finished: { noteId: string; success: boolean }[] = [];
+  const navigator = new NavigatorState();
+  navigator.push(
+    new AppRoute(
+      () => (
+        <UnifiedPolishView
+          uuid="k1"
+          kind="link"
+          onFinished={(result) => finished.push(result)}
+          onAsyncAccepted={() => {}}
+        />
+      ),
+      { settings: { name: "/noteDetail" } },
+    ),
+  );
+  const view = render(<NavigatorView navigator={navigator} />);
+  return { finished, view };
+}
+
+const linkDriver = () =>
+  LinkPolishSingleton.instance.createPolishInstance({ parentId: "", url: LINK, content: "", uuid: "k1" });
+
+/** The page's document reads an answer of the local service only when the service allows its origin. */
+const fromPage =
+  (handler: RequestHandler): RequestHandler =>
+  (request, response) => {
+    response.setHeader("Access-Control-Allow-Origin", "*");
+    return handler(request, response);
+  };
+
+const spinner = () => document.querySelector(".kelvo-polish-spinner");
+const errorPage = () => document.querySelector(".kelvo-error-page");
+
+describe("the result view on the app's own drivers", () => {
+  it("hands over at once to a link note that was written before the view opened", async () => {
+    await insertCapture("k1", "link", LINK);
+    rig.on(STREAM, fromPage(eventStream([payload(-1, { note_id: "n5" }), payload(3)])));
+    const driver = linkDriver();
+    await driver.polishNote();
+    await vi.waitFor(() => expect(driver.attempt.terminal).toBeDefined());
+    const { finished } = mountLink();
+    await vi.waitFor(() => expect(finished).toEqual([{ noteId: "n5", success: true }]));
+    expect(errorPage()).toBeNull();
+  });
+
+  it("a link without a driver offers 重试, which runs the capture again and streams its note", async () => {
+    await insertCapture("k1", "link", LINK);
+    let begin: () => void = () => {};
+    const first = new Promise<void>((resolve) => {
+      begin = resolve;
+    });
+    let write: () => void = () => {};
+    const middle = new Promise<void>((resolve) => {
+      write = resolve;
+    });
+    let finish: () => void = () => {};
+    const last = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
+    rig.on(
+      STREAM,
+      fromPage(async (_request, response) => {
+        await first;
+        response.writeHead(200, { "Content-Type": "text/event-stream" });
+        response.write(payload(-1, { note_id: "n6" }));
+        response.write(payload(6, msg([{ msg: "正在写笔记" }])));
+        await middle;
+        response.write(payload(1, msg({ summary_title: "读书笔记", content: "第一段" })));
+        await last;
+        response.end(payload(3));
+      }),
+    );
+    const { finished } = mountLink();
+    await vi.waitFor(() => expect(errorPage()?.textContent).toContain("生成任务已中断，点一下重试即可恢复"));
+    expect(wifi).toEqual(["acquire"]);
+
+    fireEvent.click(screen.getByText("重试"));
+    await vi.waitFor(() => expect(errorPage()).toBeNull());
+    expect(screen.getByRole("status").textContent).toContain("链接读取中");
+    expect(document.body.textContent).toContain(
+      "约需1-10秒，可直接返回开始新笔记，部分平台视频链接处理较长。",
+    );
+    expect(LinkPolishSingleton.instance.get("k1")).toBeDefined();
+    begin();
+
+    await vi.waitFor(() => expect(screen.getByRole("status").textContent).toContain("生成笔记中"));
+    // the streamed note listens from the step that writes it on; its text comes with the next events
+    expect(spinner()).not.toBeNull();
+    write();
+    await vi.waitFor(() => expect(screen.getByTestId("polish-stream").textContent).toContain("第一段"));
+    expect(document.querySelector(".kelvo-polish-title")?.textContent).toBe("读书笔记");
+    expect(finished).toEqual([]);
+    finish();
+    await vi.waitFor(() => expect(finished).toEqual([{ noteId: "n6", success: true }]));
+  });
+
+  it("holds the Wi-Fi lock from opening to closing, also on the error page", async () => {
+    const { view } = mountLink();
+    await vi.waitFor(() => expect(errorPage()).not.toBeNull());
+    expect(wifi).toEqual(["acquire"]);
+    view.unmount();
+    expect(wifi).toEqual(["acquire", "release"]);
+  });
+});
