@@ -35,8 +35,11 @@ describe("the standalone pickers, against a local service", () => {
     if (path.endsWith("/notes"))
       return {
         list: [
-          { note_id: "n1", title: "周会纪要" },
+          { note_id: "n1", title: "周会纪要", note_type: "meeting" },
           { note_id: "n2", title: "读书摘录" },
+          { note_id: "n3", title: "", body_text: "第一行<br>第二行", content: "别的" },
+          { note_id: "n4", title: "", ref_content: "引用的话" },
+          { note_id: "n5", title: "" },
         ],
         has_more: false,
       };
@@ -100,6 +103,24 @@ describe("the standalone pickers, against a local service", () => {
       fireEvent.click(screen.getByTestId("picker-confirm"));
       await act(async () => shown);
       expect(confirmed.map((picked) => picked.map((note) => note.title))).toEqual([["周会纪要"]]);
+    });
+
+    it("a row names its note by title, body text, quoted text or 无标题, over its type", async () => {
+      act(() => {
+        void AIAttachmentSelectNoteSheet.open(navigator, [], () => {});
+      });
+      await screen.findByText("读书摘录");
+      const rows = screen.getAllByTestId("material-note-row");
+      const titles = ["周会纪要", "读书摘录", "第一行\n第二行", "引用的话", "无标题"];
+      expect(rows.map((row, index) => row.textContent?.startsWith(titles[index] ?? "-"))).toEqual(
+        titles.map(() => true),
+      );
+      expect(rows[2]?.textContent).not.toContain("别的");
+      const subtitles = screen.getAllByTestId("material-note-subtitle").map((line) => line.textContent);
+      expect([subtitles[0]?.startsWith("AI会议笔记  "), subtitles[1]?.startsWith("图文笔记  ")]).toEqual([
+        true,
+        true,
+      ]);
     });
 
     it("with 18 attached the third pick is refused; the close icon hands nothing over", async () => {

@@ -6,6 +6,7 @@ import type { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/
 import type { NoteItemEntity } from "../../../../entities/note_item_entity";
 import { DateUtil } from "../../../../utils/date_util";
 import { FileSizeUtil } from "../../../../utils/file_size_util";
+import { KelvoType } from "../../../../utils/kelvo_type";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 import { showToast } from "./ai_attachment_sheet_local_files_util";
 import { noteTitle } from "./attachment_item_rules";
@@ -140,12 +141,18 @@ export function NoteRow(props: {
       onTap={props.onTap}
     >
       <Highlighted
-        text={noteTitle({ title: note.title, content: note.content })}
+        text={noteTitle({ title: note.title, content: note.bodyText, refContent: note.refContent })}
         color={argbToCss(c.titleColor)}
         size={15}
         weight={500}
       />
       {snippet !== "" && <Highlighted text={snippet} color={argbToCss(c.secondaryInfoColor)} size={13} />}
+      <span
+        data-testid="material-note-subtitle"
+        style={{ fontSize: 12, color: argbToCss(c.secondaryInfoColor) }}
+      >
+        {`${KelvoType.getNoteTypeString(note.noteType)}  ${note.itemShowTimeCn}`}
+      </span>
     </PickerRow>
   );
 }
