@@ -21,6 +21,10 @@ import { UploadFileOss } from "../network/uploadfile/upload_file_oss";
 import { OssUploader } from "../network/voice_upload/oss_uploader";
 import type { SyncTraceLog } from "../network/voice_upload/sync_trace";
 import { VoiceCardDevTelemetry } from "../network/voice_upload/voice_card_dev_telemetry";
+import {
+  installVoiceCardEntryStatus,
+  voiceCardEntryStatusOf,
+} from "../pages/home/notelist/voice_card_entry_status";
 import { uploadSyncTraceDaily } from "../pages/voice_card/daily_sync_trace_upload";
 import { KelvoVoiceCardAuthHost } from "../pages/voice_card/security/kelvo_voice_card_auth_host";
 import { readKelvoVoiceCardAccountSession } from "../pages/voice_card/security/voice_card_account_session";
@@ -209,6 +213,7 @@ function installCardSync(platform: Platform, meet: TesmoMeet, trace: SyncTraceLo
   installFirmwareUpgrade({ meet, sync, uploads, accountId, environment });
   installRecordCardRetry(uploads);
   installVoiceCardLive(platform, meet, sync, (sn) => kelvoVoiceCardScopeKey(environment(), accountId(), sn));
+  installVoiceCardEntryStatus(() => voiceCardEntryStatusOf(sync));
   installRecordCardSync({
     lastRecordEvent: () => undefined,
     isConnected: () => meet.isConnected,

@@ -16,6 +16,25 @@ export function installVoiceCardEntryStatus(read: () => VoiceCardEntryStatus): v
   source = read;
 }
 
+/** What the entries read of the card sync. */
+export interface VoiceCardSyncFacts {
+  readonly isConnected: boolean;
+  readonly isRecording: boolean;
+  readonly snapshot: { readonly state: string; readonly total: number };
+}
+
+/** Recording needs a connected card; a transfer is a BLE or Wi-Fi pass with files while none records. */
+export function voiceCardEntryStatusOf(sync: VoiceCardSyncFacts): VoiceCardEntryStatus {
+  const connected = sync.isConnected;
+  const recording = connected && sync.isRecording;
+  const syncing = sync.snapshot.state === "bleSyncing" || sync.snapshot.state === "wifiSyncing";
+  return {
+    connected,
+    recording,
+    transferring: connected && !recording && syncing && sync.snapshot.total > 0,
+  };
+}
+
 export function voiceCardEntryStatus(): VoiceCardEntryStatus {
   return source();
 }
