@@ -1,11 +1,13 @@
-import { useNavigator } from "@kelvo/platform";
-import { useEffect, useRef, useState } from "react";
+import { InputBarStyle, type InputEntity, StandaloneInputComposer } from "@kelvo/assistant";
+import { type JsonObject, useNavigator } from "@kelvo/platform";
+import { useEffect, useMemo, useRef, useState } from "react";
 import type { DetailSuggestionAction } from "../../../entities/detail_suggestions_entity";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { AppBehaviorPoint } from "../../../network/report/analytics_points";
 import { RequestDetailSuggestions } from "../../../request/http/request_assistant_setting";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { openAssistantComposer } from "../../../router/assistant_composer";
+import { useIsDark, useThemeExtension } from "../../../utils/theme_utils";
 import "./note_detail_composer.css";
 
 export interface ComposerEntry {
@@ -69,7 +71,7 @@ function report(clickLocation: string, note: NoteItemEntity | null, buttonName?:
   });
 }
 
-/** The bar under the note that hands it to the assistant, with the service's suggested questions. */
+/** The assistant's input bar under the note with the service's suggested questions; both hand the note to the assistant. */
 export function NoteDetailComposer(props: {
   note: NoteItemEntity | null;
   topicResourceId: number | null;
@@ -77,6 +79,8 @@ export function NoteDetailComposer(props: {
   onAssistantClosed: () => void;
 }) {
   const navigator = useNavigator();
+  const colors = useThemeExtension();
+  const dark = useIsDark();
   const [suggestions, setSuggestions] = useState<readonly DetailSuggestionAction[] | null>(null);
   const [opening, setOpening] = useState(false);
   const generation = useRef(0);
@@ -91,7 +95,12 @@ export function NoteDetailComposer(props: {
     });
   }, [noteId]);
 
-  const open = async (question: string, autoSend: boolean): Promise<boolean> => {
+  const open = async (
+    question: string,
+    files: readonly InputEntity[],
+    params: JsonObject,
+    autoSend: boolean,
+  ): Promise<boolean> => {
     const note = props.note;
     const entry = composerEntry(note, props.topicResourceId);
     if (!note || !entry) return false;
@@ -99,9 +108,12 @@ export function NoteDetailComposer(props: {
     try {
       return await openAssistantComposer(navigator, {
         entryParams: { upstream: entry.upstream, id: entry.id },
-        files: [],
+        files,
         from: "note_detail_page",
-        composerParams: { selected_resources: composerResources(undefined, entry, note) },
+        composerParams: {
+          ...params,
+          selected_resources: composerResources(params.selected_resources, entry, note),
+        },
         question,
         autoSend,
       });
@@ -111,44 +123,67 @@ export function NoteDetailComposer(props: {
     }
   };
 
+  const style = useMemo(
+    () =>
+      new InputBarStyle({
+        inputBackgroundColor: colors.appBarDetailBgColor ?? undefined,
+        hintTextColor: colors.detailRefColor ?? undefined,
+        boxShadow: dark
+          ? undefined
+          : [{ color: 0x14000000, dx: 0, dy: 4, blurRadius: 8, spreadRadius: 0, blurStyle: "normal" }],
+        followDarkMode: true,
+        showPlusButton: true,
+        variant: "standard",
+      }),
+    [colors, dark],
+  );
   const busy = props.disabled || opening;
+  const entry = composerEntry(props.note, props.topicResourceId);
   return (
-    <div className="nd-composer">
-      {suggestions && suggestions.length > 0 && (
-        <div className="nd-composer__chips">
-          {suggestions.map((action) => (
-            <button
-              key={action.label}
-              type="button"
-              className="nd-composer__chip"
-              disabled={busy}
-              onClick={async () => {
-                if (busy) return;
-                report("bottom_action", props.note, action.label);
-                setOpening(true);
-                try {
-                  await open(action.sendText, true);
-                } finally {
-                  setOpening(false);
-                }
-              }}
-            >
-              {action.label} →
-            </button>
-          ))}
+    <StandaloneInputComposer
+      source="note_detail_page"
+      style={style}
+      awaitSubmitResult
+      suspended={busy}
+      composerEntry={entry ? { upstream: entry.upstream, id: entry.id } : undefined}
+      onSubmit={(question, files, params) => open(question, files, params, true)}
+      onOpenInput={(question, files, params) => {
+        // the bar leaves a tap on its field to this page: that tap is the input entry
+        report("bottom_input", props.note);
+        return open(question, files, params, false);
+      }}
+      onEntryInteraction={(location) => {
+        if (location === "bottom_voice") report(location, props.note);
+      }}
+      builder={(bar, inputActive) => (
+        <div className="nd-composer">
+          {suggestions && suggestions.length > 0 && (
+            <div className="nd-composer__chips">
+              {suggestions.map((action) => (
+                <button
+                  key={action.label}
+                  type="button"
+                  className="nd-composer__chip"
+                  disabled={busy || inputActive}
+                  onClick={async () => {
+                    if (busy || inputActive) return;
+                    report("bottom_action", props.note, action.label);
+                    setOpening(true);
+                    try {
+                      await open(action.sendText, [], {}, true);
+                    } finally {
+                      setOpening(false);
+                    }
+                  }}
+                >
+                  {action.label} →
+                </button>
+              ))}
+            </div>
+          )}
+          {bar}
         </div>
       )}
-      <button
-        type="button"
-        className="nd-composer__input"
-        disabled={busy}
-        onClick={() => {
-          report("bottom_input", props.note);
-          void open("", false);
-        }}
-      >
-        问问 Ombri 关于这篇笔记…
-      </button>
-    </div>
+    />
   );
 }

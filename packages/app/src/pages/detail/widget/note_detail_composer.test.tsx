@@ -1,0 +1,141 @@
+import { AppRoute, NavigatorState, NavigatorView, setDebugLogSink } from "@kelvo/platform";
+import { installFakeSystemServices, type LocalHttpServer } from "@kelvo/platform/testing";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { NoteItemEntity } from "../../../entities/note_item_entity";
+import {
+  envelope,
+  resetNotesEnvironment,
+  seen,
+  startNotesServer,
+} from "../../../request/http/notes/notes_test_server";
+import { Routes } from "../../../routes/routes";
+import { composerResources, NoteDetailComposer } from "./note_detail_composer";
+
+let server: LocalHttpServer;
+beforeAll(async () => {
+  server = await startNotesServer();
+  Routes.initRoutes({ includeDebugPages: false });
+});
+afterAll(() => server.close());
+let restoreLog = () => {};
+beforeEach(async () => {
+  // the input bar's engine logs its start-up
+  restoreLog = setDebugLogSink(() => {});
+  await resetNotesEnvironment(server);
+  installFakeSystemServices();
+  server.answer((request, response) => {
+    const path = seen(request).path;
+    const suggestions = path.endsWith("/ombri_v4/detail/suggestions");
+    const body = suggestions
+      ? envelope({
+          actions: [{ label: "总结要点", send_text: "请总结这篇笔记的要点" }, { label: "整理待办" }],
+        })
+      : envelope({});
+    response.writeHead(200, { "content-type": "application/json" }).end(body);
+  });
+});
+afterEach(() => {
+  cleanup();
+  restoreLog();
+  vi.restoreAllMocks();
+});
+
+const note = NoteItemEntity.fromJson({
+  note_id: "42",
+  title: "预算会",
+  note_type: "meeting",
+  source: "app",
+  topics: [{ topic_id: 7, topic_name: "预算", resource_id: 12 }],
+});
+
+function show(topicResourceId: number | null, onAssistantClosed = () => {}) {
+  const navigator = new NavigatorState();
+  navigator.push(
+    new AppRoute(
+      () => (
+        <NoteDetailComposer
+          note={note}
+          topicResourceId={topicResourceId}
+          disabled={false}
+          onAssistantClosed={onAssistantClosed}
+        />
+      ),
+      { settings: { name: "/noteDetail" } },
+    ),
+  );
+  render(<NavigatorView navigator={navigator} />);
+  return navigator;
+}
+
+describe("the detail composer", () => {
+  it("hands a suggestion with the note's knowledge-base resource to the assistant once, and refreshes after it closed", async () => {
+    const closed = vi.fn();
+    const navigator = show(12, closed);
+    const chip = await screen.findByRole("button", { name: /总结要点/ });
+    expect(screen.getByRole("button", { name: /整理待办/ })).toBeTruthy();
+    expect(seen(server.requests.at(-1)).query).toEqual({ type: "7004", id: "42" });
+    fireEvent.click(chip);
+    fireEvent.click(chip);
+    await vi.waitFor(() => expect(navigator.top?.name).toBe("/assistant_ombri"));
+    expect(navigator.stack.filter((route) => route.name === "/assistant_ombri")).toHaveLength(1);
+    const args = navigator.top?.settings.arguments as Record<string, unknown>;
+    expect(args).toMatchObject({
+      from: "note_detail_page",
+      question: "请总结这篇笔记的要点",
+      composerEntryParams: { upstream: "US_TOPIC_RESOURCE", id: "12" },
+    });
+    expect((args.composerParams as { selected_resources: unknown[] }).selected_resources).toEqual([
+      {
+        type: "topic_resource",
+        resource_type: "note",
+        resource_id: "12",
+        upstream: "US_TOPIC_RESOURCE",
+        note_id: "42",
+        title: "预算会",
+        note_type: "meeting",
+        source: "app",
+        device_source: note.deviceSource,
+      },
+    ]);
+    expect(closed).not.toHaveBeenCalled();
+    await act(async () => {
+      navigator.pop();
+    });
+    await vi.waitFor(() => expect(closed).toHaveBeenCalledTimes(1));
+    expect((chip as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it("is the assistant's own input bar: a tap on its field opens the assistant to type about the note", async () => {
+    const navigator = show(null);
+    expect(await screen.findByRole("button", { name: "添加附件" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "语音输入" })).toBeTruthy();
+    act(() => screen.getByRole("textbox", { name: "输入框" }).focus());
+    await vi.waitFor(() => expect(navigator.top?.name).toBe("/assistant_ombri"));
+    const args = navigator.top?.settings.arguments as Record<string, unknown>;
+    expect(args).toMatchObject({
+      action: "keyboard",
+      input: "",
+      composerEntryParams: { upstream: "US_NOTE", id: "42" },
+    });
+    expect(args.question).toBeUndefined();
+  });
+
+  it("lists the note once, last, among resources the input already chose", () => {
+    const entry = { upstream: "US_NOTE" as const, id: "42" };
+    const listed = composerResources(
+      [
+        { type: "note", resource_id: 42 },
+        { type: "topic_resource", resource_id: "42" },
+        { type: "file", resource_id: "f1" },
+      ],
+      entry,
+      note,
+    );
+    expect(listed.map((item) => [item.type, String(item.resource_id)])).toEqual([
+      ["topic_resource", "42"],
+      ["file", "f1"],
+      ["note", "42"],
+    ]);
+  });
+});
