@@ -43,6 +43,7 @@ import { KnowledgePermissionUtil } from "../knowledge_manager/knowledge_permissi
 import { LoadingSkeletonPage } from "../loading/loading_skeleton_page";
 import { openNotePoster } from "../share/open_posters";
 import { NoteImageViewer } from "./image_viewer/note_image_viewer";
+import { splitByKeyword } from "./markdown/keyword_hits";
 import { NoteDetailHighlightWidget, NoteDetailMarkdownWidget } from "./markdown/note_detail_markdown_widget";
 import { openPhotoViewer } from "./markdown/photo_viewer";
 import { DetailImage } from "./markdown/same_widget";
@@ -73,6 +74,7 @@ import {
 } from "./note_detail_reports";
 import { NoteDetailRequests } from "./note_detail_requests";
 import { hasOriginalTabContent, originalTabContent, type TabItem } from "./note_detail_tabs";
+import { unsubscribeLiveNote } from "./note_live_unsubscribe";
 import {
   type NoteOriginalTextHandle,
   NoteOriginalTextWidget,
@@ -194,6 +196,13 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
   const [scrolledDown, setScrolledDown] = useState(false);
   const [tipsOpen, setTipsOpen] = useState(props.tips !== "");
   const keyword = state.searchKeyword;
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   useDetailExposure(noteId, note !== null);
 
   useEffect(() => {
@@ -414,6 +423,8 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
         .setText(NoteUtil.convertCopyContent(note.content, note.title, note.refContent))
         .catch(() => {});
       Toast.show("已复制");
+    } else if (note.noteType === "livestream") {
+      await unsubscribeLiveNote(navigator, note, () => mounted.current);
     } else {
       const confirmed = await NoteDialog.showDeleteConfirmationDialog(
         navigator,
@@ -782,7 +793,7 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
         </div>
       )}
       <button type="button" className="nd-title" onClick={onTitleTap} disabled={note.isAuthor !== true}>
-        {note.title !== "" ? note.title : "无标题"}
+        {note.title !== "" ? <TitleText title={note.title} keyword={keyword} /> : "无标题"}
       </button>
       <div className="nd-meta">
         <span className="nd-pill">
@@ -1049,5 +1060,20 @@ function RelationPill({ note, topicId, dirId }: { note: NoteItemEntity; topicId:
       </svg>
       {toParent ? "主笔记" : "追加"}
     </button>
+  );
+}
+
+/** The title with the search result's keyword in the hit colour. */
+function TitleText({ title, keyword }: { title: string; keyword: string }) {
+  if (keyword === "") return title;
+  return splitByKeyword(title, keyword).map((segment, index) =>
+    segment.match ? (
+      // biome-ignore lint/suspicious/noArrayIndexKey: segments have no identity of their own
+      <span key={index} className="nd-title__hit">
+        {segment.text}
+      </span>
+    ) : (
+      segment.text
+    ),
   );
 }
