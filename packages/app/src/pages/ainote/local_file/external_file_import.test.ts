@@ -156,6 +156,19 @@ describe("taking shared-in files", () => {
     expect(native.calls.filter((call) => call === "takeImportFiles")).toHaveLength(3);
   });
 
+  it.each([
+    ["a file of a kind not taken", ["a.pdf", "b.exe"], ["a.pdf", "b.exe"], "不支持的文件格式：b.exe"],
+    ["a file that is gone", ["a.pdf", "gone.pdf"], ["a.pdf"], "无法读取文件，请重新打开"],
+  ])("%s ends the batch with its toast and opens no sheet", async (_name, names, written, text) => {
+    const copy = folder(uuid(8), 0);
+    for (const name of written) writeFileSync(join(copy, name), "content");
+    native.pending = names.map((name) => join(copy, name));
+    const navigator = homeNavigator();
+    await ExternalFileImport.consume(navigator);
+    expect(navigator.stack.map((route) => route.name)).toEqual(["/homeWidget"]);
+    expect(toasts.instance.entries.get().map((entry) => entry.text)).toEqual([text]);
+  });
+
   it("a guest is sent to the login page once and the files stay pending", async () => {
     SpUtil.putBool("GuestUser", true);
     native.pending = [join(folder(uuid(7), 0, "a.md"), "a.md")];

@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { maxFileSizeForType } from "../../../services/knowledge_upload/upload_checks";
-import { displayFileSize, LocalFileImportRules } from "./local_file_import_rules";
+import {
+  checkSharedInFiles,
+  displayFileSize,
+  filesInsideConfig,
+  LocalFileImportRules,
+  sharedInUsesHomeRules,
+} from "./local_file_import_rules";
 
 const file = (name: string, size = 1, maxSize = 100) => ({
   name,
@@ -52,5 +58,69 @@ describe("local file rules", () => {
     ],
   ])("%s", (_name, files, message) => {
     expect(LocalFileImportRules.uploadValidationError(["pdf"], files)).toBe(message);
+  });
+});
+
+describe("shared-in files", () => {
+  const pdfOnly = ["pdf", "TXT"];
+  it.each([
+    ["a name without a dot", [["readme", 1]], "不支持的文件格式：readme"],
+    [
+      "a name ending in a dot",
+      [
+        ["a.pdf", 1],
+        ["b.", 1],
+      ],
+      "不支持的文件格式：b.",
+    ],
+    [
+      "only the second of a kind not taken",
+      [
+        ["a.pdf", 1],
+        ["b.docx", 1],
+        ["c.zip", 1],
+      ],
+      "不支持的文件格式：b.docx",
+    ],
+    ["a TXT one byte over 10 MiB", [["a.TXT", 10_485_761]], "文件不能超过10MB"],
+    ["a TXT at 10 MiB", [["a.txt", 10_485_760]], undefined],
+    ["a PDF of the same size", [["a.PDF", 10_485_761]], undefined],
+    ["a PDF one byte over 200 MiB", [["a.pdf", 209_715_201]], "文件不能超过200MB"],
+  ])("%s", (_name, named, message) => {
+    const files = (named as [string, number][]).map(([name, size]) => ({ name, size, path: `/in/${name}` }));
+    const verdict = checkSharedInFiles(files, pdfOnly);
+    expect(verdict.ok ? undefined : verdict.message).toBe(message);
+  });
+
+  it.each([
+    [["/in/a.pdf", "/in/b.MD"], true],
+    [["/in/a.markdown"], true],
+    [["/in/a.pdf", "/in/md"], false],
+  ])("%j takes the home rules: %s", (paths, home) => {
+    expect(sharedInUsesHomeRules(paths)).toBe(home);
+  });
+});
+
+describe("files a base does not take", () => {
+  const queued = (path: string, fileSize: number) => ({ filePath: path, fileSize });
+  it("keeps what fits and says what left, with the limits of the base", () => {
+    const files = [
+      queued("/a.pdf", 5),
+      queued("/b.docx", 5),
+      queued("/c.txt", 10_485_761),
+      queued("/d.PDF", 9),
+    ];
+    expect(filesInsideConfig(files, ["pdf", "txt"], 20_971_520)).toEqual({
+      kept: [files[0], files[3]],
+      removedMessage: "已移除2个不符合要求的文件\n支持pdf、txt，单个文件最大20.00 MB，TXT不超过10MB",
+    });
+  });
+
+  it.each([
+    ["all fit", [queued("/a.pdf", 8)], 8, undefined],
+    ["one byte over", [queued("/a.pdf", 9)], 8, "已移除1个不符合要求的文件\n支持pdf，单个文件最大8 B"],
+    ["no maximum takes any size", [queued("/a.pdf", 9)], 0, undefined],
+  ])("%s", (_name, files, max, message) => {
+    expect(filesInsideConfig(files, ["pdf"], max).removedMessage).toBe(message);
   });
 });

@@ -1,4 +1,9 @@
-import { formatFileSize } from "../../../utils/format_util";
+import {
+  HTML_TXT_MAX_BYTES,
+  isHtmlOrTxt,
+  maxFileSizeForType,
+} from "../../../services/knowledge_upload/upload_checks";
+import { formatFileSize, getFileExtension } from "../../../utils/format_util";
 
 const GENERAL = ["PDF", "DOC", "DOCX", "PPT", "PPTX", "XLSX", "CSV", "HTML", "TXT", "JPG", "PNG"] as const;
 const HOME = [...GENERAL, "MD", "MARKDOWN"] as const;
@@ -51,4 +56,69 @@ export function displayFileSize(bytes: number): string {
 /** The last "."-piece of a name (the whole name without a dot). */
 export function pickedExtension(name: string): string {
   return name.split(".").pop() ?? name;
+}
+
+/** A shared-in file's extension: the text after the last "." (none without one or after a final "."). */
+export function extensionFromName(name: string): string {
+  const dot = name.lastIndexOf(".");
+  return dot < 0 ? "" : name.slice(dot + 1);
+}
+
+/** Markdown among the shared-in files brings the home entry's rules. */
+export function sharedInUsesHomeRules(paths: readonly string[]): boolean {
+  return paths.some((path) => {
+    const extension = getFileExtension(path);
+    return extension === "md" || extension === "markdown";
+  });
+}
+
+export interface SharedInFile {
+  name: string;
+  size: number;
+  path: string;
+}
+
+/** The first shared-in file of a kind or size not taken ends the whole import with its reason. */
+export function checkSharedInFiles(
+  files: readonly SharedInFile[],
+  allowed: readonly string[],
+): { ok: true } | { ok: false; message: string } {
+  for (const file of files) {
+    const extension = extensionFromName(file.name);
+    if (extension === "" || !LocalFileImportRules.supportsExtension(allowed, extension)) {
+      return { ok: false, message: `不支持的文件格式：${file.name}` };
+    }
+    const limit = isHtmlOrTxt(extension) ? HTML_TXT_MAX_BYTES : DEFAULT_MAX_FILE_BYTES;
+    if (file.size > limit) return { ok: false, message: `文件不能超过${displayFileSize(limit)}` };
+  }
+  return { ok: true };
+}
+
+/**
+ * The files a base's configuration takes, and the toast for the ones it does not (none when all
+ * fit): a kind outside `allowed`, or a size above the kind's limit.
+ */
+export function filesInsideConfig<T extends { filePath: string; fileSize: number }>(
+  files: readonly T[],
+  allowed: readonly string[],
+  maxSize: number,
+): { kept: T[]; removedMessage?: string } {
+  const lowerAllowed = allowed.map((entry) => entry.toLowerCase());
+  const kept = files.filter((file) => {
+    const extension = getFileExtension(file.filePath);
+    const limit = maxFileSizeForType(extension, maxSize);
+    return lowerAllowed.includes(extension) && !(limit > 0 && limit < file.fileSize);
+  });
+  const removed = files.length - kept.length;
+  if (removed === 0) return { kept };
+  const largest = maxSize >= 1 ? `，单个文件最大${formatFileSize(maxSize)}` : "";
+  const textKinds = allowed.filter((entry) => isHtmlOrTxt(entry)).map((entry) => entry.toUpperCase());
+  const textLimit =
+    textKinds.length > 0
+      ? `，${textKinds.join("、")}不超过${displayFileSize(maxFileSizeForType("html", maxSize))}`
+      : "";
+  return {
+    kept,
+    removedMessage: `已移除${removed}个不符合要求的文件\n支持${allowed.join("、")}${largest}${textLimit}`,
+  };
 }

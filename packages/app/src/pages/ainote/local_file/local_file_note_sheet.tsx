@@ -14,11 +14,14 @@ import type { KnowledgePickResult } from "../../knowledge_manager/knowledge_move
 import { KnowledgeMoveSheet } from "../../knowledge_manager/knowledge_move_sheet";
 import { FileImportQueueSheet, type QueuedFile } from "./file_import_queue_sheet";
 import {
+  checkSharedInFiles,
   DEFAULT_MAX_FILE_BYTES,
   displayFileSize,
+  filesInsideConfig,
   LocalFileImportRules,
   MAX_FILES,
   pickedExtension,
+  sharedInUsesHomeRules,
 } from "./local_file_import_rules";
 
 export interface PickedDocument {
@@ -144,6 +147,7 @@ function LocalFileNoteContent(props: {
   initial: readonly PickedDocument[];
   fromHome: boolean;
   homeRules: boolean;
+  openerShown: () => boolean;
   close: () => void;
 }) {
   const { opener, fromHome, homeRules } = props;
@@ -259,23 +263,40 @@ function LocalFileNoteContent(props: {
       return;
     }
     setConfig(configuration);
-    const validation = homeValidation(configuration, files);
-    if (validation) {
-      setMessage(validation);
+    const allowedByBase = LocalFileImportRules.uploadExtensions(homeRules, configuration.fileType);
+    let toQueue = files;
+    if (homeRules) {
+      const validation = homeValidation(configuration, files);
+      if (validation) {
+        setMessage(validation);
+        setBusyFlag(false);
+        Toast.show(validation);
+        return;
+      }
+    } else {
+      // Shared-in files the base does not take leave the sheet; the rest is queued.
+      const inside = filesInsideConfig(files, allowedByBase, configuration.fileMaxSize);
+      if (inside.removedMessage) {
+        setFiles(inside.kept);
+        Toast.show(inside.removedMessage);
+      }
+      toQueue = inside.kept;
+    }
+    if (toQueue.length === 0) {
       setBusyFlag(false);
-      Toast.show(validation);
       return;
     }
     const queued = await uploadManager.instance.addLocalFiles(
-      files.map((file) => file.filePath),
+      toQueue.map((file) => file.filePath),
       String(pick.topicId),
-      LocalFileImportRules.uploadExtensions(homeRules, configuration.fileType),
+      allowedByBase,
       String(pick.dirId),
       configuration.fileMaxSize,
     );
     if (!isAlive()) return;
     if (queued > 0) {
       props.close();
+      if (!props.openerShown()) return;
       void NavigatorUtils.push(opener, "/knowledgeDetailPage", {
         arguments: { topicId: String(pick.topicId), initialTab: 2 },
       });
@@ -302,11 +323,23 @@ function LocalFileNoteContent(props: {
   );
 }
 
-function showSheetFor(opener: NavigatorState, accepted: readonly PickedDocument[]): Promise<void> {
+function showSheetFor(
+  opener: NavigatorState,
+  accepted: readonly PickedDocument[],
+  modes: { fromHome: boolean; homeRules: boolean },
+  openerShown: () => boolean,
+): Promise<void> {
   return showSheet<void>(
     opener,
     (close) => (
-      <LocalFileNoteContent opener={opener} initial={accepted} fromHome homeRules close={() => close()} />
+      <LocalFileNoteContent
+        opener={opener}
+        initial={accepted}
+        fromHome={modes.fromHome}
+        homeRules={modes.homeRules}
+        openerShown={openerShown}
+        close={() => close()}
+      />
     ),
     { settings: { name: "localFileNoteSheet" }, bodyStyle: { background: "transparent" } },
   ).then(() => {});
@@ -320,6 +353,7 @@ export const LocalFileNoteSheet = {
       await NavigatorUtils.push(opener, "/phoneCodeLoginPage");
       return;
     }
+    const homeRules = sharedInUsesHomeRules(paths);
     const described: PickedDocument[] = [];
     try {
       for (const path of paths) {
@@ -328,19 +362,19 @@ export const LocalFileNoteSheet = {
         described.push({ name: baseName(path), size: stat.size, path });
       }
     } catch {
-      Toast.show("文件无法读取，请重新选择");
+      Toast.show("无法读取文件，请重新打开");
       return;
     }
-    const accepted = acceptDocuments(
-      described,
-      LocalFileImportRules.uploadExtensions(true),
-      DEFAULT_MAX_FILE_BYTES,
-    );
-    if (accepted.length === 0 || !openerShown()) return;
-    await showSheetFor(opener, accepted);
+    const verdict = checkSharedInFiles(described, LocalFileImportRules.uploadExtensions(homeRules));
+    if (!verdict.ok) {
+      Toast.show(verdict.message);
+      return;
+    }
+    if (described.length === 0 || !openerShown()) return;
+    await showSheetFor(opener, described, { fromHome: false, homeRules }, openerShown);
   },
 
-  async pickAndShow(opener: NavigatorState): Promise<void> {
+  async pickAndShow(opener: NavigatorState, openerShown: () => boolean = () => true): Promise<void> {
     if (Global.isGuestUser()) {
       await NavigatorUtils.push(opener, "/phoneCodeLoginPage");
       return;
@@ -350,7 +384,7 @@ export const LocalFileNoteSheet = {
       true,
       DEFAULT_MAX_FILE_BYTES,
     );
-    if (accepted.length === 0) return;
-    await showSheetFor(opener, accepted);
+    if (accepted.length === 0 || !openerShown()) return;
+    await showSheetFor(opener, accepted, { fromHome: true, homeRules: true }, openerShown);
   },
 };
