@@ -1,0 +1,262 @@
+import { type AppEvent, AppRoute, chatAppMiniProgram, NavigatorState, toasts } from "@kelvo/platform";
+import {
+  captureDebugLog,
+  FakeChatAppMiniProgram,
+  FakeFilePicker,
+  type LocalHttpServer,
+} from "@kelvo/platform/testing";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { eventBus } from "../../../eventbus/event_bus";
+import { WechatImportReturnToFilesEvent } from "../../../eventbus/knowledge_events";
+import {
+  envelope,
+  resetNotesEnvironment,
+  startNotesServer,
+} from "../../../request/http/notes/notes_test_server";
+import { Routes } from "../../../routes/routes";
+import { KnowledgeOssUploader } from "../../../services/knowledge_upload/oss_uploader";
+import { UploadManager, uploadManager } from "../../../services/knowledge_upload/upload_manager";
+import { UploadStorageService } from "../../../services/knowledge_upload/upload_storage_service";
+import {
+  memoryFiles,
+  ScriptedNativeUploader,
+  ScriptedUploadRequests,
+} from "../../../services/knowledge_upload/upload_test_support";
+import { SpUtil } from "../../../utils/sp_util";
+import { markProcessed, processedUuids, WechatFileImportService } from "./wechat_file_import_service";
+
+let server: LocalHttpServer;
+let chatApp: FakeChatAppMiniProgram;
+let manager: UploadManager;
+let events: AppEvent[];
+let navigator: NavigatorState;
+/** What the string store holds, by uuid: the description text, or a refusal. */
+let stored: Map<string, string | { code: number; message: string }>;
+
+beforeAll(async () => {
+  server = await startNotesServer();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  await resetNotesEnvironment(server);
+  server.requests.length = 0;
+  const log = captureDebugLog();
+  afterEachCancel.push(log.restore);
+  SpUtil.putInt("uid", 77);
+  toasts.reset();
+  stored = new Map();
+  server.answer((request, response) => {
+    const uuid = new URL(request.url, "http://local").searchParams.get("uuid") ?? "";
+    const entry = stored.get(uuid);
+    const body =
+      entry === undefined
+        ? envelope(null, 10010, "expired")
+        : typeof entry === "string"
+          ? envelope({ content: entry })
+          : envelope(null, entry.code, entry.message);
+    response.writeHead(200, { "content-type": "application/json" }).end(body);
+  });
+  chatApp = new FakeChatAppMiniProgram();
+  chatAppMiniProgram.override(chatApp);
+  const files = memoryFiles();
+  const requests = new ScriptedUploadRequests();
+  const native = new ScriptedNativeUploader();
+  let text = "[]";
+  manager = new UploadManager({
+    store: new UploadStorageService({
+      read: () => text,
+      write: async (next) => {
+        text = next;
+        return true;
+      },
+    }),
+    files: () => files,
+    picker: () => new FakeFilePicker(() => files),
+    uploader: new KnowledgeOssUploader(requests, native, () => files),
+    requests,
+    openBase: () => null,
+    fire: () => {},
+    toast: () => {},
+    showSuccess: () => {},
+    now: () => 5000,
+  });
+  uploadManager.install(manager);
+  events = [];
+  const subscription = eventBus.all.listen((event) => events.push(event));
+  afterEachCancel.push(() => subscription.cancel());
+  Routes.initRoutes({ includeDebugPages: false });
+  navigator = new NavigatorState();
+  navigator.push(new AppRoute(() => null, { settings: { name: "/homeWidget" } }));
+});
+
+const afterEachCancel: (() => void)[] = [];
+afterEach(() => {
+  for (const cancel of afterEachCancel.splice(0)) cancel();
+  WechatFileImportService.resetForTests();
+  uploadManager.resetForTests();
+  chatAppMiniProgram.reset();
+  vi.restoreAllMocks();
+});
+
+const toastTexts = () => toasts.instance.entries.get().map((toast) => toast.text);
+const file = (name: string) => ({
+  file_name: name,
+  file_type: "pdf",
+  md5: "m",
+  object_key: `k/${name}`,
+  file_size: "3",
+});
+const knowledgeBatch = (topicId: string, names: string[]) =>
+  JSON.stringify({
+    scene: "wechat_file_import",
+    topic_id: topicId,
+    directory_id: "4",
+    files: names.map(file),
+  });
+const respond = (message: unknown) =>
+  chatApp.respond({
+    kind: "launchMiniProgram",
+    extMsg: typeof message === "string" ? message : JSON.stringify(message),
+  });
+const stringStoreCalls = () =>
+  server.requests.filter((request) => request.url.includes("string_store")).length;
+
+describe("launching the chat app's mini program", () => {
+  it.each([
+    ["signed out", () => SpUtil.putInt("uid", 0), "请先登录"],
+    ["no chat app", () => (chatApp.installed = false), "请先安装微信"],
+    ["a refused launch", () => (chatApp.launchAnswer = false), "微信小程序打开失败，请稍后重试"],
+  ])("%s is told", async (_name, arrange, text) => {
+    arrange();
+    await WechatFileImportService.open(navigator);
+    expect(toastTexts()).toEqual([text]);
+  });
+
+  it("opens a base's import page with its ids and the user; a base without alias is refused", async () => {
+    await WechatFileImportService.openForKnowledge(navigator, "4", "12", "");
+    expect(toastTexts()).toEqual(["知识库信息异常，请稍后重试"]);
+    expect(chatApp.launches).toEqual([]);
+    await WechatFileImportService.openForKnowledge(navigator, "4", "12", "kb 12");
+    expect(chatApp.launches.map((launch) => [launch.path, launch.variant])).toEqual([
+      [
+        "pages/wechatFile/knowledgeImport?from_app=1&fixed_knowledge=1&topic_id=12&topic_alias=kb%2012&directory_id=4&app_uid=77",
+        "release",
+      ],
+    ]);
+  });
+});
+
+describe("a knowledge base batch coming back", () => {
+  it("queues the batch once for two deliveries, opens the base and keeps the uuid", async () => {
+    stored.set("b1", knowledgeBatch("12", ["a.pdf", "b.pdf"]));
+    const queued = vi.spyOn(manager, "addWechatRemoteFiles");
+    await WechatFileImportService.open(navigator);
+    respond({ action: "wechat_file_import", topicId: "12", uuid: "b1" });
+    respond({ action: "wechat_file_import", topicId: "12", uuid: "b1" });
+    await vi.waitFor(() => expect(processedUuids()).toEqual(["b1"]));
+    expect(queued.mock.calls.map(([dir, files, topic, uuid]) => [dir, files.length, topic, uuid])).toEqual([
+      ["4", 2, "12", "b1"],
+    ]);
+    await vi.waitFor(() => expect(navigator.stack.at(-1)?.name).toContain("/knowledgeDetailPage"));
+    respond({ action: "wechat_file_import", topicId: "12", uuid: "b1", source: "knowledge_detail" });
+    await vi.waitFor(() =>
+      expect(events.filter((event) => event instanceof WechatImportReturnToFilesEvent)).toHaveLength(1),
+    );
+    expect(stringStoreCalls()).toBe(1);
+    expect(toastTexts()).toEqual([]);
+  });
+
+  it("a base's own page gets the files-tab event and no page is pushed", async () => {
+    stored.set("b2", knowledgeBatch("12", ["a.pdf"]));
+    await WechatFileImportService.open(navigator);
+    respond({ action: "wechat_file_import", topicId: "12", uuid: "b2", source: "knowledge_detail" });
+    await vi.waitFor(() => expect(processedUuids()).toEqual(["b2"]));
+    expect(events.filter((event) => event instanceof WechatImportReturnToFilesEvent)).toEqual([
+      new WechatImportReturnToFilesEvent("12"),
+    ]);
+    expect(navigator.stack.map((route) => route.name)).toEqual(["/homeWidget"]);
+  });
+
+  it("topic id 0 does nothing at all; an unreadable answer is told", async () => {
+    await WechatFileImportService.open(navigator);
+    respond({ action: "wechat_file_import", topicId: "0", uuid: "b3" });
+    respond("{not json");
+    expect(toastTexts()).toEqual(["微信文件导入结果解析失败"]);
+    expect(stringStoreCalls()).toBe(0);
+  });
+
+  it.each([
+    ["an expired batch", { code: 10010, message: "x" }, "微信文件导入信息已失效，请重新上传"],
+    ["a lapsed sign-in", { code: 10003, message: "x" }, "登录状态已失效，请重新登录"],
+    ["another refusal with its message", { code: 500, message: "服务繁忙" }, "服务繁忙"],
+    ["another refusal without one", { code: 500, message: "" }, "获取微信文件失败，请稍后重试"],
+    ["another base's batch", knowledgeBatch("13", ["a.pdf"]), "微信文件导入数据异常"],
+    [
+      "another scene",
+      JSON.stringify({ scene: "x", topic_id: "12", files: [file("a")] }),
+      "微信文件导入数据异常",
+    ],
+    ["no files", knowledgeBatch("12", []), "微信文件导入数据异常"],
+  ])("%s is told, queues nothing and may come again", async (_name, entry, text) => {
+    stored.set("b4", entry);
+    const queued = vi.spyOn(manager, "addWechatRemoteFiles");
+    await WechatFileImportService.open(navigator);
+    respond({ action: "wechat_file_import", topicId: "12", uuid: "b4" });
+    await vi.waitFor(() => expect(toastTexts()).toEqual([text]));
+    expect(queued).not.toHaveBeenCalled();
+    expect(processedUuids()).toEqual([]);
+    respond({ action: "wechat_file_import", topicId: "12", uuid: "b4" });
+    await vi.waitFor(() => expect(stringStoreCalls()).toBe(2));
+  });
+
+  it("keeps the latest 50 finished batches, a finished one moving last", () => {
+    for (let i = 0; i < 51; i++) markProcessed(`u${i}`);
+    markProcessed("u1");
+    const kept = processedUuids();
+    expect(kept).toHaveLength(50);
+    expect(kept[0]).toBe("u2");
+    expect(kept.at(-1)).toBe("u1");
+  });
+});
+
+describe("an assistant batch coming back", () => {
+  const assistantBatch = (files: unknown[]) => JSON.stringify({ scene: "ombri_wechat_file_import", files });
+
+  it("hands on the files with an id and an address, once per opening", async () => {
+    const received: unknown[][] = [];
+    stored.set(
+      "a1",
+      assistantBatch([
+        { fileId: "f1", ossFilePath: "https://o/f1" },
+        { fileId: "f2" },
+        "text",
+        { file_url: "u" },
+      ]),
+    );
+    await WechatFileImportService.openForAiOmbri((files) => received.push([...files]), "s 1");
+    expect(chatApp.launches.at(-1)?.path).toBe(
+      "pages/wechatFile/aiOmbriImport?from_app=1&session_id=s%201&app_uid=77",
+    );
+    respond({ action: "ombri_wechat_file_import", uuid: "a1" });
+    await vi.waitFor(() => expect(received).toEqual([[{ fileId: "f1", ossFilePath: "https://o/f1" }]]));
+    respond({ action: "ombri_wechat_file_import", uuid: "a1" });
+    await vi.waitFor(() => expect(stringStoreCalls()).toBe(2));
+    expect(received).toHaveLength(1);
+  });
+
+  it("a batch without usable files calls nothing and forgets the receiver; a failed one is told", async () => {
+    const received: unknown[] = [];
+    stored.set("a2", assistantBatch([{ fileId: "f2" }]));
+    stored.set("a3", assistantBatch([{ fileId: "f3", fileUrl: "https://o/f3" }]));
+    await WechatFileImportService.openForAiOmbri((files) => received.push(files), "");
+    respond({ action: "ombri_wechat_file_import", uuid: "a2" });
+    await vi.waitFor(() => expect(stringStoreCalls()).toBe(1));
+    respond({ action: "ombri_wechat_file_import", uuid: "a3" });
+    await vi.waitFor(() => expect(stringStoreCalls()).toBe(2));
+    expect(received).toEqual([]);
+    stored.set("a4", JSON.stringify({ scene: "wechat_file_import", files: [] }));
+    respond({ action: "ombri_wechat_file_import", uuid: "a4" });
+    await vi.waitFor(() => expect(toastTexts()).toEqual(["获取微信文件失败，请稍后重试"]));
+  });
+});
