@@ -1,9 +1,9 @@
 import { argbToCss, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useState } from "react";
+import { currentServiceConfig } from "../../../../request/http/notes/service_config";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 
-const DEFAULT_LIMIT = 2000;
 const COUNTER_FROM_BELOW_LIMIT = 10;
 
 function QuickNoteSheet({
@@ -70,11 +70,14 @@ function QuickNoteSheet({
   );
 }
 
-/** The quick-note sheet: gives the text as typed, or nothing when dismissed. */
+/**
+ * The quick-note sheet: gives the text as typed, or nothing when dismissed. A new note and an
+ * edited one share the configured length limit.
+ */
 export function showQuickNoteSheet(
   navigator: NavigatorState,
   initial: string,
-  limit = DEFAULT_LIMIT,
+  limit = currentServiceConfig().quickNoteMaxLength,
 ): Promise<string | undefined> {
   return showSheet<string>(
     navigator,
