@@ -5,6 +5,26 @@ import { NoteDetailAudioPlayer, type NoteDetailAudioPlayerProps } from "./note_d
 
 afterEach(cleanup);
 
+/** A strip whose host follows the slider, as the detail page does. */
+function DraggedPlayer({ started, ended }: { started: (at: number) => void; ended: (at: number) => void }) {
+  const [position, setPosition] = useState(10);
+  return (
+    <NoteDetailAudioPlayer
+      isPlaying
+      position={position}
+      duration={65}
+      speed={1}
+      onToggle={() => {}}
+      onSeekChanged={setPosition}
+      onSeekStart={started}
+      onSeekEnd={ended}
+      onRewind={() => {}}
+      onForward={() => {}}
+      onSpeedTap={() => {}}
+    />
+  );
+}
+
 function player(props: Partial<NoteDetailAudioPlayerProps> = {}) {
   const calls = {
     onToggle: vi.fn(),
@@ -64,25 +84,7 @@ describe("the note's audio strip", () => {
   it("a drag starts, moves and ends the seek at the released second", () => {
     const started = vi.fn();
     const ended = vi.fn();
-    function Host() {
-      const [position, setPosition] = useState(10);
-      return (
-        <NoteDetailAudioPlayer
-          isPlaying
-          position={position}
-          duration={65}
-          speed={1}
-          onToggle={() => {}}
-          onSeekChanged={setPosition}
-          onSeekStart={started}
-          onSeekEnd={ended}
-          onRewind={() => {}}
-          onForward={() => {}}
-          onSpeedTap={() => {}}
-        />
-      );
-    }
-    render(<Host />);
+    render(<DraggedPlayer started={started} ended={ended} />);
     fireEvent.pointerDown(slider());
     expect(started).toHaveBeenCalledWith(10);
     fireEvent.change(slider(), { target: { value: "42" } });
