@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { encryptAES } from "./protocol/aes_codec";
 import { cardRig } from "./testing/card_rig";
 import { toHex } from "./testing/hex";
+import { SIM_TRANSFER_CHARACTERISTIC } from "./testing/simulated_voice_card";
 
 const KEY = Uint8Array.from({ length: 16 }, (_, i) => 0xa0 + i);
 
@@ -85,6 +86,35 @@ describe("business readiness", () => {
     expect(await meet.sendQuick("setSleep", { val: 900 })).toMatchObject({ type: "sleep", val: 900 });
     expect(card.sleepSeconds).toBe(900);
     expect(card.mainWrites.some((w) => toHex(w.subarray(0, 4)) === "22 01 84 03")).toBe(true);
+  });
+
+  it("a clock sync and a record-state query that cannot be written are reported, readiness stands", async () => {
+    const { meet, device, bus, seen, types } = cardRig({ capability: 0 });
+    const success = await meet.connectItem(device);
+    bus.hooks.writeError = (p) =>
+      p.characteristic.uuid.toLowerCase() === SIM_TRANSFER_CHARACTERISTIC
+        ? new Error("write refused")
+        : undefined;
+    await expect(meet.markBusinessReady(success)).resolves.toBeUndefined();
+    await seen("timeSyncError");
+    await seen("recordStateQueryError");
+    expect(meet.session.businessReady).toBe(true);
+    expect(types().indexOf("timeSyncError")).toBeLessThan(types().indexOf("recordStateQueryError"));
+  });
+
+  it("readiness revoked while the clock is set fails the readiness and asks for no recording state", async () => {
+    const { meet, device, bus, card, types } = cardRig({ capability: 0 });
+    const success = await meet.connectItem(device);
+    bus.hooks.writeError = (p) => {
+      if (p.characteristic.uuid.toLowerCase() === SIM_TRANSFER_CHARACTERISTIC) meet.revokeBusinessReady();
+      return undefined;
+    };
+    await expect(meet.markBusinessReady(success)).rejects.toThrow("Device readiness was revoked");
+    await flushMicrotasks();
+    expect(card.clockText).toBe("20250305080706");
+    expect(card.transferWrites).toHaveLength(1);
+    expect(types()).not.toContain("timeSyncError");
+    expect(types()).not.toContain("recordStateQueryError");
   });
 
   it("refuses readiness without authentication and stale device information", async () => {
