@@ -45,7 +45,9 @@ import { MeetingRecordNoteSheetUtil, meetingSheetOpen } from "../../ainote/meeti
 import { MeetingGlobalRecordSingleton } from "../../ainote/meeting/meeting_global_record_singleton";
 import { NomalRecordNoteSheetUtil } from "../../ainote/normal/nomal_record_note_sheet";
 import { claimedUploads } from "../../ainote/polish/claimed_uploads";
+import { pickMediaForImport } from "../../dialog_sheet/media_import_pick";
 import { NoteDialog } from "../../dialog_sheet/note_dialog";
+import { ToolsMeetingWidget } from "../../dialog_sheet/note_menu_sheets";
 import { OpenEditor } from "../../editor/open_editor";
 import { installedVoiceCardServices } from "../../voice_card/voice_card_services";
 import { syncNoteData } from "../list/home_list_ports_root";
@@ -191,6 +193,11 @@ function entryActions(host: HomeShellHost): HomeEntryActions {
     pickImages: () => HomeCaptureEntries.pickImages(navigator),
     openLinkSheet: (link, source) => HomeCaptureEntries.openLinkSheet(navigator, link, source),
     openAudioImport: (path) => HomeCaptureEntries.openAudioImport(navigator, path),
+    chooseAudioSource: () => ToolsMeetingWidget.showBottomMenuByItem(navigator),
+    importAudioFrom: (source) =>
+      void pickMediaForImport(navigator, source).then((path) => {
+        if (path !== null) HomeCaptureEntries.openAudioImport(navigator, path);
+      }),
     openSearch: () => go("/zfSearchPage?initialTab=discover&pageFrom=home_page"),
     openAssistant: () => go("/assistant"),
     openUrl: (url) => NavigatorUtils.pushKelvoUrl(navigator, url),

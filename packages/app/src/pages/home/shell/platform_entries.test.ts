@@ -28,6 +28,11 @@ function recordingActions(overrides: Partial<HomeEntryActions> = {}) {
     pickImages: async () => [],
     openLinkSheet: note("link"),
     openAudioImport: note("audio"),
+    chooseAudioSource: async () => {
+      calls.push("source asked");
+      return "file";
+    },
+    importAudioFrom: note("audio from"),
     openSearch: note("search"),
     openAssistant: note("assistant"),
     openUrl: note("url"),
@@ -79,6 +84,35 @@ describe("the home channel", () => {
       ['report:["widget_audio"]', 'audio:["/import/talk.m4a"]'],
     ],
     [
+      "audio without content asks where the file comes from and imports from there",
+      { event: "audio" },
+      ['report:["widget_audio"]', "source asked", 'audio from:["file"]'],
+    ],
+    [
+      "images without content come from the gallery; a cancelled pick opens nothing but still reports",
+      { event: "image" },
+      ['report:["widget_image"]'],
+    ],
+    [
+      "text opens the editor on it",
+      { event: "text", content: "记一下" },
+      ['editor:["记一下"]', 'report:["widget_editor"]'],
+    ],
+    [
+      "text without content opens an empty note",
+      { event: "text" },
+      ['editor:[""]', 'report:["widget_editor"]'],
+    ],
+    [
+      "a link opens the link sheet",
+      { event: "link", content: "https://127.0.0.1/p" },
+      ['link:["https://127.0.0.1/p"]', 'report:["widget_link"]'],
+    ],
+    ["search opens the search page", { event: "search" }, ["search", 'report:["widget_search"]']],
+    ["aichat opens the assistant", { event: "aichat" }, ["assistant", 'report:["widget_aichat"]']],
+    ["record starts a quick note", { event: "record" }, ["record", 'report:["widget_record"]']],
+    ["files take what was shared", { event: "files" }, ["files"]],
+    [
       "a router link goes through the link dispatcher",
       { event: "router", content: "zefraapp://x/y" },
       ['url:["zefraapp://x/y"]'],
@@ -96,10 +130,22 @@ describe("the home channel", () => {
     expect(calls).toEqual([]);
   });
 
-  it("sends a guest's image entry to the login page", async () => {
+  it.each(["image", "audio"])("sends a guest's %s entry to the login page only", async (event) => {
     const { actions, calls } = recordingActions({ isGuest: () => true });
-    await handleChannelCall(actions, "handleUrl", { event: "image", content: "/import/shared.jpg" });
+    await handleChannelCall(actions, "handleUrl", { event, content: "/import/shared.jpg" });
     expect(calls).toEqual(["login"]);
+  });
+
+  it("imports nothing when the audio source question is dismissed", async () => {
+    const { actions, calls } = recordingActions({ chooseAudioSource: async () => undefined });
+    await handleChannelCall(actions, "handleUrl", { event: "audio" });
+    expect(calls).toEqual(['report:["widget_audio"]']);
+  });
+
+  it("ignores other methods", async () => {
+    const { actions, calls } = recordingActions();
+    await handleChannelCall(actions, "openUrl", { event: "record" });
+    expect(calls).toEqual([]);
   });
 });
 

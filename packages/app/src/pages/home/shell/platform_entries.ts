@@ -27,6 +27,10 @@ export interface HomeEntryActions {
   pickImages(): Promise<readonly string[]>;
   openLinkSheet(link: string, clipboardSource?: string): void;
   openAudioImport(path: string): void;
+  /** Where an audio or video file comes from: the album's videos, the phone's files, or nothing. */
+  chooseAudioSource(): Promise<"photo" | "file" | undefined>;
+  /** Picks one file from the chosen source and opens its import. */
+  importAudioFrom(source: "photo" | "file"): void;
   openSearch(): void;
   openAssistant(): void;
   /** An in-app link; the dispatcher opens only product links and allow-listed routes. */
@@ -127,6 +131,13 @@ export async function handleChannelCall(
     case "audio": {
       if (actions.isGuest()) return actions.openLogin();
       actions.report("widget_audio");
+      if (content === "") {
+        const source = await actions.chooseAudioSource();
+        if (source === undefined) return;
+        actions.haptic();
+        actions.importAudioFrom(source);
+        return;
+      }
       const [file] = importablePieces(content, actions.isHandedOver);
       if (file !== undefined) {
         actions.haptic();
