@@ -2,8 +2,11 @@ import { contentOpeners, type NavigatorState, systemServices } from "@kelvo/plat
 import { showSheet } from "@kelvo/platform/ui";
 import { AppSettings } from "../../../app_settings";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
+import { Global } from "../../../global_const";
 import { SharePageUtil } from "../../../network/report/analytics_points";
+import { EventReport } from "../../../network/report/event_report";
 import type { NoteShareInfo } from "../../../request/http/notes/note_share_info";
+import { DateUtil } from "../../../utils/date_util";
 import { Toast } from "../../../utils/toast";
 import { DarkImage } from "../../../widgets/dark_image";
 import { openNotePoster } from "../../share/open_posters";
@@ -102,6 +105,15 @@ export const ShareNoteWidget = {
                   note.title,
                   cell.label,
                 );
+                // the scope and audio flag as the permission panel left them
+                void EventReport.sendReport("share_note", {
+                  noteId: note.noteId,
+                  time: DateUtil.getNowDateStr(),
+                  shareChannel: cell.label,
+                  shareScope: info.share_scope,
+                  shareExcludeAudio: info.share_exclude_audio,
+                  device: Global.deviceModel,
+                });
                 close();
                 void cell.run();
               }}

@@ -1,0 +1,86 @@
+import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppSettings } from "../../../app_settings";
+import { NoteItemEntity } from "../../../entities/note_item_entity";
+import { SharePageUtil } from "../../../network/report/analytics_points";
+import { EventReport } from "../../../network/report/event_report";
+import { NoteShareInfo } from "../../../request/http/notes/note_share_info";
+import { Toast } from "../../../utils/toast";
+import { ShareNoteWidget } from "./share_note_widget";
+
+let fakes: FakeSystemServices;
+let toasts: string[];
+let reports: [string, Record<string, unknown>][];
+beforeEach(() => {
+  fakes = installFakeSystemServices();
+  toasts = [];
+  reports = [];
+  vi.spyOn(Toast, "show").mockImplementation((message: string) => {
+    toasts.push(message);
+  });
+  vi.spyOn(EventReport, "sendReport").mockImplementation(async (name, fields) => {
+    reports.push([name, fields]);
+  });
+  vi.spyOn(SharePageUtil, "reportNoteShareChannel").mockImplementation((form, id, _title, to) => {
+    reports.push(["channel", { form, id, to }]);
+  });
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+function open(isAuthor: boolean, scope: number, shareUrl: string | null) {
+  const navigator = new NavigatorState();
+  navigator.push(new AppRoute(() => <p>detail</p>, { settings: { name: "/noteDetail" } }));
+  render(<NavigatorView navigator={navigator} />);
+  const note = NoteItemEntity.fromJson({ note_id: "42", title: "", share_id: "s/1", is_author: isAuthor });
+  const info = new NoteShareInfo("s/1", scope, false, shareUrl);
+  act(() => {
+    void ShareNoteWidget.open(navigator, note, info, "");
+  });
+  return info;
+}
+
+describe("the note's share sheet", () => {
+  it.each([
+    [true, "分享给他人前\n需将笔记权限设为公开状态"],
+    [false, "该笔记权限为私密状态\n无法分享给他人"],
+  ])(
+    "a private note refuses the link cells, the author %s told why, and the sheet stays",
+    async (isAuthor, text) => {
+      open(isAuthor, 0, null);
+      fireEvent.click(await screen.findByRole("button", { name: /复制链接/ }));
+      expect(toasts).toEqual([text]);
+      expect(reports).toEqual([]);
+      expect(fakes.clipboard.text).toBeNull();
+      expect(screen.getByText("取消")).toBeTruthy();
+      expect(screen.queryByText("分享到") !== null).toBe(isAuthor);
+    },
+  );
+
+  it("copies the host's page of the share id and reports the channel with the current scope", async () => {
+    open(false, 1, null);
+    fireEvent.click(await screen.findByRole("button", { name: /复制链接/ }));
+    await vi.waitFor(() => expect(toasts).toEqual(["链接已复制到粘贴板"]));
+    expect(fakes.clipboard.text).toBe(`${AppSettings.current.webSiteBase}/note/share/s%2F1`);
+    await vi.waitFor(() => expect(screen.queryByText("取消")).toBeNull());
+    expect(reports.map(([name]) => name)).toEqual(["channel", "share_note"]);
+    expect(reports[0]?.[1]).toEqual({ form: "link", id: "42", to: "复制链接" });
+    expect(reports[1]?.[1]).toMatchObject({
+      noteId: "42",
+      shareChannel: "复制链接",
+      shareScope: 1,
+      shareExcludeAudio: false,
+    });
+    expect(String(reports[1]?.[1].time)).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+  });
+
+  it("a link of the service's own is copied as given", async () => {
+    open(true, 2, "https://share.example/n/42");
+    fireEvent.click(await screen.findByRole("button", { name: /复制链接/ }));
+    await vi.waitFor(() => expect(fakes.clipboard.text).toBe("https://share.example/n/42"));
+  });
+});
