@@ -236,3 +236,102 @@ describe("the header of the capture", () => {
     expect(note?.noteId).toBe(noteId);
   });
 });
+
+describe("the step line", () => {
+  it("runs its dots 1, 2, 3, 1 every 450 ms and keeps the room of three", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    try {
+      mount("normal", recordingDriver().found);
+      await act(async () => {});
+      const shown = () => document.querySelector(".kelvo-polish-steps__dots-shown")?.textContent;
+      const seen = [shown()];
+      for (let tick = 0; tick < 3; tick += 1) {
+        act(() => vi.advanceTimersByTime(450));
+        seen.push(shown());
+      }
+      expect(seen).toEqual([".", "..", "...", "."]);
+      expect(document.querySelector(".kelvo-polish-steps__dots-room")?.textContent).toBe("...");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("shows the label of the step and the hint of the upload", async () => {
+    const driver = meetingDriver();
+    mount("meeting", driver.found);
+    await act(async () => {});
+    expect(screen.getByRole("status").textContent).toContain("文件上传中");
+    await act(async () => driver.events().onUploadProgress(1, 3));
+    expect(document.body.textContent).toContain("文件上传中(33.33%)，可直接返回开始新录音。");
+    await act(async () => driver.events().onUploadSuccess("https://oss.invalid/m.mp3"));
+    expect(screen.getByRole("status").textContent).toContain("录音转写中");
+  });
+});
+
+describe("a link view waiting for its first text", () => {
+  it("shows the spinner although the request's buffer already holds text", async () => {
+    const title = new StreamController<string>({ broadcast: true });
+    const content = new StreamController<string>({ broadcast: true });
+    let events: import("../link/link_polish").LinkPolishEvents | undefined;
+    mount("link", {
+      kind: "link",
+      driver: {
+        titleStream: title.stream,
+        contentStream: content.stream,
+        sseNoteRequest: { titleStringBuffer: "早到的标题", contentStringBuffer: "早到的正文" },
+        setOnEvent: (registered) => {
+          events = registered;
+        },
+      },
+    });
+    await act(async () => events?.onTips("正在写笔记"));
+    expect(spinner()).not.toBeNull();
+    expect(document.body.textContent).not.toContain("早到的正文");
+    await act(async () => content.add("早到的正文，接着写"));
+    expect(spinner()).toBeNull();
+    expect(screen.getByTestId("polish-stream").textContent).toContain("早到的正文，接着写");
+  });
+});
+
+describe("the header by the capture's kind", () => {
+  const header = () => document.querySelector(".kelvo-polish-header");
+
+  it.each([
+    ["img_text", '["/pics/a.jpg","/pics/b.jpg"]', 2],
+    ["book", "/pics/page.jpg", 1],
+  ])("a %s capture shows its pictures in order", async (noteType, url, count) => {
+    await taskRow({ noteType, url });
+    mount("image", recordingDriver().found);
+    await vi.waitFor(() =>
+      expect(document.querySelectorAll(".kelvo-polish-header__images > *")).toHaveLength(count),
+    );
+  });
+
+  it("a recording shows its player with the recording's length", async () => {
+    await taskRow({ noteType: "meeting", url: "/rec/m.mp3" });
+    mount("meeting", meetingDriver().found);
+    await vi.waitFor(() =>
+      expect(document.querySelector(".kelvo-polish-header .kelvo-polish-player")).not.toBeNull(),
+    );
+    expect(header()?.textContent).toContain("01:05");
+  });
+
+  it.each([
+    ["a recording without its file", "meeting", "", "{}"],
+    [
+      "a note of another type, even with an attachment",
+      "plain_text",
+      "/x",
+      JSON.stringify({
+        attachments: [{ type: "link", url: "https://a.invalid", title: "a", size: 0, duration: 0 }],
+      }),
+    ],
+  ])("%s shows no header", async (_name, noteType, url, noteJson) => {
+    await taskRow({ noteType, url, noteJson });
+    mount("meeting", meetingDriver().found);
+    // the header note is read from the task table; once it was, nothing is drawn for it
+    await vi.waitFor(async () => expect(await loadHeaderNote("u1")).toBeDefined());
+    await act(async () => {});
+    expect(header()).toBeNull();
+  });
+});
