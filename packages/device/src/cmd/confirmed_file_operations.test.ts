@@ -115,6 +115,24 @@ describe("clearFilesConfirmed", () => {
     expect([meet.session.businessReady, meet.uncertain]).toEqual([false, true]);
   });
 
+  it("gives up on a card that never empties after 30 s, revoking readiness and marking the link uncertain", async () => {
+    const { meet, card, success } = await ready(cardFiles(3));
+    await meet.markBusinessReady(success);
+    card.clearLagPolls = Number.POSITIVE_INFINITY;
+    vi.useFakeTimers();
+    const pending = meet.clearFilesConfirmed();
+    const failure = expect(pending).rejects.toThrow("File clear timed out");
+    await vi.advanceTimersByTimeAsync(29_000);
+    const polls = pageRequests(card.transferWrites);
+    // one list request every 250 ms (and the exchange) while the card still lists its files
+    expect(polls).toBeGreaterThan(50);
+    await vi.advanceTimersByTimeAsync(1_500);
+    await failure;
+    expect([meet.session.businessReady, meet.uncertain]).toEqual([false, true]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(pageRequests(card.transferWrites)).toBeLessThanOrEqual(polls + 5);
+  });
+
   it("does not take an acknowledgement without a result byte as a refusal", async () => {
     const { meet, card } = await ready(cardFiles(1), 2);
     card.clearAck = null;
