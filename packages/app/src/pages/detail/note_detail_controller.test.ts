@@ -509,3 +509,75 @@ describe("what the route asks the tabs for", () => {
     bare.dispose();
   });
 });
+
+describe("summary template switch", () => {
+  const templates = {
+    note_id: "42",
+    version: 1,
+    items: [
+      { tmpl_kind: "meeting", tmpl_id: "1", name: "会议纪要", tab_name: "纪要", is_current: true },
+      { tmpl_kind: "decision", tmpl_id: "2", name: "决策要点", tab_name: "" },
+    ],
+  };
+
+  async function switching(answerOfSwitch: object) {
+    answer(`${NOTES}/notes/42`, noteJson({ note_type: "meeting", status: 0 }));
+    answer(`${NOTES}/notes/42/original`, { content: '{"sentence_list":[{"text":"你好"}]}' });
+    answer(`${NOTES}/notes/42/summary-templates`, templates);
+    answer(`${NOTES}/notes/summary-templates/switch`, answerOfSwitch);
+    const { host, toasts } = makeHost();
+    const controller = controllerFor(source(), host);
+    controller.start();
+    await vi.waitFor(() => expect(controller.canSwitchSummaryTemplate).toBe(true));
+    expect(controller.state.visibleTabs[0]?.name).toBe("纪要");
+    const before = server.requests.length;
+    const list = controller.state.templates;
+    if (!list?.items[1]) throw new Error("no template list");
+    const published: NoteUpdateEvent[] = [];
+    const subscription = eventBus.on(NoteUpdateEvent).listen((event) => published.push(event));
+    controller.startTemplateSwitch(list.items[1], list);
+    return { controller, toasts, before, published, subscription };
+  }
+
+  it.each([
+    ["the template in use", { status: "completed", task_id: "t1", noop: true }, "正在使用此模板", 0],
+    ["another template", { status: "completed", task_id: "t1" }, "已切换为「决策要点」", 1],
+  ])(
+    "a finished switch to %s says so and reloads, publishing only a real change",
+    async (_name, status, toast, events) => {
+      const run = await switching({ note_id: "42", ...status });
+      await vi.waitFor(() => expect(run.toasts).toEqual([toast]));
+      await vi.waitFor(() =>
+        expect(
+          paths()
+            .slice(run.before)
+            .filter((path) => path === `${NOTES}/notes/42`),
+        ).toHaveLength(1),
+      );
+      await vi.waitFor(() => expect(run.controller.state.switchingTemplate).toBe(false));
+      await vi.waitFor(() => expect(run.controller.state.templates).not.toBeNull());
+      expect(run.published).toHaveLength(events);
+      run.subscription.cancel();
+      run.controller.dispose();
+    },
+  );
+
+  it("a busy answer without a task ends the run with its toast and reloads", async () => {
+    const run = await switching({ note_id: "42", status: "busy", active_template: { tmpl_kind: "meeting" } });
+    await vi.waitFor(() => expect(run.toasts).toEqual(["已有模板正在切换，请等待完成后再试。"]));
+    expect(run.controller.state.switchingTemplate).toBe(false);
+    expect(run.controller.state.switchingTemplateName).toBe("会议纪要");
+    await vi.waitFor(() => expect(paths().slice(run.before)).toContain(`${NOTES}/notes/42`));
+    run.subscription.cancel();
+    run.controller.dispose();
+  });
+
+  it("a refused switch shows its failure on the note tab, the fallback text without a message", async () => {
+    const run = await switching({ note_id: "42", status: "failed", task_id: "t1" });
+    await vi.waitFor(() => expect(run.controller.state.templateSwitchError).toBe("切换失败，请稍后重试"));
+    expect(run.toasts).toEqual(["切换失败，请稍后重试"]);
+    expect(run.controller.state.switchingTemplate).toBe(false);
+    run.subscription.cancel();
+    run.controller.dispose();
+  });
+});
