@@ -307,6 +307,19 @@ describe("a faulty air link", () => {
     expect(await failure).toMatchObject({ message: "Invalid recording card response" });
   });
 
+  it("takes a main notification of two blocks as a protocol failure, not as two replies", async () => {
+    const { meet, device, bus, next, types } = cardRig({ capability: 0 });
+    await meet.connectItem(device);
+    bus.hooks.corrupt = (p) =>
+      p.direction === "notify" && p.bytes.length === 16 ? Uint8Array.of(...p.bytes, ...p.bytes) : undefined;
+    const failure = next("protocolError");
+    void meet.sendQuick("getSn").catch(() => {});
+    expect(await failure).toMatchObject({ message: "Invalid recording card response" });
+    await flushMicrotasks();
+    expect(types().filter((type) => type === "sn")).toHaveLength(1);
+    await expect(meet.sendQuick("getSleep")).rejects.toThrow("Recording card protocol failed");
+  });
+
   it("leaves a command waiting when its reply is dropped, until the link goes", async () => {
     const { meet, device, bus, card } = cardRig({ capability: 0 });
     await meet.connectItem(device);
