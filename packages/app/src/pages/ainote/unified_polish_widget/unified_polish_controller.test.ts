@@ -329,6 +329,46 @@ describe("retry", () => {
   });
 });
 
+describe("retry while the view goes away", () => {
+  it("asks nothing of the dispatcher when the view closed while the task row was read", async () => {
+    const r = rig("meeting");
+    long(r);
+    r.view.start();
+    r.view.enterError("文件上传失败，请重试");
+    const retrying = r.view.retry();
+    r.view.dispose();
+    await retrying;
+    expect(r.retries).toEqual([]);
+  });
+
+  it("declines to start, and ignores the start, once the view is gone", async () => {
+    const r = rig("meeting");
+    long(r);
+    r.view.start();
+    r.view.enterError("文件上传失败，请重试");
+    await r.view.retry();
+    const callbacks = r.retries[0];
+    expect(callbacks?.shouldStart()).toBe(true);
+    r.view.dispose();
+    expect(callbacks?.shouldStart()).toBe(false);
+    callbacks?.started();
+    expect(r.frames).toEqual([]);
+    expect(r.view.state).toMatchObject({ error: true, errorMessage: "文件上传失败，请重试" });
+  });
+
+  it("declines to start once the view has finished", async () => {
+    const r = rig("meeting");
+    const driver = long(r);
+    r.view.start();
+    r.view.enterError("文件上传失败，请重试");
+    await r.view.retry();
+    driver.events.onAllDone("u1", "n9", false, "", 0);
+    expect(r.finished).toEqual(["n9"]);
+    expect(r.retries[0]?.shouldStart()).toBe(false);
+    r.view.dispose();
+  });
+});
+
 describe("UI cache", () => {
   it("keeps what a working view showed over a close, without its error; a finished view leaves nothing", () => {
     const first = rig("meeting");
