@@ -85,12 +85,31 @@ describe("the home page's record pill", () => {
     expect(screen.getByLabelText("录音").textContent).toBe("录音");
   });
 
-  it("leads back to the running recording's sheet, opened from home", async () => {
+  it.each([
+    ["a recording of the home page", false],
+    ["a recording added to a note's detail", true],
+  ])("leads back to %s, its sheet opened from home", async (_name, fromDetail) => {
     await record();
+    rig.session.isFromDetail = fromDetail;
     fireEvent.click(screen.getByLabelText("回到录音"));
     await run(0);
     expect(navigator.top?.name).toBe(RECORD_NOTE_SHEET_NAME);
-    expect(navigator.top?.settings.arguments).toMatchObject({ fromHomeBar: true, isFromDetail: false });
+    expect(navigator.top?.settings.arguments).toMatchObject({ fromHomeBar: true, isFromDetail: fromDetail });
+  });
+
+  it.each([
+    ["granted when asked", "granted", RECORD_NOTE_SHEET_NAME, false],
+    ["refused", "denied", "/homeWidget", false],
+    ["refused for good", "permanentlyDenied", "/homeWidget", true],
+  ] as const)("asks for the microphone first; %s", async (_name, answer, top, settingsOffered) => {
+    await record();
+    rig.files.permissions.recorderAllowed = false;
+    rig.files.permissions.statuses.set("microphone", answer);
+    fireEvent.click(screen.getByLabelText("回到录音"));
+    await run(0);
+    const offered = screen.queryByText(/前往设置打开麦克风权限/) !== null;
+    expect([rig.files.permissions.requests, offered]).toEqual([["microphone"], settingsOffered]);
+    if (!settingsOffered) expect(navigator.top?.name).toBe(top);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { debugLog, type NavigatorState } from "@kelvo/platform";
+import { debugLog, type NavigatorState, systemServices } from "@kelvo/platform";
 import { useEffect, useState } from "react";
 import { appServices } from "../../../app_services";
 import { Global } from "../../../global_const";
@@ -19,6 +19,7 @@ import {
 } from "../../ainote/normal/nomal_record_note_sheet";
 import { StudentGlobalRecordSingleton } from "../../ainote/student/student_global_record_singleton";
 import { elapsedText, type LiveRecordSession } from "../../ainote/utils/live_record_session";
+import { NoteDialog } from "../../dialog_sheet/note_dialog";
 
 export interface RecordPillState {
   readonly recording: boolean;
@@ -148,13 +149,38 @@ export function useRecordPill(): RecordPillState {
   return state;
 }
 
-/** Back to the running recording's sheet, after the microphone check. */
+/**
+ * The home bar's microphone check before it leads back: the permission is asked for when not held;
+ * a refusal for good offers the system settings.
+ */
+async function microphoneHeld(navigator: NavigatorState): Promise<boolean> {
+  const permissions = systemServices.instance.permissions;
+  if (await permissions.recorderHasPermission()) return true;
+  const status = await permissions.request("microphone");
+  if (status === "granted") return true;
+  if (status === "permanentlyDenied")
+    await NoteDialog.showRecordUsedDialog(
+      navigator,
+      () => void systemServices.instance.urls.openAppSettings(),
+    );
+  else debugLog("麦克风权限被拒绝");
+  return false;
+}
+
+/**
+ * Back to the running recording's sheet. From the home bar after the microphone check; from the
+ * floating recorder guests sign in first and the microphone use is explained once.
+ */
 export async function openRunningRecording(navigator: NavigatorState, fromHome: boolean): Promise<void> {
-  if (Global.isGuestUser()) {
-    void NavigatorUtils.push(navigator, "/phoneCodeLoginPage").catch(() => {});
-    return;
+  if (fromHome) {
+    if (!(await microphoneHeld(navigator))) return;
+  } else {
+    if (Global.isGuestUser()) {
+      void NavigatorUtils.push(navigator, "/phoneCodeLoginPage").catch(() => {});
+      return;
+    }
+    if (!(await PermissionUtil.audioPermission(navigator))) return;
   }
-  if (!(await PermissionUtil.audioPermission(navigator))) return;
   for (const { kind, session } of sessions(["normal", "meeting", "class", "internal"])) {
     if (!session.isProcessing) continue;
     const extra = session.extraEntity;
@@ -162,7 +188,7 @@ export async function openRunningRecording(navigator: NavigatorState, fromHome: 
       parentId: extra.parentNoteId,
       topicId: extra.topicId,
       dirId: extra.dirId,
-      isFromDetail: false,
+      isFromDetail: session.isFromDetail ?? false,
       fromHomeBar: fromHome,
     });
   }
