@@ -254,6 +254,28 @@ describe("transfer replies", () => {
     await expect(pending).resolves.toEqual({ val: 0, type: "getMeet" });
   });
 
+  it.each([
+    ["setPaste", "main", "21"],
+    ["startMeet", "main", "a0 03"],
+    ["stopMeet", "main", "a0 04"],
+    ["queryDatetime", "transfer", "fc fc fc fc 46 00 00 00"],
+  ])("%s writes its bytes on the %s channel and answers null", async (name, channel, bytes) => {
+    const { meet, card } = await connectedAndReady(0);
+    const writes = channel === "main" ? card.mainWrites : card.transferWrites;
+    const before = writes.length;
+    await expect(meet.sendQuick(name)).resolves.toBeNull();
+    expect(writes).toHaveLength(before + 1);
+    const written = writes.at(-1)!;
+    expect(toHex(written.subarray(0, bytes.split(" ").length))).toBe(bytes);
+  });
+
+  it("getMac asks for the device information and answers its success map", async () => {
+    const { meet, card } = await connectedAndReady(0);
+    const info = await meet.sendQuick("getMac");
+    expect(info).toMatchObject({ type: "success", deviceNumber: "0A:1B:2C:3D:4E:5F" });
+    expect(card.mainWrites.at(-2)?.[0]).toBe(0x01);
+  });
+
   it("returns null and writes nothing for an unknown command", async () => {
     const { meet, card, logs } = await connectedAndReady(0);
     const before = card.transferWrites.length + card.mainWrites.length;
