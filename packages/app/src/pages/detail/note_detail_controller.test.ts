@@ -6,8 +6,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { DatabaseManager } from "../../database/database_manager";
 import { NoteItemEntity } from "../../entities/note_item_entity";
 import { SproutTaskChangedEvent } from "../../eventbus/assistant_events";
+import { OfflineTextNoteUpdateEvent, UpdateKnowledgeNoteEvent } from "../../eventbus/editor_events";
 import { eventBus } from "../../eventbus/event_bus";
-import { OfflineNotesEvent } from "../../eventbus/note_events";
+import {
+  ImportNotesInKnowledgesEvent,
+  OfflineNotesEvent,
+  PolishSuccessedEvent,
+} from "../../eventbus/note_events";
 import { NoteUpdateEvent } from "../../eventbus/note_list_events";
 import {
   envelope,
@@ -383,6 +388,9 @@ describe("tabs and events", () => {
     eventBus.fire(new SproutTaskChangedEvent("7", "t1", "success", ["42"]));
     await delivered();
     expect(tab.refreshData).toHaveBeenCalledTimes(1);
+    // a notice naming no note is about every note of the user
+    eventBus.fire(new SproutTaskChangedEvent("7", "t3", "success", []));
+    await vi.waitFor(() => expect(tab.refreshData).toHaveBeenCalledTimes(2));
 
     // without the tab the page asks the service itself
     controller.sproutTab = null;
@@ -394,7 +402,45 @@ describe("tabs and events", () => {
     controller.dispose();
     eventBus.fire(new SproutTaskChangedEvent("7", "t1", "pending", ["42"]));
     await delivered();
-    expect(tab.refreshData).toHaveBeenCalledTimes(1);
+    expect(tab.refreshData).toHaveBeenCalledTimes(2);
+  });
+
+  it("notes edited, filed or generated elsewhere reach the shown note and its appended notes", async () => {
+    answer(`${NOTES}/notes/42`, noteJson());
+    const controller = controllerFor(source(), makeHost().host);
+    controller.start();
+    await vi.waitFor(() => expect(controller.state.note?.title).toBe("服务端"));
+    const generation = () => controller.generations.generation;
+    const first = generation();
+    const note = (fields: object) => NoteItemEntity.fromJson(noteJson(fields));
+
+    eventBus.fire(new UpdateKnowledgeNoteEvent(note({ title: "知识库里改过" })));
+    await vi.waitFor(() => expect(controller.state.note?.title).toBe("知识库里改过"));
+    expect(generation()).toBe(first);
+    eventBus.fire(new OfflineTextNoteUpdateEvent(note({ note_id: "43", id: "43", title: "别的笔记" })));
+    eventBus.fire(new OfflineTextNoteUpdateEvent(note({ title: "离线改过" })));
+    await vi.waitFor(() => expect(controller.state.note?.title).toBe("离线改过"));
+    expect(generation()).toBe(first + 1);
+
+    eventBus.fire(
+      new ImportNotesInKnowledgesEvent({
+        noteIds: "42",
+        topicId: 7,
+        title: "预算库",
+        added: true,
+        isBook: false,
+      }),
+    );
+    await vi.waitFor(() =>
+      expect(controller.state.note?.topics.map((topic) => topic.topicName)).toEqual(["预算库"]),
+    );
+
+    const child = note({ note_id: "44", id: "44", parent_id: "42", is_child_note: true });
+    eventBus.fire(new PolishSuccessedEvent(child));
+    eventBus.fire(new PolishSuccessedEvent(child));
+    eventBus.fire(new PolishSuccessedEvent(note({ note_id: "45", id: "45", parent_id: "9" })));
+    await vi.waitFor(() => expect(controller.state.childNotes.map((item) => item.noteId)).toEqual(["44"]));
+    controller.dispose();
   });
 
   it("a failed delete keeps the page; a confirmed one says so", async () => {

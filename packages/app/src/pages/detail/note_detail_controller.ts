@@ -5,9 +5,12 @@ import { NoteOriginalEntity } from "../../entities/note_original_entity";
 import type { SummaryTemplateItem, SummaryTemplateListResult } from "../../entities/summary_template_entity";
 import { CreateAndUpdateNoteSuccessByAppendNote } from "../../eventbus/append_note_events";
 import { SproutTaskChangedEvent } from "../../eventbus/assistant_events";
+import { OfflineTextNoteUpdateEvent, UpdateKnowledgeNoteEvent } from "../../eventbus/editor_events";
 import { eventBus } from "../../eventbus/event_bus";
 import {
+  ImportNotesInKnowledgesEvent,
   OfflineNotesEvent,
+  PolishSuccessedEvent,
   PublicOrSecretNoteEvent,
   RefreshNoteEvent,
   RemoveLocalNoteEvent,
@@ -134,6 +137,8 @@ export class NoteDetailController {
   private publishUpdateOnLoad = false;
   private fromConfig = false;
   private appendScroll: boolean;
+  /** Sprout notices of another user than the one who opened the page are not this page's. */
+  private readonly sproutOwnerUid = RequestUserInfo.getUserId();
   private searchDeadline: ReturnType<typeof setTimeout> | null = null;
   private alive = true;
   private readonly subscriptions: Subscription[] = [];
@@ -484,6 +489,7 @@ export class NoteDetailController {
     const note = this.current.note;
     return (
       this.canUpdate &&
+      RequestUserInfo.getUserId() === this.sproutOwnerUid &&
       !this.host.isGuest() &&
       note !== null &&
       note.isAuthor !== false &&
@@ -615,8 +621,30 @@ export class NoteDetailController {
       this.subscriptions.push(eventBus.on(type as never).listen(handle as never));
     on(RefreshNoteEvent, () => void this.loadChildNotes(this.currentNoteId, this.detailRequestId));
     on(SproutTaskChangedEvent, (event) => {
-      if (event.userId !== RequestUserInfo.getUserId() || !event.noteIds.includes(this.currentNoteId)) return;
+      // an empty list speaks of every note of that user
+      if (!this.canRefreshSprout || event.userId !== this.sproutOwnerUid) return;
+      if (event.noteIds.length > 0 && !event.noteIds.includes(this.currentNoteId)) return;
       this.sproutCoordinator().onTaskChanged(event.taskId, event.status);
+    });
+    on(OfflineTextNoteUpdateEvent, (event) => {
+      if (!this.canUpdate || !this.host.routeActive() || event.note.noteId !== this.currentNoteId) return;
+      this.set({ note: event.note });
+      this.initTab();
+    });
+    on(UpdateKnowledgeNoteEvent, (event) => {
+      if (!this.canUpdate || !this.host.routeActive() || event.note.noteId !== this.currentNoteId) return;
+      this.set({ note: event.note });
+    });
+    on(ImportNotesInKnowledgesEvent, (event) => {
+      const note = this.current.note;
+      if (!note || note.noteId !== event.noteIds) return;
+      note.processImportKnowledgeEvent(event);
+      this.set({ note });
+    });
+    on(PolishSuccessedEvent, (event) => {
+      if (!this.alive || event.note.parentId !== this.currentNoteId) return;
+      if (this.current.childNotes.some((child) => child.noteId === event.note.noteId)) return;
+      this.editChildren((children) => [event.note, ...children]);
     });
     on(DeleteNoteEvent, (event) => {
       if (event.noteId === this.currentNoteId) return;
