@@ -5,17 +5,25 @@ import { useThemeExtension } from "../../../utils/theme_utils";
 // the grey tail of a live transcript may end a sentence and so hold its line break
 const LINK = /\[([^\]]*)\]\(([^)\s]*)\)/g;
 
+/**
+ * A live transcript never turns emphasis or strikethrough on: every "*" becomes the small asterisk
+ * U+FE61 and every "~" the full-width tilde U+FF5E.
+ */
+export function sanitizeMarkdown(text: string): string {
+  return text.replaceAll("*", "\uFE61").replaceAll("~", "\uFF5E");
+}
+
 /** Splits a transcript into plain runs and `[text](address)` links; the address is never followed. */
 export function transcriptRuns(text: string): { text: string; link: boolean }[] {
   const runs: { text: string; link: boolean }[] = [];
   let last = 0;
   for (const match of text.matchAll(LINK)) {
     const at = match.index ?? 0;
-    if (at > last) runs.push({ text: text.slice(last, at), link: false });
-    runs.push({ text: match[1] ?? "", link: true });
+    if (at > last) runs.push({ text: sanitizeMarkdown(text.slice(last, at)), link: false });
+    runs.push({ text: sanitizeMarkdown(match[1] ?? ""), link: true });
     last = at + match[0].length;
   }
-  if (last < text.length) runs.push({ text: text.slice(last), link: false });
+  if (last < text.length) runs.push({ text: sanitizeMarkdown(text.slice(last)), link: false });
   return runs;
 }
 

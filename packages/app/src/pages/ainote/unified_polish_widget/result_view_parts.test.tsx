@@ -1,7 +1,7 @@
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { sanitizeMarkdown } from "./ai_asr_markdown_widget";
+import { AiAsrMarkdownWidget, sanitizeMarkdown } from "../normal/ai_asr_markdown_widget";
 import { formatSeconds, PLAYBACK_SPEEDS, speedText } from "./polish_audio_player";
 import {
   sentencesOf,
@@ -79,6 +79,14 @@ describe("the result view's parts", () => {
     expect(sanitizeMarkdown("**重点** ~~删~~")).toBe(
       "\uFE61\uFE61重点\uFE61\uFE61 \uFF5E\uFF5E删\uFF5E\uFF5E",
     );
+  });
+
+  it("shows a live transcript's marks as small asterisks and full-width tildes, its grey tail too", () => {
+    const { container } = render(
+      <AiAsrMarkdownWidget text="**重点** ~~删~~ [好*的](https://kelvo.seek:0)" />,
+    );
+    expect(container.textContent).toBe("\uFE61\uFE61重点\uFE61\uFE61 \uFF5E\uFF5E删\uFF5E\uFF5E 好\uFE61的");
+    expect(container.querySelector("strong, em, del, s")).toBeNull();
   });
 
   it.each([
