@@ -17,8 +17,8 @@ beforeEach(() => {
   fakes = installFakeSystemServices();
   toasts = [];
   reports = [];
-  vi.spyOn(Toast, "show").mockImplementation((message: string) => {
-    toasts.push(message);
+  vi.spyOn(Toast, "show").mockImplementation((message) => {
+    toasts.push(message ?? "");
   });
   vi.spyOn(EventReport, "sendReport").mockImplementation(async (name, fields) => {
     reports.push([name, fields]);
