@@ -47,6 +47,8 @@ export interface BuildSettings {
   readonly makerServiceAgreementUrl: string;
   /** The maker's web site; its "/app/note/detail" page shows the maker's notes. */
   readonly makerWebBase: string;
+  /** The maker's page on a voice card that will not connect. */
+  readonly voiceCardFaqUrl: string;
   /** The Tingwu recognition SDK's application key. */
   readonly tingwuAppKey: string;
   /** The animated picture of a followed meeting's status card; empty draws the built-in one. */
@@ -158,6 +160,12 @@ export const buildSettings: BuildSettings = {
     return siteLink("MAKER_SERVICE_AGREEMENT_URL", "https://maker.invalid/#/activity/index?aid=3");
   },
   makerWebBase: setting("MAKER_WEB_BASE", "https://maker.invalid"),
+  get voiceCardFaqUrl() {
+    return siteLink(
+      "VOICE_CARD_FAQ_URL",
+      "https://maker.invalid/activity#/activity/index?aid=000000000000000000000000",
+    );
+  },
   tingwuAppKey: setting("TINGWU_APP_KEY", "dev-tingwu-app-key"),
   meetingStatusPictureUrl: setting("MEETING_STATUS_PICTURE_URL", ""),
   xhsUniversalLinkBase: setting("XHS_UNIVERSAL_LINK_BASE", "https://link.kelvo.invalid"),

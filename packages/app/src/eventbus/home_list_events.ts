@@ -1,4 +1,4 @@
-import { AppEvent } from "@kelvo/platform";
+import { AppEvent, type JsonObject } from "@kelvo/platform";
 
 // Events the home list and its sections fire or follow that no other area had defined yet.
 
@@ -25,7 +25,12 @@ export class VoiceCardConnectSuccessEvent extends AppEvent {}
 
 export class VoiceCardDisconnectEvent extends AppEvent {}
 
-export class VoiceCardAddEvent extends AppEvent {}
+/** A card the user connected joined the account's list. */
+export class VoiceCardAddEvent extends AppEvent {
+  constructor(readonly card: JsonObject) {
+    super();
+  }
+}
 
 export class VoiceCardUnBindEvent extends AppEvent {
   constructor(readonly sn: string) {

@@ -58,8 +58,8 @@ export interface AiOmbriVoiceCardEngineFactoryDelegate {
 
 /** The host's card connect flow and the card's manual, for the module's card pages. */
 export interface AiOmbriVoiceCardConnectDelegate {
-  /** Opens the connect sheet; true once a card is connected and bound. */
-  connectCard(context: NavigatorState): Promise<boolean>;
+  /** Opens the connect sheet; true once a card is connected and bound, which `onCardAdded` is told of. */
+  connectCard(context: NavigatorState, onCardAdded?: (card: JsonObject) => void): Promise<boolean>;
   readonly manualUrl: string;
   /** How to restore the card's factory settings. */
   readonly resetGuideUrl: string;

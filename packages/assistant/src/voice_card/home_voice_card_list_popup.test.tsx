@@ -5,9 +5,11 @@ import { LocalHttpServer, MemoryBleBus } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AiOmbriConfig } from "../bridge/ai_ombri_config";
+import { eventBus } from "../eventbus/event_bus";
 import { envelope, setUpModuleRequests } from "../request/module_request_test_support";
 import { SpUtil } from "../utils/sp_util";
 import { HomeVoiceCardListPopup } from "./home_voice_card_list_popup";
+import { VoiceCardAddEvent } from "./voice_card_events";
 import { VoiceCardUtil } from "./voice_card_util";
 
 let server: LocalHttpServer;
@@ -127,6 +129,54 @@ describe("the module's card pill", () => {
     holder.view = view;
     expect(await ended).toBe("cancelled");
     expect(meet.session.businessReady).toBe(false);
+    await meet.disconnect();
+  });
+
+  it("lists a card the user adds at once, and the account's card only once", async () => {
+    open([{ name: "KELVO-POP", sn: "SIMCARD00007" }], false);
+    await waitFor(() => expect(VoiceCardUtil.cardInfoList).toHaveLength(1));
+    // The pill subscribed first, so it has the card once this listener has.
+    let heard = 0;
+    const marker = eventBus.on(VoiceCardAddEvent).listen(() => {
+      heard += 1;
+    });
+    VoiceCardUtil.addCard({ name: "KELVO-NEW", sn: "SN-NEW" });
+    // Announcements of a card it lists already, or of one without a serial, add nothing.
+    eventBus.fire(new VoiceCardAddEvent({ name: "KELVO-POP again", sn: "SIMCARD00007" }));
+    eventBus.fire(new VoiceCardAddEvent({ name: "KELVO-NO-SN" }));
+    await waitFor(() => expect(heard).toBe(3));
+    marker.cancel();
+    fireEvent.click(pill());
+    const rows = screen.getByTestId("module-voice-card-list-popup").querySelectorAll("button");
+    expect([...rows].map((row) => row.textContent)).toEqual(["KELVO-POP", "KELVO-NEW", "添加设备"]);
+  });
+
+  it("forgets the cards of an account that went and shows the next account's", async () => {
+    const { meet } = open([{ name: "KELVO-POP", sn: "SIMCARD00007" }]);
+    await waitFor(() => expect(pill().dataset.state).toBe("connected"), { timeout: 4000 });
+    // The next account's list is held back until the old one was seen to be gone.
+    let release = () => {};
+    const next = envelope({ items: [{ name: "KELVO-OTHER", sn: "SN-OTHER" }] } as never);
+    server.answer((request, res) => {
+      release = () => next(request, res);
+    });
+    act(() => VoiceCardUtil.invalidateAutoConnectScope());
+    await waitFor(() => expect(pill().dataset.state).toBe("disconnected"));
+    const rows = () =>
+      [...screen.getByTestId("module-voice-card-list-popup").querySelectorAll("button")].map(
+        (row) => row.textContent,
+      );
+    fireEvent.click(pill());
+    expect(rows()).toEqual(["添加设备"]);
+    fireEvent.click(screen.getByTestId("module-voice-card-list-popup"));
+    await server.waitForRequests(1);
+    release();
+    await waitFor(() =>
+      expect(VoiceCardUtil.cardInfoList).toEqual([{ name: "KELVO-OTHER", sn: "SN-OTHER" }]),
+    );
+    await waitFor(() => expect(screen.queryByTestId("module-voice-card-list-popup")).toBeNull());
+    fireEvent.click(pill());
+    expect(rows()).toEqual(["KELVO-OTHER", "添加设备"]);
     await meet.disconnect();
   });
 });

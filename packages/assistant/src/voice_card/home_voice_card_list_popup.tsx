@@ -1,9 +1,18 @@
 import { TesmoMeet } from "@kelvo/device";
-import { AppRoute, argbToCss, isJsonObject, type JsonObject, useNavigator } from "@kelvo/platform";
+import {
+  AppRoute,
+  argbToCss,
+  isJsonObject,
+  type JsonObject,
+  type NavigatorState,
+  useNavigator,
+} from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";
+import { eventBus } from "../eventbus/event_bus";
 import { RequestVoiceCard } from "../request/request_voice_card";
 import { SpUtil } from "../utils/sp_util";
 import { useThemeExtension } from "../utils/theme_utils";
+import { VoiceCardAddEvent, VoiceCardScopeChangedEvent } from "./voice_card_events";
 import { LAST_CONNECT_DEVICE, VoiceCardUtil } from "./voice_card_util";
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");
@@ -45,12 +54,15 @@ export function HomeVoiceCardListPopup({ onCardSelected }: { onCardSelected: (ca
   };
   /** One load at a time: a tap while one runs joins it. */
   const initVoiceCard = () => {
-    loading.current ??= load()
+    if (loading.current) return loading.current;
+    const run: Promise<void> = load()
       .catch(() => {})
       .finally(() => {
-        loading.current = null;
+        // A load dropped for a new account's leaves the new one in place.
+        if (loading.current === run) loading.current = null;
       });
-    return loading.current;
+    loading.current = run;
+    return run;
   };
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: subscribed once, when the pill appears
@@ -64,76 +76,30 @@ export function HomeVoiceCardListPopup({ onCardSelected }: { onCardSelected: (ca
         if (mounted.current) setReady(false);
       }
     });
+    const added = eventBus.on(VoiceCardAddEvent).listen(({ card }) => {
+      if (card.sn === undefined || card.sn === null) return;
+      if (!cards.current.some((item) => item.sn === card.sn)) cards.current = [...cards.current, card];
+      if (mounted.current) setReady(TesmoMeet.instance.session.businessReady);
+    });
+    // Another account's cards: forget them and load the new account's.
+    const rescoped = eventBus.on(VoiceCardScopeChangedEvent).listen(() => {
+      if (!mounted.current) return;
+      cards.current = [];
+      loading.current = null;
+      setReady(false);
+      void initVoiceCard();
+    });
     void initVoiceCard();
     return () => {
       VoiceCardUtil.autoConnector.cancel();
       mounted.current = false;
       link.cancel();
+      added.cancel();
+      rescoped.cancel();
     };
   }, []);
 
-  const showOverlay = () => {
-    const listed = [...cards.current];
-    const route = new AppRoute(
-      () => (
-        // biome-ignore lint/a11y/useKeyWithClickEvents: the dim layer is a pointer target; back closes it too
-        // biome-ignore lint/a11y/noStaticElementInteractions: see above
-        <div
-          data-testid="module-voice-card-list-popup"
-          onClick={() => navigator.close(route)}
-          style={{ position: "absolute", inset: 0, background: "rgba(0,0,0,0.4)" }}
-        >
-          <div
-            style={{
-              position: "absolute",
-              top: "calc(55px + env(safe-area-inset-top))",
-              left: 16,
-              right: 16,
-              maxHeight: "50%",
-              overflowY: "auto",
-              borderRadius: 16,
-              background: argbToCss(colors.cardBgColor),
-            }}
-          >
-            {[...listed, null].map((card, index) => (
-              <button
-                // biome-ignore lint/suspicious/noArrayIndexKey: a record without a serial has no other key
-                key={index}
-                type="button"
-                onClick={(event) => {
-                  event.stopPropagation();
-                  VoiceCardUtil.autoConnector.cancel();
-                  navigator.close(route);
-                  if (card) onCardSelected(card);
-                  else void VoiceCardUtil.connectCard(navigator);
-                }}
-                style={{
-                  height: 64,
-                  width: "100%",
-                  display: "flex",
-                  alignItems: "center",
-                  padding: "0 16px",
-                  border: "none",
-                  background: "transparent",
-                  fontSize: 16,
-                  color: argbToCss(colors.titleColor),
-                }}
-              >
-                {card ? text(card.name) : "添加设备"}
-              </button>
-            ))}
-          </div>
-        </div>
-      ),
-      {
-        settings: { name: "/moduleVoiceCardListPopup" },
-        opaque: false,
-        isPageRoute: false,
-        transition: "fade",
-      },
-    );
-    void navigator.push(route);
-  };
+  const showOverlay = () => showCardListOverlay(navigator, colors, [...cards.current], onCardSelected);
 
   return (
     <button
@@ -161,4 +127,72 @@ export function HomeVoiceCardListPopup({ onCardSelected }: { onCardSelected: (ca
       {ready ? "已连接" : "未连接"} ▾
     </button>
   );
+}
+
+/** The account's cards over a dim layer, then the add row; a tap on either closes it first. */
+function showCardListOverlay(
+  navigator: NavigatorState,
+  colors: ReturnType<typeof useThemeExtension>,
+  listed: readonly JsonObject[],
+  onCardSelected: (card: JsonObject) => void,
+): void {
+  const route = new AppRoute(
+    () => (
+      // biome-ignore lint/a11y/useKeyWithClickEvents: the dim layer is a pointer target; back closes it too
+      // biome-ignore lint/a11y/noStaticElementInteractions: see above
+      <div
+        data-testid="module-voice-card-list-popup"
+        onClick={() => navigator.close(route)}
+        style={{ position: "absolute", inset: 0, background: "rgba(0,0,0,0.4)" }}
+      >
+        <div
+          style={{
+            position: "absolute",
+            top: "calc(55px + env(safe-area-inset-top))",
+            left: 16,
+            right: 16,
+            maxHeight: "50%",
+            overflowY: "auto",
+            borderRadius: 16,
+            background: argbToCss(colors.cardBgColor),
+          }}
+        >
+          {[...listed, null].map((card, index) => (
+            <button
+              // biome-ignore lint/suspicious/noArrayIndexKey: a record without a serial has no other key
+              key={index}
+              type="button"
+              onClick={(event) => {
+                event.stopPropagation();
+                VoiceCardUtil.autoConnector.cancel();
+                navigator.close(route);
+                if (card) onCardSelected(card);
+                else void VoiceCardUtil.connectCard(navigator);
+              }}
+              style={{
+                height: 64,
+                width: "100%",
+                display: "flex",
+                alignItems: "center",
+                padding: "0 16px",
+                border: "none",
+                background: "transparent",
+                fontSize: 16,
+                color: argbToCss(colors.titleColor),
+              }}
+            >
+              {card ? text(card.name) : "添加设备"}
+            </button>
+          ))}
+        </div>
+      </div>
+    ),
+    {
+      settings: { name: "/moduleVoiceCardListPopup" },
+      opaque: false,
+      isPageRoute: false,
+      transition: "fade",
+    },
+  );
+  void navigator.push(route);
 }

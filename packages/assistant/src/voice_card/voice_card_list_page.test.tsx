@@ -45,7 +45,7 @@ describe("module VoiceCardListPage", () => {
     AiOmbriConfig.instance.voiceCardConnectDelegate = { connectCard, manualUrl: "", resetGuideUrl: "" };
     const { navigator, page } = openPage();
     fireEvent.click(screen.getByRole("button", { name: "连接" }));
-    expect(connectCard).toHaveBeenCalledWith(navigator);
+    expect(connectCard).toHaveBeenCalledWith(navigator, VoiceCardUtil.addCard);
     expect((screen.getByRole("button", { name: "连接" }) as HTMLButtonElement).disabled).toBe(true);
     await act(async () => answer.resolve(connected));
     await waitFor(() => expect(navigator.stack.includes(page)).toBe(staysOpen));

@@ -45,7 +45,9 @@ function VoiceCardListBody() {
     setConnecting(true);
     // The user's own connection wins over an automatic pass.
     VoiceCardUtil.autoConnector.cancel();
-    const connected = await connectDelegate.connectCard(scope.navigator).catch(() => false);
+    const connected = await connectDelegate
+      .connectCard(scope.navigator, VoiceCardUtil.addCard)
+      .catch(() => false);
     if (!mounted.current) return;
     setConnecting(false);
     if (connected) scope.navigator.close(scope.route);

@@ -1,5 +1,7 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../bridge/ai_ombri_config";
+import { eventBus } from "../eventbus/event_bus";
+import { VoiceCardAddEvent, VoiceCardScopeChangedEvent } from "./voice_card_events";
 import { VoiceCardUtil } from "./voice_card_util";
 
 afterEach(() => {
@@ -94,5 +96,37 @@ describe("warming the listed cards' keys", () => {
   it("keeps only the map entries of a list it is given", () => {
     VoiceCardUtil.setCards([{ name: "A" }, "x", null, [1], { name: "B" }]);
     expect(VoiceCardUtil.cardInfoList).toEqual([{ name: "A" }, { name: "B" }]);
+  });
+});
+
+/** What the module's bus announced while `run` ran: added cards and scope changes, in order. */
+async function heardWhile(run: () => void) {
+  const heard: unknown[] = [];
+  const added = eventBus.on(VoiceCardAddEvent).listen((event) => heard.push(event.card));
+  const rescoped = eventBus.on(VoiceCardScopeChangedEvent).listen(() => heard.push("scope changed"));
+  run();
+  // Events arrive in order: a second scope change marks the end of what `run` fired.
+  eventBus.fire(new VoiceCardScopeChangedEvent());
+  await vi.waitFor(() => expect(heard.at(-1)).toBe("scope changed"));
+  added.cancel();
+  rescoped.cancel();
+  return heard.slice(0, -1);
+}
+
+describe("the module's card list and its events", () => {
+  it("adds a card once per serial and announces each new one with its card", async () => {
+    VoiceCardUtil.setCards([{ sn: "SN-LISTED", name: "KELVO-L" }]);
+    const first = { sn: "SN-NEW", name: "KELVO-N" };
+    const heard = await heardWhile(() => {
+      VoiceCardUtil.addCard({ sn: "SN-LISTED", name: "KELVO-L again" });
+      VoiceCardUtil.addCard(first);
+      VoiceCardUtil.addCard({ sn: "SN-NEW", name: "KELVO-N again" });
+    });
+    expect(heard).toEqual([first]);
+    expect(VoiceCardUtil.cardInfoList).toEqual([{ sn: "SN-LISTED", name: "KELVO-L" }, first]);
+  });
+
+  it("announces an invalidated scope, so the card list of the account that went is dropped", async () => {
+    expect(await heardWhile(() => VoiceCardUtil.invalidateAutoConnectScope())).toEqual(["scope changed"]);
   });
 });

@@ -1,9 +1,11 @@
 import { TesmoMeet, VoiceCardDiagnostics } from "@kelvo/device";
 import { isJsonObject, type JsonObject, type NavigatorState } from "@kelvo/platform";
 import { AiOmbriConfig } from "../bridge/ai_ombri_config";
+import { eventBus } from "../eventbus/event_bus";
 import { DialogUtil } from "../utils/dialog_util";
 import { SpUtil } from "../utils/sp_util";
 import { VoiceCardAutoConnector } from "./voice_card_auto_connector";
+import { VoiceCardAddEvent, VoiceCardScopeChangedEvent } from "./voice_card_events";
 import { VoiceCardFactoryResetGuide } from "./voice_card_guide_sheets";
 
 const LIST_SCOPE_SN = "__card_list_scope__";
@@ -67,6 +69,13 @@ export const VoiceCardUtil = {
     cards = list.filter(isJsonObject);
   },
 
+  /** A card the user just connected joins the list, once per serial, and the module hears of it. */
+  addCard(card: JsonObject): void {
+    if (cards.some((item) => item.sn === card.sn)) return;
+    cards = [...cards, card];
+    eventBus.fire(new VoiceCardAddEvent(card));
+  },
+
   get autoConnector(): VoiceCardAutoConnector {
     connector ??= new VoiceCardAutoConnector();
     return connector;
@@ -90,6 +99,8 @@ export const VoiceCardUtil = {
   invalidateAutoConnectScope(): void {
     scopeGeneration += 1;
     VoiceCardUtil.autoConnector.cancel();
+    // The module's card list belongs to the account that just went.
+    eventBus.fire(new VoiceCardScopeChangedEvent());
   },
 
   /** Warms the keys of the listed cards; nothing of a failure reaches the list. */
@@ -186,7 +197,7 @@ export const VoiceCardUtil = {
       return false;
     }
     const connect = AiOmbriConfig.instance.voiceCardConnectDelegate;
-    return connect ? connect.connectCard(navigator).catch(() => false) : false;
+    return connect ? connect.connectCard(navigator, VoiceCardUtil.addCard).catch(() => false) : false;
   },
 
   showBluetoothOffDialog(navigator: NavigatorState, meet: Pick<TesmoMeet, "openBluetoothSetting">): void {

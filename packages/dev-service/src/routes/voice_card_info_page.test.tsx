@@ -1,3 +1,4 @@
+import { buildSettings } from "@kelvo/app/src/app_settings";
 import { KelvoVoiceCardAuthHost } from "@kelvo/app/src/pages/voice_card/security/kelvo_voice_card_auth_host";
 import { VoiceCardAccountSession } from "@kelvo/app/src/pages/voice_card/security/voice_card_account_session";
 import { VoiceCardConnectionCoordinator } from "@kelvo/app/src/pages/voice_card/security/voice_card_connection_coordinator";
@@ -7,6 +8,7 @@ import {
   resetVoiceCardServicesForTests,
   type VoiceCardServices,
 } from "@kelvo/app/src/pages/voice_card/voice_card_services";
+import { NavigatorUtils } from "@kelvo/app/src/router/navigator_utils";
 import { SpUtil } from "@kelvo/app/src/utils/sp_util";
 import { SimulatedVoiceCard } from "@kelvo/device/testing";
 import {
@@ -18,7 +20,7 @@ import {
 } from "@kelvo/platform";
 import { installFakeSystemServices, MemoryBleBus } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryTexts, syncProcess } from "../testing/voice_card_sync_rig";
 
 beforeEach(async () => {
@@ -99,4 +101,26 @@ describe("the card information page's retry", () => {
     expect(screen.queryByText("设备固件更新中")).toBeNull();
     await phone.meet.disconnect();
   }, 15_000);
+});
+
+describe("the card information page's help", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it("opens what to do when the card will not connect, titled as such, at the maker's page", async () => {
+    const web = vi.spyOn(NavigatorUtils, "goWebViewPage").mockResolvedValue(undefined);
+    const { phone } = await pageOfUnreachableCard(false);
+    fireEvent.click(await screen.findByText("蓝牙连接不上，怎么办？"));
+    expect(web.mock.calls.map(([, title, url]) => [title, url])).toEqual([
+      ["录音卡连接不上怎么办？", buildSettings.voiceCardFaqUrl],
+    ]);
+    expect(buildSettings.voiceCardFaqUrl).toMatch(/\/activity#\/activity\/index\?aid=[0-9a-f]{24}$/);
+    await phone.meet.disconnect();
+  });
+
+  it("shows the card's introduction again from 操作指引, whatever was connected", async () => {
+    const { phone } = await pageOfUnreachableCard(false);
+    fireEvent.click(await screen.findByText("操作指引"));
+    expect((await screen.findByTestId("troubleshoot-page")).textContent).toBe("1/2");
+    await phone.meet.disconnect();
+  });
 });

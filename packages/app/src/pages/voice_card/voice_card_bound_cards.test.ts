@@ -17,6 +17,7 @@ import {
   cardInfoList,
   fetchCards,
   invalidateAutoConnectScope,
+  VoiceCardBoundDevicesCache,
 } from "./voice_card_bound_cards";
 import {
   installVoiceCardServices,
@@ -29,21 +30,53 @@ beforeEach(async () => {
   await SpUtil.getInstance();
 });
 
+/** The cards `eventBus` announces as added until `until` has run and its marker was heard. */
+async function announcedWhile(until: () => void) {
+  const heard: unknown[] = [];
+  const subscription = eventBus.on(VoiceCardAddEvent).listen((event) => heard.push(event.card));
+  const marker = eventBus.on(VoiceCardUnBindEvent).listen(() => heard.push("end"));
+  until();
+  // Events arrive in order: once the marker is heard, every announcement has been.
+  eventBus.fire(new VoiceCardUnBindEvent(""));
+  await vi.waitFor(() => expect(heard.at(-1)).toBe("end"));
+  subscription.cancel();
+  marker.cancel();
+  return heard.slice(0, -1);
+}
+
 describe("a card added by the user", () => {
-  it("joins the list once per serial, and each new one is announced", async () => {
-    const heard: string[] = [];
-    const subscription = eventBus.on(VoiceCardAddEvent).listen(() => heard.push("added"));
-    const marker = eventBus.on(VoiceCardUnBindEvent).listen(() => heard.push("end"));
-    addCard({ sn: "SN-ADD-1", name: "KELVO-A" });
-    addCard({ sn: "SN-ADD-1", name: "KELVO-A renamed" });
-    addCard({ sn: "SN-ADD-2", name: "KELVO-B" });
-    // Events arrive in order: once the marker is heard, every announcement has been.
-    eventBus.fire(new VoiceCardUnBindEvent(""));
-    await vi.waitFor(() => expect(heard.at(-1)).toBe("end"));
-    subscription.cancel();
-    marker.cancel();
-    expect(cardInfoList().map((card) => card.name)).toEqual(["KELVO-A", "KELVO-B"]);
-    expect(heard).toEqual(["added", "added", "end"]);
+  afterEach(() => {
+    vi.restoreAllMocks();
+    resetVoiceCardServicesForTests();
+  });
+
+  const saved = (scope: string) =>
+    new VoiceCardBoundDevicesCache(SpUtil.getString, () => {}).load(scope).map((card) => card.sn);
+
+  it.each([
+    ["with a scope, the whole list is kept in its cache", "saves"],
+    ["with a scope whose cache cannot be written, the list still grows", "fails"],
+    ["without a scope (signed out), nothing is cached", "none"],
+  ])("joins the list once per serial and each new one is announced with its card: %s", async (_, cache) => {
+    uid = cache === "none" ? "" : "7";
+    const host = installHost();
+    if (cache === "fails")
+      vi.spyOn(SpUtil, "putString").mockImplementation(() => {
+        throw new Error("disk full");
+      });
+    const before = cardInfoList().map((card) => card.sn);
+    const first = { sn: `SN-${cache}-1`, name: "KELVO-A" };
+    const second = { sn: `SN-${cache}-2`, name: "KELVO-B" };
+    const heard = await announcedWhile(() => {
+      addCard(first);
+      addCard({ sn: first.sn, name: "KELVO-A renamed" });
+      addCard(second);
+    });
+    expect(heard).toEqual([first, second]);
+    expect(cardInfoList().map((card) => card.sn)).toEqual([...before, first.sn, second.sn]);
+    const scope = host.currentScope("__card_list_scope__")?.canonicalKey;
+    if (cache === "none") expect(scope).toBeUndefined();
+    else expect(saved(scope!)).toEqual(cache === "saves" ? [...before, first.sn, second.sn] : []);
   });
 });
 

@@ -142,7 +142,7 @@ export function addCard(card: JsonObject): void {
   boundCards.set(account, [...known, card]);
   const scope = listScope();
   if (scope !== null) saveQuietly(scope, boundCards.get(account) ?? []);
-  eventBus.fire(new VoiceCardAddEvent());
+  eventBus.fire(new VoiceCardAddEvent(card));
 }
 
 function saveQuietly(scope: string, cards: readonly JsonObject[]): void {

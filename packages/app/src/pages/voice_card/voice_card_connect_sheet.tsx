@@ -1,4 +1,4 @@
-import { RsaPublicEncryptor, VoiceCardFactoryResetGuide, VoiceCardGuideSheet } from "@kelvo/assistant";
+import { RsaPublicEncryptor, VoiceCardFactoryResetGuide } from "@kelvo/assistant";
 import { VoiceCardDiagnostics } from "@kelvo/device";
 import { argbToCss, type BleDevice, debugLog, type JsonObject, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
@@ -109,6 +109,8 @@ export class VoiceCardConnectSheetController {
   private scanTimer: ReturnType<typeof setTimeout> | undefined;
   /** Set once the sheet closed: its connection no longer publishes anything. */
   private disposed = false;
+  /** Told of the card this sheet bound, after it joined the account's list (the module keeps its own). */
+  onCardAdded?: (card: JsonObject) => void;
 
   constructor(initial: VoiceCardConnectSheetState = new VoiceCardConnectSheetState("searching")) {
     this.current = initial;
@@ -227,7 +229,9 @@ export class VoiceCardConnectSheetController {
       // The card must not fall asleep by itself while it is bound to the phone.
       await meet.sendQuick("setSleep", { val: 0 });
       if (!current()) return;
-      addCard({ ...cardMap, sn });
+      const added = { ...cardMap, sn };
+      addCard(added);
+      this.onCardAdded?.(added);
       this.publish(
         this.current.copyWith("connectSuccess", { message: "连接成功", description: encryptedSn }),
       );
@@ -332,20 +336,25 @@ export const VoiceCardConnectSheet = {
  * Opens the sheet on a new search; true when a card was connected and bound. A connected card's
  * page then opens with its introduction (the module's own flow opens none), after `onConnected`.
  */
-export function connectCard(
-  navigator: NavigatorState,
-  { onConnected, openInfo = true }: { onConnected?: () => void; openInfo?: boolean } = {},
-): Promise<boolean> {
-  return asManualConnection(() => connectThroughSheet(navigator, { onConnected, openInfo }));
+export function connectCard(navigator: NavigatorState, options: ConnectCardOptions = {}): Promise<boolean> {
+  return asManualConnection(() => connectThroughSheet(navigator, options));
+}
+
+interface ConnectCardOptions {
+  onConnected?: () => void;
+  openInfo?: boolean;
+  /** The card the sheet bound, as it joined the app's list. */
+  onCardAdded?: (card: JsonObject) => void;
 }
 
 async function connectThroughSheet(
   navigator: NavigatorState,
-  { onConnected, openInfo = true }: { onConnected?: () => void; openInfo?: boolean } = {},
+  { onConnected, openInfo = true, onCardAdded }: ConnectCardOptions,
 ): Promise<boolean> {
   const sdk = installedVoiceCardServices()?.meet;
   if (sdk && !(await ensureBleReady(navigator, sdk))) return false;
   const controller = new VoiceCardConnectSheetController();
+  controller.onCardAdded = onCardAdded;
   let succeeded = false;
   controller.setSearching();
   await VoiceCardConnectSheet.show(navigator, controller, {
@@ -379,11 +388,6 @@ export async function voiceCardIntro(
   pictures: readonly string[] = currentServiceConfig().voiceCardIntroImgs,
 ): Promise<void> {
   try {
-    if (pictures.length === 0) {
-      // Without pictures the two written steps stand in for them.
-      await VoiceCardGuideSheet.show(navigator);
-      return;
-    }
     const controller = new VoiceCardConnectSheetController(
       new VoiceCardConnectSheetState("troubleshoot", [], "我知道了", undefined, pictures, false),
     );

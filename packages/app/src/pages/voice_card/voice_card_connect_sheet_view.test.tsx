@@ -58,7 +58,7 @@ describe("the card's introduction", () => {
     expect(voiceCardIntroState.pending).toBe(false);
   });
 
-  it("without pictures the written connection guide stands in", async () => {
+  it("without pictures it is the same sheet with only 我知道了, which closes it and ends the pending introduction", async () => {
     const navigator = new NavigatorState();
     render(<NavigatorView navigator={navigator} />);
     voiceCardIntroState.pending = true;
@@ -68,8 +68,10 @@ describe("the card's introduction", () => {
         closed = true;
       });
     });
-    await screen.findByText("步骤 1");
-    fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+    expect((await screen.findByTestId("troubleshoot-page")).textContent).toBe("");
+    expect(screen.queryByText("已知晓，下一步")).toBeNull();
+    expect(voiceCardIntroState.pending).toBe(true);
+    fireEvent.click(screen.getByText("我知道了"));
     await waitFor(() => expect(closed).toBe(true));
     expect(voiceCardIntroState.pending).toBe(false);
   });

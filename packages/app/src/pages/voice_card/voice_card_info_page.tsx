@@ -34,7 +34,7 @@ import {
 import { installedVoiceCardServices } from "./voice_card_services";
 import { formatSleepTime, readSleep } from "./voice_card_sleep";
 import { defaultTemplateName, loadDeviceTemplate, setDeviceTemplate } from "./voice_card_template";
-import { voiceCardManualUrl } from "./voice_card_util";
+import { VoiceCardUtil, voiceCardManualUrl } from "./voice_card_util";
 
 /** The sleep page wrote a new idle time. */
 export class VoiceCardUpdateSleepTimeEvent extends AppEvent {}
@@ -370,13 +370,7 @@ export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIn
         </button>
         <button
           type="button"
-          onClick={() =>
-            void NavigatorUtils.goWebViewPage(
-              navigator,
-              "录音卡连接不上怎么办？",
-              voiceCardManualUrl("/help/voice-card-connect"),
-            )
-          }
+          onClick={() => void VoiceCardUtil.jumpCardQAPage(navigator)}
           style={{
             border: "none",
             background: "transparent",

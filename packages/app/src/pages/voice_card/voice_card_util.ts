@@ -32,6 +32,11 @@ export function voiceCardManualUrl(path = "/help/voice-card"): string {
 }
 
 export const VoiceCardUtil = {
+  /** What to do when the card will not connect, in the app's web view. */
+  jumpCardQAPage(navigator: NavigatorState): Promise<unknown> {
+    return NavigatorUtils.goWebViewPage(navigator, "录音卡连接不上怎么办？", buildSettings.voiceCardFaqUrl);
+  },
+
   /** The device pages of the local "device" package; the session reaches them by the bridge. */
   jumpToDeviceManagementPage(navigator: NavigatorState): Promise<unknown> {
     if (Global.isGuestUser()) return NavigatorUtils.push(navigator, "/phoneCodeLoginPage");

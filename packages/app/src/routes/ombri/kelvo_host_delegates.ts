@@ -302,9 +302,9 @@ const exchangeWithRequestNote: ImageExchange = (url, onSuccess, onFailure) =>
   );
 
 const voiceCardConnectDelegate: AiOmbriVoiceCardConnectDelegate = {
-  async connectCard(context) {
+  async connectCard(context, onCardAdded) {
     const { connectCard } = await import("../../pages/voice_card/voice_card_connect_sheet");
-    return connectCard(context, { openInfo: false });
+    return connectCard(context, { openInfo: false, onCardAdded });
   },
   get manualUrl() {
     return voiceCardManualUrl();
