@@ -77,6 +77,27 @@ describe("shared note page logic", () => {
     expect(controller.state.errorCode !== 0).toBe(!loads);
   });
 
+  it.each([
+    ["with an optimised transcript shown reloads both", true, [false, true, false, true]],
+    ["without one reloads the plain material only", false, [false, false]],
+  ])("a material refresh %s", async (_name, optimizedShown, asked) => {
+    const original = vi.fn(async (_shareId: string, optimized: boolean) =>
+      ok(
+        NoteOriginalEntity.fromJson({
+          content: optimized ? "优化" : "原文",
+          has_optimized_asr: optimizedShown,
+        }),
+      ),
+    );
+    const shared = async () => ok({ note: note({ note_type: "meeting", is_author: false }), nickname: null });
+    const { controller } = rig({ original, shared });
+    await controller.load();
+    await controller.refreshOriginal();
+    expect(original.mock.calls.map(([, optimized]) => optimized)).toEqual(asked);
+    expect(original.mock.calls.every(([shareId]) => shareId === "s5")).toBe(true);
+    expect(controller.state.optimized?.content ?? null).toBe(optimizedShown ? "优化" : null);
+  });
+
   it("sends one save for a double tap and refuses a third", async () => {
     let answer: (value: NoteOutcome<string>) => void = () => {};
     const save = vi.fn(() => new Promise<NoteOutcome<string>>((resolve) => (answer = resolve)));

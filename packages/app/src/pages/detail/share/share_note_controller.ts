@@ -183,10 +183,16 @@ export class ShareNoteController {
     this.set({ original: outcome.result, optimized, ...withOriginalTabs(tabs, note, outcome.result) });
   }
 
+  /** The plain material again; an optimised transcript already shown is reloaded with it. */
   async refreshOriginal(): Promise<void> {
-    const outcome = await this.requests.original(this.effectiveShareId, false);
+    const shareId = this.effectiveShareId;
+    const outcome = await this.requests.original(shareId, false);
     if (outcome.ok) this.set({ original: outcome.result });
     else debugLog(`refreshNoteOriginal error: ${outcome.message}`);
+    if (this.view.optimized === null) return;
+    const optimized = await this.requests.original(shareId, true);
+    if (optimized.ok) this.set({ optimized: optimized.result });
+    else debugLog(`_refreshAiOptimizedOriginalData error: ${optimized.message}`);
   }
 
   async loadOptimized(): Promise<void> {

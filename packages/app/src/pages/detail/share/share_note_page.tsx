@@ -24,6 +24,7 @@ import { NoteSmartSummaryWidget } from "../summary/note_smart_summary_widget";
 import { ExpandableTagList } from "../widget/expandable_tag_list";
 import { QuickNoteWidget } from "../widget/note_small_views";
 import { ShareAttachmentCard, seekLinkSeconds, topicLinkAlias, useShareAudio } from "./share_audio";
+import { openSharedChild } from "./share_child_tap";
 import { ShareNoteController } from "./share_note_controller";
 import { sharedChildNotes, sharedNoteDetail } from "./share_note_requests";
 import "../note_detail_page.css";
@@ -215,7 +216,14 @@ export function ShareNotePage(props: { noteId: string; topicId: string; shareId:
         ) : (
           <div className="nd-children">
             {state.childNotes.map((child) => (
-              <NoteItem key={child.noteId} note={child} inNoteDetail topicId={props.topicId || "0"} />
+              // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the card's own buttons keep their taps; the rest of the card opens the child
+              <div
+                key={child.noteId}
+                className="sn-child"
+                onClick={() => openSharedChild(navigator, child, props.topicId)}
+              >
+                <NoteItem note={child} inNoteDetail topicId={props.topicId || "0"} />
+              </div>
             ))}
           </div>
         );

@@ -1,0 +1,140 @@
+import { AppRoute, type JsonValue, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
+import type { LocalHttpServer } from "@kelvo/platform/testing";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  envelope,
+  resetNotesEnvironment,
+  startNotesServer,
+} from "../../../request/http/notes/notes_test_server";
+import { Routes } from "../../../routes/routes";
+import { ShareNotePage } from "./share_note_page";
+
+const SHARE = "/voicenotes/mind/app/v1/share/notes/s1";
+
+let server: LocalHttpServer;
+let navigator: NavigatorState;
+/** The service's answers by path (without the query). */
+let answers: Map<string, string>;
+
+beforeAll(async () => {
+  server = await startNotesServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await resetNotesEnvironment(server);
+  server.requests.length = 0;
+  toasts.reset();
+  Routes.initRoutes({ includeDebugPages: false });
+  answers = new Map();
+  server.answer((request, response) => {
+    const path = request.url.split("?")[0] ?? "";
+    response
+      .writeHead(200, { "content-type": "application/json" })
+      .end(answers.get(path) ?? envelope(null, 404, "不存在"));
+  });
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+function sharedNote(fields: Record<string, JsonValue>, children: JsonValue[] = []) {
+  answers.set(
+    SHARE,
+    envelope({
+      note: {
+        note_id: "n1",
+        share_id: "s1",
+        note_type: "plain_text",
+        title: "",
+        content: "正文",
+        is_author: false,
+        has_ai_processed: true,
+        ...fields,
+      },
+      author: { nickname: "甲" },
+    }),
+  );
+  answers.set(`${SHARE}/children`, envelope({ list: children }));
+}
+
+function open(topicId = "") {
+  navigator = new NavigatorState();
+  navigator.push(
+    new AppRoute(() => <ShareNotePage noteId="" topicId={topicId} shareId="s1" />, {
+      settings: { name: "/shareNoteDetail" },
+    }),
+  );
+  render(<NavigatorView navigator={navigator} />);
+}
+
+const names = () => navigator.stack.map((route) => route.name ?? "");
+const tabNames = () => screen.queryAllByRole("tab").map((tab) => tab.textContent);
+const child = (id: string, fields: Record<string, JsonValue> = {}) => ({
+  note_id: id,
+  share_id: `s-${id}`,
+  note_type: "plain_text",
+  title: `追加 ${id}`,
+  content: "c",
+  status: 0,
+  ...fields,
+});
+
+describe("the shared-note page", () => {
+  it("shows an untitled note read-only with its appended notes counted, and no share button before AI", async () => {
+    sharedNote({ has_ai_processed: false }, [
+      child("c1"),
+      child("c2", { share_id: "" }),
+      child("c3", { status: 3 }),
+    ]);
+    open();
+    await screen.findByText("无标题");
+    await vi.waitFor(() => expect(tabNames()).toEqual(["笔记内容", "追加笔记1"]));
+    expect(screen.queryByRole("button", { name: "分享" })).toBeNull();
+    expect(screen.getByRole("button", { name: "更多" })).toBeTruthy();
+    expect(server.requests.some((request) => request.url.includes("/original"))).toBe(false);
+  });
+
+  it.each([
+    ["outside a knowledge base as a share", "", "/noteDetail?noteId=c1&shareId=s-c1"],
+    ["inside one as the base's note", "7", "/noteDetail?noteId=c1&topicId=7&dirId=&platform="],
+  ])("opens an appended note %s", async (_name, topicId, route) => {
+    sharedNote({}, [child("c1")]);
+    open(topicId);
+    fireEvent.click(await screen.findByRole("tab", { name: /追加笔记/ }));
+    fireEvent.click(await screen.findByText("追加 c1"));
+    await vi.waitFor(() => expect(names().at(-1)).toBe(route));
+  });
+
+  it("an appended note being written stays where it is", async () => {
+    sharedNote({}, [child("c1", { is_polishing: true })]);
+    open();
+    fireEvent.click(await screen.findByRole("tab", { name: /追加笔记/ }));
+    fireEvent.click(await screen.findByText("追加 c1"));
+    expect(names()).toEqual(["/shareNoteDetail"]);
+  });
+
+  it("a failed load shows its message with 重试, which loads again", async () => {
+    answers.set(SHARE, envelope(null, 500, "服务繁忙"));
+    open();
+    await screen.findByText("服务繁忙");
+    sharedNote({ title: "第二次" });
+    await act(async () => {
+      fireEvent.click(screen.getByText("重试"));
+    });
+    await screen.findByText("第二次");
+  });
+
+  it("saves a copy once: the page gives way to the own note and says so", async () => {
+    sharedNote({ title: "会议纪要" });
+    answers.set("/voicenotes/mind/app/v1/notes/s1/save", envelope({ note_id: "mine-9" }));
+    open();
+    await screen.findByText("会议纪要");
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "保存笔记" }));
+    });
+    await vi.waitFor(() => expect(names()).toEqual(["/noteDetail?noteId=mine-9"]));
+    expect(toasts.instance.entries.get().map((toast) => toast.text)).toEqual(["已保存到我的笔记"]);
+  });
+});
