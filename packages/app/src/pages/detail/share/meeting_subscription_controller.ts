@@ -20,9 +20,10 @@ const EXPIRED = /过期|失效|expired/i;
 const asText = (value: JsonValue | undefined): string =>
   value === undefined || value === null ? "" : String(value);
 
+/** A whole decimal number, blanks around it allowed; anything else (12x, 1.5, "") reads as 0. */
 function asInt(value: JsonValue | undefined): number {
-  const parsed = Number.parseInt(asText(value), 10);
-  return Number.isFinite(parsed) ? parsed : 0;
+  const text = asText(value).trim();
+  return /^[+-]?\d+$/.test(text) ? Number(text) : 0;
 }
 
 /** Seconds or milliseconds since the epoch as milliseconds; 0 for no time. */
