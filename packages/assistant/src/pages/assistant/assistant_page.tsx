@@ -49,6 +49,7 @@ import {
 import { ChatScrollFollower } from "./chat_scroll_follower";
 import { ComposerVoiceTurns } from "./composer_voice_turns";
 import { FLOATING_FEATURE_BAR_SPACE, FloatingFeatureBar, hasFloatingFeatures } from "./floating_feature_bar";
+import { useFollowTheme } from "./follow_theme";
 import { followUpTap } from "./follow_up_tap";
 import {
   HISTORY_PULL_HEIGHT,
@@ -111,6 +112,8 @@ export interface AssistantPageProps {
 /** The assistant chat page: the session's turns, the answer as it streams, the composer. */
 export function AssistantPage(props: AssistantPageProps) {
   const navigator = useNavigator();
+  // the chat is drawn again in the other theme when the app switches it
+  useFollowTheme();
   const colors = useThemeExtension();
   const route = useRoute();
   const { bloc, state } = useAssistantConversation(props);

@@ -4,7 +4,9 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { SpUtil } from "../../utils/sp_util";
+import { ThemeUtils } from "../../utils/theme_utils";
 import { AssistantPage } from "./assistant_page";
+import { AssistantHistoryPage } from "./assistant_pages";
 import { AssistantEngine } from "./bloc/assistant_engine";
 
 beforeEach(() => {
@@ -23,7 +25,10 @@ beforeEach(() => {
     routerDelegate: { openUrl: () => {}, guestLogin: async () => {} },
   } as never);
 });
-afterEach(() => AiOmbriConfig.resetForTests());
+afterEach(() => {
+  AiOmbriConfig.resetForTests();
+  ThemeUtils.resetForTests();
+});
 
 async function openChat(
   upstream?: string,
@@ -88,5 +93,29 @@ describe("the chat as a popup window", () => {
     act(() => screen.getByRole("button", { name: "展开" }).click());
     expect(screen.getByRole("button", { name: "更多" })).toBeTruthy();
     expect(screen.getByRole("button", { name: "返回" })).toBeTruthy();
+  });
+});
+
+describe("a theme switch while the page is open", () => {
+  /** The nearest element that paints a background. */
+  const painted = (element: HTMLElement): HTMLElement =>
+    element.style.background !== "" || element.parentElement === null
+      ? element
+      : painted(element.parentElement);
+
+  it.each([
+    ["the chat", () => <AssistantPage openMode="fullScreen" />, () => screen.findByTestId("assistant-chat")],
+    ["the history page", () => <AssistantHistoryPage from="ombri" />, () => screen.findByText("对话记录")],
+  ])("draws %s again in the other theme", async (_name, page, find) => {
+    ThemeUtils.initTheme(false);
+    const navigator = new NavigatorState();
+    navigator.push(new AppRoute(page, { settings: { name: "/page" } }));
+    render(<NavigatorView navigator={navigator} />);
+    const root = painted(await find());
+    const light = root.style.background;
+    act(() => ThemeUtils.initTheme(true));
+    expect(root.style.background).not.toBe(light);
+    act(() => ThemeUtils.initTheme(false));
+    expect(root.style.background).toBe(light);
   });
 });

@@ -10,6 +10,7 @@ import { OmbriProfile } from "../ombri_profile/ombri_profile";
 import { useAgentListRevision } from "./agent_list_revision";
 import type { AssistantBloc } from "./bloc/assistant_bloc";
 import type { AssistantState } from "./bloc/assistant_state";
+import { useFollowTheme } from "./follow_theme";
 import { AssistantAgentManager } from "./services/assistant_agent_manager";
 import { AssistantDrawerAgentEntries } from "./widgets/feature/assistant_drawer_agent_entries";
 import { AssistantFeatureButtonRow } from "./widgets/feature/assistant_feature_button_row";
@@ -33,6 +34,7 @@ export interface AssistantHistoryPageProps {
 /** The history on its own, titled "对话记录"; a tap answers the opener, or opens the chat from the settings. */
 export function AssistantHistoryPage(props: AssistantHistoryPageProps) {
   const navigator = useNavigator();
+  useFollowTheme();
   const colors = useThemeExtension();
   const searchHistory = (
     <button
