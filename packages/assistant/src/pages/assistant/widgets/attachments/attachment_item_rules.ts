@@ -200,3 +200,44 @@ export function resourceSubtitle(
       return undefined;
   }
 }
+
+export type NoteFormatIcon =
+  | "recording_station"
+  | "meeting_audio"
+  | "class_audio"
+  | "record_card"
+  | "flash_note"
+  | "internal_record"
+  | "long_audio"
+  | "image"
+  | "link"
+  | "voice"
+  | "text_note";
+
+const TYPE_ICONS: Readonly<Record<string, NoteFormatIcon>> = {
+  meeting: "meeting_audio",
+  class_audio: "class_audio",
+  recorder_audio: "record_card",
+  recorder_flash_audio: "flash_note",
+  internal_record: "internal_record",
+  local_audio: "long_audio",
+};
+
+/**
+ * The icon of a note by its kind: a recording-station note first, then its type, then its first
+ * attachment's type, else a text note. `deviceSource` and `source` are only known for module notes.
+ */
+export function noteFormatIcon(note: {
+  noteType: string;
+  firstAttachmentType: string;
+  deviceSource?: string;
+  source?: string;
+}): NoteFormatIcon {
+  if (note.deviceSource === "vendor_tarvo" || note.source === "vendor_tarvo") return "recording_station";
+  const byType = Object.hasOwn(TYPE_ICONS, note.noteType) ? TYPE_ICONS[note.noteType] : undefined;
+  if (byType !== undefined) return byType;
+  if (note.noteType === "img_text" || note.firstAttachmentType === "image") return "image";
+  if (note.firstAttachmentType === "link") return "link";
+  if (note.firstAttachmentType === "audio") return "voice";
+  return "text_note";
+}

@@ -5,6 +5,7 @@ import {
   localFileSubtitle,
   localImageSubtitle,
   mapFileIcon,
+  noteFormatIcon,
   noteTitle,
   resourceSubtitle,
   ringTarget,
@@ -151,5 +152,26 @@ describe("attachment menu placement", () => {
     expect(menuWidth(narrow)).toBe(110);
     const typing = popupBounds({ ...screen, keyboard: 300 }, { x: 0, y: 0 }, area);
     expect(typing?.bottom).toBe(844 - 300 - 20);
+  });
+});
+
+describe("a note's format icon", () => {
+  it.each([
+    [{ noteType: "meeting", firstAttachmentType: "", deviceSource: "vendor_tarvo" }, "recording_station"],
+    [{ noteType: "audio", firstAttachmentType: "audio", source: "vendor_tarvo" }, "recording_station"],
+    [{ noteType: "meeting", firstAttachmentType: "image" }, "meeting_audio"],
+    [{ noteType: "class_audio", firstAttachmentType: "" }, "class_audio"],
+    [{ noteType: "recorder_audio", firstAttachmentType: "" }, "record_card"],
+    [{ noteType: "recorder_flash_audio", firstAttachmentType: "" }, "flash_note"],
+    [{ noteType: "internal_record", firstAttachmentType: "" }, "internal_record"],
+    [{ noteType: "local_audio", firstAttachmentType: "link" }, "long_audio"],
+    [{ noteType: "img_text", firstAttachmentType: "link" }, "image"],
+    [{ noteType: "plain_text", firstAttachmentType: "image" }, "image"],
+    [{ noteType: "link", firstAttachmentType: "link" }, "link"],
+    [{ noteType: "audio", firstAttachmentType: "audio" }, "voice"],
+    [{ noteType: "audio", firstAttachmentType: "" }, "text_note"],
+    [{ noteType: "constructor", firstAttachmentType: "" }, "text_note"],
+  ])("%j draws %s", (note, icon) => {
+    expect(noteFormatIcon(note)).toBe(icon);
   });
 });

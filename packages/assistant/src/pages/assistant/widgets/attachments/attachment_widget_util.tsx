@@ -3,8 +3,9 @@ import { type CSSProperties, type ReactNode, useEffect, useReducer, useState } f
 import { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
 import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowledge_mix_resource_entity";
 import { KelvoType } from "../../../../utils/kelvo_type";
-import { useThemeExtension } from "../../../../utils/theme_utils";
+import { ThemeUtils, useThemeExtension } from "../../../../utils/theme_utils";
 import { LocalUrlEntity } from "../../../writing/models/local_url_entity";
+import type { AssistantNoteInputEntity } from "../../models/assistant_note_input_entity";
 import { isNoteInput } from "../../models/input_entity";
 import {
   canRenderSelectedResource,
@@ -19,6 +20,8 @@ import {
   localImageSubtitle,
   type MapFileIcon,
   mapFileIcon,
+  type NoteFormatIcon,
+  noteFormatIcon,
   noteTitle,
   resourceSubtitle,
   resourceUrl,
@@ -98,13 +101,71 @@ export function FileIcon({ ext, size }: { ext: string; size: number }) {
   );
 }
 
-export function NoteIcon({ size }: { size: number }) {
+// one glyph per kind of note, drawn in a 24 box
+const NOTE_GLYPHS: Readonly<Record<NoteFormatIcon, string>> = {
+  recording_station:
+    "M12 4a2.5 2.5 0 0 1 2.5 2.5v4a2.5 2.5 0 0 1-5 0v-4A2.5 2.5 0 0 1 12 4zM8 10.5a4 4 0 0 0 8 0M12 14.5V18M8.5 20h7",
+  meeting_audio:
+    "M8 9.5a2 2 0 1 0 0-.01M16 9.5a2 2 0 1 0 0-.01M4.5 18a3.5 3.5 0 0 1 7 0M12.5 18a3.5 3.5 0 0 1 7 0",
+  class_audio: "M3.5 9.5L12 5.5l8.5 4-8.5 4zM7 11.5v4c1.5 1.5 3 2 5 2s3.5-.5 5-2v-4M20.5 9.5v5",
+  record_card:
+    "M6.5 4.5h11a1.5 1.5 0 0 1 1.5 1.5v12a1.5 1.5 0 0 1-1.5 1.5h-11A1.5 1.5 0 0 1 5 18V6a1.5 1.5 0 0 1 1.5-1.5zM12 15.5a1.5 1.5 0 1 0 0-.01M9 8h6",
+  flash_note: "M13.5 3.5L6.5 13h5l-1 7.5 7-9.5h-5z",
+  internal_record:
+    "M8 3.5h8a1.5 1.5 0 0 1 1.5 1.5v14a1.5 1.5 0 0 1-1.5 1.5H8A1.5 1.5 0 0 1 6.5 19V5A1.5 1.5 0 0 1 8 3.5zM10 10v4M12 8.5v7M14 10v4",
+  long_audio: "M4 12h1M7 9v6M10 6.5v11M13 9v6M16 7.5v9M19 10.5v3",
+  image: "M5 5.5h14v13H5zM5 15.5l4-4 3 3 2.5-2.5 4.5 4.5M15 9.5a1 1 0 1 0 0-.01",
+  link: "M10.5 13.5l3-3M9 11.5l-1.5 1.5a2.5 2.5 0 0 0 3.5 3.5l1.5-1.5M15 12.5l1.5-1.5a2.5 2.5 0 0 0-3.5-3.5L11.5 9",
+  voice: "M6 10v4M9 7.5v9M12 5v14M15 7.5v9M18 10v4",
+  text_note: "M7 6.5h10M7 10.5h10M7 14.5h10M7 18.5h6",
+};
+
+/**
+ * A note's format icon in its frame: corners of 12/44 of the side, a hairline border, the glyph at
+ * 24/44 of the side. Without a note it is a text note's.
+ */
+export function NoteIcon({ size, kind = "text_note" }: { size: number; kind?: NoteFormatIcon }) {
+  const dark = ThemeUtils.isDark();
+  const glyph = (size * 24) / 44;
   return (
-    <svg width={size} height={size} viewBox="0 0 36 36" aria-hidden="true" data-file-icon="note">
-      <rect x="6" y="4" width="24" height="28" rx="3" fill="#ff6a41" />
-      <path d="M11 12h14M11 18h14M11 24h9" stroke="#ffffff" strokeWidth={2} strokeLinecap="round" />
-    </svg>
+    <span
+      data-file-icon="note"
+      data-note-icon={kind}
+      style={{
+        width: size,
+        height: size,
+        flex: "none",
+        boxSizing: "border-box",
+        borderRadius: (size * 12) / 44,
+        border: `0.5px solid ${dark ? "#333333" : "#E5E6EA"}`,
+        background: dark ? "#1C1C1C" : "#FFFFFF",
+        display: "inline-flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      <svg width={glyph} height={glyph} viewBox="0 0 24 24" aria-hidden="true">
+        <path
+          d={NOTE_GLYPHS[kind]}
+          fill="none"
+          stroke="#FF6A41"
+          strokeWidth={1.8}
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        />
+      </svg>
+    </span>
   );
+}
+
+/** The format icon of a note record. */
+export function noteIconOf(note: AssistantNoteInputEntity): NoteFormatIcon {
+  return noteFormatIcon({
+    noteType: String(note.toJson().note_type ?? ""),
+    firstAttachmentType: note.assistantAttachmentType,
+    deviceSource: note.deviceSource,
+    source: note.source,
+  });
 }
 
 function LinkIcon({ size, color }: { size: number; color: string }) {
@@ -512,7 +573,7 @@ export const AttachmentWidgetUtil = {
       const note = item as unknown as { title?: string; content?: string; refContent?: string };
       return (
         <ListItem
-          icon={<NoteIcon size={28} />}
+          icon={<NoteIcon size={28} kind={noteIconOf(item)} />}
           title={noteTitle(note)}
           subtitle={KelvoType.getNoteTypeString(String(item.toJson().note_type ?? ""))}
           onTap={onTap}
@@ -538,7 +599,7 @@ export const AttachmentWidgetUtil = {
         const title = item.note.title;
         return (
           <ListItem
-            icon={<NoteIcon size={28} />}
+            icon={<NoteIcon size={28} kind={noteIconOf(item.note)} />}
             title={title === "" ? "无标题" : title}
             subtitle={KelvoType.getNoteTypeString(item.note.noteType)}
             onTap={onTap}

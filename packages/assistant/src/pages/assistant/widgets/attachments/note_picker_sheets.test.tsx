@@ -116,6 +116,9 @@ describe("the standalone pickers, against a local service", () => {
         titles.map(() => true),
       );
       expect(rows[2]?.textContent).not.toContain("别的");
+      expect(
+        rows.map((row) => row.querySelector("[data-note-icon]")?.getAttribute("data-note-icon")),
+      ).toEqual(["meeting_audio", "text_note", "text_note", "text_note", "text_note"]);
       const subtitles = screen.getAllByTestId("material-note-subtitle").map((line) => line.textContent);
       expect([subtitles[0]?.startsWith("AI会议笔记  "), subtitles[1]?.startsWith("图文笔记  ")]).toEqual([
         true,

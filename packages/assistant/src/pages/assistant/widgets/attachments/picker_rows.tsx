@@ -11,7 +11,7 @@ import { useThemeExtension } from "../../../../utils/theme_utils";
 import { showToast } from "./ai_attachment_sheet_local_files_util";
 import { noteTitle } from "./attachment_item_rules";
 import { highlightSpans } from "./attachment_sheet_rules";
-import { FileIcon, NoteIcon } from "./attachment_widget_util";
+import { FileIcon, NoteIcon, noteIconOf } from "./attachment_widget_util";
 import type { PagedPicker, PagedPickerState } from "./paged_picker";
 
 export const ORANGE = "#ff6a41";
@@ -134,7 +134,7 @@ export function NoteRow(props: {
   return (
     <PickerRow
       testId="material-note-row"
-      icon={<NoteIcon size={32} />}
+      icon={<NoteIcon size={32} kind={noteIconOf(note)} />}
       disabled={props.disabled}
       selected={props.selected}
       divider={props.divider}
