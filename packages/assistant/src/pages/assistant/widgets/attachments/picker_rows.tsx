@@ -149,7 +149,7 @@ export function NoteRow(props: {
       {snippet !== "" && <Highlighted text={snippet} color={argbToCss(c.secondaryInfoColor)} size={13} />}
       <span
         data-testid="material-note-subtitle"
-        style={{ fontSize: 12, color: argbToCss(c.secondaryInfoColor) }}
+        style={{ fontSize: 12, color: argbToCss(c.secondaryInfoColor), whiteSpace: "pre" }}
       >
         {`${KelvoType.getNoteTypeString(note.noteType)}  ${note.itemShowTimeCn}`}
       </span>
