@@ -22,6 +22,18 @@ function followShown(): void {
   });
 }
 
+/** The voice icon: sound bars in the accent red that move while the recording runs. */
+function VoiceIcon({ playing }: { playing: boolean }) {
+  return (
+    <span className={`home-float-voice${playing ? " playing" : ""}`} aria-hidden="true">
+      {[10, 16, 22, 16, 10].map((height, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: five fixed bars
+        <b key={index} style={{ height: `${(height / 24) * 100}%` }} />
+      ))}
+    </span>
+  );
+}
+
 function GlobalFloatWidget() {
   const [visible, setVisible] = useState(shown);
   const [place, setPlace] = useState(position);
@@ -76,9 +88,7 @@ function GlobalFloatWidget() {
         if (event.key === "Enter") open();
       }}
     >
-      <span aria-hidden="true" style={{ color: "var(--kelvo-accent-red-color)", fontSize: 18 }}>
-        {pill.paused ? "◉" : "◎"}
-      </span>
+      <VoiceIcon playing={!pill.paused} />
       <span className={`time${isRedTimeline(pill.timeline, pill.seconds) ? " red" : ""}`}>
         {pill.elapsed}
       </span>
@@ -90,7 +100,17 @@ function GlobalFloatWidget() {
           togglePause(pill.paused);
         }}
       >
-        {pill.paused ? "▶" : "❚❚"}
+        <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+          <circle cx="12" cy="12" r="11" fill="currentColor" opacity="0.08" />
+          {pill.paused ? (
+            <path
+              d="M9.5 7.8v8.4a.6.6 0 0 0 .9.5l6.6-4.2a.6.6 0 0 0 0-1l-6.6-4.2a.6.6 0 0 0-.9.5z"
+              fill="currentColor"
+            />
+          ) : (
+            <path d="M9 7.5v9M15 7.5v9" stroke="currentColor" strokeWidth="2.4" strokeLinecap="round" />
+          )}
+        </svg>
       </button>
     </div>
   );
