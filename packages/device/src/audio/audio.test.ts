@@ -122,4 +122,20 @@ describe("downloadAudioFrames", () => {
     vi.useRealTimers();
     expect((await meet.cancelDownloadAudioFrames(4))?.type).toBe(AudioFrameEventType.cancel);
   });
+
+  it("a cancel the card does not confirm gives none after 10 s, not before", async () => {
+    const { meet, card } = await ready();
+    card.silentTransfer.add(0x52);
+    vi.useFakeTimers();
+    let answer: unknown = "waiting";
+    void meet.cancelDownloadAudioFrames(7).then((event) => {
+      answer = event;
+    });
+    await vi.advanceTimersByTimeAsync(9_990);
+    expect(answer).toBe("waiting");
+    await vi.advanceTimersByTimeAsync(10);
+    expect(answer).toBeNull();
+    const request = card.transferWrites.at(-1)!;
+    expect(Array.from(request.subarray(4, 13))).toEqual([0x52, 0x05, 5, 0, 0, 7, 0, 0, 0]);
+  });
 });
