@@ -324,6 +324,7 @@ describe("QR scanner", () => {
     // The drawer under the settings page has a scan button of its own.
     await page.locator('.kelvo-route:not([aria-hidden="true"])').last().getByLabel("扫一扫").click();
     await waitForTopRoute(page, "/qrScanPage");
+    await page.getByText("请将二维码对准扫码框中心").waitFor();
     await saveThemedShots(page, "capture-qr-page");
     const chooser = page.waitForEvent("filechooser");
     await page.getByRole("button", { name: "相册" }).click();
