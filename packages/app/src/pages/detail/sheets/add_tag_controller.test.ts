@@ -4,6 +4,7 @@ import { Tag } from "../../../entities/note_nested_records";
 import { eventBus } from "../../../eventbus/event_bus";
 import type { NoteOutcome } from "../../../request/http/notes/request_frame";
 import { AddTagController, SEARCH_DELAY_MS, type TagRequests } from "./add_tag_controller";
+import { tagInputWidth } from "./add_tag_sheet";
 import { TagsUpdateEvent } from "./tag_events";
 
 type Answer = (outcome: NoteOutcome<JsonObject[]>) => void;
@@ -115,5 +116,18 @@ describe("add-tag sheet logic", () => {
     await controller.remove(system);
     expect(tags).toEqual([system]);
     expect(calls.some((call) => call.startsWith("remove"))).toBe(false);
+  });
+});
+
+describe("the new-tag input's width", () => {
+  it.each([
+    [10, 80],
+    [64, 80],
+    [65, 81],
+    [200, 216],
+    [224, 240],
+    [500, 240],
+  ])("a text %i wide gives an input %i wide", (textWidth, width) => {
+    expect(tagInputWidth(textWidth)).toBe(width);
   });
 });
