@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { HomeUploadCallbacks, type UploadCallbackPorts } from "./upload_callbacks";
 
-function rig(options: { foreground?: string; cached?: Record<string, string> } = {}) {
+function rig(options: { foreground?: string; cached?: Record<string, string>; taskTaken?: boolean } = {}) {
   const events: string[] = [];
+  const reports: [string, Record<string, unknown>][] = [];
+  const taskArgs: unknown[] = [];
   const cache = new Map(Object.entries(options.cached ?? {}));
   const tasks: string[] = [];
   let release: () => void = () => {};
@@ -21,15 +23,16 @@ function rig(options: { foreground?: string; cached?: Record<string, string> } =
     pollAllCardNotes: () => events.push("poll all"),
     pollNote: (uuid) => events.push(`poll ${uuid}`),
     putPreference: (key, value) => events.push(`pref ${key}=${String(value)}`),
-    report: () => {},
+    report: (event, properties) => void reports.push([event, properties]),
     createNoteTask: async (task) => {
       tasks.push(task.uuid);
+      taskArgs.push(task);
       await gate;
-      return true;
+      return options.taskTaken ?? true;
     },
     restartGeneration: async (uuid, url) => void events.push(`generate ${uuid} ${url}`),
   };
-  return { callbacks: new HomeUploadCallbacks(ports), events, cache, tasks, release };
+  return { callbacks: new HomeUploadCallbacks(ports), events, cache, tasks, taskArgs, reports, release };
 }
 
 describe("home upload callbacks", () => {
@@ -132,5 +135,73 @@ describe("home upload callbacks", () => {
     r.callbacks.onTranscoded("a", "/trim.OGG");
     r.callbacks.onTranscoded("b", "/trim.ogg");
     expect(r.events.filter((e) => e.startsWith("audio"))).toEqual(["audio a /trim.OGG"]);
+  });
+
+  const cardNote = JSON.stringify({
+    note_type: "recorder_audio",
+    title: "周会",
+    attachments: [{ url: "/c.ogg", duration: 9 }],
+  });
+
+  it("turns an uploaded card recording into the service's note task, then polls it", async () => {
+    const r = rig({ cached: { u: cardNote } });
+    r.callbacks.onUploadStarted("u");
+    r.events.length = 0;
+    const done = r.callbacks.onUploadDone("u", "https://127.0.0.1/u.mp3", "f1");
+    r.release();
+    await done;
+    expect(r.taskArgs).toEqual([
+      {
+        uuid: "u",
+        fileId: "f1",
+        noteType: "recorder_audio",
+        url: "https://127.0.0.1/u.mp3",
+        duration: 9,
+        title: "周会",
+      },
+    ]);
+    expect(r.events).toEqual([
+      "status u running 笔记生成中..",
+      "pref fileId_u=f1",
+      "poll u",
+      "status u running 笔记生成中...",
+      "generate u https://127.0.0.1/u.mp3",
+    ]);
+    expect(r.reports.map(([event, properties]) => [event, properties.action, properties.fileId])).toEqual([
+      ["download_success_log", "onUploadSuccess", "f1"],
+      ["voice_card_create_log", "recorderNoteTasks", "f1"],
+    ]);
+  });
+
+  it.each([
+    [
+      "the service refuses the note task",
+      { u: cardNote },
+      false,
+      ["status u running 笔记生成中..", "pref fileId_u=f1", "generate u x"],
+    ],
+    [
+      "the cached card note has no attachment",
+      { u: JSON.stringify({ attachments: [] }) },
+      true,
+      ["status u running 笔记生成中.."],
+    ],
+  ])("polls nothing when %s", async (_name, cached, taskTaken, expected) => {
+    const r = rig({ cached, taskTaken });
+    const done = r.callbacks.onUploadDone("u", "x", "f1");
+    r.release();
+    await done;
+    expect(r.events).toEqual(expected);
+  });
+
+  it("drops the rest of an attempt that a new start superseded while its note task was made", async () => {
+    const r = rig({ cached: { u: cardNote } });
+    r.callbacks.onUploadStarted("u");
+    const done = r.callbacks.onUploadDone("u", "x", "f1");
+    r.callbacks.onUploadStarted("u");
+    r.events.length = 0;
+    r.release();
+    await done;
+    expect(r.events).toEqual([]);
   });
 });

@@ -140,6 +140,7 @@ export class HomeUploadCallbacks implements VoiceUploadListener {
       parts.first.url = url;
       ports.storeCardNote(uuid, encodeJson(parts.note));
       ports.putPreference(`fileId_${uuid}`, fileId);
+      ports.report("voice_card_create_log", { uuid, uploadMp3Url: url, fileId, action: "recorderNoteTasks" });
       const created = await ports.createNoteTask({
         uuid,
         fileId,
