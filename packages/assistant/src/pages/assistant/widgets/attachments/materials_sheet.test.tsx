@@ -6,7 +6,7 @@ import { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
 import { NoteItemEntity } from "../../../../entities/note_item_entity";
 import type { AssistantNoteInputEntity } from "../../models/assistant_note_input_entity";
 import type { InputEntity } from "../../models/input_entity";
-import { AiAttachmentMaterialsSheet } from "./materials_sheet";
+import { AiAttachmentMaterialsSheet, materialsSheetFrame } from "./materials_sheet";
 import { usePickerServer } from "./picker_test_server";
 
 let navigator: NavigatorState;
@@ -199,5 +199,47 @@ describe("the materials sheet's notes and books, against a local service", () =>
     open([], entry);
     await screen.findByText("周会纪要");
     expect(screen.queryByText("选择追加笔记") !== null).toBe(shown);
+  });
+});
+
+describe("the materials sheet's height", () => {
+  it.each([
+    [
+      "a phone without keyboard",
+      844,
+      47,
+      { keyboard: 0, bottomPadding: 34 },
+      { height: 744, keyboard: 0, bottomPadding: 34 },
+    ],
+    [
+      "the keyboard up",
+      844,
+      47,
+      { keyboard: 300, bottomPadding: 34 },
+      { height: 444, keyboard: 300, bottomPadding: 12 },
+    ],
+    [
+      "a short window",
+      400,
+      47,
+      { keyboard: 0, bottomPadding: 0 },
+      { height: 320, keyboard: 0, bottomPadding: 12 },
+    ],
+    [
+      "a tall status bar on a short window",
+      420,
+      120,
+      { keyboard: 0, bottomPadding: 0 },
+      { height: 320, keyboard: 0, bottomPadding: 12 },
+    ],
+    [
+      "no room at all",
+      300,
+      47,
+      { keyboard: 250, bottomPadding: 0 },
+      { height: 0, keyboard: 250, bottomPadding: 12 },
+    ],
+  ])("with %s", (_case, screenHeight, statusBar, insets, frame) => {
+    expect(materialsSheetFrame(screenHeight, statusBar, insets)).toEqual(frame);
   });
 });

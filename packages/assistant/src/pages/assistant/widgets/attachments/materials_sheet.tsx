@@ -1,9 +1,17 @@
-import { AppRoute, argbToCss, isJsonObject, type NavigatorState, useRoute } from "@kelvo/platform";
+import {
+  AppRoute,
+  argbToCss,
+  isJsonObject,
+  type NavigatorState,
+  systemServices,
+  useRoute,
+} from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";
 import { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
 import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowledge_mix_resource_entity";
 import { NoteItemEntity } from "../../../../entities/note_item_entity";
 import { useThemeExtension } from "../../../../utils/theme_utils";
+import { useViewInsets, type ViewInsets } from "../../../../widgets/use_view_insets";
 import type { AssistantNoteInputEntity } from "../../models/assistant_note_input_entity";
 import type { InputEntity } from "../../models/input_entity";
 import { attachedNoteIds, stripHighlightMarks } from "./attachment_sheet_rules";
@@ -58,6 +66,24 @@ export function confirmedItems(attached: readonly unknown[], picks: readonly unk
   }) as InputEntity[];
 }
 
+/**
+ * The sheet's height over the keyboard: the visible height less a gap of at most 100 above it (the
+ * status bar and 8, or all but 320 of the visible height, whichever is more).
+ */
+export function materialsSheetFrame(
+  screenHeight: number,
+  statusBar: number,
+  insets: ViewInsets,
+): { height: number; keyboard: number; bottomPadding: number } {
+  const visible = screenHeight - insets.keyboard;
+  const gap = Math.min(Math.max(statusBar + 8, visible - 320), 100);
+  return {
+    height: Math.max(visible - gap, 0),
+    keyboard: insets.keyboard,
+    bottomPadding: Math.max(12, insets.bottomPadding - insets.keyboard),
+  };
+}
+
 export interface MaterialsEntry {
   /** The note the composer is bound to, and its knowledge base ("" when none). */
   note?: AssistantNoteInputEntity | undefined;
@@ -78,6 +104,12 @@ function MaterialsSheet({
   onDone: (items: InputEntity[] | undefined) => void;
 }) {
   const c = useThemeExtension();
+  const insets = useViewInsets();
+  const frame = materialsSheetFrame(
+    systemServices.instance.screen.size().height,
+    systemServices.instance.screen.topViewPadding(),
+    insets,
+  );
   const [notes] = useState(() => new NotePickerController(attached));
   const [bases] = useState(() => new KnowledgeBasePickerController());
   const [books] = useState(() => new BookPickerController(attached));
@@ -150,10 +182,11 @@ function MaterialsSheet({
       <div
         data-testid="materials-sheet"
         style={{
-          height: "calc(100% - 100px)",
+          height: frame.height,
+          marginBottom: frame.keyboard,
           borderRadius: "12px 12px 0 0",
           background: argbToCss(c.bodyDetailBgColor),
-          padding: "0 16px max(12px, env(safe-area-inset-bottom))",
+          padding: `0 16px ${frame.bottomPadding}px`,
           display: "flex",
           flexDirection: "column",
           boxSizing: "border-box",
