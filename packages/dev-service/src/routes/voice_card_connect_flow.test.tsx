@@ -1,0 +1,128 @@
+import { KelvoVoiceCardAuthHost } from "@kelvo/app/src/pages/voice_card/security/kelvo_voice_card_auth_host";
+import { readKelvoVoiceCardAccountSession } from "@kelvo/app/src/pages/voice_card/security/voice_card_account_session";
+import { VoiceCardConnectionCoordinator } from "@kelvo/app/src/pages/voice_card/security/voice_card_connection_coordinator";
+import { cardInfoList } from "@kelvo/app/src/pages/voice_card/voice_card_bound_cards";
+import { connectCard, voiceCardIntroState } from "@kelvo/app/src/pages/voice_card/voice_card_connect_sheet";
+import {
+  installVoiceCardServices,
+  resetVoiceCardServicesForTests,
+  type VoiceCardServices,
+} from "@kelvo/app/src/pages/voice_card/voice_card_services";
+import { NavigatorUtils } from "@kelvo/app/src/router/navigator_utils";
+import { createOptionalDelegates } from "@kelvo/app/src/routes/ombri/kelvo_host_delegates";
+import { ModuleVoiceCardUtil, RsaPublicEncryptor } from "@kelvo/assistant";
+import { SimulatedVoiceCard } from "@kelvo/device/testing";
+import { MemorySecureStore, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { installFakeSystemServices, MemoryBleBus } from "@kelvo/platform/testing";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { connectApp, signInBySms, startTestService, type TestService } from "../testing/app_client";
+import { memoryTexts, syncProcess } from "../testing/voice_card_sync_rig";
+import { cardSerialPublicKeyPem } from "./voice_card_routes";
+
+let running: TestService;
+
+beforeAll(async () => {
+  running = await startTestService();
+  await connectApp(running.service.url);
+  await signInBySms(running.service, "13600006666");
+  RsaPublicEncryptor.publicKeyPem = cardSerialPublicKeyPem();
+});
+
+afterAll(() => running.dispose());
+
+beforeEach(() => {
+  installFakeSystemServices();
+  voiceCardIntroState.pending = false;
+  ModuleVoiceCardUtil.resetForTests();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  resetVoiceCardServicesForTests();
+});
+
+/** A card without the security protocol in range, and the phone's card services over it. */
+function cardInRange(serial: string) {
+  const bus = new MemoryBleBus();
+  new SimulatedVoiceCard(bus, { capability: 0, name: `KELVO-${serial.slice(-2)}`, serial });
+  const phone = syncProcess(bus, memoryTexts().texts);
+  const host = new KelvoVoiceCardAuthHost({
+    secure: new MemorySecureStore(),
+    session: () => readKelvoVoiceCardAccountSession(),
+    environment: () => "testing",
+    texts: memoryTexts().texts,
+  });
+  const coordinator = new VoiceCardConnectionCoordinator({
+    device: phone.meet,
+    host,
+    unsavedRecordings: async () => 0,
+    forgetSyncedFiles: async () => {},
+  });
+  installVoiceCardServices({ ...phone, coordinator, host } as unknown as VoiceCardServices);
+  return phone;
+}
+
+/** Picks the card the sheet found, waits for the bind and leaves the sheet by its success button. */
+async function connectThroughSheet(name: string) {
+  const sheet = await screen.findByTestId("voice-card-connect-sheet", undefined, { timeout: 10_000 });
+  await waitFor(() => expect(sheet.textContent).toContain(name), { timeout: 10_000 });
+  await act(async () => {
+    fireEvent.click(screen.getByRole("button", { name: "连接" }));
+  });
+  await waitFor(() => expect(sheet.dataset.status).not.toBe("searchResult"), { timeout: 10_000 });
+  expect([sheet.dataset.status, screen.queryByText("连接成功") !== null]).toEqual(["connectSuccess", true]);
+  await act(async () => {
+    fireEvent.click(screen.getByText("开始体验"));
+  });
+}
+
+describe("connecting a card through the sheet", () => {
+  it("the app's own flow keeps the card, holds the upgrade prompts back and opens its page with the introduction", async () => {
+    const phone = cardInRange("SIMFLOW00001");
+    const push = vi.spyOn(NavigatorUtils, "push").mockResolvedValue(undefined);
+    const navigator = new NavigatorState();
+    render(<NavigatorView navigator={navigator} />);
+    let connected: Promise<boolean> = Promise.resolve(false);
+    act(() => {
+      connected = connectCard(navigator);
+    });
+    await connectThroughSheet("KELVO-01");
+    expect(await connected).toBe(true);
+    expect(voiceCardIntroState.pending).toBe(true);
+    const opened = push.mock.calls.find(([, route]) => route === "/VoiceCardInfoPage");
+    const { card, showIntro } = (opened![2] as { arguments: { card: object; showIntro: boolean } }).arguments;
+    expect([Object.keys(card), showIntro]).toEqual([
+      ["sn", "name", "firmware_version", "device_id", "mac_address"],
+      true,
+    ]);
+    expect(card).toMatchObject({ sn: "SIMFLOW00001", name: "KELVO-01" });
+    expect(cardInfoList().map((item) => item.sn)).toContain("SIMFLOW00001");
+    // The module's list learns only of cards its own pages connect.
+    expect(ModuleVoiceCardUtil.cardInfoList).toEqual([]);
+    await phone.meet.disconnect();
+  }, 30_000);
+
+  it("the module's flow, through the host's sheet, hands the bound card to the module's list and opens no page", async () => {
+    const phone = cardInRange("SIMFLOW00002");
+    const push = vi.spyOn(NavigatorUtils, "push").mockResolvedValue(undefined);
+    const navigator = new NavigatorState();
+    render(<NavigatorView navigator={navigator} />);
+    const delegate = createOptionalDelegates().voiceCardConnectDelegate;
+    let connected: Promise<boolean> = Promise.resolve(false);
+    act(() => {
+      connected = delegate.connectCard(navigator, ModuleVoiceCardUtil.addCard);
+    });
+    await connectThroughSheet("KELVO-02");
+    expect(await connected).toBe(true);
+    expect(ModuleVoiceCardUtil.cardInfoList.map((card) => [Object.keys(card), card.sn])).toEqual([
+      [
+        ["device_id", "encrypted_sn", "mac_address", "firmware_version", "name", "authFlags", "sn"],
+        "SIMFLOW00002",
+      ],
+    ]);
+    expect(cardInfoList().map((item) => item.sn)).toContain("SIMFLOW00002");
+    expect([voiceCardIntroState.pending, push.mock.calls.map(([, route]) => route)]).toEqual([false, []]);
+    await phone.meet.disconnect();
+  }, 30_000);
+});
