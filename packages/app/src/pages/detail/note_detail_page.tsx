@@ -85,6 +85,7 @@ import { NoteDetailOutlineController } from "./summary/note_detail_outline_contr
 import { NoteDetailOutline, NoteSmartSummaryWidget } from "./summary/note_smart_summary_widget";
 import { useNoteDetailAudio } from "./use_note_detail_audio";
 import { chooseDetailAction } from "./widget/detail_action_sheet";
+import { showEbookDetail } from "./widget/ebook_detail_sheet";
 import { ExpandableTagList } from "./widget/expandable_tag_list";
 import { NoteDetailAudioPlayer } from "./widget/note_detail_audio_player";
 import { NoteDetailComposer } from "./widget/note_detail_composer";
@@ -784,6 +785,10 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
     note.noteType !== "book" && <AttachmentCard note={note} />;
 
   const tags = useMemo(() => note?.tags.filter((item) => !item.isDeleted && item.visible) ?? [], [note]);
+  // The book shelf a book note sits on: its first book topic with a name and an id.
+  const ebookTopic = note?.bookTopics.find(
+    (topic, index) => index === 0 && topic.topicName !== "" && /^[1-9]\d*$/.test(topic.topicId),
+  );
 
   const header = note && (
     <div className="nd-header" ref={headerBox}>
@@ -828,6 +833,24 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
             {topic.topicName}
           </button>
         ))}
+        {ebookTopic && (
+          <button
+            type="button"
+            className="nd-pill"
+            onClick={() => void showEbookDetail(navigator, note, ebookTopic.topicId)}
+          >
+            <svg viewBox="0 0 20 20" width={16} height={16} aria-hidden>
+              <path
+                d="M4 4.5A1.5 1.5 0 0 1 5.5 3H16v12H5.5A1.5 1.5 0 0 0 4 16.5zM4 16.5A1.5 1.5 0 0 0 5.5 18H16v-3"
+                fill="none"
+                stroke="currentColor"
+                strokeWidth="1.3"
+                strokeLinejoin="round"
+              />
+            </svg>
+            {ebookTopic.topicName}
+          </button>
+        )}
       </div>
       {tags.length > 0 && (
         <div className="nd-tags">

@@ -1,0 +1,100 @@
+import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
+import {
+  type FakeSystemServices,
+  installFakeSystemServices,
+  type LocalHttpServer,
+} from "@kelvo/platform/testing";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { NoteItemEntity } from "../../../entities/note_item_entity";
+import {
+  envelope,
+  resetNotesEnvironment,
+  seen,
+  startNotesServer,
+} from "../../../request/http/notes/notes_test_server";
+import { topicJsonFixture } from "../../../testing/knowledge_topic_fixture";
+import { showEbookDetail } from "./ebook_detail_sheet";
+
+let server: LocalHttpServer;
+let fakes: FakeSystemServices;
+beforeAll(async () => {
+  server = await startNotesServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await resetNotesEnvironment(server);
+  fakes = installFakeSystemServices();
+  fakes.urls.openableSchemes.add("https:");
+  server.answer((request, response) => {
+    const path = seen(request).path;
+    const body = path.endsWith("/topic/detail")
+      ? envelope(
+          topicJsonFixture({
+            id: 301,
+            extend_data: { ...(topicJsonFixture().extend_data as object), kelvo_count: 12 },
+            book_info: { image: "", title: "增长的本质", author: "某作者" },
+          }),
+        )
+      : path.endsWith("/books/highlights/preview/url")
+        ? envelope({ url: "https://read.example/book/301" })
+        : envelope({});
+    response.writeHead(200, { "content-type": "application/json" }).end(body);
+  });
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const bookNote = (book: object) =>
+  NoteItemEntity.fromJson({ note_id: "42", note_type: "book", book: { chapter_name: "第三章", ...book } });
+
+function host(): NavigatorState {
+  const navigator = new NavigatorState();
+  navigator.push(new AppRoute(() => <p>detail</p>, { settings: { name: "/noteDetail" } }));
+  render(<NavigatorView navigator={navigator} />);
+  return navigator;
+}
+
+describe("the e-book of a book note", () => {
+  it("shows the book of its shelf and its notes' count; without online reading only the notes row", async () => {
+    const navigator = host();
+    const before = server.requests.length;
+    await act(async () => {
+      void showEbookDetail(navigator, bookNote({}), "301");
+    });
+    expect(await screen.findByText("增长的本质")).toBeTruthy();
+    expect(screen.getByText("某作者")).toBeTruthy();
+    expect(screen.getByText("第三章")).toBeTruthy();
+    expect(screen.queryByText("在线阅读")).toBeNull();
+    expect(screen.getByText("12条 ›")).toBeTruthy();
+    const asked = seen(server.requests[before]);
+    expect([asked.path, asked.query]).toEqual([
+      "/knowledge/mind/v1/app/topic/detail",
+      { id: "301", source: "app" },
+    ]);
+    expect(asked.headers["x-topic-scope"]).toBe("BOOKSPACE");
+  });
+
+  it.each([
+    [
+      "its own address, without asking",
+      { jump_url: "https://jump.example/b" },
+      "https://jump.example/b",
+      false,
+    ],
+    ["the service's preview address", {}, "https://read.example/book/301", true],
+  ])("reads online at %s", async (_name, book, url, asks) => {
+    const navigator = host();
+    await act(async () => {
+      void showEbookDetail(navigator, bookNote({ can_read_online: true, ...book }), "301");
+    });
+    const before = server.requests.length;
+    fireEvent.click(await screen.findByText("在线阅读"));
+    await vi.waitFor(() => expect(fakes.urls.launched.map((entry) => entry.url)).toEqual([url]));
+    const previews = server.requests.slice(before).map((request) => seen(request).path);
+    expect(previews.includes("/voicenotes/mind/app/v1/books/highlights/preview/url")).toBe(asks);
+    await vi.waitFor(() => expect(screen.queryByText("在线阅读")).toBeNull());
+  });
+});
