@@ -15,12 +15,14 @@ import {
   VoiceCardSyncStateEvent,
   VoiceCardSyncTaskListEvent,
 } from "../eventbus/home_list_events";
+import { VoiceCardRecordEvent } from "../eventbus/voice_card_events";
 import { Global } from "../global_const";
 import { EventReport } from "../network/report/event_report";
 import { UploadFileOss } from "../network/uploadfile/upload_file_oss";
 import { OssUploader } from "../network/voice_upload/oss_uploader";
 import type { SyncTraceLog } from "../network/voice_upload/sync_trace";
 import { VoiceCardDevTelemetry } from "../network/voice_upload/voice_card_dev_telemetry";
+import { relayCardRecords } from "../pages/home/list/card_record_relay";
 import {
   installVoiceCardEntryStatus,
   voiceCardEntryStatusOf,
@@ -214,8 +216,12 @@ function installCardSync(platform: Platform, meet: TesmoMeet, trace: SyncTraceLo
   installRecordCardRetry(uploads);
   installVoiceCardLive(platform, meet, sync, (sn) => kelvoVoiceCardScopeKey(environment(), accountId(), sn));
   installVoiceCardEntryStatus(() => voiceCardEntryStatusOf(sync));
+  // After the sync's own listener, so a page redrawn by the event reads the sync's new state too.
+  const records = relayCardRecords(meet.messages, (record) =>
+    eventBus.fire(new VoiceCardRecordEvent(record.rsState, record.duration, record.size, record.name)),
+  );
   installRecordCardSync({
-    lastRecordEvent: () => undefined,
+    lastRecordEvent: () => records.lastRecord(),
     isConnected: () => meet.isConnected,
     pendingUpgradeFilesKnown: () => sync.pendingUpgradeFilesKnown,
     pendingUpgradeFileCount: () => sync.pendingUpgradeFileCount,

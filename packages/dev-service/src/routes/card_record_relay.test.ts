@@ -1,0 +1,35 @@
+import type { CardRecord } from "@kelvo/app/src/pages/home/list/card_record_relay";
+import { relayCardRecords } from "@kelvo/app/src/pages/home/list/card_record_relay";
+import { TesmoMeet } from "@kelvo/device";
+import { SimulatedVoiceCard } from "@kelvo/device/testing";
+import { systemServices } from "@kelvo/platform";
+import { installFakeSystemServices, MemoryBleBus } from "@kelvo/platform/testing";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+
+beforeEach(() => installFakeSystemServices());
+
+describe("the card's record states as the app hears them", () => {
+  it("keeps the last record state of the connected card, passes each on and forgets it when the link goes", async () => {
+    const bus = new MemoryBleBus();
+    const card = new SimulatedVoiceCard(bus, { capability: 0 });
+    const meet = new TesmoMeet({
+      central: bus,
+      files: systemServices.instance.files,
+      internetProbe: async () => 204,
+    });
+    const heard: CardRecord[] = [];
+    const records = relayCardRecords(meet.messages, (record) => heard.push(record));
+    const info = await meet.connectItem(card.peripheral.device);
+    await meet.markBusinessReady(info);
+    // The card tells its state as soon as it is ready: not recording.
+    await vi.waitFor(() => expect(records.lastRecord()?.rsState).toBe(0));
+    card.reportRecord(1, "2025-01-02-10-11-12.ogg", 75);
+    await vi.waitFor(() => expect(records.lastRecord()).toMatchObject({ rsState: 1, duration: 75 }));
+    expect(records.lastRecord()?.name).toBe("2025-01-02-10-11-12.ogg");
+    card.reportRecord(3, "2025-01-02-10-11-12.ogg", 80);
+    await vi.waitFor(() => expect(heard.map((record) => record.rsState).slice(-2)).toEqual([1, 3]));
+    await meet.disconnect();
+    await vi.waitFor(() => expect(records.lastRecord()).toBeUndefined());
+    records.cancel();
+  });
+});
