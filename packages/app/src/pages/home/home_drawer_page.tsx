@@ -53,6 +53,7 @@ import { listenHomeEvents } from "./shell/home_event_listeners";
 import { createHomeShellPorts, homeEntries } from "./shell/home_shell_ports";
 import { HomeShellRequests } from "./shell/home_shell_requests";
 import { HomeShellState } from "./shell/home_shell_state";
+import { openHomeUrl } from "./shell/home_url";
 import { MarketingCapsule } from "./shell/marketing_capsule";
 import { PhoneBottomFloatWidget } from "./shell/phone_bottom_float_widget";
 import { anyRecordingRunning } from "./shell/record_sessions_view";
@@ -331,7 +332,7 @@ export function HomeDrawerPage(_props: { text: string }) {
       void NavigatorUtils.push(navigator, "/phoneCodeLoginPage").catch(() => {});
       return;
     }
-    if (placement.jumpUrl !== "") NavigatorUtils.pushKelvoUrl(navigator, placement.jumpUrl);
+    if (placement.jumpUrl !== "") openHomeUrl(navigator, placement.jumpUrl);
   };
   const dismissCapsule = (placement: MarketingPlacementEntity) => {
     if (!placement.dismissible) return;
@@ -352,7 +353,7 @@ export function HomeDrawerPage(_props: { text: string }) {
       void NavigatorUtils.push(navigator, "/phoneCodeLoginPage").catch(() => {});
       return;
     }
-    if (config.activityUrl !== "") NavigatorUtils.pushKelvoUrl(navigator, config.activityUrl);
+    if (config.activityUrl !== "") openHomeUrl(navigator, config.activityUrl);
   };
   const closeDrawer = () => state?.setDrawerOpen(false);
   // The edge drag opens the drawer as the scaffold does: no click report, that is the button's.

@@ -59,6 +59,7 @@ import {
 } from "../meeting_widget_action_coordinator";
 import { HomeShellRequests } from "./home_shell_requests";
 import { chooseCapsule, type HomeShellPorts, type StartupStep } from "./home_shell_state";
+import { openHomeUrl } from "./home_url";
 import {
   attributionUrl,
   ClipboardLinkCheck,
@@ -200,7 +201,7 @@ function entryActions(host: HomeShellHost): HomeEntryActions {
       }),
     openSearch: () => go("/zfSearchPage?initialTab=discover&pageFrom=home_page"),
     openAssistant: () => go("/assistant"),
-    openUrl: (url) => NavigatorUtils.pushKelvoUrl(navigator, url),
+    openUrl: (url) => openHomeUrl(navigator, url),
     drainMeetingActions: () => widgetMeetingActions().requestDrain(),
     importSharedFiles: () => ExternalFileImport.consume(navigator, host.isActive),
     // Nothing is handed over for import in this build, so no local path is accepted.
