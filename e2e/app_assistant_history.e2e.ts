@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { openApp, pageErrors, RETURNING_USER, type StoredPreference, settled } from "./support/app_page";
 import { phoneContext } from "./support/browser";
-import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
 import { signInOutsidePage } from "./support/dev_service";
 
@@ -13,7 +13,7 @@ const CHATS = "/ravo/mind/app/v1/chats";
 
 const daysAgo = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString();
 
-async function openDrawer(scheme: "light" | "dark", phone: string): Promise<Page> {
+async function openDrawer(phone: string): Promise<Page> {
   const account = await signInOutsidePage(app.service, phone);
   await control("/__dev/home-shell", {
     user: {
@@ -25,12 +25,11 @@ async function openDrawer(scheme: "light" | "dark", phone: string): Promise<Page
       ],
     },
   });
-  const context = await phoneContext(app.browser, scheme);
+  const context = await phoneContext(app.browser);
   contexts.push(context);
   const page = await openApp(context, app.url, {
     ...RETURNING_USER,
     ...account.preferences,
-    ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
   } as Record<string, StoredPreference>);
   await page.getByTestId("home-bottom-bar").waitFor();
   await page.getByRole("button", { name: "打开侧边栏" }).click();
@@ -45,18 +44,17 @@ afterEach(async () => {
   for (const context of contexts.splice(0)) await context.close();
 });
 
-describe.each([
-  ["light", "13900005501"],
-  ["dark", "13900005502"],
-] as const)("the drawer's conversation menu (%s)", (scheme, phone) => {
+// One light run; each shot is taken in both themes.
+describe("the drawer's conversation menu", () => {
+  const phone = "13900005501";
   it("pins, renames and deletes a conversation through its menu", async () => {
-    const page = await openDrawer(scheme, phone);
+    const page = await openDrawer(phone);
     const menu = page.getByRole("menu");
 
     await row(page, "帮我写一封邮件").getByRole("button", { name: "更多操作" }).click();
     await menu.waitFor();
     await settled(page);
-    await saveShot(page, `app-history-menu-${scheme}`);
+    await saveThemedShots(page, "app-history-menu");
     expect(await menu.getByRole("menuitem").allTextContents()).toEqual(["置顶", "重命名", "删除"]);
     await menu.getByText("置顶", { exact: true }).click();
     await page.getByText("置顶成功").waitFor();
@@ -68,7 +66,7 @@ describe.each([
     const dialog = page.getByRole("dialog", { name: "会话重命名" });
     await dialog.getByLabel("新名称").fill("五月旅行攻略");
     await settled(page);
-    await saveShot(page, `app-history-rename-${scheme}`);
+    await saveThemedShots(page, "app-history-rename");
     await dialog.getByRole("button", { name: "确定" }).click();
     await row(page, "五月旅行攻略").waitFor();
 

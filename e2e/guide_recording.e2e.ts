@@ -5,7 +5,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openApp, pageErrors, settled } from "./support/app_page";
 import { launchChromium, phoneContext } from "./support/browser";
-import { saveShot } from "./support/built_app";
+import { saveThemedShots } from "./support/built_app";
 import { E2eService } from "./support/dev_service";
 import { fakeMicrophone } from "./support/recording_road";
 import { makeSpeech } from "./support/speech";
@@ -46,30 +46,31 @@ afterAll(async () => {
   rmSync(work, { recursive: true, force: true });
 });
 
-describe.each(["light", "dark"] as const)("the first-start guide's recording in %s mode", (scheme) => {
+// One light run; each shot is taken in both themes.
+describe("the first-start guide's recording", () => {
   it("shows what the service heard and wrote, and says why when it heard nothing", async () => {
-    const context = await phoneContext(browser, scheme);
+    const context = await phoneContext(browser);
     await context.grantPermissions(["microphone"], { origin: service.url });
     await noteGenerationControls({ clear: true, asr_text: "下午三点和产品组开会。确认发布时间。" });
-    const page = await openApp(context, service.url, scheme === "dark" ? { AppTheme: "Dark" } : {});
+    const page = await openApp(context, service.url);
     await page.getByRole("button", { name: "同意", exact: true }).click();
     await recordTheSample(page);
     await page.getByText("下午三点和产品组开会。确认发布时间。").first().waitFor();
     await page.getByText("下一步", { exact: true }).waitFor();
     await settled(page);
-    await saveShot(page, `guide_record_result.${scheme}`);
+    await saveThemedShots(page, "guide_record_result");
 
     await context.close();
-    const again = await phoneContext(browser, scheme);
+    const again = await phoneContext(browser);
     await again.grantPermissions(["microphone"], { origin: service.url });
     await noteGenerationControls({ clear: true, asr_text: "" });
-    const quiet = await openApp(again, service.url, scheme === "dark" ? { AppTheme: "Dark" } : {});
+    const quiet = await openApp(again, service.url);
     await quiet.getByRole("button", { name: "同意", exact: true }).click();
     await recordTheSample(quiet);
     await quiet.getByText("没有听到朗读的内容", { exact: false }).waitFor();
     await quiet.getByText("重新录制", { exact: true }).waitFor();
     await settled(quiet);
-    await saveShot(quiet, `guide_record_nothing_heard.${scheme}`);
+    await saveThemedShots(quiet, "guide_record_nothing_heard");
     expect(pageErrors(quiet)).toEqual([]);
     await again.close();
   }, 120_000);

@@ -8,21 +8,17 @@ import {
   waitForTopRoute,
 } from "./support/app_page";
 import { phoneContext } from "./support/browser";
-import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
 import { signInOutsidePage } from "./support/dev_service";
 
 const app = serveBuiltAppForFile();
 
-async function openHome(
-  scheme: "light" | "dark",
-  phone: string,
-): Promise<{ context: BrowserContext; page: Page }> {
+async function openHome(phone: string): Promise<{ context: BrowserContext; page: Page }> {
   const account = await signInOutsidePage(app.service, phone);
   const signedIn: Record<string, StoredPreference> = { ...RETURNING_USER, ...account.preferences };
-  const context = await phoneContext(app.browser, scheme);
+  const context = await phoneContext(app.browser);
   const page = await openApp(context, app.url, {
     ...signedIn,
-    ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
     agree_image_select_save: true,
     use_default_image_picker: true,
   });
@@ -76,9 +72,10 @@ async function openNewEditor(page: Page): Promise<void> {
   await editorReady(page);
 }
 
-describe.each(["light", "dark"] as const)("note editor in the %s theme", (scheme) => {
+// One light run; each shot is taken in both themes.
+describe("note editor in the %s theme", () => {
   it("writes a note with bold and a list, saves it, opens and edits it", async () => {
-    const { context, page } = await openHome(scheme, scheme === "light" ? "13900004401" : "13900004402");
+    const { context, page } = await openHome("13900004401");
     await openNewEditor(page);
     const frame = editorFrame(page);
     await frame.getByLabel("标题").fill("周会要点");
@@ -99,33 +96,33 @@ describe.each(["light", "dark"] as const)("note editor in the %s theme", (scheme
     // The picked pictures pass the crop page first; its 完成 hands them over for upload.
     const cropper = page.getByTestId("image-cropper-page");
     await cropper.waitFor();
-    await saveShot(page, `note_editor_${scheme}_crop`);
+    await saveThemedShots(page, "note_editor_crop");
     await cropper.getByRole("button", { name: "完成" }).click();
     await cropper.waitFor({ state: "detached" });
     await expect
       .poll(() => frame.locator(".ProseMirror img").count(), { timeout: 20_000 })
       .toBe(2)
       .catch(async (error: unknown) => {
-        await saveShot(page, `note_editor_${scheme}_pictures_missing`);
+        await saveThemedShots(page, "note_editor_pictures_missing");
         throw new Error(
           `${String(error)} errors=${JSON.stringify(pageErrors(page))} routes=${JSON.stringify(await page.evaluate(() => (window as unknown as { kelvoE2e: { routeNames(): unknown } }).kelvoE2e.routeNames()))}`,
         );
       });
     await frame.locator(".ProseMirror strong").filter({ hasText: "上线登录" }).waitFor();
     await frame.locator(".ProseMirror li").nth(1).waitFor();
-    await saveShot(page, `note_editor_${scheme}_new`);
+    await saveThemedShots(page, "note_editor_new");
 
     await page.getByRole("button", { name: "完成" }).click();
     await editorPage(page).waitFor({ state: "detached" });
     const row = page.getByText("周会要点").first();
     await row.waitFor();
-    await saveShot(page, `note_editor_${scheme}_saved_in_list`);
+    await saveThemedShots(page, "note_editor_saved_in_list");
 
     await row.click();
     await waitForTopRoute(page, "/noteDetail");
     const detail = page.locator('.kelvo-route:not([aria-hidden="true"]) .nd-page');
     await detail.getByText("修复列表").waitFor();
-    await saveShot(page, `note_editor_${scheme}_detail`);
+    await saveThemedShots(page, "note_editor_detail");
 
     await detail.getByRole("button", { name: "更多" }).first().click();
     await page.getByText("编辑", { exact: true }).last().click();
@@ -134,7 +131,7 @@ describe.each(["light", "dark"] as const)("note editor in the %s theme", (scheme
     await frame.locator(".ProseMirror li").filter({ hasText: "补测试" }).click();
     await page.keyboard.press("End");
     await page.keyboard.type("和文档，以经完成");
-    await saveShot(page, `note_editor_${scheme}_edit`);
+    await saveThemedShots(page, "note_editor_edit");
 
     // Correct the selected line: the sheet shows the difference, "接受" writes it in place.
     await page.keyboard.press("Shift+Home");
@@ -143,7 +140,7 @@ describe.each(["light", "dark"] as const)("note editor in the %s theme", (scheme
     await sheet.locator("ins").filter({ hasText: "已" }).waitFor();
     const accept = sheet.getByRole("button", { name: "接受" });
     await expect.poll(() => accept.isEnabled()).toBe(true);
-    await saveShot(page, `note_editor_${scheme}_rewrite`);
+    await saveThemedShots(page, "note_editor_rewrite");
     await accept.click();
     await sheet.waitFor({ state: "detached" });
     await frame.locator(".ProseMirror li").filter({ hasText: "补测试和文档，已经完成" }).waitFor();
@@ -155,7 +152,7 @@ describe.each(["light", "dark"] as const)("note editor in the %s theme", (scheme
     await frame.getByRole("button", { name: "关联笔记" }).click();
     const picker = page.getByTestId("note-picker");
     await picker.getByTestId("note-picker-row").filter({ hasText: "周会要点" }).first().click();
-    await saveShot(page, `note_editor_${scheme}_link_picker`);
+    await saveThemedShots(page, "note_editor_link_picker");
     await picker.getByRole("button", { name: "确定" }).click();
     await frame.locator(".ProseMirror li").filter({ hasText: "修复列表【周会要点】" }).waitFor();
     await page.getByRole("button", { name: "完成" }).click();
@@ -163,20 +160,20 @@ describe.each(["light", "dark"] as const)("note editor in the %s theme", (scheme
 
     await detail.getByText("补测试和文档，已经完成").waitFor();
     await detail.getByText("【周会要点】").waitFor();
-    await saveShot(page, `note_editor_${scheme}_detail_after_edit`);
+    await saveThemedShots(page, "note_editor_detail_after_edit");
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
 
   it("writes a draft row while the note is being written, and the row outlives the tab", async () => {
-    const { context, page } = await openHome(scheme, scheme === "light" ? "13900004403" : "13900004404");
+    const { context, page } = await openHome("13900004403");
     await openNewEditor(page);
     await editorFrame(page).locator(".ProseMirror").click();
     await page.keyboard.type("还没保存的想法");
     // The draft is written on the editor's 2 s tick, as an edit row. Polled from here: a
     // page-side wait would take the predicate's promise itself as the answer and go on at once.
     await expect.poll(() => textDraftStatuses(page), { timeout: 20_000 }).toContain("edit");
-    await saveShot(page, `note_editor_${scheme}_draft_written`);
+    await saveThemedShots(page, "note_editor_draft_written");
     expect(pageErrors(page)).toEqual([]);
     // The tab goes right after the row reads back; the next tab of the profile finds it.
     await page.close();

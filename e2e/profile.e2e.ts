@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { pageErrors } from "./support/app_page";
-import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
 import { signedInApps } from "./support/signed_in_app";
 
@@ -43,17 +43,16 @@ async function squarePicture(page: Page) {
   return { name: "avatar.png", mimeType: "image/png", buffer: Buffer.from(base64, "base64") };
 }
 
-describe.each([
-  ["light", "13900007171"],
-  ["dark", "13900007272"],
-] as const)("account settings (%s)", (scheme, phone) => {
+// One light run; each shot is taken in both themes.
+describe("account settings", () => {
+  const phone = "13900007171";
   it("a nickname goes to review and comes back passed; an avatar is uploaded; the switches and the number change", async () => {
-    const { page, account } = await open(scheme, phone);
+    const { page, account } = await open("light", phone);
     const errors = pageErrors(page);
     const profile = await openProfile(page);
     await profile.getByText(`${phone.slice(0, 3)}****${phone.slice(-4)}`).waitFor();
     await profile.getByText("开启AI自动打标签").waitFor();
-    await saveShot(page, `profile-${scheme}`);
+    await saveThemedShots(page, "profile");
 
     // Nickname: the dialog counts, refuses blanks, and the change waits for a reviewer.
     await profile.getByRole("button", { name: /昵称/ }).click();
@@ -64,13 +63,13 @@ describe.each([
     await toast(page, "昵称不能为空");
     await field.fill("晨间记录者");
     await dialog.getByText("5 / 15").waitFor();
-    await saveShot(page, `profile-nickname-dialog-${scheme}`);
+    await saveThemedShots(page, "profile-nickname-dialog");
     await dialog.getByRole("button", { name: "确定" }).click();
     await toast(page, "昵称已提交审核");
     await dialog.waitFor({ state: "detached" });
     await profile.getByText("审核中").waitFor();
     expect(await profile.getByTestId("profile-nickname").textContent()).toBe("晨间记录者");
-    await saveShot(page, `profile-in-review-${scheme}`);
+    await saveThemedShots(page, "profile-in-review");
 
     // The reviewer passes it: the next visit takes it over and says so once.
     await control("/__dev/profile", { uid: account.uid, resolve: "pass" });
@@ -104,7 +103,7 @@ describe.each([
     await profile.getByRole("button", { name: /手机号/ }).click();
     const rebind = page.getByRole("dialog", { name: "更换绑定的手机号?" });
     await rebind.waitFor();
-    await saveShot(page, `profile-rebind-${scheme}`);
+    await saveThemedShots(page, "profile-rebind");
     await rebind.getByRole("button", { name: "取消" }).click();
     await control("/__dev/profile", { rebindAllowed: false });
     await profile.getByRole("button", { name: /手机号/ }).click();
@@ -112,12 +111,12 @@ describe.each([
     await limit.getByText("每30天只可换绑一次手机号").waitFor();
     await limit.getByRole("button", { name: "我知道了" }).click();
     await control("/__dev/profile", { rebindAllowed: true, moderation: "audit" });
-    await saveShot(page, `profile-done-${scheme}`);
+    await saveThemedShots(page, "profile-done");
     expect(errors).toEqual([]);
   });
 
   it("the storage card opens the file browser: recordings by kind, one deleted, the live ones kept, the tree", async () => {
-    const { page } = await open(scheme, `${phone.slice(0, -4)}8${phone.slice(-3)}`);
+    const { page } = await open("light", `${phone.slice(0, -4)}8${phone.slice(-3)}`);
     const profile = await openProfile(page);
     const now = Date.now();
     await page.evaluate(async (stamp) => {
@@ -137,7 +136,7 @@ describe.each([
     const browser = page.getByTestId("cache-file-browser");
     await browser.getByTestId("cache-audio").waitFor();
     await browser.getByRole("tab", { name: "会议(1)" }).waitFor();
-    await saveShot(page, `cache-browser-audio-${scheme}`);
+    await saveThemedShots(page, "cache-browser-audio");
 
     await browser.getByRole("tab", { name: "速记(1)" }).click();
     await browser.getByRole("button", { name: "删除 record-1700000000000.m4a" }).click();
@@ -156,7 +155,7 @@ describe.each([
     await browser.getByText("目录占用分布").waitFor();
     await browser.locator(".cache-roots .cache-tree-row").first().click();
     await browser.getByText("documents").first().waitFor();
-    await saveShot(page, `cache-browser-overview-${scheme}`);
+    await saveThemedShots(page, "cache-browser-overview");
     await page.goBack();
     await profile.getByText("本地录音与音频（3.00KB）").waitFor();
   });

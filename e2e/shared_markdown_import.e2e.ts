@@ -2,7 +2,7 @@ import { strToU8, zipSync } from "fflate";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { pageErrors } from "./support/app_page";
-import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
 import { signedInApps } from "./support/signed_in_app";
 
 const app = serveBuiltAppForFile({ streamPaceMs: 0 });
@@ -46,15 +46,14 @@ async function shareIn(page: Page, name: string, bytes: Uint8Array): Promise<voi
 const pendingShares = (page: Page) =>
   page.evaluate(() => (window as unknown as { kelvoE2e: SharedInHooks }).kelvoE2e.sharedIn.pending());
 
-describe.each([
-  ["light", "13900041101"],
-  ["dark", "13900041102"],
-] as const)("a Markdown ZIP shared in (%s)", (scheme, phone) => {
+// One light run; each shot is taken in both themes.
+describe("a Markdown ZIP shared in", () => {
+  const phone = "13900041101";
   it("opens the Markdown sheet, imports each file of the archive, and the notes show on the home list", async () => {
-    const { page } = await open(scheme, phone);
+    const { page } = await open("light", phone);
     const archive = zipSync({
-      "周报/第一周.md": strToU8(`# 第一周复盘 ${scheme}\n\n- 完成登录页\n- 修复同步问题`),
-      "周报/第二周.md": strToU8(`# 第二周计划 ${scheme}\n\n1. 发布测试版\n2. 收集反馈`),
+      "周报/第一周.md": strToU8(`# 第一周复盘\n\n- 完成登录页\n- 修复同步问题`),
+      "周报/第二周.md": strToU8(`# 第二周计划\n\n1. 发布测试版\n2. 收集反馈`),
       "周报/封面.png": new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]),
     });
     await shareIn(page, "周报.zip", archive);
@@ -66,25 +65,25 @@ describe.each([
       .toEqual([expect.stringContaining("周报.zip")]);
     // taken once: nothing is left for the next wake-up
     expect(await pendingShares(page)).toEqual([]);
-    await saveShot(page, `shared-markdown-zip-sheet-${scheme}`);
+    await saveThemedShots(page, "shared-markdown-zip-sheet");
     await sheet.getByRole("button", { name: "确定" }).click();
 
     const importing = page.getByTestId("markdown-import-sheet");
     await importing.getByText("导入完成，成功 2 条").waitFor({ timeout: 15_000 });
-    await importing.getByText(`第一周复盘 ${scheme}`).waitFor();
-    await importing.getByText(`第二周计划 ${scheme}`).waitFor();
-    await saveShot(page, `shared-markdown-zip-imported-${scheme}`);
+    await importing.getByText(`第一周复盘`).waitFor();
+    await importing.getByText(`第二周计划`).waitFor();
+    await saveThemedShots(page, "shared-markdown-zip-imported");
     await importing.getByRole("button", { name: "完成" }).click();
     await importing.waitFor({ state: "hidden" });
 
     const home = page.locator('[data-route-name="/homeWidget"]');
-    await home.getByText(`第一周复盘 ${scheme}`).first().waitFor({ timeout: 15_000 });
-    await home.getByText(`第二周计划 ${scheme}`).first().waitFor();
+    await home.getByText(`第一周复盘`).first().waitFor({ timeout: 15_000 });
+    await home.getByText(`第二周计划`).first().waitFor();
     // each card's summary is its file's plain text, without the Markdown marks
-    await home.getByText(`第一周复盘 ${scheme} 完成登录页 修复同步问题`).waitFor();
-    await home.getByText(`第二周计划 ${scheme} 发布测试版 收集反馈`).waitFor();
+    await home.getByText(`第一周复盘 完成登录页 修复同步问题`).waitFor();
+    await home.getByText(`第二周计划 发布测试版 收集反馈`).waitFor();
     expect(await home.getByText(/^#/).count()).toBe(0);
-    await saveShot(page, `shared-markdown-zip-home-${scheme}`);
+    await saveThemedShots(page, "shared-markdown-zip-home");
     expect(pageErrors(page)).toEqual([]);
   }, 120_000);
 });

@@ -1,7 +1,7 @@
 import type { Frame, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { settled } from "./support/app_page";
-import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
 import { signedInApps } from "./support/signed_in_app";
 
@@ -34,19 +34,18 @@ async function back(page: Page) {
   await expect.poll(() => top(page).getAttribute("data-route-name")).toBe("/mineSettingsPage");
 }
 
-describe.each([
-  ["light", "13900006601"],
-  ["dark", "13900006602"],
-] as const)("the web site's pages from the settings (%s)", (scheme, phone) => {
+// One light run; each shot is taken in both themes.
+describe("the web site's pages from the settings", () => {
+  const phone = "13900006601";
   it("open with their content, and the feedback form reaches the service", async () => {
-    const { page } = await open(scheme, phone);
+    const { page } = await open("light", phone);
     await openSettings(page);
 
     const feedback = await openRow(page, "有问题，来这里吐槽", "有问题，来这里吐槽");
     await feedback.getByLabel("遇到的问题或建议").fill("导出的 PDF 里图片有点模糊");
     await feedback.getByLabel(/联系方式/).fill("13900006601");
     await settled(page);
-    await saveShot(page, `site-feedback-${scheme}`);
+    await saveThemedShots(page, "site-feedback");
     await feedback.getByRole("button", { name: "提交" }).click();
     await feedback.getByText("已收到，谢谢你！").waitFor();
     const { entries } = await control("/__dev/site_forms", {});
@@ -65,7 +64,7 @@ describe.each([
       await openRow(page, row, heading);
       if (row === "使用文档") {
         await settled(page);
-        await saveShot(page, `site-docs-${scheme}`);
+        await saveThemedShots(page, "site-docs");
       }
       await back(page);
     }
