@@ -49,6 +49,17 @@ beforeAll(async () => {
         author_name: "分享者",
         fields: { title: "", content: "## 读书笔记\n增长是最好的预算。", ref_content: "原文一句。" },
       },
+      {
+        note_id: theirs[3],
+        share_id: "link-long",
+        share_scope: 1,
+        fields: {
+          title: "长笔记",
+          content: [...Array.from({ length: 60 }, (_, i) => `第${i + 1}段：预算与增长。`), "全文完"].join(
+            "\n\n",
+          ),
+        },
+      },
     ],
   });
 });
@@ -75,6 +86,23 @@ describe("shared note and detail sheets", () => {
     await top(page).getByText("暂无追加笔记").waitFor();
     await saveThemedShots(page, "shared-note-appended-empty");
     expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
+  it("a shared note longer than the screen scrolls to its end", async () => {
+    const { context, page } = await open();
+    await page.evaluate(`void window.kelvoE2e.push("/shareNoteDetail?shareId=link-long")`);
+    await waitForTopRoute(page, "/shareNoteDetail?shareId=link-long");
+    const end = top(page).getByText("全文完");
+    await top(page).getByText("第1段：预算与增长。").waitFor();
+    expect(await end.isVisible()).toBe(true);
+    const inView = () =>
+      end.evaluate((element) => element.getBoundingClientRect().bottom <= window.innerHeight);
+    expect(await inView()).toBe(false);
+    await page.mouse.move(195, 500);
+    for (let i = 0; i < 20 && !(await inView()); i++) await page.mouse.wheel(0, 800);
+    expect(await inView()).toBe(true);
+    await saveThemedShots(page, "shared-note-scrolled");
     await context.close();
   });
 

@@ -115,6 +115,36 @@ describe("the shared-note page", () => {
     expect(names()).toEqual(["/shareNoteDetail"]);
   });
 
+  it("an image note shows its pictures above the title; a text note has none there", async () => {
+    sharedNote({
+      note_type: "img_text",
+      title: "白板",
+      attachments: [{ type: "image", url: `${server.origin}/a.jpg`, size: 1, title: "a" }],
+    });
+    open();
+    await screen.findByText("白板");
+    expect(screen.getByTestId("note-image-viewer")).toBeTruthy();
+    cleanup();
+    sharedNote({ title: "文字" });
+    open();
+    await screen.findByText("文字");
+    expect(screen.queryByTestId("note-image-viewer")).toBeNull();
+  });
+
+  it.each([
+    [99, false],
+    [100, true],
+  ])("scrolled %i down, the back-to-top button shows: %s", async (offset, visible) => {
+    sharedNote({ title: "长" });
+    open();
+    await screen.findByText("长");
+    const scroller = document.querySelector(".sn-page .nd-scroll") as HTMLElement;
+    scroller.scrollTop = offset;
+    fireEvent.scroll(scroller);
+    const button = document.querySelector('button[aria-label="回到顶部"]') as HTMLElement;
+    expect(button.getAttribute("aria-hidden") !== "true").toBe(visible);
+  });
+
   it("a failed load shows its message with 重试, which loads again", async () => {
     answers.set(SHARE, envelope(null, 500, "服务繁忙"));
     open();

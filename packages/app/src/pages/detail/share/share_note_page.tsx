@@ -1,5 +1,5 @@
-import { loading, systemServices, useNavigator } from "@kelvo/platform";
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { loading, systemServices, useNavigator, useRouteVisible } from "@kelvo/platform";
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { buildSettings } from "../../../app_settings";
 import { eventBus } from "../../../eventbus/event_bus";
 import { RefreshNoteEvent } from "../../../eventbus/note_events";
@@ -10,14 +10,17 @@ import { NavigatorUtils } from "../../../router/navigator_utils";
 import { KelvoType } from "../../../utils/kelvo_type";
 import { NoteUtil } from "../../../utils/note_util";
 import { Toast } from "../../../utils/toast";
+import { BackToTopWidget } from "../../../widgets/back_to_top_widget";
 import { EmptyPage } from "../../../widgets/empty_page";
 import { ErrorPage } from "../../../widgets/error_page";
 import { BottomMenuByItemWidget } from "../../dialog_sheet/note_more_sheet";
 import { NoteItem } from "../../home/notelist/note_item_widget";
 import { LoadingSkeletonPage } from "../../loading/loading_skeleton_page";
+import { NoteImageViewer } from "../image_viewer/note_image_viewer";
 import { NoteDetailMarkdownWidget } from "../markdown/note_detail_markdown_widget";
 import { openPhotoViewer } from "../markdown/photo_viewer";
-import { createdTimeLabel, stripSpanTags } from "../note_detail_content_rules";
+import { DetailImage } from "../markdown/same_widget";
+import { createdTimeLabel, extractImageUrl, noteGallery, stripSpanTags } from "../note_detail_content_rules";
 import type { TabItem } from "../note_detail_tabs";
 import { NoteOriginalTextWidget } from "../original_text/note_original_text_widget";
 import { NoteSmartSummaryWidget } from "../summary/note_smart_summary_widget";
@@ -29,6 +32,9 @@ import { ShareNoteController } from "./share_note_controller";
 import { sharedChildNotes, sharedNoteDetail } from "./share_note_requests";
 import "../note_detail_page.css";
 import "./share_note_page.css";
+
+/** The outer scroll offset from which the back-to-top button shows. */
+const BACK_TO_TOP_FROM = 100;
 
 /** True for no text, or a sentence list that holds no sentence; text that is not JSON has content. */
 export function isOriginalContentEmpty(text: string | null | undefined): boolean {
@@ -97,6 +103,9 @@ export function ShareNotePage(props: { noteId: string; topicId: string; shareId:
   const { note, original } = state;
   const noteId = note?.noteId ?? props.noteId;
   const audio = useShareAudio(noteId, note, original);
+  const shown = useRouteVisible();
+  const scroller = useRef<HTMLDivElement>(null);
+  const [scrolledDown, setScrolledDown] = useState(false);
 
   const onShare = () => {
     if (!note) return;
@@ -135,6 +144,23 @@ export function ShareNotePage(props: { noteId: string; topicId: string; shareId:
       <NoteDetailMarkdownWidget
         markdown={stripSpanTags(text)}
         isCanEdit={false}
+        imgBuilder={(url) => {
+          // body pictures show the note's own thumbnail and open among the note's pictures
+          const small = note?.smallImages ?? [];
+          const shown = extractImageUrl(url, small);
+          return (
+            <button
+              type="button"
+              className="nd-image"
+              onClick={() => {
+                const gallery = noteGallery(small, url);
+                openPhotoViewer(gallery.urls.length > 0 ? gallery : { urls: [shown], index: 0 });
+              }}
+            >
+              <DetailImage source={shown} />
+            </button>
+          );
+        }}
         onLinkTap={(href) => {
           if (href === "") return;
           if (href.includes("kelvo.seek")) {
@@ -251,8 +277,17 @@ export function ShareNotePage(props: { noteId: string; topicId: string; shareId:
   if (note && original) {
     const tags = note.tags.filter((tag) => tag.visible && !tag.isDeleted);
     body = (
-      <div className="nd-scroll">
+      <div
+        className="nd-scroll"
+        ref={scroller}
+        onScroll={(event) => setScrolledDown(event.currentTarget.scrollTop >= BACK_TO_TOP_FROM)}
+      >
         <div className="nd-header">
+          {(note.noteType === "img_text" || note.noteType === "book") && note.attachments.length > 0 && (
+            <div className="nd-header__images">
+              <NoteImageViewer items={note.attachments.map((attachment) => ({ source: attachment.url }))} />
+            </div>
+          )}
           <div className="nd-title">{note.title !== "" ? note.title : "无标题"}</div>
           <div className="nd-meta">
             <span className="sn-created">{`创建时间  ${createdTimeLabel(note.createdAt)}`}</span>
@@ -346,7 +381,20 @@ export function ShareNotePage(props: { noteId: string; topicId: string; shareId:
           </button>
         )}
       </div>
-      <div className="nd-body">{body}</div>
+      <div className="nd-body">
+        {body}
+        {note && original && (
+          <div style={{ display: "contents", pointerEvents: scrolledDown && shown ? undefined : "none" }}>
+            <BackToTopWidget
+              visible={scrolledDown && shown}
+              bottom={110}
+              right={20}
+              durationMs={shown ? 300 : 0}
+              onTap={() => scroller.current?.scrollTo?.({ top: 0, behavior: "smooth" })}
+            />
+          </div>
+        )}
+      </div>
       {note && original && (
         <div className="sn-save">
           <button type="button" className="sn-save__btn" onClick={() => void controller.save()}>
