@@ -1,9 +1,15 @@
-import { BlePermission } from "@kelvo/device";
-import { AppRoute, type BleSystem, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
+import { BlePermission, TesmoMeet } from "@kelvo/device";
+import { AppRoute, type BleSystem, MemoryFileSystem, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { type FakeSystemServices, installFakeSystemServices, MemoryBleBus } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ensureBleReady } from "./voice_card_auto_connect";
+import { VoiceCardConnectSheetController } from "./voice_card_connect_sheet";
+import {
+  installVoiceCardServices,
+  resetVoiceCardServicesForTests,
+  type VoiceCardServices,
+} from "./voice_card_services";
 
 let fakes: FakeSystemServices;
 let navigator: NavigatorState;
@@ -36,7 +42,7 @@ function radio(answers: { granted: boolean; on: boolean; location: boolean }) {
     openBluetoothSetting: () => system.openBluetoothSettings(),
     openLocationSetting: () => system.openLocationSettings(),
   };
-  return { meet, opened, asked };
+  return { meet, opened, asked, system };
 }
 
 describe("Bluetooth before a connection the user asked for", () => {
@@ -62,5 +68,25 @@ describe("Bluetooth before a connection the user asked for", () => {
     const { meet, opened } = radio({ granted: true, on: true, location: true });
     expect(await ensureBleReady(navigator, meet)).toBe(true);
     expect([screen.queryByText("去开启"), opened]).toEqual([null, []]);
+  });
+});
+
+describe("a search whose permission is refused", () => {
+  afterEach(() => resetVoiceCardServicesForTests());
+
+  it("explains the permission with its dialog and shows the search steps", async () => {
+    const { system } = radio({ granted: false, on: true, location: true });
+    const meet = new TesmoMeet({
+      central: new MemoryBleBus(),
+      files: new MemoryFileSystem(),
+      internetProbe: async () => 204,
+      bleSystem: system,
+    });
+    installVoiceCardServices({ meet } as unknown as VoiceCardServices);
+    const controller = new VoiceCardConnectSheetController();
+    act(() => controller.setSearching(navigator));
+    await screen.findByText("未授权录音卡所需权限");
+    expect(controller.state.status).toBe("troubleshoot");
+    controller.dispose();
   });
 });

@@ -18,6 +18,7 @@ import {
   connectedCardOf,
   ensureBleReady,
   reportCardConnected,
+  VoiceCardBleDialogs,
 } from "./voice_card_auto_connect";
 import { addCard } from "./voice_card_bound_cards";
 import { bindLegacyCard, preCheckLegacyBind } from "./voice_card_legacy_binding";
@@ -133,8 +134,11 @@ export class VoiceCardConnectSheetController {
     for (const listener of [...this.listeners]) listener(next);
   }
 
-  /** A new search: found cards are listed as they come; none within 60 s shows the search steps. */
-  setSearching(): void {
+  /**
+   * A new search: found cards are listed as they come; none within 60 s shows the search steps. A
+   * permission the search asks for and is refused is explained over `navigator`.
+   */
+  setSearching(navigator?: NavigatorState): void {
     const meet = installedVoiceCardServices()?.meet;
     this.searchGeneration += 1;
     const generation = this.searchGeneration;
@@ -165,7 +169,13 @@ export class VoiceCardConnectSheetController {
           const devices = [...found.values()].map((card) => ({ name: card.name, device: card.device }));
           if (devices.length > 0) this.publish(this.current.copyWith("searchResult", { devices }));
         },
-        { onNeedPermission: searchFailed },
+        {
+          onNeedPermission: () => {
+            if (navigator && !this.disposed && generation === this.searchGeneration)
+              VoiceCardBleDialogs.permissionOff(navigator);
+            searchFailed();
+          },
+        },
       )
       .catch(searchFailed);
   }
@@ -356,10 +366,10 @@ async function connectThroughSheet(
   const controller = new VoiceCardConnectSheetController();
   controller.onCardAdded = onCardAdded;
   let succeeded = false;
-  controller.setSearching();
+  controller.setSearching(navigator);
   await VoiceCardConnectSheet.show(navigator, controller, {
     onConnect: (card) => controller.selectDevice(card, navigator),
-    onRetry: () => controller.setSearching(),
+    onRetry: () => controller.setSearching(navigator),
     onStatusChanged: (status) => {
       if (status === "connectSuccess") succeeded = true;
     },
