@@ -1,0 +1,89 @@
+import { get } from "node:http";
+import { FakeWifiControl, LocalHttpServer } from "@kelvo/platform/testing";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { type InternetProbe, WifiUtil } from "./wifi_util";
+
+let server: LocalHttpServer;
+let status = 204;
+let refuse = 0;
+
+beforeAll(async () => {
+  server = await LocalHttpServer.start((_request, response) => {
+    if (refuse > 0) {
+      refuse -= 1;
+      response.destroy();
+      return;
+    }
+    response.writeHead(status).end();
+  });
+});
+afterAll(() => server.close());
+afterEach(() => {
+  vi.useRealTimers();
+  server.requests.length = 0;
+  status = 204;
+  refuse = 0;
+});
+
+/** A probe of the local server: its status, or null when the request failed (the time-out is the server's). */
+const probe: InternetProbe = () =>
+  new Promise((resolve) => {
+    get(server.url("/generate_204"), { agent: false }, (answer) => {
+      answer.resume();
+      resolve(answer.statusCode ?? null);
+    }).on("error", () => resolve(null));
+  });
+
+/** The probe's wait before its next request has begun. */
+const retryArmed = () => vi.waitFor(() => expect(vi.getTimerCount()).toBe(1));
+
+function wifi(connectivity: "none" | "mobile" = "mobile") {
+  const control = new FakeWifiControl();
+  control.current = connectivity;
+  return new WifiUtil(control, () => ({ ssid: "Tovik", passphrase: "12345678" }), probe);
+}
+
+describe("the internet probe", () => {
+  it.each([
+    ["a 204", 204, true],
+    ["a 299", 299, true],
+    ["a 302", 302, false],
+    ["a 500", 500, false],
+  ])("answers once on %s", async (_case, answer, online) => {
+    status = answer;
+    expect(await wifi().hasNetwork()).toBe(online);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it("gives false at once without connectivity", async () => {
+    expect(await wifi("none").hasNetwork()).toBe(false);
+    expect(server.requests).toEqual([]);
+  });
+
+  it("asks again 2 s after a failed request", async () => {
+    refuse = 2;
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const online = wifi().hasNetwork();
+    await retryArmed();
+    await vi.advanceTimersByTimeAsync(1_999);
+    expect(server.requests).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await retryArmed();
+    expect(server.requests).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(await online).toBe(true);
+    expect(server.requests).toHaveLength(3);
+  });
+
+  it("gives false after 20 failed requests", async () => {
+    refuse = 100;
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const online = wifi().hasNetwork();
+    for (let attempt = 1; attempt <= 20; attempt += 1) {
+      await retryArmed();
+      await vi.advanceTimersByTimeAsync(2_000);
+    }
+    expect(await online).toBe(false);
+    expect(server.requests).toHaveLength(20);
+  });
+});
