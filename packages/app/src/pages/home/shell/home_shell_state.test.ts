@@ -158,6 +158,39 @@ describe("home shell start-up", () => {
     expect(guest.state.started).toEqual(STARTUP_STEPS.filter((step) => step !== "capsuleRequest"));
   });
 
+  it("does each step's own work: the user refresh, the sockets, the unread mark and the update check", async () => {
+    const r = rig({ uid: "7", token: "t", offer: OFFER, guideShown: true });
+    r.state.start();
+    r.state.frameDrawn();
+    await r.flush();
+    expect(r.calls).toEqual(
+      expect.arrayContaining(["user refreshed", "event open", "push open", "update 2.0.0"]),
+    );
+    expect(r.state.view.showUnread).toBe(true);
+  });
+
+  it("does nothing more once disposed: a late user refresh opens no socket, a resume runs no work", async () => {
+    const r = rig({ uid: "7" });
+    r.state.start();
+    r.state.dispose();
+    r.calls.length = 0;
+    r.setUid("8");
+    await r.flush();
+    r.state.lifecycleChanged("resumed");
+    r.state.contentReady();
+    await r.flush();
+    expect(r.calls.filter((c) => c.startsWith("push") || c === "home exposure")).toEqual([]);
+  });
+
+  it("leaves the push socket alone when a refresh finds no signed-in user", () => {
+    const r = rig({ uid: "7" });
+    r.state.webSocket();
+    r.setUid(undefined);
+    r.calls.length = 0;
+    r.state.connectPushSocketForCurrentUser();
+    expect(r.calls).toEqual([]);
+  });
+
   it("opens no event socket without a token, and no push socket for a guest", () => {
     const r = rig();
     r.state.webSocket();
@@ -203,6 +236,8 @@ describe("home shell start-up", () => {
     expect(["configInfo", "user refreshed", "resume work", "hot start"].map(count)).toEqual([2, 2, 3, 3]);
     expect(count("prefetchWritingSession")).toBe(1);
     expect(count("returned")).toBe(1);
+    r.state.lifecycleChanged("resumed");
+    expect([count("prefetchWritingSession"), count("returned")]).toEqual([1, 1]);
   });
 
   it("does a resume's work in its order, the return last", async () => {
@@ -312,6 +347,17 @@ describe("home exposure", () => {
     await r.flush();
     expect(exposures(r.calls)).toBe(0);
     r.uncover();
+    await r.flush();
+    expect(exposures(r.calls)).toBe(1);
+  });
+
+  it("is not reported while the app is in the background, and is once it is back", async () => {
+    const r = rig({ uid: "7", guideShown: true });
+    r.state.lifecycleChanged("paused");
+    r.state.contentReady();
+    await r.flush();
+    expect(exposures(r.calls)).toBe(0);
+    r.state.lifecycleChanged("resumed");
     await r.flush();
     expect(exposures(r.calls)).toBe(1);
   });

@@ -335,6 +335,8 @@ export class HomeShellState implements RouteAware {
   // Lifecycle.
 
   lifecycleChanged(state: AppLifecycleState): void {
+    // a lifecycle change that reaches a disposed page finds its subscriptions cancelled
+    if (!this.mounted) return;
     this.lifecycle = state;
     if (state === "paused") this.wasPaused = true;
     if (state !== "resumed") {
