@@ -61,6 +61,10 @@ describe("feature row", () => {
     expect(drawerAgentEntries(current, agents, "Ombri").map((entry) => entry.name)).toEqual(names);
   });
 
+  it("the made-up general assistant switches to the assistant agent", () => {
+    expect(drawerAgentEntries("insurance", [], "Ombri")).toEqual([{ agentId: "assistant", name: "Ombri" }]);
+  });
+
   it.each([
     [" https://w.example/g ", "https://w.example/g"],
     ["", "kelvo://aiwriting?openMode=fullScreen"],

@@ -105,6 +105,11 @@ describe("share selection", () => {
 describe("chat header bar", () => {
   it("full screen: back and more, and the agent's header with the replying status", () => {
     const taps = show(state({ messages: [answer("1", { streaming: true })] }));
+    // back 16 in from the left, more 20 in from the right
+    const back = screen.getByRole("button", { name: "返回" });
+    const more = screen.getByRole("button", { name: "更多" });
+    expect((back.closest("[style*='padding-left']") as HTMLElement).style.paddingLeft).toBe("16px");
+    expect((more.closest("[style*='padding-right']") as HTMLElement).style.paddingRight).toBe("20px");
     fireEvent.click(screen.getByRole("button", { name: "返回" }));
     fireEvent.click(screen.getByRole("button", { name: "更多" }));
     expect(taps).toEqual({ back: 1, more: 1, all: 0 });
@@ -185,16 +190,23 @@ describe("header geometry under the status bar", () => {
       systemServices.override({ screen: new FakeScreenMetrics(undefined, 0, 0, bar) });
       show(state({}));
       const strip = screen.getByTestId("assistant-chat-header-band");
-      expect([strip.style.top, strip.style.height, strip.style.left, strip.style.right]).toEqual([
-        band,
-        "84px",
-        "0px",
-        "0px",
-      ]);
+      expect([
+        strip.style.position,
+        strip.style.top,
+        strip.style.height,
+        strip.style.left,
+        strip.style.right,
+      ]).toEqual(["absolute", band, "84px", "0px", "0px"]);
+      // the band lies over the bar: only the agent's face and label in its middle take touches
+      expect(strip.style.pointerEvents).toBe("none");
+      expect((strip.firstElementChild as HTMLElement).style.pointerEvents).toBe("auto");
+      expect([strip.style.justifyContent, strip.style.alignItems]).toEqual(["center", "center"]);
       expect(within(strip).getByTestId("ombri-chat-header")).toBeTruthy();
       const shade = screen.getByTestId("assistant-header-fade");
-      expect(shade.style.height).toBe(fade);
+      expect([shade.style.position, shade.style.top, shade.style.height]).toEqual(["absolute", "0px", fade]);
       expect(shade.style.background).toContain(solid);
+      // the smooth fade: a solid band, then twelve eased stops
+      expect(shade.style.background.match(/%/g)).toHaveLength(14);
       // the bar itself keeps its 54 below the status bar
       expect(shade.parentElement?.style.height).toBe(`${bar + 54}px`);
       expect(shade.parentElement?.style.paddingTop).toBe(`${bar}px`);
