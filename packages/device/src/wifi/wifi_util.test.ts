@@ -19,6 +19,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 afterEach(() => {
+  vi.restoreAllMocks();
   vi.useRealTimers();
   server.requests.length = 0;
   status = 204;
@@ -63,16 +64,19 @@ describe("the internet probe", () => {
   it("asks again 2 s after a failed request", async () => {
     refuse = 2;
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const waits: unknown[] = [];
+    const arm = globalThis.setTimeout;
+    vi.spyOn(globalThis, "setTimeout").mockImplementation(((run: () => void, ms?: number) => {
+      waits.push(ms);
+      return arm(run, ms);
+    }) as typeof setTimeout);
     const online = wifi().hasNetwork();
-    await retryArmed();
-    await vi.advanceTimersByTimeAsync(1_999);
-    expect(server.requests).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1);
-    await retryArmed();
-    expect(server.requests).toHaveLength(2);
-    await vi.advanceTimersByTimeAsync(2_000);
+    for (let attempt = 1; attempt <= 2; attempt += 1) {
+      await retryArmed();
+      await vi.advanceTimersByTimeAsync(2_000);
+    }
     expect(await online).toBe(true);
-    expect(server.requests).toHaveLength(3);
+    expect([waits, server.requests.length]).toEqual([[2_000, 2_000], 3]);
   });
 
   it("gives false after 20 failed requests", async () => {
