@@ -217,6 +217,31 @@ describe("transfer replies", () => {
     await expect(meet.sendQuick("switchFlashStatus", { val: 1 })).rejects.toThrow(TypeError);
   });
 
+  it("reads the flash state, the battery, the clear and the audio sync switch", async () => {
+    const { meet, card } = await connectedAndReady(0);
+    expect(await meet.sendQuick("getFlashStatus")).toMatchObject({ type: "flash", val: false });
+    card.battery = 64;
+    expect(await meet.sendQuick("getBattery")).toEqual({ type: "battery", val: 64 });
+    card.files = [{ id: "1", name: "a.ogg", modifyTime: "t", data: new Uint8Array(4) }];
+    expect(await meet.sendQuick("reset")).toMatchObject({ type: "reset", success: true });
+    expect(card.files).toEqual([]);
+    const enabled = await meet.sendQuick("setAudioSyncEnabled", { val: true });
+    expect(enabled).toMatchObject({ type: "audioSyncEnabled" });
+    expect(card.audioSyncOn).toBe(true);
+    expect(toHex(card.transferWrites.at(-1)!.subarray(4, 9))).toBe("51 00 01 00 01");
+  });
+
+  it.each([
+    ["setFimy", { val: "yes" }],
+    ["bindDevice", { val: new Uint8Array(15) }],
+    ["authDevice", {}],
+  ])("%s refuses a bad value before anything is written", async (name, options) => {
+    const { meet, card } = await connectedAndReady(0);
+    const before = card.mainWrites.length + card.transferWrites.length;
+    await expect(meet.sendQuick(name, options as never)).rejects.toThrow();
+    expect(card.mainWrites.length + card.transferWrites.length).toBe(before);
+  });
+
   it("drops transfer replies of a bind-capable card before authentication", async () => {
     const { meet, device, card, types } = cardRig({ capability: 3 });
     await meet.connectItem(device);
