@@ -97,6 +97,20 @@ describe("BLE download", () => {
     expect(Array.from(await files.readBytes("/support/ble-r1.ogg"))).toEqual(Array.from(card.files[0]!.data));
   });
 
+  it("fetches a completed file again from its start, over what its local copy held", async () => {
+    const { meet, card, files } = await ready(cardFiles(1, 250));
+    const file = new VexxaFileModel("1", "r1.ogg", "t1", "250");
+    await meet.downloadFileBle(file);
+    expect(file.downloadStatus).toBe(VexxaDownloadStatusType.completed);
+    await meet.downloadFileBle(file);
+    expect(Array.from(card.transferWrites.at(-1)!.subarray(8, 12))).toEqual([0, 0, 0, 0]);
+    expect(Array.from(await files.readBytes("/support/ble-r1.ogg"))).toEqual(Array.from(card.files[0]!.data));
+    expect([file.downloadStatus, file.downloadSizeKB.value]).toEqual([
+      VexxaDownloadStatusType.completed,
+      "250",
+    ]);
+  });
+
   it("ends a stalled download with ble_aborted_by_out when readiness is revoked", async () => {
     const { meet, card } = await ready(cardFiles(1, 250));
     card.stallAfterChunks = 1;
