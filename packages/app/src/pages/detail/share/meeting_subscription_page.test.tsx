@@ -63,3 +63,35 @@ describe("the meeting subscription page", () => {
     );
   });
 });
+
+describe("the meeting subscription page's tag row", () => {
+  it("shows the meeting's knowledge base but not its host's tags", async () => {
+    server.answer((_request, response) => {
+      response.writeHead(200, { "content-type": "application/json" }).end(
+        envelope({
+          phase: "done",
+          meeting_note: {
+            note_id: "43",
+            title: "月会",
+            note_type: "meeting",
+            content: "# 纪要",
+            topics: [{ topic_id: 7, topic_name: "项目库" }],
+            tags: [{ id: "t1", name: "私人", visible: true, create_time: 1, update_time: 1 }],
+          },
+        }),
+      );
+    });
+    const navigator = new NavigatorState();
+    navigator.push(
+      new AppRoute(() => <MeetingSubscriptionPage subscribeToken="tok2" />, {
+        settings: { name: "/meetingNoteSubscription" },
+      }),
+    );
+    render(<NavigatorView navigator={navigator} />);
+    await screen.findByText("月会");
+    const chips = [...document.querySelectorAll(".sn-meeting .nd-tags .nd-chip")].map(
+      (chip) => chip.textContent,
+    );
+    expect(chips).toEqual(["项目库"]);
+  });
+});

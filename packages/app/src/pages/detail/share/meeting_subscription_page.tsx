@@ -15,6 +15,7 @@ import { MeetingPreviewContent } from "../meeting/meeting_preview_content";
 import { MeetingSummaryView } from "../meeting/meeting_summary_view";
 import { createdTimeLabel, stripSpanTags } from "../note_detail_content_rules";
 import { NoteSmartSummaryWidget } from "../summary/note_smart_summary_widget";
+import { ExpandableTagList } from "../widget/expandable_tag_list";
 import {
   type MeetingHost,
   MeetingSubscriptionController,
@@ -25,6 +26,7 @@ import {
 import { meetingSubscriptionRequests } from "./meeting_subscription_requests";
 import { ShareAttachmentCard, useShareAudio } from "./share_audio";
 import "../note_detail_page.css";
+import { shareTagNames } from "./share_tag_items";
 import "./share_note_page.css";
 
 function savedDialog(navigator: NavigatorState, message: string, offerView: boolean): SavedDialog {
@@ -128,7 +130,12 @@ export function MeetingSubscriptionPage({ subscribeToken }: { subscribeToken: st
             <span className="sn-created">{`创建时间  ${createdTimeLabel(note.createdAt)}`}</span>
             {state.hostName ? <span className="nd-pill">{`来自 ${state.hostName}`}</span> : null}
           </div>
-          {/* the meeting's user tags stay with its host */}
+          {/* the meeting's user tags stay with its host; its knowledge base and shelf show */}
+          {shareTagNames(note, { withUserTags: false }).length > 0 && (
+            <div className="nd-tags">
+              <ExpandableTagList names={shareTagNames(note, { withUserTags: false })} />
+            </div>
+          )}
           <ShareAttachmentCard
             note={note}
             audio={audio}

@@ -145,6 +145,27 @@ describe("the shared-note page", () => {
     expect(button.getAttribute("aria-hidden") !== "true").toBe(visible);
   });
 
+  it("lists the knowledge base, the e-book's shelf and the shown tags in the tag row", async () => {
+    sharedNote({
+      title: "带标签",
+      topics: [
+        { topic_id: 7, topic_name: "读书会" },
+        { topic_id: 8, topic_name: "第二个" },
+      ],
+      book_topics: [{ topic_id: 9, topic_name: "三体" }],
+      tags: [
+        { id: "t1", name: "预算", visible: true, create_time: 1, update_time: 1 },
+        { id: "t2", name: "隐藏", visible: false, create_time: 1, update_time: 1 },
+      ],
+    });
+    open();
+    await screen.findByText("带标签");
+    const chips = [...document.querySelectorAll(".sn-page .nd-tags .nd-chip")].map(
+      (chip) => chip.textContent,
+    );
+    expect(chips).toEqual(["读书会", "三体", "预算"]);
+  });
+
   it("a failed load shows its message with 重试, which loads again", async () => {
     answers.set(SHARE, envelope(null, 500, "服务繁忙"));
     open();

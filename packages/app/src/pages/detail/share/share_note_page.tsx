@@ -30,6 +30,7 @@ import { ShareAttachmentCard, seekLinkSeconds, topicLinkAlias, useShareAudio } f
 import { openSharedChild } from "./share_child_tap";
 import { ShareNoteController } from "./share_note_controller";
 import { sharedChildNotes, sharedNoteDetail } from "./share_note_requests";
+import { shareTagNames } from "./share_tag_items";
 import "../note_detail_page.css";
 import "./share_note_page.css";
 
@@ -275,7 +276,7 @@ export function ShareNotePage(props: { noteId: string; topicId: string; shareId:
 
   let body: React.ReactNode;
   if (note && original) {
-    const tags = note.tags.filter((tag) => tag.visible && !tag.isDeleted);
+    const tags = shareTagNames(note, { withUserTags: true });
     body = (
       <div
         className="nd-scroll"
@@ -295,7 +296,7 @@ export function ShareNotePage(props: { noteId: string; topicId: string; shareId:
           </div>
           {tags.length > 0 && (
             <div className="nd-tags">
-              <ExpandableTagList names={tags.map((tag) => tag.name)} />
+              <ExpandableTagList names={tags} />
             </div>
           )}
           {note.noteType !== "img_text" && note.noteType !== "book" && (
