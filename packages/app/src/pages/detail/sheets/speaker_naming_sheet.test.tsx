@@ -1,4 +1,11 @@
-import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
+import {
+  AppRoute,
+  type JsonValue,
+  memoryPreferenceBackends,
+  NavigatorState,
+  NavigatorView,
+  toasts,
+} from "@kelvo/platform";
 import { captureDebugLog, type LocalHttpServer } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -27,7 +34,7 @@ beforeEach(async () => {
   toasts.reset();
   server.answer((request, response) => {
     const path = request.url.split("?")[0] ?? "";
-    const content = path.endsWith("/speakers/search")
+    const content: JsonValue = path.endsWith("/speakers/search")
       ? {
           list: [
             { id: "a", speaker_id: 1, name: "老王", is_me: true, has_voiceprint: true },
@@ -95,7 +102,7 @@ describe("the speaker naming sheet", () => {
     await vi.waitFor(() => expect(server.requests.some((request) => request.method === "PUT")).toBe(true));
     const put = server.requests.find((request) => request.method === "PUT");
     expect(put?.url).toBe("/voicenotes/mind/app/v1/notes/42/meeting/speakers");
-    expect(JSON.parse(put?.body ?? "{}")).toEqual({
+    expect(JSON.parse(String(put?.body ?? "{}"))).toEqual({
       asr_version: 3,
       name_corrections: [
         { speaker_id: 0, speaker_name: "小李", replace_all: false, effect_areas: [[10, 20]], is_me: false },
@@ -120,7 +127,7 @@ describe("the speaker naming sheet", () => {
       });
     }
     await vi.waitFor(() => expect(deletes()).toHaveLength(1));
-    expect(JSON.parse(deletes()[0]?.body ?? "{}")).toEqual({ id: speaker === "老王" ? "a" : "b" });
+    expect(JSON.parse(String(deletes()[0]?.body ?? "{}"))).toEqual({ id: speaker === "老王" ? "a" : "b" });
     await vi.waitFor(() =>
       expect(toasts.instance.entries.get().map((toast) => toast.text)).toContain("已删除"),
     );
