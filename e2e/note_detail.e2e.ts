@@ -226,6 +226,17 @@ describe("note detail", () => {
     await context.close();
   });
 
+  it("tells why a note is not generated yet and offers to run it again", async () => {
+    const { context, page } = await openApp390();
+    const generating = seeded[KINDS.indexOf("link") * 3 + 2] ?? "";
+    await openDetail(page, generating);
+    const card = detail(page, ".nd-not-processed");
+    await card.getByText("链接已保存，“点击处理”即可触发重试").waitFor();
+    await card.getByRole("button", { name: "点击处理" }).waitFor();
+    await saveThemedShots(page, "note_detail_not_processed");
+    await context.close();
+  });
+
   it("opens the summary's outline over an audio note and hides it while finding", async () => {
     const { context, page } = await openApp390();
     await openDetail(page, noteOf("audio"));
@@ -338,10 +349,10 @@ describe("note detail actions", () => {
     await summaryTab.click();
     await page.getByTestId("summary-template-card-decision").getByRole("button").first().click();
     await page.getByRole("button", { name: "按这个整理" }).waitFor();
-    await saveShot(page, "note_detail_template_sheet");
+    await saveThemedShots(page, "note_detail_template_sheet");
     await page.getByRole("button", { name: "按这个整理" }).click();
     await detail(page, ".nd-template-progress").waitFor();
-    await saveShot(page, "note_detail_template_switching");
+    await saveThemedShots(page, "note_detail_template_switching");
     await detail(page, ".nd-tab--on").filter({ hasText: "决策要点" }).waitFor({ timeout: 15_000 });
     await detail(page, ".nd-tab-view").getByText("线上转化率未知").waitFor();
     await saveShot(page, "note_detail_template_switched");
@@ -357,7 +368,7 @@ describe("note detail actions", () => {
     await waitForTopRoute(page, "/noteDetail");
     await detail(page, "button.nd-pill").filter({ hasText: "添加到知识库" }).click();
     await page.getByText("选择目标知识库").waitFor();
-    await saveShot(page, "note_detail_add_to_knowledge");
+    await saveThemedShots(page, "note_detail_add_to_knowledge");
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
@@ -387,7 +398,7 @@ describe("note detail actions", () => {
     await openDetail(page, noteOf("meeting"));
     await detail(page, 'button[aria-label="分享"]').click();
     await page.locator(".nd-share").waitFor();
-    await saveShot(page, "note_detail_share_sheet");
+    await saveThemedShots(page, "note_detail_share_sheet");
     await page.getByRole("button", { name: "复制链接" }).click();
     await page.getByText("链接已复制到粘贴板").waitFor();
     await context.close();
@@ -400,7 +411,7 @@ describe("note detail actions", () => {
     await detail(page, 'button[aria-label="更多"]').click();
     await page.getByRole("button", { name: "删除" }).click();
     await page.getByText("确认要删除该笔记吗？").waitFor();
-    await saveShot(page, "note_detail_delete_confirm");
+    await saveThemedShots(page, "note_detail_delete_confirm");
     await page.getByRole("button", { name: "确定" }).click();
     await page.getByText("已删除").waitFor();
     await page.waitForFunction(

@@ -33,11 +33,13 @@ import {
   noteDetailMarkPickers,
   noteDetailMaterialPickers,
 } from "../ainote/meeting/attachments/detail_attachment_capture";
+import { noteRetry } from "../ainote/polish/polish_retry_setup";
 import { AudioManager } from "../ainote/utils/audio_manager";
 import { FullScreenAppentNoteBlurPopup } from "../dialog_sheet/append_content_popup";
 import { BottomMenuByItemWidget, NoteDialog, ToolsDeleteNoteWidget } from "../dialog_sheet/note_menu_sheets";
 import { OpenEditor } from "../editor/open_editor";
-import { NoteItem } from "../home/notelist/note_item_widget";
+import { isAwaitingUpload } from "../home/notelist/note_card_model";
+import { bottomTipText, NoteItem } from "../home/notelist/note_item_widget";
 import { openTopic } from "../knowledge/open_topic";
 import { KnowledgePermissionUtil } from "../knowledge_manager/knowledge_permission_util";
 import { LoadingSkeletonPage } from "../loading/loading_skeleton_page";
@@ -865,9 +867,7 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
       )}
       {note.noteType !== "plain_text" &&
         !note.has_ai_processed &&
-        !(note.ai_error_type === "retry" && note.status === 2) && (
-          <div className="nd-not-processed">笔记尚未生成，稍后再来查看</div>
-        )}
+        !(note.ai_error_type === "retry" && note.status === 2) && <NotProcessedCard note={note} />}
       {attachmentCard}
     </div>
   );
@@ -1098,5 +1098,27 @@ function TitleText({ title, keyword }: { title: string; keyword: string }) {
     ) : (
       segment.text
     ),
+  );
+}
+
+/** Why the note is not generated yet, and the button that runs its generation again. */
+function NotProcessedCard({ note }: { note: NoteItemEntity }) {
+  const navigator = useNavigator();
+  const unUploaded = isAwaitingUpload(note);
+  const retry = () => {
+    if (note.clientNoteId === "") {
+      Toast.show("请到Zefra大脑小程序，完成笔记的保存操作。");
+      return;
+    }
+    const runner = noteRetry();
+    runner.onlineRetryInvoke(runner.pageOf(navigator), note, true, () => {});
+  };
+  return (
+    <div className="nd-not-processed">
+      <span className="nd-not-processed__tip">{bottomTipText(note)}</span>
+      <button type="button" className="nd-not-processed__retry" onClick={retry}>
+        {unUploaded ? "重试" : "点击处理"}
+      </button>
+    </div>
   );
 }
