@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
 import { NoteItemEntity } from "../../../../entities/note_item_entity";
+import { ThemeUtils } from "../../../../utils/theme_utils";
 import type { AssistantNoteInputEntity } from "../../models/assistant_note_input_entity";
 import type { InputEntity } from "../../models/input_entity";
 import { AiAttachmentMaterialsSheet, materialsSheetFrame } from "./materials_sheet";
@@ -167,6 +168,19 @@ describe("the materials sheet's notes and books, against a local service", () =>
       "block",
       "none",
     ]);
+  });
+
+  it("follows the app's theme while it is open", async () => {
+    open([]);
+    await screen.findByText("周会纪要");
+    const panel = () => screen.getByTestId("materials-sheet").style.background;
+    const light = panel();
+    act(() => ThemeUtils.initTheme(true));
+    try {
+      expect(panel()).not.toBe(light);
+    } finally {
+      ThemeUtils.resetForTests();
+    }
   });
 
   it("an attached note is dimmed and answers 此内容已被添加; a note picked and unpicked is not handed over", async () => {

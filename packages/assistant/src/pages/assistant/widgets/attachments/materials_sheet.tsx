@@ -10,7 +10,7 @@ import { useEffect, useRef, useState } from "react";
 import { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
 import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowledge_mix_resource_entity";
 import { NoteItemEntity } from "../../../../entities/note_item_entity";
-import { useThemeExtension } from "../../../../utils/theme_utils";
+import { ThemeModeScope, useThemeExtension } from "../../../../utils/theme_utils";
 import { useViewInsets, type ViewInsets } from "../../../../widgets/use_view_insets";
 import type { AssistantNoteInputEntity } from "../../models/assistant_note_input_entity";
 import type { InputEntity } from "../../models/input_entity";
@@ -386,7 +386,11 @@ export const AiAttachmentMaterialsSheet = {
     entry: MaterialsEntry = {},
   ): Promise<void> {
     const route = new AppRoute<InputEntity[]>(
-      () => <MaterialsRoute navigator={navigator} attached={attached} entry={entry} />,
+      () => (
+        <ThemeModeScope
+          builder={() => <MaterialsRoute navigator={navigator} attached={attached} entry={entry} />}
+        />
+      ),
       {
         opaque: false,
         isPageRoute: false,
