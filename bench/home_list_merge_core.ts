@@ -1,36 +1,44 @@
-// The body of the home list merge benchmark, loaded through Vite by bench/home_list_merge.ts.
-const { DatabaseManager } = await import("../packages/app/src/database/database_manager");
-const { Task } = await import("../packages/app/src/database/task");
-const { NoteItemEntity } = await import("../packages/app/src/entities/note_item_entity");
-const { createHomeNoteListPorts } = await import("../packages/app/src/pages/home/list/home_list_ports_root");
-const { HomeNoteListController } = await import(
-  "../packages/app/src/pages/home/list/home_note_list_controller"
-);
-const { IndexedNoteList } = await import("../packages/app/src/pages/home/list/indexed_note_list");
-const { CompletedOverrides, groupNotesInto } = await import(
-  "../packages/app/src/pages/home/list/note_list_merge"
-);
-const { NoteJsonCache } = await import("../packages/app/src/pages/home/list/note_json_cache");
-const { findEmptyNotes, readPendingVoiceCardNotes } = await import(
-  "../packages/app/src/pages/home/list/offline_notes"
-);
-const { VoiceCardNoteMsgCache, VoiceCardNoteStatusCache } = await import(
-  "../packages/app/src/eventbus/voice_card_note_status_cache"
-);
-const { SpUtil } = await import("../packages/app/src/utils/sp_util");
-const { MemorySqlFileStore, memoryPreferenceBackends, setDebugLogSink, SqlJsDriver } = await import(
-  "../packages/platform/src"
-);
-const { loadSqlJsInNode } = await import("../packages/platform/src/node");
+// The body of the home list merge benchmark: the list core over a task database on the driver it is
+// given, so the Node form (sql.js) and the browser's SQLite WebAssembly driver run the same pages.
+import { DatabaseManager } from "../packages/app/src/database/database_manager";
+import { Task } from "../packages/app/src/database/task";
+import { NoteItemEntity } from "../packages/app/src/entities/note_item_entity";
+import {
+  VoiceCardNoteMsgCache,
+  VoiceCardNoteStatusCache,
+} from "../packages/app/src/eventbus/voice_card_note_status_cache";
+import { createHomeNoteListPorts } from "../packages/app/src/pages/home/list/home_list_ports_root";
+import { HomeNoteListController } from "../packages/app/src/pages/home/list/home_note_list_controller";
+import { IndexedNoteList } from "../packages/app/src/pages/home/list/indexed_note_list";
+import { NoteJsonCache } from "../packages/app/src/pages/home/list/note_json_cache";
+import { CompletedOverrides, groupNotesInto } from "../packages/app/src/pages/home/list/note_list_merge";
+import { findEmptyNotes, readPendingVoiceCardNotes } from "../packages/app/src/pages/home/list/offline_notes";
+import { SpUtil } from "../packages/app/src/utils/sp_util";
+import { setDebugLogSink } from "../packages/platform/src/log/debug_log";
+import { memoryPreferenceBackends } from "../packages/platform/src/storage/preference_backends";
+import type { SqlDriver } from "../packages/platform/src/storage/sql_database";
 
-type NoteItemEntity = InstanceType<typeof NoteItemEntity>;
-type DatabaseManager = InstanceType<typeof DatabaseManager>;
+export interface MergeOptions {
+  readonly pages: number;
+  readonly rounds: number;
+  /** A fresh driver for each round's task database. */
+  readonly driver: () => SqlDriver;
+  readonly progress: (line: string) => void;
+}
 
-const PAGES = Number(process.env.BENCH_PAGES ?? 500);
+/** Medians over the rounds, by reported page. */
+export interface MergeFigures {
+  /** What was measured, in words. */
+  readonly setup: string;
+  readonly pages: readonly number[];
+  readonly whole: readonly number[];
+  readonly outsideDatabase: readonly number[];
+  readonly merge: readonly number[];
+}
+
 const PAGE_SIZE = 20;
 const LOCAL_ROWS = 50;
 const PENDING = 20;
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const REPORTED = [1, 10, 100, 500];
 
 function pageNotes(page: number): NoteItemEntity[] {
@@ -56,13 +64,13 @@ function pageNotes(page: number): NoteItemEntity[] {
   });
 }
 
-async function setUp(): Promise<DatabaseManager> {
+async function setUp(driver: SqlDriver): Promise<DatabaseManager> {
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
   SpUtil.putInt("uid", 4242);
   DatabaseManager.resetForTests();
   const database = DatabaseManager.instance;
-  await database.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
+  await database.init(driver);
   const kinds = ["audio", "meeting", "img_text", "link", "plain_text"];
   for (let i = 0; i < LOCAL_ROWS; i++) {
     const kind = kinds[i % kinds.length] as string;
@@ -90,29 +98,29 @@ async function setUp(): Promise<DatabaseManager> {
   return database;
 }
 
-/** Progress on stderr, one line rewritten in place, so the figures on stdout stay clean. */
-function progress(line: string): void {
-  process.stderr.write(`\r${line}`.padEnd(60));
-}
-
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] as number;
 }
 
-/** Time spent inside the task database's operations, measured around the real calls. */
+/**
+ * Time spent inside the task database's operations, measured around the real calls; calls that
+ * overlap count once, so the time outside the database is never negative.
+ */
 function timed(database: DatabaseManager): { database: DatabaseManager; spent: () => number } {
   let spent = 0;
+  let active = 0;
+  let since = 0;
   const proxy = new Proxy(database, {
     get(target, key, receiver) {
       const value = Reflect.get(target, key, receiver);
       if (typeof value !== "function") return value;
       return async (...args: unknown[]) => {
-        const started = performance.now();
+        if (active++ === 0) since = performance.now();
         try {
           return await value.apply(target, args);
         } finally {
-          spent += performance.now() - started;
+          if (--active === 0) spent += performance.now() - since;
         }
       };
     },
@@ -126,8 +134,8 @@ interface PageTimes {
 }
 
 /** Whole pages through the list core; times per page, and the part outside the task database. */
-async function throughTheList(round: number): Promise<PageTimes> {
-  const { database, spent } = timed(await setUp());
+async function throughTheList(round: number, options: MergeOptions): Promise<PageTimes> {
+  const { database, spent } = timed(await setUp(options.driver()));
   const list = new HomeNoteListController(
     { ...createHomeNoteListPorts({ database }), syncNoteStatus: () => {} },
     {
@@ -139,11 +147,11 @@ async function throughTheList(round: number): Promise<PageTimes> {
     },
   );
   const times: PageTimes = { whole: [], outsideDatabase: [] };
-  for (let page = 0; page < PAGES; page++) {
+  for (let page = 0; page < options.pages; page++) {
     const notes = pageNotes(page);
     const started = performance.now();
     const before = spent();
-    await list.invokeNoteListData(page, notes, page < PAGES - 1, `c${page + 1}`, {
+    await list.invokeNoteListData(page, notes, page < options.pages - 1, `c${page + 1}`, {
       sequence: 0,
       generation: 0,
       owner: "4242",
@@ -151,24 +159,26 @@ async function throughTheList(round: number): Promise<PageTimes> {
     const whole = performance.now() - started;
     times.whole.push(whole);
     times.outsideDatabase.push(whole - (spent() - before));
-    if ((page + 1) % 50 === 0) progress(`round ${round + 1} of ${ROUNDS}: page ${page + 1} of ${PAGES}`);
+    if ((page + 1) % 50 === 0)
+      options.progress(`round ${round + 1} of ${options.rounds}: page ${page + 1} of ${options.pages}`);
   }
   const shown = list.pagingController.items?.length ?? 0;
-  if (shown !== PAGES * PAGE_SIZE + LOCAL_ROWS) throw new Error(`expected every note shown, got ${shown}`);
+  if (shown !== options.pages * PAGE_SIZE + LOCAL_ROWS)
+    throw new Error(`expected every note shown, got ${shown}`);
   list.dispose();
   return times;
 }
 
 /** The in-memory merge alone (base update, local and pending notes, completed copies) per page. */
-async function mergeAlone(): Promise<number[]> {
-  const database = await setUp();
+async function mergeAlone(options: MergeOptions): Promise<number[]> {
+  const database = await setUp(options.driver());
   const locals = await findEmptyNotes(database, () => false);
   const statuses = { getStatus: VoiceCardNoteStatusCache.getStatus, getMsg: VoiceCardNoteMsgCache.getMsg };
   const overrides = new CompletedOverrides();
   let index = new IndexedNoteList();
   let previousIds = new Set<string>();
   const times: number[] = [];
-  for (let page = 0; page < PAGES; page++) {
+  for (let page = 0; page < options.pages; page++) {
     const notes = pageNotes(page);
     const pending = readPendingVoiceCardNotes(NoteJsonCache.instance, statuses);
     const started = performance.now();
@@ -188,44 +198,27 @@ async function mergeAlone(): Promise<number[]> {
   return times;
 }
 
-async function main(): Promise<void> {
+/** The list core's pages, `rounds` times over, on fresh task databases of the given driver. */
+export async function measureHomeListMerge(options: MergeOptions): Promise<MergeFigures> {
   setDebugLogSink(() => {});
-  await mergeAlone();
+  await mergeAlone(options);
   const whole: number[][] = [];
   const outside: number[][] = [];
   const merge: number[][] = [];
-  const mergeOnly = process.env.BENCH_MERGE_ONLY === "1";
-  for (let round = 0; round < ROUNDS; round++) {
-    if (!mergeOnly) {
-      const list = await throughTheList(round);
-      whole.push(list.whole);
-      outside.push(list.outsideDatabase);
-    }
-    merge.push(await mergeAlone());
+  for (let round = 0; round < options.rounds; round++) {
+    const list = await throughTheList(round, options);
+    whole.push(list.whole);
+    outside.push(list.outsideDatabase);
+    merge.push(await mergeAlone(options));
   }
-  process.stderr.write("\n");
-  if (mergeOnly) {
-    whole.push(merge[0] as number[]);
-    outside.push(merge[0] as number[]);
-  }
-  const at = (runs: number[][], page: number) => median(runs.map((times) => times[page - 1] as number));
-  const pages = REPORTED.filter((page) => page <= PAGES);
-  const last = pages.at(-1) as number;
-  console.log(
-    `home list merge: ${PAGES} pages of ${PAGE_SIZE}, ${LOCAL_ROWS} local rows, ${PENDING} pending card notes; median of ${ROUNDS} rounds`,
-  );
-  console.log("page   whole page (ms)   list outside the task database (ms)   merge in memory (ms)");
-  for (const page of pages) {
-    console.log(
-      `${String(page).padStart(4)}   ${at(whole, page).toFixed(3).padStart(15)}   ${at(outside, page)
-        .toFixed(3)
-        .padStart(35)}   ${at(merge, page).toFixed(3).padStart(20)}`,
-    );
-  }
-  const ratio = (runs: number[][]) => (at(runs, last) / at(runs, 1)).toFixed(2);
-  console.log(
-    `page ${last} / page 1: whole ${ratio(whole)}x, outside the database ${ratio(outside)}x, merge ${ratio(merge)}x (goals: whole and merge within 1.5x)`,
-  );
+  const pages = REPORTED.filter((page) => page <= options.pages);
+  const at = (runs: number[][]) =>
+    pages.map((page) => median(runs.map((times) => times[page - 1] as number)));
+  return {
+    setup: `${options.pages} pages of ${PAGE_SIZE}, ${LOCAL_ROWS} local rows, ${PENDING} pending card notes; median of ${options.rounds} rounds`,
+    pages,
+    whole: at(whole),
+    outsideDatabase: at(outside),
+    merge: at(merge),
+  };
 }
-
-export { main };
