@@ -1,6 +1,6 @@
 import { AppRoute, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
 import { RootOverlayHost, rootOverlay } from "@kelvo/platform/ui";
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices } from "../../../app_services";
 import { SpUtil } from "../../../utils/sp_util";
@@ -123,6 +123,22 @@ describe("the home page's record pill", () => {
     expect(toastTexts()).toEqual(shown);
   });
 
+  it.each([
+    ["running", false],
+    ["paused", true],
+  ])("drawn while a recording is already %s, shows it at once", async (_name, paused) => {
+    await record();
+    await run(2_000);
+    if (paused) await act(async () => rig.session.pause("record_control"));
+    cleanup();
+    const again = new NavigatorState();
+    again.push(new AppRoute(() => <PhoneBottomFloatWidget onMore={() => {}} />));
+    render(<NavigatorView navigator={again} />);
+    await run(0);
+    expect(screen.getByLabelText("回到录音").textContent).toBe(`00:0${rig.session.seconds}`);
+    expect(bars().classList.contains("animate")).toBe(!paused);
+  });
+
   it("opens the more ways from its plus pill", () => {
     fireEvent.click(screen.getByLabelText("更多方式"));
     expect(more).toBe(1);
@@ -138,12 +154,24 @@ describe("the floating recorder over other pages", () => {
     await run(0);
     const pill = screen.getByTestId("global-float-recorder");
     expect([pill.style.left, pill.style.top]).toEqual(["220px", "590px"]);
+    const reasons: string[] = [];
+    const pause = rig.session.pause.bind(rig.session);
+    const resume = rig.session.resume.bind(rig.session);
+    vi.spyOn(rig.session, "pause").mockImplementation((reason) => {
+      reasons.push(reason);
+      return pause(reason);
+    });
+    vi.spyOn(rig.session, "resume").mockImplementation((reason) => {
+      reasons.push(reason);
+      return resume(reason);
+    });
     fireEvent.click(screen.getByLabelText("暂停录音"));
     await run(0);
     expect(rig.session.paused).toBe(true);
     fireEvent.click(screen.getByLabelText("继续录音"));
     await run(0);
     expect(rig.session.paused).toBe(false);
+    expect(reasons).toEqual(["float_widget", "float_widget"]);
     expect(navigator.top?.name).toBe("/homeWidget");
     fireEvent.click(pill);
     await run(0);
