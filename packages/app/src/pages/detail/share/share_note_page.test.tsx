@@ -166,6 +166,22 @@ describe("the shared-note page", () => {
     expect(chips).toEqual(["读书会", "三体", "预算"]);
   });
 
+  it("keeps its save bar only while no page covers it", async () => {
+    sharedNote({ title: "遮挡" });
+    open();
+    await screen.findByText("遮挡");
+    expect(document.querySelector(".sn-save")).not.toBeNull();
+    await act(async () => {
+      void navigator.push(new AppRoute(() => <p>上面一页</p>, { settings: { name: "/other" } }));
+    });
+    await screen.findByText("上面一页");
+    await vi.waitFor(() => expect(document.querySelector(".sn-save")).toBeNull());
+    await act(async () => {
+      navigator.pop();
+    });
+    await vi.waitFor(() => expect(document.querySelector(".sn-save")).not.toBeNull());
+  });
+
   it("a failed load shows its message with 重试, which loads again", async () => {
     answers.set(SHARE, envelope(null, 500, "服务繁忙"));
     open();

@@ -396,7 +396,7 @@ export function ShareNotePage(props: { noteId: string; topicId: string; shareId:
           </div>
         )}
       </div>
-      {note && original && (
+      {note && original && shown && (
         <div className="sn-save">
           <button type="button" className="sn-save__btn" onClick={() => void controller.save()}>
             {state.saved ? "已保存" : "保存笔记"}
