@@ -106,6 +106,9 @@ describe("assistant page", () => {
     await page.getByTestId("assistant-share-bar").getByRole("button", { name: "取消" }).click();
     await page.getByTestId("assistant-share-bar").waitFor({ state: "detached" });
     await expect.poll(() => input.textContent()).toBe("还没发出去的草稿");
+    // and takes focus again
+    await input.focus();
+    expect(await input.evaluate((element) => document.activeElement === element)).toBe(true);
 
     // the menu: the history, the other agent and the writing team
     await page.getByLabel("更多", { exact: true }).click();

@@ -81,7 +81,8 @@ describe("the chat in share mode", () => {
     expect(screen.queryByRole("textbox", { name: "输入框" })).toBeNull();
     act(() => fireEvent.click(screen.getByRole("button", { name: "取消" })));
     await vi.waitFor(() => expect(screen.queryByRole("button", { name: "取消" })).toBeNull());
-    expect(screen.getByTestId("assistant-composer-area").hidden).toBe(false);
+    const shown = screen.getByTestId("assistant-composer-area");
+    expect([shown.hidden, shown.hasAttribute("inert")]).toEqual([false, false]);
     expect(screen.getByRole("textbox", { name: "输入框" })).toBe(composer);
     expect(composer.textContent).toBe("还没发出的草稿");
   });
