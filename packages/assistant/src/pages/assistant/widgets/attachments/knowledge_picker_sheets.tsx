@@ -1,4 +1,4 @@
-import type { JsonObject, NavigatorState } from "@kelvo/platform";
+import { type JsonObject, type NavigatorState, systemServices } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { type ReactNode, useEffect, useState } from "react";
 import { KnowledgeFileDirEntity } from "../../../../entities/knowledge/knowledge_file_dir_entity";
@@ -7,6 +7,7 @@ import type { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/
 import type { NoteItemEntity } from "../../../../entities/note_item_entity";
 import { ThemeModeScope } from "../../../../utils/theme_utils";
 import { KelvoSheet } from "../../../../widgets/kelvo_sheet";
+import { adaptiveBottomPadding, useViewInsets, type ViewInsets } from "../../../../widgets/use_view_insets";
 import { showToast } from "./ai_attachment_sheet_local_files_util";
 import { attachedNoteCount, NOTE_LIMIT, NOTE_LIMIT_TOAST } from "./attachment_sheet_rules";
 import {
@@ -29,15 +30,22 @@ import {
   usePicker,
 } from "./picker_rows";
 
-/** A standalone picker's column: as tall as it needs between 400 and the screen less 172. */
+/** A standalone picker's column's height: at most the screen less the sheet's bottom space and 160, at least 400. */
+export function pickerColumnHeights(screenHeight: number, insets: ViewInsets): { max: number; min: number } {
+  const max = Math.max(screenHeight - adaptiveBottomPadding(insets, 12) - 160, 0);
+  return { max, min: Math.min(400, max) };
+}
+
+/** A standalone picker's column: as tall as it needs, and short enough to stay on screen over the keyboard. */
 function PickerColumn({ children }: { children: ReactNode }) {
+  const heights = pickerColumnHeights(systemServices.instance.screen.size().height, useViewInsets());
   return (
     <div
       style={{
         display: "flex",
         flexDirection: "column",
-        maxHeight: "calc(100dvh - 172px)",
-        minHeight: "min(400px, calc(100dvh - 172px))",
+        maxHeight: heights.max,
+        minHeight: heights.min,
       }}
     >
       {children}

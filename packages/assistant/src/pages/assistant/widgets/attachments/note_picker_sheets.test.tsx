@@ -8,6 +8,7 @@ import {
   AIAttachmentSelectChildNoteSheet,
   AIAttachmentSelectKnowledgeSheet,
   AIAttachmentSelectNoteSheet,
+  pickerColumnHeights,
 } from "./knowledge_picker_sheets";
 import { usePickerServer } from "./picker_test_server";
 
@@ -185,5 +186,15 @@ describe("the standalone pickers, against a local service", () => {
       expect(scope?.at(-1)).toEqual({ id_alias: "k11", title: "库11" });
       expect([scope?.length, told]).toEqual([10, [scope]]);
     });
+  });
+});
+
+describe("a standalone picker's height", () => {
+  it.each([
+    ["a phone", 844, { keyboard: 0, bottomPadding: 34 }, { max: 650, min: 400 }],
+    ["the keyboard up", 844, { keyboard: 300, bottomPadding: 34 }, { max: 372, min: 372 }],
+    ["no room", 300, { keyboard: 200, bottomPadding: 0 }, { max: 0, min: 0 }],
+  ])("on %s", (_case, screenHeight, insets, heights) => {
+    expect(pickerColumnHeights(screenHeight, insets)).toEqual(heights);
   });
 });
