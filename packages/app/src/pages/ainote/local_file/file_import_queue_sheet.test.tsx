@@ -82,4 +82,15 @@ describe("the import queue sheet", () => {
     expect(screen.getByRole("status", { name: "处理中" })).toBeTruthy();
     expect(screen.queryByText("确定")).toBeNull();
   });
+
+  it.each([
+    [undefined, "选择知识库"],
+    ["", "选择知识库"],
+    ["读书会", "读书会"],
+  ])("with the base %j the knowledge row reads %s and opens the picker", (knowledgeName, text) => {
+    const onPickKnowledge = vi.fn();
+    render(<FileImportQueueSheet {...props({ knowledgeName, onPickKnowledge })} />);
+    fireEvent.click(screen.getByText(text));
+    expect(onPickKnowledge).toHaveBeenCalledTimes(1);
+  });
 });

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from "react";
 import { FileSizeUtil } from "../../../utils/format_util";
 import { CaptureSheetTitle } from "../capture/capture_sheet_title";
+import { AddToKnowledgeCard } from "../input/ai_instructions_view";
 import "../capture/capture_sheet.css";
 
 export interface QueuedFile {
@@ -74,18 +75,7 @@ export function FileImportQueueSheet(props: FileImportQueueProps) {
           </button>
         )}
       </div>
-      <button
-        type="button"
-        className="capture-knowledge-card"
-        data-testid="add-to-knowledge-card"
-        onClick={props.onPickKnowledge}
-      >
-        <span>添加到知识库</span>
-        <span className="capture-knowledge-name">{props.knowledgeName ?? ""}</span>
-        <svg width="16" height="16" viewBox="0 0 24 24" aria-hidden="true">
-          <path d="M9 6l6 6-6 6" fill="none" stroke="currentColor" strokeWidth="1.8" />
-        </svg>
-      </button>
+      <AddToKnowledgeCard name={props.knowledgeName} onTap={props.onPickKnowledge} />
       <div style={{ flex: 1 }} />
       <div className="capture-file-limits" data-testid="file-import-limits">
         {props.description}
