@@ -56,6 +56,18 @@ describe("recommend card", () => {
     expect(formatRecommendCreateTime(text, now)).toBe(shown);
   });
 
+  it("a date without a time is the local midnight of that day, east of UTC too", () => {
+    const zone = process.env.TZ;
+    process.env.TZ = "Asia/Shanghai";
+    try {
+      const morning = new Date(2026, 2, 3, 9, 0);
+      expect(formatRecommendCreateTime("2026-03-03", morning)).toBe("今天00:00");
+      expect(formatRecommendCreateTime("2026-03-02", morning)).toBe("昨天00:00");
+    } finally {
+      process.env.TZ = zone;
+    }
+  });
+
   it.each([
     ["", "笔记"],
     ["读书笔记", "读书笔记"],

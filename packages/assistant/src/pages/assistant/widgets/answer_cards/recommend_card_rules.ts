@@ -33,6 +33,11 @@ function parseCreateTime(text: string): Date | undefined {
     const value = Number(trimmed);
     return new Date(value < 1e12 ? value * 1000 : value);
   }
+  // a date alone is that day's local midnight (the JavaScript reader would take it as UTC)
+  const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(trimmed);
+  if (day !== null) {
+    return new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3]));
+  }
   for (const candidate of [trimmed, trimmed.replace(" ", "T")]) {
     // only ISO forms: Date.parse alone would take "03/04" and other loose shapes
     if (!/^\d{4}-\d{2}-\d{2}/.test(candidate)) continue;
