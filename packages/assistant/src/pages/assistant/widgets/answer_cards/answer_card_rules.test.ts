@@ -64,7 +64,8 @@ describe("recommend card", () => {
       expect(formatRecommendCreateTime("2026-03-03", morning)).toBe("今天00:00");
       expect(formatRecommendCreateTime("2026-03-02", morning)).toBe("昨天00:00");
     } finally {
-      process.env.TZ = zone;
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
     }
   });
 
