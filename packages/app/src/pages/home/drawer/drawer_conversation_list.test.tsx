@@ -30,7 +30,9 @@ beforeEach(async () => {
   server.requests.length = 0;
   server.answer((request, response) => {
     const url = new URL(request.url, server.origin);
-    const page = url.pathname.endsWith("/chats") ? pages[url.searchParams.get("page_cursor") ?? ""] : "fail";
+    // a pin, unpin, title or delete of one conversation is accepted
+    const change = url.pathname.includes("/chats/") ? {} : "fail";
+    const page = url.pathname.endsWith("/chats") ? pages[url.searchParams.get("page_cursor") ?? ""] : change;
     const body = page === undefined || page === "fail" ? envelope({}, 500, "busy") : envelope(page);
     response.writeHead(200, { "content-type": "application/json" }).end(body);
   });
@@ -114,5 +116,53 @@ describe("the drawer's conversation list", () => {
     fireEvent.click(await screen.findByText("周会纪要"));
     await vi.waitFor(() => expect(navigator.top?.name?.split("?")[0]).toBe(opened));
     expect(SpUtil.getString("last_session_id")).toBe(remembered);
+  });
+
+  const dayMs = 86_400_000;
+  const daysAgo = (days: number) => new Date(Date.now() - days * dayMs).toISOString();
+  const headers = () => [...document.querySelectorAll(".home-chat-header")].map((h) => h.textContent);
+  const menuOf = (title: string) => {
+    const row = screen.getByText(title).closest(".home-chat-row");
+    const more = row?.querySelector<HTMLButtonElement>('button[aria-label="更多操作"]');
+    if (!more) throw new Error(`no menu button on ${title}`);
+    fireEvent.click(more);
+  };
+  const reopen = () => {
+    cleanup();
+    pages[""] = "fail";
+    openList();
+  };
+
+  it("pins a conversation to the very top, regrouped, and the cached first page keeps it there", async () => {
+    pages[""] = page([chat("a", "周会纪要"), chat("b", "旧的想法", daysAgo(3))]);
+    openList();
+    await screen.findByText("旧的想法");
+    menuOf("旧的想法");
+    fireEvent.click(await screen.findByText("置顶"));
+    await vi.waitFor(() => expect(rowTitles()).toEqual(["旧的想法", "周会纪要"]));
+    expect(headers()).toEqual(["置顶", "今天"]);
+    reopen();
+    expect(rowTitles()).toEqual(["旧的想法", "周会纪要"]);
+  });
+
+  it("renames in place and deletes a conversation with the header it leaves empty, in the cache too", async () => {
+    pages[""] = page([chat("a", "周会纪要"), chat("b", "旧的想法", daysAgo(1))]);
+    openList();
+    await screen.findByText("旧的想法");
+    expect(headers()).toEqual(["今天", "昨天"]);
+    menuOf("周会纪要");
+    fireEvent.click(await screen.findByText("重命名"));
+    const field = await screen.findByRole("textbox");
+    fireEvent.change(field, { target: { value: "周会纪要（改）" } });
+    fireEvent.click(screen.getByText("确定"));
+    await vi.waitFor(() => expect(rowTitles()).toEqual(["周会纪要（改）", "旧的想法"]));
+    menuOf("旧的想法");
+    fireEvent.click(await screen.findByText("删除"));
+    await screen.findByText("确认要删除该记录吗？");
+    fireEvent.click(screen.getAllByText("确定").at(-1) as HTMLElement);
+    await vi.waitFor(() => expect(rowTitles()).toEqual(["周会纪要（改）"]));
+    expect(headers()).toEqual(["今天"]);
+    reopen();
+    expect([rowTitles(), headers()]).toEqual([["周会纪要（改）"], ["今天"]]);
   });
 });
