@@ -63,6 +63,7 @@ import { JournalTurnController } from "./journal_turn_controller";
 import { drawsMessageItem } from "./message_item_visibility";
 import { type InputEntity, isInputEntity, isNoteInput } from "./models/input_entity";
 import { SelectedResourceInputEntity, selectedResourceTitle } from "./models/selected_resource_input_entity";
+import { optionCardHasFocusedInput, unfocusOptionCardInput, watchOptionCardFocus } from "./option_card_focus";
 import { readStoredSeekMode, SeekModeSwitch } from "./seek_mode_switch";
 import { AssistantAgentManager } from "./services/assistant_agent_manager";
 import { ShareBar } from "./share_bar";
@@ -126,6 +127,9 @@ export function AssistantPage(props: AssistantPageProps) {
   const setInput = (text: string) => setPrefill((current) => ({ text, version: current.version + 1 }));
   const [, setRevision] = useState(0);
   const [fabVisible, setFabVisible] = useState(false);
+  // while an option card's field is typed in, the composer and the bottom scrim give it the room
+  const [optionInputFocused, setOptionInputFocused] = useState(false);
+  useEffect(() => watchOptionCardFocus(setOptionInputFocused), []);
   const [historySwitching, setHistorySwitching] = useState(false);
   const [agentListRevision] = useState(() => new AgentListRevision());
   const journal = props.composerEntryParams === undefined && props.upstream === "US_DAILY_JOURNAL";
@@ -155,7 +159,8 @@ export function AssistantPage(props: AssistantPageProps) {
       {
         port,
         screenHeight: () => window.innerHeight,
-        hasFocusedInput: () => false,
+        // the newest answer is not followed while an option card's field is being typed in
+        hasFocusedInput: optionCardHasFocusedInput,
         bottomSpacerHeight: () => turn?.bottomSpacerHeight ?? 0,
         onFabChange: setFabVisible,
         onHistorySwitchChange: setHistorySwitching,
@@ -656,9 +661,16 @@ export function AssistantPage(props: AssistantPageProps) {
             pull.down(event.clientY);
           }}
           onPointerMove={(event) => pull.move(event.clientY)}
-          onPointerUp={() => {
+          onPointerUp={(event) => {
             follower.pointerEnd();
             pull.up();
+            // a tap on the list itself (a control in it keeps its own tap) takes the focus from the
+            // composer and from an option card's field
+            if ((event.target as HTMLElement).closest("button, a, input, textarea, [role='button']") !== null)
+              return;
+            if (composerRef.current?.contains(document.activeElement) === true)
+              (document.activeElement as HTMLElement).blur();
+            unfocusOptionCardInput();
           }}
           onPointerCancel={() => {
             follower.pointerEnd();
@@ -666,10 +678,14 @@ export function AssistantPage(props: AssistantPageProps) {
           }}
           onWheel={(event) => {
             follower.onUserScroll();
+            unfocusOptionCardInput();
             // a wheel turned up at the top asks for the earlier messages
             if (event.deltaY < 0) pull.wheelUp();
           }}
-          onTouchMove={() => follower.onUserScroll()}
+          onTouchMove={() => {
+            follower.onUserScroll();
+            unfocusOptionCardInput();
+          }}
           style={{ height: "100%", overflowY: "auto", overscrollBehavior: "contain" }}
         >
           <ol
@@ -790,7 +806,7 @@ export function AssistantPage(props: AssistantPageProps) {
             {journalInsertIndex === visible.length && journalIntro}
           </ol>
         </div>
-        {!state.isShareMode && !journal && (
+        {!state.isShareMode && !journal && !optionInputFocused && (
           <div
             aria-hidden
             data-testid="assistant-bottom-scrim"
@@ -830,7 +846,10 @@ export function AssistantPage(props: AssistantPageProps) {
           <button
             type="button"
             aria-label="回到底部"
-            onClick={() => follower.tapFab()}
+            onClick={() => {
+              unfocusOptionCardInput();
+              follower.tapFab();
+            }}
             style={{
               position: "absolute",
               right: 20,
@@ -860,7 +879,11 @@ export function AssistantPage(props: AssistantPageProps) {
         )}
       </div>
       {/* share mode keeps the composer with its draft, out of sight and out of focus */}
-      <div data-testid="assistant-composer-area" hidden={state.isShareMode} inert={state.isShareMode}>
+      <div
+        data-testid="assistant-composer-area"
+        hidden={state.isShareMode || optionInputFocused}
+        inert={state.isShareMode}
+      >
         {controller.routeFiles.length > 0 && (
           <ul
             aria-label="附件"

@@ -1,0 +1,129 @@
+import { AppRoute, appLifecycle, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { FakeAppLifecycle, installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/testing";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { envelope, setUpModuleRequests } from "../../request/module_request_test_support";
+import { SpUtil } from "../../utils/sp_util";
+import { AssistantPage } from "./assistant_page";
+import { AssistantBloc } from "./bloc/assistant_bloc";
+import { AssistantEngine } from "./bloc/assistant_engine";
+import { AssistantEvent } from "./bloc/assistant_event";
+import type { ChatMessage } from "./models/chat_message";
+import { buildCourseCardTag, CourseCardPayload } from "./models/course_card_payload";
+import { chatMessage } from "./widgets/chat/chat_test_messages";
+
+class SeedConversation extends AssistantEvent {
+  constructor(readonly messages: ChatMessage[]) {
+    super();
+  }
+}
+
+/** The real engine, on a conversation the test lays out. */
+class SeededAssistantBloc extends AssistantBloc {
+  constructor() {
+    super(undefined, { upstream: "" });
+    this.on(SeedConversation, (event, emit) => this.emitChanges(emit, { messages: event.messages }));
+  }
+}
+
+let server: LocalHttpServer;
+let restoreLog: () => void;
+let bloc: SeededAssistantBloc | undefined;
+
+beforeAll(async () => {
+  server = await LocalHttpServer.start();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(() => {
+  restoreLog = setUpModuleRequests(server);
+  server.answer(envelope({}));
+  installFakeSystemServices();
+  appLifecycle.override(new FakeAppLifecycle());
+  const prefs = new Map<string, unknown>();
+  SpUtil.install(
+    async (key, _kind, defValue) => (prefs.has(key) ? prefs.get(key) : defValue) as never,
+    (key, value) => prefs.set(key, value.value),
+  );
+  AssistantEngine.install();
+  bloc = undefined;
+  vi.spyOn(AssistantEngine, "createBloc").mockImplementation(() => {
+    bloc = new SeededAssistantBloc();
+    return bloc;
+  });
+});
+afterEach(async () => {
+  cleanup();
+  await bloc?.close();
+  restoreLog();
+  vi.restoreAllMocks();
+});
+
+const choice = CourseCardPayload.from103Result(
+  "course_choice",
+  {
+    card: {
+      id: "c1",
+      question: "你最想提升哪一项？",
+      options: [
+        { id: "a", text: "结构" },
+        { id: "b", text: "语言" },
+      ],
+      allow_custom: true,
+      action: { name: "answer", label: "提交" },
+    },
+  },
+  "call-1",
+);
+
+/** The chat with an answer whose course choice takes a written answer. */
+async function openChat(): Promise<HTMLTextAreaElement> {
+  if (choice === undefined) throw new Error("not a course card");
+  const navigator = new NavigatorState();
+  navigator.push(
+    new AppRoute(() => <AssistantPage openMode="fullScreen" />, { settings: { name: "/assistant" } }),
+  );
+  render(<NavigatorView navigator={navigator} />);
+  await screen.findByTestId("assistant-chat");
+  await act(async () =>
+    bloc?.add(
+      new SeedConversation([
+        chatMessage("q1", "user", { content: "开始上课" }),
+        chatMessage("a1", "assistant", { content: buildCourseCardTag(choice), parentId: "q1" }),
+      ]),
+    ),
+  );
+  const card = await screen.findByTestId("assistant-option-card");
+  return within(card).getByRole("textbox") as HTMLTextAreaElement;
+}
+
+const composerArea = () => screen.getByTestId("assistant-composer-area");
+const scrim = () => screen.queryByTestId("assistant-bottom-scrim");
+
+describe("an option card's written answer in the chat", () => {
+  it("takes the composer's and the bottom scrim's room while typed in; a tap on the list gives it back", async () => {
+    const field = await openChat();
+    expect([composerArea().hidden, scrim() !== null]).toEqual([false, true]);
+    await act(async () => field.focus());
+    expect([composerArea().hidden, scrim() !== null]).toEqual([true, false]);
+    // a tap on the field itself keeps it
+    fireEvent.pointerUp(field);
+    expect(document.activeElement).toBe(field);
+    fireEvent.pointerUp(screen.getByTestId("assistant-messages"));
+    await act(async () => {});
+    expect(document.activeElement).not.toBe(field);
+    expect([composerArea().hidden, scrim() !== null]).toEqual([false, true]);
+  });
+
+  it.each([
+    ["a turn of the wheel", () => fireEvent.wheel(screen.getByTestId("assistant-scroller"), { deltaY: 40 })],
+    ["a drag of the list", () => fireEvent.touchMove(screen.getByTestId("assistant-scroller"))],
+  ])("%s takes the focus from the field", async (_name, scroll) => {
+    const field = await openChat();
+    await act(async () => field.focus());
+    await act(async () => scroll());
+    expect(document.activeElement).not.toBe(field);
+    expect(composerArea().hidden).toBe(false);
+  });
+});
