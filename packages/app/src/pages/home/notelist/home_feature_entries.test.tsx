@@ -1,49 +1,34 @@
-import { AppSettings } from "@kelvo/app/src/app_settings";
-import { eventBus } from "@kelvo/app/src/eventbus/event_bus";
-import { VoiceCardSyncStateEvent } from "@kelvo/app/src/eventbus/home_list_events";
-import { AppBehaviorPoint } from "@kelvo/app/src/network/report/analytics_points";
-import { createHomeListData } from "@kelvo/app/src/pages/home/list/home_list_data";
-import { HomeListDataContext } from "@kelvo/app/src/pages/home/list/home_note_list_state";
-import { HomeFeatureEntries } from "@kelvo/app/src/pages/home/notelist/home_feature_entries";
+import { installFakeSystemServices, type LocalHttpServer } from "@kelvo/platform/testing";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { eventBus } from "../../../eventbus/event_bus";
+import { VoiceCardSyncStateEvent } from "../../../eventbus/home_list_events";
+import { AppBehaviorPoint } from "../../../network/report/analytics_points";
+import { resetNotesEnvironment, startNotesServer } from "../../../request/http/notes/notes_test_server";
+import { routeRegistry } from "../../../router/route_registry";
+import { SpUtil } from "../../../utils/sp_util";
+import { HomeFeatureEntries } from "./home_feature_entries";
+import { installPages, routeNames, servePaths, showOnHome } from "./home_page_test_support";
 import {
   installVoiceCardEntryStatus,
   type VoiceCardSyncFacts,
   voiceCardEntryStatusOf,
-} from "@kelvo/app/src/pages/home/notelist/voice_card_entry_status";
-import { routeRegistry } from "@kelvo/app/src/router/route_registry";
-import { RouteTable } from "@kelvo/app/src/router/route_table";
-import { SpUtil } from "@kelvo/app/src/utils/sp_util";
-import { AppRoute, NavigatorState, NavigatorView, StreamController } from "@kelvo/platform";
-import { FakeVisibilityDetector, installFakeSystemServices } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  connectApp,
-  endpointsOf,
-  signInBySms,
-  startTestService,
-  type TestService,
-} from "../testing/app_client";
-import { homeListControls } from "../testing/home_list_rig";
+} from "./voice_card_entry_status";
 
-let running: TestService;
-let uid = 0;
+let server: LocalHttpServer;
 let clicks: unknown[][] = [];
 /** What the card sync reports; the entries read it through the app's own status reader. */
 let sync: VoiceCardSyncFacts;
 
 beforeAll(async () => {
-  running = await startTestService();
-  await connectApp(running.service.url);
-  ({ uid } = await signInBySms(running.service, "13700009911"));
-  vi.spyOn(AppSettings, "current", "get").mockReturnValue(endpointsOf(running.service.url));
+  server = await startNotesServer();
 });
-
-afterAll(() => running.dispose());
+afterAll(() => server.close());
 
 beforeEach(async () => {
   installFakeSystemServices();
-  SpUtil.putInt("uid", uid);
+  await resetNotesEnvironment(server);
+  SpUtil.putInt("uid", 6161);
   SpUtil.putBool("GuestUser", false);
   sync = { isConnected: false, isRecording: false, snapshot: { state: "idle", total: 0 } };
   installVoiceCardEntryStatus(() => voiceCardEntryStatusOf(sync));
@@ -52,53 +37,26 @@ beforeEach(async () => {
     if (args[0] === "s_kelvo_home_module_click") clicks.push(args);
     return true;
   });
-  await homeListControls(running, { reset: true });
 });
 
-afterEach(async () => {
+afterEach(() => {
   cleanup();
   routeRegistry.resetForTests();
-  await homeListControls(running, { reset: true });
 });
 
-function installPages(): void {
-  const table = new RouteTable();
-  for (const path of ["/cardNoteListPage", "/assistant_ombri/writing", "/phoneCodeLoginPage"])
-    table.define(path, () => <p>{path}</p>);
-  routeRegistry.install({ table, openJournalSettings: async () => {}, wrapPage: (page) => page });
+/** The entries on the home page; the service lists `devices` and counts 12 recordings and 3 writings. */
+async function showEntries(devices: { sn: string }[]) {
+  servePaths(server, {
+    "GET /voicenotes/mind/app/v1/devices": () => ({ content: { items: devices } }),
+    "GET /voicenotes/mind/app/v1/notes/recorder": () => ({ content: { total_count: 12 } }),
+    "POST /voicenotes/mind/app/v1/notes/recorder": () => ({ content: { total_count: 12 } }),
+    "POST /wexlo/web/v1/writing/current_status": () => ({ content: { works_count: 3 } }),
+  });
+  installPages(["/cardNoteListPage", "/assistant_ombri/writing", "/phoneCodeLoginPage"]);
+  return showOnHome(<HomeFeatureEntries />, { boundCards: devices });
 }
 
-async function showEntries(devices: { sn: string }[], counts = { recordings: 12, writings: 3 }) {
-  await homeListControls(running, {
-    devices: { [uid]: devices },
-    recorder_totals: { [uid]: counts.recordings },
-    writing_counts: { [uid]: counts.writings },
-  });
-  installPages();
-  const lifecycle = new StreamController<"resumed" | "paused">({ broadcast: true, sync: true });
-  const data = createHomeListData({
-    openFilterSheet: async () => {},
-    boundCards: () => devices,
-    recordCardSync: {} as never,
-    visibility: new FakeVisibilityDetector(),
-    lifecycle: () => ({ state: "resumed", changes: lifecycle.stream }),
-  });
-  const navigator = new NavigatorState();
-  navigator.push(
-    new AppRoute(
-      () => (
-        <HomeListDataContext.Provider value={data}>
-          <HomeFeatureEntries />
-        </HomeListDataContext.Provider>
-      ),
-      { settings: { name: "/homeWidget" } },
-    ),
-  );
-  render(<NavigatorView navigator={navigator} />);
-  return navigator;
-}
-
-const names = (navigator: NavigatorState) => navigator.stack.map((route) => route.name);
+const names = routeNames;
 const entryLabels = () =>
   screen.queryAllByTestId("feature-entry").map((entry) => entry.getAttribute("aria-label"));
 const dot = () => screen.getByTestId("feature-status-dot").getAttribute("data-color");

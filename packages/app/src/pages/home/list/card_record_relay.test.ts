@@ -1,10 +1,10 @@
-import type { CardRecord } from "@kelvo/app/src/pages/home/list/card_record_relay";
-import { relayCardRecords } from "@kelvo/app/src/pages/home/list/card_record_relay";
 import { TesmoMeet } from "@kelvo/device";
 import { SimulatedVoiceCard } from "@kelvo/device/testing";
 import { systemServices } from "@kelvo/platform";
 import { installFakeSystemServices, MemoryBleBus } from "@kelvo/platform/testing";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { CardRecord } from "./card_record_relay";
+import { relayCardRecords } from "./card_record_relay";
 
 beforeEach(() => installFakeSystemServices());
 

@@ -1,60 +1,83 @@
-import { AppSettings } from "@kelvo/app/src/app_settings";
-import { eventBus } from "@kelvo/app/src/eventbus/event_bus";
-import { RefreshMeetingSyncEvent } from "@kelvo/app/src/eventbus/home_list_events";
-import { Global } from "@kelvo/app/src/global_const";
-import { createHomeListData } from "@kelvo/app/src/pages/home/list/home_list_data";
-import { HomeListDataContext } from "@kelvo/app/src/pages/home/list/home_note_list_state";
-import {
-  MeetingSyncList,
-  type MeetingSyncListProps,
-} from "@kelvo/app/src/pages/home/notelist/meeting_sync_list";
-import { DateUtil } from "@kelvo/app/src/utils/date_util";
-import { SpUtil } from "@kelvo/app/src/utils/sp_util";
-import {
-  AppRoute,
-  type JsonValue,
-  NavigatorState,
-  NavigatorView,
-  StreamController,
-  toasts,
-} from "@kelvo/platform";
-import { FakeVisibilityDetector, installFakeSystemServices } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import type { JsonValue } from "@kelvo/platform";
+import { toasts } from "@kelvo/platform";
+import { installFakeSystemServices, type LocalHttpServer } from "@kelvo/platform/testing";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  connectApp,
-  endpointsOf,
-  signInBySms,
-  startTestService,
-  type TestService,
-} from "../testing/app_client";
-import { homeListControls } from "../testing/home_list_rig";
+import { eventBus } from "../../../eventbus/event_bus";
+import { RefreshMeetingSyncEvent } from "../../../eventbus/home_list_events";
+import { Global } from "../../../global_const";
+import { resetNotesEnvironment, startNotesServer } from "../../../request/http/notes/notes_test_server";
+import { DateUtil } from "../../../utils/date_util";
+import { SpUtil } from "../../../utils/sp_util";
+import { type PathAnswer, servePaths, showOnHome } from "./home_page_test_support";
+import { MeetingSyncList, type MeetingSyncListProps } from "./meeting_sync_list";
 
-let running: TestService;
-let uid = 0;
+let server: LocalHttpServer;
 
 beforeAll(async () => {
-  running = await startTestService();
-  await connectApp(running.service.url);
-  ({ uid } = await signInBySms(running.service, "13700008899"));
-  vi.spyOn(AppSettings, "current", "get").mockReturnValue(endpointsOf(running.service.url));
+  server = await startNotesServer();
 });
-
-afterAll(() => running.dispose());
+afterAll(() => server.close());
 
 beforeEach(async () => {
   installFakeSystemServices();
-  SpUtil.putInt("uid", uid);
+  await resetNotesEnvironment(server);
+  SpUtil.putInt("uid", 5151);
   SpUtil.putBool("GuestUser", false);
   Global.setHomeSortType("update_time_desc");
   for (const entry of toasts.instance.entries.get()) toasts.instance.hide(entry.id);
-  await homeListControls(running, { reset: true });
 });
 
-afterEach(async () => {
-  cleanup();
-  await homeListControls(running, { reset: true, routes: { unsubscribe: null } });
-});
+afterEach(() => cleanup());
+
+/**
+ * The meetings part of the notes service: the account's subscriptions, one page; an unsubscribe
+ * drops a known one and answers 20066 for one it does not know, unless `refuse` or `hold` says otherwise.
+ */
+class MeetingService {
+  list: Record<string, JsonValue>[] = [];
+  refuse: { code: number; message: string } | undefined;
+  private held: (() => void) | undefined;
+  holdNext = false;
+  loads = 0;
+  unsubscribes = 0;
+
+  constructor(server: LocalHttpServer) {
+    servePaths(server, {
+      "GET /voicenotes/mind/app/v1/meetings/subscriptions": () => {
+        this.loads += 1;
+        return { content: { list: this.list, has_more: false, next_cursor: "" } };
+      },
+      "POST /voicenotes/mind/app/v1/meetings/unsubscribe": async (call) => {
+        this.unsubscribes += 1;
+        if (this.holdNext) {
+          this.holdNext = false;
+          await new Promise<void>((resolve) => (this.held = resolve));
+        }
+        return this.unsubscribe(String((call.body as Record<string, JsonValue>).subscription_id));
+      },
+    });
+  }
+
+  get holding(): boolean {
+    return this.held !== undefined;
+  }
+
+  release(): void {
+    this.held?.();
+    this.held = undefined;
+  }
+
+  private unsubscribe(id: string): PathAnswer {
+    if (this.refuse) return this.refuse;
+    const kept = this.list.filter((item) => item.subscription_id !== id);
+    if (kept.length === this.list.length) return { code: 20066, message: "订阅不存在或已取消" };
+    this.list = kept;
+    return { content: { subscription_id: id } };
+  }
+}
+
+let service: MeetingService;
 
 const START = 1_700_000_000;
 
@@ -79,43 +102,25 @@ const toastTexts = () =>
 
 /** The home page with the meeting cards, on the app's own home list data. */
 async function showList(list: Record<string, JsonValue>[], props: Partial<MeetingSyncListProps> = {}) {
-  await homeListControls(running, { meetings: { [uid]: list } });
-  const lifecycle = new StreamController<"resumed" | "paused">({ broadcast: true, sync: true });
-  const data = createHomeListData({
-    openFilterSheet: async () => {},
-    boundCards: () => [],
-    recordCardSync: {} as never,
-    visibility: new FakeVisibilityDetector(),
-    lifecycle: () => ({ state: "resumed", changes: lifecycle.stream }),
-  });
+  service = new MeetingService(server);
+  service.list = list;
   const hasItems: boolean[] = [];
   const reloads: number[] = [];
-  const navigator = new NavigatorState();
-  navigator.push(
-    new AppRoute(
-      () => (
-        <HomeListDataContext.Provider value={data}>
-          <MeetingSyncList
-            onHasItemsChanged={(value) => hasItems.push(value)}
-            refreshRecordingNotes={async () => reloads.push(1) > 0}
-            listedNoteIds={new Set()}
-            enableActions
-            {...props}
-          />
-        </HomeListDataContext.Provider>
-      ),
-      { settings: { name: "/homeWidget" } },
-    ),
+  showOnHome(
+    <MeetingSyncList
+      onHasItemsChanged={(value) => hasItems.push(value)}
+      refreshRecordingNotes={async () => reloads.push(1) > 0}
+      listedNoteIds={new Set()}
+      enableActions
+      {...props}
+    />,
   );
-  render(<NavigatorView navigator={navigator} />);
   // Nothing loads at start-up: the home list's first refresh brings the subscriptions.
   act(() => eventBus.fire(new RefreshMeetingSyncEvent()));
   return { hasItems, reloads };
 }
 
 const cards = () => screen.queryAllByTestId("meeting-sync-item");
-const requests = async (name: string) =>
-  ((await homeListControls(running)).requests as Record<string, number>)[name] ?? 0;
 
 /** Opens the card's more sheet and taps 删除. */
 async function deleteFrom(card: HTMLElement): Promise<void> {
@@ -139,27 +144,25 @@ describe("the meeting sync list on the home page", () => {
     expect(cards()[1]?.textContent).toContain("生成失败，请联系会议创建者重新处理");
     expect(cards()[0]?.textContent).toContain("录音台");
     expect(cards()[0]?.textContent).toMatch(/更新/);
-    const loads = await requests("meetings");
+    const loads = service.loads;
     await deleteFrom(cards()[0] as HTMLElement);
     await vi.waitFor(() => expect(cards()).toHaveLength(1));
-    expect(await requests("unsubscribe")).toBe(1);
+    expect(service.unsubscribes).toBe(1);
     expect(hasItems.at(-1)).toBe(true);
     // The list reloads its subscriptions after the delete.
-    await vi.waitFor(async () => expect(await requests("meetings")).toBeGreaterThan(loads));
+    await vi.waitFor(() => expect(service.loads).toBeGreaterThan(loads));
     expect(cards()[0]?.textContent).toContain("会议 m-failed");
   });
 
   it("a second 删除 while the first request runs sends nothing", async () => {
     await showList([meeting("m-1")]);
     await vi.waitFor(() => expect(cards()).toHaveLength(1));
-    await homeListControls(running, { routes: { unsubscribe: { hold: true } } });
+    service.holdNext = true;
     await deleteFrom(cards()[0] as HTMLElement);
-    await vi.waitFor(async () =>
-      expect(((await homeListControls(running)).held as Record<string, number>).unsubscribe).toBe(1),
-    );
+    await vi.waitFor(() => expect(service.holding).toBe(true));
     await deleteFrom(cards()[0] as HTMLElement);
-    expect(await requests("unsubscribe")).toBe(1);
-    await homeListControls(running, { release: ["unsubscribe"] });
+    expect(service.unsubscribes).toBe(1);
+    service.release();
     await vi.waitFor(() => expect(cards()).toHaveLength(0));
   });
 
@@ -169,13 +172,13 @@ describe("the meeting sync list on the home page", () => {
   ])("a failed delete keeps the card and says %s", async (_name, message, expected) => {
     await showList([meeting("m-1")]);
     await vi.waitFor(() => expect(cards()).toHaveLength(1));
-    await homeListControls(running, { routes: { unsubscribe: { fail_code: 500, fail_message: message } } });
+    service.refuse = { code: 500, message };
     await deleteFrom(cards()[0] as HTMLElement);
-    await vi.waitFor(async () => expect(await requests("unsubscribe")).toBe(1));
+    await vi.waitFor(() => expect(service.unsubscribes).toBe(1));
     await vi.waitFor(() => expect(toastTexts()).toEqual([expected]));
     expect(cards()).toHaveLength(1);
     // Not stuck as running: the user can try again.
-    await homeListControls(running, { routes: { unsubscribe: null } });
+    service.refuse = undefined;
     await deleteFrom(cards()[0] as HTMLElement);
     await vi.waitFor(() => expect(cards()).toHaveLength(0));
   });
@@ -183,7 +186,7 @@ describe("the meeting sync list on the home page", () => {
   it("a subscription the service no longer knows goes as if deleted and the home list reloads", async () => {
     const { reloads, hasItems } = await showList([meeting("m-1")]);
     await vi.waitFor(() => expect(cards()).toHaveLength(1));
-    await homeListControls(running, { meetings: { [uid]: [] } });
+    service.list = [];
     await deleteFrom(cards()[0] as HTMLElement);
     await vi.waitFor(() => expect(cards()).toHaveLength(0));
     expect(reloads).toHaveLength(1);

@@ -1,48 +1,29 @@
-import { AppSettings } from "@kelvo/app/src/app_settings";
-import { NoteItemEntity } from "@kelvo/app/src/entities/note_item_entity";
-import { eventBus } from "@kelvo/app/src/eventbus/event_bus";
-import { NoteUpdateEvent, TagRenameEvent } from "@kelvo/app/src/eventbus/note_list_events";
-import { TagNoteListPage } from "@kelvo/app/src/pages/home/tag_note_list_page";
-import { SpUtil } from "@kelvo/app/src/utils/sp_util";
-import { AppRoute, loading, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { AppRoute, type JsonValue, loading, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { installFakeSystemServices, type LocalHttpServer } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { NoteItemEntity } from "../../entities/note_item_entity";
+import { eventBus } from "../../eventbus/event_bus";
+import { NoteUpdateEvent, TagRenameEvent } from "../../eventbus/note_list_events";
 import {
-  connectApp,
-  endpointsOf,
-  jsonBody,
-  rawRequest,
-  signInBySms,
-  startTestService,
-  type TestService,
-} from "../testing/app_client";
-import { homeListControls } from "../testing/home_list_rig";
-import { NOTE_LIST_VIEW_CONTROL_PATH } from "./note_list_view_routes";
+  envelope,
+  resetNotesEnvironment,
+  startNotesServer,
+} from "../../request/http/notes/notes_test_server";
+import { SpUtil } from "../../utils/sp_util";
+import { TagNoteListPage } from "./tag_note_list_page";
 
-let running: TestService;
-let uid = 0;
-let tagged: string[] = [];
+let server: LocalHttpServer;
+
+/** Notes by tag id, newest first; a rename of a tag that no note carries is refused. */
+const TAGGED: Record<string, string[]> = { "tag-work": ["40", "30", "20", "10"], "0": ["40"] };
+
+function noteJson(id: string): Record<string, JsonValue> {
+  return { id, note_id: id, title: `笔记 ${id}`, note_type: "plain_text", status: 0, has_ai_processed: true };
+}
 
 beforeAll(async () => {
-  running = await startTestService();
-  await connectApp(running.service.url);
-  ({ uid } = await signInBySms(running.service, "13700001212"));
-  vi.spyOn(AppSettings, "current", "get").mockReturnValue(endpointsOf(running.service.url));
-  const seed = await homeListControls(running, { seed: { uid, count: 6 } });
-  tagged = (seed.seeded_note_ids as string[]).slice(0, 4);
-  await rawRequest(running.service.url, {
-    method: "POST",
-    path: NOTE_LIST_VIEW_CONTROL_PATH,
-    sign: false,
-    ...jsonBody({ uid, tag: { id: "tag-work", name: "工作" }, note_ids: tagged }),
-  });
-  await rawRequest(running.service.url, {
-    method: "POST",
-    path: NOTE_LIST_VIEW_CONTROL_PATH,
-    sign: false,
-    ...jsonBody({ uid, tag: { id: "0", name: "零" }, note_ids: tagged.slice(0, 1) }),
-  });
+  server = await startNotesServer();
   // The page pages on by watching its end; the browser's observer has no stand-in in this DOM.
   if (typeof globalThis.IntersectionObserver === "undefined")
     globalThis.IntersectionObserver = class {
@@ -50,13 +31,26 @@ beforeAll(async () => {
       disconnect() {}
     } as unknown as typeof IntersectionObserver;
 });
+afterAll(() => server.close());
 
-afterAll(() => running.dispose());
-
-beforeEach(() => {
+beforeEach(async () => {
   installFakeSystemServices();
-  SpUtil.putInt("uid", uid);
+  await resetNotesEnvironment(server);
+  SpUtil.putInt("uid", 7171);
   SpUtil.putBool("GuestUser", false);
+  const tagNotes = /^\/voicenotes\/mind\/app\/v1\/tags\/([^/]+)\/(notes|rename)$/;
+  server.answer((request, response) => {
+    const match = tagNotes.exec(new URL(request.url, "http://127.0.0.1").pathname);
+    const tagId = decodeURIComponent(match?.[1] ?? "");
+    let body: string;
+    if (match?.[2] === "notes") {
+      const ids = TAGGED[tagId] ?? [];
+      body = envelope({ has_more: false, total_items: ids.length, list: ids.map(noteJson) });
+    } else if (match?.[2] === "rename" && TAGGED[tagId]) {
+      body = envelope({ id: tagId });
+    } else body = envelope(undefined, 404, "标签不存在");
+    response.writeHead(200, { "content-type": "application/json" }).end(body);
+  });
 });
 
 afterEach(() => cleanup());

@@ -1,43 +1,31 @@
-import { appServices } from "@kelvo/app/src/app_services";
-import { AppSettings } from "@kelvo/app/src/app_settings";
-import { AppBehaviorPoint } from "@kelvo/app/src/network/report/analytics_points";
-import { createHomeListData } from "@kelvo/app/src/pages/home/list/home_list_data";
-import { HomeListDataContext } from "@kelvo/app/src/pages/home/list/home_note_list_state";
-import { TodayFocusCard } from "@kelvo/app/src/pages/home/notelist/today_focus_card";
-import { RequestOmbriFeed } from "@kelvo/app/src/request/http/request_ombri_feed";
-import { routeRegistry } from "@kelvo/app/src/router/route_registry";
-import { RouteTable } from "@kelvo/app/src/router/route_table";
-import { SpUtil } from "@kelvo/app/src/utils/sp_util";
-import { AppRoute, type JsonValue, NavigatorState, NavigatorView, StreamController } from "@kelvo/platform";
-import { FakeVisibilityDetector, installFakeSystemServices } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import type { JsonValue, NavigatorState } from "@kelvo/platform";
+import { installFakeSystemServices, type LocalHttpServer } from "@kelvo/platform/testing";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  connectApp,
-  endpointsOf,
-  signInBySms,
-  startTestService,
-  type TestService,
-} from "../testing/app_client";
-import { homeListControls } from "../testing/home_list_rig";
+import { appServices } from "../../../app_services";
+import { AppBehaviorPoint } from "../../../network/report/analytics_points";
+import { resetNotesEnvironment, startNotesServer } from "../../../request/http/notes/notes_test_server";
+import { RequestOmbriFeed } from "../../../request/http/request_ombri_feed";
+import { routeRegistry } from "../../../router/route_registry";
+import { SpUtil } from "../../../utils/sp_util";
+import { installPages, routeNames, type SeenCall, servePaths, showOnHome } from "./home_page_test_support";
+import { TodayFocusCard } from "./today_focus_card";
 
-let running: TestService;
-let uid = 0;
+const UID = 4242;
+let server: LocalHttpServer;
 let clicks: unknown[][] = [];
+let calls: SeenCall[] = [];
 
 beforeAll(async () => {
-  running = await startTestService();
-  await connectApp(running.service.url);
-  ({ uid } = await signInBySms(running.service, "13700007788"));
-  vi.spyOn(AppSettings, "current", "get").mockReturnValue(endpointsOf(running.service.url));
+  server = await startNotesServer();
 });
-
-afterAll(() => running.dispose());
+afterAll(() => server.close());
 
 beforeEach(async () => {
   installFakeSystemServices();
+  await resetNotesEnvironment(server);
   appServices.reset();
-  SpUtil.putInt("uid", uid);
+  SpUtil.putInt("uid", UID);
   SpUtil.putBool("GuestUser", false);
   RequestOmbriFeed.resetReporter();
   clicks = [];
@@ -45,55 +33,32 @@ beforeEach(async () => {
     if (args[0] === "s_kelvo_ai_module_click") clicks.push(args);
     return true;
   });
-  await homeListControls(running, { reset: true });
 });
 
-afterEach(async () => {
+afterEach(() => {
   cleanup();
   routeRegistry.resetForTests();
-  await homeListControls(running, { reset: true });
 });
 
-/** Pages the card opens, each a plain page naming itself, so the stack tells what opened. */
-function installPages(): void {
-  const table = new RouteTable();
-  for (const path of ["/assistant_ombri", "/webPackage"]) table.define(path, () => <p>{path}</p>);
-  routeRegistry.install({ table, openJournalSettings: async () => {}, wrapPage: (page) => page });
-}
-
-/** The home page with the card at its head, on the app's own home list data. */
-async function showCard(card: Record<string, JsonValue>) {
-  await homeListControls(running, { feeds: { [uid]: { card } } });
-  installPages();
-  const lifecycle = new StreamController<"resumed" | "paused">({ broadcast: true, sync: true });
-  const data = createHomeListData({
-    openFilterSheet: async () => {},
-    boundCards: () => [],
-    recordCardSync: { current: () => undefined, changes: new StreamController<void>().stream } as never,
-    visibility: new FakeVisibilityDetector(),
-    lifecycle: () => ({ state: "resumed", changes: lifecycle.stream }),
-    afterFrame: (run) => setTimeout(run, 0),
-  });
-  const navigator = new NavigatorState();
-  navigator.push(
-    new AppRoute(
-      () => (
-        <HomeListDataContext.Provider value={data}>
-          <TodayFocusCard drawerOpen={false} />
-        </HomeListDataContext.Provider>
-      ),
-      { settings: { name: "/homeWidget" } },
-    ),
-  );
-  render(<NavigatorView navigator={navigator} />);
+/** The home page with the card at its head; the feed serves `card`. */
+async function showCard(card: Record<string, JsonValue>): Promise<NavigatorState> {
+  ({ calls } = servePaths(server, {
+    "GET /ravo/mind/app/v1/ombri_v4/feed": () => ({ content: card }),
+    "POST /ravo/mind/app/v1/ombri_v4/feed": () => ({ content: card }),
+    "POST /ravo/mind/app/v1/ombri_v4/feed/event": () => ({ content: { accepted: true } }),
+  }));
+  installPages(["/assistant_ombri", "/webPackage"]);
+  const navigator = showOnHome(<TodayFocusCard drawerOpen={false} />);
   // A card cached for the account shows first; wait for the one just served.
   await screen.findByText(String(card.title));
   return navigator;
 }
 
-const names = (navigator: NavigatorState) => navigator.stack.map((route) => route.name);
-const feedEvents = async () =>
-  (await homeListControls(running)).feed_events as { impression_id: string; event: string }[];
+const names = routeNames;
+const feedEvents = () =>
+  calls
+    .filter((call) => call.path.endsWith("/feed/event"))
+    .map((call) => call.body as Record<string, JsonValue>);
 
 const ACTIONS: JsonValue[] = [
   { label: "帮我列个清单", send_text: "列清单", auto_send: true },
@@ -129,8 +94,10 @@ describe("the today-focus card on the home page", () => {
     expect(clicks.map((click) => (click[3] as Record<string, string>).click_location)).toEqual([
       "primary_action",
     ]);
-    await vi.waitFor(async () =>
-      expect(await feedEvents()).toMatchObject([{ impression_id: "imp-a", event: "action" }]),
+    await vi.waitFor(() =>
+      expect(feedEvents().filter((event) => event.event === "action")).toEqual([
+        { impression_id: "imp-a", event: "action", label: "帮我列个清单" },
+      ]),
     );
     await act(async () => navigator.pop());
     await vi.waitFor(() => expect(names(navigator)).toEqual(["/homeWidget"]));
@@ -208,7 +175,7 @@ describe("the today-focus card on the home page", () => {
       content: "c",
       actions: ACTIONS,
     });
-    SpUtil.putInt("uid", uid + 1000);
+    SpUtil.putInt("uid", UID + 1000);
     await act(async () => fireEvent.click(screen.getByText("帮我列个清单")));
     await act(async () => fireEvent.click(screen.getByText("我的待办")));
     expect(names(navigator)).toEqual(["/homeWidget"]);

@@ -1,0 +1,93 @@
+import {
+  AppRoute,
+  decodeJson,
+  type JsonValue,
+  NavigatorState,
+  NavigatorView,
+  StreamController,
+} from "@kelvo/platform";
+import { FakeVisibilityDetector, type LocalHttpServer, type RecordedRequest } from "@kelvo/platform/testing";
+import { render } from "@testing-library/react";
+import type { ReactElement } from "react";
+import { envelope } from "../../../request/http/notes/notes_test_server";
+import { routeRegistry } from "../../../router/route_registry";
+import { RouteTable } from "../../../router/route_table";
+import { createHomeListData } from "../list/home_list_data";
+import { HomeListDataContext } from "../list/home_note_list_state";
+import { noRecordCardSync, type RecordCardSyncView } from "../list/voice_card_activity_list_state";
+
+/** What a service path answers: the envelope's content, or its error code and text. */
+export type PathAnswer = { content: JsonValue } | { code: number; message: string };
+
+export interface SeenCall {
+  readonly method: string;
+  readonly path: string;
+  readonly query: URLSearchParams;
+  readonly body: JsonValue | undefined;
+}
+
+/** "METHOD /path" keys; a handler may hold its answer back by returning a promise. */
+export type PathRoutes = Record<string, (call: SeenCall) => PathAnswer | Promise<PathAnswer>>;
+
+function callOf(request: RecordedRequest): SeenCall {
+  const url = new URL(request.url, "http://127.0.0.1");
+  const text = request.body.toString("utf8");
+  let body: JsonValue | undefined;
+  try {
+    body = text === "" ? undefined : decodeJson(text);
+  } catch {
+    body = undefined;
+  }
+  return { method: request.method, path: url.pathname, query: url.searchParams, body };
+}
+
+/** Answers the app's requests by method and path; every call is kept in `calls`. */
+export function servePaths(server: LocalHttpServer, routes: PathRoutes): { calls: SeenCall[] } {
+  const calls: SeenCall[] = [];
+  server.answer(async (request, response) => {
+    const call = callOf(request);
+    calls.push(call);
+    const route = routes[`${call.method} ${call.path}`];
+    const answer: PathAnswer = route ? await route(call) : { code: 404, message: "no such path" };
+    const body =
+      "content" in answer ? envelope(answer.content) : envelope(undefined, answer.code, answer.message);
+    response.writeHead(200, { "content-type": "application/json" }).end(body);
+  });
+  return { calls };
+}
+
+/** Plain pages naming themselves, so the stack tells which page a tap opened. */
+export function installPages(paths: readonly string[]): void {
+  const table = new RouteTable();
+  for (const path of paths) table.define(path, () => <p>{path}</p>);
+  routeRegistry.install({ table, openJournalSettings: async () => {}, wrapPage: (page) => page });
+}
+
+/** Renders `element` as the home page, over the app's own home list data. */
+export function showOnHome(
+  element: ReactElement,
+  {
+    boundCards = [],
+    recordCardSync = noRecordCardSync,
+  }: { boundCards?: readonly { sn?: unknown }[]; recordCardSync?: RecordCardSyncView } = {},
+): NavigatorState {
+  const lifecycle = new StreamController<"resumed" | "paused">({ broadcast: true, sync: true });
+  const data = createHomeListData({
+    openFilterSheet: async () => {},
+    boundCards: () => boundCards,
+    recordCardSync,
+    visibility: new FakeVisibilityDetector(),
+    lifecycle: () => ({ state: "resumed", changes: lifecycle.stream }),
+    afterFrame: (run) => setTimeout(run, 0),
+  });
+  const navigator = new NavigatorState();
+  navigator.push(
+    new AppRoute(() => <HomeListDataContext.Provider value={data}>{element}</HomeListDataContext.Provider>, {
+      settings: { name: "/homeWidget" },
+    }),
+  );
+  render(<NavigatorView navigator={navigator} />);
+  return navigator;
+}
+
+export const routeNames = (navigator: NavigatorState) => navigator.stack.map((route) => route.name);
