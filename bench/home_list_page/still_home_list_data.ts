@@ -106,7 +106,14 @@ export function stillHomeListData(notes: readonly NoteItemEntity[], smallCardMod
       didPushNext: () => {},
       didPopNext: () => {},
     }),
-    createVoiceCardActivityList: () => still({ recording: undefined, hasSyncActivity: false, revision: 0 }),
+    createVoiceCardActivityList: () =>
+      still({
+        recording: undefined,
+        hasSyncActivity: false,
+        forceUpgrade: false,
+        canOpenLive: false,
+        revision: 0,
+      }),
     createNoteItemBinding: (note) => ({ ...still({ note, revision: 0 }), bind: () => {} }),
   };
 }

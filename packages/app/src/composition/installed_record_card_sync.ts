@@ -14,6 +14,7 @@ export const installedRecordCardSync: RecordCardSyncView = {
   isSyncIdle: () => view.isSyncIdle(),
   syncTaskCount: () => view.syncTaskCount(),
   refreshPendingUpgradeFiles: () => view.refreshPendingUpgradeFiles(),
+  isForceUpgradeRequired: () => view.isForceUpgradeRequired(),
 };
 
 export function installRecordCardSync(next: RecordCardSyncView): void {

@@ -228,5 +228,6 @@ function installCardSync(platform: Platform, meet: TesmoMeet, trace: SyncTraceLo
     isSyncIdle: () => sync.snapshot.state === "idle",
     syncTaskCount: () => sync.snapshot.total,
     refreshPendingUpgradeFiles: () => sync.refreshPendingUpgradeFiles(),
+    isForceUpgradeRequired: () => sync.needForceUpgrade,
   });
 }

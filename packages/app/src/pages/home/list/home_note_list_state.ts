@@ -215,6 +215,10 @@ export interface VoiceCardActivitySnapshot {
   readonly recording: RecordingActivitySnapshot | undefined;
   /** The sync progress panel shows. */
   readonly hasSyncActivity: boolean;
+  /** A finished recording waits while the card's firmware must be upgraded: the panel shows the upgrade instead. */
+  readonly forceUpgrade: boolean;
+  /** The card records in a state whose live transcript can be opened. */
+  readonly canOpenLive: boolean;
   /** Raised by every change. */
   readonly revision: number;
 }

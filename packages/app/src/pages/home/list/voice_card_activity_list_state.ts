@@ -21,6 +21,8 @@ export interface RecordCardSyncView {
   isSyncIdle(): boolean;
   syncTaskCount(): number;
   refreshPendingUpgradeFiles(): Promise<void>;
+  /** The card's firmware must be upgraded before its recordings go on syncing. */
+  isForceUpgradeRequired(): boolean;
 }
 
 /** A build without the card's sync: nothing connected, nothing to show. */
@@ -32,14 +34,19 @@ export const noRecordCardSync: RecordCardSyncView = {
   isSyncIdle: () => true,
   syncTaskCount: () => 0,
   refreshPendingUpgradeFiles: async () => {},
+  isForceUpgradeRequired: () => false,
 };
 
 const RECORDING_STATES = new Set([1, 2, 4]);
+/** State 4 counts as recording but has no live transcript to open. */
+const LIVE_PANEL_STATES = new Set([1, 2]);
 
 /** The strip at the top of the home list: the card's running recording, then the sync hand-off. */
 export class VoiceCardActivityListController implements VoiceCardActivityListState {
   private readonly handoff = new RecordingActivityHandoff();
   private hasSyncActivity = false;
+  private forceUpgrade = false;
+  private canOpenLive = false;
   private lastReported: boolean | undefined;
   private disposed = false;
   private readonly subscriptions: Subscription[];
@@ -54,6 +61,8 @@ export class VoiceCardActivityListController implements VoiceCardActivityListSta
     this.store = new SnapshotStore(() => ({
       recording: this.handoff.snapshot,
       hasSyncActivity: this.hasSyncActivity,
+      forceUpgrade: this.forceUpgrade,
+      canOpenLive: this.canOpenLive,
     }));
     this.subscriptions = [
       VoiceCardRecordEvent,
@@ -100,6 +109,13 @@ export class VoiceCardActivityListController implements VoiceCardActivityListSta
       recording: record !== undefined && RECORDING_STATES.has(record.rsState),
       syncing: !sync.isSyncIdle(),
     });
+    const shown = this.handoff.snapshot;
+    this.forceUpgrade = shown !== undefined && !shown.isRecording && sync.isForceUpgradeRequired();
+    this.canOpenLive =
+      shown?.isRecording === true &&
+      sync.isConnected() &&
+      record !== undefined &&
+      LIVE_PANEL_STATES.has(record.rsState);
   }
 
   private notifyHasItems(): void {

@@ -1,9 +1,10 @@
-import { argbToCss, debugLog } from "@kelvo/platform";
+import { useNavigator } from "@kelvo/platform";
 import { useRef, useSyncExternalStore } from "react";
-import { useThemeExtension } from "../../../utils/theme_utils";
+import { VoiceCardSheetUtil } from "../../voice_card/live/voice_card_sheet";
+import { RecordSyncProgressWidget } from "../card/record_sync_progress_widget";
+import { NoteCardRecordingActivity } from "../card/recording_activity";
 import { CardUtils } from "../list/card_utils";
 import { useHomeListData } from "../list/home_note_list_state";
-import { NoteCardSurface, oneLine } from "./note_card_components";
 import { useOwnedState } from "./use_owned_state";
 
 function pad(value: number): string {
@@ -22,75 +23,14 @@ export function activityTitle(path: string): string {
   return CardUtils.parseVoiceCardRecordTitle(path.slice(path.lastIndexOf("/") + 1));
 }
 
-function RecordingCard({
-  title,
-  timeLine,
-  live,
-  onTap,
-}: {
-  title: string;
-  timeLine: string;
-  live: boolean;
-  onTap?: () => void;
-}) {
-  const colors = useThemeExtension();
-  const body = (
-    <NoteCardSurface margin={{ left: 20, top: 0, right: 20, bottom: 12 }}>
-      <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
-        {live && <span style={{ width: 8, height: 8, borderRadius: 4, background: "#ff4d4f" }} />}
-        <span
-          style={{
-            fontSize: 14,
-            fontWeight: 600,
-            color: live ? "#ff4d4f" : argbToCss(colors.detailRefColor),
-          }}
-        >
-          {live ? "录音中" : "等待同步"}
-        </span>
-      </div>
-      <div
-        style={oneLine({
-          marginTop: 8,
-          fontSize: 18,
-          fontWeight: 700,
-          color: argbToCss(colors.titleHighLightColor),
-        })}
-      >
-        {title}
-      </div>
-      <div style={{ marginTop: 4, fontSize: 13, color: argbToCss(colors.detailRefColor) }}>{timeLine}</div>
-    </NoteCardSurface>
-  );
-  if (!onTap) return <div data-testid="voice-card-recording">{body}</div>;
-  return (
-    <button
-      type="button"
-      data-testid="voice-card-recording"
-      onClick={onTap}
-      style={{
-        display: "block",
-        width: "100%",
-        border: "none",
-        padding: 0,
-        background: "transparent",
-        textAlign: "left",
-      }}
-    >
-      {body}
-    </button>
-  );
-}
-
+/** The card's sync progress (or its upgrade); in batch mode it takes no touch. */
 function SyncPanel({ enabled }: { enabled: boolean }) {
-  const colors = useThemeExtension();
   return (
     <div
       style={{ marginBottom: 12, pointerEvents: enabled ? undefined : "none" }}
       data-testid="voice-card-sync"
     >
-      <NoteCardSurface margin={{ left: 20, top: 0, right: 20, bottom: 0 }}>
-        <span style={{ fontSize: 14, color: argbToCss(colors.detailTitleColor) }}>录音卡文件同步中</span>
-      </NoteCardSurface>
+      <RecordSyncProgressWidget />
     </div>
   );
 }
@@ -110,17 +50,27 @@ export function HomeVoiceCardActivityList({
     data.createVoiceCardActivityList({ onHasItemsChanged: (has) => report.current(has) }),
   );
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const navigator = useNavigator();
   const recording = snapshot.recording;
-  const canOpen = enabled && recording?.isRecording === true;
+  const canOpen = enabled && snapshot.canOpenLive;
   return (
     <div data-testid="voice-card-activity">
-      {snapshot.hasSyncActivity && <SyncPanel enabled={enabled} />}
-      {recording && (
-        <RecordingCard
+      {(snapshot.hasSyncActivity || snapshot.forceUpgrade) && <SyncPanel enabled={enabled} />}
+      {recording && !snapshot.forceUpgrade && (
+        <NoteCardRecordingActivity
+          key="voice-card-recording"
           title={activityTitle(recording.name)}
-          timeLine={`录音卡 · ${activityDuration(recording.durationSeconds)}`}
-          live={recording.isRecording}
-          onTap={canOpen ? () => debugLog("[Unsupported] voice-card live panel") : undefined}
+          subtitle={`录音卡 · ${activityDuration(recording.durationSeconds)}`}
+          isRecording={recording.isRecording}
+          onTap={
+            canOpen
+              ? () => {
+                  // Asked again at the tap: the card may have stopped since the last redraw.
+                  if (enabled && state.getSnapshot().canOpenLive) void VoiceCardSheetUtil.show(navigator);
+                }
+              : undefined
+          }
+          margin="0 20px 12px"
         />
       )}
     </div>

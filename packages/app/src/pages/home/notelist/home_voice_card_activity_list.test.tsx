@@ -1,0 +1,87 @@
+import { memoryPreferenceBackends } from "@kelvo/platform";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { eventBus } from "../../../eventbus/event_bus";
+import { VoiceCardRecordEvent } from "../../../eventbus/voice_card_events";
+import { SpUtil } from "../../../utils/sp_util";
+import { MARKS_EMPTY_LINES } from "../../voice_card/live/voice_card_sheet";
+import { noRecordCardSync, type RecordCardSyncView } from "../list/voice_card_activity_list_state";
+import { showOnHome } from "./home_page_test_support";
+import { HomeVoiceCardActivityList } from "./home_voice_card_activity_list";
+
+type Record = ReturnType<RecordCardSyncView["lastRecordEvent"]>;
+
+/** What the card sync tells the strip: the card's last record state and its upgrade need. */
+let record: Record;
+let forceUpgrade = false;
+const sync: RecordCardSyncView = {
+  ...noRecordCardSync,
+  isConnected: () => true,
+  lastRecordEvent: () => record,
+  isForceUpgradeRequired: () => forceUpgrade,
+};
+
+beforeEach(async () => {
+  installFakeSystemServices();
+  SpUtil.configureBackends(memoryPreferenceBackends());
+  await SpUtil.getInstance();
+  SpUtil.putInt("uid", 8181);
+  record = undefined;
+  forceUpgrade = false;
+});
+
+afterEach(() => cleanup());
+
+function showStrip(enabled = true) {
+  showOnHome(<HomeVoiceCardActivityList enabled={enabled} onHasItemsChanged={() => {}} />, {
+    recordCardSync: sync,
+  });
+}
+
+/** The card reports a record state; the strip redraws on the record event. */
+function cardReports(next: Record): void {
+  record = next;
+  act(() =>
+    eventBus.fire(new VoiceCardRecordEvent(next?.rsState ?? 0, next?.duration ?? 0, 0, next?.name ?? "")),
+  );
+}
+
+const activity = () => screen.queryByTestId("card-recording-indicator");
+
+describe("the voice-card strip of the home list", () => {
+  it("a card recording for 75 s shows 录音中 with its name and time, and opens the live panel", async () => {
+    record = { rsState: 1, duration: 75, size: 0, name: "/card/2025-01-02-10-11-12.ogg" };
+    showStrip();
+    expect(activity()?.textContent).toContain("2025-01-02 10:11:12");
+    expect(activity()?.textContent).toContain("录音卡 · 00:01:15");
+    expect(activity()?.getAttribute("aria-label")).toBe("录音中");
+    expect(activity()?.tagName).toBe("BUTTON");
+    act(() => fireEvent.click(activity() as HTMLElement));
+    // The live panel opens on its marks tab (the transcript switch is off).
+    expect(await screen.findByText(MARKS_EMPTY_LINES[0], { exact: false })).toBeTruthy();
+  });
+
+  it.each([
+    ["a recording in state 4", 4, true],
+    ["a recording in batch mode", 1, false],
+  ])("%s shows the live card without a tap", (_name, rsState, enabled) => {
+    record = { rsState, duration: 5, size: 0, name: "" };
+    showStrip(enabled);
+    expect(activity()?.textContent).toContain("录音卡录音");
+    expect(activity()?.tagName).toBe("SECTION");
+  });
+
+  it("after the recording stops it waits for its sync; with a forced upgrade due the panel shows instead", async () => {
+    record = { rsState: 1, duration: 20, size: 0, name: "" };
+    showStrip();
+    await cardReports({ rsState: 3, duration: 0, size: 0, name: "" });
+    await vi.waitFor(() => expect(activity()?.getAttribute("aria-label")).toBe("等待同步"));
+    expect(activity()?.tagName).toBe("SECTION");
+    expect(screen.queryByTestId("voice-card-sync")).toBeNull();
+    forceUpgrade = true;
+    await cardReports({ rsState: 3, duration: 0, size: 0, name: "" });
+    await vi.waitFor(() => expect(activity()).toBeNull());
+    expect(screen.getByTestId("voice-card-sync")).toBeTruthy();
+  });
+});
