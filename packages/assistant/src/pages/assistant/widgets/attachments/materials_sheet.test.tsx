@@ -152,22 +152,17 @@ describe("the materials sheet's notes and books, against a local service", () =>
   it("each tab keeps its own scroll position", async () => {
     open([]);
     await screen.findByText("周会纪要");
-    const noteList = screen.getByTestId("materials-list");
-    noteList.scrollTop = 120;
+    const list = screen.getByTestId("materials-list");
+    list.scrollTop = 120;
     fireEvent.click(screen.getByTestId("materials-tab-2"));
     await screen.findByText("三体");
-    const bookList = screen.getByTestId("materials-books");
-    expect([bookList.scrollTop, noteList.style.display, bookList.style.display]).toEqual([
-      0,
-      "none",
-      "block",
-    ]);
+    expect([list.scrollTop, screen.queryByText("周会纪要")]).toEqual([0, null]);
+    list.scrollTop = 40;
+    fireEvent.click(screen.getByTestId("materials-tab-1"));
     fireEvent.click(screen.getByTestId("materials-tab-0"));
-    expect([noteList.scrollTop, noteList.style.display, bookList.style.display]).toEqual([
-      120,
-      "block",
-      "none",
-    ]);
+    expect(list.scrollTop).toBe(120);
+    fireEvent.click(screen.getByTestId("materials-tab-2"));
+    expect(list.scrollTop).toBe(40);
   });
 
   it("follows the app's theme while it is open", async () => {

@@ -6,7 +6,7 @@ import {
   systemServices,
   useRoute,
 } from "@kelvo/platform";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
 import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowledge_mix_resource_entity";
 import { NoteItemEntity } from "../../../../entities/note_item_entity";
@@ -126,6 +126,12 @@ function MaterialsSheet({
     };
   }, []);
   const searchRef = useRef<HTMLInputElement>(null);
+  // the notes and books share one list box; each tab is found where it was left
+  const listRef = useRef<HTMLDivElement>(null);
+  const scrollTops = useRef<Record<number, number>>({ 0: 0, 2: 0 });
+  useLayoutEffect(() => {
+    if (tab !== 1 && listRef.current) listRef.current.scrollTop = scrollTops.current[tab] ?? 0;
+  }, [tab]);
   const attachedIds = attachedNoteIds(attached);
   const selections = (): unknown[] => [...noteState.selection, ...bookState.selection];
   const confirm = (extra: readonly unknown[] = []) =>
@@ -257,6 +263,7 @@ function MaterialsSheet({
               type="button"
               data-testid={`materials-tab-${index}`}
               onClick={() => {
+                if (tab !== 1 && listRef.current) scrollTops.current[tab] = listRef.current.scrollTop;
                 setTab(index);
                 setVisited((was) => was.map((seen, at) => seen || at === index));
               }}
@@ -279,13 +286,14 @@ function MaterialsSheet({
         </div>
         <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
           <div
+            ref={listRef}
             data-testid="materials-list"
-            style={{ ...listBox, display: tab === 0 ? "block" : "none" }}
+            style={{ ...listBox, display: tab === 1 ? "none" : "block" }}
             onScroll={(event) => {
-              if (nearEnd(event.currentTarget)) notes.loadMore();
+              if (nearEnd(event.currentTarget)) (tab === 2 ? books : notes).loadMore();
             }}
           >
-            {entry.note !== undefined && entry.pickAppendedNotes === true && (
+            {tab === 0 && entry.note !== undefined && entry.pickAppendedNotes === true && (
               <button
                 type="button"
                 data-testid="materials-child-notes"
@@ -301,29 +309,21 @@ function MaterialsSheet({
                 选择追加笔记
               </button>
             )}
-            {noteState.items.map((note, index) => (
-              <NoteRow
-                key={note.noteId}
-                note={note}
-                hitContent={noteState.query.trim() !== "" ? note.content : undefined}
-                disabled={attachedIds.has(note.noteId)}
-                selected={notes.isSelected(note)}
-                divider={index < noteState.items.length - 1}
-                onTap={() => notes.toggle(note)}
-              />
-            ))}
-            <PagedListStatus state={noteState} picker={notes} empty="无相关笔记" />
-          </div>
-          {/* each tab scrolls on its own, so going back to one finds it where it was left */}
-          {visited[2] === true && (
-            <div
-              data-testid="materials-books"
-              style={{ ...listBox, display: tab === 2 ? "block" : "none" }}
-              onScroll={(event) => {
-                if (nearEnd(event.currentTarget)) books.loadMore();
-              }}
-            >
-              {bookState.items.map((book, index) => (
+            {tab === 0 &&
+              noteState.items.map((note, index) => (
+                <NoteRow
+                  key={note.noteId}
+                  note={note}
+                  hitContent={noteState.query.trim() !== "" ? note.content : undefined}
+                  disabled={attachedIds.has(note.noteId)}
+                  selected={notes.isSelected(note)}
+                  divider={index < noteState.items.length - 1}
+                  onTap={() => notes.toggle(note)}
+                />
+              ))}
+            {tab === 0 && <PagedListStatus state={noteState} picker={notes} empty="无相关笔记" />}
+            {tab === 2 &&
+              bookState.items.map((book, index) => (
                 <BookRow
                   key={book.id}
                   book={book}
@@ -334,9 +334,8 @@ function MaterialsSheet({
                   onTap={() => books.toggle(book)}
                 />
               ))}
-              <PagedListStatus state={bookState} picker={books} empty="无相关书籍" />
-            </div>
-          )}
+            {tab === 2 && <PagedListStatus state={bookState} picker={books} empty="无相关书籍" />}
+          </div>
           {visited[1] === true && (
             <div
               data-testid="materials-knowledge"
