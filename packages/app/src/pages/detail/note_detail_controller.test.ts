@@ -405,6 +405,33 @@ describe("tabs and events", () => {
     expect(tab.refreshData).toHaveBeenCalledTimes(2);
   });
 
+  it("a restored revision shows at once, is published and cached; one of another note changes nothing", async () => {
+    answer(`${NOTES}/notes/42`, noteJson({ content: "旧正文" }));
+    const controller = controllerFor(source(), makeHost().host);
+    controller.start();
+    await vi.waitFor(() => expect(controller.state.note?.content).toBe("旧正文"));
+    const published: NoteUpdateEvent[] = [];
+    const subscription = eventBus.on(NoteUpdateEvent).listen((event) => published.push(event));
+    expect(await controller.applyRestored({ noteId: "43", title: "别的", content: "别的", version: 9 })).toBe(
+      false,
+    );
+    expect(controller.state.note?.content).toBe("旧正文");
+    const generation = controller.generations.generation;
+    expect(
+      await controller.applyRestored({ noteId: "42", title: "旧标题", content: " 第一版 ", version: 5 }),
+    ).toBe(true);
+    expect(controller.state.note).toMatchObject({ title: "旧标题", content: " 第一版 ", version: 5 });
+    expect(controller.generations.generation).toBe(generation + 1);
+    await delivered();
+    // other pages hear of it; this page does not apply its own event again
+    expect(published.map((event) => event.note.version)).toEqual([5]);
+    expect(controller.generations.generation).toBe(generation + 1);
+    const cached = await DatabaseManager.instance.findTaskByNoteId("42");
+    expect(NoteItemEntity.fromText(cached?.noteJson ?? "{}").content).toBe(" 第一版 ");
+    subscription.cancel();
+    controller.dispose();
+  });
+
   it("notes edited, filed or generated elsewhere reach the shown note and its appended notes", async () => {
     answer(`${NOTES}/notes/42`, noteJson());
     const controller = controllerFor(source(), makeHost().host);

@@ -903,6 +903,30 @@ export class NoteDetailController {
     return true;
   }
 
+  /**
+   * Shows a restored revision at once (title, body and version of the service's answer) and keeps it
+   * as the cached copy after earlier writes; true while the same note is still shown afterwards.
+   */
+  async applyRestored(restored: { noteId: string; title: string; content: string; version: number }) {
+    const note = this.current.note;
+    if (!this.canUpdate || !note || note.noteId !== restored.noteId) return false;
+    const next = NoteItemEntity.fromJson({
+      ...note.toJson(),
+      title: restored.title,
+      content: restored.content,
+      json_content: "",
+      version: restored.version,
+      body_text: restored.content.trim(),
+    });
+    this.set({ note: next, summaryTemplateName: null, templateSwitchError: "" });
+    this.initTab();
+    this.publishAppliedNoteUpdate(next);
+    const write = this.noteCacheWrite.then(() => this.database.insertNote(next));
+    this.noteCacheWrite = write.catch(() => {});
+    await this.noteCacheWrite;
+    return this.canUpdate && this.current.note?.noteId === restored.noteId;
+  }
+
   async renameTitle(title: string): Promise<void> {
     const note = this.current.note;
     if (!note) return;

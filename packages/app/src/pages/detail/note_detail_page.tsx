@@ -18,6 +18,8 @@ import {
 import { ExtraEntity } from "../../entities/extra_entity";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
 import type { Tag } from "../../entities/note_nested_records";
+import { eventBus } from "../../eventbus/event_bus";
+import { UpdateUserInfoEvent } from "../../eventbus/other_events";
 import { Global } from "../../global_const";
 import { SharePageUtil } from "../../network/report/analytics_points";
 import { RequestNote } from "../../request/http/notes/request_note";
@@ -365,12 +367,16 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
   };
 
   const openHistory = async () => {
-    if (!note) return;
+    if (!note || controller.state.switchingTemplate) return;
     const { NoteRevisionSheet } = await import("./sheets/note_revision_sheet");
     const result = await NoteRevisionSheet.show(navigator, note);
     if (!result) return;
-    if (result.unavailable) controller.revisionsUnavailable();
-    if (result.restored) Toast.show("已恢复历史版本");
+    if (!mounted.current || controller.state.exiting || controller.currentNoteId !== note.noteId) return;
+    if (result.unavailable) {
+      controller.revisionsUnavailable();
+      return;
+    }
+    if (result.restored && (await controller.applyRestored(result.restored))) Toast.show("已恢复历史版本");
     if (result.restored || result.needsRefresh) void controller.load();
   };
 
@@ -993,13 +999,16 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
           ↑
         </button>
       )}
-      {note && !findOpen && !state.switchingTemplate && (
-        <NoteDetailComposer
-          note={note}
-          topicResourceId={topicResourceId(note, props.topicId, props.followingId)}
-          disabled={outlineOpen}
-          onAssistantClosed={() => void controller.loadSproutAvailability()}
-        />
+      {note && (
+        // hidden rather than removed while finding or switching, so its draft and suggestions stay
+        <div className="nd-composer-slot" hidden={findOpen || state.switchingTemplate}>
+          <NoteDetailComposer
+            note={note}
+            topicResourceId={topicResourceId(note, props.topicId, props.followingId)}
+            disabled={outlineOpen || findOpen || state.switchingTemplate}
+            onAssistantClosed={() => void controller.loadSproutAvailability()}
+          />
+        </div>
       )}
       {findOpen && (
         <NoteFindBar
@@ -1040,7 +1049,12 @@ function useDetailExposure(noteId: string, shown: boolean) {
       });
     check();
     document.addEventListener("visibilitychange", check);
-    return () => document.removeEventListener("visibilitychange", check);
+    // a changed account may see the note for the first time
+    const userChanged = eventBus.on(UpdateUserInfoEvent).listen(check);
+    return () => {
+      document.removeEventListener("visibilitychange", check);
+      userChanged.cancel();
+    };
   }, [visible, shown, noteId, exposure, navigator]);
 }
 
