@@ -654,3 +654,84 @@ describe("summary template switch", () => {
     run.controller.dispose();
   });
 });
+
+describe("in-note find", () => {
+  async function shown(fields: object = {}) {
+    answer(
+      `${NOTES}/notes/42`,
+      noteJson({
+        note_type: "link",
+        content: "ABCabc**abc** `abc`",
+        attachments: [{ type: "link", url: "https://e.com", title: "e", size: 0, duration: 0 }],
+        ...fields,
+      }),
+    );
+    answer(`${NOTES}/notes/42/original`, { content: "原文 abc" });
+    answer(`${NOTES}/user/sprouts/page_by_note`, { tasks: [{ task_id: "t1", task_status: 1 }] });
+    const controller = controllerFor(source(), makeHost().host);
+    controller.start();
+    await vi.waitFor(() =>
+      expect(controller.state.visibleTabs.map((item) => item.name)).toEqual(["链接原文", "笔记内容", "发芽"]),
+    );
+    const transcript = {
+      setFindQuery: vi.fn((_query: string) => 2),
+      jumpToFindMatch: vi.fn(),
+      clearFind: vi.fn(),
+    };
+    controller.transcript = transcript;
+    return { controller, transcript };
+  }
+
+  it("counts in the note's visible text, steps with wrap-around and resets on an empty query", async () => {
+    const { controller, transcript } = await shown();
+    controller.selectTab(1);
+    controller.openFind();
+    controller.applyFindQuery("abc");
+    expect(controller.state.find).toMatchObject({
+      open: true,
+      query: "abc",
+      count: 4,
+      index: 0,
+      tabType: "note",
+    });
+    expect(transcript.clearFind).toHaveBeenCalled();
+    controller.stepFind(-1);
+    expect(controller.state.find.index).toBe(3);
+    controller.stepFind(1);
+    expect(controller.state.find.index).toBe(0);
+    controller.applyFindQuery("不存在");
+    expect(controller.state.find).toMatchObject({ count: 0, index: -1 });
+    controller.stepFind(1);
+    expect(controller.state.find.index).toBe(-1);
+    controller.applyFindQuery("");
+    expect(controller.state.find).toMatchObject({
+      open: true,
+      query: "",
+      count: 0,
+      index: -1,
+      tabType: null,
+    });
+    controller.dispose();
+  });
+
+  it("recounts in the transcript after a tab change, re-applies instead of stepping, and closes on the sprouts", async () => {
+    const { controller, transcript } = await shown();
+    controller.selectTab(1);
+    controller.openFind();
+    controller.applyFindQuery("abc");
+    controller.selectTab(0);
+    await vi.waitFor(() => expect(controller.state.find.tabType).toBe("original"));
+    expect(transcript.setFindQuery).toHaveBeenCalledWith("abc");
+    expect(controller.state.find).toMatchObject({ count: 2, index: 0 });
+    expect(transcript.jumpToFindMatch).toHaveBeenLastCalledWith(0);
+    controller.stepFind(1);
+    expect(transcript.jumpToFindMatch).toHaveBeenLastCalledWith(1);
+    // a filter in the transcript recounts there
+    controller.transcriptMatchesChanged(0);
+    expect(controller.state.find).toMatchObject({ count: 0, index: -1 });
+
+    controller.selectTab(2);
+    expect(controller.state.find).toEqual({ open: false, query: "", count: 0, index: -1, tabType: null });
+    controller.dispose();
+  });
+});
