@@ -46,12 +46,14 @@ export function correctedFileName(fileName: string, now: Date): { name: string; 
 export function calculateStartTime(baseName: string): Date | null {
   const cut = baseName.indexOf("_");
   const stamp = cut < 0 ? baseName : baseName.slice(0, cut);
-  const segment = cut < 0 ? 0 : Number.parseInt(baseName.slice(cut + 1), 10);
+  // The whole rest must be a number ("_3x" or "_2_1" is no segment), as the card writes it.
+  const rest = cut < 0 ? "" : baseName.slice(cut + 1);
+  const segment = /^[+-]?\d+$/.test(rest) ? Number(rest) : 0;
   const match = /^(\d{4})-(\d{2})-(\d{2})-(\d{2})-(\d{2})-(\d{2})$/.exec(stamp);
   if (!match) return null;
   const [, y, mo, d, h, mi, s] = match.map(Number) as number[];
   const start = new Date(y!, mo! - 1, d!, h!, mi!, s!);
-  const steps = Math.min(Math.max((Number.isNaN(segment) ? 0 : segment) - 1, 0), 999_999);
+  const steps = Math.min(Math.max(segment - 1, 0), 999_999);
   return new Date(start.getTime() + steps * SEGMENT_HOURS_MS);
 }
 
