@@ -486,7 +486,14 @@ export function AssistantPage(props: AssistantPageProps) {
   const anchorIndex = journalAnchorId === undefined ? -1 : visible.findIndex((m) => m.id === journalAnchorId);
   const journalInsertIndex = !showJournalIntro ? -1 : anchorIndex < 0 ? visible.length : anchorIndex + 1;
   // the header's name label hangs below the bar, except in the journal's plain bar
-  const listTop = journal ? 30 : 40;
+  const listTop = journal ? 30 : 35;
+  // the research agent's first screen: its example questions stand centred, without the end gap
+  const researchEmpty =
+    AssistantAgentManager.instance.currentAgentId === "research" &&
+    !state.messages.some((message) => !message.isOnboarding) &&
+    (state.topBanner === undefined || state.topBanner.isEmpty) &&
+    state.exampleQuestions !== undefined &&
+    !state.exampleQuestions.isEmpty;
   const journalIntro = (
     <JournalIntroItem
       key="assistant-inserted-journal"
@@ -692,14 +699,17 @@ export function AssistantPage(props: AssistantPageProps) {
             data-testid="assistant-messages"
             style={{
               listStyle: "none",
-              // the header's name label hangs below the bar
-              padding: state.isShareMode
-                ? "12px 16px 16px"
-                : `${listTop}px 16px ${featureBarRoom ? FLOATING_FEATURE_BAR_SPACE : 16}px`,
+              // the header's name label hangs below the bar; the end gap stays clear of the floating tiles
+              padding: researchEmpty
+                ? "16px 12px 40px"
+                : `${listTop}px 12px ${featureBarRoom ? FLOATING_FEATURE_BAR_SPACE : journal ? 16 : 20}px`,
               margin: 0,
               display: "flex",
               flexDirection: "column",
               gap: LIST_GAP,
+              ...(researchEmpty
+                ? { minHeight: "100%", boxSizing: "border-box", justifyContent: "center" }
+                : {}),
             }}
           >
             {pullPhase !== "idle" && (

@@ -8,12 +8,19 @@ import { AssistantPage } from "./assistant_page";
 import { AssistantBloc } from "./bloc/assistant_bloc";
 import { AssistantEngine } from "./bloc/assistant_engine";
 import { AssistantEvent } from "./bloc/assistant_event";
+import type { AssistantStateChanges } from "./bloc/assistant_state";
+import { ExampleQuestions } from "./models/assistant_onboarding";
 import type { ChatMessage } from "./models/chat_message";
 import { buildCourseCardTag, CourseCardPayload } from "./models/course_card_payload";
+import { TopBannerData, TopBannerItem } from "./models/top_banner";
+import { AssistantAgentManager } from "./services/assistant_agent_manager";
 import { chatMessage } from "./widgets/chat/chat_test_messages";
 
 class SeedConversation extends AssistantEvent {
-  constructor(readonly messages: ChatMessage[]) {
+  constructor(
+    readonly messages: ChatMessage[],
+    readonly blocks: Pick<AssistantStateChanges, "topBanner" | "exampleQuestions"> = {},
+  ) {
     super();
   }
 }
@@ -22,7 +29,9 @@ class SeedConversation extends AssistantEvent {
 class SeededAssistantBloc extends AssistantBloc {
   constructor() {
     super(undefined, { upstream: "" });
-    this.on(SeedConversation, (event, emit) => this.emitChanges(emit, { messages: event.messages }));
+    this.on(SeedConversation, (event, emit) =>
+      this.emitChanges(emit, { messages: event.messages, ...event.blocks }),
+    );
   }
 }
 
@@ -47,6 +56,7 @@ beforeEach(() => {
     (key, value) => prefs.set(key, value.value),
   );
   AssistantEngine.install();
+  AssistantAgentManager.resetForTests();
   bloc = undefined;
   vi.spyOn(AssistantEngine, "createBloc").mockImplementation(() => {
     bloc = new SeededAssistantBloc();
@@ -125,5 +135,53 @@ describe("an option card's written answer in the chat", () => {
     await act(async () => scroll());
     expect(document.activeElement).not.toBe(field);
     expect(composerArea().hidden).toBe(false);
+  });
+});
+
+describe("the message list's insets", () => {
+  const examples = new ExampleQuestions("试试这样问", "", []);
+  const banner = new TopBannerData([new TopBannerItem("https://img.test/b.png", "", "")]);
+  const greeting = chatMessage("g1", "assistant", { content: "你好" });
+  greeting.isOnboarding = true;
+
+  async function listFor(agentId: string, blocks: ConstructorParameters<typeof SeedConversation>[1]) {
+    const navigator = new NavigatorState();
+    navigator.push(
+      new AppRoute(() => <AssistantPage openMode="fullScreen" agentId={agentId} />, {
+        settings: { name: "/assistant" },
+      }),
+    );
+    render(<NavigatorView navigator={navigator} />);
+    await screen.findByTestId("assistant-chat");
+    await act(async () => bloc?.add(new SeedConversation([greeting], blocks)));
+    return screen.getByTestId("assistant-messages").style;
+  }
+
+  it.each([
+    [
+      "the research agent with example questions and no banner: centred",
+      "research",
+      { exampleQuestions: examples },
+      "16px 12px 40px",
+      "center",
+    ],
+    [
+      "the same with a banner that has pictures: the plain list",
+      "research",
+      { exampleQuestions: examples, topBanner: banner },
+      "35px 12px 20px",
+      "",
+    ],
+    ["the research agent without example questions: the plain list", "research", {}, "35px 12px 20px", ""],
+    [
+      "the general assistant with example questions: the plain list",
+      "assistant",
+      { exampleQuestions: examples },
+      "35px 12px 20px",
+      "",
+    ],
+  ] as const)("%s", async (_name, agentId, blocks, padding, centred) => {
+    const list = await listFor(agentId, blocks);
+    expect([list.padding, list.justifyContent]).toEqual([padding, centred]);
   });
 });
