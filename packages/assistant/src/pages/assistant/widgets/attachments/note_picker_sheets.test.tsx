@@ -127,6 +127,25 @@ describe("the standalone pickers, against a local service", () => {
       ]);
     });
 
+    it("the clear icon empties the search and shows the list again at once; no 取消 without a keyboard", async () => {
+      act(() => {
+        void AIAttachmentSelectNoteSheet.open(navigator, [], () => {});
+      });
+      await screen.findByText("读书摘录");
+      const field = screen.getByPlaceholderText("搜索笔记") as HTMLInputElement;
+      const clear = screen.getByLabelText("清除");
+      expect(clear.style.opacity).toBe("0");
+      act(() => field.focus());
+      expect(screen.queryByText("取消")).toBeNull();
+      fireEvent.change(field, { target: { value: "周" } });
+      expect(clear.style.opacity).toBe("1");
+      fireEvent.click(clear);
+      expect(field.value).toBe("");
+      await vi.waitFor(() => expect(server.asked("/notes")).toHaveLength(2));
+      expect(server.asked("/notes/search")).toEqual([]);
+      await screen.findByText("读书摘录");
+    });
+
     it("with 18 attached the third pick is refused; the close icon hands nothing over", async () => {
       const onConfirm = vi.fn();
       let shown!: Promise<void>;
