@@ -37,10 +37,19 @@ describe("local file rules", () => {
     expect(LocalFileImportRules.uploadExtensions(true).slice(-2)).toEqual(["MD", "MARKDOWN"]);
     expect(LocalFileImportRules.uploadExtensions(true, ["pdf", "ZIP"])).toEqual(["pdf"]);
     expect(LocalFileImportRules.uploadExtensions(false, ["pdf", "ZIP"])).toEqual(["pdf", "ZIP"]);
+    expect(LocalFileImportRules.uploadExtensions(true, [])).toHaveLength(13);
+    expect(LocalFileImportRules.uploadExtensions(false, [])).toHaveLength(11);
   });
 
   it.each([
     ["all fit", [file("a.pdf")], undefined],
+    ["a size at the limit fits", [file("a.pdf", 100)], undefined],
+    ["no limit takes any size", [file("a.pdf", 10_000, 0)], undefined],
+    [
+      "a kind and a size both told",
+      [file("b.docx"), file("a.pdf", 101)],
+      "当前知识库暂不支持 DOCX 格式\n文件超过大小限制：a.pdf\n已保留全部所选文件，请调整后重试",
+    ],
     [
       "unknown and unsupported kinds once each",
       [file("noext"), file("b.docx"), file("c.DOCX")],
@@ -114,6 +123,29 @@ describe("files a base does not take", () => {
       kept: [files[0], files[3]],
       removedMessage: "已移除2个不符合要求的文件\n支持pdf、txt，单个文件最大20.00 MB，TXT不超过10MB",
     });
+  });
+
+  it("keeps every file that fits", () => {
+    const files = [queued("/a.pdf", 8), queued("/b.txt", 8)];
+    expect(filesInsideConfig(files, ["pdf", "txt"], 8)).toEqual({ kept: files });
+  });
+
+  it.each([
+    ["a kind without a maximum", [queued("/a.doc", 1)], 0, "已移除1个不符合要求的文件\n支持pdf"],
+    [
+      "a maximum told with two decimals",
+      [queued("/a.doc", 1)],
+      20_971_520,
+      "已移除1个不符合要求的文件\n支持pdf，单个文件最大20.00 MB",
+    ],
+  ])("%s", (_name, files, max, message) => {
+    expect(filesInsideConfig(files, ["pdf"], max).removedMessage).toBe(message);
+  });
+
+  it("names both text kinds", () => {
+    expect(filesInsideConfig([queued("/a.doc", 1)], ["html", "txt"], 1).removedMessage).toBe(
+      "已移除1个不符合要求的文件\n支持html、txt，单个文件最大1 B，HTML、TXT不超过1 B",
+    );
   });
 
   it.each([
