@@ -1,6 +1,7 @@
 import { systemServices } from "@kelvo/platform";
 import { FakePlatformBrightness } from "@kelvo/platform/testing";
 import { act, render } from "@testing-library/react";
+import { memo } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ForceThemeScope } from "../pages/assistant/widgets/input_bar/force_theme_scope";
 import { ThemeModeScope, ThemeUtils, useThemeExtension } from "./theme_utils";
@@ -53,6 +54,15 @@ describe("module dark state", () => {
   it("rebuilds open module screens when the host switches the mode", () => {
     ThemeUtils.initTheme(false);
     const { container } = render(<ThemeModeScope builder={() => <Colors />} />);
+    expect(swatch(container).title).toBe(0xff1d2129);
+    act(() => ThemeUtils.initTheme(true));
+    expect(swatch(container).title).toBe(0xfff1f1f1);
+  });
+
+  it("a memoised view outside any scope follows the switch too (an open chat, a sheet)", () => {
+    ThemeUtils.initTheme(false);
+    const Memoised = memo(Colors);
+    const { container } = render(<Memoised />);
     expect(swatch(container).title).toBe(0xff1d2129);
     act(() => ThemeUtils.initTheme(true));
     expect(swatch(container).title).toBe(0xfff1f1f1);

@@ -95,8 +95,13 @@ export function ThemeModeScope({ builder }: { builder: () => ReactNode }): React
   return builder();
 }
 
-/** The module's `ThemeExtension` for the screen asking (scoped getters honour `ForceThemeScope`). */
+/**
+ * The module's `ThemeExtension` for the screen asking (scoped getters honour `ForceThemeScope`). A
+ * view that asks follows a change of light or dark itself, also where no `ThemeModeScope` is above
+ * it (an open chat, a sheet) or a memoised parent would not render again.
+ */
 export function useThemeExtension(): ModuleThemeColors {
+  useSyncExternalStore(subscribeBrightness, readBrightness);
   const forced = useForcedTheme();
   const globalDark = ThemeUtils.isDark();
   return moduleThemeColors({ scopedDark: forced ?? globalDark, globalDark });
