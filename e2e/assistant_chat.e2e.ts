@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { openApp, pageErrors, type StoredPreference, settled } from "./support/app_page";
 import { phoneContext } from "./support/browser";
-import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
 import { signInOutsidePage } from "./support/dev_service";
 
@@ -19,7 +19,6 @@ afterAll(async () => {
 
 /** A new user each time, so that the chat opens without a session. */
 async function openChat(
-  scheme: "light" | "dark",
   phone: string,
   openMode: "fullScreen" | "popUpWindow" = "fullScreen",
   { emptySession = false }: { emptySession?: boolean } = {},
@@ -49,7 +48,7 @@ async function openChat(
     uid: account.uid,
     todos: [{ id: "td-e2e", title: "交周报", status: "open" }],
   });
-  const context = await phoneContext(app.browser, scheme);
+  const context = await phoneContext(app.browser);
   contexts.push(context);
   const page = await openApp(context, app.url, {
     agree_global_save: true,
@@ -59,7 +58,6 @@ async function openChat(
     brain_v4_upgrade_guide_shown: true,
     auto_read_clip: false,
     ...account.preferences,
-    ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
   } satisfies Record<string, StoredPreference>);
   await page.waitForSelector('[data-route-name="/homeWidget"]');
   // The chat opens the way a link opens it; the result of the push is the page's, so it is not awaited.
@@ -98,16 +96,15 @@ async function setVisibility(page: Page, state: "hidden" | "visible"): Promise<v
   }, state);
 }
 
-describe.each([
-  ["light", "13900007771"],
-  ["dark", "13900007772"],
-] as const)("assistant chat (%s)", (scheme, phone) => {
+// One light run; each shot is taken in both themes.
+describe("assistant chat", () => {
+  const phone = "13900007771";
   it("greets, streams an answer with a to-do card and follow-ups, follows it, stops, retries, starts anew", async () => {
-    const page = await openChat(scheme, phone, "fullScreen", { emptySession: true });
+    const page = await openChat(phone, "fullScreen", { emptySession: true });
     await page.getByTestId("assistant-greeting").waitFor();
     await page.getByTestId("assistant-history-mask").waitFor({ state: "detached" });
     await settled(page);
-    await saveShot(page, `assistant-greeting-${scheme}`);
+    await saveThemedShots(page, "assistant-greeting");
     // Its conversation holds no turn yet: a new session is only told so.
     await page.getByLabel("更多", { exact: true }).click();
     await page.getByRole("button", { name: "新建对话" }).click();
@@ -125,7 +122,7 @@ describe.each([
     await fab.waitFor();
     await page.locator('[data-streaming="true"]', { hasText: "第32件事" }).waitFor();
     expect(await atBottom(page)).toBe(false);
-    await saveShot(page, `assistant-reading-back-${scheme}`);
+    await saveThemedShots(page, "assistant-reading-back");
     await fab.click();
     await fab.waitFor({ state: "detached" });
     await page.getByTestId("assistant-follow-up").filter({ hasText: "帮我排个优先级" }).waitFor();
@@ -137,7 +134,7 @@ describe.each([
     await expect.poll(() => todo.isChecked()).toBe(true);
     expect(app.service.answered("POST", "/zfbrain/ravo/app/v1/ombri_v4/todo/update")).toBeGreaterThan(0);
     await settled(page);
-    await saveShot(page, `assistant-answer-${scheme}`);
+    await saveThemedShots(page, "assistant-answer");
 
     // Share mode: the answer's turn is picked, the bar replaces the composer, and the service gives a link.
     // the answer's long press (a context menu in the browser) offers the share
@@ -146,7 +143,7 @@ describe.each([
     await page.getByText("已选中 1 轮对话").waitFor();
     await page.getByTestId("assistant-share-bar").waitFor();
     await settled(page);
-    await saveShot(page, `assistant-share-${scheme}`);
+    await saveThemedShots(page, "assistant-share");
     await page.getByRole("button", { name: "复制链接" }).click();
     await page.getByTestId("assistant-share-bar").waitFor({ state: "detached" });
     expect(app.service.answered("POST", "/ravo/mind/app/v1/chats/share")).toBeGreaterThan(0);
@@ -164,7 +161,7 @@ describe.each([
     await ask(page, "再试一次");
     await page.getByTestId("assistant-message-error").last().waitFor();
     await settled(page);
-    await saveShot(page, `assistant-retry-${scheme}`);
+    await saveThemedShots(page, "assistant-retry");
     await page.getByRole("button", { name: "重试" }).last().click();
     await lastAnswer(page).filter({ hasText: "本地服务收到了你的问题：再试一次" }).waitFor();
 
@@ -186,14 +183,14 @@ describe.each([
     await expect.poll(() => lastAnswer(page).getAttribute("data-streaming")).toBe("false");
     await page.getByText("已复制到剪贴板").waitFor({ state: "detached" });
     await settled(page);
-    await saveShot(page, `assistant-new-session-${scheme}`);
+    await saveThemedShots(page, "assistant-new-session");
 
     // The menu lists the history in sections; a new conversation closes it.
     await page.getByLabel("更多", { exact: true }).click();
     await page.getByTestId("assistant-history-item").filter({ hasText: "周会纪要整理" }).waitFor();
     await page.getByText("过去7天").waitFor();
     await settled(page);
-    await saveShot(page, `assistant-menu-${scheme}`);
+    await saveThemedShots(page, "assistant-menu");
     await page.getByRole("button", { name: "新建对话" }).click();
     await page.getByTestId("assistant-menu").waitFor({ state: "detached" });
     await page.getByTestId("assistant-greeting").waitFor();
@@ -201,11 +198,11 @@ describe.each([
   });
 
   it("opens as a popup window that a drag up expands, and a drag down closes", async () => {
-    const page = await openChat(scheme, phone.replace(/1$/, "3").replace(/2$/, "4"), "popUpWindow");
+    const page = await openChat(phone.replace(/1$/, "3").replace(/2$/, "4"), "popUpWindow");
     const window = page.getByTestId("assistant-popup-window");
     await window.waitFor();
     await settled(page);
-    await saveShot(page, `assistant-popup-${scheme}`);
+    await saveThemedShots(page, "assistant-popup");
     const drag = async (dy: number) => {
       const box = await page.getByTestId("assistant-popup-handle").boundingBox();
       if (box === null) throw new Error("no handle");
@@ -220,7 +217,7 @@ describe.each([
     await expect.poll(() => window.getAttribute("data-expanded")).toBe("true");
     await page.getByTestId("assistant-popup-handle").waitFor({ state: "detached" });
     await settled(page);
-    await saveShot(page, `assistant-popup-expanded-${scheme}`);
+    await saveThemedShots(page, "assistant-popup-expanded");
     await page.getByTestId("assistant-chat").locator("header button").first().click();
     await page.getByTestId("assistant-chat").waitFor({ state: "detached" });
 
@@ -237,7 +234,7 @@ describe.each([
   });
 
   it("a long conversation opened again shows its newest page; a pull at the top brings the earlier ones", async () => {
-    const page = await openChat(scheme, phone.replace(/1$/, "5").replace(/2$/, "6"));
+    const page = await openChat(phone.replace(/1$/, "5").replace(/2$/, "6"));
     await page.getByTestId("assistant-history-mask").waitFor({ state: "detached" });
     for (let turn = 1; turn <= 11; turn++) {
       await ask(page, `第${turn}个问题`);
@@ -264,7 +261,7 @@ describe.each([
       .toBe("done");
     await expect.poll(() => chat.getByTestId("assistant-history-pull").textContent()).toBe("加载成功");
     await settled(page);
-    await saveShot(page, `assistant-history-pull-${scheme}`);
+    await saveThemedShots(page, "assistant-history-pull");
     await first.waitFor();
     // the messages that were in view stay there: the earlier ones went above them
     expect(await scroller.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);

@@ -11,7 +11,7 @@ import {
   waitForTopRoute,
 } from "./support/app_page";
 import { launchChromium, phoneContext } from "./support/browser";
-import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
 import { signInOutsidePage } from "./support/dev_service";
 import { fakeMicrophone } from "./support/recording_road";
@@ -35,13 +35,12 @@ async function ask(page: Page, question: string): Promise<void> {
   await page.locator('[data-role="user"]', { hasText: question }).last().waitFor();
 }
 
-describe.each([
-  ["light", "13900008861"],
-  ["dark", "13900008862"],
-] as const)("assistant chat chrome (%s)", (scheme, phone) => {
+// One light run; each shot is taken in both themes.
+describe("assistant chat chrome", () => {
+  const phone = "13900008861";
   it("feature tiles over the conversation, the menu's agent from the service, an ask-user dialog", async () => {
     const writingGroup = `${app.url}/writing-group-e2e`;
-    const { page } = await openApp(scheme, phone, async ({ uid }) => {
+    const { page } = await openApp("light", phone, async ({ uid }) => {
       await control("/__dev/home-shell", {
         user: {
           uid,
@@ -77,7 +76,7 @@ describe.each([
     await featureBar(page).getByText("写作团").waitFor();
     expect(await tiles.allTextContents()).toEqual(["记忆库", "作品", "写作团"]);
     await settled(page);
-    await saveShot(page, `assistant-chrome-features-${scheme}`);
+    await saveThemedShots(page, "assistant-chrome-features");
 
     // Reading back in a long answer: the tiles give way to the button, and come back at the end.
     await control("/__dev/assistant", { streams: [{ fixture: "todo_plan" }] });
@@ -89,12 +88,12 @@ describe.each([
     await fab.waitFor();
     await expect.poll(() => featureBar(page).getAttribute("aria-hidden")).toBe("true");
     await settled(page);
-    await saveShot(page, `assistant-chrome-reading-back-${scheme}`);
+    await saveThemedShots(page, "assistant-chrome-reading-back");
     await fab.click();
     await fab.waitFor({ state: "detached" });
     await expect.poll(() => featureBar(page).getAttribute("aria-hidden")).toBe("false");
     await settled(page);
-    await saveShot(page, `assistant-chrome-answer-${scheme}`);
+    await saveThemedShots(page, "assistant-chrome-answer");
 
     // The writing group opens the page the service names in the app's web page, titled 写作团.
     const pagesBefore = page.context().pages().length;
@@ -122,7 +121,7 @@ describe.each([
     await page.getByTestId("assistant-progress-timeline").waitFor({ state: "detached" });
     await expect.poll(() => page.getByTestId("assistant-chat").isVisible()).toBe(true);
     await settled(page);
-    await saveShot(page, `assistant-chrome-ask-user-${scheme}`);
+    await saveThemedShots(page, "assistant-chrome-ask-user");
     await dialog.getByRole("button").filter({ hasText: "读书笔记" }).first().click();
     await dialog.waitFor({ state: "detached" });
     await page.locator('[data-role="user"]').last().filter({ hasText: "读书笔记" }).waitFor();
@@ -133,7 +132,7 @@ describe.each([
     const agent = menu.getByTestId("assistant-drawer-agent").filter({ hasText: "保险顾问" });
     await agent.waitFor();
     await settled(page);
-    await saveShot(page, `assistant-chrome-menu-${scheme}`);
+    await saveThemedShots(page, "assistant-chrome-menu");
     await agent.click();
     await menu.waitFor({ state: "detached" });
     // that agent has no conversation of its own yet: its greeting, no turn of the other agent's
@@ -145,7 +144,7 @@ describe.each([
   it("the journal chat keeps its composer shut until the guide talk is over, then introduces its assistant", async () => {
     const profile = { title: "日记助手", desc: "陪你把每一天记下来" };
     const journalPhone = phone.replace(/.$/, (digit) => String((Number(digit) + 5) % 10));
-    const { page, account } = await openApp(scheme, journalPhone, ({ uid }) =>
+    const { page, account } = await openApp("light", journalPhone, ({ uid }) =>
       control("/__dev/assistant-page", {
         uid,
         entry_session: { ai_profile: profile, guide_phase_ended: false },
@@ -171,7 +170,7 @@ describe.each([
     expect(await top().getByTestId("journal-intro").count()).toBe(0);
     expect(await top().getByTestId("assistant-floating-features").count()).toBe(0);
     await settled(page);
-    await saveShot(page, `assistant-chrome-journal-locked-${scheme}`);
+    await saveThemedShots(page, "assistant-chrome-journal-locked");
 
     // Once the guide talk is over the composer opens and the introduction stands at the end of the list.
     await control("/__dev/assistant-page", {
@@ -182,7 +181,7 @@ describe.each([
     await top().getByTestId("journal-intro").getByText("日记助手").waitFor();
     expect(await top().getByTestId("journal-composer-locked").count()).toBe(0);
     await settled(page);
-    await saveShot(page, `assistant-chrome-journal-${scheme}`);
+    await saveThemedShots(page, "assistant-chrome-journal");
 
     // A journal answer stands in its card with the operations row under it in place of the long-press menu.
     await ask(page, "今天过得怎么样？");
@@ -202,7 +201,7 @@ describe.each([
     await menu.waitFor();
     expect(await menu.getByRole("menuitem").allTextContents()).toEqual(["复制", "修改"]);
     await settled(page);
-    await saveShot(page, `assistant-chrome-journal-answer-${scheme}`);
+    await saveThemedShots(page, "assistant-chrome-journal-answer");
     await menu.getByRole("menuitem", { name: "复制" }).click();
     await page.getByText("已复制").last().waitFor();
     await menu.waitFor({ state: "detached" });
@@ -210,7 +209,7 @@ describe.each([
 
   it("a note's composer hands its text over to edit: the chat shows it in its composer and sends it once", async () => {
     const notePhone = phone.replace(/.$/, (digit) => String((Number(digit) + 3) % 10));
-    const { page } = await openApp(scheme, notePhone);
+    const { page } = await openApp("light", notePhone);
     const draft = "把这段会议纪要改短一点";
     await page.evaluate((text) => {
       const hooks = (
@@ -233,7 +232,7 @@ describe.each([
     // nothing went out by itself
     expect(await top().locator('[data-role="user"]').count()).toBe(0);
     await settled(page);
-    await saveShot(page, `assistant-chrome-keyboard-entry-${scheme}`);
+    await saveThemedShots(page, "assistant-chrome-keyboard-entry");
     await input.press("End");
     await input.press("Enter");
     await top().locator('[data-role="user"]', { hasText: draft }).waitFor();
@@ -255,19 +254,16 @@ describe("a question held on the home pill", () => {
     rmSync(work, { recursive: true, force: true });
   });
 
-  it.each([
-    ["light", "13900008871"],
-    ["dark", "13900008872"],
-  ] as const)("is asked on the chat page once it opened (%s)", async (scheme, phone) => {
+  it("is asked on the chat page once it opened", async () => {
+    const phone = "13900008871";
     if (browser === undefined) throw new Error("no browser");
     const account = await signInOutsidePage(app.service, phone);
-    const context = await phoneContext(browser, scheme);
+    const context = await phoneContext(browser);
     await context.grantPermissions(["microphone"], { origin: app.url });
     const page = await openAppPage(context, app.url, {
       ...RETURNING_USER,
       agree_record_select_save: true,
       ...account.preferences,
-      ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
     });
     await page.waitForSelector('[data-route-name="/homeWidget"]');
     await page.evaluate(`window.kelvoE2e.voiceInput.installRecogniser(["帮我总结", "今天的会议"])`);
@@ -292,7 +288,7 @@ describe("a question held on the home pill", () => {
       .toBe("false");
     expect(await chat.getByTestId("assistant-history-mask").count()).toBe(0);
     await settled(page);
-    await saveShot(page, `assistant-pill-question-${scheme}`);
+    await saveThemedShots(page, "assistant-pill-question");
     expect(await asked.count()).toBe(1);
     expect(pageErrors(page)).toEqual([]);
     await context.close();

@@ -7,7 +7,7 @@ import type { VoiceInputE2eHooks } from "../packages/app/src/testing/voice_input
 import { analyticsLog } from "./support/analytics_log";
 import { openApp, pageErrors, RETURNING_USER, routeNames, settled } from "./support/app_page";
 import { launchChromium, phoneContext } from "./support/browser";
-import { saveShot } from "./support/built_app";
+import { saveThemedShots } from "./support/built_app";
 import { E2eService, signInOutsidePage } from "./support/dev_service";
 import { fakeMicrophone } from "./support/recording_road";
 import { makeSpeech } from "./support/speech";
@@ -35,27 +35,22 @@ function voice<T>(page: Page, call: (hooks: VoiceInputE2eHooks) => T | Promise<T
 
 const NOTE = { type: "note", note_id: "n-e2e", resource_id: "n-e2e", title: "周会纪要" };
 
-async function openHome(scheme: "light" | "dark", phone: string): Promise<Page> {
+async function openHome(phone: string): Promise<Page> {
   const account = await signInOutsidePage(service, phone);
-  const context = await phoneContext(browser, scheme);
+  const context = await phoneContext(browser);
   await context.grantPermissions(["microphone"], { origin: service.url });
   const page = await openApp(context, service.url, {
     ...RETURNING_USER,
     agree_record_select_save: true,
     ...account.preferences,
-    ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
   });
   await page.waitForSelector('[data-route-name="/homeWidget"]');
   await voice(page, (hooks) => hooks.installRecogniser());
   return page;
 }
 
-async function openChat(
-  scheme: "light" | "dark",
-  phone: string,
-  args: Record<string, unknown> = {},
-): Promise<Page> {
-  const page = await openHome(scheme, phone);
+async function openChat(phone: string, args: Record<string, unknown> = {}): Promise<Page> {
+  const page = await openHome(phone);
   await page.evaluate((routeArgs) => {
     const hooks = (
       window as unknown as { kelvoE2e: { push(path: string, args?: unknown): Promise<unknown> } }
@@ -74,16 +69,15 @@ async function holdArea(page: Page): Promise<{ x: number; y: number }> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-describe.each([
-  ["light", "13900003031"],
-  ["dark", "13900003032"],
-] as const)("the assistant composer (%s)", (scheme, phone) => {
+// One light run; each shot is taken in both themes.
+describe("the assistant composer", () => {
+  const phone = "13900003031";
   it("opens on the voice bar; a skill chip from @ is typed and sent; the full-screen editor cancels and confirms", async () => {
-    const page = await openChat(scheme, phone);
+    const page = await openChat(phone);
     // voice mode first: the hold-to-talk bar
     await expect.poll(() => bar(page).getAttribute("data-mode")).toBe("voice");
     await settled(page);
-    await saveShot(page, `input-bar-voice-${scheme}`);
+    await saveThemedShots(page, "input-bar-voice");
 
     // switch to text, type "@" and pick a skill
     await page.getByLabel("切换到键盘").click();
@@ -96,12 +90,12 @@ describe.each([
     await page.keyboard.type("导");
     await expect.poll(() => page.getByTestId("skill-picker-item").count()).toBe(1);
     await settled(page);
-    await saveShot(page, `input-bar-skill-picker-${scheme}`);
+    await saveThemedShots(page, "input-bar-skill-picker");
     await page.getByTestId("skill-picker-item").click();
     await page.getByTestId("skill-chip").waitFor();
     await page.keyboard.type("整理本周工作");
     await settled(page);
-    await saveShot(page, `input-bar-chip-${scheme}`);
+    await saveThemedShots(page, "input-bar-chip");
     await page.getByLabel("发送").click();
     const asked = page.locator('[data-role="user"]').last();
     await asked.waitFor();
@@ -122,7 +116,7 @@ describe.each([
     await page.getByLabel("全屏编辑").click();
     await page.getByTestId("fullscreen-editor").waitFor();
     await settled(page);
-    await saveShot(page, `input-bar-fullscreen-${scheme}`);
+    await saveThemedShots(page, "input-bar-fullscreen");
     await page.getByRole("button", { name: "取消" }).click();
     await page.getByTestId("fullscreen-editor").waitFor({ state: "detached" });
     await page.getByLabel("全屏编辑").click();
@@ -133,7 +127,7 @@ describe.each([
   });
 
   it("holds to talk: live text and waveform, slide up to cancel, back down, release sends", async () => {
-    const page = await openChat(scheme, `${phone.slice(0, -2)}4${phone.slice(-1)}`);
+    const page = await openChat(`${phone.slice(0, -2)}4${phone.slice(-1)}`);
     await expect.poll(() => bar(page).getAttribute("data-mode")).toBe("voice");
     const at = await holdArea(page);
     await page.mouse.move(at.x, at.y);
@@ -144,10 +138,10 @@ describe.each([
       .toContain("帮我总结");
     await page.getByTestId("voice-waveform").waitFor();
     await settled(page);
-    await saveShot(page, `input-bar-recording-${scheme}`);
+    await saveThemedShots(page, "input-bar-recording");
     await page.mouse.move(at.x, at.y - 150, { steps: 4 });
     await expect.poll(() => page.getByTestId("recording-hint").textContent()).toBe("松手取消");
-    await saveShot(page, `input-bar-recording-cancel-${scheme}`);
+    await saveThemedShots(page, "input-bar-recording-cancel");
     await page.mouse.move(at.x, at.y - 40, { steps: 4 });
     await expect.poll(() => page.getByTestId("recording-hint").textContent()).toBe("松开发送，上滑取消");
     await page.mouse.up();
@@ -160,7 +154,7 @@ describe.each([
   });
 
   it("from home, a hold on the assistant pill shows the live text and a release opens the assistant", async () => {
-    const page = await openHome(scheme, `${phone.slice(0, -2)}6${phone.slice(-1)}`);
+    const page = await openHome(`${phone.slice(0, -2)}6${phone.slice(-1)}`);
     const pill = await page.getByRole("button", { name: "问 Ombri" }).boundingBox();
     if (pill === null) throw new Error("the assistant pill is not laid out");
     await page.mouse.move(pill.x + pill.width / 2, pill.y + pill.height / 2);
@@ -170,7 +164,7 @@ describe.each([
       .poll(() => page.getByTestId("recording-live-text").textContent(), { timeout: 10_000 })
       .toContain("帮我总结");
     await settled(page);
-    await saveShot(page, `home-pill-recording-${scheme}`);
+    await saveThemedShots(page, "home-pill-recording");
     await page.mouse.up();
     await page.getByTestId("recording-overlay").waitFor({ state: "detached" });
     await expect.poll(async () => (await routeNames(page)).at(-1)).toMatch(/^\/assistant/);
@@ -178,14 +172,14 @@ describe.each([
   });
 
   it("the research agent frames the composer in its banner; its close leaves research mode", async () => {
-    const page = await openChat(scheme, `${phone.slice(0, -2)}7${phone.slice(-1)}`, { agentId: "research" });
+    const page = await openChat(`${phone.slice(0, -2)}7${phone.slice(-1)}`, { agentId: "research" });
     const banner = page.getByTestId("research-mode-banner");
     await banner.waitFor();
     await expect.poll(() => banner.textContent()).toContain("研究一下");
     // the AI notice sits under the page's composer while no keyboard shows
     await page.getByText("内容由 AI 生成，仅供参考").waitFor();
     await settled(page);
-    await saveShot(page, `input-bar-research-${scheme}`);
+    await saveThemedShots(page, "input-bar-research");
     await page.getByLabel("退出研究模式").click();
     await banner.waitFor({ state: "detached" });
     await bar(page).waitFor();
@@ -193,7 +187,7 @@ describe.each([
   });
 
   it("shows the shortcuts the service proposes for the route's attachment", async () => {
-    const page = await openChat(scheme, `${phone.slice(0, -2)}5${phone.slice(-1)}`, {
+    const page = await openChat(`${phone.slice(0, -2)}5${phone.slice(-1)}`, {
       selected_resources: [NOTE],
     });
     await expect.poll(() => bar(page).getAttribute("data-mode")).toBe("text");
@@ -201,14 +195,14 @@ describe.each([
     await row.waitFor();
     await expect.poll(() => row.getByRole("button").allTextContents()).toEqual(["总结笔记›", "提取待办›"]);
     await settled(page);
-    await saveShot(page, `input-bar-shortcuts-${scheme}`);
+    await saveThemedShots(page, "input-bar-shortcuts");
     await row.getByRole("button", { name: /提取待办/ }).click();
     await page.getByTestId("skill-chip").waitFor();
     expect(pageErrors(page)).toEqual([]);
   });
 
   it("a route's text waits in the field with the focus", async () => {
-    const page = await openChat(scheme, `${phone.slice(0, -2)}8${phone.slice(-1)}`, {
+    const page = await openChat(`${phone.slice(0, -2)}8${phone.slice(-1)}`, {
       input: "帮我整理本周笔记",
     });
     const field = page.getByLabel("输入框");
@@ -218,12 +212,12 @@ describe.each([
       .poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label")))
       .toBe("输入框");
     await settled(page);
-    await saveShot(page, `input-bar-prefill-focus-${scheme}`);
+    await saveThemedShots(page, "input-bar-prefill-focus");
     expect(pageErrors(page)).toEqual([]);
   });
 
   it("the plus menu reports its opening, and the chosen entry by its label", async () => {
-    const page = await openChat(scheme, `${phone.slice(0, -2)}9${phone.slice(-1)}`);
+    const page = await openChat(`${phone.slice(0, -2)}9${phone.slice(-1)}`);
     const analytics = analyticsLog(page);
     // outside the menu: only the opening; an entry: the opening and its label
     await page.getByTestId("ombri_input_plus").click();

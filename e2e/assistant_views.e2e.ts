@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { pageErrors, settled } from "./support/app_page";
-import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
 import { signedInApps } from "./support/signed_in_app";
 
@@ -44,8 +44,8 @@ const challenges = [
 /** The chat of the route on top (a second chat page opens over the first). */
 const topChat = (page: Page) => page.locator('[data-testid="assistant-chat"]').last();
 
-async function openChat(scheme: "light" | "dark", phone: string): Promise<Page> {
-  const { page } = await openSignedIn(scheme, phone, async (account) => {
+async function openChat(phone: string): Promise<Page> {
+  const { page } = await openSignedIn("light", phone, async (account) => {
     await control("/__dev/home-shell", { user: { uid: account.uid, conversations: conversations() } });
   });
   await page.evaluate(() => {
@@ -69,12 +69,11 @@ async function ask(page: Page, question: string): Promise<void> {
 const status = (type: string, text = "") =>
   JSON.stringify({ frame: { code: 200, msg_type: 30010, data: { param: JSON.stringify({ type, text }) } } });
 
-describe.each([
-  ["light", "13900033301"],
-  ["dark", "13900033302"],
-] as const)("assistant views (%s)", (scheme, phone) => {
+// One light run; each shot is taken in both themes.
+describe("assistant views", () => {
+  const phone = "13900033301";
   it("the header while answering; the menu's history: pages, pin, rename, delete", async () => {
-    const page = await openChat(scheme, phone);
+    const page = await openChat(phone);
     // the scrolling status is an animation: this page asks for full motion
     await page.emulateMedia({ reducedMotion: "no-preference" });
     const header = page.getByTestId("ombri-chat-header");
@@ -98,7 +97,7 @@ describe.each([
     await page.getByTestId("ombri-status-marquee").waitFor();
     expect(await header.getAttribute("data-status")).toBe("searching");
     await page.locator('[data-role="assistant"]', { hasText: "找到了三条相关的笔记" }).waitFor();
-    await saveShot(page, `assistant-views-header-${scheme}`);
+    await saveThemedShots(page, "assistant-views-header");
     // the answer stays open (a silent stream): stop it before the menu
     await page.getByLabel("停止", { exact: true }).click();
     await page.getByLabel("停止", { exact: true }).waitFor({ state: "detached" });
@@ -109,7 +108,7 @@ describe.each([
     await list.getByTestId("assistant-history-item").filter({ hasText: "周会纪要整理" }).waitFor();
     expect(await list.getByTestId("assistant-history-title").first().textContent()).toBe("置顶");
     await settled(page);
-    await saveShot(page, `assistant-views-history-${scheme}`);
+    await saveThemedShots(page, "assistant-views-history");
     await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
     await list.getByTestId("assistant-history-item").filter({ hasText: "对话 19" }).waitFor();
     // every seeded conversation, both pages (the chat's own new one may be listed too)
@@ -126,7 +125,7 @@ describe.each([
     await first.getByLabel("更多").click();
     await page.getByTestId("assistant-history-menu").getByText("置顶", { exact: true }).waitFor();
     await settled(page);
-    await saveShot(page, `assistant-views-history-menu-${scheme}`);
+    await saveThemedShots(page, "assistant-views-history-menu");
     await page.getByTestId("assistant-history-menu").getByText("置顶", { exact: true }).click();
     await page.getByText("已置顶").waitFor();
     await expect.poll(() => first.getAttribute("data-pinned")).toBe("true");
@@ -142,7 +141,7 @@ describe.each([
     await page.getByTestId("assistant-history-menu").getByText("重命名").click();
     await field.fill("季度复盘");
     await settled(page);
-    await saveShot(page, `assistant-views-history-rename-${scheme}`);
+    await saveThemedShots(page, "assistant-views-history-rename");
     await page.getByRole("button", { name: "确定" }).click();
     await list.getByTestId("assistant-history-item").filter({ hasText: "季度复盘" }).waitFor();
 
@@ -158,7 +157,7 @@ describe.each([
   });
 
   it("an answer's sources: the list sheet, a locked one, a product card with its shelf button; quick replies and follow-ups", async () => {
-    const page = await openChat(scheme, scheme === "light" ? "13900033303" : "13900033304");
+    const page = await openChat("13900033303");
     const cover = new URL("/assets/images/empty.svg", app.url).toString();
     const refs = [
       {
@@ -229,7 +228,7 @@ describe.each([
     ).toEqual(["帮我整理成周报", "再找找别的"]);
     await answer.getByTestId("assistant-follow-up").first().waitFor();
     await settled(page);
-    await saveShot(page, `assistant-views-answer-${scheme}`);
+    await saveThemedShots(page, "assistant-views-answer");
 
     // The step's sources in their sheet.
     await answer.getByTestId("assistant-progress-line").first().click();
@@ -240,7 +239,7 @@ describe.each([
       .poll(() => sheet.getByTestId("bookshelf-status").getAttribute("data-in-bookshelf"))
       .toBe("false");
     await settled(page);
-    await saveShot(page, `assistant-views-references-${scheme}`);
+    await saveThemedShots(page, "assistant-views-references");
     await sheet.getByTestId("ref-item").filter({ hasText: "行业报告" }).click();
     await page.getByText("仅会员可查看原文").last().waitFor();
     // On the shelf from the card; the status then stays.
@@ -260,57 +259,53 @@ describe.each([
   });
 
   it("the greeting with its challenges and questions; the menu's entries; the research banner, examples and process", async () => {
-    const { page } = await openSignedIn(
-      scheme,
-      scheme === "light" ? "13900033305" : "13900033306",
-      async (account) => {
-        await control("/__dev/assistant-onboarding", {
-          uid: account.uid,
-          onboarding: {
-            welcome_text: "早上好！我可以帮你整理笔记、安排待办，也能陪你坚持记录。",
-            questions: ["帮我整理今天的笔记", "我这周有哪些待办"],
-            record_challenges: challenges,
-          },
-        });
-        await control("/__dev/assistant-onboarding", {
-          uid: account.uid,
-          agent_id: "research",
-          onboarding: {},
-          top_banner: {
-            items: [
-              {
-                image_url: picture("行业研究周报", "#FF8A5B", "#FF5A5F"),
-                kelvo_url: "kelvo://ombri_search_history",
-              },
-              { image_url: picture("深度报告精选", "#5B8CFF", "#7A5BFF") },
-            ],
-          },
-          example_questions: {
-            title: "研究助手能做什么",
-            subtitle: "选一个示例，马上开始",
-            items: [
-              {
-                title: "新能源车行业报告",
-                subtitle: "市场、竞争与趋势",
-                badge: "热门",
-                cover_image: picture("报告", "#2E7D6B", "#1B4D42", 320, 400),
-                send_text: "写一份新能源车行业报告",
-              },
-              {
-                title: "竞品分析",
-                subtitle: "三家公司的产品对比",
-                cover_image: picture("分析", "#6B4E9B", "#3A2A5B", 320, 400),
-              },
-              { title: "政策解读" },
-            ],
-          },
-        });
-        await control("/__dev/assistant-startup", {
-          uid: account.uid,
-          startup_config: { journal: true, memory_title: "记忆库" },
-        });
-      },
-    );
+    const { page } = await openSignedIn("light", "13900033305", async (account) => {
+      await control("/__dev/assistant-onboarding", {
+        uid: account.uid,
+        onboarding: {
+          welcome_text: "早上好！我可以帮你整理笔记、安排待办，也能陪你坚持记录。",
+          questions: ["帮我整理今天的笔记", "我这周有哪些待办"],
+          record_challenges: challenges,
+        },
+      });
+      await control("/__dev/assistant-onboarding", {
+        uid: account.uid,
+        agent_id: "research",
+        onboarding: {},
+        top_banner: {
+          items: [
+            {
+              image_url: picture("行业研究周报", "#FF8A5B", "#FF5A5F"),
+              kelvo_url: "kelvo://ombri_search_history",
+            },
+            { image_url: picture("深度报告精选", "#5B8CFF", "#7A5BFF") },
+          ],
+        },
+        example_questions: {
+          title: "研究助手能做什么",
+          subtitle: "选一个示例，马上开始",
+          items: [
+            {
+              title: "新能源车行业报告",
+              subtitle: "市场、竞争与趋势",
+              badge: "热门",
+              cover_image: picture("报告", "#2E7D6B", "#1B4D42", 320, 400),
+              send_text: "写一份新能源车行业报告",
+            },
+            {
+              title: "竞品分析",
+              subtitle: "三家公司的产品对比",
+              cover_image: picture("分析", "#6B4E9B", "#3A2A5B", 320, 400),
+            },
+            { title: "政策解读" },
+          ],
+        },
+      });
+      await control("/__dev/assistant-startup", {
+        uid: account.uid,
+        startup_config: { journal: true, memory_title: "记忆库" },
+      });
+    });
     await page.evaluate(() => {
       const hooks = (
         window as unknown as { kelvoE2e: { push(path: string, args?: unknown): Promise<unknown> } }
@@ -329,7 +324,7 @@ describe.each([
       "compact",
     ]);
     await settled(page);
-    await saveShot(page, `assistant-views-greeting-${scheme}`);
+    await saveThemedShots(page, "assistant-views-greeting");
     // Closing the first challenge leaves the other as a chip.
     await greeting.getByLabel("关闭挑战卡片").click();
     await expect.poll(() => cards.count()).toBe(1);
@@ -359,7 +354,7 @@ describe.each([
     await expect.poll(() => research.getByTestId("example-question-card").count()).toBe(3);
     await expect.poll(() => banner.getAttribute("data-page"), { timeout: 6000 }).toBe("20001");
     await settled(page);
-    await saveShot(page, `assistant-views-research-${scheme}`);
+    await saveThemedShots(page, "assistant-views-research");
 
     const step = (id: string, text: string, refs: unknown[]) => [
       JSON.stringify({
@@ -434,13 +429,13 @@ describe.each([
     expect(await cited.last().textContent()).toContain("01:01:05");
     await cited.last().scrollIntoViewIfNeeded();
     await settled(page);
-    await saveShot(page, `assistant-views-sources-${scheme}`);
+    await saveThemedShots(page, "assistant-views-sources");
     await answer.getByTestId("assistant-progress-line").first().click();
     const sheet = page.getByTestId("assistant-process-sheet");
     await sheet.getByText("过程").waitFor();
     expect(await sheet.getByTestId("assistant-progress-line").count()).toBe(2);
     await settled(page);
-    await saveShot(page, `assistant-views-process-${scheme}`);
+    await saveThemedShots(page, "assistant-views-process");
     await sheet.getByLabel("关闭").click();
     await sheet.waitFor({ state: "detached" });
 
@@ -456,14 +451,14 @@ describe.each([
     await header.waitFor();
     await topChat(page).getByTestId("assistant-greeting").waitFor();
     await settled(page);
-    await saveShot(page, `assistant-views-insurance-${scheme}`);
+    await saveThemedShots(page, "assistant-views-insurance");
     const insuranceName = await header.getAttribute("data-label");
     await topChat(page).getByLabel("更多", { exact: true }).click();
     const other = page.getByTestId("assistant-drawer-agent");
     await other.waitFor();
     await page.getByTestId("assistant-menu").getByTestId("assistant-feature-row").waitFor();
     await settled(page);
-    await saveShot(page, `assistant-views-menu-${scheme}`);
+    await saveThemedShots(page, "assistant-views-menu");
     await other.click();
     await page.getByTestId("assistant-menu").waitFor({ state: "detached" });
     await expect.poll(() => header.getAttribute("data-label")).not.toBe(insuranceName);

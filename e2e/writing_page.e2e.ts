@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { openApp, pageErrors, RETURNING_USER, settled } from "./support/app_page";
 import { launchChromium, phoneContext } from "./support/browser";
-import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
 import { signInOutsidePage } from "./support/dev_service";
 
@@ -28,13 +28,9 @@ async function withCamera(): Promise<Browser> {
   return cameraBrowser;
 }
 
-async function openHome(
-  scheme: "light" | "dark",
-  phone: string,
-  camera?: Browser,
-): Promise<{ page: Page; uid: number }> {
+async function openHome(phone: string, camera?: Browser): Promise<{ page: Page; uid: number }> {
   const account = await signInOutsidePage(app.service, phone);
-  const context = await phoneContext(camera ?? app.browser, scheme);
+  const context = await phoneContext(camera ?? app.browser);
   await context.grantPermissions(["clipboard-read", "clipboard-write", ...(camera ? ["camera"] : [])], {
     origin: app.url,
   });
@@ -45,7 +41,6 @@ async function openHome(
     voice_mode: false,
     // the camera's one-time consent was given
     ...(camera ? { agree_image_camera_select_save: true } : {}),
-    ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
   });
   await page.waitForSelector('[data-route-name="/homeWidget"]');
   return { page, uid: account.uid };
@@ -71,13 +66,12 @@ async function ask(page: Page, question: string): Promise<void> {
 
 const lastAnswer = (page: Page) => page.getByTestId("writing-answer").last();
 
-describe.each([
-  ["light", "13900004901"],
-  ["dark", "13900004902"],
-] as const)("writing page (%s)", (scheme, phone) => {
+// One light run; each shot is taken in both themes.
+describe("writing page", () => {
+  const phone = "13900004901";
   it("from the home drawer: welcome, an answer with a tool chip and to-dos, stop, retry, edit", async () => {
     await writing({ reset: true });
-    const { page } = await openHome(scheme, phone);
+    const { page } = await openHome(phone);
     await page.getByRole("button", { name: "打开侧边栏" }).click();
     await page.getByTestId("home-drawer").getByText("写作专家团").click();
     await page.getByTestId("writing-page").waitFor();
@@ -88,7 +82,7 @@ describe.each([
     await lastAnswer(page).getByText("收束全文").waitFor();
     await page.locator('[data-testid="writing-tool-chip"][data-running="false"]').first().waitFor();
     await page.getByTestId("writing-todo-card").last().getByText("拟定提纲").waitFor();
-    await saveShot(page, `writing-answer-${scheme}`);
+    await saveThemedShots(page, "writing-answer");
 
     // stop a slow answer half way
     await writing({ frameDelayMs: 120 });
@@ -103,7 +97,7 @@ describe.each([
     await writing({ failure: { status: 500 } });
     await ask(page, "再来一段");
     await page.getByText("点击重试").waitFor();
-    await saveShot(page, `writing-retry-${scheme}`);
+    await saveThemedShots(page, "writing-retry");
     await page.getByText("点击重试").click();
     await lastAnswer(page).getByText("收束全文").waitFor();
 
@@ -116,7 +110,7 @@ describe.each([
     await page.mouse.down();
     await page.getByTestId("writing-message-menu").waitFor();
     await page.mouse.up();
-    await saveShot(page, `writing-message-menu-${scheme}`);
+    await saveThemedShots(page, "writing-message-menu");
     await page.getByRole("button", { name: "修改" }).click();
     await page.getByTestId("writing-edit-input").fill("  改写后的问题 ");
     await page.getByRole("button", { name: "确认修改" }).click();
@@ -129,7 +123,7 @@ describe.each([
 
   it("composer: a mention, a pasted link, the sheets", async () => {
     await writing({ reset: true });
-    const { page, uid } = await openHome(scheme, phone);
+    const { page, uid } = await openHome(phone);
     await control("/__dev/search", {
       seed: { uid, notes: [{ title: "春天的素材", content: "桃花与细雨" }] },
     });
@@ -150,7 +144,7 @@ describe.each([
     await page.locator('[data-testid="writing-attachment"][data-status="completed"]').waitFor();
     await link.getByText("网页：example.com").waitFor();
     expect(await input.inputValue()).toBe("请");
-    await saveShot(page, `writing-composer-${scheme}`);
+    await saveThemedShots(page, "writing-composer");
     await page.getByRole("button", { name: "发送" }).click();
     await page.getByTestId("writing-user-message").last().getByText("网页：example.com").waitFor();
     await lastAnswer(page).getByText("收束全文").waitFor();
@@ -165,23 +159,23 @@ describe.each([
 
     await page.getByRole("button", { name: "写作风格" }).click();
     await page.getByTestId("writing-persona-sheet").getByText("简洁明快").waitFor();
-    await saveShot(page, `writing-persona-sheet-${scheme}`);
+    await saveThemedShots(page, "writing-persona-sheet");
     // the title opens the style's detail with its materials; the radio chooses it
     await page.getByTestId("writing-persona-row").getByText("简洁明快").click();
     const detail = page.getByTestId("writing-persona-detail");
     await detail.getByText("范文.docx").waitFor();
     await detail.getByText("DOCX · 2.00 KB").waitFor();
-    await saveShot(page, `writing-persona-detail-${scheme}`);
+    await saveThemedShots(page, "writing-persona-detail");
     await detail.getByRole("button", { name: "使用风格" }).click();
     await page.getByText("已切换为「简洁明快」风格").waitFor();
     await page.getByTestId("writing-input-bar").getByRole("button", { name: "简洁明快" }).waitFor();
 
     await page.getByRole("button", { name: "更多" }).first().click();
     await page.getByTestId("writing-more-sheet").waitFor();
-    await saveShot(page, `writing-more-sheet-${scheme}`);
+    await saveThemedShots(page, "writing-more-sheet");
     await page.getByText("搜索更多内容源").click();
     await page.getByTestId("writing-scope-sheet").waitFor();
-    await saveShot(page, `writing-scope-sheet-${scheme}`);
+    await saveThemedShots(page, "writing-scope-sheet");
     await page.getByRole("button", { name: "关闭" }).last().click();
     await page.getByTestId("writing-more-sheet").waitFor({ state: "detached" });
 
@@ -191,7 +185,7 @@ describe.each([
     const bases = page.getByTestId("module-kelvo-sheet").filter({ hasText: "选择知识库" });
     await bases.getByText("我订阅的").waitFor();
     await settled(page);
-    await saveShot(page, `writing-knowledge-picker-${scheme}`);
+    await saveThemedShots(page, "writing-knowledge-picker");
     await bases.getByRole("button", { name: "关闭" }).click();
     await bases.waitFor({ state: "detached" });
 
@@ -201,7 +195,7 @@ describe.each([
     const notes = page.getByTestId("module-kelvo-sheet").filter({ hasText: "选择笔记" });
     await notes.getByText("春天的素材").click();
     await settled(page);
-    await saveShot(page, `writing-note-picker-${scheme}`);
+    await saveThemedShots(page, "writing-note-picker");
     await notes.getByTestId("picker-confirm").click();
     await notes.waitFor({ state: "detached" });
     await page.getByTestId("writing-attachment").filter({ hasText: "春天的素材" }).waitFor();
@@ -221,7 +215,7 @@ describe.each([
     expect(await editor.inputValue()).toBe("第一行\n第二行\n第三行");
     await editor.press("Control+End");
     await page.keyboard.insertText("，再补一句");
-    await saveShot(page, `writing-immersive-editor-${scheme}`);
+    await saveThemedShots(page, "writing-immersive-editor");
     await page.getByRole("button", { name: "收起" }).click();
     await page.getByTestId("writing-immersive-editor").waitFor({ state: "detached" });
     expect(await input.inputValue()).toBe("第一行\n第二行\n第三行，再补一句");
@@ -229,13 +223,13 @@ describe.each([
 
     await page.getByRole("button", { name: "主编的介绍" }).first().click();
     await page.getByTestId("writing-team-intro").getByText("按约定协作。").first().waitFor();
-    await saveShot(page, `writing-team-intro-${scheme}`);
+    await saveThemedShots(page, "writing-team-intro");
     expect(pageErrors(page)).toEqual([]);
   });
 
   it("history: rename, delete, share; a stored unfinished answer goes on; a binding prompt", async () => {
     await writing({ reset: true });
-    const { page, uid } = await openHome(scheme, phone);
+    const { page, uid } = await openHome(phone);
     await writing({
       seedSession: { uid, title: "旧的游记", updatedAt: Math.floor(Date.now() / 1000) - 86_400 },
     });
@@ -247,16 +241,16 @@ describe.each([
     await page.getByRole("button", { name: "写作记录" }).click();
     const drawer = page.getByTestId("writing-history-drawer");
     await drawer.getByText("昨天").waitFor();
-    await saveShot(page, `writing-history-${scheme}`);
+    await saveThemedShots(page, "writing-history");
 
     // rename: the toast follows the service's answer
     const row = drawer.getByTestId("writing-history-row").filter({ hasText: "旧的游记" });
     await row.getByRole("button", { name: "更多操作" }).click();
     await page.getByRole("menu").waitFor();
-    await saveShot(page, `writing-history-menu-${scheme}`);
+    await saveThemedShots(page, "writing-history-menu");
     await page.getByRole("menuitem", { name: "重命名" }).click();
     await page.getByTestId("writing-rename-input").locator("input").fill("  春日游记 ");
-    await saveShot(page, `writing-rename-${scheme}`);
+    await saveThemedShots(page, "writing-rename");
     await page.getByRole("dialog", { name: "会话重命名" }).getByRole("button", { name: "确定" }).click();
     await page.getByText("已保存").waitFor();
     await drawer.getByText("春日游记").waitFor();
@@ -275,7 +269,7 @@ describe.each([
     await expect
       .poll(() => share.getByRole("button", { name: /公开/ }).getAttribute("aria-pressed"))
       .toBe("true");
-    await saveShot(page, `writing-share-${scheme}`);
+    await saveThemedShots(page, "writing-share");
     await share.getByRole("button", { name: "复制链接" }).click();
     await page.getByText("链接已复制到粘贴板").waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/\/writing\/share\/\d+$/);
@@ -305,22 +299,22 @@ describe.each([
       .first()
       .waitFor();
     await settled(page);
-    await saveShot(page, `writing-binding-${scheme}`);
+    await saveThemedShots(page, "writing-binding");
     expect(pageErrors(page)).toEqual([]);
   });
 
   it("popup window: drag springs back, expands to full screen", async () => {
     await writing({ reset: true });
-    const { page } = await openHome(scheme, phone);
+    const { page } = await openHome(phone);
     await push(page, "/assistant_ombri/writing", {});
     const popup = page.getByTestId("writing-popup-window");
     await popup.waitFor();
     await page.getByText("写作专家团的主编").waitFor();
-    await saveShot(page, `writing-popup-${scheme}`);
+    await saveThemedShots(page, "writing-popup");
     // sheets open above the window
     await page.getByRole("button", { name: "写作风格" }).click();
     await page.getByTestId("writing-persona-sheet").getByText("不使用任何风格").waitFor();
-    await saveShot(page, `writing-popup-sheet-${scheme}`);
+    await saveThemedShots(page, "writing-popup-sheet");
     await page.getByTestId("writing-persona-sheet").getByText("不使用任何风格").click();
     await page.getByTestId("writing-persona-sheet").waitFor({ state: "detached" });
     const header = await page.getByTestId("writing-popup-header").boundingBox();
@@ -347,7 +341,7 @@ describe.each([
     await page.getByRole("button", { name: "展开" }).click();
     await expect.poll(() => popup.getAttribute("data-expanded")).toBe("true");
     await page.getByRole("button", { name: "写作记录" }).waitFor();
-    await saveShot(page, `writing-popup-expanded-${scheme}`);
+    await saveThemedShots(page, "writing-popup-expanded");
     await page.getByTestId("writing-page").getByRole("button", { name: "关闭" }).click();
     await popup.waitFor({ state: "detached" });
     expect(pageErrors(page)).toEqual([]);
@@ -355,13 +349,12 @@ describe.each([
 });
 
 // its own browser, with a test camera: after the other roads, so their pages load on a quiet machine
-describe.each([
-  ["light", "13900004901"],
-  ["dark", "13900004902"],
-] as const)("writing page camera (%s)", (scheme, phone) => {
+// One light run; each shot is taken in both themes.
+describe("writing page camera", () => {
+  const phone = "13900004901";
   it("camera: a photo taken on the photo page uploads there and is asked about with the writing composer", async () => {
     await writing({ reset: true });
-    const { page } = await openHome(scheme, phone, await withCamera());
+    const { page } = await openHome(phone, await withCamera());
     await push(page, "/assistant_ombri/writing", { openMode: "fullscreen" });
     await page.getByText("写作专家团的主编").waitFor();
     await page.getByRole("button", { name: "更多" }).first().click();
@@ -376,7 +369,7 @@ describe.each([
     await composer.getByRole("button", { name: "发送" }).waitFor({ timeout: 20_000 });
     await composer.getByTestId("writing-input").fill("照片里写了什么");
     await settled(page);
-    await saveShot(page, `writing-camera-${scheme}`);
+    await saveThemedShots(page, "writing-camera");
     const asked = ((await writing({})).bodies as unknown[]).length;
     await composer.getByRole("button", { name: "发送" }).click();
     await page.getByTestId("camera-edit-page").waitFor({ state: "detached" });

@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { pageErrors, settled } from "./support/app_page";
-import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
 import { openWritingPage } from "./support/writing_road";
 
@@ -16,8 +16,8 @@ afterEach(async () => {
   for (const context of contexts.splice(0)) await context.close();
 });
 
-const openWriting = (scheme: "light" | "dark", phone: string): Promise<Page> =>
-  openWritingPage(app, contexts, scheme, phone, { clipboard: true });
+const openWriting = (phone: string): Promise<Page> =>
+  openWritingPage(app, contexts, "light", phone, { clipboard: true });
 
 const chip = (page: Page, tool: string) =>
   page.locator(`[data-testid="writing-tool-chip"][data-tool="${tool}"]`).last();
@@ -34,13 +34,12 @@ async function dragHeader(page: Page, dy: number, steps: number): Promise<void> 
   await page.mouse.up();
 }
 
-describe.each([
-  ["light", "13900005001"],
-  ["dark", "13900005002"],
-] as const)("writing tool cards and panels (%s)", (scheme, phone) => {
+// One light run; each shot is taken in both themes.
+describe("writing tool cards and panels", () => {
+  const phone = "13900005001";
   it("chips pulse while running, open their panels, the sheet drags and closes, a cue is answered", async () => {
     await writing({ reset: true, holdTool: "memo" });
-    const page = await openWriting(scheme, phone);
+    const page = await openWriting(phone);
     await page.getByTestId("writing-input").fill("全部工具演示：城市骑行");
     await page.getByRole("button", { name: "发送" }).click();
     await page.locator('[data-testid="writing-tool-chip"][data-running="true"]').first().waitFor();
@@ -61,7 +60,7 @@ describe.each([
       .first()
       .waitFor();
     await settled(page);
-    await saveShot(page, `writing-tools-answer-${scheme}`);
+    await saveThemedShots(page, "writing-tools-answer");
 
     // memo panel: its two labelled cards; dragged up to the tall size, then closed by its mark
     await chip(page, "memo").click();
@@ -69,11 +68,11 @@ describe.each([
     await panel(page).getByText("开头先讲一个小故事。").waitFor();
     expect(await page.getByTestId("writing-tool-panel-title").textContent()).toBe("记小本本上");
     await settled(page);
-    await saveShot(page, `writing-tools-memo-${scheme}`);
+    await saveThemedShots(page, "writing-tools-memo");
     await dragHeader(page, -300, 6);
     await expect.poll(() => panel(page).getAttribute("data-size")).toBe("0.92");
     await settled(page);
-    await saveShot(page, `writing-tools-memo-tall-${scheme}`);
+    await saveThemedShots(page, "writing-tools-memo-tall");
     await page.getByTestId("writing-tool-panel-close").click();
     await panel(page).waitFor({ state: "detached" });
 
@@ -90,7 +89,7 @@ describe.each([
       .getByText(/骑行报告/)
       .waitFor();
     await settled(page);
-    await saveShot(page, `writing-tools-search-web-${scheme}`);
+    await saveThemedShots(page, "writing-tools-search-web");
     await page.getByTestId("writing-tool-panel-close").click();
     await panel(page).waitFor({ state: "detached" });
 
@@ -100,7 +99,7 @@ describe.each([
     await todo.getByTestId("writing-todo-header").click();
     await expect.poll(() => panel(page).getByTestId("writing-todo-row").count()).toBe(5);
     await settled(page);
-    await saveShot(page, `writing-tools-todo-${scheme}`);
+    await saveThemedShots(page, "writing-tools-todo");
     await page.getByTestId("writing-tool-panel-close").click();
     await panel(page).waitFor({ state: "detached" });
 
@@ -117,11 +116,11 @@ describe.each([
     const reportPage = page.getByTestId("writing-report-page");
     await reportPage.getByText("道路改造与共享单车").waitFor();
     await settled(page);
-    await saveShot(page, `writing-tools-report-${scheme}`);
+    await saveThemedShots(page, "writing-tools-report");
     await reportPage.getByRole("button", { name: "更多" }).click();
     await page.getByTestId("writing-export-sheet").waitFor();
     await settled(page);
-    await saveShot(page, `writing-tools-export-${scheme}`);
+    await saveThemedShots(page, "writing-tools-export");
     await tools({ emptyConversion: true });
     await page.getByTestId("writing-export-docx").click();
     await page.getByText("导出失败").waitFor();
@@ -155,7 +154,7 @@ describe.each([
     await answer.getByText("短文").click();
     await answer.getByTestId("writing-cue-pager").getByText("2 of 2").waitFor();
     await settled(page);
-    await saveShot(page, `writing-tools-cue-${scheme}`);
+    await saveThemedShots(page, "writing-tools-cue");
     await answer.getByText("轻松").click();
     await page.getByTestId("writing-user-bubble").filter({ hasText: "A: 轻松" }).waitFor();
     const bodies = (await writing({})).bodies as { question?: string }[];
@@ -165,7 +164,7 @@ describe.each([
 
   it("document tools: fact-check marks and verdicts, reviews, findings, drafts and edits, the editor, saved files", async () => {
     await writing({ reset: true });
-    const page = await openWriting(scheme, `${phone.slice(0, -1)}9`);
+    const page = await openWriting(`${phone.slice(0, -1)}9`);
     await page.getByTestId("writing-input").fill("文档工具演示：城市骑行");
     await page.getByRole("button", { name: "发送" }).click();
     const answer = page.getByTestId("writing-answer").last();
@@ -175,10 +174,10 @@ describe.each([
     await answer.getByTestId("writing-artifact-card").getByText("城市骑行").first().waitFor();
     await chip(page, "extract_claims").evaluate((element) => element.scrollIntoView({ block: "start" }));
     await settled(page);
-    await saveShot(page, `writing-docs-answer-${scheme}`);
+    await saveThemedShots(page, "writing-docs-answer");
     await answer.getByTestId("writing-layouts-card").scrollIntoViewIfNeeded();
     await settled(page);
-    await saveShot(page, `writing-docs-cards-${scheme}`);
+    await saveThemedShots(page, "writing-docs-cards");
 
     // the fact check marks every claim by its verdict; a judged one opens its verdict
     await chip(page, "extract_claims").click();
@@ -190,13 +189,13 @@ describe.each([
       "pending",
     ]);
     await settled(page);
-    await saveShot(page, `writing-docs-fact-check-${scheme}`);
+    await saveThemedShots(page, "writing-docs-fact-check");
     await panel(page).locator('.am-claim[data-status="error"]').click();
     const verdict = page.getByTestId("writing-verdict-sheet");
     await verdict.getByText("错误").waitFor();
     await verdict.getByText("事实").waitFor();
     await settled(page);
-    await saveShot(page, `writing-docs-verdict-${scheme}`);
+    await saveThemedShots(page, "writing-docs-verdict");
     await page.mouse.click(195, 80);
     await verdict.waitFor({ state: "detached" });
     await page.getByTestId("writing-tool-panel-close").click();
@@ -206,7 +205,7 @@ describe.each([
     await chip(page, "report_findings").click();
     await expect.poll(() => panel(page).getByTestId("writing-insight").count()).toBe(3);
     await settled(page);
-    await saveShot(page, `writing-docs-findings-${scheme}`);
+    await saveThemedShots(page, "writing-docs-findings");
     await page.getByTestId("writing-tool-panel-close").click();
     await panel(page).waitFor({ state: "detached" });
     await chip(page, "provide_revision_suggestions").click();
@@ -219,7 +218,7 @@ describe.each([
     const reviewPage = page.getByTestId("writing-review-page");
     await expect.poll(() => reviewPage.getByTestId("writing-revision-suggestion").count()).toBe(3);
     await settled(page);
-    await saveShot(page, `writing-docs-review-${scheme}`);
+    await saveThemedShots(page, "writing-docs-review");
     await page.goBack();
     await reviewPage.waitFor({ state: "detached" });
 
@@ -237,7 +236,7 @@ describe.each([
     await filesTab("过程文件").click();
     await sheet.getByText("事实核查").waitFor();
     await settled(page);
-    await saveShot(page, `writing-docs-files-${scheme}`);
+    await saveThemedShots(page, "writing-docs-files");
     await sheet.getByText("事实核查").click();
     await expect.poll(() => panel(page).locator('.am-claim[data-status="success"]').count()).toBe(1);
     await page.getByTestId("writing-tool-panel-close").click();
