@@ -3,6 +3,8 @@ import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
+import { CancelAiStudyKeyboardEvent } from "../../../../eventbus/assistant_events";
+import { eventBus } from "../../../../eventbus/event_bus";
 import { AssistantMarkdownWidget } from "../chat/assistant_markdown_widget";
 
 beforeEach(() => {
@@ -36,6 +38,19 @@ describe("a reference marker's tap", () => {
     showAnswer("课程[1]", [product]);
     fireEvent.click(screen.getByRole("button", { name: "来源 1" }));
     expect(await screen.findByTestId("zefra-ref-card")).toBeTruthy();
+  });
+
+  it("closes the page's keyboard before the sheet opens", async () => {
+    const closed: string[] = [];
+    const subscription = eventBus.on(CancelAiStudyKeyboardEvent).listen(() => closed.push("keyboard"));
+    try {
+      showAnswer("课程[1]", [product]);
+      fireEvent.click(screen.getByRole("button", { name: "来源 1" }));
+      await screen.findByTestId("zefra-ref-card");
+      expect(closed).toEqual(["keyboard"]);
+    } finally {
+      subscription.cancel();
+    }
   });
 
   it.each([
