@@ -1,5 +1,5 @@
-import type { JsonValue, NavigatorState } from "@kelvo/platform";
-import { installFakeSystemServices, type LocalHttpServer } from "@kelvo/platform/testing";
+import { type JsonValue, type NavigatorState, toasts } from "@kelvo/platform";
+import { captureDebugLog, installFakeSystemServices, type LocalHttpServer } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices } from "../../../app_services";
@@ -8,6 +8,7 @@ import { resetNotesEnvironment, startNotesServer } from "../../../request/http/n
 import { RequestOmbriFeed } from "../../../request/http/request_ombri_feed";
 import { routeRegistry } from "../../../router/route_registry";
 import { SpUtil } from "../../../utils/sp_util";
+import { recordingSessions } from "../../ainote/polish/recording_session_state";
 import { installPages, routeNames, type SeenCall, servePaths, showOnHome } from "./home_page_test_support";
 import { TodayFocusCard } from "./today_focus_card";
 
@@ -38,7 +39,15 @@ beforeEach(async () => {
 afterEach(() => {
   cleanup();
   routeRegistry.resetForTests();
+  recordingSessions.resetForTests();
+  for (const entry of toasts.instance.entries.get()) toasts.instance.hide(entry.id);
 });
+
+const toastTexts = () =>
+  toasts.instance.entries
+    .get()
+    .filter((entry) => !entry.leaving)
+    .map((entry) => entry.text);
 
 /** The home page with the card at its head; the feed serves `card`. */
 async function showCard(card: Record<string, JsonValue>): Promise<NavigatorState> {
@@ -180,5 +189,37 @@ describe("the today-focus card on the home page", () => {
     await act(async () => fireEvent.click(screen.getByText("我的待办")));
     expect(names(navigator)).toEqual(["/homeWidget"]);
     expect(clicks).toHaveLength(0);
+  });
+  it.each([
+    ["a meeting recording", "meeting", { isRecording: true, isPaused: false }],
+    ["a paused class recording", "student", { isRecording: false, isPaused: true }],
+    ["a playback-audio recording", "internal", { isRecording: true, isPaused: false }],
+  ] as const)("the record button during %s says 正在录音中 and opens nothing", async (_name, kind, state) => {
+    recordingSessions.install(kind, () => ({ ...state, isStopping: false }));
+    const navigator = await showCard({
+      impression_id: "imp-r",
+      ptype: 5028,
+      title: `录音 ${kind}`,
+      content: "c",
+      actions: [{ label: "录一段", action: "record" }],
+    });
+    await act(async () => fireEvent.click(screen.getByText("录一段")));
+    expect(toastTexts()).toEqual(["正在录音中"]);
+    expect(names(navigator)).toEqual(["/homeWidget"]);
+  });
+
+  it("an action of an unknown kind only logs", async () => {
+    const log = captureDebugLog();
+    const navigator = await showCard({
+      impression_id: "imp-u",
+      ptype: 5028,
+      title: "未知动作",
+      content: "c",
+      actions: [{ label: "去看看", action: "dance" }],
+    });
+    await act(async () => fireEvent.click(screen.getByText("去看看")));
+    expect(log.lines).toContain("unsupported feed action: dance");
+    expect(names(navigator)).toEqual(["/homeWidget"]);
+    log.restore();
   });
 });
