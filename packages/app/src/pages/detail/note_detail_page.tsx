@@ -200,6 +200,7 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
   const [port, setPort] = useState<DomScrollPort | null>(null);
   const [scrolledDown, setScrolledDown] = useState(false);
   const [tipsOpen, setTipsOpen] = useState(props.tips !== "");
+  const [composerBusy, setComposerBusy] = useState(false);
   const keyword = state.searchKeyword;
   const mounted = useRef(true);
   useEffect(() => {
@@ -967,7 +968,9 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
           </button>
         )}
       </div>
-      <div className="nd-body">{body}</div>
+      <div className="nd-body" style={composerBusy ? { pointerEvents: "none" } : undefined}>
+        {body}
+      </div>
       {note && tipsOpen && note.has_ai_processed && (
         <div className="nd-tips">
           <div className="nd-tips__head">
@@ -1007,6 +1010,7 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
             topicResourceId={topicResourceId(note, props.topicId, props.followingId)}
             disabled={outlineOpen || findOpen || state.switchingTemplate}
             onAssistantClosed={() => void controller.loadSproutAvailability()}
+            onBusyChanged={setComposerBusy}
           />
         </div>
       )}

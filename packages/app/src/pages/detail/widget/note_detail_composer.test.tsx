@@ -49,7 +49,11 @@ const note = NoteItemEntity.fromJson({
   topics: [{ topic_id: 7, topic_name: "预算", resource_id: 12 }],
 });
 
-function show(topicResourceId: number | null, onAssistantClosed = () => {}) {
+function show(
+  topicResourceId: number | null,
+  onAssistantClosed = () => {},
+  onBusyChanged?: (busy: boolean) => void,
+) {
   const navigator = new NavigatorState();
   navigator.push(
     new AppRoute(
@@ -59,6 +63,7 @@ function show(topicResourceId: number | null, onAssistantClosed = () => {}) {
           topicResourceId={topicResourceId}
           disabled={false}
           onAssistantClosed={onAssistantClosed}
+          onBusyChanged={onBusyChanged}
         />
       ),
       { settings: { name: "/noteDetail" } },
@@ -71,7 +76,8 @@ function show(topicResourceId: number | null, onAssistantClosed = () => {}) {
 describe("the detail composer", () => {
   it("hands a suggestion with the note's knowledge-base resource to the assistant once, and refreshes after it closed", async () => {
     const closed = vi.fn();
-    const navigator = show(12, closed);
+    const busy: boolean[] = [];
+    const navigator = show(12, closed, (value) => busy.push(value));
     const chip = await screen.findByRole("button", { name: /总结要点/ });
     expect(screen.getByRole("button", { name: /整理待办/ })).toBeTruthy();
     expect(seen(server.requests.at(-1)).query).toEqual({ type: "7004", id: "42" });
@@ -104,6 +110,8 @@ describe("the detail composer", () => {
     });
     await vi.waitFor(() => expect(closed).toHaveBeenCalledTimes(1));
     expect((chip as HTMLButtonElement).disabled).toBe(false);
+    // the page took no touches while the question was being handed over
+    await vi.waitFor(() => expect(busy).toEqual([false, true, false]));
   });
 
   it("is the assistant's own input bar: a tap on its field opens the assistant to type about the note", async () => {

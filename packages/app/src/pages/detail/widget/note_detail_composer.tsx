@@ -77,6 +77,8 @@ export function NoteDetailComposer(props: {
   topicResourceId: number | null;
   disabled: boolean;
   onAssistantClosed: () => void;
+  /** While the bar records, sends or hands a question over, the page takes no touches. */
+  onBusyChanged?: (busy: boolean) => void;
 }) {
   const navigator = useNavigator();
   const colors = useThemeExtension();
@@ -157,6 +159,7 @@ export function NoteDetailComposer(props: {
       }}
       builder={(bar, inputActive) => (
         <div className="nd-composer">
+          <BusyReport busy={inputActive || opening} onChanged={props.onBusyChanged} />
           {suggestions && suggestions.length > 0 && (
             <div className="nd-composer__chips">
               {suggestions.map((action) => (
@@ -186,4 +189,12 @@ export function NoteDetailComposer(props: {
       )}
     />
   );
+}
+
+/** Tells the page when the composer starts or stops holding it. */
+function BusyReport({ busy, onChanged }: { busy: boolean; onChanged?: (busy: boolean) => void }) {
+  useEffect(() => {
+    onChanged?.(busy);
+  }, [busy, onChanged]);
+  return null;
 }
