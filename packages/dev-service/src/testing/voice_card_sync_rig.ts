@@ -6,7 +6,10 @@ export { memoryDurableTexts as memoryTexts } from "@kelvo/app/src/testing/memory
 import { UploadFileOss } from "@kelvo/app/src/network/uploadfile/upload_file_oss";
 import { OssUploader } from "@kelvo/app/src/network/voice_upload/oss_uploader";
 import { syncCardOf } from "@kelvo/app/src/pages/voice_card/security/voice_card_sync_card";
-import { RecordCardSyncManager } from "@kelvo/app/src/services/voice_upload/record_card_sync_manager";
+import {
+  type FirmwareCheck,
+  RecordCardSyncManager,
+} from "@kelvo/app/src/services/voice_upload/record_card_sync_manager";
 import { VoiceCardSyncedFiles } from "@kelvo/app/src/services/voice_upload/voice_card_synced_files";
 import { VoiceCardTaskStore } from "@kelvo/app/src/services/voice_upload/voice_card_task_store";
 import { VoiceCardUploadReceipts } from "@kelvo/app/src/services/voice_upload/voice_card_upload_receipts";
@@ -41,6 +44,8 @@ export function syncProcess(
     listSettleMs?: number;
     /** The card's hotspot road: the phone's Wi-Fi, its sockets and where the hotspot listens. */
     hotspot?: { wifi: WifiControl; tcp: TcpSocketFactory; settings: DeviceSettings };
+    /** Answers of shapes the local service never gives; the service's check when not given. */
+    firmwareCheck?: FirmwareCheck;
   } = {},
 ) {
   const meet = new TesmoMeet({
@@ -75,6 +80,7 @@ export function syncProcess(
     listSettleMs: options.listSettleMs ?? 0,
     report: (event, fields) => reports.push({ event, ...fields }),
     phoneModel: () => "Sim_Phone_1",
+    ...(options.firmwareCheck ? { firmwareCheck: options.firmwareCheck } : {}),
   });
   sync.start();
   return { meet, tasks, receipts, synced, worker, sync, reports };

@@ -1,0 +1,148 @@
+import type { FirmwareCheck } from "@kelvo/app/src/services/voice_upload/record_card_sync_manager";
+import { RecorderPollingManager } from "@kelvo/app/src/state/recorder_polling_manager";
+import { SimulatedVoiceCard } from "@kelvo/device/testing";
+import type { JsonObject } from "@kelvo/platform";
+import { installFakeSystemServices, MemoryBleBus } from "@kelvo/platform/testing";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { connectApp, signInBySms, startTestService, type TestService } from "../testing/app_client";
+import { disconnect, memoryTexts, syncProcess } from "../testing/voice_card_sync_rig";
+
+let running: TestService;
+
+beforeAll(async () => {
+  running = await startTestService();
+  await connectApp(running.service.url);
+  await signInBySms(running.service, "13600008888");
+});
+
+afterAll(() => running.dispose());
+
+beforeEach(() => installFakeSystemServices());
+
+afterEach(() => RecorderPollingManager.resetForTests());
+
+/** A card on firmware 0.2.4 whose checks the test answers by hand, one per connection. */
+function cardWithHeldChecks() {
+  const bus = new MemoryBleBus();
+  const card = new SimulatedVoiceCard(bus, { capability: 0, firmware: [0, 2, 4] });
+  const asked: ((content: JsonObject) => void)[] = [];
+  const firmwareCheck: FirmwareCheck = (_sn, _version, onAnswer) => {
+    asked.push(onAnswer);
+  };
+  const app = syncProcess(bus, memoryTexts().texts, { firmwareCheck });
+  const ready = async () => {
+    const before = asked.length;
+    const info = await app.meet.connectItem(card.peripheral.device);
+    await app.meet.markBusinessReady(info);
+    await vi.waitFor(() => expect(asked.length).toBe(before + 1));
+    return asked[before]!;
+  };
+  return { app, ready };
+}
+
+const latest = (fields: JsonObject) => ({
+  version: "0.2.5",
+  download_url: "http://127.0.0.1/firmware.bin",
+  need_force_upgrade: true,
+  ...fields,
+});
+
+describe("the firmware check's answer", () => {
+  it.each<[string, JsonObject, boolean, boolean, boolean, boolean]>([
+    // answer, needForceUpgrade, isForceUpgradeRequired, offer kept, backup needed first
+    ["no upgrade", { should_upgrade: false }, false, false, false, false],
+    ["a forced upgrade", { should_upgrade: true, latest_version: latest({}) }, true, true, true, true],
+    [
+      "a plain offer",
+      { should_upgrade: true, latest_version: latest({ need_force_upgrade: false }) },
+      false,
+      false,
+      true,
+      true,
+    ],
+    [
+      "a forced flag without an offer",
+      { should_upgrade: false, latest_version: latest({}) },
+      false,
+      false,
+      false,
+      false,
+    ],
+    [
+      "a forced upgrade without a version",
+      { should_upgrade: true, latest_version: latest({ version: "  " }) },
+      true,
+      false,
+      true,
+      false,
+    ],
+    [
+      "a forced upgrade without a package",
+      { should_upgrade: true, latest_version: latest({ download_url: " " }) },
+      true,
+      false,
+      true,
+      true,
+    ],
+    [
+      "an offer of an older layout",
+      { should_upgrade: true, latest_version: latest({ version: "0.2.4.1", need_force_upgrade: false }) },
+      false,
+      false,
+      true,
+      false,
+    ],
+    // not applied: the verdict of start-up (blocked) stays, nothing is kept
+    [
+      "an offer flag that is no flag",
+      { should_upgrade: "true", latest_version: latest({}) },
+      true,
+      false,
+      false,
+      false,
+    ],
+    [
+      "a forced flag that is no flag",
+      { should_upgrade: true, latest_version: latest({ need_force_upgrade: 1 }) },
+      true,
+      false,
+      false,
+      false,
+    ],
+  ])("%s", async (_name, answer, needForce, forceRequired, kept, backup) => {
+    const { app, ready } = cardWithHeldChecks();
+    const onAnswer = await ready();
+    onAnswer(answer);
+    expect([
+      app.sync.needForceUpgrade,
+      app.sync.isForceUpgradeRequired,
+      Object.keys(app.sync.firmwareUpdateInfo).length > 0,
+      app.sync.firmwareUpgradeNeedsBackup,
+      app.sync.firmwareUpdateForReminder !== undefined,
+    ]).toEqual([needForce, forceRequired, kept, backup, kept]);
+    await disconnect(app);
+  });
+
+  it("an answer that arrives after the card reconnected is dropped; the new connection's answer counts", async () => {
+    const { app, ready } = cardWithHeldChecks();
+    const stale = await ready();
+    await app.meet.disconnect();
+    const fresh = await ready();
+    stale({ should_upgrade: false });
+    expect([app.sync.needForceUpgrade, app.sync.firmwareUpdateInfo]).toEqual([true, {}]);
+    const offer = { should_upgrade: true, latest_version: latest({}) };
+    fresh(offer);
+    expect([app.sync.needForceUpgrade, app.sync.isForceUpgradeRequired]).toEqual([true, true]);
+    const snapshot = app.sync.firmwareUpdateForReminder;
+    expect(snapshot?.check).toBe(app.sync.firmwareUpdateInfo);
+    // The link goes: the kept answer and its snapshot no longer apply, the verdict stays.
+    await app.meet.disconnect();
+    expect([
+      app.sync.firmwareUpdateInfo,
+      app.sync.isForceUpgradeRequired,
+      app.sync.firmwareUpdateForReminder,
+      app.sync.needForceUpgrade,
+    ]).toEqual([{}, false, undefined, true]);
+    await disconnect(app);
+  });
+});
