@@ -25,6 +25,7 @@ import { NavigatorUtils } from "../../router/navigator_utils";
 import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
 import { useThemeExtension } from "../../utils/theme_utils";
 import { Toast } from "../../utils/toast";
+import "../../utils/spinner.css";
 import { WritingLatestSessionCache } from "../writing/services/writing_latest_session_cache";
 import { AgentListRevision, prefetchAgentList } from "./agent_list_revision";
 import { AskUserDialogGate, popTransientRoutesAbove } from "./ask_user_dialog_gate";
@@ -846,7 +847,25 @@ export function AssistantPage(props: AssistantPageProps) {
               opacity: 0.9,
             }}
           >
-            {journal ? <JournalLoadingSkeleton /> : "加载中..."}
+            {journal ? (
+              <JournalLoadingSkeleton />
+            ) : (
+              <div
+                role="progressbar"
+                aria-busy="true"
+                style={{
+                  display: "flex",
+                  flexDirection: "column",
+                  alignItems: "center",
+                  gap: 8,
+                  transform: "translateY(-44px)",
+                  color: argbToCss(colors.detailRefColor),
+                }}
+              >
+                <span className="kelvo-spinner" style={{ width: 24, height: 24 }} />
+                加载中...
+              </div>
+            )}
           </div>
         )}
         {!state.isShareMode && !journal && (

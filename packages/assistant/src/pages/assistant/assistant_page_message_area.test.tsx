@@ -57,6 +57,8 @@ beforeEach(() => {
   );
   AssistantEngine.install();
   AssistantAgentManager.resetForTests();
+  // the answers' formula renderer warns about jsdom's document mode
+  vi.spyOn(console, "warn").mockImplementation(() => {});
   bloc = undefined;
   vi.spyOn(AssistantEngine, "createBloc").mockImplementation(() => {
     bloc = new SeededAssistantBloc();
@@ -140,11 +142,21 @@ describe("an option card's written answer in the chat", () => {
 
 describe("the message list's insets", () => {
   const examples = new ExampleQuestions("试试这样问", "", []);
-  const banner = new TopBannerData([new TopBannerItem("https://img.test/b.png", "", "")]);
+  // a picture that is drawn without any request
+  const banner = { picture: "data:image/gif;base64,R0lGODlhAQABAAAAACw=" } as const;
   const greeting = chatMessage("g1", "assistant", { content: "你好" });
   greeting.isOnboarding = true;
 
-  async function listFor(agentId: string, blocks: ConstructorParameters<typeof SeedConversation>[1]) {
+  async function listFor(
+    agentId: string,
+    given: { exampleQuestions?: ExampleQuestions; topBanner?: typeof banner },
+  ) {
+    const blocks = {
+      ...(given.exampleQuestions === undefined ? {} : { exampleQuestions: given.exampleQuestions }),
+      ...(given.topBanner === undefined
+        ? {}
+        : { topBanner: new TopBannerData([new TopBannerItem(given.topBanner.picture, "", "")]) }),
+    };
     const navigator = new NavigatorState();
     navigator.push(
       new AppRoute(() => <AssistantPage openMode="fullScreen" agentId={agentId} />, {
@@ -162,26 +174,56 @@ describe("the message list's insets", () => {
       "the research agent with example questions and no banner: centred",
       "research",
       { exampleQuestions: examples },
-      "16px 12px 40px",
+      "16px 12px",
       "center",
     ],
     [
       "the same with a banner that has pictures: the plain list",
       "research",
       { exampleQuestions: examples, topBanner: banner },
-      "35px 12px 20px",
+      "35px 12px",
       "",
     ],
-    ["the research agent without example questions: the plain list", "research", {}, "35px 12px 20px", ""],
+    ["the research agent without example questions: the plain list", "research", {}, "35px 12px", ""],
     [
       "the general assistant with example questions: the plain list",
       "assistant",
       { exampleQuestions: examples },
-      "35px 12px 20px",
+      "35px 12px",
       "",
     ],
   ] as const)("%s", async (_name, agentId, blocks, padding, centred) => {
     const list = await listFor(agentId, blocks);
-    expect([list.padding, list.justifyContent]).toEqual([padding, centred]);
+    // (the end gap makes room for the floating tiles when the configuration shows them)
+    expect([list.padding.split(" ").slice(0, 2).join(" "), list.justifyContent]).toEqual([padding, centred]);
+    if (centred === "center") expect([list.padding, list.minHeight]).toEqual(["16px 12px 40px", "100%"]);
+  });
+});
+
+describe("the loading cover of a conversation opened from its history", () => {
+  it("stands while the history loads: a spinner over 加载中..., lifted 44", async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const answer = envelope({ items: [], pagination: { has_more: false, next_cursor: "" } });
+    server.answer(async (request, response) => {
+      if (new URL(request.url, "http://127.0.0.1").pathname.endsWith("/chats/s7")) await held;
+      answer(request, response);
+    });
+    const navigator = new NavigatorState();
+    navigator.push(
+      new AppRoute(() => <AssistantPage openMode="fullScreen" sessionId="s7" />, {
+        settings: { name: "/assistant" },
+      }),
+    );
+    render(<NavigatorView navigator={navigator} />);
+    const cover = await screen.findByTestId("assistant-history-mask");
+    const loading = within(cover).getByRole("progressbar");
+    expect(loading.textContent).toBe("加载中...");
+    expect([loading.style.transform, loading.style.gap]).toEqual(["translateY(-44px)", "8px"]);
+    expect((loading.firstElementChild as HTMLElement).style.width).toBe("24px");
+    await act(async () => release());
+    await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-mask")).toBeNull());
   });
 });
