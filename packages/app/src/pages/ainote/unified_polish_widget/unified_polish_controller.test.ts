@@ -424,3 +424,174 @@ describe("FakeProgressController", () => {
     expect(controller.progress).toBeCloseTo(0.495);
   });
 });
+
+type Fire<E> = (events: E) => void;
+const PAUSED = "数据更新暂停了，点一下重试即可恢复";
+
+/** A started view of the kind on a stub driver, after these events. */
+function after<E>(kind: PolishKind, viewKind: ViewDriver["kind"], fires: Fire<E>[]) {
+  const r = rig(kind);
+  const driver = new StubDriver<E>();
+  r.drivers.push({ kind: viewKind, driver } as ViewDriver);
+  r.view.start();
+  for (const fire of fires) fire(driver.events);
+  return r;
+}
+
+describe("events of each kind", () => {
+  it.each<[string, Fire<RecordPolishEvents>[], Record<string, unknown>, string[]]>([
+    ["upload about to start", [(d) => d.onUploadProgress(0, 0)], { step1: true, step2: false }, []],
+    ["upload under way", [(d) => d.onUploadProgress(1, 3)], { step1: false }, []],
+    ["upload done", [(d) => d.onUploadSuccess("https://a.invalid/a.mp3")], { step1: true, step2: true }, []],
+    ["analysing", [(d) => d.onTips("分析中")], { step2: true, step3: false }, []],
+    ["writing", [(d) => d.onTips("正在写笔记")], { step2: true, step3: true }, []],
+    ["paused", [(d) => d.onError(-1000, "Error: x", "u1")], { error: true, errorMessage: PAUSED }, []],
+    ["refused", [(d) => d.onError(40001, "余额不足", "u1")], { error: true, errorMessage: "余额不足" }, []],
+    ["finished", [(d) => d.onAllDone("u1", "n1", false, "", 0)], { finished: true }, ["n1"]],
+  ])("a phone recording, %s", (_name, fires, state, finished) => {
+    const r = after<RecordPolishEvents>("normal", "normal", fires);
+    expect(r.view.state).toMatchObject(state);
+    expect(r.finished).toEqual(finished);
+  });
+
+  it.each<[string, Fire<MultiImagePolishEvents>[], Record<string, unknown>, string[]]>([
+    ["named", [(d) => d.onNoteId("n2")], { noteId: "n2" }, []],
+    ["tagged", [(d) => d.onTags(["甲", "乙"])], { tags: ["甲", "乙"] }, []],
+    ["uploaded", [(d) => d.onUploadSuccess([])], { step1: true, step2: false }, []],
+    ["about to upload", [(d) => d.onUploadProgress(0, 0)], { step1: true }, []],
+    ["uploading", [(d) => d.onUploadProgress(1, 2)], { step1: false }, []],
+    ["analysing", [(d) => d.onTips("分析中")], { step2: true, step3: false }, []],
+    ["writing", [(d) => d.onTips("写笔记")], { step2: true, step3: true }, []],
+    ["failed to upload", [(d) => d.onUploadFailed("u1")], { errorMessage: "图片上传失败，请重试" }, []],
+    ["paused", [(d) => d.onFailure(-1000, "x", "u1")], { errorMessage: PAUSED }, []],
+    [
+      "ended with a code",
+      [(d) => d.onCompletion("u1", "n2", 3)],
+      { errorMessage: "图片处理失败，请重试" },
+      [],
+    ],
+    ["finished", [(d) => d.onCompletion("u1", "n2", 0)], { finished: true }, ["n2"]],
+  ])("images, %s", (_name, fires, state, finished) => {
+    const r = after<MultiImagePolishEvents>("image", "image", fires);
+    expect(r.view.state).toMatchObject(state);
+    expect(r.finished).toEqual(finished);
+  });
+
+  it.each<[string, Fire<LinkPolishEvents>[], Record<string, unknown>, string[], string[]]>([
+    ["named", [(d) => d.onNoteId("n3")], { noteId: "n3" }, [], []],
+    ["tagged", [(d) => d.onTags(["丙"])], { tags: ["丙"] }, [], []],
+    ["reading", [(d) => d.onTips("浏览")], { step1: true, step2: false, step3: false }, [], []],
+    ["writing", [(d) => d.onTips("写笔记")], { step1: false, step2: false, step3: true }, [], []],
+    ["paused", [(d) => d.onFailure(-1000, "x", "u1")], { errorMessage: PAUSED }, [], []],
+    [
+      "ended with a code",
+      [(d) => d.onCompletion("u1", "n3", 2)],
+      { errorMessage: "链接处理失败，请重试" },
+      [],
+      [],
+    ],
+    [
+      "finished without its id",
+      [(d) => d.onNoteId("n3"), (d) => d.onCompletion("u1", "", 0)],
+      { finished: true },
+      ["n3"],
+      [],
+    ],
+    ["finished", [(d) => d.onCompletion("u1", "n4", 0)], { finished: true }, ["n4"], []],
+    [
+      "accepted without its id",
+      [(d) => d.onNoteId("n3"), (d) => d.onAccepted("", "awaitingLiveContent", "t")],
+      { finished: true },
+      [],
+      ["n3"],
+    ],
+    ["accepted", [(d) => d.onAccepted("n5", "generatingNote", "t")], { finished: true }, [], ["n5"]],
+  ])("a link, %s", (_name, fires, state, finished, accepted) => {
+    const r = after<LinkPolishEvents>("link", "link", fires);
+    expect(r.view.state).toMatchObject(state);
+    expect(r.finished).toEqual(finished);
+    expect(r.accepted).toEqual(accepted);
+  });
+
+  it.each([
+    ["localVideo", { step1: true, step2: true }],
+    ["meeting", { step1: true, step2: false }],
+  ] as const)("the start of a %s sets %o", (kind, state) => {
+    const r = after<LongRecordingPolishEvents>(kind, "long", [(d) => d.onStart()]);
+    expect(r.view.state).toMatchObject(state);
+  });
+
+  it.each([
+    [0, 5, "约需5-10分钟，可直接返回开始新录音。"],
+    [0, 0, "文件开始上传，可直接返回开始新录音。"],
+    [2, 3, "文件上传中(66.67%)，可直接返回开始新录音。"],
+    [3, 3, "录音转写中，约需5-10分钟，可直接返回开始新录音。"],
+  ])("a long recording's upload at %i of %i reads %s", (sent, total, hint) => {
+    const r = after<LongRecordingPolishEvents>("internal", "long", [(d) => d.onUploadProgress(sent, total)]);
+    expect(r.view.state.hint).toBe(hint);
+    expect(r.view.progress?.isRunning ?? false).toBe(sent === total && sent > 0);
+    r.view.dispose();
+  });
+
+  it("says again at every tick of the pretend progress that the transcription goes on", () => {
+    vi.useFakeTimers();
+    const s = after<LongRecordingPolishEvents>("meeting", "long", [
+      (d) => d.onUploadProgress(3, 3),
+      (d) => d.onUploadProgress(0, 0),
+    ]);
+    expect(s.view.state.hint).toBe("文件开始上传，可直接返回开始新录音。");
+    vi.advanceTimersByTime(1000);
+    expect(s.view.state.hint).toBe("录音转写中，约需5-10分钟，可直接返回开始新录音。");
+    s.view.dispose();
+  });
+});
+
+describe("finding the driver", () => {
+  it.each([
+    ["image", true, true],
+    ["link", true, true],
+    ["normal", false, true],
+    ["normal", true, false],
+    ["localVideo", false, true],
+    ["student", true, false],
+  ] as const)("a %s view, recording %s: missing-driver error %s", (kind, recording, error) => {
+    const r = rig(kind, { recording });
+    r.view.start();
+    expect(r.view.state).toMatchObject({ error, missingDriver: error });
+    r.view.dispose();
+  });
+
+  it("looks again only on its own capture's notice, and not at all once finished", () => {
+    const r = rig("meeting");
+    const first = long(r);
+    r.view.start();
+    const second = long(r);
+    r.view.onOfflineNotes("another");
+    expect(second.registered).toEqual([]);
+    first.events.onAllDone("u1", "n1", false, "", 0);
+    r.view.onResume();
+    r.view.onOfflineNotes("u1");
+    expect(second.registered).toEqual([]);
+  });
+
+  it.each([
+    ["its uuid", { note_id: "n7", uuid: "u1" }, ["n7"]],
+    ["its client note id", { note_id: "n7", client_note_id: "u1" }, ["n7"]],
+    ["another capture without ids", { note_id: "", client_note_id: "x" }, []],
+  ])("a stored note with %s", (_name, json, finished) => {
+    const r = rig("meeting");
+    long(r);
+    r.view.start();
+    const note = NoteItemEntity.fromJson(json);
+    if ("uuid" in json) note.uuid = json.uuid;
+    r.view.onPolishSucceeded(note);
+    expect(r.finished).toEqual(finished);
+    expect(r.view.state.error).toBe(false);
+  });
+
+  it("keeps the tags of an image view over a close", () => {
+    const r = after<MultiImagePolishEvents>("image", "image", [(d) => d.onTags(["甲"])]);
+    r.view.dispose();
+    expect(rig("image").view.state.tags).toEqual(["甲"]);
+  });
+});
