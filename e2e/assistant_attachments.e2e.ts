@@ -5,7 +5,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openApp, pageErrors, RETURNING_USER, settled } from "./support/app_page";
 import { launchChromium, phoneContext } from "./support/browser";
-import { saveShot } from "./support/built_app";
+import { saveShot, saveThemedShots } from "./support/built_app";
 import { E2eService, signInOutsidePage } from "./support/dev_service";
 import { solidPng } from "./support/png";
 
@@ -49,7 +49,6 @@ async function control(path: string, body: Record<string, unknown>): Promise<voi
 }
 
 async function openChat(
-  scheme: "light" | "dark",
   phone: string,
   seed?: Record<string, unknown>[],
   before?: (uid: number) => Promise<void>,
@@ -57,14 +56,13 @@ async function openChat(
   const account = await signInOutsidePage(service, phone);
   if (seed) await control("/__dev/search", { seed: { uid: account.uid, notes: seed } });
   await before?.(account.uid);
-  const context = await phoneContext(browser, scheme);
+  const context = await phoneContext(browser);
   await context.grantPermissions(["camera"], { origin: service.url });
   const page = await openApp(context, service.url, {
     ...RETURNING_USER,
     agree_image_camera_select_save: true,
     agree_image_select_save: true,
     ...account.preferences,
-    ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
   });
   await page.waitForSelector('[data-route-name="/homeWidget"]');
   await page.evaluate(() => {
@@ -77,7 +75,7 @@ async function openChat(
     .getByTestId("input-bar")
     .waitFor()
     .catch(async (error: unknown) => {
-      await saveShot(page, `attachments-open-failed-${scheme}`);
+      await saveShot(page, "attachments-open-failed");
       throw error;
     });
   return page;
@@ -85,13 +83,12 @@ async function openChat(
 
 const subtitles = (page: Page) => page.getByTestId("attachment-subtitle").allTextContents();
 
-describe.each([
-  ["light", "13900003131"],
-  ["dark", "13900003132"],
-] as const)("assistant attachments (%s)", (scheme, phone) => {
+// One light run; each shot is taken in both themes.
+describe("assistant attachments", () => {
+  const phone = "13900003131";
   it("the plus menu picks files that parse to done, refuses an oversized image, and a camera shot joins the composer", async () => {
     await chatFileControl({ clear: true, hook_status: 4, polls_until_done: 2 });
-    const page = await openChat(scheme, phone);
+    const page = await openChat(phone);
     await page.getByTestId("ombri_input_plus").click();
     const menu = page.getByTestId("attachment-menu");
     await menu.waitFor();
@@ -101,7 +98,7 @@ describe.each([
     // above the plus button, 22 over its top, 6 left of its left edge (held inside the 20 margin)
     expect(Math.round((box?.y ?? 0) + (box?.height ?? 0))).toBe(Math.round((plus?.y ?? 0) - 22));
     expect(box?.x).toBe(Math.max((plus?.x ?? 0) - 6, 20));
-    await saveShot(page, `attachments-menu-${scheme}`);
+    await saveThemedShots(page, "attachments-menu");
 
     const chooser = page.waitForEvent("filechooser");
     await page.getByTestId("attachment-menu-localFile").click();
@@ -110,10 +107,10 @@ describe.each([
       { name: "纪要.md", mimeType: "text/markdown", buffer: Buffer.from("# 纪要\n- 一") },
     ]);
     await expect.poll(() => subtitles(page)).toEqual(["解析中...", "解析中..."]);
-    await saveShot(page, `attachments-files-parsing-${scheme}`);
+    await saveThemedShots(page, "attachments-files-parsing");
     await expect.poll(() => subtitles(page), { timeout: 10_000 }).toEqual(["pdf文件  15B", "md文件  14B"]);
     await settled(page);
-    await saveShot(page, `attachments-files-done-${scheme}`);
+    await saveThemedShots(page, "attachments-files-done");
 
     // an image over the service's 10 MiB limit is refused with its toast and never joins the row
     await page.getByTestId("attachment-add").click();
@@ -137,7 +134,7 @@ describe.each([
       await page.getByTestId("camera-edit-page").waitFor();
     };
     await page.getByTestId("camera-preview").waitFor();
-    await saveShot(page, `attachments-camera-${scheme}`);
+    await saveThemedShots(page, "attachments-camera");
     await shoot();
     await page.getByTestId("camera-edit-photo").waitFor();
     await page.getByTestId("camera-edit-add").click();
@@ -145,7 +142,7 @@ describe.each([
     // the second photo joins once processed; a loaded machine takes its time
     await expect.poll(() => page.getByTestId("camera-edit-thumb").count(), { timeout: 10_000 }).toBe(2);
     await settled(page);
-    await saveShot(page, `attachments-camera-strip-${scheme}`);
+    await saveThemedShots(page, "attachments-camera-strip");
     await page.getByTestId("camera-edit-thumb-delete").first().click();
     await expect.poll(() => page.getByTestId("camera-edit-thumb").count()).toBe(0);
     await page.getByTestId("camera-edit-confirm").click();
@@ -154,7 +151,7 @@ describe.each([
     await tile.waitFor();
     await expect.poll(() => tile.getAttribute("data-status"), { timeout: 15_000 }).toBe("completed");
     await settled(page);
-    await saveShot(page, `attachments-shot-${scheme}`);
+    await saveThemedShots(page, "attachments-shot");
 
     // two more photos, then the question goes out: its three images stand as a fan that opens the gallery
     await page.getByTestId("attachment-add").click();
@@ -181,19 +178,19 @@ describe.each([
     expect(await fan.getAttribute("aria-label")).toBe("3张图片");
     expect(await page.getByTestId("user-message-image-count").textContent()).toBe("3");
     await settled(page);
-    await saveShot(page, `attachments-sent-fan-${scheme}`);
+    await saveThemedShots(page, "attachments-sent-fan");
     await fan.click();
     await page.locator(".adm-image-viewer-content").waitFor();
     await expect.poll(() => page.locator(".adm-image-viewer-indicator").textContent()).toBe("1 / 3");
     await settled(page);
-    await saveShot(page, `attachments-gallery-${scheme}`);
+    await saveThemedShots(page, "attachments-gallery");
     expect(pageErrors(page)).toEqual([]);
     await page.context().close();
   });
 
   it("album photos upload scaled down in their own format: a 4000 × 3000 PNG and JPEG arrive at 1440 × 1080", async () => {
     await chatFileControl({ clear: true, hook_status: 4, polls_until_done: 1 });
-    const page = await openChat(scheme, `${phone.slice(0, -2)}5${phone.slice(-1)}`);
+    const page = await openChat(`${phone.slice(0, -2)}5${phone.slice(-1)}`);
     // the JPEG is made by the browser itself, so the fixture is a real camera-like file
     const jpeg = await page.evaluate(async () => {
       const canvas = new OffscreenCanvas(4000, 3000);
@@ -223,7 +220,7 @@ describe.each([
       )
       .toEqual(["completed", "completed"]);
     await settled(page);
-    await saveShot(page, `attachments-album-scaled-${scheme}`);
+    await saveThemedShots(page, "attachments-album-scaled");
     const added = (await readdir(objects)).filter((name) => !before.has(name));
     const uploaded = await Promise.all(
       added.map(async (name) => {
@@ -237,7 +234,7 @@ describe.each([
   });
 
   it("the materials sheet lists the notes, searches with the service's marks and hands the picked note over", async () => {
-    const page = await openChat(scheme, `${phone.slice(0, -2)}4${phone.slice(-1)}`, [
+    const page = await openChat(`${phone.slice(0, -2)}4${phone.slice(-1)}`, [
       { title: "周会纪要", content: "讨论了下周的排期" },
       { title: "读书笔记", content: "第三章" },
       { title: "旅行计划", content: "周末出发" },
@@ -265,14 +262,14 @@ describe.each([
     await page.mouse.move(at.x - 100, at.y - 120, { steps: 4 });
     await page.mouse.up();
     await settled(page);
-    await saveShot(page, `attachments-camera-crop-${scheme}`);
+    await saveThemedShots(page, "attachments-camera-crop");
     await page.getByTestId("photo-crop-done").click();
     await page.getByTestId("photo-crop-page").waitFor({ state: "detached" });
     await expect
       .poll(() => page.getByTestId("camera-edit-ring").getAttribute("data-status"), { timeout: 15_000 })
       .toBe("completed");
     await settled(page);
-    await saveShot(page, `attachments-camera-question-${scheme}`);
+    await saveThemedShots(page, "attachments-camera-question");
     const field = page.getByTestId("camera-edit-composer").getByLabel("输入框");
     if (!(await field.isVisible()))
       await page.getByTestId("camera-edit-composer").getByLabel("切换到键盘").click();
@@ -286,7 +283,7 @@ describe.each([
     await expect.poll(async () => (await sent.boundingBox())?.width ?? 0).toBeGreaterThan(100);
     await page.getByText("这张照片里有什么").first().waitFor();
     await settled(page);
-    await saveShot(page, `attachments-camera-sent-${scheme}`);
+    await saveThemedShots(page, "attachments-camera-sent");
 
     await page.getByTestId("ombri_input_plus").click();
     await page.getByTestId("attachment-menu-materials").click();
@@ -303,37 +300,32 @@ describe.each([
     await rows.first().click();
     expect(await page.getByTestId("materials-count").textContent()).toBe("已选中1条内容");
     await settled(page);
-    await saveShot(page, `attachments-materials-${scheme}`);
+    await saveThemedShots(page, "attachments-materials");
     await page.getByTestId("materials-confirm").click();
     await page.getByTestId("materials-sheet").waitFor({ state: "detached" });
     await expect
       .poll(() => page.getByTestId("attachment-card").allTextContents())
       .toEqual([expect.stringContaining("周会纪要")]);
     await settled(page);
-    await saveShot(page, `attachments-materials-picked-${scheme}`);
+    await saveThemedShots(page, "attachments-materials-picked");
     expect(pageErrors(page)).toEqual([]);
     await page.context().close();
   });
 
   it("the knowledge tab opens a base's folders and picks its content; the search scope takes a base from the scope picker", async () => {
-    const page = await openChat(
-      scheme,
-      `${phone.slice(0, -2)}5${phone.slice(-1)}`,
-      undefined,
-      async (uid) => {
-        const made = await seedKnowledge({
-          create: { uid, name: "产品资料库" },
-          directories: ["会议记录"],
-          files: [{ name: "路线图.pdf", size: 204_800 }],
-        });
-        await seedKnowledge({
-          topic_id: made.topic_id,
-          directory_id: made.directory_ids[0],
-          files: [{ name: "季度总结.docx", size: 51_200 }],
-          notes: [{ title: "评审纪要", content: "结论：下周上线" }],
-        });
-      },
-    );
+    const page = await openChat(`${phone.slice(0, -2)}5${phone.slice(-1)}`, undefined, async (uid) => {
+      const made = await seedKnowledge({
+        create: { uid, name: "产品资料库" },
+        directories: ["会议记录"],
+        files: [{ name: "路线图.pdf", size: 204_800 }],
+      });
+      await seedKnowledge({
+        topic_id: made.topic_id,
+        directory_id: made.directory_ids[0],
+        files: [{ name: "季度总结.docx", size: 51_200 }],
+        notes: [{ title: "评审纪要", content: "结论：下周上线" }],
+      });
+    });
     await page.getByTestId("ombri_input_plus").click();
     await page.getByTestId("attachment-menu-materials").click();
     await page.getByTestId("materials-tab-1").click();
@@ -341,7 +333,7 @@ describe.each([
     await base.filter({ hasText: "产品资料库" }).waitFor();
     await page.getByText("我创建的").waitFor();
     await settled(page);
-    await saveShot(page, `attachments-knowledge-tab-${scheme}`);
+    await saveThemedShots(page, "attachments-knowledge-tab");
     await base.filter({ hasText: "产品资料库" }).click();
     await page.getByTestId("knowledge-dir-row").waitFor();
     await page.getByTestId("knowledge-dir-row").click();
@@ -349,7 +341,7 @@ describe.each([
     await page.getByTestId("knowledge-file-row").filter({ hasText: "季度总结.docx" }).click();
     expect(await page.getByTestId("picker-count").textContent()).toBe("已选中2条内容");
     await settled(page);
-    await saveShot(page, `attachments-knowledge-folder-${scheme}`);
+    await saveThemedShots(page, "attachments-knowledge-folder");
     // one folder up, then the top level's file joins the picks
     await page.getByTestId("module-kelvo-sheet").last().getByRole("button", { name: "返回" }).click();
     await page.getByTestId("knowledge-file-row").filter({ hasText: "路线图.pdf" }).click();
@@ -358,7 +350,7 @@ describe.each([
     await page.getByTestId("materials-sheet").waitFor({ state: "detached" });
     await expect.poll(() => page.getByTestId("attachment-card").count()).toBe(3);
     await settled(page);
-    await saveShot(page, `attachments-knowledge-picked-${scheme}`);
+    await saveThemedShots(page, "attachments-knowledge-picked");
 
     // 搜索范围: the data source sheet; its knowledge row opens the scope picker of the user's bases
     await page.getByTestId("attachment-add").click();
@@ -368,14 +360,14 @@ describe.each([
     await base.filter({ hasText: "产品资料库" }).click();
     expect(await page.getByTestId("picker-count").textContent()).toBe("已选中1个知识库");
     await settled(page);
-    await saveShot(page, `attachments-scope-picker-${scheme}`);
+    await saveThemedShots(page, "attachments-scope-picker");
     await page.getByTestId("picker-confirm").click();
     await expect
       .poll(() => page.getByTestId("data-source-knowledge").getAttribute("data-checked"))
       .toBe("true");
     await page.getByTestId("data-source-knowledge").getByText("产品资料库").waitFor();
     await settled(page);
-    await saveShot(page, `attachments-data-source-${scheme}`);
+    await saveThemedShots(page, "attachments-data-source");
     expect(pageErrors(page)).toEqual([]);
     await page.context().close();
   });
