@@ -209,7 +209,8 @@ describe("answer cards in the markdown view", () => {
       const view = render(<NavigatorView navigator={navigator} />);
       const returns = () => {
         fireEvent.click(screen.getByTestId(testId));
-        return (openUrl.mock.calls.at(-1)?.[1] as { onReturn?: () => void }).onReturn;
+        const extras = openUrl.mock.calls.at(-1)?.[1] as { onReturn?: () => void } | undefined;
+        return extras?.onReturn;
       };
       const first = returns();
       expect(add).not.toHaveBeenCalled();
