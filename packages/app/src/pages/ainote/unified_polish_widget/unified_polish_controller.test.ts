@@ -595,3 +595,56 @@ describe("finding the driver", () => {
     expect(rig("image").view.state.tags).toEqual(["甲"]);
   });
 });
+
+describe("after the end", () => {
+  it.each<[string, Fire<LongRecordingPolishEvents>[], string[]]>([
+    [
+      "a second completion",
+      [(d) => d.onAllDone("u1", "n1", false, "", 0), (d) => d.onAllDone("u1", "n2", false, "", 0)],
+      ["n1"],
+    ],
+    [
+      "an error",
+      [(d) => d.onAllDone("u1", "n1", false, "", 0), (d) => d.onError(500, "迟到的错误", "u1")],
+      ["n1"],
+    ],
+  ])("%s changes nothing", (_name, fires, finished) => {
+    const r = after<LongRecordingPolishEvents>("meeting", "long", fires);
+    expect(r.finished).toEqual(finished);
+    expect(r.view.state).toMatchObject({ finished: true, error: false });
+  });
+
+  it("an error after a link was accepted changes nothing", () => {
+    const r = after<LinkPolishEvents>("link", "link", [
+      (d) => d.onAccepted("n5", "generatingNote", "t"),
+      (d) => d.onAccepted("n6", "generatingNote", "t"),
+      (d) => d.onFailure(500, "x", "u1"),
+    ]);
+    expect(r.accepted).toEqual(["n5"]);
+    expect(r.view.state.error).toBe(false);
+  });
+
+  it("a link's 分析 step of the driver a retry replaced is dropped after its wait", () => {
+    vi.useFakeTimers();
+    const r = rig("link");
+    const old = new StubDriver<LinkPolishEvents>();
+    r.drivers.push({ kind: "link", driver: old });
+    r.view.start();
+    old.events.onTips("分析中");
+    r.drivers.push({ kind: "link", driver: new StubDriver<LinkPolishEvents>() });
+    r.view.onOfflineNotes("u1");
+    vi.advanceTimersByTime(300);
+    expect(r.view.state.step2).toBe(false);
+    r.view.dispose();
+  });
+
+  it("a retry that cannot begin while nothing failed says it cannot retry now", async () => {
+    const r = rig("meeting");
+    long(r);
+    r.view.start();
+    r.setRetry((callbacks) => callbacks.onUnavailable());
+    await r.view.retry();
+    expect(r.view.state).toMatchObject({ error: true, errorMessage: "暂时无法重试，请稍后再试" });
+    r.view.dispose();
+  });
+});
