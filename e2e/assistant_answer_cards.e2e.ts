@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { analyticsLog } from "./support/analytics_log";
 import { pageErrors, settled } from "./support/app_page";
-import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
 import { signedInApps } from "./support/signed_in_app";
 
@@ -112,8 +112,8 @@ function scriptOf(texts: string[]): string {
   ].join("\n");
 }
 
-async function openChat(scheme: "light" | "dark", phone: string): Promise<Page> {
-  const { page } = await open(scheme, phone, async (account) => {
+async function openChat(phone: string): Promise<Page> {
+  const { page } = await open("light", phone, async (account) => {
     await control("/__dev/assistant/answer-cards", {
       uid: account.uid,
       profile: {
@@ -152,12 +152,11 @@ async function ask(page: Page, question: string): Promise<void> {
   await input.press("Enter");
 }
 
-describe.each([
-  ["light", "13900003501"],
-  ["dark", "13900003502"],
-] as const)("assistant answer cards (%s)", (scheme, phone) => {
+// One light run; each shot is taken in both themes.
+describe("assistant answer cards", () => {
+  const phone = "13900003501";
   it("an answer with recommendations, a work, sprout reports, a diary and a to-do ticked", async () => {
-    const page = await openChat(scheme, phone);
+    const page = await openChat(phone);
     const analytics = analyticsLog(page);
     await control("/__dev/assistant", { streams: [{ script: scriptOf(answerText(app.url)) }] });
     await ask(page, "帮我准备写作");
@@ -183,18 +182,18 @@ describe.each([
     await answer.getByText("直播预告").waitFor();
     await answer.locator('[data-layout="row"]').evaluate((node) => node.scrollIntoView({ block: "start" }));
     await settled(page);
-    await saveShot(page, `assistant-cards-recommend-${scheme}`);
+    await saveThemedShots(page, "assistant-cards-recommend");
 
     await answer.getByTestId("assistant-live-card").scrollIntoViewIfNeeded();
     await settled(page);
-    await saveShot(page, `assistant-cards-live-${scheme}`);
+    await saveThemedShots(page, "assistant-cards-live");
 
     const creation = answer.getByTestId("assistant-creation-card");
     await creation.scrollIntoViewIfNeeded();
     await expect.poll(() => creation.textContent()).toContain("文档 · 微信 · V2");
     await answer.getByTestId("assistant-sprout-pending").waitFor();
     await settled(page);
-    await saveShot(page, `assistant-cards-creation-sprout-${scheme}`);
+    await saveThemedShots(page, "assistant-cards-creation-sprout");
 
     const log = answer.getByTestId("assistant-log-card");
     await log.scrollIntoViewIfNeeded();
@@ -224,7 +223,7 @@ describe.each([
     expect(tick?.message_id).not.toBe("_");
     expect(tick?.card_id).toMatch(new RegExp(`^${tick?.message_id}:card:\\d+$`));
     await settled(page);
-    await saveShot(page, `assistant-cards-todo-${scheme}`);
+    await saveThemedShots(page, "assistant-cards-todo");
 
     // the profile, the note a recording made and the invitation to link the content app
     const profileCard = answer.getByTestId("assistant-profile-card");
@@ -232,23 +231,22 @@ describe.each([
     await expect.poll(() => profileCard.textContent()).toContain("每周写作三次");
     expect(await profileCard.textContent()).toContain("更新时间 今天");
     await settled(page);
-    await saveShot(page, `assistant-cards-profile-${scheme}`);
+    await saveThemedShots(page, "assistant-cards-profile");
     await answer.getByTestId("assistant-answer-note-card").waitFor();
     const binding = answer.getByTestId("assistant-binding-card");
     await binding.scrollIntoViewIfNeeded();
     await expect.poll(() => binding.textContent()).toContain("读完了《写作课》");
     await settled(page);
-    await saveShot(page, `assistant-cards-note-binding-${scheme}`);
+    await saveThemedShots(page, "assistant-cards-note-binding");
     expect(pageErrors(page)).toEqual([]);
   });
 });
 
-describe.each([
-  ["light", "13900003503"],
-  ["dark", "13900003504"],
-] as const)("assistant course cards (%s)", (scheme, phone) => {
+// One light run; each shot is taken in both themes.
+describe("assistant course cards", () => {
+  const phone = "13900003503";
   it("lessons played, a document, a choice answered, the journal plan switched on and a live refreshed", async () => {
-    const page = await openChat(scheme, phone);
+    const page = await openChat(phone);
     const analytics = analyticsLog(page);
     await page.context().grantPermissions(["notifications"], { origin: new URL(app.url).origin });
     await control("/__dev/assistant/answer-cards", {
@@ -278,7 +276,7 @@ describe.each([
     await audio.getByRole("button", { name: "暂停" }).click();
     await audio.getByRole("button", { name: "播放" }).waitFor();
     await settled(page);
-    await saveShot(page, `assistant-course-audio-${scheme}`);
+    await saveThemedShots(page, "assistant-course-audio");
 
     // the video lesson: its bar shows the real length once it plays
     const video = answer.getByTestId("training-media-video");
@@ -288,7 +286,7 @@ describe.each([
     await video.getByRole("button", { name: "暂停" }).click();
     await video.getByRole("button", { name: "播放" }).waitFor();
     await settled(page);
-    await saveShot(page, `assistant-course-video-${scheme}`);
+    await saveThemedShots(page, "assistant-course-video");
 
     const show = answer.getByTestId("course-show");
     await show.scrollIntoViewIfNeeded();
@@ -297,7 +295,7 @@ describe.each([
     expect(await paper.getAttribute("data-cut")).toBe("true");
     expect(await paper.evaluate((node) => node.getBoundingClientRect().height)).toBeLessThanOrEqual(280);
     await settled(page);
-    await saveShot(page, `assistant-course-documents-${scheme}`);
+    await saveThemedShots(page, "assistant-course-documents");
 
     // the live: opened, and read again once the user is back
     const live = answer.getByTestId("assistant-live-card");
@@ -320,14 +318,14 @@ describe.each([
     const after = (await control("/__dev/assistant/answer-cards", {})) as { live_info_requests: number };
     expect(after.live_info_requests - before.live_info_requests).toBe(1);
     await settled(page);
-    await saveShot(page, `assistant-course-live-${scheme}`);
+    await saveThemedShots(page, "assistant-course-live");
 
     // the choice goes on as the next course turn; the card then shows the answer
     const choice = answer.getByTestId("course-choice");
     await choice.scrollIntoViewIfNeeded();
     await choice.getByRole("button", { name: /结构/ }).click();
     await settled(page);
-    await saveShot(page, `assistant-course-choice-${scheme}`);
+    await saveThemedShots(page, "assistant-course-choice");
     await choice.getByRole("button", { name: "提交" }).click();
     await page.getByText("好的，我们先从结构开始练。").waitFor();
     // answered, the card is its title alone with the choice it stands for
@@ -348,7 +346,7 @@ describe.each([
     await plan.scrollIntoViewIfNeeded();
     expect(await plan.getByTestId("journal-plan-title").textContent()).toBe("日记 · 每天 18:00 自动整理");
     await settled(page);
-    await saveShot(page, `assistant-course-journal-off-${scheme}`);
+    await saveThemedShots(page, "assistant-course-journal-off");
     await plan.getByRole("button", { name: "立即开启" }).click();
     await plan.getByTestId("journal-plan-enabled").waitFor();
     await page.getByText("日记已经开启，每天 18:00 自动整理。").waitFor();
@@ -358,7 +356,7 @@ describe.each([
       .toBeGreaterThan(0);
     await plan.scrollIntoViewIfNeeded();
     await settled(page);
-    await saveShot(page, `assistant-course-journal-on-${scheme}`);
+    await saveThemedShots(page, "assistant-course-journal-on");
     expect(pageErrors(page)).toEqual([]);
   });
 });

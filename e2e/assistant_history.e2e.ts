@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { openApp, pageErrors, RETURNING_USER, settled } from "./support/app_page";
 import { phoneContext } from "./support/browser";
-import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
 import { signInOutsidePage } from "./support/dev_service";
 
@@ -16,14 +16,13 @@ afterAll(async () => {
 const control = async (body: object) =>
   (await devControls(app)("/__dev/assistant", body)).requests as { path: string; body: unknown }[];
 
-async function openPage(scheme: "light" | "dark", phone: string): Promise<Page> {
+async function openPage(phone: string): Promise<Page> {
   const account = await signInOutsidePage(app.service, phone);
-  const context = await phoneContext(app.browser, scheme);
+  const context = await phoneContext(app.browser);
   contexts.push(context);
   const page = await openApp(context, app.url, {
     ...RETURNING_USER,
     ...account.preferences,
-    ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
   });
   await page.waitForSelector('[data-route-name="/homeWidget"]');
   return page;
@@ -48,13 +47,12 @@ async function ask(page: Page, question: string): Promise<void> {
   await input.press("Enter");
 }
 
-describe.each([
-  ["light", "13900008881"],
-  ["dark", "13900008882"],
-] as const)("a stored conversation (%s)", (scheme, phone) => {
+// One light run; each shot is taken in both themes.
+describe("a stored conversation", () => {
+  const phone = "13900008881";
   it("opens with its history, and an answer cut off mid-way is continued from the service", async () => {
     await control({ clear: true });
-    const page = await openPage(scheme, phone);
+    const page = await openPage(phone);
     await push(page, { openMode: "fullScreen" });
     await page.getByTestId("assistant-chat").last().waitFor();
     await ask(page, "第一个问题");
@@ -92,7 +90,7 @@ describe.each([
     );
     expect(continued).toHaveLength(1);
     await settled(page);
-    await saveShot(page, `assistant-history-${scheme}`);
+    await saveThemedShots(page, "assistant-history");
     expect(pageErrors(page)).toEqual([]);
   });
 });

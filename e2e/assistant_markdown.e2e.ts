@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { pageErrors, settled } from "./support/app_page";
-import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
 import { signedInApps } from "./support/signed_in_app";
 
@@ -62,8 +62,8 @@ function citingScript(): string {
   ].join("\n");
 }
 
-async function openChat(scheme: "light" | "dark", phone: string): Promise<Page> {
-  const { page } = await open(scheme, phone);
+async function openChat(phone: string): Promise<Page> {
+  const { page } = await open("light", phone);
   await page.evaluate(() => {
     const hooks = (
       window as unknown as { kelvoE2e: { push(path: string, args?: unknown): Promise<unknown> } }
@@ -82,12 +82,11 @@ async function ask(page: Page, question: string): Promise<void> {
   await input.press("Enter");
 }
 
-describe.each([
-  ["light", "13900003401"],
-  ["dark", "13900003402"],
-] as const)("assistant markdown (%s)", (scheme, phone) => {
+// One light run; each shot is taken in both themes.
+describe("assistant markdown", () => {
+  const phone = "13900003401";
   it("an answer with every construct, its deep thinking, selection and copy, the image viewer and the table", async () => {
-    const page = await openChat(scheme, phone);
+    const page = await openChat(phone);
     await control("/__dev/assistant", { streams: [{ script: script(app.url) }] });
     await ask(page, "帮我复盘本季度");
     const answer = page.locator('[data-role="assistant"]').last();
@@ -104,14 +103,14 @@ describe.each([
     await answer.getByText("待核实]的说法").waitFor();
     await answer.getByText("第三层：").waitFor();
     await settled(page);
-    await saveShot(page, `assistant-markdown-answer-top-${scheme}`);
+    await saveThemedShots(page, "assistant-markdown-answer-top");
     await answer
       .getByTestId("assistant-scrollable-table")
       .or(answer.locator(".am-table-scroll"))
       .first()
       .scrollIntoViewIfNeeded();
     await settled(page);
-    await saveShot(page, `assistant-markdown-answer-table-${scheme}`);
+    await saveThemedShots(page, "assistant-markdown-answer-table");
 
     // the wide table scrolls sideways
     const table = answer.locator(".am-table-scroll").first();
@@ -121,7 +120,7 @@ describe.each([
     });
     expect(await table.evaluate((element) => element.scrollLeft)).toBeGreaterThan(0);
     await settled(page);
-    await saveShot(page, `assistant-markdown-table-scrolled-${scheme}`);
+    await saveThemedShots(page, "assistant-markdown-table-scrolled");
 
     // code blocks are plain wrapped text in the answer
     await answer.locator(".am-code-plain").scrollIntoViewIfNeeded();
@@ -148,7 +147,7 @@ describe.each([
     });
     await answer.getByTestId("assistant-selection-band").waitFor();
     await settled(page);
-    await saveShot(page, `assistant-markdown-selection-${scheme}`);
+    await saveThemedShots(page, "assistant-markdown-selection");
     // copy takes the selected pieces joined as they stand (a chip breaks the run of merged paragraphs)
     const selected = await page.evaluate(() => window.getSelection()?.toString() ?? "");
     expect(selected).toMatch(/^季度复盘\u2060\n先看结论[\s\S]*文字。\u2060\n第二段说明[\s\S]*的说法。$/);
@@ -162,7 +161,7 @@ describe.each([
     expect(await thinking.getByLabel("复制代码").count()).toBe(0);
     await thinking.scrollIntoViewIfNeeded();
     await settled(page);
-    await saveShot(page, `assistant-markdown-deep-thinking-${scheme}`);
+    await saveThemedShots(page, "assistant-markdown-deep-thinking");
 
     // three images open the viewer at their own places, the repeated one at the third
     const images = answer.locator(".am-image img");
@@ -173,17 +172,16 @@ describe.each([
     await viewer.waitFor();
     await expect.poll(() => page.locator(".adm-image-viewer-indicator").textContent()).toBe("3 / 3");
     await settled(page);
-    await saveShot(page, `assistant-markdown-image-viewer-${scheme}`);
+    await saveThemedShots(page, "assistant-markdown-image-viewer");
     expect(pageErrors(page)).toEqual([]);
   });
 });
 
-describe.each([
-  ["light", "13900003405"],
-  ["dark", "13900003406"],
-] as const)("assistant answer references (%s)", (scheme, phone) => {
+// One light run; each shot is taken in both themes.
+describe("assistant answer references", () => {
+  const phone = "13900003405";
   it("markers cite the answer's search results: a pill, a circle in bold, the rest gone; a tap opens the cited passage", async () => {
-    const page = await openChat(scheme, phone);
+    const page = await openChat(phone);
     await control("/__dev/assistant", { streams: [{ script: citingScript() }] });
     await ask(page, "怎么写周报");
     const answer = page.locator('[data-role="assistant"]').last();
@@ -202,7 +200,7 @@ describe.each([
     expect(await answer.locator("strong .am-ref").count()).toBe(1);
     expect(await answer.getByText(/没有出处的标记和越界的不显示。/).count()).toBe(1);
     await settled(page);
-    await saveShot(page, `assistant-references-answer-${scheme}`);
+    await saveThemedShots(page, "assistant-references-answer");
 
     await chips.first().click();
     const pages = page.getByTestId("ref-pages");
@@ -220,7 +218,7 @@ describe.each([
       .poll(() => pages.evaluate((element) => Math.round(element.scrollLeft / element.clientWidth)))
       .toBe(2);
     await settled(page);
-    await saveShot(page, `assistant-references-sheet-${scheme}`);
+    await saveThemedShots(page, "assistant-references-sheet");
     expect(pageErrors(page)).toEqual([]);
   });
 });
@@ -239,12 +237,11 @@ function journalCodeScript(): string {
   ].join("\n");
 }
 
-describe.each([
-  ["light", "13900003407"],
-  ["dark", "13900003408"],
-] as const)("journal answer code (%s)", (scheme, phone) => {
+// One light run; each shot is taken in both themes.
+describe("journal answer code", () => {
+  const phone = "13900003407";
   it("a journal answer's code block copies and shares; its poster wraps the long line", async () => {
-    const { page } = await open(scheme, phone, ({ uid }) =>
+    const { page } = await open("light", phone, ({ uid }) =>
       control("/__dev/assistant-page", {
         uid,
         entry_session: {
@@ -273,7 +270,7 @@ describe.each([
     await block.scrollIntoViewIfNeeded();
     expect(await block.locator(".am-code-plain").textContent()).toMatch(/ {4}return summary;\n\}$/);
     await settled(page);
-    await saveShot(page, `assistant-journal-code-${scheme}`);
+    await saveThemedShots(page, "assistant-journal-code");
 
     await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
     await block.getByLabel("复制代码").click();
@@ -293,7 +290,7 @@ describe.each([
       }),
     ).toBe(true);
     await settled(page);
-    await saveShot(page, `assistant-journal-code-poster-${scheme}`);
+    await saveThemedShots(page, "assistant-journal-code-poster");
     expect(pageErrors(page)).toEqual([]);
   });
 });

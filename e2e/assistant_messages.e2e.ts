@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { openApp, type StoredPreference, settled } from "./support/app_page";
 import { phoneContext } from "./support/browser";
-import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
 import { signInOutsidePage } from "./support/dev_service";
 
 const app = serveBuiltAppForFile();
@@ -26,9 +26,9 @@ afterAll(async () => {
 
 type Hooks = { kelvoE2e: { push(path: string, args?: unknown): Promise<unknown> } };
 
-async function openChat(scheme: "light" | "dark", phone: string): Promise<Page> {
+async function openChat(phone: string): Promise<Page> {
   const account = await signInOutsidePage(app.service, phone);
-  const context = await phoneContext(app.browser, scheme);
+  const context = await phoneContext(app.browser);
   contexts.push(context);
   const page = await openApp(context, app.url, {
     agree_global_save: true,
@@ -38,7 +38,6 @@ async function openChat(scheme: "light" | "dark", phone: string): Promise<Page> 
     brain_v4_upgrade_guide_shown: true,
     auto_read_clip: false,
     ...account.preferences,
-    ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
   } satisfies Record<string, StoredPreference>);
   await page.waitForSelector('[data-route-name="/homeWidget"]');
   await page.evaluate(
@@ -71,12 +70,11 @@ async function choose(page: Page, id: string): Promise<void> {
   await page.getByTestId("assistant-message-menu").waitFor({ state: "detached" });
 }
 
-describe.each([
-  ["light", "13900003201"],
-  ["dark", "13900003202"],
-] as const)("assistant messages (%s)", (scheme, phone) => {
+// One light run; each shot is taken in both themes.
+describe("assistant messages", () => {
+  const phone = "13900003201";
   it("an answer with thinking, steps, cited content and follow-ups; its menu; ask-user; a question with images; a failure retried", async () => {
-    const page = await openChat(scheme, phone);
+    const page = await openChat(phone);
 
     // Thinking folds once the answer ends; the cited content shows three and the toggle.
     await queueStream("rich_answer");
@@ -88,14 +86,14 @@ describe.each([
       .toBe("false");
     await expect.poll(() => answer.getByTestId("assistant-reference-item").count()).toBe(3);
     await page.getByTestId("assistant-follow-up").filter({ hasText: "帮我写一份周报" }).waitFor();
-    await saveShot(page, `assistant-messages-answer-${scheme}`);
+    await saveThemedShots(page, "assistant-messages-answer");
 
     await answer.getByTestId("assistant-deep-thinking").getByRole("button").first().click();
     await expect
       .poll(() => answer.getByTestId("assistant-deep-thinking").getAttribute("data-expanded"))
       .toBe("true");
     await answer.getByText("先回顾已有笔记").waitFor();
-    await saveShot(page, `assistant-messages-thinking-open-${scheme}`);
+    await saveThemedShots(page, "assistant-messages-thinking-open");
     await answer.getByTestId("assistant-deep-thinking").getByRole("button").first().click();
     await expect
       .poll(() => answer.getByTestId("assistant-deep-thinking").getAttribute("data-expanded"))
@@ -106,7 +104,7 @@ describe.each([
     const timeline = page.getByTestId("assistant-progress-timeline");
     await timeline.waitFor();
     await expect.poll(() => timeline.getByTestId("assistant-progress-line").count()).toBe(2);
-    await saveShot(page, `assistant-messages-steps-sheet-${scheme}`);
+    await saveThemedShots(page, "assistant-messages-steps-sheet");
     await page.getByRole("button", { name: "关闭" }).last().click();
     await timeline.waitFor({ state: "detached" });
 
@@ -117,7 +115,7 @@ describe.each([
     // The long-press menu: copy, select, dislike with its sheet (a refused one is undone), save.
     const bubble = answer.getByTestId("assistant-chat-bubble").first();
     await longPress(page, bubble);
-    await saveShot(page, `assistant-messages-menu-${scheme}`);
+    await saveThemedShots(page, "assistant-messages-menu");
     await choose(page, "copy");
     await page.getByText("已复制").waitFor();
     await longPress(page, bubble);
@@ -137,7 +135,7 @@ describe.each([
     await sheet.getByRole("button", { name: "提交" }).click();
     await page.getByText("请选择反馈原因或填写其他反馈").waitFor();
     await sheet.getByRole("button", { name: "事实错误" }).click();
-    await saveShot(page, `assistant-messages-dislike-${scheme}`);
+    await saveThemedShots(page, "assistant-messages-dislike");
     await sheet.getByRole("button", { name: "提交" }).click();
     await page.getByText("感谢您的反馈").waitFor();
     expect(app.service.answered("POST", "/ravo/mind/app/v1/feedback")).toBe(feedbackBefore + 1);
@@ -157,7 +155,7 @@ describe.each([
     await longPress(page, bubble);
     await choose(page, "save");
     await page.getByText("保存为新笔记").waitFor();
-    await saveShot(page, `assistant-messages-save-${scheme}`);
+    await saveThemedShots(page, "assistant-messages-save");
     await page.mouse.click(195, 60);
     await page.getByText("保存为新笔记").waitFor({ state: "detached" });
 
@@ -165,7 +163,7 @@ describe.each([
     await longPress(page, bubble);
     await choose(page, "share");
     await page.getByTestId("assistant-share-bar").waitFor();
-    await saveShot(page, `assistant-messages-share-${scheme}`);
+    await saveThemedShots(page, "assistant-messages-share");
     await page.getByRole("button", { name: "取消" }).click();
     await page.getByTestId("assistant-share-bar").waitFor({ state: "detached" });
 
@@ -175,7 +173,7 @@ describe.each([
     const card = page.getByTestId("assistant-option-card").last();
     await card.getByText("你想先整理哪一类内容？").waitFor();
     await card.scrollIntoViewIfNeeded();
-    await saveShot(page, `assistant-messages-ask-user-${scheme}`);
+    await saveThemedShots(page, "assistant-messages-ask-user");
     // its step in the steps' sheet opens the prompt as a dialog in the sheet's place; closing it answers nothing
     await lastAnswer(page).getByTestId("assistant-progress-line").filter({ hasText: "等待你的回答" }).click();
     await page
@@ -185,7 +183,7 @@ describe.each([
       .click();
     const dialog = page.getByTestId("ask-user-dialog-card");
     await dialog.getByText("旅行计划").waitFor();
-    await saveShot(page, `assistant-messages-ask-user-dialog-${scheme}`);
+    await saveThemedShots(page, "assistant-messages-ask-user-dialog");
     await dialog.getByRole("button", { name: "关闭", exact: true }).click();
     await dialog.waitFor({ state: "detached" });
     await page.getByTestId("assistant-progress-timeline").waitFor({ state: "detached" });
@@ -217,13 +215,13 @@ describe.each([
     await question.getByRole("button", { name: "3张图片" }).waitFor();
     await lastAnswer(page).filter({ hasText: "本地服务收到了你的问题：看看这几张图" }).waitFor();
     await question.scrollIntoViewIfNeeded();
-    await saveShot(page, `assistant-messages-user-images-${scheme}`);
+    await saveThemedShots(page, "assistant-messages-user-images");
 
     // A failed answer, retried from its row.
     await queueStream("server_error");
     await ask(page, "再试一次");
     await lastAnswer(page).getByText("点击重试").waitFor();
-    await saveShot(page, `assistant-messages-failed-${scheme}`);
+    await saveThemedShots(page, "assistant-messages-failed");
     await lastAnswer(page).getByRole("button", { name: "点击重试" }).click();
     await lastAnswer(page).filter({ hasText: "本地服务收到了你的问题：再试一次" }).waitFor();
     await settled(page);

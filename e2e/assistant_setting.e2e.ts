@@ -1,21 +1,22 @@
 import { describe, expect, it } from "vitest";
 import { pageErrors } from "./support/app_page";
-import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
 import { pushRoute, signedInApps } from "./support/signed_in_app";
 
 const app = serveBuiltAppForFile();
 const openSignedIn = signedInApps(app);
 
-describe.each(["light", "dark"] as const)("assistant setting page (%s)", (scheme) => {
+// One light run; each shot is taken in both themes.
+describe("assistant setting page", () => {
   it("refuses a called name over 20 characters, saves the texts and closes", async () => {
-    const { page } = await openSignedIn(scheme, scheme === "light" ? "13800006211" : "13800006212");
+    const { page } = await openSignedIn("light", "13800006211");
     await pushRoute(page, "/assistant_ombri/setting");
     const page$ = page.getByTestId("assistant-setting");
     await page$.getByText("设置助手").waitFor();
     const name = page.getByLabel("称呼");
     const bio = page.getByLabel("简介");
     await expect.poll(() => name.isEnabled()).toBe(true);
-    await saveShot(page, `assistant_setting_${scheme}`);
+    await saveThemedShots(page, "assistant_setting");
 
     await name.fill("名".repeat(21));
     await page.getByRole("button", { name: "完成" }).click();
@@ -24,7 +25,7 @@ describe.each(["light", "dark"] as const)("assistant setting page (%s)", (scheme
 
     await name.fill(" 老王 ");
     await bio.fill("喜欢跑步，做产品经理");
-    await saveShot(page, `assistant_setting_filled_${scheme}`);
+    await saveThemedShots(page, "assistant_setting_filled");
     await page.getByRole("button", { name: "完成" }).click();
     await page.getByText("更新成功").waitFor();
     await page$.waitFor({ state: "detached" });
