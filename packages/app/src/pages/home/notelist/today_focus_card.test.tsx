@@ -1,4 +1,4 @@
-import { type JsonValue, type NavigatorState, toasts } from "@kelvo/platform";
+import { type JsonValue, type NavigatorState, systemServices, toasts } from "@kelvo/platform";
 import { captureDebugLog, installFakeSystemServices, type LocalHttpServer } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -64,6 +64,12 @@ async function showCard(card: Record<string, JsonValue>): Promise<NavigatorState
 }
 
 const names = routeNames;
+const ATTENTION_SEEN: Record<number, string> = {
+  5026: "/ravo/mind/app/v1/journal/attention/seen",
+  5027: "/voicenotes/mind/app/v1/user/sprouts/attention/seen",
+};
+const attentionCalls = () =>
+  calls.filter((call) => call.path.endsWith("/attention/seen")).map((call) => call.path);
 const feedEvents = () =>
   calls
     .filter((call) => call.path.endsWith("/feed/event"))
@@ -168,6 +174,39 @@ describe("the today-focus card on the home page", () => {
     expect(opened.get("path")).toBe(path);
     expect(clicks).toHaveLength(1);
     expect(clicks[0]?.[3]).toMatchObject({ click_location: "source_link", button_name: label });
+    // The diary and the sprouts are marked seen; the to-dos have no mark.
+    const seen = ATTENTION_SEEN[ptype];
+    if (seen) await vi.waitFor(() => expect(attentionCalls()).toEqual([seen]));
+    else expect(attentionCalls()).toEqual([]);
+  });
+
+  it("a guest's tap on the sprout link marks nothing seen", async () => {
+    SpUtil.putBool("GuestUser", true);
+    const navigator = await showCard({
+      impression_id: "imp-g",
+      ptype: 5027,
+      title: "访客发芽",
+      content: "c",
+    });
+    await act(async () => fireEvent.click(screen.getByText("我的发芽")));
+    await vi.waitFor(() => expect(names(navigator)).toHaveLength(2));
+    expect(attentionCalls()).toEqual([]);
+  });
+
+  it("an open-URL button for the assistant adds the card's text; the tap gives a light haptic", async () => {
+    const navigator = await showCard({
+      impression_id: "imp-o",
+      ptype: 5028,
+      title: "打开助手",
+      content: "卡片正文",
+      actions: [{ label: "问问", get_url: "kelvo://assistant?x=1" }],
+    });
+    await act(async () => fireEvent.click(screen.getByText("问问")));
+    await vi.waitFor(() => expect(names(navigator)).toHaveLength(2));
+    const route = navigator.stack[1];
+    expect(route?.name.split("?")[0]).toBe("/assistant_ombri");
+    expect(JSON.stringify(route?.settings)).toContain("卡片正文");
+    expect((systemServices.instance.haptics as unknown as { impacts: string[] }).impacts).toEqual(["light"]);
   });
 
   it("a diary card that says show_expand_more false has no link", async () => {
