@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { openApp, pageErrors, RETURNING_USER, type StoredPreference } from "./support/app_page";
 import { phoneContext } from "./support/browser";
-import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
 import { signInOutsidePage } from "./support/dev_service";
 import { connectCardThroughSheet } from "./support/voice_card_road";
@@ -23,63 +23,57 @@ beforeAll(async () => {
 const top = (page: Page) => page.locator('.kelvo-route:not([aria-hidden="true"])').last();
 
 /** A card that binds and proves its key, on firmware 0.2.4, holding two recordings, its battery at 25. */
-async function open(colorScheme: "light" | "dark") {
-  const context = await phoneContext(app.browser, colorScheme);
+async function open() {
+  const context = await phoneContext(app.browser);
   await context.addInitScript(() => {
     localStorage.setItem("kelvo.e2e.card", "2");
     localStorage.setItem("kelvo.e2e.card.firmware", "0.2.4");
     localStorage.setItem("kelvo.e2e.card.security", "secure");
     localStorage.setItem("kelvo.e2e.card.battery", "25");
   });
-  const page = await openApp(context, app.url, {
-    ...signedIn,
-    ...(colorScheme === "dark" ? { AppTheme: "Dark" } : {}),
-  });
+  const page = await openApp(context, app.url, signedIn);
   return { context, page };
 }
 
 describe("a forced card upgrade in the browser", () => {
-  it.each(["light", "dark"] as const)(
-    "binds a secure card over its encrypted serial, offers the forced upgrade and counts what it holds back (%s)",
-    async (scheme) => {
-      await control("/__dev/firmware", {
-        version: "0.2.5",
-        fault: "none",
-        size: 4_000,
-        need_force_upgrade: true,
-      });
-      const { context, page } = await open(scheme);
-      await page.getByTestId("feature-entries").getByText("录音卡", { exact: true }).click();
-      await top(page).getByTestId("record-card-note-list").waitFor();
-      await connectCardThroughSheet(page, top(page));
-      // Binding asks the service with the card's serial sealed under its key: it must read it.
-      await top(page).getByTestId("card-connected").waitFor({ timeout: 20_000 });
-      expect((await control("/__dev/voice-card", {})).bound).toBe(1);
+  it("binds a secure card over its encrypted serial, offers the forced upgrade and counts what it holds back", async () => {
+    await control("/__dev/firmware", {
+      version: "0.2.5",
+      fault: "none",
+      size: 4_000,
+      need_force_upgrade: true,
+    });
+    const { context, page } = await open();
+    await page.getByTestId("feature-entries").getByText("录音卡", { exact: true }).click();
+    await top(page).getByTestId("record-card-note-list").waitFor();
+    await connectCardThroughSheet(page, top(page));
+    // Binding asks the service with the card's serial sealed under its key: it must read it.
+    await top(page).getByTestId("card-connected").waitFor({ timeout: 20_000 });
+    expect((await control("/__dev/voice-card", {})).bound).toBe(1);
 
-      // Back on the list, the forced upgrade is offered once the card confirmed its serial.
-      await page.goBack();
-      // The prompt reads the battery first: at 25 it opens, and the page asks for a charge.
-      const charge = page.getByText("录音卡电量不足，为保障录音体验，请立即充电");
-      await charge.waitFor({ timeout: 20_000 });
-      const offer = page.getByTestId("firmware-sheet-upgradeTip");
-      await offer.waitFor({ timeout: 20_000 });
-      await offer.getByText("v0.2.5", { exact: false }).first().waitFor();
-      await saveShot(page, `card_upgrade_offer_${scheme}`);
-      await offer.getByRole("button", { name: "关闭" }).click();
-      await offer.waitFor({ state: "detached" });
+    // Back on the list, the forced upgrade is offered once the card confirmed its serial.
+    await page.goBack();
+    // The prompt reads the battery first: at 25 it opens, and the page asks for a charge.
+    const charge = page.getByText("录音卡电量不足，为保障录音体验，请立即充电");
+    await charge.waitFor({ timeout: 20_000 });
+    const offer = page.getByTestId("firmware-sheet-upgradeTip");
+    await offer.waitFor({ timeout: 20_000 });
+    await offer.getByText("v0.2.5", { exact: false }).first().waitFor();
+    await saveThemedShots(page, "card_upgrade_offer");
+    await offer.getByRole("button", { name: "关闭" }).click();
+    await offer.waitFor({ state: "detached" });
 
-      // The recordings wait for the upgrade: the sync card counts them and leads to it.
-      await charge.waitFor({ state: "detached" });
-      const waiting = top(page).getByTestId("record-sync-upgrade");
-      await waiting.getByText("待上传录音 (2)").waitFor({ timeout: 20_000 });
-      await waiting.getByText("升级前将先上传录音").waitFor();
-      await saveShot(page, `card_upgrade_waiting_${scheme}`);
-      await waiting.getByRole("button", { name: "升级录音卡" }).click();
-      await offer.waitFor();
-      await offer.getByRole("button", { name: "关闭" }).click();
-      await offer.waitFor({ state: "detached" });
-      expect(pageErrors(page)).toEqual([]);
-      await context.close();
-    },
-  );
+    // The recordings wait for the upgrade: the sync card counts them and leads to it.
+    await charge.waitFor({ state: "detached" });
+    const waiting = top(page).getByTestId("record-sync-upgrade");
+    await waiting.getByText("待上传录音 (2)").waitFor({ timeout: 20_000 });
+    await waiting.getByText("升级前将先上传录音").waitFor();
+    await saveThemedShots(page, "card_upgrade_waiting");
+    await waiting.getByRole("button", { name: "升级录音卡" }).click();
+    await offer.waitFor();
+    await offer.getByRole("button", { name: "关闭" }).click();
+    await offer.waitFor({ state: "detached" });
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
 });
