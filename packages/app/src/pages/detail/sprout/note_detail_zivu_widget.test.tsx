@@ -1,4 +1,4 @@
-import { AppRoute, type JsonValue, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { AppRoute, type JsonObject, type JsonValue, NavigatorState, NavigatorView } from "@kelvo/platform";
 import type { LocalHttpServer } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -66,7 +66,7 @@ function scrollTo(scroller: HTMLElement, top: number) {
   fireEvent.scroll(scroller);
 }
 
-const done = (id: string, sprout: object | null) => ({
+const done = (id: string, sprout: JsonObject | null): JsonObject => ({
   task_id: id,
   task_status: 1,
   task_create_time: 0,
