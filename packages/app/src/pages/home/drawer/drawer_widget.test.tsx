@@ -15,7 +15,7 @@ import { SpUtil } from "../../../utils/sp_util";
 import { DrawerWidget } from "./drawer_widget";
 
 let server: LocalHttpServer;
-let answers: Record<string, JsonValue>;
+let answers: Record<string, JsonValue | (() => Promise<JsonValue>)>;
 let dailyRead = 0;
 
 beforeAll(async () => {
@@ -30,10 +30,12 @@ beforeEach(async () => {
   dailyRead = 0;
   answers = {};
   server.requests.length = 0;
-  server.answer((request, response) => {
+  server.answer(async (request, response) => {
     const path = request.url.split("?")[0] ?? "";
     const key = Object.keys(answers).find((end) => path.endsWith(end));
-    const body = key === undefined ? envelope({}, 500) : envelope(answers[key]);
+    const answer = key === undefined ? undefined : answers[key];
+    const content = typeof answer === "function" ? await answer() : answer;
+    const body = content === undefined ? envelope({}, 500) : envelope(content);
     response.writeHead(200, { "content-type": "application/json" }).end(body);
   });
 });
@@ -108,6 +110,64 @@ describe("the drawer's marks", () => {
       await vi.waitFor(() => expect(heard).toEqual([`${kind}:7`]));
       expect(seenPaths()).toContain(seenPath);
       await vi.waitFor(() => expect(dot(title)).toBeNull());
+    } finally {
+      subscription.cancel();
+    }
+  });
+
+  it("applies only the newest journal answer: one that comes after a later ask changes nothing", async () => {
+    let release: (value: JsonValue) => void = () => {};
+    answers["/journal/attention"] = () => new Promise<JsonValue>((resolve) => (release = resolve));
+    openDrawer();
+    await vi.waitFor(() => expect(seenPaths()).toContain("/ravo/mind/app/v1/journal/attention"));
+    const first = release;
+    answers["/journal/attention"] = { has_unnoticed: false };
+    await act(async () => eventBus.fire(new EntryAttentionSeenEvent("journal", "7")));
+    await vi.waitFor(() =>
+      expect(seenPaths().filter((p) => p.endsWith("/journal/attention"))).toHaveLength(2),
+    );
+    await act(async () => first({ has_unnoticed: true }));
+    await act(async () => {});
+    expect(dot("日记")).toBeNull();
+  });
+
+  it("asks a guest's drawer for no marks and lets it ignore seen notices", async () => {
+    SpUtil.putBool("GuestUser", true);
+    answers["/attention"] = { has_unnoticed: true };
+    answers["/notifications/read-status"] = { daily_report: { has_report: false, is_read: false } };
+    openDrawer();
+    await vi.waitFor(() =>
+      expect(seenPaths()).toContain("/voicenotes/mind/app/v1/notifications/read-status"),
+    );
+    await act(async () => eventBus.fire(new EntryAttentionSeenEvent("sprout", "7")));
+    fireEvent.click(screen.getByText("日记"));
+    await act(async () => {});
+    expect(seenPaths().filter((path) => path.includes("/attention"))).toEqual([]);
+    expect([dot("日记"), dot("发芽报告"), dot("Kelvo日报"), dailyRead]).toEqual([null, null, null, 0]);
+  });
+
+  it("opens the daily report from Kelvo日报 and clears its mark and the home page's", async () => {
+    answers["/notifications/read-status"] = { daily_report: { has_report: true, is_read: false } };
+    answers["/report/check"] = { has_report: true, report_id: "r-9" };
+    const navigator = openDrawer();
+    await vi.waitFor(() => expect(dot("Kelvo日报")).not.toBeNull());
+    fireEvent.click(screen.getByText("Kelvo日报"));
+    await vi.waitFor(() => expect(navigator.top?.name).toBe("/daily/detail"));
+    expect(navigator.top?.settings.arguments).toMatchObject({ reportId: "r-9" });
+    expect([dot("Kelvo日报"), dailyRead]).toEqual([null, 2]);
+  });
+
+  it("tells no page when the service refuses the journal's seen mark", async () => {
+    answers["/journal/attention"] = { has_unnoticed: true };
+    const heard: string[] = [];
+    const subscription = eventBus.on(EntryAttentionSeenEvent).listen((event) => heard.push(event.type));
+    try {
+      openDrawer();
+      await vi.waitFor(() => expect(dot("日记")).not.toBeNull());
+      fireEvent.click(screen.getByText("日记"));
+      await vi.waitFor(() => expect(seenPaths()).toContain("/ravo/mind/app/v1/journal/attention/seen"));
+      await act(async () => {});
+      expect([heard, dot("日记") !== null]).toEqual([[], true]);
     } finally {
       subscription.cancel();
     }
