@@ -204,7 +204,7 @@ describe("the today-focus card on the home page", () => {
     await act(async () => fireEvent.click(screen.getByText("问问")));
     await vi.waitFor(() => expect(names(navigator)).toHaveLength(2));
     const route = navigator.stack[1];
-    expect(route?.name.split("?")[0]).toBe("/assistant_ombri");
+    expect((route?.name ?? "").split("?")[0]).toBe("/assistant_ombri");
     expect(JSON.stringify(route?.settings)).toContain("卡片正文");
     expect((systemServices.instance.haptics as unknown as { impacts: string[] }).impacts).toEqual(["light"]);
   });
