@@ -8,7 +8,10 @@ import {
   WIFI_TIP_OPT_OUT_KEY,
   type WifiTransferUi,
 } from "@kelvo/app/src/services/voice_upload/record_card_sync_manager";
-import { firmwareBackupPreparer } from "@kelvo/app/src/services/voice_upload/voice_card_firmware_backup_preparer";
+import {
+  cardFileIdentityFault,
+  firmwareBackupPreparer,
+} from "@kelvo/app/src/services/voice_upload/voice_card_firmware_backup_preparer";
 import { kelvoVoiceCardScopeKey } from "@kelvo/app/src/services/voice_upload/voice_card_scope";
 import { LocalFilesUtil } from "@kelvo/app/src/state/local_files_util";
 import { RecorderPollingManager } from "@kelvo/app/src/state/recorder_polling_manager";
@@ -848,6 +851,44 @@ describe("the backup before an upgrade", () => {
     await disconnect(app);
   });
 
+  it.each([
+    ["a size that is no number", { sizeKB: "abc" }, "file_size_invalid"],
+    ["a size below zero", { sizeKB: "-1" }, "file_size_negative"],
+    ["no name", { fileName: "" }, "file_name_missing"],
+  ])("stops at a listed file with %s and gives the sync back", async (_case, fault, reason) => {
+    const events: Record<string, unknown>[] = [];
+    VoiceCardDiagnostics.eventSink = (record) => events.push(record);
+    const { app, card, run } = await heldCard([1, 2].map((i) => cardRecording(i)));
+    const list = app.meet.getFilesConfirmed.bind(app.meet);
+    app.meet.getFilesConfirmed = async () => {
+      const files = await list();
+      Object.assign(files[1]!, fault);
+      return files;
+    };
+    try {
+      await expect(run()).rejects.toThrow("录音卡文件信息不完整，请重新连接后重试");
+    } finally {
+      VoiceCardDiagnostics.eventSink = undefined;
+    }
+    expect(events.find((event) => event.stage === "failure_detail")).toMatchObject({ reason });
+    expect([app.sync.backupHeld, app.sync.backupStatusText, card.files.length]).toEqual([false, null, 2]);
+    await disconnect(app);
+  });
+
+  it.each([
+    ["900", null],
+    [" +900 ", null],
+    ["0", null],
+    ["", "file_size_invalid"],
+    ["9e2", "file_size_invalid"],
+    ["900.5", "file_size_invalid"],
+    ["900KB", "file_size_invalid"],
+    ["-0", null],
+    ["-3", "file_size_negative"],
+  ])("a listed size of %j is usable for the backup unless %s", (sizeKB, fault) => {
+    expect(cardFileIdentityFault({ fileName: "2025-03-01-10-20-31.ogg", sizeKB })).toBe(fault);
+  });
+
   it("stops before it reads the files when the card itself says it records", async () => {
     const { app, card, run } = await heldCard([cardRecording(1)]);
     // The card records without having reported it: only its own answer tells.
@@ -861,7 +902,8 @@ describe("the backup before an upgrade", () => {
     const file = cardRecording(1);
     const { app, card, run } = await heldCard([{ ...file, data: file.data.subarray(0, 800) }]);
     listsMoreThanItSends(card);
-    await expect(run()).rejects.toThrow("录音备份未完成，请重试升级");
+    // The SDK itself answers a short transfer as not finished.
+    await expect(run()).rejects.toThrow("录音传输未完成，请重试升级");
     expect([app.sync.backupHeld, app.sync.backupStatusText, card.files.length]).toEqual([false, null, 1]);
     expect(await app.tasks.all()).toEqual([]);
     await disconnect(app);

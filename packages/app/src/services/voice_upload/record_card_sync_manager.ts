@@ -185,8 +185,14 @@ function syncPosition(done: number, total: number): number {
 /** How one BLE download ended for the pass: its path, a failure to skip, or the end of the pass. */
 type DownloadOutcome =
   | { readonly kind: "downloaded"; readonly path: string }
-  | { readonly kind: "failed" }
+  | { readonly kind: "failed"; readonly why: "not_finished" | "missing" | "short" }
   | { readonly kind: "stopPass" };
+
+/**
+ * How the backup's download of one card file ended: on the phone whole, overtaken (the hold, the
+ * link or the session moved on), or failed in the way the user is told.
+ */
+export type CardFileBackup = "backed_up" | "stale" | "not_finished" | "missing" | "short";
 
 /**
  * Brings a business-ready card's recordings into the upload queue, oldest first. A card file is
@@ -407,31 +413,32 @@ export class RecordCardSyncManager {
   /**
    * The backup's road for one card file: done when confirmed or when its task already holds the file
    * whole; otherwise a download of its own into "ble-upgrade-" + uuid + ".ogg", checked against the
-   * listed size, then queued. The card file stays. False when the file did not reach the phone whole.
+   * listed size, then queued. The card file stays.
    */
-  async backUpFile(token: object, file: VexxaFileModel): Promise<boolean> {
+  async backUpFile(token: object, file: VexxaFileModel): Promise<CardFileBackup> {
     const card = this.card;
     const session = this.session;
     const current = () => this.backupHolder === token && this.alive(session);
-    if (!card || !current()) return false;
+    if (!card || !current()) return "stale";
     const identity = identityOf(file);
     const task = await this.options.tasks.find(card.cardKey, identity);
-    if (await this.isRecordingConfirmed(card, identity, task)) return true;
+    if (await this.isRecordingConfirmed(card, identity, task)) return "backed_up";
     if (task && (await this.holdsWholeFile(task.path, identity.size))) {
       void this.options.worker.wake();
-      return true;
+      return "backed_up";
     }
     const uuid = await this.uuidOf(card, identity, task);
-    if (!current()) return false;
+    if (!current()) return "stale";
     file.savePath = await this.options.meet.freshReceiveFile(`ble-upgrade-${uuid}.ogg`);
     file.downloadStatus = VexxaDownloadStatusType.notStarted;
     file.downloadSizeKB.value = "0";
     this.log(`备份下载：${file.fileName}`);
     const outcome = await this.download(session, file, identity.size, current, () => {});
-    if (outcome.kind !== "downloaded" || !current()) return false;
+    if (!current() || outcome.kind === "stopPass") return "stale";
+    if (outcome.kind === "failed") return outcome.why;
     await this.queue(session, card, identity, outcome.path, task, uuid);
     void this.options.worker.wake();
-    return true;
+    return "backed_up";
   }
 
   /**
@@ -1240,15 +1247,19 @@ export class RecordCardSyncManager {
     }
     if (stalled) {
       this.markFailed(session, file, "30 秒无下载进度");
-      return { kind: "failed" };
+      return { kind: "failed", why: "not_finished" };
     }
     if (answer?.type !== "downloadFinish" || file.savePath === null) {
       this.markFailed(session, file, `下载失败：${answer?.type ?? "null"}`);
-      return { kind: "failed" };
+      return { kind: "failed", why: answer?.type === "downloadFinish" ? "missing" : "not_finished" };
+    }
+    if (!(await this.options.files.exists(file.savePath))) {
+      this.markFailed(session, file, "文件未保存到手机");
+      return { kind: "failed", why: "missing" };
     }
     if (!(await this.holdsWholeFile(file.savePath, size))) {
       this.markFailed(session, file, "文件长度与录音卡不符");
-      return { kind: "failed" };
+      return { kind: "failed", why: "short" };
     }
     file.downloadStatus = VexxaDownloadStatusType.completed;
     return { kind: "downloaded", path: file.savePath };

@@ -52,6 +52,25 @@ class BackupStepFailure extends FirmwareUpgradeBackupException {
 
 const refusal = (text: string) => new FirmwareUpgradeBackupException(text);
 
+/** What the user is told when a card file's own download for the backup failed. */
+const BACKUP_DOWNLOAD_FAILURES = {
+  not_finished: ["download_not_finished", "录音传输未完成，请重试升级"],
+  missing: ["downloaded_file_missing", "录音未完整保存到手机，请重试升级"],
+  short: ["download_size_mismatch", "录音文件不完整，已停止升级，请重试"],
+} as const;
+
+/**
+ * Why a listed card file cannot be matched to its receipt: a size that is no whole number, a
+ * negative one, or no name. Null when the file can be backed up.
+ */
+export function cardFileIdentityFault(file: Pick<VexxaFileModel, "fileName" | "sizeKB">): string | null {
+  const size = file.sizeKB.trim();
+  if (!/^[+-]?\d+$/.test(size)) return "file_size_invalid";
+  if (Number(size) < 0) return "file_size_negative";
+  if (file.fileName === "") return "file_name_missing";
+  return null;
+}
+
 /** Resolves when `ready` holds, rechecked on every confirmation and once a second; fails at the deadline. */
 async function until(
   ready: () => Promise<boolean>,
@@ -138,6 +157,13 @@ export function firmwareBackupPreparer(options: FirmwareBackupPreparerOptions) {
       reason = why;
       throw new BackupStepFailure(STALE_MESSAGE, why);
     };
+    /** A file whose size or name is unusable could not be proved in the cloud: the upgrade stops. */
+    const requireIdentity = (file: VexxaFileModel) => {
+      const fault = cardFileIdentityFault(file);
+      if (fault === null) return;
+      reason = fault;
+      throw new BackupStepFailure("录音卡文件信息不完整，请重新连接后重试", fault);
+    };
     /** The run is current while this passes: same hold, link, recording, card and account. */
     const ensureCurrent = () => {
       try {
@@ -219,18 +245,24 @@ export function firmwareBackupPreparer(options: FirmwareBackupPreparerOptions) {
           return files;
         },
         isConfirmed: (file) => {
+          step = "receipt_lookup";
+          requireIdentity(file);
           step = "receipt_confirmation";
           return sync.isFileConfirmed(held, file);
         },
         backupFile: async (file) => {
+          step = "backup_recording";
+          requireIdentity(file);
           step = "download_recording";
-          event("download_recording", "start", { expected_bytes: Number.parseInt(file.sizeKB, 10) || 0 });
-          if (!hold || !(await sync.backUpFile(hold, file))) {
-            ensureCurrent();
-            reason = "download_size_mismatch";
-            throw refusal("录音备份未完成，请重试升级");
-          }
+          event("download_recording", "start", { expected_bytes: Number(file.sizeKB.trim()) });
+          const outcome = hold ? await sync.backUpFile(hold, file) : "stale";
           ensureCurrent();
+          if (outcome !== "backed_up") {
+            // Cut short while the run stayed current: the transfer did not finish.
+            const [why, message] = BACKUP_DOWNLOAD_FAILURES[outcome === "stale" ? "not_finished" : outcome];
+            reason = why;
+            throw new BackupStepFailure(message, why);
+          }
           step = "enqueue_cloud_upload";
           if (!(await sync.isFileConfirmed(held, file)) && !(await queued(file))) {
             reason = "backup_note_missing";
