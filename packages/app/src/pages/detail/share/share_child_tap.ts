@@ -19,10 +19,9 @@ export function openSharedChild(navigator: NavigatorState, child: NoteItemEntity
     NavigatorUtils.goNoteOfflineDetail(navigator, child.uuid);
     return;
   }
-  const topic = topicId === "" ? "0" : topicId;
-  if (topicNumber(topic) < 1) {
+  if (topicNumber(topicId) < 1) {
     if (canGoNoteDetail(child)) NavigatorUtils.goShareNoteDetail(navigator, child.noteId, child.shareId);
     return;
   }
-  void NavigatorUtils.goTopicNoteDetailNew(navigator, child.noteId, topic, "", "").catch(() => {});
+  void NavigatorUtils.goTopicNoteDetailNew(navigator, child.noteId, topicId, "", "").catch(() => {});
 }

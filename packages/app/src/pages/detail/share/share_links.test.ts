@@ -24,6 +24,7 @@ describe("an appended note's tap", () => {
     ["no topic", "", "/noteDetail?noteId=c1&shareId=sc1"],
     ["topic 0", "0", "/noteDetail?noteId=c1&shareId=sc1"],
     ["a topic that is no number", "7a", "/noteDetail?noteId=c1&shareId=sc1"],
+    ["a topic with a letter first", "a7", "/noteDetail?noteId=c1&shareId=sc1"],
     ["topic 1", "1", "/noteDetail?noteId=c1&topicId=1&dirId=&platform="],
     ["topic 12", "12", "/noteDetail?noteId=c1&topicId=12&dirId=&platform="],
   ])("with %s opens %s", (_name, topicId, route) => {
