@@ -101,6 +101,24 @@ describe("answer cards in the markdown view", () => {
     expect(openUrl).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ["meeting", "meeting_audio"],
+    ["录音笔记", "voice"],
+    ["link", "link"],
+    ["plain_text", "text_note"],
+  ])("a recommended note of type %s draws the %s icon", (noteType, icon) => {
+    show(
+      cardMarkdownTag("recommend_card", {
+        product_type: 160,
+        product_id: "n1",
+        title: "纪要",
+        note_type: noteType,
+      }),
+    );
+    const card = screen.getByTestId("assistant-recommend-card");
+    expect(card.querySelector("[data-note-icon]")?.getAttribute("data-note-icon")).toBe(icon);
+  });
+
   it("a creation card takes its title from a leading heading and opens the work", () => {
     show(cardMarkdownTag("creation_card", { body: "# 春日\n正文一行", id: "w1", version: "2" }));
     const card = screen.getByTestId("assistant-creation-card");

@@ -4,6 +4,8 @@ import { RequestLive } from "../../../../request/request_voice_card";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 import type { RecommendCardPayload, RecommendLiveState } from "../../models/recommend_card_payload";
 import { RecommendCardTracking } from "../../services/brain_assistant_track";
+import { noteFormatIcon } from "../attachments/attachment_item_rules";
+import { NoteIcon } from "../attachments/attachment_widget_util";
 import { RecommendBookshelfStatusButton } from "../refs_widget/recommend_bookshelf_status_button";
 import {
   addRecommendCardToBookshelf,
@@ -262,40 +264,20 @@ function KnowledgeLayout({ payload }: { payload: RecommendCardPayload }) {
   );
 }
 
-const NOTE_GLYPHS: Readonly<Record<string, string>> = {
-  audio: "M15 14v16M19 11v22M23 15v14M27 12v20M11 19v6M31 19v6",
-  image: "M12 13h20v18H12zM12 27l6-6 5 5 3-3 6 6",
-  link: "M19.5 24.5l5-5M17.5 21.8l-1.7 1.7a3.5 3.5 0 0 0 5 5l1.7-1.7M26.5 22.2l1.7-1.7a3.5 3.5 0 0 0-5-5l-1.7 1.7",
-  text: "M15 14h14M15 19h14M15 24h14M15 29h8",
-};
-
-function NoteIcon({ noteType }: { noteType: string }) {
+/** The note's format icon: its type, else the attachment kind its type stands for. */
+function RecommendNoteIcon({ noteType }: { noteType: string }) {
   const colors = useThemeExtension();
-  const kind = recommendNoteIconKind(noteType) ?? "text";
+  const kind = noteFormatIcon({
+    noteType: noteType.trim(),
+    firstAttachmentType: recommendNoteIconKind(noteType) ?? "",
+  });
   return (
-    <span
-      data-kind={kind}
-      style={{
-        flex: "none",
-        width: 44,
-        height: 44,
-        boxSizing: "border-box",
-        borderRadius: 10,
-        border: `1px solid ${argbToCss(colors.detailTagBorderColor)}`,
-        background: argbToCss(colors.bodyDetailBgColor),
-        color: "#FF6A41",
-      }}
-    >
-      <svg viewBox="0 0 44 44" width="42" height="42" aria-hidden>
-        <path
-          d={NOTE_GLYPHS[kind]}
-          fill="none"
-          stroke="currentColor"
-          strokeWidth="1.8"
-          strokeLinecap="round"
-        />
-      </svg>
-    </span>
+    <NoteIcon
+      size={44}
+      kind={kind}
+      frameColor={argbToCss(colors.bodyDetailBgColor)}
+      frameBorderColor={argbToCss(colors.detailTagBorderColor)}
+    />
   );
 }
 
@@ -327,7 +309,7 @@ function NoteLayout({ payload }: { payload: RecommendCardPayload }) {
       }}
     >
       <span data-layout="note" style={{ display: "flex", alignItems: "center", gap: 12 }}>
-        <NoteIcon noteType={payload.noteType} />
+        <RecommendNoteIcon noteType={payload.noteType} />
         <span style={{ display: "block", minWidth: 0 }}>
           <span style={{ ...line(16, colors.detailTitleColor, 500, 1.2), ...clampStyle(1) }}>
             {payload.title.trim() === "" ? "笔记已生成" : payload.title}

@@ -124,7 +124,18 @@ const NOTE_GLYPHS: Readonly<Record<NoteFormatIcon, string>> = {
  * A note's format icon in its frame: corners of 12/44 of the side, a hairline border, the glyph at
  * 24/44 of the side. Without a note it is a text note's.
  */
-export function NoteIcon({ size, kind = "text_note" }: { size: number; kind?: NoteFormatIcon }) {
+export function NoteIcon({
+  size,
+  kind = "text_note",
+  frameColor,
+  frameBorderColor,
+}: {
+  size: number;
+  kind?: NoteFormatIcon;
+  /** CSS colours of the frame; the format icon's own by default. */
+  frameColor?: string;
+  frameBorderColor?: string;
+}) {
   const dark = ThemeUtils.isDark();
   const glyph = (size * 24) / 44;
   return (
@@ -137,8 +148,8 @@ export function NoteIcon({ size, kind = "text_note" }: { size: number; kind?: No
         flex: "none",
         boxSizing: "border-box",
         borderRadius: (size * 12) / 44,
-        border: `0.5px solid ${dark ? "#333333" : "#E5E6EA"}`,
-        background: dark ? "#1C1C1C" : "#FFFFFF",
+        border: `0.5px solid ${frameBorderColor ?? (dark ? "#333333" : "#E5E6EA")}`,
+        background: frameColor ?? (dark ? "#1C1C1C" : "#FFFFFF"),
         display: "inline-flex",
         alignItems: "center",
         justifyContent: "center",
