@@ -103,7 +103,17 @@ export function DrawerUserHeader(props: {
   );
 
   return (
-    <div className="home-drawer-header">
+    // The whole header leads to the settings; its own controls (and the user row's button, which
+    // keyboards reach) take their taps first.
+    // biome-ignore lint/a11y/noStaticElementInteractions: the user row's button is the accessible way in
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the same
+    <div
+      className="home-drawer-header"
+      data-testid="drawer-user-header"
+      onClick={(event) => {
+        if (!(event.target as Element).closest("button")) openSettings();
+      }}
+    >
       <div className="home-drawer-user-row">
         <button type="button" className="home-drawer-user" onClick={openSettings}>
           <CachedAvatarWidget url={RequestUserInfo.getUserAvatar()} radius={22} />

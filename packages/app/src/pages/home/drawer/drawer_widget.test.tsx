@@ -172,4 +172,13 @@ describe("the drawer's marks", () => {
       subscription.cancel();
     }
   });
+
+  it.each([
+    ["the user row", () => document.querySelector(".home-drawer-user") as HTMLElement],
+    ["the header beside its controls", () => screen.getByTestId("drawer-user-header")],
+  ])("opens the settings from %s", async (_name, target) => {
+    const navigator = openDrawer();
+    fireEvent.click(target());
+    await vi.waitFor(() => expect(navigator.top?.name).toBe("/mineSettingsPage"));
+  });
 });
