@@ -930,7 +930,14 @@ export function AssistantPage(props: AssistantPageProps) {
             ))}
           </ul>
         )}
-        <div ref={composerRef} style={{ position: "relative" }}>
+        <div
+          ref={composerRef}
+          style={{ position: "relative" }}
+          onPointerDown={() => {
+            // a touch on the composer takes the page over: a spoken question handed in no longer comes
+            if (!journal && !bloc.isCurrentAnswerStreaming()) controller.userActed();
+          }}
+        >
           {journal && !state.showInputBar && (
             // the journal's own talk opens once its guide talk is over
             <button

@@ -1,5 +1,10 @@
 import { AppRoute, appLifecycle, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { FakeAppLifecycle, installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/testing";
+import {
+  FakeAppLifecycle,
+  flushMicrotasks,
+  installFakeSystemServices,
+  LocalHttpServer,
+} from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { envelope, setUpModuleRequests } from "../../request/module_request_test_support";
@@ -47,6 +52,7 @@ afterAll(async () => {
 });
 beforeEach(() => {
   restoreLog = setUpModuleRequests(server);
+  server.requests.length = 0;
   server.answer(envelope({}));
   installFakeSystemServices();
   appLifecycle.override(new FakeAppLifecycle());
@@ -225,5 +231,42 @@ describe("the loading cover of a conversation opened from its history", () => {
     expect((loading.firstElementChild as HTMLElement).style.width).toBe("24px");
     await act(async () => release());
     await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-mask")).toBeNull());
+  });
+});
+
+describe("a spoken question handed to the chat as it opens", () => {
+  const asked = () => bloc?.state.messages.filter((message) => message.role === "user") ?? [];
+
+  it.each([
+    ["is asked when nothing was touched", false, ["帮我总结"]],
+    ["comes no longer once the composer was touched", true, []],
+  ])("%s", async (_name, touched, questions) => {
+    let hand: (text: string) => void = () => {};
+    const spoken = new Promise<string>((resolve) => {
+      hand = resolve;
+    });
+    const navigator = new NavigatorState();
+    navigator.push(
+      new AppRoute(() => <AssistantPage openMode="fullScreen" pendingVoiceQuestion={spoken} />, {
+        settings: { name: "/assistant" },
+      }),
+    );
+    render(<NavigatorView navigator={navigator} />);
+    if (touched) fireEvent.pointerDown(await screen.findByLabelText("切换到键盘"));
+    // the chat's entry is over (its cover gone) before the words arrive
+    await screen.findByTestId("assistant-history-mask");
+    await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-mask")).toBeNull());
+    await act(async () => {
+      hand("帮我总结");
+      await flushMicrotasks();
+    });
+    if (touched)
+      // the page gave up the spoken question and shows its greeting instead
+      await vi.waitFor(() =>
+        expect(server.requests.some((request) => request.url.includes("/chats/onboarding"))).toBe(true),
+      );
+    else await vi.waitFor(() => expect(asked()).toHaveLength(1));
+    await act(async () => flushMicrotasks());
+    expect(asked().map((message) => message.content)).toEqual(questions);
   });
 });
