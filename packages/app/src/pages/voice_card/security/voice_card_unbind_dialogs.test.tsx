@@ -117,3 +117,44 @@ describe("preparing an unbind", () => {
     expect(seen).toEqual(calls);
   });
 });
+
+describe("preparing an unbind that fails", () => {
+  it.each([
+    ["the card refuses to stop sending", "abortFileBle", ["abortDownload", "abortFileBle"]],
+    ["the Wi-Fi transfer cannot be stopped", "abortWifi", ["abortDownload", "abortFileBle", "abortWifi"]],
+  ])("fails when %s, after the steps before it", async (_case, failing, calls) => {
+    const seen: string[] = [];
+    const refusal = new Error(failing);
+    const step = async (name: string) => {
+      seen.push(name);
+      if (name === failing) throw refusal;
+      return null;
+    };
+    const preparing = prepareVoiceCardUnbind(
+      {
+        abortDownloadByDisconnect: () => void seen.push("abortDownload"),
+        sendQuick: step,
+        abortWifi: async () => void (await step("abortWifi")),
+      },
+      true,
+    );
+    await expect(preparing).rejects.toBe(refusal);
+    expect(seen).toEqual(calls);
+  });
+});
+
+describe("an unbind that closes the page beneath its dialog", () => {
+  it("leaves the rest of the stack as the unbind left it", async () => {
+    const navigator = mountNavigator();
+    let running!: Promise<string>;
+    act(() => {
+      running = runVoiceCardUnbindWithProgress(navigator, false, async () => {
+        navigator.removeRoute(navigator.stack[0] as AppRoute);
+        return "gone";
+      });
+    });
+    expect(await settle(running)).toBe("gone");
+    expect(navigator.stack.length).toBe(0);
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+});
