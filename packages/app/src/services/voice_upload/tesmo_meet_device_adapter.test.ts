@@ -35,6 +35,35 @@ describe("the card SDK as the sync engine sees it", () => {
     await vi.waitFor(() => expect(events).toEqual([{ kind: "recording", recording, duration: 7, rsState }]));
   });
 
+  it.each<[unknown, number]>([
+    [512, 512],
+    [3.9, 3],
+    [-2.5, -2],
+    ["640", 640],
+    [" +7 ", 7],
+    ["5x", 0],
+    ["1e3", 0],
+    ["", 0],
+    [null, 0],
+    [Number.NaN, 0],
+  ])("reads the count %j of a progress report as %i", async (downloadedSize, count) => {
+    const { meet, events } = adapted();
+    meet.emit({
+      type: "downloadIng",
+      downloadType: "ble",
+      progress: "50",
+      downloadedSize,
+      totalSize: "2048",
+      fileName: "a.ogg",
+      fileId: null,
+    } as unknown as DeviceMessage);
+    await vi.waitFor(() =>
+      expect(events).toEqual([
+        { kind: "transferProgress", fileName: "a.ogg", downloaded: count, total: 2048 },
+      ]),
+    );
+  });
+
   it("passes on a disconnect and download progress, and nothing once disposed", async () => {
     const { meet, adapter, events } = adapted();
     meet.emit({ type: "out" });
