@@ -227,6 +227,30 @@ describe("resumable upload of large card recordings", () => {
   });
 });
 
+describe("a refused confirmation of a resumable upload", () => {
+  const sent = async (objectKey: string) =>
+    (await uploadControls({})).appends
+      .filter((item) => item.objectKey === objectKey)
+      .reduce((sum, item) => sum + item.bytes, 0);
+
+  it("fails the attempt for good once the file is in storage, and the next attempt only confirms it", async () => {
+    const { tasks, uploads } = worker(memoryTexts().texts, 1000);
+    await uploadControls({ refused_marks: 1 });
+    const { task, bytes } = await queued(tasks, 2 * PIECE);
+    await uploads.wake();
+    const failed = await stored(tasks, task.uuid);
+    expect(failed).toMatchObject({ status: "error", failureTitle: "OSS断点续传失败" });
+    expect(failed.lastError).toMatch(/^更新服务端失败,但已经上传完毕：/);
+    const objectKey = failed.uploadTicket?.objectKey ?? "";
+    expect(await sent(objectKey)).toBe(bytes.length);
+
+    await uploads.wake();
+    expect((await stored(tasks, task.uuid)).status).toBe("server_marked");
+    expect(await sent(objectKey)).toBe(bytes.length);
+    expect(md5(await audioOf(task.uuid))).toBe(md5(bytes));
+  });
+});
+
 describe("a runtime without the storage channel", () => {
   it("sends a large recording on the normal road, once", async () => {
     const { tasks, uploads } = worker(memoryTexts().texts, 1000);

@@ -14,7 +14,7 @@ import { recordUploadMark } from "./voice_card_routes";
 const V1 = "/voicenotes/mind/app/v1";
 /** The appendable object store of resumable voice uploads. */
 export const VOICE_OSS_PATH = "/__oss/voice";
-/** Test controls: cut appends, short-lived credentials, empty confirmation addresses; and what arrived. */
+/** Test controls: cut appends, short-lived credentials, empty or refused confirmations; and what arrived. */
 export const VOICE_UPLOAD_CONTROL_PATH = "/__dev/voice-upload";
 const BUCKET = "kelvo-voice";
 const CREDENTIAL_SECONDS = 900;
@@ -39,6 +39,8 @@ interface VoiceUploads {
   cutAfterAppends: number | null;
   shortCredentials: number;
   emptyMarkUrls: number;
+  /** Confirmations to refuse before any is taken. */
+  refusedMarks: number;
   tickets: number;
   readonly appends: { objectKey: string; position: number; bytes: number }[];
 }
@@ -53,6 +55,7 @@ function uploads(service: ServiceParts): VoiceUploads {
       cutAfterAppends: null,
       shortCredentials: 0,
       emptyMarkUrls: 0,
+      refusedMarks: 0,
       tickets: 0,
       appends: [],
     };
@@ -257,11 +260,15 @@ async function markUploadSuccess(context: RouteContext): Promise<Reply> {
   const { service } = context;
   const clientNoteId = requiredText(body, "note_local_id", { max: 128 });
   const objectKey = requiredText(body, "object_key", { max: 300 });
+  const state = uploads(service);
+  if (state.refusedMarks > 0) {
+    state.refusedMarks -= 1;
+    return reply.error(50000, "服务繁忙，请稍后重试", 500);
+  }
   const object = await service.objects.get(objectKey);
   if (!object || object.uid !== uidOf(context) || object.size === undefined)
     return reply.error(40001, "录音文件未上传");
   recordUploadMark(service, clientNoteId, objectKey);
-  const state = uploads(service);
   if (state.emptyMarkUrls > 0) {
     state.emptyMarkUrls -= 1;
     return reply.ok({ url: "" });
@@ -285,6 +292,7 @@ export const voiceUploadRoutes: readonly Route[] = [
       if (cut !== undefined) state.cutAfterAppends = cut;
       state.shortCredentials = count(body.short_credentials) ?? state.shortCredentials;
       state.emptyMarkUrls = count(body.empty_mark_urls) ?? state.emptyMarkUrls;
+      state.refusedMarks = count(body.refused_marks) ?? state.refusedMarks;
       return reply.ok({
         tickets: state.tickets,
         appends: state.appends.map((item) => ({ ...item })),
