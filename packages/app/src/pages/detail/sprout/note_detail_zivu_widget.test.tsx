@@ -2,12 +2,15 @@ import { AppRoute, type JsonObject, type JsonValue, NavigatorState, NavigatorVie
 import type { LocalHttpServer } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { CreateAndUpdateNoteSuccessByAppendNote } from "../../../eventbus/append_note_events";
+import { eventBus } from "../../../eventbus/event_bus";
 import {
   envelope,
   resetNotesEnvironment,
   seen,
   startNotesServer,
 } from "../../../request/http/notes/notes_test_server";
+import { Toast } from "../../../utils/toast";
 import { NoteDetailZivuWidget } from "./note_detail_zivu_widget";
 
 let server: LocalHttpServer;
@@ -25,7 +28,17 @@ beforeEach(async () => {
     const path = seen(request).path;
     const queue = answers.get(path) ?? [{}];
     const next = queue.length > 1 ? queue.shift() : queue[0];
-    response.writeHead(200, { "content-type": "application/json" }).end(envelope(next ?? {}));
+    const refusal =
+      typeof next === "object" && next !== null && "refuse" in next ? String(next.refuse) : null;
+    const body = refusal !== null ? envelope({}, 500, refusal) : envelope(next ?? {});
+    response.writeHead(200, { "content-type": "application/json" }).end(body);
+  });
+});
+let toasts: string[];
+beforeEach(() => {
+  toasts = [];
+  vi.spyOn(Toast, "show").mockImplementation((message) => {
+    toasts.push(message ?? "");
   });
 });
 afterEach(() => {
@@ -151,5 +164,74 @@ describe("the sprout tab", () => {
     await vi.waitFor(() => expect(screen.queryByText("保存到笔记")).toBeNull());
     const paths = server.requests.slice(before).map((request) => seen(request).path);
     expect(paths).toEqual([`${SPROUTS}/page_by_note`]);
+  });
+
+  it("a failed first load offers 重试, which loads again", async () => {
+    answers.set(`${SPROUTS}/page_by_note`, [
+      { refuse: "服务繁忙" },
+      { tasks: [done("ok", { id: "s1", title: "再来" })] },
+    ]);
+    show(false);
+    expect(await screen.findByText("获取异常，请稍后再试")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "重试" }));
+    expect(await screen.findByText("再来")).toBeTruthy();
+  });
+
+  it("a failed task's 重试 asks the service and reloads the list shortly after", async () => {
+    answers.set(`${SPROUTS}/page_by_note`, [
+      { tasks: [{ task_id: "bad", task_status: 2, task_hint: "素材不足" }] },
+      { tasks: [{ task_id: "bad", task_status: 0 }] },
+    ]);
+    show(false);
+    expect(await screen.findByText("素材不足")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "重试" }));
+    expect(await screen.findByText("正在发芽中...")).toBeTruthy();
+    const paths = server.requests.slice(firstRequest).map((request) => seen(request));
+    expect(paths.find((request) => request.path === `${SPROUTS}/task/retry`)?.body).toEqual({
+      task_id: "bad",
+    });
+    expect(pageAsks()).toHaveLength(2);
+  });
+
+  it("saves a sprout to the note, or as an appended note that joins the page's list; a refused delete keeps the card", async () => {
+    const appended = { note_id: "77", parent_id: "42", title: "发芽成果", note_type: "plain_text" };
+    answers.set(`${SPROUTS}/page_by_note`, [
+      { tasks: [done("ok", { id: "s1", id_alias: "a1", title: "成果" })] },
+    ]);
+    answers.set("/voicenotes/mind/app/v1/notes/save_to_note", [{}, appended]);
+    answers.set(`${SPROUTS}/task/delete`, [{ refuse: "删除失败" }]);
+    const added: CreateAndUpdateNoteSuccessByAppendNote[] = [];
+    const subscription = eventBus
+      .on(CreateAndUpdateNoteSuccessByAppendNote)
+      .listen((event) => added.push(event));
+    show(false);
+    const more = await screen.findByRole("button", { name: "更多" });
+    fireEvent.click(more);
+    fireEvent.click(await screen.findByText("保存到笔记"));
+    await vi.waitFor(() => expect(toasts).toEqual(["已保存到笔记"]));
+    await vi.waitFor(() => expect(screen.queryByText("保存到追加笔记")).toBeNull());
+    fireEvent.click(more);
+    fireEvent.click(await screen.findByText("保存到追加笔记"));
+    await vi.waitFor(() => expect(toasts).toEqual(["已保存到笔记", "已保存为追加笔记"]));
+    const saves = server.requests
+      .slice(firstRequest)
+      .map(seen)
+      .filter((request) => request.path === "/voicenotes/mind/app/v1/notes/save_to_note");
+    expect(saves.map((request) => request.body)).toEqual([
+      { id_alias: "a1" },
+      { id_alias: "a1", parent_prime_id: "42" },
+    ]);
+    expect(added.map((event) => [event.parentNoteId, event.note.noteId])).toEqual([["42", "77"]]);
+    subscription.cancel();
+
+    await vi.waitFor(() => expect(screen.queryByText("保存到追加笔记")).toBeNull());
+    fireEvent.click(more);
+    fireEvent.click(await screen.findByText("删除"));
+    const dialog = await screen.findByRole("dialog");
+    await act(async () => {
+      fireEvent.click(within(dialog).getByRole("button", { name: "删除" }));
+    });
+    await vi.waitFor(() => expect(toasts.at(-1)).toBe("删除失败"));
+    expect(screen.getByText("成果")).toBeTruthy();
   });
 });
