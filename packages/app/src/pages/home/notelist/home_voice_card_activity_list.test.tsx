@@ -15,11 +15,18 @@ type Record = ReturnType<RecordCardSyncView["lastRecordEvent"]>;
 /** What the card sync tells the strip: the card's last record state and its upgrade need. */
 let record: Record;
 let forceUpgrade = false;
+/** The card's files pending before an upgrade (none when not yet known) and its sync pass. */
+let pending: number | undefined;
+let pass = { idle: true, tasks: 0 };
 const sync: RecordCardSyncView = {
   ...noRecordCardSync,
   isConnected: () => true,
   lastRecordEvent: () => record,
   isForceUpgradeRequired: () => forceUpgrade,
+  pendingUpgradeFilesKnown: () => pending !== undefined,
+  pendingUpgradeFileCount: () => pending ?? 0,
+  isSyncIdle: () => pass.idle,
+  syncTaskCount: () => pass.tasks,
 };
 
 beforeEach(async () => {
@@ -29,6 +36,8 @@ beforeEach(async () => {
   SpUtil.putInt("uid", 8181);
   record = undefined;
   forceUpgrade = false;
+  pending = undefined;
+  pass = { idle: true, tasks: 0 };
 });
 
 afterEach(() => cleanup());
@@ -83,5 +92,30 @@ describe("the voice-card strip of the home list", () => {
     await cardReports({ rsState: 3, duration: 0, size: 0, name: "" });
     await vi.waitFor(() => expect(activity()).toBeNull());
     expect(screen.getByTestId("voice-card-sync")).toBeTruthy();
+  });
+  it.each([
+    ["a file left to back up before an upgrade", 1, { idle: true, tasks: 0 }, true],
+    ["a running pass with files", 0, { idle: false, tasks: 2 }, true],
+    ["a running pass without files", 0, { idle: false, tasks: 0 }, false],
+    ["files queued while no pass runs", 0, { idle: true, tasks: 3 }, false],
+  ])("the sync panel for %s: %s", (_name, files, running, shown) => {
+    pending = files;
+    pass = running;
+    showStrip();
+    expect(screen.queryByTestId("voice-card-sync") !== null).toBe(shown);
+  });
+
+  it("a live recording stays on show while an upgrade is due; a finished one goes once every file is backed up", async () => {
+    record = { rsState: 1, duration: 20, size: 0, name: "" };
+    forceUpgrade = true;
+    showStrip();
+    expect(activity()?.getAttribute("aria-label")).toBe("录音中");
+    expect(screen.queryByTestId("voice-card-sync")).toBeNull();
+    forceUpgrade = false;
+    await cardReports({ rsState: 3, duration: 0, size: 0, name: "" });
+    await vi.waitFor(() => expect(activity()?.getAttribute("aria-label")).toBe("等待同步"));
+    pending = 0;
+    await cardReports({ rsState: 3, duration: 0, size: 0, name: "" });
+    await vi.waitFor(() => expect(activity()).toBeNull());
   });
 });
