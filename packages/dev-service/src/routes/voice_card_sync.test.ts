@@ -964,6 +964,9 @@ describe("the Wi-Fi transfer", () => {
     card.files.push(...fresh);
     await app.sync.startWifiTransfer(face);
     expect(seen.steps.filter((step) => step === 4)).toHaveLength(2);
+    // Every step in order; each progress report of a file shows as step 0 after the start's own 0.
+    expect(seen.steps.filter((step) => step !== 0)).toEqual([1, 2, 3, 4, 4, 5, 6]);
+    expect(seen.steps.filter((step) => step === 0).length).toBeGreaterThanOrEqual(3);
     expect([seen.explained, seen.progress, app.sync.snapshot.state]).toEqual([1, 1, "idle"]);
     // The box ticked and cleared again: the explanation shows next time.
     expect(SpUtil.getBool(WIFI_TIP_OPT_OUT_KEY, true)).toBe(false);
