@@ -350,7 +350,14 @@ export function wifiTransferUi(navigator: NavigatorState): WifiTransferUi {
   const wifi = installedVoiceCardServices()?.wifi;
   return {
     phoneWifiEnabled: async () => (wifi ? wifi.isWifiEnabled().catch(() => false) : false),
-    showWifiOff: () => Toast.show("请先打开手机 Wi-Fi"),
+    showWifiOff: () =>
+      void DialogUtil.showKelvoDialog(navigator, {
+        title: "WIFI未开启",
+        message: "请先到系统设置中打开WIFI，否则无法开启快传。",
+        cancelText: "取消",
+        confirmText: "去开启",
+        onButtonPressed: () => void wifi?.openWifiSettings().catch(() => {}),
+      }),
     toast: (text) => Toast.show(text),
     explain: async (onOptOut) => (await WifiTransmissionSheet.show(navigator, onOptOut)) === true,
     showProgress: () => void WifiQuickTransferSheet.show(navigator),
