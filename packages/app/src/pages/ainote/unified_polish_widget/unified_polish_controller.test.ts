@@ -442,6 +442,7 @@ describe("events of each kind", () => {
   it.each<[string, Fire<RecordPolishEvents>[], Record<string, unknown>, string[]]>([
     ["upload about to start", [(d) => d.onUploadProgress(0, 0)], { step1: true, step2: false }, []],
     ["upload under way", [(d) => d.onUploadProgress(1, 3)], { step1: false }, []],
+    ["upload at its first byte", [(d) => d.onUploadProgress(0, 3)], { step1: false }, []],
     ["upload done", [(d) => d.onUploadSuccess("https://a.invalid/a.mp3")], { step1: true, step2: true }, []],
     ["analysing", [(d) => d.onTips("分析中")], { step2: true, step3: false }, []],
     ["writing", [(d) => d.onTips("正在写笔记")], { step2: true, step3: true }, []],
@@ -460,6 +461,7 @@ describe("events of each kind", () => {
     ["uploaded", [(d) => d.onUploadSuccess([])], { step1: true, step2: false }, []],
     ["about to upload", [(d) => d.onUploadProgress(0, 0)], { step1: true }, []],
     ["uploading", [(d) => d.onUploadProgress(1, 2)], { step1: false }, []],
+    ["uploading its first picture", [(d) => d.onUploadProgress(0, 2)], { step1: false }, []],
     ["analysing", [(d) => d.onTips("分析中")], { step2: true, step3: false }, []],
     ["writing", [(d) => d.onTips("写笔记")], { step2: true, step3: true }, []],
     ["failed to upload", [(d) => d.onUploadFailed("u1")], { errorMessage: "图片上传失败，请重试" }, []],
