@@ -1,8 +1,10 @@
+import { DEFAULT_AUTH_RECORD } from "@kelvo/app/src/pages/voice_card/security/voice_card_security_records";
 import { RsaPublicEncryptor } from "@kelvo/assistant";
 import { MemorySecureStore, type SecureStore } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { connectApp, signInBySms, startTestService, type TestService } from "../testing/app_client";
+import { homeListControls } from "../testing/home_list_rig";
 import { phoneAndCard } from "../testing/voice_card_phone";
 import { cardRecording } from "../testing/voice_card_sync_rig";
 import { cardSerialPublicKeyPem } from "./voice_card_routes";
@@ -171,5 +173,65 @@ describe("unbinding a secure card", () => {
       message: "录音卡解绑尚未完成，请先完成解绑",
     });
     expect(phone.card.security.capability).toBe(2);
+  });
+});
+
+describe("a cloud-only unbind of a card the service holds for another account now", () => {
+  it.each([
+    ["no longer lists it for this account: the unbind counts as done and the key goes", false],
+    ["still lists it for this account: the refusal reaches the caller and the unbind stays pending", true],
+  ])("when the service %s", async (_case, stillListed) => {
+    const sn = `SIMUNB1${stillListed ? "1" : "0"}0001`;
+    const phone = phoneAndCard(sn);
+    await signInBySms(running.service, "13500007788");
+    await phone.host.bindCloud(phone.host.currentScope(sn)!, {});
+    const { uid } = await signInBySms(running.service, "13500007777");
+    const scope = phone.host.currentScope(sn)!;
+    if (stillListed) await homeListControls(running, { devices: { [uid]: [{ sn, name: "KELVO-SIM" }] } });
+    try {
+      const unbinding = phone.coordinator.unbindCloudOnly({ sn });
+      if (stillListed) {
+        await expect(unbinding).rejects.toMatchObject({ code: "cloud_failed", resultCode: 20021 });
+        expect((await phone.host.readRecord(scope))?.stage).toBe("pendingUnbind");
+      } else {
+        await unbinding;
+        expect(await phone.host.readRecord(scope)).toBeNull();
+      }
+    } finally {
+      await homeListControls(running, { devices: { [uid]: null } });
+    }
+  });
+});
+
+let handled = 0;
+
+describe("whether a card is unbound through the secure road", () => {
+  type Phone = ReturnType<typeof phoneAndCard>;
+  it.each<[string, Record<string, unknown>, (phone: Phone, sn: string) => Promise<unknown>, boolean]>([
+    ["a card never seen as secure, with no record", {}, async () => {}, false],
+    ["flags of a legacy card", { authFlags: 0 }, async () => {}, false],
+    ["flags of a bound card", { authFlags: 3 }, async () => {}, true],
+    ["flags of an unbound secure card, higher bits ignored", { authFlags: 6 }, async () => {}, true],
+    ["a card remembered as secure", {}, (phone, sn) => phone.host.rememberV1Device(sn), true],
+    [
+      "a card with a record of this account",
+      {},
+      (phone, sn) => phone.host.writeRecord(phone.host.currentScope(sn)!, DEFAULT_AUTH_RECORD),
+      true,
+    ],
+  ])("%s: %s", async (_case, flags, before, secure) => {
+    const sn = `SIMUNB2${String(++handled).padStart(5, "0")}`;
+    const phone = phoneAndCard(sn);
+    await before(phone, sn);
+    expect(await phone.coordinator.handlesSecureUnbind({ sn, ...flags })).toBe(secure);
+  });
+
+  it("refuses flags that are no capability", async () => {
+    const phone = phoneAndCard("SIMUNB300001");
+    await expect(
+      phone.coordinator.handlesSecureUnbind({ sn: "SIMUNB300001", authFlags: 1 }),
+    ).rejects.toMatchObject({
+      code: "invalid_capability",
+    });
   });
 });
