@@ -6,10 +6,20 @@ import {
 } from "@kelvo/app/src/services/voice_upload/record_card_sync_manager";
 import { RecorderPollingManager } from "@kelvo/app/src/state/recorder_polling_manager";
 import { SpUtil } from "@kelvo/app/src/utils/sp_util";
-import { installFakeSystemServices } from "@kelvo/platform/testing";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { defaultDeviceSettings } from "@kelvo/device";
+import { SimulatedCardHotspot } from "@kelvo/device/testing";
+import { nodeTcpSocketFactory } from "@kelvo/platform/node";
+import { FakeWifiControl, installFakeSystemServices } from "@kelvo/platform/testing";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { connectApp, signInBySms, startTestService, type TestService } from "../testing/app_client";
-import { connect, disconnect, legacyCard, memoryTexts, syncProcess } from "../testing/voice_card_sync_rig";
+import {
+  cardRecording,
+  connect,
+  disconnect,
+  legacyCard,
+  memoryTexts,
+  syncProcess,
+} from "../testing/voice_card_sync_rig";
 
 let running: TestService;
 
@@ -164,4 +174,39 @@ describe("starting the Wi-Fi transfer", () => {
       await disconnect(app);
     },
   );
+});
+
+describe("a hotspot the phone cannot join", () => {
+  it("says the Wi-Fi link failed, cancels the transfer and brings the recordings over BLE", async () => {
+    const hotspot = new SimulatedCardHotspot();
+    const port = await hotspot.start();
+    try {
+      const { bus, card } = legacyCard([]);
+      const wifi = new FakeWifiControl();
+      wifi.joinSucceeds = false;
+      const app = syncProcess(bus, memoryTexts().texts, {
+        hotspot: {
+          wifi,
+          tcp: nodeTcpSocketFactory,
+          settings: { ...defaultDeviceSettings, hotspotHost: "127.0.0.1", hotspotPort: port },
+        },
+      });
+      await connect(app, card);
+      await app.sync.idle;
+      const recording = cardRecording(3, 3_000);
+      hotspot.files.set(recording.name, recording.data);
+      card.files.push(recording);
+      const states = statesOf(app);
+      const { ui, seen } = face({ explain: async () => true });
+      await app.sync.startWifiTransfer(ui);
+      expect(seen.steps).toContain(-1);
+      expect(seen.toasts).toEqual(["Wifi连接失败，请稍后再试。"]);
+      await vi.waitFor(() => expect(card.files).toEqual([]), { timeout: 10_000 });
+      expect(states.slice(0, 4)).toEqual(["wifiSyncing", "cancelled", "idle", "bleSyncing"]);
+      expect(hotspot.requests).toEqual([]);
+      await disconnect(app);
+    } finally {
+      await hotspot.stop();
+    }
+  });
 });
