@@ -70,6 +70,8 @@ describe("note links", () => {
     ["", { kind: "ignore" }],
     ["https://kelvo.seek:75", { kind: "seek", ms: 75_000 }],
     ["https://kelvo.seek:abc", { kind: "seek", ms: null }],
+    ["https://kelvo.seek:75s", { kind: "seek", ms: null }],
+    ["http://example.com/a", { kind: "browser", url: "http://example.com/a" }],
     ["https://blocked.example.com/", { kind: "alert", message: "该链接已失效" }],
     ["https://silent.example.com/", { kind: "alert", message: "该链接无法访问" }],
     ["https://moved.example.com/", { kind: "browser", url: "https://new.example.com/" }],
@@ -156,6 +158,14 @@ describe("silence skip", () => {
     [5_000, sentences, null, false],
     [12_400, [sentences[0]!, { startTime: 12_800, endTime: 20_000 }], 12_800, false],
     [25_000, sentences, null, false],
+    // both ends of a sentence are speech
+    [12_000, sentences, null, false],
+    [13_100, sentences, null, false],
+    // more than 500 ms ahead, not 500
+    [12_599, sentences, 13_100, true],
+    [12_600, sentences, 13_100, false],
+    // silence before the first sentence is skipped too
+    [200, [{ startTime: 1_000, endTime: 2_000 }], 1_000, true],
   ])("at %i ms", (position, list, target, skips) => {
     const found = silenceSkipTarget(list, position);
     expect(found).toBe(target);
