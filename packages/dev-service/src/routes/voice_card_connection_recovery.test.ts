@@ -328,4 +328,32 @@ describe("the reconnect of the same card", () => {
     ]);
     await phone.meet.disconnect();
   });
+
+  it("lets go of a card that comes back with another serial", async () => {
+    serials += 1;
+    const phone = phoneAndCard(`SIMREC${String(serials).padStart(6, "0")}`);
+    const info = await phone.meet.connectItem(phone.card.peripheral.device);
+    const before = phone.meet.connectionGeneration;
+    await expect(
+      reconnectForAuthentication(phone.meet, { ...info, deviceSn: "SIMREC999999" }, () => true),
+    ).rejects.toMatchObject({ code: "session_expired", message: "录音卡连接已变化，请重新连接" });
+    // Connected once more on a new link, then dropped again as not the card asked for.
+    expect([phone.bus.calls.connect, phone.meet.connectionGeneration > before]).toEqual([2, true]);
+    await vi.waitFor(() => expect(phone.meet.isConnected).toBe(false));
+  });
+
+  it("gives the same card back on its new link", async () => {
+    serials += 1;
+    const phone = phoneAndCard(`SIMREC${String(serials).padStart(6, "0")}`);
+    const info = await phone.meet.connectItem(phone.card.peripheral.device);
+    const before = phone.meet.connectionGeneration;
+    const fresh = await reconnectForAuthentication(phone.meet, info, () => true);
+    expect([fresh.deviceSn, fresh.connectionGeneration, phone.meet.connectionGeneration > before]).toEqual([
+      info.deviceSn,
+      phone.meet.connectionGeneration,
+      true,
+    ]);
+    expect(phone.meet.isConnected).toBe(true);
+    await phone.meet.disconnect();
+  });
 });
