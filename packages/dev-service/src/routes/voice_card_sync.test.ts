@@ -852,6 +852,31 @@ describe("the backup before an upgrade", () => {
   });
 
   it.each([
+    ["nobody is signed in", "请先使用原账号重新登录，再重试录音卡升级", "account_preflight", undefined],
+    ["the upgrade itself runs", "录音卡正在准备升级，请稍候", "request_preflight", "ota_in_progress"],
+  ])("refuses before it takes the sync over when %s", async (situation, message, stage, reason) => {
+    const events: Record<string, unknown>[] = [];
+    VoiceCardDiagnostics.eventSink = (record) => events.push(record);
+    const signedIn = String(SpUtil.getInt("uid", 0));
+    const { app, card, run } = await heldCard([cardRecording(1)], {
+      account: () => (situation === "nobody is signed in" ? "0" : signedIn),
+    });
+    if (situation === "the upgrade itself runs") await app.sync.setUpgrading(true, "OTA 升级开始");
+    try {
+      await expect(run()).rejects.toThrow(message);
+    } finally {
+      VoiceCardDiagnostics.eventSink = undefined;
+    }
+    expect(events.find((event) => event.stage === stage)).toMatchObject({
+      result: "blocked",
+      ...(reason ? { reason } : {}),
+    });
+    expect(events.some((event) => event.stage === "drain_file_operations")).toBe(false);
+    expect([app.sync.backupHeld, card.files.length, await app.tasks.all()]).toEqual([false, 1, []]);
+    await disconnect(app);
+  });
+
+  it.each([
     ["a size that is no number", { sizeKB: "abc" }, "file_size_invalid"],
     ["a size below zero", { sizeKB: "-1" }, "file_size_negative"],
     ["no name", { fileName: "" }, "file_name_missing"],
