@@ -1,7 +1,10 @@
 import { AppSettings } from "@kelvo/app/src/app_settings";
 import { NoteItemEntity } from "@kelvo/app/src/entities/note_item_entity";
 import { RequestNote } from "@kelvo/app/src/request/http/notes/request_note";
-import { RequestDetailSuggestions } from "@kelvo/app/src/request/http/request_assistant_setting";
+import {
+  RequestAiVornHome,
+  RequestDetailSuggestions,
+} from "@kelvo/app/src/request/http/request_assistant_setting";
 import type { JsonObject } from "@kelvo/platform";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
@@ -47,5 +50,17 @@ describe("the note detail composer's suggestions", () => {
     ["no note at all", async () => ""],
   ])("offers none for %s", async (_case, noteOf) => {
     expect(await RequestDetailSuggestions.fetchNote(await noteOf())).toBeUndefined();
+  });
+});
+
+describe("the note detail's insight tip", () => {
+  it("answers a note of the user without a tip, and refuses a note that is not there", async () => {
+    const noteId = await createNote("周五评审。", "uuid-insight-1");
+    const tip = await settle<JsonObject>((ok, fail) => RequestAiVornHome.noteDetailTips(noteId, ok, fail));
+    expect(tip).toEqual({ ok: true, value: {} });
+    const missing = await settle<JsonObject>((ok, fail) =>
+      RequestAiVornHome.noteDetailTips("999999999", ok, fail),
+    );
+    expect(missing.ok).toBe(false);
   });
 });

@@ -23,7 +23,16 @@ async function noteSuggestions(context: RouteContext) {
   return reply.ok(written ? { tip: "可以这样问我", actions: NOTE_ACTIONS } : { actions: [] });
 }
 
+/** The insight tip above one of the user's notes: this service has none to give, so no "title". */
+async function noteInsight(context: RouteContext) {
+  const uid = (context.account as Account).uid;
+  const note = await context.service.notes.get(uid, idText(context.query.get("note_id"), "note_id"));
+  if (!note) return reply.error(404, "笔记不存在或已删除");
+  return reply.ok({});
+}
+
 export const detailSuggestionRoutes: readonly Route[] = [
+  { method: "GET", path: "/ravo/mind/app/v1/ombri/insight", access: "user", handle: noteInsight },
   {
     method: "GET",
     path: "/zfbrain/ravo/app/v1/ombri_v4/detail/suggestions",

@@ -130,8 +130,18 @@ describe("detail load", () => {
     expect(
       paths()
         .slice(before)
-        .filter((seen) => !seen?.endsWith("/children"))[0],
+        .filter((seen) => !seen?.endsWith("/children") && !seen?.endsWith("/ombri/insight"))[0],
     ).toBe(path);
+    controller.dispose();
+  });
+
+  it("asks for the note's insight tip before its cached copy and its request", async () => {
+    const before = server.requests.length;
+    const controller = controllerFor(source(), makeHost().host);
+    await controller.load();
+    await vi.waitFor(() => expect(paths().slice(before)).toContain(`${NOTES}/notes/42`));
+    const asked = server.requests.slice(before).map((request) => request.url);
+    expect(asked[0]).toBe("/ravo/mind/app/v1/ombri/insight?note_id=42");
     controller.dispose();
   });
 

@@ -209,6 +209,7 @@ export class NoteDetailController {
     const runner = this.runner;
     const current = () => this.isCurrent(requestId) && this.runner === runner;
     this.set({ templates: null });
+    void this.requests.insightTip(noteId);
     const cached = await this.database.findTaskByNoteId(noteId);
     if (!current()) return;
     if (cached) {

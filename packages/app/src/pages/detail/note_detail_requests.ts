@@ -12,6 +12,7 @@ import {
 } from "../../request/http/notes/request_frame";
 import { RequestNote } from "../../request/http/notes/request_note";
 import { RequestSummaryTemplate } from "../../request/http/notes/request_summary_template";
+import { RequestAiVornHome } from "../../request/http/request_assistant_setting";
 import type { FetchStatus, SwitchTemplate } from "./summary_template_switch_runner";
 
 /** Where the page's note comes from: the route's arguments. */
@@ -69,6 +70,8 @@ export interface DetailRequests {
   deleteNote(note: NoteItemEntity, from: string): Promise<true | string>;
   /** The renamed note, or the failure's message. */
   updateTitle(noteId: string, title: string): Promise<NoteItemEntity | string>;
+  /** Asks for the note's insight tip; this page shows nothing of the answer. */
+  insightTip(noteId: string): Promise<void>;
 }
 
 /** The request of a source, in the order followed creator, knowledge base, share, own note. */
@@ -248,5 +251,9 @@ export class NoteDetailRequests implements DetailRequests {
         ),
       "修改失败",
     );
+  }
+
+  insightTip(noteId: string): Promise<void> {
+    return RequestAiVornHome.noteDetailTips(noteId, ignore, ignore);
   }
 }
