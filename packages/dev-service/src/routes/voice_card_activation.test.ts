@@ -13,6 +13,7 @@ import {
   startTestService,
   type TestService,
 } from "../testing/app_client";
+import { homeListControls } from "../testing/home_list_rig";
 import { phoneAndCard } from "../testing/voice_card_phone";
 import { cardRecording } from "../testing/voice_card_sync_rig";
 import { cardSerialPublicKeyPem, VOICE_CARD_CONTROL_PATH } from "./voice_card_routes";
@@ -301,5 +302,28 @@ describe("a card that is ready already", () => {
     await phone.coordinator.prepareConnection(info);
     expect([phone.card.mainWrites.length > writes, phone.meet.session.businessReady]).toEqual([true, true]);
     await drop(phone);
+  });
+});
+
+describe("an ownership query the service refuses", () => {
+  it.each([
+    [20019, true],
+    [20021, true],
+    [21001, true],
+    [20030, true],
+    [20022, false],
+  ])("with %i: fails, and the record's offline reconnect is withdrawn: %s", async (code, revoked) => {
+    const phone = await addedCard(`SIMACT2${code}`);
+    await homeListControls(running, {
+      routes: { devices: { fail_code: code, fail_message: "拒绝", times: 1 } },
+    });
+    await expect(phone.connect()).rejects.toMatchObject({ code: "cloud_failed", resultCode: code });
+    expect((await phone.record())?.offlineAccessRevoked).toBe(revoked);
+    await vi.waitFor(() => expect(phone.meet.isConnected).toBe(false));
+    // Without the service, only a record still allowing it reconnects on the stored key.
+    const offline = withoutNetwork(() => phone.connect());
+    if (revoked) await expect(offline).rejects.toMatchObject({ code: "cloud_network_unavailable" });
+    else expect((await offline).deviceSn).toBe(`SIMACT2${code}`);
+    await drop(phone).catch(() => {});
   });
 });
