@@ -1,38 +1,44 @@
-import { KelvoVoiceCardAuthHost } from "@kelvo/app/src/pages/voice_card/security/kelvo_voice_card_auth_host";
-import { readKelvoVoiceCardAccountSession } from "@kelvo/app/src/pages/voice_card/security/voice_card_account_session";
-import { VoiceCardConnectionCoordinator } from "@kelvo/app/src/pages/voice_card/security/voice_card_connection_coordinator";
-import { cardInfoList } from "@kelvo/app/src/pages/voice_card/voice_card_bound_cards";
-import { connectCard, voiceCardIntroState } from "@kelvo/app/src/pages/voice_card/voice_card_connect_sheet";
+import { ModuleVoiceCardUtil, RsaPublicEncryptor } from "@kelvo/assistant";
+import { SimulatedVoiceCard } from "@kelvo/device/testing";
+import { MemorySecureStore, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { installFakeSystemServices, LocalHttpServer, MemoryBleBus } from "@kelvo/platform/testing";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { NavigatorUtils } from "../../router/navigator_utils";
+import { createOptionalDelegates } from "../../routes/ombri/kelvo_host_delegates";
+import { memoryDurableTexts } from "../../testing/memory_durable_texts";
+import { KelvoVoiceCardAuthHost } from "./security/kelvo_voice_card_auth_host";
+import { readKelvoVoiceCardAccountSession } from "./security/voice_card_account_session";
+import { VoiceCardConnectionCoordinator } from "./security/voice_card_connection_coordinator";
+import { cardInfoList } from "./voice_card_bound_cards";
+import { connectCard, voiceCardIntroState } from "./voice_card_connect_sheet";
+import {
+  cardSerialPublicKeyPem,
+  phoneProcess,
+  serveCardAccount,
+  signInOn,
+} from "./voice_card_phone_test_support";
 import {
   installVoiceCardServices,
   resetVoiceCardServicesForTests,
   type VoiceCardServices,
-} from "@kelvo/app/src/pages/voice_card/voice_card_services";
-import { NavigatorUtils } from "@kelvo/app/src/router/navigator_utils";
-import { createOptionalDelegates } from "@kelvo/app/src/routes/ombri/kelvo_host_delegates";
-import { ModuleVoiceCardUtil, RsaPublicEncryptor } from "@kelvo/assistant";
-import { SimulatedVoiceCard } from "@kelvo/device/testing";
-import { MemorySecureStore, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { installFakeSystemServices, MemoryBleBus } from "@kelvo/platform/testing";
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { connectApp, signInBySms, startTestService, type TestService } from "../testing/app_client";
-import { memoryTexts, syncProcess } from "../testing/voice_card_sync_rig";
-import { cardSerialPublicKeyPem } from "./voice_card_routes";
+} from "./voice_card_services";
 
-let running: TestService;
+let server: LocalHttpServer;
+let service: ReturnType<typeof serveCardAccount>;
 
 beforeAll(async () => {
-  running = await startTestService();
-  await connectApp(running.service.url);
-  await signInBySms(running.service, "13600006666");
-  RsaPublicEncryptor.publicKeyPem = cardSerialPublicKeyPem();
+  server = await LocalHttpServer.start();
 });
 
-afterAll(() => running.dispose());
+afterAll(() => server.close());
 
-beforeEach(() => {
+beforeEach(async () => {
   installFakeSystemServices();
+  await signInOn(server, 10003);
+  // After the transport's start-up, which installs the build's key.
+  RsaPublicEncryptor.publicKeyPem = cardSerialPublicKeyPem;
+  service = serveCardAccount(server);
   voiceCardIntroState.pending = false;
   ModuleVoiceCardUtil.resetForTests();
 });
@@ -46,12 +52,12 @@ afterEach(() => {
 function cardInRange(serial: string) {
   const bus = new MemoryBleBus();
   new SimulatedVoiceCard(bus, { capability: 0, name: `KELVO-${serial.slice(-2)}`, serial });
-  const phone = syncProcess(bus, memoryTexts().texts);
+  const phone = phoneProcess(bus);
   const host = new KelvoVoiceCardAuthHost({
     secure: new MemorySecureStore(),
     session: () => readKelvoVoiceCardAccountSession(),
     environment: () => "testing",
-    texts: memoryTexts().texts,
+    texts: memoryDurableTexts().texts,
   });
   const coordinator = new VoiceCardConnectionCoordinator({
     device: phone.meet,
@@ -98,6 +104,7 @@ describe("connecting a card through the sheet", () => {
     ]);
     expect(card).toMatchObject({ sn: "SIMFLOW00001", name: "KELVO-01" });
     expect(cardInfoList().map((item) => item.sn)).toContain("SIMFLOW00001");
+    expect(service.bound).toEqual(["SIMFLOW00001"]);
     // The module's list learns only of cards its own pages connect.
     expect(ModuleVoiceCardUtil.cardInfoList).toEqual([]);
     await phone.meet.disconnect();
@@ -122,6 +129,7 @@ describe("connecting a card through the sheet", () => {
       ],
     ]);
     expect(cardInfoList().map((item) => item.sn)).toContain("SIMFLOW00002");
+    expect(service.bound).toEqual(["SIMFLOW00002"]);
     expect([voiceCardIntroState.pending, push.mock.calls.map(([, route]) => route)]).toEqual([false, []]);
     await phone.meet.disconnect();
   }, 30_000);

@@ -1,27 +1,33 @@
-import { installVoiceCardUpgrade } from "@kelvo/app/src/composition/voice_card_upgrade_root";
-import { KelvoNavigatorObserver } from "@kelvo/app/src/router/kelvo_navigator_observer";
-import { PageToastScope } from "@kelvo/app/src/widgets/page_toast";
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/testing";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { connectApp, signInBySms, startTestService, type TestService } from "../testing/app_client";
-import { connect, disconnect, legacyCard, memoryTexts, syncProcess } from "../testing/voice_card_sync_rig";
+import { installVoiceCardUpgrade } from "../../composition/voice_card_upgrade_root";
+import { KelvoNavigatorObserver } from "../../router/kelvo_navigator_observer";
+import { PageToastScope } from "../../widgets/page_toast";
+import {
+  connect,
+  disconnect,
+  legacyCard,
+  phoneProcess,
+  serveCardAccount,
+  signInOn,
+} from "./voice_card_phone_test_support";
 
 const NOTICE = "录音卡电量不足，为保障录音体验，请立即充电";
 
-let running: TestService;
+let server: LocalHttpServer;
 
 beforeAll(async () => {
-  running = await startTestService();
-  await connectApp(running.service.url);
-  await signInBySms(running.service, "13600007777");
+  server = await LocalHttpServer.start();
 });
 
-afterAll(() => running.dispose());
+afterAll(() => server.close());
 
-beforeEach(() => {
+beforeEach(async () => {
   installFakeSystemServices();
+  await signInOn(server, 10003);
+  serveCardAccount(server);
   KelvoNavigatorObserver.resetInstance();
 });
 
@@ -34,8 +40,8 @@ describe("the card's battery report", () => {
     [31, "ready", false],
     [20, "linked but not yet ready", false],
   ])("at %i with the card %s asks for a charge on the page on top: %s", async (level, link, notice) => {
-    const { bus, card } = legacyCard([]);
-    const app = syncProcess(bus, memoryTexts().texts);
+    const { bus, card } = legacyCard();
+    const app = phoneProcess(bus);
     installVoiceCardUpgrade(app.meet, app.sync);
     const navigator = new NavigatorState([KelvoNavigatorObserver.instance]);
     // As the application's view attaches it.

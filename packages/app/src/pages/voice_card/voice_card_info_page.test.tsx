@@ -1,15 +1,3 @@
-import { buildSettings } from "@kelvo/app/src/app_settings";
-import { KelvoVoiceCardAuthHost } from "@kelvo/app/src/pages/voice_card/security/kelvo_voice_card_auth_host";
-import { VoiceCardAccountSession } from "@kelvo/app/src/pages/voice_card/security/voice_card_account_session";
-import { VoiceCardConnectionCoordinator } from "@kelvo/app/src/pages/voice_card/security/voice_card_connection_coordinator";
-import { VoiceCardInfoPage } from "@kelvo/app/src/pages/voice_card/voice_card_info_page";
-import {
-  installVoiceCardServices,
-  resetVoiceCardServicesForTests,
-  type VoiceCardServices,
-} from "@kelvo/app/src/pages/voice_card/voice_card_services";
-import { NavigatorUtils } from "@kelvo/app/src/router/navigator_utils";
-import { SpUtil } from "@kelvo/app/src/utils/sp_util";
 import { SimulatedVoiceCard } from "@kelvo/device/testing";
 import {
   AppRoute,
@@ -21,7 +9,20 @@ import {
 import { installFakeSystemServices, MemoryBleBus } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { memoryTexts, syncProcess } from "../testing/voice_card_sync_rig";
+import { buildSettings } from "../../app_settings";
+import { NavigatorUtils } from "../../router/navigator_utils";
+import { memoryDurableTexts } from "../../testing/memory_durable_texts";
+import { SpUtil } from "../../utils/sp_util";
+import { KelvoVoiceCardAuthHost } from "./security/kelvo_voice_card_auth_host";
+import { VoiceCardAccountSession } from "./security/voice_card_account_session";
+import { VoiceCardConnectionCoordinator } from "./security/voice_card_connection_coordinator";
+import { VoiceCardInfoPage } from "./voice_card_info_page";
+import { phoneProcess } from "./voice_card_phone_test_support";
+import {
+  installVoiceCardServices,
+  resetVoiceCardServicesForTests,
+  type VoiceCardServices,
+} from "./voice_card_services";
 
 beforeEach(async () => {
   installFakeSystemServices();
@@ -38,12 +39,12 @@ afterEach(() => resetVoiceCardServicesForTests());
 async function pageOfUnreachableCard(rebootedByUpgrade: boolean) {
   const bus = new MemoryBleBus();
   const card = new SimulatedVoiceCard(bus, { capability: 2, serial: "SIMINFO00001", name: "KELVO-INFO" });
-  const phone = syncProcess(bus, memoryTexts().texts);
+  const phone = phoneProcess(bus);
   const host = new KelvoVoiceCardAuthHost({
     secure: new MemorySecureStore(),
     session: () => new VoiceCardAccountSession("0", null, false),
     environment: () => "testing",
-    texts: memoryTexts().texts,
+    texts: memoryDurableTexts().texts,
   });
   const coordinator = new VoiceCardConnectionCoordinator({
     device: phone.meet,

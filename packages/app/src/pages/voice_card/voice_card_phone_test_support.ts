@@ -1,0 +1,148 @@
+import { constants, generateKeyPairSync, privateDecrypt, randomBytes } from "node:crypto";
+import { TesmoMeet } from "@kelvo/device";
+import { SimulatedVoiceCard } from "@kelvo/device/testing";
+import { type JsonValue, systemServices } from "@kelvo/platform";
+import { type LocalHttpServer, MemoryBleBus } from "@kelvo/platform/testing";
+import { expect, vi } from "vitest";
+import { TokenManager } from "../../network/token_manager";
+import { UploadFileOss } from "../../network/uploadfile/upload_file_oss";
+import { OssUploader } from "../../network/voice_upload/oss_uploader";
+import { resetNotesEnvironment } from "../../request/http/notes/notes_test_server";
+import { RecordCardSyncManager } from "../../services/voice_upload/record_card_sync_manager";
+import { VoiceCardSyncedFiles } from "../../services/voice_upload/voice_card_synced_files";
+import { VoiceCardTaskStore } from "../../services/voice_upload/voice_card_task_store";
+import { VoiceCardUploadReceipts } from "../../services/voice_upload/voice_card_upload_receipts";
+import { VoiceCardUploadWorker } from "../../services/voice_upload/voice_card_upload_worker";
+import { fusionTicket } from "../../services/voice_upload/voice_fusion_requests";
+import { memoryDurableTexts } from "../../testing/memory_durable_texts";
+import { SpUtil } from "../../utils/sp_util";
+import { type PathAnswer, type SeenCall, servePaths } from "../home/notelist/home_page_test_support";
+import { readKelvoVoiceCardAccountSession } from "./security/voice_card_account_session";
+import { syncCardOf } from "./security/voice_card_sync_card";
+
+const V1 = "/voicenotes/mind/app/v1";
+
+/** The serial key pair the service reads card serials with; the app encrypts with its public half. */
+const serialKeys = generateKeyPairSync("rsa", { modulusLength: 2048 });
+export const cardSerialPublicKeyPem = serialKeys.publicKey.export({ type: "spki", format: "pem" }).toString();
+
+const field = (call: SeenCall, name: string) => {
+  const body = call.body as Record<string, JsonValue> | undefined;
+  const value = body?.[name];
+  return typeof value === "string" ? value : "";
+};
+
+/** The serial the app sent sealed, or a refusal when the service cannot read it. */
+function serialOf(call: SeenCall): string | PathAnswer {
+  try {
+    const sn = privateDecrypt(
+      { key: serialKeys.privateKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: "sha256" },
+      Buffer.from(field(call, "encrypted_sn"), "base64"),
+    )
+      .toString("utf8")
+      .trim();
+    if (sn !== "") return sn;
+  } catch {}
+  return { code: 400, message: "无法识别录音卡" };
+}
+
+/**
+ * The card paths of the notes service on `server`, for one signed-in account: no firmware waits,
+ * every readable card may bind and gets a key of its own. `bound` lists the serials bound so far.
+ */
+export function serveCardAccount(server: LocalHttpServer) {
+  const bound: string[] = [];
+  const { calls } = servePaths(server, {
+    [`POST ${V1}/devices/firmware_check`]: (call) =>
+      field(call, "sn") === "" ? { code: 400, message: "sn" } : { content: { should_upgrade: false } },
+    [`POST ${V1}/devices/info`]: () => ({ content: {} }),
+    [`POST ${V1}/devices/bind/pre-check`]: (call) => {
+      const sn = serialOf(call);
+      return typeof sn === "string" ? { content: { can_bind: true, should_wipe_data: false } } : sn;
+    },
+    [`POST ${V1}/devices/bind`]: (call) => {
+      const sn = serialOf(call);
+      if (typeof sn !== "string") return sn;
+      bound.push(sn);
+      const key = () => randomBytes(16).toString("hex");
+      return { content: { ok: true, should_wipe_data: false, auth_key: key(), auth_key_id: key() } };
+    },
+    "POST /booster/mind/tracking/v1/event/report": () => ({ content: {} }),
+  });
+  return { calls, bound };
+}
+
+/** The app's transport aimed at `server` with an account signed in, as the login page leaves it. */
+export async function signInOn(server: LocalHttpServer, uid: number): Promise<void> {
+  await resetNotesEnvironment(server);
+  SpUtil.putInt("uid", uid);
+  await TokenManager.instance.saveTokenInfo({
+    token: `token-${uid}`,
+    token_expire_at: 4_000_000_000,
+    refresh_token: `refresh-${uid}`,
+  });
+}
+
+/** One app process: its card stores in memory, its upload worker and sync manager, the SDK on `bus`. */
+export function phoneProcess(bus: MemoryBleBus) {
+  const { texts } = memoryDurableTexts();
+  const meet = new TesmoMeet({
+    central: bus,
+    files: systemServices.instance.files,
+    internetProbe: async () => 204,
+  });
+  const tasks = new VoiceCardTaskStore(texts);
+  const receipts = new VoiceCardUploadReceipts(texts);
+  const synced = new VoiceCardSyncedFiles(texts);
+  const worker = new VoiceCardUploadWorker({
+    tasks,
+    receipts,
+    accountScope: () => readKelvoVoiceCardAccountSession().accountScope("testing"),
+    resumable: new OssUploader(UploadFileOss, () => systemServices.instance.files, fusionTicket),
+    log: () => {},
+  });
+  const sync = new RecordCardSyncManager({
+    meet,
+    files: systemServices.instance.files,
+    tasks,
+    synced,
+    receipts,
+    worker,
+    cardOf: (ready) => syncCardOf(ready, () => null),
+    log: () => {},
+    listSettleMs: 0,
+    report: () => {},
+    phoneModel: () => "Sim_Phone_1",
+  });
+  sync.start();
+  return { meet, tasks, receipts, synced, worker, sync, texts };
+}
+
+export type PhoneProcess = ReturnType<typeof phoneProcess>;
+
+/** A bus with one card of the older protocol and nothing on it. */
+export function legacyCard() {
+  const bus = new MemoryBleBus();
+  return { bus, card: new SimulatedVoiceCard(bus, { capability: 0 }) };
+}
+
+/** Links and readies `card`, then waits until the sync, told no forced upgrade waits, starts its pass. */
+export async function connect(phone: PhoneProcess, card: SimulatedVoiceCard): Promise<void> {
+  const started = new Promise<void>((resolve) => {
+    const subscription = phone.sync.changes.listen((snapshot) => {
+      if (snapshot.state !== "bleSyncing") return;
+      subscription.cancel();
+      resolve();
+    });
+  });
+  const info = await phone.meet.connectItem(card.peripheral.device);
+  await phone.meet.markBusinessReady(info);
+  await vi.waitFor(() => expect(phone.sync.needForceUpgrade).toBe(false));
+  await started;
+}
+
+export async function disconnect(phone: PhoneProcess): Promise<void> {
+  phone.sync.stop();
+  phone.worker.stop();
+  await phone.meet.disconnect();
+}
