@@ -93,6 +93,7 @@ import { showEbookDetail } from "./widget/ebook_detail_sheet";
 import { ExpandableTagList } from "./widget/expandable_tag_list";
 import { NoteDetailAudioPlayer } from "./widget/note_detail_audio_player";
 import { NoteDetailComposer } from "./widget/note_detail_composer";
+import { NoteDetailKeyboardDismiss } from "./widget/note_detail_keyboard_dismiss";
 import { showTitleEditorDialog } from "./widget/note_detail_title_editor_dialog";
 import { NoteFindBar } from "./widget/note_find_bar";
 import { AIReportTip, QuickNoteWidget } from "./widget/note_small_views";
@@ -969,7 +970,9 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
         )}
       </div>
       <div className="nd-body" style={composerBusy ? { pointerEvents: "none" } : undefined}>
-        {body}
+        <NoteDetailKeyboardDismiss enabled={note !== undefined && !findOpen && !state.switchingTemplate}>
+          {body}
+        </NoteDetailKeyboardDismiss>
       </div>
       {note && tipsOpen && note.has_ai_processed && (
         <div className="nd-tips">
