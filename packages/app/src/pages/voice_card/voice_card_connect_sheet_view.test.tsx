@@ -1,8 +1,18 @@
-import { memoryPreferenceBackends, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { type BleDevice, memoryPreferenceBackends, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { SpUtil } from "../../utils/sp_util";
-import { showReconnectTroubleshoot, voiceCardIntro, voiceCardIntroState } from "./voice_card_connect_sheet";
+import {
+  type ConnectSheetCallbacks,
+  type FoundCard,
+  searchingText,
+  showReconnectTroubleshoot,
+  VoiceCardConnectSheet,
+  VoiceCardConnectSheetController,
+  VoiceCardConnectSheetState,
+  voiceCardIntro,
+  voiceCardIntroState,
+} from "./voice_card_connect_sheet";
 
 beforeEach(async () => {
   SpUtil.configureBackends(memoryPreferenceBackends());
@@ -74,5 +84,74 @@ describe("the card's introduction", () => {
     fireEvent.click(screen.getByText("我知道了"));
     await waitFor(() => expect(closed).toBe(true));
     expect(voiceCardIntroState.pending).toBe(false);
+  });
+});
+
+describe("the connect sheet's views", () => {
+  function open(state: VoiceCardConnectSheetState, callbacks: ConnectSheetCallbacks = {}) {
+    const navigator = new NavigatorState();
+    render(<NavigatorView navigator={navigator} />);
+    const controller = new VoiceCardConnectSheetController(state);
+    let closed = false;
+    act(() => {
+      void VoiceCardConnectSheet.show(navigator, controller, callbacks).then(() => {
+        closed = true;
+      });
+    });
+    return { isClosed: () => closed };
+  }
+  const card = (name: string): FoundCard => ({ name, device: { remoteId: name } as unknown as BleDevice });
+
+  it("shows the failure's own title, and its button closes the sheet", async () => {
+    let onClose = 0;
+    const sheet = open(
+      new VoiceCardConnectSheetState("connectFailed", [], "该录音卡暂时无法绑定，请确认账号归属", ""),
+      {
+        onClose: () => void onClose++,
+      },
+    );
+    await screen.findByText("该录音卡暂时无法绑定，请确认账号归属");
+    fireEvent.click(screen.getByText("确定"));
+    await waitFor(() => expect(sheet.isClosed()).toBe(true));
+    expect(onClose).toBe(1);
+  });
+
+  it("names a failure without a title 无法绑定设备", async () => {
+    open(new VoiceCardConnectSheetState("connectFailed"));
+    expect(await screen.findByText("无法绑定设备")).toBeTruthy();
+  });
+
+  it("asks a recording card to be switched off, and searches again on 再试一次", async () => {
+    let retried = 0;
+    open(new VoiceCardConnectSheetState("recording"), { onRetry: () => void retried++ });
+    fireEvent.click(await screen.findByText("再试一次"));
+    expect(retried).toBe(1);
+  });
+
+  it("connects the card shown once, however often 连接 is tapped while it connects", async () => {
+    const asked: string[] = [];
+    let finish = () => {};
+    open(new VoiceCardConnectSheetState("searchResult", [card("KELVO-A"), card("KELVO-B")]), {
+      onConnect: (chosen) => {
+        asked.push(chosen.name);
+        return new Promise<void>((resolve) => {
+          finish = resolve;
+        });
+      },
+    });
+    fireEvent.click(await screen.findByText("连接"));
+    await screen.findByText("连接中");
+    fireEvent.click(screen.getByText("连接中"));
+    expect(asked).toEqual(["KELVO-A"]);
+    await act(async () => finish());
+    expect(await screen.findByText("连接")).toBeTruthy();
+  });
+
+  it("shows the search caption without its trailing dots, 搜索中 without one", () => {
+    expect([searchingText(undefined), searchingText("正在搜索..."), searchingText("搜索中")]).toEqual([
+      "搜索中",
+      "正在搜索",
+      "搜索中",
+    ]);
   });
 });
