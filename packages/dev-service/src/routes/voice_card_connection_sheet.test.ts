@@ -165,8 +165,11 @@ describe("the connect sheet with a card without the security protocol", () => {
   }
 
   it.each([
+    [1, "recording", 2, false],
     [2, "recording", 2, false],
+    [4, "recording", 2, false],
     [0, "connectSuccess", 0, true],
+    [3, "connectSuccess", 0, true],
   ])(
     "whose files must be cleared, while the card reports record state %i: %s",
     async (state, status, files, bound) => {
