@@ -216,3 +216,18 @@ describe("a card that is ready", () => {
     await phone.meet.disconnect();
   });
 });
+
+describe("two requests for the same card", () => {
+  it("on the same link and account share one attempt and its result", async () => {
+    const phone = phoneAndCard(nextSerial());
+    const info = await phone.meet.connectItem(phone.card.peripheral.device);
+    const first = phone.coordinator.prepareConnection(info, { allowCloudBind: true });
+    const second = phone.coordinator.prepareConnection(info);
+    expect(second).toBe(first);
+    await first;
+    expect(of("prepare_connection", "end")).toEqual([expect.objectContaining({ result: "success" })]);
+    expect(phone.coordinator.isBusinessReadyFor({ sn: phone.card.serial })).toBe(true);
+    expect(phone.coordinator.isBusinessReadyFor({ sn: "SIMVAL999999" })).toBe(false);
+    await phone.meet.disconnect();
+  });
+});
