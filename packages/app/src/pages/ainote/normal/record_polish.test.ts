@@ -1,3 +1,4 @@
+import { toasts } from "@kelvo/platform";
 import { eventStream } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseManager } from "../../../database/database_manager";
@@ -210,6 +211,16 @@ describe("RecordPolish transcription retries", () => {
     expect(calls).toEqual([["onError", 1000, "识别失败", "r1"]]);
   });
 
+  it("ends a refusal without a message with 录音分析失败，请重试", async () => {
+    await insertCapture("r1", "audio", "https://files.invalid/r1.mp3");
+    rig.on(ASR, json(null, 1003, ""));
+    const polish = driver("https://files.invalid/r1.mp3");
+    const { calls, ended } = listen(polish);
+    void polish.polishNote(false);
+    await ended;
+    expect(calls).toEqual([["onError", 1003, "录音分析失败，请重试", "r1"]]);
+  });
+
   it("ends with 1001 when the transcription has no text", async () => {
     await insertCapture("r1", "audio", "https://files.invalid/r1.mp3");
     rig.on(ASR, json({ content: 5 }));
@@ -273,6 +284,46 @@ describe("RecordPolish online road", () => {
     );
     const attached = JSON.parse(rig.requestsTo(ATTACH)[0]?.body.toString() ?? "{}");
     expect(attached).toMatchObject({ client_note_id: "r1", content: "现场", note_type: "audio" });
+  });
+});
+
+describe("RecordPolish online road while the audio is prepared", () => {
+  it("marks the row as uploading, so the note store waits for the audio, and tells the upload's start", async () => {
+    await pcmRecording();
+    let answer: () => void = () => {};
+    const ticketAsked = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    rig.on(TICKET, after(ticketAsked, rig.ticket("e.mp3")));
+    rig.on("/storage/e.mp3", status(200));
+    rig.on(ATTACH, json({}));
+    rig.on(ONLINE, finishedStream("n4"));
+    const polish = driver(PCM, "现场");
+    const { calls, ended } = listen(polish);
+    const running = polish.uploadRecordOnlyOnline();
+    await vi.waitFor(() => expect(rig.count(TICKET)).toBe(1));
+    expect((await DatabaseManager.instance.findTaskByUuid("r1"))?.type).toBe("uploadStart");
+    expect(calls).toContainEqual(["onUploadProgress", 0, 0]);
+    expect(rig.tracked("createNote")).toMatchObject([{ mode: "online", path: polish.path }]);
+    answer();
+    await running;
+    await ended;
+  });
+
+  it("a lost recording ends as an upload failure with the toast, and nothing is uploaded", async () => {
+    await insertCapture("r1", "audio", "/support/record-gone.pcm");
+    rig.on(ONLINE, after(new Promise(() => {}), finishedStream("n5")));
+    const polish = driver("/support/record-gone.pcm", "现场");
+    const { calls, ended } = listen(polish);
+    await polish.uploadRecordOnlyOnline();
+    await ended;
+    expect(calls.filter(([name]) => name !== "onStart" && name !== "onTips")).toEqual([
+      ["onUploadFailed", "r1"],
+    ]);
+    expect(rig.count(TICKET)).toBe(0);
+    expect(toasts.instance.entries.get().map((entry) => entry.text)).toContain(
+      "重试失败，录音文件已无法找到",
+    );
   });
 });
 
