@@ -235,3 +235,44 @@ describe("the account's card list from the service", () => {
     await expect(fetchCards()).rejects.toThrow("服务繁忙");
   });
 });
+
+describe("the bound cards cache", () => {
+  it("keeps only cards with a serial and a name, reduced to their six keys of plain values", () => {
+    const stored = new Map<string, string>();
+    const cache = new VoiceCardBoundDevicesCache(
+      (key) => stored.get(key) ?? "",
+      (key, value) => void stored.set(key, value),
+    );
+    cache.save('["kelvo","testing","7","__card_list_scope__"]', [
+      {
+        sn: "SN1",
+        name: "KELVO-A",
+        firmware_version: 104,
+        tovik_type: true,
+        device_id: { id: 1 },
+        extra: "x",
+      },
+      { sn: "SN2" },
+      { sn: "", name: "KELVO-C" },
+      { sn: 3, name: "KELVO-D" },
+    ]);
+    expect([...stored.keys()]).toEqual([
+      'voice_card_devices_v1_["kelvo","testing","7","__card_list_scope__"]',
+    ]);
+    const loaded = cache.load('["kelvo","testing","7","__card_list_scope__"]');
+    expect(loaded).toEqual([{ sn: "SN1", name: "KELVO-A", firmware_version: 104, tovik_type: true }]);
+  });
+
+  it.each([
+    ['[{"sn":"SN1","name":"KELVO-A"},{"name":"KELVO-B"},{"sn":"SN3","name":""},7]', ["SN1"]],
+    ['{"sn":"SN1","name":"KELVO-A"}', []],
+    ["not json", []],
+    ["", []],
+  ])("reads %s as %j", (text, serials) => {
+    const cache = new VoiceCardBoundDevicesCache(
+      () => text,
+      () => {},
+    );
+    expect(cache.load("scope").map((card) => card.sn)).toEqual(serials);
+  });
+});

@@ -12,6 +12,12 @@ const CACHE_PREFIX = "voice_card_devices_v1_";
 const LIST_SCOPE_SN = "__card_list_scope__";
 const CACHED_KEYS = ["sn", "name", "device_id", "mac_address", "firmware_version", "tovik_type"];
 
+/** Only a card with its serial and its name is worth keeping for a failed listing. */
+function isCachedCard(card: unknown): card is JsonObject {
+  if (!isJsonObject(card)) return false;
+  return [card.sn, card.name].every((value) => typeof value === "string" && value !== "");
+}
+
 /** The account's cards as last listed, kept per account and environment across restarts. */
 export class VoiceCardBoundDevicesCache {
   constructor(
@@ -20,21 +26,22 @@ export class VoiceCardBoundDevicesCache {
   ) {}
 
   save(scopeKey: string, cards: readonly JsonObject[]): void {
-    const reduced = cards.map((card) =>
-      Object.fromEntries(
-        CACHED_KEYS.filter((key) => ["string", "number", "boolean"].includes(typeof card[key])).map((key) => [
-          key,
-          card[key],
-        ]),
-      ),
-    );
+    const reduced = cards
+      .filter(isCachedCard)
+      .map((card) =>
+        Object.fromEntries(
+          CACHED_KEYS.filter((key) => ["string", "number", "boolean"].includes(typeof card[key])).map(
+            (key) => [key, card[key]],
+          ),
+        ),
+      );
     this.write(CACHE_PREFIX + scopeKey, JSON.stringify(reduced));
   }
 
   load(scopeKey: string): JsonObject[] {
     try {
       const value: unknown = JSON.parse(this.read(CACHE_PREFIX + scopeKey) || "[]");
-      return Array.isArray(value) ? value.filter(isJsonObject) : [];
+      return Array.isArray(value) ? value.filter(isCachedCard) : [];
     } catch {
       return [];
     }
