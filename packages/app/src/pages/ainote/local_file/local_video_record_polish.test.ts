@@ -1,0 +1,118 @@
+import { eventStream } from "@kelvo/platform/testing";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { LongRecordingPolishEvents } from "../polish/polish_events";
+import { insertCapture, msg, PolishRig, payload } from "../polish/polish_test_support";
+import { LocalVideoRecordPolishSingleton } from "./local_video_record_polish";
+
+const LOCAL = "/voicenotes/app/v1/notes/stream_on_local_audio";
+const FILE = "https://files.invalid/v7.mp4";
+
+let rig: PolishRig;
+
+beforeAll(async () => {
+  rig = await PolishRig.start();
+});
+beforeEach(async () => {
+  await rig.reset();
+  await insertCapture("v7", "local_audio", FILE, { content: "f7", duration: 5000 });
+});
+afterEach(() => {
+  LocalVideoRecordPolishSingleton.instance.registry.resetForTests();
+  rig.finish();
+});
+afterAll(() => rig.close());
+
+type Call = [string, ...unknown[]];
+
+function listen(): { calls: Call[]; ended: Promise<void>; events: LongRecordingPolishEvents } {
+  const calls: Call[] = [];
+  let end = () => {};
+  const ended = new Promise<void>((resolve) => {
+    end = resolve;
+  });
+  const record =
+    (name: string, terminal = false) =>
+    (...args: unknown[]) => {
+      calls.push([name, ...args]);
+      if (terminal) end();
+    };
+  return {
+    calls,
+    ended,
+    events: {
+      currentNoteId: record("currentNoteId"),
+      onAllDone: record("onAllDone", true),
+      onAsrDone: record("onAsrDone"),
+      onContentResult: record("onContentResult"),
+      onEmptyDataDone: record("onEmptyDataDone"),
+      onError: record("onError", true),
+      onStart: record("onStart"),
+      onTips: record("onTips"),
+      onUploadFailed: record("onUploadFailed", true),
+      onUploadProgress: record("onUploadProgress"),
+      onUploadSuccess: record("onUploadSuccess"),
+    },
+  };
+}
+
+const driver = () =>
+  LocalVideoRecordPolishSingleton.instance.createPolishInstance({
+    duration: 5000,
+    fileId: "f7",
+    parentId: "",
+    path: FILE,
+    uuid: "v7",
+  });
+
+describe("LocalVideoRecordPolish stream", () => {
+  it("passes every stage on, ends with the result text, and gives a late listener the end alone", async () => {
+    rig.on(
+      LOCAL,
+      eventStream([
+        payload(-1, { note_id: "n9" }),
+        payload(6, msg([{ msg: "转写中" }])),
+        payload(-7, msg({ sentence_list: [] })),
+        payload(-6, msg({ empty: false })),
+        payload(1, msg({ summary_title: "讲座", content: "要点" })),
+        payload(9, { msg: "结果" }),
+        payload(3),
+      ]),
+    );
+    const polish = driver();
+    const { calls, ended, events } = listen();
+    polish.setOnEvent(events);
+    await polish.polishNote();
+    await ended;
+    expect(calls).toEqual([
+      ["onUploadSuccess", FILE],
+      ["onStart"],
+      ["onTips", "转写中"],
+      ["onAsrDone", '{"sentence_list":[]}'],
+      ["onEmptyDataDone", '{"empty":false}'],
+      ["currentNoteId", "n9"],
+      ["onContentResult", "讲座", "要点", "结果\n"],
+      ["onAllDone", "v7", "n9", false, "结果\n", 0],
+    ]);
+    expect(rig.tracked("sseSuccess")).toMatchObject([{ url: FILE, duration: 5000, tips: "SSE完成" }]);
+    expect(rig.tracked("createNote")).toMatchObject([{ path: FILE }]);
+    const late = listen();
+    polish.setOnEvent(late.events);
+    await late.ended;
+    expect(late.calls).toEqual([["onAllDone", "v7", "n9", false, "结果\n", 0]]);
+  });
+
+  it("ends on the stream's failure, tracks it, and gives a late listener the error", async () => {
+    rig.on(LOCAL, eventStream([payload(1, msg({ status: 40009, err_msg: "文件无法识别" }), 500)]));
+    const polish = driver();
+    const { calls, ended, events } = listen();
+    polish.setOnEvent(events);
+    await polish.polishNote();
+    await ended;
+    expect(calls.at(-1)).toEqual(["onError", 40009, "文件无法识别", "v7"]);
+    expect(rig.tracked("sseError")).toMatchObject([{ code: 40009, msg: "文件无法识别", url: FILE }]);
+    const late = listen();
+    polish.setOnEvent(late.events);
+    await late.ended;
+    expect(late.calls).toEqual([["onError", 40009, "文件无法识别", "v7"]]);
+  });
+});
