@@ -24,6 +24,8 @@ function Colors() {
   return <span data-title={colors.titleColor} data-line={colors.lineColor} />;
 }
 
+const MemoisedColors = memo(Colors);
+
 function swatch(container: HTMLElement) {
   const span = container.querySelector("span");
   return { title: Number(span?.dataset.title), line: Number(span?.dataset.line) };
@@ -61,8 +63,7 @@ describe("module dark state", () => {
 
   it("a memoised view outside any scope follows the switch too (an open chat, a sheet)", () => {
     ThemeUtils.initTheme(false);
-    const Memoised = memo(Colors);
-    const { container } = render(<Memoised />);
+    const { container } = render(<MemoisedColors />);
     expect(swatch(container).title).toBe(0xff1d2129);
     act(() => ThemeUtils.initTheme(true));
     expect(swatch(container).title).toBe(0xfff1f1f1);
