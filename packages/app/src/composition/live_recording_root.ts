@@ -14,7 +14,7 @@ import {
   analyticsReport,
   pageVisibilityReport,
   serviceRecordingRequests,
-} from "../pages/ainote/normal/nomal_record_ports";
+} from "../pages/ainote/normal/normal_record_ports";
 import { RecordKnowledgeTarget } from "../pages/ainote/normal/record_knowledge_target";
 import { recordingSessions } from "../pages/ainote/polish/recording_session_state";
 import { StudentGlobalRecordSingleton } from "../pages/ainote/student/student_global_record_singleton";

@@ -1,12 +1,12 @@
 import { type Connectivity, debugLog, type Stream } from "@kelvo/platform";
 import { TransferForegroundService } from "../network/voice_upload/transfer_foreground_service";
-import { NomalGlobalRecordSingleton } from "../pages/ainote/normal/nomal_global_record_singleton";
+import { NormalGlobalRecordSingleton } from "../pages/ainote/normal/normal_global_record_singleton";
 import {
   analyticsReport,
   pageVisibilityReport,
   type RecordPolishFactory,
   serviceRecordingRequests,
-} from "../pages/ainote/normal/nomal_record_ports";
+} from "../pages/ainote/normal/normal_record_ports";
 import { recordingSessions } from "../pages/ainote/polish/recording_session_state";
 import { serviceRecorderPollingPorts } from "../pages/ainote/recorder_polling_ports";
 import { RecordService } from "../pages/ainote/service/record_service";
@@ -40,7 +40,7 @@ const connectivity = new Promise<Stream<Connectivity>>((resolve) => {
  */
 export function installRecording(options: { connectivity: Stream<Connectivity> }): void {
   announceConnectivity(options.connectivity);
-  const session = NomalGlobalRecordSingleton.install({
+  const session = NormalGlobalRecordSingleton.install({
     requests: serviceRecordingRequests(),
     createPolishInstance,
     navigator: () => KelvoNavigatorObserver.instance.navigator ?? undefined,

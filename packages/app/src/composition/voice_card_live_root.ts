@@ -6,7 +6,7 @@ import {
   WholeFilePositionedOpener,
 } from "@kelvo/platform";
 import { EventReport } from "../network/report/event_report";
-import { serviceRecordingRequests } from "../pages/ainote/normal/nomal_record_ports";
+import { serviceRecordingRequests } from "../pages/ainote/normal/normal_record_ports";
 import { isVoiceCardStreamUploadEnabled } from "../pages/mine/debug_pages";
 import {
   installedVoiceCardLive,

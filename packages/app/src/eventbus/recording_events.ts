@@ -1,7 +1,7 @@
 import { AppEvent } from "@kelvo/platform";
 
 /** A normal recording was handed over to note generation; the record page closes on it. */
-export class NomalAsrSuccessEvent extends AppEvent {
+export class NormalAsrSuccessEvent extends AppEvent {
   constructor(readonly uuid: string) {
     super();
   }

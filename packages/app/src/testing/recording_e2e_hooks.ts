@@ -4,7 +4,7 @@ import type { AutoRecogniserMode, AutoRecognisers } from "../../../platform/src/
 import { appServices } from "../app_services";
 import { InternalGlobalRecordSingletonV2 } from "../pages/ainote/internal/internal_global_record_singleton_v2";
 import { MeetingGlobalRecordSingleton } from "../pages/ainote/meeting/meeting_global_record_singleton";
-import { NomalGlobalRecordSingleton } from "../pages/ainote/normal/nomal_global_record_singleton";
+import { NormalGlobalRecordSingleton } from "../pages/ainote/normal/normal_global_record_singleton";
 import { StudentGlobalRecordSingleton } from "../pages/ainote/student/student_global_record_singleton";
 import type { LiveRecordSession } from "../pages/ainote/utils/live_record_session";
 
@@ -60,7 +60,7 @@ let recognisers: AutoRecognisers | undefined;
 
 async function session() {
   await appServices.instance.servicesReady();
-  return NomalGlobalRecordSingleton.instance;
+  return NormalGlobalRecordSingleton.instance;
 }
 
 function view(s: LiveRecordSession): RecordingStateView {
@@ -116,7 +116,7 @@ export function recordingHooks(navigator: NavigatorState): RecordingE2eHooks {
       return view(await session());
     },
     stateNow() {
-      return NomalGlobalRecordSingleton.isInstalled ? view(NomalGlobalRecordSingleton.instance) : undefined;
+      return NormalGlobalRecordSingleton.isInstalled ? view(NormalGlobalRecordSingleton.instance) : undefined;
     },
     async fileSize(path) {
       const files = systemServices.instance.files;

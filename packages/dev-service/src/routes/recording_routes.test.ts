@@ -1,7 +1,7 @@
 import { NoteItemEntity } from "@kelvo/app/src/entities/note_item_entity";
 import { eventBus } from "@kelvo/app/src/eventbus/event_bus";
 import { VoiceCardNoteItemStatusEvent } from "@kelvo/app/src/eventbus/voice_card_events";
-import { serviceRecordingRequests } from "@kelvo/app/src/pages/ainote/normal/nomal_record_ports";
+import { serviceRecordingRequests } from "@kelvo/app/src/pages/ainote/normal/normal_record_ports";
 import { serviceRecorderPollingPorts } from "@kelvo/app/src/pages/ainote/recorder_polling_ports";
 import { LogFileUtils, recordingLogDirectory } from "@kelvo/app/src/pages/ainote/utils/log_file_utils";
 import { RecordingLogDelivery } from "@kelvo/app/src/pages/ainote/utils/recording_log_delivery";

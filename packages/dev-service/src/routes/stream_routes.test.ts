@@ -5,7 +5,7 @@ import { UploadAudio } from "@kelvo/app/src/request/http/notes/audio_uploads";
 import { RequestNote } from "@kelvo/app/src/request/http/notes/request_note";
 import type { NoteStreamCallbacks } from "@kelvo/app/src/request/sse/services/note_stream_callbacks";
 import { SSENoteRequest } from "@kelvo/app/src/request/sse/services/sse_to_note_link_and_image";
-import { ECCSSENoteRequest } from "@kelvo/app/src/request/sse/services/sse_to_note_nomal_record";
+import { ECCSSENoteRequest } from "@kelvo/app/src/request/sse/services/sse_to_note_normal_record";
 import { MemorySqlFileStore, SqlJsDriver } from "@kelvo/platform";
 import { loadSqlJsInNode } from "@kelvo/platform/node";
 import { installFakeSystemServices } from "@kelvo/platform/testing";

@@ -1,4 +1,4 @@
-import { serviceRecordingRequests } from "@kelvo/app/src/pages/ainote/normal/nomal_record_ports";
+import { serviceRecordingRequests } from "@kelvo/app/src/pages/ainote/normal/normal_record_ports";
 import { tonePackets } from "@kelvo/app/src/pages/voice_card/live/tone_packets_test_support";
 import {
   TRANSCRIPT_NAME_KEY,

@@ -1,6 +1,6 @@
 import { InternalGlobalRecordSingletonV2 } from "./internal/internal_global_record_singleton_v2";
 import { MeetingGlobalRecordSingleton } from "./meeting/meeting_global_record_singleton";
-import { NomalGlobalRecordSingleton } from "./normal/nomal_global_record_singleton";
+import { NormalGlobalRecordSingleton } from "./normal/normal_global_record_singleton";
 import { StudentGlobalRecordSingleton } from "./student/student_global_record_singleton";
 import { AudioManager } from "./utils/audio_manager";
 
@@ -11,8 +11,8 @@ import { AudioManager } from "./utils/audio_manager";
 export async function stopRecordings(): Promise<void> {
   void AudioManager.stop();
   const stops: Promise<void>[] = [];
-  if (NomalGlobalRecordSingleton.isInstalled)
-    stops.push(NomalGlobalRecordSingleton.instance.stopRecognize(true));
+  if (NormalGlobalRecordSingleton.isInstalled)
+    stops.push(NormalGlobalRecordSingleton.instance.stopRecognize(true));
   for (const session of [
     MeetingGlobalRecordSingleton,
     InternalGlobalRecordSingletonV2,

@@ -30,7 +30,7 @@ import { SpUtil } from "../../utils/sp_util";
 import { ebookCapture } from "../ainote/image_ebook/recognition/book_recognition_state";
 import { groupTestPorts } from "../ainote/meeting/group_record_test_ports";
 import { MeetingGlobalRecordSingleton } from "../ainote/meeting/meeting_global_record_singleton";
-import { createRecordRig, type RecordRig } from "../ainote/normal/nomal_record_test_rig";
+import { createRecordRig, type RecordRig } from "../ainote/normal/normal_record_test_rig";
 import { openTopic } from "../knowledge/open_topic";
 import {
   type AppendDestination,

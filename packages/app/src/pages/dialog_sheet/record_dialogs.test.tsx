@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LongRecordingHandOver } from "../ainote/meeting/group_record_session";
 import { groupTestPorts } from "../ainote/meeting/group_record_test_ports";
 import { MeetingGlobalRecordSingleton } from "../ainote/meeting/meeting_global_record_singleton";
-import { createRecordRig, type RecordRig } from "../ainote/normal/nomal_record_test_rig";
+import { createRecordRig, type RecordRig } from "../ainote/normal/normal_record_test_rig";
 import { StudentGlobalRecordSingleton } from "../ainote/student/student_global_record_singleton";
 import type { LiveRecordSession } from "../ainote/utils/live_record_session";
 import { RecordDialogs } from "./record_dialogs";

@@ -3,7 +3,7 @@ import { AppRoute, type NavigatorState, useRoute } from "@kelvo/platform";
 import type { ReactNode } from "react";
 import { DialogUtil } from "../../utils/dialog_util";
 import { MeetingGlobalRecordSingleton } from "../ainote/meeting/meeting_global_record_singleton";
-import { NomalGlobalRecordSingleton } from "../ainote/normal/nomal_global_record_singleton";
+import { NormalGlobalRecordSingleton } from "../ainote/normal/normal_global_record_singleton";
 import { StudentGlobalRecordSingleton } from "../ainote/student/student_global_record_singleton";
 import type { LiveRecordSession } from "../ainote/utils/live_record_session";
 
@@ -116,7 +116,7 @@ export const RecordDialogs = {
       confirmText: "继续录制",
       onButtonPressed: () => {
         for (const slot of [
-          NomalGlobalRecordSingleton,
+          NormalGlobalRecordSingleton,
           MeetingGlobalRecordSingleton,
           StudentGlobalRecordSingleton,
         ]) {

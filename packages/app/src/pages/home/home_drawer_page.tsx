@@ -33,7 +33,7 @@ import { MarketingPlacementStore } from "../../utils/marketing_placement_store";
 import { SpUtil } from "../../utils/sp_util";
 import { Toast } from "../../utils/toast";
 import { BackToTopWidget } from "../../widgets/back_to_top_widget";
-import { recordSheetState } from "../ainote/normal/nomal_record_note_sheet";
+import { recordSheetState } from "../ainote/normal/normal_record_note_sheet";
 import { stopRecordings } from "../ainote/stop_recordings";
 import { DrawerCloseDrag, DrawerEdgeSwipe, leftSafeAreaInset } from "./drawer/drawer_edge_swipe";
 import { SidebarPlacementLoader } from "./drawer/drawer_header_model";

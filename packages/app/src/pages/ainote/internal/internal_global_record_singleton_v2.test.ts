@@ -8,7 +8,7 @@ import { applyServiceConfig, resetServiceConfigForTests } from "../../../request
 import { RecordConfig } from "../../../state/record_config";
 import type { LongRecordingHandOver } from "../meeting/group_record_session";
 import { groupTestPorts } from "../meeting/group_record_test_ports";
-import { createRecordRig, type RecordRig, speech } from "../normal/nomal_record_test_rig";
+import { createRecordRig, type RecordRig, speech } from "../normal/normal_record_test_rig";
 import { PcmFileWriter } from "../utils/pcm_file_writer";
 import { InternalRecordSession } from "./internal_global_record_singleton_v2";
 

@@ -5,8 +5,8 @@ import { MeetingAsrSuccessEvent, StudentAsrSuccessEvent } from "../../../eventbu
 import { RecordConfig } from "../../../state/record_config";
 import { RecordingLimits } from "../../../state/recording_limits";
 import { SpUtil } from "../../../utils/sp_util";
-import { elapsedText } from "../normal/nomal_global_record_singleton";
-import { createRecordRig, type RecordRig } from "../normal/nomal_record_test_rig";
+import { elapsedText } from "../normal/normal_global_record_singleton";
+import { createRecordRig, type RecordRig } from "../normal/normal_record_test_rig";
 import { StudentGlobalRecordSingleton } from "../student/student_global_record_singleton";
 import { LogFileUtils } from "../utils/log_file_utils";
 import { PcmFileWriter } from "../utils/pcm_file_writer";

@@ -1,4 +1,4 @@
-import type { RecordRig } from "../normal/nomal_record_test_rig";
+import type { RecordRig } from "../normal/normal_record_test_rig";
 import type { GroupRecordPorts, LongRecordingHandOver } from "./group_record_session";
 
 /** The long recordings' ports over a record rig: hand-overs are kept, reports go to the rig. */

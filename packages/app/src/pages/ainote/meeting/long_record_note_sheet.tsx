@@ -12,7 +12,7 @@ import {
   anyRecordingProcessing,
   type RecordNoteSheetArgs,
   trackRecordSheetOpen,
-} from "../normal/nomal_record_note_sheet";
+} from "../normal/normal_record_note_sheet";
 import type { RecordScene } from "../normal/record_knowledge_target";
 import { RecordTitleBar } from "../normal/record_title_bar";
 import { RecordPageVisibility } from "../record_page_visibility";

@@ -2,7 +2,7 @@ import type { NavigatorState } from "@kelvo/platform";
 import { Global } from "../../../global_const";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { PermissionUtil } from "../../../utils/permission_util";
-import { NomalRecordNoteSheetUtil } from "./nomal_record_note_sheet";
+import { NormalRecordNoteSheetUtil } from "./normal_record_note_sheet";
 
 export interface RecordJumpOptions {
   /** Runs just before the sheet opens. */
@@ -19,7 +19,7 @@ async function allowed(navigator: NavigatorState): Promise<boolean> {
 
 /** The entry points that open a record sheet: guest gate, microphone permission, then the sheet. */
 export const RecordJump = {
-  async jumpNomalRecord(
+  async jumpNormalRecord(
     navigator: NavigatorState,
     parentId: string,
     topicId: string,
@@ -29,7 +29,7 @@ export const RecordJump = {
     options: RecordJumpOptions = {},
   ): Promise<void> {
     if (!(await allowed(navigator))) return;
-    await NomalRecordNoteSheetUtil.showBottomSheet(
+    await NormalRecordNoteSheetUtil.showBottomSheet(
       navigator,
       { parentId, topicId, dirId, isFromDetail, fromHomeBar },
       { onOpen: options.onOpen },

@@ -1,4 +1,4 @@
-import { NomalGlobalRecordSingleton } from "./nomal_global_record_singleton";
+import { NormalGlobalRecordSingleton } from "./normal_global_record_singleton";
 
 /** The knowledge picker's answer. */
 export interface KnowledgePickResult {
@@ -53,8 +53,8 @@ export class RecordKnowledgeTarget {
   static of(scene: number): RecordKnowledgeTarget | undefined {
     const session =
       scene === 1
-        ? NomalGlobalRecordSingleton.isInstalled
-          ? NomalGlobalRecordSingleton.instance
+        ? NormalGlobalRecordSingleton.isInstalled
+          ? NormalGlobalRecordSingleton.instance
           : undefined
         : sceneSessions.get(scene as RecordScene)?.();
     if (!session || appendsToNote(session.extraEntity.parentNoteId)) return undefined;

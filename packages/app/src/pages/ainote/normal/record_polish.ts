@@ -5,7 +5,7 @@ import { RefreshNoteEvent } from "../../../eventbus/note_events";
 import { UploadRefreshNoteItemEvent } from "../../../eventbus/note_generation_events";
 import { UploadAudio } from "../../../request/http/notes/audio_uploads";
 import { RequestNote } from "../../../request/http/notes/request_note";
-import { ECCSSENoteRequest } from "../../../request/sse/services/sse_to_note_nomal_record";
+import { ECCSSENoteRequest } from "../../../request/sse/services/sse_to_note_normal_record";
 import { RecordFileManager } from "../../../services/record_file_manager";
 import { Toast } from "../../../utils/toast";
 import {

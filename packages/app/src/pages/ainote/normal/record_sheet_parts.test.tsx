@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AudioSheets, speedLabel } from "../utils/audio_sheets";
 import { transcriptRuns } from "./ai_asr_markdown_widget";
 import { AttachmentMenu } from "./attachment_menu";
-import { isEndingSoon } from "./nomal_real_asr_control_widget";
+import { isEndingSoon } from "./normal_real_asr_control_widget";
 import { RecordAsrBackgroundTipBar } from "./record_asr_background_tip_bar";
 
 beforeEach(() => vi.useFakeTimers());

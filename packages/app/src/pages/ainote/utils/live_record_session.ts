@@ -12,9 +12,9 @@ import { WifiLock } from "../../../network/wifi_lock/wifi_lock";
 import { RecordFileManager, type RecordingFilePrefix } from "../../../services/record_file_manager";
 import { DateUtil } from "../../../utils/date_util";
 import { SpUtil } from "../../../utils/sp_util";
-import { NomalRecordAsr, type NoticeListener, type RecogniserProvider } from "../normal/nomal_record_asr";
-import { NomalRecordCapture } from "../normal/nomal_record_capture";
-import type { RecordingRequestPort } from "../normal/nomal_record_ports";
+import { NormalRecordAsr, type NoticeListener, type RecogniserProvider } from "../normal/normal_record_asr";
+import { NormalRecordCapture } from "../normal/normal_record_capture";
+import type { RecordingRequestPort } from "../normal/normal_record_ports";
 import { RecordService } from "../service/record_service";
 import type { CacheStreamManager } from "./cache_stream_manager";
 import { ListenerList, Stopwatch } from "./listener_list";
@@ -30,7 +30,7 @@ import type { PcmFileWriter } from "./pcm_file_writer";
 export type { ErrorListener, TextListener } from "./live_recording_host";
 export type TimerListener = (progress: string, elapsed: string, seconds: number) => void;
 export type VoidListener = () => void;
-export type { NoticeListener } from "../normal/nomal_record_asr";
+export type { NoticeListener } from "../normal/normal_record_asr";
 
 export interface KnowledgeTarget {
   /** The knowledge base's id. */
@@ -121,12 +121,12 @@ export abstract class LiveRecordSession implements LiveRecordingHost {
   readonly errorListeners = new ListenerList<ErrorListener>();
   readonly progressListeners = new ListenerList<TextListener>();
 
-  readonly asr: NomalRecordAsr;
-  readonly capture: NomalRecordCapture;
+  readonly asr: NormalRecordAsr;
+  readonly capture: NormalRecordCapture;
 
   constructor() {
-    this.asr = new NomalRecordAsr(this);
-    this.capture = new NomalRecordCapture(this);
+    this.asr = new NormalRecordAsr(this);
+    this.capture = new NormalRecordCapture(this);
   }
 
   get provider(): RecogniserProvider {
@@ -349,7 +349,7 @@ export abstract class LiveRecordSession implements LiveRecordingHost {
         task.duration = s * 1000;
         await DatabaseManager.instance.updateTask(task);
       } catch (error) {
-        debugLog(`[NomalRecord] duration write failed error=${errorMessage(error)}`);
+        debugLog(`[NormalRecord] duration write failed error=${errorMessage(error)}`);
         if (this.profile.namedFileSteps)
           this.logEntry({
             action: "duration_update_error",
@@ -392,7 +392,7 @@ export abstract class LiveRecordSession implements LiveRecordingHost {
         this.lastPcmSizeText = size;
       }
     } catch (error) {
-      debugLog(`[NomalRecord] size check failed error=${errorMessage(error)}`);
+      debugLog(`[NormalRecord] size check failed error=${errorMessage(error)}`);
     }
   }
 

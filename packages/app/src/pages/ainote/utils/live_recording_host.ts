@@ -1,8 +1,8 @@
 import type { JsonObject, JsonValue, Subscription } from "@kelvo/platform";
 import { RecordConfig } from "../../../state/record_config";
-import type { NomalRecordAsr } from "../normal/nomal_record_asr";
-import type { NomalRecordCapture } from "../normal/nomal_record_capture";
-import type { RecordingRequestPort } from "../normal/nomal_record_ports";
+import type { NormalRecordAsr } from "../normal/normal_record_asr";
+import type { NormalRecordCapture } from "../normal/normal_record_capture";
+import type { RecordingRequestPort } from "../normal/normal_record_ports";
 import type { CacheStreamManager } from "./cache_stream_manager";
 import type { ListenerList } from "./listener_list";
 import type { PcmFileWriter } from "./pcm_file_writer";
@@ -116,8 +116,8 @@ export type TextListener = (text: string) => void;
 /** What the live recogniser and the capture read and call of their recording session. */
 export interface LiveRecordingHost {
   readonly profile: RecognitionProfile;
-  readonly asr: NomalRecordAsr;
-  readonly capture: NomalRecordCapture;
+  readonly asr: NormalRecordAsr;
+  readonly capture: NormalRecordCapture;
   readonly uuid: string;
   readonly isProcessing: boolean;
   readonly paused: boolean;

@@ -124,7 +124,7 @@ async function onActionTap(context: TapContext, action: OmbriFeedAction): Promis
           Toast.show("正在录音中");
           break;
         }
-        await RecordJump.jumpNomalRecord(navigator, "", "0", "0", false, true, {
+        await RecordJump.jumpNormalRecord(navigator, "", "0", "0", false, true, {
           onOpen: () => state.setRefreshAfterReturn(),
         });
         break;

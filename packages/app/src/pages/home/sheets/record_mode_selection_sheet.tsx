@@ -44,7 +44,7 @@ function startEntry(mode: RecordMode, navigator: NavigatorState, to: RecordDesti
   const args = [navigator, to.parentId, to.topicId, to.dirId, to.isFromDetail, to.fromHome] as const;
   switch (mode) {
     case "note":
-      return RecordJump.jumpNomalRecord(...args);
+      return RecordJump.jumpNormalRecord(...args);
     case "meeting":
       return RecordJump.jumpMeetingRecord(...args);
     case "internal":

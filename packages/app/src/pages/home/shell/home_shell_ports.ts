@@ -43,7 +43,7 @@ import { LinkNoteHistory } from "../../ainote/link/link_note_history";
 import { ExternalFileImport } from "../../ainote/local_file/external_file_import";
 import { MeetingRecordNoteSheetUtil, meetingSheetOpen } from "../../ainote/meeting/long_record_note_sheet";
 import { MeetingGlobalRecordSingleton } from "../../ainote/meeting/meeting_global_record_singleton";
-import { NomalRecordNoteSheetUtil } from "../../ainote/normal/nomal_record_note_sheet";
+import { NormalRecordNoteSheetUtil } from "../../ainote/normal/normal_record_note_sheet";
 import { claimedUploads } from "../../ainote/polish/claimed_uploads";
 import { pickMediaForImport } from "../../dialog_sheet/media_import_pick";
 import { NoteDialog } from "../../dialog_sheet/note_dialog";
@@ -157,7 +157,7 @@ function recordingEntries(navigator: NavigatorState): RecordingEntries {
     anyRecordingRunning,
     meetingSheetOpen: () => meetingSheetOpen,
     meetingReleasing: () => MeetingGlobalRecordSingleton.instance.releasing,
-    openNormalSheet: () => void NomalRecordNoteSheetUtil.showBottomSheet(navigator, destination),
+    openNormalSheet: () => void NormalRecordNoteSheetUtil.showBottomSheet(navigator, destination),
     openMeetingSheet: () => {
       const session = MeetingGlobalRecordSingleton.instance;
       if (Global.isGuestUser() || session.releasing) return undefined;

@@ -192,7 +192,7 @@ export function PhoneBottomFloatWidget(props: { onMore: () => void }) {
     },
     () => {
       systemServices.instance.haptics.impact("heavy");
-      void RecordJump.jumpNomalRecord(navigator, "", "0", "0", false, true, {
+      void RecordJump.jumpNormalRecord(navigator, "", "0", "0", false, true, {
         onOpen: () => reportCreateEntry("录音", "record"),
       });
     },

@@ -12,11 +12,11 @@ import {
   StudentRecordNoteSheetUtil,
 } from "../../ainote/meeting/long_record_note_sheet";
 import { MeetingGlobalRecordSingleton } from "../../ainote/meeting/meeting_global_record_singleton";
-import { NomalGlobalRecordSingleton } from "../../ainote/normal/nomal_global_record_singleton";
+import { NormalGlobalRecordSingleton } from "../../ainote/normal/normal_global_record_singleton";
 import {
-  NomalRecordNoteSheetUtil,
+  NormalRecordNoteSheetUtil,
   type RecordNoteSheetArgs,
-} from "../../ainote/normal/nomal_record_note_sheet";
+} from "../../ainote/normal/normal_record_note_sheet";
 import { StudentGlobalRecordSingleton } from "../../ainote/student/student_global_record_singleton";
 import { elapsedText, type LiveRecordSession } from "../../ainote/utils/live_record_session";
 import { NoteDialog } from "../../dialog_sheet/note_dialog";
@@ -71,14 +71,14 @@ interface SessionEntry {
 }
 
 const SINGLETONS: Record<SessionKind, { isInstalled: boolean; instance: LiveRecordSession }> = {
-  normal: NomalGlobalRecordSingleton,
+  normal: NormalGlobalRecordSingleton,
   meeting: MeetingGlobalRecordSingleton,
   class: StudentGlobalRecordSingleton,
   internal: InternalGlobalRecordSingletonV2,
 };
 
 const SHEETS: Record<SessionKind, (navigator: NavigatorState, args: RecordNoteSheetArgs) => Promise<void>> = {
-  normal: (navigator, args) => NomalRecordNoteSheetUtil.showBottomSheet(navigator, args),
+  normal: (navigator, args) => NormalRecordNoteSheetUtil.showBottomSheet(navigator, args),
   meeting: (navigator, args) => MeetingRecordNoteSheetUtil.showBottomSheet(navigator, args),
   class: (navigator, args) => StudentRecordNoteSheetUtil.showBottomSheet(navigator, args),
   internal: (navigator, args) => InternalRecordNoteSheetUtil.showBottomSheet(navigator, args),

@@ -13,7 +13,7 @@ import { ASRControllerConfig } from "../../../asr_plugin/asr_controller_config";
 import { type ASRData, ASRDataType, ASRError } from "../../../asr_plugin/asr_data";
 import { recogniserCredentials, recordConfigSettings } from "../../../state/record_config";
 import type { VoiceCardAsrConfig } from "../../../state/voice_card_asr_config";
-import type { WssCreateOutcome } from "../../ainote/normal/nomal_record_ports";
+import type { WssCreateOutcome } from "../../ainote/normal/normal_record_ports";
 import type { CacheStreamManager } from "../../ainote/utils/cache_stream_manager";
 import { SettleOnce } from "../../ainote/utils/settle_once";
 import { configureTencentRun } from "../../ainote/utils/tencent_run_config";

@@ -8,7 +8,7 @@ import { InternalSSENoteRequest } from "./sse_to_note_internal_record";
 import { SSENoteRequest } from "./sse_to_note_link_and_image";
 import { LocalVideoSSENoteRequest } from "./sse_to_note_local_video_record";
 import { MeetingSSENoteRequest } from "./sse_to_note_meeting_record";
-import { ECCSSENoteRequest } from "./sse_to_note_nomal_record";
+import { ECCSSENoteRequest } from "./sse_to_note_normal_record";
 import { StudentSSENoteRequest } from "./sse_to_note_student_record";
 
 let server: LocalHttpServer;

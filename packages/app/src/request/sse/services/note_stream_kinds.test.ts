@@ -12,7 +12,7 @@ import { msg, payload, recordRun, requestBody, setUpNoteStreams } from "./note_s
 import { SSENoteRequest } from "./sse_to_note_link_and_image";
 import { LocalVideoSSENoteRequest } from "./sse_to_note_local_video_record";
 import { MeetingSSENoteRequest } from "./sse_to_note_meeting_record";
-import { ECCSSENoteRequest } from "./sse_to_note_nomal_record";
+import { ECCSSENoteRequest } from "./sse_to_note_normal_record";
 
 let server: LocalHttpServer;
 let log: Awaited<ReturnType<typeof setUpNoteStreams>>;

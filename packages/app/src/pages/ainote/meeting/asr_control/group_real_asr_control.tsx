@@ -37,7 +37,7 @@ import {
 } from "./live_page_parts";
 import { RecordingMarkList } from "./recording_mark_list";
 import { useLiveActivityPhoto } from "./use_live_activity_photo";
-import "../../normal/nomal_real_asr_control_widget.css";
+import "../../normal/normal_real_asr_control_widget.css";
 
 interface GroupPageKind {
   session: () => GroupRecordSession;

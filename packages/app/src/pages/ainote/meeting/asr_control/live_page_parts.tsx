@@ -13,7 +13,7 @@ import { SpUtil } from "../../../../utils/sp_util";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 import { Toast } from "../../../../utils/toast";
 import { AssetImage, TintedAssetIcon } from "../../../../widgets/asset_image";
-import { isEndingSoon, RecordingWave } from "../../normal/nomal_real_asr_control_widget";
+import { isEndingSoon, RecordingWave } from "../../normal/normal_real_asr_control_widget";
 import { addRecordingAttachment } from "../attachments/recording_attachment_entry";
 import { TimelineAttachments } from "../timeline_attachments";
 import { showQuickNoteSheet } from "./quick_note_sheet";

@@ -52,7 +52,7 @@ function errorText(error: unknown): string {
  * transcript, releases it, and suspends it while the app is in the background. Recording to the
  * file never depends on it.
  */
-export class NomalRecordAsr {
+export class NormalRecordAsr {
   asrGeneration = 0;
   aliAttempt = 0;
   retryCount = 0;
@@ -162,7 +162,7 @@ export class NomalRecordAsr {
   /** Started by start, by a resume that needs a new Tingwu session and by the return from the background. */
   startLoop(): void {
     void this.recordingWithRetry().catch((error: unknown) =>
-      debugLog(`[NomalRecordAsr] loop ended error=${errorText(error)}`),
+      debugLog(`[NormalRecordAsr] loop ended error=${errorText(error)}`),
     );
   }
 
@@ -265,7 +265,7 @@ export class NomalRecordAsr {
       });
     } catch (error) {
       // an unusable result (an error message in result form) changes nothing
-      debugLog(`[NomalRecordAsr] result ignored error=${errorText(error)}`);
+      debugLog(`[NormalRecordAsr] result ignored error=${errorText(error)}`);
       return;
     }
     s.resultListeners.call(RecordConfig.lastGery2(s.text));
@@ -521,7 +521,7 @@ export class NomalRecordAsr {
       if (!current()) return;
       analytics("听悟SDK初始化异常");
       this.step("ali_init_error", { tips: "听悟SDK初始化异常", ...this.tingwuKeys(), msg: errorText(error) });
-      debugLog(`[NomalRecordAsr] Tingwu init failed error=${errorText(error)}`);
+      debugLog(`[NormalRecordAsr] Tingwu init failed error=${errorText(error)}`);
       session.fail(failure("听悟SDK初始化异常"));
       await session.done;
       return;

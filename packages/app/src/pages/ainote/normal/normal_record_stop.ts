@@ -1,14 +1,14 @@
 import { debugLog, screenWakeLock } from "@kelvo/platform";
 import { DatabaseManager } from "../../../database/database_manager";
 import { eventBus } from "../../../eventbus/event_bus";
-import { NomalAsrSuccessEvent } from "../../../eventbus/recording_events";
+import { NormalAsrSuccessEvent } from "../../../eventbus/recording_events";
 import { WifiLock } from "../../../network/wifi_lock/wifi_lock";
 import { currentServiceConfig } from "../../../request/http/notes/service_config";
 import { RecordService } from "../service/record_service";
 import { LogFileUtils } from "../utils/log_file_utils";
 import { RecordingLogDelivery } from "../utils/recording_log_delivery";
 import { GlobalRecordingFloatWidget } from "./global_recording_float_widget";
-import { LOG_DELIVERY_EVENT, LOG_EVENT, NomalGlobalRecordSingleton } from "./nomal_global_record_singleton";
+import { LOG_DELIVERY_EVENT, LOG_EVENT, NormalGlobalRecordSingleton } from "./normal_global_record_singleton";
 
 const TEARDOWN_LIMIT_MS = 30_000;
 
@@ -21,7 +21,7 @@ class TeardownTimeout extends Error {
 }
 
 /** The stop of the normal recording: save true finishes and hands it over, false discards it. */
-export async function stopNomalRecording(s: NomalGlobalRecordSingleton, save: boolean): Promise<void> {
+export async function stopNormalRecording(s: NormalGlobalRecordSingleton, save: boolean): Promise<void> {
   // A cancel tapped while the recording is being saved must not delete what is handed over.
   if (!save && s.stopping && s.runningStopSaves === true) return;
   s.abandonStart();
@@ -39,7 +39,7 @@ export async function stopNomalRecording(s: NomalGlobalRecordSingleton, save: bo
   if (s.isProcessing) {
     const elapsed = s.stopwatch.elapsedMs;
     if (s.stopwatch.isRunning || elapsed >= 1000)
-      s.seconds = Math.min(NomalGlobalRecordSingleton.maxDuration, Math.floor(elapsed / 1000));
+      s.seconds = Math.min(NormalGlobalRecordSingleton.maxDuration, Math.floor(elapsed / 1000));
     s.stopping = true;
     s.runningStopSaves = save;
     s.paused = false;
@@ -80,7 +80,7 @@ class Stale extends Error {}
 
 /** The teardown under stop generation `generation`; a newer start or stop makes it give up. */
 async function doStopRecognize(
-  s: NomalGlobalRecordSingleton,
+  s: NormalGlobalRecordSingleton,
   generation: number,
   save: boolean,
 ): Promise<void> {
@@ -120,7 +120,8 @@ async function doStopRecognize(
     s.logEntry({ tips: "结束录音步骤异常", msg: errorText(error) });
   }
   if (stale()) return;
-  const report = (error: unknown) => debugLog(`[NomalRecord] stop listener failed error=${errorText(error)}`);
+  const report = (error: unknown) =>
+    debugLog(`[NormalRecord] stop listener failed error=${errorText(error)}`);
   s.stopListeners.callCatching(report);
   s.resultListeners.callCatching(report, s.text);
   if (stale()) return;
@@ -138,7 +139,7 @@ async function doStopRecognize(
 }
 
 /** Writes the finished recording into its row and starts its note generation, online or offline. */
-async function handOver(s: NomalGlobalRecordSingleton, seconds: number, save: boolean, offline: boolean) {
+async function handOver(s: NormalGlobalRecordSingleton, seconds: number, save: boolean, offline: boolean) {
   const uuid = s.uuid;
   if (!save || uuid === "") {
     await LogFileUtils.close();
@@ -178,11 +179,11 @@ async function handOver(s: NomalGlobalRecordSingleton, seconds: number, save: bo
     });
     const started = offline2 ? polish.polishNote(false) : polish.uploadRecordOnlyOnline();
     void started.catch((error: unknown) =>
-      debugLog(`[NomalRecord] generation failed error=${errorText(error)}`),
+      debugLog(`[NormalRecord] generation failed error=${errorText(error)}`),
     );
   } catch (error) {
-    debugLog(`[NomalRecord] generation not started error=${errorText(error)}`);
+    debugLog(`[NormalRecord] generation not started error=${errorText(error)}`);
   }
-  eventBus.fire(new NomalAsrSuccessEvent(uuid));
+  eventBus.fire(new NormalAsrSuccessEvent(uuid));
   void RecordingLogDelivery.instance.finishCurrent(LOG_DELIVERY_EVENT, uuid);
 }

@@ -11,8 +11,8 @@ import { LogFileUtils } from "../utils/log_file_utils";
 import { PcmFileWriter } from "../utils/pcm_file_writer";
 import { RecordingLogDelivery } from "../utils/recording_log_delivery";
 import { uuidV8 } from "../utils/uuid_v8";
-import type { NomalRecordPorts } from "./nomal_record_ports";
-import { stopNomalRecording } from "./nomal_record_stop";
+import type { NormalRecordPorts } from "./normal_record_ports";
+import { stopNormalRecording } from "./normal_record_stop";
 
 export {
   type ErrorListener,
@@ -40,9 +40,12 @@ function errorMessage(error: unknown): string {
  * The one process-wide recording of a normal audio note: recorder, PCM file and its writer, the
  * slice cache that feeds the live recogniser, the transcript, the clock, the task row and the
  * hand-over. Pages only call its operations and listen; the recording outlives them.
+ *
+ * Older documents spell this family "Nomal" (NomalGlobalRecordSingleton, NomalAsrSuccessEvent,
+ * NomalRecordNoteSheetUtil, jumpNomalRecord); the service's command key "record_nomal" keeps it.
  */
-export class NomalGlobalRecordSingleton extends LiveRecordSession {
-  private static current: NomalGlobalRecordSingleton | undefined;
+export class NormalGlobalRecordSingleton extends LiveRecordSession {
+  private static current: NormalGlobalRecordSingleton | undefined;
 
   readonly profile: LiveSessionProfile = {
     mode: "normal",
@@ -64,7 +67,7 @@ export class NomalGlobalRecordSingleton extends LiveRecordSession {
   private starting = false;
   private readonly removeStopRequest: () => void;
 
-  private constructor(readonly ports: NomalRecordPorts) {
+  private constructor(readonly ports: NormalRecordPorts) {
     super();
     this.capture.initAudioSession();
     // The notification's stop button ends the recording, keeping it.
@@ -76,24 +79,24 @@ export class NomalGlobalRecordSingleton extends LiveRecordSession {
   }
 
   /** The composition root makes the session once, with what it needs of the application. */
-  static install(ports: NomalRecordPorts): NomalGlobalRecordSingleton {
-    NomalGlobalRecordSingleton.current ??= new NomalGlobalRecordSingleton(ports);
-    return NomalGlobalRecordSingleton.current;
+  static install(ports: NormalRecordPorts): NormalGlobalRecordSingleton {
+    NormalGlobalRecordSingleton.current ??= new NormalGlobalRecordSingleton(ports);
+    return NormalGlobalRecordSingleton.current;
   }
 
-  static get instance(): NomalGlobalRecordSingleton {
-    const session = NomalGlobalRecordSingleton.current;
-    if (!session) throw new FacilityNotInstalledError("NomalGlobalRecordSingleton");
+  static get instance(): NormalGlobalRecordSingleton {
+    const session = NormalGlobalRecordSingleton.current;
+    if (!session) throw new FacilityNotInstalledError("NormalGlobalRecordSingleton");
     return session;
   }
 
   static get isInstalled(): boolean {
-    return NomalGlobalRecordSingleton.current !== undefined;
+    return NormalGlobalRecordSingleton.current !== undefined;
   }
 
   static resetForTests(): void {
-    const session = NomalGlobalRecordSingleton.current;
-    NomalGlobalRecordSingleton.current = undefined;
+    const session = NormalGlobalRecordSingleton.current;
+    NormalGlobalRecordSingleton.current = undefined;
     if (!session) return;
     session.removeStopRequest();
     if (session.recordTimer !== undefined) clearInterval(session.recordTimer);
@@ -110,11 +113,11 @@ export class NomalGlobalRecordSingleton extends LiveRecordSession {
   }
 
   get maxDuration(): number {
-    return NomalGlobalRecordSingleton.maxDuration;
+    return NormalGlobalRecordSingleton.maxDuration;
   }
 
   get maxDurationText(): string {
-    return NomalGlobalRecordSingleton.maxDurationText;
+    return NormalGlobalRecordSingleton.maxDurationText;
   }
 
   protected stopAtMax(): void {
@@ -212,7 +215,7 @@ export class NomalGlobalRecordSingleton extends LiveRecordSession {
     if (uuid !== "") await DatabaseManager.instance.deleteTaskByUuid(uuid);
     await LogFileUtils.close();
     if (!(error instanceof StartAbandoned)) {
-      debugLog(`[NomalRecord] start failed error=${errorMessage(error)}`);
+      debugLog(`[NormalRecord] start failed error=${errorMessage(error)}`);
       Toast.show("录音启动失败，请检查麦克风权限后重试");
     }
   }
@@ -227,7 +230,7 @@ export class NomalGlobalRecordSingleton extends LiveRecordSession {
 
   /** save true: finish and generate the note; false: cancel and delete the task row. */
   stopRecognize(save: boolean): Promise<void> {
-    return stopNomalRecording(this, save);
+    return stopNormalRecording(this, save);
   }
 }
 

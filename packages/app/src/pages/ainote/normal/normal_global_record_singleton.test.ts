@@ -2,9 +2,9 @@ import { toasts } from "@kelvo/platform";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseManager } from "../../../database/database_manager";
 import { eventBus } from "../../../eventbus/event_bus";
-import { NomalAsrSuccessEvent } from "../../../eventbus/recording_events";
+import { NormalAsrSuccessEvent } from "../../../eventbus/recording_events";
 import { PcmFileWriter } from "../utils/pcm_file_writer";
-import { createRecordRig, type RecordRig } from "./nomal_record_test_rig";
+import { createRecordRig, type RecordRig } from "./normal_record_test_rig";
 
 let rig: RecordRig;
 
@@ -46,7 +46,7 @@ describe.each([
     const texts: string[] = [];
     const handed: string[] = [];
     session.resultListeners.add((text) => texts.push(text));
-    const subscription = eventBus.on(NomalAsrSuccessEvent).listen((event) => handed.push(event.uuid));
+    const subscription = eventBus.on(NormalAsrSuccessEvent).listen((event) => handed.push(event.uuid));
     await rig.run(8_000);
     expect(texts.at(-1)).toContain("今天天气很好");
     await session.pause("record_control");

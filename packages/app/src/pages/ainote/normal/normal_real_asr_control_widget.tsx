@@ -1,7 +1,7 @@
 import { argbToCss, useOptionalRouteHandle } from "@kelvo/platform";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { eventBus } from "../../../eventbus/event_bus";
-import { NomalAsrSuccessEvent } from "../../../eventbus/recording_events";
+import { NormalAsrSuccessEvent } from "../../../eventbus/recording_events";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { Toast } from "../../../utils/toast";
@@ -11,13 +11,13 @@ import { AiAsrMarkdownWidget } from "./ai_asr_markdown_widget";
 import { GlobalRecordingFloatWidget } from "./global_recording_float_widget";
 import {
   type ErrorListener,
-  NomalGlobalRecordSingleton,
+  NormalGlobalRecordSingleton,
   type TextListener,
   type TimerListener,
   type VoidListener,
-} from "./nomal_global_record_singleton";
+} from "./normal_global_record_singleton";
 import { RecordAsrBackgroundTipBar } from "./record_asr_background_tip_bar";
-import "./nomal_real_asr_control_widget.css";
+import "./normal_real_asr_control_widget.css";
 
 const ENDING_SOON_SECONDS = 30;
 const CANCEL_ASKS_FROM_SECONDS = 5;
@@ -59,8 +59,8 @@ export function RecordingWave({ playing, color }: { playing: boolean; color: str
  * the paused and ending-soon states, and cancel, pause or resume, and done. It drives the one
  * normal recording session and mirrors it; closing it leaves the recording running.
  */
-export function NomalRealASRControlWidget() {
-  const session = NomalGlobalRecordSingleton.instance;
+export function NormalRealASRControlWidget() {
+  const session = NormalGlobalRecordSingleton.instance;
   const scope = useOptionalRouteHandle();
   const colors = useThemeExtension();
   const [transcript, setTranscript] = useState(() => (session.isProcessing ? session.text : ""));
@@ -85,7 +85,7 @@ export function NomalRealASRControlWidget() {
       session.startRecognize().catch(() => {
         if (mounted.current) closeSheet();
       });
-    const success = eventBus.on(NomalAsrSuccessEvent).listen((event) => {
+    const success = eventBus.on(NormalAsrSuccessEvent).listen((event) => {
       if (event.uuid === "" || !mounted.current || !scope) return;
       RecordDialogs.dismissFinishRecordDialog();
       const navigator = scope.navigator;
@@ -213,7 +213,7 @@ export function NomalRealASRControlWidget() {
     else void session.pause("record_control");
   };
 
-  const endingSoon = isEndingSoon(elapsed, NomalGlobalRecordSingleton.maxDuration);
+  const endingSoon = isEndingSoon(elapsed, NormalGlobalRecordSingleton.maxDuration);
   const slash = timeText.indexOf("/");
   const elapsedPart = (slash >= 0 ? timeText.slice(0, slash) : timeText).trim();
   const maxPart = (slash >= 0 ? timeText.slice(slash + 1) : "").trim();

@@ -9,8 +9,8 @@ import { Toast } from "../../../utils/toast";
 import { recordingSessions } from "../polish/recording_session_state";
 import { RecordPageVisibility } from "../record_page_visibility";
 import { GlobalRecordingFloatWidget } from "./global_recording_float_widget";
-import { NomalGlobalRecordSingleton } from "./nomal_global_record_singleton";
-import { NomalRealASRControlWidget } from "./nomal_real_asr_control_widget";
+import { NormalGlobalRecordSingleton } from "./normal_global_record_singleton";
+import { NormalRealASRControlWidget } from "./normal_real_asr_control_widget";
 import { type KnowledgePicker, RecordTitleBar } from "./record_title_bar";
 
 export const RECORD_NOTE_SHEET_NAME = "recordNoteSheet";
@@ -40,7 +40,7 @@ export const recordSheetState = {
 export function anyRecordingProcessing(): boolean {
   const kinds = ["normal", "meeting", "student", "internal"] as const;
   return (
-    (NomalGlobalRecordSingleton.isInstalled && NomalGlobalRecordSingleton.instance.isProcessing) ||
+    (NormalGlobalRecordSingleton.isInstalled && NormalGlobalRecordSingleton.instance.isProcessing) ||
     kinds.some((kind) => recordingSessions.state(kind).isRecording)
   );
 }
@@ -65,7 +65,7 @@ function RecordNoteSheet({
 }) {
   const colors = useThemeExtension();
   const route = useOptionalRouteHandle()?.route;
-  const session = NomalGlobalRecordSingleton.instance;
+  const session = NormalGlobalRecordSingleton.instance;
   const [uuid] = useState(session.uuid);
 
   useEffect(() => {
@@ -104,13 +104,13 @@ function RecordNoteSheet({
       }}
     >
       <RecordTitleBar scene={1} uuid={uuid} currentUuid={() => session.uuid} pickKnowledge={pickKnowledge} />
-      <NomalRealASRControlWidget />
+      <NormalRealASRControlWidget />
     </div>
   );
 }
 
 /** Opens the normal record sheet. */
-export const NomalRecordNoteSheetUtil = {
+export const NormalRecordNoteSheetUtil = {
   /** Guests go to login; while the last recording is still stopping, nothing opens. */
   async showBottomSheet(
     navigator: NavigatorState,
@@ -121,12 +121,12 @@ export const NomalRecordNoteSheetUtil = {
       void NavigatorUtils.push(navigator, "/phoneCodeLoginPage").catch(() => {});
       return;
     }
-    if (NomalGlobalRecordSingleton.instance.stopping) {
+    if (NormalGlobalRecordSingleton.instance.stopping) {
       Toast.show("资源释放中，请稍后启动录音");
       return;
     }
     options.onOpen?.();
-    await NomalRecordNoteSheetUtil.show(navigator, args, options.pickKnowledge);
+    await NormalRecordNoteSheetUtil.show(navigator, args, options.pickKnowledge);
   },
 
   /** Shows the sheet without the guards; settles when it closes. */

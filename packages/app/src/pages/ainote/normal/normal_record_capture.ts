@@ -38,7 +38,7 @@ function errorText(error: unknown): string {
  * PCM file, the checks that audio keeps flowing with a recorder rebuild when it does not, and the
  * pause and automatic resume around audio interruptions.
  */
-export class NomalRecordCapture {
+export class NormalRecordCapture {
   audioSession: AudioSession | undefined;
   recorder: AudioRecorder | undefined;
   private recorderData: Subscription | undefined;
@@ -471,6 +471,6 @@ export class NomalRecordCapture {
     this.session.ports.showRecordInterruptedDialog(navigator, () => {
       this.interruptedDialogShown = false;
     });
-    debugLog("[NomalRecord] asked for a manual resume");
+    debugLog("[NormalRecord] asked for a manual resume");
   }
 }

@@ -35,8 +35,8 @@ import { RecordService } from "../service/record_service";
 import { AudioManager } from "../utils/audio_manager";
 import { LogFileUtils } from "../utils/log_file_utils";
 import { RecordingLogDelivery } from "../utils/recording_log_delivery";
-import { NomalGlobalRecordSingleton } from "./nomal_global_record_singleton";
-import type { NomalRecordPorts, RecordPolishRequest, WssCreateOutcome } from "./nomal_record_ports";
+import { NormalGlobalRecordSingleton } from "./normal_global_record_singleton";
+import type { NormalRecordPorts, RecordPolishRequest, WssCreateOutcome } from "./normal_record_ports";
 
 /** Bytes of PCM with a level (not silence), as a microphone gives them. */
 export function speech(seconds: number): Uint8Array {
@@ -46,7 +46,7 @@ export function speech(seconds: number): Uint8Array {
 }
 
 export interface RecordRig {
-  session: NomalGlobalRecordSingleton;
+  session: NormalGlobalRecordSingleton;
   files: FakeSystemServices;
   recognisers: AutoRecognisers;
   recorders: FakeAudioRecorder[];
@@ -133,7 +133,7 @@ export async function createRecordRig(
       });
     },
   };
-  const ports: NomalRecordPorts = {
+  const ports: NormalRecordPorts = {
     requests: {
       async refreshConfig(message, from) {
         configRequests.push({ message, from });
@@ -168,8 +168,8 @@ export async function createRecordRig(
     reportPageVisibility: (kind, noteId, noteType, trigger) =>
       reports.push({ event: `page_${kind}`, properties: { noteId, noteType, trigger } }),
   };
-  NomalGlobalRecordSingleton.resetForTests();
-  const session = NomalGlobalRecordSingleton.install(ports);
+  NormalGlobalRecordSingleton.resetForTests();
+  const session = NormalGlobalRecordSingleton.install(ports);
   vi.spyOn(RequestUserInfo, "getUserId").mockReturnValue("0");
   const settle = async () => {
     for (let i = 0; i < 6; i += 1) {
@@ -223,7 +223,7 @@ export async function createRecordRig(
     },
     async dispose() {
       recognisers.dispose();
-      NomalGlobalRecordSingleton.resetForTests();
+      NormalGlobalRecordSingleton.resetForTests();
       audioServices.reset();
       appLifecycle.reset();
       foregroundService.reset();

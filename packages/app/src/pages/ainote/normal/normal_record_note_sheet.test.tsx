@@ -3,16 +3,16 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseManager } from "../../../database/database_manager";
 import { eventBus } from "../../../eventbus/event_bus";
-import { NomalAsrSuccessEvent, RecordBarShownEvent } from "../../../eventbus/recording_events";
+import { NormalAsrSuccessEvent, RecordBarShownEvent } from "../../../eventbus/recording_events";
 import { Routes } from "../../../routes/routes";
 import { SpUtil } from "../../../utils/sp_util";
 import { RecordDialogs } from "../../dialog_sheet/record_dialogs";
 import {
-  NomalRecordNoteSheetUtil,
+  NormalRecordNoteSheetUtil,
   type RecordNoteSheetArgs,
   recordSheetState,
-} from "./nomal_record_note_sheet";
-import { createRecordRig, type RecordRig } from "./nomal_record_test_rig";
+} from "./normal_record_note_sheet";
+import { createRecordRig, type RecordRig } from "./normal_record_test_rig";
 import { RecordJump } from "./record_jump";
 import { RecordKnowledgeTarget } from "./record_knowledge_target";
 
@@ -58,7 +58,7 @@ async function mount(options: Parameters<typeof createRecordRig>[0] = {}) {
 
 async function openSheet(args: RecordNoteSheetArgs = fromHome) {
   act(() => {
-    void NomalRecordNoteSheetUtil.show(navigator, args);
+    void NormalRecordNoteSheetUtil.show(navigator, args);
   });
   await run(500);
 }
@@ -263,7 +263,7 @@ describe("the live transcript view", () => {
     await mount();
     await openSheet();
     await run(2_000);
-    act(() => eventBus.fire(new NomalAsrSuccessEvent("")));
+    act(() => eventBus.fire(new NormalAsrSuccessEvent("")));
     await run(500);
     expect(names()).toEqual(["/homeWidget", "recordNoteSheet"]);
     bar.length = 0;
@@ -355,7 +355,7 @@ describe("the sheet's own reports and targets", () => {
     SpUtil.putBool("GuestUser", true);
     let opened = 0;
     await act(async () => {
-      await NomalRecordNoteSheetUtil.showBottomSheet(navigator, fromHome, { onOpen: () => (opened += 1) });
+      await NormalRecordNoteSheetUtil.showBottomSheet(navigator, fromHome, { onOpen: () => (opened += 1) });
     });
     await run(500);
     expect([names(), opened]).toEqual([["/homeWidget", "/phoneCodeLoginPage"], 0]);
@@ -401,7 +401,7 @@ describe("RecordJump", () => {
     await mount();
     SpUtil.putBool("GuestUser", true);
     await act(async () => {
-      await RecordJump.jumpNomalRecord(navigator, "", "0", "0", false, true);
+      await RecordJump.jumpNormalRecord(navigator, "", "0", "0", false, true);
     });
     await run(500);
     expect(names()).toEqual(["/homeWidget", "/phoneCodeLoginPage"]);
@@ -414,14 +414,14 @@ describe("RecordJump", () => {
     SpUtil.putBool("agree_record_select_save", true);
     rig.files.permissions.statuses.set("microphone", "denied");
     await act(async () => {
-      await RecordJump.jumpNomalRecord(navigator, "", "0", "0", false, true);
+      await RecordJump.jumpNormalRecord(navigator, "", "0", "0", false, true);
     });
     expect(names()).toEqual(["/homeWidget"]);
     rig.files.permissions.statuses.set("microphone", "granted");
     rig.files.permissions.recorderAllowed = true;
     let opened = 0;
     act(() => {
-      void RecordJump.jumpNomalRecord(navigator, "", "0", "0", false, true, { onOpen: () => (opened += 1) });
+      void RecordJump.jumpNormalRecord(navigator, "", "0", "0", false, true, { onOpen: () => (opened += 1) });
     });
     await run(500);
     expect([opened, names()]).toEqual([1, ["/homeWidget", "recordNoteSheet"]]);
@@ -434,7 +434,7 @@ describe("RecordJump", () => {
     act(() => navigator.pop());
     void rig.session.stopRecognize(true);
     await act(async () => {
-      await NomalRecordNoteSheetUtil.showBottomSheet(navigator, fromHome);
+      await NormalRecordNoteSheetUtil.showBottomSheet(navigator, fromHome);
     });
     expect(toastTexts()).toContain("资源释放中，请稍后启动录音");
     await run(7_000);

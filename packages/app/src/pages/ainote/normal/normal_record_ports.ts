@@ -51,7 +51,7 @@ export interface RecordPolishRequest {
 export type RecordPolishFactory = (request: RecordPolishRequest) => RecordPolishHandle;
 
 /** What the normal recording session asks of the rest of the application. */
-export interface NomalRecordPorts {
+export interface NormalRecordPorts {
   readonly requests: RecordingRequestPort;
   readonly createPolishInstance: RecordPolishFactory;
   /** The root navigator, for the dialogs the session itself opens; none while there is no view. */
