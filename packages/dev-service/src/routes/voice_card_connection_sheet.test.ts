@@ -1,6 +1,6 @@
 import { eventBus } from "@kelvo/app/src/eventbus/event_bus";
 import { VoiceCardBindSuccessEvent } from "@kelvo/app/src/eventbus/voice_card_events";
-import { addCard, cardInfoList } from "@kelvo/app/src/pages/voice_card/voice_card_bound_cards";
+import { cardInfoList } from "@kelvo/app/src/pages/voice_card/voice_card_bound_cards";
 import {
   VoiceCardConnectSheetController,
   type VoiceCardConnectSheetState,
@@ -13,7 +13,6 @@ import {
 import { VoiceCardLiveActivity } from "@kelvo/app/src/utils/live_activity_manager";
 import { RsaPublicEncryptor } from "@kelvo/assistant";
 import { type DiagnosticRecord, VoiceCardDiagnostics } from "@kelvo/device";
-import { SimulatedVoiceCard } from "@kelvo/device/testing";
 import { NavigatorState } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -200,40 +199,5 @@ describe("the connect sheet with a card without the security protocol", () => {
       "该录音卡暂时无法绑定，请确认账号归属",
     ]);
     await vi.waitFor(() => expect(sheet.meet.isConnected).toBe(false));
-  });
-});
-
-describe("the connect sheet's search", () => {
-  /** The sheet's card beside a second one, "KELVO-SIM-B", and the account already holding `known`. */
-  function twoCardsInRange(known: readonly string[]) {
-    const sheet = sheetAndCard();
-    new SimulatedVoiceCard(sheet.bus, {
-      serial: `SIMSHB${serials}`,
-      name: "KELVO-SIM-B",
-      remoteId: "0A:1B:2C:3D:4E:60",
-    });
-    for (const name of known) addCard({ sn: `KNOWN-${name}-${serials}`, name });
-    sheet.controller.setSearching();
-    return sheet;
-  }
-
-  it("offers only the cards the account does not have yet", async () => {
-    const sheet = twoCardsInRange(["KELVO-SIM"]);
-    await vi.waitFor(() => expect(sheet.controller.state.status).toBe("searchResult"));
-    expect(sheet.controller.state.devices.map((card) => card.name)).toEqual(["KELVO-SIM-B"]);
-    sheet.controller.dispose();
-    await sheet.meet.stop();
-  });
-
-  it("shows the search steps once a search that found only the account's cards ends", async () => {
-    const sheet = twoCardsInRange(["KELVO-SIM", "KELVO-SIM-B"]);
-    await vi.waitFor(() => expect(sheet.bus.calls.startScan).toBe(1));
-    // The scan reports the cards in range on the next turn; then it is stopped.
-    await Promise.resolve();
-    await sheet.meet.stop();
-    await vi.waitFor(() => expect(sheet.controller.state.status).toBe("troubleshoot"));
-    expect(sheet.states.map((state) => state.status)).not.toContain("searchResult");
-    expect(sheet.controller.state.troubleshootSteps).toBeTruthy();
-    sheet.controller.dispose();
   });
 });

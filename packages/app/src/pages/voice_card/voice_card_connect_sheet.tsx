@@ -20,7 +20,7 @@ import {
   reportCardConnected,
   VoiceCardBleDialogs,
 } from "./voice_card_auto_connect";
-import { addCard, cardInfoList } from "./voice_card_bound_cards";
+import { addCard } from "./voice_card_bound_cards";
 import { bindLegacyCard, preCheckLegacyBind } from "./voice_card_legacy_binding";
 import { installedVoiceCardServices } from "./voice_card_services";
 import "./voice_card_connect_sheet.css";
@@ -166,11 +166,7 @@ export class VoiceCardConnectSheetController {
         (found) => {
           if (generation !== this.searchGeneration) return;
           if (this.current.status !== "searching" && this.current.status !== "searchResult") return;
-          // Cards the account already has are not offered again; the map is keyed by advertised name.
-          const known = new Set(cardInfoList().map((item) => String(item.name ?? "")));
-          const devices = [...found.entries()]
-            .filter(([name]) => !known.has(name))
-            .map(([, card]) => ({ name: card.name, device: card.device }));
+          const devices = [...found.values()].map((card) => ({ name: card.name, device: card.device }));
           if (devices.length > 0) this.publish(this.current.copyWith("searchResult", { devices }));
         },
         {
@@ -181,8 +177,7 @@ export class VoiceCardConnectSheetController {
           },
         },
       )
-      // A search that ended (or broke) without a new card shows the search steps.
-      .then(searchFailed, searchFailed);
+      .catch(searchFailed);
   }
 
   /**
