@@ -3,7 +3,7 @@ export class FacilityNotInstalledError extends Error {
   override readonly name = "FacilityNotInstalledError";
 
   constructor(readonly facility: string) {
-    super(`${facility} is not installed: the composition root installs it at start-up`);
+    super(`${facility} is not installed: the composition root installs it`);
   }
 }
 
