@@ -22,8 +22,17 @@ describe("a session the service no longer knows", () => {
       ...account.preferences,
       token: "a-token-the-service-never-issued",
     });
-    await page.waitForSelector('[data-route-name="/regLogin"]', { timeout: 20_000 });
-    await expect.poll(() => routeNames(page)).toEqual(["/regLogin"]);
+    // The welcome page may move on to the code login before the stack is read.
+    const loginPages = ["/regLogin", "/phoneCodeLoginPage"];
+    await page.waitForSelector(loginPages.map((name) => `[data-route-name="${name}"]`).join(", "), {
+      timeout: 20_000,
+    });
+    await expect
+      .poll(async () => {
+        const names = await routeNames(page);
+        return names.length === 1 && loginPages.includes(names[0] ?? "");
+      })
+      .toBe(true);
     expect(pageErrors(page)).toEqual([]);
   });
 });
