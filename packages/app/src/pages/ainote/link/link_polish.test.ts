@@ -4,7 +4,15 @@ import { DatabaseManager } from "../../../database/database_manager";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { AsyncNoteAcceptedEvent, OfflineNotesEvent } from "../../../eventbus/note_events";
 import { SingletonMap } from "../../../state/polish_status_singleton_map";
-import { after, insertCapture, msg, PolishRig, payload } from "../polish/polish_test_support";
+import {
+  after,
+  type DriverCall,
+  driverCalls,
+  insertCapture,
+  msg,
+  PolishRig,
+  payload,
+} from "../polish/polish_test_support";
 import { type LinkPolish, type LinkPolishEvents, LinkPolishSingleton } from "./link_polish";
 
 const STREAM = "/voicenotes/app/v1/notes/stream";
@@ -25,20 +33,8 @@ afterEach(() => {
 });
 afterAll(() => rig.close());
 
-type Call = [string, ...unknown[]];
-
-function recordEvents(): { calls: Call[]; ended: Promise<void>; events: LinkPolishEvents } {
-  const calls: Call[] = [];
-  let end = () => {};
-  const ended = new Promise<void>((resolve) => {
-    end = resolve;
-  });
-  const record =
-    (name: string, terminal = false) =>
-    (...args: unknown[]) => {
-      calls.push([name, ...args]);
-      if (terminal) end();
-    };
+function recordEvents(): { calls: DriverCall[]; ended: Promise<void>; events: LinkPolishEvents } {
+  const { calls, ended, record } = driverCalls();
   return {
     calls,
     ended,

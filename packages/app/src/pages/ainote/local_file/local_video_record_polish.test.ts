@@ -1,7 +1,14 @@
 import { eventStream } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { LongRecordingPolishEvents } from "../polish/polish_events";
-import { insertCapture, msg, PolishRig, payload } from "../polish/polish_test_support";
+import {
+  type DriverCall,
+  driverCalls,
+  insertCapture,
+  msg,
+  PolishRig,
+  payload,
+} from "../polish/polish_test_support";
 import { LocalVideoRecordPolishSingleton } from "./local_video_record_polish";
 
 const LOCAL = "/voicenotes/app/v1/notes/stream_on_local_audio";
@@ -22,20 +29,8 @@ afterEach(() => {
 });
 afterAll(() => rig.close());
 
-type Call = [string, ...unknown[]];
-
-function listen(): { calls: Call[]; ended: Promise<void>; events: LongRecordingPolishEvents } {
-  const calls: Call[] = [];
-  let end = () => {};
-  const ended = new Promise<void>((resolve) => {
-    end = resolve;
-  });
-  const record =
-    (name: string, terminal = false) =>
-    (...args: unknown[]) => {
-      calls.push([name, ...args]);
-      if (terminal) end();
-    };
+function listen(): { calls: DriverCall[]; ended: Promise<void>; events: LongRecordingPolishEvents } {
+  const { calls, ended, record } = driverCalls();
   return {
     calls,
     ended,

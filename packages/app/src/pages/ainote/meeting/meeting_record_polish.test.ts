@@ -13,7 +13,16 @@ import { InternalRecordPolishSingleton } from "../internal/internal_record_polis
 import { LocalVideoRecordPolishSingleton } from "../local_file/local_video_record_polish";
 import { claimedUploads } from "../polish/claimed_uploads";
 import type { LongRecordingPolishEvents } from "../polish/polish_events";
-import { insertCapture, json, msg, PolishRig, payload, status } from "../polish/polish_test_support";
+import {
+  type DriverCall,
+  driverCalls,
+  insertCapture,
+  json,
+  msg,
+  PolishRig,
+  payload,
+  status,
+} from "../polish/polish_test_support";
 import type { RecordingUploadPolish } from "../polish/recording_upload_polish";
 import { MeetingRecordPolishSingleton } from "./meeting_record_polish";
 
@@ -42,20 +51,8 @@ afterEach(() => {
 });
 afterAll(() => rig.close());
 
-type Call = [string, ...unknown[]];
-
-function recordEvents(): { calls: Call[]; ended: Promise<void>; events: LongRecordingPolishEvents } {
-  const calls: Call[] = [];
-  let end = () => {};
-  const ended = new Promise<void>((resolve) => {
-    end = resolve;
-  });
-  const record =
-    (name: string, terminal = false) =>
-    (...args: unknown[]) => {
-      calls.push([name, ...args]);
-      if (terminal) end();
-    };
+function recordEvents(): { calls: DriverCall[]; ended: Promise<void>; events: LongRecordingPolishEvents } {
+  const { calls, ended, record } = driverCalls();
   return {
     calls,
     ended,

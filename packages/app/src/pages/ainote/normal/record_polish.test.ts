@@ -7,6 +7,8 @@ import { SingletonMap } from "../../../state/polish_status_singleton_map";
 import type { RecordPolishEvents } from "../polish/polish_events";
 import {
   after,
+  type DriverCall,
+  driverCalls,
   dropConnection,
   insertCapture,
   json,
@@ -37,20 +39,8 @@ afterEach(() => {
 });
 afterAll(() => rig.close());
 
-type Call = [string, ...unknown[]];
-
-function listen(driver: RecordPolish): { calls: Call[]; ended: Promise<void> } {
-  const calls: Call[] = [];
-  let end = () => {};
-  const ended = new Promise<void>((resolve) => {
-    end = resolve;
-  });
-  const record =
-    (name: string, terminal = false) =>
-    (...args: unknown[]) => {
-      calls.push([name, ...args]);
-      if (terminal) end();
-    };
+function listen(driver: RecordPolish): { calls: DriverCall[]; ended: Promise<void> } {
+  const { calls, ended, record } = driverCalls();
   const events: RecordPolishEvents = {
     onContentResult: record("onContentResult"),
     onAllDone: record("onAllDone", true),

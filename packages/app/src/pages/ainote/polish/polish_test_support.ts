@@ -162,3 +162,22 @@ export async function insertCapture(
 
 /** Settles after the current microtasks and one timer turn. */
 export const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** One call a driver made of its listener: the callback's name and its arguments. */
+export type DriverCall = [string, ...unknown[]];
+
+/** A driver's calls in order, and a promise that settles at the first terminal one. */
+export function driverCalls() {
+  const calls: DriverCall[] = [];
+  let end = () => {};
+  const ended = new Promise<void>((resolve) => {
+    end = resolve;
+  });
+  const record =
+    (name: string, terminal = false) =>
+    (...args: unknown[]) => {
+      calls.push([name, ...args]);
+      if (terminal) end();
+    };
+  return { calls, ended, record };
+}
