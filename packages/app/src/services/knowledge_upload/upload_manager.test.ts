@@ -198,7 +198,14 @@ describe("upload manager", () => {
     r.requests.registrationAnswers.push(serviceFailure(ALREADY_REGISTERED, "已存在"));
     const count = await r.manager.addWechatRemoteFiles(
       "7",
-      [entry("a"), entry("b", { file_size: "0" }), "x", entry("c")],
+      [
+        entry("a"),
+        entry("b", { file_size: "0" }),
+        "x",
+        entry("c"),
+        entry("e", { file_size: "3abc" }),
+        entry("f", { file_size: "2.5" }),
+      ],
       "12",
       "batch",
     );
@@ -214,6 +221,20 @@ describe("upload manager", () => {
       new WechatImportBatchCompletedEvent("batch", "12", "7"),
     ]);
     expect(await r.manager.addWechatRemoteFiles("7", [entry("d")], "12", "batch")).toBe(1);
+  });
+
+  it("fails a chat-app task whose registration throws instead of leaving it running", async () => {
+    const r = rig();
+    r.requests.registerResource = () => Promise.reject(new Error("boom"));
+    await r.manager.addWechatRemoteFiles(
+      "7",
+      [{ file_name: "a", file_type: "pdf", md5: "m", object_key: "w/a", file_size: "3" }],
+      "12",
+      "b2",
+    );
+    await vi.waitFor(() => expect(r.statuses()).toEqual(["a:error"]));
+    expect(r.toasts).toEqual(["a\n\nError: boom"]);
+    expect(r.manager.runningCount).toBe(0);
   });
 
   it("removes a local task answered with 20302 after its toast", async () => {

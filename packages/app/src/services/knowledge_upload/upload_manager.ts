@@ -78,6 +78,11 @@ function decimal(text: string | null | undefined, absent: number): number | bigi
     : value;
 }
 
+/** The integer a text writes, 0 when it writes none: "12abc" and "2.5" are not sizes. */
+function integerText(text: string): number {
+  return /^[+-]?\d+$/.test(text) ? Number(text) : 0;
+}
+
 function entryText(entry: Record<string, JsonValue>, key: string): string {
   const value = entry[key];
   return value === undefined || value === null ? "" : String(value).trim();
@@ -246,8 +251,8 @@ export class UploadManager {
       const fileType = entryText(entry, "file_type");
       const md5 = entryText(entry, "md5");
       const objectKey = entryText(entry, "object_key");
-      const size = Number.parseInt(entryText(entry, "file_size"), 10);
-      if (!fileName || !fileType || !md5 || !objectKey || !(size > 0)) continue;
+      const size = integerText(entryText(entry, "file_size"));
+      if (!fileName || !fileType || !md5 || !objectKey || size <= 0) continue;
       const task = this.newTask({ fileName, filePath: "", fileLength: size, fileType, topicId, directoryId });
       Object.assign(task, {
         source: "wechatRemote",
@@ -352,7 +357,7 @@ export class UploadManager {
     task.status = UploadStatus.progress;
     void this.persist();
     if (task.source === "wechatRemote") {
-      void this.register(task, run, task.objectKey ?? "");
+      this.registerOrFail(task, run, task.objectKey ?? "");
       return;
     }
     this.deps.uploader
@@ -366,9 +371,16 @@ export class UploadManager {
           this.deps.fire(new UploadProgress(task.taskId, task));
         },
         onFailure: (message) => void this.handleUploadFailure(task, run, message, -1),
-        onSuccess: (_result, objectKey) => void this.register(task, run, objectKey),
+        onSuccess: (_result, objectKey) => this.registerOrFail(task, run, objectKey),
       })
       .catch((error: unknown) => this.handleUploadFailure(task, run, String(error), -1));
+  }
+
+  /** A registration that throws fails its task rather than leaving it running for ever. */
+  private registerOrFail(task: UploadTaskEntity, run: Run, objectKey: string): void {
+    this.register(task, run, objectKey).catch((error: unknown) =>
+      this.handleUploadFailure(task, run, String(error), -1),
+    );
   }
 
   private async register(task: UploadTaskEntity, run: Run, objectKey: string): Promise<void> {
