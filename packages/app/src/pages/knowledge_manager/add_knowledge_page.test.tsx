@@ -1,0 +1,192 @@
+import { AppRoute, type JsonObject, loading, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
+import type { LocalHttpServer, RequestHandler } from "@kelvo/platform/testing";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { eventBus } from "../../eventbus/event_bus";
+import { CreateAndUpdateKnowledgeEvent } from "../../eventbus/knowledge_events";
+import { RefreshKnowledgeEvent } from "../../eventbus/note_generation_events";
+import {
+  envelope,
+  resetNotesEnvironment,
+  startNotesServer,
+} from "../../request/http/notes/notes_test_server";
+import { Routes } from "../../routes/routes";
+import { AddKnowledgePage, type AddKnowledgePageProps } from "./add_knowledge_page";
+import { createFromMoveSheet } from "./add_knowledge_state";
+
+let server: LocalHttpServer;
+let failWith: string | null = null;
+
+const service: RequestHandler = (request, response) => {
+  const path = new URL(request.url ?? "/", "http://x").pathname;
+  if (!path.includes("/topic/")) return void response.writeHead(404).end();
+  const body = failWith ? envelope(undefined, 500, failWith) : envelope({ id: 901 });
+  response.writeHead(200, { "content-type": "application/json" }).end(body);
+};
+
+beforeAll(async () => {
+  server = await startNotesServer();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  await resetNotesEnvironment(server);
+  Routes.initRoutes({ includeDebugPages: false });
+  toasts.reset();
+  loading.instance.dismiss();
+  createFromMoveSheet.set(false);
+  failWith = null;
+  server.answer(service);
+  server.requests.length = 0;
+});
+afterEach(() => cleanup());
+
+const bodiesTo = (ending: string) =>
+  server.requests
+    .filter((request) => new URL(request.url, "http://x").pathname.endsWith(ending))
+    .map((request) => JSON.parse(request.body.toString() || "{}") as JsonObject);
+
+const defaults: AddKnowledgePageProps = {
+  topicId: "",
+  title: "",
+  description: "",
+  cover: "",
+  isEdit: false,
+  needGoDetail: true,
+};
+
+function mount(props: Partial<AddKnowledgePageProps> = {}) {
+  const navigator = new NavigatorState();
+  navigator.push(new AppRoute(() => <div>home</div>, { settings: { name: "/home" } }));
+  navigator.push(
+    new AppRoute(() => <AddKnowledgePage {...defaults} {...props} />, {
+      settings: { name: "/AddKnowledgePage" },
+    }),
+  );
+  render(<NavigatorView navigator={navigator} />);
+  return navigator;
+}
+
+const names = (navigator: NavigatorState) => navigator.stack.map((route) => route.settings.name);
+const done = () => screen.getByText("完成").closest("button")!;
+const titleField = () => screen.getByPlaceholderText("输入知识库标题") as HTMLInputElement;
+const toastTexts = () => toasts.instance.entries.get().map((entry) => entry.text);
+
+function heard() {
+  const events: string[] = [];
+  const subscriptions = [
+    eventBus.on(CreateAndUpdateKnowledgeEvent).listen(() => events.push("changed")),
+    eventBus.on(RefreshKnowledgeEvent).listen(() => events.push("refresh")),
+  ];
+  const stop = () => {
+    for (const subscription of subscriptions) subscription.cancel();
+  };
+  return { events, stop };
+}
+
+describe("the knowledge base create page", () => {
+  it("opens empty in create mode, private, both switches off, 完成 off until a title of blanks", () => {
+    mount();
+    expect(screen.getByText("新建知识库")).toBeTruthy();
+    expect(screen.getByText("上传封面")).toBeTruthy();
+    expect(screen.getByText("私密").closest("button")?.getAttribute("aria-pressed")).toBe("true");
+    expect(screen.queryByRole("switch")).toBeNull();
+    expect(done().getAttribute("aria-disabled")).toBe("true");
+    fireEvent.change(titleField(), { target: { value: "  " } });
+    expect(done().getAttribute("aria-disabled")).toBe("false");
+  });
+
+  it.each([
+    ["title", "输入知识库标题", 50],
+    ["description", "描述下你的知识库，例如：收集日常观察、有趣的对话、突发奇想", 150],
+  ])("warns at the %s's limit of %i characters, not one before", (_name, hint, limit) => {
+    mount();
+    const field = screen.getByPlaceholderText(hint) as HTMLInputElement;
+    expect(field.maxLength).toBe(limit);
+    fireEvent.change(field, { target: { value: "字".repeat(limit - 1) } });
+    expect(toastTexts()).toEqual([]);
+    fireEvent.change(field, { target: { value: "字".repeat(limit) } });
+    expect(toastTexts()).toEqual(["已达到最大字数限制"]);
+  });
+
+  it("shows the switches per mode and creates with what is shown, then opens the new base", async () => {
+    const navigator = mount();
+    const bus = heard();
+    fireEvent.click(screen.getByText("团队"));
+    expect(screen.getAllByRole("switch")).toHaveLength(2);
+    fireEvent.click(screen.getAllByRole("switch")[0]!);
+    fireEvent.click(screen.getByText("公开"));
+    expect(screen.queryByText("成员自动加入")).toBeNull();
+    expect(screen.getByText("发布到知识广场")).toBeTruthy();
+    fireEvent.change(titleField(), { target: { value: " 名字 " } });
+    fireEvent.change(screen.getByPlaceholderText(/描述下你的知识库/), { target: { value: "描述" } });
+    fireEvent.click(done());
+    await waitFor(() => expect(names(navigator)).toEqual(["/home", "/knowledgeDetailPage"]));
+    expect(navigator.top?.settings.arguments).toEqual({ topicId: "901" });
+    expect(bodiesTo("/topic/create")).toEqual([
+      {
+        cover: "",
+        description: "描述",
+        name: " 名字 ",
+        share: { mode: "OPEN", auto_audit: 0, publish: false },
+      },
+    ]);
+    expect(bus.events).toEqual(["changed", "refresh"]);
+    expect(loading.instance.view.get()).toEqual({ icon: "success", status: "创建成功" });
+    bus.stop();
+  });
+
+  it("returns to a move sheet after a create it started, and resets the flag for the next page", async () => {
+    createFromMoveSheet.set(true);
+    const navigator = mount();
+    fireEvent.change(titleField(), { target: { value: "a" } });
+    fireEvent.click(done());
+    await waitFor(() => expect(names(navigator)).toEqual(["/home"]));
+    expect(createFromMoveSheet.value).toBe(false);
+  });
+
+  it("keeps the page and what was typed when the create fails, showing the message", async () => {
+    failWith = "名称重复";
+    const navigator = mount();
+    fireEvent.change(titleField(), { target: { value: "a" } });
+    fireEvent.click(done());
+    await waitFor(() => expect(loading.instance.view.get()).toEqual({ icon: "error", status: "名称重复" }));
+    expect(names(navigator)).toEqual(["/home", "/AddKnowledgePage"]);
+    expect(titleField().value).toBe("a");
+  });
+
+  it("resets the move-sheet flag when the page is left without a create", async () => {
+    createFromMoveSheet.set(true);
+    const navigator = mount();
+    act(() => {
+      navigator.pop();
+    });
+    await waitFor(() => expect(names(navigator)).toEqual(["/home"]));
+    await waitFor(() => expect(createFromMoveSheet.value).toBe(false));
+  });
+});
+
+describe("the knowledge base edit page", () => {
+  it.each([
+    [true, ["/home", "/knowledgeDetailPage"]],
+    [false, ["/home"]],
+  ])("with needGoDetail %s sends the edit and leaves for %j", async (needGoDetail, after) => {
+    const navigator = mount({
+      isEdit: true,
+      topicId: "77",
+      title: "旧",
+      cover: "http://127.0.0.1:9/c.png",
+      needGoDetail,
+    });
+    expect(screen.getByText("编辑知识库")).toBeTruthy();
+    expect(screen.queryByText("私密")).toBeNull();
+    expect(screen.queryByRole("switch")).toBeNull();
+    fireEvent.change(titleField(), { target: { value: "新" } });
+    fireEvent.click(done());
+    await waitFor(() => expect(names(navigator)).toEqual(after));
+    expect(bodiesTo("/topic/edit")).toEqual([
+      { cover: "http://127.0.0.1:9/c.png", name: "新", description: "", id: 77 },
+    ]);
+    expect(loading.instance.view.get()).toEqual({ icon: "success", status: "修改成功" });
+  });
+});
