@@ -1,6 +1,8 @@
+import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
-import { fireEvent, render, screen } from "@testing-library/react";
-import { beforeEach, describe, expect, it } from "vitest";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { LocalFileEntity, LocalImageEntity } from "../../assistant/widgets/attachments/local_upload_entity";
 import { WritingMessage } from "../models/writing_message";
 import { WritingToolCall } from "../models/writing_tool_call";
 import { WritingMessageTile } from "./writing_message_tile";
@@ -37,24 +39,36 @@ function answer(fields: Partial<WritingMessage> & { calls?: WritingToolCall[] } 
   return message;
 }
 
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 const seen: string[] = [];
-function show(message: WritingMessage, names: string[] = ["编辑", "编辑部"]) {
+function show(message: WritingMessage, names: string[] = ["编辑", "编辑部"], timeText = "") {
+  cleanup();
   seen.length = 0;
-  return render(
-    <WritingMessageTile
-      message={message}
-      userAvatarUrl=""
-      avatarVersion={0}
-      onUserAvatarTap={() => seen.push("avatar")}
-      showHeader
-      timeText=""
-      isLast
-      memberNames={new Set(names)}
-      onUserLongPress={() => seen.push("press")}
-      onPersonaTap={() => seen.push("persona")}
-      onRetry={() => seen.push("retry")}
-    />,
+  const navigator = new NavigatorState();
+  navigator.push(
+    new AppRoute(
+      () => (
+        <WritingMessageTile
+          message={message}
+          userAvatarUrl=""
+          avatarVersion={0}
+          onUserAvatarTap={() => seen.push("avatar")}
+          showHeader
+          timeText={timeText}
+          isLast
+          memberNames={new Set(names)}
+          onUserLongPress={() => seen.push("press")}
+          onPersonaTap={() => seen.push("persona")}
+          onRetry={() => seen.push("retry")}
+        />
+      ),
+      { settings: { name: "/tile" } },
+    ),
   );
+  return render(<NavigatorView navigator={navigator} />);
 }
 
 describe("thinking indicator of an answer", () => {
@@ -141,5 +155,87 @@ describe("user bubble", () => {
     expect(
       screen.getByTestId("writing-user-bubble").querySelector('[data-testid="three-dots-loading"]'),
     ).not.toBeNull();
+  });
+});
+
+describe("user message blocks", () => {
+  const file = () => new LocalFileEntity("提纲.pdf", 2048, "completed", { filePath: "/tmp/提纲.pdf" });
+  it.each([
+    ["text and a file: two rows, each with the avatar", { content: "帮我写", attachments: [file()] }, 2, 1],
+    ["a file alone: one row", { attachments: [file()] }, 1, 1],
+    [
+      "a resource that cannot be drawn is no block, and without text no tile",
+      { selectedResources: [{ type: "unknown", title: "x" }] },
+      0,
+      0,
+    ],
+    [
+      "a drawable resource with text",
+      { content: "看看", selectedResources: [{ type: "note", title: "周报" }] },
+      2,
+      1,
+    ],
+  ])("%s", (_name, init, avatars, cards) => {
+    show(new WritingMessage("u1", "user", init));
+    expect(screen.queryAllByRole("button", { name: "个人信息" })).toHaveLength(avatars);
+    expect(screen.queryAllByTestId("attachment-card")).toHaveLength(cards);
+  });
+
+  it("one picture shows large; two show as thumbnails in the strip", () => {
+    show(new WritingMessage("u1", "user", { attachments: [new LocalImageEntity("/tmp/a.png")] }));
+    expect(screen.getByTestId("user-message-image")).toBeTruthy();
+    show(
+      new WritingMessage("u2", "user", {
+        attachments: [new LocalImageEntity("/tmp/a.png"), new LocalImageEntity("/tmp/b.png")],
+      }),
+    );
+    expect(screen.queryByTestId("user-message-image")).toBeNull();
+    expect(screen.getByLabelText("附件").querySelectorAll("li")).toHaveLength(2);
+  });
+
+  it.each([
+    ["a plain question", { content: "你好" }, true],
+    ["a question still being transcribed", { content: "你好", transcribing: true }, false],
+    ["a blank question being transcribed", { content: "  ", transcribing: true }, false],
+  ])("a long press on %s", (_name, init, pressed) => {
+    vi.useFakeTimers();
+    show(new WritingMessage("u1", "user", init));
+    fireEvent.pointerDown(screen.getByTestId("writing-user-bubble"), { clientX: 10, clientY: 20 });
+    act(() => {
+      vi.advanceTimersByTime(500);
+    });
+    expect(seen.includes("press")).toBe(pressed);
+  });
+
+  it("a time line stands above the message", () => {
+    show(new WritingMessage("u1", "user", { content: "你好" }), [], "昨天 10:00");
+    expect(screen.getByText("昨天 10:00")).toBeTruthy();
+  });
+});
+
+describe("welcome typing text", () => {
+  it("types after 180 ms, one character every 110 ms, then cycles one to three dots every 360 ms", () => {
+    vi.useFakeTimers();
+    show(answer({ welcome: true }));
+    const typed = () => screen.getByTestId("writing-welcome-typing").textContent;
+    const step = (ms: number) =>
+      act(() => {
+        vi.advanceTimersByTime(ms);
+      });
+    expect(typed()).toBe("");
+    step(179 + 110);
+    expect(typed()).toBe("");
+    step(1);
+    expect(typed()).toBe("整");
+    step(110 * 5);
+    expect(typed()).toBe("整理一下思路.");
+    step(110 + 359);
+    expect(typed()).toBe("整理一下思路.");
+    step(1);
+    expect(typed()).toBe("整理一下思路..");
+    step(360);
+    expect(typed()).toBe("整理一下思路...");
+    step(360);
+    expect(typed()).toBe("整理一下思路.");
   });
 });

@@ -1,10 +1,15 @@
-import { argbToCss } from "@kelvo/platform";
+import { argbToCss, type JsonObject, useNavigator } from "@kelvo/platform";
 import { type CSSProperties, memo, useEffect, useRef, useState } from "react";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { ImageType, NetImage, stableCacheKey } from "../../../widgets/net_image";
+import { canRenderSelectedResource } from "../../assistant/models/selected_resource_input_entity";
+import { isImageResource, resourceUrl } from "../../assistant/widgets/attachments/attachment_item_rules";
+import { AttachmentWidgetUtil } from "../../assistant/widgets/attachments/attachment_widget_util";
+import { LocalImageEntity } from "../../assistant/widgets/attachments/local_upload_entity";
+import { AttachmentOpening } from "../../assistant/widgets/attachments/open_attachment";
+import { SingleLargeImageAttachment } from "../../assistant/widgets/attachments/user_message_images";
 import { AssistantMarkdownWidget } from "../../assistant/widgets/chat/assistant_markdown_widget";
 import { ThreeDotsLoading } from "../../assistant/widgets/chat/three_dots_loading";
-import { writingAttachmentName } from "../models/writing_attachment";
 import type { WritingMessage } from "../models/writing_message";
 import type { WritingRoomMember } from "../models/writing_room_member";
 import { WritingIcon } from "./writing_icons";
@@ -55,11 +60,6 @@ export const WritingMessageTile = memo(function WritingMessageTile(props: Writin
   );
 });
 
-function resourceName(resource: Readonly<Record<string, unknown>>): string {
-  const name = resource.file_name ?? resource.title ?? resource.url;
-  return typeof name === "string" && name !== "" ? name : "附件";
-}
-
 function UserMessage({
   message,
   userAvatarUrl,
@@ -68,72 +68,85 @@ function UserMessage({
   memberNames,
   onUserLongPress,
 }: WritingMessageTileProps) {
-  const colors = useThemeExtension();
   const hasText = message.content.trim() !== "";
-  const names =
-    message.attachments.length > 0
-      ? message.attachments.map(writingAttachmentName)
-      : message.selectedResources.map(resourceName);
-  if (!hasText && names.length === 0 && !message.transcribing) return null;
+  const resources = message.selectedResources.filter(canRenderSelectedResource);
+  const hasAttachments = message.attachments.length > 0 || resources.length > 0;
+  if (!hasText && !hasAttachments && !message.transcribing) return null;
   const avatar = <UserAvatar url={userAvatarUrl} version={avatarVersion} onTap={onUserAvatarTap} />;
   const row = (block: React.ReactNode, key: string) => (
     <div key={key} style={{ display: "flex", justifyContent: "flex-end", alignItems: "flex-start", gap: 8 }}>
-      {block}
+      <div style={{ display: "flex", justifyContent: "flex-end", minWidth: 0, flex: "1 1 auto" }}>
+        {block}
+      </div>
       {avatar}
     </div>
   );
   return (
     <div
       data-testid="writing-user-message"
-      style={{ display: "flex", flexDirection: "column", gap: 10, marginTop: 32 }}
+      style={{ display: "flex", flexDirection: "column", marginTop: 32 }}
     >
-      {names.length > 0 &&
-        row(
-          <ul
-            aria-label="附件"
-            style={{
-              display: "flex",
-              gap: 8,
-              overflowX: "auto",
-              margin: 0,
-              padding: 0,
-              listStyle: "none",
-              maxWidth: "76vw",
-            }}
-          >
-            {names.map((name, index) => (
-              <li
-                // biome-ignore lint/suspicious/noArrayIndexKey: a sent question's attachments never change
-                key={index}
-                style={{
-                  flex: "none",
-                  maxWidth: 180,
-                  height: 48,
-                  padding: "0 12px",
-                  display: "flex",
-                  alignItems: "center",
-                  borderRadius: 10,
-                  fontSize: 13,
-                  overflow: "hidden",
-                  textOverflow: "ellipsis",
-                  whiteSpace: "nowrap",
-                  background: argbToCss(colors.bodyDetailBgColor),
-                  border: `0.5px solid ${argbToCss(colors.detailTagBorderColor)}`,
-                  color: argbToCss(colors.titleHighLightColor),
-                }}
-              >
-                <span style={{ marginRight: 6 }}>
-                  <WritingIcon name="link" size={16} />
-                </span>
-                {name}
-              </li>
-            ))}
-          </ul>,
-          "attachments",
-        )}
+      {hasAttachments && row(<UserAttachments message={message} resources={resources} />, "attachments")}
       {(hasText || message.transcribing) &&
         row(<UserBubble message={message} memberNames={memberNames} onLongPress={onUserLongPress} />, "text")}
     </div>
+  );
+}
+
+/** The question's attachments: one picture large, anything else as a strip of cards. */
+function UserAttachments({
+  message,
+  resources,
+}: {
+  message: WritingMessage;
+  resources: readonly JsonObject[];
+}) {
+  const navigator = useNavigator();
+  const items: readonly unknown[] = message.attachments.length > 0 ? message.attachments : resources;
+  const open = (item: unknown) => AttachmentOpening.handleAttachmentItemTap(navigator, item, items);
+  const single = items.length === 1 ? items[0] : undefined;
+  if (single instanceof LocalImageEntity) {
+    return (
+      <div style={{ width: "100%", marginBottom: 10 }}>
+        <SingleLargeImageAttachment
+          source={single.filePath}
+          imageWidth={single.width}
+          imageHeight={single.height}
+          onTap={() => open(single)}
+        />
+      </div>
+    );
+  }
+  if (message.attachments.length === 0 && single !== undefined && isImageResource(single as JsonObject)) {
+    return (
+      <div style={{ width: "100%", marginBottom: 10 }}>
+        <SingleLargeImageAttachment source={resourceUrl(single as JsonObject)} onTap={() => open(single)} />
+      </div>
+    );
+  }
+  const options = { userMessageStyle: true, imageThumbnailOnly: items.length >= 2 };
+  return (
+    <ul
+      aria-label="附件"
+      style={{
+        display: "flex",
+        gap: 8,
+        height: 60,
+        marginTop: 0,
+        marginBottom: 10,
+        padding: 0,
+        overflowX: "auto",
+        listStyle: "none",
+        maxWidth: "100%",
+      }}
+    >
+      {items.map((item, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a sent question's attachments never change
+        <li key={index} style={{ flex: "none", display: "flex" }}>
+          {AttachmentWidgetUtil.buildAttachmentItem(item, () => open(item), options)}
+        </li>
+      ))}
+    </ul>
   );
 }
 
@@ -213,10 +226,9 @@ function UserAvatar({ url, version, onTap }: { url: string; version: number; onT
         borderRadius: 16,
         background: argbToCss(colors.noteMenuSheetTopDragBarColor),
         color: argbToCss(colors.secondaryInfoColor),
-        fontSize: 16,
       }}
     >
-      ☺
+      <WritingIcon name="user" size={20} />
     </span>
   );
   return (
@@ -247,9 +259,12 @@ function UserAvatar({ url, version, onTap }: { url: string; version: number; onT
 export function WritingMemberAvatar({
   member,
   size,
+  initialSize = Math.round(size * 0.42),
 }: {
   member: Pick<WritingRoomMember, "name" | "avatar">;
   size: number;
+  /** The initial's font size; 0.42 of the circle unless a view fixes its own. */
+  initialSize?: number;
 }) {
   const colors = useThemeExtension();
   const initial = (
@@ -264,7 +279,7 @@ export function WritingMemberAvatar({
         borderRadius: size / 2,
         background: argbToCss(colors.secondaryBgColor),
         color: argbToCss(colors.secondaryInfoColor),
-        fontSize: Math.round(size * 0.42),
+        fontSize: initialSize,
         fontWeight: 600,
       }}
     >
@@ -326,11 +341,13 @@ function AnswerMessage({ message, showHeader, isLast, onPersonaTap, onRetry }: W
             <WritingMemberAvatar
               member={{ name: message.personName || "?", avatar: message.personAvatar }}
               size={36}
+              initialSize={16}
             />
           </button>
           {message.personName !== "" && (
             <span
               style={{
+                minWidth: 0,
                 fontSize: 16,
                 fontWeight: 600,
                 color: argbToCss(colors.titleColor),
@@ -349,6 +366,10 @@ function AnswerMessage({ message, showHeader, isLast, onPersonaTap, onRetry }: W
                 fontWeight: 500,
                 padding: "2px 4px",
                 borderRadius: 2,
+                minWidth: 0,
+                flex: "0 1 auto",
+                overflow: "hidden",
+                textOverflow: "ellipsis",
                 whiteSpace: "nowrap",
                 color: argbToCss(colors.writingRoleTagTextColor),
                 background: argbToCss(colors.writingRoleTagBgColor),
@@ -423,11 +444,11 @@ function ErrorLine({
       onClick={() => onRetry(message)}
       style={{ ...style, border: "none", background: "transparent", padding: 0 }}
     >
-      <span aria-hidden style={{ fontSize: 20 }}>
-        ↻
+      <span style={{ display: "inline-block", verticalAlign: "middle" }}>
+        <WritingIcon name="refresh" size={22} />
       </span>
-      <span style={{ margin: "0 8px" }}>{text === "" ? "回答出错了" : text}</span>
-      <span style={{ color: "#6884C8" }}>点击重试</span>
+      <span style={{ margin: "0 8px", verticalAlign: "middle" }}>{text === "" ? "回答出错了" : text}</span>
+      <span style={{ color: "#6884C8", verticalAlign: "middle" }}>点击重试</span>
     </button>
   );
 }
