@@ -22,10 +22,13 @@ afterEach(async () => {
   await bloc.close();
 });
 
-const list = (messages: WritingMessage[]) => (
+const list = (
+  messages: WritingMessage[],
+  fields: Parameters<typeof WritingState.initial.copyWith>[0] = {},
+) => (
   <WritingMessageList
     bloc={bloc}
-    state={WritingState.initial.copyWith({ status: "loaded", messages })}
+    state={WritingState.initial.copyWith({ status: "loaded", messages, ...fields })}
     userAvatarUrl=""
     avatarVersion={0}
     onUserAvatarTap={() => {}}
@@ -51,5 +54,54 @@ describe("the writing message list", () => {
     view.rerender(list([messages[0]!, messages[1]!, second.with({ content: "改过" }), answer]));
     expect(drawn).toHaveBeenCalledTimes(3);
     expect(drawn.mock.calls.at(-1)?.[0]).toBe("改过");
+  });
+});
+
+describe("what the list shows per state", () => {
+  const hidden = new WritingMessage("h1", "assistant", { content: "不见", hidden: true });
+  const system = new WritingMessage("s1", "assistant", { content: "系统", personName: "system" });
+  it.each([
+    [
+      "loading with only hidden and system lines",
+      [hidden, system],
+      { status: "loading" as const },
+      "加载中...",
+    ],
+    [
+      "an error of an empty conversation",
+      [],
+      { status: "error" as const, error: "网络不给力" },
+      "网络不给力",
+    ],
+    ["an error without a text", [], { status: "error" as const, error: "" }, "加载失败"],
+  ])("%s", (_name, messages, fields, text) => {
+    render(list(messages, fields));
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryAllByTestId("writing-answer")).toHaveLength(0);
+  });
+
+  it("an error keeps the messages already there", () => {
+    render(list([new WritingMessage("u1", "user", { content: "还在" })], { status: "error", error: "坏了" }));
+    expect(screen.getByText("还在")).toBeTruthy();
+    expect(screen.queryByText("坏了")).toBeNull();
+  });
+
+  it.each([
+    [0, ["false", "true"]],
+    [1, ["false", "true"]],
+    [5, ["false", "false"]],
+  ])("with %i prepended the last tile is marked only below the anchor", (count, marks) => {
+    const answers = [
+      new WritingMessage("a1", "assistant", { content: "一", personName: "甲" }),
+      new WritingMessage("a2", "assistant", { content: "二", personName: "乙" }),
+    ];
+    render(list(answers, { prependedCount: count }));
+    expect(screen.getAllByTestId("writing-answer").map((tile) => tile.dataset.last)).toEqual(marks);
+  });
+
+  it("an older page on its way shows a small spinner above; the button starts hidden", () => {
+    render(list([new WritingMessage("u1", "user", { content: "问" })], { loadingMore: true }));
+    expect(screen.getByTestId("writing-loading-more").querySelector(".adm-spin-loading")).not.toBeNull();
+    expect(screen.getByLabelText("回到底部").dataset.shown).toBe("false");
   });
 });

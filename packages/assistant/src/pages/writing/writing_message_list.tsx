@@ -1,10 +1,12 @@
 import { argbToCss, browserFrameScheduler, DomScrollPort, observeHeight } from "@kelvo/platform";
+import { SpinLoading } from "antd-mobile";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { useThemeExtension } from "../../utils/theme_utils";
 import type { WritingBloc } from "./bloc/writing_bloc";
 import { LoadMoreWritingHistory, RetryWritingMessage } from "./bloc/writing_event";
 import { type WritingMessage, writingMessageTimeText } from "./models/writing_message";
 import type { WritingState } from "./models/writing_state";
+import { WritingIcon } from "./widgets/writing_icons";
 import { WritingMessageTile } from "./widgets/writing_message_tile";
 import { splitWritingMessages, writingShowHeader } from "./writing_message_list_rules";
 import { WritingScrollFollower } from "./writing_scroll_follower";
@@ -30,15 +32,14 @@ function LoadingView() {
         inset: 0,
         display: "flex",
         alignItems: "center",
+        flexDirection: "column",
         justifyContent: "center",
         gap: 8,
         fontSize: 13,
         color: argbToCss(colors.detailRefColor),
       }}
     >
-      <span className="adm-spin-loading" aria-hidden>
-        ◌
-      </span>
+      <SpinLoading aria-hidden style={{ "--size": "24px" }} color="currentColor" />
       加载中...
     </div>
   );
@@ -51,7 +52,7 @@ export function WritingMessageList(props: WritingMessageListProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const port = useRef<DomScrollPort | undefined>(undefined);
   const mounted = useRef(true);
-  const [fab, setFab] = useState(false);
+  const [fab, setFab] = useState({ shown: false, animated: false });
   const [settling, setSettling] = useState(false);
   const [follower] = useState(
     () =>
@@ -61,7 +62,7 @@ export function WritingMessageList(props: WritingMessageListProps) {
           mounted: () => mounted.current,
           screenHeight: () => window.innerHeight,
           loadMore: () => bloc.add(new LoadMoreWritingHistory()),
-          fab: setFab,
+          fab: (shown, animated) => setFab({ shown, animated }),
           settling: setSettling,
         },
         browserFrameScheduler,
@@ -192,9 +193,9 @@ export function WritingMessageList(props: WritingMessageListProps) {
           {state.loadingMore && (
             <div
               data-testid="writing-loading-more"
-              style={{ textAlign: "center", padding: "12px 0 4px", fontSize: 12 }}
+              style={{ display: "flex", justifyContent: "center", padding: "12px 0 4px" }}
             >
-              加载中...
+              <SpinLoading aria-label="加载中" style={{ "--size": "20px" }} />
             </div>
           )}
           <ol data-testid="writing-messages" style={{ listStyle: "none", margin: 0, padding: 0 }}>
@@ -222,32 +223,40 @@ export function WritingMessageList(props: WritingMessageListProps) {
             color: argbToCss(colors.lightTextColor),
           }}
         >
-          {state.error ?? "加载失败"}
+          {state.error || "加载失败"}
         </div>
       )}
-      {fab && (
-        <button
-          type="button"
-          aria-label="回到底部"
-          onClick={() => follower.tapFab()}
-          style={{
-            position: "absolute",
-            right: 20,
-            bottom: 12,
-            width: 34,
-            height: 34,
-            borderRadius: 17,
-            border: `0.6px solid ${argbToCss(colors.lineColor)}`,
-            background: argbToCss(colors.cardBgColor),
-            boxShadow: "0 2px 12px rgba(0,0,0,0.08)",
-            color: argbToCss(colors.titleColor),
-            fontSize: 16,
-            animation: "kelvo-writing-fab-in 300ms ease-out",
-          }}
-        >
-          ↓
-        </button>
-      )}
+      <button
+        type="button"
+        aria-label="回到底部"
+        aria-hidden={!fab.shown}
+        tabIndex={fab.shown ? 0 : -1}
+        data-shown={fab.shown ? "true" : "false"}
+        onClick={() => follower.tapFab()}
+        style={{
+          position: "absolute",
+          right: 20,
+          bottom: 12,
+          width: 34,
+          height: 34,
+          padding: 0,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          borderRadius: 17,
+          border: `0.6px solid ${argbToCss(colors.lineColor)}`,
+          background: argbToCss(colors.cardBgColor),
+          boxShadow: "0 2px 12px rgba(0,0,0,0.08)",
+          color: argbToCss(colors.titleColor),
+          // slides up one button height and fades in; hidden at once when a settle or scroll takes over
+          transform: fab.shown ? "translateY(0)" : "translateY(34px)",
+          opacity: fab.shown ? 1 : 0,
+          pointerEvents: fab.shown ? "auto" : "none",
+          transition: fab.animated ? "transform 300ms ease-out, opacity 300ms linear" : "none",
+        }}
+      >
+        <WritingIcon name="arrowDown" size={20} />
+      </button>
     </div>
   );
 }

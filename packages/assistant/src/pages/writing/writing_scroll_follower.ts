@@ -11,7 +11,8 @@ export interface WritingScrollHooks {
   mounted(): boolean;
   screenHeight(): number;
   loadMore(): void;
-  fab(shown: boolean): void;
+  /** `animated` is false when the button must vanish at once (a settle or an automatic scroll). */
+  fab(shown: boolean, animated: boolean): void;
   /** The list is hidden while a fresh history settles at its bottom. */
   settling(on: boolean): void;
 }
@@ -112,16 +113,16 @@ export class WritingScrollFollower {
       return;
     }
     const atBottom = port.maxOffset() - 0.15 * this.hooks.screenHeight() <= port.offset();
-    this.setFab(!atBottom);
+    this.setFab(!atBottom, true);
   }
 
   private hideFab(): void {
-    this.setFab(false);
+    this.setFab(false, false);
   }
 
-  private setFab(shown: boolean): void {
+  private setFab(shown: boolean, animated: boolean): void {
     if (shown === this.fabShown) return;
     this.fabShown = shown;
-    this.hooks.fab(shown);
+    this.hooks.fab(shown, animated);
   }
 }
