@@ -49,7 +49,12 @@ class SizedTranscoder implements MediaTranscoder {
 
 type LiveRequests = ConstructorParameters<typeof VoiceCardRealtimeAsrController>[0]["requests"];
 
-async function setUp(frames = 30, requests?: Partial<LiveRequests>, scopeKey?: (serial: string) => string) {
+async function setUp(
+  frames = 30,
+  requests?: Partial<LiveRequests>,
+  scopeKey?: (serial: string) => string,
+  refuseHandOver = false,
+) {
   const rig = cardRig({ capability: 0 });
   await rig.meet.markBusinessReady(await rig.meet.connectItem(rig.device));
   rig.card.audioFrames.set(
@@ -79,6 +84,7 @@ async function setUp(frames = 30, requests?: Partial<LiveRequests>, scopeKey?: (
     },
     scopeKey,
     handOver: (name, prepared) => {
+      if (refuseHandOver) throw new Error("sync not ready");
       void prepared.then((path) => handed.push([name, path]));
     },
     // A service that configures no recogniser: these runs store and export the audio only.
@@ -168,6 +174,22 @@ describe("live transcription run", () => {
     await vi.waitFor(() => expect(tags()).toContain("STORE_CLOSE_NO_EXPORT"));
     expect(store?.isClosed).toBe(true);
     expect(handed).toEqual([]);
+  });
+
+  it("a sync that refuses the hand-over: the store is closed and nothing is exported", async () => {
+    const { card, controller, files } = await setUp(30, {}, undefined, true);
+    card.reportRecord(1, "rec.ogg", 3);
+    await vi.waitFor(() => expect(tags()).toContain("ENABLE_RESP"));
+    card.streamAudio("rec.ogg", 0, 9, { endsRecording: true });
+    await vi.waitFor(() => expect(controller.store?.maxReceivedIndex).toBe(9));
+    const store = controller.store;
+    await controller.stop();
+    expect(await controller.lastHandOver).toBeNull();
+    expect(store?.isClosed).toBe(true);
+    expect(tags()).toEqual(expect.arrayContaining(["STOP", "STORE_CLOSE_NO_EXPORT"]));
+    expect(tags()).not.toContain("REGISTER");
+    expect(tags()).not.toContain("EXPORT_RESULT");
+    expect(await files.exists("/support/voice_card_stream_voice_card_rec.mp3")).toBe(false);
   });
 
   it("starts only for recording states and while the switch is on", async () => {

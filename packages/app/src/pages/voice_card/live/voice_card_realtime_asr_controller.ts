@@ -717,7 +717,7 @@ export class VoiceCardRealtimeAsrController implements LiveRecognitionHost {
       resolvePrepared(null);
       resolvePrepared = undefined;
     }
-    this.lastHandOver = this.closeFrameStore(needExport, resolvePrepared);
+    this.lastHandOver = this.closeFrameStore(resolvePrepared);
     this.diagnostics?.finish();
     this.span?.finish("stopped");
     this.stopping = false;
@@ -755,8 +755,8 @@ export class VoiceCardRealtimeAsrController implements LiveRecognitionHost {
     VcsLog.log("TAIL_WAIT", { 收到尾包: this.audioEnded });
   }
 
+  /** Without a sync waiting for the export, the store is only closed. */
   private async closeFrameStore(
-    exportAudio: boolean,
     resolvePrepared: ((path: string | null) => void) | undefined,
   ): Promise<string | null> {
     const generation = this.meet.connectionGeneration;
@@ -770,7 +770,7 @@ export class VoiceCardRealtimeAsrController implements LiveRecognitionHost {
       return path;
     };
     if (!store) return finish(null);
-    if (!exportAudio) {
+    if (!resolvePrepared) {
       this.frameStore = undefined;
       this.backfill = undefined;
       await store.close().catch(() => {});
