@@ -1,6 +1,8 @@
 import {
   type AppEvent,
   AppRoute,
+  CachedImageLoader,
+  cachedImageLoader,
   memoryPreferenceBackends,
   NavigatorState,
   NavigatorView,
@@ -28,8 +30,19 @@ beforeEach(async () => {
   await SpUtil.getInstance();
   fakes = installFakeSystemServices();
   toasts.reset();
+  // Pictures come from a loader of the test's own, never from the network.
+  cachedImageLoader.setInstanceForTest(
+    new CachedImageLoader({
+      fetch: async () => new Response("img", { status: 200 }),
+      decode: async () => "decoded:picture",
+    }),
+  );
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  cachedImageLoader.setInstanceForTest(null);
+  for (const layer of document.querySelectorAll(".kelvo-gallery")) layer.remove();
+});
 
 function stored(entries: object[]) {
   SpUtil.putString(`meeting_attachments_${UUID}`, JSON.stringify(entries));
@@ -143,6 +156,18 @@ describe("recording mark list", () => {
     fireEvent.click(await screen.findByRole("button", { name: "删除" }));
     await waitFor(() => expect(rows()).toEqual(["mark 00:01已标记，完成录音后进行总结"]));
     expect((await TimelineAttachments.load(UUID)).map((item) => item.markType)).toEqual(["mark"]);
+  });
+
+  it.each([
+    ["from the network", "https://img.test/p.jpg"],
+    ["from the local file", "/support/photos/p.jpg"],
+  ])("a tap on a photo opens the picture viewer %s", async (_case, url) => {
+    stored([entry("photo", 3_000, { url })]);
+    showList();
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    fireEvent.click(document.querySelector('button[data-mark-type="photo"]') as HTMLElement);
+    await waitFor(() => expect(screen.getByTestId("gallery-counter").textContent).toBe("1/1"));
+    expect(document.querySelector(".kelvo-gallery img")?.getAttribute("src")).toBe(url);
   });
 
   it("a mark's long press offers only 删除", async () => {

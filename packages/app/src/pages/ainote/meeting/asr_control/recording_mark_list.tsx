@@ -1,5 +1,5 @@
 import { argbToCss, systemServices, useNavigator } from "@kelvo/platform";
-import { ImageViewer } from "antd-mobile";
+import { SpinLoading } from "antd-mobile";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { AttachmentEntity } from "../../../../entities/attachment_entity";
 import { eventBus } from "../../../../eventbus/event_bus";
@@ -15,6 +15,8 @@ import { formatFileSize } from "../../../../utils/format_util";
 import { useIsDark, useThemeExtension } from "../../../../utils/theme_utils";
 import { Toast } from "../../../../utils/toast";
 import { AssetImage } from "../../../../widgets/asset_image";
+import { NetworkImage } from "../../../../widgets/net_image";
+import { openMultiImageViewer } from "../../../editor/photo/multi_image_viewer";
 import { AttachmentMenu, type AttachmentMenuAction } from "../../normal/attachment_menu";
 import { RecordingAttachmentCapture } from "../attachments/recording_attachment_capture";
 import { markTimeText, TimelineAttachments } from "../timeline_attachments";
@@ -190,7 +192,7 @@ export function RecordingMarkList({ uuid, emptyTitle, emptyLines }: RecordingMar
   };
 
   const open = (item: AttachmentEntity) => {
-    if (item.markType === "photo" && item.url) ImageViewer.show({ image: item.url });
+    if (item.markType === "photo" && item.url) openMultiImageViewer([item.url], 0);
     else if (item.markType === "document")
       void UrlUtil.openDocument(item.url ?? "", item.fileName, item.fileId);
   };
@@ -301,14 +303,29 @@ function MarkContent({ item }: { item: AttachmentEntity }) {
   const colors = useThemeExtension();
   const dark = useIsDark();
   switch (item.markType) {
-    case "photo":
-      return (
-        <img
-          src={item.url ?? ""}
-          alt=""
-          style={{ height: 180, maxWidth: "100%", objectFit: "contain", borderRadius: 8 }}
-        />
+    case "photo": {
+      const url = item.url ?? "";
+      if (!url.startsWith("http"))
+        return (
+          <img
+            src={url}
+            alt=""
+            style={{ height: 180, maxWidth: "100%", objectFit: "contain", borderRadius: 8 }}
+          />
+        );
+      const waiting = (
+        <div
+          style={{ width: 100, height: 140, display: "flex", alignItems: "center", justifyContent: "center" }}
+        >
+          <SpinLoading style={{ "--size": "24px" }} />
+        </div>
       );
+      return (
+        <div style={{ height: 180, borderRadius: 8, overflow: "hidden" }}>
+          <NetworkImage url={url} cacheKey={url} height={180} fit="contain" placeholder={waiting} />
+        </div>
+      );
+    }
     case "document": {
       const icon = documentIcon(item.fileName, dark);
       return (
