@@ -55,12 +55,26 @@ describe("lenient readers", () => {
     const [category] = [
       JournalScopeCategory.fromJson({
         category: "note",
-        items: [{ value: "recorder" }, { value: "other", name: "其他" }, "x", { value: "audio" }],
+        items: [
+          { value: "recorder" },
+          { value: "other", name: "其他" },
+          { value: "constructor" },
+          "x",
+          { value: "plain_text" },
+          { value: "audio" },
+        ],
       }),
     ];
     const zefra = JournalScopeCategory.fromJson({ category: "zefra", items: [{ value: "learning_stat" }] });
     const flat = JournalScopeCategory.flatten([category!, zefra]);
-    expect(flat.map((item) => item.value)).toEqual(["audio", "recorder", "other", "learning_stat"]);
+    expect(flat.map((item) => item.value)).toEqual([
+      "audio",
+      "plain_text",
+      "recorder",
+      "other",
+      "constructor",
+      "learning_stat",
+    ]);
     const scope = JournalInclusionScope.fromChosen(flat, new Set(["learning_stat", "audio"]));
     expect([scope.noteGroups, scope.zefra]).toEqual([["audio"], ["learning_stat"]]);
   });

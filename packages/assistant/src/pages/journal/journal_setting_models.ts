@@ -164,8 +164,14 @@ export interface JournalScopeItem {
   readonly name: string;
 }
 
-const rank: Record<string, number> = { audio: 0, img_text: 1, link: 2, plain_text: 3, recorder: 4 };
-const rankOf = (value: string) => rank[value] ?? 5;
+const rank: ReadonlyMap<string, number> = new Map([
+  ["audio", 0],
+  ["img_text", 1],
+  ["link", 2],
+  ["plain_text", 3],
+  ["recorder", 4],
+]);
+const rankOf = (value: string) => rank.get(value) ?? 5;
 
 export class JournalScopeCategory {
   constructor(readonly items: readonly JournalScopeItem[]) {}
