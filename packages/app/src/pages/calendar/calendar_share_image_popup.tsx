@@ -21,13 +21,13 @@ import { AppBrightnessContext, useThemeExtension } from "../../utils/theme_utils
 import { Toast } from "../../utils/toast";
 import { assetUrl } from "../../widgets/asset_image";
 import { DarkImage } from "../../widgets/dark_image";
-import { HeatmapWidget } from "../../widgets/heatmap/heatmap_widget";
+import { CalendarYearHeatmapWidget } from "../../widgets/heatmap/heatmap_widget";
 import { SheetCancelBtn } from "../../widgets/sheet_cancel_btn";
 
 const textOf = (info: JsonObject, key: string) =>
   typeof info[key] === "string" ? (info[key] as string) : "";
 
-/** "calendar_share_image" with the target's label, once per tap. */
+/** "calendar_share_image" with the target's label. */
 export function reportCalendarShare(label: string): void {
   void EventReport.sendReport("calendar_share_image", {
     time: DateUtil.getNowDateStr(),
@@ -86,7 +86,7 @@ function Poster({
         过去12个月的热力图
       </div>
       <div style={{ padding: "0 22px" }}>
-        <HeatmapWidget monthStats={monthStats} cellSize={5} spacing={1} cellRadius={1} hideLegend />
+        <CalendarYearHeatmapWidget monthStats={monthStats} spacing={1} />
       </div>
       {insight !== "" && (
         <div
@@ -159,27 +159,19 @@ export function CalendarShareImagePopup(props: {
     }
   };
 
+  // A completed hand-over is reported once more, after the tap's own report.
+  const shareToChatApp = async (scene: "session" | "timeline", label: string) => {
+    const bytes = await getImage();
+    if (!bytes) return;
+    const shared = await shareFacilities.instance.chatApp
+      .shareImage({ bytes, suffix: ".jpeg", scene, compressThumbnail: true })
+      .catch(() => false);
+    if (shared) reportCalendarShare(label);
+  };
+
   const actions: Record<(typeof targets)[number][0], () => Promise<void>> = {
-    微信好友: async () => {
-      const bytes = await getImage();
-      if (!bytes) return;
-      void shareFacilities.instance.chatApp.shareImage({
-        bytes,
-        suffix: ".jpeg",
-        scene: "session",
-        compressThumbnail: true,
-      });
-    },
-    朋友圈: async () => {
-      const bytes = await getImage();
-      if (!bytes) return;
-      void shareFacilities.instance.chatApp.shareImage({
-        bytes,
-        suffix: ".jpeg",
-        scene: "timeline",
-        compressThumbnail: true,
-      });
-    },
+    微信好友: () => shareToChatApp("session", "微信好友"),
+    朋友圈: () => shareToChatApp("timeline", "朋友圈"),
     保存图片: async () => {
       const bytes = await getImage();
       if (!bytes) return;

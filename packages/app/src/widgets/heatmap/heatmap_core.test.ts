@@ -87,6 +87,7 @@ describe("HeatmapCore", () => {
   it("reads a day that is no date as now", () => {
     const now = at("2026-03-11T10:00:00");
     expect(dayStatsDate(DayStats.fromJson({}), now).getTime()).toBe(now());
+    expect(dayStatsDate(DayStats.fromJson({ day: "2025-3-7" }), now).getTime()).toBe(now());
     expect(formatDay(dayStatsDate(DayStats.fromJson({ day: "2025-03-07" })))).toBe("2025-03-07");
   });
 });

@@ -47,9 +47,9 @@ export function addDays(date: Date, days: number): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
 }
 
-/** The day a `DayStats` is about; a text that is no date reads as now. */
+/** The day a `DayStats` is about; a text that is no zero-padded date reads as now. */
 export function dayStatsDate(stats: DayStats, now: () => number = Date.now): Date {
-  const match = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(stats.day);
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(stats.day);
   if (!match) return new Date(now());
   return new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
 }

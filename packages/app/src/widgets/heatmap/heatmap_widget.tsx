@@ -141,6 +141,53 @@ export function HeatmapWidget({
   );
 }
 
+const YEAR_COLUMNS = 53;
+
+/** The poster's fixed year of weeks: 53 columns, at most 400 wide, light colours, no labels. */
+export function CalendarYearHeatmapWidget({
+  monthStats,
+  spacing,
+  core,
+}: {
+  monthStats: MonthTable;
+  spacing: number;
+  core?: HeatmapCore;
+}) {
+  const [ref, width] = useWidth();
+  const heat = useMemo(() => core ?? new HeatmapCore(), [core]);
+  const table = useMemo(() => heat.buildDataMap(monthStats), [heat, monthStats]);
+  const gridWidth = Math.min(width, 400);
+  const edge = Math.max(0, (gridWidth - (YEAR_COLUMNS - 1) * spacing) / YEAR_COLUMNS);
+  const cells = [];
+  if (width > 0) {
+    for (let k = 0; k < 7 * YEAR_COLUMNS; k++) {
+      const date = heat.dateForCell(YEAR_COLUMNS, Math.floor(k / YEAR_COLUMNS), k % YEAR_COLUMNS);
+      const data = heat.resolveData(table, date);
+      cells.push(
+        <span
+          key={k}
+          data-level={data.level}
+          style={{
+            width: edge,
+            height: edge,
+            borderRadius: 1,
+            background: levelColor(data.level, "#F5F5F5"),
+          }}
+        />,
+      );
+    }
+  }
+  return (
+    <div ref={ref} data-testid="year-heatmap" style={{ width: "100%" }}>
+      <div
+        style={{ display: "grid", gridTemplateColumns: `repeat(${YEAR_COLUMNS}, ${edge}px)`, gap: spacing }}
+      >
+        {cells}
+      </div>
+    </div>
+  );
+}
+
 function LegendBox({ color, radius = 3 }: { color: string; radius?: number }) {
   return (
     <span
