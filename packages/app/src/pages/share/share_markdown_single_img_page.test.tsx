@@ -1,0 +1,63 @@
+import { openMarkdownPoster } from "@kelvo/assistant";
+import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SpUtil } from "../../utils/sp_util";
+import { appPosterHost } from "./app_poster_host";
+
+beforeEach(async () => {
+  SpUtil.configureBackends(memoryPreferenceBackends());
+  await SpUtil.getInstance();
+  installFakeSystemServices();
+});
+afterEach(() => cleanup());
+
+function open(markdown: string) {
+  const navigator = new NavigatorState();
+  navigator.push(new AppRoute(() => <p>回答</p>, { settings: { name: "/assistant" } }));
+  render(<NavigatorView navigator={navigator} />);
+  act(() => {
+    void openMarkdownPoster(navigator, markdown, appPosterHost);
+  });
+  return navigator;
+}
+
+const poster = () => document.querySelector<HTMLElement>("[data-theme]");
+
+describe("the application's markdown poster page", () => {
+  it("opens in the stored theme, without a signature when nobody is signed in, spans removed", async () => {
+    SpUtil.putInt("poster_theme_selector", 2);
+    open('代码<span class="hl">高亮</span>块');
+    await vi.waitFor(() => expect(poster()?.dataset.theme).toBe("2"));
+    expect(screen.getByText("代码高亮块")).toBeTruthy();
+    expect(screen.queryByText(/^@/)).toBeNull();
+  });
+
+  it.each([
+    [0, "0"],
+    [7, "0"],
+  ])("a stored value of %d opens in theme %s", async (stored, shown) => {
+    SpUtil.putInt("poster_theme_selector", stored);
+    open("正文");
+    await vi.waitFor(() => expect(poster()?.dataset.theme).toBe(shown));
+  });
+
+  it("a theme tap redraws and is stored for the next poster page", async () => {
+    open("正文");
+    fireEvent.click(screen.getByRole("button", { name: "金夜" }));
+    expect(poster()?.dataset.theme).toBe("1");
+    expect(SpUtil.getInt("poster_theme_selector")).toBe(1);
+  });
+
+  it.each([
+    [10, 2],
+    [11, 1],
+  ])("a downward drag of %d in one update on the menu leaves %d pages", async (moved, pages) => {
+    const navigator = open("正文");
+    const menu = screen.getByText("主题");
+    fireEvent.pointerDown(menu, { clientY: 100 });
+    fireEvent.pointerMove(menu, { clientY: 100 + moved });
+    await vi.waitFor(() => expect(navigator.stack).toHaveLength(pages));
+  });
+});
