@@ -13,6 +13,8 @@ const files: Record<string, { type: string; body: Uint8Array | string }> = {
     body: "# 标题\n\n[邮件](mailto:a@b.c) 和 [脚本](javascript:alert(1)) 和 [官网](https://kelvo.example/about)",
   },
   "/blank.md": { type: "text/markdown", body: "  \n\n " },
+  "/blank.txt": { type: "text/plain", body: " \n\t " },
+  "/empty.txt": { type: "text/plain", body: Uint8Array.of(0xef, 0xbb, 0xbf) },
   "/utf16.txt": { type: "text/plain", body: Uint8Array.of(0xff, 0xfe, 0x2d, 0x4e, 0x87, 0x65) },
   "/odd.txt": { type: "text/plain", body: Uint8Array.of(0xff, 0xfe, 0x41) },
 };
@@ -53,12 +55,23 @@ describe("text and Markdown previews", () => {
 
   it.each([
     ["markdown", "/blank.md", "暂无内容"],
+    ["txt", "/empty.txt", "暂无内容"],
     ["txt", "/utf16.txt", "中文"],
     ["txt", "/odd.txt", "文本文件编码不完整"],
     ["txt", "/missing.txt", "打开文件失败，请重试"],
   ] as const)("%s %s shows %s", async (kind, path, shown) => {
     await open(kind, path);
     expect(await screen.findByText(shown)).toBeTruthy();
+  });
+
+  it("shows a text file of only spaces as it is, not as empty", async () => {
+    await open("txt", "/blank.txt");
+    await vi.waitFor(() =>
+      expect(screen.getByTestId("txt-preview").querySelector("div[style*='pre-wrap']")?.textContent).toBe(
+        " \n\t ",
+      ),
+    );
+    expect(screen.queryByText("暂无内容")).toBeNull();
   });
 
   it("opens a web link only after the user agreed to the address", async () => {

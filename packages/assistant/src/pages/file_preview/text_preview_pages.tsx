@@ -15,15 +15,22 @@ export interface TextPreviewProps {
 }
 
 const decodeText = (bytes: Uint8Array) => decodeTxt(bytes);
+// A text file of only spaces still shows them; a Markdown file of only spaces renders nothing.
+const noText = (text: string) => text === "";
 const blank = (text: string) => text.trim() === "";
 
-function useTextFile(url: string, filePath: string | undefined, formatName: string) {
-  return usePreviewFile({ url, filePath }, formatName, decodeText, blank);
+function useTextFile(
+  url: string,
+  filePath: string | undefined,
+  formatName: string,
+  isEmpty: (text: string) => boolean,
+) {
+  return usePreviewFile({ url, filePath }, formatName, decodeText, isEmpty);
 }
 
 /** A plain text file as selectable text, in chunks that lay out as they scroll in. */
 export function TxtPreviewPage({ title, url, filePath, frame }: TextPreviewProps) {
-  const { loaded, retry } = useTextFile(url, filePath, "TXT");
+  const { loaded, retry } = useTextFile(url, filePath, "TXT", noText);
   const chunks = loaded.status === "content" && loaded.data !== undefined ? splitContent(loaded.data) : [];
   return (
     <ModuleScaffold title={title} {...frame}>
@@ -46,7 +53,7 @@ export function TxtPreviewPage({ title, url, filePath, frame }: TextPreviewProps
 /** A Markdown file through the module's renderer; its links open only when they are plain web links. */
 export function MarkdownPreviewPage({ title, url, filePath, frame }: TextPreviewProps) {
   const navigator = useNavigator();
-  const { loaded, retry } = useTextFile(url, filePath, "Markdown");
+  const { loaded, retry } = useTextFile(url, filePath, "Markdown", blank);
   const text = loaded.status === "content" ? (loaded.data ?? "") : "";
   const tapped = useCallback(
     (event: MouseEvent) => {

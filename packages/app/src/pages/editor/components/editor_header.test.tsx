@@ -1,5 +1,5 @@
-import { act, render, screen } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { EditorHeader, headerImageUrls, viewerStartIndex } from "./editor_header";
 import { KnownKeysState, startUndoState } from "./editor_state";
@@ -23,11 +23,16 @@ function header(note: NoteItemEntity, isFocused = false, undo = new KnownKeysSta
       isFocused={isFocused}
       undo={undo}
       sendDataToH5={(e) => sent.push(e)}
-      saveNote={() => {}}
+      saveNote={() => sent.push("save")}
     />,
   );
   return { sent, view, undo };
 }
+
+afterEach(() => {
+  vi.useRealTimers();
+  for (const layer of document.querySelectorAll(".kelvo-gallery")) layer.remove();
+});
 
 describe("editor header", () => {
   it.each([
@@ -68,4 +73,42 @@ describe("editor header", () => {
     expect(screen.getByRole("button", { name: "重做" })).toBeTruthy();
     expect(screen.getByRole("button", { name: "完成" })).toBeTruthy();
   });
+
+  it("sends undo and redo whatever their look, and 完成 saves", () => {
+    const undo = new KnownKeysState(startUndoState);
+    undo.update({ canUndo: true });
+    const { sent } = header(pictures(0, "plain_text"), true, undo);
+    fireEvent.click(screen.getByRole("button", { name: "重做" }));
+    fireEvent.click(screen.getByRole("button", { name: "撤销" }));
+    fireEvent.click(screen.getByRole("button", { name: "完成" }));
+    expect(sent).toEqual(["editor.command.redo", "editor.command.undo", "save"]);
+  });
+
+  it("ignores null values and unknown keys without a redraw", () => {
+    const undo = new KnownKeysState(startUndoState);
+    const heard = vi.fn();
+    undo.listen(heard);
+    expect(undo.update({ canUndo: null, other: true })).toBe(false);
+    expect(heard).not.toHaveBeenCalled();
+    expect(undo.value).toEqual(startUndoState);
+  });
+
+  it.each([
+    [true, ["editor.command.blur"]],
+    [false, []],
+  ])(
+    "a thumbnail tap with focus %s blurs the page first, then opens the viewer 100 ms later",
+    async (focused, blur) => {
+      vi.useFakeTimers();
+      const { sent } = header(pictures(6, "book"), focused);
+      fireEvent.click(screen.getByRole("button", { name: "图片4" }));
+      expect(sent).toEqual(blur);
+      if (focused) {
+        await act(() => vi.advanceTimersByTimeAsync(99));
+        expect(document.querySelector(".kelvo-gallery")).toBeNull();
+      }
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      expect(document.querySelector(".kelvo-gallery")?.textContent).toContain("4/6");
+    },
+  );
 });
