@@ -15,8 +15,16 @@ const MIX_RESOURCE = fieldTable(
       key: "resource_file_meta_data",
       encode: (file) => file?.toJson() ?? null,
     }),
-    /** Absent for file items. */
-    note: field.optRecord("resource_note_meta_data", (note) => NoteItemEntity.fromJson(note)),
+    /** Absent for file items; the note knows the base it was listed in. */
+    note: field.custom<NoteItemEntity | undefined>({
+      initial: undefined,
+      read: (r) =>
+        r.record("resource_note_meta_data", (note) =>
+          NoteItemEntity.fromJson(note, { topicId: r.id("topic_id") }),
+        ),
+      key: "resource_note_meta_data",
+      encode: (note) => note?.toJson() ?? null,
+    }),
   }),
 );
 

@@ -364,7 +364,12 @@ describe("application knowledge records", () => {
         "80",
         undefined,
       ]);
-      expect([note.isNote, note.file, note.note?.noteId]).toEqual([true, undefined, "n1"]);
+      expect([note.isNote, note.file, note.note?.noteId, note.note?.topicId]).toEqual([
+        true,
+        undefined,
+        "n1",
+        "2",
+      ]);
     });
 
     it("keeps a file's progress through write and read", () => {

@@ -33,7 +33,17 @@ const MIX_RESOURCE = fieldTable(
       key: "resource_file_meta_data",
       encode: (file) => file.toJson(),
     }),
-    note: field.record("resource_note_meta_data", (note) => NoteItemEntity.fromJson(note)),
+    // The note knows the base it was listed in.
+    note: field.custom({
+      initial: () => NoteItemEntity.fromJson({}),
+      read: (r) => {
+        const topicId = r.json.topic_id === undefined ? "" : r.id("topic_id");
+        const read = (note: JsonObject) => NoteItemEntity.fromJson(note, { topicId });
+        return r.record("resource_note_meta_data", read) ?? read({});
+      },
+      key: "resource_note_meta_data",
+      encode: (note) => note.toJson(),
+    }),
   }),
 );
 

@@ -173,6 +173,7 @@ describe("assistant knowledge records", () => {
   it("tells notes from files and counts items with the same id as the same resource", () => {
     const note = KnowledgeMixResourceEntity.fromJson(jsonObject(noteItemJson));
     expect([note.isNote, note.isFile, note.note.noteId]).toEqual([true, false, "n1"]);
+    expect([note.note.topicId, KnowledgeMixResourceEntity.fromJson({}).note.topicId]).toEqual(["2", ""]);
     expect(note.equals(new KnowledgeMixResourceEntity({ id: BIG_ID }))).toBe(true);
     expect(KnowledgeMixListEntity.fromJson({ resources: {}, directories: "x" }).resources).toEqual([]);
   });
