@@ -1,3 +1,4 @@
+import { debugLog, encodeJson } from "@kelvo/platform";
 import { Global } from "../global_const";
 import { RequestMeeting } from "../request/http/request_meeting";
 import { LocalFilesUtil } from "../state/local_files_util";
@@ -8,6 +9,7 @@ export function installCapture(): void {
     new Promise<void>((resolve, reject) => {
       void RequestMeeting.getResourceUploadConfig(
         (config) => {
+          debugLog(`entity: ${encodeJson(config.toJson())}`);
           LocalFilesUtil.setUploadConfig(config);
           resolve();
         },

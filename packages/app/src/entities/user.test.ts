@@ -144,6 +144,20 @@ describe("UserProfileAudit", () => {
       false,
     ],
     [
+      "a seen current stays against an unseen later stage",
+      audit({ status: "passed", applied: true }),
+      audit({ status: "pending", resultSeen: true }),
+      {},
+      false,
+    ],
+    [
+      "an unknown status keeps submitFailed",
+      audit({ status: "unknown" }),
+      audit({ status: "submitFailed" }),
+      { sourceOrder: 2, currentSourceOrder: 1 },
+      false,
+    ],
+    [
       "a final outcome stays",
       audit({ status: "submitFailed" }),
       audit({ status: "superseded" }),
