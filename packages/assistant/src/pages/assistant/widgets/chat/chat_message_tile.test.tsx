@@ -360,3 +360,43 @@ describe("a question's bubble", () => {
     expect((mention.parentElement as HTMLElement).style.fontSize).toBe(size);
   });
 });
+
+describe("the cited content sources under an answer", () => {
+  const zefra = (n: number) => ({
+    type: "ZEFRA",
+    id: `z${n}`,
+    title: `内容${n}`,
+    cover_image: `data:image/gif;base64,R0lGODlhAQABAAAAACw=#${n}`,
+  });
+  const cited = (count: number) => Array.from({ length: count }, (_, i) => `[${i + 1}-1]`).join("");
+  const results = Array.from({ length: 5 }, (_, i) => zefra(i + 1));
+  const items = () => screen.queryAllByTestId("assistant-reference-item");
+  const toggle = () => screen.queryByTestId("assistant-references-toggle");
+
+  it("shows three of five with +2 更多, all five with 收起 after a tap, and three again after another", async () => {
+    await showTile([question, answer({ content: `见${cited(5)}`, noteSearchResult: results })]);
+    expect(screen.getByTestId("assistant-references").textContent).toContain("5个Zefra知识来源");
+    expect(items()).toHaveLength(3);
+    expect(toggle()?.textContent).toContain("+2 更多");
+    act(() => toggle()?.click());
+    expect(items()).toHaveLength(5);
+    expect(toggle()?.textContent).toContain(" 收起");
+    act(() => toggle()?.click());
+    expect(items()).toHaveLength(3);
+  });
+
+  it("shows exactly three without a toggle", async () => {
+    await showTile([question, answer({ content: `见${cited(3)}`, noteSearchResult: results })]);
+    expect(items()).toHaveLength(3);
+    expect(toggle()).toBeNull();
+  });
+
+  it.each<[string, AnswerInit]>([
+    ["while the answer streams", { streaming: true }],
+    ["for a stopped answer", { isCancel: true }],
+    ["for an answer that hides its post-answer controls", { hidePostAnswerControls: true }],
+  ])("are hidden %s", async (_name, init) => {
+    await showTile([question, answer({ content: `见${cited(5)}`, noteSearchResult: results, ...init })]);
+    expect(screen.queryByTestId("assistant-references")).toBeNull();
+  });
+});

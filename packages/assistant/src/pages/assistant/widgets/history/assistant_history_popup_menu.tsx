@@ -53,7 +53,7 @@ function HistoryPopupPanel({
   const colors = useThemeExtension();
   const panelRef = useRef<HTMLDivElement | null>(null);
   const width = historyMenuWidth(documentTextScale());
-  const [at, setAt] = useState<Point | undefined>(undefined);
+  const [at, setAt] = useState<(Point & { width: number }) | undefined>(undefined);
   useLayoutEffect(() => {
     const panel = panelRef.current;
     if (panel === null) return;
@@ -75,12 +75,9 @@ function HistoryPopupPanel({
       panel.scrollHeight,
       bounds === undefined ? panel.scrollHeight : bounds.bottom - bounds.top,
     );
-    setAt(
-      placeHistoryMenu(anchor, bounds, {
-        width: Math.min(width, bounds ? bounds.right - bounds.left : width),
-        height,
-      }),
-    );
+    // never wider than the room it is kept in
+    const fitted = Math.min(width, bounds ? bounds.right - bounds.left : width);
+    setAt({ ...placeHistoryMenu(anchor, bounds, { width: fitted, height }), width: fitted });
   }, [anchor, width]);
   const dark = useScopedDarkFlag();
   const appDark = ThemeUtils.isDark();
@@ -106,7 +103,7 @@ function HistoryPopupPanel({
           left: at?.x ?? 0,
           top: at?.y ?? 0,
           visibility: at === undefined ? "hidden" : "visible",
-          width,
+          width: at?.width ?? width,
           maxHeight: "100%",
           overflowY: "auto",
           overscrollBehavior: "none",

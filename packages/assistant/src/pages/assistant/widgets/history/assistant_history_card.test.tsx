@@ -1,0 +1,100 @@
+import { fireEvent, render, screen } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import type { ItemPosition } from "../../history_list_items";
+import { AssistantHistoryItem } from "../../models/assistant_history_item";
+import { AssistantHistoryCard } from "./assistant_history_card";
+
+const conversation = (fields: object = {}) =>
+  AssistantHistoryItem.fromJson({
+    id: "c1",
+    title: "周会纪要",
+    updated_at: "2025-03-09 08:00:00",
+    ...fields,
+  });
+
+function showCard(options: {
+  compact: boolean;
+  isCurrent?: boolean;
+  position?: ItemPosition;
+  fields?: object;
+  onMenu?: () => void;
+}) {
+  const { container } = render(
+    <AssistantHistoryCard
+      row={{
+        type: "content",
+        title: "今天",
+        item: conversation(options.fields),
+        position: options.position ?? "single",
+      }}
+      isCurrent={options.isCurrent === true}
+      compact={options.compact}
+      onTap={() => {}}
+      onMenu={options.onMenu ?? (() => {})}
+    />,
+  );
+  const row = screen.getByTestId("assistant-history-item");
+  return { row, divider: (container.firstElementChild as HTMLElement).lastElementChild as HTMLElement };
+}
+
+describe("a history row", () => {
+  it.each([
+    ["on the history page the open conversation is shaded", false, true, "rgba(229, 230, 234, 0.5)"],
+    ["in the menu it is not", true, true, "transparent"],
+  ])("%s", (_name, compact, isCurrent, background) => {
+    expect(showCard({ compact, isCurrent }).row.style.background).toBe(background);
+  });
+
+  it.each<[ItemPosition, boolean]>([
+    ["first", true],
+    ["middle", true],
+    ["last", false],
+    ["single", false],
+  ])("on the history page a %s row has a divider below it: %s", (position, divided) => {
+    const { divider } = showCard({ compact: false, position });
+    expect(divider.style.height).toBe("0.5px");
+    expect(divider.style.background === "transparent").toBe(!divided);
+  });
+
+  it.each([true, false])(
+    "a pinned conversation shows the pin before its title (menu style %s)",
+    (compact) => {
+      showCard({ compact, fields: { is_pinned: true } });
+      const pin = screen.getByTestId("assistant-history-pin");
+      expect(pin.nextElementSibling?.textContent).toBe("周会纪要");
+    },
+  );
+
+  it.each([true, false])(
+    "the digest sits under the title, and an empty one is left out (menu style %s)",
+    (compact) => {
+      showCard({ compact, fields: { last_answer_digest: "上次的回答" } });
+      expect(screen.getByText("上次的回答").style.marginTop).toBe("4px");
+      render(
+        <AssistantHistoryCard
+          row={{
+            type: "content",
+            title: "今天",
+            item: conversation({ id: "c2", title: "无摘要", last_answer_digest: "" }),
+            position: "single",
+          }}
+          isCurrent={false}
+          compact={compact}
+          onTap={() => {}}
+          onMenu={() => {}}
+        />,
+      );
+      const bare = screen.getByText("无摘要").closest("button") as HTMLElement;
+      expect(bare.children).toHaveLength(1);
+    },
+  );
+
+  it("opens the row menu where the finger went down on its more button", () => {
+    const onMenu = vi.fn();
+    showCard({ compact: false, onMenu });
+    const more = screen.getByRole("button", { name: "更多" });
+    fireEvent.pointerDown(more, { clientX: 300, clientY: 420 });
+    fireEvent.click(more, { clientX: 0, clientY: 0 });
+    expect(onMenu).toHaveBeenCalledWith(expect.objectContaining({ id: "c1" }), { x: 300, y: 420 });
+  });
+});
