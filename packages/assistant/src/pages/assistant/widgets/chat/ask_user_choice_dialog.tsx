@@ -4,6 +4,7 @@ import { ThemeModeScope, useThemeExtension } from "../../../../utils/theme_utils
 import type { AskUserPrompt } from "../../models/ask_user_prompt";
 import { useScopedDark } from "./assistant_markdown_widget";
 import { ChatIcon } from "./chat_icons";
+import { useScreenChanges } from "./use_screen_changes";
 
 /** The card's height cap: what the keyboard leaves less 40, never under 160 nor over 58 % of the screen. */
 export function askUserDialogMaxHeight(screenHeight: number, keyboardInset: number): number {
@@ -23,6 +24,8 @@ function ChoiceCard({
   const colors = useThemeExtension();
   const dark = useScopedDark();
   const [text, setText] = useState("");
+  // the card rides on the keyboard, so it follows every change of the viewport
+  useScreenChanges();
   const screen = systemServices.instance.screen;
   const { width, height } = screen.size();
   const keyboard = screen.bottomViewInset();
@@ -93,7 +96,8 @@ function ChoiceCard({
             <div style={{ marginTop: 12 }}>
               {prompt.options.map((option, index) => (
                 <button
-                  key={option}
+                  // biome-ignore lint/suspicious/noArrayIndexKey: options may repeat a text; their order is fixed
+                  key={index}
                   type="button"
                   disabled={!canReply}
                   onClick={() => close(option)}

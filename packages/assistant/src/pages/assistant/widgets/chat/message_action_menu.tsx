@@ -1,5 +1,4 @@
 import { AppRoute, argbToCss, type NavigatorState, systemServices, useRoute } from "@kelvo/platform";
-import { useEffect, useState } from "react";
 import { moduleThemeColors } from "../../../../utils/theme_colors";
 import { ChatIcon } from "./chat_icons";
 import {
@@ -8,6 +7,7 @@ import {
   placeMenu,
   type Rect,
 } from "./message_action_menu_layout";
+import { useScreenChanges } from "./use_screen_changes";
 
 interface MenuColors {
   background: string;
@@ -31,20 +31,6 @@ function menuColors(dark: boolean): MenuColors {
         secondary: argbToCss(theme.titleHighLightColor),
         border: "#ffffff",
       };
-}
-
-function useScreenChanges(): number {
-  const [revision, setRevision] = useState(0);
-  useEffect(() => {
-    const changed = () => setRevision((value) => value + 1);
-    window.addEventListener("resize", changed);
-    window.visualViewport?.addEventListener("resize", changed);
-    return () => {
-      window.removeEventListener("resize", changed);
-      window.visualViewport?.removeEventListener("resize", changed);
-    };
-  }, []);
-  return revision;
 }
 
 function MenuPanel({

@@ -1,0 +1,74 @@
+import { AppRoute, NavigatorState, NavigatorView, systemServices } from "@kelvo/platform";
+import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AskUserPrompt } from "../../models/ask_user_prompt";
+import { showAskUserChoiceDialog } from "./ask_user_choice_dialog";
+
+let system: FakeSystemServices;
+beforeEach(() => {
+  system = installFakeSystemServices();
+});
+afterEach(() => systemServices.reset());
+
+const prompt = new AskUserPrompt("选哪个？", ["读书", "写作", "读书"], "p1");
+
+function open(canReply: boolean) {
+  const navigator = new NavigatorState();
+  navigator.push(new AppRoute(() => <p>对话</p>, { settings: { name: "/chat" } }));
+  render(<NavigatorView navigator={navigator} />);
+  let result!: Promise<string | undefined>;
+  act(() => {
+    result = showAskUserChoiceDialog(navigator, prompt, canReply);
+  });
+  return { navigator, result };
+}
+const field = () => screen.getByPlaceholderText("请输入内容");
+const send = () => screen.queryByRole("button", { name: "发送" });
+
+describe("the ask-user choice dialog", () => {
+  it("shows every option numbered, a repeated text too", () => {
+    open(true);
+    const options = screen.getAllByRole("button").filter((b) => /^\d(读书|写作)$/.test(b.textContent ?? ""));
+    expect(options.map((b) => b.textContent)).toEqual(["1读书", "2写作", "3读书"]);
+  });
+
+  it("a tapped option closes it with that option's text, even with text typed", async () => {
+    const { result } = open(true);
+    fireEvent.change(field(), { target: { value: "别的" } });
+    fireEvent.click(screen.getByText("写作"));
+    expect(await result).toBe("写作");
+  });
+
+  it("a blank text shows no send button and Enter does not close it; a text is sent trimmed", async () => {
+    const { navigator, result } = open(true);
+    fireEvent.change(field(), { target: { value: "   " } });
+    expect(send()).toBeNull();
+    fireEvent.keyDown(field(), { key: "Enter" });
+    expect(navigator.stack).toHaveLength(2);
+    fireEvent.change(field(), { target: { value: "  去旅行 " } });
+    fireEvent.click(send() as HTMLElement);
+    expect(await result).toBe("去旅行");
+  });
+
+  it("without reply the options do nothing and there is no text row; the close button closes it empty", async () => {
+    const { navigator, result } = open(false);
+    fireEvent.click(screen.getByText("写作"));
+    expect(navigator.stack).toHaveLength(2);
+    expect(screen.queryByPlaceholderText("请输入内容")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+    expect(await result).toBeUndefined();
+  });
+
+  it("rides on the keyboard when it opens, its height shrunk to what is left", () => {
+    open(true);
+    const card = screen.getByTestId("ask-user-dialog-card");
+    expect(card.style.bottom).toBe("20px");
+    system.screen.keyboard = 500;
+    act(() => {
+      window.dispatchEvent(new Event("resize"));
+    });
+    expect(card.style.bottom).toBe("520px");
+    expect(card.style.maxHeight).toBe(`${844 - 500 - 40}px`);
+  });
+});
