@@ -10,8 +10,6 @@ import { openTopic } from "../knowledge/open_topic";
 import { EditFilePathDialog } from "./knowledge_name_dialogs";
 import { rootDirIdOfTopic } from "./knowledge_topic_reading";
 
-const _NAME_LIMIT = 50;
-
 interface PathEntry {
   id: number;
   name: string;

@@ -1,0 +1,151 @@
+import { AppRoute, type JsonObject, loading, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
+import type { LocalHttpServer, RequestHandler } from "@kelvo/platform/testing";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { createRef } from "react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { TopicEntity } from "../../entities/knowledge/topic_entity";
+import { eventBus } from "../../eventbus/event_bus";
+import { CreateFolderSuccessEvent } from "../../eventbus/knowledge_events";
+import {
+  envelope,
+  resetNotesEnvironment,
+  startNotesServer,
+} from "../../request/http/notes/notes_test_server";
+import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
+import { openTopic } from "../knowledge/open_topic";
+import { type FolderMoveHandle, FolderMoveWidget } from "./folder_move_widget";
+
+let server: LocalHttpServer;
+let tree: Record<string, JsonObject[]>;
+let failing = false;
+
+const dir = (id: number, name: string): JsonObject => ({
+  id,
+  topic_id: 5,
+  parent_id: 0,
+  name,
+  type: "",
+  resource_desc: "",
+  create_time: 1,
+  update_time: 1,
+});
+
+const service: RequestHandler = (request, response) => {
+  const url = new URL(request.url ?? "/", "http://x");
+  const send = (body: string) => response.writeHead(200, { "content-type": "application/json" }).end(body);
+  if (url.pathname.endsWith("/topic/resource/list")) {
+    if (failing) return void send(envelope(undefined, 500, "服务繁忙"));
+    return void send(envelope({ directories: tree[url.searchParams.get("directory_id") ?? ""] ?? [] }));
+  }
+  if (url.pathname.endsWith("/topic/directory/create")) {
+    const { parent_id, name } = JSON.parse(request.body.toString()) as { parent_id: number; name: string };
+    tree[String(parent_id)] = [...(tree[String(parent_id)] ?? []), dir(99, name)];
+    return void send(envelope({}));
+  }
+  response.writeHead(404).end();
+};
+
+beforeAll(async () => {
+  server = await startNotesServer();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  await resetNotesEnvironment(server);
+  toasts.reset();
+  loading.instance.dismiss();
+  failing = false;
+  tree = { "50": [dir(1, "甲")], "1": [dir(2, "乙")] };
+  server.answer(service);
+  server.requests.length = 0;
+});
+afterEach(() => {
+  cleanup();
+  openTopic.set(null);
+});
+
+const listed = () =>
+  server.requests
+    .filter((request) => new URL(request.url, "http://x").pathname.endsWith("/topic/resource/list"))
+    .map((request) => new URL(request.url, "http://x").searchParams.get("directory_id"));
+const pathLine = () => document.querySelector(".kb-link-button")?.parentElement?.parentElement?.textContent;
+
+function mount(rootDirId: number | undefined) {
+  const navigator = new NavigatorState();
+  const handle = createRef<FolderMoveHandle>();
+  const moved: number[] = [];
+  navigator.push(
+    new AppRoute(
+      () => (
+        <FolderMoveWidget
+          ref={handle}
+          navigator={navigator}
+          topicId={5}
+          rootDirId={rootDirId}
+          topicName="读书笔记"
+          confirmLabel="移动至此"
+          onMove={(folder) => moved.push(folder)}
+        />
+      ),
+      { settings: { name: "/sheet" } },
+    ),
+  );
+  render(<NavigatorView navigator={navigator} />);
+  return { handle, moved };
+}
+
+describe("the folder picker step", () => {
+  it.each([
+    ["the open base's root", true, "900"],
+    ["folder 0 with no base open", false, "0"],
+  ])("without a root of its own starts from %s", async (_name, withOpenBase, first) => {
+    if (withOpenBase) openTopic.set(TopicEntity.fromJson(topicJsonFixture()));
+    mount(undefined);
+    await waitFor(() => expect(listed()).toEqual([first]));
+  });
+
+  it("walks down and back up its path, and confirms an empty folder", async () => {
+    const { handle, moved } = mount(50);
+    fireEvent.click(await screen.findByText("甲"));
+    fireEvent.click(await screen.findByText("乙"));
+    await screen.findByText("文件夹及其中的内容复制到此处");
+    expect(pathLine()).toBe("读书笔记 > 甲 > 乙");
+    fireEvent.click(screen.getByText("移动至此"));
+    expect(moved).toEqual([2]);
+    act(() => {
+      expect(handle.current?.goBack()).toBe(true);
+    });
+    await waitFor(() => expect(pathLine()).toBe("读书笔记 > 甲"));
+    fireEvent.click(screen.getByText("读书笔记"));
+    await waitFor(() => expect(pathLine()).toBe("读书笔记"));
+    await screen.findByText("甲");
+    act(() => {
+      expect(handle.current?.goBack()).toBe(false);
+    });
+    expect(listed()).toEqual(["50", "1", "2", "1", "50"]);
+  });
+
+  it("shows a failed load's message and retries the same folder", async () => {
+    failing = true;
+    mount(50);
+    await screen.findByText("服务繁忙");
+    failing = false;
+    fireEvent.click(screen.getByText("重试"));
+    await screen.findByText("甲");
+    expect(listed()).toEqual(["50", "50"]);
+  });
+
+  it("creates a folder under the current one, says so, and stays there listing it", async () => {
+    mount(50);
+    await screen.findByText("甲");
+    const heard: CreateFolderSuccessEvent[] = [];
+    const subscription = eventBus.on(CreateFolderSuccessEvent).listen((event) => heard.push(event));
+    fireEvent.click(screen.getByText("＋ 新建文件夹"));
+    fireEvent.change(await screen.findByLabelText("输入文件夹名称"), { target: { value: "新的" } });
+    fireEvent.click(screen.getByText("确定"));
+    await screen.findByText("新的");
+    expect(heard).toEqual([new CreateFolderSuccessEvent("5", "50")]);
+    expect(pathLine()).toBe("读书笔记");
+    subscription.cancel();
+  });
+});

@@ -1,0 +1,207 @@
+import { AppRoute, type JsonObject, loading, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
+import type { LocalHttpServer, RequestHandler } from "@kelvo/platform/testing";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { KnowledgeFileDirEntity } from "../../entities/knowledge/knowledge_file_dir_entity";
+import { TopicEntity } from "../../entities/knowledge/topic_entity";
+import { eventBus } from "../../eventbus/event_bus";
+import { ResourceMoveSuccessEvent } from "../../eventbus/knowledge_events";
+import { ImportNotesInKnowledgesEvent } from "../../eventbus/note_events";
+import { Global } from "../../global_const";
+import {
+  envelope,
+  resetNotesEnvironment,
+  startNotesServer,
+} from "../../request/http/notes/notes_test_server";
+import { Routes } from "../../routes/routes";
+import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
+import { openTopic } from "../knowledge/open_topic";
+import { KnowledgeMoveResourceSheet } from "./knowledge_move_resource_sheet";
+
+let server: LocalHttpServer;
+
+const dir = (id: number, name: string, topicId = 101): JsonObject => ({
+  id,
+  topic_id: topicId,
+  parent_id: 0,
+  name,
+  type: "",
+  resource_desc: "",
+  create_time: 1,
+  update_time: 1,
+});
+
+/** Sub-folders per folder id. */
+const tree: Record<string, JsonObject[]> = {
+  "900": [dir(5, "甲"), dir(9, "乙"), dir(11, "丙")],
+  "11": [dir(12, "丁")],
+  "700": [dir(71, "别处", 102)],
+};
+
+const service: RequestHandler = (request, response) => {
+  const url = new URL(request.url ?? "/", "http://x");
+  const ok = (content: JsonObject) =>
+    response.writeHead(200, { "content-type": "application/json" }).end(envelope(content));
+  if (url.pathname.endsWith("/topic/resource/list"))
+    return void ok({ directories: tree[url.searchParams.get("directory_id") ?? ""] ?? [] });
+  if (url.pathname.endsWith("/topic/list/manager"))
+    return void ok({
+      list: [
+        { id: 101, name: "读书笔记", root_dir: dir(900, "根目录") },
+        { id: 102, name: "私藏书单", root_dir: dir(700, "根目录", 102) },
+      ],
+    });
+  if (url.pathname.includes("/topic/resource/")) return void ok({});
+  response.writeHead(404).end();
+};
+
+beforeAll(async () => {
+  server = await startNotesServer();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  await resetNotesEnvironment(server);
+  Routes.initRoutes({ includeDebugPages: false });
+  toasts.reset();
+  loading.instance.dismiss();
+  openTopic.set(TopicEntity.fromJson(topicJsonFixture()));
+  Global.topicDirList = [];
+  server.answer(service);
+  server.requests.length = 0;
+});
+afterEach(() => {
+  cleanup();
+  openTopic.set(null);
+  Global.topicDirList = [];
+});
+
+const requestsTo = (ending: string) =>
+  server.requests.filter((request) => new URL(request.url, "http://x").pathname.endsWith(ending));
+const bodiesTo = (ending: string) =>
+  requestsTo(ending).map((request) => JSON.parse(request.body.toString() || "{}") as JsonObject);
+const listedFolders = (ending: string) =>
+  requestsTo(ending).map((request) => new URL(request.url, "http://x").searchParams.get("directory_id"));
+
+function mount() {
+  const navigator = new NavigatorState();
+  navigator.push(new AppRoute(() => <div>base</div>, { settings: { name: "/knowledgeDetailPage" } }));
+  render(<NavigatorView navigator={navigator} />);
+  return navigator;
+}
+
+const sheet = () => within(screen.getByTestId("move-resource-sheet"));
+const crumbLine = () => document.querySelector(".kb-crumbs")?.textContent;
+const rowNames = () =>
+  [...document.querySelectorAll(".kb-move-resource__row .kb-row__label")].map((row) => row.textContent);
+
+describe("the move-resource sheet", () => {
+  it("opens at the detail page's folder with the whole way there, and walks back to the bases and out", async () => {
+    Global.topicDirList = [
+      KnowledgeFileDirEntity.fromJson(dir(11, "丙")),
+      KnowledgeFileDirEntity.fromJson(dir(12, "丁")),
+    ];
+    const navigator = mount();
+    let result: Promise<boolean | undefined> | undefined;
+    act(() => {
+      result = KnowledgeMoveResourceSheet.showBatch(navigator, [], [], [3], 101);
+    });
+    await waitFor(() => expect(crumbLine()).toBe("全部知识库 > 读书笔记 > 丙 > 丁"));
+    await waitFor(() => expect(listedFolders("/topic/resource/list")).toEqual(["12"]));
+    fireEvent.click(sheet().getByLabelText("返回"));
+    await waitFor(() => expect(rowNames()).toEqual(["丁"]));
+    expect(crumbLine()).toBe("全部知识库 > 读书笔记 > 丙");
+    fireEvent.click(sheet().getByLabelText("返回"));
+    await waitFor(() => expect(rowNames()).toEqual(["甲", "乙", "丙"]));
+    fireEvent.click(sheet().getByLabelText("返回"));
+    await waitFor(() => expect(rowNames()).toEqual(["读书笔记", "私藏书单"]));
+    expect(sheet().getByText("＋ 新建知识库")).toBeTruthy();
+    expect(sheet().queryByText("移动至此")).toBeNull();
+    fireEvent.click(sheet().getByLabelText("返回"));
+    await expect(result).resolves.toBeUndefined();
+    expect(listedFolders("/topic/resource/list")).toEqual(["12", "11", "900"]);
+  });
+
+  it("keeps a batch's folders out of every list and sends one source group with only the lists that hold ids", async () => {
+    const navigator = mount();
+    const heard: string[] = [];
+    const subscriptions = [
+      eventBus.on(ResourceMoveSuccessEvent).listen((event) => heard.push(JSON.stringify(event))),
+      eventBus.on(ImportNotesInKnowledgesEvent).listen((event) => heard.push(JSON.stringify(event))),
+    ];
+    let result: Promise<boolean | undefined> | undefined;
+    act(() => {
+      result = KnowledgeMoveResourceSheet.showBatch(navigator, [5, 9], [], [], 101);
+    });
+    await waitFor(() => expect(rowNames()).toEqual(["丙"]));
+    fireEvent.click(sheet().getByText("丙"));
+    await waitFor(() => expect(rowNames()).toEqual(["丁"]));
+    fireEvent.click(sheet().getByText("移动至此"));
+    await expect(result).resolves.toBe(true);
+    expect(bodiesTo("/topic/resource/batch/move")).toEqual([
+      { source: [{ topic_id: 101, directory_ids: [5, 9] }], target: { topic_id: 101, directory_id: 11 } },
+    ]);
+    expect(loading.instance.view.get()).toEqual({ icon: "success", status: "移动成功" });
+    expect(heard).toHaveLength(2);
+    for (const subscription of subscriptions) subscription.cancel();
+  });
+
+  it.each([
+    [
+      "in its own base",
+      [],
+      "/topic/resource/move/directory",
+      { topic_id: 101, resource_id: 33, directory_id: 900 },
+    ],
+    [
+      "into another base",
+      ["全部知识库", "私藏书单"],
+      "/topic/resource/move/topic",
+      { topic_id: 101, resource_id: 33, target_topic_id: 102, target_topic_dir_id: 700 },
+    ],
+  ])("moves one file %s with the request of that kind", async (_name, taps, ending, body) => {
+    const navigator = mount();
+    act(() => {
+      void KnowledgeMoveResourceSheet.show(navigator, 101, 33, true);
+    });
+    await waitFor(() => expect(rowNames()).toEqual(["甲", "乙", "丙"]));
+    for (const tap of taps) {
+      fireEvent.click(sheet().getAllByText(tap).at(-1)!);
+      await waitFor(() => expect(rowNames().length).toBeGreaterThan(0));
+    }
+    if (taps.length > 0) await waitFor(() => expect(rowNames()).toEqual(["别处"]));
+    fireEvent.click(sheet().getByText("移动至此"));
+    await waitFor(() => expect(bodiesTo(ending)).toEqual([body]));
+    await waitFor(() => expect(screen.queryByTestId("move-resource-sheet")).toBeNull());
+  });
+
+  it("without base changes starts at the open base, keeps one entry on its tap and closes on back", async () => {
+    const navigator = mount();
+    act(() => {
+      void KnowledgeMoveResourceSheet.show(navigator, 101, 33, false);
+    });
+    await waitFor(() => expect(rowNames()).toEqual(["甲", "乙", "丙"]));
+    expect(crumbLine()).toBe("读书笔记");
+    fireEvent.click(sheet().getByText("丙"));
+    await waitFor(() => expect(crumbLine()).toBe("读书笔记 > 丙"));
+    fireEvent.click(sheet().getByText("读书笔记"));
+    await waitFor(() => expect(crumbLine()).toBe("读书笔记"));
+    await waitFor(() => expect(rowNames()).toEqual(["甲", "乙", "丙"]));
+    fireEvent.click(sheet().getByLabelText("返回"));
+    await waitFor(() => expect(screen.queryByTestId("move-resource-sheet")).toBeNull());
+  });
+
+  it("opened with no base open names no base and its entry selects base 0", async () => {
+    openTopic.set(null);
+    const navigator = mount();
+    act(() => {
+      void KnowledgeMoveResourceSheet.show(navigator, 101, 33, false);
+    });
+    await waitFor(() => expect(listedFolders("/topic/resource/list")).toEqual(["0"]));
+    expect(crumbLine()).toBe("");
+    fireEvent.click(document.querySelector(".kb-crumbs button")!);
+    await waitFor(() => expect(requestsTo("/topic/resource/list")).toHaveLength(2));
+    const last = new URL(requestsTo("/topic/resource/list")[1]!.url, "http://x").searchParams;
+    expect([last.get("topic_id"), last.get("directory_id")]).toEqual(["0", "0"]);
+  });
+});
