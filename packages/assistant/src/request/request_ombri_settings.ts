@@ -18,6 +18,16 @@ function taskResponse(settings: JsonObject): JsonObject {
   throw new OmbriSettingsException("任务设置读取不完整，请重试");
 }
 
+/** A body that is no JSON object reads as an empty one, and so as a failed request. */
+function decodedObject(raw: string): JsonObject {
+  try {
+    const decoded = decodeJson(raw);
+    return isJsonObject(decoded) ? decoded : {};
+  } catch {
+    return {};
+  }
+}
+
 /** The assistant profile and the scheduled-task switches of the settings pages. */
 export class RequestOmbriSettings {
   async fetchProfile(): Promise<JsonObject> {
@@ -40,13 +50,13 @@ export class RequestOmbriSettings {
   }
 
   decodeResponse(raw: string, allowEmpty: boolean): JsonObject {
-    const decoded = decodeJson(raw);
-    const json = isJsonObject(decoded) ? decoded : {};
+    const json = decodedObject(raw);
     const header = json.h;
     if (isJsonObject(header) && header.c === 0) {
       const content = json.c;
       if (isJsonObject(content) && (allowEmpty || Object.keys(content).length > 0)) return { ...content };
-      if (allowEmpty && content === null) return {};
+      // A save may be answered without content.
+      if (allowEmpty && (content === null || content === undefined)) return {};
       throw new OmbriSettingsException("设置读取不完整，请重试");
     }
     const message =

@@ -167,6 +167,7 @@ describe("RequestOmbriSettings", () => {
 
   it.each<[string, boolean, unknown]>([
     ['{"h":{"c":0},"c":null}', true, {}],
+    ['{"h":{"c":0}}', true, {}],
     ['{"h":{"c":0},"c":{"a":1}}', false, { a: 1 }],
   ])("decodes %s", (text, allowEmpty, expected) => {
     expect(settings.decodeResponse(text, allowEmpty)).toEqual(expected);
@@ -178,6 +179,8 @@ describe("RequestOmbriSettings", () => {
     ['{"h":{"c":3,"e":7}}', true, "请求失败，请重试"],
     ['{"h":{"c":"0"},"c":{"a":1}}', true, "请求失败，请重试"],
     ['{"c":{"a":1}}', true, "请求失败，请重试"],
+    ['{"h":{"c":0}}', false, "设置读取不完整，请重试"],
+    ["<html>busy</html>", false, "请求失败，请重试"],
   ])("refuses %s", (text, allowEmpty, message) => {
     expect(() => settings.decodeResponse(text, allowEmpty)).toThrow(message);
   });
