@@ -181,6 +181,16 @@ describe("the binding sheet", () => {
     expect(screen.getByRole("button", { name: "同意协议" }).getAttribute("aria-pressed")).toBe("false");
   });
 
+  it("the agreement dialog's 确认 ticks the agreement and links in the same step", async () => {
+    const asked = AiOmbriAuth.requestBinding(askingPage().screen);
+    await screen.findByText("一键关联，两端数据自动同步");
+    fireEvent.click(screen.getByTestId("binding-confirm"));
+    const dialog = await screen.findByRole("dialog", { name: "同意协议及隐私保护" });
+    fireEvent.click(within(dialog).getByRole("button", { name: "确认" }));
+    expect(await asked).toEqual({ success: true });
+    expect(toastTexts()).toEqual(["关联成功"]);
+  });
+
   it("a main-app account on the same phone is offered by its masked number and linked with a toast", async () => {
     await bindingControls({ main_accounts: ["86-13800005252"] });
     const asked = AiOmbriAuth.requestBinding(askingPage().screen);

@@ -46,5 +46,6 @@ export function renderTemplate(
   template: string,
   values: readonly (readonly [name: string, value: string | undefined])[],
 ): string {
-  return values.reduce((text, [name, value]) => text.replaceAll(`{${name}}`, value ?? ""), template);
+  // A function keeps "$&" and the like in a value as written.
+  return values.reduce((text, [name, value]) => text.replaceAll(`{${name}}`, () => value ?? ""), template);
 }

@@ -33,6 +33,7 @@ describe("binding texts", () => {
     ["a value", [["targetPhone", "139****0000"]], "关联到账号 139****0000"],
     ["an absent value", [["targetPhone", undefined]], "关联到账号 "],
     ["no pair for the placeholder", [["myPhone", "138****0000"]], "关联到账号 {targetPhone}"],
+    ["a value holding $&", [["targetPhone", "$&$1"]], "关联到账号 $&$1"],
   ] as const)("a template with %s", (_name, values, text) => {
     expect(renderTemplate(defaultBindingConfig.differentNumberButton, values)).toBe(text);
   });
