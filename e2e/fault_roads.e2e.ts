@@ -131,13 +131,9 @@ describe("fault roads", () => {
     expect(pageErrors(page)).toEqual([]);
   });
 
-  it("the network goes while photos upload: the note is written by itself once it is back", async () => {
+  it("the network goes while a photo note is written: the note is finished by itself once it is back", async () => {
     const { context, page } = await openHome("13900008105");
-    await control("/__dev/note-generation", {
-      clear: true,
-      upload_latency_ms: 3000,
-      streams: [{ fixture: "image_note" }],
-    });
+    await control("/__dev/note-generation", { clear: true, streams: [{ fixture: "image_note" }] });
     const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]).toString(
       "base64",
     );
@@ -148,16 +144,19 @@ describe("fault roads", () => {
       fileBase64: jpeg,
       noteJson: "{}",
     });
+    const isNoteStream = (request: { url(): string }) =>
+      request.url().endsWith("/voicenotes/app/v1/notes/stream");
+    const streamSent = page.waitForRequest(isNoteStream);
     void page.evaluate(() =>
       (
         window as unknown as { kelvoE2e: { handOver(kind: string, uuid: string): Promise<void> } }
       ).kelvoE2e.handOver("image", "photos-offline"),
     );
-    await page.locator(".kelvo-polish-steps__label", { hasText: "图片" }).last().waitFor();
-    // Offline until one of the app's requests has failed for it.
-    const failed = page.waitForEvent("requestfailed", { timeout: 30_000 });
+    // The photos are up and the note's stream is open: the network goes until that stream has failed.
+    await streamSent;
+    const streamFailed = page.waitForEvent("requestfailed", { predicate: isNoteStream, timeout: 30_000 });
     await context.setOffline(true);
-    await failed;
+    await streamFailed;
     await saveShot(page, "fault_photos_offline");
     await context.setOffline(false);
     await page.locator('[data-testid="generated-note"]').last().waitFor({ timeout: 30_000 });

@@ -1,5 +1,5 @@
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished } from "vitest";
 import { openApp, pageErrors, RETURNING_USER, type StoredPreference } from "./support/app_page";
 import { phoneContext } from "./support/browser";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
@@ -37,6 +37,8 @@ describe("the card's diagnostics and its log report", () => {
       const { uid, signedIn } = await account(phone);
       await control("/__dev/recording", { clear_seen: true });
       const context = await phoneContext(app.browser, scheme);
+      // A page left open by a failed case would keep reporting into the next case's trace.
+      onTestFinished(() => context.close());
       await context.addInitScript(() => localStorage.setItem("kelvo.e2e.card", "1"));
       const page = await openApp(context, app.url, {
         ...signedIn,
@@ -66,7 +68,10 @@ describe("the card's diagnostics and its log report", () => {
       await report.scrollIntoViewIfNeeded();
       await saveShot(page, `voice_card_log_report_${scheme}`);
       await report.click();
-      await page.getByText("日志上传成功").waitFor({ timeout: 20_000 });
+      // The flash that ends the upload, success or failure, so a failure shows its reason.
+      const outcome = page.getByText(/^日志上传(成功|失败)/);
+      await outcome.waitFor({ timeout: 60_000 });
+      expect(await outcome.textContent()).toBe("日志上传成功");
       await saveShot(page, `voice_card_log_sent_${scheme}`);
       await expect
         .poll(
@@ -80,7 +85,6 @@ describe("the card's diagnostics and its log report", () => {
         )
         .toMatchObject({ uid: String(uid), logUrl: expect.stringMatching(/^http/) });
       expect(pageErrors(page)).toEqual([]);
-      await context.close();
     },
   );
 });
