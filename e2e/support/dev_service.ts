@@ -2,7 +2,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { AuthSignConstants, AuthSignHelper } from "@kelvo/assistant";
 import {
   CARD_SERIAL_KEY_SETTING,
@@ -16,8 +16,11 @@ import type { StoredPreference } from "./app_page";
 
 const repoRoot = join(import.meta.dirname, "../..");
 
-/** The end-to-end build ("--mode e2e"): the test hooks, and the page's own origin as its local service. */
-export const LOCAL_APP_DIR = join(repoRoot, "packages/app/dist-e2e");
+/**
+ * The end-to-end build ("--mode e2e"): the test hooks, and the page's own origin as its local service.
+ * `KELVO_E2E_APP_DIR` points at another such build, so runs side by side need not share one folder.
+ */
+export const LOCAL_APP_DIR = resolve(repoRoot, process.env.KELVO_E2E_APP_DIR ?? "packages/app/dist-e2e");
 
 /**
  * The local service's card-serial key for this checkout's end-to-end runs, made once (never
