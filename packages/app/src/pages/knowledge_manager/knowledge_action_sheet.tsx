@@ -10,7 +10,7 @@ import { RequestKnowledgeManager } from "../../request/http/request_knowledge_ma
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { DialogUtil } from "../../utils/dialog_util";
 import { Toast } from "../../utils/toast";
-import { TintedAssetIcon } from "../../widgets/asset_image";
+import { AssetImage, TintedAssetIcon } from "../../widgets/asset_image";
 import { KelvoSheet } from "../../widgets/kelvo_sheet";
 import {
   capacityFraction,
@@ -42,14 +42,10 @@ export const PrivacySettingsSheet = {
 
 async function showCapacity(navigator: NavigatorState, id: string): Promise<void> {
   loading.instance.show("加载中...");
-  let storage: Record<string, unknown> | undefined;
-  await new RequestKnowledgeManager().getKnowledgeByCacheInfo(
-    Number(id),
-    (found) => {
-      storage = found;
-    },
-    () => {},
-  );
+  // The request answers through its call-backs only; its own promise settles when it is sent.
+  const storage = await new Promise<Record<string, unknown> | undefined>((resolve) => {
+    void new RequestKnowledgeManager().getKnowledgeByCacheInfo(Number(id), resolve, () => resolve(undefined));
+  });
   loading.instance.dismiss();
   if (!storage) return;
   const total = Number(storage.total_size ?? 0);
@@ -62,7 +58,7 @@ async function showCapacity(navigator: NavigatorState, id: string): Promise<void
     <div style={{ padding: "20px 15px", color: "var(--kelvo-title-color)" }}>
       <div style={{ fontSize: 16 }}>
         <b>知识库容量：</b>
-        {`${String(storage?.used_size_desc ?? "")} / ${String(storage?.total_size_desc ?? "")}`}
+        {`${String(storage.used_size_desc ?? "")} / ${String(storage.total_size_desc ?? "")}`}
       </div>
       <div style={{ height: 6, borderRadius: 3, background: "var(--kelvo-bg-gray-color)", margin: "14px 0" }}>
         <div
@@ -170,7 +166,12 @@ function ActionSheetBody(props: {
               style={{ minHeight: 52 }}
               onClick={run[action]}
             >
-              <TintedAssetIcon path={ROWS[action].icon} width={20} height={20} />
+              {action === "delete" ? (
+                // The delete icon keeps its red in both themes.
+                <AssetImage path={ROWS[action].icon} width={20} height={20} />
+              ) : (
+                <TintedAssetIcon path={ROWS[action].icon} width={20} height={20} />
+              )}
               <span
                 className="kb-row__label"
                 style={{ flex: 1, fontSize: 14, color: action === "delete" ? "#ff4d4f" : undefined }}
