@@ -1,7 +1,7 @@
 import { VoiceCardFactoryResetGuide } from "@kelvo/assistant";
 import { ZFNavigatorUtils } from "@kelvo/assistant/navigator";
 import type { VexxaFileModel } from "@kelvo/device";
-import { AppEvent, argbToCss, loading, systemServices, useNavigator } from "@kelvo/platform";
+import { AppEvent, argbToCss, debugLog, loading, systemServices, useNavigator } from "@kelvo/platform";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { eventBus } from "../../eventbus/event_bus";
 import { VoiceCardSyncStateEvent } from "../../eventbus/home_list_events";
@@ -212,6 +212,8 @@ export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIn
       ? services?.coordinator.isBusinessReadyFor({ sn }) === true
       : view.name !== "" && view.name === name;
   const connected = view.connected && isThisCard && services?.coordinator.isBusinessReady === true;
+  const connectedRef = useRef(connected);
+  connectedRef.current = connected;
   const firmwareAnswer = useFirmwareCheck(connected);
   // Developer builds: five taps on the name offer the current image again.
   const reinstallTap = useHiddenTaps(5, 1500, () => {
@@ -263,13 +265,6 @@ export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIn
         });
     });
   };
-  // A card connected a moment ago is introduced once, right after the page came up.
-  const introShown = useRef(false);
-  useEffect(() => {
-    if (!props.showIntro || introShown.current) return;
-    introShown.current = true;
-    void voiceCardIntro(navigator);
-  }, [props.showIntro, navigator]);
   useEffect(() => {
     if (!connected) {
       setSleepLabel(undefined);
@@ -293,19 +288,38 @@ export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIn
       for (const subscription of subscriptions) subscription.cancel();
     };
   }, [connected, isAlive]);
+  const searching = useRef(false);
+  // Also run once the page is up: a page opened for a card that is not the connected one connects it.
   const retry = async () => {
-    if (connecting) return;
+    if (searching.current) return;
     // the same checks as every search the user starts: a refusal, or a runtime without the radio, says why
     const meet = installedVoiceCardServices()?.meet;
     if (meet && !(await ensureBleReady(navigator, meet, isAlive))) return;
     if (!isAlive()) return;
+    if (name === "") {
+      debugLog("⚠️ 设备名称为空，无法自动连接");
+      return;
+    }
+    if (connectedRef.current) {
+      debugLog(`✅ 已连接到目标设备: ${name}`);
+      return;
+    }
+    searching.current = true;
     setConnecting(true);
     let ok = false;
     let handled = false;
     try {
+      debugLog(`🔍 开始搜索设备: ${name}`);
       ok = await connectByName(name, (unsaved) => confirmVoiceCardBindingWipe(navigator, unsaved, isAlive));
+      debugLog(ok ? `✅ 自动连接成功: ${name}` : `❌ 自动连接失败: ${name}`);
     } catch (error) {
-      handled = await VoiceCardFactoryResetGuide.showIfNeeded(navigator, error, sn, { mounted: isAlive });
+      debugLog(`❌ 自动连接异常: ${String(error)}`);
+      if (isAlive())
+        handled = await VoiceCardFactoryResetGuide.showIfNeeded(navigator, error, sn, {
+          mounted: isAlive,
+        }).catch(() => false);
+    } finally {
+      searching.current = false;
     }
     if (!isAlive()) return;
     setConnecting(false);
@@ -324,6 +338,16 @@ export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIn
     }
     void showReconnectTroubleshoot(navigator, () => void retry());
   };
+  // A card connected a moment ago is introduced first; then the page connects its card when it is not.
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void (async () => {
+      if (props.showIntro) await voiceCardIntro(navigator);
+      if (isAlive()) await retry();
+    })();
+  });
   const openDisconnect = async () => {
     const unbound = await openVoiceCardDisconnectPage(navigator, props.card);
     if (unbound === true && isAlive()) navigator.pop(true);
