@@ -88,6 +88,21 @@ async function unbindSecure(
   });
 }
 
+const INTENT_CHANGED = "账号或环境已变化，请重新选择解除绑定";
+
+/**
+ * The account and environment the unbind was asked under: the same auth host, and the same account
+ * scope of the card's serial in it. An unbind whose account changed meanwhile does nothing.
+ */
+function captureIntent(sn: string): () => boolean {
+  const host = installedVoiceCardServices()?.host;
+  const scope = host?.currentScope(sn)?.canonicalKey ?? null;
+  return () => {
+    const now = installedVoiceCardServices()?.host;
+    return now === host && (now?.currentScope(sn)?.canonicalKey ?? null) === scope;
+  };
+}
+
 /** "断开或解绑": drop the link, or remove the card from the account. */
 export function VoiceCardDisconnectPage({ card }: { card: Record<string, unknown> }) {
   const navigator = useNavigator();
@@ -117,6 +132,7 @@ export function VoiceCardDisconnectPage({ card }: { card: Record<string, unknown
       Toast.show("录音卡正在录音中，请结束录音后再解除绑定。");
       return;
     }
+    const isCurrentIntent = captureIntent(sn);
     const unsaved = connected ? await unsavedOnCard() : 0;
     if (!isAlive()) return;
     const agreed = await DialogUtil.showKelvoDialog(navigator, {
@@ -124,16 +140,21 @@ export function VoiceCardDisconnectPage({ card }: { card: Record<string, unknown
       message: unbindMessage(connected, syncing, unsaved),
       confirmText: "解除绑定",
     });
-    if (agreed !== true || !isAlive()) return;
+    if (agreed !== true || !isAlive() || unbinding) return;
+    if (!isCurrentIntent()) {
+      Toast.show(INTENT_CHANGED);
+      return;
+    }
     setUnbinding(true);
     try {
-      const secure = (await installedVoiceCardServices()?.coordinator.handlesSecureUnbind(card)) ?? false;
-      await runVoiceCardUnbindWithProgress(navigator, connected, () =>
-        secure ? unbindSecure(card, connected, syncing) : unbindLegacy(card, connected, syncing),
-      );
+      await runVoiceCardUnbindWithProgress(navigator, connected, async () => {
+        const secure = (await installedVoiceCardServices()?.coordinator.handlesSecureUnbind(card)) ?? false;
+        if (!isCurrentIntent()) throw new Error(INTENT_CHANGED);
+        await (secure ? unbindSecure(card, connected, syncing) : unbindLegacy(card, connected, syncing));
+      });
       eventBus.fire(new VoiceCardUnBindEvent(sn));
       Toast.show("已解除绑定");
-      if (isAlive()) navigator.pop(true);
+      if (isAlive() && navigator.top === route) navigator.pop(true);
     } catch (error) {
       if (isAlive()) Toast.show(error instanceof Error ? error.message : String(error));
     } finally {
