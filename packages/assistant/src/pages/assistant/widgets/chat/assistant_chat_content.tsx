@@ -160,6 +160,31 @@ function JournalMarkdownBody({
   );
 }
 
+/** A thinking step's text that holds a block card: the answer's full view, its cards answering this engine. */
+export function ThinkingStepCardMarkdown({
+  text,
+  bloc,
+  messageId,
+}: {
+  text: string;
+  bloc: AssistantBloc;
+  messageId: string;
+}) {
+  return (
+    <AnswerCardScopes bloc={bloc} messageId={messageId} sendCourseTurn={undefined}>
+      <AssistantMarkdownWidget
+        data={text}
+        messageId={messageId}
+        fontSize={17}
+        lineHeight={28 / 17}
+        recommendCardTextGap={12}
+        selectable={false}
+        onJournalPlanEnable={(time) => sendJournalPlanEnable(bloc, time)}
+      />
+    </AnswerCardScopes>
+  );
+}
+
 /**
  * A journal answer: one markdown piece whose cards keep their own spacing and whose code blocks
  * can be copied and shared.

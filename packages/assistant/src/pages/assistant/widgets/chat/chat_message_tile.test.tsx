@@ -400,3 +400,79 @@ describe("the cited content sources under an answer", () => {
     expect(screen.queryByTestId("assistant-references")).toBeNull();
   });
 });
+
+describe("the deep-thinking block", () => {
+  const block = () => screen.getByTestId("assistant-deep-thinking");
+  const header = () => within(block()).getAllByRole("button")[0] as HTMLElement;
+
+  it("a streaming answer with only the service's time shows that text without an arrow, and a tap does nothing", async () => {
+    await showTile([question, answer({ ...answering, deepSeekTime: " 已思考 8 秒 " })]);
+    expect(header().textContent).toBe("已思考 8 秒");
+    expect(header().querySelector("[aria-hidden] svg")).toBeNull();
+    act(() => header().click());
+    await act(async () => {});
+    expect(block().dataset.expanded).toBe("false");
+    expect(screen.queryByTestId("assistant-deep-thinking-body")).toBeNull();
+  });
+
+  it.each<[string, AnswerInit, string, string]>([
+    ["open while it streams", { ...answering }, "深度思考中", "true"],
+    ["folded once stopped", { ...answering, isCancel: true }, "深度思考", "false"],
+    ["folded once finished", {}, "深度思考", "false"],
+  ])("is %s", async (_name, init, text, expanded) => {
+    await showTile([question, answer({ deepSeek: "先想一想", ...init })]);
+    expect(header().textContent).toBe(text);
+    expect(block().dataset.expanded).toBe(expanded);
+  });
+
+  it("folded by the user while streaming, it stays folded as the stream goes on; opened, it stays open after", async () => {
+    await showTile([question, answer({ ...answering, deepSeek: "先想" })]);
+    act(() => header().click());
+    await vi.waitFor(() => expect(block().dataset.expanded).toBe("false"));
+    const later = (bloc.state.messages.at(-1) as ChatMessage).copy();
+    later.deepSeek = "先想一想再答";
+    act(() => bloc.add(new SeedConversation([question, later], false)));
+    await act(async () => {});
+    expect(block().dataset.expanded).toBe("false");
+    act(() => header().click());
+    await vi.waitFor(() => expect(block().dataset.expanded).toBe("true"));
+    const done = (bloc.state.messages.at(-1) as ChatMessage).copy();
+    done.streaming = false;
+    act(() => bloc.add(new SeedConversation([question, done], false)));
+    await act(async () => {});
+    expect(block().dataset.expanded).toBe("true");
+  });
+
+  it("draws a step holding a block card with the full view, other steps with the thinking view, and no note card", async () => {
+    await showTile([
+      question,
+      answer({
+        ...answering,
+        deepSeekSearchList: [
+          { data: '卡片\n\n<sprout_card payload="{}" />' },
+          { data: "普通的一步" },
+          { searchDes: "笔记卡", noteCard: { id: "n1" } },
+        ],
+      }),
+    ]);
+    const body = screen.getByTestId("assistant-deep-thinking-body");
+    const roots = [...body.querySelectorAll(".am-root")].map((root) =>
+      root.classList.contains("am-root--deep"),
+    );
+    expect(roots).toEqual([false, true]);
+    expect(body.textContent).not.toContain("笔记卡");
+  });
+
+  it("shows the running step only while the answer streams", async () => {
+    const running = { deepSeek: "想", deepSeekSearchingDes: "正在搜索资料" };
+    await showTile([question, answer({ ...answering, ...running })]);
+    expect(screen.getByTestId("assistant-deep-thinking-body").textContent).toContain("正在搜索资料");
+    const done = (bloc.state.messages.at(-1) as ChatMessage).copy();
+    done.streaming = false;
+    done.hasUserToggledDeepSeek = true;
+    done.isExpandedDeepSeek = true;
+    act(() => bloc.add(new SeedConversation([question, done], false)));
+    await act(async () => {});
+    expect(screen.getByTestId("assistant-deep-thinking-body").textContent).not.toContain("正在搜索资料");
+  });
+});

@@ -5,7 +5,9 @@ import type { AssistantBloc } from "../../bloc/assistant_bloc";
 import { UpdateMessage } from "../../bloc/assistant_event";
 import type { ChatMessage } from "../../models/chat_message";
 import { textOf } from "../../models/lenient_values";
+import { containsAssistantBlockCard } from "../markdown_widget/assistant_markdown_segment";
 import { useRefSheetTracking } from "../refs_widget/assistant_ref_views";
+import { ThinkingStepCardMarkdown } from "./assistant_chat_content";
 import { AssistantMarkdownDeepseekWidget, useScopedDark } from "./assistant_markdown_widget";
 import { ChatIcon } from "./chat_icons";
 import {
@@ -170,7 +172,11 @@ export function DeepThinkingBlock({
               textOf(item.data) !== "" ? (
                 // biome-ignore lint/suspicious/noArrayIndexKey: steps only ever grow at the end
                 <div key={index} style={{ paddingLeft: 22 }}>
-                  <AssistantMarkdownDeepseekWidget data={textOf(item.data)} messageId={message.id} />
+                  {containsAssistantBlockCard(textOf(item.data)) ? (
+                    <ThinkingStepCardMarkdown text={textOf(item.data)} bloc={bloc} messageId={message.id} />
+                  ) : (
+                    <AssistantMarkdownDeepseekWidget data={textOf(item.data)} messageId={message.id} />
+                  )}
                 </div>
               ) : (
                 <ProgressLine

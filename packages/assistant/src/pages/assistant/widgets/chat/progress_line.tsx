@@ -68,7 +68,7 @@ export function ProgressLine({
           style={{ width: 20, height: 28, flex: "none", display: "grid", placeItems: "center" }}
         >
           {marker === "icon" || kind === "finish" ? (
-            <ChatIcon name={KIND_ICONS[kind] ?? "tool"} size={marker === "icon" ? 16 : 14} />
+            <ChatIcon name={KIND_ICONS[kind] ?? "tool"} size={marker === "icon" ? 20 : 14} />
           ) : (
             <span style={{ width: 6, height: 6, borderRadius: 3, background: color }} />
           )}
