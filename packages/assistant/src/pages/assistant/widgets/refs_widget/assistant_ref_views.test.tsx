@@ -1,5 +1,14 @@
 import type { ServerResponse } from "node:http";
-import { appLifecycle, decodeJson, encodeJson, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
+import {
+  AppRoute,
+  appLifecycle,
+  decodeJson,
+  encodeJson,
+  loading,
+  NavigatorState,
+  NavigatorView,
+  toasts,
+} from "@kelvo/platform";
 import {
   FakeAppLifecycle,
   type FakeSystemServices,
@@ -153,6 +162,21 @@ describe("the reference sheets", () => {
     await vi.waitFor(() => expect(openUrl).toHaveBeenCalledOnce());
     expect(openUrl.mock.calls[0]?.[0]).toBe("zefraapp://ebook/read?id=7&pos=3");
     expect(paths().filter((p) => p.endsWith("ref/jump"))).toHaveLength(1);
+  });
+
+  it("a card whose sheet closed while its link request ran opens nothing", async () => {
+    const navigator = mount();
+    act(() => void navigator.push(new AppRoute(() => <p>回答</p>, { settings: { name: "/chat" } })));
+    act(() => void showRefListSheet(navigator, [{ ...audiobook, cover: server.url("/cover.png") }]));
+    const card = await screen.findByTestId("zefra-ref-card");
+    content.hold.add("/ravo/mind/app/v1/chats/ref/jump");
+    fireEvent.click(card);
+    await vi.waitFor(() => expect(paths().filter((p) => p.endsWith("ref/jump"))).toHaveLength(1));
+    act(() => navigator.pop());
+    await vi.waitFor(() => expect(screen.queryByTestId("zefra-ref-card")).toBeNull());
+    act(() => content.release("/ravo/mind/app/v1/chats/ref/jump"));
+    await vi.waitFor(() => expect(loading.instance.view.get()).toBeNull());
+    expect(openUrl).not.toHaveBeenCalled();
   });
 
   it("a group's passages are pages with dots; a passage without links opens the group's", async () => {

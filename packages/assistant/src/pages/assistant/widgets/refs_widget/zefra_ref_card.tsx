@@ -1,5 +1,5 @@
 import { argbToCss, isJsonObject, type JsonObject, useNavigator } from "@kelvo/platform";
-import { useCallback, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 import { ImageType, NetImage } from "../../../../widgets/net_image";
 import { RecommendCardPayload } from "../../models/recommend_card_payload";
@@ -109,6 +109,13 @@ export function ZefraRefCard({
   const scope = useBrainTrackingScope();
   const jumping = useRef(false);
   const mounted = useRef(true);
+  // a card taken away while its link request runs opens nothing when the answer comes
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   const [, setBusy] = useState(false);
   const payload = RecommendCardPayload.fromRefSource(refSource);
   const report = (buttonName: string) =>
