@@ -1,9 +1,19 @@
-import { AppRoute, NavigatorState, NavigatorView, toasts, viewCapture } from "@kelvo/platform";
-import { FakeViewCapture, fakePngBytes, installFakeSystemServices } from "@kelvo/platform/testing";
+import { AppRoute, loading, NavigatorState, NavigatorView, toasts, viewCapture } from "@kelvo/platform";
+import {
+  FakeViewCapture,
+  fakePngBytes,
+  installFakeSystemServices,
+  type LocalHttpServer,
+} from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ShareInfo } from "../../entities/knowledge/share_info";
 import { TopicEntity } from "../../entities/knowledge/topic_entity";
+import {
+  envelope,
+  resetNotesEnvironment,
+  startNotesServer,
+} from "../../request/http/notes/notes_test_server";
 import {
   type ChatAppImage,
   type ChatAppWebPage,
@@ -127,6 +137,34 @@ describe("the share sheet", () => {
       (_, node) => node?.textContent === SHARE_CLOSED_TITLE && node.children.length <= 1,
     );
     expect(fakes.clipboard.text).toBeNull();
+  });
+
+  describe("with the service", () => {
+    let server: LocalHttpServer;
+    beforeAll(async () => {
+      server = await startNotesServer();
+    });
+    afterAll(() => server.close());
+
+    it("shares a private base of its author once the dialog's 确定 has made it public", async () => {
+      await resetNotesEnvironment(server);
+      loading.instance.dismiss();
+      server.answer((_request, response) =>
+        response.writeHead(200, { "content-type": "application/json" }).end(envelope({})),
+      );
+      const navigator = mount();
+      const info = share("CLOSED");
+      act(() => void KnowledgeShareSheet.open(navigator, topic({ is_author: 1 }), info));
+      fireEvent.click(screen.getByRole("button", { name: "复制链接" }));
+      fireEvent.click(await screen.findByRole("button", { name: "确定" }));
+      await expect.poll(() => loading.instance.view.get()).toEqual({ icon: "success", status: "设置成功" });
+      const switched = server.requests.find((request) => request.url.includes("/topic/share/switch"));
+      expect(JSON.parse(switched?.body.toString() ?? "{}")).toMatchObject({ topic_id: 101, mode: "OPEN" });
+      expect([info.share_mode, fakes.clipboard.text]).toEqual(["OPEN", null]);
+      fireEvent.click(screen.getByRole("button", { name: "复制链接" }));
+      await expect.poll(() => fakes.clipboard.text).toBe(info.share_link);
+      expect(toastTexts()).toContain("链接已复制到粘贴板");
+    });
   });
 
   it("sends the open base to the timeline as a card with the base's cover, closing first", async () => {
