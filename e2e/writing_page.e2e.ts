@@ -130,7 +130,8 @@ describe("writing page", () => {
     await push(page, "/assistant_ombri/writing", { openMode: "fullscreen" });
     await page.getByText("写作专家团的主编").waitFor();
     const input = page.getByTestId("writing-input");
-    await input.click();
+    // the empty field is covered by hold-to-talk: a tap there puts the caret in it
+    await page.getByTestId("writing-input-hold").click();
     await input.pressSequentially("请@");
     await page.getByRole("button", { name: /Mara/ }).click();
     await page.getByTestId("writing-mention-chip").waitFor();

@@ -34,6 +34,7 @@ export function writingRecogniser(navigator: NavigatorState, isMounted: () => bo
     get isRecording() {
       return session.isRecording;
     },
+    amplitudeStream: session.amplitudeStream,
     start: (isActive: () => boolean, callbacks: Parameters<AsrSession["start"]>[2]) =>
       session.start({ navigator, isMounted }, isActive, callbacks, {
         contextMessages: writingAsrContext(bloc.state.messages),

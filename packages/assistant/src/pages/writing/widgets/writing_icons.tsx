@@ -37,6 +37,7 @@ const PATHS = {
   layout: "M4 4h16v16H4zM4 9h16M10 9v11",
   expand: "M14 4h6v6M20 4l-7 7M10 20H4v-6M4 20l7-7",
   close: "M7 7l10 10M17 7 7 17",
+  plus: "M12 5v14M5 12h14",
   arrowDown: "M12 5v14M6 13l6 6 6-6",
   refresh: "M20 11a8 8 0 1 0-2.3 5.7M20 5v6h-6",
   collapse: "M19 5l-6 6M13 6v5h5M5 19l6-6M11 18v-5H6",

@@ -6,12 +6,13 @@ import {
   type TextMeasurer,
 } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../bridge/ai_ombri_config";
 import { initAIStudyAssistantSp } from "../../../utils/sp_util";
-import { LocalImageEntity } from "../../assistant/widgets/attachments/local_upload_entity";
+import { LocalFileEntity, LocalImageEntity } from "../../assistant/widgets/attachments/local_upload_entity";
 import { WritingBloc } from "../bloc/writing_bloc";
+import { WritingRoomMember } from "../models/writing_room_member";
 import { WritingInputBar, type WritingInputBarProps } from "./writing_input_bar";
 
 // the composer lays its text out at a width; here one line per line break
@@ -208,5 +209,123 @@ describe("the quick entries' reports", () => {
     // the sheet opens after the report
     if (name !== "写作专家") expect(opened).toEqual([`${name === "写作风格" ? "styles" : "files"}:1`]);
     AiOmbriConfig.resetForTests();
+  });
+});
+
+describe("the text row's actions and rules", () => {
+  const file = () => new LocalFileEntity("提纲.pdf", 2048, "completed");
+  const mara = new WritingRoomMember({ templateId: "t2", name: "Mara", title: "编辑" });
+
+  it.each([
+    ["an empty field without attachments: only the plus", {}, "", false, true],
+    [
+      "an empty field with an attachment: send with the empty text",
+      { attachments: [file()] },
+      "",
+      true,
+      false,
+    ],
+    [
+      "while uploads run: the plus, then a spinner instead of send",
+      { awaitingUpload: true },
+      "写",
+      false,
+      true,
+    ],
+  ])("%s", (_name, changes, typed, sends, plus) => {
+    show(changes);
+    if (typed !== "") type(typed);
+    const send = screen.queryByRole("button", { name: "发送" });
+    if (send) fireEvent.click(send);
+    expect(sent).toEqual(sends ? [""] : []);
+    expect(screen.queryByRole("button", { name: "更多" }) !== null).toBe(plus);
+    expect(screen.queryByRole("status", { name: "等待上传" }) !== null).toBe(
+      (changes as Partial<WritingInputBarProps>).awaitingUpload === true,
+    );
+  });
+
+  it("the stop button stays but is dimmed inside a wrap-up", () => {
+    show({ streaming: true, wrapUpStreaming: true });
+    const stop = screen.getByRole("button", { name: "停止回答" }) as HTMLButtonElement;
+    expect([stop.disabled, stop.style.opacity]).toEqual([true, "0.4"]);
+  });
+
+  it("typing @ with no experts asks for them and opens nothing; with experts the pick drops the @", async () => {
+    const loads: string[] = [];
+    const picked: string[] = [];
+    show({ onLoadMembers: () => loads.push("load") });
+    type("请");
+    type("请@");
+    expect(loads).toEqual(["load"]);
+    expect(screen.queryByText("写作专家团")).toBeNull();
+    cleanup();
+    show({ members: [mara], onMentionSelected: (member) => picked.push(member.name) });
+    type("请");
+    type("请@");
+    fireEvent.click(await screen.findByRole("button", { name: /Mara/ }));
+    await vi.waitFor(() => expect(picked).toEqual(["Mara"]));
+    expect(input().value).toBe("请");
+  });
+
+  it.each([
+    ["a letter of the name", "@Mar draft", "draft", 1],
+    ["the space after the name", "@Maradraft", "draft", 1],
+    ["a letter of the draft", "@Mara drat", "@Mara drat", 0],
+  ])("with Mara mentioned, deleting %s", (_name, after, left, clears) => {
+    let cleared = 0;
+    show({ mentionedMember: mara, onMentionCleared: () => cleared++ });
+    type("@Mara draft");
+    fireEvent.change(input(), { target: { value: after, selectionStart: 3 } });
+    expect([input().value, cleared]).toEqual([left, clears]);
+  });
+
+  it("a removed attachment shrinks away first and then leaves", async () => {
+    const removed: string[] = [];
+    show({ attachments: [file()], onRemoveAttachment: () => removed.push("gone") });
+    fireEvent.click(screen.getByRole("button", { name: "移除附件" }));
+    expect(removed).toEqual([]);
+    await vi.waitFor(() => expect(removed).toEqual(["gone"]));
+  });
+});
+
+describe("hold to talk", () => {
+  const silent = () => ({
+    isRecording: false,
+    start: async () => {},
+    stop: async () => {},
+    dispose: async () => {},
+  });
+
+  it("on the empty text row a tap types and a hold of 200 ms records", async () => {
+    let made = 0;
+    show({
+      makeRecogniser: () => {
+        made++;
+        return silent();
+      },
+    });
+    const layer = () => screen.queryByTestId("writing-input-hold");
+    fireEvent.pointerDown(layer()!, { pointerId: 1, clientX: 5, clientY: 5 });
+    fireEvent.pointerUp(layer()!, { pointerId: 1, clientX: 5, clientY: 5 });
+    expect(document.activeElement).toBe(input());
+    expect(layer()).toBeNull();
+    act(() => input().blur());
+    fireEvent.pointerDown(layer()!, { pointerId: 2, clientX: 5, clientY: 5 });
+    await vi.waitFor(() => expect(made).toBe(1));
+    fireEvent.pointerUp(layer() ?? document.body, { pointerId: 2 });
+    type("写");
+    expect(layer()).toBeNull();
+  });
+
+  it("the voice row sends with attachments even while uploads run, without a spinner", async () => {
+    show({ attachments: [new LocalFileEntity("a.pdf", 1, "completed")], awaitingUpload: true });
+    // the stored mode (typing here) arrives first
+    await act(async () => {});
+    fireEvent.click(screen.getByRole("button", { name: "语音输入" }));
+    await screen.findByText("按住 说话");
+    expect(screen.queryByRole("status", { name: "等待上传" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "发送" }));
+    // the send rule itself still waits for the uploads
+    expect(sent).toEqual([]);
   });
 });

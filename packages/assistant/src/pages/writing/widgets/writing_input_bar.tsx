@@ -1,17 +1,29 @@
-import { argbToCss, DomTextMeasurer, type TextMeasurer, useNavigator } from "@kelvo/platform";
+import {
+  argbToCss,
+  DomTextMeasurer,
+  StreamController,
+  systemServices,
+  type TextMeasurer,
+  useNavigator,
+} from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
-import { type CSSProperties, useEffect, useRef, useState } from "react";
-import { KnowledgeMixResourceEntity } from "../../../entities/knowledge/knowledge_mix_resource_entity";
-import { NoteItemEntity } from "../../../entities/note_item_entity";
+import { SpinLoading } from "antd-mobile";
+import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { SpUtil } from "../../../utils/sp_util";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { Toast } from "../../../utils/toast";
+import { HoldToTalkGestureDetector } from "../../../widgets/hold_to_talk_gesture_detector";
+import type { InputEntity } from "../../assistant/models/input_entity";
 import { OmbriTrack } from "../../assistant/services/brain_assistant_track";
+import { AttachmentFileItem } from "../../assistant/widgets/attachments/attachment_row";
+import { useRecordChanges } from "../../assistant/widgets/attachments/attachment_widget_util";
 import { LocalUploadEntity } from "../../assistant/widgets/attachments/local_upload_entity";
+import { AttachmentOpening } from "../../assistant/widgets/attachments/open_attachment";
+import { RecordingOverlayView } from "../../assistant/widgets/input_bar/widgets/recording_overlay";
 import type { WritingBloc } from "../bloc/writing_bloc";
 import { AddWritingAttachments } from "../bloc/writing_event";
 import { LocalUrlEntity } from "../models/local_url_entity";
-import { type WritingAttachment, writingAttachmentName } from "../models/writing_attachment";
+import type { WritingAttachment } from "../models/writing_attachment";
 import type { WritingRoomMember } from "../models/writing_room_member";
 import type { WritingMembersStatus } from "../models/writing_state";
 import { WritingFileUploadUtil } from "../services/writing_file_upload_util";
@@ -80,89 +92,46 @@ const ROUND_ACTION: CSSProperties = {
   justifyContent: "center",
 };
 
-function attachmentIcon(item: WritingAttachment): WritingIconName {
-  if (item instanceof LocalUrlEntity) return "link";
-  if (item instanceof NoteItemEntity || (item instanceof KnowledgeMixResourceEntity && item.isNote))
-    return "note";
-  return "doc";
+// a recogniser that has not started yet has no level to show
+const silentLevels = new StreamController<number>({ broadcast: true, sync: true }).stream;
+
+// React keys for attachment objects: an item keeps its key while others come and go
+const attachmentKeys = new WeakMap<object, number>();
+let nextAttachmentKey = 0;
+function attachmentKey(item: WritingAttachment): number {
+  let key = attachmentKeys.get(item);
+  if (key === undefined) {
+    key = nextAttachmentKey++;
+    attachmentKeys.set(item, key);
+  }
+  return key;
 }
 
-function attachmentState(item: WritingAttachment): string {
-  if (!(item instanceof LocalUploadEntity)) return "";
-  if (item.status === "error") return item.errorMessage || "上传失败";
-  if (item.status === "completed") return "";
-  return item.status === "parsing" ? "解析中..." : "上传中...";
-}
-
-/** One attachment of the next question, with its upload state and a remove button. */
-function AttachmentItem({ item, onRemove }: { item: WritingAttachment; onRemove: () => void }) {
-  const colors = useThemeExtension();
-  const [, setVersion] = useState(0);
-  useEffect(() => {
-    if (!(item instanceof LocalUploadEntity)) return;
-    return item.addListener(() => setVersion((value) => value + 1));
-  }, [item]);
-  const status = attachmentState(item);
-  const failed = item instanceof LocalUploadEntity && item.status === "error";
+/** One attachment of the next question in the strip, marked with its upload state. */
+function StripItem(props: {
+  item: WritingAttachment;
+  all: readonly WritingAttachment[];
+  isLast: boolean;
+  onRemove: () => void;
+  onOpen: (entity: InputEntity, all: readonly InputEntity[]) => void;
+}) {
+  const upload = props.item instanceof LocalUploadEntity ? props.item : undefined;
+  useRecordChanges(upload);
   return (
     <li
       data-testid="writing-attachment"
-      data-status={item instanceof LocalUploadEntity ? item.status : "completed"}
-      style={{
-        position: "relative",
-        flex: "none",
-        width: 150,
-        height: 60,
-        marginTop: 12,
-        padding: "8px 28px 8px 10px",
-        boxSizing: "border-box",
-        borderRadius: 8,
-        background: argbToCss(colors.bodyBgColor),
-        display: "flex",
-        flexDirection: "column",
-        justifyContent: "center",
-        gap: 2,
-      }}
+      data-status={upload?.status ?? "completed"}
+      style={{ flex: "none", display: "flex" }}
     >
-      <span
-        style={{
-          fontSize: 13,
-          color: argbToCss(colors.titleHighLightColor),
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-          whiteSpace: "nowrap",
-        }}
-      >
-        <span style={{ display: "inline-block", verticalAlign: "-3px", marginRight: 4 }}>
-          <WritingIcon name={attachmentIcon(item)} size={14} />
-        </span>
-        {writingAttachmentName(item)}
-      </span>
-      {status !== "" && (
-        <span style={{ fontSize: 11, color: failed ? "#E5484D" : argbToCss(colors.secondaryInfoColor) }}>
-          {status}
-        </span>
-      )}
-      <button
-        type="button"
-        aria-label="移除附件"
-        onClick={onRemove}
-        style={{
-          position: "absolute",
-          top: 4,
-          right: 4,
-          width: 20,
-          height: 20,
-          padding: 0,
-          border: "none",
-          borderRadius: 10,
-          fontSize: 11,
-          background: argbToCss(colors.secondaryBgColor),
-          color: argbToCss(colors.secondaryInfoColor),
-        }}
-      >
-        ✕
-      </button>
+      <AttachmentFileItem
+        entity={props.item as InputEntity}
+        visibleItems={props.all as readonly InputEntity[]}
+        onRemove={props.onRemove}
+        animateRemoval
+        isLast={props.isLast}
+        topInset={12}
+        onOpen={props.onOpen}
+      />
     </li>
   );
 }
@@ -250,7 +219,9 @@ export function WritingInputBar(props: WritingInputBarProps) {
         finished: (id, value) => latest.current.onTranscribingFinished(id, value),
         cancelled: (id) => latest.current.onTranscribingCancelled(id),
         toast: (message) => Toast.show(message),
-        haptic: () => {},
+        haptic: (kind) => {
+          if (systemServices.isInstalled) systemServices.instance.haptics.impact(kind);
+        },
         changed: () => {
           if (mounted.current) setVoiceVersion((value) => value + 1);
         },
@@ -272,6 +243,21 @@ export function WritingInputBar(props: WritingInputBarProps) {
 
   const hasText = text.trim() !== "";
   const { attachments, streaming, members } = props;
+  const [focused, setFocused] = useState(false);
+
+  // a longer list scrolls the strip to its new last item
+  const strip = useRef<HTMLUListElement | null>(null);
+  const shownCount = useRef(attachments.length);
+  useLayoutEffect(() => {
+    const grew = attachments.length > shownCount.current;
+    shownCount.current = attachments.length;
+    const box = strip.current;
+    if (!grew || box === null) return;
+    const frame = requestAnimationFrame(() => {
+      if (mounted.current) box.scrollTo?.({ left: box.scrollWidth, behavior: "smooth" });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [attachments.length]);
 
   const rewrite = (next: string, caret: number) => {
     lastText.current = next;
@@ -415,7 +401,7 @@ export function WritingInputBar(props: WritingInputBarProps) {
       {glyph}
     </button>
   );
-  const plus = icon("更多", "＋", () => {
+  const plus = icon("更多", <WritingIcon name="plus" size={24} />, () => {
     field.current?.blur();
     props.onOpenMore();
   });
@@ -442,11 +428,7 @@ export function WritingInputBar(props: WritingInputBarProps) {
       />
     </button>
   );
-  const sendButton = props.awaitingUpload ? (
-    <span role="status" aria-label="等待上传" style={{ width: 40, textAlign: "center", marginRight: 6 }}>
-      ◌
-    </span>
-  ) : (
+  const plainSend = (
     <button
       type="button"
       aria-label="发送"
@@ -455,6 +437,26 @@ export function WritingInputBar(props: WritingInputBarProps) {
     >
       ↑
     </button>
+  );
+  // the voice row never shows the spinner; send still refuses while uploads run
+  const sendButton = props.awaitingUpload ? (
+    <span
+      role="status"
+      aria-label="等待上传"
+      style={{
+        flex: "none",
+        width: 40,
+        height: 40,
+        marginRight: 6,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      <SpinLoading style={{ "--size": "20px" }} color={argbToCss(colors.titleColor)} />
+    </span>
+  ) : (
+    plainSend
   );
   const actions = streaming ? (
     <>
@@ -550,13 +552,13 @@ export function WritingInputBar(props: WritingInputBarProps) {
                 style={{
                   marginLeft: 4,
                   padding: 4,
+                  display: "flex",
                   border: "none",
                   background: "transparent",
-                  fontSize: 12,
                   color: argbToCss(colors.secondaryInfoColor),
                 }}
               >
-                ✕
+                <WritingIcon name="close" size={14} />
               </button>
             </span>
           ) : (
@@ -588,6 +590,8 @@ export function WritingInputBar(props: WritingInputBarProps) {
             }}
           >
             <ul
+              ref={strip}
+              data-testid="writing-attachment-strip"
               style={{
                 display: "flex",
                 gap: 8,
@@ -600,20 +604,31 @@ export function WritingInputBar(props: WritingInputBarProps) {
               }}
             >
               {attachments.map((item, index) => (
-                <AttachmentItem
-                  // biome-ignore lint/suspicious/noArrayIndexKey: one attachment object per place; the list is the engine's
-                  key={index}
+                <StripItem
+                  key={attachmentKey(item)}
                   item={item}
+                  all={attachments}
+                  isLast={index === attachments.length - 1}
                   onRemove={() => props.onRemoveAttachment(item)}
+                  onOpen={(entity, all) => AttachmentOpening.handleAttachmentItemTap(navigator, entity, all)}
                 />
               ))}
               <li style={{ flex: "none", marginTop: 12 }}>
                 <button
                   type="button"
-                  onClick={props.onOpenMore}
+                  onClick={() => {
+                    field.current?.blur();
+                    props.onOpenMore();
+                  }}
                   style={{
                     width: 60,
                     height: 60,
+                    padding: 0,
+                    display: "flex",
+                    flexDirection: "column",
+                    alignItems: "center",
+                    justifyContent: "center",
+                    gap: 4,
                     borderRadius: 8,
                     border: "none",
                     background: argbToCss(colors.bodyBgColor),
@@ -621,7 +636,7 @@ export function WritingInputBar(props: WritingInputBarProps) {
                     color: argbToCss(colors.lightTextColor),
                   }}
                 >
-                  ＋<br />
+                  <WritingIcon name="plus" size={12} />
                   继续添加
                 </button>
               </li>
@@ -687,10 +702,7 @@ export function WritingInputBar(props: WritingInputBarProps) {
                 {stop}
               </>
             ) : attachments.length > 0 ? (
-              <>
-                {lead}
-                {sendButton}
-              </>
+              plainSend
             ) : (
               lead && <span style={{ marginRight: 6, display: "flex" }}>{lead}</span>
             )}
@@ -698,36 +710,56 @@ export function WritingInputBar(props: WritingInputBarProps) {
         ) : (
           <div style={{ display: "flex", alignItems: "flex-end", minHeight: 52 }}>
             {!hasText && camera && <span style={{ display: "flex", margin: "6px 0 6px 6px" }}>{camera}</span>}
-            <textarea
-              ref={field}
-              data-testid="writing-input"
-              value={text}
-              rows={1}
-              placeholder="点击输入或长按语音"
-              onFocus={props.onFocus}
-              onChange={(event) =>
-                onChange(event.target.value, event.target.selectionStart ?? event.target.value.length)
-              }
-              style={
-                {
-                  flex: 1,
-                  minWidth: 0,
-                  margin: `0 0 6px ${hasText ? 6 : 0}px`,
-                  padding: `14px 8px 8px ${hasText ? 8 : 14}px`,
-                  border: "none",
-                  outline: "none",
-                  resize: "none",
-                  background: "transparent",
-                  fontSize: 16,
-                  lineHeight: "22px",
-                  maxHeight: 8 * 22 + 16,
-                  fieldSizing: "content",
-                  color: argbToCss(colors.detailTitleColor),
-                  caretColor: argbToCss(colors.titleColor),
-                  fontFamily: "inherit",
-                } as CSSProperties
-              }
-            />
+            <span style={{ position: "relative", flex: 1, minWidth: 0, display: "flex" }}>
+              <textarea
+                ref={field}
+                data-testid="writing-input"
+                value={text}
+                rows={1}
+                placeholder="点击输入或长按语音"
+                onFocus={() => {
+                  setFocused(true);
+                  props.onFocus();
+                }}
+                onBlur={() => setFocused(false)}
+                onChange={(event) =>
+                  onChange(event.target.value, event.target.selectionStart ?? event.target.value.length)
+                }
+                style={
+                  {
+                    flex: 1,
+                    minWidth: 0,
+                    margin: `0 0 6px ${hasText ? 6 : 0}px`,
+                    padding: `14px 8px 8px ${hasText ? 8 : 14}px`,
+                    border: "none",
+                    outline: "none",
+                    resize: "none",
+                    background: "transparent",
+                    fontSize: 16,
+                    lineHeight: "22px",
+                    maxHeight: 8 * 22 + 16,
+                    fieldSizing: "content",
+                    color: argbToCss(colors.detailTitleColor),
+                    caretColor: argbToCss(colors.titleColor),
+                    fontFamily: "inherit",
+                  } as CSSProperties
+                }
+              />
+              {/* an empty, unfocused field: a tap types, a hold of 200 ms speaks */}
+              {!hasText && !focused && (
+                <HoldToTalkGestureDetector
+                  key="writing_input_hold_to_talk"
+                  onTap={() => field.current?.focus()}
+                  onHoldStart={(details) => void voice.pressStart(details.globalPosition.y)}
+                  onHoldMove={(details) => voice.pressMove(details.globalPosition.y)}
+                  onHoldEnd={() => voice.pressEnd()}
+                  onHoldCancel={() => voice.pressCancel()}
+                  style={{ position: "absolute", inset: 0, touchAction: "none" }}
+                >
+                  <span data-testid="writing-input-hold" style={{ position: "absolute", inset: 0 }} />
+                </HoldToTalkGestureDetector>
+              )}
+            </span>
             <div style={{ display: "flex", alignItems: "center", height: 52 }}>
               {!hasText && !streaming && icon("语音输入", <WritingIcon name="mic" size={24} />, toggleVoice)}
               {actions}
@@ -735,34 +767,12 @@ export function WritingInputBar(props: WritingInputBarProps) {
           </div>
         )}
       </div>
-      {voice.recording && (
-        <div
-          data-testid="writing-recording-overlay"
-          style={{
-            position: "fixed",
-            left: 0,
-            right: 0,
-            bottom: 0,
-            height: 220,
-            zIndex: 3000,
-            pointerEvents: "none",
-            display: "flex",
-            flexDirection: "column",
-            alignItems: "center",
-            justifyContent: "flex-end",
-            paddingBottom: 120,
-            background: voice.inCancelZone ? "rgba(229,72,77,0.85)" : "rgba(30,32,40,0.85)",
-            color: "#fff",
-          }}
-        >
-          <div style={{ fontSize: 16, maxWidth: "80%", textAlign: "center", marginBottom: 12 }}>
-            {voice.liveText === "" ? "正在聆听..." : voice.liveText}
-          </div>
-          <div style={{ fontSize: 13, opacity: 0.8 }}>
-            {voice.inCancelZone ? "松手取消" : "松开发送，上滑取消"}
-          </div>
-        </div>
-      )}
+      <RecordingOverlayView
+        visible={voice.recording}
+        isCancelling={voice.inCancelZone}
+        liveText={voice.liveText}
+        amplitudeStream={voice.amplitudeStream ?? silentLevels}
+      />
     </div>
   );
 }

@@ -1,3 +1,4 @@
+import type { Stream } from "@kelvo/platform";
 import type { AsrCallbacks } from "../../assistant/widgets/input_bar/asr_session";
 
 export const WRITING_CANCEL_DISTANCE = 100;
@@ -5,6 +6,8 @@ export const WRITING_CANCEL_DISTANCE = 100;
 /** What the composer needs of a recogniser run (the module's `AsrSession` is one). */
 export interface WritingRecogniser {
   readonly isRecording: boolean;
+  /** Input levels 0 to 1 while audio is captured. */
+  readonly amplitudeStream?: Stream<number>;
   start(isActive: () => boolean, callbacks: AsrCallbacks): Promise<void>;
   stop(cancel: boolean): Promise<void>;
   dispose(): Promise<void>;
@@ -47,6 +50,11 @@ export class WritingVoiceInput {
 
   get pendingMessageId(): string | undefined {
     return this.pendingId;
+  }
+
+  /** The current recording's input levels, for the overlay's meter. */
+  get amplitudeStream(): Stream<number> | undefined {
+    return this.session?.amplitudeStream;
   }
 
   async pressStart(y: number): Promise<void> {
