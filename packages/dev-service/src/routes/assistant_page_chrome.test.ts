@@ -83,6 +83,7 @@ function seekPage(upstream = "US_ORDER") {
     isMounted: () => true,
     isJournalMode: () => false,
     isRouteEntryActive: () => false,
+    resetEmptySession: () => events.push("reset"),
     onNewSession: () => events.push("new session"),
     changed: () => events.push("changed"),
   });
@@ -111,6 +112,7 @@ describe("the answer mode", () => {
 
     seek.onSeekModeChanged([]);
     await untilState(bloc, () => events.includes("new session"));
+    expect(events.filter((event) => event !== "changed")).toEqual(["reset", "new session"]);
     expect(bloc.sessionId).not.toBe(old);
     expect(controller.inputParams.mode).toBe("AUTO");
     expect(controller.inputParams.upstream).toBe(upstream);

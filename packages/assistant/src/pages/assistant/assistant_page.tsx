@@ -49,6 +49,7 @@ import {
 } from "./bloc/assistant_event";
 import { ChatScrollFollower } from "./chat_scroll_follower";
 import { ComposerVoiceTurns } from "./composer_voice_turns";
+import { entrySourceLabel } from "./entry_source_label";
 import { FLOATING_FEATURE_BAR_SPACE, FloatingFeatureBar, hasFloatingFeatures } from "./floating_feature_bar";
 import { useFollowTheme } from "./follow_theme";
 import { followUpTap } from "./follow_up_tap";
@@ -212,6 +213,7 @@ export function AssistantPage(props: AssistantPageProps) {
       isMounted: () => mounted.current,
       isJournalMode: () => props.composerEntryParams === undefined && props.upstream === "US_DAILY_JOURNAL",
       isRouteEntryActive: () => controller.initialComposerPending,
+      resetEmptySession: () => resetEmptySessionUi(),
       onNewSession: () => {
         follower.resetFeatureBar();
         controller.loadOnboarding();
@@ -605,7 +607,7 @@ export function AssistantPage(props: AssistantPageProps) {
         arguments: {
           assistantBloc: bloc,
           agentListRevision,
-          from: props.from ?? "ombri",
+          from: entrySourceLabel(props.from ?? ""),
           currentSessionId: bloc.sessionId,
           chatType: props.chatType,
           upstream: controller.upstream,

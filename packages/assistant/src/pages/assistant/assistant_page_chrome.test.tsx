@@ -3,6 +3,7 @@ import { FakeAppLifecycle, installFakeSystemServices } from "@kelvo/platform/tes
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
+import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
 import { SpUtil } from "../../utils/sp_util";
 import { ThemeUtils } from "../../utils/theme_utils";
 import { AssistantPage } from "./assistant_page";
@@ -33,10 +34,11 @@ afterEach(() => {
 async function openChat(
   upstream?: string,
   openMode: "fullScreen" | "popUpWindow" = "fullScreen",
+  from?: string,
 ): Promise<NavigatorState> {
   const navigator = new NavigatorState();
   navigator.push(
-    new AppRoute(() => <AssistantPage openMode={openMode} upstream={upstream} />, {
+    new AppRoute(() => <AssistantPage openMode={openMode} upstream={upstream} from={from} />, {
       settings: { name: "/assistant" },
     }),
   );
@@ -61,6 +63,23 @@ describe("the chat header's more button", () => {
     await act(async () => {});
     act(() => more().click());
     await vi.waitFor(() => expect(routeNames(navigator)).toEqual(["/assistant", "/assistant/menu"]));
+  });
+
+  it.each([
+    ["mine", "我的页"],
+    ["airticle_line", "文稿划线问AI"],
+    ["player_airticle", "播放器边听边看"],
+    ["home", "底tab"],
+    ["Home", "其他"],
+    ["", "其他"],
+  ])("tells the menu where the chat came from: %j gives %s", async (from, label) => {
+    const push = vi.spyOn(ZFNavigatorUtils, "push");
+    const navigator = await openChat(undefined, "fullScreen", from);
+    act(() => more().click());
+    await vi.waitFor(() => expect(routeNames(navigator)).toContain("/assistant/menu"));
+    const menu = push.mock.calls.find(([, path]) => path === "/assistant/menu");
+    expect((menu?.[2] as { arguments?: { from?: unknown } } | undefined)?.arguments?.from).toBe(label);
+    push.mockRestore();
   });
 
   it("runs a callback the menu hands back", async () => {

@@ -7,12 +7,14 @@ import {
 } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { SeekEvent } from "../../eventbus/assistant_events";
+import { eventBus } from "../../eventbus/event_bus";
 import { envelope, setUpModuleRequests } from "../../request/module_request_test_support";
 import { SpUtil } from "../../utils/sp_util";
-import { AssistantPage } from "./assistant_page";
+import { AssistantPage, type AssistantPageProps } from "./assistant_page";
 import { AssistantBloc } from "./bloc/assistant_bloc";
 import { AssistantEngine } from "./bloc/assistant_engine";
-import { AssistantEvent } from "./bloc/assistant_event";
+import { AssistantEvent, NewSessionPressed } from "./bloc/assistant_event";
 import type { AssistantStateChanges } from "./bloc/assistant_state";
 import { ExampleQuestions } from "./models/assistant_onboarding";
 import type { ChatMessage } from "./models/chat_message";
@@ -234,13 +236,66 @@ describe("the loading cover of a conversation opened from its history", () => {
   });
 });
 
+describe("whether the first history load is covered", () => {
+  it.each<[string, Omit<AssistantPageProps, "openMode">, boolean]>([
+    ["a route question completes through the composer", { question: "你好" }, true],
+    [
+      "a course question is shown as it is asked",
+      { question: "你好", upstream: "US_EXPERT_SKILL_CLASS" },
+      false,
+    ],
+    ["no question waits for the history", {}, true],
+    ["a given session waits for its history", { question: "你好", sessionId: "s7" }, true],
+    ["a journal waits for its day", { question: "你好", upstream: "US_DAILY_JOURNAL" }, true],
+    [
+      "a journal plan opening greets at once, even with a session",
+      { question: "你好", sessionId: "s7", opensJournalGenerationPlan: true },
+      false,
+    ],
+    [
+      "a course question with a resource is no route entry",
+      { question: "你好", upstream: "US_EXPERT_SKILL_CLASS", sessionResourceParams: { ptype: 1, pid: "p" } },
+      false,
+    ],
+    [
+      "another question with a resource completes through the composer",
+      { question: "你好", upstream: "US_NOTE", sessionResourceParams: { ptype: 1, pid: "p" } },
+      true,
+    ],
+  ])("%s", async (_name, props, covered) => {
+    // the entry's requests are held, so the cover is seen as the page first draws it
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const answer = envelope({});
+    server.answer(async (request, response) => {
+      await held;
+      answer(request, response);
+    });
+    const navigator = new NavigatorState();
+    navigator.push(
+      new AppRoute(() => <AssistantPage openMode="fullScreen" {...props} />, {
+        settings: { name: "/assistant" },
+      }),
+    );
+    render(<NavigatorView navigator={navigator} />);
+    await screen.findByLabelText("切换到键盘");
+    const shown = screen.queryByTestId("assistant-history-mask") !== null;
+    await act(async () => release());
+    expect(shown).toBe(covered);
+  });
+});
+
 describe("a spoken question handed to the chat as it opens", () => {
   const asked = () => bloc?.state.messages.filter((message) => message.role === "user") ?? [];
 
   it.each([
-    ["is asked when nothing was touched", false, ["帮我总结"]],
-    ["comes no longer once the composer was touched", true, []],
-  ])("%s", async (_name, touched, questions) => {
+    ["is asked when nothing was touched", "none", ["帮我总结"]],
+    ["comes no longer once the composer was touched", "touched", []],
+    ["comes no longer once the answer mode was switched", "switched", []],
+  ] as const)("%s", async (_name, act_, questions) => {
+    const touched = act_ !== "none";
     let hand: (text: string) => void = () => {};
     const spoken = new Promise<string>((resolve) => {
       hand = resolve;
@@ -252,7 +307,14 @@ describe("a spoken question handed to the chat as it opens", () => {
       }),
     );
     render(<NavigatorView navigator={navigator} />);
-    if (touched) fireEvent.pointerDown(await screen.findByLabelText("切换到键盘"));
+    if (act_ === "touched") fireEvent.pointerDown(await screen.findByLabelText("切换到键盘"));
+    if (act_ === "switched") {
+      await screen.findByLabelText("切换到键盘");
+      await act(async () => {
+        eventBus.fire(new SeekEvent(["study"]));
+        await flushMicrotasks();
+      });
+    }
     // the chat's entry is over (its cover gone) before the words arrive
     await screen.findByTestId("assistant-history-mask");
     await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-mask")).toBeNull());
@@ -268,5 +330,63 @@ describe("a spoken question handed to the chat as it opens", () => {
     else await vi.waitFor(() => expect(asked()).toHaveLength(1));
     await act(async () => flushMicrotasks());
     expect(asked().map((message) => message.content)).toEqual(questions);
+  });
+});
+
+describe("a switch of the answer mode", () => {
+  async function openSeeded(messages: ChatMessage[]): Promise<NewSessionPressed[]> {
+    const navigator = new NavigatorState();
+    navigator.push(
+      new AppRoute(() => <AssistantPage openMode="fullScreen" />, { settings: { name: "/assistant" } }),
+    );
+    render(<NavigatorView navigator={navigator} />);
+    await screen.findByTestId("assistant-chat");
+    await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-mask")).toBeNull());
+    const pressed: NewSessionPressed[] = [];
+    const engine = bloc as SeededAssistantBloc;
+    const add = engine.add.bind(engine);
+    vi.spyOn(engine, "add").mockImplementation((event) => {
+      if (event instanceof NewSessionPressed) pressed.push(event);
+      add(event);
+    });
+    await act(async () => engine.add(new SeedConversation(messages)));
+    return pressed;
+  }
+  const asked = () =>
+    chatMessage("q1", "user", {
+      content: "讲讲这篇笔记",
+      requestParams: { upstream: "US_NOTE", upstream_entity_id: "n1", skills: ["s"], mode: "AUTO" },
+    });
+
+  it.each<[string, string, ("study" | "none")[], [string, string][]]>([
+    [
+      "into study starts a conversation from the last question's upstream",
+      "AUTO",
+      ["study"],
+      [["US_NOTE", "n1"]],
+    ],
+    ["out of study (an empty list is none) starts another", "STUDY", [], [["US_NOTE", "n1"]]],
+    ["between two modes that are not study keeps the conversation", "AUTO", ["none"], []],
+    ["to the study mode it already has keeps the conversation", "STUDY", ["study"], []],
+  ])("%s", async (_name, stored, modes, sessions) => {
+    SpUtil.putString("selected_mode", stored);
+    const pressed = await openSeeded([
+      asked(),
+      chatMessage("a1", "assistant", { content: "好", parentId: "q1" }),
+    ]);
+    await act(async () => {
+      eventBus.fire(new SeekEvent(modes));
+      await flushMicrotasks();
+    });
+    expect(pressed.map((event) => [event.upstream, event.upstreamId])).toEqual(sessions);
+  });
+
+  it("without turns keeps the empty conversation", async () => {
+    const pressed = await openSeeded([]);
+    await act(async () => {
+      eventBus.fire(new SeekEvent(["study"]));
+      await flushMicrotasks();
+    });
+    expect(pressed).toEqual([]);
   });
 });

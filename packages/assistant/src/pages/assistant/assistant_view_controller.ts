@@ -267,10 +267,12 @@ export class AssistantViewController {
     const routeUpstream = inputs.upstream ?? "";
     const questionCounts =
       question !== "" && routeUpstream !== "US_DAILY_JOURNAL" && !isCourseUpstream(routeUpstream);
+    const planOpening = inputs.journalGenerationPlanOpening === true;
     this.initialComposerPending =
-      (inputs.isComposerEntry === true && inputs.composerEntryParams !== undefined) ||
-      questionCounts ||
-      (inputs.sessionResourceParams !== undefined && question !== "" && !isCourseUpstream(routeUpstream));
+      !planOpening &&
+      ((inputs.isComposerEntry === true && inputs.composerEntryParams !== undefined) ||
+        questionCounts ||
+        (inputs.sessionResourceParams !== undefined && question !== "" && !isCourseUpstream(routeUpstream)));
     this.routeInputParams = { ...(inputs.composerParams ?? {}) } as JsonObject;
     const attachment = this.routeInputParams.attachment;
     delete this.routeInputParams.attachment;
@@ -285,8 +287,10 @@ export class AssistantViewController {
       selectedResources: resources,
     });
     this.inputParams = this.withRouteScopeDefaults(this.routeInputParams, true);
+    // a journal plan opens on its greeting at once; a journal loads its day behind the mask
     this.historyMaskVisible =
-      this.initialComposerPending || (inputs.sessionId ?? "") !== "" || question === "";
+      !planOpening &&
+      (this.initialComposerPending || this.journalMode || (inputs.sessionId ?? "") !== "" || question === "");
     if (inputs.pendingVoiceQuestion !== undefined)
       this.voiceDelivery = new PendingVoiceQuestionDelivery(
         this.hasPendingVoiceQuestion,

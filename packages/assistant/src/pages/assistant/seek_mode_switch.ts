@@ -44,6 +44,8 @@ export interface SeekModeHost {
   isJournalMode(): boolean;
   /** A route's question is still being taken in: the mode waits for it. */
   isRouteEntryActive(): boolean;
+  /** The composer and the page start over for the new, empty conversation. */
+  resetEmptySession(): void;
   /** The new conversation stands: the feature bar comes back and the greeting loads. */
   onNewSession(): void;
   changed(): void;
@@ -84,6 +86,8 @@ export class SeekModeSwitch {
       controller.inputParams = { ...controller.inputParams, mode: key };
       return;
     }
+    // a spoken question of the old mode is no longer asked; the entry still settles (its cover goes)
+    controller.userActed();
     const bloc = controller.bloc;
     const messages = bloc.state.messages;
     const hasMessages = messages.some((message) => !message.isOnboarding);
@@ -104,6 +108,7 @@ export class SeekModeSwitch {
       this.host.changed();
       return;
     }
+    this.host.resetEmptySession();
     controller.bumpEntryGeneration();
     controller.upstream = upstream;
     controller.upstreamId = upstreamId;
