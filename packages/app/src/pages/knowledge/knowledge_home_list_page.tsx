@@ -6,6 +6,7 @@ import {
   AddTopicInMyKnowledgesEvent,
   CreateAndUpdateKnowledgeEvent,
   DeleteKnowledgeEvent,
+  PublicOrSecretEvent,
   RemoveTopicInMyKnowledgesEvent,
 } from "../../eventbus/knowledge_events";
 import { SortTypeChangedEvent } from "../../eventbus/note_events";
@@ -22,6 +23,7 @@ import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
 import { KnowledgeActionSheet } from "../knowledge_manager/knowledge_action_sheet";
 import { KnowledgeCard } from "../knowledge_store/knowledge_card";
 import { KnowledgeListModel, type PageAnswer } from "../knowledge_store/knowledge_list_model";
+import { KnowledgeIntroCard } from "../knowledge_store/knowledge_store_pages";
 import { KnowledgeListSortSheet } from "./widgets/knowledge_list_sort_sheet";
 import { WaitlistHintCard } from "./widgets/waitlist_hint_card";
 import "../knowledge_manager/knowledge_manager.css";
@@ -48,10 +50,30 @@ function answerOf(ask: Ask) {
     });
 }
 
-const SELECTION: Ask = (page, ok, fail) =>
-  new RequestKnowledgeList().getKnowledgeList(page, (items, more) => ok(items, more), fail, {
-    sort: Global.sortType,
-  });
+export interface SelectionBanners {
+  header: string;
+  recommend: string;
+  link: string;
+}
+
+/** The featured list; the banners of its first page-1 reply go to `onBanners`. */
+function selectionAsk(onBanners: (banners: SelectionBanners) => void): Ask {
+  let bannersPending = true;
+  return (page, ok, fail) =>
+    new RequestKnowledgeList().getKnowledgeList(
+      page,
+      (items, more, header, recommend, link) => {
+        // Later replies, page 1 of a reload included, never change the banners.
+        if (page === 1 && bannersPending) {
+          bannersPending = false;
+          onBanners({ header, recommend, link });
+        }
+        ok(items, more);
+      },
+      fail,
+      { sort: Global.sortType },
+    );
+}
 const MINE: Ask = (page, ok, fail) =>
   new RequestKnowledgeManager().getMyKnowledgeList(page, ok, fail, { sort: Global.sortType });
 
@@ -64,8 +86,14 @@ const RELOAD_MINE: readonly EventClass[] = [...RELOAD_SELECTION, AddTopicInMyKno
 
 /** One paged list of knowledge bases in the shared sort order, kept current by the bus. */
 function KnowledgeBaseList({ kind, navigator }: { kind: "mine" | "selection"; navigator?: NavigatorState }) {
+  const [banners, setBanners] = useState<SelectionBanners>({ header: "", recommend: "", link: "" });
   const model = useMemo(
-    () => new KnowledgeListModel(answerOf(kind === "mine" ? MINE : SELECTION), 1, () => Global.sortType),
+    () =>
+      new KnowledgeListModel(
+        answerOf(kind === "mine" ? MINE : selectionAsk(setBanners)),
+        1,
+        () => Global.sortType,
+      ),
     [kind],
   );
   const snapshot = useSyncExternalStore(model.subscribe, () => model.current);
@@ -77,15 +105,31 @@ function KnowledgeBaseList({ kind, navigator }: { kind: "mine" | "selection"; na
     if (kind === "mine")
       subscriptions.push(
         eventBus.on(RemoveTopicInMyKnowledgesEvent).listen((event) => model.remove(event.id)),
+        eventBus.on(PublicOrSecretEvent).listen((event) =>
+          model.change(event.id, (item) => {
+            if (item.shareInfo) item.shareInfo.share_mode = event.mode;
+          }),
+        ),
+      );
+    else
+      subscriptions.push(
+        eventBus.on(RemoveTopicInMyKnowledgesEvent).listen((event) =>
+          model.change(event.id, (item) => {
+            item.isAdded = 0;
+          }),
+        ),
       );
     return () => {
       for (const subscription of subscriptions) subscription.cancel();
       model.dispose();
     };
   }, [model, kind]);
+  const bannerViews =
+    kind === "selection" ? <SelectionBannerViews banners={banners} navigator={navigator} /> : null;
   if (snapshot.status === "loading") return <div className="kb-store-footer">加载中...</div>;
   if (snapshot.status === "error")
     return <ErrorPage errorText={snapshot.error} onRetry={() => void model.reload()} retryLabel="重试" />;
+  if (snapshot.status === "empty" && kind === "mine") return <KnowledgeIntroCard navigator={navigator} />;
   if (snapshot.status === "empty")
     return (
       <div className="kb-store-empty">
@@ -102,6 +146,8 @@ function KnowledgeBaseList({ kind, navigator }: { kind: "mine" | "selection"; na
         if (box.scrollTop + box.clientHeight >= box.scrollHeight - 80) void model.loadMore();
       }}
     >
+      {bannerViews}
+      {kind === "mine" && !UserLabFlags.canCreateTopics && <WaitlistHintCard />}
       {snapshot.items.map((item, index) => (
         <KnowledgeCard
           key={item.id}
@@ -120,6 +166,43 @@ function KnowledgeBaseList({ kind, navigator }: { kind: "mine" | "selection"; na
       )}
       <div style={{ height: 30 }} />
     </div>
+  );
+}
+
+/** The featured list's header banner (opening its link) and recommend banner, each only with a picture. */
+function SelectionBannerViews({
+  banners,
+  navigator,
+}: {
+  banners: SelectionBanners;
+  navigator: NavigatorState | undefined;
+}) {
+  const { header, recommend, link } = banners;
+  return (
+    <>
+      {header !== "" && (
+        <button
+          type="button"
+          className="kb-list-banner kb-list-banner--header"
+          data-testid="knowledge-header-banner"
+          style={Global.isPad ? { height: 220 } : { aspectRatio: "1005 / 396" }}
+          onClick={() => {
+            if (navigator && link !== "") void NavigatorUtils.goWebViewPage(navigator, "", link);
+          }}
+        >
+          <img src={header} alt="" onError={(event) => (event.currentTarget.style.visibility = "hidden")} />
+        </button>
+      )}
+      {recommend !== "" && (
+        <div className="kb-list-banner kb-list-banner--recommend" data-testid="knowledge-recommend-banner">
+          <img
+            src={recommend}
+            alt=""
+            onError={(event) => (event.currentTarget.style.visibility = "hidden")}
+          />
+        </div>
+      )}
+    </>
   );
 }
 
@@ -144,19 +227,23 @@ export function KnowledgeHomeListPage() {
           >
             <AssetImage path="assets/icons/icon_knowledge_action_setting.svg" width={22} height={22} />
           </button>,
-          <button
-            key="create"
-            type="button"
-            aria-label="新建知识库"
-            className="kb-icon-button"
-            onClick={() => {
-              if (!navigator) return;
-              if (Global.isGuestUser()) void NavigatorUtils.push(navigator, "/phoneCodeLoginPage");
-              else NavigatorUtils.addKnowledgePage(navigator);
-            }}
-          >
-            新建
-          </button>,
+          ...(UserLabFlags.canCreateTopics
+            ? [
+                <button
+                  key="create"
+                  type="button"
+                  aria-label="新建知识库"
+                  className="kb-icon-button"
+                  onClick={() => {
+                    if (!navigator) return;
+                    if (Global.isGuestUser()) void NavigatorUtils.push(navigator, "/phoneCodeLoginPage");
+                    else NavigatorUtils.addKnowledgePage(navigator);
+                  }}
+                >
+                  新建
+                </button>,
+              ]
+            : []),
         ]}
       />
       <div className="kb-detail__tabs" role="tablist">
@@ -181,7 +268,6 @@ export function KnowledgeHomeListPage() {
           key={index}
           style={{ display: index === tab ? "flex" : "none", flexDirection: "column", flex: 1, minHeight: 0 }}
         >
-          {index === 0 && !UserLabFlags.canCreateTopics && <WaitlistHintCard />}
           <KnowledgeBaseList kind={index === 0 ? "mine" : "selection"} navigator={navigator} />
         </div>
       ))}

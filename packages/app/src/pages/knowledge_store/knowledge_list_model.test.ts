@@ -72,6 +72,31 @@ describe("knowledge list", () => {
     expect(model.current.items.map((i) => i.id)).toEqual(["2"]);
   });
 
+  it("keeps the loaded items of every page in the client order, and changes one in place", async () => {
+    const pages: PageAnswer[] = [
+      { ok: true, items: [item(1, "b"), item(2, "Z")], hasMore: true },
+      { ok: true, items: [item(3, "y"), item(4, "a")], hasMore: false },
+    ];
+    const model = new KnowledgeListModel(
+      async () => pages.shift()!,
+      1,
+      () => "name_desc",
+    );
+    await model.reload();
+    await model.loadMore();
+    expect(model.current.items.map((i) => i.name)).toEqual(["Z", "y", "b", "a"]);
+    const before = model.current.items;
+    model.change("9", (base) => {
+      base.isAdded = 5;
+    });
+    expect(model.current.items).toBe(before);
+    model.change("3", (base) => {
+      base.isAdded = 0;
+    });
+    expect(model.current.items).not.toBe(before);
+    expect(model.current.items[1]?.isAdded).toBe(0);
+  });
+
   it.each([
     ["name_asc", ["a", "B", "c"]],
     ["update_time_desc", ["c", "B", "a"]],

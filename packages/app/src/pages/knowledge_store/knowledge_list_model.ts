@@ -101,14 +101,22 @@ export class KnowledgeListModel {
     this.set({ items, status: items.length === 0 ? "empty" : "content" });
   }
 
+  /** Changes a loaded base in place (its share mode, whether it is added); an unknown id changes nothing. */
+  change(idText: string, edit: (item: KnowledgeItem) => void): void {
+    const item = this.snapshot.items.find((loaded) => loaded.id === idText);
+    if (!item) return;
+    edit(item);
+    this.set({ items: [...this.snapshot.items] });
+  }
+
   /** Answers still on their way change nothing any more; a later reload starts afresh. */
   dispose(): void {
     this.generation++;
   }
 
   private apply(received: KnowledgeItem[], hasMore: boolean, page: number, replace: boolean): void {
-    const sorted = sortedKnowledge(received, this.sortKey());
-    const items = replace ? sorted : [...this.snapshot.items, ...sorted];
+    // The whole loaded list is in the client order, whatever order each page came in.
+    const items = sortedKnowledge(replace ? received : [...this.snapshot.items, ...received], this.sortKey());
     this.set({
       items,
       status: items.length === 0 ? "empty" : "content",

@@ -178,7 +178,7 @@ function KnowledgeList({
 }
 
 /** The introduction of an empty own list, with its button that creates a base. */
-function KnowledgeIntroCard({ navigator }: { navigator: NavigatorState | undefined }) {
+export function KnowledgeIntroCard({ navigator }: { navigator: NavigatorState | undefined }) {
   return (
     <div className="kb-intro">
       <h3>

@@ -1,0 +1,139 @@
+import { AppRoute, type JsonObject, NavigatorState, NavigatorView } from "@kelvo/platform";
+import type { LocalHttpServer } from "@kelvo/platform/testing";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { eventBus } from "../../eventbus/event_bus";
+import {
+  AddTopicInMyKnowledgesEvent,
+  PublicOrSecretEvent,
+  RemoveTopicInMyKnowledgesEvent,
+} from "../../eventbus/knowledge_events";
+import { SortTypeChangedEvent } from "../../eventbus/note_events";
+import {
+  envelope,
+  resetNotesEnvironment,
+  startNotesServer,
+} from "../../request/http/notes/notes_test_server";
+import { UserLabFlags } from "../../request/http/user_lab_flags";
+import { Routes } from "../../routes/routes";
+import { KnowledgeHomeListPage } from "./knowledge_home_list_page";
+
+const OPEN = { share_mode: "OPEN", share_link: "l", share_qrcode: "q", publish: false };
+const base = (id: number, name: string): JsonObject => ({
+  id,
+  id_alias: `kb${id}`,
+  name,
+  description: "",
+  avatar: "",
+  creator: "用户",
+  is_author: 1,
+  is_added: 1,
+  create_time: id,
+  update_time: id,
+  last_update_time: id,
+  extend_data: { stats_info: "3 篇" },
+  share_info: OPEN,
+});
+
+let server: LocalHttpServer;
+let mine: JsonObject[];
+let featured: JsonObject;
+const asked = (path: string) => server.requests.filter((r) => r.url.startsWith(path)).length;
+
+beforeAll(async () => {
+  server = await startNotesServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await resetNotesEnvironment(server);
+  Routes.initRoutes({ includeDebugPages: false });
+  UserLabFlags.canCreateTopics = true;
+  mine = [base(1, "甲库")];
+  featured = { list: [base(5, "精选库")], has_more: false };
+  server.answer((request, response) => {
+    const path = new URL(request.url ?? "/", "http://x").pathname;
+    const content = path.endsWith("/subscribe/topic/list") ? { list: mine, has_more: false } : featured;
+    response.writeHead(200, { "content-type": "application/json" }).end(envelope(content));
+  });
+  server.requests.length = 0;
+});
+
+async function mount() {
+  const navigator = new NavigatorState();
+  navigator.push(new AppRoute(() => <KnowledgeHomeListPage />, { settings: { name: "/knowledgeListPage" } }));
+  render(<NavigatorView navigator={navigator} />);
+  return navigator;
+}
+
+describe("the knowledge base list page", () => {
+  it.each([
+    [true, true, false],
+    [false, false, true],
+  ])(
+    "with can_create_topics %s shows the create button %s and the waitlist hint %s",
+    async (can, create, hint) => {
+      UserLabFlags.canCreateTopics = can;
+      await mount();
+      await screen.findByText("甲库");
+      expect(screen.queryByRole("button", { name: "新建知识库" }) !== null).toBe(create);
+      expect(screen.queryByTestId("waitlist-hint") !== null).toBe(hint);
+    },
+  );
+
+  it("turns a base private in place, shows the create card once the last base left, and fetches again on an add", async () => {
+    await mount();
+    await screen.findByText("公开 · 3 篇");
+    const loads = asked("/knowledge/mind/v1/app/subscribe/topic/list");
+    act(() => eventBus.fire(new PublicOrSecretEvent("1", "CLOSED")));
+    expect(await screen.findByText("私密 · 3 篇")).toBeTruthy();
+    expect(asked("/knowledge/mind/v1/app/subscribe/topic/list")).toBe(loads);
+    act(() => eventBus.fire(new RemoveTopicInMyKnowledgesEvent("1")));
+    expect(await screen.findByText(/什么是知识库/)).toBeTruthy();
+    mine = [base(2, "乙库")];
+    act(() => eventBus.fire(new AddTopicInMyKnowledgesEvent()));
+    expect(await screen.findByText("乙库")).toBeTruthy();
+  });
+
+  it("keeps the featured banners of the first reply, opens the header link, and never takes later ones", async () => {
+    featured = {
+      ...featured,
+      apply_banner: {
+        image: { url: `${"http://127.0.0.1:1"}/head.png` },
+        activity_url: "https://kelvo.example/apply",
+      },
+      banner_image: { url: "http://127.0.0.1:1/rec.png" },
+    };
+    const navigator = await mount();
+    fireEvent.click(screen.getByRole("tab", { name: "精选" }));
+    await screen.findByText("精选库");
+    expect(screen.getByTestId("knowledge-recommend-banner")).toBeTruthy();
+    featured = {
+      list: [base(6, "新精选")],
+      has_more: false,
+      banner_image: { url: "http://127.0.0.1:1/other.png" },
+    };
+    act(() => eventBus.fire(new SortTypeChangedEvent("name_desc")));
+    await screen.findByText("新精选");
+    expect(screen.getByTestId("knowledge-recommend-banner").querySelector("img")?.getAttribute("src")).toBe(
+      "http://127.0.0.1:1/rec.png",
+    );
+    fireEvent.click(screen.getByTestId("knowledge-header-banner"));
+    await vi.waitFor(() => expect(navigator.stack.at(-1)?.name).toMatch(/^\/webView/));
+    expect(navigator.stack.at(-1)?.name).toContain(encodeURIComponent("https://kelvo.example/apply"));
+  });
+
+  it("shows no banner when the first featured reply is empty, even after a reload brings some", async () => {
+    featured = { list: [] };
+    await mount();
+    fireEvent.click(screen.getByRole("tab", { name: "精选" }));
+    await screen.findByText("暂无知识库");
+    featured = {
+      list: [base(6, "新精选")],
+      has_more: false,
+      banner_image: { url: "http://127.0.0.1:1/rec.png" },
+    };
+    act(() => eventBus.fire(new SortTypeChangedEvent("name_desc")));
+    await screen.findByText("新精选");
+    expect(screen.queryByTestId("knowledge-recommend-banner")).toBeNull();
+  });
+});
