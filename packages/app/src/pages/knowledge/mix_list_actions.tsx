@@ -1,4 +1,4 @@
-import { debugLog, loading, type NavigatorState } from "@kelvo/platform";
+import { debugLog, loading, type NavigatorState, systemServices } from "@kelvo/platform";
 import { ExtraEntity } from "../../entities/extra_entity";
 import type { KnowledgeFileDirEntity } from "../../entities/knowledge/knowledge_file_dir_entity";
 import type { KnowledgeMixResourceEntity } from "../../entities/knowledge/knowledge_mix_resource_entity";
@@ -9,7 +9,9 @@ import type { FailureCallback, SuccessCallback } from "../../request/http/notes/
 import { RequestKnowledgeManager } from "../../request/http/request_knowledge_manager";
 import { RequestUserInfo } from "../../request/http/request_user_info";
 import { NavigatorUtils } from "../../router/navigator_utils";
+import { UrlUtil } from "../../router/url_util";
 import { DialogUtil } from "../../utils/dialog_util";
+import { ShareUtil } from "../../utils/share_util";
 import { Toast } from "../../utils/toast";
 import { FullScreenAppentNoteBlurPopup } from "../dialog_sheet/append_content_popup";
 import { type FolderFileRights, NoteBottomSheet } from "../dialog_sheet/note_bottom_sheet";
@@ -272,7 +274,7 @@ export async function moveRows(
   return moved === true;
 }
 
-/** Downloads the file's original under its own name; one fresh download for each file. */
+/** Downloads the file's original under its own name and hands it to the system share sheet. */
 export async function downloadKnowledgeFile(row: KnowledgeMixResourceEntity): Promise<void> {
   const file = row.file;
   const url = file ? file.sourceFileUrl || file.url || "" : "";
@@ -281,21 +283,12 @@ export async function downloadKnowledgeFile(row: KnowledgeMixResourceEntity): Pr
     return;
   }
   const name = downloadFileName(file.name, file.sourceType, file.type);
-  loading.instance.show("文件下载中...");
-  try {
-    const response = await fetch(url);
-    if (!response.ok) throw new Error(`status ${response.status}`);
-    const blob = await response.blob();
-    const link = document.createElement("a");
-    link.href = URL.createObjectURL(blob);
-    link.download = name;
-    link.click();
-    setTimeout(() => URL.revokeObjectURL(link.href), 0);
-    loading.instance.dismiss();
-  } catch (error) {
-    debugLog(`[knowledge] download failed: ${String(error)}`);
-    loading.instance.showError("文件加载失败");
-  }
+  // A failed download has shown "文件加载失败" already.
+  const path = await UrlUtil.downloadToFile(url, name, { tips: "文件下载中..." });
+  if (path === null) return;
+  await systemServices.instance.share
+    .shareFiles([path], { origin: ShareUtil.sharePositionOrigin(null) })
+    .catch((error: unknown) => debugLog(`[knowledge] download not shared: ${String(error)}`));
 }
 
 /** Deletes one folder or file after the user confirmed; true once the service removed it. */
