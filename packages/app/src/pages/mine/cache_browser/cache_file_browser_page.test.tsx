@@ -1,0 +1,155 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import {
+  AppRoute,
+  MemorySqlFileStore,
+  memoryPreferenceBackends,
+  NavigatorState,
+  NavigatorView,
+  SqlJsDriver,
+  setDebugLogSink,
+  storageTree,
+  toasts,
+} from "@kelvo/platform";
+import { loadSqlJsInNode, NodeStorageTree } from "@kelvo/platform/node";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DatabaseManager } from "../../../database/database_manager";
+import { SpUtil } from "../../../utils/sp_util";
+import type { CacheStorageScanResult } from "../storage/cache_storage_scanner";
+import { scanStorage } from "../storage/storage_usage";
+import type { CacheFileBrowserTab } from "./browser_state";
+import { CacheFileBrowserPage } from "./cache_file_browser_page";
+
+let root: string;
+let documents: string;
+let restoreLog: () => void;
+let reported: CacheStorageScanResult[];
+
+beforeEach(async () => {
+  restoreLog = setDebugLogSink(() => {});
+  installFakeSystemServices();
+  toasts.reset();
+  SpUtil.configureBackends(memoryPreferenceBackends());
+  await SpUtil.getInstance();
+  DatabaseManager.resetForTests();
+  await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
+  root = mkdtempSync(join(tmpdir(), "kelvo-cache-browser-"));
+  const folder = (name: string) => {
+    const path = join(root, name);
+    mkdirSync(path);
+    return path;
+  };
+  documents = folder("documents");
+  storageTree.override(
+    new NodeStorageTree({
+      documents,
+      support: folder("support"),
+      temporary: folder("temporary"),
+      externalFiles: [],
+      externalCache: [],
+    }),
+  );
+  reported = [];
+});
+afterEach(() => {
+  cleanup();
+  storageTree.reset();
+  DatabaseManager.resetForTests();
+  restoreLog();
+  rmSync(root, { recursive: true, force: true });
+});
+
+// The name carries the recording time: 2024, well over 7 days ago.
+const oldRecording = (name: string, size: number) => writeFileSync(join(documents, name), Buffer.alloc(size));
+
+function mount(initialTab: CacheFileBrowserTab, initialScan?: Promise<CacheStorageScanResult>) {
+  const navigator = new NavigatorState();
+  navigator.push(
+    new AppRoute(() => (
+      <CacheFileBrowserPage
+        initialTab={initialTab}
+        initialScan={initialScan}
+        onScanCompleted={(scan) => reported.push(scan)}
+      />
+    )),
+  );
+  render(<NavigatorView navigator={navigator} />);
+}
+
+const toastTexts = () => toasts.instance.entries.get().map((entry) => entry.text);
+
+describe("the cache file browser", () => {
+  it("opens on the recordings tab with the caller's finished scan, reported once and not scanned again", async () => {
+    oldRecording("meeting-1709600000000.ogg", 100);
+    const given = await scanStorage(storageTree.instance);
+    oldRecording("record-1709600000001.mp3", 5000);
+    mount("audio", Promise.resolve(given));
+    const tab = await screen.findByRole("tab", { name: "录音占用" });
+    expect(tab.getAttribute("aria-selected")).toBe("true");
+    await waitFor(() => expect(reported).toEqual([given]));
+    fireEvent.click(screen.getByRole("tab", { name: "整体占用" }));
+    expect(screen.getByText(`总计: ${given.totalBytes} B`)).toBeTruthy();
+  });
+
+  it("a failed scan shows 没有找到缓存目录 with the refresh enabled, and refresh scans again", async () => {
+    oldRecording("meeting-1709600000000.ogg", 100);
+    mount("overview", Promise.reject(new Error("unreadable")));
+    expect(await screen.findByText("没有找到缓存目录")).toBeTruthy();
+    const refresh = screen.getByRole("button", { name: "刷新" }) as HTMLButtonElement;
+    expect(refresh.disabled).toBe(false);
+    expect(reported).toEqual([]);
+    fireEvent.click(refresh);
+    expect(await screen.findByRole("tab", { name: "整体占用" })).toBeTruthy();
+    expect(reported).toHaveLength(1);
+  });
+
+  it("deletes the recordings older than 7 days after the confirmation, says what was freed and rescans", async () => {
+    oldRecording("meeting-1709600000000.ogg", 100);
+    oldRecording("record-1709600000001.mp3", 200);
+    mount("overview");
+    fireEvent.click(await screen.findByText("删除7天前录音文件（300 B）"));
+    const dialog = await screen.findByRole("dialog");
+    expect(dialog.textContent).toContain("确定删除所有7天前的录音缓存文件吗？");
+    expect(dialog.textContent).toContain("共 2 个文件，占用 300 B");
+    fireEvent.click(within(dialog).getByText("删除"));
+    await waitFor(() => expect(toastTexts()).toEqual(["已删除 2 个文件，释放 300 B"]));
+    await waitFor(() => expect(reported).toHaveLength(2));
+    expect(reported[1]?.totalAudioBytes).toBe(0);
+    expect(screen.queryByText(/删除7天前录音文件/)).toBeNull();
+  });
+
+  it("a refused confirmation deletes nothing and does not rescan", async () => {
+    oldRecording("meeting-1709600000000.ogg", 100);
+    mount("overview");
+    fireEvent.click(await screen.findByText("删除7天前录音文件（100 B）"));
+    fireEvent.click(within(await screen.findByRole("dialog")).getByText("取消"));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(reported).toHaveLength(1);
+    expect(toastTexts()).toEqual([]);
+    expect(screen.getByText("删除7天前录音文件（100 B）")).toBeTruthy();
+  });
+
+  it("opens a root as a tree, a hundred entries a page; an empty root says so", async () => {
+    for (let i = 0; i < 101; i++) writeFileSync(join(documents, `n${String(i).padStart(3, "0")}.txt`), "x");
+    mount("overview");
+    await screen.findByTestId("cache-overview");
+    const rows = () => [...document.querySelectorAll(".cache-roots > .cache-tree-node > .cache-tree-row")];
+    expect(rows()[0]?.textContent).toContain("Android  101 B  101 个文件");
+    fireEvent.click(rows()[0] as Element);
+    expect(await screen.findByText("1 / 2")).toBeTruthy();
+    expect(screen.getByText("n000.txt")).toBeTruthy();
+    expect(screen.queryByText("n100.txt")).toBeNull();
+    expect((screen.getByRole("button", { name: "上一页" }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(screen.getByRole("button", { name: "下一页" }));
+    expect(screen.getByText("2 / 2")).toBeTruthy();
+    expect(screen.getByText("n100.txt")).toBeTruthy();
+    expect((screen.getByRole("button", { name: "下一页" }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(rows()[0] as Element);
+    expect(screen.queryByText("n100.txt")).toBeNull();
+    fireEvent.click(rows()[1] as Element);
+    expect(await screen.findByText("(空文件夹)")).toBeTruthy();
+  });
+});
