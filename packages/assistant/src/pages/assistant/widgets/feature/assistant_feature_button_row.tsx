@@ -194,7 +194,7 @@ export function AssistantFeatureButtonRow({
                   right: -12,
                   width: 34,
                   height: 16,
-                  borderRadius: "4px 4px 4px 8px",
+                  borderRadius: "0 4px 0 8px",
                   overflow: "hidden",
                 }}
               >
