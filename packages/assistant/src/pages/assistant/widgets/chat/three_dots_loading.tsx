@@ -1,6 +1,7 @@
 import { argbToCss } from "@kelvo/platform";
 import type { ReactNode } from "react";
 import { useThemeExtension } from "../../../../utils/theme_utils";
+import { useScopedDarkFlag } from "../history/scoped_dark";
 import "./three_dots_loading.css";
 
 /** Three dots that light up one after the other while an answer is on its way. */
@@ -25,7 +26,13 @@ export function ThreeDotsLoading() {
   );
 }
 
-/** A label with a moving highlight while its step runs. */
+/** A label with a bright band sweeping across it while its step runs; plain text otherwise. */
 export function ShimmerText({ children, shimmering }: { children: ReactNode; shimmering: boolean }) {
-  return <span className={shimmering ? "kelvo-shimmer" : undefined}>{children}</span>;
+  const dark = useScopedDarkFlag();
+  if (!shimmering) return <span>{children}</span>;
+  return (
+    <span className="kelvo-shimmer" data-dark={dark ? "true" : "false"}>
+      {children}
+    </span>
+  );
 }

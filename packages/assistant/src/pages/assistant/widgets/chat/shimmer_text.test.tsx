@@ -1,0 +1,28 @@
+import { render, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { ForceThemeScope } from "../input_bar/force_theme_scope";
+import { ShimmerText } from "./three_dots_loading";
+
+describe("shimmer text", () => {
+  it.each([
+    [true, "true"],
+    [false, "false"],
+  ])("shimmers with the band of its scope's mode (dark %s)", (dark, flag) => {
+    render(
+      <ForceThemeScope dark={dark}>
+        <ShimmerText shimmering>搜索中</ShimmerText>
+      </ForceThemeScope>,
+    );
+    const text = screen.getByText("搜索中");
+    expect(text.className).toBe("kelvo-shimmer");
+    expect(text.dataset.dark).toBe(flag);
+  });
+
+  it("cleared mid-sweep it shows its text plainly", () => {
+    const { rerender } = render(<ShimmerText shimmering>思考中</ShimmerText>);
+    expect(screen.getByText("思考中").className).toBe("kelvo-shimmer");
+    rerender(<ShimmerText shimmering={false}>思考中</ShimmerText>);
+    expect(screen.getByText("思考中").className).toBe("");
+    expect(screen.getByText("思考中").dataset.dark).toBeUndefined();
+  });
+});
