@@ -18,8 +18,8 @@ const LONG = { sendTimeoutMs: 120_000, receiveTimeoutMs: 120_000 };
 const POLL = { sendTimeoutMs: 30_000, receiveTimeoutMs: 30_000 };
 export const WRITING_POLL_ATTEMPTS = 1_800;
 export const WRITING_POLL_INTERVAL_MS = 1_000;
+const PARSING = 4;
 const FAILED = 5;
-const DONE = 6;
 const TICKET_KEYS = [
   "object_key",
   "put_sign_url",
@@ -71,15 +71,18 @@ function md5Base64(bytes: Uint8Array): string {
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Only "6" finishes a parse; "5" fails it; anything else (4, unknown, missing) keeps polling. */
+/**
+ * "4" is still parsing and "5" failed; any other status, and none at all, is done ("6" is the
+ * service's own "done").
+ */
 function applyParseStatus(item: Uploadable, reply: JsonObject, url: string, fileId: string): boolean {
   if (ended(item)) return true;
-  const status = typeof reply.status === "number" ? reply.status : undefined;
+  const status = typeof reply.status === "number" ? reply.status : 0;
+  if (status === PARSING) return false;
   if (status === FAILED) {
     fail(item, textOf(reply.fail_reason) || "解析失败");
     return true;
   }
-  if (status !== DONE) return false;
   if (item instanceof LocalUrlEntity) {
     const title = textOf(reply.title);
     if (title !== "") item.fileName = title;
