@@ -1,6 +1,8 @@
 import { argbToCss } from "@kelvo/platform";
 import { type ReactNode, useRef, useState } from "react";
-import { useThemeExtension } from "../../utils/theme_utils";
+import { ThemeUtils, useThemeExtension } from "../../utils/theme_utils";
+
+const EASE_OUT_CUBIC = "cubic-bezier(0.33, 1, 0.68, 1)";
 
 export type PopupDragDecision = "expand" | "close" | "reset";
 
@@ -85,7 +87,7 @@ export function AssistantPopupWindow({ state, children }: { state: PopupWindowSt
           current.lastY = e.clientY;
           current.lastT = e.timeStamp;
           // upward offsets are not drawn
-          setOffset(Math.max(e.clientY - current.startY, 0));
+          setOffset(Math.min(Math.max(e.clientY - current.startY, 0), window.innerHeight));
         },
         onPointerUp: end,
         onPointerCancel: end,
@@ -112,34 +114,41 @@ export function AssistantPopupWindow({ state, children }: { state: PopupWindowSt
           bottom: 0,
           top: expanded ? 0 : 84,
           transform: `translateY(${offset}px)`,
-          transition: drag.current === undefined ? "top 240ms ease, transform 200ms ease" : "none",
-          borderRadius: expanded ? 0 : "16px 16px 0 0",
+          transition:
+            drag.current === undefined
+              ? `top 240ms ${EASE_OUT_CUBIC}, border-radius 240ms ${EASE_OUT_CUBIC}, transform 180ms ${EASE_OUT_CUBIC}`
+              : "none",
+          borderRadius: expanded ? 0 : "22px 22px 0 0",
           overflow: "hidden",
           display: "flex",
           flexDirection: "column",
-          background: argbToCss(colors.bodyBgColor),
+          background: argbToCss(colors.assistantChatBgColor),
         }}
       >
         {!expanded && (
+          // the handle's strip and the header take the same drags
           <div
             {...handlers}
             data-testid="assistant-popup-handle"
-            style={{ position: "relative", height: 54, touchAction: "none" }}
+            style={{ position: "relative", height: 80, flex: "none", touchAction: "none" }}
           >
             <div
+              data-testid="assistant-popup-drag-bar"
               style={{
-                width: 36,
-                height: 4,
-                borderRadius: 2,
-                margin: "6px auto 0",
-                background: argbToCss(colors.noteMenuSheetTopDragBarColor),
+                position: "absolute",
+                top: 8,
+                left: "calc(50% - 20px)",
+                width: 40,
+                height: 5,
+                borderRadius: 2.5,
+                background: ThemeUtils.isDark() ? "rgb(66,66,69)" : "rgb(214,216,221)",
               }}
             />
             <button
               type="button"
               aria-label="关闭"
               onClick={() => state.close()}
-              style={headerButton(argbToCss(colors.detailTitleColor), { left: 8 })}
+              style={headerButton(argbToCss(colors.detailTitleColor), { left: 20 })}
             >
               ✕
             </button>
@@ -150,7 +159,7 @@ export function AssistantPopupWindow({ state, children }: { state: PopupWindowSt
                 state.expand();
                 setExpanded(state.expanded);
               }}
-              style={headerButton(argbToCss(colors.detailTitleColor), { right: 8 })}
+              style={headerButton(argbToCss(colors.detailTitleColor), { right: 20 })}
             >
               ⤢
             </button>
@@ -164,7 +173,8 @@ export function AssistantPopupWindow({ state, children }: { state: PopupWindowSt
 
 const headerButton = (color: string, side: { left?: number; right?: number }) => ({
   position: "absolute" as const,
-  top: 11,
+  // the header's band starts 22 below the window's top; its buttons sit 11 into it
+  top: 33,
   ...side,
   width: 32,
   height: 32,
