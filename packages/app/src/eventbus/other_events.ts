@@ -2,7 +2,8 @@ import { AppEvent } from "@kelvo/platform";
 
 export interface BookAdded {
   bookId: string;
-  topicId: number;
+  /** The book's knowledge base, exact as decimal text. */
+  topicId: string;
   topicIdAlias: string;
   title: string;
   author: string;
@@ -13,7 +14,7 @@ export interface BookAdded {
 
 export class BookAddedSuccessEvent extends AppEvent {
   readonly bookId: string;
-  readonly topicId: number;
+  readonly topicId: string;
   readonly topicIdAlias: string;
   readonly title: string;
   readonly author: string;

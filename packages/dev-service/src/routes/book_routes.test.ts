@@ -48,7 +48,7 @@ describe("book shelf routes", () => {
     const found = await serviceBookSearch("三体", 1, 2);
     const hit = "hits" in found ? found.hits[0] : undefined;
     const save = (createTopic: boolean) =>
-      settle<{ bookId: string; topicId: number }>((ok, fail) =>
+      settle<{ bookId: string; topicId: string }>((ok, fail) =>
         books.saveBookAndCreateTopic(
           new SaveBookParams({ title: hit?.title, bookId: hit?.bookId, createTopic, fromUser: 0 }),
           ok,
@@ -63,7 +63,7 @@ describe("book shelf routes", () => {
   });
 
   it("lists, counts, finds, renews and reads a hand-made book in the book space", async () => {
-    const made = await settle<{ bookId: string; topicId: number }>((ok, fail) =>
+    const made = await settle<{ bookId: string; topicId: string }>((ok, fail) =>
       books.saveBookAndCreateTopic(
         new SaveBookParams({ title: "我的手写书", author: "我", createTopic: true, fromUser: 1 }),
         ok,
@@ -106,7 +106,7 @@ describe("book shelf routes", () => {
   });
 
   it("answers a book's sharing record and switches it in the book space", async () => {
-    const made = await settle<{ bookId: string; topicId: number }>((ok, fail) =>
+    const made = await settle<{ bookId: string; topicId: string }>((ok, fail) =>
       books.saveBookAndCreateTopic(
         new SaveBookParams({ title: "分享的书", createTopic: true, fromUser: 1 }),
         ok,

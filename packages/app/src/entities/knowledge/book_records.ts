@@ -76,8 +76,8 @@ export class BookSearchResult extends positionalRecordClass(BOOK_SEARCH, ["books
 
 const BOOK_SAVE = fieldTable("BookSaveResult", "strict", {
   bookId: field.text("book_id"),
-  /** The id of the book's knowledge base. */
-  topicId: field.int("topic_id"),
+  /** The id of the book's knowledge base, exact as decimal text. */
+  topicId: field.id("topic_id"),
   topicIdAlias: field.text("topic_id_alias"),
 });
 
@@ -102,7 +102,7 @@ const SAVE_BOOK_PARAMS = mutableFieldTable("SaveBookParams", "strict", {
   fromUser: field.optInt("from_user"),
   source: field.optText("source"),
   bookId: field.optText("book_id"),
-  topicId: field.optInt("topic_id"),
+  topicId: field.optId("topic_id"),
   zefraExtra: field.optObject("zefra_extra"),
   description: field.optText("description"),
   doubanExtra: field.optObject("douban_extra"),

@@ -273,17 +273,17 @@ const rows: OperationRow[] = [
       },
     },
     { book_id: "b1" },
-    [new BookSaveResult("b1", 0, "")],
+    [new BookSaveResult("b1", "0", "")],
   ],
   [
     "updateBook",
-    (ok, fail) => book().updateBook(new SaveBookParams({ bookId: "b1", topicId: 9 }), ok, fail),
+    (ok, fail) => book().updateBook(new SaveBookParams({ bookId: "b1", topicId: "9" }), ok, fail),
     {
       path: "/neobook/mind/app/v1/books/renew",
       body: expect.objectContaining({ book_id: "b1", topic_id: 9 }),
     },
     { book_id: "b1", topic_id: 9, topic_id_alias: "al" },
-    [new BookSaveResult("b1", 9, "al")],
+    [new BookSaveResult("b1", "9", "al")],
   ],
   [
     "deleteBook ignores the content",
@@ -373,6 +373,17 @@ describe("meeting, book, calendar and search requests against a local service", 
   ])("%s that cannot be read", async (_name, invoke, message) => {
     server.answer(reply(envelope({ list: "x", count: "x", book_id: 3 })));
     expect(await callEnd(invoke)).toEqual({ failure: [false, 0, message] });
+  });
+
+  it("keeps a 19-digit knowledge base id exact through the book update and its answer", async () => {
+    server.answer(
+      reply('{"h":{"c":0},"c":{"book_id":"b1","topic_id":1234567890123456789,"topic_id_alias":"al"}}'),
+    );
+    const end = await callEnd((ok, fail) =>
+      book().updateBook(new SaveBookParams({ bookId: "b1", topicId: "1234567890123456789" }), ok, fail),
+    );
+    expect(seen(server.requests.at(-1)).body).toMatchObject({ topic_id: 1234567890123456789n });
+    expect(end).toEqual({ success: [new BookSaveResult("b1", "1234567890123456789", "al")] });
   });
 
   it("deleteBook refuses an id that is no number", async () => {

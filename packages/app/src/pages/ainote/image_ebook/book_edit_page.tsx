@@ -171,7 +171,7 @@ export function BookEditPage({ params }: { params: SaveBookParams }) {
         body,
         (saved) => {
           scope?.navigator.close(scope.route);
-          eventBus.fire(new BookUpdateSuccessEvent(String(saved.topicId)));
+          eventBus.fire(new BookUpdateSuccessEvent(saved.topicId));
           loading.instance.dismiss();
         },
         failed,

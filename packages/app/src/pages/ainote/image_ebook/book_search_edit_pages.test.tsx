@@ -195,7 +195,7 @@ describe("book search", () => {
     await expect(second.result).resolves.toBeUndefined();
     expect(sentTo(log, TOUCH)[0]?.body).toMatchObject({ title: "无号书", create_topic: false, from_user: 0 });
     expect(added().map((event) => [event.bookId, event.topicId, event.topicIdAlias, event.title])).toEqual([
-      ["b9", 77, "alias77", "无号书"],
+      ["b9", "77", "alias77", "无号书"],
     ]);
   });
 
@@ -217,7 +217,7 @@ describe("book search", () => {
     fireEvent.click(await screen.findByText("三体"));
     await closed(first.navigator);
     expect(added().map((event) => [event.bookId, event.topicId, event.topicIdAlias])).toEqual([
-      ["cat1", 12, "a12"],
+      ["cat1", "12", "a12"],
     ]);
     expect(sentTo(log, TOUCH)).toEqual([]);
 
@@ -307,7 +307,7 @@ describe("book search", () => {
     fireEvent.click(await screen.findByText("三体"));
     await closed(navigator);
     expect(sentTo(log, TOUCH)).toHaveLength(1);
-    expect(added().map((event) => event.topicId)).toEqual([77]);
+    expect(added().map((event) => event.topicId)).toEqual(["77"]);
   });
 
   it("the manual add replaces the page by the form holding the last search's keyword", async () => {
@@ -346,7 +346,7 @@ describe("book edit", () => {
       topic_id: null,
     });
     expect(added().map((event) => [event.bookId, event.topicId, event.topicIdAlias, event.title])).toEqual([
-      ["b9", 77, "alias77", "手写书"],
+      ["b9", "77", "alias77", "手写书"],
     ]);
     expect(loading.instance.view.get()).toBeNull();
   });
@@ -360,7 +360,7 @@ describe("book edit", () => {
       publishDate: "2008-1-1",
       createTopic: false,
       bookId: "cat1",
-      topicId: 12,
+      topicId: "12",
     });
     expect(screen.getByRole("button", { name: "封面" }).querySelector("img")?.getAttribute("src")).toBe(
       "https://cover.test/a.jpg",
@@ -441,7 +441,7 @@ describe("book edit", () => {
       image: "https://cover.test/old.jpg",
       createTopic: false,
       bookId: "cat1",
-      topicId: 12,
+      topicId: "12",
     });
     fireEvent.click(screen.getByRole("button", { name: "封面" }));
     fireEvent.click(await screen.findByRole("button", { name: "相机" }));
@@ -459,7 +459,7 @@ describe("book edit", () => {
 
   it.each([
     ["a book id without a base id", { bookId: "cat1" }],
-    ["a base id without a book id", { topicId: 12 }],
+    ["a base id without a book id", { topicId: "12" }],
   ])("%s is saved as a new book", async (_name, ids) => {
     const log = serveLogin(server, { [TOUCH]: { content: SAVED } });
     openEdit({ title: "三体", createTopic: false, ...ids });

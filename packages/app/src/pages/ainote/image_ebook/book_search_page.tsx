@@ -44,7 +44,7 @@ function saveParamsOf(hit: BookSearchItem, createTopic: boolean): SaveBookParams
     fromUser: 0,
     source: hit.source,
     bookId: hit.bookId,
-    topicId: hit.topicId === undefined ? undefined : Number(hit.topicId),
+    topicId: hit.topicId,
     zefraExtra: hit.zefraExtra,
     description: hit.description,
     doubanExtra: hit.doubanExtra,
@@ -54,11 +54,11 @@ function saveParamsOf(hit: BookSearchItem, createTopic: boolean): SaveBookParams
   });
 }
 
-function announce(hit: BookSearchItem, saved?: { bookId: string; topicId: number; topicIdAlias: string }) {
+function announce(hit: BookSearchItem, saved?: { bookId: string; topicId: string; topicIdAlias: string }) {
   eventBus.fire(
     new BookAddedSuccessEvent({
       bookId: saved?.bookId ?? hit.bookId ?? "",
-      topicId: saved?.topicId ?? Number(hit.topicId ?? 0),
+      topicId: saved?.topicId ?? hit.topicId ?? "0",
       topicIdAlias: saved?.topicIdAlias ?? hit.topicIdAlias ?? "",
       title: hit.title,
       author: hit.author,

@@ -128,7 +128,7 @@ describe("book shelf", () => {
       () =>
         new BookAddedSuccessEvent({
           bookId: "b",
-          topicId: 1,
+          topicId: "1",
           topicIdAlias: "",
           title: "",
           author: "",

@@ -142,7 +142,7 @@ describe("e-book move sheet", () => {
       eventBus.fire(
         new BookAddedSuccessEvent({
           bookId: "cat9",
-          topicId: 55,
+          topicId: "55",
           topicIdAlias: "b55",
           title: "新书",
           author: "",

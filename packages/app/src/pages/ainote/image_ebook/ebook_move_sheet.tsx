@@ -140,8 +140,7 @@ function EbookMoveSheetView({
     const subscription = eventBus
       .on(BookAddedSuccessEvent)
       .listen(
-        (event) =>
-          void actRef.current({ id: String(event.topicId), idAlias: event.topicIdAlias, name: event.title }),
+        (event) => void actRef.current({ id: event.topicId, idAlias: event.topicIdAlias, name: event.title }),
       );
     return () => {
       alive.current = false;

@@ -81,7 +81,7 @@ export async function showBookMenu(
         publishDate: info.publishDate,
         createTopic: false,
         bookId: info.bookId,
-        topicId: Number(book.id),
+        topicId: book.id,
       }),
     );
   } else if (choice === "permission") {
