@@ -246,6 +246,12 @@ describe("home entry counts", () => {
     [{ h: { c: 0 }, c: { works_count: -1 } }, undefined],
     [{ h: { c: 0 }, c: { works_count: "3" } }, undefined],
     [{ h: { c: 1 } }, undefined],
+    [{ h: { c: 1 }, c: { works_count: 3 } }, undefined],
+    [{ h: { c: "0" }, c: { works_count: 3 } }, undefined],
+    [{ c: { works_count: 3 } }, undefined],
+    [{ h: { c: 0 }, c: { works_count: 2.5 } }, undefined],
+    [{ h: { c: 0 }, c: [3] }, undefined],
+    [{ h: { c: 0 }, c: { works_count: 0 } }, 0],
   ])("writing answer %j gives %s", (answer, count) => {
     expect(HomeEntryCountContract.writingResponseCount(answer as JsonValue)).toBe(count);
   });
@@ -270,6 +276,7 @@ describe("home entry counts", () => {
       path: "/wexlo/web/v1/writing/current_status",
       body: { role: ["陈排版", "李文章"], loose: true, month: "" },
     });
+    expect(writing.headers["content-type"]).toContain("application/json");
     server.answer(reply(envelope({ total_count: 0 })));
     expect(await RequestHomeEntryCounts.fetchRecordingCount()).toBe(0);
     expect(seen(server.requests.at(-1))).toMatchObject({
@@ -280,11 +287,14 @@ describe("home entry counts", () => {
     expect(await RequestHomeEntryCounts.fetchWritingCount()).toBeUndefined();
   });
 
-  it("gives up after 15 s", async () => {
+  it.each([
+    ["recorder", () => RequestHomeEntryCounts.fetchRecordingCount()],
+    ["writing", () => RequestHomeEntryCounts.fetchWritingCount()],
+  ])("gives up on the %s count after 15 s", async (_name, fetchCount) => {
     server.answer(() => {});
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
-      const pending = RequestHomeEntryCounts.fetchRecordingCount();
+      const pending = fetchCount();
       await vi.advanceTimersByTimeAsync(15_000);
       expect(await pending).toBeUndefined();
     } finally {

@@ -275,13 +275,13 @@ describe("BatchUploadImages", () => {
     return bytes;
   };
 
-  async function run(paths: string[], answer: (md5s: string[]) => string) {
+  async function run(paths: string[], answer: (md5s: string[]) => string, storageStatus = 200) {
     const md5s: string[] = [];
     for (const path of paths) {
       if (!path.startsWith("http") && (await files.exists(path)))
         md5s.push(md5Base64(await files.readBytes(path)));
     }
-    server.answer(service(answer(md5s)));
+    server.answer(service(answer(md5s), storageStatus));
     const ends: unknown[] = [];
     const progress: Array<[number, number]> = [];
     await new BatchUploadImages(
@@ -337,6 +337,53 @@ describe("BatchUploadImages", () => {
       type: "jpeg",
     });
     expect(puts().at(-1)?.headers["content-md5"]).toBe(md5Base64(png(3)));
+    expect(body.images.map((image) => image.type)).toEqual(["jpeg", "png", "png"]);
+  });
+
+  it("reports each dimension reading of the batch", async () => {
+    const before = server.requests.length;
+    await run(["/support/b.png", "/support/raw.bin"], tokens);
+    const reports = server.requests
+      .slice(before)
+      .filter((r) => r.url.startsWith("/booster/"))
+      .map((r) => seen(r).body as { event_name: string; properties: Record<string, unknown> })
+      .filter((report) => report.event_name === "batch_upload_images_logs");
+    expect(reports.map((report) => report.properties)).toEqual([
+      expect.objectContaining({
+        uuid: "batch-1",
+        action: "getImageDimensions",
+        decodeSuccess: true,
+        width: 3,
+        height: 2,
+        tips: "获取图片尺寸",
+      }),
+      expect.objectContaining({ uuid: "batch-1", decodeSuccess: false, width: 0, height: 0 }),
+    ]);
+  });
+
+  it.each([
+    ["a service error with its message", () => envelope({}, 9, "额度已满"), 200, "额度已满"],
+    ["a service error without message", () => envelope({}, 9), 200, "null"],
+    ["a storage refusal", tokens, 403, "上传文件失败: 上传失败: 403 - AccessDenied"],
+  ])("ends with exactly the message of %s", async (_name, answer, storageStatus, message) => {
+    const { ends, progress } = await run(["/support/b.png"], answer, storageStatus);
+    expect(ends).toEqual([{ failure: message }]);
+    expect(progress).toEqual([]);
+  });
+
+  it("reports a transport failure of the ticket with its code", async () => {
+    await files.writeBytes("/support/b.png", png(2));
+    server.answer((_request, response) => {
+      response.socket?.destroy();
+    });
+    const ends: string[] = [];
+    await new BatchUploadImages(
+      [{ path: "/support/b.png" }],
+      "batch-1",
+      () => ends.push("success"),
+      (message) => ends.push(message),
+    ).startBatchUpload();
+    expect(ends).toEqual([expect.stringMatching(/^-?\d+ : .+/)]);
   });
 
   it("describes an image whose size cannot be read as 0 by 0 and still uploads it", async () => {
