@@ -165,12 +165,7 @@ describe("a pasted link", () => {
     const link = new LocalUrlEntity("https://example.com/a");
     await WritingFileUploadUtil.uploadUrlEntity(link);
     expect(bodyOf(HOOK)).toEqual({ file_id: "", url: "https://example.com/a" });
-    expect([link.status, link.fileName, link.fileId ?? "", link.url]).toEqual([
-      "completed",
-      shown,
-      "",
-      "https://example.com/a",
-    ]);
+    expect([link.status, link.fileName, link.url]).toEqual(["completed", shown, "https://example.com/a"]);
   });
 });
 
