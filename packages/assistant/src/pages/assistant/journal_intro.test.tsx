@@ -63,5 +63,15 @@ describe("the journal introduction's hotspot", () => {
     expect(screen.queryAllByRole("img")).toHaveLength(0);
     fireEvent.click(screen.getByRole("button", { name: "今天最开心的事..." }));
     expect(onQuestionTap).toHaveBeenCalledWith("今天最开心的事");
+    // the journal's own card joins the question card; its text is read, not selected
+    await act(async () =>
+      eventBus.fire(
+        new HotSpotChangedEvent({ title: "今日日记", show_type: "journal", journal: { content: "晴" } }),
+      ),
+    );
+    const journal = screen.getByTestId("journal-intro-journal");
+    expect(journal.textContent).toContain("晴");
+    expect(journal.querySelector(".kelvo-selection-area")).toBeNull();
+    expect(screen.getByTestId("journal-intro-questions").textContent).toContain("今日日记");
   });
 });

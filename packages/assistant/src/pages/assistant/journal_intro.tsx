@@ -137,6 +137,7 @@ export function JournalIntroWidget({
               data={textOf(cards.journal.content)}
               fontSize={17}
               lineHeight={28 / 17}
+              selectable={false}
             />
           </div>
         </section>
