@@ -149,9 +149,9 @@ describe("the share sheet", () => {
     it("shares a private base of its author once the dialog's 确定 has made it public", async () => {
       await resetNotesEnvironment(server);
       loading.instance.dismiss();
-      server.answer((_request, response) =>
-        response.writeHead(200, { "content-type": "application/json" }).end(envelope({})),
-      );
+      server.answer((_request, response) => {
+        response.writeHead(200, { "content-type": "application/json" }).end(envelope({}));
+      });
       const navigator = mount();
       const info = share("CLOSED");
       act(() => void KnowledgeShareSheet.open(navigator, topic({ is_author: 1 }), info));

@@ -1,6 +1,6 @@
 import { AppEvent, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import type { TeamMemberEntity } from "../../entities/knowledge/knowledge_team_member_entity";
 import { eventBus } from "../../eventbus/event_bus";
 import { RequestKnowledge } from "../../request/http/request_knowledge";
@@ -63,15 +63,27 @@ export const MemberMangerSheet = {
     return showSheet<boolean>(navigator, (close) => (
       <KelvoSheet title="修改权限" showClose showCancel>
         {[
-          { role: "USER", title: "成员", line: "支持知识库内容查看与AI搜索" },
-          { role: "MANAGER", title: "管理员", line: "可以添加、删除知识库内容" },
+          {
+            role: "USER",
+            icon: "assets/icons/ic_member_manager_user.png",
+            title: "成员",
+            line: "支持知识库内容查看与AI搜索",
+          },
+          {
+            role: "MANAGER",
+            icon: "assets/icons/ic_member_manager_admin.png",
+            title: "管理员",
+            line: "可以添加、删除知识库内容",
+          },
         ].map((row) => (
           <div key={row.role} className="kb-card">
             <button
               type="button"
               className="kb-row"
+              style={{ minHeight: 72 }}
               onClick={() => void changeRole(alias, member, row.role, close)}
             >
+              <AssetImage path={row.icon} width={40} height={40} />
               <span className="kb-row__text">
                 <div className="kb-row__label">{row.title}</div>
                 <div className="kb-row__line">{row.line}</div>
@@ -86,6 +98,7 @@ export const MemberMangerSheet = {
           <button
             type="button"
             className="kb-row"
+            style={{ minHeight: 72 }}
             onClick={async () => {
               const confirmed = await DialogUtil.showKelvoDialog(navigator, {
                 title: "确认将成员移除知识库吗？",
@@ -102,6 +115,7 @@ export const MemberMangerSheet = {
               );
             }}
           >
+            <AssetImage path="assets/icons/ic_member_manager_del.png" width={40} height={40} />
             <span className="kb-row__label" style={{ color: "var(--kelvo-accent-red-color)" }}>
               移除
             </span>
@@ -118,9 +132,12 @@ function MemberList(props: {
   alias: string;
   requests: boolean;
   isOwner: boolean;
+  /** Raised each time the sheet's scroll reaches the end while this list is shown. */
+  reachedEnd: number;
 }) {
-  const { navigator, alias, requests, isOwner } = props;
+  const { navigator, alias, requests, isOwner, reachedEnd } = props;
   const isAlive = useIsAlive();
+  const fetching = useRef(false);
   const [members, setMembers] = useState<TeamMemberEntity[]>([]);
   const [state, setState] = useState<{
     status: "loading" | "error" | "done";
@@ -136,16 +153,19 @@ function MemberList(props: {
 
   const load = useCallback(
     async (page: number) => {
+      fetching.current = true;
       await new RequestKnowledge().teamList(
         alias,
         page,
         requests ? "APPLY" : "",
         (entity) => {
+          fetching.current = false;
           if (!isAlive()) return;
           setMembers((shown) => (page === 1 ? entity.list : [...shown, ...entity.list]));
           setState({ status: "done", error: "", next: entity.hasMore ? page + 1 : null, moreFailed: false });
         },
         (_server, _code, message) => {
+          fetching.current = false;
           if (!isAlive()) return;
           setState((old) =>
             page === 1 ? { ...old, status: "error", error: message } : { ...old, moreFailed: true },
@@ -162,6 +182,13 @@ function MemberList(props: {
     const subscription = eventBus.on(KnowledgeTeamUpdateEvent).listen(() => void load(1));
     return () => subscription.cancel();
   }, [load, requests]);
+
+  // Scrolling to the end asks for the next page; a failed page waits for its retry row.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only a new end of the scroll asks
+  useEffect(() => {
+    if (reachedEnd === 0 || fetching.current || state.next === null || state.moreFailed) return;
+    void load(state.next);
+  }, [reachedEnd]);
 
   const approve = async (member: TeamMemberEntity, accept: boolean) => {
     await new RequestKnowledge().teamApprove(
@@ -192,7 +219,11 @@ function MemberList(props: {
     <div className="kb-card" data-testid={requests ? "team-requests" : "team-members"}>
       {members.map((member) => (
         <div key={member.uid} className="kb-row" style={{ minHeight: 64 }}>
-          <span className="kb-member-avatar">{member.userName.slice(0, 1)}</span>
+          {member.userAvatar ? (
+            <img className="kb-member-avatar" src={member.userAvatar} alt="" />
+          ) : (
+            <span className="kb-member-avatar">{member.userName.slice(0, 1)}</span>
+          )}
           <span className="kb-row__text kb-ellipsis" style={{ fontSize: 14 }}>
             {member.userName}
           </span>
@@ -270,6 +301,11 @@ function TeamSheetBody(props: {
   close: () => void;
 }) {
   const [tab, setTab] = useState(props.startOnRequests ? 1 : 0);
+  const [ends, setEnds] = useState<[number, number]>([0, 0]);
+  const scrolled = (box: HTMLDivElement) => {
+    if (box.scrollTop + box.clientHeight < box.scrollHeight - 80) return;
+    setEnds((old) => (tab === 0 ? [old[0] + 1, old[1]] : [old[0], old[1] + 1]));
+  };
   return (
     <div className="kb-move-sheet" style={{ height: "auto", maxHeight: "80vh" }}>
       <div className="kb-move-sheet__header">
@@ -294,17 +330,28 @@ function TeamSheetBody(props: {
           </button>
         ))}
       </div>
-      <div style={{ overflowY: "auto", paddingBottom: 20 }}>
+      <div
+        data-testid="team-lists"
+        style={{ overflowY: "auto", paddingBottom: 20 }}
+        onScroll={(event) => scrolled(event.currentTarget)}
+      >
         <div style={{ display: tab === 0 ? "block" : "none" }}>
           <MemberList
             navigator={props.navigator}
             alias={props.alias}
             requests={false}
             isOwner={props.isOwner}
+            reachedEnd={ends[0]}
           />
         </div>
         <div style={{ display: tab === 1 ? "block" : "none" }}>
-          <MemberList navigator={props.navigator} alias={props.alias} requests isOwner={props.isOwner} />
+          <MemberList
+            navigator={props.navigator}
+            alias={props.alias}
+            requests
+            isOwner={props.isOwner}
+            reachedEnd={ends[1]}
+          />
         </div>
       </div>
     </div>

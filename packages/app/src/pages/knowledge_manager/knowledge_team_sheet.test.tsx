@@ -1,0 +1,170 @@
+import { AppRoute, type JsonObject, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
+import type { LocalHttpServer, RequestHandler } from "@kelvo/platform/testing";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  envelope,
+  resetNotesEnvironment,
+  startNotesServer,
+} from "../../request/http/notes/notes_test_server";
+import { SpUtil } from "../../utils/sp_util";
+import { KnowledgeTeamManagerSheet } from "./knowledge_team_sheet";
+
+let server: LocalHttpServer;
+let members: JsonObject[];
+let applicants: JsonObject[];
+let morePages: boolean;
+
+const member = (uid: number, role: string): JsonObject => ({
+  id: uid,
+  uid,
+  user_name: `用户${uid}`,
+  user_avatar: uid === 1 ? "http://127.0.0.1:9/a1.png" : "",
+  user_phone: "",
+  team_id: 3,
+  role,
+  join_time: 1,
+  create_time: 1,
+});
+
+const service: RequestHandler = (request, response) => {
+  const url = new URL(request.url ?? "/", "http://x");
+  const send = (content: JsonObject) =>
+    response.writeHead(200, { "content-type": "application/json" }).end(envelope(content));
+  if (url.pathname.endsWith("/team/member/list")) {
+    const list = url.searchParams.get("role") === "APPLY" ? applicants : members;
+    const page = Number(url.searchParams.get("page"));
+    return void send({ total: list.length, has_more: morePages && page === 1, list: page === 1 ? list : [] });
+  }
+  if (url.pathname.endsWith("/team/member/approve")) {
+    const { uid, approve } = JSON.parse(request.body.toString()) as { uid: number; approve: boolean };
+    applicants = applicants.filter((one) => one.uid !== uid);
+    if (approve) members = [...members, member(uid, "USER")];
+    return void send({});
+  }
+  if (url.pathname.endsWith("/team/member/role")) return void send({});
+  response.writeHead(404).end();
+};
+
+beforeAll(async () => {
+  server = await startNotesServer();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  await resetNotesEnvironment(server);
+  toasts.reset();
+  members = [member(1, "OWNER"), member(2, "CONTRIBUTOR"), member(3, "GUEST"), member(4, "PARTNER")];
+  applicants = [member(8, "APPLY")];
+  morePages = false;
+  server.answer(service);
+  server.requests.length = 0;
+});
+afterEach(() => cleanup());
+
+const listRequests = (role: string) =>
+  server.requests
+    .filter((request) => new URL(request.url, "http://x").pathname.endsWith("/team/member/list"))
+    .map((request) => new URL(request.url, "http://x").searchParams)
+    .filter((query) => query.get("role") === role)
+    .map((query) => query.get("page"));
+
+function open(isOwner: boolean, pending: number) {
+  const navigator = new NavigatorState();
+  navigator.push(new AppRoute(() => <div>base</div>, { settings: { name: "/knowledgeDetailPage" } }));
+  render(<NavigatorView navigator={navigator} />);
+  act(() => {
+    void KnowledgeTeamManagerSheet.show(navigator, "kb1", { isOwner, pending });
+  });
+  return navigator;
+}
+
+const selectedTab = () =>
+  screen.getAllByRole("tab").find((tab) => tab.getAttribute("aria-selected") === "true");
+const membersCard = () => within(screen.getByTestId("team-members"));
+
+describe("the team sheet", () => {
+  it.each([
+    [1, "申请"],
+    [0, "成员"],
+  ])(
+    "with %i pending requests opens on %s, and notes when the requests were looked at",
+    async (pending, tab) => {
+      open(true, pending);
+      expect(selectedTab()?.textContent).toBe(tab);
+      await screen.findByTestId("team-members");
+      await screen.findByTestId("team-requests");
+      await waitFor(() =>
+        expect(SpUtil.getString("approved_last_check_time", "")).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      );
+    },
+  );
+
+  it("accepting a request reloads both lists, moving the person to the members", async () => {
+    open(true, 1);
+    const requests = within(await screen.findByTestId("team-requests"));
+    fireEvent.click(requests.getByText("同意"));
+    await waitFor(() =>
+      expect(toasts.instance.entries.get().map((entry) => entry.text)).toEqual(["操作成功"]),
+    );
+    await screen.findByText("暂无人员申请");
+    await waitFor(() => expect(membersCard().getByText("用户8")).toBeTruthy());
+    expect(listRequests("APPLY")).toEqual(["1", "1"]);
+    expect(listRequests("")).toEqual(["1", "1"]);
+  });
+
+  it("shows avatars and role labels, a value outside the table as it comes, and lets the owner open only changeable roles", async () => {
+    const navigator = open(true, 0);
+    await screen.findByText("用户1");
+    await screen.findByTestId("team-requests");
+    expect(document.querySelector("img.kb-member-avatar")?.getAttribute("src")).toBe(
+      "http://127.0.0.1:9/a1.png",
+    );
+    expect(membersCard().getByText("创建人")).toBeTruthy();
+    expect(membersCard().getByText("游客")).toBeTruthy();
+    expect(membersCard().getByText("PARTNER")).toBeTruthy();
+    for (const label of ["创建人", "游客", "PARTNER"]) fireEvent.click(membersCard().getByText(label));
+    expect(navigator.stack).toHaveLength(2);
+    fireEvent.click(membersCard().getByText(/创作者/));
+    await screen.findByText("修改权限");
+    expect(document.querySelectorAll(".kb-card img[src*='icon_search_setting_selected']")).toHaveLength(0);
+    fireEvent.click(screen.getByText("成员", { selector: ".kb-row__label" }));
+    await waitFor(() => expect(screen.queryByText("修改权限")).toBeNull());
+    const sent = server.requests.find((request) => request.url.includes("/team/member/role"));
+    expect(JSON.parse(sent?.body.toString() ?? "{}")).toMatchObject({
+      role: "USER",
+      uid: 2,
+      topic_alias: "kb1",
+    });
+  });
+
+  it("keeps a manager's role labels without the arrow and without the role sheet", async () => {
+    const navigator = open(false, 0);
+    await screen.findByTestId("team-members");
+    await screen.findByTestId("team-requests");
+    fireEvent.click(membersCard().getByText("创作者"));
+    expect(membersCard().getByText("创作者").textContent).toBe("创作者");
+    expect(navigator.stack).toHaveLength(2);
+  });
+
+  it("asks for page 2 once the list is scrolled to its end, and only while more pages are flagged", async () => {
+    morePages = true;
+    open(true, 0);
+    await screen.findByText("用户1");
+    await screen.findByTestId("team-requests");
+    const box = screen.getByTestId("team-lists");
+    Object.defineProperties(box, {
+      scrollHeight: { value: 1000, configurable: true },
+      clientHeight: { value: 500, configurable: true },
+    });
+    box.scrollTop = 100;
+    fireEvent.scroll(box);
+    expect(listRequests("")).toEqual(["1"]);
+    box.scrollTop = 480;
+    fireEvent.scroll(box);
+    await waitFor(() => expect(listRequests("")).toEqual(["1", "2"]));
+    fireEvent.scroll(box);
+    await screen.findByText("用户1");
+    expect(listRequests("")).toEqual(["1", "2"]);
+  });
+});
