@@ -211,6 +211,23 @@ describe("the app's assistant conversation against the local service", () => {
     });
   });
 
+  it("an edited question the service never named is asked as the next question", async () => {
+    await control(
+      script(frame(1, { msg: "开头" }), JSON.stringify({ frame: { code: -999, data: { msg: "出错了" } } })),
+    );
+    const { bloc } = newBloc();
+    bloc.add(new SendPressed({ question: "问" }));
+    const failed = await until(bloc, answered);
+    const question = failed.messages[0];
+
+    await control(script(frame(1, { msg: "重新回答" }), frame(3)));
+    bloc.add(new RetryPressed(question?.id ?? "", "改过的问题"));
+    await until(bloc, (s) => answered(s) && s.messages[0]?.content === "改过的问题");
+    const body = streamBodies(await control({})).at(-1);
+    expect(body).toMatchObject({ question: "改过的问题", action: "next" });
+    expect(body).not.toHaveProperty("message_id");
+  });
+
   it("loads a stored session page by page, and resumes an answer the service still writes", async () => {
     const { bloc: writer } = newBloc();
     for (const question of ["一", "二", "三"]) {

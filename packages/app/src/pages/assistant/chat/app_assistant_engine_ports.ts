@@ -63,6 +63,7 @@ export function appAssistantEnginePorts(uploadSession: ChatUploadSession): Assis
     toast: (text) => Toast.show(text),
     log: debugLog,
     now: () => Date.now(),
-    newLocalId: () => uuidV8().replaceAll("-", ""),
+    // The dashes mark the id as the client's own, so it is never handed to the service as a message id.
+    newLocalId: () => uuidV8(),
   };
 }
