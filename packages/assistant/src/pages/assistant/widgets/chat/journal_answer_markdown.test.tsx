@@ -4,7 +4,12 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import { AiOmbriAuth } from "../../../auth_binding/ai_ombri_auth";
-import { bindingSucceeded } from "../../../auth_binding/binding_models";
+import {
+  BindingCancelReason,
+  bindingCancelled,
+  bindingFailed,
+  bindingSucceeded,
+} from "../../../auth_binding/binding_models";
 import { AssistantBloc } from "../../bloc/assistant_bloc";
 import { RefreshStartupConfig } from "../../bloc/assistant_event";
 import { AssistantChatContent, JournalAnswerMarkdown } from "./assistant_chat_content";
@@ -99,4 +104,34 @@ describe("an answer's binding prompt", () => {
       await engine.close();
     },
   );
+
+  it.each([
+    ["cancelled by the user", bindingCancelled(BindingCancelReason.userClosed)],
+    ["failed", bindingFailed("网络异常")],
+  ])("reloads nothing when the binding is %s", async (_name, result) => {
+    installFakeSystemServices();
+    const engine = new AssistantBloc(undefined, { upstream: "" });
+    const added = vi.spyOn(engine, "add");
+    const binding = vi.spyOn(AiOmbriAuth, "requestBinding").mockResolvedValue(result);
+    const navigator = new NavigatorState();
+    navigator.push(
+      new AppRoute(
+        () => (
+          <JournalAnswerMarkdown
+            text={"先关联：\n\n<auth_binding_prompt />\n"}
+            bloc={engine}
+            messageId="a1"
+            references={[]}
+          />
+        ),
+        { settings: { name: "/chat" } },
+      ),
+    );
+    render(<NavigatorView navigator={navigator} />);
+    await act(async () => fireEvent.click(screen.getByTestId("assistant-binding-card")));
+    await vi.waitFor(() => expect(binding).toHaveBeenCalledOnce());
+    await act(async () => {});
+    expect(added.mock.calls.filter(([event]) => event instanceof RefreshStartupConfig)).toEqual([]);
+    await engine.close();
+  });
 });
