@@ -170,7 +170,18 @@ export function AssistantMarkdownWidget({
       />
     </AssistantSelectionBackground>
   );
-  return selectable && !insideArea ? <AssistantSelectionArea>{body}</AssistantSelectionArea> : body;
+  return selectable && !insideArea ? (
+    <AssistantSelectionArea
+      toolbarColors={{
+        background: argbToCss(colors.selectionToolbarBgColor),
+        text: argbToCss(colors.detailTitleColor),
+      }}
+    >
+      {body}
+    </AssistantSelectionArea>
+  ) : (
+    body
+  );
 }
 
 export interface AssistantMarkdownDeepseekWidgetProps {

@@ -3,6 +3,7 @@ import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AssistantMarkdownDeepseekWidget, AssistantMarkdownWidget } from "../chat/assistant_markdown_widget";
+import { ForceThemeScope } from "../input_bar/force_theme_scope";
 import { typesetAnswerFormula } from "./answer_typesetting";
 import { AssistantMarkdownSegmentBoundary } from "./assistant_markdown_view";
 import { imageViewerPosition } from "./markdown_links";
@@ -302,5 +303,31 @@ describe("streaming", { timeout: 30_000 }, () => {
       expect(numbers, prefix).toEqual(numbers.map((_, index) => index));
     }
     expect(streamed.container.querySelectorAll("[data-image-index]")).toHaveLength(6);
+  });
+});
+
+describe("an answer's selection menu", () => {
+  it.each([
+    [false, "#ffffff", "#292d34"],
+    [true, "#2c2c2c", "#d6d6d6"],
+  ])("takes the toolbar colours of its mode (dark %s)", (dark, background, text) => {
+    render(
+      <ForceThemeScope dark={dark}>
+        <AssistantMarkdownWidget data="会议记录正文" />
+      </ForceThemeScope>,
+    );
+    const node = screen.getByText("会议记录正文").firstChild as Node;
+    act(() => {
+      const range = document.createRange();
+      range.setStart(node, 0);
+      range.setEnd(node, 2);
+      document.getSelection()?.removeAllRanges();
+      document.getSelection()?.addRange(range);
+      document.dispatchEvent(new Event("selectionchange"));
+    });
+    const menu = screen.getByRole("menu");
+    expect(menu.style.background).toBe(background);
+    expect(screen.getByText("复制").style.color).toBe(text);
+    act(() => document.getSelection()?.removeAllRanges());
   });
 });

@@ -29,6 +29,8 @@ export interface AssistantSelectionAreaProps {
   selectable?: boolean;
   className?: string;
   style?: CSSProperties;
+  /** The menu's fill and text colour; the dark menu when not given. */
+  toolbarColors?: { background: string; text: string } | undefined;
 }
 
 interface MenuState {
@@ -81,6 +83,7 @@ export function AssistantSelectionArea({
   selectable = true,
   className,
   style,
+  toolbarColors,
 }: AssistantSelectionAreaProps) {
   const container = useRef<HTMLDivElement>(null);
   const [menu, setMenu] = useState<MenuState | null>(null);
@@ -160,7 +163,11 @@ export function AssistantSelectionArea({
             className="kelvo-selection-menu"
             role="menu"
             data-below={menu.below ? "true" : "false"}
-            style={{ top: menu.top, left: menu.left }}
+            style={{
+              top: menu.top,
+              left: menu.left,
+              ...(toolbarColors && { background: toolbarColors.background }),
+            }}
             onPointerDown={keepSelection}
             onMouseDown={keepSelection}
           >
@@ -170,6 +177,7 @@ export function AssistantSelectionArea({
                 type="button"
                 role="menuitem"
                 className="kelvo-selection-menu__item"
+                style={toolbarColors && { color: toolbarColors.text }}
                 onClick={() => {
                   const text = menu.text;
                   if (entry.label !== "全选") hideSelection();
