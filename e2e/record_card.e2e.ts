@@ -148,23 +148,25 @@ describe("record-card notes and the card's pages", () => {
     await top(page).getByText("笔记生成中...").waitFor();
     await saveShot(page, "record_card_retry_light");
 
-    // Batch delete: a long press selects, 删除 asks once.
+    // Batch delete: a long press opens the management page with the note selected, 删除 asks once.
     await top(page).getByText("客户访谈").click({ button: "right" });
-    await top(page).getByText("已选择 1 条").waitFor();
+    await waitForTopRoute(page, "/recordCardManagePage");
+    await top(page).getByText("已选择 1 条录音卡笔记").waitFor();
+    await top(page).getByPlaceholder("搜索录音卡笔记").waitFor();
+    await settled(page);
+    await saveShot(page, "record_card_manage_light");
     await top(page).getByRole("button", { name: "删除" }).click();
-    await page.getByText("确定删除选中的 1 条笔记吗？删除后无法恢复。").waitFor();
+    await page.getByText("将删除 1 条笔记，选中的笔记在首页和知识库中将被同时删除，请谨慎操作").waitFor();
     await saveShot(page, "record_card_batch_delete_light");
     await page
       .locator(".adm-center-popup-wrap, [role=dialog]")
-      .getByText("删除", { exact: true })
+      .getByText("确定", { exact: true })
       .last()
       .click();
-    await expect.poll(() => top(page).getByText("客户访谈").count()).toBe(0);
-    // A finished delete says how many went and ends the selection by itself.
+    // A finished delete says how many went and closes the management page by itself.
     await page.getByText("已删除 1 条录音").waitFor();
-    await top(page)
-      .getByText(/^已选择/)
-      .waitFor({ state: "detached" });
+    await waitForTopRoute(page, "/cardNoteListPage");
+    await expect.poll(() => top(page).getByText("客户访谈").count()).toBe(0);
 
     // The card's page leads to the disconnect and unbind choices.
     await top(page).getByTestId("voice-card-pill").click();

@@ -1,8 +1,12 @@
 import type { NavigatorState } from "@kelvo/platform";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
-import { DialogUtil } from "../../../utils/dialog_util";
+import { NavigatorUtils } from "../../../router/navigator_utils";
+import { BatchExportUtil } from "../../../services/batch_export_util";
+import { KelvoType } from "../../../utils/kelvo_type";
 import { Toast } from "../../../utils/toast";
-import { deleteSelectedNotes as deleteNotes } from "../notelist/note_batch";
+import { NoteDialog } from "../../dialog_sheet/note_menu_sheets";
+import { KnowledgeMoveSheet } from "../../knowledge_manager/knowledge_move_sheet";
+import { buildNoteSourceGroups, deleteSelectedNotes } from "../notelist/note_batch";
 
 /** A note's key in the selection: its service id, else its uuid, else its client id. */
 export function selectionKey(note: NoteItemEntity): string {
@@ -10,21 +14,81 @@ export function selectionKey(note: NoteItemEntity): string {
   return note.uuid !== "" ? note.uuid : note.clientNoteId;
 }
 
-/** Asks once, then deletes the selected notes the way the home list does; true when any is gone. */
-export async function deleteSelectedNotes(
-  navigator: NavigatorState,
-  items: readonly NoteItemEntity[],
-  keys: ReadonlySet<string>,
-): Promise<boolean> {
-  const chosen = items.filter((note) => keys.has(selectionKey(note)));
-  if (chosen.length === 0) return false;
-  const agreed = await DialogUtil.showKelvoDialog(navigator, {
-    title: "删除笔记",
-    message: `确定删除选中的 ${chosen.length} 条笔记吗？删除后无法恢复。`,
-    confirmText: "删除",
-  });
-  if (agreed !== true) return false;
-  const deleted = await deleteNotes(chosen);
-  if (deleted > 0) Toast.show(`已删除 ${deleted} 条录音`);
-  return deleted > 0;
+/** Whether the note holds the keyword in its texts, its kind's name or its length, in any case. */
+export function matchesRecordKeyword(note: NoteItemEntity, keyword: string): boolean {
+  const wanted = keyword.trim().toLowerCase();
+  if (wanted === "") return true;
+  const text = [
+    note.title,
+    note.content,
+    note.bodyText,
+    note.refContent,
+    KelvoType.getNoteTypeString(note.noteType),
+    note.durationTime,
+  ].join(" ");
+  return text.toLowerCase().includes(wanted);
 }
+
+/** The management page's four batch actions over the notes selected at the tap. */
+export interface RecordCardBatchHost {
+  readonly navigator: NavigatorState;
+  readonly selected: () => NoteItemEntity[];
+  /** Ends the selection: the management page closes. */
+  readonly exit: () => void;
+  readonly isAlive: () => boolean;
+}
+
+const online = (notes: readonly NoteItemEntity[]) => notes.filter((note) => note.noteId !== "");
+
+export const RecordCardBatch = {
+  async chat({ navigator, selected, exit, isAlive }: RecordCardBatchHost): Promise<void> {
+    const notes = online(selected());
+    if (notes.length === 0) {
+      Toast.show("请选择可对话的录音");
+      return;
+    }
+    await NavigatorUtils.push(navigator, "/assistant_ombri", {
+      arguments: { from: "batch_record_manage", noteItemEntity: notes[0], noteItemEntities: notes },
+    }).catch(() => {});
+    if (isAlive()) exit();
+  },
+
+  async move({ navigator, selected, exit, isAlive }: RecordCardBatchHost): Promise<void> {
+    const notes = online(selected());
+    if (notes.length === 0) {
+      Toast.show("离线生成中的录音暂不支持添加到知识库");
+      return;
+    }
+    const moved = await KnowledgeMoveSheet.show(navigator, {
+      noteId: notes.map((note) => note.noteId).join(","),
+      param: { noteSourceGroups: buildNoteSourceGroups(notes) },
+    });
+    if (moved && isAlive()) exit();
+  },
+
+  exportNotes({ selected, exit, isAlive }: RecordCardBatchHost): void {
+    const notes = online(selected());
+    if (notes.length === 0) {
+      Toast.show("请选择可导出的笔记");
+      return;
+    }
+    BatchExportUtil.exportNotes(null, notes, () => {
+      if (isAlive()) exit();
+    });
+  },
+
+  /** Asks once; service notes go in one request, notes still on the phone one by one. */
+  async confirmDelete({ navigator, selected, exit, isAlive }: RecordCardBatchHost): Promise<void> {
+    const notes = selected();
+    if (notes.length === 0) {
+      Toast.show("请选择要删除的录音");
+      return;
+    }
+    if (!(await NoteDialog.showBatchDeleteConfirmationDialog(navigator, notes.length))) return;
+    const deleted = await deleteSelectedNotes(notes);
+    if (deleted > 0 && isAlive()) {
+      Toast.show(`已删除 ${deleted} 条录音`);
+      exit();
+    }
+  },
+};

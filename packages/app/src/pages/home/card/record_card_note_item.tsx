@@ -149,14 +149,32 @@ export function RecordCardNoteItem({
                 <span
                   data-selected={selected ? "true" : "false"}
                   style={{
-                    width: 18,
-                    height: 18,
-                    borderRadius: 9,
+                    width: 24,
+                    height: 24,
+                    borderRadius: 12,
                     flex: "none",
-                    border: `1.5px solid ${selected ? ACCENT : refColor}`,
-                    background: selected ? ACCENT : "transparent",
+                    boxSizing: "border-box",
+                    display: "flex",
+                    alignItems: "center",
+                    justifyContent: "center",
+                    boxShadow: "0 1px 4px rgba(0, 0, 0, 0.08)",
+                    border: `1.5px solid ${selected ? ACCENT : argbToCss(colors.detailTagTextColor)}`,
+                    background: selected ? ACCENT : argbToCss(colors.cardBgColor),
                   }}
-                />
+                >
+                  {selected && (
+                    <svg viewBox="0 0 16 16" width={16} height={16} aria-hidden="true">
+                      <path
+                        d="m3.5 8.2 3 3 6-6.4"
+                        fill="none"
+                        stroke={argbToCss(colors.cardBgColor)}
+                        strokeWidth={1.8}
+                        strokeLinecap="round"
+                        strokeLinejoin="round"
+                      />
+                    </svg>
+                  )}
+                </span>
               )}
               <NoteTypeIcon note={note} size={36} />
               <span style={{ flex: 1, minWidth: 0 }}>

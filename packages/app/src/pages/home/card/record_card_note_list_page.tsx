@@ -22,9 +22,13 @@ import { requestRecorderNotes } from "../../../request/http/notes/record_card_no
 import { RequestNote } from "../../../request/http/notes/request_note";
 import { openAssistantComposer } from "../../../router/assistant_composer";
 import { NavigatorUtils } from "../../../router/navigator_utils";
+import { useIsAlive } from "../../../utils/safe_set_state";
 import { useIsDark, useThemeExtension } from "../../../utils/theme_utils";
 import { Toast } from "../../../utils/toast";
+import { AiAssistantBrand } from "../../../widgets/ai_assistant_brand";
+import { AiAssistantBrandBuilder } from "../../../widgets/ai_assistant_brand_builder";
 import { assetUrl, TintedAssetIcon } from "../../../widgets/asset_image";
+import { BatchOperationBar } from "../../../widgets/batch_operation_bar";
 import { KelvoAppBar } from "../../../widgets/kelvo_app_bar";
 import { SortAndViewSheet } from "../../knowledge/widgets/sort_and_view_sheet";
 import { HomeVoiceCardListPopup } from "../../voice_card/home_voice_card_list_popup";
@@ -34,9 +38,15 @@ import { withVoiceCardServices } from "../../voice_card/voice_card_services";
 import { VoiceCardUtil } from "../../voice_card/voice_card_util";
 import { CardUtils } from "../list/card_utils";
 import { NoteJsonCache } from "../list/note_json_cache";
+import { NoteSearchBar } from "../notelist/note_search_bar";
 import { useOwnedState } from "../notelist/use_owned_state";
 import { MonthSproutCard } from "./month_sprout_card";
-import { deleteSelectedNotes, selectionKey } from "./record_card_batch";
+import {
+  matchesRecordKeyword,
+  RecordCardBatch,
+  type RecordCardBatchHost,
+  selectionKey,
+} from "./record_card_batch";
 import { recordComposerEntry, recordInputScope, recordQuestionTarget } from "./record_card_input";
 import { RecordCardNoteItem } from "./record_card_note_item";
 import {
@@ -208,8 +218,14 @@ export function RecordCardNoteListPage(props: {
   const route = useRoute();
   const colors = useThemeExtension();
   const isDark = useIsDark();
-  const [selecting, setSelecting] = useState(props.selectionMode);
-  const [smallCard, setSmallCard] = useState(() => !Global.getScopedBigCard(VIEW_SCOPE));
+  const isAlive = useIsAlive();
+  // The management page selects from its start to its end; the list opens it with a long press.
+  const selecting = props.selectionMode;
+  const managing = props.managementLayout;
+  const [keyword, setKeyword] = useState("");
+  const searchInput = useRef<HTMLInputElement>(null);
+  const [bigCardSetting, setSmallCard] = useState(() => !Global.getScopedBigCard(VIEW_SCOPE));
+  const smallCard = managing || bigCardSetting;
   const [selected, setSelected] = useState<ReadonlySet<string>>(
     () => new Set(props.selectionMode && props.initialSelectedKey ? [props.initialSelectedKey] : []),
   );
@@ -226,11 +242,7 @@ export function RecordCardNoteListPage(props: {
   }, []);
   const titleColor = argbToCss(colors.detailTitleColor);
   const refColor = argbToCss(colors.detailRefColor);
-  const endSelection = () => {
-    setSelected(new Set());
-    if (props.managementLayout) navigator.close(route);
-    else setSelecting(false);
-  };
+  const endSelection = () => navigator.close(route);
   const toggle = (note: NoteItemEntity) => {
     const key = selectionKey(note);
     setSelected((previous) => {
@@ -261,42 +273,30 @@ export function RecordCardNoteListPage(props: {
   else
     body = (
       <>
-        {items.map((note, index) => (
-          <RecordCardNoteItem
-            key={`${note.noteId}|${note.uuid}|${note.clientNoteId}`}
-            note={note}
-            index={index}
-            smallCard={smallCard}
-            selecting={selecting}
-            selected={selected.has(selectionKey(note))}
-            onTap={() => (selecting ? toggle(note) : openNote(navigator, note))}
-            onLongPress={() => {
-              if (selecting) return;
-              setSelecting(true);
-              toggle(note);
-            }}
-          />
-        ))}
+        {items.map((note, index) =>
+          managing && !matchesRecordKeyword(note, keyword) ? null : (
+            <RecordCardNoteItem
+              key={`${note.noteId}|${note.uuid}|${note.clientNoteId}`}
+              note={note}
+              index={index}
+              smallCard={smallCard}
+              selecting={selecting}
+              selected={selected.has(selectionKey(note))}
+              onTap={() => (selecting ? toggle(note) : openNote(navigator, note))}
+              onLongPress={() => {
+                if (selecting) return;
+                void NavigatorUtils.push(navigator, "/recordCardManagePage", {
+                  arguments: { initialSelectedKey: selectionKey(note) },
+                }).catch(() => {});
+              }}
+            />
+          ),
+        )}
         <ListEnd state={state} />
       </>
     );
   const actions = selecting
-    ? [
-        <button
-          key="done"
-          type="button"
-          onClick={endSelection}
-          style={{
-            border: "none",
-            background: "transparent",
-            fontSize: 15,
-            color: titleColor,
-            padding: "0 12px",
-          }}
-        >
-          完成
-        </button>,
-      ]
+    ? []
     : [
         <button
           key="sprout"
@@ -346,7 +346,9 @@ export function RecordCardNoteListPage(props: {
       {!isDark && <div data-testid="record-card-head-picture" style={HEAD_PICTURE} />}
       <div style={{ pointerEvents: blocked ? "none" : undefined, position: "relative" }}>
         <KelvoAppBar
-          title={selecting ? `已选择 ${selected.size} 条` : ""}
+          title={
+            managing ? (selected.size === 0 ? "选择录音卡笔记" : `已选择 ${selected.size} 条录音卡笔记`) : ""
+          }
           actions={actions}
           backgroundColor="transparent"
         />
@@ -360,76 +362,81 @@ export function RecordCardNoteListPage(props: {
           pointerEvents: blocked ? "none" : undefined,
         }}
       >
-        {!props.managementLayout && <MonthSproutCard />}
-        <div
-          data-testid="record-card-title-card"
-          style={{
-            display: "flex",
-            alignItems: "baseline",
-            padding: "16px 20px 12px",
-            color: titleColor,
-            borderRadius: "24px 24px 0 0",
-            background: `linear-gradient(${argbToCss(colors.cardBgColor)}, ${argbToCss(colors.appBarBgColor)})`,
-          }}
-        >
-          <span style={{ fontSize: 18, fontWeight: 600 }}>全部录音</span>
-          {snapshot.noteCount >= 1 && (
-            <span style={{ fontSize: 16, fontWeight: 600, marginLeft: 8 }} data-testid="record-card-count">
-              {snapshot.noteCount}
-            </span>
-          )}
-          <span style={{ flex: 1 }} />
-          {!selecting && (
-            <button
-              type="button"
-              aria-label="排序与视图"
-              data-testid="record-card-sort-view"
-              onClick={() =>
-                void SortAndViewSheet.show(navigator, {
-                  scope: VIEW_SCOPE,
-                  showTitleSort: false,
-                  recordTimeLabels: true,
-                }).then(() => setSmallCard(!Global.getScopedBigCard(VIEW_SCOPE)))
-              }
-              style={{
-                border: "none",
-                background: "transparent",
-                padding: 0,
-                display: "flex",
-                alignSelf: "center",
-              }}
-            >
-              <TintedAssetIcon path="assets/icons/icon_settings_menu.svg" width={24} height={24} />
-            </button>
-          )}
-        </div>
-        <RecordSyncProgressWidget />
-        <div style={{ height: 12 }} />
-        <CardRecordingActivity />
-        {body}
-      </div>
-      {selecting && (
-        <div style={{ padding: "10px 20px 24px", background: argbToCss(colors.cardBgColor) }}>
-          <button
-            type="button"
-            disabled={selected.size === 0}
-            onClick={() =>
-              void deleteSelectedNotes(navigator, items ?? [], selected).then((deleted) => {
-                if (deleted) endSelection();
-              })
-            }
+        {managing && (
+          <NoteSearchBar
+            search={{
+              typed: keyword,
+              change: setKeyword,
+              submit: setKeyword,
+              clear: () => setKeyword(""),
+            }}
+            hint="搜索录音卡笔记"
+            dimmed
+            inputRef={searchInput}
+          />
+        )}
+        {!managing && <MonthSproutCard />}
+        {!managing && (
+          <div
+            data-testid="record-card-title-card"
             style={{
-              width: "100%",
-              height: 44,
-              borderRadius: 22,
-              border: "none",
-              fontSize: 15,
-              color: "#ffffff",
-              background: selected.size === 0 ? argbToCss(colors.detailTagTextColor) : "#f05554",
+              display: "flex",
+              alignItems: "baseline",
+              padding: "16px 20px 12px",
+              color: titleColor,
+              borderRadius: "24px 24px 0 0",
+              background: `linear-gradient(${argbToCss(colors.cardBgColor)}, ${argbToCss(colors.appBarBgColor)})`,
             }}
           >
-            删除
-          </button>
+            <span style={{ fontSize: 18, fontWeight: 600 }}>全部录音</span>
+            {snapshot.noteCount >= 1 && (
+              <span style={{ fontSize: 16, fontWeight: 600, marginLeft: 8 }} data-testid="record-card-count">
+                {snapshot.noteCount}
+              </span>
+            )}
+            <span style={{ flex: 1 }} />
+            {!selecting && (
+              <button
+                type="button"
+                aria-label="排序与视图"
+                data-testid="record-card-sort-view"
+                onClick={() =>
+                  void SortAndViewSheet.show(navigator, {
+                    scope: VIEW_SCOPE,
+                    showTitleSort: false,
+                    recordTimeLabels: true,
+                  }).then(() => setSmallCard(!Global.getScopedBigCard(VIEW_SCOPE)))
+                }
+                style={{
+                  border: "none",
+                  background: "transparent",
+                  padding: 0,
+                  display: "flex",
+                  alignSelf: "center",
+                }}
+              >
+                <TintedAssetIcon path="assets/icons/icon_settings_menu.svg" width={24} height={24} />
+              </button>
+            )}
+          </div>
+        )}
+        {!managing && <RecordSyncProgressWidget />}
+        {!managing && <div style={{ height: 12 }} />}
+        {!managing && <CardRecordingActivity />}
+        {body}
+        {managing && <div style={{ height: 200 }} />}
+      </div>
+      {selecting && (
+        <div style={{ position: "absolute", left: 0, right: 0, bottom: 0 }}>
+          <RecordCardBatchBar
+            count={selected.size}
+            host={{
+              navigator,
+              selected: () => (items ?? []).filter((note) => selected.has(selectionKey(note))),
+              exit: endSelection,
+              isAlive,
+            }}
+          />
         </div>
       )}
       {!selecting && inputBar !== null && (
@@ -463,6 +470,50 @@ export function RecordCardNoteListPage(props: {
       onSubmit={(question, files, params) => ask(question, files, params, true)}
       onOpenInput={(question, files, params) => ask(question, files, params, false)}
       builder={scaffold}
+    />
+  );
+}
+
+/** Ask, move, export and delete over the selection; the first three need notes on the service. */
+function RecordCardBatchBar({ count, host }: { count: number; host: RecordCardBatchHost }) {
+  return (
+    <AiAssistantBrandBuilder
+      builder={() => {
+        const hasOnline = host.selected().some((note) => note.noteId !== "");
+        return (
+          <BatchOperationBar
+            selectedCount={count}
+            onClose={host.exit}
+            actions={[
+              {
+                label: `问${AiAssistantBrand.name}`,
+                iconWidget: AiAssistantBrand.avatar(25),
+                enabled: hasOnline,
+                onTap: () => void RecordCardBatch.chat(host),
+              },
+              {
+                label: "移入",
+                iconAsset: "assets/icons/ic_menu_move_to.png",
+                enabled: hasOnline,
+                onTap: () => void RecordCardBatch.move(host),
+              },
+              {
+                label: "导出",
+                iconAsset: "assets/icons/ic_menu_export.png",
+                enabled: hasOnline,
+                onTap: () => RecordCardBatch.exportNotes(host),
+              },
+              {
+                label: "删除",
+                iconAsset: "assets/icons/ic_menu_delete.png",
+                destructive: true,
+                enabled: count > 0,
+                onTap: () => void RecordCardBatch.confirmDelete(host),
+              },
+            ]}
+          />
+        );
+      }}
     />
   );
 }

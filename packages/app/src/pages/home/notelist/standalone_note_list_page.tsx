@@ -7,6 +7,7 @@ import { ColoredAssetIcon } from "../../../widgets/asset_image";
 import { KelvoAppBar } from "../../../widgets/kelvo_app_bar";
 import { useHomeListData } from "../list/home_note_list_state";
 import { HomeNoteListWidget } from "./home_note_list_widget";
+import { NoteSearchBar } from "./note_search_bar";
 import { useOwnedState } from "./use_owned_state";
 
 /** The pause after the last key before the typed text is searched. */
@@ -53,77 +54,6 @@ function useSearchKeyword() {
       setApplied("");
     },
   };
-}
-
-function SearchBar({
-  search,
-  dimmed,
-  inputRef,
-}: {
-  search: ReturnType<typeof useSearchKeyword>;
-  dimmed: boolean;
-  inputRef: React.RefObject<HTMLInputElement | null>;
-}) {
-  const colors = useThemeExtension();
-  const refColor = argbToCss(colors.detailRefColor);
-  return (
-    <form
-      onSubmit={(event) => {
-        event.preventDefault();
-        search.submit(inputRef.current?.value ?? "");
-        inputRef.current?.blur();
-      }}
-      style={{ margin: `4px 16px ${dimmed ? 8 : 12}px` }}
-    >
-      <div
-        style={{
-          height: 44,
-          borderRadius: 22,
-          padding: "0 16px",
-          display: "flex",
-          alignItems: "center",
-          background: argbToCss(colors.appBarDetailBgColor),
-          filter: dimmed ? "opacity(0.56)" : undefined,
-        }}
-      >
-        <ColoredAssetIcon path="assets/icons/icon_knowledge_search.png" color={refColor} size={20} />
-        <span style={{ width: 8, flex: "none" }} />
-        <input
-          ref={inputRef}
-          type="text"
-          inputMode="search"
-          enterKeyHint="search"
-          aria-label="搜索笔记"
-          placeholder="搜索笔记"
-          value={search.typed}
-          onChange={(event) => search.change(event.target.value)}
-          className="kelvo-note-search"
-          style={{
-            flex: 1,
-            minWidth: 0,
-            border: "none",
-            outline: "none",
-            background: "transparent",
-            fontSize: 15,
-            color: argbToCss(colors.detailTitleColor),
-          }}
-        />
-        {search.typed !== "" && (
-          <button
-            type="button"
-            aria-label="清除"
-            onClick={() => search.clear()}
-            style={{ marginLeft: 8, border: "none", background: "transparent", padding: 0, display: "flex" }}
-          >
-            <svg viewBox="0 0 24 24" width={18} height={18} aria-hidden="true">
-              <circle cx={12} cy={12} r={10} fill={refColor} />
-              <path d="m8.5 8.5 7 7M15.5 8.5l-7 7" stroke="#ffffff" strokeWidth={1.8} strokeLinecap="round" />
-            </svg>
-          </button>
-        )}
-      </div>
-    </form>
-  );
 }
 
 /** "我的笔记" with search, and the same list as the note management page. */
@@ -192,7 +122,7 @@ export function StandaloneNoteListPage({
         title={standaloneTitle(snapshot.batchMode, selectedCount, currentServiceConfig().noteExportCount)}
         actions={actions}
       />
-      <SearchBar search={search} dimmed={snapshot.batchMode} inputRef={inputRef} />
+      <NoteSearchBar search={search} hint="搜索笔记" dimmed={snapshot.batchMode} inputRef={inputRef} />
       <div style={{ flex: 1, minHeight: 0 }}>
         <HomeNoteListWidget
           hideAiNoteTip
