@@ -172,6 +172,16 @@ describe("journal generation plan card", () => {
     expect(calls("settings")).toHaveLength(1);
   });
 
+  it("once the service's settings arrived, a later payload of the message no longer changes the card", async () => {
+    const navigator = new NavigatorState();
+    navigator.push(new AppRoute(() => <GrowingAnswer />, { settings: { name: "/chat" } }));
+    render(<NavigatorView navigator={navigator} />);
+    await waitFor(() => expect(screen.getByText("开启后每天自动写日记")).toBeTruthy());
+    act(() => grow(planTag({ daily: { generate_time: "21:00", disabled_text: "改过的说明" } })));
+    expect(screen.getByTestId("journal-plan-title").textContent).toBe("日记 · 每天 18:00 自动整理");
+    expect(screen.queryByText("改过的说明")).toBeNull();
+  });
+
   it("two quick taps start one switch-on; a refresh during it is applied after it", async () => {
     system.permissions.statuses.set("notification", "granted");
     let release: () => void = () => {};
