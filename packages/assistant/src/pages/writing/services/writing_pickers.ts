@@ -1,17 +1,13 @@
-import { type NavigatorState, systemServices } from "@kelvo/platform";
+import type { NavigatorState } from "@kelvo/platform";
 import { AiOmbriConfig } from "../../../bridge/ai_ombri_config";
 import type { InputEntity } from "../../assistant/models/input_entity";
 import { WECHAT_FILE_IMPORT_URL, wechatImportEntries } from "../../assistant/services/wechat_file_import";
-import {
-  AIAttachmentSheetLocalFilesUtil,
-  showToast,
-} from "../../assistant/widgets/attachments/ai_attachment_sheet_local_files_util";
-import { countImages, readLimit } from "../../assistant/widgets/attachments/attachment_limits";
+import { AIAttachmentSheetLocalFilesUtil } from "../../assistant/widgets/attachments/ai_attachment_sheet_local_files_util";
 import { LocalFileEntity, LocalImageEntity } from "../../assistant/widgets/attachments/local_upload_entity";
+import type { WritingBloc } from "../bloc/writing_bloc";
+import { AddWritingAttachments, RemoveWritingAttachment } from "../bloc/writing_event";
 import type { WritingAttachment } from "../models/writing_attachment";
 import { WritingFileUploadUtil } from "./writing_file_upload_util";
-
-const IMAGE_EXTENSIONS = ["jpg", "jpeg", "png", "gif", "webp", "heic"];
 
 /** Local records picked for a writing question; each is uploaded to the writing service once added. */
 type Local = LocalFileEntity | LocalImageEntity;
@@ -34,6 +30,7 @@ export const WritingPickers = {
     navigator: NavigatorState,
     attached: readonly WritingAttachment[],
     added: Added,
+    { popBeforeOpen = false }: { popBeforeOpen?: boolean } = {},
   ): Promise<void> {
     let records: Local[] = [];
     await AIAttachmentSheetLocalFilesUtil.handleFile(
@@ -43,7 +40,7 @@ export const WritingPickers = {
         records = localRecords(items);
         added(records);
       },
-      { autoUpload: false, popBeforeOpen: false },
+      { autoUpload: false, popBeforeOpen },
     );
     await uploadAll(records);
   },
@@ -67,26 +64,42 @@ export const WritingPickers = {
     });
   },
 
-  /** Pictures, at most as many as the image limit leaves. */
-  async images(attached: readonly WritingAttachment[], added: Added): Promise<void> {
-    const maximum = await readLimit("images_max_count");
-    const remaining = maximum - countImages(attached);
-    if (remaining <= 0) {
-      showToast(`图片数量已达到上限 ${maximum} 张`);
-      return;
-    }
-    const picked = await systemServices.instance.filePicker
-      .pickFiles({ multiple: true, extensions: IMAGE_EXTENSIONS })
-      .catch(() => null);
-    if (!picked || picked.length === 0) return;
-    if (picked.length > remaining)
-      showToast(`图片数量已达到上限 ${maximum} 张，仅添加前 ${remaining} 张图片`);
-    const records = picked
-      .filter((file) => file.path !== "")
-      .slice(0, remaining)
-      .map((file) => new LocalImageEntity(file.path, file.size));
-    if (records.length === 0) return;
-    added(records);
-    await uploadAll(records);
+  /**
+   * Gallery pictures: placeholders join the question at once, each takes its processed picture and is
+   * queued for upload in the order they finish; one removed meanwhile, or a page gone, ends in error.
+   */
+  async gallery(navigator: NavigatorState, bloc: WritingBloc): Promise<void> {
+    const holds = (placeholder: LocalImageEntity) =>
+      !bloc.isClosed && bloc.state.attachments.includes(placeholder);
+    let queue = Promise.resolve();
+    await AIAttachmentSheetLocalFilesUtil.handleGallery(
+      navigator,
+      bloc.state.attachments,
+      (placeholders) => {
+        if (!bloc.isClosed && placeholders.length > 0) bloc.add(new AddWritingAttachments(placeholders));
+      },
+      (placeholder, processed) => {
+        const [image] = processed;
+        if (!(placeholder instanceof LocalImageEntity) || processed.length !== 1) return false;
+        if (!(image instanceof LocalImageEntity)) return false;
+        if (!holds(placeholder)) {
+          placeholder.status = "error";
+          return false;
+        }
+        placeholder.replaceLocalSource(image.filePath, image.width, image.height, image.fileSize);
+        queue = queue.then(() => WritingFileUploadUtil.uploadEntity(placeholder));
+        return true;
+      },
+      (placeholder) => {
+        if (holds(placeholder)) {
+          bloc.add(new RemoveWritingAttachment(placeholder));
+          return;
+        }
+        placeholder.errorMessage = "图片处理失败";
+        placeholder.status = "error";
+      },
+      { autoUpload: false, popBeforeOpen: true },
+    );
+    await queue;
   },
 };

@@ -1,4 +1,4 @@
-import { type NavigatorState, useBlocState } from "@kelvo/platform";
+import { type NavigatorState, systemServices, useBlocState } from "@kelvo/platform";
 import { ZFNavigatorUtils } from "../../../router/zf_navigator_utils";
 import { AIAttachmentSheetLocalFilesUtil } from "../../assistant/widgets/attachments/ai_attachment_sheet_local_files_util";
 import { LocalImageEntity } from "../../assistant/widgets/attachments/local_upload_entity";
@@ -87,12 +87,19 @@ export function WritingCameraComposer({
  * them and upload one after another; otherwise the page uploads each shot and asks the question
  * itself with the writing composer. Ends when the photo page has closed.
  */
-export async function openWritingCamera(navigator: NavigatorState, bloc: WritingBloc): Promise<void> {
+export async function openWritingCamera(
+  navigator: NavigatorState,
+  bloc: WritingBloc,
+  { popBeforeOpen = false }: { popBeforeOpen?: boolean } = {},
+): Promise<void> {
   const attached = bloc.state.attachments;
   if (await AIAttachmentSheetLocalFilesUtil.isImageLimitReached(attached)) return;
   if (!(await AIAttachmentSheetLocalFilesUtil.ensureCameraPermission(navigator))) return;
   if (bloc.isClosed) return;
   const confirm = attached.length > 0;
+  // from the more sheet, that sheet goes only once the limit and the permission allow the camera
+  if (popBeforeOpen) navigator.pop();
+  else if (systemServices.isInstalled) systemServices.instance.haptics.impact("light");
   let shown = true;
   const writing: CameraWritingUse = {
     upload: (photo) => WritingFileUploadUtil.uploadEntity(photo),

@@ -1,13 +1,16 @@
-import { AppRoute, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
+import { AppRoute, NavigatorState, NavigatorView, type StoredValueOf, toasts } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../bridge/ai_ombri_config";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
+import { initAIStudyAssistantSp } from "../../../utils/sp_util";
 import { WECHAT_FILE_IMPORT_URL } from "../../assistant/services/wechat_file_import";
+import { LocalImageEntity } from "../../assistant/widgets/attachments/local_upload_entity";
 import { usePickerServer } from "../../assistant/widgets/attachments/picker_test_server";
 import { WritingBloc } from "../bloc/writing_bloc";
-import { AddWritingAttachments } from "../bloc/writing_event";
+import { AddWritingAttachments, UpdateWritingScope } from "../bloc/writing_event";
+import { WritingScope } from "../models/writing_state";
 import { buildWritingSelectedResources } from "../services/writing_send_params";
 import { showWritingMoreSheet } from "./writing_more_sheet";
 
@@ -195,5 +198,51 @@ describe("the writing more sheet's pickers, against a local service", () => {
       });
       expect(asked("")).toEqual([]);
     });
+  });
+});
+
+describe("the more sheet's own rows", () => {
+  beforeEach(async () => {
+    await initAIStudyAssistantSp(
+      async <K extends keyof StoredValueOf>(_key: string, _kind: K, def: StoredValueOf[K]) => def,
+      () => {},
+    );
+  });
+
+  it("拍照 with the picture limit reached says so and leaves the sheet open", async () => {
+    const photos = Array.from({ length: 10 }, (_v, i) => new LocalImageEntity(`/p/${i}.png`, 1, "completed"));
+    bloc.add(new AddWritingAttachments(photos));
+    await vi.waitFor(() => expect(bloc.state.attachments).toHaveLength(10));
+    await openMore("拍照");
+    await vi.waitFor(() =>
+      expect(toasts.instance.entries.get().map((entry) => entry.text)).toContain("图片数量已达到上限 10 张"),
+    );
+    expect(screen.getByTestId("writing-more-sheet")).toBeTruthy();
+  });
+
+  it.each([
+    ["automatic choice, whatever else is on", { auto: true, note: true }, ["AI自动选择"]],
+    ["only web and notes", { zefra: false, note: true, web: true }, ["笔记", "全网"]],
+    [
+      "everything",
+      { note: true, knowledge: ["k1"], study: true },
+      ["笔记", "知识库", "Zefra", "文献", "全网"],
+    ],
+    ["nothing on", { zefra: false, web: false }, []],
+  ])("the scope row with %s", async (_name, fields, icons) => {
+    bloc.add(new UpdateWritingScope(new WritingScope(fields)));
+    await vi.waitFor(() => expect(bloc.state.scope.note).toBe(fields.note ?? false));
+    act(() => {
+      void showWritingMoreSheet(navigator, bloc);
+    });
+    const box = await screen.findByTestId("writing-more-sheet");
+    const summary = within(box).queryByTestId("writing-scope-summary");
+    expect(
+      summary
+        ? within(summary)
+            .getAllByRole("img")
+            .map((icon) => icon.getAttribute("aria-label"))
+        : [],
+    ).toEqual(icons);
   });
 });

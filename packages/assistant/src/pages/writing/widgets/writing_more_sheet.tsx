@@ -1,6 +1,6 @@
 import { argbToCss, type NavigatorState, useBlocState, useNavigator } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
-import { useThemeExtension } from "../../../utils/theme_utils";
+import { ThemeUtils, useThemeExtension } from "../../../utils/theme_utils";
 import {
   AIAttachmentSelectKnowledgeDetailSheet,
   AIAttachmentSelectKnowledgeSheet,
@@ -16,32 +16,90 @@ import { WritingIcon, type WritingIconName } from "./writing_icons";
 import { showWritingScopeSheet } from "./writing_scope_sheet";
 import { WritingSheetHeader } from "./writing_sheet_header";
 
-type Next = "scope" | "note" | "knowledge" | "image" | "file" | "camera" | "chat";
+type Next = "scope" | "note" | "knowledge" | "chat";
 
-export function writingScopeSummary(scope: WritingScope): string {
-  if (scope.auto) return "AI自动选择";
-  const on: string[] = [];
-  if (scope.note) on.push("笔记");
-  if (scope.knowledgeSwitch || scope.knowledge.length > 0) on.push("知识库");
-  if (scope.zefra) on.push("Zefra");
-  if (scope.study) on.push("文献");
-  if (scope.web) on.push("全网");
-  return on.join(" · ");
+interface ScopeSource {
+  label: string;
+  glyph: WritingIconName;
+}
+
+/** The scope row's trailing icons: the automatic choice alone, else each source that is on, in a fixed order. */
+export function writingScopeSources(scope: WritingScope): "auto" | ScopeSource[] {
+  if (scope.auto) return "auto";
+  const on: ScopeSource[] = [];
+  if (scope.note) on.push({ label: "笔记", glyph: "note" });
+  if (scope.knowledgeSwitch || scope.knowledge.length > 0) on.push({ label: "知识库", glyph: "knowledge" });
+  if (scope.zefra) on.push({ label: "Zefra", glyph: "zefra" });
+  if (scope.study) on.push({ label: "文献", glyph: "book" });
+  if (scope.web) on.push({ label: "全网", glyph: "globe" });
+  return on;
+}
+
+function ScopeSummary({ scope }: { scope: WritingScope }) {
+  const colors = useThemeExtension();
+  const sources = writingScopeSources(scope);
+  if (sources !== "auto" && sources.length === 0) return null;
+  return (
+    <span
+      data-testid="writing-scope-summary"
+      style={{ display: "flex", alignItems: "center", color: argbToCss(colors.secondaryInfoColor) }}
+    >
+      {sources === "auto" ? (
+        <>
+          <span role="img" aria-label="AI自动选择" style={{ marginLeft: 2, display: "flex" }}>
+            <WritingIcon name="auto" size={18} />
+          </span>
+          <span style={{ marginLeft: 2, fontSize: 14 }}>AI自动选择</span>
+        </>
+      ) : (
+        sources.map((source) => (
+          <span
+            key={source.label}
+            role="img"
+            aria-label={source.label}
+            style={{ marginLeft: 2, display: "flex" }}
+          >
+            <WritingIcon name={source.glyph} size={18} />
+          </span>
+        ))
+      )}
+    </span>
+  );
 }
 
 function MoreSheet({ bloc, close }: { bloc: WritingBloc; close: (next?: Next) => void }) {
   const { scope } = useBlocState(bloc);
   const navigator = useNavigator();
   const colors = useThemeExtension();
-  const tile = (next: Next, glyph: WritingIconName, label: string) => (
+  const dark = ThemeUtils.isDark();
+  const added = (records: readonly WritingAttachment[]) => {
+    if (!bloc.isClosed && records.length > 0) bloc.add(new AddWritingAttachments(records));
+  };
+  // the pickers check their limits first and close this sheet themselves once they go on
+  const tiles: [string, WritingIconName, () => void][] = [
+    ["拍照", "camera", () => void openWritingCamera(navigator, bloc, { popBeforeOpen: true })],
+    ["图片", "image", () => void WritingPickers.gallery(navigator, bloc)],
+    [
+      "本地文件",
+      "files",
+      () => void WritingPickers.files(navigator, bloc.state.attachments, added, { popBeforeOpen: true }),
+    ],
+    ["微信文件", "chat", () => close("chat")],
+  ];
+  const tile = ([label, glyph, onTap]: (typeof tiles)[number]) => (
     <button
-      key={next}
+      key={label}
       type="button"
-      onClick={() => close(next)}
+      onClick={onTap}
       style={{
         flex: "none",
         width: 94,
         height: 72,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 2,
         borderRadius: 16,
         border: "none",
         background: argbToCss(colors.bodyDetailBgColor),
@@ -49,9 +107,7 @@ function MoreSheet({ bloc, close }: { bloc: WritingBloc; close: (next?: Next) =>
         color: argbToCss(colors.detailTitleColor),
       }}
     >
-      <div style={{ display: "flex", justifyContent: "center", marginBottom: 4 }}>
-        <WritingIcon name={glyph} size={26} />
-      </div>
+      <WritingIcon name={glyph} size={28} />
       {label}
     </button>
   );
@@ -61,7 +117,7 @@ function MoreSheet({ bloc, close }: { bloc: WritingBloc; close: (next?: Next) =>
     next: Next,
     glyph: WritingIconName,
     title: string,
-    trailing = "",
+    trailing: React.ReactNode = null,
     onTap = () => close(next),
   ) => (
     <button
@@ -71,21 +127,21 @@ function MoreSheet({ bloc, close }: { bloc: WritingBloc; close: (next?: Next) =>
       style={{
         display: "flex",
         alignItems: "center",
-        gap: 12,
         width: "100%",
         height: 54,
         padding: "0 16px",
         border: "none",
         background: "transparent",
         textAlign: "left",
+        color: argbToCss(colors.detailTitleColor),
       }}
     >
       <WritingIcon name={glyph} />
-      <span style={{ flex: 1, fontSize: 15, color: argbToCss(colors.detailTitleColor) }}>{title}</span>
-      {trailing !== "" && (
-        <span style={{ fontSize: 13, color: argbToCss(colors.secondaryInfoColor) }}>{trailing}</span>
-      )}
-      <span style={{ color: argbToCss(colors.secondaryInfoColor) }}>›</span>
+      <span style={{ flex: 1, marginLeft: 12, fontSize: 15 }}>{title}</span>
+      {trailing !== null && <span style={{ marginRight: 4, display: "flex" }}>{trailing}</span>}
+      <span style={{ display: "flex", color: argbToCss(colors.secondaryInfoColor) }}>
+        <WritingIcon name="chevronRight" size={18} />
+      </span>
     </button>
   );
   const card = { borderRadius: 16, background: argbToCss(colors.bodyDetailBgColor), marginTop: 12 };
@@ -94,24 +150,20 @@ function MoreSheet({ bloc, close }: { bloc: WritingBloc; close: (next?: Next) =>
       data-testid="writing-more-sheet"
       style={{
         background: argbToCss(colors.bodyBgColor),
-        paddingBottom: "calc(12px + env(safe-area-inset-bottom, 0px))",
+        borderRadius: "16px 16px 0 0",
+        paddingBottom: "env(safe-area-inset-bottom, 0px)",
       }}
     >
       <WritingSheetHeader title="更多" />
-      <div style={{ padding: "4px 16px 0" }}>
-        <div style={{ display: "flex", gap: 10, overflowX: "auto" }}>
-          {tile("camera", "camera", "拍照")}
-          {tile("image", "image", "图片")}
-          {tile("file", "files", "本地文件")}
-          {tile("chat", "chat", "微信文件")}
-        </div>
+      <div style={{ padding: "4px 16px 12px" }}>
+        <div style={{ display: "flex", gap: 10, overflowX: "auto" }}>{tiles.map(tile)}</div>
         <div style={card}>
           {row("note", "note", "选择笔记")}
-          <div style={{ height: 0.5, margin: "0 16px", background: argbToCss(colors.lineColor) }} />
+          <div style={{ height: 0.5, margin: "0 16px", background: dark ? "#404244" : "#EEEEEE" }} />
           {row("knowledge", "book", "选择知识库内容")}
         </div>
         <div style={card}>
-          {row("scope", "globe", "搜索更多内容源", writingScopeSummary(scope), openScope)}
+          {row("scope", "globe", "搜索更多内容源", <ScopeSummary scope={scope} />, openScope)}
         </div>
       </div>
     </div>
@@ -142,15 +194,6 @@ export async function showWritingMoreSheet(navigator: NavigatorState, bloc: Writ
   };
   const attached = bloc.state.attachments;
   switch (next) {
-    case "camera":
-      await openWritingCamera(navigator, bloc);
-      return;
-    case "image":
-      await WritingPickers.images(attached, added);
-      return;
-    case "file":
-      await WritingPickers.files(navigator, attached, added);
-      return;
     case "chat":
       WritingPickers.chatAppFiles(navigator, bloc.state.sessionId, added);
       return;
