@@ -535,6 +535,8 @@ export function InputBar(props: InputBarProps) {
           onPress={press}
           color={title}
           hint={argbToCss(style.hintTextColor ?? colors.titleColor)}
+          // the style's own hint colour is taken as it is; the title colour is softened
+          hintOpacity={style.hintTextColor === undefined ? 0.8 : 1}
           onSwitchToText={() => {
             bloc.add(new ModeToggled());
             if (props.autofocusOnTextMode !== false && !tapInput)
@@ -716,6 +718,7 @@ function VoiceModeBar(props: {
   onPress: PressHandlers;
   color: string;
   hint: string;
+  hintOpacity: number;
   onSwitchToText: () => void;
   streaming: boolean;
   action: React.ReactNode;
@@ -769,7 +772,7 @@ function VoiceModeBar(props: {
           fontSize: 16,
           fontWeight: 600,
           color: props.hint,
-          opacity: 0.8,
+          opacity: props.hintOpacity,
           userSelect: "none",
           touchAction: "none",
         }}

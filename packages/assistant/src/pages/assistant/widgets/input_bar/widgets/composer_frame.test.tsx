@@ -198,6 +198,48 @@ describe("the composer's bottom", () => {
   });
 });
 
+describe("the voice bar's hold area", () => {
+  it.each<[string, InputBarStyle | undefined, string | undefined, string]>([
+    ["the title colour, softened to 80 %", undefined, undefined, "0.8"],
+    [
+      "the style's own hint colour as it is",
+      new InputBarStyle({ hintTextColor: 0xff123456 }),
+      "#123456",
+      "1",
+    ],
+  ])("reads 按住 说话 in %s", async (_name, style, colour, opacity) => {
+    await renderComposer(style === undefined ? {} : { style });
+    const hold = screen.getByTestId("voice-hold-area");
+    expect(hold.textContent).toBe("按住 说话");
+    expect(hold.style.opacity).toBe(opacity);
+    if (colour !== undefined) expect(hold.style.color).toBe(colour);
+  });
+});
+
+describe("the recording overlay's speech bubble", () => {
+  it("is centred between 19 and 20 in, its tail at four fifths of its width, the transcript above the tail", () => {
+    const levels = new StreamController<number>({ broadcast: true });
+    render(
+      <RecordingOverlayView visible isCancelling={false} liveText="你好" amplitudeStream={levels.stream} />,
+    );
+    const bubble = screen.getByTestId("recording-bubble");
+    const area = bubble.parentElement as HTMLElement;
+    expect([area.style.left, area.style.right, area.style.justifyContent]).toEqual([
+      "19px",
+      "20px",
+      "center",
+    ]);
+    expect(bubble.style.padding).toBe("20px 20px 28px");
+    const tail = screen.getByTestId("recording-bubble-tail").style;
+    expect([tail.left, tail.bottom, tail.borderTop.startsWith("9.7px")]).toEqual([
+      `calc(${(282.6 / 353) * 100}% - 7px)`,
+      "0px",
+      true,
+    ]);
+    expect(screen.getByTestId("recording-live-text").textContent).toBe("你好");
+  });
+});
+
 describe("the recording overlay's status bar", () => {
   it("is dark with light icons while the overlay shows, and transparent again after it", () => {
     const levels = new StreamController<number>({ broadcast: true });

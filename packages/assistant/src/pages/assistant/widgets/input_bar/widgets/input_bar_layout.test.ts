@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { bubbleWidth, isMultilineInput, overlayLayout, textBarButtonsWidth } from "./input_bar_layout";
+import {
+  bubbleWidth,
+  isMultilineInput,
+  overlayLayout,
+  shapedLevel,
+  textBarButtonsWidth,
+  waveBarHeight,
+  waveStep,
+} from "./input_bar_layout";
 
 describe("recording overlay layout", () => {
   it.each([
@@ -56,5 +64,45 @@ describe("text bar multi-line test", () => {
     ["a line break", "a\nb", true],
   ])("%s", (_name, text, multi) => {
     expect(isMultilineInput(text, 300, buttons, () => 1)).toBe(multi);
+  });
+});
+
+describe("the voice meter", () => {
+  const seeds = [0, 1234, 32767];
+  const times = [0, 0.3, 1.7, 12.25];
+  const heights = (level: number, bars: number[]) =>
+    seeds.flatMap((seed) => times.flatMap((time) => bars.map((i) => waveBarHeight(i, level, time, seed))));
+  const every = Array.from({ length: 30 }, (_, i) => i);
+
+  it.each([0, 0.04])("a level of %s leaves every bar resting between 3 and 4.5", (level) => {
+    for (const h of heights(level, every)) {
+      expect(h).toBeGreaterThanOrEqual(3);
+      expect(h).toBeLessThanOrEqual(4.5);
+    }
+  });
+
+  it("a full level lifts the two centre bars between about 9.5 and 20.1, short of both bounds", () => {
+    for (const h of heights(1, [14, 15])) {
+      expect(h).toBeGreaterThan(9.4);
+      expect(h).toBeLessThan(20.2);
+    }
+    expect(Math.max(...heights(1, every))).toBeLessThan(28);
+  });
+
+  it.each([
+    [0.04, 0],
+    [0.05, (0.01 / 0.96) ** 0.55],
+    [1, 1],
+    [2, 1],
+  ])("shapes a level of %s to %s", (level, shaped) => {
+    expect(shapedLevel(level)).toBeCloseTo(shaped, 10);
+  });
+
+  it.each<[string, number | undefined, number]>([
+    ["the first frame steps 1/60 s", undefined, 1 / 60],
+    ["a long pause steps 0.1 s at most", 2, 0.1],
+    ["a clock going back steps nothing", -1, 0],
+  ])("%s and eases 15 %% towards the level", (_name, dt, step) => {
+    expect(waveStep({ level: 0.2, time: 1 }, 1, dt)).toEqual({ level: 0.2 * 0.85 + 0.15, time: 1 + step });
   });
 });

@@ -17,6 +17,36 @@ export function overlayLayout(height: number, topInset: number, keyboard = 0): O
   return { limit, bubbleBottom, controlsBottom, bubbleMaxHeight };
 }
 
+/** The voice meter's bars: 30 of them, 2 wide and 4 apart, spanning 176 and centred. */
+export const WAVE_BARS = 30;
+export const WAVE_SPAN = 176;
+
+/** The level as the bars show it: nothing up to 0.04, then a curve that lifts quiet speech. */
+export function shapedLevel(level: number): number {
+  const clamped = clamp(level, 0, 1);
+  if (clamped <= 0.04) return 0;
+  return clamp(((clamped - 0.04) / 0.96) ** 0.55, 0, 1);
+}
+
+/** Height of bar `index` at `time` seconds: a resting ripple, and a wave whose height follows the level. */
+export function waveBarHeight(index: number, level: number, time: number, seed: number): number {
+  const fromCentre = clamp(Math.abs(index - 14.5) / 14.5, 0, 1);
+  const idle = (Math.sin(index * 1.37 + seed * 0.011) + 1) * 0.5 * 1.5;
+  const envelope = 4 + (1 - fromCentre) * 12;
+  const motion = 0.42 + (Math.sin(time * 5.65 + index * 0.58 + seed * 0.015) + 1) * 0.5 * 0.58;
+  return clamp(3 + idle + shapedLevel(level) * envelope * motion, 2, 28);
+}
+
+/** One display frame of the meter: time moves by the frame's step (1/60 s on the first), the level eases. */
+export function waveStep(
+  wave: { level: number; time: number },
+  target: number,
+  dtSeconds: number | undefined,
+): { level: number; time: number } {
+  const dt = dtSeconds === undefined ? 1 / 60 : clamp(dtSeconds, 0, 0.1);
+  return { time: wave.time + dt, level: wave.level * 0.85 + target * 0.15 };
+}
+
 /** The speech bubble's width on a screen of this width. */
 export const bubbleWidth = (screenWidth: number): number => clamp(screenWidth - 39, 0, 354);
 

@@ -2,7 +2,14 @@ import { argbToCss, type Stream, systemServices } from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { ThemeUtils, useThemeExtension } from "../../../../../utils/theme_utils";
-import { bubbleWidth, overlayLayout } from "./input_bar_layout";
+import {
+  bubbleWidth,
+  overlayLayout,
+  WAVE_BARS,
+  WAVE_SPAN,
+  waveBarHeight,
+  waveStep,
+} from "./input_bar_layout";
 
 export interface RecordingOverlayViewProps {
   visible: boolean;
@@ -13,13 +20,8 @@ export interface RecordingOverlayViewProps {
   keyboardInset?: number;
 }
 
-const BARS = 30;
-const BAR_WIDTH = 2;
-const GAP = 4;
-const MIN_BAR = 2;
-const MAX_BAR = 28;
-const BASE = 3;
-const SPEED = 5.65;
+/** Where the bubble's tail points, as a share of its width. */
+const BUBBLE_TAIL_AT = 282.6 / 353;
 
 /** The level meter: thirty bars riding a travelling wave whose height follows the input level. */
 function VoiceWaveform({
@@ -30,49 +32,43 @@ function VoiceWaveform({
   isCancelling: boolean;
 }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const level = useRef({ target: 0, drawn: 0 });
+  const target = useRef(0);
   const [seed] = useState(() => Math.floor(performance.now() * 1000) & 0x7fff);
   useEffect(() => {
     const subscription = amplitudeStream.listen((value) => {
-      level.current.target = Math.min(1, Math.max(0, value));
+      target.current = Math.min(1, Math.max(0, value));
     });
+    return () => subscription.cancel();
+  }, [amplitudeStream]);
+  useEffect(() => {
     let frame = 0;
-    let last = performance.now();
-    let time = 0;
+    let last: number | undefined;
+    let wave = { level: 0, time: 0 };
     const tick = (now: number) => {
-      const canvas = canvasRef.current;
-      const dt = Math.min(0.1, (now - last) / 1000);
+      wave = waveStep(wave, target.current, last === undefined ? undefined : (now - last) / 1000);
       last = now;
-      time += dt;
-      const l = level.current;
-      l.drawn += (l.target - l.drawn) * Math.min(1, dt * 12);
-      if (canvas !== null) {
-        const ctx = canvas.getContext("2d");
-        if (ctx !== null) {
-          const width = BARS * BAR_WIDTH + (BARS - 1) * GAP;
-          ctx.clearRect(0, 0, canvas.width, canvas.height);
-          ctx.fillStyle = isCancelling ? "#ffffff" : "#ff6a41";
-          for (let i = 0; i < BARS; i++) {
-            const phase = Math.sin(time * SPEED + i * 0.55 + seed * 0.001) * 0.5 + 0.5;
-            const h = Math.max(MIN_BAR, Math.min(MAX_BAR, BASE + phase * l.drawn * (MAX_BAR - BASE)));
-            const x = (canvas.width - width) / 2 + i * (BAR_WIDTH + GAP);
-            ctx.fillRect(x, (canvas.height - h) / 2, BAR_WIDTH, h);
-          }
+      const ctx = canvasRef.current?.getContext("2d") ?? null;
+      if (ctx !== null) {
+        const { width, height } = ctx.canvas;
+        ctx.clearRect(0, 0, width, height);
+        ctx.fillStyle = isCancelling ? "#ffffff" : "#ff6a41";
+        for (let i = 0; i < WAVE_BARS; i++) {
+          const h = waveBarHeight(i, wave.level, wave.time, seed);
+          ctx.beginPath();
+          ctx.roundRect((width - WAVE_SPAN) / 2 + i * 6, height / 2 - h / 2, 2, h, 1);
+          ctx.fill();
         }
       }
       frame = requestAnimationFrame(tick);
     };
     frame = requestAnimationFrame(tick);
-    return () => {
-      cancelAnimationFrame(frame);
-      subscription.cancel();
-    };
-  }, [amplitudeStream, isCancelling, seed]);
+    return () => cancelAnimationFrame(frame);
+  }, [isCancelling, seed]);
   return (
     <canvas
       ref={canvasRef}
       data-testid="voice-waveform"
-      width={176}
+      width={WAVE_SPAN}
       height={32}
       style={{ display: "block", margin: "0 auto" }}
     />
@@ -133,51 +129,72 @@ export function RecordingOverlayView(props: RecordingOverlayViewProps) {
         }}
       />
       <div
-        data-testid="recording-bubble"
         style={{
           position: "absolute",
           left: 19,
+          right: 20,
           bottom: layout.bubbleBottom,
-          width,
-          minHeight: 124,
-          maxHeight: layout.bubbleMaxHeight,
-          boxSizing: "border-box",
-          padding: "20px 20px 28px",
-          borderRadius: 20,
-          background: bubbleBg,
+          display: "flex",
+          justifyContent: "center",
         }}
       >
         <div
-          ref={textRef}
-          data-testid="recording-live-text"
+          data-testid="recording-bubble"
           style={{
-            maxHeight: layout.bubbleMaxHeight - 48,
-            overflow: "hidden",
-            fontSize: 24,
-            fontWeight: 500,
-            lineHeight: 1.6,
-            color: argbToCss(colors.titleHighLightColor),
-            wordBreak: "break-word",
+            position: "relative",
+            width,
+            minHeight: 124,
+            maxHeight: layout.bubbleMaxHeight,
+            boxSizing: "border-box",
+            padding: "20px 20px 28px",
           }}
         >
-          {props.liveText === "" ? (
-            <span style={{ letterSpacing: 4, opacity: 0.6 }}>···</span>
-          ) : (
-            props.liveText
-          )}
+          {/* the body, rounded 16, and its tail 9.7 below it at four fifths of the width */}
+          <div
+            style={{
+              position: "absolute",
+              left: 0,
+              right: 0,
+              top: 0,
+              bottom: 9.7,
+              borderRadius: 16,
+              background: bubbleBg,
+            }}
+          />
+          <div
+            data-testid="recording-bubble-tail"
+            style={{
+              position: "absolute",
+              left: `calc(${BUBBLE_TAIL_AT * 100}% - 7px)`,
+              bottom: 0,
+              width: 0,
+              height: 0,
+              borderLeft: "7px solid transparent",
+              borderRight: "7px solid transparent",
+              borderTop: `9.7px solid ${bubbleBg}`,
+            }}
+          />
+          <div
+            ref={textRef}
+            data-testid="recording-live-text"
+            style={{
+              position: "relative",
+              maxHeight: layout.bubbleMaxHeight - 48,
+              overflow: "hidden",
+              fontSize: 24,
+              fontWeight: 500,
+              lineHeight: 1.6,
+              color: argbToCss(colors.titleHighLightColor),
+              wordBreak: "break-word",
+            }}
+          >
+            {props.liveText === "" ? (
+              <span style={{ letterSpacing: 4, opacity: 0.6 }}>···</span>
+            ) : (
+              props.liveText
+            )}
+          </div>
         </div>
-        <div
-          style={{
-            position: "absolute",
-            left: 36,
-            bottom: -10,
-            width: 0,
-            height: 0,
-            borderLeft: "10px solid transparent",
-            borderRight: "10px solid transparent",
-            borderTop: `12px solid ${bubbleBg}`,
-          }}
-        />
       </div>
       <div style={{ position: "absolute", left: 24, right: 24, bottom: layout.controlsBottom }}>
         <VoiceWaveform amplitudeStream={props.amplitudeStream} isCancelling={props.isCancelling} />
