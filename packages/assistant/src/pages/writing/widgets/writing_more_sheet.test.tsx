@@ -231,7 +231,7 @@ describe("the more sheet's own rows", () => {
     ["nothing on", { zefra: false, web: false }, []],
   ])("the scope row with %s", async (_name, fields, icons) => {
     bloc.add(new UpdateWritingScope(new WritingScope(fields)));
-    await vi.waitFor(() => expect(bloc.state.scope.note).toBe(fields.note ?? false));
+    await vi.waitFor(() => expect(bloc.state.scope.note).toBe((fields as { note?: boolean }).note ?? false));
     act(() => {
       void showWritingMoreSheet(navigator, bloc);
     });
