@@ -325,19 +325,28 @@ describe("followed creators of a knowledge base", () => {
 });
 
 describe("featured knowledge bases", () => {
-  it("lists the featured bases in the knowledge list's 精选 tab and opens one", async () => {
-    const { context, page } = await openHome("light");
-    // The page a note's link "kelvo://app/knowledgeListPage" opens.
-    await pushRoute(page, "/knowledgeListPage");
-    await waitForTopRoute(page, "/knowledgeListPage");
-    await top(page).getByRole("tab", { name: "精选" }).click();
-    await top(page).getByTestId("knowledge-selection-list").getByText("团队周报库").waitFor();
-    await saveShot(page, "knowledge_featured_list");
-    await top(page).getByTestId("knowledge-selection-list").getByText("产品研究资料").click();
-    await waitForTopRoute(page, "/knowledgeDetailPage");
-    await top(page).getByRole("tab", { name: "全部" }).waitFor();
-    await context.close();
-  });
+  it.each(["light", "dark"] as const)(
+    "lists the user's and the featured bases in the knowledge list's tabs and opens one (%s)",
+    async (scheme) => {
+      const { context, page } = await openHome(scheme);
+      // The page a note's link "kelvo://app/knowledgeListPage" opens.
+      await pushRoute(page, "/knowledgeListPage");
+      await waitForTopRoute(page, "/knowledgeListPage");
+      await top(page)
+        .getByTestId("knowledge-mine-list")
+        .or(top(page).getByText("什么是知识库"))
+        .first()
+        .waitFor();
+      await saveShot(page, `knowledge_mine_list_${scheme}`);
+      await top(page).getByRole("tab", { name: "精选" }).click();
+      await top(page).getByTestId("knowledge-selection-list").getByText("团队周报库").waitFor();
+      await saveShot(page, `knowledge_featured_list_${scheme}`);
+      await top(page).getByTestId("knowledge-selection-list").getByText("产品研究资料").click();
+      await waitForTopRoute(page, "/knowledgeDetailPage");
+      await top(page).getByRole("tab", { name: "全部" }).waitFor();
+      await context.close();
+    },
+  );
 });
 
 describe("notes still being written into a base", () => {

@@ -9,6 +9,7 @@ import {
   RemoveTopicInMyKnowledgesEvent,
 } from "../../eventbus/knowledge_events";
 import { SortTypeChangedEvent } from "../../eventbus/note_events";
+import { UpdateUserInfoEvent } from "../../eventbus/other_events";
 import {
   envelope,
   resetNotesEnvironment,
@@ -79,6 +80,16 @@ describe("the knowledge base list page", () => {
       expect(screen.queryByTestId("waitlist-hint") !== null).toBe(hint);
     },
   );
+
+  it("shows the create button once the user's record gives the flag, and drops the waitlist hint", async () => {
+    UserLabFlags.canCreateTopics = false;
+    await mount();
+    await screen.findByTestId("waitlist-hint");
+    UserLabFlags.canCreateTopics = true;
+    act(() => eventBus.fire(new UpdateUserInfoEvent()));
+    expect(await screen.findByRole("button", { name: "新建知识库" })).toBeTruthy();
+    expect(screen.queryByTestId("waitlist-hint")).toBeNull();
+  });
 
   it("turns a base private in place, shows the create card once the last base left, and fetches again on an add", async () => {
     await mount();

@@ -10,13 +10,14 @@ import {
   RemoveTopicInMyKnowledgesEvent,
 } from "../../eventbus/knowledge_events";
 import { SortTypeChangedEvent } from "../../eventbus/note_events";
+import { UpdateUserInfoEvent } from "../../eventbus/other_events";
 import { Global } from "../../global_const";
 import type { FailureCallback } from "../../request/http/notes/request_frame";
 import { RequestKnowledgeList } from "../../request/http/request_knowledge_list";
 import { RequestKnowledgeManager } from "../../request/http/request_knowledge_manager";
 import { UserLabFlags } from "../../request/http/user_lab_flags";
 import { NavigatorUtils } from "../../router/navigator_utils";
-import { AssetImage } from "../../widgets/asset_image";
+import { TintedAssetIcon } from "../../widgets/asset_image";
 import { EmptyImage } from "../../widgets/empty_page";
 import { ErrorPage } from "../../widgets/error_page";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
@@ -85,7 +86,15 @@ const RELOAD_SELECTION: readonly EventClass[] = [
 const RELOAD_MINE: readonly EventClass[] = [...RELOAD_SELECTION, AddTopicInMyKnowledgesEvent];
 
 /** One paged list of knowledge bases in the shared sort order, kept current by the bus. */
-function KnowledgeBaseList({ kind, navigator }: { kind: "mine" | "selection"; navigator?: NavigatorState }) {
+function KnowledgeBaseList({
+  kind,
+  navigator,
+  canCreate,
+}: {
+  kind: "mine" | "selection";
+  navigator?: NavigatorState;
+  canCreate: boolean;
+}) {
   const [banners, setBanners] = useState<SelectionBanners>({ header: "", recommend: "", link: "" });
   const model = useMemo(
     () =>
@@ -147,7 +156,7 @@ function KnowledgeBaseList({ kind, navigator }: { kind: "mine" | "selection"; na
       }}
     >
       {bannerViews}
-      {kind === "mine" && !UserLabFlags.canCreateTopics && <WaitlistHintCard />}
+      {kind === "mine" && !canCreate && <WaitlistHintCard />}
       {snapshot.items.map((item, index) => (
         <KnowledgeCard
           key={item.id}
@@ -209,8 +218,22 @@ function SelectionBannerViews({
 const TABS = ["我的", "精选"] as const;
 
 /** The user's knowledge bases and the featured ones, in two tabs. */
+/** The user's lab flag, read again whenever the user's record arrives. */
+function useCanCreateTopics(): boolean {
+  const [canCreate, setCanCreate] = useState(UserLabFlags.canCreateTopics);
+  useEffect(() => {
+    const subscription = eventBus
+      .on(UpdateUserInfoEvent)
+      .listen(() => setCanCreate(UserLabFlags.canCreateTopics));
+    setCanCreate(UserLabFlags.canCreateTopics);
+    return () => subscription.cancel();
+  }, []);
+  return canCreate;
+}
+
 export function KnowledgeHomeListPage() {
   const navigator = useOptionalRouteScope()?.navigator;
+  const canCreate = useCanCreateTopics();
   const [tab, setTab] = useState(0);
   const [opened, setOpened] = useState<readonly number[]>([0]);
   return (
@@ -225,21 +248,24 @@ export function KnowledgeHomeListPage() {
             className="kb-icon-button"
             onClick={() => navigator && void KnowledgeListSortSheet.show(navigator)}
           >
-            <AssetImage path="assets/icons/icon_knowledge_action_setting.svg" width={22} height={22} />
+            <TintedAssetIcon path="assets/icons/icon_settings_menu.png" width={24} height={24} />
           </button>,
-          ...(UserLabFlags.canCreateTopics
+          ...(canCreate
             ? [
                 <button
                   key="create"
                   type="button"
                   aria-label="新建知识库"
-                  className="kb-icon-button"
+                  className="kb-icon-button kb-list-create"
                   onClick={() => {
                     if (!navigator) return;
                     if (Global.isGuestUser()) void NavigatorUtils.push(navigator, "/phoneCodeLoginPage");
                     else NavigatorUtils.addKnowledgePage(navigator);
                   }}
                 >
+                  <span className="kb-list-create__plus">
+                    <TintedAssetIcon path="assets/icons/icon_add_klc.svg" width={14} height={14} />
+                  </span>
                   新建
                 </button>,
               ]
@@ -268,7 +294,11 @@ export function KnowledgeHomeListPage() {
           key={index}
           style={{ display: index === tab ? "flex" : "none", flexDirection: "column", flex: 1, minHeight: 0 }}
         >
-          <KnowledgeBaseList kind={index === 0 ? "mine" : "selection"} navigator={navigator} />
+          <KnowledgeBaseList
+            kind={index === 0 ? "mine" : "selection"}
+            navigator={navigator}
+            canCreate={canCreate}
+          />
         </div>
       ))}
     </div>
