@@ -50,6 +50,7 @@ describe("pasted links", () => {
       { text: "写作文", caret: 2, url: "https://a.cn/x" },
     ],
     ["in capitals", "", "HTTPS://A.CN", { text: "", caret: 0, url: "HTTPS://A.CN" }],
+    ["six characters more", "https://", "https://a.cn/x", { text: "", caret: 0, url: "https://a.cn/x" }],
     [
       "over a selected word",
       "写一篇旧文",
@@ -61,7 +62,8 @@ describe("pasted links", () => {
   });
 
   it.each([
-    ["5 characters more", "https://a.c", "https://a.cn/xy"],
+    ["4 characters more", "https://a.c", "https://a.cn/xy"],
+    ["5 characters more", "https://a", "https://a.cn/x"],
     ["a word and a link", "", "看 https://a.cn/x"],
     ["two links", "", "https://a.cn https://b.cn"],
     ["one character typed", "https://a.cn/", "https://a.cn/x"],
