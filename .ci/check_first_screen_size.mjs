@@ -8,7 +8,7 @@ import { gzipSync } from "node:zlib";
 // The goal is 120 KB; the budget is what the first screen takes today, lowered as it shrinks, so it
 // cannot grow back.
 const goalBytes = 120 * 1024;
-const budgetBytes = 113 * 1024;
+const budgetBytes = 70 * 1024;
 const dist = process.argv[2] ?? join(import.meta.dirname, "../packages/app/dist");
 const manifest = JSON.parse(readFileSync(join(dist, ".vite/manifest.json"), "utf8"));
 const chunkModules = JSON.parse(readFileSync(join(dist, ".vite/chunk-modules.json"), "utf8"));

@@ -1,66 +1,22 @@
-import { loading } from "@kelvo/platform";
-import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { appServices } from "./app_services";
-import { AppSettings } from "./app_settings";
-import { installAppFeatures } from "./composition/app_features_root";
 import { afterFirstPaint } from "./composition/first_paint";
-import { installRuntimePlatform, type RuntimeRoot } from "./composition/runtime_root";
-import { Global } from "./global_const";
-import { MyApp } from "./my_app";
-import { installReleaseLogSink } from "./release_log_sink";
-import { writeModuleEndpoints } from "./routes/ombri/ombri_endpoints";
-import { SpUtil } from "./utils/sp_util";
+import { nativePlatformName } from "./composition/native_platform_name";
+import { showFirstFrame } from "./first_frame";
 
-declare const __KELVO_APP_VERSION__: string;
-
-/** The loading indicator's look for the whole application. */
-export function configLoading(): void {
-  loading.instance.configure({
-    displayDurationMs: 2000,
-    indicator: "fadingCircle",
-    style: "dark",
-    indicatorSize: 45,
-    radius: 10,
-    userInteractions: true,
-    dismissOnTap: false,
-  });
-}
-
-function showRootView(): void {
+/**
+ * The page's entry: the welcome frame paints from this small chunk, and the app loads behind it.
+ * The phone's shell shows its own launch screen meanwhile, so there the app starts at once.
+ */
+async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no #root element.");
-  const app = new MyApp();
-  createRoot(container).render(<StrictMode>{app.build()}</StrictMode>);
+  const view = createRoot(container);
+  if (nativePlatformName() === undefined) {
+    showFirstFrame(view);
+    await afterFirstPaint();
+  }
+  const { startApp } = await import("./app_start");
+  await startApp(view);
 }
 
-/** Errors that escape any code end in one place instead of stopping the start-up. */
-function catchEscapedErrors(): void {
-  window.addEventListener("error", (event) => console.error("[App] uncaught", event.error));
-  window.addEventListener("unhandledrejection", (event) => console.error("[App] unhandled", event.reason));
-}
-
-export async function appMain({ platform, features }: RuntimeRoot): Promise<void> {
-  installReleaseLogSink();
-  await SpUtil.getInstance();
-  void Global.init();
-  AppSettings.setOnline(SpUtil.getBool("useOnline", AppSettings.defaultOnline));
-  // The services load while the first screen shows; it needs them only when it leaves.
-  installAppFeatures(platform, features);
-  writeModuleEndpoints();
-  appServices.instance.startProcessServices();
-  catchEscapedErrors();
-  showRootView();
-}
-
-export async function main(): Promise<void> {
-  const root = await installRuntimePlatform(__KELVO_APP_VERSION__);
-  const started = appMain(root);
-  started.catch((error: unknown) => console.error("[App] start-up failed", error));
-  await afterFirstPaint();
-  const { DatabaseManager } = await import("./database/database_manager");
-  await DatabaseManager.instance.init(root.platform.sql);
-  configLoading();
-}
-
-void main();
+main().catch((error: unknown) => console.error("[App] start-up failed", error));

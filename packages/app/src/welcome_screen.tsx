@@ -1,11 +1,10 @@
 import { decodeJson, isJsonObject, useNavigator, useRoute } from "@kelvo/platform";
 import { useEffect, useRef } from "react";
 import { appServices } from "./app_services";
-import { Background, Responsive } from "./pages/login/background";
 import { SpUtil } from "./utils/sp_util";
 import { useIsDark } from "./utils/theme_utils";
+import { WelcomeFrame } from "./welcome_frame";
 import { leaveWelcome } from "./welcome_leave";
-import "./welcome_screen.css";
 
 const agreementCheckDelayMs = 500;
 
@@ -22,47 +21,10 @@ async function applyCachedServiceConfig(): Promise<void> {
   }
 }
 
-function WelcomeIcon({ dark }: { dark: boolean }) {
-  const ink = dark ? "#F1F1F1" : "#766AF6";
-  return (
-    <svg
-      className="welcome-icon"
-      viewBox="0 0 140 140"
-      width="140"
-      height="140"
-      role="img"
-      aria-label="Zefra大脑"
-    >
-      <circle cx="70" cy="70" r="62" fill="none" stroke={ink} strokeWidth="6" />
-      <path
-        d="M70 104V62c0-14 10-24 24-24 0 14-10 24-24 24M70 74c0-12-9-21-21-21 0 12 9 21 21 21"
-        fill="none"
-        stroke={ink}
-        strokeWidth="6"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
-}
-
-/** The welcome content: the icon slightly above the middle; asks for the service configuration. */
-function MobileWelcome2Screen() {
-  const dark = useIsDark();
-  useEffect(() => {
-    appServices.instance
-      .servicesReady()
-      .then(() => appServices.instance.requestServiceConfig())
-      .catch(() => {});
-  }, []);
-  return (
-    <div className="welcome-content">
-      <WelcomeIcon dark={dark} />
-    </div>
-  );
-}
-
-/** The first route: applies the cached configuration, asks for the terms once, then opens the next screen. */
+/**
+ * The first route: applies the cached configuration, asks for the service configuration and for the
+ * terms once, then opens the next screen.
+ */
 export function WelcomeScreen() {
   const navigator = useNavigator();
   const route = useRoute();
@@ -98,15 +60,12 @@ export function WelcomeScreen() {
     return () => clearTimeout(check);
   }, [navigator, route]);
 
-  return (
-    <Background>
-      <div className="welcome-screen">
-        <div className="welcome-top" aria-hidden />
-        <div className="welcome-scroll">
-          <Responsive mobile={<MobileWelcome2Screen />} desktop={<MobileWelcome2Screen />} />
-        </div>
-        <div className="welcome-bottom" aria-hidden />
-      </div>
-    </Background>
-  );
+  useEffect(() => {
+    appServices.instance
+      .servicesReady()
+      .then(() => appServices.instance.requestServiceConfig())
+      .catch(() => {});
+  }, []);
+
+  return <WelcomeFrame dark={useIsDark()} />;
 }

@@ -27,7 +27,8 @@ import { SpUtil } from "../utils/sp_util";
 import { H5PackageUpdater } from "../web_container/package/h5_package_update";
 import { installAppFeatures } from "./app_features_root";
 import { describeInstalled } from "./installed_listing";
-import { installRuntimePlatform, nativePlatformName } from "./runtime_root";
+import { nativePlatformName } from "./native_platform_name";
+import { installRuntimePlatform } from "./runtime_root";
 
 let plugins: FakePhonePlugins;
 let platform: Platform;

@@ -2,20 +2,7 @@ import type { Platform } from "@kelvo/platform";
 import type { PhonePlugins } from "@kelvo/platform/phone";
 import { browserFeatureForms, installBrowserPlatform } from "./browser_root";
 import type { FeatureForms } from "./feature_forms";
-
-interface CapacitorBridge {
-  getPlatform(): string;
-  isNativePlatform(): boolean;
-}
-
-/**
- * The native shell puts its bridge on the page before any script runs; reading it there keeps
- * Capacitor's own code out of the web build's first screen.
- */
-export function nativePlatformName(scope: object = globalThis): string | undefined {
-  const bridge = (scope as { Capacitor?: Partial<CapacitorBridge> }).Capacitor;
-  return bridge?.isNativePlatform?.() === true ? bridge.getPlatform?.() : undefined;
-}
+import { nativePlatformName } from "./native_platform_name";
 
 /** What the runtime's composition root gives: the installed platform and its feature forms. */
 export interface RuntimeRoot {

@@ -1,14 +1,7 @@
 import { MethodChannel, systemServices } from "@kelvo/platform";
 import { SpUtil } from "../utils/sp_util";
 import { ChangeNotifier } from "./change_notifier";
-
-export type ThemeMode = "light" | "dark" | "system";
-
-const modeNames: Record<ThemeMode, "Light" | "Dark" | "System"> = {
-  light: "Light",
-  dark: "Dark",
-  system: "System",
-};
+import { isDarkMode, type ThemeMode, themeModeNames, themeModeOf } from "./theme_mode";
 
 export const themeChannel = new MethodChannel("com.mivo.kelvo/theme");
 
@@ -108,24 +101,16 @@ export class ThemeProvider extends ChangeNotifier {
   }
 
   getThemeMode(): ThemeMode {
-    switch (SpUtil.getString("AppTheme")) {
-      case "Dark":
-        return "dark";
-      case "System":
-        return "system";
-      default:
-        return "light";
-    }
+    return themeModeOf(SpUtil.getString("AppTheme"));
   }
 
   /** Whether the view is dark now: mode dark, or following a dark system. */
   isDarkNow(): boolean {
-    const mode = this.getThemeMode();
-    return mode === "dark" || (mode === "system" && systemServices.instance.brightness.isDark());
+    return isDarkMode(this.getThemeMode(), () => systemServices.instance.brightness.isDark());
   }
 
   setTheme(mode: ThemeMode): void {
-    SpUtil.putString("AppTheme", modeNames[mode]);
+    SpUtil.putString("AppTheme", themeModeNames[mode]);
     this.notifyListeners();
     void this.syncNativeLaunchTheme();
   }
@@ -137,7 +122,7 @@ export class ThemeProvider extends ChangeNotifier {
   /** Keeps the platform's launch screen in step with the mode; failures do not matter. */
   async syncNativeLaunchTheme(): Promise<void> {
     try {
-      await themeChannel.invokeMethod("setLaunchTheme", { mode: modeNames[this.getThemeMode()] });
+      await themeChannel.invokeMethod("setLaunchTheme", { mode: themeModeNames[this.getThemeMode()] });
     } catch {
       // No launch screen to style on this platform.
     }

@@ -2,7 +2,8 @@ import type { SpGetImpl, SpPutImpl } from "@kelvo/assistant";
 import { memoryPreferenceBackends, type PreferenceBackends, type StoredValue } from "@kelvo/platform";
 import { captureDebugLog, flushMicrotasks } from "@kelvo/platform/testing";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { APP_STORAGE_NAME, readPreferenceForModule, SpUtil, writePreferenceForModule } from "./sp_util";
+import { APP_STORAGE_NAME } from "./app_storage_name";
+import { readPreferenceForModule, SpUtil, writePreferenceForModule } from "./sp_util";
 
 let backends: PreferenceBackends;
 

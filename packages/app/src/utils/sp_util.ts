@@ -8,8 +8,8 @@ import {
   type StoredValueOf,
   storedValue,
 } from "@kelvo/platform";
+import { APP_STORAGE_NAME } from "./app_storage_name";
 
-export const APP_STORAGE_NAME = "app_storage";
 export const MIGRATION_MARKER_KEY = "isMigrate";
 
 const WATCHED_INT_KEYS: ReadonlySet<string> = new Set(["uid"]);

@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { useAppProviders } from "../../provider/app_providers_context";
-import type { ThemeMode } from "../../provider/theme_provider";
+import type { ThemeMode } from "../../provider/theme_mode";
 import { SpUtil } from "../../utils/sp_util";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
 import { type MineGlyph, MineIcon } from "./mine_icons";

@@ -1,15 +1,12 @@
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { AppBrightnessContext } from "../../utils/theme_utils";
-import { Background, Responsive } from "./background";
+import { Responsive, StartBackdrop } from "./start_backdrop";
 
-function drawn(isDark: boolean) {
+function drawn(dark: boolean) {
   return (
-    <AppBrightnessContext.Provider value={isDark}>
-      <Background>
-        <Responsive mobile={<p>phone layout</p>} desktop={<p>wide layout</p>} />
-      </Background>
-    </AppBrightnessContext.Provider>
+    <StartBackdrop dark={dark}>
+      <Responsive mobile={<p>phone layout</p>} desktop={<p>wide layout</p>} />
+    </StartBackdrop>
   );
 }
 

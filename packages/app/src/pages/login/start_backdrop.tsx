@@ -1,9 +1,7 @@
 import type { ReactNode } from "react";
-import { useIsDark } from "../../utils/theme_utils";
 
 /** The full-screen backdrop of the start-up screen: black in dark mode, #F9F9F9 in light mode. */
-export function Background({ children }: { children: ReactNode }) {
-  const isDark = useIsDark();
+export function StartBackdrop({ dark, children }: { dark: boolean; children: ReactNode }) {
   return (
     <div
       data-testid="start-backdrop"
@@ -13,7 +11,7 @@ export function Background({ children }: { children: ReactNode }) {
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
-        background: isDark ? "#000000" : "#F9F9F9",
+        background: dark ? "#000000" : "#F9F9F9",
       }}
     >
       <div

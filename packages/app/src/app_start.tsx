@@ -1,0 +1,63 @@
+import { loading } from "@kelvo/platform";
+import { StrictMode } from "react";
+import type { Root } from "react-dom/client";
+import { appServices } from "./app_services";
+import { AppSettings } from "./app_settings";
+import { installAppFeatures } from "./composition/app_features_root";
+import { afterFirstPaint } from "./composition/first_paint";
+import { installRuntimePlatform, type RuntimeRoot } from "./composition/runtime_root";
+import { Global } from "./global_const";
+import { MyApp } from "./my_app";
+import { installReleaseLogSink } from "./release_log_sink";
+import { writeModuleEndpoints } from "./routes/ombri/ombri_endpoints";
+import { SpUtil } from "./utils/sp_util";
+
+declare const __KELVO_APP_VERSION__: string;
+
+/** The loading indicator's look for the whole application. */
+function configLoading(): void {
+  loading.instance.configure({
+    displayDurationMs: 2000,
+    indicator: "fadingCircle",
+    style: "dark",
+    indicatorSize: 45,
+    radius: 10,
+    userInteractions: true,
+    dismissOnTap: false,
+  });
+}
+
+function showRootView(view: Root): void {
+  const app = new MyApp();
+  view.render(<StrictMode>{app.build()}</StrictMode>);
+}
+
+/** Errors that escape any code end in one place instead of stopping the start-up. */
+function catchEscapedErrors(): void {
+  window.addEventListener("error", (event) => console.error("[App] uncaught", event.error));
+  window.addEventListener("unhandledrejection", (event) => console.error("[App] unhandled", event.reason));
+}
+
+async function appMain({ platform, features }: RuntimeRoot, view: Root): Promise<void> {
+  installReleaseLogSink();
+  await SpUtil.getInstance();
+  void Global.init();
+  AppSettings.setOnline(SpUtil.getBool("useOnline", AppSettings.defaultOnline));
+  // The services load while the first screen shows; it needs them only when it leaves.
+  installAppFeatures(platform, features);
+  writeModuleEndpoints();
+  appServices.instance.startProcessServices();
+  catchEscapedErrors();
+  showRootView(view);
+}
+
+/** Installs the platform and the services, then draws the app into `view`. */
+export async function startApp(view: Root): Promise<void> {
+  const runtime = await installRuntimePlatform(__KELVO_APP_VERSION__);
+  const started = appMain(runtime, view);
+  started.catch((error: unknown) => console.error("[App] start-up failed", error));
+  await afterFirstPaint();
+  const { DatabaseManager } = await import("./database/database_manager");
+  await DatabaseManager.instance.init(runtime.platform.sql);
+  configLoading();
+}
