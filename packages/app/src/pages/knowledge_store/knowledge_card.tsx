@@ -18,14 +18,17 @@ export interface KnowledgeCardProps {
   first: boolean;
   last: boolean;
   onMore: (item: KnowledgeItem) => void;
+  /** Runs before the base opens (the store reports the click). */
+  onOpen?: (item: KnowledgeItem) => void;
 }
 
 /** One base of the store's lists; consecutive cards read as one grouped block. */
-export function KnowledgeCard({ item, first, last, onMore }: KnowledgeCardProps) {
+export function KnowledgeCard({ item, first, last, onMore, onOpen }: KnowledgeCardProps) {
   const scope = useOptionalRouteScope();
   const description = item.description.replace(/[\r\n]+/g, "");
   const stats = item.extendData.statsInfo;
   const open = () => {
+    onOpen?.(item);
     if (scope)
       void NavigatorUtils.push(scope.navigator, "/knowledgeDetailPage", { arguments: { topicId: item.id } });
   };

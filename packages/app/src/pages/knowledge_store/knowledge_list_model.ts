@@ -69,18 +69,20 @@ export class KnowledgeListModel {
     return () => this.listeners.delete(listener);
   };
 
-  async reload(): Promise<void> {
+  /** Answers whether the service answered; a pull-to-refresh header shows it. */
+  async reload(): Promise<boolean> {
     const generation = ++this.generation;
     if (this.snapshot.items.length === 0) this.set({ status: "loading", error: "", reloadFailed: false });
     const answer = await this.load(this.firstPage);
-    if (generation !== this.generation) return;
+    if (generation !== this.generation) return answer.ok;
     if (!answer.ok) {
       const error = answer.message || NETWORK_ERROR;
       if (this.snapshot.items.length === 0) this.set({ status: "error", error, nextPage: null });
       else this.set({ reloadFailed: true, error });
-      return;
+      return false;
     }
     this.apply(answer.items, answer.hasMore, this.firstPage, true);
+    return true;
   }
 
   async loadMore(): Promise<void> {

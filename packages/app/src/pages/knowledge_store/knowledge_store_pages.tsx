@@ -35,17 +35,19 @@ import { DarkImage } from "../../widgets/dark_image";
 import { EmptyImage } from "../../widgets/empty_page";
 import { ErrorPage } from "../../widgets/error_page";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
+import { PullToRefresh } from "../home/notelist/pull_to_refresh";
 import { KnowledgeListSortSheet } from "../knowledge/widgets/knowledge_list_sort_sheet";
 import { KnowledgeActionSheet } from "../knowledge_manager/knowledge_action_sheet";
 import { KnowledgeCard } from "./knowledge_card";
 import { KnowledgeListModel, type PageAnswer } from "./knowledge_list_model";
+import { reportCardClick, reportTabClick, STORE_TABS } from "./store_points";
 import { INITIAL_STORE_TABS, type StoreTabsState, scrolled, settled } from "./store_tabs_model";
 import "../knowledge_manager/knowledge_manager.css";
 import "./knowledge_store.css";
 
 export { KnowledgeSearchPage } from "./knowledge_search_page";
 
-const TABS = ["我创建的", "我订阅的", "知识广场"] as const;
+const TABS = STORE_TABS;
 /** The web package of the knowledge square and its page. */
 export const KNOWLEDGE_SQUARE_APP_ID = "69r1728ize2058007556ziro";
 export const KNOWLEDGE_SQUARE_PATH = "aiVorn/kelvo/knowledgeSquarePage";
@@ -86,7 +88,6 @@ function useKnowledgeList(kind: "mine" | "subscribed", reloadOn: readonly EventC
           () => Global.sortType,
         );
   }, [kind]);
-  const snapshot = useSyncExternalStore(model.subscribe, () => model.current);
   useEffect(() => {
     void model.reload();
     const subscriptions = reloadOn.map((type) => eventBus.on(type).listen(() => void model.reload()));
@@ -99,7 +100,7 @@ function useKnowledgeList(kind: "mine" | "subscribed", reloadOn: readonly EventC
       model.dispose();
     };
   }, [model, kind, reloadOn]);
-  return { model, snapshot };
+  return { model };
 }
 
 const MINE_EVENTS: readonly EventClass[] = [
@@ -117,14 +118,50 @@ const SUBSCRIBED_EVENTS: readonly EventClass[] = [...MINE_EVENTS, AddTopicInMyKn
 function KnowledgeList({
   kind,
   navigator,
+  pageFrom,
 }: {
   kind: "mine" | "subscribed";
   navigator: NavigatorState | undefined;
+  pageFrom: string;
 }) {
-  const { model, snapshot } = useKnowledgeList(kind, kind === "mine" ? MINE_EVENTS : SUBSCRIBED_EVENTS);
+  const { model } = useKnowledgeList(kind, kind === "mine" ? MINE_EVENTS : SUBSCRIBED_EVENTS);
+  const scrollRef = useRef<HTMLDivElement>(null);
   const onMore = (item: KnowledgeItem) => {
     if (navigator) void KnowledgeActionSheet.jump(navigator, item, { needGoDetail: true });
   };
+  const onOpen = (item: KnowledgeItem) => reportCardClick(item, kind === "mine", pageFrom);
+  // Every state sits in the one scroll view, so a pull refreshes an empty or failed list too.
+  return (
+    <div
+      ref={scrollRef}
+      className="kb-store-list"
+      data-testid={`knowledge-list-${kind}`}
+      onScroll={(event) => {
+        const box = event.currentTarget;
+        if (box.scrollTop + box.clientHeight >= box.scrollHeight - 80) void model.loadMore();
+      }}
+    >
+      <PullToRefresh scrollRef={scrollRef} onRefresh={() => model.reload()}>
+        <ListBody kind={kind} navigator={navigator} model={model} onMore={onMore} onOpen={onOpen} />
+      </PullToRefresh>
+    </div>
+  );
+}
+
+function ListBody({
+  kind,
+  navigator,
+  model,
+  onMore,
+  onOpen,
+}: {
+  kind: "mine" | "subscribed";
+  navigator: NavigatorState | undefined;
+  model: KnowledgeListModel;
+  onMore: (item: KnowledgeItem) => void;
+  onOpen: (item: KnowledgeItem) => void;
+}) {
+  const snapshot = useSyncExternalStore(model.subscribe, () => model.current);
   if (snapshot.status === "loading") return <div className="kb-store-footer">加载中...</div>;
   if (snapshot.status === "error")
     return <ErrorPage errorText={snapshot.error} onRetry={() => void model.reload()} retryLabel="重试" />;
@@ -141,13 +178,7 @@ function KnowledgeList({
       </div>
     );
   return (
-    <div
-      className="kb-store-list"
-      onScroll={(event) => {
-        const box = event.currentTarget;
-        if (box.scrollTop + box.clientHeight >= box.scrollHeight - 80) void model.loadMore();
-      }}
-    >
+    <>
       {snapshot.reloadFailed && (
         <button type="button" className="kb-store-footer" onClick={() => void model.reload()}>
           网络异常，点击重试
@@ -160,6 +191,7 @@ function KnowledgeList({
           first={index === 0}
           last={index === snapshot.items.length - 1}
           onMore={onMore}
+          onOpen={onOpen}
         />
       ))}
       {snapshot.moreFailed && (
@@ -173,7 +205,7 @@ function KnowledgeList({
         </button>
       )}
       <div style={{ height: kind === "mine" ? 80 : 90 }} />
-    </div>
+    </>
   );
 }
 
@@ -264,7 +296,7 @@ function StoreTabViews({
 }
 
 /** The user's own and subscribed knowledge bases and the knowledge square. */
-export function KnowledgeStorePage(_props: { pageFrom: string }) {
+export function KnowledgeStorePage({ pageFrom }: { pageFrom: string }) {
   const scope = useOptionalRouteScope();
   const navigator = scope?.navigator;
   const colors = useThemeExtension();
@@ -311,7 +343,10 @@ export function KnowledgeStorePage(_props: { pageFrom: string }) {
               role="tab"
               aria-selected={tab === index}
               className="kb-store-tab"
-              onClick={() => choose(index)}
+              onClick={() => {
+                reportTabClick(label, pageFrom);
+                choose(index);
+              }}
             >
               {label}
             </button>
@@ -333,8 +368,8 @@ export function KnowledgeStorePage(_props: { pageFrom: string }) {
         state={tabs}
         onState={setTabs}
         views={[
-          <KnowledgeList key="mine" kind="mine" navigator={navigator} />,
-          <KnowledgeList key="subscribed" kind="subscribed" navigator={navigator} />,
+          <KnowledgeList key="mine" kind="mine" navigator={navigator} pageFrom={pageFrom} />,
+          <KnowledgeList key="subscribed" kind="subscribed" navigator={navigator} pageFrom={pageFrom} />,
           <PackageWebPage
             key="square"
             appid={KNOWLEDGE_SQUARE_APP_ID}

@@ -1,0 +1,170 @@
+import { AppRoute, type JsonObject, NavigatorState, NavigatorView } from "@kelvo/platform";
+import type { LocalHttpServer, RequestHandler } from "@kelvo/platform/testing";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { eventBus } from "../../eventbus/event_bus";
+import { RemoveTopicInMyKnowledgesEvent } from "../../eventbus/knowledge_events";
+import { AppBehaviorPoint } from "../../network/report/analytics_points";
+import {
+  envelope,
+  resetNotesEnvironment,
+  startNotesServer,
+} from "../../request/http/notes/notes_test_server";
+import { Routes } from "../../routes/routes";
+import { KnowledgeStorePage } from "./knowledge_store_pages";
+
+let server: LocalHttpServer;
+let mine: JsonObject[];
+let failing: boolean;
+
+const base = (id: number, name: string, extra: JsonObject = {}): JsonObject => ({
+  id,
+  name,
+  description: "",
+  cover: "",
+  update_time: 100 - id,
+  create_time: id,
+  extend_data: { stats_info: "3个内容" },
+  ...extra,
+});
+
+const service: RequestHandler = (request, response) => {
+  const path = new URL(request.url ?? "/", "http://x").pathname;
+  const send = (body: string) => response.writeHead(200, { "content-type": "application/json" }).end(body);
+  if (failing) return void send(envelope(undefined, 500, "服务繁忙"));
+  if (path.endsWith("/topic/mine/list")) return void send(envelope(mine));
+  if (path.endsWith("/subscribe/topic/list"))
+    return void send(envelope({ list: [base(7, "订阅一"), base(8, "订阅二")], has_more: false }));
+  response.writeHead(404).end();
+};
+
+beforeAll(async () => {
+  server = await startNotesServer();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  await resetNotesEnvironment(server);
+  Routes.initRoutes({ includeDebugPages: false });
+  mine = [
+    base(1, "读书", { share_info: { share_mode: "TEAM", share_link: "", share_qrcode: "", publish: false } }),
+    base(2, "无记录", { extend_data: {} }),
+  ];
+  failing = false;
+  server.answer(service);
+  server.requests.length = 0;
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const listRequests = (ending: string) =>
+  server.requests.filter((request) => new URL(request.url, "http://x").pathname.endsWith(ending)).length;
+
+function mount(pageFrom: string) {
+  const reports = vi.spyOn(AppBehaviorPoint, "report").mockReturnValue(true);
+  const navigator = new NavigatorState();
+  navigator.push(
+    new AppRoute(() => <KnowledgeStorePage pageFrom={pageFrom} />, { settings: { name: "/knowledgeStore" } }),
+  );
+  render(<NavigatorView navigator={navigator} />);
+  return { navigator, reports };
+}
+
+const pull = (element: HTMLElement) => {
+  fireEvent.touchStart(element, { touches: [{ clientY: 0 }] });
+  fireEvent.touchMove(element, { touches: [{ clientY: 200 }] });
+  fireEvent.touchEnd(element);
+};
+
+describe("the knowledge store", () => {
+  it("labels each card by its share record and reports a card's tap with where the store was opened from", async () => {
+    const { navigator, reports } = mount("home_page");
+    const list = within(await screen.findByTestId("knowledge-list-mine"));
+    await list.findByText("读书");
+    expect(list.getByText("团队 · 3个内容")).toBeTruthy();
+    expect(list.getByText("公开")).toBeTruthy();
+    fireEvent.click(list.getByText("读书"));
+    expect(reports).toHaveBeenCalledWith(
+      "s_kelvo_knowledge_content_click",
+      "知识库内容_点击",
+      "knowledge_page",
+      {
+        button_name: "读书",
+        click_location: "knowledge_card",
+        tab_name: "我创建的",
+        kelvo_topic_id: 1,
+        kelvo_topic_name: "读书",
+        page_from: "home_page",
+      },
+    );
+    await waitFor(() => expect(navigator.top?.settings.name).toBe("/knowledgeDetailPage"));
+    expect(navigator.top?.settings.arguments).toEqual({ topicId: "1" });
+  });
+
+  it("reports a tab's tap, without page_from when the store was opened without one", async () => {
+    const { reports } = mount("");
+    fireEvent.click(screen.getByRole("tab", { name: "我订阅的" }));
+    expect(reports).toHaveBeenCalledWith(
+      "s_kelvo_knowledge_content_click",
+      "知识库内容_点击",
+      "knowledge_page",
+      {
+        button_name: "我订阅的",
+        tab_name: "我订阅的",
+        click_location: "tab",
+      },
+    );
+  });
+
+  it("refreshes the own list when pulled down, and says so", async () => {
+    mount("");
+    const list = await screen.findByTestId("knowledge-list-mine");
+    await within(list).findByText("读书");
+    const before = listRequests("/topic/mine/list");
+    mine = [base(3, "新的")];
+    pull(list);
+    await within(list).findByText("新的");
+    await screen.findByText("刷新成功");
+    expect(listRequests("/topic/mine/list")).toBe(before + 1);
+  });
+
+  it("tells a failed pull and keeps what it showed", async () => {
+    mount("");
+    const list = await screen.findByTestId("knowledge-list-mine");
+    await within(list).findByText("读书");
+    failing = true;
+    pull(list);
+    await screen.findByText("网络异常，刷新失败");
+    expect(within(list).getByText("读书")).toBeTruthy();
+  });
+
+  it("refreshes an empty own list by a pull too", async () => {
+    mine = [];
+    mount("");
+    const list = await screen.findByTestId("knowledge-list-mine");
+    await within(list).findByText("新建知识库");
+    mine = [base(3, "新的")];
+    pull(list);
+    await within(list).findByText("新的");
+  });
+
+  it.each(["abc", ""])("keeps the subscribed list when a left base's id is %j", async (id) => {
+    mount("");
+    // The tab views move by scrolling; a swipe to the second one opens it.
+    const pager = screen.getByTestId("knowledge-store-pager");
+    Object.defineProperties(pager, {
+      clientWidth: { value: 390, configurable: true },
+      scrollLeft: { value: 390, configurable: true },
+    });
+    fireEvent.scroll(pager);
+    const list = within(await screen.findByTestId("knowledge-list-subscribed"));
+    await list.findByText("订阅一");
+    act(() => eventBus.fire(new RemoveTopicInMyKnowledgesEvent(id)));
+    expect(list.getByText("订阅一")).toBeTruthy();
+    act(() => eventBus.fire(new RemoveTopicInMyKnowledgesEvent("7")));
+    await waitFor(() => expect(list.queryByText("订阅一")).toBeNull());
+    expect(list.getByText("订阅二")).toBeTruthy();
+  });
+});
