@@ -1,8 +1,13 @@
-import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { fireEvent, render, screen } from "@testing-library/react";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { AppRoute, NavigatorState, NavigatorView, systemServices, toasts } from "@kelvo/platform";
+import { installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/testing";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
+import { eventBus } from "../../../../eventbus/event_bus";
+import { AssistantInfoUpdatedEvent } from "../../../../eventbus/shared_events";
 import { Global } from "../../../../global_const";
+import { envelope, setUpModuleRequests } from "../../../../request/module_request_test_support";
+import { SpUtil } from "../../../../utils/sp_util";
 import type { AssistantBloc } from "../../bloc/assistant_bloc";
 import { ChatMessage } from "../../models/chat_message";
 import { DailyReportCard } from "./daily_report_card";
@@ -20,10 +25,10 @@ const sunday = Math.floor(new Date(2025, 2, 9, 8, 0).getTime() / 1000);
 const report = (fields: object) =>
   new ChatMessage({ id: "m1", role: "assistant", userDailyReport: JSON.stringify(fields) } as never);
 
-function show(message: ChatMessage) {
+function show(message: ChatMessage, bloc = {} as AssistantBloc) {
   const navigator = new NavigatorState();
   navigator.push(
-    new AppRoute(() => <DailyReportCard message={message} bloc={{} as AssistantBloc} />, {
+    new AppRoute(() => <DailyReportCard message={message} bloc={bloc} />, {
       settings: { name: "/d" },
     }),
   );
@@ -56,5 +61,61 @@ describe("the daily report card", () => {
     fireEvent.click(screen.getByText("已订阅"));
     expect(await screen.findByText("保存")).toBeTruthy();
     expect(openUrl).not.toHaveBeenCalled();
+  });
+});
+
+describe("subscribing from the daily report card", () => {
+  let server: LocalHttpServer;
+  let restore: () => void = () => {};
+  beforeAll(async () => {
+    server = await LocalHttpServer.start();
+  });
+  afterAll(async () => {
+    restore();
+    systemServices.reset();
+    await server.close();
+  });
+
+  it.each([
+    ["a saved setting is kept, told and shown", envelope({}), "设置成功", "已订阅", true],
+    [
+      "a refused one changes nothing",
+      envelope(undefined, 50001, "不行"),
+      "设置失败，请稍后再试",
+      "订阅",
+      false,
+    ],
+  ])("%s", async (_name, reply, toast, label, stored) => {
+    restore = setUpModuleRequests(server);
+    server.requests.length = 0;
+    server.answer(reply);
+    const system = installFakeSystemServices();
+    system.permissions.statuses.set("notification", "granted");
+    const prefs = new Map<string, unknown>([["agree_notification_save", true]]);
+    SpUtil.install(
+      async (key, _kind, defValue) => (prefs.has(key) ? prefs.get(key) : defValue) as never,
+      (key, value) => prefs.set(key, value.value),
+    );
+    toasts.reset();
+    Global.assistantInfo = { push_daily_report_enabled: false, push_daily_report_start_hour: 10 };
+    const updated = vi.fn();
+    const subscription = eventBus.on(AssistantInfoUpdatedEvent).listen(updated);
+    const added = vi.fn();
+    show(report({ report_id: "r7", show_day_time: sunday, content: "正文" }), {
+      isClosed: false,
+      add: added,
+    } as unknown as AssistantBloc);
+    fireEvent.click(screen.getByText("订阅"));
+    // not subscribed: the permission flow runs first, then the sheet
+    fireEvent.click(await screen.findByRole("switch"));
+    await act(async () => fireEvent.click(screen.getByText("保存")));
+    await vi.waitFor(() => expect(toasts.instance.entries.get().map((e) => e.text)).toContain(toast));
+    const body = JSON.parse(server.requests[0]?.body.toString() ?? "null");
+    expect(body).toMatchObject({ enable_report_push: true, report_push_start_hour: 10 });
+    expect(Global.assistantInfo.push_daily_report_enabled === true).toBe(stored);
+    expect(updated).toHaveBeenCalledTimes(stored ? 1 : 0);
+    expect(added).toHaveBeenCalledTimes(stored ? 1 : 0);
+    await vi.waitFor(() => expect(screen.getByText(label)).toBeTruthy());
+    subscription.cancel();
   });
 });
