@@ -188,7 +188,7 @@ export async function showHistoryPopupMenu(
         )}
       />
     ),
-    { opaque: false, isPageRoute: false, transition: "fade" },
+    { opaque: false, isPageRoute: false, transition: "fade", transitionDuration: 120 },
   );
   const action = await navigator.push(route);
   if (action === undefined || !options.isMounted()) return;
