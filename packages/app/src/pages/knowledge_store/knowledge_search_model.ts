@@ -39,6 +39,7 @@ export class SearchResultModel {
     moreFailed: false,
   };
   private generation = 0;
+  private asking = false;
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly ask: (keyword: string, page: number, type: string) => Promise<SearchAnswer>) {}
@@ -80,11 +81,15 @@ export class SearchResultModel {
     return this.search(this.state.keyword, this.state.type);
   }
 
+  /** The next page; a scroll that reaches the end again while it loads asks nothing more. */
   async more(): Promise<void> {
-    if (!this.state.hasMore || this.state.status !== "content") return;
+    if (!this.state.hasMore || this.state.status !== "content" || this.asking) return;
     const generation = this.generation;
     const page = this.state.page + 1;
-    const answer = await this.ask(this.state.keyword, page, this.state.type);
+    this.asking = true;
+    const answer = await this.ask(this.state.keyword, page, this.state.type).finally(() => {
+      this.asking = false;
+    });
     if (generation !== this.generation) return;
     if (!answer.ok) this.set({ moreFailed: true });
     else

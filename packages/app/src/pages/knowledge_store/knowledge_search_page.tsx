@@ -16,6 +16,7 @@ const TABS = [
   { label: "我订阅的", type: "subscribe" },
 ] as const;
 const DEBOUNCE_MS = 500;
+const HIGHLIGHT = "#9884FB";
 
 function num(value: JsonValue | undefined): number {
   return typeof value === "number" ? value : 0;
@@ -44,7 +45,7 @@ export function searchHitOf(json: JsonObject): SearchHit {
 
 /** Every occurrence of the keyword, ignoring case, in the highlight colour. */
 export function Highlighted({ text: value, keyword }: { text: string; keyword: string }) {
-  const needle = keyword.trim().toLowerCase();
+  const needle = keyword.toLowerCase();
   if (needle === "") return <>{value}</>;
   const parts: { text: string; hit: boolean }[] = [];
   let at = 0;
@@ -60,7 +61,7 @@ export function Highlighted({ text: value, keyword }: { text: string; keyword: s
       {parts.map((part, index) =>
         part.hit ? (
           // biome-ignore lint/suspicious/noArrayIndexKey: parts are positional
-          <span key={index} style={{ color: "#ff6a41" }}>
+          <span key={index} style={{ color: HIGHLIGHT }}>
             {part.text}
           </span>
         ) : (
@@ -103,7 +104,8 @@ export function KnowledgeSearchPage() {
   const state = useSyncExternalStore(model.subscribe, () => model.current);
   useEffect(() => () => clearTimeout(timer.current), []);
 
-  const commit = (value: string, type: string) => void model.search(value.trim(), type);
+  // Sent as typed: a keyword of blanks is a keyword, only an empty box sends nothing.
+  const commit = (value: string, type: string) => void model.search(value, type);
   const onType = (value: string) => {
     setTyped(value);
     clearTimeout(timer.current);
@@ -168,14 +170,23 @@ export function KnowledgeSearchPage() {
               </button>
             ))}
           </div>
-          <div className="kb-store-list" style={{ padding: "10px 12px 0" }}>
+          <div
+            className="kb-store-list"
+            data-testid="knowledge-search-results"
+            style={{ padding: "10px 12px 0" }}
+            onScroll={(event) => {
+              const box = event.currentTarget;
+              if (box.scrollTop + box.clientHeight >= box.scrollHeight - 80 && !state.moreFailed)
+                void model.more();
+            }}
+          >
             {state.status === "loading" && <div className="kb-store-footer">加载中...</div>}
             {state.status === "error" && (
               <ErrorPage errorText={state.error} onRetry={() => void model.retry()} retryLabel="重试" />
             )}
             {state.status === "empty" && <EmptyPage text="暂无搜索结果，换个词试试吧" topOffset={140} />}
             {state.status === "content" &&
-              state.hits.map((hit, index) => (
+              state.hits.map((hit, index) => [
                 <button
                   key={hit.id}
                   type="button"
@@ -195,10 +206,14 @@ export function KnowledgeSearchPage() {
                     <span className="kb-store-card__meta">
                       {`${DateUtil.getCnDateStr(hit.lastUpdate * 1000)}更新 · ${hit.resources}个内容 · ${hit.subscribers}人在用`}
                     </span>
-                    <span className="kb-store-card__meta">{hit.ownerName}</span>
+                    <span className="kb-search-card__owner">
+                      <img src={hit.ownerAvatar} alt="" />
+                      <span className="kb-store-card__meta">{hit.ownerName}</span>
+                    </span>
                   </span>
-                </button>
-              ))}
+                </button>,
+                index < state.hits.length - 1 && <div key={`${hit.id}-line`} className="kb-search-divider" />,
+              ])}
             {state.status === "content" && state.moreFailed && (
               <button type="button" className="kb-store-footer" onClick={() => void model.more()}>
                 网络异常，点击重试
