@@ -31,4 +31,14 @@ describe("style reference materials", () => {
     ]);
     expect(parseWritingPersonaFiles({ files: [] })).toEqual([]);
   });
+
+  it.each([
+    [" 2048 ", 2048],
+    ["12.5", 0],
+    ["2k", 0],
+    [3072.9, 3072],
+    [null, 0],
+  ])("a file_size of %j counts as %i bytes", (size, bytes) => {
+    expect(parseWritingPersonaFiles([{ type: "file", file_size: size }])[0]?.fileSize).toBe(bytes);
+  });
 });

@@ -7,6 +7,7 @@ import {
   useNavigator,
 } from "@kelvo/platform";
 import { showDialog, showSheet } from "@kelvo/platform/ui";
+import { SpinLoading } from "antd-mobile";
 import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { RequestWriting } from "../../../request/request_writing";
 import { useThemeExtension } from "../../../utils/theme_utils";
@@ -68,7 +69,10 @@ export function parseWritingPersonaFiles(value: unknown): WritingPersonaFile[] {
     const link = type === "URL" || type === "LINK";
     const name = textOf(entry.name).trim();
     const size = entry.file_size;
-    const parsed = typeof size === "number" ? Math.trunc(size) : Number.parseInt(textOf(size), 10);
+    // a size given as text counts only when it is a whole decimal number ("12.5" or "2k" is none)
+    const digits = textOf(size).trim();
+    const parsed =
+      typeof size === "number" ? Math.trunc(size) : /^[+-]?\d+$/.test(digits) ? Number(digits) : 0;
     return {
       name: name !== "" ? name : link ? textOf(entry.url) : "参考资料",
       fileType: textOf(entry.file_type),
@@ -190,7 +194,12 @@ function Detail({
       <WritingSheetHeader title="写作风格详情" />
       <div style={{ flex: 1, minHeight: 120, overflowY: "auto", padding: "0 16px" }}>
         {view.loading ? (
-          <div style={{ padding: 40, textAlign: "center", fontSize: 13 }}>加载中...</div>
+          <div
+            data-testid="writing-persona-loading"
+            style={{ display: "flex", justifyContent: "center", padding: 40 }}
+          >
+            <SpinLoading style={{ "--size": "24px" }} />
+          </div>
         ) : view.error ? (
           <button
             type="button"
@@ -476,7 +485,7 @@ function Editor({
         {creating && (
           <div style={{ display: "flex", gap: 8 }}>
             <button type="button" onClick={() => void pickFiles()} style={chip}>
-              ＋ 上传文件
+              <WritingIcon name="plus" size={16} /> 上传文件
             </button>
             <button type="button" onClick={() => setLinkField("")} style={chip}>
               <WritingIcon name="link" size={16} /> 粘贴链接
@@ -533,7 +542,15 @@ function Editor({
             opacity: canSubmit && !submitting ? 1 : 0.4,
           }}
         >
-          {submitting ? "…" : creating ? "创建风格" : "保存"}
+          {submitting ? (
+            <span role="status" aria-label="提交中" style={{ display: "inline-flex" }}>
+              <SpinLoading style={{ "--size": "20px" }} color={argbToCss(colors.bodyBgColor)} />
+            </span>
+          ) : creating ? (
+            "创建风格"
+          ) : (
+            "保存"
+          )}
         </button>
       </div>
     </div>
