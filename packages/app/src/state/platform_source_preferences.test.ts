@@ -65,6 +65,17 @@ describe("hidden platforms", () => {
     expect(decodeHiddenPlatformSources("[101.5, 103.9, 104]")).toEqual(["yinxiang"]);
     expect(decodeHiddenPlatformSources("{}")).toBeUndefined();
     expect(decodeHiddenPlatformSources("[]")).toEqual([]);
+    expect(decodeHiddenPlatformSources('["  ", "", "flomo"]')).toEqual(["flomo"]);
+  });
+
+  it.each([
+    ["the account's own list stays", '["flomo"]', "[102]", ["flomo"]],
+    ["an older list that is not JSON is not copied", undefined, "not json", undefined],
+  ])("on the first migration %s", (_name, own, legacy, expected) => {
+    if (own !== undefined) SpUtil.putString("home_list_selected_platforms_uid_42", own);
+    SpUtil.putString("home_list_selected_platforms", legacy);
+    expect(readHiddenPlatformSourcesPreference("42")).toEqual(expected);
+    expect(SpUtil.getString("home_platform_preferences_legacy_owner")).toBe("42");
   });
 
   it("hands the older list to the current account once", () => {

@@ -729,6 +729,21 @@ describe("curated list and access check", () => {
     });
   });
 
+  it("keeps the service's button text and has-more flag", async () => {
+    server.answer(reply(envelope({ list: [item], has_more: true, btn_text: "全部" })));
+    const end = await callEnd((ok, fail) => curated([]).getKnowledgeList(2, ok, fail));
+    expect(end).toEqual({ success: [[expect.any(KnowledgeItem)], true, "", "", "", "全部"] });
+    expect(seen(server.requests.at(-1)).query).not.toHaveProperty("sort");
+  });
+
+  it("reports any other code as a failure, without the event", async () => {
+    const events: AppEvent[] = [];
+    server.answer(reply(envelope({}, 4002, "列表暂不可用")));
+    const end = await callEnd((ok, fail) => curated(events).getKnowledgeList(1, ok, fail));
+    expect(end).toEqual({ failure: [true, 4002, "列表暂不可用"] });
+    expect(events).toEqual([]);
+  });
+
   it.each([
     [{ can_access: true }, true],
     [{}, false],
