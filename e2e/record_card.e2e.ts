@@ -190,6 +190,13 @@ describe("record-card notes and the card's pages", () => {
     );
     await top(page).getByText("2025-03-04 10:10:00").first().waitFor({ timeout: 20_000 });
     await saveShot(page, "record_card_list_dark");
+    await top(page).getByText("2025-03-04 10:10:00").first().click({ button: "right" });
+    await waitForTopRoute(page, "/recordCardManagePage");
+    await top(page).getByText("已选择 1 条录音卡笔记").waitFor();
+    await settled(page);
+    await saveShot(page, "record_card_manage_dark");
+    await page.goBack();
+    await waitForTopRoute(page, "/cardNoteListPage");
     await top(page).getByTestId("voice-card-pill").click();
     await page.getByTestId("voice-card-list-popup").getByText("KELVO-E2E").waitFor();
     await settled(page);
