@@ -98,7 +98,9 @@ export function selectAssistantParagraph(region: Element, target: ParagraphTarge
   const selection = region.ownerDocument.getSelection();
   if (selection === null) return "";
   if (target === null || !target.text.isConnected) {
-    selection.selectAllChildren(region);
+    // an answer of one selection area selects inside it, so that area's menu comes up
+    const areas = region.querySelectorAll(".kelvo-selection-area");
+    selection.selectAllChildren(areas.length === 1 ? (areas[0] as Element) : region);
     return selection.toString();
   }
   const range = visibleRange(target.text.textContent ?? "", target.range);
