@@ -7,6 +7,7 @@ import { HoldToTalkGestureDetector } from "../../../../widgets/hold_to_talk_gest
 import type { AssistantShortcutsItem } from "../../models/assistant_agent";
 import type { ChatMessage } from "../../models/chat_message";
 import { type InputEntity, isNoteInput } from "../../models/input_entity";
+import { SelectedResourceInputEntity } from "../../models/selected_resource_input_entity";
 import { BrainAssistantTrack } from "../../services/brain_assistant_track";
 import { AttachmentPickerSheet } from "../attachments/attachment_picker_sheet";
 import { AttachmentRow } from "../attachments/attachment_row";
@@ -41,6 +42,7 @@ import {
   ComposerModeFrame,
   composerBanner,
   composerBottomGap,
+  composerCardFrame,
   composerHorizontalMargin,
   exitLearningMode,
   useBottomInsets,
@@ -491,6 +493,16 @@ export function InputBar(props: InputBarProps) {
     openingText: state.openingText,
   });
   const gap = composerBottomGap({ primary: props.primary === true, compact, ...insets });
+  const frame = composerCardFrame({
+    mode: state.mode,
+    compact,
+    trainingCourse,
+    expandedLook: hasText || (focused && insets.inset > 0),
+    visibleFiles: state.files.some((file) => SelectedResourceInputEntity.isVisibleInput(file)),
+    hasOpening: state.openingText !== "",
+    borderColor: style.borderColor,
+    compactBorderColor: colors.detailTagBorderColor,
+  });
   const box = (
     <div
       ref={boxRef}
@@ -500,11 +512,9 @@ export function InputBar(props: InputBarProps) {
       style={{
         position: "relative",
         margin: `4px ${horizontalMargin}px`,
-        borderRadius: state.mode === "voice" || !hasText ? 26 : 20,
+        borderRadius: frame.radius,
         background: cardBg,
-        border: trainingCourse
-          ? "none"
-          : `0.5px solid ${argbToCss(style.borderColor ?? colors.detailTagBorderColor)}`,
+        border: frame.border === undefined ? "none" : `0.5px solid ${argbToCss(frame.border)}`,
         boxShadow: shadow,
       }}
     >
@@ -576,7 +586,17 @@ export function InputBar(props: InputBarProps) {
             />
             {!hasText && !focused && (
               <HoldToTalkGestureDetector
-                onTap={() => (tapInput ? tapInput() : fieldRef.current?.focus())}
+                onTap={() => {
+                  if (!tapInput) {
+                    fieldRef.current?.focus();
+                    return;
+                  }
+                  // a voice question being recorded, sent or transcribed keeps the page where it is
+                  const now = bloc.state;
+                  if (now.status !== "ready" || now.pendingUserMsgId !== undefined) return;
+                  props.onTapBottomInput?.();
+                  tapInput();
+                }}
                 onHoldStart={press.start}
                 onHoldMove={(details) => press.move(details.offsetFromOrigin.x, details.offsetFromOrigin.y)}
                 onHoldEnd={press.end}

@@ -22,10 +22,15 @@ import { AssistantEngine } from "../../../bloc/assistant_engine";
 import { LoadShortcuts } from "../../../bloc/assistant_event";
 import { AssistantAgentManager } from "../../../services/assistant_agent_manager";
 import { InputBarBloc } from "../bloc/input_bar_bloc";
-import { InputBarInitialized } from "../bloc/input_bar_event";
+import {
+  InputBarInitialized,
+  ModeToggled,
+  RecordLongPressStarted,
+  TextChanged,
+} from "../bloc/input_bar_event";
 import { InputBar } from "../input_bar";
 import { InputBarStyle } from "../models/input_bar_style";
-import { composerBottomGap, composerHorizontalMargin } from "./composer_frame";
+import { composerBottomGap, composerCardFrame, composerHorizontalMargin } from "./composer_frame";
 import { trainingCourseOutline } from "./composer_parts";
 import { RecordingOverlayView } from "./recording_overlay";
 
@@ -196,6 +201,94 @@ describe("the composer's bottom", () => {
     expect(screen.queryByTestId("composer-bottom-gap")).toBeNull();
     expect(screen.getByTestId("input-bar").style.border).not.toContain("solid");
   });
+});
+
+describe("the composer card's corners and outline", () => {
+  const base: Parameters<typeof composerCardFrame>[0] = {
+    mode: "text",
+    compact: false,
+    trainingCourse: false,
+    expandedLook: false,
+    visibleFiles: false,
+    hasOpening: false,
+    borderColor: undefined,
+    compactBorderColor: 0xff00ff00,
+  };
+  it.each<[string, Partial<typeof base>, { radius: number; border: number | undefined }]>([
+    ["an empty, unfocused text bar is a pill without outline", {}, { radius: 26, border: undefined }],
+    [
+      "typed or focused with the keyboard up it is a card",
+      { expandedLook: true },
+      { radius: 20, border: undefined },
+    ],
+    ["attachments make it a card", { visibleFiles: true }, { radius: 20, border: undefined }],
+    [
+      "a compact one is a card outlined in the tag border",
+      { compact: true },
+      { radius: 20, border: 0xff00ff00 },
+    ],
+    [
+      "the style's border colour outlines it",
+      { borderColor: 0xff0000ff },
+      { radius: 26, border: 0xff0000ff },
+    ],
+    [
+      "the training course rounds 16 and draws its own outline",
+      { trainingCourse: true, borderColor: 1 },
+      { radius: 16, border: undefined },
+    ],
+    ["the plain voice bar rounds 26", { mode: "voice" }, { radius: 26, border: undefined }],
+    [
+      "the voice card with attachments rounds 16",
+      { mode: "voice", visibleFiles: true },
+      { radius: 16, border: undefined },
+    ],
+    [
+      "the voice card with a quote rounds 20",
+      { mode: "voice", hasOpening: true },
+      { radius: 20, border: undefined },
+    ],
+    [
+      "a compact voice bar stays plain",
+      { mode: "voice", compact: true, visibleFiles: true },
+      { radius: 26, border: undefined },
+    ],
+  ])("%s", (_name, options, frame) => {
+    expect(composerCardFrame({ ...base, ...options })).toEqual(frame);
+  });
+
+  it("the page's text bar turns from a pill into a card as the user types", async () => {
+    const bloc = await renderComposer();
+    act(() => bloc.add(new ModeToggled()));
+    await vi.waitFor(() => expect(bloc.state.mode).toBe("text"));
+    const card = screen.getByTestId("input-bar");
+    await vi.waitFor(() => expect(card.style.borderRadius).toBe("26px"));
+    expect(card.style.border).not.toContain("solid");
+    act(() => bloc.add(new TextChanged("你", [])));
+    await vi.waitFor(() => expect(card.style.borderRadius).toBe("20px"));
+  });
+
+  it.each([
+    ["ready", false, 1],
+    ["waiting for the microphone", true, 0],
+  ])(
+    "a tap on the empty field of a tap-to-open composer opens the host's input only when %s",
+    async (_name, pressed, taps) => {
+      const onTapInput = vi.fn();
+      const bloc = await renderComposer(
+        { onTapInput },
+        { initialMode: "text", audioPermission: () => new Promise<boolean>(() => {}) },
+      );
+      if (pressed) {
+        act(() => bloc.add(new RecordLongPressStarted({ mounted: () => true } as never)));
+        await vi.waitFor(() => expect(bloc.state.status).toBe("authorizing"));
+      }
+      const cover = screen.getByTestId("ombri_input_hold_to_talk");
+      fireEvent.pointerDown(cover, { pointerId: 1, clientX: 10, clientY: 10 });
+      fireEvent.pointerUp(cover, { pointerId: 1, clientX: 10, clientY: 10 });
+      expect(onTapInput).toHaveBeenCalledTimes(taps);
+    },
+  );
 });
 
 describe("the voice bar's hold area", () => {

@@ -72,6 +72,34 @@ export function composerHorizontalMargin(options: {
   return options.openingText !== "" ? 16 : 20;
 }
 
+/**
+ * The card's corners and outline. The text bar is a pill only while it is empty, unfocused and holds
+ * nothing; the voice bar becomes a card of 16 (20 with a quote) when it shows attachments or a quote.
+ */
+export function composerCardFrame(options: {
+  mode: "voice" | "text";
+  compact: boolean;
+  trainingCourse: boolean;
+  expandedLook: boolean;
+  visibleFiles: boolean;
+  hasOpening: boolean;
+  borderColor: number | undefined;
+  compactBorderColor: number;
+}): { radius: number; border: number | undefined } {
+  const { mode, compact, trainingCourse, visibleFiles, hasOpening, borderColor } = options;
+  if (trainingCourse) return { radius: 16, border: undefined };
+  if (mode === "voice")
+    return {
+      radius: !compact && (visibleFiles || hasOpening) ? (hasOpening ? 20 : 16) : 26,
+      border: borderColor,
+    };
+  const pill = !compact && !options.expandedLook && !visibleFiles && !hasOpening;
+  return {
+    radius: pill ? 26 : 20,
+    border: borderColor ?? (compact ? options.compactBorderColor : undefined),
+  };
+}
+
 /** Which frame wraps the composer: research wins over learning; a compact composer has none. */
 export function composerBanner(options: {
   compact: boolean;
