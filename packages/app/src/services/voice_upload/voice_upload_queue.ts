@@ -136,6 +136,16 @@ export class VoiceUploadQueue {
     void this.processNext();
   }
 
+  /** Whether the queue holds an upload of the recording (waiting, running or failed). */
+  holds(uuid: string): boolean {
+    return this.tasks.has(uuid);
+  }
+
+  /** The uploads still waiting for their turn, in queue order. */
+  waitingUuids(): string[] {
+    return this.order.filter((uuid) => this.tasks.get(uuid)?.state === "idle");
+  }
+
   /**
    * Puts every failed upload with re-queues left back into the queue, counting each, and runs it;
    * the app calls this when it comes back to the front.

@@ -12,6 +12,7 @@ import {
   systemServices,
 } from "@kelvo/platform";
 import { AppSettings, buildSettings } from "../../../app_settings";
+import { DatabaseManager } from "../../../database/database_manager";
 import { ExtraEntity } from "../../../entities/extra_entity";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
@@ -45,6 +46,7 @@ import { MeetingRecordNoteSheetUtil, meetingSheetOpen } from "../../ainote/meeti
 import { MeetingGlobalRecordSingleton } from "../../ainote/meeting/meeting_global_record_singleton";
 import { NormalRecordNoteSheetUtil } from "../../ainote/normal/normal_record_note_sheet";
 import { claimedUploads } from "../../ainote/polish/claimed_uploads";
+import { polishKindOfNoteType } from "../../ainote/polish/polish_kind";
 import { pickMediaForImport } from "../../dialog_sheet/media_import_pick";
 import { NoteDialog } from "../../dialog_sheet/note_dialog";
 import { ToolsMeetingWidget } from "../../dialog_sheet/note_menu_sheets";
@@ -60,6 +62,7 @@ import {
 import { HomeShellRequests } from "./home_shell_requests";
 import { chooseCapsule, type HomeShellPorts, type StartupStep } from "./home_shell_state";
 import { openHomeUrl } from "./home_url";
+import { OfflineNotesHandOver } from "./offline_notes_hand_over";
 import {
   attributionUrl,
   ClipboardLinkCheck,
@@ -242,26 +245,49 @@ function uploadCallbacks(): HomeUploadCallbacks {
           () => resolve(false),
         );
       }),
-    // The meeting, class and playback-audio generation drivers are not in this build.
-    restartGeneration: async (uuid) => debugLog(`[Unsupported] generation restart of ${uuid}`),
+    restartGeneration: restartLongRecording,
   });
 }
 
-/** Hands the card recordings the service does not have yet to the upload queue. */
-async function invokeOfflineNotes(): Promise<void> {
-  const cache = NoteJsonCache.instance;
-  cache.init();
-  const queue = voiceUploadQueue();
-  queue.addListener("global_home_polish", uploadCallbacks());
-  for (const [uuid, json] of cache.getAll()) {
-    if (json === "") continue;
-    RecorderPollingManager.instance.addTask(uuid);
-    try {
-      await queue.addTask(NoteItemEntity.fromText(json));
-    } catch (error) {
-      debugLog(`[Home] pending card note ${uuid} not queued: ${String(error)}`);
-    }
-  }
+/** A meeting, class or playback-audio recording, uploaded now, goes on to its note from its task row. */
+async function restartLongRecording(uuid: string, url: string): Promise<void> {
+  const row = await DatabaseManager.instance.findTaskByUuid(uuid);
+  if (!row) return;
+  row.url = url;
+  await DatabaseManager.instance.updateTask(row);
+  const kind = polishKindOfNoteType(row.noteType);
+  if (kind !== "meeting" && kind !== "student" && kind !== "internal") return;
+  const { handOverCapture } = await import("../../ainote/polish/capture_hand_over");
+  await handOverCapture(kind, uuid);
+}
+
+/** The home page's hand-over of the recordings left without a note (at start-up, on the card's refresh). */
+function offlineNotesHandOver(): OfflineNotesHandOver {
+  return new OfflineNotesHandOver({
+    cardNotes: () => {
+      NoteJsonCache.instance.init();
+      return NoteJsonCache.instance.getAll();
+    },
+    pollNote: (uuid) => RecorderPollingManager.instance.addTask(uuid),
+    topLevelTasks: (type) => DatabaseManager.instance.findAllTasksByTypeAndParentId(type, ""),
+    listen: () => voiceUploadQueue().addListener("global_home_polish", uploadCallbacks()),
+    queue: async (notes) => {
+      const queue = voiceUploadQueue();
+      for (const note of notes) {
+        if (queue.holds(note.uuid)) continue;
+        try {
+          await queue.addTask(note);
+        } catch (error) {
+          debugLog(`[Home] pending note ${note.uuid} not queued: ${String(error)}`);
+        }
+      }
+      return queue.waitingUuids();
+    },
+    setRunning: (uuid, running) => SingletonMap.set(uuid, running),
+    offline: (uuid, running) => eventBus.fire(new OfflineNotesEvent(uuid, running)),
+    upload: (uuid, state, message) => eventBus.fire(new UploadRefreshNoteItemEvent(uuid, state, message)),
+    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  });
 }
 
 /** The home page's ports on the app's services. */
@@ -296,6 +322,7 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     nowSeconds: () => Math.floor(Date.now() / 1000),
   });
+  const offlineNotes = offlineNotesHandOver();
   const channel = new MethodChannel(HOME_CHANNEL);
   const steps: Partial<Record<StartupStep, () => unknown>> = {
     initPlatformState: () => {
@@ -378,7 +405,7 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
     readClip: () => void clipboard.run(),
     asrConfig: () => void new RequestNote().asrConfigV3("", "", () => new RequestNote().getAsrConfig()),
     startRecorderPolling: () => RecorderPollingManager.instance.start(),
-    invokeOfflineNotes: () => void invokeOfflineNotes(),
+    invokeOfflineNotes: () => void offlineNotes.run(),
     // the writing service's requests are signed by the module's network core, which its start installs
     attachModules: () => {
       if (!startModules) throw new FacilityNotInstalledError("homeModuleStart");
