@@ -520,11 +520,7 @@ export function InputBar(props: InputBarProps) {
     >
       {trainingCourse && <TrainingCourseInputBorder width={boxSize.width} height={boxSize.height} />}
       {state.openingText !== "" && (
-        <OpeningTextQuote
-          text={state.openingText}
-          onClose={() => bloc.add(new OpeningTextChanged(""))}
-          dark={false}
-        />
+        <OpeningTextQuote text={state.openingText} onClose={() => bloc.add(new OpeningTextChanged(""))} />
       )}
       {props.showAttachmentRow !== false && (
         <AttachmentRow bloc={bloc} onOpenCamera={props.onOpenCamera} pickerEntry={pickerEntry} />

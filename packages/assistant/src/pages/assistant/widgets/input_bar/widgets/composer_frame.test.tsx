@@ -20,6 +20,7 @@ import { SpUtil } from "../../../../../utils/sp_util";
 import { AssistantBloc } from "../../../bloc/assistant_bloc";
 import { AssistantEngine } from "../../../bloc/assistant_engine";
 import { LoadShortcuts } from "../../../bloc/assistant_event";
+import { AssistantShortcutsItem } from "../../../models/assistant_agent";
 import { AssistantAgentManager } from "../../../services/assistant_agent_manager";
 import { InputBarBloc } from "../bloc/input_bar_bloc";
 import {
@@ -28,10 +29,11 @@ import {
   RecordLongPressStarted,
   TextChanged,
 } from "../bloc/input_bar_event";
+import { ForceThemeScope } from "../force_theme_scope";
 import { InputBar } from "../input_bar";
 import { InputBarStyle } from "../models/input_bar_style";
 import { composerBottomGap, composerCardFrame, composerHorizontalMargin } from "./composer_frame";
-import { trainingCourseOutline } from "./composer_parts";
+import { OpeningTextQuote, SelectedShortcutsRow, trainingCourseOutline } from "./composer_parts";
 import { RecordingOverlayView } from "./recording_overlay";
 
 let prefs: Map<string, unknown>;
@@ -289,6 +291,44 @@ describe("the composer card's corners and outline", () => {
       expect(onTapInput).toHaveBeenCalledTimes(taps);
     },
   );
+});
+
+describe("the shortcut chips and the opening quote", () => {
+  const chip = AssistantShortcutsItem.fromJson({
+    name: "sum",
+    text: "",
+    action: "send",
+    send_text: "总结",
+    icon: "",
+    icon_dark: "http://127.0.0.1/dark.png",
+  });
+  it.each([
+    ["dark mode shows the dark icon", true, ["http://127.0.0.1/dark.png"], ""],
+    ["light mode, whose icon is empty, shows the text row with its arrow", false, [], "›"],
+  ])("%s", (_name, dark, images, text) => {
+    render(
+      <ForceThemeScope dark={dark}>
+        <SelectedShortcutsRow shortcuts={[chip]} onTap={() => {}} horizontalPadding={12} />
+      </ForceThemeScope>,
+    );
+    const row = screen.getByTestId("selected-shortcuts");
+    const icons = [...row.querySelectorAll("[data-testid=shortcut-chip-icon]")].map((icon) =>
+      icon.getAttribute("data-src"),
+    );
+    expect([icons, row.textContent]).toEqual([images, text]);
+  });
+
+  it.each([
+    [true, "#888888"],
+    [false, "#8a8f99"],
+  ])("the quote follows the forced theme (dark %s)", (dark, colour) => {
+    render(
+      <ForceThemeScope dark={dark}>
+        <OpeningTextQuote text="引用" onClose={() => {}} />
+      </ForceThemeScope>,
+    );
+    expect(screen.getByTestId("opening-quote").style.color).toBe(colour);
+  });
 });
 
 describe("the voice bar's hold area", () => {

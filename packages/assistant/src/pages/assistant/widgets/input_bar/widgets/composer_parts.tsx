@@ -1,7 +1,9 @@
 import { argbToCss } from "@kelvo/platform";
 import type { ReactNode } from "react";
-import { useThemeExtension } from "../../../../../utils/theme_utils";
+import { ThemeUtils, useThemeExtension } from "../../../../../utils/theme_utils";
+import { ImageType, NetImage } from "../../../../../widgets/net_image";
 import type { AssistantShortcutsItem } from "../../../models/assistant_agent";
+import { useForcedTheme } from "../force_theme_scope";
 
 /** The shortcuts proposed for the attached material: a row of chips, nothing when none is visible. */
 export function SelectedShortcutsRow(props: {
@@ -10,6 +12,7 @@ export function SelectedShortcutsRow(props: {
   horizontalPadding: number;
 }) {
   const colors = useThemeExtension();
+  const dark = useForcedTheme() ?? ThemeUtils.isDark();
   const visible = props.shortcuts.filter((item) => item.isVisibleShortcut);
   if (visible.length === 0) return null;
   return (
@@ -25,62 +28,74 @@ export function SelectedShortcutsRow(props: {
         scrollbarWidth: "none",
       }}
     >
-      {visible.map((item, index) => (
-        <button
-          // biome-ignore lint/suspicious/noArrayIndexKey: the row is replaced whole
-          key={index}
-          type="button"
-          onClick={() => props.onTap(item)}
-          style={{
-            position: "relative",
-            flex: "none",
-            height: 32,
-            padding: "0 12px",
-            display: "flex",
-            alignItems: "center",
-            gap: 8,
-            borderRadius: 16,
-            border: `0.5px solid ${argbToCss(colors.detailTagBorderColor)}`,
-            background: argbToCss(colors.bodyDetailBgColor),
-            color: argbToCss(colors.titleHighLightColor),
-            fontSize: 14,
-            whiteSpace: "nowrap",
-          }}
-        >
-          {item.text}
-          <span aria-hidden="true" style={{ fontSize: 10, opacity: 0.6 }}>
-            ›
-          </span>
-          {item.fields.has_new === true && (
-            <span
-              style={{
-                position: "absolute",
-                top: -2,
-                right: -3,
-                width: 6,
-                height: 6,
-                borderRadius: 3,
-                background: "#ff3b30",
-              }}
-            />
-          )}
-        </button>
-      ))}
+      {visible.map((item, index) => {
+        const icon = chipIcon(item, dark);
+        return (
+          <button
+            // biome-ignore lint/suspicious/noArrayIndexKey: the row is replaced whole
+            key={index}
+            type="button"
+            onClick={() => props.onTap(item)}
+            style={{
+              position: "relative",
+              flex: "none",
+              height: 32,
+              padding: "0 12px",
+              display: "flex",
+              alignItems: "center",
+              gap: 8,
+              borderRadius: 16,
+              border: `0.5px solid ${argbToCss(colors.detailTagBorderColor)}`,
+              background: argbToCss(colors.bodyDetailBgColor),
+              color: argbToCss(colors.titleHighLightColor),
+              fontSize: 14,
+              whiteSpace: "nowrap",
+            }}
+          >
+            {item.text !== "" || icon === "" ? (
+              <>
+                {item.text}
+                <span aria-hidden="true" style={{ fontSize: 10, opacity: 0.6 }}>
+                  ›
+                </span>
+              </>
+            ) : (
+              <span data-testid="shortcut-chip-icon" data-src={icon}>
+                <NetImage src={icon} type={ImageType.NETWORK} width={56} height={18} fit="contain" />
+              </span>
+            )}
+            {item.fields.has_new === true && (
+              <span
+                style={{
+                  position: "absolute",
+                  top: -2,
+                  right: -3,
+                  width: 6,
+                  height: 6,
+                  borderRadius: 3,
+                  background: "#ff3b30",
+                }}
+              />
+            )}
+          </button>
+        );
+      })}
     </div>
   );
 }
 
+/** The chip's picture: the dark icon in dark mode when there is one, else the icon. */
+function chipIcon(item: AssistantShortcutsItem, dark: boolean): string {
+  const icon = String(item.fields.icon ?? "");
+  const iconDark = String(item.fields.icon_dark ?? "");
+  return dark && iconDark !== "" ? iconDark : icon;
+}
+
 /** The quoted passage the question refers to, with its close button. */
-export function OpeningTextQuote({
-  text,
-  onClose,
-  dark,
-}: {
-  text: string;
-  onClose: () => void;
-  dark: boolean;
-}) {
-  const color = dark ? "#888888" : "#8a8f99";
+export function OpeningTextQuote({ text, onClose }: { text: string; onClose: () => void }) {
+  useThemeExtension();
+  // the enclosing forced theme, else the application's
+  const color = (useForcedTheme() ?? ThemeUtils.isDark()) ? "#888888" : "#8a8f99";
   return (
     <div
       data-testid="opening-quote"
