@@ -22,9 +22,9 @@ import { EmptyImage } from "../../widgets/empty_page";
 import { ErrorPage } from "../../widgets/error_page";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
 import { KnowledgeActionSheet } from "../knowledge_manager/knowledge_action_sheet";
-import { KnowledgeCard } from "../knowledge_store/knowledge_card";
 import { KnowledgeListModel, type PageAnswer } from "../knowledge_store/knowledge_list_model";
 import { KnowledgeIntroCard } from "../knowledge_store/knowledge_store_pages";
+import { KnowledgeBaseCard } from "./widgets/knowledge_base_card";
 import { KnowledgeListSortSheet } from "./widgets/knowledge_list_sort_sheet";
 import { WaitlistHintCard } from "./widgets/waitlist_hint_card";
 import "../knowledge_manager/knowledge_manager.css";
@@ -158,10 +158,9 @@ function KnowledgeBaseList({
       {bannerViews}
       {kind === "mine" && !canCreate && <WaitlistHintCard />}
       {snapshot.items.map((item, index) => (
-        <KnowledgeCard
+        <KnowledgeBaseCard
           key={item.id}
           item={item}
-          first={index === 0}
           last={index === snapshot.items.length - 1}
           onMore={(chosen) =>
             navigator && void KnowledgeActionSheet.jump(navigator, chosen, { needGoDetail: true })
@@ -173,7 +172,6 @@ function KnowledgeBaseList({
           {snapshot.loadingMore ? "加载中..." : "加载更多"}
         </button>
       )}
-      <div style={{ height: 30 }} />
     </div>
   );
 }
