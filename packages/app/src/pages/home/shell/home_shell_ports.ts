@@ -274,7 +274,9 @@ function offlineNotesHandOver(): OfflineNotesHandOver {
     queue: async (notes) => {
       const queue = voiceUploadQueue();
       for (const note of notes) {
-        if (queue.holds(note.uuid)) continue;
+        // A recording whose upload or generation runs (a page's own, or an earlier hand-over's) is left to it.
+        if (queue.holds(note.uuid) || SingletonMap.get(note.uuid) || claimedUploads.isClaimed(note.uuid))
+          continue;
         try {
           await queue.addTask(note);
         } catch (error) {
