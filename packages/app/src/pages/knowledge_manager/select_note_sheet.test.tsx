@@ -1,6 +1,6 @@
 import { CachedImageLoader, cachedImageLoader, systemServices } from "@kelvo/platform";
 import { installFakeSystemServices, type LocalHttpServer } from "@kelvo/platform/testing";
-import { cleanup, render, screen, waitFor } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   envelope,
@@ -61,5 +61,80 @@ describe("the select-note sheet's cells", () => {
       ),
     );
     expect(screen.getByText("有标题")).toBeTruthy();
+  });
+});
+
+describe("the select-note sheet", () => {
+  const note = (id: string, extra: Record<string, unknown> = {}) => ({
+    id,
+    note_id: `n${id}`,
+    title: `笔记${id}`,
+    body_text: "",
+    ref_content: "",
+    body_images: [],
+    edit_time: "2024-03-05 08:09:10",
+    status: 0,
+    ...extra,
+  });
+  const paths = () => server.requests.map((request) => new URL(request.url, "http://x"));
+
+  beforeEach(() => {
+    server.requests.length = 0;
+    server.answer((request, response) => {
+      const url = new URL(request.url, "http://x");
+      const content = url.pathname.endsWith("/knowledge/search")
+        ? {
+            items: [
+              note("11", {
+                status: 0,
+                highlight_info: { title: ["<hl>AI</hl> notes"], content: [] },
+              }),
+              note("12", { status: 1 }),
+              note("13", { status: undefined }),
+              note("14", { status: 0, highlight_info: { title: [], content: [] } }),
+            ],
+            has_more: false,
+          }
+        : {
+            list: [note("1"), note("2", { is_in_topic: true, is_in_book_topic: true })],
+            has_more: false,
+          };
+      response.writeHead(200, { "content-type": "application/json" }).end(envelope(content));
+    });
+  });
+
+  it("lists the notes with their edit time to the minute, and shows a note already in the book as there and untappable", async () => {
+    const chosen: string[][] = [];
+    render(<SelectNoteSheet onConfirm={(ids) => chosen.push(ids)} isBook />);
+    await screen.findByText("笔记2");
+    expect(screen.getAllByText("2024/03/05 08:09")).toHaveLength(2);
+    expect(screen.getByText("已在书籍")).toBeTruthy();
+    expect(screen.getByText("笔记2").closest("button")?.disabled).toBe(true);
+    expect(server.requests[0]?.headers["x-topic-scope"]).toBe("BOOKSPACE");
+    fireEvent.click(screen.getByText("确定"));
+    expect(chosen).toEqual([[]]);
+    fireEvent.click(screen.getByText("笔记1"));
+    fireEvent.click(screen.getByText("确定"));
+    expect(chosen.at(-1)).toEqual(["n1"]);
+  });
+
+  it("sends one search for quick typing, lists only status 0 with the highlighted title, and lists the notes again at once when cleared", async () => {
+    render(<SelectNoteSheet onConfirm={() => {}} isBook={false} />);
+    await screen.findByText("笔记1");
+    expect(server.requests[0]?.headers["x-topic-scope"]).toBeUndefined();
+    const box = screen.getByLabelText("搜索笔记");
+    fireEvent.change(box, { target: { value: "A" } });
+    fireEvent.change(box, { target: { value: "AI " } });
+    await screen.findByText("笔记14");
+    const searches = paths().filter((url) => url.pathname.endsWith("/knowledge/search"));
+    expect(searches.map((url) => url.searchParams.get("query"))).toEqual(["AI "]);
+    expect(document.querySelector(".sn-cell__hl")?.textContent).toBe("AI");
+    expect(screen.getByText("notes", { exact: false })).toBeTruthy();
+    expect(screen.queryByText("笔记12")).toBeNull();
+    expect(screen.queryByText("笔记13")).toBeNull();
+    const before = paths().filter((url) => url.pathname.endsWith("/v1/notes")).length;
+    fireEvent.change(box, { target: { value: "" } });
+    await screen.findByText("笔记1");
+    expect(paths().filter((url) => url.pathname.endsWith("/v1/notes"))).toHaveLength(before + 1);
   });
 });
