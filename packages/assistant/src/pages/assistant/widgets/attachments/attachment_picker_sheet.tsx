@@ -176,6 +176,8 @@ export interface AttachmentPickerOptions extends MaterialsEntry {
   onContentSourceConfigChanged?: ((config: JsonObject) => void) | undefined;
   /** The opening page's analytics, for the sheets that report their clicks. */
   trackingScope?: BrainTrackingScopeValue | null | undefined;
+  /** The opening view's dark choice (a page that forces its own theme); the app's mode without one. */
+  dark?: boolean | undefined;
 }
 
 /** The plus button's floating menu; the chosen entry runs its picker, whose records reach the composer. */
@@ -185,7 +187,7 @@ export const AttachmentPickerSheet = {
     BrainAssistantTrack.input(tracking, "open_panel", "添加附件", "chat_plus");
     // the service's current limits, stored before any picker reads them
     void ResourceUploadConfigUtil.load().catch(() => {});
-    const dark = ThemeUtils.isDark();
+    const dark = options.dark ?? ThemeUtils.isDark();
     const route = new AppRoute<AttachmentAction>(
       () => (
         <AttachmentMenu

@@ -1,10 +1,11 @@
 import { argbToCss, useBlocState, useNavigator } from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";
-import { useThemeExtension } from "../../../../utils/theme_utils";
+import { ThemeUtils, useThemeExtension } from "../../../../utils/theme_utils";
 import type { InputEntity } from "../../models/input_entity";
 import { SelectedResourceInputEntity } from "../../models/selected_resource_input_entity";
 import type { InputBarBloc } from "../input_bar/bloc/input_bar_bloc";
 import { FileRemoved } from "../input_bar/bloc/input_bar_event";
+import { useForcedTheme } from "../input_bar/force_theme_scope";
 import { useBrainTrackingScope } from "../tracking/brain_assistant_tracking";
 import { type AttachmentPickerOptions, AttachmentPickerSheet } from "./attachment_picker_sheet";
 import { AttachmentWidgetUtil } from "./attachment_widget_util";
@@ -118,6 +119,7 @@ export function AttachmentRow(props: {
   const navigator = useNavigator();
   const trackingScope = useBrainTrackingScope();
   const c = useThemeExtension();
+  const scopedDark = useForcedTheme() ?? ThemeUtils.isDark();
   const scroller = useRef<HTMLDivElement>(null);
   const lastCount = useRef(0);
   const mounted = useRef(true);
@@ -188,6 +190,7 @@ export function AttachmentRow(props: {
                 onOpenCamera: props.onOpenCamera,
                 isMounted: () => mounted.current,
                 trackingScope,
+                dark: scopedDark,
               })
             }
             style={{

@@ -1,7 +1,7 @@
 import { argbToCss, type JsonObject, useBlocState, useNavigator, useRoute } from "@kelvo/platform";
 import { type PointerEvent, useCallback, useEffect, useRef, useState } from "react";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
-import { useThemeExtension } from "../../../../utils/theme_utils";
+import { ThemeUtils, useThemeExtension } from "../../../../utils/theme_utils";
 import { Toast } from "../../../../utils/toast";
 import { HoldToTalkGestureDetector } from "../../../../widgets/hold_to_talk_gesture_detector";
 import type { AssistantShortcutsItem } from "../../models/assistant_agent";
@@ -27,6 +27,7 @@ import {
   TextChanged,
 } from "./bloc/input_bar_event";
 import type { InputBarState } from "./bloc/input_bar_state";
+import { useForcedTheme } from "./force_theme_scope";
 import { InputBarStyle } from "./models/input_bar_style";
 import { openableShortcutUrl } from "./shortcut_links";
 import {
@@ -453,6 +454,7 @@ export function InputBar(props: InputBarProps) {
   };
 
   const plusRef = useRef<HTMLSpanElement>(null);
+  const scopedDark = useForcedTheme() ?? ThemeUtils.isDark();
   // the entry note is the first note among the composer's starting attachments
   const entryNote = bloc.options.initialFiles?.find(isNoteInput);
   const pickerEntry = {
@@ -470,6 +472,7 @@ export function InputBar(props: InputBarProps) {
       onOpenCamera: props.onOpenCamera,
       isMounted: () => mounted.current,
       trackingScope,
+      dark: scopedDark,
     });
   };
   const plusButton = style.showPlusButton !== false && (

@@ -331,6 +331,39 @@ describe("the shortcut chips and the opening quote", () => {
   });
 });
 
+describe("the attachment menu of a composer on a page of forced theme", () => {
+  it.each([
+    [true, "#d6d6d6"],
+    [false, "#292d34"],
+  ])("keeps the page's dark %s", async (dark, labelColour) => {
+    const bloc = new InputBarBloc({}, { shortcutAgentId: "assistant", enableSelectedShortcuts: false });
+    bloc.add(new InputBarInitialized());
+    await vi.waitFor(() => expect(bloc.state.status).toBe("ready"));
+    const navigator = new NavigatorState();
+    navigator.push(
+      new AppRoute(
+        () => (
+          <ForceThemeScope dark={dark}>
+            <InputBar
+              bloc={bloc}
+              isAnswerStreaming={false}
+              onStopAnswer={() => {}}
+              onSend={() => true}
+              messages={[]}
+            />
+          </ForceThemeScope>
+        ),
+        { settings: { name: "/composer" } },
+      ),
+    );
+    render(<NavigatorView navigator={navigator} />);
+    fireEvent.click(await screen.findByRole("button", { name: "添加附件" }));
+    const entry = await screen.findByTestId("attachment-menu-camera");
+    expect(entry.style.color).toBe(labelColour);
+    await bloc.close();
+  });
+});
+
 describe("the voice bar's hold area", () => {
   it.each<[string, InputBarStyle | undefined, string | undefined, string]>([
     ["the title colour, softened to 80 %", undefined, undefined, "0.8"],
