@@ -568,7 +568,8 @@ function SheetButton({
   );
 }
 
-function StatusLine({ text, color }: { text: string; color?: string }) {
+/** The turning loading icon beside a short status text ("搜索中", "连接中"). */
+export function StatusLine({ text, color }: { text: string; color?: string }) {
   const colors = useThemeExtension();
   return (
     <div

@@ -22,7 +22,7 @@ import { useHiddenTaps } from "./hidden_taps";
 import { confirmVoiceCardBindingWipe } from "./security/voice_card_unbind_dialogs";
 import { installedSyncTrace, uploadSyncTraceLog } from "./sync_trace_upload";
 import { ensureBleReady } from "./voice_card_auto_connect";
-import { showReconnectTroubleshoot, voiceCardIntro } from "./voice_card_connect_sheet";
+import { StatusLine, showReconnectTroubleshoot, voiceCardIntro } from "./voice_card_connect_sheet";
 import { connectByName, useCardView } from "./voice_card_connection";
 import { openVoiceCardDisconnectPage } from "./voice_card_disconnect_page";
 import {
@@ -354,7 +354,7 @@ export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIn
   };
   const titleColor = argbToCss(colors.titleColor);
   let status: ReactNode;
-  if (connecting) status = <span style={{ fontSize: 15, color: titleColor }}>连接中</span>;
+  if (connecting) status = <StatusLine text="连接中" color={titleColor} />;
   else if (connected)
     status = (
       <span
