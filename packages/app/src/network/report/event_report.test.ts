@@ -74,6 +74,20 @@ describe("EventReport", () => {
     expect(server.requests.length).toBe(before);
   });
 
+  it("with result for user 0 while signed out sends nothing", async () => {
+    const before = server.requests.length;
+    expect(await EventReport.sendReportWithResult("log", {}, "0")).toBe(false);
+    expect(server.requests.length).toBe(before);
+  });
+
+  it("with result is false when the answer never comes", async () => {
+    SpUtil.putInt("uid", 42);
+    server.answer((_request, response) => {
+      response.socket?.destroy();
+    });
+    expect(await EventReport.sendReportWithResult("log", {}, "42")).toBe(false);
+  });
+
   it("with result is false when the user signed out before the answer", async () => {
     SpUtil.putInt("uid", 42);
     server.answer((_request, response) => {

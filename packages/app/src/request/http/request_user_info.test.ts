@@ -5,6 +5,7 @@ import { eventBus } from "../../eventbus/event_bus";
 import { UpdateUserInfoEvent } from "../../eventbus/other_events";
 import { VoiceCardBindSuccessEvent } from "../../eventbus/voice_card_events";
 import { Global } from "../../global_const";
+import { TokenManager } from "../../network/token_manager";
 import { RecordingLimits } from "../../state/recording_limits";
 import { SpUtil } from "../../utils/sp_util";
 import { envelope, reply, resetNotesEnvironment, seen, startNotesServer } from "./notes/notes_test_server";
@@ -263,6 +264,21 @@ describe("sign-out", () => {
     expect(SpUtil.getBool(SETTING_KNOWLEDGE_VISIBLE_KEY)).toBe(false);
     expect(RecordingLimits.of("normal").maxDuration).toBe(600);
   });
+
+  it("forgets the old account's tokens", async () => {
+    await TokenManager.instance.saveTokenInfo({
+      token: "tok-1",
+      token_expire_at: 4_000_000_000,
+      refresh_token: "r",
+    });
+    await TokenManager.instance.saveNewlyIssuedToken("new-1");
+    await RequestUserInfo.clearUserInfo();
+    expect([
+      TokenManager.instance.getToken(),
+      TokenManager.instance.getRefreshToken(),
+      TokenManager.instance.getNewlyIssuedToken(),
+    ]).toEqual(["", "", ""]);
+  });
 });
 
 describe("profile requests", () => {
@@ -332,6 +348,44 @@ describe("profile requests", () => {
       expect((await run(invoke)).error).toEqual([0, defaultText]);
     },
   );
+
+  it("passes a transport failure's code and message on unchanged", async () => {
+    server.answer((_request, response) => {
+      response.socket?.destroy();
+    });
+    const { error } = await run((r, done, fail) => r.getProfileAudit(done, fail));
+    expect(error?.[0]).not.toBe(0);
+    expect(error?.[1]).not.toBe("获取资料审核状态失败");
+    const message = await new Promise((resolve) =>
+      new RequestUserInfo().userPhoneRebindCheck(() => {}, resolve),
+    );
+    expect(message).toBe(error?.[1]);
+    const calls: string[] = [];
+    await new RequestUserInfo().appUpdateVersion(
+      true,
+      () => calls.push("success"),
+      () => calls.push("error"),
+    );
+    expect(calls).toEqual(["error"]);
+  });
+
+  it("rebind check hands over the content unchanged", async () => {
+    server.answer(reply(envelope({ can_rebind: true })));
+    const content = await new Promise((resolve) =>
+      new RequestUserInfo().userPhoneRebindCheck(resolve, () => resolve("failed")),
+    );
+    expect(content).toEqual({ can_rebind: true });
+  });
+
+  it("update check without the toast says nothing for an empty content", async () => {
+    server.answer(reply(envelope({})));
+    await new RequestUserInfo().appUpdateVersion(
+      false,
+      () => {},
+      () => {},
+    );
+    expect(toasts.instance.entries.get()).toEqual([]);
+  });
 
   it("hands over the audit of a nickname change", async () => {
     server.answer(reply(envelope({ status: 1, candidate_nickname: "新名" })));

@@ -141,6 +141,30 @@ describe("recorder task creation", () => {
     expect(await first).toEqual({ success: [{ task_id: "t5" }] });
     expect(await second).toEqual({ success: [{ task_id: "t5" }] });
     expect(server.requests.length).toBe(count + 1);
+    expect(RecorderPollingManager.instance.queuedIds).toEqual(["u5"]);
+  });
+
+  it("drops an answer that arrives once the creation is no longer wanted, and frees the uuid", async () => {
+    let wanted = true;
+    server.answer(async (_request, response) => {
+      wanted = false;
+      response.writeHead(200, { "content-type": "application/json" }).end(envelope({ task_id: "t7" }));
+    });
+    const ends: unknown[] = [];
+    await new RequestNote().recorderNoteTasks(
+      "u7",
+      "f1",
+      "recorder_audio",
+      "u",
+      1,
+      "t",
+      (...v) => ends.push(v),
+      (...v) => ends.push(v),
+      { activityTest: () => wanted },
+    );
+    expect(ends).toEqual([]);
+    expect(RecorderTaskRequests._createdRecorderTaskUuids.has("u7")).toBe(false);
+    expect(RecorderPollingManager.instance.queuedIds).toEqual([]);
   });
 
   it("shares a failure too, and frees the uuid", async () => {
@@ -190,6 +214,23 @@ describe("firmware check", () => {
     });
     expect(await check()).toEqual({ success: [{ should_upgrade: false }, { source: "cache" }] });
     expect(spans.at(-1)).toMatchObject({ result: "cache_fallback", source: "cache" });
+  });
+
+  it("fails with the service's triple when nothing usable is kept", async () => {
+    SpUtil.putString(key(), "not json");
+    server.answer(reply(envelope({}, 503, "busy")));
+    expect(await check()).toEqual({ failure: [true, 503, "busy"] });
+    expect(spans.at(-1)).toMatchObject({ result: "failure", result_code: 503 });
+  });
+
+  it("fails when the environment switches while the check runs, and keeps nothing", async () => {
+    server.answer(async (_request, response) => {
+      SpUtil.putBool("useOnline", false);
+      response.writeHead(200, { "content-type": "application/json" }).end(envelope({ should_upgrade: true }));
+    });
+    expect(await check()).toEqual({ failure: [false, -1, "账号或环境已改变，请重新检查固件"] });
+    expect(SpUtil.getString(key())).toBe("");
+    expect(spans.at(-1)).toMatchObject({ result: "cancelled", reason: "scope_changed" });
   });
 
   it("fails when the user signs out while the check runs", async () => {
