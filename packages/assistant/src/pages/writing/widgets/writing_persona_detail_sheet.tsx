@@ -600,10 +600,11 @@ function AttachStatus({ item, onRemove }: { item: LocalUrlEntity | LocalFileLike
           right: 0,
           border: "none",
           background: "transparent",
+          display: "flex",
           color: argbToCss(colors.secondaryInfoColor),
         }}
       >
-        ✕
+        <WritingIcon name="close" size={14} />
       </button>
     </div>
   );

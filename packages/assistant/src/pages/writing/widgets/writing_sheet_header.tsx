@@ -1,6 +1,7 @@
 import { argbToCss } from "@kelvo/platform";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { useCloseSheet } from "../../../widgets/use_close_sheet";
+import { WritingIcon } from "./writing_icons";
 
 /** The header row of the writing sheets: the title centred between a blank and the close button. */
 export function WritingSheetHeader({ title, onClose }: { title: string; onClose?: () => void }) {
@@ -42,14 +43,16 @@ export function WritingSheetHeader({ title, onClose }: { title: string; onClose?
             width: 32,
             height: 32,
             padding: 0,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
             border: "none",
             borderRadius: 16,
             background: argbToCss(colors.secondaryBgColor),
             color: argbToCss(colors.secondaryInfoColor),
-            fontSize: 14,
           }}
         >
-          ✕
+          <WritingIcon name="close" size={16} />
         </button>
       </span>
     </div>
