@@ -20,6 +20,7 @@ const zefra = (n: number) => ({ type: "ZEFRA", id: `z${n}`, title: `内容${n}`,
 
 describe("answer references", () => {
   const results = Array.from({ length: 8 }, (_, i) => zefra(i + 1));
+  const many = Array.from({ length: 12 }, (_, i) => zefra(i + 1));
   it.each([
     ["single markers list nothing", "见[1]和[2]", []],
     ["[1-2] and [1-5] list the first once", "见[1-2]与[1-5]", ["z1"]],
@@ -29,16 +30,26 @@ describe("answer references", () => {
     expect(getReferList(answer).map((r) => r.id)).toEqual(ids);
   });
 
+  it.each([
+    ["three numbers cite by the first", "见[4-1-2]", ["z4"]],
+    ["numbers of two digits", "见[12-1][2-10]", ["z12", "z2"]],
+    ["[0-1] is outside", "见[0-1]", []],
+  ])("of twelve: %s", (_name, content, ids) => {
+    const answer = chatMessage("a", "assistant", { content, noteSearchResult: many });
+    expect(getReferList(answer).map((r) => r.id)).toEqual(ids);
+  });
+
   it("leaves out other kinds and items without a cover, and hides while streaming", () => {
     const mixed = [
       zefra(1),
       { type: "NOTE", id: "n", title: "笔记", cover_image: "x" },
       { type: "ZEFRA", id: "z3", title: "无图" },
+      { type: "ZEFRA", id: "z4", title: "视频", video_cover: "v.png" },
     ];
-    const content = "[1-1][2-1][3-1]";
+    const content = "[1-1][2-1][3-1][4-1]";
     expect(
       getReferList(chatMessage("a", "assistant", { content, noteSearchResult: mixed })).map((r) => r.id),
-    ).toEqual(["z1"]);
+    ).toEqual(["z1", "z4"]);
     expect(
       getReferList(chatMessage("a", "assistant", { content, noteSearchResult: mixed, streaming: true })),
     ).toEqual([]);

@@ -1,7 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { chatMessage } from "./chat_test_messages";
 import { isAnswerStatusItem } from "./chat_tile_rules";
-import { deepThinkingHeader, hasTimelineBody, isDeepThinkingOpen } from "./deep_thinking_rules";
+import {
+  deepThinkingHeader,
+  deepThinkingSteps,
+  hasTimelineBody,
+  isDeepThinkingOpen,
+} from "./deep_thinking_rules";
 
 describe("deep-thinking card", () => {
   it.each([
@@ -25,6 +30,39 @@ describe("deep-thinking card", () => {
     ["finished", {}, "深度思考"],
   ])("header: %s", (_name, init, text) => {
     expect(deepThinkingHeader(chatMessage("a", "assistant", init)).text).toBe(text);
+  });
+
+  it.each([
+    ["streaming without a time", { streaming: true }, true],
+    [
+      "streaming with a time and its shimmer",
+      { streaming: true, deepSeekTime: "3 秒", deepSeekAnim: true },
+      true,
+    ],
+    [
+      "streaming with a time and no shimmer",
+      { streaming: true, deepSeekTime: "3 秒", deepSeekAnim: false },
+      false,
+    ],
+    ["a blank time counts as none", { streaming: true, deepSeekTime: "  ", deepSeekAnim: false }, true],
+    ["stopped", { streaming: true, isCancel: true }, false],
+    ["finished with a time and its shimmer", { deepSeekTime: "3 秒", deepSeekAnim: true }, false],
+  ])("header shimmer: %s", (_name, { deepSeekAnim, ...init }, shimmer) => {
+    const message = chatMessage("a", "assistant", init);
+    message.deepSeekAnim = deepSeekAnim === true;
+    expect(deepThinkingHeader(message).shimmer).toBe(shimmer);
+  });
+
+  it("the status filter keeps a step out of the timeline and out of the body test; the closing line alone is a body", () => {
+    const status = { searchDes: "正在等待你的回答", searchResultList: [] };
+    const waiting = chatMessage("a", "assistant", { deepSeekSearchList: [status] });
+    expect(deepThinkingSteps(waiting, isAnswerStatusItem)).toEqual([]);
+    expect(deepThinkingSteps(waiting, undefined)).toHaveLength(1);
+    expect(hasTimelineBody(waiting, isAnswerStatusItem)).toBe(false);
+    expect(hasTimelineBody(waiting, undefined)).toBe(true);
+    expect(hasTimelineBody(chatMessage("a", "assistant", { thinkingDone: "思考完成" }), undefined)).toBe(
+      true,
+    );
   });
 
   it("a time alone is no body; a status line hidden by the filter is none either", () => {
