@@ -1,4 +1,4 @@
-import { CachedImageLoader, cachedImageLoader, systemServices } from "@kelvo/platform";
+import { CachedImageLoader, cachedImageLoader, type JsonObject, systemServices } from "@kelvo/platform";
 import { installFakeSystemServices, type LocalHttpServer } from "@kelvo/platform/testing";
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -65,7 +65,7 @@ describe("the select-note sheet's cells", () => {
 });
 
 describe("the select-note sheet", () => {
-  const note = (id: string, extra: Record<string, unknown> = {}) => ({
+  const note = (id: string, extra: JsonObject = {}): JsonObject => ({
     id,
     note_id: `n${id}`,
     title: `笔记${id}`,
@@ -76,13 +76,14 @@ describe("the select-note sheet", () => {
     status: 0,
     ...extra,
   });
+  const withoutStatus = ({ status: _status, ...rest }: JsonObject): JsonObject => rest;
   const paths = () => server.requests.map((request) => new URL(request.url, "http://x"));
 
   beforeEach(() => {
     server.requests.length = 0;
     server.answer((request, response) => {
       const url = new URL(request.url, "http://x");
-      const content = url.pathname.endsWith("/knowledge/search")
+      const content: JsonObject = url.pathname.endsWith("/knowledge/search")
         ? {
             items: [
               note("11", {
@@ -90,7 +91,7 @@ describe("the select-note sheet", () => {
                 highlight_info: { title: ["<hl>AI</hl> notes"], content: [] },
               }),
               note("12", { status: 1 }),
-              note("13", { status: undefined }),
+              withoutStatus(note("13")),
               note("14", { status: 0, highlight_info: { title: [], content: [] } }),
             ],
             has_more: false,
