@@ -117,10 +117,10 @@ describe("the chat as a popup window", () => {
 
 describe("the popup window's sheet", () => {
   it.each([
-    [false, "rgb(214, 216, 221)", "#f5f5f5"],
+    [false, "rgb(214, 216, 221)", "#f5f7fa"],
     [true, "rgb(66, 66, 69)", "#000000"],
   ])(
-    "dark %s: rounded 22 on the chat's background, a 40 × 5 bar 8 from its top",
+    "dark %s: rounded 22 on the page background, a 40 × 5 bar 8 from its top",
     async (dark, bar, sheet) => {
       ThemeUtils.initTheme(dark);
       await openChat(undefined, "popUpWindow");

@@ -122,7 +122,8 @@ export function AssistantPopupWindow({ state, children }: { state: PopupWindowSt
           overflow: "hidden",
           display: "flex",
           flexDirection: "column",
-          background: argbToCss(colors.assistantChatBgColor),
+          // the chat body below paints the page background; the sheet matches it, so no seam shows under the header
+          background: argbToCss(colors.bodyBgColor),
         }}
       >
         {!expanded && (
