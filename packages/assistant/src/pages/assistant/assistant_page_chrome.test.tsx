@@ -119,29 +119,21 @@ describe("the popup window's sheet", () => {
   it.each([
     [false, "rgb(214, 216, 221)", "#f5f7fa"],
     [true, "rgb(66, 66, 69)", "#000000"],
-  ])(
-    "dark %s: rounded 22 on the page background, a 40 × 5 bar 8 from its top",
-    async (dark, bar, sheet) => {
-      ThemeUtils.initTheme(dark);
-      await openChat(undefined, "popUpWindow");
-      const window = screen.getByTestId("assistant-popup-window");
-      expect([window.style.top, window.style.borderRadius, window.style.background]).toEqual([
-        "84px",
-        "22px 22px 0px 0px",
-        sheet,
-      ]);
-      const handle = screen.getByTestId("assistant-popup-drag-bar").style;
-      expect([handle.top, handle.width, handle.height, handle.background]).toEqual([
-        "8px",
-        "40px",
-        "5px",
-        bar,
-      ]);
-      const close = screen.getByRole("button", { name: "关闭" }).style;
-      expect([close.top, close.left, close.width]).toEqual(["33px", "20px", "32px"]);
-      expect(screen.getByRole("button", { name: "展开" }).style.right).toBe("20px");
-    },
-  );
+  ])("dark %s: rounded 22 on the page background, a 40 × 5 bar 8 from its top", async (dark, bar, sheet) => {
+    ThemeUtils.initTheme(dark);
+    await openChat(undefined, "popUpWindow");
+    const window = screen.getByTestId("assistant-popup-window");
+    expect([window.style.top, window.style.borderRadius, window.style.background]).toEqual([
+      "84px",
+      "22px 22px 0px 0px",
+      sheet,
+    ]);
+    const handle = screen.getByTestId("assistant-popup-drag-bar").style;
+    expect([handle.top, handle.width, handle.height, handle.background]).toEqual(["8px", "40px", "5px", bar]);
+    const close = screen.getByRole("button", { name: "关闭" }).style;
+    expect([close.top, close.left, close.width]).toEqual(["33px", "20px", "32px"]);
+    expect(screen.getByRole("button", { name: "展开" }).style.right).toBe("20px");
+  });
 });
 
 describe("a theme switch while the page is open", () => {
