@@ -1,5 +1,10 @@
 import { decodeJson, encodeJson, type JsonObject, systemServices } from "@kelvo/platform";
-import { installFakeSystemServices, LocalHttpServer, type RequestHandler } from "@kelvo/platform/testing";
+import {
+  flushMicrotasks,
+  installFakeSystemServices,
+  LocalHttpServer,
+  type RequestHandler,
+} from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
@@ -74,7 +79,9 @@ describe("uploading a picture", () => {
       [HOOK]: { status: 6, file_url: "https://files.test/parsed.png" },
     });
     const image = new LocalImageEntity("/pics/a.png", 3);
-    await WritingFileUploadUtil.uploadEntity(image);
+    const running = WritingFileUploadUtil.uploadEntity(image);
+    expect(image.status).toBe("uploading");
+    await running;
     expect(paths()).toEqual([TOKEN, "/oss/put", HOOK]);
     expect(bodyOf(TOKEN)).toEqual({
       local_name: "a.png",
@@ -121,6 +128,12 @@ describe("uploading a picture", () => {
     ["a refused token", { [TOKEN]: new Error("文件过大") }, "文件过大"],
     ["a failed parse with a reason", { [HOOK]: { status: 5, fail_reason: "格式不支持" } }, "格式不支持"],
     ["a failed parse without a reason", { [HOOK]: { status: 5 } }, "解析失败"],
+    ["a refused hook", { [HOOK]: new Error("解析服务繁忙") }, "解析服务繁忙"],
+    [
+      "a ticket without its read address",
+      { [TOKEN]: () => ({ file_id: "f1", is_uploaded: false, token_info: { ...ticket(), get_url: null } }) },
+      "上传凭证不完整",
+    ],
   ])("%s fails the picture with its message", async (_name, overrides, message) => {
     service({
       [TOKEN]: { file_id: "f1", is_uploaded: false, token_info: ticket() },
@@ -130,6 +143,20 @@ describe("uploading a picture", () => {
     const image = new LocalImageEntity("/pics/a.png", 3);
     await WritingFileUploadUtil.uploadEntity(image);
     expect([image.status, image.errorMessage]).toEqual(["error", message]);
+  });
+
+  it("a picture removed while its token is asked for is left as removed: no put, no hook", async () => {
+    const image = new LocalImageEntity("/pics/a.png", 3);
+    service({
+      [TOKEN]: () => {
+        image.errorMessage = "已取消";
+        image.status = "error";
+        return { file_id: "f1", is_uploaded: false, token_info: ticket() };
+      },
+    });
+    await WritingFileUploadUtil.uploadEntity(image);
+    expect(paths()).toEqual([TOKEN]);
+    expect([image.status, image.errorMessage]).toEqual(["error", "已取消"]);
   });
 
   it("a hook still parsing polls the result once a second until it is done", async () => {
@@ -163,7 +190,9 @@ describe("a pasted link", () => {
   ])("completed with %s", async (_name, title, shown) => {
     service({ [HOOK]: { status: 6, title } });
     const link = new LocalUrlEntity("https://example.com/a");
-    await WritingFileUploadUtil.uploadUrlEntity(link);
+    const running = WritingFileUploadUtil.uploadUrlEntity(link);
+    expect(link.status).toBe("parsing");
+    await running;
     expect(bodyOf(HOOK)).toEqual({ file_id: "", url: "https://example.com/a" });
     expect([link.status, link.fileName, link.url]).toEqual(["completed", shown, "https://example.com/a"]);
   });
@@ -176,13 +205,17 @@ describe("waiting for uploads", () => {
     const image = new LocalImageEntity("/pics/a.png", 3, "uploading");
     const link = new LocalUrlEntity("https://example.com", "completed");
     expect(WritingFileUploadUtil.hasUploadingAttachments([link])).toBe(false);
+    expect(WritingFileUploadUtil.hasUploadingAttachments([new LocalUrlEntity("https://b.cn", "error")])).toBe(
+      false,
+    );
+    expect(WritingFileUploadUtil.hasUploadingAttachments([new LocalUrlEntity("https://c.cn")])).toBe(true);
     expect(WritingFileUploadUtil.hasUploadingAttachments([link, image])).toBe(true);
     let done = false;
     const waiting = WritingFileUploadUtil.awaitAllUploads([image, link]).then(() => {
       done = true;
     });
     image.progress = 0.5;
-    await Promise.resolve();
+    await flushMicrotasks();
     expect(done).toBe(false);
     image.status = "completed";
     await waiting;
