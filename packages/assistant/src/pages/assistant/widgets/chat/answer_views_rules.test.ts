@@ -1,3 +1,4 @@
+import type { JsonObject } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
 import { AskUserPrompt } from "../../models/ask_user_prompt";
 import { OptionCardAnswer, OptionCardOption } from "../../models/option_card";
@@ -40,7 +41,7 @@ describe("answer references", () => {
   });
 
   it("leaves out other kinds and items without a cover, and hides while streaming", () => {
-    const mixed = [
+    const mixed: JsonObject[] = [
       zefra(1),
       { type: "NOTE", id: "n", title: "笔记", cover_image: "x" },
       { type: "ZEFRA", id: "z3", title: "无图" },

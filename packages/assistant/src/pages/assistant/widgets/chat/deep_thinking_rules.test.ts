@@ -32,7 +32,7 @@ describe("deep-thinking card", () => {
     expect(deepThinkingHeader(chatMessage("a", "assistant", init)).text).toBe(text);
   });
 
-  it.each([
+  it.each<[string, Parameters<typeof chatMessage>[2] & { deepSeekAnim?: boolean }, boolean]>([
     ["streaming without a time", { streaming: true }, true],
     [
       "streaming with a time and its shimmer",
