@@ -133,6 +133,20 @@ describe("the knowledge base list page", () => {
     expect(navigator.stack.at(-1)?.name).toContain(encodeURIComponent("https://kelvo.example/apply"));
   });
 
+  it("keeps the shown bases when a reload fails and offers to ask again", async () => {
+    await mount();
+    await screen.findByText("甲库");
+    server.answer((_request, response) => {
+      response
+        .writeHead(200, { "content-type": "application/json" })
+        .end(envelope(undefined, 500, "服务异常"));
+    });
+    act(() => eventBus.fire(new SortTypeChangedEvent("name_desc")));
+    fireEvent.click(await screen.findByRole("button", { name: "网络异常，点击重试" }));
+    expect(screen.getByText("甲库")).toBeTruthy();
+    await vi.waitFor(() => expect(asked("/knowledge/mind/v1/app/subscribe/topic/list")).toBe(3));
+  });
+
   it("shows no banner when the first featured reply is empty, even after a reload brings some", async () => {
     featured = { list: [] };
     await mount();

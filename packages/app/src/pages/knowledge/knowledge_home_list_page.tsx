@@ -155,6 +155,11 @@ function KnowledgeBaseList({
         if (box.scrollTop + box.clientHeight >= box.scrollHeight - 80) void model.loadMore();
       }}
     >
+      {snapshot.reloadFailed && (
+        <button type="button" className="kb-store-footer" onClick={() => void model.reload()}>
+          网络异常，点击重试
+        </button>
+      )}
       {bannerViews}
       {kind === "mine" && !canCreate && <WaitlistHintCard />}
       {snapshot.items.map((item, index) => (
@@ -169,7 +174,7 @@ function KnowledgeBaseList({
       ))}
       {snapshot.nextPage !== null && (
         <button type="button" className="kb-store-footer" onClick={() => void model.loadMore()}>
-          {snapshot.loadingMore ? "加载中..." : "加载更多"}
+          {snapshot.loadingMore ? "加载中..." : snapshot.moreFailed ? "网络异常，点击重试" : "加载更多"}
         </button>
       )}
     </div>
