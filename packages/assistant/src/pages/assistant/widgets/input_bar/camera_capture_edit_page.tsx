@@ -757,6 +757,8 @@ export function CameraCaptureEditPage(props: CameraCaptureEditPageProps) {
                       sendAndClose(() => finished(pendingUserMsgId, question, params, bloc.handOver()));
                       return true;
                     }
+                    // the opener takes the question's parameters just before the question itself
+                    props.onSelectedResources?.(params);
                     sendAndClose(() => props.onSend(question, bloc.handOver()));
                     return true;
                   }}
