@@ -278,6 +278,7 @@ export function SubscribeBloggerUserPage(props: {
     }
   };
   const unfollow = async (target: BloggerItemEntity) => {
+    if (Global.isGuestUser()) return void NavigatorUtils.push(navigator, "/phoneCodeLoginPage");
     const confirmed = await DialogUtil.showKelvoDialog(navigator, {
       title: "取消订阅",
       message: "取消订阅后，博主的短视频内容在首页及知识库内不再支持查看，请谨慎操作。",
@@ -419,13 +420,15 @@ export function SubscribeBloggerDetailPage(props: {
     source: props.source,
     bloggerIdAlias: props.bloggerIdAlias,
   };
-  const [post, setPost] = useState<BloggerBean | null>(props.bean ?? null);
+  // A record without its post id cannot name the post to anyone: the page loads the one the route names.
+  const whole = props.bean !== undefined && props.bean.postIdAlias !== "";
+  const [post, setPost] = useState<BloggerBean | null>(whole ? (props.bean ?? null) : null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the post is read once, when none was handed over
   useEffect(() => {
-    if (props.bean) return;
+    if (whole) return;
     SubscribeRequests.post(origin, props.postIdAlias).then(setPost, (error: Error) => {
       loading.instance.showError(error.message || "加载失败");
-      setPost(BloggerBean.fromJson({}));
+      setPost(props.bean ?? BloggerBean.fromJson({}));
     });
   }, []);
   const openSource = async (shown: BloggerBean) => {
