@@ -463,6 +463,25 @@ describe("the deep-thinking block", () => {
     expect(body.textContent).not.toContain("笔记卡");
   });
 
+  it("spaces its pieces 8 apart, and 12 below a recommendation card that text follows", async () => {
+    await showTile([
+      question,
+      answer({
+        ...answering,
+        deepSeekSearchList: [
+          { searchDes: "搜索资料", searchResultList: [] },
+          { data: '推荐：\n\n<recommend_card payload="{}" />' },
+        ],
+        deepSeek: "然后再想",
+      }),
+    ]);
+    const column = screen.getByTestId("assistant-deep-thinking-body").firstElementChild as HTMLElement;
+    const gaps = [...column.children]
+      .filter((child) => child.childElementCount === 0 && !child.hasAttribute("aria-hidden"))
+      .map((child) => (child as HTMLElement).style.height);
+    expect(gaps).toEqual(["8px", "12px"]);
+  });
+
   it("shows the running step only while the answer streams", async () => {
     const running = { deepSeek: "想", deepSeekSearchingDes: "正在搜索资料" };
     await showTile([question, answer({ ...answering, ...running })]);

@@ -215,19 +215,15 @@ export interface AnswerPieceLayout {
 }
 
 /**
- * The spaces between an answer block's pieces. Outside the journal every piece after the first has
- * 12 above it. In the journal two neighbouring markdown segments join by the segments' card rules
- * (a collapsed gap, touching edges trimmed); otherwise 6 above the note card, 16 above the
- * operations row and 12 above anything else.
+ * A stack of pieces spaced by the segments' card rules: two neighbouring markdown segments join with
+ * a collapsed gap and touching edges trimmed; any other pair takes `gapAbove` of the lower piece.
  */
-export function answerPieceLayout(pieces: readonly AnswerPiece[], journal: boolean): AnswerPieceLayout[] {
+export function stackAnswerPieces(
+  pieces: readonly AnswerPiece[],
+  gapAbove: (piece: AnswerPiece) => number,
+): AnswerPieceLayout[] {
   const out: AnswerPieceLayout[] = pieces.map((piece) => ({ gapAbove: 0, segment: piece.segment }));
   for (let index = 1; index < pieces.length; index++) {
-    const key = pieces[index]!.key;
-    if (!journal) {
-      out[index]!.gapAbove = 12;
-      continue;
-    }
     const previous = out[index - 1]!.segment ?? null;
     const next = out[index]!.segment ?? null;
     const join = assistantSegmentJoin(previous, next);
@@ -237,7 +233,18 @@ export function answerPieceLayout(pieces: readonly AnswerPiece[], journal: boole
       if (join.trimNext) out[index]!.segment = { ...next, trimTop: true };
       continue;
     }
-    out[index]!.gapAbove = key === "operations" ? 16 : key === "note-card" ? 6 : 12;
+    out[index]!.gapAbove = gapAbove(pieces[index]!);
   }
   return out;
+}
+
+/**
+ * The spaces between an answer block's pieces. Outside the journal every piece after the first has
+ * 12 above it. In the journal the pieces stack by the segments' card rules; otherwise 6 above the
+ * note card, 16 above the operations row and 12 above anything else.
+ */
+export function answerPieceLayout(pieces: readonly AnswerPiece[], journal: boolean): AnswerPieceLayout[] {
+  if (!journal)
+    return pieces.map((piece, index) => ({ gapAbove: index === 0 ? 0 : 12, segment: piece.segment }));
+  return stackAnswerPieces(pieces, ({ key }) => (key === "operations" ? 16 : key === "note-card" ? 6 : 12));
 }

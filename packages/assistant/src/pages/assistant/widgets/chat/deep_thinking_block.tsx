@@ -1,15 +1,17 @@
 import { argbToCss, useNavigator } from "@kelvo/platform";
-import { useEffect, useRef, useState } from "react";
+import { Fragment, type ReactNode, useEffect, useRef, useState } from "react";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 import type { AssistantBloc } from "../../bloc/assistant_bloc";
 import { UpdateMessage } from "../../bloc/assistant_event";
 import type { ChatMessage } from "../../models/chat_message";
 import { textOf } from "../../models/lenient_values";
 import { containsAssistantBlockCard } from "../markdown_widget/assistant_markdown_segment";
+import { AssistantMarkdownSegmentBoundary } from "../markdown_widget/assistant_markdown_view";
 import { useRefSheetTracking } from "../refs_widget/assistant_ref_views";
 import { ThinkingStepCardMarkdown } from "./assistant_chat_content";
 import { AssistantMarkdownDeepseekWidget, useScopedDark } from "./assistant_markdown_widget";
 import { ChatIcon } from "./chat_icons";
+import { type AnswerPiece, stackAnswerPieces } from "./chat_tile_rules";
 import {
   deepThinkingHeader,
   deepThinkingScrollToken,
@@ -87,6 +89,86 @@ export function DeepThinkingBlock({
     copy.isExpandedDeepSeek = !open;
     bloc.add(new UpdateMessage(copy));
   };
+  const segmentOf = (data: string) => ({ data, trimTop: false, trimBottom: false });
+  const pieces: (AnswerPiece & { view: ReactNode })[] = [];
+  for (const [index, item] of deepThinkingSteps(message, statusItemFilter).entries()) {
+    const data = textOf(item.data);
+    if (data !== "") {
+      pieces.push({
+        key: `step-${index}`,
+        segment: segmentOf(data),
+        view: (
+          <div style={{ paddingLeft: 22 }}>
+            {containsAssistantBlockCard(data) ? (
+              <ThinkingStepCardMarkdown text={data} bloc={bloc} messageId={message.id} />
+            ) : (
+              <AssistantMarkdownDeepseekWidget data={data} messageId={message.id} />
+            )}
+          </div>
+        ),
+      });
+      continue;
+    }
+    const sources = stepSources(item);
+    // a line with neither text nor sources takes no place in the timeline
+    if (textOf(item.searchDes) === "" && sources.length === 0) continue;
+    pieces.push({
+      key: `step-${index}`,
+      view: (
+        <ProgressLine
+          loading={false}
+          description={textOf(item.searchDes)}
+          sources={sources}
+          kind={textOf(item.funcType)}
+          marker="icon"
+          arrow={false}
+          onTap={sources.length > 0 ? () => openReferenceSheet(navigator, sources, tracking) : undefined}
+        />
+      ),
+    });
+  }
+  if (live && showsRunningStep(message, statusItemFilter))
+    pieces.push({
+      key: "running",
+      view: (
+        <ProgressLine
+          loading
+          description={message.deepSeekSearchingDes}
+          sources={[]}
+          kind={message.deepSeekSearchingFuncType}
+          marker="icon"
+          arrow={false}
+        />
+      ),
+    });
+  if (message.deepSeek !== "")
+    pieces.push({
+      key: "thinking",
+      segment: segmentOf(message.deepSeek),
+      view: (
+        <div style={{ paddingLeft: 22 }}>
+          <AssistantMarkdownDeepseekWidget
+            data={message.deepSeek}
+            references={message.noteSearchResult}
+            messageId={message.id}
+          />
+        </div>
+      ),
+    });
+  if (message.thinkingDone !== "")
+    pieces.push({
+      key: "done",
+      view: (
+        <ProgressLine
+          loading={false}
+          description={message.thinkingDone}
+          sources={[]}
+          kind="finish"
+          marker="icon"
+          arrow={false}
+        />
+      ),
+    });
   return (
     <div
       data-testid="assistant-deep-thinking"
@@ -156,7 +238,7 @@ export function DeepThinkingBlock({
             padding: "0 16px 16px",
           }}
         >
-          <div style={{ position: "relative", display: "flex", flexDirection: "column", gap: 8 }}>
+          <div style={{ position: "relative", display: "flex", flexDirection: "column" }}>
             <div
               aria-hidden
               style={{
@@ -168,63 +250,18 @@ export function DeepThinkingBlock({
                 background: argbToCss(colors.detailTagBorderColor),
               }}
             />
-            {deepThinkingSteps(message, statusItemFilter).map((item, index) =>
-              textOf(item.data) !== "" ? (
-                // biome-ignore lint/suspicious/noArrayIndexKey: steps only ever grow at the end
-                <div key={index} style={{ paddingLeft: 22 }}>
-                  {containsAssistantBlockCard(textOf(item.data)) ? (
-                    <ThinkingStepCardMarkdown text={textOf(item.data)} bloc={bloc} messageId={message.id} />
-                  ) : (
-                    <AssistantMarkdownDeepseekWidget data={textOf(item.data)} messageId={message.id} />
-                  )}
-                </div>
-              ) : (
-                <ProgressLine
-                  // biome-ignore lint/suspicious/noArrayIndexKey: steps only ever grow at the end
-                  key={index}
-                  loading={false}
-                  description={textOf(item.searchDes)}
-                  sources={stepSources(item)}
-                  kind={textOf(item.funcType)}
-                  marker="icon"
-                  arrow={false}
-                  onTap={
-                    stepSources(item).length > 0
-                      ? () => openReferenceSheet(navigator, stepSources(item), tracking)
-                      : undefined
-                  }
-                />
-              ),
-            )}
-            {live && showsRunningStep(message, statusItemFilter) && (
-              <ProgressLine
-                loading
-                description={message.deepSeekSearchingDes}
-                sources={[]}
-                kind={message.deepSeekSearchingFuncType}
-                marker="icon"
-                arrow={false}
-              />
-            )}
-            {message.deepSeek !== "" && (
-              <div style={{ paddingLeft: 22 }}>
-                <AssistantMarkdownDeepseekWidget
-                  data={message.deepSeek}
-                  references={message.noteSearchResult}
-                  messageId={message.id}
-                />
-              </div>
-            )}
-            {message.thinkingDone !== "" && (
-              <ProgressLine
-                loading={false}
-                description={message.thinkingDone}
-                sources={[]}
-                kind="finish"
-                marker="icon"
-                arrow={false}
-              />
-            )}
+            {stackAnswerPieces(pieces, () => 8).map(({ gapAbove, segment }, index) => (
+              <Fragment key={pieces[index]!.key}>
+                {gapAbove > 0 && <div style={{ height: gapAbove, flex: "none" }} />}
+                {segment === undefined ? (
+                  pieces[index]!.view
+                ) : (
+                  <AssistantMarkdownSegmentBoundary trimFirst={segment.trimTop} trimLast={segment.trimBottom}>
+                    {pieces[index]!.view}
+                  </AssistantMarkdownSegmentBoundary>
+                )}
+              </Fragment>
+            ))}
           </div>
         </div>
       )}
