@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { CacheStorageAudioFile, CacheStorageScanResult } from "../storage/cache_storage_scanner";
-import { barWeight, formatSize, sharePercent } from "./browser_format";
+import { barWeight, fileNameOf, formatSize, sharePercent } from "./browser_format";
 import {
   initialBrowserState,
   oldManageablePaths,
@@ -47,7 +47,9 @@ describe("sizes and shares", () => {
   it.each([
     [1023, "1023 B"],
     [1024, "1.0 KB"],
+    [1_048_575, "1024.0 KB"],
     [1_048_576, "1.0 MB"],
+    [1_073_741_823, "1024.0 MB"],
     [1_073_741_824, "1.00 GB"],
   ])("%i bytes read %s", (bytes, text) => {
     expect(formatSize(bytes)).toBe(text);
@@ -55,12 +57,21 @@ describe("sizes and shares", () => {
 
   it.each([
     [4, 1000, undefined],
+    [5, 1000, 5],
     [6, 1000, 6],
     [500, 1000, 500],
     [0, 1000, undefined],
     [5, 0, undefined],
   ])("%i of %i takes weight %s", (bytes, total, weight) => {
     expect(barWeight(bytes, total)).toBe(weight);
+  });
+
+  it.each([
+    ["/a/b/meeting-1.m4a", "meeting-1.m4a"],
+    ["/a/b/", "b"],
+    ["/", "/"],
+  ])("names %s as %s", (path, name) => {
+    expect(fileNameOf(path)).toBe(name);
   });
 
   it("shows 0.0% of an empty total", () => {
