@@ -27,6 +27,7 @@ describe("feed card", () => {
     expect(OmbriFeedCardEntity.fromJson({ ptype: 5028, title: "t" }).isValid).toBe(false);
     expect(OmbriFeedCardEntity.fromJson({ ptype: 5028, title: "t", content: "c" }).isValid).toBe(true);
     expect(OmbriFeedCardEntity.fromJson({ title: "t" }).isValid).toBe(true);
+    expect(OmbriFeedCardEntity.fromJson({ ptype: 1 }).isValid).toBe(false);
     expect(OmbriFeedCardEntity.fromJson({}).analyticsContentType).toBe("_");
     expect(OmbriFeedCardEntity.fromJson({ ptype: 0 }).analyticsContentType).toBe("0");
     expect(OmbriFeedCardEntity.fromJson({ tag: " 今日 ", pid: "p" }).tag).toBe("今日");
@@ -40,7 +41,7 @@ describe("feed card", () => {
 
   it("keeps only actions with a label and none from an object", () => {
     const card = OmbriFeedCardEntity.fromJson({
-      actions: [{ label: "" }, { send_text: "x" }, { label: "去看看" }, 3],
+      actions: [{ label: "" }, { send_text: "x" }, { label: "去看看" }, 3, null, [{ label: "y" }]],
     });
     expect(card.actions.map((action) => action.label)).toEqual(["去看看"]);
     expect(OmbriFeedCardEntity.fromJson({ actions: { label: "x" } }).actions).toEqual([]);
@@ -80,6 +81,12 @@ describe("feed card", () => {
       { type: "openUrl", getUrl: "https://example.invalid", initialInput: "", initialQuestion: "" },
     ],
     ["record", { label: "录", action: "record" }, { type: "record", sendText: "" }],
+    [
+      "of another name that sends at once",
+      { label: "录", action: "record", auto_send: true },
+      { autoSend: true, sendText: "" },
+    ],
+    ["plain with an empty send text", { label: "问", send_text: "" }, { sendText: "问" }],
     ["other", { label: "x", action: "dance" }, { type: "unsupported" }],
   ])("an action %s", (_name, json, expected) => {
     expect(OmbriFeedAction.fromJson(json)).toMatchObject(expected);
@@ -140,6 +147,10 @@ describe("meeting records", () => {
     [{ meeting_status: "cancelled", phase: "" }, "cancelled"],
     [{ master_note_ready: true, meeting_note: {} }, "done"],
     [{ master_note_ready: true, meeting_note: [] }, "processing"],
+    [{ master_note_ready: true, meeting_note: null }, "processing"],
+    [{ master_note_ready: true, meeting_note: "note" }, "processing"],
+    [{ master_note_ready: false, meeting_note: {} }, "processing"],
+    [{ master_note_ready: 1, meeting_note: {}, gen_status: "failed" }, "failed"],
   ])("preview %o is in phase %s", (preview, phase) => {
     expect(meetingPreviewPhase(preview)).toBe(phase);
   });

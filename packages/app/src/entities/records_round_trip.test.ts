@@ -364,6 +364,19 @@ describe("note original", () => {
     );
   });
 
+  it.each<[string, () => unknown]>([
+    ["a resource that is not an object", () => NoteOriginalEntity.fromJson({ resources: [1] })],
+    ["a moment that is not an object", () => NoteOriginalEntity.fromJson({ timeline_moments: ["m"] })],
+    ["a moment's files as an object", () => MarkActionBean.fromJson({ files: {} })],
+    ["a sentence that is not an object", () => NoteOriginalContentEntity.fromJson({ sentence_list: [1] })],
+  ])("fails on %s", (_name, read) => {
+    expect(read).toThrow(JsonReadError);
+  });
+
+  it("reads an empty sentence list as an empty transcript", () => {
+    expect(new NoteOriginalEntity({ content: '{"sentence_list":[]}' }).transcript().sentenceList).toEqual([]);
+  });
+
   it("decodes its transcript, failing on text that is not a transcript object", () => {
     expect(
       new NoteOriginalEntity({ content: '{"sentence_list":[{"text":"a"}]}' }).transcript().sentenceList[0]

@@ -5,7 +5,11 @@ describe("summary template records", () => {
   it.each([
     ["3", 3],
     [2.9, 2],
+    [-2.9, -2],
+    ["2.5", 0],
     ["x", 0],
+    [true, 0],
+    [null, 0],
     [undefined, 0],
   ])("reads version %o as %s", (version, expected) => {
     expect(SummaryTemplateListResult.fromJson(version === undefined ? {} : { version }).version).toBe(
@@ -31,6 +35,7 @@ describe("summary template records", () => {
 
   it.each([
     [{}, true, false],
+    [{ selectable: null, is_current: "true" }, true, false],
     [{ selectable: false, is_current: 1 }, false, false],
     [{ selectable: "true", is_current: true }, false, true],
   ])("item %o is selectable %s and current %s", (json, selectable, current) => {
