@@ -64,13 +64,21 @@ describe("note accessors", () => {
 
   it("replaces or clears the chosen topic list after an import event", () => {
     const event = (added: boolean, isBook: boolean) =>
-      new ImportNotesInKnowledgesEvent({ noteIds: "1", topicId: 77, title: "库", added, isBook });
+      new ImportNotesInKnowledgesEvent({
+        noteIds: "1",
+        topicId: "1234567890123456789",
+        title: "库",
+        added,
+        isBook,
+      });
     const n = note({
       topics: [new Topic({ topicId: "1" }), new Topic({ topicId: "2" })],
       bookTopics: [new Topic({ topicId: "3" })],
     });
     n.processImportKnowledgeEvent(event(true, false));
-    expect(n.topics).toEqual([new Topic({ topicId: "77", topicName: "库", resourceId: "0" })]);
+    expect(n.topics).toEqual([
+      new Topic({ topicId: "1234567890123456789", topicName: "库", resourceId: "0" }),
+    ]);
     expect(n.bookTopics).toHaveLength(1);
     n.processImportKnowledgeEvent(event(false, true));
     expect(n.bookTopics).toEqual([]);

@@ -141,7 +141,7 @@ const NOTE = mutableFieldTable("NoteItemEntity", "strict", {
 
 /** What a note hears of its notes going into or out of a knowledge base (the import event's fields). */
 export interface KnowledgeImportChange {
-  topicId: number;
+  topicId: string;
   title: string;
   added: boolean;
   isBook: boolean;
@@ -201,7 +201,7 @@ export class NoteItemEntity extends recordClass(NOTE) implements AssistantNoteIn
   /** After notes were put into or taken out of a knowledge base (or a book's space). */
   processImportKnowledgeEvent(event: KnowledgeImportChange): void {
     const topics = event.added
-      ? [new Topic({ topicId: String(event.topicId), topicName: event.title, resourceId: "0" })]
+      ? [new Topic({ topicId: event.topicId, topicName: event.title, resourceId: "0" })]
       : [];
     if (event.isBook) this.bookTopics = topics;
     else this.topics = topics;

@@ -72,14 +72,14 @@ describe("event records", () => {
       "knowledge imports differing only in the book flag",
       new ImportNotesInKnowledgesEvent({
         noteIds: "1,2",
-        topicId: 3,
+        topicId: "3",
         title: "库",
         added: true,
         isBook: true,
       }),
       new ImportNotesInKnowledgesEvent({
         noteIds: "1,2",
-        topicId: 3,
+        topicId: "3",
         title: "库",
         added: true,
         isBook: false,

@@ -18,7 +18,8 @@ export class PublicOrSecretNoteEvent extends AppEvent {
 export interface KnowledgeImport {
   /** One note id, or ids joined by ",". */
   noteIds: string;
-  topicId: number;
+  /** The knowledge base's id, exact as decimal text. */
+  topicId: string;
   /** The knowledge base's name. */
   title: string;
   /** True when the notes went into the base, false when they were taken out. */
@@ -29,7 +30,7 @@ export interface KnowledgeImport {
 
 export class ImportNotesInKnowledgesEvent extends AppEvent {
   readonly noteIds: string;
-  readonly topicId: number;
+  readonly topicId: string;
   readonly title: string;
   readonly added: boolean;
   readonly isBook: boolean;

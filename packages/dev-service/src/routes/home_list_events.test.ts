@@ -199,7 +199,7 @@ const cases: EventCase[] = [
       eventBus.fire(
         new ImportNotesInKnowledgesEvent({
           noteIds: ` ${a}, ,${b}`,
-          topicId: 7,
+          topicId: "7",
           title: "库",
           added: true,
           isBook: false,

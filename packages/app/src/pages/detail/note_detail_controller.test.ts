@@ -462,7 +462,7 @@ describe("tabs and events", () => {
     eventBus.fire(
       new ImportNotesInKnowledgesEvent({
         noteIds: "42",
-        topicId: 7,
+        topicId: "7",
         title: "预算库",
         added: true,
         isBook: false,

@@ -122,7 +122,7 @@ export function removeFromTopic(
       eventBus.fire(
         new ImportNotesInKnowledgesEvent({
           noteIds: note.noteId,
-          topicId: Number(topic.id),
+          topicId: topic.id,
           title: topic.name,
           added: false,
           isBook,

@@ -346,9 +346,7 @@ describe("removing the note from its knowledge base or book", () => {
         expect(request).toMatchObject({ method: "DELETE", body: { topic_id: Number(id), note_id: 3 } });
         expect(request?.headers["x-topic-scope"]).toBe(isBook ? "BOOKSPACE" : undefined);
         expect(removed.map((event) => event.topicId)).toEqual([id]);
-        expect(imported).toMatchObject([
-          { noteIds: "3", topicId: Number(id), title: name, added: false, isBook },
-        ]);
+        expect(imported).toMatchObject([{ noteIds: "3", topicId: id, title: name, added: false, isBook }]);
       } finally {
         for (const subscription of subscriptions) subscription.cancel();
       }

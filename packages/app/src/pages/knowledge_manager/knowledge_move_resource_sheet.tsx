@@ -213,7 +213,7 @@ function MoveResourceBody({
         eventBus.fire(
           new ImportNotesInKnowledgesEvent({
             noteIds: events.toBase,
-            topicId: target.id,
+            topicId: String(target.id),
             title: target.name,
             added: true,
             isBook: false,

@@ -288,7 +288,7 @@ function MoveSheetBody({
         eventBus.fire(
           new ImportNotesInKnowledgesEvent({
             noteIds: options.noteId ?? "",
-            topicId: chosen.id,
+            topicId: String(chosen.id),
             title: chosen.name,
             added: true,
             isBook: false,

@@ -146,7 +146,7 @@ describe("book shelf", () => {
       () =>
         new ImportNotesInKnowledgesEvent({
           noteIds: "n1",
-          topicId: 11,
+          topicId: "11",
           title: "",
           added: true,
           isBook: true,

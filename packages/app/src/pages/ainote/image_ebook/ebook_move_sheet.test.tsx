@@ -88,7 +88,7 @@ describe("e-book move sheet", () => {
       | undefined;
     expect([imported?.noteIds, imported?.topicId, imported?.title, imported?.isBook]).toEqual([
       "n1",
-      21,
+      "21",
       "三体",
       true,
     ]);

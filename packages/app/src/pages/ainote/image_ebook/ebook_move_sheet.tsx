@@ -103,7 +103,7 @@ function EbookMoveSheetView({
           eventBus.fire(
             new ImportNotesInKnowledgesEvent({
               noteIds: noteId,
-              topicId: Number(target.id),
+              topicId: target.id,
               title: target.name,
               added: true,
               isBook: true,

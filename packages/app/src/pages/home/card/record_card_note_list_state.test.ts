@@ -223,7 +223,7 @@ describe("record-card list paging", () => {
       ),
     );
     await first;
-    state.importedToKnowledge({ noteIds, topicId: 9, title: "录音库", added: true, isBook: false });
+    state.importedToKnowledge({ noteIds, topicId: "9", title: "录音库", added: true, isBook: false });
     const withTopic = state
       .getSnapshot()
       .items?.filter((n) => n.topics.some((topic) => topic.topicName === "录音库"))
