@@ -4,9 +4,10 @@ import {
   type LocalHttpServer,
   type RequestHandler,
 } from "@kelvo/platform/testing";
-import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { BloggerBean } from "../../../entities/subscribe/blogger_bean";
+import { FollowedTopic } from "../../../entities/subscribe/followed_topic";
 import { Global } from "../../../global_const";
 import {
   envelope,
@@ -14,6 +15,7 @@ import {
   startNotesServer,
 } from "../../../request/http/notes/notes_test_server";
 import { Routes } from "../../../routes/routes";
+import { cardTopicLabel, PostCard } from "./subscribe_cards";
 import { OriginTextPage, SubscribeBloggerDetailPage, SubscribeBloggerUserPage } from "./subscribe_pages";
 
 let server: LocalHttpServer;
@@ -165,5 +167,37 @@ describe("the source text page", () => {
     fireEvent.click(screen.getByText("复制全文"));
     await waitFor(() => expect(toasts.instance.entries.get().map((entry) => entry.text)).toEqual(["已复制"]));
     expect(fakes.clipboard.text).toBe(copied);
+  });
+});
+
+describe("the creator and post cards", () => {
+  const topics = (...names: string[]) =>
+    names.map((name, index) => FollowedTopic.fromJson({ topic_id: index + 1, topic_name: name }));
+
+  it.each([
+    [["一二三四五六七八九十一二三四五六"], "一二三四五六七八九十一二三四五六"],
+    [["一二三四五六七八九十一二三四五六七"], "一二三四五六七八九十一二三四五六..."],
+    [["A", "B", "C"], "A...+2"],
+    [[], "添加到知识库"],
+  ])("labels the bases %j as %s", (names, label) => {
+    expect(cardTopicLabel(topics(...names))).toBe(label);
+  });
+
+  it("opens the post from the card but not from its source card or its more button", async () => {
+    const post = BloggerBean.fromJson({ post_title: "帖子", post_id_alias: "Q", post_url: "ftp://x" });
+    const origin = { watchId: "12", followingId: "0", source: "watch", bloggerIdAlias: "" };
+    const navigator = mount(() => <PostCard post={post} origin={origin} />, "/bolggerUserPage");
+    fireEvent.click(document.querySelector(".sb-source__open")!);
+    fireEvent.click(screen.getByLabelText("更多"));
+    await screen.findByText("复制笔记");
+    const openedPost = () =>
+      navigator.stack.some((route) => route.settings.name?.startsWith("/bloggerDetail?"));
+    expect(openedPost()).toBe(false);
+    act(() => {
+      navigator.pop();
+    });
+    await waitFor(() => expect(navigator.stack).toHaveLength(1));
+    fireEvent.click(document.querySelector(".sb-post__time")!);
+    expect(openedPost()).toBe(true);
   });
 });
