@@ -121,6 +121,24 @@ describe("feed card against a local service", () => {
     expect(RequestOmbriFeed.getCached()).toBeUndefined();
   });
 
+  it("another failure gives nothing to save and leaves the cached card", async () => {
+    server.answer(reply(envelope(card)));
+    RequestOmbriFeed.saveCached((await RequestOmbriFeed.fetchCard())!);
+    server.answer(reply(envelope(null, 500)));
+    expect(await RequestOmbriFeed.fetchCard()).toBeUndefined();
+    expect(RequestOmbriFeed.getCached()?.title).toBe("今日");
+  });
+
+  it("does not save the answer of an account that is gone", async () => {
+    server.answer(reply(envelope(card)));
+    const result = await RequestOmbriFeed.fetchCard();
+    SpUtil.putInt("uid", 43);
+    RequestOmbriFeed.saveCached(result!);
+    expect(RequestOmbriFeed.getCached()).toBeUndefined();
+    SpUtil.putInt("uid", 42);
+    expect(RequestOmbriFeed.getCached()).toBeUndefined();
+  });
+
   it.each([
     ["another service failure", envelope(null, 500)],
     ["a card that is not valid", envelope({ ptype: 5028, title: "t" })],

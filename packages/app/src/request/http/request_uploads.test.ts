@@ -133,6 +133,17 @@ describe("image uploads", () => {
     expect((end as { failure: string }).failure.startsWith(prefix)).toBe(true);
   });
 
+  it("a ticket request that gets no answer fails with the transport code and message", async () => {
+    server.answer((_request, response) => {
+      response.socket?.destroy();
+    });
+    const before = puts().length;
+    const { end } = await image()((u) => u.startUploadByAvatar());
+    expect((end as { failure: string }).failure).toMatch(/^-?\d+ : .+/);
+    expect((end as { failure: string }).failure.startsWith("0 : ")).toBe(false);
+    expect(puts().length).toBe(before);
+  });
+
   it("a knowledge ticket it cannot read reports -1 without the answer body", async () => {
     server.answer(service(envelope("<html>secret page</html>")));
     const { end } = await image()((u) => u.startUploadImageKnowledge());

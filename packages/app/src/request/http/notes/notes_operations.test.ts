@@ -13,6 +13,7 @@ import { SingletonMap } from "../../../state/polish_status_singleton_map";
 import { RecordConfig } from "../../../state/record_config";
 import { VoiceCardAsrConfig } from "../../../state/voice_card_asr_config";
 import { SpUtil } from "../../../utils/sp_util";
+import type { AiTemplate } from "./ai_template";
 import {
   callbackLog,
   callEnd,
@@ -298,6 +299,42 @@ describe("prompt templates", () => {
     const { ends } = await prompts();
     expect(ends.at(-1)).toEqual({ failure: [true, 500, "busy"] });
     expect(SpUtil.getString(promptTemplatesKey("link", "0"))).toBe(good);
+  });
+
+  it("hands over every option in its place, each instruction example as an object of its own", async () => {
+    const instruction = { title: "例", text: "写成清单" };
+    server.answer(
+      reply(
+        envelope({
+          templates: [{ id: "t1", name: "要点", description: "d", instruction: "i", userInput: "u" }],
+          allow_customized_input: false,
+          guide_tip: "提示",
+          guide_desc: "示例",
+          guide_url: "http://127.0.0.1/guide",
+          guide_quota: "今日剩余 3 次",
+          input_placeholder: "说说你的要求",
+          instructions: [instruction],
+        }),
+      ),
+    );
+    const { ends } = await prompts();
+    const values = (ends[0] as { success: unknown[] }).success;
+    expect(values.slice(1)).toEqual([
+      false,
+      "提示",
+      "示例",
+      "http://127.0.0.1/guide",
+      "今日剩余 3 次",
+      "说说你的要求",
+      [instruction],
+    ]);
+    expect((values[0] as AiTemplate[])[0]?.toJson()).toEqual({
+      id: "t1",
+      name: "要点",
+      description: "d",
+      instruction: "i",
+      userInput: "u",
+    });
   });
 
   it("ignores a kept reply that is not JSON and reads one without templates as an empty list", async () => {
