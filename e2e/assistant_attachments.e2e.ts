@@ -48,6 +48,19 @@ async function control(path: string, body: Record<string, unknown>): Promise<voi
   if (!answer.ok) throw new Error(await answer.text());
 }
 
+/** The requests the local service's assistant routes received. */
+async function streamRequests(): Promise<{ path: string; body: Record<string, unknown> }[]> {
+  const answer = await fetch(new URL("/__dev/assistant", service.url), {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: "{}",
+  });
+  const envelope = (await answer.json()) as {
+    c: { requests: { path: string; body: Record<string, unknown> }[] };
+  };
+  return envelope.c.requests;
+}
+
 async function openChat(
   phone: string,
   seed?: Record<string, unknown>[],
@@ -282,6 +295,14 @@ describe("assistant attachments", () => {
     // a single photo stands at the size of its ratio, not squeezed by its own measure
     await expect.poll(async () => (await sent.boundingBox())?.width ?? 0).toBeGreaterThan(100);
     await page.getByText("这张照片里有什么").first().waitFor();
+    // the question carries the camera composer's own parameters: its mode, scopes and the photo
+    const streamed = (await streamRequests()).findLast((r) => r.path.endsWith("/chats/stream"));
+    expect(streamed?.body).toMatchObject({
+      question: "这张照片里有什么",
+      mode: "AUTO",
+      deep_research: false,
+      selected_resources: [expect.objectContaining({ type: "file" })],
+    });
     await settled(page);
     await saveThemedShots(page, "attachments-camera-sent");
 
