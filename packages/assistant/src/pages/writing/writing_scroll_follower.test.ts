@@ -58,6 +58,45 @@ describe("reliable scroll to the bottom", () => {
 });
 
 describe("following and loading more", () => {
+  it("follows from the start; a growth of 0.5 is not followed, 0.6 is", async () => {
+    const { port, frames, follower } = rig();
+    follower.onMetricsChanged();
+    await frames.runFrames();
+    expect(port.offset()).toBe(1200);
+    port.scrollTo(1150);
+    follower.onScrolled();
+    port.setContentHeight(2000.5);
+    follower.onMetricsChanged();
+    await frames.runFrames();
+    expect(port.offset()).toBe(1150);
+    port.setContentHeight(2001.1);
+    follower.onMetricsChanged();
+    await frames.runFrames();
+    expect(port.offset()).toBeCloseTo(1201.1);
+  });
+
+  it("a finger on the list holds the following until it is lifted", async () => {
+    const { port, frames, follower } = rig();
+    follower.onMetricsChanged();
+    await frames.runFrames();
+    follower.pointerDown = true;
+    port.setContentHeight(2300);
+    follower.onMetricsChanged();
+    await frames.runFrames();
+    expect(port.offset()).toBe(1200);
+  });
+
+  it("the button's tap follows again and brings the list to its end", async () => {
+    const { port, frames, follower } = rig();
+    port.scrollTo(0);
+    follower.onScrolled();
+    expect(follower.followBottom).toBe(false);
+    follower.tapFab();
+    expect(follower.followBottom).toBe(true);
+    await frames.runFrames();
+    expect(port.offset()).toBe(1200);
+  });
+
   it.each([
     ["within 120 of the bottom follows", 1081, true],
     ["120 away stops following", 1080, false],
@@ -85,6 +124,8 @@ describe("following and loading more", () => {
     const { port, frames, follower, seen } = rig();
     port.scrollTo(0);
     const settled = follower.settleAfterHistoryLoad();
+    // the list starts at its top while it settles
+    port.scrollTo(0);
     follower.onScrolled();
     expect(seen.loadMore).toBe(0);
     await frames.runFrames();

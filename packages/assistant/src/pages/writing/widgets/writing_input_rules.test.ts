@@ -31,6 +31,14 @@ describe("whole-mention deletion of @Mara", () => {
     expect(writingWholeMentionDeletion(old, next, "Mara")).toEqual(rewrite);
   });
 
+  it.each([
+    ["a letter before the mention", "x @Mara", " @Mara"],
+    ["the letter right after the name", "@Marax", "@Mara"],
+    ["a letter of a text without the mention", "ab cd", "abcd"],
+  ])("deleting %s leaves the change alone", (_name, before, after) => {
+    expect(writingWholeMentionDeletion(before, after, "Mara")).toBeUndefined();
+  });
+
   it("keeps the text before the mention", () => {
     expect(writingWholeMentionDeletion("你好 @Mara 写", "你好 @Mra 写", "Mara")).toEqual({
       text: "你好 写",
@@ -51,6 +59,12 @@ describe("pasted links", () => {
     ],
     ["in capitals", "", "HTTPS://A.CN", { text: "", caret: 0, url: "HTTPS://A.CN" }],
     ["six characters more", "https://", "https://a.cn/x", { text: "", caret: 0, url: "https://a.cn/x" }],
+    [
+      "whose end repeats the text after the caret",
+      "aa",
+      "aahttps://x.cnaa",
+      { text: "aa", caret: 2, url: "https://x.cnaa" },
+    ],
     [
       "over a selected word",
       "写一篇旧文",
@@ -78,12 +92,17 @@ describe("style label", () => {
     ["简洁明快有", "简洁明快有"],
     ["简洁明快有力", "简洁明快有..."],
     ["😀😀😀😀😀😀", "😀😀😀😀😀..."],
+    [" 温柔 ", "温柔"],
   ])("%s shows as %s", (label, shown) => {
     expect(clampWritingStyleLabel(label)).toBe(shown);
   });
 });
 
 describe("mention spans", () => {
+  it("an empty expert name never makes a bare @ a mention", () => {
+    expect(writingMentionSpans("@路人", new Set(["", "编辑"]))).toEqual([{ text: "@路人", mention: false }]);
+  });
+
   it("takes the longest expert name and leaves an unknown @ plain", () => {
     expect(writingMentionSpans("@编辑部你好 @路人", new Set(["编辑", "编辑部"]))).toEqual([
       { text: "@编辑部", mention: true },
