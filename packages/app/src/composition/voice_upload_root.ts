@@ -1,11 +1,14 @@
 import type { AppLifecycle } from "@kelvo/platform";
 import type { OssUploader } from "../network/voice_upload/oss_uploader";
 import { NoteJsonCache } from "../pages/home/list/note_json_cache";
+import { PHONE_UPLOAD_TASKS_KEY, PhoneUploadStore } from "../services/voice_upload/phone_upload_store";
 import { installVoiceUploadQueue } from "../services/voice_upload/voice_upload_queue";
+import { SpUtil } from "../utils/sp_util";
 
 /**
- * The phone recordings' upload queue on the shared resumable road and the pending-note cache;
- * its failed uploads go again when the app comes back to the front.
+ * The phone recordings' upload queue on the shared resumable road and the pending-note cache, kept
+ * in the app's preferences across restarts; its failed uploads go again when the app comes back to
+ * the front.
  */
 export function installPhoneUploads(lifecycle: AppLifecycle, resumable: OssUploader): void {
   const queue = installVoiceUploadQueue({
@@ -15,7 +18,12 @@ export function installPhoneUploads(lifecycle: AppLifecycle, resumable: OssUploa
       cache.init();
       return cache.get(uuid);
     },
+    store: new PhoneUploadStore({
+      read: () => SpUtil.getString(PHONE_UPLOAD_TASKS_KEY) || undefined,
+      write: (text) => SpUtil.putString(PHONE_UPLOAD_TASKS_KEY, text),
+    }),
   });
+  queue.restore();
   lifecycle.changes.listen((state) => {
     if (state === "resumed") void queue.requeueFailedTasks();
   });

@@ -5,6 +5,7 @@ import type { OssUploader } from "../../network/voice_upload/oss_uploader";
 import type { ConvertProgress } from "../pcm_to_mp3_convert";
 import { RecordFileManager } from "../record_file_manager";
 import { transcodePcmToMp3 } from "../voice_upload_transcoder";
+import type { PhoneUploadStore, StoredUploadTask } from "./phone_upload_store";
 import { type Uploaded, VoiceObjectUpload } from "./voice_object_upload";
 
 /** What every registered listener hears of every upload; each call gets the upload's uuid first. */
@@ -36,6 +37,10 @@ interface UploadTask {
   retries: number;
   /** Cancelled when the user discards the recording while it uploads. */
   cancelToken: CancelToken;
+  /** Epoch milliseconds of the task's first queueing. */
+  createdAt: number;
+  /** The last failure's message. */
+  lastError: string | null;
 }
 
 /** Automatic re-queues of a failed upload before it waits for a manual retry. */
@@ -75,6 +80,22 @@ export interface VoiceUploadQueueOptions {
   readonly resumable?: OssUploader;
   /** The note JSON the pending-note cache keeps for a uuid, from which a lost task is rebuilt. */
   readonly noteJson?: (uuid: string) => string | undefined;
+  /** Keeps the queue across restarts; without it the queue lives in memory only. */
+  readonly store?: PhoneUploadStore;
+}
+
+function storedTask(task: UploadTask): StoredUploadTask {
+  return {
+    uuid: task.uuid,
+    noteType: task.noteType,
+    filePath: task.path,
+    deviceUploadScope: task.scope === "" ? null : task.scope,
+    status: task.state === "busy" ? "running" : task.state === "error" ? "error" : "idle",
+    errorMessage: task.lastError,
+    createTime: task.createdAt,
+    retryCount: task.retries,
+    recordDur: task.duration,
+  };
 }
 
 /**
@@ -130,10 +151,49 @@ export class VoiceUploadQueue {
         state: "idle",
         retries: 0,
         cancelToken: new CancelToken(),
+        createdAt: Date.now(),
+        lastError: null,
       });
       this.order.unshift(note.uuid);
     }
+    this.persist();
     void this.processNext();
+  }
+
+  /**
+   * Takes up the uploads stored before the last restart, behind any queued since; an attempt that
+   * was running starts again, a failed one waits for its re-queue or retry.
+   */
+  restore(): void {
+    const stored = this.options.store?.load() ?? [];
+    for (const task of stored) {
+      if (this.tasks.has(task.uuid)) continue;
+      this.tasks.set(task.uuid, {
+        uuid: task.uuid,
+        noteType: task.noteType,
+        path: task.filePath,
+        duration: task.recordDur,
+        highPriority: false,
+        scope: task.deviceUploadScope ?? "",
+        state: task.status === "error" ? "error" : "idle",
+        retries: task.retryCount,
+        cancelToken: new CancelToken(),
+        createdAt: task.createTime,
+        lastError: task.errorMessage,
+      });
+      this.order.push(task.uuid);
+    }
+    this.persist();
+    void this.processNext();
+  }
+
+  private persist(): void {
+    this.options.store?.save(
+      this.order.flatMap((uuid) => {
+        const task = this.tasks.get(uuid);
+        return task && task.state !== "cancelled" ? [storedTask(task)] : [];
+      }),
+    );
   }
 
   /** Whether the queue holds an upload of the recording (waiting, running or failed). */
@@ -156,6 +216,7 @@ export class VoiceUploadQueue {
       task.retries += 1;
       task.state = "idle";
     }
+    this.persist();
     await this.processNext();
   }
 
@@ -168,6 +229,7 @@ export class VoiceUploadQueue {
     if (task) {
       if (task.state !== "error") return false;
       task.state = "idle";
+      this.persist();
       void this.processNext();
       return true;
     }
@@ -202,6 +264,7 @@ export class VoiceUploadQueue {
     this.tasks.delete(uuid);
     const at = this.order.indexOf(uuid);
     if (at >= 0) this.order.splice(at, 1);
+    this.persist();
   }
 
   private each(call: (listener: VoiceUploadListener) => void | Promise<void>): Promise<void> {
@@ -222,6 +285,7 @@ export class VoiceUploadQueue {
     const task = this.tasks.get(uuid) as UploadTask;
     this.running = true;
     task.state = "busy";
+    this.persist();
     try {
       await this.processSteps(task);
     } catch (error) {
@@ -234,6 +298,8 @@ export class VoiceUploadQueue {
 
   private async fail(task: UploadTask, title: string, message: string): Promise<void> {
     task.state = "error";
+    task.lastError = message;
+    this.persist();
     await this.each((listener) => listener.onUploadFailed(task.uuid, title, message, true));
   }
 
@@ -269,6 +335,7 @@ export class VoiceUploadQueue {
       }
       path = mp3;
       task.path = mp3;
+      this.persist();
     }
     await this.each((listener) => listener.onTranscoded(uuid, path));
     if (cancelled()) return;
