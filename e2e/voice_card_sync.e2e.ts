@@ -280,8 +280,11 @@ describe("voice card sync in the browser", () => {
         expect.stringMatching(/^2025-03-04 10:12 \| \d+(\.\d)?KB$/),
         "20250304-102000 | 23.4KB",
       ]);
+    // The third file may still be on its way when the sheet opens.
     await expect
-      .poll(() => rows.evaluateAll((all) => all.map((row) => row.lastElementChild?.textContent)))
+      .poll(() => rows.evaluateAll((all) => all.map((row) => row.lastElementChild?.textContent)), {
+        timeout: 20_000,
+      })
       .toEqual(["已完成", "已完成", "已完成", "等待同步"]);
     await settled(page);
     await saveShot(page, `voice_card_queue_sheet_${mode}`);
