@@ -3,6 +3,7 @@ import { createContext, useContext } from "react";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import type { WritingBloc } from "../bloc/writing_bloc";
 import { SendWritingMessage } from "../bloc/writing_event";
+import { writingTableValue } from "../models/writing_table";
 import type { WritingToolCall } from "../models/writing_tool_call";
 import { writingText } from "../models/writing_tool_call";
 import { WritingPanelMarkdown } from "./panel/shared/writing_panel_common";
@@ -75,7 +76,11 @@ function SessionPersonaChip({ call }: { call: WritingToolCall }) {
   return (
     <WritingToolChip
       tool={call.dispatchName}
-      title={label !== "" ? label : (PERSONA_TITLES[writingText(call.args.command)] ?? "画像工具")}
+      title={
+        label !== ""
+          ? label
+          : (writingTableValue(PERSONA_TITLES, writingText(call.args.command)) ?? "画像工具")
+      }
       iconAsset={writingToolIcon(call)}
       subtitle={sub !== "" ? sub : writingSessionPersonaStatus(call)}
       running={writingToolRunning(call)}

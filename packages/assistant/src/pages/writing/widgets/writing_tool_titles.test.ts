@@ -36,6 +36,11 @@ describe("writingToolTitle", () => {
     [call("profile", { section: "爱好" }, { data: { section: "" } }), "爱好"],
     [call("profile"), "用户画像"],
     [call("mystery_tool"), "mystery_tool"],
+    // names the service sends are looked up as table keys only, never as inherited object names
+    [call("toString"), "toString"],
+    [call("brain_search", { channel: "constructor" }), "搜索"],
+    [call("rule", { op: "constructor" }), "写作约定"],
+    [call("manage_dimension", { command: "toString" }), "编写维度"],
   ])("%#: %s", (record, expected) => {
     expect(writingToolTitle(record)).toBe(expected);
   });

@@ -1,4 +1,5 @@
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
+import { writingTableValue } from "../models/writing_table";
 import { type WritingToolCall, writingText } from "../models/writing_tool_call";
 
 function argText(call: WritingToolCall, key: string): string {
@@ -31,7 +32,7 @@ function brainChannel(call: WritingToolCall): string {
 }
 
 export function writingBrainSearchTitle(call: WritingToolCall): string {
-  return BRAIN_CHANNEL_TITLES[brainChannel(call)] ?? "搜索";
+  return writingTableValue(BRAIN_CHANNEL_TITLES, brainChannel(call)) ?? "搜索";
 }
 
 /** All list entries of a list result, or of the list values of an object result. */
@@ -75,8 +76,10 @@ export function writingManagePersonaCardTitle(call: WritingToolCall): string {
   return "创建画像";
 }
 
+const DIMENSION_TITLES: Record<string, string> = { view: "查看维度", update: "编辑维度", create: "创建维度" };
+
 export function writingManageDimensionTitle(call: WritingToolCall): string {
-  return { view: "查看维度", update: "编辑维度", create: "创建维度" }[command(call)] ?? "编写维度";
+  return writingTableValue(DIMENSION_TITLES, command(call)) ?? "编写维度";
 }
 
 const RULE_LABELS: Record<string, string> = {
@@ -89,7 +92,7 @@ const RULE_LABELS: Record<string, string> = {
 };
 
 export function writingRuleOpLabel(call: WritingToolCall): string {
-  return RULE_LABELS[argText(call, "op")] ?? "";
+  return writingTableValue(RULE_LABELS, argText(call, "op")) ?? "";
 }
 
 export function writingProfileTitle(call: WritingToolCall): string {
@@ -129,7 +132,7 @@ const FIXED_TITLES: Record<string, string> = {
 /** The built-in title of a call, also the panel sheet's heading. */
 export function writingToolTitle(call: WritingToolCall): string {
   const name = call.dispatchName;
-  const fixed = FIXED_TITLES[name];
+  const fixed = writingTableValue(FIXED_TITLES, name);
   if (fixed !== undefined) return fixed;
   switch (name) {
     case "brain_search":

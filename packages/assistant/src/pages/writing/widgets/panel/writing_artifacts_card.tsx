@@ -2,6 +2,7 @@ import { argbToCss, useNavigator } from "@kelvo/platform";
 import { useEffect, useRef } from "react";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 import type { WritingBloc } from "../../bloc/writing_bloc";
+import { writingTableValue } from "../../models/writing_table";
 import type { WritingToolCall } from "../../models/writing_tool_call";
 import { Chevron, WritingTap, WritingToolChip, WritingToolIconImage } from "../writing_tool_chip";
 import { writingDiffStats } from "./shared/writing_char_diff";
@@ -35,7 +36,7 @@ const LAYOUT_TITLES: Record<string, string> = {
 };
 
 export function writingArtifactCommandTitle(command: string): string {
-  return COMMAND_TITLES[command] ?? "文档操作";
+  return writingTableValue(COMMAND_TITLES, command) ?? "文档操作";
 }
 
 /** "+3 字" in blue and "-1 字" in pink: the code points an edit added and removed. */
@@ -127,7 +128,7 @@ export function WritingArtifactsCard({
   const sub = call.subFormatContent.trim();
   const title = rendered
     ? call.done
-      ? (LAYOUT_TITLES[args.command] ?? "排版")
+      ? (writingTableValue(LAYOUT_TITLES, args.command) ?? "排版")
       : "正在排版"
     : status !== ""
       ? status

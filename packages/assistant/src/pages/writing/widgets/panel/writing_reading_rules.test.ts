@@ -118,6 +118,7 @@ describe("read attachments", () => {
     ["correct", "无误"],
     ["source_error", "来源有误"],
     ["partially_correct", "未核实"],
+    ["constructor", "未核实"],
   ])("conclusion %s reads %s", (conclusion, label) => {
     expect(writingConclusionStyle(conclusion).label).toBe(label);
   });

@@ -1,6 +1,7 @@
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
 import { LocalImageEntity } from "../../../assistant/widgets/attachments/local_upload_entity";
 import type { WritingMessage } from "../../models/writing_message";
+import { writingTableValue } from "../../models/writing_table";
 import { type WritingToolCall, writingText } from "../../models/writing_tool_call";
 import { type WritingRevisionSuggestion, writingRevisionSuggestionFromJson } from "./shared/revision_report";
 
@@ -180,7 +181,13 @@ const CONCLUSIONS: Record<string, WritingConclusionStyle> = {
 };
 
 export function writingConclusionStyle(conclusion: string): WritingConclusionStyle {
-  return CONCLUSIONS[conclusion] ?? { label: "未核实", background: 0xfff3f4f6, text: 0xff374151 };
+  return (
+    writingTableValue(CONCLUSIONS, conclusion) ?? {
+      label: "未核实",
+      background: 0xfff3f4f6,
+      text: 0xff374151,
+    }
+  );
 }
 
 // ---- note imports
@@ -224,7 +231,7 @@ export interface WritingImportSpec {
 }
 
 function statusLabel(state: string): string {
-  return STATES[state] ?? state;
+  return writingTableValue(STATES, state) ?? state;
 }
 
 function intOf(value: JsonValue | undefined): number {

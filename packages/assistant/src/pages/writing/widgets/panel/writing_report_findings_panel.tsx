@@ -1,5 +1,6 @@
 import { argbToCss, isJsonObject } from "@kelvo/platform";
 import { ThemeUtils, useThemeExtension } from "../../../../utils/theme_utils";
+import { writingTableValue } from "../../models/writing_table";
 import { type WritingToolCall, writingText } from "../../models/writing_tool_call";
 import { WritingRankChip } from "./shared/revision_report";
 
@@ -26,7 +27,7 @@ const EVIDENCE: Record<string, [string, string, string]> = {
 };
 
 export function writingEvidenceStyle(strength: string): { icon: string; background: string; text: string } {
-  const [icon, background, text] = EVIDENCE[strength] ?? ["📝", "#F3F4F6", "#374151"];
+  const [icon, background, text] = writingTableValue(EVIDENCE, strength) ?? ["📝", "#F3F4F6", "#374151"];
   return { icon, background, text };
 }
 

@@ -1,6 +1,7 @@
 import { argbToCss, isJsonObject, type JsonObject } from "@kelvo/platform";
 import type { ReactNode } from "react";
 import { ThemeUtils, useThemeExtension } from "../../../../../utils/theme_utils";
+import { writingTableValue } from "../../../models/writing_table";
 import { type WritingToolCall, writingText } from "../../../models/writing_tool_call";
 import { WritingPanelMarkdown } from "./writing_panel_common";
 
@@ -80,7 +81,7 @@ export function WritingColoredChip({
 const TYPE_ICONS: Record<string, string> = { 结构: "🏠", 风格: "🎨", 内容: "📝", 逻辑: "🧠", 语言: "💬" };
 
 export function writingSuggestionTypeIcon(type: string): string {
-  return TYPE_ICONS[type] ?? "📝";
+  return writingTableValue(TYPE_ICONS, type) ?? "📝";
 }
 
 const PRIORITY_COLORS: Record<string, [string, string]> = {
@@ -90,7 +91,7 @@ const PRIORITY_COLORS: Record<string, [string, string]> = {
 };
 
 export function writingPriorityColors(priority: string): { background: string; text: string } {
-  const [background, text] = PRIORITY_COLORS[priority] ?? ["#F3F4F6", "#374151"];
+  const [background, text] = writingTableValue(PRIORITY_COLORS, priority) ?? ["#F3F4F6", "#374151"];
   return { background, text };
 }
 

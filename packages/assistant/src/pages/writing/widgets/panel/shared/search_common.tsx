@@ -8,6 +8,7 @@ import {
   openRecommendCardUrl,
   openRefCardWithJumpUrl,
 } from "../../../../assistant/widgets/refs_widget/recommend_card_launcher";
+import { writingTableValue } from "../../../models/writing_table";
 import { WritingIcon } from "../../writing_icons";
 import { Chevron, WritingTap } from "../../writing_tool_chip";
 
@@ -103,7 +104,7 @@ const CHANNEL_LABELS: Record<string, string> = {
 };
 
 export function writingChannelLabel(channel: string): string {
-  return CHANNEL_LABELS[channel] ?? channel;
+  return writingTableValue(CHANNEL_LABELS, channel) ?? channel;
 }
 
 // ---- small drawings ----
