@@ -22,6 +22,23 @@ describe("feature row", () => {
     expect(featureTileWidth(3, 190, spacing)).toBe(60);
   });
 
+  it.each<[string, number, number, { compact: boolean; drawer: boolean }, number]>([
+    ["four tiles outside the menu", 4, 400, { compact: false, drawer: false }, 8],
+    ["three tiles in the writing drawer", 3, 400, { compact: false, drawer: true }, 8],
+    ["the menu's compact tiles", 3, 400, { compact: true, drawer: true }, 12],
+    ["three tiles exactly as wide as they need", 3, 212, { compact: false, drawer: false }, 16],
+    ["three tiles one point short of that", 3, 211, { compact: false, drawer: false }, 8],
+  ])("%s are apart by the right spacing", (_name, count, width, looks, spacing) => {
+    expect(featureSpacing(count, width, looks)).toBe(spacing);
+  });
+
+  it.each([
+    [{ compact: false, drawer: true }, 60],
+    [{ compact: false, drawer: false }, 64],
+  ])("a tile of %j is %s high at any text scale", (looks, height) => {
+    expect(featureTileHeight(looks, 1.5)).toBe(height);
+  });
+
   it.each([
     [1.0, 62],
     [1.3, 69],
@@ -46,6 +63,7 @@ describe("feature row", () => {
     ["insurance", [], ["Ombri"]],
     ["insurance", [{ agentId: "assistant", name: "小助手" }], ["小助手"]],
     ["research", [{ agentId: "assistant", name: "小助手" }], []],
+    ["assistant", [], []],
     [
       "assistant",
       [
