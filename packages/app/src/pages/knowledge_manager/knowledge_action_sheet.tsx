@@ -10,7 +10,7 @@ import { RequestKnowledgeManager } from "../../request/http/request_knowledge_ma
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { DialogUtil } from "../../utils/dialog_util";
 import { Toast } from "../../utils/toast";
-import { AssetImage, TintedAssetIcon } from "../../widgets/asset_image";
+import { ColoredAssetIcon, TintedAssetIcon } from "../../widgets/asset_image";
 import { KelvoSheet } from "../../widgets/kelvo_sheet";
 import {
   capacityFraction,
@@ -20,6 +20,8 @@ import {
 } from "./knowledge_actions";
 import { SharePermissionView } from "./share_permission_view";
 import "./knowledge_manager.css";
+
+const DELETE_RED = "#ff4d4f";
 
 const ROWS: Record<KnowledgeAction, { label: string; icon: string }> = {
   edit: { label: "编辑知识库", icon: "assets/icons/icon_knowledge_edit.png" },
@@ -167,14 +169,14 @@ function ActionSheetBody(props: {
               onClick={run[action]}
             >
               {action === "delete" ? (
-                // The delete icon keeps its red in both themes.
-                <AssetImage path={ROWS[action].icon} width={20} height={20} />
+                // The delete icon is not inverted in dark mode: it is drawn in the label's red in both themes.
+                <ColoredAssetIcon path={ROWS[action].icon} color={DELETE_RED} size={20} />
               ) : (
                 <TintedAssetIcon path={ROWS[action].icon} width={20} height={20} />
               )}
               <span
                 className="kb-row__label"
-                style={{ flex: 1, fontSize: 14, color: action === "delete" ? "#ff4d4f" : undefined }}
+                style={{ flex: 1, fontSize: 14, color: action === "delete" ? DELETE_RED : undefined }}
               >
                 {ROWS[action].label}
               </span>
