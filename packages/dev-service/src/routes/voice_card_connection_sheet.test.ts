@@ -10,6 +10,7 @@ import {
   resetVoiceCardServicesForTests,
   type VoiceCardServices,
 } from "@kelvo/app/src/pages/voice_card/voice_card_services";
+import { currentServiceConfig } from "@kelvo/app/src/request/http/notes/service_config";
 import { VoiceCardLiveActivity } from "@kelvo/app/src/utils/live_activity_manager";
 import { RsaPublicEncryptor } from "@kelvo/assistant";
 import { type DiagnosticRecord, VoiceCardDiagnostics } from "@kelvo/device";
@@ -116,6 +117,31 @@ describe("the connect sheet with a secure card", () => {
       "",
     ]);
     await vi.waitFor(() => expect(sheet.meet.isConnected).toBe(false));
+  });
+
+  it("gives a connect that never completes 30 s, then shows the connection steps and lets the link go", async () => {
+    const sheet = sheetAndCard();
+    // The card takes the link and never tells its device information.
+    sheet.card.silentMain.add(0x01);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    try {
+      const chosen = sheet.choose();
+      await vi.advanceTimersByTimeAsync(29_900);
+      expect([sheet.states, sheet.card.peripheral.connected]).toEqual([[], true]);
+      await vi.advanceTimersByTimeAsync(100);
+      await chosen;
+    } finally {
+      vi.useRealTimers();
+    }
+    const last = sheet.states.at(-1);
+    expect([
+      sheet.states.length,
+      last?.status,
+      last?.troubleshootSteps,
+      last?.excludeFirstStepFromPageNumber,
+    ]).toEqual([1, "troubleshoot", currentServiceConfig().voiceCardConnectErrorImgs, true]);
+    await vi.waitFor(() => expect(sheet.card.peripheral.connected).toBe(false));
+    expect(cardInfoList().some((card) => card.sn === sheet.card.serial)).toBe(false);
   });
 
   it("a card that asks for a new link after the sheet closed is let go, and the sheet stays", async () => {
