@@ -90,6 +90,23 @@ describe("the voice meter", () => {
   });
 
   it.each([
+    ["a resting edge bar", 0, 0, 0, 0, 3.75],
+    ["a resting bar of another seed", 3, 0, 0, 100, 3 + (Math.sin(3 * 1.37 + 1.1) + 1) * 0.75],
+    [
+      "the centre bar at full level",
+      14,
+      1,
+      0.5,
+      7,
+      3 +
+        (Math.sin(14 * 1.37 + 7 * 0.011) + 1) * 0.75 +
+        (4 + (1 - 0.5 / 14.5) * 12) * (0.42 + (Math.sin(0.5 * 5.65 + 14 * 0.58 + 7 * 0.015) + 1) * 0.29),
+    ],
+  ])("%s is %s high", (_name, index, level, time, seed, height) => {
+    expect(waveBarHeight(index, level, time, seed)).toBeCloseTo(height, 10);
+  });
+
+  it.each([
     [0.04, 0],
     [0.05, (0.01 / 0.96) ** 0.55],
     [1, 1],
