@@ -107,6 +107,19 @@ describe("mixed list rows", () => {
     expect(moreRights(resource("FILE", 3), roles, "8").download).toBe(false);
     expect(moreRights(resource("FILE", 3), roles, "7").download).toBe(true);
     expect(rolesOf(null).allowOriginal).toBe(false);
+    expect(rolesOf(null)).toMatchObject({ author: false, owner: false, manager: false, teamMode: false });
+    const noUid = KnowledgeMixResourceEntity.fromJson({ ...resource("FILE", 4).toJson(), uid: null });
+    expect(moreRights(noUid, roles, "7").download).toBe(false);
+    expect(moreRights(resource("FILE", 3), rolesOf(topic(share("OPEN", "USER"))), "8").download).toBe(true);
+  });
+
+  it("leaves a resource of another kind in a team base to the author's right", () => {
+    const roles = rolesOf(topic(share("TEAM", "USER")));
+    expect(moreRights(resource("NOTE", 5, { resource_type: "LINK" }), roles, "7")).toEqual({
+      visible: false,
+      manage: false,
+      download: false,
+    });
   });
 
   it.each([
@@ -129,6 +142,9 @@ describe("mixed list rows", () => {
     ["说明", undefined, "TXT", "说明.txt"],
     ["合同\u0000\u202Efdp.exe", "", "", "合同fdp.exe"],
     ["\u2067\u0001", "PDF", undefined, "文件.pdf"],
+    ["a/ /./b", "pdf", undefined, "a_b.pdf"],
+    ["x:*y", "pdf", undefined, "x_y.pdf"],
+    ["...hidden", "pdf", undefined, "hidden.pdf"],
   ])("downloads %j (source %j, type %j) as %j", (name, source, type, expected) => {
     expect(downloadFileName(name, source, type)).toBe(expected);
   });
