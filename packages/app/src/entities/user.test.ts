@@ -90,6 +90,57 @@ describe("UserProfileAudit", () => {
     expect(UserProfileAudit.fromJson({ res_version: 3.9 }).resVersion).toBe(3);
   });
 
+  it.each([
+    // status, applied, seen: active, rank, final, unseen terminal
+    ["pending", false, false, true, 0, false, false],
+    ["humanWaiting", false, false, true, 1, false, false],
+    ["applying", false, false, true, 2, false, false],
+    ["passed", false, false, true, 2, false, false],
+    ["passed", true, false, false, 3, true, true],
+    ["passed", true, true, false, 3, true, false],
+    ["refused", false, false, false, 3, true, true],
+    ["auditFailed", false, false, false, 3, true, true],
+    ["auditFailed", false, true, false, 3, true, false],
+    ["superseded", false, false, false, 3, true, false],
+    ["submitFailed", false, false, false, 3, false, false],
+    ["unknown", false, false, false, -1, false, false],
+  ] as const)(
+    "%s (applied %s, seen %s): active %s, rank %s, final %s, unseen result %s",
+    (status, applied, resultSeen, active, rank, final, unseen) => {
+      const subject = audit({ status, applied, resultSeen });
+      expect([
+        subject.isActive,
+        subject.lifecycleRank,
+        subject.isFinalOutcome,
+        subject.hasUnseenTerminalResult,
+      ]).toEqual([active, rank, final, unseen]);
+    },
+  );
+
+  it.each([
+    ["a new nickname", { candidateNickname: "新" }, "旧", "", [true, false]],
+    ["the same nickname", { candidateNickname: "旧" }, "旧", "", [false, false]],
+    ["a new avatar", { candidateAvatar: "b.png" }, "", "a.png", [false, true]],
+    ["the same avatar", { candidateAvatar: "a.png" }, "", "a.png", [false, false]],
+    ["no avatar change", { candidateAvatar: "" }, "", "a.png", [false, false]],
+  ])("%s changes nickname and avatar as %j", (_name, fields, nickname, avatar, expected) => {
+    const subject = audit(fields);
+    expect([subject.changesNickname(nickname), subject.changesAvatar(avatar)]).toEqual(expected);
+  });
+
+  it.each([
+    ["resVersion", { resVersion: 2 }],
+    ["status", { status: "refused" as const }],
+    ["candidateNickname", { candidateNickname: "新" }],
+    ["candidateAvatar", { candidateAvatar: "b.png" }],
+    ["applied", { applied: true }],
+    ["resultSeen", { resultSeen: true }],
+  ])("is another snapshot when %s differs", (_name, change) => {
+    const base = audit({ status: "pending" });
+    expect(base.isSameSnapshotAs(base.copyWith({}))).toBe(true);
+    expect(base.isSameSnapshotAs(base.copyWith(change))).toBe(false);
+  });
+
   it("ranks a passed audit by whether it was applied", () => {
     const passed = audit({ status: "passed" });
     expect([passed.isActive, passed.lifecycleRank]).toEqual([true, 2]);
@@ -134,6 +185,20 @@ describe("UserProfileAudit", () => {
       audit({ status: "pending" }),
       audit({ status: "submitFailed" }),
       { sourceOrder: 2, currentSourceOrder: 1 },
+      true,
+    ],
+    [
+      "the same source order keeps submitFailed",
+      audit({ status: "pending" }),
+      audit({ status: "submitFailed" }),
+      { sourceOrder: 2, currentSourceOrder: 2 },
+      false,
+    ],
+    [
+      "a later stage of the same version replaces",
+      audit({ status: "humanWaiting" }),
+      audit({ status: "pending" }),
+      {},
       true,
     ],
     [
