@@ -88,6 +88,9 @@ describe("Tencent results", () => {
   it.each([
     ["abc_12_x", "abc", 12],
     ["abc_x_1", "abc", 0],
+    ["abc_7x_1", "abc", 0],
+    ["abc_x7", "abc", 0],
+    ["abc_+7", "abc", 7],
   ])("message id %s gives vid %s and receive id %s", (message_id, vid, recieveId) => {
     expect(UniversalASRResult.fromTencent(tencent({ message_id }))).toMatchObject({ vid, recieveId });
   });
@@ -156,6 +159,70 @@ describe("Tingwu results", () => {
     const failed = JSON.stringify({ header: { status: 40000001 }, payload: { result: "x" } });
     expect(UniversalASRResult.fromAliyun(failed)).toEqual(UniversalASRResult.empty());
     expect(() => UniversalASRResult.fromAliyun(tingwu("x", { confidence: "high" }))).toThrow(/confidence/);
+  });
+});
+
+describe("messages with their optional parts left out", () => {
+  it.each<[string, () => UniversalASRResult, Partial<UniversalASRResult>]>([
+    [
+      "a Tencent message without result",
+      () => UniversalASRResult.fromJson(JSON.stringify({ code: 0, message_id: "a_1" }), "tencent"),
+      { provider: "tencent", status: "start", recognizedText: "", taskId: "", words: [], isSuccess: true },
+    ],
+    [
+      "a Tingwu message without header",
+      () => UniversalASRResult.fromJson(JSON.stringify({ payload: { result: "x" } }), "aliyun"),
+      { provider: "none", status: undefined },
+    ],
+    [
+      "a Tingwu message without stash",
+      () => UniversalASRResult.fromJson(tingwu("TranscriptionResultChanged", { result: "今天" }), "aliyun"),
+      { provider: "aliyun", recognizedText: "今天", recognizedTextStash: "今天" },
+    ],
+    [
+      "a Tingwu sentence with words that has not ended",
+      () =>
+        UniversalASRResult.fromAliyun(
+          tingwu("TranscriptionResultChanged", { words: [word("1", 5, 9, "a")] }),
+        ),
+      { status: "process", startTime: 5 },
+    ],
+    [
+      "a Volcano text without utterances",
+      () => UniversalASRResult.fromVolc(JSON.stringify({ result: { text: "在说" } })),
+      { status: "process", recognizedText: "在说", isSuccess: true, isVolcHardVad: false },
+    ],
+    [
+      "a Volcano definite utterance before an indefinite one",
+      () =>
+        UniversalASRResult.fromVolc(
+          JSON.stringify({
+            utterances: [
+              { text: "甲", definite: true, start_time: 10, end_time: 100 },
+              { text: "乙", definite: false, start_time: 100, end_time: 300 },
+            ],
+          }),
+        ),
+      { status: "end", recognizedText: "甲", startTime: 10, endTime: 100 },
+    ],
+  ])("%s", (_name, read, expected) => {
+    expect(read()).toMatchObject(expected);
+  });
+
+  it.each([
+    ["Tencent", () => UniversalASRResult.fromTencent(tencent({}, { index: "1" }))],
+    ["Tingwu", () => UniversalASRResult.fromAliyun(tingwu("SentenceEnd", { index: "1" }))],
+  ])("fails a %s message whose index is not an integer", (_name, read) => {
+    expect(read).toThrow(/index/);
+  });
+
+  it("numbers a Tingwu speaker only from a whole decimal key", () => {
+    const result = UniversalASRResult.fromAliyun(
+      tingwu("SentenceEnd", {
+        words: [word("2a", 0, 100, "a"), word("b2", 5000, 5100, "b"), word("3", 9000, 9100, "c")],
+      }),
+    );
+    expect(result.speakerInfo.map((info) => info.speakerId)).toEqual([0, 0, 3]);
   });
 });
 

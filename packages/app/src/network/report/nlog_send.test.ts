@@ -1,5 +1,5 @@
 import { gunzipSync } from "node:zlib";
-import { memoryPreferenceBackends, type PreferenceBackends } from "@kelvo/platform";
+import { memoryPreferenceBackends, type PreferenceBackends, setDebugLogSink } from "@kelvo/platform";
 import { LocalHttpServer, type RecordedRequest } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { SpUtil } from "../../utils/sp_util";
@@ -60,10 +60,12 @@ describe("log report", () => {
       uid: "caller",
       name: "会议",
       skip: null,
+      gone: undefined,
       n: 3,
     });
     const [post] = server.requests;
     expect(post?.method).toBe("POST");
+    expect(post?.headers["accept-encoding"]).toBe("gzip");
     expect(post?.headers["content-type"]).toBe("application/gzip");
     expect(post?.headers["content-encoding"]).toBe("gzip");
     expect(post?.headers["xi-app-client-source"]).toBe("kelvo");
@@ -107,9 +109,17 @@ describe("log report", () => {
   it("keeps lines that were not accepted and sends them with the next event", async () => {
     let status = 500;
     server.answer((_req, res) => void res.writeHead(status).end());
-    await PointPostAction.postInstantNLog("one");
-    await PointPostAction.postInstantNLog("two");
+    const logged: string[] = [];
+    const restore = setDebugLogSink((line) => logged.push(line));
+    try {
+      await PointPostAction.postInstantNLog("one");
+      await PointPostAction.postInstantNLog("two");
+    } finally {
+      restore();
+    }
     expect(server.requests.map((r) => linesOf(r).length)).toEqual([1, 2]);
+    expect(logged).toHaveLength(2);
+    expect(logged.every((line) => line.startsWith("日志发送失败: "))).toBe(true);
     status = 200;
     await PointPostAction.postInstantNLog("three");
     const third = linesOf(server.requests[2]!);
@@ -125,6 +135,30 @@ describe("log report", () => {
       ["b"],
     ]);
     expect(new URL(server.requests[0]!.url, server.origin).searchParams.get("is_login")).toBe("0");
+  });
+
+  it("fails a send whose device facts fail, and the next send still goes out", async () => {
+    let queries = 0;
+    NlogSend.configure({
+      backends,
+      facts: {
+        ...facts,
+        networkType: async () => {
+          queries += 1;
+          if (queries === 1) throw new Error("no connectivity answer");
+          return "mobile";
+        },
+      },
+      endpoint: () => `${server.origin}/log/logsSdk.do`,
+    });
+    const failed = PointPostAction.postInstantNLog("lost");
+    const next = PointPostAction.postInstantNLog("kept");
+    await expect(failed).rejects.toThrow("no connectivity answer");
+    await next;
+    expect(server.requests.map((r) => linesOf(r).map((line) => Object.fromEntries(line).ev))).toEqual([
+      ["kept"],
+    ]);
+    expect(Object.fromEntries(linesOf(server.requests[0]!)[0] ?? []).net).toBe("mobile");
   });
 
   it("drops the oldest lines beyond the outbox limit", async () => {
