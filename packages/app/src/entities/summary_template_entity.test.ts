@@ -24,6 +24,10 @@ describe("summary template records", () => {
       items: [1, { name: "n" }, "y"],
     });
     expect(result.noteId).toBe("123");
+    expect(SummaryTemplateListResult.fromJson({ note_id: null }).noteId).toBe("");
+    expect(SummaryTemplateListResult.fromJson({ note_id: true }).noteId).toBe("true");
+    expect(SummaryTemplateItem.fromJson({ tmpl_id: 7, tmpl_kind: null }).tmplId).toBe("7");
+    expect(SummaryTemplateItem.fromJson({ tmpl_kind: null }).tmplKind).toBe("");
     expect(result.prompt.currentTmplKind).toBe("");
     expect(result.items.map((item) => item.name)).toEqual(["n"]);
     expect(SummaryTemplateListResult.fromJson({ items: { a: 1 } }).items).toEqual([]);

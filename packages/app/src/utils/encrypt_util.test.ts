@@ -101,6 +101,19 @@ describe("RsaPublicEncryptor", () => {
       "DER 不支持 indefinite length",
     ],
     [
+      "four length bytes, read as a length",
+      [0x30, 0x84, 0, 0, 0, 3, 0x02, 0x01, 0x05],
+      "DER 解析失败：意外结束",
+      "DER 解析失败:意外结束",
+    ],
+    ["length bytes cut short", [0x30, 0x82, 0x01], "DER 解析失败：意外结束", "DER 解析失败:意外结束"],
+    [
+      "a key whose BIT STRING is empty, read as PKCS#1 itself",
+      [0x30, 0x04, 0x30, 0x00, 0x03, 0x00],
+      "不是有效的 RSA PKCS#1 公钥：modulus 不是 INTEGER(0x02)",
+      "PKCS#1 modulus 不是 INTEGER",
+    ],
+    [
       "five length bytes",
       [0x30, 0x85, 0, 0, 0, 0, 3, 0x02, 0x01, 0x05],
       "DER 解析失败：长度字段过长 (5)",
