@@ -58,6 +58,20 @@ export class VoiceCardNoteItemStatusEvent extends AppEvent {
   }
 }
 
+/** A pending card note's audio is now its trimmed local file at `url`. */
+export class VoiceCardLocalAudioUpdatedEvent extends AppEvent {
+  constructor(
+    readonly uuid: string,
+    readonly url: string,
+  ) {
+    super();
+  }
+
+  override get props() {
+    return [this.uuid, this.url];
+  }
+}
+
 /** A voice card was bound, or the signed-in user's record shows the voice card entry. */
 export class VoiceCardBindSuccessEvent extends AppEvent {
   static readonly instance = new VoiceCardBindSuccessEvent();

@@ -1,7 +1,15 @@
-import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { cleanup, render, screen } from "@testing-library/react";
+import {
+  AppRoute,
+  memoryPreferenceBackends,
+  NavigatorState,
+  NavigatorView,
+  setDebugLogSink,
+} from "@kelvo/platform";
+import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
+import { eventBus } from "../../../eventbus/event_bus";
+import { VoiceCardLocalAudioUpdatedEvent } from "../../../eventbus/voice_card_events";
 import { SpUtil } from "../../../utils/sp_util";
 import { noteOf } from "../notelist/note_fixtures";
 import { RecordCardNoteItem, type RecordCardNoteItemProps } from "./record_card_note_item";
@@ -75,5 +83,42 @@ describe("a record-card row", () => {
     expect(document.querySelector(".kelvo-note-card")).toBeNull();
     expect(screen.getByText("周会录音")).toBeTruthy();
     expect(screen.queryByTestId("record-card-more")).toBeNull();
+  });
+
+  const trimmed = "/data/card/rec_0304.ogg";
+  it.each([
+    ["its uuid", { uuid: "u-7", client_note_id: "" }, "u-7", trimmed],
+    ["its client note id", { uuid: "", client_note_id: "c-7" }, "c-7", trimmed],
+    ["another note", { uuid: "u-7", client_note_id: "c-7" }, "u-8", "/data/card/rec_0304.wav"],
+    ["no id at all", { uuid: "", client_note_id: "" }, "", "/data/card/rec_0304.wav"],
+  ])("takes a trimmed local audio announced for %s", async (_case, ids, uuid, expected) => {
+    const lines: string[] = [];
+    const restore = setDebugLogSink((line) => lines.push(line));
+    const note = cardNote({
+      note_id: "",
+      ...ids,
+      attachments: [{ type: "audio", url: "/data/card/rec_0304.wav" }],
+    });
+    show(note);
+    await act(async () => eventBus.fire(new VoiceCardLocalAudioUpdatedEvent(uuid, trimmed)));
+    restore();
+    expect(note.attachments[0]?.url).toBe(expected);
+    expect(lines.includes(`本地音频路径更新: ${uuid} -> ${trimmed}`)).toBe(expected === trimmed);
+  });
+
+  it.each([
+    ["has no attachment", []],
+    ["already has that file", [{ type: "audio", url: "/data/card/rec_0304.ogg" }]],
+  ])("leaves a note that %s and logs nothing", async (_case, attachments) => {
+    const lines: string[] = [];
+    const restore = setDebugLogSink((line) => lines.push(line));
+    const note = cardNote({ note_id: "", uuid: "u-7", attachments });
+    show(note);
+    await act(async () =>
+      eventBus.fire(new VoiceCardLocalAudioUpdatedEvent("u-7", "/data/card/rec_0304.ogg")),
+    );
+    restore();
+    expect(note.attachments.map((a) => a.url)).toEqual(attachments.map((a) => a.url));
+    expect(lines.filter((line) => line.startsWith("本地音频路径更新"))).toEqual([]);
   });
 });

@@ -1,8 +1,11 @@
-import { argbToCss, useNavigator } from "@kelvo/platform";
+import { argbToCss, debugLog, useNavigator } from "@kelvo/platform";
 import { type ReactNode, useEffect, useReducer, useState } from "react";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
-import { VoiceCardNoteItemStatusEvent } from "../../../eventbus/voice_card_events";
+import {
+  VoiceCardLocalAudioUpdatedEvent,
+  VoiceCardNoteItemStatusEvent,
+} from "../../../eventbus/voice_card_events";
 import { Global } from "../../../global_const";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { useIsAlive } from "../../../utils/safe_set_state";
@@ -20,6 +23,7 @@ import {
   rowTimeText,
   showsProgress,
   statusKey,
+  takeLocalAudio,
 } from "./record_card_note_item_model";
 
 const ACCENT = "#9884fb";
@@ -60,7 +64,7 @@ export function RecordCardNoteItem({
     bound.add(note);
   }
   useEffect(() => {
-    const subscription = eventBus.on(VoiceCardNoteItemStatusEvent).listen((event) => {
+    const status = eventBus.on(VoiceCardNoteItemStatusEvent).listen((event) => {
       const matches =
         (note.clientNoteId !== "" && event.uuid === note.clientNoteId) ||
         (note.uuid !== "" && event.uuid === note.uuid);
@@ -68,7 +72,16 @@ export function RecordCardNoteItem({
       applyNoteStatus(note, event.status, event.message);
       redraw();
     });
-    return () => subscription.cancel();
+    // The shared note keeps the new path even when the row is gone, so the next row plays the local file.
+    const localAudio = eventBus.on(VoiceCardLocalAudioUpdatedEvent).listen((event) => {
+      if (!takeLocalAudio(note, event.uuid, event.url)) return;
+      debugLog(`本地音频路径更新: ${event.uuid} -> ${event.url}`);
+      if (isAlive()) redraw();
+    });
+    return () => {
+      status.cancel();
+      localAudio.cancel();
+    };
   }, [note, isAlive]);
   const progress = showsProgress(note);
   const retry = offersRetry(note);

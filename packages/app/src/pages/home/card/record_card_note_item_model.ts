@@ -52,6 +52,18 @@ export function isRecordNoteGenerating(note: NoteItemEntity): boolean {
   );
 }
 
+/**
+ * Points the note's audio at the trimmed local file announced for `uuid` (its uuid or client note id);
+ * true when the note changed.
+ */
+export function takeLocalAudio(note: NoteItemEntity, uuid: string, url: string): boolean {
+  if (uuid === "" || (uuid !== note.uuid && uuid !== note.clientNoteId)) return false;
+  const first = note.attachments[0];
+  if (!first || first.url === url) return false;
+  first.url = url;
+  return true;
+}
+
 export function showsProgress(note: NoteItemEntity): boolean {
   return (note.progressMsg ?? "") !== "" && (note.status !== 0 || note.isPolishing);
 }

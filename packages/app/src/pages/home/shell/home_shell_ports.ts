@@ -19,7 +19,10 @@ import { eventBus } from "../../../eventbus/event_bus";
 import { AppResumeEvent } from "../../../eventbus/home_list_events";
 import { OfflineNotesEvent } from "../../../eventbus/note_events";
 import { UploadRefreshNoteItemEvent } from "../../../eventbus/note_generation_events";
-import { VoiceCardNoteItemStatusEvent } from "../../../eventbus/voice_card_events";
+import {
+  VoiceCardLocalAudioUpdatedEvent,
+  VoiceCardNoteItemStatusEvent,
+} from "../../../eventbus/voice_card_events";
 import { Global } from "../../../global_const";
 import { newRequestId } from "../../../network/interceptor/request_id";
 import { AppBehaviorPoint } from "../../../network/report/analytics_points";
@@ -220,8 +223,7 @@ function uploadCallbacks(): HomeUploadCallbacks {
     status: (uuid, status, message) => eventBus.fire(new VoiceCardNoteItemStatusEvent(uuid, status, message)),
     offline: (uuid, running) => eventBus.fire(new OfflineNotesEvent(uuid, running)),
     upload: (uuid, state, message) => eventBus.fire(new UploadRefreshNoteItemEvent(uuid, state, message)),
-    localAudioUpdated: (uuid, url) =>
-      debugLog(`[Home] card audio of ${uuid} is local now: ${url.length} chars`),
+    localAudioUpdated: (uuid, url) => eventBus.fire(new VoiceCardLocalAudioUpdatedEvent(uuid, url)),
     // A recording page's own driver claims its upload; the list events stay with it.
     isForeground: (uuid) => claimedUploads.isClaimed(uuid),
     setRunning: (uuid, running) => SingletonMap.set(uuid, running),
