@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { eventBus } from "../../eventbus/event_bus";
 import { RemoveTopicInMyKnowledgesEvent } from "../../eventbus/knowledge_events";
+import { Global } from "../../global_const";
 import { AppBehaviorPoint } from "../../network/report/analytics_points";
 import {
   envelope,
@@ -54,9 +55,11 @@ beforeEach(async () => {
   server.answer(service);
   server.requests.length = 0;
 });
+const closedTips = Global.topicTip;
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
+  Global.topicTip = closedTips;
 });
 
 const listRequests = (ending: string) =>
@@ -148,6 +151,23 @@ describe("the knowledge store", () => {
     mine = [base(3, "新的")];
     pull(list);
     await within(list).findByText("新的");
+  });
+
+  it("shows the open tips notice over a list with bases, and opens its page", async () => {
+    Global.topicTip = JSON.stringify({ isOpen: 1, tip: "知识库新玩法", url: "http://127.0.0.1:9/tip" });
+    const { navigator } = mount("");
+    const list = within(await screen.findByTestId("knowledge-list-mine"));
+    fireEvent.click(await list.findByText("知识库新玩法"));
+    await waitFor(() => expect(navigator.stack).toHaveLength(2));
+  });
+
+  it("shows no tips notice over an empty own list, even when it is open", async () => {
+    Global.topicTip = JSON.stringify({ isOpen: 1, tip: "知识库新玩法", url: "http://127.0.0.1:9/tip" });
+    mine = [];
+    mount("");
+    const list = within(await screen.findByTestId("knowledge-list-mine"));
+    await list.findByText("新建知识库");
+    expect(list.queryByText("知识库新玩法")).toBeNull();
   });
 
   it.each(["abc", ""])("keeps the subscribed list when a left base's id is %j", async (id) => {

@@ -177,8 +177,15 @@ function ListBody({
         </div>
       </div>
     );
+  const tips = kind === "mine" ? Global.getTopicTips() : null;
   return (
     <>
+      {tips?.isOpen === 1 && (
+        <WebNoticeCard
+          text={tips.tip}
+          onTap={() => navigator && void NavigatorUtils.goWebViewPage(navigator, "", tips.url)}
+        />
+      )}
       {snapshot.reloadFailed && (
         <button type="button" className="kb-store-footer" onClick={() => void model.reload()}>
           网络异常，点击重试
@@ -206,6 +213,16 @@ function ListBody({
       )}
       <div style={{ height: kind === "mine" ? 80 : 90 }} />
     </>
+  );
+}
+
+/** A one-line notice over the own list; a tap anywhere on it runs the action. */
+function WebNoticeCard({ text, onTap }: { text: string; onTap: () => void }) {
+  return (
+    <button type="button" className="kb-web-notice" onClick={onTap}>
+      <span className="kb-ellipsis">{text}</span>
+      <span aria-hidden="true">›</span>
+    </button>
   );
 }
 
