@@ -66,7 +66,7 @@ function nodeSystemServices(appVersion: string): SystemServices {
   return {
     brightness: new HeadlessBrightness(),
     systemBars: unsupportedFacility<SystemBars>("systemBars", { apply: "ignores", setStatusBar: "ignores" }),
-    clipboard: unsupportedFacility<Clipboard>("clipboard", { setText: "rejects" }),
+    clipboard: unsupportedFacility<Clipboard>("clipboard", { setText: "rejects", readText: "rejects" }),
     haptics: unsupportedFacility<Haptics>("haptics", { impact: "ignores" }),
     files: new MemoryFileSystem(),
     assets: unsupportedFacility<AssetBundle>("assets", { load: "rejects", exists: async () => false }),

@@ -23,6 +23,9 @@ describe("Node's platform", () => {
     await expect(systemServices.instance.clipboard.setText("x")).rejects.toMatchObject({
       kind: "unsupported",
     });
+    await expect(systemServices.instance.clipboard.readText()).rejects.toMatchObject({
+      kind: "unsupported",
+    });
   });
 
   it("keeps preferences and databases in its data folder between runs", async () => {

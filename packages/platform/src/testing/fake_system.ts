@@ -4,10 +4,16 @@ import type { HapticKind, Haptics } from "../system/haptics";
 export class FakeClipboard implements Clipboard {
   text: string | null = null;
   failure: Error | null = null;
+  reads = 0;
 
   async setText(text: string): Promise<void> {
     if (this.failure) throw this.failure;
     this.text = text;
+  }
+
+  async readText(): Promise<string> {
+    this.reads += 1;
+    return this.text ?? "";
   }
 }
 

@@ -7,7 +7,12 @@ import {
   NavigatorView,
   toasts,
 } from "@kelvo/platform";
-import { installFakeSystemServices, LocalHttpServer, until } from "@kelvo/platform/testing";
+import {
+  type FakeSystemServices,
+  installFakeSystemServices,
+  LocalHttpServer,
+  until,
+} from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { setUpModuleRequests } from "../../../request/module_request_test_support";
@@ -34,8 +39,9 @@ afterAll(async () => {
 });
 
 let bloc: WritingBloc;
+let system: FakeSystemServices;
 beforeEach(() => {
-  installFakeSystemServices();
+  system = installFakeSystemServices();
   toasts.reset();
   answers = {};
   server.requests.length = 0;
@@ -159,17 +165,20 @@ describe("the style edit sheet", () => {
     expect(button("创建风格").style.opacity).toBe("0.4");
     fireEvent.change(screen.getByPlaceholderText("请输入写作风格描述"), { target: { value: "温柔" } });
     expect(button("创建风格").style.opacity).toBe("1");
-    const paste = (text: string) => {
+    const paste = async (text: string | null) => {
+      system.clipboard.text = text;
+      const reads = system.clipboard.reads;
       fireEvent.click(screen.getByText("粘贴链接"));
-      const field = screen.getByTestId("writing-persona-link");
-      fireEvent.change(field, { target: { value: text } });
-      fireEvent.keyDown(field, { key: "Enter" });
+      await until(() => system.clipboard.reads === reads + 1);
     };
-    paste("没有链接");
-    expect(shownToasts()).toContain("未识别到链接");
-    paste("看 https://a.cn/x 和 https://b.cn");
-    paste("https://a.cn/x");
+    await paste("没有链接");
+    await until(() => shownToasts().includes("未识别到链接"));
+    await paste("看 https://a.cn/x 和 https://b.cn");
+    await paste("https://a.cn/x");
     await until(() => screen.queryAllByText("https://a.cn/x").length === 1);
     expect(screen.queryByText("https://b.cn")).toBeNull();
+    toasts.reset();
+    await paste(null);
+    await until(() => shownToasts().includes("未识别到链接"));
   });
 });

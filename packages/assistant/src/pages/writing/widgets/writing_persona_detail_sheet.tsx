@@ -3,6 +3,7 @@ import {
   isJsonObject,
   type JsonObject,
   type NavigatorState,
+  systemServices,
   useBlocState,
   useNavigator,
 } from "@kelvo/platform";
@@ -378,19 +379,22 @@ function Editor({
     bloc.add(new CreateWritingStyle(mode.createMember, name, text, [...attachments]));
     close(true);
   };
-  const [linkField, setLinkField] = useState<string | undefined>(undefined);
-  // the link is pasted into a field of its own: the platform's clipboard only writes
-  const pasteLink = (clip: string) => {
-    setLinkField(undefined);
+  const listed = useRef(attachments);
+  listed.current = attachments;
+  const pasteLink = async () => {
     if (submitting) return;
+    // a clipboard the platform cannot read holds no link
+    const clip = await systemServices.instance.clipboard.readText().catch(() => "");
+    if (!mounted.current) return;
     const url = URL_IN_TEXT.exec(clip.trim())?.[0];
     if (url === undefined) {
       Toast.show("未识别到链接");
       return;
     }
-    if (attachments.some((item) => item instanceof LocalUrlEntity && item.url === url)) return;
+    if (listed.current.some((item) => item instanceof LocalUrlEntity && item.url === url)) return;
     const entity = new LocalUrlEntity(url);
-    setAttachments((current) => [...current, entity]);
+    listed.current = [...listed.current, entity];
+    setAttachments(listed.current);
     void WritingFileUploadUtil.uploadUrlEntity(entity);
   };
   const pickFiles = async () => {
@@ -461,33 +465,12 @@ function Editor({
           onChange={(event) => setDescription(event.target.value)}
           style={{ ...field, flex: 1, resize: "none", paddingTop: 10, fontSize: 15, lineHeight: 1.5 }}
         />
-        {creating && linkField !== undefined && (
-          <input
-            data-testid="writing-persona-link"
-            // biome-ignore lint/a11y/noAutofocus: opened to paste a link into
-            autoFocus
-            value={linkField}
-            placeholder="粘贴链接"
-            onChange={(event) => setLinkField(event.target.value)}
-            onKeyDown={(event) => {
-              if (event.key === "Enter") pasteLink(linkField);
-            }}
-            onBlur={() => pasteLink(linkField)}
-            style={{
-              ...field,
-              marginBottom: 8,
-              padding: "8px 10px",
-              borderRadius: 8,
-              background: argbToCss(colors.bodyBgColor),
-            }}
-          />
-        )}
         {creating && (
           <div style={{ display: "flex", gap: 8 }}>
             <button type="button" onClick={() => void pickFiles()} style={chip}>
               <WritingIcon name="plus" size={16} /> 上传文件
             </button>
-            <button type="button" onClick={() => setLinkField("")} style={chip}>
+            <button type="button" onClick={() => void pasteLink()} style={chip}>
               <WritingIcon name="link" size={16} /> 粘贴链接
             </button>
           </div>
