@@ -44,6 +44,7 @@ const PATHS = {
   arrowDown: "M12 5v14M6 13l6 6 6-6",
   refresh: "M20 11a8 8 0 1 0-2.3 5.7M20 5v6h-6",
   collapse: "M19 5l-6 6M13 6v5h5M5 19l6-6M11 18v-5H6",
+  translate: "M4 6h9M8.5 4v2M11 6c-1 4-3.5 7-7 8.5M6 9c1.2 2.4 3 4.2 5.5 5.2M13 20l4-9 4 9M14.4 17h5.2",
 } as const;
 
 export type WritingIconName = keyof typeof PATHS;

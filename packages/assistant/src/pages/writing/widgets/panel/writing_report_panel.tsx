@@ -249,11 +249,24 @@ function textWith(call: WritingToolCall, convert: boolean): string {
   return convert ? writingToZhDoubleQuotes(stripped) : stripped;
 }
 
-const EXPORT_ROWS: { format: WritingExportFormat; label: string; mark: string }[] = [
-  { format: "docx", label: "下载 Word", mark: "W" },
-  { format: "pdf", label: "下载 PDF", mark: "P" },
-  { format: "markdown", label: "下载 Markdown", mark: "M" },
+const EXPORT_ROWS: { format: WritingExportFormat; label: string; mark: string; tint: string }[] = [
+  { format: "docx", label: "下载 Word", mark: "W", tint: "#2B5FD9" },
+  { format: "pdf", label: "下载 PDF", mark: "P", tint: "#E5483B" },
+  { format: "markdown", label: "下载 Markdown", mark: "M", tint: "#4E5969" },
 ];
+
+/** A sheet of paper in the format's colour with its letter. */
+function FormatIcon({ mark, tint }: { mark: string; tint: string }) {
+  return (
+    <svg aria-hidden width={22} height={22} viewBox="0 0 22 22" style={{ display: "block" }}>
+      <path d="M4 1h10l5 5v15H4z" fill={tint} />
+      <path d="M14 1v5h5" fill="#FFFFFF" fillOpacity={0.45} />
+      <text x={11.5} y={17} textAnchor="middle" fontSize={8.5} fontWeight={700} fill="#FFFFFF">
+        {mark}
+      </text>
+    </svg>
+  );
+}
 
 function DownloadSheet(props: {
   convert: boolean;
@@ -284,7 +297,7 @@ function DownloadSheet(props: {
     setBusy(null);
     if (done) props.close();
   };
-  const row = (key: string, icon: ReactNode, label: string, onTap: () => void, trailing?: ReactNode) => (
+  const row = (key: string, icon: ReactNode, label: string, onTap: () => void) => (
     <WritingTap
       key={key}
       testId={`writing-export-${key}`}
@@ -305,7 +318,6 @@ function DownloadSheet(props: {
         {icon}
       </span>
       <span style={{ flex: 1, fontSize: 16, color: argbToCss(colors.titleColor) }}>{label}</span>
-      {trailing}
     </WritingTap>
   );
   return (
@@ -319,21 +331,14 @@ function DownloadSheet(props: {
         background: argbToCss(colors.cardBgColor),
       }}
     >
-      {row(
-        "convert",
-        "文",
-        "标点符号转换",
-        () => change(!convert),
+      <div style={{ display: "flex", alignItems: "center", paddingRight: 20 }}>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          {row("convert", <WritingIcon name="translate" size={20} />, "标点符号转换", () => change(!convert))}
+        </div>
         <span style={{ transform: "scale(0.68)", transformOrigin: "right center" }}>
-          <KelvoSwitch
-            value={convert}
-            onToggle={() => change(!convert)}
-            width={51}
-            height={31}
-            thumbSize={27}
-          />
-        </span>,
-      )}
+          <KelvoSwitch value={convert} onToggle={change} width={51} height={31} thumbSize={27} />
+        </span>
+      </div>
       <div style={{ height: 0.5, background: argbToCss(colors.lineColor) }} />
       {row("copy", <WritingIcon name="copy" size={20} />, "复制", () => {
         props.onCopy();
@@ -343,9 +348,13 @@ function DownloadSheet(props: {
         row(
           item.format,
           busy === item.format ? (
-            <span data-testid="writing-export-progress" className="kelvo-writing-spinner" />
+            <span
+              data-testid="writing-export-progress"
+              className="kelvo-writing-spinner"
+              style={{ width: 22, height: 22 }}
+            />
           ) : (
-            <span style={{ fontSize: 13, fontWeight: 700 }}>{item.mark}</span>
+            <FormatIcon mark={item.mark} tint={item.tint} />
           ),
           item.label,
           () => void run(item.format),
@@ -364,6 +373,9 @@ function ReportPageView({ call, bloc }: { call: WritingToolCall; bloc: WritingBl
   const navigator = useNavigator();
   const colors = useThemeExtension();
   const [convert, setConvert] = useState(true);
+  // the sheet outlives the render that opened it: copying reads the choice as it is now
+  const choice = useRef(convert);
+  choice.current = convert;
   const mounted = useRef(true);
   useEffect(() => {
     void loadPunctuationConvert().then((value) => {
@@ -382,7 +394,7 @@ function ReportPageView({ call, bloc }: { call: WritingToolCall; bloc: WritingBl
           convert={convert}
           close={close}
           onCopy={() => {
-            void systemServices.instance.clipboard.setText(textWith(call, convert));
+            void systemServices.instance.clipboard.setText(textWith(call, choice.current));
             Toast.show("已复制");
           }}
           onExport={(format, choice) => exportWritingReport(format, textWith(call, choice))}
