@@ -10,6 +10,7 @@ import {
   WritingExtractClaimsPanel,
   writingBuildVerdictMap,
   writingClaimStatus,
+  writingConclusionStyle,
   writingFactCheckSourceCache,
   writingHighlightClaims,
   writingParseClaims,
@@ -87,6 +88,18 @@ describe("claims and verdicts", () => {
       status,
     );
   });
+});
+
+it.each([
+  ["correct", "正确", "#DCFCE7", "#15803D"],
+  ["source_error", "源头资料有误", "#FEE2E2", "#B91C1C"],
+  ["unverified", "未验证", "#FEF3C7", "#B45309"],
+  ["", "待验证", "#F3F4F6", "#374151"],
+  ["存疑", "存疑", "#F3F4F6", "#374151"],
+  ["constructor", "constructor", "#F3F4F6", "#374151"],
+  ["toString", "toString", "#F3F4F6", "#374151"],
+])("the chip of conclusion %j reads %s", (conclusion, label, background, text) => {
+  expect(writingConclusionStyle(conclusion)).toEqual({ label, background, text });
 });
 
 describe("marking claims", () => {

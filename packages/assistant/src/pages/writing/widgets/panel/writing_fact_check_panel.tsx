@@ -12,6 +12,7 @@ import { RequestWriting } from "../../../../request/request_writing";
 import { ThemeUtils, useThemeExtension } from "../../../../utils/theme_utils";
 import type { WritingBloc } from "../../bloc/writing_bloc";
 import type { WritingMessage } from "../../models/writing_message";
+import { writingTableValue } from "../../models/writing_table";
 import { type WritingToolCall, writingText } from "../../models/writing_tool_call";
 import { WritingIcon } from "../writing_icons";
 import { WritingColoredChip } from "./shared/revision_report";
@@ -263,7 +264,7 @@ export function writingConclusionStyle(conclusion: string): {
   background: string;
   text: string;
 } {
-  const known = CONCLUSION_STYLES[conclusion];
+  const known = writingTableValue(CONCLUSION_STYLES, conclusion);
   if (known) return { label: known[0], background: known[1], text: known[2] };
   return { label: conclusion !== "" ? conclusion : "待验证", background: "#F3F4F6", text: "#374151" };
 }

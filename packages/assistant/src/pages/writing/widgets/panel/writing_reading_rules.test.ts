@@ -48,6 +48,8 @@ describe("read attachments", () => {
             { attachment_id: "a" },
             "x",
             { attachment_id: "z" },
+            { attachment_id: "constructor" },
+            { attachment_id: "toString" },
           ],
         },
         result: { a: "甲文", c: { content: "丙文", name: "丙" }, b: "乙文", n: null },

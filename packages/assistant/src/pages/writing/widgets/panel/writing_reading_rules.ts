@@ -150,7 +150,8 @@ export function writingAttachmentItems(call: WritingToolCall): WritingAttachment
   const taken = new Set<string>();
   const items: WritingAttachmentItem[] = [];
   for (const id of candidates) {
-    if (id === "" || taken.has(id) || !(id in result)) continue;
+    // only the result's own keys: an id such as "constructor" must not read the prototype
+    if (id === "" || taken.has(id) || !Object.hasOwn(result, id)) continue;
     const value = result[id];
     if (value === null || value === undefined) continue;
     taken.add(id);
