@@ -160,6 +160,7 @@ describe("a meeting recording", () => {
 
   it("retries a failed Tingwu run after 1, 2, 3 and 3 s while the meeting URL is missing", async () => {
     await install("meeting", { provider: "" });
+    rig.wss.answer = { ok: false, serverError: true, code: 500, message: "busy" };
     const failures: number[] = [];
     session.errorListeners.add((code) => {
       if (code === -10010) failures.push(Date.now());
@@ -169,6 +170,8 @@ describe("a meeting recording", () => {
     const gaps = failures.slice(1).map((at, i) => Math.round((at - (failures[i] ?? 0)) / 1000));
     expect(gaps.slice(0, 4)).toEqual([1, 2, 3, 3]);
     expect(session.isProcessing).toBe(true);
+    // an empty setting runs Tingwu, so it asks for the task Tingwu needs (every even second)
+    expect(rig.wss.created).toBeGreaterThanOrEqual(5);
   });
 
   it("on an idle session stops the service and locks, hands nothing over and spares another's log", async () => {
@@ -296,5 +299,183 @@ describe("a class recording", () => {
       rig.reports.some((r) => r.event === "sse_note_class_audio" && r.properties.action === "DONE"),
     ).toBe(true);
     subscription.cancel();
+  });
+});
+
+describe("pause", () => {
+  it.each([
+    ["meeting", true],
+    ["class", false],
+  ] as const)(
+    "of a %s recording whose recorder is slow to pause goes on at once: %s",
+    async (kind, atOnce) => {
+      await install(kind);
+      await start();
+      await rig.run(2_000);
+      let answer = () => {};
+      vi.spyOn(rig.recorders.at(-1)!, "pause").mockReturnValue(
+        new Promise<void>((resolve) => {
+          answer = resolve;
+        }),
+      );
+      let paused = 0;
+      session.pauseListeners.add(() => {
+        paused += 1;
+      });
+      const pausing = session.pause("record_control");
+      await rig.settle();
+      expect([session.paused, paused, session.stopwatch.isRunning]).toEqual([true, atOnce ? 1 : 0, !atOnce]);
+      answer();
+      await pausing;
+      expect(paused).toBe(1);
+      expect(rig.service.notifications.at(-1)).toEqual(["Zefra大脑 暂停录音", ""]);
+      const line = rig.reports.find((r) => r.properties.action === "pause");
+      expect(line?.event).toBe(kind === "meeting" ? "sse_note_meeting" : "sse_note_class_audio");
+      expect(Object.keys(line?.properties ?? {})).toEqual([
+        "uuid",
+        "time",
+        "device",
+        "s",
+        "path",
+        "where",
+        "action",
+        "tips",
+        "voice_id",
+      ]);
+    },
+  );
+
+  it.each([
+    ["meeting", "volc", "stopRecognition"],
+    ["class", "volc", "stopRecognition"],
+    ["meeting", "ali", "stopDialog"],
+    ["class", "ali", "stopDialog"],
+  ] as const)(
+    "of a %s recording does not wait for the %s recogniser to stop (%s)",
+    async (kind, provider, method) => {
+      await install(kind, { provider });
+      await start();
+      await rig.run(3_000);
+      if (provider === "volc") rig.recognisers.volc.answers.set(method, new Promise(() => {}));
+      else rig.recognisers.tingwu.held.add(method);
+      let done = false;
+      void session.pause("record_control").then(() => {
+        done = true;
+      });
+      await rig.settle();
+      const calls =
+        provider === "volc"
+          ? rig.recognisers.volc.calls.map((c) => c.method)
+          : rig.recognisers.tingwu.methods;
+      expect([done, calls.includes(method)]).toEqual([true, true]);
+      rig.recognisers.tingwu.held.clear();
+      rig.recognisers.tingwu.releaseHeld();
+    },
+  );
+});
+
+describe("resume", () => {
+  it("of a Tingwu recording does not wait for the dialog to start again, and is shown the transcript", async () => {
+    await install("meeting", { provider: "ali" });
+    await start();
+    await rig.run(3_000);
+    expect(session.asr.aliSession?.isActive).toBe(true);
+    await session.pause("record_control");
+    await rig.run(500);
+    rig.recognisers.tingwu.held.add("startDialog");
+    const texts: string[] = [];
+    session.resultListeners.add((text) => texts.push(text));
+    let resumed: boolean | undefined;
+    void session.resume("record_control").then((value) => {
+      resumed = value;
+    });
+    await rig.settle();
+    expect([resumed, texts]).toEqual([true, [session.text]]);
+    expect(rig.recognisers.tingwu.methods.at(-1)).toBe("startDialog");
+    rig.recognisers.tingwu.held.clear();
+    rig.recognisers.tingwu.releaseHeld();
+    await rig.run(2_000);
+    expect(rig.recognisers.tingwu.methods.filter((m) => m === "createTingwu")).toHaveLength(1);
+  });
+});
+
+describe("the meeting and class recognisers", () => {
+  it("pass a Tingwu sentence end without a result on with the transcript unchanged", async () => {
+    await install("meeting", { provider: "ali" });
+    rig.recognisers.mode = "silent";
+    await start();
+    await rig.run(2_000);
+    const texts: string[] = [];
+    session.resultListeners.add((text) => texts.push(text));
+    await rig.recognisers.tingwu.result("第一句。", { end: true });
+    await rig.settle();
+    const before = session.text;
+    expect(before).toContain("第一句");
+    await rig.recognisers.tingwu.event("EVENT_SENTENCE_END");
+    await rig.settle();
+    expect(session.text).toBe(before);
+    expect(texts).toEqual([RecordConfig.lastGery2(before), RecordConfig.lastGery2(before)]);
+  });
+
+  it.each([
+    ["meeting", true],
+    ["class", false],
+  ] as const)("a %s Tingwu watchdog event carries voice_id: %s", async (kind, withVoiceId) => {
+    await install(kind, { provider: "ali" });
+    rig.recognisers.mode = "silent";
+    await start();
+    await rig.run(6_000);
+    const event = rig.reports.find((r) => r.properties.tips === "听悟SDK在5秒内没有回调异常");
+    expect(event?.event).toBe(kind === "meeting" ? "sse_note_meeting" : "sse_note_class_audio");
+    expect(Object.keys(event?.properties ?? {})).toEqual([
+      "uuid",
+      "time",
+      "device",
+      "taskId",
+      "meetingUrlSet",
+      "tips",
+      ...(withVoiceId ? ["voice_id"] : []),
+    ]);
+  });
+
+  it.each([
+    ["meeting", false],
+    ["class", true],
+  ] as const)("a %s interruption-pause line carries voice_id: %s", async (kind, withVoiceId) => {
+    await install(kind);
+    await start();
+    await rig.run(2_000);
+    rig.audioSession.interrupt({ begin: true, type: "pause" });
+    await rig.settle();
+    const line = (await rig.logEntries()).find((e) => e.action === "interruption-pause");
+    expect(Object.keys(line ?? {})).toEqual([
+      "uuid",
+      "time",
+      "device",
+      "action",
+      "seconds",
+      "path",
+      "tips",
+      ...(withVoiceId ? ["voice_id"] : []),
+    ]);
+    expect(session.paused).toBe(true);
+  });
+
+  it("release disposes a Volcano engine at once, so its late results change nothing, and starts its destroy without waiting for its stop", async () => {
+    await install("meeting", { provider: "volc" });
+    rig.recognisers.mode = "silent";
+    await start();
+    await rig.run(2_000);
+    await rig.recognisers.volc.result("早上好", { final: true, start: 0, end: 500 });
+    await rig.settle();
+    const text = session.text;
+    expect(text).toContain("早上好");
+    rig.recognisers.volc.answers.set("stopRecognition", new Promise(() => {}));
+    session.asr.asrRelease("background");
+    await rig.settle();
+    expect(rig.recognisers.volc.calls.map((c) => c.method)).toContain("destroyEngine");
+    const late = await rig.recognisers.volc.result("晚上好", { final: true, start: 600, end: 900 });
+    await rig.settle();
+    expect([late.delivered, session.text]).toEqual([false, text]);
   });
 });

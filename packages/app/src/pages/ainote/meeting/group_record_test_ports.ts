@@ -1,13 +1,21 @@
 import type { RecordRig } from "../normal/normal_record_test_rig";
 import type { GroupRecordPorts, LongRecordingHandOver } from "./group_record_session";
 
-/** The long recordings' ports over a record rig: hand-overs are kept, reports go to the rig. */
+/** The long recordings' ports over a record rig: hand-overs are kept, reports and meeting tasks go to the rig. */
 export function groupTestPorts(rig: RecordRig, handOvers: LongRecordingHandOver[]): GroupRecordPorts {
   return {
     requests: {
-      refreshConfig: async () => {},
-      wssCreate: async () => ({ ok: false, serverError: true, code: 500, message: "busy" }),
-      wssRelease: async () => true,
+      async refreshConfig(message, from) {
+        rig.configRequests.push({ message, from });
+      },
+      async wssCreate() {
+        rig.wss.created += 1;
+        return typeof rig.wss.answer === "function" ? rig.wss.answer() : rig.wss.answer;
+      },
+      async wssRelease(taskId) {
+        rig.wss.released.push(taskId);
+        return true;
+      },
     },
     createPolishInstance(recording) {
       handOvers.push(recording);

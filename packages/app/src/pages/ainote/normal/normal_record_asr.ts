@@ -294,9 +294,10 @@ export class NormalRecordAsr {
     }
     const previous = this.tencentController;
     this.tencentController = undefined;
+    // a client that never answers its stop must not hold the new run
     if (previous) {
-      await previous.stop().catch(() => {});
-      await previous.release().catch(() => {});
+      void previous.stop().catch(() => {});
+      void previous.release().catch(() => {});
     }
     const config = this.tencentConfig;
     configureTencentRun(config, this.settings.tencentModel, RecordConfig.current.tencentHotwordList);
@@ -501,7 +502,12 @@ export class NormalRecordAsr {
     s.reportEntry({ tips: "初始化听悟SDK", ...this.tingwuKeys() });
     this.step("ali_init", { tips: "初始化听悟SDK", ...this.tingwuKeys() });
     const analytics = (tips: string) =>
-      s.ports.report(s.profile.tingwuEvent, { ...s.base(), tips, ...this.tingwuKeys() });
+      s.ports.report(s.profile.tingwuEvent, {
+        ...s.base(),
+        ...this.tingwuKeys(),
+        tips,
+        ...(s.profile.tingwuFailureVoiceId ? { voice_id: s.voiceIdText } : {}),
+      });
     try {
       const files = systemServices.instance.files;
       const documents = files.directories.documents;
@@ -543,7 +549,7 @@ export class NormalRecordAsr {
         s.logEntry(
           this.named("ali_stream_error", { tips: "发送流异常", ...this.tingwuKeys(), msg: errorText(error) }),
         );
-        session.fail(error);
+        session.fail(failure(errorText(error)));
       },
     });
     await session.start();
@@ -574,6 +580,8 @@ export class NormalRecordAsr {
       case "EVENT_SENTENCE_START":
       case "EVENT_SENTENCE_END":
         if (typeof message.asrResult === "string") this.mergeResult("ali", message.asrResult, "aliyun");
+        // an event without a result still shows the transcript as it stands
+        else s.resultListeners.call(RecordConfig.lastGery2(s.text));
         return;
       case "EVENT_ASR_ERROR":
       case "EVENT_DIALOG_EX":
@@ -626,9 +634,12 @@ export class NormalRecordAsr {
 
   // ---- pause and resume ----
 
+  /** Both recognisers' pauses start at once; the promise is for a caller that waits for them. */
   async pauseRecognition(): Promise<void> {
-    await this.aliSession?.pause().catch(() => {});
-    if (this.provider === "volc") await this.volcChannel?.stopRecognition().catch(() => false);
+    const ali = this.aliSession?.pause().catch(() => {});
+    const volc =
+      this.provider === "volc" ? this.volcChannel?.stopRecognition().catch(() => false) : undefined;
+    await Promise.all([ali, volc]);
   }
 
   async resumeRecognition(): Promise<void> {
@@ -636,7 +647,10 @@ export class NormalRecordAsr {
     if (provider === "ali") {
       const session = this.aliSession;
       if (session?.isActive) {
-        await session.start().catch((error: unknown) => session.fail(error));
+        // queued behind the pause's stop; a start that fails ends this run only if it is still the one
+        void session.start().catch((error: unknown) => {
+          if (this.aliSession === session && session.isActive) session.fail(error);
+        });
         return;
       }
       this.getMeetingUrl();
@@ -694,11 +708,9 @@ export class NormalRecordAsr {
       if (tencent) {
         this.tencentController = undefined;
         const provider = scope.provider("tencent");
-        void provider
-          .observe("stop", () => tencent.stop())
-          .catch(() => {})
-          .then(() => provider.observe("release", () => tencent.release()))
-          .catch(() => {});
+        // started together: a stop that never answers must not keep the client unreleased
+        void provider.observe("stop", () => tencent.stop()).catch(() => {});
+        void provider.observe("release", () => tencent.release()).catch(() => {});
       }
       const channel = this.volcChannel;
       if (channel) {
@@ -707,15 +719,13 @@ export class NormalRecordAsr {
         const provider = scope.provider("volc");
         void provider
           .observe("stop_recognition", () => channel.stopRecognition(), { falseIsFailure: true })
-          .catch(() => false)
-          .then(() =>
-            provider.observe("destroy_engine", () => channel.destroyEngine(), { falseIsFailure: true }),
-          )
-          .catch(() => false)
-          .finally(() => {
-            channel.dispose();
-            provider.event("asr_listener_disposed");
-          });
+          .catch(() => false);
+        void provider
+          .observe("destroy_engine", () => channel.destroyEngine(), { falseIsFailure: true })
+          .catch(() => false);
+        // a released engine's late results never reach the transcript
+        channel.dispose();
+        provider.event("asr_listener_disposed");
         this.volcChannel = undefined;
       }
       resetVolcSessionVid();

@@ -411,12 +411,10 @@ export class NormalRecordCapture {
       return;
     }
     if ((event.type === "pause" || event.type === "unknown") && s.isProcessing && !s.paused) {
-      s.logEntry({
-        seconds: s.seconds,
-        path: s.pcmPath,
-        action: "interruption-pause",
-        tips: "被打断导致录音暂停",
-      });
+      s.logEntry(
+        { action: "interruption-pause", seconds: s.seconds, path: s.pcmPath, tips: "被打断导致录音暂停" },
+        { voiceId: !s.profile.interruptionPauseWithoutVoiceId },
+      );
       this.pausedByInterruption = true;
       void s.pause("interruption");
     }

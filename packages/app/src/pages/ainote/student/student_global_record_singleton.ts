@@ -15,6 +15,7 @@ export const CLASS_PROFILE: GroupRecordProfile = {
   backgroundSuspendTips: "切后台/锁屏，暂停实时ASR（录音继续）",
   backgroundResumeTips: "回前台，重启新的实时ASR session",
   hiddenTime: false,
+  pauseWaits: "recorder",
   limitKind: "student",
   noteType: "class_audio",
   defaultPath: "class_audio_default_path",

@@ -57,6 +57,11 @@ export interface LiveSessionProfile extends RecognitionProfile {
   /** Analytics event of the session's own lines. */
   readonly eventName: string;
   readonly filePrefix: RecordingFilePrefix;
+  /**
+   * What a pause waits for before its later steps: nothing (meetings), the recorder (classes);
+   * unset, the recorder and the recognisers' pause as well.
+   */
+  readonly pauseWaits?: "recorder" | "nothing";
 }
 
 /** Minutes and seconds, each two digits at least ("125:03" after two hours). */
@@ -422,8 +427,11 @@ export abstract class LiveRecordSession implements LiveRecordingHost {
     this.capture.cancelRecoveries({ keepInterruption: reason === "interruption" });
     this.paused = true;
     this.pauseReason = reason;
-    await this.capture.pauseRecorder();
-    await this.asr.pauseRecognition();
+    const waits = this.profile.pauseWaits;
+    const recorderPaused = this.capture.pauseRecorder();
+    if (waits !== "nothing") await recorderPaused;
+    const recognitionPaused = this.asr.pauseRecognition();
+    if (waits === undefined) await recognitionPaused;
     const cache = this.cache;
     if (cache) {
       cache.pause();
@@ -434,11 +442,11 @@ export abstract class LiveRecordSession implements LiveRecordingHost {
     void RecordService.instance.update("Zefra大脑 暂停录音", "").catch(() => {});
     this.pauseListeners.call();
     this.reportEntry({
-      action: "pause",
-      tips: "暂停录音",
       s: this.seconds,
       path: this.pcmPath,
       where: reason,
+      action: "pause",
+      tips: "暂停录音",
     });
   }
 
@@ -474,11 +482,11 @@ export abstract class LiveRecordSession implements LiveRecordingHost {
     this.resumeListeners.call();
     this.resultListeners.call(this.text);
     this.reportEntry({
-      action: "resume",
-      tips: "恢复录音",
       s: this.seconds,
       path: this.pcmPath,
       where: reason,
+      action: "resume",
+      tips: "恢复录音",
     });
     return true;
   }

@@ -106,6 +106,10 @@ export interface RecognitionProfile {
   readonly namedRecognitionSteps?: boolean;
   /** The recording file's and the capture's lines carry their action names ("file_size", "stream_done"…). */
   readonly namedFileSteps?: boolean;
+  /** The Tingwu failure events (an initialisation error, no callback in 5 s) carry "voice_id". */
+  readonly tingwuFailureVoiceId?: boolean;
+  /** The "interruption-pause" line ends with its tips, without "voice_id". */
+  readonly interruptionPauseWithoutVoiceId?: boolean;
   /** The pause reason of a capture check that could not bring the sound back ("audio_recovery_failed"). */
   readonly recoveryPauseReason?: string;
 }
@@ -143,6 +147,8 @@ export interface LiveRecordingHost {
     ): void;
   };
   base(): Record<string, unknown>;
+  /** The slice cache's voice id as text; "null" without a cache. */
+  readonly voiceIdText: string;
   logEntry(fields: Record<string, unknown>, options?: { voiceId?: boolean }): Record<string, unknown>;
   reportEntry(fields: Record<string, unknown>, options?: { voiceId?: boolean }): void;
   pause(reason: string): Promise<void>;
