@@ -8,6 +8,9 @@ let server: LocalWebSocketServer;
 let log: string[];
 let restoreLog: () => void;
 const manager = WebSocketManager.instance;
+const STATE = "Kelvo WebSocket state: ";
+/** The state names the socket logged, in order. */
+const states = () => log.filter((line) => line.startsWith(STATE)).map((line) => line.slice(STATE.length));
 
 beforeEach(async () => {
   log = [];
@@ -28,7 +31,7 @@ describe("event socket refusals", () => {
     await server.waitForConnections(1);
     server.latest().socket.close(code, "unauthorized");
     await vi.waitFor(() => expect(log).toContain("Kelvo WebSocket token refused; not reconnecting"));
-    expect(log).not.toContain("Kelvo WebSocket state: reconnecting");
+    expect(states()).toEqual(['"connecting"', '"connected"', '"disconnected"']);
     expect(log.join("\n")).not.toContain("secret-token");
   });
 
@@ -37,6 +40,14 @@ describe("event socket refusals", () => {
     await server.waitForConnections(1);
     server.latest().socket.close(1001, "going away");
     await server.waitForConnections(2);
+    await vi.waitFor(() => expect(states()).toContain('"reconnected"'));
+    expect(states()).toEqual([
+      '"connecting"',
+      '"connected"',
+      '"disconnected"',
+      '"reconnecting"',
+      '"reconnected"',
+    ]);
     expect(log).not.toContain("Kelvo WebSocket token refused; not reconnecting");
   });
 });
