@@ -173,6 +173,18 @@ describe("module routes", () => {
     expect(navigator.stack).toHaveLength(1);
   });
 
+  it.each([
+    [{}, 2],
+    [{ replace: true }, 1],
+  ])("the shim pushes over the top route unless told to replace it (%o)", (options, depth) => {
+    const navigator = stackWithHome();
+    void NavigatorUtils.push(navigator, "/assistant/writing", {
+      arguments: { assistantBloc: {} },
+      ...options,
+    });
+    expect(navigator.stack).toHaveLength(depth);
+  });
+
   it("hands the goBack result to the push that opened the page", async () => {
     const navigator = stackWithHome();
     const opened = NavigatorUtils.push(navigator, "/assistant/device");
