@@ -436,6 +436,16 @@ describe("the meeting and class recognisers", () => {
       "tips",
       ...(withVoiceId ? ["voice_id"] : []),
     ]);
+    const init = rig.reports.find((r) => r.properties.tips === "初始化听悟SDK");
+    expect(Object.keys(init?.properties ?? {})).toEqual([
+      "uuid",
+      "time",
+      "device",
+      "taskId",
+      "meetingUrlSet",
+      "tips",
+      "voice_id",
+    ]);
   });
 
   it.each([
@@ -478,4 +488,29 @@ describe("the meeting and class recognisers", () => {
     await rig.settle();
     expect([late.delivered, session.text]).toEqual([false, text]);
   });
+});
+
+describe("the release", () => {
+  it.each([
+    ["meeting", "meeting"],
+    ["class", "student"],
+  ] as const)(
+    "of a %s recording with nothing running has the scene %s, three false has_ fields and releases no task",
+    async (kind, scene) => {
+      await install(kind, { provider: "ali" });
+      await start();
+      await rig.run(3_000);
+      session.asr.asrRelease("background");
+      const generation = session.asr.asrGeneration;
+      session.asr.asrRelease("background");
+      await rig.settle();
+      expect(session.asr.asrGeneration).toBe(generation + 1);
+      expect(rig.wss.released).toEqual(["task-1"]);
+      const begins = (await rig.logEntries()).filter((e) => e.action === "asr_release_begin");
+      expect(begins.map((e) => [e.scene, e.has_ali, e.has_tencent, e.has_volc])).toEqual([
+        [scene, true, false, false],
+        [scene, false, false, false],
+      ]);
+    },
+  );
 });

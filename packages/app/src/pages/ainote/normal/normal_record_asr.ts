@@ -499,8 +499,8 @@ export class NormalRecordAsr {
       await session.done;
       return;
     }
-    s.reportEntry({ tips: "初始化听悟SDK", ...this.tingwuKeys() });
-    this.step("ali_init", { tips: "初始化听悟SDK", ...this.tingwuKeys() });
+    s.reportEntry({ ...this.tingwuKeys(), tips: "初始化听悟SDK" });
+    this.step("ali_init", { ...this.tingwuKeys(), tips: "初始化听悟SDK" });
     const analytics = (tips: string) =>
       s.ports.report(s.profile.tingwuEvent, {
         ...s.base(),
@@ -526,7 +526,7 @@ export class NormalRecordAsr {
     } catch (error) {
       if (!current()) return;
       analytics("听悟SDK初始化异常");
-      this.step("ali_init_error", { tips: "听悟SDK初始化异常", ...this.tingwuKeys(), msg: errorText(error) });
+      this.step("ali_init_error", { ...this.tingwuKeys(), tips: "听悟SDK初始化异常", msg: errorText(error) });
       debugLog(`[NormalRecordAsr] Tingwu init failed error=${errorText(error)}`);
       session.fail(failure("听悟SDK初始化异常"));
       await session.done;
@@ -540,14 +540,14 @@ export class NormalRecordAsr {
       });
       if (this.logFirstPush) {
         this.logFirstPush = false;
-        s.reportEntry({ tips: "向听悟SDK推流", ...this.tingwuKeys() });
+        s.reportEntry({ ...this.tingwuKeys(), tips: "向听悟SDK推流" });
       }
     });
     session.eventSubscription = sdk.eventStream.listen((text) => this.onTingwuEvent(session, text, current), {
       onError: (error) => {
         if (!current()) return;
         s.logEntry(
-          this.named("ali_stream_error", { tips: "发送流异常", ...this.tingwuKeys(), msg: errorText(error) }),
+          this.named("ali_stream_error", { ...this.tingwuKeys(), tips: "发送流异常", msg: errorText(error) }),
         );
         session.fail(failure(errorText(error)));
       },
@@ -569,7 +569,7 @@ export class NormalRecordAsr {
     const event = typeof message.event === "string" ? message.event : "Unknown Event";
     if (this.logFirstCallback) {
       this.logFirstCallback = false;
-      s.reportEntry({ tips: "收到听悟SDK回调", ...this.tingwuKeys() });
+      s.reportEntry({ ...this.tingwuKeys(), tips: "收到听悟SDK回调" });
     }
     if (session.firstEventTimer !== undefined) {
       clearTimeout(session.firstEventTimer);
@@ -589,13 +589,13 @@ export class NormalRecordAsr {
         this.closeResult();
         this.errorConfig(text, "ali");
         s.logEntry(
-          this.named("ali_error_event", { tips: "听悟SDK定义好的三种类型", ...this.tingwuKeys(), msg: text }),
+          this.named("ali_error_event", { ...this.tingwuKeys(), tips: "听悟SDK定义好的三种类型", msg: text }),
         );
         s.errorListeners.call(-1, text);
         session.fail(failure(text));
         return;
       default:
-        s.logEntry(this.named("ali_other", { tips: "听悟SDK其它类型", ...this.tingwuKeys(), msg: text }));
+        s.logEntry(this.named("ali_other", { ...this.tingwuKeys(), tips: "听悟SDK其它类型", msg: text }));
     }
   }
 
@@ -619,7 +619,7 @@ export class NormalRecordAsr {
           this.taskId = taskId;
           const url = outcome.content.meetingJoinUrl;
           this.meetingUrl = typeof url === "string" ? url : "";
-          s.logEntry(this.named("getMeetingUrl", { tips: "获取会议信息", ...this.tingwuKeys() }));
+          s.logEntry(this.named("getMeetingUrl", { ...this.tingwuKeys(), tips: "获取会议信息" }));
         } else if (generation === this.asrGeneration) {
           this.wssCreating = false;
           s.logEntry(
