@@ -111,6 +111,22 @@ describe("writingToZhDoubleQuotes", () => {
       "行尾的 ”",
     ]);
   });
+
+  it.each([
+    ["a first line opens even without a line break before it", '他说"好"', "他说“好”"],
+    ["a lone quote opens: nothing came before it", '"', "“"],
+    ["an opening bracket before a blank still opens", '( "', "( “"],
+    ["blanks after a quote are not its next character", '好" ', "好” "],
+    ["the next line is not a quote's next character", '他"\n好', "他”\n好"],
+    ["a line break lets the next quote open", 'x"a\n"b', "x“a\n“b"],
+    ["a quote right after an opening one closes", '""', "“”"],
+    ["a quote right after a closing one with nothing behind closes", 'x"a""', "x“a””"],
+    ["a closing bracket behind a quote closes it", '他"」', "他”」"],
+    ["an open quote before a code fence closes after it", 'x"a```b,c```"d', "x“a```b,c```”d"],
+    ["a single backtick inside a fence stays code", "```\na ` b, c\n```,", "```\na ` b, c\n```，"],
+  ])("%s", (_case, text, expected) => {
+    expect(writingToZhDoubleQuotes(text)).toBe(expected);
+  });
 });
 
 describe("writingSafeFileName", () => {

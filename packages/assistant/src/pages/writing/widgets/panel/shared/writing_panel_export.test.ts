@@ -16,6 +16,7 @@ let system: FakeSystemServices;
 let openers: FakeContentOpeners;
 let converted: { format: string; content: string }[];
 let giveNoFile = false;
+let refuseDownload = false;
 const shared: string[] = [];
 
 beforeAll(async () => {
@@ -33,6 +34,7 @@ beforeEach(() => {
   toasts.reset();
   converted = [];
   giveNoFile = false;
+  refuseDownload = false;
   shared.length = 0;
   let served = 0;
   server.answer((request, response) => {
@@ -46,7 +48,10 @@ beforeEach(() => {
         .writeHead(200, { "content-type": "application/json" })
         .end(encodeJson({ h: { c: 0 }, c: { res_url } }));
     }
-    if (path.startsWith("/files/")) return void response.end(`file ${path} #${++served}`);
+    if (path.startsWith("/files/")) {
+      if (refuseDownload) return void response.writeHead(500).end();
+      return void response.end(`file ${path} #${++served}`);
+    }
     response.writeHead(404).end();
   });
   AiOmbriConfig.instance.initialize({
@@ -78,6 +83,14 @@ describe("report export", () => {
     expect(await exportWritingReport("pdf", "正文")).toBe(false);
     expect(openers.opened).toEqual([]);
     await vi.waitFor(() => expect(shown()).toContain("导出失败"));
+  });
+
+  it("a download that fails opens nothing and says so", async () => {
+    refuseDownload = true;
+    expect(await exportWritingReport("docx", "正文")).toBe(false);
+    expect(converted).toHaveLength(1);
+    expect(openers.opened).toEqual([]);
+    expect(shown()).toContain("导出失败");
   });
 
   it("Markdown goes to the system share as a temporary file of the text", async () => {
