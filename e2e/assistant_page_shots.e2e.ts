@@ -135,6 +135,26 @@ describe("assistant page", () => {
     expect(await page.getByTestId("assistant-chat-header-band").count()).toBe(0);
     await settled(page);
     await saveThemedShots(page, "assistant-page-popup");
+    // the agent's face stands centred between the close and expand buttons; real taps reach all three
+    const band = page.getByTestId("assistant-popup-header-band");
+    const face = await band.getByRole("button", { name: "Ombri设置" }).boundingBox();
+    expect(face === null ? undefined : Math.round(face.x + face.width / 2)).toBe(195);
+    // the label reaches below the handle's strip and is drawn over the chat's body
+    const labelOnTop = await band.getByTestId("ombri-chat-header-label").evaluate((label) => {
+      const box = label.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.bottom - 2);
+      return hit?.closest('[data-testid="assistant-popup-handle"]') != null;
+    });
+    expect(labelOnTop).toBe(true);
+    await band.getByRole("button", { name: "Ombri设置" }).click();
+    await page.getByText("提醒与通知").waitFor();
+    await page.getByRole("button", { name: "返回" }).click();
+    await page.getByText("提醒与通知").waitFor({ state: "detached" });
+    await page
+      .getByTestId("assistant-popup-handle")
+      .getByRole("button", { name: "关闭", exact: true })
+      .click();
+    await page.getByTestId("assistant-chat").waitFor({ state: "detached" });
 
     await page.evaluate(() => {
       void (window as unknown as Hooks).kelvoE2e.push("/assistant/history", { from: "ombri" });

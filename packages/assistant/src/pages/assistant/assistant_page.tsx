@@ -74,7 +74,8 @@ import { AIAttachmentSheetLocalFilesUtil } from "./widgets/attachments/ai_attach
 import { showAskUserChoiceDialog } from "./widgets/chat/ask_user_choice_dialog";
 import { AskUserReplies } from "./widgets/chat/ask_user_reply";
 import { ChatMessageTile } from "./widgets/chat/chat_message_tile";
-import { AssistantPageHeader } from "./widgets/header/assistant_page_header";
+import { AssistantChatHeaderEntry } from "./widgets/header/assistant_chat_header_entry";
+import { AssistantPageHeader, headerReplyStatus } from "./widgets/header/assistant_page_header";
 import { InputBarBloc } from "./widgets/input_bar/bloc/input_bar_bloc";
 import {
   FilesAdded,
@@ -650,7 +651,6 @@ export function AssistantPage(props: AssistantPageProps) {
           <AssistantPageHeader
             state={state}
             journal={journal}
-            agentId={props.agentId}
             onBack={() => {
               // a menu result arriving after this is not run
               controller.isClosing = true;
@@ -1084,7 +1084,16 @@ export function AssistantPage(props: AssistantPageProps) {
       {page}
     </BrainAssistantTracking>
   );
-  return popup === undefined ? tracked : <AssistantPopupWindow state={popup}>{tracked}</AssistantPopupWindow>;
+  return popup === undefined ? (
+    tracked
+  ) : (
+    <AssistantPopupWindow
+      state={popup}
+      header={<AssistantChatHeaderEntry replyStatus={headerReplyStatus(state)} />}
+    >
+      {tracked}
+    </AssistantPopupWindow>
+  );
 }
 
 const LIST_GAP = 12;

@@ -57,13 +57,22 @@ export class PopupWindowState {
 }
 
 /** The sheet a popup chat page shows in: 84 from the top over a dimmed screen; expands in place. */
-export function AssistantPopupWindow({ state, children }: { state: PopupWindowState; children: ReactNode }) {
+export function AssistantPopupWindow({
+  state,
+  header,
+  children,
+}: {
+  state: PopupWindowState;
+  /** The chat header, centred between the close and expand buttons. */
+  header: ReactNode;
+  children: ReactNode;
+}) {
   const colors = useThemeExtension();
   const [expanded, setExpanded] = useState(state.expanded);
   const [offset, setOffset] = useState(0);
-  const drag = useRef<{ startY: number; lastY: number; lastT: number; velocity: number } | undefined>(
-    undefined,
-  );
+  const drag = useRef<
+    { startY: number; lastY: number; lastT: number; velocity: number; captured: boolean } | undefined
+  >(undefined);
   const end = () => {
     const current = drag.current;
     drag.current = undefined;
@@ -76,12 +85,22 @@ export function AssistantPopupWindow({ state, children }: { state: PopupWindowSt
     ? {}
     : {
         onPointerDown: (e: React.PointerEvent) => {
-          (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
-          drag.current = { startY: e.clientY, lastY: e.clientY, lastT: e.timeStamp, velocity: 0 };
+          drag.current = {
+            startY: e.clientY,
+            lastY: e.clientY,
+            lastT: e.timeStamp,
+            velocity: 0,
+            captured: false,
+          };
         },
         onPointerMove: (e: React.PointerEvent) => {
           const current = drag.current;
           if (current === undefined) return;
+          // captured only once it moves: a captured press would take the click from the header's buttons
+          if (!current.captured && e.clientY !== current.startY) {
+            current.captured = true;
+            (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
+          }
           const dt = Math.max(e.timeStamp - current.lastT, 1);
           current.velocity = ((e.clientY - current.lastY) / dt) * 1000;
           current.lastY = e.clientY;
@@ -131,7 +150,8 @@ export function AssistantPopupWindow({ state, children }: { state: PopupWindowSt
           <div
             {...handlers}
             data-testid="assistant-popup-handle"
-            style={{ position: "relative", height: 80, flex: "none", touchAction: "none" }}
+            // over the body, so the agent's label may reach below the strip
+            style={{ position: "relative", zIndex: 1, height: 80, flex: "none", touchAction: "none" }}
           >
             <div
               data-testid="assistant-popup-drag-bar"
@@ -145,6 +165,28 @@ export function AssistantPopupWindow({ state, children }: { state: PopupWindowSt
                 background: ThemeUtils.isDark() ? "rgb(66,66,69)" : "rgb(214,216,221)",
               }}
             />
+            <div
+              data-testid="assistant-popup-header"
+              style={{ position: "absolute", top: 22, left: 20, right: 20, height: 54 }}
+            >
+              <div
+                data-testid="assistant-popup-header-band"
+                style={{
+                  position: "absolute",
+                  top: 0,
+                  left: 0,
+                  right: 0,
+                  height: 84,
+                  display: "flex",
+                  alignItems: "center",
+                  justifyContent: "center",
+                  // the band lets drags and the buttons' taps through, except on the agent's face and label
+                  pointerEvents: "none",
+                }}
+              >
+                <div style={{ pointerEvents: "auto" }}>{header}</div>
+              </div>
+            </div>
             <button
               type="button"
               aria-label="关闭"

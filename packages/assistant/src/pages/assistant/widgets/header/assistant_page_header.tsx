@@ -113,7 +113,6 @@ function SelectAllIcon({ selected }: { selected: boolean }) {
 export interface AssistantPageHeaderProps {
   state: AssistantState;
   journal: boolean;
-  agentId?: string | undefined;
   onBack: () => void;
   onMore: () => void;
   onSelectAll: () => void;
@@ -123,7 +122,6 @@ export interface AssistantPageHeaderProps {
 export function AssistantPageHeader({
   state,
   journal,
-  agentId,
   onBack,
   onMore,
   onSelectAll,
@@ -226,7 +224,7 @@ export function AssistantPageHeader({
         }}
       >
         <div style={{ pointerEvents: "auto" }}>
-          <AssistantChatHeaderEntry agentId={agentId} replyStatus={headerReplyStatus(state)} />
+          <AssistantChatHeaderEntry replyStatus={headerReplyStatus(state)} />
         </div>
       </div>
     </div>
