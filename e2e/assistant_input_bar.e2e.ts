@@ -87,7 +87,13 @@ describe("the assistant composer", () => {
     await page.keyboard.type("请");
     await page.keyboard.type("@");
     await page.getByTestId("skill-picker").waitFor();
-    await page.keyboard.type("导");
+    const listed = await page.getByTestId("skill-picker-item").count();
+    // a pinyin composition leaves the list as it is until it commits
+    const ime = await page.context().newCDPSession(page);
+    await ime.send("Input.imeSetComposition", { text: "dao", selectionStart: 3, selectionEnd: 3 });
+    await expect.poll(() => field.textContent()).toBe("请@dao");
+    expect(await page.getByTestId("skill-picker-item").count()).toBe(listed);
+    await ime.send("Input.insertText", { text: "导" });
     await expect.poll(() => page.getByTestId("skill-picker-item").count()).toBe(1);
     await settled(page);
     await saveThemedShots(page, "input-bar-skill-picker");

@@ -37,7 +37,12 @@ import {
   type SkillListState,
   type SkillSource,
 } from "./skill_list";
-import { editingValue, SkillTokenEditingController } from "./skill_token_editing_controller";
+import { isSearchRangeValid, nextSkillSearch, type SkillSearch, skillSearchAt } from "./skill_search";
+import {
+  type EditingValue,
+  editingValue,
+  SkillTokenEditingController,
+} from "./skill_token_editing_controller";
 import {
   ComposerBottomGap,
   ComposerModeFrame,
@@ -104,12 +109,6 @@ export interface InputBarProps {
   autofocusOnTextMode?: boolean;
   /** The text field was tapped. */
   onTapBottomInput?: (() => void) | undefined;
-}
-
-/** An "@" and the query typed after it, as offsets of the controller text. */
-interface SkillQuery {
-  start: number;
-  end: number;
 }
 
 function Glyph({ d, color, size = 24 }: { d: string; color: string; size?: number }) {
@@ -188,12 +187,12 @@ export function InputBar(props: InputBarProps) {
     props.assistant !== undefined ? engineSkillSource(props.assistant) : new SkillList(),
   );
   const [skillState, setSkillState] = useState<SkillListState>(skills.state);
-  const [query, setQuery] = useState<SkillQuery | undefined>(undefined);
+  const [search, setSearch] = useState<SkillSearch | undefined>(undefined);
   const [focused, setFocused] = useState(false);
   const fieldRef = useRef<SkillTextFieldHandle>(null);
   const editorRef = useRef<SkillTextFieldHandle>(null);
   const mounted = useRef(true);
-  const lastText = useRef("");
+  const lastValue = useRef<EditingValue>(controller.value);
   const applyingEdit = useRef(false);
   const propsRef = useRef(props);
   propsRef.current = props;
@@ -211,7 +210,7 @@ export function InputBar(props: InputBarProps) {
     keyboardVisible: insets.inset > 0,
     isTextMode: () => !bloc.isClosed && bloc.state.mode === "text",
     isExpandedEditor: () => bloc.state.isExpandedEditor,
-    closePicker: () => mounted.current && setQuery(undefined),
+    closePicker: () => mounted.current && setSearch(undefined),
   });
   const context = () => ({ navigator, isMounted: () => mounted.current && navigator.top === route });
   const contextRef = useRef(context);
@@ -236,28 +235,19 @@ export function InputBar(props: InputBarProps) {
     };
   }, [skills, props.shortcutEntryParams, skillAgentId]);
 
-  // every edit reaches the state machine; an "@" just typed starts a skill search
+  // every edit reaches the state machine; an "@" just typed into the field starts a skill search
   useEffect(
     () =>
       controller.addListener(() => {
         if (!mounted.current) return;
         bloc.add(new TextChanged(controller.textWithoutTokens, controller.mentions));
-        const { text, selection } = controller.value;
-        const previous = lastText.current;
-        lastText.current = text;
+        const previous = lastValue.current;
+        const next = controller.value;
+        lastValue.current = next;
         if (applyingEdit.current) return;
-        const caret = selection.base === selection.extent ? selection.extent : -1;
-        setQuery((current) => {
-          if (current !== undefined) {
-            const end = caret >= current.start + 1 ? caret : -1;
-            const q = end < 0 ? "" : text.slice(current.start + 1, end);
-            if (end < 0 || text[current.start] !== "@" || /\s|\uFFFC/.test(q)) return undefined;
-            return { start: current.start, end };
-          }
-          if (text !== previous && caret > 0 && text[caret - 1] === "@")
-            return { start: caret - 1, end: caret };
-          return undefined;
-        });
+        const field = fieldRef.current?.element;
+        const focused = field != null && document.activeElement === field;
+        setSearch((current) => nextSkillSearch(current, previous, next, focused));
       }),
     [bloc, controller],
   );
@@ -316,7 +306,7 @@ export function InputBar(props: InputBarProps) {
     applyingEdit.current = true;
     controller.clear();
     applyingEdit.current = false;
-    setQuery(undefined);
+    setSearch(undefined);
     keys.dismissKeyboard();
     bloc.add(new InputBarReset());
   }, [bloc, controller, keys, state]);
@@ -334,20 +324,18 @@ export function InputBar(props: InputBarProps) {
     lastError.current = state.errorMessage;
   }, [state.errorMessage]);
 
-  const matching =
-    query === undefined
-      ? []
-      : matchingSkills(skillState.shortcuts, controller.text.slice(query.start + 1, query.end));
+  const matching = search === undefined ? [] : matchingSkills(skillState.shortcuts, search.query);
   const pickerOpen =
-    query !== undefined && (matching.length > 0 || skillState.loading || skillState.error !== undefined);
+    search !== undefined && (matching.length > 0 || skillState.loading || skillState.error !== undefined);
 
   const insertSkill = (name: string, label: string) => {
     if (name.trim() === "") return;
     applyingEdit.current = true;
-    const range = query !== undefined && controller.text[query.start] === "@" ? query : undefined;
+    const range =
+      search !== undefined && isSearchRangeValid(search.range, controller.text) ? search.range : undefined;
     controller.insertSkill(name, label, range);
     applyingEdit.current = false;
-    setQuery(undefined);
+    setSearch(undefined);
     keys.focusAfterFrame();
   };
 
@@ -385,7 +373,7 @@ export function InputBar(props: InputBarProps) {
     applyingEdit.current = true;
     controller.clear();
     applyingEdit.current = false;
-    setQuery(undefined);
+    setSearch(undefined);
     bloc.add(new InputBarReset());
     return true;
   };
@@ -405,7 +393,7 @@ export function InputBar(props: InputBarProps) {
       ),
     );
     applyingEdit.current = false;
-    setQuery({ start: at, end: at + 1 });
+    setSearch(skillSearchAt(at));
     fieldRef.current?.focus();
   };
 
@@ -580,7 +568,7 @@ export function InputBar(props: InputBarProps) {
                 if (value) keys.onFocusChanged(true);
                 if (value) props.onTapBottomInput?.();
                 setFocused(value);
-                if (!value) setTimeout(() => mounted.current && setQuery(undefined), 150);
+                if (!value) setTimeout(() => mounted.current && setSearch(undefined), 150);
               }}
             />
             {!hasText && !focused && (
@@ -655,7 +643,7 @@ export function InputBar(props: InputBarProps) {
             }}
             onClose={() => {
               BrainAssistantTrack.input(trackingScope, "close_panel", "关闭", "skill_picker");
-              setQuery(undefined);
+              setSearch(undefined);
             }}
             onRetry={() => skills.retry()}
           />

@@ -1,10 +1,5 @@
 import { type CSSProperties, forwardRef, useEffect, useImperativeHandle, useRef } from "react";
-import {
-  CHIP,
-  type EditingValue,
-  editingValue,
-  type SkillTokenEditingController,
-} from "../skill_token_editing_controller";
+import { CHIP, editingValue, type SkillTokenEditingController } from "../skill_token_editing_controller";
 
 export interface SkillTextFieldHandle {
   focus(): void;
@@ -133,7 +128,8 @@ export const SkillTextField = forwardRef<SkillTextFieldHandle, SkillTextFieldPro
   function SkillTextField(props, ref) {
     const { controller } = props;
     const rootRef = useRef<HTMLDivElement>(null);
-    const composing = useRef(false);
+    // where the open composition (pinyin) started, or none
+    const compositionStart = useRef<number | undefined>(undefined);
     const callbacks = useRef(props);
     callbacks.current = props;
 
@@ -162,13 +158,16 @@ export const SkillTextField = forwardRef<SkillTextFieldHandle, SkillTextFieldPro
       return controller.addListener(sync);
     }, [controller]);
 
+    // an open composition is reported with its range, so its text is not taken as typed yet
     const fromDom = () => {
       const root = rootRef.current;
-      if (root === null || composing.current) return;
+      if (root === null) return;
       const read = readDom(root);
       const caret = caretOf(root, read);
-      const next: EditingValue = { ...editingValue(read.text), selection: caret };
-      controller.setValue(next);
+      const start = compositionStart.current;
+      const composing =
+        start !== undefined && caret.extent > start ? { start, end: caret.extent } : { start: -1, end: -1 };
+      controller.setValue({ ...editingValue(read.text), selection: caret, composing });
     };
 
     const copySelection = (event: React.ClipboardEvent, cut: boolean) => {
@@ -217,14 +216,17 @@ export const SkillTextField = forwardRef<SkillTextFieldHandle, SkillTextFieldPro
           onInput={fromDom}
           onKeyUp={() => {
             const root = rootRef.current;
-            if (root !== null && !composing.current)
+            if (root !== null && compositionStart.current === undefined)
               controller.setValue({ ...controller.value, selection: caretOf(root, readDom(root)) });
           }}
           onCompositionStart={() => {
-            composing.current = true;
+            const root = rootRef.current;
+            if (root === null) return;
+            const caret = caretOf(root, readDom(root));
+            compositionStart.current = Math.min(caret.base, caret.extent);
           }}
           onCompositionEnd={() => {
-            composing.current = false;
+            compositionStart.current = undefined;
             fromDom();
           }}
           onKeyDown={(event) => {
