@@ -514,3 +514,99 @@ describe("the release", () => {
     },
   );
 });
+
+describe("the Volcano Engine run", () => {
+  it.each([
+    ["meeting", "(会议)"],
+    ["class", "(课堂)"],
+  ] as const)(
+    "of a %s recording starts the engine's recognition with its switches, merges a partial result and logs its first push and first call once",
+    async (kind, suffix) => {
+      await install(kind, { provider: "volc" });
+      rig.recognisers.mode = "silent";
+      await start();
+      await rig.run(1_500);
+      const started = rig.recognisers.volc.calls.find((c) => c.method === "startRecognition");
+      expect(started?.args).toMatchObject({
+        autoStop: false,
+        enableItn: true,
+        enablePunc: true,
+        useExternalAudio: true,
+      });
+      await rig.recognisers.volc.result("大家好", { start: 0, end: 400 });
+      await rig.settle();
+      expect(session.text).toContain("大家好");
+      await rig.recognisers.volc.result("大家好。", { final: true, start: 0, end: 600 });
+      await rig.run(1_000);
+      const volcReports = rig.reports.filter((r) => r.event === "sse_note_record");
+      expect(volcReports.map((r) => r.properties.tips)).toEqual([
+        `初始化火山引擎ASR SDK${suffix}`,
+        `向火山ASR SDK推流${suffix}`,
+        `收到火山ASR回调${suffix}`,
+      ]);
+      expect(volcReports[2]?.properties.event).toBe("onPartialResult");
+    },
+  );
+
+  it("of a meeting recording only logs an engine stop that no engine start came before", async () => {
+    await install("meeting", { provider: "volc" });
+    rig.recognisers.mode = "silent";
+    rig.recognisers.volc.startEvents = false;
+    const heard: string[] = [];
+    session.errorListeners.add((_code, text) => heard.push(text));
+    await start();
+    await rig.run(1_000);
+    await rig.recognisers.volc.emit("onEngineStop");
+    await rig.run(2_500);
+    const line = (await rig.logEntries()).find((e) => e.tips === "火山ASR引擎停止(会议)");
+    expect([line?.isProcessing, line?.engineReady]).toEqual([true, false]);
+    expect(heard).toEqual([]);
+    expect(rig.recognisers.volc.calls.filter((c) => c.method === "initEngine")).toHaveLength(1);
+  });
+
+  it.each([
+    ["meeting", "initEngine", false, "火山ASR引擎初始化失败(会议)"],
+    ["class", "startRecognition", false, "火山ASR启动识别失败(课堂)"],
+    ["meeting", "startRecognition", new Error("boom"), "火山ASR初始化异常: boom"],
+  ] as const)(
+    "of a %s recording whose %s answers %s fails with %s, reported, and is retried",
+    async (kind, method, answer, message) => {
+      await install(kind, { provider: "volc" });
+      rig.recognisers.volc.answers.set(method, answer);
+      const heard: [number, string][] = [];
+      session.errorListeners.add((code, text) => heard.push([code, text]));
+      await start();
+      await rig.run(1_200);
+      expect(heard[0]).toEqual([-10010, `未知错误: ${message}`]);
+      expect(heard.every(([code]) => code === -10010)).toBe(true);
+      const suffix = kind === "meeting" ? "(会议)" : "(课堂)";
+      const report = rig.reports.find((r) => r.properties.tips === `火山ASR初始化/启动异常${suffix}`);
+      expect(report?.event).toBe("sse_note_record");
+      expect(String(report?.properties.msg)).toContain(answer === false ? message : "boom");
+      expect(rig.configRequests.filter((r) => r.message !== "")).toEqual([]);
+      expect(rig.recognisers.volc.calls.filter((c) => c.method === "initEngine").length).toBeGreaterThan(1);
+    },
+  );
+
+  it.each(["meeting", "class"] as const)(
+    "of a %s recording sends an engine error's code only to the service and the log",
+    async (kind) => {
+      await install(kind, { provider: "volc" });
+      rig.recognisers.mode = "silent";
+      const heard: [number, string][] = [];
+      session.errorListeners.add((code, text) => heard.push([code, text]));
+      await start();
+      await rig.run(1_000);
+      await rig.recognisers.volc.emit("onError", { code: 45000001, message: "bad audio" });
+      await rig.settle();
+      expect(heard).toEqual([
+        [-1, "bad audio"],
+        [-10010, "未知错误: bad audio"],
+      ]);
+      expect(rig.configRequests).toContainEqual({ message: "45000001 - bad audio", from: "volc" });
+      const suffix = kind === "meeting" ? "(会议)" : "(课堂)";
+      const line = (await rig.logEntries()).find((e) => e.tips === `火山ASR SDK异常${suffix}`);
+      expect([line?.msg, line?.code]).toEqual(["bad audio", 45000001]);
+    },
+  );
+});
