@@ -33,7 +33,7 @@ describe("Tencent results", () => {
       recognizedText: "你好",
       recognizedTextStash: "你好",
       vid: "abc",
-      recieveId: 7,
+      receiveId: 7,
       taskId: "v-1",
       startTime: 0,
       endTime: 0,
@@ -91,8 +91,8 @@ describe("Tencent results", () => {
     ["abc_7x_1", "abc", 0],
     ["abc_x7", "abc", 0],
     ["abc_+7", "abc", 7],
-  ])("message id %s gives vid %s and receive id %s", (message_id, vid, recieveId) => {
-    expect(UniversalASRResult.fromTencent(tencent({ message_id }))).toMatchObject({ vid, recieveId });
+  ])("message id %s gives vid %s and receive id %s", (message_id, vid, receiveId) => {
+    expect(UniversalASRResult.fromTencent(tencent({ message_id }))).toMatchObject({ vid, receiveId });
   });
 
   it("gives the empty result for a failure code and fails on a message id without an underscore", () => {
@@ -118,7 +118,7 @@ describe("Tingwu results", () => {
       endTime: 800,
       taskId: "task-1",
       vid: "nls-1",
-      recieveId: -1,
+      receiveId: -1,
     });
   });
 
@@ -257,7 +257,7 @@ describe("Volcano results", () => {
       startTime: 100,
       endTime: 900,
       taskId: "log-1",
-      recieveId: -1,
+      receiveId: -1,
       isVolcHardVad: false,
     });
     expect(result.words?.[0]?.isStable).toBe(false);

@@ -11,8 +11,8 @@ import {
 import { type JsonObject, JsonReadError, JsonReader } from "@kelvo/platform";
 
 export interface AppASRResultFields extends ASRResultFields {
-  /** The message's sequence number; -1 where the recogniser gives none. */
-  recieveId?: number | undefined;
+  /** The message's sequence number; -1 where the recogniser gives none (once spelt `recieveId`). */
+  receiveId?: number | undefined;
   /** A definite Volcano utterance was ended by the recogniser's hard voice-activity cut. */
   isVolcHardVad: boolean;
 }
@@ -24,12 +24,12 @@ const SPEAKER_JOIN_GAP_MS = 1000;
 
 /** One recognition result in a common shape, whichever cloud recogniser sent it. */
 export class UniversalASRResult extends ASRResultBase implements AppASRResultFields {
-  readonly recieveId: number | undefined;
+  readonly receiveId: number | undefined;
   readonly isVolcHardVad: boolean;
 
   constructor(provider: ASRProvider, fields: ResultInit = {}) {
     super(provider, fields);
-    this.recieveId = fields.recieveId;
+    this.receiveId = fields.receiveId;
     this.isVolcHardVad = fields.isVolcHardVad ?? false;
   }
 
@@ -64,7 +64,7 @@ export class UniversalASRResult extends ASRResultBase implements AppASRResultFie
     const words = r.records("word_list", ASRWordResult.fromTencent);
     const speakerInfo = r.records("speaker_info", ASRSpeakerInfo.fromTencent);
     const taskId = top.text("voice_id");
-    const { vid, recieveId } = splitTencentMessageId(top.reqText("message_id"));
+    const { vid, receiveId } = splitTencentMessageId(top.reqText("message_id"));
     return new UniversalASRResult("tencent", {
       status,
       recognizedText: sentence,
@@ -75,7 +75,7 @@ export class UniversalASRResult extends ASRResultBase implements AppASRResultFie
       speakerInfo,
       taskId,
       vid,
-      recieveId,
+      receiveId,
       isSuccess: true,
     });
   }
@@ -107,7 +107,7 @@ export class UniversalASRResult extends ASRResultBase implements AppASRResultFie
       speakerInfo: speakerSegmentsFromTingwuWords(rawWords),
       taskId,
       vid: header.optText("nls_task_id"),
-      recieveId: -1,
+      receiveId: -1,
       isSuccess: true,
     });
   }
@@ -138,7 +138,7 @@ export class UniversalASRResult extends ASRResultBase implements AppASRResultFie
       endTime: end,
       words: utterances.flatMap((u) => u.words),
       vid: getVolcSessionVid(),
-      recieveId: -1,
+      receiveId: -1,
       isSuccess: true,
       isVolcHardVad: definite.some((u) => u.hardVad),
     });
@@ -146,11 +146,11 @@ export class UniversalASRResult extends ASRResultBase implements AppASRResultFie
 }
 
 /** "abc_7_x" gives vid "abc" and receive id 7; a middle part that is not a number gives 0. */
-function splitTencentMessageId(messageId: string): { vid: string; recieveId: number } {
+function splitTencentMessageId(messageId: string): { vid: string; receiveId: number } {
   const parts = messageId.split("_");
   if (parts.length < 2) throw new JsonReadError("TencentASR", "message_id", 'text holding "_"', messageId);
   const sequence = parts[1] ?? "";
-  return { vid: parts[0] ?? "", recieveId: /^[-+]?\d+$/.test(sequence) ? Number.parseInt(sequence, 10) : 0 };
+  return { vid: parts[0] ?? "", receiveId: /^[-+]?\d+$/.test(sequence) ? Number.parseInt(sequence, 10) : 0 };
 }
 
 /**

@@ -36,7 +36,7 @@ const ApprovedPage = lazyPage(login, "ApprovedPage");
 const QrScanPage = lazyPage(() => import("../pages/ainote/qr_scan_page"), "QrScanPage");
 const knowledge = () => import("../pages/knowledge/knowledge_pages");
 const KnowledgeHomeListPage = lazyPage(knowledge, "KnowledgeHomeListPage");
-const KnowLedgeDetailPage = lazyPage(knowledge, "KnowLedgeDetailPage");
+const KnowledgeDetailPage = lazyPage(knowledge, "KnowledgeDetailPage");
 const KnowledgeContentManagePage = lazyPage(knowledge, "KnowledgeContentManagePage");
 const KnowledgeDirFilePage = lazyPage(knowledge, "KnowledgeDirFilePage");
 const KnowledgeFollowingNoteListPage = lazyPage(knowledge, "KnowledgeFollowingNoteListPage");
@@ -139,7 +139,7 @@ export class NoteRouter implements RouterProvider {
     router.define("/knowledgeDetailPage", (i) => {
       const a = args(i);
       return (
-        <KnowLedgeDetailPage
+        <KnowledgeDetailPage
           topicId={a.text("topicId")}
           searchKeyword={a.text("searchKeyword")}
           initialTab={a.int("initialTab")}

@@ -1,7 +1,7 @@
 import { createKnowledgeUploadManager } from "@kelvo/app/src/composition/knowledge_root";
 import { Global } from "@kelvo/app/src/global_const";
 import { TokenManager } from "@kelvo/app/src/network/token_manager";
-import { KnowLedgeDetailPage } from "@kelvo/app/src/pages/knowledge/knowledge_detail_page";
+import { KnowledgeDetailPage } from "@kelvo/app/src/pages/knowledge/knowledge_detail_page";
 import { openTopic } from "@kelvo/app/src/pages/knowledge/open_topic";
 import { uploadManager } from "@kelvo/app/src/services/knowledge_upload/upload_manager";
 import { AppRoute, MemoryFileSystem, NavigatorState, NavigatorView } from "@kelvo/platform";
@@ -72,7 +72,7 @@ describe("knowledge base card size", () => {
     Global.setScopedBigCard("book", true);
     const navigator = new NavigatorState();
     navigator.push(
-      new AppRoute(() => <KnowLedgeDetailPage topicId={String(topicId)} searchKeyword="" initialTab={0} />),
+      new AppRoute(() => <KnowledgeDetailPage topicId={String(topicId)} searchKeyword="" initialTab={0} />),
     );
     render(<NavigatorView navigator={navigator} />);
 

@@ -32,7 +32,7 @@ import {
 } from "../../request/http/notes/notes_test_server";
 import { Routes } from "../../routes/routes";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
-import { KnowLedgeDetailPage } from "./knowledge_detail_page";
+import { KnowledgeDetailPage } from "./knowledge_detail_page";
 
 const OPEN_SHARE: JsonObject = {
   share_mode: "OPEN",
@@ -101,7 +101,7 @@ async function mount(initialTab = 0) {
   navigator.push(new AppRoute(() => <p>列表</p>, { settings: { name: "/knowledgeListPage" } }));
   navigator.push(
     new AppRoute(
-      () => <KnowLedgeDetailPage topicId={String(id)} searchKeyword="" initialTab={initialTab} />,
+      () => <KnowledgeDetailPage topicId={String(id)} searchKeyword="" initialTab={initialTab} />,
       {
         settings: { name: "/knowledgeDetailPage", arguments: { topicId: String(id) } },
       },
@@ -145,7 +145,7 @@ describe("the knowledge base page", () => {
     });
     const navigator = new NavigatorState();
     navigator.push(
-      new AppRoute(() => <KnowLedgeDetailPage topicId={String(id)} searchKeyword="" initialTab={0} />, {
+      new AppRoute(() => <KnowledgeDetailPage topicId={String(id)} searchKeyword="" initialTab={0} />, {
         settings: { name: "/knowledgeDetailPage" },
       }),
     );

@@ -122,8 +122,11 @@ function sendGuestToLogin(navigator: NavigatorState): boolean {
   return true;
 }
 
-/** One knowledge base: its header and access state, five tabs and a composer scoped to it. */
-export function KnowLedgeDetailPage(props: { topicId: string; searchKeyword: string; initialTab: number }) {
+/**
+ * One knowledge base: its header and access state, five tabs and a composer scoped to it. (Older
+ * write-ups spell it `KnowLedgeDetailPage`.)
+ */
+export function KnowledgeDetailPage(props: { topicId: string; searchKeyword: string; initialTab: number }) {
   const { topicId, searchKeyword } = props;
   const scope = useOptionalRouteScope();
   const navigator = scope?.navigator;

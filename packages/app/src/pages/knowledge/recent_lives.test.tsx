@@ -10,7 +10,7 @@ import {
 } from "../../request/http/notes/notes_test_server";
 import { Routes } from "../../routes/routes";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
-import { KnowLedgeDetailPage } from "./knowledge_detail_page";
+import { KnowledgeDetailPage } from "./knowledge_detail_page";
 
 const live = (followId: number): JsonObject => ({
   title: `直播${followId}`,
@@ -64,7 +64,7 @@ beforeEach(async () => {
 async function mountBase() {
   const navigator = new NavigatorState();
   navigator.push(
-    new AppRoute(() => <KnowLedgeDetailPage topicId={String(id)} searchKeyword="" initialTab={0} />, {
+    new AppRoute(() => <KnowledgeDetailPage topicId={String(id)} searchKeyword="" initialTab={0} />, {
       settings: { name: "/knowledgeDetailPage", arguments: { topicId: String(id) } },
     }),
   );

@@ -272,7 +272,7 @@ export class NormalRecordAsr {
   }
 
   private closeResult(): void {
-    this.cache?.recieveIdInvoke();
+    this.cache?.receiveIdInvoke();
     this.cache?.setLastEnd();
   }
 

@@ -110,7 +110,7 @@ async function doStopRecognize(
       const cache = s.cache;
       if (!cache) offline = true;
       else {
-        cache.recieveIdInvoke();
+        cache.receiveIdInvoke();
         offline = (await cache.isOffline(s.seconds, currentServiceConfig().onlyOfflineTime)) ?? true;
       }
     }

@@ -209,7 +209,7 @@ describe("positions", () => {
     cache.chunks = slices(30);
     cache.streamStartIndex = 5;
     cache.invokeASRResult("tencent", tencent(1, "a", "s_10"), "tencent", 0);
-    cache.recieveIdInvoke();
+    cache.receiveIdInvoke();
     expect(cache.confirmedIndex).toBe(15);
     cache.invokeASRResult(
       "ali",
@@ -217,7 +217,7 @@ describe("positions", () => {
       "aliyun",
       0,
     );
-    cache.recieveIdInvoke();
+    cache.receiveIdInvoke();
     expect(cache.confirmedIndex).toBe(15);
   });
 
@@ -422,10 +422,10 @@ describe("merging edges", () => {
       0,
     );
     cache.invokeASRResult("ali", tingwu("TranscriptionResultChanged", "二", "", []), "aliyun", 1);
-    cache.recieveIdInvoke();
+    cache.receiveIdInvoke();
     expect(cache.confirmedIndex).toBe(10);
     cache.invokeASRResult("tencent", tencent(1, "三", "s9_0"), "tencent", 2);
-    cache.recieveIdInvoke();
+    cache.receiveIdInvoke();
     expect(cache.confirmedIndex).toBe(10);
   });
 
@@ -438,7 +438,7 @@ describe("merging edges", () => {
       { startTime: 800, endTime: 1_200 },
     ];
     cache.invokeASRResult("ali", tingwu("SentenceEnd", "一二三", "", words), "aliyun", 0);
-    cache.recieveIdInvoke();
+    cache.receiveIdInvoke();
     expect(cache.confirmedIndex).toBe(30);
   });
 
@@ -464,7 +464,7 @@ describe("merging edges", () => {
       },
     });
     cache.invokeASRResult("volc", raw, "volc", 1);
-    cache.recieveIdInvoke();
+    cache.receiveIdInvoke();
     expect(cache.confirmedIndex).toBe(30);
   });
 
@@ -472,9 +472,9 @@ describe("merging edges", () => {
     const cache = new CacheStreamManager();
     cache.chunks = slices(30);
     cache.invokeASRResult("tencent", tencent(1, "a", "s1_10"), "tencent", 0);
-    cache.recieveIdInvoke();
+    cache.receiveIdInvoke();
     cache.invokeASRResult("tencent", tencent(1, "a", "s1_x"), "tencent", 0);
-    cache.recieveIdInvoke();
+    cache.receiveIdInvoke();
     expect([cache.streamStartIndex, cache.confirmedIndex]).toEqual([0, 10]);
   });
 
@@ -607,7 +607,7 @@ describe("positions and carry-over edges", () => {
   it("a fresh cache confirms nothing; a Tencent result with words still confirms by its receive id", () => {
     const cache = new CacheStreamManager();
     cache.chunks = slices(30);
-    cache.recieveIdInvoke();
+    cache.receiveIdInvoke();
     expect(cache.confirmedIndex).toBe(0);
     const withWords = JSON.stringify({
       code: 0,
@@ -622,7 +622,7 @@ describe("positions and carry-over edges", () => {
       },
     });
     cache.invokeASRResult("tencent", withWords, "tencent", 0);
-    cache.recieveIdInvoke();
+    cache.receiveIdInvoke();
     expect(cache.confirmedIndex).toBe(4);
   });
 

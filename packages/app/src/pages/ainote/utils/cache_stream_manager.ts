@@ -209,10 +209,10 @@ export class CacheStreamManager {
   }
 
   /** Moves `confirmedIndex` to the position the recogniser has acknowledged. */
-  recieveIdInvoke(): void {
+  receiveIdInvoke(): void {
     const result = this.currentResult;
     if (!result) return;
-    let index = result.recieveId ?? 0;
+    let index = result.receiveId ?? 0;
     const lastWord = result.words?.at(-1);
     if ((result.provider === "aliyun" || result.provider === "volc") && lastWord)
       index = this.getChunkIndexByTimestamp(lastWord.endTime);

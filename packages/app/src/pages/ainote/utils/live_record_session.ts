@@ -435,7 +435,7 @@ export abstract class LiveRecordSession implements LiveRecordingHost {
     const cache = this.cache;
     if (cache) {
       cache.pause();
-      cache.recieveIdInvoke();
+      cache.receiveIdInvoke();
       cache.setLastEnd({ appendNewSlot: this.provider === "volc" });
     }
     this.stopwatch.stop();

@@ -240,7 +240,7 @@ export class VoiceCardLiveRecognition {
   }
 
   private closeResult(): void {
-    this.host.streamManager?.recieveIdInvoke();
+    this.host.streamManager?.receiveIdInvoke();
     this.host.streamManager?.setLastEnd();
   }
 

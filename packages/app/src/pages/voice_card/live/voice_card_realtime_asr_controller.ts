@@ -497,7 +497,7 @@ export class VoiceCardRealtimeAsrController implements LiveRecognitionHost {
     this.recognition.releaseSessions();
     const manager = this.streamManager;
     if (manager) {
-      manager.recieveIdInvoke();
+      manager.receiveIdInvoke();
       manager.setLastEnd();
       manager.changeInfoByRetry();
     }

@@ -218,7 +218,7 @@ export class AsrVoiceInput {
         void this.stop();
         return;
       case ASRDataType.ERROR: {
-        cache?.recieveIdInvoke();
+        cache?.receiveIdInvoke();
         cache?.setLastEnd();
         if (item.error?.code !== RECORDING_STOPPED_CODE)
           Toast.show(`识别失败: ${item.error?.message || "Unknown error"}`);
