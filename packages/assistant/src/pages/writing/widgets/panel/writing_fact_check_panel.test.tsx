@@ -11,6 +11,7 @@ import {
   writingBuildVerdictMap,
   writingClaimStatus,
   writingConclusionStyle,
+  writingFactCheckSource,
   writingFactCheckSourceCache,
   writingHighlightClaims,
   writingParseClaims,
@@ -41,11 +42,47 @@ describe("claims and verdicts", () => {
     expect(writingParseClaims(broken)).toEqual([]);
   });
 
+  it.each<[string, unknown, string[]]>([
+    ["a list", [{ id: "1" }, null, "x", { id: "2" }], ["1", "2"]],
+    ["a blank text", "  ", []],
+    ["JSON text of an object", encodeJson({ id: "1" }), []],
+    ["a number", 7, []],
+  ])("claims from %s", (_case, claims, ids) => {
+    const call = Object.assign(new WritingToolCall("x"), { toolParams: encodeJson({ claims } as never) });
+    expect(writingParseClaims(call).map((claim) => claim.id)).toEqual(ids);
+  });
+
   it("leaves out the last claim while it may still stream", () => {
     const running = claimsCall("c", [{ id: "1" }, { id: "2" }]);
     const claims = writingParseClaims(running);
     expect(writingStableClaims(running, claims).map((c) => c.id)).toEqual(["1"]);
     expect(writingStableClaims(running.with({ done: true }), claims).map((c) => c.id)).toEqual(["1", "2"]);
+    const answered = running.with({ toolResult: encodeJson({ ok: true }) });
+    expect(writingStableClaims(answered, claims).map((c) => c.id)).toEqual(["1", "2"]);
+  });
+
+  it.each<[string, string, number]>([
+    ["a call without an id", "", 0],
+    ["a call not in the conversation", "gone", 0],
+    ["the conversation's first check", "c1", 1],
+  ])("verdicts of %s", (_case, id, count) => {
+    const check = claimsCall(id, [{ id: "1" }], { done: true });
+    const messages = [
+      message(
+        Object.assign(new WritingToolCall(""), { toolName: "memo" }),
+        claimsCall("c1", [{ id: "1" }], { done: true }),
+        Object.assign(new WritingToolCall("o"), {
+          toolName: "search",
+          toolParams: encodeJson({ results: [{ claim_id: "9", conclusion: "risk" }] }),
+        }),
+        Object.assign(new WritingToolCall("v"), {
+          toolName: "verdict",
+          toolParams: encodeJson({ results: { claim_id: "8", conclusion: "risk" } }),
+        }),
+        verdictCall("v1", [null, { claim_id: "1", conclusion: "correct" }]),
+      ),
+    ];
+    expect([...writingBuildVerdictMap(check, [], messages).keys()]).toEqual(count === 0 ? [] : ["1"]);
   });
 
   it("scans verdicts after the call up to the next check; a later verdict wins", () => {
@@ -81,6 +118,9 @@ describe("claims and verdicts", () => {
   it.each([
     [undefined, "pending"],
     ["correct", "success"],
+    ["incorrect", "error"],
+    ["outdated", "error"],
+    ["risk", "error"],
     ["source_error", "error"],
     ["partially_correct", "unknown"],
   ])("status of %s is %s", (conclusion, status) => {
@@ -102,6 +142,51 @@ it.each([
   expect(writingConclusionStyle(conclusion)).toEqual({ label, background, text });
 });
 
+describe("where the article comes from", () => {
+  const saved = (args: Record<string, unknown>, fileSessionId = "s9") =>
+    Object.assign(new WritingToolCall("f"), {
+      toolName: "extract_claims",
+      toolParams: encodeJson(args as never),
+      fromFile: true,
+      fileSessionId,
+    });
+  it.each<[string, Record<string, unknown>, number | undefined]>([
+    ["a whole number", { version: 3 }, 3],
+    ["a padded decimal text", { version: " -4 " }, -4],
+    ["a fraction", { version: 2.5 }, undefined],
+    ["a fractional text", { version: "2.5" }, undefined],
+    ["a word", { version: "v2" }, undefined],
+    ["null", { version: null }, undefined],
+    ["nothing", {}, undefined],
+  ])("a saved check's version from %s", (_case, args, version) => {
+    expect(writingFactCheckSource(saved({ article_id: "a", ...args }), "live").version).toBe(version);
+  });
+
+  it("takes the saved session, else the open one; the attachment id before the article id", () => {
+    expect(writingFactCheckSource(saved({ attachment_id: "att", article_id: "art" }), "live")).toEqual({
+      sessionId: "s9",
+      articleId: "att",
+      version: undefined,
+    });
+    expect(writingFactCheckSource(saved({ article_id: 12 }, ""), "live")).toMatchObject({
+      sessionId: "live",
+      articleId: "12",
+    });
+    const live = claimsCall("c", [], { fileSessionId: "s9", toolResult: encodeJson({ version: "7" }) });
+    expect(writingFactCheckSource(live, "live")).toEqual({
+      sessionId: "live",
+      articleId: "art1",
+      version: 7,
+    });
+    const listResult = claimsCall("c", [], { toolResult: encodeJson([{ version: 7 }] as never) });
+    expect(writingFactCheckSource(listResult, "live").version).toBeUndefined();
+    const savedWithResult = Object.assign(saved({ article_id: "a" }), {
+      toolResult: encodeJson({ version: 5 }),
+    });
+    expect(writingFactCheckSource(savedWithResult, "live").version).toBeUndefined();
+  });
+});
+
 describe("marking claims", () => {
   const claim = (id: string, text: string) => ({
     id,
@@ -120,6 +205,12 @@ describe("marking claims", () => {
       "[abcde](claim:pending:a)f",
     );
     expect(writingHighlightClaims("a\\b", [claim("c", "a\\b")], new Map())).toBe("[a\\\\b](claim:pending:c)");
+  });
+
+  it("merges marks that only touch and passes over a claim without text", () => {
+    expect(
+      writingHighlightClaims("abcd", [claim("a", "ab"), claim("e", ""), claim("b", "cd")], new Map()),
+    ).toBe("[abcd](claim:pending:a)");
   });
 
   it("leaves a claim over a blank line unmarked and an article without matches unchanged", () => {
@@ -232,5 +323,6 @@ describe("the panel", () => {
     const check = Object.assign(new WritingToolCall("c"), { toolName: "extract_claims" });
     const area = show(<WritingExtractClaimsPanel call={check} bloc={undefined} />);
     expect(area.getByText("提取事实中...")).toBeTruthy();
+    expect(articleRequests).toBe(0);
   });
 });
