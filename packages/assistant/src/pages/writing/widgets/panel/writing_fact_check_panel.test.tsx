@@ -223,6 +223,7 @@ describe("the panel", () => {
   let server: LocalHttpServer;
   let restore: () => void;
   let articleRequests = 0;
+  let canvasBodies: string[] = [];
   beforeAll(async () => {
     server = await LocalHttpServer.start();
   });
@@ -235,6 +236,7 @@ describe("the panel", () => {
     installFakeSystemServices();
     writingFactCheckSourceCache.clear();
     articleRequests = 0;
+    canvasBodies = [];
     server.answer((request, response) => {
       const address = new URL(request.url, "http://127.0.0.1");
       if (address.pathname.endsWith("/chat_room/attachment/content")) {
@@ -244,6 +246,12 @@ describe("the panel", () => {
         return void response
           .writeHead(200, { "content-type": "application/json" })
           .end(encodeJson({ h: { c: 0 }, c: { content: "地球是圆的。月亮是方的。" } }));
+      }
+      if (address.pathname.endsWith("/canvas/v2/view")) {
+        canvasBodies.push(request.body.toString());
+        return void response
+          .writeHead(200, { "content-type": "application/json" })
+          .end(encodeJson({ h: { c: 0 }, c: { data: { content: "第三版的正文。" } } }));
       }
       response.writeHead(404).end();
     });
@@ -288,6 +296,23 @@ describe("the panel", () => {
     expect(sheet.textContent).toContain("大致是球体");
     expect(writingFactCheckSourceCache.keys()).toEqual(["s1|art1|att"]);
     expect(articleRequests).toBe(1);
+  });
+
+  it("reads a versioned report's article from its canvas", async () => {
+    const check = Object.assign(new WritingToolCall("c"), {
+      toolName: "extract_claims",
+      toolParams: encodeJson({ article_id: "report.md", version: "3" }),
+      fromFile: true,
+      fileSessionId: "s1",
+      done: true,
+    });
+    const area = show(<WritingExtractClaimsPanel call={check} bloc={undefined} />);
+    expect(await area.findByText("第三版的正文。")).toBeTruthy();
+    expect(articleRequests).toBe(0);
+    expect(canvasBodies.map((body) => JSON.parse(body))).toEqual([
+      { version: 3, session: "s1", file_name: "report.md" },
+    ]);
+    expect(writingFactCheckSourceCache.keys()).toEqual(["s1|report.md|3"]);
   });
 
   it("shows a failed article as failed", async () => {
