@@ -57,18 +57,8 @@ export class PopupWindowState {
 }
 
 /** The sheet a popup chat page shows in: 84 from the top over a dimmed screen; expands in place. */
-export function AssistantPopupWindow({
-  state,
-  header,
-  children,
-}: {
-  state: PopupWindowState;
-  /** The chat header, centred between the close and expand buttons. */
-  header: ReactNode;
-  children: ReactNode;
-}) {
-  const colors = useThemeExtension();
-  const [expanded, setExpanded] = useState(state.expanded);
+/** The drag that moves the window down (and closes or expands it at its end); none once expanded. */
+function useWindowDrag(state: PopupWindowState, expanded: boolean, expand: () => void) {
   const [offset, setOffset] = useState(0);
   const drag = useRef<
     { startY: number; lastY: number; lastT: number; velocity: number; captured: boolean } | undefined
@@ -79,7 +69,7 @@ export function AssistantPopupWindow({
     if (current === undefined) return;
     const decision = state.dragEnded(current.lastY - current.startY, current.velocity);
     setOffset(0);
-    if (decision === "expand") setExpanded(true);
+    if (decision === "expand") expand();
   };
   const handlers = expanded
     ? {}
@@ -111,6 +101,22 @@ export function AssistantPopupWindow({
         onPointerUp: end,
         onPointerCancel: end,
       };
+  return { offset, dragging: drag.current !== undefined, handlers };
+}
+
+export function AssistantPopupWindow({
+  state,
+  header,
+  children,
+}: {
+  state: PopupWindowState;
+  /** The chat header, centred between the close and expand buttons. */
+  header: ReactNode;
+  children: ReactNode;
+}) {
+  const colors = useThemeExtension();
+  const [expanded, setExpanded] = useState(state.expanded);
+  const { offset, dragging, handlers } = useWindowDrag(state, expanded, () => setExpanded(true));
   return (
     // above what the page below keeps floating (its pinned bars and buttons)
     <div style={{ position: "fixed", inset: 0, zIndex: 2000 }}>
@@ -133,10 +139,9 @@ export function AssistantPopupWindow({
           bottom: 0,
           top: expanded ? 0 : 84,
           transform: `translateY(${offset}px)`,
-          transition:
-            drag.current === undefined
-              ? `top 240ms ${EASE_OUT_CUBIC}, border-radius 240ms ${EASE_OUT_CUBIC}, transform 180ms ${EASE_OUT_CUBIC}`
-              : "none",
+          transition: !dragging
+            ? `top 240ms ${EASE_OUT_CUBIC}, border-radius 240ms ${EASE_OUT_CUBIC}, transform 180ms ${EASE_OUT_CUBIC}`
+            : "none",
           borderRadius: expanded ? 0 : "22px 22px 0 0",
           overflow: "hidden",
           display: "flex",
