@@ -73,34 +73,35 @@ export function Highlighted({ text: value, keyword }: { text: string; keyword: s
 }
 
 /** Searches the knowledge square and the user's subscriptions by keyword. */
+/** The results of the service's knowledge-base search, page by page. */
+function topicSearchModel(): SearchResultModel {
+  return new SearchResultModel(
+    (keyword, page, type) =>
+      new Promise((resolve) => {
+        void new RequestKnowledge().topicSearch(
+          keyword,
+          page,
+          type,
+          (content) => {
+            const list = Array.isArray(content.recommend_topic_list) ? content.recommend_topic_list : [];
+            resolve({
+              ok: true,
+              hits: list.filter(isJsonObject).map(searchHitOf),
+              hasMore: content.recommend_has_more === 1,
+            });
+          },
+          (_server, _code, message) => resolve({ ok: false, message }),
+        );
+      }),
+  );
+}
+
 export function KnowledgeSearchPage() {
   const scope = useOptionalRouteScope();
   const [typed, setTyped] = useState("");
   const [tab, setTab] = useState(0);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const model = useMemo(
-    () =>
-      new SearchResultModel(
-        (keyword, page, type) =>
-          new Promise((resolve) => {
-            void new RequestKnowledge().topicSearch(
-              keyword,
-              page,
-              type,
-              (content) => {
-                const list = Array.isArray(content.recommend_topic_list) ? content.recommend_topic_list : [];
-                resolve({
-                  ok: true,
-                  hits: list.filter(isJsonObject).map(searchHitOf),
-                  hasMore: content.recommend_has_more === 1,
-                });
-              },
-              (_server, _code, message) => resolve({ ok: false, message }),
-            );
-          }),
-      ),
-    [],
-  );
+  const model = useMemo(topicSearchModel, []);
   const state = useSyncExternalStore(model.subscribe, () => model.current);
   useEffect(() => () => clearTimeout(timer.current), []);
 
