@@ -46,17 +46,25 @@ describe("a forced card upgrade in the browser", () => {
     const { context, page } = await open();
     await page.getByTestId("feature-entries").getByText("录音卡", { exact: true }).click();
     await top(page).getByTestId("record-card-note-list").waitFor();
+    // A card at 25 asks for a charge once its battery is read, which the connection and the prompt do.
+    const charge = page.getByText("录音卡电量不足，为保障录音体验，请立即充电");
+    const chargeAsked = charge.waitFor({ timeout: 60_000 });
     await connectCardThroughSheet(page, top(page));
+
+    // Once the introduction closed, the card's page offers the forced upgrade itself, over the page.
+    const offer = page.getByTestId("firmware-sheet-upgradeTip");
+    await offer.waitFor({ timeout: 20_000 });
+    await offer.getByText("v0.2.5", { exact: false }).first().waitFor();
+    await saveThemedShots(page, "card_upgrade_offer_info_page");
+    await offer.getByRole("button", { name: "关闭" }).click();
+    await offer.waitFor({ state: "detached" });
     // Binding asks the service with the card's serial sealed under its key: it must read it.
     await top(page).getByTestId("card-connected").waitFor({ timeout: 20_000 });
     expect((await control("/__dev/voice-card", {})).bound).toBe(1);
+    await chargeAsked;
 
-    // Back on the list, the forced upgrade is offered once the card confirmed its serial.
+    // Back on the list, a forced upgrade is offered again, the card confirming its serial first.
     await page.goBack();
-    // The prompt reads the battery first: at 25 it opens, and the page asks for a charge.
-    const charge = page.getByText("录音卡电量不足，为保障录音体验，请立即充电");
-    await charge.waitFor({ timeout: 20_000 });
-    const offer = page.getByTestId("firmware-sheet-upgradeTip");
     await offer.waitFor({ timeout: 20_000 });
     await offer.getByText("v0.2.5", { exact: false }).first().waitFor();
     await saveThemedShots(page, "card_upgrade_offer");

@@ -21,6 +21,7 @@ import { developerOtaUpgradeHost } from "./developer_ota_upgrade_host";
 import { useHiddenTaps } from "./hidden_taps";
 import { confirmVoiceCardBindingWipe } from "./security/voice_card_unbind_dialogs";
 import { installedSyncTrace, uploadSyncTraceLog } from "./sync_trace_upload";
+import { useForceUpgradePrompt } from "./use_force_upgrade_prompt";
 import { ensureBleReady } from "./voice_card_auto_connect";
 import { StatusLine, showReconnectTroubleshoot, voiceCardIntro } from "./voice_card_connect_sheet";
 import { connectByName, useCardView } from "./voice_card_connection";
@@ -338,16 +339,24 @@ export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIn
     }
     void showReconnectTroubleshoot(navigator, () => void retry());
   };
-  // A card connected a moment ago is introduced first; then the page connects its card when it is not.
+  const forcePrompt = useForceUpgradePrompt(navigator, sn, isAlive);
+  // A card connected a moment ago is introduced first; then the page connects its card when it is not,
+  // and offers a forced upgrade.
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
     void (async () => {
       if (props.showIntro) await voiceCardIntro(navigator);
-      if (isAlive()) await retry();
+      if (!isAlive()) return;
+      void retry();
+      forcePrompt.start();
     })();
   });
+  // A forced upgrade this page may present goes through the card's prompts; otherwise the plain offer.
+  const openFirmware = async () => {
+    if (!(await forcePrompt.offer())) await openFirmwareOffer(navigator, firmwareAnswer, sn, view.battery);
+  };
   const openDisconnect = async () => {
     const unbound = await openVoiceCardDisconnectPage(navigator, props.card);
     if (unbound === true && isAlive()) navigator.pop(true);
@@ -508,11 +517,7 @@ export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIn
             value={connected && view.firmwareVersion !== "" ? `v${view.firmwareVersion}` : "--"}
             dot={connected && shouldUpgrade(firmwareAnswer)}
             chevron={connected}
-            onTap={
-              connected
-                ? () => void openFirmwareOffer(navigator, firmwareAnswer, sn, view.battery)
-                : undefined
-            }
+            onTap={connected ? () => void openFirmware() : undefined}
           />
           <InfoRow
             title="使用手册"
