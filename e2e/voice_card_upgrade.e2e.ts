@@ -61,6 +61,16 @@ describe("a forced card upgrade in the browser", () => {
     // Binding asks the service with the card's serial sealed under its key: it must read it.
     await top(page).getByTestId("card-connected").waitFor({ timeout: 20_000 });
     expect((await control("/__dev/voice-card", {})).bound).toBe(1);
+    // Offered once: the introduction shown again and closed brings no second offer over the page (it
+    // would take the tap below), while the firmware row still leads to it.
+    await top(page).getByText("操作指引").click();
+    await page.getByText("已知晓，下一步").click();
+    await page.getByText("我知道了").click();
+    await page.getByTestId("troubleshoot-page").waitFor({ state: "detached" });
+    await top(page).getByText("固件升级").click();
+    await offer.waitFor({ timeout: 20_000 });
+    await offer.getByRole("button", { name: "关闭" }).click();
+    await offer.waitFor({ state: "detached" });
     await chargeAsked;
 
     // Back on the list, a forced upgrade is offered again, the card confirming its serial first.
