@@ -610,3 +610,120 @@ describe("the Volcano Engine run", () => {
     },
   );
 });
+
+describe("the Tingwu run", () => {
+  it.each(["meeting", "class"] as const)(
+    "of a %s recording asks for one task, logs its first push and first call once and is never stopped by its watchdog while events come",
+    async (kind) => {
+      await install(kind, { provider: "ali" });
+      await start();
+      await rig.run(8_000);
+      const event = kind === "meeting" ? "sse_note_meeting" : "sse_note_class_audio";
+      const tips = rig.reports.filter((r) => r.event === event).map((r) => r.properties.tips);
+      expect(tips.filter((t) => t === "向听悟SDK推流")).toHaveLength(1);
+      expect(tips.filter((t) => t === "收到听悟SDK回调")).toHaveLength(1);
+      expect(tips).not.toContain("听悟SDK在5秒内没有回调异常");
+      expect(rig.wss.created).toBe(1);
+      expect(rig.recognisers.tingwu.methods.filter((m) => m === "createTingwu")).toHaveLength(1);
+      expect(session.text).toContain("今天天气很好");
+    },
+  );
+
+  it.each(["EVENT_ASR_PARTIAL_RESULT", "EVENT_SENTENCE_START", "EVENT_SENTENCE_END"])(
+    "merges the result of %s",
+    async (kind) => {
+      await install("meeting", { provider: "ali" });
+      rig.recognisers.mode = "silent";
+      await start();
+      await rig.run(2_000);
+      const asrResult = JSON.stringify({
+        header: { status: 20000000, name: "SentenceEnd", task_id: "t", message_id: "m", nls_task_id: "n" },
+        payload: {
+          result: "第二件事。",
+          index: 1,
+          time: 1500,
+          words: [{ text: "第二件事。", startTime: 0, endTime: 1500, fixed: true, speakerId: "", punc: "" }],
+          stash_result: { text: "" },
+        },
+      });
+      await rig.recognisers.tingwu.event(kind, { asrResult });
+      await rig.settle();
+      expect(session.text).toContain("第二件事");
+    },
+  );
+
+  it("passes a Tingwu error event's raw text with -1 to the error listeners and to the service", async () => {
+    await install("meeting", { provider: "ali" });
+    rig.recognisers.mode = "silent";
+    const heard: [number, string][] = [];
+    session.errorListeners.add((code, text) => heard.push([code, text]));
+    await start();
+    await rig.run(2_000);
+    await rig.recognisers.tingwu.event("EVENT_DIALOG_EX", { code: 1 });
+    await rig.settle();
+    const raw = JSON.stringify({ event: "EVENT_DIALOG_EX", code: 1 });
+    expect(heard[0]).toEqual([-1, raw]);
+    expect(rig.configRequests).toContainEqual({ message: raw, from: "ali" });
+  });
+
+  it.each(["tencent", "volc"])("is never asked a task for when the setting is %s", async (provider) => {
+    await install("meeting", { provider });
+    await start();
+    await rig.run(4_000);
+    expect(rig.wss.created).toBe(0);
+  });
+});
+
+describe("pause and resume edges", () => {
+  it("pause with nothing recording does nothing and resume then answers false", async () => {
+    await install("meeting");
+    let paused = 0;
+    session.pauseListeners.add(() => {
+      paused += 1;
+    });
+    await session.pause("record_control");
+    expect([paused, session.paused, await session.resume("record_control")]).toEqual([0, false, false]);
+  });
+
+  it("resume while not paused answers true and leaves even the interruption flag", async () => {
+    await install("meeting");
+    await start();
+    await rig.run(1_000);
+    session.capture.interruptionActive = true;
+    let resumed = 0;
+    session.resumeListeners.add(() => {
+      resumed += 1;
+    });
+    expect(await session.resume("record_control")).toBe(true);
+    expect([resumed, session.capture.interruptionActive]).toEqual([0, true]);
+  });
+
+  it.each([
+    ["interruption", true],
+    ["record_control", false],
+  ])("a pause for %s keeps the interruption's own pause: %s", async (reason, kept) => {
+    await install("meeting");
+    await start();
+    await rig.run(1_000);
+    session.capture.pausedByInterruption = true;
+    await session.pause(reason);
+    expect(session.capture.pausedByInterruption).toBe(kept);
+  });
+
+  it("resume writes its line, restores the notification and clears the interruption flag", async () => {
+    await install("class");
+    await start();
+    await rig.run(1_000);
+    await session.pause("record_control");
+    session.capture.interruptionActive = true;
+    expect(await session.resume("float_widget")).toBe(true);
+    expect(session.capture.interruptionActive).toBe(false);
+    expect(rig.service.notifications.at(-1)).toEqual(["Zefra大脑 正在录音", ""]);
+    const line = rig.reports.find((r) => r.properties.action === "resume");
+    expect([line?.event, line?.properties.where, line?.properties.tips]).toEqual([
+      "sse_note_class_audio",
+      "float_widget",
+      "恢复录音",
+    ]);
+  });
+});
