@@ -56,7 +56,8 @@ export function ensureLocalBuild(): void {
   );
   if (built > sources && sameKey) return;
   const vite = join(repoRoot, "node_modules/vite/bin/vite.js");
-  execFileSync(process.execPath, [vite, "build", "--mode", "e2e", "--logLevel", "error"], {
+  const args = ["build", "--mode", "e2e", "--outDir", LOCAL_APP_DIR, "--emptyOutDir", "--logLevel", "error"];
+  execFileSync(process.execPath, [vite, ...args], {
     cwd: join(repoRoot, "packages/app"),
     // Vitest sets NODE_ENV to "test", which would give React's development build; CI builds for production.
     env: {
