@@ -18,6 +18,7 @@ import {
   writingParseRules,
   writingProfileContent,
   writingResourceItems,
+  writingRevisionHasContent,
   writingRuleContent,
   writingSingleResource,
 } from "./writing_reading_rules";
@@ -50,9 +51,11 @@ describe("read attachments", () => {
             { attachment_id: "z" },
             { attachment_id: "constructor" },
             { attachment_id: "toString" },
+            null,
+            {},
           ],
         },
-        result: { a: "甲文", c: { content: "丙文", name: "丙" }, b: "乙文", n: null },
+        result: { a: "甲文", c: { content: "丙文", name: "丙" }, b: "乙文", n: null, "": "空" },
       }),
     );
     expect(items.map((item) => [item.title, item.content])).toEqual([
@@ -65,7 +68,11 @@ describe("read attachments", () => {
   it.each([
     [
       "REVISION_SUGGESTION",
-      { title: "审稿", overall_assessment: "好", suggestions: [{ priority: "高", target_scope: "开头" }, 1] },
+      {
+        title: "审稿",
+        overall_assessment: "好",
+        suggestions: [{ priority: "高", target_scope: "开头" }, 1, null],
+      },
       "审稿报告",
       "审稿",
     ],
@@ -86,6 +93,32 @@ describe("read attachments", () => {
     expect(item && writingAttachmentKind(item)).toBe(kind);
     expect(item?.title).toBe(title);
     expect(item?.content).toBe("");
+  });
+
+  it("reads a fact-check payload's claims, skips items that are not objects, and leaves a non-JSON one as text", () => {
+    const [checked, plain] = writingAttachmentItems(
+      call("read_attachments", {
+        result: {
+          f: {
+            type: "FACT_CHECK_REPORT",
+            content: JSON.stringify({ claims: [null, { text: "五年翻倍", conclusion: "risk", detail: 3 }] }),
+          },
+          g: { type: "FACT_CHECK_REPORT", content: "不是 JSON" },
+        },
+      }),
+    );
+    expect(checked?.factCheck).toEqual([{ text: "五年翻倍", conclusion: "risk", detail: "3" }]);
+    expect(plain?.factCheck).toBeUndefined();
+    expect(plain?.content).toBe("不是 JSON");
+    expect(plain?.title).toBe("附件 2");
+  });
+
+  it.each<[string, { overall: string; suggestions: unknown[] }, boolean]>([
+    ["an assessment alone", { overall: "好", suggestions: [] }, true],
+    ["suggestions alone", { overall: "", suggestions: [{}] }, true],
+    ["neither", { overall: "", suggestions: [] }, false],
+  ])("a revision with %s has content: %s", (_case, payload, has) => {
+    expect(writingRevisionHasContent({ title: "", ...payload } as never)).toBe(has);
   });
 
   it("reads revision targets from the scope when the section is absent", () => {
@@ -229,6 +262,9 @@ describe("writing rules", () => {
     ["** **", []],
     ["****", ["****"]],
     ["# **标题**", ["#标题"]],
+    ["# ** a **", ["#a"]],
+    ["# ** **", []],
+    ["-  2. x", ["x"]],
     ["· `code` 与 **粗**", ["code 与 粗"]],
   ])("%j gives %j", (line, shown) => {
     expect(texts(line)).toEqual(shown);
@@ -352,6 +388,15 @@ describe("dimensions", () => {
     expect(writingDimensionShowsDiff(answered)).toBe(true);
   });
 
+  it.each<[string, JsonObject, boolean]>([
+    ["an update with only its old text", { command: "update", old_str: "旧" }, true],
+    ["an update with only its new text", { command: "update", new_str: "新" }, true],
+    ["an update without either", { command: "update", content: "c" }, false],
+    ["a view with both", { command: "view", old_str: "旧", new_str: "新" }, false],
+  ])("%s shows a diff: %s", (_case, args, shows) => {
+    expect(writingDimensionShowsDiff(call("manage_dimension", { args }))).toBe(shows);
+  });
+
   it.each([
     ["an update's new text before its content", { command: "update", content: "c" }, { new_str: "n" }, "n"],
     ["content of a create", { command: "create", new_str: "n" }, { content: "c" }, "c"],
@@ -362,6 +407,15 @@ describe("dimensions", () => {
       '{\n  "a": 1\n}',
     ],
     ["nothing", { command: "update" }, {}, ""],
+    ["nothing, and no result", { command: "create" }, undefined, ""],
+    ["an update without new text shows its content", { command: "update", content: "c" }, undefined, "c"],
+    ["a null argument gives way to the result", { command: "create", content: null }, { content: "r" }, "r"],
+    [
+      "a null result value gives way to the stream",
+      '{"command":"create","content":"半',
+      { content: null },
+      "半",
+    ],
   ])("content: %s", (_name, args, result, content) => {
     const record = call("manage_dimension", { args, ...(result === undefined ? {} : { result }) });
     expect(writingDimensionContent(record)).toBe(content);
