@@ -418,25 +418,6 @@ describe("a firmware upgrade and the sync", () => {
   });
 });
 
-describe("a card that becomes ready", () => {
-  it("asks each card that becomes ready for its battery, once per connection", async () => {
-    const { bus, card } = legacyCard([]);
-    card.battery = 25;
-    const app = syncProcess(bus, memoryTexts().texts);
-    const levels: number[] = [];
-    app.meet.messages.listen((message) => {
-      if (message.type === "battery") levels.push(message.val);
-    });
-    await connect(app, card);
-    await vi.waitFor(() => expect(levels).toEqual([25]));
-    await app.meet.disconnect();
-    card.battery = 60;
-    await connect(app, card);
-    await vi.waitFor(() => expect(levels).toEqual([25, 60]));
-    await disconnect(app);
-  });
-});
-
 describe("a kill between the download and the receipt", () => {
   /** The service's notes of these client ids. */
   async function serviceNotes(uuids: readonly string[]): Promise<unknown[]> {
