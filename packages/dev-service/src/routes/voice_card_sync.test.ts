@@ -1,6 +1,9 @@
 import { installVoiceCardLanguageUploadKeys } from "@kelvo/app/src/composition/voice_card_language_root";
 import { eventBus } from "@kelvo/app/src/eventbus/event_bus";
-import { VoiceCardMarksUpdatedEvent } from "@kelvo/app/src/eventbus/voice_card_events";
+import {
+  VoiceCardMarksUpdatedEvent,
+  VoiceCardSyncProgressEvent,
+} from "@kelvo/app/src/eventbus/voice_card_events";
 import { TokenManager } from "@kelvo/app/src/network/token_manager";
 import { RecorderTaskRequests } from "@kelvo/app/src/request/http/notes/recorder_task_requests";
 import type { DurableTexts } from "@kelvo/app/src/services/voice_upload/durable_records";
@@ -942,7 +945,7 @@ describe("the Wi-Fi transfer", () => {
     await hotspot.stop();
   });
 
-  async function hotspotCard(count: number, log?: (line: string) => void) {
+  async function hotspotCard(count: number, log?: (line: string) => void, now?: () => Date) {
     hotspot = new SimulatedCardHotspot();
     const port = await hotspot.start();
     const recordings = Array.from({ length: count }, (_, i) => cardRecording(i + 1, 3_000));
@@ -950,6 +953,7 @@ describe("the Wi-Fi transfer", () => {
     const { bus, card } = legacyCard(recordings);
     const app = syncProcess(bus, memoryTexts().texts, {
       ...(log ? { log } : {}),
+      ...(now ? { now } : {}),
       hotspot: {
         wifi: new FakeWifiControl(),
         tcp: nodeTcpSocketFactory,
@@ -998,6 +1002,61 @@ describe("the Wi-Fi transfer", () => {
     await vi.waitFor(() => expect(card.files).toEqual([]), { timeout: 10_000 });
     expect(hotspot.requests.map((request) => request.name)).toEqual(fresh.map((file) => file.name));
     expect((await app.tasks.all()).map((task) => task.status)).toEqual(Array(4).fill("server_marked"));
+    await disconnect(app);
+  });
+
+  it("measures each file's speed from the bytes the hotspot brings, from 0 for every file, and 0 again once idle", async () => {
+    // Each reading of the sync's clock is 512 ms after the last, so every report of a file samples.
+    let readings = 0;
+    const start = Date.UTC(2025, 2, 10, 12);
+    const { card, app } = await hotspotCard(0, undefined, () => new Date(start + 512 * readings++));
+    await connect(app, card);
+    await app.sync.idle;
+    const fresh = [cardRecording(7, 3_072), cardRecording(8, 3_072)];
+    for (const file of fresh) hotspot.files.set(file.name, file.data);
+    card.files.push(...fresh);
+    // A slow link: each 1 KiB frame comes a second after the one before.
+    hotspot.chunkSize = 1_024;
+    hotspot.frameGapMs = 1_000;
+    const seen: [string | undefined, number][] = [];
+    const heard = eventBus
+      .on(VoiceCardSyncProgressEvent)
+      .listen(({ fileName, speed }) => seen.push([fileName, speed]));
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      let ended = false;
+      void app.sync.startWifiTransfer(ui(true).face).then(() => {
+        ended = true;
+      });
+      await vi.waitFor(
+        async () => {
+          await vi.advanceTimersByTimeAsync(1_000);
+          expect(ended).toBe(true);
+        },
+        { timeout: 20_000 },
+      );
+    } finally {
+      vi.useRealTimers();
+    }
+    // 1 KiB in 512 ms.
+    const kbps = ((1_024 / 512) * 1_000) / 1_024;
+    const names = fresh.map((file) => file.name);
+    // Each file reads 0 until its second report, then the speed of its own bytes.
+    const speedsOf = (name: string) => [...new Set(seen.filter(([file]) => file === name).map(([, s]) => s))];
+    expect(names.map(speedsOf)).toEqual([
+      [0, kbps],
+      [0, kbps],
+    ]);
+    // The last report names no file and keeps the speed; the idle one after it reads 0.
+    const afterFiles = seen.slice(seen.findLastIndex(([file]) => file !== undefined) + 1);
+    expect([app.sync.snapshot.state, afterFiles]).toEqual([
+      "idle",
+      [
+        [undefined, kbps],
+        [undefined, 0],
+      ],
+    ]);
+    heard.cancel();
     await disconnect(app);
   });
 

@@ -46,6 +46,8 @@ export function syncProcess(
     hotspot?: { wifi: WifiControl; tcp: TcpSocketFactory; settings: DeviceSettings };
     /** Answers of shapes the local service never gives; the service's check when not given. */
     firmwareCheck?: FirmwareCheck;
+    /** The sync's clock; the system's when not given. */
+    now?: () => Date;
   } = {},
 ) {
   const meet = new TesmoMeet({
@@ -81,6 +83,7 @@ export function syncProcess(
     report: (event, fields) => reports.push({ event, ...fields }),
     phoneModel: () => "Sim_Phone_1",
     ...(options.firmwareCheck ? { firmwareCheck: options.firmwareCheck } : {}),
+    ...(options.now ? { now: options.now } : {}),
   });
   sync.start();
   return { meet, tasks, receipts, synced, worker, sync, reports };

@@ -17,7 +17,7 @@ import {
   systemServices,
 } from "@kelvo/platform";
 import { eventBus } from "../../eventbus/event_bus";
-import { VoiceCardMarksUpdatedEvent } from "../../eventbus/voice_card_events";
+import { VoiceCardMarksUpdatedEvent, VoiceCardSyncProgressEvent } from "../../eventbus/voice_card_events";
 import { RequestNote } from "../../request/http/notes/request_note";
 import { currentServiceConfig } from "../../request/http/notes/service_config";
 import { LocalFilesUtil } from "../../state/local_files_util";
@@ -34,6 +34,7 @@ import { DateUtil } from "../../utils/date_util";
 import { SpUtil } from "../../utils/sp_util";
 import { ensureVoiceCardOggAccurate } from "../voice_card_audio/voice_card_ogg_repair";
 import { syncTaskRows, type VoiceCardSyncTask } from "./card_sync_task_list";
+import { NO_TRANSFER_SPEED, sampleTransferSpeed, type TransferSpeed } from "./transfer_speed";
 import { VoiceCardMarkButtonTracker } from "./voice_card_mark_button_tracker";
 import { VoiceCardPendingInventory } from "./voice_card_pending_inventory";
 import { recordingOwnerOf } from "./voice_card_recording_identity";
@@ -89,6 +90,12 @@ export interface SyncSnapshot {
   readonly current: number;
   readonly fileName: string | null;
   readonly percent: number;
+}
+
+/** A published snapshot, with the speed the sampler measured. */
+export interface SyncProgress extends SyncSnapshot {
+  /** KiB per second of the file in transfer; 0 before it is measured. */
+  readonly speed: number;
 }
 
 /** Which card is connected, as the connection coordinator made it business-ready. */
@@ -210,8 +217,16 @@ export class RecordCardSyncManager {
   private flow: Promise<void> | null = null;
   private readonly failedInSession = new Map<string, number>();
   private readonly pendingDeletes: string[] = [];
-  private readonly snapshots = new StreamController<SyncSnapshot>({ broadcast: true, sync: true });
-  private snapshotValue: SyncSnapshot = { state: "idle", total: 0, current: 0, fileName: null, percent: 0 };
+  private readonly snapshots = new StreamController<SyncProgress>({ broadcast: true, sync: true });
+  private snapshotValue: SyncProgress = {
+    state: "idle",
+    total: 0,
+    current: 0,
+    fileName: null,
+    percent: 0,
+    speed: 0,
+  };
+  private speed: TransferSpeed = NO_TRANSFER_SPEED;
   private subscription: Subscription | null = null;
   private stopConfirmed: (() => void) | null = null;
   private readonly log: (line: string) => void;
@@ -244,11 +259,11 @@ export class RecordCardSyncManager {
     this.newUuid = options.newUuid ?? (() => crypto.randomUUID());
   }
 
-  get snapshot(): SyncSnapshot {
+  get snapshot(): SyncProgress {
     return this.snapshotValue;
   }
 
-  get changes(): Stream<SyncSnapshot> {
+  get changes(): Stream<SyncProgress> {
     return this.snapshots.stream;
   }
 
@@ -464,6 +479,7 @@ export class RecordCardSyncManager {
   }
 
   private onMessage(message: DeviceMessage): void {
+    if (message.type === "downloadIng") this.onDownloadProgress(message);
     if (message.type === "record") void this.onRecord(message);
     if (message.type === "start" || message.type === "end") void this.onMarkButton(message.type === "start");
     if (message.type === "realSuccess") {
@@ -478,6 +494,21 @@ export class RecordCardSyncManager {
       this.endSession("device_disconnected");
       this.invalidateFirmwareUpdate();
     }
+  }
+
+  /**
+   * A progress report of either road samples the speed. A new figure for the file shown is published
+   * at once; a file not shown yet gets it with the position its flow publishes next.
+   */
+  private onDownloadProgress(message: Extract<DeviceMessage, { type: "downloadIng" }>): void {
+    const { fileName, downloadedSize } = message;
+    if (!this.isConnected || !fileName || !Number.isInteger(downloadedSize) || downloadedSize <= 0) return;
+    const state = this.snapshotValue.state;
+    if (state !== "bleSyncing" && state !== "wifiSyncing") return;
+    const before = this.speed.kbps;
+    this.speed = sampleTransferSpeed(this.speed, fileName, downloadedSize, this.clock());
+    if (this.speed.kbps !== before && fileName === this.snapshotValue.fileName)
+      this.publish(this.snapshotValue);
   }
 
   /** A card that is ready again has installed its firmware: the upgrade's marks go. */
@@ -765,12 +796,18 @@ export class RecordCardSyncManager {
   private newSession(reason: string): number {
     this.session += 1;
     this.lastGateReason = null;
+    // Each transfer measures its own speed.
+    this.speed = NO_TRANSFER_SPEED;
     VoiceCardDiagnostics.event("sync", "session", "start", {
       fields: { reason, sync_session: this.session },
     });
     this.invalidatePendingUpgradeFiles();
     this.log(`创建新会话（原因：${reason}）`);
     return this.session;
+  }
+
+  private clock(): number {
+    return (this.options.now?.() ?? new Date()).getTime();
   }
 
   private alive(session: number): boolean {
@@ -782,8 +819,9 @@ export class RecordCardSyncManager {
     return this.alive(session) && this.snapshotValue.state === "bleSyncing";
   }
 
-  private publish(next: SyncSnapshot, reason?: string): void {
+  private publish(position: SyncSnapshot, reason?: string): void {
     const previous = this.snapshotValue.state;
+    const next = { ...position, speed: this.speed.kbps };
     this.snapshotValue = next;
     if (previous !== next.state) {
       this.log(`state SyncState.${previous} -> SyncState.${next.state}${reason ? ` (${reason})` : ""}`);
@@ -797,6 +835,10 @@ export class RecordCardSyncManager {
       });
     }
     this.snapshots.add(next);
+    const { total, current, percent, fileName, speed } = next;
+    eventBus.fire(
+      new VoiceCardSyncProgressEvent({ total, current, percent, fileName: fileName ?? undefined, speed }),
+    );
   }
 
   /** The running sync's card files with their transfer states, for the queue sheet. */
@@ -806,6 +848,7 @@ export class RecordCardSyncManager {
 
   private publishIdle(reason?: string): void {
     this.passFiles = [];
+    this.speed = NO_TRANSFER_SPEED;
     this.publish({ state: "idle", total: 0, current: 0, fileName: null, percent: 0 }, reason);
   }
 

@@ -1,6 +1,8 @@
 import { NavigatorState, NavigatorView, toasts, UnsupportedWifiControl } from "@kelvo/platform";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { eventBus } from "../../../eventbus/event_bus";
+import { VoiceCardSyncProgressEvent } from "../../../eventbus/voice_card_events";
 import {
   installVoiceCardServices,
   resetVoiceCardServicesForTests,
@@ -69,6 +71,49 @@ describe("the quick transfer's steps", () => {
     expect(screen.getByText("正在结束快传，请稍等...")).toBeTruthy();
     act(() => publishWifiStep(6));
     await waitFor(() => expect(closed).toBe(true));
+  });
+});
+
+describe("the quick transfer's progress", () => {
+  async function transferring() {
+    const navigator = mount();
+    act(() => void WifiQuickTransferSheet.show(navigator));
+    await screen.findByText("打开录音卡的热点");
+    act(() => publishWifiStep(3));
+    const view = screen.getByTestId("wifi-quick-transfer");
+    // The bus delivers after the firing code has run.
+    const report = (total: number, current: number, percent: number, speed: number) =>
+      act(async () =>
+        eventBus.fire(new VoiceCardSyncProgressEvent({ total, current, percent, fileName: "a.ogg", speed })),
+      );
+    const bar = () => (view.querySelector('[style*="width"]') as HTMLElement).style.width;
+    return { view, report, bar };
+  }
+
+  it.each([
+    ["a speed above 0 shows rounded", 10, 3, 40, 511.6, "3/10 文件512 KB/s", "40%"],
+    ["a speed of 0.4 reads 0", 10, 3, 40, 0.4, "3/10 文件0 KB/s", "40%"],
+    ["a speed of exactly 0 shows none", 10, 3, 40, 0, "3/10 文件", "40%"],
+    ["an empty task list shows 0/0, an empty bar and no speed", 0, 0, 0, 0, "0/0 文件", "0%"],
+    ["an index above the total shows the total", 2, 5, 100, 2.5, "2/2 文件3 KB/s", "100%"],
+    ["a share over 100 fills the bar only", 2, 1, 130, 1, "1/2 文件1 KB/s", "100%"],
+  ])("%s", async (_, total, current, percent, speed, text, width) => {
+    const { view, report, bar } = await transferring();
+    await report(total, current, percent, speed);
+    expect(view.textContent).toContain(`${text}结束快传`);
+    expect(bar()).toBe(width);
+  });
+
+  it("follows each report, the speed going away again when it falls to 0", async () => {
+    const { view, report } = await transferring();
+    expect(view.textContent).toContain("0/0 文件结束快传");
+    await report(4, 1, 10, 96.2);
+    expect(view.textContent).toContain("1/4 文件96 KB/s");
+    // A progress report fires step 0, which leaves the view as it is.
+    act(() => publishWifiStep(0));
+    await report(4, 2, 0, 0);
+    expect(view.textContent).toContain("2/4 文件结束快传");
+    expect(view.dataset.status).toBe("transferring");
   });
 });
 

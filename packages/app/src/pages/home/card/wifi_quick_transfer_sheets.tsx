@@ -1,6 +1,8 @@
 import { argbToCss, isUnsupported, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { type ReactNode, useEffect, useState } from "react";
+import { eventBus } from "../../../eventbus/event_bus";
+import { VoiceCardSyncProgressEvent } from "../../../eventbus/voice_card_events";
 import type { WifiTransferUi } from "../../../services/voice_upload/record_card_sync_manager";
 import { DialogUtil } from "../../../utils/dialog_util";
 import { useIsAlive } from "../../../utils/safe_set_state";
@@ -10,7 +12,6 @@ import { AssetImage } from "../../../widgets/asset_image";
 import { KelvoSheet } from "../../../widgets/kelvo_sheet";
 import { installedVoiceCardServices } from "../../voice_card/voice_card_services";
 import { RingLoading } from "./recording_activity";
-import { useCardSync } from "./use_card_sync";
 import "./wifi_quick_transfer_sheets.css";
 
 export type WifiStatus = "starting" | "transferring" | "canceling";
@@ -35,6 +36,17 @@ export function publishWifiStep(step: number): void {
   for (const listener of [...stepListeners]) listener(step);
 }
 
+/** What the transferring view shows of the sync's progress reports. */
+interface TransferProgress {
+  readonly total: number;
+  readonly current: number;
+  readonly percent: number;
+  /** KiB per second. */
+  readonly speed: number;
+}
+
+const NO_PROGRESS: TransferProgress = { total: 0, current: 0, percent: 0, speed: 0 };
+
 const STEPS = [
   { title: "打开录音卡的热点", icon: "assets/icons/ic_wifi_state_open_hotspot.png" },
   { title: "连接录音卡的热点", icon: "assets/icons/ic_wifi_state_connect_hotspot.png" },
@@ -49,9 +61,17 @@ function QuickTransferSheet({ close }: { close: () => void }) {
   const colors = useThemeExtension();
   const navigator = installedNavigator;
   const isAlive = useIsAlive();
-  const snapshot = useCardSync();
   const [status, setStatus] = useState<WifiStatus>("starting");
   const [step, setStep] = useState(0);
+  const [progress, setProgress] = useState(NO_PROGRESS);
+  useEffect(() => {
+    const subscription = eventBus
+      .on(VoiceCardSyncProgressEvent)
+      .listen(({ total, current, percent, speed }) => {
+        if (isAlive()) setProgress({ total, current, percent, speed });
+      });
+    return () => subscription.cancel();
+  }, [isAlive]);
   useEffect(() => {
     const listener = (next: number) => {
       if (!isAlive()) return;
@@ -134,14 +154,25 @@ function QuickTransferSheet({ close }: { close: () => void }) {
             style={{
               height: 6,
               borderRadius: 3,
-              width: `${Math.min(Math.max(snapshot.percent, 0), 100)}%`,
+              width: `${Math.min(Math.max(progress.percent, 0), 100)}%`,
               background: "#9884fb",
             }}
           />
         </div>
-        <div style={{ marginTop: 10, fontSize: 14, color: secondary }}>
-          <span style={{ color: text }}>{Math.min(Math.max(snapshot.current, 0), snapshot.total)}</span>
-          {`/${snapshot.total} 文件`}
+        <div
+          style={{
+            marginTop: 10,
+            display: "flex",
+            justifyContent: "space-between",
+            fontSize: 14,
+            color: secondary,
+          }}
+        >
+          <span>
+            <span style={{ color: text }}>{Math.min(Math.max(progress.current, 0), progress.total)}</span>
+            {`/${progress.total} 文件`}
+          </span>
+          {progress.speed > 0 && <span>{`${Math.round(progress.speed)} KB/s`}</span>}
         </div>
         <button
           type="button"
