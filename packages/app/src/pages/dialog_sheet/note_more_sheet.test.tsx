@@ -215,7 +215,8 @@ describe("sharing", () => {
     if (shown === "sheet") {
       expect(await screen.findByText("生成图片")).toBeTruthy();
       expect(routeNames(navigator)).not.toContain("/shareNoteSingleImgPage");
-    } else await vi.waitFor(() => expect(routeNames(navigator).at(-1)).toBe(shown));
+      // The poster page is a lazy route: its code may take a while to load on a busy machine.
+    } else await vi.waitFor(() => expect(routeNames(navigator).at(-1)).toBe(shown), { timeout: 10_000 });
     expect(loading.instance.view.get()).toBeNull();
     expect(outcome.value).toBe("open");
   });

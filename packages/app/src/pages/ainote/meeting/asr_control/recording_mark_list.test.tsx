@@ -24,6 +24,7 @@ import { RecordingMarkList } from "./recording_mark_list";
 
 const UUID = "rec-1";
 let fakes: FakeSystemServices;
+let fetched: string[] = [];
 
 beforeEach(async () => {
   SpUtil.configureBackends(memoryPreferenceBackends());
@@ -31,9 +32,13 @@ beforeEach(async () => {
   fakes = installFakeSystemServices();
   toasts.reset();
   // Pictures come from a loader of the test's own, never from the network.
+  fetched = [];
   cachedImageLoader.setInstanceForTest(
     new CachedImageLoader({
-      fetch: async () => new Response("img", { status: 200 }),
+      fetch: async (url) => {
+        fetched.push(String(url));
+        return new Response("img", { status: 200 });
+      },
       decode: async () => "decoded:picture",
     }),
   );
@@ -159,15 +164,19 @@ describe("recording mark list", () => {
   });
 
   it.each([
-    ["from the network", "https://img.test/p.jpg"],
-    ["from the local file", "/support/photos/p.jpg"],
-  ])("a tap on a photo opens the picture viewer %s", async (_case, url) => {
+    ["from the network", "https://img.test/p.jpg", /^blob:/, ["https://img.test/p.jpg"]],
+    ["from the local file", "/support/photos/p.jpg", /^\/support\/photos\/p\.jpg$/, []],
+  ])("a tap on a photo opens the picture viewer %s", async (_case, url, shown, loaded) => {
     stored([entry("photo", 3_000, { url })]);
     showList();
     await waitFor(() => expect(rows()).toHaveLength(1));
     fireEvent.click(document.querySelector('button[data-mark-type="photo"]') as HTMLElement);
     await waitFor(() => expect(screen.getByTestId("gallery-counter").textContent).toBe("1/1"));
-    expect(document.querySelector(".kelvo-gallery img")?.getAttribute("src")).toBe(url);
+    // A network picture is shown from the app's image cache, which fetched it once.
+    await waitFor(() =>
+      expect(document.querySelector(".kelvo-gallery img")?.getAttribute("src")).toMatch(shown),
+    );
+    expect(fetched.filter((item) => item === url)).toEqual(loaded);
   });
 
   it("a mark's long press offers only 删除", async () => {
