@@ -94,7 +94,8 @@ export class Global {
   ];
   static voiceCardIntroImgs = ["assets/images/card_intro_01.png", "assets/images/card_intro_02.png"];
 
-  static readonly recordSupporTypes: readonly { label: string; value: string }[] = [
+  /** The recording languages on offer (once spelt `recordSupporTypes`). */
+  static readonly recordSupportTypes: readonly { label: string; value: string }[] = [
     { label: "中英文 (含粤语)", value: "normal" },
     { label: "多语种 (韩日等)", value: "multilang" },
   ];

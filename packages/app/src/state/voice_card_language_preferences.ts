@@ -119,7 +119,7 @@ export const VoiceCardLanguage = {
   get preferences(): VoiceCardLanguagePreferences {
     shared ??= new VoiceCardLanguagePreferences(
       { read: (key) => SpUtil.getString(key), write: (key, value) => SpUtil.putString(key, value) },
-      Global.recordSupporTypes.map((type) => type.value),
+      Global.recordSupportTypes.map((type) => type.value),
       (title, sn) => uploadUuidKeys(title, sn),
     );
     return shared;

@@ -53,7 +53,7 @@ export function batteryText(level: number | undefined): string {
 
 /** The label of a recording language; the first language's for an unknown value. */
 export function languageLabel(value: string): string {
-  const types = Global.recordSupporTypes;
+  const types = Global.recordSupportTypes;
   return (types.find((type) => type.value === value) ?? types[0])?.label ?? "";
 }
 
@@ -192,14 +192,14 @@ export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIn
   const [language, setLanguage] = useState(() =>
     sn !== ""
       ? VoiceCardLanguage.preferences.defaultLanguage(sn)
-      : (Global.recordSupporTypes[0]?.value ?? ""),
+      : (Global.recordSupportTypes[0]?.value ?? ""),
   );
   // Without a serial the choice lasts as long as the page.
   const chooseLanguage = () =>
     LanguageSheet.show(
       navigator,
       language,
-      Global.recordSupporTypes,
+      Global.recordSupportTypes,
       (value) => {
         setLanguage(value);
         if (sn !== "") VoiceCardLanguage.preferences.setDefaultLanguage(sn, value);

@@ -10,7 +10,7 @@ export interface CardRecording {
 }
 
 export function initialCardRecording(): CardRecording {
-  return { title: "", language: Global.recordSupporTypes[0]?.value ?? "normal" };
+  return { title: "", language: Global.recordSupportTypes[0]?.value ?? "normal" };
 }
 
 /** The bar's state after a card event of recording `name`; the same object when nothing changed. */
@@ -25,7 +25,7 @@ export function applyCardRecord(
 
 /** The label of a language value, the first language's for a value the list does not hold. */
 export function cardLanguageLabel(value: string): string {
-  const types = Global.recordSupporTypes;
+  const types = Global.recordSupportTypes;
   return (types.find((type) => type.value === value) ?? types[0])?.label ?? "";
 }
 

@@ -94,7 +94,7 @@ function CardTitleBar() {
     LanguageSheet.show(
       scope.navigator,
       recording.language,
-      Global.recordSupporTypes,
+      Global.recordSupportTypes,
       (value) => {
         setRecording((current) => ({ ...current, language: value }));
         if (recording.title !== "")

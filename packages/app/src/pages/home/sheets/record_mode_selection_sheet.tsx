@@ -36,7 +36,7 @@ export function storedRecordMode(name: string): RecordMode {
 
 /** The chip's label: the stored value's, else the first language's. */
 export function languageLabel(value: string): string {
-  const languages = Global.recordSupporTypes;
+  const languages = Global.recordSupportTypes;
   return (languages.find((entry) => entry.value === value) ?? languages[0])?.label ?? "";
 }
 
@@ -93,12 +93,12 @@ function RecordModeSelectionSheet(props: {
     storedRecordMode(SpUtil.getString("select_record_mode", "note")),
   );
   const [language, setLanguage] = useState(() =>
-    SpUtil.getString("record_now_type", Global.recordSupporTypes[0]?.value ?? "normal"),
+    SpUtil.getString("record_now_type", Global.recordSupportTypes[0]?.value ?? "normal"),
   );
   const tall = showsIllustration(useScreenSize().height);
   const dark = useIsDark();
   const chooseLanguage = () =>
-    LanguageSheet.show(props.navigator, language, Global.recordSupporTypes, (value) => {
+    LanguageSheet.show(props.navigator, language, Global.recordSupportTypes, (value) => {
       setLanguage(value);
       SpUtil.putString("record_now_type", value);
       void new RequestNote().asrConfigV3("", "", () => new RequestNote().getAsrConfig());

@@ -36,7 +36,7 @@ export function audioAttachments(uuid: string, url: string, duration: number): J
 }
 
 export function recordingLanguage(): string {
-  return SpUtil.getString("record_now_type", Global.recordSupporTypes[0]?.value ?? "normal");
+  return SpUtil.getString("record_now_type", Global.recordSupportTypes[0]?.value ?? "normal");
 }
 
 export function recordingTitle(uuid: string): string {
