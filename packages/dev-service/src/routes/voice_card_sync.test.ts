@@ -1060,6 +1060,29 @@ describe("the Wi-Fi transfer", () => {
     await disconnect(app);
   });
 
+  it("measures a BLE download's speed too; a Wi-Fi transfer started during it starts again from 0", async () => {
+    let readings = 0;
+    const start = Date.UTC(2025, 2, 10, 12);
+    const { card, app } = await hotspotCard(1, undefined, () => new Date(start + 512 * readings++));
+    const [recording] = card.files;
+    card.pacesDownloadOf.add(recording!.name);
+    await connect(app, card);
+    await vi.waitFor(() => expect(() => card.sendHeldChunks(1)).not.toThrow());
+    card.sendHeldChunks(1);
+    // The card sends 100 bytes a notification: 100 bytes in 512 ms.
+    await vi.waitFor(() =>
+      expect(app.sync.snapshot).toMatchObject({ state: "bleSyncing", speed: ((100 / 512) * 1_000) / 1_024 }),
+    );
+    const wifi: number[] = [];
+    app.sync.changes.listen(({ state, speed }) => {
+      if (state === "wifiSyncing") wifi.push(speed);
+    });
+    await app.sync.startWifiTransfer(ui(true).face);
+    expect(wifi[0]).toBe(0);
+    expect(hotspot.requests.map((request) => request.name)).toEqual([recording!.name]);
+    await disconnect(app);
+  });
+
   it("closing the explanation goes back to BLE at once, and the card's recordings come over BLE", async () => {
     const { card, app } = await hotspotCard(1);
     await connect(app, card);
