@@ -61,12 +61,14 @@ export interface BuildSettings {
   readonly knowledgeWaitlistFormUrl: string;
   /** The folder of the help documents of the subscription kinds (one page per kind under it). */
   readonly subscribeHelpBase: string;
-  /** The maker's mini program in the chat app that hands chosen chat files to a knowledge base. */
+  /** The maker's mini program in the chat app: it hands chosen chat files to a knowledge base and opens shared ones. */
   readonly wechatMiniProgramId: string;
   /** The service's image host (the writing note-import platform icons); empty means the main API host. */
   readonly imageCdnBase: string;
   /** The content image service's cover of a knowledge base without one; empty draws the bundled one. */
   readonly knowledgeDefaultCoverUrl: string;
+  /** The picture over an empty list of the user's own knowledge bases; empty shows none. */
+  readonly knowledgeStoreBannerUrl: string;
   /** The developer screen's one firmware image; an empty digest refuses every download of it. */
   readonly fixedFirmwareImage: { readonly version: string; readonly url: string; readonly sha256: string };
 }
@@ -182,6 +184,7 @@ export const buildSettings: BuildSettings = {
   wechatMiniProgramId: setting("WECHAT_MINI_PROGRAM_ID", "gh_kelvo_dev"),
   imageCdnBase: setting("IMAGE_CDN_BASE", ""),
   knowledgeDefaultCoverUrl: setting("KNOWLEDGE_DEFAULT_COVER_URL", ""),
+  knowledgeStoreBannerUrl: setting("KNOWLEDGE_STORE_BANNER_URL", ""),
   get fixedFirmwareImage() {
     const host = setting("FIXED_FIRMWARE_HOST", "https://files.device-partner.invalid");
     const base = host === "origin" && typeof location !== "undefined" ? location.origin : host;

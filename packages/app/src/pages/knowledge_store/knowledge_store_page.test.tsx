@@ -12,6 +12,7 @@ import {
   startNotesServer,
 } from "../../request/http/notes/notes_test_server";
 import { Routes } from "../../routes/routes";
+import { KnowledgeStoreBanner } from "./knowledge_store_banner";
 import { KnowledgeStorePage } from "./knowledge_store_pages";
 
 let server: LocalHttpServer;
@@ -73,6 +74,17 @@ function mount(pageFrom: string) {
   );
   render(<NavigatorView navigator={navigator} />);
   return { navigator, reports };
+}
+
+/** Brings the tab views to rest on a tab, as a finished swipe does. */
+function restOnTab(index: number) {
+  const pager = screen.getByTestId("knowledge-store-pager");
+  Object.defineProperties(pager, {
+    clientWidth: { value: 390, configurable: true },
+    scrollLeft: { value: 390 * index, configurable: true },
+  });
+  fireEvent.scroll(pager);
+  fireEvent(pager, new Event("scrollend"));
 }
 
 const pull = (element: HTMLElement) => {
@@ -186,5 +198,68 @@ describe("the knowledge store", () => {
     act(() => eventBus.fire(new RemoveTopicInMyKnowledgesEvent("7")));
     await waitFor(() => expect(list.queryByText("订阅一")).toBeNull());
     expect(list.getByText("订阅二")).toBeTruthy();
+  });
+
+  it.each([
+    [0, "myCreated"],
+    [1, "subscribed"],
+  ])("opens the unified search on its knowledge base list for tab %i (%s)", async (index, subTab) => {
+    const { navigator } = mount("home_page");
+    if (index > 0) restOnTab(index);
+    await waitFor(() =>
+      expect(screen.getAllByRole("tab")[index]?.getAttribute("aria-selected")).toBe("true"),
+    );
+    fireEvent.click(screen.getByLabelText("搜索"));
+    await waitFor(() => expect(navigator.top?.settings.name).toMatch(/^\/zfSearchPage\?/));
+    const query = new URL(navigator.top?.settings.name ?? "", "http://x").searchParams;
+    expect(Object.fromEntries(query)).toEqual({
+      initialTab: "topic",
+      topicSubTab: subTab,
+      pageFrom: "knowledge_page",
+    });
+  });
+
+  it.each(["搜索", "新建知识库"])("sends a guest who taps %s to the login page", async (label) => {
+    vi.spyOn(Global, "isGuestUser").mockReturnValue(true);
+    const { navigator } = mount("");
+    fireEvent.click(screen.getByLabelText(label));
+    await waitFor(() => expect(navigator.top?.settings.name).toBe("/phoneCodeLoginPage"));
+    expect(navigator.stack).toHaveLength(2);
+  });
+
+  it("shows no banner over an empty own list while no picture is configured", async () => {
+    mine = [];
+    mount("");
+    const list = within(await screen.findByTestId("knowledge-list-mine"));
+    await list.findByText("新建知识库");
+    expect(list.queryByTestId("knowledge-store-banner")).toBeNull();
+  });
+});
+
+describe("the empty list's banner", () => {
+  afterEach(() => {
+    Global.isPad = false;
+  });
+
+  it("stands a grey box in while the picture loads or when it fails, and the picture once loaded", () => {
+    render(<KnowledgeStoreBanner url="http://127.0.0.1:9/banner.png" />);
+    const banner = screen.getByTestId("knowledge-store-banner");
+    const picture = banner.querySelector("img") as HTMLImageElement;
+    expect(banner.dataset.loaded).toBe("false");
+    fireEvent.load(picture);
+    expect(banner.dataset.loaded).toBe("true");
+    fireEvent.error(picture);
+    expect(banner.dataset.loaded).toBe("false");
+  });
+
+  it.each([
+    [false, "", "1005 / 396"],
+    [true, "220px", ""],
+  ])("is sized for a tablet %s as height %j, ratio %j", (pad, height, ratio) => {
+    Global.isPad = pad;
+    render(<KnowledgeStoreBanner url="http://127.0.0.1:9/banner.png" />);
+    const banner = screen.getByTestId("knowledge-store-banner");
+    expect(banner.style.height).toBe(height);
+    expect(banner.style.aspectRatio).toBe(ratio);
   });
 });

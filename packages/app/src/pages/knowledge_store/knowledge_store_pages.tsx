@@ -40,6 +40,7 @@ import { KnowledgeListSortSheet } from "../knowledge/widgets/knowledge_list_sort
 import { KnowledgeActionSheet } from "../knowledge_manager/knowledge_action_sheet";
 import { KnowledgeCard } from "./knowledge_card";
 import { KnowledgeListModel, type PageAnswer } from "./knowledge_list_model";
+import { KnowledgeStoreBanner } from "./knowledge_store_banner";
 import { reportCardClick, reportTabClick, STORE_TABS } from "./store_points";
 import { INITIAL_STORE_TABS, type StoreTabsState, scrolled, settled } from "./store_tabs_model";
 import "../knowledge_manager/knowledge_manager.css";
@@ -48,6 +49,8 @@ import "./knowledge_store.css";
 export { KnowledgeSearchPage } from "./knowledge_search_page";
 
 const TABS = STORE_TABS;
+/** The unified search's knowledge base list that matches each store tab. */
+const SEARCH_SUB_TABS = ["myCreated", "subscribed", "square"] as const;
 /** The web package of the knowledge square and its page. */
 export const KNOWLEDGE_SQUARE_APP_ID = "69r1728ize2058007556ziro";
 export const KNOWLEDGE_SQUARE_PATH = "aiVorn/kelvo/knowledgeSquarePage";
@@ -167,7 +170,10 @@ function ListBody({
     return <ErrorPage errorText={snapshot.error} onRetry={() => void model.reload()} retryLabel="重试" />;
   if (snapshot.status === "empty")
     return kind === "mine" ? (
-      <KnowledgeIntroCard navigator={navigator} />
+      <>
+        <KnowledgeStoreBanner />
+        <KnowledgeIntroCard navigator={navigator} />
+      </>
     ) : (
       <div className="kb-store-empty">
         <EmptyImage />
@@ -331,7 +337,15 @@ export function KnowledgeStorePage({ pageFrom }: { pageFrom: string }) {
   const search = () => {
     if (!navigator) return;
     if (Global.isGuestUser()) void NavigatorUtils.push(navigator, "/phoneCodeLoginPage");
-    else void NavigatorUtils.push(navigator, "/knowledgeSearchPage");
+    else
+      void NavigatorUtils.push(
+        navigator,
+        `/zfSearchPage?${new URLSearchParams({
+          initialTab: "topic",
+          topicSubTab: SEARCH_SUB_TABS[tab] ?? "myCreated",
+          pageFrom: "knowledge_page",
+        })}`,
+      );
   };
   return (
     <div className="kelvo-page" style={{ display: "flex", flexDirection: "column", height: "100%" }}>
