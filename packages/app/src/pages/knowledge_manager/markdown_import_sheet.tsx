@@ -392,7 +392,7 @@ function MarkdownImportBody({ input, close }: { input: MarkdownImportInput; clos
                   return (
                     <div key={record.id} className="md-import__record">
                       <span className="md-import__record-title">{markdownRecordTitle(record.content)}</span>
-                      <span style={{ color: label?.color ?? "var(--kelvo-title-color)" }}>
+                      <span style={{ color: label?.color ?? "var(--kelvo-neutral-color)" }}>
                         {label?.label ?? record.status}
                       </span>
                     </div>
