@@ -154,7 +154,7 @@ function SubscribeLinkBody(props: {
         subscribing.current = false;
         close();
         loading.instance.showSuccess("订阅成功");
-        eventBus.fire(new SubscribeSuccessEvent());
+        eventBus.fire(new SubscribeSuccessEvent(topicId));
       },
       (_server, _code, message) => {
         subscribing.current = false;
