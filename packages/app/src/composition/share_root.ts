@@ -3,6 +3,8 @@ import { cameraFacilities, channelRegistry, type ViewCapture, viewCapture } from
 import { currentServiceConfig } from "../request/http/notes/service_config";
 import {
   absentChatApp,
+  absentMiniProgram,
+  chatMiniProgram,
   type PhotoAlbum,
   type ShareFacilities,
   shareFacilities,
@@ -33,4 +35,5 @@ export function installShare(facilities: ShareFacilities, capture: ViewCapture):
 /** Sharing with the runtime's album and view capture; no chat app is reached from here. */
 export function installRuntimeShare(capture: ViewCapture): void {
   installShare({ chatApp: absentChatApp, album: runtimeAlbum }, capture);
+  chatMiniProgram.install(absentMiniProgram);
 }

@@ -17,6 +17,8 @@ import {
 import {
   type ChatAppImage,
   type ChatAppWebPage,
+  type ChatMiniProgramCard,
+  chatMiniProgram,
   shareFacilities,
 } from "../../services/share/share_facilities";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
@@ -50,6 +52,8 @@ let capture: FakeViewCapture;
 const images: ChatAppImage[] = [];
 const pages: ChatAppWebPage[] = [];
 const saved: string[] = [];
+const miniPrograms: ChatMiniProgramCard[] = [];
+let miniProgramStarts = true;
 let albumAnswer: unknown = { isSuccess: true };
 
 beforeEach(() => {
@@ -60,6 +64,14 @@ beforeEach(() => {
   images.length = 0;
   pages.length = 0;
   saved.length = 0;
+  miniPrograms.length = 0;
+  miniProgramStarts = true;
+  chatMiniProgram.override({
+    shareMiniProgram: async (card) => {
+      miniPrograms.push(card);
+      return miniProgramStarts;
+    },
+  });
   albumAnswer = { isSuccess: true };
   shareFacilities.override({
     chatApp: {
@@ -84,6 +96,7 @@ beforeEach(() => {
 afterEach(() => {
   viewCapture.reset();
   shareFacilities.reset();
+  chatMiniProgram.reset();
 });
 
 function mount() {
@@ -188,6 +201,37 @@ describe("the share sheet", () => {
     });
     await expect.poll(() => navigator.stack.map((route) => route.name)).not.toContain("/knowledgeShareSheet");
   });
+});
+
+describe("the 微信 target", () => {
+  it.each([
+    [true, 0],
+    [false, 1],
+  ])(
+    "shares the base's mini-program card (started: %s), then %i web card to the chat",
+    async (starts, webCards) => {
+      miniProgramStarts = starts;
+      const navigator = mount();
+      const info = share("OPEN");
+      act(() => void KnowledgeShareSheet.open(navigator, topic({ is_author: 0, id_alias: "kb101" }), info));
+      fireEvent.click(screen.getByRole("button", { name: "微信" }));
+      await expect.poll(() => miniPrograms.length).toBe(1);
+      expect(miniPrograms[0]).toEqual({
+        webPageUrl: info.share_link,
+        miniProgramType: "release",
+        userName: "gh_kelvo_dev",
+        path: "/pages/subject/detail?id_alias=kb101",
+        title: "邀请你订阅Zefra大脑知识库「读书笔记」",
+        thumbnailUrl: "https://img.kelvo.invalid/share_thumbnail.png",
+        compressThumbnail: true,
+        withShareTicket: false,
+      });
+      // The fallback follows the mini program's answer within the same turn.
+    await act(async () => {});
+    await expect.poll(() => pages.length).toBe(webCards);
+      if (webCards > 0) expect(pages[0]).toMatchObject({ url: info.share_link, scene: "session" });
+    },
+  );
 });
 
 describe("the poster", () => {

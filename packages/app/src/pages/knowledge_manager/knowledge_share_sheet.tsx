@@ -7,7 +7,12 @@ import type { TopicEntity } from "../../entities/knowledge/topic_entity";
 import { Global } from "../../global_const";
 import { EventReport } from "../../network/report/event_report";
 import { RequestKnowledge } from "../../request/http/request_knowledge";
-import { albumSaved, type ChatScene, shareFacilities } from "../../services/share/share_facilities";
+import {
+  albumSaved,
+  type ChatScene,
+  chatMiniProgram,
+  shareFacilities,
+} from "../../services/share/share_facilities";
 import { DateUtil } from "../../utils/date_util";
 import { DialogUtil } from "../../utils/dialog_util";
 import { NumUtil } from "../../utils/format_util";
@@ -111,15 +116,31 @@ function ShareSheetView(props: {
   const chat = (scene: ChatScene) => () => {
     const page =
       scene === "session"
-        ? // The chat app's card opens the mini program where it can, this link elsewhere.
-          { url: info.share_link, thumbnailUrl: buildSettings.defaultShareThumbnailUrl }
+        ? { url: info.share_link, thumbnailUrl: buildSettings.defaultShareThumbnailUrl }
         : { url: info.share_link, thumbnailUrl: topic.avatar };
     void shareFacilities.instance.chatApp
       .shareWebPage({ ...page, title: knowledgeShareTitle(topic), scene })
       .catch(() => false);
   };
+  // Where no mini program can be shared, the chat gets the base's page as a web card.
+  const miniProgram = () =>
+    void chatMiniProgram.instance
+      .shareMiniProgram({
+        webPageUrl: info.share_link,
+        miniProgramType: "release",
+        userName: buildSettings.wechatMiniProgramId,
+        path: `/pages/subject/detail?id_alias=${topic.idAlias}`,
+        title: knowledgeShareTitle(topic),
+        thumbnailUrl: buildSettings.defaultShareThumbnailUrl,
+        compressThumbnail: true,
+        withShareTicket: false,
+      })
+      .catch(() => false)
+      .then((started) => {
+        if (!started) chat("session")();
+      });
   const targets: Target[] = [
-    ["微信", "assets/icons/ic_share_wechat.png", () => void guarded("微信", chat("session"))()],
+    ["微信", "assets/icons/ic_share_wechat.png", () => void guarded("微信", miniProgram)()],
     ["朋友圈", "assets/icons/ic_share_wechat_moment.png", () => void guarded("朋友圈", chat("timeline"))()],
     [
       "分享海报",

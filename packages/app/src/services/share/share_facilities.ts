@@ -27,6 +27,24 @@ export interface ChatAppSharing {
   shareWebPage(page: ChatAppWebPage): Promise<boolean>;
 }
 
+/** A mini-program card for one chat; where the mini program cannot open, the chat app opens `webPageUrl`. */
+export interface ChatMiniProgramCard {
+  webPageUrl: string;
+  miniProgramType: "release";
+  /** The mini program's account id. */
+  userName: string;
+  path: string;
+  title: string;
+  thumbnailUrl: string;
+  compressThumbnail: boolean;
+  withShareTicket: boolean;
+}
+
+/** The chat app's mini-program share; answers whether the chat app started it. */
+export interface ChatMiniProgramSharing {
+  shareMiniProgram(card: ChatMiniProgramCard): Promise<boolean>;
+}
+
 /** The photo album: encoded image bytes and a file name; the answer map's "isSuccess" tells the outcome. */
 export interface PhotoAlbum {
   saveImage(bytes: Uint8Array, name: string): Promise<unknown>;
@@ -53,6 +71,29 @@ export const shareFacilities = {
   reset(): void {
     slot.reset();
   },
+};
+
+const miniProgramSlot = new FacilitySlot<ChatMiniProgramSharing>("chatMiniProgram");
+
+/** The mini-program share of this runtime, installed by the composition root. */
+export const chatMiniProgram = {
+  get instance(): ChatMiniProgramSharing {
+    return miniProgramSlot.instance;
+  },
+  install(value: ChatMiniProgramSharing): void {
+    miniProgramSlot.install(value);
+  },
+  override(value: ChatMiniProgramSharing): void {
+    miniProgramSlot.override(value);
+  },
+  reset(): void {
+    miniProgramSlot.reset();
+  },
+};
+
+/** Without the chat app no mini program opens: every card is left to the caller's fallback. */
+export const absentMiniProgram: ChatMiniProgramSharing = {
+  shareMiniProgram: async () => false,
 };
 
 /** A browser has no chat app: it is never installed and starts no share. */
