@@ -227,8 +227,8 @@ describe("the 微信 target", () => {
         withShareTicket: false,
       });
       // The fallback follows the mini program's answer within the same turn.
-    await act(async () => {});
-    await expect.poll(() => pages.length).toBe(webCards);
+      await act(async () => {});
+      await expect.poll(() => pages.length).toBe(webCards);
       if (webCards > 0) expect(pages[0]).toMatchObject({ url: info.share_link, scene: "session" });
     },
   );
