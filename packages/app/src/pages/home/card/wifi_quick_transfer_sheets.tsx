@@ -57,6 +57,49 @@ function Spinner({ size }: { size: number }) {
   return <span role="progressbar" className="wifi-transfer-ring" style={{ width: size, height: size }} />;
 }
 
+/** The hotspot's steps while the phone joins the card, each waiting, running or done. */
+function StartingSteps({ step, text, secondary }: { step: number; text: string; secondary: string }) {
+  return (
+    <div style={{ margin: "0 12px", display: "flex", flexDirection: "column", gap: 16, flex: 1 }}>
+      {STEPS.map((row, index) => (
+        <div key={row.title} style={{ display: "flex", alignItems: "center", gap: 8, fontSize: 16 }}>
+          <AssetImage path={row.icon} width={24} height={24} />
+          <span style={{ flex: 1, color: text }}>{row.title}</span>
+          <span
+            data-testid={`wifi-step-${index}`}
+            data-state={step < index ? "hidden" : step === index ? "running" : "done"}
+            style={{
+              width: 24,
+              height: 24,
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+            }}
+          >
+            {step === index ? (
+              <RingLoading />
+            ) : step > index ? (
+              <AssetImage path="assets/icons/icon_common_selected.png" width={24} height={24} />
+            ) : null}
+          </span>
+        </div>
+      ))}
+      <div
+        style={{
+          marginTop: "auto",
+          display: "flex",
+          alignItems: "center",
+          gap: 4,
+          fontSize: 13,
+          color: secondary,
+        }}
+      >
+        <span aria-hidden="true">ⓘ</span>无需手动操作，设备自动连接
+      </div>
+    </div>
+  );
+}
+
 function QuickTransferSheet({ close }: { close: () => void }) {
   const colors = useThemeExtension();
   const navigator = installedNavigator;
@@ -106,46 +149,7 @@ function QuickTransferSheet({ close }: { close: () => void }) {
   const text = argbToCss(colors.titleColor);
   const secondary = argbToCss(colors.detailRefColor);
   let body: ReactNode;
-  if (status === "starting")
-    body = (
-      <div style={{ margin: "0 12px", display: "flex", flexDirection: "column", gap: 16, flex: 1 }}>
-        {STEPS.map((row, index) => (
-          <div key={row.title} style={{ display: "flex", alignItems: "center", gap: 8, fontSize: 16 }}>
-            <AssetImage path={row.icon} width={24} height={24} />
-            <span style={{ flex: 1, color: text }}>{row.title}</span>
-            <span
-              data-testid={`wifi-step-${index}`}
-              data-state={step < index ? "hidden" : step === index ? "running" : "done"}
-              style={{
-                width: 24,
-                height: 24,
-                display: "flex",
-                alignItems: "center",
-                justifyContent: "center",
-              }}
-            >
-              {step === index ? (
-                <RingLoading />
-              ) : step > index ? (
-                <AssetImage path="assets/icons/icon_common_selected.png" width={24} height={24} />
-              ) : null}
-            </span>
-          </div>
-        ))}
-        <div
-          style={{
-            marginTop: "auto",
-            display: "flex",
-            alignItems: "center",
-            gap: 4,
-            fontSize: 13,
-            color: secondary,
-          }}
-        >
-          <span aria-hidden="true">ⓘ</span>无需手动操作，设备自动连接
-        </div>
-      </div>
-    );
+  if (status === "starting") body = <StartingSteps step={step} text={text} secondary={secondary} />;
   else if (status === "transferring")
     body = (
       <div style={{ display: "flex", flexDirection: "column", flex: 1 }}>
