@@ -1,7 +1,7 @@
 import { type VexxaDownloadStatus, VexxaDownloadStatusType, VexxaFileModel } from "@kelvo/device";
 import { describe, expect, it } from "vitest";
 import { syncTaskRows } from "../../../services/voice_upload/card_sync_task_list";
-import { cardFileSubtitle, syncTaskLabel, syncTitle } from "./record_sync_progress_model";
+import { cardFileSubtitle, syncTaskLabel, syncTitle, transferSpeedText } from "./record_sync_progress_model";
 
 describe("a card file's row", () => {
   it.each([
@@ -69,5 +69,17 @@ describe("the sync card's title", () => {
     [{ state: "wifiSyncing", total: 0, current: 0 }, "笔记正在同步中 (1/1)"],
   ] as const)("%o reads %s", (position, expected) => {
     expect(syncTitle({ ...position, fileName: null, percent: 0 })).toBe(expected);
+  });
+});
+
+describe("the sync card's speed", () => {
+  const progress = { total: 3, current: 1, fileName: "a.ogg", percent: 40 };
+  it.each([
+    ["BLE", "bleSyncing", 12.345, "12.35 KB/s"],
+    ["the hotspot", "wifiSyncing", 512, "512.00 KB/s"],
+    ["a speed not measured yet", "wifiSyncing", 0, undefined],
+    ["a sync that is not sending", "idle", 12, undefined],
+  ] as const)("over %s", (_name, state, speed, shown) => {
+    expect(transferSpeedText({ ...progress, state, speed })).toBe(shown);
   });
 });

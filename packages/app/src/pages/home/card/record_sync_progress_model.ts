@@ -1,5 +1,5 @@
 import { type VexxaDownloadStatus, VexxaDownloadStatusType } from "@kelvo/device";
-import type { SyncSnapshot } from "../../../services/voice_upload/record_card_sync_manager";
+import type { SyncProgress, SyncSnapshot } from "../../../services/voice_upload/record_card_sync_manager";
 import type { VoiceCardTaskStatus } from "../../../services/voice_upload/voice_card_task_store";
 
 export { cardFileSubtitle } from "../../../services/voice_upload/card_sync_task_list";
@@ -87,4 +87,10 @@ export function upgradeCardView(facts: UpgradeFacts): UpgradeCardView | null {
 /** The line under the bar while the sync runs: moving files over either road, else processing. */
 export function syncStepText(snapshot: SyncSnapshot): string {
   return snapshot.state === "bleSyncing" || snapshot.state === "wifiSyncing" ? "正在传输" : "正在处理";
+}
+
+/** The file's transfer speed while the card sends, with two decimals; nothing before it is measured. */
+export function transferSpeedText(progress: SyncProgress): string | undefined {
+  const sending = progress.state === "bleSyncing" || progress.state === "wifiSyncing";
+  return sending && progress.speed > 0 ? `${progress.speed.toFixed(2)} KB/s` : undefined;
 }

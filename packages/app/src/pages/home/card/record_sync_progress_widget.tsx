@@ -14,6 +14,7 @@ import {
   showsSyncCard,
   syncStepText,
   syncTitle,
+  transferSpeedText,
   type UpgradeCardView,
   type UpgradeFacts,
   upgradeCardView,
@@ -164,6 +165,19 @@ export function RecordSyncProgressWidget() {
           <span aria-hidden="true" style={{ marginLeft: 4, color: argbToCss(colors.detailRefColor) }}>
             ›
           </span>
+          {transferSpeedText(snapshot) !== undefined && (
+            <span
+              data-testid="record-sync-speed"
+              style={{
+                marginLeft: "auto",
+                fontSize: 12,
+                fontWeight: 400,
+                color: argbToCss(colors.detailRefColor),
+              }}
+            >
+              {transferSpeedText(snapshot)}
+            </span>
+          )}
         </span>
         <span
           style={{
