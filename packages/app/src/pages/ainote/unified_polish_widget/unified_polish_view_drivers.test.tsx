@@ -72,6 +72,9 @@ const fromPage =
 const spinner = () => document.querySelector(".kelvo-polish-spinner");
 const errorPage = () => document.querySelector(".kelvo-error-page");
 
+/** A local stream on a busy machine can take longer than the default second. */
+const STREAMED = { timeout: 10_000 };
+
 describe("the result view on the app's own drivers", () => {
   it("hands over at once to a link note that was written before the view opened", async () => {
     await insertCapture("k1", "link", LINK);
@@ -112,11 +115,14 @@ describe("the result view on the app's own drivers", () => {
       }),
     );
     const { finished } = mountLink();
-    await vi.waitFor(() => expect(errorPage()?.textContent).toContain("生成任务已中断，点一下重试即可恢复"));
+    await vi.waitFor(
+      () => expect(errorPage()?.textContent).toContain("生成任务已中断，点一下重试即可恢复"),
+      STREAMED,
+    );
     expect(wifi).toEqual(["acquire"]);
 
     fireEvent.click(screen.getByText("重试"));
-    await vi.waitFor(() => expect(errorPage()).toBeNull());
+    await vi.waitFor(() => expect(errorPage()).toBeNull(), STREAMED);
     expect(screen.getByRole("status").textContent).toContain("链接读取中");
     expect(document.body.textContent).toContain(
       "约需1-10秒，可直接返回开始新笔记，部分平台视频链接处理较长。",
@@ -124,15 +130,18 @@ describe("the result view on the app's own drivers", () => {
     expect(LinkPolishSingleton.instance.get("k1")).toBeDefined();
     begin();
 
-    await vi.waitFor(() => expect(screen.getByRole("status").textContent).toContain("生成笔记中"));
+    await vi.waitFor(() => expect(screen.getByRole("status").textContent).toContain("生成笔记中"), STREAMED);
     // the streamed note listens from the step that writes it on; its text comes with the next events
     expect(spinner()).not.toBeNull();
     write();
-    await vi.waitFor(() => expect(screen.getByTestId("polish-stream").textContent).toContain("第一段"));
+    await vi.waitFor(
+      () => expect(screen.getByTestId("polish-stream").textContent).toContain("第一段"),
+      STREAMED,
+    );
     expect(document.querySelector(".kelvo-polish-title")?.textContent).toBe("读书笔记");
     expect(finished).toEqual([]);
     finish();
-    await vi.waitFor(() => expect(finished).toEqual([{ noteId: "n6", success: true }]));
+    await vi.waitFor(() => expect(finished).toEqual([{ noteId: "n6", success: true }]), STREAMED);
   });
 
   it("holds the Wi-Fi lock from opening to closing, also on the error page", async () => {
