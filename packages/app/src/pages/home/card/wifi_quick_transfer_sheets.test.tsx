@@ -9,8 +9,8 @@ import {
   type VoiceCardServices,
 } from "../../voice_card/voice_card_services";
 import {
-  fileCountText,
   publishWifiStep,
+  shownFileIndex,
   startQuickTransfer,
   WifiQuickTransferSheet,
   WifiTransmissionSheet,
@@ -43,11 +43,12 @@ describe("the quick transfer's steps", () => {
   });
 
   it.each([
-    [3, 10, "3/10 文件"],
-    [12, 10, "10/10 文件"],
-    [0, 0, "0/0 文件"],
-  ])("file %i of %i reads %s", (current, total, text) => {
-    expect(fileCountText(current, total)).toBe(text);
+    [3, 10, 3],
+    [12, 10, 10],
+    [-1, 10, 0],
+    [0, 0, 0],
+  ])("file %i of %i shows as %i", (current, total, shown) => {
+    expect(shownFileIndex(current, total)).toBe(shown);
   });
 
   it("marks the hotspot rows as the steps come, changes view on the socket, closes when the card's Wi-Fi stopped", async () => {

@@ -24,9 +24,9 @@ export function wifiStatusAfter(status: WifiStatus, step: number): WifiStatus | 
   return status;
 }
 
-/** "3/10 文件": the index clamped to the total. */
-export function fileCountText(current: number, total: number): string {
-  return `${Math.min(Math.max(current, 0), total)}/${total} 文件`;
+/** The index shown in "3/10 文件": clamped to 0 and the total. */
+export function shownFileIndex(current: number, total: number): number {
+  return Math.min(Math.max(current, 0), total);
 }
 
 const stepListeners = new Set<(step: number) => void>();
@@ -173,7 +173,7 @@ function QuickTransferSheet({ close }: { close: () => void }) {
           }}
         >
           <span>
-            <span style={{ color: text }}>{Math.min(Math.max(progress.current, 0), progress.total)}</span>
+            <span style={{ color: text }}>{shownFileIndex(progress.current, progress.total)}</span>
             {`/${progress.total} 文件`}
           </span>
           {progress.speed > 0 && <span>{`${Math.round(progress.speed)} KB/s`}</span>}
