@@ -14,6 +14,10 @@ const env = Object.fromEntries(
 // console output shows only for tests that fail.
 const setupFiles = ["packages/platform/src/testing/vitest_setup.ts"];
 
+// CI runs the static checks beside the tests on every core; a page test that waits for real I/O
+// can then take several seconds, so a case fails only well past that.
+const testTimeout = 15_000;
+
 // Package indexes export pages that use the UI kit; its package entry is the CommonJS build,
 // which requires CSS files, so tests take its ES build through Vite instead.
 const uiKit = {
@@ -30,6 +34,7 @@ export default defineConfig({
         test: {
           name: "node",
           environment: "node",
+          testTimeout,
           include: ["packages/*/src/**/*.test.ts"],
           env,
           setupFiles,
@@ -40,6 +45,7 @@ export default defineConfig({
         test: {
           name: "dom",
           environment: "happy-dom",
+          testTimeout,
           include: ["packages/*/src/**/*.test.tsx"],
           env,
           setupFiles: [...setupFiles, "packages/platform/src/testing/vitest_dom_setup.ts"],

@@ -11,7 +11,7 @@ export async function flushMicrotasks(rounds = 10): Promise<void> {
  * Waits until work already under way makes `condition` true, giving I/O and timers a turn between
  * checks; fails after `timeoutMs` of real time. Fake time moves only when the test moves it.
  */
-export async function until(condition: () => boolean, timeoutMs = 4_000): Promise<void> {
+export async function until(condition: () => boolean, timeoutMs = 10_000): Promise<void> {
   const deadline = realNow() + timeoutMs;
   while (!condition()) {
     if (realNow() > deadline) throw new Error(`Still not true after ${timeoutMs} ms: ${condition}`);
