@@ -49,8 +49,6 @@ import "./knowledge_store.css";
 export { KnowledgeSearchPage } from "./knowledge_search_page";
 
 const TABS = STORE_TABS;
-/** The unified search's knowledge base list that matches each store tab. */
-const SEARCH_SUB_TABS = ["myCreated", "subscribed", "square"] as const;
 /** The web package of the knowledge square and its page. */
 export const KNOWLEDGE_SQUARE_APP_ID = "69r1728ize2058007556ziro";
 export const KNOWLEDGE_SQUARE_PATH = "aiVorn/kelvo/knowledgeSquarePage";
@@ -337,15 +335,7 @@ export function KnowledgeStorePage({ pageFrom }: { pageFrom: string }) {
   const search = () => {
     if (!navigator) return;
     if (Global.isGuestUser()) void NavigatorUtils.push(navigator, "/phoneCodeLoginPage");
-    else
-      void NavigatorUtils.push(
-        navigator,
-        `/zfSearchPage?${new URLSearchParams({
-          initialTab: "topic",
-          topicSubTab: SEARCH_SUB_TABS[tab] ?? "myCreated",
-          pageFrom: "knowledge_page",
-        })}`,
-      );
+    else void NavigatorUtils.push(navigator, "/knowledgeSearchPage");
   };
   return (
     <div className="kelvo-page" style={{ display: "flex", flexDirection: "column", height: "100%" }}>
