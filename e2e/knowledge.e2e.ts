@@ -250,7 +250,7 @@ describe("knowledge bases in the browser", () => {
     await context.close();
   });
 
-  it("shares a base openly from its action sheet, searches from the store and finds it on the store search", async () => {
+  it("shares a base openly from its action sheet and finds it by search", async () => {
     const { context, page } = await openHome("light");
     await openStore(page);
     await top(page).getByLabel("更多").first().click();
@@ -267,19 +267,6 @@ describe("knowledge bases in the browser", () => {
     ]);
     await page.getByLabel("关闭").last().click();
     await top(page).getByLabel("搜索").click();
-    await waitForRoute(page, "/zfSearchPage");
-    const field = top(page).getByPlaceholder("搜索或询问 AI");
-    await field.fill("读书");
-    await field.press("Enter");
-    // The store opens the unified search on its knowledge base tab.
-    await top(page).getByRole("tab", { name: "知识库", selected: true }).waitFor();
-    await settled(page);
-    await saveShot(page, "knowledge_store_unified_search");
-    await page.evaluate(() => {
-      void (
-        window as unknown as { kelvoE2e: { pushNamed(name: string): Promise<unknown> } }
-      ).kelvoE2e.pushNamed("/knowledgeSearchPage");
-    });
     await waitForRoute(page, "/knowledgeSearchPage");
     await top(page).getByLabel("搜索知识库").fill("读书");
     await top(page).getByText("读书", { exact: true }).waitFor();
