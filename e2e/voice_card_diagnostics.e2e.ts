@@ -33,9 +33,6 @@ describe("the card's diagnostics and its log report", () => {
     ["dark", "13900007772"],
   ] as const)(
     "reports the connected card's diagnostics and sends the sync log from the card's page in %s mode",
-    // A loaded CI run has twice seen the first upload find no trace file yet ("No such file"); the
-    // cause is not found, so the case is retried while it is looked for.
-    { retry: 1 },
     async (scheme, phone) => {
       const { uid, signedIn } = await account(phone);
       await control("/__dev/recording", { clear_seen: true });

@@ -43,6 +43,7 @@ export class SyncTraceLog {
   private pending: string[] = [];
   private writeScheduled = false;
   private writes: Promise<void> = Promise.resolve();
+  private sending: Promise<void> | undefined;
 
   constructor(
     private readonly files: FileSystem,
@@ -101,6 +102,19 @@ export class SyncTraceLog {
   /** Every queued record is in the file. */
   flushed(): Promise<void> {
     return this.writes;
+  }
+
+  /**
+   * One send of the file at a time: a send asked for while one runs gets that one's outcome, since
+   * a finished send deletes the file under any other still reading it.
+   */
+  sendOnce(send: () => Promise<void>): Promise<void> {
+    if (this.sending) return this.sending;
+    const sending = send().finally(() => {
+      this.sending = undefined;
+    });
+    this.sending = sending;
+    return sending;
   }
 
   /** Closes and removes the file; the next record opens a new one. */

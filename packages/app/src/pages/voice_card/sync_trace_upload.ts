@@ -23,8 +23,17 @@ export async function uploadSyncTraceLog(trace: SyncTraceLog | undefined): Promi
     Toast.show("未同意数据收集，日志不会上传");
     return;
   }
-  const path = trace?.logFile ?? "";
-  if (trace === undefined || path === "") {
+  if (trace === undefined) {
+    Toast.show("暂无日志文件");
+    return;
+  }
+  // the user's report and the daily one after a card leaves may be asked for at the same time
+  await trace.sendOnce(() => sendTrace(trace));
+}
+
+async function sendTrace(trace: SyncTraceLog): Promise<void> {
+  const path = trace.logFile;
+  if (path === "") {
     Toast.show("暂无日志文件");
     return;
   }
