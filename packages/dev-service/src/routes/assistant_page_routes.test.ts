@@ -268,18 +268,14 @@ describe("a session picked in the history list", () => {
     const currentGeneration = () =>
       Array.from({ length: 50 }, (_, n) => n).find((n) => page.controller.isEntryRequestCurrent(n, agent));
     const before = currentGeneration() ?? -1;
-    Object.assign(page.controller, {
-      courseEntryLoading: true,
-      courseOpeningPending: true,
-      courseVoiceTurnActive: true,
-    });
+    const course = page.controller.courseTurn.generation;
+    page.controller.courseTurn = { kind: "entryLoading", generation: course, opening: "due" };
     page.controller.openHistorySession(picked, "");
     expect([currentGeneration(), before >= 0]).toEqual([before + 1, true]);
-    expect([
-      page.controller.courseEntryLoading,
-      page.controller.courseOpeningPending,
-      page.controller.courseVoiceTurnActive,
-    ]).toEqual([false, false, false]);
+    expect(page.controller.courseTurn).toEqual({ kind: "idle", generation: course + 1, opening: "awaiting" });
+    page.controller.courseTurn = { kind: "voiceTurn", generation: course + 1, opening: "due" };
+    page.controller.openHistorySession(picked, "");
+    expect(page.controller.courseTurn).toEqual({ kind: "idle", generation: course + 2, opening: "awaiting" });
   });
 
   it.each([

@@ -11,6 +11,7 @@ import {
   AssistantViewController,
   type AssistantViewInputs,
 } from "../../../assistant/src/pages/assistant/assistant_view_controller";
+import { reduceCourseTurn } from "../../../assistant/src/pages/assistant/course_turn_state";
 import { SelectedResourceInputEntity } from "../../../assistant/src/pages/assistant/models/selected_resource_input_entity";
 import { PendingVoiceQuestionDelivery } from "../../../assistant/src/pages/assistant/services/pending_voice_question_delivery";
 import type { RecordedAssistantRequest } from "../assistant/assistant_controls";
@@ -278,7 +279,7 @@ describe("course turns", () => {
     expect(body?.course_reminder).toBe("记得复习第二章");
     expect(page.bloc.state.messages.filter((m) => m.role === "user").every((m) => m.hidden)).toBe(true);
     // once per entry
-    page.controller.courseOpeningPending = true;
+    page.controller.courseTurn = reduceCourseTurn(page.controller.courseTurn, { type: "openingDue" });
     await page.controller.trySendCourseOpening();
     expect(await streamBodies()).toHaveLength(1);
   });
@@ -298,8 +299,8 @@ describe("course turns", () => {
   ])("%s: %i opening(s)", async (_name, inputs, count) => {
     const page = openVoicePage(inputs, { spoken: false });
     page.controller.init();
-    await until(page, () => page.controller.entryDone && !page.controller.courseEntryLoading);
-    expect(page.controller.courseOpeningSent).toBe(count > 0);
+    await until(page, () => page.controller.entryDone && page.controller.courseTurn.kind !== "entryLoading");
+    expect(page.controller.courseTurn.opening === "sent").toBe(count > 0);
     if (count > 0) await until(page, () => answeredAll(page.bloc.state.messages));
     const bodies = await streamBodies();
     expect(bodies).toHaveLength(count);
@@ -316,7 +317,7 @@ describe("course turns", () => {
     const page = openVoicePage(inputs, { spoken: false });
     page.controller.studyMode = () => true;
     page.controller.init();
-    await until(page, () => page.controller.entryDone && !page.controller.courseEntryLoading);
+    await until(page, () => page.controller.entryDone && page.controller.courseTurn.kind !== "entryLoading");
     await until(page, () => page.bloc.state.messages.length >= 2);
     expect(await streamBodies()).toEqual([]);
     let dispatched = 0;
@@ -383,7 +384,7 @@ describe("a question held in the page's own composer", () => {
     await untilState(page.bloc, (s) => !s.messages.some((m) => m.id === "voice-2"));
 
     await started(page, "voice-3");
-    page.controller.courseTurnSending = true;
+    page.controller.courseTurn = reduceCourseTurn(page.controller.courseTurn, { type: "turnSending" });
     page.controller.transcribingFinished("voice-3", "被拒绝的问题", {}, []);
     await untilState(page.bloc, (s) => !s.messages.some((m) => m.id === "voice-3"));
     expect(page.prefills).toEqual(["被拒绝的问题"]);

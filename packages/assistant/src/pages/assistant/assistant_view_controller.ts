@@ -28,6 +28,13 @@ import {
   TranscribingFinished,
   TranscribingStarted,
 } from "./bloc/assistant_event";
+import {
+  type CourseTurnEvent,
+  type CourseTurnState,
+  courseTurnMayStart,
+  initialCourseTurnState,
+  reduceCourseTurn,
+} from "./course_turn_state";
 import { AssistantReplyStatus } from "./models/assistant_reply_status";
 import type { ChatMessage } from "./models/chat_message";
 import {
@@ -209,7 +216,6 @@ export class AssistantViewController {
   initialComposerPending: boolean;
   historyMaskVisible: boolean;
   userScrolling = false;
-  courseEntryLoading = false;
   inputParams: JsonObject = {};
   /** The journal session's "ai_profile" from its entry. */
   aiProfile: JsonObject | undefined;
@@ -240,15 +246,12 @@ export class AssistantViewController {
   private voiceSessionLoadFailed = false;
   private readonly voiceDelivery: PendingVoiceQuestionDelivery | undefined;
   private earlierLoad: Promise<"done" | "failed"> | undefined;
-  courseOpeningSent = false;
-  courseOpeningPending = false;
-  courseTurnSending = false;
-  courseVoiceTurnActive = false;
+  /** A course conversation's entry, opening turn and turns under way. */
+  courseTurn: CourseTurnState = initialCourseTurnState;
   /** The page's answer mode, for a course turn without its own "mode". */
   studyMode: () => boolean = () => false;
 
   private entryRequestGeneration = 0;
-  private courseEntryGeneration = 0;
   private historyLoadGeneration = 0;
   private streamConfigGeneration = 0;
   private streamConfigLoad: Promise<void> | undefined;
@@ -664,10 +667,7 @@ export class AssistantViewController {
   openHistorySession(sessionId: string, agentId: string): "ignored" | "current" | "other" {
     if (this.initialComposerPending || sessionId === "" || this.bloc.isClosed) return "ignored";
     this.entryRequestGeneration++;
-    this.courseEntryGeneration++;
-    this.courseEntryLoading = false;
-    this.courseOpeningPending = false;
-    this.courseVoiceTurnActive = false;
+    this.course({ type: "left" });
     this.abandonPendingVoiceQuestion();
     if (agentId !== "" && agentId !== this.agentId) {
       AssistantAgentManager.instance.switchTo(agentId);
@@ -754,11 +754,11 @@ export class AssistantViewController {
   /** A course needs its id; without one nothing is asked of the service. */
   async loadCourseEntry(): Promise<void> {
     if (this.bloc.isClosed) return;
-    const generation = ++this.courseEntryGeneration;
-    this.courseEntryLoading = true;
+    this.course({ type: "entryStarted" });
+    const generation = this.courseTurn.generation;
     const context = this.sessionResourceParams();
     if (context.pid.trim() === "") {
-      this.courseEntryLoading = false;
+      this.course({ type: "entrySettled" });
       this.initialComposerPending = false;
       this.host.toast("缺少课程 ID");
       this.hideHistoryLoadingMaskDelayed();
@@ -770,11 +770,11 @@ export class AssistantViewController {
     const counts = () =>
       this.host.isMounted() &&
       !this.bloc.isClosed &&
-      generation === this.courseEntryGeneration &&
+      generation === this.courseTurn.generation &&
       isCourseUpstream(this.upstream);
     if (!counts()) return;
     if (!outcome.ok) {
-      this.courseEntryLoading = false;
+      this.course({ type: "entrySettled" });
       this.hideHistoryLoadingMaskDelayed();
       this.host.toast(outcome.message);
       this.loadOnboarding({ allowAutoSend: false });
@@ -807,11 +807,11 @@ export class AssistantViewController {
   /** The course's session is known: a spoken or route question goes first, else its opening turn. */
   private async completeCourseEntry(generation: number, success: boolean): Promise<void> {
     const counts = () =>
-      this.host.isMounted() && !this.bloc.isClosed && generation === this.courseEntryGeneration;
+      this.host.isMounted() && !this.bloc.isClosed && generation === this.courseTurn.generation;
     if (!counts()) return;
     this.entryDone = true;
     if (!success) {
-      this.courseEntryLoading = false;
+      this.course({ type: "entrySettled" });
       this.hideHistoryLoadingMaskDelayed();
       this.host.changed();
       return;
@@ -820,22 +820,20 @@ export class AssistantViewController {
       this.restoreInputScopeFromHistory(this.bloc.state.messages);
     else await this.restoreStreamConfigForNewSession();
     if (!counts()) return;
-    this.courseEntryLoading = false;
+    this.course({ type: "entrySettled" });
     this.hideHistoryLoadingMaskDelayed();
     this.host.changed();
     const question = this.inputs.initialQuestion ?? "";
     if (this.hasPendingVoiceQuestion) {
-      this.courseOpeningSent = true;
-      this.courseOpeningPending = false;
+      this.course({ type: "openingSent" });
       await this.completePendingVoiceQuestionInitialization(true);
     } else if (this.bloc.isCurrentAnswerStreaming() && question.trim() !== "") {
-      this.courseOpeningSent = true;
-      this.courseOpeningPending = false;
+      this.course({ type: "openingSent" });
       this.initialComposerPending = false;
       this.host.changed();
       this.sendInitialQuestionIfNeeded(question);
     } else {
-      this.courseOpeningPending = true;
+      this.course({ type: "openingDue" });
       await this.trySendCourseOpening();
     }
   }
@@ -876,18 +874,22 @@ export class AssistantViewController {
 
   // ---- course turns ----
 
+  private course(event: CourseTurnEvent): void {
+    this.courseTurn = reduceCourseTurn(this.courseTurn, event);
+  }
+
   /** A course conversation has its id, and neither its entry nor a turn is under way. */
   get courseGuardPasses(): boolean {
     const hasPid = !isCourseUpstream(this.upstream) || this.sessionResourceParams().pid.trim() !== "";
-    return hasPid && !this.courseEntryLoading && !this.courseTurnSending;
+    return hasPid && courseTurnMayStart(this.courseTurn);
   }
 
   /** Every engine state: a spoken question may be deliverable, a course's opening may go out. */
   engineStateChanged(): void {
     this.markPendingVoiceQuestionReady();
     if (
-      this.courseOpeningPending &&
-      !this.courseEntryLoading &&
+      this.courseTurn.opening === "due" &&
+      this.courseTurn.kind !== "entryLoading" &&
       !this.bloc.state.messages.some((message) => message.streaming)
     )
       void this.trySendCourseOpening();
@@ -895,13 +897,12 @@ export class AssistantViewController {
 
   /** The course's first turn, asked by the page itself in an empty, idle conversation. */
   async trySendCourseOpening(): Promise<void> {
-    if (!this.courseOpeningPending || this.courseOpeningSent || this.courseEntryLoading) return;
-    if (this.courseTurnSending || this.courseVoiceTurnActive) return;
+    if (this.courseTurn.opening !== "due" || this.courseTurn.kind !== "idle") return;
     if (!this.host.isMounted() || this.bloc.isClosed) return;
     if (this.bloc.state.messages.some((message) => message.streaming)) return;
-    this.courseOpeningPending = false;
+    this.course({ type: "openingTaken" });
     if (this.initialComposerPending) {
-      this.courseOpeningSent = true;
+      this.course({ type: "openingSent" });
       await this.completeInitialComposer();
       return;
     }
@@ -910,7 +911,7 @@ export class AssistantViewController {
     if (question.trim() === "" && reminder.trim() === "") {
       if (this.upstream === "US_EXPERT_SKILL_CLASS_STUDY" || this.hasConversationMessages()) return;
     }
-    this.courseOpeningSent = true;
+    this.course({ type: "openingSent" });
     this.sendCourseTurn(question, { reminder });
   }
 
@@ -932,7 +933,7 @@ export class AssistantViewController {
     if (pageAction === undefined && !isCourseUpstream(this.upstream)) return false;
     if (!this.courseGuardPasses || !this.host.isMounted() || this.bloc.isClosed) return false;
     if (this.bloc.state.isShareMode || this.bloc.isCurrentAnswerStreaming()) return false;
-    this.courseTurnSending = true;
+    this.course({ type: "turnSending" });
     this.hideHistoryLoadingMaskDelayed();
     this.hideBottomOnboardingQuestions();
     this.userActedSinceEntry = true;
@@ -957,7 +958,7 @@ export class AssistantViewController {
           hideUserMessage: hideUserMessage || question.trim() === "",
           includeOnboardingOpeningText: true,
           onDispatched: () => {
-            this.courseTurnSending = false;
+            this.course({ type: "turnDispatched" });
             onDispatched?.();
             if (!this.host.isMounted()) return;
             if (hideUserMessage) this.host.prefill("");
@@ -966,7 +967,7 @@ export class AssistantViewController {
         }),
       );
     } catch (error) {
-      this.courseTurnSending = false;
+      this.course({ type: "turnDispatched" });
       if (this.host.isMounted()) this.host.changed();
       throw error;
     }
@@ -979,8 +980,7 @@ export class AssistantViewController {
   /** Recognition of a held question ended, its text still coming: the placeholder bubble shows. */
   transcribingStarted(id: string, params: JsonObject, files: readonly unknown[], liveText: string): void {
     if (this.journalMode || !this.courseGuardPasses) return;
-    this.courseVoiceTurnActive = isCourseUpstream(this.upstream);
-    if (this.courseVoiceTurnActive) this.courseOpeningPending = false;
+    this.course({ type: isCourseUpstream(this.upstream) ? "voiceTurnStarted" : "voiceTurnEnded" });
     this.userActedSinceEntry = true;
     this.hideBottomOnboardingQuestions();
     this.inputParams = this.draftStaged ? { ...params } : this.consumed.filterParams({ ...params });
@@ -1006,11 +1006,11 @@ export class AssistantViewController {
   transcribingFinished(id: string, text: string, params: JsonObject, files: readonly unknown[]): void {
     if (!this.courseGuardPasses) {
       if (!this.bloc.isClosed) this.bloc.add(new TranscribingCancelled(id));
-      this.courseVoiceTurnActive = false;
+      this.course({ type: "voiceTurnEnded" });
       if (text.trim() !== "") this.host.prefill(text);
       return;
     }
-    this.courseVoiceTurnActive = false;
+    this.course({ type: "voiceTurnEnded" });
     if (this.journalMode) {
       this.send(text, files);
       return;
@@ -1093,12 +1093,7 @@ export class AssistantViewController {
     if (this.upstream === "US_EXPERT_SKILL_CLASS" && !state.expertClassAllowNewSession) return "refused";
     this.abandonPendingVoiceQuestion();
     if (!this.hasConversationMessages() && this.bloc.sessionId !== "") return "already";
-    if (isCourseUpstream(this.upstream)) {
-      this.courseEntryGeneration++;
-      this.courseEntryLoading = false;
-      this.courseOpeningPending = false;
-      this.courseVoiceTurnActive = false;
-    }
+    if (isCourseUpstream(this.upstream)) this.course({ type: "left" });
     this.entryRequestGeneration++;
     return "new";
   }
@@ -1137,7 +1132,7 @@ export class AssistantViewController {
   }
 
   transcribingCancelled(id: string): void {
-    this.courseVoiceTurnActive = false;
+    this.course({ type: "voiceTurnEnded" });
     if (!this.bloc.isClosed) this.bloc.add(new TranscribingCancelled(id));
   }
 
@@ -1256,7 +1251,7 @@ export class AssistantViewController {
     if (!this.courseGuardPasses) return false;
     this.userActedSinceEntry = true;
     this.hideBottomOnboardingQuestions();
-    if (isCourseUpstream(this.upstream)) this.courseOpeningPending = false;
+    if (isCourseUpstream(this.upstream)) this.course({ type: "openingTaken" });
     if (options.hideHistoryLoadingMask ?? true) this.hideHistoryLoadingMaskDelayed();
     let params: JsonObject;
     if (resourceParams !== undefined) params = structuredClone({ ...resourceParams }) as JsonObject;
