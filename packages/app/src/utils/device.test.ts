@@ -1,7 +1,7 @@
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { beforeEach, describe, expect, it } from "vitest";
 import { Device } from "./device";
-import { VoiceCardLiveActivity } from "./live_activity_manager";
+import { installLiveActivities, VoiceCardLiveActivity } from "./live_activity_manager";
 
 let fakes: FakeSystemServices;
 
@@ -39,6 +39,7 @@ describe("Device", () => {
   });
 
   it("ends a voice-card activity that was never started without harm", () => {
+    installLiveActivities();
     expect(() => VoiceCardLiveActivity.instance.end()).not.toThrow();
     expect(VoiceCardLiveActivity.instance.active).toBe(false);
   });

@@ -1,23 +1,26 @@
+import { FacilitySlot } from "@kelvo/platform";
+
+const managerSlot = new FacilitySlot<LiveActivityManager>("LiveActivityManager");
+const recordSlot = new FacilitySlot<RecordLiveActivity>("RecordLiveActivity");
+const voiceCardSlot = new FacilitySlot<VoiceCardLiveActivity>("VoiceCardLiveActivity");
+
 /** The lock-screen live activity; phones without one (Android, browsers) only keep the flags. */
 export class LiveActivityManager {
-  private static current: LiveActivityManager | undefined;
   readonly appGroupFiles: readonly string[] = [];
   readonly ready: Promise<void> = Promise.resolve();
 
   static get instance(): LiveActivityManager {
-    LiveActivityManager.current ??= new LiveActivityManager();
-    return LiveActivityManager.current;
+    return managerSlot.instance;
   }
 }
 
 export class RecordLiveActivity {
-  private static current: RecordLiveActivity | undefined;
-  readonly manager = LiveActivityManager.instance;
   active = false;
 
+  constructor(readonly manager: LiveActivityManager) {}
+
   static get instance(): RecordLiveActivity {
-    RecordLiveActivity.current ??= new RecordLiveActivity();
-    return RecordLiveActivity.current;
+    return recordSlot.instance;
   }
 
   async start(): Promise<void> {}
@@ -26,16 +29,10 @@ export class RecordLiveActivity {
 }
 
 export class VoiceCardLiveActivity {
-  private static current: VoiceCardLiveActivity | undefined;
   active = false;
 
-  private constructor() {
-    void LiveActivityManager.instance;
-  }
-
   static get instance(): VoiceCardLiveActivity {
-    VoiceCardLiveActivity.current ??= new VoiceCardLiveActivity();
-    return VoiceCardLiveActivity.current;
+    return voiceCardSlot.instance;
   }
 
   async start(): Promise<void> {}
@@ -43,4 +40,13 @@ export class VoiceCardLiveActivity {
   end(): void {
     this.active = false;
   }
+}
+
+/** The process's live activities, made once; a second call keeps the first ones. */
+export function installLiveActivities(): void {
+  if (managerSlot.isInstalled) return;
+  const manager = new LiveActivityManager();
+  managerSlot.install(manager);
+  recordSlot.install(new RecordLiveActivity(manager));
+  voiceCardSlot.install(new VoiceCardLiveActivity());
 }

@@ -3,6 +3,7 @@ import { AppRoute, type BleSystem, MemoryFileSystem, NavigatorState, NavigatorVi
 import { type FakeSystemServices, installFakeSystemServices, MemoryBleBus } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { installLiveActivities } from "../../utils/live_activity_manager";
 import { ensureBleReady } from "./voice_card_auto_connect";
 import { VoiceCardConnectSheetController } from "./voice_card_connect_sheet";
 import {
@@ -16,6 +17,7 @@ let navigator: NavigatorState;
 
 beforeEach(() => {
   fakes = installFakeSystemServices();
+  installLiveActivities();
   navigator = new NavigatorState();
   navigator.push(new AppRoute(() => <p>page</p>));
   render(<NavigatorView navigator={navigator} />);

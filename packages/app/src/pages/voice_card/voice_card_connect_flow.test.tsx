@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { createOptionalDelegates } from "../../routes/ombri/kelvo_host_delegates";
 import { memoryDurableTexts } from "../../testing/memory_durable_texts";
+import { installLiveActivities } from "../../utils/live_activity_manager";
 import { KelvoVoiceCardAuthHost } from "./security/kelvo_voice_card_auth_host";
 import { readKelvoVoiceCardAccountSession } from "./security/voice_card_account_session";
 import { VoiceCardConnectionCoordinator } from "./security/voice_card_connection_coordinator";
@@ -35,6 +36,7 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   installFakeSystemServices();
+  installLiveActivities();
   await signInOn(server, 10003);
   // After the transport's start-up, which installs the build's key.
   RsaPublicEncryptor.publicKeyPem = cardSerialPublicKeyPem;
