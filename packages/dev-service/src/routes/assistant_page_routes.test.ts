@@ -258,7 +258,7 @@ describe("a session picked in the history list", () => {
     expect(page.controller.historyMaskVisible).toBe(true);
     await until(page, () => !page.controller.historyMaskVisible);
     expect([page.bloc.sessionId, page.bloc.state.messages[0]?.content]).toEqual([picked, "挑的会话"]);
-    expect(page.controller.userActedSinceEntry).toBe(true);
+    expect(page.controller.voiceEntry.userActed).toBe(true);
   });
 
   it("makes the entry reply on its way stale and ends a course entry or turn still under way", async () => {
@@ -379,7 +379,7 @@ describe("sending", () => {
     page.controller.editQuestion(question?.id ?? "", { text: "改过的问题", mentions: [] });
     await vi.waitFor(async () => expect(await streams()).toHaveLength(2));
     const edited = (await streams()).at(-1)?.body as Record<string, unknown>;
-    expect([edited.question, edited.web, page.controller.userActedSinceEntry]).toEqual([
+    expect([edited.question, edited.web, page.controller.voiceEntry.userActed]).toEqual([
       "改过的问题",
       web,
       true,

@@ -195,7 +195,7 @@ describe("a spoken question on the chat page", () => {
     page.controller.init();
     page.speak("  ");
     await vi.waitFor(async () => expect(to(await rig.control(), "/onboarding")).toHaveLength(1));
-    expect(page.controller.voiceQuestionAbandoned).toBe(true);
+    expect(page.controller.voiceEntry.kind).toBe("abandoned");
     expect(userTexts(page.bloc.state.messages)).toEqual([]);
   });
 

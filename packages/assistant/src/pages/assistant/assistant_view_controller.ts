@@ -46,6 +46,15 @@ import {
 import { routeEntryFilesOf } from "./route_question_entry";
 import { AssistantAgentManager } from "./services/assistant_agent_manager";
 import { PendingVoiceQuestionDelivery } from "./services/pending_voice_question_delivery";
+import {
+  initialVoiceEntryState,
+  reduceVoiceEntry,
+  type VoiceEntryEvent,
+  type VoiceEntryState,
+  voiceEntryIsCurrent,
+  voiceEntryLoadFailed,
+  voiceEntrySessionOf,
+} from "./voice_entry_state";
 import type { SkillQuestion } from "./widgets/input_bar/skill_mention";
 
 const JOURNAL_PLAN_SCENE = "journal_generation_plan";
@@ -236,14 +245,8 @@ export class AssistantViewController {
   started = false;
   /** Set once the entry decided the session (or that there is none). */
   entryDone = false;
-  /** The user typed, attached, sent or switched since the entry started. */
-  userActedSinceEntry = false;
-  /** The pending voice question no longer belongs to the shown session. */
-  voiceQuestionAbandoned = false;
-  private voiceEntryAgentId = "";
-  private voiceSessionId = "";
-  private voiceEntryReady = false;
-  private voiceSessionLoadFailed = false;
+  /** A spoken question's way to its session, and whether the user took the page over meanwhile. */
+  voiceEntry: VoiceEntryState = initialVoiceEntryState;
   private readonly voiceDelivery: PendingVoiceQuestionDelivery | undefined;
   private earlierLoad: Promise<"done" | "failed"> | undefined;
   /** A course conversation's entry, opening turn and turns under way. */
@@ -392,14 +395,14 @@ export class AssistantViewController {
     }
     const voice = this.hasPendingVoiceQuestion;
     if (isCourseUpstream(this.upstream)) {
-      if (voice) this.voiceEntryAgentId = this.agentId;
+      if (voice) this.voice({ type: "entryStarted", agentId: this.agentId });
       void this.loadCourseEntry();
       return;
     }
     const generation = ++this.entryRequestGeneration;
     const agent = this.agentId;
     const current = () => this.isEntryRequestCurrent(generation, agent);
-    if (voice) this.voiceEntryAgentId = agent;
+    if (voice) this.voice({ type: "entryStarted", agentId: agent });
     const sessionId = this.inputs.sessionId ?? "";
     const question = this.initialComposerPending ? undefined : (this.inputs.initialQuestion ?? "").trim();
     if (sessionId !== "") {
@@ -427,7 +430,7 @@ export class AssistantViewController {
       if (!current() || (this.initialComposerPending && !this.canCompleteInitialComposer)) return;
       if (!outcome.ok) {
         if (voice) {
-          if (this.voiceQuestionAbandoned) return;
+          if (this.voiceEntry.kind === "abandoned") return;
           this.entryDone = true;
           void this.completePendingVoiceQuestionInitialization(false);
           this.loadOnboarding({ allowAutoSend: false });
@@ -438,7 +441,7 @@ export class AssistantViewController {
         return;
       }
       // the spoken question stays with the session it was asked for
-      if (voice && (this.voiceQuestionAbandoned || this.agentId !== this.voiceEntryAgentId)) return;
+      if (voice && !voiceEntryIsCurrent(this.voiceEntry, this.agentId)) return;
       if (voice && this.bloc.sessionId !== "") return;
       const id = textOf(entrySessionOf(outcome.content)?.id);
       const status = this.entryReplyStatus(outcome.content);
@@ -488,7 +491,7 @@ export class AssistantViewController {
     if (this.pendingEntryQuestion !== undefined || this.initialComposerPending) return;
     if (this.bloc.state.messages.length > 0) return;
     this.hideHistoryLoadingMaskDelayed();
-    const autoSend = allowAutoSend && (!this.hasPendingVoiceQuestion || this.voiceQuestionAbandoned);
+    const autoSend = allowAutoSend && (!this.hasPendingVoiceQuestion || this.voiceEntry.kind === "abandoned");
     this.bloc.add(
       new LoadOnboarding(this.upstream, this.upstreamId, {
         ...this.sessionResourceParams(),
@@ -503,22 +506,20 @@ export class AssistantViewController {
     return (
       this.host.isMounted() &&
       this.hasPendingVoiceQuestion &&
-      !this.voiceQuestionAbandoned &&
       !this.isClosing &&
-      this.voiceEntryAgentId === this.agentId
+      voiceEntryIsCurrent(this.voiceEntry, this.agentId)
     );
   }
 
   private get canCompletePendingVoiceQuestion(): boolean {
-    return this.isPendingVoiceQuestionEntryCurrent && !this.userActedSinceEntry;
+    return this.isPendingVoiceQuestionEntryCurrent && !this.voiceEntry.userActed;
   }
 
   /** The entry's session loaded (or failed): the spoken question may be handed over now. */
   async completePendingVoiceQuestionInitialization(success: boolean): Promise<void> {
     if (!this.isPendingVoiceQuestionEntryCurrent) return;
     const session = this.bloc.sessionId;
-    this.voiceSessionId = session;
-    this.voiceSessionLoadFailed = !success;
+    this.voice({ type: "sessionLoaded", sessionId: session, failed: !success });
     if (success) {
       if (this.hasVisibleUserMessage(this.bloc.state.messages))
         this.restoreInputScopeFromHistory(this.bloc.state.messages);
@@ -526,30 +527,31 @@ export class AssistantViewController {
     }
     if (!this.isPendingVoiceQuestionEntryCurrent || this.bloc.sessionId !== session) return;
     this.hideHistoryLoadingMaskDelayed();
-    if (this.userActedSinceEntry) {
+    if (this.voiceEntry.userActed) {
       if (!this.hasConversationMessages()) this.loadOnboarding();
       return;
     }
-    this.voiceEntryReady = true;
+    this.voice({ type: "ready" });
     this.markPendingVoiceQuestionReady();
   }
 
   /** Called on every engine state too: ready once the voice entry's session is the shown one. */
   markPendingVoiceQuestionReady(): void {
     if (this.voiceDelivery === undefined || !this.canCompletePendingVoiceQuestion) return;
-    if (!this.voiceEntryReady || this.voiceSessionId !== this.bloc.sessionId) return;
+    if (this.voiceEntry.kind !== "ready" || this.voiceEntry.sessionId !== this.bloc.sessionId) return;
     this.voiceDelivery.markReady();
   }
 
   private sendPendingVoiceQuestion(text: string): void {
-    if (!this.canCompletePendingVoiceQuestion || this.voiceSessionId !== this.bloc.sessionId) return;
+    if (!this.canCompletePendingVoiceQuestion || voiceEntrySessionOf(this.voiceEntry) !== this.bloc.sessionId)
+      return;
     if (this.host.composerIsEmpty?.() === false) return;
     if (!this.host.isRouteCurrent() || this.host.isInForeground?.() === false) {
       // not asked behind the user's back, but not lost either
       this.host.prefill(text);
       return;
     }
-    if (this.voiceSessionLoadFailed) {
+    if (voiceEntryLoadFailed(this.voiceEntry)) {
       this.host.prefill(text);
       this.host.toast("会话加载失败，语音已保留在输入框");
       return;
@@ -558,20 +560,25 @@ export class AssistantViewController {
   }
 
   private pendingVoiceQuestionEmpty(): void {
-    if (!this.host.isMounted() || this.userActedSinceEntry || !this.host.isRouteCurrent()) return;
+    if (!this.host.isMounted() || this.voiceEntry.userActed || !this.host.isRouteCurrent()) return;
     if (this.hasConversationMessages()) return;
-    this.voiceQuestionAbandoned = true;
-    this.loadOnboarding({ allowAutoSend: this.voiceEntryReady && !this.voiceSessionLoadFailed });
+    const allowAutoSend = this.voiceEntry.kind === "ready" && !this.voiceEntry.loadFailed;
+    this.voice({ type: "abandoned", byUser: false });
+    this.loadOnboarding({ allowAutoSend });
   }
 
   /** The user took the page over (typed, attached, sent, switched): a spoken question no longer comes. */
   userActed(): void {
-    this.userActedSinceEntry = true;
+    this.voice({ type: "userActed" });
+  }
+
+  private voice(event: VoiceEntryEvent): void {
+    this.voiceEntry = reduceVoiceEntry(this.voiceEntry, event);
   }
 
   /** A question edited in its bubble is asked again with the composer's current content scope. */
   editQuestion(messageId: string, question: Pick<SkillQuestion, "text" | "mentions">): void {
-    this.userActedSinceEntry = true;
+    this.userActed();
     const sourceParams = assistantContentSourceParamsFrom(this.inputParams);
     this.bloc.add(
       new RetryPressed(messageId, {
@@ -584,8 +591,7 @@ export class AssistantViewController {
 
   /** Another session or agent: the spoken question belonged to the old one. */
   abandonPendingVoiceQuestion(): void {
-    this.userActedSinceEntry = true;
-    this.voiceQuestionAbandoned = true;
+    this.voice({ type: "abandoned", byUser: true });
   }
 
   /** Before a question: the greeting's questions (and challenges) are asked from no longer. */
@@ -687,7 +693,7 @@ export class AssistantViewController {
   private async historyLoaded(generation: number, ok: boolean): Promise<void> {
     if (!this.host.isMounted()) return;
     this.entryDone = true;
-    if (this.hasPendingVoiceQuestion && !this.voiceQuestionAbandoned) {
+    if (this.hasPendingVoiceQuestion && this.voiceEntry.kind !== "abandoned") {
       if (this.bloc.state.messages.length > 0 && generation === this.historyLoadGeneration)
         void this.settleHistoryAtBottomThenHideMask();
       await this.completePendingVoiceQuestionInitialization(ok || this.bloc.sessionId === "");
@@ -936,7 +942,7 @@ export class AssistantViewController {
     this.course({ type: "turnSending" });
     this.hideHistoryLoadingMaskDelayed();
     this.hideBottomOnboardingQuestions();
-    this.userActedSinceEntry = true;
+    this.userActed();
     const params: JsonObject = { ...(assistantContentSourceParamsFrom(this.inputParams) ?? {}) };
     delete params.selected_resources;
     delete params.mode;
@@ -981,7 +987,7 @@ export class AssistantViewController {
   transcribingStarted(id: string, params: JsonObject, files: readonly unknown[], liveText: string): void {
     if (this.journalMode || !this.courseGuardPasses) return;
     this.course({ type: isCourseUpstream(this.upstream) ? "voiceTurnStarted" : "voiceTurnEnded" });
-    this.userActedSinceEntry = true;
+    this.userActed();
     this.hideBottomOnboardingQuestions();
     this.inputParams = this.draftStaged ? { ...params } : this.consumed.filterParams({ ...params });
     const selected = this.inputParams.selected_resources;
@@ -1051,7 +1057,7 @@ export class AssistantViewController {
    * resources is removed, those resources leave the parameters of later questions too.
    */
   onFilesChanged(files: readonly unknown[]): void {
-    if (files.length > 0) this.userActedSinceEntry = true;
+    if (files.length > 0) this.userActed();
     const routeResources = this.routeFiles.map(resourceOfFile).filter((r) => r !== undefined);
     const routeKeys = new Set(
       routeResources.map((r) => ConsumedRouteResources.keyOf(r)).filter((k) => k !== undefined),
@@ -1249,7 +1255,7 @@ export class AssistantViewController {
     const hasSkills = Array.isArray(skills) && skills.length > 0;
     if (question.trim() === "" && files.length === 0 && !hasResources && !hasSkills) return false;
     if (!this.courseGuardPasses) return false;
-    this.userActedSinceEntry = true;
+    this.userActed();
     this.hideBottomOnboardingQuestions();
     if (isCourseUpstream(this.upstream)) this.course({ type: "openingTaken" });
     if (options.hideHistoryLoadingMask ?? true) this.hideHistoryLoadingMaskDelayed();
