@@ -19,7 +19,7 @@ export async function clearInputImages(): Promise<void> {
 }
 
 export function initAiStudyAssistantEnv(): void {
-  void RecordCardSyncManager.instance;
+  RecordCardSyncManager.install();
   void clearInputImages();
 }
 

@@ -1,18 +1,26 @@
+import { FacilitySlot } from "@kelvo/platform";
 import type { HostSyncState } from "../bridge/ai_ombri_delegates";
+
+const slot = new FacilitySlot<RecordCardSyncManager>("RecordCardSyncManager");
 
 /** The module's own card sync state, used while no host answers for it. */
 export class RecordCardSyncManager {
-  private static current: RecordCardSyncManager | undefined;
   syncState: HostSyncState = "idle";
   isRecording = false;
   linkReady = false;
 
+  /** The module's manager, made by its start-up (`install`). */
   static get instance(): RecordCardSyncManager {
-    RecordCardSyncManager.current ??= new RecordCardSyncManager();
-    return RecordCardSyncManager.current;
+    return slot.instance;
   }
 
   static get exists(): boolean {
-    return RecordCardSyncManager.current !== undefined;
+    return slot.isInstalled;
+  }
+
+  /** Makes the module's manager unless it exists already. */
+  static install(): RecordCardSyncManager {
+    if (!slot.isInstalled) slot.install(new RecordCardSyncManager());
+    return slot.instance;
   }
 }
