@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { openApp, pageErrors, RETURNING_USER, type StoredPreference } from "./support/app_page";
 import { phoneContext } from "./support/browser";
-import { saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
+import { saveShot, saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
 import { signInOutsidePage } from "./support/dev_service";
 import { connectCardThroughSheet } from "./support/voice_card_road";
@@ -46,9 +46,11 @@ describe("a forced card upgrade in the browser", () => {
     const { context, page } = await open();
     await page.getByTestId("feature-entries").getByText("录音卡", { exact: true }).click();
     await top(page).getByTestId("record-card-note-list").waitFor();
-    // A card at 25 asks for a charge once its battery is read, which the connection and the prompt do.
+    // A card at 25 asks for a charge as soon as it is ready, the connect sheet still open over the list.
     const charge = page.getByText("录音卡电量不足，为保障录音体验，请立即充电");
-    const chargeAsked = charge.waitFor({ timeout: 60_000 });
+    const chargeAsked = charge
+      .waitFor({ timeout: 60_000 })
+      .then(() => saveShot(page, "card_upgrade_charge_light"));
     await connectCardThroughSheet(page, top(page));
 
     // Once the introduction closed, the card's page offers the forced upgrade itself, over the page.

@@ -1,7 +1,8 @@
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/testing";
+import { showSheet } from "@kelvo/platform/ui";
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { installVoiceCardUpgrade } from "../../composition/voice_card_upgrade_root";
 import { KelvoNavigatorObserver } from "../../router/kelvo_navigator_observer";
 import { PageToastScope } from "../../widgets/page_toast";
@@ -9,6 +10,7 @@ import {
   connect,
   disconnect,
   legacyCard,
+  type PhoneProcess,
   phoneProcess,
   serveCardAccount,
   signInOn,
@@ -33,6 +35,80 @@ beforeEach(async () => {
 
 afterEach(() => cleanup());
 
+/** The application's view over one page that holds notices, as the composition root attaches it. */
+function phoneOnOnePage() {
+  const navigator = new NavigatorState([KelvoNavigatorObserver.instance]);
+  KelvoNavigatorObserver.instance.navigator = navigator;
+  void navigator.push(
+    new AppRoute(
+      () => (
+        <PageToastScope>
+          <p>page</p>
+        </PageToastScope>
+      ),
+      { transition: "none" },
+    ),
+  );
+  render(<NavigatorView navigator={navigator} />);
+  return navigator;
+}
+
+/** Resolves once `meet` reports the battery at `level`, heard after the notice's own listener. */
+function batteryReported(meet: PhoneProcess["meet"], level: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const subscription = meet.messages.listen((message) => {
+      if (message.type !== "battery" || message.val !== level) return;
+      subscription.cancel();
+      resolve();
+    });
+  });
+}
+
+describe("a card that becomes ready", () => {
+  it.each([
+    [25, "the page", true],
+    [30, "the connect sheet over the page", true],
+    [0, "the connect sheet over the page", true],
+    [31, "the page", false],
+    [80, "the connect sheet over the page", false],
+  ])(
+    "at %i with %s on top is asked for its battery and asks for a charge: %s",
+    async (level, top, notice) => {
+      const { bus, card } = legacyCard();
+      card.battery = level;
+      const app = phoneProcess(bus);
+      installVoiceCardUpgrade(app.meet, app.sync);
+      const navigator = phoneOnOnePage();
+      if (top !== "the page") void showSheet(navigator, () => <p>connect sheet</p>);
+      await screen.findByText(top === "the page" ? "page" : "connect sheet");
+      const reported = batteryReported(app.meet, level);
+      await act(async () => {
+        await connect(app, card);
+        await reported;
+      });
+      expect(screen.queryByText(NOTICE) !== null).toBe(notice);
+      await disconnect(app);
+    },
+  );
+
+  it("is asked once on each connection, the reading of the new one kept", async () => {
+    const { bus, card } = legacyCard();
+    const app = phoneProcess(bus);
+    const levels: number[] = [];
+    app.meet.messages.listen((message) => {
+      if (message.type === "battery") levels.push(message.val);
+    });
+    card.battery = 25;
+    await connect(app, card);
+    await vi.waitFor(() => expect(levels).toEqual([25]));
+    await app.meet.disconnect();
+    card.battery = 60;
+    await connect(app, card);
+    await vi.waitFor(() => expect([levels, app.meet.batteryLevel]).toEqual([[25, 60], 60]));
+    await disconnect(app);
+  });
+});
+
 describe("the card's battery report", () => {
   it.each([
     [30, "ready", true],
@@ -43,31 +119,11 @@ describe("the card's battery report", () => {
     const { bus, card } = legacyCard();
     const app = phoneProcess(bus);
     installVoiceCardUpgrade(app.meet, app.sync);
-    const navigator = new NavigatorState([KelvoNavigatorObserver.instance]);
-    // As the application's view attaches it.
-    KelvoNavigatorObserver.instance.navigator = navigator;
-    void navigator.push(
-      new AppRoute(
-        () => (
-          <PageToastScope>
-            <p>page</p>
-          </PageToastScope>
-        ),
-        { transition: "none" },
-      ),
-    );
-    render(<NavigatorView navigator={navigator} />);
+    phoneOnOnePage();
     if (link === "ready") await connect(app, card);
     else await app.meet.connectItem(card.peripheral.device);
     card.battery = level;
-    // Heard after the notice's own listener, which subscribed first.
-    const reported = new Promise<void>((resolve) => {
-      const subscription = app.meet.messages.listen((message) => {
-        if (message.type !== "battery" || message.val !== level) return;
-        subscription.cancel();
-        resolve();
-      });
-    });
+    const reported = batteryReported(app.meet, level);
     await act(async () => {
       await app.meet.sendQuick("getBattery");
       await reported;

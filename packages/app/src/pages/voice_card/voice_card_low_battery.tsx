@@ -14,10 +14,14 @@ function NeedChargeIcon() {
   );
 }
 
-/** The charge notice on the page on top; nothing when no page is there to hold it. */
+/**
+ * The charge notice on the page the user is on: the topmost page, also under a sheet or dialog (a
+ * card usually becomes ready with the connect sheet still open, and its reading is not asked again).
+ * Nothing when no page is there to hold it.
+ */
 export function showVoiceCardLowBattery(): void {
-  const top = KelvoNavigatorObserver.instance.topPageContext();
-  const context = top ? pageToastContextOf(top.route) : null;
+  const page = KelvoNavigatorObserver.instance.stack.findLast((route) => route.isPageRoute);
+  const context = page ? pageToastContextOf(page) : null;
   if (!context) return;
   PageToast.show(context, <NeedChargeIcon />, "", {
     background: "#000000",

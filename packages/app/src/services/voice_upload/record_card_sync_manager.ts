@@ -489,6 +489,9 @@ export class RecordCardSyncManager {
       this.onCardBack();
       // The firmware answer asks the card whether it records; that answer reaches the gate.
       this.updateVersionCheck(message);
+      // The answer comes back as a "battery" message, which asks a card running low for a charge.
+      // A card that cannot tell it now is asked again at its next connection.
+      void this.options.meet.sendQuick("getBattery").catch(() => {});
       void this.options.worker.wake();
     } else if (message.type === "out" || message.type === "businessNotReady") {
       this.endSession("device_disconnected");
