@@ -63,7 +63,8 @@ async function entered(page: Page): Promise<void> {
   await vi.waitFor(
     async () => {
       await page.scheduler.runAll(40);
-      if (!page.controller.entryDone || page.controller.initialComposerPending) throw new Error("not yet");
+      if (page.controller.entry.kind !== "settled" || page.controller.initialComposerPending)
+        throw new Error("not yet");
     },
     { timeout: 5000, interval: 5 },
   );
@@ -156,15 +157,10 @@ describe("a new conversation from the same chat", () => {
       resourceParams: undefined,
       selectedResources: undefined,
     };
-    controller.draftStaged = true;
     const photo = { kind: "photo" };
     const carried = controller.resetForEmptySession([photo, routeFile]);
     expect(carried).toEqual([photo, routeFile]);
-    expect([controller.inputParams, controller.draftStaged, controller.staged]).toEqual([
-      {},
-      false,
-      undefined,
-    ]);
+    expect([controller.inputParams, controller.staged]).toEqual([{}, undefined]);
 
     controller.inputParams = structuredClone(scoped);
     expect(controller.send("又有待办")).toBe(true);
@@ -196,7 +192,10 @@ describe("the journal generation plan opening", () => {
     await untilState(page.bloc, (s) => answered(s.messages));
     await vi.waitFor(async () => {
       await page.scheduler.runAll(5);
-      expect([page.controller.entryDone, page.controller.historyMaskVisible]).toEqual([true, false]);
+      expect([page.controller.entry.kind === "settled", page.controller.historyMaskVisible]).toEqual([
+        true,
+        false,
+      ]);
     });
     page.controller.startJournalGenerationPlanGreeting();
     const requests = (await rig.control()).slice(before);

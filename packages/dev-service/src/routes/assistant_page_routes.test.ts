@@ -147,7 +147,7 @@ describe("entry", () => {
     await vi.waitFor(async () => expect(to(await rig.control(), "/chats/entry")).toHaveLength(1));
     await page.scheduler.runAll(40);
     expect(page.bloc.sessionId).toBe("");
-    expect(page.controller.entryDone).toBe(false);
+    expect(page.controller.entry.kind).not.toBe("settled");
     expect(
       to(await rig.control(), "/chats/").filter((r) => r.method === "GET" && /chats\/s/.test(r.path)),
     ).toEqual([]);
@@ -157,7 +157,10 @@ describe("entry", () => {
     const page = openPage({ initialQuestion: "帮我总结", isComposerEntry: true, composerEntryParams: {} });
     expect(page.controller.initialComposerPending).toBe(true);
     page.controller.init();
-    await until(page, () => page.controller.entryDone && !page.controller.initialComposerPending);
+    await until(
+      page,
+      () => page.controller.entry.kind === "settled" && !page.controller.initialComposerPending,
+    );
     await page.controller.completeInitialComposer();
     page.controller.sendInitialQuestionIfNeeded("帮我总结");
     await untilState(page.bloc, (s) => answered(1)(s.messages));
@@ -243,7 +246,7 @@ describe("the history mask", () => {
 async function readyPage(inputs: AssistantViewInputs = {}): Promise<Page> {
   const page = openPage(inputs);
   page.controller.init();
-  await until(page, () => page.controller.entryDone && !page.controller.historyMaskVisible);
+  await until(page, () => page.controller.entry.kind === "settled" && !page.controller.historyMaskVisible);
   return page;
 }
 
@@ -355,12 +358,12 @@ describe("sending", () => {
       deferIfStreaming: true,
       onDispatched: dispatched,
     });
-    expect([result, dispatched.mock.calls.length, page.controller.draftStaged, page.prefills]).toEqual([
-      true,
-      1,
-      true,
-      ["下一问"],
-    ]);
+    expect([
+      result,
+      dispatched.mock.calls.length,
+      page.controller.staged !== undefined,
+      page.prefills,
+    ]).toEqual([true, 1, true, ["下一问"]]);
     await untilState(page.bloc, (s) => answered(1)(s.messages), 15000);
     const questions = (await streams()).map((s) => (s.body as { question: string }).question);
     expect([questions.includes("慢慢说"), questions.includes("下一问")]).toEqual([true, false]);

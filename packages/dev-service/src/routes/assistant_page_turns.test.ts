@@ -160,7 +160,7 @@ describe("a spoken question on the chat page", () => {
   it("is asked once in the entry's empty session, whichever comes first, and the greeting asks nothing", async () => {
     const late = openVoicePage();
     late.controller.init();
-    await until(late, () => late.controller.entryDone);
+    await until(late, () => late.controller.entry.kind === "settled");
     late.speak("帮我总结今天的会议");
     await until(late, () => userTexts(late.bloc.state.messages).length === 1);
     expect(userTexts(late.bloc.state.messages)).toEqual(["帮我总结今天的会议"]);
@@ -299,7 +299,10 @@ describe("course turns", () => {
   ])("%s: %i opening(s)", async (_name, inputs, count) => {
     const page = openVoicePage(inputs, { spoken: false });
     page.controller.init();
-    await until(page, () => page.controller.entryDone && page.controller.courseTurn.kind !== "entryLoading");
+    await until(
+      page,
+      () => page.controller.entry.kind === "settled" && page.controller.courseTurn.kind !== "entryLoading",
+    );
     expect(page.controller.courseTurn.opening === "sent").toBe(count > 0);
     if (count > 0) await until(page, () => answeredAll(page.bloc.state.messages));
     const bodies = await streamBodies();
@@ -317,7 +320,10 @@ describe("course turns", () => {
     const page = openVoicePage(inputs, { spoken: false });
     page.controller.studyMode = () => true;
     page.controller.init();
-    await until(page, () => page.controller.entryDone && page.controller.courseTurn.kind !== "entryLoading");
+    await until(
+      page,
+      () => page.controller.entry.kind === "settled" && page.controller.courseTurn.kind !== "entryLoading",
+    );
     await until(page, () => page.bloc.state.messages.length >= 2);
     expect(await streamBodies()).toEqual([]);
     let dispatched = 0;
@@ -363,7 +369,7 @@ describe("a question held in the page's own composer", () => {
   it("shows its placeholder with the live text, then asks the recognised text in place", async () => {
     const page = openVoicePage({}, { spoken: false });
     page.controller.init();
-    await until(page, () => page.controller.entryDone);
+    await until(page, () => page.controller.entry.kind === "settled");
     await started(page, "voice-1");
     expect(page.bloc.state.messages.find((m) => m.id === "voice-1")?.content).toBe("帮我");
     page.controller.transcribingFinished("voice-1", "帮我总结今天的会议", { web: false }, []);
@@ -378,7 +384,7 @@ describe("a question held in the page's own composer", () => {
   it("a cancel removes the placeholder; a refused one is cancelled and its words go back to the composer", async () => {
     const page = openVoicePage({}, { spoken: false });
     page.controller.init();
-    await until(page, () => page.controller.entryDone);
+    await until(page, () => page.controller.entry.kind === "settled");
     await started(page, "voice-2");
     page.controller.transcribingCancelled("voice-2");
     await untilState(page.bloc, (s) => !s.messages.some((m) => m.id === "voice-2"));
@@ -416,7 +422,7 @@ describe("the journal's own first question", () => {
     // a first visit leaves a turn in the journal's session
     const first = openVoicePage(journal(upstreamId), { spoken: false });
     first.controller.init();
-    await until(first, () => first.controller.entryDone);
+    await until(first, () => first.controller.entry.kind === "settled");
     first.controller.sendWithResources("昨天的事");
     await until(first, () => answeredAll(first.bloc.state.messages));
     await pageControl({
@@ -429,7 +435,10 @@ describe("the journal's own first question", () => {
     await rig.control({ clear: true });
     const page = openVoicePage(journal(upstreamId, more), { spoken: false });
     page.controller.init();
-    await until(page, () => page.controller.entryDone && userTexts(page.bloc.state.messages).length >= 1);
+    await until(
+      page,
+      () => page.controller.entry.kind === "settled" && userTexts(page.bloc.state.messages).length >= 1,
+    );
     if (expected.length > 0) await until(page, () => userTexts(page.bloc.state.messages).length === 2);
     expect(userTexts(page.bloc.state.messages)).toEqual(["昨天的事", ...expected]);
     await until(page, () => answeredAll(page.bloc.state.messages));
@@ -452,7 +461,7 @@ describe("the route's resources in the composer", () => {
       { spoken: false },
     );
     page.controller.init();
-    await until(page, () => page.controller.entryDone);
+    await until(page, () => page.controller.entry.kind === "settled");
     page.controller.onFilesChanged(kept.map((resource) => new SelectedResourceInputEntity(resource)));
     page.controller.sendWithResources("这件事怎么安排");
     await until(page, () => answeredAll(page.bloc.state.messages));
@@ -467,7 +476,7 @@ describe("earlier messages of a long conversation", () => {
     const upstreamId = `long-${++pages}`;
     const first = openVoicePage({ upstream: "US_TOPIC", upstreamId }, { spoken: false });
     first.controller.init();
-    await until(first, () => first.controller.entryDone);
+    await until(first, () => first.controller.entry.kind === "settled");
     for (let turn = 1; turn <= 11; turn++) {
       first.controller.sendWithResources(`第${turn}个问题`);
       await until(first, () => userTexts(first.bloc.state.messages).length === turn);
@@ -475,7 +484,7 @@ describe("earlier messages of a long conversation", () => {
     }
     const page = openVoicePage({ upstream: "US_TOPIC", upstreamId }, { spoken: false });
     page.controller.init();
-    await until(page, () => page.controller.entryDone && page.bloc.state.messages.length > 0);
+    await until(page, () => page.controller.entry.kind === "settled" && page.bloc.state.messages.length > 0);
     expect(page.bloc.state.historyHasMore).toBe(true);
     const shown = page.bloc.state.messages.length;
     // a refused page is told as failed and changes nothing; the next pull tries again

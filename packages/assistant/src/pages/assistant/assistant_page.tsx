@@ -284,7 +284,7 @@ export function AssistantPage(props: AssistantPageProps) {
     // a remount of the same page (React's development double mount) keeps the entry it started
     follower.attach();
     controller.attach();
-    if (!controller.started) {
+    if (controller.entry.kind === "unstarted") {
       controller.init();
       // the answer mode kept from the last visit goes with the next questions
       void readStoredSeekMode().then((mode) => {

@@ -43,6 +43,14 @@ import {
   ConsumedRouteResources,
   SelectedResourceInputEntity,
 } from "./models/selected_resource_input_entity";
+import {
+  type HistoryMaskState,
+  initialHistoryMaskState,
+  initialRouteEntryState,
+  type RouteEntryState,
+  reduceHistoryMask,
+  reduceRouteEntry,
+} from "./route_entry_state";
 import { routeEntryFilesOf } from "./route_question_entry";
 import { AssistantAgentManager } from "./services/assistant_agent_manager";
 import { PendingVoiceQuestionDelivery } from "./services/pending_voice_question_delivery";
@@ -223,8 +231,8 @@ export class AssistantViewController {
   upstreamId = "";
   isClosing = false;
   initialComposerPending: boolean;
-  historyMaskVisible: boolean;
-  userScrolling = false;
+  /** The history's loading mask, and whether the user took the list over meanwhile. */
+  historyMask: HistoryMaskState;
   inputParams: JsonObject = {};
   /** The journal session's "ai_profile" from its entry. */
   aiProfile: JsonObject | undefined;
@@ -232,7 +240,6 @@ export class AssistantViewController {
   private journalAutoQuestion: string | undefined;
   routeFiles: unknown[];
   readonly routeInputParams: JsonObject;
-  draftStaged = false;
   staged: StagedDraft | undefined;
   initialQuestionHandled = false;
   initialComposerConsumed = false;
@@ -241,10 +248,8 @@ export class AssistantViewController {
   private journalPlanGreetingStarted = false;
   pendingEntryQuestion: string | undefined;
   parkedRouteQuestion: AssistantRouteQuestionEvent | undefined;
-  /** Set once `init` chose a start path. */
-  started = false;
-  /** Set once the entry decided the session (or that there is none). */
-  entryDone = false;
+  /** `init` chose a start path ("entering"); the entry decided the session, or that there is none. */
+  entry: RouteEntryState = initialRouteEntryState;
   /** A spoken question's way to its session, and whether the user took the page over meanwhile. */
   voiceEntry: VoiceEntryState = initialVoiceEntryState;
   private readonly voiceDelivery: PendingVoiceQuestionDelivery | undefined;
@@ -254,8 +259,6 @@ export class AssistantViewController {
   /** The page's answer mode, for a course turn without its own "mode". */
   studyMode: () => boolean = () => false;
 
-  private entryRequestGeneration = 0;
-  private historyLoadGeneration = 0;
   private streamConfigGeneration = 0;
   private streamConfigLoad: Promise<void> | undefined;
   private streamConfigLoadKey: string | undefined;
@@ -294,9 +297,13 @@ export class AssistantViewController {
     });
     this.inputParams = this.withRouteScopeDefaults(this.routeInputParams, true);
     // a journal plan opens on its greeting at once; a journal loads its day behind the mask
-    this.historyMaskVisible =
+    this.historyMask = initialHistoryMaskState(
       !planOpening &&
-      (this.initialComposerPending || this.journalMode || (inputs.sessionId ?? "") !== "" || question === "");
+        (this.initialComposerPending ||
+          this.journalMode ||
+          (inputs.sessionId ?? "") !== "" ||
+          question === ""),
+    );
     if (inputs.pendingVoiceQuestion !== undefined)
       this.voiceDelivery = new PendingVoiceQuestionDelivery(
         this.hasPendingVoiceQuestion,
@@ -381,7 +388,7 @@ export class AssistantViewController {
   /** Chooses the start path: a given session, the entry's own session, a course, or none. */
   init(): void {
     if (this.initialComposerPending && !this.canCompleteInitialComposer) return;
-    this.started = true;
+    this.entry = reduceRouteEntry(this.entry, { type: "started" });
     if ((this.inputs.upstream ?? "") !== "" || this.inputs.composerEntryParams !== undefined) {
       this.upstream = this.inputs.upstream ?? "";
       this.upstreamId = this.inputs.upstreamId ?? "";
@@ -399,7 +406,7 @@ export class AssistantViewController {
       void this.loadCourseEntry();
       return;
     }
-    const generation = ++this.entryRequestGeneration;
+    const generation = this.supersedeEntry();
     const agent = this.agentId;
     const current = () => this.isEntryRequestCurrent(generation, agent);
     if (voice) this.voice({ type: "entryStarted", agentId: agent });
@@ -431,7 +438,7 @@ export class AssistantViewController {
       if (!outcome.ok) {
         if (voice) {
           if (this.voiceEntry.kind === "abandoned") return;
-          this.entryDone = true;
+          this.settleEntry();
           void this.completePendingVoiceQuestionInitialization(false);
           this.loadOnboarding({ allowAutoSend: false });
           return;
@@ -448,7 +455,7 @@ export class AssistantViewController {
       if (id === "") {
         this.bloc.add(new EntryReplyStatusChanged(status));
         if (voice) {
-          this.entryDone = true;
+          this.settleEntry();
           void this.completePendingVoiceQuestionInitialization(true);
           return;
         }
@@ -476,7 +483,7 @@ export class AssistantViewController {
 
   /** An entry that found no session: the mask goes, a pending composer entry completes, or the greeting comes. */
   private finishEmptyEntry(): void {
-    this.entryDone = true;
+    this.settleEntry();
     this.hideHistoryLoadingMaskDelayed();
     if (this.initialComposerPending) void this.completeInitialComposer();
     else this.loadOnboarding();
@@ -614,12 +621,21 @@ export class AssistantViewController {
   }
 
   isEntryRequestCurrent(generation: number, agentId: string): boolean {
-    return this.host.isMounted() && generation === this.entryRequestGeneration && agentId === this.agentId;
+    return this.host.isMounted() && generation === this.entry.generation && agentId === this.agentId;
   }
 
   /** A new entry is about to start elsewhere (agent switch, new session): older replies are dropped. */
   bumpEntryGeneration(): void {
-    this.entryRequestGeneration++;
+    this.supersedeEntry();
+  }
+
+  private supersedeEntry(): number {
+    this.entry = reduceRouteEntry(this.entry, { type: "superseded" });
+    return this.entry.generation;
+  }
+
+  private settleEntry(): void {
+    this.entry = reduceRouteEntry(this.entry, { type: "settled" });
   }
 
   entryReplyStatus(content: JsonObject): AssistantReplyStatus | undefined {
@@ -654,7 +670,7 @@ export class AssistantViewController {
   ): void {
     if (sessionId === "") return;
     this.beginHistoryLoadWithMask();
-    const generation = this.historyLoadGeneration;
+    const generation = this.historyMask.generation;
     this.bloc.add(
       new LoadHistoryMore(sessionId, {
         isRefresh: true,
@@ -672,7 +688,7 @@ export class AssistantViewController {
    */
   openHistorySession(sessionId: string, agentId: string): "ignored" | "current" | "other" {
     if (this.initialComposerPending || sessionId === "" || this.bloc.isClosed) return "ignored";
-    this.entryRequestGeneration++;
+    this.supersedeEntry();
     this.course({ type: "left" });
     this.abandonPendingVoiceQuestion();
     if (agentId !== "" && agentId !== this.agentId) {
@@ -692,9 +708,9 @@ export class AssistantViewController {
 
   private async historyLoaded(generation: number, ok: boolean): Promise<void> {
     if (!this.host.isMounted()) return;
-    this.entryDone = true;
+    this.settleEntry();
     if (this.hasPendingVoiceQuestion && this.voiceEntry.kind !== "abandoned") {
-      if (this.bloc.state.messages.length > 0 && generation === this.historyLoadGeneration)
+      if (this.bloc.state.messages.length > 0 && generation === this.historyMask.generation)
         void this.settleHistoryAtBottomThenHideMask();
       await this.completePendingVoiceQuestionInitialization(ok || this.bloc.sessionId === "");
       this.host.changed();
@@ -719,7 +735,7 @@ export class AssistantViewController {
     else if (ok && this.bloc.state.messages.length === 0) this.loadOnboarding();
     if (!this.hasVisibleUserMessage(this.bloc.state.messages)) await this.restoreStreamConfigForNewSession();
     if (!this.host.isMounted()) return;
-    if (this.bloc.state.messages.length > 0 && generation === this.historyLoadGeneration)
+    if (this.bloc.state.messages.length > 0 && generation === this.historyMask.generation)
       void this.settleHistoryAtBottomThenHideMask();
     else this.hideHistoryLoadingMaskDelayed();
     if (!ok && this.retainRouteQuestionAfterLoadFailure()) return;
@@ -795,14 +811,14 @@ export class AssistantViewController {
       return;
     }
     this.beginHistoryLoadWithMask();
-    const load = this.historyLoadGeneration;
+    const load = this.historyMask.generation;
     this.bloc.add(
       new LoadHistoryMore(id, {
         isRefresh: true,
         ...(status === undefined ? {} : { entryReplyStatus: status }),
         onLoaded: (ok) => {
           if (!counts()) return;
-          if (ok && this.bloc.state.messages.length > 0 && load === this.historyLoadGeneration)
+          if (ok && this.bloc.state.messages.length > 0 && load === this.historyMask.generation)
             void this.settleHistoryAtBottomThenHideMask();
           void this.completeCourseEntry(generation, ok);
         },
@@ -815,7 +831,7 @@ export class AssistantViewController {
     const counts = () =>
       this.host.isMounted() && !this.bloc.isClosed && generation === this.courseTurn.generation;
     if (!counts()) return;
-    this.entryDone = true;
+    this.settleEntry();
     if (!success) {
       this.course({ type: "entrySettled" });
       this.hideHistoryLoadingMaskDelayed();
@@ -867,7 +883,7 @@ export class AssistantViewController {
               { upstream, upstreamId, hideUserMessage: true, includeOnboardingOpeningText: true },
             ),
           );
-          this.entryDone = true;
+          this.settleEntry();
           this.hideHistoryLoadingMaskDelayed();
           this.host.changed();
         },
@@ -989,7 +1005,7 @@ export class AssistantViewController {
     this.course({ type: isCourseUpstream(this.upstream) ? "voiceTurnStarted" : "voiceTurnEnded" });
     this.userActed();
     this.hideBottomOnboardingQuestions();
-    this.inputParams = this.draftStaged ? { ...params } : this.consumed.filterParams({ ...params });
+    this.inputParams = this.isDraftStaged ? { ...params } : this.consumed.filterParams({ ...params });
     const selected = this.inputParams.selected_resources;
     this.bloc.add(
       new TranscribingStarted(id, liveText, {
@@ -1027,7 +1043,7 @@ export class AssistantViewController {
     }
     if (this.bloc.isClosed) return;
     const base = Object.keys(this.inputParams).length > 0 ? this.inputParams : params;
-    const prepared = this.draftStaged
+    const prepared = this.isDraftStaged
       ? (structuredClone({ ...base }) as JsonObject)
       : this.consumed.filterParams(structuredClone({ ...base }) as JsonObject);
     for (const key of ["question", "action", "parent_id"]) delete prepared[key];
@@ -1045,7 +1061,6 @@ export class AssistantViewController {
     );
     if (this.inputs.isComposerEntry === true) this.notifyInitialComposerConsumed();
     this.consumeSentRouteResources(selected);
-    this.draftStaged = false;
     this.staged = undefined;
     delete this.inputParams.opening_text;
     this.host.onUserSend();
@@ -1079,7 +1094,6 @@ export class AssistantViewController {
   resetForEmptySession(composerFiles: readonly unknown[]): unknown[] {
     this.parkedRouteQuestion = undefined;
     this.inputParams = {};
-    this.draftStaged = false;
     this.staged = undefined;
     this.consumed.allow(this.routeFiles.map(resourceOfFile).filter((r) => r !== undefined));
     return SelectedResourceInputEntity.merge<unknown>({
@@ -1100,7 +1114,7 @@ export class AssistantViewController {
     this.abandonPendingVoiceQuestion();
     if (!this.hasConversationMessages() && this.bloc.sessionId !== "") return "already";
     if (isCourseUpstream(this.upstream)) this.course({ type: "left" });
-    this.entryRequestGeneration++;
+    this.supersedeEntry();
     return "new";
   }
 
@@ -1116,7 +1130,7 @@ export class AssistantViewController {
    * whether a session of it opens or its greeting comes.
    */
   async loadEntryForAgentSwitch(): Promise<void> {
-    const generation = ++this.entryRequestGeneration;
+    const generation = this.supersedeEntry();
     const agent = this.agentId;
     const outcome = await this.requestEntry({ ptype: 0, pid: "", subPid: "" }, false);
     if (!this.isEntryRequestCurrent(generation, agent)) return;
@@ -1144,40 +1158,39 @@ export class AssistantViewController {
 
   // ---- history loading mask ----
 
+  get historyMaskVisible(): boolean {
+    return this.historyMask.kind === "masked";
+  }
+
   beginHistoryLoadWithMask(): void {
-    this.historyLoadGeneration++;
-    this.userScrolling = false;
-    if (!this.historyMaskVisible) {
-      this.historyMaskVisible = true;
-      this.host.changed();
-    }
+    const wasMasked = this.historyMaskVisible;
+    this.historyMask = reduceHistoryMask(this.historyMask, { type: "loadBegan" });
+    if (!wasMasked) this.host.changed();
   }
 
   hideHistoryLoadingMask(generation: number, { resetInteraction = true } = {}): void {
-    if (!this.host.isMounted() || generation !== this.historyLoadGeneration) return;
-    if (this.historyMaskVisible) {
-      this.historyMaskVisible = false;
-      this.host.changed();
-    }
-    if (resetInteraction) this.userScrolling = false;
+    if (!this.host.isMounted()) return;
+    const wasMasked = this.historyMaskVisible;
+    this.historyMask = reduceHistoryMask(this.historyMask, { type: "hidden", generation, resetInteraction });
+    if (wasMasked && !this.historyMaskVisible) this.host.changed();
   }
 
   /** Hides the mask on the next turn unless a newer load began meanwhile. */
   hideHistoryLoadingMaskDelayed(): void {
-    const generation = this.historyLoadGeneration;
+    const generation = this.historyMask.generation;
     this.scheduler.delay(0, () => this.hideHistoryLoadingMask(generation));
   }
 
   /** Jumps to the end frame by frame until the extent stops changing, then removes the mask. */
   async settleHistoryAtBottomThenHideMask(): Promise<void> {
-    const generation = this.historyLoadGeneration;
+    const generation = this.historyMask.generation;
     let attempts = 0;
     let stable = 0;
     let last: number | undefined;
     await nextFrame(this.scheduler);
     for (;;) {
-      if (!this.host.isMounted() || generation !== this.historyLoadGeneration) return;
-      if (this.userScrolling) {
+      if (!this.host.isMounted() || generation !== this.historyMask.generation) return;
+      if (this.historyMask.touched) {
         this.hideHistoryLoadingMask(generation, { resetInteraction: false });
         return;
       }
@@ -1195,17 +1208,16 @@ export class AssistantViewController {
       } else done = attempts >= SETTLE_LIMIT;
       if (done) break;
       await new Promise<void>((resolve) => this.scheduler.delay(SETTLE_TICK_MS, resolve));
-      if (!this.host.isMounted() || generation !== this.historyLoadGeneration) return;
+      if (!this.host.isMounted() || generation !== this.historyMask.generation) return;
       await nextFrame(this.scheduler);
     }
-    if (!this.host.isMounted() || generation !== this.historyLoadGeneration) return;
-    this.userScrolling = false;
+    if (!this.host.isMounted() || generation !== this.historyMask.generation) return;
     this.hideHistoryLoadingMask(generation);
   }
 
   /** The user touched the list: a settle in progress hands over at its next tick. */
   userTouched(): void {
-    this.userScrolling = true;
+    this.historyMask = reduceHistoryMask(this.historyMask, { type: "touched" });
   }
 
   // ---- sending ----
@@ -1261,7 +1273,7 @@ export class AssistantViewController {
     if (options.hideHistoryLoadingMask ?? true) this.hideHistoryLoadingMaskDelayed();
     let params: JsonObject;
     if (resourceParams !== undefined) params = structuredClone({ ...resourceParams }) as JsonObject;
-    else if (this.draftStaged) params = structuredClone(this.inputParams);
+    else if (this.isDraftStaged) params = structuredClone(this.inputParams);
     else params = this.consumed.filterParams(structuredClone(this.inputParams));
     if (resourceParams === undefined) {
       if (Object.keys(params).length === 0 && Object.keys(this.routeInputParams).length > 0)
@@ -1303,7 +1315,6 @@ export class AssistantViewController {
     )
       this.consumeSentRouteResources(selected);
     options.onDispatched?.();
-    this.draftStaged = false;
     this.staged = undefined;
     delete this.inputParams.opening_text;
     this.host.onUserSend();
@@ -1348,8 +1359,11 @@ export class AssistantViewController {
     });
   }
 
+  private get isDraftStaged(): boolean {
+    return this.staged !== undefined;
+  }
+
   private stageDraft(draft: StagedDraft): void {
-    this.draftStaged = true;
     this.staged = draft;
     this.streamConfigGeneration++;
     this.host.prefill(draft.question);
@@ -1493,7 +1507,7 @@ export class AssistantViewController {
 
   /** The scope of the last visible user question, unless a staged draft keeps its own. */
   restoreInputScopeFromHistory(messages: readonly ChatMessage[]): void {
-    if (this.draftStaged) return;
+    if (this.isDraftStaged) return;
     const last = [...messages]
       .reverse()
       .find((message) => message.role === "user" && !message.isOnboarding && !message.hidden);
@@ -1548,7 +1562,7 @@ export class AssistantViewController {
         upstream: this.upstream,
         ...context,
       });
-      if (text === "" || !this.host.isMounted() || this.draftStaged) return;
+      if (text === "" || !this.host.isMounted() || this.isDraftStaged) return;
       if (generation !== this.streamConfigGeneration) return;
       if (key !== this.streamConfigScopeKey(this.agentId)) return;
       if (this.hasVisibleUserMessage(this.bloc.state.messages)) return;
