@@ -23,12 +23,12 @@ export interface FirmwareUpgradeParts {
  * post-upgrade record in the preferences; every business-ready card is checked against it.
  */
 export function installFirmwareUpgrade(parts: FirmwareUpgradeParts): void {
-  FirmwareUpgradeBackup.instance.preparer = firmwareBackupPreparer({
+  FirmwareUpgradeBackup.install().preparer = firmwareBackupPreparer({
     ...parts,
     // The serial the ready card reported; a backup for another card's serial is stale.
     connectedSerial: () => VoiceCardLanguage.preferences.currentDeviceSn,
   });
-  const verification = VoiceCardFirmwareVerification.instance;
+  const verification = VoiceCardFirmwareVerification.install();
   verification.configure(
     (key) => (SpUtil.containsKey(key) ? SpUtil.getString(key) : undefined),
     (key, text) => {

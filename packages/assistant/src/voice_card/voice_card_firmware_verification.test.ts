@@ -1,10 +1,10 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import {
   compareVoiceCardFirmwareVersions,
   VoiceCardFirmwareVerification,
 } from "./voice_card_firmware_verification";
 
-afterEach(() => VoiceCardFirmwareVerification.resetForTests());
+beforeEach(() => VoiceCardFirmwareVerification.resetForTests());
 
 function configured(scopeOf: (sn: string) => string | undefined) {
   const store = new Map<string, string>();

@@ -1,4 +1,5 @@
 import { compareFirmwareVersions, VoiceCardDiagnostics } from "@kelvo/device";
+import { FacilitySlot } from "@kelvo/platform";
 
 const PREFIX = "voice_card_ota_verification_v1_";
 
@@ -22,20 +23,27 @@ function base64Url(text: string): string {
   return btoa(binary).replaceAll("+", "-").replaceAll("/", "_");
 }
 
+const verificationSlot = new FacilitySlot<VoiceCardFirmwareVerification>("VoiceCardFirmwareVerification");
+
 /**
  * The card's pending upgrade across its restart: written before the transfer, marked when the
  * card took the whole image, consumed when it reconnects with the target version.
  */
 export class VoiceCardFirmwareVerification {
-  private static current: VoiceCardFirmwareVerification | undefined;
-
+  /** The process's record, installed by the host's composition root. */
   static get instance(): VoiceCardFirmwareVerification {
-    VoiceCardFirmwareVerification.current ??= new VoiceCardFirmwareVerification();
-    return VoiceCardFirmwareVerification.current;
+    return verificationSlot.instance;
   }
 
+  /** Makes the process's record once; a later call gives the same one. */
+  static install(): VoiceCardFirmwareVerification {
+    if (!verificationSlot.isInstalled) verificationSlot.install(new VoiceCardFirmwareVerification());
+    return verificationSlot.instance;
+  }
+
+  /** Tests: a fresh, unconfigured record, as in a new process. */
   static resetForTests(): void {
-    VoiceCardFirmwareVerification.current = undefined;
+    verificationSlot.override(new VoiceCardFirmwareVerification());
   }
 
   private readonly memory = new Map<string, string>();

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import {
   FirmwareUpgradeBackup,
   FirmwareUpgradeBackupException,
@@ -18,7 +18,7 @@ const request = (firmwareVersion: string, targetVersion: string, current = () =>
     onProgress: () => {},
   });
 
-afterEach(() => FirmwareUpgradeBackup.resetForTests());
+beforeEach(() => FirmwareUpgradeBackup.resetForTests());
 
 describe("firmware versions", () => {
   it.each([

@@ -1,3 +1,4 @@
+import { FacilitySlot } from "@kelvo/platform";
 import { VoiceCardDiagnostics } from "../diagnostics/voice_card_diagnostics";
 
 export const FIRMWARE_WIPE_THRESHOLD = "0.2.5";
@@ -96,17 +97,24 @@ export type FirmwareBackupPreparer = (
   request: FirmwareUpgradeBackupRequest,
 ) => Promise<FirmwareUpgradeBackupLease>;
 
+const backupSlot = new FacilitySlot<FirmwareUpgradeBackup>("FirmwareUpgradeBackup");
+
 /** The rule that an upgrade across the wipe threshold first proves every recording in the cloud. */
 export class FirmwareUpgradeBackup {
-  private static current: FirmwareUpgradeBackup | undefined;
-
+  /** The process's rule, installed by the application's composition root. */
   static get instance(): FirmwareUpgradeBackup {
-    FirmwareUpgradeBackup.current ??= new FirmwareUpgradeBackup();
-    return FirmwareUpgradeBackup.current;
+    return backupSlot.instance;
   }
 
+  /** Makes the process's rule once; a later call gives the same one. */
+  static install(): FirmwareUpgradeBackup {
+    if (!backupSlot.isInstalled) backupSlot.install(new FirmwareUpgradeBackup());
+    return backupSlot.instance;
+  }
+
+  /** Tests: a fresh rule without a preparer, as in a new process. */
   static resetForTests(): void {
-    FirmwareUpgradeBackup.current = undefined;
+    backupSlot.override(new FirmwareUpgradeBackup());
   }
 
   /** Installed once by the application; a new one invalidates every open lease. */

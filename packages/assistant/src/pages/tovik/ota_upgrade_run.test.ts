@@ -10,11 +10,11 @@ const URL = "http://127.0.0.1:1/image/app/1984064358113656832.bin";
 const PATH = "/tmp/1984064358113656832.bin";
 const NEWER: FixedFirmwareImage = { version: "0.2.6", url: URL, sha256: bytesToHex(sha256(IMAGE)) };
 
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  vi.useRealTimers();
+beforeEach(() => {
+  vi.useFakeTimers();
   FirmwareUpgradeBackup.resetForTests();
 });
+afterEach(() => vi.useRealTimers());
 
 async function until(condition: () => boolean, maxMs = 120_000): Promise<void> {
   for (let waited = 0; !condition(); waited += 10) {

@@ -2,11 +2,11 @@ import { VoiceCardFirmwareVerification } from "@kelvo/assistant";
 import { FirmwareUpgradeBackup, FirmwareUpgradeBackupLease, VoiceCardDiagnostics } from "@kelvo/device";
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { needsUnbondAfterUpgrade } from "./firmware_upgrade_controller";
 import { sheetRig } from "./firmware_upgrade_test_rig";
 
-afterEach(() => {
+beforeEach(() => {
   FirmwareUpgradeBackup.resetForTests();
   VoiceCardFirmwareVerification.resetForTests();
 });

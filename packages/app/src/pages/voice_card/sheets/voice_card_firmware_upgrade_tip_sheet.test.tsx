@@ -2,15 +2,16 @@ import { VoiceCardFirmwareVerification } from "@kelvo/assistant";
 import { FirmwareUpgradeBackup } from "@kelvo/device";
 import { AppRoute, bindBrowserBack, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { sheetRig } from "./firmware_upgrade_test_rig";
 import { presentFirmwareUpgradeSheet } from "./voice_card_firmware_upgrade_tip_sheet";
 
-afterEach(() => {
-  cleanup();
+beforeEach(() => {
   FirmwareUpgradeBackup.resetForTests();
   VoiceCardFirmwareVerification.resetForTests();
 });
+
+afterEach(cleanup);
 
 async function openSheet(rig: Awaited<ReturnType<typeof sheetRig>>) {
   const navigator = new NavigatorState();
