@@ -37,6 +37,8 @@ interface CardBook {
   readonly bound: Map<string, CardBinding>;
   /** Serials that were bound to some account before: their files belong to that account. */
   readonly everBound: Map<string, number>;
+  /** The key each account's binding of a card was given, by account and serial; a rebind gets it again. */
+  readonly issuedKeys: Map<string, Pick<CardBinding, "authKey" | "authKeyId">>;
   /** Note creations still to refuse as a failing service would. */
   failNoteCreations: number;
   noteCreations: number;
@@ -77,6 +79,7 @@ function book(service: ServiceParts): CardBook {
     found = {
       bound: new Map(),
       everBound: new Map(),
+      issuedKeys: new Map(),
       failNoteCreations: 0,
       noteCreations: 0,
       failUploadMarks: 0,
@@ -134,7 +137,7 @@ function bindingOf(context: RouteContext, sn: string): CardBinding | undefined {
   const item = listed.find((entry) => isObject(entry) && entry.sn === sn) as Record<string, Json> | undefined;
   if (!item) return undefined;
   const field = (key: string) => (typeof item[key] === "string" ? (item[key] as string) : "");
-  const binding = newBinding(uid, sn, {
+  const binding = newBinding(context, uid, sn, {
     name: field("name"),
     deviceId: field("device_id"),
     macAddress: field("mac_address"),
@@ -145,18 +148,24 @@ function bindingOf(context: RouteContext, sn: string): CardBinding | undefined {
   return binding;
 }
 
+/**
+ * A binding of `sn` to `uid`. A card the account binds again gets the key of its earlier binding, so
+ * a card that still holds that key proves it and keeps its recordings; a first binding gets a new key.
+ */
 function newBinding(
+  context: RouteContext,
   uid: number,
   sn: string,
   details: Pick<CardBinding, "name" | "deviceId" | "macAddress" | "firmwareVersion">,
 ): CardBinding {
-  return {
-    uid,
-    sn,
+  const { issuedKeys } = book(context.service);
+  const issuedTo = `${uid}/${sn}`;
+  const key = issuedKeys.get(issuedTo) ?? {
     authKey: randomBytes(16).toString("hex"),
     authKeyId: randomBytes(16).toString("hex"),
-    ...details,
   };
+  issuedKeys.set(issuedTo, key);
+  return { uid, sn, ...key, ...details };
 }
 
 async function authKey(context: RouteContext): Promise<Reply> {
@@ -187,7 +196,7 @@ async function bind(context: RouteContext): Promise<Reply> {
   if (existing && existing.uid !== uid) return reply.error(20019, "录音卡已绑定其他账号");
   const binding: CardBinding =
     existing ??
-    newBinding(uid, sn, {
+    newBinding(context, uid, sn, {
       name: text(body, "name", { max: 128 }),
       deviceId: text(body, "device_id", { max: 128 }),
       macAddress: text(body, "mac_address", { max: 64 }),
