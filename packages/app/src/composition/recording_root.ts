@@ -34,12 +34,19 @@ const connectivity = new Promise<Stream<Connectivity>>((resolve) => {
   announceConnectivity = resolve;
 });
 
+/** The recording's process-wide parts, made once by whichever of the two steps below runs first. */
+function installRecordingFacilities(): void {
+  RecordService.install();
+  RecordingLogDelivery.install();
+}
+
 /**
  * The recording services of the app: the normal recording session with what it needs of the rest
  * of the app, its state for note generation, and the recorder task poller's requests.
  */
 export function installRecording(options: { connectivity: Stream<Connectivity> }): void {
   announceConnectivity(options.connectivity);
+  installRecordingFacilities();
   const session = NormalGlobalRecordSingleton.install({
     requests: serviceRecordingRequests(),
     createPolishInstance,
@@ -59,6 +66,7 @@ export function installRecording(options: { connectivity: Stream<Connectivity> }
 
 /** At the root view's creation: the foreground service's channels, the recording's and the card transfer's. */
 export function startRecordingRootServices(): void {
+  installRecordingFacilities();
   RecordService.init();
   TransferForegroundService.init();
 }

@@ -1,4 +1,5 @@
 import {
+  FacilitySlot,
   type ForegroundServiceOptions,
   type ForegroundServiceStart,
   foregroundService,
@@ -54,22 +55,29 @@ export function startRecordService(sendToApp: (data: unknown) => void): RecordSe
   return new RecordServiceHandler(sendToApp);
 }
 
+const recordServiceSlot = new FacilitySlot<RecordService>("RecordService");
+
 /** Starts and stops the foreground service around every recording of the app. */
 export class RecordService {
-  private static current: RecordService | undefined;
   private status: RecordStatus = "stopped";
   private previousStatus: RecordStatus = "stopped";
   private taskData: Subscription | undefined;
   private readonly stopRequestListeners: (() => boolean)[] = [];
 
+  /** The service the recording installation made. */
   static get instance(): RecordService {
-    RecordService.current ??= new RecordService();
-    return RecordService.current;
+    return recordServiceSlot.instance;
   }
 
+  /** Makes the process's service once; a later call keeps it. */
+  static install(): void {
+    if (!recordServiceSlot.isInstalled) recordServiceSlot.install(new RecordService());
+  }
+
+  /** Tests: a fresh service that hears no task data yet, as in a new process. */
   static resetForTests(): void {
-    RecordService.current?.taskData?.cancel();
-    RecordService.current = undefined;
+    if (recordServiceSlot.isInstalled) recordServiceSlot.instance.taskData?.cancel();
+    recordServiceSlot.override(new RecordService());
   }
 
   get recordStatus(): RecordStatus {

@@ -4,6 +4,7 @@ import {
   CancelToken,
   type Connectivity,
   debugLog,
+  FacilitySlot,
   type Stream,
   type Subscription,
 } from "@kelvo/platform";
@@ -80,13 +81,14 @@ async function upload(logPath: string, owner: string): Promise<RecordingLogUploa
   }
 }
 
+const deliverySlot = new FacilitySlot<RecordingLogDelivery>("RecordingLogDelivery");
+
 /**
  * Takes each finished recording log to the service: binds the current log to its recording,
  * registers its manifest, and runs the queue at start, on return to the foreground, when a network
  * comes back and after every finished log.
  */
 export class RecordingLogDelivery {
-  private static current: RecordingLogDelivery | undefined;
   private readonly boundLogs = new Map<string, RecordingLogSession>();
   private readonly registrations = new Map<string, Promise<void>>();
   private readonly activeLogPaths = new Set<string>();
@@ -94,14 +96,21 @@ export class RecordingLogDelivery {
   private started = false;
   private subscriptions: Subscription[] = [];
 
+  /** The delivery the recording installation made. */
   static get instance(): RecordingLogDelivery {
-    RecordingLogDelivery.current ??= new RecordingLogDelivery();
-    return RecordingLogDelivery.current;
+    return deliverySlot.instance;
   }
 
+  /** Makes the process's delivery once; a later call keeps it. */
+  static install(): void {
+    if (!deliverySlot.isInstalled) deliverySlot.install(new RecordingLogDelivery());
+  }
+
+  /** Tests: a fresh, unstarted delivery, as in a new process. */
   static resetForTests(): void {
-    for (const subscription of RecordingLogDelivery.current?.subscriptions ?? []) subscription.cancel();
-    RecordingLogDelivery.current = undefined;
+    if (deliverySlot.isInstalled)
+      for (const subscription of deliverySlot.instance.subscriptions) subscription.cancel();
+    deliverySlot.override(new RecordingLogDelivery());
   }
 
   /** Once per process, with the platform's connectivity changes. */
