@@ -11,7 +11,7 @@ import {
   type VoiceCardServices,
 } from "@kelvo/app/src/pages/voice_card/voice_card_services";
 import { currentServiceConfig } from "@kelvo/app/src/request/http/notes/service_config";
-import { VoiceCardLiveActivity } from "@kelvo/app/src/utils/live_activity_manager";
+import { installLiveActivities, VoiceCardLiveActivity } from "@kelvo/app/src/utils/live_activity_manager";
 import { RsaPublicEncryptor } from "@kelvo/assistant";
 import { type DiagnosticRecord, VoiceCardDiagnostics } from "@kelvo/device";
 import { NavigatorState } from "@kelvo/platform";
@@ -29,6 +29,7 @@ beforeAll(async () => {
   running = await startTestService();
   await connectApp(running.service.url);
   await signInBySms(running.service, "13500008888");
+  installLiveActivities();
   RsaPublicEncryptor.publicKeyPem = cardSerialPublicKeyPem();
 });
 
