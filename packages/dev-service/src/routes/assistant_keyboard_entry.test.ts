@@ -192,10 +192,7 @@ describe("the journal generation plan opening", () => {
     await untilState(page.bloc, (s) => answered(s.messages));
     await vi.waitFor(async () => {
       await page.scheduler.runAll(5);
-      expect([page.controller.entry.kind === "settled", page.controller.historyMaskVisible]).toEqual([
-        true,
-        false,
-      ]);
+      expect([page.controller.entry.kind === "settled", page.controller.mask.visible]).toEqual([true, false]);
     });
     page.controller.startJournalGenerationPlanGreeting();
     const requests = (await rig.control()).slice(before);

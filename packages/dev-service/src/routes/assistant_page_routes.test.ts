@@ -126,8 +126,8 @@ describe("entry", () => {
     await pageControl({ entry_session: { reply_status: { status: "idle" }, guide_phase_ended: false } });
     const page = openPage({});
     page.controller.init();
-    expect(page.controller.historyMaskVisible).toBe(true);
-    await until(page, () => !page.controller.historyMaskVisible);
+    expect(page.controller.mask.visible).toBe(true);
+    await until(page, () => !page.controller.mask.visible);
     expect(page.bloc.sessionId).toBe(sessionId);
     expect(page.bloc.state.messages.map((m) => m.content)[0]).toBe("旧问题");
     expect(page.port.offset()).toBe(page.port.maxOffset());
@@ -194,7 +194,7 @@ describe("entry", () => {
     expect(page.toasts).toEqual(["缺少课程 ID"]);
     expect(page.controller.sessionResourceParams().ptype).toBe(0);
     expect(to(await rig.control(), "/chats/entry")).toEqual([]);
-    expect(page.controller.historyMaskVisible).toBe(false);
+    expect(page.controller.mask.visible).toBe(false);
   });
 });
 
@@ -202,9 +202,9 @@ describe("the history mask", () => {
   it("goes after 20 settle ticks when the list never stops growing", async () => {
     const port = new MemoryScrollPort(2000, 600);
     const page = openPage({ sessionId: "none" }, serviceViewRequests, port);
-    page.controller.beginHistoryLoadWithMask();
+    page.controller.mask.beginLoad();
     let height = 2000;
-    const settle = page.controller.settleHistoryAtBottomThenHideMask();
+    const settle = page.controller.mask.settleAtBottomThenHide();
     let jumps = 0;
     const original = port.scrollTo.bind(port);
     port.scrollTo = (offset, options) => {
@@ -213,40 +213,40 @@ describe("the history mask", () => {
       port.setContentHeight(height);
       original(offset, options);
     };
-    await until(page, () => !page.controller.historyMaskVisible);
+    await until(page, () => !page.controller.mask.visible);
     await settle;
     expect(jumps).toBe(20);
   });
 
   it("goes at once, without more jumps, when the user touches the list", async () => {
     const page = openPage({ sessionId: "none" });
-    page.controller.beginHistoryLoadWithMask();
-    const settle = page.controller.settleHistoryAtBottomThenHideMask();
+    page.controller.mask.beginLoad();
+    const settle = page.controller.mask.settleAtBottomThenHide();
     await page.scheduler.frame();
     const jumps = page.port.scrolls.length;
-    page.controller.userTouched();
+    page.controller.mask.userTouched();
     await page.scheduler.runAll();
     await settle;
-    expect([page.controller.historyMaskVisible, page.port.scrolls.length]).toEqual([false, jumps]);
+    expect([page.controller.mask.visible, page.port.scrolls.length]).toEqual([false, jumps]);
   });
 
   it("a zero-delay hide from before a newer load leaves the newer load's mask", async () => {
     const page = openPage({ sessionId: "none" });
-    page.controller.beginHistoryLoadWithMask();
-    page.controller.hideHistoryLoadingMaskDelayed();
-    page.controller.beginHistoryLoadWithMask();
+    page.controller.mask.beginLoad();
+    page.controller.mask.hideDelayed();
+    page.controller.mask.beginLoad();
     await page.scheduler.advance(1);
-    expect(page.controller.historyMaskVisible).toBe(true);
-    page.controller.hideHistoryLoadingMaskDelayed();
+    expect(page.controller.mask.visible).toBe(true);
+    page.controller.mask.hideDelayed();
     await page.scheduler.advance(1);
-    expect(page.controller.historyMaskVisible).toBe(false);
+    expect(page.controller.mask.visible).toBe(false);
   });
 });
 
 async function readyPage(inputs: AssistantViewInputs = {}): Promise<Page> {
   const page = openPage(inputs);
   page.controller.init();
-  await until(page, () => page.controller.entry.kind === "settled" && !page.controller.historyMaskVisible);
+  await until(page, () => page.controller.entry.kind === "settled" && !page.controller.mask.visible);
   return page;
 }
 
@@ -258,8 +258,8 @@ describe("a session picked in the history list", () => {
     const picked = await storedSession("挑的会话");
     const page = await readyPage({ upstream: "US_PICK" });
     expect(page.controller.openHistorySession(picked, "")).toBe("other");
-    expect(page.controller.historyMaskVisible).toBe(true);
-    await until(page, () => !page.controller.historyMaskVisible);
+    expect(page.controller.mask.visible).toBe(true);
+    await until(page, () => !page.controller.mask.visible);
     expect([page.bloc.sessionId, page.bloc.state.messages[0]?.content]).toEqual([picked, "挑的会话"]);
     expect(page.controller.voiceEntry.userActed).toBe(true);
   });
@@ -301,7 +301,7 @@ describe("a session picked in the history list", () => {
     const page = await readyPage({ sessionId: picked });
     const reads = await historyReads(picked);
     expect(page.controller.openHistorySession(picked, "")).toBe("current");
-    expect(page.controller.historyMaskVisible).toBe(false);
+    expect(page.controller.mask.visible).toBe(false);
     await vi.waitFor(async () => expect(await historyReads(picked)).toBe(reads + 1));
   });
 

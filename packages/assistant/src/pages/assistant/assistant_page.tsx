@@ -666,7 +666,7 @@ export function AssistantPage(props: AssistantPageProps) {
           ref={scrollerRef}
           data-testid="assistant-scroller"
           onPointerDown={(event) => {
-            controller.userTouched();
+            controller.mask.userTouched();
             follower.pointerDown();
             pull.down(event.clientY);
           }}
@@ -735,7 +735,7 @@ export function AssistantPage(props: AssistantPageProps) {
                 {historyPullText(pullPhase)}
               </li>
             )}
-            {visible.length === 0 && !controller.historyMaskVisible && (
+            {visible.length === 0 && !controller.mask.visible && (
               <li
                 data-testid="assistant-greeting"
                 style={{ padding: "32px 4px", fontSize: 20, fontWeight: 600 }}
@@ -834,10 +834,10 @@ export function AssistantPage(props: AssistantPageProps) {
             }}
           />
         )}
-        {controller.historyMaskVisible && (
+        {controller.mask.visible && (
           <div
             data-testid="assistant-history-mask"
-            onPointerDown={() => controller.userTouched()}
+            onPointerDown={() => controller.mask.userTouched()}
             style={{
               position: "absolute",
               inset: 0,

@@ -3,7 +3,6 @@ import {
   type FrameScheduler,
   isJsonObject,
   type JsonObject,
-  nextFrame,
   type ScrollPort,
 } from "@kelvo/platform";
 import type { AssistantRouteQuestionEvent } from "../../eventbus/assistant_events";
@@ -35,6 +34,7 @@ import {
   initialCourseTurnState,
   reduceCourseTurn,
 } from "./course_turn_state";
+import { HistoryLoadingMask } from "./history_loading_mask";
 import { AssistantReplyStatus } from "./models/assistant_reply_status";
 import type { ChatMessage } from "./models/chat_message";
 import {
@@ -43,14 +43,7 @@ import {
   ConsumedRouteResources,
   SelectedResourceInputEntity,
 } from "./models/selected_resource_input_entity";
-import {
-  type HistoryMaskState,
-  initialHistoryMaskState,
-  initialRouteEntryState,
-  type RouteEntryState,
-  reduceHistoryMask,
-  reduceRouteEntry,
-} from "./route_entry_state";
+import { initialRouteEntryState, type RouteEntryState, reduceRouteEntry } from "./route_entry_state";
 import { routeEntryFilesOf } from "./route_question_entry";
 import { AssistantAgentManager } from "./services/assistant_agent_manager";
 import { PendingVoiceQuestionDelivery } from "./services/pending_voice_question_delivery";
@@ -152,8 +145,6 @@ export const serviceViewRequests: AssistantViewRequests = {
 };
 
 const COURSE_UPSTREAMS = new Set(["US_EXPERT_SKILL_CLASS", "US_EXPERT_SKILL_CLASS_STUDY"]);
-const SETTLE_LIMIT = 20;
-const SETTLE_TICK_MS = 50;
 
 export const isCourseUpstream = (upstream: string) => COURSE_UPSTREAMS.has(upstream);
 
@@ -232,7 +223,7 @@ export class AssistantViewController {
   isClosing = false;
   initialComposerPending: boolean;
   /** The history's loading mask, and whether the user took the list over meanwhile. */
-  historyMask: HistoryMaskState;
+  readonly mask: HistoryLoadingMask;
   inputParams: JsonObject = {};
   /** The journal session's "ai_profile" from its entry. */
   aiProfile: JsonObject | undefined;
@@ -269,7 +260,7 @@ export class AssistantViewController {
     readonly bloc: AssistantBloc,
     readonly inputs: AssistantViewInputs,
     private readonly host: AssistantViewHost,
-    private readonly scheduler: FrameScheduler,
+    scheduler: FrameScheduler,
     private readonly requests: AssistantViewRequests = serviceViewRequests,
   ) {
     const question = (inputs.initialQuestion ?? "").trim();
@@ -297,7 +288,9 @@ export class AssistantViewController {
     });
     this.inputParams = this.withRouteScopeDefaults(this.routeInputParams, true);
     // a journal plan opens on its greeting at once; a journal loads its day behind the mask
-    this.historyMask = initialHistoryMaskState(
+    this.mask = new HistoryLoadingMask(
+      host,
+      scheduler,
       !planOpening &&
         (this.initialComposerPending ||
           this.journalMode ||
@@ -484,7 +477,7 @@ export class AssistantViewController {
   /** An entry that found no session: the mask goes, a pending composer entry completes, or the greeting comes. */
   private finishEmptyEntry(): void {
     this.settleEntry();
-    this.hideHistoryLoadingMaskDelayed();
+    this.mask.hideDelayed();
     if (this.initialComposerPending) void this.completeInitialComposer();
     else this.loadOnboarding();
     this.host.changed();
@@ -497,7 +490,7 @@ export class AssistantViewController {
   loadOnboarding({ allowAutoSend = true }: { allowAutoSend?: boolean } = {}): void {
     if (this.pendingEntryQuestion !== undefined || this.initialComposerPending) return;
     if (this.bloc.state.messages.length > 0) return;
-    this.hideHistoryLoadingMaskDelayed();
+    this.mask.hideDelayed();
     const autoSend = allowAutoSend && (!this.hasPendingVoiceQuestion || this.voiceEntry.kind === "abandoned");
     this.bloc.add(
       new LoadOnboarding(this.upstream, this.upstreamId, {
@@ -533,7 +526,7 @@ export class AssistantViewController {
       else await this.restoreStreamConfigForNewSession();
     }
     if (!this.isPendingVoiceQuestionEntryCurrent || this.bloc.sessionId !== session) return;
-    this.hideHistoryLoadingMaskDelayed();
+    this.mask.hideDelayed();
     if (this.voiceEntry.userActed) {
       if (!this.hasConversationMessages()) this.loadOnboarding();
       return;
@@ -669,8 +662,8 @@ export class AssistantViewController {
     }: { isInit?: boolean; entryReplyStatus?: AssistantReplyStatus | undefined } = {},
   ): void {
     if (sessionId === "") return;
-    this.beginHistoryLoadWithMask();
-    const generation = this.historyMask.generation;
+    this.mask.beginLoad();
+    const generation = this.mask.generation;
     this.bloc.add(
       new LoadHistoryMore(sessionId, {
         isRefresh: true,
@@ -710,8 +703,8 @@ export class AssistantViewController {
     if (!this.host.isMounted()) return;
     this.settleEntry();
     if (this.hasPendingVoiceQuestion && this.voiceEntry.kind !== "abandoned") {
-      if (this.bloc.state.messages.length > 0 && generation === this.historyMask.generation)
-        void this.settleHistoryAtBottomThenHideMask();
+      if (this.bloc.state.messages.length > 0 && generation === this.mask.generation)
+        void this.mask.settleAtBottomThenHide();
       await this.completePendingVoiceQuestionInitialization(ok || this.bloc.sessionId === "");
       this.host.changed();
       return;
@@ -735,9 +728,9 @@ export class AssistantViewController {
     else if (ok && this.bloc.state.messages.length === 0) this.loadOnboarding();
     if (!this.hasVisibleUserMessage(this.bloc.state.messages)) await this.restoreStreamConfigForNewSession();
     if (!this.host.isMounted()) return;
-    if (this.bloc.state.messages.length > 0 && generation === this.historyMask.generation)
-      void this.settleHistoryAtBottomThenHideMask();
-    else this.hideHistoryLoadingMaskDelayed();
+    if (this.bloc.state.messages.length > 0 && generation === this.mask.generation)
+      void this.mask.settleAtBottomThenHide();
+    else this.mask.hideDelayed();
     if (!ok && this.retainRouteQuestionAfterLoadFailure()) return;
     if (this.initialComposerPending) {
       await this.completeInitialComposer();
@@ -783,7 +776,7 @@ export class AssistantViewController {
       this.course({ type: "entrySettled" });
       this.initialComposerPending = false;
       this.host.toast("缺少课程 ID");
-      this.hideHistoryLoadingMaskDelayed();
+      this.mask.hideDelayed();
       this.host.changed();
       return;
     }
@@ -797,7 +790,7 @@ export class AssistantViewController {
     if (!counts()) return;
     if (!outcome.ok) {
       this.course({ type: "entrySettled" });
-      this.hideHistoryLoadingMaskDelayed();
+      this.mask.hideDelayed();
       this.host.toast(outcome.message);
       this.loadOnboarding({ allowAutoSend: false });
       this.host.changed();
@@ -810,16 +803,16 @@ export class AssistantViewController {
       await this.completeCourseEntry(generation, true);
       return;
     }
-    this.beginHistoryLoadWithMask();
-    const load = this.historyMask.generation;
+    this.mask.beginLoad();
+    const load = this.mask.generation;
     this.bloc.add(
       new LoadHistoryMore(id, {
         isRefresh: true,
         ...(status === undefined ? {} : { entryReplyStatus: status }),
         onLoaded: (ok) => {
           if (!counts()) return;
-          if (ok && this.bloc.state.messages.length > 0 && load === this.historyMask.generation)
-            void this.settleHistoryAtBottomThenHideMask();
+          if (ok && this.bloc.state.messages.length > 0 && load === this.mask.generation)
+            void this.mask.settleAtBottomThenHide();
           void this.completeCourseEntry(generation, ok);
         },
       }),
@@ -834,7 +827,7 @@ export class AssistantViewController {
     this.settleEntry();
     if (!success) {
       this.course({ type: "entrySettled" });
-      this.hideHistoryLoadingMaskDelayed();
+      this.mask.hideDelayed();
       this.host.changed();
       return;
     }
@@ -843,7 +836,7 @@ export class AssistantViewController {
     else await this.restoreStreamConfigForNewSession();
     if (!counts()) return;
     this.course({ type: "entrySettled" });
-    this.hideHistoryLoadingMaskDelayed();
+    this.mask.hideDelayed();
     this.host.changed();
     const question = this.inputs.initialQuestion ?? "";
     if (this.hasPendingVoiceQuestion) {
@@ -884,7 +877,7 @@ export class AssistantViewController {
             ),
           );
           this.settleEntry();
-          this.hideHistoryLoadingMaskDelayed();
+          this.mask.hideDelayed();
           this.host.changed();
         },
         context.ptype,
@@ -956,7 +949,7 @@ export class AssistantViewController {
     if (!this.courseGuardPasses || !this.host.isMounted() || this.bloc.isClosed) return false;
     if (this.bloc.state.isShareMode || this.bloc.isCurrentAnswerStreaming()) return false;
     this.course({ type: "turnSending" });
-    this.hideHistoryLoadingMaskDelayed();
+    this.mask.hideDelayed();
     this.hideBottomOnboardingQuestions();
     this.userActed();
     const params: JsonObject = { ...(assistantContentSourceParamsFrom(this.inputParams) ?? {}) };
@@ -1156,70 +1149,6 @@ export class AssistantViewController {
     if (!this.bloc.isClosed) this.bloc.add(new TranscribingCancelled(id));
   }
 
-  // ---- history loading mask ----
-
-  get historyMaskVisible(): boolean {
-    return this.historyMask.kind === "masked";
-  }
-
-  beginHistoryLoadWithMask(): void {
-    const wasMasked = this.historyMaskVisible;
-    this.historyMask = reduceHistoryMask(this.historyMask, { type: "loadBegan" });
-    if (!wasMasked) this.host.changed();
-  }
-
-  hideHistoryLoadingMask(generation: number, { resetInteraction = true } = {}): void {
-    if (!this.host.isMounted()) return;
-    const wasMasked = this.historyMaskVisible;
-    this.historyMask = reduceHistoryMask(this.historyMask, { type: "hidden", generation, resetInteraction });
-    if (wasMasked && !this.historyMaskVisible) this.host.changed();
-  }
-
-  /** Hides the mask on the next turn unless a newer load began meanwhile. */
-  hideHistoryLoadingMaskDelayed(): void {
-    const generation = this.historyMask.generation;
-    this.scheduler.delay(0, () => this.hideHistoryLoadingMask(generation));
-  }
-
-  /** Jumps to the end frame by frame until the extent stops changing, then removes the mask. */
-  async settleHistoryAtBottomThenHideMask(): Promise<void> {
-    const generation = this.historyMask.generation;
-    let attempts = 0;
-    let stable = 0;
-    let last: number | undefined;
-    await nextFrame(this.scheduler);
-    for (;;) {
-      if (!this.host.isMounted() || generation !== this.historyMask.generation) return;
-      if (this.historyMask.touched) {
-        this.hideHistoryLoadingMask(generation, { resetInteraction: false });
-        return;
-      }
-      attempts++;
-      const port = this.host.port();
-      let done: boolean;
-      if (port !== undefined) {
-        const extent = port.maxOffset();
-        stable = last !== undefined && Math.abs(extent - last) < 0.5 ? stable + 1 : 0;
-        last = extent;
-        port.scrollTo(extent);
-        const max = port.maxOffset();
-        const offset = port.offset();
-        done = attempts >= SETTLE_LIMIT || (attempts >= 3 && stable >= 2 && Math.abs(max - offset) < 1);
-      } else done = attempts >= SETTLE_LIMIT;
-      if (done) break;
-      await new Promise<void>((resolve) => this.scheduler.delay(SETTLE_TICK_MS, resolve));
-      if (!this.host.isMounted() || generation !== this.historyMask.generation) return;
-      await nextFrame(this.scheduler);
-    }
-    if (!this.host.isMounted() || generation !== this.historyMask.generation) return;
-    this.hideHistoryLoadingMask(generation);
-  }
-
-  /** The user touched the list: a settle in progress hands over at its next tick. */
-  userTouched(): void {
-    this.historyMask = reduceHistoryMask(this.historyMask, { type: "touched" });
-  }
-
   // ---- sending ----
 
   hasVisibleUserMessage(messages: readonly ChatMessage[]): boolean {
@@ -1270,7 +1199,7 @@ export class AssistantViewController {
     this.userActed();
     this.hideBottomOnboardingQuestions();
     if (isCourseUpstream(this.upstream)) this.course({ type: "openingTaken" });
-    if (options.hideHistoryLoadingMask ?? true) this.hideHistoryLoadingMaskDelayed();
+    if (options.hideHistoryLoadingMask ?? true) this.mask.hideDelayed();
     let params: JsonObject;
     if (resourceParams !== undefined) params = structuredClone({ ...resourceParams }) as JsonObject;
     else if (this.isDraftStaged) params = structuredClone(this.inputParams);
@@ -1329,7 +1258,7 @@ export class AssistantViewController {
   sendRecordChallengeText(text: string): void {
     const question = text.trim();
     if (question === "" || this.bloc.isClosed) return;
-    this.hideHistoryLoadingMaskDelayed();
+    this.mask.hideDelayed();
     this.hideBottomOnboardingQuestions();
     this.bloc.add(
       new SendPressed(
@@ -1448,7 +1377,7 @@ export class AssistantViewController {
         selectedResources: undefined,
       });
     if (this.inputs.isComposerEntry === true) this.notifyInitialComposerConsumed();
-    this.hideHistoryLoadingMaskDelayed();
+    this.mask.hideDelayed();
     return true;
   }
 
