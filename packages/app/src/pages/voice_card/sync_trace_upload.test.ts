@@ -76,10 +76,12 @@ describe("sending the card's trace for support", () => {
     expect(trace.logFile).toBe("");
   });
 
+  const none = (): SyncTraceLog | undefined => undefined;
+  const unopened = (): SyncTraceLog | undefined => new SyncTraceLog(files);
   it.each([
-    ["no trace installed", true, () => undefined, "暂无日志文件"],
-    ["a trace with no file", true, () => new SyncTraceLog(files), "暂无日志文件"],
-    ["no consent", false, () => new SyncTraceLog(files), "未同意数据收集，日志不会上传"],
+    ["no trace installed", true, none, "暂无日志文件"],
+    ["a trace with no file", true, unopened, "暂无日志文件"],
+    ["no consent", false, unopened, "未同意数据收集，日志不会上传"],
   ] as const)("sends nothing with %s", async (_case, consented, trace, toast) => {
     SpUtil.putBool("agree_global_save", consented);
     storage();
