@@ -47,6 +47,9 @@ export class VoiceCardSyncStateEvent extends AppEvent {}
 /** The cached firmware check changed. */
 export class VoiceCardFirmwareUpdateEvent extends AppEvent {}
 
+/** The card's note list opened: the home page hands the recordings left without a note over again. */
+export class VoiceCardRefreshEvent extends AppEvent {}
+
 /** The inventory of card files not yet backed up changed. */
 export class VoiceCardPendingFilesEvent extends AppEvent {}
 

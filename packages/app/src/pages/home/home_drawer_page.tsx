@@ -19,7 +19,7 @@ import {
 import { appServices } from "../../app_services";
 import type { MarketingPlacementEntity } from "../../entities/marketing_placement_entity";
 import { eventBus } from "../../eventbus/event_bus";
-import { VoiceCardFirmwareUpdateEvent } from "../../eventbus/home_list_events";
+import { VoiceCardFirmwareUpdateEvent, VoiceCardRefreshEvent } from "../../eventbus/home_list_events";
 import { ScrollToTopEvent } from "../../eventbus/note_list_events";
 import { BriBubbleEvent, ChallengeCompletedEvent, SendTipsEvent } from "../../eventbus/push_events";
 import { VoiceCardRecordEvent } from "../../eventbus/voice_card_events";
@@ -185,6 +185,7 @@ function useShellEvents(state: HomeShellState | undefined, navigator: ReturnType
       appLifecycle.instance.changes.listen((lifecycle) => state.lifecycleChanged(lifecycle)),
       eventBus.on(VoiceCardFirmwareUpdateEvent).listen(() => state.scheduleCardUpgradeReminder()),
       eventBus.on(VoiceCardRecordEvent).listen(() => state.scheduleCardUpgradeReminder()),
+      eventBus.on(VoiceCardRefreshEvent).listen(() => state.cardRefreshed()),
     ];
     let live = true;
     const stopHomeEvents = listenHomeEvents({

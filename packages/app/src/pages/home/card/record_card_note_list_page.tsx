@@ -5,6 +5,7 @@ import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import {
   VoiceCardNoteCacheChangedEvent,
+  VoiceCardRefreshEvent,
   VoiceCardSyncStateEvent,
   ZivuRefreshEvent,
 } from "../../../eventbus/home_list_events";
@@ -127,6 +128,8 @@ function useListEvents(state: RecordCardNoteListState, onDeleted: (keys: string[
     const stopWaiting = withVoiceCardServices((services) => {
       stopConfirmed = services.uploads.onConfirmed(refresh);
     });
+    // The card's recordings without a note may have come in since the home page last handed them over.
+    eventBus.fire(new VoiceCardRefreshEvent());
     return () => {
       for (const subscription of subscriptions) subscription.cancel();
       stopWaiting();

@@ -182,6 +182,15 @@ describe("home shell start-up", () => {
     expect(r.calls.filter((c) => c.startsWith("push") || c === "home exposure")).toEqual([]);
   });
 
+  it("hands the recordings without a note over again when the card's list opens, not once disposed", () => {
+    const r = rig({ uid: "7" });
+    r.state.cardRefreshed();
+    expect(r.calls).toEqual(["invokeOfflineNotes"]);
+    r.state.dispose();
+    r.state.cardRefreshed();
+    expect(r.calls).toEqual(["invokeOfflineNotes"]);
+  });
+
   it("leaves the push socket alone when a refresh finds no signed-in user", () => {
     const r = rig({ uid: "7" });
     r.state.webSocket();

@@ -271,6 +271,11 @@ export class HomeShellState implements RouteAware {
     if (capsule) this.update({ topCapsule: capsule });
   }
 
+  /** The card's note list opened; a hand-over already running lets this one go. */
+  cardRefreshed(): void {
+    if (this.mounted) this.ports.run("invokeOfflineNotes");
+  }
+
   /** The user closed the capsule (the page has recorded it as closed). */
   dismissCapsule(): void {
     this.update({ topCapsule: undefined });
