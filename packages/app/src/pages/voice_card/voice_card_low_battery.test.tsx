@@ -64,6 +64,26 @@ function batteryReported(meet: PhoneProcess["meet"], level: number): Promise<voi
   });
 }
 
+/** Black, its white title first and the charging card on the right. */
+const CHARGE_NOTICE_LOOK = {
+  background: "#000000",
+  title: { color: "#ffffff", fontSize: "14px", fontWeight: "600" },
+  last: "kelvo-page-toast__icon kelvo-page-toast__icon--right",
+  icon: "60x36",
+};
+
+function noticeLook() {
+  const toast = screen.getByTestId("page-toast");
+  const title = screen.getByText(NOTICE);
+  const icon = toast.querySelector("svg");
+  return {
+    background: toast.style.background,
+    title: { color: title.style.color, fontSize: title.style.fontSize, fontWeight: title.style.fontWeight },
+    last: toast.firstElementChild?.lastElementChild?.className,
+    icon: `${icon?.getAttribute("width")}x${icon?.getAttribute("height")}`,
+  };
+}
+
 describe("a card that becomes ready", () => {
   it.each([
     [25, "the page", true],
@@ -87,6 +107,7 @@ describe("a card that becomes ready", () => {
         await reported;
       });
       expect(screen.queryByText(NOTICE) !== null).toBe(notice);
+      if (notice) expect(noticeLook()).toEqual(CHARGE_NOTICE_LOOK);
       await disconnect(app);
     },
   );
