@@ -1,4 +1,4 @@
-import { channelRegistry, MethodChannel, type Stream, StreamController } from "@kelvo/platform";
+import { channelRegistry, FacilitySlot, MethodChannel, type Stream, StreamController } from "@kelvo/platform";
 import { buildSettings } from "../app_settings";
 
 export const TINGWU_METHOD_CHANNEL = "aliyun_tingwu";
@@ -71,19 +71,26 @@ export const aliyunTingwuPlatform: { instance: AliyunTingwuPlatform } = {
   instance: new MethodChannelAliyunTingwu(),
 };
 
+const tingwuSlot = new FacilitySlot<AliyunTingwu>("AliyunTingwu");
+
 /** The process-wide facade: remembers the join URL and whether a dialog is running. */
 export class AliyunTingwu {
-  private static current: AliyunTingwu | undefined;
   url = "";
   dialogRunning = false;
 
+  /** The facade the recording installation made. */
   static get instance(): AliyunTingwu {
-    AliyunTingwu.current ??= new AliyunTingwu();
-    return AliyunTingwu.current;
+    return tingwuSlot.instance;
   }
 
+  /** Makes the process's facade once; a later call keeps it. */
+  static install(): void {
+    if (!tingwuSlot.isInstalled) tingwuSlot.install(new AliyunTingwu());
+  }
+
+  /** Tests: a fresh facade, as in a new process. */
   static resetForTests(): void {
-    AliyunTingwu.current = undefined;
+    tingwuSlot.override(new AliyunTingwu());
   }
 
   private get platform(): AliyunTingwuPlatform {

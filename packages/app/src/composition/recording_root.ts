@@ -1,4 +1,5 @@
 import { type Connectivity, debugLog, type Stream } from "@kelvo/platform";
+import { AliyunTingwu } from "../aliyun_tingwu/aliyun_tingwu_platform";
 import { TransferForegroundService } from "../network/voice_upload/transfer_foreground_service";
 import { NormalGlobalRecordSingleton } from "../pages/ainote/normal/normal_global_record_singleton";
 import {
@@ -38,6 +39,7 @@ const connectivity = new Promise<Stream<Connectivity>>((resolve) => {
 function installRecordingFacilities(): void {
   RecordService.install();
   RecordingLogDelivery.install();
+  AliyunTingwu.install();
 }
 
 /**

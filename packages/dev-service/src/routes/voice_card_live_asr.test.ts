@@ -1,3 +1,4 @@
+import { AliyunTingwu } from "@kelvo/app/src/aliyun_tingwu/aliyun_tingwu_platform";
 import { serviceRecordingRequests } from "@kelvo/app/src/pages/ainote/normal/normal_record_ports";
 import { tonePackets } from "@kelvo/app/src/pages/voice_card/live/tone_packets_test_support";
 import {
@@ -38,6 +39,7 @@ afterAll(() => running.dispose());
 
 beforeEach(async () => {
   installFakeSystemServices();
+  AliyunTingwu.resetForTests();
   // the preferences outlive a case: a transcript cached by the case before would stand in for this one's
   SpUtil.remove(TRANSCRIPT_NAME_KEY);
   SpUtil.remove(TRANSCRIPT_TEXT_KEY);
