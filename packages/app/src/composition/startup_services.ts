@@ -19,6 +19,7 @@ import { ConfigRequests } from "../request/http/notes/config_requests";
 import { RequestNote, requestNote } from "../request/http/notes/request_note";
 import { currentServiceConfig } from "../request/http/notes/service_config";
 import { RequestAssistantSetting } from "../request/http/request_assistant_setting";
+import { CalendarRequest } from "../request/http/request_daily";
 import { clearUserOnLoginRequired, RequestUserInfo } from "../request/http/request_user_info";
 import { UserLabFlags } from "../request/http/user_lab_flags";
 import { UserSession, type UserSessionHooks } from "../request/http/user_session_hooks";
@@ -108,6 +109,7 @@ function startupSlots(): StartupServices {
  */
 export async function startServices(platform: Platform): Promise<StartupServices> {
   BatchExportUtil.configure(createBatchExportEnvironment());
+  CalendarRequest.install();
   Global.requests.getAssistantSetting = () =>
     new Promise((resolve, reject) => {
       void new RequestAssistantSetting().getAssistantSetting(resolve, (message) =>

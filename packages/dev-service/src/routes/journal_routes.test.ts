@@ -39,6 +39,7 @@ const call = <T>(run: (ok: (v: T) => void, fail: (m: string) => void) => Promise
 
 beforeAll(async () => {
   process.env.TZ = "Asia/Shanghai";
+  CalendarRequest.install();
   // A Wednesday at noon, local time.
   vi.useFakeTimers({ toFake: ["Date"], now: new Date("2026-03-11T12:00:00+08:00") });
   running = await startTestService();

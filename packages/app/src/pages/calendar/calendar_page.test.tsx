@@ -15,6 +15,7 @@ import {
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetNotesEnvironment, startNotesServer } from "../../request/http/notes/notes_test_server";
+import { CalendarRequest } from "../../request/http/request_daily";
 import { CalendarPage } from "./calendar_page";
 
 /** The heatmap endpoints; the sharing answer can be held back until released. */
@@ -53,6 +54,7 @@ let server: LocalHttpServer;
 let service: HeatmapService;
 beforeAll(async () => {
   server = await startNotesServer();
+  CalendarRequest.install();
 });
 afterAll(() => server.close());
 beforeEach(async () => {

@@ -35,7 +35,7 @@ const V1 = "/voicenotes/mind/app/v1";
 const APP = "/knowledge/mind/v1/app";
 const BOOK = expect.objectContaining({ "x-topic-scope": "BOOKSPACE" });
 const book = () => new RequestBook();
-const calendar = CalendarRequest.instance;
+const calendar = CalendarRequest.install();
 const codeOnly = (fail: FailureEnd) => (code: number, message: string) => fail(false, code, message);
 
 const rows: OperationRow[] = [

@@ -1,5 +1,5 @@
 import { Method } from "@kelvo/assistant";
-import { debugLog, isJsonObject, type JsonObject } from "@kelvo/platform";
+import { debugLog, FacilitySlot, isJsonObject, type JsonObject } from "@kelvo/platform";
 import { CalendarStatsEntity } from "../../entities/calendar/calendar_stats_entity";
 import { CalendarNoteListEntity } from "../../entities/note_list_records";
 import { KelvoNetworkCore } from "../../network/kelvo_network_core";
@@ -111,15 +111,21 @@ export class RequestDaily {
   }
 }
 
-let instance: CalendarRequest | undefined;
+const calendarSlot = new FacilitySlot<CalendarRequest>("CalendarRequest");
 
 /** The note calendar: heatmap, notes of a day and its share information. One process-wide object. */
 export class CalendarRequest {
   private constructor() {}
 
+  /** The calendar requests the start-up services made. */
   static get instance(): CalendarRequest {
-    instance ??= new CalendarRequest();
-    return instance;
+    return calendarSlot.instance;
+  }
+
+  /** Makes the process's calendar requests once; a later call gives the same. */
+  static install(): CalendarRequest {
+    if (!calendarSlot.isInstalled) calendarSlot.install(new CalendarRequest());
+    return calendarSlot.instance;
   }
 
   /** Completes once answered; an empty month asks for the default range. */
