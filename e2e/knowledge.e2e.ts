@@ -12,6 +12,7 @@ import { phoneContext } from "./support/browser";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
 import { signInOutsidePage } from "./support/dev_service";
+import { pushRoute } from "./support/signed_in_app";
 
 const app = serveBuiltAppForFile();
 const KNOWLEDGE_CONTROLS = "/__dev/knowledge";
@@ -250,7 +251,7 @@ describe("knowledge bases in the browser", () => {
     await context.close();
   });
 
-  it("shares a base openly from its action sheet and finds it by search", async () => {
+  it("shares a base openly from its action sheet and finds it by the store's search and the base search", async () => {
     const { context, page } = await openHome("light");
     await openStore(page);
     await top(page).getByLabel("更多").first().click();
@@ -267,6 +268,22 @@ describe("knowledge bases in the browser", () => {
     ]);
     await page.getByLabel("关闭").last().click();
     await top(page).getByLabel("搜索").click();
+    await waitForRoute(page, "/zfSearchPage");
+    const field = top(page).getByPlaceholder("搜索或询问 AI");
+    await field.fill("读书");
+    await field.press("Enter");
+    // The store's search opens on the knowledge base tab, on the list of the store tab shown.
+    await top(page).getByRole("tab", { name: "知识库", selected: true }).waitFor();
+    await top(page).getByRole("tab", { name: "我创建的", selected: true }).waitFor();
+    await top(page)
+      .getByRole("tabpanel", { name: "知识库" })
+      .getByRole("button", { name: "读书笔记" })
+      .waitFor();
+    await page.getByText("设置成功").waitFor({ state: "hidden" });
+    await settled(page);
+    await saveShot(page, "knowledge_store_unified_search");
+    // The base search is still opened by its link.
+    await pushRoute(page, "/knowledgeSearchPage");
     await waitForRoute(page, "/knowledgeSearchPage");
     await top(page).getByLabel("搜索知识库").fill("读书");
     await top(page).getByText("读书", { exact: true }).waitFor();

@@ -4,6 +4,7 @@ import {
   openApp,
   pageErrors,
   type StoredPreference,
+  settled,
   waitForRoute,
   waitForTopRoute,
 } from "./support/app_page";
@@ -114,6 +115,16 @@ async function openBase(page: Page, name: string): Promise<void> {
   await waitForTopRoute(page, "/knowledgeDetailPage");
   await top(page).getByRole("tab", { name: "全部" }).waitFor();
   await top(page).getByText("访谈记录", { exact: true }).waitFor();
+}
+
+/** Searches the unified search the store opened, which shows its knowledge base tab on the given list. */
+async function findInUnifiedSearch(page: Page, query: string, list: string): Promise<void> {
+  await waitForTopRoute(page, "/zfSearchPage");
+  const field = top(page).getByPlaceholder("搜索或询问 AI");
+  await field.fill(query);
+  await field.press("Enter");
+  await top(page).getByRole("tab", { name: "知识库", selected: true }).waitFor();
+  await top(page).getByRole("tab", { name: list, selected: true }).waitFor();
 }
 
 const rows = (page: Page) => top(page).locator('[data-testid="mix-row"]:visible');
@@ -251,11 +262,16 @@ describe("a knowledge base's page in the browser", () => {
     await page.getByLabel("打开侧边栏").click();
     await page.getByText("知识库", { exact: true }).click();
     await waitForRoute(page, "/knowledgeStore");
+    // From the square tab the search opens on the square's bases.
+    await top(page).getByRole("tab", { name: "知识广场" }).click();
+    await top(page).getByRole("tab", { name: "知识广场", selected: true }).waitFor();
     await top(page).getByLabel("搜索").first().click();
-    await waitForTopRoute(page, "/knowledgeSearchPage");
-    await top(page).getByLabel("搜索知识库").fill("团队周报");
-    await top(page).getByLabel("搜索知识库").press("Enter");
-    await top(page).getByText("团队周报库").first().click();
+    await findInUnifiedSearch(page, "团队周报", "知识广场");
+    const found = top(page).getByRole("tabpanel", { name: "知识库" }).getByText("团队周报库");
+    await found.waitFor();
+    await settled(page);
+    await saveShot(page, "knowledge_square_unified_search_dark");
+    await found.click();
     await waitForTopRoute(page, "/knowledgeDetailPage");
     await top(page).getByText("加入知识库后才可查看文件").waitFor();
     expect(await top(page).getByRole("tab").count()).toBe(0);
@@ -274,9 +290,10 @@ describe("reporting a knowledge base", () => {
     await page.getByText("知识库", { exact: true }).click();
     await waitForRoute(page, "/knowledgeStore");
     await top(page).getByLabel("搜索").first().click();
-    await top(page).getByLabel("搜索知识库").fill("团队周报");
-    await top(page).getByLabel("搜索知识库").press("Enter");
-    await top(page).getByText("团队周报库").first().click();
+    await findInUnifiedSearch(page, "团队周报", "我创建的");
+    // Someone else's base is found on the square's list.
+    await top(page).getByRole("tab", { name: "知识广场" }).click();
+    await top(page).getByRole("tabpanel", { name: "知识库" }).getByText("团队周报库").click();
     await waitForTopRoute(page, "/knowledgeDetailPage");
     await top(page).getByLabel("更多").click();
     await page.getByText("举报", { exact: true }).click();

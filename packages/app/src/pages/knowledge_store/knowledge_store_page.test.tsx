@@ -76,6 +76,17 @@ function mount(pageFrom: string) {
   return { navigator, reports };
 }
 
+/** Brings the tab views to rest on a tab, as a finished swipe does. */
+function restOnTab(index: number) {
+  const pager = screen.getByTestId("knowledge-store-pager");
+  Object.defineProperties(pager, {
+    clientWidth: { value: 390, configurable: true },
+    scrollLeft: { value: 390 * index, configurable: true },
+  });
+  fireEvent.scroll(pager);
+  fireEvent(pager, new Event("scrollend"));
+}
+
 const pull = (element: HTMLElement) => {
   fireEvent.touchStart(element, { touches: [{ clientY: 0 }] });
   fireEvent.touchMove(element, { touches: [{ clientY: 200 }] });
@@ -189,10 +200,24 @@ describe("the knowledge store", () => {
     expect(list.getByText("订阅二")).toBeTruthy();
   });
 
-  it("opens the knowledge base search", async () => {
+  it.each([
+    [0, "myCreated"],
+    [1, "subscribed"],
+  ])("opens the unified search on its knowledge base list for tab %i (%s)", async (index, subTab) => {
     const { navigator } = mount("home_page");
+    if (index > 0) restOnTab(index);
+    await waitFor(() =>
+      expect(screen.getAllByRole("tab")[index]?.getAttribute("aria-selected")).toBe("true"),
+    );
     fireEvent.click(screen.getByLabelText("搜索"));
-    await waitFor(() => expect(navigator.top?.settings.name).toBe("/knowledgeSearchPage"));
+    await waitFor(() => expect(navigator.top?.settings.name).toMatch(/^\/zfSearchPage\?/));
+    const query = new URL(navigator.top?.settings.name ?? "", "http://x").searchParams;
+    expect(Object.fromEntries(query)).toEqual({
+      initialTab: "topic",
+      topicSubTab: subTab,
+      pageFrom: "knowledge_page",
+    });
+    expect(navigator.stack).toHaveLength(2);
   });
 
   it.each(["搜索", "新建知识库"])("sends a guest who taps %s to the login page", async (label) => {

@@ -24,6 +24,7 @@ import { ImportNotesInMyKnowledgesEvent } from "../../eventbus/notes_service_eve
 import { Global } from "../../global_const";
 import { RequestKnowledgeManager } from "../../request/http/request_knowledge_manager";
 import { NavigatorUtils } from "../../router/navigator_utils";
+import { zfSearchRoute } from "../../router/zf_search_route";
 import { useThemeExtension } from "../../utils/theme_utils";
 import {
   type HorizontalPanHold,
@@ -49,6 +50,8 @@ import "./knowledge_store.css";
 export { KnowledgeSearchPage } from "./knowledge_search_page";
 
 const TABS = STORE_TABS;
+/** The unified search's knowledge base list that matches each store tab. */
+const SEARCH_SUB_TABS = ["myCreated", "subscribed", "square"] as const;
 /** The web package of the knowledge square and its page. */
 export const KNOWLEDGE_SQUARE_APP_ID = "69r1728ize2058007556ziro";
 export const KNOWLEDGE_SQUARE_PATH = "aiVorn/kelvo/knowledgeSquarePage";
@@ -335,7 +338,15 @@ export function KnowledgeStorePage({ pageFrom }: { pageFrom: string }) {
   const search = () => {
     if (!navigator) return;
     if (Global.isGuestUser()) void NavigatorUtils.push(navigator, "/phoneCodeLoginPage");
-    else void NavigatorUtils.push(navigator, "/knowledgeSearchPage");
+    else
+      void NavigatorUtils.push(
+        navigator,
+        zfSearchRoute({
+          initialTab: "topic",
+          topicSubTab: SEARCH_SUB_TABS[tab] ?? "myCreated",
+          pageFrom: "knowledge_page",
+        }),
+      );
   };
   return (
     <div className="kelvo-page" style={{ display: "flex", flexDirection: "column", height: "100%" }}>
