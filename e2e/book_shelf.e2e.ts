@@ -107,6 +107,19 @@ describe("book shelf", () => {
       .toEqual(["没有这本书", "三体"].sort((a, b) => b.localeCompare(a, "zh")));
     await saveThemedShots(page, "book-shelf");
 
+    // The shelf's search field opens the unified search on its book tab.
+    await shelf.locator(".book-search-input").click();
+    await waitForTopRoute(page, "/zfSearchPage");
+    const unified = page.locator('[data-route-name^="/zfSearchPage"]');
+    await unified.getByPlaceholder("搜索或询问 AI").fill("三体");
+    await unified.getByPlaceholder("搜索或询问 AI").press("Enter");
+    await unified.getByRole("tab", { name: "书籍", selected: true }).waitFor();
+    await unified.getByRole("tabpanel", { name: "书籍" }).getByRole("button", { name: /三体/ }).waitFor();
+    await settled(page);
+    await saveThemedShots(page, "book-shelf-unified-search");
+    await unified.getByRole("button", { name: "取消" }).click();
+    await waitForTopRoute(page, "/bookList");
+
     await shelf.getByText("三体", { exact: true }).click();
     await waitForTopRoute(page, "/bookNoteList");
     const list = page.getByTestId("book-note-list");

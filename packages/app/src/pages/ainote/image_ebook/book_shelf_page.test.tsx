@@ -2,6 +2,7 @@ import { type AppEvent, channelRegistry, loading } from "@kelvo/platform";
 import type { LocalHttpServer } from "@kelvo/platform/testing";
 import { showEveryElement } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import type { ReactElement } from "react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { BookDeleteSuccessEvent, BookSortEvent, BookUpdateSuccessEvent } from "../../../eventbus/book_events";
 import { eventBus } from "../../../eventbus/event_bus";
@@ -11,8 +12,10 @@ import { ImportNotesInMyKnowledgesEvent } from "../../../eventbus/notes_service_
 import { BookAddedSuccessEvent } from "../../../eventbus/other_events";
 import { Global } from "../../../global_const";
 import { resetNotesEnvironment, startNotesServer } from "../../../request/http/notes/notes_test_server";
+import { Routes } from "../../../routes/routes";
 import { SpUtil } from "../../../utils/sp_util";
 import { mountPage, routeNames, sentTo, serveLogin, toastTexts } from "../../login/login_test_support";
+import type { ZfSearchPageProps } from "../../zf_search/zf_search_page";
 import { BookListPage } from "./book_shelf_page";
 
 const LIST = "/knowledge/mind/v1/app/topic/list/books";
@@ -193,6 +196,23 @@ describe("book shelf", () => {
     fireEvent.click(row("名称"));
     await waitFor(() => expect(sentTo(log, LIST)).toHaveLength(3));
     expect(sentTo(log, LIST)[2]?.query.sort).toBe("name_desc");
+  });
+
+  it("the search field opens the unified search on its book tab, as its route reads it", async () => {
+    const { navigator } = openShelf({ content: { list: [book(11, "三体")], has_more: false } });
+    await screen.findByText("三体");
+    // the field is an entry only: its box takes the tap
+    fireEvent.click(screen.getByPlaceholderText("搜索我的书籍").closest(".book-search-input") as HTMLElement);
+    await waitFor(() => expect(routeNames(navigator)).toHaveLength(3));
+    const name = routeNames(navigator).at(-1) ?? "";
+    const built = Routes.router.build({ name }) as ReactElement<{
+      page: () => ReactElement<ZfSearchPageProps>;
+    }>;
+    expect(built.props.page().props).toMatchObject({
+      initialTab: "book",
+      topicSubTab: "myCreated",
+      pageFrom: "",
+    });
   });
 
   it("the bar's search shows only once the search field has scrolled away", async () => {

@@ -11,6 +11,7 @@ import { BookAddedSuccessEvent } from "../../../eventbus/other_events";
 import { Global } from "../../../global_const";
 import { RequestBook } from "../../../request/http/request_book";
 import { NavigatorUtils } from "../../../router/navigator_utils";
+import { zfSearchRoute } from "../../../router/zf_search_route";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { Toast } from "../../../utils/toast";
 import { TintedAssetIcon } from "../../../widgets/asset_image";
@@ -40,9 +41,10 @@ function pageOf(
 }
 
 function openBookSearchTab(navigator: Parameters<typeof NavigatorUtils.push>[0]) {
-  void NavigatorUtils.push(navigator, "/zfSearchPage", {
-    arguments: { initialTab: "book", topicSubTab: "myCreated", pageFrom: "" },
-  });
+  void NavigatorUtils.push(
+    navigator,
+    zfSearchRoute({ initialTab: "book", topicSubTab: "myCreated", pageFrom: "" }),
+  );
 }
 
 /** The user's books: a search entry, the counts with the sort entry, and the paged grid. */
