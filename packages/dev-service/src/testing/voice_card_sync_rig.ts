@@ -48,14 +48,18 @@ export function syncProcess(
     firmwareCheck?: FirmwareCheck;
     /** The sync's clock; the system's when not given. */
     now?: () => Date;
+    /** The SDK of a phone built around it already (its connection coordinator); a new one when not given. */
+    meet?: TesmoMeet;
   } = {},
 ) {
-  const meet = new TesmoMeet({
-    central: bus,
-    files: systemServices.instance.files,
-    internetProbe: async () => 204,
-    ...(options.hotspot ?? {}),
-  });
+  const meet =
+    options.meet ??
+    new TesmoMeet({
+      central: bus,
+      files: systemServices.instance.files,
+      internetProbe: async () => 204,
+      ...(options.hotspot ?? {}),
+    });
   const tasks = new VoiceCardTaskStore(texts);
   const receipts = new VoiceCardUploadReceipts(texts);
   const synced = new VoiceCardSyncedFiles(texts);
