@@ -11,7 +11,6 @@ import {
   useRoute,
 } from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";
-import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import {
   AssistantRouteQuestionEvent,
   CancelAiStudyKeyboardEvent,
@@ -29,17 +28,18 @@ import "../../utils/spinner.css";
 import { WritingLatestSessionCache } from "../writing/services/writing_latest_session_cache";
 import { AgentListRevision, prefetchAgentList } from "./agent_list_revision";
 import { AskUserDialogGate, popTransientRoutesAbove } from "./ask_user_dialog_gate";
+import { AssistantPageComposer } from "./assistant_page_composer";
+import { AssistantPageList, LIST_GAP } from "./assistant_page_list";
 import type { AssistantPageOpenMode } from "./assistant_page_open_mode";
+import { AssistantPageOverlays } from "./assistant_page_overlays";
 import { AssistantPopupWindow, PopupWindowState } from "./assistant_popup_window";
-import { AssistantViewController, isCourseUpstream } from "./assistant_view_controller";
+import { AssistantViewController } from "./assistant_view_controller";
 import {
   AskUserPromptConsumed,
   AssistantStreamBackgrounded,
   AssistantStreamForegrounded,
-  CancelPressed,
   LoadExampleQuestions,
   LoadTopBanner,
-  MarkMessageAsked,
   NewSessionPressed,
   RefreshCreationCards,
   RefreshSproutCards,
@@ -50,40 +50,27 @@ import {
 import { ChatScrollFollower } from "./chat_scroll_follower";
 import { ComposerVoiceTurns } from "./composer_voice_turns";
 import { entrySourceLabel } from "./entry_source_label";
-import { FLOATING_FEATURE_BAR_SPACE, FloatingFeatureBar, hasFloatingFeatures } from "./floating_feature_bar";
+import { hasFloatingFeatures } from "./floating_feature_bar";
 import { useFollowTheme } from "./follow_theme";
-import { followUpTap } from "./follow_up_tap";
-import {
-  HISTORY_PULL_HEIGHT,
-  type HistoryPullPhase,
-  historyPullText,
-  offsetAfterPrepend,
-  pullPhaseFor,
-} from "./history_pull";
-import { JournalIntroItem, JournalIntroWidget, JournalLoadingSkeleton } from "./journal_intro";
+import { type HistoryPullPhase, offsetAfterPrepend, pullPhaseFor } from "./history_pull";
+import { JournalIntroItem, JournalIntroWidget } from "./journal_intro";
 import { JournalTurnController } from "./journal_turn_controller";
-import { drawsMessageItem } from "./message_item_visibility";
-import { type InputEntity, isInputEntity, isNoteInput } from "./models/input_entity";
-import { SelectedResourceInputEntity, selectedResourceTitle } from "./models/selected_resource_input_entity";
-import { optionCardHasFocusedInput, unfocusOptionCardInput, watchOptionCardFocus } from "./option_card_focus";
+import { type InputEntity, isInputEntity } from "./models/input_entity";
+import { optionCardHasFocusedInput, watchOptionCardFocus } from "./option_card_focus";
 import { readStoredSeekMode, SeekModeSwitch } from "./seek_mode_switch";
 import { AssistantAgentManager } from "./services/assistant_agent_manager";
 import { ShareBar } from "./share_bar";
 import { useAssistantConversation } from "./use_assistant_conversation";
-import { AIAttachmentSheetLocalFilesUtil } from "./widgets/attachments/ai_attachment_sheet_local_files_util";
 import { showAskUserChoiceDialog } from "./widgets/chat/ask_user_choice_dialog";
 import { AskUserReplies } from "./widgets/chat/ask_user_reply";
-import { ChatMessageTile } from "./widgets/chat/chat_message_tile";
 import { AssistantChatHeaderEntry } from "./widgets/header/assistant_chat_header_entry";
 import { AssistantPageHeader, headerReplyStatus } from "./widgets/header/assistant_page_header";
 import { InputBarBloc } from "./widgets/input_bar/bloc/input_bar_bloc";
 import {
-  FilesAdded,
   InputBarInitialized,
   InputBarReset,
   InputFilesRestored,
 } from "./widgets/input_bar/bloc/input_bar_event";
-import { InputBar } from "./widgets/input_bar/input_bar";
 import { BrainAssistantTracking } from "./widgets/tracking/brain_assistant_tracking";
 
 export interface AssistantPageProps {
@@ -509,8 +496,6 @@ export function AssistantPage(props: AssistantPageProps) {
       <JournalIntroWidget profile={controller.aiProfile} hotspot={hotspot} onQuestionTap={setInput} />
     </JournalIntroItem>
   );
-  const cardBg = argbToCss(colors.cardBgColor);
-  const lineColor = argbToCss(colors.lineColor);
   /** The composer and the page start over for an empty conversation, keeping the files that stay. */
   const resetEmptySessionUi = () => {
     const composer = composerBloc.current;
@@ -662,414 +647,53 @@ export function AssistantPage(props: AssistantPageProps) {
         </div>
       )}
       <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
-        <div
-          ref={scrollerRef}
-          data-testid="assistant-scroller"
-          onPointerDown={(event) => {
-            controller.mask.userTouched();
-            follower.pointerDown();
-            pull.down(event.clientY);
-          }}
-          onPointerMove={(event) => pull.move(event.clientY)}
-          onPointerUp={(event) => {
-            follower.pointerEnd();
-            pull.up();
-            // a tap on the list itself (a control in it keeps its own tap) takes the focus from the
-            // composer and from an option card's field
-            if ((event.target as HTMLElement).closest("button, a, input, textarea, [role='button']") !== null)
-              return;
-            if (composerRef.current?.contains(document.activeElement) === true)
-              (document.activeElement as HTMLElement).blur();
-            unfocusOptionCardInput();
-          }}
-          onPointerCancel={() => {
-            follower.pointerEnd();
-            pull.cancel();
-          }}
-          onWheel={(event) => {
-            follower.onUserScroll();
-            unfocusOptionCardInput();
-            // a wheel turned up at the top asks for the earlier messages
-            if (event.deltaY < 0) pull.wheelUp();
-          }}
-          onTouchMove={() => {
-            follower.onUserScroll();
-            unfocusOptionCardInput();
-          }}
-          style={{ height: "100%", overflowY: "auto", overscrollBehavior: "contain" }}
-        >
-          <ol
-            data-testid="assistant-messages"
-            style={{
-              listStyle: "none",
-              // the header's name label hangs below the bar; the end gap stays clear of the floating tiles
-              padding: researchEmpty
-                ? "16px 12px 40px"
-                : `${listTop}px 12px ${featureBarRoom ? FLOATING_FEATURE_BAR_SPACE : journal ? 16 : 20}px`,
-              margin: 0,
-              display: "flex",
-              flexDirection: "column",
-              gap: LIST_GAP,
-              ...(researchEmpty
-                ? { minHeight: "100%", boxSizing: "border-box", justifyContent: "center" }
-                : {}),
-            }}
-          >
-            {pullPhase !== "idle" && (
-              <li
-                data-testid="assistant-history-pull"
-                data-phase={pullPhase}
-                style={{
-                  listStyle: "none",
-                  height:
-                    pullPhase === "pulling" || pullPhase === "armed" ? pull.distance : HISTORY_PULL_HEIGHT,
-                  maxHeight: 120,
-                  display: "flex",
-                  alignItems: "center",
-                  justifyContent: "center",
-                  overflow: "hidden",
-                  fontSize: 13,
-                  color: argbToCss(colors.titleColor),
-                }}
-              >
-                {historyPullText(pullPhase)}
-              </li>
-            )}
-            {visible.length === 0 && !controller.mask.visible && (
-              <li
-                data-testid="assistant-greeting"
-                style={{ padding: "32px 4px", fontSize: 20, fontWeight: 600 }}
-              >
-                你好，我是你的AI助手
-                <p style={{ fontSize: 14, fontWeight: 400, opacity: 0.7, margin: "8px 0 0" }}>
-                  有问题尽管问我，笔记、待办和日程都可以交给我。
-                </p>
-              </li>
-            )}
-            {visible.map((message, index) => [
-              journalInsertIndex === index && journalIntro,
-              drawsMessageItem(message, state.messages, AssistantAgentManager.instance.currentAgentId) && (
-                <ChatMessageTile
-                  key={message.id}
-                  messageId={message.id}
-                  bloc={bloc}
-                  upstream={controller.upstream}
-                  upstreamId={controller.upstreamId}
-                  onFollowUpTap={(id, item) => {
-                    if (bloc.isClosed) return;
-                    const files = composerFiles();
-                    const tap = followUpTap(bloc.state.messages, id, item, {
-                      isShareMode: bloc.state.isShareMode,
-                      isStreaming: bloc.isCurrentAnswerStreaming(),
-                      composerFiles: files,
-                    });
-                    if (tap.kind === "open") {
-                      (document.activeElement as HTMLElement | null)?.blur?.();
-                      AiOmbriConfig.instance.routerDelegate.openUrl(tap.url, {
-                        context: navigator,
-                        replaceCurrent: false,
-                      });
-                    } else if (tap.kind === "busy") Toast.show("正在回答，请稍后或点击停止回答");
-                    else if (
-                      tap.kind === "send" &&
-                      controller.sendWithResources(tap.text, {
-                        ...(files.length > 0 ? { files: [...files] } : {}),
-                        ...(tap.selectedResources === undefined
-                          ? {}
-                          : { selectedResources: tap.selectedResources }),
-                        localRequestParams: tap.localRequestParams,
-                      })
-                    ) {
-                      // the answer asked from shows its follow-ups no longer
-                      bloc.add(new MarkMessageAsked(id));
-                      resetInputAfterExternalSend();
-                    }
-                  }}
-                  onSendText={(text, selectedResources) => {
-                    if (bloc.isCurrentAnswerStreaming()) {
-                      Toast.show("正在回答，请稍后或点击停止回答");
-                      return;
-                    }
-                    const files = composerFiles();
-                    controller.sendWithResources(text, {
-                      ...(files.length > 0 ? { files: [...files] } : {}),
-                      ...(selectedResources === undefined
-                        ? {}
-                        : { selectedResources: [...selectedResources] }),
-                    });
-                    resetInputAfterExternalSend();
-                  }}
-                  onSendRecordText={(text) => {
-                    if (bloc.isCurrentAnswerStreaming()) Toast.show("正在回答，请稍后或点击停止回答");
-                    else controller.sendRecordChallengeText(text);
-                  }}
-                  onEditMessage={(id, question) => controller.editQuestion(id, question)}
-                  onScrollToBottom={() => follower.tapFab()}
-                  onAskUserSearchToolTap={(prompt, answer, canReply, id) =>
-                    askUser.reply(prompt, answer, canReply, id)
-                  }
-                  onShowAskUserPrompt={(prompt, canReply) => askUserDialog.show(prompt, canReply)}
-                  journalMode={journal}
-                  onCourseTurn={(question, pageAction, onDispatched) =>
-                    controller.sendCourseTurn(question, { pageAction, onDispatched })
-                  }
-                />
-              ),
-            ])}
-            {journalInsertIndex === visible.length && journalIntro}
-          </ol>
-        </div>
-        {!state.isShareMode && !journal && !optionInputFocused && (
-          <div
-            aria-hidden
-            data-testid="assistant-bottom-scrim"
-            style={{
-              position: "absolute",
-              left: 0,
-              right: 0,
-              bottom: 0,
-              height: 40,
-              pointerEvents: "none",
-              background: `linear-gradient(to bottom, ${argbToCss(colors.bodyBgColor & 0x00ffffff)}, ${argbToCss(colors.bodyBgColor)})`,
-            }}
-          />
-        )}
-        {controller.mask.visible && (
-          <div
-            data-testid="assistant-history-mask"
-            onPointerDown={() => controller.mask.userTouched()}
-            style={{
-              position: "absolute",
-              inset: 0,
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-              background: argbToCss(colors.bodyBgColor),
-              fontSize: 13,
-              opacity: 0.9,
-            }}
-          >
-            {journal ? (
-              <JournalLoadingSkeleton />
-            ) : (
-              <div
-                role="progressbar"
-                aria-busy="true"
-                style={{
-                  display: "flex",
-                  flexDirection: "column",
-                  alignItems: "center",
-                  gap: 8,
-                  transform: "translateY(-44px)",
-                  color: argbToCss(colors.detailRefColor),
-                }}
-              >
-                <span className="kelvo-spinner" style={{ width: 24, height: 24 }} />
-                加载中...
-              </div>
-            )}
-          </div>
-        )}
-        {!state.isShareMode && !journal && (
-          <FloatingFeatureBar state={state} shown={historySwitching || !fabVisible} />
-        )}
-        {fabVisible && (
-          <button
-            type="button"
-            aria-label="回到底部"
-            onClick={() => {
-              unfocusOptionCardInput();
-              follower.tapFab();
-            }}
-            style={{
-              position: "absolute",
-              right: 20,
-              bottom: 12,
-              width: 34,
-              height: 34,
-              borderRadius: 17,
-              border: `0.6px solid ${lineColor}`,
-              background: cardBg,
-              color: argbToCss(colors.detailTitleColor),
-              boxShadow: "0 2px 12px rgba(0,0,0,0.08)",
-              padding: 0,
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-            }}
-          >
-            <svg aria-hidden width={20} height={20} viewBox="0 0 20 20" fill="none" stroke="currentColor">
-              <path
-                d="M10 4v11M5 10.5l5 5 5-5"
-                strokeWidth={1.6}
-                strokeLinecap="round"
-                strokeLinejoin="round"
-              />
-            </svg>
-          </button>
-        )}
+        <AssistantPageList
+          controller={controller}
+          bloc={bloc}
+          state={state}
+          visible={visible}
+          follower={follower}
+          pull={pull}
+          pullPhase={pullPhase}
+          scrollerRef={scrollerRef}
+          composerRef={composerRef}
+          journal={journal}
+          journalIntro={journalIntro}
+          journalInsertIndex={journalInsertIndex}
+          listTop={listTop}
+          researchEmpty={researchEmpty}
+          featureBarRoom={featureBarRoom}
+          askUser={askUser}
+          askUserDialog={askUserDialog}
+          composerFiles={composerFiles}
+          resetInputAfterExternalSend={resetInputAfterExternalSend}
+        />
+        <AssistantPageOverlays
+          controller={controller}
+          state={state}
+          follower={follower}
+          journal={journal}
+          optionInputFocused={optionInputFocused}
+          historySwitching={historySwitching}
+          fabVisible={fabVisible}
+        />
       </div>
-      {/* share mode keeps the composer with its draft, out of sight and out of focus */}
-      <div
-        data-testid="assistant-composer-area"
-        hidden={state.isShareMode || optionInputFocused}
-        inert={state.isShareMode}
-      >
-        {controller.routeFiles.length > 0 && (
-          <ul
-            aria-label="附件"
-            style={{ display: "flex", gap: 8, margin: 0, padding: "4px 12px 0", listStyle: "none" }}
-          >
-            {controller.routeFiles.map((file, index) => (
-              <li
-                // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole, never reordered
-                key={index}
-                data-testid="assistant-entry-file"
-                style={{ padding: "4px 10px", borderRadius: 10, fontSize: 12, background: cardBg }}
-              >
-                {entryFileTitle(file)}
-              </li>
-            ))}
-          </ul>
-        )}
-        <div
-          ref={composerRef}
-          style={{ position: "relative" }}
-          onPointerDown={() => {
-            // a touch on the composer takes the page over: a spoken question handed in no longer comes
-            if (!journal && !bloc.isCurrentAnswerStreaming()) controller.userActed();
-          }}
-        >
-          {journal && !state.showInputBar && (
-            // the journal's own talk opens once its guide talk is over
-            <button
-              type="button"
-              aria-label="完成引导对话后开启正式对话"
-              data-testid="journal-composer-locked"
-              onClick={() => Toast.show("完成引导对话后开启正式对话")}
-              style={{
-                position: "absolute",
-                inset: 0,
-                zIndex: 1,
-                border: "none",
-                background: "transparent",
-              }}
-            />
-          )}
-          {inputBloc !== undefined && (
-            <div
-              style={
-                journal && !state.showInputBar
-                  ? { opacity: 0.3, pointerEvents: "none" }
-                  : controller.initialComposerPending || controller.isComposerKeyboardInputPending
-                    ? { pointerEvents: "none" }
-                    : undefined
-              }
-            >
-              <InputBar
-                bloc={inputBloc}
-                assistant={bloc}
-                primary
-                onExitResearchMode={() => {
-                  // a course conversation keeps its agent
-                  if (isCourseUpstream(controller.upstream)) return;
-                  if (controller.initialComposerPending) return;
-                  const agents = AssistantAgentManager.instance;
-                  if (agents.currentAgentId !== "research") return;
-                  agents.switchTo("assistant");
-                  refreshForAgentSwitch();
-                }}
-                isAnswerStreaming={streaming}
-                onStopAnswer={() => bloc.add(new CancelPressed())}
-                onSend={({ question, params, files, pendingUserMsgId }) => {
-                  // a held question: its placeholder becomes the question, a running answer stops
-                  if (pendingUserMsgId !== undefined) {
-                    controller.transcribingFinished(pendingUserMsgId, question, params, files);
-                    return true;
-                  }
-                  if (bloc.isCurrentAnswerStreaming()) return false;
-                  return controller.sendWithResources(question, { files, resourceParams: params });
-                }}
-                messages={state.messages}
-                prefillText={prefill.text}
-                prefillVersion={prefill.version}
-                onPrefillApplied={(version) => {
-                  if (version === prefill.version) controller.inputPrefillApplied();
-                }}
-                shortcutEntryParams={entryParams}
-                shortcutAgentId={props.agentId}
-                onContentSourceConfigChanged={(config) => controller.updateStreamConfig(config)}
-                // a question about the note it was opened from may take that note's appended notes
-                pickAppendedNotes={props.upstream === "US_NOTE"}
-                onOpenCamera={() => {
-                  const composer = inputBloc;
-                  // an empty composer asks its question in the camera page; else the photos join this composer
-                  const confirm = controller.initialComposerPending || composer.state.files.length > 0;
-                  let cameraParams: Record<string, unknown> = {};
-                  const full = confirm
-                    ? AIAttachmentSheetLocalFilesUtil.isImageLimitReached(composer.state.files)
-                    : Promise.resolve(false);
-                  void full.then((reached) =>
-                    // a full composer takes no more photos (the check shows its own toast)
-                    reached || !mounted.current || bloc.isClosed
-                      ? undefined
-                      : ZFNavigatorUtils.push(
-                          navigator,
-                          confirm ? "/assistant/camera/confirm" : "/assistant/camera/edit",
-                          {
-                            arguments: {
-                              assistantBloc: bloc,
-                              limitBaseFiles: composer.state.files,
-                              shortcutAgentId: props.agentId,
-                              shortcutEntryParams: entryParams,
-                              // a shortcut's question parameters come just before its send
-                              onSelectedResources: (params: Record<string, unknown>) => {
-                                cameraParams = params;
-                              },
-                              onSend: (question: string, files: readonly InputEntity[]) => {
-                                const resourceParams = cameraParams;
-                                cameraParams = {};
-                                if (bloc.isCurrentAnswerStreaming()) return;
-                                controller.sendWithResources(question, {
-                                  files: [...files],
-                                  resourceParams,
-                                });
-                              },
-                              ...(confirm
-                                ? {
-                                    onConfirm: (files: readonly InputEntity[]) => {
-                                      if (composer.isClosed) return;
-                                      composer.add(new FilesAdded([...files]));
-                                      void AIAttachmentSheetLocalFilesUtil.uploadPendingEntities(files);
-                                    },
-                                  }
-                                : {
-                                    // a question held in the camera page shows its placeholder here at once
-                                    onTranscribingStarted: (
-                                      id: string,
-                                      params: JsonObject,
-                                      files: readonly InputEntity[],
-                                      liveText: string,
-                                    ) => controller.transcribingStarted(id, params, files, liveText),
-                                    onTranscribingFinished: (
-                                      id: string,
-                                      question: string,
-                                      params: JsonObject,
-                                      files: readonly InputEntity[],
-                                    ) => controller.transcribingFinished(id, question, params, [...files]),
-                                    onTranscribingCancelled: (id: string) =>
-                                      controller.transcribingCancelled(id),
-                                  }),
-                            },
-                          },
-                        ),
-                  );
-                }}
-              />
-            </div>
-          )}
-        </div>
-      </div>
+      <AssistantPageComposer
+        controller={controller}
+        bloc={bloc}
+        state={state}
+        inputBloc={inputBloc}
+        composerRef={composerRef}
+        journal={journal}
+        optionInputFocused={optionInputFocused}
+        streaming={streaming}
+        prefill={prefill}
+        entryParams={entryParams}
+        agentId={props.agentId}
+        upstream={props.upstream}
+        isMounted={() => mounted.current}
+        refreshForAgentSwitch={refreshForAgentSwitch}
+      />
       {state.isShareMode && <ShareBar bloc={bloc} />}
     </div>
   );
@@ -1094,15 +718,6 @@ export function AssistantPage(props: AssistantPageProps) {
       {tracked}
     </AssistantPopupWindow>
   );
-}
-
-const LIST_GAP = 12;
-
-/** Turns among the selected messages: one per question, or per answer without its question. */
-function entryFileTitle(file: unknown): string {
-  if (file instanceof SelectedResourceInputEntity) return selectedResourceTitle(file.resource);
-  if (isNoteInput(file)) return file.title;
-  return "";
 }
 
 /** The entry the composer's shortcuts are asked for: the route's upstream and its resource keys. */

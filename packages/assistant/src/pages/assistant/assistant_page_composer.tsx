@@ -1,0 +1,244 @@
+import { argbToCss, type JsonObject, useNavigator } from "@kelvo/platform";
+import type { RefObject } from "react";
+import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
+import { useThemeExtension } from "../../utils/theme_utils";
+import { Toast } from "../../utils/toast";
+import { type AssistantViewController, isCourseUpstream } from "./assistant_view_controller";
+import type { AssistantBloc } from "./bloc/assistant_bloc";
+import { CancelPressed } from "./bloc/assistant_event";
+import type { AssistantState } from "./bloc/assistant_state";
+import { type InputEntity, isNoteInput } from "./models/input_entity";
+import { SelectedResourceInputEntity, selectedResourceTitle } from "./models/selected_resource_input_entity";
+import { AssistantAgentManager } from "./services/assistant_agent_manager";
+import { AIAttachmentSheetLocalFilesUtil } from "./widgets/attachments/ai_attachment_sheet_local_files_util";
+import type { InputBarBloc } from "./widgets/input_bar/bloc/input_bar_bloc";
+import { FilesAdded } from "./widgets/input_bar/bloc/input_bar_event";
+import { InputBar } from "./widgets/input_bar/input_bar";
+
+export interface AssistantPageComposerProps {
+  controller: AssistantViewController;
+  bloc: AssistantBloc;
+  state: AssistantState;
+  /** Made once the page is mounted. */
+  inputBloc: InputBarBloc | undefined;
+  composerRef: RefObject<HTMLDivElement | null>;
+  journal: boolean;
+  optionInputFocused: boolean;
+  streaming: boolean;
+  prefill: { text: string | undefined; version: number };
+  entryParams: JsonObject;
+  /** The route's agent, whose shortcuts the composer offers. */
+  agentId: string | undefined;
+  upstream: string | undefined;
+  isMounted(): boolean;
+  refreshForAgentSwitch(): void;
+}
+
+/** The name an entry file shows above the composer. */
+function entryFileTitle(file: unknown): string {
+  if (file instanceof SelectedResourceInputEntity) return selectedResourceTitle(file.resource);
+  if (isNoteInput(file)) return file.title;
+  return "";
+}
+
+/** The composer region: the route's entry files, the journal's lock, and the input bar with its camera. */
+export function AssistantPageComposer({
+  controller,
+  bloc,
+  state,
+  inputBloc,
+  composerRef,
+  journal,
+  optionInputFocused,
+  streaming,
+  prefill,
+  entryParams,
+  agentId,
+  upstream,
+  isMounted,
+  refreshForAgentSwitch,
+}: AssistantPageComposerProps) {
+  const navigator = useNavigator();
+  const colors = useThemeExtension();
+  const cardBg = argbToCss(colors.cardBgColor);
+  // share mode keeps the composer with its draft, out of sight and out of focus
+  return (
+    <div
+      data-testid="assistant-composer-area"
+      hidden={state.isShareMode || optionInputFocused}
+      inert={state.isShareMode}
+    >
+      {controller.routeFiles.length > 0 && (
+        <ul
+          aria-label="附件"
+          style={{ display: "flex", gap: 8, margin: 0, padding: "4px 12px 0", listStyle: "none" }}
+        >
+          {controller.routeFiles.map((file, index) => (
+            <li
+              // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole, never reordered
+              key={index}
+              data-testid="assistant-entry-file"
+              style={{ padding: "4px 10px", borderRadius: 10, fontSize: 12, background: cardBg }}
+            >
+              {entryFileTitle(file)}
+            </li>
+          ))}
+        </ul>
+      )}
+      <div
+        ref={composerRef}
+        style={{ position: "relative" }}
+        onPointerDown={() => {
+          // a touch on the composer takes the page over: a spoken question handed in no longer comes
+          if (!journal && !bloc.isCurrentAnswerStreaming()) controller.userActed();
+        }}
+      >
+        {journal && !state.showInputBar && (
+          // the journal's own talk opens once its guide talk is over
+          <button
+            type="button"
+            aria-label="完成引导对话后开启正式对话"
+            data-testid="journal-composer-locked"
+            onClick={() => Toast.show("完成引导对话后开启正式对话")}
+            style={{
+              position: "absolute",
+              inset: 0,
+              zIndex: 1,
+              border: "none",
+              background: "transparent",
+            }}
+          />
+        )}
+        {inputBloc !== undefined && (
+          <div
+            style={
+              journal && !state.showInputBar
+                ? { opacity: 0.3, pointerEvents: "none" }
+                : controller.initialComposerPending || controller.isComposerKeyboardInputPending
+                  ? { pointerEvents: "none" }
+                  : undefined
+            }
+          >
+            <InputBar
+              bloc={inputBloc}
+              assistant={bloc}
+              primary
+              onExitResearchMode={() => {
+                // a course conversation keeps its agent
+                if (isCourseUpstream(controller.upstream)) return;
+                if (controller.initialComposerPending) return;
+                const agents = AssistantAgentManager.instance;
+                if (agents.currentAgentId !== "research") return;
+                agents.switchTo("assistant");
+                refreshForAgentSwitch();
+              }}
+              isAnswerStreaming={streaming}
+              onStopAnswer={() => bloc.add(new CancelPressed())}
+              onSend={({ question, params, files, pendingUserMsgId }) => {
+                // a held question: its placeholder becomes the question, a running answer stops
+                if (pendingUserMsgId !== undefined) {
+                  controller.transcribingFinished(pendingUserMsgId, question, params, files);
+                  return true;
+                }
+                if (bloc.isCurrentAnswerStreaming()) return false;
+                return controller.sendWithResources(question, { files, resourceParams: params });
+              }}
+              messages={state.messages}
+              prefillText={prefill.text}
+              prefillVersion={prefill.version}
+              onPrefillApplied={(version) => {
+                if (version === prefill.version) controller.inputPrefillApplied();
+              }}
+              shortcutEntryParams={entryParams}
+              shortcutAgentId={agentId}
+              onContentSourceConfigChanged={(config) => controller.updateStreamConfig(config)}
+              // a question about the note it was opened from may take that note's appended notes
+              pickAppendedNotes={upstream === "US_NOTE"}
+              onOpenCamera={() =>
+                openComposerCamera(navigator, inputBloc, {
+                  controller,
+                  bloc,
+                  agentId,
+                  entryParams,
+                  isMounted,
+                })
+              }
+            />
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The camera from the composer. An empty composer asks its question in the camera page; else the photos
+ * join this composer.
+ */
+function openComposerCamera(
+  navigator: ReturnType<typeof useNavigator>,
+  composer: InputBarBloc,
+  {
+    controller,
+    bloc,
+    agentId,
+    entryParams,
+    isMounted,
+  }: Pick<AssistantPageComposerProps, "controller" | "bloc" | "agentId" | "entryParams" | "isMounted">,
+): void {
+  const confirm = controller.initialComposerPending || composer.state.files.length > 0;
+  let cameraParams: Record<string, unknown> = {};
+  const full = confirm
+    ? AIAttachmentSheetLocalFilesUtil.isImageLimitReached(composer.state.files)
+    : Promise.resolve(false);
+  void full.then((reached) =>
+    // a full composer takes no more photos (the check shows its own toast)
+    reached || !isMounted() || bloc.isClosed
+      ? undefined
+      : ZFNavigatorUtils.push(navigator, confirm ? "/assistant/camera/confirm" : "/assistant/camera/edit", {
+          arguments: {
+            assistantBloc: bloc,
+            limitBaseFiles: composer.state.files,
+            shortcutAgentId: agentId,
+            shortcutEntryParams: entryParams,
+            // a shortcut's question parameters come just before its send
+            onSelectedResources: (params: Record<string, unknown>) => {
+              cameraParams = params;
+            },
+            onSend: (question: string, files: readonly InputEntity[]) => {
+              const resourceParams = cameraParams;
+              cameraParams = {};
+              if (bloc.isCurrentAnswerStreaming()) return;
+              controller.sendWithResources(question, {
+                files: [...files],
+                resourceParams,
+              });
+            },
+            ...(confirm
+              ? {
+                  onConfirm: (files: readonly InputEntity[]) => {
+                    if (composer.isClosed) return;
+                    composer.add(new FilesAdded([...files]));
+                    void AIAttachmentSheetLocalFilesUtil.uploadPendingEntities(files);
+                  },
+                }
+              : {
+                  // a question held in the camera page shows its placeholder here at once
+                  onTranscribingStarted: (
+                    id: string,
+                    params: JsonObject,
+                    files: readonly InputEntity[],
+                    liveText: string,
+                  ) => controller.transcribingStarted(id, params, files, liveText),
+                  onTranscribingFinished: (
+                    id: string,
+                    question: string,
+                    params: JsonObject,
+                    files: readonly InputEntity[],
+                  ) => controller.transcribingFinished(id, question, params, [...files]),
+                  onTranscribingCancelled: (id: string) => controller.transcribingCancelled(id),
+                }),
+          },
+        }),
+  );
+}
