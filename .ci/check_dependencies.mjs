@@ -1,6 +1,7 @@
 // Fails on a forbidden import (.dependency-cruiser.cjs), on any cycle between the app's top folders,
-// on any cycle between packages, and on a new breach of the folder rules that have an allow-list;
-// prints the count of file-level cycles as a figure to watch.
+// on any cycle between packages, on an import of another package that bypasses its entries, and on a
+// new breach of the folder rules that have an allow-list; prints the count of file-level cycles as a
+// figure to watch.
 import { execFileSync } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -100,6 +101,18 @@ for (const violation of result.summary.violations) {
   if (violation.rule.severity === "error")
     failures.push(`${violation.rule.name}: ${violation.from} → ${violation.to}`);
 }
+// Another package is reached through the entries its package.json exports, so its internals may move
+// without touching the packages that use it.
+const acrossPackages = (from, dependency) => {
+  const to = packageOf(dependency.resolved);
+  return to !== null && packageOf(from) !== null && packageOf(from) !== to;
+};
+for (const module of result.modules)
+  for (const dependency of module.dependencies)
+    if (acrossPackages(module.source, dependency) && /^@kelvo\/[^/]+\/src\//.test(dependency.module))
+      failures.push(
+        `import of another package's src/ internals (use one of its package entries): ${module.source} → ${dependency.module}`,
+      );
 for (const [label, nodeOf] of [
   ["app folders", appTopFolder],
   ["packages", packageOf],
@@ -150,14 +163,12 @@ const current = {
       topFolderUnder(assistantSrc)(from) !== "pages/" &&
       dependency.resolved.startsWith(`${assistantSrc}pages/`),
   ),
-  // Counted by the module reached, not by the importer: the internals other packages may reach are
-  // the surface a testing entry would export, and a new test that uses that surface adds nothing.
-  "modules of another package reached through its src/ internals": [
+  // Counted by the module reached, not by the importer: that is the surface a package entry would
+  // export, and a new test over the same surface adds nothing.
+  "modules of another package reached by a relative path into its folders": [
     ...new Set(
       importsWhere(
-        (from, dependency) =>
-          /^@kelvo\/[^/]+\/src\//.test(dependency.module) &&
-          packageOf(from) !== packageOf(dependency.resolved),
+        (from, dependency) => dependency.module.startsWith(".") && acrossPackages(from, dependency),
       ).map((edge) => edge.split(" → ")[1]),
     ),
   ].sort(),

@@ -1,7 +1,7 @@
 import { mkdtemp, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { TokenManager } from "@kelvo/app/src/network/token_manager";
+import { TokenManager } from "@kelvo/app/testing";
 import { RsaPublicEncryptor } from "@kelvo/assistant";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ensureCardSerialKey } from "./card_serial_key";

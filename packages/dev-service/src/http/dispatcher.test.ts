@@ -1,5 +1,5 @@
 import { connect } from "node:net";
-import { TokenManager } from "@kelvo/app/src/network/token_manager";
+import { TokenManager } from "@kelvo/app/testing";
 import { type FuzzRandom, fuzzSettings, seededRandom } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ROUTES } from "../routes/route_list";

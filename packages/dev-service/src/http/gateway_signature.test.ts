@@ -1,4 +1,4 @@
-import { KelvoNetworkCore } from "@kelvo/app/src/network/kelvo_network_core";
+import { KelvoNetworkCore } from "@kelvo/app/testing";
 import { Method } from "@kelvo/assistant";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {

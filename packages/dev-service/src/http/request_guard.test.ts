@@ -1,5 +1,5 @@
 import { connect } from "node:net";
-import { TokenManager } from "@kelvo/app/src/network/token_manager";
+import { TokenManager } from "@kelvo/app/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PUSH_SOCKET_PATH } from "../push/push_hub";
 import { KNOWLEDGE_CONTROL_PATH } from "../routes/knowledge_routes";

@@ -1,10 +1,12 @@
 import { gunzipSync } from "node:zlib";
-import { DatabaseManager } from "@kelvo/app/src/database/database_manager";
-import { TokenManager } from "@kelvo/app/src/network/token_manager";
-import { RequestUserInfo } from "@kelvo/app/src/request/http/request_user_info";
-import { SSENoteRequest } from "@kelvo/app/src/request/sse/services/sse_to_note_link_and_image";
-import { AppWebSocketManager } from "@kelvo/app/src/request/websocket/app_web_socket_manager";
-import { requestNotePushRequests } from "@kelvo/app/src/request/websocket/request_note_push_requests";
+import {
+  AppWebSocketManager,
+  DatabaseManager,
+  RequestUserInfo,
+  requestNotePushRequests,
+  SSENoteRequest,
+  TokenManager,
+} from "@kelvo/app/testing";
 import { MemorySqlFileStore, SqlJsDriver } from "@kelvo/platform";
 import { loadSqlJsInNode, nodeWebSocketFactory } from "@kelvo/platform/node";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";

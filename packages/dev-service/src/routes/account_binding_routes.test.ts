@@ -1,4 +1,4 @@
-import { KelvoAuthDelegate } from "@kelvo/app/src/routes/ombri/kelvo_auth_delegate";
+import { KelvoAuthDelegate } from "@kelvo/app/testing";
 import { AiOmbriConfig, eventBus } from "@kelvo/assistant";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import {

@@ -1,7 +1,4 @@
-import { NoteItemEntity } from "@kelvo/app/src/entities/note_item_entity";
-import { RequestUnregister } from "@kelvo/app/src/request/http/login_signin_request";
-import { runNoteRequest } from "@kelvo/app/src/request/http/notes/request_frame";
-import { RequestNote } from "@kelvo/app/src/request/http/notes/request_note";
+import { NoteItemEntity, RequestNote, RequestUnregister, runNoteRequest } from "@kelvo/app/testing";
 import { Method } from "@kelvo/assistant";
 import type { HttpBody, JsonObject } from "@kelvo/platform";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";

@@ -1,16 +1,17 @@
-import { AppSettings } from "@kelvo/app/src/app_settings";
-import type {
-  AllHistoryEntity,
-  KnowledgeHistoryEntity,
-} from "@kelvo/app/src/entities/knowledge/knowledge_history_entity";
-import { NoteItemEntity } from "@kelvo/app/src/entities/note_item_entity";
-import { TokenManager } from "@kelvo/app/src/network/token_manager";
-import { RequestNote } from "@kelvo/app/src/request/http/notes/request_note";
-import { RequestKnowledge } from "@kelvo/app/src/request/http/request_knowledge";
-import { RequestSearch } from "@kelvo/app/src/request/http/request_search";
-import { type ChatStreamUpdate, SSEChatRequest } from "@kelvo/app/src/request/sse/services/sse_chat_request";
-import { SSEKnowledgeRequest } from "@kelvo/app/src/request/sse/services/sse_knowledge_request";
-import { SpUtil } from "@kelvo/app/src/utils/sp_util";
+import {
+  type AllHistoryEntity,
+  AppSettings,
+  type ChatStreamUpdate,
+  type KnowledgeHistoryEntity,
+  NoteItemEntity,
+  RequestKnowledge,
+  RequestNote,
+  RequestSearch,
+  SpUtil,
+  SSEChatRequest,
+  SSEKnowledgeRequest,
+  TokenManager,
+} from "@kelvo/app/testing";
 import type { JsonObject } from "@kelvo/platform";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {

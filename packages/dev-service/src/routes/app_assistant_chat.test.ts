@@ -1,9 +1,12 @@
-import { AppSettings } from "@kelvo/app/src/app_settings";
-import { appAssistantEnginePorts } from "@kelvo/app/src/pages/assistant/chat/app_assistant_engine_ports";
-import { AssistantBloc } from "@kelvo/app/src/pages/assistant/chat/assistant_bloc";
 import {
+  AppSettings,
+  AssistantBloc,
+  type AssistantState,
+  appAssistantEnginePorts,
   CancelPressed,
   ChangeShowInputBar,
+  type ChatMessage,
+  ChatUploadSession,
   ExitShareMode,
   LoadHistoryMore,
   NewSessionPressed,
@@ -12,15 +15,12 @@ import {
   SendPressed,
   SessionNameChanged,
   ShareSelectedMessages,
+  SpUtil,
   ToggleSelectAll,
   ToggleShareMode,
   ToggleShareModeWithMessage,
   UpdateMessage,
-} from "@kelvo/app/src/pages/assistant/chat/assistant_events";
-import type { AssistantState } from "@kelvo/app/src/pages/assistant/chat/assistant_state";
-import type { ChatMessage } from "@kelvo/app/src/pages/assistant/chat/chat_message";
-import { ChatUploadSession } from "@kelvo/app/src/pages/assistant/chat/chat_upload_session";
-import { SpUtil } from "@kelvo/app/src/utils/sp_util";
+} from "@kelvo/app/testing";
 import { setDebugLogSink, toasts } from "@kelvo/platform";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RecordedAssistantRequest } from "../assistant/assistant_controls";

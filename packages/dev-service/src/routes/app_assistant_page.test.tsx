@@ -1,11 +1,13 @@
-import { AppSettings } from "@kelvo/app/src/app_settings";
-import { AssistantPage } from "@kelvo/app/src/pages/assistant/assistant_pages";
-import { appAssistantEnginePorts } from "@kelvo/app/src/pages/assistant/chat/app_assistant_engine_ports";
-import { AssistantBloc } from "@kelvo/app/src/pages/assistant/chat/assistant_bloc";
-import { SendPressed } from "@kelvo/app/src/pages/assistant/chat/assistant_events";
-import { ChatUploadSession } from "@kelvo/app/src/pages/assistant/chat/chat_upload_session";
-import { clipboardCheckPaused } from "@kelvo/app/src/pages/home/shell/home_shell_ports";
-import { currentSignerInput } from "@kelvo/app/src/pages/share/share_note_single_img_page";
+import {
+  AppSettings,
+  AssistantBloc,
+  AssistantPage,
+  appAssistantEnginePorts,
+  ChatUploadSession,
+  clipboardCheckPaused,
+  currentSignerInput,
+  SendPressed,
+} from "@kelvo/app/testing";
 import { AppRoute, NavigatorState, NavigatorView, setDebugLogSink, toasts } from "@kelvo/platform";
 import { cleanup, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";

@@ -1,22 +1,20 @@
-import { AppSettings } from "@kelvo/app/src/app_settings";
-import { SaveBookParams } from "@kelvo/app/src/entities/knowledge/book_records";
-import { KnowledgeFileDirEntity } from "@kelvo/app/src/entities/knowledge/knowledge_file_dir_entity";
-import { KnowledgeItem } from "@kelvo/app/src/entities/knowledge/knowledge_item";
-import { KnowledgeMixResourceEntity } from "@kelvo/app/src/entities/knowledge/knowledge_mix_resource_entity";
-import { NoteItemEntity } from "@kelvo/app/src/entities/note_item_entity";
-import { AIAttachmentRequest } from "@kelvo/app/src/pages/assistant/widgets/attachments/ai_attachment_request";
-import { childNoteFrame } from "@kelvo/app/src/pages/assistant/widgets/attachments/ai_attachment_select_child_note_sheet";
-import { eBookFrame } from "@kelvo/app/src/pages/assistant/widgets/attachments/ai_attachment_select_ebook_sheet";
 import {
+  AIAttachmentRequest,
+  AppSettings,
+  type AttachmentPickerFrame,
+  childNoteFrame,
+  eBookFrame,
+  KnowledgeFileDirEntity,
+  KnowledgeItem,
+  KnowledgeMixResourceEntity,
   knowledgeContentFrame,
   knowledgeListFrame,
-} from "@kelvo/app/src/pages/assistant/widgets/attachments/ai_attachment_select_knowledge_sheet";
-import type {
-  AttachmentPickerFrame,
-  PickerPageState,
-} from "@kelvo/app/src/pages/assistant/widgets/attachments/attachment_picker_frame";
-import { RequestBook } from "@kelvo/app/src/request/http/request_book";
-import { RequestKnowledgeManager } from "@kelvo/app/src/request/http/request_knowledge_manager";
+  NoteItemEntity,
+  type PickerPageState,
+  RequestBook,
+  RequestKnowledgeManager,
+  SaveBookParams,
+} from "@kelvo/app/testing";
 import { setDebugLogSink } from "@kelvo/platform";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {

@@ -1,13 +1,13 @@
-import { AppSettings } from "@kelvo/app/src/app_settings";
-import { ChatUploadSession } from "@kelvo/app/src/pages/assistant/chat/chat_upload_session";
 import {
   AIAttachmentSheetLocalFilesUploadUtil,
+  AppSettings,
   batchUpload,
+  ChatUploadSession,
+  LocalFileEntity,
   md5Base64,
-} from "@kelvo/app/src/pages/assistant/widgets/attachments/ai_attachment_sheet_local_files_upload_util";
-import { resetLimitsForTests } from "@kelvo/app/src/pages/assistant/widgets/attachments/attachment_limits";
-import { LocalFileEntity } from "@kelvo/app/src/pages/assistant/widgets/attachments/local_upload_entity";
-import { SpUtil } from "@kelvo/app/src/utils/sp_util";
+  resetLimitsForTests,
+  SpUtil,
+} from "@kelvo/app/testing";
 import { setDebugLogSink, systemServices } from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";

@@ -1,8 +1,10 @@
-import { AppSettings } from "@kelvo/app/src/app_settings";
-import { ResourceUploadConfigUtil } from "@kelvo/app/src/pages/assistant/widgets/input_bar/resource_upload_config_util";
-import { RequestAssistant } from "@kelvo/app/src/request/http/assistant/request_assistant";
-import { LinkImageOutcomes } from "@kelvo/app/src/request/http/notes/link_image_requests";
-import { SpUtil } from "@kelvo/app/src/utils/sp_util";
+import {
+  AppSettings,
+  LinkImageOutcomes,
+  RequestAssistant,
+  ResourceUploadConfigUtil,
+  SpUtil,
+} from "@kelvo/app/testing";
 import type { JsonObject } from "@kelvo/platform";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {

@@ -1,11 +1,13 @@
-import { buildSettings } from "@kelvo/app/src/app_settings";
-import { User } from "@kelvo/app/src/entities/user";
-import { KelvoNetworkCore } from "@kelvo/app/src/network/kelvo_network_core";
-import { TokenManager } from "@kelvo/app/src/network/token_manager";
-import { passCaptcha } from "@kelvo/app/src/pages/login/sms_code_flow";
-import { LoginSigninRequest } from "@kelvo/app/src/request/http/login_signin_request";
-import { RequestUserInfo } from "@kelvo/app/src/request/http/request_user_info";
-import { SpUtil } from "@kelvo/app/src/utils/sp_util";
+import {
+  buildSettings,
+  KelvoNetworkCore,
+  LoginSigninRequest,
+  passCaptcha,
+  RequestUserInfo,
+  SpUtil,
+  TokenManager,
+  User,
+} from "@kelvo/app/testing";
 import { Method } from "@kelvo/assistant";
 import { decodeJson, type JsonObject } from "@kelvo/platform";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";

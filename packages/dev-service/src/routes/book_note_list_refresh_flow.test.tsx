@@ -1,6 +1,4 @@
-import { TokenManager } from "@kelvo/app/src/network/token_manager";
-import { BookNoteListPage } from "@kelvo/app/src/pages/ainote/image_ebook/book_note_list_page";
-import { RequestKnowledgeManager } from "@kelvo/app/src/request/http/request_knowledge_manager";
+import { BookNoteListPage, RequestKnowledgeManager, TokenManager } from "@kelvo/app/testing";
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { showEveryElement } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";

@@ -1,14 +1,14 @@
-import { AppSettings } from "@kelvo/app/src/app_settings";
-import { SaveBookParams } from "@kelvo/app/src/entities/knowledge/book_records";
-import { serviceBookSearch } from "@kelvo/app/src/pages/ainote/image_ebook/book_search_model";
 import {
+  AppSettings,
+  BookNoteOutcomes,
   EBookImagePolish,
   POLL_INTERVAL_MS,
-} from "@kelvo/app/src/pages/ainote/image_ebook/work/polish/ebook_image_polish";
-import { BookNoteOutcomes } from "@kelvo/app/src/request/http/notes/book_note_requests";
-import { RequestNote } from "@kelvo/app/src/request/http/notes/request_note";
-import { RequestBook } from "@kelvo/app/src/request/http/request_book";
-import { RequestKnowledge } from "@kelvo/app/src/request/http/request_knowledge";
+  RequestBook,
+  RequestKnowledge,
+  RequestNote,
+  SaveBookParams,
+  serviceBookSearch,
+} from "@kelvo/app/testing";
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from "vitest";
 import {
   connectApp,

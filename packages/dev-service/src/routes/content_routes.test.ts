@@ -1,9 +1,11 @@
-import { AppSettings } from "@kelvo/app/src/app_settings";
-import { MarkActionBean } from "@kelvo/app/src/entities/note_original_entity";
-import { OriginalResourceEntity } from "@kelvo/app/src/entities/original_resource_entity";
-import { KelvoNetworkCore } from "@kelvo/app/src/network/kelvo_network_core";
-import { RequestNote } from "@kelvo/app/src/request/http/notes/request_note";
-import { RequestMeeting } from "@kelvo/app/src/request/http/request_meeting";
+import {
+  AppSettings,
+  KelvoNetworkCore,
+  MarkActionBean,
+  OriginalResourceEntity,
+  RequestMeeting,
+  RequestNote,
+} from "@kelvo/app/testing";
 import { Method } from "@kelvo/assistant";
 import type { JsonObject } from "@kelvo/platform";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";

@@ -1,4 +1,4 @@
-import { KelvoAuthDelegate } from "@kelvo/app/src/routes/ombri/kelvo_auth_delegate";
+import { KelvoAuthDelegate } from "@kelvo/app/testing";
 import { AiOmbriConfig } from "@kelvo/assistant";
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { act, fireEvent, render, screen } from "@testing-library/react";

@@ -1,10 +1,10 @@
-import { AppSettings } from "@kelvo/app/src/app_settings";
-import { NoteItemEntity } from "@kelvo/app/src/entities/note_item_entity";
-import { RequestNote } from "@kelvo/app/src/request/http/notes/request_note";
 import {
+  AppSettings,
+  NoteItemEntity,
   RequestAiVornHome,
   RequestDetailSuggestions,
-} from "@kelvo/app/src/request/http/request_assistant_setting";
+  RequestNote,
+} from "@kelvo/app/testing";
 import type { JsonObject } from "@kelvo/platform";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {

@@ -1,5 +1,4 @@
-import { sourceItems } from "@kelvo/app/src/pages/editor/diff/rewrite_items";
-import { type RewriteItem, SSEPolishRequest } from "@kelvo/app/src/request/sse/services/sse_polish_request";
+import { type RewriteItem, SSEPolishRequest, sourceItems } from "@kelvo/app/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { connectApp, signInBySms, startTestService, type TestService } from "../testing/app_client";
 import { rewriteText } from "./editor_routes";

@@ -1,4 +1,4 @@
-import { RequestNote } from "@kelvo/app/src/request/http/notes/request_note";
+import { RequestNote } from "@kelvo/app/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { connectApp, signInBySms, startTestService, type TestService } from "../testing/app_client";
 import { SAMPLE_FILES_PATH } from "./file_preview_routes";

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
-import { RequestNote } from "@kelvo/app/src/request/http/notes/request_note";
+import { RequestNote } from "@kelvo/app/testing";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {

@@ -1,4 +1,4 @@
-import { PushAndSampleOutcomes } from "@kelvo/app/src/request/http/notes/push_and_sample_requests";
+import { PushAndSampleOutcomes } from "@kelvo/app/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   connectApp,

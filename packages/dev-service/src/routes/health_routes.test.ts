@@ -1,4 +1,4 @@
-import { serviceCheckProbe } from "@kelvo/app/src/composition/voice_card_root";
+import { serviceCheckProbe } from "@kelvo/app/testing";
 import { NodeHttpTransport } from "@kelvo/platform/node";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestService, type TestService } from "../testing/app_client";

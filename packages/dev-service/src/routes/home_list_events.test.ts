@@ -1,46 +1,40 @@
-import { Task } from "@kelvo/app/src/database/task";
-import { NoteItemEntity } from "@kelvo/app/src/entities/note_item_entity";
-import { eventBus } from "@kelvo/app/src/eventbus/event_bus";
-import {
-  PollingApiStartEvent,
-  VoiceCardNoteCacheChangedEvent,
-} from "@kelvo/app/src/eventbus/home_list_events";
 import {
   AINoteCacheUpdateEvent,
   AsyncNoteAcceptedEvent,
-  HomeListRefreshEvent,
-  ImportNotesInKnowledgesEvent,
-  OfflineNotesEvent,
-  PolishSuccessedEvent,
-  PublicOrSecretNoteEvent,
-  RefreshNoteEvent,
-  RemoveLocalNoteEvent,
-  UpdateAppendNoteCountEvent,
-} from "@kelvo/app/src/eventbus/note_events";
-import {
-  PollingApiSuccessedEvent,
-  RefreshKnowledgeEvent,
-  VoiceCardNoteSuccessEvent,
-} from "@kelvo/app/src/eventbus/note_generation_events";
-import {
+  cachedFirstPageKeys,
+  cacheKeyForQuery,
+  DatabaseManager,
   DeleteNoteByUuidEvent,
   DeleteNoteEvent,
+  eventBus,
+  HomeListRefreshEvent,
+  type HomeNoteListController,
+  ImportNotesInKnowledgesEvent,
+  NoteItemEntity,
+  NoteJsonCache,
   NoteUpdateEvent,
-} from "@kelvo/app/src/eventbus/note_list_events";
-import { RePollingEvent } from "@kelvo/app/src/eventbus/note_stream_events";
-import { VoiceCardNoteItemStatusEvent } from "@kelvo/app/src/eventbus/voice_card_events";
-import { cachedFirstPageKeys, readCachedFirstPage } from "@kelvo/app/src/pages/home/list/cached_first_pages";
-import type { HomeNoteListController } from "@kelvo/app/src/pages/home/list/home_note_list_controller";
-import { resetHomeNoteListProcessStateForTests } from "@kelvo/app/src/pages/home/list/home_note_list_controller";
-import {
-  cacheKeyForQuery,
+  noteSelectionKey,
+  OfflineNotesEvent,
+  PolishSuccessedEvent,
+  PollingApiStartEvent,
+  PollingApiSuccessedEvent,
+  PublicOrSecretNoteEvent,
+  RefreshKnowledgeEvent,
+  RefreshNoteEvent,
+  RemoveLocalNoteEvent,
+  RePollingEvent,
+  readCachedFirstPage,
   readNoteListQuery,
-} from "@kelvo/app/src/pages/home/list/home_note_list_query_reader";
-import { noteSelectionKey } from "@kelvo/app/src/pages/home/list/home_note_list_state";
-import { NoteJsonCache } from "@kelvo/app/src/pages/home/list/note_json_cache";
-import { writeHiddenPlatformSources } from "@kelvo/app/src/state/platform_source_preferences";
-import { SingletonMap } from "@kelvo/app/src/state/polish_status_singleton_map";
-import { SpUtil } from "@kelvo/app/src/utils/sp_util";
+  resetHomeNoteListProcessStateForTests,
+  SingletonMap,
+  SpUtil,
+  Task,
+  UpdateAppendNoteCountEvent,
+  VoiceCardNoteCacheChangedEvent,
+  VoiceCardNoteItemStatusEvent,
+  VoiceCardNoteSuccessEvent,
+  writeHiddenPlatformSources,
+} from "@kelvo/app/testing";
 import type { AppEvent } from "@kelvo/platform";
 import { captureDebugLog } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -123,9 +117,7 @@ async function insertRow(uuid: string, noteType: string, json: object = {}): Pro
     url: "https://l.example/a",
     status: "polish",
   });
-  await (
-    await import("@kelvo/app/src/database/database_manager")
-  ).DatabaseManager.instance.taskDao?.insertTask(task);
+  await DatabaseManager.instance.taskDao?.insertTask(task);
 }
 
 interface EventCase {

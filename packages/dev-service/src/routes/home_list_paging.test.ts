@@ -1,15 +1,16 @@
-import { NoteItemEntity } from "@kelvo/app/src/entities/note_item_entity";
-import { eventBus } from "@kelvo/app/src/eventbus/event_bus";
-import { HomeNoteListRefreshSuccessEvent } from "@kelvo/app/src/eventbus/home_list_events";
-import { cachedFirstPageKeys, writeCachedFirstPage } from "@kelvo/app/src/pages/home/list/cached_first_pages";
-import { resetHomeNoteListProcessStateForTests } from "@kelvo/app/src/pages/home/list/home_note_list_controller";
 import {
+  cachedFirstPageKeys,
   cacheKeyForQuery,
+  eventBus,
+  HomeNoteListRefreshSuccessEvent,
+  NoteItemEntity,
+  NoteJsonCache,
   readNoteListQuery,
-} from "@kelvo/app/src/pages/home/list/home_note_list_query_reader";
-import { searchHomeNotes } from "@kelvo/app/src/pages/home/list/home_note_list_requests";
-import { NoteJsonCache } from "@kelvo/app/src/pages/home/list/note_json_cache";
-import { SpUtil } from "@kelvo/app/src/utils/sp_util";
+  resetHomeNoteListProcessStateForTests,
+  SpUtil,
+  searchHomeNotes,
+  writeCachedFirstPage,
+} from "@kelvo/app/testing";
 import { AppEvent, loading } from "@kelvo/platform";
 import { captureDebugLog, until } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";

@@ -1,18 +1,19 @@
-import type { DatabaseManager } from "@kelvo/app/src/database/database_manager";
-import { Task, type TaskType } from "@kelvo/app/src/database/task";
-import { eventBus } from "@kelvo/app/src/eventbus/event_bus";
 import {
+  createSyncNoteDataPorts,
+  type DatabaseManager,
+  DeleteNoteEvent,
+  eventBus,
+  noteEditorOpenFlag,
   PolishSuccessedEvent,
   RefreshNoteEvent,
   RemoveLocalNoteEvent,
-} from "@kelvo/app/src/eventbus/note_events";
-import { DeleteNoteEvent } from "@kelvo/app/src/eventbus/note_list_events";
-import { recordingSessions } from "@kelvo/app/src/pages/ainote/polish/recording_session_state";
-import { createSyncNoteDataPorts } from "@kelvo/app/src/pages/home/list/home_list_ports_root";
-import { SyncNoteData } from "@kelvo/app/src/pages/home/list/sync_note_data";
-import { SingletonMap } from "@kelvo/app/src/state/polish_status_singleton_map";
-import { noteEditorOpenFlag } from "@kelvo/app/src/utils/note_editor_open_flag";
-import { SpUtil } from "@kelvo/app/src/utils/sp_util";
+  recordingSessions,
+  SingletonMap,
+  SpUtil,
+  SyncNoteData,
+  Task,
+  type TaskType,
+} from "@kelvo/app/testing";
 import type { AppEvent } from "@kelvo/platform";
 import { captureDebugLog, type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";

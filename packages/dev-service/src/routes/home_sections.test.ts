@@ -1,17 +1,19 @@
-import { AppSettings } from "@kelvo/app/src/app_settings";
-import type { MeetingSubscriptionListEntity } from "@kelvo/app/src/entities/meeting_subscription_entity";
-import { eventBus } from "@kelvo/app/src/eventbus/event_bus";
-import { RefreshMeetingSyncEvent } from "@kelvo/app/src/eventbus/home_list_events";
-import { HomeListRefreshEvent } from "@kelvo/app/src/eventbus/note_events";
-import { DeleteNoteEvent } from "@kelvo/app/src/eventbus/note_list_events";
-import { KelvoNetworkCore } from "@kelvo/app/src/network/kelvo_network_core";
-import { HomeFeatureEntriesController } from "@kelvo/app/src/pages/home/list/home_feature_entries_state";
-import { MeetingSyncListController } from "@kelvo/app/src/pages/home/list/meeting_sync_list_state";
-import { TodayFocusCardController } from "@kelvo/app/src/pages/home/list/today_focus_card_state";
-import { RequestHomeEntryCounts } from "@kelvo/app/src/request/http/request_home_entry_counts";
-import { RequestMeeting } from "@kelvo/app/src/request/http/request_meeting";
-import { RequestOmbriFeed } from "@kelvo/app/src/request/http/request_ombri_feed";
-import { SpUtil } from "@kelvo/app/src/utils/sp_util";
+import {
+  AppSettings,
+  DeleteNoteEvent,
+  eventBus,
+  HomeFeatureEntriesController,
+  HomeListRefreshEvent,
+  KelvoNetworkCore,
+  type MeetingSubscriptionListEntity,
+  MeetingSyncListController,
+  RefreshMeetingSyncEvent,
+  RequestHomeEntryCounts,
+  RequestMeeting,
+  RequestOmbriFeed,
+  SpUtil,
+  TodayFocusCardController,
+} from "@kelvo/app/testing";
 import { Method } from "@kelvo/assistant";
 import { type AppLifecycle, type AppLifecycleState, type JsonValue, StreamController } from "@kelvo/platform";
 import { captureDebugLog, FakeVisibilityDetector } from "@kelvo/platform/testing";

@@ -1,8 +1,10 @@
-import { TokenManager } from "@kelvo/app/src/network/token_manager";
-import { SidebarPlacementLoader } from "@kelvo/app/src/pages/home/drawer/drawer_header_model";
-import { HomeShellRequests } from "@kelvo/app/src/pages/home/shell/home_shell_requests";
-import { RequestAssistant } from "@kelvo/app/src/request/http/assistant/request_assistant";
-import { RequestKnowledge } from "@kelvo/app/src/request/http/request_knowledge";
+import {
+  HomeShellRequests,
+  RequestAssistant,
+  RequestKnowledge,
+  SidebarPlacementLoader,
+  TokenManager,
+} from "@kelvo/app/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import {

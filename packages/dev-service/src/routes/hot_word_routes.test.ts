@@ -1,8 +1,4 @@
-import {
-  HotWordController,
-  hotWordLength,
-  serviceHotWords,
-} from "@kelvo/app/src/pages/ainote/meeting/word/hot_word_controller";
+import { HotWordController, hotWordLength, serviceHotWords } from "@kelvo/app/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { connectApp, signInBySms, startTestService, type TestService } from "../testing/app_client";
 

@@ -1,7 +1,12 @@
-import { AppSettings } from "@kelvo/app/src/app_settings";
-import type { CalendarNoteListEntity } from "@kelvo/app/src/entities/note_list_records";
-import { RequestNote } from "@kelvo/app/src/request/http/notes/request_note";
-import { CalendarRequest, RequestDaily } from "@kelvo/app/src/request/http/request_daily";
+import {
+  AppSettings,
+  type CalendarNoteListEntity,
+  CalendarRequest,
+  type CalendarStatsEntity,
+  RequestDaily,
+  RequestNote,
+  TokenManager,
+} from "@kelvo/app/testing";
 import type { JsonObject } from "@kelvo/platform";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
@@ -67,9 +72,7 @@ afterAll(async () => {
 
 describe("heatmap months", () => {
   it("answers the last 13 months with levels and the overall texts", async () => {
-    const outcome = await settle<
-      import("@kelvo/app/src/entities/calendar/calendar_stats_entity").CalendarStatsEntity
-    >((ok, fail) =>
+    const outcome = await settle<CalendarStatsEntity>((ok, fail) =>
       CalendarRequest.instance.getHeatmapData("", ok, (code, message) => fail(false, code, message)),
     );
     if (!outcome.ok) throw new Error(JSON.stringify(outcome));
@@ -175,7 +178,6 @@ describe("daily reports", () => {
 
 describe("journal", () => {
   const raw = async (method: string, name: string, body?: object) => {
-    const { TokenManager } = await import("@kelvo/app/src/network/token_manager");
     const answer = await rawRequest(running.service.url, {
       method,
       path: `/ravo/mind/app/v1/journal/${name}`,

@@ -1,9 +1,11 @@
-import { createKnowledgeUploadManager } from "@kelvo/app/src/composition/knowledge_root";
-import { Global } from "@kelvo/app/src/global_const";
-import { TokenManager } from "@kelvo/app/src/network/token_manager";
-import { KnowledgeDetailPage } from "@kelvo/app/src/pages/knowledge/knowledge_detail_page";
-import { openTopic } from "@kelvo/app/src/pages/knowledge/open_topic";
-import { uploadManager } from "@kelvo/app/src/services/knowledge_upload/upload_manager";
+import {
+  createKnowledgeUploadManager,
+  Global,
+  KnowledgeDetailPage,
+  openTopic,
+  TokenManager,
+  uploadManager,
+} from "@kelvo/app/testing";
 import { AppRoute, MemoryFileSystem, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { FakeFilePicker } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";

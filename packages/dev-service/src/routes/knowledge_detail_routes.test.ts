@@ -1,8 +1,10 @@
-import type { KnowledgeMixListEntity } from "@kelvo/app/src/entities/knowledge/knowledge_mix_list_entity";
-import type { TopicEntity } from "@kelvo/app/src/entities/knowledge/topic_entity";
-import { TokenManager } from "@kelvo/app/src/network/token_manager";
-import { RequestKnowledge } from "@kelvo/app/src/request/http/request_knowledge";
-import { RequestKnowledgeList } from "@kelvo/app/src/request/http/request_knowledge_list";
+import {
+  type KnowledgeMixListEntity,
+  RequestKnowledge,
+  RequestKnowledgeList,
+  TokenManager,
+  type TopicEntity,
+} from "@kelvo/app/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   connectApp,

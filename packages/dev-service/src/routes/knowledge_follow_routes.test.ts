@@ -1,8 +1,10 @@
-import type { KnowledgeEventsEntity } from "@kelvo/app/src/entities/knowledge/knowledge_events_entity";
-import type { KnowledgeNoteEntity } from "@kelvo/app/src/entities/knowledge/knowledge_note_entity";
-import { TokenManager } from "@kelvo/app/src/network/token_manager";
-import { RequestKnowledge } from "@kelvo/app/src/request/http/request_knowledge";
-import { RequestKnowledgeManager } from "@kelvo/app/src/request/http/request_knowledge_manager";
+import {
+  type KnowledgeEventsEntity,
+  type KnowledgeNoteEntity,
+  RequestKnowledge,
+  RequestKnowledgeManager,
+  TokenManager,
+} from "@kelvo/app/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   connectApp,

@@ -1,5 +1,4 @@
-import { NoteItemEntity } from "@kelvo/app/src/entities/note_item_entity";
-import { TokenManager } from "@kelvo/app/src/network/token_manager";
+import { NoteItemEntity, TokenManager } from "@kelvo/app/testing";
 import { strToU8, zipSync } from "fflate";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {

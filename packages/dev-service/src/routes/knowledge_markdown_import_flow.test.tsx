@@ -1,4 +1,4 @@
-import { MarkdownImportSheet } from "@kelvo/app/src/pages/knowledge_manager/markdown_import_sheet";
+import { MarkdownImportSheet } from "@kelvo/app/testing";
 import {
   AppRoute,
   httpTransports,

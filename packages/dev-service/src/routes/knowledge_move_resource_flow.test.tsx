@@ -1,9 +1,11 @@
-import type { TopicEntity } from "@kelvo/app/src/entities/knowledge/topic_entity";
-import { Global } from "@kelvo/app/src/global_const";
-import { TokenManager } from "@kelvo/app/src/network/token_manager";
-import { openTopic } from "@kelvo/app/src/pages/knowledge/open_topic";
-import { KnowledgeMoveResourceSheet } from "@kelvo/app/src/pages/knowledge_manager/knowledge_move_resource_sheet";
-import { RequestKnowledge } from "@kelvo/app/src/request/http/request_knowledge";
+import {
+  Global,
+  KnowledgeMoveResourceSheet,
+  openTopic,
+  RequestKnowledge,
+  TokenManager,
+  type TopicEntity,
+} from "@kelvo/app/testing";
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";

@@ -1,6 +1,4 @@
-import type { FollowedTopic } from "@kelvo/app/src/entities/subscribe/followed_topic";
-import { TokenManager } from "@kelvo/app/src/network/token_manager";
-import { KnowledgeMoveSubscribeSheet } from "@kelvo/app/src/pages/knowledge_manager/knowledge_move_subscribe_sheet";
+import { type FollowedTopic, KnowledgeMoveSubscribeSheet, TokenManager } from "@kelvo/app/testing";
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";

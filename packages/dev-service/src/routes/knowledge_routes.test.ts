@@ -1,10 +1,10 @@
 import {
   createKnowledgeUploadManager,
   installObjectStorageChannel,
-} from "@kelvo/app/src/composition/knowledge_root";
-import { UploadStatus } from "@kelvo/app/src/entities/knowledge/upload_task_entity";
-import { TokenManager } from "@kelvo/app/src/network/token_manager";
-import { RequestKnowledgeManager } from "@kelvo/app/src/request/http/request_knowledge_manager";
+  RequestKnowledgeManager,
+  TokenManager,
+  UploadStatus,
+} from "@kelvo/app/testing";
 import { channelRegistry, httpTransports, MemoryFileSystem, toasts } from "@kelvo/platform";
 import { NodeHttpTransport } from "@kelvo/platform/node";
 import { FakeFilePicker } from "@kelvo/platform/testing";

@@ -1,4 +1,4 @@
-import { SelectNoteSheet } from "@kelvo/app/src/pages/knowledge_manager/select_note_sheet";
+import { SelectNoteSheet } from "@kelvo/app/testing";
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";

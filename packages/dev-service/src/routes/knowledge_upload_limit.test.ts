@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { stat } from "node:fs/promises";
 import { request as httpRequest } from "node:http";
 import { join } from "node:path";
-import { TokenManager } from "@kelvo/app/src/network/token_manager";
+import { TokenManager } from "@kelvo/app/testing";
 import { objectPutSignature } from "@kelvo/platform";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LIMITS } from "../settings";

@@ -1,5 +1,4 @@
-import { RequestUserInfo } from "@kelvo/app/src/request/http/request_user_info";
-import { UserLabFlags } from "@kelvo/app/src/request/http/user_lab_flags";
+import { RequestUserInfo, UserLabFlags } from "@kelvo/app/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   connectApp,

@@ -1,15 +1,13 @@
-import { SubscribeLiveItemEntity } from "@kelvo/app/src/entities/subscribe/subscribe_live_item_entity";
-import { CursorPager } from "@kelvo/app/src/pages/knowledge_manager/subscribe/cursor_pager";
 import {
-  liveIdTime,
-  liveTap,
-  liveTopicLabel,
-} from "@kelvo/app/src/pages/knowledge_manager/subscribe/live_list";
-import {
+  CursorPager,
   LiveRequests,
+  liveIdTime,
   liveOrder,
   livesPage,
-} from "@kelvo/app/src/pages/knowledge_manager/subscribe/live_requests";
+  liveTap,
+  liveTopicLabel,
+  SubscribeLiveItemEntity,
+} from "@kelvo/app/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   connectApp,

@@ -1,4 +1,4 @@
-import { TokenManager } from "@kelvo/app/src/network/token_manager";
+import { TokenManager } from "@kelvo/app/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   connectApp,

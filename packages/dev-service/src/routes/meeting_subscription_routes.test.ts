@@ -1,10 +1,10 @@
-import { AppSettings } from "@kelvo/app/src/app_settings";
 import {
+  AppSettings,
   type MeetingHost,
   MeetingSubscriptionController,
-} from "@kelvo/app/src/pages/detail/share/meeting_subscription_controller";
-import { meetingSubscriptionRequests } from "@kelvo/app/src/pages/detail/share/meeting_subscription_requests";
-import { requestNote } from "@kelvo/app/src/request/http/notes/request_note";
+  meetingSubscriptionRequests,
+  requestNote,
+} from "@kelvo/app/testing";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   connectApp,

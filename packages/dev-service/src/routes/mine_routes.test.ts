@@ -1,9 +1,12 @@
-import type { MarketingPlacementEntity } from "@kelvo/app/src/entities/marketing_placement_entity";
-import { MineRequests } from "@kelvo/app/src/pages/mine/mine_requests";
-import { ProfilePlacements } from "@kelvo/app/src/pages/mine/profile_placements";
-import { contentObject, runNoteRequest } from "@kelvo/app/src/request/http/notes/request_frame";
-import { RequestQrcodeInfo } from "@kelvo/app/src/request/http/request_search";
-import { SpUtil } from "@kelvo/app/src/utils/sp_util";
+import {
+  contentObject,
+  type MarketingPlacementEntity,
+  MineRequests,
+  ProfilePlacements,
+  RequestQrcodeInfo,
+  runNoteRequest,
+  SpUtil,
+} from "@kelvo/app/testing";
 import { Method } from "@kelvo/assistant";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {

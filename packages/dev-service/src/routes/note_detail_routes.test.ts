@@ -1,9 +1,11 @@
-import type { NoteItemEntity } from "@kelvo/app/src/entities/note_item_entity";
-import type { NoteOriginalEntity } from "@kelvo/app/src/entities/note_original_entity";
-import type { SummaryTemplateListResult } from "@kelvo/app/src/entities/summary_template_entity";
-import { NoteDetailRequests } from "@kelvo/app/src/pages/detail/note_detail_requests";
-import { RequestSummaryTemplate } from "@kelvo/app/src/request/http/notes/request_summary_template";
-import type { SummaryTemplateTaskStatus } from "@kelvo/app/src/request/http/notes/summary_template_records";
+import {
+  NoteDetailRequests,
+  type NoteItemEntity,
+  type NoteOriginalEntity,
+  RequestSummaryTemplate,
+  type SummaryTemplateListResult,
+  type SummaryTemplateTaskStatus,
+} from "@kelvo/app/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AUDIO_NOTE_TYPES, NOTE_TYPES } from "../notes/note_input";
 import {

@@ -1,8 +1,4 @@
-import {
-  NoteExportOutcomes,
-  NoteExportRequests,
-} from "@kelvo/app/src/request/http/notes/note_export_requests";
-import { requestNote } from "@kelvo/app/src/request/http/notes/request_note";
+import { NoteExportOutcomes, NoteExportRequests, requestNote } from "@kelvo/app/testing";
 import type { JsonObject } from "@kelvo/platform";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {

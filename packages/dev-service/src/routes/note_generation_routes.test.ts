@@ -1,14 +1,15 @@
-import { AppSettings } from "@kelvo/app/src/app_settings";
-import { DatabaseManager } from "@kelvo/app/src/database/database_manager";
-import type { NoteItemEntity } from "@kelvo/app/src/entities/note_item_entity";
-import { MultiImagePolishSingleton } from "@kelvo/app/src/pages/ainote/image/multi_image_polish";
-import { EBookImagePolish } from "@kelvo/app/src/pages/ainote/image_ebook/work/polish/ebook_image_polish";
-import { type RecordPolish, RecordPolishSingleton } from "@kelvo/app/src/pages/ainote/normal/record_polish";
-import type {
-  MultiImagePolishEvents,
-  RecordPolishEvents,
-} from "@kelvo/app/src/pages/ainote/polish/polish_events";
-import { RequestNote } from "@kelvo/app/src/request/http/notes/request_note";
+import {
+  AppSettings,
+  DatabaseManager,
+  EBookImagePolish,
+  type MultiImagePolishEvents,
+  MultiImagePolishSingleton,
+  type NoteItemEntity,
+  type RecordPolish,
+  type RecordPolishEvents,
+  RecordPolishSingleton,
+  RequestNote,
+} from "@kelvo/app/testing";
 import { MemorySqlFileStore, SqlJsDriver } from "@kelvo/platform";
 import { loadSqlJsInNode } from "@kelvo/platform/node";
 import { captureDebugLog, type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";

@@ -1,8 +1,11 @@
-import { AppSettings } from "@kelvo/app/src/app_settings";
-import type { NoteItemEntity } from "@kelvo/app/src/entities/note_item_entity";
-import { requestTagNotes, requestTagRename } from "@kelvo/app/src/pages/home/tag_note_list_requests";
-import { RequestNote } from "@kelvo/app/src/request/http/notes/request_note";
-import { RequestMeeting } from "@kelvo/app/src/request/http/request_meeting";
+import {
+  AppSettings,
+  type NoteItemEntity,
+  RequestMeeting,
+  RequestNote,
+  requestTagNotes,
+  requestTagRename,
+} from "@kelvo/app/testing";
 import type { JsonObject } from "@kelvo/platform";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {

@@ -1,6 +1,4 @@
-import { ReplaceController } from "@kelvo/app/src/pages/detail/sheets/replace_controller";
-import { ReplaceRequests } from "@kelvo/app/src/pages/detail/sheets/replace_requests";
-import { requestNote } from "@kelvo/app/src/request/http/notes/request_note";
+import { ReplaceController, ReplaceRequests, requestNote } from "@kelvo/app/testing";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   connectApp,

@@ -1,11 +1,11 @@
-import type { NoteItemEntity } from "@kelvo/app/src/entities/note_item_entity";
-import type {
-  NoteRevisionDetail,
-  NoteRevisionListResult,
-  NoteRevisionRestoreResult,
-} from "@kelvo/app/src/request/http/notes/note_revision_records";
-import { requestNote } from "@kelvo/app/src/request/http/notes/request_note";
-import { RequestSummaryTemplate } from "@kelvo/app/src/request/http/notes/request_summary_template";
+import {
+  type NoteItemEntity,
+  type NoteRevisionDetail,
+  type NoteRevisionListResult,
+  type NoteRevisionRestoreResult,
+  RequestSummaryTemplate,
+  requestNote,
+} from "@kelvo/app/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   connectApp,

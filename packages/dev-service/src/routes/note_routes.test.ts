@@ -1,8 +1,10 @@
-import { HomeNoteListQuery } from "@kelvo/app/src/entities/home_note_list_query";
-import { NoteItemEntity } from "@kelvo/app/src/entities/note_item_entity";
-import { KelvoNetworkCore } from "@kelvo/app/src/network/kelvo_network_core";
-import { TokenManager } from "@kelvo/app/src/network/token_manager";
-import { RequestNote } from "@kelvo/app/src/request/http/notes/request_note";
+import {
+  HomeNoteListQuery,
+  KelvoNetworkCore,
+  NoteItemEntity,
+  RequestNote,
+  TokenManager,
+} from "@kelvo/app/testing";
 import { Method } from "@kelvo/assistant";
 import type { JsonObject } from "@kelvo/platform";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";

@@ -1,9 +1,12 @@
-import { AppSettings } from "@kelvo/app/src/app_settings";
-import type { SpeakerSortResult } from "@kelvo/app/src/entities/meeting_speaker_records";
-import { SpeakerNameCorrection } from "@kelvo/app/src/entities/meeting_speaker_records";
-import { ReplaceRequests } from "@kelvo/app/src/pages/detail/sheets/replace_requests";
-import { RequestNote, requestNote } from "@kelvo/app/src/request/http/notes/request_note";
-import { RequestMeeting } from "@kelvo/app/src/request/http/request_meeting";
+import {
+  AppSettings,
+  ReplaceRequests,
+  RequestMeeting,
+  RequestNote,
+  requestNote,
+  SpeakerNameCorrection,
+  type SpeakerSortResult,
+} from "@kelvo/app/testing";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   connectApp,

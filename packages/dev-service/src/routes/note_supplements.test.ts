@@ -1,11 +1,11 @@
-import { AppSettings } from "@kelvo/app/src/app_settings";
-import { OriginalResourceEntity } from "@kelvo/app/src/entities/original_resource_entity";
 import {
+  AppSettings,
   deleteTranscriptPhoto,
   type MaterialNote,
-} from "@kelvo/app/src/pages/detail/original_text/transcript_materials";
-import { requestNote } from "@kelvo/app/src/request/http/notes/request_note";
-import { RequestMeeting } from "@kelvo/app/src/request/http/request_meeting";
+  OriginalResourceEntity,
+  RequestMeeting,
+  requestNote,
+} from "@kelvo/app/testing";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   connectApp,

@@ -1,4 +1,4 @@
-import { NoteTagRequests } from "@kelvo/app/src/pages/detail/sheets/note_tag_requests";
+import { NoteTagRequests } from "@kelvo/app/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   connectApp,

@@ -1,10 +1,15 @@
-import { AppSettings } from "@kelvo/app/src/app_settings";
-import type { UserProfileAudit } from "@kelvo/app/src/entities/user";
-import { type AvatarSource, ProfileEditor } from "@kelvo/app/src/pages/mine/profile/profile_editor";
-import { avatarSource, profileRequests } from "@kelvo/app/src/pages/mine/profile/profile_ports";
-import { displayNickname, nicknameInAudit } from "@kelvo/app/src/pages/mine/profile/profile_view";
-import { requestNote } from "@kelvo/app/src/request/http/notes/request_note";
-import { RequestUserInfo } from "@kelvo/app/src/request/http/request_user_info";
+import {
+  AppSettings,
+  type AvatarSource,
+  avatarSource,
+  displayNickname,
+  nicknameInAudit,
+  ProfileEditor,
+  profileRequests,
+  RequestUserInfo,
+  requestNote,
+  type UserProfileAudit,
+} from "@kelvo/app/testing";
 import { NavigatorState, systemServices } from "@kelvo/platform";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {

@@ -1,5 +1,4 @@
-import { RecordCardNoteListState } from "@kelvo/app/src/pages/home/card/record_card_note_list_state";
-import { requestRecorderNotes } from "@kelvo/app/src/request/http/notes/record_card_note_requests";
+import { RecordCardNoteListState, requestRecorderNotes } from "@kelvo/app/testing";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {

@@ -1,4 +1,4 @@
-import { SproutOutcomes } from "@kelvo/app/src/request/http/notes/sprout_requests";
+import { SproutOutcomes } from "@kelvo/app/testing";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {

@@ -1,16 +1,14 @@
-import { eventBus } from "@kelvo/app/src/eventbus/event_bus";
 import {
+  eventBus,
+  installVoiceCardServices,
+  RecordSyncProgressWidget,
+  resetVoiceCardServicesForTests,
+  SpUtil,
   VoiceCardFirmwareUpdateEvent,
   VoiceCardPendingFilesEvent,
-  VoiceCardSyncStateEvent,
-} from "@kelvo/app/src/eventbus/home_list_events";
-import { RecordSyncProgressWidget } from "@kelvo/app/src/pages/home/card/record_sync_progress_widget";
-import {
-  installVoiceCardServices,
-  resetVoiceCardServicesForTests,
   type VoiceCardServices,
-} from "@kelvo/app/src/pages/voice_card/voice_card_services";
-import { SpUtil } from "@kelvo/app/src/utils/sp_util";
+  VoiceCardSyncStateEvent,
+} from "@kelvo/app/testing";
 import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { installFakeSystemServices, MemoryBleBus } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen } from "@testing-library/react";

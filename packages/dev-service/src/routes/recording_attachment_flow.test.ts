@@ -1,27 +1,25 @@
-import { AppSettings } from "@kelvo/app/src/app_settings";
-import { AttachmentEntity } from "@kelvo/app/src/entities/attachment_entity";
-import { NoteSentenceEntity } from "@kelvo/app/src/entities/note_original_entity";
-import { OriginalResourceEntity } from "@kelvo/app/src/entities/original_resource_entity";
-import { Global } from "@kelvo/app/src/global_const";
-import { KelvoNetworkCore } from "@kelvo/app/src/network/kelvo_network_core";
 import {
+  AppSettings,
+  AttachmentEntity,
+  addFileToSentence,
   DetailAttachmentCapture,
+  dimensionRefusal,
+  Global,
+  KelvoNetworkCore,
+  LocalFilesUploadUtil,
+  LocalFilesUtil,
+  NoteSentenceEntity,
   noteDetailMarkPickers,
   noteDetailMaterialPickers,
-} from "@kelvo/app/src/pages/ainote/meeting/attachments/detail_attachment_capture";
-import { LocalFilesUploadUtil } from "@kelvo/app/src/pages/ainote/meeting/attachments/local_files_upload_util";
-import { photoSourceMenuPlacement } from "@kelvo/app/src/pages/ainote/meeting/attachments/photo_source_popup_menu";
-import {
-  dimensionRefusal,
+  OriginalResourceEntity,
+  photoSourceMenuPlacement,
   RecordingAttachmentCapture,
+  RequestMeeting,
+  Routes,
+  requestNote,
+  SpUtil,
   sizeRefusal,
-} from "@kelvo/app/src/pages/ainote/meeting/attachments/recording_attachment_capture";
-import { addFileToSentence } from "@kelvo/app/src/pages/detail/original_text/transcript_materials";
-import { requestNote } from "@kelvo/app/src/request/http/notes/request_note";
-import { RequestMeeting } from "@kelvo/app/src/request/http/request_meeting";
-import { Routes } from "@kelvo/app/src/routes/routes";
-import { LocalFilesUtil } from "@kelvo/app/src/state/local_files_util";
-import { SpUtil } from "@kelvo/app/src/utils/sp_util";
+} from "@kelvo/app/testing";
 import { Method } from "@kelvo/assistant";
 import { AppRoute, loading, NavigatorState, systemServices, toasts } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";

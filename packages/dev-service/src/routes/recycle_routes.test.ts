@@ -1,9 +1,11 @@
-import { NoteItemEntity } from "@kelvo/app/src/entities/note_item_entity";
-import { TokenManager } from "@kelvo/app/src/network/token_manager";
-import { NoteReadingOutcomes } from "@kelvo/app/src/request/http/notes/note_reading_requests";
-import { NoteWritingOutcomes } from "@kelvo/app/src/request/http/notes/note_writing_requests";
-import { RecorderTaskOutcomes } from "@kelvo/app/src/request/http/notes/recorder_task_requests";
-import { RequestNote } from "@kelvo/app/src/request/http/notes/request_note";
+import {
+  NoteItemEntity,
+  NoteReadingOutcomes,
+  NoteWritingOutcomes,
+  RecorderTaskOutcomes,
+  RequestNote,
+  TokenManager,
+} from "@kelvo/app/testing";
 import type { JsonObject } from "@kelvo/platform";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { connectApp, settle, signInBySms, startTestService, type TestService } from "../testing/app_client";

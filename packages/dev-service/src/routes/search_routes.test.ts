@@ -1,14 +1,14 @@
-import { AppSettings } from "@kelvo/app/src/app_settings";
-import { NoteItemEntity } from "@kelvo/app/src/entities/note_item_entity";
-import { AppBehaviorPoint } from "@kelvo/app/src/network/report/analytics_points";
 import {
+  AppBehaviorPoint,
+  AppSettings,
+  NoteItemEntity,
+  RequestNote,
   ZfSearchBloc,
+  ZfSearchRepository,
   ZfSearchSubmitted,
+  ZfSearchTab,
   ZfSearchTabChanged,
-} from "@kelvo/app/src/pages/zf_search/bloc/zf_search_bloc";
-import { ZfSearchTab } from "@kelvo/app/src/pages/zf_search/models/zf_search_models";
-import { ZfSearchRepository } from "@kelvo/app/src/pages/zf_search/repository/zf_search_repository";
-import { RequestNote } from "@kelvo/app/src/request/http/notes/request_note";
+} from "@kelvo/app/testing";
 import type { JsonObject } from "@kelvo/platform";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {

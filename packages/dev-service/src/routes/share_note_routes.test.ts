@@ -1,6 +1,4 @@
-import type { NoteItemEntity } from "@kelvo/app/src/entities/note_item_entity";
-import { sharedChildNotes } from "@kelvo/app/src/pages/detail/share/share_note_requests";
-import { RequestNote, requestNote } from "@kelvo/app/src/request/http/notes/request_note";
+import { type NoteItemEntity, RequestNote, requestNote, sharedChildNotes } from "@kelvo/app/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   connectApp,

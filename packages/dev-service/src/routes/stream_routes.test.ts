@@ -1,11 +1,13 @@
-import { DatabaseManager } from "@kelvo/app/src/database/database_manager";
-import { NoteItemEntity } from "@kelvo/app/src/entities/note_item_entity";
-import { TokenManager } from "@kelvo/app/src/network/token_manager";
-import { UploadAudio } from "@kelvo/app/src/request/http/notes/audio_uploads";
-import { RequestNote } from "@kelvo/app/src/request/http/notes/request_note";
-import type { NoteStreamCallbacks } from "@kelvo/app/src/request/sse/services/note_stream_callbacks";
-import { SSENoteRequest } from "@kelvo/app/src/request/sse/services/sse_to_note_link_and_image";
-import { ECCSSENoteRequest } from "@kelvo/app/src/request/sse/services/sse_to_note_normal_record";
+import {
+  DatabaseManager,
+  ECCSSENoteRequest,
+  NoteItemEntity,
+  type NoteStreamCallbacks,
+  RequestNote,
+  SSENoteRequest,
+  TokenManager,
+  UploadAudio,
+} from "@kelvo/app/testing";
 import { MemorySqlFileStore, SqlJsDriver } from "@kelvo/platform";
 import { loadSqlJsInNode } from "@kelvo/platform/node";
 import { installFakeSystemServices } from "@kelvo/platform/testing";

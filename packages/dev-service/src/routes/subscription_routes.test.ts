@@ -1,13 +1,14 @@
-import { BloggerBean } from "@kelvo/app/src/entities/subscribe/blogger_bean";
-import { BloggerItemEntity } from "@kelvo/app/src/entities/subscribe/blogger_item_entity";
-import { FollowedTopic } from "@kelvo/app/src/entities/subscribe/followed_topic";
-import { CursorPager, nextSinceIdTime } from "@kelvo/app/src/pages/knowledge_manager/subscribe/cursor_pager";
-import { cardTopicLabel } from "@kelvo/app/src/pages/knowledge_manager/subscribe/subscribe_cards";
 import {
+  BloggerBean,
+  BloggerItemEntity,
+  CursorPager,
+  cardTopicLabel,
+  FollowedTopic,
+  nextSinceIdTime,
   pageTopicLabel,
+  SubscribeRequests,
   sourceCopyText,
-} from "@kelvo/app/src/pages/knowledge_manager/subscribe/subscribe_pages";
-import { SubscribeRequests } from "@kelvo/app/src/pages/knowledge_manager/subscribe/subscribe_requests";
+} from "@kelvo/app/testing";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   connectApp,

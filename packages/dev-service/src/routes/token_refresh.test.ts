@@ -1,5 +1,4 @@
-import { KelvoNetworkCore } from "@kelvo/app/src/network/kelvo_network_core";
-import { TokenManager } from "@kelvo/app/src/network/token_manager";
+import { KelvoNetworkCore, TokenManager } from "@kelvo/app/testing";
 import { Method } from "@kelvo/assistant";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {

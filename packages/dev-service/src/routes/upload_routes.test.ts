@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { request as httpRequest } from "node:http";
-import { TokenManager } from "@kelvo/app/src/network/token_manager";
+import { TokenManager } from "@kelvo/app/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LIMITS } from "../settings";
 import {

@@ -1,6 +1,5 @@
 import { createServer } from "node:net";
-import { KelvoNetworkCore } from "@kelvo/app/src/network/kelvo_network_core";
-import type { VoiceCardAuthRecord } from "@kelvo/app/src/pages/voice_card/security/voice_card_security_records";
+import { KelvoNetworkCore, type VoiceCardAuthRecord } from "@kelvo/app/testing";
 import { RsaPublicEncryptor } from "@kelvo/assistant";
 import { type DiagnosticRecord, VoiceCardDiagnostics } from "@kelvo/device";
 import { firstWhere, MemorySecureStore } from "@kelvo/platform";

@@ -1,5 +1,4 @@
-import { reconnectForAuthentication } from "@kelvo/app/src/pages/voice_card/security/voice_card_security_device";
-import { SpUtil } from "@kelvo/app/src/utils/sp_util";
+import { reconnectForAuthentication, SpUtil } from "@kelvo/app/testing";
 import { RsaPublicEncryptor } from "@kelvo/assistant";
 import { type DiagnosticRecord, VoiceCardDiagnostics } from "@kelvo/device";
 import { firstWhere, MemorySecureStore, type SecureStore } from "@kelvo/platform";

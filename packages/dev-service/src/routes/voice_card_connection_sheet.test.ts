@@ -1,17 +1,16 @@
-import { eventBus } from "@kelvo/app/src/eventbus/event_bus";
-import { VoiceCardBindSuccessEvent } from "@kelvo/app/src/eventbus/voice_card_events";
-import { cardInfoList } from "@kelvo/app/src/pages/voice_card/voice_card_bound_cards";
 import {
-  VoiceCardConnectSheetController,
-  type VoiceCardConnectSheetState,
-} from "@kelvo/app/src/pages/voice_card/voice_card_connect_sheet";
-import {
+  cardInfoList,
+  currentServiceConfig,
+  eventBus,
+  installLiveActivities,
   installVoiceCardServices,
   resetVoiceCardServicesForTests,
+  VoiceCardBindSuccessEvent,
+  VoiceCardConnectSheetController,
+  type VoiceCardConnectSheetState,
+  VoiceCardLiveActivity,
   type VoiceCardServices,
-} from "@kelvo/app/src/pages/voice_card/voice_card_services";
-import { currentServiceConfig } from "@kelvo/app/src/request/http/notes/service_config";
-import { installLiveActivities, VoiceCardLiveActivity } from "@kelvo/app/src/utils/live_activity_manager";
+} from "@kelvo/app/testing";
 import { RsaPublicEncryptor } from "@kelvo/assistant";
 import { type DiagnosticRecord, VoiceCardDiagnostics } from "@kelvo/device";
 import { NavigatorState } from "@kelvo/platform";

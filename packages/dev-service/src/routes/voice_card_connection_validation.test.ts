@@ -1,5 +1,4 @@
-import { base64UrlOfText } from "@kelvo/app/src/services/voice_upload/durable_records";
-import { SpUtil } from "@kelvo/app/src/utils/sp_util";
+import { base64UrlOfText, SpUtil } from "@kelvo/app/testing";
 import { RsaPublicEncryptor } from "@kelvo/assistant";
 import { type DiagnosticRecord, VoiceCardDiagnostics } from "@kelvo/device";
 import { installFakeSystemServices } from "@kelvo/platform/testing";

@@ -1,14 +1,14 @@
-import { AliyunTingwu } from "@kelvo/app/src/aliyun_tingwu/aliyun_tingwu_platform";
-import { serviceRecordingRequests } from "@kelvo/app/src/pages/ainote/normal/normal_record_ports";
-import { tonePackets } from "@kelvo/app/src/pages/voice_card/live/tone_packets_test_support";
 import {
+  AliyunTingwu,
+  RequestNote,
+  SpUtil,
+  serviceRecordingRequests,
   TRANSCRIPT_NAME_KEY,
   TRANSCRIPT_TEXT_KEY,
+  tonePackets,
+  VoiceCardLanguagePreferences,
   VoiceCardRealtimeAsrController,
-} from "@kelvo/app/src/pages/voice_card/live/voice_card_realtime_asr_controller";
-import { RequestNote } from "@kelvo/app/src/request/http/notes/request_note";
-import { VoiceCardLanguagePreferences } from "@kelvo/app/src/state/voice_card_language_preferences";
-import { SpUtil } from "@kelvo/app/src/utils/sp_util";
+} from "@kelvo/app/testing";
 import { OpusDecoderUtil } from "@kelvo/device";
 import { cardRig } from "@kelvo/device/testing";
 import { appLifecycle, MemoryFileSystem, WholeFilePositionedOpener } from "@kelvo/platform";

@@ -1,9 +1,9 @@
-import { buildSettings } from "@kelvo/app/src/app_settings";
 import {
+  buildSettings,
   defaultTemplateName,
   loadDeviceTemplate,
   setDeviceTemplate,
-} from "@kelvo/app/src/pages/voice_card/voice_card_template";
+} from "@kelvo/app/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { connectApp, signInBySms, startTestService, type TestService } from "../testing/app_client";
 import { cardSerialPublicKeyPem } from "./voice_card_routes";

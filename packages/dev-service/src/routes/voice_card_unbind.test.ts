@@ -1,4 +1,4 @@
-import { DEFAULT_AUTH_RECORD } from "@kelvo/app/src/pages/voice_card/security/voice_card_security_records";
+import { DEFAULT_AUTH_RECORD } from "@kelvo/app/testing";
 import { RsaPublicEncryptor } from "@kelvo/assistant";
 import { MemorySecureStore, type SecureStore } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";

@@ -1,10 +1,12 @@
-import { AppSettings } from "@kelvo/app/src/app_settings";
-import { eventBus } from "@kelvo/app/src/eventbus/event_bus";
-import { CreateVoiceprintEvent } from "@kelvo/app/src/eventbus/voice_tools_events";
-import { readVoiceCommandStatus } from "@kelvo/app/src/pages/ainote/settings/voice_command_bean";
-import { enrolVoiceprint } from "@kelvo/app/src/pages/ainote/settings/voiceprint_processing";
-import { readVoiceprintStatus } from "@kelvo/app/src/pages/ainote/settings/voiceprint_status";
-import { requestNote } from "@kelvo/app/src/request/http/notes/request_note";
+import {
+  AppSettings,
+  CreateVoiceprintEvent,
+  enrolVoiceprint,
+  eventBus,
+  readVoiceCommandStatus,
+  readVoiceprintStatus,
+  requestNote,
+} from "@kelvo/app/testing";
 import { loading } from "@kelvo/platform";
 import { captureDebugLog, type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";

@@ -1,10 +1,10 @@
-import { AppSettings } from "@kelvo/app/src/app_settings";
-import { SproutOutcomes } from "@kelvo/app/src/request/http/notes/sprout_requests";
-import { jsNetworkAdapter } from "@kelvo/app/src/web_container/adapters/js_network_adapter";
 import {
+  AppSettings,
   CommandHandlerContext,
   type CommandResult,
-} from "@kelvo/app/src/web_container/bridge/command_result";
+  jsNetworkAdapter,
+  SproutOutcomes,
+} from "@kelvo/app/testing";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   connectApp,

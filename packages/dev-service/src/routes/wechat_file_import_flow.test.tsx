@@ -1,15 +1,15 @@
-import { createKnowledgeUploadManager } from "@kelvo/app/src/composition/knowledge_root";
-import { eventBus } from "@kelvo/app/src/eventbus/event_bus";
-import { WechatImportReturnToFilesEvent } from "@kelvo/app/src/eventbus/knowledge_events";
-import { TokenManager } from "@kelvo/app/src/network/token_manager";
 import {
+  createKnowledgeUploadManager,
+  eventBus,
   markProcessed,
   processedUuids,
+  Routes,
+  SpUtil,
+  TokenManager,
+  uploadManager,
   WechatFileImportService,
-} from "@kelvo/app/src/pages/ainote/local_file/wechat_file_import_service";
-import { Routes } from "@kelvo/app/src/routes/routes";
-import { uploadManager } from "@kelvo/app/src/services/knowledge_upload/upload_manager";
-import { SpUtil } from "@kelvo/app/src/utils/sp_util";
+  WechatImportReturnToFilesEvent,
+} from "@kelvo/app/testing";
 import { type AppEvent, chatAppMiniProgram, MemoryFileSystem, NavigatorState, toasts } from "@kelvo/platform";
 import { FakeChatAppMiniProgram, FakeFilePicker } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";

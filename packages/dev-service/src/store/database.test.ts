@@ -1,9 +1,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { NoteItemEntity } from "@kelvo/app/src/entities/note_item_entity";
-import { KelvoNetworkCore } from "@kelvo/app/src/network/kelvo_network_core";
-import { RequestNote } from "@kelvo/app/src/request/http/notes/request_note";
+import { KelvoNetworkCore, NoteItemEntity, RequestNote } from "@kelvo/app/testing";
 import { Method } from "@kelvo/assistant";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { connectApp, settle, signInBySms, startTestService } from "../testing/app_client";

@@ -2,14 +2,17 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { EndpointSet } from "@kelvo/app/src/app_settings";
-import { Global } from "@kelvo/app/src/global_const";
-import { KelvoNetworkCore } from "@kelvo/app/src/network/kelvo_network_core";
-import { KnowledgeNetworkCore } from "@kelvo/app/src/network/knowledge_network_core";
-import { TokenManager } from "@kelvo/app/src/network/token_manager";
-import { createRequestInterceptors, startTransport } from "@kelvo/app/src/network/transport_setup";
-import { LoginSigninRequest } from "@kelvo/app/src/request/http/login_signin_request";
-import { SpUtil } from "@kelvo/app/src/utils/sp_util";
+import {
+  createRequestInterceptors,
+  type EndpointSet,
+  Global,
+  KelvoNetworkCore,
+  KnowledgeNetworkCore,
+  LoginSigninRequest,
+  SpUtil,
+  startTransport,
+  TokenManager,
+} from "@kelvo/app/testing";
 import { AuthSignHelper, normalizeSignPath } from "@kelvo/assistant";
 import { encodeJson, MemorySecureStore, memoryPreferenceBackends, toasts } from "@kelvo/platform";
 import { type DevService, type DevServiceOptions, startDevService } from "../dev_service";

@@ -1,5 +1,4 @@
-import { RequestUserInfo } from "@kelvo/app/src/request/http/request_user_info";
-import { KelvoAuthDelegate } from "@kelvo/app/src/routes/ombri/kelvo_auth_delegate";
+import { KelvoAuthDelegate, RequestUserInfo } from "@kelvo/app/testing";
 import {
   AIAttachmentSheetLocalFilesUploadUtil,
   AiOmbriConfig,

@@ -1,8 +1,10 @@
-import { DatabaseManager } from "@kelvo/app/src/database/database_manager";
-import { createHomeNoteListPorts } from "@kelvo/app/src/pages/home/list/home_list_ports_root";
-import { HomeNoteListController } from "@kelvo/app/src/pages/home/list/home_note_list_controller";
-import type { HomeNoteListPorts } from "@kelvo/app/src/pages/home/list/home_note_list_ports";
-import type { HomeNoteListInputs } from "@kelvo/app/src/pages/home/list/home_note_list_state";
+import {
+  createHomeNoteListPorts,
+  DatabaseManager,
+  HomeNoteListController,
+  type HomeNoteListInputs,
+  type HomeNoteListPorts,
+} from "@kelvo/app/testing";
 import { type JsonObject, MemorySqlFileStore, SqlJsDriver } from "@kelvo/platform";
 import { loadSqlJsInNode } from "@kelvo/platform/node";
 import { HOME_LIST_CONTROL_PATH } from "../routes/home_list_routes";

@@ -1,8 +1,10 @@
-import { KelvoVoiceCardAuthHost } from "@kelvo/app/src/pages/voice_card/security/kelvo_voice_card_auth_host";
-import { readKelvoVoiceCardAccountSession } from "@kelvo/app/src/pages/voice_card/security/voice_card_account_session";
-import { VoiceCardConnectionCoordinator } from "@kelvo/app/src/pages/voice_card/security/voice_card_connection_coordinator";
-import { VoiceCardSyncedFiles } from "@kelvo/app/src/services/voice_upload/voice_card_synced_files";
-import { memoryDurableTexts } from "@kelvo/app/src/testing/memory_durable_texts";
+import {
+  KelvoVoiceCardAuthHost,
+  memoryDurableTexts,
+  readKelvoVoiceCardAccountSession,
+  VoiceCardConnectionCoordinator,
+  VoiceCardSyncedFiles,
+} from "@kelvo/app/testing";
 import { TesmoMeet } from "@kelvo/device";
 import { SimulatedVoiceCard } from "@kelvo/device/testing";
 import { MemorySecureStore, type SecureStore, systemServices } from "@kelvo/platform";

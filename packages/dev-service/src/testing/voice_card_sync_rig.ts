@@ -1,20 +1,20 @@
-import { readKelvoVoiceCardAccountSession } from "@kelvo/app/src/pages/voice_card/security/voice_card_account_session";
-import type { DurableTexts } from "@kelvo/app/src/services/voice_upload/durable_records";
-
-export { memoryDurableTexts as memoryTexts } from "@kelvo/app/src/testing/memory_durable_texts";
-
-import { UploadFileOss } from "@kelvo/app/src/network/uploadfile/upload_file_oss";
-import { OssUploader } from "@kelvo/app/src/network/voice_upload/oss_uploader";
-import { syncCardOf } from "@kelvo/app/src/pages/voice_card/security/voice_card_sync_card";
 import {
+  type DurableTexts,
   type FirmwareCheck,
+  fusionTicket,
+  OssUploader,
   RecordCardSyncManager,
-} from "@kelvo/app/src/services/voice_upload/record_card_sync_manager";
-import { VoiceCardSyncedFiles } from "@kelvo/app/src/services/voice_upload/voice_card_synced_files";
-import { VoiceCardTaskStore } from "@kelvo/app/src/services/voice_upload/voice_card_task_store";
-import { VoiceCardUploadReceipts } from "@kelvo/app/src/services/voice_upload/voice_card_upload_receipts";
-import { VoiceCardUploadWorker } from "@kelvo/app/src/services/voice_upload/voice_card_upload_worker";
-import { fusionTicket } from "@kelvo/app/src/services/voice_upload/voice_fusion_requests";
+  readKelvoVoiceCardAccountSession,
+  syncCardOf,
+  UploadFileOss,
+  VoiceCardSyncedFiles,
+  VoiceCardTaskStore,
+  VoiceCardUploadReceipts,
+  VoiceCardUploadWorker,
+} from "@kelvo/app/testing";
+
+export { memoryDurableTexts as memoryTexts } from "@kelvo/app/testing";
+
 import { type DeviceSettings, TesmoMeet } from "@kelvo/device";
 import { type SimulatedFile, SimulatedVoiceCard } from "@kelvo/device/testing";
 import type { TcpSocketFactory, WifiControl } from "@kelvo/platform";
