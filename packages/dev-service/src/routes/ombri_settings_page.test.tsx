@@ -238,7 +238,8 @@ describe("the assistant profile sheet", () => {
     expect(sheet()).not.toBeNull();
     expect(input().value).toBe("小明");
     expect(screen.getByTestId("ombri-profile-save").textContent).toBe("保存");
-    expect(navigator.top?.takeBack()).toBe(false);
+    // the sheet lets the back gesture go in the effect after that render
+    await vi.waitFor(() => expect(navigator.top?.takeBack()).toBe(false));
     expect(await profileWrites()).toEqual([]);
   });
 });
