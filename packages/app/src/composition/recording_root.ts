@@ -63,7 +63,7 @@ export function installRecording(options: { connectivity: Stream<Connectivity> }
     isPaused: session.paused,
     isStopping: session.stopping,
   }));
-  RecorderPollingManager.instance.configure(serviceRecorderPollingPorts(NoteJsonCache.instance));
+  RecorderPollingManager.install(serviceRecorderPollingPorts(NoteJsonCache.instance));
 }
 
 /** At the root view's creation: the foreground service's channels, the recording's and the card transfer's. */

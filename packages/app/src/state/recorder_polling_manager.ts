@@ -1,4 +1,4 @@
-import { debugLog, decodeJson, type JsonObject, markUnsupported } from "@kelvo/platform";
+import { debugLog, decodeJson, FacilitySlot, type JsonObject, markUnsupported } from "@kelvo/platform";
 import { NoteItemEntity } from "../entities/note_item_entity";
 import { eventBus } from "../eventbus/event_bus";
 import {
@@ -110,30 +110,39 @@ function status(id: string, state: "running" | "failed" | "removed" | "success",
   eventBus.fire(new VoiceCardNoteItemStatusEvent(id, state, message));
 }
 
+const pollerSlot = new FacilitySlot<RecorderPollingManager>("RecorderPollingManager");
+
 /**
  * The one poller of voice-card note tasks: at most 20 run, the rest wait; every 6 s the running
  * ones are asked about in one request, and each answer becomes status events, the finished note,
  * a restore of a deleted note, or a new task when the service has lost one.
  */
 export class RecorderPollingManager {
-  private static current: RecorderPollingManager | undefined;
   private readonly waiting: string[] = [];
   private readonly running = new Map<string, { clientNoteId: string }>();
   private timer: ReturnType<typeof setInterval> | undefined;
   stopped = false;
   private ports: RecorderPollingPorts = notConfigured;
 
+  /** The poller the recording installation made. */
   static get instance(): RecorderPollingManager {
-    RecorderPollingManager.current ??= new RecorderPollingManager();
-    return RecorderPollingManager.current;
+    return pollerSlot.instance;
   }
 
+  /** The composition root makes the poller once, over the requests and the note cache. */
+  static install(ports: RecorderPollingPorts): RecorderPollingManager {
+    if (!pollerSlot.isInstalled) pollerSlot.install(new RecorderPollingManager());
+    pollerSlot.instance.configure(ports);
+    return pollerSlot.instance;
+  }
+
+  /** Tests: the poller stops, and a fresh, unconfigured one takes its place, as in a new process. */
   static resetForTests(): void {
-    RecorderPollingManager.current?.stop();
-    RecorderPollingManager.current = undefined;
+    if (pollerSlot.isInstalled) pollerSlot.instance.stop();
+    pollerSlot.override(new RecorderPollingManager());
   }
 
-  /** The composition root hands over the requests and the note cache. */
+  /** Tests and the installation: the requests and the note cache it works with. */
   configure(ports: RecorderPollingPorts): void {
     this.ports = ports;
   }

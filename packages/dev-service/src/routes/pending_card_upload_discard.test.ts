@@ -1,18 +1,20 @@
+import { NoteItemEntity } from "@kelvo/app/src/entities/note_item_entity";
+import { UploadFileOss } from "@kelvo/app/src/network/uploadfile/upload_file_oss";
+import { OssUploader } from "@kelvo/app/src/network/voice_upload/oss_uploader";
+import { readKelvoVoiceCardAccountSession } from "@kelvo/app/src/pages/voice_card/security/voice_card_account_session";
+import { RecorderTaskRequests } from "@kelvo/app/src/request/http/notes/recorder_task_requests";
 import {
   freshVoiceCardUploadTask,
-  fusionTicket,
-  NoteItemEntity,
-  OssUploader,
-  RecorderPollingManager,
-  RecorderTaskRequests,
-  readKelvoVoiceCardAccountSession,
-  resetVoiceUploadQueueForTests,
-  UploadFileOss,
   type VoiceCardUploadTask,
-  VoiceCardUploadWorker,
+} from "@kelvo/app/src/services/voice_upload/voice_card_task_store";
+import { VoiceCardUploadWorker } from "@kelvo/app/src/services/voice_upload/voice_card_upload_worker";
+import { fusionTicket } from "@kelvo/app/src/services/voice_upload/voice_fusion_requests";
+import { VoiceUploadManager } from "@kelvo/app/src/services/voice_upload/voice_upload_manager";
+import {
+  resetVoiceUploadQueueForTests,
   type VoiceUploadListener,
-  VoiceUploadManager,
-} from "@kelvo/app/testing";
+} from "@kelvo/app/src/services/voice_upload/voice_upload_queue";
+import { RecorderPollingManager } from "@kelvo/app/src/state/recorder_polling_manager";
 import { systemServices } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -40,6 +42,7 @@ beforeAll(async () => {
 afterAll(() => running.dispose());
 
 beforeEach(() => {
+  RecorderPollingManager.resetForTests();
   installFakeSystemServices();
   resetVoiceUploadQueueForTests();
   RecorderTaskRequests._createdRecorderTaskUuids.clear();

@@ -1,4 +1,6 @@
-import { RecorderPollingManager, RecorderTaskRequests, SpUtil } from "@kelvo/app/testing";
+import { RecorderTaskRequests } from "@kelvo/app/src/request/http/notes/recorder_task_requests";
+import { RecorderPollingManager } from "@kelvo/app/src/state/recorder_polling_manager";
+import { SpUtil } from "@kelvo/app/src/utils/sp_util";
 import { OggOpusRebuilder } from "@kelvo/device";
 import { simulatedOggRecording } from "@kelvo/device/testing";
 import { BrowserMediaTranscoder, joinBytes, systemServices, writeOggPage } from "@kelvo/platform";
@@ -25,6 +27,7 @@ beforeAll(async () => {
 afterAll(() => running.dispose());
 
 beforeEach(() => {
+  RecorderPollingManager.resetForTests();
   installFakeSystemServices();
   RecorderTaskRequests._createdRecorderTaskUuids.clear();
   const files = systemServices.instance.files;

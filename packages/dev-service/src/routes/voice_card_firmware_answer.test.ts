@@ -1,4 +1,5 @@
-import { type FirmwareCheck, RecorderPollingManager } from "@kelvo/app/testing";
+import type { FirmwareCheck } from "@kelvo/app/src/services/voice_upload/record_card_sync_manager";
+import { RecorderPollingManager } from "@kelvo/app/src/state/recorder_polling_manager";
 import { SimulatedVoiceCard } from "@kelvo/device/testing";
 import type { JsonObject } from "@kelvo/platform";
 import { installFakeSystemServices, MemoryBleBus } from "@kelvo/platform/testing";
@@ -16,7 +17,10 @@ beforeAll(async () => {
 
 afterAll(() => running.dispose());
 
-beforeEach(() => installFakeSystemServices());
+beforeEach(() => {
+  installFakeSystemServices();
+  RecorderPollingManager.resetForTests();
+});
 
 afterEach(() => RecorderPollingManager.resetForTests());
 

@@ -1,3 +1,4 @@
+import { RecorderPollingManager } from "@kelvo/app/src/state/recorder_polling_manager";
 import { RsaPublicEncryptor } from "@kelvo/assistant";
 import { type DiagnosticRecord, decodeLegacyFrame, VoiceCardDiagnostics } from "@kelvo/device";
 import type { SimulatedFile } from "@kelvo/device/testing";
@@ -28,7 +29,10 @@ beforeAll(async () => {
 
 afterAll(() => running.dispose());
 
-beforeEach(() => installFakeSystemServices());
+beforeEach(() => {
+  installFakeSystemServices();
+  RecorderPollingManager.resetForTests();
+});
 
 afterEach(() => {
   VoiceCardDiagnostics.eventSink = undefined;
