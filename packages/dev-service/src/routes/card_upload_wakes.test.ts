@@ -1,12 +1,12 @@
-import { RecorderTaskRequests } from "@kelvo/app/src/request/http/notes/recorder_task_requests";
-import { wakeCardUploadsOn } from "@kelvo/app/src/services/voice_upload/card_upload_wakes";
-import { kelvoVoiceCardScopeKey } from "@kelvo/app/src/services/voice_upload/voice_card_scope";
 import {
   CARD_UPLOAD_ATTEMPTS,
   CARD_UPLOAD_WAKE_MS,
-} from "@kelvo/app/src/services/voice_upload/voice_card_upload_worker";
-import { RecorderPollingManager } from "@kelvo/app/src/state/recorder_polling_manager";
-import { SpUtil } from "@kelvo/app/src/utils/sp_util";
+  kelvoVoiceCardScopeKey,
+  RecorderPollingManager,
+  RecorderTaskRequests,
+  SpUtil,
+  wakeCardUploadsOn,
+} from "@kelvo/app/testing";
 import type { SimulatedVoiceCard } from "@kelvo/device/testing";
 import { FakeAppLifecycle, FakeWifiControl, installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";

@@ -1,20 +1,18 @@
-import { NoteItemEntity } from "@kelvo/app/src/entities/note_item_entity";
-import { UploadFileOss } from "@kelvo/app/src/network/uploadfile/upload_file_oss";
-import { OssUploader } from "@kelvo/app/src/network/voice_upload/oss_uploader";
-import { readKelvoVoiceCardAccountSession } from "@kelvo/app/src/pages/voice_card/security/voice_card_account_session";
-import { RecorderTaskRequests } from "@kelvo/app/src/request/http/notes/recorder_task_requests";
 import {
   freshVoiceCardUploadTask,
-  type VoiceCardUploadTask,
-} from "@kelvo/app/src/services/voice_upload/voice_card_task_store";
-import { VoiceCardUploadWorker } from "@kelvo/app/src/services/voice_upload/voice_card_upload_worker";
-import { fusionTicket } from "@kelvo/app/src/services/voice_upload/voice_fusion_requests";
-import { VoiceUploadManager } from "@kelvo/app/src/services/voice_upload/voice_upload_manager";
-import {
+  fusionTicket,
+  NoteItemEntity,
+  OssUploader,
+  RecorderPollingManager,
+  RecorderTaskRequests,
+  readKelvoVoiceCardAccountSession,
   resetVoiceUploadQueueForTests,
+  UploadFileOss,
+  type VoiceCardUploadTask,
+  VoiceCardUploadWorker,
   type VoiceUploadListener,
-} from "@kelvo/app/src/services/voice_upload/voice_upload_queue";
-import { RecorderPollingManager } from "@kelvo/app/src/state/recorder_polling_manager";
+  VoiceUploadManager,
+} from "@kelvo/app/testing";
 import { systemServices } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";

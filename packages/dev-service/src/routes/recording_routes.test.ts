@@ -1,16 +1,19 @@
-import { NoteItemEntity } from "@kelvo/app/src/entities/note_item_entity";
-import { eventBus } from "@kelvo/app/src/eventbus/event_bus";
-import { VoiceCardNoteItemStatusEvent } from "@kelvo/app/src/eventbus/voice_card_events";
-import { serviceRecordingRequests } from "@kelvo/app/src/pages/ainote/normal/normal_record_ports";
-import { serviceRecorderPollingPorts } from "@kelvo/app/src/pages/ainote/recorder_polling_ports";
-import { LogFileUtils, recordingLogDirectory } from "@kelvo/app/src/pages/ainote/utils/log_file_utils";
-import { RecordingLogDelivery } from "@kelvo/app/src/pages/ainote/utils/recording_log_delivery";
-import { RequestNote } from "@kelvo/app/src/request/http/notes/request_note";
-import { RequestUserInfo } from "@kelvo/app/src/request/http/request_user_info";
-import { RecordConfig } from "@kelvo/app/src/state/record_config";
-import { RecorderPollingManager } from "@kelvo/app/src/state/recorder_polling_manager";
-import { RecordingLimits } from "@kelvo/app/src/state/recording_limits";
-import { SpUtil } from "@kelvo/app/src/utils/sp_util";
+import {
+  eventBus,
+  LogFileUtils,
+  NoteItemEntity,
+  RecordConfig,
+  RecorderPollingManager,
+  RecordingLimits,
+  RecordingLogDelivery,
+  RequestNote,
+  RequestUserInfo,
+  recordingLogDirectory,
+  SpUtil,
+  serviceRecorderPollingPorts,
+  serviceRecordingRequests,
+  VoiceCardNoteItemStatusEvent,
+} from "@kelvo/app/testing";
 import { type JsonObject, systemServices, toasts } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";

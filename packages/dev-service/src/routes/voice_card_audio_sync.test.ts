@@ -1,6 +1,4 @@
-import { RecorderTaskRequests } from "@kelvo/app/src/request/http/notes/recorder_task_requests";
-import { RecorderPollingManager } from "@kelvo/app/src/state/recorder_polling_manager";
-import { SpUtil } from "@kelvo/app/src/utils/sp_util";
+import { RecorderPollingManager, RecorderTaskRequests, SpUtil } from "@kelvo/app/testing";
 import { OggOpusRebuilder } from "@kelvo/device";
 import { simulatedOggRecording } from "@kelvo/device/testing";
 import { BrowserMediaTranscoder, joinBytes, systemServices, writeOggPage } from "@kelvo/platform";

@@ -1,20 +1,20 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { startVoiceCardTelemetry } from "@kelvo/app/src/composition/voice_card_diagnostics_root";
-import { TokenManager } from "@kelvo/app/src/network/token_manager";
-import { SyncTraceLog } from "@kelvo/app/src/network/voice_upload/sync_trace";
-import { VoiceCardDevTelemetry } from "@kelvo/app/src/network/voice_upload/voice_card_dev_telemetry";
-import { OUTBOX_FILE_NAME } from "@kelvo/app/src/network/voice_upload/voice_card_outbox_file";
 import {
+  currentUserId,
   LAST_LOG_UPLOAD_KEY,
+  OUTBOX_FILE_NAME,
+  RecorderPollingManager,
+  SpUtil,
+  SyncTraceLog,
+  startVoiceCardTelemetry,
+  TokenManager,
+  UserLabFlags,
   uploadSyncTraceDaily,
-} from "@kelvo/app/src/pages/voice_card/daily_sync_trace_upload";
-import { uploadSyncTraceLog } from "@kelvo/app/src/pages/voice_card/sync_trace_upload";
-import { UserLabFlags } from "@kelvo/app/src/request/http/user_lab_flags";
-import { RecorderPollingManager } from "@kelvo/app/src/state/recorder_polling_manager";
-import { currentUserId } from "@kelvo/app/src/state/user_identity";
-import { SpUtil } from "@kelvo/app/src/utils/sp_util";
+  uploadSyncTraceLog,
+  VoiceCardDevTelemetry,
+} from "@kelvo/app/testing";
 import { VoiceCardDiagnostics } from "@kelvo/device";
 import { type FileSystem, type JsonObject, loading, systemServices, toasts } from "@kelvo/platform";
 import { NodeFileSystem, NodeHttpTransport } from "@kelvo/platform/node";

@@ -1,5 +1,4 @@
-import type { FirmwareCheck } from "@kelvo/app/src/services/voice_upload/record_card_sync_manager";
-import { RecorderPollingManager } from "@kelvo/app/src/state/recorder_polling_manager";
+import { type FirmwareCheck, RecorderPollingManager } from "@kelvo/app/testing";
 import { SimulatedVoiceCard } from "@kelvo/device/testing";
 import type { JsonObject } from "@kelvo/platform";
 import { installFakeSystemServices, MemoryBleBus } from "@kelvo/platform/testing";

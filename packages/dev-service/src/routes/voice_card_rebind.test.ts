@@ -1,4 +1,4 @@
-import { RecorderPollingManager } from "@kelvo/app/src/state/recorder_polling_manager";
+import { RecorderPollingManager } from "@kelvo/app/testing";
 import { RsaPublicEncryptor } from "@kelvo/assistant";
 import { type DiagnosticRecord, decodeLegacyFrame, VoiceCardDiagnostics } from "@kelvo/device";
 import type { SimulatedFile } from "@kelvo/device/testing";

@@ -1,26 +1,22 @@
-import { installVoiceCardLanguageUploadKeys } from "@kelvo/app/src/composition/voice_card_language_root";
-import { eventBus } from "@kelvo/app/src/eventbus/event_bus";
-import {
-  VoiceCardMarksUpdatedEvent,
-  VoiceCardSyncProgressEvent,
-} from "@kelvo/app/src/eventbus/voice_card_events";
-import { TokenManager } from "@kelvo/app/src/network/token_manager";
-import { RecorderTaskRequests } from "@kelvo/app/src/request/http/notes/recorder_task_requests";
-import type { DurableTexts } from "@kelvo/app/src/services/voice_upload/durable_records";
-import {
-  WIFI_TIP_OPT_OUT_KEY,
-  type WifiTransferUi,
-} from "@kelvo/app/src/services/voice_upload/record_card_sync_manager";
 import {
   cardFileIdentityFault,
+  type DurableTexts,
+  eventBus,
   firmwareBackupPreparer,
-} from "@kelvo/app/src/services/voice_upload/voice_card_firmware_backup_preparer";
-import { kelvoVoiceCardScopeKey } from "@kelvo/app/src/services/voice_upload/voice_card_scope";
-import { LocalFilesUtil } from "@kelvo/app/src/state/local_files_util";
-import { RecorderPollingManager } from "@kelvo/app/src/state/recorder_polling_manager";
-import { VoiceCardLanguage } from "@kelvo/app/src/state/voice_card_language_preferences";
-import { parseVoiceCardRecordTitle } from "@kelvo/app/src/state/voice_card_note_facts";
-import { SpUtil } from "@kelvo/app/src/utils/sp_util";
+  installVoiceCardLanguageUploadKeys,
+  kelvoVoiceCardScopeKey,
+  LocalFilesUtil,
+  parseVoiceCardRecordTitle,
+  RecorderPollingManager,
+  RecorderTaskRequests,
+  SpUtil,
+  TokenManager,
+  VoiceCardLanguage,
+  VoiceCardMarksUpdatedEvent,
+  VoiceCardSyncProgressEvent,
+  WIFI_TIP_OPT_OUT_KEY,
+  type WifiTransferUi,
+} from "@kelvo/app/testing";
 import { defaultDeviceSettings, FirmwareUpgradeBackupRequest, VoiceCardDiagnostics } from "@kelvo/device";
 import {
   SimulatedCardHotspot,

@@ -1,8 +1,10 @@
-import { RecorderTaskRequests } from "@kelvo/app/src/request/http/notes/recorder_task_requests";
-import { kelvoVoiceCardEngineFactory } from "@kelvo/app/src/services/voice_upload/kelvo_voice_card_engine_factory";
-import { kelvoVoiceCardScopeKey } from "@kelvo/app/src/services/voice_upload/voice_card_scope";
-import { RecorderPollingManager } from "@kelvo/app/src/state/recorder_polling_manager";
-import { SpUtil } from "@kelvo/app/src/utils/sp_util";
+import {
+  kelvoVoiceCardEngineFactory,
+  kelvoVoiceCardScopeKey,
+  RecorderPollingManager,
+  RecorderTaskRequests,
+  SpUtil,
+} from "@kelvo/app/testing";
 import type { VoiceCardSyncState } from "@kelvo/assistant";
 import type { SimulatedVoiceCard } from "@kelvo/device/testing";
 import { installFakeSystemServices } from "@kelvo/platform/testing";

@@ -1,18 +1,16 @@
-import { RecorderTaskRequests } from "@kelvo/app/src/request/http/notes/recorder_task_requests";
 import {
   applyServiceConfig,
-  resetServiceConfigForTests,
-} from "@kelvo/app/src/request/http/notes/service_config";
-import { KelvoVoiceCardSyncHost } from "@kelvo/app/src/services/voice_upload/kelvo_voice_card_sync_host";
-import {
   CARD_LIST_SETTLE_MS,
+  KelvoVoiceCardSyncHost,
+  kelvoVoiceCardScopeKey,
+  RecorderPollingManager,
+  RecorderTaskRequests,
+  resetServiceConfigForTests,
+  SpUtil,
   type SyncSnapshot,
+  VoiceCardUploadReceipts,
   type WifiTransferUi,
-} from "@kelvo/app/src/services/voice_upload/record_card_sync_manager";
-import { kelvoVoiceCardScopeKey } from "@kelvo/app/src/services/voice_upload/voice_card_scope";
-import { VoiceCardUploadReceipts } from "@kelvo/app/src/services/voice_upload/voice_card_upload_receipts";
-import { RecorderPollingManager } from "@kelvo/app/src/state/recorder_polling_manager";
-import { SpUtil } from "@kelvo/app/src/utils/sp_util";
+} from "@kelvo/app/testing";
 import { decodeLegacyFrame, VexxaFileModel, VoiceCardDiagnostics } from "@kelvo/device";
 import type { SimulatedVoiceCard } from "@kelvo/device/testing";
 import { systemServices } from "@kelvo/platform";

@@ -1,11 +1,13 @@
-import { RecorderTaskRequests } from "@kelvo/app/src/request/http/notes/recorder_task_requests";
-import type { SyncSnapshot } from "@kelvo/app/src/services/voice_upload/record_card_sync_manager";
-import { kelvoVoiceCardScopeKey } from "@kelvo/app/src/services/voice_upload/voice_card_scope";
-import { freshVoiceCardUploadTask } from "@kelvo/app/src/services/voice_upload/voice_card_task_store";
-import { VoiceCardUploadReceipts } from "@kelvo/app/src/services/voice_upload/voice_card_upload_receipts";
-import { CARD_UPLOAD_ATTEMPTS } from "@kelvo/app/src/services/voice_upload/voice_card_upload_worker";
-import { RecorderPollingManager } from "@kelvo/app/src/state/recorder_polling_manager";
-import { SpUtil } from "@kelvo/app/src/utils/sp_util";
+import {
+  CARD_UPLOAD_ATTEMPTS,
+  freshVoiceCardUploadTask,
+  kelvoVoiceCardScopeKey,
+  RecorderPollingManager,
+  RecorderTaskRequests,
+  SpUtil,
+  type SyncSnapshot,
+  VoiceCardUploadReceipts,
+} from "@kelvo/app/testing";
 import { decodeLegacyFrame } from "@kelvo/device";
 import type { SimulatedFile, SimulatedVoiceCard } from "@kelvo/device/testing";
 import { systemServices } from "@kelvo/platform";

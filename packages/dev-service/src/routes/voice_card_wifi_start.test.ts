@@ -1,11 +1,11 @@
-import { RecorderTaskRequests } from "@kelvo/app/src/request/http/notes/recorder_task_requests";
 import {
+  RecorderPollingManager,
+  RecorderTaskRequests,
+  SpUtil,
   type SyncState,
   WIFI_TIP_OPT_OUT_KEY,
   type WifiTransferUi,
-} from "@kelvo/app/src/services/voice_upload/record_card_sync_manager";
-import { RecorderPollingManager } from "@kelvo/app/src/state/recorder_polling_manager";
-import { SpUtil } from "@kelvo/app/src/utils/sp_util";
+} from "@kelvo/app/testing";
 import { defaultDeviceSettings } from "@kelvo/device";
 import { SimulatedCardHotspot } from "@kelvo/device/testing";
 import { nodeTcpSocketFactory } from "@kelvo/platform/node";

@@ -1,26 +1,25 @@
-import { installPhoneUploads } from "@kelvo/app/src/composition/voice_upload_root";
-import { NoteItemEntity } from "@kelvo/app/src/entities/note_item_entity";
-import { UploadFileOss } from "@kelvo/app/src/network/uploadfile/upload_file_oss";
-import { OssUploader } from "@kelvo/app/src/network/voice_upload/oss_uploader";
-import { NoteJsonCache } from "@kelvo/app/src/pages/home/list/note_json_cache";
-import { readKelvoVoiceCardAccountSession } from "@kelvo/app/src/pages/voice_card/security/voice_card_account_session";
-import { RecorderTaskRequests } from "@kelvo/app/src/request/http/notes/recorder_task_requests";
-import { kelvoVoiceCardScopeKey } from "@kelvo/app/src/services/voice_upload/voice_card_scope";
 import {
   freshVoiceCardUploadTask,
-  VoiceCardTaskStore,
-  type VoiceCardUploadTask,
-} from "@kelvo/app/src/services/voice_upload/voice_card_task_store";
-import { VoiceCardUploadReceipts } from "@kelvo/app/src/services/voice_upload/voice_card_upload_receipts";
-import { VoiceCardUploadWorker } from "@kelvo/app/src/services/voice_upload/voice_card_upload_worker";
-import { fusionTicket } from "@kelvo/app/src/services/voice_upload/voice_fusion_requests";
-import {
+  fusionTicket,
+  installPhoneUploads,
+  kelvoVoiceCardScopeKey,
+  NoteItemEntity,
+  NoteJsonCache,
+  OssUploader,
   PHONE_UPLOAD_REQUEUES,
+  RecorderPollingManager,
+  RecorderTaskRequests,
+  readKelvoVoiceCardAccountSession,
+  SpUtil,
+  UploadFileOss,
+  VoiceCardTaskStore,
+  VoiceCardUploadReceipts,
+  type VoiceCardUploadTask,
+  VoiceCardUploadWorker,
   type VoiceUploadListener,
   VoiceUploadQueue,
-} from "@kelvo/app/src/services/voice_upload/voice_upload_queue";
-import { RecorderPollingManager } from "@kelvo/app/src/state/recorder_polling_manager";
-import { SpUtil } from "@kelvo/app/src/utils/sp_util";
+  voiceUploadQueue,
+} from "@kelvo/app/testing";
 import {
   channelRegistry,
   createObjectStorageChannel,
@@ -241,7 +240,6 @@ describe("the phone recordings' queue", () => {
   it("makes one attempt; each return to the front takes a failure back, three times, then only a retry does", async () => {
     const lifecycle = new FakeAppLifecycle();
     installPhoneUploads(lifecycle, resumable());
-    const { voiceUploadQueue } = await import("@kelvo/app/src/services/voice_upload/voice_upload_queue");
     const queue = voiceUploadQueue();
     const { heard, ends } = listen(queue);
     // the first attempt and each of the three re-queues fail

@@ -1,22 +1,20 @@
 import { createHash } from "node:crypto";
-import { UploadFileOss } from "@kelvo/app/src/network/uploadfile/upload_file_oss";
-import { OssUploader } from "@kelvo/app/src/network/voice_upload/oss_uploader";
-import { readKelvoVoiceCardAccountSession } from "@kelvo/app/src/pages/voice_card/security/voice_card_account_session";
-import { RecorderTaskRequests } from "@kelvo/app/src/request/http/notes/recorder_task_requests";
-import { ensureVoiceCardOggAccurate } from "@kelvo/app/src/services/voice_card_audio/voice_card_ogg_repair";
-import {
-  freshVoiceCardUploadTask,
-  VoiceCardTaskStore,
-  type VoiceCardUploadTask,
-} from "@kelvo/app/src/services/voice_upload/voice_card_task_store";
-import { VoiceCardUploadReceipts } from "@kelvo/app/src/services/voice_upload/voice_card_upload_receipts";
 import {
   CARD_UPLOAD_ATTEMPT_MS,
+  ensureVoiceCardOggAccurate,
+  freshVoiceCardUploadTask,
+  fusionTicket,
+  OssUploader,
+  RecorderPollingManager,
+  RecorderTaskRequests,
+  readKelvoVoiceCardAccountSession,
+  SpUtil,
+  UploadFileOss,
+  VoiceCardTaskStore,
+  VoiceCardUploadReceipts,
+  type VoiceCardUploadTask,
   VoiceCardUploadWorker,
-} from "@kelvo/app/src/services/voice_upload/voice_card_upload_worker";
-import { fusionTicket } from "@kelvo/app/src/services/voice_upload/voice_fusion_requests";
-import { RecorderPollingManager } from "@kelvo/app/src/state/recorder_polling_manager";
-import { SpUtil } from "@kelvo/app/src/utils/sp_util";
+} from "@kelvo/app/testing";
 import { OggOpusRebuilder } from "@kelvo/device";
 import { simulatedOggRecording } from "@kelvo/device/testing";
 import {
