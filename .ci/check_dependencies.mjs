@@ -107,9 +107,11 @@ const acrossPackages = (from, dependency) => {
   const to = packageOf(dependency.resolved);
   return to !== null && packageOf(from) !== null && packageOf(from) !== to;
 };
+// Such an import no longer resolves once the package lists its entries, so it is read by its name.
+const srcOf = (specifier) => /^@kelvo\/([^/]+)\/src\//.exec(specifier)?.[1] ?? null;
 for (const module of result.modules)
   for (const dependency of module.dependencies)
-    if (acrossPackages(module.source, dependency) && /^@kelvo\/[^/]+\/src\//.test(dependency.module))
+    if (srcOf(dependency.module) !== null && srcOf(dependency.module) !== packageOf(module.source))
       failures.push(
         `import of another package's src/ internals (use one of its package entries): ${module.source} → ${dependency.module}`,
       );
@@ -140,10 +142,32 @@ const topFolderUnder = (base) => (path) => {
   return slash < 0 ? null : `${rest.slice(0, slash)}/`;
 };
 const assistantSrc = "packages/assistant/src/";
-const folderCycleMembers = (nodeOf) =>
-  cycles(graphOf(nodeOf, { skipTests: true }).graph)
-    .flat()
-    .sort();
+// Listed by the folder imports that close a cycle, so a new cycle between folders already in one
+// fails as well as a folder that joins one.
+const folderCycles = (nodeOf) => cycles(graphOf(nodeOf, { skipTests: true }).graph);
+const examples = new Map();
+const folderCycleEdges = (nodeOf) => {
+  const { graph, witness } = graphOf(nodeOf, { skipTests: true });
+  const groupOf = new Map();
+  for (const group of cycles(graph)) for (const member of group) groupOf.set(member, group);
+  const edges = [];
+  for (const [from, targets] of graph)
+    for (const to of targets)
+      if (groupOf.has(from) && groupOf.get(from) === groupOf.get(to)) {
+        edges.push(`${from} → ${to}`);
+        examples.set(`${from} → ${to}`, witness.get(`${from} ${to}`));
+      }
+  return edges.sort();
+};
+const assistantFolder = topFolderUnder(assistantSrc);
+const featureFolder = topFolderUnder(`${appSrc}pages/`);
+for (const [tree, nodeOf] of [
+  ["packages/assistant/src", assistantFolder],
+  ["packages/app/src/pages", featureFolder],
+]) {
+  const sizes = folderCycles(nodeOf).map((group) => group.length);
+  console.log(`folder cycles in ${tree}: ${sizes.length} (largest: ${Math.max(0, ...sizes)} folders)`);
+}
 const importsWhere = (accepts) => {
   const edges = new Set();
   for (const module of result.modules)
@@ -152,15 +176,13 @@ const importsWhere = (accepts) => {
   return [...edges].sort();
 };
 const current = {
-  "folders of packages/assistant/src in a cycle": folderCycleMembers(topFolderUnder(assistantSrc)),
-  "feature folders of packages/app/src/pages in a cycle": folderCycleMembers(
-    topFolderUnder(`${appSrc}pages/`),
-  ),
+  "imports between folders of packages/assistant/src in a cycle": folderCycleEdges(assistantFolder),
+  "imports between feature folders of packages/app/src/pages in a cycle": folderCycleEdges(featureFolder),
   "imports from a lower folder of packages/assistant/src into pages/": importsWhere(
     (from, dependency) =>
       !isTestFile(from) &&
-      topFolderUnder(assistantSrc)(from) !== null &&
-      topFolderUnder(assistantSrc)(from) !== "pages/" &&
+      assistantFolder(from) !== null &&
+      assistantFolder(from) !== "pages/" &&
       dependency.resolved.startsWith(`${assistantSrc}pages/`),
   ),
   // Counted by the module reached, not by the importer: that is the surface a package entry would
@@ -182,7 +204,11 @@ for (const [rule, entries] of Object.entries(current)) {
   const allowed = new Set(allowList[rule] ?? []);
   const present = new Set(entries);
   console.log(`${rule}: ${present.size}`);
-  for (const entry of present) if (!allowed.has(entry)) failures.push(`new breach of "${rule}": ${entry}`);
+  for (const entry of present)
+    if (!allowed.has(entry))
+      failures.push(
+        `new breach of "${rule}": ${entry}${examples.has(entry) ? ` (for one: ${examples.get(entry)})` : ""}`,
+      );
   for (const entry of allowed)
     if (!present.has(entry)) failures.push(`mended, strike it from the allow-list of "${rule}": ${entry}`);
 }
