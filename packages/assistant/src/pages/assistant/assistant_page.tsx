@@ -5,27 +5,19 @@ import {
   DomScrollPort,
   delayOf,
   type JsonObject,
-  nextFrame,
   observeHeight,
   useNavigator,
   useRoute,
 } from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";
-import {
-  AssistantRouteQuestionEvent,
-  CancelAiStudyKeyboardEvent,
-  HotSpotChangedEvent,
-  SeekEvent,
-} from "../../eventbus/assistant_events";
+import { AssistantRouteQuestionEvent, HotSpotChangedEvent, SeekEvent } from "../../eventbus/assistant_events";
 import { eventBus } from "../../eventbus/event_bus";
 import { UpdateAssistantTitleEvent } from "../../eventbus/shared_events";
 import { RequestAssistant } from "../../request/request_assistant";
 import { NavigatorUtils } from "../../router/navigator_utils";
-import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
 import { useThemeExtension } from "../../utils/theme_utils";
 import { Toast } from "../../utils/toast";
 import "../../utils/spinner.css";
-import { WritingLatestSessionCache } from "../writing/services/writing_latest_session_cache";
 import { AgentListRevision, prefetchAgentList } from "./agent_list_revision";
 import { AskUserDialogGate, popTransientRoutesAbove } from "./ask_user_dialog_gate";
 import { AssistantPageComposer } from "./assistant_page_composer";
@@ -38,9 +30,6 @@ import {
   AskUserPromptConsumed,
   AssistantStreamBackgrounded,
   AssistantStreamForegrounded,
-  LoadExampleQuestions,
-  LoadTopBanner,
-  NewSessionPressed,
   RefreshCreationCards,
   RefreshSproutCards,
   RefreshStartupConfig,
@@ -49,10 +38,8 @@ import {
 } from "./bloc/assistant_event";
 import { ChatScrollFollower } from "./chat_scroll_follower";
 import { ComposerVoiceTurns } from "./composer_voice_turns";
-import { entrySourceLabel } from "./entry_source_label";
 import { hasFloatingFeatures } from "./floating_feature_bar";
 import { useFollowTheme } from "./follow_theme";
-import { type HistoryPullPhase, offsetAfterPrepend, pullPhaseFor } from "./history_pull";
 import { JournalIntroItem, JournalIntroWidget } from "./journal_intro";
 import { JournalTurnController } from "./journal_turn_controller";
 import { type InputEntity, isInputEntity } from "./models/input_entity";
@@ -61,6 +48,8 @@ import { readStoredSeekMode, SeekModeSwitch } from "./seek_mode_switch";
 import { AssistantAgentManager } from "./services/assistant_agent_manager";
 import { ShareBar } from "./share_bar";
 import { useAssistantConversation } from "./use_assistant_conversation";
+import { useAssistantMenu } from "./use_assistant_menu";
+import { useHistoryPull } from "./use_history_pull";
 import { showAskUserChoiceDialog } from "./widgets/chat/ask_user_choice_dialog";
 import { AskUserReplies } from "./widgets/chat/ask_user_reply";
 import { AssistantChatHeaderEntry } from "./widgets/header/assistant_chat_header_entry";
@@ -382,63 +371,7 @@ export function AssistantPage(props: AssistantPageProps) {
     return () => subscription.cancel();
   }, [bloc]);
 
-  const [pullPhase, setPullPhase] = useState<HistoryPullPhase>("idle");
-  const [pull] = useState(() => {
-    let start: number | undefined;
-    let phase: HistoryPullPhase = "idle";
-    const set = (next: HistoryPullPhase) => {
-      phase = next;
-      setPullPhase(next);
-    };
-    const atTop = () => (portRef.current?.offset() ?? 1) <= 0;
-    const load = async () => {
-      const port = portRef.current;
-      if (port === undefined || phase === "loading") return;
-      const before = port.maxOffset();
-      set("loading");
-      const outcome = await controller.loadEarlier();
-      if (!mounted.current) return;
-      if (outcome === "done") {
-        // the earlier messages go above: the ones in view stay where they were
-        await nextFrame(browserFrameScheduler);
-        port.scrollTo(offsetAfterPrepend(port.offset(), before, port.maxOffset()));
-      }
-      if (outcome === "none") {
-        set("idle");
-        return;
-      }
-      set(outcome);
-      browserFrameScheduler.delay(outcome === "failed" ? 1500 : 800, () => {
-        if (mounted.current && phase === outcome) set("idle");
-      });
-    };
-    return {
-      distance: 0,
-      down(y: number) {
-        start = atTop() && phase !== "loading" ? y : undefined;
-      },
-      move(y: number) {
-        if (start === undefined) return;
-        this.distance = Math.min(120, Math.max(0, y - start));
-        set(pullPhaseFor(phase, this.distance));
-      },
-      up() {
-        const armed = phase === "armed";
-        start = undefined;
-        this.distance = 0;
-        if (armed) void load();
-        else if (phase === "pulling") set("idle");
-      },
-      cancel() {
-        start = undefined;
-        this.distance = 0;
-        if (phase === "pulling" || phase === "armed") set("idle");
-      },
-      wheelUp() {
-        if (atTop()) void load();
-      },
-    };
-  });
+  const [pull, pullPhase] = useHistoryPull(controller, portRef, mounted);
   const [askUser] = useState(
     () =>
       new AskUserReplies(
@@ -517,106 +450,16 @@ export function AssistantPage(props: AssistantPageProps) {
     composer.add(new InputBarReset());
     composer.add(new InputFilesRestored([], true, undefined));
   };
-  const newSessionPressed = (created: () => void) => {
-    const context = controller.sessionResourceParams();
-    return new NewSessionPressed(
-      controller.upstream,
-      controller.upstreamId,
-      () => {
-        if (mounted.current) created();
-      },
-      context.ptype,
-      context.pid,
-      context.subPid,
-    );
-  };
-  const newSession = () => {
-    const decision = controller.openNewSessionIfNeed();
-    if (decision === "refused") return;
-    if (decision === "already") {
-      Toast.show("已在新会话中");
-      return;
-    }
-    resetEmptySessionUi();
-    bloc.add(newSessionPressed(() => void controller.newSessionCreated()));
-  };
-  const switchAgentFromMenu = (agentId: string) => {
-    // the route's own entry decides the first conversation
-    if (controller.initialComposerPending || agentId === "") return;
-    const agents = AssistantAgentManager.instance;
-    if (agentId === agents.currentAgentId) return;
-    // the writing team's workspace opens on its latest session, asked for with every switch
-    const latestWriting = WritingLatestSessionCache.instance.refresh().catch(() => "");
-    agents.switchTo(agentId);
-    if (agentId === "writing") {
-      void latestWriting.then((sessionId) => {
-        // a chat already left (still drawn while it slides away) opens nothing
-        if (mounted.current && navigator.stack.includes(route)) replaceWithWriting(sessionId);
-      });
-      return;
-    }
-    refreshForAgentSwitch();
-  };
-  /** The writing workspace takes this chat's place in the stack. */
-  const replaceWithWriting = (sessionId: string) => {
-    const args = { arguments: { sessionId } };
-    if (navigator.top === route) {
-      void ZFNavigatorUtils.push(navigator, "/assistant/writing", { ...args, replace: true });
-      return;
-    }
-    void ZFNavigatorUtils.push(navigator, "/assistant/writing", args);
-    navigator.removeRoute(route);
-  };
-  /** The current agent's empty conversation, its entry and its blocks. */
-  const refreshForAgentSwitch = () => {
-    controller.abandonPendingVoiceQuestion();
-    resetEmptySessionUi();
-    bloc.add(
-      newSessionPressed(() => {
-        follower.resetFeatureBar();
-        void controller.loadEntryForAgentSwitch();
-      }),
-    );
-    // the other agent's start-up configuration and blocks
-    bloc.add(new RefreshStartupConfig(false));
-    bloc.add(new LoadTopBanner());
-    bloc.add(new LoadExampleQuestions());
-  };
-  const menuOpening = useRef(false);
-  const openMenu = async () => {
-    // the route's own entry first; one menu at a time
-    if (controller.initialComposerPending || menuOpening.current) return;
-    menuOpening.current = true;
-    try {
-      (document.activeElement as HTMLElement | null)?.blur?.();
-      const result = await ZFNavigatorUtils.push(navigator, "/assistant/menu", {
-        arguments: {
-          assistantBloc: bloc,
-          agentListRevision,
-          from: entrySourceLabel(props.from ?? ""),
-          currentSessionId: bloc.sessionId,
-          chatType: props.chatType,
-          upstream: controller.upstream,
-          upstreamId: controller.upstreamId,
-          onSessionSelect: (sessionId: string, agentId = "") => {
-            const opened = controller.openHistorySession(sessionId, agentId);
-            if (opened === "ignored") return;
-            // the composer gives up its focus for the session coming in
-            eventBus.fire(new CancelAiStudyKeyboardEvent());
-            if (opened === "other") follower.resetFeatureBar({ forHistorySwitch: true });
-          },
-          onSessionDeleted: newSession,
-          onNewSession: newSession,
-          onAgentTap: switchAgentFromMenu,
-        },
-      });
-      if (mounted.current && !controller.isClosing && typeof result === "function" && result.length === 0)
-        (result as () => void)();
-    } finally {
-      menuOpening.current = false;
-    }
-  };
-
+  const { openMenu, refreshForAgentSwitch } = useAssistantMenu({
+    controller,
+    bloc,
+    follower,
+    mounted,
+    agentListRevision,
+    from: props.from,
+    chatType: props.chatType,
+    resetEmptySessionUi,
+  });
   const page = (
     <div
       data-testid="assistant-chat"

@@ -23,7 +23,7 @@ export const LIST_GAP = 12;
 
 /** The pull at the list's top that asks for the earlier messages. */
 export interface HistoryPullGesture {
-  readonly distance: number;
+  distance: number;
   down(y: number): void;
   move(y: number): void;
   up(): void;
