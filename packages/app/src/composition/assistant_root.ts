@@ -1,6 +1,11 @@
 import { AssistantEngine } from "@kelvo/assistant";
+import { AIAttachmentSheetLocalFilesUploadUtil } from "../pages/assistant/widgets/attachments/ai_attachment_sheet_local_files_upload_util";
 
-/** The assistant's conversation engine: requests take the agent manager's agent, chat views get conversations. */
+/**
+ * The assistant's conversation engine: requests take the agent manager's agent, chat views get
+ * conversations; and the chat's file upload.
+ */
 export function installAssistant(): void {
   AssistantEngine.install();
+  AIAttachmentSheetLocalFilesUploadUtil.install();
 }

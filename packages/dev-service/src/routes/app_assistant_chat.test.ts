@@ -1,4 +1,5 @@
 import {
+  AIAttachmentSheetLocalFilesUploadUtil,
   AppSettings,
   AssistantBloc,
   type AssistantState,
@@ -50,6 +51,7 @@ afterAll(async () => {
   restoreLog();
 });
 beforeEach(async () => {
+  AIAttachmentSheetLocalFilesUploadUtil.resetForTests();
   toasts.reset();
   await control({ clear: true });
 });

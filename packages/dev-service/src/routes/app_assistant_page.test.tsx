@@ -1,4 +1,5 @@
 import {
+  AIAttachmentSheetLocalFilesUploadUtil,
   AppSettings,
   AssistantBloc,
   AssistantPage,
@@ -43,6 +44,7 @@ afterAll(async () => {
 });
 afterEach(cleanup);
 beforeEach(async () => {
+  AIAttachmentSheetLocalFilesUploadUtil.resetForTests();
   toasts.reset();
   await assistantControl({ clear: true });
 });

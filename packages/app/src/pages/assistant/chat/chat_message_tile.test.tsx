@@ -1,13 +1,16 @@
 import { toasts } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { fireEvent, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { mountPage } from "../../login/login_test_support";
+import { AIAttachmentSheetLocalFilesUploadUtil } from "../widgets/attachments/ai_attachment_sheet_local_files_upload_util";
 import { appAssistantEnginePorts } from "./app_assistant_engine_ports";
 import { AssistantBloc } from "./assistant_bloc";
 import { answerMessage, type ChatMessage } from "./chat_message";
 import { ChatMessageTile, type ChatTileContext } from "./chat_message_tile";
 import { ChatUploadSession } from "./chat_upload_session";
+
+beforeEach(() => AIAttachmentSheetLocalFilesUploadUtil.resetForTests());
 
 const blocs: AssistantBloc[] = [];
 afterEach(async () => {

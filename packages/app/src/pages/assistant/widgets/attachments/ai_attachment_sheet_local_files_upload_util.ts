@@ -1,5 +1,12 @@
 import { Method } from "@kelvo/assistant";
-import { AppEvent, debugLog, isJsonObject, type JsonObject, systemServices } from "@kelvo/platform";
+import {
+  AppEvent,
+  debugLog,
+  FacilitySlot,
+  isJsonObject,
+  type JsonObject,
+  systemServices,
+} from "@kelvo/platform";
 import { md5 } from "@noble/hashes/legacy.js";
 import { eventBus } from "../../../../eventbus/event_bus";
 import { KelvoNetworkCore } from "../../../../network/kelvo_network_core";
@@ -65,24 +72,33 @@ function post(path: string, body: JsonObject, options: typeof SERVICE_TIMEOUTS):
 /** Waits are on the timer so that tests can move the clock. */
 const second = () => new Promise<void>((resolve) => setTimeout(resolve, 1000));
 
+const uploadSlot = new FacilitySlot<AIAttachmentSheetLocalFilesUploadUtil>(
+  "AIAttachmentSheetLocalFilesUploadUtil",
+);
+
 /**
  * The composer's chat-file upload: the session the files are filed under, the ticket, the signed
  * PUT, the hook and the parse polling.
  */
 export class AIAttachmentSheetLocalFilesUploadUtil {
-  private static current: AIAttachmentSheetLocalFilesUploadUtil | undefined;
   private session: UploadSessionLink | undefined;
   private ownSessionId = "";
   private pendingSession: Promise<string> | undefined;
   private pollLimit: number | undefined;
 
+  /** The upload the assistant's installation made. */
   static get instance(): AIAttachmentSheetLocalFilesUploadUtil {
-    AIAttachmentSheetLocalFilesUploadUtil.current ??= new AIAttachmentSheetLocalFilesUploadUtil();
-    return AIAttachmentSheetLocalFilesUploadUtil.current;
+    return uploadSlot.instance;
   }
 
+  /** Makes the process's chat-file upload once; a later call keeps it. */
+  static install(): void {
+    if (!uploadSlot.isInstalled) uploadSlot.install(new AIAttachmentSheetLocalFilesUploadUtil());
+  }
+
+  /** Tests: a fresh upload with no page linked, as in a new process. */
   static resetForTests(): void {
-    AIAttachmentSheetLocalFilesUploadUtil.current = undefined;
+    uploadSlot.override(new AIAttachmentSheetLocalFilesUploadUtil());
   }
 
   /** The page whose conversation the uploads belong to; the last page linked wins. */

@@ -2,6 +2,7 @@ import { AppRoute, memoryPreferenceBackends, NavigatorState, setDebugLogSink, to
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SpUtil } from "../../../../utils/sp_util";
+import { AIAttachmentSheetLocalFilesUploadUtil } from "./ai_attachment_sheet_local_files_upload_util";
 import { AIAttachmentSheetLocalFilesUtil } from "./ai_attachment_sheet_local_files_util";
 import { uploadSubtitle } from "./attachment_file_item";
 import { resetLimitsForTests } from "./attachment_limits";
@@ -13,6 +14,7 @@ let shown: string[];
 let restoreLog: () => void;
 
 beforeEach(async () => {
+  AIAttachmentSheetLocalFilesUploadUtil.resetForTests();
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
   resetLimitsForTests();
