@@ -113,7 +113,15 @@ describe("book shelf", () => {
     const unified = page.locator('[data-route-name^="/zfSearchPage"]');
     await unified.getByPlaceholder("搜索或询问 AI").fill("三体");
     await unified.getByPlaceholder("搜索或询问 AI").press("Enter");
-    await unified.getByRole("tab", { name: "书籍", selected: true }).waitFor();
+    const bookTab = unified.getByRole("tab", { name: "书籍", selected: true });
+    await bookTab.waitFor();
+    // the tab bar scrolls, and the tab it opened on is in view
+    await expect
+      .poll(async () => {
+        const box = await bookTab.boundingBox();
+        return box !== null && box.x >= 0 && box.x + box.width <= 390;
+      })
+      .toBe(true);
     await unified.getByRole("tabpanel", { name: "书籍" }).getByRole("button", { name: /三体/ }).waitFor();
     await settled(page);
     await saveThemedShots(page, "book-shelf-unified-search");

@@ -284,6 +284,7 @@ export function ZfSearchPage({
   const state = useBlocState(bloc);
   const [text, setText] = useState("");
   const input = useRef<HTMLInputElement>(null);
+  const selectedTab = useRef<HTMLButtonElement>(null);
 
   const [voiceReady, setVoiceReady] = useState(false);
   const textNow = useRef("");
@@ -293,6 +294,10 @@ export function ZfSearchPage({
     bloc.add(new ZfSearchHistoryLoaded());
     return () => void bloc.close();
   }, [bloc]);
+  // a page opened on a tab past the screen's edge, or swiped to one, shows it
+  useEffect(() => {
+    selectedTab.current?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
+  }, [state.activeTab, state.hasSearched]);
   useEffect(() => {
     const timer = setTimeout(() => setVoiceReady(true), VOICE_READY_MS);
     return () => clearTimeout(timer);
@@ -371,6 +376,7 @@ export function ZfSearchPage({
             {tabs.map((tab) => (
               <button
                 key={tab}
+                ref={tab === state.activeTab ? selectedTab : undefined}
                 type="button"
                 role="tab"
                 aria-selected={tab === state.activeTab}
