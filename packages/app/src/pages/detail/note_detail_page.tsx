@@ -35,26 +35,21 @@ import {
   noteDetailMarkPickers,
   noteDetailMaterialPickers,
 } from "../ainote/meeting/attachments/detail_attachment_capture";
-import { noteRetry } from "../ainote/polish/polish_retry_setup";
 import { AudioManager } from "../ainote/utils/audio_manager";
 import { FullScreenAppentNoteBlurPopup } from "../dialog_sheet/append_content_popup";
 import { BottomMenuByItemWidget, NoteDialog, ToolsDeleteNoteWidget } from "../dialog_sheet/note_menu_sheets";
 import { OpenEditor } from "../editor/open_editor";
-import { isAwaitingUpload } from "../home/notelist/note_card_model";
-import { bottomTipText, NoteItem } from "../home/notelist/note_item_widget";
+import { NoteItem } from "../home/notelist/note_item_widget";
 import { openTopic } from "../knowledge/open_topic";
-import { KnowledgePermissionUtil } from "../knowledge_manager/knowledge_permission_util";
 import { LoadingSkeletonPage } from "../loading/loading_skeleton_page";
 import { openNotePoster } from "../share/open_posters";
-import { NoteImageViewer } from "./image_viewer/note_image_viewer";
-import { splitByKeyword } from "./markdown/keyword_hits";
 import { NoteDetailHighlightWidget, NoteDetailMarkdownWidget } from "./markdown/note_detail_markdown_widget";
 import { openPhotoViewer } from "./markdown/photo_viewer";
 import { DetailImage } from "./markdown/same_widget";
 import { NoteDetailMarkWidget } from "./marks/note_detail_mark_widget";
 import { AttachmentCard } from "./note_attachment_card";
+import { NoteDetailBar } from "./note_detail_bar";
 import {
-  createdTimeLabel,
   decideNoteLink,
   extractImageUrl,
   noteGallery,
@@ -67,6 +62,7 @@ import {
 } from "./note_detail_content_rules";
 import { type DetailHost, NoteDetailController } from "./note_detail_controller";
 import { NoteDetailExposure } from "./note_detail_exposure";
+import { NoteDetailHeader } from "./note_detail_header";
 import type { NoteDetailPageProps } from "./note_detail_pages";
 import {
   type AudioClick,
@@ -77,6 +73,7 @@ import {
   reportTagClick,
 } from "./note_detail_reports";
 import { NoteDetailRequests } from "./note_detail_requests";
+import { NoteDetailTabStrip } from "./note_detail_tab_strip";
 import { hasOriginalTabContent, originalTabContent, type TabItem } from "./note_detail_tabs";
 import { unsubscribeLiveNote } from "./note_live_unsubscribe";
 import {
@@ -89,8 +86,6 @@ import { NoteDetailOutlineController } from "./summary/note_detail_outline_contr
 import { NoteDetailOutline, NoteSmartSummaryWidget } from "./summary/note_smart_summary_widget";
 import { useNoteDetailAudio } from "./use_note_detail_audio";
 import { chooseDetailAction } from "./widget/detail_action_sheet";
-import { showEbookDetail } from "./widget/ebook_detail_sheet";
-import { ExpandableTagList } from "./widget/expandable_tag_list";
 import { NoteDetailAudioPlayer } from "./widget/note_detail_audio_player";
 import { NoteDetailComposer } from "./widget/note_detail_composer";
 import { NoteDetailKeyboardDismiss } from "./widget/note_detail_keyboard_dismiss";
@@ -100,39 +95,6 @@ import { AIReportTip, QuickNoteWidget } from "./widget/note_small_views";
 import { ShareNoteWidget } from "./widget/share_note_widget";
 import { SummaryTemplateSheet } from "./widget/summary_template_sheet";
 import "./note_detail_page.css";
-
-function BackIcon() {
-  return (
-    <svg viewBox="0 0 32 32" width={32} height={32} aria-hidden>
-      <path d="M19 8l-8 8 8 8" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-    </svg>
-  );
-}
-
-function MoreIcon() {
-  return (
-    <svg viewBox="0 0 32 32" width={32} height={32} aria-hidden>
-      <circle cx="9" cy="16" r="2" fill="currentColor" />
-      <circle cx="16" cy="16" r="2" fill="currentColor" />
-      <circle cx="23" cy="16" r="2" fill="currentColor" />
-    </svg>
-  );
-}
-
-function ShareIcon() {
-  return (
-    <svg viewBox="0 0 32 32" width={32} height={32} aria-hidden>
-      <path
-        d="M16 7v12M11 11l5-5 5 5M9 17v6a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2v-6"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="1.8"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
-}
 
 function useController(props: NoteDetailPageProps) {
   const navigator = useNavigator();
@@ -794,90 +756,17 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
     note.noteType !== "img_text" &&
     note.noteType !== "book" && <AttachmentCard note={note} />;
 
-  const tags = useMemo(() => note?.tags.filter((item) => !item.isDeleted && item.visible) ?? [], [note]);
-  // The book shelf a book note sits on: its first book topic with a name and an id.
-  const ebookTopic = note?.bookTopics.find(
-    (topic, index) => index === 0 && topic.topicName !== "" && /^[1-9]\d*$/.test(topic.topicId),
-  );
-
   const header = note && (
-    <div className="nd-header" ref={headerBox}>
-      {(note.noteType === "img_text" || note.noteType === "book") && note.attachments.length > 0 && (
-        <div className="nd-header__images">
-          <NoteImageViewer items={note.attachments.map((attachment) => ({ source: attachment.url }))} />
-        </div>
-      )}
-      <button type="button" className="nd-title" onClick={onTitleTap} disabled={note.isAuthor !== true}>
-        {note.title !== "" ? <TitleText title={note.title} keyword={keyword} /> : "无标题"}
-      </button>
-      <div className="nd-meta">
-        <span className="nd-pill">
-          <svg viewBox="0 0 20 20" width={16} height={16} aria-hidden>
-            <circle cx="10" cy="10" r="7" fill="none" stroke="currentColor" strokeWidth="1.3" />
-            <path d="M10 6v4l3 2" fill="none" stroke="currentColor" strokeWidth="1.3" strokeLinecap="round" />
-          </svg>
-          {createdTimeLabel(note.createdAt)}
-        </span>
-        {canAddToKnowledge && (
-          <button type="button" className="nd-pill" onClick={() => void addToKnowledge()}>
-            <svg viewBox="0 0 20 20" width={16} height={16} aria-hidden>
-              <path
-                d="M4 4.5A1.5 1.5 0 0 1 5.5 3H15v12H5.5A1.5 1.5 0 0 0 4 16.5zM4 16.5A1.5 1.5 0 0 0 5.5 18H15v-3M10 6.5v5M7.5 9h5"
-                fill="none"
-                stroke="currentColor"
-                strokeWidth="1.3"
-                strokeLinecap="round"
-                strokeLinejoin="round"
-              />
-            </svg>
-            添加到知识库
-          </button>
-        )}
-        {note.topics.map((topic) => (
-          <button
-            key={topic.topicId}
-            type="button"
-            className="nd-pill"
-            onClick={() => openKnowledgeTopic(topic.topicId)}
-          >
-            {topic.topicName}
-          </button>
-        ))}
-        {ebookTopic && (
-          <button
-            type="button"
-            className="nd-pill"
-            onClick={() => void showEbookDetail(navigator, note, ebookTopic.topicId)}
-          >
-            <svg viewBox="0 0 20 20" width={16} height={16} aria-hidden>
-              <path
-                d="M4 4.5A1.5 1.5 0 0 1 5.5 3H16v12H5.5A1.5 1.5 0 0 0 4 16.5zM4 16.5A1.5 1.5 0 0 0 5.5 18H16v-3"
-                fill="none"
-                stroke="currentColor"
-                strokeWidth="1.3"
-                strokeLinejoin="round"
-              />
-            </svg>
-            {ebookTopic.topicName}
-          </button>
-        )}
-      </div>
-      {tags.length > 0 && (
-        <div className="nd-tags">
-          <ExpandableTagList
-            names={tags.map((item) => item.name)}
-            onTap={(index) => {
-              const tag = tags[index];
-              if (tag) openTag(tag);
-            }}
-          />
-        </div>
-      )}
-      {note.noteType !== "plain_text" &&
-        !note.has_ai_processed &&
-        !(note.ai_error_type === "retry" && note.status === 2) && <NotProcessedCard note={note} />}
-      {attachmentCard}
-    </div>
+    <NoteDetailHeader
+      note={note}
+      boxRef={headerBox}
+      keyword={keyword}
+      attachmentCard={attachmentCard}
+      onTitleTap={onTitleTap}
+      onAddToKnowledge={canAddToKnowledge ? () => void addToKnowledge() : undefined}
+      onTopicTap={openKnowledgeTopic}
+      onTagTap={openTag}
+    />
   );
 
   let body: ReactNode;
@@ -887,44 +776,17 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
         {header}
         <div className="nd-pinned" data-scroll-pinned>
           {player}
-          {state.visibleTabs.length > 0 && (
-            <div className="nd-tabs" role="tablist">
-              {state.visibleTabs.map((item, index) => {
-                const selected = index === state.selectedIndex;
-                const mark = selected && item.type === "note" && controller.canSwitchSummaryTemplate;
-                return (
-                  <button
-                    key={`${item.type}:${item.name}`}
-                    type="button"
-                    role="tab"
-                    aria-selected={selected}
-                    className={selected ? "nd-tab nd-tab--on" : "nd-tab"}
-                    onClick={() => {
-                      if (selected && mark) openTemplates();
-                      else controller.selectTab(index);
-                      reportTabClick(note, item.name);
-                    }}
-                  >
-                    {item.name}
-                    {item.type === "appendNote" && state.childNotes.length > 0 && (
-                      <span className="nd-tab__count">{state.childNotes.length}</span>
-                    )}
-                    {mark && (
-                      <svg
-                        className="nd-tab__mark"
-                        viewBox="0 0 6 9"
-                        width={6}
-                        height={9}
-                        aria-label="切换模板"
-                      >
-                        <path d="M1 1l4 3.5L1 8" fill="none" stroke="currentColor" strokeWidth="1.3" />
-                      </svg>
-                    )}
-                  </button>
-                );
-              })}
-            </div>
-          )}
+          <NoteDetailTabStrip
+            tabs={state.visibleTabs}
+            selectedIndex={state.selectedIndex}
+            appendedCount={state.childNotes.length}
+            templateSwitchable={controller.canSwitchSummaryTemplate}
+            onTab={(index, item, opensTemplates) => {
+              if (opensTemplates) openTemplates();
+              else controller.selectTab(index);
+              reportTabClick(note, item.name);
+            }}
+          />
         </div>
         <div className="nd-tab-view" style={{ paddingBottom: findOpen ? 100 : 24 }}>
           {state.visibleTabs.map((item, index) => (
@@ -947,28 +809,13 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
 
   return (
     <div className="nd-page">
-      <div className="nd-bar">
-        <button
-          type="button"
-          className="nd-bar__btn"
-          aria-label="返回"
-          onClick={() => NavigatorUtils.goBack(navigator)}
-        >
-          <BackIcon />
-        </button>
-        <span className="nd-bar__space" />
-        {note && <RelationPill note={note} topicId={props.topicId} dirId={props.dirId} />}
-        {note?.has_ai_processed && (
-          <button type="button" className="nd-bar__btn nd-bar__round" aria-label="分享" onClick={onShare}>
-            <ShareIcon />
-          </button>
-        )}
-        {note && (
-          <button type="button" className="nd-bar__btn" aria-label="更多" onClick={() => void onMore()}>
-            <MoreIcon />
-          </button>
-        )}
-      </div>
+      <NoteDetailBar
+        note={note}
+        topicId={props.topicId}
+        dirId={props.dirId}
+        onShare={onShare}
+        onMore={() => void onMore()}
+      />
       <div className="nd-body" style={composerBusy ? { pointerEvents: "none" } : undefined}>
         <NoteDetailKeyboardDismiss enabled={note !== undefined && !findOpen && !state.switchingTemplate}>
           {body}
@@ -1070,76 +917,5 @@ function withMarksTimeline(note: NoteItemEntity): boolean {
   if (note.noteType === "class_audio" || note.noteType === "recorder_audio") return true;
   return (
     (note.noteType === "meeting" || note.noteType === "internal_record") && version !== null && version >= 1
-  );
-}
-
-/** The app bar's pill: back to the main note of one's own appended note, else "追加" where appending is allowed. */
-function RelationPill({ note, topicId, dirId }: { note: NoteItemEntity; topicId: string; dirId: string }) {
-  const navigator = useNavigator();
-  const parent = note.parentId.trim();
-  const toParent = note.isChildNote && note.isAuthor !== false && parent !== "" && parent !== "0";
-  if (!toParent && !KnowledgePermissionUtil.noteCanAppend(note)) return null;
-  const onTap = () => {
-    if (toParent) void NavigatorUtils.goNoteDetail(navigator, parent, { topicId }).catch(() => {});
-    else
-      void FullScreenAppentNoteBlurPopup.showAppendNoteDialog(navigator, {
-        parentNoteId: note.noteId,
-        topicId,
-        dirId,
-        inDetailPage: true,
-        fromHome: false,
-      });
-  };
-  return (
-    <button type="button" className="nd-relation" onClick={onTap}>
-      <svg viewBox="0 0 24 24" width={20} height={20} aria-hidden>
-        <path
-          d={toParent ? "M9 14l-4-4 4-4M5 10h9a5 5 0 0 1 0 10h-2" : "M12 5v14M5 12h14"}
-          fill="none"
-          stroke="currentColor"
-          strokeWidth="1.8"
-          strokeLinecap="round"
-          strokeLinejoin="round"
-        />
-      </svg>
-      {toParent ? "主笔记" : "追加"}
-    </button>
-  );
-}
-
-/** The title with the search result's keyword in the hit colour. */
-function TitleText({ title, keyword }: { title: string; keyword: string }) {
-  if (keyword === "") return title;
-  return splitByKeyword(title, keyword).map((segment, index) =>
-    segment.match ? (
-      // biome-ignore lint/suspicious/noArrayIndexKey: segments have no identity of their own
-      <span key={index} className="nd-title__hit">
-        {segment.text}
-      </span>
-    ) : (
-      segment.text
-    ),
-  );
-}
-
-/** Why the note is not generated yet, and the button that runs its generation again. */
-function NotProcessedCard({ note }: { note: NoteItemEntity }) {
-  const navigator = useNavigator();
-  const unUploaded = isAwaitingUpload(note);
-  const retry = () => {
-    if (note.clientNoteId === "") {
-      Toast.show("请到Zefra大脑小程序，完成笔记的保存操作。");
-      return;
-    }
-    const runner = noteRetry();
-    runner.onlineRetryInvoke(runner.pageOf(navigator), note, true, () => {});
-  };
-  return (
-    <div className="nd-not-processed">
-      <span className="nd-not-processed__tip">{bottomTipText(note)}</span>
-      <button type="button" className="nd-not-processed__retry" onClick={retry}>
-        {unUploaded ? "重试" : "点击处理"}
-      </button>
-    </div>
   );
 }

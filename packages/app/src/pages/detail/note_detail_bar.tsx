@@ -1,0 +1,110 @@
+import { useNavigator } from "@kelvo/platform";
+import type { NoteItemEntity } from "../../entities/note_item_entity";
+import { NavigatorUtils } from "../../router/navigator_utils";
+import { FullScreenAppentNoteBlurPopup } from "../dialog_sheet/append_content_popup";
+import { KnowledgePermissionUtil } from "../knowledge_manager/knowledge_permission_util";
+
+export interface NoteDetailBarProps {
+  /** Absent while the note loads: only the way back shows. */
+  note: NoteItemEntity | null | undefined;
+  topicId: string;
+  dirId: string;
+  onShare(): void;
+  onMore(): void;
+}
+
+/** The detail's top bar: back, the way to the main note or to append one, share and more. */
+export function NoteDetailBar({ note, topicId, dirId, onShare, onMore }: NoteDetailBarProps) {
+  const navigator = useNavigator();
+  return (
+    <div className="nd-bar">
+      <button
+        type="button"
+        className="nd-bar__btn"
+        aria-label="返回"
+        onClick={() => NavigatorUtils.goBack(navigator)}
+      >
+        <BackIcon />
+      </button>
+      <span className="nd-bar__space" />
+      {note && <RelationPill note={note} topicId={topicId} dirId={dirId} />}
+      {note?.has_ai_processed && (
+        <button type="button" className="nd-bar__btn nd-bar__round" aria-label="分享" onClick={onShare}>
+          <ShareIcon />
+        </button>
+      )}
+      {note && (
+        <button type="button" className="nd-bar__btn" aria-label="更多" onClick={onMore}>
+          <MoreIcon />
+        </button>
+      )}
+    </div>
+  );
+}
+
+function BackIcon() {
+  return (
+    <svg viewBox="0 0 32 32" width={32} height={32} aria-hidden>
+      <path d="M19 8l-8 8 8 8" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+function MoreIcon() {
+  return (
+    <svg viewBox="0 0 32 32" width={32} height={32} aria-hidden>
+      <circle cx="9" cy="16" r="2" fill="currentColor" />
+      <circle cx="16" cy="16" r="2" fill="currentColor" />
+      <circle cx="23" cy="16" r="2" fill="currentColor" />
+    </svg>
+  );
+}
+
+function ShareIcon() {
+  return (
+    <svg viewBox="0 0 32 32" width={32} height={32} aria-hidden>
+      <path
+        d="M16 7v12M11 11l5-5 5 5M9 17v6a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2v-6"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="1.8"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+/** The app bar's pill: back to the main note of one's own appended note, else "追加" where appending is allowed. */
+function RelationPill({ note, topicId, dirId }: { note: NoteItemEntity; topicId: string; dirId: string }) {
+  const navigator = useNavigator();
+  const parent = note.parentId.trim();
+  const toParent = note.isChildNote && note.isAuthor !== false && parent !== "" && parent !== "0";
+  if (!toParent && !KnowledgePermissionUtil.noteCanAppend(note)) return null;
+  const onTap = () => {
+    if (toParent) void NavigatorUtils.goNoteDetail(navigator, parent, { topicId }).catch(() => {});
+    else
+      void FullScreenAppentNoteBlurPopup.showAppendNoteDialog(navigator, {
+        parentNoteId: note.noteId,
+        topicId,
+        dirId,
+        inDetailPage: true,
+        fromHome: false,
+      });
+  };
+  return (
+    <button type="button" className="nd-relation" onClick={onTap}>
+      <svg viewBox="0 0 24 24" width={20} height={20} aria-hidden>
+        <path
+          d={toParent ? "M9 14l-4-4 4-4M5 10h9a5 5 0 0 1 0 10h-2" : "M12 5v14M5 12h14"}
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="1.8"
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        />
+      </svg>
+      {toParent ? "主笔记" : "追加"}
+    </button>
+  );
+}
