@@ -296,7 +296,7 @@ export function ZfSearchPage({
   }, [bloc]);
   // a page opened on a tab past the screen's edge, or swiped to one, shows it
   useEffect(() => {
-    selectedTab.current?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
+    selectedTab.current?.scrollIntoView?.({ block: "nearest", inline: "center" });
   }, [state.activeTab, state.hasSearched]);
   useEffect(() => {
     const timer = setTimeout(() => setVoiceReady(true), VOICE_READY_MS);
