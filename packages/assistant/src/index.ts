@@ -54,6 +54,7 @@ export {
   resetVolcSessionVid,
   type VolcUtterance,
 } from "./entities/asr_records";
+export type { AssistantNoteInputEntity } from "./entities/assistant/assistant_note_input_entity";
 export { ATTACHMENT_FIELDS, Attachment } from "./entities/attachment";
 export { DailyItem, DailyItemCluster, DailyItemStatistic } from "./entities/daily/daily_item";
 export { DailyItemRef } from "./entities/daily/daily_item_ref";
@@ -191,7 +192,6 @@ export {
   removeAuthBindingPromptTag,
 } from "./pages/assistant/bloc/startup_config_loader";
 export { HistoryMapper } from "./pages/assistant/history_mapping";
-export type { AssistantNoteInputEntity } from "./pages/assistant/models/assistant_note_input_entity";
 export { AssistantReplyStatus } from "./pages/assistant/models/assistant_reply_status";
 export {
   AssistantSproutTip,

@@ -1,6 +1,6 @@
 import { field, mutableFieldTable, recordClass } from "@kelvo/platform";
-import type { AssistantNoteInputEntity } from "../pages/assistant/models/assistant_note_input_entity";
 import { DateUtil } from "../utils/date_util";
+import type { AssistantNoteInputEntity } from "./assistant/assistant_note_input_entity";
 import { Attachment } from "./attachment";
 import { noteTimeToEpochMs } from "./note_time";
 

@@ -1,8 +1,8 @@
 import { idToJsonNumber, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
+import { chunkBookshelfStatusPks } from "../entities/assistant/bookshelf_keys";
 import { KelvoNetworkCore } from "../network/kelvo_network_core";
 import { Method } from "../network/method";
 import type { DataFailureCallback } from "../network/network_core_base";
-import { chunkBookshelfStatusPks } from "../pages/assistant/models/bookshelf_keys";
 import { type ContentCallback, mapContent } from "./content_callbacks";
 import { ravoUrl } from "./ravo_url";
 import { readRawEnvelope } from "./raw_envelope";

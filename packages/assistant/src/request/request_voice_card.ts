@@ -1,8 +1,8 @@
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
+import { RecommendLiveInfo } from "../entities/assistant/recommend_live_info";
 import { KelvoNetworkCore } from "../network/kelvo_network_core";
 import { Method } from "../network/method";
 import type { DataFailureCallback } from "../network/network_core_base";
-import { RecommendLiveInfo } from "../pages/assistant/models/recommend_live_info";
 import { type ContentCallback, mapContent } from "./content_callbacks";
 import { RequestConfig } from "./request_config";
 

@@ -1,5 +1,5 @@
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
-import { toolParamMap } from "../../pages/assistant/models/tool_param";
+import { toolParamMap } from "../../entities/assistant/tool_param";
 import { textForm } from "./sse_assistant_error";
 import { toolCallId } from "./tool_event_readers";
 

@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject } from "@kelvo/platform";
-import { toolParamMap } from "../../pages/assistant/models/tool_param";
+import { toolParamMap } from "../../entities/assistant/tool_param";
 import { textForm } from "./sse_assistant_error";
 
 function asMap(value: unknown): JsonObject {

@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
+import { toolParamMap } from "../../../entities/assistant/tool_param";
 import { textOf } from "./lenient_values";
 import {
   DEFAULT_INPUT_HINT,
@@ -7,7 +8,6 @@ import {
   OptionCardOption,
   type OptionCardSelectionMode,
 } from "./option_card";
-import { toolParamMap } from "./tool_param";
 
 export { isAskUserClientFuncName } from "./card_tag_codec";
 

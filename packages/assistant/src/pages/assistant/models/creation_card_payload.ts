@@ -1,6 +1,6 @@
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
+import { jsonIntOf } from "../../../entities/assistant/lenient_int";
 import { cardMarkdownTag, decodeCardWith } from "./card_tag_codec";
-import { jsonIntOf } from "./lenient_int";
 import { firstPresent, textOf } from "./lenient_values";
 import { decodePartialJsonObject } from "./partial_json_object";
 

@@ -1,9 +1,9 @@
 import { encodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
+import type { AssistantNoteInputEntity } from "../../../entities/assistant/assistant_note_input_entity";
 import { KnowledgeItem } from "../../../entities/knowledge/knowledge_item";
 import { KnowledgeMixResourceEntity } from "../../../entities/knowledge/knowledge_mix_resource_entity";
 import { LocalUrlEntity } from "../../writing/models/local_url_entity";
 import { LocalFileEntity, LocalImageEntity } from "../widgets/attachments/local_upload_entity";
-import type { AssistantNoteInputEntity } from "./assistant_note_input_entity";
 import { deepCopyMap, deepCopyValue, textOf } from "./lenient_values";
 
 /** The first key whose value is present with a non-empty text form, untrimmed. */

@@ -2,10 +2,10 @@ import { AppRoute, NavigatorState, NavigatorView, toasts } from "@kelvo/platform
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { AssistantNoteInputEntity } from "../../../../entities/assistant/assistant_note_input_entity";
 import { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
 import { NoteItemEntity } from "../../../../entities/note_item_entity";
 import { ThemeUtils } from "../../../../utils/theme_utils";
-import type { AssistantNoteInputEntity } from "../../models/assistant_note_input_entity";
 import type { InputEntity } from "../../models/input_entity";
 import { AiAttachmentMaterialsSheet, materialsSheetFrame } from "./materials_sheet";
 import { usePickerServer } from "./picker_test_server";

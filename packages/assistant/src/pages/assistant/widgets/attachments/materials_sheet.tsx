@@ -7,12 +7,12 @@ import {
   useRoute,
 } from "@kelvo/platform";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import type { AssistantNoteInputEntity } from "../../../../entities/assistant/assistant_note_input_entity";
 import { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
 import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowledge_mix_resource_entity";
 import { NoteItemEntity } from "../../../../entities/note_item_entity";
 import { ThemeModeScope, useThemeExtension } from "../../../../utils/theme_utils";
 import { useViewInsets, type ViewInsets } from "../../../../widgets/use_view_insets";
-import type { AssistantNoteInputEntity } from "../../models/assistant_note_input_entity";
 import type { InputEntity } from "../../models/input_entity";
 import { attachedNoteIds, stripHighlightMarks } from "./attachment_sheet_rules";
 import { BookPickerController } from "./book_picker_controller";
