@@ -63,7 +63,7 @@ export function installRecording(options: { connectivity: Stream<Connectivity> }
     isPaused: session.paused,
     isStopping: session.stopping,
   }));
-  RecorderPollingManager.install(serviceRecorderPollingPorts(NoteJsonCache.instance));
+  RecorderPollingManager.install(serviceRecorderPollingPorts(NoteJsonCache.install()));
 }
 
 /** At the root view's creation: the foreground service's channels, the recording's and the card transfer's. */

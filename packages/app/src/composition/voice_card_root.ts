@@ -23,6 +23,7 @@ import { OssUploader } from "../network/voice_upload/oss_uploader";
 import type { SyncTraceLog } from "../network/voice_upload/sync_trace";
 import { VoiceCardDevTelemetry } from "../network/voice_upload/voice_card_dev_telemetry";
 import { relayCardRecords } from "../pages/home/list/card_record_relay";
+import { NoteJsonCache } from "../pages/home/list/note_json_cache";
 import {
   installVoiceCardEntryStatus,
   voiceCardEntryStatusOf,
@@ -112,6 +113,8 @@ const environment = () => (SpUtil.getBool("useOnline", true) ? "production" : "t
 const accountScope = () => readKelvoVoiceCardAccountSession().accountScope(environment());
 
 function installCardSync(platform: Platform, meet: TesmoMeet, trace: SyncTraceLog): void {
+  // The pending card notes' cache; the recording installation may have made it already.
+  NoteJsonCache.install();
   const texts = preferenceTexts(() => SpUtil.ordinaryPreferences());
   const tasks = new VoiceCardTaskStore(texts);
   const synced = new VoiceCardSyncedFiles(texts);

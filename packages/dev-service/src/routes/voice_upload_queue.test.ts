@@ -101,6 +101,7 @@ beforeAll(async () => {
 afterAll(() => running.dispose());
 
 beforeEach(() => {
+  NoteJsonCache.resetForTests();
   RecorderPollingManager.resetForTests();
   installFakeSystemServices();
   RecorderTaskRequests._createdRecorderTaskUuids.clear();

@@ -1,4 +1,4 @@
-import { debugLog, decodeJson, encodeJson, isJsonObject } from "@kelvo/platform";
+import { debugLog, decodeJson, encodeJson, FacilitySlot, isJsonObject } from "@kelvo/platform";
 import { eventBus } from "../../../eventbus/event_bus";
 import { VoiceCardNoteCacheChangedEvent } from "../../../eventbus/home_list_events";
 import { VoiceCardNoteItemStatusEvent } from "../../../eventbus/voice_card_events";
@@ -25,23 +25,31 @@ function stackText(error: unknown): string {
   return error instanceof Error ? (error.stack ?? "") : "";
 }
 
+const cacheSlot = new FacilitySlot<NoteJsonCache>("NoteJsonCache");
+
 /**
  * The JSON text of every voice-card note the phone has and the service does not know yet, per uuid,
  * in insertion order. Every change is saved at once and announced. The notes belong to the account
  * that stored them: when another account (or nobody) is signed in, the cache is emptied first.
  */
 export class NoteJsonCache {
-  private static current: NoteJsonCache | undefined;
   private readonly map = new Map<string, string>();
   private owner: string | undefined;
 
+  /** The cache the card or recording installation made. */
   static get instance(): NoteJsonCache {
-    NoteJsonCache.current ??= new NoteJsonCache();
-    return NoteJsonCache.current;
+    return cacheSlot.instance;
   }
 
+  /** Makes the process's cache once (unloaded); a later call keeps it. */
+  static install(): NoteJsonCache {
+    if (!cacheSlot.isInstalled) cacheSlot.install(new NoteJsonCache());
+    return cacheSlot.instance;
+  }
+
+  /** Tests: a fresh, unloaded cache, as in a new process. */
   static resetForTests(): void {
-    NoteJsonCache.current = undefined;
+    cacheSlot.override(new NoteJsonCache());
   }
 
   /** Loads the stored map; a stored value that is no JSON object clears map and preference. */

@@ -12,6 +12,7 @@ import {
   resetNotesEnvironment,
   startNotesServer,
 } from "../../../request/http/notes/notes_test_server";
+import { RecorderPollingManager } from "../../../state/recorder_polling_manager";
 import { NoteJsonCache } from "../list/note_json_cache";
 import {
   buildNoteSourceGroups,
@@ -34,6 +35,7 @@ afterAll(() => server.close());
 const fired: string[] = [];
 let subscriptions: { cancel(): void }[] = [];
 beforeEach(async () => {
+  RecorderPollingManager.resetForTests();
   await resetNotesEnvironment(server);
   DatabaseManager.resetForTests();
   await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
