@@ -20,10 +20,3 @@ export function asInt(value: JsonValue | undefined): number {
 export function asBool(value: JsonValue | undefined): boolean {
   return value === true;
 }
-
-/** An array gives each element's text form; a non-empty text gives itself; anything else nothing. */
-export function asStringList(value: JsonValue | undefined): string[] {
-  if (Array.isArray(value)) return value.map(asString);
-  if (typeof value === "string" && value !== "") return [value];
-  return [];
-}
