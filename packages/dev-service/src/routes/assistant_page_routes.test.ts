@@ -13,7 +13,6 @@ import {
   type AssistantViewInputs,
   type AssistantViewRequests,
   serviceViewRequests,
-  streamConfigText,
 } from "../../../assistant/src/pages/assistant/assistant_view_controller";
 import { TodoItem } from "../../../assistant/src/pages/assistant/models/todo_item";
 import { TodoCardActions } from "../../../assistant/src/pages/assistant/todo_card_action";
@@ -409,20 +408,19 @@ describe("the stored content scope", () => {
 
   it("is stored without the mode and restored for a new conversation; two restores ask once", async () => {
     const first = await readyPage({ upstream: "US_X", upstreamId: "u1" });
-    first.controller.updateStreamConfig({ web: true, knowledge: false, mode: "STUDY" });
+    first.controller.scope.update({ web: true, knowledge: false, mode: "STUDY" });
     await vi.waitFor(async () => expect(to(await rig.control(), "/chats/stream_config")).toHaveLength(2));
     const [, update] = to(await rig.control(), "/chats/stream_config");
     const stored = (update?.body as { config?: string } | undefined)?.config ?? "";
     expect(JSON.parse(stored)).toEqual({ web: true, knowledge: false });
-    expect(streamConfigText({ mode: "STUDY" })).toBeUndefined();
 
     const page = openPage({ upstream: "US_X", upstreamId: "u1" });
     page.controller.upstream = "US_X";
     page.controller.upstreamId = "u1";
     const before = to(await rig.control(), "/chats/stream_config").length;
     await Promise.all([
-      page.controller.restoreStreamConfigForNewSession(),
-      page.controller.restoreStreamConfigForNewSession(),
+      page.controller.scope.restoreForNewSession(),
+      page.controller.scope.restoreForNewSession(),
     ]);
     expect(to(await rig.control(), "/chats/stream_config").length - before).toBe(1);
     expect(scopeOf(page)).toEqual({ web: true, knowledge: false });
@@ -430,7 +428,7 @@ describe("the stored content scope", () => {
 
   it.each([
     ["a staged draft", (page: Page) => void page.controller.retainRouteQuestionAfterLoadFailure()],
-    ["a newer stored change", (page: Page) => page.controller.updateStreamConfig({ scholar: true })],
+    ["a newer stored change", (page: Page) => page.controller.scope.update({ scholar: true })],
     [
       "a scope change",
       (page: Page) => {
@@ -442,7 +440,7 @@ describe("the stored content scope", () => {
     async (_name, meanwhile) => {
       const seed = openPage({});
       seed.controller.upstream = "US_Y";
-      seed.controller.updateStreamConfig({ web: true });
+      seed.controller.scope.update({ web: true });
       await vi.waitFor(async () => expect(to(await rig.control(), "/chats/stream_config")).toHaveLength(1));
       let release: () => void = () => {};
       let loaded = false;
@@ -462,7 +460,7 @@ describe("the stored content scope", () => {
         },
       );
       page.controller.upstream = "US_Y";
-      const restore = page.controller.restoreStreamConfigForNewSession();
+      const restore = page.controller.scope.restoreForNewSession();
       await vi.waitFor(() => expect(loaded).toBe(true));
       meanwhile(page);
       release();

@@ -151,7 +151,7 @@ export function AssistantPageComposer({
               }}
               shortcutEntryParams={entryParams}
               shortcutAgentId={agentId}
-              onContentSourceConfigChanged={(config) => controller.updateStreamConfig(config)}
+              onContentSourceConfigChanged={(config) => controller.scope.update(config)}
               // a question about the note it was opened from may take that note's appended notes
               pickAppendedNotes={upstream === "US_NOTE"}
               onOpenCamera={() =>

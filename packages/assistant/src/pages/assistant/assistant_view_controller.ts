@@ -27,6 +27,7 @@ import {
   TranscribingFinished,
   TranscribingStarted,
 } from "./bloc/assistant_event";
+import { type ContentScopeRequests, ContentScopeStore, hasVisibleUserMessage } from "./content_scope_store";
 import {
   type CourseTurnEvent,
   type CourseTurnState,
@@ -36,9 +37,7 @@ import {
 } from "./course_turn_state";
 import { HistoryLoadingMask } from "./history_loading_mask";
 import { AssistantReplyStatus } from "./models/assistant_reply_status";
-import type { ChatMessage } from "./models/chat_message";
 import {
-  ASSISTANT_CONTENT_SOURCE_KEYS,
   assistantContentSourceParamsFrom,
   ConsumedRouteResources,
   SelectedResourceInputEntity,
@@ -119,10 +118,8 @@ export interface AssistantViewHost {
   isInForeground?(): boolean;
 }
 
-export interface AssistantViewRequests {
+export interface AssistantViewRequests extends ContentScopeRequests {
   entry(query: EntryQuery): Promise<EntryOutcome>;
-  loadStreamConfig: typeof RequestStreamConfig.get;
-  updateStreamConfig: typeof RequestStreamConfig.update;
 }
 
 export const serviceViewRequests: AssistantViewRequests = {
@@ -166,30 +163,6 @@ function resourceOfFile(file: unknown): JsonObject | undefined {
 export function entrySessionOf(content: JsonObject): JsonObject | undefined {
   const session = content.session;
   return isJsonObject(session) ? session : undefined;
-}
-
-/** The content-scope keys of a value, in their fixed order; none for an absent value. */
-export function contentScopeParamsFrom(value: unknown): JsonObject | undefined {
-  if (!isJsonObject(value)) return undefined;
-  const scope: JsonObject = {};
-  if (isJsonObject(value.notes)) scope.notes = structuredClone(value.notes);
-  for (const key of ["zefra", "insurance_knowledge", "web", "knowledge", "scholar", "auto_scope"]) {
-    if (typeof value[key] === "boolean") scope[key] = value[key];
-  }
-  if (isJsonObject(value.topics)) scope.topics = structuredClone(value.topics);
-  if (typeof value.mode === "string" && value.mode !== "") scope.mode = value.mode;
-  return scope;
-}
-
-/** The JSON text of a changed configuration, content-source keys only, "mode" never. */
-export function streamConfigText(config: JsonObject): string | undefined {
-  const params = assistantContentSourceParamsFrom(config);
-  if (params === undefined) return undefined;
-  const ordered: JsonObject = {};
-  for (const key of ASSISTANT_CONTENT_SOURCE_KEYS) if (key in params) ordered[key] = params[key] ?? null;
-  delete ordered.mode;
-  delete ordered.selected_resources;
-  return Object.keys(ordered).length === 0 ? undefined : JSON.stringify(ordered);
 }
 
 export interface SendOptions {
@@ -250,10 +223,8 @@ export class AssistantViewController {
   /** The page's answer mode, for a course turn without its own "mode". */
   studyMode: () => boolean = () => false;
 
-  private streamConfigGeneration = 0;
-  private streamConfigLoad: Promise<void> | undefined;
-  private streamConfigLoadKey: string | undefined;
-  private streamConfigUpdates: Promise<void> = Promise.resolve();
+  /** The composer's content scope, restored and stored. */
+  readonly scope: ContentScopeStore;
   private readonly consumed = new ConsumedRouteResources();
 
   constructor(
@@ -296,6 +267,26 @@ export class AssistantViewController {
           this.journalMode ||
           (inputs.sessionId ?? "") !== "" ||
           question === ""),
+    );
+    this.scope = new ContentScopeStore(
+      {
+        isMounted: () => host.isMounted(),
+        changed: () => host.changed(),
+        messages: () => this.bloc.state.messages,
+        isDraftStaged: () => this.isDraftStaged,
+        isJournal: () => this.journalMode,
+        place: () => ({
+          upstream: this.upstream,
+          upstreamId: this.upstreamId,
+          ...this.sessionResourceParams(),
+        }),
+        withRouteScopeDefaults: (scope) => this.withRouteScopeDefaults(scope),
+        inputParams: () => this.inputParams,
+        setInputParams: (params) => {
+          this.inputParams = params;
+        },
+      },
+      requests,
     );
     if (inputs.pendingVoiceQuestion !== undefined)
       this.voiceDelivery = new PendingVoiceQuestionDelivery(
@@ -419,7 +410,7 @@ export class AssistantViewController {
           return;
         }
         if (outcome.ok) this.bloc.add(new EntryReplyStatusChanged(this.entryReplyStatus(outcome.content)));
-        await this.restoreStreamConfigForNewSession();
+        await this.scope.restoreForNewSession();
         if (!current()) return;
         this.pendingEntryQuestion = undefined;
         this.sendInitialQuestionIfNeeded(question);
@@ -436,7 +427,7 @@ export class AssistantViewController {
           this.loadOnboarding({ allowAutoSend: false });
           return;
         }
-        if (!this.retainRouteQuestionAfterLoadFailure()) void this.restoreStreamConfigForNewSession();
+        if (!this.retainRouteQuestionAfterLoadFailure()) void this.scope.restoreForNewSession();
         this.finishEmptyEntry();
         return;
       }
@@ -452,7 +443,7 @@ export class AssistantViewController {
           void this.completePendingVoiceQuestionInitialization(true);
           return;
         }
-        void this.restoreStreamConfigForNewSession();
+        void this.scope.restoreForNewSession();
         this.finishEmptyEntry();
         return;
       }
@@ -521,9 +512,7 @@ export class AssistantViewController {
     const session = this.bloc.sessionId;
     this.voice({ type: "sessionLoaded", sessionId: session, failed: !success });
     if (success) {
-      if (this.hasVisibleUserMessage(this.bloc.state.messages))
-        this.restoreInputScopeFromHistory(this.bloc.state.messages);
-      else await this.restoreStreamConfigForNewSession();
+      await this.scope.restoreForLoadedSession();
     }
     if (!this.isPendingVoiceQuestionEntryCurrent || this.bloc.sessionId !== session) return;
     this.mask.hideDelayed();
@@ -709,7 +698,7 @@ export class AssistantViewController {
       this.host.changed();
       return;
     }
-    if (ok) this.restoreInputScopeFromHistory(this.bloc.state.messages);
+    if (ok) this.scope.restoreFromHistory(this.bloc.state.messages);
     const autoQuestion = this.journalAutoQuestion;
     this.journalAutoQuestion = undefined;
     if (ok && autoQuestion !== undefined && !this.bloc.isClosed)
@@ -726,7 +715,7 @@ export class AssistantViewController {
         ),
       );
     else if (ok && this.bloc.state.messages.length === 0) this.loadOnboarding();
-    if (!this.hasVisibleUserMessage(this.bloc.state.messages)) await this.restoreStreamConfigForNewSession();
+    if (!hasVisibleUserMessage(this.bloc.state.messages)) await this.scope.restoreForNewSession();
     if (!this.host.isMounted()) return;
     if (this.bloc.state.messages.length > 0 && generation === this.mask.generation)
       void this.mask.settleAtBottomThenHide();
@@ -831,9 +820,7 @@ export class AssistantViewController {
       this.host.changed();
       return;
     }
-    if (this.hasVisibleUserMessage(this.bloc.state.messages))
-      this.restoreInputScopeFromHistory(this.bloc.state.messages);
-    else await this.restoreStreamConfigForNewSession();
+    await this.scope.restoreForLoadedSession();
     if (!counts()) return;
     this.course({ type: "entrySettled" });
     this.mask.hideDelayed();
@@ -860,7 +847,7 @@ export class AssistantViewController {
   startJournalGenerationPlanGreeting(): void {
     if (this.journalPlanGreetingStarted) return;
     this.journalPlanGreetingStarted = true;
-    void this.restoreStreamConfigForNewSession();
+    void this.scope.restoreForNewSession();
     const context = this.sessionResourceParams();
     const { upstream, upstreamId } = this;
     this.bloc.add(
@@ -1114,7 +1101,7 @@ export class AssistantViewController {
   /** The engine made the new conversation: its stored scope first, then its greeting. */
   async newSessionCreated(): Promise<void> {
     if (!this.host.isMounted()) return;
-    await this.restoreStreamConfigForNewSession();
+    await this.scope.restoreForNewSession();
     if (this.host.isMounted()) this.loadOnboarding();
   }
 
@@ -1129,7 +1116,7 @@ export class AssistantViewController {
     if (!this.isEntryRequestCurrent(generation, agent)) return;
     if (!outcome.ok) {
       debugLog(`agent switch entry error: ${outcome.code} ${outcome.message}`);
-      await this.restoreStreamConfigForNewSession();
+      await this.scope.restoreForNewSession();
       if (this.isEntryRequestCurrent(generation, agent)) this.loadOnboarding();
       return;
     }
@@ -1140,7 +1127,7 @@ export class AssistantViewController {
       return;
     }
     this.bloc.add(new EntryReplyStatusChanged(status));
-    await this.restoreStreamConfigForNewSession();
+    await this.scope.restoreForNewSession();
     if (this.isEntryRequestCurrent(generation, agent)) this.loadOnboarding();
   }
 
@@ -1150,10 +1137,6 @@ export class AssistantViewController {
   }
 
   // ---- sending ----
-
-  hasVisibleUserMessage(messages: readonly ChatMessage[]): boolean {
-    return messages.some((message) => message.role === "user" && !message.isOnboarding && !message.hidden);
-  }
 
   withRouteScopeDefaults(params: Readonly<Record<string, unknown>>, preserveConsumed = false): JsonObject {
     const copy = structuredClone({ ...params }) as JsonObject;
@@ -1294,7 +1277,7 @@ export class AssistantViewController {
 
   private stageDraft(draft: StagedDraft): void {
     this.staged = draft;
-    this.streamConfigGeneration++;
+    this.scope.supersede();
     this.host.prefill(draft.question);
     this.host.changed();
   }
@@ -1337,9 +1320,7 @@ export class AssistantViewController {
 
   async completeInitialComposer(): Promise<void> {
     if (!this.canCompleteInitialComposer || this.bloc.isClosed) return;
-    if (this.hasVisibleUserMessage(this.bloc.state.messages))
-      this.restoreInputScopeFromHistory(this.bloc.state.messages);
-    else await this.restoreStreamConfigForNewSession();
+    await this.scope.restoreForLoadedSession();
     if (!this.canCompleteInitialComposer || !this.initialComposerPending) return;
     this.initialComposerPending = false;
     this.host.changed();
@@ -1430,108 +1411,6 @@ export class AssistantViewController {
     }
     const input = event.input;
     if (input !== undefined && input.trim() !== "") this.host.prefill(input);
-  }
-
-  // ---- content scope ----
-
-  /** The scope of the last visible user question, unless a staged draft keeps its own. */
-  restoreInputScopeFromHistory(messages: readonly ChatMessage[]): void {
-    if (this.isDraftStaged) return;
-    const last = [...messages]
-      .reverse()
-      .find((message) => message.role === "user" && !message.isOnboarding && !message.hidden);
-    if (last === undefined) return;
-    const scope = contentScopeParamsFrom(last.requestParams) ?? {};
-    const params = this.withRouteScopeDefaults(scope);
-    this.mergePendingAttachmentParams(params);
-    this.inputParams = params;
-    this.host.changed();
-  }
-
-  streamConfigScopeKey(agentId: string): string {
-    const context = this.sessionResourceParams();
-    return JSON.stringify({
-      id: this.upstreamId,
-      upstream: this.upstream,
-      ptype: context.ptype,
-      pid: context.pid,
-      sub_pid: context.subPid,
-      agent_id: agentId,
-    });
-  }
-
-  /** The stored scope of a new conversation; one request per scope while it runs. */
-  async restoreStreamConfigForNewSession(): Promise<void> {
-    if (this.journalMode || this.hasVisibleUserMessage(this.bloc.state.messages)) return;
-    const agent = await AssistantAgentManager.instance.restoredAgentId();
-    if (!this.host.isMounted() || this.hasVisibleUserMessage(this.bloc.state.messages)) return;
-    const key = this.streamConfigScopeKey(agent);
-    if (this.streamConfigLoad !== undefined && this.streamConfigLoadKey === key) {
-      await this.streamConfigLoad;
-      return;
-    }
-    const generation = ++this.streamConfigGeneration;
-    const load = this.loadAndApplyStreamConfig(key, generation, agent).finally(() => {
-      if (this.streamConfigLoad === load) {
-        this.streamConfigLoad = undefined;
-        this.streamConfigLoadKey = undefined;
-      }
-    });
-    this.streamConfigLoad = load;
-    this.streamConfigLoadKey = key;
-    await load;
-  }
-
-  private async loadAndApplyStreamConfig(key: string, generation: number, agent: string): Promise<void> {
-    const context = this.sessionResourceParams();
-    try {
-      const text = await this.requests.loadStreamConfig({
-        agentId: agent,
-        upstreamId: this.upstreamId,
-        upstream: this.upstream,
-        ...context,
-      });
-      if (text === "" || !this.host.isMounted() || this.isDraftStaged) return;
-      if (generation !== this.streamConfigGeneration) return;
-      if (key !== this.streamConfigScopeKey(this.agentId)) return;
-      if (this.hasVisibleUserMessage(this.bloc.state.messages)) return;
-      const decoded: unknown = JSON.parse(text);
-      const scope = contentScopeParamsFrom(decoded);
-      if (scope === undefined || Object.keys(scope).length === 0) return;
-      const params = this.withRouteScopeDefaults(scope);
-      this.mergePendingAttachmentParams(params);
-      this.inputParams = params;
-      this.host.changed();
-    } catch (error) {
-      debugLog(`restore stream_config failed: ${String(error)}`);
-    }
-  }
-
-  /** The user changed the content sources: stored on the service, one update after another. */
-  updateStreamConfig(config: JsonObject): void {
-    if (this.journalMode || !this.host.isMounted()) return;
-    const text = streamConfigText(config);
-    if (text === undefined) return;
-    this.streamConfigGeneration++;
-    const scope = {
-      agentId: this.agentId,
-      upstreamId: this.upstreamId,
-      upstream: this.upstream,
-      ...this.sessionResourceParams(),
-    };
-    this.streamConfigUpdates = this.streamConfigUpdates.then(() =>
-      this.requests.updateStreamConfig(scope, text).catch((error: unknown) => {
-        debugLog(`update stream_config failed: ${String(error)}`);
-      }),
-    );
-  }
-
-  private mergePendingAttachmentParams(target: JsonObject): void {
-    const selected = this.inputParams.selected_resources;
-    if (Array.isArray(selected) && selected.length > 0) target.selected_resources = structuredClone(selected);
-    for (const key of ["source_type", "source_msg_id"]) {
-      if (key in this.inputParams) target[key] = this.inputParams[key] ?? null;
-    }
   }
 
   /** The page is on screen (again). */
