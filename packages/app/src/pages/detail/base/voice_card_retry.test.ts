@@ -8,6 +8,7 @@ import {
   resetNotesEnvironment,
   startNotesServer,
 } from "../../../request/http/notes/notes_test_server";
+import { RecorderPollingManager } from "../../../state/recorder_polling_manager";
 import { RUNNING_TEXT, VoiceCardRetry, type VoiceCardRetryPorts } from "./voice_card_retry";
 
 let server: LocalHttpServer;
@@ -19,6 +20,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(async () => {
+  RecorderPollingManager.resetForTests();
   answers = new Map();
   await resetNotesEnvironment(server);
   server.answer((request, response) => {
