@@ -3,9 +3,12 @@ export interface ZfSearchOpening {
   initialTab: string;
   topicSubTab: string;
   pageFrom: string;
+  /** A search inside one knowledge base. */
+  scopeTopicId?: string;
 }
 
 /** The unified search's route; the route reads the opening from the query alone. */
 export function zfSearchRoute(opening: ZfSearchOpening): string {
-  return `/zfSearchPage?${new URLSearchParams({ ...opening })}`;
+  const query = Object.entries(opening).filter((entry): entry is [string, string] => entry[1] !== undefined);
+  return `/zfSearchPage?${new URLSearchParams(query)}`;
 }

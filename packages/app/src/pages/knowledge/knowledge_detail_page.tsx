@@ -39,6 +39,7 @@ import { RequestKnowledgeManager } from "../../request/http/request_knowledge_ma
 import { RequestUserInfo } from "../../request/http/request_user_info";
 import { openAssistantComposer } from "../../router/assistant_composer";
 import { NavigatorUtils } from "../../router/navigator_utils";
+import { zfSearchRoute } from "../../router/zf_search_route";
 import { uploadManager } from "../../services/knowledge_upload/upload_manager";
 import { DialogUtil } from "../../utils/dialog_util";
 import { NumUtil } from "../../utils/format_util";
@@ -107,13 +108,12 @@ const SCROLLED_DOWN_AT = 100;
 
 /** The search page scoped to this base, on its files or its notes. */
 export function searchRoute(topic: TopicEntity, tab: "file" | "note"): string {
-  const query = new URLSearchParams({
+  return zfSearchRoute({
     initialTab: tab,
     topicSubTab: "myCreated",
     scopeTopicId: topic.id,
     pageFrom: "knowledge_page",
   });
-  return `/zfSearchPage?${query.toString()}`;
 }
 
 function sendGuestToLogin(navigator: NavigatorState): boolean {
