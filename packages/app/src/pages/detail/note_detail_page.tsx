@@ -64,6 +64,7 @@ import { type DetailHost, NoteDetailController } from "./note_detail_controller"
 import { NoteDetailExposure } from "./note_detail_exposure";
 import { NoteDetailHeader } from "./note_detail_header";
 import type { NoteDetailPageProps } from "./note_detail_pages";
+import { NoteDetailPlayerSlot } from "./note_detail_player_slot";
 import {
   type AudioClick,
   audioClickParams,
@@ -86,7 +87,6 @@ import { NoteDetailOutlineController } from "./summary/note_detail_outline_contr
 import { NoteDetailOutline, NoteSmartSummaryWidget } from "./summary/note_smart_summary_widget";
 import { useNoteDetailAudio } from "./use_note_detail_audio";
 import { chooseDetailAction } from "./widget/detail_action_sheet";
-import { NoteDetailAudioPlayer } from "./widget/note_detail_audio_player";
 import { NoteDetailComposer } from "./widget/note_detail_composer";
 import { NoteDetailKeyboardDismiss } from "./widget/note_detail_keyboard_dismiss";
 import { showTitleEditorDialog } from "./widget/note_detail_title_editor_dialog";
@@ -711,43 +711,14 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
     firstAttachment?.type === "audio";
 
   const player = note && firstAudio && (
-    <div className="nd-player-slot">
-      <NoteDetailAudioPlayer
-        key={noteId}
-        isPlaying={audio.playing}
-        position={audio.position}
-        duration={audio.duration}
-        speed={audio.speed}
-        onToggle={() => {
-          reportAudio(
-            audio.playing
-              ? { button: "暂停", audioStatus: "pause" }
-              : { button: "播放", audioStatus: "play" },
-          );
-          audio.toggle();
-        }}
-        onSeekChanged={(value) => audio.setPosition(value)}
-        onSeekStart={() => {
-          audio.seeking.current = true;
-        }}
-        onSeekEnd={(value) => {
-          audio.seeking.current = false;
-          audio.playAndSeekTo(Math.floor(value));
-          reportAudio({
-            button: "进度条",
-            clickLocation: "audio_progress_bar",
-            audioStatus: "auto_play",
-            progress: Math.floor(value),
-          });
-        }}
-        onRewind={() => skipBy(-15)}
-        onForward={() => skipBy(15)}
-        onSpeedTap={() => void showSpeeds()}
-        onSettingsTap={
-          currentServiceConfig().voiceCardShowJumpBtn ? () => void showAudioSettings() : undefined
-        }
-      />
-    </div>
+    <NoteDetailPlayerSlot
+      key={noteId}
+      audio={audio}
+      onReport={reportAudio}
+      onSkip={skipBy}
+      onSpeedTap={() => void showSpeeds()}
+      onSettingsTap={currentServiceConfig().voiceCardShowJumpBtn ? () => void showAudioSettings() : undefined}
+    />
   );
 
   const attachmentCard = note &&
