@@ -1,4 +1,5 @@
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
+import { textOf } from "../entities/assistant/lenient_values";
 import { KelvoNetworkCore } from "../network/kelvo_network_core";
 import { Method } from "../network/method";
 import type { DataFailureCallback } from "../network/network_core_base";
@@ -9,7 +10,6 @@ import {
   ExampleQuestions,
 } from "../pages/assistant/models/assistant_onboarding";
 import { AssistantStartupConfig } from "../pages/assistant/models/assistant_startup_config";
-import { textOf } from "../pages/assistant/models/lenient_values";
 import { TopBannerData } from "../pages/assistant/models/top_banner";
 import { RequestAgentId } from "./agent_id";
 import { mapContent } from "./content_callbacks";

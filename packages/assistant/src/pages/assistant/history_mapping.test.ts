@@ -1,7 +1,7 @@
 import { encodeJson, type JsonObject, type JsonValue, setDebugLogSink } from "@kelvo/platform";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { cardsFromMarkdown } from "../../entities/assistant/card_tag_codec";
 import { HistoryMapper, parseSecondTimestamp } from "./history_mapping";
-import { cardsFromMarkdown } from "./models/card_tag_codec";
 import { JournalGenerationPlanPayload } from "./models/journal_generation_plan_payload";
 import { todoCardsFromMarkdown } from "./models/todo_card_payload";
 

@@ -1,8 +1,13 @@
 import { debugLog, decodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
+import { ContentImageDetailsCodec } from "../../entities/assistant/content_image_details_codec";
+import { textOf } from "../../entities/assistant/lenient_values";
+import {
+  ProfileCardPayload,
+  shouldShowProfileCardForToolEvent,
+} from "../../entities/assistant/profile_card_payload";
 import { AskUserPrompt } from "./models/ask_user_prompt";
 import { ChatFollowUpItem } from "./models/chat_follow_up_item";
 import { ChatMessage, type StepMap } from "./models/chat_message";
-import { ContentImageDetailsCodec } from "./models/content_image_details_codec";
 import {
   buildCourseCardTag,
   CourseCardPayload,
@@ -14,8 +19,6 @@ import {
   isJournalGenerationPlanOpening,
   JournalGenerationPlanPayload,
 } from "./models/journal_generation_plan_payload";
-import { textOf } from "./models/lenient_values";
-import { ProfileCardPayload, shouldShowProfileCardForToolEvent } from "./models/profile_card_payload";
 import { RecommendCardPayload } from "./models/recommend_card_payload";
 import { SproutCardPayload } from "./models/sprout_card_payload";
 import { TodoCardPayload, todoCardsFromMarkdown, upsertTodoCardMarkdown } from "./models/todo_card_payload";

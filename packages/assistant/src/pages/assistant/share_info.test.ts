@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cardMarkdownTag } from "./models/card_tag_codec";
+import { cardMarkdownTag } from "../../entities/assistant/card_tag_codec";
 import { ChatMessage } from "./models/chat_message";
 import {
   isShareableUrl,

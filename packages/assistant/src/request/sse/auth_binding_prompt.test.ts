@@ -1,6 +1,6 @@
 import { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { cardMarkdownTag, decodeCardPayload } from "../../pages/assistant/models/card_tag_codec";
+import { cardMarkdownTag, decodeCardPayload } from "../../entities/assistant/card_tag_codec";
 import { stopCreationCardLoading, stopCreationCardLoadingInSearchList } from "./creation_card_loading";
 import { SSEAssistantRequest } from "./sse_assistant_request";
 import {

@@ -1,8 +1,4 @@
-import {
-  cardMarkdownTag,
-  cardTagPattern,
-  decodeCardPayload,
-} from "../../pages/assistant/models/card_tag_codec";
+import { cardMarkdownTag, cardTagPattern, decodeCardPayload } from "../../entities/assistant/card_tag_codec";
 import type { SearchItem } from "./assistant_stream_run";
 
 const CREATION_TAG = "creation_card";

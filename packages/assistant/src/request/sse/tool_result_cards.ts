@@ -1,4 +1,5 @@
 import { debugLog, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
+import { PROFILE_CARD_TAG, ProfileCardPayload } from "../../entities/assistant/profile_card_payload";
 import { appendMarkdownBlock, findTags } from "../../pages/assistant/models/card_tag_rewrite";
 import {
   CourseCardPayload,
@@ -10,7 +11,6 @@ import {
   JOURNAL_GENERATION_PLAN_TAG,
   JournalGenerationPlanPayload,
 } from "../../pages/assistant/models/journal_generation_plan_payload";
-import { PROFILE_CARD_TAG, ProfileCardPayload } from "../../pages/assistant/models/profile_card_payload";
 import { RecommendCardPayload } from "../../pages/assistant/models/recommend_card_payload";
 import { upsertSproutCardOfTask } from "../../pages/assistant/models/sprout_card_markdown";
 import { SPROUT_PENDING_TEXT, SproutCardPayload } from "../../pages/assistant/models/sprout_card_payload";

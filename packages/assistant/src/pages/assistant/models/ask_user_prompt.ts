@@ -1,6 +1,6 @@
 import { isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
+import { textOf } from "../../../entities/assistant/lenient_values";
 import { toolParamMap } from "../../../entities/assistant/tool_param";
-import { textOf } from "./lenient_values";
 import {
   DEFAULT_INPUT_HINT,
   DEFAULT_SUBMIT_LABEL,
@@ -9,7 +9,7 @@ import {
   type OptionCardSelectionMode,
 } from "./option_card";
 
-export { isAskUserClientFuncName } from "./card_tag_codec";
+export { isAskUserClientFuncName } from "../../../entities/assistant/card_tag_codec";
 
 /** The text form of the first key whose text form is not empty, untrimmed. */
 function stringFromKeys(map: JsonObject, keys: readonly string[]): string {

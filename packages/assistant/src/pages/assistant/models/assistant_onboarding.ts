@@ -1,6 +1,6 @@
 import { isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
+import { textOf, trimmedTextOf } from "../../../entities/assistant/lenient_values";
 import { type ChatFollowUpFields, ChatFollowUpItem, readFollowUpFields } from "./chat_follow_up_item";
-import { textOf, trimmedTextOf } from "./lenient_values";
 
 /** An onboarding question: a follow-up with the text it shows. */
 export class OnboardingQuestionDetail extends ChatFollowUpItem {

@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
-import { textOf } from "./lenient_values";
+import { textOf } from "../../../entities/assistant/lenient_values";
 
 /** A tip shown beside sprout results; valid when it has a title or a content. */
 export class AssistantSproutTip {

@@ -6,11 +6,11 @@ import {
   type JsonObject,
   type JsonValue,
 } from "@kelvo/platform";
+import { ContentImageDetailsCodec } from "../../../entities/assistant/content_image_details_codec";
+import { deepCopyMap, textOf } from "../../../entities/assistant/lenient_values";
 import type { AssistantOnboarding, AssistantRecordChallenge } from "./assistant_onboarding";
 import { OnboardingQuestionDetail } from "./assistant_onboarding";
 import { ChatFollowUpItem } from "./chat_follow_up_item";
-import { ContentImageDetailsCodec } from "./content_image_details_codec";
-import { deepCopyMap, textOf } from "./lenient_values";
 
 export type MessageRole = "user" | "assistant";
 export type MessageFailureType = "none" | "send" | "generate" | "server";

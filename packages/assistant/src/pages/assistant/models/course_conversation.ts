@@ -1,8 +1,8 @@
 import { isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
+import { textOf } from "../../../entities/assistant/lenient_values";
 import type { ArgMap } from "../../../router/route_value_readers";
 import type { ChatMessage } from "./chat_message";
 import type { CourseCardPayload } from "./course_card_payload";
-import { textOf } from "./lenient_values";
 import {
   DEFAULT_INPUT_HINT,
   DEFAULT_SUBMIT_LABEL,

@@ -1,10 +1,13 @@
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
+import { cardMarkdownTag, decodeCardWith } from "../../../entities/assistant/card_tag_codec";
 import { jsonIntOf } from "../../../entities/assistant/lenient_int";
-import { cardMarkdownTag, decodeCardWith } from "./card_tag_codec";
-import { firstPresent, textOf } from "./lenient_values";
+import { firstPresent, textOf } from "../../../entities/assistant/lenient_values";
 import { decodePartialJsonObject } from "./partial_json_object";
 
-export { isCreationCardClientFuncName, isLogCardClientFuncName } from "./card_tag_codec";
+export {
+  isCreationCardClientFuncName,
+  isLogCardClientFuncName,
+} from "../../../entities/assistant/card_tag_codec";
 
 export const CREATION_CARD_TAG = "creation_card";
 export const LOG_CARD_TAG = "log_card";

@@ -1,10 +1,10 @@
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
+import { cardMarkdownTag, decodeCardWith } from "../../../entities/assistant/card_tag_codec";
+import { firstPresent, textOf } from "../../../entities/assistant/lenient_values";
 import type { ArgMap } from "../../../router/route_value_readers";
-import { cardMarkdownTag, decodeCardWith } from "./card_tag_codec";
 import type { ChatMessage } from "./chat_message";
-import { firstPresent, textOf } from "./lenient_values";
 
-export { isJournalGenerationPlanClientFuncName } from "./card_tag_codec";
+export { isJournalGenerationPlanClientFuncName } from "../../../entities/assistant/card_tag_codec";
 
 export const JOURNAL_GENERATION_PLAN_TAG = "journal_generation_plan";
 const SCENE = "journal_generation_plan";

@@ -1,11 +1,11 @@
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
+import { cardMarkdownTag, decodeCardWith } from "../../../entities/assistant/card_tag_codec";
 import { intOf } from "../../../entities/assistant/lenient_int";
+import { firstFilledText, objectOf, textOf, trimmedTextOf } from "../../../entities/assistant/lenient_values";
 import type { RecommendLiveInfo } from "../../../entities/assistant/recommend_live_info";
-import { cardMarkdownTag, decodeCardWith } from "./card_tag_codec";
-import { firstFilledText, objectOf, textOf, trimmedTextOf } from "./lenient_values";
 
 export { chunkBookshelfStatusPks } from "../../../entities/assistant/bookshelf_keys";
-export { isRecommendContentClientFuncName } from "./card_tag_codec";
+export { isRecommendContentClientFuncName } from "../../../entities/assistant/card_tag_codec";
 
 export const RECOMMEND_CARD_TAG = "recommend_card";
 

@@ -1,10 +1,10 @@
 import { encodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
 import type { AssistantNoteInputEntity } from "../../../entities/assistant/assistant_note_input_entity";
+import { deepCopyMap, deepCopyValue, textOf } from "../../../entities/assistant/lenient_values";
 import { KnowledgeItem } from "../../../entities/knowledge/knowledge_item";
 import { KnowledgeMixResourceEntity } from "../../../entities/knowledge/knowledge_mix_resource_entity";
 import { LocalUrlEntity } from "../../writing/models/local_url_entity";
 import { LocalFileEntity, LocalImageEntity } from "../widgets/attachments/local_upload_entity";
-import { deepCopyMap, deepCopyValue, textOf } from "./lenient_values";
 
 /** The first key whose value is present with a non-empty text form, untrimmed. */
 function plainRead(json: JsonObject, ...keys: string[]): string {

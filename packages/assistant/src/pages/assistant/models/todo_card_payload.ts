@@ -5,12 +5,12 @@ import {
   cardTagPattern,
   decodeCardWith,
   upsertCardMarkdown,
-} from "./card_tag_codec";
+} from "../../../entities/assistant/card_tag_codec";
+import { textOf } from "../../../entities/assistant/lenient_values";
 import type { ChatMessage } from "./chat_message";
-import { textOf } from "./lenient_values";
 import { TodoItem } from "./todo_item";
 
-export { isTodoManageClientFuncName } from "./card_tag_codec";
+export { isTodoManageClientFuncName } from "../../../entities/assistant/card_tag_codec";
 
 export const TODO_CARD_TAG = "todo_card";
 const SHOWN_STATES = new Set(["open", "done", "deleted"]);

@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject } from "@kelvo/platform";
-import { textOf } from "./lenient_values";
+import { textOf } from "../../../entities/assistant/lenient_values";
 
 export class TopBannerItem {
   constructor(

@@ -4,7 +4,7 @@ import { fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
-import { cardMarkdownTag } from "../../models/card_tag_codec";
+import { cardMarkdownTag } from "../../../../entities/assistant/card_tag_codec";
 import { buildCourseCardTag, CourseCardPayload } from "../../models/course_card_payload";
 import { TodoCardPayload } from "../../models/todo_card_payload";
 import { TodoItem } from "../../models/todo_item";

@@ -3,9 +3,9 @@ import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
+import { cardMarkdownTag } from "../../../../entities/assistant/card_tag_codec";
 import type { AssistantBloc } from "../../bloc/assistant_bloc";
 import { RefreshCreationCards, RefreshSproutCards } from "../../bloc/assistant_event";
-import { cardMarkdownTag } from "../../models/card_tag_codec";
 import { AssistantMarkdownWidget } from "../chat/assistant_markdown_widget";
 import { AnswerCardBlocProvider } from "./answer_card_scope";
 

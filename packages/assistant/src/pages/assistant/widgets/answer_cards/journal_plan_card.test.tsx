@@ -18,11 +18,11 @@ import {
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useState } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { cardMarkdownTag } from "../../../../entities/assistant/card_tag_codec";
 import { JournalGenerationPlanRefreshEvent } from "../../../../eventbus/assistant_events";
 import { eventBus } from "../../../../eventbus/event_bus";
 import { setUpModuleRequests } from "../../../../request/module_request_test_support";
 import { SpUtil } from "../../../../utils/sp_util";
-import { cardMarkdownTag } from "../../models/card_tag_codec";
 import { AssistantMarkdownWidget } from "../chat/assistant_markdown_widget";
 
 let server: LocalHttpServer;

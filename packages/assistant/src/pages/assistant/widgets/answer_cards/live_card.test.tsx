@@ -4,9 +4,9 @@ import { FakeAppLifecycle, LocalHttpServer, type RecordedRequest } from "@kelvo/
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
+import { cardMarkdownTag } from "../../../../entities/assistant/card_tag_codec";
 import { setUpModuleRequests } from "../../../../request/module_request_test_support";
 import { RequestLive } from "../../../../request/request_voice_card";
-import { cardMarkdownTag } from "../../models/card_tag_codec";
 import { type BrainTrackingScopeValue, CHAT_PAGE_ID } from "../../services/brain_assistant_track";
 import { AssistantMarkdownWidget } from "../chat/assistant_markdown_widget";
 import { inheritBrainAssistantTracking } from "../tracking/brain_assistant_tracking";

@@ -1,7 +1,7 @@
 import { argbToCss, type JsonObject } from "@kelvo/platform";
+import { textOf } from "../../../../entities/assistant/lenient_values";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 import type { AssistantBloc } from "../../bloc/assistant_bloc";
-import { textOf } from "../../models/lenient_values";
 import { AssistantReferItem } from "../research/assistant_refer_item";
 import { referenceToggleLabel, SHOWN_REFERENCES } from "./answer_references";
 

@@ -1,5 +1,6 @@
 import { argbToCss, type JsonObject, useBlocState, useNavigator } from "@kelvo/platform";
 import { Fragment, type ReactNode, useEffect, useRef, useState } from "react";
+import { textOf } from "../../../../entities/assistant/lenient_values";
 import { eventBus } from "../../../../eventbus/event_bus";
 import { AssistantInfoUpdatedEvent } from "../../../../eventbus/shared_events";
 import { DateFormatUtil } from "../../../../utils/date_format_util";
@@ -11,7 +12,6 @@ import type { AskUserPrompt } from "../../models/ask_user_prompt";
 import type { ChatFollowUpItem } from "../../models/chat_follow_up_item";
 import type { ChatMessage } from "../../models/chat_message";
 import { isJournalGenerationPlanGreetingAnswer } from "../../models/journal_generation_plan_payload";
-import { textOf } from "../../models/lenient_values";
 import { OptionCardAnswer, OptionCardOption } from "../../models/option_card";
 import { DailyReportCard } from "../daily/daily_report_card";
 import { ChatFollowUpList } from "../follow_up/chat_follow_up_list";

@@ -1,9 +1,9 @@
 import { isJsonObject, type JsonObject } from "@kelvo/platform";
+import { textOf } from "../../../../entities/assistant/lenient_values";
 import type { ChatMessage, StepMap } from "../../models/chat_message";
 import { courseCardMarkdownPattern, decodeCourseCardPayload } from "../../models/course_card_payload";
 import { hasLaterCourseUserTurn } from "../../models/course_conversation";
 import { isJournalGenerationPlanGreetingAnswer } from "../../models/journal_generation_plan_payload";
-import { textOf } from "../../models/lenient_values";
 import {
   type AssistantMarkdownSegment,
   assistantSegmentJoin,

@@ -1,10 +1,10 @@
 import { argbToCss, useNavigator } from "@kelvo/platform";
 import { Fragment, type ReactNode, useEffect, useRef, useState } from "react";
+import { textOf } from "../../../../entities/assistant/lenient_values";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 import type { AssistantBloc } from "../../bloc/assistant_bloc";
 import { UpdateMessage } from "../../bloc/assistant_event";
 import type { ChatMessage } from "../../models/chat_message";
-import { textOf } from "../../models/lenient_values";
 import { containsAssistantBlockCard } from "../markdown_widget/assistant_markdown_segment";
 import { AssistantMarkdownSegmentBoundary } from "../markdown_widget/assistant_markdown_view";
 import { useRefSheetTracking } from "../refs_widget/assistant_ref_views";

@@ -1,6 +1,6 @@
 import { isJsonObject } from "@kelvo/platform";
+import { textOf } from "../../../../entities/assistant/lenient_values";
 import type { ChatMessage, StepMap } from "../../models/chat_message";
-import { textOf } from "../../models/lenient_values";
 import { isEmptySearchItem, mergeDuplicateSearchProgressItems } from "./search_progress_rules";
 
 export type StatusItemFilter = (item: StepMap) => boolean;

@@ -1,7 +1,7 @@
 import { isJsonObject } from "@kelvo/platform";
+import { textOf } from "../../../../entities/assistant/lenient_values";
 import type { AskUserPrompt } from "../../models/ask_user_prompt";
 import type { ChatMessage, StepMap } from "../../models/chat_message";
-import { textOf } from "../../models/lenient_values";
 import { asList, isAnswerStatusItem } from "./chat_tile_rules";
 
 const isNoteCardItem = (item: StepMap) => isJsonObject(item.noteCard);

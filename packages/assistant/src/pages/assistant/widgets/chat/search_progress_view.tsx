@@ -1,9 +1,9 @@
 import { argbToCss, type NavigatorState, useBlocState, useNavigator } from "@kelvo/platform";
 import { type ReactNode, useRef } from "react";
+import { textOf } from "../../../../entities/assistant/lenient_values";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 import type { AssistantBloc } from "../../bloc/assistant_bloc";
 import type { ChatMessage, StepMap } from "../../models/chat_message";
-import { textOf } from "../../models/lenient_values";
 import { useRefSheetTracking } from "../refs_widget/assistant_ref_views";
 import { AssistantProcessSheet } from "../research/assistant_process_sheet";
 import { ProgressLine } from "./progress_line";

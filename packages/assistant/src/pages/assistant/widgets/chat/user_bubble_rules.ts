@@ -1,6 +1,6 @@
 import { isJsonObject, type JsonObject } from "@kelvo/platform";
+import { textOf } from "../../../../entities/assistant/lenient_values";
 import type { ChatMessage } from "../../models/chat_message";
-import { textOf } from "../../models/lenient_values";
 import {
   canRenderSelectedResource,
   SelectedResourceInputEntity,

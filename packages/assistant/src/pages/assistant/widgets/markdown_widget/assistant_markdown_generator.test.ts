@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { cardMarkdownTag } from "../../../../entities/assistant/card_tag_codec";
 import { convertBlocks, IncrementalMarkdown } from "../../../../markdown";
-import { cardMarkdownTag } from "../../models/card_tag_codec";
 import { chunkGroups, type GroupChunker } from "./assistant_markdown_generator";
 import { splitAssistantRecommendCardTextGroups } from "./assistant_markdown_segment";
 import { answerMarkdownParser } from "./assistant_markdown_syntaxes";

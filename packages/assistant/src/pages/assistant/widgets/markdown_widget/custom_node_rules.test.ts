@@ -1,6 +1,6 @@
 import type { JsonObject } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
-import { cardMarkdownTag } from "../../models/card_tag_codec";
+import { cardMarkdownTag } from "../../../../entities/assistant/card_tag_codec";
 import { claimBandColor, decodedCard, parseMargin, resolveRefMarker } from "./custom_node_rules";
 
 describe("reference markers", () => {

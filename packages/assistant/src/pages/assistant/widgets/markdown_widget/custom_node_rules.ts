@@ -1,8 +1,8 @@
+import { ProfileCardPayload } from "../../../../entities/assistant/profile_card_payload";
 import type { MdElement } from "../../../../markdown";
 import { decodeCourseCardPayload } from "../../models/course_card_payload";
 import { CreationCardPayload, LogCardPayload } from "../../models/creation_card_payload";
 import { JournalGenerationPlanPayload } from "../../models/journal_generation_plan_payload";
-import { ProfileCardPayload } from "../../models/profile_card_payload";
 import { RecommendCardPayload } from "../../models/recommend_card_payload";
 import { SproutCardPayload } from "../../models/sprout_card_payload";
 import { TodoCardPayload } from "../../models/todo_card_payload";

@@ -1,9 +1,9 @@
 import { argbToCss, type JsonObject, useNavigator } from "@kelvo/platform";
 import type { ReactNode } from "react";
+import { textOf } from "../../../../entities/assistant/lenient_values";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 import { ImageType, NetImage } from "../../../../widgets/net_image";
 import type { AssistantBloc } from "../../bloc/assistant_bloc";
-import { textOf } from "../../models/lenient_values";
 import { openServiceLink } from "../refs_widget/ref_links";
 import { getTag, getTime, referGoods } from "./research_rules";
 

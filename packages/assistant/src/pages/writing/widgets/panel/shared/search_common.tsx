@@ -1,8 +1,8 @@
 import { argbToCss, isJsonObject, type JsonObject, type JsonValue, useNavigator } from "@kelvo/platform";
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
+import { textOf } from "../../../../../entities/assistant/lenient_values";
 import { NavigatorUtils } from "../../../../../router/navigator_utils";
 import { ThemeUtils, useThemeExtension } from "../../../../../utils/theme_utils";
-import { textOf } from "../../../../assistant/models/lenient_values";
 import { RecommendCardPayload } from "../../../../assistant/models/recommend_card_payload";
 import {
   openRecommendCardUrl,
