@@ -1,14 +1,17 @@
 import { installPlatform, type Platform } from "@kelvo/platform";
+import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
 import { installLiveActivities } from "../utils/live_activity_manager";
 import { SpUtil } from "../utils/sp_util";
 
 /**
  * Puts the platform behind its accessors and hands the facilities that have no accessor to the
  * code that keeps them (preferences here; the secure store, database, sockets and radio go to their
- * users as start-up reaches them). The phone facts that need nothing else are made here too.
+ * users as start-up reaches them). The phone facts and the navigator's observer, which need nothing
+ * else, are made here too.
  */
 export function installAppPlatform(platform: Platform): void {
   installPlatform(platform);
   SpUtil.configureBackends(platform.preferences);
   installLiveActivities();
+  KelvoNavigatorObserver.install();
 }

@@ -1,4 +1,4 @@
-import type { AppRoute, NavigatorObserver, NavigatorState } from "@kelvo/platform";
+import { type AppRoute, FacilitySlot, type NavigatorObserver, type NavigatorState } from "@kelvo/platform";
 import { eventBus } from "../eventbus/event_bus";
 import { KnowledgeDetailPageDidPop } from "../eventbus/other_events";
 import { routePathOf } from "./route_table";
@@ -31,20 +31,26 @@ export function routePathOfRoute(route: AppRoute): string | null {
   }
 }
 
+const observerSlot = new FacilitySlot<KelvoNavigatorObserver>("KelvoNavigatorObserver");
+
 /**
  * The application navigator's first observer: its own copy of the stack for code outside pages,
  * the analytics page each page was entered from, and route events for subscribed pages.
  */
 export class KelvoNavigatorObserver implements NavigatorObserver {
-  private static current: KelvoNavigatorObserver | undefined;
-
+  /** The observer the platform's installation made. */
   static get instance(): KelvoNavigatorObserver {
-    KelvoNavigatorObserver.current ??= new KelvoNavigatorObserver();
-    return KelvoNavigatorObserver.current;
+    return observerSlot.instance;
   }
 
+  /** Makes the process's observer once; a later call keeps it. */
+  static install(): void {
+    if (!observerSlot.isInstalled) observerSlot.install(new KelvoNavigatorObserver());
+  }
+
+  /** Tests: a fresh observer that watches no navigator yet, as in a new process. */
   static resetInstance(): void {
-    KelvoNavigatorObserver.current = undefined;
+    observerSlot.override(new KelvoNavigatorObserver());
   }
 
   /** Gives the analytics page id of a route name; the analytics helpers install theirs. */

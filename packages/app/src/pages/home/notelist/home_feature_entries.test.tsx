@@ -5,6 +5,7 @@ import { eventBus } from "../../../eventbus/event_bus";
 import { VoiceCardSyncStateEvent } from "../../../eventbus/home_list_events";
 import { AppBehaviorPoint } from "../../../network/report/analytics_points";
 import { resetNotesEnvironment, startNotesServer } from "../../../request/http/notes/notes_test_server";
+import { KelvoNavigatorObserver } from "../../../router/kelvo_navigator_observer";
 import { routeRegistry } from "../../../router/route_registry";
 import { SpUtil } from "../../../utils/sp_util";
 import { HomeFeatureEntries } from "./home_feature_entries";
@@ -26,6 +27,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(async () => {
+  KelvoNavigatorObserver.resetInstance();
   installFakeSystemServices();
   await resetNotesEnvironment(server);
   SpUtil.putInt("uid", 6161);

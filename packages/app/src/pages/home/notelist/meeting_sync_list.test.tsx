@@ -7,6 +7,7 @@ import { eventBus } from "../../../eventbus/event_bus";
 import { RefreshMeetingSyncEvent } from "../../../eventbus/home_list_events";
 import { Global } from "../../../global_const";
 import { resetNotesEnvironment, startNotesServer } from "../../../request/http/notes/notes_test_server";
+import { KelvoNavigatorObserver } from "../../../router/kelvo_navigator_observer";
 import { DateUtil } from "../../../utils/date_util";
 import { SpUtil } from "../../../utils/sp_util";
 import { type PathAnswer, servePaths, showOnHome } from "./home_page_test_support";
@@ -20,6 +21,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(async () => {
+  KelvoNavigatorObserver.resetInstance();
   installFakeSystemServices();
   await resetNotesEnvironment(server);
   SpUtil.putInt("uid", 5151);

@@ -6,6 +6,7 @@ import { appServices } from "../../../app_services";
 import { AppBehaviorPoint } from "../../../network/report/analytics_points";
 import { resetNotesEnvironment, startNotesServer } from "../../../request/http/notes/notes_test_server";
 import { RequestOmbriFeed } from "../../../request/http/request_ombri_feed";
+import { KelvoNavigatorObserver } from "../../../router/kelvo_navigator_observer";
 import { routeRegistry } from "../../../router/route_registry";
 import { SpUtil } from "../../../utils/sp_util";
 import { recordingSessions } from "../../ainote/polish/recording_session_state";
@@ -23,6 +24,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(async () => {
+  KelvoNavigatorObserver.resetInstance();
   installFakeSystemServices();
   await resetNotesEnvironment(server);
   appServices.reset();
