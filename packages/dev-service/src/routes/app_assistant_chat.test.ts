@@ -1,6 +1,6 @@
+import { AppSettings, SpUtil } from "@kelvo/app/testing";
 import {
   AIAttachmentSheetLocalFilesUploadUtil,
-  AppSettings,
   AssistantBloc,
   type AssistantState,
   appAssistantEnginePorts,
@@ -16,12 +16,11 @@ import {
   SendPressed,
   SessionNameChanged,
   ShareSelectedMessages,
-  SpUtil,
   ToggleSelectAll,
   ToggleShareMode,
   ToggleShareModeWithMessage,
   UpdateMessage,
-} from "@kelvo/app/testing";
+} from "@kelvo/app/testing/pages";
 import { setDebugLogSink, toasts } from "@kelvo/platform";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RecordedAssistantRequest } from "../assistant/assistant_controls";

@@ -1,6 +1,6 @@
+import { AppSettings } from "@kelvo/app/testing";
 import {
   AIAttachmentSheetLocalFilesUploadUtil,
-  AppSettings,
   AssistantBloc,
   AssistantPage,
   appAssistantEnginePorts,
@@ -8,7 +8,7 @@ import {
   clipboardCheckPaused,
   currentSignerInput,
   SendPressed,
-} from "@kelvo/app/testing";
+} from "@kelvo/app/testing/pages";
 import { AppRoute, NavigatorState, NavigatorView, setDebugLogSink, toasts } from "@kelvo/platform";
 import { cleanup, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";

@@ -1,20 +1,22 @@
 import {
-  AIAttachmentRequest,
   AppSettings,
-  type AttachmentPickerFrame,
-  childNoteFrame,
-  eBookFrame,
   KnowledgeFileDirEntity,
   KnowledgeItem,
   KnowledgeMixResourceEntity,
-  knowledgeContentFrame,
-  knowledgeListFrame,
   NoteItemEntity,
-  type PickerPageState,
   RequestBook,
   RequestKnowledgeManager,
   SaveBookParams,
 } from "@kelvo/app/testing";
+import {
+  AIAttachmentRequest,
+  type AttachmentPickerFrame,
+  childNoteFrame,
+  eBookFrame,
+  knowledgeContentFrame,
+  knowledgeListFrame,
+  type PickerPageState,
+} from "@kelvo/app/testing/pages";
 import { setDebugLogSink } from "@kelvo/platform";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {

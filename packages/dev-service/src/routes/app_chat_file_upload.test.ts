@@ -1,13 +1,12 @@
+import { AppSettings, SpUtil } from "@kelvo/app/testing";
 import {
   AIAttachmentSheetLocalFilesUploadUtil,
-  AppSettings,
   batchUpload,
   ChatUploadSession,
   LocalFileEntity,
   md5Base64,
   resetLimitsForTests,
-  SpUtil,
-} from "@kelvo/app/testing";
+} from "@kelvo/app/testing/pages";
 import { setDebugLogSink, systemServices } from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";

@@ -1,10 +1,5 @@
-import {
-  AppSettings,
-  LinkImageOutcomes,
-  RequestAssistant,
-  ResourceUploadConfigUtil,
-  SpUtil,
-} from "@kelvo/app/testing";
+import { AppSettings, LinkImageOutcomes, RequestAssistant, SpUtil } from "@kelvo/app/testing";
+import { ResourceUploadConfigUtil } from "@kelvo/app/testing/pages";
 import type { JsonObject } from "@kelvo/platform";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {

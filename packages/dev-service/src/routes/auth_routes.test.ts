@@ -2,12 +2,12 @@ import {
   buildSettings,
   KelvoNetworkCore,
   LoginSigninRequest,
-  passCaptcha,
   RequestUserInfo,
   SpUtil,
   TokenManager,
   User,
 } from "@kelvo/app/testing";
+import { passCaptcha } from "@kelvo/app/testing/pages";
 import { Method } from "@kelvo/assistant";
 import { decodeJson, type JsonObject } from "@kelvo/platform";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";

@@ -1,4 +1,5 @@
-import { BookNoteListPage, RequestKnowledgeManager, TokenManager } from "@kelvo/app/testing";
+import { RequestKnowledgeManager, TokenManager } from "@kelvo/app/testing";
+import { BookNoteListPage } from "@kelvo/app/testing/pages";
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { showEveryElement } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";

@@ -1,14 +1,12 @@
 import {
   AppSettings,
   BookNoteOutcomes,
-  EBookImagePolish,
-  POLL_INTERVAL_MS,
   RequestBook,
   RequestKnowledge,
   RequestNote,
   SaveBookParams,
-  serviceBookSearch,
 } from "@kelvo/app/testing";
+import { EBookImagePolish, POLL_INTERVAL_MS, serviceBookSearch } from "@kelvo/app/testing/pages";
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from "vitest";
 import {
   connectApp,

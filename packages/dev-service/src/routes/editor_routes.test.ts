@@ -1,4 +1,5 @@
-import { type RewriteItem, SSEPolishRequest, sourceItems } from "@kelvo/app/testing";
+import { type RewriteItem, SSEPolishRequest } from "@kelvo/app/testing";
+import { sourceItems } from "@kelvo/app/testing/pages";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { connectApp, signInBySms, startTestService, type TestService } from "../testing/app_client";
 import { rewriteText } from "./editor_routes";

@@ -1,4 +1,4 @@
-import { serviceCheckProbe } from "@kelvo/app/testing";
+import { serviceCheckProbe } from "@kelvo/app/testing/pages";
 import { NodeHttpTransport } from "@kelvo/platform/node";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestService, type TestService } from "../testing/app_client";

@@ -1,19 +1,14 @@
 import {
   AINoteCacheUpdateEvent,
   AsyncNoteAcceptedEvent,
-  cachedFirstPageKeys,
-  cacheKeyForQuery,
   DatabaseManager,
   DeleteNoteByUuidEvent,
   DeleteNoteEvent,
   eventBus,
   HomeListRefreshEvent,
-  type HomeNoteListController,
   ImportNotesInKnowledgesEvent,
   NoteItemEntity,
-  NoteJsonCache,
   NoteUpdateEvent,
-  noteSelectionKey,
   OfflineNotesEvent,
   PolishSuccessedEvent,
   PollingApiStartEvent,
@@ -23,9 +18,6 @@ import {
   RefreshNoteEvent,
   RemoveLocalNoteEvent,
   RePollingEvent,
-  readCachedFirstPage,
-  readNoteListQuery,
-  resetHomeNoteListProcessStateForTests,
   SingletonMap,
   SpUtil,
   Task,
@@ -35,6 +27,16 @@ import {
   VoiceCardNoteSuccessEvent,
   writeHiddenPlatformSources,
 } from "@kelvo/app/testing";
+import {
+  cachedFirstPageKeys,
+  cacheKeyForQuery,
+  type HomeNoteListController,
+  NoteJsonCache,
+  noteSelectionKey,
+  readCachedFirstPage,
+  readNoteListQuery,
+  resetHomeNoteListProcessStateForTests,
+} from "@kelvo/app/testing/pages";
 import type { AppEvent } from "@kelvo/platform";
 import { captureDebugLog } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";

@@ -1,16 +1,13 @@
+import { eventBus, HomeNoteListRefreshSuccessEvent, NoteItemEntity, SpUtil } from "@kelvo/app/testing";
 import {
   cachedFirstPageKeys,
   cacheKeyForQuery,
-  eventBus,
-  HomeNoteListRefreshSuccessEvent,
-  NoteItemEntity,
   NoteJsonCache,
   readNoteListQuery,
   resetHomeNoteListProcessStateForTests,
-  SpUtil,
   searchHomeNotes,
   writeCachedFirstPage,
-} from "@kelvo/app/testing";
+} from "@kelvo/app/testing/pages";
 import { AppEvent, loading } from "@kelvo/platform";
 import { captureDebugLog, until } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";

@@ -1,5 +1,4 @@
 import {
-  createSyncNoteDataPorts,
   type DatabaseManager,
   DeleteNoteEvent,
   eventBus,
@@ -7,13 +6,12 @@ import {
   PolishSuccessedEvent,
   RefreshNoteEvent,
   RemoveLocalNoteEvent,
-  recordingSessions,
   SingletonMap,
   SpUtil,
-  SyncNoteData,
   Task,
   type TaskType,
 } from "@kelvo/app/testing";
+import { createSyncNoteDataPorts, recordingSessions, SyncNoteData } from "@kelvo/app/testing/pages";
 import type { AppEvent } from "@kelvo/platform";
 import { captureDebugLog, type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";

@@ -2,18 +2,20 @@ import {
   AppSettings,
   DeleteNoteEvent,
   eventBus,
-  HomeFeatureEntriesController,
   HomeListRefreshEvent,
   KelvoNetworkCore,
   type MeetingSubscriptionListEntity,
-  MeetingSyncListController,
   RefreshMeetingSyncEvent,
   RequestHomeEntryCounts,
   RequestMeeting,
   RequestOmbriFeed,
   SpUtil,
-  TodayFocusCardController,
 } from "@kelvo/app/testing";
+import {
+  HomeFeatureEntriesController,
+  MeetingSyncListController,
+  TodayFocusCardController,
+} from "@kelvo/app/testing/pages";
 import { Method } from "@kelvo/assistant";
 import { type AppLifecycle, type AppLifecycleState, type JsonValue, StreamController } from "@kelvo/platform";
 import { captureDebugLog, FakeVisibilityDetector } from "@kelvo/platform/testing";

@@ -1,10 +1,5 @@
-import {
-  HomeShellRequests,
-  RequestAssistant,
-  RequestKnowledge,
-  SidebarPlacementLoader,
-  TokenManager,
-} from "@kelvo/app/testing";
+import { RequestAssistant, RequestKnowledge, TokenManager } from "@kelvo/app/testing";
+import { HomeShellRequests, SidebarPlacementLoader } from "@kelvo/app/testing/pages";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import {

@@ -1,4 +1,4 @@
-import { HotWordController, hotWordLength, serviceHotWords } from "@kelvo/app/testing";
+import { HotWordController, hotWordLength, serviceHotWords } from "@kelvo/app/testing/pages";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { connectApp, signInBySms, startTestService, type TestService } from "../testing/app_client";
 

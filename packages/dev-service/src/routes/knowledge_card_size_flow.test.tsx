@@ -1,11 +1,5 @@
-import {
-  createKnowledgeUploadManager,
-  Global,
-  KnowledgeDetailPage,
-  openTopic,
-  TokenManager,
-  uploadManager,
-} from "@kelvo/app/testing";
+import { Global, TokenManager, uploadManager } from "@kelvo/app/testing";
+import { createKnowledgeUploadManager, KnowledgeDetailPage, openTopic } from "@kelvo/app/testing/pages";
 import { AppRoute, MemoryFileSystem, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { FakeFilePicker } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";

@@ -1,4 +1,4 @@
-import { MarkdownImportSheet } from "@kelvo/app/testing";
+import { MarkdownImportSheet } from "@kelvo/app/testing/pages";
 import {
   AppRoute,
   httpTransports,

@@ -1,11 +1,5 @@
-import {
-  Global,
-  KnowledgeMoveResourceSheet,
-  openTopic,
-  RequestKnowledge,
-  TokenManager,
-  type TopicEntity,
-} from "@kelvo/app/testing";
+import { Global, RequestKnowledge, TokenManager, type TopicEntity } from "@kelvo/app/testing";
+import { KnowledgeMoveResourceSheet, openTopic } from "@kelvo/app/testing/pages";
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";

@@ -1,4 +1,5 @@
-import { type FollowedTopic, KnowledgeMoveSubscribeSheet, TokenManager } from "@kelvo/app/testing";
+import { type FollowedTopic, TokenManager } from "@kelvo/app/testing";
+import { KnowledgeMoveSubscribeSheet } from "@kelvo/app/testing/pages";
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";

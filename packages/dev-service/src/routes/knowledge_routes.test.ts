@@ -1,10 +1,5 @@
-import {
-  createKnowledgeUploadManager,
-  installObjectStorageChannel,
-  RequestKnowledgeManager,
-  TokenManager,
-  UploadStatus,
-} from "@kelvo/app/testing";
+import { RequestKnowledgeManager, TokenManager, UploadStatus } from "@kelvo/app/testing";
+import { createKnowledgeUploadManager, installObjectStorageChannel } from "@kelvo/app/testing/pages";
 import { channelRegistry, httpTransports, MemoryFileSystem, toasts } from "@kelvo/platform";
 import { NodeHttpTransport } from "@kelvo/platform/node";
 import { FakeFilePicker } from "@kelvo/platform/testing";

@@ -1,4 +1,4 @@
-import { SelectNoteSheet } from "@kelvo/app/testing";
+import { SelectNoteSheet } from "@kelvo/app/testing/pages";
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";

@@ -1,3 +1,4 @@
+import { SubscribeLiveItemEntity } from "@kelvo/app/testing";
 import {
   CursorPager,
   LiveRequests,
@@ -6,8 +7,7 @@ import {
   livesPage,
   liveTap,
   liveTopicLabel,
-  SubscribeLiveItemEntity,
-} from "@kelvo/app/testing";
+} from "@kelvo/app/testing/pages";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   connectApp,

@@ -1,10 +1,9 @@
+import { AppSettings, requestNote } from "@kelvo/app/testing";
 import {
-  AppSettings,
   type MeetingHost,
   MeetingSubscriptionController,
   meetingSubscriptionRequests,
-  requestNote,
-} from "@kelvo/app/testing";
+} from "@kelvo/app/testing/pages";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   connectApp,

@@ -1,12 +1,11 @@
 import {
   contentObject,
   type MarketingPlacementEntity,
-  MineRequests,
-  ProfilePlacements,
   RequestQrcodeInfo,
   runNoteRequest,
   SpUtil,
 } from "@kelvo/app/testing";
+import { MineRequests, ProfilePlacements } from "@kelvo/app/testing/pages";
 import { Method } from "@kelvo/assistant";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {

@@ -1,11 +1,11 @@
 import {
-  NoteDetailRequests,
   type NoteItemEntity,
   type NoteOriginalEntity,
   RequestSummaryTemplate,
   type SummaryTemplateListResult,
   type SummaryTemplateTaskStatus,
 } from "@kelvo/app/testing";
+import { NoteDetailRequests } from "@kelvo/app/testing/pages";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AUDIO_NOTE_TYPES, NOTE_TYPES } from "../notes/note_input";
 import {

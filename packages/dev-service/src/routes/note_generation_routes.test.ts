@@ -1,15 +1,12 @@
+import { AppSettings, DatabaseManager, type NoteItemEntity, RequestNote } from "@kelvo/app/testing";
 import {
-  AppSettings,
-  DatabaseManager,
   EBookImagePolish,
   type MultiImagePolishEvents,
   MultiImagePolishSingleton,
-  type NoteItemEntity,
   type RecordPolish,
   type RecordPolishEvents,
   RecordPolishSingleton,
-  RequestNote,
-} from "@kelvo/app/testing";
+} from "@kelvo/app/testing/pages";
 import { MemorySqlFileStore, SqlJsDriver } from "@kelvo/platform";
 import { loadSqlJsInNode } from "@kelvo/platform/node";
 import { captureDebugLog, type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";

@@ -1,11 +1,5 @@
-import {
-  AppSettings,
-  type NoteItemEntity,
-  RequestMeeting,
-  RequestNote,
-  requestTagNotes,
-  requestTagRename,
-} from "@kelvo/app/testing";
+import { AppSettings, type NoteItemEntity, RequestMeeting, RequestNote } from "@kelvo/app/testing";
+import { requestTagNotes, requestTagRename } from "@kelvo/app/testing/pages";
 import type { JsonObject } from "@kelvo/platform";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {

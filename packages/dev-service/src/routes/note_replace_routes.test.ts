@@ -1,4 +1,5 @@
-import { ReplaceController, ReplaceRequests, requestNote } from "@kelvo/app/testing";
+import { requestNote } from "@kelvo/app/testing";
+import { ReplaceController, ReplaceRequests } from "@kelvo/app/testing/pages";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   connectApp,

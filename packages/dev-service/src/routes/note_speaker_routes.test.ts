@@ -1,12 +1,12 @@
 import {
   AppSettings,
-  ReplaceRequests,
   RequestMeeting,
   RequestNote,
   requestNote,
   SpeakerNameCorrection,
   type SpeakerSortResult,
 } from "@kelvo/app/testing";
+import { ReplaceRequests } from "@kelvo/app/testing/pages";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   connectApp,

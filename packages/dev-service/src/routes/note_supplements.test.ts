@@ -1,11 +1,5 @@
-import {
-  AppSettings,
-  deleteTranscriptPhoto,
-  type MaterialNote,
-  OriginalResourceEntity,
-  RequestMeeting,
-  requestNote,
-} from "@kelvo/app/testing";
+import { AppSettings, OriginalResourceEntity, RequestMeeting, requestNote } from "@kelvo/app/testing";
+import { deleteTranscriptPhoto, type MaterialNote } from "@kelvo/app/testing/pages";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   connectApp,

@@ -1,4 +1,4 @@
-import { NoteTagRequests } from "@kelvo/app/testing";
+import { NoteTagRequests } from "@kelvo/app/testing/pages";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   connectApp,

@@ -5,7 +5,6 @@ import {
   OssUploader,
   RecorderPollingManager,
   RecorderTaskRequests,
-  readKelvoVoiceCardAccountSession,
   resetVoiceUploadQueueForTests,
   UploadFileOss,
   type VoiceCardUploadTask,
@@ -13,6 +12,7 @@ import {
   type VoiceUploadListener,
   VoiceUploadManager,
 } from "@kelvo/app/testing";
+import { readKelvoVoiceCardAccountSession } from "@kelvo/app/testing/pages";
 import { systemServices } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";

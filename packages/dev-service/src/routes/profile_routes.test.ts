@@ -1,15 +1,12 @@
+import { AppSettings, RequestUserInfo, requestNote, type UserProfileAudit } from "@kelvo/app/testing";
 import {
-  AppSettings,
   type AvatarSource,
   avatarSource,
   displayNickname,
   nicknameInAudit,
   ProfileEditor,
   profileRequests,
-  RequestUserInfo,
-  requestNote,
-  type UserProfileAudit,
-} from "@kelvo/app/testing";
+} from "@kelvo/app/testing/pages";
 import { NavigatorState, systemServices } from "@kelvo/platform";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {

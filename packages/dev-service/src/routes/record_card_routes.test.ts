@@ -1,4 +1,5 @@
-import { RecordCardNoteListState, requestRecorderNotes } from "@kelvo/app/testing";
+import { requestRecorderNotes } from "@kelvo/app/testing";
+import { RecordCardNoteListState } from "@kelvo/app/testing/pages";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {

@@ -1,14 +1,16 @@
 import {
   eventBus,
-  installVoiceCardServices,
-  RecordSyncProgressWidget,
-  resetVoiceCardServicesForTests,
   SpUtil,
   VoiceCardFirmwareUpdateEvent,
   VoiceCardPendingFilesEvent,
-  type VoiceCardServices,
   VoiceCardSyncStateEvent,
 } from "@kelvo/app/testing";
+import {
+  installVoiceCardServices,
+  RecordSyncProgressWidget,
+  resetVoiceCardServicesForTests,
+  type VoiceCardServices,
+} from "@kelvo/app/testing/pages";
 import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { installFakeSystemServices, MemoryBleBus } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen } from "@testing-library/react";

@@ -1,25 +1,27 @@
 import {
   AppSettings,
   AttachmentEntity,
-  addFileToSentence,
-  DetailAttachmentCapture,
-  dimensionRefusal,
   Global,
   KelvoNetworkCore,
-  LocalFilesUploadUtil,
   LocalFilesUtil,
   NoteSentenceEntity,
-  noteDetailMarkPickers,
-  noteDetailMaterialPickers,
   OriginalResourceEntity,
-  photoSourceMenuPlacement,
-  RecordingAttachmentCapture,
   RequestMeeting,
   Routes,
   requestNote,
   SpUtil,
-  sizeRefusal,
 } from "@kelvo/app/testing";
+import {
+  addFileToSentence,
+  DetailAttachmentCapture,
+  dimensionRefusal,
+  LocalFilesUploadUtil,
+  noteDetailMarkPickers,
+  noteDetailMaterialPickers,
+  photoSourceMenuPlacement,
+  RecordingAttachmentCapture,
+  sizeRefusal,
+} from "@kelvo/app/testing/pages";
 import { Method } from "@kelvo/assistant";
 import { AppRoute, loading, NavigatorState, systemServices, toasts } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";

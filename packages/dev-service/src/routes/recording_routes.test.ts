@@ -1,19 +1,21 @@
 import {
   eventBus,
-  LogFileUtils,
   NoteItemEntity,
   RecordConfig,
   RecorderPollingManager,
   RecordingLimits,
-  RecordingLogDelivery,
   RequestNote,
   RequestUserInfo,
-  recordingLogDirectory,
   SpUtil,
-  serviceRecorderPollingPorts,
-  serviceRecordingRequests,
   VoiceCardNoteItemStatusEvent,
 } from "@kelvo/app/testing";
+import {
+  LogFileUtils,
+  RecordingLogDelivery,
+  recordingLogDirectory,
+  serviceRecorderPollingPorts,
+  serviceRecordingRequests,
+} from "@kelvo/app/testing/pages";
 import { type JsonObject, systemServices, toasts } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";

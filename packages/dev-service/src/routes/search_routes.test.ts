@@ -1,14 +1,11 @@
+import { AppBehaviorPoint, AppSettings, NoteItemEntity, RequestNote } from "@kelvo/app/testing";
 import {
-  AppBehaviorPoint,
-  AppSettings,
-  NoteItemEntity,
-  RequestNote,
   ZfSearchBloc,
   ZfSearchRepository,
   ZfSearchSubmitted,
   ZfSearchTab,
   ZfSearchTabChanged,
-} from "@kelvo/app/testing";
+} from "@kelvo/app/testing/pages";
 import type { JsonObject } from "@kelvo/platform";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {

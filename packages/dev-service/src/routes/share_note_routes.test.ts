@@ -1,4 +1,5 @@
-import { type NoteItemEntity, RequestNote, requestNote, sharedChildNotes } from "@kelvo/app/testing";
+import { type NoteItemEntity, RequestNote, requestNote } from "@kelvo/app/testing";
+import { sharedChildNotes } from "@kelvo/app/testing/pages";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   connectApp,

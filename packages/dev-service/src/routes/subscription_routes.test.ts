@@ -1,14 +1,12 @@
+import { BloggerBean, BloggerItemEntity, FollowedTopic } from "@kelvo/app/testing";
 import {
-  BloggerBean,
-  BloggerItemEntity,
   CursorPager,
   cardTopicLabel,
-  FollowedTopic,
   nextSinceIdTime,
   pageTopicLabel,
   SubscribeRequests,
   sourceCopyText,
-} from "@kelvo/app/testing";
+} from "@kelvo/app/testing/pages";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   connectApp,

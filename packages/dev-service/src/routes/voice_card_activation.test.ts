@@ -1,5 +1,6 @@
 import { createServer } from "node:net";
-import { KelvoNetworkCore, type VoiceCardAuthRecord } from "@kelvo/app/testing";
+import { KelvoNetworkCore } from "@kelvo/app/testing";
+import type { VoiceCardAuthRecord } from "@kelvo/app/testing/pages";
 import { RsaPublicEncryptor } from "@kelvo/assistant";
 import { type DiagnosticRecord, VoiceCardDiagnostics } from "@kelvo/device";
 import { firstWhere, MemorySecureStore } from "@kelvo/platform";

@@ -1,4 +1,5 @@
-import { reconnectForAuthentication, SpUtil } from "@kelvo/app/testing";
+import { SpUtil } from "@kelvo/app/testing";
+import { reconnectForAuthentication } from "@kelvo/app/testing/pages";
 import { RsaPublicEncryptor } from "@kelvo/assistant";
 import { type DiagnosticRecord, VoiceCardDiagnostics } from "@kelvo/device";
 import { firstWhere, MemorySecureStore, type SecureStore } from "@kelvo/platform";

@@ -1,16 +1,18 @@
 import {
-  cardInfoList,
   currentServiceConfig,
   eventBus,
   installLiveActivities,
+  VoiceCardBindSuccessEvent,
+  VoiceCardLiveActivity,
+} from "@kelvo/app/testing";
+import {
+  cardInfoList,
   installVoiceCardServices,
   resetVoiceCardServicesForTests,
-  VoiceCardBindSuccessEvent,
   VoiceCardConnectSheetController,
   type VoiceCardConnectSheetState,
-  VoiceCardLiveActivity,
   type VoiceCardServices,
-} from "@kelvo/app/testing";
+} from "@kelvo/app/testing/pages";
 import { RsaPublicEncryptor } from "@kelvo/assistant";
 import { type DiagnosticRecord, VoiceCardDiagnostics } from "@kelvo/device";
 import { NavigatorState } from "@kelvo/platform";

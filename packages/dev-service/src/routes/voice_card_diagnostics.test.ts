@@ -3,18 +3,20 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
   currentUserId,
-  LAST_LOG_UPLOAD_KEY,
   OUTBOX_FILE_NAME,
   RecorderPollingManager,
   SpUtil,
   SyncTraceLog,
-  startVoiceCardTelemetry,
   TokenManager,
   UserLabFlags,
-  uploadSyncTraceDaily,
-  uploadSyncTraceLog,
   VoiceCardDevTelemetry,
 } from "@kelvo/app/testing";
+import {
+  LAST_LOG_UPLOAD_KEY,
+  startVoiceCardTelemetry,
+  uploadSyncTraceDaily,
+  uploadSyncTraceLog,
+} from "@kelvo/app/testing/pages";
 import { VoiceCardDiagnostics } from "@kelvo/device";
 import { type FileSystem, type JsonObject, loading, systemServices, toasts } from "@kelvo/platform";
 import { NodeFileSystem, NodeHttpTransport } from "@kelvo/platform/node";

@@ -1,14 +1,11 @@
+import { AliyunTingwu, RequestNote, SpUtil, VoiceCardLanguagePreferences } from "@kelvo/app/testing";
 import {
-  AliyunTingwu,
-  RequestNote,
-  SpUtil,
   serviceRecordingRequests,
   TRANSCRIPT_NAME_KEY,
   TRANSCRIPT_TEXT_KEY,
   tonePackets,
-  VoiceCardLanguagePreferences,
   VoiceCardRealtimeAsrController,
-} from "@kelvo/app/testing";
+} from "@kelvo/app/testing/pages";
 import { OpusDecoderUtil } from "@kelvo/device";
 import { cardRig } from "@kelvo/device/testing";
 import { appLifecycle, MemoryFileSystem, WholeFilePositionedOpener } from "@kelvo/platform";

@@ -3,7 +3,6 @@ import {
   type DurableTexts,
   eventBus,
   firmwareBackupPreparer,
-  installVoiceCardLanguageUploadKeys,
   kelvoVoiceCardScopeKey,
   LocalFilesUtil,
   parseVoiceCardRecordTitle,
@@ -17,6 +16,7 @@ import {
   WIFI_TIP_OPT_OUT_KEY,
   type WifiTransferUi,
 } from "@kelvo/app/testing";
+import { installVoiceCardLanguageUploadKeys } from "@kelvo/app/testing/pages";
 import { defaultDeviceSettings, FirmwareUpgradeBackupRequest, VoiceCardDiagnostics } from "@kelvo/device";
 import {
   SimulatedCardHotspot,

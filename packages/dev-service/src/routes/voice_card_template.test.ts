@@ -1,9 +1,5 @@
-import {
-  buildSettings,
-  defaultTemplateName,
-  loadDeviceTemplate,
-  setDeviceTemplate,
-} from "@kelvo/app/testing";
+import { buildSettings } from "@kelvo/app/testing";
+import { defaultTemplateName, loadDeviceTemplate, setDeviceTemplate } from "@kelvo/app/testing/pages";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { connectApp, signInBySms, startTestService, type TestService } from "../testing/app_client";
 import { cardSerialPublicKeyPem } from "./voice_card_routes";

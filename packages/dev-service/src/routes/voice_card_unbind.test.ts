@@ -1,4 +1,4 @@
-import { DEFAULT_AUTH_RECORD } from "@kelvo/app/testing";
+import { DEFAULT_AUTH_RECORD } from "@kelvo/app/testing/pages";
 import { RsaPublicEncryptor } from "@kelvo/assistant";
 import { MemorySecureStore, type SecureStore } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";

@@ -1,12 +1,5 @@
-import {
-  AppSettings,
-  CreateVoiceprintEvent,
-  enrolVoiceprint,
-  eventBus,
-  readVoiceCommandStatus,
-  readVoiceprintStatus,
-  requestNote,
-} from "@kelvo/app/testing";
+import { AppSettings, CreateVoiceprintEvent, eventBus, requestNote } from "@kelvo/app/testing";
+import { enrolVoiceprint, readVoiceCommandStatus, readVoiceprintStatus } from "@kelvo/app/testing/pages";
 import { loading } from "@kelvo/platform";
 import { captureDebugLog, type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";

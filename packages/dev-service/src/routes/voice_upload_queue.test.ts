@@ -1,15 +1,12 @@
 import {
   freshVoiceCardUploadTask,
   fusionTicket,
-  installPhoneUploads,
   kelvoVoiceCardScopeKey,
   NoteItemEntity,
-  NoteJsonCache,
   OssUploader,
   PHONE_UPLOAD_REQUEUES,
   RecorderPollingManager,
   RecorderTaskRequests,
-  readKelvoVoiceCardAccountSession,
   SpUtil,
   UploadFileOss,
   VoiceCardTaskStore,
@@ -20,6 +17,11 @@ import {
   VoiceUploadQueue,
   voiceUploadQueue,
 } from "@kelvo/app/testing";
+import {
+  installPhoneUploads,
+  NoteJsonCache,
+  readKelvoVoiceCardAccountSession,
+} from "@kelvo/app/testing/pages";
 import {
   channelRegistry,
   createObjectStorageChannel,

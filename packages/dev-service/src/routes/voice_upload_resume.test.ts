@@ -7,7 +7,6 @@ import {
   OssUploader,
   RecorderPollingManager,
   RecorderTaskRequests,
-  readKelvoVoiceCardAccountSession,
   SpUtil,
   UploadFileOss,
   VoiceCardTaskStore,
@@ -15,6 +14,7 @@ import {
   type VoiceCardUploadTask,
   VoiceCardUploadWorker,
 } from "@kelvo/app/testing";
+import { readKelvoVoiceCardAccountSession } from "@kelvo/app/testing/pages";
 import { OggOpusRebuilder } from "@kelvo/device";
 import { simulatedOggRecording } from "@kelvo/device/testing";
 import {

@@ -1,15 +1,17 @@
 import {
-  createKnowledgeUploadManager,
   eventBus,
-  markProcessed,
-  processedUuids,
   Routes,
   SpUtil,
   TokenManager,
   uploadManager,
-  WechatFileImportService,
   WechatImportReturnToFilesEvent,
 } from "@kelvo/app/testing";
+import {
+  createKnowledgeUploadManager,
+  markProcessed,
+  processedUuids,
+  WechatFileImportService,
+} from "@kelvo/app/testing/pages";
 import { type AppEvent, chatAppMiniProgram, MemoryFileSystem, NavigatorState, toasts } from "@kelvo/platform";
 import { FakeChatAppMiniProgram, FakeFilePicker } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";

@@ -1,10 +1,10 @@
+import { DatabaseManager } from "@kelvo/app/testing";
 import {
   createHomeNoteListPorts,
-  DatabaseManager,
   HomeNoteListController,
   type HomeNoteListInputs,
   type HomeNoteListPorts,
-} from "@kelvo/app/testing";
+} from "@kelvo/app/testing/pages";
 import { type JsonObject, MemorySqlFileStore, SqlJsDriver } from "@kelvo/platform";
 import { loadSqlJsInNode } from "@kelvo/platform/node";
 import { HOME_LIST_CONTROL_PATH } from "../routes/home_list_routes";

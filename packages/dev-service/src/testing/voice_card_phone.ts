@@ -1,10 +1,9 @@
+import { memoryDurableTexts, VoiceCardSyncedFiles } from "@kelvo/app/testing";
 import {
   KelvoVoiceCardAuthHost,
-  memoryDurableTexts,
   readKelvoVoiceCardAccountSession,
   VoiceCardConnectionCoordinator,
-  VoiceCardSyncedFiles,
-} from "@kelvo/app/testing";
+} from "@kelvo/app/testing/pages";
 import { TesmoMeet } from "@kelvo/device";
 import { SimulatedVoiceCard } from "@kelvo/device/testing";
 import { MemorySecureStore, type SecureStore, systemServices } from "@kelvo/platform";

@@ -4,14 +4,13 @@ import {
   fusionTicket,
   OssUploader,
   RecordCardSyncManager,
-  readKelvoVoiceCardAccountSession,
-  syncCardOf,
   UploadFileOss,
   VoiceCardSyncedFiles,
   VoiceCardTaskStore,
   VoiceCardUploadReceipts,
   VoiceCardUploadWorker,
 } from "@kelvo/app/testing";
+import { readKelvoVoiceCardAccountSession, syncCardOf } from "@kelvo/app/testing/pages";
 
 export { memoryDurableTexts as memoryTexts } from "@kelvo/app/testing";
 

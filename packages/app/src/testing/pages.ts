@@ -1,0 +1,182 @@
+// The app's pages and the roots that install them, as the local service's tests see them; kept apart
+// from the rest of the testing entry so a test that drives no page does not load them all.
+export { createKnowledgeUploadManager, installObjectStorageChannel } from "../composition/knowledge_root";
+export { startVoiceCardTelemetry } from "../composition/voice_card_diagnostics_root";
+export { installVoiceCardLanguageUploadKeys } from "../composition/voice_card_language_root";
+export { serviceCheckProbe } from "../composition/voice_card_root";
+export { installPhoneUploads } from "../composition/voice_upload_root";
+export { MultiImagePolishSingleton } from "../pages/ainote/image/multi_image_polish";
+export { BookNoteListPage } from "../pages/ainote/image_ebook/book_note_list_page";
+export { serviceBookSearch } from "../pages/ainote/image_ebook/book_search_model";
+export {
+  EBookImagePolish,
+  POLL_INTERVAL_MS,
+} from "../pages/ainote/image_ebook/work/polish/ebook_image_polish";
+export {
+  markProcessed,
+  processedUuids,
+  WechatFileImportService,
+} from "../pages/ainote/local_file/wechat_file_import_service";
+export {
+  DetailAttachmentCapture,
+  noteDetailMarkPickers,
+  noteDetailMaterialPickers,
+} from "../pages/ainote/meeting/attachments/detail_attachment_capture";
+export { LocalFilesUploadUtil } from "../pages/ainote/meeting/attachments/local_files_upload_util";
+export { photoSourceMenuPlacement } from "../pages/ainote/meeting/attachments/photo_source_popup_menu";
+export {
+  dimensionRefusal,
+  RecordingAttachmentCapture,
+  sizeRefusal,
+} from "../pages/ainote/meeting/attachments/recording_attachment_capture";
+export {
+  HotWordController,
+  hotWordLength,
+  serviceHotWords,
+} from "../pages/ainote/meeting/word/hot_word_controller";
+export { serviceRecordingRequests } from "../pages/ainote/normal/normal_record_ports";
+export { type RecordPolish, RecordPolishSingleton } from "../pages/ainote/normal/record_polish";
+export type { MultiImagePolishEvents, RecordPolishEvents } from "../pages/ainote/polish/polish_events";
+export { recordingSessions } from "../pages/ainote/polish/recording_session_state";
+export { serviceRecorderPollingPorts } from "../pages/ainote/recorder_polling_ports";
+export { readVoiceCommandStatus } from "../pages/ainote/settings/voice_command_bean";
+export { enrolVoiceprint } from "../pages/ainote/settings/voiceprint_processing";
+export { readVoiceprintStatus } from "../pages/ainote/settings/voiceprint_status";
+export { LogFileUtils, recordingLogDirectory } from "../pages/ainote/utils/log_file_utils";
+export { RecordingLogDelivery } from "../pages/ainote/utils/recording_log_delivery";
+export { AssistantPage } from "../pages/assistant/assistant_pages";
+export { appAssistantEnginePorts } from "../pages/assistant/chat/app_assistant_engine_ports";
+export { AssistantBloc } from "../pages/assistant/chat/assistant_bloc";
+export {
+  CancelPressed,
+  ChangeShowInputBar,
+  ExitShareMode,
+  LoadHistoryMore,
+  NewSessionPressed,
+  RetryPressed,
+  SelectMessageForShare,
+  SendPressed,
+  SessionNameChanged,
+  ShareSelectedMessages,
+  ToggleSelectAll,
+  ToggleShareMode,
+  ToggleShareModeWithMessage,
+  UpdateMessage,
+} from "../pages/assistant/chat/assistant_events";
+export type { AssistantState } from "../pages/assistant/chat/assistant_state";
+export type { ChatMessage } from "../pages/assistant/chat/chat_message";
+export { ChatUploadSession } from "../pages/assistant/chat/chat_upload_session";
+export { AIAttachmentRequest } from "../pages/assistant/widgets/attachments/ai_attachment_request";
+export { childNoteFrame } from "../pages/assistant/widgets/attachments/ai_attachment_select_child_note_sheet";
+export { eBookFrame } from "../pages/assistant/widgets/attachments/ai_attachment_select_ebook_sheet";
+export {
+  knowledgeContentFrame,
+  knowledgeListFrame,
+} from "../pages/assistant/widgets/attachments/ai_attachment_select_knowledge_sheet";
+export {
+  AIAttachmentSheetLocalFilesUploadUtil,
+  batchUpload,
+  md5Base64,
+} from "../pages/assistant/widgets/attachments/ai_attachment_sheet_local_files_upload_util";
+export { resetLimitsForTests } from "../pages/assistant/widgets/attachments/attachment_limits";
+export type {
+  AttachmentPickerFrame,
+  PickerPageState,
+} from "../pages/assistant/widgets/attachments/attachment_picker_frame";
+export { LocalFileEntity } from "../pages/assistant/widgets/attachments/local_upload_entity";
+export { ResourceUploadConfigUtil } from "../pages/assistant/widgets/input_bar/resource_upload_config_util";
+export { NoteDetailRequests } from "../pages/detail/note_detail_requests";
+export {
+  addFileToSentence,
+  deleteTranscriptPhoto,
+  type MaterialNote,
+} from "../pages/detail/original_text/transcript_materials";
+export {
+  type MeetingHost,
+  MeetingSubscriptionController,
+} from "../pages/detail/share/meeting_subscription_controller";
+export { meetingSubscriptionRequests } from "../pages/detail/share/meeting_subscription_requests";
+export { sharedChildNotes } from "../pages/detail/share/share_note_requests";
+export { NoteTagRequests } from "../pages/detail/sheets/note_tag_requests";
+export { ReplaceController } from "../pages/detail/sheets/replace_controller";
+export { ReplaceRequests } from "../pages/detail/sheets/replace_requests";
+export { sourceItems } from "../pages/editor/diff/rewrite_items";
+export { RecordCardNoteListState } from "../pages/home/card/record_card_note_list_state";
+export { RecordSyncProgressWidget } from "../pages/home/card/record_sync_progress_widget";
+export { SidebarPlacementLoader } from "../pages/home/drawer/drawer_header_model";
+export {
+  cachedFirstPageKeys,
+  readCachedFirstPage,
+  writeCachedFirstPage,
+} from "../pages/home/list/cached_first_pages";
+export { HomeFeatureEntriesController } from "../pages/home/list/home_feature_entries_state";
+export { createHomeNoteListPorts, createSyncNoteDataPorts } from "../pages/home/list/home_list_ports_root";
+export {
+  HomeNoteListController,
+  resetHomeNoteListProcessStateForTests,
+} from "../pages/home/list/home_note_list_controller";
+export type { HomeNoteListPorts } from "../pages/home/list/home_note_list_ports";
+export { cacheKeyForQuery, readNoteListQuery } from "../pages/home/list/home_note_list_query_reader";
+export { searchHomeNotes } from "../pages/home/list/home_note_list_requests";
+export { type HomeNoteListInputs, noteSelectionKey } from "../pages/home/list/home_note_list_state";
+export { MeetingSyncListController } from "../pages/home/list/meeting_sync_list_state";
+export { NoteJsonCache } from "../pages/home/list/note_json_cache";
+export { SyncNoteData } from "../pages/home/list/sync_note_data";
+export { TodayFocusCardController } from "../pages/home/list/today_focus_card_state";
+export { clipboardCheckPaused } from "../pages/home/shell/home_shell_ports";
+export { HomeShellRequests } from "../pages/home/shell/home_shell_requests";
+export { requestTagNotes, requestTagRename } from "../pages/home/tag_note_list_requests";
+export { KnowledgeDetailPage } from "../pages/knowledge/knowledge_detail_page";
+export { openTopic } from "../pages/knowledge/open_topic";
+export { KnowledgeMoveResourceSheet } from "../pages/knowledge_manager/knowledge_move_resource_sheet";
+export { KnowledgeMoveSubscribeSheet } from "../pages/knowledge_manager/knowledge_move_subscribe_sheet";
+export { MarkdownImportSheet } from "../pages/knowledge_manager/markdown_import_sheet";
+export { SelectNoteSheet } from "../pages/knowledge_manager/select_note_sheet";
+export { CursorPager, nextSinceIdTime } from "../pages/knowledge_manager/subscribe/cursor_pager";
+export { liveIdTime, liveTap, liveTopicLabel } from "../pages/knowledge_manager/subscribe/live_list";
+export { LiveRequests, liveOrder, livesPage } from "../pages/knowledge_manager/subscribe/live_requests";
+export { cardTopicLabel } from "../pages/knowledge_manager/subscribe/subscribe_cards";
+export { pageTopicLabel, sourceCopyText } from "../pages/knowledge_manager/subscribe/subscribe_pages";
+export { SubscribeRequests } from "../pages/knowledge_manager/subscribe/subscribe_requests";
+export { passCaptcha } from "../pages/login/sms_code_flow";
+export { MineRequests } from "../pages/mine/mine_requests";
+export { type AvatarSource, ProfileEditor } from "../pages/mine/profile/profile_editor";
+export { avatarSource, profileRequests } from "../pages/mine/profile/profile_ports";
+export { displayNickname, nicknameInAudit } from "../pages/mine/profile/profile_view";
+export { ProfilePlacements } from "../pages/mine/profile_placements";
+export { currentSignerInput } from "../pages/share/share_note_single_img_page";
+export { LAST_LOG_UPLOAD_KEY, uploadSyncTraceDaily } from "../pages/voice_card/daily_sync_trace_upload";
+export { tonePackets } from "../pages/voice_card/live/tone_packets_test_support";
+export {
+  TRANSCRIPT_NAME_KEY,
+  TRANSCRIPT_TEXT_KEY,
+  VoiceCardRealtimeAsrController,
+} from "../pages/voice_card/live/voice_card_realtime_asr_controller";
+export { KelvoVoiceCardAuthHost } from "../pages/voice_card/security/kelvo_voice_card_auth_host";
+export { readKelvoVoiceCardAccountSession } from "../pages/voice_card/security/voice_card_account_session";
+export { VoiceCardConnectionCoordinator } from "../pages/voice_card/security/voice_card_connection_coordinator";
+export { reconnectForAuthentication } from "../pages/voice_card/security/voice_card_security_device";
+export {
+  DEFAULT_AUTH_RECORD,
+  type VoiceCardAuthRecord,
+} from "../pages/voice_card/security/voice_card_security_records";
+export { syncCardOf } from "../pages/voice_card/security/voice_card_sync_card";
+export { uploadSyncTraceLog } from "../pages/voice_card/sync_trace_upload";
+export { cardInfoList } from "../pages/voice_card/voice_card_bound_cards";
+export {
+  VoiceCardConnectSheetController,
+  type VoiceCardConnectSheetState,
+} from "../pages/voice_card/voice_card_connect_sheet";
+export {
+  installVoiceCardServices,
+  resetVoiceCardServicesForTests,
+  type VoiceCardServices,
+} from "../pages/voice_card/voice_card_services";
+export {
+  defaultTemplateName,
+  loadDeviceTemplate,
+  setDeviceTemplate,
+} from "../pages/voice_card/voice_card_template";
+export { ZfSearchBloc, ZfSearchSubmitted, ZfSearchTabChanged } from "../pages/zf_search/bloc/zf_search_bloc";
+export { ZfSearchTab } from "../pages/zf_search/models/zf_search_models";
+export { ZfSearchRepository } from "../pages/zf_search/repository/zf_search_repository";
