@@ -262,6 +262,11 @@ function onDiscoverMore(bloc: ZfSearchBloc, module: DiscoverModule): void {
   bloc.add(new ZfSearchTabChanged(module.tab));
 }
 
+/** A page opened on a tab past the screen's edge, or swiped to one, shows it. */
+function showSelectedTab(tab: HTMLButtonElement | null): void {
+  tab?.scrollIntoView?.({ block: "nearest", inline: "center" });
+}
+
 /** One search field over every content kind, with a tab per kind and the memory answer. */
 export function ZfSearchPage({
   initialTab = ZfSearchTab.discover,
@@ -284,7 +289,6 @@ export function ZfSearchPage({
   const state = useBlocState(bloc);
   const [text, setText] = useState("");
   const input = useRef<HTMLInputElement>(null);
-  const selectedTab = useRef<HTMLButtonElement>(null);
 
   const [voiceReady, setVoiceReady] = useState(false);
   const textNow = useRef("");
@@ -294,10 +298,6 @@ export function ZfSearchPage({
     bloc.add(new ZfSearchHistoryLoaded());
     return () => void bloc.close();
   }, [bloc]);
-  // a page opened on a tab past the screen's edge, or swiped to one, shows it
-  useEffect(() => {
-    selectedTab.current?.scrollIntoView?.({ block: "nearest", inline: "center" });
-  }, [state.activeTab, state.hasSearched]);
   useEffect(() => {
     const timer = setTimeout(() => setVoiceReady(true), VOICE_READY_MS);
     return () => clearTimeout(timer);
@@ -376,7 +376,7 @@ export function ZfSearchPage({
             {tabs.map((tab) => (
               <button
                 key={tab}
-                ref={tab === state.activeTab ? selectedTab : undefined}
+                ref={tab === state.activeTab ? showSelectedTab : undefined}
                 type="button"
                 role="tab"
                 aria-selected={tab === state.activeTab}
