@@ -6,10 +6,10 @@ import {
   type JsonValue,
   jsonIntegerValue,
 } from "@kelvo/platform";
+import { writingText } from "../entities/writing/writing_tool_call";
 import { KelvoNetworkCore } from "../network/kelvo_network_core";
 import { Method } from "../network/method";
 import type { StructuredContent } from "../network/network_core_base";
-import { writingText } from "../pages/writing/models/writing_tool_call";
 import { WritingBindingGate } from "../pages/writing/services/writing_binding_gate";
 import { RequestConfig } from "./request_config";
 import { WritingApiConfig } from "./writing_api_config";

@@ -1,4 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { WritingToolCall } from "../../../assistant/src/entities/writing/writing_tool_call";
 import { WritingBloc } from "../../../assistant/src/pages/writing/bloc/writing_bloc";
 import {
   LoadWritingHistory,
@@ -7,7 +8,6 @@ import {
   StartWritingOpening,
 } from "../../../assistant/src/pages/writing/bloc/writing_event";
 import type { WritingState } from "../../../assistant/src/pages/writing/models/writing_state";
-import type { WritingToolCall } from "../../../assistant/src/pages/writing/models/writing_tool_call";
 import { WritingPersonaDetailCache } from "../../../assistant/src/pages/writing/services/writing_persona_detail_cache";
 import {
   applyWritingPersona,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { WritingToolCall } from "../../../assistant/src/pages/writing/models/writing_tool_call";
+import type { WritingToolCall } from "../../../assistant/src/entities/writing/writing_tool_call";
 import { writingExampleArticles } from "../../../assistant/src/pages/writing/widgets/panel/writing_example_articles";
 import {
   writingFetchRawText,

@@ -7,6 +7,7 @@ import {
   useRoute,
 } from "@kelvo/platform";
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import type { WritingToolCall } from "../../entities/writing/writing_tool_call";
 import { eventBus } from "../../eventbus/event_bus";
 import { WritingAccountUnboundEvent } from "../../eventbus/writing_events";
 import { NavigatorUtils } from "../../router/navigator_utils";
@@ -34,7 +35,6 @@ import {
 } from "./bloc/writing_event";
 import { WritingHistoryCache } from "./history/writing_history_cache";
 import { WritingHistoryDrawer } from "./history/writing_history_drawer";
-import type { WritingToolCall } from "./models/writing_tool_call";
 import { WritingBindingGate } from "./services/writing_binding_gate";
 import { useWritingFeatureConfig } from "./services/writing_feature_config";
 import { writingRecogniser } from "./services/writing_recogniser";

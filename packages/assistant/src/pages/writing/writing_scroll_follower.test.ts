@@ -1,7 +1,7 @@
 import { MemoryScrollPort, SteppedFrameScheduler } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
+import { WritingToolCall } from "../../entities/writing/writing_tool_call";
 import { WritingMessage } from "./models/writing_message";
-import { WritingToolCall } from "./models/writing_tool_call";
 import { splitWritingMessages, writingShowHeader } from "./writing_message_list_rules";
 import { WritingScrollFollower } from "./writing_scroll_follower";
 

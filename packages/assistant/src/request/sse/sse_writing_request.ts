@@ -7,10 +7,10 @@ import {
   jsonIntegerValue,
   type Subscription,
 } from "@kelvo/platform";
+import { writingText } from "../../entities/writing/writing_tool_call";
 import { KelvoSSEClient } from "../../network/sse/kelvo_sse_client";
 import type { KelvoSSEModel } from "../../network/sse/kelvo_sse_model";
 import { ZfNetBase } from "../../network/zf_net_base";
-import { writingText } from "../../pages/writing/models/writing_tool_call";
 import { RequestConfig } from "../request_config";
 import { WritingApiConfig } from "../writing_api_config";
 

@@ -1,4 +1,5 @@
 import { debugLog, type JsonObject, jsonIntegerValue } from "@kelvo/platform";
+import { writingText } from "../../../entities/writing/writing_tool_call";
 import { RequestWriting } from "../../../request/request_writing";
 import { SpUtil } from "../../../utils/sp_util";
 import { newWritingLocalId, WritingMessage } from "../models/writing_message";
@@ -8,7 +9,6 @@ import {
   WritingState,
   writingScopeFromRequestParams,
 } from "../models/writing_state";
-import { writingText } from "../models/writing_tool_call";
 import {
   type LoadWritingHistory,
   LoadWritingRoomMembers,

@@ -1,10 +1,10 @@
 import { debugLog, type JsonObject } from "@kelvo/platform";
+import { writingText } from "../../../entities/writing/writing_tool_call";
 import { RequestUserInfo } from "../../../request/request_user_info";
 import { RequestWriting } from "../../../request/request_writing";
 import { newWritingLocalId, WritingMessage } from "../models/writing_message";
 import { parseWritingRoomMembers, type WritingRoomMember } from "../models/writing_room_member";
 import { WritingPersona } from "../models/writing_state";
-import { writingText } from "../models/writing_tool_call";
 import { WritingExpertCache } from "../services/writing_expert_cache";
 import { WritingPersonaDetailCache } from "../services/writing_persona_detail_cache";
 import { parseWritingPersonas, WritingRoomCaches } from "../services/writing_room_caches";

@@ -1,4 +1,9 @@
 import { decodeJson, isJsonObject, type JsonObject, jsonIntegerValue } from "@kelvo/platform";
+import {
+  type WritingToolCall,
+  type WritingToolCallFields,
+  writingText,
+} from "../../../entities/writing/writing_tool_call";
 import type { WritingSSEEvent } from "../../../request/sse/sse_writing_request";
 import {
   extractWritingRiskText,
@@ -7,7 +12,6 @@ import {
   WritingMessage,
   type WritingMessageChanges,
 } from "../models/writing_message";
-import { type WritingToolCall, type WritingToolCallFields, writingText } from "../models/writing_tool_call";
 
 const TEXT = 1;
 const RISK = 8;

@@ -1,6 +1,7 @@
 import { debugLog, type JsonObject, type Subscription } from "@kelvo/platform";
 import { KnowledgeMixResourceEntity } from "../../../entities/knowledge/knowledge_mix_resource_entity";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
+import { writingText } from "../../../entities/writing/writing_tool_call";
 import { RequestWriting } from "../../../request/request_writing";
 import { type SSEWritingRequest, WRITING_KEEP_ALIVE } from "../../../request/sse/sse_writing_request";
 import { LocalFileEntity, LocalImageEntity } from "../../assistant/widgets/attachments/local_upload_entity";
@@ -13,7 +14,6 @@ import {
   WritingMessage,
 } from "../models/writing_message";
 import type { WritingStateChanges } from "../models/writing_state";
-import { writingText } from "../models/writing_tool_call";
 import { WritingFileUploadUtil } from "../services/writing_file_upload_util";
 import { buildWritingSelectedResources, buildWritingSendParams } from "../services/writing_send_params";
 import {

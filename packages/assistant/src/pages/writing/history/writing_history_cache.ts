@@ -1,7 +1,7 @@
 import { decodeJson, encodeJson, isJsonObject } from "@kelvo/platform";
+import { writingText } from "../../../entities/writing/writing_tool_call";
 import { SpUtil } from "../../../utils/sp_util";
 import { WritingSession } from "../models/writing_session";
-import { writingText } from "../models/writing_tool_call";
 
 export interface WritingHistoryCacheSnapshot {
   readonly sessions: readonly WritingSession[];

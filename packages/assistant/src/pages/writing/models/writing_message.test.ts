@@ -1,5 +1,6 @@
 import type { JsonObject } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
+import { WritingToolCall } from "../../../entities/writing/writing_tool_call";
 import {
   extractWritingRiskText,
   latestLocalStageId,
@@ -10,7 +11,6 @@ import {
   WritingMessage,
   writingMessageTimeText,
 } from "./writing_message";
-import { WritingToolCall } from "./writing_tool_call";
 
 const record = (fields: JsonObject): JsonObject => ({ tool_call_id: "t1", tool_params: "{}", ...fields });
 

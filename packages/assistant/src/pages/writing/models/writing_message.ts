@@ -1,8 +1,8 @@
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
+import { WritingToolCall, writingText } from "../../../entities/writing/writing_tool_call";
 import { DateUtil } from "../../../utils/date_util";
 import type { WritingAttachment } from "./writing_attachment";
 import { parseWritingDateTime } from "./writing_date_time";
-import { WritingToolCall, writingText } from "./writing_tool_call";
 
 export type WritingRole = "user" | "assistant";
 

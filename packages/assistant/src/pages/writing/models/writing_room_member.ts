@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject, type JsonValue, type RecordFields } from "@kelvo/platform";
-import { writingText } from "./writing_tool_call";
+import { writingText } from "../../../entities/writing/writing_tool_call";
 
 const SKILL_KEYS = ["skills", "sk", "quick_commands", "recommend_questions"];
 

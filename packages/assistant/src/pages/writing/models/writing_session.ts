@@ -1,6 +1,6 @@
 import type { JsonObject } from "@kelvo/platform";
+import { writingText } from "../../../entities/writing/writing_tool_call";
 import { parseWritingDateTime } from "./writing_date_time";
-import { writingText } from "./writing_tool_call";
 
 function text(json: JsonObject, key: string): string {
   const value = json[key];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { WritingToolCall } from "../models/writing_tool_call";
+import { WritingToolCall } from "../../../entities/writing/writing_tool_call";
 import { parseWritingTodos, type WritingTodoItem, writingTodoPreviewWindow } from "./writing_todos";
 
 const callWith = (toolParams: string) => Object.assign(new WritingToolCall("t"), { toolParams });

@@ -1,6 +1,6 @@
 import { decodeJson, isJsonObject, type JsonObject } from "@kelvo/platform";
+import { type WritingToolCall, writingText } from "../../../entities/writing/writing_tool_call";
 import type { WritingTodoStatus } from "../models/writing_state";
-import { type WritingToolCall, writingText } from "../models/writing_tool_call";
 
 export interface WritingTodoItem {
   readonly content: string;

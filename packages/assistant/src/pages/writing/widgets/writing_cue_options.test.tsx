@@ -1,7 +1,7 @@
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { WritingToolCall } from "../models/writing_tool_call";
+import { WritingToolCall } from "../../../entities/writing/writing_tool_call";
 import { parseWritingCueGroups, WritingCueOptions } from "./writing_cue_options";
 
 beforeEach(() => {

@@ -1,7 +1,7 @@
 import { encodeJson } from "@kelvo/platform";
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { WritingToolCall } from "../models/writing_tool_call";
+import { WritingToolCall } from "../../../entities/writing/writing_tool_call";
 import { WritingImportNotesCard } from "./writing_import_notes_card";
 
 const card = (toolName: string, args: object, result?: object) =>

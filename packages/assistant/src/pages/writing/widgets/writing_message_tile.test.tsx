@@ -2,9 +2,9 @@ import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { WritingToolCall } from "../../../entities/writing/writing_tool_call";
 import { LocalFileEntity, LocalImageEntity } from "../../assistant/widgets/attachments/local_upload_entity";
 import { WritingMessage } from "../models/writing_message";
-import { WritingToolCall } from "../models/writing_tool_call";
 import { WritingMessageTile } from "./writing_message_tile";
 
 beforeEach(() => {

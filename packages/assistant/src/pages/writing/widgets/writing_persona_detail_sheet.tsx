@@ -10,6 +10,7 @@ import {
 import { showDialog, showSheet } from "@kelvo/platform/ui";
 import { SpinLoading } from "antd-mobile";
 import { type CSSProperties, useEffect, useRef, useState } from "react";
+import { writingText } from "../../../entities/writing/writing_tool_call";
 import { RequestWriting } from "../../../request/request_writing";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { Toast } from "../../../utils/toast";
@@ -30,7 +31,6 @@ import {
 import { LocalUrlEntity } from "../models/local_url_entity";
 import type { WritingRoomMember } from "../models/writing_room_member";
 import { WritingPersona } from "../models/writing_state";
-import { writingText } from "../models/writing_tool_call";
 import { WritingFileUploadUtil } from "../services/writing_file_upload_util";
 import { WritingPickers } from "../services/writing_pickers";
 import { WritingIcon } from "./writing_icons";

@@ -1,6 +1,6 @@
 import type { JsonObject } from "@kelvo/platform";
+import { writingText } from "../../../entities/writing/writing_tool_call";
 import { WritingScope } from "../models/writing_state";
-import { writingText } from "../models/writing_tool_call";
 
 export type WritingScopeSource = "note" | "zefra" | "study" | "web";
 

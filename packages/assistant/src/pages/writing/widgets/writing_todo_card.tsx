@@ -1,7 +1,7 @@
 import { argbToCss } from "@kelvo/platform";
+import type { WritingToolCall } from "../../../entities/writing/writing_tool_call";
 import { ThemeUtils, useThemeExtension } from "../../../utils/theme_utils";
 import type { WritingTodoStatus } from "../models/writing_state";
-import type { WritingToolCall } from "../models/writing_tool_call";
 import { parseWritingTodos, type WritingTodoItem, writingTodoPreviewWindow } from "../services/writing_todos";
 import { Chevron, WritingTap, WritingToolIconImage } from "./writing_tool_chip";
 

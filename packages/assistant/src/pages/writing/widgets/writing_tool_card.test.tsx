@@ -2,8 +2,8 @@ import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { WritingToolCall } from "../../../entities/writing/writing_tool_call";
 import { WritingBloc } from "../bloc/writing_bloc";
-import { WritingToolCall } from "../models/writing_tool_call";
 import { WritingToolCard, WritingToolCardScopeContext } from "./writing_tool_card";
 
 let bloc: WritingBloc;

@@ -1,11 +1,11 @@
 import { argbToCss, useBlocState } from "@kelvo/platform";
 import { createContext, useContext } from "react";
+import type { WritingToolCall } from "../../../entities/writing/writing_tool_call";
+import { writingText } from "../../../entities/writing/writing_tool_call";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import type { WritingBloc } from "../bloc/writing_bloc";
 import { SendWritingMessage } from "../bloc/writing_event";
 import { writingTableValue } from "../models/writing_table";
-import type { WritingToolCall } from "../models/writing_tool_call";
-import { writingText } from "../models/writing_tool_call";
 import { WritingPanelMarkdown } from "./panel/shared/writing_panel_common";
 import {
   WritingArtifactsCard,

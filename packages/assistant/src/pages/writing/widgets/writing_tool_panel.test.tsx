@@ -2,7 +2,7 @@ import { NavigatorState, NavigatorView } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { WritingToolCall } from "../models/writing_tool_call";
+import { WritingToolCall } from "../../../entities/writing/writing_tool_call";
 import { showWritingToolPanel, writingToolPanelContent } from "./writing_tool_panel";
 
 beforeEach(() => {

@@ -1,10 +1,10 @@
 import { argbToCss, type NavigatorState, useBackInterceptor, useBlocState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { type PointerEvent, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import type { WritingToolCall } from "../../../entities/writing/writing_tool_call";
 import { ThemeUtils, useThemeExtension } from "../../../utils/theme_utils";
 import type { WritingBloc } from "../bloc/writing_bloc";
 import type { WritingState } from "../models/writing_state";
-import type { WritingToolCall } from "../models/writing_tool_call";
 import { parseWritingTodos } from "../services/writing_todos";
 import { WritingExtractClaimsPanel } from "./panel/writing_fact_check_panel";
 import { WritingMemoPanel, WritingRequestResearchPanel } from "./panel/writing_memo_panel";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { WritingToolCall } from "../models/writing_tool_call";
+import { WritingToolCall } from "../../../entities/writing/writing_tool_call";
 import {
   writingToolClickable,
   writingToolDisplaySubtitle,

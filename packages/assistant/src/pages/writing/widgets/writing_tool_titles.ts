@@ -1,6 +1,6 @@
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
+import { type WritingToolCall, writingText } from "../../../entities/writing/writing_tool_call";
 import { writingTableValue } from "../models/writing_table";
-import { type WritingToolCall, writingText } from "../models/writing_tool_call";
 
 function argText(call: WritingToolCall, key: string): string {
   return writingText(call.args[key]);

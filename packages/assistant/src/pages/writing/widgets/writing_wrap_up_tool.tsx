@@ -1,5 +1,5 @@
+import type { WritingToolCall } from "../../../entities/writing/writing_tool_call";
 import { ThemeUtils } from "../../../utils/theme_utils";
-import type { WritingToolCall } from "../models/writing_tool_call";
 import "./writing.css";
 
 /** The divider a context compression leaves in the chat; its label shimmers while it runs. */

@@ -1,9 +1,9 @@
 import { argbToCss, useNavigator } from "@kelvo/platform";
 import { useEffect, useRef } from "react";
+import type { WritingToolCall } from "../../../../entities/writing/writing_tool_call";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 import type { WritingBloc } from "../../bloc/writing_bloc";
 import { writingTableValue } from "../../models/writing_table";
-import type { WritingToolCall } from "../../models/writing_tool_call";
 import { Chevron, WritingTap, WritingToolChip, WritingToolIconImage } from "../writing_tool_chip";
 import { writingDiffStats } from "./shared/writing_char_diff";
 import { WritingPanelMarkdown } from "./shared/writing_panel_common";

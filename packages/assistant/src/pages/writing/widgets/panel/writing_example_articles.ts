@@ -1,5 +1,5 @@
 import type { JsonValue } from "@kelvo/platform";
-import { writingText } from "../../models/writing_tool_call";
+import { writingText } from "../../../../entities/writing/writing_tool_call";
 import { writingObjectOf } from "./writing_search_rules";
 
 const LIST_KEYS = ["articles", "files", "items", "list", "data"] as const;

@@ -3,9 +3,9 @@ import { installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/test
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { WritingToolCall } from "../../../../entities/writing/writing_tool_call";
 import { setUpAssistantStream } from "../../../../request/sse/sse_assistant_test_support";
 import { WritingMessage } from "../../models/writing_message";
-import { WritingToolCall } from "../../models/writing_tool_call";
 import {
   WritingExtractClaimsPanel,
   writingBuildVerdictMap,

@@ -8,12 +8,12 @@ import {
 } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useRef, useState } from "react";
+import { type WritingToolCall, writingText } from "../../../../entities/writing/writing_tool_call";
 import { RequestWriting } from "../../../../request/request_writing";
 import { ThemeUtils, useThemeExtension } from "../../../../utils/theme_utils";
 import type { WritingBloc } from "../../bloc/writing_bloc";
 import type { WritingMessage } from "../../models/writing_message";
 import { writingTableValue } from "../../models/writing_table";
-import { type WritingToolCall, writingText } from "../../models/writing_tool_call";
 import { WritingIcon } from "../writing_icons";
 import { WritingColoredChip } from "./shared/revision_report";
 import { WritingPanelMarkdown } from "./shared/writing_panel_common";

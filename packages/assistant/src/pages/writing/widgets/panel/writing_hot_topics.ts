@@ -1,5 +1,5 @@
 import type { JsonObject, JsonValue } from "@kelvo/platform";
-import { writingText } from "../../models/writing_tool_call";
+import { writingText } from "../../../../entities/writing/writing_tool_call";
 import { writingObjectEntries, writingObjectOf } from "./writing_search_rules";
 
 export interface WritingCategoryColor {

@@ -1,8 +1,8 @@
 import { argbToCss, type JsonObject, systemServices, useCachedImage, useNavigator } from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";
+import type { WritingToolCall } from "../../../../entities/writing/writing_tool_call";
 import { ThemeUtils, useThemeExtension } from "../../../../utils/theme_utils";
 import { NetImageCache } from "../../../../widgets/net_image";
-import type { WritingToolCall } from "../../models/writing_tool_call";
 import { WritingIcon } from "../writing_icons";
 import { WritingTap } from "../writing_tool_chip";
 import { writingOpenOutsideLink } from "./shared/writing_panel_common";

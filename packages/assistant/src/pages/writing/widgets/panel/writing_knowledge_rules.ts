@@ -1,5 +1,5 @@
 import type { JsonObject } from "@kelvo/platform";
-import { type WritingToolCall, writingText } from "../../models/writing_tool_call";
+import { type WritingToolCall, writingText } from "../../../../entities/writing/writing_tool_call";
 import { writingObjectEntries, writingObjectOf } from "./writing_search_rules";
 
 /** Where knowledge-base cards get their default covers and detail links; set by the app at start-up. */

@@ -1,4 +1,4 @@
-import type { WritingToolCall } from "../../models/writing_tool_call";
+import type { WritingToolCall } from "../../../../entities/writing/writing_tool_call";
 import { WritingLabeledTextCard, WritingPanelHint } from "./shared/writing_panel_common";
 
 interface ArgCard {

@@ -1,6 +1,6 @@
 import type { JsonObject } from "@kelvo/platform";
 import { afterEach, describe, expect, it } from "vitest";
-import { WritingToolCall } from "../../models/writing_tool_call";
+import { WritingToolCall } from "../../../../entities/writing/writing_tool_call";
 import { writingExampleArticles, writingExampleNames } from "./writing_example_articles";
 import {
   WRITING_HOT_TOPIC_PALETTE,

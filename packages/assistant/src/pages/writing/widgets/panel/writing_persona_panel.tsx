@@ -1,11 +1,11 @@
 import { argbToCss } from "@kelvo/platform";
 import { SpinLoading } from "antd-mobile";
 import { useEffect, useRef, useState } from "react";
+import type { WritingToolCall } from "../../../../entities/writing/writing_tool_call";
+import { writingText } from "../../../../entities/writing/writing_tool_call";
 import { ThemeUtils, useThemeExtension } from "../../../../utils/theme_utils";
 import { Toast } from "../../../../utils/toast";
 import type { WritingBloc } from "../../bloc/writing_bloc";
-import type { WritingToolCall } from "../../models/writing_tool_call";
-import { writingText } from "../../models/writing_tool_call";
 import { WritingPersonaDetailCache } from "../../services/writing_persona_detail_cache";
 import { WritingIcon } from "../writing_icons";
 import { WritingTap } from "../writing_tool_chip";

@@ -1,12 +1,12 @@
 import { decodeJson, encodeJson, type JsonObject } from "@kelvo/platform";
 import { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { WritingToolCall } from "../../../../entities/writing/writing_tool_call";
 import { AiOmbriAuthInterceptor } from "../../../../network/interceptor/ai_ombri_auth_interceptor";
 import { KelvoNetworkCore } from "../../../../network/kelvo_network_core";
 import { setUpAssistantStream } from "../../../../request/sse/sse_assistant_test_support";
 import { WritingBloc } from "../../bloc/writing_bloc";
 import { DeleteWritingPersona, LoadWritingHistory, UpdateWritingPersona } from "../../bloc/writing_event";
-import { WritingToolCall } from "../../models/writing_tool_call";
 import { WritingPersonaDetailCache } from "../../services/writing_persona_detail_cache";
 import {
   applyWritingPersona,

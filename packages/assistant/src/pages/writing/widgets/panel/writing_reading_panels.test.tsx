@@ -3,9 +3,9 @@ import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platf
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { WritingToolCall } from "../../../../entities/writing/writing_tool_call";
 import { WritingBloc } from "../../bloc/writing_bloc";
 import { ApplyWritingSessionPersona } from "../../bloc/writing_event";
-import { WritingToolCall } from "../../models/writing_tool_call";
 import { WritingPanelNavigatorContext } from "../writing_panel_navigator";
 import { writingReadingPanelContent } from "./writing_reading_panels";
 

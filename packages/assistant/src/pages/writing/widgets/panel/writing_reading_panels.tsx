@@ -1,10 +1,10 @@
 import { argbToCss, systemServices } from "@kelvo/platform";
 import { SpinLoading } from "antd-mobile";
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import type { WritingToolCall } from "../../../../entities/writing/writing_tool_call";
 import { ThemeUtils, useThemeExtension } from "../../../../utils/theme_utils";
 import { openAnswerImageViewer } from "../../../assistant/widgets/markdown_widget/answer_image_viewer";
 import type { WritingBloc } from "../../bloc/writing_bloc";
-import type { WritingToolCall } from "../../models/writing_tool_call";
 import { WritingIcon } from "../writing_icons";
 import { useWritingPanelNavigator } from "../writing_panel_navigator";
 import { WritingTap } from "../writing_tool_chip";

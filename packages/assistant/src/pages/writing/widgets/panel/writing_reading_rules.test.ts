@@ -1,8 +1,8 @@
 import { encodeJson, type JsonObject } from "@kelvo/platform";
 import { afterEach, describe, expect, it } from "vitest";
+import { WritingToolCall } from "../../../../entities/writing/writing_tool_call";
 import { LocalImageEntity } from "../../../assistant/widgets/attachments/local_upload_entity";
 import { WritingMessage } from "../../models/writing_message";
-import { WritingToolCall } from "../../models/writing_tool_call";
 import { writingRuleOpLabel } from "../writing_tool_titles";
 import {
   configureWritingImportIconHost,

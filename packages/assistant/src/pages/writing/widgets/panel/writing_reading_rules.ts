@@ -1,8 +1,8 @@
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
+import { type WritingToolCall, writingText } from "../../../../entities/writing/writing_tool_call";
 import { LocalImageEntity } from "../../../assistant/widgets/attachments/local_upload_entity";
 import type { WritingMessage } from "../../models/writing_message";
 import { writingTableValue } from "../../models/writing_table";
-import { type WritingToolCall, writingText } from "../../models/writing_tool_call";
 import { type WritingRevisionSuggestion, writingRevisionSuggestionFromJson } from "./shared/revision_report";
 
 function objectOf(value: JsonValue | undefined): JsonObject | undefined {

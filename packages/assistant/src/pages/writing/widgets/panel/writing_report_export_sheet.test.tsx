@@ -10,9 +10,9 @@ import {
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
+import { WritingToolCall } from "../../../../entities/writing/writing_tool_call";
 import { setUpAssistantStream } from "../../../../request/sse/sse_assistant_test_support";
 import { SpUtil } from "../../../../utils/sp_util";
-import { WritingToolCall } from "../../models/writing_tool_call";
 import { openWritingReportPage } from "./writing_report_panel";
 
 const REPORT = '"骑行"增长,见报告[1](resource_id:r1)';

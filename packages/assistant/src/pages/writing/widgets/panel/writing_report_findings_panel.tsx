@@ -1,7 +1,7 @@
 import { argbToCss, isJsonObject } from "@kelvo/platform";
+import { type WritingToolCall, writingText } from "../../../../entities/writing/writing_tool_call";
 import { ThemeUtils, useThemeExtension } from "../../../../utils/theme_utils";
 import { writingTableValue } from "../../models/writing_table";
-import { type WritingToolCall, writingText } from "../../models/writing_tool_call";
 import { WritingRankChip } from "./shared/revision_report";
 
 export interface WritingInsight {

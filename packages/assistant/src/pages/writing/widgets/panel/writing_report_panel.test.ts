@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { WritingToolCall } from "../../../../entities/writing/writing_tool_call";
 import { WritingMessage } from "../../models/writing_message";
-import { WritingToolCall } from "../../models/writing_tool_call";
 import { writingSafeFileName, writingToZhDoubleQuotes } from "./shared/writing_panel_export";
 import {
   writingRenderAnchors,

@@ -10,13 +10,13 @@ import {
 } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type WritingToolCall, writingText } from "../../../../entities/writing/writing_tool_call";
 import { ThemeModeScope, useThemeExtension } from "../../../../utils/theme_utils";
 import { Toast } from "../../../../utils/toast";
 import { KelvoAppBar } from "../../../../widgets/kelvo_app_bar";
 import { KelvoSwitch } from "../../../../widgets/kelvo_switch";
 import type { WritingBloc } from "../../bloc/writing_bloc";
 import type { WritingMessage } from "../../models/writing_message";
-import { type WritingToolCall, writingText } from "../../models/writing_tool_call";
 import { WritingIcon } from "../writing_icons";
 import { WritingTap } from "../writing_tool_chip";
 import { WritingPanelMarkdown, writingOpenOutsideLink } from "./shared/writing_panel_common";

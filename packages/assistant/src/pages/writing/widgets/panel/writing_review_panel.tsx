@@ -1,8 +1,8 @@
 import { AppRoute, argbToCss, type NavigatorState, useBlocState, useNavigator } from "@kelvo/platform";
+import type { WritingToolCall } from "../../../../entities/writing/writing_tool_call";
 import { ThemeModeScope, ThemeUtils, useThemeExtension } from "../../../../utils/theme_utils";
 import { KelvoAppBar } from "../../../../widgets/kelvo_app_bar";
 import type { WritingBloc } from "../../bloc/writing_bloc";
-import type { WritingToolCall } from "../../models/writing_tool_call";
 import { WritingIcon } from "../writing_icons";
 import {
   WritingRevisionReport,

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
-import { WritingToolCall } from "../../models/writing_tool_call";
+import { WritingToolCall } from "../../../../entities/writing/writing_tool_call";
 import { WritingPanelNavigatorContext, type WritingPanelPage } from "../writing_panel_navigator";
 import { writingToolPanelContent } from "../writing_tool_panel";
 import { WritingKnowledgeConfig } from "./writing_knowledge_rules";

@@ -1,6 +1,6 @@
 import type { JsonObject } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
-import { WritingToolCall } from "../../models/writing_tool_call";
+import { WritingToolCall } from "../../../../entities/writing/writing_tool_call";
 import {
   type WritingGroupedSearchTool,
   writingBrainResultItems,

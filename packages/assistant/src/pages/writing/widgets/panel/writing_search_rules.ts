@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
-import { type WritingToolCall, writingText } from "../../models/writing_tool_call";
+import { type WritingToolCall, writingText } from "../../../../entities/writing/writing_tool_call";
 
 /** A panel has something to show for good once the call has a result or has ended. */
 export function writingCallSettled(call: WritingToolCall): boolean {

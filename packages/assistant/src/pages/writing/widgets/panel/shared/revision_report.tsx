@@ -1,8 +1,8 @@
 import { argbToCss, isJsonObject, type JsonObject } from "@kelvo/platform";
 import type { ReactNode } from "react";
+import { type WritingToolCall, writingText } from "../../../../../entities/writing/writing_tool_call";
 import { ThemeUtils, useThemeExtension } from "../../../../../utils/theme_utils";
 import { writingTableValue } from "../../../models/writing_table";
-import { type WritingToolCall, writingText } from "../../../models/writing_tool_call";
 import { WritingPanelMarkdown } from "./writing_panel_common";
 
 export interface WritingRevisionSuggestion {

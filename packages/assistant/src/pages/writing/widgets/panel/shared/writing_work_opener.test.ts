@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { WritingToolCall } from "../../../../../entities/writing/writing_tool_call";
 import { WritingFileItem } from "../../../../../request/request_writing";
-import { WritingToolCall } from "../../../models/writing_tool_call";
 import {
   inferArtifactMime,
   normalizeArtifactMime,

@@ -5,10 +5,10 @@ import {
   type JsonValue,
   type NavigatorState,
 } from "@kelvo/platform";
+import { WritingToolCall, writingText } from "../../../../../entities/writing/writing_tool_call";
 import type { WritingFileItem } from "../../../../../request/request_writing";
 import { NavigatorUtils } from "../../../../../router/navigator_utils";
 import type { WritingBloc } from "../../../bloc/writing_bloc";
-import { WritingToolCall, writingText } from "../../../models/writing_tool_call";
 
 export type WritingArtifactMime = "text/html" | "text/x-wepub";
 
