@@ -28,6 +28,9 @@ export function launchChromium(
     "--disable-sync",
     // Nothing but the local test server is reachable: every other host fails before any lookup.
     "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1",
+    // Sandboxed package frames stay in the page's process (the sandbox still holds): their own
+    // process makes the driver see a frame attach twice on a loaded machine, and it then fails.
+    "--disable-features=IsolateSandboxedIframes",
   ];
   args.push(...(options.extraArgs ?? []));
   if (process.getuid?.() === 0) args.push("--no-sandbox");
