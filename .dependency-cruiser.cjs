@@ -58,7 +58,7 @@ module.exports = {
   options: {
     doNotFollow: { path: "node_modules" },
     exclude: {
-      path: "(^|/)(node_modules|dist|dist-e2e)/|^packages/dev-service/data/|^packages/app/(android|ios)/",
+      path: "(^|/)(node_modules|dist|dist-e2e|dist-e2e-[^/]+)/|^packages/dev-service/data/|^packages/app/(android|ios)/",
     },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: "tsconfig.json" },
