@@ -34,6 +34,7 @@ import { offlineNoteOf } from "../note_detail_children";
 import { extractImageUrl, formatDuration } from "../note_detail_content_rules";
 import { VoiceCardRetry } from "./voice_card_retry";
 import "./note_detail_offline_pages.css";
+import { BackIcon, MoreIcon } from "../detail_bar_icons";
 
 const ids = (note: NoteItemEntity) => [note.uuid, note.noteId, note.clientNoteId];
 
@@ -56,14 +57,6 @@ function useOfflineBase(uuid: string) {
     };
   }, [uuid, navigator]);
   return playing;
-}
-
-function BackIcon() {
-  return (
-    <svg viewBox="0 0 32 32" width={32} height={32} aria-hidden>
-      <path d="M19 8l-8 8 8 8" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-    </svg>
-  );
 }
 
 /** What an offline page shows: its note once read, "missing" when there is none to read. */
@@ -104,11 +97,7 @@ function OfflineScaffold(props: { note: OfflineNote; onMore: () => void; childre
         />
         {note ? (
           <button type="button" className="nd-offline__btn" aria-label="更多" onClick={props.onMore}>
-            <svg viewBox="0 0 32 32" width={32} height={32} aria-hidden>
-              <circle cx="9" cy="16" r="2" fill="currentColor" />
-              <circle cx="16" cy="16" r="2" fill="currentColor" />
-              <circle cx="23" cy="16" r="2" fill="currentColor" />
-            </svg>
+            <MoreIcon />
           </button>
         ) : (
           <span style={{ width: 10 }} />

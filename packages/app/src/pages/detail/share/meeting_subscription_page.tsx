@@ -28,6 +28,7 @@ import { ShareAttachmentCard, useShareAudio } from "./share_audio";
 import "../note_detail_page.css";
 import { shareTagNames } from "./share_tag_items";
 import "./share_note_page.css";
+import { BackIcon } from "../detail_bar_icons";
 
 function savedDialog(navigator: NavigatorState, message: string, offerView: boolean): SavedDialog {
   let close: (result: true | undefined) => void = () => {};
@@ -201,15 +202,7 @@ export function MeetingSubscriptionPage({ subscribeToken }: { subscribeToken: st
           aria-label="返回"
           onClick={() => NavigatorUtils.goBack(navigator)}
         >
-          <svg viewBox="0 0 32 32" width={32} height={32} aria-hidden>
-            <path
-              d="M19 8l-8 8 8 8"
-              fill="none"
-              stroke="currentColor"
-              strokeWidth="2"
-              strokeLinecap="round"
-            />
-          </svg>
+          <BackIcon />
         </button>
         <span className="nd-bar__space" />
       </div>

@@ -33,6 +33,7 @@ import { sharedChildNotes, sharedNoteDetail } from "./share_note_requests";
 import { shareTagNames } from "./share_tag_items";
 import "../note_detail_page.css";
 import "./share_note_page.css";
+import { BackIcon, MoreIcon, ShareIcon } from "../detail_bar_icons";
 
 /** The outer scroll offset from which the back-to-top button shows. */
 const BACK_TO_TOP_FROM = 100;
@@ -348,37 +349,17 @@ export function ShareNotePage(props: { noteId: string; topicId: string; shareId:
           aria-label="返回"
           onClick={() => NavigatorUtils.goBack(navigator)}
         >
-          <svg viewBox="0 0 32 32" width={32} height={32} aria-hidden>
-            <path
-              d="M19 8l-8 8 8 8"
-              fill="none"
-              stroke="currentColor"
-              strokeWidth="2"
-              strokeLinecap="round"
-            />
-          </svg>
+          <BackIcon />
         </button>
         <span className="nd-bar__space" />
         {note?.has_ai_processed && (
           <button type="button" className="nd-bar__btn" aria-label="分享" onClick={onShare}>
-            <svg viewBox="0 0 32 32" width={32} height={32} aria-hidden>
-              <path
-                d="M16 7v12M11 11l5-5 5 5M9 17v6a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2v-6"
-                fill="none"
-                stroke="currentColor"
-                strokeWidth="1.8"
-                strokeLinecap="round"
-              />
-            </svg>
+            <ShareIcon />
           </button>
         )}
         {note && (
           <button type="button" className="nd-bar__btn" aria-label="更多" onClick={() => void onMore()}>
-            <svg viewBox="0 0 32 32" width={32} height={32} aria-hidden>
-              <circle cx="9" cy="16" r="2" fill="currentColor" />
-              <circle cx="16" cy="16" r="2" fill="currentColor" />
-              <circle cx="23" cy="16" r="2" fill="currentColor" />
-            </svg>
+            <MoreIcon />
           </button>
         )}
       </div>
