@@ -5,6 +5,7 @@ import { SyncTraceLog } from "../../network/voice_upload/sync_trace";
 import {
   envelope,
   resetNotesEnvironment,
+  seen,
   startNotesServer,
 } from "../../request/http/notes/notes_test_server";
 import { SpUtil } from "../../utils/sp_util";
@@ -21,6 +22,7 @@ beforeEach(async () => {
   files = new MemoryFileSystem();
   systemServices.override({ files });
   SpUtil.putBool("agree_global_save", true);
+  SpUtil.putInt("uid", 7);
 });
 afterEach(() => systemServices.reset());
 
@@ -57,6 +59,10 @@ async function openedTrace(): Promise<SyncTraceLog> {
 }
 
 const puts = () => server.requests.filter((request) => request.method === "PUT");
+const reports = () =>
+  server.requests
+    .filter((request) => request.url.startsWith("/booster/"))
+    .map((request) => seen(request).body as Record<string, unknown>);
 const toastTexts = () => toasts.instance.entries.get().map((entry) => entry.text);
 
 describe("sending the card's trace for support", () => {
@@ -74,6 +80,12 @@ describe("sending the card's trace for support", () => {
     expect(loading.instance.view.get()).toMatchObject({ status: "日志上传成功" });
     expect(await files.exists(path)).toBe(false);
     expect(trace.logFile).toBe("");
+    // support finds the log by the account and the address it was stored at, once
+    await vi.waitFor(() => expect(reports()).toHaveLength(1));
+    expect(reports()[0]).toMatchObject({
+      event_name: "voice_card_log",
+      properties: { uid: "7", logUrl: "http://127.0.0.1/read/a" },
+    });
   });
 
   const none = (): SyncTraceLog | undefined => undefined;
