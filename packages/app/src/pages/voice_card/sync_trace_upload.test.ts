@@ -26,14 +26,14 @@ beforeEach(async () => {
 });
 afterEach(() => systemServices.reset());
 
-/** The log's ticket, and a storage that holds every PUT until `release`. */
-function storage() {
+/** The log's ticket, and a storage that holds every PUT until `release`, then answers `putStatus`. */
+function storage(putStatus = 200) {
   let release: () => void = () => {};
   const held = new Promise<void>((resolve) => {
     release = resolve;
   });
   const handler: RequestHandler = (request, response) => {
-    if (request.method === "PUT") return void held.then(() => response.writeHead(200).end(""));
+    if (request.method === "PUT") return void held.then(() => response.writeHead(putStatus).end(""));
     if (request.url.startsWith("/booster/")) return void response.writeHead(200).end(envelope({}));
     response.writeHead(200, { "content-type": "application/json" }).end(
       envelope({
@@ -70,6 +70,7 @@ describe("sending the card's trace for support", () => {
     const trace = await openedTrace();
     const path = trace.logFile;
     const { release } = storage();
+    const reportsBefore = reports().length;
     const first = uploadSyncTraceLog(trace);
     await vi.waitFor(() => expect(puts()).toHaveLength(1));
     // the file is on its way: the loading flash says so, with the share sent once it is known
@@ -83,11 +84,25 @@ describe("sending the card's trace for support", () => {
     expect(await files.exists(path)).toBe(false);
     expect(trace.logFile).toBe("");
     // support finds the log by the account and the address it was stored at, once
-    await vi.waitFor(() => expect(reports()).toHaveLength(1));
-    expect(reports()[0]).toMatchObject({
+    await vi.waitFor(() => expect(reports()).toHaveLength(reportsBefore + 1));
+    expect(reports().at(-1)).toMatchObject({
       event_name: "voice_card_log",
       properties: { uid: "7", logUrl: "http://127.0.0.1/read/a" },
     });
+  });
+
+  it("keeps the file and reports nothing when the storage refuses it, and says why", async () => {
+    const trace = await openedTrace();
+    const path = trace.logFile;
+    const { release } = storage(500);
+    release();
+    const reportsBefore = reports().length;
+    await uploadSyncTraceLog(trace);
+    expect(loading.instance.view.get()).toMatchObject({ icon: "error" });
+    expect(loading.instance.view.get()?.status).toMatch(/^日志上传失败：/);
+    expect(await files.exists(path)).toBe(true);
+    expect(trace.logFile).toBe(path);
+    expect(reports()).toHaveLength(reportsBefore);
   });
 
   const none = (): SyncTraceLog | undefined => undefined;
