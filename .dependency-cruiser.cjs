@@ -34,13 +34,20 @@ module.exports = {
       name: "platform-imports-no-package-above",
       severity: "error",
       from: { path: "^packages/platform/" },
-      to: { path: "^packages/(device|assistant|app|dev-service)/" },
+      to: { path: "^packages/(device|kit|assistant|app|dev-service)/" },
     },
     {
       name: "device-imports-only-platform",
       severity: "error",
       from: { path: "^packages/device/" },
-      to: { path: "^packages/(assistant|app|dev-service)/" },
+      to: { path: "^packages/(kit|assistant|app|dev-service)/" },
+    },
+    {
+      name: "kit-imports-only-platform",
+      comment: "The plumbing both the app and the assistant module build on sits below them both.",
+      severity: "error",
+      from: { path: "^packages/kit/" },
+      to: { path: "^packages/(device|assistant|app|dev-service)/" },
     },
     {
       name: "assistant-never-imports-the-app",

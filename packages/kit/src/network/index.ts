@@ -1,0 +1,2 @@
+// The network both the app and the assistant module build on.
+export {};

@@ -1,0 +1,2 @@
+// The utils both the app and the assistant module build on.
+export {};

@@ -1,0 +1,2 @@
+// The widgets both the app and the assistant module build on.
+export {};
