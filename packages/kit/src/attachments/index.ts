@@ -1,0 +1,2 @@
+// The attachment plumbing both the app and the assistant module build on.
+export {};
