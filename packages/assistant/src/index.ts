@@ -482,7 +482,7 @@ export {
 export { ZFABUtil } from "./utils/zf_ab_util";
 export { pushKelvoUrl as modulePushKelvoUrl, sproutInputBarStyleJson, ZFRouter } from "./utils/zf_router";
 export { ZFUIToast } from "./utils/zf_ui_toast";
-export { RecordCardSyncManager } from "./voice_card/record_card_sync_manager";
+export { RecordCardSyncManager } from "./voice_card/fallback_card_sync_state";
 export {
   type AutoConnectPassArguments,
   VoiceCardAutoConnector,

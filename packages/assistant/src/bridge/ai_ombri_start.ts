@@ -4,7 +4,7 @@ import { AiOmbriAuthInterceptor } from "../network/interceptor/ai_ombri_auth_int
 import { KelvoNetworkCore } from "../network/kelvo_network_core";
 import { RequestConfig } from "../request/request_config";
 import { SpUtil } from "../utils/sp_util";
-import { RecordCardSyncManager } from "../voice_card/record_card_sync_manager";
+import { RecordCardSyncManager } from "../voice_card/fallback_card_sync_state";
 
 const inputImagesFolder = "ob_input_images";
 

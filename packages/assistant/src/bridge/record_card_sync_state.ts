@@ -1,4 +1,4 @@
-import { RecordCardSyncManager } from "../voice_card/record_card_sync_manager";
+import { RecordCardSyncManager } from "../voice_card/fallback_card_sync_state";
 import type { AiOmbriVoiceCardSyncStateDelegate } from "./ai_ombri_delegates";
 
 /** The module's default: answers from its own sync manager; upgrades are never handled here. */

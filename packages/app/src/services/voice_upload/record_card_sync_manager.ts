@@ -6,6 +6,7 @@ import {
   type VexxaFileModel,
   VoiceCardDiagnostics,
 } from "@kelvo/device";
+import { NO_TRANSFER_SPEED, sampleTransferSpeed, type TransferSpeed } from "@kelvo/kit/attachments";
 import {
   debugLog,
   type FileSystem,
@@ -34,7 +35,6 @@ import { DateUtil } from "../../utils/date_util";
 import { SpUtil } from "../../utils/sp_util";
 import { ensureVoiceCardOggAccurate } from "../voice_card_audio/voice_card_ogg_repair";
 import { syncTaskRows, type VoiceCardSyncTask } from "./card_sync_task_list";
-import { NO_TRANSFER_SPEED, sampleTransferSpeed, type TransferSpeed } from "./transfer_speed";
 import { VoiceCardMarkButtonTracker } from "./voice_card_mark_button_tracker";
 import { VoiceCardPendingInventory } from "./voice_card_pending_inventory";
 import { recordingOwnerOf } from "./voice_card_recording_identity";

@@ -1,5 +1,5 @@
+import { NO_TRANSFER_SPEED, sampleTransferSpeed, type TransferSpeed } from "@kelvo/kit/attachments";
 import { type Stream, StreamController, type Subscription } from "@kelvo/platform";
-import { NO_TRANSFER_SPEED, nextTransferSpeed, type TransferSpeed } from "./transfer_speed";
 import type { VoiceCardDeviceAdapter, VoiceCardSyncHost } from "./voice_card_sync_ports";
 import {
   type DownloadResult,
@@ -296,7 +296,8 @@ export class VoiceCardSyncEngine {
       );
     this.currentFile = fileName;
     this.currentFraction = total > 0 ? Math.min(1, Math.max(0, downloaded / total)) : 0;
-    this.speed = nextTransferSpeed(this.speed, fileName, downloaded, this.nowMs());
+    // The module's engine keeps the last figure while the bytes stand still.
+    this.speed = sampleTransferSpeed(this.speed, fileName, downloaded, this.nowMs(), "keep");
     this.emitProgress();
   }
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TokenManager } from "../../network/token_manager";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { SpUtil } from "../../utils/sp_util";
-import { VoiceCardUtil } from "./voice_card_util";
+import { VoiceCardUtil } from "./voice_card_web_pages";
 
 const TOKEN = "session-token-9f2c";
 

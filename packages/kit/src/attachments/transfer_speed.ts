@@ -8,6 +8,12 @@ export interface TransferSpeed {
   readonly kbps: number;
 }
 
+/**
+ * What a sample without growth does: the app's sync reads 0 and samples the new count; the
+ * module's engine keeps the last speed and count and only moves the sample time.
+ */
+export type StalledSample = "zero" | "keep";
+
 export const NO_TRANSFER_SPEED: TransferSpeed = { fileName: null, bytes: 0, sampledAt: null, kbps: 0 };
 
 /** Reports closer together than this keep the last speed, so the figure does not flicker. */
@@ -19,11 +25,15 @@ export function sampleTransferSpeed(
   fileName: string,
   bytes: number,
   now: number,
+  stalled: StalledSample = "zero",
 ): TransferSpeed {
   const current = speed.fileName === fileName ? speed : { ...NO_TRANSFER_SPEED, fileName };
   if (current.sampledAt === null) return { fileName, bytes, sampledAt: now, kbps: 0 };
   const elapsed = now - current.sampledAt;
   if (elapsed < SPEED_SAMPLE_MS) return current;
   const grown = bytes - current.bytes;
-  return { fileName, bytes, sampledAt: now, kbps: grown < 1 ? 0 : ((grown / elapsed) * 1000) / 1024 };
+  if (stalled === "keep") {
+    if (grown <= 0) return { ...current, sampledAt: now };
+  } else if (grown < 1) return { fileName, bytes, sampledAt: now, kbps: 0 };
+  return { fileName, bytes, sampledAt: now, kbps: ((grown / elapsed) * 1000) / 1024 };
 }

@@ -31,6 +31,7 @@ export function voiceCardManualUrl(path = "/help/voice-card"): string {
   return `${base.replace(/\/+$/, "")}${path}`;
 }
 
+/** The card's pages on the web: help, device management and the sprout pages (once `voice_card_util`). */
 export const VoiceCardUtil = {
   /** What to do when the card will not connect, in the app's web view. */
   jumpCardQAPage(navigator: NavigatorState): Promise<unknown> {

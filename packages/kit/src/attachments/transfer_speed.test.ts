@@ -1,11 +1,19 @@
 import { describe, expect, it } from "vitest";
-import { NO_TRANSFER_SPEED, sampleTransferSpeed, type TransferSpeed } from "./transfer_speed";
+import {
+  NO_TRANSFER_SPEED,
+  type StalledSample,
+  sampleTransferSpeed,
+  type TransferSpeed,
+} from "./transfer_speed";
 
 /** The speeds after each report in turn: [file name, bytes, milliseconds]. */
-function speeds(reports: readonly (readonly [string, number, number])[]): number[] {
+function speeds(
+  reports: readonly (readonly [string, number, number])[],
+  stalled: StalledSample = "zero",
+): number[] {
   let speed: TransferSpeed = NO_TRANSFER_SPEED;
   return reports.map(([name, bytes, at]) => {
-    speed = sampleTransferSpeed(speed, name, bytes, at);
+    speed = sampleTransferSpeed(speed, name, bytes, at, stalled);
     return speed.kbps;
   });
 }
@@ -54,5 +62,40 @@ describe("the transfer speed", () => {
     ],
   ] as const)("%s", (_, reports, expected) => {
     expect(speeds(reports)).toEqual(expected);
+  });
+});
+
+describe("the transfer speed that keeps its figure while the bytes stand still", () => {
+  it.each([
+    [
+      "no growth keeps the last speed and counts from the old sample",
+      [
+        ["a", 0, 0],
+        ["a", 1_024, 1_000],
+        ["a", 1_024, 1_500],
+        ["a", 2_048, 2_000],
+      ],
+      [0, 1, 1, 2],
+    ],
+    [
+      "bytes that went back keep the speed too",
+      [
+        ["a", 2_048, 0],
+        ["a", 4_096, 1_000],
+        ["a", 1_024, 2_000],
+      ],
+      [0, 2, 2],
+    ],
+    [
+      "a new file still starts again at 0",
+      [
+        ["a", 0, 0],
+        ["a", 10_240, 1_000],
+        ["b", 512, 1_100],
+      ],
+      [0, 10, 0],
+    ],
+  ] as const)("%s", (_, reports, expected) => {
+    expect(speeds(reports, "keep")).toEqual(expected);
   });
 });

@@ -3,7 +3,10 @@ import type { HostSyncState } from "../bridge/ai_ombri_delegates";
 
 const slot = new FacilitySlot<RecordCardSyncManager>("RecordCardSyncManager");
 
-/** The module's own card sync state, used while no host answers for it. */
+/**
+ * The module's own card sync state, used while no host answers for it (once
+ * `record_card_sync_manager`).
+ */
 export class RecordCardSyncManager {
   syncState: HostSyncState = "idle";
   isRecording = false;
