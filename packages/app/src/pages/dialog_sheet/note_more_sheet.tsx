@@ -171,7 +171,7 @@ function NoteMoreSheet({
     options.onSproutChanged?.();
     if (!mounted.current) return;
     close();
-    const { VoiceCardUtil } = await import("../voice_card/voice_card_util");
+    const { VoiceCardUtil } = await import("../voice_card/voice_card_web_pages");
     try {
       await VoiceCardUtil.jumpToSproutTaskDetailPage(navigator, answer.taskId);
     } finally {

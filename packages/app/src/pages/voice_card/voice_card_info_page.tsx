@@ -35,7 +35,7 @@ import {
 import { installedVoiceCardServices } from "./voice_card_services";
 import { formatSleepTime, readSleep } from "./voice_card_sleep";
 import { defaultTemplateName, loadDeviceTemplate, setDeviceTemplate } from "./voice_card_template";
-import { VoiceCardUtil, voiceCardManualUrl } from "./voice_card_util";
+import { VoiceCardUtil, voiceCardManualUrl } from "./voice_card_web_pages";
 
 /** The sleep page wrote a new idle time. */
 export class VoiceCardUpdateSleepTimeEvent extends AppEvent {}

@@ -13,7 +13,7 @@ import { connectCard } from "./voice_card_connect_sheet";
 import { VoiceCardUpdateSleepTimeEvent } from "./voice_card_info_page";
 import { installedVoiceCardServices } from "./voice_card_services";
 import { DEFAULT_SLEEP_SECONDS, readSleep, SLEEP_CHOICES, writeSleep } from "./voice_card_sleep";
-import { voiceCardManualUrl } from "./voice_card_util";
+import { voiceCardManualUrl } from "./voice_card_web_pages";
 
 function SettingsFrame({ title, children }: { title: string; children: ReactNode }) {
   const colors = useThemeExtension();

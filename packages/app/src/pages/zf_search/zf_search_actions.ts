@@ -5,7 +5,7 @@ import { Global } from "../../global_const";
 import { AppBehaviorPoint } from "../../network/report/analytics_points";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { Toast } from "../../utils/toast";
-import { VoiceCardUtil } from "../voice_card/voice_card_util";
+import { VoiceCardUtil } from "../voice_card/voice_card_web_pages";
 import type { ZfSearchBloc } from "./bloc/zf_search_bloc";
 import { parseLinkUri } from "./models/link_uri";
 import { type AchievementSubTab, TAB_LABELS, type ZfSearchTab } from "./models/zf_search_models";

@@ -32,7 +32,7 @@ import { Global, type JsonMap } from "../../global_const";
 import { AppBehaviorPoint, type EventParams } from "../../network/report/analytics_points";
 import { PointPostAction } from "../../network/report/nlog_send";
 import { installedVoiceCardServices } from "../../pages/voice_card/voice_card_services";
-import { voiceCardManualUrl } from "../../pages/voice_card/voice_card_util";
+import { voiceCardManualUrl } from "../../pages/voice_card/voice_card_web_pages";
 import { RequestNote } from "../../request/http/notes/request_note";
 import { RequestUserInfo } from "../../request/http/request_user_info";
 import { KelvoNavigatorObserver } from "../../router/kelvo_navigator_observer";

@@ -3,7 +3,7 @@ import { debugLog, NavigatorState } from "@kelvo/platform";
 import { appServices } from "../../app_services";
 import { ExtraEntity } from "../../entities/extra_entity";
 import { NoteItemEntity } from "../../entities/note_item_entity";
-import { VoiceCardUtil } from "../../pages/voice_card/voice_card_util";
+import { VoiceCardUtil } from "../../pages/voice_card/voice_card_web_pages";
 import { RequestUserInfo } from "../../request/http/request_user_info";
 import { KnowledgeDocumentOpeners } from "../../router/knowledge_document_opener";
 import { NavigatorUtils } from "../../router/navigator_utils";

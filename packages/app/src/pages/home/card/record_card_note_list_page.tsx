@@ -36,7 +36,7 @@ import { HomeVoiceCardListPopup } from "../../voice_card/home_voice_card_list_po
 import { VoiceCardSheetUtil } from "../../voice_card/live/voice_card_sheet";
 import { isRecordingState, useCardView } from "../../voice_card/voice_card_connection";
 import { withVoiceCardServices } from "../../voice_card/voice_card_services";
-import { VoiceCardUtil } from "../../voice_card/voice_card_util";
+import { VoiceCardUtil } from "../../voice_card/voice_card_web_pages";
 import { CardUtils } from "../list/card_utils";
 import { NoteJsonCache } from "../list/note_json_cache";
 import { NoteSearchBar } from "../notelist/note_search_bar";

@@ -29,7 +29,7 @@ import { AssetImage } from "../../../widgets/asset_image";
 import { CommonListCard, ListTileData } from "../../../widgets/common_list_card";
 import { KelvoSwitch } from "../../../widgets/kelvo_switch";
 import { PageScaffold } from "../../../widgets/page_scaffold";
-import { VoiceCardUtil } from "../../voice_card/voice_card_util";
+import { VoiceCardUtil } from "../../voice_card/voice_card_web_pages";
 import { LocalStorageCard } from "../storage_card";
 import { chatAppBindings, formatPhoneNumber, formatReportedPhoneNumber } from "./account_rows";
 import { useChatAppBinding } from "./chat_app_binding";
