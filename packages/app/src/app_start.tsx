@@ -6,6 +6,7 @@ import { AppSettings } from "./app_settings";
 import { installAppFeatures } from "./composition/app_features_root";
 import { afterFirstPaint } from "./composition/first_paint";
 import { installRuntimePlatform, type RuntimeRoot } from "./composition/runtime_root";
+import { deviceFacts, readDeviceFacts } from "./device_facts";
 import { Global } from "./global_const";
 import { MyApp } from "./my_app";
 import { installReleaseLogSink } from "./release_log_sink";
@@ -41,7 +42,8 @@ function catchEscapedErrors(): void {
 async function appMain({ platform, features }: RuntimeRoot, view: Root): Promise<void> {
   installReleaseLogSink();
   await SpUtil.getInstance();
-  void Global.init();
+  Global.init();
+  void readDeviceFacts(platform.system.deviceInfo).then((facts) => deviceFacts.install(facts));
   AppSettings.setOnline(SpUtil.getBool("useOnline", AppSettings.defaultOnline));
   // The services load while the first screen shows; it needs them only when it leaves.
   installAppFeatures(platform, features);

@@ -14,8 +14,8 @@ beforeEach(async () => {
 });
 
 describe("Global", () => {
-  it("starts with the built-in defaults on empty preferences", async () => {
-    await Global.init();
+  it("starts with the built-in defaults on empty preferences", () => {
+    Global.init();
     expect([Global.sortType, Global.homeSortType, Global.bookSortType]).toEqual([
       "update_time_desc",
       "update_time_desc",
@@ -24,13 +24,12 @@ describe("Global", () => {
     expect(Global.assistantInfo.assistant_name).toBe("AI助手");
     expect(Global.exportFormat.formats).toEqual({ default: ["pdf"] });
     expect(Global.getScopedBigCard("home")).toBe(true);
-    expect(Global.appVersion).toBe("1.0.0");
   });
 
-  it("restores stored choices", async () => {
+  it("restores stored choices", () => {
     SpUtil.putString("homeSortType", "create_time_desc");
     SpUtil.putString("assistantInfo", JSON.stringify({ assistant_name: "小助" }));
-    await Global.init();
+    Global.init();
     expect(Global.homeSortType).toBe("create_time_desc");
     expect(Global.assistantInfo).toEqual({ assistant_name: "小助" });
   });

@@ -1,4 +1,3 @@
-import { systemServices } from "@kelvo/platform";
 import { buildSettings } from "./app_settings";
 import { NoticeBean } from "./entities/notice_bean";
 import { AssistantInfoUpdatedEvent } from "./eventbus/assistant_events";
@@ -54,13 +53,7 @@ export class Global {
   static exportFormat: JsonMap = defaultExportFormat();
   static assistantInfo: JsonMap = defaultAssistantInfo();
   static assistantInfoGeneration = 0;
-  static appVersion = "";
 
-  static deviceModel = "";
-  static osVersion = "";
-  static vendorId = "android_none";
-  static isPad = false;
-  static mp3Converting = false;
   static samplingConfig = "";
 
   static androidConfig = "";
@@ -128,10 +121,9 @@ export class Global {
 
   static requests: GlobalRequests = {};
 
-  /** Loads the stored choices; the later ones only after the platform has given its package version. */
-  static async init(): Promise<void> {
+  /** Loads the stored choices. */
+  static init(): void {
     Global.sortType = SpUtil.getString("sortType", "update_time_desc");
-    Global.appVersion = await systemServices.instance.deviceInfo.packageVersion();
     Global.homeSortType = SpUtil.getString("homeSortType", "update_time_desc");
     Global.bookSortType = SpUtil.getString("bookSortType", "last_update_time_desc");
     Global.homeLiveSortType = SpUtil.getString("homeLiveSortType", "update_time_desc");
@@ -259,7 +251,6 @@ export class Global {
     Global.exportFormat = defaultExportFormat();
     Global.assistantInfo = defaultAssistantInfo();
     Global.assistantInfoGeneration = 0;
-    Global.appVersion = "";
     Global.scopedBigCard = new Map();
     Global.requests = {};
   }

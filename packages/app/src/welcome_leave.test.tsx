@@ -1,19 +1,26 @@
 import { AppRoute, channelRegistry, memoryPreferenceBackends, NavigatorState } from "@kelvo/platform";
-import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices } from "./app_services";
-import { Global } from "./global_const";
+import { deviceFacts } from "./device_facts";
 import { Routes } from "./routes/routes";
 import { SpUtil } from "./utils/sp_util";
 import { firstRouteAfterWelcome, leaveWelcome } from "./welcome_leave";
 
-let fakes: FakeSystemServices;
 let inits: unknown[];
+
+const phone = {
+  appVersion: "3.2.1",
+  deviceModel: "a_b_c",
+  osVersion: "14",
+  vendorId: "android_none",
+  isPad: false,
+};
 
 beforeEach(async () => {
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
-  fakes = installFakeSystemServices();
+  deviceFacts.resetForTests();
+  deviceFacts.install(phone);
   appServices.reset();
   appServices.install({ servicesReady: async () => {}, currentUserId: () => "0" });
   channelRegistry.reset();
@@ -51,19 +58,18 @@ describe("leaveWelcome", () => {
     return { navigator, welcome };
   }
 
-  it("goes on without device answers that never come, then clears the stack", async () => {
+  it("waits for the device facts start-up reads; a tablet skips the guide", async () => {
     vi.useFakeTimers();
-    fakes.deviceInfo.identity = () => new Promise(() => {});
-    fakes.deviceInfo.hasSystemFeature = () => new Promise(() => {});
-    SpUtil.putBool("isFirstOpenApp", true);
-    appServices.install({ hasStoredToken: () => true });
+    deviceFacts.resetForTests();
+    appServices.install({ hasStoredToken: () => false });
     const { navigator, welcome } = welcomeNavigator();
     const done = leaveWelcome(navigator, () => navigator.top === welcome);
-    await vi.advanceTimersByTimeAsync(3000 + 3000 + 300);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(inits).toEqual([]);
+    deviceFacts.install({ ...phone, isPad: true });
+    await vi.advanceTimersByTimeAsync(300);
     await done;
-    expect(navigator.stack.map((route) => route.name)).toEqual(["/homeWidget"]);
-    expect(Global.vendorId).toBe("android_none");
-    expect(Global.isPad).toBe(false);
+    expect(navigator.stack.map((route) => route.name)).toEqual(["/phoneCodeLoginPage"]);
     expect(inits).toEqual([["init", { userId: "0" }]]);
   });
 
@@ -108,14 +114,5 @@ describe("leaveWelcome", () => {
     await vi.advanceTimersByTimeAsync(400);
     await done;
     expect(navigator.stack.map((route) => route.name)).toEqual(["/"]);
-  });
-
-  it("fills in the device identity from the platform", async () => {
-    vi.useFakeTimers();
-    const { navigator } = welcomeNavigator();
-    const done = leaveWelcome(navigator, () => false);
-    await vi.advanceTimersByTimeAsync(400);
-    await done;
-    expect([Global.deviceModel, Global.osVersion]).toEqual(["test_phone_fake", "14"]);
   });
 });

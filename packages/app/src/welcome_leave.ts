@@ -1,5 +1,6 @@
-import { MethodChannel, type NavigatorState, systemServices } from "@kelvo/platform";
+import { MethodChannel, type NavigatorState } from "@kelvo/platform";
 import { type AppServices, appServices } from "./app_services";
+import { deviceFacts } from "./device_facts";
 import { Global } from "./global_const";
 // the page push alone: the navigation helpers load with the pages that use them
 import { pushPage } from "./router/page_push";
@@ -7,30 +8,7 @@ import { SpUtil } from "./utils/sp_util";
 
 export const mainChannel = new MethodChannel("com.mivo.kelvo/mainChannel");
 
-/** How long the first screen waits for the platform's device answers before going on without them. */
-export const platformAnswerTimeoutMs = 3000;
 export const leaveDelayMs = 300;
-
-function withTimeout<T>(work: Promise<T>, fallback: T, ms = platformAnswerTimeoutMs): Promise<T> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(fallback), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      () => {
-        clearTimeout(timer);
-        resolve(fallback);
-      },
-    );
-  });
-}
-
-/** The tablet test: the platform lists the tablet system feature. */
-function isPadDevice(): Promise<boolean> {
-  return systemServices.instance.deviceInfo.hasSystemFeature("android.hardware.type.tablet");
-}
 
 /** The route the first screen leaves for. */
 export function firstRouteAfterWelcome(isPad: boolean): string {
@@ -50,18 +28,8 @@ function currentUserId(services: AppServices): string {
   }
 }
 
-/** Fills in the device identity of `Global`; a platform that does not answer in time leaves it empty. */
-async function fillDeviceIdentity(): Promise<void> {
-  Global.mp3Converting = false;
-  const device = systemServices.instance.deviceInfo;
-  const identity = await withTimeout(device.identity(), { brand: "", model: "", device: "" });
-  Global.deviceModel = `${identity.brand}_${identity.model}_${identity.device}`;
-  Global.osVersion = await withTimeout(device.systemRelease(), "");
-  Global.vendorId = "android_none";
-}
-
 /**
- * The first screen's way out: device identity, device id, the platform's "init", the tablet test,
+ * The first screen's way out: the device facts start-up reads, device id, the platform's "init",
  * then after 300 ms the next screen with the stack cleared, unless the screen is gone by then.
  * It starts once the start-up services are there, so the device id, the sampling configuration
  * and the user id come from them and not from a slot still waiting for them.
@@ -75,7 +43,7 @@ export async function leaveWelcome(navigator: NavigatorState, isStillShown: () =
       return false;
     },
   );
-  await fillDeviceIdentity();
+  const facts = await deviceFacts.installed();
   if (ready) await services.buildDeviceInfo().catch(() => {});
   services
     .requestSamplingConfig()
@@ -84,10 +52,9 @@ export async function leaveWelcome(navigator: NavigatorState, isStillShown: () =
     })
     .catch(() => {});
   mainChannel.invokeMethod("init", { userId: currentUserId(services) }).catch(() => {});
-  Global.isPad = await withTimeout(isPadDevice(), false);
   await new Promise((resolve) => setTimeout(resolve, leaveDelayMs));
   if (!isStillShown()) return;
-  const next = firstRouteAfterWelcome(Global.isPad);
+  const next = firstRouteAfterWelcome(facts.isPad);
   pushPage(navigator, next, { clearStack: true }).catch((error: unknown) => {
     console.error(`[Welcome] could not open ${next}`, error);
   });

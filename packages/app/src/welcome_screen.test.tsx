@@ -10,10 +10,11 @@ import { StrictMode } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices, installAppServices } from "./app_services";
 import { composeAppServices, type StartupServices } from "./composition/app_services_root";
+import { deviceFacts, platformAnswerTimeoutMs } from "./device_facts";
 import { Global } from "./global_const";
 import { Routes } from "./routes/routes";
 import { SpUtil } from "./utils/sp_util";
-import { leaveDelayMs, platformAnswerTimeoutMs } from "./welcome_leave";
+import { leaveDelayMs } from "./welcome_leave";
 import { WelcomeScreen } from "./welcome_screen";
 
 let inits: unknown[];
@@ -32,6 +33,14 @@ beforeEach(async () => {
   });
   Routes.initRoutes({ includeDebugPages: false });
   appServices.reset();
+  deviceFacts.resetForTests();
+  deviceFacts.install({
+    appVersion: "3.2.1",
+    deviceModel: "a_b_c",
+    osVersion: "14",
+    vendorId: "android_none",
+    isPad: false,
+  });
 });
 
 afterEach(() => {
@@ -85,7 +94,7 @@ describe("WelcomeScreen", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const { arrive } = lateStartup();
     const navigator = showWelcome();
-    // Every wait of the way out (three platform answers, then the pause) runs out without them.
+    // Every wait of the way out (as long as the platform answers could take, then the pause) runs out without them.
     await act(async () => {
       await vi.advanceTimersByTimeAsync(3 * platformAnswerTimeoutMs + leaveDelayMs);
     });

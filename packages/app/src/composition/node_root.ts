@@ -15,6 +15,7 @@ import {
 } from "@kelvo/platform/node";
 import { appServices, installAppServices } from "../app_services";
 import { AppSettings } from "../app_settings";
+import { deviceFacts, readDeviceFacts } from "../device_facts";
 import { Global } from "../global_const";
 import { noEditorPages } from "../pages/editor/editor_page_locator";
 import { writeModuleEndpoints } from "../routes/ombri/ombri_endpoints";
@@ -83,7 +84,8 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<Pl
   const forms = nodeFeatureForms(options);
   installAppPlatform(platform);
   await SpUtil.getInstance();
-  await Global.init();
+  Global.init();
+  deviceFacts.install(await readDeviceFacts(platform.system.deviceInfo));
   AppSettings.setOnline(SpUtil.getBool("useOnline", true));
   const startup = startServices(platform);
   installVoiceCard(platform);

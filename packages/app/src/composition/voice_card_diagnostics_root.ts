@@ -1,6 +1,6 @@
 import type { FileSystem, HttpTransport, Platform } from "@kelvo/platform";
 import { AppSettings } from "../app_settings";
-import { Global } from "../global_const";
+import { deviceFacts } from "../device_facts";
 import { SyncTraceLog, syncTrace } from "../network/voice_upload/sync_trace";
 import { VoiceCardDevTelemetry } from "../network/voice_upload/voice_card_dev_telemetry";
 import { readKelvoVoiceCardAccountSession } from "../pages/voice_card/security/voice_card_account_session";
@@ -40,9 +40,9 @@ export function startVoiceCardTelemetry(deps: {
       return session.isSignedIn ? session.accountId : null;
     },
     phone: () => ({
-      appVersion: Global.appVersion,
-      phoneModel: Global.deviceModel,
-      osVersion: Global.osVersion,
+      appVersion: deviceFacts.current().appVersion,
+      phoneModel: deviceFacts.current().deviceModel,
+      osVersion: deviceFacts.current().osVersion,
     }),
     trace: (message, session, tag) => deps.trace.write(message, session, tag),
   });

@@ -8,6 +8,7 @@ import {
   type Platform,
 } from "@kelvo/platform";
 import { AppSettings } from "../app_settings";
+import { deviceFacts } from "../device_facts";
 import { eventBus } from "../eventbus/event_bus";
 import {
   VoiceCardFirmwareUpdateEvent,
@@ -16,7 +17,6 @@ import {
   VoiceCardSyncTaskListEvent,
 } from "../eventbus/home_list_events";
 import { VoiceCardRecordEvent } from "../eventbus/voice_card_events";
-import { Global } from "../global_const";
 import { EventReport } from "../network/report/event_report";
 import { UploadFileOss } from "../network/uploadfile/upload_file_oss";
 import { OssUploader } from "../network/voice_upload/oss_uploader";
@@ -150,7 +150,7 @@ function installCardSync(platform: Platform, meet: TesmoMeet, trace: SyncTraceLo
     worker: uploads,
     log: (line) => trace.log(line, 0, "ble"),
     report: (event, fields) => void EventReport.sendReport(event, { ...fields }),
-    phoneModel: () => Global.deviceModel,
+    phoneModel: () => deviceFacts.current().deviceModel,
     cardOf: (ready) => {
       try {
         return syncCardOf(ready, (sn) => host.currentScope(sn)?.canonicalKey ?? null);

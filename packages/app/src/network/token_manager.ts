@@ -10,9 +10,9 @@ import {
   strictReader,
   webCookies,
 } from "@kelvo/platform";
+import { deviceFacts } from "../device_facts";
 import { eventBus } from "../eventbus/event_bus";
 import { LoginRequiredEvent } from "../eventbus/other_events";
-import { Global } from "../global_const";
 import { EncryptUtil } from "../utils/encrypt_util";
 import { SpUtil } from "../utils/sp_util";
 import { Toast } from "../utils/toast";
@@ -263,10 +263,10 @@ export class TokenManager {
     }
     const info = {
       device_id: deviceId,
-      os_version: Global.osVersion,
-      app_version: Global.appVersion,
+      os_version: deviceFacts.current().osVersion,
+      app_version: deviceFacts.current().appVersion,
       platform: "Android",
-      user_agent: Global.deviceModel,
+      user_agent: deviceFacts.current().deviceModel,
     };
     debugLog(`deviceInfo: ${JSON.stringify(info)}`);
     return info;

@@ -2,7 +2,7 @@ import { createHmac, timingSafeEqual } from "node:crypto";
 import { MemorySecureStore, memoryPreferenceBackends, toasts } from "@kelvo/platform";
 import type { LocalHttpServer, RecordedRequest, RequestHandler } from "@kelvo/platform/testing";
 import type { EndpointSet } from "../app_settings";
-import { Global } from "../global_const";
+import { deviceFacts } from "../device_facts";
 import { SpUtil } from "../utils/sp_util";
 import { KelvoNetworkCore } from "./kelvo_network_core";
 import { KnowledgeNetworkCore } from "./knowledge_network_core";
@@ -31,9 +31,14 @@ export async function setUpTransport(server: LocalHttpServer): Promise<MemorySec
   await SpUtil.getInstance();
   const secureStore = new MemorySecureStore();
   await startTransport(testEndpoints(server.origin), secureStore);
-  Global.appVersion = "3.2.1";
-  Global.deviceModel = "Brand_Model_Device";
-  Global.osVersion = "14";
+  deviceFacts.resetForTests();
+  deviceFacts.install({
+    appVersion: "3.2.1",
+    deviceModel: "Brand_Model_Device",
+    osVersion: "14",
+    vendorId: "android_none",
+    isPad: false,
+  });
   for (const core of [KelvoNetworkCore, KnowledgeNetworkCore]) {
     core.baseUrl = server.origin;
     core.interceptors = createRequestInterceptors();

@@ -13,6 +13,7 @@ import { Global } from "../global_const";
 import { EventReport } from "../network/report/event_report";
 import { applyServiceConfig, resetServiceConfigForTests } from "../request/http/notes/service_config";
 import { SpUtil } from "../utils/sp_util";
+import { mp3Conversion } from "./mp3_conversion_state";
 import { mp3PathFor, PcmToMp3Convert } from "./pcm_to_mp3_convert";
 import { isRecordingFile, RecordFileManager } from "./record_file_manager";
 
@@ -34,7 +35,7 @@ beforeEach(async () => {
 afterEach(() => {
   vi.restoreAllMocks();
   resetServiceConfigForTests();
-  Global.mp3Converting = false;
+  mp3Conversion.setRunning(false);
 });
 
 const eventNamed = (name: string) => events.find(([event]) => event === name)?.[1];
@@ -68,7 +69,7 @@ describe("PcmToMp3Convert", () => {
       "/support/record-1 'x' -y.mp3",
     ]);
     expect(eventNamed("ffmpeg_success")).toMatchObject({ uuid: "u1", pcm_len: 3200 });
-    expect(Global.mp3Converting).toBe(false);
+    expect(mp3Conversion.running).toBe(false);
   });
 
   it("refuses a configured command outside the allow-list and runs the built-in one", async () => {

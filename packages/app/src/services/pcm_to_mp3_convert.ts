@@ -3,6 +3,7 @@ import { DatabaseManager } from "../database/database_manager";
 import { Global } from "../global_const";
 import { EventReport } from "../network/report/event_report";
 import { configuredTranscoderArguments, currentServiceConfig } from "../request/http/notes/service_config";
+import { mp3Conversion } from "./mp3_conversion_state";
 
 const FROM_PAGE = "sse_note_record";
 const VOICE_CARD_NOTE_TYPES = new Set(["recorder_audio", "recorder_flash_audio"]);
@@ -141,13 +142,13 @@ export class PcmToMp3Convert {
         source,
         output,
       );
-      Global.mp3Converting = true;
+      mp3Conversion.setRunning(true);
       const onStatistics = transcodePercents(entry.recordDur, (percent) => entry.onProgress?.(uuid, percent));
       const run = await systemServices.instance.transcoder.execute(args, { onStatistics });
       return await this.completed(entry, { source, output, template, length }, run);
     } catch (error) {
       report("ffmpeg_error", { uuid, "msg-catch": text(error), fromPage: FROM_PAGE });
-      Global.mp3Converting = false;
+      mp3Conversion.setRunning(false);
       return "";
     }
   }
@@ -184,11 +185,11 @@ export class PcmToMp3Convert {
           pcm_len: job.length,
         });
         if (!isOgg) await this.updateTask(uuid, job.source, job.output);
-        Global.mp3Converting = false;
+        mp3Conversion.setRunning(false);
         entry.onProgress?.(uuid, 100);
         return job.output;
       }
-      Global.mp3Converting = false;
+      mp3Conversion.setRunning(false);
       const oggFailure = (tips: string) =>
         report("ffmpeg_ogg_error", {
           uuid,
@@ -225,7 +226,7 @@ export class PcmToMp3Convert {
         "msg-catch": `completeCallback error: ${text(error)}`,
         fromPage: FROM_PAGE,
       });
-      Global.mp3Converting = false;
+      mp3Conversion.setRunning(false);
       return "";
     }
   }

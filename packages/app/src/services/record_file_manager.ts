@@ -1,5 +1,5 @@
 import { debugLog, systemServices } from "@kelvo/platform";
-import { Global } from "../global_const";
+import { deviceFacts } from "../device_facts";
 import { EventReport } from "../network/report/event_report";
 import { UploadAudioPcm } from "../request/http/request_uploads";
 import { DateUtil } from "../utils/date_util";
@@ -100,7 +100,7 @@ export const RecordFileManager = {
 };
 
 function uploadForDiagnosis(path: string, uuid: string): Promise<void> {
-  const fields = () => ({ uuid, device: Global.deviceModel, time: DateUtil.getNowDateStr() });
+  const fields = () => ({ uuid, device: deviceFacts.current().deviceModel, time: DateUtil.getNowDateStr() });
   return new Promise<void>((resolve) => {
     const upload = new UploadAudioPcm(
       path,

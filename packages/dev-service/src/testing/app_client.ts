@@ -4,8 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
   createRequestInterceptors,
+  deviceFacts,
   type EndpointSet,
-  Global,
   KelvoNetworkCore,
   KnowledgeNetworkCore,
   LoginSigninRequest,
@@ -84,9 +84,14 @@ export async function connectApp(origin: string): Promise<void> {
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
   await startTransport(endpointsOf(origin), new MemorySecureStore());
-  Global.appVersion = "3.2.1";
-  Global.deviceModel = "Brand_Model_Device";
-  Global.osVersion = "14";
+  deviceFacts.resetForTests();
+  deviceFacts.install({
+    appVersion: "3.2.1",
+    deviceModel: "Brand_Model_Device",
+    osVersion: "14",
+    vendorId: "android_none",
+    isPad: false,
+  });
   for (const core of [KelvoNetworkCore, KnowledgeNetworkCore]) {
     core.baseUrl = origin;
     core.interceptors = createRequestInterceptors();

@@ -1,6 +1,6 @@
 import { AuthSignHelper, normalizeSignPath, serializeBodyForSign } from "@kelvo/assistant";
 import { findHeader, type HttpInterceptor, type HttpRequest, requestUrl } from "@kelvo/platform";
-import { Global } from "../../global_const";
+import { deviceFacts } from "../../device_facts";
 import { currentUserId } from "../../state/user_identity";
 import { TokenManager } from "../token_manager";
 
@@ -14,11 +14,11 @@ export class AuthSignInterceptor implements HttpInterceptor {
     const contentType = headers["Content-Type"] ?? findHeader(headers, "content-type") ?? "";
     const url = requestUrl(request);
     const signed = AuthSignHelper.buildHeaders({
-      appVersion: Global.appVersion,
+      appVersion: deviceFacts.current().appVersion,
       body: serializeBodyForSign(request.body),
       contentType,
       correctedTime: manager.getCorrectedNow(),
-      vendorId: Global.vendorId,
+      vendorId: deviceFacts.current().vendorId,
       headers,
       method: request.method,
       path: normalizeSignPath(url.pathname),

@@ -1,6 +1,6 @@
 import { Method } from "@kelvo/assistant";
 import { debugLog, isJsonObject } from "@kelvo/platform";
-import { Global } from "../../global_const";
+import { deviceFacts } from "../../device_facts";
 import { currentUserId } from "../../state/user_identity";
 import { KnowledgeNetworkCore } from "../knowledge_network_core";
 import { redactSecrets } from "../secret_redaction";
@@ -15,7 +15,7 @@ function eventBody(eventName: string, properties: Record<string, unknown>, userI
     user_id: userId,
     platform: "app",
     os: "android",
-    app_version: Global.appVersion,
+    app_version: deviceFacts.current().appVersion,
     report_time: Date.now(),
   };
 }

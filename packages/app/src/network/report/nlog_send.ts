@@ -8,6 +8,7 @@ import {
 } from "@kelvo/platform";
 import { gzipSync } from "fflate";
 import { AppSettings } from "../../app_settings";
+import { deviceFacts } from "../../device_facts";
 import { Global } from "../../global_const";
 import { currentUserId } from "../../state/user_identity";
 import { browserLogDeviceFacts, type LogDeviceFacts } from "./log_device_facts";
@@ -144,7 +145,7 @@ export class NlogSend {
     const buildId = await this.facts.buildId();
     return {
       appid: "kelvo_mivo",
-      appv: Global.appVersion,
+      appv: deviceFacts.current().appVersion,
       extend_version: "",
       op: "0",
       scr: this.getScreenPhysicalSize(),

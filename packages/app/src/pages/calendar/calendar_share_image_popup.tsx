@@ -10,8 +10,8 @@ import {
   useRoute,
 } from "@kelvo/platform";
 import { useRef } from "react";
+import { deviceFacts } from "../../device_facts";
 import type { CalendarStatsEntity, MonthStats } from "../../entities/calendar/calendar_stats_entity";
-import { Global } from "../../global_const";
 import { EventReport } from "../../network/report/event_report";
 import { albumSaved, shareFacilities } from "../../services/share/share_facilities";
 import { DateUtil } from "../../utils/date_util";
@@ -32,7 +32,7 @@ export function reportCalendarShare(label: string): void {
   void EventReport.sendReport("calendar_share_image", {
     time: DateUtil.getNowDateStr(),
     shareChannel: label,
-    device: Global.deviceModel,
+    device: deviceFacts.current().deviceModel,
   });
 }
 

@@ -1,6 +1,6 @@
 import { loading, systemServices, withoutHiddenCharacters } from "@kelvo/platform";
+import { deviceFacts } from "../../device_facts";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
-import { Global } from "../../global_const";
 import { EventReport } from "../../network/report/event_report";
 import { NoteExportOutcomes } from "../../request/http/notes/note_export_requests";
 import { configuredTranscoderArguments } from "../../request/http/notes/service_config";
@@ -78,7 +78,7 @@ export async function downloadNoteAudio(
       note_id: note.noteId,
       uuid: reportId,
       time: DateUtil.getNowDateStr(),
-      device: Global.deviceModel || "none",
+      device: deviceFacts.current().deviceModel || "none",
       note_type: note.noteType,
       action,
       step,

@@ -2,7 +2,7 @@ import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Global } from "../../global_const";
+import { deviceFacts } from "../../device_facts";
 import { DateUtil } from "../../utils/date_util";
 import { epochSeconds, folderFileRows, NoteBottomSheet, resInfoRows } from "./note_bottom_sheet";
 
@@ -14,7 +14,8 @@ beforeEach(() => {
   render(<NavigatorView navigator={navigator} />);
 });
 afterEach(() => {
-  Global.isPad = false;
+  deviceFacts.resetForTests();
+  deviceFacts.install({ ...deviceFacts.current(), isPad: false });
 });
 
 const names = () => navigator.stack.map((route) => route.settings.name);
@@ -73,7 +74,8 @@ describe("user helper sheet", () => {
   });
 
   it("shows nothing on a tablet", async () => {
-    Global.isPad = true;
+    deviceFacts.resetForTests();
+    deviceFacts.install({ ...deviceFacts.current(), isPad: true });
     await act(() => NoteBottomSheet.showUserHelperSheet(navigator));
     expect(names()).toEqual(["/home"]);
   });

@@ -2,7 +2,7 @@ import { noteTimeToEpochMs } from "@kelvo/assistant";
 import { argbToCss, type NavigatorState, systemServices } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useRef, useState } from "react";
-import { Global } from "../../global_const";
+import { deviceFacts } from "../../device_facts";
 import { DateUtil } from "../../utils/date_util";
 import { useThemeExtension } from "../../utils/theme_utils";
 import { AssetImage, assetUrl, ColoredAssetIcon, TintedAssetIcon } from "../../widgets/asset_image";
@@ -286,7 +286,7 @@ export const NoteBottomSheet = {
 
   /** The new-feature slide show; tablets never show it, and only its own buttons close it. */
   async showUserHelperSheet(navigator: NavigatorState): Promise<void> {
-    if (Global.isPad) return;
+    if (deviceFacts.current().isPad) return;
     await showSheet<void>(
       navigator,
       (close) => <UserHelperSheet pages={HELPER_PAGES} close={() => close()} />,

@@ -1,5 +1,6 @@
 import { type AppEvent, type NavigatorState, useOptionalRouteScope } from "@kelvo/platform";
 import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { deviceFacts } from "../../device_facts";
 import type { KnowledgeItem } from "../../entities/knowledge/knowledge_item";
 import { eventBus } from "../../eventbus/event_bus";
 import {
@@ -197,7 +198,7 @@ function SelectionBannerViews({
           type="button"
           className="kb-list-banner kb-list-banner--header"
           data-testid="knowledge-header-banner"
-          style={Global.isPad ? { height: 220 } : { aspectRatio: "1005 / 396" }}
+          style={deviceFacts.current().isPad ? { height: 220 } : { aspectRatio: "1005 / 396" }}
           onClick={() => {
             if (navigator && link !== "") void NavigatorUtils.goWebViewPage(navigator, "", link);
           }}

@@ -2,9 +2,9 @@ import { capturePng, type NavigatorState, type ShareOrigin, systemServices } fro
 import { showSheet } from "@kelvo/platform/ui";
 import { useRef } from "react";
 import { buildSettings } from "../../app_settings";
+import { deviceFacts } from "../../device_facts";
 import type { ShareInfo } from "../../entities/knowledge/share_info";
 import type { TopicEntity } from "../../entities/knowledge/topic_entity";
-import { Global } from "../../global_const";
 import { EventReport } from "../../network/report/event_report";
 import { RequestKnowledge } from "../../request/http/request_knowledge";
 import {
@@ -53,11 +53,15 @@ function eventBase(topic: Pick<TopicEntity, "id">, channel: string) {
 }
 
 export function knowledgeShareEvent(topic: Pick<TopicEntity, "id">, info: ShareInfo, channel: string) {
-  return { ...eventBase(topic, channel), shareMode: info.share_mode, device: Global.deviceModel };
+  return {
+    ...eventBase(topic, channel),
+    shareMode: info.share_mode,
+    device: deviceFacts.current().deviceModel,
+  };
 }
 
 export function knowledgeShareImageEvent(topic: Pick<TopicEntity, "id">, channel: string) {
-  return { ...eventBase(topic, channel), device: Global.deviceModel };
+  return { ...eventBase(topic, channel), device: deviceFacts.current().deviceModel };
 }
 
 /** The image's file suffix as its address names it, ".png" when it names none. */

@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { buildSettings } from "../../app_settings";
-import { Global } from "../../global_const";
+import { deviceFacts } from "../../device_facts";
 
 /**
  * The picture over an empty own list. Without a configured address it shows nothing; while the picture
@@ -13,7 +13,7 @@ export function KnowledgeStoreBanner({ url = buildSettings.knowledgeStoreBannerU
     <div
       className="kb-store-banner"
       data-testid="knowledge-store-banner"
-      style={Global.isPad ? { height: 220 } : { aspectRatio: "1005 / 396" }}
+      style={deviceFacts.current().isPad ? { height: 220 } : { aspectRatio: "1005 / 396" }}
       data-loaded={shown}
     >
       <img src={url} alt="" onLoad={() => setShown(true)} onError={() => setShown(false)} />

@@ -2,6 +2,7 @@ import { AppRoute, type JsonObject, NavigatorState, NavigatorView } from "@kelvo
 import type { LocalHttpServer, RequestHandler } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { deviceFacts } from "../../device_facts";
 import { eventBus } from "../../eventbus/event_bus";
 import { RemoveTopicInMyKnowledgesEvent } from "../../eventbus/knowledge_events";
 import { Global } from "../../global_const";
@@ -239,7 +240,8 @@ describe("the knowledge store", () => {
 
 describe("the empty list's banner", () => {
   afterEach(() => {
-    Global.isPad = false;
+    deviceFacts.resetForTests();
+    deviceFacts.install({ ...deviceFacts.current(), isPad: false });
   });
 
   it("stands a grey box in while the picture loads or when it fails, and the picture once loaded", () => {
@@ -257,7 +259,8 @@ describe("the empty list's banner", () => {
     [false, "", "1005 / 396"],
     [true, "220px", ""],
   ])("is sized for a tablet %s as height %j, ratio %j", (pad, height, ratio) => {
-    Global.isPad = pad;
+    deviceFacts.resetForTests();
+    deviceFacts.install({ ...deviceFacts.current(), isPad: pad });
     render(<KnowledgeStoreBanner url="http://127.0.0.1:9/banner.png" />);
     const banner = screen.getByTestId("knowledge-store-banner");
     expect(banner.style.height).toBe(height);

@@ -2,7 +2,7 @@ import { channelRegistry, loading } from "@kelvo/platform";
 import type { LocalHttpServer } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { Global } from "../../global_const";
+import { deviceFacts } from "../../device_facts";
 import { resetNotesEnvironment, startNotesServer } from "../../request/http/notes/notes_test_server";
 import { SpUtil } from "../../utils/sp_util";
 import {
@@ -31,7 +31,8 @@ beforeEach(async () => {
   channelRegistry.reset();
   loading.reset();
   resetOneKeyLoginTap();
-  Global.isPad = false;
+  deviceFacts.resetForTests();
+  deviceFacts.install({ ...deviceFacts.current(), isPad: false });
 });
 afterEach(() => {
   cleanup();
@@ -71,7 +72,8 @@ describe("carrier one-key sign-in", () => {
     [false, 1],
     [true, 0],
   ])("on a tablet %s the SDK starts by itself %i times; the pill always starts it", async (isPad, starts) => {
-    Global.isPad = isPad;
+    deviceFacts.resetForTests();
+    deviceFacts.install({ ...deviceFacts.current(), isPad: isPad });
     const sdk = fakeCarrierSdk();
     openLogin();
     await waitFor(() => expect(sdk.starts()).toHaveLength(starts));

@@ -1,6 +1,6 @@
 import { type JsonObject, loading, type NavigatorState } from "@kelvo/platform";
 import { useEffect, useRef } from "react";
-import { Global } from "../../global_const";
+import { deviceFacts } from "../../device_facts";
 import { EventReport } from "../../network/report/event_report";
 import { LoginSigninRequest } from "../../request/http/login_signin_request";
 import { DateUtil } from "../../utils/date_util";
@@ -60,7 +60,7 @@ export function useOneKeyLogin(navigator: NavigatorState, options: OneKeyLoginOp
     const code = String(event.code);
     void EventReport.sendReport("oneKeyLogin", {
       time: DateUtil.getNowDateStr(),
-      device: Global.deviceModel,
+      device: deviceFacts.current().deviceModel,
       tips: "一键登录",
       msg: reportText(event),
     });
@@ -87,7 +87,7 @@ export function useOneKeyLogin(navigator: NavigatorState, options: OneKeyLoginOp
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: started once with the form, released with it
   useEffect(() => {
-    if (!Global.isPad) void jumpOneKeyLogin().catch(() => {});
+    if (!deviceFacts.current().isPad) void jumpOneKeyLogin().catch(() => {});
     return () => void carrierLogin.sdk.release().catch(() => {});
   }, []);
 

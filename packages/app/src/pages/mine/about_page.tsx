@@ -1,7 +1,7 @@
 import { AppRoute, type NavigatorState, useNavigator } from "@kelvo/platform";
 import { useRef } from "react";
 import { buildSettings } from "../../app_settings";
-import { Global } from "../../global_const";
+import { deviceFacts } from "../../device_facts";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { CommonListCard, ListTileData } from "../../widgets/common_list_card";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
@@ -32,7 +32,7 @@ export function AboutUsPage() {
           <MineIcon glyph="wish" size={48} />
         </button>
         <h1>Zefra大脑</h1>
-        <p className="mine-about-version">{Global.appVersion}</p>
+        <p className="mine-about-version">{deviceFacts.current().appVersion}</p>
         <CommonListCard
           margin="24px 16px 0"
           rows={[

@@ -1,5 +1,5 @@
 import type { PosterHost, PosterTarget } from "@kelvo/assistant";
-import { Global } from "../../global_const";
+import { deviceFacts } from "../../device_facts";
 import { EventReport } from "../../network/report/event_report";
 import { RequestUserInfo } from "../../request/http/request_user_info";
 import { useThemeExtension } from "../../utils/theme_utils";
@@ -19,7 +19,7 @@ export const appPosterHost: PosterHost = {
   readTheme: async () => readAppPosterTheme(),
   writeTheme: (theme) => writeAppPosterTheme(theme === 1 || theme === 2 ? theme : 0),
   report: (event, properties) => void EventReport.sendReport(event, properties),
-  deviceLabel: () => Global.deviceModel,
+  deviceLabel: () => deviceFacts.current().deviceModel,
   run: (target: PosterTarget, share) => {
     const actions = appPosterActions(share);
     if (target === "微信") void actions.wechat("session");

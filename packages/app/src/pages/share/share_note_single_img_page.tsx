@@ -16,8 +16,8 @@ import {
 import { argbToCss, useNavigator, useRoute } from "@kelvo/platform";
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { AppSettings } from "../../app_settings";
+import { deviceFacts } from "../../device_facts";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
-import { Global } from "../../global_const";
 import { SharePageUtil } from "../../network/report/analytics_points";
 import { EventReport } from "../../network/report/event_report";
 import { RequestUserInfo } from "../../request/http/request_user_info";
@@ -216,7 +216,7 @@ export function ShareNoteSingleImgPage({ note, authorName }: { note: NoteItemEnt
       shareChannel: target,
       shareScope: note.shareScope,
       shareExcludeAudio: note.shareExcludeAudio,
-      device: Global.deviceModel,
+      device: deviceFacts.current().deviceModel,
     });
     run(target);
   };

@@ -13,7 +13,7 @@ import {
 import type { InlineSyntax } from "@kelvo/assistant/markdown";
 import { useNavigator, useRoute } from "@kelvo/platform";
 import { useMemo, useRef, useState } from "react";
-import { Global } from "../../global_const";
+import { deviceFacts } from "../../device_facts";
 import { SharePageUtil } from "../../network/report/analytics_points";
 import { EventReport } from "../../network/report/event_report";
 import { DateUtil } from "../../utils/date_util";
@@ -80,7 +80,7 @@ export function ShareSubscribeInfoPage({
       noteId: noteId ?? null,
       time: DateUtil.getNowDateStr(),
       shareChannel: target,
-      device: Global.deviceModel,
+      device: deviceFacts.current().deviceModel,
     });
     run(target);
   };

@@ -1,7 +1,7 @@
 import { type DeviceMessage, type TesmoMeet, VoiceCardDiagnostics } from "@kelvo/device";
 import { type JsonObject, type NavigatorState, PlatformError, systemServices } from "@kelvo/platform";
+import { deviceFacts } from "../../device_facts";
 import { VoiceCardConnectSuccessEvent, VoiceCardDisconnectEvent } from "../../eventbus/home_list_events";
-import { Global } from "../../global_const";
 import { EventReport } from "../../network/report/event_report";
 import { DateUtil } from "../../utils/date_util";
 import { DialogUtil } from "../../utils/dialog_util";
@@ -114,8 +114,8 @@ export function reportCardConnected(
 ): void {
   void send("TovikLog", {
     time: DateUtil.getNowDateStr(),
-    device: Global.deviceModel,
-    appVersion: Global.appVersion,
+    device: deviceFacts.current().deviceModel,
+    appVersion: deviceFacts.current().appVersion,
     tips: "蓝牙连接成功",
     msg: mapText(facts),
     tag,

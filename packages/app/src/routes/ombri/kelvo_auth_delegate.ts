@@ -5,7 +5,7 @@ import {
   serializeBodyForSign,
 } from "@kelvo/assistant";
 import { debugLog, findHeader, type HttpRequest, requestUrl } from "@kelvo/platform";
-import { Global } from "../../global_const";
+import { deviceFacts } from "../../device_facts";
 import { newRequestId } from "../../network/interceptor/request_id";
 import { TokenManager } from "../../network/token_manager";
 import { RequestUserInfo } from "../../request/http/request_user_info";
@@ -17,19 +17,19 @@ async function buildBaseHeaders(path: string): Promise<Record<string, string>> {
   const headers: Record<string, string> = {
     "X-Appid": "3",
     "Xi-App-Client-Source": "kelvo",
-    "X-Av": Global.appVersion,
-    version: Global.appVersion,
-    "Xi-AV": Global.appVersion,
+    "X-Av": deviceFacts.current().appVersion,
+    version: deviceFacts.current().appVersion,
+    "Xi-AV": deviceFacts.current().appVersion,
     "X-OS": "ANDROID",
-    "X-Device": Global.deviceModel,
-    "X-SysVersion": Global.osVersion,
-    "X-IdForVendor": Global.vendorId,
+    "X-Device": deviceFacts.current().deviceModel,
+    "X-SysVersion": deviceFacts.current().osVersion,
+    "X-IdForVendor": deviceFacts.current().vendorId,
     "Xi-Os": "ANDROID",
     "Xi-Net": "wifi",
     "Xi-Chil": "1000",
     "Xi-DT": "ANDROID",
-    "Xi-D": Global.deviceModel,
-    "Xi-B": Global.vendorId,
+    "Xi-D": deviceFacts.current().deviceModel,
+    "Xi-B": deviceFacts.current().vendorId,
     "X-Request-ID": newRequestId(),
   };
   try {
@@ -55,11 +55,11 @@ function appendAuthSign(headers: Record<string, string>, target: SignTarget): Re
   const manager = TokenManager.instance;
   const token = manager.getToken();
   const signed = AuthSignHelper.buildHeaders({
-    appVersion: Global.appVersion,
+    appVersion: deviceFacts.current().appVersion,
     body: target.body,
     contentType: target.contentType,
     correctedTime: manager.getCorrectedNow(),
-    vendorId: Global.vendorId,
+    vendorId: deviceFacts.current().vendorId,
     headers,
     method: target.method,
     path: target.path,

@@ -1,7 +1,7 @@
 import { type AppEvent, debugLog, FacilityNotInstalledError, screenWakeLock } from "@kelvo/platform";
 import { DatabaseManager } from "../../../database/database_manager";
+import { deviceFacts } from "../../../device_facts";
 import { eventBus } from "../../../eventbus/event_bus";
-import { Global } from "../../../global_const";
 import { WifiLock } from "../../../network/wifi_lock/wifi_lock";
 import { type RecordingKind, RecordingLimits } from "../../../state/recording_limits";
 import { SpUtil } from "../../../utils/sp_util";
@@ -180,7 +180,7 @@ export class GroupRecordSession extends LiveRecordSession {
         uuid: this.uuid,
         scene: this.profile.scene,
         provider: this.asr.settings.providerSetting,
-        device: Global.deviceModel,
+        device: deviceFacts.current().deviceModel,
       });
       if (this.profile.timelineMark) SpUtil.putInt(`record_${this.uuid}`, 1);
       this.pcmPath = await this.getPcmAudioPath();
@@ -303,7 +303,7 @@ export class GroupRecordSession extends LiveRecordSession {
       this.ports.report(this.profile.eventName, {
         uuid: recording.uuid,
         time: this.base().time,
-        device: Global.deviceModel,
+        device: deviceFacts.current().deviceModel,
         action: "STOP_ERROR",
         tips: "结束录音异常",
         errorMsg: errorText(error),

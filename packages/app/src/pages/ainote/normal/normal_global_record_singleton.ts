@@ -1,6 +1,6 @@
 import { debugLog, FacilityNotInstalledError, systemServices } from "@kelvo/platform";
 import { DatabaseManager } from "../../../database/database_manager";
-import { Global } from "../../../global_const";
+import { deviceFacts } from "../../../device_facts";
 import { RecordingLimits } from "../../../state/recording_limits";
 import { SpUtil } from "../../../utils/sp_util";
 import { Toast } from "../../../utils/toast";
@@ -175,7 +175,7 @@ export class NormalGlobalRecordSingleton extends LiveRecordSession {
         uuid: this.uuid,
         scene: "normal",
         provider: this.provider,
-        device: Global.deviceModel,
+        device: deviceFacts.current().deviceModel,
       });
       await DatabaseManager.instance.insertNothingTask(
         this.uuid,

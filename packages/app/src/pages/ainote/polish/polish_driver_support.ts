@@ -1,7 +1,7 @@
 import { debugLog, systemServices } from "@kelvo/platform";
+import { deviceFacts } from "../../../device_facts";
 import { eventBus } from "../../../eventbus/event_bus";
 import { OfflineNotesEvent } from "../../../eventbus/note_events";
-import { Global } from "../../../global_const";
 import { EventReport } from "../../../network/report/event_report";
 import { SingletonMap } from "../../../state/polish_status_singleton_map";
 import { DateUtil } from "../../../utils/date_util";
@@ -14,7 +14,7 @@ export function announceRunning(uuid: string, running: boolean): void {
 
 /** The first keys of every tracking event of the drivers: uuid, device and local time. */
 export function trackingHead(uuid: string): Record<string, unknown> {
-  return { uuid, device: Global.deviceModel, time: DateUtil.getNowDateStr() };
+  return { uuid, device: deviceFacts.current().deviceModel, time: DateUtil.getNowDateStr() };
 }
 
 /** Posts a tracking event; nothing of it comes back to the caller. */

@@ -7,7 +7,7 @@ import {
   PollingApiSuccessedEvent,
   VoiceCardNoteSuccessEvent,
 } from "../../../eventbus/note_generation_events";
-import { Global } from "../../../global_const";
+import { mp3Conversion } from "../../../services/mp3_conversion_state";
 import { RecorderPollingManager } from "../../../state/recorder_polling_manager";
 import { MultiImagePolishSingleton } from "../image/multi_image_polish";
 import { InternalRecordPolishSingleton } from "../internal/internal_record_polish";
@@ -38,7 +38,7 @@ beforeEach(async () => {
   vi.spyOn(loading.instance, "showError").mockImplementation(() => {});
 });
 afterEach(() => {
-  Global.mp3Converting = false;
+  mp3Conversion.setRunning(false);
   rig.finish();
 });
 afterAll(() => rig.close());
@@ -119,7 +119,7 @@ describe("offlineRetryInvoke", () => {
       await insertCapture("t1", noteType, "/support/x.pcm");
       await DatabaseManager.instance.updateTaskStatusByUuid("t1", "ffmpeg");
       const task = await DatabaseManager.instance.findTaskByUuid("t1");
-      Global.mp3Converting = true;
+      mp3Conversion.setRunning(true);
       const calls: string[] = [];
       await retry().offlineRetryInvoke(page(), task as never, "t1", true, () => calls.push("started"), {
         onUnavailable: () => calls.push("unavailable"),

@@ -1,6 +1,7 @@
 import { debugLog, decodeJson, loading } from "@kelvo/platform";
 import { DatabaseManager } from "../../../database/database_manager";
 import type { Task } from "../../../database/task";
+import { deviceFacts } from "../../../device_facts";
 import { ExtraEntity } from "../../../entities/extra_entity";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
@@ -11,8 +12,8 @@ import {
   VoiceCardNoteSuccessEvent,
 } from "../../../eventbus/note_generation_events";
 import { VoiceCardNoteItemStatusEvent } from "../../../eventbus/voice_card_events";
-import { Global } from "../../../global_const";
 import { RequestNote } from "../../../request/http/notes/request_note";
+import { mp3Conversion } from "../../../services/mp3_conversion_state";
 import { SingletonMap } from "../../../state/polish_status_singleton_map";
 import { RecorderPollingManager } from "../../../state/recorder_polling_manager";
 import { SpUtil } from "../../../utils/sp_util";
@@ -166,7 +167,7 @@ export class RetryInvoke {
       notifyUnavailable();
       return;
     }
-    const converting = task.status === "ffmpeg" && Global.mp3Converting;
+    const converting = task.status === "ffmpeg" && mp3Conversion.running;
     if (["meeting", "class_audio", "internal_record"].includes(noteType) && converting) {
       eventBus.fire(new OfflineNotesEvent(uuid, true));
       notifyUnavailable();
@@ -318,7 +319,7 @@ export class RetryInvoke {
 
   private onlineTracking(key: string, note: NoteItemEntity): void {
     track(key, {
-      device: Global.deviceModel,
+      device: deviceFacts.current().deviceModel,
       time: trackingHead(note.clientNoteId).time,
       noteId: note.noteId,
       clientNoteId: note.clientNoteId,

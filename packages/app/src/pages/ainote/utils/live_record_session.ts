@@ -6,8 +6,8 @@ import {
   systemServices,
 } from "@kelvo/platform";
 import { DatabaseManager } from "../../../database/database_manager";
+import { deviceFacts } from "../../../device_facts";
 import { ExtraEntity } from "../../../entities/extra_entity";
-import { Global } from "../../../global_const";
 import { WifiLock } from "../../../network/wifi_lock/wifi_lock";
 import { RecordFileManager, type RecordingFilePrefix } from "../../../services/record_file_manager";
 import { DateUtil } from "../../../utils/date_util";
@@ -266,7 +266,7 @@ export abstract class LiveRecordSession implements LiveRecordingHost {
 
   /** The keys every entry starts with. */
   base(): Record<string, unknown> {
-    return { uuid: this.uuid, time: DateUtil.getNowDateStr(), device: Global.deviceModel };
+    return { uuid: this.uuid, time: DateUtil.getNowDateStr(), device: deviceFacts.current().deviceModel };
   }
 
   /** One entry in the recording log. */
@@ -293,7 +293,7 @@ export abstract class LiveRecordSession implements LiveRecordingHost {
     this.ports.report(this.profile.eventName, {
       uuid: this.uuid,
       time: DateUtil.getNowDateStr(),
-      device: Global.deviceModel,
+      device: deviceFacts.current().deviceModel,
       action: "PCM_WRITER_ERROR",
       tips: "录音写盘isolate异常",
       errorMsg: message,

@@ -9,7 +9,7 @@ import {
   type Subscription,
 } from "@kelvo/platform";
 import { AppSettings } from "../../../app_settings";
-import { Global } from "../../../global_const";
+import { deviceFacts } from "../../../device_facts";
 import { EventReport } from "../../../network/report/event_report";
 import { UploadLog } from "../../../request/http/request_uploads";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
@@ -185,9 +185,9 @@ export class RecordingLogDelivery {
         uuid,
         event_name: eventName,
         owner,
-        recorded_app_version: Global.appVersion,
+        recorded_app_version: deviceFacts.current().appVersion,
         recorded_os: "android",
-        recorded_device: Global.deviceModel,
+        recorded_device: deviceFacts.current().deviceModel,
       });
     })().catch((error: unknown) => debugLog(`[RecordingLogDelivery] not registered error=${String(error)}`));
     this.registrations.set(log.path, registration);

@@ -1,8 +1,8 @@
 import { contentOpeners, type NavigatorState, systemServices } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { AppSettings } from "../../../app_settings";
+import { deviceFacts } from "../../../device_facts";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
-import { Global } from "../../../global_const";
 import { SharePageUtil } from "../../../network/report/analytics_points";
 import { EventReport } from "../../../network/report/event_report";
 import type { NoteShareInfo } from "../../../request/http/notes/note_share_info";
@@ -112,7 +112,7 @@ export const ShareNoteWidget = {
                   shareChannel: cell.label,
                   shareScope: info.share_scope,
                   shareExcludeAudio: info.share_exclude_audio,
-                  device: Global.deviceModel,
+                  device: deviceFacts.current().deviceModel,
                 });
                 close();
                 void cell.run();

@@ -8,6 +8,7 @@ import {
 } from "@kelvo/platform";
 import { InfiniteScroll } from "antd-mobile";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { deviceFacts } from "../../../device_facts";
 import { Global } from "../../../global_const";
 import { HomeSideBarUserChatHistoryUtil } from "../../../network/report/analytics_points";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
@@ -270,7 +271,7 @@ export function ConversationList() {
             <b>暂无对话</b>
             <span>快去开启对话吧～</span>
           </button>
-          <div className="home-drawer-footer">当前版本 v{Global.appVersion}</div>
+          <div className="home-drawer-footer">当前版本 v{deviceFacts.current().appVersion}</div>
         </>
       )}
     </section>

@@ -1,8 +1,8 @@
 import { Method } from "@kelvo/assistant";
 import { baseName, isJsonObject, type JsonObject, systemServices } from "@kelvo/platform";
 import { imageSize } from "image-size";
+import { deviceFacts } from "../../../device_facts";
 import { UploadFileData } from "../../../entities/upload_file_data";
-import { Global } from "../../../global_const";
 import { EventReport } from "../../../network/report/event_report";
 import { DateUtil } from "../../../utils/date_util";
 import { md5Base64 } from "../../../utils/file_util";
@@ -104,7 +104,7 @@ export class BatchUploadImages {
     void EventReport.sendReport("batch_upload_images_logs", {
       uuid: this.batchId,
       time: DateUtil.getNowDateStr(),
-      device: Global.deviceModel,
+      device: deviceFacts.current().deviceModel,
       action: "getImageDimensions",
       decodeSuccess: (size?.width ?? 0) >= 1 && (size?.height ?? 0) >= 1,
       width: size?.width ?? 0,

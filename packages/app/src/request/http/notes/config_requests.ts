@@ -1,6 +1,6 @@
 import { Method } from "@kelvo/assistant";
 import { debugLog, decodeJson, encodeJson, isJsonObject, type JsonObject } from "@kelvo/platform";
-import { Global } from "../../../global_const";
+import { deviceFacts } from "../../../device_facts";
 import { SpUtil } from "../../../utils/sp_util";
 import { contentObject, type FailureCallback, runNoteRequest } from "./request_frame";
 import { applyServiceConfig } from "./service_config";
@@ -44,7 +44,7 @@ export const ConfigRequests = {
    * first; a value of the wrong type throws and nothing changes.
    */
   saveGlobalConst(config: JsonObject): void {
-    applyServiceConfig(config, Global.appVersion);
+    applyServiceConfig(config, deviceFacts.current().appVersion);
   },
 
   /** Fetches the configuration; returns at once. An unusable answer falls back to the kept copy. */

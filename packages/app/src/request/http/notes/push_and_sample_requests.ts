@@ -1,6 +1,6 @@
 import { Method } from "@kelvo/assistant";
 import type { JsonObject, JsonValue } from "@kelvo/platform";
-import { Global } from "../../../global_const";
+import { deviceFacts } from "../../../device_facts";
 import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
 import { contentField, contentObject, type NoteOutcome, runNoteRequest } from "./request_frame";
 
@@ -36,7 +36,7 @@ export const PushAndSampleOutcomes = {
   },
 
   updatePushToken(token: string, newToken: string): Promise<NoteOutcome<JsonObject>> {
-    const model = Global.deviceModel;
+    const model = deviceFacts.current().deviceModel;
     return runNoteRequest({
       method: Method.post,
       path: "/voicenotes/mind/app/v1/extern_push/token/record",

@@ -1,5 +1,5 @@
 import { AuthSignHelper, normalizeSignPath } from "@kelvo/assistant";
-import { Global } from "../../../global_const";
+import { deviceFacts } from "../../../device_facts";
 import { newRequestId } from "../../../network/interceptor/request_id";
 import { TokenManager } from "../../../network/token_manager";
 import { RequestUserInfo } from "../../http/request_user_info";
@@ -7,17 +7,17 @@ import type { SseRequestHooks } from "./sse_request_hooks";
 
 /** The application's stream requests carry the same identity, signature and clock as its other requests. */
 export const kelvoSseHooks: SseRequestHooks = {
-  appVersion: () => Global.appVersion,
+  appVersion: () => deviceFacts.current().appVersion,
   newRequestId: () => newRequestId(),
   async gatewayHeaders({ method, url, headers, contentType, body }) {
     const manager = TokenManager.instance;
     const token = manager.getToken();
     return AuthSignHelper.buildHeaders({
-      appVersion: Global.appVersion,
+      appVersion: deviceFacts.current().appVersion,
       body,
       contentType,
       correctedTime: manager.getCorrectedNow(),
-      vendorId: Global.vendorId,
+      vendorId: deviceFacts.current().vendorId,
       headers,
       method,
       path: normalizeSignPath(url.pathname),

@@ -1,10 +1,10 @@
-import { Global } from "../../../global_const";
+import { deviceFacts } from "../../../device_facts";
 import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
 import { TokenManager } from "../../../network/token_manager";
 
 /** The headers every application stream request sends, in this order; `extra` goes after "X-Appid". */
 export function streamHeaders(extra: Record<string, string> = {}): Record<string, string> {
-  const version = Global.appVersion;
+  const version = deviceFacts.current().appVersion;
   return {
     "X-Av": version,
     "X-Appid": "3",
