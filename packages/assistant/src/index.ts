@@ -467,12 +467,9 @@ export {
   selectedBlockTexts,
   separatedSelectionTransform,
 } from "./utils/separated_selection";
-export { type ScreenRectSource, ShareUtil as ModuleShareUtil } from "./utils/share_util";
 export { initAIStudyAssistantSp, type SpGetImpl, type SpPutImpl, SpUtil } from "./utils/sp_util";
-export { TextUtil } from "./utils/text_util";
 export { type ModuleThemeColors, moduleThemeColors, moduleThemePalette } from "./utils/theme_colors";
 export { ThemeModeScope, ThemeUtils, useThemeExtension } from "./utils/theme_utils";
-export { Toast } from "./utils/toast";
 export {
   downloadTarget,
   downloadWithProgress,

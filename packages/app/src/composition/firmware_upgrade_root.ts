@@ -1,5 +1,6 @@
 import { VoiceCardFirmwareVerification } from "@kelvo/assistant";
 import { FirmwareUpgradeBackup, type TesmoMeet } from "@kelvo/device";
+import { Toast } from "@kelvo/kit/utils";
 import { debugLog } from "@kelvo/platform";
 import { deviceSn } from "../pages/voice_card/security/voice_card_connection_coordinator";
 import type { RecordCardSyncManager } from "../services/voice_upload/record_card_sync_manager";
@@ -8,7 +9,6 @@ import { kelvoVoiceCardScopeKey } from "../services/voice_upload/voice_card_scop
 import type { VoiceCardUploadWorker } from "../services/voice_upload/voice_card_upload_worker";
 import { VoiceCardLanguage } from "../state/voice_card_language_preferences";
 import { SpUtil } from "../utils/sp_util";
-import { Toast } from "../utils/toast";
 
 export interface FirmwareUpgradeParts {
   readonly meet: TesmoMeet;

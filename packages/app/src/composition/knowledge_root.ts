@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import {
   AbsentChatAppMiniProgram,
   channelRegistry,
@@ -21,7 +22,6 @@ import {
   UploadStorageService,
 } from "../services/knowledge_upload/upload_storage_service";
 import { SpUtil } from "../utils/sp_util";
-import { Toast } from "../utils/toast";
 
 /** The app's side of the native uploader channel. */
 export const nativeObjectUploader: NativeObjectUploader = {

@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import type { JsonObject } from "@kelvo/platform";
 import type { NoteItemEntity } from "../entities/note_item_entity";
 import { eventBus } from "../eventbus/event_bus";
@@ -11,7 +12,6 @@ import { RequestNote } from "../request/http/notes/request_note";
 import type { VoiceCardUploadWorker } from "../services/voice_upload/voice_card_upload_worker";
 import { RecorderPollingManager } from "../state/recorder_polling_manager";
 import { SpUtil } from "../utils/sp_util";
-import { Toast } from "../utils/toast";
 
 type Send<T> = (
   ok: (value: T) => void,

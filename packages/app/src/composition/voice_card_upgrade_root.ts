@@ -1,4 +1,5 @@
 import type { TesmoMeet } from "@kelvo/device";
+import { Toast } from "@kelvo/kit/utils";
 import { debugLog, type NavigatorState } from "@kelvo/platform";
 import { syncTrace } from "../network/voice_upload/sync_trace";
 import { deviceSn } from "../pages/voice_card/security/voice_card_connection_coordinator";
@@ -16,7 +17,6 @@ import {
 } from "../services/voice_upload/voice_card_upgrade_prompts";
 import { VoiceCardLanguage } from "../state/voice_card_language_preferences";
 import { RsaPublicEncryptor } from "../utils/encrypt_util";
-import { Toast } from "../utils/toast";
 
 /** A page that opens a card prompt: its navigator, while it is on screen. */
 export interface NavigatorPromptContext extends PromptContext {

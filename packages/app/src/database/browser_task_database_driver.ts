@@ -1,6 +1,6 @@
+import { Toast } from "@kelvo/kit/utils";
 import { debugLog, type SqlDriver } from "@kelvo/platform";
 import { browserSqliteWasmDriver, type SqliteWasmDriverEvent } from "@kelvo/platform/browser";
-import { Toast } from "../utils/toast";
 import { hideOtherTabNotice, showOtherTabNotice } from "./other_tab_notice";
 
 /** The Web Lock of the tab that owns the task database. */

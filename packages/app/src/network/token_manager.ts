@@ -1,4 +1,5 @@
 import { Method } from "@kelvo/assistant";
+import { Toast } from "@kelvo/kit/utils";
 import {
   debugLog,
   decodeJson,
@@ -15,7 +16,6 @@ import { eventBus } from "../eventbus/event_bus";
 import { LoginRequiredEvent } from "../eventbus/other_events";
 import { EncryptUtil } from "../utils/encrypt_util";
 import { SpUtil } from "../utils/sp_util";
-import { Toast } from "../utils/toast";
 import { KelvoNetworkCore } from "./kelvo_network_core";
 import { localNowSeconds, SERVER_TIME_KEY, SERVER_TIME_LOCAL_KEY, storeServerTime } from "./server_time";
 

@@ -1,8 +1,8 @@
+import { Toast } from "@kelvo/kit/utils";
 import type { NavigatorState } from "@kelvo/platform";
 import { appServices } from "../app_services";
 import type { KnowledgeFileListEntity } from "../entities/knowledge/knowledge_file_list_entity";
 import type { KnowledgeMixResourceEntity } from "../entities/knowledge/knowledge_mix_resource_entity";
-import { Toast } from "../utils/toast";
 import { pushPage } from "./page_push";
 
 export interface OpenKnowledgeDocumentOptions {

@@ -1,8 +1,8 @@
+import { ShareUtil } from "@kelvo/kit/utils";
 import { channelRegistry } from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppStoreUtil, storeLinks } from "../utils/app_store_util";
-import { ShareUtil } from "../utils/share_util";
 import { buildSaveName, UrlUtil } from "./url_util";
 
 let fakes: FakeSystemServices;

@@ -1,4 +1,5 @@
 import { plainFileName } from "@kelvo/assistant";
+import { type ScreenRectSource, ShareUtil, Toast } from "@kelvo/kit/utils";
 import {
   debugLog,
   isJsonObject,
@@ -20,8 +21,6 @@ import {
   uniqueFileName,
 } from "../utils/export_files";
 import { isOpenableDownload } from "../utils/openable_file";
-import { type ScreenRectSource, ShareUtil } from "../utils/share_util";
-import { Toast } from "../utils/toast";
 
 type Failure = (serverError: boolean, code: number, message: string) => void;
 

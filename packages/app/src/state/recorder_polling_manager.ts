@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { debugLog, decodeJson, FacilitySlot, type JsonObject, markUnsupported } from "@kelvo/platform";
 import { NoteItemEntity } from "../entities/note_item_entity";
 import { eventBus } from "../eventbus/event_bus";
@@ -8,7 +9,6 @@ import {
 } from "../eventbus/note_generation_events";
 import { VoiceCardNoteItemStatusEvent } from "../eventbus/voice_card_events";
 import { SpUtil } from "../utils/sp_util";
-import { Toast } from "../utils/toast";
 
 const RUNNING_LIMIT = 20;
 const POLL_EVERY_MS = 6_000;

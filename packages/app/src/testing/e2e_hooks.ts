@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { channelRegistry, type FacilityEntry, type NavigatorState, systemServices } from "@kelvo/platform";
 import { showDialog, showSheet } from "@kelvo/platform/ui";
 import { createElement } from "react";
@@ -8,7 +9,6 @@ import type { ThemeMode } from "../provider/theme_mode";
 import type { ThemeProvider } from "../provider/theme_provider";
 import { isLinkableRoute } from "../router/linkable_routes";
 import { NavigatorUtils } from "../router/navigator_utils";
-import { Toast } from "../utils/toast";
 import { type RecordingE2eHooks, recordingHooks } from "./recording_e2e_hooks";
 import { type SharedInE2eHooks, sharedInHooks } from "./shared_in_e2e_hooks";
 import { type VoiceCardE2eHooks, voiceCardHooks } from "./voice_card_e2e_hooks";

@@ -1,5 +1,5 @@
+import { Toast } from "@kelvo/kit/utils";
 import { systemServices } from "@kelvo/platform";
-import { Toast } from "./toast";
 import { urlSettings } from "./url_settings";
 
 /** The store pages of the application, in the order they are tried. */

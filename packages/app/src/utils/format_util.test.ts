@@ -1,7 +1,7 @@
 import { FileTypeUtil, getFileExtension as moduleFileExtension } from "@kelvo/assistant";
+import { TextUtil } from "@kelvo/kit/utils";
 import { describe, expect, it } from "vitest";
 import { AudioDurationUtils, FileSizeUtil, formatFileSize, getFileExtension, NumUtil } from "./format_util";
-import { TextUtil } from "./text_util";
 
 describe("sizes, counts and durations", () => {
   it.each([

@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import {
   type AssetPickerOptions,
   debugLog,
@@ -13,7 +14,6 @@ import { DialogUtil } from "./dialog_util";
 import { ImageUtils, isInTemporaryFolder } from "./image_utils";
 import { PermissionDialogs } from "./permission_dialogs";
 import { SpUtil } from "./sp_util";
-import { Toast } from "./toast";
 
 const albumGrid = (maxAssets: number): AssetPickerOptions => ({
   maxAssets,

@@ -1,9 +1,9 @@
+import { KelvoType } from "@kelvo/kit/utils";
 import { render } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { Attachment } from "../entities/attachment";
 import { NoteItemEntity } from "../entities/note_item_entity";
 import { HighlightUtil, splitHighlights } from "./highlight_util";
-import { KelvoType } from "./kelvo_type";
 import { MarkdownUtil } from "./markdown_util";
 import { NoteUtil } from "./note_util";
 import { splitTextBySentence } from "./split_text_by_sentence";
@@ -119,6 +119,7 @@ describe("KelvoType", () => {
     ["img_text", "AI图片笔记", false, false, false],
     ["book", "AI书籍笔记", false, false, false],
     ["plain_text", "图文笔记", false, false, false],
+    ["constructor", "图文笔记", false, false, false],
   ])("%s: %s, audio %s, ext-normal %s, larger %s", (type, name, audio, extNormal, larger) => {
     expect(KelvoType.getNoteTypeString(type)).toBe(name);
     expect(KelvoType.isAudioNote(type)).toBe(audio);

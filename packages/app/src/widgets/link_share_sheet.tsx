@@ -1,11 +1,10 @@
+import { ShareUtil, Toast } from "@kelvo/kit/utils";
 import { argbToCss, type NavigatorState, systemServices } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useRef } from "react";
 import { buildSettings } from "../app_settings";
 import { type ChatScene, shareFacilities } from "../services/share/share_facilities";
-import { ShareUtil } from "../utils/share_util";
 import { useIsDark, useThemeExtension } from "../utils/theme_utils";
-import { Toast } from "../utils/toast";
 import { DarkImage } from "./dark_image";
 import { KelvoScrollSheet } from "./kelvo_scroll_sheet";
 import { SheetCancelBtn } from "./sheet_cancel_btn";

@@ -1,9 +1,8 @@
+import { ShareUtil, Toast } from "@kelvo/kit/utils";
 import { argbToCss, type NavigatorState, type ShareOrigin, systemServices } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { albumSaved, shareFacilities } from "../services/share/share_facilities";
-import { ShareUtil } from "../utils/share_util";
 import { useThemeExtension } from "../utils/theme_utils";
-import { Toast } from "../utils/toast";
 import { XhsShareService } from "../utils/xhs_share_service";
 import { DarkImage } from "./dark_image";
 

@@ -1,9 +1,9 @@
+import { Toast } from "@kelvo/kit/utils";
 import { type NavigatorState, type PickedFile, systemServices } from "@kelvo/platform";
 import { NoteDialog } from "../pages/dialog/note_dialog";
 import { DialogUtil } from "./dialog_util";
 import { ImageWorkspace } from "./image_workspace";
 import { SpUtil } from "./sp_util";
-import { Toast } from "./toast";
 
 const allowedImageTypes = ["jpg", "jpeg", "png", "webp", "gif"] as const;
 

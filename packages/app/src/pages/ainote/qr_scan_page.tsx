@@ -1,9 +1,9 @@
+import { Toast } from "@kelvo/kit/utils";
 import { debugLog, loading, useNavigator, useRoute, useRouteVisible } from "@kelvo/platform";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { Global } from "../../global_const";
 import { KelvoImagePicker } from "../../utils/kelvo_image_picker";
 import { useIsAlive } from "../../utils/safe_set_state";
-import { Toast } from "../../utils/toast";
 import { ScanDispatch } from "../scan/scan_dispatch";
 import { qrScanFacilities } from "../scan/scan_ports";
 import { ScanOverlayHandle, ScanWebOverlay } from "../scan/scan_web_overlay";

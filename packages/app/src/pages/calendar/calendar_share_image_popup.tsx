@@ -1,4 +1,5 @@
 import { PosterImage, PosterQr } from "@kelvo/assistant";
+import { ShareUtil, Toast } from "@kelvo/kit/utils";
 import {
   AppRoute,
   argbToCss,
@@ -15,10 +16,8 @@ import type { CalendarStatsEntity, MonthStats } from "../../entities/calendar/ca
 import { EventReport } from "../../network/report/event_report";
 import { albumSaved, shareFacilities } from "../../services/share/share_facilities";
 import { DateUtil } from "../../utils/date_util";
-import { ShareUtil } from "../../utils/share_util";
 import { appThemeColors } from "../../utils/theme_colors";
 import { AppBrightnessContext, useThemeExtension } from "../../utils/theme_utils";
-import { Toast } from "../../utils/toast";
 import { assetUrl } from "../../widgets/asset_image";
 import { DarkImage } from "../../widgets/dark_image";
 import { CalendarYearHeatmapWidget } from "../../widgets/heatmap/heatmap_widget";

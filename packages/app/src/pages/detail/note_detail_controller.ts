@@ -1,3 +1,4 @@
+import { KelvoType } from "@kelvo/kit/utils";
 import { StreamController, type Subscription } from "@kelvo/platform";
 import { DatabaseManager } from "../../database/database_manager";
 import { NoteItemEntity } from "../../entities/note_item_entity";
@@ -19,7 +20,6 @@ import { DeleteNoteEvent, NoteUpdateEvent, TagRenameEvent } from "../../eventbus
 import { RePollingEvent } from "../../eventbus/note_stream_events";
 import type { FailureCallback } from "../../request/http/notes/request_frame";
 import { RequestUserInfo } from "../../request/http/request_user_info";
-import { KelvoType } from "../../utils/kelvo_type";
 import { applyOfflineRow, localChildNotes, mergeChildNotes } from "./note_detail_children";
 import { parseSourceData } from "./note_detail_content_rules";
 import { type DetailRequests, type DetailSource, sourceRequest } from "./note_detail_requests";

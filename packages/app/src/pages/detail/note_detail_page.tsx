@@ -1,3 +1,4 @@
+import { KelvoType, Toast } from "@kelvo/kit/utils";
 import {
   DomScrollPort,
   loading,
@@ -26,9 +27,7 @@ import { RequestNote } from "../../request/http/notes/request_note";
 import { currentServiceConfig } from "../../request/http/notes/service_config";
 import { pushKelvoUrl } from "../../router/kelvo_url";
 import { NavigatorUtils } from "../../router/navigator_utils";
-import { KelvoType } from "../../utils/kelvo_type";
 import { NoteUtil } from "../../utils/note_util";
-import { Toast } from "../../utils/toast";
 import { EmptyPage } from "../../widgets/empty_page";
 import { ErrorPage } from "../../widgets/error_page";
 import {

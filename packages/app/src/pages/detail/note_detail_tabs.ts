@@ -1,6 +1,6 @@
+import { KelvoType } from "@kelvo/kit/utils";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
 import type { NoteOriginalEntity } from "../../entities/note_original_entity";
-import { KelvoType } from "../../utils/kelvo_type";
 
 export type TabType =
   "note" | "original" | "quickNote" | "zivu" | "appendNote" | "highlight" | "mark" | "other";

@@ -1,7 +1,7 @@
+import { KelvoType } from "@kelvo/kit/utils";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
 import type { NoteOriginalEntity } from "../../entities/note_original_entity";
-import { KelvoType } from "../../utils/kelvo_type";
 import { SpUtil } from "../../utils/sp_util";
 import { AudioManager, type AudioStatus } from "../ainote/utils/audio_manager";
 import { shouldSkipSilence, silenceSkipTarget } from "./note_detail_content_rules";

@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { loading, type NavigatorState, systemServices } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect } from "react";
@@ -13,7 +14,6 @@ import { NavigatorUtils } from "../../router/navigator_utils";
 import { uploadManager } from "../../services/knowledge_upload/upload_manager";
 import { BrainV4PageContext } from "../../utils/brain_v4_page_context";
 import { KelvoImagePicker } from "../../utils/kelvo_image_picker";
-import { Toast } from "../../utils/toast";
 import { IMAGE_NOTE_MAX_COUNT } from "../ainote/image/image_note_capture";
 import { ImageNoteSheetUtil } from "../ainote/image/image_note_sheet";
 import { ebookCapture } from "../ainote/image_ebook/recognition/book_recognition_state";

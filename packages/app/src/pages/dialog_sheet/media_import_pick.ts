@@ -1,6 +1,6 @@
+import { Toast } from "@kelvo/kit/utils";
 import { loading, type NavigatorState, systemServices } from "@kelvo/platform";
 import { KelvoImagePicker } from "../../utils/kelvo_image_picker";
-import { Toast } from "../../utils/toast";
 import { VIDEO_EXTENSIONS } from "../ainote/record/local_video_note_sheet";
 
 /**

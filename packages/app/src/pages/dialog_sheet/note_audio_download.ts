@@ -1,3 +1,4 @@
+import { type ScreenRectSource, ShareUtil, Toast } from "@kelvo/kit/utils";
 import { loading, systemServices, withoutHiddenCharacters } from "@kelvo/platform";
 import { deviceFacts } from "../../device_facts";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
@@ -7,8 +8,6 @@ import { configuredTranscoderArguments } from "../../request/http/notes/service_
 import { UrlUtil } from "../../router/url_util";
 import { isRecordingFile } from "../../services/record_file_manager";
 import { DateUtil } from "../../utils/date_util";
-import { type ScreenRectSource, ShareUtil } from "../../utils/share_util";
-import { Toast } from "../../utils/toast";
 
 const EVENT = "audio_download_transcode";
 

@@ -1,3 +1,4 @@
+import { KelvoType } from "@kelvo/kit/utils";
 import { argbToCss, type NavigatorState } from "@kelvo/platform";
 import { showDialog, showSheet } from "@kelvo/platform/ui";
 import { type ReactNode, useEffect, useState } from "react";
@@ -6,7 +7,6 @@ import { Global } from "../../global_const";
 import { AppBehaviorPoint, NoteContentPoint } from "../../network/report/analytics_points";
 import { RequestKnowledge } from "../../request/http/request_knowledge";
 import { NavigatorUtils } from "../../router/navigator_utils";
-import { KelvoType } from "../../utils/kelvo_type";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { useThemeExtension } from "../../utils/theme_utils";
 import { ColoredAssetIcon, TintedAssetIcon } from "../../widgets/asset_image";

@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { type JsonObject, loading, type NavigatorState, systemServices } from "@kelvo/platform";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
 import type { NoteOriginalEntity } from "../../entities/note_original_entity";
@@ -11,7 +12,6 @@ import { RequestKnowledgeManager } from "../../request/http/request_knowledge_ma
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { availableFormats, type ExportMenuOption } from "../../utils/export_files";
 import { NoteUtil } from "../../utils/note_util";
-import { Toast } from "../../utils/toast";
 
 /** Where a note's original material is read from. */
 export type NoteOriginalType = "normal" | "share" | "knowledge";

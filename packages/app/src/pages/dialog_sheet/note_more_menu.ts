@@ -1,6 +1,6 @@
+import { KelvoType } from "@kelvo/kit/utils";
 import type { ShareInfo } from "../../entities/knowledge/share_info";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
-import { KelvoType } from "../../utils/kelvo_type";
 
 /** What a more-sheet row does; the sheet maps each to its flow. */
 export type MoreAction =

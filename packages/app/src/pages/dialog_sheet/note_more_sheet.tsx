@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, loading, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { type ReactNode, useEffect, useRef, useState } from "react";
@@ -7,7 +8,6 @@ import { NoteContentPoint } from "../../network/report/analytics_points";
 import { RequestNote, requestNote } from "../../request/http/notes/request_note";
 import { exportSingleNote } from "../../services/batch_export_util";
 import { useThemeExtension } from "../../utils/theme_utils";
-import { Toast } from "../../utils/toast";
 import { TintedAssetIcon } from "../../widgets/asset_image";
 import { KelvoMenuSheet } from "../../widgets/kelvo_menu_sheet";
 import { KelvoSheet } from "../../widgets/kelvo_sheet";

@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import {
   debugLog,
   loading,
@@ -9,7 +10,6 @@ import {
 import { useCallback, useEffect, useRef, useState } from "react";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { useIsAlive } from "../../utils/safe_set_state";
-import { Toast } from "../../utils/toast";
 import { MultiStateWidget, type PageState } from "../../widgets/multi_state_widget";
 import { INDICATOR_FADE_MS, type IndicatorLook, PageIndicatorFade } from "./page_indicator_fade";
 import { downloadProgressText, isWebAddress, preparePdfCopy } from "./pdf_local_copy";

@@ -1,9 +1,9 @@
+import { Toast } from "@kelvo/kit/utils";
 import { PlatformError, systemServices, useNavigator } from "@kelvo/platform";
 import { SpinLoading } from "antd-mobile";
 import { useEffect, useRef } from "react";
 import { PermissionUtil } from "../../utils/permission_util";
 import { useSafeState } from "../../utils/safe_set_state";
-import { Toast } from "../../utils/toast";
 import { AssetImage } from "../../widgets/asset_image";
 import { AudioWave } from "./audio_wave";
 import type { GuideTemplate } from "./guide_config";

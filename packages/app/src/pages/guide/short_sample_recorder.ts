@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import {
   type AudioRecorder,
   audioServices,
@@ -8,7 +9,6 @@ import {
 import { appServices } from "../../app_services";
 import { WifiLock } from "../../network/wifi_lock/wifi_lock";
 import { RecordFileManager } from "../../services/record_file_manager";
-import { Toast } from "../../utils/toast";
 import { AudioManager } from "../ainote/utils/audio_manager";
 import { PcmFileWriter } from "../ainote/utils/pcm_file_writer";
 

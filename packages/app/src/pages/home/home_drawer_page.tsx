@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import {
   type AppRoute,
   appLifecycle,
@@ -31,7 +32,6 @@ import { KelvoNavigatorObserver } from "../../router/kelvo_navigator_observer";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { MarketingPlacementStore } from "../../utils/marketing_placement_store";
 import { SpUtil } from "../../utils/sp_util";
-import { Toast } from "../../utils/toast";
 import { BackToTopWidget } from "../../widgets/back_to_top_widget";
 import { recordSheetState } from "../ainote/normal/normal_record_note_sheet";
 import { stopRecordings } from "../ainote/stop_recordings";

@@ -1,4 +1,5 @@
 import { pushDialog, RetryRow, Spinner } from "@kelvo/assistant";
+import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, loading, type NavigatorState, useNavigator } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { type ReactNode, useEffect, useRef, useState } from "react";
@@ -15,7 +16,6 @@ import { requestNote } from "../../request/http/notes/request_note";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { ThemedIcon, useIsDark, useThemeExtension } from "../../utils/theme_utils";
-import { Toast } from "../../utils/toast";
 import { AssetImage } from "../../widgets/asset_image";
 import { ErrorPage } from "../../widgets/error_page";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";

@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { loading, useOptionalRouteScope } from "@kelvo/platform";
 import { useCallback } from "react";
 import type { TopicEntity } from "../../entities/knowledge/topic_entity";
@@ -7,7 +8,6 @@ import { RemoveSubscribeInMyKnowledgesEvent } from "../../eventbus/knowledge_eve
 import { RequestKnowledge } from "../../request/http/request_knowledge";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { DialogUtil } from "../../utils/dialog_util";
-import { Toast } from "../../utils/toast";
 import { EmptyImage } from "../../widgets/empty_page";
 import { ErrorPage } from "../../widgets/error_page";
 import { canGoNoteDetail } from "../home/notelist/note_item_actions";

@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import {
   type AppEvent,
   debugLog,
@@ -45,7 +46,6 @@ import { DialogUtil } from "../../utils/dialog_util";
 import { NumUtil } from "../../utils/format_util";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { SpUtil } from "../../utils/sp_util";
-import { Toast } from "../../utils/toast";
 import { TintedAssetIcon } from "../../widgets/asset_image";
 import { BackToTopWidget } from "../../widgets/back_to_top_widget";
 import { EmptyImage } from "../../widgets/empty_page";

@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { type AppEvent, type NavigatorState, useOptionalRouteScope } from "@kelvo/platform";
 import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import type { KnowledgeMixListEntity } from "../../entities/knowledge/knowledge_mix_list_entity";
@@ -24,7 +25,6 @@ import { RequestNote } from "../../request/http/notes/request_note";
 import { RequestKnowledge } from "../../request/http/request_knowledge";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { uploadManager } from "../../services/knowledge_upload/upload_manager";
-import { Toast } from "../../utils/toast";
 import { BatchOperationBar } from "../../widgets/batch_operation_bar";
 import { EmptyImage } from "../../widgets/empty_page";
 import { ErrorPage } from "../../widgets/error_page";

@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { isJsonObject, type NavigatorState, useOptionalRouteScope } from "@kelvo/platform";
 import { type ReactNode, useState } from "react";
 import { KnowledgeMixResourceEntity } from "../../entities/knowledge/knowledge_mix_resource_entity";
@@ -5,7 +6,6 @@ import { eventBus } from "../../eventbus/event_bus";
 import { ResourceMoveSuccessEvent } from "../../eventbus/knowledge_events";
 import { openAssistantComposer } from "../../router/assistant_composer";
 import { useIsAlive } from "../../utils/safe_set_state";
-import { Toast } from "../../utils/toast";
 import { TintedAssetIcon } from "../../widgets/asset_image";
 import type { FolderFileRights } from "../dialog_sheet/note_bottom_sheet";
 import { KnowledgeMoveResourceSheet } from "../knowledge_manager/knowledge_move_resource_sheet";

@@ -1,9 +1,9 @@
+import { Toast } from "@kelvo/kit/utils";
 import { loading, useOptionalRouteScope } from "@kelvo/platform";
 import { useCallback, useEffect, useState } from "react";
 import type { ReportReasonListEntity } from "../../entities/knowledge/report_reason_list_entity";
 import { RequestKnowledge } from "../../request/http/request_knowledge";
 import { useIsAlive } from "../../utils/safe_set_state";
-import { Toast } from "../../utils/toast";
 import { ErrorPage } from "../../widgets/error_page";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
 import { ask } from "./mix_list_actions";

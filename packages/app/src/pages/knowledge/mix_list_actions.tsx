@@ -1,3 +1,4 @@
+import { ShareUtil, Toast } from "@kelvo/kit/utils";
 import { debugLog, loading, type NavigatorState, systemServices } from "@kelvo/platform";
 import { ExtraEntity } from "../../entities/extra_entity";
 import type { KnowledgeFileDirEntity } from "../../entities/knowledge/knowledge_file_dir_entity";
@@ -11,8 +12,6 @@ import { RequestUserInfo } from "../../request/http/request_user_info";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { UrlUtil } from "../../router/url_util";
 import { DialogUtil } from "../../utils/dialog_util";
-import { ShareUtil } from "../../utils/share_util";
-import { Toast } from "../../utils/toast";
 import { FullScreenAppentNoteBlurPopup } from "../dialog_sheet/append_content_popup";
 import { type FolderFileRights, NoteBottomSheet } from "../dialog_sheet/note_bottom_sheet";
 import { BottomMenuByItemWidget } from "../dialog_sheet/note_more_sheet";

@@ -1,8 +1,8 @@
+import { Toast } from "@kelvo/kit/utils";
 import type { NavigatorState } from "@kelvo/platform";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { BatchExportUtil } from "../../services/batch_export_util";
 import { useIsAlive } from "../../utils/safe_set_state";
-import { Toast } from "../../utils/toast";
 import { AiAssistantBrand } from "../../widgets/ai_assistant_brand";
 import { AiAssistantBrandBuilder } from "../../widgets/ai_assistant_brand_builder";
 import { BatchOperationBar } from "../../widgets/batch_operation_bar";

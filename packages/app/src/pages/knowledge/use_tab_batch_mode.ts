@@ -1,7 +1,7 @@
+import { Toast } from "@kelvo/kit/utils";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { TopicEntity } from "../../entities/knowledge/topic_entity";
 import { RequestKnowledgeManager } from "../../request/http/request_knowledge_manager";
-import { Toast } from "../../utils/toast";
 import type { TabMethodController } from "./knowledge_file_list";
 import { ask } from "./mix_list_actions";
 

@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { type JsonObject, loading, useOptionalRouteScope } from "@kelvo/platform";
 import { useEffect, useRef } from "react";
 import { eventBus } from "../../eventbus/event_bus";
@@ -8,7 +9,6 @@ import { UploadImage } from "../../request/http/request_uploads";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { KelvoImagePicker } from "../../utils/kelvo_image_picker";
 import { useIsAlive, useSafeState } from "../../utils/safe_set_state";
-import { Toast } from "../../utils/toast";
 import { AssetImage } from "../../widgets/asset_image";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
 import { KelvoButton } from "../../widgets/kelvo_button";

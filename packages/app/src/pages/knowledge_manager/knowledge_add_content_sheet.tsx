@@ -1,9 +1,9 @@
+import { Toast } from "@kelvo/kit/utils";
 import { loading, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { eventBus } from "../../eventbus/event_bus";
 import { ImportNotesInMyKnowledgesEvent } from "../../eventbus/notes_service_events";
 import { RequestKnowledgeManager } from "../../request/http/request_knowledge_manager";
-import { Toast } from "../../utils/toast";
 import { SelectNoteSheet } from "./select_note_sheet";
 
 export type AddContentAction = "uploadFile" | "createFolder" | "importNote" | "subscribe";

@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { type JsonObject, loading, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useCallback, useEffect, useRef, useState } from "react";
@@ -11,7 +12,6 @@ import { RequestKnowledgeManager } from "../../request/http/request_knowledge_ma
 import { UserLabFlags } from "../../request/http/user_lab_flags";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { useIsAlive } from "../../utils/safe_set_state";
-import { Toast } from "../../utils/toast";
 import { TintedAssetIcon } from "../../widgets/asset_image";
 import { MultiStateWidget, type PageState } from "../../widgets/multi_state_widget";
 import { Highlighted } from "../knowledge_store/knowledge_search_page";

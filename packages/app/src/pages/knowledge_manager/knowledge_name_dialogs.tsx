@@ -1,8 +1,8 @@
 import { pushDialog } from "@kelvo/assistant";
+import { Toast } from "@kelvo/kit/utils";
 import { loading, type NavigatorState } from "@kelvo/platform";
 import { useState } from "react";
 import { RequestKnowledgeManager } from "../../request/http/request_knowledge_manager";
-import { Toast } from "../../utils/toast";
 import { AssetImage } from "../../widgets/asset_image";
 import "./knowledge_manager.css";
 

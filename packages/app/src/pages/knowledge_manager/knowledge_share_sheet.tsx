@@ -1,3 +1,4 @@
+import { ShareUtil, Toast } from "@kelvo/kit/utils";
 import { capturePng, type NavigatorState, type ShareOrigin, systemServices } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useRef } from "react";
@@ -16,9 +17,7 @@ import {
 import { DateUtil } from "../../utils/date_util";
 import { DialogUtil } from "../../utils/dialog_util";
 import { NumUtil } from "../../utils/format_util";
-import { ShareUtil } from "../../utils/share_util";
 import { useIsDark } from "../../utils/theme_utils";
-import { Toast } from "../../utils/toast";
 import { DarkImage } from "../../widgets/dark_image";
 import { KelvoSheet } from "../../widgets/kelvo_sheet";
 import { type SharePermissionControl, SharePermissionView } from "./share_permission_view";

@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { systemServices } from "@kelvo/platform";
 import type { MarkdownImportRecord } from "../../entities/markdown_import_record";
 import { eventBus } from "../../eventbus/event_bus";
@@ -8,7 +9,6 @@ import type {
   MarkdownImportTask,
 } from "../../request/http/notes/markdown_import_records";
 import { RequestMarkdownImport } from "../../request/http/notes/request_markdown_import";
-import { Toast } from "../../utils/toast";
 
 export const UNTITLED_NOTE = "未命名笔记";
 

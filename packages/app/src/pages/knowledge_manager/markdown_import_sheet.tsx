@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { baseName, loading, type NavigatorState, systemServices } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useReducer, useRef } from "react";
@@ -13,7 +14,6 @@ import {
 } from "../../request/http/notes/request_markdown_import";
 import { RequestUserInfo } from "../../request/http/request_user_info";
 import { useIsDark } from "../../utils/theme_utils";
-import { Toast } from "../../utils/toast";
 import { AssetImage } from "../../widgets/asset_image";
 import {
   finishSummary,

@@ -1,4 +1,5 @@
 import { Method, useCloseSheet } from "@kelvo/assistant";
+import { Toast } from "@kelvo/kit/utils";
 import { debugLog, decodeJson, isJsonObject, type JsonObject } from "@kelvo/platform";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { NoteItemEntity } from "../../entities/note_item_entity";
@@ -6,7 +7,6 @@ import { KelvoNetworkCore } from "../../network/kelvo_network_core";
 import { BOOK_SCOPE_HEADER } from "../../request/http/notes/link_image_requests";
 import { splitHighlights } from "../../utils/highlight_util";
 import { useIsAlive } from "../../utils/safe_set_state";
-import { Toast } from "../../utils/toast";
 import { AssetImage, TintedAssetIcon } from "../../widgets/asset_image";
 import { EmptyImage } from "../../widgets/empty_page";
 import { ItemImage } from "../detail/markdown/same_widget";

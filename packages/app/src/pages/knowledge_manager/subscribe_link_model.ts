@@ -1,4 +1,4 @@
-import { TextUtil } from "../../utils/text_util";
+import { TextUtil } from "@kelvo/kit/utils";
 
 export type SubscribeKind = 0 | 1 | 2 | 3 | 4;
 

@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { loading, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useRef, useState } from "react";
@@ -9,7 +10,6 @@ import { UploadImage } from "../../request/http/request_uploads";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { KelvoImagePicker } from "../../utils/kelvo_image_picker";
 import { useIsAlive } from "../../utils/safe_set_state";
-import { Toast } from "../../utils/toast";
 import { AssetImage, TintedAssetIcon } from "../../widgets/asset_image";
 import { clipboardCheckPaused, homeEntries } from "../home/shell/home_shell_ports";
 import { firstLink, KINDS, linkToSend, looksPasted, type SubscribeKind } from "./subscribe_link_model";

@@ -1,6 +1,6 @@
+import { Toast } from "@kelvo/kit/utils";
 import type { NavigatorState } from "@kelvo/platform";
 import { SpUtil } from "../../utils/sp_util";
-import { Toast } from "../../utils/toast";
 import { NoteDialog } from "../dialog_sheet/note_dialog";
 
 export const AGREEMENT_KEY = "user_check";

@@ -1,5 +1,5 @@
+import { Toast } from "@kelvo/kit/utils";
 import { PlatformError, secureRandomBelow } from "@kelvo/platform";
-import { Toast } from "../../utils/toast";
 import { type ChatAppResponse, chatApp } from "./chat_app_sdk";
 
 const AUTH_SCOPE = "snsapi_userinfo";

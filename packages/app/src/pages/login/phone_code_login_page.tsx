@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { type JsonObject, loading, useNavigator } from "@kelvo/platform";
 import { buildSettings } from "../../app_settings";
 import { Global } from "../../global_const";
@@ -5,7 +6,6 @@ import { TokenManager } from "../../network/token_manager";
 import { LoginSigninRequest } from "../../request/http/login_signin_request";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { useIsAlive } from "../../utils/safe_set_state";
-import { Toast } from "../../utils/toast";
 import { AssetImage } from "../../widgets/asset_image";
 import { DarkAssetImage } from "../../widgets/dark_image";
 import { type FormAgreement, LoginFormWidget } from "./login_form";

@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { debugLog, encodeJson, type JsonObject, type JsonValue, type NavigatorState } from "@kelvo/platform";
 import { eventBus } from "../../eventbus/event_bus";
 import { TokenManager } from "../../network/token_manager";
@@ -6,7 +7,6 @@ import { RequestUserInfo } from "../../request/http/request_user_info";
 import { AppWebSocketManager } from "../../request/websocket/app_web_socket_manager";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { SpUtil } from "../../utils/sp_util";
-import { Toast } from "../../utils/toast";
 import { DeviceLimitDialog } from "./device_limit_dialog";
 import { intOf, objectOf } from "./sms_code_flow";
 

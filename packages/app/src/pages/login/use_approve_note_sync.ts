@@ -1,9 +1,9 @@
 import { Method } from "@kelvo/assistant";
+import { Toast } from "@kelvo/kit/utils";
 import { loading, type NavigatorState, systemServices } from "@kelvo/platform";
 import { useCallback } from "react";
 import { runNoteRequest } from "../../request/http/notes/request_frame";
 import { NavigatorUtils } from "../../router/navigator_utils";
-import { Toast } from "../../utils/toast";
 
 /** The id as a number when it is a whole number, else null (the service decides what that means). */
 export function zefraUidValue(zefraUid: string): number | null {

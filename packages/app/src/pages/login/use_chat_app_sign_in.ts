@@ -1,10 +1,10 @@
+import { Toast } from "@kelvo/kit/utils";
 import { debugLog, loading, type NavigatorState } from "@kelvo/platform";
 import { useEffect, useRef } from "react";
 import { TokenManager } from "../../network/token_manager";
 import { requestNote } from "../../request/http/notes/request_note";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { useIsAlive } from "../../utils/safe_set_state";
-import { Toast } from "../../utils/toast";
 import { ChatAppAuthorization } from "./chat_app_authorization";
 import { type ChatAppResponse, chatApp } from "./chat_app_sdk";
 import { DeviceLimitDialog } from "./device_limit_dialog";

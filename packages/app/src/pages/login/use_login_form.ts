@@ -1,9 +1,9 @@
+import { Toast } from "@kelvo/kit/utils";
 import { type AreaCode, areaCodeFor, type JsonObject, loading, type NavigatorState } from "@kelvo/platform";
 import { useCallback, useRef, useState } from "react";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { SpUtil } from "../../utils/sp_util";
-import { Toast } from "../../utils/toast";
 import { passAgreementGate, readAgreement, storeAgreement } from "./agreement";
 import { INVALID_PHONE_MESSAGE, isPhoneNumberOf } from "./area_code";
 import { showRegionCodePicker } from "./region_code_picker";

@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { type JsonObject, loading, type NavigatorState } from "@kelvo/platform";
 import { useEffect, useRef } from "react";
 import { deviceFacts } from "../../device_facts";
@@ -5,7 +6,6 @@ import { EventReport } from "../../network/report/event_report";
 import { LoginSigninRequest } from "../../request/http/login_signin_request";
 import { DateUtil } from "../../utils/date_util";
 import { useIsAlive } from "../../utils/safe_set_state";
-import { Toast } from "../../utils/toast";
 import { readAgreement, storeAgreement } from "./agreement";
 import { type CarrierEvent, carrierLogin } from "./carrier_login_sdk";
 import { DeviceLimitDialog } from "./device_limit_dialog";

@@ -1,9 +1,9 @@
+import { Toast } from "@kelvo/kit/utils";
 import type { JsonObject, NavigatorState } from "@kelvo/platform";
 import { useState } from "react";
 import { LoginSigninRequest } from "../../request/http/login_signin_request";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { SpUtil } from "../../utils/sp_util";
-import { Toast } from "../../utils/toast";
 import { passAgreementGate, readAgreement, storeAgreement } from "./agreement";
 import { INVALID_PHONE_MESSAGE, isPhoneNumberOf } from "./area_code";
 import { showRegionCodePicker } from "./region_code_picker";

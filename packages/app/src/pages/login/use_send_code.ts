@@ -1,9 +1,9 @@
+import { Toast } from "@kelvo/kit/utils";
 import { type JsonObject, loading, type NavigatorState } from "@kelvo/platform";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { LoginSigninRequest } from "../../request/http/login_signin_request";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { SpUtil } from "../../utils/sp_util";
-import { Toast } from "../../utils/toast";
 import { completeSignIn } from "./sign_in_completion";
 import { intOf, objectOf, passCaptcha, sendSmsCode, settle } from "./sms_code_flow";
 

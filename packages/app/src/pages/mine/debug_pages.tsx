@@ -1,3 +1,4 @@
+import { TextUtil, Toast } from "@kelvo/kit/utils";
 import { AppRoute, appProcess, debugLog, useNavigator } from "@kelvo/platform";
 import { useState } from "react";
 import { AppSettings } from "../../app_settings";
@@ -7,8 +8,6 @@ import { RequestUserInfo } from "../../request/http/request_user_info";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { DialogUtil } from "../../utils/dialog_util";
 import { SpUtil } from "../../utils/sp_util";
-import { TextUtil } from "../../utils/text_util";
-import { Toast } from "../../utils/toast";
 import { CommonListCard, ListTileData } from "../../widgets/common_list_card";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
 import { KelvoSwitch } from "../../widgets/kelvo_switch";

@@ -1,9 +1,9 @@
+import { Toast } from "@kelvo/kit/utils";
 import { capturePng, debugLog, type NavigatorState, systemServices } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { RequestQrcodeInfo } from "../../request/http/request_search";
 import { albumSaved, shareFacilities } from "../../services/share/share_facilities";
-import { Toast } from "../../utils/toast";
 import { MineIcon } from "./mine_icons";
 import { MineLinks } from "./mine_links";
 

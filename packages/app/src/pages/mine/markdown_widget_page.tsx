@@ -1,4 +1,5 @@
 import { AssistantMarkdownWidget } from "@kelvo/assistant";
+import { Toast } from "@kelvo/kit/utils";
 import { useNavigator } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { type ReactNode, useEffect, useState } from "react";
@@ -7,7 +8,6 @@ import { NavigatorUtils } from "../../router/navigator_utils";
 import { KelvoImagePicker } from "../../utils/kelvo_image_picker";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { SpUtil } from "../../utils/sp_util";
-import { Toast } from "../../utils/toast";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
 import { NoteBottomSheet } from "../dialog_sheet/note_bottom_sheet";
 import { MineLinks } from "./mine_links";

@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { debugLog, type NavigatorState, systemServices, useNavigator } from "@kelvo/platform";
 import { forwardRef, type ReactNode, useCallback, useEffect, useImperativeHandle, useState } from "react";
 import type { MarketingPlacementEntity } from "../../entities/marketing_placement_entity";
@@ -10,7 +11,6 @@ import { currentServiceConfig } from "../../request/http/notes/service_config";
 import { RequestUserInfo } from "../../request/http/request_user_info";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { StudentAuthUtil } from "../../services/student_auth_util";
-import { Toast } from "../../utils/toast";
 import { CachedAvatarWidget } from "../../widgets/cached_avatar_widget";
 import { ImageBannerCarousel } from "./image_banner_carousel";
 import { MineIcon } from "./mine_icons";

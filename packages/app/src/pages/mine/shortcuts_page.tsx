@@ -1,4 +1,4 @@
-import { Toast } from "../../utils/toast";
+import { Toast } from "@kelvo/kit/utils";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
 import { MineIcon } from "./mine_icons";
 import "./mine.css";

@@ -1,8 +1,8 @@
+import { Toast } from "@kelvo/kit/utils";
 import { cachedImageLoader, debugLog, loading, storageTree, useNavigator } from "@kelvo/platform";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { DialogUtil } from "../../utils/dialog_util";
-import { Toast } from "../../utils/toast";
 import type { CacheFileBrowserTab } from "./cache_browser/browser_state";
 import { type CacheCleanupDeleteResult, CacheCleanupScanner } from "./storage/cache_cleanup_scanner";
 import type { CacheStorageScanResult } from "./storage/cache_storage_scanner";

@@ -1,9 +1,9 @@
+import { Toast } from "@kelvo/kit/utils";
 import { defaultTransitionDuration, type NavigatorState, systemServices } from "@kelvo/platform";
 import { Global } from "../../global_const";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { DialogUtil } from "../../utils/dialog_util";
 import { KelvoImagePicker } from "../../utils/kelvo_image_picker";
-import { Toast } from "../../utils/toast";
 
 export const ScanLoginHandler = {
   isScanLoginQr(text: string): boolean {

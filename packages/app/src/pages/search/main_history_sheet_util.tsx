@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { type NavigatorState, useNavigator } from "@kelvo/platform";
 import { showDialog, showSheet } from "@kelvo/platform/ui";
 import { type PointerEvent, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
@@ -7,7 +8,6 @@ import { RequestKnowledge } from "../../request/http/request_knowledge";
 import { RequestSearch } from "../../request/http/request_search";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { SpUtil } from "../../utils/sp_util";
-import { Toast } from "../../utils/toast";
 import { TALL_SHEET_EDGE } from "./components/ai/reference_sheets";
 import { KNOWLEDGE_AI_SEARCH_ROUTE, SEARCH_PAGE_ROUTE } from "./search_routes";
 import { SWIPE_OPEN, swipeRest } from "./search_turns";

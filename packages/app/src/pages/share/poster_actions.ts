@@ -1,7 +1,7 @@
 import { capturePosterElement } from "@kelvo/assistant";
+import { Toast } from "@kelvo/kit/utils";
 import { loading, type ShareOrigin, systemServices } from "@kelvo/platform";
 import { albumSaved, type ChatScene, shareFacilities } from "../../services/share/share_facilities";
-import { Toast } from "../../utils/toast";
 
 /** What a chat-app target says where no chat app can be reached. */
 export const CHAT_APP_ABSENT = "未检测到微信 App，可先保存到相册再分享";

@@ -1,8 +1,8 @@
+import { Toast } from "@kelvo/kit/utils";
 import { systemServices } from "@kelvo/platform";
 import { SwipeAction, type SwipeActionRef } from "antd-mobile";
 import { useRef } from "react";
 import type { Task } from "../../database/task";
-import { Toast } from "../../utils/toast";
 import "./tasks_widget.css";
 
 function text(value: unknown): string {

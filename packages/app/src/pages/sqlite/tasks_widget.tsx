@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { type Stream, useNavigator, useRoute } from "@kelvo/platform";
 import { SpinLoading } from "antd-mobile";
 import { useEffect, useState } from "react";
@@ -6,7 +7,6 @@ import { browserTaskDatabaseDriver } from "../../database/browser_task_database_
 import type { Task } from "../../database/task";
 import type { TaskDao } from "../../database/task_dao";
 import { openTaskDatabase } from "../../database/task_database";
-import { Toast } from "../../utils/toast";
 import { PageScaffold } from "../../widgets/page_scaffold";
 import { TaskListCell } from "./task_list_cell";
 

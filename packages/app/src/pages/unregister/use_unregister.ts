@@ -1,10 +1,10 @@
+import { Toast } from "@kelvo/kit/utils";
 import type { NavigatorState } from "@kelvo/platform";
 import { useCallback, useRef } from "react";
 import { DatabaseManager } from "../../database/database_manager";
 import { RequestUnregister } from "../../request/http/login_signin_request";
 import { RequestUserInfo } from "../../request/http/request_user_info";
 import { NavigatorUtils } from "../../router/navigator_utils";
-import { Toast } from "../../utils/toast";
 
 /** Deletes the account on the service, then signs out locally and returns to the start-up screen. */
 export function useUnregister(navigator: NavigatorState): () => Promise<void> {

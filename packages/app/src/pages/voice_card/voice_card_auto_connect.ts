@@ -1,4 +1,5 @@
 import { type DeviceMessage, type TesmoMeet, VoiceCardDiagnostics } from "@kelvo/device";
+import { Toast } from "@kelvo/kit/utils";
 import { type JsonObject, type NavigatorState, PlatformError, systemServices } from "@kelvo/platform";
 import { deviceFacts } from "../../device_facts";
 import { VoiceCardConnectSuccessEvent, VoiceCardDisconnectEvent } from "../../eventbus/home_list_events";
@@ -6,7 +7,6 @@ import { EventReport } from "../../network/report/event_report";
 import { DateUtil } from "../../utils/date_util";
 import { DialogUtil } from "../../utils/dialog_util";
 import { SpUtil } from "../../utils/sp_util";
-import { Toast } from "../../utils/toast";
 import { deviceSn } from "./security/voice_card_connection_coordinator";
 import type { VoiceCardServices } from "./voice_card_services";
 

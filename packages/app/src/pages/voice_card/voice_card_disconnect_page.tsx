@@ -1,4 +1,5 @@
 import { Method } from "@kelvo/assistant";
+import { Toast } from "@kelvo/kit/utils";
 import { AppRoute, argbToCss, type NavigatorState, useNavigator, useRoute } from "@kelvo/platform";
 import { useEffect, useState } from "react";
 import { eventBus } from "../../eventbus/event_bus";
@@ -8,7 +9,6 @@ import { DialogUtil } from "../../utils/dialog_util";
 import { RsaPublicEncryptor } from "../../utils/encrypt_util";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { useThemeExtension } from "../../utils/theme_utils";
-import { Toast } from "../../utils/toast";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
 import { installedVoiceCardLive } from "./live/live_run_registry";
 import { prepareVoiceCardUnbind, runVoiceCardUnbindWithProgress } from "./security/voice_card_unbind_dialogs";

@@ -1,8 +1,8 @@
+import { Toast } from "@kelvo/kit/utils";
 import { isJsonObject, type JsonObject, type NavigatorState } from "@kelvo/platform";
 import { useEffect, useState } from "react";
 import { eventBus } from "../../eventbus/event_bus";
 import { VoiceCardFirmwareUpdateEvent } from "../../eventbus/home_list_events";
-import { Toast } from "../../utils/toast";
 import type { FirmwareOffer } from "./sheets/firmware_upgrade_controller";
 import { showVoiceCardFirmwareUpgradeTipSheet } from "./sheets/voice_card_firmware_upgrade_tip_sheet";
 import { installedVoiceCardServices } from "./voice_card_services";

@@ -1,6 +1,7 @@
 import { VoiceCardFactoryResetGuide } from "@kelvo/assistant";
 import { ZFNavigatorUtils } from "@kelvo/assistant/navigator";
 import type { VexxaFileModel } from "@kelvo/device";
+import { Toast } from "@kelvo/kit/utils";
 import { AppEvent, argbToCss, debugLog, loading, systemServices, useNavigator } from "@kelvo/platform";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { eventBus } from "../../eventbus/event_bus";
@@ -13,7 +14,6 @@ import { DialogUtil } from "../../utils/dialog_util";
 import { RsaPublicEncryptor } from "../../utils/encrypt_util";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { useThemeExtension } from "../../utils/theme_utils";
-import { Toast } from "../../utils/toast";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
 import { SummaryTemplateSheet } from "../detail/widget/summary_template_sheet";
 import { LanguageSheet } from "../home/sheets/language_selection_sheet";

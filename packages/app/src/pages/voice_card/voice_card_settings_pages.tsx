@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, useNavigator, useOptionalRouteScope } from "@kelvo/platform";
 import { type ReactNode, useEffect, useState } from "react";
 import { AppSettings } from "../../app_settings";
@@ -5,7 +6,6 @@ import { eventBus } from "../../eventbus/event_bus";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { useIsDark, useThemeExtension } from "../../utils/theme_utils";
-import { Toast } from "../../utils/toast";
 import { PackageWebPage } from "../../web_container/pages/package_web_page";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
 import { KelvoButton } from "../../widgets/kelvo_button";

@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import {
   debugLog,
   type NavigatorState,
@@ -14,7 +15,6 @@ import { pushKelvoUrl } from "../../router/kelvo_url";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { UrlUtil } from "../../router/url_util";
 import { useIsDark } from "../../utils/theme_utils";
-import { Toast } from "../../utils/toast";
 import { ownHttpOrigins, ownWebHosts, webContainer } from "../../web_container/web_container_services";
 import { webViewSettings } from "./web_view_settings";
 

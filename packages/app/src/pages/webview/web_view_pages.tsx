@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { appLifecycle, debugLog, systemServices, useOptionalRouteScope } from "@kelvo/platform";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { eventBus } from "../../eventbus/event_bus";
@@ -7,7 +8,6 @@ import { TokenManager } from "../../network/token_manager";
 import { pushKelvoUrl } from "../../router/kelvo_url";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { UrlUtil } from "../../router/url_util";
-import { Toast } from "../../utils/toast";
 import { opensJournalPlan } from "../../web_container/adapters/js_page_adapters";
 import { textForm } from "../../web_container/bridge/command_result";
 import { ownWebHosts } from "../../web_container/web_container_services";

@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { AppRoute, memoryPreferenceBackends, NavigatorState } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -7,7 +8,6 @@ import { AppBehaviorPoint } from "../../network/report/analytics_points";
 import { KelvoNavigatorObserver } from "../../router/kelvo_navigator_observer";
 import { Routes } from "../../routes/routes";
 import { SpUtil } from "../../utils/sp_util";
-import { Toast } from "../../utils/toast";
 import { ZfSearchBloc, ZfSearchNoteSubTabChanged, ZfSearchSubmitted } from "./bloc/zf_search_bloc";
 import { type AchievementSubTab, ZfSearchException, ZfSearchTab } from "./models/zf_search_models";
 import {

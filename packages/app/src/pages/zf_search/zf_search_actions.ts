@@ -1,10 +1,10 @@
 import { journalDetailH5Url } from "@kelvo/assistant";
+import { Toast } from "@kelvo/kit/utils";
 import type { NavigatorState } from "@kelvo/platform";
 import { KnowledgeMixResourceEntity } from "../../entities/knowledge/knowledge_mix_resource_entity";
 import { Global } from "../../global_const";
 import { AppBehaviorPoint } from "../../network/report/analytics_points";
 import { NavigatorUtils } from "../../router/navigator_utils";
-import { Toast } from "../../utils/toast";
 import { VoiceCardUtil } from "../voice_card/voice_card_web_pages";
 import type { ZfSearchBloc } from "./bloc/zf_search_bloc";
 import { parseLinkUri } from "./models/link_uri";

@@ -1,4 +1,5 @@
 import { Method } from "@kelvo/assistant";
+import { Toast } from "@kelvo/kit/utils";
 import {
   type AppEvent,
   debugLog,
@@ -25,7 +26,6 @@ import {
 } from "../../state/recording_limits";
 import { cachedUserRecord, currentUserId, USER_DATA_KEY } from "../../state/user_identity";
 import { SpUtil } from "../../utils/sp_util";
-import { Toast } from "../../utils/toast";
 import { contentObject, type NoteOutcome, runNoteRequest } from "./notes/request_frame";
 import { UserLabFlags } from "./user_lab_flags";
 import { UserSession } from "./user_session_hooks";

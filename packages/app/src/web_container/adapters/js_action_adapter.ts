@@ -1,7 +1,7 @@
 import { WritingReflowBridge } from "@kelvo/assistant";
+import { Toast } from "@kelvo/kit/utils";
 import { type JsonObject, joinPath, systemServices } from "@kelvo/platform";
 import { UrlUtil } from "../../router/url_util";
-import { Toast } from "../../utils/toast";
 import {
   adapterOf,
   type CommandHandler,

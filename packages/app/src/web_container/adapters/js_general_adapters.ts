@@ -1,7 +1,7 @@
+import { Toast } from "@kelvo/kit/utils";
 import { debugLog } from "@kelvo/platform";
 import { PointPostAction } from "../../network/report/nlog_send";
 import { DialogUtil } from "../../utils/dialog_util";
-import { Toast } from "../../utils/toast";
 import {
   adapterOf,
   type CommandHandler,

@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { MethodChannel, type PermissionStatus, systemServices } from "@kelvo/platform";
 import { appServices } from "../../app_services";
 import { TokenManager } from "../../network/token_manager";
@@ -5,7 +6,6 @@ import { pushKelvoUrl } from "../../router/kelvo_url";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { lastValueQuery, tryParseRouteUri } from "../../router/route_uri";
 import { SpUtil } from "../../utils/sp_util";
-import { Toast } from "../../utils/toast";
 import {
   adapterOf,
   type CommandHandler,

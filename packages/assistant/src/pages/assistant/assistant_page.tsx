@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import {
   appLifecycle,
   argbToCss,
@@ -16,7 +17,6 @@ import { UpdateAssistantTitleEvent } from "../../eventbus/shared_events";
 import { RequestAssistant } from "../../request/request_assistant";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { useThemeExtension } from "../../utils/theme_utils";
-import { Toast } from "../../utils/toast";
 import "../../utils/spinner.css";
 import { AgentListRevision, prefetchAgentList } from "./agent_list_revision";
 import { AskUserDialogGate, popTransientRoutesAbove } from "./ask_user_dialog_gate";

@@ -1,8 +1,8 @@
+import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, useNavigator } from "@kelvo/platform";
 import type { ReactNode, RefObject } from "react";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { useThemeExtension } from "../../utils/theme_utils";
-import { Toast } from "../../utils/toast";
 import type { AskUserDialogGate } from "./ask_user_dialog_gate";
 import type { AssistantViewController } from "./assistant_view_controller";
 import type { AssistantBloc } from "./bloc/assistant_bloc";

@@ -1,10 +1,9 @@
+import { TextUtil, Toast } from "@kelvo/kit/utils";
 import { argbToCss } from "@kelvo/platform";
 import { useRef } from "react";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { RequestAssistant } from "../../request/request_assistant";
-import { TextUtil } from "../../utils/text_util";
 import { useThemeExtension } from "../../utils/theme_utils";
-import { Toast } from "../../utils/toast";
 import { ZfImage } from "../../widgets/zf_image";
 import type { AssistantBloc } from "./bloc/assistant_bloc";
 import { ToggleShareMode } from "./bloc/assistant_event";

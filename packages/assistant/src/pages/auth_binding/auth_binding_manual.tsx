@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import {
   type AreaCode,
   areaCodes,
@@ -10,7 +11,6 @@ import {
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useMemo, useRef } from "react";
 import { useThemeExtension } from "../../utils/theme_utils";
-import { Toast } from "../../utils/toast";
 import { ZfImage } from "../../widgets/zf_image";
 import {
   AuthBindingBloc,

@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { isJsonObject, type JsonObject } from "@kelvo/platform";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { eventBus } from "../../eventbus/event_bus";
@@ -5,7 +6,6 @@ import { KelvoNetworkCore } from "../../network/kelvo_network_core";
 import { Method } from "../../network/method";
 import type { StructuredContent } from "../../network/network_core_base";
 import { RequestConfig } from "../../request/request_config";
-import { Toast } from "../../utils/toast";
 import {
   AccountAssociationRemovedEvent,
   type BindingResult,

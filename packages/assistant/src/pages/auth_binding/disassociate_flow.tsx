@@ -1,8 +1,8 @@
+import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { type ReactNode, useState } from "react";
 import { ThemeModeScope, useThemeExtension } from "../../utils/theme_utils";
-import { Toast } from "../../utils/toast";
 import { AiOmbriAuth } from "./ai_ombri_auth";
 import { BINDING_ORANGE, BindingCloseButton, useBrandFill } from "./auth_controls";
 

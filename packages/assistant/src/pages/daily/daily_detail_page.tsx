@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import {
   appLifecycle,
   argbToCss,
@@ -11,7 +12,6 @@ import { DailyItem } from "../../entities/daily/daily_item";
 import { eventBus } from "../../eventbus/event_bus";
 import { AssistantInfoUpdatedEvent } from "../../eventbus/shared_events";
 import { ThemeUtils, useThemeExtension } from "../../utils/theme_utils";
-import { Toast } from "../../utils/toast";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
 import { type DailyCopy, profilePush, pushEnabledKey, pushHourKey, UnReadDismissEvent } from "./daily_copy";
 import { DailyDetailRender } from "./daily_detail_render";

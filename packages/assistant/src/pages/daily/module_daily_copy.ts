@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { systemServices } from "@kelvo/platform";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { eventBus } from "../../eventbus/event_bus";
@@ -6,7 +7,6 @@ import { Global } from "../../global_const";
 import { RequestDaily } from "../../request/request_daily";
 import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
 import { PermissionUtil } from "../../utils/permission_util";
-import { Toast } from "../../utils/toast";
 import { modulePosterHost } from "../share/module_poster_host";
 import type { DailyCopy } from "./daily_copy";
 import { isWebAddress } from "./daily_markdown_syntax";

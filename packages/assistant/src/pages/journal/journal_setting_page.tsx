@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import {
   appLifecycle,
   argbToCss,
@@ -10,7 +11,6 @@ import { SpinLoading } from "antd-mobile";
 import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { PermissionUtil } from "../../utils/permission_util";
 import { ThemeUtils, useThemeExtension } from "../../utils/theme_utils";
-import { Toast } from "../../utils/toast";
 import { ZFUIToast } from "../../utils/zf_ui_toast";
 import { KelvoSwitch } from "../../widgets/kelvo_switch";
 import { TaskSettingsSheet, TaskSettingsSheetOpener } from "../../widgets/task_settings_sheet";

@@ -1,9 +1,9 @@
+import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, systemServices, useNavigator } from "@kelvo/platform";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { RequestAssistant } from "../../request/request_assistant";
 import { useThemeExtension } from "../../utils/theme_utils";
-import { Toast } from "../../utils/toast";
 import { AssistantMarkdownWidget } from "../assistant/widgets/chat/assistant_markdown_widget";
 import { useScopedDarkFlag } from "../assistant/widgets/history/scoped_dark";
 import { openShareChatSelection } from "../share/share_chat_selection_page";

@@ -1,6 +1,6 @@
+import { Toast } from "@kelvo/kit/utils";
 import { type NavigatorState, systemServices } from "@kelvo/platform";
 import { DialogUtil } from "../../utils/dialog_util";
-import { Toast } from "../../utils/toast";
 
 /** A failure of the notification permission whose message is meant for the user. */
 export class OmbriNotificationException extends Error {

@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import {
   appLifecycle,
   argbToCss,
@@ -10,7 +11,6 @@ import { showSheet } from "@kelvo/platform/ui";
 import { SpinLoading } from "antd-mobile";
 import { type ReactNode, useEffect, useMemo } from "react";
 import { useThemeExtension } from "../../utils/theme_utils";
-import { Toast } from "../../utils/toast";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
 import { KelvoSwitch } from "../../widgets/kelvo_switch";
 import { TaskSettingsSheet } from "../../widgets/task_settings_sheet";

@@ -1,9 +1,9 @@
+import { Toast } from "@kelvo/kit/utils";
 import { cameraFacilities, loading, type NavigatorState } from "@kelvo/platform";
 import { ImageViewer, SpinLoading } from "antd-mobile";
 import { useEffect, useMemo, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
-import { Toast } from "../../utils/toast";
 import { pushKelvoUrl } from "../../utils/zf_router";
 import { moduleAssetUrl } from "../../widgets/zf_image";
 import { openRecommendCardUrl } from "../assistant/widgets/refs_widget/recommend_card_launcher";

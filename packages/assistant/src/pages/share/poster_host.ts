@@ -1,6 +1,6 @@
+import { Toast } from "@kelvo/kit/utils";
 import { capturePng, FacilitySlot, type ShareOrigin, systemServices } from "@kelvo/platform";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
-import { Toast } from "../../utils/toast";
 import type { PosterMenuLook } from "./poster_page_frame";
 
 export type PosterTarget = "微信" | "朋友圈" | "保存到相册" | "更多";

@@ -1,10 +1,9 @@
+import { TextUtil, Toast } from "@kelvo/kit/utils";
 import { AppRoute, argbToCss, type NavigatorState, useNavigator, useRoute } from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { RequestAssistant } from "../../request/request_assistant";
-import { TextUtil } from "../../utils/text_util";
 import { ThemeModeScope, useThemeExtension } from "../../utils/theme_utils";
-import { Toast } from "../../utils/toast";
 import { ZfImage } from "../../widgets/zf_image";
 
 export interface ChatShareArgs {

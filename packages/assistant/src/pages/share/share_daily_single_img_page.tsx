@@ -1,7 +1,7 @@
+import { ShareUtil as ModuleShareUtil } from "@kelvo/kit/utils";
 import { argbToCss, type NavigatorState, useNavigator, useRoute } from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";
 import type { DailyItem } from "../../entities/daily/daily_item";
-import { ShareUtil as ModuleShareUtil } from "../../utils/share_util";
 import { moduleThemeColors } from "../../utils/theme_colors";
 import { DailyDetailRender } from "../daily/daily_detail_render";
 import { capturePosterElement, type PosterHost, type PosterTarget, posterTargets } from "./poster_host";

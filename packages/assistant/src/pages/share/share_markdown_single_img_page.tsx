@@ -1,6 +1,6 @@
+import { ShareUtil as ModuleShareUtil } from "@kelvo/kit/utils";
 import { argbToCss, type NavigatorState, useNavigator, useRoute } from "@kelvo/platform";
 import { useEffect, useMemo, useRef, useState } from "react";
-import { ShareUtil as ModuleShareUtil } from "../../utils/share_util";
 import { capturePosterElement, type PosterHost, type PosterTarget, posterTargets } from "./poster_host";
 import { PosterMarkdown } from "./poster_markdown";
 import {

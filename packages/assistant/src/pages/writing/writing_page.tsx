@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import {
   appLifecycle,
   argbToCss,
@@ -12,7 +13,6 @@ import { eventBus } from "../../eventbus/event_bus";
 import { WritingAccountUnboundEvent } from "../../eventbus/writing_events";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { useThemeExtension } from "../../utils/theme_utils";
-import { Toast } from "../../utils/toast";
 import type { AssistantPageOpenMode } from "../assistant/assistant_page_open_mode";
 import { AssistantAgentManager } from "../assistant/services/assistant_agent_manager";
 import { LocalUploadEntity } from "../assistant/widgets/attachments/local_upload_entity";

@@ -1,7 +1,7 @@
+import { Toast } from "@kelvo/kit/utils";
 import { AppRoute, debugLog, type NavigatorState, systemServices, useNavigator } from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";
 import { useIsAlive } from "../../../utils/safe_set_state";
-import { Toast } from "../../../utils/toast";
 import { TintedAssetIcon } from "../../../widgets/asset_image";
 import { LocalImage } from "../capture/local_image";
 import { ImageCropScreen } from "./image_crop_screen";

@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { debugLog, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { type RefObject, useEffect, useRef, useState } from "react";
@@ -6,7 +7,6 @@ import { EventReport } from "../../../network/report/event_report";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { KelvoImagePicker } from "../../../utils/kelvo_image_picker";
 import { useIsAlive } from "../../../utils/safe_set_state";
-import { Toast } from "../../../utils/toast";
 import { assetUrl } from "../../../widgets/asset_image";
 import { clipboardCheckPaused } from "../../home/shell/home_shell_ports";
 import { CaptureOptions, useCaptureOptions } from "../capture/capture_options";

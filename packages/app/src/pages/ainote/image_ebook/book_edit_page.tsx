@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import {
   AppRoute,
   debugLog,
@@ -15,7 +16,6 @@ import { RequestBook } from "../../../request/http/request_book";
 import { UploadImage } from "../../../request/http/request_uploads";
 import { KelvoImagePicker } from "../../../utils/kelvo_image_picker";
 import { useIsAlive } from "../../../utils/safe_set_state";
-import { Toast } from "../../../utils/toast";
 import { TintedAssetIcon } from "../../../widgets/asset_image";
 import { DateTimePickerSheet } from "../../../widgets/date_time_picker";
 import { KelvoAppBar } from "../../../widgets/kelvo_app_bar";

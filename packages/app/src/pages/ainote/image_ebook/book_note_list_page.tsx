@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { loading, type NavigatorState, useOptionalRouteScope } from "@kelvo/platform";
 import { InfiniteScroll, SpinLoading } from "antd-mobile";
 import { useCallback, useEffect, useRef, useState } from "react";
@@ -20,7 +21,6 @@ import { NavigatorUtils } from "../../../router/navigator_utils";
 import { UrlUtil } from "../../../router/url_util";
 import { BatchExportUtil } from "../../../services/batch_export_util";
 import { useIsAlive } from "../../../utils/safe_set_state";
-import { Toast } from "../../../utils/toast";
 import { AiAssistantBrand } from "../../../widgets/ai_assistant_brand";
 import { AiAssistantBrandBuilder } from "../../../widgets/ai_assistant_brand_builder";
 import { TintedAssetIcon } from "../../../widgets/asset_image";

@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { useOptionalRouteScope } from "@kelvo/platform";
 import { InfiniteScroll } from "antd-mobile";
 import { useCallback, useEffect, useRef, useState } from "react";
@@ -13,7 +14,6 @@ import { RequestBook } from "../../../request/http/request_book";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { zfSearchRoute } from "../../../router/zf_search_route";
 import { useIsAlive } from "../../../utils/safe_set_state";
-import { Toast } from "../../../utils/toast";
 import { TintedAssetIcon } from "../../../widgets/asset_image";
 import { KelvoAppBar } from "../../../widgets/kelvo_app_bar";
 import { MeasureSize } from "../../../widgets/measure_size";

@@ -1,8 +1,8 @@
 import { AsrSession } from "@kelvo/assistant";
+import { Toast } from "@kelvo/kit/utils";
 import { systemServices, useNavigator } from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";
 import { assistantSpeechSetup } from "../../../services/assistant_speech_setup";
-import { Toast } from "../../../utils/toast";
 import { ColoredAssetIcon } from "../../../widgets/asset_image";
 import {
   DICTATION_MAX,

@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { debugLog, loading, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useRef, useState } from "react";
@@ -5,7 +6,6 @@ import { Global } from "../../../global_const";
 import { EventReport } from "../../../network/report/event_report";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { useIsAlive } from "../../../utils/safe_set_state";
-import { Toast } from "../../../utils/toast";
 import { assetUrl } from "../../../widgets/asset_image";
 import { clipboardCheckPaused, homeEntries } from "../../home/shell/home_shell_ports";
 import { CaptureOptions, useCaptureOptions } from "../capture/capture_options";

@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import {
   debugLog,
   HOME_CHANNEL,
@@ -10,7 +11,6 @@ import {
 } from "@kelvo/platform";
 import { Global } from "../../../global_const";
 import { NavigatorUtils } from "../../../router/navigator_utils";
-import { Toast } from "../../../utils/toast";
 import { LocalFileNoteSheet } from "./local_file_note_sheet";
 import { MarkdownFileNoteSheet } from "./markdown_file_note_sheet";
 

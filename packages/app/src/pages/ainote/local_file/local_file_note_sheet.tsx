@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { baseName, type NavigatorState, systemServices } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useRef, useState } from "react";
@@ -9,7 +10,6 @@ import { isHtmlOrTxt, maxFileSizeForType } from "../../../services/knowledge_upl
 import { uploadManager } from "../../../services/knowledge_upload/upload_manager";
 import { getFileExtension } from "../../../utils/format_util";
 import { useIsAlive } from "../../../utils/safe_set_state";
-import { Toast } from "../../../utils/toast";
 import type { KnowledgePickResult } from "../../knowledge_manager/knowledge_move_model";
 import { KnowledgeMoveSheet } from "../../knowledge_manager/knowledge_move_sheet";
 import { FileImportQueueSheet, type QueuedFile } from "./file_import_queue_sheet";

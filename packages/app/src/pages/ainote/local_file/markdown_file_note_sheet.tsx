@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { baseName, type NavigatorState, systemServices } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useRef, useState } from "react";
@@ -5,7 +6,6 @@ import { Global } from "../../../global_const";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { useIsAlive } from "../../../utils/safe_set_state";
-import { Toast } from "../../../utils/toast";
 import type { KnowledgePickResult } from "../../knowledge_manager/knowledge_move_model";
 import { KnowledgeMoveSheet } from "../../knowledge_manager/knowledge_move_sheet";
 import { MarkdownImportSheet } from "../../knowledge_manager/markdown_import_sheet";

@@ -1,4 +1,5 @@
 import { Method } from "@kelvo/assistant";
+import { Toast } from "@kelvo/kit/utils";
 import {
   type ChatAppResponse,
   chatAppMiniProgram,
@@ -16,7 +17,6 @@ import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { uploadManager } from "../../../services/knowledge_upload/upload_manager";
 import { SpUtil } from "../../../utils/sp_util";
-import { Toast } from "../../../utils/toast";
 
 /** Files imported through the chat app's mini program, handed to whoever opened the import. */
 export type ImportedFilesReceiver = (files: readonly JsonObject[]) => void;

@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { type AppEvent, debugLog, FacilityNotInstalledError, screenWakeLock } from "@kelvo/platform";
 import { DatabaseManager } from "../../../database/database_manager";
 import { deviceFacts } from "../../../device_facts";
@@ -5,7 +6,6 @@ import { eventBus } from "../../../eventbus/event_bus";
 import { WifiLock } from "../../../network/wifi_lock/wifi_lock";
 import { type RecordingKind, RecordingLimits } from "../../../state/recording_limits";
 import { SpUtil } from "../../../utils/sp_util";
-import { Toast } from "../../../utils/toast";
 import { GlobalRecordingFloatWidget } from "../normal/global_recording_float_widget";
 import { RecordService } from "../service/record_service";
 import { AudioManager } from "../utils/audio_manager";

@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import {
   AppRoute,
   NavigatorState,
@@ -18,7 +19,6 @@ import { LocalFilesUtil } from "../../../state/local_files_util";
 import { RecordConfig } from "../../../state/record_config";
 import { RecordingLimits } from "../../../state/recording_limits";
 import { SpUtil } from "../../../utils/sp_util";
-import { Toast } from "../../../utils/toast";
 import { RecordDialogs } from "../../dialog_sheet/record_dialogs";
 import { InternalGlobalRecordSingletonV2 } from "../internal/internal_global_record_singleton_v2";
 import type { RecordNoteSheetArgs } from "../normal/normal_record_note_sheet";

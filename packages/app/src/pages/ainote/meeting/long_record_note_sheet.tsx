@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, type NavigatorState, systemServices, useOptionalRouteHandle } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { type ReactNode, useEffect, useState } from "react";
@@ -5,7 +6,6 @@ import { ExtraEntity } from "../../../entities/extra_entity";
 import { Global } from "../../../global_const";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { useThemeExtension } from "../../../utils/theme_utils";
-import { Toast } from "../../../utils/toast";
 import { InternalGlobalRecordSingletonV2 } from "../internal/internal_global_record_singleton_v2";
 import { GlobalRecordingFloatWidget } from "../normal/global_recording_float_widget";
 import {

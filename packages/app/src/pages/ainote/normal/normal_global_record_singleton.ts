@@ -1,9 +1,9 @@
+import { Toast } from "@kelvo/kit/utils";
 import { debugLog, FacilityNotInstalledError, systemServices } from "@kelvo/platform";
 import { DatabaseManager } from "../../../database/database_manager";
 import { deviceFacts } from "../../../device_facts";
 import { RecordingLimits } from "../../../state/recording_limits";
 import { SpUtil } from "../../../utils/sp_util";
-import { Toast } from "../../../utils/toast";
 import { RecordService } from "../service/record_service";
 import { AudioManager } from "../utils/audio_manager";
 import { LiveRecordSession, type LiveSessionProfile } from "../utils/live_record_session";

@@ -1,10 +1,10 @@
+import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, useOptionalRouteHandle } from "@kelvo/platform";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { eventBus } from "../../../eventbus/event_bus";
 import { NormalAsrSuccessEvent } from "../../../eventbus/recording_events";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { useThemeExtension } from "../../../utils/theme_utils";
-import { Toast } from "../../../utils/toast";
 import { AssetImage } from "../../../widgets/asset_image";
 import { RecordDialogs } from "../../dialog_sheet/record_dialogs";
 import { AiAsrMarkdownWidget } from "./ai_asr_markdown_widget";

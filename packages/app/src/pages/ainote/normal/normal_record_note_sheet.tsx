@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, type NavigatorState, useOptionalRouteHandle } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useState } from "react";
@@ -5,7 +6,6 @@ import { ExtraEntity } from "../../../entities/extra_entity";
 import { Global } from "../../../global_const";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { useThemeExtension } from "../../../utils/theme_utils";
-import { Toast } from "../../../utils/toast";
 import { recordingSessions } from "../polish/recording_session_state";
 import { RecordPageVisibility } from "../record_page_visibility";
 import { GlobalRecordingFloatWidget } from "./global_recording_float_widget";

@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { debugLog, type JsonObject, type Stream } from "@kelvo/platform";
 import { DatabaseManager } from "../../../database/database_manager";
 import { eventBus } from "../../../eventbus/event_bus";
@@ -7,7 +8,6 @@ import { UploadAudio } from "../../../request/http/notes/audio_uploads";
 import { RequestNote } from "../../../request/http/notes/request_note";
 import { ECCSSENoteRequest } from "../../../request/sse/services/sse_to_note_normal_record";
 import { RecordFileManager } from "../../../services/record_file_manager";
-import { Toast } from "../../../utils/toast";
 import {
   announceRunning,
   diagnosticText,

@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, type NavigatorState, useOptionalRouteScope } from "@kelvo/platform";
 import { useEffect, useMemo, useState } from "react";
 import { eventBus } from "../../../eventbus/event_bus";
@@ -7,7 +8,6 @@ import { NavigatorUtils } from "../../../router/navigator_utils";
 import { VoiceCardLanguage } from "../../../state/voice_card_language_preferences";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { useThemeExtension } from "../../../utils/theme_utils";
-import { Toast } from "../../../utils/toast";
 import { TintedAssetIcon } from "../../../widgets/asset_image";
 import { LanguageSheet } from "../../home/sheets/language_selection_sheet";
 import type { KnowledgePickResult as MovePick } from "../../knowledge_manager/knowledge_move_model";

@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { debugLog, decodeJson, loading } from "@kelvo/platform";
 import { DatabaseManager } from "../../../database/database_manager";
 import type { Task } from "../../../database/task";
@@ -17,7 +18,6 @@ import { mp3Conversion } from "../../../services/mp3_conversion_state";
 import { SingletonMap } from "../../../state/polish_status_singleton_map";
 import { RecorderPollingManager } from "../../../state/recorder_polling_manager";
 import { SpUtil } from "../../../utils/sp_util";
-import { Toast } from "../../../utils/toast";
 import { MultiImagePolishSingleton } from "../image/multi_image_polish";
 import { InternalRecordPolishSingleton } from "../internal/internal_record_polish";
 import { LinkPolishSingleton } from "../link/link_polish";

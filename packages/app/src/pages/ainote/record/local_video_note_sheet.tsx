@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { FILE_PICKER_FOLDER, joinPath, loading, type NavigatorState, systemServices } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useState, useSyncExternalStore } from "react";
@@ -6,7 +7,6 @@ import { EventReport } from "../../../network/report/event_report";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { SpUtil } from "../../../utils/sp_util";
-import { Toast } from "../../../utils/toast";
 import { TintedAssetIcon } from "../../../widgets/asset_image";
 import { KelvoSwitch } from "../../../widgets/kelvo_switch";
 import { CaptureOptions, useCaptureOptions } from "../capture/capture_options";

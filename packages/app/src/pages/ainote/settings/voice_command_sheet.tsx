@@ -1,10 +1,10 @@
+import { Toast } from "@kelvo/kit/utils";
 import { loading, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useRef, useState } from "react";
 import { requestNote } from "../../../request/http/notes/request_note";
 import { limitedEdit } from "../../../utils/grapheme_text";
 import { useIsAlive } from "../../../utils/safe_set_state";
-import { Toast } from "../../../utils/toast";
 import { COMMAND_DESCRIPTION_LIMIT, COMMAND_WORD_LIMIT } from "./voice_command_bean";
 import "./voice_tools.css";
 

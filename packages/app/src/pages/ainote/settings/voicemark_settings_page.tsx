@@ -1,10 +1,10 @@
+import { Toast } from "@kelvo/kit/utils";
 import { loading, useOptionalRouteScope } from "@kelvo/platform";
 import { useEffect, useState } from "react";
 import { requestNote } from "../../../request/http/notes/request_note";
 import { DialogUtil } from "../../../utils/dialog_util";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { useThemeExtension } from "../../../utils/theme_utils";
-import { Toast } from "../../../utils/toast";
 import { KelvoSwitch } from "../../../widgets/kelvo_switch";
 import { ToolsPop, type TouchPoint } from "./tools_pop";
 import { readVoiceCommandStatus, VOICE_COMMAND_MAX, VoiceCommandBean } from "./voice_command_bean";

@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { loading, useOptionalRouteScope } from "@kelvo/platform";
 import { useEffect, useState } from "react";
 import { eventBus } from "../../../eventbus/event_bus";
@@ -7,7 +8,6 @@ import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { DialogUtil } from "../../../utils/dialog_util";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { useThemeExtension } from "../../../utils/theme_utils";
-import { Toast } from "../../../utils/toast";
 import { KelvoSwitch } from "../../../widgets/kelvo_switch";
 import { ToolsPop, type TouchPoint } from "./tools_pop";
 import { VoiceToolLinks } from "./voice_tool_links";

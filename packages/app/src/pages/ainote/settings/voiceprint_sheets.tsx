@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { loading, type NavigatorState, systemServices } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { SpinLoading } from "antd-mobile";
@@ -6,7 +7,6 @@ import { requestNote } from "../../../request/http/notes/request_note";
 import { limitedEdit } from "../../../utils/grapheme_text";
 import { PermissionUtil } from "../../../utils/permission_util";
 import { useIsAlive } from "../../../utils/safe_set_state";
-import { Toast } from "../../../utils/toast";
 import { AssetImage } from "../../../widgets/asset_image";
 import { AudioWave } from "../../guide/audio_wave";
 import { type ShortSampleRecorder, VoiceprintRecordSingleton } from "../../guide/short_sample_recorder";

@@ -1,8 +1,8 @@
+import { Toast } from "@kelvo/kit/utils";
 import { type NavigatorState, useNavigator } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useMemo, useRef } from "react";
 import { useSafeState } from "../../../utils/safe_set_state";
-import { Toast } from "../../../utils/toast";
 import { KelvoSheet } from "../../../widgets/kelvo_sheet";
 import {
   AudioManager,

@@ -1,9 +1,9 @@
+import { KelvoType } from "@kelvo/kit/utils";
 import { argbToCss, decodeJson, isJsonObject, useNavigator } from "@kelvo/platform";
 import { useMemo } from "react";
 import { NoteOriginalContentEntity, type NoteSentenceEntity } from "../../../entities/note_original_entity";
 import { UrlUtil } from "../../../router/url_util";
 import { AudioDurationUtils } from "../../../utils/format_util";
-import { KelvoType } from "../../../utils/kelvo_type";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { TintedAssetIcon } from "../../../widgets/asset_image";
 import { ImageType } from "../../../widgets/image_type";

@@ -1,3 +1,4 @@
+import { KelvoType } from "@kelvo/kit/utils";
 import { appLifecycle, debugLog, decodeJson, type Subscription, useNavigator } from "@kelvo/platform";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { DatabaseManager } from "../../../database/database_manager";
@@ -7,7 +8,6 @@ import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { OfflineNotesEvent, PolishSuccessedEvent } from "../../../eventbus/note_events";
 import { WifiLock } from "../../../network/wifi_lock/wifi_lock";
-import { KelvoType } from "../../../utils/kelvo_type";
 import { useSafeState } from "../../../utils/safe_set_state";
 import { ErrorPage } from "../../../widgets/error_page";
 import { NoteDetailMarkdownWidget } from "../../detail/markdown/note_detail_markdown_widget";

@@ -1,9 +1,9 @@
 import { useCloseSheet } from "@kelvo/assistant";
+import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { Fragment, useState } from "react";
 import { useThemeExtension } from "../../../utils/theme_utils";
-import { Toast } from "../../../utils/toast";
 import { KelvoScrollSheet } from "../../../widgets/kelvo_scroll_sheet";
 import { KelvoSwitch } from "../../../widgets/kelvo_switch";
 import { SheetCancelBtn } from "../../../widgets/sheet_cancel_btn";

@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import {
   isJsonObject,
   type JsonObject,
@@ -15,7 +16,6 @@ import { RequestAssistant } from "../../../request/http/assistant/request_assist
 import type { Sprout } from "../../../request/http/notes/sprout";
 import { SproutOutcomes } from "../../../request/http/notes/sprout_requests";
 import { NavigatorUtils } from "../../../router/navigator_utils";
-import { Toast } from "../../../utils/toast";
 import { DarkAssetImage } from "../../../widgets/dark_image";
 import { KelvoAppBar } from "../../../widgets/kelvo_app_bar";
 import { clipboardCheckPaused } from "../../home/shell/home_shell_ports";

@@ -1,5 +1,5 @@
+import { Toast } from "@kelvo/kit/utils";
 import { systemServices } from "@kelvo/platform";
-import { Toast } from "../../../utils/toast";
 
 /** Puts a text of the chat on the clipboard and says so with the chat's own short toast. */
 export function copyChatText(text: string): Promise<void> {

@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { isJsonObject, type NavigatorState, useNavigator } from "@kelvo/platform";
 import { memo, type ReactNode } from "react";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
@@ -5,7 +6,6 @@ import { NavigatorUtils } from "../../../router/navigator_utils";
 import { UrlUtil } from "../../../router/url_util";
 import { DateFormatUtil } from "../../../utils/date_format_util";
 import { useIsDark } from "../../../utils/theme_utils";
-import { Toast } from "../../../utils/toast";
 import { AssetImage, TintedAssetIcon } from "../../../widgets/asset_image";
 import { showPointMenu } from "../../../widgets/point_menu";
 import { AttachmentMessageItem } from "../widgets/attachments/attachment_message_item";

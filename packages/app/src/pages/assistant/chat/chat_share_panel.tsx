@@ -1,10 +1,8 @@
+import { ShareUtil, TextUtil, Toast } from "@kelvo/kit/utils";
 import { loading } from "@kelvo/platform";
 import { useRef } from "react";
 import { RequestAssistant } from "../../../request/http/assistant/request_assistant";
 import { type ChatScene, shareFacilities } from "../../../services/share/share_facilities";
-import { ShareUtil } from "../../../utils/share_util";
-import { TextUtil } from "../../../utils/text_util";
-import { Toast } from "../../../utils/toast";
 import { assetUrl } from "../../../widgets/asset_image";
 import { DarkAssetImage } from "../../../widgets/dark_image";
 import type { AssistantBloc } from "./assistant_bloc";

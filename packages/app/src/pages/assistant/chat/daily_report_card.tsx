@@ -4,6 +4,7 @@ import {
   dailyReportOf,
   dailySubscriptionOf,
 } from "@kelvo/assistant";
+import { Toast } from "@kelvo/kit/utils";
 import { debugLog, type NavigatorState, useNavigator } from "@kelvo/platform";
 import { useEffect, useState } from "react";
 import { AssistantInfoUpdatedEvent } from "../../../eventbus/assistant_events";
@@ -13,7 +14,6 @@ import { RequestDaily } from "../../../request/http/request_daily";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { PermissionUtil } from "../../../utils/permission_util";
 import { themeCssVariables } from "../../../utils/theme_utils";
-import { Toast } from "../../../utils/toast";
 import { AssetImage, assetUrl } from "../../../widgets/asset_image";
 import type { ChatMessage } from "./chat_message";
 import "./chat_tile.css";

@@ -1,8 +1,8 @@
+import { Toast } from "@kelvo/kit/utils";
 import { AppRoute, type NavigatorState, useRoute } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useState } from "react";
 import { RequestAssistant } from "../../../request/http/assistant/request_assistant";
-import { Toast } from "../../../utils/toast";
 import { AssetImage } from "../../../widgets/asset_image";
 import { KelvoSheet } from "../../../widgets/kelvo_sheet";
 import type { ChatMessage } from "./chat_message";

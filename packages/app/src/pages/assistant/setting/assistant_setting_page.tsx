@@ -1,10 +1,10 @@
+import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, debugLog, encodeJson, type JsonObject, loading, useNavigator } from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";
 import { Global } from "../../../global_const";
 import { RequestAssistantSetting } from "../../../request/http/request_assistant_setting";
 import { SpUtil } from "../../../utils/sp_util";
 import { useThemeExtension } from "../../../utils/theme_utils";
-import { Toast } from "../../../utils/toast";
 import { KelvoAppBar } from "../../../widgets/kelvo_app_bar";
 import { KelvoButton } from "../../../widgets/kelvo_button";
 import "../../../widgets/page_scaffold.css";

@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { debugLog, type NavigatorState, systemServices, useNavigator } from "@kelvo/platform";
 import { showDialog } from "@kelvo/platform/ui";
 import { type ReactNode, useEffect, useState } from "react";
@@ -15,7 +16,6 @@ import { NavigatorUtils } from "../../../router/navigator_utils";
 import { RecorderPollingManager } from "../../../state/recorder_polling_manager";
 import { NoteUtil } from "../../../utils/note_util";
 import { SpUtil } from "../../../utils/sp_util";
-import { Toast } from "../../../utils/toast";
 import { ErrorPage } from "../../../widgets/error_page";
 import { navigatorRetryPage, noteRetry } from "../../ainote/polish/polish_retry_setup";
 import { AudioManager, type AudioStatus } from "../../ainote/utils/audio_manager";

@@ -1,4 +1,5 @@
 import { Method, parseDataLeniently } from "@kelvo/assistant";
+import { Toast } from "@kelvo/kit/utils";
 import {
   isJsonObject,
   loading,
@@ -15,7 +16,6 @@ import { RequestNote } from "../../../request/http/notes/request_note";
 import { UrlUtil } from "../../../router/url_util";
 import { DialogUtil } from "../../../utils/dialog_util";
 import { FileSizeUtil } from "../../../utils/format_util";
-import { Toast } from "../../../utils/toast";
 import { EmptyPage } from "../../../widgets/empty_page";
 import { AttachmentMenu } from "../../ainote/normal/attachment_menu";
 import { NotePicture } from "../markdown/note_picture";

@@ -1,11 +1,10 @@
+import { KelvoType, Toast } from "@kelvo/kit/utils";
 import { systemServices, useNavigator } from "@kelvo/platform";
 import { useCallback, useEffect, useState } from "react";
 import type { NoteOriginalEntity } from "../../../entities/note_original_entity";
 import type { FailureCallback } from "../../../request/http/notes/request_frame";
 import { RequestNote } from "../../../request/http/notes/request_note";
-import { KelvoType } from "../../../utils/kelvo_type";
 import { NoteUtil } from "../../../utils/note_util";
-import { Toast } from "../../../utils/toast";
 import { MultiStateWidget, type PageState } from "../../../widgets/multi_state_widget";
 import { LoadingSkeletonPage } from "../../loading/loading_skeleton_page";
 import { NoteOriginalTextWidget } from "./note_original_text_widget";

@@ -1,9 +1,9 @@
+import { Toast } from "@kelvo/kit/utils";
 import { loading } from "@kelvo/platform";
 import type { NoteSentenceEntity } from "../../../entities/note_original_entity";
 import type { OriginalResourceEntity } from "../../../entities/original_resource_entity";
 import { RequestNote, requestNote } from "../../../request/http/notes/request_note";
 import { RequestMeeting } from "../../../request/http/request_meeting";
-import { Toast } from "../../../utils/toast";
 import { usesDetailTimelineMarks } from "../note_detail_tabs";
 import { showLocalFileOption } from "./transcript_model";
 

@@ -1,6 +1,6 @@
+import { KelvoType } from "@kelvo/kit/utils";
 import { JsonReader } from "@kelvo/platform";
 import { NoteOriginalContentEntity, type NoteSentenceEntity } from "../../../entities/note_original_entity";
-import { KelvoType } from "../../../utils/kelvo_type";
 import { markdownPlainText } from "../../../utils/markdown_visible_text";
 import { keywordHits } from "../markdown/keyword_hits";
 

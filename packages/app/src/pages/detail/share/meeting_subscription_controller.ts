@@ -1,8 +1,8 @@
+import { KelvoType } from "@kelvo/kit/utils";
 import { debugLog, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
 import { meetingPreviewPhase, meetingPreviewWaiting } from "../../../entities/meeting_subscription_entity";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import type { NoteOutcome } from "../../../request/http/notes/request_frame";
-import { KelvoType } from "../../../utils/kelvo_type";
 import { type TabItem, tab } from "../note_detail_tabs";
 
 export const MEETING_REFRESH_MS = 5_000;

@@ -1,4 +1,5 @@
 import { pushDialog } from "@kelvo/assistant";
+import { Toast } from "@kelvo/kit/utils";
 import { appLifecycle, type NavigatorState, useNavigator, useRoute } from "@kelvo/platform";
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { eventBus } from "../../../eventbus/event_bus";
@@ -6,7 +7,6 @@ import { RefreshNoteEvent } from "../../../eventbus/note_events";
 import { Global } from "../../../global_const";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { DialogUtil } from "../../../utils/dialog_util";
-import { Toast } from "../../../utils/toast";
 import { ErrorPage } from "../../../widgets/error_page";
 import { LoadingSkeletonPage } from "../../loading/loading_skeleton_page";
 import { NoteDetailMarkdownWidget } from "../markdown/note_detail_markdown_widget";

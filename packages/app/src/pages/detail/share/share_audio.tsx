@@ -1,8 +1,8 @@
+import { KelvoType } from "@kelvo/kit/utils";
 import { systemServices, useNavigator } from "@kelvo/platform";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import type { NoteOriginalEntity } from "../../../entities/note_original_entity";
 import { NavigatorUtils } from "../../../router/navigator_utils";
-import { KelvoType } from "../../../utils/kelvo_type";
 import { AudioSheets } from "../../ainote/utils/audio_sheets";
 import { LinkIcon } from "../link_icon";
 import { formatDuration } from "../note_detail_content_rules";

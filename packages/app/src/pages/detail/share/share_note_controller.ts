@@ -1,8 +1,8 @@
+import { KelvoType } from "@kelvo/kit/utils";
 import { debugLog } from "@kelvo/platform";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { NoteOriginalEntity } from "../../../entities/note_original_entity";
 import type { NoteOutcome } from "../../../request/http/notes/request_frame";
-import { KelvoType } from "../../../utils/kelvo_type";
 import { type TabItem, tab } from "../note_detail_tabs";
 
 export interface ShareNoteState {

@@ -1,3 +1,4 @@
+import { KelvoType, Toast } from "@kelvo/kit/utils";
 import { loading, systemServices, useNavigator, useRouteVisible } from "@kelvo/platform";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { buildSettings } from "../../../app_settings";
@@ -7,9 +8,7 @@ import { Global } from "../../../global_const";
 import { RequestNote, requestNote } from "../../../request/http/notes/request_note";
 import { RequestKnowledge } from "../../../request/http/request_knowledge";
 import { NavigatorUtils } from "../../../router/navigator_utils";
-import { KelvoType } from "../../../utils/kelvo_type";
 import { NoteUtil } from "../../../utils/note_util";
-import { Toast } from "../../../utils/toast";
 import { BackToTopWidget } from "../../../widgets/back_to_top_widget";
 import { EmptyPage } from "../../../widgets/empty_page";
 import { ErrorPage } from "../../../widgets/error_page";

@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, type NavigatorState, useRoute } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import dayjs from "dayjs";
@@ -8,7 +9,6 @@ import { RequestSummaryTemplate } from "../../../request/http/notes/request_summ
 import { DateUtil } from "../../../utils/date_util";
 import { DialogUtil } from "../../../utils/dialog_util";
 import { useThemeExtension } from "../../../utils/theme_utils";
-import { Toast } from "../../../utils/toast";
 import { NoteDetailMarkdownWidget } from "../markdown/note_detail_markdown_widget";
 import {
   type Answer,

@@ -1,10 +1,10 @@
+import { KelvoType } from "@kelvo/kit/utils";
 import { debugLog, idToJsonNumber, type JsonObject } from "@kelvo/platform";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import type { NoteOriginalEntity, NoteSentenceEntity } from "../../../entities/note_original_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { NoteUpdateEvent } from "../../../eventbus/note_list_events";
 import type { NoteOutcome } from "../../../request/http/notes/request_frame";
-import { KelvoType } from "../../../utils/kelvo_type";
 import {
   DataSourceType,
   MultiSourceSearchManager,

@@ -1,10 +1,10 @@
+import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, loading, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { DialogUtil } from "../../../utils/dialog_util";
 import { useThemeExtension } from "../../../utils/theme_utils";
-import { Toast } from "../../../utils/toast";
 import { TintedAssetIcon } from "../../../widgets/asset_image";
 import { KelvoButton } from "../../../widgets/kelvo_button";
 import { KelvoSheet } from "../../../widgets/kelvo_sheet";

@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, loading, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useSyncExternalStore } from "react";
@@ -9,7 +10,6 @@ import { NavigatorUtils } from "../../../router/navigator_utils";
 import { DialogUtil } from "../../../utils/dialog_util";
 import { SpUtil } from "../../../utils/sp_util";
 import { useThemeExtension } from "../../../utils/theme_utils";
-import { Toast } from "../../../utils/toast";
 import { AssetImage } from "../../../widgets/asset_image";
 import { KelvoButton } from "../../../widgets/kelvo_button";
 import { KelvoSheet } from "../../../widgets/kelvo_sheet";

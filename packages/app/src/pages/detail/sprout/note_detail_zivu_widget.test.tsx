@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { AppRoute, type JsonObject, type JsonValue, NavigatorState, NavigatorView } from "@kelvo/platform";
 import type { LocalHttpServer } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
@@ -10,7 +11,6 @@ import {
   seen,
   startNotesServer,
 } from "../../../request/http/notes/notes_test_server";
-import { Toast } from "../../../utils/toast";
 import { NoteDetailZivuWidget } from "./note_detail_zivu_widget";
 
 let server: LocalHttpServer;

@@ -1,10 +1,10 @@
+import { Toast } from "@kelvo/kit/utils";
 import { isJsonObject, type JsonObject } from "@kelvo/platform";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { CreateAndUpdateNoteSuccessByAppendNote } from "../../../eventbus/append_note_events";
 import { eventBus } from "../../../eventbus/event_bus";
 import type { FailureCallback, SuccessCallback } from "../../../request/http/notes/request_frame";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
-import { Toast } from "../../../utils/toast";
 import { hasDetailSproutContent, SproutTask, sproutCardKind } from "./sprout_task";
 
 /** The sprout requests the list sends; `RequestNote` answers them. */

@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import {
   type FakeSystemServices,
@@ -14,7 +15,6 @@ import {
   seen,
   startNotesServer,
 } from "../../../request/http/notes/notes_test_server";
-import { Toast } from "../../../utils/toast";
 import { markTimeText, QuickNoteWidget } from "./note_small_views";
 
 let server: LocalHttpServer;

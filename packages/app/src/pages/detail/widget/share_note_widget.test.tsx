@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
@@ -7,7 +8,6 @@ import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { SharePageUtil } from "../../../network/report/analytics_points";
 import { EventReport } from "../../../network/report/event_report";
 import { NoteShareInfo } from "../../../request/http/notes/note_share_info";
-import { Toast } from "../../../utils/toast";
 import { ShareNoteWidget } from "./share_note_widget";
 
 let fakes: FakeSystemServices;

@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { contentOpeners, type NavigatorState, systemServices } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { AppSettings } from "../../../app_settings";
@@ -7,7 +8,6 @@ import { SharePageUtil } from "../../../network/report/analytics_points";
 import { EventReport } from "../../../network/report/event_report";
 import type { NoteShareInfo } from "../../../request/http/notes/note_share_info";
 import { DateUtil } from "../../../utils/date_util";
-import { Toast } from "../../../utils/toast";
 import { DarkImage } from "../../../widgets/dark_image";
 import { openNotePoster } from "../../share/open_posters";
 import { ShareNotePermissionWidget } from "../../share/share_note_permission_widget";

@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, type NavigatorState, useNavigator, useRoute } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useSyncExternalStore } from "react";
@@ -9,7 +10,6 @@ import { RequestSummaryTemplate } from "../../../request/http/notes/request_summ
 import type { DeviceSummaryTemplateResult } from "../../../request/http/notes/summary_template_records";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { useThemeExtension } from "../../../utils/theme_utils";
-import { Toast } from "../../../utils/toast";
 import { TintedAssetIcon } from "../../../widgets/asset_image";
 import {
   groupTemplates,

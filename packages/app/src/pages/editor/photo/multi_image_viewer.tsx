@@ -1,10 +1,10 @@
 import { galleryIo } from "@kelvo/assistant";
+import { Toast } from "@kelvo/kit/utils";
 import { cachedImageLoader } from "@kelvo/platform";
 import { Dialog, ImageViewer, SpinLoading } from "antd-mobile";
 import { type RefObject, useEffect, useMemo, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { requestNote } from "../../../request/http/notes/request_note";
-import { Toast } from "../../../utils/toast";
 import { ColoredAssetIcon } from "../../../widgets/asset_image";
 import { ImageDiskCache } from "../image_disk_cache";
 import { OriginalImageFlow, type OriginalImagePorts, type OriginalImageView } from "./original_image_flow";

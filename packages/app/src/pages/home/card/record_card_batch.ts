@@ -1,9 +1,8 @@
+import { KelvoType, Toast } from "@kelvo/kit/utils";
 import type { NavigatorState } from "@kelvo/platform";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { BatchExportUtil } from "../../../services/batch_export_util";
-import { KelvoType } from "../../../utils/kelvo_type";
-import { Toast } from "../../../utils/toast";
 import { NoteDialog } from "../../dialog_sheet/note_menu_sheets";
 import { KnowledgeMoveSheet } from "../../knowledge_manager/knowledge_move_sheet";
 import { buildNoteSourceGroups, deleteSelectedNotes } from "../notelist/note_batch";

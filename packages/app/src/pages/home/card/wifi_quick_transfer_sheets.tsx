@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, isUnsupported, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { type ReactNode, useEffect, useState } from "react";
@@ -7,7 +8,6 @@ import type { WifiTransferUi } from "../../../services/voice_upload/record_card_
 import { DialogUtil } from "../../../utils/dialog_util";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { useIsDark, useThemeExtension } from "../../../utils/theme_utils";
-import { Toast } from "../../../utils/toast";
 import { AssetImage } from "../../../widgets/asset_image";
 import { KelvoSheet } from "../../../widgets/kelvo_sheet";
 import { installedVoiceCardServices } from "../../voice_card/voice_card_services";

@@ -1,3 +1,4 @@
+import { KelvoType } from "@kelvo/kit/utils";
 import { debugLog, isJsonObject, type JsonValue, type Subscription } from "@kelvo/platform";
 import { Attachment } from "../../../entities/attachment";
 import type { HomeNoteListQuery } from "../../../entities/home_note_list_query";
@@ -8,7 +9,6 @@ import { HomeNoteListRefreshSuccessEvent } from "../../../eventbus/home_list_eve
 import { SelectedMenu } from "../../../eventbus/note_list_events";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { cachePlatformSources } from "../../../state/platform_source_preferences";
-import { KelvoType } from "../../../utils/kelvo_type";
 import { SpUtil } from "../../../utils/sp_util";
 import { readCachedFirstPage, updatePolishNote, writeCachedFirstPage } from "./cached_first_pages";
 import { subscribeNoteListEvents } from "./home_note_list_events";

@@ -1,4 +1,5 @@
 import { Spinner } from "@kelvo/assistant";
+import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, type NavigatorState, useNavigator, useRoute } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useRef, useSyncExternalStore } from "react";
@@ -7,7 +8,6 @@ import { Global } from "../../../global_const";
 import { RequestMeeting } from "../../../request/http/request_meeting";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { ThemedIcon, useThemeExtension } from "../../../utils/theme_utils";
-import { Toast } from "../../../utils/toast";
 import { AssetImage } from "../../../widgets/asset_image";
 import type { MeetingSyncListState } from "../list/home_note_list_state";
 import { useHomeListData } from "../list/home_note_list_state";

@@ -1,10 +1,10 @@
+import { Toast } from "@kelvo/kit/utils";
 import { debugLog, loading } from "@kelvo/platform";
 import { DatabaseManager } from "../../../database/database_manager";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { DeleteNoteByUuidEvent, DeleteNoteEvent } from "../../../eventbus/note_list_events";
 import { requestNote } from "../../../request/http/notes/request_note";
-import { Toast } from "../../../utils/toast";
 import { discardPendingCardNote } from "../card/pending_card_note_discard";
 import { noteSelectionKey } from "../list/home_note_list_state";
 import { isVoiceCardNote } from "./note_card_model";

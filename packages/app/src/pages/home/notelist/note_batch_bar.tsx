@@ -1,9 +1,9 @@
+import { Toast } from "@kelvo/kit/utils";
 import type { NavigatorState } from "@kelvo/platform";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { currentServiceConfig } from "../../../request/http/notes/service_config";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { BatchExportUtil } from "../../../services/batch_export_util";
-import { Toast } from "../../../utils/toast";
 import { AiAssistantBrand } from "../../../widgets/ai_assistant_brand";
 import { AiAssistantBrandBuilder } from "../../../widgets/ai_assistant_brand_builder";
 import { BatchOperationBar } from "../../../widgets/batch_operation_bar";

@@ -1,3 +1,4 @@
+import { KelvoType, Toast } from "@kelvo/kit/utils";
 import { debugLog, type NavigatorState, systemServices } from "@kelvo/platform";
 import { DatabaseManager } from "../../../database/database_manager";
 import { LiveLinkCardStateExt } from "../../../entities/live_link_card_state";
@@ -5,8 +6,6 @@ import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { DeleteNoteByUuidEvent, DeleteNoteEvent } from "../../../eventbus/note_list_events";
 import { requestNote } from "../../../request/http/notes/request_note";
-import { KelvoType } from "../../../utils/kelvo_type";
-import { Toast } from "../../../utils/toast";
 import { NoteDialog } from "../../dialog_sheet/note_menu_sheets";
 import { discardPendingCardNote } from "../card/pending_card_note_discard";
 import { isVoiceCardNote } from "./note_card_model";

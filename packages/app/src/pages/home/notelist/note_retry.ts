@@ -1,12 +1,11 @@
+import { Toast } from "@kelvo/kit/utils";
 import { debugLog, type NavigatorState } from "@kelvo/platform";
 import { DatabaseManager } from "../../../database/database_manager";
-
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { PolishSuccessedEvent } from "../../../eventbus/note_events";
 import { requestNote } from "../../../request/http/notes/request_note";
 import { GenerateTaskMap } from "../../../request/websocket/generate_task_map";
-import { Toast } from "../../../utils/toast";
 import { noteRetry } from "../../ainote/polish/polish_retry_setup";
 import { canRegenerate, isVoiceCardNote } from "./note_card_model";
 

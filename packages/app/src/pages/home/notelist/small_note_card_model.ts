@@ -1,6 +1,6 @@
+import { KelvoType } from "@kelvo/kit/utils";
 import { LiveLinkCardState, LiveLinkCardStateExt } from "../../../entities/live_link_card_state";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
-import { KelvoType } from "../../../utils/kelvo_type";
 import { isAwaitingUpload, isRetryFailed, isVoiceCardNote } from "./note_card_model";
 
 export interface SmallCardFlags {

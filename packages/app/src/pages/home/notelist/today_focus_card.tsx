@@ -1,4 +1,5 @@
 import { Method } from "@kelvo/assistant";
+import { Toast } from "@kelvo/kit/utils";
 import {
   argbToCss,
   debugLog,
@@ -20,7 +21,6 @@ import { RequestOmbriFeed } from "../../../request/http/request_ombri_feed";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { useThemeExtension } from "../../../utils/theme_utils";
-import { Toast } from "../../../utils/toast";
 import { useScreenSize } from "../../../widgets/use_screen_size";
 import { RecordJump } from "../../ainote/normal/record_jump";
 import { recordingSessions } from "../../ainote/polish/recording_session_state";

@@ -1,6 +1,6 @@
+import { Toast } from "@kelvo/kit/utils";
 import { type NavigatorState, systemServices } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
-import { Toast } from "../../../utils/toast";
 import { NoteBottomSheet } from "../../dialog_sheet/app_update_sheet";
 import { homeEntries } from "../shell/home_shell_ports";
 import type { UpdateOffer } from "../shell/home_shell_state";

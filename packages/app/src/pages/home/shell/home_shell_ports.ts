@@ -1,4 +1,5 @@
 import { WritingLatestSessionCache } from "@kelvo/assistant";
+import { Toast } from "@kelvo/kit/utils";
 import {
   type AppRoute,
   debugLog,
@@ -41,7 +42,6 @@ import { SingletonMap } from "../../../state/polish_status_singleton_map";
 import { RecorderPollingManager } from "../../../state/recorder_polling_manager";
 import { MarketingPlacementStore } from "../../../utils/marketing_placement_store";
 import { SpUtil } from "../../../utils/sp_util";
-import { Toast } from "../../../utils/toast";
 import { HomeCaptureEntries } from "../../ainote/capture/capture_entries";
 import { LinkNoteHistory } from "../../ainote/link/link_note_history";
 import { ExternalFileImport } from "../../ainote/local_file/external_file_import";

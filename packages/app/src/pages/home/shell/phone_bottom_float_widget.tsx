@@ -1,11 +1,11 @@
 import { AsrSession, RecordingOverlayView } from "@kelvo/assistant";
+import { Toast } from "@kelvo/kit/utils";
 import { appLifecycle, type NavigatorState, systemServices, useNavigator } from "@kelvo/platform";
 import { rootOverlay } from "@kelvo/platform/ui";
 import { useEffect, useRef } from "react";
 import { Global } from "../../../global_const";
 import { AppBehaviorPoint } from "../../../network/report/analytics_points";
 import { NavigatorUtils } from "../../../router/navigator_utils";
-import { Toast } from "../../../utils/toast";
 import { RecordJump } from "../../ainote/normal/record_jump";
 import { RecordModeSheet } from "../sheets/record_mode_selection_sheet";
 import { assistantSpeechSession } from "../widgets/assistant_speech_session";

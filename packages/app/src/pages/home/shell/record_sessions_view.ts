@@ -1,10 +1,10 @@
+import { Toast } from "@kelvo/kit/utils";
 import { debugLog, type NavigatorState, systemServices } from "@kelvo/platform";
 import { useEffect, useState } from "react";
 import { appServices } from "../../../app_services";
 import { Global } from "../../../global_const";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { PermissionUtil } from "../../../utils/permission_util";
-import { Toast } from "../../../utils/toast";
 import { InternalGlobalRecordSingletonV2 } from "../../ainote/internal/internal_global_record_singleton_v2";
 import {
   InternalRecordNoteSheetUtil,

@@ -1,10 +1,10 @@
+import { Toast } from "@kelvo/kit/utils";
 import { loading, type NavigatorState, systemServices } from "@kelvo/platform";
 import { showDialog } from "@kelvo/platform/ui";
 import { eventBus } from "../../../eventbus/event_bus";
 import { RemoveSubscribeInMyKnowledgesEvent } from "../../../eventbus/knowledge_events";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { NoteUtil } from "../../../utils/note_util";
-import { Toast } from "../../../utils/toast";
 import { ToolsSubscribeWidget } from "../../dialog_sheet/note_menu_sheets";
 import { sendGuestToLogin } from "../../dialog_sheet/note_more_actions";
 import { sharePost, showTextInfo } from "./post_actions";

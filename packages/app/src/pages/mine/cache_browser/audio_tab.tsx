@@ -1,7 +1,6 @@
+import { ShareUtil, Toast } from "@kelvo/kit/utils";
 import { type NavigatorState, systemServices } from "@kelvo/platform";
 import { useMemo, useRef } from "react";
-import { ShareUtil } from "../../../utils/share_util";
-import { Toast } from "../../../utils/toast";
 import { chooseDetailAction } from "../../detail/widget/detail_action_sheet";
 import type { CacheStorageAudioFile } from "../storage/cache_storage_scanner";
 import { ACCENT, AUDIO_TYPES, type AudioType } from "./audio_types";

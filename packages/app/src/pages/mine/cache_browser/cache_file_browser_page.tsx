@@ -1,8 +1,8 @@
+import { Toast } from "@kelvo/kit/utils";
 import { debugLog, storageTree, useNavigator } from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";
 import { DialogUtil } from "../../../utils/dialog_util";
 import { useIsAlive } from "../../../utils/safe_set_state";
-import { Toast } from "../../../utils/toast";
 import { KelvoAppBar } from "../../../widgets/kelvo_app_bar";
 import type { CacheStorageAudioFile, CacheStorageScanResult } from "../storage/cache_storage_scanner";
 import { deleteRecordings } from "../storage/recording_deletion";

@@ -1,9 +1,9 @@
+import { Toast } from "@kelvo/kit/utils";
 import { debugLog, loading, type NavigatorState } from "@kelvo/platform";
 import { useEffect, useRef } from "react";
 import { requestNote } from "../../../request/http/notes/request_note";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { DialogUtil } from "../../../utils/dialog_util";
-import { Toast } from "../../../utils/toast";
 import { ChatAppAuthorization } from "../../login/chat_app_authorization";
 import { type ChatAppResponse, chatApp } from "../../login/chat_app_sdk";
 import { type ChatAppBindings, unbindChatAppTip } from "./account_rows";

@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import {
   appLifecycle,
   argbToCss,
@@ -24,7 +25,6 @@ import { StudentAuthUtil } from "../../../services/student_auth_util";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { SpUtil } from "../../../utils/sp_util";
 import { useThemeExtension } from "../../../utils/theme_utils";
-import { Toast } from "../../../utils/toast";
 import { AssetImage } from "../../../widgets/asset_image";
 import { CommonListCard, ListTileData } from "../../../widgets/common_list_card";
 import { KelvoSwitch } from "../../../widgets/kelvo_switch";

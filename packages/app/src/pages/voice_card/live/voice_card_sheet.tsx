@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, type NavigatorState, useNavigator } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
@@ -5,7 +6,6 @@ import { eventBus } from "../../../eventbus/event_bus";
 import { VoiceCardMarksUpdatedEvent } from "../../../eventbus/voice_card_events";
 import type { RecordCardSyncManager } from "../../../services/voice_upload/record_card_sync_manager";
 import { useThemeExtension } from "../../../utils/theme_utils";
-import { Toast } from "../../../utils/toast";
 import { TimelineButtons } from "../../ainote/meeting/asr_control/live_page_parts";
 import { RecordingMarkList } from "../../ainote/meeting/asr_control/recording_mark_list";
 import { AiAsrMarkdownWidget } from "../../ainote/normal/ai_asr_markdown_widget";

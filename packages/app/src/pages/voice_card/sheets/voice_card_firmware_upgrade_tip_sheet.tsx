@@ -1,5 +1,6 @@
 import { VoiceCardFirmwareVerification } from "@kelvo/assistant";
 import { FirmwareUpgradeBackup, TesmoMeet } from "@kelvo/device";
+import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, loading, type NavigatorState, systemServices, useBackInterceptor } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useState } from "react";
@@ -7,7 +8,6 @@ import { UrlUtil } from "../../../router/url_util";
 import { DialogUtil } from "../../../utils/dialog_util";
 import { SpUtil } from "../../../utils/sp_util";
 import { useThemeExtension } from "../../../utils/theme_utils";
-import { Toast } from "../../../utils/toast";
 import { voiceCardServices } from "../voice_card_services";
 import { CloseRow, Divider, SheetButton, SheetColumn, SheetTitle } from "./firmware_sheet_parts";
 import {

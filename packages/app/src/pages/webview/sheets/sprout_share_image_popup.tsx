@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { debugLog, joinPath, type NavigatorState, systemServices } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { SpinLoading } from "antd-mobile";
@@ -5,7 +6,6 @@ import { useEffect, useRef, useState } from "react";
 import { AppSettings } from "../../../app_settings";
 import { NoteExportCallbackForms } from "../../../request/http/notes/note_export_requests";
 import { shareFacilities } from "../../../services/share/share_facilities";
-import { Toast } from "../../../utils/toast";
 import { DarkImage } from "../../../widgets/dark_image";
 
 export interface SproutShareImageInput {

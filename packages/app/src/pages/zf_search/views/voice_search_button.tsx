@@ -1,7 +1,7 @@
 import { AsrSession, type AsrStartContext, RecordingOverlayView } from "@kelvo/assistant";
+import { Toast } from "@kelvo/kit/utils";
 import { type Stream, systemServices, useNavigator } from "@kelvo/platform";
 import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
-import { Toast } from "../../../utils/toast";
 
 type AsrCallbacks = Parameters<AsrSession["start"]>[2];
 

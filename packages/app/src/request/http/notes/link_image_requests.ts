@@ -1,6 +1,6 @@
 import { Method } from "@kelvo/assistant";
+import { Toast } from "@kelvo/kit/utils";
 import type { JsonObject } from "@kelvo/platform";
-import { Toast } from "../../../utils/toast";
 import {
   absoluteAddress,
   contentObject,

@@ -1,7 +1,7 @@
+import { TextUtil } from "@kelvo/kit/utils";
 import { debugLog, type JsonObject, type JsonValue } from "@kelvo/platform";
 import { MineBannerEntity } from "../../../entities/mine_banner_entity";
 import { Global } from "../../../global_const";
-import { TextUtil } from "../../../utils/text_util";
 import { isAllowedTranscoderTemplate, transcoderArguments } from "./transcoder_command";
 
 /** The application-wide values that the service configuration switches at run time. */

@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import {
   debugLog,
   decodeJson,
@@ -16,7 +17,6 @@ import { ImportNotesInMyKnowledgesEvent } from "../../../eventbus/notes_service_
 import { TokenManager } from "../../../network/token_manager";
 import { SingletonMap } from "../../../state/polish_status_singleton_map";
 import { SpUtil } from "../../../utils/sp_util";
-import { Toast } from "../../../utils/toast";
 import { type NoteUpdateSource, updateAINote } from "../../websocket/ai_note_update";
 import { KelvoSSEClient } from "../client/kelvo_sse_client";
 import { kelvoSseHooks } from "../client/kelvo_sse_hooks";

@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import {
   Bloc,
   debugLog,
@@ -13,7 +14,6 @@ import type { AssistantStreamCallbacks } from "../../../request/sse/assistant_st
 import { textForm } from "../../../request/sse/sse_assistant_error";
 import { SSEAssistantRequest } from "../../../request/sse/sse_assistant_request";
 import { SpUtil } from "../../../utils/sp_util";
-import { Toast } from "../../../utils/toast";
 import { AskUserPrompt } from "../models/ask_user_prompt";
 import { AssistantReplyStatus } from "../models/assistant_reply_status";
 import { ChatMessage } from "../models/chat_message";

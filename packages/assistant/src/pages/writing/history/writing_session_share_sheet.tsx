@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, type NavigatorState, systemServices } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useRef, useState } from "react";
@@ -5,7 +6,6 @@ import { AiOmbriConfig } from "../../../bridge/ai_ombri_config";
 import { RequestWriting } from "../../../request/request_writing";
 import { WritingApiConfig } from "../../../request/writing_api_config";
 import { useThemeExtension } from "../../../utils/theme_utils";
-import { Toast } from "../../../utils/toast";
 import { WritingIcon, type WritingIconName } from "../widgets/writing_icons";
 
 const DESCRIPTION = "来自写作专家团的对话";

@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import {
   argbToCss,
   DomTextMeasurer,
@@ -11,7 +12,6 @@ import { SpinLoading } from "antd-mobile";
 import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { SpUtil } from "../../../utils/sp_util";
 import { useThemeExtension } from "../../../utils/theme_utils";
-import { Toast } from "../../../utils/toast";
 import { HoldToTalkGestureDetector } from "../../../widgets/hold_to_talk_gesture_detector";
 import type { InputEntity } from "../../assistant/models/input_entity";
 import { OmbriTrack } from "../../assistant/services/brain_assistant_track";

@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import {
   argbToCss,
   isJsonObject,
@@ -13,7 +14,6 @@ import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { writingText } from "../../../entities/writing/writing_tool_call";
 import { RequestWriting } from "../../../request/request_writing";
 import { useThemeExtension } from "../../../utils/theme_utils";
-import { Toast } from "../../../utils/toast";
 import {
   type LocalFileEntity,
   type LocalFileLike,

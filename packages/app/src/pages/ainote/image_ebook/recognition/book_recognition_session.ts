@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { debugLog, type JsonObject, loading } from "@kelvo/platform";
 import { DatabaseManager } from "../../../../database/database_manager";
 import { ExtraEntity } from "../../../../entities/extra_entity";
@@ -6,7 +7,6 @@ import { ImportNotesInMyKnowledgesEvent } from "../../../../eventbus/notes_servi
 import { BookAddedSuccessEvent } from "../../../../eventbus/other_events";
 import { RequestNote } from "../../../../request/http/notes/request_note";
 import { SpUtil } from "../../../../utils/sp_util";
-import { Toast } from "../../../../utils/toast";
 import { type EBookImagePolish, EBookImagePolishSingleton } from "../work/polish/ebook_image_polish";
 import {
   initialRecognitionState,

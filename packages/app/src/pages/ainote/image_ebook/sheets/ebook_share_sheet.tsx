@@ -1,3 +1,4 @@
+import { ShareUtil, Toast } from "@kelvo/kit/utils";
 import { loading, type NavigatorState, type ShareOrigin, systemServices } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useRef, useState } from "react";
@@ -10,8 +11,6 @@ import { RequestKnowledge } from "../../../../request/http/request_knowledge";
 import { type ChatScene, shareFacilities } from "../../../../services/share/share_facilities";
 import { DialogUtil } from "../../../../utils/dialog_util";
 import { useIsAlive } from "../../../../utils/safe_set_state";
-import { ShareUtil } from "../../../../utils/share_util";
-import { Toast } from "../../../../utils/toast";
 import { AssetImage } from "../../../../widgets/asset_image";
 import { KelvoSheet } from "../../../../widgets/kelvo_sheet";
 import { canShare, knowledgeShareEvent } from "../../../knowledge_manager/knowledge_share_sheet";

@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import {
   AppRoute,
   activeZoomPreset,
@@ -22,7 +23,6 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { DialogUtil } from "../../../../utils/dialog_util";
 import { KelvoImagePicker } from "../../../../utils/kelvo_image_picker";
 import { useIsAlive } from "../../../../utils/safe_set_state";
-import { Toast } from "../../../../utils/toast";
 import "./book_work.css";
 
 /** A photographed or picked page: a local image file. */

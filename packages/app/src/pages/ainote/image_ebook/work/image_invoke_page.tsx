@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import {
   AppRoute,
   loading,
@@ -14,7 +15,6 @@ import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { DialogUtil } from "../../../../utils/dialog_util";
 import { KelvoImagePicker } from "../../../../utils/kelvo_image_picker";
 import { useIsAlive } from "../../../../utils/safe_set_state";
-import { Toast } from "../../../../utils/toast";
 import { TintedAssetIcon } from "../../../../widgets/asset_image";
 import { clipboardCheckPaused } from "../../../home/shell/home_shell_ports";
 import { AddPhotoSheet } from "../../meeting/attachments/add_photo_sheet";

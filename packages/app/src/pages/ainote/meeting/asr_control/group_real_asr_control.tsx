@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, useOptionalRouteHandle } from "@kelvo/platform";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { eventBus } from "../../../../eventbus/event_bus";
@@ -10,7 +11,6 @@ import {
 } from "../../../../eventbus/live_recording_events";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { useThemeExtension } from "../../../../utils/theme_utils";
-import { Toast } from "../../../../utils/toast";
 import { RecordDialogs } from "../../../dialog_sheet/record_dialogs";
 import {
   InternalGlobalRecordSingletonV2,

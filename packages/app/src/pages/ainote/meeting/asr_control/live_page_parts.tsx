@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import type { AppEvent } from "@kelvo/platform";
 import { argbToCss, type NavigatorState } from "@kelvo/platform";
 import type { ReactNode } from "react";
@@ -11,7 +12,6 @@ import {
 import { currentServiceConfig } from "../../../../request/http/notes/service_config";
 import { SpUtil } from "../../../../utils/sp_util";
 import { useThemeExtension } from "../../../../utils/theme_utils";
-import { Toast } from "../../../../utils/toast";
 import { AssetImage, TintedAssetIcon } from "../../../../widgets/asset_image";
 import { isEndingSoon, RecordingWave } from "../../normal/normal_real_asr_control_widget";
 import { addRecordingAttachment } from "../attachments/recording_attachment_entry";

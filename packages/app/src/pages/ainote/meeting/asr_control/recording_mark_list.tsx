@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, systemServices, useNavigator } from "@kelvo/platform";
 import { SpinLoading } from "antd-mobile";
 import { useCallback, useEffect, useRef, useState } from "react";
@@ -13,7 +14,6 @@ import { VoiceCardMarksUpdatedEvent } from "../../../../eventbus/voice_card_even
 import { UrlUtil } from "../../../../router/url_util";
 import { formatFileSize } from "../../../../utils/format_util";
 import { useIsDark, useThemeExtension } from "../../../../utils/theme_utils";
-import { Toast } from "../../../../utils/toast";
 import { AssetImage } from "../../../../widgets/asset_image";
 import { NetworkImage } from "../../../../widgets/net_image";
 import { openMultiImageViewer } from "../../../editor/photo/multi_image_viewer";

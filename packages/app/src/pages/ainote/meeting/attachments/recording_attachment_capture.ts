@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import {
   baseName,
   debugLog,
@@ -15,7 +16,6 @@ import { Global } from "../../../../global_const";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { LocalFilesUtil } from "../../../../state/local_files_util";
 import { KelvoImagePicker } from "../../../../utils/kelvo_image_picker";
-import { Toast } from "../../../../utils/toast";
 import { FileUploadEvent } from "../../../assistant/widgets/attachments/ai_attachment_sheet_local_files_upload_util";
 import { LocalFilesUploadUtil } from "./local_files_upload_util";
 

@@ -1,6 +1,6 @@
+import { Toast } from "@kelvo/kit/utils";
 import type { JsonObject, NavigatorState } from "@kelvo/platform";
 import { pushKelvoUrl } from "../../../../router/kelvo_url";
-import { Toast } from "../../../../utils/toast";
 import { refText } from "../../widgets/references/ref_lookup";
 
 /** Product links come only from the service's own notes and Zefra sources. */

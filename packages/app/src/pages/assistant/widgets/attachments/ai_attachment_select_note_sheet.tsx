@@ -1,10 +1,10 @@
+import { KelvoType } from "@kelvo/kit/utils";
 import { isJsonObject, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useState } from "react";
 import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowledge_mix_resource_entity";
 import { NoteItemEntity } from "../../../../entities/note_item_entity";
 import { NoteReadingOutcomes } from "../../../../request/http/notes/note_reading_requests";
-import { KelvoType } from "../../../../utils/kelvo_type";
 import { SpUtil } from "../../../../utils/sp_util";
 import { AIAttachmentRequest } from "./ai_attachment_request";
 import { showToast } from "./ai_attachment_sheet_local_files_util";

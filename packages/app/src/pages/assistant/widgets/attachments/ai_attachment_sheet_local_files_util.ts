@@ -1,8 +1,8 @@
+import { Toast } from "@kelvo/kit/utils";
 import { debugLog, type NavigatorState, systemServices } from "@kelvo/platform";
 import { Global } from "../../../../global_const";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { KelvoImagePicker } from "../../../../utils/kelvo_image_picker";
-import { Toast } from "../../../../utils/toast";
 import { batchUpload, uploadItem } from "./ai_attachment_sheet_local_files_upload_util";
 import {
   countFiles,

@@ -1,3 +1,4 @@
+import { KelvoType } from "@kelvo/kit/utils";
 import { argbToCss, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
 import type { ReactNode } from "react";
 import { TimelineFile } from "../../../../entities/assistant_list_records";
@@ -5,7 +6,6 @@ import { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
 import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowledge_mix_resource_entity";
 import { NoteItemEntity } from "../../../../entities/note_item_entity";
 import { formatFileSize } from "../../../../utils/format_util";
-import { KelvoType } from "../../../../utils/kelvo_type";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 import { TintedAssetIcon } from "../../../../widgets/asset_image";
 import { DarkAssetImage } from "../../../../widgets/dark_image";

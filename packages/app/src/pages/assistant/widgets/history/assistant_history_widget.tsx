@@ -1,8 +1,8 @@
+import { Toast } from "@kelvo/kit/utils";
 import { AppRoute, type NavigatorState, useRoute } from "@kelvo/platform";
 import { showDialog } from "@kelvo/platform/ui";
 import { useState } from "react";
 import { RequestAssistant } from "../../../../request/http/assistant/request_assistant";
-import { Toast } from "../../../../utils/toast";
 import { ColoredAssetIcon, TintedAssetIcon } from "../../../../widgets/asset_image";
 import { type ScreenPoint, showPointMenu } from "../../../../widgets/point_menu";
 import "./assistant_history_widget.css";

@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import {
   type AudioRecorder,
   audioServices,
@@ -12,7 +13,6 @@ import { type ASRData, ASRDataType } from "../../../../asr_plugin/asr_data";
 import { currentServiceConfig } from "../../../../request/http/notes/service_config";
 import { RecordConfig } from "../../../../state/record_config";
 import { PermissionUtil } from "../../../../utils/permission_util";
-import { Toast } from "../../../../utils/toast";
 import { CacheStreamManager } from "../../../ainote/utils/cache_stream_manager";
 
 /** An input ends by itself after this many seconds. */

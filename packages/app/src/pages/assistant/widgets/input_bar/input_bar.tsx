@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, debugLog, type JsonObject, type JsonValue, useNavigator } from "@kelvo/platform";
 import { forwardRef, useEffect, useImperativeHandle, useMemo, useRef, useState } from "react";
 import type { AssistantShortcutsItem } from "../../../../entities/assistant_list_records";
@@ -11,7 +12,6 @@ import { LinkImageOutcomes } from "../../../../request/http/notes/link_image_req
 import { pushKelvoUrl } from "../../../../router/kelvo_url";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { ThemedIcon, useThemeExtension } from "../../../../utils/theme_utils";
-import { Toast } from "../../../../utils/toast";
 import { AssetImage, TintedAssetIcon } from "../../../../widgets/asset_image";
 import { DailyTipBubble, type DailyTipBubbleHandle } from "../../../../widgets/daily_tip_bubble";
 import { CalendarActionSheetOpener } from "../../../calendar/calendar_action_sheet";

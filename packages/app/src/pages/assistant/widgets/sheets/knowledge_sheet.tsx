@@ -1,4 +1,5 @@
 import { Method } from "@kelvo/assistant";
+import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, isJsonObject, type JsonValue, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { type ReactNode, useEffect, useRef, useState } from "react";
@@ -7,7 +8,6 @@ import { KnowledgeNetworkCore } from "../../../../network/knowledge_network_core
 import { readItems } from "../../../../request/http/knowledge_readers";
 import { RequestKnowledgeManager } from "../../../../request/http/request_knowledge_manager";
 import { useThemeExtension } from "../../../../utils/theme_utils";
-import { Toast } from "../../../../utils/toast";
 import { AssetImage, TintedAssetIcon } from "../../../../widgets/asset_image";
 import { EmptyPage } from "../../../../widgets/empty_page";
 import { KelvoSheet } from "../../../../widgets/kelvo_sheet";

@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { systemServices, useNavigator } from "@kelvo/platform";
 import { useCallback, useMemo, useState } from "react";
 import { NoteItemEntity } from "../../../../entities/note_item_entity";
@@ -7,7 +8,6 @@ import { Global } from "../../../../global_const";
 import { RequestNote } from "../../../../request/http/notes/request_note";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { AnswerCard } from "../../../../state/answer_card_images";
-import { Toast } from "../../../../utils/toast";
 import { ImageType } from "../../../../widgets/image_type";
 import { NetImage } from "../../../../widgets/net_image";
 import { uuidV8 } from "../../../ainote/utils/uuid_v8";

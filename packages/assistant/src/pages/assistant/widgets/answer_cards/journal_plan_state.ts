@@ -1,9 +1,9 @@
+import { Toast } from "@kelvo/kit/utils";
 import { appLifecycle, type NavigatorState, systemServices } from "@kelvo/platform";
 import { JournalGenerationPlanRefreshEvent } from "../../../../eventbus/assistant_events";
 import { eventBus } from "../../../../eventbus/event_bus";
 import { ZFNavigatorUtils } from "../../../../router/zf_navigator_utils";
 import { PermissionUtil } from "../../../../utils/permission_util";
-import { Toast } from "../../../../utils/toast";
 import {
   defaultPlanTime,
   JournalInclusionScope,

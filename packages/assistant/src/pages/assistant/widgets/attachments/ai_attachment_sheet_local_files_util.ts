@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { debugLog, type NavigatorState, systemServices } from "@kelvo/platform";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import { FileTypeUtil } from "../../../../utils/file_type_util";
@@ -5,7 +6,6 @@ import { ImageWorkspace } from "../../../../utils/image_workspace";
 import { KelvoImagePicker } from "../../../../utils/kelvo_image_picker";
 import { PermissionUtil } from "../../../../utils/permission_util";
 import { SpUtil } from "../../../../utils/sp_util";
-import { Toast } from "../../../../utils/toast";
 import { NoteDialog } from "../../../dialog/note_dialog";
 import type { InputEntity } from "../../models/input_entity";
 import { imageReading } from "../input_bar/widgets/image_reading";

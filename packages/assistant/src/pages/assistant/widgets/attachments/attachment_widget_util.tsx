@@ -1,9 +1,9 @@
+import { KelvoType } from "@kelvo/kit/utils";
 import { argbToCss, systemServices } from "@kelvo/platform";
 import { type CSSProperties, type ReactNode, useEffect, useReducer, useState } from "react";
 import type { AssistantNoteInputEntity } from "../../../../entities/assistant/assistant_note_input_entity";
 import { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
 import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowledge_mix_resource_entity";
-import { KelvoType } from "../../../../utils/kelvo_type";
 import { ThemeUtils, useThemeExtension } from "../../../../utils/theme_utils";
 import { LocalUrlEntity } from "../../../writing/models/local_url_entity";
 import { isNoteInput } from "../../models/input_entity";

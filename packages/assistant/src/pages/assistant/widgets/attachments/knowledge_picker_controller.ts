@@ -1,9 +1,9 @@
+import { Toast } from "@kelvo/kit/utils";
 import { isJsonObject, type JsonObject } from "@kelvo/platform";
 import { KnowledgeFileDirEntity } from "../../../../entities/knowledge/knowledge_file_dir_entity";
 import { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
 import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowledge_mix_resource_entity";
 import { AIAttachmentRequest } from "../../../../request/ai_attachment_request";
-import { Toast } from "../../../../utils/toast";
 import { attachedNoteCount, attachedNoteIds, NOTE_LIMIT } from "./attachment_sheet_rules";
 import { PagedPicker } from "./paged_picker";
 

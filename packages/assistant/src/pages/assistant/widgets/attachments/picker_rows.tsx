@@ -1,3 +1,4 @@
+import { KelvoType } from "@kelvo/kit/utils";
 import { argbToCss } from "@kelvo/platform";
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
 import type { KnowledgeFileDirEntity } from "../../../../entities/knowledge/knowledge_file_dir_entity";
@@ -6,7 +7,6 @@ import type { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/
 import type { NoteItemEntity } from "../../../../entities/note_item_entity";
 import { DateUtil } from "../../../../utils/date_util";
 import { FileSizeUtil } from "../../../../utils/file_size_util";
-import { KelvoType } from "../../../../utils/kelvo_type";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 import { showToast } from "./ai_attachment_sheet_local_files_util";
 import { noteTitle } from "./attachment_item_rules";

@@ -1,8 +1,8 @@
+import { Toast } from "@kelvo/kit/utils";
 import { type NavigatorState, systemServices } from "@kelvo/platform";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import { CancelAiStudyKeyboardEvent } from "../../../../eventbus/assistant_events";
 import { eventBus } from "../../../../eventbus/event_bus";
-import { Toast } from "../../../../utils/toast";
 import type { AssistantBloc } from "../../bloc/assistant_bloc";
 import { RetryPressed, ToggleShareModeWithMessage, UpdateMessage } from "../../bloc/assistant_event";
 import type { ChatMessage } from "../../models/chat_message";

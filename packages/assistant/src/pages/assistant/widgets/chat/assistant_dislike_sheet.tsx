@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, debugLog, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useState } from "react";
@@ -5,7 +6,6 @@ import { CancelAiStudyKeyboardEvent } from "../../../../eventbus/assistant_event
 import { eventBus } from "../../../../eventbus/event_bus";
 import { RequestAssistant } from "../../../../request/request_assistant";
 import { ThemeModeScope, useThemeExtension } from "../../../../utils/theme_utils";
-import { Toast } from "../../../../utils/toast";
 import { KelvoSheet } from "../../../../widgets/kelvo_sheet";
 import type { ChatMessage } from "../../models/chat_message";
 

@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, type JsonObject, useBlocState, useNavigator } from "@kelvo/platform";
 import { Fragment, type ReactNode, useEffect, useRef, useState } from "react";
 import { textOf } from "../../../../entities/assistant/lenient_values";
@@ -5,7 +6,6 @@ import { eventBus } from "../../../../eventbus/event_bus";
 import { AssistantInfoUpdatedEvent } from "../../../../eventbus/shared_events";
 import { DateFormatUtil } from "../../../../utils/date_format_util";
 import { useThemeExtension } from "../../../../utils/theme_utils";
-import { Toast } from "../../../../utils/toast";
 import type { AssistantBloc } from "../../bloc/assistant_bloc";
 import { RetryPressed, SelectMessageForShare } from "../../bloc/assistant_event";
 import type { AskUserPrompt } from "../../models/ask_user_prompt";

@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, debugLog, useNavigator } from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
@@ -7,7 +8,6 @@ import { Global } from "../../../../global_const";
 import { RequestDaily } from "../../../../request/request_daily";
 import { PermissionUtil } from "../../../../utils/permission_util";
 import { useThemeExtension } from "../../../../utils/theme_utils";
-import { Toast } from "../../../../utils/toast";
 import { DailyMarkdownWidget } from "../../../daily/daily_markdown_widget";
 import {
   DailySubscribeSettingSheet,

@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, useNavigator, useRoute } from "@kelvo/platform";
 import { PullToRefresh } from "antd-mobile";
 import { type ReactNode, useEffect, useRef, useState } from "react";
@@ -6,7 +7,6 @@ import { ZFNavigatorUtils } from "../../../../router/zf_navigator_utils";
 import { DialogUtil } from "../../../../utils/dialog_util";
 import { RetryRow } from "../../../../utils/paged_child_builder_delegate";
 import { useThemeExtension } from "../../../../utils/theme_utils";
-import { Toast } from "../../../../utils/toast";
 import { ErrorPage } from "../../../loading/error_page";
 import type { AssistantHistoryItem } from "../../models/assistant_history_item";
 import { AssistantHistoryCard } from "./assistant_history_card";

@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import {
   cameraFacilities,
   type JsonObject,
@@ -10,7 +11,6 @@ import {
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import { ImageWorkspace } from "../../../../utils/image_workspace";
-import { Toast } from "../../../../utils/toast";
 import type { AssistantShortcutsItem } from "../../models/assistant_agent";
 import type { InputEntity } from "../../models/input_entity";
 import { AIAttachmentSheetLocalFilesUtil } from "../attachments/ai_attachment_sheet_local_files_util";

@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import {
   AppRoute,
   activeZoomPreset,
@@ -21,7 +22,6 @@ import {
 } from "@kelvo/platform";
 import { type PointerEvent, useEffect, useRef, useState } from "react";
 import { ImageWorkspace } from "../../../../utils/image_workspace";
-import { Toast } from "../../../../utils/toast";
 import { canSwitchFacing, facingSwitchTarget } from "./camera_edit_rules";
 
 const camera = () => cameraFacilities.instance.camera;

@@ -1,6 +1,6 @@
+import { KelvoType } from "@kelvo/kit/utils";
 import type { JsonObject } from "@kelvo/platform";
 import { isJsonObject } from "@kelvo/platform";
-import { KelvoType } from "../../../../utils/kelvo_type";
 
 const textForm = (value: unknown): string =>
   value === undefined || value === null ? "" : typeof value === "string" ? value : String(value);

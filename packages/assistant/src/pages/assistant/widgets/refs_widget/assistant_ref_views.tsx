@@ -1,11 +1,12 @@
 // biome-ignore-all lint/suspicious/noArrayIndexKey: sources, passages and dots are drawn in their cited order, never reordered
+
+import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, isJsonObject, type JsonObject, type NavigatorState, useNavigator } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { type ReactNode, useState } from "react";
 import { CancelAiStudyKeyboardEvent } from "../../../../eventbus/assistant_events";
 import { eventBus } from "../../../../eventbus/event_bus";
 import { ThemeModeScope, useThemeExtension } from "../../../../utils/theme_utils";
-import { Toast } from "../../../../utils/toast";
 import { KelvoSheet } from "../../../../widgets/kelvo_sheet";
 import type { BrainTrackingScopeValue } from "../../services/brain_assistant_track";
 import { AssistantMarkdownWidget } from "../chat/assistant_markdown_widget";

@@ -1,9 +1,9 @@
+import { Toast } from "@kelvo/kit/utils";
 import { channelRegistry, debugLog, loading, MethodChannel, type NavigatorState } from "@kelvo/platform";
 import { eventBus } from "../../../../eventbus/event_bus";
 import { RequestAssistant } from "../../../../request/request_assistant";
 import { RequestConfig } from "../../../../request/request_config";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
-import { Toast } from "../../../../utils/toast";
 import type { RecommendCardPayload } from "../../models/recommend_card_payload";
 import { bookshelfStatusCache, RecommendBookshelfChangedEvent } from "./bookshelf_status_cache";
 import { openServiceLink } from "./ref_links";

@@ -1,10 +1,10 @@
+import { Toast } from "@kelvo/kit/utils";
 import { argbToCss } from "@kelvo/platform";
 import { SpinLoading } from "antd-mobile";
 import { useEffect, useRef, useState } from "react";
 import type { WritingToolCall } from "../../../../entities/writing/writing_tool_call";
 import { writingText } from "../../../../entities/writing/writing_tool_call";
 import { ThemeUtils, useThemeExtension } from "../../../../utils/theme_utils";
-import { Toast } from "../../../../utils/toast";
 import type { WritingBloc } from "../../bloc/writing_bloc";
 import { WritingPersonaDetailCache } from "../../services/writing_persona_detail_cache";
 import { WritingIcon } from "../writing_icons";

@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import {
   AppRoute,
   argbToCss,
@@ -12,7 +13,6 @@ import { showSheet } from "@kelvo/platform/ui";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { type WritingToolCall, writingText } from "../../../../entities/writing/writing_tool_call";
 import { ThemeModeScope, useThemeExtension } from "../../../../utils/theme_utils";
-import { Toast } from "../../../../utils/toast";
 import { KelvoAppBar } from "../../../../widgets/kelvo_app_bar";
 import { KelvoSwitch } from "../../../../widgets/kelvo_switch";
 import type { WritingBloc } from "../../bloc/writing_bloc";

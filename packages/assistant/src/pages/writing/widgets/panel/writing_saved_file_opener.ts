@@ -1,7 +1,7 @@
+import { Toast } from "@kelvo/kit/utils";
 import { contentOpeners, type NavigatorState } from "@kelvo/platform";
 import { RequestWriting, type WritingFileItem } from "../../../../request/request_writing";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
-import { Toast } from "../../../../utils/toast";
 import { UrlUtil } from "../../../../utils/url_util";
 import { openAnswerImageViewer } from "../../../assistant/widgets/markdown_widget/answer_image_viewer";
 import type { WritingBloc } from "../../bloc/writing_bloc";

@@ -1,8 +1,8 @@
+import { Toast } from "@kelvo/kit/utils";
 import { contentOpeners, systemServices, withoutHiddenCharacters } from "@kelvo/platform";
 import { AiOmbriConfig } from "../../../../../bridge/ai_ombri_config";
 import { RequestWriting } from "../../../../../request/request_writing";
 import { SpUtil } from "../../../../../utils/sp_util";
-import { Toast } from "../../../../../utils/toast";
 import { downloadTarget, UrlUtil } from "../../../../../utils/url_util";
 
 export type WritingExportFormat = "docx" | "pdf" | "markdown";

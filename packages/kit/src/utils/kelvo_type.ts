@@ -1,6 +1,3 @@
-import type { Attachment } from "../entities/attachment";
-import type { NoteItemEntity } from "../entities/note_item_entity";
-
 /** The note-type values of the note record. */
 export const KelvoType = {
   plainText: "plain_text",
@@ -17,7 +14,7 @@ export const KelvoType = {
   recorderFlashAudio: "recorder_flash_audio",
 
   getNoteTypeString(noteType: string): string {
-    return displayNames[noteType] ?? "图文笔记";
+    return Object.hasOwn(displayNames, noteType) ? displayNames[noteType]! : "图文笔记";
   },
 
   isAudioNote(noteType: string): boolean {
@@ -34,12 +31,12 @@ export const KelvoType = {
   },
 
   /** Dresses a recording that is still being generated as a note with its local audio attached. */
-  createAttachment(
+  createAttachment<A extends AudioAttachmentSlot, N extends DressableNote<A>>(
     noteType: string,
-    attachment: Attachment,
-    note: NoteItemEntity,
+    attachment: A,
+    note: N,
     task: RecordingTaskFields,
-  ): NoteItemEntity {
+  ): N {
     if (!attachmentKinds.has(noteType)) return note;
     note.noteId = "";
     note.statusName = task.status;
@@ -51,6 +48,21 @@ export const KelvoType = {
     return note;
   },
 } as const;
+
+/** The attachment fields a recording fills. */
+export interface AudioAttachmentSlot {
+  type: string;
+  url: string;
+  title: string;
+  duration: number;
+}
+
+/** The note fields a recording still being generated fills. */
+export interface DressableNote<A> {
+  noteId: string;
+  statusName: string;
+  readonly attachments: A[];
+}
 
 /** What a local recording task row lends its note: status text, local audio path, duration. */
 export interface RecordingTaskFields {

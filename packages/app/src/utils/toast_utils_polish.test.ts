@@ -1,6 +1,5 @@
 import { toasts } from "@kelvo/platform";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Toast } from "./toast";
 import { ToastUtilsPolish } from "./toast_utils_polish";
 
 const visible = () =>
@@ -15,27 +14,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-describe("Toast", () => {
-  it("keeps only the second of two notices, for its full time", () => {
-    Toast.show("第一条");
-    vi.advanceTimersByTime(1000);
-    Toast.show("第二条");
-    expect(visible()).toEqual(["第二条"]);
-    vi.advanceTimersByTime(2499);
-    expect(visible()).toEqual(["第二条"]);
-    vi.advanceTimersByTime(1);
-    expect(visible()).toEqual([]);
-  });
-
-  it("shows nothing for an absent text and honours a long duration", () => {
-    Toast.show(null);
-    expect(visible()).toEqual([]);
-    Toast.show("十秒", { duration: 10_000, position: { alignment: "center", offset: -50 } });
-    vi.advanceTimersByTime(9999);
-    expect(visible()).toEqual(["十秒"]);
-    expect(toasts.instance.entries.get()[0]).toMatchObject({ position: "center", offset: -50 });
-  });
-
+describe("ToastUtilsPolish", () => {
   it("shows the polish notice at the bottom in its own look for 3 s", () => {
     ToastUtilsPolish.show("没有可润色的内容");
     const [entry] = toasts.instance.entries.get();

@@ -3,6 +3,14 @@ import { Toast } from "./toast";
 
 const httpLink = /^https?:\/\/[^\s/$.?#].\S*$/i;
 
+/** The application counts U+4E00 to U+9FFF as Chinese; the assistant module stops at U+9FA5. */
+export type ChineseRange = "application" | "module";
+
+const chinese: Readonly<Record<ChineseRange, RegExp>> = {
+  application: /[\u4e00-\u9fff]/,
+  module: /[\u4e00-\u9fa5]/,
+};
+
 export const TextUtil = {
   /** Puts the text on the clipboard; the toast follows only once the clipboard took it. */
   async copyText(text: string): Promise<void> {
@@ -10,9 +18,8 @@ export const TextUtil = {
     Toast.show("已复制到剪贴板");
   },
 
-  /** The application counts U+4E00 to U+9FFF. */
-  containsChinese(text: string): boolean {
-    return /[\u4e00-\u9fff]/.test(text);
+  containsChinese(text: string, range: ChineseRange = "application"): boolean {
+    return chinese[range].test(text);
   },
 
   /** "[a][b c]x[]" gives ["a", "b c"]; a missing or empty text gives no list at all. */

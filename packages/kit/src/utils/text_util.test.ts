@@ -1,4 +1,3 @@
-import { TextUtil as ModuleTextUtil } from "@kelvo/assistant";
 import { systemServices, toasts } from "@kelvo/platform";
 import { FakeClipboard } from "@kelvo/platform/testing";
 import { afterEach, describe, expect, it } from "vitest";
@@ -10,10 +9,8 @@ afterEach(() => {
 });
 
 describe("TextUtil.copyText", () => {
-  it.each([
-    ["application", TextUtil.copyText],
-    ["module", ModuleTextUtil.copyText],
-  ])("%s copy: toasts only after the clipboard took the text", async (_copy, copyText) => {
+  it("toasts only after the clipboard took the text", async () => {
+    const copyText = TextUtil.copyText;
     const clipboard = new FakeClipboard();
     systemServices.override({ clipboard });
     await copyText("笔记内容");
@@ -27,7 +24,7 @@ describe("TextUtil.copyText", () => {
   });
 });
 
-describe("containsChinese ranges differ by copy", () => {
+describe("containsChinese ranges differ by caller", () => {
   it.each([
     ["中", true, true],
     ["\u9fb0", true, false],
@@ -35,6 +32,6 @@ describe("containsChinese ranges differ by copy", () => {
     ["", false, false],
   ])("%s: application %s, module %s", (text, app, module) => {
     expect(TextUtil.containsChinese(text)).toBe(app);
-    expect(ModuleTextUtil.containsChinese(text)).toBe(module);
+    expect(TextUtil.containsChinese(text, "module")).toBe(module);
   });
 });
