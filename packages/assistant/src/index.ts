@@ -218,12 +218,9 @@ export {
   SproutTaskNotifications,
   SproutTaskSource,
 } from "./pages/assistant/services/sprout_task_notifications";
-export {
-  AIAttachmentSheetLocalFilesUploadUtil,
-  FileUploadEvent,
-} from "./pages/assistant/widgets/attachments/ai_attachment_sheet_local_files_upload_util";
 export { AIAttachmentSheetLocalFilesUtil } from "./pages/assistant/widgets/attachments/ai_attachment_sheet_local_files_util";
 export { LocalFileEntity, LocalImageEntity } from "./pages/assistant/widgets/attachments/local_upload_entity";
+export { AIAttachmentSheetLocalFilesUploadUtil } from "./pages/assistant/widgets/attachments/module_chat_file_upload";
 export { AssistantMarkdownWidget } from "./pages/assistant/widgets/chat/assistant_markdown_widget";
 export { dailyReportOf, dailySubscriptionOf } from "./pages/assistant/widgets/daily/daily_report_card_rules";
 export { type AsrAccount, asrAccount } from "./pages/assistant/widgets/input_bar/asr_account";

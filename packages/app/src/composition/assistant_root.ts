@@ -1,5 +1,5 @@
 import { AssistantEngine } from "@kelvo/assistant";
-import { AIAttachmentSheetLocalFilesUploadUtil } from "../pages/assistant/widgets/attachments/ai_attachment_sheet_local_files_upload_util";
+import { AIAttachmentSheetLocalFilesUploadUtil } from "../pages/assistant/widgets/attachments/app_chat_file_upload";
 
 /**
  * The assistant's conversation engine: requests take the agent manager's agent, chat views get

@@ -1,5 +1,7 @@
 // The app's pages and the roots that install them, as the local service's tests see them; kept apart
 // from the rest of the testing entry so a test that drives no page does not load them all.
+
+export { md5Base64 } from "@kelvo/kit/attachments";
 export { createKnowledgeUploadManager, installObjectStorageChannel } from "../composition/knowledge_root";
 export { startVoiceCardTelemetry } from "../composition/voice_card_diagnostics_root";
 export { installVoiceCardLanguageUploadKeys } from "../composition/voice_card_language_root";
@@ -76,8 +78,7 @@ export {
 export {
   AIAttachmentSheetLocalFilesUploadUtil,
   batchUpload,
-  md5Base64,
-} from "../pages/assistant/widgets/attachments/ai_attachment_sheet_local_files_upload_util";
+} from "../pages/assistant/widgets/attachments/app_chat_file_upload";
 export { resetLimitsForTests } from "../pages/assistant/widgets/attachments/attachment_limits";
 export type {
   AttachmentPickerFrame,

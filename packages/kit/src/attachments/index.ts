@@ -1,5 +1,23 @@
 // The attachment plumbing both the app and the assistant module build on, and the card glue beside it.
 export {
+  type ChatFileStep,
+  ChatFileUpload,
+  type ChatFileUploadPorts,
+  type ChatFileUploadRules,
+  FileUploadEvent,
+  type LocalFileUploadStatus,
+  md5Base64,
+  type PutCallbacks,
+  plainErrorText,
+  type SignedPut,
+  type UploadCancel,
+  type UploadFileCallbacks,
+  type UploadRecord,
+  type UploadSessionLink,
+  type UploadTimeouts,
+  uploadErrorMessage,
+} from "./chat_file_upload";
+export {
   NO_TRANSFER_SPEED,
   SPEED_SAMPLE_MS,
   type StalledSample,

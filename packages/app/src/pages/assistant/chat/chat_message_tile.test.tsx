@@ -3,7 +3,7 @@ import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { mountPage } from "../../login/login_test_support";
-import { AIAttachmentSheetLocalFilesUploadUtil } from "../widgets/attachments/ai_attachment_sheet_local_files_upload_util";
+import { AIAttachmentSheetLocalFilesUploadUtil } from "../widgets/attachments/app_chat_file_upload";
 import { appAssistantEnginePorts } from "./app_assistant_engine_ports";
 import { AssistantBloc } from "./assistant_bloc";
 import { answerMessage, type ChatMessage } from "./chat_message";

@@ -1,4 +1,4 @@
-import { AIAttachmentSheetLocalFilesUploadUtil } from "../widgets/attachments/ai_attachment_sheet_local_files_upload_util";
+import { AIAttachmentSheetLocalFilesUploadUtil } from "../widgets/attachments/app_chat_file_upload";
 import type { UploadSessionLink } from "./assistant_engine_ports";
 
 /**

@@ -27,7 +27,7 @@ import {
 } from "../models/todo_card_payload";
 import { AssistantAgentManager } from "../services/assistant_agent_manager";
 import { SproutTaskNotifications, SproutTaskSource } from "../services/sprout_task_notifications";
-import { AIAttachmentSheetLocalFilesUploadUtil } from "../widgets/attachments/ai_attachment_sheet_local_files_upload_util";
+import { AIAttachmentSheetLocalFilesUploadUtil } from "../widgets/attachments/module_chat_file_upload";
 import { answerStyleValue, cardClickParams, headerConfigOf, reportCardClick } from "./answer_style";
 import { AssistantCardKeeper } from "./assistant_card_keeper";
 import {

@@ -1,7 +1,7 @@
 import type { NavigatorState } from "@kelvo/platform";
 import { AiOmbriConfig } from "../../../bridge/ai_ombri_config";
-import { AIAttachmentSheetLocalFilesUploadUtil } from "../widgets/attachments/ai_attachment_sheet_local_files_upload_util";
 import { LocalFileEntity } from "../widgets/attachments/local_upload_entity";
+import { AIAttachmentSheetLocalFilesUploadUtil } from "../widgets/attachments/module_chat_file_upload";
 
 export const WECHAT_FILE_IMPORT_URL = "kelvo://ombri_wechat_file_import";
 

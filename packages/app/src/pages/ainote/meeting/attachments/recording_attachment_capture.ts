@@ -1,3 +1,4 @@
+import { FileUploadEvent } from "@kelvo/kit/attachments";
 import { Toast } from "@kelvo/kit/utils";
 import {
   baseName,
@@ -16,7 +17,6 @@ import { Global } from "../../../../global_const";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { LocalFilesUtil } from "../../../../state/local_files_util";
 import { KelvoImagePicker } from "../../../../utils/kelvo_image_picker";
-import { FileUploadEvent } from "../../../assistant/widgets/attachments/ai_attachment_sheet_local_files_upload_util";
 import { LocalFilesUploadUtil } from "./local_files_upload_util";
 
 export const DOCUMENT_EXTENSIONS = ["pdf", "docx", "doc", "ppt", "pptx"] as const;

@@ -3,7 +3,7 @@ import { debugLog, type NavigatorState, systemServices } from "@kelvo/platform";
 import { Global } from "../../../../global_const";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { KelvoImagePicker } from "../../../../utils/kelvo_image_picker";
-import { batchUpload, uploadItem } from "./ai_attachment_sheet_local_files_upload_util";
+import { batchUpload, uploadItem } from "./app_chat_file_upload";
 import {
   countFiles,
   countImages,

@@ -16,7 +16,7 @@ import { NoteItemEntity } from "../../../../entities/note_item_entity";
 import { SpUtil } from "../../../../utils/sp_util";
 import { AppBrightnessContext } from "../../../../utils/theme_utils";
 import { dailyTipShownKey } from "../../../../widgets/daily_tip_bubble";
-import { AIAttachmentSheetLocalFilesUploadUtil } from "../attachments/ai_attachment_sheet_local_files_upload_util";
+import { AIAttachmentSheetLocalFilesUploadUtil } from "../attachments/app_chat_file_upload";
 import { InputBar, type InputBarHandle, type InputBarProps } from "./input_bar";
 
 const chip = (type: string, text: string, hasNew = false) =>

@@ -1,3 +1,4 @@
+import { FileUploadEvent } from "@kelvo/kit/attachments";
 import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, debugLog, type JsonObject, type JsonValue, useNavigator } from "@kelvo/platform";
 import { forwardRef, useEffect, useImperativeHandle, useMemo, useRef, useState } from "react";
@@ -16,7 +17,6 @@ import { AssetImage, TintedAssetIcon } from "../../../../widgets/asset_image";
 import { DailyTipBubble, type DailyTipBubbleHandle } from "../../../../widgets/daily_tip_bubble";
 import { CalendarActionSheetOpener } from "../../../calendar/calendar_action_sheet";
 import { AIAttachmentSheet } from "../attachments/ai_attachment_sheet";
-import { FileUploadEvent } from "../attachments/ai_attachment_sheet_local_files_upload_util";
 import { AttachmentFileItem } from "../attachments/attachment_file_item";
 import { messageResources } from "../attachments/attachment_message_item";
 import { isLocalUploadItem } from "../attachments/local_upload_entity";

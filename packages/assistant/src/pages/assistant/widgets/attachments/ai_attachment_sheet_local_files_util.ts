@@ -10,7 +10,6 @@ import { NoteDialog } from "../../../dialog/note_dialog";
 import type { InputEntity } from "../../models/input_entity";
 import { imageReading } from "../input_bar/widgets/image_reading";
 import { nextFrame, thumbnailCache, thumbnailWidth } from "../input_bar/widgets/thumbnail_cache";
-import { batchUploadRecords, uploadRecord } from "./ai_attachment_sheet_local_files_upload_util";
 import {
   checkCanCompress,
   compressPlan,
@@ -23,6 +22,7 @@ import {
   typeRefusal,
 } from "./attachment_limits";
 import { LocalFileEntity, type LocalFileLike, LocalImageEntity } from "./local_upload_entity";
+import { AIAttachmentSheetLocalFilesUploadUtil } from "./module_chat_file_upload";
 
 const IMAGE_EXTENSIONS = ["jpg", "jpeg", "png", "gif", "webp", "tiff", "tif"];
 
@@ -103,7 +103,7 @@ async function processImageFile(
     showToast(refusal);
     return [];
   }
-  if (uploadNow) void uploadRecord(record, showToast);
+  if (uploadNow) void AIAttachmentSheetLocalFilesUploadUtil.instance.uploadRecord(record, showToast);
   return [record];
 }
 
@@ -193,7 +193,7 @@ export const AIAttachmentSheetLocalFilesUtil = {
       }
       if (accepted.length > 0) {
         onAdded(accepted as InputEntity[]);
-        if (autoUpload) void batchUploadRecords(accepted, showToast);
+        if (autoUpload) void AIAttachmentSheetLocalFilesUploadUtil.instance.batchUpload(accepted, showToast);
       }
     } catch (error) {
       showToast(`选择文件失败: ${error instanceof Error ? error.message : String(error)}`);
@@ -256,7 +256,8 @@ export const AIAttachmentSheetLocalFilesUtil = {
       if (records.length === 0) onRemoved(placeholder);
       else if (onReplaced(placeholder, records)) uploads.push(...records);
     }
-    if (autoUpload && uploads.length > 0) void batchUploadRecords(uploads, showToast);
+    if (autoUpload && uploads.length > 0)
+      void AIAttachmentSheetLocalFilesUploadUtil.instance.batchUpload(uploads, showToast);
   },
 
   async ensureCameraPermission(navigator: NavigatorState): Promise<boolean> {
@@ -297,6 +298,6 @@ export const AIAttachmentSheetLocalFilesUtil = {
       (item): item is LocalFileLike =>
         (item instanceof LocalFileEntity || item instanceof LocalImageEntity) && item.status !== "completed",
     );
-    return batchUploadRecords(pending, showToast);
+    return AIAttachmentSheetLocalFilesUploadUtil.instance.batchUpload(pending, showToast);
   },
 };

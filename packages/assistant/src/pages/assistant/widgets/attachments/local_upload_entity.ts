@@ -1,8 +1,9 @@
+import type { LocalFileUploadStatus } from "@kelvo/kit/attachments";
 import type { JsonObject } from "@kelvo/platform";
 import { FileSizeUtil } from "../../../../utils/file_size_util";
 
 /** Where an attached local item stands in its upload, in this order. */
-export type LocalFileUploadStatus = "pending" | "uploading" | "parsing" | "completed" | "error";
+export type { LocalFileUploadStatus };
 
 const STATUS_ORDER: readonly LocalFileUploadStatus[] = [
   "pending",
