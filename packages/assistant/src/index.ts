@@ -419,14 +419,6 @@ export {
   toJsonMap,
 } from "./router/route_value_readers";
 export type { ModulePushOptions } from "./router/zf_navigator_utils";
-export { chatTimestamp, DateFormatUtil } from "./utils/date_format_util";
-export {
-  cnRelativeDate,
-  DateUtil,
-  defaultDateFormat,
-  type FutureRule,
-  formatDateTokens,
-} from "./utils/date_util";
 export { DialogBarrier, type DialogResult, pushDialog } from "./utils/dialog_route";
 export { DialogUtil, dialogButtonLayout, type ModuleDialogRequest } from "./utils/dialog_util";
 export { FileSizeUtil } from "./utils/file_size_util";

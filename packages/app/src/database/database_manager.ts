@@ -1,7 +1,7 @@
+import { DateUtil } from "@kelvo/kit/utils";
 import { debugLog, type SqlDriver } from "@kelvo/platform";
 import { Attachment } from "../entities/attachment";
 import { type GenerationPhase, NoteItemEntity } from "../entities/note_item_entity";
-import { DateUtil } from "../utils/date_util";
 import { browserTaskDatabaseDriver } from "./browser_task_database_driver";
 import { Task, type TaskStatus, type TaskType } from "./task";
 import type { TaskDao } from "./task_dao";

@@ -1,4 +1,4 @@
-import { formatDateTokens } from "@kelvo/assistant";
+import { formatDateTokens } from "@kelvo/kit/utils";
 
 /** Kinds of a task row, stored by their position in this list. */
 export const TASK_TYPES = ["empty", "init", "nothing", "uploadError", "uploadStart", "uploadDone"] as const;

@@ -1,7 +1,7 @@
 import { durationText, NoteItemEntity as ModuleNote, noteTimeToEpochMs } from "@kelvo/assistant";
+import { DateUtil } from "@kelvo/kit/utils";
 import { describe, expect, it } from "vitest";
 import { ImportNotesInKnowledgesEvent } from "../eventbus/note_events";
-import { DateUtil } from "../utils/date_util";
 import { Attachment } from "./attachment";
 import { NoteItemEntity } from "./note_item_entity";
 import { CalendarNoteListEntity, RecordNoteItem } from "./note_list_records";

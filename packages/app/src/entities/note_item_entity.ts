@@ -1,9 +1,5 @@
-import {
-  type AssistantNoteInputEntity,
-  cnRelativeDate,
-  durationText,
-  noteTimeToEpochMs,
-} from "@kelvo/assistant";
+import { type AssistantNoteInputEntity, durationText, noteTimeToEpochMs } from "@kelvo/assistant";
+import { cnRelativeDate } from "@kelvo/kit/utils";
 import {
   encodeJson,
   field,

@@ -1,5 +1,5 @@
+import { parseIso } from "@kelvo/kit/utils";
 import { isJsonObject } from "@kelvo/platform";
-import { parseIso } from "./iso_date_time";
 
 /** One entry of a note's history: who made the version and when. */
 export class NoteRevisionEntry {

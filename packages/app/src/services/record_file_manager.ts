@@ -1,8 +1,8 @@
+import { DateUtil } from "@kelvo/kit/utils";
 import { debugLog, systemServices } from "@kelvo/platform";
 import { deviceFacts } from "../device_facts";
 import { EventReport } from "../network/report/event_report";
 import { UploadAudioPcm } from "../request/http/request_uploads";
-import { DateUtil } from "../utils/date_util";
 import { SpUtil } from "../utils/sp_util";
 import { type ConvertProgress, PcmToMp3Convert } from "./pcm_to_mp3_convert";
 

@@ -1,9 +1,9 @@
 import { useViewInsets } from "@kelvo/assistant";
+import { DateUtil } from "@kelvo/kit/utils";
 import { argbToCss } from "@kelvo/platform";
 import dayjs from "dayjs";
 import customParseFormat from "dayjs/plugin/customParseFormat";
 import type { ReactNode } from "react";
-import { DateUtil } from "../utils/date_util";
 import { useThemeExtension } from "../utils/theme_utils";
 import { TintedAssetIcon } from "./asset_image";
 import { SheetCancelBtn } from "./sheet_cancel_btn";

@@ -1,5 +1,5 @@
+import { ModuleDateUtil } from "@kelvo/kit/utils";
 import { field, mutableFieldTable, recordClass } from "@kelvo/platform";
-import { DateUtil } from "../utils/date_util";
 import type { AssistantNoteInputEntity } from "./assistant/assistant_note_input_entity";
 import { Attachment } from "./attachment";
 import { noteTimeToEpochMs } from "./note_time";
@@ -37,7 +37,9 @@ export class NoteItemEntity extends recordClass(NOTE) implements AssistantNoteIn
 
   /** Relative time of the edit time, or of the creation time when the edit time is empty. */
   get itemShowTimeCn(): string {
-    return DateUtil.getCnDateStr(noteTimeToEpochMs(this.editTime !== "" ? this.editTime : this.createdAt));
+    return ModuleDateUtil.getCnDateStr(
+      noteTimeToEpochMs(this.editTime !== "" ? this.editTime : this.createdAt),
+    );
   }
 
   /** The first attachment's type, empty without attachments. */

@@ -1,4 +1,14 @@
 // The utils both the app and the assistant module build on.
+export { chatTimestamp, DateFormatUtil, ModuleDateFormatUtil } from "./date_format_util";
+export {
+  cnRelativeDate,
+  DateUtil,
+  defaultDateFormat,
+  type FutureRule,
+  formatDateTokens,
+  ModuleDateUtil,
+} from "./date_util";
+export { parseIso } from "./iso_date_time";
 export {
   type AudioAttachmentSlot,
   type DressableNote,

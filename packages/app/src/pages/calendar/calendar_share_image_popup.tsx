@@ -1,5 +1,5 @@
 import { PosterImage, PosterQr } from "@kelvo/assistant";
-import { ShareUtil, Toast } from "@kelvo/kit/utils";
+import { DateUtil, ShareUtil, Toast } from "@kelvo/kit/utils";
 import {
   AppRoute,
   argbToCss,
@@ -15,7 +15,6 @@ import { deviceFacts } from "../../device_facts";
 import type { CalendarStatsEntity, MonthStats } from "../../entities/calendar/calendar_stats_entity";
 import { EventReport } from "../../network/report/event_report";
 import { albumSaved, shareFacilities } from "../../services/share/share_facilities";
-import { DateUtil } from "../../utils/date_util";
 import { appThemeColors } from "../../utils/theme_colors";
 import { AppBrightnessContext, useThemeExtension } from "../../utils/theme_utils";
 import { assetUrl } from "../../widgets/asset_image";

@@ -1,4 +1,4 @@
-import { type ScreenRectSource, ShareUtil, Toast } from "@kelvo/kit/utils";
+import { DateUtil, type ScreenRectSource, ShareUtil, Toast } from "@kelvo/kit/utils";
 import { loading, systemServices, withoutHiddenCharacters } from "@kelvo/platform";
 import { deviceFacts } from "../../device_facts";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
@@ -7,7 +7,6 @@ import { NoteExportOutcomes } from "../../request/http/notes/note_export_request
 import { configuredTranscoderArguments } from "../../request/http/notes/service_config";
 import { UrlUtil } from "../../router/url_util";
 import { isRecordingFile } from "../../services/record_file_manager";
-import { DateUtil } from "../../utils/date_util";
 
 const EVENT = "audio_download_transcode";
 

@@ -1,9 +1,9 @@
 import { noteTimeToEpochMs } from "@kelvo/assistant";
+import { DateUtil } from "@kelvo/kit/utils";
 import { argbToCss, type NavigatorState, systemServices } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useRef, useState } from "react";
 import { deviceFacts } from "../../device_facts";
-import { DateUtil } from "../../utils/date_util";
 import { useThemeExtension } from "../../utils/theme_utils";
 import { AssetImage, assetUrl, ColoredAssetIcon, TintedAssetIcon } from "../../widgets/asset_image";
 import { SheetCancelBtn } from "../../widgets/sheet_cancel_btn";

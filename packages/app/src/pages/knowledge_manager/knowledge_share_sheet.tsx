@@ -1,4 +1,4 @@
-import { ShareUtil, Toast } from "@kelvo/kit/utils";
+import { DateUtil, ShareUtil, Toast } from "@kelvo/kit/utils";
 import { capturePng, type NavigatorState, type ShareOrigin, systemServices } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useRef } from "react";
@@ -14,7 +14,6 @@ import {
   chatMiniProgram,
   shareFacilities,
 } from "../../services/share/share_facilities";
-import { DateUtil } from "../../utils/date_util";
 import { DialogUtil } from "../../utils/dialog_util";
 import { NumUtil } from "../../utils/format_util";
 import { useIsDark } from "../../utils/theme_utils";

@@ -1,11 +1,10 @@
-import { Toast } from "@kelvo/kit/utils";
+import { DateUtil, Toast } from "@kelvo/kit/utils";
 import { AppEvent, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { TeamMemberEntity } from "../../entities/knowledge/knowledge_team_member_entity";
 import { eventBus } from "../../eventbus/event_bus";
 import { RequestKnowledge } from "../../request/http/request_knowledge";
-import { DateUtil } from "../../utils/date_util";
 import { DialogUtil } from "../../utils/dialog_util";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { SpUtil } from "../../utils/sp_util";

@@ -1,8 +1,8 @@
+import { DateUtil } from "@kelvo/kit/utils";
 import { isJsonObject, type JsonObject, type JsonValue, useOptionalRouteScope } from "@kelvo/platform";
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { RequestKnowledge } from "../../request/http/request_knowledge";
 import { NavigatorUtils } from "../../router/navigator_utils";
-import { DateUtil } from "../../utils/date_util";
 import { TintedAssetIcon } from "../../widgets/asset_image";
 import { EmptyPage } from "../../widgets/empty_page";
 import { ErrorPage } from "../../widgets/error_page";

@@ -1,10 +1,9 @@
-import { Toast } from "@kelvo/kit/utils";
+import { DateUtil, Toast } from "@kelvo/kit/utils";
 import { type JsonObject, loading, type NavigatorState } from "@kelvo/platform";
 import { useEffect, useRef } from "react";
 import { deviceFacts } from "../../device_facts";
 import { EventReport } from "../../network/report/event_report";
 import { LoginSigninRequest } from "../../request/http/login_signin_request";
-import { DateUtil } from "../../utils/date_util";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { readAgreement, storeAgreement } from "./agreement";
 import { type CarrierEvent, carrierLogin } from "./carrier_login_sdk";

@@ -13,7 +13,7 @@ import {
   stripSpanTags,
   ThemedPoster,
 } from "@kelvo/assistant";
-import { ShareUtil } from "@kelvo/kit/utils";
+import { DateUtil, ShareUtil } from "@kelvo/kit/utils";
 import { argbToCss, useNavigator, useRoute } from "@kelvo/platform";
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { AppSettings } from "../../app_settings";
@@ -22,7 +22,6 @@ import type { NoteItemEntity } from "../../entities/note_item_entity";
 import { SharePageUtil } from "../../network/report/analytics_points";
 import { EventReport } from "../../network/report/event_report";
 import { RequestUserInfo } from "../../request/http/request_user_info";
-import { DateUtil } from "../../utils/date_util";
 import { useThemeExtension } from "../../utils/theme_utils";
 import { assetUrl } from "../../widgets/asset_image";
 import { assistantPageOpen } from "../assistant/chat/assistant_page_open";

@@ -11,12 +11,12 @@ import {
   ThemedPoster,
 } from "@kelvo/assistant";
 import type { InlineSyntax } from "@kelvo/assistant/markdown";
+import { DateUtil } from "@kelvo/kit/utils";
 import { useNavigator, useRoute } from "@kelvo/platform";
 import { useMemo, useRef, useState } from "react";
 import { deviceFacts } from "../../device_facts";
 import { SharePageUtil } from "../../network/report/analytics_points";
 import { EventReport } from "../../network/report/event_report";
-import { DateUtil } from "../../utils/date_util";
 import { useThemeExtension } from "../../utils/theme_utils";
 import { assetUrl } from "../../widgets/asset_image";
 import {

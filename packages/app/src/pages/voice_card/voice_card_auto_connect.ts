@@ -1,10 +1,9 @@
 import { type DeviceMessage, type TesmoMeet, VoiceCardDiagnostics } from "@kelvo/device";
-import { Toast } from "@kelvo/kit/utils";
+import { DateUtil, Toast } from "@kelvo/kit/utils";
 import { type JsonObject, type NavigatorState, PlatformError, systemServices } from "@kelvo/platform";
 import { deviceFacts } from "../../device_facts";
 import { VoiceCardConnectSuccessEvent, VoiceCardDisconnectEvent } from "../../eventbus/home_list_events";
 import { EventReport } from "../../network/report/event_report";
-import { DateUtil } from "../../utils/date_util";
 import { DialogUtil } from "../../utils/dialog_util";
 import { SpUtil } from "../../utils/sp_util";
 import { deviceSn } from "./security/voice_card_connection_coordinator";

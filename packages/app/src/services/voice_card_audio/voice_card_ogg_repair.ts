@@ -1,7 +1,7 @@
 import { OggOpusRebuilder, OggRebuildRejected, type OggRebuildResult } from "@kelvo/device";
+import { DateUtil } from "@kelvo/kit/utils";
 import { baseName, systemServices } from "@kelvo/platform";
 import { sendUploadCoreLog } from "../../network/report/upload_core_log";
-import { DateUtil } from "../../utils/date_util";
 import { SpUtil } from "../../utils/sp_util";
 import { isOggPath, isPlainFilePath, oggSibling, round2 } from "./card_audio_paths";
 

@@ -7,6 +7,7 @@ import {
   VoiceCardDiagnostics,
 } from "@kelvo/device";
 import { NO_TRANSFER_SPEED, sampleTransferSpeed, type TransferSpeed } from "@kelvo/kit/attachments";
+import { DateUtil } from "@kelvo/kit/utils";
 import {
   debugLog,
   type FileSystem,
@@ -31,7 +32,6 @@ import {
   parseVoiceCardRecordTitle,
   readVoiceCardMarkSeconds,
 } from "../../state/voice_card_note_facts";
-import { DateUtil } from "../../utils/date_util";
 import { SpUtil } from "../../utils/sp_util";
 import { ensureVoiceCardOggAccurate } from "../voice_card_audio/voice_card_ogg_repair";
 import { syncTaskRows, type VoiceCardSyncTask } from "./card_sync_task_list";

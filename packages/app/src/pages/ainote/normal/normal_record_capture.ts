@@ -1,3 +1,4 @@
+import { DateUtil } from "@kelvo/kit/utils";
 import {
   type AudioInterruptionEvent,
   type AudioRecorder,
@@ -11,7 +12,6 @@ import {
   type Subscription,
   systemServices,
 } from "@kelvo/platform";
-import { DateUtil } from "../../../utils/date_util";
 import type { LiveRecordingHost } from "../utils/live_recording_host";
 import { LogFileUtils } from "../utils/log_file_utils";
 import { RecordingAudioRecovery } from "../utils/recording_audio_recovery";

@@ -1,10 +1,10 @@
+import { DateUtil } from "@kelvo/kit/utils";
 import { debugLog, systemServices } from "@kelvo/platform";
 import { deviceFacts } from "../../../device_facts";
 import { eventBus } from "../../../eventbus/event_bus";
 import { OfflineNotesEvent } from "../../../eventbus/note_events";
 import { EventReport } from "../../../network/report/event_report";
 import { SingletonMap } from "../../../state/polish_status_singleton_map";
-import { DateUtil } from "../../../utils/date_util";
 
 /** Sets a capture's running flag and tells the lists, which show its card as generating or not. */
 export function announceRunning(uuid: string, running: boolean): void {

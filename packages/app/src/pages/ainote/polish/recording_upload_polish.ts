@@ -1,3 +1,4 @@
+import { DateUtil } from "@kelvo/kit/utils";
 import { debugLog, encodeJson, type JsonObject } from "@kelvo/platform";
 import { DatabaseManager } from "../../../database/database_manager";
 import type { Task } from "../../../database/task";
@@ -14,7 +15,6 @@ import type { NoteStreamRequest } from "../../../request/sse/services/note_strea
 import type { RecordingRun } from "../../../request/sse/services/recording_note_stream";
 import { VoiceUploadManager } from "../../../services/voice_upload/voice_upload_manager";
 import type { VoiceUploadListener } from "../../../services/voice_upload/voice_upload_queue";
-import { DateUtil } from "../../../utils/date_util";
 import { AttemptDriver } from "./attempt_driver";
 import { claimedUploads } from "./claimed_uploads";
 import { PolishCompletionSnapshot, type PolishTerminalSnapshot } from "./polish_attempt_replay";

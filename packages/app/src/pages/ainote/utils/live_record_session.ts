@@ -1,3 +1,4 @@
+import { DateUtil } from "@kelvo/kit/utils";
 import {
   debugLog,
   type NavigatorState,
@@ -10,7 +11,6 @@ import { deviceFacts } from "../../../device_facts";
 import { ExtraEntity } from "../../../entities/extra_entity";
 import { WifiLock } from "../../../network/wifi_lock/wifi_lock";
 import { RecordFileManager, type RecordingFilePrefix } from "../../../services/record_file_manager";
-import { DateUtil } from "../../../utils/date_util";
 import { SpUtil } from "../../../utils/sp_util";
 import { NormalRecordAsr, type NoticeListener, type RecogniserProvider } from "../normal/normal_record_asr";
 import { NormalRecordCapture } from "../normal/normal_record_capture";

@@ -1,10 +1,9 @@
-import { Toast } from "@kelvo/kit/utils";
+import { DateFormatUtil, Toast } from "@kelvo/kit/utils";
 import { isJsonObject, type NavigatorState, useNavigator } from "@kelvo/platform";
 import { memo, type ReactNode } from "react";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { UrlUtil } from "../../../router/url_util";
-import { DateFormatUtil } from "../../../utils/date_format_util";
 import { useIsDark } from "../../../utils/theme_utils";
 import { AssetImage, TintedAssetIcon } from "../../../widgets/asset_image";
 import { showPointMenu } from "../../../widgets/point_menu";

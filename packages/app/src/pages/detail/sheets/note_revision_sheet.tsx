@@ -1,4 +1,4 @@
-import { Toast } from "@kelvo/kit/utils";
+import { DateUtil, Toast } from "@kelvo/kit/utils";
 import { argbToCss, type NavigatorState, useRoute } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import dayjs from "dayjs";
@@ -6,7 +6,6 @@ import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import type { NoteRevisionEntry } from "../../../entities/note_revision_entry";
 import { RequestSummaryTemplate } from "../../../request/http/notes/request_summary_template";
-import { DateUtil } from "../../../utils/date_util";
 import { DialogUtil } from "../../../utils/dialog_util";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { NoteDetailMarkdownWidget } from "../markdown/note_detail_markdown_widget";

@@ -1,4 +1,4 @@
-import { Toast } from "@kelvo/kit/utils";
+import { DateUtil, Toast } from "@kelvo/kit/utils";
 import { contentOpeners, type NavigatorState, systemServices } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { AppSettings } from "../../../app_settings";
@@ -7,7 +7,6 @@ import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { SharePageUtil } from "../../../network/report/analytics_points";
 import { EventReport } from "../../../network/report/event_report";
 import type { NoteShareInfo } from "../../../request/http/notes/note_share_info";
-import { DateUtil } from "../../../utils/date_util";
 import { DarkImage } from "../../../widgets/dark_image";
 import { openNotePoster } from "../../share/open_posters";
 import { ShareNotePermissionWidget } from "../../share/share_note_permission_widget";

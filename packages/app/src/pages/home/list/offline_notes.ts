@@ -1,11 +1,10 @@
-import { KelvoType } from "@kelvo/kit/utils";
+import { DateUtil, KelvoType } from "@kelvo/kit/utils";
 import { debugLog, decodeJson } from "@kelvo/platform";
 import type { DatabaseManager } from "../../../database/database_manager";
 import { TASK_STATUS_LABELS, type Task, type TaskType } from "../../../database/task";
 import { Attachment } from "../../../entities/attachment";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import type { VoiceCardNoteStatus } from "../../../eventbus/voice_card_note_status_cache";
-import { DateUtil } from "../../../utils/date_util";
 
 /** The time text of the list's local notes, as in 2024-05-01 09:30:00. */
 export function timeText(date: Date): string {

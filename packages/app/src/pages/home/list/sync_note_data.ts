@@ -1,3 +1,4 @@
+import { DateUtil } from "@kelvo/kit/utils";
 import { debugLog, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
 import type { DatabaseManager } from "../../../database/database_manager";
 import type { Task, TaskType } from "../../../database/task";
@@ -5,7 +6,6 @@ import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { PolishSuccessedEvent, RefreshNoteEvent, RemoveLocalNoteEvent } from "../../../eventbus/note_events";
 import { DeleteNoteEvent } from "../../../eventbus/note_list_events";
-import { DateUtil } from "../../../utils/date_util";
 
 type Answer<T> = { ok: true; value: T } | { ok: false; message: string };
 

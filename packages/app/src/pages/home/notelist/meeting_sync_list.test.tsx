@@ -1,3 +1,4 @@
+import { DateUtil } from "@kelvo/kit/utils";
 import type { JsonValue } from "@kelvo/platform";
 import { toasts } from "@kelvo/platform";
 import { installFakeSystemServices, type LocalHttpServer } from "@kelvo/platform/testing";
@@ -8,7 +9,6 @@ import { RefreshMeetingSyncEvent } from "../../../eventbus/home_list_events";
 import { Global } from "../../../global_const";
 import { resetNotesEnvironment, startNotesServer } from "../../../request/http/notes/notes_test_server";
 import { KelvoNavigatorObserver } from "../../../router/kelvo_navigator_observer";
-import { DateUtil } from "../../../utils/date_util";
 import { SpUtil } from "../../../utils/sp_util";
 import { type PathAnswer, servePaths, showOnHome } from "./home_page_test_support";
 import { MeetingSyncList, type MeetingSyncListProps } from "./meeting_sync_list";

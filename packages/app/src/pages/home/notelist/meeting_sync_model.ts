@@ -1,6 +1,6 @@
+import { DateUtil } from "@kelvo/kit/utils";
 import type { MeetingSubscriptionEntity } from "../../../entities/meeting_subscription_entity";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
-import { DateUtil } from "../../../utils/date_util";
 
 /**
  * The subscriptions to show: none whose note the home list already shows or that was removed here;

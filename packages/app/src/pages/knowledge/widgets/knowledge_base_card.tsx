@@ -1,7 +1,7 @@
+import { DateUtil } from "@kelvo/kit/utils";
 import { useOptionalRouteScope } from "@kelvo/platform";
 import type { KnowledgeItem } from "../../../entities/knowledge/knowledge_item";
 import { NavigatorUtils } from "../../../router/navigator_utils";
-import { DateUtil } from "../../../utils/date_util";
 import { useIsDark } from "../../../utils/theme_utils";
 import { TintedAssetIcon } from "../../../widgets/asset_image";
 import { CachedAvatarWidget } from "../../../widgets/cached_avatar_widget";

@@ -1,8 +1,8 @@
+import { DateUtil } from "@kelvo/kit/utils";
 import { argbToCss } from "@kelvo/platform";
 import { useRef } from "react";
 import { Global } from "../../../global_const";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
-import { DateUtil } from "../../../utils/date_util";
 import { formatFileSize } from "../../../utils/format_util";
 import { TintedAssetIcon } from "../../../widgets/asset_image";
 import { FileDirIcon, NoteTypeIcon } from "../../home/notelist/note_type_icon";

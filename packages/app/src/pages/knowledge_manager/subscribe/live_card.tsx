@@ -1,7 +1,7 @@
+import { DateUtil } from "@kelvo/kit/utils";
 import { type Argb, argbToCss, useNavigator } from "@kelvo/platform";
 import type { ReactNode } from "react";
 import type { SubscribeLiveItemEntity } from "../../../entities/subscribe/subscribe_live_item_entity";
-import { DateUtil } from "../../../utils/date_util";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { AssetImage } from "../../../widgets/asset_image";
 import { BlurredImageContainer } from "../../../widgets/blurred_image_container";

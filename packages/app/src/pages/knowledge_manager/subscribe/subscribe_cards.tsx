@@ -1,10 +1,10 @@
+import { DateUtil } from "@kelvo/kit/utils";
 import { argbToCss, systemServices, useNavigator } from "@kelvo/platform";
 import { type ReactNode, useEffect, useState } from "react";
 import type { BloggerBean } from "../../../entities/subscribe/blogger_bean";
 import type { BloggerItemEntity } from "../../../entities/subscribe/blogger_item_entity";
 import type { FollowedTopic } from "../../../entities/subscribe/followed_topic";
 import { NavigatorUtils } from "../../../router/navigator_utils";
-import { DateUtil } from "../../../utils/date_util";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { AssetImage } from "../../../widgets/asset_image";
 import { CachedAvatarWidget } from "../../../widgets/cached_avatar_widget";

@@ -1,4 +1,4 @@
-import { DateUtil } from "../../../utils/date_util";
+import { DateUtil } from "@kelvo/kit/utils";
 
 const KB = 1024;
 const MB = KB * 1024;

@@ -1,5 +1,5 @@
+import { DateUtil } from "@kelvo/kit/utils";
 import { isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
-import { DateUtil } from "../../../utils/date_util";
 import { anyText, lenientInt, objectAt, strictText, textForm, ZfSearchTab } from "./zf_search_models";
 
 function firstNonEmpty(...candidates: (JsonValue | undefined)[]): string {

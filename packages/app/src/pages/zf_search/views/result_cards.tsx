@@ -1,4 +1,4 @@
-import { DateUtil } from "../../../utils/date_util";
+import { DateUtil } from "@kelvo/kit/utils";
 import type { AchievementSubTab, ChatAgentTab, NoteSubTab, TopicSubTab } from "../models/zf_search_models";
 import type {
   AchievementSearchItem,

@@ -1,10 +1,10 @@
 import { Method } from "@kelvo/assistant";
+import { DateUtil } from "@kelvo/kit/utils";
 import { baseName, isJsonObject, type JsonObject, systemServices } from "@kelvo/platform";
 import { imageSize } from "image-size";
 import { deviceFacts } from "../../../device_facts";
 import { UploadFileData } from "../../../entities/upload_file_data";
 import { EventReport } from "../../../network/report/event_report";
-import { DateUtil } from "../../../utils/date_util";
 import { md5Base64 } from "../../../utils/file_util";
 import { putWithTicket } from "./audio_uploads";
 import { contentObject, runNoteRequest } from "./request_frame";

@@ -1,6 +1,6 @@
+import { ModuleDateUtil } from "@kelvo/kit/utils";
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
 import { WritingToolCall, writingText } from "../../../entities/writing/writing_tool_call";
-import { DateUtil } from "../../../utils/date_util";
 import type { WritingAttachment } from "./writing_attachment";
 import { parseWritingDateTime } from "./writing_date_time";
 
@@ -217,7 +217,7 @@ export function writingMessageTimeText(messages: readonly WritingMessage[], inde
     if (previous.createTime < 1) return "";
     if (Math.trunc((message.createTime - previous.createTime) / 60) < MINUTES_BETWEEN_DATE_LINES) return "";
   }
-  return DateUtil.getCnDateStr(message.createTime * 1000);
+  return ModuleDateUtil.getCnDateStr(message.createTime * 1000);
 }
 
 const MILLISECONDS_ABOVE = 100_000_000_000;

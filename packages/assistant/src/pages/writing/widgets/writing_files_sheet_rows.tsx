@@ -1,6 +1,6 @@
+import { ModuleDateUtil } from "@kelvo/kit/utils";
 import { argbToCss } from "@kelvo/platform";
 import type { WritingFileItem, WritingFileSection } from "../../../request/request_writing";
-import { DateUtil } from "../../../utils/date_util";
 import { ThemeUtils, useThemeExtension } from "../../../utils/theme_utils";
 import { ImageType, NetImage } from "../../../widgets/net_image";
 import { parseWritingDateTime } from "../models/writing_date_time";
@@ -42,7 +42,7 @@ export function groupWritingFilesByRole(
 export function writingFileRelativeTime(text: string): string {
   if (text === "") return "";
   const time = parseWritingDateTime(text);
-  return time === undefined ? "" : DateUtil.getCnDateStr(time.getTime());
+  return time === undefined ? "" : ModuleDateUtil.getCnDateStr(time.getTime());
 }
 
 export function WritingFileSectionChip({

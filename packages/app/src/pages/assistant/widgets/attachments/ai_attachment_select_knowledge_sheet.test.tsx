@@ -1,10 +1,10 @@
+import { DateUtil } from "@kelvo/kit/utils";
 import type { JsonObject } from "@kelvo/platform";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
 import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowledge_mix_resource_entity";
 import { envelope } from "../../../../request/http/notes/notes_test_server";
-import { DateUtil } from "../../../../utils/date_util";
 import { AIAttachmentSelectKnowledgeDetailSheet } from "./ai_attachment_select_knowledge_sheet";
 import { attachmentSheetHarness } from "./attachment_sheet_test_support";
 

@@ -1,11 +1,11 @@
 import { useCloseSheet } from "@kelvo/assistant";
+import { DateUtil } from "@kelvo/kit/utils";
 import { isJsonObject, type JsonObject, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useRef, useState } from "react";
 import { KnowledgeFileDirEntity } from "../../../../entities/knowledge/knowledge_file_dir_entity";
 import { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
 import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowledge_mix_resource_entity";
-import { DateUtil } from "../../../../utils/date_util";
 import { formatFileSize } from "../../../../utils/format_util";
 import { SpUtil } from "../../../../utils/sp_util";
 import { TintedAssetIcon } from "../../../../widgets/asset_image";

@@ -1,11 +1,10 @@
-import { KelvoType } from "@kelvo/kit/utils";
+import { KelvoType, ModuleDateUtil } from "@kelvo/kit/utils";
 import { argbToCss } from "@kelvo/platform";
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
 import type { KnowledgeFileDirEntity } from "../../../../entities/knowledge/knowledge_file_dir_entity";
 import type { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
 import type { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowledge_mix_resource_entity";
 import type { NoteItemEntity } from "../../../../entities/note_item_entity";
-import { DateUtil } from "../../../../utils/date_util";
 import { FileSizeUtil } from "../../../../utils/file_size_util";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 import { showToast } from "./ai_attachment_sheet_local_files_util";
@@ -276,7 +275,7 @@ export function FileRow(props: {
 }) {
   const c = useThemeExtension();
   const file = props.resource.file;
-  const subtitle = `${DateUtil.getCnDateStr(props.resource.updateTime * 1000)}  ${FileSizeUtil.formatFileSize(file.size ?? 0)}`;
+  const subtitle = `${ModuleDateUtil.getCnDateStr(props.resource.updateTime * 1000)}  ${FileSizeUtil.formatFileSize(file.size ?? 0)}`;
   return (
     <PickerRow
       testId="knowledge-file-row"

@@ -1,10 +1,9 @@
-import { Toast } from "@kelvo/kit/utils";
+import { ModuleDateFormatUtil, Toast } from "@kelvo/kit/utils";
 import { argbToCss, type JsonObject, useBlocState, useNavigator } from "@kelvo/platform";
 import { Fragment, type ReactNode, useEffect, useRef, useState } from "react";
 import { textOf } from "../../../../entities/assistant/lenient_values";
 import { eventBus } from "../../../../eventbus/event_bus";
 import { AssistantInfoUpdatedEvent } from "../../../../eventbus/shared_events";
-import { DateFormatUtil } from "../../../../utils/date_format_util";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 import type { AssistantBloc } from "../../bloc/assistant_bloc";
 import { RetryPressed, SelectMessageForShare } from "../../bloc/assistant_event";
@@ -523,7 +522,7 @@ function ChatTimestamp({ message }: { message: ChatMessage }) {
         color: argbToCss(colors.chatTimestampColor),
       }}
     >
-      {DateFormatUtil.formatWeChatTimestamp(message.messageTime)}
+      {ModuleDateFormatUtil.formatWeChatTimestamp(message.messageTime)}
     </div>
   );
 }

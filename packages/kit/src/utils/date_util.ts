@@ -1,3 +1,6 @@
+import dayjs from "dayjs";
+import { parseIso } from "./iso_date_time";
+
 /** Two digits for values below 10, the number itself otherwise. */
 function pad2(value: number): string {
   return value < 10 ? `0${value}` : String(value);
@@ -15,7 +18,7 @@ const tokenParts: [single: string, double: string, part: (date: Date) => number]
 /**
  * Replaces the format's tokens in a fixed order: a doubled token present means every doubled
  * token gets the padded value and single letters elsewhere stay; otherwise every single letter
- * gets the bare value.
+ * gets the bare value. (dayjs reads its own tokens differently: "d" is the weekday there.)
  */
 export function formatDateTokens(date: Date, format: string): string {
   let text = format;
@@ -33,58 +36,80 @@ export function formatDateTokens(date: Date, format: string): string {
   return text;
 }
 
-export function sameDay(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-}
-
-/** The local time of day as HH:mm. */
-export function clockHHmm(date: Date): string {
-  return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
-}
-
 /** Which copy's rule for values in the future applies. */
 export type FutureRule = "fullForm" | "justNowWithinAMinute";
 
 /** The relative Chinese time of `valueMs` seen at `nowMs`. */
 export function cnRelativeDate(valueMs: number, nowMs: number, future: FutureRule): string {
-  const value = new Date(valueMs);
-  const now = new Date(nowMs);
+  const value = dayjs(valueMs);
   const diffMs = nowMs - valueMs;
   const seconds = Math.trunc(diffMs / 1000);
   const minutes = Math.trunc(diffMs / 60_000);
   const hours = Math.trunc(diffMs / 3_600_000);
-  const fullForm = `${value.getFullYear()}年${value.getMonth() + 1}月${value.getDate()}日 ${clockHHmm(value)}`;
+  const fullForm = `${value.year()}年${value.format("M月D日 HH:mm")}`;
   if (future === "fullForm" ? seconds < 0 : seconds < -60) return fullForm;
   if (future === "justNowWithinAMinute" && seconds <= 0) return "刚刚";
-  const today = sameDay(value, now);
+  const today = value.isSame(nowMs, "day");
   if (seconds <= 60 && today) return "刚刚";
   if (minutes < 60 && today) return `${minutes}分钟前`;
   if (hours <= 6 && today) return `${hours}小时前`;
-  if (hours <= 24 && today) return `今天 ${clockHHmm(value)}`;
-  if (sameDay(value, new Date(nowMs - 86_400_000))) return `昨天 ${clockHHmm(value)}`;
-  if (value.getFullYear() === now.getFullYear()) {
-    return `${value.getMonth() + 1}月${value.getDate()}日 ${clockHHmm(value)}`;
-  }
+  if (hours <= 24 && today) return `今天 ${value.format("HH:mm")}`;
+  if (value.isSame(nowMs - 86_400_000, "day")) return `昨天 ${value.format("HH:mm")}`;
+  if (value.isSame(nowMs, "year")) return value.format("M月D日 HH:mm");
   return fullForm;
 }
 
 export const defaultDateFormat = "yyyy-MM-dd HH:mm:ss";
 
-/** The assistant module's date functions. */
+/** The application's date functions; every result is a text the user sees unchanged. */
 export const DateUtil = {
   getNowDateStr(): string {
     return formatDateTokens(new Date(), defaultDateFormat);
   },
-  formatDate(date: Date, format = defaultDateFormat): string {
-    return formatDateTokens(date, format);
+
+  formatDate(date: Date | null | undefined, format = defaultDateFormat): string {
+    return date ? formatDateTokens(date, format) : "";
   },
+
   formatDateMs(ms: number, format = defaultDateFormat): string {
     return formatDateTokens(new Date(ms), format);
   },
+
   getDateTimeByMs(ms: number): Date {
     return new Date(ms);
   },
-  getCnDateStr(ms: number): string {
-    return cnRelativeDate(ms, Date.now(), "justNowWithinAMinute");
+
+  getDateTime(text: string): Date | null {
+    return parseIso(text);
+  },
+
+  formatDateStr(text: string): string {
+    return DateUtil.formatDate(parseIso(text), "yyyy/MM/dd HH:mm");
+  },
+
+  getCnDateStr(ms: number, nowMs: number = Date.now()): string {
+    return cnRelativeDate(ms, nowMs, "fullForm");
+  },
+
+  /** The group header of a history list; a text that is not a date-time is a format error. */
+  generateRange(text: string, now: Date = new Date()): string {
+    const parsed = parseIso(text);
+    if (!parsed) throw new SyntaxError(`Invalid date format: ${text}`);
+    const date = dayjs(parsed).startOf("day");
+    const diff = dayjs(now).startOf("day").diff(date);
+    if (diff <= 0) return "今天";
+    if (diff <= 86_400_000) return "昨天";
+    if (diff <= 604_800_000) return "过去7天";
+    if (diff <= 2_592_000_000) return "过去30天";
+    if (date.isSame(now, "year")) return `${date.month() + 1}月`;
+    return `${date.year()}年`;
+  },
+};
+
+/** The assistant module's date functions: a value up to a minute ahead still reads "刚刚". */
+export const ModuleDateUtil = {
+  ...DateUtil,
+  getCnDateStr(ms: number, nowMs: number = Date.now()): string {
+    return cnRelativeDate(ms, nowMs, "justNowWithinAMinute");
   },
 };

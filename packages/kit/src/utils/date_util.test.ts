@@ -1,7 +1,6 @@
-import { DateFormatUtil as ModuleDateFormatUtil, DateUtil as ModuleDateUtil } from "@kelvo/assistant";
 import { afterAll, describe, expect, it, vi } from "vitest";
-import { DateFormatUtil } from "./date_format_util";
-import { DateUtil } from "./date_util";
+import { DateFormatUtil, ModuleDateFormatUtil } from "./date_format_util";
+import { DateUtil, ModuleDateUtil } from "./date_util";
 
 // Local time is China Standard Time (UTC+8, no daylight saving) throughout, also for the tables.
 vi.stubEnv("TZ", "Asia/Shanghai");
