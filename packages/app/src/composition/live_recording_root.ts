@@ -16,17 +16,17 @@ import {
   serviceRecordingRequests,
 } from "../pages/ainote/normal/normal_record_ports";
 import { RecordKnowledgeTarget } from "../pages/ainote/normal/record_knowledge_target";
-import { recordingSessions } from "../pages/ainote/polish/recording_session_state";
 import { StudentGlobalRecordSingleton } from "../pages/ainote/student/student_global_record_singleton";
 import { RecordDialogs } from "../pages/dialog_sheet/record_dialogs";
 import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
+import { recordingSessions } from "../services/recording/polish/recording_session_state";
 
 /** The long recording's driver loads with the note-generation chunk when it is first handed over. */
 function longRecordingPolish(
   kind: "meeting" | "student" | "internal",
 ): GroupRecordPorts["createPolishInstance"] {
   return (recording) => {
-    const driver = import("../pages/ainote/polish/long_recording_drivers").then((module) =>
+    const driver = import("../services/recording/polish/long_recording_drivers").then((module) =>
       module.longRecordingDrivers(kind).createPolishInstance({
         duration: recording.durationMs,
         isFromDetail: recording.isFromDetail,

@@ -1,14 +1,14 @@
 import { PlatformError } from "@kelvo/platform";
 import { DatabaseManager } from "../database/database_manager";
-import { type RecordPolish, RecordPolishSingleton } from "../pages/ainote/normal/record_polish";
+import { pendingVoiceCardNotesInCache } from "../pages/home/list/note_json_cache";
+import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
 import {
   createNoteRetry,
   installNoteRetry,
   navigatorRetryPage,
   noteRetry,
-} from "../pages/ainote/polish/polish_retry_setup";
-import { pendingVoiceCardNotesInCache } from "../pages/home/list/note_json_cache";
-import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
+} from "../services/recording/polish/polish_retry_setup";
+import { type RecordPolish, RecordPolishSingleton } from "../services/recording/polish/record_polish";
 
 /** Installs the retry dispatcher the result view, the lists and the task page use. */
 export function installNoteGeneration(): void {

@@ -1,13 +1,13 @@
 import { AppSettings } from "../app_settings";
 import { isDevelopmentBuild } from "../build_flags";
 import { BloggerBean } from "../entities/subscribe/blogger_bean";
-import { type PolishKind, polishKinds } from "../pages/ainote/polish/polish_kind";
 import { KNOWLEDGE_AI_SEARCH_ROUTE, SEARCH_PAGE_ROUTE } from "../pages/search/search_routes";
 import { type TopicSubTab, ZfSearchTab } from "../pages/zf_search/models/zf_search_models";
 import { lazyPage } from "../router/lazy_page";
 import { isArgumentMap, queryOptional, queryText } from "../router/route_args";
 import { routeRegistry } from "../router/route_registry";
 import { type RouteHandlerInput, type RouterProvider, RouteTable } from "../router/route_table";
+import { type PolishKind, polishKinds } from "../services/recording/polish/polish_kind";
 import { PageBoundary } from "../widgets/page_boundary";
 import { AssistantRouter } from "./assistant_router";
 import { DailyRouter } from "./daily_router";

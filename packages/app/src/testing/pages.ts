@@ -7,7 +7,6 @@ export { startVoiceCardTelemetry } from "../composition/voice_card_diagnostics_r
 export { installVoiceCardLanguageUploadKeys } from "../composition/voice_card_language_root";
 export { serviceCheckProbe } from "../composition/voice_card_root";
 export { installPhoneUploads } from "../composition/voice_upload_root";
-export { MultiImagePolishSingleton } from "../pages/ainote/image/multi_image_polish";
 export { BookNoteListPage } from "../pages/ainote/image_ebook/book_note_list_page";
 export { serviceBookSearch } from "../pages/ainote/image_ebook/book_search_model";
 export {
@@ -37,9 +36,6 @@ export {
   serviceHotWords,
 } from "../pages/ainote/meeting/word/hot_word_controller";
 export { serviceRecordingRequests } from "../pages/ainote/normal/normal_record_ports";
-export { type RecordPolish, RecordPolishSingleton } from "../pages/ainote/normal/record_polish";
-export type { MultiImagePolishEvents, RecordPolishEvents } from "../pages/ainote/polish/polish_events";
-export { recordingSessions } from "../pages/ainote/polish/recording_session_state";
 export { serviceRecorderPollingPorts } from "../pages/ainote/recorder_polling_ports";
 export { readVoiceCommandStatus } from "../pages/ainote/settings/voice_command_bean";
 export { enrolVoiceprint } from "../pages/ainote/settings/voiceprint_processing";
@@ -181,3 +177,7 @@ export {
 export { ZfSearchBloc, ZfSearchSubmitted, ZfSearchTabChanged } from "../pages/zf_search/bloc/zf_search_bloc";
 export { ZfSearchTab } from "../pages/zf_search/models/zf_search_models";
 export { ZfSearchRepository } from "../pages/zf_search/repository/zf_search_repository";
+export { MultiImagePolishSingleton } from "../services/recording/polish/multi_image_polish";
+export type { MultiImagePolishEvents, RecordPolishEvents } from "../services/recording/polish/polish_events";
+export { type RecordPolish, RecordPolishSingleton } from "../services/recording/polish/record_polish";
+export { recordingSessions } from "../services/recording/polish/recording_session_state";

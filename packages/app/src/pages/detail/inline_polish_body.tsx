@@ -1,7 +1,7 @@
 import { useNavigator } from "@kelvo/platform";
 import { type ReactNode, useState } from "react";
+import type { PolishKind } from "../../services/recording/polish/polish_kind";
 import { PageScaffold } from "../../widgets/page_scaffold";
-import type { PolishKind } from "../ainote/polish/polish_kind";
 import { UnifiedPolishView } from "../ainote/unified_polish_widget/unified_polish_view";
 import "./inline_polish_body.css";
 

@@ -3,7 +3,7 @@ import { useNavigator } from "@kelvo/platform";
 import { type ReactNode, type RefObject, useMemo } from "react";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
 import type { Tag } from "../../entities/note_nested_records";
-import { noteRetry } from "../ainote/polish/polish_retry_setup";
+import { noteRetry } from "../../services/recording/polish/polish_retry_setup";
 import { isAwaitingUpload } from "../home/notelist/note_card_model";
 import { bottomTipText } from "../home/notelist/note_item_widget";
 import { NoteImageViewer } from "./image_viewer/note_image_viewer";

@@ -1,4 +1,4 @@
-import type { PolishKind } from "../ainote/polish/polish_kind";
+import type { PolishKind } from "../../services/recording/polish/polish_kind";
 import { InlinePolishBody } from "./inline_polish_body";
 import { NoteDetailPage as NoteDetailContentPage } from "./note_detail_page";
 import { MeetingSubscriptionPage } from "./share/meeting_subscription_page";

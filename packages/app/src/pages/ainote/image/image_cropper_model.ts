@@ -1,4 +1,4 @@
-import type { ImageFile } from "./multi_image_polish";
+import type { ImageFile } from "../../../services/recording/polish/multi_image_polish";
 
 /** The cropper page's images, the shown position and the crops by position (keys always valid). */
 export interface CropperState {

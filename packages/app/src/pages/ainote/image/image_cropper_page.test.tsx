@@ -2,8 +2,8 @@ import { AppRoute, NavigatorState, NavigatorView, toasts } from "@kelvo/platform
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ImageFile } from "../../../services/recording/polish/multi_image_polish";
 import { ImageCropperPage } from "./image_cropper_page";
-import type { ImageFile } from "./multi_image_polish";
 
 let navigator: NavigatorState;
 let fakes: FakeSystemServices;

@@ -1,6 +1,7 @@
 import { Toast } from "@kelvo/kit/utils";
 import { AppRoute, debugLog, type NavigatorState, systemServices, useNavigator } from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";
+import type { ImageFile } from "../../../services/recording/polish/multi_image_polish";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { TintedAssetIcon } from "../../../widgets/asset_image";
 import { LocalImage } from "../capture/local_image";
@@ -14,7 +15,6 @@ import {
   thumbnailOffset,
   withCrop,
 } from "./image_cropper_model";
-import type { ImageFile } from "./multi_image_polish";
 import "../capture/capture_sheet.css";
 
 export interface ImageCropperArgs {

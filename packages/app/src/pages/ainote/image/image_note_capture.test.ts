@@ -2,16 +2,16 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { DatabaseManager } from "../../../database/database_manager";
 import { ExtraEntity } from "../../../entities/extra_entity";
 import { AiTemplate } from "../../../request/http/notes/ai_template";
+import { MultiImagePolishSingleton } from "../../../services/recording/polish/multi_image_polish";
+import { PolishRig } from "../../../services/recording/polish/polish_test_support";
 import { SpUtil } from "../../../utils/sp_util";
 import { CaptureOrigins } from "../capture/capture_record";
-import { PolishRig } from "../polish/polish_test_support";
 import {
   confirmImageNote,
   fobiddenUploadImages,
   IMAGE_NOTE_MAX_BYTES,
   IMAGE_POLISH_DELAY_MS,
 } from "./image_note_capture";
-import { MultiImagePolishSingleton } from "./multi_image_polish";
 
 describe("image size check", () => {
   const images = [{ path: "/a.jpg" }, { path: "/b.jpg" }, { path: "/c.jpg" }];

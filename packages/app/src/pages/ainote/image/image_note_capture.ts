@@ -1,8 +1,11 @@
 import { debugLog, systemServices } from "@kelvo/platform";
 import type { AiTemplate } from "../../../request/http/notes/ai_template";
+import {
+  type ImageFile,
+  MultiImagePolishSingleton,
+} from "../../../services/recording/polish/multi_image_polish";
 import type { KnowledgePickResult } from "../../knowledge_manager/knowledge_move_model";
 import { type CaptureOrigin, CaptureOrigins, recordCapture } from "../capture/capture_record";
-import { type ImageFile, MultiImagePolishSingleton } from "./multi_image_polish";
 
 export const IMAGE_NOTE_MAX_COUNT = 10;
 export const IMAGE_NOTE_MAX_BYTES = 20 * 1024 * 1024;

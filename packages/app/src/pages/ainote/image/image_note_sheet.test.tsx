@@ -23,9 +23,9 @@ import {
   startNotesServer,
 } from "../../../request/http/notes/notes_test_server";
 import { Routes } from "../../../routes/routes";
+import type { ImageFile } from "../../../services/recording/polish/multi_image_polish";
 import { SpUtil } from "../../../utils/sp_util";
 import { ImageNoteSheetUtil } from "./image_note_sheet";
-import type { ImageFile } from "./multi_image_polish";
 
 let server: LocalHttpServer;
 let navigator: NavigatorState;

@@ -5,6 +5,7 @@ import { type RefObject, useEffect, useRef, useState } from "react";
 import { Global } from "../../../global_const";
 import { EventReport } from "../../../network/report/event_report";
 import { NavigatorUtils } from "../../../router/navigator_utils";
+import type { ImageFile } from "../../../services/recording/polish/multi_image_polish";
 import { KelvoImagePicker } from "../../../utils/kelvo_image_picker";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { assetUrl } from "../../../widgets/asset_image";
@@ -18,7 +19,6 @@ import { AddPhotoSheet } from "../meeting/attachments/add_photo_sheet";
 import { PolishImagePageUtil } from "../unified_polish_widget/unified_polish_page_util";
 import { ImageCropperPage } from "./image_cropper_page";
 import { confirmImageNote, fobiddenUploadImages, IMAGE_NOTE_MAX_COUNT } from "./image_note_capture";
-import type { ImageFile } from "./multi_image_polish";
 import "../capture/capture_sheet.css";
 
 export interface ImageNoteSheetArgs extends CaptureOrigin {

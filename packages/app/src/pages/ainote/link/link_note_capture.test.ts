@@ -2,10 +2,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { DatabaseManager } from "../../../database/database_manager";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { AiTemplate } from "../../../request/http/notes/ai_template";
-import { json, PolishRig } from "../polish/polish_test_support";
+import { LinkPolishSingleton } from "../../../services/recording/polish/link_polish";
+import { json, PolishRig } from "../../../services/recording/polish/polish_test_support";
 import { checkLink, sendLinkNote } from "./link_note_capture";
 import { LinkNoteHistory } from "./link_note_history";
-import { LinkPolishSingleton } from "./link_polish";
 
 const EXTRACT = "/voicenotes/mind/app/v1/attachments/share-links/extract";
 const PREFLIGHT = "/voicenotes/mind/app/v1/notes/link/preflight";

@@ -2,12 +2,12 @@ import { debugLog, type FileSystem, joinPath, type MediaTranscoder } from "@kelv
 import { DatabaseManager } from "../../../database/database_manager";
 import type { AiTemplate } from "../../../request/http/notes/ai_template";
 import { UploadLocalFile } from "../../../request/http/notes/audio_uploads";
+import { LocalVideoRecordPolishSingleton } from "../../../services/recording/polish/local_video_record_polish";
+import { trackingHead } from "../../../services/recording/polish/polish_driver_support";
 import { md5Base64 } from "../../../utils/file_util";
 import { SpUtil } from "../../../utils/sp_util";
 import type { KnowledgePickResult } from "../../knowledge_manager/knowledge_move_model";
 import { type CaptureOrigin, CaptureOrigins } from "../capture/capture_record";
-import { LocalVideoRecordPolishSingleton } from "../local_file/local_video_record_polish";
-import { trackingHead } from "../polish/polish_driver_support";
 
 export const ACCEPTED_MEDIA = [
   "mp3",

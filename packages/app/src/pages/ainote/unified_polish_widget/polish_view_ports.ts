@@ -1,14 +1,17 @@
 import type { NavigatorState } from "@kelvo/platform";
 import { DatabaseManager } from "../../../database/database_manager";
 import { serviceAvailability } from "../../../network/service_availability";
-import { MultiImagePolishSingleton } from "../image/multi_image_polish";
-import { LinkPolishSingleton } from "../link/link_polish";
-import { LocalVideoRecordPolishSingleton } from "../local_file/local_video_record_polish";
-import { RecordPolishSingleton } from "../normal/record_polish";
-import { longRecordingDrivers } from "../polish/long_recording_drivers";
-import type { PolishKind } from "../polish/polish_kind";
-import { noteRetry } from "../polish/polish_retry_setup";
-import { type RecordingSessionKind, recordingSessions } from "../polish/recording_session_state";
+import { LinkPolishSingleton } from "../../../services/recording/polish/link_polish";
+import { LocalVideoRecordPolishSingleton } from "../../../services/recording/polish/local_video_record_polish";
+import { longRecordingDrivers } from "../../../services/recording/polish/long_recording_drivers";
+import { MultiImagePolishSingleton } from "../../../services/recording/polish/multi_image_polish";
+import type { PolishKind } from "../../../services/recording/polish/polish_kind";
+import { noteRetry } from "../../../services/recording/polish/polish_retry_setup";
+import { RecordPolishSingleton } from "../../../services/recording/polish/record_polish";
+import {
+  type RecordingSessionKind,
+  recordingSessions,
+} from "../../../services/recording/polish/recording_session_state";
 import type { PolishViewPorts, ViewDriver } from "./unified_polish_controller";
 
 /** The current driver of a capture, by the kind of the result view. */

@@ -2,13 +2,13 @@ import { StreamController } from "@kelvo/platform";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Task } from "../../../database/task";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
-import type { LinkPolishEvents } from "../link/link_polish";
+import type { LinkPolishEvents } from "../../../services/recording/polish/link_polish";
 import type {
   LongRecordingPolishEvents,
   MultiImagePolishEvents,
   RecordPolishEvents,
-} from "../polish/polish_events";
-import type { PolishKind } from "../polish/polish_kind";
+} from "../../../services/recording/polish/polish_events";
+import type { PolishKind } from "../../../services/recording/polish/polish_kind";
 import { FakeProgressController } from "./fake_progress_controller";
 import {
   type PolishViewPorts,

@@ -1,13 +1,13 @@
 import type { Stream, Subscription } from "@kelvo/platform";
 import type { Task } from "../../../database/task";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
-import type { LinkPolishEvents } from "../link/link_polish";
+import type { LinkPolishEvents } from "../../../services/recording/polish/link_polish";
 import type {
   LongRecordingPolishEvents,
   MultiImagePolishEvents,
   RecordPolishEvents,
-} from "../polish/polish_events";
-import type { PolishKind } from "../polish/polish_kind";
+} from "../../../services/recording/polish/polish_events";
+import type { PolishKind } from "../../../services/recording/polish/polish_kind";
 import { FakeProgressController } from "./fake_progress_controller";
 import { ERRORS, HINTS, isLongRecording, textsOf, uploadingHint } from "./unified_polish_texts";
 

@@ -1,6 +1,6 @@
 import type { NavigatorState } from "@kelvo/platform";
 import { NavigatorUtils } from "../../../router/navigator_utils";
-import type { PolishKind } from "../polish/polish_kind";
+import type { PolishKind } from "../../../services/recording/polish/polish_kind";
 
 /** Opens the result view of a capture: the note detail route with its uuid and kind, no note id yet. */
 export const UnifiedPolishPageUtil = {

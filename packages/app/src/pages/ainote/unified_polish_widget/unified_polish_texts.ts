@@ -1,4 +1,4 @@
-import { longRecordingKinds, type PolishKind } from "../polish/polish_kind";
+import { longRecordingKinds, type PolishKind } from "../../../services/recording/polish/polish_kind";
 
 export interface PolishKindTexts {
   readonly stepLabels: readonly [string, string, string];

@@ -12,8 +12,11 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseManager } from "../../../database/database_manager";
 import { Task } from "../../../database/task";
-import type { LongRecordingPolishEvents, RecordPolishEvents } from "../polish/polish_events";
-import type { PolishKind } from "../polish/polish_kind";
+import type {
+  LongRecordingPolishEvents,
+  RecordPolishEvents,
+} from "../../../services/recording/polish/polish_events";
+import type { PolishKind } from "../../../services/recording/polish/polish_kind";
 import { type PolishViewPorts, polishUiCache, type ViewDriver } from "./unified_polish_controller";
 import { loadHeaderNote, UnifiedPolishView } from "./unified_polish_view";
 
@@ -272,7 +275,7 @@ describe("a link view waiting for its first text", () => {
   it("shows the spinner although the request's buffer already holds text", async () => {
     const title = new StreamController<string>({ broadcast: true });
     const content = new StreamController<string>({ broadcast: true });
-    let events: import("../link/link_polish").LinkPolishEvents | undefined;
+    let events: import("../../../services/recording/polish/link_polish").LinkPolishEvents | undefined;
     mount("link", {
       kind: "link",
       driver: {

@@ -3,9 +3,18 @@ import { eventStream, type RequestHandler } from "@kelvo/platform/testing";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { WifiLock, type WifiLockPlatform } from "../../../network/wifi_lock/wifi_lock";
-import { LinkPolishSingleton } from "../link/link_polish";
-import { createNoteRetry, installNoteRetry, loggedPendingVoiceCardNotes } from "../polish/polish_retry_setup";
-import { insertCapture, msg, PolishRig, payload } from "../polish/polish_test_support";
+import { LinkPolishSingleton } from "../../../services/recording/polish/link_polish";
+import {
+  createNoteRetry,
+  installNoteRetry,
+  loggedPendingVoiceCardNotes,
+} from "../../../services/recording/polish/polish_retry_setup";
+import {
+  insertCapture,
+  msg,
+  PolishRig,
+  payload,
+} from "../../../services/recording/polish/polish_test_support";
 import { polishUiCache } from "./unified_polish_controller";
 import { UnifiedPolishView } from "./unified_polish_view";
 

@@ -10,10 +10,13 @@ import { UploadAudio } from "../../../request/http/notes/audio_uploads";
 import type { NoteOutcome } from "../../../request/http/notes/request_frame";
 import { RequestNote, requestNote } from "../../../request/http/notes/request_note";
 import { RecordFileManager } from "../../../services/record_file_manager";
+import { claimedUploads } from "../../../services/recording/polish/claimed_uploads";
+import {
+  type RecordingSessionKind,
+  recordingSessions,
+} from "../../../services/recording/polish/recording_session_state";
 import { SingletonMap } from "../../../state/polish_status_singleton_map";
 import { noteEditorOpenFlag } from "../../../utils/note_editor_open_flag";
-import { claimedUploads } from "../../ainote/polish/claimed_uploads";
-import { type RecordingSessionKind, recordingSessions } from "../../ainote/polish/recording_session_state";
 import type { HomeNoteListPorts, NoteAudioStatus } from "./home_note_list_ports";
 import { childNotesCount, requestHomeNoteList, searchHomeNotes } from "./home_note_list_requests";
 import { NoteJsonCache } from "./note_json_cache";

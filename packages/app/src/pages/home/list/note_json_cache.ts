@@ -4,8 +4,8 @@ import { VoiceCardNoteCacheChangedEvent } from "../../../eventbus/home_list_even
 import { VoiceCardNoteItemStatusEvent } from "../../../eventbus/voice_card_events";
 import { syncTrace } from "../../../network/voice_upload/sync_trace";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
+import type { PendingVoiceCardNotes } from "../../../services/recording/polish/polish_retry_invoke";
 import { SpUtil } from "../../../utils/sp_util";
-import type { PendingVoiceCardNotes } from "../../ainote/polish/polish_retry_invoke";
 
 export const NOTE_JSON_CACHE_KEY = "note_json_cache_map";
 /** The account the cached notes belong to; another account never sees them. */

@@ -12,7 +12,7 @@ import {
   startNotesServer,
 } from "../../../request/http/notes/notes_test_server";
 import { GenerateTaskMap } from "../../../request/websocket/generate_task_map";
-import { installNoteRetry, type NoteRetry } from "../../ainote/polish/polish_retry_setup";
+import { installNoteRetry, type NoteRetry } from "../../../services/recording/polish/polish_retry_setup";
 import { noteOf } from "./note_fixtures";
 import { installVoiceCardRetry, invokeCardClick, invokeNoteRetry, type VoiceCardRetry } from "./note_retry";
 

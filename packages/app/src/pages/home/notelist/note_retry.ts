@@ -6,7 +6,7 @@ import { eventBus } from "../../../eventbus/event_bus";
 import { PolishSuccessedEvent } from "../../../eventbus/note_events";
 import { requestNote } from "../../../request/http/notes/request_note";
 import { GenerateTaskMap } from "../../../request/websocket/generate_task_map";
-import { noteRetry } from "../../ainote/polish/polish_retry_setup";
+import { noteRetry } from "../../../services/recording/polish/polish_retry_setup";
 import { canRegenerate, isVoiceCardNote } from "./note_card_model";
 
 /** The voice card's own retry: the card's recording is uploaded or its task created again. */

@@ -8,8 +8,8 @@ import { resetNotesEnvironment, startNotesServer } from "../../../request/http/n
 import { RequestOmbriFeed } from "../../../request/http/request_ombri_feed";
 import { KelvoNavigatorObserver } from "../../../router/kelvo_navigator_observer";
 import { routeRegistry } from "../../../router/route_registry";
+import { recordingSessions } from "../../../services/recording/polish/recording_session_state";
 import { SpUtil } from "../../../utils/sp_util";
-import { recordingSessions } from "../../ainote/polish/recording_session_state";
 import { installPages, routeNames, type SeenCall, servePaths, showOnHome } from "./home_page_test_support";
 import { TodayFocusCard } from "./today_focus_card";
 

@@ -37,6 +37,8 @@ import { BriBubbleStore } from "../../../request/websocket/bri_bubble_store";
 import { eventSocketAddress, WebSocketManager } from "../../../request/websocket/web_socket_manager";
 import { KelvoNavigatorObserver } from "../../../router/kelvo_navigator_observer";
 import { NavigatorUtils } from "../../../router/navigator_utils";
+import { claimedUploads } from "../../../services/recording/polish/claimed_uploads";
+import { polishKindOfNoteType } from "../../../services/recording/polish/polish_kind";
 import { voiceUploadQueue } from "../../../services/voice_upload/voice_upload_queue";
 import { SingletonMap } from "../../../state/polish_status_singleton_map";
 import { RecorderPollingManager } from "../../../state/recorder_polling_manager";
@@ -48,8 +50,6 @@ import { ExternalFileImport } from "../../ainote/local_file/external_file_import
 import { MeetingRecordNoteSheetUtil, meetingSheetOpen } from "../../ainote/meeting/long_record_note_sheet";
 import { MeetingGlobalRecordSingleton } from "../../ainote/meeting/meeting_global_record_singleton";
 import { NormalRecordNoteSheetUtil } from "../../ainote/normal/normal_record_note_sheet";
-import { claimedUploads } from "../../ainote/polish/claimed_uploads";
-import { polishKindOfNoteType } from "../../ainote/polish/polish_kind";
 import { pickMediaForImport } from "../../dialog_sheet/media_import_pick";
 import { NoteDialog } from "../../dialog_sheet/note_dialog";
 import { ToolsMeetingWidget } from "../../dialog_sheet/note_menu_sheets";
@@ -259,7 +259,7 @@ async function restartLongRecording(uuid: string, url: string): Promise<void> {
   await DatabaseManager.instance.updateTask(row);
   const kind = polishKindOfNoteType(row.noteType);
   if (kind !== "meeting" && kind !== "student" && kind !== "internal") return;
-  const { handOverCapture } = await import("../../ainote/polish/capture_hand_over");
+  const { handOverCapture } = await import("../../../services/recording/polish/capture_hand_over");
   await handOverCapture(kind, uuid);
 }
 

@@ -8,11 +8,16 @@ import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { resolvePush } from "../../../../router/push_resolution";
 import { RouteBuildError } from "../../../../router/route_table";
 import { Routes } from "../../../../routes/routes";
+import { RetryInvoke } from "../../../../services/recording/polish/polish_retry_invoke";
+import { navigatorRetryPage } from "../../../../services/recording/polish/polish_retry_setup";
+import {
+  after,
+  insertCapture,
+  json,
+  PolishRig,
+} from "../../../../services/recording/polish/polish_test_support";
 import { SingletonMap } from "../../../../state/polish_status_singleton_map";
 import { SpUtil } from "../../../../utils/sp_util";
-import { RetryInvoke } from "../../polish/polish_retry_invoke";
-import { navigatorRetryPage } from "../../polish/polish_retry_setup";
-import { after, insertCapture, json, PolishRig } from "../../polish/polish_test_support";
 import { EBookImagePolishSingleton, POLL_INTERVAL_MS } from "../work/polish/ebook_image_polish";
 import type { BookRecognitionPageProps } from "./book_recognition_page";
 import { ebookCapture } from "./book_recognition_state";

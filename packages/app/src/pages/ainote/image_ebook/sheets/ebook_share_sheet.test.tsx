@@ -4,9 +4,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { ShareInfo } from "../../../../entities/knowledge/share_info";
 import { TopicEntity } from "../../../../entities/knowledge/topic_entity";
 import { PublicOrSecretEvent } from "../../../../eventbus/knowledge_events";
+import { json, PolishRig } from "../../../../services/recording/polish/polish_test_support";
 import { type ChatAppWebPage, shareFacilities } from "../../../../services/share/share_facilities";
 import { topicJsonFixture } from "../../../../testing/knowledge_topic_fixture";
-import { json, PolishRig } from "../../polish/polish_test_support";
 import { EBookShareSheet, ebookShareTitle, ebookSwitchSettings } from "./ebook_share_sheet";
 
 const SWITCH = "/knowledge/mind/v1/app/topic/share/switch";

@@ -7,9 +7,9 @@ import {
   resetServiceConfigForTests,
 } from "../../../../request/http/notes/service_config";
 import { Routes } from "../../../../routes/routes";
+import { after, json, PolishRig, status } from "../../../../services/recording/polish/polish_test_support";
 import { clipboardCheckPaused } from "../../../home/shell/home_shell_ports";
 import { toastTexts } from "../../../login/login_test_support";
-import { after, json, PolishRig, status } from "../../polish/polish_test_support";
 import { type EbookDestination, openImageInvoke } from "./image_invoke_page";
 
 const TICKET = "/voicenotes/mind/app/v1/token/image";

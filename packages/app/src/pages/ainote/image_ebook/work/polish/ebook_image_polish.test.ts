@@ -1,6 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  after,
+  dropConnection,
+  json,
+  PolishRig,
+} from "../../../../../services/recording/polish/polish_test_support";
 import { SingletonMap } from "../../../../../state/polish_status_singleton_map";
-import { after, dropConnection, json, PolishRig } from "../../../polish/polish_test_support";
 import {
   EBookImagePolish,
   EBookImagePolishSingleton,

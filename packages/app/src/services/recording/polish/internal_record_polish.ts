@@ -1,10 +1,10 @@
 import { InternalSSENoteRequest } from "../../../request/sse/services/sse_to_note_internal_record";
-import { PolishDrivers, type PolishRegistry } from "../polish/polish_registry";
+import { PolishDrivers, type PolishRegistry } from "./polish_registry";
 import {
   type RecordingPolishInit,
   type RecordingPolishKind,
   RecordingUploadPolish,
-} from "../polish/recording_upload_polish";
+} from "./recording_upload_polish";
 
 const KIND: RecordingPolishKind = {
   listenerPrefix: "internal_polish_",

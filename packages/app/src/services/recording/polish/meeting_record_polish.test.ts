@@ -3,16 +3,17 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { DatabaseManager } from "../../../database/database_manager";
 import { OfflineNotesEvent } from "../../../eventbus/note_events";
 import { UploadRefreshNoteItemEvent } from "../../../eventbus/note_generation_events";
-import { VoiceUploadManager } from "../../../services/voice_upload/voice_upload_manager";
+import { SingletonMap } from "../../../state/polish_status_singleton_map";
+import { VoiceUploadManager } from "../../voice_upload/voice_upload_manager";
 import {
   resetVoiceUploadQueueForTests,
   type VoiceUploadListener,
-} from "../../../services/voice_upload/voice_upload_queue";
-import { SingletonMap } from "../../../state/polish_status_singleton_map";
-import { InternalRecordPolishSingleton } from "../internal/internal_record_polish";
-import { LocalVideoRecordPolishSingleton } from "../local_file/local_video_record_polish";
-import { claimedUploads } from "../polish/claimed_uploads";
-import type { LongRecordingPolishEvents } from "../polish/polish_events";
+} from "../../voice_upload/voice_upload_queue";
+import { claimedUploads } from "./claimed_uploads";
+import { InternalRecordPolishSingleton } from "./internal_record_polish";
+import { LocalVideoRecordPolishSingleton } from "./local_video_record_polish";
+import { MeetingRecordPolishSingleton } from "./meeting_record_polish";
+import type { LongRecordingPolishEvents } from "./polish_events";
 import {
   type DriverCall,
   driverCalls,
@@ -22,9 +23,8 @@ import {
   PolishRig,
   payload,
   status,
-} from "../polish/polish_test_support";
-import type { RecordingUploadPolish } from "../polish/recording_upload_polish";
-import { MeetingRecordPolishSingleton } from "./meeting_record_polish";
+} from "./polish_test_support";
+import type { RecordingUploadPolish } from "./recording_upload_polish";
 
 const STREAM = "/voicenotes/app/v1/notes/stream";
 const LOCAL = "/voicenotes/app/v1/notes/stream_on_local_audio";

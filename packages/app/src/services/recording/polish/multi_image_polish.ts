@@ -5,8 +5,8 @@ import {
   BatchUploadImages,
 } from "../../../request/http/notes/batch_upload_images";
 import { SSENoteRequest } from "../../../request/sse/services/sse_to_note_link_and_image";
-import { AttemptDriver } from "../polish/attempt_driver";
-import { PolishCompletionSnapshot, type PolishTerminalSnapshot } from "../polish/polish_attempt_replay";
+import { AttemptDriver } from "./attempt_driver";
+import { PolishCompletionSnapshot, type PolishTerminalSnapshot } from "./polish_attempt_replay";
 import {
   announceRunning,
   callAll,
@@ -14,10 +14,10 @@ import {
   errorText,
   track,
   trackingHead,
-} from "../polish/polish_driver_support";
-import type { MultiImagePolishEvents, UploadedImage } from "../polish/polish_events";
-import { PolishListeners } from "../polish/polish_listeners";
-import { PolishDrivers } from "../polish/polish_registry";
+} from "./polish_driver_support";
+import type { MultiImagePolishEvents, UploadedImage } from "./polish_events";
+import { PolishListeners } from "./polish_listeners";
+import { PolishDrivers } from "./polish_registry";
 
 const EVENT = "sse_note_multi_image";
 const SETUP_FAILED = "图片处理失败，请重试";

@@ -1,8 +1,8 @@
 import { debugLog, encodeJson, type JsonObject } from "@kelvo/platform";
 import { DatabaseManager } from "../../../database/database_manager";
 import { LocalVideoSSENoteRequest } from "../../../request/sse/services/sse_to_note_local_video_record";
-import { AttemptDriver } from "../polish/attempt_driver";
-import { PolishCompletionSnapshot, type PolishTerminalSnapshot } from "../polish/polish_attempt_replay";
+import { AttemptDriver } from "./attempt_driver";
+import { PolishCompletionSnapshot, type PolishTerminalSnapshot } from "./polish_attempt_replay";
 import {
   announceRunning,
   callAll,
@@ -10,10 +10,10 @@ import {
   errorText,
   track,
   trackingHead,
-} from "../polish/polish_driver_support";
-import type { LongRecordingPolishEvents } from "../polish/polish_events";
-import { PolishListeners } from "../polish/polish_listeners";
-import { PolishDrivers } from "../polish/polish_registry";
+} from "./polish_driver_support";
+import type { LongRecordingPolishEvents } from "./polish_events";
+import { PolishListeners } from "./polish_listeners";
+import { PolishDrivers } from "./polish_registry";
 
 const EVENT = "sse_note_local_video";
 

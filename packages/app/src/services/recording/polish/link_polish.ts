@@ -5,12 +5,12 @@ import { eventBus } from "../../../eventbus/event_bus";
 import { AsyncNoteAcceptedEvent } from "../../../eventbus/note_events";
 import { SSENoteRequest } from "../../../request/sse/services/sse_to_note_link_and_image";
 import { SingletonMap } from "../../../state/polish_status_singleton_map";
-import { AttemptDriver } from "../polish/attempt_driver";
+import { AttemptDriver } from "./attempt_driver";
 import {
   PolishAsyncAcceptedSnapshot,
   PolishCompletionSnapshot,
   type PolishTerminalSnapshot,
-} from "../polish/polish_attempt_replay";
+} from "./polish_attempt_replay";
 import {
   announceRunning,
   callAll,
@@ -18,9 +18,9 @@ import {
   errorText,
   track,
   trackingHead,
-} from "../polish/polish_driver_support";
-import { PolishListeners } from "../polish/polish_listeners";
-import { PolishDrivers } from "../polish/polish_registry";
+} from "./polish_driver_support";
+import { PolishListeners } from "./polish_listeners";
+import { PolishDrivers } from "./polish_registry";
 
 const EVENT = "sse_note_link";
 

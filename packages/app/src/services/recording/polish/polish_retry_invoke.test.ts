@@ -7,18 +7,18 @@ import {
   PollingApiSuccessedEvent,
   VoiceCardNoteSuccessEvent,
 } from "../../../eventbus/note_generation_events";
-import { mp3Conversion } from "../../../services/mp3_conversion_state";
 import { RecorderPollingManager } from "../../../state/recorder_polling_manager";
-import { MultiImagePolishSingleton } from "../image/multi_image_polish";
-import { InternalRecordPolishSingleton } from "../internal/internal_record_polish";
-import { LinkPolishSingleton } from "../link/link_polish";
-import { LocalVideoRecordPolishSingleton } from "../local_file/local_video_record_polish";
-import { MeetingRecordPolishSingleton } from "../meeting/meeting_record_polish";
-import { RecordPolishSingleton } from "../normal/record_polish";
-import { StudentRecordPolishSingleton } from "../student/student_record_polish";
+import { mp3Conversion } from "../../mp3_conversion_state";
+import { InternalRecordPolishSingleton } from "./internal_record_polish";
+import { LinkPolishSingleton } from "./link_polish";
+import { LocalVideoRecordPolishSingleton } from "./local_video_record_polish";
+import { MeetingRecordPolishSingleton } from "./meeting_record_polish";
+import { MultiImagePolishSingleton } from "./multi_image_polish";
 import { type BookRecognitionArgs, imageFilesOf, RetryInvoke, type RetryPage } from "./polish_retry_invoke";
 import { after, insertCapture, json, PolishRig } from "./polish_test_support";
+import { RecordPolishSingleton } from "./record_polish";
 import { type RecordingSessionKind, recordingSessions } from "./recording_session_state";
+import { StudentRecordPolishSingleton } from "./student_record_polish";
 
 let rig: PolishRig;
 const pending: [string, string][] = [];

@@ -13,8 +13,8 @@ import {
 import type { NoteStreamCallbacks } from "../../../request/sse/services/note_stream_callbacks";
 import type { NoteStreamRequest } from "../../../request/sse/services/note_stream_request";
 import type { RecordingRun } from "../../../request/sse/services/recording_note_stream";
-import { VoiceUploadManager } from "../../../services/voice_upload/voice_upload_manager";
-import type { VoiceUploadListener } from "../../../services/voice_upload/voice_upload_queue";
+import { VoiceUploadManager } from "../../voice_upload/voice_upload_manager";
+import type { VoiceUploadListener } from "../../voice_upload/voice_upload_queue";
 import { AttemptDriver } from "./attempt_driver";
 import { claimedUploads } from "./claimed_uploads";
 import { PolishCompletionSnapshot, type PolishTerminalSnapshot } from "./polish_attempt_replay";

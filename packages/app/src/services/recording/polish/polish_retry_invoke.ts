@@ -14,19 +14,19 @@ import {
 } from "../../../eventbus/note_generation_events";
 import { VoiceCardNoteItemStatusEvent } from "../../../eventbus/voice_card_events";
 import { RequestNote } from "../../../request/http/notes/request_note";
-import { mp3Conversion } from "../../../services/mp3_conversion_state";
 import { SingletonMap } from "../../../state/polish_status_singleton_map";
 import { RecorderPollingManager } from "../../../state/recorder_polling_manager";
 import { SpUtil } from "../../../utils/sp_util";
-import { MultiImagePolishSingleton } from "../image/multi_image_polish";
-import { InternalRecordPolishSingleton } from "../internal/internal_record_polish";
-import { LinkPolishSingleton } from "../link/link_polish";
-import { LocalVideoRecordPolishSingleton } from "../local_file/local_video_record_polish";
-import { MeetingRecordPolishSingleton } from "../meeting/meeting_record_polish";
-import { RecordPolishSingleton } from "../normal/record_polish";
-import { StudentRecordPolishSingleton } from "../student/student_record_polish";
+import { mp3Conversion } from "../../mp3_conversion_state";
+import { InternalRecordPolishSingleton } from "./internal_record_polish";
+import { LinkPolishSingleton } from "./link_polish";
+import { LocalVideoRecordPolishSingleton } from "./local_video_record_polish";
+import { MeetingRecordPolishSingleton } from "./meeting_record_polish";
+import { MultiImagePolishSingleton } from "./multi_image_polish";
 import { track, trackingHead } from "./polish_driver_support";
+import { RecordPolishSingleton } from "./record_polish";
 import { type RecordingSessionKind, recordingSessions } from "./recording_session_state";
+import { StudentRecordPolishSingleton } from "./student_record_polish";
 
 /** The e-book recognition page's inputs. */
 export interface BookRecognitionArgs {

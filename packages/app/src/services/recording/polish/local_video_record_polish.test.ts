@@ -1,15 +1,8 @@
 import { eventStream } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { LongRecordingPolishEvents } from "../polish/polish_events";
-import {
-  type DriverCall,
-  driverCalls,
-  insertCapture,
-  msg,
-  PolishRig,
-  payload,
-} from "../polish/polish_test_support";
 import { LocalVideoRecordPolishSingleton } from "./local_video_record_polish";
+import type { LongRecordingPolishEvents } from "./polish_events";
+import { type DriverCall, driverCalls, insertCapture, msg, PolishRig, payload } from "./polish_test_support";
 
 const LOCAL = "/voicenotes/app/v1/notes/stream_on_local_audio";
 const FILE = "https://files.invalid/v7.mp4";

@@ -1,6 +1,6 @@
-import { InternalRecordPolishSingleton } from "../internal/internal_record_polish";
-import { MeetingRecordPolishSingleton } from "../meeting/meeting_record_polish";
-import { StudentRecordPolishSingleton } from "../student/student_record_polish";
+import { InternalRecordPolishSingleton } from "./internal_record_polish";
+import { MeetingRecordPolishSingleton } from "./meeting_record_polish";
+import { StudentRecordPolishSingleton } from "./student_record_polish";
 
 /** The drivers of the long recordings that upload before their note is written, by capture kind. */
 export function longRecordingDrivers(kind: "meeting" | "student" | "internal") {

@@ -2,10 +2,10 @@ import { eventStream } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AsyncNoteAcceptedEvent, OfflineNotesEvent } from "../../../eventbus/note_events";
 import { SingletonMap } from "../../../state/polish_status_singleton_map";
-import { type LinkPolishEvents, LinkPolishSingleton } from "../link/link_polish";
-import type { MultiImagePolishEvents } from "../polish/polish_events";
-import { insertCapture, json, msg, PolishRig, payload, status } from "../polish/polish_test_support";
+import { type LinkPolishEvents, LinkPolishSingleton } from "./link_polish";
 import { type ImageFile, MultiImagePolishSingleton } from "./multi_image_polish";
+import type { MultiImagePolishEvents } from "./polish_events";
+import { insertCapture, json, msg, PolishRig, payload, status } from "./polish_test_support";
 
 const STREAM = "/voicenotes/app/v1/notes/stream";
 const IMAGES = "/voicenotes/mind/app/v1/token/images_for_ai";

@@ -1,11 +1,11 @@
 import { DatabaseManager } from "../../../database/database_manager";
-import { MultiImagePolishSingleton } from "../image/multi_image_polish";
-import { LinkPolishSingleton } from "../link/link_polish";
-import { LocalVideoRecordPolishSingleton } from "../local_file/local_video_record_polish";
-import { RecordPolishSingleton } from "../normal/record_polish";
+import { LinkPolishSingleton } from "./link_polish";
+import { LocalVideoRecordPolishSingleton } from "./local_video_record_polish";
 import { longRecordingDrivers } from "./long_recording_drivers";
+import { MultiImagePolishSingleton } from "./multi_image_polish";
 import type { PolishKind } from "./polish_kind";
 import { imageFilesOf } from "./polish_retry_invoke";
+import { RecordPolishSingleton } from "./record_polish";
 
 /**
  * Hands a finished capture to its driver the way its session or sheet does when the capture ends:

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { DatabaseManager } from "../../../database/database_manager";
 import { OfflineNotesEvent } from "../../../eventbus/note_events";
 import { SingletonMap } from "../../../state/polish_status_singleton_map";
-import type { RecordPolishEvents } from "../polish/polish_events";
+import type { RecordPolishEvents } from "./polish_events";
 import {
   after,
   type DriverCall,
@@ -16,7 +16,7 @@ import {
   PolishRig,
   payload,
   status,
-} from "../polish/polish_test_support";
+} from "./polish_test_support";
 import { canRetryAsr, type RecordPolish, RecordPolishSingleton } from "./record_polish";
 
 const ASR = "/voicenotes/app/v1/asr/file";

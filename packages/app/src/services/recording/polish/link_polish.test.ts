@@ -4,6 +4,7 @@ import { DatabaseManager } from "../../../database/database_manager";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { AsyncNoteAcceptedEvent, OfflineNotesEvent } from "../../../eventbus/note_events";
 import { SingletonMap } from "../../../state/polish_status_singleton_map";
+import { type LinkPolish, type LinkPolishEvents, LinkPolishSingleton } from "./link_polish";
 import {
   after,
   type DriverCall,
@@ -12,8 +13,7 @@ import {
   msg,
   PolishRig,
   payload,
-} from "../polish/polish_test_support";
-import { type LinkPolish, type LinkPolishEvents, LinkPolishSingleton } from "./link_polish";
+} from "./polish_test_support";
 
 const STREAM = "/voicenotes/app/v1/notes/stream";
 const LINK = "https://live.invalid/room/1";

@@ -7,7 +7,7 @@ import { UploadRefreshNoteItemEvent } from "../../../eventbus/note_generation_ev
 import { UploadAudio } from "../../../request/http/notes/audio_uploads";
 import { RequestNote } from "../../../request/http/notes/request_note";
 import { ECCSSENoteRequest } from "../../../request/sse/services/sse_to_note_normal_record";
-import { RecordFileManager } from "../../../services/record_file_manager";
+import { RecordFileManager } from "../../record_file_manager";
 import {
   announceRunning,
   diagnosticText,
@@ -16,10 +16,10 @@ import {
   track,
   trackingHead,
   wait,
-} from "../polish/polish_driver_support";
-import type { RecordPolishEvents } from "../polish/polish_events";
-import { PolishListeners } from "../polish/polish_listeners";
-import { PolishDrivers } from "../polish/polish_registry";
+} from "./polish_driver_support";
+import type { RecordPolishEvents } from "./polish_events";
+import { PolishListeners } from "./polish_listeners";
+import { PolishDrivers } from "./polish_registry";
 
 const EVENT = "sse_note_record";
 const TRANSPORT_CODES = new Set([1000, 1002, 1004]);
