@@ -92,14 +92,14 @@ export {
   type AssistantRouteQuestion,
   AssistantRouteQuestionEvent,
 } from "./eventbus/assistant_events";
-export { eventBus } from "./eventbus/event_bus";
+export { eventBus } from "./eventbus/module_event_bus";
 export {
   AssistantInfoUpdatedEvent,
   UpdateAssistantTitleEvent,
   VoiceCardMtuErrorEvent,
   VoiceCardRecordEvent,
 } from "./eventbus/shared_events";
-export { Global } from "./global_const";
+export { Global } from "./host_values";
 export { HeaderBean } from "./network/bean/header_bean";
 export { ErrorHandle } from "./network/error/error_handle";
 export { ErrorTable, type NetErrorCode, type NetErrorTexts } from "./network/error/error_table";
@@ -426,6 +426,8 @@ export { FileTypeUtil, getFileExtension } from "./utils/file_type_util";
 export { ImageWorkspace } from "./utils/image_workspace";
 export { KelvoImagePicker as ModuleImagePicker } from "./utils/kelvo_image_picker";
 export { LogUtil } from "./utils/log_util";
+export { ThemeModeScope, ThemeUtils, useThemeExtension } from "./utils/module_theme";
+export { type ModuleThemeColors, moduleThemeColors, moduleThemePalette } from "./utils/module_theme_colors";
 export {
   KelvoPagedChildBuilderDelegate as ModulePagedChildBuilderDelegate,
   type PagedChildBuilderDelegate,
@@ -457,8 +459,6 @@ export {
   separatedSelectionTransform,
 } from "./utils/separated_selection";
 export { initAIStudyAssistantSp, type SpGetImpl, type SpPutImpl, SpUtil } from "./utils/sp_util";
-export { type ModuleThemeColors, moduleThemeColors, moduleThemePalette } from "./utils/theme_colors";
-export { ThemeModeScope, ThemeUtils, useThemeExtension } from "./utils/theme_utils";
 export {
   downloadTarget,
   downloadWithProgress,

@@ -1,5 +1,5 @@
 import { decodeJson, isJsonObject, systemServices } from "@kelvo/platform";
-import { Global } from "../global_const";
+import { Global } from "../host_values";
 import { AiOmbriAuthInterceptor } from "../network/interceptor/ai_ombri_auth_interceptor";
 import { KelvoNetworkCore } from "../network/kelvo_network_core";
 import { RequestConfig } from "../request/request_config";

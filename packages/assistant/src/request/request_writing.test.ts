@@ -1,7 +1,7 @@
 import { decodeJson, encodeJson } from "@kelvo/platform";
 import { LocalHttpServer, type RequestHandler } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { eventBus } from "../eventbus/event_bus";
+import { eventBus } from "../eventbus/module_event_bus";
 import { WritingAccountUnboundEvent } from "../eventbus/writing_events";
 import { AiOmbriAuthInterceptor } from "../network/interceptor/ai_ombri_auth_interceptor";
 import { KelvoNetworkCore } from "../network/kelvo_network_core";

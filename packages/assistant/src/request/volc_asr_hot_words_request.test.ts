@@ -1,7 +1,7 @@
 import { decodeJson, type JsonObject } from "@kelvo/platform";
 import { LocalHttpServer, type RequestHandler } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { Global } from "../global_const";
+import { Global } from "../host_values";
 import { envelope, setUpModuleRequests } from "./module_request_test_support";
 import {
   estimateTokens,

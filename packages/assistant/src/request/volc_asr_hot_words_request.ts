@@ -6,7 +6,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from "@kelvo/platform";
-import { Global } from "../global_const";
+import { Global } from "../host_values";
 import { KelvoNetworkCore } from "../network/kelvo_network_core";
 import { ravoUrl } from "./ravo_url";
 import { buildContextData, type VolcAsrContextMessage } from "./volc_asr_context";

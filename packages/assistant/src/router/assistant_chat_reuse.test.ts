@@ -1,7 +1,7 @@
 import { AppRoute, firstWhere, NavigatorState } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
 import { AssistantRouteQuestionEvent } from "../eventbus/assistant_events";
-import { eventBus } from "../eventbus/event_bus";
+import { eventBus } from "../eventbus/module_event_bus";
 import { popUntilExistingAssistantChat, tryReuseExistingAssistant } from "./assistant_chat_reuse";
 
 /** A route of an empty name has none, as the module's unnamed pages. */

@@ -1,6 +1,6 @@
 import type { NavigatorState } from "@kelvo/platform";
 import { AssistantRouteQuestionEvent } from "../eventbus/assistant_events";
-import { eventBus } from "../eventbus/event_bus";
+import { eventBus } from "../eventbus/module_event_bus";
 import {
   courseEntryParamsFromArguments,
   hasJournalGenerationPlanOpeningArgs,

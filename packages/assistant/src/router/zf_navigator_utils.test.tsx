@@ -4,7 +4,7 @@ import { act, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../bridge/ai_ombri_config";
 import { AssistantRouteQuestionEvent } from "../eventbus/assistant_events";
-import { eventBus } from "../eventbus/event_bus";
+import { eventBus } from "../eventbus/module_event_bus";
 import { AssistantEngine } from "../pages/assistant/bloc/assistant_engine";
 import { SpUtil } from "../utils/sp_util";
 import { NavigatorUtils } from "./navigator_utils";

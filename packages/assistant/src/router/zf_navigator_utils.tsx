@@ -29,7 +29,7 @@ import { type CardFileBackupCheck, MeetScreen } from "../pages/tovik/meet_screen
 import type { OtaUpgradeHost } from "../pages/tovik/ota_upgrade_run";
 import { WritingHistoryPage } from "../pages/writing/history/writing_history_page";
 import { WritingPage } from "../pages/writing/writing_page";
-import { ThemeModeScope } from "../utils/theme_utils";
+import { ThemeModeScope } from "../utils/module_theme";
 import { pushKelvoUrl } from "../utils/zf_router";
 import { DevicePage, VoiceCardListPage } from "../voice_card/voice_card_pages";
 import { tryReuseAssistantComposer } from "./assistant_chat_reuse";

@@ -1,6 +1,6 @@
 import { argbToCss, type NavigatorState } from "@kelvo/platform";
 import { type DialogResult, pushDialog } from "./dialog_route";
-import { useThemeExtension } from "./theme_utils";
+import { useThemeExtension } from "./module_theme";
 
 export interface ModuleDialogRequest {
   title: string;

@@ -1,6 +1,6 @@
 import { argbToCss } from "@kelvo/platform";
 import { type ReactNode, useEffect, useState } from "react";
-import { useThemeExtension } from "../utils/theme_utils";
+import { useThemeExtension } from "../utils/module_theme";
 import { ModuleScaffold } from "../widgets/module_scaffold";
 import { ZfImage } from "../widgets/zf_image";
 import "../utils/spinner.css";

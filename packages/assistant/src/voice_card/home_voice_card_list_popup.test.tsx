@@ -5,7 +5,7 @@ import { LocalHttpServer, MemoryBleBus } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AiOmbriConfig } from "../bridge/ai_ombri_config";
-import { eventBus } from "../eventbus/event_bus";
+import { eventBus } from "../eventbus/module_event_bus";
 import { envelope, setUpModuleRequests } from "../request/module_request_test_support";
 import { SpUtil } from "../utils/sp_util";
 import { HomeVoiceCardListPopup } from "./home_voice_card_list_popup";

@@ -8,10 +8,10 @@ import {
   useNavigator,
 } from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";
-import { eventBus } from "../eventbus/event_bus";
+import { eventBus } from "../eventbus/module_event_bus";
 import { RequestVoiceCard } from "../request/request_voice_card";
+import { useThemeExtension } from "../utils/module_theme";
 import { SpUtil } from "../utils/sp_util";
-import { useThemeExtension } from "../utils/theme_utils";
 import { VoiceCardAddEvent, VoiceCardScopeChangedEvent } from "./voice_card_events";
 import { LAST_CONNECT_DEVICE, VoiceCardUtil } from "./voice_card_util";
 

@@ -5,7 +5,7 @@ import { FakeAlbumSaver } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../bridge/ai_ombri_config";
-import { Global } from "../global_const";
+import { Global } from "../host_values";
 import {
   moduleAssetBundlePath,
   saveServiceGroupQrCode,

@@ -9,10 +9,10 @@ import {
 import { showSheet } from "@kelvo/platform/ui";
 import { type ReactNode, useState } from "react";
 import { AiOmbriConfig } from "../bridge/ai_ombri_config";
-import { Global } from "../global_const";
+import { Global } from "../host_values";
 import { NavigatorUtils } from "../router/navigator_utils";
 import { DialogUtil } from "../utils/dialog_util";
-import { ThemeModeScope, useThemeExtension } from "../utils/theme_utils";
+import { ThemeModeScope, useThemeExtension } from "../utils/module_theme";
 import { MODULE_PACKAGE, ZfImage } from "../widgets/zf_image";
 
 export const DEFAULT_SERVICE_GROUP_QR_CODE = "assets/images/voice_card_default_sevice_group_qrcode.png";

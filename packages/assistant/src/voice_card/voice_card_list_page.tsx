@@ -2,7 +2,7 @@ import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, useOptionalRouteScope } from "@kelvo/platform";
 import { useRef, useState } from "react";
 import { AiOmbriConfig } from "../bridge/ai_ombri_config";
-import { ThemeModeScope, useThemeExtension } from "../utils/theme_utils";
+import { ThemeModeScope, useThemeExtension } from "../utils/module_theme";
 import { pushKelvoUrl } from "../utils/zf_router";
 import { KelvoAppBar } from "../widgets/kelvo_app_bar";
 import { ZfImage } from "../widgets/zf_image";

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../bridge/ai_ombri_config";
-import { eventBus } from "../eventbus/event_bus";
+import { eventBus } from "../eventbus/module_event_bus";
 import { VoiceCardAddEvent, VoiceCardScopeChangedEvent } from "./voice_card_events";
 import { VoiceCardUtil } from "./voice_card_util";
 

@@ -1,7 +1,7 @@
 import { TesmoMeet, VoiceCardDiagnostics } from "@kelvo/device";
 import { isJsonObject, type JsonObject, type NavigatorState } from "@kelvo/platform";
 import { AiOmbriConfig } from "../bridge/ai_ombri_config";
-import { eventBus } from "../eventbus/event_bus";
+import { eventBus } from "../eventbus/module_event_bus";
 import { DialogUtil } from "../utils/dialog_util";
 import { SpUtil } from "../utils/sp_util";
 import { VoiceCardAutoConnector } from "./voice_card_auto_connector";

@@ -2,7 +2,7 @@ import { argbToCss, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useState } from "react";
 import { useForcedTheme } from "../pages/assistant/widgets/input_bar/force_theme_scope";
-import { ThemeUtils, useThemeExtension } from "../utils/theme_utils";
+import { ThemeUtils, useThemeExtension } from "../utils/module_theme";
 import { DateTimePickerController } from "./date_time_picker_controller";
 import { DateTimePickerView } from "./date_time_picker_view";
 import { SheetCancelBtn } from "./sheet_cancel_btn";

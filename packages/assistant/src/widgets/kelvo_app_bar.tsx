@@ -1,6 +1,6 @@
 import { argbToCss, useOptionalRouteScope } from "@kelvo/platform";
 import { Fragment, type ReactNode } from "react";
-import { useThemeExtension } from "../utils/theme_utils";
+import { useThemeExtension } from "../utils/module_theme";
 import { ZfImage } from "./zf_image";
 
 const DEFAULT_BACK = "assets/icons/icon_nav_back_white.png";

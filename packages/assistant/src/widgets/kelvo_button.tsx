@@ -1,6 +1,6 @@
 import { argbToCss } from "@kelvo/platform";
 import type { CSSProperties, ReactNode } from "react";
-import { useThemeExtension } from "../utils/theme_utils";
+import { useThemeExtension } from "../utils/module_theme";
 
 export interface KelvoButtonProps {
   label?: string;

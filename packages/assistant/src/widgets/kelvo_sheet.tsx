@@ -1,6 +1,6 @@
 import { argbToCss } from "@kelvo/platform";
 import type { ReactNode } from "react";
-import { useThemeExtension } from "../utils/theme_utils";
+import { useThemeExtension } from "../utils/module_theme";
 import { useCloseSheet } from "./use_close_sheet";
 import { adaptiveBottomPadding, useViewInsets } from "./use_view_insets";
 import { ZfImage } from "./zf_image";

@@ -1,6 +1,6 @@
 import { argbToCss } from "@kelvo/platform";
 import type { ReactNode } from "react";
-import { useThemeExtension } from "../utils/theme_utils";
+import { useThemeExtension } from "../utils/module_theme";
 import { KelvoAppBar } from "./kelvo_app_bar";
 
 export interface ModuleScaffoldProps {

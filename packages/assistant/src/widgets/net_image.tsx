@@ -1,6 +1,6 @@
 import { argbToCss, type CachedImageRequest, cachedImageLoader, useCachedImage } from "@kelvo/platform";
 import { type CSSProperties, type ReactNode, useState } from "react";
-import { useThemeExtension } from "../utils/theme_utils";
+import { useThemeExtension } from "../utils/module_theme";
 import { ZfImage, type ZfImageFit } from "./zf_image";
 
 /** Where an image source text points (the module's copy). */

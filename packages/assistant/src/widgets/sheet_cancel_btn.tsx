@@ -1,5 +1,5 @@
 import { argbToCss } from "@kelvo/platform";
-import { useThemeExtension } from "../utils/theme_utils";
+import { useThemeExtension } from "../utils/module_theme";
 import { useCloseSheet } from "./use_close_sheet";
 
 /** The module's "取消" button that ends a sheet. */

@@ -1,7 +1,7 @@
 import { argbToCss, type NavigatorState, type RouteSettings } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import type { ReactNode } from "react";
-import { ThemeModeScope, useThemeExtension } from "../utils/theme_utils";
+import { ThemeModeScope, useThemeExtension } from "../utils/module_theme";
 import { useCloseSheet } from "./use_close_sheet";
 import { ZfImage } from "./zf_image";
 

@@ -1,6 +1,6 @@
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ThemeUtils } from "../utils/theme_utils";
+import { ThemeUtils } from "../utils/module_theme";
 import { NightSvgColorMapper } from "./night_svg_color_mapper";
 import { ZfImage } from "./zf_image";
 

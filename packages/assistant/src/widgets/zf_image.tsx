@@ -1,6 +1,6 @@
 import { systemServices } from "@kelvo/platform";
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
-import { ThemeUtils } from "../utils/theme_utils";
+import { ThemeUtils } from "../utils/module_theme";
 import { NightSvgColorMapper } from "./night_svg_color_mapper";
 
 export const MODULE_PACKAGE = "ai_ombri";

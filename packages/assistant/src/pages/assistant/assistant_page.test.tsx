@@ -4,7 +4,7 @@ import { act, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { type AssistantRouteQuestion, AssistantRouteQuestionEvent } from "../../eventbus/assistant_events";
-import { eventBus } from "../../eventbus/event_bus";
+import { eventBus } from "../../eventbus/module_event_bus";
 import { SpUtil } from "../../utils/sp_util";
 import { AssistantPage } from "./assistant_page";
 import { AssistantEngine } from "./bloc/assistant_engine";

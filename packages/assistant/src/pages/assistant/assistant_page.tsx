@@ -12,11 +12,11 @@ import {
 } from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";
 import { AssistantRouteQuestionEvent, HotSpotChangedEvent, SeekEvent } from "../../eventbus/assistant_events";
-import { eventBus } from "../../eventbus/event_bus";
+import { eventBus } from "../../eventbus/module_event_bus";
 import { UpdateAssistantTitleEvent } from "../../eventbus/shared_events";
 import { RequestAssistant } from "../../request/request_assistant";
 import { NavigatorUtils } from "../../router/navigator_utils";
-import { useThemeExtension } from "../../utils/theme_utils";
+import { useThemeExtension } from "../../utils/module_theme";
 import "../../utils/spinner.css";
 import { AgentListRevision, prefetchAgentList } from "./agent_list_revision";
 import { AskUserDialogGate, popTransientRoutesAbove } from "./ask_user_dialog_gate";

@@ -2,7 +2,7 @@ import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, type JsonObject, useNavigator } from "@kelvo/platform";
 import type { RefObject } from "react";
 import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
-import { useThemeExtension } from "../../utils/theme_utils";
+import { useThemeExtension } from "../../utils/module_theme";
 import { type AssistantViewController, isCourseUpstream } from "./assistant_view_controller";
 import type { AssistantBloc } from "./bloc/assistant_bloc";
 import { CancelPressed } from "./bloc/assistant_event";

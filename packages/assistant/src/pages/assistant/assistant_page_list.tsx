@@ -2,7 +2,7 @@ import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, useNavigator } from "@kelvo/platform";
 import type { ReactNode, RefObject } from "react";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
-import { useThemeExtension } from "../../utils/theme_utils";
+import { useThemeExtension } from "../../utils/module_theme";
 import type { AskUserDialogGate } from "./ask_user_dialog_gate";
 import type { AssistantViewController } from "./assistant_view_controller";
 import type { AssistantBloc } from "./bloc/assistant_bloc";

@@ -8,7 +8,7 @@ import {
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { SeekEvent } from "../../eventbus/assistant_events";
-import { eventBus } from "../../eventbus/event_bus";
+import { eventBus } from "../../eventbus/module_event_bus";
 import { envelope, setUpModuleRequests } from "../../request/module_request_test_support";
 import { SpUtil } from "../../utils/sp_util";
 import { AssistantPage, type AssistantPageProps } from "./assistant_page";

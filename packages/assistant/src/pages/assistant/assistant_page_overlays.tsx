@@ -1,5 +1,5 @@
 import { argbToCss } from "@kelvo/platform";
-import { useThemeExtension } from "../../utils/theme_utils";
+import { useThemeExtension } from "../../utils/module_theme";
 import type { AssistantViewController } from "./assistant_view_controller";
 import type { AssistantState } from "./bloc/assistant_state";
 import type { ChatScrollFollower } from "./chat_scroll_follower";

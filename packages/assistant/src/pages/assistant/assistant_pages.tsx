@@ -1,10 +1,10 @@
 import { argbToCss, type NavigatorState, useBlocState, useNavigator, useRoute } from "@kelvo/platform";
 import { useEffect, useState } from "react";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
-import { eventBus } from "../../eventbus/event_bus";
+import { eventBus } from "../../eventbus/module_event_bus";
 import { AssistantInfoUpdatedEvent } from "../../eventbus/shared_events";
-import { Global } from "../../global_const";
-import { ThemeUtils, useThemeExtension } from "../../utils/theme_utils";
+import { Global } from "../../host_values";
+import { ThemeUtils, useThemeExtension } from "../../utils/module_theme";
 import { ModuleScaffold } from "../../widgets/module_scaffold";
 import { OmbriProfile } from "../ombri_profile/ombri_profile";
 import { useAgentListRevision } from "./agent_list_revision";

@@ -1,6 +1,6 @@
 import { argbToCss } from "@kelvo/platform";
 import { type ReactNode, useRef, useState } from "react";
-import { ThemeUtils, useThemeExtension } from "../../utils/theme_utils";
+import { ThemeUtils, useThemeExtension } from "../../utils/module_theme";
 
 const EASE_OUT_CUBIC = "cubic-bezier(0.33, 1, 0.68, 1)";
 

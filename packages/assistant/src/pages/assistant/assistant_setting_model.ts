@@ -1,7 +1,7 @@
 import { debugLog } from "@kelvo/platform";
-import { eventBus } from "../../eventbus/event_bus";
+import { eventBus } from "../../eventbus/module_event_bus";
 import { AssistantInfoUpdatedEvent } from "../../eventbus/shared_events";
-import { Global } from "../../global_const";
+import { Global } from "../../host_values";
 import { RequestAssistantSetting } from "../../request/request_assistant_setting";
 import { SpUtil } from "../../utils/sp_util";
 

@@ -3,7 +3,7 @@ import { LocalHttpServer, type RequestHandler } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
-import { Global } from "../../global_const";
+import { Global } from "../../host_values";
 import { envelope, setUpModuleRequests } from "../../request/module_request_test_support";
 import { SpUtil } from "../../utils/sp_util";
 import { AssistantSettingPage } from "./assistant_setting_page";

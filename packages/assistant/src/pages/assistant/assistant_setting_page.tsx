@@ -1,8 +1,8 @@
 import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, useNavigator, useRoute } from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";
-import { Global } from "../../global_const";
-import { useThemeExtension } from "../../utils/theme_utils";
+import { Global } from "../../host_values";
+import { useThemeExtension } from "../../utils/module_theme";
 import { ZFUIToast } from "../../utils/zf_ui_toast";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
 import { AssistantSettingModel, settingRefusal } from "./assistant_setting_model";

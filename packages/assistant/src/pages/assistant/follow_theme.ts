@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from "react";
-import { ThemeUtils } from "../../utils/theme_utils";
+import { ThemeUtils } from "../../utils/module_theme";
 
 const follow = (notify: () => void) => ThemeUtils.brightness.addListener(notify);
 const read = () => ThemeUtils.brightness.value;

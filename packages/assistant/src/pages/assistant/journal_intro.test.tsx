@@ -2,7 +2,7 @@ import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { HotSpotChangedEvent } from "../../eventbus/assistant_events";
-import { eventBus } from "../../eventbus/event_bus";
+import { eventBus } from "../../eventbus/module_event_bus";
 import { applyHotspot, JournalIntroWidget, journalQuestionText } from "./journal_intro";
 
 const empty = { title: "", journal: undefined, guidance: undefined };

@@ -1,8 +1,8 @@
 import { argbToCss, type JsonObject, observeHeight } from "@kelvo/platform";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { HotSpotChangedEvent } from "../../eventbus/assistant_events";
-import { eventBus } from "../../eventbus/event_bus";
-import { useThemeExtension } from "../../utils/theme_utils";
+import { eventBus } from "../../eventbus/module_event_bus";
+import { useThemeExtension } from "../../utils/module_theme";
 import { ImageType, NetImage } from "../../widgets/net_image";
 import type { JournalTurnController } from "./journal_turn_controller";
 import { AssistantMarkdownWidget } from "./widgets/chat/assistant_markdown_widget";

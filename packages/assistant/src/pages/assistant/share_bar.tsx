@@ -3,7 +3,7 @@ import { argbToCss } from "@kelvo/platform";
 import { useRef } from "react";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { RequestAssistant } from "../../request/request_assistant";
-import { useThemeExtension } from "../../utils/theme_utils";
+import { useThemeExtension } from "../../utils/module_theme";
 import { ZfImage } from "../../widgets/zf_image";
 import type { AssistantBloc } from "./bloc/assistant_bloc";
 import { ToggleShareMode } from "./bloc/assistant_event";

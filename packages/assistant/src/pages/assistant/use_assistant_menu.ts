@@ -2,7 +2,7 @@ import { Toast } from "@kelvo/kit/utils";
 import { useNavigator, useRoute } from "@kelvo/platform";
 import { type RefObject, useRef } from "react";
 import { CancelAiStudyKeyboardEvent } from "../../eventbus/assistant_events";
-import { eventBus } from "../../eventbus/event_bus";
+import { eventBus } from "../../eventbus/module_event_bus";
 import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
 import { WritingLatestSessionCache } from "../writing/services/writing_latest_session_cache";
 import type { AgentListRevision } from "./agent_list_revision";

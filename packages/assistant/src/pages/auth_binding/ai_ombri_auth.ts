@@ -1,7 +1,7 @@
 import { Toast } from "@kelvo/kit/utils";
 import { debugLog } from "@kelvo/platform";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
-import { eventBus } from "../../eventbus/event_bus";
+import { eventBus } from "../../eventbus/module_event_bus";
 import { ZFUIToast } from "../../utils/zf_ui_toast";
 import { AuthBindingBloc } from "./auth_binding_bloc";
 import { showAuthBindingFlowSheet } from "./auth_binding_flow_sheet";

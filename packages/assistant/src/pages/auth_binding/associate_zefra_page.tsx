@@ -1,6 +1,6 @@
 import { argbToCss, useNavigator, useRoute } from "@kelvo/platform";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { useThemeExtension } from "../../utils/theme_utils";
+import { useThemeExtension } from "../../utils/module_theme";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
 import { ZfImage } from "../../widgets/zf_image";
 import { AiOmbriAuth } from "./ai_ombri_auth";

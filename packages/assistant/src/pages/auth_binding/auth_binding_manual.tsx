@@ -10,7 +10,7 @@ import {
 } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useMemo, useRef } from "react";
-import { useThemeExtension } from "../../utils/theme_utils";
+import { useThemeExtension } from "../../utils/module_theme";
 import { ZfImage } from "../../widgets/zf_image";
 import {
   AuthBindingBloc,

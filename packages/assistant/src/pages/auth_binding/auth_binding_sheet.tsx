@@ -2,7 +2,7 @@ import { argbToCss, type NavigatorState, useBlocState, useNavigator } from "@kel
 import type { ReactNode } from "react";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { pushDialog } from "../../utils/dialog_route";
-import { useThemeExtension } from "../../utils/theme_utils";
+import { useThemeExtension } from "../../utils/module_theme";
 import { ZfImage } from "../../widgets/zf_image";
 import {
   type AuthBindingBloc,

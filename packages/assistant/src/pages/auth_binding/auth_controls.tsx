@@ -2,7 +2,7 @@ import { argbToCss, type NavigatorState, useNavigator } from "@kelvo/platform";
 import { SpinLoading } from "antd-mobile";
 import type { ReactNode, Ref } from "react";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
-import { ThemeUtils, useThemeExtension } from "../../utils/theme_utils";
+import { ThemeUtils, useThemeExtension } from "../../utils/module_theme";
 import { ZfImage } from "../../widgets/zf_image";
 import "./auth_binding.css";
 

@@ -2,7 +2,7 @@ import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { type ReactNode, useState } from "react";
-import { ThemeModeScope, useThemeExtension } from "../../utils/theme_utils";
+import { ThemeModeScope, useThemeExtension } from "../../utils/module_theme";
 import { AiOmbriAuth } from "./ai_ombri_auth";
 import { BINDING_ORANGE, BindingCloseButton, useBrandFill } from "./auth_controls";
 

@@ -9,9 +9,9 @@ import {
 } from "@kelvo/platform";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { DailyItem } from "../../entities/daily/daily_item";
-import { eventBus } from "../../eventbus/event_bus";
+import { eventBus } from "../../eventbus/module_event_bus";
 import { AssistantInfoUpdatedEvent } from "../../eventbus/shared_events";
-import { ThemeUtils, useThemeExtension } from "../../utils/theme_utils";
+import { ThemeUtils, useThemeExtension } from "../../utils/module_theme";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
 import { type DailyCopy, profilePush, pushEnabledKey, pushHourKey, UnReadDismissEvent } from "./daily_copy";
 import { DailyDetailRender } from "./daily_detail_render";

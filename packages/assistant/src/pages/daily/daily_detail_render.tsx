@@ -2,7 +2,7 @@ import { argbToCss, DomTextMeasurer, type TextMeasurer } from "@kelvo/platform";
 import { type CSSProperties, type ReactNode, type Ref, useLayoutEffect, useRef, useState } from "react";
 import type { DailyItem } from "../../entities/daily/daily_item";
 import type { DailyItemRef } from "../../entities/daily/daily_item_ref";
-import { useThemeExtension } from "../../utils/theme_utils";
+import { useThemeExtension } from "../../utils/module_theme";
 import { DailyMarkdownWidget, type NoteLinkAction } from "./daily_markdown_widget";
 import { reportDayTexts, truncateSummary } from "./daily_summary_text";
 

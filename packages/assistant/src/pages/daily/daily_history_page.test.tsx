@@ -5,7 +5,7 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { setUpModuleRequests } from "../../request/module_request_test_support";
-import { ThemeUtils } from "../../utils/theme_utils";
+import { ThemeUtils } from "../../utils/module_theme";
 import { ZfImage } from "../../widgets/zf_image";
 import { DailyHistoryPage as SharedHistoryPage } from "./daily_history_page";
 import { DailyHistoryPage } from "./daily_pages";

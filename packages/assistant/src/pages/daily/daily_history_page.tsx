@@ -2,7 +2,7 @@ import { argbToCss, debugLog, useNavigator } from "@kelvo/platform";
 import { PullToRefresh, SpinLoading } from "antd-mobile";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { DailyItem } from "../../entities/daily/daily_item";
-import { ThemeUtils, useThemeExtension } from "../../utils/theme_utils";
+import { ThemeUtils, useThemeExtension } from "../../utils/module_theme";
 import { ModuleDateTimePicker } from "../../widgets/date_time_picker";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
 import type { DailyCopy } from "./daily_copy";

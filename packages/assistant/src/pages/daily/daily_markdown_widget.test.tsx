@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { createRef } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ThemeUtils } from "../../utils/theme_utils";
+import { ThemeUtils } from "../../utils/module_theme";
 import { DailyMarkdownWidget, type DailyMarkdownWidgetProps } from "./daily_markdown_widget";
 
 afterEach(() => {

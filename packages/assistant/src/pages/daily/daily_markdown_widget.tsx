@@ -2,7 +2,7 @@
 import { argbToCss } from "@kelvo/platform";
 import { type CSSProperties, Fragment, type ReactNode, type Ref, useMemo } from "react";
 import { convertBlocks, type MdBlock, type MdInline } from "../../markdown";
-import { useThemeExtension } from "../../utils/theme_utils";
+import { useThemeExtension } from "../../utils/module_theme";
 import "./daily_markdown_widget.css";
 import { dailyParser, isWebAddress, plainText, splitByKeyword } from "./daily_markdown_syntax";
 import { type CodeNode, dailyTypesetting } from "./daily_typesetting";

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ThemeUtils } from "../../utils/theme_utils";
+import { ThemeUtils } from "../../utils/module_theme";
 import { ZfImage } from "../../widgets/zf_image";
 import { ensureDailySubscribeBinding, SubscribeSheet } from "./daily_subscribe_setting_sheet";
 

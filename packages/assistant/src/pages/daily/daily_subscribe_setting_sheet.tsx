@@ -1,7 +1,7 @@
 import { argbToCss, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useState } from "react";
-import { ThemeModeScope, ThemeUtils, useThemeExtension } from "../../utils/theme_utils";
+import { ThemeModeScope, ThemeUtils, useThemeExtension } from "../../utils/module_theme";
 import { KelvoSheet } from "../../widgets/kelvo_sheet";
 import { KelvoSwitch } from "../../widgets/kelvo_switch";
 import { hourText, initialSubscribeHour, subscribeHours } from "./daily_history_model";

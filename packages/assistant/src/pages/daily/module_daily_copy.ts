@@ -1,9 +1,9 @@
 import { Toast } from "@kelvo/kit/utils";
 import { systemServices } from "@kelvo/platform";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
-import { eventBus } from "../../eventbus/event_bus";
+import { eventBus } from "../../eventbus/module_event_bus";
 import { AssistantInfoUpdatedEvent } from "../../eventbus/shared_events";
-import { Global } from "../../global_const";
+import { Global } from "../../host_values";
 import { RequestDaily } from "../../request/request_daily";
 import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
 import { PermissionUtil } from "../../utils/permission_util";

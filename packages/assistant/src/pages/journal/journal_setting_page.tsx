@@ -9,8 +9,8 @@ import {
 } from "@kelvo/platform";
 import { SpinLoading } from "antd-mobile";
 import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { ThemeUtils, useThemeExtension } from "../../utils/module_theme";
 import { PermissionUtil } from "../../utils/permission_util";
-import { ThemeUtils, useThemeExtension } from "../../utils/theme_utils";
 import { ZFUIToast } from "../../utils/zf_ui_toast";
 import { KelvoSwitch } from "../../widgets/kelvo_switch";
 import { TaskSettingsSheet, TaskSettingsSheetOpener } from "../../widgets/task_settings_sheet";

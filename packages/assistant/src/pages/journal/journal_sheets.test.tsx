@@ -1,7 +1,7 @@
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ThemeUtils } from "../../utils/theme_utils";
+import { ThemeUtils } from "../../utils/module_theme";
 import { ZfImage } from "../../widgets/zf_image";
 import {
   JournalInclusionScope,

@@ -1,5 +1,5 @@
 import { argbToCss } from "@kelvo/platform";
-import { useThemeExtension } from "../../utils/theme_utils";
+import { useThemeExtension } from "../../utils/module_theme";
 import { ErrorStateView } from "./error_state_view";
 
 /** The module's error state: the error text (or the network default) and an optional retry button. */

@@ -1,6 +1,6 @@
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { ThemeUtils } from "../../utils/theme_utils";
+import { ThemeUtils } from "../../utils/module_theme";
 import { type DiaryEntry, DiaryEntryType } from "./memory_data";
 import { DiaryCard, DiaryPage, StudyRecordPage } from "./memory_pages";
 

@@ -1,7 +1,7 @@
 import { argbToCss, useOptionalRouteScope } from "@kelvo/platform";
 import { SpinLoading } from "antd-mobile";
 import { type ReactNode, useEffect, useState } from "react";
-import { ThemeUtils, useThemeExtension } from "../../utils/theme_utils";
+import { ThemeUtils, useThemeExtension } from "../../utils/module_theme";
 import {
   type DiaryEntry,
   DiaryEntryType,

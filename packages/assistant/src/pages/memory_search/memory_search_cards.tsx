@@ -3,7 +3,7 @@ import { argbToCss, systemServices, useNavigator } from "@kelvo/platform";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { RequestAssistant } from "../../request/request_assistant";
-import { useThemeExtension } from "../../utils/theme_utils";
+import { useThemeExtension } from "../../utils/module_theme";
 import { AssistantMarkdownWidget } from "../assistant/widgets/chat/assistant_markdown_widget";
 import { useScopedDarkFlag } from "../assistant/widgets/history/scoped_dark";
 import { openShareChatSelection } from "../share/share_chat_selection_page";

@@ -1,5 +1,5 @@
 import { argbToCss, type JsonObject } from "@kelvo/platform";
-import { useThemeExtension } from "../../utils/theme_utils";
+import { useThemeExtension } from "../../utils/module_theme";
 import { moduleAssetUrl } from "../../widgets/zf_image";
 
 export const builtinAvatarKinds = ["owl-1", "owl-2", "owl-3", "owl-4"] as const;

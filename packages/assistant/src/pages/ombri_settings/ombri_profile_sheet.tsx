@@ -8,7 +8,7 @@ import {
 } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useRef, useState } from "react";
-import { ThemeModeScope, ThemeUtils, useThemeExtension } from "../../utils/theme_utils";
+import { ThemeModeScope, ThemeUtils, useThemeExtension } from "../../utils/module_theme";
 import { useCloseSheet } from "../../widgets/use_close_sheet";
 import { useViewInsets } from "../../widgets/use_view_insets";
 import { ZfImage } from "../../widgets/zf_image";

@@ -1,5 +1,5 @@
 import { Bloc, type Emitter } from "@kelvo/platform";
-import { Global } from "../../global_const";
+import { Global } from "../../host_values";
 import { OmbriProfile, type OmbriProfileChange } from "../ombri_profile/ombri_profile";
 import { OmbriNotificationRepository } from "./ombri_notification";
 import { OmbriSettingsRepository } from "./ombri_settings_repository";

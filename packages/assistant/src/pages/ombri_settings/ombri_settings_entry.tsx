@@ -1,8 +1,8 @@
 import { useNavigator } from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";
-import { eventBus } from "../../eventbus/event_bus";
+import { eventBus } from "../../eventbus/module_event_bus";
 import { AssistantInfoUpdatedEvent } from "../../eventbus/shared_events";
-import { Global } from "../../global_const";
+import { Global } from "../../host_values";
 import { DEFAULT_AGENT_ID } from "../../request/agent_id";
 import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
 import { OmbriAvatar, OmbriProfile } from "../ombri_profile/ombri_profile";

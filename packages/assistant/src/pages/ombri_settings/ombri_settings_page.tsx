@@ -10,7 +10,7 @@ import {
 import { showSheet } from "@kelvo/platform/ui";
 import { SpinLoading } from "antd-mobile";
 import { type ReactNode, useEffect, useMemo } from "react";
-import { useThemeExtension } from "../../utils/theme_utils";
+import { useThemeExtension } from "../../utils/module_theme";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
 import { KelvoSwitch } from "../../widgets/kelvo_switch";
 import { TaskSettingsSheet } from "../../widgets/task_settings_sheet";

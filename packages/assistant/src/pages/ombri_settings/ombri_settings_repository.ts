@@ -1,8 +1,8 @@
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { JournalGenerationPlanRefreshEvent } from "../../eventbus/assistant_events";
-import { eventBus } from "../../eventbus/event_bus";
+import { eventBus } from "../../eventbus/module_event_bus";
 import { AssistantInfoUpdatedEvent } from "../../eventbus/shared_events";
-import { Global } from "../../global_const";
+import { Global } from "../../host_values";
 import { OmbriSettingsException, RequestOmbriSettings } from "../../request/request_ombri_settings";
 import { SpUtil } from "../../utils/sp_util";
 import { timesForEnabling } from "../journal/journal_setting_models";

@@ -3,7 +3,7 @@ import { AppRoute, argbToCss, type NavigatorState, useNavigator, useRoute } from
 import { useEffect, useRef, useState } from "react";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { RequestAssistant } from "../../request/request_assistant";
-import { ThemeModeScope, useThemeExtension } from "../../utils/theme_utils";
+import { ThemeModeScope, useThemeExtension } from "../../utils/module_theme";
 import { ZfImage } from "../../widgets/zf_image";
 
 export interface ChatShareArgs {

@@ -4,7 +4,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/re
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { envelope, setUpModuleRequests } from "../../request/module_request_test_support";
-import { ThemeUtils } from "../../utils/theme_utils";
+import { ThemeUtils } from "../../utils/module_theme";
 import { ZfImage } from "../../widgets/zf_image";
 import { openShareChatSelection } from "./share_chat_selection_page";
 

@@ -2,7 +2,7 @@ import { ShareUtil as ModuleShareUtil } from "@kelvo/kit/utils";
 import { argbToCss, type NavigatorState, useNavigator, useRoute } from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";
 import type { DailyItem } from "../../entities/daily/daily_item";
-import { moduleThemeColors } from "../../utils/theme_colors";
+import { moduleThemeColors } from "../../utils/module_theme_colors";
 import { DailyDetailRender } from "../daily/daily_detail_render";
 import { capturePosterElement, type PosterHost, type PosterTarget, posterTargets } from "./poster_host";
 import { createShareNoteSingleImgRoute, PosterPageFrame } from "./poster_page_frame";

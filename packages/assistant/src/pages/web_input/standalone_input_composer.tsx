@@ -2,7 +2,7 @@ import { type JsonObject, useNavigator, useRoute } from "@kelvo/platform";
 import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
-import { ThemeModeScope } from "../../utils/theme_utils";
+import { ThemeModeScope } from "../../utils/module_theme";
 import type { AssistantBloc } from "../assistant/bloc/assistant_bloc";
 import { AssistantEngine } from "../assistant/bloc/assistant_engine";
 import { CancelPressed } from "../assistant/bloc/assistant_event";

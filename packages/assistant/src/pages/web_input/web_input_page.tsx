@@ -1,6 +1,6 @@
 import { argbToCss } from "@kelvo/platform";
 import { type ReactNode, useEffect, useReducer } from "react";
-import { useThemeExtension } from "../../utils/theme_utils";
+import { useThemeExtension } from "../../utils/module_theme";
 import type { InputBarStyle } from "../assistant/widgets/input_bar/models/input_bar_style";
 import type { InputBarContextController } from "./input_bar_context_controller";
 import { type StandaloneEntryLocation, StandaloneInputComposer } from "./standalone_input_composer";

@@ -1,7 +1,7 @@
 import { argbToCss, browserFrameScheduler, DomScrollPort, observeHeight } from "@kelvo/platform";
 import { SpinLoading } from "antd-mobile";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
-import { useThemeExtension } from "../../utils/theme_utils";
+import { useThemeExtension } from "../../utils/module_theme";
 import type { WritingBloc } from "./bloc/writing_bloc";
 import { LoadMoreWritingHistory, RetryWritingMessage } from "./bloc/writing_event";
 import { type WritingMessage, writingMessageTimeText } from "./models/writing_message";

@@ -9,10 +9,10 @@ import {
 } from "@kelvo/platform";
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import type { WritingToolCall } from "../../entities/writing/writing_tool_call";
-import { eventBus } from "../../eventbus/event_bus";
+import { eventBus } from "../../eventbus/module_event_bus";
 import { WritingAccountUnboundEvent } from "../../eventbus/writing_events";
 import { NavigatorUtils } from "../../router/navigator_utils";
-import { useThemeExtension } from "../../utils/theme_utils";
+import { useThemeExtension } from "../../utils/module_theme";
 import type { AssistantPageOpenMode } from "../assistant/assistant_page_open_mode";
 import { AssistantAgentManager } from "../assistant/services/assistant_agent_manager";
 import { LocalUploadEntity } from "../assistant/widgets/attachments/local_upload_entity";

@@ -1,6 +1,6 @@
 import { argbToCss } from "@kelvo/platform";
 import { type ReactNode, useRef, useState } from "react";
-import { ThemeUtils, useThemeExtension } from "../../utils/theme_utils";
+import { ThemeUtils, useThemeExtension } from "../../utils/module_theme";
 import { WritingIcon } from "./widgets/writing_icons";
 
 export const WRITING_POPUP_CLOSE_OFFSET = 96;

@@ -1,5 +1,5 @@
 import { argbToCss, type NavigatorState } from "@kelvo/platform";
-import { ThemeUtils, useThemeExtension } from "../../../utils/theme_utils";
+import { ThemeUtils, useThemeExtension } from "../../../utils/module_theme";
 import type { AssistantStartupConfig } from "../../assistant/models/assistant_startup_config";
 import {
   AssistantFeatureButtonRow,

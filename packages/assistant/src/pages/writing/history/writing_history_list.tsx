@@ -3,7 +3,7 @@ import { argbToCss, type NavigatorState, useBlocState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { Input } from "antd-mobile";
 import { useEffect, useRef, useState } from "react";
-import { useThemeExtension } from "../../../utils/theme_utils";
+import { useThemeExtension } from "../../../utils/module_theme";
 import { HistoryLoading } from "../../assistant/widgets/history/assistant_history_list_view";
 import type { Point } from "../../assistant/widgets/history/history_popup_layout";
 import { SearchDialog } from "../../dialog/search_dialog";

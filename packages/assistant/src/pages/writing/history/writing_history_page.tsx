@@ -1,5 +1,5 @@
 import { useNavigator } from "@kelvo/platform";
-import { ThemeModeScope } from "../../../utils/theme_utils";
+import { ThemeModeScope } from "../../../utils/module_theme";
 import { KelvoAppBar } from "../../../widgets/kelvo_app_bar";
 import { WritingHistoryBloc } from "./writing_history_bloc";
 import { useWritingHistoryBloc, WritingHistoryList } from "./writing_history_list";

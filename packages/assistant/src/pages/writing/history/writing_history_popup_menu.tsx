@@ -1,6 +1,6 @@
 import { AppRoute, argbToCss, type NavigatorState, useRoute } from "@kelvo/platform";
 import { useLayoutEffect, useRef, useState } from "react";
-import { ThemeModeScope, ThemeUtils, useThemeExtension } from "../../../utils/theme_utils";
+import { ThemeModeScope, ThemeUtils, useThemeExtension } from "../../../utils/module_theme";
 import { HistoryIcon } from "../../assistant/widgets/history/history_icons";
 import {
   historyMenuBounds,

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from "react";
 import { AiOmbriConfig } from "../../../bridge/ai_ombri_config";
 import { RequestWriting } from "../../../request/request_writing";
 import { WritingApiConfig } from "../../../request/writing_api_config";
-import { useThemeExtension } from "../../../utils/theme_utils";
+import { useThemeExtension } from "../../../utils/module_theme";
 import { WritingIcon, type WritingIconName } from "../widgets/writing_icons";
 
 const DESCRIPTION = "来自写作专家团的对话";

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { eventBus } from "../../../eventbus/event_bus";
+import { eventBus } from "../../../eventbus/module_event_bus";
 import { WritingAccountUnboundEvent } from "../../../eventbus/writing_events";
 import type { BindingResult } from "../../auth_binding/binding_models";
 import type { BindingScreen } from "../../auth_binding/binding_screen";

@@ -1,5 +1,5 @@
 import { debugLog } from "@kelvo/platform";
-import { eventBus } from "../../../eventbus/event_bus";
+import { eventBus } from "../../../eventbus/module_event_bus";
 import { WritingAccountUnboundEvent } from "../../../eventbus/writing_events";
 import { AssistantAgentManager } from "../../assistant/services/assistant_agent_manager";
 import { AiOmbriAuth } from "../../auth_binding/ai_ombri_auth";

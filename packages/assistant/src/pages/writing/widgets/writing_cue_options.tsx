@@ -1,7 +1,7 @@
 import { argbToCss, type JsonValue } from "@kelvo/platform";
 import { useState } from "react";
 import { type WritingToolCall, writingText } from "../../../entities/writing/writing_tool_call";
-import { useThemeExtension } from "../../../utils/theme_utils";
+import { useThemeExtension } from "../../../utils/module_theme";
 import { WritingIcon } from "./writing_icons";
 import { Chevron, WritingTap } from "./writing_tool_chip";
 

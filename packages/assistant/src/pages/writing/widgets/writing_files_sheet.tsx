@@ -6,7 +6,7 @@ import {
   type WritingFileItem,
   type WritingFileSection,
 } from "../../../request/request_writing";
-import { useThemeExtension } from "../../../utils/theme_utils";
+import { useThemeExtension } from "../../../utils/module_theme";
 import type { WritingBloc } from "../bloc/writing_bloc";
 import type { WritingRoomMember } from "../models/writing_room_member";
 import { WritingExpertCache } from "../services/writing_expert_cache";

@@ -1,7 +1,7 @@
 import { ModuleDateUtil } from "@kelvo/kit/utils";
 import { argbToCss } from "@kelvo/platform";
 import type { WritingFileItem, WritingFileSection } from "../../../request/request_writing";
-import { ThemeUtils, useThemeExtension } from "../../../utils/theme_utils";
+import { ThemeUtils, useThemeExtension } from "../../../utils/module_theme";
 import { ImageType, NetImage } from "../../../widgets/net_image";
 import { parseWritingDateTime } from "../models/writing_date_time";
 import { WritingRoomMember } from "../models/writing_room_member";

@@ -1,6 +1,6 @@
 import { argbToCss } from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";
-import { useThemeExtension } from "../../../utils/theme_utils";
+import { useThemeExtension } from "../../../utils/module_theme";
 import { WritingIcon } from "./writing_icons";
 
 export interface WritingImmersiveEditorProps {

@@ -1,7 +1,7 @@
 import { argbToCss } from "@kelvo/platform";
 import { useState } from "react";
 import type { WritingToolCall } from "../../../entities/writing/writing_tool_call";
-import { useThemeExtension } from "../../../utils/theme_utils";
+import { useThemeExtension } from "../../../utils/module_theme";
 import { type WritingImportRow, writingImportSpec } from "./panel/writing_reading_rules";
 import { WritingIcon } from "./writing_icons";
 

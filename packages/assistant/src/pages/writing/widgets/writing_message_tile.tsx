@@ -1,6 +1,6 @@
 import { argbToCss, type JsonObject, useNavigator } from "@kelvo/platform";
 import { type CSSProperties, memo, useEffect, useRef, useState } from "react";
-import { useThemeExtension } from "../../../utils/theme_utils";
+import { useThemeExtension } from "../../../utils/module_theme";
 import { ImageType, NetImage, stableCacheKey } from "../../../widgets/net_image";
 import { canRenderSelectedResource } from "../../assistant/models/selected_resource_input_entity";
 import { isImageResource, resourceUrl } from "../../assistant/widgets/attachments/attachment_item_rules";

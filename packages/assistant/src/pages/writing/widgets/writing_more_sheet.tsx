@@ -1,6 +1,6 @@
 import { argbToCss, type NavigatorState, useBlocState, useNavigator } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
-import { ThemeUtils, useThemeExtension } from "../../../utils/theme_utils";
+import { ThemeUtils, useThemeExtension } from "../../../utils/module_theme";
 import {
   AIAttachmentSelectKnowledgeDetailSheet,
   AIAttachmentSelectKnowledgeSheet,

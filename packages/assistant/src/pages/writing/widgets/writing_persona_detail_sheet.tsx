@@ -13,7 +13,7 @@ import { SpinLoading } from "antd-mobile";
 import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { writingText } from "../../../entities/writing/writing_tool_call";
 import { RequestWriting } from "../../../request/request_writing";
-import { useThemeExtension } from "../../../utils/theme_utils";
+import { useThemeExtension } from "../../../utils/module_theme";
 import {
   type LocalFileEntity,
   type LocalFileLike,

@@ -1,7 +1,7 @@
 import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, type NavigatorState, useBlocState, useNavigator } from "@kelvo/platform";
 import { showDialog, showSheet } from "@kelvo/platform/ui";
-import { useThemeExtension } from "../../../utils/theme_utils";
+import { useThemeExtension } from "../../../utils/module_theme";
 import type { WritingBloc } from "../bloc/writing_bloc";
 import { LoadWritingPersonas, SelectWritingPersona, StartWritingChat } from "../bloc/writing_event";
 import type { WritingPersona } from "../models/writing_state";

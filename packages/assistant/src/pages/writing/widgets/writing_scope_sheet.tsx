@@ -1,6 +1,6 @@
 import { argbToCss, type NavigatorState, useBlocState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
-import { useThemeExtension } from "../../../utils/theme_utils";
+import { useThemeExtension } from "../../../utils/module_theme";
 import { KelvoSwitch } from "../../../widgets/kelvo_switch";
 import { AIAttachmentSelectKnowledgeSheet } from "../../assistant/widgets/attachments/knowledge_picker_sheets";
 import type { WritingBloc } from "../bloc/writing_bloc";

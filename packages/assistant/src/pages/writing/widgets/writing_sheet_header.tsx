@@ -1,5 +1,5 @@
 import { argbToCss } from "@kelvo/platform";
-import { useThemeExtension } from "../../../utils/theme_utils";
+import { useThemeExtension } from "../../../utils/module_theme";
 import { useCloseSheet } from "../../../widgets/use_close_sheet";
 import { WritingIcon } from "./writing_icons";
 

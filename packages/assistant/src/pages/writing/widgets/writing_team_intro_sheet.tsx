@@ -1,7 +1,7 @@
 import { argbToCss, type NavigatorState, useBlocState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { type ReactNode, useState } from "react";
-import { useThemeExtension } from "../../../utils/theme_utils";
+import { useThemeExtension } from "../../../utils/module_theme";
 import { AssistantMarkdownWidget } from "../../assistant/widgets/chat/assistant_markdown_widget";
 import type { WritingBloc } from "../bloc/writing_bloc";
 import { LoadWritingTeamAgreement } from "../bloc/writing_event";

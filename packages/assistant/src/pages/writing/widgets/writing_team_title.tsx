@@ -1,6 +1,6 @@
 import { argbToCss } from "@kelvo/platform";
 import { useEffect, useState } from "react";
-import { useThemeExtension } from "../../../utils/theme_utils";
+import { useThemeExtension } from "../../../utils/module_theme";
 import { ImageType, NetImage } from "../../../widgets/net_image";
 import type { AssistantAgent } from "../../assistant/models/assistant_agent";
 import { AssistantAgentManager } from "../../assistant/services/assistant_agent_manager";

@@ -1,6 +1,6 @@
 import { argbToCss } from "@kelvo/platform";
 import type { WritingToolCall } from "../../../entities/writing/writing_tool_call";
-import { ThemeUtils, useThemeExtension } from "../../../utils/theme_utils";
+import { ThemeUtils, useThemeExtension } from "../../../utils/module_theme";
 import type { WritingTodoStatus } from "../models/writing_state";
 import { parseWritingTodos, type WritingTodoItem, writingTodoPreviewWindow } from "../services/writing_todos";
 import { Chevron, WritingTap, WritingToolIconImage } from "./writing_tool_chip";

@@ -2,7 +2,7 @@ import { argbToCss, useBlocState } from "@kelvo/platform";
 import { createContext, useContext } from "react";
 import type { WritingToolCall } from "../../../entities/writing/writing_tool_call";
 import { writingText } from "../../../entities/writing/writing_tool_call";
-import { useThemeExtension } from "../../../utils/theme_utils";
+import { useThemeExtension } from "../../../utils/module_theme";
 import type { WritingBloc } from "../bloc/writing_bloc";
 import { SendWritingMessage } from "../bloc/writing_event";
 import { writingTableValue } from "../models/writing_table";

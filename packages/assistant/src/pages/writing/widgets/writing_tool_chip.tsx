@@ -1,6 +1,6 @@
 import { argbToCss } from "@kelvo/platform";
 import type { CSSProperties, ReactNode } from "react";
-import { ThemeUtils, useThemeExtension } from "../../../utils/theme_utils";
+import { ThemeUtils, useThemeExtension } from "../../../utils/module_theme";
 import { WritingIcon, type WritingIconName } from "./writing_icons";
 import "./writing.css";
 

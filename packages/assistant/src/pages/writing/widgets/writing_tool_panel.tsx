@@ -2,7 +2,7 @@ import { argbToCss, type NavigatorState, useBackInterceptor, useBlocState } from
 import { showSheet } from "@kelvo/platform/ui";
 import { type PointerEvent, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { WritingToolCall } from "../../../entities/writing/writing_tool_call";
-import { ThemeUtils, useThemeExtension } from "../../../utils/theme_utils";
+import { ThemeUtils, useThemeExtension } from "../../../utils/module_theme";
 import type { WritingBloc } from "../bloc/writing_bloc";
 import type { WritingState } from "../models/writing_state";
 import { parseWritingTodos } from "../services/writing_todos";

@@ -2,7 +2,7 @@ import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, type NavigatorState, systemServices } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useRef, useState } from "react";
-import { useThemeExtension } from "../../../utils/theme_utils";
+import { useThemeExtension } from "../../../utils/module_theme";
 import type { WritingBloc } from "../bloc/writing_bloc";
 import { EditResendWritingMessage } from "../bloc/writing_event";
 import type { WritingMessage } from "../models/writing_message";

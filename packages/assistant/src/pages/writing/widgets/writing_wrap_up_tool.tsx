@@ -1,5 +1,5 @@
 import type { WritingToolCall } from "../../../entities/writing/writing_tool_call";
-import { ThemeUtils } from "../../../utils/theme_utils";
+import { ThemeUtils } from "../../../utils/module_theme";
 import "./writing.css";
 
 /** The divider a context compression leaves in the chat; its label shimmers while it runs. */

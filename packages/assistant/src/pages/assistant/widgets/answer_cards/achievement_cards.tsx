@@ -2,7 +2,7 @@ import { Toast } from "@kelvo/kit/utils";
 import { argbToCss } from "@kelvo/platform";
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
-import { useThemeExtension } from "../../../../utils/theme_utils";
+import { useThemeExtension } from "../../../../utils/module_theme";
 import { RefreshCreationCards, RefreshSproutCards } from "../../bloc/assistant_event";
 import type { CreationCardPayload, LogCardPayload } from "../../models/creation_card_payload";
 import type { SproutCardPayload } from "../../models/sprout_card_payload";

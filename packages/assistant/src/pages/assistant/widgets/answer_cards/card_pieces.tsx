@@ -1,6 +1,6 @@
 import { argbToCss } from "@kelvo/platform";
 import { type CSSProperties, type ReactNode, useState } from "react";
-import { useThemeExtension } from "../../../../utils/theme_utils";
+import { useThemeExtension } from "../../../../utils/module_theme";
 
 /** An ARGB colour with its alpha replaced. */
 export function withAlpha(argb: number, alpha: number): number {

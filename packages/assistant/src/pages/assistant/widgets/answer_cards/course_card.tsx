@@ -1,6 +1,6 @@
 import { argbToCss, type JsonObject, toasts } from "@kelvo/platform";
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { useThemeExtension } from "../../../../utils/theme_utils";
+import { useThemeExtension } from "../../../../utils/module_theme";
 import type { CourseCardPayload } from "../../models/course_card_payload";
 import {
   CourseChoiceStateError,

@@ -20,7 +20,7 @@ import { useState } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { cardMarkdownTag } from "../../../../entities/assistant/card_tag_codec";
 import { JournalGenerationPlanRefreshEvent } from "../../../../eventbus/assistant_events";
-import { eventBus } from "../../../../eventbus/event_bus";
+import { eventBus } from "../../../../eventbus/module_event_bus";
 import { setUpModuleRequests } from "../../../../request/module_request_test_support";
 import { SpUtil } from "../../../../utils/sp_util";
 import { AssistantMarkdownWidget } from "../chat/assistant_markdown_widget";

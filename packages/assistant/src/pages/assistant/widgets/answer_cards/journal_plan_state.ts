@@ -1,7 +1,7 @@
 import { Toast } from "@kelvo/kit/utils";
 import { appLifecycle, type NavigatorState, systemServices } from "@kelvo/platform";
 import { JournalGenerationPlanRefreshEvent } from "../../../../eventbus/assistant_events";
-import { eventBus } from "../../../../eventbus/event_bus";
+import { eventBus } from "../../../../eventbus/module_event_bus";
 import { ZFNavigatorUtils } from "../../../../router/zf_navigator_utils";
 import { PermissionUtil } from "../../../../utils/permission_util";
 import {

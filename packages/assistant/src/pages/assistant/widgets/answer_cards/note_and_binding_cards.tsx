@@ -1,6 +1,6 @@
 import { argbToCss } from "@kelvo/platform";
 import { useState } from "react";
-import { useThemeExtension } from "../../../../utils/theme_utils";
+import { useThemeExtension } from "../../../../utils/module_theme";
 import { useScopedDark } from "../chat/assistant_markdown_widget";
 import { clampStyle, TapArea } from "./card_pieces";
 

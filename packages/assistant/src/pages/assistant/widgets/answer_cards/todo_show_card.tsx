@@ -1,7 +1,7 @@
 import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, useBlocState, useOptionalRouteScope } from "@kelvo/platform";
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from "react";
-import { useThemeExtension } from "../../../../utils/theme_utils";
+import { useThemeExtension } from "../../../../utils/module_theme";
 import type { AssistantBloc } from "../../bloc/assistant_bloc";
 import { canOperateTodoRecord, type TodoCardPayload } from "../../models/todo_card_payload";
 import type { TodoItem } from "../../models/todo_item";

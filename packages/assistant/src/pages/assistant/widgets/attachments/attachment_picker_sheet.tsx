@@ -1,6 +1,6 @@
 import { AppRoute, argbToCss, type JsonObject, type NavigatorState, useRoute } from "@kelvo/platform";
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
-import { ThemeUtils, useThemeExtension } from "../../../../utils/theme_utils";
+import { ThemeUtils, useThemeExtension } from "../../../../utils/module_theme";
 import type { InputEntity } from "../../models/input_entity";
 import { BrainAssistantTrack, type BrainTrackingScopeValue } from "../../services/brain_assistant_track";
 import { openWechatFileImport } from "../../services/wechat_file_import";

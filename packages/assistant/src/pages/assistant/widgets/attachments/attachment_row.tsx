@@ -1,6 +1,6 @@
 import { argbToCss, useBlocState, useNavigator } from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";
-import { ThemeUtils, useThemeExtension } from "../../../../utils/theme_utils";
+import { ThemeUtils, useThemeExtension } from "../../../../utils/module_theme";
 import type { InputEntity } from "../../models/input_entity";
 import { SelectedResourceInputEntity } from "../../models/selected_resource_input_entity";
 import type { InputBarBloc } from "../input_bar/bloc/input_bar_bloc";

@@ -4,7 +4,7 @@ import { type CSSProperties, type ReactNode, useEffect, useReducer, useState } f
 import type { AssistantNoteInputEntity } from "../../../../entities/assistant/assistant_note_input_entity";
 import { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
 import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowledge_mix_resource_entity";
-import { ThemeUtils, useThemeExtension } from "../../../../utils/theme_utils";
+import { ThemeUtils, useThemeExtension } from "../../../../utils/module_theme";
 import { LocalUrlEntity } from "../../../writing/models/local_url_entity";
 import { isNoteInput } from "../../models/input_entity";
 import {

@@ -5,7 +5,7 @@ import { KnowledgeFileDirEntity } from "../../../../entities/knowledge/knowledge
 import type { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
 import type { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowledge_mix_resource_entity";
 import type { NoteItemEntity } from "../../../../entities/note_item_entity";
-import { ThemeModeScope } from "../../../../utils/theme_utils";
+import { ThemeModeScope } from "../../../../utils/module_theme";
 import { KelvoSheet } from "../../../../widgets/kelvo_sheet";
 import { adaptiveBottomPadding, useViewInsets, type ViewInsets } from "../../../../widgets/use_view_insets";
 import { showToast } from "./ai_attachment_sheet_local_files_util";

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { AssistantNoteInputEntity } from "../../../../entities/assistant/assistant_note_input_entity";
 import { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
 import { NoteItemEntity } from "../../../../entities/note_item_entity";
-import { ThemeUtils } from "../../../../utils/theme_utils";
+import { ThemeUtils } from "../../../../utils/module_theme";
 import type { InputEntity } from "../../models/input_entity";
 import { AiAttachmentMaterialsSheet, materialsSheetFrame } from "./materials_sheet";
 import { usePickerServer } from "./picker_test_server";

@@ -11,7 +11,7 @@ import type { AssistantNoteInputEntity } from "../../../../entities/assistant/as
 import { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
 import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowledge_mix_resource_entity";
 import { NoteItemEntity } from "../../../../entities/note_item_entity";
-import { ThemeModeScope, useThemeExtension } from "../../../../utils/theme_utils";
+import { ThemeModeScope, useThemeExtension } from "../../../../utils/module_theme";
 import { useViewInsets, type ViewInsets } from "../../../../widgets/use_view_insets";
 import type { InputEntity } from "../../models/input_entity";
 import { attachedNoteIds, stripHighlightMarks } from "./attachment_sheet_rules";

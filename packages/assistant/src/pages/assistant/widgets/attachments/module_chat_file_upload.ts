@@ -6,7 +6,7 @@ import {
 } from "@kelvo/kit/attachments";
 import { Method, type StructuredContent } from "@kelvo/kit/network";
 import { FacilitySlot, isJsonObject, type JsonObject, systemServices } from "@kelvo/platform";
-import { eventBus } from "../../../../eventbus/event_bus";
+import { eventBus } from "../../../../eventbus/module_event_bus";
 import { KelvoNetworkCore } from "../../../../network/module_network_core";
 import { ApiService } from "../../../../network/uploadfile/api_service";
 import { ravoUrl } from "../../../../request/ravo_url";

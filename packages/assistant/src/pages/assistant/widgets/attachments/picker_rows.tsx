@@ -6,7 +6,7 @@ import type { KnowledgeItem } from "../../../../entities/knowledge/knowledge_ite
 import type { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowledge_mix_resource_entity";
 import type { NoteItemEntity } from "../../../../entities/note_item_entity";
 import { FileSizeUtil } from "../../../../utils/file_size_util";
-import { useThemeExtension } from "../../../../utils/theme_utils";
+import { useThemeExtension } from "../../../../utils/module_theme";
 import { showToast } from "./ai_attachment_sheet_local_files_util";
 import { noteTitle } from "./attachment_item_rules";
 import { highlightSpans } from "./attachment_sheet_rules";

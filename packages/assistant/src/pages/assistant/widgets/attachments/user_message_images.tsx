@@ -1,6 +1,6 @@
 import { argbToCss } from "@kelvo/platform";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import { useThemeExtension } from "../../../../utils/theme_utils";
+import { useThemeExtension } from "../../../../utils/module_theme";
 import { stableCacheKey } from "../../../../widgets/net_image";
 import {
   canRenderSelectedResource,

@@ -2,7 +2,7 @@ import { Toast } from "@kelvo/kit/utils";
 import { type NavigatorState, systemServices } from "@kelvo/platform";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import { CancelAiStudyKeyboardEvent } from "../../../../eventbus/assistant_events";
-import { eventBus } from "../../../../eventbus/event_bus";
+import { eventBus } from "../../../../eventbus/module_event_bus";
 import type { AssistantBloc } from "../../bloc/assistant_bloc";
 import { RetryPressed, ToggleShareModeWithMessage, UpdateMessage } from "../../bloc/assistant_event";
 import type { ChatMessage } from "../../models/chat_message";

@@ -1,6 +1,6 @@
 import { argbToCss, type JsonObject } from "@kelvo/platform";
 import { textOf } from "../../../../entities/assistant/lenient_values";
-import { useThemeExtension } from "../../../../utils/theme_utils";
+import { useThemeExtension } from "../../../../utils/module_theme";
 import type { AssistantBloc } from "../../bloc/assistant_bloc";
 import { AssistantReferItem } from "../research/assistant_refer_item";
 import { referenceToggleLabel, SHOWN_REFERENCES } from "./answer_references";

@@ -1,6 +1,6 @@
 import { AppRoute, argbToCss, type NavigatorState, systemServices, useRoute } from "@kelvo/platform";
 import { useState } from "react";
-import { ThemeModeScope, useThemeExtension } from "../../../../utils/theme_utils";
+import { ThemeModeScope, useThemeExtension } from "../../../../utils/module_theme";
 import type { AskUserPrompt } from "../../models/ask_user_prompt";
 import { useScopedDark } from "./assistant_markdown_widget";
 import { ChatIcon } from "./chat_icons";

@@ -1,6 +1,6 @@
 import { argbToCss, type JsonObject } from "@kelvo/platform";
 import { type ReactNode, useMemo } from "react";
-import { useThemeExtension } from "../../../../utils/theme_utils";
+import { useThemeExtension } from "../../../../utils/module_theme";
 import type { AssistantBloc } from "../../bloc/assistant_bloc";
 import { SendPressed } from "../../bloc/assistant_event";
 import { buildJournalGenerationPlanEnableParams } from "../../models/journal_generation_plan_payload";

@@ -3,9 +3,9 @@ import { argbToCss, debugLog, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useState } from "react";
 import { CancelAiStudyKeyboardEvent } from "../../../../eventbus/assistant_events";
-import { eventBus } from "../../../../eventbus/event_bus";
+import { eventBus } from "../../../../eventbus/module_event_bus";
 import { RequestAssistant } from "../../../../request/request_assistant";
-import { ThemeModeScope, useThemeExtension } from "../../../../utils/theme_utils";
+import { ThemeModeScope, useThemeExtension } from "../../../../utils/module_theme";
 import { KelvoSheet } from "../../../../widgets/kelvo_sheet";
 import type { ChatMessage } from "../../models/chat_message";
 

@@ -3,7 +3,7 @@ import { captureDebugLog, LocalHttpServer } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { CancelAiStudyKeyboardEvent } from "../../../../eventbus/assistant_events";
-import { eventBus } from "../../../../eventbus/event_bus";
+import { eventBus } from "../../../../eventbus/module_event_bus";
 import { envelope, setUpModuleRequests } from "../../../../request/module_request_test_support";
 import { openAssistantDislikeSheet } from "./assistant_dislike_sheet";
 import { chatMessage } from "./chat_test_messages";

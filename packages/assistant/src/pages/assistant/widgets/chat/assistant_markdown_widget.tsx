@@ -1,6 +1,6 @@
 import { argbToCss } from "@kelvo/platform";
 import { type CSSProperties, useMemo } from "react";
-import { ThemeUtils, useThemeExtension } from "../../../../utils/theme_utils";
+import { ThemeUtils, useThemeExtension } from "../../../../utils/module_theme";
 import { useForcedTheme } from "../input_bar/force_theme_scope";
 import type { BlockLook } from "../markdown_widget/assistant_markdown_blocks";
 import type { TextAlign } from "../markdown_widget/assistant_markdown_generator";

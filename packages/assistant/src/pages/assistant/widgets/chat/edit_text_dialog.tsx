@@ -1,6 +1,6 @@
 import { AppRoute, argbToCss, type NavigatorState, useRoute } from "@kelvo/platform";
 import { useState } from "react";
-import { ThemeModeScope, useThemeExtension } from "../../../../utils/theme_utils";
+import { ThemeModeScope, useThemeExtension } from "../../../../utils/module_theme";
 import { encodeSkillQuestion, parseSkillQuestion, type SkillQuestion } from "../input_bar/skill_mention";
 
 function EditBar({ navigator, question }: { navigator: NavigatorState; question: SkillQuestion }) {

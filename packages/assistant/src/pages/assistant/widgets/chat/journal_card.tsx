@@ -1,6 +1,6 @@
 import { argbToCss } from "@kelvo/platform";
 import type { ReactNode } from "react";
-import { useThemeExtension } from "../../../../utils/theme_utils";
+import { useThemeExtension } from "../../../../utils/module_theme";
 import { useScopedDark } from "./assistant_markdown_widget";
 
 /** A journal answer's card: rounded, soft shadow; frosted white in light mode, the detail colour in dark. */

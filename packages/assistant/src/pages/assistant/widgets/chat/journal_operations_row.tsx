@@ -1,5 +1,5 @@
 import { argbToCss } from "@kelvo/platform";
-import { useThemeExtension } from "../../../../utils/theme_utils";
+import { useThemeExtension } from "../../../../utils/module_theme";
 import type { ChatMessage } from "../../models/chat_message";
 import { ChatIcon, type ChatIconName } from "./chat_icons";
 import { isSaved } from "./chat_tile_rules";

@@ -1,5 +1,5 @@
 import { AppRoute, argbToCss, type NavigatorState, systemServices, useRoute } from "@kelvo/platform";
-import { moduleThemeColors } from "../../../../utils/theme_colors";
+import { moduleThemeColors } from "../../../../utils/module_theme_colors";
 import { ChatIcon } from "./chat_icons";
 import {
   type AssistantMessageActionMenuItem,

@@ -1,6 +1,6 @@
 import { argbToCss, toasts } from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";
-import { useThemeExtension } from "../../../../utils/theme_utils";
+import { useThemeExtension } from "../../../../utils/module_theme";
 import { OptionCardAnswer, type OptionCardData } from "../../models/option_card";
 import { SmallSpinner } from "../answer_cards/journal_plan_card";
 import { useCardClickReport } from "../tracking/brain_assistant_tracking";

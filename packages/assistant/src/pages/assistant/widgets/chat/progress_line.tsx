@@ -1,5 +1,5 @@
 import { argbToCss } from "@kelvo/platform";
-import { useThemeExtension } from "../../../../utils/theme_utils";
+import { useThemeExtension } from "../../../../utils/module_theme";
 import { AssistantSearchSourcesPreview } from "../refs_widget/assistant_ref_views";
 import { ChatIcon } from "./chat_icons";
 import { ShimmerText } from "./three_dots_loading";

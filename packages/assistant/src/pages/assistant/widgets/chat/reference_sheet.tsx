@@ -1,7 +1,7 @@
 import type { NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import type { ReactNode } from "react";
-import { ThemeModeScope } from "../../../../utils/theme_utils";
+import { ThemeModeScope } from "../../../../utils/module_theme";
 import { type RefSheetTracking, showRefListSheet } from "../refs_widget/assistant_ref_views";
 
 /** The sources a step found. */

@@ -1,6 +1,6 @@
 import { argbToCss } from "@kelvo/platform";
 import type { ReactNode } from "react";
-import { useThemeExtension } from "../../../../utils/theme_utils";
+import { useThemeExtension } from "../../../../utils/module_theme";
 import { useScopedDarkFlag } from "../history/scoped_dark";
 import "./three_dots_loading.css";
 

@@ -3,7 +3,7 @@
 import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, systemServices, useNavigator } from "@kelvo/platform";
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
-import { useThemeExtension } from "../../../../utils/theme_utils";
+import { useThemeExtension } from "../../../../utils/module_theme";
 import type { ChatMessage } from "../../models/chat_message";
 import {
   SelectedResourceInputEntity,

@@ -3,9 +3,9 @@ import { installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/test
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
-import { eventBus } from "../../../../eventbus/event_bus";
+import { eventBus } from "../../../../eventbus/module_event_bus";
 import { AssistantInfoUpdatedEvent } from "../../../../eventbus/shared_events";
-import { Global } from "../../../../global_const";
+import { Global } from "../../../../host_values";
 import { envelope, setUpModuleRequests } from "../../../../request/module_request_test_support";
 import { SpUtil } from "../../../../utils/sp_util";
 import type { AssistantBloc } from "../../bloc/assistant_bloc";

@@ -2,12 +2,12 @@ import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, debugLog, useNavigator } from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
-import { eventBus } from "../../../../eventbus/event_bus";
+import { eventBus } from "../../../../eventbus/module_event_bus";
 import { AssistantInfoUpdatedEvent } from "../../../../eventbus/shared_events";
-import { Global } from "../../../../global_const";
+import { Global } from "../../../../host_values";
 import { RequestDaily } from "../../../../request/request_daily";
+import { useThemeExtension } from "../../../../utils/module_theme";
 import { PermissionUtil } from "../../../../utils/permission_util";
-import { useThemeExtension } from "../../../../utils/theme_utils";
 import { DailyMarkdownWidget } from "../../../daily/daily_markdown_widget";
 import {
   DailySubscribeSettingSheet,

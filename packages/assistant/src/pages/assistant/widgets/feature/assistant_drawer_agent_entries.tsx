@@ -1,9 +1,9 @@
 import { argbToCss } from "@kelvo/platform";
 import { useEffect, useState } from "react";
-import { eventBus } from "../../../../eventbus/event_bus";
+import { eventBus } from "../../../../eventbus/module_event_bus";
 import { AssistantInfoUpdatedEvent } from "../../../../eventbus/shared_events";
-import { Global } from "../../../../global_const";
-import { useThemeExtension } from "../../../../utils/theme_utils";
+import { Global } from "../../../../host_values";
+import { useThemeExtension } from "../../../../utils/module_theme";
 import { ImageType, NetImage } from "../../../../widgets/net_image";
 import { OmbriAvatar, OmbriProfile } from "../../../ombri_profile/ombri_profile";
 import { AssistantAgentManager } from "../../services/assistant_agent_manager";

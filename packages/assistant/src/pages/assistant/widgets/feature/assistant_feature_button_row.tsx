@@ -2,7 +2,7 @@ import { argbToCss, useNavigator } from "@kelvo/platform";
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
-import { useThemeExtension } from "../../../../utils/theme_utils";
+import { useThemeExtension } from "../../../../utils/module_theme";
 import { ImageType, NetImage } from "../../../../widgets/net_image";
 import { OmbriTrack } from "../../services/brain_assistant_track";
 import { documentTextScale } from "../history/assistant_history_popup_menu";

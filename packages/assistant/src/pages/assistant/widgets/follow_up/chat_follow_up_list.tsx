@@ -1,6 +1,6 @@
 import { argbToCss } from "@kelvo/platform";
 import { useEffect, useRef } from "react";
-import { useThemeExtension } from "../../../../utils/theme_utils";
+import { useThemeExtension } from "../../../../utils/module_theme";
 import { ImageType, NetImage } from "../../../../widgets/net_image";
 import { OnboardingQuestionDetail } from "../../models/assistant_onboarding";
 import type { ChatFollowUpItem } from "../../models/chat_follow_up_item";

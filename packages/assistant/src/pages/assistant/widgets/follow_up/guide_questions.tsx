@@ -1,5 +1,5 @@
 import { argbToCss } from "@kelvo/platform";
-import { useThemeExtension } from "../../../../utils/theme_utils";
+import { useThemeExtension } from "../../../../utils/module_theme";
 
 /** The answer's quick replies that are not blank, trimmed; the message's own list is left as it is. */
 export function shownGuideQuestions(questions: readonly string[]): string[] {

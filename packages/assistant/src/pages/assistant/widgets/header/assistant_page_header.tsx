@@ -1,5 +1,5 @@
 import { type Argb, argbToCss, systemServices } from "@kelvo/platform";
-import { useThemeExtension } from "../../../../utils/theme_utils";
+import { useThemeExtension } from "../../../../utils/module_theme";
 import { KelvoAppBar } from "../../../../widgets/kelvo_app_bar";
 import type { AssistantState } from "../../bloc/assistant_state";
 import { AssistantReplyStatus } from "../../models/assistant_reply_status";

@@ -1,6 +1,6 @@
 import { argbToCss, useReducedMotion } from "@kelvo/platform";
 import { type CSSProperties, type ReactNode, useEffect, useRef } from "react";
-import { useThemeExtension } from "../../../../utils/theme_utils";
+import { useThemeExtension } from "../../../../utils/module_theme";
 import { ImageType, NetImage } from "../../../../widgets/net_image";
 import { moduleAssetUrl } from "../../../../widgets/zf_image";
 import type { AssistantAgent } from "../../models/assistant_agent";

@@ -1,6 +1,6 @@
 import { argbToCss } from "@kelvo/platform";
 import { type CSSProperties, useRef } from "react";
-import { useThemeExtension } from "../../../../utils/theme_utils";
+import { useThemeExtension } from "../../../../utils/module_theme";
 import type { AssistantHistoryItem } from "../../models/assistant_history_item";
 import { HistoryIcon, MoreDots } from "./history_icons";
 import type { HistoryRow } from "./history_list_rows";

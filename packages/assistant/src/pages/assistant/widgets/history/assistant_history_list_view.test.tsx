@@ -4,7 +4,7 @@ import { LocalHttpServer, type RecordedRequest } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
-import { eventBus } from "../../../../eventbus/event_bus";
+import { eventBus } from "../../../../eventbus/module_event_bus";
 import { UpdateAssistantTitleEvent } from "../../../../eventbus/shared_events";
 import { setUpModuleRequests } from "../../../../request/module_request_test_support";
 import { SpUtil } from "../../../../utils/sp_util";

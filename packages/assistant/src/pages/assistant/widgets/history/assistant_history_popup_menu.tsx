@@ -1,6 +1,6 @@
 import { AppRoute, argbToCss, type NavigatorState, useRoute } from "@kelvo/platform";
 import { useLayoutEffect, useRef, useState } from "react";
-import { ThemeModeScope, ThemeUtils, useThemeExtension } from "../../../../utils/theme_utils";
+import { ThemeModeScope, ThemeUtils, useThemeExtension } from "../../../../utils/module_theme";
 import { ForceThemeScope } from "../input_bar/force_theme_scope";
 import { HistoryIcon } from "./history_icons";
 import { historyMenuBounds, historyMenuWidth, type Point, placeHistoryMenu } from "./history_popup_layout";

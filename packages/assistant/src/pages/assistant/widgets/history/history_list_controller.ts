@@ -1,5 +1,5 @@
 import { debugLog } from "@kelvo/platform";
-import { eventBus } from "../../../../eventbus/event_bus";
+import { eventBus } from "../../../../eventbus/module_event_bus";
 import { UpdateAssistantTitleEvent } from "../../../../eventbus/shared_events";
 import { RequestAssistant } from "../../../../request/request_assistant";
 import { type HistoryListScope, requestHistoryListPage } from "../../../../request/request_history_list";

@@ -1,6 +1,6 @@
 import { AppRoute, argbToCss, type NavigatorState, useRoute } from "@kelvo/platform";
 import { useState } from "react";
-import { ThemeModeScope, useThemeExtension } from "../../../../utils/theme_utils";
+import { ThemeModeScope, useThemeExtension } from "../../../../utils/module_theme";
 import { RENAME_MAX } from "./history_list_controller";
 
 function RenameDialog({ navigator, title }: { navigator: NavigatorState; title: string }) {

@@ -1,4 +1,4 @@
-import { ThemeUtils } from "../../../../utils/theme_utils";
+import { ThemeUtils } from "../../../../utils/module_theme";
 import { useForcedTheme } from "../input_bar/force_theme_scope";
 
 /** The module's scoped dark test: the nearest forcing scope's flag, else the module's own. */

@@ -2,7 +2,7 @@ import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, type JsonObject, useBlocState, useNavigator, useRoute } from "@kelvo/platform";
 import { type PointerEvent, useCallback, useEffect, useRef, useState } from "react";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
-import { ThemeUtils, useThemeExtension } from "../../../../utils/theme_utils";
+import { ThemeUtils, useThemeExtension } from "../../../../utils/module_theme";
 import { HoldToTalkGestureDetector } from "../../../../widgets/hold_to_talk_gesture_detector";
 import type { AssistantShortcutsItem } from "../../models/assistant_agent";
 import type { ChatMessage } from "../../models/chat_message";

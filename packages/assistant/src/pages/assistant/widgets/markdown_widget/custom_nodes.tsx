@@ -1,9 +1,9 @@
 import { argbToCss, type NavigatorState } from "@kelvo/platform";
 import type { CSSProperties, ReactNode } from "react";
 import { CancelAiStudyKeyboardEvent } from "../../../../eventbus/assistant_events";
-import { eventBus } from "../../../../eventbus/event_bus";
+import { eventBus } from "../../../../eventbus/module_event_bus";
 import type { MdElement } from "../../../../markdown";
-import type { ModuleThemeColors } from "../../../../utils/theme_colors";
+import type { ModuleThemeColors } from "../../../../utils/module_theme_colors";
 import type { CourseCardPayload } from "../../models/course_card_payload";
 import type { CreationCardPayload, LogCardPayload } from "../../models/creation_card_payload";
 import type { JournalGenerationPlanPayload } from "../../models/journal_generation_plan_payload";

@@ -1,7 +1,7 @@
 import { argbToCss, type JsonObject, useNavigator, useOptionalRouteScope } from "@kelvo/platform";
 import { useEffect, useRef } from "react";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
-import { useThemeExtension } from "../../../../utils/theme_utils";
+import { useThemeExtension } from "../../../../utils/module_theme";
 import { AiOmbriAuth } from "../../../auth_binding/ai_ombri_auth";
 import { bindingScreenOf } from "../../../auth_binding/binding_screen";
 import type { AssistantBloc } from "../../bloc/assistant_bloc";

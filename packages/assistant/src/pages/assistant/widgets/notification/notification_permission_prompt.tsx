@@ -1,7 +1,7 @@
 import { appLifecycle, argbToCss, systemServices, useNavigator } from "@kelvo/platform";
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { useThemeExtension } from "../../../../utils/module_theme";
 import { PermissionUtil } from "../../../../utils/permission_util";
-import { useThemeExtension } from "../../../../utils/theme_utils";
 import { useScopedDarkFlag } from "../history/scoped_dark";
 
 async function notificationsAllowed(): Promise<boolean> {

@@ -1,6 +1,6 @@
 import { argbToCss, type JsonObject } from "@kelvo/platform";
 import { useLayoutEffect, useRef, useState } from "react";
-import { useThemeExtension } from "../../../../utils/theme_utils";
+import { useThemeExtension } from "../../../../utils/module_theme";
 import { ImageType, NetImage } from "../../../../widgets/net_image";
 import type {
   AssistantRecordChallenge,

@@ -1,6 +1,6 @@
 import { argbToCss } from "@kelvo/platform";
 import { type PointerEvent, useRef } from "react";
-import { useThemeExtension } from "../../../../utils/theme_utils";
+import { useThemeExtension } from "../../../../utils/module_theme";
 import { ImageType, NetImage } from "../../../../widgets/net_image";
 import type { AssistantRecordChallenge } from "../../models/assistant_onboarding";
 import { useScopedDarkFlag } from "../history/scoped_dark";

@@ -1,5 +1,5 @@
 import { argbToCss, debugLog, type JsonObject, useNavigator } from "@kelvo/platform";
-import { useThemeExtension } from "../../../../utils/theme_utils";
+import { useThemeExtension } from "../../../../utils/module_theme";
 import { ImageType, NetImage } from "../../../../widgets/net_image";
 import { RecommendGoodsBean, type RecommendGoodsItem } from "../../models/recommend_card_payload";
 import { openServiceLink } from "../refs_widget/ref_links";

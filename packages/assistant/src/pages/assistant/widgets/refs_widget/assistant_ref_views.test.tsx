@@ -19,7 +19,7 @@ import {
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
-import { eventBus } from "../../../../eventbus/event_bus";
+import { eventBus } from "../../../../eventbus/module_event_bus";
 import { setUpModuleRequests } from "../../../../request/module_request_test_support";
 import { RecommendCardPayload } from "../../models/recommend_card_payload";
 import { showRefListSheet, showRefPagedSheet } from "./assistant_ref_views";

@@ -5,8 +5,8 @@ import { argbToCss, isJsonObject, type JsonObject, type NavigatorState, useNavig
 import { showSheet } from "@kelvo/platform/ui";
 import { type ReactNode, useState } from "react";
 import { CancelAiStudyKeyboardEvent } from "../../../../eventbus/assistant_events";
-import { eventBus } from "../../../../eventbus/event_bus";
-import { ThemeModeScope, useThemeExtension } from "../../../../utils/theme_utils";
+import { eventBus } from "../../../../eventbus/module_event_bus";
+import { ThemeModeScope, useThemeExtension } from "../../../../utils/module_theme";
 import { KelvoSheet } from "../../../../widgets/kelvo_sheet";
 import type { BrainTrackingScopeValue } from "../../services/brain_assistant_track";
 import { AssistantMarkdownWidget } from "../chat/assistant_markdown_widget";

@@ -1,7 +1,7 @@
 import { appLifecycle, argbToCss } from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";
-import { eventBus } from "../../../../eventbus/event_bus";
-import { useThemeExtension } from "../../../../utils/theme_utils";
+import { eventBus } from "../../../../eventbus/module_event_bus";
+import { useThemeExtension } from "../../../../utils/module_theme";
 import type { RecommendCardPayload } from "../../models/recommend_card_payload";
 import { bookshelfStatusCache, RecommendBookshelfChangedEvent } from "./bookshelf_status_cache";
 

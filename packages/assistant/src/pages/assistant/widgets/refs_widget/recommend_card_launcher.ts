@@ -1,6 +1,6 @@
 import { Toast } from "@kelvo/kit/utils";
 import { channelRegistry, debugLog, loading, MethodChannel, type NavigatorState } from "@kelvo/platform";
-import { eventBus } from "../../../../eventbus/event_bus";
+import { eventBus } from "../../../../eventbus/module_event_bus";
 import { RequestAssistant } from "../../../../request/request_assistant";
 import { RequestConfig } from "../../../../request/request_config";
 import { NavigatorUtils } from "../../../../router/navigator_utils";

@@ -1,6 +1,6 @@
 import { argbToCss, isJsonObject, type JsonObject, useNavigator } from "@kelvo/platform";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { useThemeExtension } from "../../../../utils/theme_utils";
+import { useThemeExtension } from "../../../../utils/module_theme";
 import { ImageType, NetImage } from "../../../../widgets/net_image";
 import { RecommendCardPayload } from "../../models/recommend_card_payload";
 import { RecommendCardTracking } from "../../services/brain_assistant_track";

@@ -1,6 +1,6 @@
 import { argbToCss } from "@kelvo/platform";
 import type { ReactNode } from "react";
-import { useThemeExtension } from "../../../../utils/theme_utils";
+import { useThemeExtension } from "../../../../utils/module_theme";
 import { useCloseSheet } from "../../../../widgets/use_close_sheet";
 import { useViewInsets } from "../../../../widgets/use_view_insets";
 import { processSheetHeight } from "./research_rules";

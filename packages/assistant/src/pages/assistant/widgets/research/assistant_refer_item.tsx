@@ -1,7 +1,7 @@
 import { argbToCss, type JsonObject, useNavigator } from "@kelvo/platform";
 import type { ReactNode } from "react";
 import { textOf } from "../../../../entities/assistant/lenient_values";
-import { useThemeExtension } from "../../../../utils/theme_utils";
+import { useThemeExtension } from "../../../../utils/module_theme";
 import { ImageType, NetImage } from "../../../../widgets/net_image";
 import type { AssistantBloc } from "../../bloc/assistant_bloc";
 import { openServiceLink } from "../refs_widget/ref_links";

@@ -2,8 +2,8 @@ import { argbToCss, type JsonObject, type NavigatorState } from "@kelvo/platform
 import { showSheet } from "@kelvo/platform/ui";
 import { useRef, useState } from "react";
 import { AssistantResourceEvent } from "../../../../eventbus/assistant_events";
-import { eventBus } from "../../../../eventbus/event_bus";
-import { ThemeModeScope, useThemeExtension } from "../../../../utils/theme_utils";
+import { eventBus } from "../../../../eventbus/module_event_bus";
+import { ThemeModeScope, useThemeExtension } from "../../../../utils/module_theme";
 import { KelvoSheet } from "../../../../widgets/kelvo_sheet";
 import { KelvoSwitch } from "../../../../widgets/kelvo_switch";
 import { AssistantAgentManager } from "../../services/assistant_agent_manager";

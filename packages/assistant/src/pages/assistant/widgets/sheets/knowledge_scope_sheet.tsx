@@ -2,7 +2,7 @@ import { argbToCss, isJsonObject, type JsonObject, type NavigatorState } from "@
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useState } from "react";
 import { AIAttachmentRequest } from "../../../../request/ai_attachment_request";
-import { ThemeModeScope, useThemeExtension } from "../../../../utils/theme_utils";
+import { ThemeModeScope, useThemeExtension } from "../../../../utils/module_theme";
 import { KelvoSheet } from "../../../../widgets/kelvo_sheet";
 
 interface Base {

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import type { RouteAwareState } from "../../../../bridge/ai_ombri_delegates";
 import { AssistantRouteQuestionEvent } from "../../../../eventbus/assistant_events";
-import { eventBus } from "../../../../eventbus/event_bus";
+import { eventBus } from "../../../../eventbus/module_event_bus";
 import { SpUtil } from "../../../../utils/sp_util";
 import { AssistantPage } from "../../assistant_page";
 import { AssistantEngine } from "../../bloc/assistant_engine";

@@ -1,7 +1,7 @@
 import { argbToCss, useNavigator } from "@kelvo/platform";
 import { useEffect, useRef } from "react";
 import type { WritingToolCall } from "../../../../entities/writing/writing_tool_call";
-import { useThemeExtension } from "../../../../utils/theme_utils";
+import { useThemeExtension } from "../../../../utils/module_theme";
 import type { WritingBloc } from "../../bloc/writing_bloc";
 import { writingTableValue } from "../../models/writing_table";
 import { Chevron, WritingTap, WritingToolChip, WritingToolIconImage } from "../writing_tool_chip";

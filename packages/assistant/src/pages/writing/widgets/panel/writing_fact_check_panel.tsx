@@ -10,7 +10,7 @@ import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useRef, useState } from "react";
 import { type WritingToolCall, writingText } from "../../../../entities/writing/writing_tool_call";
 import { RequestWriting } from "../../../../request/request_writing";
-import { ThemeUtils, useThemeExtension } from "../../../../utils/theme_utils";
+import { ThemeUtils, useThemeExtension } from "../../../../utils/module_theme";
 import type { WritingBloc } from "../../bloc/writing_bloc";
 import type { WritingMessage } from "../../models/writing_message";
 import { writingTableValue } from "../../models/writing_table";

@@ -1,6 +1,6 @@
 import { argbToCss } from "@kelvo/platform";
 import type { WritingToolCall } from "../../../../entities/writing/writing_tool_call";
-import { ThemeUtils, useThemeExtension } from "../../../../utils/theme_utils";
+import { ThemeUtils, useThemeExtension } from "../../../../utils/module_theme";
 import { WritingIcon } from "../writing_icons";
 import { useWritingPanelNavigator } from "../writing_panel_navigator";
 import { WritingPanelEmpty, WritingPanelListRow } from "./shared/writing_panel_common";

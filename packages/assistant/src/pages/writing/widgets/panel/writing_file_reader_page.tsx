@@ -1,5 +1,5 @@
 import { AppRoute, argbToCss, type NavigatorState } from "@kelvo/platform";
-import { ThemeModeScope, useThemeExtension } from "../../../../utils/theme_utils";
+import { ThemeModeScope, useThemeExtension } from "../../../../utils/module_theme";
 import { KelvoAppBar } from "../../../../widgets/kelvo_app_bar";
 import { WritingPanelMarkdown } from "./shared/writing_panel_common";
 

@@ -1,7 +1,7 @@
 import { argbToCss, type JsonObject, useCachedImage, useNavigator } from "@kelvo/platform";
 import { type WritingToolCall, writingText } from "../../../../entities/writing/writing_tool_call";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
-import { ThemeUtils, useThemeExtension } from "../../../../utils/theme_utils";
+import { ThemeUtils, useThemeExtension } from "../../../../utils/module_theme";
 import { NetImageCache } from "../../../../widgets/net_image";
 import { WritingIcon } from "../writing_icons";
 import { WritingTap } from "../writing_tool_chip";

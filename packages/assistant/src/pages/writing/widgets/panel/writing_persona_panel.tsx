@@ -4,7 +4,7 @@ import { SpinLoading } from "antd-mobile";
 import { useEffect, useRef, useState } from "react";
 import type { WritingToolCall } from "../../../../entities/writing/writing_tool_call";
 import { writingText } from "../../../../entities/writing/writing_tool_call";
-import { ThemeUtils, useThemeExtension } from "../../../../utils/theme_utils";
+import { ThemeUtils, useThemeExtension } from "../../../../utils/module_theme";
 import type { WritingBloc } from "../../bloc/writing_bloc";
 import { WritingPersonaDetailCache } from "../../services/writing_persona_detail_cache";
 import { WritingIcon } from "../writing_icons";

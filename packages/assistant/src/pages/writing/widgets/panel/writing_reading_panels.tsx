@@ -2,7 +2,7 @@ import { argbToCss, systemServices } from "@kelvo/platform";
 import { SpinLoading } from "antd-mobile";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { WritingToolCall } from "../../../../entities/writing/writing_tool_call";
-import { ThemeUtils, useThemeExtension } from "../../../../utils/theme_utils";
+import { ThemeUtils, useThemeExtension } from "../../../../utils/module_theme";
 import { openAnswerImageViewer } from "../../../assistant/widgets/markdown_widget/answer_image_viewer";
 import type { WritingBloc } from "../../bloc/writing_bloc";
 import { WritingIcon } from "../writing_icons";

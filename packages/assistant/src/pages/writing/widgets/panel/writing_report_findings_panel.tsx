@@ -1,6 +1,6 @@
 import { argbToCss, isJsonObject } from "@kelvo/platform";
 import { type WritingToolCall, writingText } from "../../../../entities/writing/writing_tool_call";
-import { ThemeUtils, useThemeExtension } from "../../../../utils/theme_utils";
+import { ThemeUtils, useThemeExtension } from "../../../../utils/module_theme";
 import { writingTableValue } from "../../models/writing_table";
 import { WritingRankChip } from "./shared/revision_report";
 

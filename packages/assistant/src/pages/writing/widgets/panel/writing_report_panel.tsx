@@ -12,7 +12,7 @@ import {
 import { showSheet } from "@kelvo/platform/ui";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { type WritingToolCall, writingText } from "../../../../entities/writing/writing_tool_call";
-import { ThemeModeScope, useThemeExtension } from "../../../../utils/theme_utils";
+import { ThemeModeScope, useThemeExtension } from "../../../../utils/module_theme";
 import { KelvoAppBar } from "../../../../widgets/kelvo_app_bar";
 import { KelvoSwitch } from "../../../../widgets/kelvo_switch";
 import type { WritingBloc } from "../../bloc/writing_bloc";

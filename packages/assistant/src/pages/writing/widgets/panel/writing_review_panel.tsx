@@ -1,6 +1,6 @@
 import { AppRoute, argbToCss, type NavigatorState, useBlocState, useNavigator } from "@kelvo/platform";
 import type { WritingToolCall } from "../../../../entities/writing/writing_tool_call";
-import { ThemeModeScope, ThemeUtils, useThemeExtension } from "../../../../utils/theme_utils";
+import { ThemeModeScope, ThemeUtils, useThemeExtension } from "../../../../utils/module_theme";
 import { KelvoAppBar } from "../../../../widgets/kelvo_app_bar";
 import type { WritingBloc } from "../../bloc/writing_bloc";
 import { WritingIcon } from "../writing_icons";

@@ -1,7 +1,7 @@
 import { argbToCss } from "@kelvo/platform";
 import type { ReactNode } from "react";
 import type { WritingToolCall } from "../../../../entities/writing/writing_tool_call";
-import { ThemeUtils, useThemeExtension } from "../../../../utils/theme_utils";
+import { ThemeUtils, useThemeExtension } from "../../../../utils/module_theme";
 import { WritingIcon } from "../writing_icons";
 import { writingBrainSearchTitle } from "../writing_tool_titles";
 import {

@@ -1,7 +1,7 @@
 import { argbToCss, useNavigator } from "@kelvo/platform";
 import type { ReactNode } from "react";
 import type { WritingToolCall } from "../../../../entities/writing/writing_tool_call";
-import { useThemeExtension } from "../../../../utils/theme_utils";
+import { useThemeExtension } from "../../../../utils/module_theme";
 import { WritingIcon } from "../writing_icons";
 import { useWritingPanelNavigator } from "../writing_panel_navigator";
 import { WritingTap } from "../writing_tool_chip";

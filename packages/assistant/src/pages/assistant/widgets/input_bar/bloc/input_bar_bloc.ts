@@ -8,7 +8,7 @@ import {
   type Stream,
 } from "@kelvo/platform";
 import { AssistantResourceEvent, SeekEvent } from "../../../../../eventbus/assistant_events";
-import { eventBus } from "../../../../../eventbus/event_bus";
+import { eventBus } from "../../../../../eventbus/module_event_bus";
 import type { VolcAsrContextMessage } from "../../../../../request/volc_asr_context";
 import { SpUtil } from "../../../../../utils/sp_util";
 import type { ChatMessage } from "../../../models/chat_message";

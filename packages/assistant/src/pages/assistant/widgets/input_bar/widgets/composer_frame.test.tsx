@@ -15,7 +15,7 @@ import {
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { SeekEvent } from "../../../../../eventbus/assistant_events";
-import { eventBus } from "../../../../../eventbus/event_bus";
+import { eventBus } from "../../../../../eventbus/module_event_bus";
 import { SpUtil } from "../../../../../utils/sp_util";
 import { AssistantBloc } from "../../../bloc/assistant_bloc";
 import { AssistantEngine } from "../../../bloc/assistant_engine";

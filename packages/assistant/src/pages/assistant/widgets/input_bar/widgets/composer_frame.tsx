@@ -1,9 +1,9 @@
 import { argbToCss, systemServices } from "@kelvo/platform";
 import { type ReactNode, useEffect, useState } from "react";
 import { SeekEvent } from "../../../../../eventbus/assistant_events";
-import { eventBus } from "../../../../../eventbus/event_bus";
+import { eventBus } from "../../../../../eventbus/module_event_bus";
+import { useThemeExtension } from "../../../../../utils/module_theme";
 import { SpUtil } from "../../../../../utils/sp_util";
-import { useThemeExtension } from "../../../../../utils/theme_utils";
 import { AssistantAgentManager } from "../../../services/assistant_agent_manager";
 import type { InputBarBloc } from "../bloc/input_bar_bloc";
 import { SeekModesSelected } from "../bloc/input_bar_event";

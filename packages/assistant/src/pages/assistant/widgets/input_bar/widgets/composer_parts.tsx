@@ -1,6 +1,6 @@
 import { argbToCss } from "@kelvo/platform";
 import type { ReactNode } from "react";
-import { ThemeUtils, useThemeExtension } from "../../../../../utils/theme_utils";
+import { ThemeUtils, useThemeExtension } from "../../../../../utils/module_theme";
 import { ImageType, NetImage } from "../../../../../widgets/net_image";
 import type { AssistantShortcutsItem } from "../../../models/assistant_agent";
 import { useForcedTheme } from "../force_theme_scope";

@@ -1,7 +1,7 @@
 import { argbToCss, type Stream, systemServices } from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
-import { ThemeUtils, useThemeExtension } from "../../../../../utils/theme_utils";
+import { ThemeUtils, useThemeExtension } from "../../../../../utils/module_theme";
 import {
   bubbleWidth,
   overlayLayout,

@@ -1,7 +1,7 @@
 import { argbToCss, isJsonObject, type JsonObject } from "@kelvo/platform";
 import type { ReactNode } from "react";
 import { type WritingToolCall, writingText } from "../../../../../entities/writing/writing_tool_call";
-import { ThemeUtils, useThemeExtension } from "../../../../../utils/theme_utils";
+import { ThemeUtils, useThemeExtension } from "../../../../../utils/module_theme";
 import { writingTableValue } from "../../../models/writing_table";
 import { WritingPanelMarkdown } from "./writing_panel_common";
 

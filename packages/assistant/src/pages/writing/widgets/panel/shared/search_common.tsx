@@ -2,7 +2,7 @@ import { argbToCss, isJsonObject, type JsonObject, type JsonValue, useNavigator 
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
 import { textOf } from "../../../../../entities/assistant/lenient_values";
 import { NavigatorUtils } from "../../../../../router/navigator_utils";
-import { ThemeUtils, useThemeExtension } from "../../../../../utils/theme_utils";
+import { ThemeUtils, useThemeExtension } from "../../../../../utils/module_theme";
 import { RecommendCardPayload } from "../../../../assistant/models/recommend_card_payload";
 import {
   openRecommendCardUrl,

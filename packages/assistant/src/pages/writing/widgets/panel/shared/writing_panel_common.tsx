@@ -1,7 +1,7 @@
 import { argbToCss, type NavigatorState, useNavigator } from "@kelvo/platform";
 import type { ReactNode } from "react";
 import { NavigatorUtils } from "../../../../../router/navigator_utils";
-import { ThemeUtils, useThemeExtension } from "../../../../../utils/theme_utils";
+import { ThemeUtils, useThemeExtension } from "../../../../../utils/module_theme";
 import {
   AssistantMarkdownWidget,
   type AssistantMarkdownWidgetProps,

@@ -1,6 +1,6 @@
 import { argbToCss } from "@kelvo/platform";
 import type { ReactNode } from "react";
-import { ThemeUtils, useThemeExtension } from "../../../../../utils/theme_utils";
+import { ThemeUtils, useThemeExtension } from "../../../../../utils/module_theme";
 import { Chevron, WritingTap, WritingToolIconImage } from "../../writing_tool_chip";
 
 /** The frame of the larger chat cards: icon, title, status and a clipped excerpt fading out below. */

@@ -1,4 +1,4 @@
-/** The module's copies of host values, filled when the host starts the module. */
+/** The module's copies of host values, filled when the host starts the module (once `global_const`). */
 export class Global {
   /** The assistant profile map; the host hands over its own map object. */
   static assistantInfo: Record<string, unknown> = {};

@@ -4,7 +4,7 @@ import { act, render } from "@testing-library/react";
 import { memo } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ForceThemeScope } from "../pages/assistant/widgets/input_bar/force_theme_scope";
-import { ThemeModeScope, ThemeUtils, useThemeExtension } from "./theme_utils";
+import { ThemeModeScope, ThemeUtils, useThemeExtension } from "./module_theme";
 
 let platform: FakePlatformBrightness;
 

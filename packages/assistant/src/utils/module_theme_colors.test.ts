@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { moduleThemeColors, moduleThemePalette } from "./theme_colors";
+import { moduleThemeColors, moduleThemePalette } from "./module_theme_colors";
 
 // name, dark, light (null: no colour), dark test
 const expected: [string, number, number | null, "scoped" | "global"][] = [
