@@ -9,7 +9,7 @@ import { useNavigator } from "@kelvo/platform";
 import { showDialog } from "@kelvo/platform/ui";
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useReducer, useRef, useState } from "react";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
-import { HomeVoiceCardListPopup } from "../../voice_card/home_voice_card_list_popup";
+import { HomeVoiceCardListPopup } from "../../voice_card/debug_screen_card_popup";
 import type { VoiceCardSyncProgress } from "../../voice_card/voice_card_sync_engine/voice_card_sync_types";
 import { EngineSyncStatus } from "./engine_sync_status";
 import { type MeetLog, meetLog } from "./meet_log";

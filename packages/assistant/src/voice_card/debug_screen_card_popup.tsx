@@ -18,9 +18,9 @@ import { LAST_CONNECT_DEVICE, VoiceCardUtil } from "./voice_card_util";
 const text = (value: unknown) => (typeof value === "string" ? value : "");
 
 /**
- * The module's card pill: whether a card is ready, the account's cards in an overlay (a card row
- * goes to `onCardSelected`, the last row adds a card), and the account's cards connected by
- * themselves while it is shown.
+ * The module's card pill on its card debug screen (once `home_voice_card_list_popup`): whether a
+ * card is ready, the account's cards in an overlay (a card row goes to `onCardSelected`, the last
+ * row adds a card), and the account's cards connected by themselves while it is shown.
  */
 export function HomeVoiceCardListPopup({ onCardSelected }: { onCardSelected: (card: JsonObject) => void }) {
   const navigator = useNavigator();
