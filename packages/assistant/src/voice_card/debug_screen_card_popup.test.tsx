@@ -8,7 +8,7 @@ import { AiOmbriConfig } from "../bridge/ai_ombri_config";
 import { eventBus } from "../eventbus/module_event_bus";
 import { envelope, setUpModuleRequests } from "../request/module_request_test_support";
 import { SpUtil } from "../utils/sp_util";
-import { HomeVoiceCardListPopup } from "./home_voice_card_list_popup";
+import { HomeVoiceCardListPopup } from "./debug_screen_card_popup";
 import { VoiceCardAddEvent } from "./voice_card_events";
 import { VoiceCardUtil } from "./voice_card_util";
 
