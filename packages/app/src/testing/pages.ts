@@ -64,7 +64,6 @@ export {
 export type { AssistantState } from "../pages/assistant/chat/assistant_state";
 export type { ChatMessage } from "../pages/assistant/chat/chat_message";
 export { ChatUploadSession } from "../pages/assistant/chat/chat_upload_session";
-export { AIAttachmentRequest } from "../pages/assistant/widgets/attachments/ai_attachment_request";
 export { childNoteFrame } from "../pages/assistant/widgets/attachments/ai_attachment_select_child_note_sheet";
 export { eBookFrame } from "../pages/assistant/widgets/attachments/ai_attachment_select_ebook_sheet";
 export {
@@ -81,6 +80,7 @@ export type {
   PickerPageState,
 } from "../pages/assistant/widgets/attachments/attachment_picker_frame";
 export { LocalFileEntity } from "../pages/assistant/widgets/attachments/local_upload_entity";
+export { AIAttachmentRequest } from "../pages/assistant/widgets/attachments/picker_requests";
 export { ResourceUploadConfigUtil } from "../pages/assistant/widgets/input_bar/resource_upload_config_util";
 export { NoteDetailRequests } from "../pages/detail/note_detail_requests";
 export {

@@ -6,10 +6,10 @@ import { SpUtil } from "../../../../utils/sp_util";
 import { TintedAssetIcon } from "../../../../widgets/asset_image";
 import { ImageType } from "../../../../widgets/image_type";
 import { NetImage } from "../../../../widgets/net_image";
-import { AIAttachmentRequest } from "./ai_attachment_request";
 import { showToast } from "./ai_attachment_sheet_local_files_util";
 import { AttachmentPickerFrame } from "./attachment_picker_frame";
 import { PickerRow, PickerSheet, usePickerFrame } from "./attachment_picker_sheet";
+import { AIAttachmentRequest } from "./picker_requests";
 
 const booksOf = (list: unknown): KnowledgeItem[] =>
   Array.isArray(list) ? list.map((json) => KnowledgeItem.fromJson(json)) : [];

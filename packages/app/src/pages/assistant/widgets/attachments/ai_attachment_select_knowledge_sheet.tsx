@@ -13,12 +13,12 @@ import { DarkAssetImage } from "../../../../widgets/dark_image";
 import { ImageType } from "../../../../widgets/image_type";
 import { NetImage } from "../../../../widgets/net_image";
 import { DEFAULT_KNOWLEDGE_COVER } from "../../../knowledge_manager/knowledge_assets";
-import { AIAttachmentRequest } from "./ai_attachment_request";
 import { attachedNoteCount, NotePickerRow, noteMaxCount } from "./ai_attachment_select_note_sheet";
 import { showToast } from "./ai_attachment_sheet_local_files_util";
 import { fileIconPath } from "./attachment_file_item";
 import { AttachmentPickerFrame } from "./attachment_picker_frame";
 import { PickerListHeader, PickerRow, PickerSheet, usePickerFrame } from "./attachment_picker_sheet";
+import { AIAttachmentRequest } from "./picker_requests";
 
 const basesOf = (list: unknown): KnowledgeItem[] =>
   Array.isArray(list) ? list.filter(isJsonObject).map((json) => KnowledgeItem.fromJson(json)) : [];

@@ -6,11 +6,11 @@ import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowl
 import { NoteItemEntity } from "../../../../entities/note_item_entity";
 import { NoteReadingOutcomes } from "../../../../request/http/notes/note_reading_requests";
 import { SpUtil } from "../../../../utils/sp_util";
-import { AIAttachmentRequest } from "./ai_attachment_request";
 import { showToast } from "./ai_attachment_sheet_local_files_util";
 import { AttachmentPickerFrame } from "./attachment_picker_frame";
 import { PickerRow, PickerSheet, usePickerFrame } from "./attachment_picker_sheet";
 import { NoteTypeIcon } from "./note_type_icon";
+import { AIAttachmentRequest } from "./picker_requests";
 
 export interface SelectNoteSheetOptions {
   singleSelection?: boolean;

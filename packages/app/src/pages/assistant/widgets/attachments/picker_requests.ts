@@ -1,4 +1,4 @@
-import { Method } from "@kelvo/assistant";
+import { Method } from "@kelvo/kit/network";
 import { isJsonObject, type JsonObject } from "@kelvo/platform";
 import { KelvoNetworkCore } from "../../../../network/kelvo_network_core";
 import { KnowledgeNetworkCore } from "../../../../network/knowledge_network_core";
@@ -26,7 +26,7 @@ function getJson(core: Core, path: string, query: Record<string, string>): Promi
   });
 }
 
-/** The pickers' lists and searches. */
+/** The pickers' lists and searches (once `ai_attachment_request`). */
 export const AIAttachmentRequest = {
   getNoteList: (sinceId: string) =>
     getJson("notes", `${NOTES}/notes`, {
