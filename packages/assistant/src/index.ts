@@ -100,24 +100,8 @@ export {
   VoiceCardRecordEvent,
 } from "./eventbus/shared_events";
 export { Global } from "./host_values";
-export { HeaderBean } from "./network/bean/header_bean";
-export { ErrorHandle } from "./network/error/error_handle";
-export { ErrorTable, type NetErrorCode, type NetErrorTexts } from "./network/error/error_table";
-export { NetError } from "./network/error/net_error";
 export { AiOmbriAuthInterceptor } from "./network/interceptor/ai_ombri_auth_interceptor";
-export { KelvoNetworkCore, type ModuleDataArgs } from "./network/kelvo_network_core";
-export { Method } from "./network/method";
-export {
-  CORE_TIMEOUTS,
-  type CoreProfile,
-  type DataFailureCallback,
-  NetworkCoreBase,
-  type NetworkFailureCallback,
-  parseDataLeniently,
-  type RequestArgs,
-  type RequestOptions,
-  type StructuredContent,
-} from "./network/network_core_base";
+export { installModuleNetworkCore, KelvoNetworkCore } from "./network/module_network_core";
 export { KelvoSSEClient } from "./network/sse/kelvo_sse_client";
 export { KelvoSSEModel } from "./network/sse/kelvo_sse_model";
 export { ApiService, type ModuleUploadCallbacks } from "./network/uploadfile/api_service";

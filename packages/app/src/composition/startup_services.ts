@@ -7,10 +7,8 @@ import {
 import { type Platform, unsupportedFunction } from "@kelvo/platform";
 import { AppSettings, buildSettings } from "../app_settings";
 import { Global } from "../global_const";
-import { KelvoNetworkCore } from "../network/kelvo_network_core";
-import { KnowledgeNetworkCore } from "../network/knowledge_network_core";
 import { TokenManager } from "../network/token_manager";
-import { createRequestInterceptors, startTransport } from "../network/transport_setup";
+import { createRequestInterceptors, installNetworkCores, startTransport } from "../network/transport_setup";
 import { VoiceCardDevTelemetry } from "../network/voice_upload/voice_card_dev_telemetry";
 import { stopRecordings } from "../pages/ainote/stop_recordings";
 import { invalidateAutoConnectScope } from "../pages/voice_card/voice_card_bound_cards";
@@ -34,15 +32,6 @@ import { BrainV4PageContext } from "../utils/brain_v4_page_context";
 import type { StartupServices } from "./app_services_root";
 import { installAssistant } from "./assistant_root";
 import { createBatchExportEnvironment } from "./batch_export_environment";
-
-/** Both network cores get the main API base and each its own fresh interceptor chain. */
-function configureNetworkCores(): void {
-  const base = AppSettings.current.mainApiBase;
-  KelvoNetworkCore.baseUrl = base;
-  KelvoNetworkCore.interceptors = createRequestInterceptors();
-  KnowledgeNetworkCore.baseUrl = base;
-  KnowledgeNetworkCore.interceptors = createRequestInterceptors();
-}
 
 /** What sign-out does in the other areas; areas this build does not have yet log that they are missing. */
 function signOutSteps(): UserSessionHooks {
@@ -121,7 +110,7 @@ export async function startServices(platform: Platform): Promise<StartupServices
   clearUserOnLoginRequired();
   installAssistant();
   WebSocketManager.instance.sockets = platform.webSockets;
-  configureNetworkCores();
+  installNetworkCores(AppSettings.current.mainApiBase);
   await startTransport(AppSettings.current, platform.secureStore);
   return startupSlots();
 }

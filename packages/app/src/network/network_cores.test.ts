@@ -1,10 +1,11 @@
-import { Method, KelvoNetworkCore as ModuleNetworkCore } from "@kelvo/assistant";
-import { CancelToken, memoryPreferenceBackends, toasts } from "@kelvo/platform";
+import { installModuleNetworkCore, KelvoNetworkCore as ModuleNetworkCore } from "@kelvo/assistant";
+import { type CancellableArgs, Method } from "@kelvo/kit/network";
+import { CancelToken, FacilityNotInstalledError, memoryPreferenceBackends, toasts } from "@kelvo/platform";
 import { captureDebugLog, LocalHttpServer, type RequestHandler } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { SpUtil } from "../utils/sp_util";
-import { KelvoNetworkCore } from "./kelvo_network_core";
-import { KnowledgeNetworkCore } from "./knowledge_network_core";
+import { AppNetworkCore, KelvoNetworkCore } from "./kelvo_network_core";
+import { createKnowledgeNetworkCore, KnowledgeNetworkCore } from "./knowledge_network_core";
 
 type Outcome = { success: unknown } | { failure: [serverError: boolean, code: number, message: string] };
 
@@ -16,11 +17,9 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(() => {
-  for (const core of [KelvoNetworkCore, KnowledgeNetworkCore, ModuleNetworkCore]) {
-    core.baseUrl = server.origin;
-    core.interceptors = [];
-    core.resetInstance();
-  }
+  KelvoNetworkCore.install(new AppNetworkCore(server.origin, []));
+  KnowledgeNetworkCore.install(createKnowledgeNetworkCore(server.origin, []));
+  installModuleNetworkCore(server.origin, []);
   toasts.reset();
 });
 
@@ -163,10 +162,7 @@ describe("response envelope over the three cores", () => {
 });
 
 describe("transport failures", () => {
-  async function appFailure(
-    setup: () => Promise<void> | void,
-    args: Parameters<KelvoNetworkCore["requestData"]>[4] = {},
-  ) {
+  async function appFailure(setup: () => Promise<void> | void, args: CancellableArgs = {}) {
     await setup();
     const outcomes: unknown[] = [];
     await KelvoNetworkCore.instance.requestData(
@@ -181,9 +177,8 @@ describe("transport failures", () => {
 
   it("maps a refused connection to 1000", async () => {
     const closed = await LocalHttpServer.start();
-    KelvoNetworkCore.baseUrl = closed.origin;
+    KelvoNetworkCore.install(new AppNetworkCore(closed.origin, []));
     await closed.close();
-    KelvoNetworkCore.resetInstance();
     expect(await appFailure(() => {})).toEqual([[false, 1000, "网络异常，请检查你的网络!"]]);
   });
 
@@ -217,14 +212,12 @@ describe("transport failures", () => {
   });
 
   it("maps a request refused by an interceptor with a text cause to 9999", async () => {
-    KelvoNetworkCore.interceptors = [
-      {
-        onRequest: () => {
-          throw "Token refresh failed";
-        },
+    const refusing = {
+      onRequest: () => {
+        throw "Token refresh failed";
       },
-    ];
-    KelvoNetworkCore.resetInstance();
+    };
+    KelvoNetworkCore.install(new AppNetworkCore(server.origin, [refusing]));
     expect(await appFailure(() => {})).toEqual([[false, 9999, "未知网络异常，请检查你的网络！"]]);
   });
 
@@ -255,36 +248,45 @@ describe("push token", () => {
 });
 
 describe("a core's target", () => {
-  it.each<[CoreName, { baseUrl: string; interceptors: unknown[]; resetInstance(): void }]>([
-    ["app", KelvoNetworkCore],
-    ["knowledge", KnowledgeNetworkCore],
-    ["module", ModuleNetworkCore],
-  ])(
-    "%s: a core made before start-up sends to the base and through the chain set later",
-    async (name, core) => {
-      core.baseUrl = "";
-      core.interceptors = [];
-      core.resetInstance();
-      const made =
-        name === "app"
-          ? KelvoNetworkCore.instance
-          : name === "knowledge"
-            ? KnowledgeNetworkCore.instance
-            : ModuleNetworkCore.instance;
+  const slots = { app: KelvoNetworkCore, knowledge: KnowledgeNetworkCore, module: ModuleNetworkCore };
+
+  it.each<CoreName>(["app", "knowledge", "module"])(
+    "%s: a core read before start-up installed it throws with its name",
+    (name) => {
+      const slot = slots[name];
+      slot.override(undefined as never);
+      try {
+        expect(() => slot.instance).toThrow(FacilityNotInstalledError);
+      } finally {
+        slot.reset();
+      }
+    },
+  );
+
+  it.each<CoreName>(["app", "knowledge", "module"])(
+    "%s: the installed core sends to its base through the chain it was given, in order",
+    async (name) => {
       const seen: string[] = [];
-      core.baseUrl = server.origin;
-      core.interceptors = [{ onRequest: (request: { path: string }) => void seen.push(request.path) }];
+      const chain = ["first", "second"].map((tag) => ({
+        onRequest: (request: { path: string }) =>
+          void seen.push(`${tag} ${request.path.replace(server.origin, "")}`),
+      }));
+      if (name === "app") KelvoNetworkCore.install(new AppNetworkCore(server.origin, chain));
+      else if (name === "knowledge")
+        KnowledgeNetworkCore.install(createKnowledgeNetworkCore(server.origin, chain));
+      else installModuleNetworkCore(server.origin, chain);
       server.answer(answer('{"h":{"c":0},"c":{"a":1}}'));
       const outcomes: unknown[] = [];
-      await made.requestData(
+      const core = slots[name].instance;
+      await core.requestData(
         Method.get,
-        "/late",
+        name === "module" ? `${server.origin}/late` : "/late",
         (...failure) => outcomes.push(failure),
         (content) => outcomes.push(content),
       );
       expect(outcomes).toEqual([{ a: 1 }]);
-      expect(seen).toEqual(["/late"]);
-      expect(made.baseUrl).toBe(server.origin);
+      expect(seen).toEqual(["first /late", "second /late"]);
+      expect(core.baseUrl).toBe(server.origin);
     },
   );
 });

@@ -1,4 +1,4 @@
-import { parseDataLeniently } from "@kelvo/assistant";
+import { parseDataLeniently } from "@kelvo/kit/network";
 import { debugLog, isJsonObject } from "@kelvo/platform";
 import { SpUtil } from "../utils/sp_util";
 

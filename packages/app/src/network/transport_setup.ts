@@ -3,6 +3,8 @@ import { debugLog, type HttpInterceptor, MemorySecureStore, type SecureStore } f
 import { buildSettings, type EndpointSet } from "../app_settings";
 import { AuthSignInterceptor } from "./interceptor/auth_sign_interceptor";
 import { KelvoAuthInterceptor } from "./interceptor/kelvo_auth_interceptor";
+import { AppNetworkCore, KelvoNetworkCore } from "./kelvo_network_core";
+import { createKnowledgeNetworkCore, KnowledgeNetworkCore } from "./knowledge_network_core";
 import { serviceAvailability } from "./service_availability";
 import { TokenManager } from "./token_manager";
 
@@ -12,6 +14,12 @@ import { TokenManager } from "./token_manager";
  */
 export function createRequestInterceptors(): HttpInterceptor[] {
   return [new KelvoAuthInterceptor(), new AuthSignInterceptor(), serviceAvailability.interceptor];
+}
+
+/** Both application cores aimed at `baseUrl`, each with a fresh interceptor chain of its own. */
+export function installNetworkCores(baseUrl: string): void {
+  KelvoNetworkCore.install(new AppNetworkCore(baseUrl, createRequestInterceptors()));
+  KnowledgeNetworkCore.install(createKnowledgeNetworkCore(baseUrl, createRequestInterceptors()));
 }
 
 /**

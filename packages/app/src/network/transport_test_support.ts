@@ -4,9 +4,7 @@ import type { LocalHttpServer, RecordedRequest, RequestHandler } from "@kelvo/pl
 import type { EndpointSet } from "../app_settings";
 import { deviceFacts } from "../device_facts";
 import { SpUtil } from "../utils/sp_util";
-import { KelvoNetworkCore } from "./kelvo_network_core";
-import { KnowledgeNetworkCore } from "./knowledge_network_core";
-import { createRequestInterceptors, startTransport } from "./transport_setup";
+import { installNetworkCores, startTransport } from "./transport_setup";
 
 export const TEST_APP_ID = "a".repeat(40);
 export const TEST_SIGN_SECRET = "0f".repeat(40);
@@ -39,11 +37,7 @@ export async function setUpTransport(server: LocalHttpServer): Promise<MemorySec
     vendorId: "android_none",
     isPad: false,
   });
-  for (const core of [KelvoNetworkCore, KnowledgeNetworkCore]) {
-    core.baseUrl = server.origin;
-    core.interceptors = createRequestInterceptors();
-    core.resetInstance();
-  }
+  installNetworkCores(server.origin);
   toasts.reset();
   return secureStore;
 }

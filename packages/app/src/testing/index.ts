@@ -80,7 +80,7 @@ export { KelvoNetworkCore } from "../network/kelvo_network_core";
 export { KnowledgeNetworkCore } from "../network/knowledge_network_core";
 export { AppBehaviorPoint } from "../network/report/analytics_points";
 export { TokenManager } from "../network/token_manager";
-export { createRequestInterceptors, startTransport } from "../network/transport_setup";
+export { createRequestInterceptors, installNetworkCores, startTransport } from "../network/transport_setup";
 export { UploadFileOss } from "../network/uploadfile/upload_file_oss";
 export { OssUploader } from "../network/voice_upload/oss_uploader";
 export { SyncTraceLog } from "../network/voice_upload/sync_trace";

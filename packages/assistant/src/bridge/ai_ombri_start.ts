@@ -1,7 +1,7 @@
 import { decodeJson, isJsonObject, systemServices } from "@kelvo/platform";
 import { Global } from "../host_values";
 import { AiOmbriAuthInterceptor } from "../network/interceptor/ai_ombri_auth_interceptor";
-import { KelvoNetworkCore } from "../network/kelvo_network_core";
+import { installModuleNetworkCore } from "../network/module_network_core";
 import { RequestConfig } from "../request/request_config";
 import { SpUtil } from "../utils/sp_util";
 import { RecordCardSyncManager } from "../voice_card/fallback_card_sync_state";
@@ -25,9 +25,7 @@ export function initAiStudyAssistantEnv(): void {
 
 /** Points the module's core at the assistant service with the one authentication interceptor. */
 export function initZefraNet(): void {
-  KelvoNetworkCore.baseUrl = RequestConfig.getRavoHost();
-  KelvoNetworkCore.interceptors = [new AiOmbriAuthInterceptor()];
-  KelvoNetworkCore.resetInstance();
+  installModuleNetworkCore(RequestConfig.getRavoHost(), [new AiOmbriAuthInterceptor()]);
 }
 
 /** Takes the host's profile map itself, or reads the stored one when the host has none. */

@@ -1,7 +1,11 @@
+import {
+  type DataFailureCallback,
+  Method,
+  type RequestOptions,
+  type StructuredContent,
+} from "@kelvo/kit/network";
 import type { HttpQuery } from "@kelvo/platform";
-import { KelvoNetworkCore } from "../network/kelvo_network_core";
-import { Method } from "../network/method";
-import type { DataFailureCallback, RequestOptions, StructuredContent } from "../network/network_core_base";
+import { KelvoNetworkCore } from "../network/module_network_core";
 import { pathId } from "./ravo_url";
 
 type ContentCallback = (content: StructuredContent) => void;

@@ -1,5 +1,5 @@
+import type { DataFailureCallback, StructuredContent } from "@kelvo/kit/network";
 import { isJsonObject, type JsonObject } from "@kelvo/platform";
-import type { DataFailureCallback, StructuredContent } from "../network/network_core_base";
 
 export type ContentCallback = (content: JsonObject) => void;
 

@@ -1,6 +1,6 @@
 import { decodeJson, encodeJson, type JsonValue, setDebugLogSink } from "@kelvo/platform";
 import type { LocalHttpServer, RecordedRequest, RequestHandler } from "@kelvo/platform/testing";
-import { KelvoNetworkCore } from "../network/kelvo_network_core";
+import { installModuleNetworkCore } from "../network/module_network_core";
 import { RequestAgentId } from "./agent_id";
 import { RequestConfig } from "./request_config";
 
@@ -20,9 +20,7 @@ export function setUpModuleRequests(server: LocalHttpServer): () => void {
     brainBaseDev: server.origin,
     assistantStreamBaseProd: server.origin,
   });
-  KelvoNetworkCore.baseUrl = server.origin;
-  KelvoNetworkCore.interceptors = [];
-  KelvoNetworkCore.resetInstance();
+  installModuleNetworkCore(server.origin, []);
   RequestAgentId.install(async () => "agent-7");
   return restoreLog;
 }

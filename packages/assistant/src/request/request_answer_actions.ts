@@ -1,8 +1,7 @@
+import { type DataFailureCallback, Method } from "@kelvo/kit/network";
 import { idToJsonNumber, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
 import { chunkBookshelfStatusPks } from "../entities/assistant/bookshelf_keys";
-import { KelvoNetworkCore } from "../network/kelvo_network_core";
-import { Method } from "../network/method";
-import type { DataFailureCallback } from "../network/network_core_base";
+import { KelvoNetworkCore } from "../network/module_network_core";
 import { type ContentCallback, mapContent } from "./content_callbacks";
 import { ravoUrl } from "./ravo_url";
 import { readRawEnvelope } from "./raw_envelope";

@@ -1,7 +1,6 @@
+import { type DataFailureCallback, Method } from "@kelvo/kit/network";
 import type { JsonObject } from "@kelvo/platform";
-import { KelvoNetworkCore } from "../network/kelvo_network_core";
-import { Method } from "../network/method";
-import type { DataFailureCallback } from "../network/network_core_base";
+import { KelvoNetworkCore } from "../network/module_network_core";
 import { RequestAgentId } from "./agent_id";
 import { type ContentCallback, chatTypeNumber, mapContent } from "./content_callbacks";
 import { pathId, ravoUrl } from "./ravo_url";

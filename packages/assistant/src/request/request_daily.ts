@@ -1,7 +1,6 @@
+import { Method, type RequestArgs } from "@kelvo/kit/network";
 import { isJsonObject, type JsonObject } from "@kelvo/platform";
-import { KelvoNetworkCore } from "../network/kelvo_network_core";
-import { Method } from "../network/method";
-import type { RequestArgs } from "../network/network_core_base";
+import { KelvoNetworkCore } from "../network/module_network_core";
 import { ravoUrl } from "./ravo_url";
 import { readRawEnvelope } from "./raw_envelope";
 

@@ -1,6 +1,6 @@
+import { Method } from "@kelvo/kit/network";
 import type { JsonObject } from "@kelvo/platform";
-import { KelvoNetworkCore } from "../network/kelvo_network_core";
-import { Method } from "../network/method";
+import { KelvoNetworkCore } from "../network/module_network_core";
 import { AssistantHistoryItem } from "../pages/assistant/models/assistant_history_item";
 import { RequestAgentId } from "./agent_id";
 import { mapContent } from "./content_callbacks";

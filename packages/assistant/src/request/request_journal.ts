@@ -1,6 +1,6 @@
+import { Method } from "@kelvo/kit/network";
 import { isJsonObject, type JsonObject } from "@kelvo/platform";
-import { KelvoNetworkCore } from "../network/kelvo_network_core";
-import { Method } from "../network/method";
+import { KelvoNetworkCore } from "../network/module_network_core";
 import { ravoUrl } from "./ravo_url";
 
 /** A failed journal request: the service's code (0 when it did not answer) and a text to show. */

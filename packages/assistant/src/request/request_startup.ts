@@ -1,8 +1,7 @@
+import { type DataFailureCallback, Method } from "@kelvo/kit/network";
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
 import { textOf } from "../entities/assistant/lenient_values";
-import { KelvoNetworkCore } from "../network/kelvo_network_core";
-import { Method } from "../network/method";
-import type { DataFailureCallback } from "../network/network_core_base";
+import { KelvoNetworkCore } from "../network/module_network_core";
 import { AssistantShortcutsItem } from "../pages/assistant/models/assistant_agent";
 import {
   AssistantOnboarding,

@@ -1,7 +1,6 @@
+import { Method, type RequestArgs } from "@kelvo/kit/network";
 import { decodeJson, type HttpQuery, isJsonObject, type JsonValue, jsonTextForm } from "@kelvo/platform";
-import { KelvoNetworkCore } from "../network/kelvo_network_core";
-import { Method } from "../network/method";
-import type { RequestArgs } from "../network/network_core_base";
+import { KelvoNetworkCore } from "../network/module_network_core";
 import { ravoUrl } from "./ravo_url";
 
 /** The scope a stored stream configuration belongs to. */

@@ -1,8 +1,7 @@
+import { type DataFailureCallback, Method } from "@kelvo/kit/network";
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
 import { RecommendLiveInfo } from "../entities/assistant/recommend_live_info";
-import { KelvoNetworkCore } from "../network/kelvo_network_core";
-import { Method } from "../network/method";
-import type { DataFailureCallback } from "../network/network_core_base";
+import { KelvoNetworkCore } from "../network/module_network_core";
 import { type ContentCallback, mapContent } from "./content_callbacks";
 import { RequestConfig } from "./request_config";
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { eventBus } from "../eventbus/module_event_bus";
 import { WritingAccountUnboundEvent } from "../eventbus/writing_events";
 import { AiOmbriAuthInterceptor } from "../network/interceptor/ai_ombri_auth_interceptor";
-import { KelvoNetworkCore } from "../network/kelvo_network_core";
+import { installModuleNetworkCore } from "../network/module_network_core";
 import { RequestWriting, WritingApiError } from "./request_writing";
 import { setUpAssistantStream } from "./sse/sse_assistant_test_support";
 import { WritingApiConfig } from "./writing_api_config";
@@ -20,9 +20,7 @@ afterAll(async () => {
 });
 beforeEach(() => {
   restoreLog = setUpAssistantStream(server);
-  KelvoNetworkCore.baseUrl = server.origin;
-  KelvoNetworkCore.interceptors = [new AiOmbriAuthInterceptor()];
-  KelvoNetworkCore.resetInstance();
+  installModuleNetworkCore(server.origin, [new AiOmbriAuthInterceptor()]);
 });
 
 const envelope =

@@ -1,3 +1,4 @@
+import { Method, type StructuredContent } from "@kelvo/kit/network";
 import {
   debugLog,
   encodeJson,
@@ -7,9 +8,7 @@ import {
   jsonIntegerValue,
 } from "@kelvo/platform";
 import { writingText } from "../entities/writing/writing_tool_call";
-import { KelvoNetworkCore } from "../network/kelvo_network_core";
-import { Method } from "../network/method";
-import type { StructuredContent } from "../network/network_core_base";
+import { KelvoNetworkCore } from "../network/module_network_core";
 import { WritingBindingGate } from "../pages/writing/services/writing_binding_gate";
 import { RequestConfig } from "./request_config";
 import { WritingApiConfig } from "./writing_api_config";

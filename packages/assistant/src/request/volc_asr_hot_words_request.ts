@@ -7,7 +7,7 @@ import {
   type JsonValue,
 } from "@kelvo/platform";
 import { Global } from "../host_values";
-import { KelvoNetworkCore } from "../network/kelvo_network_core";
+import { KelvoNetworkCore } from "../network/module_network_core";
 import { ravoUrl } from "./ravo_url";
 import { buildContextData, type VolcAsrContextMessage } from "./volc_asr_context";
 

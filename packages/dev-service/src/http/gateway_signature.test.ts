@@ -1,5 +1,5 @@
 import { KelvoNetworkCore } from "@kelvo/app/testing";
-import { Method } from "@kelvo/assistant";
+import { Method } from "@kelvo/kit/network";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   connectApp,

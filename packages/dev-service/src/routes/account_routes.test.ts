@@ -1,5 +1,5 @@
 import { NoteItemEntity, RequestNote, RequestUnregister, runNoteRequest } from "@kelvo/app/testing";
-import { Method } from "@kelvo/assistant";
+import { Method } from "@kelvo/kit/network";
 import type { HttpBody, JsonObject } from "@kelvo/platform";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { connectApp, settle, signInBySms, startTestService, type TestService } from "../testing/app_client";

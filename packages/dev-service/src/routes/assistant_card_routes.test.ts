@@ -4,7 +4,6 @@ import {
   type AssistantBloc,
   type AssistantState,
   type ChatMessage,
-  Method,
   NoteCardPoller,
   RefreshCreationCards,
   SendPressed,
@@ -12,6 +11,7 @@ import {
   TodoCardItemUpdated,
   TodoItem,
 } from "@kelvo/assistant";
+import { Method } from "@kelvo/kit/network";
 import { encodeJson, type JsonObject } from "@kelvo/platform";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { RecordedAssistantRequest } from "../assistant/assistant_controls";

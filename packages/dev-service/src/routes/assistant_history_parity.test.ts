@@ -3,10 +3,10 @@ import {
   type ChatMessage,
   HistoryMapper,
   KelvoNetworkCore,
-  Method,
   RequestConfig,
   SendPressed,
 } from "@kelvo/assistant";
+import { Method } from "@kelvo/kit/network";
 import type { JsonValue } from "@kelvo/platform";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import {

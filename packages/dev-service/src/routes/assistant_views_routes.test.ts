@@ -1,5 +1,5 @@
 import { KelvoNetworkCore } from "@kelvo/app/testing";
-import { Method } from "@kelvo/assistant";
+import { Method } from "@kelvo/kit/network";
 import { describe, expect, it } from "vitest";
 import { useAssistantRig } from "../testing/assistant_rig";
 import { ASSISTANT_VIEWS_CONTROL_PATH } from "./assistant_views_routes";

@@ -8,7 +8,7 @@ import {
   User,
 } from "@kelvo/app/testing";
 import { passCaptcha } from "@kelvo/app/testing/pages";
-import { Method } from "@kelvo/assistant";
+import { Method } from "@kelvo/kit/network";
 import { decodeJson, type JsonObject } from "@kelvo/platform";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DEVELOPMENT_GATEWAY, DEVELOPMENT_GUEST_ACCOUNTS } from "../settings";

@@ -6,7 +6,7 @@ import {
   RequestMeeting,
   RequestNote,
 } from "@kelvo/app/testing";
-import { Method } from "@kelvo/assistant";
+import { Method } from "@kelvo/kit/network";
 import type { JsonObject } from "@kelvo/platform";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {

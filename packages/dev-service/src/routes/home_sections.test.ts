@@ -16,7 +16,7 @@ import {
   MeetingSyncListController,
   TodayFocusCardController,
 } from "@kelvo/app/testing/pages";
-import { Method } from "@kelvo/assistant";
+import { Method } from "@kelvo/kit/network";
 import { type AppLifecycle, type AppLifecycleState, type JsonValue, StreamController } from "@kelvo/platform";
 import { captureDebugLog, FakeVisibilityDetector } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";

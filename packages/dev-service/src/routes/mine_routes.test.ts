@@ -6,7 +6,7 @@ import {
   SpUtil,
 } from "@kelvo/app/testing";
 import { MineRequests, ProfilePlacements } from "@kelvo/app/testing/pages";
-import { Method } from "@kelvo/assistant";
+import { Method } from "@kelvo/kit/network";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   connectApp,

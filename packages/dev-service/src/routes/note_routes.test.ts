@@ -5,7 +5,7 @@ import {
   RequestNote,
   TokenManager,
 } from "@kelvo/app/testing";
-import { Method } from "@kelvo/assistant";
+import { Method } from "@kelvo/kit/network";
 import type { JsonObject } from "@kelvo/platform";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {

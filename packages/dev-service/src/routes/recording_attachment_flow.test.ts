@@ -22,7 +22,7 @@ import {
   RecordingAttachmentCapture,
   sizeRefusal,
 } from "@kelvo/app/testing/pages";
-import { Method } from "@kelvo/assistant";
+import { Method } from "@kelvo/kit/network";
 import { AppRoute, loading, NavigatorState, systemServices, toasts } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";

@@ -1,5 +1,5 @@
 import { KelvoNetworkCore, TokenManager } from "@kelvo/app/testing";
-import { Method } from "@kelvo/assistant";
+import { Method } from "@kelvo/kit/network";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   connectApp,

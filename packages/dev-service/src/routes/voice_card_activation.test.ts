@@ -1,5 +1,5 @@
 import { createServer } from "node:net";
-import { KelvoNetworkCore } from "@kelvo/app/testing";
+import { installNetworkCores } from "@kelvo/app/testing";
 import type { VoiceCardAuthRecord } from "@kelvo/app/testing/pages";
 import { RsaPublicEncryptor } from "@kelvo/assistant";
 import { type DiagnosticRecord, VoiceCardDiagnostics } from "@kelvo/device";
@@ -42,13 +42,11 @@ async function closedOrigin(): Promise<string> {
 }
 
 async function withoutNetwork<T>(action: () => Promise<T>): Promise<T> {
-  KelvoNetworkCore.baseUrl = await closedOrigin();
-  KelvoNetworkCore.resetInstance();
+  installNetworkCores(await closedOrigin());
   try {
     return await action();
   } finally {
-    KelvoNetworkCore.baseUrl = running.service.url;
-    KelvoNetworkCore.resetInstance();
+    installNetworkCores(running.service.url);
   }
 }
 

@@ -1,8 +1,8 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { KelvoNetworkCore, NoteItemEntity, RequestNote } from "@kelvo/app/testing";
-import { Method } from "@kelvo/assistant";
+import { installNetworkCores, KelvoNetworkCore, NoteItemEntity, RequestNote } from "@kelvo/app/testing";
+import { Method } from "@kelvo/kit/network";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { connectApp, settle, signInBySms, startTestService } from "../testing/app_client";
 import { AccountStore } from "./accounts";
@@ -36,8 +36,7 @@ describe("the data folder", () => {
     const second = await startTestService({}, dataDir);
     try {
       // The app keeps its tokens; only the service's address changed.
-      KelvoNetworkCore.baseUrl = second.service.url;
-      KelvoNetworkCore.resetInstance();
+      installNetworkCores(second.service.url);
       const user = await settle((ok, fail) =>
         KelvoNetworkCore.instance.requestData(Method.get, "/voicenotes/mind/app/v1/user/info", fail, ok),
       );

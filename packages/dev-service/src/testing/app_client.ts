@@ -3,11 +3,9 @@ import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
-  createRequestInterceptors,
   deviceFacts,
   type EndpointSet,
-  KelvoNetworkCore,
-  KnowledgeNetworkCore,
+  installNetworkCores,
   LoginSigninRequest,
   SpUtil,
   startTransport,
@@ -92,11 +90,7 @@ export async function connectApp(origin: string): Promise<void> {
     vendorId: "android_none",
     isPad: false,
   });
-  for (const core of [KelvoNetworkCore, KnowledgeNetworkCore]) {
-    core.baseUrl = origin;
-    core.interceptors = createRequestInterceptors();
-    core.resetInstance();
-  }
+  installNetworkCores(origin);
   toasts.reset();
 }
 

@@ -3,17 +3,18 @@ import {
   AuthSignConstants,
   AuthSignHelper,
   canonicalSignString,
-  Method,
   normalizeSignPath,
   serializeBodyForSign,
 } from "@kelvo/assistant";
+import { type CancellableArgs, Method } from "@kelvo/kit/network";
 import { HttpFormData } from "@kelvo/platform";
 import { captureDebugLog, LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { SpUtil } from "../../utils/sp_util";
-import { KelvoNetworkCore } from "../kelvo_network_core";
+import { AppNetworkCore, KelvoNetworkCore } from "../kelvo_network_core";
 import { KnowledgeNetworkCore } from "../knowledge_network_core";
 import { TokenManager } from "../token_manager";
+import { createRequestInterceptors } from "../transport_setup";
 import {
   envelope,
   gatewaySignatureIsValid,
@@ -102,12 +103,12 @@ describe("gateway signing checked by the server's own HMAC", () => {
   });
 
   it("is rejected when a signed header changes on the way", async () => {
-    KelvoNetworkCore.interceptors.push({
-      onRequest: (request) => {
+    const tamper = {
+      onRequest: (request: { headers: Record<string, string> }) => {
         request.headers["Xi-B"] = "tampered";
       },
-    });
-    KelvoNetworkCore.resetInstance();
+    };
+    KelvoNetworkCore.install(new AppNetworkCore(server.origin, [...createRequestInterceptors(), tamper]));
     expect(await call((f, s) => KelvoNetworkCore.instance.requestData(Method.get, "/x", f, s))).toEqual([
       true,
       401,
@@ -200,7 +201,7 @@ describe("canonical sign string", () => {
 });
 
 describe("request bodies and paths as the gateway checks them", () => {
-  it.each<[string, Parameters<KelvoNetworkCore["requestData"]>[4]]>([
+  it.each<[string, CancellableArgs]>([
     ["a text body", { params: "a=1&b=二", options: { contentType: "text/plain; charset=utf-8" } }],
     ["a list body", { params: [1, "二", { k: null }] }],
     ["a caller header whose name starts with Xi-T", { options: { headers: { "Xi-Tz": "+8" } } }],

@@ -1,4 +1,4 @@
-import { Method } from "@kelvo/assistant";
+import { Method } from "@kelvo/kit/network";
 import { debugLog, isJsonObject } from "@kelvo/platform";
 import { deviceFacts } from "../../device_facts";
 import { currentUserId } from "../../state/user_identity";

@@ -1,4 +1,4 @@
-import { Method } from "@kelvo/assistant";
+import { Method } from "@kelvo/kit/network";
 import { TagNoteListEntity } from "../../entities/knowledge/tag_note_list_entity";
 import { apiPath, contentObject, runNoteRequest } from "../../request/http/notes/request_frame";
 

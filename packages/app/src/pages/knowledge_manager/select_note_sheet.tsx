@@ -1,4 +1,5 @@
-import { Method, useCloseSheet } from "@kelvo/assistant";
+import { useCloseSheet } from "@kelvo/assistant";
+import { Method } from "@kelvo/kit/network";
 import { Toast } from "@kelvo/kit/utils";
 import { debugLog, decodeJson, isJsonObject, type JsonObject } from "@kelvo/platform";
 import { useCallback, useEffect, useRef, useState } from "react";

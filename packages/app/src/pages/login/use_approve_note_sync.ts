@@ -1,4 +1,4 @@
-import { Method } from "@kelvo/assistant";
+import { Method } from "@kelvo/kit/network";
 import { Toast } from "@kelvo/kit/utils";
 import { loading, type NavigatorState, systemServices } from "@kelvo/platform";
 import { useCallback } from "react";

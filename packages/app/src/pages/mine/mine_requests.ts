@@ -1,4 +1,4 @@
-import { Method } from "@kelvo/assistant";
+import { Method } from "@kelvo/kit/network";
 import { isJsonObject } from "@kelvo/platform";
 import { MarketingPlacementEntity } from "../../entities/marketing_placement_entity";
 import { contentObject, runNoteRequest } from "../../request/http/notes/request_frame";

@@ -1,4 +1,4 @@
-import { Method } from "@kelvo/assistant";
+import { Method } from "@kelvo/kit/network";
 import { isJsonObject } from "@kelvo/platform";
 import { NoteItemEntity } from "../../entities/note_item_entity";
 import { contentObject, issueNoteRequest } from "../../request/http/notes/request_frame";

@@ -6,7 +6,7 @@ import { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { eventBus } from "../../eventbus/event_bus";
 import { VoiceCardAddEvent, VoiceCardUnBindEvent } from "../../eventbus/home_list_events";
-import { KelvoNetworkCore } from "../../network/kelvo_network_core";
+import { AppNetworkCore, KelvoNetworkCore } from "../../network/kelvo_network_core";
 import { memoryDurableTexts } from "../../testing/memory_durable_texts";
 import { SpUtil } from "../../utils/sp_util";
 import { KelvoVoiceCardAuthHost } from "./security/kelvo_voice_card_auth_host";
@@ -139,14 +139,14 @@ describe("the account's card list from the service", () => {
   });
   afterEach(async () => {
     resetVoiceCardServicesForTests();
-    KelvoNetworkCore.baseUrl = "";
+    KelvoNetworkCore.reset();
     await server?.close();
     server = undefined;
   });
 
   async function serve(...handlers: Parameters<typeof LocalHttpServer.start>) {
     server = await LocalHttpServer.start(...handlers);
-    KelvoNetworkCore.baseUrl = server.origin;
+    KelvoNetworkCore.override(new AppNetworkCore(server.origin, []));
   }
 
   it("keeps the listed cards, caches them for the scope and warms their keys", async () => {

@@ -1,4 +1,5 @@
-import { Method, ModuleVoiceCardUtil } from "@kelvo/assistant";
+import { ModuleVoiceCardUtil } from "@kelvo/assistant";
+import { Method } from "@kelvo/kit/network";
 import { isJsonObject, type JsonObject } from "@kelvo/platform";
 import { eventBus } from "../../eventbus/event_bus";
 import { VoiceCardAddEvent } from "../../eventbus/home_list_events";

@@ -1,5 +1,5 @@
-import { Method } from "@kelvo/assistant";
 import { type DiagnosticRecord, VoiceCardDiagnostics } from "@kelvo/device";
+import { Method } from "@kelvo/kit/network";
 import { isJsonObject, type JsonObject } from "@kelvo/platform";
 import { KelvoNetworkCore } from "../../network/kelvo_network_core";
 

@@ -1,4 +1,4 @@
-import { Method } from "@kelvo/assistant";
+import { Method } from "@kelvo/kit/network";
 import { debugLog, encodeJson, type JsonObject, type JsonValue } from "@kelvo/platform";
 import { buildSettings } from "../../app_settings";
 import { TokenManager } from "../../network/token_manager";

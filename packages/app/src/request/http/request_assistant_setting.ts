@@ -1,4 +1,4 @@
-import { Method } from "@kelvo/assistant";
+import { Method } from "@kelvo/kit/network";
 import { debugLog, isJsonObject, type JsonObject } from "@kelvo/platform";
 import { AppSettings } from "../../app_settings";
 import { DetailSuggestionsEntity } from "../../entities/detail_suggestions_entity";

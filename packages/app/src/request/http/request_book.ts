@@ -1,4 +1,4 @@
-import { Method } from "@kelvo/assistant";
+import { Method } from "@kelvo/kit/network";
 import type { HttpQuery, JsonObject, JsonValue } from "@kelvo/platform";
 import {
   BookAndNoteCountResult,

@@ -1,4 +1,4 @@
-import { Method } from "@kelvo/assistant";
+import { Method } from "@kelvo/kit/network";
 import { debugLog, FacilitySlot, isJsonObject, type JsonObject } from "@kelvo/platform";
 import { CalendarStatsEntity } from "../../entities/calendar/calendar_stats_entity";
 import { CalendarNoteListEntity } from "../../entities/note_list_records";

@@ -1,4 +1,4 @@
-import { Method } from "@kelvo/assistant";
+import { Method } from "@kelvo/kit/network";
 import type { HttpQuery, JsonObject, JsonValue } from "@kelvo/platform";
 import { KnowledgeEventsEntity } from "../../entities/knowledge/knowledge_events_entity";
 import { KnowledgeHistoryEntity } from "../../entities/knowledge/knowledge_history_entity";

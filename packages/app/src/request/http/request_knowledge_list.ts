@@ -1,4 +1,4 @@
-import { Method } from "@kelvo/assistant";
+import { Method } from "@kelvo/kit/network";
 import type { AppEvent, EventBus, JsonObject, JsonValue } from "@kelvo/platform";
 import type { KnowledgeItem } from "../../entities/knowledge/knowledge_item";
 import { eventBus as appEventBus } from "../../eventbus/event_bus";

@@ -1,4 +1,4 @@
-import { Method, type RequestOptions } from "@kelvo/assistant";
+import { Method, type RequestOptions } from "@kelvo/kit/network";
 import { type HttpQuery, isJsonObject, type JsonObject } from "@kelvo/platform";
 import { type ItemList, type ItemListCallback, itemListUnder, readItems } from "./knowledge_readers";
 import {

@@ -1,4 +1,4 @@
-import { Method } from "@kelvo/assistant";
+import { Method } from "@kelvo/kit/network";
 import { debugLog, decodeJson, encodeJson, isJsonObject, type JsonObject } from "@kelvo/platform";
 import { AppSettings } from "../../app_settings";
 import { OmbriFeedCardEntity } from "../../entities/ombri_feed_card_entity";

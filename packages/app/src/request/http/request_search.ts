@@ -1,4 +1,4 @@
-import { Method } from "@kelvo/assistant";
+import { Method } from "@kelvo/kit/network";
 import { debugLog, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
 import { AppSettings } from "../../app_settings";
 import { AllHistoryEntity } from "../../entities/knowledge/knowledge_history_entity";

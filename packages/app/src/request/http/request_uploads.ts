@@ -1,4 +1,4 @@
-import { Method, type RequestArgs } from "@kelvo/assistant";
+import { Method, type RequestArgs } from "@kelvo/kit/network";
 import { type CancelToken, debugLog, encodeJson, isJsonObject, type JsonValue } from "@kelvo/platform";
 import { UploadFileData } from "../../entities/upload_file_data";
 import { KelvoNetworkCore } from "../../network/kelvo_network_core";

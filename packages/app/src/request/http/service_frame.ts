@@ -1,6 +1,5 @@
-import type { RequestOptions } from "@kelvo/assistant";
+import { ErrorHandle, type RequestOptions } from "@kelvo/kit/network";
 import { debugLog, FormatError, type HttpQuery, type JsonValue } from "@kelvo/platform";
-import { ErrorHandle } from "../../network/error/error_handle";
 import { KnowledgeNetworkCore } from "../../network/knowledge_network_core";
 import {
   deliverOutcome,

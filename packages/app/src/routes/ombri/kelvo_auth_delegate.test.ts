@@ -2,9 +2,10 @@ import {
   AiOmbriAuthInterceptor,
   AiOmbriConfig,
   AuthSignHelper,
-  Method,
+  installModuleNetworkCore,
   KelvoNetworkCore as ModuleCore,
 } from "@kelvo/assistant";
+import { Method, type ModuleDataArgs } from "@kelvo/kit/network";
 import { HttpFormData } from "@kelvo/platform";
 import { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -31,9 +32,7 @@ describe("module request headers", () => {
   it("sign a module request the gateway accepts, without a token when none is stored", async () => {
     const delegate = new KelvoAuthDelegate();
     AiOmbriConfig.instance.authDelegate = delegate;
-    ModuleCore.baseUrl = server.origin;
-    ModuleCore.interceptors = [new AiOmbriAuthInterceptor()];
-    ModuleCore.resetInstance();
+    installModuleNetworkCore(server.origin, [new AiOmbriAuthInterceptor()]);
     server.answer(json(envelope({ ok: true })));
     const done = new Promise<unknown>((resolve) =>
       ModuleCore.instance.requestData(Method.post, "/ravo/mind/app/v1/x?a=1", resolve, resolve, {
@@ -48,7 +47,7 @@ describe("module request headers", () => {
     expect(sent.headers["xi-uid"]).toBe("0");
   });
 
-  it.each<[string, Parameters<ModuleCore["requestData"]>[4]]>([
+  it.each<[string, ModuleDataArgs]>([
     [
       "a JSON body with its own content type",
       { params: { q: 1 }, options: { contentType: "application/json" } },
@@ -60,9 +59,7 @@ describe("module request headers", () => {
     ["a text body", { params: "raw", options: { contentType: "text/plain" } }],
   ])("sign %s so that the gateway accepts it", async (_name, args) => {
     AiOmbriConfig.instance.authDelegate = new KelvoAuthDelegate();
-    ModuleCore.baseUrl = server.origin;
-    ModuleCore.interceptors = [new AiOmbriAuthInterceptor()];
-    ModuleCore.resetInstance();
+    installModuleNetworkCore(server.origin, [new AiOmbriAuthInterceptor()]);
     server.answer(json(envelope({ ok: true })));
     const outcome = await new Promise<unknown>((resolve) =>
       ModuleCore.instance.requestData(
@@ -80,9 +77,7 @@ describe("module request headers", () => {
   it("sends the module request when the token manager answers that the refresh failed", async () => {
     const refresh = vi.spyOn(TokenManager.instance, "refreshTokenIfNeeded").mockResolvedValue(false);
     AiOmbriConfig.instance.authDelegate = new KelvoAuthDelegate();
-    ModuleCore.baseUrl = server.origin;
-    ModuleCore.interceptors = [new AiOmbriAuthInterceptor()];
-    ModuleCore.resetInstance();
+    installModuleNetworkCore(server.origin, [new AiOmbriAuthInterceptor()]);
     server.answer(json(envelope({ ok: true })));
     const outcome = await new Promise<unknown>((resolve) =>
       ModuleCore.instance.requestData(Method.get, `${server.origin}/ravo/mind/app/v1/y`, resolve, resolve),

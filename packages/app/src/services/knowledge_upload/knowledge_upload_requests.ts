@@ -1,4 +1,4 @@
-import { Method } from "@kelvo/assistant";
+import { Method } from "@kelvo/kit/network";
 import type { JsonObject } from "@kelvo/platform";
 import { contentObject, type NoteOutcome, timeouts } from "../../request/http/notes/request_frame";
 import { runServiceRequest } from "../../request/http/service_frame";

@@ -1,4 +1,4 @@
-import { Method } from "@kelvo/assistant";
+import { Method } from "@kelvo/kit/network";
 import { UploadTokenData } from "../../entities/knowledge/upload_task_entity";
 import type { TicketRequest } from "../../network/voice_upload/oss_uploader";
 import { runNoteRequest } from "../../request/http/notes/request_frame";

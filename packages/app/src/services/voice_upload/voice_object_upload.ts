@@ -1,4 +1,4 @@
-import { Method } from "@kelvo/assistant";
+import { Method } from "@kelvo/kit/network";
 import { type CancelToken, isJsonObject } from "@kelvo/platform";
 import { UploadTokenData } from "../../entities/knowledge/upload_task_entity";
 import type { OssUploader, VoiceOssTask } from "../../network/voice_upload/oss_uploader";

@@ -1,9 +1,9 @@
+import { Method } from "@kelvo/kit/network";
 import { loading } from "@kelvo/platform";
 import { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, expect, it } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
-import { KelvoNetworkCore } from "../kelvo_network_core";
-import { Method } from "../method";
+import { installModuleNetworkCore, KelvoNetworkCore } from "../module_network_core";
 import { AiOmbriAuthInterceptor } from "./ai_ombri_auth_interceptor";
 
 let server: LocalHttpServer;
@@ -12,9 +12,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => {
-  KelvoNetworkCore.baseUrl = server.origin;
-  KelvoNetworkCore.interceptors = [new AiOmbriAuthInterceptor()];
-  KelvoNetworkCore.resetInstance();
+  installModuleNetworkCore(server.origin, [new AiOmbriAuthInterceptor()]);
 });
 
 it("sends the host's headers with the module's client source and dismisses the loading on a lost login", async () => {

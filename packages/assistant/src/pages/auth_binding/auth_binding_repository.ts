@@ -1,10 +1,9 @@
+import { Method, type StructuredContent } from "@kelvo/kit/network";
 import { Toast } from "@kelvo/kit/utils";
 import { isJsonObject, type JsonObject } from "@kelvo/platform";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { eventBus } from "../../eventbus/module_event_bus";
-import { KelvoNetworkCore } from "../../network/kelvo_network_core";
-import { Method } from "../../network/method";
-import type { StructuredContent } from "../../network/network_core_base";
+import { KelvoNetworkCore } from "../../network/module_network_core";
 import { RequestConfig } from "../../request/request_config";
 import {
   AccountAssociationRemovedEvent,

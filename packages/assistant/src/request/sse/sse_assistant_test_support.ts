@@ -1,6 +1,7 @@
 import { encodeJson, type ListenOptions, type Stream, setDebugLogSink } from "@kelvo/platform";
 import { eventStream, type LocalHttpServer, type RequestHandler } from "@kelvo/platform/testing";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
+import { installModuleNetworkCore } from "../../network/module_network_core";
 import { KelvoSSEClient } from "../../network/sse/kelvo_sse_client";
 import type { KelvoSSEModel } from "../../network/sse/kelvo_sse_model";
 import { DEFAULT_AGENT_ID, RequestAgentId } from "../agent_id";
@@ -97,6 +98,7 @@ export function setUpAssistantStream(server: LocalHttpServer): () => void {
     brainBaseDev: server.origin,
     assistantStreamBaseProd: server.origin,
   });
+  installModuleNetworkCore(server.origin, []);
   AiOmbriConfig.instance.authDelegate = {
     getRequestHeaders: async () => ({}),
     getSSEHeaders: async (_body, contentType, method, path) => ({

@@ -1,4 +1,4 @@
-import { Method, parseDataLeniently } from "@kelvo/assistant";
+import { HeaderBean, Method, parseDataLeniently } from "@kelvo/kit/network";
 import { Toast } from "@kelvo/kit/utils";
 import {
   isJsonObject,
@@ -10,7 +10,6 @@ import {
 import { SpinLoading } from "antd-mobile";
 import { useEffect, useRef, useState } from "react";
 import { MarkActionBean, MarkFile } from "../../../entities/note_original_entity";
-import { HeaderBean } from "../../../network/bean/header_bean";
 import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
 import { RequestNote } from "../../../request/http/notes/request_note";
 import { UrlUtil } from "../../../router/url_util";

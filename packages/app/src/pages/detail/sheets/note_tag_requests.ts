@@ -1,4 +1,4 @@
-import { Method } from "@kelvo/assistant";
+import { Method } from "@kelvo/kit/network";
 import { isJsonObject, type JsonObject } from "@kelvo/platform";
 import { apiPath, type NoteOutcome, runNoteRequest } from "../../../request/http/notes/request_frame";
 

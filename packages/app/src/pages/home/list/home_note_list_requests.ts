@@ -1,4 +1,4 @@
-import { Method } from "@kelvo/assistant";
+import { Method } from "@kelvo/kit/network";
 import type { HttpQuery, JsonValue } from "@kelvo/platform";
 import { type KelvoContent, KelvoNetworkCore } from "../../../network/kelvo_network_core";
 import { requestNote } from "../../../request/http/notes/request_note";

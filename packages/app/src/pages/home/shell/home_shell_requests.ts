@@ -1,4 +1,4 @@
-import { Method } from "@kelvo/assistant";
+import { Method } from "@kelvo/kit/network";
 import type { JsonObject, JsonValue } from "@kelvo/platform";
 import { AppSettings } from "../../../app_settings";
 import { MarketingPlacementEntity } from "../../../entities/marketing_placement_entity";

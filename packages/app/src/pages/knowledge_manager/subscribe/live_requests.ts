@@ -1,4 +1,4 @@
-import { Method } from "@kelvo/assistant";
+import { Method } from "@kelvo/kit/network";
 import { isJsonObject, type JsonObject } from "@kelvo/platform";
 import { SubscribeLiveItemEntity } from "../../../entities/subscribe/subscribe_live_item_entity";
 import { type Content, parseDecimalId, runServiceRequest } from "../../../request/http/service_frame";

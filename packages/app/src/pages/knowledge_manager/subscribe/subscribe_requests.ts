@@ -1,4 +1,4 @@
-import { Method } from "@kelvo/assistant";
+import { Method } from "@kelvo/kit/network";
 import { isJsonObject, type JsonObject } from "@kelvo/platform";
 import { BloggerBean } from "../../../entities/subscribe/blogger_bean";
 import { BloggerItemEntity } from "../../../entities/subscribe/blogger_item_entity";

@@ -1,4 +1,4 @@
-import { Method } from "@kelvo/assistant";
+import { Method } from "@kelvo/kit/network";
 import { decodeJson, type HttpQuery, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
 import { absoluteAddress } from "../../../request/http/notes/request_frame";
 import { bookSpaceOptions, runServiceRequest } from "../../../request/http/service_frame";

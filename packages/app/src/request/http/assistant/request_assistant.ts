@@ -1,4 +1,4 @@
-import { type DataFailureCallback, Method } from "@kelvo/assistant";
+import { type DataFailureCallback, Method } from "@kelvo/kit/network";
 import { isJsonObject, type JsonObject } from "@kelvo/platform";
 import { KnowledgeResourceConfigEntity } from "../../../entities/knowledge/knowledge_resource_config_entity";
 import { type KelvoContent, KelvoNetworkCore } from "../../../network/kelvo_network_core";

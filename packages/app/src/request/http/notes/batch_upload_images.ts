@@ -1,4 +1,4 @@
-import { Method } from "@kelvo/assistant";
+import { Method } from "@kelvo/kit/network";
 import { DateUtil } from "@kelvo/kit/utils";
 import { baseName, isJsonObject, type JsonObject, systemServices } from "@kelvo/platform";
 import { imageSize } from "image-size";

@@ -1,4 +1,4 @@
-import { Method } from "@kelvo/assistant";
+import { Method } from "@kelvo/kit/network";
 import type { JsonObject } from "@kelvo/platform";
 import { eventBus } from "../../../eventbus/event_bus";
 import { OfflineNotesEvent } from "../../../eventbus/note_events";

@@ -1,4 +1,4 @@
-import { Method } from "@kelvo/assistant";
+import { Method } from "@kelvo/kit/network";
 import { debugLog, decodeJson, encodeJson, isJsonObject, type JsonObject } from "@kelvo/platform";
 import { deviceFacts } from "../../../device_facts";
 import { SpUtil } from "../../../utils/sp_util";

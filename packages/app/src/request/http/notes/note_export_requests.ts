@@ -1,4 +1,4 @@
-import { Method } from "@kelvo/assistant";
+import { Method } from "@kelvo/kit/network";
 import { isJsonObject, type JsonObject } from "@kelvo/platform";
 import { asString } from "../../../entities/lenient_values";
 import { NoteShareInfo } from "./note_share_info";

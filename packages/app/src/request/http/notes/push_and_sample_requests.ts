@@ -1,4 +1,4 @@
-import { Method } from "@kelvo/assistant";
+import { Method } from "@kelvo/kit/network";
 import type { JsonObject, JsonValue } from "@kelvo/platform";
 import { deviceFacts } from "../../../device_facts";
 import { KelvoNetworkCore } from "../../../network/kelvo_network_core";

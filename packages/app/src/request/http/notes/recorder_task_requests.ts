@@ -1,5 +1,5 @@
-import { Method } from "@kelvo/assistant";
 import { VoiceCardDiagnostics, voiceCardFirmwareCacheKey } from "@kelvo/device";
+import { Method } from "@kelvo/kit/network";
 import { type CancelToken, decodeJson, encodeJson, isJsonObject, type JsonObject } from "@kelvo/platform";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { VoiceCardUploadParams } from "../../../network/voice_upload/voice_card_upload_params";

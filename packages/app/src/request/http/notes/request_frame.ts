@@ -1,4 +1,4 @@
-import type { Method, RequestOptions } from "@kelvo/assistant";
+import { HeaderBean, type Method, type RequestOptions } from "@kelvo/kit/network";
 import {
   type CancelToken,
   debugLog,
@@ -10,7 +10,6 @@ import {
   type JsonValue,
 } from "@kelvo/platform";
 import { AppSettings } from "../../../app_settings";
-import { HeaderBean } from "../../../network/bean/header_bean";
 import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
 
 /** (server flag, code, message): the flag is true only when the service answered with a code. */

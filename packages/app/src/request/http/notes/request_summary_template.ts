@@ -1,4 +1,4 @@
-import { Method } from "@kelvo/assistant";
+import { Method } from "@kelvo/kit/network";
 import type { JsonObject } from "@kelvo/platform";
 import { SummaryTemplateListResult } from "../../../entities/summary_template_entity";
 import {

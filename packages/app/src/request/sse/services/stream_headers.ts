@@ -19,7 +19,7 @@ export function streamHeaders(extra: Record<string, string> = {}): Record<string
 
 /** A stream address on the main API base of the environment chosen at start-up. */
 export function streamAddress(path: string): string {
-  return `${KelvoNetworkCore.baseUrl}/${path.replace(/^\//, "")}`;
+  return `${KelvoNetworkCore.instance.baseUrl}/${path.replace(/^\//, "")}`;
 }
 
 /** Calls `done` the first time only, however many ways a stream ends. */

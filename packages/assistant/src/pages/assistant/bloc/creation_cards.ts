@@ -1,6 +1,6 @@
+import { Method } from "@kelvo/kit/network";
 import { debugLog, isJsonObject, type JsonObject } from "@kelvo/platform";
-import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
-import { Method } from "../../../network/method";
+import { KelvoNetworkCore } from "../../../network/module_network_core";
 import { creationVersionNumber } from "../../../request/sse/creation_card_events";
 import { findTags, rewriteSearchListTexts, rewriteTags } from "../models/card_tag_rewrite";
 import type { ChatMessage, StepMap } from "../models/chat_message";

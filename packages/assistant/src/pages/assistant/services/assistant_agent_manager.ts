@@ -1,7 +1,7 @@
+import { Method } from "@kelvo/kit/network";
 import { debugLog, decodeJson, encodeJson, isJsonObject, type JsonValue } from "@kelvo/platform";
 import { AiOmbriConfig } from "../../../bridge/ai_ombri_config";
-import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
-import { Method } from "../../../network/method";
+import { KelvoNetworkCore } from "../../../network/module_network_core";
 import { ravoUrl } from "../../../request/ravo_url";
 import { SpUtil } from "../../../utils/sp_util";
 import { AssistantAgent } from "../models/assistant_agent";

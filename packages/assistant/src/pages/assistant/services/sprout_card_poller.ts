@@ -1,5 +1,5 @@
+import { Method } from "@kelvo/kit/network";
 import { debugLog, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
-import { Method } from "../../../network/method";
 import { textForm } from "../../../request/sse/sse_assistant_error";
 import { SproutCardPayload } from "../models/sprout_card_payload";
 import { NOTE_API_PREFIX, pollRequest } from "./note_card_poller";

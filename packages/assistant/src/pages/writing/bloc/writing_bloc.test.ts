@@ -3,7 +3,7 @@ import { decodeJson, encodeJson, type JsonObject, type StoredValueOf } from "@ke
 import { captureDebugLog, LocalHttpServer, type RecordedRequest, until } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { AiOmbriAuthInterceptor } from "../../../network/interceptor/ai_ombri_auth_interceptor";
-import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
+import { installModuleNetworkCore } from "../../../network/module_network_core";
 import { setUpAssistantStream } from "../../../request/sse/sse_assistant_test_support";
 import { initAIStudyAssistantSp } from "../../../utils/sp_util";
 import { LocalFileEntity } from "../../assistant/widgets/attachments/local_upload_entity";
@@ -54,9 +54,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   restoreLog = setUpAssistantStream(server);
-  KelvoNetworkCore.baseUrl = server.origin;
-  KelvoNetworkCore.interceptors = [new AiOmbriAuthInterceptor()];
-  KelvoNetworkCore.resetInstance();
+  installModuleNetworkCore(server.origin, [new AiOmbriAuthInterceptor()]);
   prefs = new Map([["user_data_key", encodeJson({ uid: 7, nickname: "小明" })]]);
   await initAIStudyAssistantSp(
     async <K extends keyof StoredValueOf>(key: string, _kind: K, def: StoredValueOf[K]) =>

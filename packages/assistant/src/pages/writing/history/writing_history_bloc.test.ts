@@ -2,7 +2,7 @@ import { encodeJson, type StoredValueOf } from "@kelvo/platform";
 import { LocalHttpServer, until } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriAuthInterceptor } from "../../../network/interceptor/ai_ombri_auth_interceptor";
-import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
+import { installModuleNetworkCore } from "../../../network/module_network_core";
 import { RequestWriting } from "../../../request/request_writing";
 import { setUpAssistantStream } from "../../../request/sse/sse_assistant_test_support";
 import { initAIStudyAssistantSp } from "../../../utils/sp_util";
@@ -33,9 +33,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   restoreLog = setUpAssistantStream(server);
-  KelvoNetworkCore.baseUrl = server.origin;
-  KelvoNetworkCore.interceptors = [new AiOmbriAuthInterceptor()];
-  KelvoNetworkCore.resetInstance();
+  installModuleNetworkCore(server.origin, [new AiOmbriAuthInterceptor()]);
   WritingHistoryCache.resetMemory();
   server.requests.length = 0;
   prefs = new Map([["user_data_key", encodeJson({ uid: 7 })]]);

@@ -7,7 +7,7 @@ import {
 } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
-import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
+import { installModuleNetworkCore } from "../../../network/module_network_core";
 import { setUpAssistantStream } from "../../../request/sse/sse_assistant_test_support";
 import { LocalImageEntity } from "../../assistant/widgets/attachments/local_upload_entity";
 import { LocalUrlEntity } from "../models/local_url_entity";
@@ -24,9 +24,7 @@ afterAll(async () => {
 beforeEach(async () => {
   installFakeSystemServices();
   restoreLog = setUpAssistantStream(server);
-  KelvoNetworkCore.baseUrl = server.origin;
-  KelvoNetworkCore.interceptors = [];
-  KelvoNetworkCore.resetInstance();
+  installModuleNetworkCore(server.origin, []);
   server.requests.length = 0;
   await systemServices.instance.files.writeBytes("/pics/a.png", Uint8Array.of(1, 2, 3));
 });

@@ -1,4 +1,4 @@
-import { Method } from "@kelvo/assistant";
+import { Method } from "@kelvo/kit/network";
 import { debugLog, systemServices } from "@kelvo/platform";
 import { md5 } from "@noble/hashes/legacy.js";
 import { UploadFileData } from "../../../../entities/upload_file_data";

@@ -1,4 +1,4 @@
-import { Method } from "@kelvo/assistant";
+import { Method } from "@kelvo/kit/network";
 import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, isJsonObject, type JsonValue, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";

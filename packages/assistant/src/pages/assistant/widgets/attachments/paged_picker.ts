@@ -1,5 +1,5 @@
+import type { DataFailureCallback } from "@kelvo/kit/network";
 import type { JsonObject } from "@kelvo/platform";
-import type { DataFailureCallback } from "../../../../network/network_core_base";
 import { showToast } from "./ai_attachment_sheet_local_files_util";
 
 export interface PagedPickerState<T> {

@@ -3,7 +3,7 @@ import { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { WritingToolCall } from "../../../../entities/writing/writing_tool_call";
 import { AiOmbriAuthInterceptor } from "../../../../network/interceptor/ai_ombri_auth_interceptor";
-import { KelvoNetworkCore } from "../../../../network/kelvo_network_core";
+import { installModuleNetworkCore } from "../../../../network/module_network_core";
 import { setUpAssistantStream } from "../../../../request/sse/sse_assistant_test_support";
 import { WritingBloc } from "../../bloc/writing_bloc";
 import { DeleteWritingPersona, LoadWritingHistory, UpdateWritingPersona } from "../../bloc/writing_event";
@@ -89,9 +89,7 @@ describe("persona requests", () => {
   });
   beforeEach(() => {
     restoreLog = setUpAssistantStream(server);
-    KelvoNetworkCore.baseUrl = server.origin;
-    KelvoNetworkCore.interceptors = [new AiOmbriAuthInterceptor()];
-    KelvoNetworkCore.resetInstance();
+    installModuleNetworkCore(server.origin, [new AiOmbriAuthInterceptor()]);
     WritingPersonaDetailCache.clear();
     server.requests.length = 0;
     refuse = false;

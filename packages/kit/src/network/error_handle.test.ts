@@ -1,7 +1,6 @@
-import { ErrorHandle as ModuleErrorHandle } from "@kelvo/assistant";
 import { FormatError, HttpProtocolError, HttpTransportError, SocketError } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
-import { ErrorHandle } from "./error_handle";
+import { ErrorHandle, ModuleErrorHandle } from "./error_handle";
 
 describe("transport error mapping", () => {
   it.each<[string, unknown, number, string, string]>([

@@ -10,9 +10,10 @@ import {
   isJsonObject,
   type JsonObject,
   type JsonValue,
+  showToast,
 } from "@kelvo/platform";
-import { HeaderBean } from "./bean/header_bean";
-import type { ErrorTable } from "./error/error_table";
+import type { ErrorTable } from "./error_table";
+import { HeaderBean } from "./header_bean";
 import type { Method } from "./method";
 
 /** (server error flag, code, message): the flag is false for transport failures and unreadable answers. */
@@ -36,19 +37,47 @@ export interface RequestArgs {
   options?: RequestOptions;
 }
 
+/** Arguments of a core that takes the caller's cancel token. */
+export interface CancellableArgs extends RequestArgs {
+  cancelToken?: CancelToken;
+}
+
+/** Arguments of the assistant module's core. */
+export interface ModuleDataArgs extends RequestArgs {
+  /** Absent, {} or [] content of a successful answer becomes {}. */
+  emptyContentAsSuccess?: boolean;
+  /** Transport failures show their message as a toast unless this is false. */
+  showErrorToast?: boolean;
+}
+
+type AnyArgs = CancellableArgs & ModuleDataArgs;
+
 /** Content that a core hands to its success callback. */
 export type StructuredContent = JsonObject | JsonValue[];
 
+/** What sets one service's core apart from the others. */
 export interface CoreProfile {
   /** Failure text of an answer that is no readable envelope. */
   readonly unreadableText: string;
   /** Whether a JSON text as content counts as success. */
   readonly acceptsTextContent: boolean;
+  /** Whether the caller's cancel token reaches the client. */
+  readonly acceptsCancelToken: boolean;
+  /** Whether transport failures show their message as a toast (a request may turn it off). */
+  readonly toastsTransportFailures: boolean;
   readonly errorHandle: ErrorTable;
-  /** Sees every answer body before its callback runs (the application cores take the server clock here). */
-  readonly onBody?: (body: string) => void;
   /** Decodes a body; the module decodes without a guard so that a malformed body is unreadable. */
   readonly parseData: (text: string) => JsonObject;
+}
+
+/** What the composition root gives a core at install. */
+export interface NetworkCoreSetup {
+  readonly baseUrl: string;
+  /** Copied into the client's chain in this order. */
+  readonly interceptors: readonly HttpInterceptor[];
+  readonly profile: CoreProfile;
+  /** Sees every answer body before its callback runs (the application cores take the server clock here). */
+  readonly onBody?: (body: string) => void;
 }
 
 /** Decodes a body into a map: empty, malformed or non-map bodies give an empty map. */
@@ -62,34 +91,37 @@ export function parseDataLeniently(text: string): JsonObject {
   }
 }
 
-export const CORE_TIMEOUTS = { connectTimeoutMs: 15_000, receiveTimeoutMs: 15_000, sendTimeoutMs: 10_000 };
-
-/** Where a core sends: read on every request, so a base set after the core was made is honoured. */
-export interface CoreTarget {
-  readonly baseUrl: string;
-  readonly interceptors: readonly HttpInterceptor[];
+/** Decodes a body into a map and throws on anything else. */
+export function parseDataStrictly(text: string): JsonObject {
+  const decoded = decodeJson(text);
+  if (!isJsonObject(decoded)) throw new Error("The answer is not a JSON object");
+  return decoded;
 }
 
+export const CORE_TIMEOUTS = { connectTimeoutMs: 15_000, receiveTimeoutMs: 15_000, sendTimeoutMs: 10_000 };
+
 /**
- * One HTTP client per request, aimed at the core's current target, and the envelope rules shared by
- * every network core: exactly one callback per request, and never a failure callback after the
+ * One service's core: one HTTP client aimed at the base given at install, and the envelope rules
+ * every service shares: exactly one callback per request, and never a failure callback after the
  * success callback has run.
  */
-export abstract class NetworkCoreBase<Content> {
-  protected constructor(
-    private readonly target: () => CoreTarget,
-    private readonly profile: CoreProfile,
-  ) {}
+export class NetworkCore<Content, Args extends RequestArgs = RequestArgs> {
+  readonly baseUrl: string;
+  private readonly interceptors: readonly HttpInterceptor[];
+  private readonly profile: CoreProfile;
+  private readonly onBody: ((body: string) => void) | undefined;
 
-  get baseUrl(): string {
-    return this.target().baseUrl;
+  constructor(setup: NetworkCoreSetup) {
+    this.baseUrl = setup.baseUrl;
+    this.interceptors = [...setup.interceptors];
+    this.profile = setup.profile;
+    this.onBody = setup.onBody;
   }
 
-  /** A client with the current base and interceptors. */
+  /** A client with the core's base and chain; a fresh one each time, so a caller's own interceptor stays its own. */
   get client(): HttpClient {
-    const { baseUrl, interceptors } = this.target();
-    const client = new HttpClient({ baseUrl, ...CORE_TIMEOUTS });
-    client.interceptors.push(...interceptors);
+    const client = new HttpClient({ baseUrl: this.baseUrl, ...CORE_TIMEOUTS });
+    client.interceptors.push(...this.interceptors);
     return client;
   }
 
@@ -97,17 +129,16 @@ export abstract class NetworkCoreBase<Content> {
     return this.profile.parseData(text);
   }
 
-  protected async sendNetwork(
+  async requestNetwork(
     method: Method,
     path: string,
     onFailure: NetworkFailureCallback,
     onSuccess: (body: string) => void,
-    args: RequestArgs,
-    cancelToken: CancelToken | undefined,
+    args: Args = {} as Args,
   ): Promise<void> {
     let body: string;
     try {
-      body = await this.rawRequest(method, path, args, cancelToken);
+      body = await this.rawRequest(method, path, args);
     } catch (error) {
       const mapped = this.profile.errorHandle.handleException(error);
       runCallback(() => onFailure(mapped.code, mapped.message));
@@ -116,42 +147,37 @@ export abstract class NetworkCoreBase<Content> {
     runCallback(() => onSuccess(body));
   }
 
-  protected async sendData(
+  async requestData(
     method: Method,
     path: string,
     onFailure: DataFailureCallback,
     onSuccess: (content: Content) => void,
-    args: RequestArgs,
-    cancelToken: CancelToken | undefined,
-    envelope: { emptyContentAsSuccess?: boolean; onTransportFailure?: (message: string) => void } = {},
+    args: Args = {} as Args,
   ): Promise<void> {
-    await this.sendNetwork(
+    const { emptyContentAsSuccess, showErrorToast } = args as AnyArgs;
+    const toast = this.profile.toastsTransportFailures && showErrorToast !== false;
+    await this.requestNetwork(
       method,
       path,
       (code, message) => {
         debugLog(`加载失败：${message}`);
-        envelope.onTransportFailure?.(message);
+        if (toast) showToast(message, { durationMs: 2500, position: "center", dismissOther: true });
         onFailure(false, code, message);
       },
       (body) => {
-        const outcome = this.unpack(path, body, envelope.emptyContentAsSuccess === true);
+        const outcome = this.unpack(path, body, emptyContentAsSuccess === true);
         if (outcome.ok) onSuccess(outcome.content);
         else onFailure(outcome.serverError, outcome.code, outcome.message);
       },
       args,
-      cancelToken,
     );
   }
 
-  protected async rawRequest(
-    method: Method,
-    path: string,
-    args: RequestArgs,
-    cancelToken: CancelToken | undefined,
-  ): Promise<string> {
+  protected async rawRequest(method: Method, path: string, args: Args): Promise<string> {
     const options = args.options ?? {};
     const headers = { ...options.headers };
     if (options.contentType !== undefined) headers["Content-Type"] = options.contentType;
+    const cancelToken = this.profile.acceptsCancelToken ? (args as AnyArgs).cancelToken : undefined;
     const response: HttpResponse = await this.client.request({
       method,
       path,
@@ -164,7 +190,7 @@ export abstract class NetworkCoreBase<Content> {
       onSendProgress: options.onSendProgress,
       cancelToken,
     });
-    this.profile.onBody?.(response.body);
+    this.onBody?.(response.body);
     return response.body;
   }
 

@@ -1,1 +1,0 @@
-export { HeaderBean } from "@kelvo/assistant";
