@@ -5,7 +5,7 @@
  */
 import { OpfsFileSystem, PlatformError } from "@kelvo/platform";
 import { browserPcmWriterWorkers } from "@kelvo/platform/browser";
-import { PcmFileWriter } from "../../packages/app/src/pages/ainote/utils/pcm_file_writer";
+import { PcmFileWriter } from "../../packages/app/src/services/recording/audio/pcm_file_writer";
 import { sqlHarness } from "./sql_harness";
 
 /** A call's outcome as it crosses into the test: values as plain data, failures by kind. */

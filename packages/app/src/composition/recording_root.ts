@@ -10,10 +10,10 @@ import {
 } from "../pages/ainote/normal/normal_record_ports";
 import { serviceRecorderPollingPorts } from "../pages/ainote/recorder_polling_ports";
 import { RecordService } from "../pages/ainote/service/record_service";
-import { RecordingLogDelivery } from "../pages/ainote/utils/recording_log_delivery";
 import { RecordDialogs } from "../pages/dialog_sheet/record_dialogs";
 import { NoteJsonCache } from "../pages/home/list/note_json_cache";
 import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
+import { RecordingLogDelivery } from "../services/recording/log/recording_log_delivery";
 import { recordingSessions } from "../services/recording/polish/recording_session_state";
 import { RecorderPollingManager } from "../state/recorder_polling_manager";
 

@@ -40,8 +40,6 @@ export { serviceRecorderPollingPorts } from "../pages/ainote/recorder_polling_po
 export { readVoiceCommandStatus } from "../pages/ainote/settings/voice_command_bean";
 export { enrolVoiceprint } from "../pages/ainote/settings/voiceprint_processing";
 export { readVoiceprintStatus } from "../pages/ainote/settings/voiceprint_status";
-export { LogFileUtils, recordingLogDirectory } from "../pages/ainote/utils/log_file_utils";
-export { RecordingLogDelivery } from "../pages/ainote/utils/recording_log_delivery";
 export { AssistantPage } from "../pages/assistant/assistant_pages";
 export { appAssistantEnginePorts } from "../pages/assistant/chat/app_assistant_engine_ports";
 export { AssistantBloc } from "../pages/assistant/chat/assistant_bloc";
@@ -177,6 +175,8 @@ export {
 export { ZfSearchBloc, ZfSearchSubmitted, ZfSearchTabChanged } from "../pages/zf_search/bloc/zf_search_bloc";
 export { ZfSearchTab } from "../pages/zf_search/models/zf_search_models";
 export { ZfSearchRepository } from "../pages/zf_search/repository/zf_search_repository";
+export { LogFileUtils, recordingLogDirectory } from "../services/recording/log/log_file_utils";
+export { RecordingLogDelivery } from "../services/recording/log/recording_log_delivery";
 export { MultiImagePolishSingleton } from "../services/recording/polish/multi_image_polish";
 export type { MultiImagePolishEvents, RecordPolishEvents } from "../services/recording/polish/polish_events";
 export { type RecordPolish, RecordPolishSingleton } from "../services/recording/polish/record_polish";

@@ -143,7 +143,7 @@ export function recordingHooks(navigator: NavigatorState): RecordingE2eHooks {
     },
     async showSpeedSheet() {
       const { AudioSheets } = await import("../pages/ainote/utils/audio_sheets");
-      const { AudioManager } = await import("../pages/ainote/utils/audio_manager");
+      const { AudioManager } = await import("../services/recording/audio/audio_manager");
       void AudioSheets.speed(navigator, AudioManager.instance.playbackSpeed, (speed) =>
         AudioManager.instance.setPlaybackSpeed(speed),
       );
@@ -158,11 +158,11 @@ export function recordingHooks(navigator: NavigatorState): RecordingE2eHooks {
       ]);
     },
     async playAudio(url) {
-      const { AudioManager } = await import("../pages/ainote/utils/audio_manager");
+      const { AudioManager } = await import("../services/recording/audio/audio_manager");
       return AudioManager.instance.playWithIds(["e2e-audio"], url);
     },
     async audioStatus(id) {
-      const { AudioManager } = await import("../pages/ainote/utils/audio_manager");
+      const { AudioManager } = await import("../services/recording/audio/audio_manager");
       const manager = AudioManager.instance;
       return {
         playing: manager.isPlayingAudio(id),

@@ -27,6 +27,7 @@ import { RequestNote } from "../../request/http/notes/request_note";
 import { currentServiceConfig } from "../../request/http/notes/service_config";
 import { pushKelvoUrl } from "../../router/kelvo_url";
 import { NavigatorUtils } from "../../router/navigator_utils";
+import { AudioManager } from "../../services/recording/audio/audio_manager";
 import { NoteUtil } from "../../utils/note_util";
 import { EmptyPage } from "../../widgets/empty_page";
 import { ErrorPage } from "../../widgets/error_page";
@@ -34,7 +35,6 @@ import {
   noteDetailMarkPickers,
   noteDetailMaterialPickers,
 } from "../ainote/meeting/attachments/detail_attachment_capture";
-import { AudioManager } from "../ainote/utils/audio_manager";
 import { FullScreenAppentNoteBlurPopup } from "../dialog_sheet/append_content_popup";
 import { BottomMenuByItemWidget, NoteDialog, ToolsDeleteNoteWidget } from "../dialog_sheet/note_menu_sheets";
 import { OpenEditor } from "../editor/open_editor";

@@ -9,8 +9,8 @@ import {
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NoteItemEntity } from "../../entities/note_item_entity";
+import { AudioManager } from "../../services/recording/audio/audio_manager";
 import { SpUtil } from "../../utils/sp_util";
-import { AudioManager } from "../ainote/utils/audio_manager";
 import { useNoteDetailAudio } from "./use_note_detail_audio";
 
 let files: FakeSystemServices;

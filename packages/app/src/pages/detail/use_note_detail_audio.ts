@@ -2,8 +2,8 @@ import { KelvoType } from "@kelvo/kit/utils";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
 import type { NoteOriginalEntity } from "../../entities/note_original_entity";
+import { AudioManager, type AudioStatus } from "../../services/recording/audio/audio_manager";
 import { SpUtil } from "../../utils/sp_util";
-import { AudioManager, type AudioStatus } from "../ainote/utils/audio_manager";
 import { shouldSkipSilence, silenceSkipTarget } from "./note_detail_content_rules";
 
 export const SKIP_SILENCE_KEY = "audio_skip_silence";

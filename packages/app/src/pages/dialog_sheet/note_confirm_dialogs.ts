@@ -1,6 +1,6 @@
 import type { NavigatorState } from "@kelvo/platform";
 import { showDialog } from "@kelvo/platform/ui";
-import { AudioManager } from "../ainote/utils/audio_manager";
+import { AudioManager } from "../../services/recording/audio/audio_manager";
 
 /** "确认将该笔记从知识库里移出吗？" or the book form; the note's audio stops on confirmation. */
 export async function showRemoveNoteInTopicDialog(

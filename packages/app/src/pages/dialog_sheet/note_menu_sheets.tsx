@@ -7,10 +7,10 @@ import { Global } from "../../global_const";
 import { AppBehaviorPoint, NoteContentPoint } from "../../network/report/analytics_points";
 import { RequestKnowledge } from "../../request/http/request_knowledge";
 import { NavigatorUtils } from "../../router/navigator_utils";
+import { AudioManager } from "../../services/recording/audio/audio_manager";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { useThemeExtension } from "../../utils/theme_utils";
 import { ColoredAssetIcon, TintedAssetIcon } from "../../widgets/asset_image";
-import { AudioManager } from "../ainote/utils/audio_manager";
 import { followCountLabel } from "../knowledge_manager/subscribe_streamers_sheet";
 import { downloadNoteAudio } from "./note_audio_download";
 

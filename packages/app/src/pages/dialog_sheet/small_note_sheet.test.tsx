@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NoteItemEntity } from "../../entities/note_item_entity";
 import { NoteContentPoint } from "../../network/report/analytics_points";
 import { Routes } from "../../routes/routes";
+import { AudioManager } from "../../services/recording/audio/audio_manager";
 import { SpUtil } from "../../utils/sp_util";
-import { AudioManager } from "../ainote/utils/audio_manager";
 import {
   deleteConfirmationMessage,
   NoteDialog,

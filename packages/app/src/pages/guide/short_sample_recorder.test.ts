@@ -17,7 +17,7 @@ import {
 } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices } from "../../app_services";
-import { AudioManager } from "../ainote/utils/audio_manager";
+import { AudioManager } from "../../services/recording/audio/audio_manager";
 import { memoryPcmWriterWorkers } from "./guide_test_support";
 import {
   GUIDE_PROFILE,

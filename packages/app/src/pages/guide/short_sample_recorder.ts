@@ -9,8 +9,8 @@ import {
 import { appServices } from "../../app_services";
 import { WifiLock } from "../../network/wifi_lock/wifi_lock";
 import { RecordFileManager } from "../../services/record_file_manager";
-import { AudioManager } from "../ainote/utils/audio_manager";
-import { PcmFileWriter } from "../ainote/utils/pcm_file_writer";
+import { AudioManager } from "../../services/recording/audio/audio_manager";
+import { PcmFileWriter } from "../../services/recording/audio/pcm_file_writer";
 
 export type StartListener = () => void;
 /** (display text, time text, elapsed seconds). */

@@ -4,8 +4,8 @@ import type { NoteItemEntity } from "../../entities/note_item_entity";
 import { UpdateKnowledgeNoteEvent } from "../../eventbus/editor_events";
 import { eventBus } from "../../eventbus/event_bus";
 import { DeleteNoteEvent } from "../../eventbus/note_list_events";
+import { AudioManager } from "../../services/recording/audio/audio_manager";
 import { useIsAlive } from "../../utils/safe_set_state";
-import { AudioManager } from "../ainote/utils/audio_manager";
 import { applyPlayback, withNote, withoutNote } from "./followed_live_rules";
 import { ask } from "./mix_list_actions";
 

@@ -5,11 +5,11 @@ import { DatabaseManager } from "../../../database/database_manager";
 import { eventBus } from "../../../eventbus/event_bus";
 import { InternalAsrSuccessEvent } from "../../../eventbus/live_recording_events";
 import { applyServiceConfig, resetServiceConfigForTests } from "../../../request/http/notes/service_config";
+import { PcmFileWriter } from "../../../services/recording/audio/pcm_file_writer";
 import { RecordConfig } from "../../../state/record_config";
 import type { LongRecordingHandOver } from "../meeting/group_record_session";
 import { groupTestPorts } from "../meeting/group_record_test_ports";
 import { createRecordRig, type RecordRig, speech } from "../normal/normal_record_test_rig";
-import { PcmFileWriter } from "../utils/pcm_file_writer";
 import { InternalRecordSession } from "./internal_global_record_singleton_v2";
 
 let rig: RecordRig;

@@ -1,6 +1,8 @@
 import { type PlaybackCapture, playbackCapture, type Subscription } from "@kelvo/platform";
 import { InternalAsrSuccessEvent } from "../../../eventbus/live_recording_events";
 import { currentServiceConfig } from "../../../request/http/notes/service_config";
+import { isAndroidRecordingCallActive } from "../../../services/recording/audio/recording_interruption_recovery";
+import { ListenerList } from "../../../services/recording/session/listener_list";
 import {
   type GroupRecordPorts,
   type GroupRecordProfile,
@@ -8,8 +10,6 @@ import {
   sessionSingleton,
 } from "../meeting/group_record_session";
 import { RecordService } from "../service/record_service";
-import { ListenerList } from "../utils/listener_list";
-import { isAndroidRecordingCallActive } from "../utils/recording_interruption_recovery";
 
 export const INTERNAL_PROFILE: GroupRecordProfile = {
   mode: "internal",

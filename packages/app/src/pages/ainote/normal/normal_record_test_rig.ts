@@ -28,13 +28,13 @@ import { vi } from "vitest";
 import { AliyunTingwu } from "../../../aliyun_tingwu/aliyun_tingwu_platform";
 import { DatabaseManager } from "../../../database/database_manager";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
+import { AudioManager } from "../../../services/recording/audio/audio_manager";
+import { LogFileUtils } from "../../../services/recording/log/log_file_utils";
+import { RecordingLogDelivery } from "../../../services/recording/log/recording_log_delivery";
 import { RecordConfig } from "../../../state/record_config";
 import { RecordingLimits } from "../../../state/recording_limits";
 import { SpUtil } from "../../../utils/sp_util";
 import { RecordService } from "../service/record_service";
-import { AudioManager } from "../utils/audio_manager";
-import { LogFileUtils } from "../utils/log_file_utils";
-import { RecordingLogDelivery } from "../utils/recording_log_delivery";
 import { NormalGlobalRecordSingleton } from "./normal_global_record_singleton";
 import type { NormalRecordPorts, RecordPolishRequest, WssCreateOutcome } from "./normal_record_ports";
 

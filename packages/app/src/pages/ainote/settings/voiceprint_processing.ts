@@ -4,8 +4,8 @@ import { CreateVoiceprintEvent } from "../../../eventbus/voice_tools_events";
 import { UploadVoiceprintAudio } from "../../../request/http/notes/audio_uploads";
 import { requestNote } from "../../../request/http/notes/request_note";
 import { configuredTranscoderArguments } from "../../../request/http/notes/service_config";
+import { AudioManager } from "../../../services/recording/audio/audio_manager";
 import { md5Base64 } from "../../../utils/file_util";
-import { AudioManager } from "../utils/audio_manager";
 
 export const TRANSCODE_FAILED = "转码异常，请重新录制";
 export const UPLOAD_FAILED = "录音文件上传出错，请确保网络状态稳定后重试";

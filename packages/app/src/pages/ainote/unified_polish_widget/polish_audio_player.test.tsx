@@ -17,8 +17,8 @@ import {
 } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AudioManager } from "../../../services/recording/audio/audio_manager";
 import { SpUtil } from "../../../utils/sp_util";
-import { AudioManager } from "../utils/audio_manager";
 import { PolishAudioPlayer } from "./polish_audio_player";
 
 const URL = "https://audio.invalid/rec.mp3";

@@ -2,14 +2,14 @@ import { Toast } from "@kelvo/kit/utils";
 import { type NavigatorState, useNavigator } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useMemo, useRef } from "react";
-import { useSafeState } from "../../../utils/safe_set_state";
-import { KelvoSheet } from "../../../widgets/kelvo_sheet";
 import {
   AudioManager,
   type AudioPositionCallback,
   type AudioStatusCallback,
   clampSpeed,
-} from "../utils/audio_manager";
+} from "../../../services/recording/audio/audio_manager";
+import { useSafeState } from "../../../utils/safe_set_state";
+import { KelvoSheet } from "../../../widgets/kelvo_sheet";
 import "./unified_polish_view.css";
 
 /** Seconds as "mm:ss", or "hh:mm:ss" from one hour on; 3725 gives 01:02:05. */

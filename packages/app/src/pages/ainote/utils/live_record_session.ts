@@ -11,21 +11,21 @@ import { deviceFacts } from "../../../device_facts";
 import { ExtraEntity } from "../../../entities/extra_entity";
 import { WifiLock } from "../../../network/wifi_lock/wifi_lock";
 import { RecordFileManager, type RecordingFilePrefix } from "../../../services/record_file_manager";
+import type { CacheStreamManager } from "../../../services/recording/asr/cache_stream_manager";
+import type { PcmFileWriter } from "../../../services/recording/audio/pcm_file_writer";
+import { LogFileUtils } from "../../../services/recording/log/log_file_utils";
+import { ListenerList, Stopwatch } from "../../../services/recording/session/listener_list";
 import { SpUtil } from "../../../utils/sp_util";
 import { NormalRecordAsr, type NoticeListener, type RecogniserProvider } from "../normal/normal_record_asr";
 import { NormalRecordCapture } from "../normal/normal_record_capture";
 import type { RecordingRequestPort } from "../normal/normal_record_ports";
 import { RecordService } from "../service/record_service";
-import type { CacheStreamManager } from "./cache_stream_manager";
-import { ListenerList, Stopwatch } from "./listener_list";
 import type {
   ErrorListener,
   LiveRecordingHost,
   RecognitionProfile,
   TextListener,
 } from "./live_recording_host";
-import { LogFileUtils } from "./log_file_utils";
-import type { PcmFileWriter } from "./pcm_file_writer";
 
 export type { ErrorListener, TextListener } from "./live_recording_host";
 export type TimerListener = (progress: string, elapsed: string, seconds: number) => void;

@@ -13,12 +13,12 @@ import { VoiceCardNoteItemStatusEvent } from "../../../eventbus/voice_card_event
 import { requestNote } from "../../../request/http/notes/request_note";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { NavigatorUtils } from "../../../router/navigator_utils";
+import { AudioManager, type AudioStatus } from "../../../services/recording/audio/audio_manager";
 import { navigatorRetryPage, noteRetry } from "../../../services/recording/polish/polish_retry_setup";
 import { RecorderPollingManager } from "../../../state/recorder_polling_manager";
 import { NoteUtil } from "../../../utils/note_util";
 import { SpUtil } from "../../../utils/sp_util";
 import { ErrorPage } from "../../../widgets/error_page";
-import { AudioManager, type AudioStatus } from "../../ainote/utils/audio_manager";
 import { ToolsDeleteNoteWidget } from "../../dialog_sheet/note_menu_sheets";
 import { OpenEditor } from "../../editor/open_editor";
 import { NO_UPLOAD_TEXT } from "../../home/card/retry_helper";

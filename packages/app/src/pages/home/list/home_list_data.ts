@@ -16,7 +16,7 @@ import { RequestMeeting } from "../../../request/http/request_meeting";
 import { RequestOmbriFeed } from "../../../request/http/request_ombri_feed";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { KelvoNavigatorObserver, type RouteAware } from "../../../router/kelvo_navigator_observer";
-import { AudioManager } from "../../ainote/utils/audio_manager";
+import { AudioManager } from "../../../services/recording/audio/audio_manager";
 import { type FeatureEntriesPorts, HomeFeatureEntriesController } from "./home_feature_entries_state";
 import {
   HomeListFrameController,

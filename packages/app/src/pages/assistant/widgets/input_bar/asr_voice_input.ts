@@ -11,9 +11,9 @@ import type { ASRController } from "../../../../asr_plugin/asr_controller";
 import { ASRControllerConfig } from "../../../../asr_plugin/asr_controller_config";
 import { type ASRData, ASRDataType } from "../../../../asr_plugin/asr_data";
 import { currentServiceConfig } from "../../../../request/http/notes/service_config";
+import { CacheStreamManager } from "../../../../services/recording/asr/cache_stream_manager";
 import { RecordConfig } from "../../../../state/record_config";
 import { PermissionUtil } from "../../../../utils/permission_util";
-import { CacheStreamManager } from "../../../ainote/utils/cache_stream_manager";
 
 /** An input ends by itself after this many seconds. */
 export const VOICE_INPUT_LIMIT_SECONDS = 600;
