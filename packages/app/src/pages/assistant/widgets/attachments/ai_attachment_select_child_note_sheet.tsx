@@ -5,7 +5,7 @@ import { NoteItemEntity } from "../../../../entities/note_item_entity";
 import { attachedNoteCount, NotePickerRow, noteMaxCount, notesOf } from "./ai_attachment_select_note_sheet";
 import { showToast } from "./ai_attachment_sheet_local_files_util";
 import { AttachmentPickerFrame } from "./attachment_picker_frame";
-import { PickerSheet, usePickerFrame } from "./attachment_picker_sheet";
+import { PickerSheet, usePickerFrame } from "./paged_picker_sheet";
 import { AIAttachmentRequest } from "./picker_requests";
 
 /** The appended notes of one note, ten at a time after the last one shown. */

@@ -8,7 +8,7 @@ import { ImageType } from "../../../../widgets/image_type";
 import { NetImage } from "../../../../widgets/net_image";
 import { showToast } from "./ai_attachment_sheet_local_files_util";
 import { AttachmentPickerFrame } from "./attachment_picker_frame";
-import { PickerRow, PickerSheet, usePickerFrame } from "./attachment_picker_sheet";
+import { PickerRow, PickerSheet, usePickerFrame } from "./paged_picker_sheet";
 import { AIAttachmentRequest } from "./picker_requests";
 
 const booksOf = (list: unknown): KnowledgeItem[] =>

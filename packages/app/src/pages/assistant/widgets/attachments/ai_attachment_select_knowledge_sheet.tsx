@@ -17,7 +17,7 @@ import { attachedNoteCount, NotePickerRow, noteMaxCount } from "./ai_attachment_
 import { showToast } from "./ai_attachment_sheet_local_files_util";
 import { fileIconPath } from "./attachment_file_item";
 import { AttachmentPickerFrame } from "./attachment_picker_frame";
-import { PickerListHeader, PickerRow, PickerSheet, usePickerFrame } from "./attachment_picker_sheet";
+import { PickerListHeader, PickerRow, PickerSheet, usePickerFrame } from "./paged_picker_sheet";
 import { AIAttachmentRequest } from "./picker_requests";
 
 const basesOf = (list: unknown): KnowledgeItem[] =>

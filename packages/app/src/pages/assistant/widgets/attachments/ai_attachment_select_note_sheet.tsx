@@ -8,8 +8,8 @@ import { NoteReadingOutcomes } from "../../../../request/http/notes/note_reading
 import { SpUtil } from "../../../../utils/sp_util";
 import { showToast } from "./ai_attachment_sheet_local_files_util";
 import { AttachmentPickerFrame } from "./attachment_picker_frame";
-import { PickerRow, PickerSheet, usePickerFrame } from "./attachment_picker_sheet";
 import { NoteTypeIcon } from "./note_type_icon";
+import { PickerRow, PickerSheet, usePickerFrame } from "./paged_picker_sheet";
 import { AIAttachmentRequest } from "./picker_requests";
 
 export interface SelectNoteSheetOptions {

@@ -1,4 +1,4 @@
-import { useCloseSheet } from "@kelvo/assistant";
+import { useCloseSheet } from "@kelvo/kit/widgets";
 import { argbToCss } from "@kelvo/platform";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { HighlightUtil } from "../../../../utils/highlight_util";
@@ -127,7 +127,10 @@ export interface PickerSheetProps<T> {
   onBack?: () => void;
 }
 
-/** The pickers' shared sheet: title, search bar with cancel, paged list, empty and error views, footer. */
+/**
+ * The pickers' shared sheet: title, search bar with cancel, paged list, empty and error views,
+ * footer (once `attachment_picker_sheet`, a name the module's attachment menu keeps).
+ */
 export function PickerSheet<T>(props: PickerSheetProps<T>) {
   const colors = useThemeExtension();
   const close = useCloseSheet();
