@@ -72,14 +72,16 @@ export {
   AIAttachmentSheetLocalFilesUploadUtil,
   batchUpload,
 } from "../pages/assistant/widgets/attachments/app_chat_file_upload";
-export { resetLimitsForTests } from "../pages/assistant/widgets/attachments/attachment_limits";
+export {
+  ResourceUploadConfigUtil,
+  resetLimitsForTests,
+} from "../pages/assistant/widgets/attachments/attachment_limits";
 export type {
   AttachmentPickerFrame,
   PickerPageState,
 } from "../pages/assistant/widgets/attachments/attachment_picker_frame";
 export { LocalFileEntity } from "../pages/assistant/widgets/attachments/local_upload_entity";
 export { AIAttachmentRequest } from "../pages/assistant/widgets/attachments/picker_requests";
-export { ResourceUploadConfigUtil } from "../pages/assistant/widgets/input_bar/resource_upload_config_util";
 export { NoteDetailRequests } from "../pages/detail/note_detail_requests";
 export {
   addFileToSentence,

@@ -24,3 +24,15 @@ export {
   sampleTransferSpeed,
   type TransferSpeed,
 } from "./transfer_speed";
+export {
+  ATTACHMENT_LIMIT_DEFAULTS,
+  type AttachmentLimitKey,
+  CHAT_IMAGE_MIN_SIZE,
+  dimensionRefusalText,
+  type ImageSizeLimits,
+  type LimitStore,
+  sizeRefusalText,
+  storeUploadLimits,
+  typeRefusalText,
+  type UploadLimitConfig,
+} from "./upload_limits";

@@ -18,6 +18,7 @@ import { DailyTipBubble, type DailyTipBubbleHandle } from "../../../../widgets/d
 import { CalendarActionSheetOpener } from "../../../calendar/calendar_action_sheet";
 import { AIAttachmentSheet } from "../attachments/ai_attachment_sheet";
 import { AttachmentFileItem } from "../attachments/attachment_file_item";
+import { ResourceUploadConfigUtil } from "../attachments/attachment_limits";
 import { messageResources } from "../attachments/attachment_message_item";
 import { isLocalUploadItem } from "../attachments/local_upload_entity";
 import { DataSourceSheet } from "../sheets/data_source_sheet";
@@ -39,7 +40,6 @@ import {
 } from "./input_bar_params";
 import { InputBarPrefs, readScopes } from "./input_bar_prefs";
 import { modeOf } from "./input_bar_sheets";
-import { ResourceUploadConfigUtil } from "./resource_upload_config_util";
 import { VoiceInsertion } from "./voice_insertion";
 import "./input_bar.css";
 

@@ -1,22 +1,15 @@
+import {
+  ATTACHMENT_LIMIT_DEFAULTS,
+  type AttachmentLimitKey,
+  dimensionRefusalText,
+  sizeRefusalText,
+  typeRefusalText,
+} from "@kelvo/kit/attachments";
 import { decodeJson, type ImageFormat } from "@kelvo/platform";
 import { FileTypeUtil } from "../../../../utils/file_type_util";
 import { SpUtil } from "../../../../utils/sp_util";
 import { SelectedResourceInputEntity } from "../../models/selected_resource_input_entity";
 import { LocalFileEntity, LocalImageEntity } from "./local_upload_entity";
-
-/** Every limit the pickers and the upload read, with the default a fresh installation uses. */
-export const ATTACHMENT_LIMIT_DEFAULTS = {
-  local_files_max_count: 10,
-  images_max_count: 10,
-  chat_image_max_size_byte: 10_485_760,
-  chat_file_max_size_byte: 104_857_600,
-  chat_image_max_width: 10_240,
-  chat_image_max_height: 10_240,
-  chat_image_max_pixels: 36_000_000,
-  file_parse_max_wait_ms: 1_800_000,
-} as const;
-
-export type AttachmentLimitKey = keyof typeof ATTACHMENT_LIMIT_DEFAULTS;
 
 export const DEFAULT_SUPPORT_FILE_TYPES: readonly string[] = [
   "pdf",
@@ -77,17 +70,14 @@ export function countFiles(items: readonly unknown[]): number {
   return items.filter((item) => item instanceof LocalFileEntity || selectedFileKind(item) === "file").length;
 }
 
-const MIB = 1024 * 1024;
-
 /** The refusal text of a too-large item, or null when it fits (the limit itself fits). */
 export async function sizeRefusal(size: number, name: string, isImage: boolean): Promise<string | null> {
   const limit = await readLimit(isImage ? "chat_image_max_size_byte" : "chat_file_max_size_byte");
-  if (size <= limit) return null;
-  return `${isImage ? "图片" : "文件"} ${name} 超过 ${Math.trunc(limit / MIB)}MB 大小限制`;
+  return sizeRefusalText(size, name, isImage, limit);
 }
 
 export function typeRefusal(name: string, supported: readonly string[]): string | null {
-  return supported.includes(FileTypeUtil.extensionOf(name)) ? null : `不支持的附件类型: ${name}`;
+  return typeRefusalText(FileTypeUtil.extensionOf(name), name, supported);
 }
 
 /** The refusal text of an image's pixel size, or null; unknown dimensions pass. */
@@ -96,14 +86,11 @@ export async function dimensionRefusal(
   height: number | undefined,
 ): Promise<string | null> {
   if (width === undefined || height === undefined) return null;
-  if (width <= 14 || height <= 14) return "图片尺寸过小";
-  const maxWidth = await readLimit("chat_image_max_width");
-  const maxHeight = await readLimit("chat_image_max_height");
-  const maxPixels = await readLimit("chat_image_max_pixels");
-  if (width > maxWidth) return `图片宽度超过 ${maxWidth} 像素限制`;
-  if (height > maxHeight) return `图片高度超过 ${maxHeight} 像素限制`;
-  if (width * height > maxPixels) return `图片超过 ${Math.trunc(maxPixels / 10_000)} 万像素限制`;
-  return null;
+  return dimensionRefusalText(width, height, {
+    maxWidth: await readLimit("chat_image_max_width"),
+    maxHeight: await readLimit("chat_image_max_height"),
+    maxPixels: await readLimit("chat_image_max_pixels"),
+  });
 }
 
 export interface CompressPlan {
