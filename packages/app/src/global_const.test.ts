@@ -16,30 +16,14 @@ beforeEach(async () => {
 describe("Global", () => {
   it("starts with the built-in defaults on empty preferences", () => {
     Global.init();
-    expect([Global.sortType, Global.homeSortType, Global.bookSortType]).toEqual([
-      "update_time_desc",
-      "update_time_desc",
-      "last_update_time_desc",
-    ]);
     expect(Global.assistantInfo.assistant_name).toBe("AI助手");
     expect(Global.exportFormat.formats).toEqual({ default: ["pdf"] });
-    expect(Global.getScopedBigCard("home")).toBe(true);
   });
 
   it("restores stored choices", () => {
-    SpUtil.putString("homeSortType", "create_time_desc");
     SpUtil.putString("assistantInfo", JSON.stringify({ assistant_name: "小助" }));
     Global.init();
-    expect(Global.homeSortType).toBe("create_time_desc");
     expect(Global.assistantInfo).toEqual({ assistant_name: "小助" });
-  });
-
-  it("lets a scope without its own choice follow the shared card size", () => {
-    SpUtil.putBool("isBigCard", false);
-    expect(Global.getScopedBigCard("book")).toBe(false);
-    Global.setScopedBigCard("home", true);
-    expect(SpUtil.getBool("isBigCard_home")).toBe(true);
-    expect(Global.getScopedBigCard("knowledge")).toBe(false);
   });
 
   it("drops a settings answer that arrives after a local rename", async () => {
@@ -84,11 +68,5 @@ describe("Global", () => {
   ])("shows the AI tips for the per-version configuration %j: %s", (config, expected) => {
     Global.androidConfig = config;
     expect(Global.androidAiTipsShown()).toBe(expected);
-  });
-
-  it("answers the guest flag from the preferences", () => {
-    expect(Global.isGuestUser()).toBe(false);
-    SpUtil.putBool("GuestUser", true);
-    expect(Global.isGuestUser()).toBe(true);
   });
 });

@@ -2,7 +2,6 @@ import { buildSettings } from "./app_settings";
 import { NoticeBean } from "./entities/notice_bean";
 import { AssistantInfoUpdatedEvent } from "./eventbus/assistant_events";
 import { eventBus } from "./eventbus/event_bus";
-import { SortTypeChangedEvent } from "./eventbus/note_events";
 import { SpUtil } from "./utils/sp_util";
 
 export type JsonMap = Record<string, unknown>;
@@ -44,12 +43,8 @@ function decodeObject(text: string): JsonMap | null {
   }
 }
 
-/** Application-wide state: choices read at start-up, device identity, service configuration pieces. */
+/** Application-wide state: service configuration pieces. */
 export class Global {
-  static sortType = "update_time_desc";
-  static homeSortType = "update_time_desc";
-  static bookSortType = "last_update_time_desc";
-  static homeLiveSortType = "update_time_desc";
   static exportFormat: JsonMap = defaultExportFormat();
   static assistantInfo: JsonMap = defaultAssistantInfo();
   static assistantInfoGeneration = 0;
@@ -117,51 +112,17 @@ export class Global {
 
   /** Folder path entered inside a knowledge base. */
   static topicDirList: unknown[] = [];
-  private static scopedBigCard = new Map<string, boolean>();
 
   static requests: GlobalRequests = {};
 
   /** Loads the stored choices. */
   static init(): void {
-    Global.sortType = SpUtil.getString("sortType", "update_time_desc");
-    Global.homeSortType = SpUtil.getString("homeSortType", "update_time_desc");
-    Global.bookSortType = SpUtil.getString("bookSortType", "last_update_time_desc");
-    Global.homeLiveSortType = SpUtil.getString("homeLiveSortType", "update_time_desc");
     if (SpUtil.containsKey("exportFormat")) {
       Global.exportFormat = decodeObject(SpUtil.getString("exportFormat")) ?? Global.exportFormat;
     }
     if (SpUtil.containsKey("assistantInfo")) {
       Global.assistantInfo = decodeObject(SpUtil.getString("assistantInfo")) ?? Global.assistantInfo;
     }
-  }
-
-  static setSortType(value: string): void {
-    Global.sortType = value;
-    SpUtil.putString("sortType", value);
-    eventBus.fire(new SortTypeChangedEvent(value));
-  }
-
-  static setHomeSortType(value: string): void {
-    Global.homeSortType = value;
-    SpUtil.putString("homeSortType", value);
-  }
-
-  static setBookSortType(value: string): void {
-    Global.bookSortType = value;
-    SpUtil.putString("bookSortType", value);
-  }
-
-  static getScopedBigCard(scope: string): boolean {
-    const cached = Global.scopedBigCard.get(scope);
-    if (cached !== undefined) return cached;
-    const value = SpUtil.getBool(`isBigCard_${scope}`, SpUtil.getBool("isBigCard", true));
-    Global.scopedBigCard.set(scope, value);
-    return value;
-  }
-
-  static setScopedBigCard(scope: string, value: boolean): void {
-    Global.scopedBigCard.set(scope, value);
-    SpUtil.putBool(`isBigCard_${scope}`, value);
   }
 
   static updateAssistantInfo(info: JsonMap): void {
@@ -207,11 +168,6 @@ export class Global {
     Global.requests.loadResourceUploadConfig?.().catch(() => {});
   }
 
-  static isGuestUser(): boolean {
-    if (Global.iosLoginOpen()) return false;
-    return SpUtil.getBool("GuestUser", false);
-  }
-
   /** Always false on this platform, whatever the per-version configuration says. */
   static iosLoginOpen(): boolean {
     return false;
@@ -244,14 +200,9 @@ export class Global {
 
   /** @internal tests start from the defaults. */
   static resetForTests(): void {
-    Global.sortType = "update_time_desc";
-    Global.homeSortType = "update_time_desc";
-    Global.bookSortType = "last_update_time_desc";
-    Global.homeLiveSortType = "update_time_desc";
     Global.exportFormat = defaultExportFormat();
     Global.assistantInfo = defaultAssistantInfo();
     Global.assistantInfoGeneration = 0;
-    Global.scopedBigCard = new Map();
     Global.requests = {};
   }
 }

@@ -1,6 +1,6 @@
 import { AppRoute, debugLog, type NavigatorState, type RouteSettings } from "@kelvo/platform";
 import type { ReactElement } from "react";
-import { Global } from "../global_const";
+import { userPreferences } from "../user_preferences";
 import { type PushPlan, type PushTransition, resolvePush } from "./push_resolution";
 import { routeRegistry } from "./route_registry";
 import { RouteNotFoundError } from "./route_table";
@@ -63,7 +63,7 @@ export async function pushPage(
   options: PushOptions = {},
 ): Promise<unknown> {
   if (routeRegistry.loading) await routeRegistry.loading;
-  const plan = resolvePush({ path, arguments: options.arguments, isGuest: Global.isGuestUser() });
+  const plan = resolvePush({ path, arguments: options.arguments, isGuest: userPreferences.isGuestUser() });
   releaseFocus();
   return pushPlan(navigator, plan, options);
 }

@@ -1,8 +1,8 @@
 import type { NavigatorState } from "@kelvo/platform";
 import { AppSettings, buildSettings } from "../app_settings";
-import { Global } from "../global_const";
 import { TokenManager } from "../network/token_manager";
 import { NavigatorUtils } from "../router/navigator_utils";
+import { userPreferences } from "../user_preferences";
 
 /**
  * The student page's address on the product's web site. The access token (from the token manager's
@@ -29,7 +29,7 @@ function isProductHost(hostname: string): boolean {
 }
 
 async function openStudentPage(navigator: NavigatorState, title: string, path: string, query: string) {
-  if (Global.isGuestUser()) {
+  if (userPreferences.isGuestUser()) {
     await NavigatorUtils.push(navigator, "/phoneCodeLoginPage", { clearStack: false });
     return;
   }

@@ -186,6 +186,7 @@ export { currentUserId } from "../state/user_identity";
 export { VoiceCardLanguage, VoiceCardLanguagePreferences } from "../state/voice_card_language_preferences";
 export { parseVoiceCardRecordTitle } from "../state/voice_card_note_facts";
 export { memoryDurableTexts } from "../testing/memory_durable_texts";
+export { userPreferences } from "../user_preferences";
 export { installLiveActivities, VoiceCardLiveActivity } from "../utils/live_activity_manager";
 export { noteEditorOpenFlag } from "../utils/note_editor_open_flag";
 export { SpUtil } from "../utils/sp_util";

@@ -1,4 +1,4 @@
-import { Global, TokenManager, uploadManager } from "@kelvo/app/testing";
+import { TokenManager, uploadManager, userPreferences } from "@kelvo/app/testing";
 import { createKnowledgeUploadManager, KnowledgeDetailPage, openTopic } from "@kelvo/app/testing/pages";
 import { AppRoute, MemoryFileSystem, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { FakeFilePicker } from "@kelvo/platform/testing";
@@ -64,8 +64,8 @@ afterAll(() => {
 
 describe("knowledge base card size", () => {
   it("draws the base's notes and folders as cards, and as compact rows once the sheet picks small cards", async () => {
-    Global.setScopedBigCard("knowledge", true);
-    Global.setScopedBigCard("book", true);
+    userPreferences.setBigCard("knowledge", true);
+    userPreferences.setBigCard("book", true);
     const navigator = new NavigatorState();
     navigator.push(
       new AppRoute(() => <KnowledgeDetailPage topicId={String(topicId)} searchKeyword="" initialTab={0} />),
@@ -86,7 +86,7 @@ describe("knowledge base card size", () => {
     await waitFor(() => expect(screen.queryAllByTestId("mix-row")).toHaveLength(2));
     expect(screen.queryAllByTestId("mix-note-card")).toHaveLength(0);
     expect(screen.queryAllByTestId("mix-folder-card")).toHaveLength(0);
-    expect(Global.getScopedBigCard("knowledge")).toBe(false);
-    expect(Global.getScopedBigCard("book")).toBe(true);
+    expect(userPreferences.bigCard("knowledge")).toBe(false);
+    expect(userPreferences.bigCard("book")).toBe(true);
   });
 });

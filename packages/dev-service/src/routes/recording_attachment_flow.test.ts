@@ -1,7 +1,6 @@
 import {
   AppSettings,
   AttachmentEntity,
-  Global,
   KelvoNetworkCore,
   LocalFilesUtil,
   NoteSentenceEntity,
@@ -10,6 +9,7 @@ import {
   Routes,
   requestNote,
   SpUtil,
+  userPreferences,
 } from "@kelvo/app/testing";
 import {
   addFileToSentence,
@@ -222,7 +222,7 @@ describe("photos and documents added while recording", () => {
         pushed.push(String(route.name));
         return push(route);
       };
-      expect(Global.isGuestUser()).toBe(true);
+      expect(userPreferences.isGuestUser()).toBe(true);
       await RecordingAttachmentCapture.handleFile(navigator, UUID, 0, () => {});
       await RecordingAttachmentCapture.handlePhotos(navigator, UUID, 0, 9, () => {});
       expect(fakes.filePicker.requests).toEqual([]);

@@ -9,8 +9,8 @@ import {
 import { gzipSync } from "fflate";
 import { AppSettings } from "../../app_settings";
 import { deviceFacts } from "../../device_facts";
-import { Global } from "../../global_const";
 import { currentUserId } from "../../state/user_identity";
+import { userPreferences } from "../../user_preferences";
 import { browserLogDeviceFacts, type LogDeviceFacts } from "./log_device_facts";
 
 export const OUTBOX_KEY = "autoPointer";
@@ -150,7 +150,7 @@ export class NlogSend {
       op: "0",
       scr: this.getScreenPhysicalSize(),
       os: "Android",
-      is_login: Global.isGuestUser() ? "0" : "1",
+      is_login: userPreferences.isGuestUser() ? "0" : "1",
       ov: this.facts.osRelease(),
       dv: this.facts.deviceModel(),
       chid: `Android_${buildId}`,

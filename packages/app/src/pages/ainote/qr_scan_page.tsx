@@ -1,7 +1,7 @@
 import { Toast } from "@kelvo/kit/utils";
 import { debugLog, loading, useNavigator, useRoute, useRouteVisible } from "@kelvo/platform";
 import { useEffect, useMemo, useRef, useState } from "react";
-import { Global } from "../../global_const";
+import { userPreferences } from "../../user_preferences";
 import { KelvoImagePicker } from "../../utils/kelvo_image_picker";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { ScanDispatch } from "../scan/scan_dispatch";
@@ -74,7 +74,7 @@ export function QrScanPage() {
     () =>
       new ScanDispatch({
         overlay,
-        isGuest: () => Global.isGuestUser(),
+        isGuest: () => userPreferences.isGuestUser(),
         handBack: (code) => {
           paused.current = true;
           live.current.navigator.pop(code);

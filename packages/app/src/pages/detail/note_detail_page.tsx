@@ -21,13 +21,13 @@ import type { NoteItemEntity } from "../../entities/note_item_entity";
 import type { Tag } from "../../entities/note_nested_records";
 import { eventBus } from "../../eventbus/event_bus";
 import { UpdateUserInfoEvent } from "../../eventbus/other_events";
-import { Global } from "../../global_const";
 import { SharePageUtil } from "../../network/report/analytics_points";
 import { RequestNote } from "../../request/http/notes/request_note";
 import { currentServiceConfig } from "../../request/http/notes/service_config";
 import { pushKelvoUrl } from "../../router/kelvo_url";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { AudioManager } from "../../services/recording/audio/audio_manager";
+import { userPreferences } from "../../user_preferences";
 import { NoteUtil } from "../../utils/note_util";
 import { EmptyPage } from "../../widgets/empty_page";
 import { ErrorPage } from "../../widgets/error_page";
@@ -106,7 +106,7 @@ function useController(props: NoteDetailPageProps) {
         return navigator.close(route);
       },
       toast: (message) => Toast.show(message),
-      isGuest: () => Global.isGuestUser(),
+      isGuest: () => userPreferences.isGuestUser(),
       stopAudioOf: (noteId) => {
         if (AudioManager.instance.isCurrentAudio(noteId)) void AudioManager.instance.stop();
       },
@@ -673,7 +673,7 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
     note.topics.length === 0;
   const addToKnowledge = async () => {
     if (!note || !canAddToKnowledge) return;
-    if (Global.isGuestUser()) {
+    if (userPreferences.isGuestUser()) {
       void NavigatorUtils.push(navigator, "/phoneCodeLoginPage").catch(() => {});
       return;
     }

@@ -7,11 +7,11 @@ import { NoteItemEntity } from "../../entities/note_item_entity";
 import { eventBus } from "../../eventbus/event_bus";
 import { CreateFolderSuccessEvent } from "../../eventbus/knowledge_events";
 import { SubscribeSuccessEvent } from "../../eventbus/live_events";
-import { Global } from "../../global_const";
 import { NoteContentPoint } from "../../network/report/analytics_points";
 import { currentServiceConfig } from "../../request/http/notes/service_config";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { uploadManager } from "../../services/knowledge_upload/upload_manager";
+import { userPreferences } from "../../user_preferences";
 import { BrainV4PageContext } from "../../utils/brain_v4_page_context";
 import { KelvoImagePicker } from "../../utils/kelvo_image_picker";
 import { IMAGE_NOTE_MAX_COUNT } from "../ainote/image/image_note_capture";
@@ -130,7 +130,7 @@ const tap = () => {
 };
 
 function guestGate(navigator: NavigatorState): boolean {
-  if (!Global.isGuestUser()) return false;
+  if (!userPreferences.isGuestUser()) return false;
   void NavigatorUtils.push(navigator, "/phoneCodeLoginPage").catch(() => {});
   return true;
 }

@@ -3,11 +3,11 @@ import { argbToCss, type NavigatorState } from "@kelvo/platform";
 import { showDialog, showSheet } from "@kelvo/platform/ui";
 import { type ReactNode, useEffect, useState } from "react";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
-import { Global } from "../../global_const";
 import { AppBehaviorPoint, NoteContentPoint } from "../../network/report/analytics_points";
 import { RequestKnowledge } from "../../request/http/request_knowledge";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { AudioManager } from "../../services/recording/audio/audio_manager";
+import { userPreferences } from "../../user_preferences";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { useThemeExtension } from "../../utils/theme_utils";
 import { ColoredAssetIcon, TintedAssetIcon } from "../../widgets/asset_image";
@@ -18,7 +18,7 @@ import { downloadNoteAudio } from "./note_audio_download";
 // copy, append, batch); the other items of the full note menu belong to the note menu itself.
 
 function sendGuestToLogin(navigator: NavigatorState): boolean {
-  if (!Global.isGuestUser()) return false;
+  if (!userPreferences.isGuestUser()) return false;
   void NavigatorUtils.push(navigator, "/phoneCodeLoginPage").catch(() => {});
   return true;
 }

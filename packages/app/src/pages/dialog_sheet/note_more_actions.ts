@@ -10,6 +10,7 @@ import { requestNote } from "../../request/http/notes/request_note";
 import { RequestKnowledge } from "../../request/http/request_knowledge";
 import { RequestKnowledgeManager } from "../../request/http/request_knowledge_manager";
 import { NavigatorUtils } from "../../router/navigator_utils";
+import { userPreferences } from "../../user_preferences";
 import { availableFormats, type ExportMenuOption } from "../../utils/export_files";
 import { NoteUtil } from "../../utils/note_util";
 
@@ -18,7 +19,7 @@ export type NoteOriginalType = "normal" | "share" | "knowledge";
 
 /** A guest is sent to the login page and the action does not run. */
 export function sendGuestToLogin(navigator: NavigatorState): boolean {
-  if (!Global.isGuestUser()) return false;
+  if (!userPreferences.isGuestUser()) return false;
   void NavigatorUtils.push(navigator, "/phoneCodeLoginPage").catch(() => {});
   return true;
 }

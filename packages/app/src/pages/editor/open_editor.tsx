@@ -1,9 +1,9 @@
 import { AppRoute, type NavigatorState } from "@kelvo/platform";
 import type { ExtraEntity } from "../../entities/extra_entity";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
-import { Global } from "../../global_const";
 import { currentServiceConfig } from "../../request/http/notes/service_config";
 import { NavigatorUtils } from "../../router/navigator_utils";
+import { userPreferences } from "../../user_preferences";
 import { NoteEditorPage } from "./note_editor_page";
 
 export interface OpenEditorOptions {
@@ -21,7 +21,7 @@ export const OpenEditor = {
     extra: ExtraEntity,
     { fromScheme = false, platform }: OpenEditorOptions = {},
   ): Promise<unknown> {
-    if (Global.isGuestUser()) return NavigatorUtils.push(navigator, "/phoneCodeLoginPage");
+    if (userPreferences.isGuestUser()) return NavigatorUtils.push(navigator, "/phoneCodeLoginPage");
     const kind = currentServiceConfig().useNewEditor === 1 ? "new" : "legacy";
     return navigator.push(
       new AppRoute(

@@ -24,7 +24,6 @@ import { VoiceCardFirmwareUpdateEvent, VoiceCardRefreshEvent } from "../../event
 import { ScrollToTopEvent } from "../../eventbus/note_list_events";
 import { BriBubbleEvent, ChallengeCompletedEvent, SendTipsEvent } from "../../eventbus/push_events";
 import { VoiceCardRecordEvent } from "../../eventbus/voice_card_events";
-import { Global } from "../../global_const";
 import { HomePageExtendUtil } from "../../network/report/analytics_points";
 import { EventReport } from "../../network/report/event_report";
 import { currentServiceConfig } from "../../request/http/notes/service_config";
@@ -59,6 +58,7 @@ import { PhoneBottomFloatWidget } from "./shell/phone_bottom_float_widget";
 import { anyRecordingRunning } from "./shell/record_sessions_view";
 import { HomeBriBubble } from "./widgets/home_bri_bubble";
 import "./home_shell.css";
+import { userPreferences } from "../../user_preferences";
 import { HomeVoiceCardListPopup } from "../voice_card/home_voice_card_list_popup";
 
 /** The home page that owns the platform channel now. */
@@ -329,7 +329,7 @@ export function HomeDrawerPage(_props: { text: string }) {
   };
   const capsule = view?.topCapsule;
   const openCapsule = (placement: MarketingPlacementEntity) => {
-    if (Global.isGuestUser()) {
+    if (userPreferences.isGuestUser()) {
       void NavigatorUtils.push(navigator, "/phoneCodeLoginPage").catch(() => {});
       return;
     }
@@ -350,7 +350,7 @@ export function HomeDrawerPage(_props: { text: string }) {
   // The older activity entry, while the service still turns it on and no picture capsule replaces it.
   const legacyActivity = config.openActivity === 1 && capsule?.image === undefined;
   const openActivity = () => {
-    if (Global.isGuestUser()) {
+    if (userPreferences.isGuestUser()) {
       void NavigatorUtils.push(navigator, "/phoneCodeLoginPage").catch(() => {});
       return;
     }
@@ -366,7 +366,7 @@ export function HomeDrawerPage(_props: { text: string }) {
     closeDrawer,
   );
   const openSearch = () => {
-    if (Global.isGuestUser()) {
+    if (userPreferences.isGuestUser()) {
       void NavigatorUtils.push(navigator, "/phoneCodeLoginPage").catch(() => {});
       return;
     }

@@ -42,6 +42,7 @@ import { openAssistantComposer } from "../../router/assistant_composer";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { zfSearchRoute } from "../../router/zf_search_route";
 import { uploadManager } from "../../services/knowledge_upload/upload_manager";
+import { userPreferences } from "../../user_preferences";
 import { DialogUtil } from "../../utils/dialog_util";
 import { NumUtil } from "../../utils/format_util";
 import { useIsAlive } from "../../utils/safe_set_state";
@@ -117,7 +118,7 @@ export function searchRoute(topic: TopicEntity, tab: "file" | "note"): string {
 }
 
 function sendGuestToLogin(navigator: NavigatorState): boolean {
-  if (!Global.isGuestUser()) return false;
+  if (!userPreferences.isGuestUser()) return false;
   void NavigatorUtils.push(navigator, "/phoneCodeLoginPage");
   return true;
 }

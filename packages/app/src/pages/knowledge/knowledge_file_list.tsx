@@ -20,12 +20,12 @@ import {
 import { DeleteNoteEvent, ScrollToTopEvent } from "../../eventbus/note_list_events";
 import { ImportNotesInMyKnowledgesEvent } from "../../eventbus/notes_service_events";
 import { WechatImportBatchCompletedEvent } from "../../eventbus/other_events";
-import { Global } from "../../global_const";
 import { RequestNote } from "../../request/http/notes/request_note";
 import { RequestKnowledge } from "../../request/http/request_knowledge";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { uploadManager } from "../../services/knowledge_upload/upload_manager";
 import { AudioManager } from "../../services/recording/audio/audio_manager";
+import { userPreferences } from "../../user_preferences";
 import { BatchOperationBar } from "../../widgets/batch_operation_bar";
 import { EmptyImage } from "../../widgets/empty_page";
 import { ErrorPage } from "../../widgets/error_page";
@@ -76,7 +76,7 @@ const REFRESH_ON: readonly EventClass[] = [
 function pageLoader(topicId: string, dirId: string, resType: number) {
   return async (page: number): Promise<MixPageAnswer> => {
     const answer = await ask<KnowledgeMixListEntity>((ok, fail) =>
-      new RequestKnowledge().mixList(topicId, dirId, resType, Global.sortType, page, ok, fail),
+      new RequestKnowledge().mixList(topicId, dirId, resType, userPreferences.sortType(), page, ok, fail),
     );
     if (!answer.ok) return answer;
     const { directories, resources, hasNext } = answer.value;

@@ -12,12 +12,12 @@ import {
 } from "../../eventbus/knowledge_events";
 import { SortTypeChangedEvent } from "../../eventbus/note_events";
 import { UpdateUserInfoEvent } from "../../eventbus/other_events";
-import { Global } from "../../global_const";
 import type { FailureCallback } from "../../request/http/notes/request_frame";
 import { RequestKnowledgeList } from "../../request/http/request_knowledge_list";
 import { RequestKnowledgeManager } from "../../request/http/request_knowledge_manager";
 import { UserLabFlags } from "../../request/http/user_lab_flags";
 import { NavigatorUtils } from "../../router/navigator_utils";
+import { userPreferences } from "../../user_preferences";
 import { TintedAssetIcon } from "../../widgets/asset_image";
 import { EmptyImage } from "../../widgets/empty_page";
 import { ErrorPage } from "../../widgets/error_page";
@@ -73,11 +73,11 @@ function selectionAsk(onBanners: (banners: SelectionBanners) => void): Ask {
         ok(items, more);
       },
       fail,
-      { sort: Global.sortType },
+      { sort: userPreferences.sortType() },
     );
 }
 const MINE: Ask = (page, ok, fail) =>
-  new RequestKnowledgeManager().getMyKnowledgeList(page, ok, fail, { sort: Global.sortType });
+  new RequestKnowledgeManager().getMyKnowledgeList(page, ok, fail, { sort: userPreferences.sortType() });
 
 const RELOAD_SELECTION: readonly EventClass[] = [
   CreateAndUpdateKnowledgeEvent,
@@ -99,10 +99,8 @@ function KnowledgeBaseList({
   const [banners, setBanners] = useState<SelectionBanners>({ header: "", recommend: "", link: "" });
   const model = useMemo(
     () =>
-      new KnowledgeListModel(
-        answerOf(kind === "mine" ? MINE : selectionAsk(setBanners)),
-        1,
-        () => Global.sortType,
+      new KnowledgeListModel(answerOf(kind === "mine" ? MINE : selectionAsk(setBanners)), 1, () =>
+        userPreferences.sortType(),
       ),
     [kind],
   );
@@ -263,7 +261,8 @@ export function KnowledgeHomeListPage() {
                   className="kb-icon-button kb-list-create"
                   onClick={() => {
                     if (!navigator) return;
-                    if (Global.isGuestUser()) void NavigatorUtils.push(navigator, "/phoneCodeLoginPage");
+                    if (userPreferences.isGuestUser())
+                      void NavigatorUtils.push(navigator, "/phoneCodeLoginPage");
                     else NavigatorUtils.addKnowledgePage(navigator);
                   }}
                 >

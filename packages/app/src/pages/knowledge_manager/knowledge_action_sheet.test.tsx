@@ -6,13 +6,13 @@ import { KnowledgeItem } from "../../entities/knowledge/knowledge_item";
 import { eventBus } from "../../eventbus/event_bus";
 import { DeleteKnowledgeEvent, PublicOrSecretEvent } from "../../eventbus/knowledge_events";
 import { RefreshKnowledgeEvent } from "../../eventbus/note_generation_events";
-import { Global } from "../../global_const";
 import {
   envelope,
   resetNotesEnvironment,
   startNotesServer,
 } from "../../request/http/notes/notes_test_server";
 import { Routes } from "../../routes/routes";
+import { SpUtil } from "../../utils/sp_util";
 import { KnowledgeActionSheet } from "./knowledge_action_sheet";
 
 let server: LocalHttpServer;
@@ -151,7 +151,7 @@ describe("the knowledge base action sheet", () => {
   });
 
   it("sends a guest to the login page instead of deleting", async () => {
-    vi.spyOn(Global, "isGuestUser").mockReturnValue(true);
+    SpUtil.putBool("GuestUser", true);
     const navigator = open(item());
     fireEvent.click(await screen.findByText("删除知识库"));
     await waitFor(() => expect(navigator.top?.settings.name).toBe("/phoneCodeLoginPage"));

@@ -6,9 +6,9 @@ import type { KnowledgeItem } from "../../entities/knowledge/knowledge_item";
 import { eventBus } from "../../eventbus/event_bus";
 import { DeleteKnowledgeEvent, PublicOrSecretEvent } from "../../eventbus/knowledge_events";
 import { RefreshKnowledgeEvent } from "../../eventbus/note_generation_events";
-import { Global } from "../../global_const";
 import { RequestKnowledgeManager } from "../../request/http/request_knowledge_manager";
 import { NavigatorUtils } from "../../router/navigator_utils";
+import { userPreferences } from "../../user_preferences";
 import { DialogUtil } from "../../utils/dialog_util";
 import { ColoredAssetIcon, TintedAssetIcon } from "../../widgets/asset_image";
 import { KelvoSheet } from "../../widgets/kelvo_sheet";
@@ -85,7 +85,7 @@ async function showCapacity(navigator: NavigatorState, id: string): Promise<void
 }
 
 async function confirmDelete(navigator: NavigatorState, id: string): Promise<void> {
-  if (Global.isGuestUser()) {
+  if (userPreferences.isGuestUser()) {
     await NavigatorUtils.push(navigator, "/phoneCodeLoginPage");
     return;
   }

@@ -13,6 +13,7 @@ import {
   startNotesServer,
 } from "../../request/http/notes/notes_test_server";
 import { Routes } from "../../routes/routes";
+import { SpUtil } from "../../utils/sp_util";
 import { KnowledgeStoreBanner } from "./knowledge_store_banner";
 import { KnowledgeStorePage } from "./knowledge_store_pages";
 
@@ -222,7 +223,7 @@ describe("the knowledge store", () => {
   });
 
   it.each(["搜索", "新建知识库"])("sends a guest who taps %s to the login page", async (label) => {
-    vi.spyOn(Global, "isGuestUser").mockReturnValue(true);
+    SpUtil.putBool("GuestUser", true);
     const { navigator } = mount("");
     fireEvent.click(screen.getByLabelText(label));
     await waitFor(() => expect(navigator.top?.settings.name).toBe("/phoneCodeLoginPage"));

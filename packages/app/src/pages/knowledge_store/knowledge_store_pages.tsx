@@ -49,6 +49,8 @@ import "./knowledge_store.css";
 
 export { KnowledgeSearchPage } from "./knowledge_search_page";
 
+import { userPreferences } from "../../user_preferences";
+
 const TABS = STORE_TABS;
 /** The unified search's knowledge base list that matches each store tab. */
 const SEARCH_SUB_TABS = ["myCreated", "subscribed", "square"] as const;
@@ -72,7 +74,7 @@ function pageOf(
         page,
         (items, hasMore) => resolve({ ok: true, items, hasMore }),
         (_server, _code, message) => resolve({ ok: false, message }),
-        { sort: Global.sortType },
+        { sort: userPreferences.sortType() },
       );
     });
 }
@@ -84,12 +86,12 @@ function useKnowledgeList(kind: "mine" | "subscribed", reloadOn: readonly EventC
       ? new KnowledgeListModel(
           pageOf((p, ok, fail, sort) => requests.getMineCreateKnowledgeList(p, ok, fail, sort)),
           0,
-          () => Global.sortType,
+          () => userPreferences.sortType(),
         )
       : new KnowledgeListModel(
           pageOf((p, ok, fail, sort) => requests.getSubscribeKnowledgeList(p, ok, fail, sort)),
           1,
-          () => Global.sortType,
+          () => userPreferences.sortType(),
         );
   }, [kind]);
   useEffect(() => {
@@ -255,7 +257,7 @@ export function KnowledgeIntroCard({ navigator }: { navigator: NavigatorState | 
 }
 
 function openCreate(navigator: NavigatorState): void {
-  if (Global.isGuestUser()) void NavigatorUtils.push(navigator, "/phoneCodeLoginPage");
+  if (userPreferences.isGuestUser()) void NavigatorUtils.push(navigator, "/phoneCodeLoginPage");
   else NavigatorUtils.addKnowledgePage(navigator);
 }
 
@@ -337,7 +339,7 @@ export function KnowledgeStorePage({ pageFrom }: { pageFrom: string }) {
   };
   const search = () => {
     if (!navigator) return;
-    if (Global.isGuestUser()) void NavigatorUtils.push(navigator, "/phoneCodeLoginPage");
+    if (userPreferences.isGuestUser()) void NavigatorUtils.push(navigator, "/phoneCodeLoginPage");
     else
       void NavigatorUtils.push(
         navigator,

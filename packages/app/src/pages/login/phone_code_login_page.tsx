@@ -5,6 +5,7 @@ import { Global } from "../../global_const";
 import { TokenManager } from "../../network/token_manager";
 import { LoginSigninRequest } from "../../request/http/login_signin_request";
 import { NavigatorUtils } from "../../router/navigator_utils";
+import { userPreferences } from "../../user_preferences";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { AssetImage } from "../../widgets/asset_image";
 import { DarkAssetImage } from "../../widgets/dark_image";
@@ -17,7 +18,7 @@ import { useOneKeyLogin } from "./use_one_key_login";
 
 /** A stored guest session does not offer the guest button again. */
 export function showsGuestButton(): boolean {
-  return TokenManager.instance.getToken() === "" || !Global.isGuestUser();
+  return TokenManager.instance.getToken() === "" || !userPreferences.isGuestUser();
 }
 
 function OtherSignInWays({ agreement }: { agreement: FormAgreement }) {

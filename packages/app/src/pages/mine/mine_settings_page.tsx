@@ -6,6 +6,7 @@ import { currentServiceConfig } from "../../request/http/notes/service_config";
 import { RequestHelpEntry } from "../../request/http/request_search";
 import { RequestUserInfo } from "../../request/http/request_user_info";
 import { NavigatorUtils } from "../../router/navigator_utils";
+import { userPreferences } from "../../user_preferences";
 import { AppStoreUtil } from "../../utils/app_store_util";
 import { DialogUtil } from "../../utils/dialog_util";
 import { useIsDark } from "../../utils/theme_utils";
@@ -38,7 +39,7 @@ export function MineSettingsPage() {
   const dark = useIsDark();
   const header = useRef<MineUserHeaderHandle>(null);
   const [help, setHelp] = useState({ shown: false, exclusive: false });
-  const guest = Global.isGuestUser();
+  const guest = userPreferences.isGuestUser();
   const config = currentServiceConfig();
 
   useEffect(() => {
@@ -60,7 +61,7 @@ export function MineSettingsPage() {
       debugLog(`[Mine] ${path} not opened: ${String(error)}`),
     );
   const login = () => push("/phoneCodeLoginPage");
-  const signedIn = (run: () => void) => () => (Global.isGuestUser() ? login() : run());
+  const signedIn = (run: () => void) => () => (userPreferences.isGuestUser() ? login() : run());
   const web = (title: string, url: string) => () => void NavigatorUtils.goWebViewPage(navigator, title, url);
   const onInfoChanged = (avatarUrl: string, nickname: string) =>
     header.current?.updateProfile(avatarUrl, nickname);

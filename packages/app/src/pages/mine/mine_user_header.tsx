@@ -11,6 +11,7 @@ import { currentServiceConfig } from "../../request/http/notes/service_config";
 import { RequestUserInfo } from "../../request/http/request_user_info";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { StudentAuthUtil } from "../../services/student_auth_util";
+import { userPreferences } from "../../user_preferences";
 import { CachedAvatarWidget } from "../../widgets/cached_avatar_widget";
 import { ImageBannerCarousel } from "./image_banner_carousel";
 import { MineIcon } from "./mine_icons";
@@ -90,7 +91,7 @@ function ConfiguredBanners({ navigator }: { navigator: NavigatorState }) {
 /** The top of the user's page: who is signed in, and the operations images below. */
 export const MineUserHeader = forwardRef<MineUserHeaderHandle>(function MineUserHeader(_props, ref) {
   const navigator = useNavigator();
-  const guest = Global.isGuestUser();
+  const guest = userPreferences.isGuestUser();
   const [profile, setProfile] = useState({ avatarUrl: "", nickname: "" });
   const [failed, setFailed] = useState<ReadonlySet<string>>(new Set());
   const [profilePlacements, setProfilePlacements] = useState<readonly MarketingPlacementEntity[]>([]);
@@ -115,7 +116,7 @@ export const MineUserHeader = forwardRef<MineUserHeaderHandle>(function MineUser
   useEffect(() => {
     const source = new ProfilePlacements({
       userId: () => RequestUserInfo.getUserId(),
-      isGuest: () => Global.isGuestUser(),
+      isGuest: () => userPreferences.isGuestUser(),
       fetch: () => MineRequests.profilePlacements(),
     });
     loadUser(true);
@@ -135,7 +136,7 @@ export const MineUserHeader = forwardRef<MineUserHeaderHandle>(function MineUser
 
   const onInfoChanged = (avatarUrl: string, nickname: string) => setProfile({ avatarUrl, nickname });
   const tapIdentity = () => {
-    if (Global.isGuestUser()) push(navigator, "/phoneCodeLoginPage");
+    if (userPreferences.isGuestUser()) push(navigator, "/phoneCodeLoginPage");
     else openProfileDetail(navigator, onInfoChanged);
   };
 

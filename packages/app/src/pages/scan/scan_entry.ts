@@ -1,7 +1,7 @@
 import { Toast } from "@kelvo/kit/utils";
 import { defaultTransitionDuration, type NavigatorState, systemServices } from "@kelvo/platform";
-import { Global } from "../../global_const";
 import { NavigatorUtils } from "../../router/navigator_utils";
+import { userPreferences } from "../../user_preferences";
 import { DialogUtil } from "../../utils/dialog_util";
 import { KelvoImagePicker } from "../../utils/kelvo_image_picker";
 
@@ -19,7 +19,7 @@ export const ScanLoginHandler = {
   },
 
   async handle(navigator: NavigatorState): Promise<void> {
-    if (Global.isGuestUser()) {
+    if (userPreferences.isGuestUser()) {
       await NavigatorUtils.push(navigator, "/phoneCodeLoginPage");
       return;
     }

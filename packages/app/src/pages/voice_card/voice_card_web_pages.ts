@@ -1,14 +1,14 @@
 import { sproutInputBarStyleJson } from "@kelvo/assistant";
 import type { NavigatorState } from "@kelvo/platform";
 import { AppSettings, buildSettings } from "../../app_settings";
-import { Global } from "../../global_const";
 import { NavigatorUtils } from "../../router/navigator_utils";
+import { userPreferences } from "../../user_preferences";
 
 type QueryValues = Readonly<Record<string, string | readonly string[]>>;
 
 /** Opens a page of the brain service's web package; guests go to login instead. */
 function openSproutPage(navigator: NavigatorState, page: string, query: QueryValues): Promise<unknown> {
-  if (Global.isGuestUser()) return NavigatorUtils.push(navigator, "/phoneCodeLoginPage");
+  if (userPreferences.isGuestUser()) return NavigatorUtils.push(navigator, "/phoneCodeLoginPage");
   const params = new URLSearchParams();
   for (const [key, value] of Object.entries(query))
     for (const one of typeof value === "string" ? [value] : value) params.append(key, one);
@@ -40,7 +40,7 @@ export const VoiceCardUtil = {
 
   /** The device pages of the local "device" package; the session reaches them by the bridge. */
   jumpToDeviceManagementPage(navigator: NavigatorState): Promise<unknown> {
-    if (Global.isGuestUser()) return NavigatorUtils.push(navigator, "/phoneCodeLoginPage");
+    if (userPreferences.isGuestUser()) return NavigatorUtils.push(navigator, "/phoneCodeLoginPage");
     const params = new URLSearchParams({
       env: AppSettings.online ? "production" : "testing",
       from: "app",

@@ -3,7 +3,6 @@ import { AppRoute, memoryPreferenceBackends, NavigatorState } from "@kelvo/platf
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices } from "../../app_services";
-import { Global } from "../../global_const";
 import { AppBehaviorPoint } from "../../network/report/analytics_points";
 import { KelvoNavigatorObserver } from "../../router/kelvo_navigator_observer";
 import { Routes } from "../../routes/routes";
@@ -92,7 +91,7 @@ describe("opening a works hit", () => {
   });
 
   it("a guest tapping a sprout report is sent to log in", () => {
-    vi.spyOn(Global, "isGuestUser").mockReturnValue(true);
+    SpUtil.putBool("GuestUser", true);
     openResult(nav, bloc, work({ title: "复盘" }), {
       tab: ZfSearchTab.achievement,
       position: 0,
@@ -143,7 +142,7 @@ describe("reporting a guest's tap on a conversation", () => {
     ["/noteDetail?noteId=1", true],
     [":assistant", true],
   ])("a jump link %j is reported: %s", (jumpUrl, reported) => {
-    vi.spyOn(Global, "isGuestUser").mockReturnValue(true);
+    SpUtil.putBool("GuestUser", true);
     const report = vi.mocked(AppBehaviorPoint.report);
     report.mockClear();
     const chat = ConversationSearchItem.fromJson({ session_id: "c1", title: "周会", jump_url: jumpUrl });
@@ -340,7 +339,7 @@ describe("the report step's gates and its event", () => {
     ["a journal with its id", work({ title: "日记", journal_id: "j1" }), "journal", false, true],
     ["a guest's knowledge base", topic, undefined, true, true],
   ])("%s is reported: %s", (_, hit, subTab, guest, reported) => {
-    vi.spyOn(Global, "isGuestUser").mockReturnValue(guest);
+    SpUtil.putBool("GuestUser", guest);
     vi.mocked(AppBehaviorPoint.report).mockClear();
     openResult(nav, bloc, hit, { tab: ZfSearchTab.achievement, position: 0, subTab });
     expect(lastReport() !== undefined).toBe(reported);

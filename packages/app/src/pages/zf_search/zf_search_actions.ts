@@ -2,9 +2,9 @@ import { journalDetailH5Url } from "@kelvo/assistant";
 import { Toast } from "@kelvo/kit/utils";
 import type { NavigatorState } from "@kelvo/platform";
 import { KnowledgeMixResourceEntity } from "../../entities/knowledge/knowledge_mix_resource_entity";
-import { Global } from "../../global_const";
 import { AppBehaviorPoint } from "../../network/report/analytics_points";
 import { NavigatorUtils } from "../../router/navigator_utils";
+import { userPreferences } from "../../user_preferences";
 import { VoiceCardUtil } from "../voice_card/voice_card_web_pages";
 import type { ZfSearchBloc } from "./bloc/zf_search_bloc";
 import { parseLinkUri } from "./models/link_uri";
@@ -82,7 +82,7 @@ function contentId(item: SearchHit): string {
 function reportable(item: SearchHit, subTab: AchievementSubTab | undefined): boolean {
   if (item.kind === "file" && item.previewUrl === "" && item.sourceUrl === "") return false;
   if (item.kind === "achievement" && subTab === "journal" && item.journalId === "") return false;
-  if (Global.isGuestUser()) {
+  if (userPreferences.isGuestUser()) {
     if (item.kind === "achievement" && subTab === "sprout") return false;
     if (item.kind === "conversation" && opensAssistant(item.jumpUrl)) return false;
   }

@@ -3,7 +3,6 @@ import { showSheet } from "@kelvo/platform/ui";
 import { useRef } from "react";
 import { eventBus } from "../../eventbus/event_bus";
 import { RefreshNoteEvent } from "../../eventbus/note_events";
-import { Global } from "../../global_const";
 import { AIAttachmentSelectNoteSheet } from "../../pages/assistant/widgets/attachments/ai_attachment_select_note_sheet";
 import {
   createAiNote,
@@ -11,6 +10,7 @@ import {
   SavePlaceCard,
 } from "../../pages/assistant/widgets/save_note/save_note_parts";
 import { NavigatorUtils } from "../../router/navigator_utils";
+import { userPreferences } from "../../user_preferences";
 import { KelvoSheet } from "../../widgets/kelvo_sheet";
 
 export interface SaveNoteRequest {
@@ -61,7 +61,7 @@ function SaveNoteSheetView({ navigator, request, close, isOpen }: SheetProps) {
   };
 
   const guestToLogin = (): boolean => {
-    if (!Global.isGuestUser()) return false;
+    if (!userPreferences.isGuestUser()) return false;
     void NavigatorUtils.push(navigator, "/phoneCodeLoginPage");
     return true;
   };

@@ -1,6 +1,6 @@
 import type { NavigatorState } from "@kelvo/platform";
-import { Global } from "../../../global_const";
 import { NavigatorUtils } from "../../../router/navigator_utils";
+import { userPreferences } from "../../../user_preferences";
 import { KelvoImagePicker } from "../../../utils/kelvo_image_picker";
 import { IMAGE_NOTE_MAX_COUNT } from "../image/image_note_capture";
 import { ImageNoteSheetUtil } from "../image/image_note_sheet";
@@ -51,7 +51,7 @@ export const HomeCaptureEntries = {
 
   /** The more-ways image tile: where the pictures come from, then the sheet with them. */
   chooseImages(navigator: NavigatorState): void {
-    if (Global.isGuestUser()) {
+    if (userPreferences.isGuestUser()) {
       void NavigatorUtils.push(navigator, "/phoneCodeLoginPage");
       return;
     }

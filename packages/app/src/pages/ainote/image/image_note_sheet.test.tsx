@@ -16,7 +16,6 @@ import {
 } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { Global } from "../../../global_const";
 import {
   envelope,
   resetNotesEnvironment,
@@ -104,7 +103,7 @@ async function chooseSource(label: string) {
 
 describe("the image note sheet", () => {
   it("sends a guest to the login page instead of opening", async () => {
-    vi.spyOn(Global, "isGuestUser").mockReturnValue(true);
+    SpUtil.putBool("GuestUser", true);
     act(() => {
       void ImageNoteSheetUtil.showBottomSheet(navigator, {
         topicId: "0",

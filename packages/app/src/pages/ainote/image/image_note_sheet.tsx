@@ -2,10 +2,10 @@ import { Toast } from "@kelvo/kit/utils";
 import { debugLog, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { type RefObject, useEffect, useRef, useState } from "react";
-import { Global } from "../../../global_const";
 import { EventReport } from "../../../network/report/event_report";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import type { ImageFile } from "../../../services/recording/polish/multi_image_polish";
+import { userPreferences } from "../../../user_preferences";
 import { KelvoImagePicker } from "../../../utils/kelvo_image_picker";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { assetUrl } from "../../../widgets/asset_image";
@@ -208,7 +208,7 @@ function ImageNoteSheetContent(props: {
 /** The image note's capture sheet; a guest goes to the login page instead. */
 export const ImageNoteSheetUtil = {
   async showBottomSheet(navigator: NavigatorState, args: ImageNoteSheetArgs): Promise<void> {
-    if (Global.isGuestUser()) {
+    if (userPreferences.isGuestUser()) {
       await NavigatorUtils.push(navigator, "/phoneCodeLoginPage");
       return;
     }

@@ -1,7 +1,7 @@
 import type { NavigatorState } from "@kelvo/platform";
 import { ExtraEntity } from "../../../entities/extra_entity";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
-import { Global } from "../../../global_const";
+import { userPreferences } from "../../../user_preferences";
 import { TintedAssetIcon } from "../../../widgets/asset_image";
 import { FullScreenAppentNoteBlurPopup } from "../../dialog_sheet/append_content_popup";
 import { BottomMenuByItemWidget, ToolsDeleteNoteWidget } from "../../dialog_sheet/note_menu_sheets";
@@ -34,7 +34,7 @@ export function SmallBookNoteItem({
         <div className="book-note-title">{bookNoteTitle(note)}</div>
         <div className="small book-note-meta">
           {base !== "" && <span className="book-note-base">{base}</span>}
-          <span>{note.itemShowTimeCnWithAction(Global.sortType, { fromTopic: true })}</span>
+          <span>{note.itemShowTimeCnWithAction(userPreferences.sortType(), { fromTopic: true })}</span>
         </div>
       </div>
       {onMore && (

@@ -13,13 +13,13 @@ import {
 } from "../../../eventbus/note_events";
 import { DeleteNoteEvent } from "../../../eventbus/note_list_events";
 import { ImportNotesInMyKnowledgesEvent } from "../../../eventbus/notes_service_events";
-import { Global } from "../../../global_const";
 import { RequestNote } from "../../../request/http/notes/request_note";
 import { RequestKnowledge } from "../../../request/http/request_knowledge";
 import { openAssistantComposer } from "../../../router/assistant_composer";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { UrlUtil } from "../../../router/url_util";
 import { BatchExportUtil } from "../../../services/batch_export_util";
+import { userPreferences } from "../../../user_preferences";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { AiAssistantBrand } from "../../../widgets/ai_assistant_brand";
 import { AiAssistantBrandBuilder } from "../../../widgets/ai_assistant_brand_builder";
@@ -90,7 +90,7 @@ export function BookNoteListPage({ topicId }: { topicId: string }) {
   const [error, setError] = useState<string>();
   const [notes, setNotes] = useState<BookNoteRow[]>([]);
   const [batchMode, setBatchMode] = useState(false);
-  const [smallCards, setSmallCards] = useState(() => !Global.getScopedBigCard("book"));
+  const [smallCards, setSmallCards] = useState(() => !userPreferences.bigCard("book"));
   const [selection, setSelection] = useState<ReadonlySet<string>>(new Set());
   const rowsRef = useRef(notes);
   rowsRef.current = notes;
@@ -233,7 +233,7 @@ export function BookNoteListPage({ topicId }: { topicId: string }) {
         topicId,
         "",
         0,
-        Global.sortType,
+        userPreferences.sortType(),
         page,
         (result) => resolve({ ...notesOfPage(result), count: result.extendData?.subResourceCount ?? 0 }),
         (_server, _code, message) => resolve({ message }),
@@ -322,9 +322,9 @@ export function BookNoteListPage({ topicId }: { topicId: string }) {
                   className="book-counts__settings"
                   onClick={() => {
                     if (!scope) return;
-                    const before = Global.getScopedBigCard("book");
+                    const before = userPreferences.bigCard("book");
                     void openBookSortAndView(scope.navigator).then(() => {
-                      const now = Global.getScopedBigCard("book");
+                      const now = userPreferences.bigCard("book");
                       if (isAlive() && now !== before) setSmallCards(!now);
                     });
                   }}

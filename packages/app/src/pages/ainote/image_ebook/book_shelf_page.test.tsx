@@ -10,9 +10,9 @@ import { ImportNotesInKnowledgesEvent } from "../../../eventbus/note_events";
 import { DeleteNoteEvent } from "../../../eventbus/note_list_events";
 import { ImportNotesInMyKnowledgesEvent } from "../../../eventbus/notes_service_events";
 import { BookAddedSuccessEvent } from "../../../eventbus/other_events";
-import { Global } from "../../../global_const";
 import { resetNotesEnvironment, startNotesServer } from "../../../request/http/notes/notes_test_server";
 import { Routes } from "../../../routes/routes";
+import { userPreferences } from "../../../user_preferences";
 import { SpUtil } from "../../../utils/sp_util";
 import { mountPage, routeNames, sentTo, serveLogin, toastTexts } from "../../login/login_test_support";
 import type { ZfSearchPageProps } from "../../zf_search/zf_search_page";
@@ -35,7 +35,7 @@ beforeEach(async () => {
   await resetNotesEnvironment(server);
   channelRegistry.reset();
   loading.reset();
-  Global.setBookSortType("last_update_time_desc");
+  userPreferences.setBookSortType("last_update_time_desc");
 });
 
 const book = (id: number, name: string, platform = "") => ({

@@ -9,10 +9,10 @@ import { ImportNotesInKnowledgesEvent } from "../../../eventbus/note_events";
 import { DeleteNoteEvent } from "../../../eventbus/note_list_events";
 import { ImportNotesInMyKnowledgesEvent } from "../../../eventbus/notes_service_events";
 import { BookAddedSuccessEvent } from "../../../eventbus/other_events";
-import { Global } from "../../../global_const";
 import { RequestBook } from "../../../request/http/request_book";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { zfSearchRoute } from "../../../router/zf_search_route";
+import { userPreferences } from "../../../user_preferences";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { TintedAssetIcon } from "../../../widgets/asset_image";
 import { KelvoAppBar } from "../../../widgets/kelvo_app_bar";
@@ -51,7 +51,7 @@ function openBookSearchTab(navigator: Parameters<typeof NavigatorUtils.push>[0])
 export function BookListPage() {
   const scope = useOptionalRouteScope();
   const isAlive = useIsAlive();
-  const [sort, setSort] = useState(() => Global.bookSortType);
+  const [sort, setSort] = useState(() => userPreferences.bookSortType());
   const [entries, setEntries] = useState<Entry[]>([]);
   const [nextPage, setNextPage] = useState<number | undefined>(1);
   const [error, setError] = useState<string | undefined>();

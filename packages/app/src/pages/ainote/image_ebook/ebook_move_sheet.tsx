@@ -6,11 +6,11 @@ import { eventBus } from "../../../eventbus/event_bus";
 import { ImportNotesInKnowledgesEvent, RefreshNoteEvent } from "../../../eventbus/note_events";
 import { ImportNotesInMyKnowledgesEvent } from "../../../eventbus/notes_service_events";
 import { BookAddedSuccessEvent } from "../../../eventbus/other_events";
-import { Global } from "../../../global_const";
 import { RequestNote } from "../../../request/http/notes/request_note";
 import { RequestBook } from "../../../request/http/request_book";
 import { RequestKnowledgeManager } from "../../../request/http/request_knowledge_manager";
 import { NavigatorUtils } from "../../../router/navigator_utils";
+import { userPreferences } from "../../../user_preferences";
 import { KelvoSheet } from "../../../widgets/kelvo_sheet";
 import { coverOf } from "./book_grid";
 import {
@@ -35,7 +35,7 @@ const serviceBooks: BookPageSource = (keyword, page) =>
     if (keyword === "")
       void new RequestBook().queryBookList(
         page,
-        Global.bookSortType,
+        userPreferences.bookSortType(),
         (result) => resolve({ books: [...result.list], hasMore: result.hasMore }),
         failed,
       );

@@ -2,9 +2,9 @@ import { Toast } from "@kelvo/kit/utils";
 import { debugLog, loading, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useRef, useState } from "react";
-import { Global } from "../../../global_const";
 import { EventReport } from "../../../network/report/event_report";
 import { NavigatorUtils } from "../../../router/navigator_utils";
+import { userPreferences } from "../../../user_preferences";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { assetUrl } from "../../../widgets/asset_image";
 import { clipboardCheckPaused, homeEntries } from "../../home/shell/home_shell_ports";
@@ -161,7 +161,7 @@ function LinkNoteSheet(props: { navigator: NavigatorState; args: LinkNoteSheetAr
 /** The link note's capture sheet; a guest goes to the login page instead. A tap above it closes it. */
 export const LinkNoteSheetUtil = {
   async showBottomSheet(navigator: NavigatorState, args: LinkNoteSheetArgs): Promise<void> {
-    if (Global.isGuestUser()) {
+    if (userPreferences.isGuestUser()) {
       await NavigatorUtils.push(navigator, "/phoneCodeLoginPage");
       return;
     }

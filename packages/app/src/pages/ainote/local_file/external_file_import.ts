@@ -9,8 +9,8 @@ import {
   storageTree,
   systemServices,
 } from "@kelvo/platform";
-import { Global } from "../../../global_const";
 import { NavigatorUtils } from "../../../router/navigator_utils";
+import { userPreferences } from "../../../user_preferences";
 import { LocalFileNoteSheet } from "./local_file_note_sheet";
 import { MarkdownFileNoteSheet } from "./markdown_file_note_sheet";
 
@@ -92,7 +92,7 @@ let loginPending = false;
 export const ExternalFileImport = {
   async consume(navigator: NavigatorState, shown: () => boolean = () => true): Promise<void> {
     try {
-      if (Global.isGuestUser()) await guestBranch(navigator, shown);
+      if (userPreferences.isGuestUser()) await guestBranch(navigator, shown);
       else await takeBranch(navigator, shown);
     } catch (error) {
       handleFailure(error);
@@ -116,7 +116,7 @@ async function guestBranch(navigator: NavigatorState, shown: () => boolean): Pro
     loginPending = false;
   }
   if (!shown()) return;
-  if (!Global.isGuestUser()) await takeBranch(navigator, shown);
+  if (!userPreferences.isGuestUser()) await takeBranch(navigator, shown);
 }
 
 async function takeBranch(navigator: NavigatorState, shown: () => boolean): Promise<void> {
@@ -125,7 +125,7 @@ async function takeBranch(navigator: NavigatorState, shown: () => boolean): Prom
   try {
     await ExternalFileCache.cleanExpired();
     for (;;) {
-      if (!shown() || Global.isGuestUser()) return;
+      if (!shown() || userPreferences.isGuestUser()) return;
       const taken = [...new Set(await paths("takeImportFiles"))];
       if (taken.length === 0) return;
       if (!shown()) return;

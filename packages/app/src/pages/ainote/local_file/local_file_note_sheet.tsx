@@ -3,11 +3,11 @@ import { baseName, type NavigatorState, systemServices } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useRef, useState } from "react";
 import type { TopicConfig } from "../../../entities/knowledge/topic_entity";
-import { Global } from "../../../global_const";
 import { RequestKnowledge } from "../../../request/http/request_knowledge";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { isHtmlOrTxt, maxFileSizeForType } from "../../../services/knowledge_upload/upload_checks";
 import { uploadManager } from "../../../services/knowledge_upload/upload_manager";
+import { userPreferences } from "../../../user_preferences";
 import { getFileExtension } from "../../../utils/format_util";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import type { KnowledgePickResult } from "../../knowledge_manager/knowledge_move_model";
@@ -349,7 +349,7 @@ function showSheetFor(
 export const LocalFileNoteSheet = {
   /** Files another app shared in, by path; completes when the sheet closed or nothing was accepted. */
   async show(opener: NavigatorState, paths: readonly string[], openerShown: () => boolean = () => true) {
-    if (Global.isGuestUser()) {
+    if (userPreferences.isGuestUser()) {
       await NavigatorUtils.push(opener, "/phoneCodeLoginPage");
       return;
     }
@@ -375,7 +375,7 @@ export const LocalFileNoteSheet = {
   },
 
   async pickAndShow(opener: NavigatorState, openerShown: () => boolean = () => true): Promise<void> {
-    if (Global.isGuestUser()) {
+    if (userPreferences.isGuestUser()) {
       await NavigatorUtils.push(opener, "/phoneCodeLoginPage");
       return;
     }

@@ -2,9 +2,9 @@ import { Toast } from "@kelvo/kit/utils";
 import { baseName, type NavigatorState, systemServices } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useRef, useState } from "react";
-import { Global } from "../../../global_const";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { NavigatorUtils } from "../../../router/navigator_utils";
+import { userPreferences } from "../../../user_preferences";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import type { KnowledgePickResult } from "../../knowledge_manager/knowledge_move_model";
 import { KnowledgeMoveSheet } from "../../knowledge_manager/knowledge_move_sheet";
@@ -206,7 +206,7 @@ function MarkdownFileNoteContent({
 export const MarkdownFileNoteSheet = {
   /** `openerShown`: whether the screen that opened the sheet is still there. */
   async show(opener: NavigatorState, paths: readonly string[], openerShown: () => boolean = () => true) {
-    if (Global.isGuestUser()) {
+    if (userPreferences.isGuestUser()) {
       void NavigatorUtils.push(opener, "/phoneCodeLoginPage");
       return;
     }

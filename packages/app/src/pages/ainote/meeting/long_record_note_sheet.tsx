@@ -3,8 +3,8 @@ import { argbToCss, type NavigatorState, systemServices, useOptionalRouteHandle 
 import { showSheet } from "@kelvo/platform/ui";
 import { type ReactNode, useEffect, useState } from "react";
 import { ExtraEntity } from "../../../entities/extra_entity";
-import { Global } from "../../../global_const";
 import { NavigatorUtils } from "../../../router/navigator_utils";
+import { userPreferences } from "../../../user_preferences";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { InternalGlobalRecordSingletonV2 } from "../internal/internal_global_record_singleton_v2";
 import { GlobalRecordingFloatWidget } from "../normal/global_recording_float_widget";
@@ -115,7 +115,7 @@ export async function showLongRecordSheet(
 
 /** The guest gate and the releasing test every long-recording opener runs first. */
 export function mayOpenLongRecordSheet(navigator: NavigatorState, session: LongRecordSheetSession): boolean {
-  if (Global.isGuestUser()) {
+  if (userPreferences.isGuestUser()) {
     void NavigatorUtils.push(navigator, "/phoneCodeLoginPage").catch(() => {});
     return false;
   }

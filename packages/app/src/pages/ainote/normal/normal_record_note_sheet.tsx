@@ -3,9 +3,9 @@ import { argbToCss, type NavigatorState, useOptionalRouteHandle } from "@kelvo/p
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useState } from "react";
 import { ExtraEntity } from "../../../entities/extra_entity";
-import { Global } from "../../../global_const";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { recordingSessions } from "../../../services/recording/polish/recording_session_state";
+import { userPreferences } from "../../../user_preferences";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { RecordPageVisibility } from "../record_page_visibility";
 import { GlobalRecordingFloatWidget } from "./global_recording_float_widget";
@@ -117,7 +117,7 @@ export const NormalRecordNoteSheetUtil = {
     args: RecordNoteSheetArgs,
     options: { onOpen?: () => void; pickKnowledge?: KnowledgePicker } = {},
   ): Promise<void> {
-    if (Global.isGuestUser()) {
+    if (userPreferences.isGuestUser()) {
       void NavigatorUtils.push(navigator, "/phoneCodeLoginPage").catch(() => {});
       return;
     }

@@ -1,6 +1,6 @@
 import type { NavigatorState } from "@kelvo/platform";
-import { Global } from "../../../global_const";
 import { NavigatorUtils } from "../../../router/navigator_utils";
+import { userPreferences } from "../../../user_preferences";
 import { PermissionUtil } from "../../../utils/permission_util";
 import { NormalRecordNoteSheetUtil } from "./normal_record_note_sheet";
 
@@ -10,7 +10,7 @@ export interface RecordJumpOptions {
 }
 
 async function allowed(navigator: NavigatorState): Promise<boolean> {
-  if (Global.isGuestUser()) {
+  if (userPreferences.isGuestUser()) {
     void NavigatorUtils.push(navigator, "/phoneCodeLoginPage").catch(() => {});
     return false;
   }

@@ -2,9 +2,9 @@ import { Toast } from "@kelvo/kit/utils";
 import { FILE_PICKER_FOLDER, joinPath, loading, type NavigatorState, systemServices } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useState, useSyncExternalStore } from "react";
-import { Global } from "../../../global_const";
 import { EventReport } from "../../../network/report/event_report";
 import { NavigatorUtils } from "../../../router/navigator_utils";
+import { userPreferences } from "../../../user_preferences";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { SpUtil } from "../../../utils/sp_util";
 import { TintedAssetIcon } from "../../../widgets/asset_image";
@@ -203,7 +203,7 @@ function LocalVideoNoteContent(props: {
 /** The local audio and video import sheet; a guest goes to the login page instead. */
 export const LocalVideoNoteSheetUtil = {
   async showBottomSheet(navigator: NavigatorState, args: LocalVideoSheetArgs): Promise<void> {
-    if (Global.isGuestUser()) {
+    if (userPreferences.isGuestUser()) {
       await NavigatorUtils.push(navigator, "/phoneCodeLoginPage");
       return;
     }

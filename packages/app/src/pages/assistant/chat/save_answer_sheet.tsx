@@ -4,8 +4,8 @@ import { useRef } from "react";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { RefreshNoteEvent } from "../../../eventbus/note_events";
-import { Global } from "../../../global_const";
 import { NavigatorUtils } from "../../../router/navigator_utils";
+import { userPreferences } from "../../../user_preferences";
 import { KelvoSheet } from "../../../widgets/kelvo_sheet";
 import { createAiNote, OptionCard, SavePlaceCard } from "../widgets/save_note/save_note_parts";
 import type { ChatMessage } from "./chat_message";
@@ -32,7 +32,7 @@ function SaveAnswerSheet({
   // one save at a time: a second tap while a request runs would make a second note
   const saving = useRef(false);
   const guestToLogin = (): boolean => {
-    if (!Global.isGuestUser()) return false;
+    if (!userPreferences.isGuestUser()) return false;
     void NavigatorUtils.push(navigator, "/phoneCodeLoginPage");
     return true;
   };

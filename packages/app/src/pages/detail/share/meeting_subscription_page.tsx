@@ -4,7 +4,6 @@ import { appLifecycle, type NavigatorState, useNavigator, useRoute } from "@kelv
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { eventBus } from "../../../eventbus/event_bus";
 import { RefreshNoteEvent } from "../../../eventbus/note_events";
-import { Global } from "../../../global_const";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { DialogUtil } from "../../../utils/dialog_util";
 import { ErrorPage } from "../../../widgets/error_page";
@@ -28,6 +27,7 @@ import { ShareAttachmentCard, useShareAudio } from "./share_audio";
 import "../note_detail_page.css";
 import { shareTagNames } from "./share_tag_items";
 import "./share_note_page.css";
+import { userPreferences } from "../../../user_preferences";
 import { BackIcon } from "../detail_bar_icons";
 
 function savedDialog(navigator: NavigatorState, message: string, offerView: boolean): SavedDialog {
@@ -62,7 +62,7 @@ function useMeetingController(token: string) {
   const [controller] = useState(() => {
     const host: MeetingHost = {
       toast: (message) => Toast.show(message),
-      isGuest: () => Global.isGuestUser(),
+      isGuest: () => userPreferences.isGuestUser(),
       login: async () => {
         await NavigatorUtils.push(navigator, "/phoneCodeLoginPage").catch(() => {});
       },

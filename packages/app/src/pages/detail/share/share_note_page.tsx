@@ -4,7 +4,6 @@ import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { buildSettings } from "../../../app_settings";
 import { eventBus } from "../../../eventbus/event_bus";
 import { RefreshNoteEvent } from "../../../eventbus/note_events";
-import { Global } from "../../../global_const";
 import { RequestNote, requestNote } from "../../../request/http/notes/request_note";
 import { RequestKnowledge } from "../../../request/http/request_knowledge";
 import { NavigatorUtils } from "../../../router/navigator_utils";
@@ -32,6 +31,7 @@ import { sharedChildNotes, sharedNoteDetail } from "./share_note_requests";
 import { shareTagNames } from "./share_tag_items";
 import "../note_detail_page.css";
 import "./share_note_page.css";
+import { userPreferences } from "../../../user_preferences";
 import { BackIcon, MoreIcon, ShareIcon } from "../detail_bar_icons";
 
 /** The outer scroll offset from which the back-to-top button shows. */
@@ -76,7 +76,7 @@ function useShareController(props: { noteId: string; shareId: string }) {
             void NavigatorUtils.push(navigator, `/noteDetail?noteId=${encodeURIComponent(noteId)}`, {
               replace: true,
             }).catch(() => {}),
-          isGuest: () => Global.isGuestUser(),
+          isGuest: () => userPreferences.isGuestUser(),
           login: async () => {
             await NavigatorUtils.push(navigator, "/phoneCodeLoginPage").catch(() => {});
           },

@@ -6,8 +6,8 @@ import {
   VoiceCardLocalAudioUpdatedEvent,
   VoiceCardNoteItemStatusEvent,
 } from "../../../eventbus/voice_card_events";
-import { Global } from "../../../global_const";
 import { NavigatorUtils } from "../../../router/navigator_utils";
+import { userPreferences } from "../../../user_preferences";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { SpUtil } from "../../../utils/sp_util";
 import { useThemeExtension } from "../../../utils/theme_utils";
@@ -205,7 +205,7 @@ export function RecordCardNoteItem({
                   {progress ? note.progressMsg || "笔记生成中..." : note.title !== "" ? note.title : "无标题"}
                 </span>
                 <span style={{ display: "block", marginTop: 4, fontSize: 12, color: refColor }}>
-                  {rowTimeText(note, Global.sortType)}
+                  {rowTimeText(note, userPreferences.sortType())}
                 </span>
               </span>
               {retry && !selecting && (
@@ -295,7 +295,7 @@ function LargeCard({
       margin={{ left: 0, top: 0, right: 0, bottom: 0 }}
       customFooter={
         <NoteCardFooter
-          timeText={rowTimeText(note, Global.sortType)}
+          timeText={rowTimeText(note, userPreferences.sortType())}
           knowledgeName={note.topics[0]?.topicName.trim() ?? ""}
           trailing={trailing}
           onMoreTap={onMore}

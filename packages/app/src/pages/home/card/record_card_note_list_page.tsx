@@ -19,11 +19,11 @@ import {
 } from "../../../eventbus/note_events";
 import { VoiceCardNoteSuccessEvent } from "../../../eventbus/note_generation_events";
 import { DeleteNoteByUuidEvent, DeleteNoteEvent, NoteUpdateEvent } from "../../../eventbus/note_list_events";
-import { Global } from "../../../global_const";
 import { requestRecorderNotes } from "../../../request/http/notes/record_card_note_requests";
 import { RequestNote } from "../../../request/http/notes/request_note";
 import { openAssistantComposer } from "../../../router/assistant_composer";
 import { NavigatorUtils } from "../../../router/navigator_utils";
+import { userPreferences } from "../../../user_preferences";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { useIsDark, useThemeExtension } from "../../../utils/theme_utils";
 import { AiAssistantBrand } from "../../../widgets/ai_assistant_brand";
@@ -80,7 +80,7 @@ function createListState(): RecordCardNoteListState {
   return new RecordCardNoteListState({
     load: requestRecorderNotes,
     offline: () => NoteJsonCache.instance.getAll(),
-    sortType: () => Global.sortType,
+    sortType: () => userPreferences.sortType(),
     now: () => Date.now(),
   });
 }
@@ -227,7 +227,7 @@ export function RecordCardNoteListPage(props: {
   const managing = props.managementLayout;
   const [keyword, setKeyword] = useState("");
   const searchInput = useRef<HTMLInputElement>(null);
-  const [bigCardSetting, setSmallCard] = useState(() => !Global.getScopedBigCard(VIEW_SCOPE));
+  const [bigCardSetting, setSmallCard] = useState(() => !userPreferences.bigCard(VIEW_SCOPE));
   const smallCard = managing || bigCardSetting;
   const [selected, setSelected] = useState<ReadonlySet<string>>(
     () => new Set(props.selectionMode && props.initialSelectedKey ? [props.initialSelectedKey] : []),
@@ -408,7 +408,7 @@ export function RecordCardNoteListPage(props: {
                     scope: VIEW_SCOPE,
                     showTitleSort: false,
                     recordTimeLabels: true,
-                  }).then(() => setSmallCard(!Global.getScopedBigCard(VIEW_SCOPE)))
+                  }).then(() => setSmallCard(!userPreferences.bigCard(VIEW_SCOPE)))
                 }
                 style={{
                   border: "none",

@@ -2,11 +2,11 @@ import { useRoute } from "@kelvo/platform";
 import { useEffect, useSyncExternalStore } from "react";
 import { eventBus } from "../../../eventbus/event_bus";
 import { EntryAttentionSeenEvent } from "../../../eventbus/notes_service_events";
-import { Global } from "../../../global_const";
 import type { NoteOutcome } from "../../../request/http/notes/request_frame";
 import { SproutOutcomes } from "../../../request/http/notes/sprout_requests";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { KelvoNavigatorObserver } from "../../../router/kelvo_navigator_observer";
+import { userPreferences } from "../../../user_preferences";
 import { useOwnedState } from "../notelist/use_owned_state";
 
 export interface SproutAttentionPorts {
@@ -74,7 +74,7 @@ export function useSproutAttention(): { readonly hasNews: boolean; readonly mark
   const attention = useOwnedState(
     () =>
       new SproutAttention({
-        isGuest: () => Global.isGuestUser(),
+        isGuest: () => userPreferences.isGuestUser(),
         userId: () => RequestUserInfo.getUserId(),
         load: () => SproutOutcomes.getSproutAttention(),
         markSeen: () => SproutOutcomes.markSproutAttentionSeen(),

@@ -2,9 +2,9 @@ import { isJsonObject, type JsonObject } from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";
 import { eventBus } from "../../../eventbus/event_bus";
 import { EntryAttentionSeenEvent, type EntryAttentionType } from "../../../eventbus/notes_service_events";
-import { Global } from "../../../global_const";
 import { SproutOutcomes } from "../../../request/http/notes/sprout_requests";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
+import { userPreferences } from "../../../user_preferences";
 import { HomeShellRequests } from "../shell/home_shell_requests";
 
 export interface DrawerDots {
@@ -33,7 +33,7 @@ export function useDrawerAttention(onDailyUnread: () => void) {
   useEffect(() => {
     live.current = true;
     const load = (kind: EntryAttentionType) => {
-      if (Global.isGuestUser()) return;
+      if (userPreferences.isGuestUser()) return;
       const uid = RequestUserInfo.getUserId();
       seq.current[kind] += 1;
       const asked = seq.current[kind];
@@ -52,7 +52,8 @@ export function useDrawerAttention(onDailyUnread: () => void) {
     load("journal");
     load("sprout");
     const seen = eventBus.on(EntryAttentionSeenEvent).listen((event) => {
-      if (!live.current || Global.isGuestUser() || event.userId !== RequestUserInfo.getUserId()) return;
+      if (!live.current || userPreferences.isGuestUser() || event.userId !== RequestUserInfo.getUserId())
+        return;
       setDots((d) => ({ ...d, [event.type]: false }));
       load(event.type);
     });
@@ -67,14 +68,14 @@ export function useDrawerAttention(onDailyUnread: () => void) {
     dailyRead: () => setDots((d) => ({ ...d, daily: false })),
     /** The journal was opened: once the service has it, every page holding its mark hears it. */
     journalSeen: () => {
-      if (Global.isGuestUser()) return;
+      if (userPreferences.isGuestUser()) return;
       const uid = RequestUserInfo.getUserId();
       void HomeShellRequests.journalSeen().then((outcome) => {
         if (outcome.ok) eventBus.fire(new EntryAttentionSeenEvent("journal", uid));
       });
     },
     sproutSeen: () => {
-      if (!Global.isGuestUser()) void SproutOutcomes.markSproutAttentionSeen();
+      if (!userPreferences.isGuestUser()) void SproutOutcomes.markSproutAttentionSeen();
     },
   };
 }

@@ -9,10 +9,10 @@ import {
 import { InfiniteScroll } from "antd-mobile";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { deviceFacts } from "../../../device_facts";
-import { Global } from "../../../global_const";
 import { HomeSideBarUserChatHistoryUtil } from "../../../network/report/analytics_points";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { NavigatorUtils } from "../../../router/navigator_utils";
+import { userPreferences } from "../../../user_preferences";
 import { SpUtil } from "../../../utils/sp_util";
 import { ErrorPage } from "../../../widgets/error_page";
 import { AssistantHistoryWidget } from "../../assistant/widgets/history/assistant_history_widget";
@@ -174,7 +174,7 @@ function useConversationList() {
 }
 
 export function guestGate(navigator: ReturnType<typeof useNavigator>, run: () => void): void {
-  if (Global.isGuestUser()) {
+  if (userPreferences.isGuestUser()) {
     void NavigatorUtils.push(navigator, "/phoneCodeLoginPage").catch(() => {});
     return;
   }

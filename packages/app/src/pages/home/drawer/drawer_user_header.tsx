@@ -1,12 +1,12 @@
 import { debugLog, useNavigator } from "@kelvo/platform";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { MarketingPlacementEntity } from "../../../entities/marketing_placement_entity";
-import { Global } from "../../../global_const";
 import { HomeSideBarUserAreaUtil } from "../../../network/report/analytics_points";
 import { EventReport } from "../../../network/report/event_report";
 import { currentServiceConfig } from "../../../request/http/notes/service_config";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { NavigatorUtils } from "../../../router/navigator_utils";
+import { userPreferences } from "../../../user_preferences";
 import { MarketingPlacementStore } from "../../../utils/marketing_placement_store";
 import { CachedAvatarWidget } from "../../../widgets/cached_avatar_widget";
 import { ImageBannerCarousel } from "../../mine/image_banner_carousel";
@@ -62,7 +62,7 @@ export function DrawerUserHeader(props: {
 
   useEffect(() => {
     shown.current = true;
-    if (Global.isGuestUser()) {
+    if (userPreferences.isGuestUser()) {
       setLoaded(true);
       return;
     }

@@ -11,11 +11,11 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { AppSettings } from "../../../app_settings";
 import { CalendarStatsEntity, type MonthStats } from "../../../entities/calendar/calendar_stats_entity";
 import type { MarketingPlacementEntity } from "../../../entities/marketing_placement_entity";
-import { Global } from "../../../global_const";
 import { HomeDrawerUtil, HomeSideBarHeatmapUtil } from "../../../network/report/analytics_points";
 import { RequestKnowledge } from "../../../request/http/request_knowledge";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { NavigatorUtils } from "../../../router/navigator_utils";
+import { userPreferences } from "../../../user_preferences";
 import { SpUtil } from "../../../utils/sp_util";
 import { HeatmapWidget } from "../../../widgets/heatmap/heatmap_widget";
 import { cardInfoList } from "../../voice_card/home_voice_card_list_popup";
@@ -183,7 +183,7 @@ function insuranceKey(uid: string, base: string): string {
 function useInsuranceAgent(): boolean {
   const uid = RequestUserInfo.getUserId();
   const base = AppSettings.current.mainApiBase;
-  const signedIn = !Global.isGuestUser() && uid !== "0" && uid !== "";
+  const signedIn = !userPreferences.isGuestUser() && uid !== "0" && uid !== "";
   const [known, setKnown] = useState(() => ({
     uid,
     base,
@@ -197,7 +197,7 @@ function useInsuranceAgent(): boolean {
     void HomeShellRequests.agents().then((content) => {
       if (!content || !Array.isArray(content.agents) || asked !== seq.current) return;
       if (RequestUserInfo.getUserId() !== uid || AppSettings.current.mainApiBase !== base) return;
-      if (Global.isGuestUser()) return;
+      if (userPreferences.isGuestUser()) return;
       const visible = content.agents.some((agent) => isJsonObject(agent) && agent.id === "insurance");
       SpUtil.putBool(insuranceKey(uid, base), visible);
       setKnown({ uid, base, visible });

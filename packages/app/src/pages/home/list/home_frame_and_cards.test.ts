@@ -8,8 +8,8 @@ import { RefreshNoteEvent, UpdateAppendNoteCountEvent } from "../../../eventbus/
 import { UploadRefreshNoteItemEvent } from "../../../eventbus/note_generation_events";
 import { DeleteNoteEvent, ScrollToTopEvent } from "../../../eventbus/note_list_events";
 import { VoiceCardNoteItemStatusEvent } from "../../../eventbus/voice_card_events";
-import { Global } from "../../../global_const";
 import { writeHiddenPlatformSources } from "../../../state/platform_source_preferences";
+import { userPreferences } from "../../../user_preferences";
 import { SpUtil } from "../../../utils/sp_util";
 import {
   HomeListFrameController,
@@ -30,11 +30,11 @@ beforeEach(async () => {
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
   SpUtil.putInt("uid", 21);
-  Global.homeSortType = "update_time_desc";
+  SpUtil.putString("homeSortType", "update_time_desc");
 });
 
 afterEach(() => {
-  Global.homeSortType = "update_time_desc";
+  SpUtil.putString("homeSortType", "update_time_desc");
 });
 
 describe("filter button", () => {
@@ -44,7 +44,7 @@ describe("filter button", () => {
     ["the same list with a space", () => SpUtil.putString("home_list_selected_types", "[ 0]"), true],
     ["a hidden platform", () => writeHiddenPlatformSources(["flomo"], "21"), true],
     ["a device source", () => SpUtil.putString("home_list_selected_device_sources", '["appWeb"]'), true],
-    ["another sort", () => (Global.homeSortType = "create_time_desc"), true],
+    ["another sort", () => SpUtil.putString("homeSortType", "create_time_desc"), true],
   ])("%s", (_case, set, active) => {
     set();
     expect(isHomeFilterActive()).toBe(active);
@@ -91,7 +91,7 @@ describe("home list frame", () => {
     expect(page.getSnapshot()).toMatchObject({ smallCardMode: true, batchMode: true });
     expect(page.batchModeNotifier.value).toBe(true);
     await page.openFilterSheet();
-    expect(page.getSnapshot().smallCardMode).toBe(!Global.getScopedBigCard("home"));
+    expect(page.getSnapshot().smallCardMode).toBe(!userPreferences.bigCard("home"));
     page.dispose();
   });
 });

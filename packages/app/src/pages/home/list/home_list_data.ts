@@ -8,7 +8,6 @@ import {
   type VisibilityDetector,
 } from "@kelvo/platform";
 import type { MeetingSubscriptionListEntity } from "../../../entities/meeting_subscription_entity";
-import { Global } from "../../../global_const";
 import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
 import { AppBehaviorPoint } from "../../../network/report/analytics_points";
 import { RequestHomeEntryCounts } from "../../../request/http/request_home_entry_counts";
@@ -17,6 +16,7 @@ import { RequestOmbriFeed } from "../../../request/http/request_ombri_feed";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { KelvoNavigatorObserver, type RouteAware } from "../../../router/kelvo_navigator_observer";
 import { AudioManager } from "../../../services/recording/audio/audio_manager";
+import { userPreferences } from "../../../user_preferences";
 import { type FeatureEntriesPorts, HomeFeatureEntriesController } from "./home_feature_entries_state";
 import {
   HomeListFrameController,
@@ -102,7 +102,7 @@ export function createHomeListData(options: HomeListDataOptions): HomeListData {
   installSyncNoteData(options.syncNoteData ?? new SyncNoteData(createSyncNoteDataPorts()));
   const afterFrame = options.afterFrame ?? nextFrame;
   const lifecycle = options.lifecycle ?? (() => appLifecycle.instance);
-  const currentUserId = () => (Global.isGuestUser() ? undefined : RequestUserInfo.getUserId());
+  const currentUserId = () => (userPreferences.isGuestUser() ? undefined : RequestUserInfo.getUserId());
   return {
     createNoteList: (inputs: HomeNoteListInputs) =>
       new HomeNoteListController(
@@ -149,7 +149,7 @@ export function createHomeListData(options: HomeListDataOptions): HomeListData {
         {
           requestPage: meetingPage,
           lifecycle: lifecycle(),
-          isGuest: () => Global.isGuestUser(),
+          isGuest: () => userPreferences.isGuestUser(),
           watchRoute: watchRoute(section?.route),
         },
         inputs,

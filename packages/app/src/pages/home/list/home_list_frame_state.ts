@@ -8,8 +8,8 @@ import {
   UpdateAppendNoteCountEvent,
 } from "../../../eventbus/note_events";
 import { DeleteNoteEvent, ScrollToTopEvent, SelectedMenu } from "../../../eventbus/note_list_events";
-import { Global } from "../../../global_const";
 import { readHiddenPlatformSources } from "../../../state/platform_source_preferences";
+import { userPreferences } from "../../../user_preferences";
 import { SpUtil } from "../../../utils/sp_util";
 import { SELECTED_DEVICE_SOURCES_KEY, SELECTED_TYPES_KEY } from "./home_note_list_query_reader";
 import type {
@@ -31,11 +31,11 @@ export function isHomeFilterActive(): boolean {
     SpUtil.getString(SELECTED_TYPES_KEY, "[0]") === "[0]" &&
     readHiddenPlatformSources().length === 0 &&
     SpUtil.getString(SELECTED_DEVICE_SOURCES_KEY, "[]") === "[]" &&
-    Global.homeSortType === "update_time_desc"
+    userPreferences.homeSortType() === "update_time_desc"
   );
 }
 
-const smallCardsForHome = () => !Global.getScopedBigCard("home");
+const smallCardsForHome = () => !userPreferences.bigCard("home");
 
 /** The home page's note area: one tab, the filter button's state, card size, scroll report and top. */
 export class HomeListFrameController implements HomeListFrameState {

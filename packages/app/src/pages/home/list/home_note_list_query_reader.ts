@@ -4,6 +4,7 @@ import { decodeNoteDeviceSources } from "../../../entities/note_device_source";
 import { Global } from "../../../global_const";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { readHiddenPlatformSourcesPreference } from "../../../state/platform_source_preferences";
+import { userPreferences } from "../../../user_preferences";
 import { SpUtil } from "../../../utils/sp_util";
 
 export const SELECTED_TYPES_KEY = "home_list_selected_types";
@@ -20,8 +21,8 @@ const SORT_KEYS: Readonly<Record<string, string>> = {
 
 /** The list's sort key for the home sort type that `Global` holds. */
 export function getSortKey(): string {
-  return Object.hasOwn(SORT_KEYS, Global.homeSortType)
-    ? (SORT_KEYS[Global.homeSortType] as string)
+  return Object.hasOwn(SORT_KEYS, userPreferences.homeSortType())
+    ? (SORT_KEYS[userPreferences.homeSortType()] as string)
     : "edit_desc";
 }
 

@@ -5,7 +5,6 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DatabaseManager } from "../../../database/database_manager";
 import { Task, type TaskStatus, type TaskType } from "../../../database/task";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
-import { Global } from "../../../global_const";
 import { SpUtil } from "../../../utils/sp_util";
 import { getSortKey, selectedNoteTypeListForSearch, stringToIds } from "./home_note_list_query_reader";
 import { findEmptyNotes, getOfflineNote, readPendingVoiceCardNotes } from "./offline_notes";
@@ -233,9 +232,9 @@ describe("query values", () => {
     ["create_time_asc", "create_asc"],
     ["newest", "edit_desc"],
   ])("sort %s is %s", (type, key) => {
-    Global.homeSortType = type;
+    SpUtil.putString("homeSortType", type);
     expect(getSortKey()).toBe(key);
-    Global.homeSortType = "update_time_desc";
+    SpUtil.putString("homeSortType", "update_time_desc");
   });
 });
 

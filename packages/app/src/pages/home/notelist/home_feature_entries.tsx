@@ -1,8 +1,8 @@
 import { argbToCss, type NavigatorState, useNavigator, useRoute } from "@kelvo/platform";
 import { useSyncExternalStore } from "react";
-import { Global } from "../../../global_const";
 import { AppBehaviorPoint } from "../../../network/report/analytics_points";
 import { NavigatorUtils } from "../../../router/navigator_utils";
+import { userPreferences } from "../../../user_preferences";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { useHomeListData } from "../list/home_note_list_state";
 import { HomeFeatureEntryRow } from "./home_feature_entry_row";
@@ -20,7 +20,7 @@ function reportModuleClick(name: string, type: string): void {
 }
 
 function ensureLoggedIn(navigator: NavigatorState): boolean {
-  if (!Global.isGuestUser()) return true;
+  if (!userPreferences.isGuestUser()) return true;
   void NavigatorUtils.push(navigator, "/phoneCodeLoginPage").catch(() => {});
   return false;
 }

@@ -6,9 +6,9 @@ import { act, cleanup, fireEvent, screen, within } from "@testing-library/react"
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { eventBus } from "../../../eventbus/event_bus";
 import { RefreshMeetingSyncEvent } from "../../../eventbus/home_list_events";
-import { Global } from "../../../global_const";
 import { resetNotesEnvironment, startNotesServer } from "../../../request/http/notes/notes_test_server";
 import { KelvoNavigatorObserver } from "../../../router/kelvo_navigator_observer";
+import { userPreferences } from "../../../user_preferences";
 import { SpUtil } from "../../../utils/sp_util";
 import { type PathAnswer, servePaths, showOnHome } from "./home_page_test_support";
 import { MeetingSyncList, type MeetingSyncListProps } from "./meeting_sync_list";
@@ -26,7 +26,7 @@ beforeEach(async () => {
   await resetNotesEnvironment(server);
   SpUtil.putInt("uid", 5151);
   SpUtil.putBool("GuestUser", false);
-  Global.setHomeSortType("update_time_desc");
+  userPreferences.setHomeSortType("update_time_desc");
   for (const entry of toasts.instance.entries.get()) toasts.instance.hide(entry.id);
 });
 
@@ -211,7 +211,7 @@ describe("the meeting sync list on the home page", () => {
     ],
     ["a meeting without a start time has no date", "update_time_desc", 0, ""],
   ])("%s", async (_name, sort, startTime, expected) => {
-    Global.setHomeSortType(sort);
+    userPreferences.setHomeSortType(sort);
     await showList([meeting("m-1", { meeting_start_time: startTime })]);
     await vi.waitFor(() => expect(cards()).toHaveLength(1));
     const text = cards()[0]?.textContent ?? "";

@@ -4,8 +4,8 @@ import { argbToCss, type NavigatorState, useNavigator, useRoute } from "@kelvo/p
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useRef, useSyncExternalStore } from "react";
 import type { MeetingSubscriptionEntity } from "../../../entities/meeting_subscription_entity";
-import { Global } from "../../../global_const";
 import { RequestMeeting } from "../../../request/http/request_meeting";
+import { userPreferences } from "../../../user_preferences";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { ThemedIcon, useThemeExtension } from "../../../utils/theme_utils";
 import { AssetImage } from "../../../widgets/asset_image";
@@ -208,7 +208,7 @@ export function MeetingSyncList(props: MeetingSyncListProps) {
           }
           customFooter={
             <NoteCardFooter
-              timeText={subscriptionTimeText(item, Global.homeSortType)}
+              timeText={subscriptionTimeText(item, userPreferences.homeSortType())}
               knowledgeName=""
               onMoreTap={props.enableActions ? () => showActions(navigator, remove) : undefined}
             />

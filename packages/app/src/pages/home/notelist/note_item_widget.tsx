@@ -15,12 +15,12 @@ import {
 import { ExtraEntity } from "../../../entities/extra_entity";
 import { LiveLinkCardStateExt } from "../../../entities/live_link_card_state";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
-import { Global } from "../../../global_const";
 import { SharePageUtil } from "../../../network/report/analytics_points";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { UrlUtil } from "../../../router/url_util";
 import { AudioManager } from "../../../services/recording/audio/audio_manager";
+import { userPreferences } from "../../../user_preferences";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { useIsDark, useThemeExtension } from "../../../utils/theme_utils";
 import { AssetImage, ColoredAssetIcon, TintedAssetIcon } from "../../../widgets/asset_image";
@@ -507,7 +507,7 @@ function CardV4(props: CardViewProps) {
       </div>,
     );
   if (content.referenceShown) blocks.push(<NoteCardReference key="reference" text={note.refContent} />);
-  const sorts = { homeSortType: Global.homeSortType, sortType: Global.sortType };
+  const sorts = { homeSortType: userPreferences.homeSortType(), sortType: userPreferences.sortType() };
   const trailing: ReactNode[] = [];
   if (flags.syncShown) trailing.push(<NoteSyncButton label={syncButtonLabel(note)} onTap={actions.onSync} />);
   if (content.subNoteBadgeShown)
@@ -556,7 +556,7 @@ function ClassicCard(props: CardViewProps) {
   const bodyShown = !hiddenByLive && (props.customBody !== undefined || note.bodyText !== "");
   const contrast = argbToCss(props.inNoteDetail ? colors.appBarDetailBgColor : colors.appBarBgColor);
   const attachment = note.attachments[0];
-  const sorts = { homeSortType: Global.homeSortType, sortType: Global.sortType };
+  const sorts = { homeSortType: userPreferences.homeSortType(), sortType: userPreferences.sortType() };
   if (attachment?.type === "audio") note.isPlaying = isPlaying(note);
   return (
     <div style={{ padding: "5px 15px 8px" }}>

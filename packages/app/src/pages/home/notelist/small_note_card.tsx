@@ -1,7 +1,7 @@
 import { argbToCss, argbWithOpacity } from "@kelvo/platform";
 import { LiveLinkCardState } from "../../../entities/live_link_card_state";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
-import { Global } from "../../../global_const";
+import { userPreferences } from "../../../user_preferences";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { AssetImage, ColoredAssetIcon, TintedAssetIcon } from "../../../widgets/asset_image";
 import { HighlightedText } from "./highlighted_text";
@@ -101,7 +101,7 @@ export function SmallNoteCard({ note, selected, batchMode, onSync, onMore }: Sma
           <div style={{ height: 17, display: "flex", alignItems: "center", minWidth: 0, gap: 10 }}>
             <KnowledgeTag name={knowledgeName(note)} />
             <span style={oneLine({ fontSize: 12, color: argbToCss(colors.detailTagTextColor) })}>
-              {note.itemShowTimeCnWithAction(Global.homeSortType)}
+              {note.itemShowTimeCnWithAction(userPreferences.homeSortType())}
             </span>
           </div>
         </div>

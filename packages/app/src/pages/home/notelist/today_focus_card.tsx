@@ -13,7 +13,6 @@ import { useEffect, useRef, useSyncExternalStore } from "react";
 import type { OmbriFeedAction, OmbriFeedCardEntity } from "../../../entities/ombri_feed_card_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { EntryAttentionSeenEvent } from "../../../eventbus/notes_service_events";
-import { Global } from "../../../global_const";
 import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
 import { AppBehaviorPoint } from "../../../network/report/analytics_points";
 import { RequestNote } from "../../../request/http/notes/request_note";
@@ -21,6 +20,7 @@ import { RequestOmbriFeed } from "../../../request/http/request_ombri_feed";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { recordingSessions } from "../../../services/recording/polish/recording_session_state";
+import { userPreferences } from "../../../user_preferences";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { useScreenSize } from "../../../widgets/use_screen_size";
 import { RecordJump } from "../../ainote/normal/record_jump";
@@ -61,7 +61,7 @@ function reportClick(card: OmbriFeedCardEntity, location: string, buttonName: st
 }
 
 function markJournalAttentionSeen(): void {
-  if (Global.isGuestUser()) return;
+  if (userPreferences.isGuestUser()) return;
   const userId = RequestUserInfo.getUserId();
   void KelvoNetworkCore.instance
     .requestData(
@@ -99,7 +99,8 @@ function onCollectionTap(context: TapContext): void {
     markJournalAttentionSeen();
   } else if (card.ptype === 5027) {
     void NavigatorUtils.pushKelvoUrl(navigator, SPROUT_URL);
-    if (!Global.isGuestUser()) void new RequestNote().markSproutAttentionSeen(ignore, ignore).catch(ignore);
+    if (!userPreferences.isGuestUser())
+      void new RequestNote().markSproutAttentionSeen(ignore, ignore).catch(ignore);
   }
 }
 

@@ -1,8 +1,8 @@
 import type { NavigatorState } from "@kelvo/platform";
 import { ExtraEntity } from "../../../entities/extra_entity";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
-import { Global } from "../../../global_const";
 import { NavigatorUtils } from "../../../router/navigator_utils";
+import { userPreferences } from "../../../user_preferences";
 import { HomeCaptureEntries } from "../../ainote/capture/capture_entries";
 import { startEbookCapture } from "../../ainote/image_ebook/work/image_invoke_page";
 import { WechatFileImportService } from "../../ainote/local_file/wechat_file_import_service";
@@ -39,7 +39,7 @@ const METHODS: Readonly<Record<HomeMoreAction, string>> = {
 };
 
 function sendGuestToLogin(navigator: NavigatorState): boolean {
-  if (!Global.isGuestUser()) return false;
+  if (!userPreferences.isGuestUser()) return false;
   void NavigatorUtils.push(navigator, "/phoneCodeLoginPage").catch(() => {});
   return true;
 }

@@ -42,6 +42,7 @@ import { polishKindOfNoteType } from "../../../services/recording/polish/polish_
 import { voiceUploadQueue } from "../../../services/voice_upload/voice_upload_queue";
 import { SingletonMap } from "../../../state/polish_status_singleton_map";
 import { RecorderPollingManager } from "../../../state/recorder_polling_manager";
+import { userPreferences } from "../../../user_preferences";
 import { MarketingPlacementStore } from "../../../utils/marketing_placement_store";
 import { SpUtil } from "../../../utils/sp_util";
 import { HomeCaptureEntries } from "../../ainote/capture/capture_entries";
@@ -150,7 +151,7 @@ function recordingEntries(navigator: NavigatorState): RecordingEntries {
   const permissions = systemServices.instance.permissions;
   const destination = { parentId: "", topicId: "0", dirId: "0", isFromDetail: false, fromHomeBar: true };
   return new RecordingEntries({
-    isGuest: () => Global.isGuestUser(),
+    isGuest: () => userPreferences.isGuestUser(),
     openLogin: () => void NavigatorUtils.push(navigator, "/phoneCodeLoginPage").catch(() => {}),
     micGranted: () => permissions.recorderHasPermission(),
     micStatus: () => permissions.status("microphone"),
@@ -166,7 +167,7 @@ function recordingEntries(navigator: NavigatorState): RecordingEntries {
     openNormalSheet: () => void NormalRecordNoteSheetUtil.showBottomSheet(navigator, destination),
     openMeetingSheet: () => {
       const session = MeetingGlobalRecordSingleton.instance;
-      if (Global.isGuestUser() || session.releasing) return undefined;
+      if (userPreferences.isGuestUser() || session.releasing) return undefined;
       return MeetingRecordNoteSheetUtil.show(navigator, destination);
     },
     toast: (text) => Toast.show(text),
@@ -188,7 +189,7 @@ function entryActions(host: HomeShellHost): HomeEntryActions {
     );
   return {
     isActive: host.isActive,
-    isGuest: () => Global.isGuestUser(),
+    isGuest: () => userPreferences.isGuestUser(),
     openLogin: () => go("/phoneCodeLoginPage"),
     startRecord: () => void recordingEntries(navigator).quickNote(),
     startMeeting: () => void recordingEntries(navigator).meeting(host.isActive),
@@ -422,7 +423,7 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
       const work = steps[step];
       if (work) work();
     },
-    isGuest: () => Global.isGuestUser(),
+    isGuest: () => userPreferences.isGuestUser(),
     currentPushUid,
     refreshUser: () => new RequestUserInfo(eventBus).updateUserInfo(),
     token: () => TokenManager.instance.getToken(),

@@ -3,9 +3,9 @@ import { Toast } from "@kelvo/kit/utils";
 import { appLifecycle, type NavigatorState, systemServices, useNavigator } from "@kelvo/platform";
 import { rootOverlay } from "@kelvo/platform/ui";
 import { useEffect, useRef } from "react";
-import { Global } from "../../../global_const";
 import { AppBehaviorPoint } from "../../../network/report/analytics_points";
 import { NavigatorUtils } from "../../../router/navigator_utils";
+import { userPreferences } from "../../../user_preferences";
 import { RecordJump } from "../../ainote/normal/record_jump";
 import { RecordModeSheet } from "../sheets/record_mode_selection_sheet";
 import { assistantSpeechSession } from "../widgets/assistant_speech_session";
@@ -51,7 +51,7 @@ function openAssistant(navigator: NavigatorState): void {
 
 /** The gate of a voice question: guests sign in, a running recording keeps the microphone. */
 function mayAskByVoice(navigator: NavigatorState): boolean {
-  if (Global.isGuestUser()) {
+  if (userPreferences.isGuestUser()) {
     void NavigatorUtils.push(navigator, "/phoneCodeLoginPage").catch(() => {});
     return false;
   }

@@ -1,7 +1,7 @@
 import { debugLog, foregroundService, type PushSdk, type PushSdkEvents } from "@kelvo/platform";
 import { useEffect, useState } from "react";
-import { Global } from "../../../global_const";
 import { RequestNote } from "../../../request/http/notes/request_note";
+import { userPreferences } from "../../../user_preferences";
 import { homeEntries } from "./home_shell_ports";
 
 /** What the push SDK last reported, as the push test page shows it. */
@@ -42,7 +42,7 @@ function shown(value: unknown): string {
 }
 
 function registerClientId(clientId: string): void {
-  if (clientId === "" || Global.isGuestUser()) return;
+  if (clientId === "" || userPreferences.isGuestUser()) return;
   void new RequestNote().updatePushToken(
     clientId,
     clientId,
@@ -104,7 +104,7 @@ export async function startPush(sdk: PushSdk): Promise<string> {
 export function usePushHost(): PushHostView {
   const [view, setView] = useState(initialPushHostView);
   useEffect(() => {
-    if (Global.isGuestUser()) return;
+    if (userPreferences.isGuestUser()) return;
     let live = true;
     const listener: PushListener = (change) => {
       if (live) setView((current) => ({ ...current, ...change }));

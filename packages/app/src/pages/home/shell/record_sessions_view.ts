@@ -2,8 +2,8 @@ import { Toast } from "@kelvo/kit/utils";
 import { debugLog, type NavigatorState, systemServices } from "@kelvo/platform";
 import { useEffect, useState } from "react";
 import { appServices } from "../../../app_services";
-import { Global } from "../../../global_const";
 import { NavigatorUtils } from "../../../router/navigator_utils";
+import { userPreferences } from "../../../user_preferences";
 import { PermissionUtil } from "../../../utils/permission_util";
 import { InternalGlobalRecordSingletonV2 } from "../../ainote/internal/internal_global_record_singleton_v2";
 import {
@@ -175,7 +175,7 @@ export async function openRunningRecording(navigator: NavigatorState, fromHome: 
   if (fromHome) {
     if (!(await microphoneHeld(navigator))) return;
   } else {
-    if (Global.isGuestUser()) {
+    if (userPreferences.isGuestUser()) {
       void NavigatorUtils.push(navigator, "/phoneCodeLoginPage").catch(() => {});
       return;
     }

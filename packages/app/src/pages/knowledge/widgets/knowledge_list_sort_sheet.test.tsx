@@ -4,17 +4,16 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { eventBus } from "../../../eventbus/event_bus";
 import { SortTypeChangedEvent } from "../../../eventbus/note_events";
-import { Global } from "../../../global_const";
 import { SpUtil } from "../../../utils/sp_util";
 import { KnowledgeListSortSheet } from "./knowledge_list_sort_sheet";
 
 beforeEach(async () => {
   installFakeSystemServices();
   await SpUtil.getInstance();
-  Global.sortType = "update_time_desc";
+  SpUtil.putString("sortType", "update_time_desc");
 });
 afterEach(() => {
-  Global.sortType = "update_time_desc";
+  SpUtil.putString("sortType", "update_time_desc");
 });
 
 async function choose(navigator: NavigatorState, label: string) {

@@ -1,6 +1,6 @@
 import type { NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
-import { Global } from "../../../global_const";
+import { userPreferences } from "../../../user_preferences";
 import { KelvoSheet } from "../../../widgets/kelvo_sheet";
 import { nextSortType, SORT_OPTIONS, type SortOption, sortRows } from "../knowledge_list_sort";
 
@@ -8,14 +8,14 @@ import { nextSortType, SORT_OPTIONS, type SortOption, sortRows } from "../knowle
 export function SortRowsBlock({ options, close }: { options: readonly SortOption[]; close: () => void }) {
   return (
     <div className="kb-sort" data-testid="knowledge-sort-sheet">
-      {sortRows(Global.sortType, options).map(({ option, selected, hint }) => (
+      {sortRows(userPreferences.sortType(), options).map(({ option, selected, hint }) => (
         <button
           key={option.key}
           type="button"
           aria-pressed={selected}
           className={`kb-sort__row${selected ? " kb-sort__row--on" : ""}`}
           onClick={() => {
-            Global.setSortType(nextSortType(Global.sortType, option));
+            userPreferences.setSortType(nextSortType(userPreferences.sortType(), option));
             close();
           }}
         >

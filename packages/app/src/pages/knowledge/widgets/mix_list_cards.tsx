@@ -1,5 +1,5 @@
-import { Global } from "../../../global_const";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
+import { userPreferences } from "../../../user_preferences";
 import { NoteItem } from "../../home/notelist/note_item_widget";
 import { FileDirIcon } from "../../home/notelist/note_type_icon";
 import type { ListPlace } from "../mix_list_actions";
@@ -39,7 +39,7 @@ export interface MixListItemProps {
 
 /** One row of a knowledge list in the card size its scope asks for. */
 export function MixListItem(props: MixListItemProps) {
-  const form = mixRowForm(props.row, props.batchMode, Global.getScopedBigCard(KNOWLEDGE_CARD_SCOPE));
+  const form = mixRowForm(props.row, props.batchMode, userPreferences.bigCard(KNOWLEDGE_CARD_SCOPE));
   if (form === "note") return <MixNoteCard {...props} />;
   if (form === "folder") return <MixFolderCard {...props} />;
   if (form === "none") return null;

@@ -1,8 +1,8 @@
 import { DateUtil } from "@kelvo/kit/utils";
 import { argbToCss } from "@kelvo/platform";
 import { useRef } from "react";
-import { Global } from "../../../global_const";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
+import { userPreferences } from "../../../user_preferences";
 import { formatFileSize } from "../../../utils/format_util";
 import { TintedAssetIcon } from "../../../widgets/asset_image";
 import { FileDirIcon, NoteTypeIcon } from "../../home/notelist/note_type_icon";
@@ -70,13 +70,13 @@ function secondLine(row: MixRow): { text: string; status?: { label: string; colo
   if (!isResource(row)) return { text: row.resourceDesc ?? "" };
   if (row.isFile) {
     const file = row.file;
-    const seconds = Global.sortType.includes("update_time") ? file?.updateTime : file?.createTime;
+    const seconds = userPreferences.sortType().includes("update_time") ? file?.updateTime : file?.createTime;
     const text = `${DateUtil.getCnDateStr((seconds ?? 0) * 1000)}  ${formatFileSize(file?.size ?? 0)}`;
     return { text, status: fileStatus(file?.progress) };
   }
   if (row.isNote && row.note) {
     const tag = (row.note.topics[0]?.topicName ?? openTopic.value?.name ?? "").trim();
-    const time = row.note.itemShowTimeCnWithAction(Global.sortType, { fromTopic: true });
+    const time = row.note.itemShowTimeCnWithAction(userPreferences.sortType(), { fromTopic: true });
     return { text: [tag, time].filter((part) => part !== "").join("  ") };
   }
   return { text: "" };

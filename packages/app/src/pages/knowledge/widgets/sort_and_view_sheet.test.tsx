@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { eventBus } from "../../../eventbus/event_bus";
 import { SortTypeChangedEvent } from "../../../eventbus/note_events";
-import { Global } from "../../../global_const";
+import { userPreferences } from "../../../user_preferences";
 import { SpUtil } from "../../../utils/sp_util";
 import { sortAndViewOptions } from "../knowledge_list_sort";
 import { type SortAndViewFlags, SortAndViewSheet } from "./sort_and_view_sheet";
@@ -12,10 +12,10 @@ import { type SortAndViewFlags, SortAndViewSheet } from "./sort_and_view_sheet";
 beforeEach(async () => {
   installFakeSystemServices();
   await SpUtil.getInstance();
-  Global.sortType = "update_time_desc";
+  SpUtil.putString("sortType", "update_time_desc");
 });
 afterEach(() => {
-  Global.sortType = "update_time_desc";
+  SpUtil.putString("sortType", "update_time_desc");
 });
 
 const BOOK: SortAndViewFlags = { scope: "book", showTitleSort: true, recordTimeLabels: false };
@@ -59,19 +59,19 @@ describe("the view and sort sheet", () => {
   });
 
   it("names the title order 倒序 and 正序", async () => {
-    Global.sortType = "name_asc";
+    SpUtil.putString("sortType", "name_asc");
     await open(BOOK);
     expect(screen.getByRole("button", { pressed: true, name: /标题名称/ }).textContent).toBe("标题名称正序↑");
   });
 
   it("stores the card size for its own scope only and closes", async () => {
-    Global.setScopedBigCard("book", true);
-    Global.setScopedBigCard("record", true);
+    userPreferences.setBigCard("book", true);
+    userPreferences.setBigCard("record", true);
     const sheet = await open(BOOK);
     expect(screen.getByRole("button", { name: "大卡片" }).getAttribute("aria-pressed")).toBe("true");
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "小卡片" })));
-    expect(Global.getScopedBigCard("book")).toBe(false);
-    expect(Global.getScopedBigCard("record")).toBe(true);
+    expect(userPreferences.bigCard("book")).toBe(false);
+    expect(userPreferences.bigCard("record")).toBe(true);
     expect(SpUtil.getBool("isBigCard_book", true)).toBe(false);
     expect(sheet.isClosed()).toBe(true);
   });
@@ -80,6 +80,6 @@ describe("the view and sort sheet", () => {
     const sheet = await open(BOOK);
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "取消" })));
     expect(sheet.isClosed()).toBe(true);
-    expect(Global.sortType).toBe("update_time_desc");
+    expect(userPreferences.sortType()).toBe("update_time_desc");
   });
 });

@@ -1,6 +1,6 @@
 import type { NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
-import { Global } from "../../../global_const";
+import { userPreferences } from "../../../user_preferences";
 import { TintedAssetIcon } from "../../../widgets/asset_image";
 import { sortAndViewOptions } from "../knowledge_list_sort";
 import { SortRowsBlock } from "./knowledge_list_sort_sheet";
@@ -14,14 +14,14 @@ export interface SortAndViewFlags {
 }
 
 function SortAndViewBody({ flags, close }: { flags: SortAndViewFlags; close: () => void }) {
-  const big = Global.getScopedBigCard(flags.scope);
+  const big = userPreferences.bigCard(flags.scope);
   const view = (label: string, icon: string, value: boolean) => (
     <button
       type="button"
       aria-pressed={big === value}
       className={`kb-view__button${big === value ? " kb-view__button--on" : ""}`}
       onClick={() => {
-        Global.setScopedBigCard(flags.scope, value);
+        userPreferences.setBigCard(flags.scope, value);
         close();
       }}
     >

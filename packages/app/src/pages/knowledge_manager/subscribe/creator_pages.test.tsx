@@ -8,13 +8,13 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { BloggerBean } from "../../../entities/subscribe/blogger_bean";
 import { FollowedTopic } from "../../../entities/subscribe/followed_topic";
-import { Global } from "../../../global_const";
 import {
   envelope,
   resetNotesEnvironment,
   startNotesServer,
 } from "../../../request/http/notes/notes_test_server";
 import { Routes } from "../../../routes/routes";
+import { SpUtil } from "../../../utils/sp_util";
 import { cardTopicLabel, PostCard } from "./subscribe_cards";
 import { OriginTextPage, SubscribeBloggerDetailPage, SubscribeBloggerUserPage } from "./subscribe_pages";
 
@@ -91,7 +91,7 @@ describe("the creator page", () => {
   });
 
   it("sends a guest who taps 已订阅 to the login page, asking nothing", async () => {
-    vi.spyOn(Global, "isGuestUser").mockReturnValue(true);
+    SpUtil.putBool("GuestUser", true);
     const navigator = mount(
       () => <SubscribeBloggerUserPage watchId="12" followId="0" source="watch" bloggerIdAlias="" />,
       "/bolggerUserPage",

@@ -13,6 +13,7 @@ import { RefreshLiveListEvent, SubscribeSuccessEvent } from "../../../eventbus/l
 import { HomeListRefreshEvent } from "../../../eventbus/note_events";
 import { Global } from "../../../global_const";
 import { NavigatorUtils } from "../../../router/navigator_utils";
+import { userPreferences } from "../../../user_preferences";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { AssetImage } from "../../../widgets/asset_image";
 import { BatchOperationBar } from "../../../widgets/batch_operation_bar";
@@ -47,7 +48,7 @@ export function SubscriptionLiveListWidget({
   const navigator = useNavigator();
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
   const { pager, view } = useCursorPager(
-    (page, since) => livesPage(page, since, Global.homeLiveSortType),
+    (page, since) => livesPage(page, since, userPreferences.homeLiveSortType()),
     liveIdTime,
   );
 

@@ -12,6 +12,7 @@ import {
 } from "../../../eventbus/knowledge_events";
 import { Global } from "../../../global_const";
 import { NavigatorUtils } from "../../../router/navigator_utils";
+import { userPreferences } from "../../../user_preferences";
 import { DialogUtil } from "../../../utils/dialog_util";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { AssetImage } from "../../../widgets/asset_image";
@@ -278,7 +279,7 @@ export function SubscribeBloggerUserPage(props: {
     }
   };
   const unfollow = async (target: BloggerItemEntity) => {
-    if (Global.isGuestUser()) return void NavigatorUtils.push(navigator, "/phoneCodeLoginPage");
+    if (userPreferences.isGuestUser()) return void NavigatorUtils.push(navigator, "/phoneCodeLoginPage");
     const confirmed = await DialogUtil.showKelvoDialog(navigator, {
       title: "取消订阅",
       message: "取消订阅后，博主的短视频内容在首页及知识库内不再支持查看，请谨慎操作。",

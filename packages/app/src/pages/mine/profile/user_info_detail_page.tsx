@@ -16,12 +16,12 @@ import {
   UserAvatarUpdateEvent,
   WebPageEvent,
 } from "../../../eventbus/other_events";
-import { Global } from "../../../global_const";
 import { requestNote } from "../../../request/http/notes/request_note";
 import { currentServiceConfig } from "../../../request/http/notes/service_config";
 import { RequestUserInfo, SETTING_KNOWLEDGE_VISIBLE_KEY } from "../../../request/http/request_user_info";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { StudentAuthUtil } from "../../../services/student_auth_util";
+import { userPreferences } from "../../../user_preferences";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { SpUtil } from "../../../utils/sp_util";
 import { useThemeExtension } from "../../../utils/theme_utils";
@@ -146,7 +146,7 @@ export function UserInfoDetailPage({ avatarUrl, nickname, onInfoChanged }: UserI
     };
   }, []);
 
-  const guest = Global.isGuestUser();
+  const guest = userPreferences.isGuestUser();
   const bindings = chatAppBindings(user);
   const chatAppBound = bindings.bound && !unbound;
   const certified = user.identityInfo?.hasBeenEduCertified === true;

@@ -4,9 +4,9 @@ import { SaveBookParams } from "../../../../entities/knowledge/book_records";
 import type { TopicEntity } from "../../../../entities/knowledge/topic_entity";
 import { BookDeleteSuccessEvent } from "../../../../eventbus/book_events";
 import { eventBus } from "../../../../eventbus/event_bus";
-import { Global } from "../../../../global_const";
 import { RequestBook } from "../../../../request/http/request_book";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
+import { userPreferences } from "../../../../user_preferences";
 import { DialogUtil } from "../../../../utils/dialog_util";
 import { openBookEdit } from "../book_edit_page";
 import { bookInfoTexts } from "../book_note_list_model";
@@ -90,7 +90,7 @@ export async function showBookMenu(
     void NavigatorUtils.push(navigator, "/KnowledgeReportPage", { arguments: { topicId, isBook: true } });
   } else if (choice === "delete") {
     // A guest has no books of its own to delete; it signs in first.
-    if (Global.isGuestUser()) {
+    if (userPreferences.isGuestUser()) {
       void NavigatorUtils.push(navigator, "/phoneCodeLoginPage");
       return;
     }

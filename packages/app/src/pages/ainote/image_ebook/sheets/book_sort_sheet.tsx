@@ -2,7 +2,7 @@ import type { NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { BookSortEvent } from "../../../../eventbus/book_events";
 import { eventBus } from "../../../../eventbus/event_bus";
-import { Global } from "../../../../global_const";
+import { userPreferences } from "../../../../user_preferences";
 import "../book_pages.css";
 
 export interface SortItem {
@@ -34,11 +34,11 @@ export function nextSortType(current: string, item: SortItem): string {
 }
 
 function BookSortSheet({ close }: { close: () => void }) {
-  const current = Global.bookSortType;
+  const current = userPreferences.bookSortType();
   const { key, direction } = splitSortType(current);
   const choose = (item: SortItem) => {
     const next = nextSortType(current, item);
-    Global.setBookSortType(next);
+    userPreferences.setBookSortType(next);
     eventBus.fire(new BookSortEvent(next));
     close();
   };

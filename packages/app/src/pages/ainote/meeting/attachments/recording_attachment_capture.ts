@@ -13,9 +13,9 @@ import {
 } from "@kelvo/platform";
 import { AttachmentEntity } from "../../../../entities/attachment_entity";
 import { eventBus } from "../../../../eventbus/event_bus";
-import { Global } from "../../../../global_const";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { LocalFilesUtil } from "../../../../state/local_files_util";
+import { userPreferences } from "../../../../user_preferences";
 import { KelvoImagePicker } from "../../../../utils/kelvo_image_picker";
 import { LocalFilesUploadUtil } from "./local_files_upload_util";
 
@@ -202,7 +202,7 @@ export async function removePickerCopy(path: string): Promise<void> {
 }
 
 export function guestStops(navigator: NavigatorState): boolean {
-  if (!Global.isGuestUser()) return false;
+  if (!userPreferences.isGuestUser()) return false;
   void NavigatorUtils.push(navigator, "/phoneCodeLoginPage");
   return true;
 }

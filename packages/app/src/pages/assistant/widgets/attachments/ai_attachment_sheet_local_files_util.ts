@@ -1,7 +1,7 @@
 import { Toast } from "@kelvo/kit/utils";
 import { debugLog, type NavigatorState, systemServices } from "@kelvo/platform";
-import { Global } from "../../../../global_const";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
+import { userPreferences } from "../../../../user_preferences";
 import { KelvoImagePicker } from "../../../../utils/kelvo_image_picker";
 import { batchUpload, uploadItem } from "./app_chat_file_upload";
 import {
@@ -45,7 +45,7 @@ function pickFailure(error: unknown): string {
 
 /** Guest check, haptic tick and closing the entry sheet; false when the operation ends here. */
 function start(navigator: NavigatorState, refusal: string | null): boolean {
-  if (Global.isGuestUser()) {
+  if (userPreferences.isGuestUser()) {
     void NavigatorUtils.push(navigator, "/phoneCodeLoginPage", { clearStack: false });
     return false;
   }

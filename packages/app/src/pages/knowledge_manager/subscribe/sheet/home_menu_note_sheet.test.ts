@@ -4,8 +4,8 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { eventBus } from "../../../../eventbus/event_bus";
 import { RefreshNoteEvent } from "../../../../eventbus/note_events";
 import { SelectedMenu } from "../../../../eventbus/note_list_events";
-import { Global } from "../../../../global_const";
 import { readHiddenPlatformSourcesPreference } from "../../../../state/platform_source_preferences";
+import { userPreferences } from "../../../../user_preferences";
 import { SpUtil } from "../../../../utils/sp_util";
 import { storedFilterCopy, storeFilterCopy } from "./home_menu_note_sheet";
 import {
@@ -21,7 +21,7 @@ beforeEach(async () => {
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
   SpUtil.putInt("uid", 31);
-  Global.homeSortType = "update_time_desc";
+  SpUtil.putString("homeSortType", "update_time_desc");
 });
 
 describe("the filter panel's rules", () => {
@@ -85,8 +85,8 @@ describe("the home menu sheet", () => {
     expect(SpUtil.getString("home_list_selected_types")).toBe("[1]");
     expect(SpUtil.getString("home_list_selected_device_sources")).toBe('["recordingCard"]');
     expect(readHiddenPlatformSourcesPreference("31")).toEqual(["flomo"]);
-    expect(Global.homeSortType).toBe("create_time_asc");
-    expect(Global.getScopedBigCard("home")).toBe(false);
+    expect(userPreferences.homeSortType()).toBe("create_time_asc");
+    expect(userPreferences.bigCard("home")).toBe(false);
     await flushMicrotasks();
     expect(heard).toEqual(["refresh:", "menu"]);
 

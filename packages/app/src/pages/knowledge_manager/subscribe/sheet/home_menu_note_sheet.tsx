@@ -7,13 +7,13 @@ import type { PlatformSourceEntity } from "../../../../entities/platform_source_
 import { eventBus } from "../../../../eventbus/event_bus";
 import { RefreshNoteEvent } from "../../../../eventbus/note_events";
 import { SelectedMenu } from "../../../../eventbus/note_list_events";
-import { Global } from "../../../../global_const";
 import { RequestUserInfo } from "../../../../request/http/request_user_info";
 import {
   readCachedPlatformSources,
   readHiddenPlatformSources,
   writeHiddenPlatformSources,
 } from "../../../../state/platform_source_preferences";
+import { userPreferences } from "../../../../user_preferences";
 import { SpUtil } from "../../../../utils/sp_util";
 import { useIsDark, useThemeExtension } from "../../../../utils/theme_utils";
 import { AssetImage, ColoredAssetIcon } from "../../../../widgets/asset_image";
@@ -72,8 +72,8 @@ export function storedFilterCopy(userId: string): SheetCopy & { platformSources:
     sources: selection.deviceSources,
     hiddenPlatforms: readHiddenPlatformSources({ userId, fallback: platformSources }),
     platformSources,
-    sortType: Global.homeSortType,
-    bigCard: Global.getScopedBigCard("home"),
+    sortType: userPreferences.homeSortType(),
+    bigCard: userPreferences.bigCard("home"),
     platformsChanged: false,
   };
 }
@@ -87,8 +87,8 @@ export function storeFilterCopy(copy: SheetCopy, openedFor: string): boolean {
   SpUtil.putString(SELECTED_TYPES_KEY, encodeJson([...copy.types]));
   SpUtil.putString(SELECTED_DEVICE_SOURCES_KEY, encodeJson([...copy.sources]));
   if (copy.platformsChanged) writeHiddenPlatformSources(copy.hiddenPlatforms, openedFor);
-  Global.setScopedBigCard("home", copy.bigCard);
-  Global.setHomeSortType(copy.sortType);
+  userPreferences.setBigCard("home", copy.bigCard);
+  userPreferences.setHomeSortType(copy.sortType);
   eventBus.fire(new RefreshNoteEvent(""));
   eventBus.fire(new SelectedMenu());
   return true;

@@ -1,11 +1,11 @@
 import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
-import { Global } from "../../../../global_const";
 import {
   readHiddenPlatformSourcesPreference,
   writeHiddenPlatformSources,
 } from "../../../../state/platform_source_preferences";
+import { userPreferences } from "../../../../user_preferences";
 import { SpUtil } from "../../../../utils/sp_util";
 import { openHomeMenuNoteSheet } from "./home_menu_note_sheet";
 
@@ -13,8 +13,8 @@ beforeEach(async () => {
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
   SpUtil.putInt("uid", 31);
-  Global.homeSortType = "update_time_desc";
-  Global.setScopedBigCard("home", true);
+  SpUtil.putString("homeSortType", "update_time_desc");
+  userPreferences.setBigCard("home", true);
 });
 
 async function open() {
@@ -67,7 +67,7 @@ describe("the home list's filter sheet", () => {
     tap("创建时间");
     expect(sortLine()).toEqual(["创建时间", "由远到近", "none"]);
     tap("完成");
-    expect(Global.homeSortType).toBe("create_time_asc");
+    expect(userPreferences.homeSortType()).toBe("create_time_asc");
   });
 
   it.each([
@@ -104,7 +104,7 @@ describe("the home list's filter sheet", () => {
     SpUtil.putString("home_list_selected_types", "[2]");
     SpUtil.putString("home_list_selected_device_sources", '["appWeb"]');
     writeHiddenPlatformSources(["flomo"], "31");
-    Global.homeSortType = "create_time_asc";
+    SpUtil.putString("homeSortType", "create_time_asc");
     const sheet = await open();
     tap("小卡片");
     tap("重置");
@@ -115,8 +115,8 @@ describe("the home list's filter sheet", () => {
       SpUtil.getString("home_list_selected_types"),
       SpUtil.getString("home_list_selected_device_sources"),
       readHiddenPlatformSourcesPreference("31"),
-      Global.homeSortType,
-      Global.getScopedBigCard("home"),
+      userPreferences.homeSortType(),
+      userPreferences.bigCard("home"),
     ]).toEqual(["[0]", "[]", [], "update_time_desc", false]);
   });
 

@@ -3,8 +3,8 @@ import { showSheet } from "@kelvo/platform/ui";
 import { useEffect } from "react";
 import { eventBus } from "../../../../eventbus/event_bus";
 import { SubscribeSuccessEvent } from "../../../../eventbus/live_events";
-import { Global } from "../../../../global_const";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
+import { userPreferences } from "../../../../user_preferences";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 import { AssetImage } from "../../../../widgets/asset_image";
 import { showSubscribeLinkSheet } from "../../subscribe_link_sheet";
@@ -16,7 +16,7 @@ export type SubscribeKind = 0 | 1 | 2 | 3 | 4;
 export const KnowledgeAddNoteSheetUtil = {
   /** Opens the subscribe-by-link sheet for a base (0: none in particular); a guest goes to the login page instead. */
   showBottomSheet(navigator: NavigatorState, topicId: number, kind: SubscribeKind): void {
-    if (Global.isGuestUser()) {
+    if (userPreferences.isGuestUser()) {
       void NavigatorUtils.push(navigator, "/phoneCodeLoginPage").catch(() => {});
       return;
     }

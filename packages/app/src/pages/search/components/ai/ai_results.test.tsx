@@ -4,7 +4,6 @@ import { memoryPreferenceBackends, toasts } from "@kelvo/platform";
 import { installFakeSystemServices, type LocalHttpServer } from "@kelvo/platform/testing";
 import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { Global } from "../../../../global_const";
 import {
   envelope,
   reply,
@@ -190,7 +189,7 @@ describe("save as note", () => {
   });
 
   it("a guest is sent to log in and nothing is saved", async () => {
-    vi.spyOn(Global, "isGuestUser").mockReturnValue(true);
+    SpUtil.putBool("GuestUser", true);
     const navigator = show(answered());
     fireEvent.click(screen.getByRole("button", { name: "保存为笔记" }));
     await waitFor(() => expect(navigator.stack.at(-1)?.name).toBe("/phoneCodeLoginPage"));

@@ -4,10 +4,10 @@ import { useCallback, useMemo, useState } from "react";
 import { NoteItemEntity } from "../../../../entities/note_item_entity";
 import { eventBus } from "../../../../eventbus/event_bus";
 import { RefreshNoteEvent } from "../../../../eventbus/note_events";
-import { Global } from "../../../../global_const";
 import { RequestNote } from "../../../../request/http/notes/request_note";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { AnswerCard } from "../../../../state/answer_card_images";
+import { userPreferences } from "../../../../user_preferences";
 import { ImageType } from "../../../../widgets/image_type";
 import { NetImage } from "../../../../widgets/net_image";
 import { uuidV8 } from "../../../ainote/utils/uuid_v8";
@@ -84,7 +84,7 @@ export function AIResults({ turn, isLast, streaming, searchType, minHeight }: AI
   };
 
   const save = () => {
-    if (Global.isGuestUser()) {
+    if (userPreferences.isGuestUser()) {
       void NavigatorUtils.push(navigator, "/phoneCodeLoginPage").catch(() => {});
       return;
     }
