@@ -180,7 +180,10 @@ describe("note actions", () => {
     await page.locator(".sn-page .nd-tab").filter({ hasText: "文字记录" }).click();
     await page.locator(".sn-page .nt-filter").click();
     await page.getByText("选择说话人后，仅显示该说话人的文字记录").waitFor();
-    expect(served(0, "GET /voicenotes/mind/app/v1/share/notes/link-meeting/speakers")).toBe(true);
+    // The sheet opens before the speakers' answer is in.
+    await expect
+      .poll(() => served(0, "GET /voicenotes/mind/app/v1/share/notes/link-meeting/speakers"))
+      .toBe(true);
     await page.getByRole("button", { name: "主持人", exact: true }).click();
     await page.getByRole("button", { name: "确定", exact: true }).click();
     await page.getByText("筛选说话人").waitFor({ state: "detached" });
