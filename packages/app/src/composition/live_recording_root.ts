@@ -6,20 +6,23 @@ import {
   playbackCapture,
   unsupportedLiveActivitySurface,
 } from "@kelvo/platform";
-import { InternalGlobalRecordSingletonV2 } from "../pages/ainote/internal/internal_global_record_singleton_v2";
 import { relayLiveActivityTaps } from "../pages/ainote/meeting/asr_control/live_activity_photo";
-import type { GroupRecordPorts, GroupRecordSession } from "../pages/ainote/meeting/group_record_session";
-import { MeetingGlobalRecordSingleton } from "../pages/ainote/meeting/meeting_global_record_singleton";
+import { RecordKnowledgeTarget } from "../pages/ainote/normal/record_knowledge_target";
+import { RecordDialogs } from "../pages/dialog_sheet/record_dialogs";
+import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
+import { recordingSessions } from "../services/recording/polish/recording_session_state";
+import type {
+  GroupRecordPorts,
+  GroupRecordSession,
+} from "../services/recording/session/group_record_session";
+import { InternalGlobalRecordSingletonV2 } from "../services/recording/session/internal_global_record_singleton_v2";
+import { MeetingGlobalRecordSingleton } from "../services/recording/session/meeting_global_record_singleton";
 import {
   analyticsReport,
   pageVisibilityReport,
   serviceRecordingRequests,
-} from "../pages/ainote/normal/normal_record_ports";
-import { RecordKnowledgeTarget } from "../pages/ainote/normal/record_knowledge_target";
-import { StudentGlobalRecordSingleton } from "../pages/ainote/student/student_global_record_singleton";
-import { RecordDialogs } from "../pages/dialog_sheet/record_dialogs";
-import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
-import { recordingSessions } from "../services/recording/polish/recording_session_state";
+} from "../services/recording/session/normal_record_ports";
+import { StudentGlobalRecordSingleton } from "../services/recording/session/student_global_record_singleton";
 
 /** The long recording's driver loads with the note-generation chunk when it is first handed over. */
 function longRecordingPolish(

@@ -2,11 +2,11 @@ import type { Connectivity, Stream } from "@kelvo/platform";
 import { DatabaseManager } from "../database/database_manager";
 import { serviceAvailability } from "../network/service_availability";
 import { TokenManager } from "../network/token_manager";
-import { PendingRecordingRecovery } from "../pages/ainote/normal/pending_recording_recovery";
 import { requestNote } from "../request/http/notes/request_note";
 import { RequestUserInfo } from "../request/http/request_user_info";
 import { claimedUploads } from "../services/recording/polish/claimed_uploads";
 import { noteRetry } from "../services/recording/polish/polish_retry_setup";
+import { PendingRecordingRecovery } from "../services/recording/session/pending_recording_recovery";
 import { SingletonMap } from "../state/polish_status_singleton_map";
 
 /** A retry the app starts by itself opens and closes no page. */

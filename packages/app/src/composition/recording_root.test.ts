@@ -2,7 +2,7 @@ import { foregroundService } from "@kelvo/platform";
 import { FakeForegroundService, installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { TransferForegroundService } from "../network/voice_upload/transfer_foreground_service";
-import { RecordService } from "../pages/ainote/service/record_service";
+import { RecordService } from "../services/recording/session/record_service";
 import { startRecordingRootServices } from "./recording_root";
 
 let fake: FakeForegroundService;

@@ -1,20 +1,20 @@
 import { type Connectivity, debugLog, type Stream } from "@kelvo/platform";
 import { AliyunTingwu } from "../aliyun_tingwu/aliyun_tingwu_platform";
 import { TransferForegroundService } from "../network/voice_upload/transfer_foreground_service";
-import { NormalGlobalRecordSingleton } from "../pages/ainote/normal/normal_global_record_singleton";
-import {
-  analyticsReport,
-  pageVisibilityReport,
-  type RecordPolishFactory,
-  serviceRecordingRequests,
-} from "../pages/ainote/normal/normal_record_ports";
-import { serviceRecorderPollingPorts } from "../pages/ainote/recorder_polling_ports";
-import { RecordService } from "../pages/ainote/service/record_service";
 import { RecordDialogs } from "../pages/dialog_sheet/record_dialogs";
 import { NoteJsonCache } from "../pages/home/list/note_json_cache";
 import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
 import { RecordingLogDelivery } from "../services/recording/log/recording_log_delivery";
 import { recordingSessions } from "../services/recording/polish/recording_session_state";
+import { NormalGlobalRecordSingleton } from "../services/recording/session/normal_global_record_singleton";
+import {
+  analyticsReport,
+  pageVisibilityReport,
+  type RecordPolishFactory,
+  serviceRecordingRequests,
+} from "../services/recording/session/normal_record_ports";
+import { RecordService } from "../services/recording/session/record_service";
+import { serviceRecorderPollingPorts } from "../services/recording/session/recorder_polling_ports";
 import { RecorderPollingManager } from "../state/recorder_polling_manager";
 
 /** The note generation driver loads with its own chunk when the first recording is handed over. */

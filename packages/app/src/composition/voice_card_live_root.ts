@@ -6,7 +6,6 @@ import {
   WholeFilePositionedOpener,
 } from "@kelvo/platform";
 import { EventReport } from "../network/report/event_report";
-import { serviceRecordingRequests } from "../pages/ainote/normal/normal_record_ports";
 import { isVoiceCardStreamUploadEnabled } from "../pages/mine/debug_pages";
 import {
   installedVoiceCardLive,
@@ -15,6 +14,7 @@ import {
 import { VcsLog } from "../pages/voice_card/live/vcs_log";
 import { VoiceCardRealtimeAsrController } from "../pages/voice_card/live/voice_card_realtime_asr_controller";
 import { RequestNote } from "../request/http/notes/request_note";
+import { serviceRecordingRequests } from "../services/recording/session/normal_record_ports";
 import type { RecordCardSyncManager } from "../services/voice_upload/record_card_sync_manager";
 import { VoiceUploadManager } from "../services/voice_upload/voice_upload_manager";
 import { dataCollectionConsented } from "../state/data_collection_consent";

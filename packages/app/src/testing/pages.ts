@@ -35,8 +35,6 @@ export {
   hotWordLength,
   serviceHotWords,
 } from "../pages/ainote/meeting/word/hot_word_controller";
-export { serviceRecordingRequests } from "../pages/ainote/normal/normal_record_ports";
-export { serviceRecorderPollingPorts } from "../pages/ainote/recorder_polling_ports";
 export { readVoiceCommandStatus } from "../pages/ainote/settings/voice_command_bean";
 export { enrolVoiceprint } from "../pages/ainote/settings/voiceprint_processing";
 export { readVoiceprintStatus } from "../pages/ainote/settings/voiceprint_status";
@@ -183,3 +181,5 @@ export { MultiImagePolishSingleton } from "../services/recording/polish/multi_im
 export type { MultiImagePolishEvents, RecordPolishEvents } from "../services/recording/polish/polish_events";
 export { type RecordPolish, RecordPolishSingleton } from "../services/recording/polish/record_polish";
 export { recordingSessions } from "../services/recording/polish/recording_session_state";
+export { serviceRecordingRequests } from "../services/recording/session/normal_record_ports";
+export { serviceRecorderPollingPorts } from "../services/recording/session/recorder_polling_ports";

@@ -2,11 +2,11 @@ import type { NavigatorState } from "@kelvo/platform";
 import { systemServices } from "@kelvo/platform";
 import type { AutoRecogniserMode, AutoRecognisers } from "../../../platform/src/testing/auto_recognisers";
 import { appServices } from "../app_services";
-import { InternalGlobalRecordSingletonV2 } from "../pages/ainote/internal/internal_global_record_singleton_v2";
-import { MeetingGlobalRecordSingleton } from "../pages/ainote/meeting/meeting_global_record_singleton";
-import { NormalGlobalRecordSingleton } from "../pages/ainote/normal/normal_global_record_singleton";
-import { StudentGlobalRecordSingleton } from "../pages/ainote/student/student_global_record_singleton";
-import type { LiveRecordSession } from "../pages/ainote/utils/live_record_session";
+import { InternalGlobalRecordSingletonV2 } from "../services/recording/session/internal_global_record_singleton_v2";
+import type { LiveRecordSession } from "../services/recording/session/live_record_session";
+import { MeetingGlobalRecordSingleton } from "../services/recording/session/meeting_global_record_singleton";
+import { NormalGlobalRecordSingleton } from "../services/recording/session/normal_global_record_singleton";
+import { StudentGlobalRecordSingleton } from "../services/recording/session/student_global_record_singleton";
 
 export interface RecordingStateView {
   isProcessing: boolean;

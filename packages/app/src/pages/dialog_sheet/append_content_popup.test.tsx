@@ -25,12 +25,12 @@ import {
   resetNotesEnvironment,
   startNotesServer,
 } from "../../request/http/notes/notes_test_server";
+import { groupTestPorts } from "../../services/recording/session/group_record_test_ports";
+import { MeetingGlobalRecordSingleton } from "../../services/recording/session/meeting_global_record_singleton";
+import { createRecordRig, type RecordRig } from "../../services/recording/session/normal_record_test_rig";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { SpUtil } from "../../utils/sp_util";
 import { ebookCapture } from "../ainote/image_ebook/recognition/book_recognition_state";
-import { groupTestPorts } from "../ainote/meeting/group_record_test_ports";
-import { MeetingGlobalRecordSingleton } from "../ainote/meeting/meeting_global_record_singleton";
-import { createRecordRig, type RecordRig } from "../ainote/normal/normal_record_test_rig";
 import { openTopic } from "../knowledge/open_topic";
 import {
   type AppendDestination,

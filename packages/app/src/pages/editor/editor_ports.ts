@@ -6,7 +6,7 @@ import {
   NoteWritingRequests,
 } from "../../request/http/notes/note_writing_requests";
 import { SpUtil } from "../../utils/sp_util";
-import { uuidV8 } from "../ainote/utils/uuid_v8";
+import { uuidV8 } from "../../utils/uuid_v8";
 import type { NoteEditorPorts } from "./note_editor_controller";
 
 /** The editor over the app's task database, preferences, notes requests and bus. */

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef } from "react";
 import { RequestKnowledge } from "../../request/http/request_knowledge";
 import { SSEKnowledgeRequest } from "../../request/sse/services/sse_knowledge_request";
 import { AnswerCard } from "../../state/answer_card_images";
-import { uuidV8 } from "../ainote/utils/uuid_v8";
+import { uuidV8 } from "../../utils/uuid_v8";
 import { AIHeader, AIResults } from "./components/ai/ai_results";
 import { extractImageUrls, storedKnowledgeTurn } from "./search_turns";
 import { type StartAnswer, useAiConversation } from "./use_ai_conversation";

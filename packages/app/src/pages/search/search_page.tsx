@@ -5,7 +5,7 @@ import { RequestSearch } from "../../request/http/request_search";
 import { SSEChatRequest } from "../../request/sse/services/sse_chat_request";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { SpUtil } from "../../utils/sp_util";
-import { uuidV8 } from "../ainote/utils/uuid_v8";
+import { uuidV8 } from "../../utils/uuid_v8";
 import { AIHeader, AIResults } from "./components/ai/ai_results";
 import { SearchHistory } from "./components/search/search_history";
 import { SearchFooter, SearchHeader, SearchInput, SearchResults } from "./components/search/search_parts";

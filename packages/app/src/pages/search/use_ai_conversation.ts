@@ -3,7 +3,7 @@ import { showDialog } from "@kelvo/platform/ui";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { eventBus } from "../../eventbus/event_bus";
 import { SearchStopEvent } from "../../eventbus/search_events";
-import { uuidV8 } from "../ainote/utils/uuid_v8";
+import { uuidV8 } from "../../utils/uuid_v8";
 import { type HistoryMessage, historyOf, mergeInto, placeTurn, type SearchTurn } from "./search_turns";
 
 export interface AnswerCallbacks {

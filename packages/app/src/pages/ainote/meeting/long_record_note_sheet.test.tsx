@@ -15,23 +15,27 @@ import { AttachmentEntity } from "../../../entities/attachment_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { MeetingAsrSuccessEvent, ScrollToTabEvent } from "../../../eventbus/live_recording_events";
 import { Routes } from "../../../routes/routes";
+import type { LongRecordingHandOver } from "../../../services/recording/session/group_record_session";
+import { groupTestPorts } from "../../../services/recording/session/group_record_test_ports";
+import { InternalGlobalRecordSingletonV2 } from "../../../services/recording/session/internal_global_record_singleton_v2";
+import { MeetingGlobalRecordSingleton } from "../../../services/recording/session/meeting_global_record_singleton";
+import {
+  createRecordRig,
+  type RecordRig,
+  speech,
+} from "../../../services/recording/session/normal_record_test_rig";
+import { StudentGlobalRecordSingleton } from "../../../services/recording/session/student_global_record_singleton";
 import { LocalFilesUtil } from "../../../state/local_files_util";
 import { RecordConfig } from "../../../state/record_config";
 import { RecordingLimits } from "../../../state/recording_limits";
 import { SpUtil } from "../../../utils/sp_util";
 import { RecordDialogs } from "../../dialog_sheet/record_dialogs";
-import { InternalGlobalRecordSingletonV2 } from "../internal/internal_global_record_singleton_v2";
 import type { RecordNoteSheetArgs } from "../normal/normal_record_note_sheet";
-import { createRecordRig, type RecordRig, speech } from "../normal/normal_record_test_rig";
-import { StudentGlobalRecordSingleton } from "../student/student_global_record_singleton";
-import type { LongRecordingHandOver } from "./group_record_session";
-import { groupTestPorts } from "./group_record_test_ports";
 import {
   InternalRecordNoteSheetUtil,
   MeetingRecordNoteSheetUtil,
   StudentRecordNoteSheetUtil,
 } from "./long_record_note_sheet";
-import { MeetingGlobalRecordSingleton } from "./meeting_global_record_singleton";
 
 let rig: RecordRig;
 let navigator: NavigatorState;

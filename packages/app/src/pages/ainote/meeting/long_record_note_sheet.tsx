@@ -4,10 +4,12 @@ import { showSheet } from "@kelvo/platform/ui";
 import { type ReactNode, useEffect, useState } from "react";
 import { ExtraEntity } from "../../../entities/extra_entity";
 import { NavigatorUtils } from "../../../router/navigator_utils";
+import { GlobalRecordingFloatWidget } from "../../../services/recording/session/global_recording_float_widget";
+import { InternalGlobalRecordSingletonV2 } from "../../../services/recording/session/internal_global_record_singleton_v2";
+import { MeetingGlobalRecordSingleton } from "../../../services/recording/session/meeting_global_record_singleton";
+import { StudentGlobalRecordSingleton } from "../../../services/recording/session/student_global_record_singleton";
 import { userPreferences } from "../../../user_preferences";
 import { useThemeExtension } from "../../../utils/theme_utils";
-import { InternalGlobalRecordSingletonV2 } from "../internal/internal_global_record_singleton_v2";
-import { GlobalRecordingFloatWidget } from "../normal/global_recording_float_widget";
 import {
   anyRecordingProcessing,
   type RecordNoteSheetArgs,
@@ -16,13 +18,11 @@ import {
 import type { RecordScene } from "../normal/record_knowledge_target";
 import { RecordTitleBar } from "../normal/record_title_bar";
 import { RecordPageVisibility } from "../record_page_visibility";
-import { StudentGlobalRecordSingleton } from "../student/student_global_record_singleton";
 import {
   InternalRealASRControlWidget,
   MeetingRealASRControlWidget,
   StudentRealASRControlWidget,
 } from "./asr_control/group_real_asr_control";
-import { MeetingGlobalRecordSingleton } from "./meeting_global_record_singleton";
 
 export const MEETING_RECORD_SHEET_NAME = "meetingRecordNoteSheet";
 export const CLASS_RECORD_SHEET_NAME = "studentRecordNoteSheet";
@@ -126,7 +126,9 @@ export function mayOpenLongRecordSheet(navigator: NavigatorState, session: LongR
   return true;
 }
 
-function groupSheetSession(session: () => import("./group_record_session").GroupRecordSession) {
+function groupSheetSession(
+  session: () => import("../../../services/recording/session/group_record_session").GroupRecordSession,
+) {
   return (): LongRecordSheetSession => {
     const s = session();
     return {

@@ -4,18 +4,18 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react
 import { eventBus } from "../../../eventbus/event_bus";
 import { NormalAsrSuccessEvent } from "../../../eventbus/recording_events";
 import { NavigatorUtils } from "../../../router/navigator_utils";
-import { useThemeExtension } from "../../../utils/theme_utils";
-import { AssetImage } from "../../../widgets/asset_image";
-import { RecordDialogs } from "../../dialog_sheet/record_dialogs";
-import { AiAsrMarkdownWidget } from "./ai_asr_markdown_widget";
-import { GlobalRecordingFloatWidget } from "./global_recording_float_widget";
+import { GlobalRecordingFloatWidget } from "../../../services/recording/session/global_recording_float_widget";
 import {
   type ErrorListener,
   NormalGlobalRecordSingleton,
   type TextListener,
   type TimerListener,
   type VoidListener,
-} from "./normal_global_record_singleton";
+} from "../../../services/recording/session/normal_global_record_singleton";
+import { useThemeExtension } from "../../../utils/theme_utils";
+import { AssetImage } from "../../../widgets/asset_image";
+import { RecordDialogs } from "../../dialog_sheet/record_dialogs";
+import { AiAsrMarkdownWidget } from "./ai_asr_markdown_widget";
 import { RecordAsrBackgroundTipBar } from "./record_asr_background_tip_bar";
 import "./normal_real_asr_control_widget.css";
 

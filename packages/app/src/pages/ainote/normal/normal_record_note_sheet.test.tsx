@@ -5,6 +5,7 @@ import { DatabaseManager } from "../../../database/database_manager";
 import { eventBus } from "../../../eventbus/event_bus";
 import { NormalAsrSuccessEvent, RecordBarShownEvent } from "../../../eventbus/recording_events";
 import { Routes } from "../../../routes/routes";
+import { createRecordRig, type RecordRig } from "../../../services/recording/session/normal_record_test_rig";
 import { SpUtil } from "../../../utils/sp_util";
 import { RecordDialogs } from "../../dialog_sheet/record_dialogs";
 import {
@@ -12,7 +13,6 @@ import {
   type RecordNoteSheetArgs,
   recordSheetState,
 } from "./normal_record_note_sheet";
-import { createRecordRig, type RecordRig } from "./normal_record_test_rig";
 import { RecordJump } from "./record_jump";
 import { RecordKnowledgeTarget } from "./record_knowledge_target";
 

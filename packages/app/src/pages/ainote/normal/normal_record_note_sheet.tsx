@@ -5,11 +5,11 @@ import { useEffect, useState } from "react";
 import { ExtraEntity } from "../../../entities/extra_entity";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { recordingSessions } from "../../../services/recording/polish/recording_session_state";
+import { GlobalRecordingFloatWidget } from "../../../services/recording/session/global_recording_float_widget";
+import { NormalGlobalRecordSingleton } from "../../../services/recording/session/normal_global_record_singleton";
 import { userPreferences } from "../../../user_preferences";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { RecordPageVisibility } from "../record_page_visibility";
-import { GlobalRecordingFloatWidget } from "./global_recording_float_widget";
-import { NormalGlobalRecordSingleton } from "./normal_global_record_singleton";
 import { NormalRealASRControlWidget } from "./normal_real_asr_control_widget";
 import { type KnowledgePicker, RecordTitleBar } from "./record_title_bar";
 

@@ -1,4 +1,4 @@
-import { NormalGlobalRecordSingleton } from "./normal_global_record_singleton";
+import { NormalGlobalRecordSingleton } from "../../../services/recording/session/normal_global_record_singleton";
 
 /** The knowledge picker's answer. */
 export interface KnowledgePickResult {

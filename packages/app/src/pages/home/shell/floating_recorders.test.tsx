@@ -3,9 +3,9 @@ import { RootOverlayHost, rootOverlay } from "@kelvo/platform/ui";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices } from "../../../app_services";
+import { createRecordRig, type RecordRig } from "../../../services/recording/session/normal_record_test_rig";
 import { SpUtil } from "../../../utils/sp_util";
 import { RECORD_NOTE_SHEET_NAME } from "../../ainote/normal/normal_record_note_sheet";
-import { createRecordRig, type RecordRig } from "../../ainote/normal/normal_record_test_rig";
 import { GlobalRecordingFloatWidget } from "./global_float_recording_widget";
 import { PhoneBottomFloatWidget } from "./phone_bottom_float_widget";
 

@@ -39,6 +39,7 @@ import { KelvoNavigatorObserver } from "../../../router/kelvo_navigator_observer
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { claimedUploads } from "../../../services/recording/polish/claimed_uploads";
 import { polishKindOfNoteType } from "../../../services/recording/polish/polish_kind";
+import { MeetingGlobalRecordSingleton } from "../../../services/recording/session/meeting_global_record_singleton";
 import { voiceUploadQueue } from "../../../services/voice_upload/voice_upload_queue";
 import { SingletonMap } from "../../../state/polish_status_singleton_map";
 import { RecorderPollingManager } from "../../../state/recorder_polling_manager";
@@ -49,7 +50,6 @@ import { HomeCaptureEntries } from "../../ainote/capture/capture_entries";
 import { LinkNoteHistory } from "../../ainote/link/link_note_history";
 import { ExternalFileImport } from "../../ainote/local_file/external_file_import";
 import { MeetingRecordNoteSheetUtil, meetingSheetOpen } from "../../ainote/meeting/long_record_note_sheet";
-import { MeetingGlobalRecordSingleton } from "../../ainote/meeting/meeting_global_record_singleton";
 import { NormalRecordNoteSheetUtil } from "../../ainote/normal/normal_record_note_sheet";
 import { pickMediaForImport } from "../../dialog_sheet/media_import_pick";
 import { NoteDialog } from "../../dialog_sheet/note_dialog";

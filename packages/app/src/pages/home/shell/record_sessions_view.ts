@@ -3,22 +3,22 @@ import { debugLog, type NavigatorState, systemServices } from "@kelvo/platform";
 import { useEffect, useState } from "react";
 import { appServices } from "../../../app_services";
 import { NavigatorUtils } from "../../../router/navigator_utils";
+import { InternalGlobalRecordSingletonV2 } from "../../../services/recording/session/internal_global_record_singleton_v2";
+import { elapsedText, type LiveRecordSession } from "../../../services/recording/session/live_record_session";
+import { MeetingGlobalRecordSingleton } from "../../../services/recording/session/meeting_global_record_singleton";
+import { NormalGlobalRecordSingleton } from "../../../services/recording/session/normal_global_record_singleton";
+import { StudentGlobalRecordSingleton } from "../../../services/recording/session/student_global_record_singleton";
 import { userPreferences } from "../../../user_preferences";
 import { PermissionUtil } from "../../../utils/permission_util";
-import { InternalGlobalRecordSingletonV2 } from "../../ainote/internal/internal_global_record_singleton_v2";
 import {
   InternalRecordNoteSheetUtil,
   MeetingRecordNoteSheetUtil,
   StudentRecordNoteSheetUtil,
 } from "../../ainote/meeting/long_record_note_sheet";
-import { MeetingGlobalRecordSingleton } from "../../ainote/meeting/meeting_global_record_singleton";
-import { NormalGlobalRecordSingleton } from "../../ainote/normal/normal_global_record_singleton";
 import {
   NormalRecordNoteSheetUtil,
   type RecordNoteSheetArgs,
 } from "../../ainote/normal/normal_record_note_sheet";
-import { StudentGlobalRecordSingleton } from "../../ainote/student/student_global_record_singleton";
-import { elapsedText, type LiveRecordSession } from "../../ainote/utils/live_record_session";
 import { NoteDialog } from "../../dialog_sheet/note_dialog";
 
 export interface RecordPillState {

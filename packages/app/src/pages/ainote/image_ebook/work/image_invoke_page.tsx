@@ -15,10 +15,10 @@ import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { DialogUtil } from "../../../../utils/dialog_util";
 import { KelvoImagePicker } from "../../../../utils/kelvo_image_picker";
 import { useIsAlive } from "../../../../utils/safe_set_state";
+import { uuidV8 } from "../../../../utils/uuid_v8";
 import { TintedAssetIcon } from "../../../../widgets/asset_image";
 import { clipboardCheckPaused } from "../../../home/shell/home_shell_ports";
 import { AddPhotoSheet } from "../../meeting/attachments/add_photo_sheet";
-import { uuidV8 } from "../../utils/uuid_v8";
 import { coverOf } from "../book_grid";
 import { BookCameraPage, type PhotoFile } from "./book_camera_page";
 import {

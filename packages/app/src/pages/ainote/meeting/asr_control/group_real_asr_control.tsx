@@ -10,23 +10,23 @@ import {
   TakePhotoEvent,
 } from "../../../../eventbus/live_recording_events";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
-import { useThemeExtension } from "../../../../utils/theme_utils";
-import { RecordDialogs } from "../../../dialog_sheet/record_dialogs";
+import type { GroupRecordSession } from "../../../../services/recording/session/group_record_session";
 import {
   InternalGlobalRecordSingletonV2,
   InternalRecordSession,
-} from "../../internal/internal_global_record_singleton_v2";
-import { AiAsrMarkdownWidget } from "../../normal/ai_asr_markdown_widget";
-import { RecordAsrBackgroundTipBar } from "../../normal/record_asr_background_tip_bar";
-import { StudentGlobalRecordSingleton } from "../../student/student_global_record_singleton";
+} from "../../../../services/recording/session/internal_global_record_singleton_v2";
 import type {
   ErrorListener,
   TextListener,
   TimerListener,
   VoidListener,
-} from "../../utils/live_record_session";
-import type { GroupRecordSession } from "../group_record_session";
-import { MeetingGlobalRecordSingleton } from "../meeting_global_record_singleton";
+} from "../../../../services/recording/session/live_record_session";
+import { MeetingGlobalRecordSingleton } from "../../../../services/recording/session/meeting_global_record_singleton";
+import { StudentGlobalRecordSingleton } from "../../../../services/recording/session/student_global_record_singleton";
+import { useThemeExtension } from "../../../../utils/theme_utils";
+import { RecordDialogs } from "../../../dialog_sheet/record_dialogs";
+import { AiAsrMarkdownWidget } from "../../normal/ai_asr_markdown_widget";
+import { RecordAsrBackgroundTipBar } from "../../normal/record_asr_background_tip_bar";
 import {
   CaptureBanner,
   isEndingSoon,

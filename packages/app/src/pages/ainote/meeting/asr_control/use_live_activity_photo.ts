@@ -2,9 +2,9 @@ import { appLifecycle, type NavigatorState } from "@kelvo/platform";
 import { useEffect, useRef } from "react";
 import { eventBus } from "../../../../eventbus/event_bus";
 import { LiveActivityTapEvent } from "../../../../eventbus/live_recording_events";
+import type { GroupRecordSession } from "../../../../services/recording/session/group_record_session";
 import { LocalFilesUtil } from "../../../../state/local_files_util";
 import { RecordingAttachmentCapture, showToast } from "../attachments/recording_attachment_capture";
-import type { GroupRecordSession } from "../group_record_session";
 import { LiveActivityPhoto } from "./live_activity_photo";
 
 /** The camera path of "拍重点" for the running recording, within the recording's picture limit. */

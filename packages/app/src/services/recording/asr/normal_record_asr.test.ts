@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { recogniserCredentials } from "../../../state/record_config";
-import type { WssCreateOutcome } from "./normal_record_ports";
-import { createRecordRig, type RecordRig } from "./normal_record_test_rig";
+import type { WssCreateOutcome } from "../session/normal_record_ports";
+import { createRecordRig, type RecordRig } from "../session/normal_record_test_rig";
 
 let rig: RecordRig;
 

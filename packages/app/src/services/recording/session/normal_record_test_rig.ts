@@ -28,15 +28,15 @@ import { vi } from "vitest";
 import { AliyunTingwu } from "../../../aliyun_tingwu/aliyun_tingwu_platform";
 import { DatabaseManager } from "../../../database/database_manager";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
-import { AudioManager } from "../../../services/recording/audio/audio_manager";
-import { LogFileUtils } from "../../../services/recording/log/log_file_utils";
-import { RecordingLogDelivery } from "../../../services/recording/log/recording_log_delivery";
 import { RecordConfig } from "../../../state/record_config";
 import { RecordingLimits } from "../../../state/recording_limits";
 import { SpUtil } from "../../../utils/sp_util";
-import { RecordService } from "../service/record_service";
+import { AudioManager } from "../audio/audio_manager";
+import { LogFileUtils } from "../log/log_file_utils";
+import { RecordingLogDelivery } from "../log/recording_log_delivery";
 import { NormalGlobalRecordSingleton } from "./normal_global_record_singleton";
 import type { NormalRecordPorts, RecordPolishRequest, WssCreateOutcome } from "./normal_record_ports";
+import { RecordService } from "./record_service";
 
 /** Bytes of PCM with a level (not silence), as a microphone gives them. */
 export function speech(seconds: number): Uint8Array {

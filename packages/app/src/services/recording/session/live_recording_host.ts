@@ -1,11 +1,11 @@
 import type { JsonObject, JsonValue, Subscription } from "@kelvo/platform";
-import type { CacheStreamManager } from "../../../services/recording/asr/cache_stream_manager";
-import type { PcmFileWriter } from "../../../services/recording/audio/pcm_file_writer";
-import type { ListenerList } from "../../../services/recording/session/listener_list";
 import { RecordConfig } from "../../../state/record_config";
-import type { NormalRecordAsr } from "../normal/normal_record_asr";
-import type { NormalRecordCapture } from "../normal/normal_record_capture";
-import type { RecordingRequestPort } from "../normal/normal_record_ports";
+import type { CacheStreamManager } from "../asr/cache_stream_manager";
+import type { NormalRecordAsr } from "../asr/normal_record_asr";
+import type { PcmFileWriter } from "../audio/pcm_file_writer";
+import type { ListenerList } from "./listener_list";
+import type { NormalRecordCapture } from "./normal_record_capture";
+import type { RecordingRequestPort } from "./normal_record_ports";
 
 export type RecogniserProvider = "tencent" | "volc" | "ali";
 export type RecognitionMode = "normal" | "meeting" | "class_audio" | "internal";

@@ -5,22 +5,22 @@ import { AliyunTingwu } from "../../../aliyun_tingwu/aliyun_tingwu_platform";
 import type { ASRController } from "../../../asr_plugin/asr_controller";
 import { ASRControllerConfig } from "../../../asr_plugin/asr_controller_config";
 import { type ASRData, ASRDataType, ASRError } from "../../../asr_plugin/asr_data";
-import { CacheStreamManager } from "../../../services/recording/asr/cache_stream_manager";
-import { RecordAsrBackgroundGuard } from "../../../services/recording/asr/record_asr_background_guard";
-import { configureTencentRun } from "../../../services/recording/asr/tencent_run_config";
-import { LogFileUtils } from "../../../services/recording/log/log_file_utils";
-import { ListenerList } from "../../../services/recording/session/listener_list";
-import { SettleOnce } from "../../../services/recording/session/settle_once";
 import { RecordConfig, recogniserCredentials } from "../../../state/record_config";
+import { LogFileUtils } from "../log/log_file_utils";
+import { ListenerList } from "../session/listener_list";
 import {
   type LiveRecordingHost,
   type ModeRecogniserSettings,
   modeSettings,
   providerOf,
   type RecogniserProvider,
-} from "../utils/live_recording_host";
+} from "../session/live_recording_host";
+import { SettleOnce } from "../session/settle_once";
+import { CacheStreamManager } from "./cache_stream_manager";
+import { RecordAsrBackgroundGuard } from "./record_asr_background_guard";
+import { configureTencentRun } from "./tencent_run_config";
 
-export type { RecogniserProvider } from "../utils/live_recording_host";
+export type { RecogniserProvider } from "../session/live_recording_host";
 
 export type NoticeListener = (visible: boolean) => void;
 

@@ -1,15 +1,15 @@
 import { type PlaybackCapture, playbackCapture, type Subscription } from "@kelvo/platform";
 import { InternalAsrSuccessEvent } from "../../../eventbus/live_recording_events";
 import { currentServiceConfig } from "../../../request/http/notes/service_config";
-import { isAndroidRecordingCallActive } from "../../../services/recording/audio/recording_interruption_recovery";
-import { ListenerList } from "../../../services/recording/session/listener_list";
+import { isAndroidRecordingCallActive } from "../audio/recording_interruption_recovery";
 import {
   type GroupRecordPorts,
   type GroupRecordProfile,
   GroupRecordSession,
   sessionSingleton,
-} from "../meeting/group_record_session";
-import { RecordService } from "../service/record_service";
+} from "./group_record_session";
+import { ListenerList } from "./listener_list";
+import { RecordService } from "./record_service";
 
 export const INTERNAL_PROFILE: GroupRecordProfile = {
   mode: "internal",

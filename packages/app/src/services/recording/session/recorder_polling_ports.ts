@@ -1,11 +1,11 @@
 import type { JsonObject } from "@kelvo/platform";
-import type { NoteItemEntity } from "../../entities/note_item_entity";
-import { RequestNote } from "../../request/http/notes/request_note";
+import type { NoteItemEntity } from "../../../entities/note_item_entity";
+import { RequestNote } from "../../../request/http/notes/request_note";
 import type {
   PollingNoteCache,
   PollingOutcome,
   RecorderPollingPorts,
-} from "../../state/recorder_polling_manager";
+} from "../../../state/recorder_polling_manager";
 
 function outcomeOf<T>(
   start: (

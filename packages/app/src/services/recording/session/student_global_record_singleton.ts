@@ -1,9 +1,5 @@
 import { StudentAsrSuccessEvent } from "../../../eventbus/live_recording_events";
-import {
-  type GroupRecordProfile,
-  GroupRecordSession,
-  sessionSingleton,
-} from "../meeting/group_record_session";
+import { type GroupRecordProfile, GroupRecordSession, sessionSingleton } from "./group_record_session";
 
 export const CLASS_PROFILE: GroupRecordProfile = {
   mode: "class_audio",

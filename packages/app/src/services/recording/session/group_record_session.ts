@@ -4,20 +4,16 @@ import { DatabaseManager } from "../../../database/database_manager";
 import { deviceFacts } from "../../../device_facts";
 import { eventBus } from "../../../eventbus/event_bus";
 import { WifiLock } from "../../../network/wifi_lock/wifi_lock";
-import { AudioManager } from "../../../services/recording/audio/audio_manager";
-import { PcmFileWriter } from "../../../services/recording/audio/pcm_file_writer";
-import { LogFileUtils } from "../../../services/recording/log/log_file_utils";
-import { RecordingLogDelivery } from "../../../services/recording/log/recording_log_delivery";
 import { type RecordingKind, RecordingLimits } from "../../../state/recording_limits";
 import { SpUtil } from "../../../utils/sp_util";
-import { GlobalRecordingFloatWidget } from "../normal/global_recording_float_widget";
-import { RecordService } from "../service/record_service";
-import {
-  type LiveRecordingPorts,
-  LiveRecordSession,
-  type LiveSessionProfile,
-} from "../utils/live_record_session";
-import { uuidV8 } from "../utils/uuid_v8";
+import { uuidV8 } from "../../../utils/uuid_v8";
+import { AudioManager } from "../audio/audio_manager";
+import { PcmFileWriter } from "../audio/pcm_file_writer";
+import { LogFileUtils } from "../log/log_file_utils";
+import { RecordingLogDelivery } from "../log/recording_log_delivery";
+import { GlobalRecordingFloatWidget } from "./global_recording_float_widget";
+import { type LiveRecordingPorts, LiveRecordSession, type LiveSessionProfile } from "./live_record_session";
+import { RecordService } from "./record_service";
 
 const START_DELAY_MS = 300;
 const STOP_LIMIT_MS = 30_000;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseManager } from "../../../database/database_manager";
 import { eventBus } from "../../../eventbus/event_bus";
 import { NormalAsrSuccessEvent } from "../../../eventbus/recording_events";
-import { PcmFileWriter } from "../../../services/recording/audio/pcm_file_writer";
+import { PcmFileWriter } from "../audio/pcm_file_writer";
 import { createRecordRig, type RecordRig } from "./normal_record_test_rig";
 
 let rig: RecordRig;

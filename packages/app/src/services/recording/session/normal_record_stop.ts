@@ -4,11 +4,11 @@ import { eventBus } from "../../../eventbus/event_bus";
 import { NormalAsrSuccessEvent } from "../../../eventbus/recording_events";
 import { WifiLock } from "../../../network/wifi_lock/wifi_lock";
 import { currentServiceConfig } from "../../../request/http/notes/service_config";
-import { LogFileUtils } from "../../../services/recording/log/log_file_utils";
-import { RecordingLogDelivery } from "../../../services/recording/log/recording_log_delivery";
-import { RecordService } from "../service/record_service";
+import { LogFileUtils } from "../log/log_file_utils";
+import { RecordingLogDelivery } from "../log/recording_log_delivery";
 import { GlobalRecordingFloatWidget } from "./global_recording_float_widget";
 import { LOG_DELIVERY_EVENT, LOG_EVENT, NormalGlobalRecordSingleton } from "./normal_global_record_singleton";
+import { RecordService } from "./record_service";
 
 const TEARDOWN_LIMIT_MS = 30_000;
 

@@ -12,11 +12,11 @@ import {
   type Subscription,
   systemServices,
 } from "@kelvo/platform";
-import { RecordingAudioRecovery } from "../../../services/recording/audio/recording_audio_recovery";
-import { RecordingInterruptionRecovery } from "../../../services/recording/audio/recording_interruption_recovery";
-import { releaseAndroidAudioRecorder } from "../../../services/recording/audio/release_android_audio_recorder";
-import { LogFileUtils } from "../../../services/recording/log/log_file_utils";
-import type { LiveRecordingHost } from "../utils/live_recording_host";
+import { RecordingAudioRecovery } from "../audio/recording_audio_recovery";
+import { RecordingInterruptionRecovery } from "../audio/recording_interruption_recovery";
+import { releaseAndroidAudioRecorder } from "../audio/release_android_audio_recorder";
+import { LogFileUtils } from "../log/log_file_utils";
+import type { LiveRecordingHost } from "./live_recording_host";
 
 /** 16-bit mono PCM at 16 kHz with every kind of processing off: the recogniser wants it raw. */
 export const CAPTURE_SETTINGS: RecordConfig = {

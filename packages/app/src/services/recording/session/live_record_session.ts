@@ -10,27 +10,27 @@ import { DatabaseManager } from "../../../database/database_manager";
 import { deviceFacts } from "../../../device_facts";
 import { ExtraEntity } from "../../../entities/extra_entity";
 import { WifiLock } from "../../../network/wifi_lock/wifi_lock";
-import { RecordFileManager, type RecordingFilePrefix } from "../../../services/record_file_manager";
-import type { CacheStreamManager } from "../../../services/recording/asr/cache_stream_manager";
-import type { PcmFileWriter } from "../../../services/recording/audio/pcm_file_writer";
-import { LogFileUtils } from "../../../services/recording/log/log_file_utils";
-import { ListenerList, Stopwatch } from "../../../services/recording/session/listener_list";
 import { SpUtil } from "../../../utils/sp_util";
-import { NormalRecordAsr, type NoticeListener, type RecogniserProvider } from "../normal/normal_record_asr";
-import { NormalRecordCapture } from "../normal/normal_record_capture";
-import type { RecordingRequestPort } from "../normal/normal_record_ports";
-import { RecordService } from "../service/record_service";
+import { RecordFileManager, type RecordingFilePrefix } from "../../record_file_manager";
+import type { CacheStreamManager } from "../asr/cache_stream_manager";
+import { NormalRecordAsr, type NoticeListener, type RecogniserProvider } from "../asr/normal_record_asr";
+import type { PcmFileWriter } from "../audio/pcm_file_writer";
+import { LogFileUtils } from "../log/log_file_utils";
+import { ListenerList, Stopwatch } from "./listener_list";
 import type {
   ErrorListener,
   LiveRecordingHost,
   RecognitionProfile,
   TextListener,
 } from "./live_recording_host";
+import { NormalRecordCapture } from "./normal_record_capture";
+import type { RecordingRequestPort } from "./normal_record_ports";
+import { RecordService } from "./record_service";
 
 export type { ErrorListener, TextListener } from "./live_recording_host";
 export type TimerListener = (progress: string, elapsed: string, seconds: number) => void;
 export type VoidListener = () => void;
-export type { NoticeListener } from "../normal/normal_record_asr";
+export type { NoticeListener } from "../asr/normal_record_asr";
 
 export interface KnowledgeTarget {
   /** The knowledge base's id. */

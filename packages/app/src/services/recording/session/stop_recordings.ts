@@ -1,8 +1,8 @@
-import { AudioManager } from "../../services/recording/audio/audio_manager";
-import { InternalGlobalRecordSingletonV2 } from "./internal/internal_global_record_singleton_v2";
-import { MeetingGlobalRecordSingleton } from "./meeting/meeting_global_record_singleton";
-import { NormalGlobalRecordSingleton } from "./normal/normal_global_record_singleton";
-import { StudentGlobalRecordSingleton } from "./student/student_global_record_singleton";
+import { AudioManager } from "../audio/audio_manager";
+import { InternalGlobalRecordSingletonV2 } from "./internal_global_record_singleton_v2";
+import { MeetingGlobalRecordSingleton } from "./meeting_global_record_singleton";
+import { NormalGlobalRecordSingleton } from "./normal_global_record_singleton";
+import { StudentGlobalRecordSingleton } from "./student_global_record_singleton";
 
 /**
  * Stops note audio and every recording that runs; each recording is finished and handed over as

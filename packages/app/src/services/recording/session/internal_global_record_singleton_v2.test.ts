@@ -5,12 +5,12 @@ import { DatabaseManager } from "../../../database/database_manager";
 import { eventBus } from "../../../eventbus/event_bus";
 import { InternalAsrSuccessEvent } from "../../../eventbus/live_recording_events";
 import { applyServiceConfig, resetServiceConfigForTests } from "../../../request/http/notes/service_config";
-import { PcmFileWriter } from "../../../services/recording/audio/pcm_file_writer";
 import { RecordConfig } from "../../../state/record_config";
-import type { LongRecordingHandOver } from "../meeting/group_record_session";
-import { groupTestPorts } from "../meeting/group_record_test_ports";
-import { createRecordRig, type RecordRig, speech } from "../normal/normal_record_test_rig";
+import { PcmFileWriter } from "../audio/pcm_file_writer";
+import type { LongRecordingHandOver } from "./group_record_session";
+import { groupTestPorts } from "./group_record_test_ports";
 import { InternalRecordSession } from "./internal_global_record_singleton_v2";
+import { createRecordRig, type RecordRig, speech } from "./normal_record_test_rig";
 
 let rig: RecordRig;
 let capture: FakePlaybackCapture;

@@ -2,17 +2,17 @@ import { Toast } from "@kelvo/kit/utils";
 import { debugLog, FacilityNotInstalledError, systemServices } from "@kelvo/platform";
 import { DatabaseManager } from "../../../database/database_manager";
 import { deviceFacts } from "../../../device_facts";
-import { AudioManager } from "../../../services/recording/audio/audio_manager";
-import { PcmFileWriter } from "../../../services/recording/audio/pcm_file_writer";
-import { LogFileUtils } from "../../../services/recording/log/log_file_utils";
-import { RecordingLogDelivery } from "../../../services/recording/log/recording_log_delivery";
 import { RecordingLimits } from "../../../state/recording_limits";
 import { SpUtil } from "../../../utils/sp_util";
-import { RecordService } from "../service/record_service";
-import { LiveRecordSession, type LiveSessionProfile } from "../utils/live_record_session";
-import { uuidV8 } from "../utils/uuid_v8";
+import { uuidV8 } from "../../../utils/uuid_v8";
+import { AudioManager } from "../audio/audio_manager";
+import { PcmFileWriter } from "../audio/pcm_file_writer";
+import { LogFileUtils } from "../log/log_file_utils";
+import { RecordingLogDelivery } from "../log/recording_log_delivery";
+import { LiveRecordSession, type LiveSessionProfile } from "./live_record_session";
 import type { NormalRecordPorts } from "./normal_record_ports";
 import { stopNormalRecording } from "./normal_record_stop";
+import { RecordService } from "./record_service";
 
 export {
   type ErrorListener,
@@ -22,7 +22,7 @@ export {
   type TextListener,
   type TimerListener,
   type VoidListener,
-} from "../utils/live_record_session";
+} from "./live_record_session";
 
 export const LOG_EVENT = "sse_note_record";
 export const LOG_DELIVERY_EVENT = "sse_note_record_logfile";
