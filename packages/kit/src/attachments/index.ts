@@ -17,6 +17,7 @@ export {
   type UploadTimeouts,
   uploadErrorMessage,
 } from "./chat_file_upload";
+export { type ChatFileUploadAccess, chatFileUploadSlot } from "./chat_file_upload_slot";
 export {
   NO_TRANSFER_SPEED,
   SPEED_SAMPLE_MS,

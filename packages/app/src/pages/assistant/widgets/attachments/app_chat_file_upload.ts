@@ -1,12 +1,13 @@
 import {
   ChatFileUpload,
   type ChatFileUploadRules,
+  chatFileUploadSlot,
   FileUploadEvent,
   plainErrorText,
   type UploadRecord,
 } from "@kelvo/kit/attachments";
 import { Method } from "@kelvo/kit/network";
-import { FacilitySlot, isJsonObject, type JsonObject, systemServices } from "@kelvo/platform";
+import { isJsonObject, type JsonObject, systemServices } from "@kelvo/platform";
 import { eventBus } from "../../../../eventbus/event_bus";
 import { KelvoNetworkCore } from "../../../../network/kelvo_network_core";
 import { ApiService } from "../../../../network/uploadfile/api_service";
@@ -87,27 +88,14 @@ function buildUpload(): ChatFileUpload {
   );
 }
 
-const uploadSlot = new FacilitySlot<ChatFileUpload>("AIAttachmentSheetLocalFilesUploadUtil");
-
 /** The app's chat-file upload (once `ai_attachment_sheet_local_files_upload_util`). */
 export type AIAttachmentSheetLocalFilesUploadUtil = ChatFileUpload;
 
-export const AIAttachmentSheetLocalFilesUploadUtil = {
-  /** The upload the assistant's installation made. */
-  get instance(): ChatFileUpload {
-    return uploadSlot.instance;
-  },
-
-  /** Makes the process's chat-file upload once; a later call keeps it. */
-  install(): void {
-    if (!uploadSlot.isInstalled) uploadSlot.install(buildUpload());
-  },
-
-  /** Tests: a fresh upload with no page linked, as in a new process. */
-  resetForTests(): void {
-    uploadSlot.override(buildUpload());
-  },
-};
+/** The upload the assistant's installation made. */
+export const AIAttachmentSheetLocalFilesUploadUtil = chatFileUploadSlot(
+  "AIAttachmentSheetLocalFilesUploadUtil",
+  buildUpload,
+);
 
 /** One picked item's upload onto its record; resolves at success, failure or the hook's answer. */
 export function uploadItem(item: UploadRecord): Promise<void> {

@@ -1,11 +1,12 @@
 import {
   ChatFileUpload,
   type ChatFileUploadRules,
+  chatFileUploadSlot,
   FileUploadEvent,
   uploadErrorMessage,
 } from "@kelvo/kit/attachments";
 import { Method, type StructuredContent } from "@kelvo/kit/network";
-import { FacilitySlot, isJsonObject, type JsonObject, systemServices } from "@kelvo/platform";
+import { isJsonObject, type JsonObject, systemServices } from "@kelvo/platform";
 import { eventBus } from "../../../../eventbus/module_event_bus";
 import { KelvoNetworkCore } from "../../../../network/module_network_core";
 import { ApiService } from "../../../../network/uploadfile/api_service";
@@ -77,20 +78,12 @@ function buildUpload(): ChatFileUpload {
   );
 }
 
-const uploadSlot = new FacilitySlot<ChatFileUpload>("AIAttachmentSheetLocalFilesUploadUtil (module)");
-
 /** The module's chat-file upload (once `ai_attachment_sheet_local_files_upload_util`). */
 export type AIAttachmentSheetLocalFilesUploadUtil = ChatFileUpload;
 
-export const AIAttachmentSheetLocalFilesUploadUtil = {
-  /** The module's one upload, made on first touch (its start-up sits below the pages it lives in). */
-  get instance(): ChatFileUpload {
-    if (!uploadSlot.isInstalled) uploadSlot.install(buildUpload());
-    return uploadSlot.instance;
-  },
-
-  /** Tests: a fresh upload with no session, as in a new process. */
-  resetForTests(): void {
-    uploadSlot.override(buildUpload());
-  },
-};
+/** The module's one upload, made on first touch (its start-up sits below the pages it lives in). */
+export const AIAttachmentSheetLocalFilesUploadUtil = chatFileUploadSlot(
+  "AIAttachmentSheetLocalFilesUploadUtil (module)",
+  buildUpload,
+  true,
+);
