@@ -60,13 +60,4 @@ describe("Global", () => {
     expect(seen).toBe(1);
     expect(JSON.parse(SpUtil.getString("assistantInfo")).assistant_name).toBe("AI助手");
   });
-
-  it.each([
-    ["", true],
-    ['{"ai_tips_show":1}', true],
-    ['{"ai_tips_show":0}', false],
-  ])("shows the AI tips for the per-version configuration %j: %s", (config, expected) => {
-    Global.androidConfig = config;
-    expect(Global.androidAiTipsShown()).toBe(expected);
-  });
 });

@@ -1,5 +1,4 @@
 import { buildSettings } from "./app_settings";
-import { NoticeBean } from "./entities/notice_bean";
 import { AssistantInfoUpdatedEvent } from "./eventbus/assistant_events";
 import { eventBus } from "./eventbus/event_bus";
 import { SpUtil } from "./utils/sp_util";
@@ -13,8 +12,6 @@ export interface GlobalRequests {
   /** Fetches the meeting resource upload configuration and hands it on. */
   loadResourceUploadConfig?: () => Promise<void>;
 }
-
-const closedNotice = JSON.stringify({ isOpen: 0, tip: "", url: "" });
 
 function defaultAssistantInfo(): JsonMap {
   return {
@@ -50,37 +47,6 @@ export class Global {
   static assistantInfoGeneration = 0;
 
   static samplingConfig = "";
-
-  static androidConfig = "";
-  static iosConfig = "";
-  static bloggerGzh = closedNotice;
-  static bloggerSph = closedNotice;
-  static bloggerDy = closedNotice;
-  static liveSph = closedNotice;
-  static topicTip = closedNotice;
-
-  static error_ogg_file_length = 15360;
-  static minResumedUploadSize = 5_242_880;
-  static ffmpeg_error_message: string[] = [];
-  static mineBannerList: unknown[] = [];
-  static voiceCardSearchErrorImgs = [
-    "assets/images/search_error_01.png",
-    "assets/images/search_error_02.png",
-    "assets/images/search_error_03.png",
-  ];
-  static voiceCardConnectErrorImgs = [
-    "assets/images/connect_error_01.png",
-    "assets/images/connect_error_02.png",
-    "assets/images/connect_error_03.png",
-  ];
-  static voiceCardSearchAndConnectErrorImgs = [
-    "assets/images/connect_error_01.png",
-    "assets/images/search_error_02.png",
-    "assets/images/search_error_03.png",
-    "assets/images/connect_error_02.png",
-    "assets/images/connect_error_03.png",
-  ];
-  static voiceCardIntroImgs = ["assets/images/card_intro_01.png", "assets/images/card_intro_02.png"];
 
   /** The recording languages on offer (once spelt `recordSupporTypes`). */
   static readonly recordSupportTypes: readonly { label: string; value: string }[] = [
@@ -166,36 +132,6 @@ export class Global {
 
   static getResourceUploadConfig(): void {
     Global.requests.loadResourceUploadConfig?.().catch(() => {});
-  }
-
-  /** Always false on this platform, whatever the per-version configuration says. */
-  static iosLoginOpen(): boolean {
-    return false;
-  }
-
-  static androidAiTipsShown(): boolean {
-    if (Global.androidConfig === "") return true;
-    return decodeObject(Global.androidConfig)?.ai_tips_show === 1;
-  }
-
-  static getSPHNotice(): NoticeBean {
-    return NoticeBean.fromConfigText(Global.bloggerSph);
-  }
-
-  static getGZHNotice(): NoticeBean {
-    return NoticeBean.fromConfigText(Global.bloggerGzh);
-  }
-
-  static getDYNotice(): NoticeBean {
-    return NoticeBean.fromConfigText(Global.bloggerDy);
-  }
-
-  static getLiveSPHNotice(): NoticeBean {
-    return NoticeBean.fromConfigText(Global.liveSph);
-  }
-
-  static getTopicTips(): NoticeBean {
-    return NoticeBean.fromConfigText(Global.topicTip);
   }
 
   /** @internal tests start from the defaults. */

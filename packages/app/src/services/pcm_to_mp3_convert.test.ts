@@ -9,7 +9,6 @@ import { loadSqlJsInNode } from "@kelvo/platform/node";
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseManager } from "../database/database_manager";
-import { Global } from "../global_const";
 import { EventReport } from "../network/report/event_report";
 import { applyServiceConfig, resetServiceConfigForTests } from "../request/http/notes/service_config";
 import { SpUtil } from "../utils/sp_util";
@@ -152,12 +151,12 @@ describe("PcmToMp3Convert", () => {
   it("passes a failed OGG through when its log names a known failure", async () => {
     fakes.transcoder.succeed = false;
     fakes.transcoder.output = "Invalid data found";
-    Global.ffmpeg_error_message = ["Invalid data"];
+    applyServiceConfig({ ffmpeg_error_msg: "[Invalid data]" }, "");
     const source = await pcm("/support/ble-b.ogg", 20_000);
     await expect(new PcmToMp3Convert().convertPcmToMp3("o", source, 1, "recorder_audio")).resolves.toBe(
       source,
     );
-    Global.ffmpeg_error_message = [];
+    resetServiceConfigForTests();
   });
 
   it("records the MP3 in the task row for a PCM source only", async () => {

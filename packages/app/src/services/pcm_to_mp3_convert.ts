@@ -1,6 +1,5 @@
 import { baseName, debugLog, systemServices } from "@kelvo/platform";
 import { DatabaseManager } from "../database/database_manager";
-import { Global } from "../global_const";
 import { EventReport } from "../network/report/event_report";
 import { configuredTranscoderArguments, currentServiceConfig } from "../request/http/notes/service_config";
 import { mp3Conversion } from "./mp3_conversion_state";
@@ -200,12 +199,19 @@ export class PcmToMp3Convert {
           timer_dur: recordDur,
           pcm_len: job.length,
         });
-      if (isOgg && job.length < Global.error_ogg_file_length && !(await files.exists(job.output))) {
+      if (
+        isOgg &&
+        job.length < currentServiceConfig().error_ogg_file_length &&
+        !(await files.exists(job.output))
+      ) {
         await files.writeBytes(job.output, await systemServices.instance.assets.load(SILENT_MP3_ASSET));
         oggFailure("ffmpeg ogg转码失败，但生成空音频文件");
         return job.output;
       }
-      if (isOgg && Global.ffmpeg_error_message.some((message) => run.output.includes(message))) {
+      if (
+        isOgg &&
+        currentServiceConfig().ffmpeg_error_message.some((message) => run.output.includes(message))
+      ) {
         oggFailure("ffmpeg ogg转码失败，直接把 ogg 传上来了");
         return job.source;
       }

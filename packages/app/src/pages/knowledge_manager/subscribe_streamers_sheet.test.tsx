@@ -5,18 +5,21 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { eventBus } from "../../eventbus/event_bus";
 import { SubscribeSuccessEvent } from "../../eventbus/live_events";
-import { Global } from "../../global_const";
 import {
   envelope,
   resetNotesEnvironment,
   startNotesServer,
 } from "../../request/http/notes/notes_test_server";
+import {
+  applyServiceConfig,
+  currentServiceConfig,
+  resetServiceConfigForTests,
+} from "../../request/http/notes/service_config";
 import { Routes } from "../../routes/routes";
 import { showSubscribeStreamersSheet } from "./subscribe_streamers_sheet";
 
 let server: LocalHttpServer;
 let countsFail: boolean;
-const closedNotice = Global.bloggerDy;
 
 beforeAll(async () => {
   server = await startNotesServer();
@@ -39,7 +42,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   cleanup();
-  Global.bloggerDy = closedNotice;
+  resetServiceConfigForTests();
 });
 
 const countRequests = () =>
@@ -95,7 +98,10 @@ describe("the subscribe-streamers sheet", () => {
   });
 
   it("with the Douyin notice open shows its tip and opens its page, leaving both sheets", async () => {
-    Global.bloggerDy = JSON.stringify({ isOpen: 1, tip: "先看教程", url: "http://127.0.0.1:9/dy" });
+    applyServiceConfig(
+      { blogger_dy: JSON.stringify({ isOpen: 1, tip: "先看教程", url: "http://127.0.0.1:9/dy" }) },
+      "",
+    );
     const { navigator, popupClosed } = open();
     expect(screen.getByText("先看教程")).toBeTruthy();
     fireEvent.click(screen.getByText("抖音博主"));

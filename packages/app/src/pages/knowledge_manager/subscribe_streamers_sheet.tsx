@@ -3,9 +3,9 @@ import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useState } from "react";
 import { eventBus } from "../../eventbus/event_bus";
 import { SubscribeSuccessEvent } from "../../eventbus/live_events";
-import { Global } from "../../global_const";
 import { RequestKnowledge } from "../../request/http/request_knowledge";
 import { NavigatorUtils } from "../../router/navigator_utils";
+import { serviceNotices } from "../../service_notices";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { AssetImage } from "../../widgets/asset_image";
 import { KnowledgeAddNoteSheetUtil } from "./subscribe/sheet/subscribe_live_sheet";
@@ -44,7 +44,7 @@ function SubscribeStreamersBody(props: {
   const { navigator, topicId, close, closePopup } = props;
   const isAlive = useIsAlive();
   const [countLabel, setCountLabel] = useState("我的订阅");
-  const notice = Global.getDYNotice();
+  const notice = serviceNotices.dy();
   const noticeOpen = notice.isOpen === 1;
   useEffect(() => {
     const subscription = eventBus.on(SubscribeSuccessEvent).listen(() => close());

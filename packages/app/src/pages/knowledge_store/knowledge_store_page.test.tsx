@@ -5,13 +5,17 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { deviceFacts } from "../../device_facts";
 import { eventBus } from "../../eventbus/event_bus";
 import { RemoveTopicInMyKnowledgesEvent } from "../../eventbus/knowledge_events";
-import { Global } from "../../global_const";
 import { AppBehaviorPoint } from "../../network/report/analytics_points";
 import {
   envelope,
   resetNotesEnvironment,
   startNotesServer,
 } from "../../request/http/notes/notes_test_server";
+import {
+  applyServiceConfig,
+  currentServiceConfig,
+  resetServiceConfigForTests,
+} from "../../request/http/notes/service_config";
 import { Routes } from "../../routes/routes";
 import { SpUtil } from "../../utils/sp_util";
 import { KnowledgeStoreBanner } from "./knowledge_store_banner";
@@ -58,11 +62,10 @@ beforeEach(async () => {
   server.answer(service);
   server.requests.length = 0;
 });
-const closedTips = Global.topicTip;
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
-  Global.topicTip = closedTips;
+  resetServiceConfigForTests();
 });
 
 const listRequests = (ending: string) =>
@@ -168,7 +171,10 @@ describe("the knowledge store", () => {
   });
 
   it("shows the open tips notice over a list with bases, and opens its page", async () => {
-    Global.topicTip = JSON.stringify({ isOpen: 1, tip: "知识库新玩法", url: "http://127.0.0.1:9/tip" });
+    applyServiceConfig(
+      { topicTip: JSON.stringify({ isOpen: 1, tip: "知识库新玩法", url: "http://127.0.0.1:9/tip" }) },
+      "",
+    );
     const { navigator } = mount("");
     const list = within(await screen.findByTestId("knowledge-list-mine"));
     fireEvent.click(await list.findByText("知识库新玩法"));
@@ -176,7 +182,10 @@ describe("the knowledge store", () => {
   });
 
   it("shows no tips notice over an empty own list, even when it is open", async () => {
-    Global.topicTip = JSON.stringify({ isOpen: 1, tip: "知识库新玩法", url: "http://127.0.0.1:9/tip" });
+    applyServiceConfig(
+      { topicTip: JSON.stringify({ isOpen: 1, tip: "知识库新玩法", url: "http://127.0.0.1:9/tip" }) },
+      "",
+    );
     mine = [];
     mount("");
     const list = within(await screen.findByTestId("knowledge-list-mine"));

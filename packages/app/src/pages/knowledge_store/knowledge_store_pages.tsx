@@ -21,7 +21,6 @@ import {
 } from "../../eventbus/knowledge_events";
 import { SortTypeChangedEvent } from "../../eventbus/note_events";
 import { ImportNotesInMyKnowledgesEvent } from "../../eventbus/notes_service_events";
-import { Global } from "../../global_const";
 import { RequestKnowledgeManager } from "../../request/http/request_knowledge_manager";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { zfSearchRoute } from "../../router/zf_search_route";
@@ -49,6 +48,7 @@ import "./knowledge_store.css";
 
 export { KnowledgeSearchPage } from "./knowledge_search_page";
 
+import { serviceNotices } from "../../service_notices";
 import { userPreferences } from "../../user_preferences";
 
 const TABS = STORE_TABS;
@@ -186,7 +186,7 @@ function ListBody({
         </div>
       </div>
     );
-  const tips = kind === "mine" ? Global.getTopicTips() : null;
+  const tips = kind === "mine" ? serviceNotices.topicTips() : null;
   return (
     <>
       {tips?.isOpen === 1 && (

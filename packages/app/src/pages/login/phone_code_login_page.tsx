@@ -1,10 +1,10 @@
 import { Toast } from "@kelvo/kit/utils";
 import { type JsonObject, loading, useNavigator } from "@kelvo/platform";
 import { buildSettings } from "../../app_settings";
-import { Global } from "../../global_const";
 import { TokenManager } from "../../network/token_manager";
 import { LoginSigninRequest } from "../../request/http/login_signin_request";
 import { NavigatorUtils } from "../../router/navigator_utils";
+import { serviceNotices } from "../../service_notices";
 import { userPreferences } from "../../user_preferences";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { AssetImage } from "../../widgets/asset_image";
@@ -32,7 +32,7 @@ function OtherSignInWays({ agreement }: { agreement: FormAgreement }) {
     <div className="login-others">
       <div className="login-others__divider">其他登录方式</div>
       <div className="login-others__row">
-        {Global.iosLoginOpen() ? (
+        {serviceNotices.iosLoginOpen() ? (
           <button
             type="button"
             aria-label="密码登录"
@@ -72,7 +72,7 @@ export function PhoneCodeLoginPage() {
 
   const browseAsGuest = async () => {
     loading.instance.show("请求中...");
-    const account = Global.iosLoginOpen() ? buildSettings.guestAccountA : buildSettings.guestAccountB;
+    const account = serviceNotices.iosLoginOpen() ? buildSettings.guestAccountA : buildSettings.guestAccountB;
     const signedIn = await settle<JsonObject>((ok, fail) =>
       new LoginSigninRequest().loginByPwd(account.phone, account.password, "86", ok, fail),
     );

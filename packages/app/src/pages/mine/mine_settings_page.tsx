@@ -1,11 +1,11 @@
 import { debugLog, systemServices, useNavigator } from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";
 import { AppSettings } from "../../app_settings";
-import { Global } from "../../global_const";
 import { currentServiceConfig } from "../../request/http/notes/service_config";
 import { RequestHelpEntry } from "../../request/http/request_search";
 import { RequestUserInfo } from "../../request/http/request_user_info";
 import { NavigatorUtils } from "../../router/navigator_utils";
+import { serviceNotices } from "../../service_notices";
 import { userPreferences } from "../../user_preferences";
 import { AppStoreUtil } from "../../utils/app_store_util";
 import { DialogUtil } from "../../utils/dialog_util";
@@ -239,7 +239,7 @@ export function MineSettingsPage() {
           </button>
         )}
         <footer className="mine-footer">
-          {Global.androidAiTipsShown() && <p>模型名称：文心大模型算法-2</p>}
+          {serviceNotices.aiTipsShown() && <p>模型名称：文心大模型算法-2</p>}
           <p>{MineLinks.filingNotice}</p>
         </footer>
         <div style={{ height: 50 }} />

@@ -5,7 +5,6 @@ import type { MarketingPlacementEntity } from "../../entities/marketing_placemen
 import { MineBannerEntity } from "../../entities/mine_banner_entity";
 import { eventBus } from "../../eventbus/event_bus";
 import { UpdateUserInfoEvent } from "../../eventbus/other_events";
-import { Global } from "../../global_const";
 import { TokenManager } from "../../network/token_manager";
 import { currentServiceConfig } from "../../request/http/notes/service_config";
 import { RequestUserInfo } from "../../request/http/request_user_info";
@@ -49,7 +48,7 @@ export function openProfileDetail(
 function ConfiguredBanners({ navigator }: { navigator: NavigatorState }) {
   const config = currentServiceConfig();
   if (config.mineBannerShown === 0) return null;
-  const list = Global.mineBannerList.filter(
+  const list = currentServiceConfig().mineBannerList.filter(
     (item): item is MineBannerEntity => item instanceof MineBannerEntity,
   );
   if (list.length > 0) {

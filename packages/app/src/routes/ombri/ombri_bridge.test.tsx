@@ -16,7 +16,11 @@ import { SproutTaskChangedEvent } from "../../eventbus/assistant_events";
 import { eventBus } from "../../eventbus/event_bus";
 import { UpdateUserInfoEvent } from "../../eventbus/other_events";
 import { Global } from "../../global_const";
-import { applyServiceConfig, resetServiceConfigForTests } from "../../request/http/notes/service_config";
+import {
+  applyServiceConfig,
+  currentServiceConfig,
+  resetServiceConfigForTests,
+} from "../../request/http/notes/service_config";
 import { SpUtil } from "../../utils/sp_util";
 import { Routes } from "../routes";
 import { hostPorts } from "./host_ports";
@@ -43,7 +47,7 @@ describe("module start-up", () => {
     expect(AiOmbriConfig.instance.routerDelegate).toBe(router);
     expect(AiOmbriConfig.instance.authDelegate).toBe(auth);
     expect(config.isInitialized).toBe(true);
-    expect(ModuleGlobal.voiceCardIntroImgs).toBe(Global.voiceCardIntroImgs);
+    expect(ModuleGlobal.voiceCardIntroImgs).toEqual(currentServiceConfig().voiceCardIntroImgs);
   });
 
   it("after a failed step retries only what failed, with the delegates it installed first", () => {

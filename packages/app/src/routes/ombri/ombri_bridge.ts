@@ -17,10 +17,12 @@ import { createHostDelegates, createOptionalDelegates } from "./kelvo_host_deleg
 import { writeModuleEndpoints } from "./ombri_endpoints";
 
 function copyHostValues(): void {
-  ModuleGlobal.voiceCardIntroImgs = Global.voiceCardIntroImgs;
-  ModuleGlobal.voiceCardSearchErrorImgs = Global.voiceCardSearchErrorImgs;
-  ModuleGlobal.voiceCardConnectErrorImgs = Global.voiceCardConnectErrorImgs;
-  ModuleGlobal.voiceCardSearchAndConnectErrorImgs = Global.voiceCardSearchAndConnectErrorImgs;
+  ModuleGlobal.voiceCardIntroImgs = [...currentServiceConfig().voiceCardIntroImgs];
+  ModuleGlobal.voiceCardSearchErrorImgs = [...currentServiceConfig().voiceCardSearchErrorImgs];
+  ModuleGlobal.voiceCardConnectErrorImgs = [...currentServiceConfig().voiceCardConnectErrorImgs];
+  ModuleGlobal.voiceCardSearchAndConnectErrorImgs = [
+    ...currentServiceConfig().voiceCardSearchAndConnectErrorImgs,
+  ];
   ModuleGlobal.voiceCardServiceGroupQrCodeUrl = currentServiceConfig().voiceCardServiceGroupQrCodeUrl;
 }
 

@@ -1,7 +1,7 @@
 import { CancelToken, debugLog, systemServices } from "@kelvo/platform";
-import { Global } from "../../global_const";
 import type { OssUploader } from "../../network/voice_upload/oss_uploader";
 import { RequestNote } from "../../request/http/notes/request_note";
+import { currentServiceConfig } from "../../request/http/notes/service_config";
 import { SpUtil } from "../../utils/sp_util";
 import { isOggPath } from "../voice_card_audio/card_audio_paths";
 import { trimOggFileDetailed } from "../voice_card_audio/voice_card_ogg_trim";
@@ -82,7 +82,7 @@ export class VoiceCardUploadWorker {
     this.log = options.log ?? ((line) => debugLog(`[VoiceCardUpload] ${line}`));
     this.objects = new VoiceObjectUpload(
       options.resumable,
-      options.minResumedUploadSize ?? (() => Global.minResumedUploadSize),
+      options.minResumedUploadSize ?? (() => currentServiceConfig().minResumedUploadSize),
     );
   }
 

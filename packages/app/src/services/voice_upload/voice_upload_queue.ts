@@ -1,7 +1,7 @@
 import { CancelToken, debugLog, systemServices } from "@kelvo/platform";
 import { NoteItemEntity } from "../../entities/note_item_entity";
-import { Global } from "../../global_const";
 import type { OssUploader } from "../../network/voice_upload/oss_uploader";
+import { currentServiceConfig } from "../../request/http/notes/service_config";
 import type { ConvertProgress } from "../pcm_to_mp3_convert";
 import { RecordFileManager } from "../record_file_manager";
 import { transcodePcmToMp3 } from "../voice_upload_transcoder";
@@ -111,7 +111,10 @@ export class VoiceUploadQueue {
   private readonly objects: VoiceObjectUpload;
 
   constructor(private readonly options: VoiceUploadQueueOptions = {}) {
-    this.objects = new VoiceObjectUpload(options.resumable ?? null, () => Global.minResumedUploadSize);
+    this.objects = new VoiceObjectUpload(
+      options.resumable ?? null,
+      () => currentServiceConfig().minResumedUploadSize,
+    );
   }
 
   addListener(key: string, listener: VoiceUploadListener): void {

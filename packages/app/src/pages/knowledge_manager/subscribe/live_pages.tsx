@@ -11,8 +11,8 @@ import {
 } from "../../../eventbus/knowledge_events";
 import { RefreshLiveListEvent, SubscribeSuccessEvent } from "../../../eventbus/live_events";
 import { HomeListRefreshEvent } from "../../../eventbus/note_events";
-import { Global } from "../../../global_const";
 import { NavigatorUtils } from "../../../router/navigator_utils";
+import { serviceNotices } from "../../../service_notices";
 import { userPreferences } from "../../../user_preferences";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { AssetImage } from "../../../widgets/asset_image";
@@ -290,7 +290,7 @@ export function SubscribeLiveDetailPage(props: {
   if (failure !== "") body = <ErrorPage errorText={failure} onRetry={load} retryLabel="重试" />;
   else if (live === null) body = <LoadingSkeletonPage />;
   else {
-    const notice = live.platform === "shipinhao" ? Global.getLiveSPHNotice() : null;
+    const notice = live.platform === "shipinhao" ? serviceNotices.liveSph() : null;
     const showNotice = notice?.isOpen === 1;
     const { label, more } = liveTopicLabel(live);
     const outline = {

@@ -10,8 +10,8 @@ import {
   ConnectResultRefreshEvent,
   RemoveSubscribeInMyKnowledgesEvent,
 } from "../../../eventbus/knowledge_events";
-import { Global } from "../../../global_const";
 import { NavigatorUtils } from "../../../router/navigator_utils";
+import { serviceNotices } from "../../../service_notices";
 import { userPreferences } from "../../../user_preferences";
 import { DialogUtil } from "../../../utils/dialog_util";
 import { useThemeExtension } from "../../../utils/theme_utils";
@@ -225,9 +225,9 @@ export function pageTopicLabel(creator: BloggerItemEntity): { label: string; mor
 }
 
 function noticeOf(platform: string) {
-  if (platform === "douyin") return Global.getDYNotice();
-  if (platform === "wepub") return Global.getGZHNotice();
-  if (platform === "shipinhao") return Global.getSPHNotice();
+  if (platform === "douyin") return serviceNotices.dy();
+  if (platform === "wepub") return serviceNotices.gzh();
+  if (platform === "shipinhao") return serviceNotices.sph();
   return null;
 }
 

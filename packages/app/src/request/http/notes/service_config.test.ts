@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { Global } from "../../../global_const";
+import { serviceNotices } from "../../../service_notices";
 import {
   applyServiceConfig,
   BUILT_IN_COMMANDS,
   builtInServiceConfig,
   configuredTranscoderArguments,
+  currentServiceConfig,
   readServiceConfig,
   resetServiceConfigForTests,
   ServiceConfigError,
@@ -84,14 +85,14 @@ describe("service configuration reader", () => {
     expect(() => read({ mine_banner_list: 5 })).toThrow(ServiceConfigError);
   });
 
-  it("hands the notices and card images to Global", () => {
+  it("hands the notices and card images to their readers", () => {
     resetServiceConfigForTests();
     applyServiceConfig(
       { blogger_gzh: '{"isOpen":1,"tip":"关注","url":""}', voice_card_intro_imgs: "[x.png]" },
       "1",
     );
-    expect(Global.getGZHNotice()).toEqual({ isOpen: 1, tip: "关注", url: "" });
-    expect(Global.voiceCardIntroImgs).toEqual(["x.png"]);
+    expect(serviceNotices.gzh()).toEqual({ isOpen: 1, tip: "关注", url: "" });
+    expect(currentServiceConfig().voiceCardIntroImgs).toEqual(["x.png"]);
   });
 });
 

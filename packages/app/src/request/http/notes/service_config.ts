@@ -1,7 +1,6 @@
 import { TextUtil } from "@kelvo/kit/utils";
 import { debugLog, type JsonObject, type JsonValue } from "@kelvo/platform";
 import { MineBannerEntity } from "../../../entities/mine_banner_entity";
-import { Global } from "../../../global_const";
 import { isAllowedTranscoderTemplate, transcoderArguments } from "./transcoder_command";
 
 /** The application-wide values that the service configuration switches at run time. */
@@ -431,29 +430,9 @@ export function currentServiceConfig(): ServiceConfig {
   return current;
 }
 
-/** The values that `Global` also holds for its own readers (notices, tips, card images). */
-function publishToGlobal(config: ServiceConfig): void {
-  Global.iosConfig = config.iosVersionConfig;
-  Global.androidConfig = config.androidVersionConfig;
-  Global.bloggerGzh = config.bloggerGzh;
-  Global.bloggerSph = config.bloggerSph;
-  Global.bloggerDy = config.bloggerDy;
-  Global.liveSph = config.liveSph;
-  Global.topicTip = config.topicTip;
-  Global.error_ogg_file_length = config.error_ogg_file_length;
-  Global.minResumedUploadSize = config.minResumedUploadSize;
-  Global.ffmpeg_error_message = [...config.ffmpeg_error_message];
-  Global.mineBannerList = [...config.mineBannerList];
-  Global.voiceCardSearchErrorImgs = [...config.voiceCardSearchErrorImgs];
-  Global.voiceCardConnectErrorImgs = [...config.voiceCardConnectErrorImgs];
-  Global.voiceCardSearchAndConnectErrorImgs = [...config.voiceCardSearchAndConnectErrorImgs];
-  Global.voiceCardIntroImgs = [...config.voiceCardIntroImgs];
-}
-
 /** Validates the whole delivery, then replaces the configuration in force in one step. */
 export function applyServiceConfig(json: JsonObject, appVersion: string): ServiceConfig {
   current = readServiceConfig(json, current, appVersion);
-  publishToGlobal(current);
   return current;
 }
 
