@@ -55,37 +55,27 @@ export {
   type VolcUtterance,
 } from "./entities/asr_records";
 export type { AssistantNoteInputEntity } from "./entities/assistant/assistant_note_input_entity";
-export { ATTACHMENT_FIELDS, Attachment } from "./entities/attachment";
 export { DailyItem, DailyItemCluster, DailyItemStatistic } from "./entities/daily/daily_item";
 export { DailyItemRef } from "./entities/daily/daily_item_ref";
-export {
-  type FileKeysOfCopy,
-  isPdfType,
-  knowledgeFileFields,
-} from "./entities/knowledge/knowledge_file_base";
-export { KnowledgeFileDirEntity } from "./entities/knowledge/knowledge_file_dir_entity";
-export { KnowledgeFileListEntity } from "./entities/knowledge/knowledge_file_list_entity";
+export { KnowledgeFileListEntity } from "./entities/knowledge/module_knowledge_file_list_entity";
 export {
   BookInfo,
   ExpandInfo,
   ExtendData,
   KnowledgeItem,
   RootDir,
-} from "./entities/knowledge/knowledge_item";
-export { KnowledgeMixListEntity, mixListFields } from "./entities/knowledge/knowledge_mix_list_entity";
+} from "./entities/knowledge/module_knowledge_item";
+export { KnowledgeMixListEntity } from "./entities/knowledge/module_knowledge_mix_list_entity";
+export { KnowledgeMixResourceEntity } from "./entities/knowledge/module_knowledge_mix_resource_entity";
 export {
-  KnowledgeMixResourceEntity,
-  mixResourceFields,
-} from "./entities/knowledge/knowledge_mix_resource_entity";
-export {
-  attachmentLimitFields,
   KnowledgeResourceConfigEntity,
   moduleDefaultFileTypes,
-} from "./entities/knowledge/knowledge_resource_config_entity";
-export { NoteItemEntity } from "./entities/note_item_entity";
+} from "./entities/knowledge/module_knowledge_resource_config_entity";
+export { Attachment } from "./entities/module_attachment";
+export { NoteItemEntity } from "./entities/module_note_item_entity";
+export { UniversalASRResult } from "./entities/module_universal_asr_result";
+export { User } from "./entities/module_user";
 export { durationText, noteTimeToEpochMs } from "./entities/note_time";
-export { UniversalASRResult } from "./entities/universal_asr_result";
-export { USER_FIELDS, User } from "./entities/user";
 export {
   type AssistantResourceChoice,
   AssistantResourceEvent,

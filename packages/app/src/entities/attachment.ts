@@ -1,4 +1,4 @@
-import { ATTACHMENT_FIELDS } from "@kelvo/assistant";
+import { ATTACHMENT_FIELDS } from "@kelvo/kit/entities";
 import { field, mutableFieldTable, recordClass } from "@kelvo/platform";
 
 const ATTACHMENT = mutableFieldTable("Attachment", "strict", {

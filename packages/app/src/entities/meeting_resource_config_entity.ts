@@ -1,5 +1,5 @@
+import { asString } from "@kelvo/kit/entities";
 import { field, mutableFieldTable, recordClass } from "@kelvo/platform";
-import { asString } from "./lenient_values";
 
 const MEETING_RESOURCE_CONFIG = mutableFieldTable("MeetingResourceConfigEntity", "strict", {
   supportFileTypes: field.list("support_file_types", asString, [

@@ -1,3 +1,4 @@
+import { asInt, asString } from "@kelvo/kit/entities";
 import {
   decodeJson,
   field,
@@ -7,7 +8,6 @@ import {
   type JsonValue,
   positionalRecordClass,
 } from "@kelvo/platform";
-import { asInt, asString } from "./lenient_values";
 
 const same = (value: JsonValue): JsonValue => value;
 

@@ -1,3 +1,4 @@
+import { asBool, asInt, asString } from "@kelvo/kit/entities";
 import {
   field,
   fieldTable,
@@ -6,7 +7,6 @@ import {
   type JsonValue,
   recordClass,
 } from "@kelvo/platform";
-import { asBool, asInt, asString } from "./lenient_values";
 
 const objectOrEmpty = (value: JsonValue | undefined): JsonObject => (isJsonObject(value) ? value : {});
 

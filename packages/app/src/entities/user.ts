@@ -1,4 +1,4 @@
-import { USER_FIELDS } from "@kelvo/assistant";
+import { asInt, asString, USER_FIELDS } from "@kelvo/kit/entities";
 import {
   type FieldValues,
   field,
@@ -9,7 +9,6 @@ import {
   mutableFieldTable,
   recordClass,
 } from "@kelvo/platform";
-import { asInt, asString } from "./lenient_values";
 
 const BIND_INFO = mutableFieldTable("BindInfo", "strict", {
   bindType: field.int("bind_type"),

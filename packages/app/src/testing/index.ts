@@ -1,5 +1,7 @@
 // The app as the local service's tests see it (its pages and their roots in pages.ts): they import
 // it from here only, so the app's folders can move without reaching into another package's tests.
+
+export { KnowledgeFileDirEntity } from "@kelvo/kit/entities";
 export { AliyunTingwu } from "../aliyun_tingwu/aliyun_tingwu_platform";
 export { AppSettings, buildSettings, type EndpointSet } from "../app_settings";
 export { DatabaseManager } from "../database/database_manager";
@@ -10,7 +12,6 @@ export type { CalendarStatsEntity } from "../entities/calendar/calendar_stats_en
 export { HomeNoteListQuery } from "../entities/home_note_list_query";
 export { SaveBookParams } from "../entities/knowledge/book_records";
 export type { KnowledgeEventsEntity } from "../entities/knowledge/knowledge_events_entity";
-export { KnowledgeFileDirEntity } from "../entities/knowledge/knowledge_file_dir_entity";
 export type {
   AllHistoryEntity,
   KnowledgeHistoryEntity,

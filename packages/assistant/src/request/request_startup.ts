@@ -1,6 +1,6 @@
+import { textOf } from "@kelvo/kit/entities";
 import { type DataFailureCallback, Method } from "@kelvo/kit/network";
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
-import { textOf } from "../entities/assistant/lenient_values";
 import { KelvoNetworkCore } from "../network/module_network_core";
 import { AssistantShortcutsItem } from "../pages/assistant/models/assistant_agent";
 import {

@@ -1,5 +1,5 @@
 import { debugLog, decodeJson } from "@kelvo/platform";
-import { User } from "../entities/user";
+import { User } from "../entities/module_user";
 import { SpUtil } from "../utils/sp_util";
 
 /** The module's view of the host's signed-in user. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { KnowledgeItem } from "../entities/knowledge/knowledge_item";
-import { KnowledgeMixResourceEntity } from "../entities/knowledge/knowledge_mix_resource_entity";
-import { NoteItemEntity } from "../entities/note_item_entity";
+import { KnowledgeItem } from "../entities/knowledge/module_knowledge_item";
+import { KnowledgeMixResourceEntity } from "../entities/knowledge/module_knowledge_mix_resource_entity";
+import { NoteItemEntity } from "../entities/module_note_item_entity";
 import {
   boolFromKeys,
   buildInitialFiles,

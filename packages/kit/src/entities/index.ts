@@ -1,2 +1,25 @@
 // The entities both the app and the assistant module build on.
-export {};
+export { ATTACHMENT_FIELDS } from "./attachment_fields";
+export { attachmentLimitFields } from "./knowledge/attachment_limit_fields";
+export {
+  type FileKeysOfCopy,
+  isPdfType,
+  knowledgeFileFields,
+} from "./knowledge/knowledge_file_base";
+export { KnowledgeFileDirEntity } from "./knowledge/knowledge_file_dir_entity";
+export { mixListFields } from "./knowledge/mix_list_fields";
+export { mixResourceFields } from "./knowledge/mix_resource_fields";
+export {
+  asBool,
+  asInt,
+  asString,
+  asStringOrNull,
+  deepCopyMap,
+  deepCopyValue,
+  firstFilledText,
+  firstPresent,
+  objectOf,
+  textOf,
+  trimmedTextOf,
+} from "./lenient_values";
+export { USER_FIELDS } from "./user_fields";

@@ -1,4 +1,4 @@
-import { isPdfType, knowledgeFileFields } from "@kelvo/assistant";
+import { isPdfType, knowledgeFileFields } from "@kelvo/kit/entities";
 import { fieldTable, type JsonObject, JsonRecord, recordClass } from "@kelvo/platform";
 
 const imageKinds = new Set(["PNG", "JPG", "JPEG", "GIF", "WEBP", "BMP", "HEIC", "HEIF"]);

@@ -1,4 +1,4 @@
-import { mixListFields } from "@kelvo/assistant";
+import { mixListFields } from "@kelvo/kit/entities";
 import { field, fieldTable, type JsonObject, JsonRecord, recordClass } from "@kelvo/platform";
 import { KnowledgeMixResourceEntity } from "./knowledge_mix_resource_entity";
 

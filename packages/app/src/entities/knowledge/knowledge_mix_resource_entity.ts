@@ -1,4 +1,4 @@
-import { mixResourceFields } from "@kelvo/assistant";
+import { mixResourceFields } from "@kelvo/kit/entities";
 import { field, fieldTable, type JsonObject, JsonRecord, recordClass } from "@kelvo/platform";
 import { NoteItemEntity } from "../note_item_entity";
 import { KnowledgeFileListEntity } from "./knowledge_file_list_entity";

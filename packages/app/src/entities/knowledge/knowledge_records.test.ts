@@ -1,10 +1,10 @@
 import { KnowledgeItem as ModuleKnowledgeItem } from "@kelvo/assistant";
+import { KnowledgeFileDirEntity } from "@kelvo/kit/entities";
 import { decodeJson, encodeJson, type JsonObject, JsonReadError } from "@kelvo/platform";
 import { type JsonRecordClass, jsonObject, jsonRoundTrip } from "@kelvo/platform/testing";
 import { describe, expect, it } from "vitest";
 import { BookSearchItem } from "./book_search_item";
 import { KnowledgeEventsEntity, KnowledgeEventsListEntity } from "./knowledge_events_entity";
-import { KnowledgeFileDirEntity } from "./knowledge_file_dir_entity";
 import { KnowledgeFileListEntity } from "./knowledge_file_list_entity";
 import {
   AllHistoryEntity,

@@ -1,4 +1,4 @@
-import { attachmentLimitFields } from "@kelvo/assistant";
+import { attachmentLimitFields } from "@kelvo/kit/entities";
 import { field, fieldTable, type JsonObject, JsonRecord, recordClass } from "@kelvo/platform";
 
 export const appDefaultFileTypes: readonly string[] = [

@@ -1,3 +1,4 @@
+import { KnowledgeFileDirEntity } from "@kelvo/kit/entities";
 import {
   field,
   fieldTable,
@@ -6,7 +7,6 @@ import {
   JsonRecord,
   positionalRecordClass,
 } from "@kelvo/platform";
-import { KnowledgeFileDirEntity } from "./knowledge_file_dir_entity";
 
 const KNOWLEDGE_RESOURCE = fieldTable("KnowledgeResourceEntity", "strict", {
   // A missing or non-list "directories" reads as no folders; a folder that is no object fails.

@@ -1,7 +1,7 @@
+import type { KnowledgeFileDirEntity } from "@kelvo/kit/entities";
 import { ShareUtil, Toast } from "@kelvo/kit/utils";
 import { debugLog, loading, type NavigatorState, systemServices } from "@kelvo/platform";
 import { ExtraEntity } from "../../entities/extra_entity";
-import type { KnowledgeFileDirEntity } from "../../entities/knowledge/knowledge_file_dir_entity";
 import type { KnowledgeMixResourceEntity } from "../../entities/knowledge/knowledge_mix_resource_entity";
 import { eventBus } from "../../eventbus/event_bus";
 import { DeleteFileAndFolderEvent, RemoveNotesInMyKnowledgesEvent } from "../../eventbus/knowledge_events";

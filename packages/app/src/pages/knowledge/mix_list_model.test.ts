@@ -1,4 +1,4 @@
-import { KnowledgeFileDirEntity } from "@kelvo/assistant";
+import { KnowledgeFileDirEntity } from "@kelvo/kit/entities";
 import { describe, expect, it } from "vitest";
 import { manageTab, manageTitle } from "./knowledge_manage_rules";
 import { MixListModel, type MixPageAnswer } from "./mix_list_model";

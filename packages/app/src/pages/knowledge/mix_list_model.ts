@@ -1,4 +1,4 @@
-import type { KnowledgeFileDirEntity } from "../../entities/knowledge/knowledge_file_dir_entity";
+import type { KnowledgeFileDirEntity } from "@kelvo/kit/entities";
 import type { KnowledgeMixResourceEntity } from "../../entities/knowledge/knowledge_mix_resource_entity";
 import { type MixRow, pageRows, selectionKey } from "./mix_list_rules";
 

@@ -1,4 +1,4 @@
-import { KnowledgeFileDirEntity } from "@kelvo/assistant";
+import { KnowledgeFileDirEntity } from "@kelvo/kit/entities";
 import type { JsonObject } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
 import { KnowledgeMixResourceEntity } from "../../entities/knowledge/knowledge_mix_resource_entity";

@@ -1,5 +1,5 @@
+import type { KnowledgeFileDirEntity } from "@kelvo/kit/entities";
 import { withoutHiddenCharacters } from "@kelvo/platform";
-import type { KnowledgeFileDirEntity } from "../../entities/knowledge/knowledge_file_dir_entity";
 import { KnowledgeMixResourceEntity } from "../../entities/knowledge/knowledge_mix_resource_entity";
 import type { TopicEntity } from "../../entities/knowledge/topic_entity";
 import type { UploadTaskEntity } from "../../entities/knowledge/upload_task_entity";

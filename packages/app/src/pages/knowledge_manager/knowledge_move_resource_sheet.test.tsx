@@ -1,8 +1,8 @@
+import { KnowledgeFileDirEntity } from "@kelvo/kit/entities";
 import { AppRoute, type JsonObject, loading, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
 import type { LocalHttpServer, RequestHandler } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { KnowledgeFileDirEntity } from "../../entities/knowledge/knowledge_file_dir_entity";
 import { TopicEntity } from "../../entities/knowledge/topic_entity";
 import { eventBus } from "../../eventbus/event_bus";
 import { ResourceMoveSuccessEvent } from "../../eventbus/knowledge_events";

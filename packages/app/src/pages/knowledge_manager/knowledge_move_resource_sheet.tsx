@@ -1,8 +1,8 @@
+import type { KnowledgeFileDirEntity } from "@kelvo/kit/entities";
 import { Toast } from "@kelvo/kit/utils";
 import { loading, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { KnowledgeFileDirEntity } from "../../entities/knowledge/knowledge_file_dir_entity";
 import { eventBus } from "../../eventbus/event_bus";
 import {
   CreateAndUpdateKnowledgeEvent,

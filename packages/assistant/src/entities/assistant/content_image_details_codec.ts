@@ -1,5 +1,5 @@
+import { trimmedTextOf } from "@kelvo/kit/entities";
 import { isJsonObject, type JsonObject } from "@kelvo/platform";
-import { trimmedTextOf } from "./lenient_values";
 
 /** Details of the images in an answer, by image address. */
 export const ContentImageDetailsCodec = {

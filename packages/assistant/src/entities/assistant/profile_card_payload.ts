@@ -1,6 +1,6 @@
+import { objectOf, textOf } from "@kelvo/kit/entities";
 import { decodeJson, type JsonObject } from "@kelvo/platform";
 import { cardMarkdownTag, decodeCardWith, isProfileCardClientFuncName } from "./card_tag_codec";
-import { objectOf, textOf } from "./lenient_values";
 
 export { isProfileCardClientFuncName } from "./card_tag_codec";
 

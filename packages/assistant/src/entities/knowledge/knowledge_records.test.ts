@@ -1,12 +1,15 @@
+import { KnowledgeFileDirEntity } from "@kelvo/kit/entities";
 import { encodeJson, type JsonObject, JsonReadError } from "@kelvo/platform";
 import { type JsonRecordClass, jsonObject, jsonRoundTrip } from "@kelvo/platform/testing";
 import { describe, expect, it } from "vitest";
-import { KnowledgeFileDirEntity } from "./knowledge_file_dir_entity";
-import { KnowledgeFileListEntity } from "./knowledge_file_list_entity";
-import { BookInfo, ExpandInfo, ExtendData, KnowledgeItem, RootDir } from "./knowledge_item";
-import { KnowledgeMixListEntity } from "./knowledge_mix_list_entity";
-import { KnowledgeMixResourceEntity } from "./knowledge_mix_resource_entity";
-import { KnowledgeResourceConfigEntity, moduleDefaultFileTypes } from "./knowledge_resource_config_entity";
+import { KnowledgeFileListEntity } from "./module_knowledge_file_list_entity";
+import { BookInfo, ExpandInfo, ExtendData, KnowledgeItem, RootDir } from "./module_knowledge_item";
+import { KnowledgeMixListEntity } from "./module_knowledge_mix_list_entity";
+import { KnowledgeMixResourceEntity } from "./module_knowledge_mix_resource_entity";
+import {
+  KnowledgeResourceConfigEntity,
+  moduleDefaultFileTypes,
+} from "./module_knowledge_resource_config_entity";
 
 const BIG_ID = "1234567890123456789";
 

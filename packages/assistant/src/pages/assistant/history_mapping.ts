@@ -1,6 +1,6 @@
+import { textOf } from "@kelvo/kit/entities";
 import { debugLog, decodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
 import { ContentImageDetailsCodec } from "../../entities/assistant/content_image_details_codec";
-import { textOf } from "../../entities/assistant/lenient_values";
 import {
   ProfileCardPayload,
   shouldShowProfileCardForToolEvent,

@@ -1,4 +1,4 @@
-import { NoteItemEntity } from "../../entities/note_item_entity";
+import { NoteItemEntity } from "../../entities/module_note_item_entity";
 import type { AssistantRouteQuestionEvent } from "../../eventbus/assistant_events";
 
 /** A resource map handed over with a route question. */

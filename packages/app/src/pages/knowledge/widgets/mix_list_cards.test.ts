@@ -1,4 +1,4 @@
-import { KnowledgeFileDirEntity } from "@kelvo/assistant";
+import { KnowledgeFileDirEntity } from "@kelvo/kit/entities";
 import { describe, expect, it } from "vitest";
 import { KnowledgeMixResourceEntity } from "../../../entities/knowledge/knowledge_mix_resource_entity";
 import { type MixRowForm, mixRowForm } from "./mix_list_cards";

@@ -1,6 +1,6 @@
+import { asString } from "@kelvo/kit/entities";
 import { Method } from "@kelvo/kit/network";
 import { isJsonObject, type JsonObject } from "@kelvo/platform";
-import { asString } from "../../../entities/lenient_values";
 import { NoteShareInfo } from "./note_share_info";
 import {
   apiPath,

@@ -1,5 +1,5 @@
+import { asBool, asInt, asString, asStringOrNull } from "@kelvo/kit/entities";
 import { isJsonObject, type JsonValue } from "@kelvo/platform";
-import { asBool, asInt, asString, asStringOrNull } from "../../../entities/lenient_values";
 import { SummaryTemplateItem } from "../../../entities/summary_template_entity";
 
 /** The state of a note's summary-template switch task, as its poller reads it. */

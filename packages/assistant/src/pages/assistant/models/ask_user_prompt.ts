@@ -1,5 +1,5 @@
+import { textOf } from "@kelvo/kit/entities";
 import { isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
-import { textOf } from "../../../entities/assistant/lenient_values";
 import { toolParamMap } from "../../../entities/assistant/tool_param";
 import {
   DEFAULT_INPUT_HINT,

@@ -1,5 +1,5 @@
+import { textOf } from "@kelvo/kit/entities";
 import { type JsonObject, type JsonValue, strictReader } from "@kelvo/platform";
-import { textOf } from "../../../entities/assistant/lenient_values";
 
 /** The first key whose value is present with a non-empty text form, untrimmed. */
 function firstText(json: JsonObject, keys: readonly string[]): string {

@@ -1,5 +1,5 @@
+import { textOf, trimmedTextOf } from "@kelvo/kit/entities";
 import { isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
-import { textOf, trimmedTextOf } from "../../../entities/assistant/lenient_values";
 import { type ChatFollowUpFields, ChatFollowUpItem, readFollowUpFields } from "./chat_follow_up_item";
 
 /** An onboarding question: a follow-up with the text it shows. */

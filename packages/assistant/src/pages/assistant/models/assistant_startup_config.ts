@@ -1,5 +1,5 @@
+import { textOf } from "@kelvo/kit/entities";
 import { isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
-import { textOf } from "../../../entities/assistant/lenient_values";
 
 /** A tip shown beside sprout results; valid when it has a title or a content. */
 export class AssistantSproutTip {

@@ -1,3 +1,4 @@
+import { deepCopyMap, textOf } from "@kelvo/kit/entities";
 import {
   debugLog,
   decodeJson,
@@ -7,7 +8,6 @@ import {
   type JsonValue,
 } from "@kelvo/platform";
 import { ContentImageDetailsCodec } from "../../../entities/assistant/content_image_details_codec";
-import { deepCopyMap, textOf } from "../../../entities/assistant/lenient_values";
 import type { AssistantOnboarding, AssistantRecordChallenge } from "./assistant_onboarding";
 import { OnboardingQuestionDetail } from "./assistant_onboarding";
 import { ChatFollowUpItem } from "./chat_follow_up_item";

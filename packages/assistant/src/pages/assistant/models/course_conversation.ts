@@ -1,5 +1,5 @@
+import { textOf } from "@kelvo/kit/entities";
 import { isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
-import { textOf } from "../../../entities/assistant/lenient_values";
 import type { ArgMap } from "../../../router/route_value_readers";
 import type { ChatMessage } from "./chat_message";
 import type { CourseCardPayload } from "./course_card_payload";

@@ -1,5 +1,5 @@
+import { textOf } from "@kelvo/kit/entities";
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
-import { textOf } from "../../../entities/assistant/lenient_values";
 
 /** Whether a value can stand in a document field: none, a text, number, flag, or a list of them. */
 export function isDocumentFieldValue(value: JsonValue | undefined): boolean {

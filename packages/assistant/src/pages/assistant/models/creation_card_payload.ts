@@ -1,7 +1,7 @@
+import { firstPresent, textOf } from "@kelvo/kit/entities";
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
 import { cardMarkdownTag, decodeCardWith } from "../../../entities/assistant/card_tag_codec";
 import { jsonIntOf } from "../../../entities/assistant/lenient_int";
-import { firstPresent, textOf } from "../../../entities/assistant/lenient_values";
 import { decodePartialJsonObject } from "./partial_json_object";
 
 export {

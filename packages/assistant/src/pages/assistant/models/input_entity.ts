@@ -1,6 +1,6 @@
 import type { AssistantNoteInputEntity } from "../../../entities/assistant/assistant_note_input_entity";
-import { KnowledgeItem } from "../../../entities/knowledge/knowledge_item";
-import { KnowledgeMixResourceEntity } from "../../../entities/knowledge/knowledge_mix_resource_entity";
+import { KnowledgeItem } from "../../../entities/knowledge/module_knowledge_item";
+import { KnowledgeMixResourceEntity } from "../../../entities/knowledge/module_knowledge_mix_resource_entity";
 import { LocalUrlEntity } from "../../writing/models/local_url_entity";
 import { LocalFileEntity, LocalImageEntity } from "../widgets/attachments/local_upload_entity";
 import { SelectedResourceInputEntity } from "./selected_resource_input_entity";

@@ -1,6 +1,6 @@
+import { firstPresent, textOf } from "@kelvo/kit/entities";
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
 import { cardMarkdownTag, decodeCardWith } from "../../../entities/assistant/card_tag_codec";
-import { firstPresent, textOf } from "../../../entities/assistant/lenient_values";
 import type { ArgMap } from "../../../router/route_value_readers";
 import type { ChatMessage } from "./chat_message";
 

@@ -1,5 +1,5 @@
+import { trimmedTextOf } from "@kelvo/kit/entities";
 import { isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
-import { trimmedTextOf } from "../../../entities/assistant/lenient_values";
 
 /** One option of a course choice; `rawId` keeps the id as it came, for the reply. */
 export class CourseChoiceOption {

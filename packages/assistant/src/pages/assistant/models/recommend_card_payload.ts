@@ -1,7 +1,7 @@
+import { firstFilledText, objectOf, textOf, trimmedTextOf } from "@kelvo/kit/entities";
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
 import { cardMarkdownTag, decodeCardWith } from "../../../entities/assistant/card_tag_codec";
 import { intOf } from "../../../entities/assistant/lenient_int";
-import { firstFilledText, objectOf, textOf, trimmedTextOf } from "../../../entities/assistant/lenient_values";
 import type { RecommendLiveInfo } from "../../../entities/assistant/recommend_live_info";
 
 export { chunkBookshelfStatusPks } from "../../../entities/assistant/bookshelf_keys";

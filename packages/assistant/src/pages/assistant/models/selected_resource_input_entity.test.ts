@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { NoteItemEntity } from "../../../entities/note_item_entity";
+import { NoteItemEntity } from "../../../entities/module_note_item_entity";
 import { LocalUrlEntity } from "../../writing/models/local_url_entity";
 import { LocalFileEntity } from "../widgets/attachments/local_upload_entity";
 import {

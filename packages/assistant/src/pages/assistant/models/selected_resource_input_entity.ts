@@ -1,8 +1,8 @@
+import { deepCopyMap, deepCopyValue, textOf } from "@kelvo/kit/entities";
 import { encodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
 import type { AssistantNoteInputEntity } from "../../../entities/assistant/assistant_note_input_entity";
-import { deepCopyMap, deepCopyValue, textOf } from "../../../entities/assistant/lenient_values";
-import { KnowledgeItem } from "../../../entities/knowledge/knowledge_item";
-import { KnowledgeMixResourceEntity } from "../../../entities/knowledge/knowledge_mix_resource_entity";
+import { KnowledgeItem } from "../../../entities/knowledge/module_knowledge_item";
+import { KnowledgeMixResourceEntity } from "../../../entities/knowledge/module_knowledge_mix_resource_entity";
 import { LocalUrlEntity } from "../../writing/models/local_url_entity";
 import { LocalFileEntity, LocalImageEntity } from "../widgets/attachments/local_upload_entity";
 

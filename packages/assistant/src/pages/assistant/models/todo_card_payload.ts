@@ -1,3 +1,4 @@
+import { textOf } from "@kelvo/kit/entities";
 import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
 import {
   cardMarkdownTag,
@@ -6,7 +7,6 @@ import {
   decodeCardWith,
   upsertCardMarkdown,
 } from "../../../entities/assistant/card_tag_codec";
-import { textOf } from "../../../entities/assistant/lenient_values";
 import type { ChatMessage } from "./chat_message";
 import { TodoItem } from "./todo_item";
 

@@ -1,5 +1,5 @@
-import { KnowledgeMixResourceEntity } from "../../../entities/knowledge/knowledge_mix_resource_entity";
-import { NoteItemEntity } from "../../../entities/note_item_entity";
+import { KnowledgeMixResourceEntity } from "../../../entities/knowledge/module_knowledge_mix_resource_entity";
+import { NoteItemEntity } from "../../../entities/module_note_item_entity";
 import type { InputEntity } from "../../assistant/models/input_entity";
 import { noteTitle } from "../../assistant/widgets/attachments/attachment_item_rules";
 import {

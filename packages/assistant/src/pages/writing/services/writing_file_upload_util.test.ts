@@ -6,7 +6,7 @@ import {
   type RequestHandler,
 } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { NoteItemEntity } from "../../../entities/note_item_entity";
+import { NoteItemEntity } from "../../../entities/module_note_item_entity";
 import { installModuleNetworkCore } from "../../../network/module_network_core";
 import { setUpAssistantStream } from "../../../request/sse/sse_assistant_test_support";
 import { LocalImageEntity } from "../../assistant/widgets/attachments/local_upload_entity";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { KnowledgeMixResourceEntity } from "../../../entities/knowledge/knowledge_mix_resource_entity";
-import { NoteItemEntity } from "../../../entities/note_item_entity";
+import { KnowledgeMixResourceEntity } from "../../../entities/knowledge/module_knowledge_mix_resource_entity";
+import { NoteItemEntity } from "../../../entities/module_note_item_entity";
 import { LocalFileEntity, LocalImageEntity } from "../../assistant/widgets/attachments/local_upload_entity";
 import { LocalUrlEntity } from "../models/local_url_entity";
 import { WritingScope } from "../models/writing_state";

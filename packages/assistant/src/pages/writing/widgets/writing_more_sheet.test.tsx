@@ -3,7 +3,7 @@ import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../bridge/ai_ombri_config";
-import { NoteItemEntity } from "../../../entities/note_item_entity";
+import { NoteItemEntity } from "../../../entities/module_note_item_entity";
 import { initAIStudyAssistantSp } from "../../../utils/sp_util";
 import { WECHAT_FILE_IMPORT_URL } from "../../assistant/services/wechat_file_import";
 import { LocalImageEntity } from "../../assistant/widgets/attachments/local_upload_entity";

@@ -1,9 +1,9 @@
 import { useCloseSheet } from "@kelvo/assistant";
+import { KnowledgeFileDirEntity } from "@kelvo/kit/entities";
 import { DateUtil } from "@kelvo/kit/utils";
 import { isJsonObject, type JsonObject, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useRef, useState } from "react";
-import { KnowledgeFileDirEntity } from "../../../../entities/knowledge/knowledge_file_dir_entity";
 import { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
 import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowledge_mix_resource_entity";
 import { formatFileSize } from "../../../../utils/format_util";

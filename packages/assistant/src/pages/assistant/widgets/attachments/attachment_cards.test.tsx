@@ -1,7 +1,7 @@
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
-import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowledge_mix_resource_entity";
+import { KnowledgeItem } from "../../../../entities/knowledge/module_knowledge_item";
+import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/module_knowledge_mix_resource_entity";
 import { SelectedResourceInputEntity } from "../../models/selected_resource_input_entity";
 import { AttachmentWidgetUtil } from "./attachment_widget_util";
 import { LocalFileEntity } from "./local_upload_entity";

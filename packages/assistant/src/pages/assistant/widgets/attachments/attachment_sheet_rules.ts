@@ -1,4 +1,4 @@
-import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowledge_mix_resource_entity";
+import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/module_knowledge_mix_resource_entity";
 import { isNoteInput } from "../../models/input_entity";
 import { SelectedResourceInputEntity } from "../../models/selected_resource_input_entity";
 

@@ -1,5 +1,5 @@
 import type { JsonObject } from "@kelvo/platform";
-import { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
+import { KnowledgeItem } from "../../../../entities/knowledge/module_knowledge_item";
 import { AIAttachmentRequest } from "../../../../request/ai_attachment_request";
 import { PagedPicker } from "./paged_picker";
 

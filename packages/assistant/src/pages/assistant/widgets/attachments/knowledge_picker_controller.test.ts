@@ -1,9 +1,9 @@
+import { KnowledgeFileDirEntity } from "@kelvo/kit/entities";
 import { toasts } from "@kelvo/platform";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { KnowledgeFileDirEntity } from "../../../../entities/knowledge/knowledge_file_dir_entity";
-import { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
-import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowledge_mix_resource_entity";
-import { NoteItemEntity } from "../../../../entities/note_item_entity";
+import { KnowledgeItem } from "../../../../entities/knowledge/module_knowledge_item";
+import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/module_knowledge_mix_resource_entity";
+import { NoteItemEntity } from "../../../../entities/module_note_item_entity";
 import {
   KnowledgeBasePickerController,
   KnowledgeContentPickerController,

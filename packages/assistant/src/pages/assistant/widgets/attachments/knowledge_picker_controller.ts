@@ -1,8 +1,8 @@
+import { KnowledgeFileDirEntity } from "@kelvo/kit/entities";
 import { Toast } from "@kelvo/kit/utils";
 import { isJsonObject, type JsonObject } from "@kelvo/platform";
-import { KnowledgeFileDirEntity } from "../../../../entities/knowledge/knowledge_file_dir_entity";
-import { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
-import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowledge_mix_resource_entity";
+import { KnowledgeItem } from "../../../../entities/knowledge/module_knowledge_item";
+import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/module_knowledge_mix_resource_entity";
 import { AIAttachmentRequest } from "../../../../request/ai_attachment_request";
 import { attachedNoteCount, attachedNoteIds, NOTE_LIMIT } from "./attachment_sheet_rules";
 import { PagedPicker } from "./paged_picker";

@@ -1,10 +1,10 @@
+import { KnowledgeFileDirEntity } from "@kelvo/kit/entities";
 import { type JsonObject, type NavigatorState, systemServices } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { type ReactNode, useEffect, useState } from "react";
-import { KnowledgeFileDirEntity } from "../../../../entities/knowledge/knowledge_file_dir_entity";
-import type { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
-import type { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowledge_mix_resource_entity";
-import type { NoteItemEntity } from "../../../../entities/note_item_entity";
+import type { KnowledgeItem } from "../../../../entities/knowledge/module_knowledge_item";
+import type { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/module_knowledge_mix_resource_entity";
+import type { NoteItemEntity } from "../../../../entities/module_note_item_entity";
 import { ThemeModeScope } from "../../../../utils/module_theme";
 import { KelvoSheet } from "../../../../widgets/kelvo_sheet";
 import { adaptiveBottomPadding, useViewInsets, type ViewInsets } from "../../../../widgets/use_view_insets";

@@ -8,9 +8,9 @@ import {
 } from "@kelvo/platform";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { AssistantNoteInputEntity } from "../../../../entities/assistant/assistant_note_input_entity";
-import { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
-import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowledge_mix_resource_entity";
-import { NoteItemEntity } from "../../../../entities/note_item_entity";
+import { KnowledgeItem } from "../../../../entities/knowledge/module_knowledge_item";
+import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/module_knowledge_mix_resource_entity";
+import { NoteItemEntity } from "../../../../entities/module_note_item_entity";
 import { ThemeModeScope, useThemeExtension } from "../../../../utils/module_theme";
 import { useViewInsets, type ViewInsets } from "../../../../widgets/use_view_insets";
 import type { InputEntity } from "../../models/input_entity";

@@ -1,4 +1,4 @@
-import { NoteItemEntity } from "../../../../entities/note_item_entity";
+import { NoteItemEntity } from "../../../../entities/module_note_item_entity";
 import { AIAttachmentRequest } from "../../../../request/ai_attachment_request";
 import {
   attachedNoteCount,

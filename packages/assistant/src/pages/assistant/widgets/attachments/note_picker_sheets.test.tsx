@@ -3,7 +3,7 @@ import { AppRoute, NavigatorState, NavigatorView, toasts } from "@kelvo/platform
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { NoteItemEntity } from "../../../../entities/note_item_entity";
+import { NoteItemEntity } from "../../../../entities/module_note_item_entity";
 import {
   AIAttachmentSelectChildNoteSheet,
   AIAttachmentSelectKnowledgeSheet,

@@ -1,10 +1,10 @@
+import type { KnowledgeFileDirEntity } from "@kelvo/kit/entities";
 import { KelvoType, ModuleDateUtil } from "@kelvo/kit/utils";
 import { argbToCss } from "@kelvo/platform";
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
-import type { KnowledgeFileDirEntity } from "../../../../entities/knowledge/knowledge_file_dir_entity";
-import type { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
-import type { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowledge_mix_resource_entity";
-import type { NoteItemEntity } from "../../../../entities/note_item_entity";
+import type { KnowledgeItem } from "../../../../entities/knowledge/module_knowledge_item";
+import type { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/module_knowledge_mix_resource_entity";
+import type { NoteItemEntity } from "../../../../entities/module_note_item_entity";
 import { FileSizeUtil } from "../../../../utils/file_size_util";
 import { useThemeExtension } from "../../../../utils/module_theme";
 import { showToast } from "./ai_attachment_sheet_local_files_util";

@@ -1,7 +1,7 @@
 import { storeUploadLimits } from "@kelvo/kit/attachments";
 import { Method } from "@kelvo/kit/network";
 import { debugLog, type JsonObject } from "@kelvo/platform";
-import { KnowledgeResourceConfigEntity } from "../../../../entities/knowledge/knowledge_resource_config_entity";
+import { KnowledgeResourceConfigEntity } from "../../../../entities/knowledge/module_knowledge_resource_config_entity";
 import { KelvoNetworkCore } from "../../../../network/module_network_core";
 import { RequestAgentId } from "../../../../request/agent_id";
 import { ravoUrl } from "../../../../request/ravo_url";

@@ -1,5 +1,5 @@
+import { textOf } from "@kelvo/kit/entities";
 import { argbToCss, type JsonObject } from "@kelvo/platform";
-import { textOf } from "../../../../entities/assistant/lenient_values";
 import { useThemeExtension } from "../../../../utils/module_theme";
 import type { AssistantBloc } from "../../bloc/assistant_bloc";
 import { AssistantReferItem } from "../research/assistant_refer_item";

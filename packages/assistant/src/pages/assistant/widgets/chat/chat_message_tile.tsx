@@ -1,7 +1,7 @@
+import { textOf } from "@kelvo/kit/entities";
 import { ModuleDateFormatUtil, Toast } from "@kelvo/kit/utils";
 import { argbToCss, type JsonObject, useBlocState, useNavigator } from "@kelvo/platform";
 import { Fragment, type ReactNode, useEffect, useRef, useState } from "react";
-import { textOf } from "../../../../entities/assistant/lenient_values";
 import { eventBus } from "../../../../eventbus/module_event_bus";
 import { AssistantInfoUpdatedEvent } from "../../../../eventbus/shared_events";
 import { useThemeExtension } from "../../../../utils/module_theme";

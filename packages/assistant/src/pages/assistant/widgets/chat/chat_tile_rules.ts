@@ -1,5 +1,5 @@
+import { textOf } from "@kelvo/kit/entities";
 import { isJsonObject, type JsonObject } from "@kelvo/platform";
-import { textOf } from "../../../../entities/assistant/lenient_values";
 import type { ChatMessage, StepMap } from "../../models/chat_message";
 import { courseCardMarkdownPattern, decodeCourseCardPayload } from "../../models/course_card_payload";
 import { hasLaterCourseUserTurn } from "../../models/course_conversation";

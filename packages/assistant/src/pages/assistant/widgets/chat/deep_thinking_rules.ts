@@ -1,5 +1,5 @@
+import { textOf } from "@kelvo/kit/entities";
 import { isJsonObject } from "@kelvo/platform";
-import { textOf } from "../../../../entities/assistant/lenient_values";
 import type { ChatMessage, StepMap } from "../../models/chat_message";
 import { isEmptySearchItem, mergeDuplicateSearchProgressItems } from "./search_progress_rules";
 

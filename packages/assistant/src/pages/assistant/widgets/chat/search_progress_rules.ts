@@ -1,5 +1,5 @@
+import { textOf } from "@kelvo/kit/entities";
 import { isJsonObject } from "@kelvo/platform";
-import { textOf } from "../../../../entities/assistant/lenient_values";
 import type { AskUserPrompt } from "../../models/ask_user_prompt";
 import type { ChatMessage, StepMap } from "../../models/chat_message";
 import { asList, isAnswerStatusItem } from "./chat_tile_rules";

@@ -1,6 +1,6 @@
+import { textOf } from "@kelvo/kit/entities";
 import { argbToCss, type NavigatorState, useBlocState, useNavigator } from "@kelvo/platform";
 import { type ReactNode, useRef } from "react";
-import { textOf } from "../../../../entities/assistant/lenient_values";
 import { useThemeExtension } from "../../../../utils/module_theme";
 import type { AssistantBloc } from "../../bloc/assistant_bloc";
 import type { ChatMessage, StepMap } from "../../models/chat_message";

@@ -1,5 +1,5 @@
 import { resetVolcSessionVid } from "../../../../entities/asr_records";
-import { UniversalASRResult } from "../../../../entities/universal_asr_result";
+import { UniversalASRResult } from "../../../../entities/module_universal_asr_result";
 
 interface Segment {
   status: number;

@@ -1,6 +1,6 @@
+import { textOf } from "@kelvo/kit/entities";
 import { argbToCss, type JsonObject, useNavigator } from "@kelvo/platform";
 import type { ReactNode } from "react";
-import { textOf } from "../../../../entities/assistant/lenient_values";
 import { useThemeExtension } from "../../../../utils/module_theme";
 import { ImageType, NetImage } from "../../../../widgets/net_image";
 import type { AssistantBloc } from "../../bloc/assistant_bloc";

@@ -1,5 +1,5 @@
+import { textOf } from "@kelvo/kit/entities";
 import { isJsonObject, type JsonObject } from "@kelvo/platform";
-import { textOf } from "../../../../entities/assistant/lenient_values";
 
 /** The banner spans the screen up to 640 wide; the picture keeps 45:16 inside 20 on each side. */
 export function bannerSize(screenWidth: number): { width: number; height: number } {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { NoteItemEntity } from "../../../../../entities/note_item_entity";
+import { NoteItemEntity } from "../../../../../entities/module_note_item_entity";
 import { SelectedResourceInputEntity } from "../../../models/selected_resource_input_entity";
 import { LocalFileEntity } from "../../attachments/local_upload_entity";
 import type { InputBarBloc } from "./input_bar_bloc";

@@ -1,6 +1,6 @@
 import type { JsonObject } from "@kelvo/platform";
 import { describe, expect, it, vi } from "vitest";
-import { KnowledgeItem } from "../../../../../entities/knowledge/knowledge_item";
+import { KnowledgeItem } from "../../../../../entities/knowledge/module_knowledge_item";
 import {
   ConsumedRouteResources,
   SelectedResourceInputEntity,

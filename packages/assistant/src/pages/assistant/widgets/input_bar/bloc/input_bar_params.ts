@@ -1,6 +1,6 @@
 import { isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
-import { KnowledgeItem } from "../../../../../entities/knowledge/knowledge_item";
-import { KnowledgeMixResourceEntity } from "../../../../../entities/knowledge/knowledge_mix_resource_entity";
+import { KnowledgeItem } from "../../../../../entities/knowledge/module_knowledge_item";
+import { KnowledgeMixResourceEntity } from "../../../../../entities/knowledge/module_knowledge_mix_resource_entity";
 import type { InputEntity } from "../../../models/input_entity";
 import { SelectedResourceInputEntity } from "../../../models/selected_resource_input_entity";
 import { LocalFileEntity, LocalImageEntity } from "../../attachments/local_upload_entity";

@@ -1,7 +1,7 @@
 import { decodeJson, encodeJson, JsonReadError } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
-import { Attachment } from "./attachment";
-import { NoteItemEntity } from "./note_item_entity";
+import { Attachment } from "./module_attachment";
+import { NoteItemEntity } from "./module_note_item_entity";
 
 describe("module NoteItemEntity", () => {
   it("reads the empty object as its defaults, status 0", () => {

@@ -1,27 +1,7 @@
-import { type Field, field, fieldTable, type JsonObject, JsonRecord, recordClass } from "@kelvo/platform";
-import { NoteItemEntity } from "../note_item_entity";
-import { KnowledgeFileListEntity } from "./knowledge_file_list_entity";
-
-/**
- * The fields of one item of a knowledge base's mixed list, with each copy's own file and note
- * fields in their place.
- */
-export function mixResourceFields<F, N>(own: { file: Field<F>; note: Field<N> }) {
-  return {
-    id: field.id("id"),
-    uid: field.id("uid"),
-    topicId: field.id("topic_id"),
-    topicIdAlias: field.text("topic_id_alias"),
-    directoryId: field.id("directory_id"),
-    /** "NOTE" or "FILE". */
-    resourceType: field.text("resource_type"),
-    file: own.file,
-    note: own.note,
-    createTime: field.int("create_time"),
-    updateTime: field.int("update_time"),
-    platform: field.text("platform"),
-  } as const;
-}
+import { mixResourceFields } from "@kelvo/kit/entities";
+import { field, fieldTable, type JsonObject, JsonRecord, recordClass } from "@kelvo/platform";
+import { NoteItemEntity } from "../module_note_item_entity";
+import { KnowledgeFileListEntity } from "./module_knowledge_file_list_entity";
 
 const MIX_RESOURCE = fieldTable(
   "KnowledgeMixResourceEntity",
@@ -47,7 +27,7 @@ const MIX_RESOURCE = fieldTable(
   }),
 );
 
-/** One item of a knowledge base's mixed list, a note or a file, as the assistant attaches it. */
+/** One item of a knowledge base's mixed list, a note or a file, as the assistant attaches it. (once `knowledge_mix_resource_entity`) */
 export class KnowledgeMixResourceEntity extends recordClass(MIX_RESOURCE, JsonRecord) {
   static fromJson(json: JsonObject): KnowledgeMixResourceEntity {
     return new KnowledgeMixResourceEntity(MIX_RESOURCE.read(json));

@@ -1,4 +1,4 @@
-import { field, fieldTable, type JsonObject, JsonRecord, jsonTextForm, recordClass } from "@kelvo/platform";
+import { field, jsonTextForm } from "@kelvo/platform";
 
 /** The attachment limits both copies share, each with its default; every copy names its own default file types. */
 export function attachmentLimitFields(defaultFileTypes: readonly string[]) {
@@ -16,36 +16,4 @@ export function attachmentLimitFields(defaultFileTypes: readonly string[]) {
     chatImageMaxHeight: field.int("chat_image_max_height", 10_240),
     chatImageMaxPixels: field.int("chat_image_max_pixels", 36_000_000),
   } as const;
-}
-
-export const moduleDefaultFileTypes: readonly string[] = [
-  "pdf",
-  "docx",
-  "doc",
-  "txt",
-  "md",
-  "csv",
-  "xlsx",
-  "ppt",
-  "pptx",
-  "jpg",
-  "jpeg",
-  "png",
-  "gif",
-  "webp",
-  "tiff",
-  "tif",
-];
-
-const RESOURCE_CONFIG = fieldTable(
-  "KnowledgeResourceConfigEntity",
-  "strict",
-  attachmentLimitFields(moduleDefaultFileTypes),
-);
-
-/** What the service lets the user attach to one assistant question. */
-export class KnowledgeResourceConfigEntity extends recordClass(RESOURCE_CONFIG, JsonRecord) {
-  static fromJson(json: JsonObject): KnowledgeResourceConfigEntity {
-    return new KnowledgeResourceConfigEntity(RESOURCE_CONFIG.read(json));
-  }
 }

@@ -1,7 +1,7 @@
 import { JsonReadError } from "@kelvo/platform";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ASRSpeakerInfo, ASRWordResult } from "./asr_records";
-import { UniversalASRResult } from "./universal_asr_result";
+import { UniversalASRResult } from "./module_universal_asr_result";
 
 const read = (json: unknown) => UniversalASRResult.fromVolc(JSON.stringify(json));
 

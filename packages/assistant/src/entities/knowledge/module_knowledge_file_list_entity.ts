@@ -1,5 +1,5 @@
+import { isPdfType, knowledgeFileFields } from "@kelvo/kit/entities";
 import { fieldTable, type JsonObject, JsonRecord, jsonIntegerValue, recordClass } from "@kelvo/platform";
-import { isPdfType, knowledgeFileFields } from "./knowledge_file_base";
 
 const KNOWLEDGE_FILE = fieldTable(
   "KnowledgeFileListEntity",
@@ -12,7 +12,7 @@ const KNOWLEDGE_FILE = fieldTable(
   }),
 );
 
-/** The assistant's file record: it also understands the alternative address, size and checksum keys. */
+/** The assistant's file record: it also understands the alternative address, size and checksum keys. (once `knowledge_file_list_entity`) */
 export class KnowledgeFileListEntity extends recordClass(KNOWLEDGE_FILE, JsonRecord) {
   static fromJson(json: JsonObject): KnowledgeFileListEntity {
     return new KnowledgeFileListEntity(KNOWLEDGE_FILE.read(json));

@@ -1,12 +1,37 @@
-import { isJsonObject, type JsonObject, type JsonValue, jsonTextForm } from "@kelvo/platform";
+import {
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  jsonIntegerValue,
+  jsonTextForm,
+} from "@kelvo/platform";
 
-/** The text form of any value; absent and null read as the empty text. */
-export function textOf(value: JsonValue | undefined): string {
-  return value === undefined || value === null ? "" : jsonTextForm(value);
+/** Readers that convert any JSON value and never fail. */
+
+/** Null or absent gives the empty text; any other value its text form. */
+export function asString(value: JsonValue | undefined): string {
+  return asStringOrNull(value) ?? "";
+}
+
+/** The assistant module's name for the same reader. */
+export const textOf = asString;
+
+export function asStringOrNull(value: JsonValue | undefined): string | undefined {
+  return value === undefined || value === null ? undefined : jsonTextForm(value);
+}
+
+/** An integer as is, a real toward zero, a text holding a decimal integer parsed; 0 for anything else. */
+export function asInt(value: JsonValue | undefined): number {
+  return jsonIntegerValue(value) ?? 0;
+}
+
+/** Only the JSON flag true. */
+export function asBool(value: JsonValue | undefined): boolean {
+  return value === true;
 }
 
 export function trimmedTextOf(value: JsonValue | undefined): string {
-  return textOf(value).trim();
+  return asString(value).trim();
 }
 
 /** The first key's value, or the next one's when the first is absent or null. */

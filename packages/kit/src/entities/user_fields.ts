@@ -1,4 +1,4 @@
-import { field, mutableFieldTable, recordClass } from "@kelvo/platform";
+import { field } from "@kelvo/platform";
 
 /**
  * The seven fields of the signed-in user that both copies carry, in the order both write them. The
@@ -13,12 +13,3 @@ export const USER_FIELDS = {
   newlyIssuedToken: field.text("newly_issued_token"),
   userGroup: field.text("user_group"),
 } as const;
-
-const USER = mutableFieldTable("User", "strict", USER_FIELDS);
-
-/** The module's slim copy of the signed-in user, read from the host's cached user JSON. */
-export class User extends recordClass(USER) {
-  static fromJson(json: unknown): User {
-    return new User(USER.read(json));
-  }
-}

@@ -1,6 +1,5 @@
-import { field, fieldTable, type JsonObject, JsonRecord, recordClass } from "@kelvo/platform";
+import { field, type JsonObject } from "@kelvo/platform";
 import { KnowledgeFileDirEntity } from "./knowledge_file_dir_entity";
-import { KnowledgeMixResourceEntity } from "./knowledge_mix_resource_entity";
 
 const LIST_OR_EMPTY = { whenNotList: "empty" } as const;
 
@@ -14,17 +13,4 @@ export function mixListFields<Resource extends { toJson(): JsonObject }>(
     resources: field.records("resources", readResource, LIST_OR_EMPTY),
     directories: field.records("directories", KnowledgeFileDirEntity.fromJson, LIST_OR_EMPTY),
   } as const;
-}
-
-const MIX_LIST = fieldTable(
-  "KnowledgeMixListEntity",
-  "strict",
-  mixListFields(KnowledgeMixResourceEntity.fromJson),
-);
-
-/** One page of a knowledge base directory's notes, files and folders, as the assistant's picker pages it. */
-export class KnowledgeMixListEntity extends recordClass(MIX_LIST, JsonRecord) {
-  static fromJson(json: JsonObject): KnowledgeMixListEntity {
-    return new KnowledgeMixListEntity(MIX_LIST.read(json));
-  }
 }

@@ -1,7 +1,7 @@
 import { ModuleDateUtil } from "@kelvo/kit/utils";
 import { field, mutableFieldTable, recordClass } from "@kelvo/platform";
 import type { AssistantNoteInputEntity } from "./assistant/assistant_note_input_entity";
-import { Attachment } from "./attachment";
+import { Attachment } from "./module_attachment";
 import { noteTimeToEpochMs } from "./note_time";
 
 const NOTE = mutableFieldTable("NoteItemEntity", "strict", {
@@ -29,7 +29,7 @@ const NOTE = mutableFieldTable("NoteItemEntity", "strict", {
   topicId: field.text(["topic_id", "topicId"]).lenient(),
 });
 
-/** The module's slimmer note: ids and other keys given as any value are read as their text form. */
+/** The module's slimmer note: ids and other keys given as any value are read as their text form. (once `note_item_entity`) */
 export class NoteItemEntity extends recordClass(NOTE) implements AssistantNoteInputEntity {
   static fromJson(json: unknown, options: { topicId?: string } = {}): NoteItemEntity {
     return new NoteItemEntity(NOTE.read(json, { fallbacks: { topicId: options.topicId ?? "" } }));

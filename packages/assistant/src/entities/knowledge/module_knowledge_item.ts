@@ -67,7 +67,7 @@ const KNOWLEDGE_ITEM = fieldTable("KnowledgeItem", "strict", {
   rootDir: field.optRecord("root_dir", RootDir.fromJson),
 });
 
-/** A knowledge base as the assistant references it; two are the same base when their ids match. */
+/** A knowledge base as the assistant references it; two are the same base when their ids match. (once `knowledge_item`) */
 export class KnowledgeItem extends recordClass(KNOWLEDGE_ITEM, JsonRecord) {
   static fromJson(json: JsonObject): KnowledgeItem {
     return new KnowledgeItem(KNOWLEDGE_ITEM.read(json));

@@ -1,7 +1,7 @@
 import { JsonReader } from "@kelvo/platform";
 import { ASRResultBase, type ASRResultStatus, getVolcSessionVid, readVolcUtterance } from "./asr_records";
 
-/** The module's recognition result; its voice input only uses the Volcano recogniser. */
+/** The module's recognition result; its voice input only uses the Volcano recogniser. (once `universal_asr_result`) */
 export class UniversalASRResult extends ASRResultBase {
   static fromJson(text: string): UniversalASRResult {
     return UniversalASRResult.fromVolc(text);
