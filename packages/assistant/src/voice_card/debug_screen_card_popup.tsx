@@ -1,4 +1,5 @@
 import { TesmoMeet } from "@kelvo/device";
+import { CardListOverlay } from "@kelvo/kit/widgets";
 import {
   AppRoute,
   argbToCss,
@@ -12,7 +13,7 @@ import { eventBus } from "../eventbus/module_event_bus";
 import { RequestVoiceCard } from "../request/request_voice_card";
 import { useThemeExtension } from "../utils/module_theme";
 import { SpUtil } from "../utils/sp_util";
-import { VoiceCardAddEvent, VoiceCardScopeChangedEvent } from "./voice_card_events";
+import { VoiceCardAddEvent, VoiceCardScopeChangedEvent } from "./module_card_list_events";
 import { LAST_CONNECT_DEVICE, VoiceCardUtil } from "./voice_card_util";
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");
@@ -138,54 +139,39 @@ function showCardListOverlay(
 ): void {
   const route = new AppRoute(
     () => (
-      // biome-ignore lint/a11y/useKeyWithClickEvents: the dim layer is a pointer target; back closes it too
-      // biome-ignore lint/a11y/noStaticElementInteractions: see above
-      <div
-        data-testid="module-voice-card-list-popup"
-        onClick={() => navigator.close(route)}
-        style={{ position: "absolute", inset: 0, background: "rgba(0,0,0,0.4)" }}
+      <CardListOverlay
+        testId="module-voice-card-list-popup"
+        background={argbToCss(colors.cardBgColor)}
+        onClose={() => navigator.close(route)}
       >
-        <div
-          style={{
-            position: "absolute",
-            top: "calc(55px + env(safe-area-inset-top))",
-            left: 16,
-            right: 16,
-            maxHeight: "50%",
-            overflowY: "auto",
-            borderRadius: 16,
-            background: argbToCss(colors.cardBgColor),
-          }}
-        >
-          {[...listed, null].map((card, index) => (
-            <button
-              // biome-ignore lint/suspicious/noArrayIndexKey: a record without a serial has no other key
-              key={index}
-              type="button"
-              onClick={(event) => {
-                event.stopPropagation();
-                VoiceCardUtil.autoConnector.cancel();
-                navigator.close(route);
-                if (card) onCardSelected(card);
-                else void VoiceCardUtil.connectCard(navigator);
-              }}
-              style={{
-                height: 64,
-                width: "100%",
-                display: "flex",
-                alignItems: "center",
-                padding: "0 16px",
-                border: "none",
-                background: "transparent",
-                fontSize: 16,
-                color: argbToCss(colors.titleColor),
-              }}
-            >
-              {card ? text(card.name) : "添加设备"}
-            </button>
-          ))}
-        </div>
-      </div>
+        {[...listed, null].map((card, index) => (
+          <button
+            // biome-ignore lint/suspicious/noArrayIndexKey: a record without a serial has no other key
+            key={index}
+            type="button"
+            onClick={(event) => {
+              event.stopPropagation();
+              VoiceCardUtil.autoConnector.cancel();
+              navigator.close(route);
+              if (card) onCardSelected(card);
+              else void VoiceCardUtil.connectCard(navigator);
+            }}
+            style={{
+              height: 64,
+              width: "100%",
+              display: "flex",
+              alignItems: "center",
+              padding: "0 16px",
+              border: "none",
+              background: "transparent",
+              fontSize: 16,
+              color: argbToCss(colors.titleColor),
+            }}
+          >
+            {card ? text(card.name) : "添加设备"}
+          </button>
+        ))}
+      </CardListOverlay>
     ),
     {
       settings: { name: "/moduleVoiceCardListPopup" },

@@ -1,2 +1,2 @@
 // The widgets both the app and the assistant module build on.
-export {};
+export { CardListOverlay } from "./card_list_overlay";

@@ -1,4 +1,5 @@
 import { VoiceCardFactoryResetGuide } from "@kelvo/assistant";
+import { CardListOverlay } from "@kelvo/kit/widgets";
 import {
   AppRoute,
   appLifecycle,
@@ -65,7 +66,7 @@ function StateIcon({ connected }: { connected: boolean }) {
   );
 }
 
-function CardListOverlay(props: {
+function CardList(props: {
   cards: readonly JsonObject[];
   close: () => void;
   open: (card: JsonObject | null) => void;
@@ -87,71 +88,53 @@ function CardListOverlay(props: {
   } as const;
   const divider = `0.5px solid ${argbToCss(colors.detailTagBorderColor)}`;
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the dim layer is a pointer target; back closes it too
-    // biome-ignore lint/a11y/noStaticElementInteractions: see above
-    <div
-      data-testid="voice-card-list-popup"
-      onClick={props.close}
-      style={{ position: "absolute", inset: 0, background: "rgba(0,0,0,0.4)" }}
+    <CardListOverlay
+      testId="voice-card-list-popup"
+      background={argbToCss(colors.sheetBgColor)}
+      onClose={props.close}
     >
-      {/* biome-ignore lint/a11y/useKeyWithClickEvents: only stops the dim layer's tap */}
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: see above */}
-      <div
-        onClick={(event) => event.stopPropagation()}
-        style={{
-          position: "absolute",
-          top: "calc(55px + env(safe-area-inset-top))",
-          left: 16,
-          right: 16,
-          maxHeight: "50%",
-          overflowY: "auto",
-          borderRadius: 16,
-          background: argbToCss(colors.sheetBgColor),
-        }}
-      >
-        {props.cards.map((card, index) => {
-          const connected = isConnectedRow(card, view);
-          return (
-            <button
-              // biome-ignore lint/suspicious/noArrayIndexKey: a record without a serial has no other key
-              key={`${text(card.sn)}|${index}`}
-              type="button"
-              onClick={() => props.open(card)}
-              style={{ ...row, borderBottom: divider }}
-            >
-              <StateIcon connected={connected} />
-              <span style={{ flex: 1, textAlign: "left" }}>{text(card.name) || "录音卡"}</span>
-              <AssetImage
-                path="assets/icons/icon_arrow_right.png"
-                width={16}
-                height={16}
-                style={dark ? { filter: "invert(1)" } : undefined}
-              />
-            </button>
-          );
-        })}
-        <button type="button" onClick={() => props.open(null)} style={row}>
-          <span
-            aria-hidden="true"
-            style={{
-              width: 32,
-              height: 32,
-              borderRadius: 16,
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-              fontSize: 22,
-              lineHeight: 1,
-              background: argbToCss(colors.cardBgColor),
-              border: `1px solid ${argbToCss(colors.detailTagBorderColor)}`,
-            }}
+      {props.cards.map((card, index) => {
+        const connected = isConnectedRow(card, view);
+        return (
+          <button
+            // biome-ignore lint/suspicious/noArrayIndexKey: a record without a serial has no other key
+            key={`${text(card.sn)}|${index}`}
+            type="button"
+            onClick={() => props.open(card)}
+            style={{ ...row, borderBottom: divider }}
           >
-            +
-          </span>
-          <span style={{ flex: 1, textAlign: "left" }}>添加设备</span>
-        </button>
-      </div>
-    </div>
+            <StateIcon connected={connected} />
+            <span style={{ flex: 1, textAlign: "left" }}>{text(card.name) || "录音卡"}</span>
+            <AssetImage
+              path="assets/icons/icon_arrow_right.png"
+              width={16}
+              height={16}
+              style={dark ? { filter: "invert(1)" } : undefined}
+            />
+          </button>
+        );
+      })}
+      <button type="button" onClick={() => props.open(null)} style={row}>
+        <span
+          aria-hidden="true"
+          style={{
+            width: 32,
+            height: 32,
+            borderRadius: 16,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            fontSize: 22,
+            lineHeight: 1,
+            background: argbToCss(colors.cardBgColor),
+            border: `1px solid ${argbToCss(colors.detailTagBorderColor)}`,
+          }}
+        >
+          +
+        </span>
+        <span style={{ flex: 1, textAlign: "left" }}>添加设备</span>
+      </button>
+    </CardListOverlay>
   );
 }
 
@@ -160,7 +143,7 @@ function showCardList(navigator: NavigatorState, cards: readonly JsonObject[]): 
   let chosen: JsonObject | null | undefined;
   const route = new AppRoute(
     () => (
-      <CardListOverlay
+      <CardList
         cards={cards}
         close={() => navigator.close(route)}
         open={(card) => {
