@@ -7,11 +7,11 @@ import {
 } from "@kelvo/platform";
 import { GlobalRecordingFloatWidget } from "../pages/home/shell/global_float_recording_widget";
 import { installHomeEntries, installHomeModuleStart, socketBase } from "../pages/home/shell/home_shell_ports";
-import { installedVoiceCardLive } from "../pages/voice_card/live/live_run_registry";
 import { RequestUserInfo } from "../request/http/request_user_info";
 import { AppWebSocketManager } from "../request/websocket/app_web_socket_manager";
 import { requestNotePushRequests } from "../request/websocket/request_note_push_requests";
 import { ensureOmbriInitialized } from "../routes/ombri/ombri_bridge";
+import { installedVoiceCardLive } from "../services/recording/card_live/live_run_registry";
 
 /**
  * Installs the home shell's facilities: the platform's ways in (the browser's forms, or the given

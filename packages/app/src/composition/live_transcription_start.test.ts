@@ -2,7 +2,7 @@ import { AppRoute, NavigatorState } from "@kelvo/platform";
 import { captureDebugLog } from "@kelvo/platform/testing";
 import { describe, expect, it } from "vitest";
 import { createHomeShellPorts, type HomeShellHost } from "../pages/home/shell/home_shell_ports";
-import { installedVoiceCardLive } from "../pages/voice_card/live/live_run_registry";
+import { installedVoiceCardLive } from "../services/recording/card_live/live_run_registry";
 import { SpUtil } from "../utils/sp_util";
 import { bootNodeApp } from "./node_root";
 

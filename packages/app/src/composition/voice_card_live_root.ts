@@ -7,13 +7,13 @@ import {
 } from "@kelvo/platform";
 import { EventReport } from "../network/report/event_report";
 import { isVoiceCardStreamUploadEnabled } from "../pages/mine/debug_pages";
+import { RequestNote } from "../request/http/notes/request_note";
 import {
   installedVoiceCardLive,
   setInstalledVoiceCardLive,
-} from "../pages/voice_card/live/live_run_registry";
-import { VcsLog } from "../pages/voice_card/live/vcs_log";
-import { VoiceCardRealtimeAsrController } from "../pages/voice_card/live/voice_card_realtime_asr_controller";
-import { RequestNote } from "../request/http/notes/request_note";
+} from "../services/recording/card_live/live_run_registry";
+import { VcsLog } from "../services/recording/card_live/vcs_log";
+import { VoiceCardRealtimeAsrController } from "../services/recording/card_live/voice_card_realtime_asr_controller";
 import { serviceRecordingRequests } from "../services/recording/session/normal_record_ports";
 import type { RecordCardSyncManager } from "../services/voice_upload/record_card_sync_manager";
 import { VoiceUploadManager } from "../services/voice_upload/voice_upload_manager";

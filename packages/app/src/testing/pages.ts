@@ -141,12 +141,6 @@ export { displayNickname, nicknameInAudit } from "../pages/mine/profile/profile_
 export { ProfilePlacements } from "../pages/mine/profile_placements";
 export { currentSignerInput } from "../pages/share/share_note_single_img_page";
 export { LAST_LOG_UPLOAD_KEY, uploadSyncTraceDaily } from "../pages/voice_card/daily_sync_trace_upload";
-export { tonePackets } from "../pages/voice_card/live/tone_packets_test_support";
-export {
-  TRANSCRIPT_NAME_KEY,
-  TRANSCRIPT_TEXT_KEY,
-  VoiceCardRealtimeAsrController,
-} from "../pages/voice_card/live/voice_card_realtime_asr_controller";
 export { KelvoVoiceCardAuthHost } from "../pages/voice_card/security/kelvo_voice_card_auth_host";
 export { readKelvoVoiceCardAccountSession } from "../pages/voice_card/security/voice_card_account_session";
 export { VoiceCardConnectionCoordinator } from "../pages/voice_card/security/voice_card_connection_coordinator";
@@ -175,6 +169,12 @@ export {
 export { ZfSearchBloc, ZfSearchSubmitted, ZfSearchTabChanged } from "../pages/zf_search/bloc/zf_search_bloc";
 export { ZfSearchTab } from "../pages/zf_search/models/zf_search_models";
 export { ZfSearchRepository } from "../pages/zf_search/repository/zf_search_repository";
+export { tonePackets } from "../services/recording/card_live/tone_packets_test_support";
+export {
+  TRANSCRIPT_NAME_KEY,
+  TRANSCRIPT_TEXT_KEY,
+  VoiceCardRealtimeAsrController,
+} from "../services/recording/card_live/voice_card_realtime_asr_controller";
 export { LogFileUtils, recordingLogDirectory } from "../services/recording/log/log_file_utils";
 export { RecordingLogDelivery } from "../services/recording/log/recording_log_delivery";
 export { MultiImagePolishSingleton } from "../services/recording/polish/multi_image_polish";

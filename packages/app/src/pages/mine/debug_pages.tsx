@@ -6,13 +6,13 @@ import { DatabaseManager } from "../../database/database_manager";
 import { currentServiceConfig } from "../../request/http/notes/service_config";
 import { RequestUserInfo } from "../../request/http/request_user_info";
 import { NavigatorUtils } from "../../router/navigator_utils";
+import { installedVoiceCardLive } from "../../services/recording/card_live/live_run_registry";
 import { DialogUtil } from "../../utils/dialog_util";
 import { SpUtil } from "../../utils/sp_util";
 import { CommonListCard, ListTileData } from "../../widgets/common_list_card";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
 import { KelvoSwitch } from "../../widgets/kelvo_switch";
 import { TasksWidget } from "../sqlite/tasks_widget";
-import { installedVoiceCardLive } from "../voice_card/live/live_run_registry";
 import "./mine.css";
 
 const STREAM_UPLOAD_KEY = "is_voice_card_stream_upload";

@@ -4,10 +4,10 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { eventBus } from "../../../eventbus/event_bus";
 import { VoiceCardRecordEvent } from "../../../eventbus/voice_card_events";
+import { setInstalledVoiceCardLive } from "../../../services/recording/card_live/live_run_registry";
+import type { VoiceCardRealtimeAsrController } from "../../../services/recording/card_live/voice_card_realtime_asr_controller";
 import { VoiceCardLanguage } from "../../../state/voice_card_language_preferences";
 import { SpUtil } from "../../../utils/sp_util";
-import { setInstalledVoiceCardLive } from "../../voice_card/live/live_run_registry";
-import type { VoiceCardRealtimeAsrController } from "../../voice_card/live/voice_card_realtime_asr_controller";
 import {
   applyCardRecord,
   cardLanguageLabel,

@@ -4,6 +4,8 @@ import { showSheet } from "@kelvo/platform/ui";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { eventBus } from "../../../eventbus/event_bus";
 import { VoiceCardMarksUpdatedEvent } from "../../../eventbus/voice_card_events";
+import { installedVoiceCardLive } from "../../../services/recording/card_live/live_run_registry";
+import { VcsLog } from "../../../services/recording/card_live/vcs_log";
 import type { RecordCardSyncManager } from "../../../services/voice_upload/record_card_sync_manager";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { TimelineButtons } from "../../ainote/meeting/asr_control/live_page_parts";
@@ -17,8 +19,6 @@ import { isVoiceCardStreamUploadEnabled } from "../../mine/debug_pages";
 import { useFollowEnd } from "../../search/use_follow_end";
 import { useCardView } from "../voice_card_connection";
 import { installedVoiceCardServices } from "../voice_card_services";
-import { installedVoiceCardLive } from "./live_run_registry";
-import { VcsLog } from "./vcs_log";
 
 /** Firmware up to this version streams no audio the phone can transcribe. */
 export const LIVE_TEXT_FIRMWARE = "0.1.8";

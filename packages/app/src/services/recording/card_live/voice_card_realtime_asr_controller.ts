@@ -8,14 +8,14 @@ import {
   VoiceCardDiagnostics,
 } from "@kelvo/device";
 import type { Subscription } from "@kelvo/platform";
-import { CacheStreamManager } from "../../../services/recording/asr/cache_stream_manager";
-import { RecordAsrBackgroundGuard } from "../../../services/recording/asr/record_asr_background_guard";
 import { lastGery2 } from "../../../state/record_config";
 import {
   VoiceCardLanguage,
   type VoiceCardLanguagePreferences,
 } from "../../../state/voice_card_language_preferences";
 import { SpUtil } from "../../../utils/sp_util";
+import { CacheStreamManager } from "../asr/cache_stream_manager";
+import { RecordAsrBackgroundGuard } from "../asr/record_asr_background_guard";
 import { VcsLog } from "./vcs_log";
 import { VoiceCardAsrDiagnostics } from "./voice_card_asr_diagnostics";
 import {

@@ -11,12 +11,12 @@ import { AliRecordingSession } from "../../../aliyun_tingwu/ali_recording_sessio
 import type { ASRController } from "../../../asr_plugin/asr_controller";
 import { ASRControllerConfig } from "../../../asr_plugin/asr_controller_config";
 import { type ASRData, ASRDataType, ASRError } from "../../../asr_plugin/asr_data";
-import type { CacheStreamManager } from "../../../services/recording/asr/cache_stream_manager";
-import { configureTencentRun } from "../../../services/recording/asr/tencent_run_config";
-import type { WssCreateOutcome } from "../../../services/recording/session/normal_record_ports";
-import { SettleOnce } from "../../../services/recording/session/settle_once";
 import { recogniserCredentials, recordConfigSettings } from "../../../state/record_config";
 import type { VoiceCardAsrConfig } from "../../../state/voice_card_asr_config";
+import type { CacheStreamManager } from "../asr/cache_stream_manager";
+import { configureTencentRun } from "../asr/tencent_run_config";
+import type { WssCreateOutcome } from "../session/normal_record_ports";
+import { SettleOnce } from "../session/settle_once";
 import { VcsLog } from "./vcs_log";
 import type { VoiceCardAsrDiagnostics, VoiceCardAsrProviderDiagnostics } from "./voice_card_asr_diagnostics";
 
