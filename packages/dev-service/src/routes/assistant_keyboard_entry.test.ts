@@ -63,7 +63,7 @@ async function entered(page: Page): Promise<void> {
   await vi.waitFor(
     async () => {
       await page.scheduler.runAll(40);
-      if (page.controller.entry.kind !== "settled" || page.controller.initialComposerPending)
+      if (page.controller.entry.state.kind !== "settled" || page.controller.composerEntry.pending)
         throw new Error("not yet");
     },
     { timeout: 5000, interval: 5 },
@@ -80,20 +80,23 @@ describe("a keyboard entry from another composer", () => {
     const page = openPage();
     await entered(page);
     const { controller } = page;
-    expect([controller.isComposerKeyboardInputPending, controller.composerMaySend(false)]).toEqual([
-      true,
-      false,
-    ]);
-    expect(controller.sendWithResources("太早了")).toBe(false);
+    expect([
+      controller.composerEntry.isComposerKeyboardInputPending,
+      controller.composerEntry.composerMaySend(false),
+    ]).toEqual([true, false]);
+    expect(controller.sending.sendWithResources("太早了")).toBe(false);
 
     const before = page.changes.count;
-    controller.inputPrefillApplied();
-    controller.inputPrefillApplied();
+    controller.composerEntry.inputPrefillApplied();
+    controller.composerEntry.inputPrefillApplied();
     expect(page.changes.count - before).toBe(1);
     // the composer's own disabled send button still has the last word
-    expect([controller.composerMaySend(false), controller.composerMaySend(true)]).toEqual([true, false]);
+    expect([
+      controller.composerEntry.composerMaySend(false),
+      controller.composerEntry.composerMaySend(true),
+    ]).toEqual([true, false]);
 
-    expect(controller.sendWithResources("现在可以了")).toBe(true);
+    expect(controller.sending.sendWithResources("现在可以了")).toBe(true);
     await untilState(page.bloc, (s) => answered(s.messages));
     const questions = (await streams()).map((s) => (s.body as { question: string }).question);
     expect([questions.includes("太早了"), questions.includes("现在可以了")]).toEqual([false, true]);
@@ -101,15 +104,15 @@ describe("a keyboard entry from another composer", () => {
 
   it("may not send while its entry is still pending, nor once the page closes", async () => {
     const page = openPage();
-    page.controller.inputPrefillApplied();
-    expect([page.controller.initialComposerPending, page.controller.composerMaySend(false)]).toEqual([
-      true,
-      false,
-    ]);
+    page.controller.composerEntry.inputPrefillApplied();
+    expect([
+      page.controller.composerEntry.pending,
+      page.controller.composerEntry.composerMaySend(false),
+    ]).toEqual([true, false]);
     await entered(page);
-    expect(page.controller.composerMaySend(false)).toBe(true);
-    page.controller.isClosing = true;
-    expect(page.controller.composerMaySend(false)).toBe(false);
+    expect(page.controller.composerEntry.composerMaySend(false)).toBe(true);
+    page.controller.dispose();
+    expect(page.controller.composerEntry.composerMaySend(false)).toBe(false);
   });
 
   it.each<[string, AssistantViewInputs]>([
@@ -121,12 +124,12 @@ describe("a keyboard entry from another composer", () => {
     ],
   ])("%s is not held back", async (_name, inputs) => {
     const page = openPage({ ...inputs, initialQuestion: undefined });
-    expect(page.controller.isComposerKeyboardEntry).toBe(false);
-    page.controller.inputPrefillApplied();
-    expect([page.controller.composerPrefillApplied, page.controller.isComposerKeyboardInputPending]).toEqual([
-      false,
-      false,
-    ]);
+    expect(page.controller.composerEntry.isComposerKeyboardEntry).toBe(false);
+    page.controller.composerEntry.inputPrefillApplied();
+    expect([
+      page.controller.composerEntry.composerPrefillApplied,
+      page.controller.composerEntry.isComposerKeyboardInputPending,
+    ]).toEqual([false, false]);
   });
 });
 
@@ -143,27 +146,27 @@ describe("a new conversation from the same chat", () => {
     });
     await entered(page);
     const { controller } = page;
-    const [routeFile] = controller.routeFiles;
+    const [routeFile] = controller.sending.routeFiles;
     // the user takes the route's to-do out of the composer: later questions go without it
-    controller.onFilesChanged([]);
+    controller.sending.onFilesChanged([]);
     const scoped = { web: true, selected_resources: [todo] };
-    controller.inputParams = structuredClone(scoped);
-    expect(controller.send("没有待办")).toBe(true);
+    controller.sending.inputParams = structuredClone(scoped);
+    expect(controller.sending.send("没有待办")).toBe(true);
     await untilState(page.bloc, (s) => answered(s.messages));
 
-    controller.staged = {
+    controller.sending.staged = {
       question: "草稿",
       files: [],
       resourceParams: undefined,
       selectedResources: undefined,
     };
     const photo = { kind: "photo" };
-    const carried = controller.resetForEmptySession([photo, routeFile]);
+    const carried = controller.sending.resetForEmptySession([photo, routeFile]);
     expect(carried).toEqual([photo, routeFile]);
-    expect([controller.inputParams, controller.staged]).toEqual([{}, undefined]);
+    expect([controller.sending.inputParams, controller.sending.staged]).toEqual([{}, undefined]);
 
-    controller.inputParams = structuredClone(scoped);
-    expect(controller.send("又有待办")).toBe(true);
+    controller.sending.inputParams = structuredClone(scoped);
+    expect(controller.sending.send("又有待办")).toBe(true);
     await untilState(
       page.bloc,
       (s) => s.messages.filter((m) => m.role === "assistant" && !m.streaming).length >= 2,
@@ -188,13 +191,16 @@ describe("the journal generation plan opening", () => {
     });
     const before = (await rig.control()).length;
     page.controller.init();
-    page.controller.startJournalGenerationPlanGreeting();
+    page.controller.entry.startJournalGenerationPlanGreeting();
     await untilState(page.bloc, (s) => answered(s.messages));
     await vi.waitFor(async () => {
       await page.scheduler.runAll(5);
-      expect([page.controller.entry.kind === "settled", page.controller.mask.visible]).toEqual([true, false]);
+      expect([page.controller.entry.state.kind === "settled", page.controller.mask.visible]).toEqual([
+        true,
+        false,
+      ]);
     });
-    page.controller.startJournalGenerationPlanGreeting();
+    page.controller.entry.startJournalGenerationPlanGreeting();
     const requests = (await rig.control()).slice(before);
     const sent = requests
       .filter((r) => r.path.endsWith("/chats/stream"))

@@ -68,7 +68,7 @@ async function switchAgent(page: ReturnType<typeof openPage>, agentId: string): 
   await new Promise<void>((resolve) => {
     page.bloc.add(
       new NewSessionPressed("", "", () => {
-        void page.controller.loadEntryForAgentSwitch().then(resolve);
+        void page.controller.entry.loadEntryForAgentSwitch().then(resolve);
       }),
     );
   });
@@ -81,17 +81,17 @@ describe("the new-session action", () => {
     page.controller.init();
     await untilState(page.bloc, (s) => page.bloc.sessionId === session && greeted(s.messages));
 
-    expect(page.controller.openNewSessionIfNeed()).toBe("already");
+    expect(page.controller.entry.openNewSessionIfNeed()).toBe("already");
     expect(page.bloc.sessionId).toBe(session);
 
     page.bloc.add(new SendPressed({ question: "第一问" }));
     await untilState(page.bloc, (s) => answered(s.messages));
-    expect(page.controller.openNewSessionIfNeed()).toBe("new");
-    page.bloc.add(new NewSessionPressed("", "", () => void page.controller.newSessionCreated()));
+    expect(page.controller.entry.openNewSessionIfNeed()).toBe("new");
+    page.bloc.add(new NewSessionPressed("", "", () => void page.controller.entry.newSessionCreated()));
     await untilState(page.bloc, (s) => greeted(s.messages) && questions(s.messages).length === 0);
     expect(page.bloc.sessionId).toBe("");
     // a fresh conversation without its session yet is started over again, not "already"
-    expect(page.controller.openNewSessionIfNeed()).toBe("new");
+    expect(page.controller.entry.openNewSessionIfNeed()).toBe("new");
   });
 
   it.each([
@@ -111,7 +111,7 @@ describe("the new-session action", () => {
       page.bloc.add(new RefreshStartupConfig(false, () => resolve())),
     );
     await loaded;
-    expect(page.controller.openNewSessionIfNeed()).toBe(decision);
+    expect(page.controller.entry.openNewSessionIfNeed()).toBe(decision);
   });
 });
 
@@ -146,7 +146,7 @@ describe("an agent picked in the menu", () => {
 
     // back to the assistant, but the agent changes again before its entry answers
     AssistantAgentManager.instance.switchTo("assistant");
-    const entry = page.controller.loadEntryForAgentSwitch();
+    const entry = page.controller.entry.loadEntryForAgentSwitch();
     AssistantAgentManager.instance.switchTo("insurance");
     await entry;
     // the assistant's conversation was not asked for: its question never comes back
@@ -159,14 +159,14 @@ describe("an agent picked in the menu", () => {
 describe("a greeting's record challenge text", () => {
   it("is asked as the next turn with only its question; the page's scope stays for the composer", async () => {
     const page = openPage();
-    page.controller.inputParams = { web: true };
-    page.controller.sendRecordChallengeText("  帮我记录今天的心情 ");
-    page.controller.sendRecordChallengeText("   ");
+    page.controller.sending.inputParams = { web: true };
+    page.controller.sending.sendRecordChallengeText("  帮我记录今天的心情 ");
+    page.controller.sending.sendRecordChallengeText("   ");
     const state = await untilState(page.bloc, (s) => answered(s.messages));
     const asked = state.messages.filter((m) => m.role === "user");
     expect(asked.map((m) => m.content)).toEqual(["帮我记录今天的心情"]);
     expect(asked[0]?.requestParams).toMatchObject({ question: "帮我记录今天的心情", action: "next" });
     expect(asked[0]?.requestParams).not.toHaveProperty("web");
-    expect(page.controller.inputParams).toEqual({ web: true });
+    expect(page.controller.sending.inputParams).toEqual({ web: true });
   });
 });

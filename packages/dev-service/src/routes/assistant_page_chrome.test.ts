@@ -103,7 +103,7 @@ describe("the answer mode", () => {
   it("leaving the study mode with turns on screen starts a new session from the last question's upstream", async () => {
     const { bloc, controller, seek, events } = seekPage();
     seek.restore("study");
-    expect(controller.inputParams.mode).toBe("STUDY");
+    expect(controller.sending.inputParams.mode).toBe("STUDY");
     bloc.add(new SendPressed({ question: "第一问", upstream: "US_NOTE", upstreamId: "n-1" }));
     await untilState(bloc, (s) => answered(1)(s.messages));
     const old = bloc.sessionId;
@@ -114,8 +114,8 @@ describe("the answer mode", () => {
     await untilState(bloc, () => events.includes("new session"));
     expect(events.filter((event) => event !== "changed")).toEqual(["reset", "new session"]);
     expect(bloc.sessionId).not.toBe(old);
-    expect(controller.inputParams.mode).toBe("AUTO");
-    expect(controller.inputParams.upstream).toBe(upstream);
+    expect(controller.sending.inputParams.mode).toBe("AUTO");
+    expect(controller.sending.inputParams.upstream).toBe(upstream);
     expect(controller.upstream).toBe(upstream);
   });
 
@@ -126,7 +126,7 @@ describe("the answer mode", () => {
     expect(events).toEqual([]);
     seek.onSeekModeChanged(["study"]);
     expect(events).toEqual(["changed"]);
-    expect(controller.inputParams).toMatchObject({
+    expect(controller.sending.inputParams).toMatchObject({
       mode: "STUDY",
       upstream: "US_ORDER",
       upstream_entity_id: "",
@@ -136,9 +136,9 @@ describe("the answer mode", () => {
 
   it("in an expert class only the mode changes, without a new session", () => {
     const { controller, seek, events } = seekPage("US_EXPERT_SKILL_CLASS");
-    controller.inputParams = { pid: "p-1" };
+    controller.sending.inputParams = { pid: "p-1" };
     seek.onSeekModeChanged(["study"]);
-    expect(controller.inputParams).toEqual({ pid: "p-1", mode: "STUDY" });
+    expect(controller.sending.inputParams).toEqual({ pid: "p-1", mode: "STUDY" });
     expect(events).toEqual([]);
   });
 });

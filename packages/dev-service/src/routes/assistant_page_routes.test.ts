@@ -146,7 +146,7 @@ describe("entry", () => {
     await vi.waitFor(async () => expect(to(await rig.control(), "/chats/entry")).toHaveLength(1));
     await page.scheduler.runAll(40);
     expect(page.bloc.sessionId).toBe("");
-    expect(page.controller.entry.kind).not.toBe("settled");
+    expect(page.controller.entry.state.kind).not.toBe("settled");
     expect(
       to(await rig.control(), "/chats/").filter((r) => r.method === "GET" && /chats\/s/.test(r.path)),
     ).toEqual([]);
@@ -154,14 +154,14 @@ describe("entry", () => {
 
   it("sends the route's question once, however often the entry completes", async () => {
     const page = openPage({ initialQuestion: "帮我总结", isComposerEntry: true, composerEntryParams: {} });
-    expect(page.controller.initialComposerPending).toBe(true);
+    expect(page.controller.composerEntry.pending).toBe(true);
     page.controller.init();
     await until(
       page,
-      () => page.controller.entry.kind === "settled" && !page.controller.initialComposerPending,
+      () => page.controller.entry.state.kind === "settled" && !page.controller.composerEntry.pending,
     );
-    await page.controller.completeInitialComposer();
-    page.controller.sendInitialQuestionIfNeeded("帮我总结");
+    await page.controller.composerEntry.completeInitialComposer();
+    page.controller.composerEntry.sendInitialQuestionIfNeeded("帮我总结");
     await untilState(page.bloc, (s) => answered(1)(s.messages));
     expect((await streams()).map((s) => (s.body as { question: string }).question)).toEqual(["帮我总结"]);
   });
@@ -173,10 +173,10 @@ describe("entry", () => {
       gate.requests,
     );
     page.controller.init();
-    page.controller.handleRouteQuestion(
+    page.controller.composerEntry.handleRouteQuestion(
       new AssistantRouteQuestionEvent({ question: "第二问", openingText: "", resourceParams: { web: true } }),
     );
-    expect(page.controller.parkedRouteQuestion?.question).toBe("第二问");
+    expect(page.controller.composerEntry.parkedRouteQuestion?.question).toBe("第二问");
     gate.release();
     await until(page, () => page.bloc.state.messages.some((m) => m.content === "第二问"));
     await untilState(page.bloc, (s) => !s.messages.some((m) => m.streaming));
@@ -245,7 +245,7 @@ describe("the history mask", () => {
 async function readyPage(inputs: AssistantViewInputs = {}): Promise<Page> {
   const page = openPage(inputs);
   page.controller.init();
-  await until(page, () => page.controller.entry.kind === "settled" && !page.controller.mask.visible);
+  await until(page, () => page.controller.entry.state.kind === "settled" && !page.controller.mask.visible);
   return page;
 }
 
@@ -256,11 +256,11 @@ describe("a session picked in the history list", () => {
   it("loads another session behind the mask, as the user's own choice", async () => {
     const picked = await storedSession("挑的会话");
     const page = await readyPage({ upstream: "US_PICK" });
-    expect(page.controller.openHistorySession(picked, "")).toBe("other");
+    expect(page.controller.entry.openHistorySession(picked, "")).toBe("other");
     expect(page.controller.mask.visible).toBe(true);
     await until(page, () => !page.controller.mask.visible);
     expect([page.bloc.sessionId, page.bloc.state.messages[0]?.content]).toEqual([picked, "挑的会话"]);
-    expect(page.controller.voiceEntry.userActed).toBe(true);
+    expect(page.controller.voice.state.userActed).toBe(true);
   });
 
   it("makes the entry reply on its way stale and ends a course entry or turn still under way", async () => {
@@ -268,16 +268,26 @@ describe("a session picked in the history list", () => {
     const page = await readyPage({});
     const agent = AssistantAgentManager.instance.currentAgentId;
     const currentGeneration = () =>
-      Array.from({ length: 50 }, (_, n) => n).find((n) => page.controller.isEntryRequestCurrent(n, agent));
+      Array.from({ length: 50 }, (_, n) => n).find((n) =>
+        page.controller.entry.isEntryRequestCurrent(n, agent),
+      );
     const before = currentGeneration() ?? -1;
-    const course = page.controller.courseTurn.generation;
-    page.controller.courseTurn = { kind: "entryLoading", generation: course, opening: "due" };
-    page.controller.openHistorySession(picked, "");
+    const course = page.controller.course.state.generation;
+    page.controller.course.state = { kind: "entryLoading", generation: course, opening: "due" };
+    page.controller.entry.openHistorySession(picked, "");
     expect([currentGeneration(), before >= 0]).toEqual([before + 1, true]);
-    expect(page.controller.courseTurn).toEqual({ kind: "idle", generation: course + 1, opening: "awaiting" });
-    page.controller.courseTurn = { kind: "voiceTurn", generation: course + 1, opening: "due" };
-    page.controller.openHistorySession(picked, "");
-    expect(page.controller.courseTurn).toEqual({ kind: "idle", generation: course + 2, opening: "awaiting" });
+    expect(page.controller.course.state).toEqual({
+      kind: "idle",
+      generation: course + 1,
+      opening: "awaiting",
+    });
+    page.controller.course.state = { kind: "voiceTurn", generation: course + 1, opening: "due" };
+    page.controller.entry.openHistorySession(picked, "");
+    expect(page.controller.course.state).toEqual({
+      kind: "idle",
+      generation: course + 2,
+      opening: "awaiting",
+    });
   });
 
   it.each([
@@ -287,7 +297,7 @@ describe("a session picked in the history list", () => {
     const picked = await storedSession("本代理的会话");
     const page = await readyPage({});
     const added = vi.spyOn(page.bloc, "add");
-    page.controller.openHistorySession(picked, agentId);
+    page.controller.entry.openHistorySession(picked, agentId);
     const names = added.mock.calls.map(([event]) => event.constructor.name);
     expect([names.includes("RefreshStartupConfig"), AssistantAgentManager.instance.currentAgentId]).toEqual([
       false,
@@ -299,7 +309,7 @@ describe("a session picked in the history list", () => {
     const picked = await storedSession("同一个");
     const page = await readyPage({ sessionId: picked });
     const reads = await historyReads(picked);
-    expect(page.controller.openHistorySession(picked, "")).toBe("current");
+    expect(page.controller.entry.openHistorySession(picked, "")).toBe("current");
     expect(page.controller.mask.visible).toBe(false);
     await vi.waitFor(async () => expect(await historyReads(picked)).toBe(reads + 1));
   });
@@ -308,7 +318,7 @@ describe("a session picked in the history list", () => {
     const picked = await storedSession("写作的会话");
     const page = await readyPage({});
     const added = vi.spyOn(page.bloc, "add");
-    page.controller.openHistorySession(picked, "insurance");
+    page.controller.entry.openHistorySession(picked, "insurance");
     expect(AssistantAgentManager.instance.currentAgentId).toBe("insurance");
     const names = added.mock.calls.map(([event]) => event.constructor.name);
     expect(names.indexOf("RefreshStartupConfig")).toBeGreaterThanOrEqual(0);
@@ -321,7 +331,7 @@ describe("a session picked in the history list", () => {
   ])("does nothing for %s", async (_name, sessionId, inputs) => {
     const page = openPage(inputs);
     const added = vi.spyOn(page.bloc, "add");
-    expect(page.controller.openHistorySession(sessionId, "insurance")).toBe("ignored");
+    expect(page.controller.entry.openHistorySession(sessionId, "insurance")).toBe("ignored");
     expect([added.mock.calls.length, AssistantAgentManager.instance.currentAgentId]).toEqual([
       0,
       "assistant",
@@ -332,12 +342,12 @@ describe("a session picked in the history list", () => {
 describe("sending", () => {
   it("ends the question's parameters in question, action and parent_id, whatever the composer held", async () => {
     const page = await readyPage({ upstream: "US_ORDER" });
-    page.controller.inputParams = { question: "旧", web: true, parent_id: "x", mode: "AUTO" };
+    page.controller.sending.inputParams = { question: "旧", web: true, parent_id: "x", mode: "AUTO" };
     const added = vi.spyOn(page.bloc, "add");
-    page.controller.send("第一问");
+    page.controller.sending.send("第一问");
     await untilState(page.bloc, (s) => answered(1)(s.messages));
     const firstAnswer = page.bloc.findLastAssistantMsgId();
-    page.controller.send("第二问");
+    page.controller.sending.send("第二问");
     await untilState(page.bloc, (s) => answered(2)(s.messages));
     const sent = added.mock.calls.map(([event]) => event).filter((e) => e instanceof SendPressed);
     expect(sent.map((e) => Object.keys(e.params))).toEqual([
@@ -350,17 +360,17 @@ describe("sending", () => {
   it("stages a question handed over while an answer streams, and still tells the caller", async () => {
     await rig.control({ streams: [{ fixture: "slow" }] });
     const page = await readyPage({ upstream: "US_STAGE" });
-    page.controller.send("慢慢说");
+    page.controller.sending.send("慢慢说");
     await untilState(page.bloc, () => page.bloc.isCurrentAnswerStreaming());
     const dispatched = vi.fn();
-    const result = page.controller.sendWithResources("下一问", {
+    const result = page.controller.sending.sendWithResources("下一问", {
       deferIfStreaming: true,
       onDispatched: dispatched,
     });
     expect([
       result,
       dispatched.mock.calls.length,
-      page.controller.staged !== undefined,
+      page.controller.sending.staged !== undefined,
       page.prefills,
     ]).toEqual([true, 1, true, ["下一问"]]);
     await untilState(page.bloc, (s) => answered(1)(s.messages), 15000);
@@ -373,15 +383,15 @@ describe("sending", () => {
     ["the question's own scope when the composer holds none", {}, true],
   ])("an edited question goes again with %s", async (_name, scope, web) => {
     const page = await readyPage({ upstream: "US_EDIT" });
-    page.controller.inputParams = { web: true };
-    page.controller.send("原来的问题");
+    page.controller.sending.inputParams = { web: true };
+    page.controller.sending.send("原来的问题");
     await untilState(page.bloc, (s) => answered(1)(s.messages));
     const question = page.bloc.state.messages.find((m) => m.role === "user");
-    page.controller.inputParams = scope;
-    page.controller.editQuestion(question?.id ?? "", { text: "改过的问题", mentions: [] });
+    page.controller.sending.inputParams = scope;
+    page.controller.sending.editQuestion(question?.id ?? "", { text: "改过的问题", mentions: [] });
     await vi.waitFor(async () => expect(await streams()).toHaveLength(2));
     const edited = (await streams()).at(-1)?.body as Record<string, unknown>;
-    expect([edited.question, edited.web, page.controller.voiceEntry.userActed]).toEqual([
+    expect([edited.question, edited.web, page.controller.voice.state.userActed]).toEqual([
       "改过的问题",
       web,
       true,
@@ -391,9 +401,9 @@ describe("sending", () => {
   it("sends a route's to-do resource with the first question only; MY_NOTE asks every note", async () => {
     const todo = { type: "todo", resource_id: "t1", title: "买菜" };
     const page = await readyPage({ upstream: "MY_NOTE", composerParams: { selected_resources: [todo] } });
-    page.controller.send("一");
+    page.controller.sending.send("一");
     await untilState(page.bloc, (s) => answered(1)(s.messages));
-    page.controller.send("二");
+    page.controller.sending.send("二");
     await untilState(page.bloc, (s) => answered(2)(s.messages));
     const bodies = (await streams()).map((s) => s.body as Record<string, unknown>);
     expect(bodies.map((b) => [b.question, b.notes, JSON.stringify(b.selected_resources ?? null)])).toEqual([
@@ -404,7 +414,7 @@ describe("sending", () => {
 });
 
 describe("the stored content scope", () => {
-  const scopeOf = (page: Page) => ({ ...page.controller.inputParams });
+  const scopeOf = (page: Page) => ({ ...page.controller.sending.inputParams });
 
   it("is stored without the mode and restored for a new conversation; two restores ask once", async () => {
     const first = await readyPage({ upstream: "US_X", upstreamId: "u1" });
@@ -427,7 +437,10 @@ describe("the stored content scope", () => {
   });
 
   it.each([
-    ["a staged draft", (page: Page) => void page.controller.retainRouteQuestionAfterLoadFailure()],
+    [
+      "a staged draft",
+      (page: Page) => void page.controller.composerEntry.retainRouteQuestionAfterLoadFailure(),
+    ],
     ["a newer stored change", (page: Page) => page.controller.scope.update({ scholar: true })],
     [
       "a scope change",
@@ -465,7 +478,7 @@ describe("the stored content scope", () => {
       meanwhile(page);
       release();
       await restore;
-      expect(page.controller.inputParams.web).toBeUndefined();
+      expect(page.controller.sending.inputParams.web).toBeUndefined();
     },
     20000,
   );

@@ -160,7 +160,7 @@ describe("a spoken question on the chat page", () => {
   it("is asked once in the entry's empty session, whichever comes first, and the greeting asks nothing", async () => {
     const late = openVoicePage();
     late.controller.init();
-    await until(late, () => late.controller.entry.kind === "settled");
+    await until(late, () => late.controller.entry.state.kind === "settled");
     late.speak("帮我总结今天的会议");
     await until(late, () => userTexts(late.bloc.state.messages).length === 1);
     expect(userTexts(late.bloc.state.messages)).toEqual(["帮我总结今天的会议"]);
@@ -170,7 +170,7 @@ describe("a spoken question on the chat page", () => {
     early.controller.init();
     await until(early, () => userTexts(early.bloc.state.messages).length === 1);
     // a second completion of the entry asks nothing more
-    await early.controller.completePendingVoiceQuestionInitialization(true);
+    await early.controller.voice.completePendingVoiceQuestionInitialization(true);
     await untilState(early.bloc, (s) => s.messages.some((m) => m.role === "assistant" && !m.streaming));
     expect(userTexts(early.bloc.state.messages)).toEqual(["明天几点开会"]);
     const requests = await rig.control();
@@ -195,7 +195,7 @@ describe("a spoken question on the chat page", () => {
     page.controller.init();
     page.speak("  ");
     await vi.waitFor(async () => expect(to(await rig.control(), "/onboarding")).toHaveLength(1));
-    expect(page.controller.voiceEntry.kind).toBe("abandoned");
+    expect(page.controller.voice.state.kind).toBe("abandoned");
     expect(userTexts(page.bloc.state.messages)).toEqual([]);
   });
 
@@ -223,7 +223,7 @@ describe("a spoken question on the chat page", () => {
   it("typing before the session settled brings the greeting, and the spoken words are not asked", async () => {
     const page = openVoicePage();
     page.controller.init();
-    page.controller.userActed();
+    page.controller.voice.userActed();
     page.speak("不该发出");
     await vi.waitFor(async () => expect(to(await rig.control(), "/onboarding")).toHaveLength(1));
     expect(userTexts(page.bloc.state.messages)).toEqual([]);
@@ -232,7 +232,7 @@ describe("a spoken question on the chat page", () => {
 
   it.each([
     ["a text stands in the composer", (page: VoicePage) => (page.world.composerEmpty = false)],
-    ["another session was opened", (page: VoicePage) => page.controller.abandonPendingVoiceQuestion()],
+    ["another session was opened", (page: VoicePage) => page.controller.voice.abandonPendingVoiceQuestion()],
     [
       "the agent changed",
       () => AssistantAgentManager.instance.switchTo("insurance", { rememberSelection: false }),
@@ -279,8 +279,8 @@ describe("course turns", () => {
     expect(body?.course_reminder).toBe("记得复习第二章");
     expect(page.bloc.state.messages.filter((m) => m.role === "user").every((m) => m.hidden)).toBe(true);
     // once per entry
-    page.controller.courseTurn = reduceCourseTurn(page.controller.courseTurn, { type: "openingDue" });
-    await page.controller.trySendCourseOpening();
+    page.controller.course.state = reduceCourseTurn(page.controller.course.state, { type: "openingDue" });
+    await page.controller.course.trySendCourseOpening();
     expect(await streamBodies()).toHaveLength(1);
   });
 
@@ -301,9 +301,11 @@ describe("course turns", () => {
     page.controller.init();
     await until(
       page,
-      () => page.controller.entry.kind === "settled" && page.controller.courseTurn.kind !== "entryLoading",
+      () =>
+        page.controller.entry.state.kind === "settled" &&
+        page.controller.course.state.kind !== "entryLoading",
     );
-    expect(page.controller.courseTurn.opening === "sent").toBe(count > 0);
+    expect(page.controller.course.state.opening === "sent").toBe(count > 0);
     if (count > 0) await until(page, () => answeredAll(page.bloc.state.messages));
     const bodies = await streamBodies();
     expect(bodies).toHaveLength(count);
@@ -318,19 +320,21 @@ describe("course turns", () => {
     await until(first, () => answeredAll(first.bloc.state.messages));
     await rig.control({ clear: true });
     const page = openVoicePage(inputs, { spoken: false });
-    page.controller.studyMode = () => true;
+    page.controller.course.studyMode = () => true;
     page.controller.init();
     await until(
       page,
-      () => page.controller.entry.kind === "settled" && page.controller.courseTurn.kind !== "entryLoading",
+      () =>
+        page.controller.entry.state.kind === "settled" &&
+        page.controller.course.state.kind !== "entryLoading",
     );
     await until(page, () => page.bloc.state.messages.length >= 2);
     expect(await streamBodies()).toEqual([]);
     let dispatched = 0;
     const turn = { pageAction: { type: "next_page" }, onDispatched: () => dispatched++ };
-    expect(page.controller.sendCourseTurn("下一步", turn)).toBe(true);
+    expect(page.controller.course.sendCourseTurn("下一步", turn)).toBe(true);
     // a card answered twice while its turn goes out sends once
-    expect(page.controller.sendCourseTurn("下一步", turn)).toBe(false);
+    expect(page.controller.course.sendCourseTurn("下一步", turn)).toBe(false);
     await vi.waitFor(() => expect(dispatched).toBe(1));
     await until(page, () => answeredAll(page.bloc.state.messages.slice(2)));
     const [body] = await streamBodies();
@@ -341,38 +345,38 @@ describe("course turns", () => {
     const page = openVoicePage(course(), { spoken: false });
     page.controller.init();
     await until(page, () => page.bloc.state.messages.some((m) => m.role === "assistant" && m.streaming));
-    expect(page.controller.sendCourseTurn("抢答")).toBe(false);
+    expect(page.controller.course.sendCourseTurn("抢答")).toBe(false);
     await until(page, () => answeredAll(page.bloc.state.messages));
     page.bloc.add(new ToggleShareMode());
     await untilState(page.bloc, (s) => s.isShareMode);
-    expect(page.controller.sendCourseTurn("分享时")).toBe(false);
+    expect(page.controller.course.sendCourseTurn("分享时")).toBe(false);
 
     const noPid = openVoicePage(course("US_EXPERT_SKILL_CLASS", { sessionResourceParams: { ptype: 12 } }), {
       spoken: false,
     });
     noPid.controller.init();
     expect(noPid.toasts).toEqual(["缺少课程 ID"]);
-    expect(noPid.controller.sendCourseTurn("没有课程")).toBe(false);
-    expect(noPid.controller.sendWithResources("普通问题")).toBe(false);
+    expect(noPid.controller.course.sendCourseTurn("没有课程")).toBe(false);
+    expect(noPid.controller.sending.sendWithResources("普通问题")).toBe(false);
     const plain = openVoicePage({}, { spoken: false });
-    expect(plain.controller.sendCourseTurn("不是课程")).toBe(false);
+    expect(plain.controller.course.sendCourseTurn("不是课程")).toBe(false);
     expect((await streamBodies()).map((body) => body.question)).toEqual([""]);
   });
 });
 
 describe("a question held in the page's own composer", () => {
   const started = async (page: VoicePage, id: string) => {
-    page.controller.transcribingStarted(id, { web: true }, [], "帮我");
+    page.controller.sending.transcribingStarted(id, { web: true }, [], "帮我");
     await untilState(page.bloc, (s) => s.messages.some((m) => m.id === id && m.isTranscribing));
   };
 
   it("shows its placeholder with the live text, then asks the recognised text in place", async () => {
     const page = openVoicePage({}, { spoken: false });
     page.controller.init();
-    await until(page, () => page.controller.entry.kind === "settled");
+    await until(page, () => page.controller.entry.state.kind === "settled");
     await started(page, "voice-1");
     expect(page.bloc.state.messages.find((m) => m.id === "voice-1")?.content).toBe("帮我");
-    page.controller.transcribingFinished("voice-1", "帮我总结今天的会议", { web: false }, []);
+    page.controller.sending.transcribingFinished("voice-1", "帮我总结今天的会议", { web: false }, []);
     await until(page, () => answeredAll(page.bloc.state.messages));
     const asked = page.bloc.state.messages.filter((m) => m.role === "user");
     expect(asked.map((m) => [m.content, m.isTranscribing])).toEqual([["帮我总结今天的会议", false]]);
@@ -384,14 +388,14 @@ describe("a question held in the page's own composer", () => {
   it("a cancel removes the placeholder; a refused one is cancelled and its words go back to the composer", async () => {
     const page = openVoicePage({}, { spoken: false });
     page.controller.init();
-    await until(page, () => page.controller.entry.kind === "settled");
+    await until(page, () => page.controller.entry.state.kind === "settled");
     await started(page, "voice-2");
-    page.controller.transcribingCancelled("voice-2");
+    page.controller.sending.transcribingCancelled("voice-2");
     await untilState(page.bloc, (s) => !s.messages.some((m) => m.id === "voice-2"));
 
     await started(page, "voice-3");
-    page.controller.courseTurn = reduceCourseTurn(page.controller.courseTurn, { type: "turnSending" });
-    page.controller.transcribingFinished("voice-3", "被拒绝的问题", {}, []);
+    page.controller.course.state = reduceCourseTurn(page.controller.course.state, { type: "turnSending" });
+    page.controller.sending.transcribingFinished("voice-3", "被拒绝的问题", {}, []);
     await untilState(page.bloc, (s) => !s.messages.some((m) => m.id === "voice-3"));
     expect(page.prefills).toEqual(["被拒绝的问题"]);
     expect(await streamBodies()).toEqual([]);
@@ -399,8 +403,8 @@ describe("a question held in the page's own composer", () => {
 
   it("in the journal no placeholder shows and the text is asked as if typed", async () => {
     const page = openVoicePage({ upstream: "US_DAILY_JOURNAL" }, { spoken: false });
-    page.controller.transcribingStarted("voice-4", {}, [], "今天");
-    page.controller.transcribingFinished("voice-4", "今天做了什么", {}, []);
+    page.controller.sending.transcribingStarted("voice-4", {}, [], "今天");
+    page.controller.sending.transcribingFinished("voice-4", "今天做了什么", {}, []);
     await until(page, () => answeredAll(page.bloc.state.messages));
     expect(page.bloc.state.messages.some((m) => m.id === "voice-4")).toBe(false);
     expect((await streamBodies()).map((body) => body.question)).toEqual(["今天做了什么"]);
@@ -422,8 +426,8 @@ describe("the journal's own first question", () => {
     // a first visit leaves a turn in the journal's session
     const first = openVoicePage(journal(upstreamId), { spoken: false });
     first.controller.init();
-    await until(first, () => first.controller.entry.kind === "settled");
-    first.controller.sendWithResources("昨天的事");
+    await until(first, () => first.controller.entry.state.kind === "settled");
+    first.controller.sending.sendWithResources("昨天的事");
     await until(first, () => answeredAll(first.bloc.state.messages));
     await pageControl({
       entry_session: {
@@ -437,7 +441,7 @@ describe("the journal's own first question", () => {
     page.controller.init();
     await until(
       page,
-      () => page.controller.entry.kind === "settled" && userTexts(page.bloc.state.messages).length >= 1,
+      () => page.controller.entry.state.kind === "settled" && userTexts(page.bloc.state.messages).length >= 1,
     );
     if (expected.length > 0) await until(page, () => userTexts(page.bloc.state.messages).length === 2);
     expect(userTexts(page.bloc.state.messages)).toEqual(["昨天的事", ...expected]);
@@ -461,9 +465,9 @@ describe("the route's resources in the composer", () => {
       { spoken: false },
     );
     page.controller.init();
-    await until(page, () => page.controller.entry.kind === "settled");
-    page.controller.onFilesChanged(kept.map((resource) => new SelectedResourceInputEntity(resource)));
-    page.controller.sendWithResources("这件事怎么安排");
+    await until(page, () => page.controller.entry.state.kind === "settled");
+    page.controller.sending.onFilesChanged(kept.map((resource) => new SelectedResourceInputEntity(resource)));
+    page.controller.sending.sendWithResources("这件事怎么安排");
     await until(page, () => answeredAll(page.bloc.state.messages));
     const [body] = await streamBodies();
     const sent = (body?.selected_resources ?? []) as { resource_id?: string }[];
@@ -476,27 +480,30 @@ describe("earlier messages of a long conversation", () => {
     const upstreamId = `long-${++pages}`;
     const first = openVoicePage({ upstream: "US_TOPIC", upstreamId }, { spoken: false });
     first.controller.init();
-    await until(first, () => first.controller.entry.kind === "settled");
+    await until(first, () => first.controller.entry.state.kind === "settled");
     for (let turn = 1; turn <= 11; turn++) {
-      first.controller.sendWithResources(`第${turn}个问题`);
+      first.controller.sending.sendWithResources(`第${turn}个问题`);
       await until(first, () => userTexts(first.bloc.state.messages).length === turn);
       await until(first, () => answeredAll(first.bloc.state.messages));
     }
     const page = openVoicePage({ upstream: "US_TOPIC", upstreamId }, { spoken: false });
     page.controller.init();
-    await until(page, () => page.controller.entry.kind === "settled" && page.bloc.state.messages.length > 0);
+    await until(
+      page,
+      () => page.controller.entry.state.kind === "settled" && page.bloc.state.messages.length > 0,
+    );
     expect(page.bloc.state.historyHasMore).toBe(true);
     const shown = page.bloc.state.messages.length;
     // a refused page is told as failed and changes nothing; the next pull tries again
     await rig.control({ history_reads: [{ mode: "fail" }] });
-    expect(await page.controller.loadEarlier()).toBe("failed");
+    expect(await page.controller.entry.loadEarlier()).toBe("failed");
     expect(page.bloc.state.messages.length).toBe(shown);
-    const [once, twice] = [page.controller.loadEarlier(), page.controller.loadEarlier()];
+    const [once, twice] = [page.controller.entry.loadEarlier(), page.controller.entry.loadEarlier()];
     expect(once).toBe(twice);
     expect(await once).toBe("done");
     expect(page.bloc.state.messages.length).toBeGreaterThan(shown);
     expect(userTexts(page.bloc.state.messages)[0]).toBe("第1个问题");
-    expect(await page.controller.loadEarlier()).toBe("none");
+    expect(await page.controller.entry.loadEarlier()).toBe("none");
   });
 });
 
@@ -506,7 +513,7 @@ describe("the greeting's questions", () => {
     page.controller.init();
     await until(page, () => page.bloc.state.messages.some((m) => m.isOnboarding && m.hasOnboardingFooter));
     expect(page.bloc.state.messages.find((m) => m.isOnboarding)?.isAsked).toBe(false);
-    page.controller.sendWithResources("自己的问题");
+    page.controller.sending.sendWithResources("自己的问题");
     await until(page, () => answeredAll(page.bloc.state.messages));
     const greeting = page.bloc.state.messages.find((m) => m.isOnboarding);
     expect(greeting?.isAsked).toBe(true);

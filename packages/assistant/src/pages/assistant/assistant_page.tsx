@@ -189,7 +189,7 @@ export function AssistantPage(props: AssistantPageProps) {
     const seek = new SeekModeSwitch(controller, {
       isMounted: () => mounted.current,
       isJournalMode: () => props.composerEntryParams === undefined && props.upstream === "US_DAILY_JOURNAL",
-      isRouteEntryActive: () => controller.initialComposerPending,
+      isRouteEntryActive: () => controller.composerEntry.pending,
       resetEmptySession: () => resetEmptySessionUi(),
       onNewSession: () => {
         follower.resetFeatureBar();
@@ -197,7 +197,7 @@ export function AssistantPage(props: AssistantPageProps) {
       },
       changed: () => setRevision((value) => value + 1),
     });
-    controller.studyMode = () => seek.mode === "study";
+    controller.course.studyMode = () => seek.mode === "study";
     return { controller, follower, seek, turn };
   });
 
@@ -218,15 +218,15 @@ export function AssistantPage(props: AssistantPageProps) {
   useEffect(() => {
     const composer: InputBarBloc = new InputBarBloc(entryParams, {
       // the route's own attachments, merged with the resources its parameters name
-      initialFiles: controller.routeFiles.filter(isInputEntity),
+      initialFiles: controller.sending.routeFiles.filter(isInputEntity),
       initialResourceParams: props.composerParams ?? {},
       upstream: props.upstream ?? "",
       upstreamId: props.upstreamId ?? "",
       shortcutAgentId: props.agentId,
       cacheSelectedShortcuts: true,
       // a keyboard entry sends nothing before its text is in the field
-      ...(controller.isComposerKeyboardEntry
-        ? { canSend: (): boolean => controller.composerMaySend(composer.state.sendBtnDisabled) }
+      ...(controller.composerEntry.isComposerKeyboardEntry
+        ? { canSend: (): boolean => controller.composerEntry.composerMaySend(composer.state.sendBtnDisabled) }
         : {}),
     });
     composer.add(new InputBarInitialized());
@@ -260,7 +260,7 @@ export function AssistantPage(props: AssistantPageProps) {
     // a remount of the same page (React's development double mount) keeps the entry it started
     follower.attach();
     controller.attach();
-    if (controller.entry.kind === "unstarted") {
+    if (controller.entry.state.kind === "unstarted") {
       controller.init();
       // the answer mode kept from the last visit goes with the next questions
       void readStoredSeekMode().then((mode) => {
@@ -353,7 +353,7 @@ export function AssistantPage(props: AssistantPageProps) {
   useEffect(() => {
     const subscription = eventBus
       .on(AssistantRouteQuestionEvent)
-      .listen((event) => controller.handleRouteQuestion(event));
+      .listen((event) => controller.composerEntry.handleRouteQuestion(event));
     return () => subscription.cancel();
   }, [controller]);
 
@@ -378,7 +378,7 @@ export function AssistantPage(props: AssistantPageProps) {
         bloc,
         (text, params) => {
           // an answered prompt is no longer the conversation's open question
-          const sent = controller.sendWithResources(text, { localRequestParams: params });
+          const sent = controller.sending.sendWithResources(text, { localRequestParams: params });
           if (sent) bloc.add(new AskUserPromptConsumed());
           return sent;
         },
@@ -399,7 +399,7 @@ export function AssistantPage(props: AssistantPageProps) {
         cancelAnswer: async () => {
           await bloc.cancelSSE();
         },
-        send: (text) => void controller.sendWithResources(text),
+        send: (text) => void controller.sending.sendWithResources(text),
       }),
   );
   const streaming = bloc.isCurrentAnswerStreaming();
@@ -426,13 +426,15 @@ export function AssistantPage(props: AssistantPageProps) {
       last={journalInsertIndex === visible.length && !visible.some((m) => m.role === "user")}
       topInset={listTop}
     >
-      <JournalIntroWidget profile={controller.aiProfile} hotspot={hotspot} onQuestionTap={setInput} />
+      <JournalIntroWidget profile={controller.entry.aiProfile} hotspot={hotspot} onQuestionTap={setInput} />
     </JournalIntroItem>
   );
   /** The composer and the page start over for an empty conversation, keeping the files that stay. */
   const resetEmptySessionUi = () => {
     const composer = composerBloc.current;
-    const carried = controller.resetForEmptySession(composer?.state.files ?? []).filter(isInputEntity);
+    const carried = controller.sending
+      .resetForEmptySession(composer?.state.files ?? [])
+      .filter(isInputEntity);
     if (composer !== undefined && !composer.isClosed) {
       setInput("");
       composer.add(new InputBarReset());
@@ -443,7 +445,7 @@ export function AssistantPage(props: AssistantPageProps) {
   const composerFiles = (): readonly unknown[] => composerBloc.current?.state.files ?? [];
   /** A question sent from a follow-up or a guide question takes the composer's files along: it starts empty. */
   const resetInputAfterExternalSend = () => {
-    controller.inputParams = {};
+    controller.sending.inputParams = {};
     setInput("");
     const composer = composerBloc.current;
     if (composer === undefined || composer.isClosed) return;
@@ -481,7 +483,7 @@ export function AssistantPage(props: AssistantPageProps) {
             journal={journal}
             onBack={() => {
               // a menu result arriving after this is not run
-              controller.isClosing = true;
+              controller.dispose();
               NavigatorUtils.goBack(navigator);
             }}
             onMore={() => void openMenu()}

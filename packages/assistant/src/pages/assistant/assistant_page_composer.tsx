@@ -3,7 +3,8 @@ import { argbToCss, type JsonObject, useNavigator } from "@kelvo/platform";
 import type { RefObject } from "react";
 import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
 import { useThemeExtension } from "../../utils/module_theme";
-import { type AssistantViewController, isCourseUpstream } from "./assistant_view_controller";
+import { isCourseUpstream } from "./assistant_view_context";
+import type { AssistantViewController } from "./assistant_view_controller";
 import type { AssistantBloc } from "./bloc/assistant_bloc";
 import { CancelPressed } from "./bloc/assistant_event";
 import type { AssistantState } from "./bloc/assistant_state";
@@ -68,12 +69,12 @@ export function AssistantPageComposer({
       hidden={state.isShareMode || optionInputFocused}
       inert={state.isShareMode}
     >
-      {controller.routeFiles.length > 0 && (
+      {controller.sending.routeFiles.length > 0 && (
         <ul
           aria-label="附件"
           style={{ display: "flex", gap: 8, margin: 0, padding: "4px 12px 0", listStyle: "none" }}
         >
-          {controller.routeFiles.map((file, index) => (
+          {controller.sending.routeFiles.map((file, index) => (
             <li
               // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole, never reordered
               key={index}
@@ -90,7 +91,7 @@ export function AssistantPageComposer({
         style={{ position: "relative" }}
         onPointerDown={() => {
           // a touch on the composer takes the page over: a spoken question handed in no longer comes
-          if (!journal && !bloc.isCurrentAnswerStreaming()) controller.userActed();
+          if (!journal && !bloc.isCurrentAnswerStreaming()) controller.voice.userActed();
         }}
       >
         {journal && !state.showInputBar && (
@@ -114,7 +115,7 @@ export function AssistantPageComposer({
             style={
               journal && !state.showInputBar
                 ? { opacity: 0.3, pointerEvents: "none" }
-                : controller.initialComposerPending || controller.isComposerKeyboardInputPending
+                : controller.composerEntry.pending || controller.composerEntry.isComposerKeyboardInputPending
                   ? { pointerEvents: "none" }
                   : undefined
             }
@@ -126,7 +127,7 @@ export function AssistantPageComposer({
               onExitResearchMode={() => {
                 // a course conversation keeps its agent
                 if (isCourseUpstream(controller.upstream)) return;
-                if (controller.initialComposerPending) return;
+                if (controller.composerEntry.pending) return;
                 const agents = AssistantAgentManager.instance;
                 if (agents.currentAgentId !== "research") return;
                 agents.switchTo("assistant");
@@ -137,17 +138,17 @@ export function AssistantPageComposer({
               onSend={({ question, params, files, pendingUserMsgId }) => {
                 // a held question: its placeholder becomes the question, a running answer stops
                 if (pendingUserMsgId !== undefined) {
-                  controller.transcribingFinished(pendingUserMsgId, question, params, files);
+                  controller.sending.transcribingFinished(pendingUserMsgId, question, params, files);
                   return true;
                 }
                 if (bloc.isCurrentAnswerStreaming()) return false;
-                return controller.sendWithResources(question, { files, resourceParams: params });
+                return controller.sending.sendWithResources(question, { files, resourceParams: params });
               }}
               messages={state.messages}
               prefillText={prefill.text}
               prefillVersion={prefill.version}
               onPrefillApplied={(version) => {
-                if (version === prefill.version) controller.inputPrefillApplied();
+                if (version === prefill.version) controller.composerEntry.inputPrefillApplied();
               }}
               shortcutEntryParams={entryParams}
               shortcutAgentId={agentId}
@@ -186,7 +187,7 @@ function openComposerCamera(
     isMounted,
   }: Pick<AssistantPageComposerProps, "controller" | "bloc" | "agentId" | "entryParams" | "isMounted">,
 ): void {
-  const confirm = controller.initialComposerPending || composer.state.files.length > 0;
+  const confirm = controller.composerEntry.pending || composer.state.files.length > 0;
   let cameraParams: Record<string, unknown> = {};
   const full = confirm
     ? AIAttachmentSheetLocalFilesUtil.isImageLimitReached(composer.state.files)
@@ -209,7 +210,7 @@ function openComposerCamera(
               const resourceParams = cameraParams;
               cameraParams = {};
               if (bloc.isCurrentAnswerStreaming()) return;
-              controller.sendWithResources(question, {
+              controller.sending.sendWithResources(question, {
                 files: [...files],
                 resourceParams,
               });
@@ -229,14 +230,14 @@ function openComposerCamera(
                     params: JsonObject,
                     files: readonly InputEntity[],
                     liveText: string,
-                  ) => controller.transcribingStarted(id, params, files, liveText),
+                  ) => controller.sending.transcribingStarted(id, params, files, liveText),
                   onTranscribingFinished: (
                     id: string,
                     question: string,
                     params: JsonObject,
                     files: readonly InputEntity[],
-                  ) => controller.transcribingFinished(id, question, params, [...files]),
-                  onTranscribingCancelled: (id: string) => controller.transcribingCancelled(id),
+                  ) => controller.sending.transcribingFinished(id, question, params, [...files]),
+                  onTranscribingCancelled: (id: string) => controller.sending.transcribingCancelled(id),
                 }),
           },
         }),

@@ -226,7 +226,7 @@ function AssistantMessageItem({
         } else if (tap.kind === "busy") Toast.show("正在回答，请稍后或点击停止回答");
         else if (
           tap.kind === "send" &&
-          controller.sendWithResources(tap.text, {
+          controller.sending.sendWithResources(tap.text, {
             ...(files.length > 0 ? { files: [...files] } : {}),
             ...(tap.selectedResources === undefined ? {} : { selectedResources: tap.selectedResources }),
             localRequestParams: tap.localRequestParams,
@@ -243,7 +243,7 @@ function AssistantMessageItem({
           return;
         }
         const files = composerFiles();
-        controller.sendWithResources(text, {
+        controller.sending.sendWithResources(text, {
           ...(files.length > 0 ? { files: [...files] } : {}),
           ...(selectedResources === undefined ? {} : { selectedResources: [...selectedResources] }),
         });
@@ -251,15 +251,15 @@ function AssistantMessageItem({
       }}
       onSendRecordText={(text) => {
         if (bloc.isCurrentAnswerStreaming()) Toast.show("正在回答，请稍后或点击停止回答");
-        else controller.sendRecordChallengeText(text);
+        else controller.sending.sendRecordChallengeText(text);
       }}
-      onEditMessage={(id, question) => controller.editQuestion(id, question)}
+      onEditMessage={(id, question) => controller.sending.editQuestion(id, question)}
       onScrollToBottom={() => follower.tapFab()}
       onAskUserSearchToolTap={(prompt, answer, canReply, id) => askUser.reply(prompt, answer, canReply, id)}
       onShowAskUserPrompt={(prompt, canReply) => askUserDialog.show(prompt, canReply)}
       journalMode={journal}
       onCourseTurn={(question, pageAction, onDispatched) =>
-        controller.sendCourseTurn(question, { pageAction, onDispatched })
+        controller.course.sendCourseTurn(question, { pageAction, onDispatched })
       }
     />
   );

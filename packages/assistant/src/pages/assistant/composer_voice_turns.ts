@@ -23,17 +23,18 @@ export class ComposerVoiceTurns {
   }
 
   observe(state: InputBarState): void {
-    if (state.inputText.trim() !== "" || state.files.length > this.initialFiles) this.controller.userActed();
+    if (state.inputText.trim() !== "" || state.files.length > this.initialFiles)
+      this.controller.voice.userActed();
     if (state.files !== this.files) {
       this.files = state.files;
-      this.controller.onFilesChanged(state.files);
+      this.controller.sending.onFilesChanged(state.files);
     }
     const id = state.pendingUserMsgId;
     if (id !== undefined && state.status === "sending") this.sent.add(id);
     if (id !== undefined && id !== this.pendingId) {
       this.dropPending();
       this.pendingId = id;
-      this.controller.transcribingStarted(
+      this.controller.sending.transcribingStarted(
         id,
         this.composer.buildParams(),
         state.files,
@@ -49,6 +50,6 @@ export class ComposerVoiceTurns {
     if (id === undefined) return;
     this.pendingId = undefined;
     if (this.sent.delete(id)) return;
-    this.controller.transcribingCancelled(id);
+    this.controller.sending.transcribingCancelled(id);
   }
 }

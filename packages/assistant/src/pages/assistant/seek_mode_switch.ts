@@ -67,7 +67,7 @@ export class SeekModeSwitch {
   /** The stored mode at the page's start; the study mode goes with the questions outside the journal. */
   restore(mode: PageSeekMode): void {
     this.mode = mode;
-    if (mode === "study" && !this.host.isJournalMode()) this.controller.inputParams.mode = "STUDY";
+    if (mode === "study" && !this.host.isJournalMode()) this.controller.sending.inputParams.mode = "STUDY";
   }
 
   onSeekModeChanged(modes: readonly PageSeekMode[]): void {
@@ -83,11 +83,11 @@ export class SeekModeSwitch {
     if (this.host.isRouteEntryActive()) return;
     const key = seekModeKey(mode);
     if (COURSE_UPSTREAMS.has(controller.upstream)) {
-      controller.inputParams = { ...controller.inputParams, mode: key };
+      controller.sending.inputParams = { ...controller.sending.inputParams, mode: key };
       return;
     }
     // a spoken question of the old mode is no longer asked; the entry still settles (its cover goes)
-    controller.userActed();
+    controller.voice.userActed();
     const bloc = controller.bloc;
     const messages = bloc.state.messages;
     const hasMessages = messages.some((message) => !message.isOnboarding);
@@ -95,7 +95,7 @@ export class SeekModeSwitch {
     if (hasMessages) {
       params = latestHistoryRequestParams(messages);
       for (const skillKey of SKILL_KEYS) delete params[skillKey];
-    } else params = { ...controller.inputParams };
+    } else params = { ...controller.sending.inputParams };
     params.mode = key;
     const upstream = hasMessages ? stringParam(params, "upstream", controller.upstream) : controller.upstream;
     const upstreamId = hasMessages
@@ -104,15 +104,15 @@ export class SeekModeSwitch {
     params.upstream = upstream;
     params.upstream_entity_id = upstreamId;
     if (!hasMessages) {
-      controller.inputParams = params;
+      controller.sending.inputParams = params;
       this.host.changed();
       return;
     }
     this.host.resetEmptySession();
-    controller.bumpEntryGeneration();
+    controller.entry.supersede();
     controller.upstream = upstream;
     controller.upstreamId = upstreamId;
-    controller.inputParams = params;
+    controller.sending.inputParams = params;
     this.host.changed();
     if (bloc.isClosed) return;
     const context = controller.sessionResourceParams();

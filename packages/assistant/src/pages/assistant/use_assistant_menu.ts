@@ -61,18 +61,18 @@ export function useAssistantMenu({
     );
   };
   const newSession = () => {
-    const decision = controller.openNewSessionIfNeed();
+    const decision = controller.entry.openNewSessionIfNeed();
     if (decision === "refused") return;
     if (decision === "already") {
       Toast.show("已在新会话中");
       return;
     }
     resetEmptySessionUi();
-    bloc.add(newSessionPressed(() => void controller.newSessionCreated()));
+    bloc.add(newSessionPressed(() => void controller.entry.newSessionCreated()));
   };
   const switchAgentFromMenu = (agentId: string) => {
     // the route's own entry decides the first conversation
-    if (controller.initialComposerPending || agentId === "") return;
+    if (controller.composerEntry.pending || agentId === "") return;
     const agents = AssistantAgentManager.instance;
     if (agentId === agents.currentAgentId) return;
     // the writing team's workspace opens on its latest session, asked for with every switch
@@ -99,12 +99,12 @@ export function useAssistantMenu({
   };
   /** The current agent's empty conversation, its entry and its blocks. */
   const refreshForAgentSwitch = () => {
-    controller.abandonPendingVoiceQuestion();
+    controller.voice.abandonPendingVoiceQuestion();
     resetEmptySessionUi();
     bloc.add(
       newSessionPressed(() => {
         follower.resetFeatureBar();
-        void controller.loadEntryForAgentSwitch();
+        void controller.entry.loadEntryForAgentSwitch();
       }),
     );
     // the other agent's start-up configuration and blocks
@@ -115,7 +115,7 @@ export function useAssistantMenu({
   const menuOpening = useRef(false);
   const openMenu = async () => {
     // the route's own entry first; one menu at a time
-    if (controller.initialComposerPending || menuOpening.current) return;
+    if (controller.composerEntry.pending || menuOpening.current) return;
     menuOpening.current = true;
     try {
       (document.activeElement as HTMLElement | null)?.blur?.();
@@ -129,7 +129,7 @@ export function useAssistantMenu({
           upstream: controller.upstream,
           upstreamId: controller.upstreamId,
           onSessionSelect: (sessionId: string, agentId = "") => {
-            const opened = controller.openHistorySession(sessionId, agentId);
+            const opened = controller.entry.openHistorySession(sessionId, agentId);
             if (opened === "ignored") return;
             // the composer gives up its focus for the session coming in
             eventBus.fire(new CancelAiStudyKeyboardEvent());

@@ -27,7 +27,7 @@ export function useHistoryPull(
       if (port === undefined || phase === "loading") return;
       const before = port.maxOffset();
       set("loading");
-      const outcome = await controller.loadEarlier();
+      const outcome = await controller.entry.loadEarlier();
       if (!mounted.current) return;
       if (outcome === "done") {
         // the earlier messages go above: the ones in view stay where they were

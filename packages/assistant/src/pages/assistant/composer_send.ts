@@ -1,0 +1,345 @@
+import { isJsonObject, type JsonObject } from "@kelvo/platform";
+import type { AssistantViewContext, SendOptions, StagedDraft, ViewSending } from "./assistant_view_context";
+import { isCourseUpstream } from "./assistant_view_context";
+import {
+  RetryPressed,
+  SendPressed,
+  TranscribingCancelled,
+  TranscribingFinished,
+  TranscribingStarted,
+} from "./bloc/assistant_event";
+import {
+  assistantContentSourceParamsFrom,
+  ConsumedRouteResources,
+  SelectedResourceInputEntity,
+} from "./models/selected_resource_input_entity";
+import type { SkillQuestion } from "./widgets/input_bar/skill_mention";
+
+function resourceOfFile(file: unknown): JsonObject | undefined {
+  return file instanceof SelectedResourceInputEntity ? file.resource : undefined;
+}
+
+/**
+ * The composer's parameters and the one send path: typed and spoken questions, a draft staged while
+ * an answer streams, and the route's resources, which go with questions until they are sent or
+ * removed from the composer.
+ */
+export class ComposerSend implements ViewSending {
+  inputParams: JsonObject;
+  routeFiles: unknown[];
+  readonly routeInputParams: JsonObject;
+  staged: StagedDraft | undefined;
+  private readonly consumed = new ConsumedRouteResources();
+
+  constructor(private readonly view: AssistantViewContext) {
+    this.routeInputParams = { ...(view.inputs.composerParams ?? {}) } as JsonObject;
+    const attachment = this.routeInputParams.attachment;
+    delete this.routeInputParams.attachment;
+    const selected = this.routeInputParams.selected_resources;
+    if ((!Array.isArray(selected) || selected.length === 0) && isJsonObject(attachment))
+      this.routeInputParams.selected_resources = [attachment];
+    const resources = Array.isArray(this.routeInputParams.selected_resources)
+      ? (this.routeInputParams.selected_resources as unknown[])
+      : [];
+    this.routeFiles = SelectedResourceInputEntity.merge<unknown>({
+      initialFiles: view.inputs.composerFiles ?? [],
+      selectedResources: resources,
+    });
+    this.inputParams = this.withRouteScopeDefaults(this.routeInputParams, true);
+  }
+
+  get isDraftStaged(): boolean {
+    return this.staged !== undefined;
+  }
+
+  private get isMyNoteUpstream(): boolean {
+    const upstream = this.view.upstream !== "" ? this.view.upstream : (this.view.inputs.upstream ?? "");
+    return upstream.toUpperCase() === "MY_NOTE";
+  }
+
+  withRouteScopeDefaults(params: Readonly<Record<string, unknown>>, preserveConsumed = false): JsonObject {
+    const copy = structuredClone({ ...params }) as JsonObject;
+    const attachment = copy.attachment;
+    delete copy.attachment;
+    if (isJsonObject(attachment)) {
+      const selected = copy.selected_resources;
+      if (!Array.isArray(selected) || selected.length === 0)
+        copy.selected_resources = [structuredClone(attachment)];
+    }
+    if (this.isMyNoteUpstream) copy.notes = { select_all: true };
+    return preserveConsumed ? copy : this.consumed.filterParams(copy);
+  }
+
+  /**
+   * The one send path. The question's parameters keep the composer's (or the caller's) keys first
+   * and always end in "question", "action" and "parent_id". False: nothing was sent or staged.
+   */
+  sendWithResources(question: string, options: SendOptions = {}): boolean {
+    const { bloc, composerEntry } = this.view;
+    if (composerEntry.pending || composerEntry.isComposerKeyboardInputPending) return false;
+    if (this.view.inputs.composerEntryParams !== undefined && this.view.isClosing) return false;
+    if (bloc.isClosed) return false;
+    if (options.deferIfStreaming === true && bloc.isCurrentAnswerStreaming()) {
+      this.stageDraft({
+        question,
+        files: options.files ?? [],
+        resourceParams: options.resourceParams,
+        selectedResources: options.selectedResources,
+      });
+      options.onDispatched?.();
+      return true;
+    }
+    const files = options.files ?? [];
+    const resourceParams = options.resourceParams;
+    const hasResources =
+      resourceParams !== undefined
+        ? Array.isArray(resourceParams.selected_resources) && resourceParams.selected_resources.length > 0
+        : (options.selectedResources?.length ?? 0) > 0;
+    const skills = (resourceParams ?? this.inputParams).skills;
+    const hasSkills = Array.isArray(skills) && skills.length > 0;
+    if (question.trim() === "" && files.length === 0 && !hasResources && !hasSkills) return false;
+    if (!this.view.course.guardPasses) return false;
+    this.view.voice.userActed();
+    this.view.hideBottomOnboardingQuestions();
+    if (isCourseUpstream(this.view.upstream)) this.view.course.event({ type: "openingTaken" });
+    if (options.hideHistoryLoadingMask ?? true) this.view.mask.hideDelayed();
+    const params = this.paramsFor(resourceParams, options.selectedResources);
+    if (options.localRequestParams !== undefined) Object.assign(params, options.localRequestParams);
+    if (options.deferIfStreaming === true) delete params.opening_text;
+    // written last, in this order, whatever came before
+    for (const key of ["question", "action", "parent_id"]) delete params[key];
+    params.question = question;
+    params.action = "next";
+    params.parent_id = bloc.findLastAssistantMsgId();
+    const selected = params.selected_resources;
+    bloc.add(
+      new SendPressed(params, {
+        files,
+        upstream: this.view.upstream,
+        upstreamId: this.view.upstreamId,
+        ...(Array.isArray(selected) ? { selectedResources: selected.filter(isJsonObject) } : {}),
+        hideUserMessage: options.hideUserMessage ?? false,
+        includeOnboardingOpeningText: options.includeOnboardingOpeningText ?? true,
+      }),
+    );
+    if (
+      resourceParams === undefined ||
+      (this.view.inputs.isComposerEntry === true && !composerEntry.payloadConsumed)
+    )
+      this.consumeSentRouteResources(selected);
+    options.onDispatched?.();
+    this.sent();
+    return true;
+  }
+
+  /** The caller's parameters, else the composer's (or the route's) with the given resources merged in. */
+  private paramsFor(
+    resourceParams: Readonly<Record<string, unknown>> | undefined,
+    selectedResources: readonly JsonObject[] | undefined,
+  ): JsonObject {
+    if (resourceParams !== undefined) return structuredClone({ ...resourceParams }) as JsonObject;
+    const params = this.isDraftStaged
+      ? structuredClone(this.inputParams)
+      : this.consumed.filterParams(structuredClone(this.inputParams));
+    if (Object.keys(params).length === 0 && Object.keys(this.routeInputParams).length > 0)
+      Object.assign(params, this.withRouteScopeDefaults(this.routeInputParams));
+    if ((selectedResources?.length ?? 0) > 0) {
+      const list = Array.isArray(params.selected_resources) ? [...params.selected_resources] : [];
+      let merged = list;
+      for (const resource of selectedResources ?? []) {
+        const identity = SelectedResourceInputEntity.identityOf(resource);
+        merged = merged.filter(
+          (entry) => !(isJsonObject(entry) && SelectedResourceInputEntity.identityOf(entry) === identity),
+        );
+        merged.push(structuredClone(resource));
+      }
+      params.selected_resources = merged;
+    }
+    return params;
+  }
+
+  /** A question left: the staged draft and the one-time opening text are spent. */
+  private sent(): void {
+    this.staged = undefined;
+    delete this.inputParams.opening_text;
+    this.view.host.onUserSend();
+    this.view.host.changed();
+  }
+
+  /**
+   * A greeting's record challenge asks its own text as the next turn: only the question, the action
+   * and the answer it follows; the composer and its scope stay as they are.
+   */
+  sendRecordChallengeText(text: string): void {
+    const { bloc, host } = this.view;
+    const question = text.trim();
+    if (question === "" || bloc.isClosed) return;
+    this.view.mask.hideDelayed();
+    this.view.hideBottomOnboardingQuestions();
+    bloc.add(
+      new SendPressed(
+        { question, action: "next", parent_id: bloc.findLastAssistantMsgId() },
+        {
+          upstream: this.view.upstream,
+          upstreamId: this.view.upstreamId,
+          hideUserMessage: false,
+          includeOnboardingOpeningText: true,
+        },
+      ),
+    );
+    host.onUserSend();
+    host.changed();
+  }
+
+  /** The composer's send: its text and files, with a staged draft's parameters when there is one. */
+  send(question: string, files: readonly unknown[] = []): boolean {
+    const staged = this.staged;
+    return this.sendWithResources(question, {
+      files: files.length > 0 ? files : (staged?.files ?? []),
+      ...(staged?.resourceParams === undefined ? {} : { resourceParams: staged.resourceParams }),
+      ...(staged?.selectedResources === undefined ? {} : { selectedResources: staged.selectedResources }),
+      ...(this.view.inputs.isComposerEntry === true
+        ? { onDispatched: () => this.view.composerEntry.notifyInitialComposerConsumed() }
+        : {}),
+    });
+  }
+
+  stageDraft(draft: StagedDraft): void {
+    this.staged = draft;
+    this.view.scope.supersede();
+    this.view.host.prefill(draft.question);
+    this.view.host.changed();
+  }
+
+  private consumeSentRouteResources(selected: unknown): void {
+    if (!Array.isArray(selected)) return;
+    this.consumed.consume(selected);
+    this.inputParams = this.consumed.filterParams(this.inputParams);
+  }
+
+  replaceRouteFiles(files: unknown[], resources?: readonly Readonly<Record<string, unknown>>[]): void {
+    this.routeFiles = files;
+    if (resources !== undefined) this.consumed.allow(resources);
+  }
+
+  /** A question edited in its bubble is asked again with the composer's current content scope. */
+  editQuestion(messageId: string, question: Pick<SkillQuestion, "text" | "mentions">): void {
+    this.view.voice.userActed();
+    const sourceParams = assistantContentSourceParamsFrom(this.inputParams);
+    this.view.bloc.add(
+      new RetryPressed(messageId, {
+        question: question.text,
+        skillMentions: question.mentions,
+        ...(sourceParams === undefined ? {} : { sourceParams }),
+      }),
+    );
+  }
+
+  // ---- voice questions of the page's own composer ----
+
+  /** Recognition of a held question ended, its text still coming: the placeholder bubble shows. */
+  transcribingStarted(id: string, params: JsonObject, files: readonly unknown[], liveText: string): void {
+    const { course } = this.view;
+    if (this.view.journalMode || !course.guardPasses) return;
+    course.event({ type: isCourseUpstream(this.view.upstream) ? "voiceTurnStarted" : "voiceTurnEnded" });
+    this.view.voice.userActed();
+    this.view.hideBottomOnboardingQuestions();
+    this.inputParams = this.isDraftStaged ? { ...params } : this.consumed.filterParams({ ...params });
+    const selected = this.inputParams.selected_resources;
+    this.view.bloc.add(
+      new TranscribingStarted(id, liveText, {
+        files: [...files],
+        ...(Array.isArray(selected)
+          ? { selectedResources: structuredClone(selected.filter(isJsonObject)) }
+          : {}),
+        upstream: this.view.upstream,
+        upstreamId: this.view.upstreamId,
+      }),
+    );
+    this.view.host.onUserSend();
+    this.view.host.changed();
+  }
+
+  /**
+   * The recognised text is known: the placeholder becomes the question. A refused one loses neither
+   * its words (back in the composer) nor leaves its placeholder behind.
+   */
+  transcribingFinished(id: string, text: string, params: JsonObject, files: readonly unknown[]): void {
+    const { bloc, course } = this.view;
+    if (!course.guardPasses) {
+      if (!bloc.isClosed) bloc.add(new TranscribingCancelled(id));
+      course.event({ type: "voiceTurnEnded" });
+      if (text.trim() !== "") this.view.host.prefill(text);
+      return;
+    }
+    course.event({ type: "voiceTurnEnded" });
+    if (this.view.journalMode) {
+      this.send(text, files);
+      return;
+    }
+    if (text === "" && files.length === 0) {
+      if (!bloc.isClosed) bloc.add(new TranscribingCancelled(id));
+      return;
+    }
+    if (bloc.isClosed) return;
+    const base = Object.keys(this.inputParams).length > 0 ? this.inputParams : params;
+    const prepared = this.isDraftStaged
+      ? (structuredClone({ ...base }) as JsonObject)
+      : this.consumed.filterParams(structuredClone({ ...base }) as JsonObject);
+    for (const key of ["question", "action", "parent_id"]) delete prepared[key];
+    prepared.question = text;
+    prepared.action = "next";
+    prepared.parent_id = bloc.findLastAssistantMsgId();
+    const selected = prepared.selected_resources;
+    bloc.add(
+      new TranscribingFinished(id, text, prepared, {
+        files: [...files],
+        selectedResources: Array.isArray(selected) ? structuredClone(selected.filter(isJsonObject)) : [],
+        upstream: this.view.upstream,
+        upstreamId: this.view.upstreamId,
+      }),
+    );
+    if (this.view.inputs.isComposerEntry === true) this.view.composerEntry.notifyInitialComposerConsumed();
+    this.consumeSentRouteResources(selected);
+    this.sent();
+  }
+
+  transcribingCancelled(id: string): void {
+    this.view.course.event({ type: "voiceTurnEnded" });
+    if (!this.view.bloc.isClosed) this.view.bloc.add(new TranscribingCancelled(id));
+  }
+
+  /**
+   * The composer's files changed. Once every file that came with the route's journal, to-do or sprout
+   * resources is removed, those resources leave the parameters of later questions too.
+   */
+  onFilesChanged(files: readonly unknown[]): void {
+    if (files.length > 0) this.view.voice.userActed();
+    const routeResources = this.routeFiles.map(resourceOfFile).filter((r) => r !== undefined);
+    const routeKeys = new Set(
+      routeResources.map((r) => ConsumedRouteResources.keyOf(r)).filter((k) => k !== undefined),
+    );
+    if (routeKeys.size === 0) return;
+    const kept = files.some((file) => {
+      const key = ConsumedRouteResources.keyOf(resourceOfFile(file));
+      return key !== undefined && routeKeys.has(key);
+    });
+    if (kept) return;
+    this.consumed.consume(routeResources);
+    this.inputParams = this.consumed.filterParams(this.inputParams);
+  }
+
+  /**
+   * An empty conversation starts (new session, another agent): the composer starts over with its own
+   * files followed by the route's, and the route's resources go with questions again.
+   */
+  resetForEmptySession(composerFiles: readonly unknown[]): unknown[] {
+    this.view.composerEntry.emptySession();
+    this.inputParams = {};
+    this.staged = undefined;
+    this.consumed.allow(this.routeFiles.map(resourceOfFile).filter((r) => r !== undefined));
+    return SelectedResourceInputEntity.merge<unknown>({
+      initialFiles: [...composerFiles, ...this.routeFiles],
+    });
+  }
+}
