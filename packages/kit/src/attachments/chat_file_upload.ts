@@ -1,4 +1,4 @@
-import { AppEvent, debugLog, isJsonObject, type JsonObject } from "@kelvo/platform";
+import { AppEvent, debugLog, isJsonObject, type JsonObject, systemServices } from "@kelvo/platform";
 import { md5 } from "@noble/hashes/legacy.js";
 
 export type LocalFileUploadStatus = "pending" | "uploading" | "parsing" | "completed" | "error";
@@ -74,13 +74,12 @@ export interface ChatFileUploadPorts {
     on: PutCallbacks,
     isActive: () => boolean,
   ): void;
-  readBytes(path: string): Promise<Uint8Array>;
   /** A new chat session of the service (stored as the last one); rejects when none was made. */
   createSession(): Promise<string>;
   /** The preference "file_parse_max_wait_ms". */
   parseMaxWaitMs(): number | Promise<number>;
-  /** Fires `FileUploadEvent` on the copy's event bus. */
-  fireUploadEvent(): void;
+  /** The copy's event bus, where `FileUploadEvent` goes. */
+  readonly bus: { fire(event: FileUploadEvent): void };
 }
 
 /** Where the app's copy and the module's copy of the upload part ways. */
@@ -213,7 +212,7 @@ export class ChatFileUpload {
     let contentMd5: string;
     let answer: JsonObject;
     try {
-      bytes = await this.ports.readBytes(file.path);
+      bytes = await systemServices.instance.files.readBytes(file.path);
       contentMd5 = md5Base64(bytes);
       const sessionId = await this.ensureSessionId();
       const body = {
@@ -345,7 +344,7 @@ export class ChatFileUpload {
    * is shown every failure, a parse that fails after the hook answered included.
    */
   uploadRecord(record: UploadRecord, presentError?: (message: string) => void): Promise<void> {
-    const fire = () => this.ports.fireUploadEvent();
+    const fire = () => this.ports.bus.fire(new FileUploadEvent());
     return new Promise<void>((resolve) => {
       const cancel = { cancelled: false };
       const stop = record.onDiscard(() => {
@@ -408,7 +407,7 @@ export class ChatFileUpload {
 
   /** Hook and parsing of a file already in storage; completes when parsing ended. */
   async parseRemoteFile(record: UploadRecord): Promise<void> {
-    const fire = () => this.ports.fireUploadEvent();
+    const fire = () => this.ports.bus.fire(new FileUploadEvent());
     if ((record.fileId ?? "") === "" || (record.url ?? "") === "") {
       record.status = "error";
       record.errorMessage = "文件信息不完整";

@@ -2,12 +2,11 @@ import {
   ChatFileUpload,
   type ChatFileUploadRules,
   chatFileUploadSlot,
-  FileUploadEvent,
   plainErrorText,
   type UploadRecord,
 } from "@kelvo/kit/attachments";
 import { Method } from "@kelvo/kit/network";
-import { isJsonObject, type JsonObject, systemServices } from "@kelvo/platform";
+import { isJsonObject, type JsonObject } from "@kelvo/platform";
 import { eventBus } from "../../../../eventbus/event_bus";
 import { KelvoNetworkCore } from "../../../../network/kelvo_network_core";
 import { ApiService } from "../../../../network/uploadfile/api_service";
@@ -79,10 +78,9 @@ function buildUpload(): ChatFileUpload {
           { ...on, onError: on.onFailure },
           { isActive },
         ),
-      readBytes: (path) => systemServices.instance.files.readBytes(path),
       createSession,
       parseMaxWaitMs: () => readLimit("file_parse_max_wait_ms"),
-      fireUploadEvent: () => eventBus.fire(new FileUploadEvent()),
+      bus: eventBus,
     },
     APP_RULES,
   );

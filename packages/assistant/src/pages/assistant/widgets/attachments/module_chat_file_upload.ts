@@ -2,11 +2,10 @@ import {
   ChatFileUpload,
   type ChatFileUploadRules,
   chatFileUploadSlot,
-  FileUploadEvent,
   uploadErrorMessage,
 } from "@kelvo/kit/attachments";
 import { Method, type StructuredContent } from "@kelvo/kit/network";
-import { isJsonObject, type JsonObject, systemServices } from "@kelvo/platform";
+import { isJsonObject, type JsonObject } from "@kelvo/platform";
 import { eventBus } from "../../../../eventbus/module_event_bus";
 import { KelvoNetworkCore } from "../../../../network/module_network_core";
 import { ApiService } from "../../../../network/uploadfile/api_service";
@@ -69,10 +68,9 @@ function buildUpload(): ChatFileUpload {
           new Blob([file.bytes as BlobPart], { type: ticket.contentType }),
           { ...on, onError: on.onFailure },
         ),
-      readBytes: (path) => systemServices.instance.files.readBytes(path),
       createSession,
       parseMaxWaitMs: () => readLimit("file_parse_max_wait_ms"),
-      fireUploadEvent: () => eventBus.fire(new FileUploadEvent()),
+      bus: eventBus,
     },
     MODULE_RULES,
   );
