@@ -9,7 +9,7 @@ import { eventBus } from "../eventbus/module_event_bus";
 import { envelope, setUpModuleRequests } from "../request/module_request_test_support";
 import { SpUtil } from "../utils/sp_util";
 import { HomeVoiceCardListPopup } from "./debug_screen_card_popup";
-import { VoiceCardAddEvent } from "./voice_card_events";
+import { VoiceCardAddEvent } from "./module_card_list_events";
 import { VoiceCardUtil } from "./voice_card_util";
 
 let server: LocalHttpServer;

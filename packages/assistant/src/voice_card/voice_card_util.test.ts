@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../bridge/ai_ombri_config";
 import { eventBus } from "../eventbus/module_event_bus";
-import { VoiceCardAddEvent, VoiceCardScopeChangedEvent } from "./voice_card_events";
+import { VoiceCardAddEvent, VoiceCardScopeChangedEvent } from "./module_card_list_events";
 import { VoiceCardUtil } from "./voice_card_util";
 
 afterEach(() => {

@@ -4,8 +4,8 @@ import { AiOmbriConfig } from "../bridge/ai_ombri_config";
 import { eventBus } from "../eventbus/module_event_bus";
 import { DialogUtil } from "../utils/dialog_util";
 import { SpUtil } from "../utils/sp_util";
+import { VoiceCardAddEvent, VoiceCardScopeChangedEvent } from "./module_card_list_events";
 import { VoiceCardAutoConnector } from "./voice_card_auto_connector";
-import { VoiceCardAddEvent, VoiceCardScopeChangedEvent } from "./voice_card_events";
 import { VoiceCardFactoryResetGuide } from "./voice_card_guide_sheets";
 
 const LIST_SCOPE_SN = "__card_list_scope__";

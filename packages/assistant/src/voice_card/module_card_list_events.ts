@@ -1,6 +1,6 @@
 import { AppEvent, type JsonObject } from "@kelvo/platform";
 
-/** A card the user connected joined the module's card list. */
+/** A card the user connected joined the module's card list (these events once in `voice_card_events`). */
 export class VoiceCardAddEvent extends AppEvent {
   constructor(readonly card: JsonObject) {
     super();
