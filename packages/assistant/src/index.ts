@@ -433,12 +433,6 @@ export {
   separatedSelectionTransform,
 } from "./utils/separated_selection";
 export { initAIStudyAssistantSp, type SpGetImpl, type SpPutImpl, SpUtil } from "./utils/sp_util";
-export {
-  downloadTarget,
-  downloadWithProgress,
-  plainFileName,
-  UrlUtil as ModuleUrlUtil,
-} from "./utils/url_util";
 export { ZFABUtil } from "./utils/zf_ab_util";
 export { pushKelvoUrl as modulePushKelvoUrl, sproutInputBarStyleJson, ZFRouter } from "./utils/zf_router";
 export { ZFUIToast } from "./utils/zf_ui_toast";

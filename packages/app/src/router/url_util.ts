@@ -1,4 +1,4 @@
-import { downloadTarget, downloadWithProgress } from "@kelvo/assistant";
+import { downloadTarget, downloadToFile, downloadWithProgress } from "@kelvo/kit/utils";
 import {
   contentOpeners,
   debugLog,
@@ -89,25 +89,12 @@ export const UrlUtil = {
   },
 
   /** The local file of the URL, reusing an earlier download of the same URL unless forced. */
-  async downloadToFile(
+  downloadToFile(
     url: string,
     fileName: string,
     { fileId, forceDownload = false, tips = "文件加载中..." }: DownloadOptions = {},
   ): Promise<string | null> {
-    const files = systemServices.instance.files;
-    const target = downloadTarget(url, buildSaveName(fileName, fileId));
-    try {
-      if (await files.exists(target)) {
-        if (!forceDownload) return target;
-        await files.delete(target);
-      }
-      await downloadWithProgress(url, target, tips);
-      return target;
-    } catch (error) {
-      debugLog(`[UrlUtil] download failed error=${error instanceof Error ? error.name : typeof error}`);
-      loading.instance.showError("文件加载失败");
-      return null;
-    }
+    return downloadToFile(url, buildSaveName(fileName, fileId), { forceDownload, tips });
   },
 
   /**

@@ -1,5 +1,4 @@
-import { plainFileName } from "@kelvo/assistant";
-import { type ScreenRectSource, ShareUtil, Toast } from "@kelvo/kit/utils";
+import { plainFileName, type ScreenRectSource, ShareUtil, Toast } from "@kelvo/kit/utils";
 import {
   debugLog,
   isJsonObject,

@@ -8,6 +8,13 @@ export {
   formatDateTokens,
   ModuleDateUtil,
 } from "./date_util";
+export {
+  type DownloadToFileOptions,
+  downloadTarget,
+  downloadToFile,
+  downloadWithProgress,
+  plainFileName,
+} from "./file_download";
 export { parseIso } from "./iso_date_time";
 export {
   type AudioAttachmentSlot,

@@ -1,8 +1,7 @@
-import { Toast } from "@kelvo/kit/utils";
+import { downloadToFile, Toast } from "@kelvo/kit/utils";
 import { contentOpeners, type NavigatorState } from "@kelvo/platform";
 import { RequestWriting, type WritingFileItem } from "../../../../request/request_writing";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
-import { UrlUtil } from "../../../../utils/url_util";
 import { openAnswerImageViewer } from "../../../assistant/widgets/markdown_widget/answer_image_viewer";
 import type { WritingBloc } from "../../bloc/writing_bloc";
 import { writingFileIsImage, writingFileIsPublishWork } from "../../services/writing_file_helpers";
@@ -53,7 +52,7 @@ export async function openWritingUploadedFile(
     return;
   }
   onBusy(true);
-  const path = await UrlUtil.downloadToFile(file.url, writingUploadLocalName(file), "正在打开...").catch(
+  const path = await downloadToFile(file.url, writingUploadLocalName(file), { tips: "正在打开..." }).catch(
     () => null,
   );
   if (!isShown()) return;

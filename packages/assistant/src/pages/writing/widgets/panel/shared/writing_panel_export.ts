@@ -1,9 +1,8 @@
-import { Toast } from "@kelvo/kit/utils";
+import { downloadTarget, downloadToFile, Toast } from "@kelvo/kit/utils";
 import { contentOpeners, systemServices, withoutHiddenCharacters } from "@kelvo/platform";
 import { AiOmbriConfig } from "../../../../../bridge/ai_ombri_config";
 import { RequestWriting } from "../../../../../request/request_writing";
 import { SpUtil } from "../../../../../utils/sp_util";
-import { downloadTarget, UrlUtil } from "../../../../../utils/url_util";
 
 export type WritingExportFormat = "docx" | "pdf" | "markdown";
 
@@ -109,7 +108,7 @@ export async function exportWritingReport(format: WritingExportFormat, text: str
     // a download of the same address would hand back the old file
     const target = downloadTarget(address, fileName);
     if (await files.exists(target)) await files.delete(target);
-    const path = await UrlUtil.downloadToFile(address, fileName, "正在导出...");
+    const path = await downloadToFile(address, fileName, { tips: "正在导出..." });
     if (path === null) {
       Toast.show("导出失败");
       return false;

@@ -1,6 +1,6 @@
 import { installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { plainFileName, UrlUtil } from "./url_util";
+import { downloadToFile, plainFileName } from "./file_download";
 
 let server: LocalHttpServer;
 beforeEach(async () => {
@@ -14,14 +14,14 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-describe("module UrlUtil.downloadToFile", () => {
+describe("downloadToFile", () => {
   it("reuses a file of the same URL, never one of another URL with the same name", async () => {
-    const a = await UrlUtil.downloadToFile(server.url("/a"), "doc.pdf", "文件加载中...");
-    expect(await UrlUtil.downloadToFile(server.url("/a"), "doc.pdf", "文件加载中...")).toBe(a);
-    const b = await UrlUtil.downloadToFile(server.url("/b"), "doc.pdf", "文件加载中...");
+    const a = await downloadToFile(server.url("/a"), "doc.pdf");
+    expect(await downloadToFile(server.url("/a"), "doc.pdf")).toBe(a);
+    const b = await downloadToFile(server.url("/b"), "doc.pdf");
     expect(b).not.toBe(a);
     expect(server.requests).toHaveLength(2);
-    expect(await UrlUtil.downloadToFile(server.url("/bad"), "x.pdf", "文件加载中...")).toBeNull();
+    expect(await downloadToFile(server.url("/bad"), "x.pdf")).toBeNull();
   });
 });
 

@@ -37,18 +37,33 @@ export async function downloadWithProgress(url: string, target: string, tips: st
   indicator.dismiss();
 }
 
-/** The module's download: a file already fetched from this URL is reused; failures give nothing. */
-export const UrlUtil = {
-  async downloadToFile(url: string, fileName: string, loadingText: string): Promise<string | null> {
-    const target = downloadTarget(url, fileName);
-    try {
-      if (await systemServices.instance.files.exists(target)) return target;
-      await downloadWithProgress(url, target, loadingText);
-      return target;
-    } catch (error) {
-      debugLog(`[UrlUtil] download failed error=${error instanceof Error ? error.name : typeof error}`);
-      loading.instance.showError("文件加载失败");
-      return null;
+export interface DownloadToFileOptions {
+  /** Replace a file already downloaded from this URL. */
+  forceDownload?: boolean;
+  tips?: string;
+}
+
+/**
+ * The local file of the URL under `saveName`, reusing an earlier download of the same URL unless
+ * forced; a failure shows "文件加载失败" and gives null.
+ */
+export async function downloadToFile(
+  url: string,
+  saveName: string,
+  { forceDownload = false, tips = "文件加载中..." }: DownloadToFileOptions = {},
+): Promise<string | null> {
+  const files = systemServices.instance.files;
+  const target = downloadTarget(url, saveName);
+  try {
+    if (await files.exists(target)) {
+      if (!forceDownload) return target;
+      await files.delete(target);
     }
-  },
-};
+    await downloadWithProgress(url, target, tips);
+    return target;
+  } catch (error) {
+    debugLog(`[UrlUtil] download failed error=${error instanceof Error ? error.name : typeof error}`);
+    loading.instance.showError("文件加载失败");
+    return null;
+  }
+}
