@@ -7,10 +7,10 @@ import { installAppFeatures } from "./composition/app_features_root";
 import { afterFirstPaint } from "./composition/first_paint";
 import { installRuntimePlatform, type RuntimeRoot } from "./composition/runtime_root";
 import { deviceFacts, readDeviceFacts } from "./device_facts";
-import { Global } from "./global_const";
 import { MyApp } from "./my_app";
 import { installReleaseLogSink } from "./release_log_sink";
 import { writeModuleEndpoints } from "./routes/ombri/ombri_endpoints";
+import { serviceSettingsSync } from "./service_settings_sync";
 import { SpUtil } from "./utils/sp_util";
 
 declare const __KELVO_APP_VERSION__: string;
@@ -42,7 +42,7 @@ function catchEscapedErrors(): void {
 async function appMain({ platform, features }: RuntimeRoot, view: Root): Promise<void> {
   installReleaseLogSink();
   await SpUtil.getInstance();
-  Global.init();
+  serviceSettingsSync.loadStored();
   void readDeviceFacts(platform.system.deviceInfo).then((facts) => deviceFacts.install(facts));
   AppSettings.setOnline(SpUtil.getBool("useOnline", AppSettings.defaultOnline));
   // The services load while the first screen shows; it needs them only when it leaves.

@@ -1,9 +1,9 @@
 import { MethodChannel, type NavigatorState } from "@kelvo/platform";
 import { type AppServices, appServices } from "./app_services";
 import { deviceFacts } from "./device_facts";
-import { Global } from "./global_const";
 // the page push alone: the navigation helpers load with the pages that use them
 import { pushPage } from "./router/page_push";
+import { serviceSettingsWriter } from "./service_settings";
 import { SpUtil } from "./utils/sp_util";
 
 export const mainChannel = new MethodChannel("com.mivo.kelvo/mainChannel");
@@ -48,7 +48,7 @@ export async function leaveWelcome(navigator: NavigatorState, isStillShown: () =
   services
     .requestSamplingConfig()
     .then((config) => {
-      Global.samplingConfig = JSON.stringify(config);
+      serviceSettingsWriter.update({ samplingConfig: JSON.stringify(config) });
     })
     .catch(() => {});
   mainChannel.invokeMethod("init", { userId: currentUserId(services) }).catch(() => {});

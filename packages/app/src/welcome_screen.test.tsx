@@ -11,8 +11,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { appServices, installAppServices } from "./app_services";
 import { composeAppServices, type StartupServices } from "./composition/app_services_root";
 import { deviceFacts, platformAnswerTimeoutMs } from "./device_facts";
-import { Global } from "./global_const";
 import { Routes } from "./routes/routes";
+import { serviceSettings, serviceSettingsWriter } from "./service_settings";
 import { SpUtil } from "./utils/sp_util";
 import { leaveDelayMs } from "./welcome_leave";
 import { WelcomeScreen } from "./welcome_screen";
@@ -90,7 +90,7 @@ describe("WelcomeScreen", () => {
   it("with the terms agreed before, leaves only once the start-up services are there", async () => {
     SpUtil.putBool("agree_global_save", true);
     SpUtil.putBool("isFirstOpenApp", true);
-    Global.samplingConfig = "";
+    serviceSettingsWriter.update({ samplingConfig: "" });
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const { arrive } = lateStartup();
     const navigator = showWelcome();
@@ -104,7 +104,7 @@ describe("WelcomeScreen", () => {
     arrive();
     await vi.waitFor(() => expect(navigator.stack.map((route) => route.name)).toEqual(["/homeWidget"]));
     expect(inits).toEqual([["init", { userId: "42" }]]);
-    expect(Global.samplingConfig).toBe('{"sample_rate":16000}');
+    expect(serviceSettings.current().samplingConfig).toBe('{"sample_rate":16000}');
   });
 
   it.each([

@@ -1,6 +1,6 @@
-import { Global } from "../global_const";
 import { RequestNote } from "../request/http/notes/request_note";
 import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
+import { serviceSettings } from "../service_settings";
 import type { BatchExportEnvironment } from "../services/batch_export_util";
 
 /** The export's ties to the notes service, the cached export options and the format sheet. */
@@ -12,7 +12,7 @@ export function createBatchExportEnvironment(): BatchExportEnvironment {
         requests.createBatchExportTask(noteIds, type, onSuccess, onFailure, removeWatermark),
       getExportTask: (taskId, onSuccess, onFailure) => requests.getExportTask(taskId, onSuccess, onFailure),
     },
-    exportOptions: () => Global.exportFormat,
+    exportOptions: () => serviceSettings.current().exportFormat,
     chooseFormat: async (options) => {
       // the sheet loads with the screens, not with the export logic; the root navigator is the one the
       // application view attached to the observer

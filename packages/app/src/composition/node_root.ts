@@ -16,9 +16,9 @@ import {
 import { appServices, installAppServices } from "../app_services";
 import { AppSettings } from "../app_settings";
 import { deviceFacts, readDeviceFacts } from "../device_facts";
-import { Global } from "../global_const";
 import { noEditorPages } from "../pages/editor/editor_page_locator";
 import { writeModuleEndpoints } from "../routes/ombri/ombri_endpoints";
+import { serviceSettingsSync } from "../service_settings_sync";
 import { SpUtil } from "../utils/sp_util";
 import { installAppPlatform } from "./app_platform";
 import { composeAppServices } from "./app_services_root";
@@ -84,7 +84,7 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<Pl
   const forms = nodeFeatureForms(options);
   installAppPlatform(platform);
   await SpUtil.getInstance();
-  Global.init();
+  serviceSettingsSync.loadStored();
   deviceFacts.install(await readDeviceFacts(platform.system.deviceInfo));
   AppSettings.setOnline(SpUtil.getBool("useOnline", true));
   const startup = startServices(platform);

@@ -6,7 +6,6 @@ import {
 } from "@kelvo/assistant";
 import { type Platform, unsupportedFunction } from "@kelvo/platform";
 import { AppSettings, buildSettings } from "../app_settings";
-import { Global } from "../global_const";
 import { TokenManager } from "../network/token_manager";
 import { createRequestInterceptors, installNetworkCores, startTransport } from "../network/transport_setup";
 import { VoiceCardDevTelemetry } from "../network/voice_upload/voice_card_dev_telemetry";
@@ -24,6 +23,7 @@ import { WebSocketManager } from "../request/websocket/web_socket_manager";
 import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
 import { UrlUtil } from "../router/url_util";
 import { ombriRouteSessionResourceParams } from "../routes/ombri/ombri_session_params";
+import { serviceSettingsSync } from "../service_settings_sync";
 import { BatchExportUtil } from "../services/batch_export_util";
 import { stopRecordings } from "../services/recording/session/stop_recordings";
 import { StudentAuthUtil } from "../services/student_auth_util";
@@ -99,12 +99,14 @@ function startupSlots(): StartupServices {
 export async function startServices(platform: Platform): Promise<StartupServices> {
   BatchExportUtil.configure(createBatchExportEnvironment());
   CalendarRequest.install();
-  Global.requests.getAssistantSetting = () =>
-    new Promise((resolve, reject) => {
-      void new RequestAssistantSetting().getAssistantSetting(resolve, (message) =>
-        reject(new Error(message)),
-      );
-    });
+  serviceSettingsSync.install({
+    getAssistantSetting: () =>
+      new Promise((resolve, reject) => {
+        void new RequestAssistantSetting().getAssistantSetting(resolve, (message) =>
+          reject(new Error(message)),
+        );
+      }),
+  });
   KelvoNavigatorObserver.instance.pageIdForRouteName = (name) => BrainV4PageContext.pageIdForRouteName(name);
   UserSession.install(signOutSteps());
   clearUserOnLoginRequired();

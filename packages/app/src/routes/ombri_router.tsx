@@ -21,11 +21,11 @@ import {
   WritingPage,
 } from "@kelvo/assistant";
 import { type NavigatorState, showToast } from "@kelvo/platform";
-import { Global } from "../global_const";
 import { WritingTeamEntryPage } from "../pages/home/writing_team_entry_page";
 import { type AssistantComposerRequest, openAssistantComposer } from "../router/assistant_composer";
 import type { RouteHandlerInput, RouterProvider, RouteTable } from "../router/route_table";
 import { tryParseRouteUri } from "../router/route_uri";
+import { serviceSettings } from "../service_settings";
 import { HybridWebRoutes } from "../web_container/hybrid_web_routes";
 import { ensureOmbriInitialized } from "./ombri/ombri_bridge";
 import {
@@ -136,7 +136,7 @@ export function chatPageProps(input: RouteHandlerInput) {
 
 function startModule(withProfile: boolean): void {
   ensureOmbriInitialized();
-  if (withProfile) void initAiOmbriAssistantInfo(Global.assistantInfo);
+  if (withProfile) void initAiOmbriAssistantInfo(serviceSettings.current().assistantInfo);
 }
 
 /** The latest writing session's id, asked of the writing service once at a time. */

@@ -10,6 +10,7 @@ import {
 } from "@kelvo/platform";
 import { configuredTranscoderArguments } from "../request/http/notes/service_config";
 import { UrlUtil } from "../router/url_util";
+import { serviceSettings } from "../service_settings";
 import {
   availableFormats,
   type ExportFile,
@@ -47,7 +48,7 @@ export interface FormatChoice {
 /** What the export takes from the rest of the application. */
 export interface BatchExportEnvironment {
   requests: ExportTaskRequests;
-  /** `Global.exportFormat`: the service's export options, possibly not loaded yet. */
+  /** The service's export options, possibly not loaded yet. */
   exportOptions(): unknown;
   /** Shows the format sheet; null when the user closed it without a choice. */
   chooseFormat(options: ExportMenuOption[]): Promise<FormatChoice | null>;

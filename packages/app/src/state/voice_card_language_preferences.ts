@@ -1,4 +1,4 @@
-import { Global } from "../global_const";
+import { recordLanguages } from "../record_languages";
 import { SpUtil } from "../utils/sp_util";
 import { parseVoiceCardRecordTitle } from "./voice_card_note_facts";
 
@@ -119,7 +119,7 @@ export const VoiceCardLanguage = {
   get preferences(): VoiceCardLanguagePreferences {
     shared ??= new VoiceCardLanguagePreferences(
       { read: (key) => SpUtil.getString(key), write: (key, value) => SpUtil.putString(key, value) },
-      Global.recordSupportTypes.map((type) => type.value),
+      recordLanguages.map((type) => type.value),
       (title, sn) => uploadUuidKeys(title, sn),
     );
     return shared;

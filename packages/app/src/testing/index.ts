@@ -76,7 +76,6 @@ export {
   VoiceCardSyncProgressEvent,
 } from "../eventbus/voice_card_events";
 export { CreateVoiceprintEvent } from "../eventbus/voice_tools_events";
-export { Global } from "../global_const";
 export { KelvoNetworkCore } from "../network/kelvo_network_core";
 export { KnowledgeNetworkCore } from "../network/knowledge_network_core";
 export { AppBehaviorPoint } from "../network/report/analytics_points";
@@ -135,6 +134,8 @@ export { AppWebSocketManager } from "../request/websocket/app_web_socket_manager
 export { requestNotePushRequests } from "../request/websocket/request_note_push_requests";
 export { KelvoAuthDelegate } from "../routes/ombri/kelvo_auth_delegate";
 export { Routes } from "../routes/routes";
+export { serviceSettings, serviceSettingsWriter } from "../service_settings";
+export { serviceSettingsSync } from "../service_settings_sync";
 export { uploadManager } from "../services/knowledge_upload/upload_manager";
 export { ensureVoiceCardOggAccurate } from "../services/voice_card_audio/voice_card_ogg_repair";
 export { wakeCardUploadsOn } from "../services/voice_upload/card_upload_wakes";
@@ -177,6 +178,7 @@ export {
   VoiceUploadQueue,
   voiceUploadQueue,
 } from "../services/voice_upload/voice_upload_queue";
+export { knowledgeFolderTrail } from "../state/knowledge_folder_trail";
 export { LocalFilesUtil } from "../state/local_files_util";
 export { writeHiddenPlatformSources } from "../state/platform_source_preferences";
 export { SingletonMap } from "../state/polish_status_singleton_map";

@@ -1,11 +1,11 @@
 import { OmbriAvatar, OmbriProfile } from "@kelvo/assistant";
 import type { ReactNode } from "react";
-import { Global } from "../global_const";
+import { serviceSettings } from "../service_settings";
 
 /** The assistant's name, face and icon as the service configures them, read anew on every call. */
 export const AiAssistantBrand = {
   get profile(): OmbriProfile {
-    return new OmbriProfile(Object.freeze({ ...Global.assistantInfo }));
+    return new OmbriProfile(Object.freeze({ ...serviceSettings.current().assistantInfo }));
   },
 
   get name(): string {

@@ -1,12 +1,13 @@
-import { AssistantInfoUpdatedEvent } from "@kelvo/assistant";
 import { type ReactNode, useEffect, useState } from "react";
-import { eventBus } from "../eventbus/event_bus";
+import { serviceSettings } from "../service_settings";
 
-/** Rebuilds its view whenever the assistant's name or avatar is updated. */
+/** Rebuilds its view whenever the assistant's profile (name, avatar) changes. */
 export function AiAssistantBrandBuilder({ builder }: { builder: () => ReactNode }) {
   const [, rebuild] = useState(0);
   useEffect(() => {
-    const subscription = eventBus.on(AssistantInfoUpdatedEvent).listen(() => rebuild((n) => n + 1));
+    const subscription = serviceSettings.subscribe((next, previous) => {
+      if (next.assistantInfo !== previous.assistantInfo) rebuild((n) => n + 1);
+    });
     return () => subscription.cancel();
   }, []);
   return <>{builder()}</>;

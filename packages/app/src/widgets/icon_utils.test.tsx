@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { Global } from "../global_const";
+import { serviceSettingsWriter } from "../service_settings";
 import { AppBrightnessContext } from "../utils/theme_utils";
 import { AiAssistantBrand } from "./ai_assistant_brand";
 import { IconUtils } from "./icon_utils";
@@ -34,15 +34,15 @@ describe("AiAssistantBrand", () => {
     [{ assistant_name: 7 }, "Ombri"],
     [{}, "Ombri"],
   ])("%j is named %s", (info, name) => {
-    Global.assistantInfo = info;
+    serviceSettingsWriter.update({ assistantInfo: info });
     expect(AiAssistantBrand.name).toBe(name);
   });
 
   it("shows the avatar of an empty kind when the avatar is not a map", () => {
-    Global.assistantInfo = { assistant_avatar: "cat" };
+    serviceSettingsWriter.update({ assistantInfo: { assistant_avatar: "cat" } });
     const { container } = render(<>{AiAssistantBrand.avatar(40)}</>);
     expect(container.querySelector<HTMLElement>("[data-avatar-kind]")?.dataset.avatarKind).toBe("");
-    Global.assistantInfo = { assistant_avatar: { kind: "fox" } };
+    serviceSettingsWriter.update({ assistantInfo: { assistant_avatar: { kind: "fox" } } });
     expect(AiAssistantBrand.profile.avatarKind).toBe("fox");
   });
 });

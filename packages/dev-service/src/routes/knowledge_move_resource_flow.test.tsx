@@ -1,4 +1,4 @@
-import { Global, RequestKnowledge, TokenManager, type TopicEntity } from "@kelvo/app/testing";
+import { knowledgeFolderTrail, RequestKnowledge, TokenManager, type TopicEntity } from "@kelvo/app/testing";
 import { KnowledgeMoveResourceSheet, openTopic } from "@kelvo/app/testing/pages";
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
@@ -57,7 +57,7 @@ beforeAll(async () => {
 
 afterAll(() => {
   openTopic.set(null);
-  Global.topicDirList.length = 0;
+  knowledgeFolderTrail.clear();
   return running.dispose();
 });
 
@@ -73,8 +73,8 @@ describe("move-resource sheet", () => {
     );
     if (!detail.ok) throw new Error(detail.message);
     openTopic.set(detail.value);
-    Global.topicDirList.length = 0;
-    Global.topicDirList.push({ id: String(outer), name: "外层" });
+    knowledgeFolderTrail.clear();
+    knowledgeFolderTrail.enter({ id: String(outer), name: "外层" });
 
     const navigator = new NavigatorState();
     navigator.push(new AppRoute(() => <div>页面</div>));

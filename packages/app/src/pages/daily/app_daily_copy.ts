@@ -1,8 +1,8 @@
 import { type DailyCopy, isWebAddress } from "@kelvo/assistant";
 import { systemServices } from "@kelvo/platform";
-import { Global } from "../../global_const";
 import { RequestDaily } from "../../request/http/request_daily";
 import { NavigatorUtils } from "../../router/navigator_utils";
+import { serviceSettings } from "../../service_settings";
 import { PermissionUtil } from "../../utils/permission_util";
 import { appPosterHost } from "../share/app_poster_host";
 
@@ -15,7 +15,7 @@ function isOpenableReference(url: string): boolean {
 export const appDailyCopy: DailyCopy = {
   kind: "app",
   requests: () => new RequestDaily(),
-  profile: () => Global.assistantInfo as Record<string, unknown>,
+  profile: () => serviceSettings.current().assistantInfo as Record<string, unknown>,
   detailPath: "/daily/detail",
   historyPath: "/daily/history",
   push: (navigator, path, args) => NavigatorUtils.push(navigator, path, { arguments: args }),

@@ -14,7 +14,6 @@ import { NoteItemEntity } from "../../entities/note_item_entity";
 import { eventBus } from "../../eventbus/event_bus";
 import { RemoveNotesInMyKnowledgesEvent } from "../../eventbus/knowledge_events";
 import { ImportNotesInKnowledgesEvent } from "../../eventbus/note_events";
-import { Global } from "../../global_const";
 import {
   envelope,
   resetNotesEnvironment,
@@ -22,6 +21,7 @@ import {
   startNotesServer,
 } from "../../request/http/notes/notes_test_server";
 import { requestNote } from "../../request/http/notes/request_note";
+import { serviceSettingsWriter } from "../../service_settings";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { SpUtil } from "../../utils/sp_util";
 import { openTopic } from "../knowledge/open_topic";
@@ -272,7 +272,7 @@ describe("gates and the export", () => {
   });
 
   it("a note type without export formats says so and keeps the sheet", async () => {
-    vi.spyOn(Global, "exportFormat", "get").mockReturnValue({ formats: { default: [] }, menus: [] });
+    serviceSettingsWriter.update({ exportFormat: { formats: { default: [] }, menus: [] } });
     const { outcome } = open(note());
     await tap("导出");
     await vi.waitFor(() => expect(toastTexts()).toEqual(["暂无导出格式"]));

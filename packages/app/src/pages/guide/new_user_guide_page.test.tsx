@@ -11,8 +11,8 @@ import { captureDebugLog, installFakeSystemServices, type LocalHttpServer } from
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices } from "../../app_services";
-import { Global } from "../../global_const";
 import { resetNotesEnvironment, startNotesServer } from "../../request/http/notes/notes_test_server";
+import { serviceSettingsWriter } from "../../service_settings";
 import { SpUtil } from "../../utils/sp_util";
 import { GUIDE_PATHS, mountGuide, routeNames, samplingConfig, serveGuide } from "./guide_test_support";
 import { NewUserGuidePage, PAGE_MOVE_MS } from "./new_user_guide_page";
@@ -29,7 +29,7 @@ beforeEach(async () => {
   await resetNotesEnvironment(server);
   channelRegistry.reset();
   loading.reset();
-  Global.samplingConfig = "";
+  serviceSettingsWriter.update({ samplingConfig: "" });
   appServices.install({ hasStoredToken: () => SpUtil.getString("token") !== "" });
 });
 afterEach(() => {
@@ -84,7 +84,9 @@ describe("new-user guide page", () => {
   });
 
   it("applies the configuration the first screen fetched at once, then the fresh one", async () => {
-    Global.samplingConfig = encodeJson(samplingConfig({ audio: ["early"] }, "g-early"));
+    serviceSettingsWriter.update({
+      samplingConfig: encodeJson(samplingConfig({ audio: ["early"] }, "g-early")),
+    });
     let answer: (() => void) | undefined;
     server.answer((request, response) => {
       const reply = () =>
@@ -148,7 +150,7 @@ describe("new-user guide page", () => {
   });
 
   it("stays where it is on the system back action, above the first screen", async () => {
-    Global.samplingConfig = encodeJson(samplingConfig({ audio: ["a1"] }));
+    serviceSettingsWriter.update({ samplingConfig: encodeJson(samplingConfig({ audio: ["a1"] })) });
     const navigator = new NavigatorState();
     navigator.push(new AppRoute(() => null, { settings: { name: "/" } }));
     navigator.push(new AppRoute(() => <NewUserGuidePage />, { settings: { name: "/startLoadingPagev2" } }));

@@ -1,9 +1,9 @@
 import { debugLog, encodeJson, useNavigator, useRoute } from "@kelvo/platform";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { appServices } from "../../app_services";
-import { Global } from "../../global_const";
 import { RequestNote } from "../../request/http/notes/request_note";
 import { NavigatorUtils } from "../../router/navigator_utils";
+import { serviceSettings } from "../../service_settings";
 import { useSafeState } from "../../utils/safe_set_state";
 import { SpUtil } from "../../utils/sp_util";
 import { DarkAssetImage } from "../../widgets/dark_image";
@@ -67,7 +67,7 @@ export function NewUserGuidePage() {
       () => {},
       () => {},
     );
-    if (Global.samplingConfig !== "") invokeData(Global.samplingConfig);
+    if (serviceSettings.current().samplingConfig !== "") invokeData(serviceSettings.current().samplingConfig);
     void request.noteSamplingConfig(
       (content) => invokeData(encodeJson(content)),
       () => {},

@@ -34,7 +34,6 @@ import { RefreshKnowledgeEvent } from "../../eventbus/note_generation_events";
 import { DeleteNoteEvent } from "../../eventbus/note_list_events";
 import { ImportNotesInMyKnowledgesEvent } from "../../eventbus/notes_service_events";
 import { KnowledgeDetailPageDidPop, WechatImportBatchCompletedEvent } from "../../eventbus/other_events";
-import { Global } from "../../global_const";
 import { RequestKnowledge } from "../../request/http/request_knowledge";
 import { RequestKnowledgeManager } from "../../request/http/request_knowledge_manager";
 import { RequestUserInfo } from "../../request/http/request_user_info";
@@ -42,6 +41,7 @@ import { openAssistantComposer } from "../../router/assistant_composer";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { zfSearchRoute } from "../../router/zf_search_route";
 import { uploadManager } from "../../services/knowledge_upload/upload_manager";
+import { knowledgeFolderTrail } from "../../state/knowledge_folder_trail";
 import { userPreferences } from "../../user_preferences";
 import { DialogUtil } from "../../utils/dialog_util";
 import { NumUtil } from "../../utils/format_util";
@@ -265,7 +265,7 @@ export function KnowledgeDetailPage(props: { topicId: string; searchKeyword: str
       clipboardCheckPaused.value = false;
       // A page clears only its own base: an upper page's close must not take the lower one's rights.
       if (openTopic.value && openTopic.value === topicRef.current) openTopic.set(null);
-      Global.topicDirList.length = 0;
+      knowledgeFolderTrail.clear();
     };
   }, [requestData, reload, fetchDetail, topicId, scope]);
 

@@ -2,7 +2,7 @@ import { useNavigator } from "@kelvo/platform";
 import { useEffect, useState } from "react";
 import { eventBus } from "../../eventbus/event_bus";
 import { ScrollToTopEvent } from "../../eventbus/note_list_events";
-import { Global } from "../../global_const";
+import { knowledgeFolderTrail } from "../../state/knowledge_folder_trail";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
 import { KnowledgePermissionUtil } from "../knowledge_manager/knowledge_permission_util";
 import { openKnowledgeAddContent } from "./knowledge_add_content";
@@ -22,7 +22,7 @@ export function KnowledgeDirFilePage(props: {
   const navigator = useNavigator();
   const [showTop, setShowTop] = useState(false);
   // The folder trail loses this folder when its page closes, however deep the stack is.
-  useEffect(() => () => void Global.topicDirList.pop(), []);
+  useEffect(() => () => void knowledgeFolderTrail.leave(), []);
   const canWrite = topic ? KnowledgePermissionUtil.knowledgeCanWrite(topic.shareInfo, topic.isAuthor) : false;
   return (
     <div className="kelvo-page kb-dir">

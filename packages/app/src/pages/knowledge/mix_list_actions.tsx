@@ -5,12 +5,12 @@ import { ExtraEntity } from "../../entities/extra_entity";
 import type { KnowledgeMixResourceEntity } from "../../entities/knowledge/knowledge_mix_resource_entity";
 import { eventBus } from "../../eventbus/event_bus";
 import { DeleteFileAndFolderEvent, RemoveNotesInMyKnowledgesEvent } from "../../eventbus/knowledge_events";
-import { Global } from "../../global_const";
 import type { FailureCallback, SuccessCallback } from "../../request/http/notes/request_frame";
 import { RequestKnowledgeManager } from "../../request/http/request_knowledge_manager";
 import { RequestUserInfo } from "../../request/http/request_user_info";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { UrlUtil } from "../../router/url_util";
+import { knowledgeFolderTrail } from "../../state/knowledge_folder_trail";
 import { DialogUtil } from "../../utils/dialog_util";
 import { FullScreenAppentNoteBlurPopup } from "../dialog_sheet/append_content_popup";
 import { type FolderFileRights, NoteBottomSheet } from "../dialog_sheet/note_bottom_sheet";
@@ -79,7 +79,7 @@ export function openManagePage(navigator: NavigatorState, place: ListPlace, row:
 /** Opens a folder page, a viewer or a note, or says why it cannot. */
 export async function openRow(navigator: NavigatorState, place: ListPlace, row: MixRow): Promise<void> {
   if (!isResource(row)) {
-    Global.topicDirList.push(row);
+    knowledgeFolderTrail.enter(row);
     await NavigatorUtils.push(navigator, "/KnowledgeDirFilePage", {
       arguments: {
         resType: place.resType,

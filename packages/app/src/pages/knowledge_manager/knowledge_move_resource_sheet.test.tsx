@@ -7,13 +7,13 @@ import { TopicEntity } from "../../entities/knowledge/topic_entity";
 import { eventBus } from "../../eventbus/event_bus";
 import { ResourceMoveSuccessEvent } from "../../eventbus/knowledge_events";
 import { ImportNotesInKnowledgesEvent } from "../../eventbus/note_events";
-import { Global } from "../../global_const";
 import {
   envelope,
   resetNotesEnvironment,
   startNotesServer,
 } from "../../request/http/notes/notes_test_server";
 import { Routes } from "../../routes/routes";
+import { knowledgeFolderTrail } from "../../state/knowledge_folder_trail";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { openTopic } from "../knowledge/open_topic";
 import { KnowledgeMoveResourceSheet } from "./knowledge_move_resource_sheet";
@@ -66,14 +66,14 @@ beforeEach(async () => {
   toasts.reset();
   loading.instance.dismiss();
   openTopic.set(TopicEntity.fromJson(topicJsonFixture()));
-  Global.topicDirList = [];
+  knowledgeFolderTrail.clear();
   server.answer(service);
   server.requests.length = 0;
 });
 afterEach(() => {
   cleanup();
   openTopic.set(null);
-  Global.topicDirList = [];
+  knowledgeFolderTrail.clear();
 });
 
 const requestsTo = (ending: string) =>
@@ -97,10 +97,8 @@ const rowNames = () =>
 
 describe("the move-resource sheet", () => {
   it("opens at the detail page's folder with the whole way there, and walks back to the bases and out", async () => {
-    Global.topicDirList = [
-      KnowledgeFileDirEntity.fromJson(dir(11, "丙")),
-      KnowledgeFileDirEntity.fromJson(dir(12, "丁")),
-    ];
+    knowledgeFolderTrail.enter(KnowledgeFileDirEntity.fromJson(dir(11, "丙")));
+    knowledgeFolderTrail.enter(KnowledgeFileDirEntity.fromJson(dir(12, "丁")));
     const navigator = mount();
     let result: Promise<boolean | undefined> | undefined;
     act(() => {

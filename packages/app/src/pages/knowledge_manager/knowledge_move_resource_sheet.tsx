@@ -11,11 +11,11 @@ import {
 } from "../../eventbus/knowledge_events";
 import { ImportNotesInKnowledgesEvent } from "../../eventbus/note_events";
 import { ImportNotesInMyKnowledgesEvent } from "../../eventbus/notes_service_events";
-import { Global } from "../../global_const";
 import { RequestKnowledge } from "../../request/http/request_knowledge";
 import { RequestKnowledgeManager } from "../../request/http/request_knowledge_manager";
 import { UserLabFlags } from "../../request/http/user_lab_flags";
 import { NavigatorUtils } from "../../router/navigator_utils";
+import { knowledgeFolderTrail } from "../../state/knowledge_folder_trail";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { AssetImage, TintedAssetIcon } from "../../widgets/asset_image";
 import { openTopic } from "../knowledge/open_topic";
@@ -55,7 +55,7 @@ function openPlace(): OpenPlace {
     topic: topic
       ? { id: Number(topic.id), name: topic.name, rootDirId: root === null ? undefined : Number(root) }
       : undefined,
-    dirs: (Global.topicDirList as KnowledgeFileDirEntity[]).map((dir) => ({
+    dirs: (knowledgeFolderTrail.current() as KnowledgeFileDirEntity[]).map((dir) => ({
       id: idNumber(dir.id),
       name: dir.name,
     })),

@@ -1,5 +1,5 @@
 import type { JsonObject, JsonValue } from "@kelvo/platform";
-import { Global } from "../../global_const";
+import { captchaConfig } from "../../captcha_config";
 import { LoginSigninRequest } from "../../request/http/login_signin_request";
 import { captcha } from "./captcha";
 
@@ -34,7 +34,7 @@ function text(value: JsonValue | undefined): string {
 
 async function solveCaptcha(captchaId: string): Promise<Outcome<CaptchaPass>> {
   try {
-    const result = await captcha.sdk.verify({ ...Global.captchaConfig, captcha_id: captchaId });
+    const result = await captcha.sdk.verify({ ...captchaConfig, captcha_id: captchaId });
     if (typeof result !== "object" || result === null) return { ok: false, message: CAPTCHA_FAILED };
     const map = result as Record<string, unknown>;
     if (String(map.result) !== "true") return { ok: false, message: CAPTCHA_FAILED };

@@ -6,7 +6,7 @@ import { AppEvent, argbToCss, debugLog, loading, systemServices, useNavigator } 
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { eventBus } from "../../eventbus/event_bus";
 import { VoiceCardSyncStateEvent } from "../../eventbus/home_list_events";
-import { Global } from "../../global_const";
+import { recordLanguages } from "../../record_languages";
 import type { DeviceSummaryTemplateResult } from "../../request/http/notes/summary_template_records";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { VoiceCardLanguage } from "../../state/voice_card_language_preferences";
@@ -53,7 +53,7 @@ export function batteryText(level: number | undefined): string {
 
 /** The label of a recording language; the first language's for an unknown value. */
 export function languageLabel(value: string): string {
-  const types = Global.recordSupportTypes;
+  const types = recordLanguages;
   return (types.find((type) => type.value === value) ?? types[0])?.label ?? "";
 }
 
@@ -190,16 +190,14 @@ export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIn
   const [connecting, setConnecting] = useState(false);
   const [sleepLabel, setSleepLabel] = useState<string | undefined>(undefined);
   const [language, setLanguage] = useState(() =>
-    sn !== ""
-      ? VoiceCardLanguage.preferences.defaultLanguage(sn)
-      : (Global.recordSupportTypes[0]?.value ?? ""),
+    sn !== "" ? VoiceCardLanguage.preferences.defaultLanguage(sn) : (recordLanguages[0]?.value ?? ""),
   );
   // Without a serial the choice lasts as long as the page.
   const chooseLanguage = () =>
     LanguageSheet.show(
       navigator,
       language,
-      Global.recordSupportTypes,
+      recordLanguages,
       (value) => {
         setLanguage(value);
         if (sn !== "") VoiceCardLanguage.preferences.setDefaultLanguage(sn, value);

@@ -4,8 +4,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { eventBus } from "../../eventbus/event_bus";
 import { UpdateUserInfoEvent } from "../../eventbus/other_events";
 import { VoiceCardBindSuccessEvent } from "../../eventbus/voice_card_events";
-import { Global } from "../../global_const";
 import { TokenManager } from "../../network/token_manager";
+import { serviceSettings } from "../../service_settings";
+import { serviceSettingsSync } from "../../service_settings_sync";
 import { RecordingLimits } from "../../state/recording_limits";
 import { SpUtil } from "../../utils/sp_util";
 import { envelope, reply, resetNotesEnvironment, seen, startNotesServer } from "./notes/notes_test_server";
@@ -250,14 +251,14 @@ describe("sign-out", () => {
     await new RequestUserInfo().updateUserInfo();
     SpUtil.putInt("uid", 42);
     SpUtil.putBool(SETTING_KNOWLEDGE_VISIBLE_KEY, true);
-    Global.updateAssistantInfo({ assistant_name: "旧", bio: "x" });
+    serviceSettingsSync.updateAssistantInfo({ assistant_name: "旧", bio: "x" });
     const generation = RequestUserInfo.refreshGeneration;
 
     await RequestUserInfo.clearUserInfo();
 
     expect(order).toEqual(["voiceCard", `agents@${generation + 1}`, "writing", "cardSync data="]);
     expect(RequestUserInfo.getUserId()).toBe("0");
-    expect(Global.assistantInfo).toMatchObject({ assistant_name: "AI助手", bio: "" });
+    expect(serviceSettings.current().assistantInfo).toMatchObject({ assistant_name: "AI助手", bio: "" });
     expect(SpUtil.getBool("isFirstOpenApp", true)).toBe(false);
     expect(UserLabFlags.canCreateTopics).toBe(false);
     expect(SpUtil.containsKey("can_create_topics")).toBe(false);

@@ -16,9 +16,9 @@ import { User, UserProfileAudit } from "../../entities/user";
 import { eventBus as appEventBus } from "../../eventbus/event_bus";
 import { LoginRequiredEvent, UpdateUserInfoEvent } from "../../eventbus/other_events";
 import { VoiceCardBindSuccessEvent } from "../../eventbus/voice_card_events";
-import { Global } from "../../global_const";
 import { KelvoNetworkCore } from "../../network/kelvo_network_core";
 import { TokenManager } from "../../network/token_manager";
+import { serviceSettingsSync } from "../../service_settings_sync";
 import {
   DEFAULT_MAX_DURATION_SECONDS,
   type RecordingKind,
@@ -222,7 +222,7 @@ export class RequestUserInfo {
       TokenManager.instance.saveNewlyIssuedToken(""),
     ]);
     SpUtil.putInt("uid", 0);
-    Global.resetAssistantInfo();
+    serviceSettingsSync.resetAssistantInfo();
     SpUtil.putBool("isFirstOpenApp", false);
     SpUtil.putString(USER_DATA_KEY, "");
     // Rights of the old account must not carry over to whoever signs in next.

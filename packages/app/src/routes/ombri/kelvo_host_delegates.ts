@@ -25,10 +25,10 @@ import {
   systemServices,
 } from "@kelvo/platform";
 import { buildSettings } from "../../app_settings";
+import { captchaConfig } from "../../captcha_config";
 import { SproutTaskChangedEvent, type SproutTaskStatus } from "../../eventbus/assistant_events";
 import { eventBus } from "../../eventbus/event_bus";
 import { UpdateUserInfoEvent } from "../../eventbus/other_events";
-import { Global, type JsonMap } from "../../global_const";
 import { AppBehaviorPoint, type EventParams } from "../../network/report/analytics_points";
 import { PointPostAction } from "../../network/report/nlog_send";
 import { installedVoiceCardServices } from "../../pages/voice_card/voice_card_services";
@@ -37,6 +37,8 @@ import { RequestNote } from "../../request/http/notes/request_note";
 import { RequestUserInfo } from "../../request/http/request_user_info";
 import { KelvoNavigatorObserver } from "../../router/kelvo_navigator_observer";
 import { NavigatorUtils } from "../../router/navigator_utils";
+import type { JsonMap } from "../../service_settings";
+import { serviceSettingsSync } from "../../service_settings_sync";
 import { SpUtil } from "../../utils/sp_util";
 import { type CaptchaOutcome, hostPorts } from "./host_ports";
 import { KelvoAuthDelegate } from "./kelvo_auth_delegate";
@@ -169,7 +171,7 @@ export class KelvoAuthBindingDelegate implements AiOmbriAuthBindingDelegate {
   performCaptchaVerify(captchaId: string): Promise<string> {
     return new Promise((resolve) => {
       let answered = false;
-      const settings = { ...Global.captchaConfig, captcha_id: captchaId };
+      const settings = { ...captchaConfig, captcha_id: captchaId };
       try {
         hostPorts.captchaDialog(settings, (outcome) => {
           if (answered) return;
@@ -209,7 +211,7 @@ const recordDelegate: AiOmbriRecordDelegate = {
 };
 
 const assistantProfileDelegate: AiOmbriAssistantProfileDelegate = {
-  onAssistantProfileUpdated: (profile) => Global.updateAssistantInfo(profile as JsonMap),
+  onAssistantProfileUpdated: (profile) => serviceSettingsSync.updateAssistantInfo(profile as JsonMap),
 };
 
 const sproutStatuses: ReadonlySet<string> = new Set(["pending", "success", "failed", "not_found"]);

@@ -15,12 +15,12 @@ import { AppSettings, buildSettings } from "../../app_settings";
 import { SproutTaskChangedEvent } from "../../eventbus/assistant_events";
 import { eventBus } from "../../eventbus/event_bus";
 import { UpdateUserInfoEvent } from "../../eventbus/other_events";
-import { Global } from "../../global_const";
 import {
   applyServiceConfig,
   currentServiceConfig,
   resetServiceConfigForTests,
 } from "../../request/http/notes/service_config";
+import { serviceSettings } from "../../service_settings";
 import { SpUtil } from "../../utils/sp_util";
 import { Routes } from "../routes";
 import { hostPorts } from "./host_ports";
@@ -124,15 +124,15 @@ describe("assistant profile", () => {
   it("is the host's current map again once the chat route builds after a profile update", async () => {
     ensureOmbriInitialized();
     AiOmbriConfig.instance.assistantProfileDelegate!.onAssistantProfileUpdated({ assistant_name: "小O" });
-    expect(ModuleGlobal.assistantInfo).not.toBe(Global.assistantInfo);
+    expect(ModuleGlobal.assistantInfo).not.toBe(serviceSettings.current().assistantInfo);
     Routes.initRoutes({ includeDebugPages: false });
     const navigator = new NavigatorState();
     navigator.push(new AppRoute(() => Routes.router.build({ name: "/assistant_ombri" })));
     render(<NavigatorView navigator={navigator} />);
     // the page is loaded on demand, which takes longer while every test file runs at once
     await screen.findByTestId("assistant-chat", {}, { timeout: 10_000 });
-    expect(ModuleGlobal.assistantInfo).toBe(Global.assistantInfo);
-    expect(Global.assistantInfo.assistant_name).toBe("小O");
+    expect(ModuleGlobal.assistantInfo).toBe(serviceSettings.current().assistantInfo);
+    expect(serviceSettings.current().assistantInfo.assistant_name).toBe("小O");
   });
 });
 

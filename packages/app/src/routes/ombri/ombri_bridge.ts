@@ -10,8 +10,8 @@ import {
   Global as ModuleGlobal,
 } from "@kelvo/assistant";
 import { debugLog } from "@kelvo/platform";
-import { Global } from "../../global_const";
 import { currentServiceConfig } from "../../request/http/notes/service_config";
+import { serviceSettings } from "../../service_settings";
 import { readPreferenceForModule, writePreferenceForModule } from "../../utils/sp_util";
 import { createHostDelegates, createOptionalDelegates } from "./kelvo_host_delegates";
 import { writeModuleEndpoints } from "./ombri_endpoints";
@@ -46,7 +46,7 @@ const startSteps: readonly StartStep[] = [
     name: "preferences",
     run: () => void initAIStudyAssistantSp(readPreferenceForModule, writePreferenceForModule),
   },
-  { name: "profile", run: () => void initAiOmbriAssistantInfo(Global.assistantInfo) },
+  { name: "profile", run: () => void initAiOmbriAssistantInfo(serviceSettings.current().assistantInfo) },
 ];
 
 const completedSteps = new Set<string>();

@@ -1,6 +1,6 @@
 import type { EventHistoryEntry } from "@kelvo/platform";
 import { VoiceCardRecordEvent } from "../../../eventbus/voice_card_events";
-import { Global } from "../../../global_const";
+import { recordLanguages } from "../../../record_languages";
 import { parseVoiceCardRecordTitle } from "../../../state/voice_card_note_facts";
 
 /** The card recording the live page's bar shows: its display title and its recognition language. */
@@ -10,7 +10,7 @@ export interface CardRecording {
 }
 
 export function initialCardRecording(): CardRecording {
-  return { title: "", language: Global.recordSupportTypes[0]?.value ?? "normal" };
+  return { title: "", language: recordLanguages[0]?.value ?? "normal" };
 }
 
 /** The bar's state after a card event of recording `name`; the same object when nothing changed. */
@@ -25,7 +25,7 @@ export function applyCardRecord(
 
 /** The label of a language value, the first language's for a value the list does not hold. */
 export function cardLanguageLabel(value: string): string {
-  const types = Global.recordSupportTypes;
+  const types = recordLanguages;
   return (types.find((type) => type.value === value) ?? types[0])?.label ?? "";
 }
 

@@ -3,7 +3,7 @@ import { argbToCss, type NavigatorState, useOptionalRouteScope } from "@kelvo/pl
 import { useEffect, useMemo, useState } from "react";
 import { eventBus } from "../../../eventbus/event_bus";
 import { VoiceCardRecordEvent } from "../../../eventbus/voice_card_events";
-import { Global } from "../../../global_const";
+import { recordLanguages } from "../../../record_languages";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { installedVoiceCardLive } from "../../../services/recording/card_live/live_run_registry";
 import { VoiceCardLanguage } from "../../../state/voice_card_language_preferences";
@@ -94,7 +94,7 @@ function CardTitleBar() {
     LanguageSheet.show(
       scope.navigator,
       recording.language,
-      Global.recordSupportTypes,
+      recordLanguages,
       (value) => {
         setRecording((current) => ({ ...current, language: value }));
         if (recording.title !== "")

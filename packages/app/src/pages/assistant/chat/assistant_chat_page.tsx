@@ -11,11 +11,11 @@ import { AssistantShortcutsItem } from "../../../entities/assistant_list_records
 import type { NoteOriginalEntity } from "../../../entities/note_original_entity";
 import { HotSpotChangedEvent, UpdateAssistantTitleEvent } from "../../../eventbus/assistant_events";
 import { eventBus } from "../../../eventbus/event_bus";
-import { Global } from "../../../global_const";
 import { RequestAssistant } from "../../../request/http/assistant/request_assistant";
 import type { Sprout } from "../../../request/http/notes/sprout";
 import { SproutOutcomes } from "../../../request/http/notes/sprout_requests";
 import { NavigatorUtils } from "../../../router/navigator_utils";
+import { serviceSettings } from "../../../service_settings";
 import { DarkAssetImage } from "../../../widgets/dark_image";
 import { KelvoAppBar } from "../../../widgets/kelvo_app_bar";
 import { clipboardCheckPaused } from "../../home/shell/home_shell_ports";
@@ -348,7 +348,7 @@ export function AssistantChatPage(props: AssistantChatPageProps) {
             shortcuts={shortcuts}
             isJournalMode={journal}
             showInputBar={state.showInputBar}
-            assistantName={String(Global.assistantInfo.assistant_name ?? "AI助手")}
+            assistantName={String(serviceSettings.current().assistantInfo.assistant_name ?? "AI助手")}
           />
         </div>
       )}

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Global } from "../../../global_const";
+import { serviceSettingsWriter } from "../../../service_settings";
 import { AssistantEmptyWidget, type StartupQuestion, TypewriterFadeText } from "./assistant_empty";
 
 beforeEach(() => {
@@ -47,7 +47,7 @@ const greetingMs = (name: string) => ([...`你好，我是你的${name}`].length
 
 describe("the empty chat", () => {
   beforeEach(() => {
-    Global.assistantInfo = { assistant_name: "小K" };
+    serviceSettingsWriter.update({ assistantInfo: { assistant_name: "小K" } });
   });
 
   it("without questions types the greeting with the assistant's name and shows no hint", () => {

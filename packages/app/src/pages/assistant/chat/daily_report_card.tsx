@@ -7,11 +7,10 @@ import {
 import { Toast } from "@kelvo/kit/utils";
 import { debugLog, type NavigatorState, useNavigator } from "@kelvo/platform";
 import { useEffect, useState } from "react";
-import { AssistantInfoUpdatedEvent } from "../../../eventbus/assistant_events";
-import { eventBus } from "../../../eventbus/event_bus";
-import { Global } from "../../../global_const";
 import { RequestDaily } from "../../../request/http/request_daily";
 import { NavigatorUtils } from "../../../router/navigator_utils";
+import { serviceSettings } from "../../../service_settings";
+import { serviceSettingsSync } from "../../../service_settings_sync";
 import { PermissionUtil } from "../../../utils/permission_util";
 import { themeCssVariables } from "../../../utils/theme_utils";
 import { AssetImage, assetUrl } from "../../../widgets/asset_image";
@@ -19,9 +18,9 @@ import type { ChatMessage } from "./chat_message";
 import "./chat_tile.css";
 
 async function changeSubscription(navigator: NavigatorState): Promise<void> {
-  const subscription = dailySubscriptionOf(Global.assistantInfo);
+  const subscription = dailySubscriptionOf(serviceSettings.current().assistantInfo);
   // The permission is asked before the first subscription; its answer does not stop the sheet.
-  if (Global.assistantInfo.push_daily_report_enabled === false)
+  if (serviceSettings.current().assistantInfo.push_daily_report_enabled === false)
     await PermissionUtil.notificationPermission(navigator);
   DailySubscribeSettingSheet.open(navigator, {
     hour: subscription.hour,
@@ -32,8 +31,8 @@ async function changeSubscription(navigator: NavigatorState): Promise<void> {
         enabled,
         hour,
         () => {
-          Global.updateAssistantInfo({
-            ...Global.assistantInfo,
+          serviceSettingsSync.updateAssistantInfo({
+            ...serviceSettings.current().assistantInfo,
             push_daily_report_enabled: enabled,
             push_daily_report_start_hour: hour,
           });
@@ -52,10 +51,12 @@ function SubscribeButton() {
   const navigator = useNavigator();
   const [, redraw] = useState(0);
   useEffect(() => {
-    const changes = eventBus.on(AssistantInfoUpdatedEvent).listen(() => redraw((n) => n + 1));
+    const changes = serviceSettings.subscribe((next, previous) => {
+      if (next.assistantInfo !== previous.assistantInfo) redraw((n) => n + 1);
+    });
     return () => changes.cancel();
   }, []);
-  const subscribed = Global.assistantInfo.push_daily_report_enabled === true;
+  const subscribed = serviceSettings.current().assistantInfo.push_daily_report_enabled === true;
   return (
     <button
       type="button"

@@ -2,8 +2,8 @@ import { channelRegistry, loading } from "@kelvo/platform";
 import type { LocalHttpServer } from "@kelvo/platform/testing";
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { Global } from "../../../global_const";
 import { resetNotesEnvironment, startNotesServer } from "../../../request/http/notes/notes_test_server";
+import { serviceSettings, serviceSettingsWriter } from "../../../service_settings";
 import { mountPage, sentTo, serveLogin, toastTexts } from "../../login/login_test_support";
 import { AssistantSettingPage, settingPayload, settingRefusal } from "./assistant_setting_page";
 
@@ -47,7 +47,9 @@ beforeEach(async () => {
 
 describe("setting page", () => {
   it("keeps the rest of the stored assistant map when it saves", async () => {
-    Global.assistantInfo = { assistant_name: "小欧", avatar: "owl-2", limits: { name: 8 } };
+    serviceSettingsWriter.update({
+      assistantInfo: { assistant_name: "小欧", avatar: "owl-2", limits: { name: 8 } },
+    });
     const log = serveLogin(server, {
       [PROFILE]: { content: { assistant_name: "小欧", user_called_name: "阿王", bio: "读书" } },
     });
@@ -61,7 +63,7 @@ describe("setting page", () => {
       user_called_name: "老王",
       bio: "读书",
     });
-    expect(Global.assistantInfo).toMatchObject({
+    expect(serviceSettings.current().assistantInfo).toMatchObject({
       avatar: "owl-2",
       limits: { name: 8 },
       user_called_name: "老王",

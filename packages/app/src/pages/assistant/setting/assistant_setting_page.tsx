@@ -1,8 +1,9 @@
 import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, debugLog, encodeJson, type JsonObject, loading, useNavigator } from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";
-import { Global } from "../../../global_const";
 import { RequestAssistantSetting } from "../../../request/http/request_assistant_setting";
+import { serviceSettings } from "../../../service_settings";
+import { serviceSettingsSync } from "../../../service_settings_sync";
 import { SpUtil } from "../../../utils/sp_util";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { KelvoAppBar } from "../../../widgets/kelvo_app_bar";
@@ -73,7 +74,11 @@ export function AssistantSettingPage() {
       (text) => {
         loading.instance.dismiss();
         // the stored map keeps what this page does not edit (avatar, limits, push entries)
-        Global.updateAssistantInfo({ ...Global.assistantInfo, ...profile.current, ...payload });
+        serviceSettingsSync.updateAssistantInfo({
+          ...serviceSettings.current().assistantInfo,
+          ...profile.current,
+          ...payload,
+        });
         Toast.show(text);
         navigator.pop();
       },
@@ -86,7 +91,7 @@ export function AssistantSettingPage() {
   };
 
   const card = { background: argbToCss(colors.cardBgColor), borderRadius: 12, padding: "0 16px" };
-  const name = String(Global.assistantInfo.assistant_name ?? "AI助手");
+  const name = String(serviceSettings.current().assistantInfo.assistant_name ?? "AI助手");
   return (
     <div className="kelvo-page">
       <KelvoAppBar title="设置助手" />

@@ -1,7 +1,6 @@
 import { decodeJson } from "@kelvo/platform";
 import { HomeNoteListQuery } from "../../../entities/home_note_list_query";
 import { decodeNoteDeviceSources } from "../../../entities/note_device_source";
-import { Global } from "../../../global_const";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { readHiddenPlatformSourcesPreference } from "../../../state/platform_source_preferences";
 import { userPreferences } from "../../../user_preferences";
@@ -19,7 +18,7 @@ const SORT_KEYS: Readonly<Record<string, string>> = {
   create_time_asc: "create_asc",
 };
 
-/** The list's sort key for the home sort type that `Global` holds. */
+/** The list's sort key for the stored home sort type. */
 export function getSortKey(): string {
   return Object.hasOwn(SORT_KEYS, userPreferences.homeSortType())
     ? (SORT_KEYS[userPreferences.homeSortType()] as string)

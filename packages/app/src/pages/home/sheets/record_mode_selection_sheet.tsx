@@ -1,7 +1,7 @@
 import { type NavigatorState, systemServices } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useState } from "react";
-import { Global } from "../../../global_const";
+import { recordLanguages } from "../../../record_languages";
 import { RequestNote } from "../../../request/http/notes/request_note";
 import { SpUtil } from "../../../utils/sp_util";
 import { useIsDark } from "../../../utils/theme_utils";
@@ -36,7 +36,7 @@ export function storedRecordMode(name: string): RecordMode {
 
 /** The chip's label: the stored value's, else the first language's. */
 export function languageLabel(value: string): string {
-  const languages = Global.recordSupportTypes;
+  const languages = recordLanguages;
   return (languages.find((entry) => entry.value === value) ?? languages[0])?.label ?? "";
 }
 
@@ -93,12 +93,12 @@ function RecordModeSelectionSheet(props: {
     storedRecordMode(SpUtil.getString("select_record_mode", "note")),
   );
   const [language, setLanguage] = useState(() =>
-    SpUtil.getString("record_now_type", Global.recordSupportTypes[0]?.value ?? "normal"),
+    SpUtil.getString("record_now_type", recordLanguages[0]?.value ?? "normal"),
   );
   const tall = showsIllustration(useScreenSize().height);
   const dark = useIsDark();
   const chooseLanguage = () =>
-    LanguageSheet.show(props.navigator, language, Global.recordSupportTypes, (value) => {
+    LanguageSheet.show(props.navigator, language, recordLanguages, (value) => {
       setLanguage(value);
       SpUtil.putString("record_now_type", value);
       void new RequestNote().asrConfigV3("", "", () => new RequestNote().getAsrConfig());

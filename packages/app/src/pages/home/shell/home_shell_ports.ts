@@ -24,7 +24,6 @@ import {
   VoiceCardLocalAudioUpdatedEvent,
   VoiceCardNoteItemStatusEvent,
 } from "../../../eventbus/voice_card_events";
-import { Global } from "../../../global_const";
 import { newRequestId } from "../../../network/interceptor/request_id";
 import { AppBehaviorPoint } from "../../../network/report/analytics_points";
 import { EventReport } from "../../../network/report/event_report";
@@ -37,6 +36,7 @@ import { BriBubbleStore } from "../../../request/websocket/bri_bubble_store";
 import { eventSocketAddress, WebSocketManager } from "../../../request/websocket/web_socket_manager";
 import { KelvoNavigatorObserver } from "../../../router/kelvo_navigator_observer";
 import { NavigatorUtils } from "../../../router/navigator_utils";
+import { serviceSettingsSync } from "../../../service_settings_sync";
 import { claimedUploads } from "../../../services/recording/polish/claimed_uploads";
 import { polishKindOfNoteType } from "../../../services/recording/polish/polish_kind";
 import { MeetingGlobalRecordSingleton } from "../../../services/recording/session/meeting_global_record_singleton";
@@ -403,9 +403,9 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
     uploadNothingRecordData: () => void syncNoteData().uploadNothingRecordData(),
     uploadRecordAttachments: () => void syncNoteData().uploadRecordAttachments(),
     initGlobals: () => {
-      Global.initExportFormat();
-      void Global.initAssistantSetting();
-      Global.getResourceUploadConfig();
+      serviceSettingsSync.refreshExportFormats();
+      void serviceSettingsSync.refreshAssistantSetting();
+      serviceSettingsSync.loadResourceUploadConfig();
     },
     readClip: () => void clipboard.run(),
     asrConfig: () => void new RequestNote().asrConfigV3("", "", () => new RequestNote().getAsrConfig()),

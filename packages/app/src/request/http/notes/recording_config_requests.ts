@@ -7,7 +7,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from "@kelvo/platform";
-import { Global } from "../../../global_const";
+import { recordLanguages } from "../../../record_languages";
 import { RecordConfig } from "../../../state/record_config";
 import { VoiceCardAsrConfig } from "../../../state/voice_card_asr_config";
 import { SpUtil } from "../../../utils/sp_util";
@@ -27,7 +27,7 @@ const ASR_CONFIG_PATH = "/voicenotes/mind/app/v1/asr/configv6";
 
 /** The chosen recording language; the first recording language type by default. */
 export function recordLanguage(): string {
-  return SpUtil.getString("record_now_type", Global.recordSupportTypes[0]?.value ?? "normal");
+  return SpUtil.getString("record_now_type", recordLanguages[0]?.value ?? "normal");
 }
 
 /** Recogniser configuration per recording scene, the Tingwu session and file transcription. */

@@ -1,6 +1,6 @@
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
 import type { AttachmentEntity } from "../../../entities/attachment_entity";
-import { Global } from "../../../global_const";
+import { recordLanguages } from "../../../record_languages";
 import { LocalFilesUtil } from "../../../state/local_files_util";
 import { SpUtil } from "../../../utils/sp_util";
 import { AiTemplate } from "../../http/notes/ai_template";
@@ -36,7 +36,7 @@ export function audioAttachments(uuid: string, url: string, duration: number): J
 }
 
 export function recordingLanguage(): string {
-  return SpUtil.getString("record_now_type", Global.recordSupportTypes[0]?.value ?? "normal");
+  return SpUtil.getString("record_now_type", recordLanguages[0]?.value ?? "normal");
 }
 
 export function recordingTitle(uuid: string): string {
