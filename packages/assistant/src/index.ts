@@ -92,15 +92,6 @@ export {
 export { Global } from "./host_values";
 export { AiOmbriAuthInterceptor } from "./network/interceptor/ai_ombri_auth_interceptor";
 export { installModuleNetworkCore, KelvoNetworkCore } from "./network/module_network_core";
-export { KelvoSSEClient } from "./network/sse/kelvo_sse_client";
-export { KelvoSSEModel } from "./network/sse/kelvo_sse_model";
-export { ApiService, type ModuleUploadCallbacks } from "./network/uploadfile/api_service";
-export {
-  type PresignedPut,
-  putPresigned,
-  UPLOAD_TIMEOUTS,
-  withoutQuery,
-} from "./network/uploadfile/presigned_put";
 export { ZfNetBase } from "./network/zf_net_base";
 export { AssistantPage, type AssistantPageProps } from "./pages/assistant/assistant_page";
 export type { AssistantPageOpenMode } from "./pages/assistant/assistant_page_open_mode";

@@ -20,3 +20,25 @@ export {
   type RequestOptions,
   type StructuredContent,
 } from "./network_core";
+export {
+  applicationSseProfile,
+  KelvoSSEClient,
+  MODULE_SSE_PROFILE,
+  SSE_IDLE_TIMEOUT_MS,
+  type SseClientProfile,
+  SseClosedEarlyError,
+  SseIdleTimeoutError,
+  SseInactivityTimeoutError,
+  type SseSubscribeOptions,
+} from "./sse/kelvo_sse_client";
+export { KelvoSSEModel } from "./sse/kelvo_sse_model";
+export type { SseRequestHooks } from "./sse/sse_request_hooks";
+export {
+  ApiService,
+  type UploadCallbacks,
+  type UploadControl,
+  type UploadHooks,
+  type UploadSource,
+  type UploadTicket,
+} from "./upload/api_service";
+export { type PresignedPut, putPresigned, UPLOAD_TIMEOUTS, withoutQuery } from "./upload/presigned_put";

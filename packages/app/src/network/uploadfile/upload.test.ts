@@ -1,9 +1,9 @@
+import type { UploadTicket } from "@kelvo/kit/network";
 import { CancelToken, channelRegistry, decodeJson, PlatformError, setDebugLogSink } from "@kelvo/platform";
 import { flushMicrotasks, LocalHttpServer, type RecordedRequest } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { SpUtil } from "../../utils/sp_util";
 import { envelope, setUpTransport } from "../transport_test_support";
-import { ApiService, type UploadTicket } from "./api_service";
 import {
   OSS_UPLOADER_CHANNEL,
   type OssUploadCredentials,
@@ -13,6 +13,7 @@ import {
   type UploadProgressEvent,
   type UploadSuccessEvent,
 } from "./upload_file_oss";
+import { appUploadService } from "./upload_service";
 
 const CALLBACK_TICKET = "eyJjYWxsYmFja1VybCI6Ii9jYiJ9";
 
@@ -71,7 +72,7 @@ describe("pre-signed upload", () => {
       (request, response) => void response.writeHead(request.method === "PUT" ? 200 : 404).end("{}"),
     );
     const run = outcomes();
-    await new ApiService().uploadFile(ticket(), file(200_000), run.callbacks);
+    await appUploadService().uploadFile(ticket(), file(200_000), run.callbacks);
     const [put] = storagePut(server.requests);
     expect(put?.url).toBe("/bucket/obj.mp3?Signature=s3cr3t&Expires=1");
     expect(put?.headers["x-oss-callback"]).toBe(CALLBACK_TICKET);
@@ -91,7 +92,7 @@ describe("pre-signed upload", () => {
         else response.writeHead(200).end(envelope({}));
       });
       const run = outcomes();
-      await new ApiService().uploadFile(
+      await appUploadService().uploadFile(
         ticket({ contentMd5: "1B2M2Y8AsgTpgAmY7PhCfg==" }),
         file(10),
         run.callbacks,
@@ -122,7 +123,7 @@ describe("pre-signed upload", () => {
       response.writeHead(request.method === "PUT" ? 500 : 200).end("{}");
     });
     const run = outcomes();
-    await new ApiService().uploadFile(ticket(), file(10), run.callbacks, { isActive: () => active });
+    await appUploadService().uploadFile(ticket(), file(10), run.callbacks, { isActive: () => active });
     expect(run.seen).toEqual([]);
     expect(server.requests.some((r) => r.url === REPORT_PATH)).toBe(false);
   });
@@ -131,7 +132,7 @@ describe("pre-signed upload", () => {
     const closed = await LocalHttpServer.start();
     await closed.close();
     const run = outcomes();
-    await new ApiService().uploadFile(
+    await appUploadService().uploadFile(
       ticket({ putUrl: `${closed.origin}/x?Signature=s` }),
       file(10),
       run.callbacks,
@@ -167,7 +168,7 @@ describe("pre-signed upload that cannot read its file or is cancelled", () => {
   ])("%s", async (_name, error, defaultPicker) => {
     server.answer((_request, response) => void response.writeHead(200).end(envelope({})));
     const run = outcomes();
-    await new ApiService().uploadFile(ticket(), unreadable(error), run.callbacks);
+    await appUploadService().uploadFile(ticket(), unreadable(error), run.callbacks);
     expect(run.seen).toEqual([["error", `发生错误: ${String(error)}`]]);
     expect(SpUtil.getBool("use_default_image_picker")).toBe(defaultPicker);
     expect(storagePut(server.requests)).toEqual([]);
@@ -180,7 +181,7 @@ describe("pre-signed upload that cannot read its file or is cancelled", () => {
     const cancelToken = new CancelToken();
     cancelToken.cancel();
     const run = outcomes();
-    await new ApiService().uploadFile(ticket(), file(10), run.callbacks, { cancelToken });
+    await appUploadService().uploadFile(ticket(), file(10), run.callbacks, { cancelToken });
     expect(run.seen).toEqual([]);
     expect(server.requests).toEqual([]);
   });
@@ -189,7 +190,7 @@ describe("pre-signed upload that cannot read its file or is cancelled", () => {
     server.answer(() => undefined);
     const cancelToken = new CancelToken();
     const run = outcomes();
-    const upload = new ApiService().uploadFile(ticket(), file(10), run.callbacks, { cancelToken });
+    const upload = appUploadService().uploadFile(ticket(), file(10), run.callbacks, { cancelToken });
     await server.waitForRequests(1);
     cancelToken.cancel();
     await upload;

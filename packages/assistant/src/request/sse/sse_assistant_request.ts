@@ -1,3 +1,4 @@
+import { KelvoSSEClient, MODULE_SSE_PROFILE } from "@kelvo/kit/network";
 import {
   debugLog,
   decodeJson,
@@ -7,7 +8,6 @@ import {
   StreamController,
   type Subscription,
 } from "@kelvo/platform";
-import { KelvoSSEClient } from "../../network/sse/kelvo_sse_client";
 import { ZfNetBase } from "../../network/zf_net_base";
 import { RequestAgentId } from "../agent_id";
 import { RequestConfig } from "../request_config";
@@ -47,7 +47,7 @@ export class SSEAssistantRequest {
   private bindIcon = "";
   private bindDes = "";
 
-  constructor(readonly client: KelvoSSEClient = new KelvoSSEClient()) {}
+  constructor(readonly client: KelvoSSEClient = new KelvoSSEClient(MODULE_SSE_PROFILE)) {}
 
   updateAuthBindingPromptData(des: string, icon: string): void {
     this.bindDes = des;

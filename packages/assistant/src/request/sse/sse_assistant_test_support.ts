@@ -1,9 +1,9 @@
+import type { KelvoSSEModel } from "@kelvo/kit/network";
+import { KelvoSSEClient, MODULE_SSE_PROFILE } from "@kelvo/kit/network";
 import { encodeJson, type ListenOptions, type Stream, setDebugLogSink } from "@kelvo/platform";
 import { eventStream, type LocalHttpServer, type RequestHandler } from "@kelvo/platform/testing";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { installModuleNetworkCore } from "../../network/module_network_core";
-import { KelvoSSEClient } from "../../network/sse/kelvo_sse_client";
-import type { KelvoSSEModel } from "../../network/sse/kelvo_sse_model";
 import { DEFAULT_AGENT_ID, RequestAgentId } from "../agent_id";
 import { RequestConfig } from "../request_config";
 import type { AssistantStreamCallbacks, AssistantStreamPatch } from "./assistant_stream_run";
@@ -22,6 +22,10 @@ export type RunEntry =
 /** A stream client whose streams also tell the test when they have ended. */
 export class TappedClient extends KelvoSSEClient {
   ended: Promise<void> = Promise.resolve();
+
+  constructor() {
+    super(MODULE_SSE_PROFILE);
+  }
 
   override subscribeToSSE(
     body: Record<string, unknown>,

@@ -1,3 +1,5 @@
+import type { KelvoSSEModel } from "@kelvo/kit/network";
+import { KelvoSSEClient, MODULE_SSE_PROFILE } from "@kelvo/kit/network";
 import {
   debugLog,
   decodeJson,
@@ -8,8 +10,6 @@ import {
   type Subscription,
 } from "@kelvo/platform";
 import { writingText } from "../../entities/writing/writing_tool_call";
-import { KelvoSSEClient } from "../../network/sse/kelvo_sse_client";
-import type { KelvoSSEModel } from "../../network/sse/kelvo_sse_model";
 import { ZfNetBase } from "../../network/zf_net_base";
 import { RequestConfig } from "../request_config";
 import { WritingApiConfig } from "../writing_api_config";
@@ -125,7 +125,7 @@ class WritingStreamRun {
 
 /** Posts writing turns; the client is this feature's own, so a new post ends only its previous stream. */
 export class SSEWritingRequest {
-  constructor(readonly client: KelvoSSEClient = new KelvoSSEClient()) {}
+  constructor(readonly client: KelvoSSEClient = new KelvoSSEClient(MODULE_SSE_PROFILE)) {}
 
   async postSSE(callbacks: WritingStreamCallbacks, body: JsonObject): Promise<Subscription> {
     const path = WritingApiConfig.streamPath;

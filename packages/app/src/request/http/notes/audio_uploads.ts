@@ -1,3 +1,4 @@
+import type { UploadSource } from "@kelvo/kit/network";
 import { Method } from "@kelvo/kit/network";
 import {
   baseName,
@@ -12,7 +13,7 @@ import {
 } from "@kelvo/platform";
 import { UploadFileData } from "../../../entities/upload_file_data";
 import type { VoiceUploadTaskEntity } from "../../../entities/voice_upload_task_entity";
-import { ApiService, type UploadSource } from "../../../network/uploadfile/api_service";
+import { appUploadService } from "../../../network/uploadfile/upload_service";
 import { getFileHash } from "../../../utils/file_util";
 import { contentObject, type NoteOutcome, runNoteRequest } from "./request_frame";
 
@@ -50,7 +51,7 @@ export function putWithTicket(
     sendTimeoutMs: timeoutMs,
     receiveTimeoutMs: timeoutMs,
   });
-  return new ApiService(client).uploadFile(
+  return appUploadService(client).uploadFile(
     {
       putUrl: ticket.put_sign_url,
       callback: ticket.put_callback,

@@ -1,9 +1,9 @@
+import { KelvoSSEClient } from "@kelvo/kit/network";
 import { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TokenManager } from "../../../network/token_manager";
 import { gatewaySignatureIsValid, setUpTransport } from "../../../network/transport_test_support";
-import { KelvoSSEClient } from "./kelvo_sse_client";
-import { kelvoSseHooks } from "./kelvo_sse_hooks";
+import { kelvoSseProfile } from "./kelvo_sse_hooks";
 
 let server: LocalHttpServer;
 
@@ -20,7 +20,7 @@ describe("stream requests of the application", () => {
       response.writeHead(200, { "G-Timestamp": "2000000000" });
       response.end("data: {}\n\n");
     });
-    const stream = new KelvoSSEClient(kelvoSseHooks).subscribeToSSE(
+    const stream = new KelvoSSEClient(kelvoSseProfile).subscribeToSSE(
       { note_id: 7, text: "会议" },
       { "Xi-Scene": "note" },
       server.url("/voicenotes/app/v1/notes/stream?debug=1"),

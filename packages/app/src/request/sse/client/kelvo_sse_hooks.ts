@@ -1,12 +1,12 @@
 import { AuthSignHelper, normalizeSignPath } from "@kelvo/assistant";
+import { applicationSseProfile, type SseRequestHooks } from "@kelvo/kit/network";
 import { deviceFacts } from "../../../device_facts";
 import { newRequestId } from "../../../network/interceptor/request_id";
 import { TokenManager } from "../../../network/token_manager";
 import { RequestUserInfo } from "../../http/request_user_info";
-import type { SseRequestHooks } from "./sse_request_hooks";
 
 /** The application's stream requests carry the same identity, signature and clock as its other requests. */
-export const kelvoSseHooks: SseRequestHooks = {
+const kelvoSseHooks: SseRequestHooks = {
   appVersion: () => deviceFacts.current().appVersion,
   newRequestId: () => newRequestId(),
   async gatewayHeaders({ method, url, headers, contentType, body }) {
@@ -30,3 +30,6 @@ export const kelvoSseHooks: SseRequestHooks = {
     TokenManager.instance.updateServerTimeFromTimestamp(serverTimestamp, source);
   },
 };
+
+/** The application's stream client profile over those hooks. */
+export const kelvoSseProfile = applicationSseProfile(kelvoSseHooks);

@@ -1,3 +1,4 @@
+import { KelvoSSEClient } from "@kelvo/kit/network";
 import { Toast } from "@kelvo/kit/utils";
 import {
   debugLog,
@@ -18,8 +19,7 @@ import { TokenManager } from "../../../network/token_manager";
 import { SingletonMap } from "../../../state/polish_status_singleton_map";
 import { SpUtil } from "../../../utils/sp_util";
 import { type NoteUpdateSource, updateAINote } from "../../websocket/ai_note_update";
-import { KelvoSSEClient } from "../client/kelvo_sse_client";
-import { kelvoSseHooks } from "../client/kelvo_sse_hooks";
+import { kelvoSseProfile } from "../client/kelvo_sse_hooks";
 import {
   KEEP_GOING_STATUS,
   NOTE_STREAM_FAILURE,
@@ -87,7 +87,7 @@ export abstract class NoteStreamRequest<R extends NoteStreamRun> {
   streamNoteId: string | undefined;
   private titleController: StreamController<string> | undefined;
   private contentController: StreamController<string> | undefined;
-  private readonly client = new KelvoSSEClient(kelvoSseHooks);
+  private readonly client = new KelvoSSEClient(kelvoSseProfile);
 
   protected abstract readonly kind: NoteStreamKind;
 

@@ -1,3 +1,4 @@
+import { KelvoSSEClient } from "@kelvo/kit/network";
 import type { ListenOptions } from "@kelvo/platform";
 import { eventStream, LocalHttpServer, statusAnswer } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -5,7 +6,6 @@ import { AppSettings } from "../../../app_settings";
 import { testEndpoints } from "../../../network/transport_test_support";
 import { AnswerCard } from "../../../state/answer_card_images";
 import { SpUtil } from "../../../utils/sp_util";
-import { KelvoSSEClient } from "../client/kelvo_sse_client";
 import { requestBody, setUpNoteStreams } from "./note_stream_test_support";
 import { type KnowledgeStreamUpdate, SSEKnowledgeRequest } from "./sse_knowledge_request";
 import { type RewriteItem, SSEPolishRequest } from "./sse_polish_request";

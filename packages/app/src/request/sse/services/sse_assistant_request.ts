@@ -1,3 +1,4 @@
+import { KelvoSSEClient } from "@kelvo/kit/network";
 import {
   debugLog,
   decodeJson,
@@ -7,8 +8,7 @@ import {
   type Subscription,
 } from "@kelvo/platform";
 import { AppSettings } from "../../../app_settings";
-import { KelvoSSEClient } from "../client/kelvo_sse_client";
-import { kelvoSseHooks } from "../client/kelvo_sse_hooks";
+import { kelvoSseProfile } from "../client/kelvo_sse_hooks";
 import { streamHeaders } from "./stream_headers";
 
 const STREAM_PATH = "/ravo/app/v1/chats/stream";
@@ -37,7 +37,7 @@ function textForm(value: JsonValue | undefined): string {
 
 /** The application's older assistant stream: bearer-token headers, plain event kinds, no cards. */
 export class SSEAssistantRequest {
-  private readonly client = new KelvoSSEClient(kelvoSseHooks);
+  private readonly client = new KelvoSSEClient(kelvoSseProfile);
   private rawLog = "";
 
   /** Ends the connection this request opened last. */

@@ -1,8 +1,8 @@
+import { KelvoSSEClient } from "@kelvo/kit/network";
 import { debugLog, decodeJson, isJsonObject, type JsonValue } from "@kelvo/platform";
 import { SpUtil } from "../../../utils/sp_util";
 import { absoluteAddress } from "../../http/notes/request_frame";
-import { KelvoSSEClient } from "../client/kelvo_sse_client";
-import { kelvoSseHooks } from "../client/kelvo_sse_hooks";
+import { kelvoSseProfile } from "../client/kelvo_sse_hooks";
 import { once, streamHeaders } from "./stream_headers";
 import { dataOf, textOf } from "./stream_payload";
 
@@ -65,7 +65,7 @@ export class SSEChatRequest {
     const done = once(() => callbacks.onDone?.());
     const emit = (update: ChatStreamUpdate) => callbacks.onData?.(update);
     this.client?.unsubscribeFromSSE();
-    const client = new KelvoSSEClient(kelvoSseHooks);
+    const client = new KelvoSSEClient(kelvoSseProfile);
     this.client = client;
     client.subscribeToSSE(body, streamHeaders(), absoluteAddress("notesStream", CHAT_PATH), {}).listen(
       (event) => {

@@ -1,8 +1,8 @@
+import { KelvoSSEClient } from "@kelvo/kit/network";
 import { debugLog, decodeJson, isJsonObject, type JsonValue } from "@kelvo/platform";
 import { AnswerCard } from "../../../state/answer_card_images";
 import { SpUtil } from "../../../utils/sp_util";
-import { KelvoSSEClient } from "../client/kelvo_sse_client";
-import { kelvoSseHooks } from "../client/kelvo_sse_hooks";
+import { kelvoSseProfile } from "../client/kelvo_sse_hooks";
 import { once, streamAddress, streamHeaders } from "./stream_headers";
 import { dataOf, textOf } from "./stream_payload";
 
@@ -44,7 +44,7 @@ export interface KnowledgeStreamCallbacks {
 
 /** The AI answer to a question asked inside one knowledge base. */
 export class SSEKnowledgeRequest {
-  private readonly client = new KelvoSSEClient(kelvoSseHooks);
+  private readonly client = new KelvoSSEClient(kelvoSseProfile);
 
   /** Ends this request's running answer, if any; its done callback runs. */
   close(): void {

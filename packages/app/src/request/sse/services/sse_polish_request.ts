@@ -1,7 +1,7 @@
+import { KelvoSSEClient } from "@kelvo/kit/network";
 import { debugLog, decodeJson, isJsonObject, type JsonValue } from "@kelvo/platform";
 import { TokenManager } from "../../../network/token_manager";
-import { KelvoSSEClient } from "../client/kelvo_sse_client";
-import { kelvoSseHooks } from "../client/kelvo_sse_hooks";
+import { kelvoSseProfile } from "../client/kelvo_sse_hooks";
 import { once, streamAddress, streamHeaders } from "./stream_headers";
 import { dataOf, textOf } from "./stream_payload";
 
@@ -36,7 +36,7 @@ export interface PolishStreamCallbacks {
 
 /** The editor's AI rewrite of a selection, paragraph item by item. */
 export class SSEPolishRequest {
-  private readonly client = new KelvoSSEClient(kelvoSseHooks);
+  private readonly client = new KelvoSSEClient(kelvoSseProfile);
 
   /** Ends this request's stream only; other streams keep running. */
   cancel(): void {

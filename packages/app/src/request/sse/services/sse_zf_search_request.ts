@@ -1,8 +1,8 @@
+import { KelvoSSEClient } from "@kelvo/kit/network";
 import { debugLog, decodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
 import { absoluteAddress } from "../../http/notes/request_frame";
 import { RequestUserInfo } from "../../http/request_user_info";
-import { KelvoSSEClient } from "../client/kelvo_sse_client";
-import { kelvoSseHooks } from "../client/kelvo_sse_hooks";
+import { kelvoSseProfile } from "../client/kelvo_sse_hooks";
 import { once, streamHeaders } from "./stream_headers";
 
 const MEMORY_SEARCH_PATH = "/voicenotes/app/v1/search/memory/stream";
@@ -25,7 +25,7 @@ export interface MemorySearchCallbacks {
 
 /** The memory search over the user's own material. */
 export class SSEZfSearchRequest {
-  private readonly client = new KelvoSSEClient(kelvoSseHooks);
+  private readonly client = new KelvoSSEClient(kelvoSseProfile);
 
   /** Ends the search this request runs, if any. */
   unsubscribeFromSSE(): void {

@@ -1,8 +1,7 @@
-import { Method } from "@kelvo/kit/network";
+import { ApiService, Method } from "@kelvo/kit/network";
 import { debugLog, type JsonObject, systemServices } from "@kelvo/platform";
 import { md5 } from "@noble/hashes/legacy.js";
 import { KelvoNetworkCore } from "../../../network/module_network_core";
-import { ApiService } from "../../../network/uploadfile/api_service";
 import { RequestConfig } from "../../../request/request_config";
 import {
   type LocalFileLike,

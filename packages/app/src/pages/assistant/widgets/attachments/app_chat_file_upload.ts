@@ -9,7 +9,7 @@ import { Method } from "@kelvo/kit/network";
 import { isJsonObject, type JsonObject } from "@kelvo/platform";
 import { eventBus } from "../../../../eventbus/event_bus";
 import { KelvoNetworkCore } from "../../../../network/kelvo_network_core";
-import { ApiService } from "../../../../network/uploadfile/api_service";
+import { appUploadService } from "../../../../network/uploadfile/upload_service";
 import { RequestAssistant } from "../../../../request/http/assistant/request_assistant";
 import { SpUtil } from "../../../../utils/sp_util";
 import { readLimit } from "./attachment_limits";
@@ -69,7 +69,7 @@ function buildUpload(): ChatFileUpload {
       post,
       put: (ticket, file, on, isActive) =>
         // A client of its own with the long time-outs of a file upload.
-        void new ApiService().uploadFile(
+        void appUploadService().uploadFile(
           ticket,
           {
             path: file.path,

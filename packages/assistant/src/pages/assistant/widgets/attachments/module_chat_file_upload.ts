@@ -4,11 +4,10 @@ import {
   chatFileUploadSlot,
   uploadErrorMessage,
 } from "@kelvo/kit/attachments";
-import { Method, type StructuredContent } from "@kelvo/kit/network";
+import { ApiService, Method, type StructuredContent } from "@kelvo/kit/network";
 import { isJsonObject, type JsonObject } from "@kelvo/platform";
 import { eventBus } from "../../../../eventbus/module_event_bus";
 import { KelvoNetworkCore } from "../../../../network/module_network_core";
-import { ApiService } from "../../../../network/uploadfile/api_service";
 import { ravoUrl } from "../../../../request/ravo_url";
 import { RequestAssistant } from "../../../../request/request_assistant";
 import { SpUtil } from "../../../../utils/sp_util";

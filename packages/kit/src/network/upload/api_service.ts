@@ -1,7 +1,5 @@
-import { type PresignedPut, putPresigned, UPLOAD_TIMEOUTS, withoutQuery } from "@kelvo/assistant";
 import { type CancelToken, HttpClient, PlatformError } from "@kelvo/platform";
-import { SpUtil } from "../../utils/sp_util";
-import { EventReport } from "../report/event_report";
+import { type PresignedPut, putPresigned, UPLOAD_TIMEOUTS, withoutQuery } from "./presigned_put";
 
 /** A local file to upload: its path (for reports) and its contents. */
 export interface UploadSource {
@@ -27,13 +25,24 @@ export interface UploadControl {
   isActive?: () => boolean;
 }
 
+/** What the host does around an upload (the application remembers a refused file and reports failures). */
+export interface UploadHooks {
+  /** The platform refused reading the file. */
+  onFileAccessDenied?: () => void;
+  /** A failed upload, described without its signed query, read address or local path. */
+  onUploadError?: (details: Record<string, string | number>) => void;
+}
+
 /** Uploads a file with one PUT to the service's pre-signed URL. */
 export class ApiService {
-  constructor(private readonly client: HttpClient = new HttpClient(UPLOAD_TIMEOUTS)) {}
+  constructor(
+    private readonly client: HttpClient = new HttpClient(UPLOAD_TIMEOUTS),
+    private readonly hooks: UploadHooks = {},
+  ) {}
 
   async uploadFile(
     ticket: UploadTicket,
-    file: UploadSource,
+    file: UploadSource | Blob,
     callbacks: UploadCallbacks,
     control: UploadControl = {},
   ): Promise<void> {
@@ -46,7 +55,7 @@ export class ApiService {
       type: ticket.contentType,
     };
     try {
-      const body = await file.open();
+      const body = file instanceof Blob ? file : await file.open();
       if (!active()) return;
       const response = await putPresigned(this.client, ticket, body, {
         extraHeaders: { "content-length": String(body.size) },
@@ -62,13 +71,12 @@ export class ApiService {
       }
       callbacks.onFailure(`上传失败: ${response.status} - ${response.body}`);
       // The storage's answer and the signed query stay out of the report.
-      void EventReport.sendReport("upload_file_error", { statusCode: response.status, ...report });
+      this.hooks.onUploadError?.({ statusCode: response.status, ...report });
     } catch (error) {
       if (!active()) return;
-      if (error instanceof PlatformError && error.kind === "permission")
-        SpUtil.putBool("use_default_image_picker", true);
+      if (error instanceof PlatformError && error.kind === "permission") this.hooks.onFileAccessDenied?.();
       callbacks.onError(`发生错误: ${String(error)}`);
-      void EventReport.sendReport("upload_file_error", { exception: String(error), ...report });
+      this.hooks.onUploadError?.({ exception: String(error), ...report });
     }
   }
 }

@@ -1,7 +1,12 @@
 import { setDebugLogSink } from "@kelvo/platform";
 import { eventStream, LocalHttpServer, statusAnswer, until } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { KelvoSSEClient, SSE_IDLE_TIMEOUT_MS, SseIdleTimeoutError } from "./kelvo_sse_client";
+import {
+  KelvoSSEClient,
+  MODULE_SSE_PROFILE,
+  SSE_IDLE_TIMEOUT_MS,
+  SseIdleTimeoutError,
+} from "./kelvo_sse_client";
 import type { KelvoSSEModel } from "./kelvo_sse_model";
 
 function collect(client: KelvoSSEClient, url: string) {
@@ -39,7 +44,7 @@ afterAll(async () => {
 describe("KelvoSSEClient (assistant module)", () => {
   it("sends only the caller's headers and keeps comment lines", async () => {
     server.answer(eventStream([": keep-alive\n\ndata: x\n\n"]));
-    const run = collect(new KelvoSSEClient(), server.url("/ravo/app/v1/chats/stream"));
+    const run = collect(new KelvoSSEClient(MODULE_SSE_PROFILE), server.url("/ravo/app/v1/chats/stream"));
     await run.done;
     expect(run.events.map((e) => [e.comment, e.data])).toEqual([
       [" keep-alive", ""],
@@ -53,15 +58,15 @@ describe("KelvoSSEClient (assistant module)", () => {
 
   it("puts a failed status on the stream, then ends", async () => {
     server.answer(statusAnswer(500));
-    const run = collect(new KelvoSSEClient(), server.url("/s"));
+    const run = collect(new KelvoSSEClient(MODULE_SSE_PROFILE), server.url("/s"));
     await run.done;
     expect(run.errors.map(String)).toEqual(["SseHttpError: SSE request failed: HTTP 500"]);
   });
 
   it("ends a client's previous stream on a new subscription, but not another client's", async () => {
     server.answer(eventStream(["data: 1\n\n"], { keepOpen: true }));
-    const chat = new KelvoSSEClient();
-    const writing = new KelvoSSEClient();
+    const chat = new KelvoSSEClient(MODULE_SSE_PROFILE);
+    const writing = new KelvoSSEClient(MODULE_SSE_PROFILE);
     const first = collect(chat, server.url("/chat"));
     const other = collect(writing, server.url("/writing"));
     const second = collect(chat, server.url("/chat"));
@@ -82,7 +87,7 @@ describe("KelvoSSEClient (assistant module) idle limit", () => {
   it("ends a body that stalls after its head with the idle error on the stream", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     server.answer(eventStream([": ping\n\n", "data: x\n\n"], { keepOpen: true }));
-    const run = collect(new KelvoSSEClient(), server.url("/stall"));
+    const run = collect(new KelvoSSEClient(MODULE_SSE_PROFILE), server.url("/stall"));
     await until(() => run.events.length === 2);
     await vi.advanceTimersByTimeAsync(SSE_IDLE_TIMEOUT_MS - 1);
     expect(run.finished).toBe(false);
@@ -100,7 +105,7 @@ describe("KelvoSSEClient (assistant module) idle limit", () => {
       response.write(": open\n\n");
       write = (text) => response.write(text);
     });
-    const run = collect(new KelvoSSEClient(), server.url("/slow"));
+    const run = collect(new KelvoSSEClient(MODULE_SSE_PROFILE), server.url("/slow"));
     await until(() => run.events.length === 1);
     for (let beat = 1; beat <= 3; beat++) {
       await vi.advanceTimersByTimeAsync(SSE_IDLE_TIMEOUT_MS - 1_000);

@@ -1,4 +1,3 @@
-import { KelvoSSEModel } from "@kelvo/assistant";
 import {
   debugLog,
   encodeJson,
@@ -11,12 +10,53 @@ import {
   type Stream,
   StreamController,
 } from "@kelvo/platform";
+import { KelvoSSEModel } from "./kelvo_sse_model";
 import type { SseRequestHooks } from "./sse_request_hooks";
 
 const HEAD_TIMEOUT_MS = 30_000;
 const RECONNECT_WINDOW_MS = 60_000;
 const RECONNECT_DELAY_MS = 2_000;
 const JSON_CONTENT_TYPE = "application/json; charset=utf-8";
+/** The module's limit: once the head has arrived, the longest the body may stay silent (a comment line counts). */
+export const SSE_IDLE_TIMEOUT_MS = 300_000;
+
+/** What sets the application's stream client apart from the assistant module's. */
+export interface SseClientProfile {
+  /** Product headers, gateway signature and the clock for each attempt; absent: the caller's headers go as given. */
+  readonly hooks?: SseRequestHooks;
+  /** Comment lines reach the stream. */
+  readonly keepComments: boolean;
+  /** Once the head has arrived, the longest the body may stay silent. */
+  readonly idleTimeoutMs?: number;
+  /** A failure goes onto the stream before done, instead of to the caller's `onError`. */
+  readonly failuresOnStream: boolean;
+  /** A new subscription ends the client's previous one. */
+  readonly oneStreamAtATime: boolean;
+  /** Events are delivered inside the read (the connection then starts once the caller has listened). */
+  readonly syncDelivery: boolean;
+}
+
+/**
+ * The application's client: product headers, gateway signature, an inactivity limit and reconnection
+ * inside a 60 s window. Each subscription has its own connection; `unsubscribeFromSSE` ends only the
+ * attempt the client started last.
+ */
+export function applicationSseProfile(hooks: SseRequestHooks): SseClientProfile {
+  return { hooks, keepComments: false, failuresOnStream: false, oneStreamAtATime: false, syncDelivery: true };
+}
+
+/**
+ * The assistant module's lean client: one attempt per subscription, failures (a silent body among them)
+ * put on the stream followed by done, comment lines kept. Each feature owns its own client, so ending
+ * one feature's stream never cuts another's; a new subscription on the same client ends the previous one.
+ */
+export const MODULE_SSE_PROFILE: SseClientProfile = {
+  keepComments: true,
+  idleTimeoutMs: SSE_IDLE_TIMEOUT_MS,
+  failuresOnStream: true,
+  oneStreamAtATime: true,
+  syncDelivery: false,
+};
 
 export interface SseSubscribeOptions {
   autoReconnect?: boolean;
@@ -36,6 +76,14 @@ export class SseInactivityTimeoutError extends Error {
   }
 }
 
+export class SseIdleTimeoutError extends Error {
+  override readonly name = "SseIdleTimeoutError";
+
+  constructor(readonly timeoutMs: number) {
+    super(`SSE received nothing for ${timeoutMs / 1000} s`);
+  }
+}
+
 export class SseClosedEarlyError extends Error {
   override readonly name = "SseClosedEarlyError";
 
@@ -44,15 +92,11 @@ export class SseClosedEarlyError extends Error {
   }
 }
 
-/**
- * The application's stream client: product headers, gateway signature, an inactivity limit and
- * reconnection inside a 60 s window. Each subscription has its own connection; `unsubscribeFromSSE`
- * ends only the attempt this client started last.
- */
+/** A stream client set up by its profile (the application's or the assistant module's). */
 export class KelvoSSEClient {
   private lastAttempt: AbortController | undefined;
 
-  constructor(private readonly hooks: SseRequestHooks) {}
+  constructor(private readonly profile: SseClientProfile) {}
 
   subscribeToSSE(
     body: Record<string, unknown>,
@@ -60,7 +104,8 @@ export class KelvoSSEClient {
     url: string,
     options: SseSubscribeOptions = {},
   ): Stream<KelvoSSEModel> {
-    const subscription = new SseSubscription(this.hooks, body, headers, url, options, (attempt) => {
+    if (this.profile.oneStreamAtATime) this.lastAttempt?.abort();
+    const subscription = new SseSubscription(this.profile, body, headers, url, options, (attempt) => {
       this.lastAttempt = attempt;
     });
     return subscription.stream;
@@ -91,16 +136,20 @@ class SseSubscription {
   private reconnections = 0;
 
   constructor(
-    private readonly hooks: SseRequestHooks,
+    private readonly profile: SseClientProfile,
     private readonly body: Record<string, unknown>,
     private readonly headers: Record<string, string>,
     private readonly url: string,
     private readonly options: SseSubscribeOptions,
     private readonly onAttempt: (abort: AbortController) => void,
   ) {
-    this.controller = new StreamController<KelvoSSEModel>({ sync: true, onCancel: () => this.cancel() });
+    this.controller = new StreamController<KelvoSSEModel>({
+      sync: profile.syncDelivery,
+      onCancel: () => this.cancel(),
+    });
     this.stream = this.controller.stream;
-    queueMicrotask(() => void this.connect());
+    if (profile.syncDelivery) queueMicrotask(() => void this.connect());
+    else void this.connect();
   }
 
   private get isOver(): boolean {
@@ -157,7 +206,9 @@ class SseSubscription {
       this.options.onReconnect?.(this.reconnections);
       return true;
     }
-    if (!this.cancelled && this.callerWantsMore()) this.options.onError?.(error);
+    if (this.profile.failuresOnStream) {
+      if (!this.cancelled && !this.controller.isClosed) this.controller.addError(error);
+    } else if (!this.cancelled && this.callerWantsMore()) this.options.onError?.(error);
     return false;
   }
 
@@ -169,13 +220,16 @@ class SseSubscription {
 
   private async runAttempt(attempt: Attempt): Promise<AttemptEnd> {
     const bodyText = encodeJson(this.body);
-    const headers: Record<string, string> = {
-      ...this.headers,
-      "Xi-App-Client-Source": "kelvo",
-      "Xi-AV": this.hooks.appVersion(),
-      "X-Request-ID": this.hooks.newRequestId(),
-    };
-    await this.signInto(headers, bodyText);
+    const hooks = this.profile.hooks;
+    const headers: Record<string, string> = hooks
+      ? {
+          ...this.headers,
+          "Xi-App-Client-Source": "kelvo",
+          "Xi-AV": hooks.appVersion(),
+          "X-Request-ID": hooks.newRequestId(),
+        }
+      : { ...this.headers };
+    if (hooks) await this.signInto(hooks, headers, bodyText);
     debugLog(`url : ${this.url}`);
     debugLog(`header : ${Object.keys(this.headers).join(", ")}`);
 
@@ -191,12 +245,12 @@ class SseSubscription {
       throw new SseHttpError(response.status, this.url);
     }
     const serverTime = serverTimestamp(response.headers);
-    if (serverTime) this.hooks.correctServerClock(serverTime, "sse_response_header");
+    if (serverTime) hooks?.correctServerClock(serverTime, "sse_response_header");
     this.armInactivityTimer(attempt);
 
     let end: AttemptEnd | undefined;
     const splitter = new LineSplitter();
-    const framer = new SseFramer({ keepComments: false });
+    const framer = new SseFramer({ keepComments: this.profile.keepComments });
     const onLine = (text: string, start: number, lineEnd: number): boolean => {
       if (this.isOver) {
         end = "stopped";
@@ -212,10 +266,15 @@ class SseSubscription {
       }
       return true;
     };
-    await readBody(response.body, (chunk) => {
-      splitter.push(chunk, onLine);
-      return !splitter.isStopped;
-    });
+    const idleMs = this.profile.idleTimeoutMs;
+    await readBody(
+      response.body,
+      (chunk) => {
+        splitter.push(chunk, onLine);
+        return !splitter.isStopped;
+      },
+      idleMs === undefined ? undefined : { timeoutMs: idleMs, error: () => new SseIdleTimeoutError(idleMs) },
+    );
     if (!splitter.isStopped) splitter.end(onLine);
     if (end === "stopped") return "stopped";
     if (attempt.timedOut) throw new SseInactivityTimeoutError(this.options.businessInactivityTimeout ?? 0);
@@ -250,7 +309,11 @@ class SseSubscription {
   }
 
   /** Settles the content type and adds the gateway signature over the body text. */
-  private async signInto(headers: Record<string, string>, bodyText: string): Promise<void> {
+  private async signInto(
+    hooks: SseRequestHooks,
+    headers: Record<string, string>,
+    bodyText: string,
+  ): Promise<void> {
     const signed = { ...headers };
     let contentType = signed["Content-Type"];
     if (contentType === undefined) {
@@ -260,7 +323,7 @@ class SseSubscription {
         signed["Content-Type"] = contentType;
       }
     }
-    const gateway = await this.hooks.gatewayHeaders({
+    const gateway = await hooks.gatewayHeaders({
       method: "POST",
       url: new URL(this.url),
       headers: signed,

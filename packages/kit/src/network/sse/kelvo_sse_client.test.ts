@@ -1,8 +1,8 @@
-import type { KelvoSSEModel } from "@kelvo/assistant";
 import { setDebugLogSink } from "@kelvo/platform";
 import { eventStream, LocalHttpServer, statusAnswer, until } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { KelvoSSEClient, type SseSubscribeOptions } from "./kelvo_sse_client";
+import { applicationSseProfile, KelvoSSEClient, type SseSubscribeOptions } from "./kelvo_sse_client";
+import type { KelvoSSEModel } from "./kelvo_sse_model";
 import type { SseRequestHooks } from "./sse_request_hooks";
 
 const hooks: SseRequestHooks = {
@@ -65,7 +65,10 @@ describe("KelvoSSEClient (application)", () => {
       response.writeHead(200, { "G-Timestamp": "1700000000" });
       response.end('data: {"msg_type":1}\n\ndata: {"msg_type":3}\n\n');
     });
-    const run = subscribe(new KelvoSSEClient(hooks), server.url("/voicenotes/app/v1/notes/stream"));
+    const run = subscribe(
+      new KelvoSSEClient(applicationSseProfile(hooks)),
+      server.url("/voicenotes/app/v1/notes/stream"),
+    );
     await run.done;
     expect(run.events.map((e) => e.data)).toEqual([' {"msg_type":1}\n', ' {"msg_type":3}\n']);
     expect(run.errors).toEqual([]);
@@ -85,7 +88,7 @@ describe("KelvoSSEClient (application)", () => {
 
   it("keeps and signs a caller's own content type", async () => {
     server.answer(eventStream([]));
-    const client = new KelvoSSEClient(hooks);
+    const client = new KelvoSSEClient(applicationSseProfile(hooks));
     const stream = client.subscribeToSSE({}, { "Content-Type": "application/json" }, server.url("/s"));
     await new Promise<void>((resolve) => stream.listen(() => {}, { onDone: resolve }));
     expect(server.requests[0]?.headers["content-type"]).toBe("application/json");
@@ -94,7 +97,7 @@ describe("KelvoSSEClient (application)", () => {
 
   it("stops reading at the terminal event without errors or reconnection", async () => {
     server.answer(eventStream(["data:1\n\ndata:end\n\ndata:after\n\n"], { keepOpen: true }));
-    const run = subscribe(new KelvoSSEClient(hooks), server.url("/s"), {
+    const run = subscribe(new KelvoSSEClient(applicationSseProfile(hooks)), server.url("/s"), {
       autoReconnect: true,
       shouldReconnect: () => !run.events.some((e) => e.data === "end\n"),
     });
@@ -106,7 +109,7 @@ describe("KelvoSSEClient (application)", () => {
 
   it("reports a failure without reconnection to onError", async () => {
     server.answer(statusAnswer(502, "<html>bad gateway</html>"));
-    const run = subscribe(new KelvoSSEClient(hooks), server.url("/s"));
+    const run = subscribe(new KelvoSSEClient(applicationSseProfile(hooks)), server.url("/s"));
     await run.done;
     expect(String(run.errors[0])).toContain("SSE request failed: HTTP 502");
   });
@@ -114,7 +117,9 @@ describe("KelvoSSEClient (application)", () => {
   it("retries every 2 s while the 60 s window is open, then gives up with the last error", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
     server.answer(statusAnswer(500));
-    const run = subscribe(new KelvoSSEClient(hooks), server.url("/s"), { autoReconnect: true });
+    const run = subscribe(new KelvoSSEClient(applicationSseProfile(hooks)), server.url("/s"), {
+      autoReconnect: true,
+    });
     for (let attempt = 1; attempt <= 31; attempt++) {
       await until(() => failuresLogged() === attempt);
       await vi.advanceTimersByTimeAsync(2_000);
@@ -129,7 +134,7 @@ describe("KelvoSSEClient (application)", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
     const replay = eventStream(["data: first\n\n"], { keepOpen: true });
     server.answer(replay);
-    const run = subscribe(new KelvoSSEClient(hooks), server.url("/s"), {
+    const run = subscribe(new KelvoSSEClient(applicationSseProfile(hooks)), server.url("/s"), {
       autoReconnect: true,
       businessInactivityTimeout: 600_000,
     });
@@ -153,7 +158,7 @@ describe("KelvoSSEClient (application)", () => {
   it("treats an early end as a failure when reconnection is allowed", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
     server.answer(eventStream(["data: a\n\n"]), eventStream(["data: b\n\n", "data: done\n\n"]));
-    const run = subscribe(new KelvoSSEClient(hooks), server.url("/s"), {
+    const run = subscribe(new KelvoSSEClient(applicationSseProfile(hooks)), server.url("/s"), {
       autoReconnect: true,
       shouldReconnect: () => !run.events.some((e) => e.data === " done\n"),
     });
@@ -169,7 +174,9 @@ describe("KelvoSSEClient (application)", () => {
   it("ends without another attempt when the listener cancels during the 2 s wait", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
     server.answer(statusAnswer(500));
-    const run = subscribe(new KelvoSSEClient(hooks), server.url("/s"), { autoReconnect: true });
+    const run = subscribe(new KelvoSSEClient(applicationSseProfile(hooks)), server.url("/s"), {
+      autoReconnect: true,
+    });
     await until(() => failuresLogged() === 1);
     await vi.advanceTimersByTimeAsync(500);
     run.cancel();
@@ -181,8 +188,8 @@ describe("KelvoSSEClient (application)", () => {
 
   it("never lets one client's unsubscribe cut another client's stream", async () => {
     server.answer(eventStream(["data: 1\n\n"], { keepOpen: true }));
-    const chat = new KelvoSSEClient(hooks);
-    const writing = new KelvoSSEClient(hooks);
+    const chat = new KelvoSSEClient(applicationSseProfile(hooks));
+    const writing = new KelvoSSEClient(applicationSseProfile(hooks));
     const chatRun = subscribe(chat, server.url("/chat"));
     const writingRun = subscribe(writing, server.url("/writing"));
     await until(() => chatRun.events.length + writingRun.events.length === 2);
