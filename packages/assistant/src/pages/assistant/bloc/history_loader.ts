@@ -95,7 +95,7 @@ export class HistoryLoader {
       if (opening) {
         bloc.onboardingOpeningText = "";
         if (differs) bloc.onboarding.forgetAutoSend();
-        bloc.sessionInflight = undefined;
+        bloc.sessions.inflight = undefined;
         bloc.todoRefreshGeneration++;
         if (differs || event.entryReplyStatus !== undefined) bloc.entryReplyStatus = event.entryReplyStatus;
         bloc.emitChanges(emit, { replyStatus: bloc.entryReplyStatus });
