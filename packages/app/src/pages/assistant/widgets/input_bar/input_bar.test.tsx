@@ -6,13 +6,14 @@ import {
   setDebugLogSink,
   toasts,
 } from "@kelvo/platform";
-import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { createRef } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AssistantShortcutsItem } from "../../../../entities/assistant_list_records";
 import { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
 import { NoteItemEntity } from "../../../../entities/note_item_entity";
+import { installNetworkCores } from "../../../../network/transport_setup";
 import { SpUtil } from "../../../../utils/sp_util";
 import { AppBrightnessContext } from "../../../../utils/theme_utils";
 import { dailyTipShownKey } from "../../../../widgets/daily_tip_bubble";
@@ -24,7 +25,15 @@ const chip = (type: string, text: string, hasNew = false) =>
 const SHORTCUTS = [chip("daily_report", "今日日报", true), chip("ask", "总结笔记")];
 
 let navigator: NavigatorState;
+// The bar asks the service for its upload limits when it appears; this one has none to give.
+let service: LocalHttpServer;
 const toastTexts = () => toasts.instance.entries.get().map((entry) => entry.text);
+
+beforeAll(async () => {
+  service = await LocalHttpServer.start((_request, response) => void response.writeHead(404).end());
+  installNetworkCores(service.origin);
+});
+afterAll(() => service.close());
 
 beforeEach(async () => {
   AIAttachmentSheetLocalFilesUploadUtil.resetForTests();
