@@ -13,10 +13,12 @@ import {
   type FakeSystemServices,
   FakeTencentAsr,
   installFakeSystemServices,
+  LocalHttpServer,
 } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { createRef } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { installNetworkCores } from "../../../../network/transport_setup";
 import { SpUtil } from "../../../../utils/sp_util";
 import { InputBar, type InputBarHandle } from "./input_bar";
 import { mapCuts } from "./recognised_text_alignment";
@@ -27,6 +29,14 @@ let asr: FakeTencentAsr;
 let system: FakeSystemServices;
 let recorders: FakeAudioRecorder[];
 const toastTexts = () => toasts.instance.entries.get().map((entry) => entry.text);
+// The bar asks the service for its upload limits when it appears; this one has none to give.
+let service: LocalHttpServer;
+
+beforeAll(async () => {
+  service = await LocalHttpServer.start((_request, response) => void response.writeHead(404).end());
+  installNetworkCores(service.origin);
+});
+afterAll(() => service.close());
 
 beforeEach(async () => {
   SpUtil.configureBackends(memoryPreferenceBackends());
