@@ -6,7 +6,7 @@ import {
   JsonRecord,
   recordClass,
 } from "@kelvo/platform";
-import { ShareInfo } from "./share_info";
+import { ShareInfo } from "./knowledge_share_info";
 
 const EXTEND_DATA = fieldTable("ExtendData", "strict", {
   resourceCount: field.int("resource_count"),

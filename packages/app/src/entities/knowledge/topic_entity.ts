@@ -1,6 +1,6 @@
 import { isJsonObject, type JsonObject, JsonRecord, strictReader } from "@kelvo/platform";
 import { ExtendData, KnowledgeItem, RootDir } from "./knowledge_item";
-import { ShareInfo } from "./share_info";
+import { ShareInfo } from "./knowledge_share_info";
 
 /** What may be uploaded into a base. */
 export class TopicConfig {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ShareInfo, ShareTeamInfo } from "../../entities/knowledge/share_info";
+import { ShareInfo, ShareTeamInfo } from "../../entities/knowledge/knowledge_share_info";
 import { NoteItemEntity } from "../../entities/note_item_entity";
 import {
   composeMoreMenu,

@@ -1,5 +1,5 @@
 import { KelvoType } from "@kelvo/kit/utils";
-import type { ShareInfo } from "../../entities/knowledge/share_info";
+import type { ShareInfo } from "../../entities/knowledge/knowledge_share_info";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
 
 /** What a more-sheet row does; the sheet maps each to its flow. */

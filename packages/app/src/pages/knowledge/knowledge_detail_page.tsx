@@ -11,7 +11,7 @@ import type {
   KnowledgeEventsEntity,
   KnowledgeEventsListEntity,
 } from "../../entities/knowledge/knowledge_events_entity";
-import type { ShareInfo } from "../../entities/knowledge/share_info";
+import type { ShareInfo } from "../../entities/knowledge/knowledge_share_info";
 import type { TopicEntity } from "../../entities/knowledge/topic_entity";
 import { eventBus } from "../../eventbus/event_bus";
 import {

@@ -1,6 +1,6 @@
 import type { JsonObject } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
-import { ShareInfo } from "../../entities/knowledge/share_info";
+import { ShareInfo } from "../../entities/knowledge/knowledge_share_info";
 import { TopicEntity } from "../../entities/knowledge/topic_entity";
 import { UploadTaskEntity } from "../../entities/knowledge/upload_task_entity";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";

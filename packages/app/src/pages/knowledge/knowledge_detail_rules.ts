@@ -1,4 +1,4 @@
-import type { ShareInfo } from "../../entities/knowledge/share_info";
+import type { ShareInfo } from "../../entities/knowledge/knowledge_share_info";
 import type { TopicEntity } from "../../entities/knowledge/topic_entity";
 import type { UploadTaskEntity } from "../../entities/knowledge/upload_task_entity";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ShareInfo } from "../../entities/knowledge/share_info";
+import { ShareInfo } from "../../entities/knowledge/knowledge_share_info";
 import { TopicEntity } from "../../entities/knowledge/topic_entity";
 import { NoteItemEntity } from "../../entities/note_item_entity";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";

@@ -1,4 +1,4 @@
-import type { ShareInfo } from "../../entities/knowledge/share_info";
+import type { ShareInfo } from "../../entities/knowledge/knowledge_share_info";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
 import { openTopic } from "../knowledge/open_topic";
 import { shareInfoOfTopic } from "./knowledge_topic_reading";

@@ -7,7 +7,7 @@ import {
 } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { ShareInfo } from "../../entities/knowledge/share_info";
+import { ShareInfo } from "../../entities/knowledge/knowledge_share_info";
 import { TopicEntity } from "../../entities/knowledge/topic_entity";
 import {
   envelope,

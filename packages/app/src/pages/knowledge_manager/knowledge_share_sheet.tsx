@@ -4,7 +4,7 @@ import { showSheet } from "@kelvo/platform/ui";
 import { useRef } from "react";
 import { buildSettings } from "../../app_settings";
 import { deviceFacts } from "../../device_facts";
-import type { ShareInfo } from "../../entities/knowledge/share_info";
+import type { ShareInfo } from "../../entities/knowledge/knowledge_share_info";
 import type { TopicEntity } from "../../entities/knowledge/topic_entity";
 import { EventReport } from "../../network/report/event_report";
 import { RequestKnowledge } from "../../request/http/request_knowledge";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { KnowledgeItem } from "../../entities/knowledge/knowledge_item";
-import { ShareInfo } from "../../entities/knowledge/share_info";
+import { ShareInfo } from "../../entities/knowledge/knowledge_share_info";
 import { UploadStatus, UploadTaskEntity } from "../../entities/knowledge/upload_task_entity";
 import { createShare } from "./add_knowledge_state";
 import {

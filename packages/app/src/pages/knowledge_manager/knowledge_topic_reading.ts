@@ -1,5 +1,5 @@
 import { debugLog, isJsonObject } from "@kelvo/platform";
-import { ShareInfo } from "../../entities/knowledge/share_info";
+import { ShareInfo } from "../../entities/knowledge/knowledge_share_info";
 import type { TopicEntity } from "../../entities/knowledge/topic_entity";
 
 /** The share record of a base's detail; an unreadable one counts as absent. */

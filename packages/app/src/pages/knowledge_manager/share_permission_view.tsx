@@ -1,6 +1,6 @@
 import { loading, type NavigatorState } from "@kelvo/platform";
 import { useState } from "react";
-import { AccessOriginal, type ShareInfo, ShareTeamInfo } from "../../entities/knowledge/share_info";
+import { AccessOriginal, type ShareInfo, ShareTeamInfo } from "../../entities/knowledge/knowledge_share_info";
 import { eventBus } from "../../eventbus/event_bus";
 import { PublicOrSecretEvent } from "../../eventbus/knowledge_events";
 import { RequestKnowledge } from "../../request/http/request_knowledge";

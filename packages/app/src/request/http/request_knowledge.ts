@@ -5,9 +5,9 @@ import { KnowledgeHistoryEntity } from "../../entities/knowledge/knowledge_histo
 import { KnowledgeMixListEntity } from "../../entities/knowledge/knowledge_mix_list_entity";
 import { KnowledgeNoteEntity } from "../../entities/knowledge/knowledge_note_entity";
 import { KnowledgeResourceEntity } from "../../entities/knowledge/knowledge_resource_entity";
+import { ShareInfo } from "../../entities/knowledge/knowledge_share_info";
 import { KnowledgeTeamMemberEntity } from "../../entities/knowledge/knowledge_team_member_entity";
 import { ReportReasonListEntity } from "../../entities/knowledge/report_reason_list_entity";
-import { ShareInfo } from "../../entities/knowledge/share_info";
 import { TopicEntity } from "../../entities/knowledge/topic_entity";
 import {
   FollowingBloggerEntity,

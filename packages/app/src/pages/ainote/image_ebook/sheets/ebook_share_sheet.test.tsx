@@ -1,7 +1,7 @@
 import { AppRoute, loading, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { ShareInfo } from "../../../../entities/knowledge/share_info";
+import { ShareInfo } from "../../../../entities/knowledge/knowledge_share_info";
 import { TopicEntity } from "../../../../entities/knowledge/topic_entity";
 import { PublicOrSecretEvent } from "../../../../eventbus/knowledge_events";
 import { json, PolishRig } from "../../../../services/recording/polish/polish_test_support";

@@ -2,7 +2,7 @@ import { ShareUtil, Toast } from "@kelvo/kit/utils";
 import { loading, type NavigatorState, type ShareOrigin, systemServices } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useRef, useState } from "react";
-import type { ShareInfo } from "../../../../entities/knowledge/share_info";
+import type { ShareInfo } from "../../../../entities/knowledge/knowledge_share_info";
 import type { TopicEntity } from "../../../../entities/knowledge/topic_entity";
 import { eventBus } from "../../../../eventbus/event_bus";
 import { PublicOrSecretEvent } from "../../../../eventbus/knowledge_events";

@@ -45,7 +45,7 @@ function optionalRecord<T>(r: JsonReader, key: string, read: (json: JsonObject) 
   return nested ? read(nested.json) : null;
 }
 
-/** How a knowledge base is shared and the user's role in it; the screens change it in place. */
+/** How a knowledge base is shared and the user's role in it; the screens change it in place (once `share_info`). */
 export class ShareInfo extends JsonRecord {
   constructor(
     public share_mode: string,
