@@ -227,13 +227,12 @@ export { DailyHistoryPage as DailyReportHistoryPage } from "./pages/daily/daily_
 export { isWebAddress } from "./pages/daily/daily_markdown_syntax";
 export { DailySubscribeSettingSheet } from "./pages/daily/daily_subscribe_setting_sheet";
 export { type CodeNode, type DailyTypesetting, dailyTypesetting } from "./pages/daily/daily_typesetting";
-export { NoteDialog as ModuleNoteDialog } from "./pages/dialog/note_dialog";
+export { NoteDialog as ModuleNoteDialog } from "./pages/dialog/consent_dialogs";
 export { HtmlPreviewPage } from "./pages/file_preview/html/html_preview_page";
 export { type PreviewDownloads, previewDownloads } from "./pages/file_preview/preview_downloads";
 export { MarkdownPreviewPage, TxtPreviewPage } from "./pages/file_preview/text_preview_pages";
 export { journalDetailH5Url, rewriteLegacyJournalDetailUri } from "./pages/journal/journal_links";
 export { JournalSettingPage } from "./pages/journal/journal_setting_page";
-export { ErrorStateView, type ErrorStateViewProps } from "./pages/loading/error_state_view";
 export {
   AuthMemoryCard,
   type MemoryAuthCardData,
@@ -459,15 +458,3 @@ export {
   BluetoothStateChecker,
   VoiceCardUtil as ModuleVoiceCardUtil,
 } from "./voice_card/voice_card_util";
-export {
-  columnLabels,
-  DateTimePickerController,
-  type DateTimePickerMode,
-  formatValue,
-  internalKey,
-  monthLength,
-} from "./widgets/date_time_picker_controller";
-export { DateTimePickerView, type DateTimePickerViewProps } from "./widgets/date_time_picker_view";
-export { useCloseSheet } from "./widgets/use_close_sheet";
-export { adaptiveBottomPadding, useViewInsets, type ViewInsets } from "./widgets/use_view_insets";
-export { WheelColumn, type WheelColumnProps } from "./widgets/wheel_column";

@@ -1,7 +1,7 @@
 import { argbToCss, type NavigatorState } from "@kelvo/platform";
 import { useMemo, useState } from "react";
 import { useIsDark, useThemeExtension } from "../utils/theme_utils";
-import { DateTimePickerSheet } from "./date_time_picker";
+import { DateTimePickerSheet } from "./app_themed_widgets";
 import {
   dayStatsDate,
   formatDay,

@@ -1,9 +1,9 @@
-import { useViewInsets } from "@kelvo/assistant";
+import { useViewInsets } from "@kelvo/kit/widgets";
 import { argbToCss, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import type { ReactNode } from "react";
 import { useThemeExtension } from "../utils/theme_utils";
-import { SheetCancelBtn } from "./sheet_cancel_btn";
+import { SheetCancelBtn } from "./app_themed_widgets";
 
 /** A plain sheet frame: the content, then 取消. */
 export function KelvoCommonSheet({ children }: { children: ReactNode }) {

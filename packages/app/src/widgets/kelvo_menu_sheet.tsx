@@ -1,12 +1,12 @@
-import { useViewInsets } from "@kelvo/assistant";
 import { DateUtil } from "@kelvo/kit/utils";
+import { useViewInsets } from "@kelvo/kit/widgets";
 import { argbToCss } from "@kelvo/platform";
 import dayjs from "dayjs";
 import customParseFormat from "dayjs/plugin/customParseFormat";
 import type { ReactNode } from "react";
 import { useThemeExtension } from "../utils/theme_utils";
+import { SheetCancelBtn } from "./app_themed_widgets";
 import { TintedAssetIcon } from "./asset_image";
-import { SheetCancelBtn } from "./sheet_cancel_btn";
 
 dayjs.extend(customParseFormat);
 

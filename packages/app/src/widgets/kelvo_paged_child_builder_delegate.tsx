@@ -1,7 +1,7 @@
 import { type PagedChildBuilderDelegate, RetryRow, Spinner } from "@kelvo/assistant";
 import type { ReactNode } from "react";
+import { ErrorPage } from "./app_themed_widgets";
 import { EmptyPage } from "./empty_page";
-import { ErrorPage } from "./error_page";
 
 /** The application's paged-list delegate with the standard indicators; every one may be left out. */
 export function KelvoPagedChildBuilderDelegate<T>(

@@ -1,4 +1,4 @@
-import { useCloseSheet, useViewInsets } from "@kelvo/assistant";
+import { useCloseSheet, useViewInsets } from "@kelvo/kit/widgets";
 import { argbToCss } from "@kelvo/platform";
 import type { ReactNode } from "react";
 import { useThemeExtension } from "../utils/theme_utils";

@@ -1,10 +1,10 @@
-import { adaptiveBottomPadding, useCloseSheet, useViewInsets } from "@kelvo/assistant";
+import { adaptiveBottomPadding, useCloseSheet, useViewInsets } from "@kelvo/kit/widgets";
 import { argbToCss } from "@kelvo/platform";
 import type { ReactNode } from "react";
 import { useThemeExtension } from "../utils/theme_utils";
+import { SheetCancelBtn } from "./app_themed_widgets";
 import { TintedAssetIcon } from "./asset_image";
 import { DarkImage } from "./dark_image";
-import { SheetCancelBtn } from "./sheet_cancel_btn";
 import "./kelvo_sheet.css";
 
 export interface SheetPadding {

@@ -5,9 +5,9 @@ import { useRef } from "react";
 import { buildSettings } from "../app_settings";
 import { type ChatScene, shareFacilities } from "../services/share/share_facilities";
 import { useIsDark, useThemeExtension } from "../utils/theme_utils";
+import { SheetCancelBtn } from "./app_themed_widgets";
 import { DarkImage } from "./dark_image";
 import { KelvoScrollSheet } from "./kelvo_scroll_sheet";
-import { SheetCancelBtn } from "./sheet_cancel_btn";
 
 export const defaultLinkShareTitle = "我正在用「Zefra大脑」智能记录，分享给你";
 

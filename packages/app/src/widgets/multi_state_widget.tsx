@@ -1,7 +1,7 @@
 import { SpinLoading } from "antd-mobile";
 import type { ReactNode } from "react";
+import { ErrorPage } from "./app_themed_widgets";
 import { EmptyPage } from "./empty_page";
-import { ErrorPage } from "./error_page";
 
 export type PageState = "loading" | "error" | "empty" | "content";
 

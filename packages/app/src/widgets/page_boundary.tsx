@@ -1,5 +1,5 @@
 import { Component, type ReactNode, Suspense } from "react";
-import { ErrorPage } from "./error_page";
+import { ErrorPage } from "./app_themed_widgets";
 import { PageScaffold } from "./page_scaffold";
 import { PageToastScope } from "./page_toast";
 

@@ -7,7 +7,6 @@ import { AiAssistantBrandBuilder } from "./ai_assistant_brand_builder";
 import { AiProcessingOverlay, createMatrixDots } from "./ai_processing_overlay";
 import { BackToTopWidget } from "./back_to_top_widget";
 import { FloatingTabBar } from "./floating_tab_bar";
-import { MeasureSize, SizeReporter } from "./measure_size";
 import { indicatorRectFor } from "./round_underline_tab_indicator";
 import { ScrollKeyboardDismiss } from "./scroll_keyboard_dismiss";
 
@@ -89,39 +88,6 @@ describe("ScrollKeyboardDismiss", () => {
     expect(document.activeElement).toBe(field);
     act(() => vi.advanceTimersByTime(20));
     expect(document.activeElement).not.toBe(field);
-  });
-});
-
-describe("MeasureSize", () => {
-  it("reports once per change of size, never twice for the same size", () => {
-    const seen: string[] = [];
-    const reporter = new SizeReporter((s) => seen.push(`${s.width}x${s.height}`));
-    for (const size of [
-      { width: 10, height: 20 },
-      { width: 10, height: 20 },
-      { width: 11, height: 20 },
-      { width: 11, height: 20 },
-    ])
-      reporter.offer(size);
-    expect(seen).toEqual(["10x20", "11x20"]);
-  });
-
-  it("does not observe at all when disabled", () => {
-    const observe = vi.fn();
-    vi.stubGlobal(
-      "ResizeObserver",
-      class {
-        observe = observe;
-        disconnect() {}
-      },
-    );
-    render(
-      <MeasureSize enabled={false} onChange={() => {}}>
-        <p>内容</p>
-      </MeasureSize>,
-    );
-    expect(observe).not.toHaveBeenCalled();
-    vi.unstubAllGlobals();
   });
 });
 

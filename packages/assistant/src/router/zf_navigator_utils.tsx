@@ -19,19 +19,21 @@ import {
   type BindingResult,
   bindingCancelled,
 } from "../pages/auth_binding/binding_models";
-import { DailyDetailPage, DailyHistoryPage } from "../pages/daily/daily_pages";
+import { DailyDetailPage, DailyHistoryPage } from "../pages/daily/module_daily_pages";
+import { HtmlPreviewPage } from "../pages/file_preview/html/html_preview_page";
+import { MarkdownPreviewPage, TxtPreviewPage } from "../pages/file_preview/text_preview_pages";
 import { journalDetailH5Url } from "../pages/journal/journal_links";
 import { JournalSettingPage } from "../pages/journal/journal_setting_page";
 import { DiaryPage, StudyRecordPage } from "../pages/memory/memory_pages";
 import { OmbriSettingsPage } from "../pages/ombri_settings/ombri_settings_page";
-import { HtmlPreviewPage, MarkdownPreviewPage, TxtPreviewPage } from "../pages/preview/preview_pages";
 import { type CardFileBackupCheck, MeetScreen } from "../pages/tovik/meet_screen";
 import type { OtaUpgradeHost } from "../pages/tovik/ota_upgrade_run";
 import { WritingHistoryPage } from "../pages/writing/history/writing_history_page";
 import { WritingPage } from "../pages/writing/writing_page";
 import { ThemeModeScope } from "../utils/module_theme";
 import { pushKelvoUrl } from "../utils/zf_router";
-import { DevicePage, VoiceCardListPage } from "../voice_card/voice_card_pages";
+import { DevicePage } from "../voice_card/device_page";
+import { VoiceCardListPage } from "../voice_card/voice_card_list_page";
 import { tryReuseAssistantComposer } from "./assistant_chat_reuse";
 import { assistantChatRoute } from "./assistant_chat_route";
 import { type ArgMap, intFromText, isPresent, mapOf, stringFromKeys, textOf } from "./route_value_readers";

@@ -1,6 +1,6 @@
 import { Toast } from "@kelvo/kit/utils";
 import { type NavigatorState, type PickedFile, systemServices } from "@kelvo/platform";
-import { NoteDialog } from "../pages/dialog/note_dialog";
+import { NoteDialog } from "../pages/dialog/consent_dialogs";
 import { DialogUtil } from "./dialog_util";
 import { ImageWorkspace } from "./image_workspace";
 import { SpUtil } from "./sp_util";

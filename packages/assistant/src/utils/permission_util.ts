@@ -1,6 +1,6 @@
 import { defaultNotificationGuideTitle, microphonePermission, notificationFlow } from "@kelvo/kit/utils";
 import { type NavigatorState, systemServices } from "@kelvo/platform";
-import { NoteDialog } from "../pages/dialog/note_dialog";
+import { NoteDialog } from "../pages/dialog/consent_dialogs";
 import { DialogUtil } from "./dialog_util";
 import { SpUtil } from "./sp_util";
 

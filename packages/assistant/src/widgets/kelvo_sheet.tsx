@@ -1,8 +1,7 @@
+import { adaptiveBottomPadding, useCloseSheet, useViewInsets } from "@kelvo/kit/widgets";
 import { argbToCss } from "@kelvo/platform";
 import type { ReactNode } from "react";
 import { useThemeExtension } from "../utils/module_theme";
-import { useCloseSheet } from "./use_close_sheet";
-import { adaptiveBottomPadding, useViewInsets } from "./use_view_insets";
 import { ZfImage } from "./zf_image";
 
 export interface KelvoSheetProps {

@@ -1,8 +1,8 @@
+import { useCloseSheet } from "@kelvo/kit/widgets";
 import { argbToCss, type NavigatorState, type RouteSettings } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import type { ReactNode } from "react";
 import { ThemeModeScope, useThemeExtension } from "../utils/module_theme";
-import { useCloseSheet } from "./use_close_sheet";
 import { ZfImage } from "./zf_image";
 
 export interface TaskSettingsSheetProps {

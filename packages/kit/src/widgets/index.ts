@@ -1,2 +1,19 @@
-// The widgets both the app and the assistant module build on.
+// The widgets both the app and the assistant module build on; each package gives them its theme's colours.
+
 export { CardListOverlay } from "./card_list_overlay";
+export {
+  type DateTimePickerColors,
+  type DateTimePickerProps,
+  DateTimePickerView,
+} from "./date_time_picker_view";
+export { type ErrorPageLook, type ErrorPageProps, ErrorPageView } from "./error_page";
+export {
+  type GradientAlignment,
+  type KelvoButtonColors,
+  type KelvoButtonProps,
+  KelvoButtonView,
+} from "./kelvo_button";
+export { MeasureSize, type MeasureSizeProps, type Size, SizeReporter } from "./measure_size";
+export { type SheetCancelBtnColors, type SheetCancelBtnProps, SheetCancelBtnView } from "./sheet_cancel_btn";
+export { useCloseSheet } from "./use_close_sheet";
+export { adaptiveBottomPadding, useViewInsets, type ViewInsets } from "./use_view_insets";

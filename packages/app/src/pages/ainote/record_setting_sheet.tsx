@@ -1,7 +1,7 @@
 import type { NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
+import { SheetCancelBtn } from "../../widgets/app_themed_widgets";
 import { TintedAssetIcon } from "../../widgets/asset_image";
-import { SheetCancelBtn } from "../../widgets/sheet_cancel_btn";
 import "./record_title.css";
 
 export type RecordSettingChoice = "dic" | "doc";

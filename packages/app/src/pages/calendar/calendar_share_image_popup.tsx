@@ -17,10 +17,10 @@ import { EventReport } from "../../network/report/event_report";
 import { albumSaved, shareFacilities } from "../../services/share/share_facilities";
 import { appThemeColors } from "../../utils/theme_colors";
 import { AppBrightnessContext, useThemeExtension } from "../../utils/theme_utils";
+import { SheetCancelBtn } from "../../widgets/app_themed_widgets";
 import { assetUrl } from "../../widgets/asset_image";
 import { DarkImage } from "../../widgets/dark_image";
 import { CalendarYearHeatmapWidget } from "../../widgets/heatmap/heatmap_widget";
-import { SheetCancelBtn } from "../../widgets/sheet_cancel_btn";
 
 const textOf = (info: JsonObject, key: string) =>
   typeof info[key] === "string" ? (info[key] as string) : "";

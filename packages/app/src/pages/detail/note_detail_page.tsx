@@ -29,8 +29,8 @@ import { NavigatorUtils } from "../../router/navigator_utils";
 import { AudioManager } from "../../services/recording/audio/audio_manager";
 import { userPreferences } from "../../user_preferences";
 import { NoteUtil } from "../../utils/note_util";
+import { ErrorPage } from "../../widgets/app_themed_widgets";
 import { EmptyPage } from "../../widgets/empty_page";
-import { ErrorPage } from "../../widgets/error_page";
 import {
   noteDetailMarkPickers,
   noteDetailMaterialPickers,

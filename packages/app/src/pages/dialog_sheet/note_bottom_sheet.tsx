@@ -5,8 +5,8 @@ import { showSheet } from "@kelvo/platform/ui";
 import { useRef, useState } from "react";
 import { deviceFacts } from "../../device_facts";
 import { useThemeExtension } from "../../utils/theme_utils";
+import { SheetCancelBtn } from "../../widgets/app_themed_widgets";
 import { AssetImage, assetUrl, ColoredAssetIcon, TintedAssetIcon } from "../../widgets/asset_image";
-import { SheetCancelBtn } from "../../widgets/sheet_cancel_btn";
 import { PageMarks, NoteBottomSheet as UpdateSheets } from "./app_update_sheet";
 import "./note_bottom_sheet.css";
 

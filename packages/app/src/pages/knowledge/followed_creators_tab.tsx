@@ -13,9 +13,9 @@ import { RequestKnowledgeManager } from "../../request/http/request_knowledge_ma
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { DialogUtil } from "../../utils/dialog_util";
 import { useIsAlive } from "../../utils/safe_set_state";
+import { ErrorPage } from "../../widgets/app_themed_widgets";
 import { BatchOperationBar } from "../../widgets/batch_operation_bar";
 import { EmptyImage } from "../../widgets/empty_page";
-import { ErrorPage } from "../../widgets/error_page";
 import { KnowledgePermissionUtil } from "../knowledge_manager/knowledge_permission_util";
 import { creatorRow, platformLabel, unsubscribeAll, unsubscribeMessage } from "./followed_creator_rules";
 import type { TabMethodController } from "./knowledge_file_list";

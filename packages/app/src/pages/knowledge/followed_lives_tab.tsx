@@ -8,8 +8,8 @@ import { RemoveSubscribeInMyKnowledgesEvent } from "../../eventbus/knowledge_eve
 import { RequestKnowledge } from "../../request/http/request_knowledge";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { DialogUtil } from "../../utils/dialog_util";
+import { ErrorPage } from "../../widgets/app_themed_widgets";
 import { EmptyImage } from "../../widgets/empty_page";
-import { ErrorPage } from "../../widgets/error_page";
 import { canGoNoteDetail } from "../home/notelist/note_item_actions";
 import { NoteItem } from "../home/notelist/note_item_widget";
 import { KnowledgePermissionUtil } from "../knowledge_manager/knowledge_permission_util";

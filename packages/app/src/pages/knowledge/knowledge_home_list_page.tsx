@@ -18,9 +18,9 @@ import { RequestKnowledgeManager } from "../../request/http/request_knowledge_ma
 import { UserLabFlags } from "../../request/http/user_lab_flags";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { userPreferences } from "../../user_preferences";
+import { ErrorPage } from "../../widgets/app_themed_widgets";
 import { TintedAssetIcon } from "../../widgets/asset_image";
 import { EmptyImage } from "../../widgets/empty_page";
-import { ErrorPage } from "../../widgets/error_page";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
 import { KnowledgeActionSheet } from "../knowledge_manager/knowledge_action_sheet";
 import { KnowledgeListModel, type PageAnswer } from "../knowledge_store/knowledge_list_model";

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useState } from "react";
 import type { ReportReasonListEntity } from "../../entities/knowledge/report_reason_list_entity";
 import { RequestKnowledge } from "../../request/http/request_knowledge";
 import { useIsAlive } from "../../utils/safe_set_state";
-import { ErrorPage } from "../../widgets/error_page";
+import { ErrorPage } from "../../widgets/app_themed_widgets";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
 import { ask } from "./mix_list_actions";
 import "./knowledge_report_page.css";

@@ -9,9 +9,9 @@ import { UploadImage } from "../../request/http/request_uploads";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { KelvoImagePicker } from "../../utils/kelvo_image_picker";
 import { useIsAlive, useSafeState } from "../../utils/safe_set_state";
+import { KelvoButton } from "../../widgets/app_themed_widgets";
 import { AssetImage } from "../../widgets/asset_image";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
-import { KelvoButton } from "../../widgets/kelvo_button";
 import { KelvoSwitch } from "../../widgets/kelvo_switch";
 import {
   createFromMoveSheet,

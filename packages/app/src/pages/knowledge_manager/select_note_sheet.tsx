@@ -1,6 +1,6 @@
-import { useCloseSheet } from "@kelvo/assistant";
 import { Method } from "@kelvo/kit/network";
 import { Toast } from "@kelvo/kit/utils";
+import { useCloseSheet } from "@kelvo/kit/widgets";
 import { debugLog, decodeJson, isJsonObject, type JsonObject } from "@kelvo/platform";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { NoteItemEntity } from "../../entities/note_item_entity";

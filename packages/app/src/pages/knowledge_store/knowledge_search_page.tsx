@@ -3,9 +3,9 @@ import { isJsonObject, type JsonObject, type JsonValue, useOptionalRouteScope } 
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { RequestKnowledge } from "../../request/http/request_knowledge";
 import { NavigatorUtils } from "../../router/navigator_utils";
+import { ErrorPage } from "../../widgets/app_themed_widgets";
 import { TintedAssetIcon } from "../../widgets/asset_image";
 import { EmptyPage } from "../../widgets/empty_page";
-import { ErrorPage } from "../../widgets/error_page";
 import { DEFAULT_KNOWLEDGE_COVER } from "../knowledge_manager/knowledge_assets";
 import { type SearchHit, SearchResultModel } from "./knowledge_search_model";
 import "../knowledge_manager/knowledge_manager.css";

@@ -30,10 +30,10 @@ import {
   HorizontalPanHoldContext,
 } from "../../web_container/pages/horizontal_pan_hold";
 import { PackageWebPage } from "../../web_container/pages/package_web_page";
+import { ErrorPage } from "../../widgets/app_themed_widgets";
 import { TintedAssetIcon } from "../../widgets/asset_image";
 import { DarkImage } from "../../widgets/dark_image";
 import { EmptyImage } from "../../widgets/empty_page";
-import { ErrorPage } from "../../widgets/error_page";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
 import { PullToRefresh } from "../home/notelist/pull_to_refresh";
 import { KnowledgeListSortSheet } from "../knowledge/widgets/knowledge_list_sort_sheet";

@@ -2,8 +2,8 @@ import type { PosterMenuLook } from "@kelvo/assistant";
 import { type PosterTheme, posterThemeKey, posterThemeOf } from "@kelvo/assistant";
 import { SpUtil } from "../../utils/sp_util";
 import type { AppThemeColors } from "../../utils/theme_colors";
+import { SheetCancelBtn } from "../../widgets/app_themed_widgets";
 import { DarkImage } from "../../widgets/dark_image";
-import { SheetCancelBtn } from "../../widgets/sheet_cancel_btn";
 
 /** The application's poster menu: its colours, its dark-aware icons, its cancel button. */
 export function appPosterLook(colors: AppThemeColors, panel: number = colors.appBarBgColor): PosterMenuLook {

@@ -5,6 +5,7 @@ import { type CSSProperties, type ReactNode, useState } from "react";
 import { NoteItemEntity } from "../../entities/note_item_entity";
 import { useIsDark, useThemeExtension } from "../../utils/theme_utils";
 import { AiProcessingOverlay } from "../../widgets/ai_processing_overlay";
+import { DateTimePicker, KelvoButton } from "../../widgets/app_themed_widgets";
 import { AssetImage, TintedAssetIcon } from "../../widgets/asset_image";
 import { BackToTopWidget } from "../../widgets/back_to_top_widget";
 import { BatchOperationBar, type BatchOperationBarAction } from "../../widgets/batch_operation_bar";
@@ -19,13 +20,11 @@ import {
   DashedRRectBorder,
   DottedLine,
 } from "../../widgets/dashed_painters";
-import { DateTimePicker } from "../../widgets/date_time_picker";
 import { ExpandableText } from "../../widgets/expandable_text";
 import { FloatingTabBar } from "../../widgets/floating_tab_bar";
 import { GradientText } from "../../widgets/gradient_text";
 import { ImageType } from "../../widgets/image_type";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
-import { KelvoButton } from "../../widgets/kelvo_button";
 import { KelvoCommonSheet } from "../../widgets/kelvo_common_sheet";
 import { KelvoMenuSheet } from "../../widgets/kelvo_menu_sheet";
 import { KelvoRefreshController } from "../../widgets/kelvo_refresh_controller";

@@ -1,8 +1,8 @@
+import { useViewInsets } from "@kelvo/kit/widgets";
 import { argbToCss, type NavigatorState, useBlocState, useNavigator, useRoute } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useRef, useState } from "react";
 import { ThemeModeScope, useThemeExtension } from "../../utils/module_theme";
-import { useViewInsets } from "../../widgets/use_view_insets";
 import {
   type AuthBindingBloc,
   AuthBindingStatus,

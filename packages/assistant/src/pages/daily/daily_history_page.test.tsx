@@ -8,8 +8,8 @@ import { setUpModuleRequests } from "../../request/module_request_test_support";
 import { ThemeUtils } from "../../utils/module_theme";
 import { ZfImage } from "../../widgets/zf_image";
 import { DailyHistoryPage as SharedHistoryPage } from "./daily_history_page";
-import { DailyHistoryPage } from "./daily_pages";
 import { moduleDailyCopy } from "./module_daily_copy";
+import { DailyHistoryPage } from "./module_daily_pages";
 
 interface Report {
   report_id: string;

@@ -3,8 +3,8 @@ import { PullToRefresh, SpinLoading } from "antd-mobile";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { DailyItem } from "../../entities/daily/daily_item";
 import { ThemeUtils, useThemeExtension } from "../../utils/module_theme";
-import { ModuleDateTimePicker } from "../../widgets/date_time_picker";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
+import { ModuleDateTimePicker } from "../../widgets/module_themed_widgets";
 import type { DailyCopy } from "./daily_copy";
 import { firstHistoryMonth, headerMonth, markReadIn, reportDate, requestMonth } from "./daily_history_model";
 

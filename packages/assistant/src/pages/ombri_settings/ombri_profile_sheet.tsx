@@ -1,3 +1,4 @@
+import { useCloseSheet, useViewInsets } from "@kelvo/kit/widgets";
 import {
   argbToCss,
   argbWithOpacity,
@@ -9,8 +10,6 @@ import {
 import { showSheet } from "@kelvo/platform/ui";
 import { useRef, useState } from "react";
 import { ThemeModeScope, ThemeUtils, useThemeExtension } from "../../utils/module_theme";
-import { useCloseSheet } from "../../widgets/use_close_sheet";
-import { useViewInsets } from "../../widgets/use_view_insets";
 import { ZfImage } from "../../widgets/zf_image";
 import {
   builtinAvatarKinds,

@@ -1,4 +1,5 @@
 import { Toast } from "@kelvo/kit/utils";
+import { MeasureSize } from "@kelvo/kit/widgets";
 import { useOptionalRouteScope } from "@kelvo/platform";
 import { InfiniteScroll } from "antd-mobile";
 import { useCallback, useEffect, useRef, useState } from "react";
@@ -16,7 +17,6 @@ import { userPreferences } from "../../../user_preferences";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { TintedAssetIcon } from "../../../widgets/asset_image";
 import { KelvoAppBar } from "../../../widgets/kelvo_app_bar";
-import { MeasureSize } from "../../../widgets/measure_size";
 import { bookGridLayout, coverOf } from "./book_grid";
 import { showBookSortSheet } from "./sheets/book_sort_sheet";
 import { BookSearchInput } from "./widgets/book_search_input";

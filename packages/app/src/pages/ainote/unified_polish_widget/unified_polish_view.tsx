@@ -10,7 +10,7 @@ import { OfflineNotesEvent, PolishSuccessedEvent } from "../../../eventbus/note_
 import { WifiLock } from "../../../network/wifi_lock/wifi_lock";
 import type { PolishKind } from "../../../services/recording/polish/polish_kind";
 import { useSafeState } from "../../../utils/safe_set_state";
-import { ErrorPage } from "../../../widgets/error_page";
+import { ErrorPage } from "../../../widgets/app_themed_widgets";
 import { NoteDetailMarkdownWidget } from "../../detail/markdown/note_detail_markdown_widget";
 import { NotePicture } from "../../detail/markdown/note_picture";
 import { TagChip } from "../../detail/markdown/same_widget";

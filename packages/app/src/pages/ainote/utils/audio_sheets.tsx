@@ -1,12 +1,12 @@
-import { useCloseSheet } from "@kelvo/assistant";
 import { Toast } from "@kelvo/kit/utils";
+import { useCloseSheet } from "@kelvo/kit/widgets";
 import { argbToCss, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { Fragment, useState } from "react";
 import { useThemeExtension } from "../../../utils/theme_utils";
+import { SheetCancelBtn } from "../../../widgets/app_themed_widgets";
 import { KelvoScrollSheet } from "../../../widgets/kelvo_scroll_sheet";
 import { KelvoSwitch } from "../../../widgets/kelvo_switch";
-import { SheetCancelBtn } from "../../../widgets/sheet_cancel_btn";
 
 /** The speeds offered, fastest first; the player plays nothing faster than 2.0. */
 export const OFFERED_SPEEDS = [2.0, 1.5, 1.25, 1.0, 0.5] as const;

@@ -1,6 +1,6 @@
+import { MeasureSize } from "@kelvo/kit/widgets";
 import { type ReactNode, type RefObject, useEffect, useSyncExternalStore } from "react";
 import type { Sprout } from "../../../request/http/notes/sprout";
-import { MeasureSize } from "../../../widgets/measure_size";
 import { AssistantMarkdownWidget } from "./answer_markdown";
 import type { AssistantState } from "./assistant_state";
 import { ChatMessageTile, type ChatTileContext } from "./chat_message_tile";

@@ -6,8 +6,8 @@ import { serviceSettings } from "../../../service_settings";
 import { serviceSettingsSync } from "../../../service_settings_sync";
 import { SpUtil } from "../../../utils/sp_util";
 import { useThemeExtension } from "../../../utils/theme_utils";
+import { KelvoButton } from "../../../widgets/app_themed_widgets";
 import { KelvoAppBar } from "../../../widgets/kelvo_app_bar";
-import { KelvoButton } from "../../../widgets/kelvo_button";
 import "../../../widgets/page_scaffold.css";
 
 const CALLED_NAME_LIMIT = 20;

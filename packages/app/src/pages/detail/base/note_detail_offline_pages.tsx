@@ -18,7 +18,7 @@ import { navigatorRetryPage, noteRetry } from "../../../services/recording/polis
 import { RecorderPollingManager } from "../../../state/recorder_polling_manager";
 import { NoteUtil } from "../../../utils/note_util";
 import { SpUtil } from "../../../utils/sp_util";
-import { ErrorPage } from "../../../widgets/error_page";
+import { ErrorPage } from "../../../widgets/app_themed_widgets";
 import { ToolsDeleteNoteWidget } from "../../dialog_sheet/note_menu_sheets";
 import { OpenEditor } from "../../editor/open_editor";
 import { NO_UPLOAD_TEXT } from "../../home/card/retry_helper";

@@ -8,9 +8,9 @@ import { RequestNote, requestNote } from "../../../request/http/notes/request_no
 import { RequestKnowledge } from "../../../request/http/request_knowledge";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { NoteUtil } from "../../../utils/note_util";
+import { ErrorPage } from "../../../widgets/app_themed_widgets";
 import { BackToTopWidget } from "../../../widgets/back_to_top_widget";
 import { EmptyPage } from "../../../widgets/empty_page";
-import { ErrorPage } from "../../../widgets/error_page";
 import { BottomMenuByItemWidget } from "../../dialog_sheet/note_more_sheet";
 import { NoteItem } from "../../home/notelist/note_item_widget";
 import { LoadingSkeletonPage } from "../../loading/loading_skeleton_page";

@@ -3,7 +3,7 @@ import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { Tag } from "../../../entities/note_nested_records";
 import { useThemeExtension } from "../../../utils/theme_utils";
-import { ErrorPage } from "../../../widgets/error_page";
+import { ErrorPage } from "../../../widgets/app_themed_widgets";
 import { KelvoSheet } from "../../../widgets/kelvo_sheet";
 import { AddTagController } from "./add_tag_controller";
 import { NoteTagRequests } from "./note_tag_requests";

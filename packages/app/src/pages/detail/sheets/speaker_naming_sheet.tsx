@@ -10,10 +10,9 @@ import { NavigatorUtils } from "../../../router/navigator_utils";
 import { DialogUtil } from "../../../utils/dialog_util";
 import { SpUtil } from "../../../utils/sp_util";
 import { useThemeExtension } from "../../../utils/theme_utils";
+import { KelvoButton, SheetCancelBtn } from "../../../widgets/app_themed_widgets";
 import { AssetImage } from "../../../widgets/asset_image";
-import { KelvoButton } from "../../../widgets/kelvo_button";
 import { KelvoSheet } from "../../../widgets/kelvo_sheet";
-import { SheetCancelBtn } from "../../../widgets/sheet_cancel_btn";
 import {
   batchText,
   type Done,

@@ -14,7 +14,7 @@ import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { userPreferences } from "../../../user_preferences";
 import { SpUtil } from "../../../utils/sp_util";
-import { ErrorPage } from "../../../widgets/error_page";
+import { ErrorPage } from "../../../widgets/app_themed_widgets";
 import { AssistantHistoryWidget } from "../../assistant/widgets/history/assistant_history_widget";
 import { HomeShellRequests } from "../shell/home_shell_requests";
 import {

@@ -1,7 +1,7 @@
 import { argbToCss } from "@kelvo/platform";
 import { useThemeExtension } from "../../../utils/theme_utils";
+import { KelvoButton } from "../../../widgets/app_themed_widgets";
 import { TintedAssetIcon } from "../../../widgets/asset_image";
-import { KelvoButton } from "../../../widgets/kelvo_button";
 import { NoteCardSurface } from "./note_card_components";
 
 /** The dismissible invitation to try AI notes at the top of the home list. */

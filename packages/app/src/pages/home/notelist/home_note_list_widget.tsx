@@ -18,8 +18,8 @@ import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { useThemeExtension } from "../../../utils/theme_utils";
+import { ErrorPage } from "../../../widgets/app_themed_widgets";
 import { EmptyImage } from "../../../widgets/empty_page";
-import { ErrorPage } from "../../../widgets/error_page";
 import {
   type HomeNoteListInputs,
   type HomeNoteListSnapshot,

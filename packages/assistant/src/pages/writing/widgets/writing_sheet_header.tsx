@@ -1,6 +1,6 @@
+import { useCloseSheet } from "@kelvo/kit/widgets";
 import { argbToCss } from "@kelvo/platform";
 import { useThemeExtension } from "../../../utils/module_theme";
-import { useCloseSheet } from "../../../widgets/use_close_sheet";
 import { WritingIcon } from "./writing_icons";
 
 /** The header row of the writing sheets: the title centred between a blank and the close button. */

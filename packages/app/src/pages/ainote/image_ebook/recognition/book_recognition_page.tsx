@@ -2,7 +2,7 @@ import { argbToCss, systemServices, useOptionalRouteScope } from "@kelvo/platfor
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { useThemeExtension } from "../../../../utils/theme_utils";
-import { KelvoButton } from "../../../../widgets/kelvo_button";
+import { KelvoButton } from "../../../../widgets/app_themed_widgets";
 import { StepRow } from "../../../assistant/widgets/loading/step_row";
 import {
   type BookRecognitionInput,

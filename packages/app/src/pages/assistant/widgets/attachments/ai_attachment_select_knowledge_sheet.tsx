@@ -1,6 +1,6 @@
-import { useCloseSheet } from "@kelvo/assistant";
 import { KnowledgeFileDirEntity } from "@kelvo/kit/entities";
 import { DateUtil } from "@kelvo/kit/utils";
+import { useCloseSheet } from "@kelvo/kit/widgets";
 import { isJsonObject, type JsonObject, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useRef, useState } from "react";

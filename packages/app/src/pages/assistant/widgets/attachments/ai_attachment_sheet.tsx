@@ -1,4 +1,4 @@
-import { useCloseSheet } from "@kelvo/assistant";
+import { useCloseSheet } from "@kelvo/kit/widgets";
 import { argbToCss, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import type { NoteItemEntity } from "../../../../entities/note_item_entity";

@@ -6,9 +6,9 @@ import { RequestAssistantSetting } from "../../../../request/http/request_assist
 import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { SpUtil } from "../../../../utils/sp_util";
 import { useIsDark } from "../../../../utils/theme_utils";
+import { KelvoButton } from "../../../../widgets/app_themed_widgets";
 import { AssetImage, TintedAssetIcon } from "../../../../widgets/asset_image";
 import { KelvoAppBar } from "../../../../widgets/kelvo_app_bar";
-import { KelvoButton } from "../../../../widgets/kelvo_button";
 import "../../../../widgets/page_scaffold.css";
 import {
   type AssistantHistoryItem,

@@ -6,7 +6,7 @@ import { ImageWorkspace } from "../../../../utils/image_workspace";
 import { KelvoImagePicker } from "../../../../utils/kelvo_image_picker";
 import { PermissionUtil } from "../../../../utils/permission_util";
 import { SpUtil } from "../../../../utils/sp_util";
-import { NoteDialog } from "../../../dialog/note_dialog";
+import { NoteDialog } from "../../../dialog/consent_dialogs";
 import type { InputEntity } from "../../models/input_entity";
 import { imageReading } from "../input_bar/widgets/image_reading";
 import { nextFrame, thumbnailCache, thumbnailWidth } from "../input_bar/widgets/thumbnail_cache";

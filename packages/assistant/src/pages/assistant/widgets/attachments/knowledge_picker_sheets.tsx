@@ -1,4 +1,5 @@
 import { KnowledgeFileDirEntity } from "@kelvo/kit/entities";
+import { adaptiveBottomPadding, useViewInsets, type ViewInsets } from "@kelvo/kit/widgets";
 import { type JsonObject, type NavigatorState, systemServices } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { type ReactNode, useEffect, useState } from "react";
@@ -7,7 +8,6 @@ import type { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/
 import type { NoteItemEntity } from "../../../../entities/module_note_item_entity";
 import { ThemeModeScope } from "../../../../utils/module_theme";
 import { KelvoSheet } from "../../../../widgets/kelvo_sheet";
-import { adaptiveBottomPadding, useViewInsets, type ViewInsets } from "../../../../widgets/use_view_insets";
 import { showToast } from "./ai_attachment_sheet_local_files_util";
 import { attachedNoteCount, NOTE_LIMIT, NOTE_LIMIT_TOAST } from "./attachment_sheet_rules";
 import {

@@ -1,3 +1,4 @@
+import { useViewInsets, type ViewInsets } from "@kelvo/kit/widgets";
 import {
   AppRoute,
   argbToCss,
@@ -12,7 +13,6 @@ import { KnowledgeItem } from "../../../../entities/knowledge/module_knowledge_i
 import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/module_knowledge_mix_resource_entity";
 import { NoteItemEntity } from "../../../../entities/module_note_item_entity";
 import { ThemeModeScope, useThemeExtension } from "../../../../utils/module_theme";
-import { useViewInsets, type ViewInsets } from "../../../../widgets/use_view_insets";
 import type { InputEntity } from "../../models/input_entity";
 import { attachedNoteIds, stripHighlightMarks } from "./attachment_sheet_rules";
 import { BookPickerController } from "./book_picker_controller";

@@ -7,7 +7,7 @@ import { ZFNavigatorUtils } from "../../../../router/zf_navigator_utils";
 import { DialogUtil } from "../../../../utils/dialog_util";
 import { useThemeExtension } from "../../../../utils/module_theme";
 import { RetryRow } from "../../../../utils/paged_child_builder_delegate";
-import { ErrorPage } from "../../../loading/error_page";
+import { ErrorPage } from "../../../loading/module_error_page";
 import type { AssistantHistoryItem } from "../../models/assistant_history_item";
 import { AssistantHistoryCard } from "./assistant_history_card";
 import { showHistoryPopupMenu } from "./assistant_history_popup_menu";

@@ -1,8 +1,7 @@
+import { useCloseSheet, useViewInsets } from "@kelvo/kit/widgets";
 import { argbToCss } from "@kelvo/platform";
 import type { ReactNode } from "react";
 import { useThemeExtension } from "../../../../utils/module_theme";
-import { useCloseSheet } from "../../../../widgets/use_close_sheet";
-import { useViewInsets } from "../../../../widgets/use_view_insets";
 import { processSheetHeight } from "./research_rules";
 
 /** The sheet titled "过程" holding an answer's full timeline; as tall as its steps need, within bounds. */

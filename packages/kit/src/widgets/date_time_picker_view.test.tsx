@@ -1,7 +1,27 @@
 import { NavigatorState, NavigatorView } from "@kelvo/platform";
+import { showSheet } from "@kelvo/platform/ui";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { DateTimePickerSheet } from "./date_time_picker";
+import { type DateTimePickerProps, DateTimePickerView } from "./date_time_picker_view";
+import { SheetCancelBtnView } from "./sheet_cancel_btn";
+
+const colors = {
+  title: "#111111",
+  dimmed: "#888888",
+  background: "#ffffff",
+  confirmText: "#ffffff",
+};
+
+const DateTimePickerSheet = {
+  showDatePicker: (navigator: NavigatorState, options: DateTimePickerProps) =>
+    showSheet(navigator, () => (
+      <DateTimePickerView
+        {...options}
+        colors={colors}
+        cancelButton={<SheetCancelBtnView colors={{ background: 0xffffffff, text: 0xff111111 }} />}
+      />
+    )),
+};
 
 function open() {
   const navigator = new NavigatorState();

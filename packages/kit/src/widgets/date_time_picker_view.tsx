@@ -1,33 +1,51 @@
 import { type ReactNode, useState } from "react";
-import { type DateTimePickerController, formatValue } from "./date_time_picker_controller";
+import {
+  DateTimePickerController,
+  type DateTimePickerMode,
+  formatValue,
+} from "./date_time_picker_controller";
 import { useCloseSheet } from "./use_close_sheet";
 import { WheelColumn } from "./wheel_column";
 import "./date_time_picker.css";
 
-export interface DateTimePickerViewProps {
-  controller: DateTimePickerController;
+export interface DateTimePickerProps {
   title: string;
+  mode: DateTimePickerMode;
+  initialDate: Date;
+  minDate: Date;
+  maxDate: Date;
   onConfirm: (values: Map<string, number>) => void;
-  /** Colours of the sheet. */
-  colors: {
-    title: string;
-    selected: string;
-    dimmed: string;
-    background: string;
-    confirmBg: string;
-    confirmText: string;
-  };
+}
+
+/** CSS colours of the sheet, as the package's theme gives them. */
+export interface DateTimePickerColors {
+  /** The title, the selected values and the fill of 确定. */
+  title: string;
+  dimmed: string;
+  background: string;
+  confirmText: string;
+}
+
+export interface DateTimePickerViewProps extends DateTimePickerProps {
+  colors: DateTimePickerColors;
   cancelButton: ReactNode;
 }
 
-/** The picker sheet body shared by both copies: title, wheels, and the two buttons. */
+/**
+ * The picker sheet body: title, one wheel per date column between an earliest and a latest date,
+ * and the two buttons.
+ */
 export function DateTimePickerView({
-  controller,
   title,
+  mode,
+  initialDate,
+  minDate,
+  maxDate,
   onConfirm,
   colors,
   cancelButton,
 }: DateTimePickerViewProps) {
+  const [controller] = useState(() => new DateTimePickerController(mode, initialDate, minDate, maxDate));
   const [, rebuild] = useState(0);
   const close = useCloseSheet();
   const columns = Array.from({ length: controller.columnCount }, (_, i) => i);
@@ -54,7 +72,7 @@ export function DateTimePickerView({
                 controller.updateSelectedValue(index, value);
                 rebuild((n) => n + 1);
               }}
-              selectedColor={colors.selected}
+              selectedColor={colors.title}
               dimmedColor={colors.dimmed}
               fadeColor={colors.background}
             />
@@ -66,7 +84,7 @@ export function DateTimePickerView({
         <button
           type="button"
           className="kelvo-date-picker__button kelvo-date-picker__confirm"
-          style={{ background: colors.confirmBg, color: colors.confirmText }}
+          style={{ background: colors.title, color: colors.confirmText }}
           onClick={() => {
             onConfirm(controller.getSelectedValues());
             close();

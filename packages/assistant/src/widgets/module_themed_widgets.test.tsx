@@ -1,7 +1,7 @@
 import { NavigatorState, NavigatorView } from "@kelvo/platform";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { ModuleDateTimePicker } from "./date_time_picker";
+import { ModuleDateTimePicker } from "./module_themed_widgets";
 
 function open(initialDate: Date) {
   const navigator = new NavigatorState();

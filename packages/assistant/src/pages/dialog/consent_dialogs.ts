@@ -1,7 +1,7 @@
 import type { NavigatorState } from "@kelvo/platform";
 import { DialogUtil } from "../../utils/dialog_util";
 
-/** The module's note dialogs that its permission flows show. */
+/** The module's consent dialogs that its permission flows show (once `note_dialog`). */
 export const NoteDialog = {
   async showRecordUsedDialog(navigator: NavigatorState, onOpen: () => void): Promise<void> {
     await DialogUtil.showKelvoDialog(navigator, {

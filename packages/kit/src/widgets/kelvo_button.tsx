@@ -1,6 +1,5 @@
-import { argbToCss, argbWithOpacity } from "@kelvo/platform";
+import { type Argb, argbToCss, argbWithOpacity } from "@kelvo/platform";
 import type { CSSProperties, ReactNode } from "react";
-import { useThemeExtension } from "../utils/theme_utils";
 
 export type GradientAlignment =
   "centerLeft" | "centerRight" | "topLeft" | "bottomRight" | "topCenter" | "bottomCenter";
@@ -34,8 +33,21 @@ export interface KelvoButtonProps {
   border?: CSSProperties["border"];
 }
 
-/** The standard button: a filled (or gradient) rounded box around a label, an icon and label, or a child. */
-export function KelvoButton({
+/** The colours a package's theme gives the button. */
+export interface KelvoButtonColors {
+  /** Fill without a colour of its own. */
+  fill: Argb;
+  /** Fill of a disabled button without a colour of its own. */
+  disabledFill: Argb;
+  label: Argb;
+}
+
+/**
+ * The standard button: a filled (or gradient) rounded box around a label, an icon and label, or a
+ * child, in the colours its package's theme gives.
+ */
+export function KelvoButtonView({
+  colors,
   label = "",
   labelStyle,
   icon,
@@ -52,15 +64,14 @@ export function KelvoButton({
   gradientEnd = "centerRight",
   wrap = false,
   border,
-}: KelvoButtonProps) {
-  const colors = useThemeExtension();
+}: KelvoButtonProps & { colors: KelvoButtonColors }) {
   let stops: readonly number[];
   if (!enabled) {
-    stops = [color === undefined ? colors.detailRefColor : argbWithOpacity(color, 0.5)];
+    stops = [color === undefined ? colors.disabledFill : argbWithOpacity(color, 0.5)];
   } else if (gradientColors && gradientColors.length > 0) {
     stops = gradientColors;
   } else {
-    stops = [color ?? colors.titleHighLightColor];
+    stops = [color ?? colors.fill];
   }
   const fill = stops.length === 1 ? argbToCss(stops[0]!) : undefined;
   const gradient =
@@ -68,9 +79,7 @@ export function KelvoButton({
       ? `linear-gradient(${ANGLE[`${gradientBegin}>${gradientEnd}`] ?? "to right"}, ${stops.map(argbToCss).join(", ")})`
       : undefined;
   const text = (
-    <span
-      style={{ fontSize: 16, fontWeight: 500, color: argbToCss(colors.appBarDetailBgColor), ...labelStyle }}
-    >
+    <span style={{ fontSize: 16, fontWeight: 500, color: argbToCss(colors.label), ...labelStyle }}>
       {label}
     </span>
   );

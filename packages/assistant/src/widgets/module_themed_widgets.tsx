@@ -1,39 +1,55 @@
+import {
+  type DateTimePickerProps,
+  DateTimePickerView,
+  type KelvoButtonProps,
+  KelvoButtonView,
+  SheetCancelBtnView,
+} from "@kelvo/kit/widgets";
 import { argbToCss, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
-import { useState } from "react";
 import { useForcedTheme } from "../pages/assistant/widgets/input_bar/force_theme_scope";
 import { ThemeUtils, useThemeExtension } from "../utils/module_theme";
-import { DateTimePickerController } from "./date_time_picker_controller";
-import { DateTimePickerView } from "./date_time_picker_view";
-import { SheetCancelBtn } from "./sheet_cancel_btn";
 
-interface ModulePickerProps {
-  initialDate: Date;
-  minDate: Date;
-  maxDate: Date;
-  onConfirm: (values: Map<string, number>) => void;
+// The shared widgets in the module's colours.
+
+/** The module's "取消" button that ends a sheet. */
+export function SheetCancelBtn({ backgroundColor }: { backgroundColor?: string }) {
+  const { cardBgColor, titleColor } = useThemeExtension();
+  return (
+    <SheetCancelBtnView
+      colors={{ background: cardBgColor, text: titleColor }}
+      backgroundColor={backgroundColor}
+    />
+  );
 }
 
-/** The module's month picker. */
-export function DateTimePicker({ initialDate, minDate, maxDate, onConfirm }: ModulePickerProps) {
-  const [controller] = useState(
-    () => new DateTimePickerController("yearMonth", initialDate, minDate, maxDate),
-  );
+/** The module's button: a filled rounded box around a label or a child; its tap always runs. */
+export function KelvoButton(props: Omit<KelvoButtonProps, "enabled">) {
   const theme = useThemeExtension();
-  const forced = useForcedTheme();
-  const scopedDark = forced ?? ThemeUtils.isDark();
+  const colors = {
+    fill: theme.titleHighLightColor,
+    disabledFill: theme.detailRefColor,
+    label: theme.bodyDetailBgColor,
+  };
+  return <KelvoButtonView colors={colors} {...props} />;
+}
+
+type MonthPickerProps = Omit<DateTimePickerProps, "title" | "mode">;
+
+/** The module's month picker. */
+export function DateTimePicker(props: MonthPickerProps) {
+  const theme = useThemeExtension();
+  const scopedDark = useForcedTheme() ?? ThemeUtils.isDark();
   return (
     <DateTimePickerView
-      controller={controller}
+      {...props}
       title="选择月份"
-      onConfirm={onConfirm}
+      mode="yearMonth"
       cancelButton={<SheetCancelBtn />}
       colors={{
         title: argbToCss(theme.titleColor),
-        selected: argbToCss(theme.titleColor),
         dimmed: argbToCss(theme.secondaryInfoColor),
         background: argbToCss(theme.bodyDetailBgColor),
-        confirmBg: argbToCss(theme.titleColor),
         confirmText: scopedDark ? "#1a1a1a" : "#ffffff",
       }}
     />

@@ -1,27 +1,43 @@
 import type { ReactNode } from "react";
 
-export interface ErrorStateViewProps {
+export interface ErrorPageProps {
+  errorText?: string;
+  onRetry?: () => void;
+  retryLabel?: string;
+}
+
+/** How a package's theme draws the error page. */
+export interface ErrorPageLook {
   /** The error picture, 150 high. */
   image: ReactNode;
   /** CSS colour of the error text. */
   textColor: string;
-  errorText?: string;
-  onRetry?: () => void;
-  retryLabel?: string;
   retryFontSize?: number;
+  /** CSS colours of the retry button; black with white text without them. */
+  retryBackground?: string;
+  retryText?: string;
+  /** Names the page for its package's styles and tests. */
+  className?: string;
 }
 
-/** The layout both error pages share: picture, text (or the network default) and an optional retry. */
-export function ErrorStateView({
+/**
+ * The error state of a page: picture, text (or the network default) and a retry button when the page
+ * can retry, drawn as its package's theme gives.
+ */
+export function ErrorPageView({
   image,
   textColor,
   errorText = "",
   onRetry,
   retryLabel = "重试",
   retryFontSize,
-}: ErrorStateViewProps) {
+  retryBackground = "#000000",
+  retryText = "#ffffff",
+  className,
+}: ErrorPageProps & ErrorPageLook) {
   return (
     <div
+      className={className}
       style={{
         height: "100%",
         display: "flex",
@@ -41,8 +57,8 @@ export function ErrorStateView({
           type="button"
           onClick={onRetry}
           style={{
-            background: "#000000",
-            color: "#ffffff",
+            background: retryBackground,
+            color: retryText,
             border: "none",
             borderRadius: 8,
             padding: "5px 40px",

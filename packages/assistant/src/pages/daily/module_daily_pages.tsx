@@ -1,3 +1,4 @@
+// The daily report pages with the module's copy (once `daily_pages`).
 import { DailyDetailPage as SharedDetailPage } from "./daily_detail_page";
 import { DailyHistoryPage as SharedHistoryPage } from "./daily_history_page";
 import { moduleDailyCopy } from "./module_daily_copy";

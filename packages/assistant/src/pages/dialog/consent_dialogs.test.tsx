@@ -1,7 +1,7 @@
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { expect, it, vi } from "vitest";
-import { NoteDialog } from "./note_dialog";
+import { NoteDialog } from "./consent_dialogs";
 
 function mountNavigator() {
   const navigator = new NavigatorState();

@@ -1,2 +1,0 @@
-export { DevicePage } from "./device_page";
-export { VoiceCardListPage } from "./voice_card_list_page";

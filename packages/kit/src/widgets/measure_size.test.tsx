@@ -1,0 +1,38 @@
+import { cleanup, render } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { MeasureSize, SizeReporter } from "./measure_size";
+
+afterEach(cleanup);
+
+describe("MeasureSize", () => {
+  it("reports once per change of size, never twice for the same size", () => {
+    const seen: string[] = [];
+    const reporter = new SizeReporter((s) => seen.push(`${s.width}x${s.height}`));
+    for (const size of [
+      { width: 10, height: 20 },
+      { width: 10, height: 20 },
+      { width: 11, height: 20 },
+      { width: 11, height: 20 },
+    ])
+      reporter.offer(size);
+    expect(seen).toEqual(["10x20", "11x20"]);
+  });
+
+  it("does not observe at all when disabled", () => {
+    const observe = vi.fn();
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        observe = observe;
+        disconnect() {}
+      },
+    );
+    render(
+      <MeasureSize enabled={false} onChange={() => {}}>
+        <p>内容</p>
+      </MeasureSize>,
+    );
+    expect(observe).not.toHaveBeenCalled();
+    vi.unstubAllGlobals();
+  });
+});
