@@ -1,13 +1,4 @@
-import {
-  AppRoute,
-  type FileSystem,
-  type JsonValue,
-  NavigatorState,
-  NavigatorView,
-  type PcmWriterCommand,
-  type PcmWriterWorkerLauncher,
-  toasts,
-} from "@kelvo/platform";
+import { AppRoute, type JsonValue, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
 import type { LocalHttpServer, RecordedRequest } from "@kelvo/platform/testing";
 import { render } from "@testing-library/react";
 import type { ReactNode } from "react";
@@ -21,49 +12,6 @@ export const GUIDE_PATHS = {
   polish: "/voicenotes/mind/app/v1/notes_public/polish_sample_audio_transcript",
   storage: "/bucket/guide.mp3",
 } as const;
-
-/**
- * PCM writer workers over a memory file system that, like the browser's private files, make
- * written blocks readable only when the writer flushes or closes.
- */
-export function memoryPcmWriterWorkers(files: FileSystem): PcmWriterWorkerLauncher {
-  return (init) => {
-    const commands = new MessageChannel();
-    const blocks: Uint8Array[] = [];
-    let work = files.writeBytes(init.path, new Uint8Array(0));
-    const write = () => {
-      const whole = new Uint8Array(blocks.reduce((sum, block) => sum + block.length, 0));
-      let offset = 0;
-      for (const block of blocks) {
-        whole.set(block, offset);
-        offset += block.length;
-      }
-      return files.writeBytes(init.path, whole);
-    };
-    commands.port1.onmessage = (event: MessageEvent) => {
-      const message = event.data as PcmWriterCommand;
-      work = work.then(async () => {
-        if (message.kind === "data") {
-          blocks.push(message.bytes);
-          init.status.postMessage({
-            kind: "status",
-            type: "writeComplete",
-            sequence: message.sequence,
-            completedAt: 0,
-          });
-          return;
-        }
-        await write();
-        message.reply.postMessage(true);
-        if (message.command === "close") commands.port1.close();
-      });
-    };
-    void work.then(() =>
-      init.startupReply.postMessage({ kind: "ready", commands: commands.port2 }, [commands.port2]),
-    );
-    return { terminate: () => commands.port1.close() };
-  };
-}
 
 export type GuideAnswer = { content: JsonValue } | { code: number; message: string } | { status: number };
 

@@ -17,13 +17,14 @@ import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices } from "../../app_services";
 import { resetNotesEnvironment, startNotesServer } from "../../request/http/notes/notes_test_server";
+import { memoryPcmWriterWorkers } from "../../services/recording/audio/pcm_writer_test_support";
+import { UserGuideRecordSingleton } from "../../services/recording/audio/short_sample_recorder";
 import { md5Base64 } from "../../utils/file_util";
 import { SpUtil } from "../../utils/sp_util";
 import { GuideTemplate } from "./guide_config";
 import {
   GUIDE_PATHS,
   type GuideAnswer,
-  memoryPcmWriterWorkers,
   mountGuide,
   samplingConfig,
   sentTo,
@@ -31,7 +32,6 @@ import {
   toastTexts,
 } from "./guide_test_support";
 import { NO_SPEECH_REASON, RecordIntroGroup } from "./record_intro_group";
-import { UserGuideRecordSingleton } from "./short_sample_recorder";
 
 const AUDIO = Uint8Array.from({ length: 32_000 * 20 }, (_, i) => i % 199);
 const MP3 = new Uint8Array([0xff, 0xfb]);

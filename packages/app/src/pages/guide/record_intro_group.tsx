@@ -2,6 +2,12 @@ import { Toast } from "@kelvo/kit/utils";
 import { PlatformError, systemServices, useNavigator } from "@kelvo/platform";
 import { SpinLoading } from "antd-mobile";
 import { useEffect, useRef } from "react";
+import type {
+  FileListener,
+  StartListener,
+  TimeListener,
+} from "../../services/recording/audio/short_sample_recorder";
+import { UserGuideRecordSingleton } from "../../services/recording/audio/short_sample_recorder";
 import { PermissionUtil } from "../../utils/permission_util";
 import { useSafeState } from "../../utils/safe_set_state";
 import { AssetImage } from "../../widgets/asset_image";
@@ -19,8 +25,6 @@ import {
 } from "./guide_parts";
 import { processGuideRecording } from "./guide_recording_processing";
 import { SampleCarousel } from "./sample_carousel";
-import type { FileListener, StartListener, TimeListener } from "./short_sample_recorder";
-import { UserGuideRecordSingleton } from "./short_sample_recorder";
 import { TypewriterText } from "./typewriter_text";
 
 export interface RecordIntroGroupProps {

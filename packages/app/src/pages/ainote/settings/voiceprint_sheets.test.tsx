@@ -12,9 +12,10 @@ import { appServices } from "../../../app_services";
 import { eventBus } from "../../../eventbus/event_bus";
 import { CreateVoiceprintEvent } from "../../../eventbus/voice_tools_events";
 import { resetNotesEnvironment, startNotesServer } from "../../../request/http/notes/notes_test_server";
+import { memoryPcmWriterWorkers } from "../../../services/recording/audio/pcm_writer_test_support";
+import { VoiceprintRecordSingleton } from "../../../services/recording/audio/short_sample_recorder";
 import { SpUtil } from "../../../utils/sp_util";
-import { memoryPcmWriterWorkers, serveGuide } from "../../guide/guide_test_support";
-import { VoiceprintRecordSingleton } from "../../guide/short_sample_recorder";
+import { serveGuide } from "../../guide/guide_test_support";
 import { mountPage, sentTo, serveLogin, toastTexts } from "../../login/login_test_support";
 import { showNicknameSheet, showVoiceSheet } from "./voiceprint_sheets";
 

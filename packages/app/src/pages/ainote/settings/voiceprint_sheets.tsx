@@ -4,12 +4,15 @@ import { showSheet } from "@kelvo/platform/ui";
 import { SpinLoading } from "antd-mobile";
 import { useEffect, useRef, useState } from "react";
 import { requestNote } from "../../../request/http/notes/request_note";
+import {
+  type ShortSampleRecorder,
+  VoiceprintRecordSingleton,
+} from "../../../services/recording/audio/short_sample_recorder";
 import { limitedEdit } from "../../../utils/grapheme_text";
 import { PermissionUtil } from "../../../utils/permission_util";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { AssetImage } from "../../../widgets/asset_image";
 import { AudioWave } from "../../guide/audio_wave";
-import { type ShortSampleRecorder, VoiceprintRecordSingleton } from "../../guide/short_sample_recorder";
 import { enrolVoiceprint } from "./voiceprint_processing";
 import "../../guide/new_user_guide.css";
 import "./voice_tools.css";

@@ -16,9 +16,9 @@ import {
   installFakeSystemServices,
 } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { appServices } from "../../app_services";
-import { AudioManager } from "../../services/recording/audio/audio_manager";
-import { memoryPcmWriterWorkers } from "./guide_test_support";
+import { appServices } from "../../../app_services";
+import { AudioManager } from "./audio_manager";
+import { memoryPcmWriterWorkers } from "./pcm_writer_test_support";
 import {
   GUIDE_PROFILE,
   type ShortSampleProfile,

@@ -6,11 +6,11 @@ import {
   type Subscription,
   screenWakeLock,
 } from "@kelvo/platform";
-import { appServices } from "../../app_services";
-import { WifiLock } from "../../network/wifi_lock/wifi_lock";
-import { RecordFileManager } from "../../services/record_file_manager";
-import { AudioManager } from "../../services/recording/audio/audio_manager";
-import { PcmFileWriter } from "../../services/recording/audio/pcm_file_writer";
+import { appServices } from "../../../app_services";
+import { WifiLock } from "../../../network/wifi_lock/wifi_lock";
+import { RecordFileManager } from "../../record_file_manager";
+import { AudioManager } from "./audio_manager";
+import { PcmFileWriter } from "./pcm_file_writer";
 
 export type StartListener = () => void;
 /** (display text, time text, elapsed seconds). */
