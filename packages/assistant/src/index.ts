@@ -388,8 +388,8 @@ export { DialogUtil, dialogButtonLayout, type ModuleDialogRequest } from "./util
 export { FileSizeUtil } from "./utils/file_size_util";
 export { FileTypeUtil, getFileExtension } from "./utils/file_type_util";
 export { ImageWorkspace } from "./utils/image_workspace";
-export { KelvoImagePicker as ModuleImagePicker } from "./utils/kelvo_image_picker";
 export { LogUtil } from "./utils/log_util";
+export { KelvoImagePicker as ModuleImagePicker } from "./utils/module_image_picker";
 export { ThemeModeScope, ThemeUtils, useThemeExtension } from "./utils/module_theme";
 export { type ModuleThemeColors, moduleThemeColors, moduleThemePalette } from "./utils/module_theme_colors";
 export {

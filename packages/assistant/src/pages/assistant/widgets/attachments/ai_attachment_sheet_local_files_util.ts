@@ -3,7 +3,7 @@ import { debugLog, type NavigatorState, systemServices } from "@kelvo/platform";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import { FileTypeUtil } from "../../../../utils/file_type_util";
 import { ImageWorkspace } from "../../../../utils/image_workspace";
-import { KelvoImagePicker } from "../../../../utils/kelvo_image_picker";
+import { KelvoImagePicker } from "../../../../utils/module_image_picker";
 import { PermissionUtil } from "../../../../utils/permission_util";
 import { SpUtil } from "../../../../utils/sp_util";
 import { NoteDialog } from "../../../dialog/consent_dialogs";

@@ -7,7 +7,7 @@ import { SpUtil } from "./sp_util";
 
 const allowedImageTypes = ["jpg", "jpeg", "png", "webp", "gif"] as const;
 
-/** The module's photo picking: album pick through the system picker and conversion only. */
+/** The module's photo picking: album pick through the system picker and conversion only (once `kelvo_image_picker`). */
 export const KelvoImagePicker = {
   allowedImageTypes,
 
