@@ -1,3 +1,4 @@
+import { PlainImage } from "@kelvo/kit/widgets";
 import { argbToCss, useCachedImage } from "@kelvo/platform";
 import { type CSSProperties, type ReactNode, useState } from "react";
 import { useThemeExtension } from "../utils/theme_utils";
@@ -37,7 +38,7 @@ export function NetImage({
         src={type === ImageType.ASSET ? assetUrl(src) : src}
         width={width}
         height={height}
-        fit={fit}
+        fit={objectFit(fit)}
         error={fallback}
       />
     );
@@ -114,30 +115,5 @@ export function NetworkImage({
         />
       )}
     </div>
-  );
-}
-
-interface PlainImageProps extends ImageBoxProps {
-  src: string;
-  error: ReactNode;
-}
-
-/** A bundle or file image with an error view. */
-export function PlainImage({ src, width, height, fit, error }: PlainImageProps) {
-  const [failed, setFailed] = useState<string | null>(null);
-  if (failed === src) return <>{error}</>;
-  return (
-    <img
-      src={src}
-      alt=""
-      draggable={false}
-      onError={() => setFailed(src)}
-      style={{
-        display: "block",
-        width: width ?? "100%",
-        height: height ?? "100%",
-        objectFit: objectFit(fit),
-      }}
-    />
   );
 }

@@ -1,9 +1,10 @@
+import { PlainImage } from "@kelvo/kit/widgets";
 import { argbToCss } from "@kelvo/platform";
 import type { ReactNode } from "react";
 import { useThemeExtension } from "../utils/theme_utils";
 import { assetUrl } from "./asset_image";
 import { ImageType } from "./image_type";
-import { NetworkImage, PlainImage } from "./net_image";
+import { NetworkImage } from "./net_image";
 import "./net_multi_image.css";
 
 export const MULTI_IMAGE_SEPARATOR = ".,.";

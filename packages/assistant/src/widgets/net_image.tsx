@@ -1,3 +1,4 @@
+import { PlainImage } from "@kelvo/kit/widgets";
 import { argbToCss, type CachedImageRequest, cachedImageLoader, useCachedImage } from "@kelvo/platform";
 import { type CSSProperties, type ReactNode, useState } from "react";
 import { useThemeExtension } from "../utils/module_theme";
@@ -96,7 +97,7 @@ export function NetImage({
       ? ZfImage.svgAsset(src, { width, height, fit })
       : ZfImage.asset(src, { width, height, fit, gaplessPlayback: steady, errorBuilder: () => fallback });
   } else {
-    image = <LocalImage src={src} width={width} height={height} fit={fit} error={fallback} />;
+    image = <PlainImage src={src} width={width} height={height} fit={fit} error={fallback} />;
   }
   return (
     <div style={{ borderRadius: radius, overflow: "hidden", width, height, position: "relative" }}>
@@ -155,31 +156,5 @@ function ModuleNetworkImage({ request, width, height, fit, placeholder, steady }
         />
       )}
     </div>
-  );
-}
-
-function LocalImage({
-  src,
-  width,
-  height,
-  fit,
-  error,
-}: {
-  src: string;
-  width: number | undefined;
-  height: number | undefined;
-  fit: ZfImageFit;
-  error: ReactNode;
-}) {
-  const [failed, setFailed] = useState<string | null>(null);
-  if (failed === src) return <>{error}</>;
-  return (
-    <img
-      src={src}
-      alt=""
-      draggable={false}
-      onError={() => setFailed(src)}
-      style={{ display: "block", width: width ?? "100%", height: height ?? "100%", objectFit: fit }}
-    />
   );
 }
