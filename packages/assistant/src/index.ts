@@ -387,6 +387,7 @@ export { DialogBarrier, type DialogResult, pushDialog } from "./utils/dialog_rou
 export { DialogUtil, dialogButtonLayout, type ModuleDialogRequest } from "./utils/dialog_util";
 export { FileSizeUtil } from "./utils/file_size_util";
 export { FileTypeUtil, getFileExtension } from "./utils/file_type_util";
+export { initAIStudyAssistantSp, type SpGetImpl, type SpPutImpl, SpUtil } from "./utils/host_preferences";
 export { ImageWorkspace } from "./utils/image_workspace";
 export { LogUtil } from "./utils/log_util";
 export { KelvoImagePicker as ModuleImagePicker } from "./utils/module_image_picker";
@@ -417,7 +418,6 @@ export {
   selectedBlockTexts,
   separatedSelectionTransform,
 } from "./utils/separated_selection";
-export { initAIStudyAssistantSp, type SpGetImpl, type SpPutImpl, SpUtil } from "./utils/sp_util";
 export { ZFABUtil } from "./utils/zf_ab_util";
 export { pushKelvoUrl as modulePushKelvoUrl, sproutInputBarStyleJson, ZFRouter } from "./utils/zf_router";
 export { ZFUIToast } from "./utils/zf_ui_toast";

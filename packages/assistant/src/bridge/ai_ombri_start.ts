@@ -3,7 +3,7 @@ import { Global } from "../host_values";
 import { AiOmbriAuthInterceptor } from "../network/interceptor/ai_ombri_auth_interceptor";
 import { installModuleNetworkCore } from "../network/module_network_core";
 import { RequestConfig } from "../request/request_config";
-import { SpUtil } from "../utils/sp_util";
+import { SpUtil } from "../utils/host_preferences";
 import { RecordCardSyncManager } from "../voice_card/fallback_card_sync_state";
 
 const inputImagesFolder = "ob_input_images";

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { SpUtil } from "../utils/sp_util";
+import { SpUtil } from "../utils/host_preferences";
 import { RequestUserInfo } from "./request_user_info";
 
 function install(text: string): void {

@@ -1,6 +1,6 @@
 import { debugLog, decodeJson } from "@kelvo/platform";
 import { User } from "../entities/module_user";
-import { SpUtil } from "../utils/sp_util";
+import { SpUtil } from "../utils/host_preferences";
 
 /** The module's view of the host's signed-in user. */
 export const RequestUserInfo = {

@@ -6,7 +6,7 @@ import { AiOmbriConfig } from "../bridge/ai_ombri_config";
 import { AssistantRouteQuestionEvent } from "../eventbus/assistant_events";
 import { eventBus } from "../eventbus/module_event_bus";
 import { AssistantEngine } from "../pages/assistant/bloc/assistant_engine";
-import { SpUtil } from "../utils/sp_util";
+import { SpUtil } from "../utils/host_preferences";
 import { NavigatorUtils } from "./navigator_utils";
 import { ZFNavigatorUtils } from "./zf_navigator_utils";
 

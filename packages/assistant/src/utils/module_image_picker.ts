@@ -2,8 +2,8 @@ import { Toast } from "@kelvo/kit/utils";
 import { type NavigatorState, type PickedFile, systemServices } from "@kelvo/platform";
 import { NoteDialog } from "../pages/dialog/consent_dialogs";
 import { DialogUtil } from "./dialog_util";
+import { SpUtil } from "./host_preferences";
 import { ImageWorkspace } from "./image_workspace";
-import { SpUtil } from "./sp_util";
 
 const allowedImageTypes = ["jpg", "jpeg", "png", "webp", "gif"] as const;
 

@@ -2,7 +2,7 @@ import { defaultNotificationGuideTitle, microphonePermission, notificationFlow }
 import { type NavigatorState, systemServices } from "@kelvo/platform";
 import { NoteDialog } from "../pages/dialog/consent_dialogs";
 import { DialogUtil } from "./dialog_util";
-import { SpUtil } from "./sp_util";
+import { SpUtil } from "./host_preferences";
 
 function openSettings(): void {
   void systemServices.instance.urls.openAppSettings();

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { AiOmbriConfig } from "../bridge/ai_ombri_config";
 import { eventBus } from "../eventbus/module_event_bus";
 import { envelope, setUpModuleRequests } from "../request/module_request_test_support";
-import { SpUtil } from "../utils/sp_util";
+import { SpUtil } from "../utils/host_preferences";
 import { HomeVoiceCardListPopup } from "./debug_screen_card_popup";
 import { VoiceCardAddEvent } from "./module_card_list_events";
 import { VoiceCardUtil } from "./voice_card_util";

@@ -11,8 +11,8 @@ import {
 import { useEffect, useRef, useState } from "react";
 import { eventBus } from "../eventbus/module_event_bus";
 import { RequestVoiceCard } from "../request/request_voice_card";
+import { SpUtil } from "../utils/host_preferences";
 import { useThemeExtension } from "../utils/module_theme";
-import { SpUtil } from "../utils/sp_util";
 import { VoiceCardAddEvent, VoiceCardScopeChangedEvent } from "./module_card_list_events";
 import { LAST_CONNECT_DEVICE, VoiceCardUtil } from "./voice_card_util";
 

@@ -3,7 +3,7 @@ import { isJsonObject, type JsonObject, type NavigatorState } from "@kelvo/platf
 import { AiOmbriConfig } from "../bridge/ai_ombri_config";
 import { eventBus } from "../eventbus/module_event_bus";
 import { DialogUtil } from "../utils/dialog_util";
-import { SpUtil } from "../utils/sp_util";
+import { SpUtil } from "../utils/host_preferences";
 import { VoiceCardAddEvent, VoiceCardScopeChangedEvent } from "./module_card_list_events";
 import { VoiceCardAutoConnector } from "./voice_card_auto_connector";
 import { VoiceCardFactoryResetGuide } from "./voice_card_guide_sheets";

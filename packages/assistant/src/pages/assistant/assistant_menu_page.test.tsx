@@ -8,7 +8,7 @@ import { eventBus } from "../../eventbus/module_event_bus";
 import { AssistantInfoUpdatedEvent } from "../../eventbus/shared_events";
 import { Global } from "../../host_values";
 import { setUpModuleRequests } from "../../request/module_request_test_support";
-import { SpUtil } from "../../utils/sp_util";
+import { SpUtil } from "../../utils/host_preferences";
 import { AssistantMenuPage, type AssistantMenuPageProps, allowsNewSession } from "./assistant_pages";
 import { AssistantBloc } from "./bloc/assistant_bloc";
 import { AssistantState } from "./bloc/assistant_state";

@@ -9,7 +9,7 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { envelope, setUpModuleRequests } from "../../request/module_request_test_support";
-import { SpUtil } from "../../utils/sp_util";
+import { SpUtil } from "../../utils/host_preferences";
 import { AssistantPage } from "./assistant_page";
 import { AssistantEngine } from "./bloc/assistant_engine";
 import { AssistantAgentManager } from "./services/assistant_agent_manager";

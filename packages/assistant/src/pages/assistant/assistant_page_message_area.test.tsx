@@ -10,7 +10,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { SeekEvent } from "../../eventbus/assistant_events";
 import { eventBus } from "../../eventbus/module_event_bus";
 import { envelope, setUpModuleRequests } from "../../request/module_request_test_support";
-import { SpUtil } from "../../utils/sp_util";
+import { SpUtil } from "../../utils/host_preferences";
 import { AssistantPage, type AssistantPageProps } from "./assistant_page";
 import { AssistantBloc } from "./bloc/assistant_bloc";
 import { AssistantEngine } from "./bloc/assistant_engine";

@@ -3,7 +3,7 @@ import { FakeAppLifecycle, installFakeSystemServices, LocalHttpServer } from "@k
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { envelope, setUpModuleRequests } from "../../request/module_request_test_support";
-import { SpUtil } from "../../utils/sp_util";
+import { SpUtil } from "../../utils/host_preferences";
 import { AssistantPage } from "./assistant_page";
 import type { AssistantBloc } from "./bloc/assistant_bloc";
 import { AssistantEngine } from "./bloc/assistant_engine";

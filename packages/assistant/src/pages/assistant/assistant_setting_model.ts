@@ -3,7 +3,7 @@ import { eventBus } from "../../eventbus/module_event_bus";
 import { AssistantInfoUpdatedEvent } from "../../eventbus/shared_events";
 import { Global } from "../../host_values";
 import { RequestAssistantSetting } from "../../request/request_assistant_setting";
-import { SpUtil } from "../../utils/sp_util";
+import { SpUtil } from "../../utils/host_preferences";
 
 export const CALLED_NAME_MAX = 20;
 export const BIO_MAX = 100;

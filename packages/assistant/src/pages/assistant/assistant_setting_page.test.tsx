@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { Global } from "../../host_values";
 import { envelope, setUpModuleRequests } from "../../request/module_request_test_support";
-import { SpUtil } from "../../utils/sp_util";
+import { SpUtil } from "../../utils/host_preferences";
 import { AssistantSettingPage } from "./assistant_setting_page";
 
 const PROFILE_PATH = "/ravo/mind/app/v1/user_profile";

@@ -1,5 +1,5 @@
 import type { JsonObject } from "@kelvo/platform";
-import { SpUtil } from "../../utils/sp_util";
+import { SpUtil } from "../../utils/host_preferences";
 import type { AssistantViewController } from "./assistant_view_controller";
 import { NewSessionPressed } from "./bloc/assistant_event";
 import type { ChatMessage } from "./models/chat_message";

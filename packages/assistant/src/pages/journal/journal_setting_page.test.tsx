@@ -18,8 +18,8 @@ import {
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { setUpModuleRequests } from "../../request/module_request_test_support";
+import { SpUtil } from "../../utils/host_preferences";
 import { ThemeUtils } from "../../utils/module_theme";
-import { SpUtil } from "../../utils/sp_util";
 import { ZfImage } from "../../widgets/zf_image";
 import { JournalSettingPage } from "./journal_setting_page";
 

@@ -4,7 +4,7 @@ import { eventBus } from "../../eventbus/module_event_bus";
 import { AssistantInfoUpdatedEvent } from "../../eventbus/shared_events";
 import { Global } from "../../host_values";
 import { OmbriSettingsException, RequestOmbriSettings } from "../../request/request_ombri_settings";
-import { SpUtil } from "../../utils/sp_util";
+import { SpUtil } from "../../utils/host_preferences";
 import { timesForEnabling } from "../journal/journal_setting_models";
 import { JournalSettingRepository } from "../journal/journal_setting_repository";
 import { OmbriProfile, type OmbriProfileChange, profileChangeError } from "../ombri_profile/ombri_profile";

@@ -1,8 +1,8 @@
 import { argbToCss } from "@kelvo/platform";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { RequestUserInfo } from "../../request/request_user_info";
+import { SpUtil } from "../../utils/host_preferences";
 import { useThemeExtension } from "../../utils/module_theme";
-import { SpUtil } from "../../utils/sp_util";
 import { SheetCancelBtn } from "../../widgets/module_themed_widgets";
 import { moduleAssetUrl, ZfImage } from "../../widgets/zf_image";
 import { type PosterHost, runModulePosterTarget } from "./poster_host";

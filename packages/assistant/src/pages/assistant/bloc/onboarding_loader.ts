@@ -2,7 +2,7 @@ import { debugLog, type Emitter } from "@kelvo/platform";
 import { AiOmbriConfig } from "../../../bridge/ai_ombri_config";
 import { RequestStartup } from "../../../request/request_startup";
 import { SSEAssistantRequest } from "../../../request/sse/sse_assistant_request";
-import { SpUtil } from "../../../utils/sp_util";
+import { SpUtil } from "../../../utils/host_preferences";
 import type { AssistantOnboarding } from "../models/assistant_onboarding";
 import type { AssistantStartupConfig } from "../models/assistant_startup_config";
 import { ChatMessage } from "../models/chat_message";

@@ -1,6 +1,6 @@
 import { debugLog, type Emitter, type JsonObject } from "@kelvo/platform";
 import { RequestAssistant } from "../../../request/request_assistant";
-import { SpUtil } from "../../../utils/sp_util";
+import { SpUtil } from "../../../utils/host_preferences";
 import type { AssistantBloc } from "./assistant_bloc";
 import type { NewSessionPressed } from "./assistant_event";
 import type { AssistantState } from "./assistant_state";

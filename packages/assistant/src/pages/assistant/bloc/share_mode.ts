@@ -1,6 +1,6 @@
 import { Toast } from "@kelvo/kit/utils";
 import type { Emitter } from "@kelvo/platform";
-import { SpUtil } from "../../../utils/sp_util";
+import { SpUtil } from "../../../utils/host_preferences";
 import type { SelectMessageForShare } from "./assistant_event";
 import type { AssistantState, AssistantStateChanges } from "./assistant_state";
 import { deselectForShare, selectForShare, toggleSelectAll } from "./share_selection";

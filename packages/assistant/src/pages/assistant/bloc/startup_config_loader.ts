@@ -1,7 +1,7 @@
 import { debugLog, decodeJson, type Emitter, encodeJson, isJsonObject } from "@kelvo/platform";
 import { RequestStartup } from "../../../request/request_startup";
 import type { SSEAssistantRequest } from "../../../request/sse/sse_assistant_request";
-import { SpUtil } from "../../../utils/sp_util";
+import { SpUtil } from "../../../utils/host_preferences";
 import { AssistantStartupConfig } from "../models/assistant_startup_config";
 import type { AssistantBloc } from "./assistant_bloc";
 import { type RefreshStartupConfig, RemoveAuthBindingPrompt } from "./assistant_event";

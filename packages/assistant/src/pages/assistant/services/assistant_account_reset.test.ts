@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AiOmbriConfig } from "../../../bridge/ai_ombri_config";
-import { SpUtil } from "../../../utils/sp_util";
+import { SpUtil } from "../../../utils/host_preferences";
 import { AssistantHistoryItem } from "../models/assistant_history_item";
 import { assistantHistoryCache, historyCacheKey } from "../widgets/history/assistant_history_cache";
 import { bookshelfStatusCache } from "../widgets/refs_widget/bookshelf_status_cache";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../bridge/ai_ombri_config";
-import { SpUtil } from "../../../utils/sp_util";
+import { SpUtil } from "../../../utils/host_preferences";
 import { AssistantAgentCache, AssistantAgentManager, parseAgentListResult } from "./assistant_agent_manager";
 
 let prefs: Map<string, unknown>;

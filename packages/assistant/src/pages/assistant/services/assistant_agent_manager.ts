@@ -3,7 +3,7 @@ import { debugLog, decodeJson, encodeJson, isJsonObject, type JsonValue } from "
 import { AiOmbriConfig } from "../../../bridge/ai_ombri_config";
 import { KelvoNetworkCore } from "../../../network/module_network_core";
 import { ravoUrl } from "../../../request/ravo_url";
-import { SpUtil } from "../../../utils/sp_util";
+import { SpUtil } from "../../../utils/host_preferences";
 import { AssistantAgent } from "../models/assistant_agent";
 
 const DEFAULT_AGENT = "assistant";

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTes
 import { AiOmbriAuthInterceptor } from "../../../network/interceptor/ai_ombri_auth_interceptor";
 import { installModuleNetworkCore } from "../../../network/module_network_core";
 import { setUpAssistantStream } from "../../../request/sse/sse_assistant_test_support";
-import { initAIStudyAssistantSp } from "../../../utils/sp_util";
+import { initAIStudyAssistantSp } from "../../../utils/host_preferences";
 import { LocalFileEntity } from "../../assistant/widgets/attachments/local_upload_entity";
 import { LocalUrlEntity } from "../models/local_url_entity";
 import { WritingMessage } from "../models/writing_message";

@@ -1,7 +1,7 @@
 import { debugLog, type JsonObject, jsonIntegerValue } from "@kelvo/platform";
 import { writingText } from "../../../entities/writing/writing_tool_call";
 import { RequestWriting } from "../../../request/request_writing";
-import { SpUtil } from "../../../utils/sp_util";
+import { SpUtil } from "../../../utils/host_preferences";
 import { newWritingLocalId, WritingMessage } from "../models/writing_message";
 import {
   type WritingPersona,

@@ -5,7 +5,7 @@ import { AiOmbriAuthInterceptor } from "../../../network/interceptor/ai_ombri_au
 import { installModuleNetworkCore } from "../../../network/module_network_core";
 import { RequestWriting } from "../../../request/request_writing";
 import { setUpAssistantStream } from "../../../request/sse/sse_assistant_test_support";
-import { initAIStudyAssistantSp } from "../../../utils/sp_util";
+import { initAIStudyAssistantSp } from "../../../utils/host_preferences";
 import { WritingRoomMember } from "../models/writing_room_member";
 import { WritingExpertCache } from "../services/writing_expert_cache";
 import { WritingLatestSessionCache } from "../services/writing_latest_session_cache";

@@ -1,6 +1,6 @@
 import { decodeJson, encodeJson, isJsonObject } from "@kelvo/platform";
 import { writingText } from "../../../entities/writing/writing_tool_call";
-import { SpUtil } from "../../../utils/sp_util";
+import { SpUtil } from "../../../utils/host_preferences";
 import { WritingSession } from "../models/writing_session";
 
 export interface WritingHistoryCacheSnapshot {

@@ -10,7 +10,7 @@ import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../bridge/ai_ombri_config";
-import { initAIStudyAssistantSp } from "../../../utils/sp_util";
+import { initAIStudyAssistantSp } from "../../../utils/host_preferences";
 import { AssistantStartupConfig } from "../../assistant/models/assistant_startup_config";
 import { usePickerServer } from "../../assistant/widgets/attachments/picker_test_server";
 import { WritingHistoryCache } from "./writing_history_cache";

@@ -1,5 +1,5 @@
 import { debugLog, decodeJson, encodeJson, isJsonObject, type JsonObject } from "@kelvo/platform";
-import { SpUtil } from "../../../utils/sp_util";
+import { SpUtil } from "../../../utils/host_preferences";
 import { WritingRoomMember } from "../models/writing_room_member";
 
 const KEY = "writing_expert_infos";

@@ -3,7 +3,7 @@ import { LocalHttpServer } from "@kelvo/platform/testing";
 import { renderHook, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { setUpModuleRequests } from "../../../request/module_request_test_support";
-import { initAIStudyAssistantSp } from "../../../utils/sp_util";
+import { initAIStudyAssistantSp } from "../../../utils/host_preferences";
 import { useWritingFeatureConfig } from "./writing_feature_config";
 
 const CACHE = "assistant_startup_config_cache_writing";

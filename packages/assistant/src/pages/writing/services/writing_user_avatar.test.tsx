@@ -10,7 +10,7 @@ import { act, renderHook, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../bridge/ai_ombri_config";
 import { WritingApiConfig } from "../../../request/writing_api_config";
-import { initAIStudyAssistantSp } from "../../../utils/sp_util";
+import { initAIStudyAssistantSp } from "../../../utils/host_preferences";
 import { NetImageCache } from "../../../widgets/net_image";
 import { useWritingUserAvatar } from "./writing_user_avatar";
 

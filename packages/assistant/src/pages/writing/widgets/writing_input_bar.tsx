@@ -10,8 +10,8 @@ import {
 import { showSheet } from "@kelvo/platform/ui";
 import { SpinLoading } from "antd-mobile";
 import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { SpUtil } from "../../../utils/host_preferences";
 import { useThemeExtension } from "../../../utils/module_theme";
-import { SpUtil } from "../../../utils/sp_util";
 import { HoldToTalkGestureDetector } from "../../../widgets/hold_to_talk_gesture_detector";
 import type { InputEntity } from "../../assistant/models/input_entity";
 import { OmbriTrack } from "../../assistant/services/brain_assistant_track";

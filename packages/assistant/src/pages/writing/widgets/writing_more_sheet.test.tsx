@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../bridge/ai_ombri_config";
 import { NoteItemEntity } from "../../../entities/module_note_item_entity";
-import { initAIStudyAssistantSp } from "../../../utils/sp_util";
+import { initAIStudyAssistantSp } from "../../../utils/host_preferences";
 import { WECHAT_FILE_IMPORT_URL } from "../../assistant/services/wechat_file_import";
 import { LocalImageEntity } from "../../assistant/widgets/attachments/local_upload_entity";
 import { usePickerServer } from "../../assistant/widgets/attachments/picker_test_server";

@@ -2,7 +2,7 @@ import { AppRoute, encodeJson, NavigatorState, NavigatorView, type StoredValueOf
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { initAIStudyAssistantSp } from "../../../utils/sp_util";
+import { initAIStudyAssistantSp } from "../../../utils/host_preferences";
 import { usePickerServer } from "../../assistant/widgets/attachments/picker_test_server";
 import { WritingBloc } from "../bloc/writing_bloc";
 import { showWritingTeamIntroSheet } from "./writing_team_intro_sheet";

@@ -22,7 +22,7 @@ import { cardMarkdownTag } from "../../../../entities/assistant/card_tag_codec";
 import { JournalGenerationPlanRefreshEvent } from "../../../../eventbus/assistant_events";
 import { eventBus } from "../../../../eventbus/module_event_bus";
 import { setUpModuleRequests } from "../../../../request/module_request_test_support";
-import { SpUtil } from "../../../../utils/sp_util";
+import { SpUtil } from "../../../../utils/host_preferences";
 import { AssistantMarkdownWidget } from "../chat/assistant_markdown_widget";
 
 let server: LocalHttpServer;

@@ -7,7 +7,7 @@ import {
 } from "@kelvo/kit/attachments";
 import { decodeJson, type ImageFormat } from "@kelvo/platform";
 import { FileTypeUtil } from "../../../../utils/file_type_util";
-import { SpUtil } from "../../../../utils/sp_util";
+import { SpUtil } from "../../../../utils/host_preferences";
 import { SelectedResourceInputEntity } from "../../models/selected_resource_input_entity";
 import { LocalFileEntity, LocalImageEntity } from "./local_upload_entity";
 

@@ -10,7 +10,7 @@ import { eventBus } from "../../../../eventbus/module_event_bus";
 import { KelvoNetworkCore } from "../../../../network/module_network_core";
 import { ravoUrl } from "../../../../request/ravo_url";
 import { RequestAssistant } from "../../../../request/request_assistant";
-import { SpUtil } from "../../../../utils/sp_util";
+import { SpUtil } from "../../../../utils/host_preferences";
 import { readLimit } from "./attachment_limits";
 
 /**

@@ -1,7 +1,7 @@
 import { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, expect, it } from "vitest";
 import { envelope, seen, setUpModuleRequests } from "../../../../request/module_request_test_support";
-import { SpUtil } from "../../../../utils/sp_util";
+import { SpUtil } from "../../../../utils/host_preferences";
 import { ResourceUploadConfigUtil } from "./resource_upload_config_util";
 
 let server: LocalHttpServer;

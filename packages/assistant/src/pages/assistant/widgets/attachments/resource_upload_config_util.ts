@@ -5,7 +5,7 @@ import { KnowledgeResourceConfigEntity } from "../../../../entities/knowledge/mo
 import { KelvoNetworkCore } from "../../../../network/module_network_core";
 import { RequestAgentId } from "../../../../request/agent_id";
 import { ravoUrl } from "../../../../request/ravo_url";
-import { SpUtil } from "../../../../utils/sp_util";
+import { SpUtil } from "../../../../utils/host_preferences";
 import { getSupportFileTypes } from "./attachment_limits";
 
 /** The service's attachment limits, kept in the module's preferences where the pickers read them. */

@@ -7,7 +7,7 @@ import { eventBus } from "../../../../eventbus/module_event_bus";
 import { AssistantInfoUpdatedEvent } from "../../../../eventbus/shared_events";
 import { Global } from "../../../../host_values";
 import { envelope, setUpModuleRequests } from "../../../../request/module_request_test_support";
-import { SpUtil } from "../../../../utils/sp_util";
+import { SpUtil } from "../../../../utils/host_preferences";
 import type { AssistantBloc } from "../../bloc/assistant_bloc";
 import { ChatMessage } from "../../models/chat_message";
 import { DailyReportCard } from "./daily_report_card";

@@ -7,7 +7,7 @@ import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import { eventBus } from "../../../../eventbus/module_event_bus";
 import { UpdateAssistantTitleEvent } from "../../../../eventbus/shared_events";
 import { setUpModuleRequests } from "../../../../request/module_request_test_support";
-import { SpUtil } from "../../../../utils/sp_util";
+import { SpUtil } from "../../../../utils/host_preferences";
 import { AssistantEngine } from "../../bloc/assistant_engine";
 import { AssistantHistoryItem } from "../../models/assistant_history_item";
 import { assistantHistoryCache, historyCacheKey } from "./assistant_history_cache";

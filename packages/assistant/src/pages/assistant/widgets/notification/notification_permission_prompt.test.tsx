@@ -6,7 +6,7 @@ import {
 } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { SpUtil } from "../../../../utils/sp_util";
+import { SpUtil } from "../../../../utils/host_preferences";
 import { NotificationPermissionPrompt } from "./notification_permission_prompt";
 
 let system: FakeSystemServices;

@@ -6,7 +6,7 @@ import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import type { RouteAwareState } from "../../../../bridge/ai_ombri_delegates";
 import { AssistantRouteQuestionEvent } from "../../../../eventbus/assistant_events";
 import { eventBus } from "../../../../eventbus/module_event_bus";
-import { SpUtil } from "../../../../utils/sp_util";
+import { SpUtil } from "../../../../utils/host_preferences";
 import { AssistantPage } from "../../assistant_page";
 import { AssistantEngine } from "../../bloc/assistant_engine";
 import { ChatFollowUpItem } from "../../models/chat_follow_up_item";

@@ -12,7 +12,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import { WritingToolCall } from "../../../../entities/writing/writing_tool_call";
 import { setUpAssistantStream } from "../../../../request/sse/sse_assistant_test_support";
-import { SpUtil } from "../../../../utils/sp_util";
+import { SpUtil } from "../../../../utils/host_preferences";
 import { openWritingReportPage } from "./writing_report_panel";
 
 const REPORT = '"骑行"增长,见报告[1](resource_id:r1)';

@@ -10,7 +10,7 @@ import {
 import { AssistantResourceEvent, SeekEvent } from "../../../../../eventbus/assistant_events";
 import { eventBus } from "../../../../../eventbus/module_event_bus";
 import type { VolcAsrContextMessage } from "../../../../../request/volc_asr_context";
-import { SpUtil } from "../../../../../utils/sp_util";
+import { SpUtil } from "../../../../../utils/host_preferences";
 import type { ChatMessage } from "../../../models/chat_message";
 import type { InputEntity } from "../../../models/input_entity";
 import type { ConsumedRouteResources } from "../../../models/selected_resource_input_entity";

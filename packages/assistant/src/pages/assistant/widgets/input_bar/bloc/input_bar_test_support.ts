@@ -7,7 +7,7 @@ import {
   installFakeSystemServices,
 } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, expect, vi } from "vitest";
-import { SpUtil } from "../../../../../utils/sp_util";
+import { SpUtil } from "../../../../../utils/host_preferences";
 import { AssistantAgentManager } from "../../../services/assistant_agent_manager";
 import { asrAccount } from "../asr_account";
 import type { AsrStartContext } from "../asr_session";

@@ -2,7 +2,7 @@ import { debugLog, type Emitter, isJsonObject, type JsonObject } from "@kelvo/pl
 import { AiOmbriConfig } from "../../../../../bridge/ai_ombri_config";
 import { RequestAgentId } from "../../../../../request/agent_id";
 import { RequestStartup } from "../../../../../request/request_startup";
-import { SpUtil } from "../../../../../utils/sp_util";
+import { SpUtil } from "../../../../../utils/host_preferences";
 import { AssistantShortcutsItem } from "../../../models/assistant_agent";
 import type { InputBarBloc } from "./input_bar_bloc";
 import { isLocalUpload, requestKey } from "./input_bar_params";

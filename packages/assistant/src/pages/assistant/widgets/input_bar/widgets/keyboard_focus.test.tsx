@@ -3,7 +3,7 @@ import { FakeAppLifecycle, FakeScreenMetrics, installFakeSystemServices } from "
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { SpUtil } from "../../../../../utils/sp_util";
+import { SpUtil } from "../../../../../utils/host_preferences";
 import { AssistantEngine } from "../../../bloc/assistant_engine";
 import { AssistantAgentManager } from "../../../services/assistant_agent_manager";
 import { InputBarBloc } from "../bloc/input_bar_bloc";

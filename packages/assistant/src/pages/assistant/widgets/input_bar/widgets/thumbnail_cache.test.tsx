@@ -4,7 +4,7 @@ import { rootOverlay } from "@kelvo/platform/ui";
 import { render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../../bridge/ai_ombri_config";
-import { SpUtil } from "../../../../../utils/sp_util";
+import { SpUtil } from "../../../../../utils/host_preferences";
 import { AIAttachmentSheetLocalFilesUtil } from "../../attachments/ai_attachment_sheet_local_files_util";
 import { useImageSource } from "../../attachments/attachment_widget_util";
 import { imageReading } from "./image_reading";

@@ -2,7 +2,7 @@ import { downloadTarget, downloadToFile, Toast } from "@kelvo/kit/utils";
 import { contentOpeners, systemServices, withoutHiddenCharacters } from "@kelvo/platform";
 import { AiOmbriConfig } from "../../../../../bridge/ai_ombri_config";
 import { RequestWriting } from "../../../../../request/request_writing";
-import { SpUtil } from "../../../../../utils/sp_util";
+import { SpUtil } from "../../../../../utils/host_preferences";
 
 export type WritingExportFormat = "docx" | "pdf" | "markdown";
 

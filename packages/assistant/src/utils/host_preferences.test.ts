@@ -1,6 +1,6 @@
 import type { StoredValue } from "@kelvo/platform";
 import { beforeEach, describe, expect, it } from "vitest";
-import { initAIStudyAssistantSp, type SpGetImpl, SpUtil } from "./sp_util";
+import { initAIStudyAssistantSp, type SpGetImpl, SpUtil } from "./host_preferences";
 
 beforeEach(() => SpUtil.resetForTests());
 

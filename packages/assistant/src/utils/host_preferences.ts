@@ -11,8 +11,8 @@ export type SpGetImpl = <K extends PreferenceKind>(
 export type SpPutImpl = (key: string, value: StoredValue) => void;
 
 /**
- * The module's preferences. It keeps nothing itself: every read and write goes to the two functions
- * the host installs with `initAIStudyAssistantSp`, so host and module share one store.
+ * The module's preferences (once `sp_util`). It keeps nothing itself: every read and write goes to the
+ * two functions the host installs with `initAIStudyAssistantSp`, so host and module share one store.
  */
 export class SpUtil {
   private static instance: SpUtil | undefined;
