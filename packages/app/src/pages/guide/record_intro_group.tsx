@@ -11,7 +11,7 @@ import { UserGuideRecordSingleton } from "../../services/recording/audio/short_s
 import { PermissionUtil } from "../../utils/permission_util";
 import { useSafeState } from "../../utils/safe_set_state";
 import { AssetImage } from "../../widgets/asset_image";
-import { AudioWave } from "./audio_wave";
+import { AudioWave } from "../../widgets/audio_wave";
 import type { GuideTemplate } from "./guide_config";
 import {
   FlexibleSpace,

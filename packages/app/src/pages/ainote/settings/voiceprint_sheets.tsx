@@ -12,9 +12,8 @@ import { limitedEdit } from "../../../utils/grapheme_text";
 import { PermissionUtil } from "../../../utils/permission_util";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { AssetImage } from "../../../widgets/asset_image";
-import { AudioWave } from "../../guide/audio_wave";
+import { AudioWave } from "../../../widgets/audio_wave";
 import { enrolVoiceprint } from "./voiceprint_processing";
-import "../../guide/new_user_guide.css";
 import "./voice_tools.css";
 
 export const NICKNAME_LIMIT = 15;

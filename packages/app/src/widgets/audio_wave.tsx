@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "react";
+import "./audio_wave.css";
 
 const BARS = 12;
 const MAX_HEIGHT = 14;
