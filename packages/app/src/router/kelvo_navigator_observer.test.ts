@@ -20,13 +20,13 @@ const page = (name: string, args?: unknown) =>
 const sheet = () => new AppRoute(() => null, { settings: { name: null }, isPageRoute: false, opaque: false });
 
 beforeEach(() => {
-  KelvoNavigatorObserver.resetInstance();
+  KelvoNavigatorObserver.resetForTests();
   observer = KelvoNavigatorObserver.instance;
   observer.pageIdForRouteName = (name) => (name ? pageIds[name.split("?")[0]!] : null);
   nav = new NavigatorState([observer]);
 });
 
-afterEach(() => KelvoNavigatorObserver.resetInstance());
+afterEach(() => KelvoNavigatorObserver.resetForTests());
 
 describe("KelvoNavigatorObserver", () => {
   it("records the page each page was entered from; sheets change nothing", () => {

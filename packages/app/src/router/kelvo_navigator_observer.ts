@@ -49,7 +49,7 @@ export class KelvoNavigatorObserver implements NavigatorObserver {
   }
 
   /** Tests: a fresh observer that watches no navigator yet, as in a new process. */
-  static resetInstance(): void {
+  static resetForTests(): void {
     observerSlot.override(new KelvoNavigatorObserver());
   }
 

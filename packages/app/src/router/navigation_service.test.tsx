@@ -27,7 +27,7 @@ beforeEach(async () => {
   appServices.reset();
   toasts.reset();
   Routes.initRoutes({ includeDebugPages: false });
-  KelvoNavigatorObserver.resetInstance();
+  KelvoNavigatorObserver.resetForTests();
   nav = new NavigatorState([KelvoNavigatorObserver.instance]);
   nav.push(home());
 });

@@ -30,7 +30,7 @@ beforeEach(async () => {
   installFakeSystemServices();
   await signInOn(server, 10003);
   serveCardAccount(server);
-  KelvoNavigatorObserver.resetInstance();
+  KelvoNavigatorObserver.resetForTests();
 });
 
 afterEach(() => cleanup());

@@ -44,7 +44,7 @@ beforeEach(async () => {
   installFakeSystemServices();
   appServices.reset();
   Routes.initRoutes({ includeDebugPages: false });
-  KelvoNavigatorObserver.resetInstance();
+  KelvoNavigatorObserver.resetForTests();
   nav = new NavigatorState([KelvoNavigatorObserver.instance]);
   nav.push(new AppRoute(() => null, { settings: { name: "/zfSearchPage" } }));
   vi.spyOn(AppBehaviorPoint, "report").mockReturnValue(true);

@@ -242,7 +242,7 @@ describe("jump.url into the app", () => {
     installFakeSystemServices();
     appServices.install({ hasJournalGenerationPlanOpeningArgs });
     Routes.initRoutes({ includeDebugPages: false });
-    KelvoNavigatorObserver.resetInstance();
+    KelvoNavigatorObserver.resetForTests();
     const nav = new NavigatorState([KelvoNavigatorObserver.instance]);
     nav.push(new AppRoute(() => null, { settings: { name: "/homeWidget" } }));
     nav.push(new AppRoute(() => null, { settings: { name: "/webPackage" } }));

@@ -21,7 +21,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(async () => {
-  KelvoNavigatorObserver.resetInstance();
+  KelvoNavigatorObserver.resetForTests();
   installFakeSystemServices();
   await resetNotesEnvironment(server);
   SpUtil.putInt("uid", 5151);

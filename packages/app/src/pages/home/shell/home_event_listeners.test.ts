@@ -26,7 +26,7 @@ beforeEach(async () => {
   installFakeSystemServices();
   appServices.reset();
   Routes.initRoutes({ includeDebugPages: false });
-  KelvoNavigatorObserver.resetInstance();
+  KelvoNavigatorObserver.resetForTests();
   nav = new NavigatorState([KelvoNavigatorObserver.instance]);
   nav.push(new AppRoute(() => null, { settings: { name: "/homeWidget" } }));
 });

@@ -24,7 +24,7 @@ beforeEach(async () => {
   installFakeSystemServices();
   appServices.reset();
   Routes.initRoutes({ includeDebugPages: false });
-  KelvoNavigatorObserver.resetInstance();
+  KelvoNavigatorObserver.resetForTests();
   nav = new NavigatorState([KelvoNavigatorObserver.instance]);
   nav.push(new AppRoute(() => null, { settings: { name: "/homeWidget" } }));
   heard.length = 0;
