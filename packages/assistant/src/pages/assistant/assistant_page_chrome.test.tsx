@@ -3,6 +3,7 @@ import { FakeAppLifecycle, installFakeSystemServices } from "@kelvo/platform/tes
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
+import { installModuleNetworkCore } from "../../network/module_network_core";
 import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
 import { SpUtil } from "../../utils/host_preferences";
 import { ThemeUtils } from "../../utils/module_theme";
@@ -11,6 +12,8 @@ import { AssistantHistoryPage } from "./assistant_pages";
 import { AssistantEngine } from "./bloc/assistant_engine";
 
 beforeEach(() => {
+  // No service here: the module's requests fail as transport errors.
+  installModuleNetworkCore("", []);
   installFakeSystemServices();
   appLifecycle.override(new FakeAppLifecycle());
   const prefs = new Map<string, unknown>();

@@ -6,6 +6,7 @@ import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import type { RouteAwareState } from "../../../../bridge/ai_ombri_delegates";
 import { AssistantRouteQuestionEvent } from "../../../../eventbus/assistant_events";
 import { eventBus } from "../../../../eventbus/module_event_bus";
+import { installModuleNetworkCore } from "../../../../network/module_network_core";
 import { SpUtil } from "../../../../utils/host_preferences";
 import { AssistantPage } from "../../assistant_page";
 import { AssistantEngine } from "../../bloc/assistant_engine";
@@ -55,6 +56,8 @@ const showPage = (ratio: number) =>
   });
 
 beforeEach(() => {
+  // No service here: the module's requests fail as transport errors.
+  installModuleNetworkCore("", []);
   observers = [];
   vi.stubGlobal(
     "IntersectionObserver",

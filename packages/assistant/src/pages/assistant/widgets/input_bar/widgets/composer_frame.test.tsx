@@ -16,6 +16,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { SeekEvent } from "../../../../../eventbus/assistant_events";
 import { eventBus } from "../../../../../eventbus/module_event_bus";
+import { installModuleNetworkCore } from "../../../../../network/module_network_core";
 import { SpUtil } from "../../../../../utils/host_preferences";
 import { AssistantBloc } from "../../../bloc/assistant_bloc";
 import { AssistantEngine } from "../../../bloc/assistant_engine";
@@ -39,6 +40,8 @@ import { RecordingOverlayView } from "./recording_overlay";
 let prefs: Map<string, unknown>;
 let fakes: FakeSystemServices;
 beforeEach(() => {
+  // No service here: the module's requests fail as transport errors.
+  installModuleNetworkCore("", []);
   fakes = installFakeSystemServices();
   appLifecycle.override(new FakeAppLifecycle());
   prefs = new Map();
