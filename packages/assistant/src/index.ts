@@ -355,6 +355,7 @@ export { WritingKnowledgeConfig } from "./pages/writing/widgets/panel/writing_kn
 export { configureWritingImportIconHost } from "./pages/writing/widgets/panel/writing_reading_rules";
 export { WritingPage, type WritingPageProps } from "./pages/writing/writing_page";
 export { DEFAULT_AGENT_ID, RequestAgentId } from "./request/agent_id";
+export { RequestUserInfo } from "./request/host_user_info";
 export { RequestConfig, type RequestConfigValues } from "./request/request_config";
 export {
   onboardingQuery,
@@ -362,7 +363,6 @@ export {
   StartupRequestError,
   shortcutEntryParams,
 } from "./request/request_startup";
-export { RequestUserInfo } from "./request/request_user_info";
 export { SSEAssistantRequest } from "./request/sse/sse_assistant_request";
 export { WritingApiConfig } from "./request/writing_api_config";
 export { afterNextFrame } from "./router/after_next_frame";
@@ -401,7 +401,12 @@ export {
   RetryRow,
   Spinner,
 } from "./utils/paged_child_builder_delegate";
-export { PermissionUtil as ModulePermissionUtil } from "./utils/permission_util";
+export {
+  defaultNotificationGuideTitle,
+  type NotificationFlowCopy,
+  notificationFlow,
+  PermissionUtil as ModulePermissionUtil,
+} from "./utils/permission_util";
 export {
   DerReader,
   encryptOaepSha256,

@@ -1,4 +1,4 @@
-import { defaultNotificationGuideTitle, microphonePermission, notificationFlow } from "@kelvo/kit/utils";
+import { defaultNotificationGuideTitle, notificationFlow } from "@kelvo/assistant";
 import { type NavigatorState, systemServices } from "@kelvo/platform";
 import { DialogUtil } from "./dialog_util";
 import { PermissionDialogs } from "./permission_dialogs";
@@ -19,7 +19,12 @@ export const PermissionUtil = {
       if (agreed !== true) return false;
       SpUtil.putBool("agree_record_select_save", true);
     }
-    return microphonePermission(() => PermissionDialogs.showRecordUsedDialog(navigator, openSettings));
+    const permissions = systemServices.instance.permissions;
+    if (await permissions.recorderHasPermission()) return true;
+    const status = await permissions.request("microphone");
+    if (status === "granted") return true;
+    if (status === "permanentlyDenied") await PermissionDialogs.showRecordUsedDialog(navigator, openSettings);
+    return false;
   },
 
   async notificationPermission(navigator: NavigatorState): Promise<boolean> {

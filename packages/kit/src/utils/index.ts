@@ -22,12 +22,6 @@ export {
   KelvoType,
   type RecordingTaskFields,
 } from "./kelvo_type";
-export {
-  defaultNotificationGuideTitle,
-  microphonePermission,
-  type NotificationFlowCopy,
-  notificationFlow,
-} from "./permission_flows";
 export { type ScreenRectSource, ShareUtil } from "./share_util";
 export { type ChineseRange, TextUtil } from "./text_util";
 export { centreToast, Toast, type ToastPlacement } from "./toast";
