@@ -401,12 +401,7 @@ export {
   RetryRow,
   Spinner,
 } from "./utils/paged_child_builder_delegate";
-export {
-  defaultNotificationGuideTitle,
-  type NotificationFlowCopy,
-  notificationFlow,
-  PermissionUtil as ModulePermissionUtil,
-} from "./utils/permission_util";
+export { PermissionUtil as ModulePermissionUtil } from "./utils/permission_util";
 export {
   DerReader,
   encryptOaepSha256,

@@ -1,6 +1,6 @@
 import { argbToCss } from "@kelvo/platform";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
-import { RequestUserInfo } from "../../request/request_user_info";
+import { RequestUserInfo } from "../../request/host_user_info";
 import { SpUtil } from "../../utils/host_preferences";
 import { useThemeExtension } from "../../utils/module_theme";
 import { SheetCancelBtn } from "../../widgets/module_themed_widgets";

@@ -1,6 +1,6 @@
 import { debugLog, type JsonObject } from "@kelvo/platform";
 import { writingText } from "../../../entities/writing/writing_tool_call";
-import { RequestUserInfo } from "../../../request/request_user_info";
+import { RequestUserInfo } from "../../../request/host_user_info";
 import { RequestWriting } from "../../../request/request_writing";
 import { newWritingLocalId, WritingMessage } from "../models/writing_message";
 import { parseWritingRoomMembers, type WritingRoomMember } from "../models/writing_room_member";

@@ -1,6 +1,6 @@
 import { Bloc, debugLog, type Emitter, isJsonObject, type JsonObject } from "@kelvo/platform";
 import { writingText } from "../../../entities/writing/writing_tool_call";
-import { RequestUserInfo } from "../../../request/request_user_info";
+import { RequestUserInfo } from "../../../request/host_user_info";
 import { RequestWriting } from "../../../request/request_writing";
 import { parseWritingDateTime } from "../models/writing_date_time";
 import { WritingSession } from "../models/writing_session";

@@ -1,7 +1,7 @@
 import { debugLog, type NavigatorState } from "@kelvo/platform";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { AiOmbriConfig } from "../../../bridge/ai_ombri_config";
-import { RequestUserInfo } from "../../../request/request_user_info";
+import { RequestUserInfo } from "../../../request/host_user_info";
 import { WritingApiConfig } from "../../../request/writing_api_config";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { NetImageCache } from "../../../widgets/net_image";

@@ -1,8 +1,8 @@
 import { Method } from "@kelvo/kit/network";
 import { isJsonObject, type JsonObject } from "@kelvo/platform";
 import { KelvoNetworkCore } from "../../../../network/module_network_core";
+import { RequestUserInfo } from "../../../../request/host_user_info";
 import { ravoUrl } from "../../../../request/ravo_url";
-import { RequestUserInfo } from "../../../../request/request_user_info";
 
 export interface ProfileCardData {
   title: string;

@@ -1,6 +1,6 @@
 import { isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
 import { type WritingToolCall, writingText } from "../../../../entities/writing/writing_tool_call";
-import { RequestUserInfo } from "../../../../request/request_user_info";
+import { RequestUserInfo } from "../../../../request/host_user_info";
 import { RequestWriting } from "../../../../request/request_writing";
 import type { WritingBloc } from "../../bloc/writing_bloc";
 import { ApplyWritingSessionPersona } from "../../bloc/writing_event";

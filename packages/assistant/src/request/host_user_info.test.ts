@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { SpUtil } from "../utils/host_preferences";
-import { RequestUserInfo } from "./request_user_info";
+import { RequestUserInfo } from "./host_user_info";
 
 function install(text: string): void {
   SpUtil.install(
