@@ -5,6 +5,7 @@ import { StrictMode } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { type AssistantRouteQuestion, AssistantRouteQuestionEvent } from "../../eventbus/assistant_events";
 import { eventBus } from "../../eventbus/module_event_bus";
+import { installModuleNetworkCore } from "../../network/module_network_core";
 import { SpUtil } from "../../utils/host_preferences";
 import { AssistantPage } from "./assistant_page";
 import { AssistantEngine } from "./bloc/assistant_engine";
@@ -12,6 +13,8 @@ import { AssistantEngine } from "./bloc/assistant_engine";
 const note = { note_id: "n1", title: "会议纪要" };
 
 beforeEach(() => {
+  // No service here: the module's requests fail as transport errors.
+  installModuleNetworkCore("", []);
   installFakeSystemServices();
   appLifecycle.override(new FakeAppLifecycle());
   const prefs = new Map<string, unknown>();
