@@ -10,10 +10,6 @@ export { installPhoneUploads } from "../composition/voice_upload_root";
 export { BookNoteListPage } from "../pages/ainote/image_ebook/book_note_list_page";
 export { serviceBookSearch } from "../pages/ainote/image_ebook/book_search_model";
 export {
-  EBookImagePolish,
-  POLL_INTERVAL_MS,
-} from "../pages/ainote/image_ebook/work/polish/ebook_image_polish";
-export {
   markProcessed,
   processedUuids,
   WechatFileImportService,
@@ -177,6 +173,10 @@ export {
 } from "../services/recording/card_live/voice_card_realtime_asr_controller";
 export { LogFileUtils, recordingLogDirectory } from "../services/recording/log/log_file_utils";
 export { RecordingLogDelivery } from "../services/recording/log/recording_log_delivery";
+export {
+  EBookImagePolish,
+  POLL_INTERVAL_MS,
+} from "../services/recording/polish/ebook_image_polish";
 export { MultiImagePolishSingleton } from "../services/recording/polish/multi_image_polish";
 export type { MultiImagePolishEvents, RecordPolishEvents } from "../services/recording/polish/polish_events";
 export { type RecordPolish, RecordPolishSingleton } from "../services/recording/polish/record_polish";

@@ -8,6 +8,10 @@ import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { resolvePush } from "../../../../router/push_resolution";
 import { RouteBuildError } from "../../../../router/route_table";
 import { Routes } from "../../../../routes/routes";
+import {
+  EBookImagePolishSingleton,
+  POLL_INTERVAL_MS,
+} from "../../../../services/recording/polish/ebook_image_polish";
 import { RetryInvoke } from "../../../../services/recording/polish/polish_retry_invoke";
 import { navigatorRetryPage } from "../../../../services/recording/polish/polish_retry_setup";
 import {
@@ -18,7 +22,6 @@ import {
 } from "../../../../services/recording/polish/polish_test_support";
 import { SingletonMap } from "../../../../state/polish_status_singleton_map";
 import { SpUtil } from "../../../../utils/sp_util";
-import { EBookImagePolishSingleton, POLL_INTERVAL_MS } from "../work/polish/ebook_image_polish";
 import type { BookRecognitionPageProps } from "./book_recognition_page";
 import { ebookCapture } from "./book_recognition_state";
 

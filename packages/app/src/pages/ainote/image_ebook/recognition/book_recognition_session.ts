@@ -6,8 +6,11 @@ import { eventBus } from "../../../../eventbus/event_bus";
 import { ImportNotesInMyKnowledgesEvent } from "../../../../eventbus/notes_service_events";
 import { BookAddedSuccessEvent } from "../../../../eventbus/other_events";
 import { RequestNote } from "../../../../request/http/notes/request_note";
+import {
+  type EBookImagePolish,
+  EBookImagePolishSingleton,
+} from "../../../../services/recording/polish/ebook_image_polish";
 import { SpUtil } from "../../../../utils/sp_util";
-import { type EBookImagePolish, EBookImagePolishSingleton } from "../work/polish/ebook_image_polish";
 import {
   initialRecognitionState,
   type RecognitionEvent,

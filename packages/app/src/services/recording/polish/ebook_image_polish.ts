@@ -1,10 +1,10 @@
 import { debugLog, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
-import { NoteItemEntity } from "../../../../../entities/note_item_entity";
-import { RequestNote } from "../../../../../request/http/notes/request_note";
-import { updateAINote } from "../../../../../request/websocket/ai_note_update";
-import { announceRunning } from "../../../../../services/recording/polish/polish_driver_support";
-import { PolishRegistry } from "../../../../../services/recording/polish/polish_registry";
-import { SingletonMap } from "../../../../../state/polish_status_singleton_map";
+import { NoteItemEntity } from "../../../entities/note_item_entity";
+import { RequestNote } from "../../../request/http/notes/request_note";
+import { updateAINote } from "../../../request/websocket/ai_note_update";
+import { SingletonMap } from "../../../state/polish_status_singleton_map";
+import { announceRunning } from "./polish_driver_support";
+import { PolishRegistry } from "./polish_registry";
 
 /** The recognised book waiting to be confirmed. */
 export interface PollingEbookItem {

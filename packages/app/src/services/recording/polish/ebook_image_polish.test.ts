@@ -1,17 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  after,
-  dropConnection,
-  json,
-  PolishRig,
-} from "../../../../../services/recording/polish/polish_test_support";
-import { SingletonMap } from "../../../../../state/polish_status_singleton_map";
+import { SingletonMap } from "../../../state/polish_status_singleton_map";
 import {
   EBookImagePolish,
   EBookImagePolishSingleton,
   LOST_POLLS_ALLOWED,
   POLL_LIMIT,
 } from "./ebook_image_polish";
+import { after, dropConnection, json, PolishRig } from "./polish_test_support";
 
 const STATUS = "/voicenotes/mind/app/v1/books/notes/tasks/status";
 
