@@ -34,6 +34,21 @@ describe("CalendarMonthMarks", () => {
     expect(asked.map((a) => a.month)).toEqual(["2026-02", "2026-03", "2026-02"]);
   });
 
+  it.each([
+    ["a failure", (a: { fail: () => void }) => a.fail()],
+    ["days", (a: { ok: (c: JsonObject) => void }) => a.ok({ days: ["2026-03-09"] })],
+  ])("drops %s of an older ask of the month asked again; the newer answer is shown", (_label, late) => {
+    const { fetch, asked } = handFetch();
+    const marks = new CalendarMonthMarks(fetch, () => {});
+    marks.show("2026-03");
+    marks.show("2026-02");
+    marks.show("2026-03");
+    late(asked[0]!);
+    expect(marks.state.loading).toBe("2026-03");
+    asked[2]!.ok({ days: ["2026-03-05"] });
+    expect([...marks.state.marked]).toEqual(["2026-03-05"]);
+  });
+
   it("clears after a failure so the month is asked again", () => {
     const { fetch, asked } = handFetch();
     const marks = new CalendarMonthMarks(fetch, () => {});

@@ -28,6 +28,8 @@ export class CalendarMonthMarks {
   private current: MonthMarksState = { marked: new Set(), loading: undefined, loaded: undefined };
   private readonly received = new Map<string, ReadonlySet<string>>();
   private closed = false;
+  /** The latest ask: an older answer, even for the month asked again, is no longer asked for. */
+  private asks = 0;
 
   constructor(
     private readonly fetch: MonthDaysFetch,
@@ -52,11 +54,14 @@ export class CalendarMonthMarks {
 
   load(month: string): void {
     if (this.closed || month === this.current.loading || month === this.current.loaded) return;
+    this.asks += 1;
+    const ask = this.asks;
+    const answered = () => !this.closed && this.asks === ask && this.current.loading === month;
     this.set({ ...this.current, loading: month });
     void this.fetch(
       month,
       (content) => {
-        if (this.closed || this.current.loading !== month) return;
+        if (!answered()) return;
         const days = Array.isArray(content.days)
           ? content.days.filter((d): d is string => typeof d === "string")
           : [];
@@ -65,7 +70,7 @@ export class CalendarMonthMarks {
         this.set({ marked, loaded: month, loading: undefined });
       },
       () => {
-        if (this.closed || this.current.loading !== month) return;
+        if (!answered()) return;
         this.set({ marked: new Set(), loading: undefined, loaded: undefined });
       },
     );
