@@ -158,8 +158,10 @@ function StreamContent({ kind, state }: { kind: PolishKind; state: PolishViewSta
 
 /** The latest whole text of one of the driver's streams; undefined until its first event. */
 function useStreamText(driver: StreamSource, which: "title" | "content"): string | undefined {
-  const [text, setText] = useSafeState<string | undefined>(undefined);
-  useEffect(() => {
+  // The stream delivers only to present listeners: listen from the commit on, before passive effects
+  // (and a safe state's mounted flag) would let an event landing in between go by.
+  const [text, setText] = useState<string | undefined>(undefined);
+  useLayoutEffect(() => {
     setText(undefined);
     let subscription: Subscription | undefined;
     try {
@@ -169,7 +171,7 @@ function useStreamText(driver: StreamSource, which: "title" | "content"): string
       debugLog(`result view stream not ready: ${String(error)}`);
     }
     return () => subscription?.cancel();
-  }, [driver, which, setText]);
+  }, [driver, which]);
   return text;
 }
 
