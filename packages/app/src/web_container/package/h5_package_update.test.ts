@@ -359,7 +359,8 @@ describe("package remote update", () => {
     const posts = () => server.requests.filter((q) => q.method === "POST").length;
     const lifecycle = new FakeAppLifecycle();
     const watcher = new H5PackageLifecycle(r.updater, lifecycle);
-    r.prefs.set(BATCH_CHECK_KEY, r.clock.now);
+    // a check inside the window; the forced one writes the present time when it ends
+    r.prefs.set(BATCH_CHECK_KEY, r.clock.now - 1);
     const before = posts();
     watcher.attach();
     watcher.attach();
