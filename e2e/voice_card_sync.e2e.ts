@@ -280,13 +280,13 @@ describe("voice card sync in the browser", () => {
         expect.stringMatching(/^2025-03-04 10:12 \| \d+(\.\d)?KB$/),
         "20250304-102000 | 23.4KB",
       ]);
-    // The third file may still be on its way when the sheet opens. The fourth waits while the pass
-    // deletes the confirmed ones on the card, then stays in transfer with no byte while the card holds it.
+    // The third file may still be on its way when the sheet opens. The fourth is in transfer from the
+    // card's answer on, with no byte while the card holds it.
     await expect
       .poll(() => rows.evaluateAll((all) => all.map((row) => row.lastElementChild?.textContent)), {
         timeout: 20_000,
       })
-      .toEqual(["已完成", "已完成", "已完成", expect.stringMatching(/^(等待同步|正在传输)$/)]);
+      .toEqual(["已完成", "已完成", "已完成", "正在传输"]);
     await settled(page);
     await saveShot(page, `voice_card_queue_sheet_${mode}`);
     await page.evaluate(() => (window as unknown as Hooks).kelvoE2e.voiceCard.ota({ sendRecording: true }));

@@ -1277,6 +1277,8 @@ export class RecordCardSyncManager {
     this.currentFile = file;
     try {
       file.downloadStatus = VexxaDownloadStatusType.inProgress;
+      // the queue sheet reads the file in transfer from the card's answer on, before any byte came
+      onPercent(0);
       arm();
       answer = await meet.downloadFileBle(file);
     } catch (error) {
