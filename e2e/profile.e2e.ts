@@ -117,7 +117,7 @@ describe("account settings", () => {
 
   it("the storage card opens the file browser: recordings by kind, one deleted, the live ones kept, the tree", async () => {
     const { page } = await open("light", `${phone.slice(0, -4)}8${phone.slice(-3)}`);
-    const profile = await openProfile(page);
+    // The files are there before the storage card's scan starts; the browser may take that scan over.
     const now = Date.now();
     await page.evaluate(async (stamp) => {
       const root = await navigator.storage.getDirectory();
@@ -131,6 +131,8 @@ describe("account settings", () => {
       await put(`meeting-${stamp}.m4a`, 2048);
       await put("voice_card_stream_2024-03-05_9-07-02.ogg", 1024);
     }, now);
+    const profile = await openProfile(page);
+    await profile.getByText("本地录音与音频（7.00KB）").waitFor();
 
     await profile.getByRole("button", { name: "整理" }).click();
     const browser = page.getByTestId("cache-file-browser");
