@@ -108,6 +108,8 @@ class BrowserWebView implements WebView {
   private address: PackageAddress | undefined;
   private agent = "";
   private disposed = false;
+  private loads: Promise<void> = Promise.resolve();
+  private loadCount = 0;
   currentUrl = "";
 
   constructor(
@@ -334,7 +336,25 @@ class BrowserWebView implements WebView {
     );
   }
 
-  async loadUrl(url: string, options: { readAccessRoot?: string } = {}): Promise<void> {
+  /**
+   * Loads run one after another: an earlier load's upload landing after a later one's would put older
+   * files back (a recovery or an applied update overtaken by the first load). A load that a later one
+   * overtook before it showed anything is dropped.
+   */
+  loadUrl(url: string, options: { readAccessRoot?: string } = {}): Promise<void> {
+    this.loadCount += 1;
+    const load = this.loadCount;
+    const run = this.loads.then(() => this.loadInTurn(url, options, () => load === this.loadCount));
+    this.loads = run.catch(() => {});
+    return run;
+  }
+
+  private async loadInTurn(
+    url: string,
+    options: { readAccessRoot?: string },
+    isLatest: () => boolean,
+  ): Promise<void> {
+    if (!isLatest()) return;
     const callbacks = this.options.callbacks;
     const decision = (await callbacks.decideNavigation?.(url, true)) ?? "allow";
     if (decision === "cancel" || this.disposed) return;
@@ -349,7 +369,7 @@ class BrowserWebView implements WebView {
     } else if (isOwnPage(this.policy, url)) {
       this.frame.setAttribute("allow", "camera; microphone");
     }
-    if (this.disposed) return;
+    if (this.disposed || !isLatest()) return;
     this.frame.setAttribute("sandbox", isPackage ? PACKAGE_SANDBOX : WEB_SANDBOX);
     this.currentUrl = url;
     this.history.push(url);
