@@ -137,6 +137,7 @@ export { Routes } from "../routes/routes";
 export { serviceSettings, serviceSettingsWriter } from "../service_settings";
 export { serviceSettingsSync } from "../service_settings_sync";
 export { uploadManager } from "../services/knowledge_upload/upload_manager";
+export { AudioManager } from "../services/recording/audio/audio_manager";
 export { ensureVoiceCardOggAccurate } from "../services/voice_card_audio/voice_card_ogg_repair";
 export { wakeCardUploadsOn } from "../services/voice_upload/card_upload_wakes";
 export { base64UrlOfText, type DurableTexts } from "../services/voice_upload/durable_records";

@@ -3,6 +3,7 @@ import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
+  AudioManager,
   deviceFacts,
   type EndpointSet,
   installNetworkCores,
@@ -77,7 +78,7 @@ export async function postControl<T = Record<string, unknown>>(
   return envelope.c as T;
 }
 
-/** The app's transport (fresh preferences and tokens) aimed at the service, as start-up sets it up. */
+/** The app's transport (fresh preferences, tokens, note audio) aimed at the service, as start-up sets it up. */
 export async function connectApp(origin: string): Promise<void> {
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
@@ -91,6 +92,7 @@ export async function connectApp(origin: string): Promise<void> {
     isPad: false,
   });
   installNetworkCores(origin);
+  AudioManager.resetForTests();
   toasts.reset();
 }
 

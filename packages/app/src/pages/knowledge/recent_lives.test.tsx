@@ -9,6 +9,7 @@ import {
   startNotesServer,
 } from "../../request/http/notes/notes_test_server";
 import { Routes } from "../../routes/routes";
+import { AudioManager } from "../../services/recording/audio/audio_manager";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { KnowledgeDetailPage } from "./knowledge_detail_page";
 
@@ -52,6 +53,7 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   await resetNotesEnvironment(server);
+  AudioManager.resetForTests();
   Routes.initRoutes({ includeDebugPages: false });
   await installKnowledge();
   toasts.reset();

@@ -1,6 +1,7 @@
 import { act, renderHook } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { KnowledgeNoteEntity } from "../../entities/knowledge/knowledge_note_entity";
+import { AudioManager } from "../../services/recording/audio/audio_manager";
 import { type FollowNotesCallbacks, useFollowNotes } from "./use_follow_notes";
 
 const notes = (from: number, count: number) =>
@@ -11,6 +12,8 @@ const notes = (from: number, count: number) =>
       title: `笔记${from + i}`,
     })),
   });
+
+beforeEach(() => AudioManager.resetForTests());
 
 describe("the paged list of a base's followed notes", () => {
   it("a second tap while a later page is out asks for it once and adds it once", async () => {

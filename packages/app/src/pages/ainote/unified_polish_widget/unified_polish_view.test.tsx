@@ -12,6 +12,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseManager } from "../../../database/database_manager";
 import { Task } from "../../../database/task";
+import { AudioManager } from "../../../services/recording/audio/audio_manager";
 import type {
   LongRecordingPolishEvents,
   RecordPolishEvents,
@@ -26,6 +27,7 @@ beforeEach(async () => {
   fakes = installFakeSystemServices();
   polishUiCache.resetForTests();
   DatabaseManager.resetForTests();
+  AudioManager.resetForTests();
   await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
 });
 

@@ -8,6 +8,7 @@ import {
   startNotesServer,
 } from "../../../request/http/notes/notes_test_server";
 import { Routes } from "../../../routes/routes";
+import { AudioManager } from "../../../services/recording/audio/audio_manager";
 import { ShareNotePage } from "./share_note_page";
 
 const SHARE = "/voicenotes/mind/app/v1/share/notes/s1";
@@ -23,6 +24,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(async () => {
   await resetNotesEnvironment(server);
+  AudioManager.resetForTests();
   server.requests.length = 0;
   toasts.reset();
   Routes.initRoutes({ includeDebugPages: false });

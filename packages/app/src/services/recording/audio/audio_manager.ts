@@ -1,8 +1,10 @@
 import {
   type AudioPlayer,
+  type AudioPlayerFactory,
   audioPlayers,
   audioServices,
   debugLog,
+  FacilitySlot,
   type PlayerState,
   type Subscription,
   systemServices,
@@ -29,14 +31,21 @@ export function clampSpeed(speed: number): number {
   return Math.min(MAX_PLAYBACK_SPEED, Math.max(MIN_PLAYBACK_SPEED, speed));
 }
 
+interface Playback {
+  readonly player: AudioPlayer;
+  readonly subscriptions: readonly Subscription[];
+  readonly speedLoaded: Promise<void>;
+}
+
+const slot = new FacilitySlot<AudioManager>("AudioManager");
+
 /**
  * The one player of note audio, known by the ids of what it plays. Tells listeners the status and
  * (at most twice a second) the position, keeps the user's speed across launches, and pauses for
  * interruptions and unplugged headphones.
  */
 export class AudioManager {
-  private static current: AudioManager | undefined;
-  private readonly player: AudioPlayer;
+  private playback: Playback | undefined;
   private currentIds: string[] = [];
   private readonly statusCallbacks: AudioStatusCallback[] = [];
   private readonly positionCallbacks: AudioPositionCallback[] = [];
@@ -46,43 +55,59 @@ export class AudioManager {
   private speed = 1;
   private interrupted = false;
   private resumeAfterInterruption = false;
-  private readonly subscriptions: Subscription[] = [];
-  private readonly speedLoaded: Promise<void>;
 
+  /** The manager the composition root installed. */
   static get instance(): AudioManager {
-    AudioManager.current ??= new AudioManager();
-    return AudioManager.current;
+    return slot.instance;
+  }
+
+  /** The root's one manager; a later call keeps it. */
+  static install(players: AudioPlayerFactory): void {
+    if (!slot.isInstalled) slot.install(new AudioManager(players));
   }
 
   /** Stops any note audio; nothing happens when no player was ever made. */
   static stop(): Promise<void> {
-    return AudioManager.current?.stop() ?? Promise.resolve();
+    if (!slot.isInstalled || slot.instance.playback === undefined) return Promise.resolve();
+    return slot.instance.stop();
   }
 
+  /** Tests: a fresh manager over the platform's current players, as in a new process. */
   static resetForTests(): void {
-    const manager = AudioManager.current;
-    AudioManager.current = undefined;
-    if (!manager) return;
-    for (const subscription of manager.subscriptions) subscription.cancel();
-    if (manager.positionTimer !== undefined) clearTimeout(manager.positionTimer);
+    if (slot.isInstalled) slot.instance.release();
+    slot.override(new AudioManager(() => audioPlayers.instance()));
   }
 
-  private constructor() {
-    this.player = audioPlayers.instance();
+  private constructor(private readonly players: AudioPlayerFactory) {}
+
+  /** The player is made, and the saved speed read, on first use rather than at launch. */
+  private get player(): AudioPlayer {
+    return this.started().player;
+  }
+
+  private started(): Playback {
+    if (this.playback !== undefined) return this.playback;
+    const player = this.players();
     const session = audioServices.instance.session;
-    this.subscriptions.push(
+    const subscriptions = [
       session.interruptions.listen((event) =>
         event.begin ? this.interruptionBegan() : this.interruptionEnded(),
       ),
       session.becomingNoisy.listen(() => this.becameNoisy()),
-      this.player.stateChanges.listen((state) => this.onState(state)),
-      this.player.errors.listen((error) => {
+      player.stateChanges.listen((state) => this.onState(state)),
+      player.errors.listen((error) => {
         debugLog(`[audioPlay] playback stream error: ${String(error)}`);
         void this.abort();
       }),
-      this.player.positions.listen((position) => this.onPosition(position)),
-    );
-    this.speedLoaded = this.loadSpeed();
+      player.positions.listen((position) => this.onPosition(position)),
+    ];
+    this.playback = { player, subscriptions, speedLoaded: this.loadSpeed() };
+    return this.playback;
+  }
+
+  private release(): void {
+    for (const subscription of this.playback?.subscriptions ?? []) subscription.cancel();
+    if (this.positionTimer !== undefined) clearTimeout(this.positionTimer);
   }
 
   private async loadSpeed(): Promise<void> {
@@ -97,6 +122,7 @@ export class AudioManager {
   }
 
   get playbackSpeed(): number {
+    this.started();
     return this.speed;
   }
 
@@ -189,7 +215,7 @@ export class AudioManager {
         .catch(() => {});
       await this.player.load(hasScheme(resolved) ? { url: resolved } : { path: resolved });
       await this.player.play();
-      await this.speedLoaded;
+      await this.started().speedLoaded;
       await this.setPlaybackSpeed(this.speed);
       return true;
     } catch (error) {
