@@ -1,3 +1,4 @@
+import { existsSync } from "node:fs";
 import { loadEnv } from "vite";
 import { defineConfig } from "vitest/config";
 
@@ -25,22 +26,53 @@ const uiKit = {
   server: { deps: { inline: [/antd-mobile/] } },
 };
 
+// Node test files share one module graph per worker, which spares most of their start-up (imports
+// are most of a test file's cost). The local service's tests, and the files below that read module
+// state another file may leave behind, each start from a fresh graph, as every page test does: page
+// tests left behind renders, imports and requests that the next file's environment then met.
+const needFreshModules = [
+  "packages/app/src/app_services.test.ts",
+  "packages/app/src/composition/first_paint.test.ts",
+  "packages/app/src/composition/node_root.test.ts",
+  "packages/app/src/network/voice_upload/voice_card_diagnostic_outbox.test.ts",
+  "packages/app/src/pages/detail/note_detail_controller.test.ts",
+  "packages/app/src/pages/home/shell/home_shell_state.test.ts",
+  "packages/app/src/pages/voice_card/sync_trace_upload.test.ts",
+  "packages/app/src/pages/voice_card/voice_card_bound_cards.test.ts",
+  "packages/app/src/request/http/notes/uploads.test.ts",
+  "packages/app/src/services/recording/asr/normal_record_asr.test.ts",
+  "packages/assistant/src/pages/writing/widgets/panel/shared/writing_panel_export.test.ts",
+];
+// A listed file that moved would quietly lose its fresh graph.
+for (const file of needFreshModules)
+  if (!existsSync(file)) throw new Error(`vitest.config.ts lists a test file that is not there: ${file}`);
+const freshNodeTests = ["packages/dev-service/src/**/*.test.ts", ...needFreshModules];
+
+// Shared-graph files run as a group of their own before the rest, so their workers go on from file
+// to file instead of ending whenever a fresh-graph file is next in the queue.
+const sharing = (isolate: boolean) => ({ isolate, sequence: { groupOrder: isolate ? 1 : 0 } });
+
+const nodeProject = (name: string, isolate: boolean, include: string[], exclude: string[] = []) => ({
+  resolve: uiKit.resolve,
+  test: {
+    name,
+    environment: "node" as const,
+    testTimeout,
+    include,
+    exclude,
+    ...sharing(isolate),
+    env,
+    setupFiles,
+    server: uiKit.server,
+  },
+});
+
 export default defineConfig({
   test: {
     silent: "passed-only",
     projects: [
-      {
-        resolve: uiKit.resolve,
-        test: {
-          name: "node",
-          environment: "node",
-          testTimeout,
-          include: ["packages/*/src/**/*.test.ts"],
-          env,
-          setupFiles,
-          server: uiKit.server,
-        },
-      },
+      nodeProject("node", false, ["packages/*/src/**/*.test.ts"], freshNodeTests),
+      nodeProject("node-fresh", true, freshNodeTests),
       {
         test: {
           name: "dom",
@@ -49,6 +81,7 @@ export default defineConfig({
           include: ["packages/*/src/**/*.test.tsx"],
           env,
           setupFiles: [...setupFiles, "packages/platform/src/testing/vitest_dom_setup.ts"],
+          ...sharing(true),
         },
       },
     ],

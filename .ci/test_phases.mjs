@@ -1,6 +1,7 @@
-// `npm test`: the static checks and the build-and-test chain run side by side (the checks are mostly
-// one core each, the tests use the rest); each lane runs its phases in turn and stops at its first
-// failure, which also stops the other lane. Then how long each phase took.
+// `npm test`: three lanes side by side: the static checks (mostly one core each), the unit tests,
+// and the builds with the end-to-end tests (which leave cores idle while pages wait, so the unit
+// tests fill them). Each lane runs its phases in turn and stops at its first failure, which also
+// stops the other lanes. Then how long each phase took.
 import { spawn } from "node:child_process";
 
 const lanes = [
@@ -10,11 +11,11 @@ const lanes = [
     ["deps", ["run", "deps"]],
     ["sizes", ["run", "sizes"]],
   ],
+  [["unit", ["run", "unit"]]],
   [
     ["build", ["run", "build"]],
     ["first screen size", ["run", "size:first-screen"]],
     ["e2e build", ["run", "build", "-w", "@kelvo/app", "--", "--mode", "e2e"]],
-    ["unit", ["run", "unit"]],
     ["e2e", ["run", "e2e"]],
   ],
 ];
