@@ -20,6 +20,7 @@ import {
   startNotesServer,
 } from "../../request/http/notes/notes_test_server";
 import { Routes } from "../../routes/routes";
+import { AudioManager } from "../../services/recording/audio/audio_manager";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { KnowledgeContentManagePage } from "./knowledge_content_manage_page";
 
@@ -49,6 +50,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(async () => {
   await resetNotesEnvironment(server);
+  AudioManager.resetForTests();
   Routes.initRoutes({ includeDebugPages: false });
   await installKnowledge();
   DatabaseManager.resetForTests();

@@ -7,6 +7,7 @@ import {
   resetNotesEnvironment,
   startNotesServer,
 } from "../../../request/http/notes/notes_test_server";
+import { AudioManager } from "../../../services/recording/audio/audio_manager";
 import { MeetingSubscriptionPage } from "./meeting_subscription_page";
 
 let server: LocalHttpServer;
@@ -16,6 +17,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(async () => {
   await resetNotesEnvironment(server);
+  AudioManager.resetForTests();
   server.answer((request, response) => {
     const path = request.url.split("?")[0] ?? "";
     const body = path.endsWith("/meetings/info")
