@@ -401,7 +401,12 @@ export {
   RetryRow,
   Spinner,
 } from "./utils/paged_child_builder_delegate";
-export { PermissionUtil as ModulePermissionUtil } from "./utils/permission_util";
+export {
+  defaultNotificationGuideTitle,
+  type NotificationFlowCopy,
+  notificationFlow,
+  PermissionUtil as ModulePermissionUtil,
+} from "./utils/permission_util";
 export {
   DerReader,
   encryptOaepSha256,
