@@ -28,12 +28,15 @@ const uiKit = {
 
 // Node test files share one module graph per worker, which spares most of their start-up (imports
 // are most of a test file's cost). The local service's tests, and the files below that read module
-// state another file may leave behind, each start from a fresh graph, as every page test does: page
-// tests left behind renders, imports and requests that the next file's environment then met.
+// state another file may leave behind or boot a whole runtime (whose services install once), each
+// start from a fresh graph, as every page test does: page tests left renders, imports and requests
+// behind that the next file's environment then met.
 const needFreshModules = [
   "packages/app/src/app_services.test.ts",
   "packages/app/src/composition/first_paint.test.ts",
+  "packages/app/src/composition/live_transcription_start.test.ts",
   "packages/app/src/composition/node_root.test.ts",
+  "packages/app/src/composition/voice_upload_root.test.ts",
   "packages/app/src/network/voice_upload/voice_card_diagnostic_outbox.test.ts",
   "packages/app/src/pages/detail/note_detail_controller.test.ts",
   "packages/app/src/pages/home/shell/home_shell_state.test.ts",

@@ -1,7 +1,6 @@
-import { AssistantInfoUpdatedEvent } from "@kelvo/assistant";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { eventBus } from "../eventbus/event_bus";
+import { serviceSettingsWriter } from "../service_settings";
 import { AppBrightnessContext } from "../utils/theme_utils";
 import { AiAssistantBrandBuilder } from "./ai_assistant_brand_builder";
 import { AiProcessingOverlay, createMatrixDots } from "./ai_processing_overlay";
@@ -92,13 +91,16 @@ describe("ScrollKeyboardDismiss", () => {
 });
 
 describe("AiAssistantBrandBuilder", () => {
-  it("rebuilds on every assistant information update while on screen", async () => {
+  it("rebuilds on every change of the assistant's profile while on screen, and on nothing else", async () => {
+    serviceSettingsWriter.resetForTests();
     let builds = 0;
     const view = render(<AiAssistantBrandBuilder builder={() => `构建${++builds}`} />);
-    await act(async () => eventBus.fire(new AssistantInfoUpdatedEvent()));
+    await act(async () => serviceSettingsWriter.update({ assistantInfo: { assistant_name: "小K" } }));
+    expect(view.container.textContent).toBe("构建2");
+    await act(async () => serviceSettingsWriter.update({ exportFormat: {} }));
     expect(view.container.textContent).toBe("构建2");
     view.unmount();
-    await act(async () => eventBus.fire(new AssistantInfoUpdatedEvent()));
+    await act(async () => serviceSettingsWriter.update({ assistantInfo: { assistant_name: "小L" } }));
     expect(builds).toBe(2);
   });
 });

@@ -12,6 +12,7 @@ import { installFakeSystemServices, MemoryBleBus } from "@kelvo/platform/testing
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildSettings } from "../../app_settings";
+import { installNetworkCores } from "../../network/transport_setup";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { memoryDurableTexts } from "../../testing/memory_durable_texts";
 import { SpUtil } from "../../utils/sp_util";
@@ -28,6 +29,8 @@ import {
 
 beforeEach(async () => {
   installFakeSystemServices();
+  // The page asks the service for the card's summary template; here there is none.
+  installNetworkCores("");
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
 });

@@ -1,3 +1,4 @@
+import { installModuleNetworkCore } from "@kelvo/assistant";
 import { AppRoute, NavigatorState, NavigatorView, setDebugLogSink } from "@kelvo/platform";
 import { installFakeSystemServices, type LocalHttpServer } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
@@ -24,6 +25,8 @@ beforeEach(async () => {
   restoreLog = setDebugLogSink(() => {});
   await resetNotesEnvironment(server);
   installFakeSystemServices();
+  // The input bar asks the module's service for its shortcuts; here there is none.
+  installModuleNetworkCore("", []);
   server.answer((request, response) => {
     const path = seen(request).path;
     const suggestions = path.endsWith("/ombri_v4/detail/suggestions");

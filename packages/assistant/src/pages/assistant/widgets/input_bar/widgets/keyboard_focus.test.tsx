@@ -3,6 +3,7 @@ import { FakeAppLifecycle, FakeScreenMetrics, installFakeSystemServices } from "
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { installModuleNetworkCore } from "../../../../../network/module_network_core";
 import { SpUtil } from "../../../../../utils/host_preferences";
 import { AssistantEngine } from "../../../bloc/assistant_engine";
 import { AssistantAgentManager } from "../../../services/assistant_agent_manager";
@@ -15,6 +16,8 @@ let lifecycle: FakeAppLifecycle;
 let metrics: FakeScreenMetrics;
 beforeEach(() => {
   installFakeSystemServices();
+  // The input bar asks the module's service for its shortcuts; here there is none.
+  installModuleNetworkCore("", []);
   metrics = new FakeScreenMetrics();
   systemServices.override({ screen: metrics });
   lifecycle = new FakeAppLifecycle();
