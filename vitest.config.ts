@@ -26,30 +26,22 @@ const uiKit = {
   server: { deps: { inline: [/antd-mobile/] } },
 };
 
-// Node test files share one module graph per worker, which spares most of their start-up (imports
-// are most of a test file's cost). The local service's tests, and the files below that read module
-// state another file may leave behind or boot a whole runtime (whose services install once), each
-// start from a fresh graph, as every page test does: page tests left renders, imports and requests
-// behind that the next file's environment then met.
+// The Node test files of the lower packages share one module graph per worker, which spares most of
+// their start-up (imports are most of a test file's cost). The app's and the local service's test
+// files, the page tests, and the files listed here each start from a fresh graph: they leave
+// services, loops and renders running that the next file in a shared graph would meet.
 const needFreshModules = [
-  "packages/app/src/app_services.test.ts",
-  "packages/app/src/composition/first_paint.test.ts",
-  "packages/app/src/composition/live_transcription_start.test.ts",
-  "packages/app/src/composition/node_root.test.ts",
-  "packages/app/src/composition/voice_upload_root.test.ts",
-  "packages/app/src/network/voice_upload/voice_card_diagnostic_outbox.test.ts",
-  "packages/app/src/pages/detail/note_detail_controller.test.ts",
-  "packages/app/src/pages/home/shell/home_shell_state.test.ts",
-  "packages/app/src/pages/voice_card/sync_trace_upload.test.ts",
-  "packages/app/src/pages/voice_card/voice_card_bound_cards.test.ts",
-  "packages/app/src/request/http/notes/uploads.test.ts",
-  "packages/app/src/services/recording/asr/normal_record_asr.test.ts",
   "packages/assistant/src/pages/writing/widgets/panel/shared/writing_panel_export.test.ts",
 ];
 // A listed file that moved would quietly lose its fresh graph.
 for (const file of needFreshModules)
   if (!existsSync(file)) throw new Error(`vitest.config.ts lists a test file that is not there: ${file}`);
-const freshNodeTests = ["packages/dev-service/src/**/*.test.ts", ...needFreshModules];
+const sharedNodeTests = ["packages/{platform,device,kit,assistant}/src/**/*.test.ts"];
+const freshNodeTests = [
+  "packages/app/src/**/*.test.ts",
+  "packages/dev-service/src/**/*.test.ts",
+  ...needFreshModules,
+];
 
 // Shared-graph files run as a group of their own before the rest, so their workers go on from file
 // to file instead of ending whenever a fresh-graph file is next in the queue.
@@ -74,7 +66,7 @@ export default defineConfig({
   test: {
     silent: "passed-only",
     projects: [
-      nodeProject("node", false, ["packages/*/src/**/*.test.ts"], freshNodeTests),
+      nodeProject("node", false, sharedNodeTests, needFreshModules),
       nodeProject("node-fresh", true, freshNodeTests),
       {
         test: {
