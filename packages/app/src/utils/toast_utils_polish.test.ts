@@ -1,12 +1,7 @@
 import { toasts } from "@kelvo/platform";
+import { shownToasts } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ToastUtilsPolish } from "./toast_utils_polish";
-
-const visible = () =>
-  toasts.instance.entries
-    .get()
-    .filter((entry) => !entry.leaving)
-    .map((entry) => entry.text);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -21,6 +16,6 @@ describe("ToastUtilsPolish", () => {
     expect(entry).toMatchObject({ position: "bottom", offset: -30 });
     expect(entry?.appearance).toMatchObject({ background: "#edf2ff", color: "#677084", textAlign: "left" });
     vi.advanceTimersByTime(3000);
-    expect(visible()).toEqual([]);
+    expect(shownToasts()).toEqual([]);
   });
 });

@@ -94,4 +94,5 @@ export {
 export { nodeUnsupportedFacilities } from "./node_unsupported_facilities";
 export { runSecureStoreContract } from "./secure_store_contract";
 export { showEveryElement } from "./shown_elements";
+export { shownToasts } from "./shown_toasts";
 export { runSqlFileStoreContract } from "./sql_file_store_contract";

@@ -1,7 +1,7 @@
 import { DateUtil } from "@kelvo/kit/utils";
 import type { JsonValue } from "@kelvo/platform";
 import { toasts } from "@kelvo/platform";
-import { installFakeSystemServices, type LocalHttpServer } from "@kelvo/platform/testing";
+import { installFakeSystemServices, type LocalHttpServer, shownToasts } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { eventBus } from "../../../eventbus/event_bus";
@@ -96,12 +96,6 @@ function meeting(id: string, fields: Record<string, JsonValue> = {}): Record<str
   };
 }
 
-const toastTexts = () =>
-  toasts.instance.entries
-    .get()
-    .filter((entry) => !entry.leaving)
-    .map((entry) => entry.text);
-
 /** The home page with the meeting cards, on the app's own home list data. */
 async function showList(list: Record<string, JsonValue>[], props: Partial<MeetingSyncListProps> = {}) {
   service = new MeetingService(server);
@@ -177,7 +171,7 @@ describe("the meeting sync list on the home page", () => {
     service.refuse = { code: 500, message };
     await deleteFrom(cards()[0] as HTMLElement);
     await vi.waitFor(() => expect(service.unsubscribes).toBe(1));
-    await vi.waitFor(() => expect(toastTexts()).toEqual([expected]));
+    await vi.waitFor(() => expect(shownToasts()).toEqual([expected]));
     expect(cards()).toHaveLength(1);
     // Not stuck as running: the user can try again.
     service.refuse = undefined;
@@ -193,7 +187,7 @@ describe("the meeting sync list on the home page", () => {
     await vi.waitFor(() => expect(cards()).toHaveLength(0));
     expect(reloads).toHaveLength(1);
     expect(hasItems.at(-1)).toBe(false);
-    expect(toastTexts()).toEqual([]);
+    expect(shownToasts()).toEqual([]);
   });
 
   it.each([

@@ -10,7 +10,7 @@ import {
   toasts,
 } from "@kelvo/platform";
 import { loadSqlJsInNode } from "@kelvo/platform/node";
-import { installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/testing";
+import { installFakeSystemServices, LocalHttpServer, shownToasts } from "@kelvo/platform/testing";
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DatabaseManager } from "../../../database/database_manager";
@@ -52,12 +52,6 @@ function show(note: NoteItemEntity, props: Partial<NoteItemProps> = {}) {
   render(<NavigatorView navigator={navigator} />);
   return navigator;
 }
-
-const toastTexts = () =>
-  toasts.instance.entries
-    .get()
-    .filter((entry) => !entry.leaving)
-    .map((entry) => entry.text);
 
 describe("the note card", () => {
   it.each([
@@ -200,7 +194,7 @@ describe("deleting from the card's sheet", () => {
     const { deleted, stop } = await deleteThroughSheet(
       noteOf({ note_id: "41", title: "t", has_ai_processed: true }),
     );
-    await waitFor(() => expect(toastTexts()).toEqual(["笔记删除失败"]));
+    await waitFor(() => expect(shownToasts()).toEqual(["笔记删除失败"]));
     stop();
     expect(deleted).toEqual([]);
     expect(await DatabaseManager.instance.findTaskByNoteId("41")).not.toBeNull();
@@ -210,7 +204,7 @@ describe("deleting from the card's sheet", () => {
     await storeRow("42");
     server.answer(reply(envelope({ note_id: "42" })));
     const { deleted, stop } = await deleteThroughSheet(noteOf({ note_id: "42", title: "t" }));
-    await waitFor(() => expect(toastTexts()).toEqual(["已删除"]));
+    await waitFor(() => expect(shownToasts()).toEqual(["已删除"]));
     stop();
     expect(deleted).toEqual(["42"]);
     expect(await DatabaseManager.instance.findTaskByNoteId("42")).toBeNull();

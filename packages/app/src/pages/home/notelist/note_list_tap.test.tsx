@@ -1,4 +1,5 @@
 import { memoryPreferenceBackends, toasts } from "@kelvo/platform";
+import { shownToasts } from "@kelvo/platform/testing";
 import { beforeEach, describe, expect, it } from "vitest";
 import { SpUtil } from "../../../utils/sp_util";
 import { NoteJsonCache } from "../list/note_json_cache";
@@ -13,12 +14,6 @@ beforeEach(async () => {
   NoteJsonCache.resetForTests();
   for (const entry of toasts.instance.entries.get()) toasts.instance.hide(entry.id);
 });
-
-const toastTexts = () =>
-  toasts.instance.entries
-    .get()
-    .filter((entry) => !entry.leaving)
-    .map((entry) => entry.text);
 
 describe("where a tap leads", () => {
   it.each([
@@ -82,7 +77,7 @@ describe("taps that are refused", () => {
     ["over but not processed", 2, undefined],
   ])("a live %s says why", (_name, eventStatus, toast) => {
     expect(canGoNoteDetail(noteOf({ note_type: "livestream", event_status: eventStatus }))).toBe(false);
-    expect(toastTexts()).toEqual(toast ? [toast] : []);
+    expect(shownToasts()).toEqual(toast ? [toast] : []);
   });
 
   it("a live link waiting for its live blocks the tap, whatever its kind", () => {
@@ -93,7 +88,7 @@ describe("taps that are refused", () => {
       generation_phase: "awaiting_live_content",
     });
     expect(blockLiveLinkPendingTap(note)).toBe(true);
-    expect(toastTexts()).toEqual(["直播结束后将自动生成笔记"]);
+    expect(shownToasts()).toEqual(["直播结束后将自动生成笔记"]);
     expect(noteTapTarget(note)).toEqual({ kind: "none" });
   });
 });

@@ -1,5 +1,10 @@
 import { type JsonValue, type NavigatorState, systemServices, toasts } from "@kelvo/platform";
-import { captureDebugLog, installFakeSystemServices, type LocalHttpServer } from "@kelvo/platform/testing";
+import {
+  captureDebugLog,
+  installFakeSystemServices,
+  type LocalHttpServer,
+  shownToasts,
+} from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices } from "../../../app_services";
@@ -44,12 +49,6 @@ afterEach(() => {
   recordingSessions.resetForTests();
   for (const entry of toasts.instance.entries.get()) toasts.instance.hide(entry.id);
 });
-
-const toastTexts = () =>
-  toasts.instance.entries
-    .get()
-    .filter((entry) => !entry.leaving)
-    .map((entry) => entry.text);
 
 /** The home page with the card at its head; the feed serves `card`. */
 async function showCard(card: Record<string, JsonValue>): Promise<NavigatorState> {
@@ -245,7 +244,7 @@ describe("the today-focus card on the home page", () => {
       actions: [{ label: "录一段", action: "record" }],
     });
     await act(async () => fireEvent.click(screen.getByText("录一段")));
-    expect(toastTexts()).toEqual(["正在录音中"]);
+    expect(shownToasts()).toEqual(["正在录音中"]);
     expect(names(navigator)).toEqual(["/homeWidget"]);
   });
 
