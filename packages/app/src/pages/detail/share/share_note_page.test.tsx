@@ -125,7 +125,8 @@ describe("the shared-note page", () => {
     });
     open();
     await screen.findByText("白板");
-    expect(screen.getByTestId("note-image-viewer")).toBeTruthy();
+    // The viewer shows once it has measured its first picture, after the title.
+    expect(await screen.findByTestId("note-image-viewer")).toBeTruthy();
     cleanup();
     sharedNote({ title: "文字" });
     open();
