@@ -30,3 +30,11 @@ describe("history date groups at UTC+8", () => {
     expect(session.toCacheJson().updated_at).toBeNull();
   });
 });
+
+describe("a history entry from the service", () => {
+  it("reads its id, title and last answer digest; an absent or null field is empty", () => {
+    const entry = WritingSession.fromJson({ id: "w1", title: null, last_answer_digest: "上次的回答" });
+    expect([entry.id, entry.title, entry.lastAnswerDigest]).toEqual(["w1", "", "上次的回答"]);
+    expect(WritingSession.fromJson({}).lastAnswerDigest).toBe("");
+  });
+});

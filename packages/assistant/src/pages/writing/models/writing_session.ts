@@ -3,8 +3,7 @@ import { writingText } from "../../../entities/writing/writing_tool_call";
 import { parseWritingDateTime } from "./writing_date_time";
 
 function text(json: JsonObject, key: string): string {
-  const value = json[key];
-  return value === undefined || value === null ? "" : writingText(value);
+  return writingText(json[key]);
 }
 
 /** One entry of the writing history list. */
