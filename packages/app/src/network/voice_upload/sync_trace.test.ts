@@ -101,6 +101,36 @@ describe("the sync trace file", () => {
     expect(await records(files, path)).toEqual([{ session: 2, tag: "ble", msg: "new" }]);
   });
 
+  it("leaves the file alone while a send reads it, and starts the next file with what came meanwhile", async () => {
+    const trace = new SyncTraceLog(files);
+    trace.write("sent", 1, "ble");
+    await trace.init();
+    const path = trace.logFile;
+    let began!: () => void;
+    const reading = new Promise<void>((resolve) => {
+      began = resolve;
+    });
+    let release!: () => void;
+    const read = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const sent = trace.sendOnce(async () => {
+      began();
+      await read;
+      await trace.deleteLogFile();
+    });
+    await reading;
+    expect(await records(files, path)).toEqual([{ session: 1, tag: "ble", msg: "sent" }]);
+    trace.write("meanwhile", 1, "ble");
+    await trace.flushed();
+    expect(await records(files, path)).toEqual([{ session: 1, tag: "ble", msg: "sent" }]);
+    release();
+    await sent;
+    await trace.init();
+    await trace.flushed();
+    expect(await records(files, path)).toEqual([{ session: 1, tag: "ble", msg: "meanwhile" }]);
+  });
+
   it("keeps the newest whole entries within its cap", async () => {
     const cap = 1_000;
     const trace = new SyncTraceLog(files, cap);

@@ -44,6 +44,8 @@ export class SyncTraceLog {
   private writeScheduled = false;
   private writes: Promise<void> = Promise.resolve();
   private sending: Promise<void> | undefined;
+  /** A send is reading the file; rewriting it underneath would fail that read. */
+  private reading = false;
 
   constructor(
     private readonly files: FileSystem,
@@ -106,28 +108,44 @@ export class SyncTraceLog {
 
   /**
    * One send of the file at a time: a send asked for while one runs gets that one's outcome, since
-   * a finished send deletes the file under any other still reading it.
+   * a finished send deletes the file under any other still reading it. While it reads, records wait
+   * in memory and go to the file after it.
    */
   sendOnce(send: () => Promise<void>): Promise<void> {
     if (this.sending) return this.sending;
-    const sending = send().finally(() => {
-      this.sending = undefined;
-    });
+    const sending = this.writes
+      .then(() => {
+        this.reading = true;
+        return send();
+      })
+      .finally(() => {
+        this.reading = false;
+        this.sending = undefined;
+        if (this.pending.length > 0) this.scheduleWrite();
+      });
     this.sending = sending;
     return sending;
   }
 
-  /** Closes and removes the file; the next record opens a new one. */
+  /** Closes and removes the file; records still waiting for it start the next one. */
   async deleteLogFile(): Promise<void> {
+    if (this.opening) await this.opening;
     const path = this.path;
     if (this.state === "open") await this.close();
     await this.writes;
     if (path !== "") await this.files.delete(path).catch(() => {});
+    const waiting = this.pending;
     this.state = "unopened";
     this.path = "";
     this.entries = [];
     this.bytes = 0;
     this.pending = [];
+    if (waiting.length === 0) return;
+    void this.init().then(() => {
+      if (this.state !== "open") return;
+      this.pending.unshift(...waiting);
+      this.scheduleWrite();
+    });
   }
 
   private async open(): Promise<void> {
@@ -152,7 +170,7 @@ export class SyncTraceLog {
   /** Writes the queued lines; the file is replaced whole, so a cap never leaves half an entry. */
   private flushPending(): Promise<void> {
     this.writeScheduled = false;
-    if (this.pending.length === 0 || this.path === "") return Promise.resolve();
+    if (this.reading || this.pending.length === 0 || this.path === "") return Promise.resolve();
     for (const line of this.pending) {
       const item = entry(line);
       this.entries.push(item);

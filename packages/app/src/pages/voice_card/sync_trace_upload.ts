@@ -37,7 +37,6 @@ async function sendTrace(trace: SyncTraceLog): Promise<void> {
     Toast.show("暂无日志文件");
     return;
   }
-  await trace.flushed();
   loading.instance.show(UPLOADING);
   const url = await new Promise<string | Error>((resolve) => {
     void new UploadLog(
