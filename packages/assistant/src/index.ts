@@ -367,21 +367,9 @@ export { SSEAssistantRequest } from "./request/sse/sse_assistant_request";
 export { WritingApiConfig } from "./request/writing_api_config";
 export { afterNextFrame } from "./router/after_next_frame";
 export { popUntilExistingAssistantChat, tryReuseExistingAssistant } from "./router/assistant_chat_reuse";
-export { attachmentsFromRouteArgs } from "./router/assistant_route_args";
+export { noteInputFromMap, routeNote } from "./router/assistant_route_args";
 export { ModuleStackTracker } from "./router/module_stack_tracker";
 export { NavigatorUtils as ModuleNavigatorUtils } from "./router/navigator_utils";
-export {
-  type ArgMap,
-  hasKey,
-  intFromText,
-  isPresent,
-  jsonList,
-  mapOf,
-  stringArg,
-  stringFromKeys,
-  textOf,
-  toJsonMap,
-} from "./router/route_value_readers";
 export type { ModulePushOptions } from "./router/zf_navigator_utils";
 export { DialogBarrier, type DialogResult, pushDialog } from "./utils/dialog_route";
 export { DialogUtil, dialogButtonLayout, type ModuleDialogRequest } from "./utils/dialog_util";

@@ -1,5 +1,4 @@
 import {
-  type ArgMap,
   AssistantHistoryPage,
   AssistantPage,
   type AssistantPageOpenMode,
@@ -12,14 +11,20 @@ import {
   isInputEntity,
   JournalSettingPage,
   journalDetailH5Url,
-  mapOf,
   OmbriSettingsPage,
-  stringArg,
-  stringFromKeys,
   ThemeModeScope,
   WritingLatestSessionCache,
   WritingPage,
 } from "@kelvo/assistant";
+import {
+  APP_ROUTE_RULES,
+  type ArgMap,
+  boolFromKeys,
+  buildInitialResourceParams,
+  mapOf,
+  stringArg,
+  stringFromKeys,
+} from "@kelvo/kit/utils";
 import { type NavigatorState, showToast } from "@kelvo/platform";
 import { WritingTeamEntryPage } from "../pages/home/writing_team_entry_page";
 import { type AssistantComposerRequest, openAssistantComposer } from "../router/assistant_composer";
@@ -29,9 +34,7 @@ import { serviceSettings } from "../service_settings";
 import { HybridWebRoutes } from "../web_container/hybrid_web_routes";
 import { ensureOmbriInitialized } from "./ombri/ombri_bridge";
 import {
-  boolFromKeys,
   buildInitialFiles,
-  buildInitialResourceParams,
   promoteKnowledgeNoteToResource,
   resolveUpstream,
   resolveUpstreamId,
@@ -106,12 +109,14 @@ export function chatPageProps(input: RouteHandlerInput) {
     openMode: resolveOpenMode(args),
     question: routeQuestion(args),
     openingText: stringArg(args, "opening_text") ?? "",
-    autoSend: boolFromKeys(args, ["autoSendRoutePayload"]) ?? true,
+    autoSend: boolFromKeys(args, ["autoSendRoutePayload"], APP_ROUTE_RULES) ?? true,
     pendingVoiceQuestion: routePendingVoiceQuestion(args),
     input: routeInput(args),
     opensJournalGenerationPlan: hasJournalGenerationPlanOpeningArgs(args),
     composerFiles: files,
-    composerParams: composerMode ? { ...mapOf(args?.composerParams) } : buildInitialResourceParams(args),
+    composerParams: composerMode
+      ? { ...mapOf(args?.composerParams) }
+      : buildInitialResourceParams(args, APP_ROUTE_RULES),
     hasSelectedResources: !composerMode && args !== undefined && Object.hasOwn(args, "selected_resources"),
     sessionResourceParams: composerMode ? undefined : ombriRouteSessionResourceParams(args),
     isComposerMode: composerMode,
@@ -123,7 +128,7 @@ export function chatPageProps(input: RouteHandlerInput) {
     analyticsSourcePage: stringArg(args, "analyticsSourcePage") ?? "",
     hasChildNote:
       args?.noteItemEntity !== undefined && args?.noteItemEntity !== null
-        ? (boolFromKeys(args, ["hasChildNote", "has_child_note"]) ?? false)
+        ? (boolFromKeys(args, ["hasChildNote", "has_child_note"], APP_ROUTE_RULES) ?? false)
         : false,
     chatType: stringArg(args, "chat_type") ?? stringArg(args, "chatType"),
     upstream,
@@ -153,11 +158,11 @@ function writingRoute(input: RouteHandlerInput) {
       sessionId={id}
       question={stringFromKeys(args, ["question", "initialQuestion", "input"]) ?? ""}
       pendingVoiceQuestion={routePendingVoiceQuestion(args)}
-      rememberAgentSelection={boolFromKeys(args, ["rememberAgentSelection"]) ?? true}
+      rememberAgentSelection={boolFromKeys(args, ["rememberAgentSelection"], APP_ROUTE_RULES) ?? true}
       openMode={resolveOpenMode(args)}
     />
   );
-  if (sessionId === "" && args && boolFromKeys(args, ["restoreLatestSession"]) === true) {
+  if (sessionId === "" && args && boolFromKeys(args, ["restoreLatestSession"], APP_ROUTE_RULES) === true) {
     return <WritingTeamEntryPage sessionId={() => writingLatestSessionCache.latest()} pageBuilder={build} />;
   }
   return build(sessionId);

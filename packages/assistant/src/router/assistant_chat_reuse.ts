@@ -1,3 +1,11 @@
+import {
+  type ArgMap,
+  boolFromKeys,
+  MODULE_ROUTE_RULES,
+  mapOf,
+  stringArg,
+  stringFromKeys,
+} from "@kelvo/kit/utils";
 import type { NavigatorState } from "@kelvo/platform";
 import { AssistantRouteQuestionEvent } from "../eventbus/assistant_events";
 import { eventBus } from "../eventbus/module_event_bus";
@@ -7,14 +15,12 @@ import {
 } from "../pages/assistant/models/opening_args";
 import { afterNextFrame } from "./after_next_frame";
 import {
-  boolFromKeys,
   carriedAttachments,
   hasExplicitAssistantSessionIdentity,
   routeInput,
   routeQuestion,
   selectedResourcesFromArgs,
 } from "./assistant_route_args";
-import { type ArgMap, mapOf, stringArg, stringFromKeys } from "./route_value_readers";
 
 /** Chat paths looked for, the host's first. */
 export const assistantChatPaths = ["/assistant_ombri", "/assistant"] as const;
@@ -43,7 +49,7 @@ export function tryReuseExistingAssistant(navigator: NavigatorState, map: ArgMap
   if (courseEntryParamsFromArguments(map)) return false;
   const question = routeQuestion(map) ?? "";
   const input = routeInput(map);
-  const useStackAI = boolFromKeys(map, ["useStackAI", "use_stack_ai"]) === true;
+  const useStackAI = boolFromKeys(map, ["useStackAI", "use_stack_ai"], MODULE_ROUTE_RULES) === true;
   const composerParams = mapOf(map?.composerParams);
   if (!composerParams && hasExplicitAssistantSessionIdentity(map)) return false;
   if (composerParams) {

@@ -1,3 +1,14 @@
+import {
+  type ArgMap,
+  buildInitialResourceParams,
+  hasKey,
+  isPresent,
+  MODULE_ROUTE_RULES,
+  mapOf,
+  stringArg,
+  stringFromKeys,
+  textOf,
+} from "@kelvo/kit/utils";
 import { AppRoute, type NavigatorState } from "@kelvo/platform";
 import { AssistantPage, type AssistantPageProps } from "../pages/assistant/assistant_page";
 import {
@@ -7,22 +18,12 @@ import {
 import { tryReuseExistingAssistant } from "./assistant_chat_reuse";
 import {
   buildInitialFiles,
-  buildInitialResourceParams,
   carriedAttachments,
   resolveUpstream,
   resolveUpstreamId,
   routeInput,
   routeQuestion,
 } from "./assistant_route_args";
-import {
-  type ArgMap,
-  hasKey,
-  isPresent,
-  mapOf,
-  stringArg,
-  stringFromKeys,
-  textOf,
-} from "./route_value_readers";
 import type { ModulePush } from "./zf_navigator_utils";
 
 export const assistantRouteName = "/assistant";
@@ -51,7 +52,7 @@ export function buildAssistantPageProps(
     input: routeInput(map),
     opensJournalGenerationPlan: hasJournalGenerationPlanOpeningArgs(map),
     composerFiles: composerParams ? carriedAttachments(map) : buildInitialFiles(map),
-    composerParams: composerParams ?? buildInitialResourceParams(map),
+    composerParams: composerParams ?? buildInitialResourceParams(map, MODULE_ROUTE_RULES),
     hasSelectedResources: hasKey(map, "selected_resources"),
     isComposerMode: composerParams !== undefined,
     composerEntryParams: composerParams

@@ -3,9 +3,7 @@ import { KnowledgeItem } from "../entities/knowledge/module_knowledge_item";
 import { KnowledgeMixResourceEntity } from "../entities/knowledge/module_knowledge_mix_resource_entity";
 import { NoteItemEntity } from "../entities/module_note_item_entity";
 import {
-  boolFromKeys,
   buildInitialFiles,
-  buildInitialResourceParams,
   buildRouteNoteInput,
   resolveUpstream,
   resolveUpstreamId,
@@ -13,7 +11,6 @@ import {
   routeQuestion,
   selectedResourcesFromArgs,
 } from "./assistant_route_args";
-import { jsonList, toJsonMap } from "./route_value_readers";
 
 describe("question and input", () => {
   it.each([
@@ -25,19 +22,6 @@ describe("question and input", () => {
   ])("%s", (_name, args, question, input) => {
     expect(routeQuestion(args)).toBe(question);
     expect(routeInput(args)).toBe(input);
-  });
-});
-
-describe("flags", () => {
-  it.each([
-    ["1", true],
-    [" TRUE ", true],
-    ["False", false],
-    ["0", false],
-    ["yes", undefined],
-    [true, true],
-  ])("%j reads as %j", (value, expected) => {
-    expect(boolFromKeys({ useStackAI: value }, ["useStackAI", "use_stack_ai"])).toBe(expected);
   });
 });
 
@@ -137,71 +121,9 @@ describe("initial files", () => {
   });
 });
 
-describe("initial resource parameters", () => {
-  it.each([
-    [
-      "topic and voice topic",
-      { topicIdAlias: "A", topicTitle: "T", voiceTopicIdAlias: "B" },
-      { topics: { A: { select_all: true, topic_name: "T" }, B: { select_all: true } } },
-    ],
-    [
-      "initial topics replaced by the topic, voice topic added",
-      { initialResourceParams: { topics: { X: {} } }, topicIdAlias: "A", voiceTopicIdAlias: "B" },
-      { topics: { A: { select_all: true }, B: { select_all: true } } },
-    ],
-    [
-      "initial topics kept beside a voice topic",
-      { initial_resource_params: '{"topics": {"X": {}}}', voiceTopicIdAlias: "B" },
-      { topics: { X: {}, B: { select_all: true } } },
-    ],
-    [
-      "sprout becomes the one selected resource",
-      { sproutId: "s1" },
-      {
-        selected_resources: [
-          { type: "sprout", resource_id: "s1", resource_type: "sprout", upstream: "US_SPROUT" },
-        ],
-      },
-    ],
-    [
-      "an empty selected_resources key stops the sprout and drops the attachment",
-      { sproutId: "s1", selected_resources: [], initialResourceParams: { attachment: { a: 1 } } },
-      { selected_resources: [] },
-    ],
-    [
-      "attachment JSON text becomes the selected resource",
-      { attachment: '{"type": "note", "resource_id": "n"}' },
-      { selected_resources: [{ type: "note", resource_id: "n" }] },
-    ],
-    ["hidden send text as 1", { is_send_text_hidden: "1" }, { source_type: 9 }],
-    ["hidden send text with blanks", { isSendTextHidden: " true " }, { source_type: 9 }],
-    ["hidden send text any other text", { isSendTextHidden: "yes" }, {}],
-  ])("%s", (_name, args, expected) => {
-    expect(buildInitialResourceParams(args)).toEqual(expected);
-  });
-
+describe("resources for a reused chat", () => {
   it("hands a reused chat the selected resources only when the parameters hold them", () => {
     expect(selectedResourcesFromArgs({ selected_resources: '[{"id": 1}, 2]' })).toEqual([{ id: 1 }]);
     expect(selectedResourcesFromArgs({ question: "q" })).toBeUndefined();
-  });
-});
-
-describe("JSON readers", () => {
-  it.each([
-    ['{"a": 1}', { a: 1 }],
-    ["  {broken", undefined],
-    ["[1]", undefined],
-    [7, undefined],
-  ])("toJsonMap(%j)", (value, expected) => {
-    expect(toJsonMap(value)).toEqual(expected);
-  });
-
-  it.each([
-    [" [1, 2] ", [1, 2]],
-    ["{}", []],
-    ["[oops", []],
-    [null, []],
-  ])("jsonList(%j)", (value, expected) => {
-    expect(jsonList(value)).toEqual(expected);
   });
 });

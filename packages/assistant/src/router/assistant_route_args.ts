@@ -1,3 +1,19 @@
+import {
+  type ArgMap,
+  boolFromKeys,
+  buildInitialResourceParams,
+  hasKey,
+  intFromKeys,
+  isPresent,
+  jsonList,
+  MODULE_ROUTE_RULES,
+  mapOf,
+  type RouteArgRules,
+  stringArg,
+  stringFromKeys,
+  textOf,
+  toJsonMap,
+} from "@kelvo/kit/utils";
 import type { JsonObject } from "@kelvo/platform";
 import type { AssistantNoteInputEntity } from "../entities/assistant/assistant_note_input_entity";
 import { KnowledgeItem } from "../entities/knowledge/module_knowledge_item";
@@ -5,18 +21,6 @@ import { KnowledgeMixResourceEntity } from "../entities/knowledge/module_knowled
 import { Attachment } from "../entities/module_attachment";
 import { NoteItemEntity } from "../entities/module_note_item_entity";
 import { type InputEntity, isInputEntity, isNoteInput } from "../pages/assistant/models/input_entity";
-import {
-  type ArgMap,
-  hasKey,
-  intFromText,
-  isPresent,
-  jsonList,
-  mapOf,
-  stringArg,
-  stringFromKeys,
-  textOf,
-  toJsonMap,
-} from "./route_value_readers";
 
 /** Upstream codes: where a conversation was opened from. */
 export const Upstream = {
@@ -26,18 +30,6 @@ export const Upstream = {
   seedTopic: "US_SEED_TOPIC",
   sprout: "US_SPROUT",
 } as const;
-
-/** Trimmed and case-folded: "true"/"1" and "false"/"0". */
-export function boolFromKeys(map: ArgMap | undefined, keys: readonly string[]): boolean | undefined {
-  const text = stringFromKeys(map, keys)?.trim().toLowerCase();
-  if (text === "true" || text === "1") return true;
-  if (text === "false" || text === "0") return false;
-  return undefined;
-}
-
-export function intFromKeys(map: ArgMap | undefined, keys: readonly string[]): number | undefined {
-  return intFromText(stringFromKeys(map, keys));
-}
 
 /** "send_text" (or "sendText") decides alone when present; otherwise the first non-blank question. */
 export function routeQuestion(map: ArgMap | undefined): string | undefined {
@@ -106,7 +98,7 @@ export function resolveUpstreamId(map: ArgMap | undefined, upstream: string): st
   }
 }
 
-export function attachmentsFromRouteArgs(map: ArgMap): Attachment[] {
+function attachmentsFromRouteArgs(map: ArgMap): Attachment[] {
   const listed: Attachment[] = [];
   for (const element of jsonList(map.attachments)) {
     const json = mapOf(element);
@@ -128,48 +120,56 @@ export function attachmentsFromRouteArgs(map: ArgMap): Attachment[] {
       title: stringFromKeys(map, ["attachmentTitle", "attachment_title"]) ?? "",
       excerpt: "",
       favicon: "",
-      duration: intFromKeys(map, ["attachmentDuration", "attachment_duration", "duration"]) ?? 0,
+      duration:
+        intFromKeys(map, ["attachmentDuration", "attachment_duration", "duration"], MODULE_ROUTE_RULES) ?? 0,
     }),
   ];
 }
 
-function text(map: ArgMap, keys: readonly string[]): string {
-  return stringFromKeys(map, keys) ?? "";
-}
-
-function routeNote(map: ArgMap, noteId: string, status: number, isAiGenerated: boolean): NoteItemEntity {
+/** A note the route names by id, read by the route's rules. */
+export function routeNote(
+  map: ArgMap,
+  noteId: string,
+  rules: RouteArgRules,
+  status = 0,
+  isAiGenerated = false,
+): NoteItemEntity {
+  const text = (...keys: string[]) => stringFromKeys(map, keys) ?? "";
+  const origin = (value: string) => (rules.noteKeepsOrigin ? value : "");
   return new NoteItemEntity({
-    id: stringFromKeys(map, ["id"]) ?? noteId,
+    id: text("id") || noteId,
     primeId: "",
     noteId,
-    shareId: text(map, ["shareId", "share_id"]),
-    title: text(map, ["noteTitle", "title"]),
-    bodyText: text(map, ["bodyText", "body_text"]),
-    refContent: text(map, ["refContent", "ref_content"]),
-    noteType: text(map, ["noteType", "note_type"]),
-    createdAt: text(map, ["createdAt", "created_at"]),
-    editTime: text(map, ["editTime", "edit_time"]),
-    uuid: text(map, ["uuid"]),
-    clientNoteId: text(map, ["clientNoteId", "client_note_id"]),
-    fromShareDetail: boolFromKeys(map, ["fromShareDetail", "from_share_detail"]),
-    attachments: attachmentsFromRouteArgs(map),
+    shareId: text("shareId", "share_id"),
+    title: text("noteTitle", "title"),
+    bodyText: text("bodyText", "body_text"),
+    refContent: text("refContent", "ref_content"),
     content: "",
-    source: "",
-    deviceSource: "",
-    topicId: "",
+    noteType: text("noteType", "note_type"),
+    source: origin(text("source")),
+    deviceSource: origin(text("device_source", "deviceSource")),
     status,
     isAiGenerated,
+    createdAt: text("createdAt", "created_at"),
+    editTime: text("editTime", "edit_time"),
+    uuid: text("uuid"),
+    clientNoteId: text("clientNoteId", "client_note_id"),
+    topicId: origin(text("topicId", "topic_id")),
+    fromShareDetail: boolFromKeys(map, ["fromShareDetail", "from_share_detail"], rules),
+    attachments: attachmentsFromRouteArgs(map),
   });
 }
 
-export function noteInputFromMap(map: ArgMap): NoteItemEntity | undefined {
+/** A note from its JSON map: an id under "noteId", "note_id" or "id", and its status and AI mark. */
+export function noteInputFromMap(map: ArgMap, rules: RouteArgRules): NoteItemEntity | undefined {
   const noteId = stringFromKeys(map, ["noteId", "note_id", "id"]);
   if (noteId === undefined) return undefined;
   return routeNote(
     map,
     noteId,
-    intFromKeys(map, ["status"]) ?? 0,
-    boolFromKeys(map, ["isAiGenerated", "is_ai_generated"]) ?? false,
+    rules,
+    intFromKeys(map, ["status"], rules) ?? 0,
+    boolFromKeys(map, ["isAiGenerated", "is_ai_generated"], rules) ?? false,
   );
 }
 
@@ -179,12 +179,12 @@ export function buildRouteNoteInput(map: ArgMap | undefined): AssistantNoteInput
   const value = map.noteItemEntity;
   if (isNoteInput(value)) return value;
   const json = toJsonMap(value);
-  if (json) return noteInputFromMap(json);
+  if (json) return noteInputFromMap(json, MODULE_ROUTE_RULES);
   let noteId = stringFromKeys(map, ["noteId", "note_id"]);
   if (noteId === undefined && stringArg(map, "upstream") === Upstream.note)
     noteId = stringFromKeys(map, ["upstreamId", "upstream_id"]);
   if (noteId === undefined) return undefined;
-  return routeNote(map, noteId, 0, false);
+  return routeNote(map, noteId, MODULE_ROUTE_RULES);
 }
 
 function readRecord<T>(
@@ -216,46 +216,9 @@ export function buildInitialFiles(map: ArgMap | undefined): InputEntity[] {
   return files;
 }
 
-function selectAllTopic(title: string | undefined): Record<string, unknown> {
-  return title === undefined ? { select_all: true } : { select_all: true, topic_name: title };
-}
-
-export function buildInitialResourceParams(map: ArgMap | undefined): Record<string, unknown> {
-  if (!map) return {};
-  const params: Record<string, unknown> = {
-    ...(toJsonMap(map.initialResourceParams) ?? toJsonMap(map.initial_resource_params) ?? {}),
-  };
-  const argsHoldSelected = hasKey(map, "selected_resources");
-  if (argsHoldSelected) {
-    params.selected_resources = jsonList(map.selected_resources);
-    delete params.attachment;
-  } else {
-    const own = jsonList(params.selected_resources);
-    if (own.length > 0) params.selected_resources = own;
-    const attachment = toJsonMap(map.attachment);
-    if (attachment && own.length === 0) params.selected_resources = [attachment];
-  }
-  const topicAlias = stringArg(map, "topicIdAlias");
-  if (topicAlias !== undefined)
-    params.topics = { [topicAlias]: selectAllTopic(stringArg(map, "topicTitle")) };
-  const voiceAlias = stringArg(map, "voiceTopicIdAlias");
-  if (voiceAlias !== undefined)
-    params.topics = {
-      ...(mapOf(params.topics) ?? {}),
-      [voiceAlias]: selectAllTopic(stringArg(map, "voiceTopicTitle")),
-    };
-  const sproutId = stringArg(map, "sproutId");
-  if (sproutId !== undefined && !argsHoldSelected && jsonList(params.selected_resources).length === 0)
-    params.selected_resources = [
-      { type: "sprout", resource_id: sproutId, resource_type: "sprout", upstream: Upstream.sprout },
-    ];
-  if (boolFromKeys(map, ["is_send_text_hidden", "isSendTextHidden"]) === true) params.source_type = 9;
-  return params;
-}
-
 /** Resources handed to a reused chat; absent unless the parameters hold "selected_resources". */
 export function selectedResourcesFromArgs(map: ArgMap | undefined): Record<string, unknown>[] | undefined {
-  const params = buildInitialResourceParams(map);
+  const params = buildInitialResourceParams(map, MODULE_ROUTE_RULES);
   const source = hasKey(params, "selected_resources") ? params.selected_resources : map?.selected_resources;
   const list = jsonList(source)
     .map(mapOf)

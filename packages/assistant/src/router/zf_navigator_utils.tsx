@@ -1,3 +1,4 @@
+import { type ArgMap, intFromText, isPresent, mapOf, stringFromKeys, textOf } from "@kelvo/kit/utils";
 import { AppRoute, type NavigatorState } from "@kelvo/platform";
 import type { ReactNode } from "react";
 import { AiOmbriConfig } from "../bridge/ai_ombri_config";
@@ -36,7 +37,6 @@ import { DevicePage } from "../voice_card/device_page";
 import { VoiceCardListPage } from "../voice_card/voice_card_list_page";
 import { tryReuseAssistantComposer } from "./assistant_chat_reuse";
 import { assistantChatRoute } from "./assistant_chat_route";
-import { type ArgMap, intFromText, isPresent, mapOf, stringFromKeys, textOf } from "./route_value_readers";
 
 type RouteKind = "page" | "fullScreenDialog";
 

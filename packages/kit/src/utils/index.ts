@@ -22,6 +22,26 @@ export {
   KelvoType,
   type RecordingTaskFields,
 } from "./kelvo_type";
+export {
+  APP_ROUTE_RULES,
+  boolFromKeys,
+  buildInitialResourceParams,
+  intFromKeys,
+  MODULE_ROUTE_RULES,
+  type RouteArgRules,
+} from "./route_args";
+export {
+  type ArgMap,
+  hasKey,
+  intFromText,
+  isPresent,
+  jsonList,
+  mapOf,
+  stringArg,
+  stringFromKeys,
+  textOf,
+  toJsonMap,
+} from "./route_value_readers";
 export { type ScreenRectSource, ShareUtil } from "./share_util";
 export { type ChineseRange, TextUtil } from "./text_util";
 export { centreToast, Toast, type ToastPlacement } from "./toast";

@@ -6,7 +6,6 @@ import { NoteItemEntity } from "../../entities/note_item_entity";
 import { Topic } from "../../entities/note_nested_records";
 import {
   buildInitialFiles,
-  buildInitialResourceParams,
   buildRouteNoteInput,
   openKnowledgeResource,
   promoteKnowledgeNoteToResource,
@@ -196,23 +195,5 @@ describe("initial files", () => {
   it("reads resource lists given as JSON text, each id once", () => {
     const files = buildInitialFiles({ resourceEntityList: '[{"id": 1}, {"id": 1}, {"id": 2}]' }, () => {});
     expect(files).toHaveLength(2);
-  });
-});
-
-describe("initial resource parameters", () => {
-  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
-    [
-      "empty selected resources with a sprout",
-      { selected_resources: [], sproutId: "s", initialResourceParams: { attachment: {} } },
-      { selected_resources: [] },
-    ],
-    ["attachment JSON text", { attachment: '{"a": 1}' }, { selected_resources: [{ a: 1 }] }],
-    [
-      "topic and voice topic",
-      { topicIdAlias: "A", topicTitle: "T", voiceTopicIdAlias: "B" },
-      { topics: { A: { select_all: true, topic_name: "T" }, B: { select_all: true } } },
-    ],
-  ])("%s", (_name, args, expected) => {
-    expect(buildInitialResourceParams(args)).toEqual(expected);
   });
 });

@@ -1,18 +1,22 @@
 import {
-  type ArgMap,
-  attachmentsFromRouteArgs,
   type InputEntity,
   isNoteInput,
-  isPresent,
-  jsonList,
   KnowledgeItem as ModuleKnowledgeItem,
   NoteItemEntity as ModuleNote,
   KnowledgeMixResourceEntity as ModuleResource,
+  noteInputFromMap,
+  routeNote,
+} from "@kelvo/assistant";
+import {
+  APP_ROUTE_RULES,
+  type ArgMap,
+  isPresent,
+  jsonList,
   mapOf,
   toJsonMap as moduleToJsonMap,
   stringArg,
   stringFromKeys,
-} from "@kelvo/assistant";
+} from "@kelvo/kit/utils";
 import type { JsonObject } from "@kelvo/platform";
 import { KnowledgeItem } from "../../entities/knowledge/knowledge_item";
 import { KnowledgeMixResourceEntity } from "../../entities/knowledge/knowledge_mix_resource_entity";
@@ -23,19 +27,6 @@ export const routeNoteLimit = 20;
 
 /** The knowledge-base resource whose note detail is open (0: none); the knowledge lists set it. */
 export const openKnowledgeResource = { id: 0 };
-
-/** Exactly "true"/"1" or "false"/"0": no trimming, no case folding. */
-export function boolFromKeys(map: ArgMap | undefined, keys: readonly string[]): boolean | undefined {
-  const text = stringFromKeys(map, keys);
-  if (text === "true" || text === "1") return true;
-  if (text === "false" || text === "0") return false;
-  return undefined;
-}
-
-export function intFromKeys(map: ArgMap | undefined, keys: readonly string[]): number | undefined {
-  const text = stringFromKeys(map, keys);
-  return text !== undefined && /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : undefined;
-}
 
 /** A map, JSON object text, or a record's own JSON conversion, as a new map. */
 export function toJsonMap(value: unknown): Record<string, unknown> | undefined {
@@ -140,52 +131,15 @@ export function promoteKnowledgeNoteToResource(map: Record<string, unknown> | un
   delete map.noteItemEntity;
 }
 
-function noteFrom(map: ArgMap, noteId: string, status: number, isAiGenerated: boolean): ModuleNote {
-  const text = (...keys: string[]) => stringFromKeys(map, keys) ?? "";
-  return new ModuleNote({
-    id: text("id") || noteId,
-    primeId: "",
-    noteId,
-    shareId: text("shareId", "share_id"),
-    title: text("noteTitle", "title"),
-    bodyText: text("bodyText", "body_text"),
-    refContent: text("refContent", "ref_content"),
-    content: "",
-    noteType: text("noteType", "note_type"),
-    source: text("source"),
-    deviceSource: text("device_source", "deviceSource"),
-    status,
-    isAiGenerated,
-    createdAt: text("createdAt", "created_at"),
-    editTime: text("editTime", "edit_time"),
-    uuid: text("uuid"),
-    clientNoteId: text("clientNoteId", "client_note_id"),
-    topicId: text("topicId", "topic_id"),
-    fromShareDetail: boolFromKeys(map, ["fromShareDetail", "from_share_detail"]),
-    attachments: attachmentsFromRouteArgs(map),
-  });
-}
-
-export function noteInputFromMap(map: ArgMap): ModuleNote | undefined {
-  const noteId = stringFromKeys(map, ["noteId", "note_id", "id"]);
-  if (noteId === undefined) return undefined;
-  return noteFrom(
-    map,
-    noteId,
-    intFromKeys(map, ["status"]) ?? 0,
-    boolFromKeys(map, ["isAiGenerated", "is_ai_generated"]) ?? false,
-  );
-}
-
 export function buildRouteNoteInput(map: ArgMap): InputEntity | undefined {
   const value = map.noteItemEntity;
   if (isNoteRecord(value)) return value;
   const json = toJsonMap(value);
-  if (json) return noteInputFromMap(json);
+  if (json) return noteInputFromMap(json, APP_ROUTE_RULES);
   let noteId = stringFromKeys(map, ["noteId", "note_id"]);
   if (noteId === undefined && stringArg(map, "upstream") === "US_NOTE")
     noteId = stringFromKeys(map, ["upstreamId", "upstream_id"]);
-  return noteId === undefined ? undefined : noteFrom(map, noteId, 0, false);
+  return noteId === undefined ? undefined : routeNote(map, noteId, APP_ROUTE_RULES);
 }
 
 const noteIdOf = (value: InputEntity): string | undefined => (isNoteInput(value) ? value.noteId : undefined);
@@ -195,7 +149,7 @@ export function buildRouteNoteInputs(map: ArgMap): ModuleNote[] {
   const notes: ModuleNote[] = [];
   for (const element of jsonList(source)) {
     const json = isAppNote(element) ? mapOf(element.toJson()) : toJsonMap(element);
-    const note = json ? noteInputFromMap(json) : undefined;
+    const note = json ? noteInputFromMap(json, APP_ROUTE_RULES) : undefined;
     if (note && !notes.some((n) => n.noteId === note.noteId)) notes.push(note);
   }
   return notes;
@@ -229,7 +183,7 @@ export function buildChildNoteInputs(map: ArgMap): InputEntity[] {
     const note: InputEntity | undefined = isNoteRecord(element)
       ? element
       : json
-        ? noteInputFromMap(json)
+        ? noteInputFromMap(json, APP_ROUTE_RULES)
         : undefined;
     if (!note || children.includes(note)) continue;
     const id = noteIdOf(note) ?? "";
@@ -279,40 +233,4 @@ export function buildInitialFiles(map: ArgMap | undefined, onLimit: () => void):
     }
   }
   return files;
-}
-
-function selectAllTopic(title: string | undefined): Record<string, unknown> {
-  return title === undefined ? { select_all: true } : { select_all: true, topic_name: title };
-}
-
-export function buildInitialResourceParams(map: ArgMap | undefined): Record<string, unknown> {
-  if (!map) return {};
-  const params: Record<string, unknown> = {
-    ...(toJsonMap(map.initialResourceParams) ?? toJsonMap(map.initial_resource_params) ?? {}),
-  };
-  const argsHoldSelected = Object.hasOwn(map, "selected_resources");
-  if (argsHoldSelected) {
-    params.selected_resources = jsonList(map.selected_resources);
-    delete params.attachment;
-  } else {
-    const own = jsonList(params.selected_resources);
-    if (own.length > 0) params.selected_resources = own;
-    const attachment = toJsonMap(map.attachment);
-    if (attachment && own.length === 0) params.selected_resources = [attachment];
-  }
-  const topicAlias = stringArg(map, "topicIdAlias");
-  if (topicAlias !== undefined)
-    params.topics = { [topicAlias]: selectAllTopic(stringArg(map, "topicTitle")) };
-  const voiceAlias = stringArg(map, "voiceTopicIdAlias");
-  if (voiceAlias !== undefined)
-    params.topics = {
-      ...(mapOf(params.topics) ?? {}),
-      [voiceAlias]: selectAllTopic(stringArg(map, "voiceTopicTitle")),
-    };
-  const sproutId = stringArg(map, "sproutId");
-  if (sproutId !== undefined && !argsHoldSelected && jsonList(params.selected_resources).length === 0)
-    params.selected_resources = [
-      { type: "sprout", resource_id: sproutId, resource_type: "sprout", upstream: "US_SPROUT" },
-    ];
-  return params;
 }

@@ -1,4 +1,5 @@
-import { type ArgMap, hasJournalGenerationPlanOpeningArgs, textOf } from "@kelvo/assistant";
+import { hasJournalGenerationPlanOpeningArgs } from "@kelvo/assistant";
+import { type ArgMap, textOf } from "@kelvo/kit/utils";
 
 /** The session's resource triple, or none for journal conversations and empty triples. */
 export function ombriRouteSessionResourceParams(

@@ -1,6 +1,6 @@
 import { textOf } from "@kelvo/kit/entities";
+import type { ArgMap } from "@kelvo/kit/utils";
 import { isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
-import type { ArgMap } from "../../../router/route_value_readers";
 import type { ChatMessage } from "./chat_message";
 import type { CourseCardPayload } from "./course_card_payload";
 import {

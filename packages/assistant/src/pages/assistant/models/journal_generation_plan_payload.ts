@@ -1,7 +1,7 @@
 import { firstPresent, textOf } from "@kelvo/kit/entities";
+import type { ArgMap } from "@kelvo/kit/utils";
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
 import { cardMarkdownTag, decodeCardWith } from "../../../entities/assistant/card_tag_codec";
-import type { ArgMap } from "../../../router/route_value_readers";
 import type { ChatMessage } from "./chat_message";
 
 export { isJournalGenerationPlanClientFuncName } from "../../../entities/assistant/card_tag_codec";
