@@ -192,7 +192,6 @@ export {
 export { printField, type RecordFields } from "./json/record_fields";
 export { type AreaCode, areaCodeFor, areaCodes, defaultAreaCode } from "./locale/area_codes";
 export { type DebugLogSink, debugLog, setDebugLogSink } from "./log/debug_log";
-export { BrowserMediaTranscoder } from "./media/browser_media_transcoder";
 export { BrowserNetworkMediaPlayer } from "./media/browser_network_media_player";
 export {
   type AssetPicker,

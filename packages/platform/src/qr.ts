@@ -1,3 +1,2 @@
-// QR decoding and painting: their libraries load only with the pages that read or draw a code.
-export { decodeQrPixels, type QrImageDecoder, qrWidthsToTry } from "./media/qr_decoder";
+// QR painting only: the decoder and its library load with the scanner (@kelvo/platform/browser/qr).
 export { paintQrCode, type QrPaint } from "./media/qr_painter";

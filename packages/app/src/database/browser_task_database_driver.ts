@@ -1,6 +1,6 @@
 import { Toast } from "@kelvo/kit/utils";
 import { debugLog, type SqlDriver } from "@kelvo/platform";
-import { browserSqliteWasmDriver, type SqliteWasmDriverEvent } from "@kelvo/platform/browser";
+import { browserSqliteWasmDriver, type SqliteWasmDriverEvent } from "@kelvo/platform/browser/sqlite";
 import { hideOtherTabNotice, showOtherTabNotice } from "./other_tab_notice";
 
 /** The Web Lock of the tab that owns the task database. */

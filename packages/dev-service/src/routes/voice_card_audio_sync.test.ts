@@ -1,7 +1,8 @@
 import { RecorderPollingManager, RecorderTaskRequests, SpUtil } from "@kelvo/app/testing";
 import { OggOpusRebuilder } from "@kelvo/device";
 import { simulatedOggRecording } from "@kelvo/device/testing";
-import { BrowserMediaTranscoder, joinBytes, systemServices, writeOggPage } from "@kelvo/platform";
+import { joinBytes, systemServices, writeOggPage } from "@kelvo/platform";
+import { BrowserMediaTranscoder } from "@kelvo/platform/browser/media_transcoder";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {

@@ -18,13 +18,13 @@ import { readKelvoVoiceCardAccountSession } from "@kelvo/app/testing/pages";
 import { OggOpusRebuilder } from "@kelvo/device";
 import { simulatedOggRecording } from "@kelvo/device/testing";
 import {
-  BrowserMediaTranscoder,
   channelRegistry,
   createObjectStorageChannel,
   httpTransports,
   OBJECT_STORAGE_CHANNEL,
   systemServices,
 } from "@kelvo/platform";
+import { BrowserMediaTranscoder } from "@kelvo/platform/browser/media_transcoder";
 import { NodeHttpTransport } from "@kelvo/platform/node";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";

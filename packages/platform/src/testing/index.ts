@@ -79,7 +79,6 @@ export {
   type RequestHandler,
   statusAnswer,
 } from "./local_http_server";
-export { type AcceptedSocket, LocalWebSocketServer } from "./local_web_socket_server";
 export {
   type AirPacket,
   MemoryBleBus,

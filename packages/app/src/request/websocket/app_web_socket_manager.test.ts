@@ -1,12 +1,7 @@
 import { MemorySqlFileStore, SqlJsDriver } from "@kelvo/platform";
 import { loadSqlJsInNode, nodeWebSocketFactory } from "@kelvo/platform/node";
-import {
-  captureDebugLog,
-  LocalHttpServer,
-  LocalWebSocketServer,
-  type RecordedRequest,
-  until,
-} from "@kelvo/platform/testing";
+import { captureDebugLog, LocalHttpServer, type RecordedRequest, until } from "@kelvo/platform/testing";
+import { LocalWebSocketServer } from "@kelvo/platform/testing/web_socket_server";
 import { gzipSync } from "fflate";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseManager } from "../../database/database_manager";

@@ -1,6 +1,6 @@
 import { setDebugLogSink } from "@kelvo/platform";
 import { nodeWebSocketFactory } from "@kelvo/platform/node";
-import { LocalWebSocketServer } from "@kelvo/platform/testing";
+import { LocalWebSocketServer } from "@kelvo/platform/testing/web_socket_server";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocketManager } from "./web_socket_manager";
 

@@ -1,6 +1,7 @@
 import { setDebugLogSink } from "@kelvo/platform";
 import { nodeWebSocketFactory } from "@kelvo/platform/node";
-import { LocalWebSocketServer, until } from "@kelvo/platform/testing";
+import { until } from "@kelvo/platform/testing";
+import { LocalWebSocketServer } from "@kelvo/platform/testing/web_socket_server";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { eventBus } from "../../eventbus/event_bus";
 import { SendTipsEvent } from "../../eventbus/push_events";
