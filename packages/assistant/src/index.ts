@@ -67,10 +67,7 @@ export {
 } from "./entities/knowledge/module_knowledge_item";
 export { KnowledgeMixListEntity } from "./entities/knowledge/module_knowledge_mix_list_entity";
 export { KnowledgeMixResourceEntity } from "./entities/knowledge/module_knowledge_mix_resource_entity";
-export {
-  KnowledgeResourceConfigEntity,
-  moduleDefaultFileTypes,
-} from "./entities/knowledge/module_knowledge_resource_config_entity";
+export { KnowledgeResourceConfigEntity } from "./entities/knowledge/module_knowledge_resource_config_entity";
 export { Attachment } from "./entities/module_attachment";
 export { NoteItemEntity } from "./entities/module_note_item_entity";
 export { UniversalASRResult } from "./entities/module_universal_asr_result";

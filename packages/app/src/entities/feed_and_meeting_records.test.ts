@@ -178,6 +178,9 @@ describe("meeting records", () => {
       totalResourcesMaxCount: 50,
     });
     expect(MeetingResourceConfigEntity.fromJson({})).toEqual(new MeetingResourceConfigEntity());
+    expect(MeetingResourceConfigEntity.fromJson({}).supportFileTypes).toEqual(
+      "pdf docx doc csv ppt pptx jpg jpeg png gif webp tiff tif".split(" "),
+    );
     expect(MeetingResourceConfigEntity.fromJson(decodeJson(encodeJson(config.toJson())))).toEqual(config);
     expect(() => MeetingResourceConfigEntity.fromJson({ note_max_count: "20" })).toThrow(JsonReadError);
     expect(() => MeetingResourceConfigEntity.fromJson({ support_file_types: "pdf" })).toThrow(JsonReadError);

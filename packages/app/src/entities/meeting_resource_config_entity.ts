@@ -1,22 +1,8 @@
-import { asString } from "@kelvo/kit/entities";
+import { asString, MEETING_FILE_TYPES } from "@kelvo/kit/entities";
 import { field, mutableFieldTable, recordClass } from "@kelvo/platform";
 
 const MEETING_RESOURCE_CONFIG = mutableFieldTable("MeetingResourceConfigEntity", "strict", {
-  supportFileTypes: field.list("support_file_types", asString, [
-    "pdf",
-    "docx",
-    "doc",
-    "csv",
-    "ppt",
-    "pptx",
-    "jpg",
-    "jpeg",
-    "png",
-    "gif",
-    "webp",
-    "tiff",
-    "tif",
-  ]),
+  supportFileTypes: field.list("support_file_types", asString, MEETING_FILE_TYPES),
   totalResourcesMaxCount: field.int("total_resources_max_count", 50),
   topicFilesMaxCount: field.int("topic_files_max_count", 10),
   localFilesMaxCount: field.int("local_files_max_count", 10),

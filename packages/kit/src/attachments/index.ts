@@ -34,6 +34,7 @@ export {
   type LimitStore,
   sizeRefusalText,
   storeUploadLimits,
+  supportFileTypesOf,
   typeRefusalText,
   type UploadLimitConfig,
 } from "./upload_limits";

@@ -1,6 +1,11 @@
 // The entities both the app and the assistant module build on.
 export { ATTACHMENT_FIELDS } from "./attachment_fields";
-export { attachmentLimitFields } from "./knowledge/attachment_limit_fields";
+export {
+  APP_DEFAULT_FILE_TYPES,
+  attachmentLimitFields,
+  MEETING_FILE_TYPES,
+  MODULE_DEFAULT_FILE_TYPES,
+} from "./knowledge/attachment_limit_fields";
 export {
   type FileKeysOfCopy,
   isPdfType,

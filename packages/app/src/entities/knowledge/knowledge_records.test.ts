@@ -15,7 +15,7 @@ import { BookInfo, ExpandInfo, ExtendData, KnowledgeItem, RootDir } from "./know
 import { KnowledgeMixListEntity, ResourceExtendData } from "./knowledge_mix_list_entity";
 import { KnowledgeMixResourceEntity } from "./knowledge_mix_resource_entity";
 import { KnowledgeNoteEntity } from "./knowledge_note_entity";
-import { appDefaultFileTypes, KnowledgeResourceConfigEntity } from "./knowledge_resource_config_entity";
+import { KnowledgeResourceConfigEntity } from "./knowledge_resource_config_entity";
 import { KnowledgeTeamMemberEntity, TeamMemberEntity } from "./knowledge_team_member_entity";
 import { ReportReasonEntity, ReportReasonListEntity } from "./report_reason_list_entity";
 import { TagNoteListEntity } from "./tag_note_list_entity";
@@ -298,8 +298,9 @@ describe("application knowledge records", () => {
 
   it("reads missing attachment limits with their defaults", () => {
     const config = KnowledgeResourceConfigEntity.fromJson({ support_file_types: null });
-    expect(config.supportFileTypes).toEqual(appDefaultFileTypes);
-    expect(config.supportFileTypes).toHaveLength(15);
+    expect(config.supportFileTypes).toEqual(
+      "pdf docx doc csv ppt pptx jpg jpeg png gif webp tiff tif html txt".split(" "),
+    );
     expect([config.fileParseMaxWaitMs, config.bookTopicMaxCount]).toEqual([1_800_000, 3]);
     expect(
       KnowledgeResourceConfigEntity.fromJson({ support_file_types: [1, "pdf"] }).supportFileTypes,

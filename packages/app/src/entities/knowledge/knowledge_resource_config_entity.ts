@@ -1,26 +1,8 @@
-import { attachmentLimitFields } from "@kelvo/kit/entities";
+import { APP_DEFAULT_FILE_TYPES, attachmentLimitFields } from "@kelvo/kit/entities";
 import { field, fieldTable, type JsonObject, JsonRecord, recordClass } from "@kelvo/platform";
 
-export const appDefaultFileTypes: readonly string[] = [
-  "pdf",
-  "docx",
-  "doc",
-  "csv",
-  "ppt",
-  "pptx",
-  "jpg",
-  "jpeg",
-  "png",
-  "gif",
-  "webp",
-  "tiff",
-  "tif",
-  "html",
-  "txt",
-];
-
 const RESOURCE_CONFIG = fieldTable("KnowledgeResourceConfigEntity", "strict", {
-  ...attachmentLimitFields(appDefaultFileTypes),
+  ...attachmentLimitFields(APP_DEFAULT_FILE_TYPES),
   bookTopicMaxCount: field.int("book_topic_max_count", 3),
   maxShareChatMessageCount: field.int("max_share_chat_message_count", 200),
 });

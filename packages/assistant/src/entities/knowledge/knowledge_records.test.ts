@@ -6,10 +6,7 @@ import { KnowledgeFileListEntity } from "./module_knowledge_file_list_entity";
 import { BookInfo, ExpandInfo, ExtendData, KnowledgeItem, RootDir } from "./module_knowledge_item";
 import { KnowledgeMixListEntity } from "./module_knowledge_mix_list_entity";
 import { KnowledgeMixResourceEntity } from "./module_knowledge_mix_resource_entity";
-import {
-  KnowledgeResourceConfigEntity,
-  moduleDefaultFileTypes,
-} from "./module_knowledge_resource_config_entity";
+import { KnowledgeResourceConfigEntity } from "./module_knowledge_resource_config_entity";
 
 const BIG_ID = "1234567890123456789";
 
@@ -168,8 +165,9 @@ describe("assistant knowledge records", () => {
       KnowledgeResourceConfigEntity.fromJson({ support_file_types: [1, "pdf"] }).supportFileTypes,
     ).toEqual(["1", "pdf"]);
     const defaults = KnowledgeResourceConfigEntity.fromJson({ support_file_types: null });
-    expect(defaults.supportFileTypes).toEqual(moduleDefaultFileTypes);
-    expect(defaults.supportFileTypes).toHaveLength(16);
+    expect(defaults.supportFileTypes).toEqual(
+      "pdf docx doc txt md csv xlsx ppt pptx jpg jpeg png gif webp tiff tif".split(" "),
+    );
     expect(defaults.fileParseMaxWaitMs).toBe(1_800_000);
   });
 

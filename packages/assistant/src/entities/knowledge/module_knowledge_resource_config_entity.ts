@@ -1,29 +1,10 @@
-import { attachmentLimitFields } from "@kelvo/kit/entities";
+import { attachmentLimitFields, MODULE_DEFAULT_FILE_TYPES } from "@kelvo/kit/entities";
 import { fieldTable, type JsonObject, JsonRecord, recordClass } from "@kelvo/platform";
-
-export const moduleDefaultFileTypes: readonly string[] = [
-  "pdf",
-  "docx",
-  "doc",
-  "txt",
-  "md",
-  "csv",
-  "xlsx",
-  "ppt",
-  "pptx",
-  "jpg",
-  "jpeg",
-  "png",
-  "gif",
-  "webp",
-  "tiff",
-  "tif",
-];
 
 const RESOURCE_CONFIG = fieldTable(
   "KnowledgeResourceConfigEntity",
   "strict",
-  attachmentLimitFields(moduleDefaultFileTypes),
+  attachmentLimitFields(MODULE_DEFAULT_FILE_TYPES),
 );
 
 /** What the service lets the user attach to one assistant question. (once `knowledge_resource_config_entity`) */

@@ -1,5 +1,27 @@
 import { field, jsonTextForm } from "@kelvo/platform";
 
+const IMAGE_TYPES = ["jpg", "jpeg", "png", "gif", "webp", "tiff", "tif"] as const;
+
+/** The office documents and images that meeting notes take. */
+export const MEETING_FILE_TYPES: readonly string[] = [
+  "pdf",
+  "docx",
+  "doc",
+  "csv",
+  "ppt",
+  "pptx",
+  ...IMAGE_TYPES,
+];
+
+/** The app's default file types for an assistant question: the meeting ones, web pages and plain text. */
+export const APP_DEFAULT_FILE_TYPES: readonly string[] = [...MEETING_FILE_TYPES, "html", "txt"];
+
+/** The module's default file types for an assistant question. */
+export const MODULE_DEFAULT_FILE_TYPES: readonly string[] = [
+  ...["pdf", "docx", "doc", "txt", "md", "csv", "xlsx", "ppt", "pptx"],
+  ...IMAGE_TYPES,
+];
+
 /** The attachment limits both copies share, each with its default; every copy names its own default file types. */
 export function attachmentLimitFields(defaultFileTypes: readonly string[]) {
   return {

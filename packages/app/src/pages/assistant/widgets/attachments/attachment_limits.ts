@@ -4,13 +4,12 @@ import {
   dimensionRefusalText,
   sizeRefusalText,
   storeUploadLimits,
+  supportFileTypesOf,
   typeRefusalText,
 } from "@kelvo/kit/attachments";
-import { debugLog, decodeJson } from "@kelvo/platform";
-import {
-  appDefaultFileTypes,
-  type KnowledgeResourceConfigEntity,
-} from "../../../../entities/knowledge/knowledge_resource_config_entity";
+import { APP_DEFAULT_FILE_TYPES } from "@kelvo/kit/entities";
+import { debugLog } from "@kelvo/platform";
+import type { KnowledgeResourceConfigEntity } from "../../../../entities/knowledge/knowledge_resource_config_entity";
 import { RequestAssistant } from "../../../../request/http/assistant/request_assistant";
 import { SpUtil } from "../../../../utils/sp_util";
 import { isLocalUploadItem, LocalFileEntity, LocalImageEntity } from "./local_upload_entity";
@@ -36,14 +35,10 @@ export function lowerExtension(name: string): string {
 
 /** The allowed extensions, read afresh every time; the default list when unreadable. */
 export function supportFileTypes(): string[] {
-  try {
-    const stored = decodeJson(SpUtil.getString("support_file_types", JSON.stringify(appDefaultFileTypes)));
-    if (!Array.isArray(stored)) throw new Error("not a list");
-    return stored.map((value) => String(value).toLowerCase());
-  } catch (error) {
-    debugLog(`获取支持文件类型失败: ${error}`);
-    return [...appDefaultFileTypes];
-  }
+  const stored = SpUtil.getString("support_file_types", JSON.stringify(APP_DEFAULT_FILE_TYPES));
+  return supportFileTypesOf(stored, APP_DEFAULT_FILE_TYPES, (error) =>
+    debugLog(`获取支持文件类型失败: ${error}`),
+  );
 }
 
 export const countImages = (items: readonly unknown[]) =>

@@ -3,32 +3,15 @@ import {
   type AttachmentLimitKey,
   dimensionRefusalText,
   sizeRefusalText,
+  supportFileTypesOf,
   typeRefusalText,
 } from "@kelvo/kit/attachments";
-import { decodeJson, type ImageFormat } from "@kelvo/platform";
+import { MODULE_DEFAULT_FILE_TYPES } from "@kelvo/kit/entities";
+import type { ImageFormat } from "@kelvo/platform";
 import { FileTypeUtil } from "../../../../utils/file_type_util";
 import { SpUtil } from "../../../../utils/host_preferences";
 import { SelectedResourceInputEntity } from "../../models/selected_resource_input_entity";
 import { LocalFileEntity, LocalImageEntity } from "./local_upload_entity";
-
-export const DEFAULT_SUPPORT_FILE_TYPES: readonly string[] = [
-  "pdf",
-  "docx",
-  "doc",
-  "txt",
-  "md",
-  "csv",
-  "xlsx",
-  "ppt",
-  "pptx",
-  "jpg",
-  "jpeg",
-  "png",
-  "gif",
-  "webp",
-  "tiff",
-  "tif",
-];
 
 export function readLimit(key: AttachmentLimitKey): Promise<number> {
   return SpUtil.getInt(key, ATTACHMENT_LIMIT_DEFAULTS[key]);
@@ -36,15 +19,8 @@ export function readLimit(key: AttachmentLimitKey): Promise<number> {
 
 /** The stored list of allowed extensions, lower-cased; the default list when unreadable. */
 export async function getSupportFileTypes(): Promise<string[]> {
-  try {
-    const stored = decodeJson(
-      await SpUtil.getString("support_file_types", JSON.stringify(DEFAULT_SUPPORT_FILE_TYPES)),
-    );
-    if (!Array.isArray(stored)) return [...DEFAULT_SUPPORT_FILE_TYPES];
-    return stored.map((value) => String(value).toLowerCase());
-  } catch {
-    return [...DEFAULT_SUPPORT_FILE_TYPES];
-  }
+  const stored = await SpUtil.getString("support_file_types", JSON.stringify(MODULE_DEFAULT_FILE_TYPES));
+  return supportFileTypesOf(stored, MODULE_DEFAULT_FILE_TYPES);
 }
 
 function resourceExtension(map: Record<string, unknown>): string {
