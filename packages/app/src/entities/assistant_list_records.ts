@@ -1,14 +1,8 @@
+import { HISTORY_ITEM_FIELDS } from "@kelvo/kit/entities";
 import { field, fieldTable, mutableFieldTable, positionalRecordClass, recordClass } from "@kelvo/platform";
 
 const ASSISTANT_HISTORY_ITEM = mutableFieldTable("AssistantHistoryItem", "strict", {
-  id: field.reqText("id"),
-  title: field.reqText("title"),
-  lastAnswerDigest: field.text("last_answer_digest"),
-  upstreamId: field.text("upstream_id"),
-  upstreamDesc: field.text("upstream_desc"),
-  updatedAt: field.reqText("updated_at"),
-  isFirst: field.bool("is_first"),
-  isLast: field.bool("is_last"),
+  ...HISTORY_ITEM_FIELDS,
   isPinned: field.bool("is_pinned"),
   upstream: field.text("upstream"),
 });

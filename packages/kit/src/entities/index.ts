@@ -11,6 +11,7 @@ export {
   isPdfType,
   knowledgeFileFields,
 } from "./knowledge/knowledge_file_base";
+export { HISTORY_ITEM_FIELDS } from "./history_item_fields";
 export { KnowledgeFileDirEntity } from "./knowledge/knowledge_file_dir_entity";
 export { mixListFields } from "./knowledge/mix_list_fields";
 export { mixResourceFields } from "./knowledge/mix_resource_fields";

@@ -1,15 +1,9 @@
+import { HISTORY_ITEM_FIELDS } from "@kelvo/kit/entities";
 import { debugLog, field, fieldTable, JsonReadError, recordClass } from "@kelvo/platform";
 
 // Table order is the order the keys are written in.
 const HISTORY_ITEM = fieldTable("AssistantHistoryItem", "strict", {
-  id: field.reqText("id"),
-  title: field.reqText("title"),
-  lastAnswerDigest: field.text("last_answer_digest"),
-  upstreamId: field.text("upstream_id"),
-  upstreamDesc: field.text("upstream_desc"),
-  updatedAt: field.reqText("updated_at"),
-  isFirst: field.bool("is_first"),
-  isLast: field.bool("is_last"),
+  ...HISTORY_ITEM_FIELDS,
   resourceTitle: field.text("resource_title"),
   isPinned: field.bool("is_pinned"),
   agentId: field.text("agent_id"),
