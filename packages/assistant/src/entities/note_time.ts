@@ -1,24 +1,14 @@
+import { localTimeOf } from "@kelvo/kit/utils";
+
 const NOTE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 
 /** Epoch milliseconds of a note time ("2026-01-02 10:00:00", local time); 0 when it does not parse. */
 export function noteTimeToEpochMs(text: string): number {
   const match = NOTE_TIME.exec(text);
   if (!match) return 0;
-  const [year, month, day, hours, minutes, seconds] = match.slice(1).map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  const date = new Date(year, month - 1, day, hours, minutes, seconds);
-  const valid =
-    date.getFullYear() === year &&
-    date.getMonth() === month - 1 &&
-    date.getDate() === day &&
-    date.getHours() === hours;
-  return valid ? date.getTime() : 0;
+  const parts = match.slice(1).map(Number) as [number, number, number, number, number, number];
+  // seconds past 59 carry into the minute, as note times always have
+  return localTimeOf(parts, 4) ?? 0;
 }
 
 /** "2分5秒" for 125,000 ms, "59秒" below a minute. */

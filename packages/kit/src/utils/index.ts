@@ -16,6 +16,7 @@ export {
   plainFileName,
 } from "./file_download";
 export { parseIso } from "./iso_date_time";
+export { localTimeOf } from "./local_time";
 export {
   type AudioAttachmentSlot,
   type DressableNote,

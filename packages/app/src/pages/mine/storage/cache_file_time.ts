@@ -1,3 +1,4 @@
+import { localTimeOf } from "@kelvo/kit/utils";
 import { baseName, type FileStat } from "@kelvo/platform";
 
 const PHONE = /^(?:record|meeting|class_audio|internal|upload)-(\d{13})(?=[_.]|$)/;
@@ -15,25 +16,11 @@ export const CacheFileTime = {
     if (phone) return Number(phone[1]);
     const card = CARD.exec(name.replaceAll("_mark", "").replaceAll("_flash", ""));
     if (card) {
-      const [year, month, day, hour, minute, second] = card.slice(1, 7).map(Number) as [
-        number,
-        number,
-        number,
-        number,
-        number,
-        number,
-      ];
-      const built = new Date(year, month - 1, day, hour, minute, second);
-      const exact =
-        built.getFullYear() === year &&
-        built.getMonth() === month - 1 &&
-        built.getDate() === day &&
-        built.getHours() === hour &&
-        built.getMinutes() === minute &&
-        built.getSeconds() === second;
+      const parts = card.slice(1, 7).map(Number) as [number, number, number, number, number, number];
+      const built = localTimeOf(parts);
       const part = card[7] === undefined ? 1 : Number.parseInt(card[7], 10);
-      if (year > 2000 && exact && Number.isSafeInteger(part)) {
-        return built.getTime() + Math.min(Math.max(part - 1, 0), MAX_PART) * PART_MS;
+      if (parts[0] > 2000 && built !== undefined && Number.isSafeInteger(part)) {
+        return built + Math.min(Math.max(part - 1, 0), MAX_PART) * PART_MS;
       }
     }
     return stat.modified;
