@@ -11,7 +11,7 @@ import type {
   BleService,
 } from "@kelvo/platform";
 import { PlatformError, StreamController } from "@kelvo/platform";
-import { type BleCentralRig, runBleCentralContract } from "@kelvo/platform/testing";
+import { type BleCentralRig, runBleCentralContract } from "@kelvo/platform/testing/contracts";
 import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll } from "vitest";

@@ -1,4 +1,4 @@
-import QRCode from "qrcode";
+import { toCanvas } from "qrcode/lib/browser.js";
 
 export interface QrPaint {
   /** Side in CSS pixels. */
@@ -18,7 +18,7 @@ function hex(color: string): string {
 /** Paints the QR code of the text into the canvas, without a quiet zone. */
 export async function paintQrCode(canvas: HTMLCanvasElement, text: string, paint: QrPaint): Promise<void> {
   const ratio = paint.pixelRatio ?? 3;
-  await QRCode.toCanvas(canvas, text === "" ? " " : text, {
+  await toCanvas(canvas, text === "" ? " " : text, {
     margin: 0,
     width: Math.round(paint.size * ratio),
     color: { light: hex(paint.background ?? "#ffffff"), dark: hex(paint.color ?? "#000000") },

@@ -1,5 +1,4 @@
 export { type AutoRecogniserMode, AutoRecognisers } from "./auto_recognisers";
-export { type BleCentralLimits, type BleCentralRig, runBleCentralContract } from "./ble_central_contract";
 export { captureDebugLog } from "./capture_debug_log";
 export { FakeAppLifecycle } from "./fake_app_lifecycle";
 export { FakeAudioRecorder, FakeAudioSession } from "./fake_audio";
@@ -65,13 +64,10 @@ export { FakeViewCapture, fakePngBytes } from "./fake_view_capture";
 export { FakeVisibilityDetector } from "./fake_visibility_detector";
 export { FakeVolcAsr } from "./fake_volc_asr";
 export { FakeWifiControl } from "./fake_wifi_control";
-export { runFileSystemContract } from "./file_system_contract";
 export { flushMicrotasks, until } from "./flush";
 export { type FuzzRandom, fuzzSettings, seededRandom } from "./fuzz";
-export { type HttpTransportRuntimeLimits, runHttpTransportContract } from "./http_transport_contract";
 export { inThreadPcmWriterWorkers } from "./in_thread_pcm_writer";
 export { type JsonRecordClass, jsonObject, jsonRoundTrip } from "./json_round_trip";
-export { runKeyValueBackendContract } from "./key_value_backend_contract";
 export {
   eventStream,
   LocalHttpServer,
@@ -91,7 +87,5 @@ export {
   type MemoryServiceSpec,
 } from "./memory_ble_bus";
 export { nodeUnsupportedFacilities } from "./node_unsupported_facilities";
-export { runSecureStoreContract } from "./secure_store_contract";
 export { showEveryElement } from "./shown_elements";
 export { shownToasts } from "./shown_toasts";
-export { runSqlFileStoreContract } from "./sql_file_store_contract";
