@@ -1,4 +1,4 @@
-import { defaultNotificationGuideTitle, notificationFlow } from "@kelvo/assistant";
+import { defaultNotificationGuideTitle, microphoneFlow, notificationFlow } from "@kelvo/assistant/dialogs";
 import { type NavigatorState, systemServices } from "@kelvo/platform";
 import { DialogUtil } from "./dialog_util";
 import { PermissionDialogs } from "./permission_dialogs";
@@ -10,21 +10,18 @@ function openSettings(): void {
 
 /** The application's runtime-permission flows: a one-time explanation first, then the platform. */
 export const PermissionUtil = {
-  async audioPermission(navigator: NavigatorState): Promise<boolean> {
-    if (!SpUtil.getBool("agree_record_select_save")) {
-      const agreed = await DialogUtil.showKelvoDialog(navigator, {
-        title: "需要您确认",
-        message: "Zefra大脑需要获得您的录制音频权限，以提供语音笔记的功能服务。",
-      });
-      if (agreed !== true) return false;
-      SpUtil.putBool("agree_record_select_save", true);
-    }
-    const permissions = systemServices.instance.permissions;
-    if (await permissions.recorderHasPermission()) return true;
-    const status = await permissions.request("microphone");
-    if (status === "granted") return true;
-    if (status === "permanentlyDenied") await PermissionDialogs.showRecordUsedDialog(navigator, openSettings);
-    return false;
+  audioPermission(navigator: NavigatorState): Promise<boolean> {
+    return microphoneFlow({
+      hasConsent: async () => SpUtil.getBool("agree_record_select_save"),
+      storeConsent: () => SpUtil.putBool("agree_record_select_save", true),
+      isMounted: () => true,
+      askConsent: () =>
+        DialogUtil.showKelvoDialog(navigator, {
+          title: "需要您确认",
+          message: "Zefra大脑需要获得您的录制音频权限，以提供语音笔记的功能服务。",
+        }),
+      showRefused: () => PermissionDialogs.showRecordUsedDialog(navigator, openSettings),
+    });
   },
 
   async notificationPermission(navigator: NavigatorState): Promise<boolean> {

@@ -35,31 +35,54 @@ export async function notificationFlow(guideTitle: string, copy: NotificationFlo
   }
 }
 
+/** What the microphone flow needs of its copy: the stored consent and its two dialogs. */
+export interface MicrophoneFlowCopy {
+  hasConsent(): Promise<boolean>;
+  storeConsent(): void;
+  /** Whether the screen that asks is still there; no explanation shows for a screen that is gone. */
+  isMounted(): boolean;
+  /** The one-time explanation; true when agreed. */
+  askConsent(): Promise<boolean | undefined>;
+  /** The microphone is refused for good: the way to the settings. */
+  showRefused(): Promise<void>;
+}
+
+/** Both copies: a one-time explanation first, then the platform, a permanent refusal leading to the settings. */
+export async function microphoneFlow(copy: MicrophoneFlowCopy): Promise<boolean> {
+  if (!(await copy.hasConsent())) {
+    if (!copy.isMounted()) return false;
+    if ((await copy.askConsent()) !== true) return false;
+    copy.storeConsent();
+  }
+  const permissions = systemServices.instance.permissions;
+  if (await permissions.recorderHasPermission()) return true;
+  const status = await permissions.request("microphone");
+  if (status === "granted") return true;
+  if (status === "permanentlyDenied") await copy.showRefused();
+  return false;
+}
+
 function openSettings(): void {
   void systemServices.instance.urls.openAppSettings();
 }
 
 /** The module's permission flows; consent lands in the host's store, shared with the app's copy. */
 export const PermissionUtil = {
-  async audioPermission(
+  audioPermission(
     navigator: NavigatorState,
     { isMounted = () => true }: { isMounted?: () => boolean } = {},
   ): Promise<boolean> {
-    if (!(await SpUtil.getBool("agree_record_select_save"))) {
-      if (!isMounted()) return false;
-      const agreed = await DialogUtil.showKelvoDialog(navigator, {
-        title: "需要您确认",
-        message: "Zefra大脑需要获得您的录制音频权限，以提供语音输入的功能服务。",
-      });
-      if (agreed !== true) return false;
-      SpUtil.putBool("agree_record_select_save", true);
-    }
-    const permissions = systemServices.instance.permissions;
-    if (await permissions.recorderHasPermission()) return true;
-    const status = await permissions.request("microphone");
-    if (status === "granted") return true;
-    if (status === "permanentlyDenied") await NoteDialog.showRecordUsedDialog(navigator, openSettings);
-    return false;
+    return microphoneFlow({
+      hasConsent: () => SpUtil.getBool("agree_record_select_save"),
+      storeConsent: () => SpUtil.putBool("agree_record_select_save", true),
+      isMounted,
+      askConsent: () =>
+        DialogUtil.showKelvoDialog(navigator, {
+          title: "需要您确认",
+          message: "Zefra大脑需要获得您的录制音频权限，以提供语音输入的功能服务。",
+        }),
+      showRefused: () => NoteDialog.showRecordUsedDialog(navigator, openSettings),
+    });
   },
 
   notificationPermission(
