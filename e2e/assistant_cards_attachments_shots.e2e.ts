@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { openApp, RETURNING_USER, settled } from "./support/app_page";
 import { phoneContext } from "./support/browser";
-import { saveShot, serveBuiltAppForFile, showTheme } from "./support/built_app";
+import { saveThemedShots, serveBuiltAppForFile, showTheme } from "./support/built_app";
 import { signInOutsidePage } from "./support/dev_service";
 
 const app = serveBuiltAppForFile();
@@ -17,12 +17,7 @@ async function control(path: string, body: Record<string, unknown>): Promise<voi
 }
 
 /** The module's chat, full screen, for a new account with these notes and catalogue books on its shelf. */
-async function openChat(
-  scheme: "light" | "dark",
-  phone: string,
-  notes: Record<string, unknown>[],
-  books: string[],
-): Promise<Page> {
+async function openChat(phone: string, notes: Record<string, unknown>[], books: string[]): Promise<Page> {
   const account = await signInOutsidePage(app.service, phone);
   await control("/__dev/search", { seed: { uid: account.uid, notes } });
   for (const bookId of books)
@@ -30,10 +25,9 @@ async function openChat(
       book_id: bookId,
       create_topic: true,
     });
-  const page = await openApp(await phoneContext(app.browser, scheme), app.url, {
+  const page = await openApp(await phoneContext(app.browser), app.url, {
     ...RETURNING_USER,
     ...account.preferences,
-    ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
   });
   await page.waitForSelector('[data-route-name="/homeWidget"]');
   await page.evaluate(() => {
@@ -46,15 +40,10 @@ async function openChat(
   return page;
 }
 
-// The module's sheets take the theme the app starts in, so each theme is a run of its own.
-describe.each([
-  ["light", "13900009494"],
-  ["dark", "13900009495"],
-] as const)("assistant pickers (%s)", (scheme, phone) => {
+describe("assistant pickers", () => {
   it("the materials sheet's books tab ticks two books and counts them; its notes tab names untitled notes", async () => {
     const page = await openChat(
-      scheme,
-      phone,
+      "13900009494",
       [
         { title: "周会纪要", content: "讨论了下周的排期" },
         { title: "", content: "没有标题的一条随手记" },
@@ -68,7 +57,7 @@ describe.each([
     const subtitles = await sheet.getByTestId("material-note-subtitle").allTextContents();
     expect(subtitles).toHaveLength(2);
     await settled(page);
-    await saveShot(page, `assistant-picker-notes-${scheme}`);
+    await saveThemedShots(page, "assistant-picker-notes");
 
     await sheet.getByTestId("materials-tab-2").click();
     const books = sheet.getByTestId("material-book-row");
@@ -77,20 +66,18 @@ describe.each([
     await books.nth(1).click();
     expect(await sheet.getByTestId("materials-count").textContent()).toBe("已选中2条内容");
     await settled(page);
-    await saveShot(page, `assistant-picker-books-${scheme}`);
     // the open sheet takes a theme change of the app at once
     const panel = () => sheet.evaluate((element) => getComputedStyle(element).backgroundColor);
-    const before = await panel();
-    const other = scheme === "light" ? "dark" : "light";
-    await showTheme(page, other);
-    await expect.poll(panel).not.toBe(before);
-    await saveShot(page, `assistant-picker-books-switched-${other}`);
-    await showTheme(page, scheme);
-    await expect.poll(panel).toBe(before);
+    const light = await panel();
+    await showTheme(page, "dark");
+    await expect.poll(panel).not.toBe(light);
+    await showTheme(page, "light");
+    await expect.poll(panel).toBe(light);
+    await saveThemedShots(page, "assistant-picker-books");
 
     await sheet.getByTestId("materials-confirm").click();
     await sheet.waitFor({ state: "detached" });
     await settled(page);
-    await saveShot(page, `assistant-picker-books-attached-${scheme}`);
+    await saveThemedShots(page, "assistant-picker-books-attached");
   });
 });

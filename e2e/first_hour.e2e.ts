@@ -10,7 +10,7 @@ import {
   waitForTopRoute,
 } from "./support/app_page";
 import { phoneContext } from "./support/browser";
-import { saveShot, saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
+import { saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
 import { signInOutsidePage } from "./support/dev_service";
 import { pushRoute, signedInApps } from "./support/signed_in_app";
@@ -256,11 +256,10 @@ async function back(page: Page, route: string, label: string | RegExp = /^(返�
   await settled(page);
 }
 
-describe.each(["light", "dark"] as const)("a new user's first hour, %s", (scheme) => {
+describe("a new user's first hour in one walk", () => {
   it("walks home, a note, search, Ombri, knowledge bases, the calendar, settings and the daily report", async () => {
-    const phone = scheme === "light" ? "13911110101" : "13911110102";
     // the app is opened here rather than by signedInApps, so the guards see its very first request
-    const account = await signInOutsidePage(app.service, phone);
+    const account = await signInOutsidePage(app.service, "13911110101");
     await control("/__dev/home-list", {
       seed: { uid: account.uid, count: 36 },
       insert_notes: [{ uid: account.uid, title: "昨天的笔记", at_offset_ms: -86_400_000 }],
@@ -271,15 +270,11 @@ describe.each(["light", "dark"] as const)("a new user's first hour, %s", (scheme
     await control("/__dev/home-shell", {
       user: { uid: account.uid, daily: { has_report: true, is_read: false, report_id: reportId } },
     });
-    const context = await phoneContext(app.browser, scheme);
+    const context = await phoneContext(app.browser);
     const guard = guardRequests(context);
     try {
-      const page = await openApp(context, app.url, {
-        ...RETURNING_USER,
-        ...account.preferences,
-        ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
-      });
-      const shot = (name: string) => saveShot(page, `first_hour_walk_${name}_${scheme}`);
+      const page = await openApp(context, app.url, { ...RETURNING_USER, ...account.preferences });
+      const shot = (name: string) => saveThemedShots(page, `first_hour_walk_${name}`);
       await waitForTopRoute(page, "/homeWidget");
       const voiceNote = top(page).getByText("录音笔记 · 已完成").first();
       await page.getByTestId("note-list").getByText("录音卡闪念 · 已完成").waitFor();

@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { openApp, pageErrors } from "./support/app_page";
 import { phoneContext } from "./support/browser";
-import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { saveShot, saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
 import { signInOutsidePage } from "./support/dev_service";
 
 // Tokens of this file's service last 700 s, so moving its clock on by 200 s leaves less than the ten
@@ -24,28 +24,25 @@ function waitForRoutes(page: Page, expected: string[]): Promise<unknown> {
   );
 }
 
-/** The SMS road in the page: number, agreement, the code the service printed, home; `shots` names screenshots. */
-async function signInBySms(page: Page, phone: string, shots?: string): Promise<void> {
+/** The SMS road in the page: number, agreement, the code the service printed, home; with `shots`, each step in both themes. */
+async function signInBySms(page: Page, phone: string, shots = false): Promise<void> {
   await page.getByLabel("手机号码").waitFor();
-  if (shots !== undefined) await saveShot(page, `${shots}login`);
+  if (shots) await saveThemedShots(page, "login");
   await page.getByLabel("手机号码").fill(phone);
   await page.getByText("获取短信验证码").click();
   await page.getByText("同意并登录").waitFor();
-  if (shots !== undefined) await saveShot(page, `${shots}login_agree_dialog`);
+  if (shots) await saveThemedShots(page, "login_agree_dialog");
   await page.getByText("同意并登录").click();
   await page.getByText("请输入验证码").waitFor();
   await expect.poll(() => app.service.service.lastSmsCode(phone)).toMatch(/^\d{4}$/);
-  if (shots !== undefined) await saveShot(page, `${shots}send_code`);
+  if (shots) await saveThemedShots(page, "send_code");
   await page.getByLabel("验证码").fill(app.service.service.lastSmsCode(phone) ?? "");
   await waitForRoutes(page, ["/homeWidget"]);
 }
 
-async function signedInPage(phone: string, colorScheme: "light" | "dark" = "light", shots?: string) {
-  const context: BrowserContext = await phoneContext(app.browser, colorScheme);
-  const page = await openApp(context, app.url, {
-    ...signedOut,
-    ...(colorScheme === "dark" ? { AppTheme: "Dark" } : {}),
-  });
+async function signedInPage(phone: string, shots = false) {
+  const context: BrowserContext = await phoneContext(app.browser);
+  const page = await openApp(context, app.url, signedOut);
   await signInBySms(page, phone, shots);
   return { context, page };
 }
@@ -53,27 +50,21 @@ async function signedInPage(phone: string, colorScheme: "light" | "dark" = "ligh
 describe("signing in with an SMS code against the local service", () => {
   it("takes a signed-out user through the code the service sent to home, and a restart stays there", async () => {
     const since = app.service.lines.length;
-    const { context, page } = await signedInPage("13800000000", "light", "");
+    const { context, page } = await signedInPage("13800000000", true);
     await expect.poll(() => app.service.answered("GET", USER_INFO, 200, since)).toBe(1);
     expect(app.service.answered("POST", SIGNIN, 200, since)).toBe(1);
     expect(await page.evaluate(() => localStorage.getItem("app_storage.uid"))).toMatch(/"v":1\d{4}/);
     expect(await page.evaluate(() => localStorage.getItem("app_storage.user_data_key"))).toContain(
       "138****0000",
     );
-    await saveShot(page, "login_home");
+    await page.getByText("同意并且登录").waitFor({ state: "hidden" });
+    await saveThemedShots(page, "login_home");
 
     await page.reload();
     await page.waitForFunction(() => "kelvoE2e" in window);
     await waitForRoutes(page, ["/homeWidget"]);
     expect(await page.getByLabel("手机号码").count()).toBe(0);
     expect(pageErrors(page)).toEqual([]);
-    await context.close();
-  });
-
-  it("draws the login and code pages in the dark theme and lands on home", async () => {
-    const { context, page } = await signedInPage("13800000001", "dark", "dark_");
-    await page.getByText("同意并且登录").waitFor({ state: "hidden" });
-    await saveShot(page, "dark_login_home");
     await context.close();
   });
 
@@ -175,9 +166,9 @@ describe("the other ways in", () => {
     await context.close();
   });
 
-  it("draws the phone-binding page in the dark theme", async () => {
-    const context = await phoneContext(app.browser, "dark");
-    const page = await openApp(context, app.url, { ...signedOut, AppTheme: "Dark" });
+  it("draws the phone-binding page", async () => {
+    const context = await phoneContext(app.browser);
+    const page = await openApp(context, app.url, signedOut);
     await page.getByLabel("手机号码").waitFor();
     // Links may not open it; the chat-app sign-in does, by its route name.
     await page.evaluate(
@@ -187,7 +178,7 @@ describe("the other ways in", () => {
         ).kelvoE2e.pushNamed("/phoneBindLoginPage"),
     );
     await page.getByText("请绑定手机号").waitFor();
-    await saveShot(page, "phone_bind_dark");
+    await saveThemedShots(page, "phone_bind");
     await context.close();
   });
 });

@@ -9,7 +9,7 @@ import {
   waitForTopRoute,
 } from "./support/app_page";
 import { phoneContext } from "./support/browser";
-import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { saveShot, saveThemedShots, serveBuiltAppForFile, showTheme } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
 import { signInOutsidePage } from "./support/dev_service";
 
@@ -50,16 +50,13 @@ beforeAll(async () => {
 
 const top = (page: Page) => page.locator('.kelvo-route:not([aria-hidden="true"])');
 
-async function open(colorScheme: "light" | "dark", recordings: number) {
-  const context = await phoneContext(app.browser, colorScheme);
+async function open(recordings: number) {
+  const context = await phoneContext(app.browser);
   // The app's own window only: a package page's sandboxed frame has no storage.
   await context.addInitScript((count) => {
     if (window.top === window) localStorage.setItem("kelvo.e2e.card", String(count));
   }, recordings);
-  const page = await openApp(context, app.url, {
-    ...signedIn,
-    ...(colorScheme === "dark" ? { AppTheme: "Dark" } : {}),
-  });
+  const page = await openApp(context, app.url, signedIn);
   return { context, page };
 }
 
@@ -72,7 +69,7 @@ async function openCardList(page: Page): Promise<void> {
 
 describe("record-card notes and the card's pages", () => {
   it("connects the card from the list's pill, sets its sleep, retries and deletes notes, opens the unbind choices", async () => {
-    const { context, page } = await open("light", 1);
+    const { context, page } = await open(1);
     await openCardList(page);
     await expect(top(page).getByTestId("record-card-count").textContent()).resolves.toBe("3");
     await saveShot(page, "record_card_list_light");
@@ -179,7 +176,8 @@ describe("record-card notes and the card's pages", () => {
   });
 
   it("shows the list, the connected card and its legends in dark mode", async () => {
-    const { context, page } = await open("dark", 1);
+    const { context, page } = await open(1);
+    await showTheme(page, "dark");
     await openCardList(page);
     // The card's recording comes over and the list shows it as a note.
     await page.evaluate(() => (window as unknown as Hooks).kelvoE2e.voiceCard.connect());
@@ -221,45 +219,47 @@ describe("record-card notes and the card's pages", () => {
     await context.close();
   });
 
-  it.each(["light", "dark"] as const)(
-    "starts the month's sprout from the list's head card and follows it to its end in %s mode",
-    async (scheme) => {
-      await control("/__dev/record-card/sprout", {
-        guide_title: "本月新增 3 条录音",
-        guide_desc: "让本月的录音发芽，长成一份报告",
-        tips: ["正在读本月的录音"],
-        any_sprouted: true,
-        can_trigger: true,
-        running_polls: 1,
-        outcome: 1,
-      });
-      await control("/__dev/home-shell", { user: { uid, sproutUnnoticed: true } });
-      const { context, page } = await open(scheme, 0);
-      await openCardList(page);
-      const card = top(page).getByTestId("month-sprout-card");
-      await card.getByText("本月新增 3 条录音").waitFor();
-      await top(page).getByTestId("sprout-news-dot").waitFor();
-      await saveShot(page, `record_card_sprout_${scheme}`);
-      await card.getByRole("button", { name: "发芽" }).click();
-      // The started task's page opens; back on the list the card follows the task.
-      await waitForTopRoute(page, "/webPackage");
-      await page.goBack();
-      await waitForTopRoute(page, "/cardNoteListPage");
-      await page.getByText("已成功发芽，点击查看发芽报告").waitFor({ timeout: 20_000 });
-      await saveShot(page, `record_card_sprout_done_${scheme}`);
-      // The report entry marks the news as seen.
-      await top(page).getByRole("button", { name: "发芽报告" }).click();
-      await waitForTopRoute(page, "/webPackage");
-      await page.goBack();
-      await waitForTopRoute(page, "/cardNoteListPage");
-      await top(page).getByTestId("sprout-news-dot").waitFor({ state: "detached" });
-      expect(pageErrors(page)).toEqual([]);
-      await context.close();
-    },
-  );
+  it("starts the month's sprout from the list's head card and follows it to its end", async () => {
+    await control("/__dev/record-card/sprout", {
+      guide_title: "本月新增 3 条录音",
+      guide_desc: "让本月的录音发芽，长成一份报告",
+      tips: ["正在读本月的录音"],
+      any_sprouted: true,
+      can_trigger: true,
+      running_polls: 1,
+      outcome: 1,
+    });
+    await control("/__dev/home-shell", { user: { uid, sproutUnnoticed: true } });
+    const { context, page } = await open(0);
+    await openCardList(page);
+    const card = top(page).getByTestId("month-sprout-card");
+    await card.getByText("本月新增 3 条录音").waitFor();
+    await top(page).getByTestId("sprout-news-dot").waitFor();
+    await saveThemedShots(page, "record_card_sprout");
+    await card.getByRole("button", { name: "发芽" }).click();
+    // The started task's page opens; back on the list the card follows the task.
+    await waitForTopRoute(page, "/webPackage");
+    await page.goBack();
+    await waitForTopRoute(page, "/cardNoteListPage");
+    await page.getByText("已成功发芽，点击查看发芽报告").waitFor({ timeout: 20_000 });
+    await saveShot(page, "record_card_sprout_done_light");
+    // A notice keeps the colours of the theme it was shown in: the dark look is taken once it has gone.
+    await page.locator(".kelvo-page-toast").waitFor({ state: "detached" });
+    await showTheme(page, "dark");
+    await saveShot(page, "record_card_sprout_done_dark");
+    await showTheme(page, "light");
+    // The report entry marks the news as seen.
+    await top(page).getByRole("button", { name: "发芽报告" }).click();
+    await waitForTopRoute(page, "/webPackage");
+    await page.goBack();
+    await waitForTopRoute(page, "/cardNoteListPage");
+    await top(page).getByTestId("sprout-news-dot").waitFor({ state: "detached" });
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
 
-  it.each(["light", "dark"] as const)("shows the module's card pages in %s mode", async (scheme) => {
-    const { context, page } = await open(scheme, 0);
+  it("shows the module's card pages", async () => {
+    const { context, page } = await open(0);
     await page.getByTestId("feature-entries").waitFor();
     const openModulePage = (path: string) =>
       page.evaluate((name) => {
@@ -268,12 +268,12 @@ describe("record-card notes and the card's pages", () => {
     await openModulePage("/assistant/device");
     await top(page).getByText("今日步数 8432 步").waitFor();
     await settled(page);
-    await saveShot(page, `module_device_page_${scheme}`);
+    await saveThemedShots(page, "module_device_page");
     await page.goBack();
     await openModulePage("/assistant/voice_card_list");
     await top(page).getByText("一键Mark重点").waitFor();
     await settled(page);
-    await saveShot(page, `module_voice_card_list_${scheme}`);
+    await saveThemedShots(page, "module_voice_card_list");
     // The app's own introduction of the card.
     await page.goBack();
     await page.evaluate(() => {
@@ -283,7 +283,7 @@ describe("record-card notes and the card's pages", () => {
     });
     await top(page).getByTestId("voice-card-list-page").getByText("使用说明").waitFor();
     await settled(page);
-    await saveShot(page, `voice_card_list_page_${scheme}`);
+    await saveThemedShots(page, "voice_card_list_page");
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });

@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { openApp, pageErrors, RETURNING_USER, routeNames, type StoredPreference } from "./support/app_page";
 import { phoneContext } from "./support/browser";
-import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
 import { signInOutsidePage } from "./support/dev_service";
 
@@ -12,16 +12,16 @@ const contexts: BrowserContext[] = [];
 let uid = 0;
 let signedIn: Record<string, StoredPreference> = {};
 
-const TITLES = { light: "第三季度复盘纪要", dark: "不再需要的草稿" } as const;
+const TITLES = { restored: "第三季度复盘纪要", purged: "不再需要的草稿" } as const;
 
 beforeAll(async () => {
   const account = await signInOutsidePage(app.service, "13900007777");
   uid = account.uid;
   signedIn = { ...RETURNING_USER, ...account.preferences };
   await control("/__dev/home-list", {
-    insert_notes: Object.entries(TITLES).map(([scheme, title]) => ({
+    insert_notes: Object.entries(TITLES).map(([road, title]) => ({
       uid,
-      client_note_id: `recycle-${scheme}`,
+      client_note_id: `recycle-${road}`,
       note_type: "plain_text",
       title,
       status: 0,
@@ -36,13 +36,10 @@ afterEach(async () => {
 /** The page on top (pages below stay mounted, hidden). */
 const top = (page: Page) => page.locator('.kelvo-route:not([aria-hidden="true"])').last();
 
-async function openHome(scheme: "light" | "dark"): Promise<Page> {
-  const context = await phoneContext(app.browser, scheme);
+async function openHome(): Promise<Page> {
+  const context = await phoneContext(app.browser);
   contexts.push(context);
-  const page = await openApp(context, app.url, {
-    ...signedIn,
-    ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
-  });
+  const page = await openApp(context, app.url, signedIn);
   await page.waitForSelector('[data-route-name="/homeWidget"]');
   await page.getByTestId("home-bottom-bar").waitFor();
   return page;
@@ -105,18 +102,18 @@ async function pullToRefresh(page: Page): Promise<void> {
 }
 
 describe("recently deleted notes", () => {
-  it("a deleted note waits in 最近删除 and comes back to the home list (light)", async () => {
-    const page = await openHome("light");
-    const title = TITLES.light;
+  it("a deleted note waits in 最近删除 and comes back to the home list", async () => {
+    const page = await openHome();
+    const title = TITLES.restored;
     await deleteFromDetail(page, title);
     const bin = await openRecycleBin(page, "edge swipe");
     const row = bin.locator("li").filter({ hasText: title });
     await row.waitFor();
-    await saveShot(page, "recycle_bin_light");
+    await saveThemedShots(page, "recycle_bin");
     await row.getByRole("button", { name: "恢复" }).click();
     await bin.getByText("已恢复，可以在首页找到这条笔记").waitFor();
     await bin.getByText("暂无已删除的笔记").waitFor();
-    await saveShot(page, "recycle_bin_restored_light");
+    await saveThemedShots(page, "recycle_bin_restored");
     await page.goBack();
     await expect.poll(async () => (await routeNames(page)).at(-1)).toBe("/homeWidget");
     // The drawer stays open under the pages it opens.
@@ -128,18 +125,18 @@ describe("recently deleted notes", () => {
     expect(pageErrors(page)).toEqual([]);
   });
 
-  it("deletes a note for good after a second tap (dark)", async () => {
-    const page = await openHome("dark");
-    const title = TITLES.dark;
+  it("deletes a note for good after a second tap", async () => {
+    const page = await openHome();
+    const title = TITLES.purged;
     await deleteFromDetail(page, title);
     const bin = await openRecycleBin(page, "button");
     const row = bin.locator("li").filter({ hasText: title });
     await row.getByRole("button", { name: "彻底删除" }).click();
     await bin.getByText("彻底删除后无法找回").waitFor();
-    await saveShot(page, "recycle_bin_confirm_dark");
+    await saveThemedShots(page, "recycle_bin_confirm");
     await row.getByRole("button", { name: "确认删除" }).click();
     await bin.getByText("暂无已删除的笔记").waitFor();
-    await saveShot(page, "recycle_bin_empty_dark");
+    await saveThemedShots(page, "recycle_bin_empty");
     expect(pageErrors(page)).toEqual([]);
   });
 

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { openApp, pageErrors, RETURNING_USER, type StoredPreference, settled } from "./support/app_page";
 import { phoneContext } from "./support/browser";
-import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
 import { signInOutsidePage } from "./support/dev_service";
 
@@ -28,46 +28,37 @@ beforeAll(async () => {
 });
 
 describe("the home page connects the account's card by itself", () => {
-  it.each(["light", "dark"] as const)(
-    "a phone holding the Bluetooth permission finds and connects the last card (%s)",
-    async (mode) => {
-      const context = await phoneContext(app.browser, mode);
-      await context.addInitScript(() => {
-        localStorage.setItem("kelvo.e2e.card", "1");
-        localStorage.setItem("kelvo.e2e.card.permitted", "1");
-      });
-      const page = await openApp(context, app.url, {
-        ...signedIn,
-        ...(mode === "dark" ? { AppTheme: "Dark" } : {}),
-      });
-      const pill = page.getByTestId("voice-card-pill").first();
-      await expect.poll(() => pill.getAttribute("data-state"), { timeout: 30_000 }).toBe("connected");
-      await expect(pill.textContent()).resolves.toContain("KELVO-E2E");
-      // The card that became ready is the one the next pass prefers.
-      await expect
-        .poll(() => page.evaluate(() => localStorage.getItem("app_storage.last_connect_device")))
-        .toBe(JSON.stringify({ t: "string", v: "KELVO-E2E" }));
-      await settled(page);
-      await saveShot(page, `voice_card_auto_connected_${mode}`);
-      expect(pageErrors(page)).toEqual([]);
-      await context.close();
-    },
-  );
+  it("a phone holding the Bluetooth permission finds and connects the last card", async () => {
+    const context = await phoneContext(app.browser);
+    await context.addInitScript(() => {
+      localStorage.setItem("kelvo.e2e.card", "1");
+      localStorage.setItem("kelvo.e2e.card.permitted", "1");
+    });
+    const page = await openApp(context, app.url, signedIn);
+    const pill = page.getByTestId("voice-card-pill").first();
+    await expect.poll(() => pill.getAttribute("data-state"), { timeout: 30_000 }).toBe("connected");
+    await expect(pill.textContent()).resolves.toContain("KELVO-E2E");
+    // The card that became ready is the one the next pass prefers.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem("app_storage.last_connect_device")))
+      .toBe(JSON.stringify({ t: "string", v: "KELVO-E2E" }));
+    await settled(page);
+    await saveThemedShots(page, "voice_card_auto_connected");
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
 });
 
 describe("the home page without a bound card", () => {
-  it.each(["light", "dark"] as const)("offers 设备, which starts the connect flow (%s)", async (mode) => {
-    const context = await phoneContext(app.browser, mode);
+  it("offers 设备, which starts the connect flow", async () => {
+    const context = await phoneContext(app.browser);
     await context.addInitScript(() => localStorage.setItem("kelvo.e2e.card", "1"));
-    const page = await openApp(context, app.url, {
-      ...withoutCard,
-      ...(mode === "dark" ? { AppTheme: "Dark" } : {}),
-    });
+    const page = await openApp(context, app.url, withoutCard);
     const pill = page.getByTestId("voice-card-pill").first();
     await expect.poll(() => pill.getAttribute("data-state"), { timeout: 30_000 }).toBe("add");
     await expect(pill.textContent()).resolves.toBe("设备");
     await settled(page);
-    await saveShot(page, `home_device_add_${mode}`);
+    await saveThemedShots(page, "home_device_add");
     await pill.click();
     // The permissions are asked for at the tap; the search then finds the card in range.
     const sheet = page.getByTestId("voice-card-connect-sheet");
@@ -78,45 +69,35 @@ describe("the home page without a bound card", () => {
 });
 
 describe("adding a new secure card from the home page", () => {
-  it.each([
-    ["light", "13900007731", "E2ECARD00031"],
-    ["dark", "13900007732", "E2ECARD00032"],
-  ] as const)(
-    "binds it through the connect sheet and syncs its recording (%s)",
-    async (mode, phone, serial) => {
-      const account = await signInOutsidePage(app.service, phone);
-      const context = await phoneContext(app.browser, mode);
-      await context.addInitScript((sn) => {
-        localStorage.setItem("kelvo.e2e.card", "1");
-        localStorage.setItem("kelvo.e2e.card.security", "secure");
-        localStorage.setItem("kelvo.e2e.card.serial", sn);
-      }, serial);
-      const page = await openApp(context, app.url, {
-        ...RETURNING_USER,
-        ...account.preferences,
-        ...(mode === "dark" ? { AppTheme: "Dark" } : {}),
-      });
-      const pill = page.getByTestId("voice-card-pill").first();
-      await expect.poll(() => pill.getAttribute("data-state"), { timeout: 30_000 }).toBe("add");
-      await pill.click();
-      const sheet = page.getByTestId("voice-card-connect-sheet");
-      await sheet.getByText("KELVO-E2E").waitFor({ timeout: 20_000 });
-      await sheet.getByText("连接", { exact: true }).click();
-      // A card no account used: it binds and proves its key with nothing to wipe.
-      await sheet.getByText("连接成功").waitFor({ timeout: 20_000 });
-      expect(await page.getByText("清除并继续").count()).toBe(0);
-      await settled(page);
-      await saveShot(page, `voice_card_sheet_bound_${mode}`);
-      await page.waitForFunction(
-        () =>
-          (
-            window as unknown as { kelvoE2e: { voiceCard: { cardFiles(): string[] } } }
-          ).kelvoE2e.voiceCard.cardFiles().length === 0,
-        undefined,
-        { timeout: 30_000 },
-      );
-      expect(pageErrors(page)).toEqual([]);
-      await context.close();
-    },
-  );
+  it("binds it through the connect sheet and syncs its recording", async () => {
+    const account = await signInOutsidePage(app.service, "13900007731");
+    const context = await phoneContext(app.browser);
+    await context.addInitScript(() => {
+      localStorage.setItem("kelvo.e2e.card", "1");
+      localStorage.setItem("kelvo.e2e.card.security", "secure");
+      localStorage.setItem("kelvo.e2e.card.serial", "E2ECARD00031");
+    });
+    const page = await openApp(context, app.url, { ...RETURNING_USER, ...account.preferences });
+    const pill = page.getByTestId("voice-card-pill").first();
+    await expect.poll(() => pill.getAttribute("data-state"), { timeout: 30_000 }).toBe("add");
+    await pill.click();
+    const sheet = page.getByTestId("voice-card-connect-sheet");
+    await sheet.getByText("KELVO-E2E").waitFor({ timeout: 20_000 });
+    await sheet.getByText("连接", { exact: true }).click();
+    // A card no account used: it binds and proves its key with nothing to wipe.
+    await sheet.getByText("连接成功").waitFor({ timeout: 20_000 });
+    expect(await page.getByText("清除并继续").count()).toBe(0);
+    await settled(page);
+    await saveThemedShots(page, "voice_card_sheet_bound");
+    await page.waitForFunction(
+      () =>
+        (
+          window as unknown as { kelvoE2e: { voiceCard: { cardFiles(): string[] } } }
+        ).kelvoE2e.voiceCard.cardFiles().length === 0,
+      undefined,
+      { timeout: 30_000 },
+    );
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
 });

@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { openApp, pageErrors, RETURNING_USER, type StoredPreference, settled } from "./support/app_page";
 import { phoneContext } from "./support/browser";
-import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { saveShot, saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
 import { signInOutsidePage } from "./support/dev_service";
 
@@ -63,21 +63,18 @@ function onHome(page: Page): Promise<unknown> {
   );
 }
 
-async function openWithCard(colorScheme: "light" | "dark") {
-  const context = await phoneContext(app.browser, colorScheme);
+async function openWithCard() {
+  const context = await phoneContext(app.browser);
   // Before every load: a card with three recordings in range (a reload brings the card back whole).
   await context.addInitScript(() => localStorage.setItem("kelvo.e2e.card", "3"));
-  const page = await openApp(context, app.url, {
-    ...signedIn,
-    ...(colorScheme === "dark" ? { AppTheme: "Dark" } : {}),
-  });
+  const page = await openApp(context, app.url, signedIn);
   await onHome(page);
   return { context, page };
 }
 
 describe("voice card sync in the browser", () => {
   it("turns three recordings into three notes; a reload mid-sync loses or doubles nothing", async () => {
-    const { context, page } = await openWithCard("light");
+    const { context, page } = await openWithCard();
     const card = hooks(page);
     await card.connect();
     // Reload once the first recording is confirmed and the others are still on their way.
@@ -177,81 +174,61 @@ describe("voice card sync in the browser", () => {
     await context.close();
   });
 
-  it.each(["light", "dark"] as const)(
-    "asks before a wipe, with the recordings not in the cloud (%s)",
-    async (mode) => {
-      const { context, page } = await openWithCard(mode);
-      // The card's notes of the first test, as the home list shows them in this mode.
-      await page.getByTestId("note-list").getByText("2025-03-04 10:12:00").first().waitFor();
-      await settled(page);
-      await saveShot(page, `voice_card_notes_${mode}`);
-      const asked = page.evaluate(() => (window as unknown as Hooks).kelvoE2e.voiceCard.askWipe(2));
-      await page.getByText("清除并继续").waitFor();
-      await expect(
-        page.getByText("卡内有 2 条录音尚未确认上传到云端", { exact: false }).count(),
-      ).resolves.toBe(1);
-      await settled(page);
-      await saveShot(page, `voice_card_wipe_${mode}`);
-      await page.getByText("取消").click();
-      expect(await asked).toBe(false);
-      expect(pageErrors(page)).toEqual([]);
-      await context.close();
-    },
-  );
+  it("asks before a wipe, with the recordings not in the cloud", async () => {
+    const { context, page } = await openWithCard();
+    // The card's notes of the first test, as the home list shows them.
+    await page.getByTestId("note-list").getByText("2025-03-04 10:12:00").first().waitFor();
+    await settled(page);
+    await saveThemedShots(page, "voice_card_notes");
+    const asked = page.evaluate(() => (window as unknown as Hooks).kelvoE2e.voiceCard.askWipe(2));
+    await page.getByText("清除并继续").waitFor();
+    await expect(page.getByText("卡内有 2 条录音尚未确认上传到云端", { exact: false }).count()).resolves.toBe(
+      1,
+    );
+    await settled(page);
+    await saveThemedShots(page, "voice_card_wipe");
+    await page.getByText("取消").click();
+    expect(await asked).toBe(false);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
 
-  it.each([
-    ["light", "13900007781"],
-    ["dark", "13900007782"],
-  ] as const)(
-    "activating a secure card another account used asks before its recordings are wiped (%s)",
-    async (mode, phone) => {
-      const account = await signInOutsidePage(app.service, phone);
-      await fetch(new URL(CONTROLS, app.url), {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({ previous_owner: { sn: "E2ECARD00001", uid: account.uid + 100_000 } }),
-      });
-      const context = await phoneContext(app.browser, mode);
-      await context.addInitScript(() => {
-        localStorage.setItem("kelvo.e2e.card", "3");
-        localStorage.setItem("kelvo.e2e.card.security", "secure");
-      });
-      const page = await openApp(context, app.url, {
-        ...RETURNING_USER,
-        ...account.preferences,
-        ...(mode === "dark" ? { AppTheme: "Dark" } : {}),
-      });
-      await onHome(page);
-      const connecting = hooks(page).connect();
-      await page.getByText("清除并继续").waitFor({ timeout: 20_000 });
-      await expect(
-        page.getByText("卡内有 3 条录音尚未确认上传到云端", { exact: false }).count(),
-      ).resolves.toBe(1);
-      await settled(page);
-      await saveShot(page, `voice_card_activation_wipe_${mode}`);
-      await page.getByText("清除并继续").click();
-      await connecting;
-      expect(await hooks(page).cardFiles()).toEqual([]);
-      expect(pageErrors(page)).toEqual([]);
-      await context.close();
-    },
-  );
+  it("activating a secure card another account used asks before its recordings are wiped", async () => {
+    const account = await signInOutsidePage(app.service, "13900007781");
+    await fetch(new URL(CONTROLS, app.url), {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ previous_owner: { sn: "E2ECARD00001", uid: account.uid + 100_000 } }),
+    });
+    const context = await phoneContext(app.browser);
+    await context.addInitScript(() => {
+      localStorage.setItem("kelvo.e2e.card", "3");
+      localStorage.setItem("kelvo.e2e.card.security", "secure");
+    });
+    const page = await openApp(context, app.url, { ...RETURNING_USER, ...account.preferences });
+    await onHome(page);
+    const connecting = hooks(page).connect();
+    await page.getByText("清除并继续").waitFor({ timeout: 20_000 });
+    await expect(page.getByText("卡内有 3 条录音尚未确认上传到云端", { exact: false }).count()).resolves.toBe(
+      1,
+    );
+    await settled(page);
+    await saveThemedShots(page, "voice_card_activation_wipe");
+    await page.getByText("清除并继续").click();
+    await connecting;
+    expect(await hooks(page).cardFiles()).toEqual([]);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
 
-  it.each([
-    ["light", "13900007791"],
-    ["dark", "13900007792"],
-  ] as const)("the queue sheet lists each recording with its minute and size (%s)", async (mode, phone) => {
-    const account = await signInOutsidePage(app.service, phone);
+  it("the queue sheet lists each recording with its minute and size", async () => {
+    const account = await signInOutsidePage(app.service, "13900007791");
     await devControls(app)("/__dev/home-list", {
       devices: { [account.uid]: [{ sn: "E2ECARD00001", name: "KELVO-E2E", device_id: "e2e-card" }] },
     });
-    const context = await phoneContext(app.browser, mode);
+    const context = await phoneContext(app.browser);
     await context.addInitScript(() => localStorage.setItem("kelvo.e2e.card", "3"));
-    const page = await openApp(context, app.url, {
-      ...RETURNING_USER,
-      ...account.preferences,
-      ...(mode === "dark" ? { AppTheme: "Dark" } : {}),
-    });
+    const page = await openApp(context, app.url, { ...RETURNING_USER, ...account.preferences });
     await onHome(page);
     // A fourth recording, the newest, whose download waits: the sync holds there with the others queued.
     await page.evaluate(() =>
@@ -288,7 +265,7 @@ describe("voice card sync in the browser", () => {
       })
       .toEqual(["已完成", "已完成", "已完成", "正在传输"]);
     await settled(page);
-    await saveShot(page, `voice_card_queue_sheet_${mode}`);
+    await saveThemedShots(page, "voice_card_queue_sheet");
     await page.evaluate(() => (window as unknown as Hooks).kelvoE2e.voiceCard.ota({ sendRecording: true }));
     expect(pageErrors(page)).toEqual([]);
     await context.close();
