@@ -3,7 +3,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { AuthSignConstants, AuthSignHelper } from "@kelvo/assistant";
+import { AuthSignConstants, AuthSignHelper } from "@kelvo/assistant/engine";
 import {
   CARD_SERIAL_KEY_SETTING,
   DEVELOPMENT_GATEWAY,

@@ -1,4 +1,4 @@
-import { ThemeUtils as ModuleThemeUtils } from "@kelvo/assistant";
+import { ThemeUtils as ModuleThemeUtils } from "@kelvo/assistant/views";
 import {
   AppRoute,
   applyColorScheme,

@@ -2,7 +2,7 @@ import { mkdtemp, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { TokenManager } from "@kelvo/app/testing";
-import { RsaPublicEncryptor } from "@kelvo/assistant";
+import { RsaPublicEncryptor } from "@kelvo/assistant/engine";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ensureCardSerialKey } from "./card_serial_key";
 import { CARD_SERIAL_KEY_SETTING } from "./routes/voice_card_routes";

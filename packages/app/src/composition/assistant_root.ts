@@ -1,4 +1,4 @@
-import { AssistantEngine } from "@kelvo/assistant";
+import { AssistantEngine } from "@kelvo/assistant/engine";
 import { AIAttachmentSheetLocalFilesUploadUtil } from "../pages/assistant/widgets/attachments/app_chat_file_upload";
 
 /**

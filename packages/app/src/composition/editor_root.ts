@@ -1,4 +1,4 @@
-import { previewDownloads } from "@kelvo/assistant";
+import { previewDownloads } from "@kelvo/assistant/engine";
 import { type ByteDownloadClient, type PdfRenderer, pdfRenderers } from "@kelvo/platform";
 import { AppSettings } from "../app_settings";
 import { bundledEditorPages, type EditorPageLocator, editorPages } from "../pages/editor/editor_page_locator";

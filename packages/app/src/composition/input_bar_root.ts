@@ -1,4 +1,4 @@
-import { asrAccount } from "@kelvo/assistant";
+import { asrAccount } from "@kelvo/assistant/engine";
 import { recogniserCredentials, recordConfigSettings } from "../state/record_config";
 
 /** The composer's voice input reads the deployment's recogniser account at every engine start. */

@@ -1,4 +1,4 @@
-import { RequestAgentId } from "@kelvo/assistant";
+import { RequestAgentId } from "@kelvo/assistant/engine";
 import { TesmoMeet } from "@kelvo/device";
 import {
   appLifecycle,

@@ -1,4 +1,4 @@
-import { dailyTypesetting } from "@kelvo/assistant";
+import { dailyTypesetting } from "@kelvo/assistant/engine";
 import { highlightCode } from "../pages/detail/markdown/note_code_highlight";
 import { typesetFormula } from "../pages/detail/markdown/note_latex";
 

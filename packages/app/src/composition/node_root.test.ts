@@ -1,4 +1,4 @@
-import { RequestAgentId } from "@kelvo/assistant";
+import { RequestAgentId } from "@kelvo/assistant/engine";
 import { TesmoMeet, VoiceCardDiagnostics } from "@kelvo/device";
 import { AppRoute, NavigatorState, PlatformError } from "@kelvo/platform";
 import { captureDebugLog, nodeUnsupportedFacilities } from "@kelvo/platform/testing";

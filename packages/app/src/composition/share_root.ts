@@ -1,4 +1,4 @@
-import { posterAlbum } from "@kelvo/assistant";
+import { posterAlbum } from "@kelvo/assistant/posters";
 import { cameraFacilities, channelRegistry, type ViewCapture, viewCapture } from "@kelvo/platform";
 import { currentServiceConfig } from "../request/http/notes/service_config";
 import {

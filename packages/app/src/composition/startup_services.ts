@@ -1,9 +1,9 @@
+import { WritingLatestSessionCache } from "@kelvo/assistant";
 import {
   hasJournalGenerationPlanOpeningArgs,
   resetAssistantAccount,
   rewriteLegacyJournalDetailUri,
-  WritingLatestSessionCache,
-} from "@kelvo/assistant";
+} from "@kelvo/assistant/engine";
 import { type Platform, unsupportedFunction } from "@kelvo/platform";
 import { AppSettings, buildSettings } from "../app_settings";
 import { TokenManager } from "../network/token_manager";

@@ -1,4 +1,4 @@
-import { AiOmbriConfig } from "@kelvo/assistant";
+import { AiOmbriConfig } from "@kelvo/assistant/engine";
 import { type InternetProbe, TesmoMeet } from "@kelvo/device";
 import {
   debugLog,

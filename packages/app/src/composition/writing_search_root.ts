@@ -1,4 +1,4 @@
-import { WritingApiConfig, WritingKnowledgeConfig } from "@kelvo/assistant";
+import { WritingApiConfig, WritingKnowledgeConfig } from "@kelvo/assistant/engine";
 import { buildSettings } from "../app_settings";
 import { DEFAULT_KNOWLEDGE_COVER } from "../pages/knowledge_manager/knowledge_assets";
 

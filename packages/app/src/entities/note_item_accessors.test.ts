@@ -1,4 +1,4 @@
-import { durationText, NoteItemEntity as ModuleNote, noteTimeToEpochMs } from "@kelvo/assistant";
+import { durationText, NoteItemEntity as ModuleNote, noteTimeToEpochMs } from "@kelvo/assistant/engine";
 import { DateUtil } from "@kelvo/kit/utils";
 import { describe, expect, it } from "vitest";
 import { ImportNotesInKnowledgesEvent } from "../eventbus/note_events";

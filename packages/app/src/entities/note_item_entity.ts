@@ -1,4 +1,4 @@
-import { type AssistantNoteInputEntity, durationText, noteTimeToEpochMs } from "@kelvo/assistant";
+import { type AssistantNoteInputEntity, durationText, noteTimeToEpochMs } from "@kelvo/assistant/engine";
 import { cnRelativeDate } from "@kelvo/kit/utils";
 import {
   encodeJson,

@@ -2,7 +2,7 @@ import {
   Attachment as ModuleAttachment,
   NoteItemEntity as ModuleNote,
   User as ModuleUser,
-} from "@kelvo/assistant";
+} from "@kelvo/assistant/engine";
 import { decodeJson, encodeJson, type JsonObject, JsonReadError } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
 import { AssistantHistoryItem, AssistantShortcutsItem } from "./assistant_list_records";

@@ -1,4 +1,4 @@
-import { UniversalASRResult as ModuleASRResult, resetVolcSessionVid } from "@kelvo/assistant";
+import { UniversalASRResult as ModuleASRResult, resetVolcSessionVid } from "@kelvo/assistant/engine";
 import { JsonReadError } from "@kelvo/platform";
 import { describe, expect, it, vi } from "vitest";
 import { UniversalASRResult } from "./universal_asr_result";

@@ -7,7 +7,7 @@ import {
   ASRWordResult,
   getVolcSessionVid,
   readVolcUtterance,
-} from "@kelvo/assistant";
+} from "@kelvo/assistant/engine";
 import { type JsonObject, JsonReadError, JsonReader } from "@kelvo/platform";
 
 export interface AppASRResultFields extends ASRResultFields {

@@ -1,4 +1,4 @@
-import { User as ModuleUser } from "@kelvo/assistant";
+import { User as ModuleUser } from "@kelvo/assistant/engine";
 import { decodeJson, encodeJson, JsonReadError } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
 import { BindInfo, IdentityInfo, User, UserProfileAudit, userProfileAuditStatusText } from "./user";

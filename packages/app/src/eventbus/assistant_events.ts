@@ -1,6 +1,6 @@
 import { AppEvent } from "@kelvo/platform";
 
-export { AssistantInfoUpdatedEvent, UpdateAssistantTitleEvent } from "@kelvo/assistant";
+export { AssistantInfoUpdatedEvent, UpdateAssistantTitleEvent } from "@kelvo/assistant/engine";
 
 export interface AppAssistantResourceChoice {
   noteSwitch: boolean;

@@ -1,4 +1,4 @@
-import { AssistantRouteQuestionEvent, eventBus as moduleEventBus } from "@kelvo/assistant";
+import { AssistantRouteQuestionEvent, eventBus as moduleEventBus } from "@kelvo/assistant/engine";
 import { flushMicrotasks } from "@kelvo/platform/testing";
 import { describe, expect, it } from "vitest";
 import { AssistantInfoUpdatedEvent } from "./assistant_events";

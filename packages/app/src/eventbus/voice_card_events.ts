@@ -5,10 +5,7 @@ import {
   VoiceCardNoteStatusCache,
 } from "./voice_card_note_status_cache";
 
-export {
-  VoiceCardMtuErrorEvent,
-  VoiceCardRecordEvent,
-} from "@kelvo/assistant";
+export { VoiceCardMtuErrorEvent, VoiceCardRecordEvent } from "@kelvo/assistant/engine";
 
 export interface VoiceCardSyncProgress {
   total: number;

@@ -1,4 +1,4 @@
-import { installModuleNetworkCore, KelvoNetworkCore as ModuleNetworkCore } from "@kelvo/assistant";
+import { installModuleNetworkCore, KelvoNetworkCore as ModuleNetworkCore } from "@kelvo/assistant/engine";
 import { type CancellableArgs, Method } from "@kelvo/kit/network";
 import { CancelToken, FacilityNotInstalledError, memoryPreferenceBackends, toasts } from "@kelvo/platform";
 import { captureDebugLog, LocalHttpServer, type RequestHandler } from "@kelvo/platform/testing";

@@ -1,4 +1,4 @@
-import { AuthSignConstants, RsaPublicEncryptor as ModuleRsaPublicEncryptor } from "@kelvo/assistant";
+import { AuthSignConstants, RsaPublicEncryptor as ModuleRsaPublicEncryptor } from "@kelvo/assistant/engine";
 import { debugLog, type HttpInterceptor, MemorySecureStore, type SecureStore } from "@kelvo/platform";
 import { buildSettings, type EndpointSet } from "../app_settings";
 import { AuthSignInterceptor } from "./interceptor/auth_sign_interceptor";

@@ -1,4 +1,4 @@
-import type { InputEntity } from "@kelvo/assistant";
+import type { InputEntity } from "@kelvo/assistant/engine";
 import { ZFNavigatorUtils } from "@kelvo/assistant/navigator";
 import type { NavigatorState } from "@kelvo/platform";
 import { NavigatorUtils } from "./navigator_utils";

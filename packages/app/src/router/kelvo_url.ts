@@ -1,4 +1,4 @@
-import { AssistantRouteQuestionEvent, eventBus as moduleEventBus } from "@kelvo/assistant";
+import { AssistantRouteQuestionEvent, eventBus as moduleEventBus } from "@kelvo/assistant/engine";
 import { debugLog, type NavigatorState } from "@kelvo/platform";
 import { appServices } from "../app_services";
 import { KelvoNavigatorObserver } from "./kelvo_navigator_observer";

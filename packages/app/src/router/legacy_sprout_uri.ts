@@ -1,4 +1,4 @@
-import { sproutInputBarStyleJson } from "@kelvo/assistant";
+import { sproutInputBarStyleJson } from "@kelvo/assistant/engine";
 import { buildSettings } from "../app_settings";
 import { lastValueQuery, type RouteUri, tryParseRouteUri } from "./route_uri";
 

@@ -1,4 +1,4 @@
-import type { AssistantRouteQuestion } from "@kelvo/assistant";
+import type { AssistantRouteQuestion } from "@kelvo/assistant/engine";
 import { appServices } from "../app_services";
 import { appLinkSchemes } from "./app_link_schemes";
 import { rewriteLegacySproutDetailUri } from "./legacy_sprout_uri";

@@ -1,4 +1,4 @@
-import { AssistantRouteQuestionEvent, eventBus as moduleEventBus } from "@kelvo/assistant";
+import { AssistantRouteQuestionEvent, eventBus as moduleEventBus } from "@kelvo/assistant/engine";
 import { AppRoute, memoryPreferenceBackends, NavigatorState, toasts } from "@kelvo/platform";
 import { captureDebugLog, flushMicrotasks, installFakeSystemServices } from "@kelvo/platform/testing";
 import type { ReactElement } from "react";

@@ -1,4 +1,4 @@
-import { AssistantRouteQuestionEvent, eventBus as moduleBus } from "@kelvo/assistant";
+import { AssistantRouteQuestionEvent, eventBus as moduleBus } from "@kelvo/assistant/engine";
 import { AppRoute, firstWhere, memoryPreferenceBackends, NavigatorState } from "@kelvo/platform";
 import { installFakeSystemServices, until } from "@kelvo/platform/testing";
 import { beforeEach, describe, expect, it } from "vitest";

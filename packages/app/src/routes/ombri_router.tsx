@@ -1,21 +1,23 @@
 import {
   AssistantHistoryPage,
   AssistantPage,
-  type AssistantPageOpenMode,
   AssistantSettingPage,
   AssociateZefraPage,
+  JournalSettingPage,
+  WritingLatestSessionCache,
+  WritingPage,
+} from "@kelvo/assistant";
+import {
+  type AssistantPageOpenMode,
   afterNextFrame,
   hasJournalGenerationPlanOpeningArgs,
   type InputEntity,
   initAiOmbriAssistantInfo,
   isInputEntity,
-  JournalSettingPage,
   journalDetailH5Url,
   OmbriSettingsPage,
-  ThemeModeScope,
-  WritingLatestSessionCache,
-  WritingPage,
-} from "@kelvo/assistant";
+} from "@kelvo/assistant/engine";
+import { ThemeModeScope } from "@kelvo/assistant/views";
 import {
   APP_ROUTE_RULES,
   type ArgMap,

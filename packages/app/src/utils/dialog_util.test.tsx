@@ -1,4 +1,4 @@
-import { dialogButtonLayout, DialogUtil as ModuleDialogUtil } from "@kelvo/assistant";
+import { dialogButtonLayout, DialogUtil as ModuleDialogUtil } from "@kelvo/assistant/dialogs";
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";

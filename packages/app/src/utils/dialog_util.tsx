@@ -1,4 +1,4 @@
-import { type DialogResult, pushDialog } from "@kelvo/assistant";
+import { type DialogResult, pushDialog } from "@kelvo/assistant/dialogs";
 import { argbToCss, type NavigatorState } from "@kelvo/platform";
 import type { CSSProperties, ReactNode } from "react";
 import { useThemeExtension } from "./theme_utils";

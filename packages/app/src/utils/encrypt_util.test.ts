@@ -1,5 +1,5 @@
 import { constants, generateKeyPairSync, privateDecrypt } from "node:crypto";
-import { RsaPublicEncryptor as ModuleRsaPublicEncryptor } from "@kelvo/assistant";
+import { RsaPublicEncryptor as ModuleRsaPublicEncryptor } from "@kelvo/assistant/engine";
 import { FormatError } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
 import { EncryptUtil, RsaPublicEncryptor } from "./encrypt_util";
@@ -52,7 +52,7 @@ describe("RsaPublicEncryptor", () => {
   it("reads a modulus with and without its leading zero byte alike", async () => {
     const withZero = [0x30, 0x07, 0x02, 0x02, 0x00, 0xc5, 0x02, 0x01, 0x03];
     const withoutZero = [0x30, 0x06, 0x02, 0x01, 0xc5, 0x02, 0x01, 0x03];
-    const { parsePkcs1RsaPublicKey } = await import("@kelvo/assistant");
+    const { parsePkcs1RsaPublicKey } = await import("@kelvo/assistant/engine");
     const texts = {
       notSequence: "",
       modulusNotInteger: "",

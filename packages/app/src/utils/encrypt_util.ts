@@ -3,7 +3,7 @@ import {
   parseRsaPublicKeyFromPem,
   type RsaPublicKey,
   type RsaTexts,
-} from "@kelvo/assistant";
+} from "@kelvo/assistant/engine";
 import { md5Hex } from "@kelvo/platform";
 import { buildSettings } from "../app_settings";
 

@@ -1,4 +1,4 @@
-import { FileTypeUtil, getFileExtension as moduleFileExtension } from "@kelvo/assistant";
+import { FileTypeUtil, getFileExtension as moduleFileExtension } from "@kelvo/assistant/engine";
 import { TextUtil } from "@kelvo/kit/utils";
 import { describe, expect, it } from "vitest";
 import { AudioDurationUtils, FileSizeUtil, formatFileSize, getFileExtension, NumUtil } from "./format_util";

@@ -1,4 +1,4 @@
-export { FileSizeUtil } from "@kelvo/assistant";
+export { FileSizeUtil } from "@kelvo/assistant/engine";
 
 function mod(value: number, divisor: number): number {
   return ((value % divisor) + divisor) % divisor;

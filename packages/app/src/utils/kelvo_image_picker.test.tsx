@@ -1,4 +1,5 @@
-import { ImageWorkspace, ModuleImagePicker } from "@kelvo/assistant";
+import { ModuleImagePicker } from "@kelvo/assistant/dialogs";
+import { ImageWorkspace } from "@kelvo/assistant/engine";
 import {
   AppRoute,
   memoryPreferenceBackends,

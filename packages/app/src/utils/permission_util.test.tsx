@@ -1,4 +1,5 @@
-import { initAIStudyAssistantSp, ModulePermissionUtil } from "@kelvo/assistant";
+import { ModulePermissionUtil } from "@kelvo/assistant/dialogs";
+import { initAIStudyAssistantSp } from "@kelvo/assistant/engine";
 import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen } from "@testing-library/react";

@@ -1,4 +1,4 @@
-import { selectedBlockTexts, separatedSelectionTransform } from "@kelvo/assistant";
+import { selectedBlockTexts, separatedSelectionTransform } from "@kelvo/assistant/views";
 import { fireEvent, render } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { SelectionTransformer } from "./selection_transformer";

@@ -2,7 +2,7 @@ import {
   numberedListRegExp,
   SeparatedSelectionContainer,
   separatedSelectionTransform,
-} from "@kelvo/assistant";
+} from "@kelvo/assistant/views";
 import type { ReactNode } from "react";
 
 /** A selection area whose copy keeps the text blocks apart through `transform`. */

@@ -1,4 +1,4 @@
-import type { SpGetImpl, SpPutImpl } from "@kelvo/assistant";
+import type { SpGetImpl, SpPutImpl } from "@kelvo/assistant/engine";
 import { memoryPreferenceBackends, type PreferenceBackends, type StoredValue } from "@kelvo/platform";
 import { captureDebugLog, flushMicrotasks } from "@kelvo/platform/testing";
 import { beforeEach, describe, expect, it, vi } from "vitest";

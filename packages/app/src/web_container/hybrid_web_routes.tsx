@@ -1,12 +1,12 @@
 import {
-  type InputEntity,
   StandaloneInputComposer,
-  useThemeExtension as useModuleThemeExtension,
   WebInputPage,
   type WebInputScaffoldParts,
   webInputBarBackground,
 } from "@kelvo/assistant";
+import type { InputEntity } from "@kelvo/assistant/engine";
 import { ZFNavigatorUtils } from "@kelvo/assistant/navigator";
+import { useThemeExtension as useModuleThemeExtension } from "@kelvo/assistant/views";
 import { argbToCss, type JsonObject, useOptionalRouteScope } from "@kelvo/platform";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { openAssistantComposer } from "../router/assistant_composer";

@@ -1,4 +1,4 @@
-import { OmbriAvatar, OmbriProfile } from "@kelvo/assistant";
+import { OmbriAvatar, OmbriProfile } from "@kelvo/assistant/views";
 import type { ReactNode } from "react";
 import { serviceSettings } from "../service_settings";
 

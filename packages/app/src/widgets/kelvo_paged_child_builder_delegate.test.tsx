@@ -1,4 +1,4 @@
-import { PagedList, type PagingStatus } from "@kelvo/assistant";
+import { PagedList, type PagingStatus } from "@kelvo/assistant/views";
 import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { KelvoPagedChildBuilderDelegate } from "./kelvo_paged_child_builder_delegate";

@@ -1,4 +1,4 @@
-import { type PagedChildBuilderDelegate, RetryRow, Spinner } from "@kelvo/assistant";
+import { type PagedChildBuilderDelegate, RetryRow, Spinner } from "@kelvo/assistant/views";
 import type { ReactNode } from "react";
 import { ErrorPage } from "./app_themed_widgets";
 import { EmptyPage } from "./empty_page";

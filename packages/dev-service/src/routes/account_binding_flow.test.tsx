@@ -1,5 +1,5 @@
 import { KelvoAuthDelegate } from "@kelvo/app/testing";
-import { AiOmbriConfig, eventBus } from "@kelvo/assistant";
+import { AiOmbriConfig, eventBus } from "@kelvo/assistant/engine";
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";

@@ -1,4 +1,4 @@
-import { AiOmbriConfig } from "@kelvo/assistant";
+import { AiOmbriConfig } from "@kelvo/assistant/engine";
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";

@@ -1,5 +1,5 @@
 import { KelvoAuthDelegate } from "@kelvo/app/testing";
-import { AiOmbriConfig, eventBus } from "@kelvo/assistant";
+import { AiOmbriConfig, eventBus } from "@kelvo/assistant/engine";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import {
   AuthBindingBloc,

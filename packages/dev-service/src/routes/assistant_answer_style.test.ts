@@ -4,7 +4,7 @@ import {
   cardClickParams,
   headerConfigOf,
   SendPressed,
-} from "@kelvo/assistant";
+} from "@kelvo/assistant/engine";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type AssistantRig, untilState, useAssistantRig } from "../testing/assistant_rig";
 

@@ -10,7 +10,7 @@ import {
   SproutCardPoller,
   TodoCardItemUpdated,
   TodoItem,
-} from "@kelvo/assistant";
+} from "@kelvo/assistant/engine";
 import { Method } from "@kelvo/kit/network";
 import { encodeJson, type JsonObject } from "@kelvo/platform";
 import { beforeAll, describe, expect, it, vi } from "vitest";

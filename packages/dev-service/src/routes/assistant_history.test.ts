@@ -4,7 +4,7 @@ import {
   LoadHistoryMore,
   RetryPressed,
   SendPressed,
-} from "@kelvo/assistant";
+} from "@kelvo/assistant/engine";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { RecordedAssistantRequest } from "../assistant/assistant_controls";
 import { type AssistantRig, untilState, useAssistantRig } from "../testing/assistant_rig";

@@ -5,7 +5,7 @@ import {
   KelvoNetworkCore,
   RequestConfig,
   SendPressed,
-} from "@kelvo/assistant";
+} from "@kelvo/assistant/engine";
 import { Method } from "@kelvo/kit/network";
 import type { JsonValue } from "@kelvo/platform";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";

@@ -1,4 +1,4 @@
-import type { AssistantBloc, ChatMessage } from "@kelvo/assistant";
+import type { AssistantBloc, ChatMessage } from "@kelvo/assistant/engine";
 import { MemoryScrollPort, SteppedFrameScheduler } from "@kelvo/platform";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import {

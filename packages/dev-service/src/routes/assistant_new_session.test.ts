@@ -4,7 +4,7 @@ import {
   NewSessionPressed,
   RefreshStartupConfig,
   SendPressed,
-} from "@kelvo/assistant";
+} from "@kelvo/assistant/engine";
 import { SteppedFrameScheduler } from "@kelvo/platform";
 import { beforeAll, describe, expect, it } from "vitest";
 import { AssistantViewController } from "../../../assistant/src/pages/assistant/assistant_view_controller";

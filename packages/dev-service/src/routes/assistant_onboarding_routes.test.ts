@@ -10,7 +10,7 @@ import {
   onboardingQuery,
   PrefetchOnboarding,
   SendPressed,
-} from "@kelvo/assistant";
+} from "@kelvo/assistant/engine";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { jsonBody, rawRequest } from "../testing/app_client";
 import { type AssistantRig, untilState, useAssistantRig } from "../testing/assistant_rig";

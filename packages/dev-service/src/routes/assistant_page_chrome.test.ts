@@ -1,4 +1,4 @@
-import { AssistantAgentManager, type ChatMessage, SendPressed, SpUtil } from "@kelvo/assistant";
+import { AssistantAgentManager, type ChatMessage, SendPressed, SpUtil } from "@kelvo/assistant/engine";
 import { SteppedFrameScheduler } from "@kelvo/platform";
 import { beforeAll, describe, expect, it } from "vitest";
 import {

@@ -5,7 +5,7 @@ import {
   type ChatMessage,
   SendPressed,
   TodoCardItemUpdated,
-} from "@kelvo/assistant";
+} from "@kelvo/assistant/engine";
 import { type JsonObject, MemoryScrollPort, SteppedFrameScheduler } from "@kelvo/platform";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import {

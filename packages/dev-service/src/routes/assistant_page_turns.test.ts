@@ -4,7 +4,7 @@ import {
   type ChatMessage,
   SendPressed,
   ToggleShareMode,
-} from "@kelvo/assistant";
+} from "@kelvo/assistant/engine";
 import { MemoryScrollPort, SteppedFrameScheduler } from "@kelvo/platform";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import {

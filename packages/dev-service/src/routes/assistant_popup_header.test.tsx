@@ -1,4 +1,5 @@
-import { AssistantEngine, AssistantPage, Global } from "@kelvo/assistant";
+import { AssistantPage } from "@kelvo/assistant";
+import { AssistantEngine, Global } from "@kelvo/assistant/engine";
 import { AppRoute, appLifecycle, NavigatorState, NavigatorView, setDebugLogSink } from "@kelvo/platform";
 import { FakeAppLifecycle } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";

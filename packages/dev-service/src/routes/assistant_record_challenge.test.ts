@@ -9,7 +9,7 @@ import {
   NewSessionPressed,
   RECORD_CHALLENGE_EXPOSURE_EVENT,
   RefreshOnboardingRecordChallenge,
-} from "@kelvo/assistant";
+} from "@kelvo/assistant/engine";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { jsonBody, rawRequest } from "../testing/app_client";
 import { type AssistantRig, untilState, useAssistantRig } from "../testing/assistant_rig";

@@ -8,7 +8,7 @@ import {
   RecoverAssistantStreamRequested,
   SendPressed,
   SSEPatch,
-} from "@kelvo/assistant";
+} from "@kelvo/assistant/engine";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { RecordedAssistantRequest } from "../assistant/assistant_controls";
 import { type AssistantRig, useAssistantRig } from "../testing/assistant_rig";

@@ -9,7 +9,7 @@ import {
   SendPressed,
   SSEPatch,
   ToggleSelectAll,
-} from "@kelvo/assistant";
+} from "@kelvo/assistant/engine";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { RecordedAssistantRequest } from "../assistant/assistant_controls";
 import { jsonBody, rawRequest } from "../testing/app_client";

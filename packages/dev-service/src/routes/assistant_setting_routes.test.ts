@@ -1,4 +1,4 @@
-import { eventBus, Global } from "@kelvo/assistant";
+import { eventBus, Global } from "@kelvo/assistant/engine";
 import { describe, expect, it } from "vitest";
 import { AssistantInfoUpdatedEvent } from "../../../assistant/src/eventbus/shared_events";
 import {

@@ -1,4 +1,9 @@
-import { AssistantAgentManager, AssistantBloc, type AssistantState, LoadShortcuts } from "@kelvo/assistant";
+import {
+  AssistantAgentManager,
+  AssistantBloc,
+  type AssistantState,
+  LoadShortcuts,
+} from "@kelvo/assistant/engine";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { postControl } from "../testing/app_client";
 import { type AssistantRig, untilState, useAssistantRig } from "../testing/assistant_rig";

@@ -5,7 +5,7 @@ import {
   RequestStartup,
   removeAuthBindingPromptTag,
   StartupRequestError,
-} from "@kelvo/assistant";
+} from "@kelvo/assistant/engine";
 import { beforeAll, describe, expect, it } from "vitest";
 import { jsonBody, rawRequest } from "../testing/app_client";
 import { type AssistantRig, untilState, useAssistantRig } from "../testing/assistant_rig";

@@ -7,7 +7,7 @@ import {
   TranscribingCancelled,
   TranscribingFinished,
   TranscribingStarted,
-} from "@kelvo/assistant";
+} from "@kelvo/assistant/engine";
 import { beforeAll, describe, expect, it } from "vitest";
 import { type AssistantRig, untilState, useAssistantRig } from "../testing/assistant_rig";
 

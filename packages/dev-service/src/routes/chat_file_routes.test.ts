@@ -1,8 +1,5 @@
-import {
-  AIAttachmentSheetLocalFilesUploadUtil,
-  AIAttachmentSheetLocalFilesUtil,
-  LocalFileEntity,
-} from "@kelvo/assistant";
+import { AIAttachmentSheetLocalFilesUtil } from "@kelvo/assistant";
+import { AIAttachmentSheetLocalFilesUploadUtil, LocalFileEntity } from "@kelvo/assistant/engine";
 import { systemServices, toasts } from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";

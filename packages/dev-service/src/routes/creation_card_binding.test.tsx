@@ -1,5 +1,5 @@
 import { KelvoAuthDelegate } from "@kelvo/app/testing";
-import { AiOmbriConfig } from "@kelvo/assistant";
+import { AiOmbriConfig } from "@kelvo/assistant/engine";
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";

@@ -1,13 +1,11 @@
+import { KelvoNetworkCore, LocalFileEntity, SelectedResourceInputEntity } from "@kelvo/assistant/engine";
 import {
   FileRemoved,
   FilesAdded,
   InputBarBloc,
   type InputBarBlocOptions,
   InputBarInitialized,
-  KelvoNetworkCore,
-  LocalFileEntity,
-  SelectedResourceInputEntity,
-} from "@kelvo/assistant";
+} from "@kelvo/assistant/input-bar";
 import { appLifecycle } from "@kelvo/platform";
 import { FakeAppLifecycle } from "@kelvo/platform/testing";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";

@@ -1,4 +1,4 @@
-import { Global } from "@kelvo/assistant";
+import { Global } from "@kelvo/assistant/engine";
 import { AppRoute, appLifecycle, NavigatorState, NavigatorView, systemServices } from "@kelvo/platform";
 import type { FakeAppLifecycle, FakePermissions, FakeUrlLauncher } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";

@@ -1,4 +1,4 @@
-import { eventBus, Global } from "@kelvo/assistant";
+import { eventBus, Global } from "@kelvo/assistant/engine";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AssistantInfoUpdatedEvent } from "../../../assistant/src/eventbus/shared_events";
 import { JournalPlanType } from "../../../assistant/src/pages/journal/journal_setting_models";

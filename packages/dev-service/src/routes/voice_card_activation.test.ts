@@ -1,7 +1,7 @@
 import { createServer } from "node:net";
 import { installNetworkCores } from "@kelvo/app/testing";
 import type { VoiceCardAuthRecord } from "@kelvo/app/testing/pages";
-import { RsaPublicEncryptor } from "@kelvo/assistant";
+import { RsaPublicEncryptor } from "@kelvo/assistant/engine";
 import { type DiagnosticRecord, VoiceCardDiagnostics } from "@kelvo/device";
 import { firstWhere, MemorySecureStore } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";

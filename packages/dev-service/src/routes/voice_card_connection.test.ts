@@ -1,4 +1,4 @@
-import { RsaPublicEncryptor } from "@kelvo/assistant";
+import { RsaPublicEncryptor } from "@kelvo/assistant/engine";
 import { firstWhere } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";

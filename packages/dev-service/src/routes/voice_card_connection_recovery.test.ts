@@ -1,6 +1,6 @@
 import { SpUtil } from "@kelvo/app/testing";
 import { reconnectForAuthentication } from "@kelvo/app/testing/pages";
-import { RsaPublicEncryptor } from "@kelvo/assistant";
+import { RsaPublicEncryptor } from "@kelvo/assistant/engine";
 import { type DiagnosticRecord, VoiceCardDiagnostics } from "@kelvo/device";
 import { firstWhere, MemorySecureStore, type SecureStore } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";

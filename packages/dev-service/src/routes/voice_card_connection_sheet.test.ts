@@ -13,7 +13,7 @@ import {
   type VoiceCardConnectSheetState,
   type VoiceCardServices,
 } from "@kelvo/app/testing/pages";
-import { RsaPublicEncryptor } from "@kelvo/assistant";
+import { RsaPublicEncryptor } from "@kelvo/assistant/engine";
 import { type DiagnosticRecord, VoiceCardDiagnostics } from "@kelvo/device";
 import { NavigatorState } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";

@@ -1,5 +1,5 @@
 import { base64UrlOfText, SpUtil } from "@kelvo/app/testing";
-import { RsaPublicEncryptor } from "@kelvo/assistant";
+import { RsaPublicEncryptor } from "@kelvo/assistant/engine";
 import { type DiagnosticRecord, VoiceCardDiagnostics } from "@kelvo/device";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";

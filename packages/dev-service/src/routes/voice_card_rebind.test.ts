@@ -1,5 +1,5 @@
 import { RecorderPollingManager } from "@kelvo/app/testing";
-import { RsaPublicEncryptor } from "@kelvo/assistant";
+import { RsaPublicEncryptor } from "@kelvo/assistant/engine";
 import { type DiagnosticRecord, decodeLegacyFrame, VoiceCardDiagnostics } from "@kelvo/device";
 import type { SimulatedFile } from "@kelvo/device/testing";
 import { firstWhere } from "@kelvo/platform";

@@ -5,7 +5,7 @@ import {
   RecorderTaskRequests,
   SpUtil,
 } from "@kelvo/app/testing";
-import type { VoiceCardSyncState } from "@kelvo/assistant";
+import type { VoiceCardSyncState } from "@kelvo/assistant/engine";
 import type { SimulatedVoiceCard } from "@kelvo/device/testing";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";

@@ -1,5 +1,5 @@
 import { DEFAULT_AUTH_RECORD } from "@kelvo/app/testing/pages";
-import { RsaPublicEncryptor } from "@kelvo/assistant";
+import { RsaPublicEncryptor } from "@kelvo/assistant/engine";
 import { MemorySecureStore, type SecureStore } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";

@@ -12,7 +12,7 @@ import {
   startTransport,
   TokenManager,
 } from "@kelvo/app/testing";
-import { AuthSignHelper, normalizeSignPath } from "@kelvo/assistant";
+import { AuthSignHelper, normalizeSignPath } from "@kelvo/assistant/engine";
 import { encodeJson, MemorySecureStore, memoryPreferenceBackends, toasts } from "@kelvo/platform";
 import { type DevService, type DevServiceOptions, startDevService } from "../dev_service";
 import { DEVELOPMENT_GATEWAY } from "../settings";

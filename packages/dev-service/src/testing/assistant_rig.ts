@@ -11,7 +11,7 @@ import {
   RequestConfig,
   SproutCardPoller,
   SpUtil,
-} from "@kelvo/assistant";
+} from "@kelvo/assistant/engine";
 import { type StoredValue, setDebugLogSink, toasts } from "@kelvo/platform";
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
 import type { RecordedAssistantRequest } from "../assistant/assistant_controls";

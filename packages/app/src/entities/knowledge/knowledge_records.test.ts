@@ -1,4 +1,4 @@
-import { KnowledgeItem as ModuleKnowledgeItem } from "@kelvo/assistant";
+import { KnowledgeItem as ModuleKnowledgeItem } from "@kelvo/assistant/engine";
 import { KnowledgeFileDirEntity } from "@kelvo/kit/entities";
 import { decodeJson, encodeJson, type JsonObject, JsonReadError } from "@kelvo/platform";
 import { type JsonRecordClass, jsonObject, jsonRoundTrip } from "@kelvo/platform/testing";

@@ -5,7 +5,7 @@ import {
   canonicalSignString,
   normalizeSignPath,
   serializeBodyForSign,
-} from "@kelvo/assistant";
+} from "@kelvo/assistant/engine";
 import { type CancellableArgs, Method } from "@kelvo/kit/network";
 import { HttpFormData } from "@kelvo/platform";
 import { captureDebugLog, LocalHttpServer } from "@kelvo/platform/testing";

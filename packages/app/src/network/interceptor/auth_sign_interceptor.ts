@@ -1,4 +1,4 @@
-import { AuthSignHelper, normalizeSignPath, serializeBodyForSign } from "@kelvo/assistant";
+import { AuthSignHelper, normalizeSignPath, serializeBodyForSign } from "@kelvo/assistant/engine";
 import { findHeader, type HttpInterceptor, type HttpRequest, requestUrl } from "@kelvo/platform";
 import { deviceFacts } from "../../device_facts";
 import { currentUserId } from "../../state/user_identity";

@@ -1,4 +1,4 @@
-import { type DialogResult, pushDialog } from "@kelvo/assistant";
+import { type DialogResult, pushDialog } from "@kelvo/assistant/dialogs";
 import type { NavigatorState } from "@kelvo/platform";
 import { useState } from "react";
 import { takeGraphemes } from "../../utils/grapheme_text";

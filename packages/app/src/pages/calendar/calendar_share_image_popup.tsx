@@ -1,4 +1,4 @@
-import { PosterImage, PosterQr } from "@kelvo/assistant";
+import { PosterImage, PosterQr } from "@kelvo/assistant/posters";
 import { DateUtil, ShareUtil, Toast } from "@kelvo/kit/utils";
 import {
   AppRoute,

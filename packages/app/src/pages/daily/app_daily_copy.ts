@@ -1,4 +1,4 @@
-import { type DailyCopy, isWebAddress } from "@kelvo/assistant";
+import { type DailyCopy, isWebAddress } from "@kelvo/assistant/engine";
 import { systemServices } from "@kelvo/platform";
 import { RequestDaily } from "../../request/http/request_daily";
 import { NavigatorUtils } from "../../router/navigator_utils";

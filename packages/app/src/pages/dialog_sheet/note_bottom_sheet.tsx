@@ -1,4 +1,4 @@
-import { noteTimeToEpochMs } from "@kelvo/assistant";
+import { noteTimeToEpochMs } from "@kelvo/assistant/engine";
 import { DateUtil } from "@kelvo/kit/utils";
 import { argbToCss, type NavigatorState, systemServices } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";

@@ -1,4 +1,4 @@
-import { type DialogResult, pushDialog } from "@kelvo/assistant";
+import { type DialogResult, pushDialog } from "@kelvo/assistant/dialogs";
 import { appProcess, argbToCss, type NavigatorState } from "@kelvo/platform";
 import { showDialog } from "@kelvo/platform/ui";
 import { buildSettings } from "../../app_settings";

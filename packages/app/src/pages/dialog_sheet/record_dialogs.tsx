@@ -1,4 +1,4 @@
-import { DialogBarrier, type DialogResult } from "@kelvo/assistant";
+import { DialogBarrier, type DialogResult } from "@kelvo/assistant/dialogs";
 import { AppRoute, type NavigatorState, useRoute } from "@kelvo/platform";
 import type { ReactNode } from "react";
 import type { LiveRecordSession } from "../../services/recording/session/live_record_session";

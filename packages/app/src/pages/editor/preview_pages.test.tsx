@@ -1,4 +1,5 @@
-import { previewDownloads, ThemeUtils } from "@kelvo/assistant";
+import { previewDownloads } from "@kelvo/assistant/engine";
+import { ThemeUtils } from "@kelvo/assistant/views";
 import { AppRoute, decodeJson, loading, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { NodeByteDownloadClient } from "@kelvo/platform/node";
 import type { LocalHttpServer } from "@kelvo/platform/testing";

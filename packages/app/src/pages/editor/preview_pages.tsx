@@ -2,8 +2,8 @@ import {
   HtmlPreviewPage as ModuleHtmlPreviewPage,
   MarkdownPreviewPage as ModuleMarkdownPreviewPage,
   TxtPreviewPage as ModuleTxtPreviewPage,
-  ThemeModeScope,
-} from "@kelvo/assistant";
+} from "@kelvo/assistant/engine";
+import { ThemeModeScope } from "@kelvo/assistant/views";
 import type { ReactNode } from "react";
 import { KnowledgeMixResourceEntity } from "../../entities/knowledge/knowledge_mix_resource_entity";
 import { TintedAssetIcon } from "../../widgets/asset_image";

@@ -1,4 +1,5 @@
-import { pushDialog, RetryRow, Spinner } from "@kelvo/assistant";
+import { pushDialog } from "@kelvo/assistant/dialogs";
+import { RetryRow, Spinner } from "@kelvo/assistant/views";
 import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, loading, type NavigatorState, useNavigator } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";

@@ -1,4 +1,4 @@
-import { pushDialog } from "@kelvo/assistant";
+import { pushDialog } from "@kelvo/assistant/dialogs";
 import { Toast } from "@kelvo/kit/utils";
 import { loading, type NavigatorState } from "@kelvo/platform";
 import { useState } from "react";

@@ -1,4 +1,4 @@
-import type { PosterHost, PosterTarget } from "@kelvo/assistant";
+import type { PosterHost, PosterTarget } from "@kelvo/assistant/posters";
 import { deviceFacts } from "../../device_facts";
 import { EventReport } from "../../network/report/event_report";
 import { RequestUserInfo } from "../../request/http/request_user_info";

@@ -1,4 +1,4 @@
-import { createShareNoteSingleImgRoute } from "@kelvo/assistant";
+import { createShareNoteSingleImgRoute } from "@kelvo/assistant/posters";
 import type { NavigatorState } from "@kelvo/platform";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
 

@@ -1,4 +1,4 @@
-import { capturePosterElement } from "@kelvo/assistant";
+import { capturePosterElement } from "@kelvo/assistant/posters";
 import { Toast } from "@kelvo/kit/utils";
 import { loading, type ShareOrigin, systemServices } from "@kelvo/platform";
 import { albumSaved, type ChatScene, shareFacilities } from "../../services/share/share_facilities";

@@ -1,5 +1,5 @@
-import type { PosterMenuLook } from "@kelvo/assistant";
-import { type PosterTheme, posterThemeKey, posterThemeOf } from "@kelvo/assistant";
+import type { PosterMenuLook } from "@kelvo/assistant/posters";
+import { type PosterTheme, posterThemeKey, posterThemeOf } from "@kelvo/assistant/posters";
 import { SpUtil } from "../../utils/sp_util";
 import type { AppThemeColors } from "../../utils/theme_colors";
 import { SheetCancelBtn } from "../../widgets/app_themed_widgets";

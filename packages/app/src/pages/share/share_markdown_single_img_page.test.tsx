@@ -1,4 +1,4 @@
-import { openMarkdownPoster } from "@kelvo/assistant";
+import { openMarkdownPoster } from "@kelvo/assistant/posters";
 import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";

@@ -12,7 +12,7 @@ import {
   posterThemeChoice,
   stripSpanTags,
   ThemedPoster,
-} from "@kelvo/assistant";
+} from "@kelvo/assistant/posters";
 import { DateUtil, ShareUtil } from "@kelvo/kit/utils";
 import { argbToCss, useNavigator, useRoute } from "@kelvo/platform";
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";

@@ -1,4 +1,4 @@
-import { createShareNoteSingleImgRoute } from "@kelvo/assistant";
+import { createShareNoteSingleImgRoute } from "@kelvo/assistant/posters";
 import {
   AppRoute,
   memoryPreferenceBackends,

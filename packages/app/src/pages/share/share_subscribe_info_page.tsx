@@ -1,3 +1,4 @@
+import type { InlineSyntax } from "@kelvo/assistant/markdown";
 import {
   creatorPosterSheet,
   PosterBody,
@@ -9,8 +10,7 @@ import {
   posterSyntaxes,
   posterThemeChoice,
   ThemedPoster,
-} from "@kelvo/assistant";
-import type { InlineSyntax } from "@kelvo/assistant/markdown";
+} from "@kelvo/assistant/posters";
 import { DateUtil } from "@kelvo/kit/utils";
 import { useNavigator, useRoute } from "@kelvo/platform";
 import { useMemo, useRef, useState } from "react";

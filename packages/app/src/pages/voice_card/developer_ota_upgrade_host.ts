@@ -1,4 +1,4 @@
-import type { OtaUpgradeHost } from "@kelvo/assistant";
+import type { OtaUpgradeHost } from "@kelvo/assistant/engine";
 import { systemServices } from "@kelvo/platform";
 import { buildSettings } from "../../app_settings";
 import { UrlUtil } from "../../router/url_util";

@@ -1,4 +1,5 @@
-import { AiOmbriConfig, initAIStudyAssistantSp, ModuleVoiceCardUtil } from "@kelvo/assistant";
+import { ModuleVoiceCardUtil } from "@kelvo/assistant";
+import { AiOmbriConfig, initAIStudyAssistantSp } from "@kelvo/assistant/engine";
 import { VoiceCardDiagnostics } from "@kelvo/device";
 import { cardRig } from "@kelvo/device/testing";
 import { type BleSystem, MemorySecureStore, memoryPreferenceBackends, NavigatorState } from "@kelvo/platform";

@@ -1,6 +1,6 @@
 import { generateKeyPairSync } from "node:crypto";
 import type { ServerResponse } from "node:http";
-import { RsaPublicEncryptor } from "@kelvo/assistant";
+import { RsaPublicEncryptor } from "@kelvo/assistant/engine";
 import { MemorySecureStore, memoryPreferenceBackends } from "@kelvo/platform";
 import { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";

@@ -1,4 +1,5 @@
-import { ModuleVoiceCardUtil, RsaPublicEncryptor } from "@kelvo/assistant";
+import { ModuleVoiceCardUtil } from "@kelvo/assistant";
+import { RsaPublicEncryptor } from "@kelvo/assistant/engine";
 import { SimulatedVoiceCard } from "@kelvo/device/testing";
 import { MemorySecureStore, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { installFakeSystemServices, LocalHttpServer, MemoryBleBus } from "@kelvo/platform/testing";

@@ -1,4 +1,5 @@
-import { RsaPublicEncryptor, VoiceCardFactoryResetGuide } from "@kelvo/assistant";
+import { VoiceCardFactoryResetGuide } from "@kelvo/assistant";
+import { RsaPublicEncryptor } from "@kelvo/assistant/engine";
 import { VoiceCardDiagnostics } from "@kelvo/device";
 import { argbToCss, type BleDevice, debugLog, type JsonObject, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";

@@ -1,4 +1,4 @@
-import { sproutInputBarStyleJson } from "@kelvo/assistant";
+import { sproutInputBarStyleJson } from "@kelvo/assistant/engine";
 import type { NavigatorState } from "@kelvo/platform";
 import { AppSettings, buildSettings } from "../../app_settings";
 import { NavigatorUtils } from "../../router/navigator_utils";

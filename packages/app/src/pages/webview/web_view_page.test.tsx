@@ -1,5 +1,5 @@
 import type { ServerResponse } from "node:http";
-import { hasJournalGenerationPlanOpeningArgs } from "@kelvo/assistant";
+import { hasJournalGenerationPlanOpeningArgs } from "@kelvo/assistant/engine";
 import {
   AppRoute,
   appLifecycle,

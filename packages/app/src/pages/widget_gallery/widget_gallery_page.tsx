@@ -1,4 +1,4 @@
-import { ThemeModeScope } from "@kelvo/assistant";
+import { ThemeModeScope } from "@kelvo/assistant/views";
 import { DateTimePicker as ModuleDateTimePicker } from "@kelvo/assistant/widgets";
 import { argbToCss } from "@kelvo/platform";
 import { type CSSProperties, type ReactNode, useState } from "react";

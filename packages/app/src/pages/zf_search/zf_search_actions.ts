@@ -1,4 +1,4 @@
-import { journalDetailH5Url } from "@kelvo/assistant";
+import { journalDetailH5Url } from "@kelvo/assistant/engine";
 import { Toast } from "@kelvo/kit/utils";
 import type { NavigatorState } from "@kelvo/platform";
 import { KnowledgeMixResourceEntity } from "../../entities/knowledge/knowledge_mix_resource_entity";

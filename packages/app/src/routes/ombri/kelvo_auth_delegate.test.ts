@@ -4,7 +4,7 @@ import {
   AuthSignHelper,
   installModuleNetworkCore,
   KelvoNetworkCore as ModuleCore,
-} from "@kelvo/assistant";
+} from "@kelvo/assistant/engine";
 import { Method, type ModuleDataArgs } from "@kelvo/kit/network";
 import { HttpFormData } from "@kelvo/platform";
 import { LocalHttpServer } from "@kelvo/platform/testing";

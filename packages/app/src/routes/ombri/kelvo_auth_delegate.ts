@@ -3,7 +3,7 @@ import {
   AuthSignHelper,
   normalizeSignPath,
   serializeBodyForSign,
-} from "@kelvo/assistant";
+} from "@kelvo/assistant/engine";
 import { debugLog, findHeader, type HttpRequest, requestUrl } from "@kelvo/platform";
 import { deviceFacts } from "../../device_facts";
 import { newRequestId } from "../../network/interceptor/request_id";

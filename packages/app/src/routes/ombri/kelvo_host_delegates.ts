@@ -14,7 +14,7 @@ import type {
   AiOmbriVoiceCardSyncStateDelegate,
   RouteAwareState,
   ShareRect,
-} from "@kelvo/assistant";
+} from "@kelvo/assistant/engine";
 import {
   AppRoute,
   debugLog,

@@ -1,4 +1,4 @@
-import { RequestUserInfo as ModuleUserInfo } from "@kelvo/assistant";
+import { RequestUserInfo as ModuleUserInfo } from "@kelvo/assistant/engine";
 import { AppRoute, memoryPreferenceBackends, NavigatorState } from "@kelvo/platform";
 import {
   captureDebugLog,

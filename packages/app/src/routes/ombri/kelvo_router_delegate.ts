@@ -1,4 +1,4 @@
-import type { AiOmbriRouterDelegate, OpenUrlExtras } from "@kelvo/assistant";
+import type { AiOmbriRouterDelegate, OpenUrlExtras } from "@kelvo/assistant/engine";
 import { debugLog, NavigatorState } from "@kelvo/platform";
 import { appServices } from "../../app_services";
 import { ExtraEntity } from "../../entities/extra_entity";

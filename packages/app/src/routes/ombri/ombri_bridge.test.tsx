@@ -6,7 +6,7 @@ import {
   SpUtil as ModuleSpUtil,
   eventBus as moduleBus,
   RequestConfig,
-} from "@kelvo/assistant";
+} from "@kelvo/assistant/engine";
 import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { flushMicrotasks } from "@kelvo/platform/testing";
 import { render, screen } from "@testing-library/react";

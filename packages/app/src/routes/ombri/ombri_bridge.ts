@@ -1,5 +1,5 @@
+import { AiOmbriAuth } from "@kelvo/assistant";
 import {
-  AiOmbriAuth,
   AiOmbriConfig,
   type BindingResult,
   type BindingScreen,
@@ -8,7 +8,7 @@ import {
   initAiStudyAssistantEnv,
   initZefraNet,
   Global as ModuleGlobal,
-} from "@kelvo/assistant";
+} from "@kelvo/assistant/engine";
 import { debugLog } from "@kelvo/platform";
 import { currentServiceConfig } from "../../request/http/notes/service_config";
 import { serviceSettings } from "../../service_settings";

@@ -1,4 +1,4 @@
-import { RequestConfig } from "@kelvo/assistant";
+import { RequestConfig } from "@kelvo/assistant/engine";
 import { AppSettings, buildSettings } from "../../app_settings";
 import { urlSettings } from "../../utils/url_settings";
 

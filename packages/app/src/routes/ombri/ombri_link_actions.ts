@@ -1,4 +1,4 @@
-import type { OpenUrlExtras } from "@kelvo/assistant";
+import type { OpenUrlExtras } from "@kelvo/assistant/engine";
 import { buildSettings } from "../../app_settings";
 import { isLinkableRoute } from "../../router/linkable_routes";
 import { lastValueQuery, type RouteUri, tryParseRouteUri } from "../../router/route_uri";

@@ -1,4 +1,4 @@
-import { KnowledgeItem as ModuleKnowledgeItem, NoteItemEntity as ModuleNote } from "@kelvo/assistant";
+import { KnowledgeItem as ModuleKnowledgeItem, NoteItemEntity as ModuleNote } from "@kelvo/assistant/engine";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { KnowledgeItem } from "../../entities/knowledge/knowledge_item";
 import { KnowledgeMixResourceEntity } from "../../entities/knowledge/knowledge_mix_resource_entity";

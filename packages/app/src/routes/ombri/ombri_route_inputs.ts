@@ -6,7 +6,7 @@ import {
   KnowledgeMixResourceEntity as ModuleResource,
   noteInputFromMap,
   routeNote,
-} from "@kelvo/assistant";
+} from "@kelvo/assistant/engine";
 import {
   APP_ROUTE_RULES,
   type ArgMap,

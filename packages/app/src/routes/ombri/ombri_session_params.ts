@@ -1,4 +1,4 @@
-import { hasJournalGenerationPlanOpeningArgs } from "@kelvo/assistant";
+import { hasJournalGenerationPlanOpeningArgs } from "@kelvo/assistant/engine";
 import { type ArgMap, textOf } from "@kelvo/kit/utils";
 
 /** The session's resource triple, or none for journal conversations and empty triples. */

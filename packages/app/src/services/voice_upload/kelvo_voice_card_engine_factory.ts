@@ -1,4 +1,4 @@
-import { type AiOmbriVoiceCardEngineFactoryDelegate, VoiceCardSyncEngine } from "@kelvo/assistant";
+import { type AiOmbriVoiceCardEngineFactoryDelegate, VoiceCardSyncEngine } from "@kelvo/assistant/engine";
 import type { TesmoMeet } from "@kelvo/device";
 import { KelvoVoiceCardSyncHost, type KelvoVoiceCardSyncHostOptions } from "./kelvo_voice_card_sync_host";
 import { TesmoMeetDeviceAdapter } from "./tesmo_meet_device_adapter";

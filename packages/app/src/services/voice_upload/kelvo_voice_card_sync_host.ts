@@ -1,4 +1,4 @@
-import type { VoiceCardSyncHost } from "@kelvo/assistant";
+import type { VoiceCardSyncHost } from "@kelvo/assistant/engine";
 import type { VexxaFileModel } from "@kelvo/device";
 import { debugLog } from "@kelvo/platform";
 import type { SyncCard } from "./record_card_sync_manager";

@@ -1,4 +1,4 @@
-import type { VoiceCardDeviceFile } from "@kelvo/assistant";
+import type { VoiceCardDeviceFile } from "@kelvo/assistant/engine";
 import type { SimulatedFile } from "@kelvo/device/testing";
 import { cardRig } from "@kelvo/device/testing";
 import { describe, expect, it, vi } from "vitest";

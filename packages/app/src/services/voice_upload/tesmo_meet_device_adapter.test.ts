@@ -1,4 +1,4 @@
-import type { VoiceCardDeviceEvent } from "@kelvo/assistant";
+import type { VoiceCardDeviceEvent } from "@kelvo/assistant/engine";
 import { type DeviceMessage, TesmoMeet } from "@kelvo/device";
 import { systemServices } from "@kelvo/platform";
 import { installFakeSystemServices, MemoryBleBus } from "@kelvo/platform/testing";

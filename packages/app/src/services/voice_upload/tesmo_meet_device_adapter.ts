@@ -4,7 +4,7 @@ import {
   type VoiceCardDeviceAdapter,
   type VoiceCardDeviceEvent,
   type VoiceCardDeviceFile,
-} from "@kelvo/assistant";
+} from "@kelvo/assistant/engine";
 import type { DeviceMessage, TesmoMeet } from "@kelvo/device";
 import { type Stream, StreamController, type Subscription } from "@kelvo/platform";
 

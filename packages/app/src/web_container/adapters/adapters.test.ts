@@ -2,7 +2,7 @@ import {
   hasJournalGenerationPlanOpeningArgs,
   type WritingReflowAction,
   WritingReflowBridge,
-} from "@kelvo/assistant";
+} from "@kelvo/assistant/engine";
 import {
   AppRoute,
   memoryPreferenceBackends,

@@ -1,4 +1,4 @@
-import { WritingReflowBridge } from "@kelvo/assistant";
+import { WritingReflowBridge } from "@kelvo/assistant/engine";
 import { Toast } from "@kelvo/kit/utils";
 import { type JsonObject, joinPath, systemServices } from "@kelvo/platform";
 import { UrlUtil } from "../../router/url_util";

@@ -1,4 +1,5 @@
-import { Global, OmbriProfile } from "@kelvo/assistant";
+import { Global } from "@kelvo/assistant/engine";
+import { OmbriProfile } from "@kelvo/assistant/views";
 import { systemServices } from "@kelvo/platform";
 import { TokenManager } from "../../network/token_manager";
 import { RequestUserInfo } from "../../request/http/request_user_info";

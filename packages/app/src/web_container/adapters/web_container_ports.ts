@@ -1,4 +1,4 @@
-import type { BindingResult, BindingScreen } from "@kelvo/assistant";
+import type { BindingResult, BindingScreen } from "@kelvo/assistant/engine";
 import { FacilitySlot, type ShareOutcome, systemServices } from "@kelvo/platform";
 import type { BridgePageContext } from "../bridge/command_result";
 

@@ -1,4 +1,4 @@
-import { InputBarContextException, type InputBarContextUpdate } from "@kelvo/assistant";
+import { InputBarContextException, type InputBarContextUpdate } from "@kelvo/assistant/input-bar";
 import { describe, expect, it } from "vitest";
 import { HybridInputContext } from "./hybrid_input_context";
 

@@ -3,7 +3,7 @@ import {
   InputBarContextException,
   InputBarContextFormatError,
   InputBarStyle,
-} from "@kelvo/assistant";
+} from "@kelvo/assistant/input-bar";
 import type { JsonObject } from "@kelvo/platform";
 import { CommandResult, isObject } from "../bridge/command_result";
 import {

@@ -1,4 +1,4 @@
-import { ForceThemeScope, useForcedTheme } from "@kelvo/assistant";
+import { ForceThemeScope, useForcedTheme } from "@kelvo/assistant/input-bar";
 import { fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { HybridWebScaffold, type HybridWebScaffoldProps } from "./hybrid_web_scaffold";

@@ -1,4 +1,4 @@
-import { ForceThemeScope, useForcedTheme } from "@kelvo/assistant";
+import { ForceThemeScope, useForcedTheme } from "@kelvo/assistant/input-bar";
 import type { ReactNode } from "react";
 
 export interface HybridWebScaffoldProps {

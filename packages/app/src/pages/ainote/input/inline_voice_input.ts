@@ -1,4 +1,4 @@
-import type { AsrStartContext } from "@kelvo/assistant";
+import type { AsrStartContext } from "@kelvo/assistant/input-bar";
 import type { Stream, Subscription } from "@kelvo/platform";
 import { takeGraphemes } from "../../../utils/grapheme_text";
 

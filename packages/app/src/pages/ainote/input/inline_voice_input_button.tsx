@@ -1,4 +1,4 @@
-import { AsrSession } from "@kelvo/assistant";
+import { AsrSession } from "@kelvo/assistant/input-bar";
 import { Toast } from "@kelvo/kit/utils";
 import { systemServices, useNavigator } from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";

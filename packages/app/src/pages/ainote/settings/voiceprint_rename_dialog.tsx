@@ -1,4 +1,4 @@
-import { pushDialog } from "@kelvo/assistant";
+import { pushDialog } from "@kelvo/assistant/dialogs";
 import type { NavigatorState } from "@kelvo/platform";
 import { useRef, useState } from "react";
 import { graphemeLength, limitedEdit } from "../../../utils/grapheme_text";

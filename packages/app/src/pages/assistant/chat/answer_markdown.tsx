@@ -1,4 +1,4 @@
-import { openMarkdownPoster } from "@kelvo/assistant";
+import { openMarkdownPoster } from "@kelvo/assistant/posters";
 import { isJsonObject, type JsonObject, type NavigatorState, useNavigator } from "@kelvo/platform";
 import { useCallback, useMemo } from "react";
 import { TintedAssetIcon } from "../../../widgets/asset_image";

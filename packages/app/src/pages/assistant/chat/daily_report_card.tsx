@@ -1,9 +1,6 @@
-import {
-  DailyDetailRender,
-  DailySubscribeSettingSheet,
-  dailyReportOf,
-  dailySubscriptionOf,
-} from "@kelvo/assistant";
+import { DailySubscribeSettingSheet } from "@kelvo/assistant";
+import { dailyReportOf, dailySubscriptionOf } from "@kelvo/assistant/engine";
+import { DailyDetailRender } from "@kelvo/assistant/views";
 import { Toast } from "@kelvo/kit/utils";
 import { debugLog, type NavigatorState, useNavigator } from "@kelvo/platform";
 import { useEffect, useState } from "react";

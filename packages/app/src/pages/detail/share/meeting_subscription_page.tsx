@@ -1,4 +1,4 @@
-import { pushDialog } from "@kelvo/assistant";
+import { pushDialog } from "@kelvo/assistant/dialogs";
 import { Toast } from "@kelvo/kit/utils";
 import { appLifecycle, type NavigatorState, useNavigator, useRoute } from "@kelvo/platform";
 import { useEffect, useState, useSyncExternalStore } from "react";

@@ -1,4 +1,4 @@
-import { installModuleNetworkCore } from "@kelvo/assistant";
+import { installModuleNetworkCore } from "@kelvo/assistant/engine";
 import { AppRoute, NavigatorState, NavigatorView, setDebugLogSink } from "@kelvo/platform";
 import { installFakeSystemServices, type LocalHttpServer } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";

@@ -1,4 +1,6 @@
-import { InputBarStyle, type InputEntity, StandaloneInputComposer } from "@kelvo/assistant";
+import { StandaloneInputComposer } from "@kelvo/assistant";
+import type { InputEntity } from "@kelvo/assistant/engine";
+import { InputBarStyle } from "@kelvo/assistant/input-bar";
 import { type JsonObject, useNavigator } from "@kelvo/platform";
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { DetailSuggestionAction } from "../../../entities/detail_suggestions_entity";

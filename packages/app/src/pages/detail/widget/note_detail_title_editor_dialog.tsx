@@ -1,4 +1,4 @@
-import { pushDialog } from "@kelvo/assistant";
+import { pushDialog } from "@kelvo/assistant/dialogs";
 import { type NavigatorState, useOptionalRouteScope } from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";
 import "./note_detail_title_editor_dialog.css";

@@ -1,4 +1,4 @@
-import { albumFileName, usableWebUrl } from "@kelvo/assistant";
+import { albumFileName, usableWebUrl } from "@kelvo/assistant/engine";
 import { ImageDiskCache } from "../image_disk_cache";
 
 export interface OriginalInfo {

@@ -1,4 +1,4 @@
-import { noteTimeToEpochMs } from "@kelvo/assistant";
+import { noteTimeToEpochMs } from "@kelvo/assistant/engine";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import type { VoiceCardNoteStatus } from "../../../eventbus/voice_card_note_status_cache";
 import {

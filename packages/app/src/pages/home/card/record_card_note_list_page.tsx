@@ -1,4 +1,6 @@
-import { InputBarStyle, type InputEntity, StandaloneInputComposer } from "@kelvo/assistant";
+import { StandaloneInputComposer } from "@kelvo/assistant";
+import type { InputEntity } from "@kelvo/assistant/engine";
+import { InputBarStyle } from "@kelvo/assistant/input-bar";
 import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, type JsonObject, type NavigatorState, useNavigator, useRoute } from "@kelvo/platform";
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";

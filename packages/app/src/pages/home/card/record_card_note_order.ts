@@ -1,4 +1,4 @@
-import { noteTimeToEpochMs } from "@kelvo/assistant";
+import { noteTimeToEpochMs } from "@kelvo/assistant/engine";
 import { decodeJson, isJsonObject } from "@kelvo/platform";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 

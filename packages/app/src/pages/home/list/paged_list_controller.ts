@@ -1,4 +1,4 @@
-import type { PagingStatus } from "@kelvo/assistant";
+import type { PagingStatus } from "@kelvo/assistant/views";
 
 export type { PagingStatus };
 

@@ -1,4 +1,4 @@
-import { RetryRow, Spinner } from "@kelvo/assistant";
+import { RetryRow, Spinner } from "@kelvo/assistant/views";
 import { argbToCss, useNavigator } from "@kelvo/platform";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import {

@@ -1,4 +1,4 @@
-import { Spinner } from "@kelvo/assistant";
+import { Spinner } from "@kelvo/assistant/views";
 import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, type NavigatorState, useNavigator, useRoute } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";

@@ -1,4 +1,4 @@
-import { AsrSession, RecordingOverlayView } from "@kelvo/assistant";
+import { AsrSession, RecordingOverlayView } from "@kelvo/assistant/input-bar";
 import { Toast } from "@kelvo/kit/utils";
 import { appLifecycle, type NavigatorState, systemServices, useNavigator } from "@kelvo/platform";
 import { rootOverlay } from "@kelvo/platform/ui";

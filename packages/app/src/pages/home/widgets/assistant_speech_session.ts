@@ -1,4 +1,4 @@
-import { AsrSession } from "@kelvo/assistant";
+import { AsrSession } from "@kelvo/assistant/input-bar";
 import type { NavigatorState } from "@kelvo/platform";
 import { assistantSpeechSetup } from "../../../services/assistant_speech_setup";
 import type { SpeechSession } from "./ombri_voice_entry";

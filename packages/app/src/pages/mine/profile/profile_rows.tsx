@@ -1,4 +1,4 @@
-import { pushDialog } from "@kelvo/assistant";
+import { pushDialog } from "@kelvo/assistant/dialogs";
 import { argbToCss, type NavigatorState } from "@kelvo/platform";
 import { useState } from "react";
 import { useThemeExtension } from "../../../utils/theme_utils";

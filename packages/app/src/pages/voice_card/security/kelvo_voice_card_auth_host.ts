@@ -1,4 +1,4 @@
-import { RsaPublicEncryptor } from "@kelvo/assistant";
+import { RsaPublicEncryptor } from "@kelvo/assistant/engine";
 import { VoiceCardDiagnostics } from "@kelvo/device";
 import { decodeJson, isJsonObject, type JsonObject, type SecureStore } from "@kelvo/platform";
 import { KelvoNetworkCore } from "../../../network/kelvo_network_core";

@@ -1,4 +1,4 @@
-import { VoiceCardFirmwareVerification } from "@kelvo/assistant";
+import { VoiceCardFirmwareVerification } from "@kelvo/assistant/engine";
 import { FirmwareUpgradeBackup, FirmwareUpgradeBackupLease, VoiceCardDiagnostics } from "@kelvo/device";
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";

@@ -1,4 +1,7 @@
-import { compareVoiceCardFirmwareVersions, type VoiceCardFirmwareVerification } from "@kelvo/assistant";
+import {
+  compareVoiceCardFirmwareVersions,
+  type VoiceCardFirmwareVerification,
+} from "@kelvo/assistant/engine";
 import {
   FirmwareImageError,
   FirmwareUpgradeBackup,

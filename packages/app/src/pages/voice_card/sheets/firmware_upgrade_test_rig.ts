@@ -1,4 +1,4 @@
-import { VoiceCardFirmwareVerification } from "@kelvo/assistant";
+import { VoiceCardFirmwareVerification } from "@kelvo/assistant/engine";
 import { FirmwareUpgradeBackup } from "@kelvo/device";
 import { cardRig } from "@kelvo/device/testing";
 import { sha256 } from "@noble/hashes/sha2.js";

@@ -1,4 +1,4 @@
-import { VoiceCardFirmwareVerification } from "@kelvo/assistant";
+import { VoiceCardFirmwareVerification } from "@kelvo/assistant/engine";
 import { FirmwareUpgradeBackup } from "@kelvo/device";
 import { AppRoute, bindBrowserBack, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";

@@ -1,4 +1,4 @@
-import { VoiceCardFirmwareVerification } from "@kelvo/assistant";
+import { VoiceCardFirmwareVerification } from "@kelvo/assistant/engine";
 import { FirmwareUpgradeBackup, TesmoMeet } from "@kelvo/device";
 import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, loading, type NavigatorState, systemServices, useBackInterceptor } from "@kelvo/platform";

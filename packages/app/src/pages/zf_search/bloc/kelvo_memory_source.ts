@@ -1,4 +1,4 @@
-import { type MemorySearchStep, MemorySearchSteps as ModuleSearchSteps } from "@kelvo/assistant";
+import { type MemorySearchStep, MemorySearchSteps as ModuleSearchSteps } from "@kelvo/assistant/engine";
 import {
   isJsonObject,
   type JsonObject,

@@ -1,4 +1,4 @@
-import { AsrSession, type AsrStartContext, RecordingOverlayView } from "@kelvo/assistant";
+import { AsrSession, type AsrStartContext, RecordingOverlayView } from "@kelvo/assistant/input-bar";
 import { Toast } from "@kelvo/kit/utils";
 import { type Stream, systemServices, useNavigator } from "@kelvo/platform";
 import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";

@@ -1,4 +1,4 @@
-import { AuthSignHelper, normalizeSignPath } from "@kelvo/assistant";
+import { AuthSignHelper, normalizeSignPath } from "@kelvo/assistant/engine";
 import { applicationSseProfile, type SseRequestHooks } from "@kelvo/kit/network";
 import { deviceFacts } from "../../../device_facts";
 import { newRequestId } from "../../../network/interceptor/request_id";

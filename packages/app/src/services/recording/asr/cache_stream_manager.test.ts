@@ -1,4 +1,4 @@
-import { resetVolcSessionVid } from "@kelvo/assistant";
+import { resetVolcSessionVid } from "@kelvo/assistant/engine";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CacheStreamManager, SLICE_BYTES } from "./cache_stream_manager";
 

@@ -1,4 +1,4 @@
-import type { ASRProvider } from "@kelvo/assistant";
+import type { ASRProvider } from "@kelvo/assistant/engine";
 import { type Stream, StreamController } from "@kelvo/platform";
 import { UniversalASRResult } from "../../../entities/universal_asr_result";
 import {

@@ -1,4 +1,4 @@
-import { type ASRProvider, resetVolcSessionVid } from "@kelvo/assistant";
+import { type ASRProvider, resetVolcSessionVid } from "@kelvo/assistant/engine";
 import { debugLog, type Stream, type Subscription, systemServices, VolcAsrChannel } from "@kelvo/platform";
 import { AliRecordingSession } from "../../../aliyun_tingwu/ali_recording_session";
 import { AliyunTingwu } from "../../../aliyun_tingwu/aliyun_tingwu_platform";

@@ -1,4 +1,4 @@
-import type { ASRProvider } from "@kelvo/assistant";
+import type { ASRProvider } from "@kelvo/assistant/engine";
 import {
   type JsonObject,
   type JsonValue,

@@ -1,4 +1,4 @@
-import { resetVolcSessionVid } from "@kelvo/assistant";
+import { resetVolcSessionVid } from "@kelvo/assistant/engine";
 import {
   type AudioConfig,
   type AudioPacket,

@@ -1,0 +1,281 @@
+// The module's logic for code that runs without its views: configuration and delegates, signing,
+// entities, events, requests, route arguments, the assistant's bloc and the voice card engine.
+export { AuthSignConstants, type GatewayCredentials } from "./base/auth_sign/auth_sign_constants";
+export {
+  AuthSignHelper,
+  canonicalSignString,
+  normalizeSignPath,
+  type SignInputs,
+  serializeBodyForSign,
+} from "./base/auth_sign/auth_sign_helper";
+export {
+  type AiOmbriABTestDelegate,
+  type AiOmbriAuthBindingDelegate,
+  type AiOmbriAuthDelegate,
+  AiOmbriConfig,
+  AiOmbriConfigState,
+  type AiOmbriDelegates,
+  type AiOmbriLoginDelegate,
+  type AiOmbriPlayerDelegate,
+  type AiOmbriRecordDelegate,
+  type AiOmbriRouterDelegate,
+  type OpenUrlExtras,
+} from "./bridge/ai_ombri_config";
+export type {
+  AiOmbriAnalyticsDelegate,
+  AiOmbriAssistantProfileDelegate,
+  AiOmbriNativeBridgeDelegate,
+  AiOmbriOriginalImageInfo,
+  AiOmbriOriginalImageInfoDelegate,
+  AiOmbriSproutTaskDelegate,
+  AiOmbriVoiceCardConnectDelegate,
+  AiOmbriVoiceCardConnectionGate,
+  AiOmbriVoiceCardEngineFactoryDelegate,
+  AiOmbriVoiceCardSyncStateDelegate,
+  HostSyncState,
+  RouteAwareState,
+  ShareRect,
+} from "./bridge/ai_ombri_delegates";
+export {
+  clearInputImages,
+  initAiOmbriAssistantInfo,
+  initAiStudyAssistantEnv,
+  initZefraNet,
+} from "./bridge/ai_ombri_start";
+export { AiOmbriRecordCardSyncManagerDelegate } from "./bridge/record_card_sync_state";
+export {
+  type ASRProvider,
+  ASRResultBase,
+  type ASRResultFields,
+  ASRResultStatus,
+  ASRSpeakerInfo,
+  ASRWordResult,
+  describeASRResult,
+  getVolcSessionVid,
+  readVolcUtterance,
+  resetVolcSessionVid,
+  type VolcUtterance,
+} from "./entities/asr_records";
+export type { AssistantNoteInputEntity } from "./entities/assistant/assistant_note_input_entity";
+export { DailyItem, DailyItemCluster, DailyItemStatistic } from "./entities/daily/daily_item";
+export { DailyItemRef } from "./entities/daily/daily_item_ref";
+export { KnowledgeFileListEntity } from "./entities/knowledge/module_knowledge_file_list_entity";
+export {
+  BookInfo,
+  ExpandInfo,
+  ExtendData,
+  KnowledgeItem,
+  RootDir,
+} from "./entities/knowledge/module_knowledge_item";
+export { KnowledgeMixListEntity } from "./entities/knowledge/module_knowledge_mix_list_entity";
+export { KnowledgeMixResourceEntity } from "./entities/knowledge/module_knowledge_mix_resource_entity";
+export { KnowledgeResourceConfigEntity } from "./entities/knowledge/module_knowledge_resource_config_entity";
+export { Attachment } from "./entities/module_attachment";
+export { NoteItemEntity } from "./entities/module_note_item_entity";
+export { UniversalASRResult } from "./entities/module_universal_asr_result";
+export { User } from "./entities/module_user";
+export { durationText, noteTimeToEpochMs } from "./entities/note_time";
+export {
+  type AssistantResourceChoice,
+  AssistantResourceEvent,
+  type AssistantRouteQuestion,
+  AssistantRouteQuestionEvent,
+} from "./eventbus/assistant_events";
+export { eventBus } from "./eventbus/module_event_bus";
+export {
+  AssistantInfoUpdatedEvent,
+  UpdateAssistantTitleEvent,
+  VoiceCardMtuErrorEvent,
+  VoiceCardRecordEvent,
+} from "./eventbus/shared_events";
+export { Global } from "./host_values";
+export { AiOmbriAuthInterceptor } from "./network/interceptor/ai_ombri_auth_interceptor";
+export { installModuleNetworkCore, KelvoNetworkCore } from "./network/module_network_core";
+export { ZfNetBase } from "./network/zf_net_base";
+export type { AssistantPageOpenMode } from "./pages/assistant/assistant_page_open_mode";
+export { cardClickParams, headerConfigOf } from "./pages/assistant/bloc/answer_style";
+export {
+  AssistantBloc,
+  type AssistantBlocOptions,
+  type PendingAssistantStreamStart,
+} from "./pages/assistant/bloc/assistant_bloc";
+export { noteCardPatchFromPollResult } from "./pages/assistant/bloc/assistant_card_keeper";
+export { AssistantEngine } from "./pages/assistant/bloc/assistant_engine";
+export {
+  AiHeaderEvent,
+  AskUserPromptConsumed,
+  AssistantEvent,
+  AssistantStreamBackgrounded,
+  AssistantStreamForegrounded,
+  CancelPressed,
+  ChangeShowInputBar,
+  DismissOnboardingRecordChallenge,
+  EntryReplyStatusChanged,
+  InitializeNewStyle,
+  LoadExampleQuestions,
+  LoadHistoryMore,
+  LoadOnboarding,
+  LoadShortcuts,
+  LoadTopBanner,
+  MarkMessageAsked,
+  NewSessionPressed,
+  PrefetchOnboarding,
+  RecoverAssistantStreamRequested,
+  RefreshCreationCards,
+  RefreshOnboardingRecordChallenge,
+  RefreshSproutCards,
+  RefreshStartupConfig,
+  RefreshTodoCards,
+  RemoveAuthBindingPrompt,
+  RetryPressed,
+  SelectMessageForShare,
+  SendPressed,
+  SessionNameChanged,
+  SetPendingSessionContext,
+  ShareSelectedMessages,
+  SSEPatch,
+  TodoCardItemUpdated,
+  ToggleSelectAll,
+  ToggleShareMode,
+  ToggleShareModeWithMessage,
+  TranscribingCancelled,
+  TranscribingFinished,
+  TranscribingStarted,
+  UpdateMessage,
+} from "./pages/assistant/bloc/assistant_event";
+export { AssistantState, type AssistantStateChanges } from "./pages/assistant/bloc/assistant_state";
+export { AssistantRecordChallengeDismissalStore } from "./pages/assistant/bloc/onboarding_loader";
+export {
+  AssistantRecordChallengeRefreshCoordinator,
+  RECORD_CHALLENGE_EXPOSURE_EVENT,
+} from "./pages/assistant/bloc/record_challenge_refresh";
+export {
+  AssistantStartupConfigCache,
+  removeAuthBindingPromptTag,
+} from "./pages/assistant/bloc/startup_config_loader";
+export { HistoryMapper } from "./pages/assistant/history_mapping";
+export { AssistantReplyStatus } from "./pages/assistant/models/assistant_reply_status";
+export {
+  AssistantSproutTip,
+  AssistantStartupConfig,
+} from "./pages/assistant/models/assistant_startup_config";
+export { ChatMessage } from "./pages/assistant/models/chat_message";
+export { type InputEntity, isInputEntity, isNoteInput } from "./pages/assistant/models/input_entity";
+export {
+  courseEntryParamsFromArguments,
+  hasJournalGenerationPlanOpeningArgs,
+} from "./pages/assistant/models/opening_args";
+export { SelectedResourceInputEntity } from "./pages/assistant/models/selected_resource_input_entity";
+export { TodoItem } from "./pages/assistant/models/todo_item";
+export { resetAssistantAccount } from "./pages/assistant/services/assistant_account_reset";
+export {
+  AssistantAgentCache,
+  AssistantAgentManager,
+  AssistantAgentRepository,
+  parseAgentListResult,
+} from "./pages/assistant/services/assistant_agent_manager";
+export { NoteCardPoller } from "./pages/assistant/services/note_card_poller";
+export { SproutCardPoller } from "./pages/assistant/services/sprout_card_poller";
+export {
+  SproutTaskNotifications,
+  SproutTaskSource,
+} from "./pages/assistant/services/sprout_task_notifications";
+export { LocalFileEntity, LocalImageEntity } from "./pages/assistant/widgets/attachments/local_upload_entity";
+export { AIAttachmentSheetLocalFilesUploadUtil } from "./pages/assistant/widgets/attachments/module_chat_file_upload";
+export { AssistantMarkdownWidget } from "./pages/assistant/widgets/chat/assistant_markdown_widget";
+export { dailyReportOf, dailySubscriptionOf } from "./pages/assistant/widgets/daily/daily_report_card_rules";
+export { type AsrAccount, asrAccount } from "./pages/assistant/widgets/input_bar/asr_account";
+export { type BindingConfig, defaultBindingConfig } from "./pages/auth_binding/binding_config";
+export {
+  AccountAssociationRemovedEvent,
+  BindingCancelReason,
+  type BindingResult,
+  BindingResultEvent,
+} from "./pages/auth_binding/binding_models";
+export { type BindingScreen, bindingScreenOf } from "./pages/auth_binding/binding_screen";
+export { type DailyCopy, type DailyRequests, UnReadDismissEvent } from "./pages/daily/daily_copy";
+export { isWebAddress } from "./pages/daily/daily_markdown_syntax";
+export { type CodeNode, type DailyTypesetting, dailyTypesetting } from "./pages/daily/daily_typesetting";
+export { HtmlPreviewPage } from "./pages/file_preview/html/html_preview_page";
+export { type PreviewDownloads, previewDownloads } from "./pages/file_preview/preview_downloads";
+export { MarkdownPreviewPage, TxtPreviewPage } from "./pages/file_preview/text_preview_pages";
+export { journalDetailH5Url, rewriteLegacyJournalDetailUri } from "./pages/journal/journal_links";
+export {
+  cleanHighlightText as cleanMemoryHighlightText,
+  type MemorySearchStep,
+  MemorySearchSteps,
+  type ToolProgress,
+} from "./pages/memory_search/memory_search_rules";
+export { OmbriSettingsPage } from "./pages/ombri_settings/ombri_settings_page";
+export { albumFileName, usableWebUrl } from "./pages/photoview/photo_view_flow";
+export type {
+  BreakpointPreferences,
+  FixedFirmwareImage,
+  OtaUpgradeHost,
+} from "./pages/tovik/ota_upgrade_run";
+export {
+  type WritingReflowAction,
+  WritingReflowBridge,
+} from "./pages/writing/services/writing_reflow_bridge";
+export { WritingKnowledgeConfig } from "./pages/writing/widgets/panel/writing_knowledge_rules";
+export { DEFAULT_AGENT_ID, RequestAgentId } from "./request/agent_id";
+export { RequestUserInfo } from "./request/host_user_info";
+export { RequestConfig, type RequestConfigValues } from "./request/request_config";
+export {
+  onboardingQuery,
+  RequestStartup,
+  StartupRequestError,
+  shortcutEntryParams,
+} from "./request/request_startup";
+export { SSEAssistantRequest } from "./request/sse/sse_assistant_request";
+export { WritingApiConfig } from "./request/writing_api_config";
+export { afterNextFrame } from "./router/after_next_frame";
+export { popUntilExistingAssistantChat, tryReuseExistingAssistant } from "./router/assistant_chat_reuse";
+export { noteInputFromMap, routeNote } from "./router/assistant_route_args";
+export { ModuleStackTracker } from "./router/module_stack_tracker";
+export { FileSizeUtil } from "./utils/file_size_util";
+export { FileTypeUtil, getFileExtension } from "./utils/file_type_util";
+export { initAIStudyAssistantSp, type SpGetImpl, type SpPutImpl, SpUtil } from "./utils/host_preferences";
+export { ImageWorkspace } from "./utils/image_workspace";
+export { LogUtil } from "./utils/log_util";
+export { type ModuleThemeColors, moduleThemeColors, moduleThemePalette } from "./utils/module_theme_colors";
+export {
+  DerReader,
+  encryptOaepSha256,
+  parsePkcs1RsaPublicKey,
+  parseRsaPublicKeyFromPem,
+  type RsaPublicKey,
+  type RsaTexts,
+  tryExtractPkcs1FromSpki,
+} from "./utils/rsa_oaep";
+export { RsaPublicEncryptor } from "./utils/rsa_public_encryptor";
+export { ZFABUtil } from "./utils/zf_ab_util";
+export { pushKelvoUrl as modulePushKelvoUrl, sproutInputBarStyleJson, ZFRouter } from "./utils/zf_router";
+export { ZFUIToast } from "./utils/zf_ui_toast";
+export { RecordCardSyncManager } from "./voice_card/fallback_card_sync_state";
+export {
+  type AutoConnectPassArguments,
+  VoiceCardAutoConnector,
+} from "./voice_card/voice_card_auto_connector";
+export {
+  compareVoiceCardFirmwareVersions,
+  type FirmwareVerificationResult,
+  VoiceCardFirmwareVerification,
+} from "./voice_card/voice_card_firmware_verification";
+export { VoiceCardSyncEngine } from "./voice_card/voice_card_sync_engine/voice_card_sync_engine";
+export type {
+  VoiceCardDeviceAdapter,
+  VoiceCardSyncHost,
+} from "./voice_card/voice_card_sync_engine/voice_card_sync_ports";
+export {
+  type DownloadResult,
+  type RecordingKind,
+  recordingKindOf,
+  type SyncTaskStatus,
+  type VoiceCardDeviceEvent,
+  type VoiceCardDeviceFile,
+  type VoiceCardSyncProgress,
+  type VoiceCardSyncState,
+  type VoiceCardSyncTask,
+  withTaskStatus,
+} from "./voice_card/voice_card_sync_engine/voice_card_sync_types";
