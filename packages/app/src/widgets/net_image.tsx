@@ -1,6 +1,6 @@
-import { PlainImage } from "@kelvo/kit/widgets";
-import { argbToCss, useCachedImage } from "@kelvo/platform";
-import { type CSSProperties, type ReactNode, useState } from "react";
+import { type NetworkImageLook, NetworkImageView, PlainImage } from "@kelvo/kit/widgets";
+import { argbToCss } from "@kelvo/platform";
+import type { ReactNode } from "react";
 import { useThemeExtension } from "../utils/theme_utils";
 import { assetUrl, type ImageFit, objectFit } from "./asset_image";
 import { ImageType } from "./image_type";
@@ -66,54 +66,16 @@ export interface NetworkImageProps extends ImageBoxProps {
   keepPrevious?: boolean;
 }
 
+const APP_LOOK: NetworkImageLook = { centred: true, clipped: true, fadesBack: false };
+
 /** A network image through the cached loader, with its placeholder while loading and on error. */
-export function NetworkImage({
-  url,
-  cacheKey,
-  decodeWidth,
-  placeholder,
-  error = placeholder,
-  width,
-  height,
-  fit,
-  fadeInMs = 500,
-  fadeOutMs = 1000,
-  keepPrevious = false,
-}: NetworkImageProps) {
-  const state = useCachedImage({ url, cacheKey, decodeWidth }, { keepPrevious });
-  const [shown, setShown] = useState<string | null>(null);
-  const [failedSrc, setFailedSrc] = useState<string | null>(null);
-  const src = state.status === "loaded" ? state.src : null;
-  const failed = state.status === "error" || (src !== null && failedSrc === src);
-  const visible = src !== null && shown === src && !failed;
-  const box: CSSProperties = { width: width ?? "100%", height: height ?? "100%" };
+export function NetworkImage({ url, cacheKey, decodeWidth, fit, ...view }: NetworkImageProps) {
   return (
-    <div
-      className="kelvo-network-image"
-      style={box}
-      data-state={failed ? "error" : visible ? "loaded" : "loading"}
-    >
-      <div
-        className="kelvo-network-image__layer"
-        style={{ opacity: visible ? 0 : 1, transition: visible ? `opacity ${fadeOutMs}ms` : "none" }}
-      >
-        {failed ? error : placeholder}
-      </div>
-      {src !== null && !failed && (
-        <img
-          className="kelvo-network-image__layer"
-          src={src}
-          alt=""
-          draggable={false}
-          onLoad={() => setShown(src)}
-          onError={() => setFailedSrc(src)}
-          style={{
-            objectFit: objectFit(fit),
-            opacity: visible ? 1 : 0,
-            transition: visible ? `opacity ${fadeInMs}ms` : "none",
-          }}
-        />
-      )}
-    </div>
+    <NetworkImageView
+      request={{ url, cacheKey, decodeWidth }}
+      fit={objectFit(fit)}
+      look={APP_LOOK}
+      {...view}
+    />
   );
 }

@@ -1,6 +1,6 @@
-import { PlainImage } from "@kelvo/kit/widgets";
-import { argbToCss, type CachedImageRequest, cachedImageLoader, useCachedImage } from "@kelvo/platform";
-import { type CSSProperties, type ReactNode, useState } from "react";
+import { type NetworkImageLook, NetworkImageView, PlainImage } from "@kelvo/kit/widgets";
+import { argbToCss, type CachedImageRequest, cachedImageLoader } from "@kelvo/platform";
+import type { ReactNode } from "react";
 import { useThemeExtension } from "../utils/module_theme";
 import { ZfImage, type ZfImageFit } from "./zf_image";
 
@@ -37,6 +37,8 @@ export function stableCacheKey(url: string): string {
   parsed.search = new URLSearchParams([...kept]).toString();
   return parsed.toString();
 }
+
+const MODULE_LOOK: NetworkImageLook = { centred: false, clipped: false, fadesBack: true };
 
 export interface NetImageProps {
   src: string;
@@ -83,13 +85,17 @@ export function NetImage({
   let image: ReactNode;
   if (type === ImageType.NETWORK) {
     image = (
-      <ModuleNetworkImage
+      <NetworkImageView
         request={{ url: src, cacheKey: stableCacheKey(src), decodeWidth: decode }}
         width={width}
         height={height}
         fit={fit}
         placeholder={fallback}
-        steady={steady}
+        keepPrevious={steady}
+        showAtOnce={steady}
+        fadeInMs={steady ? 0 : 500}
+        fadeOutMs={steady ? 0 : 1000}
+        look={MODULE_LOOK}
       />
     );
   } else if (type === ImageType.ASSET) {
@@ -117,44 +123,3 @@ export const NetImageCache = {
     await cachedImageLoader.instance.evict(stableCacheKey(url));
   },
 };
-
-interface ModuleNetworkImageProps {
-  request: CachedImageRequest;
-  width: number | undefined;
-  height: number | undefined;
-  fit: ZfImageFit;
-  placeholder: ReactNode;
-  steady: boolean;
-}
-
-function ModuleNetworkImage({ request, width, height, fit, placeholder, steady }: ModuleNetworkImageProps) {
-  const state = useCachedImage(request, { keepPrevious: steady });
-  const [shown, setShown] = useState<string | null>(null);
-  const [failedSrc, setFailedSrc] = useState<string | null>(null);
-  const src = state.status === "loaded" ? state.src : null;
-  const failed = state.status === "error" || (src !== null && src === failedSrc);
-  const visible = src !== null && !failed && (steady || shown === src);
-  const fadeIn = steady ? 0 : 500;
-  const fadeOut = steady ? 0 : 1000;
-  const layer: CSSProperties = { position: "absolute", inset: 0, width: "100%", height: "100%" };
-  return (
-    <div
-      style={{ position: "relative", width: width ?? "100%", height: height ?? "100%" }}
-      data-state={failed ? "error" : visible ? "loaded" : "loading"}
-    >
-      <div style={{ ...layer, opacity: visible ? 0 : 1, transition: `opacity ${fadeOut}ms` }}>
-        {placeholder}
-      </div>
-      {src !== null && !failed && (
-        <img
-          src={src}
-          alt=""
-          draggable={false}
-          onLoad={() => setShown(src)}
-          onError={() => setFailedSrc(src)}
-          style={{ ...layer, objectFit: fit, opacity: visible ? 1 : 0, transition: `opacity ${fadeIn}ms` }}
-        />
-      )}
-    </div>
-  );
-}

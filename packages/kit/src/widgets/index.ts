@@ -14,6 +14,7 @@ export {
   KelvoButtonView,
 } from "./kelvo_button";
 export { MeasureSize, type MeasureSizeProps, type Size, SizeReporter } from "./measure_size";
+export { type NetworkImageLook, NetworkImageView, type NetworkImageViewProps } from "./network_image";
 export { PlainImage, type PlainImageProps } from "./plain_image";
 export { type SheetCancelBtnColors, type SheetCancelBtnProps, SheetCancelBtnView } from "./sheet_cancel_btn";
 export { useCloseSheet } from "./use_close_sheet";
