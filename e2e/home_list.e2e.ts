@@ -109,12 +109,9 @@ function hook(page: Page, call: (hooks: Hooks) => unknown): Promise<void> {
   return page.evaluate(`void (${call.toString()})(window.kelvoE2e)`) as Promise<void>;
 }
 
-async function openHome(scheme: "light" | "dark") {
-  const context: BrowserContext = await phoneContext(app.browser, scheme);
-  const page = await openApp(context, app.url, {
-    ...signedIn,
-    ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
-  });
+async function openHome() {
+  const context: BrowserContext = await phoneContext(app.browser);
+  const page = await openApp(context, app.url, signedIn);
   await waitForRoute(page, "/homeWidget");
   await page.getByTestId("note-list").waitFor();
   return { context, page };
@@ -211,31 +208,31 @@ async function pullToRefresh(page: Page): Promise<void> {
 }
 
 describe("home note list against the local service", () => {
-  it.each(["light", "dark"] as const)("shows every kind and state of note in %s", async (scheme) => {
-    const { context, page } = await openHome(scheme);
+  it("shows every kind and state of note", async () => {
+    const { context, page } = await openHome();
     await page.getByText("下午三点前确认预算").waitFor();
     await page.getByText("写作专家团").waitFor();
     await page.getByText("AI记笔记，1分钟学会上手").waitFor();
-    await saveShot(page, `home_list_${scheme}`);
+    await saveThemedShots(page, "home_list");
     // The meeting subscriptions load with the first refresh of the list.
     await pullToRefresh(page);
     await page.getByText("项目周会").waitFor();
     await page.getByText("录音台 · 30分0秒").waitFor();
     await page.getByText("季度复盘").scrollIntoViewIfNeeded();
     await page.getByText("生成失败，请联系会议创建者重新处理").waitFor();
-    await saveShot(page, `home_list_${scheme}_meetings`);
+    await saveThemedShots(page, "home_list_meetings");
     await scrollTo(page, page.getByText("音频笔记 · 生成失败", { exact: true }));
     expect(await page.getByText("重新生成").count()).toBeGreaterThan(0);
-    await saveShot(page, `home_list_${scheme}_failed`);
+    await saveThemedShots(page, "home_list_failed");
     await scrollTo(page, page.getByText("笔记生成中..."));
     await page.getByText("未开始", { exact: true }).first().waitFor();
-    await saveShot(page, `home_list_${scheme}_generating`);
+    await saveThemedShots(page, "home_list_generating");
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
 
   it("shows small cards, keeps only the rows near the screen and loads the next page at the end", async () => {
-    const { context, page } = await openHome("light");
+    const { context, page } = await openHome();
     const before = app.service.answered("GET", NOTES_LIST);
     // The filter sheet's view buttons choose the card size; the list reads it when the sheet closes.
     await page.getByTestId("home-filter").click();
@@ -255,7 +252,7 @@ describe("home note list against the local service", () => {
   });
 
   it("refreshes on a pull of more than 70 px and says so for a second", async () => {
-    const { context, page } = await openHome("light");
+    const { context, page } = await openHome();
     const finger = await Finger.of(page);
     await page.getByText("下午三点前确认预算").waitFor();
     const before = app.service.answered("GET", NOTES_LIST);
@@ -272,7 +269,7 @@ describe("home note list against the local service", () => {
   });
 
   it("opens a finished note's detail, blocks a live link being written and opens a local note offline", async () => {
-    const { context, page } = await openHome("light");
+    const { context, page } = await openHome();
     const finished = page.locator(`[data-note-id="${seededId("recorder_flash_audio", 0)}"]`);
     await tapRow(page, finished);
     await waitForRoute(page, `/noteDetail?noteId=${seededId("recorder_flash_audio", 0)}`);
@@ -298,7 +295,7 @@ describe("home note list against the local service", () => {
   });
 
   it("a long press opens the management page with the note selected; a delete removes it", async () => {
-    const { context, page } = await openHome("light");
+    const { context, page } = await openHome();
     const target = page.getByText("录音卡闪念 · 生成失败", { exact: true });
     await scrollTo(page, target);
     await (await Finger.of(page)).press(page, await centreOf(target), 700);
@@ -319,7 +316,7 @@ describe("home note list against the local service", () => {
   });
 
   it("in batch mode moves and exports the online notes", async () => {
-    const { context, page } = await openHome("light");
+    const { context, page } = await openHome();
     const target = page.getByText("录音卡闪念 · 已完成", { exact: true });
     await scrollTo(page, target);
     await (await Finger.of(page)).press(page, await centreOf(target), 700);
@@ -349,7 +346,7 @@ describe("home note list against the local service", () => {
   });
 
   it("searches the standalone list 350 ms after the last key", async () => {
-    const { context, page } = await openHome("light");
+    const { context, page } = await openHome();
     await hook(page, (h) => h.push("/standaloneNoteListPage"));
     await top(page).getByText("我的笔记").waitFor();
     await top(page).getByLabel("搜索笔记").pressSequentially("会议", { delay: 50 });
@@ -362,7 +359,7 @@ describe("home note list against the local service", () => {
   });
 
   it("lists a tag's notes and renames the tag", async () => {
-    const { context, page } = await openHome("light");
+    const { context, page } = await openHome();
     await hook(page, (h) =>
       h.push("/tagNoteListPage", {
         tag: { id: "tag-read", name: "读书", type: "", visible: true, create_time: 0, update_time: 0 },

@@ -232,19 +232,15 @@ describe("home shell", () => {
     expect(await page.evaluate(() => localStorage.getItem("app_storage.select_record_mode"))).toBeNull();
   });
 
-  // The writing page takes the theme when it opens, so each theme opens it anew.
-  it.each(["light", "dark"] as const)(
-    "opens the writing team's latest session from its card (%s)",
-    async (scheme) => {
-      const page = await openHome(scheme === "dark" ? { AppTheme: "Dark" } : {});
-      await page.getByText("写作专家团", { exact: true }).click();
-      await page.getByTestId("writing-page").waitFor();
-      await expect.poll(async () => (await routeNames(page)).at(-1)).toMatch(/^\/assistant_ombri\/writing/);
-      await settled(page);
-      await saveShot(page, `home-shell-writing-team-${scheme}`);
-      expect(pageErrors(page)).toEqual([]);
-    },
-  );
+  it("opens the writing team's latest session from its card", async () => {
+    const page = await openHome();
+    await page.getByText("写作专家团", { exact: true }).click();
+    await page.getByTestId("writing-page").waitFor();
+    await expect.poll(async () => (await routeNames(page)).at(-1)).toMatch(/^\/assistant_ombri\/writing/);
+    await settled(page);
+    await saveThemedShots(page, "home-shell-writing-team");
+    expect(pageErrors(page)).toEqual([]);
+  });
 
   it("shows the push test page with what this platform's push SDK reports", async () => {
     const page = await openHome();

@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { openApp, pageErrors, RETURNING_USER, type StoredPreference } from "./support/app_page";
 import { phoneContext } from "./support/browser";
-import { saveShot, saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
+import { saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
 import { signInOutsidePage } from "./support/dev_service";
 
@@ -51,11 +51,9 @@ function top(page: Page) {
   return page.locator('.kelvo-route:not([aria-hidden="true"])').last();
 }
 
-async function open(
-  theme: Record<string, StoredPreference> = {},
-): Promise<{ context: BrowserContext; page: Page }> {
+async function open(): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(app.browser);
-  const page = await openApp(context, app.url, { ...signedIn, ...theme });
+  const page = await openApp(context, app.url, signedIn);
   await page.waitForFunction(() =>
     (window as unknown as { kelvoE2e: { routeNames(): (string | null)[] } }).kelvoE2e
       .routeNames()
@@ -154,87 +152,80 @@ describe("journal, daily report and calendar", () => {
     await context.close();
   });
 
-  // The report's pages take the theme when they open, so each theme opens them anew.
-  it.each(["light", "dark"] as const)(
-    "a daily report: read, searched, subscribed, its history (%s)",
-    async (scheme) => {
-      await journal({ reset: true });
-      const second = await open(scheme === "dark" ? { AppTheme: "Dark" } : {});
-      const p = second.page;
-      const id = yesterday();
-      await journal({ routes: { reportDetail: { failCode: 500, failMessage: "服务繁忙" } } });
-      await p.evaluate(
-        `void window.kelvoE2e.push("/daily/detail", { reportId: "${id}", searchKeyword: "复利" })`,
-      );
-      await p.getByTestId("daily-load-failure").waitFor();
-      expect(await p.getByTestId("daily-load-failure").textContent()).toContain("服务繁忙");
-      await saveShot(p, `daily-detail-failed-${scheme}`);
-      await journal({ routes: { reportDetail: null } });
-      await p.getByRole("button", { name: "重试" }).click();
-      await p.getByTestId("daily-render").waitFor();
-      await p.locator(".dm-hit").first().waitFor();
-      await saveShot(p, `daily-detail-search-${scheme}`);
-      await expect
-        .poll(async () => ((await journal({})).requests as Record<string, number>).markRead)
-        .toBe(1);
-      await p.locator(".dm-hit").first().waitFor({ state: "detached" });
-      await p.getByTestId("daily-scroll").evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await saveShot(p, `daily-detail-updates-${scheme}`);
+  it("a daily report: read, searched, subscribed, its history", async () => {
+    await journal({ reset: true });
+    const second = await open();
+    const p = second.page;
+    const id = yesterday();
+    await journal({ routes: { reportDetail: { failCode: 500, failMessage: "服务繁忙" } } });
+    await p.evaluate(
+      `void window.kelvoE2e.push("/daily/detail", { reportId: "${id}", searchKeyword: "复利" })`,
+    );
+    await p.getByTestId("daily-load-failure").waitFor();
+    expect(await p.getByTestId("daily-load-failure").textContent()).toContain("服务繁忙");
+    await saveThemedShots(p, "daily-detail-failed");
+    await journal({ routes: { reportDetail: null } });
+    await p.getByRole("button", { name: "重试" }).click();
+    await p.getByTestId("daily-render").waitFor();
+    await p.locator(".dm-hit").first().waitFor();
+    await saveThemedShots(p, "daily-detail-search");
+    await expect.poll(async () => ((await journal({})).requests as Record<string, number>).markRead).toBe(1);
+    await p.locator(".dm-hit").first().waitFor({ state: "detached" });
+    await p.getByTestId("daily-scroll").evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await saveThemedShots(p, "daily-detail-updates");
 
-      // The reference with an unsafe address opens nothing.
-      const before = (
-        await p.evaluate(() =>
-          (window as unknown as { kelvoE2e: { routeNames(): unknown[] } }).kelvoE2e.routeNames(),
-        )
-      ).length;
-      await p.getByTestId("daily-ref-card").last().click();
-      const after = (
-        await p.evaluate(() =>
-          (window as unknown as { kelvoE2e: { routeNames(): unknown[] } }).kelvoE2e.routeNames(),
-        )
-      ).length;
-      expect(after).toBe(before);
+    // The reference with an unsafe address opens nothing.
+    const before = (
+      await p.evaluate(() =>
+        (window as unknown as { kelvoE2e: { routeNames(): unknown[] } }).kelvoE2e.routeNames(),
+      )
+    ).length;
+    await p.getByTestId("daily-ref-card").last().click();
+    const after = (
+      await p.evaluate(() =>
+        (window as unknown as { kelvoE2e: { routeNames(): unknown[] } }).kelvoE2e.routeNames(),
+      )
+    ).length;
+    expect(after).toBe(before);
 
-      await p.getByRole("button", { name: "订阅" }).click();
-      await p.getByText("开启通知权限，第一时间接收最新日报提醒").last().waitFor();
-      await saveShot(p, `daily-permission-guide-${scheme}`);
-      await p.getByRole("button", { name: "取消" }).last().click();
-      await p.getByTestId("daily-subscribe-sheet").waitFor();
-      await p.getByTestId("daily-subscribe-sheet").getByRole("switch").click();
-      await p.getByRole("button", { name: "10:00" }).click();
-      await saveShot(p, `daily-subscribe-${scheme}`);
-      await p.getByRole("button", { name: "保存" }).click();
-      await p.getByText("设置成功").waitFor();
-      expect(((await journal({})).last_bodies as Record<string, unknown>).push).toEqual({
-        enable_report_push: true,
-        report_push_start_hour: 10,
-      });
-      await top(p).getByRole("button", { name: "订阅" }).getByText("已订阅").waitFor();
-      await p.getByTestId("daily-banner").waitFor();
+    await p.getByRole("button", { name: "订阅" }).click();
+    await p.getByText("开启通知权限，第一时间接收最新日报提醒").last().waitFor();
+    await saveThemedShots(p, "daily-permission-guide");
+    await p.getByRole("button", { name: "取消" }).last().click();
+    await p.getByTestId("daily-subscribe-sheet").waitFor();
+    await p.getByTestId("daily-subscribe-sheet").getByRole("switch").click();
+    await p.getByRole("button", { name: "10:00" }).click();
+    await saveThemedShots(p, "daily-subscribe");
+    await p.getByRole("button", { name: "保存" }).click();
+    await p.getByText("设置成功").waitFor();
+    expect(((await journal({})).last_bodies as Record<string, unknown>).push).toEqual({
+      enable_report_push: true,
+      report_push_start_hour: 10,
+    });
+    await top(p).getByRole("button", { name: "订阅" }).getByText("已订阅").waitFor();
+    await p.getByTestId("daily-banner").waitFor();
 
-      await journal({ reports_have_more_forever: true, unread_all: [uid] });
-      await top(p).getByRole("button", { name: "历史日报" }).click();
-      await p.getByTestId("daily-history-card").first().waitFor();
-      const asked = ((await journal({})).requests as Record<string, number>).reportMonth;
-      await p.getByTestId("daily-history-card").last().scrollIntoViewIfNeeded();
-      await saveShot(p, `daily-history-${scheme}`);
-      expect(((await journal({})).requests as Record<string, number>).reportMonth).toBe(asked);
-      const unread = await p.locator('[data-testid="daily-history-card"][data-read="false"]').count();
-      await p.getByTestId("daily-history-card").first().click();
-      await top(p).getByTestId("daily-render").waitFor();
-      expect(await top(p).getByRole("button", { name: "历史日报" }).count()).toBe(0);
-      await p.evaluate(() => (window as unknown as { kelvoE2e: { pop(): boolean } }).kelvoE2e.pop());
-      await expect
-        .poll(() => p.locator('[data-testid="daily-history-card"][data-read="false"]').count())
-        .toBe(unread - 1);
-      await p.getByTestId("daily-history-month").click();
-      await p.getByText("选择月份").waitFor();
-      await saveShot(p, `daily-history-months-${scheme}`);
-      expect(pageErrors(p)).toEqual([]);
-      await second.context.close();
-    },
-    120_000,
-  );
+    await journal({ reports_have_more_forever: true, unread_all: [uid] });
+    await top(p).getByRole("button", { name: "历史日报" }).click();
+    await p.getByTestId("daily-history-card").first().waitFor();
+    const asked = ((await journal({})).requests as Record<string, number>).reportMonth;
+    await p.getByTestId("daily-history-card").last().scrollIntoViewIfNeeded();
+    await saveThemedShots(p, "daily-history");
+    expect(((await journal({})).requests as Record<string, number>).reportMonth).toBe(asked);
+    const unread = await p.locator('[data-testid="daily-history-card"][data-read="false"]').count();
+    await p.getByTestId("daily-history-card").first().click();
+    await top(p).getByTestId("daily-render").waitFor();
+    expect(await top(p).getByRole("button", { name: "历史日报" }).count()).toBe(0);
+    await p.evaluate(() => (window as unknown as { kelvoE2e: { pop(): boolean } }).kelvoE2e.pop());
+    await expect
+      .poll(() => p.locator('[data-testid="daily-history-card"][data-read="false"]').count())
+      .toBe(unread - 1);
+    await p.getByTestId("daily-history-month").click();
+    await p.getByText("选择月份").waitFor();
+    await saveThemedShots(p, "daily-history-months");
+    expect(pageErrors(p)).toEqual([]);
+    await second.context.close();
+  }, 120_000);
 
   it("the calendar: heatmap, months, a day's notes paged", async () => {
     await journal({ reset: true });

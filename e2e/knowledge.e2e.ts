@@ -9,7 +9,7 @@ import {
   waitForRoute,
 } from "./support/app_page";
 import { phoneContext } from "./support/browser";
-import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { saveShot, saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
 import { signInOutsidePage } from "./support/dev_service";
 import { pushRoute } from "./support/signed_in_app";
@@ -48,15 +48,10 @@ function top(page: Page) {
 }
 
 async function openHome(
-  scheme: "light" | "dark",
   extra: Record<string, StoredPreference> = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(app.browser, scheme);
-  const page = await openApp(context, app.url, {
-    ...signedIn,
-    ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
-    ...extra,
-  });
+  const context = await phoneContext(app.browser);
+  const page = await openApp(context, app.url, { ...signedIn, ...extra });
   await waitForRoute(page, "/homeWidget");
   return { context, page };
 }
@@ -85,7 +80,7 @@ async function createBase(
     .getByPlaceholder(/描述下你的知识库/)
     .fill("收集读书时的摘录与想法");
   await top(page).getByText(mode, { exact: true }).click();
-  if (shotName) await saveShot(page, shotName);
+  if (shotName) await saveThemedShots(page, shotName);
   await top(page).getByText("完成", { exact: true }).click();
   await waitForRoute(page, "/knowledgeDetailPage");
   await top(page).getByText("上传文件", { exact: true }).waitFor();
@@ -127,10 +122,10 @@ async function swipeOpen(page: Page, row: ReturnType<Page["locator"]>): Promise<
 describe("knowledge bases in the browser", () => {
   it("creates a base and uploads into it: checks, a failed PUT and its retry, a stop mid-upload, a reload mid-upload", async () => {
     await control(KNOWLEDGE_CONTROLS, { reset: true });
-    const { context, page } = await openHome("light");
+    const { context, page } = await openHome();
     await openStore(page);
     await top(page).getByText("新建知识库", { exact: true }).waitFor();
-    await saveShot(page, "knowledge_store_empty");
+    await saveThemedShots(page, "knowledge_store_empty");
     await createBase(page, "读书笔记", "团队", "knowledge_create_team");
     await saveShot(page, "knowledge_base_page");
 
@@ -143,7 +138,7 @@ describe("knowledge bases in the browser", () => {
     await page.getByText("HTML、TXT文件不能超过10MB").waitFor();
     await page.getByText("不支持的文件类型").waitFor();
     await page.getByText("重新上传").waitFor();
-    await saveShot(page, "knowledge_upload_list_failed");
+    await saveThemedShots(page, "knowledge_upload_list_failed");
     await page.getByText("重新上传").click();
     await page.getByText(/上传成功！/).waitFor();
     await expect.poll(() => rows.count()).toBe(2);
@@ -194,7 +189,7 @@ describe("knowledge bases in the browser", () => {
 
   it("lets the owner accept a join request and make the member a manager", async () => {
     const asker = await signInOutsidePage(app.service, "13900004749");
-    const { context, page } = await openHome("light");
+    const { context, page } = await openHome();
     await openStore(page);
     await top(page).getByText("读书笔记").click();
     await waitForRoute(page, "/knowledgeDetailPage");
@@ -220,7 +215,7 @@ describe("knowledge bases in the browser", () => {
   });
 
   it("moves a note into a base's new folder from the management page", async () => {
-    const { context, page } = await openHome("light", { isBigCard_home: false });
+    const { context, page } = await openHome({ isBigCard_home: false });
     const note = page.getByText("笔记 40", { exact: true });
     await note.waitFor();
     await note.locator('xpath=ancestor::*[.//button[@aria-label="更多"]][1]').getByLabel("更多").click();
@@ -252,11 +247,13 @@ describe("knowledge bases in the browser", () => {
   });
 
   it("shares a base openly from its action sheet and finds it by the store's search and the base search", async () => {
-    const { context, page } = await openHome("light");
+    const { context, page } = await openHome();
     await openStore(page);
+    await top(page).getByText("读书笔记").waitFor();
+    await saveThemedShots(page, "knowledge_store");
     await top(page).getByLabel("更多").first().click();
     await page.getByText("权限设置").waitFor();
-    await saveShot(page, "knowledge_action_sheet");
+    await saveThemedShots(page, "knowledge_action_sheet");
     await page.getByText("权限设置").click();
     await page.getByText("分享权限设置").waitFor();
     await page.getByText("公开", { exact: true }).last().click();
@@ -293,200 +290,165 @@ describe("knowledge bases in the browser", () => {
   });
 
   it("holds back sharing a private base until it is opened, then copies its link and draws its poster", async () => {
-    for (const scheme of ["light", "dark"] as const) {
-      const { context, page } = await openHome(scheme);
-      await context.grantPermissions(["clipboard-read", "clipboard-write"]);
-      await openStore(page);
-      await createBase(page, scheme === "light" ? "私藏书单" : "夜读书单", "私密");
-      await top(page).getByLabel("分享", { exact: true }).click();
-      await page.getByText("分享到", { exact: true }).waitFor();
-      await page.getByText("创建成功").waitFor({ state: "hidden" });
-      await saveShot(page, `knowledge_share_sheet_${scheme}`);
-      await page.getByRole("button", { name: "复制链接" }).click();
-      await page.getByText("需将知识库权限设为可访问状态").waitFor();
-      await page.getByText("确定", { exact: true }).last().click();
-      await page.getByText("允许查看笔记和文件").waitFor();
-      await page.getByRole("button", { name: "复制链接" }).click();
-      await page.getByText("链接已复制到粘贴板").waitFor();
-      await page.getByText("链接已复制到粘贴板").waitFor({ state: "hidden" });
-      expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/\/share\/knowledge\//);
-      await top(page).getByLabel("分享", { exact: true }).click();
-      await page.getByRole("button", { name: "分享海报" }).click();
-      await page.locator(".kb-poster__creator").waitFor();
-      await page.getByText("分享到", { exact: true }).waitFor({ state: "detached" });
-      await page
-        .locator(".kb-poster__card img[alt='二维码']")
-        .evaluate(
-          (img: HTMLImageElement) =>
-            img.complete || new Promise((done) => img.addEventListener("load", done)),
-        );
-      await settled(page);
-      await saveShot(page, `knowledge_share_poster_${scheme}`);
-      expect(pageErrors(page)).toEqual([]);
-      await context.close();
-    }
+    const { context, page } = await openHome();
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    await openStore(page);
+    await createBase(page, "私藏书单", "私密");
+    await top(page).getByLabel("分享", { exact: true }).click();
+    await page.getByText("分享到", { exact: true }).waitFor();
+    await page.getByText("创建成功").waitFor({ state: "hidden" });
+    await saveThemedShots(page, "knowledge_share_sheet");
+    await page.getByRole("button", { name: "复制链接" }).click();
+    await page.getByText("需将知识库权限设为可访问状态").waitFor();
+    await page.getByText("确定", { exact: true }).last().click();
+    await page.getByText("允许查看笔记和文件").waitFor();
+    await page.getByRole("button", { name: "复制链接" }).click();
+    await page.getByText("链接已复制到粘贴板").waitFor();
+    await page.getByText("链接已复制到粘贴板").waitFor({ state: "hidden" });
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/\/share\/knowledge\//);
+    await top(page).getByLabel("分享", { exact: true }).click();
+    await page.getByRole("button", { name: "分享海报" }).click();
+    await page.locator(".kb-poster__creator").waitFor();
+    await page.getByText("分享到", { exact: true }).waitFor({ state: "detached" });
+    await page
+      .locator(".kb-poster__card img[alt='二维码']")
+      .evaluate(
+        (img: HTMLImageElement) => img.complete || new Promise((done) => img.addEventListener("load", done)),
+      );
+    await settled(page);
+    await saveThemedShots(page, "knowledge_share_poster");
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
   });
 
-  // The dark road goes on from what the light one left: the creator is followed, the file moved.
-  it.each(["light", "dark"] as const)(
-    "adds content to a base (%s): Markdown import, picked notes, a subscribed creator, a moved file, a creator connected",
-    async (scheme) => {
-      const light = scheme === "light";
-      if (light)
-        await control("/__dev/subscriptions", {
-          uid,
-          creators: [{ watch_id: 71, account_name: "读书博主", platform: "douyin", posts: [] }],
-        });
-      const { context, page } = await openHome(scheme);
-      await context.grantPermissions(["clipboard-read", "clipboard-write"]);
-      await openStore(page);
-      await top(page).getByText("读书笔记").click();
-      await waitForRoute(page, "/knowledgeDetailPage");
-      await top(page).getByLabel("添加内容").click();
-      const adder = page.getByTestId("append-content-sheet");
-      await adder.getByText("直播/博主").waitFor();
-      await settled(page);
-      await saveShot(page, `knowledge_add_content_${scheme}`);
-
-      // Markdown: two notes and a text file that is left out; the task ends over several polls.
-      await adder.getByText("导入 Markdown").click();
-      await adder.waitFor({ state: "detached" });
-      const sheet = page.getByTestId("markdown-import-sheet");
-      await sheet.getByText("选择 Markdown 文件").waitFor();
-      await settled(page);
-      await saveShot(page, `knowledge_markdown_pick_${scheme}`);
-      const chooser = page.waitForEvent("filechooser");
-      await sheet.getByText("选择 Markdown 文件").click();
-      const prefix = light ? "晨" : "夜";
-      await (await chooser).setFiles([
-        {
-          name: `${prefix}读.md`,
-          mimeType: "text/markdown",
-          buffer: Buffer.from(`# ${prefix}读摘录\n第一段`),
-        },
-        {
-          name: `${prefix}思.MD`,
-          mimeType: "text/markdown",
-          buffer: Buffer.from(`## ${prefix}间随想\n正文`),
-        },
-        { name: "清单.txt", mimeType: "text/plain", buffer: Buffer.from("不导入") },
-      ]);
-      await page.getByText("已过滤 1 个非 Markdown 文件").waitFor();
-      await sheet.getByText("导入完成，成功 2 条").waitFor();
-      await sheet.getByText(`${prefix}间随想`).waitFor();
-      await settled(page);
-      await saveShot(page, `knowledge_markdown_done_${scheme}`);
-      await sheet.getByText("完成", { exact: true }).click();
-      await sheet.waitFor({ state: "detached" });
-
-      // Notes picked by a search, imported into the base.
-      await top(page).getByLabel("添加内容").click();
-      await adder.getByText("导入笔记").click();
-      const picker = page.getByTestId("select-note-sheet");
-      await picker.locator(".sn-cell").first().waitFor();
-      await picker.getByLabel("搜索笔记").fill("笔记 3");
-      await picker.locator(".sn-cell__hl").first().waitFor();
-      await picker.locator(".sn-cell").first().click();
-      await settled(page);
-      await saveShot(page, `knowledge_select_note_${scheme}`);
-      const since = app.service.lines.length;
-      await picker.getByText("确定", { exact: true }).click();
-      await page.getByText("导入成功").waitFor();
-      await picker.waitFor({ state: "detached" });
-      await page.getByText("导入成功").waitFor({ state: "hidden" });
-      expect(app.service.answered("POST", "/voicenotes/mind/app/v1/topics/import/notes", 200, since)).toBe(1);
-
-      // A creator subscribed by the link of a share text.
-      await top(page).getByLabel("添加内容").click();
-      await adder.getByText("直播/博主").click();
-      const streamers = page.getByTestId("subscribe-streamers-sheet");
-      await streamers.getByText("我的订阅(1/10)").waitFor();
-      await settled(page);
-      await saveShot(page, `knowledge_subscribe_streamers_${scheme}`);
-      await streamers.getByText("抖音博主").click();
-      const linker = page.getByTestId("subscribe-link-sheet");
-      await linker.getByText("抖音博主名片链接", { exact: true }).waitFor();
-      await linker.getByText("订阅", { exact: true }).click();
-      await page.getByText("请输入链接").waitFor();
-      // "粘贴识别" keeps only the link of a share text on the clipboard.
-      const share = `看看这个博主 https://v.douyin.com/${scheme}/ 复制打开`;
-      await page.evaluate((text) => navigator.clipboard.writeText(text), share);
-      await linker.getByText("粘贴识别").click();
-      await expect
-        .poll(() => linker.getByLabel("抖音博主名片链接").inputValue())
-        .toBe(`https://v.douyin.com/${scheme}/`);
-      await page.getByText("请输入链接").waitFor({ state: "hidden" });
-      await settled(page);
-      await saveShot(page, `knowledge_subscribe_link_${scheme}`);
-      await linker.getByText("订阅", { exact: true }).click();
-      await page.getByText("订阅成功").waitFor();
-      await linker.waitFor({ state: "detached" });
-      await adder.waitFor({ state: "detached" });
-
-      if (light) {
-        // A file of the base moved into its folder through the breadcrumb.
-        const rows = top(page).locator("[data-testid='mix-row']");
-        const name = await rows.filter({ hasText: ".pdf" }).first().locator(".kb-mix-row__title").innerText();
-        const row = rows.filter({ hasText: name });
-        await page.getByText("订阅成功").waitFor({ state: "hidden" });
-        await row.getByLabel("更多").click();
-        const menu = page.getByTestId("folder-file-menu");
-        await menu.getByText("删除", { exact: true }).waitFor();
-        await settled(page);
-        await saveShot(page, "knowledge_file_menu_light");
-        await menu.getByText("移动到", { exact: true }).click();
-        const mover = page.getByTestId("move-resource-sheet");
-        await mover.getByText("全部知识库").waitFor();
-        await mover.getByText("摘录", { exact: true }).click();
-        await mover.getByText("读书笔记 > 摘录").waitFor();
-        await settled(page);
-        await saveShot(page, "knowledge_move_resource");
-        await mover.getByText("全部知识库").click();
-        await mover.getByText("私藏书单").waitFor();
-        await mover.getByText("读书笔记", { exact: true }).last().click();
-        await mover.getByText("摘录", { exact: true }).click();
-        await mover.getByText("移动至此").click();
-        await page.getByText("移动成功").waitFor();
-        await row.waitFor({ state: "detached" });
-      }
-
-      // The followed creator connected to the base from its page.
-      await top(page).getByLabel("添加内容").click();
-      await adder.getByText("直播/博主").click();
-      await streamers.getByText("我的订阅(1/10)").click();
-      await waitForRoute(page, "/bloggerManager");
-      await top(page).getByText("读书博主").click();
-      await top(page)
-        .getByText(light ? "添加到知识库" : "读书笔记")
-        .click();
-      const linking = page.getByTestId("move-subscribe-sheet");
-      await linking.getByText("读书笔记").waitFor();
-      await linking.getByRole("button", { name: /读书笔记/ }).click();
-      await page.getByText(light ? "添加成功" : "移除成功").waitFor();
-      await settled(page);
-      await saveShot(page, `knowledge_move_subscribe_${scheme}`);
-      expect(pageErrors(page)).toEqual([]);
-      await context.close();
-    },
-  );
-
-  it("draws the store, the create page, the upload list and the sheets in dark mode", async () => {
-    const { context, page } = await openHome("dark");
+  it("adds content to a base: Markdown import, picked notes, a subscribed creator, a moved file, a creator connected and taken out", async () => {
+    await control("/__dev/subscriptions", {
+      uid,
+      creators: [{ watch_id: 71, account_name: "读书博主", platform: "douyin", posts: [] }],
+    });
+    const { context, page } = await openHome();
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
     await openStore(page);
-    await top(page).getByText("读书笔记").waitFor();
-    await saveShot(page, "knowledge_store_dark");
-    await top(page).getByLabel("更多").first().click();
-    await page.getByText("编辑知识库").waitFor();
-    await saveShot(page, "knowledge_action_sheet_dark");
-    await page.getByText("取消", { exact: true }).last().click();
-    await page.getByText("编辑知识库").waitFor({ state: "hidden" });
-    await createBase(page, "夜读", "公开", "knowledge_create_dark");
-    await control(KNOWLEDGE_CONTROLS, { fail_next_puts: [500] });
-    await pickFiles(page, [file("网页.html", 11 * MiB), file("第四章.pdf", 2048)]);
-    await page.getByText(/第四章\.pdf\s+上传失败/).waitFor();
-    await openUploadList(page);
-    await page.getByText("重新上传").waitFor();
-    await saveShot(page, "knowledge_upload_list_dark");
+    await top(page).getByText("读书笔记").click();
+    await waitForRoute(page, "/knowledgeDetailPage");
+    await top(page).getByLabel("添加内容").click();
+    const adder = page.getByTestId("append-content-sheet");
+    await adder.getByText("直播/博主").waitFor();
+    await settled(page);
+    await saveThemedShots(page, "knowledge_add_content");
+
+    // Markdown: two notes and a text file that is left out; the task ends over several polls.
+    await adder.getByText("导入 Markdown").click();
+    await adder.waitFor({ state: "detached" });
+    const sheet = page.getByTestId("markdown-import-sheet");
+    await sheet.getByText("选择 Markdown 文件").waitFor();
+    await settled(page);
+    await saveThemedShots(page, "knowledge_markdown_pick");
+    const chooser = page.waitForEvent("filechooser");
+    await sheet.getByText("选择 Markdown 文件").click();
+    await (await chooser).setFiles([
+      { name: "晨读.md", mimeType: "text/markdown", buffer: Buffer.from("# 晨读摘录\n第一段") },
+      { name: "晨思.MD", mimeType: "text/markdown", buffer: Buffer.from("## 晨间随想\n正文") },
+      { name: "清单.txt", mimeType: "text/plain", buffer: Buffer.from("不导入") },
+    ]);
+    await page.getByText("已过滤 1 个非 Markdown 文件").waitFor();
+    await sheet.getByText("导入完成，成功 2 条").waitFor();
+    await sheet.getByText("晨间随想").waitFor();
+    await settled(page);
+    await saveThemedShots(page, "knowledge_markdown_done");
+    await sheet.getByText("完成", { exact: true }).click();
+    await sheet.waitFor({ state: "detached" });
+
+    // Notes picked by a search, imported into the base.
+    await top(page).getByLabel("添加内容").click();
+    await adder.getByText("导入笔记").click();
+    const picker = page.getByTestId("select-note-sheet");
+    await picker.locator(".sn-cell").first().waitFor();
+    await picker.getByLabel("搜索笔记").fill("笔记 3");
+    await picker.locator(".sn-cell__hl").first().waitFor();
+    await picker.locator(".sn-cell").first().click();
+    await settled(page);
+    await saveThemedShots(page, "knowledge_select_note");
+    const since = app.service.lines.length;
+    await picker.getByText("确定", { exact: true }).click();
+    await page.getByText("导入成功").waitFor();
+    await picker.waitFor({ state: "detached" });
+    await page.getByText("导入成功").waitFor({ state: "hidden" });
+    expect(app.service.answered("POST", "/voicenotes/mind/app/v1/topics/import/notes", 200, since)).toBe(1);
+
+    // A creator subscribed by the link of a share text.
+    await top(page).getByLabel("添加内容").click();
+    await adder.getByText("直播/博主").click();
+    const streamers = page.getByTestId("subscribe-streamers-sheet");
+    await streamers.getByText("我的订阅(1/10)").waitFor();
+    await settled(page);
+    await saveThemedShots(page, "knowledge_subscribe_streamers");
+    await streamers.getByText("抖音博主").click();
+    const linker = page.getByTestId("subscribe-link-sheet");
+    await linker.getByText("抖音博主名片链接", { exact: true }).waitFor();
+    await linker.getByText("订阅", { exact: true }).click();
+    await page.getByText("请输入链接").waitFor();
+    // "粘贴识别" keeps only the link of a share text on the clipboard.
+    const share = "看看这个博主 https://v.douyin.com/reader/ 复制打开";
+    await page.evaluate((text) => navigator.clipboard.writeText(text), share);
+    await linker.getByText("粘贴识别").click();
+    await expect
+      .poll(() => linker.getByLabel("抖音博主名片链接").inputValue())
+      .toBe("https://v.douyin.com/reader/");
+    await page.getByText("请输入链接").waitFor({ state: "hidden" });
+    await settled(page);
+    await saveThemedShots(page, "knowledge_subscribe_link");
+    await linker.getByText("订阅", { exact: true }).click();
+    await page.getByText("订阅成功").waitFor();
+    await linker.waitFor({ state: "detached" });
+    await adder.waitFor({ state: "detached" });
+
+    // A file of the base moved into its folder through the breadcrumb.
+    const rows = top(page).locator("[data-testid='mix-row']");
+    const name = await rows.filter({ hasText: ".pdf" }).first().locator(".kb-mix-row__title").innerText();
+    const row = rows.filter({ hasText: name });
+    await page.getByText("订阅成功").waitFor({ state: "hidden" });
+    await row.getByLabel("更多").click();
+    const menu = page.getByTestId("folder-file-menu");
+    await menu.getByText("删除", { exact: true }).waitFor();
+    await settled(page);
+    await saveShot(page, "knowledge_file_menu_light");
+    await menu.getByText("移动到", { exact: true }).click();
+    const mover = page.getByTestId("move-resource-sheet");
+    await mover.getByText("全部知识库").waitFor();
+    await mover.getByText("摘录", { exact: true }).click();
+    await mover.getByText("读书笔记 > 摘录").waitFor();
+    await settled(page);
+    await saveShot(page, "knowledge_move_resource");
+    await mover.getByText("全部知识库").click();
+    await mover.getByText("私藏书单").waitFor();
+    await mover.getByText("读书笔记", { exact: true }).last().click();
+    await mover.getByText("摘录", { exact: true }).click();
+    await mover.getByText("移动至此").click();
+    await page.getByText("移动成功").waitFor();
+    await row.waitFor({ state: "detached" });
+
+    // The followed creator connected to the base from its page.
+    await top(page).getByLabel("添加内容").click();
+    await adder.getByText("直播/博主").click();
+    await streamers.getByText("我的订阅(1/10)").click();
+    await waitForRoute(page, "/bloggerManager");
+    await top(page).getByText("读书博主").click();
+    await top(page).getByText("添加到知识库").click();
+    const linking = page.getByTestId("move-subscribe-sheet");
+    await linking.getByText("读书笔记").waitFor();
+    await linking.getByRole("button", { name: /读书笔记/ }).click();
+    await page.getByText("添加成功").waitFor();
+    await settled(page);
+    await saveThemedShots(page, "knowledge_move_subscribe");
+    // Connected, the creator's page names the base, and from there the creator is taken out again.
+    await page.goBack();
+    await linking.waitFor({ state: "detached" });
+    await top(page).getByText("读书笔记").click();
+    await linking.getByText("读书笔记").waitFor();
+    await linking.getByRole("button", { name: /读书笔记/ }).click();
+    await page.getByText("移除成功").waitFor();
+    expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
 });

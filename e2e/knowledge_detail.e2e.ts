@@ -9,7 +9,7 @@ import {
   waitForTopRoute,
 } from "./support/app_page";
 import { phoneContext } from "./support/browser";
-import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { saveShot, saveThemedShots, serveBuiltAppForFile, showTheme } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
 import { signInOutsidePage } from "./support/dev_service";
 import { pushRoute } from "./support/signed_in_app";
@@ -130,87 +130,83 @@ async function findInUnifiedSearch(page: Page, query: string, list: string): Pro
 const rows = (page: Page) => top(page).locator('[data-testid="mix-row"]:visible');
 
 describe("a knowledge base's page in the browser", () => {
-  it.each(["light", "dark"] as const)(
-    "shows its header, tabs and mixed list, and opens a folder, a PDF and a note (%s)",
-    async (scheme) => {
-      const { context, page } = await openHome(scheme);
-      await openBase(page, "产品研究资料");
-      await top(page).getByText("7 个内容").waitFor();
-      expect(await rows(page).allInnerTexts()).toHaveLength(8);
-      expect((await rows(page).first().innerText()).startsWith("访谈记录")).toBe(true);
-      await saveShot(page, `knowledge_detail_${scheme}`);
-      // Scrolled down, the floating zone offers the way back above the add button.
-      await top(page)
-        .locator(".kb-detail__scroll")
-        .evaluate((element) => element.scrollTo({ top: 400 }));
-      await top(page).getByRole("button", { name: "回到顶部" }).waitFor();
-      await saveShot(page, `knowledge_detail_scrolled_${scheme}`);
-      await top(page).getByRole("button", { name: "回到顶部" }).click();
-      await expect
-        .poll(() =>
-          top(page)
-            .locator(".kb-detail__scroll")
-            .evaluate((element) => element.scrollTop),
-        )
-        .toBe(0);
+  it("shows its header, tabs and mixed list, and opens a folder, a PDF and a note", async () => {
+    const { context, page } = await openHome("light");
+    await openBase(page, "产品研究资料");
+    await top(page).getByText("7 个内容").waitFor();
+    expect(await rows(page).allInnerTexts()).toHaveLength(8);
+    expect((await rows(page).first().innerText()).startsWith("访谈记录")).toBe(true);
+    await saveThemedShots(page, "knowledge_detail");
+    // Scrolled down, the floating zone offers the way back above the add button.
+    await top(page)
+      .locator(".kb-detail__scroll")
+      .evaluate((element) => element.scrollTo({ top: 400 }));
+    await top(page).getByRole("button", { name: "回到顶部" }).waitFor();
+    await saveThemedShots(page, "knowledge_detail_scrolled");
+    await top(page).getByRole("button", { name: "回到顶部" }).click();
+    await expect
+      .poll(() =>
+        top(page)
+          .locator(".kb-detail__scroll")
+          .evaluate((element) => element.scrollTop),
+      )
+      .toBe(0);
 
-      await top(page).getByRole("tab", { name: /^文件/ }).click();
-      await expect.poll(() => rows(page).count()).toBe(3);
-      await top(page).getByRole("tab", { name: /^笔记/ }).click();
-      await expect.poll(() => rows(page).count()).toBe(3);
-      await top(page).getByRole("tab", { name: "全部" }).click();
+    await top(page).getByRole("tab", { name: /^文件/ }).click();
+    await expect.poll(() => rows(page).count()).toBe(3);
+    await top(page).getByRole("tab", { name: /^笔记/ }).click();
+    await expect.poll(() => rows(page).count()).toBe(3);
+    await top(page).getByRole("tab", { name: "全部" }).click();
 
-      await rows(page).filter({ hasText: "访谈记录" }).click();
-      await waitForTopRoute(page, "/KnowledgeDirFilePage");
-      await top(page).getByText("访谈一.pdf").waitFor();
-      await top(page).getByText("第一轮", { exact: true }).click();
-      await waitForTopRoute(page, "/KnowledgeDirFilePage");
-      await top(page).getByText("暂无相关内容").waitFor();
-      await page.goBack();
-      await top(page).getByText("访谈一.pdf").waitFor();
-      if (scheme === "light") await saveShot(page, "knowledge_folder_page");
-      await page.goBack();
-      await waitForTopRoute(page, "/knowledgeDetailPage");
+    await rows(page).filter({ hasText: "访谈记录" }).click();
+    await waitForTopRoute(page, "/KnowledgeDirFilePage");
+    await top(page).getByText("访谈一.pdf").waitFor();
+    await top(page).getByText("第一轮", { exact: true }).click();
+    await waitForTopRoute(page, "/KnowledgeDirFilePage");
+    await top(page).getByText("暂无相关内容").waitFor();
+    await page.goBack();
+    await top(page).getByText("访谈一.pdf").waitFor();
+    await saveShot(page, "knowledge_folder_page");
+    await page.goBack();
+    await waitForTopRoute(page, "/knowledgeDetailPage");
 
-      await rows(page).filter({ hasText: "第一章.pdf" }).click();
-      await waitForTopRoute(page, "/pdfPreviewPage");
-      await top(page).getByRole("heading", { name: "第一章.pdf" }).waitFor();
-      await top(page).getByLabel("更多").click();
-      for (const label of ["下载", "移动到", "重命名", "删除"])
-        await page.getByRole("button", { name: label, exact: true }).waitFor();
-      await saveShot(page, `knowledge_file_preview_menu_${scheme}`);
-      if (scheme === "light") {
-        await page.getByRole("button", { name: "取消", exact: true }).click();
-        // A question from the preview carries this file to the assistant.
-        await top(page).getByLabel("向文件提问").fill("这一章讲了什么？");
-        await saveShot(page, "knowledge_file_preview_light");
-        await top(page).getByRole("button", { name: "发送" }).click();
-        await waitForTopRoute(page, "/assistant_ombri");
-        await top(page).getByText("这一章讲了什么？").first().waitFor();
-        await page.goBack();
-        await waitForTopRoute(page, "/pdfPreviewPage");
-      } else {
-        // The last road renames the file from its preview; the title and the base's list follow.
-        await page.getByRole("button", { name: "重命名", exact: true }).click();
-        const field = page.getByPlaceholder("输入文件名称");
-        await field.fill("第一章（修订）.pdf");
-        await page.getByRole("button", { name: "确定" }).click();
-        await top(page).getByRole("heading", { name: "第一章（修订）.pdf" }).waitFor();
-        await page.getByText("修改成功").waitFor({ state: "hidden" });
-        await saveShot(page, "knowledge_file_preview_dark");
-      }
-      await page.goBack();
-      await waitForTopRoute(page, "/knowledgeDetailPage");
-      if (scheme === "dark") await rows(page).filter({ hasText: "第一章（修订）.pdf" }).waitFor();
+    await rows(page).filter({ hasText: "第一章.pdf" }).click();
+    await waitForTopRoute(page, "/pdfPreviewPage");
+    await top(page).getByRole("heading", { name: "第一章.pdf" }).waitFor();
+    await top(page).getByLabel("更多").click();
+    for (const label of ["下载", "移动到", "重命名", "删除"])
+      await page.getByRole("button", { name: label, exact: true }).waitFor();
+    await saveThemedShots(page, "knowledge_file_preview_menu");
+    await page.getByRole("button", { name: "取消", exact: true }).click();
+    // A question from the preview carries this file to the assistant.
+    await top(page).getByLabel("向文件提问").fill("这一章讲了什么？");
+    await saveShot(page, "knowledge_file_preview_light");
+    await top(page).getByRole("button", { name: "发送" }).click();
+    await waitForTopRoute(page, "/assistant_ombri");
+    await top(page).getByText("这一章讲了什么？").first().waitFor();
+    await page.goBack();
+    await waitForTopRoute(page, "/pdfPreviewPage");
+    // A rename from the preview: the title and the base's list follow.
+    await top(page).getByLabel("更多").click();
+    await page.getByRole("button", { name: "重命名", exact: true }).click();
+    await page.getByPlaceholder("输入文件名称").fill("第一章（修订）.pdf");
+    await page.getByRole("button", { name: "确定" }).click();
+    await top(page).getByRole("heading", { name: "第一章（修订）.pdf" }).waitFor();
+    await page.getByText("修改成功").waitFor({ state: "hidden" });
+    await showTheme(page, "dark");
+    await saveShot(page, "knowledge_file_preview_dark");
+    await showTheme(page, "light");
+    await page.goBack();
+    await waitForTopRoute(page, "/knowledgeDetailPage");
+    await rows(page).filter({ hasText: "第一章（修订）.pdf" }).waitFor();
 
-      await rows(page).filter({ hasText: "录音卡闪念 · 已完成" }).click();
-      await waitForTopRoute(page, "/noteDetail");
-      await page.goBack();
-      await waitForTopRoute(page, "/knowledgeDetailPage");
-      expect(pageErrors(page)).toEqual([]);
-      await context.close();
-    },
-  );
+    await rows(page).filter({ hasText: "录音卡闪念 · 已完成" }).click();
+    await waitForTopRoute(page, "/noteDetail");
+    await page.goBack();
+    await waitForTopRoute(page, "/knowledgeDetailPage");
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
 
   it("deletes a file from its sheet, then moves and deletes in batch mode", async () => {
     const { context, page } = await openHome("light");
@@ -342,66 +338,60 @@ describe("followed creators of a knowledge base", () => {
 });
 
 describe("featured knowledge bases", () => {
-  it.each(["light", "dark"] as const)(
-    "lists the user's and the featured bases in the knowledge list's tabs and opens one (%s)",
-    async (scheme) => {
-      const { context, page } = await openHome(scheme);
-      // The page a note's link "kelvo://app/knowledgeListPage" opens.
-      await pushRoute(page, "/knowledgeListPage");
-      await waitForTopRoute(page, "/knowledgeListPage");
-      await top(page)
-        .getByTestId("knowledge-mine-list")
-        .or(top(page).getByText("什么是知识库"))
-        .first()
-        .waitFor();
-      await saveShot(page, `knowledge_mine_list_${scheme}`);
-      await top(page).getByRole("tab", { name: "精选" }).click();
-      await top(page).getByTestId("knowledge-selection-list").getByText("团队周报库").waitFor();
-      await saveShot(page, `knowledge_featured_list_${scheme}`);
-      await top(page).getByTestId("knowledge-selection-list").getByText("产品研究资料").click();
-      await waitForTopRoute(page, "/knowledgeDetailPage");
-      await top(page).getByRole("tab", { name: "全部" }).waitFor();
-      await context.close();
-    },
-  );
+  it("lists the user's and the featured bases in the knowledge list's tabs and opens one", async () => {
+    const { context, page } = await openHome("light");
+    // The page a note's link "kelvo://app/knowledgeListPage" opens.
+    await pushRoute(page, "/knowledgeListPage");
+    await waitForTopRoute(page, "/knowledgeListPage");
+    await top(page)
+      .getByTestId("knowledge-mine-list")
+      .or(top(page).getByText("什么是知识库"))
+      .first()
+      .waitFor();
+    await saveThemedShots(page, "knowledge_mine_list");
+    await top(page).getByRole("tab", { name: "精选" }).click();
+    await top(page).getByTestId("knowledge-selection-list").getByText("团队周报库").waitFor();
+    await saveThemedShots(page, "knowledge_featured_list");
+    await top(page).getByTestId("knowledge-selection-list").getByText("产品研究资料").click();
+    await waitForTopRoute(page, "/knowledgeDetailPage");
+    await top(page).getByRole("tab", { name: "全部" }).waitFor();
+    await context.close();
+  });
 });
 
 describe("notes still being written into a base", () => {
-  it.each(["light", "dark"] as const)(
-    "shows the polishing banner while a link capture is written, and its sheet (%s)",
-    async (scheme) => {
-      // The link's note stream stays open without a word: the capture stays pending.
-      await control("/__dev/note-generation", {
-        streams: [{ path: "notes/stream", steps: [{ silence: true }] }],
-      });
-      const { context, page } = await openHome(scheme);
-      await page.getByRole("button", { name: "更多方式" }).click();
-      await page.getByTestId("more-ways-sheet").getByRole("button", { name: "粘贴链接" }).click();
-      const sheet = page.getByTestId("link-note-sheet");
-      await sheet.getByText("输入链接 或").click();
-      await sheet.getByLabel("链接").fill(`https://article.example/post/${scheme}`);
-      await sheet.getByTestId("add-to-knowledge-card").click();
-      await page.getByTestId("move-base-row").filter({ hasText: "产品研究资料" }).click();
-      await page.getByText("添加至此").click();
-      await expect.poll(() => sheet.locator(".capture-knowledge-name").textContent()).toBe("产品研究资料");
-      await sheet.getByRole("button", { name: "确定" }).click();
-      await waitForTopRoute(page, "/noteDetail");
-      await page.goBack();
-      await waitForTopRoute(page, "/homeWidget");
+  it("shows the polishing banner while a link capture is written, and its sheet", async () => {
+    // The link's note stream stays open without a word: the capture stays pending.
+    await control("/__dev/note-generation", {
+      streams: [{ path: "notes/stream", steps: [{ silence: true }] }],
+    });
+    const { context, page } = await openHome("light");
+    await page.getByRole("button", { name: "更多方式" }).click();
+    await page.getByTestId("more-ways-sheet").getByRole("button", { name: "粘贴链接" }).click();
+    const sheet = page.getByTestId("link-note-sheet");
+    await sheet.getByText("输入链接 或").click();
+    await sheet.getByLabel("链接").fill("https://article.example/post/1");
+    await sheet.getByTestId("add-to-knowledge-card").click();
+    await page.getByTestId("move-base-row").filter({ hasText: "产品研究资料" }).click();
+    await page.getByText("添加至此").click();
+    await expect.poll(() => sheet.locator(".capture-knowledge-name").textContent()).toBe("产品研究资料");
+    await sheet.getByRole("button", { name: "确定" }).click();
+    await waitForTopRoute(page, "/noteDetail");
+    await page.goBack();
+    await waitForTopRoute(page, "/homeWidget");
 
-      await openBase(page, "产品研究资料");
-      const banner = top(page).getByTestId("note-polishing-banner");
-      await banner.getByText("1 条笔记正在生成中...").waitFor();
-      await saveShot(page, `knowledge_polishing_banner_${scheme}`);
-      await banner.click();
-      const polishing = page.getByTestId("note-polishing-sheet");
-      await polishing.getByText("笔记列表").waitFor();
-      await polishing.getByText(`article.example/post/${scheme}`, { exact: false }).first().waitFor();
-      await saveShot(page, `knowledge_polishing_sheet_${scheme}`);
-      await polishing.getByLabel("关闭").click();
-      await polishing.waitFor({ state: "detached" });
-      expect(pageErrors(page)).toEqual([]);
-      await context.close();
-    },
-  );
+    await openBase(page, "产品研究资料");
+    const banner = top(page).getByTestId("note-polishing-banner");
+    await banner.getByText("1 条笔记正在生成中...").waitFor();
+    await saveThemedShots(page, "knowledge_polishing_banner");
+    await banner.click();
+    const polishing = page.getByTestId("note-polishing-sheet");
+    await polishing.getByText("笔记列表").waitFor();
+    await polishing.getByText("article.example/post/1", { exact: false }).first().waitFor();
+    await saveThemedShots(page, "knowledge_polishing_sheet");
+    await polishing.getByLabel("关闭").click();
+    await polishing.waitFor({ state: "detached" });
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
 });

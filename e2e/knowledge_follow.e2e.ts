@@ -8,7 +8,7 @@ import {
   waitForTopRoute,
 } from "./support/app_page";
 import { phoneContext } from "./support/browser";
-import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
 import { signInOutsidePage } from "./support/dev_service";
 
@@ -79,12 +79,9 @@ function top(page: Page) {
   return page.locator('.kelvo-route:not([aria-hidden="true"])').last();
 }
 
-async function openBase(scheme: "light" | "dark") {
-  const context = await phoneContext(app.browser, scheme);
-  const page = await openApp(context, app.url, {
-    ...signedIn,
-    ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
-  });
+async function openBase() {
+  const context = await phoneContext(app.browser);
+  const page = await openApp(context, app.url, signedIn);
   await waitForRoute(page, "/homeWidget");
   await page.getByLabel("打开侧边栏").click();
   await page.getByText("知识库", { exact: true }).click();
@@ -95,71 +92,64 @@ async function openBase(scheme: "light" | "dark") {
 }
 
 describe("a knowledge base's followed lives in the browser", () => {
-  it.each(["light", "dark"] as const)(
-    "shows the recent lives card, the sheet, the lives tab and a creator's notes (%s)",
-    async (scheme) => {
-      const { context, page } = await openBase(scheme);
-      const card = top(page).getByTestId("recent-lives");
-      await card.getByText("秋季新品发布会").waitFor();
-      expect(await card.getByTestId("live-cell").count()).toBe(2);
-      await expect.poll(() => card.getByText("未开始").count()).toBe(1);
-      await card.getByText("进行中 · Zefra大脑正在帮你记").waitFor();
-      // The card offers no removal, even to the base's author.
-      expect(await card.getByRole("button", { name: "更多" }).count()).toBe(0);
-      await saveShot(page, `knowledge_follow_card_${scheme}`);
+  it("shows the recent lives card, the sheet, the lives tab and a creator's notes", async () => {
+    const { context, page } = await openBase();
+    const card = top(page).getByTestId("recent-lives");
+    await card.getByText("秋季新品发布会").waitFor();
+    expect(await card.getByTestId("live-cell").count()).toBe(2);
+    await expect.poll(() => card.getByText("未开始").count()).toBe(1);
+    await card.getByText("进行中 · Zefra大脑正在帮你记").waitFor();
+    // The card offers no removal, even to the base's author.
+    expect(await card.getByRole("button", { name: "更多" }).count()).toBe(0);
+    await saveThemedShots(page, "knowledge_follow_card");
 
-      await card.getByText("查看全部 ›").click();
-      const sheet = page.getByTestId("recent-lives-sheet");
-      await sheet.getByText("直播信息确认中...").waitFor();
-      // The light road removes the failed live; the dark one may find it gone.
-      await expect.poll(() => sheet.getByTestId("live-cell").count()).toBeGreaterThanOrEqual(3);
-      await saveShot(page, `knowledge_follow_sheet_${scheme}`);
-      if (scheme === "light") {
-        await expect.poll(() => sheet.getByTestId("live-cell").count()).toBe(4);
-        await sheet.getByText("订阅失败").waitFor();
-        await sheet
-          .getByTestId("live-cell")
-          .filter({ hasText: "直播链接无法识别" })
-          .getByText("删除订阅")
-          .click();
-        await page.getByText("删除直播订阅成功").waitFor();
-        await page.getByText("删除直播订阅成功").waitFor({ state: "hidden" });
-        await expect.poll(() => sheet.getByTestId("live-cell").count()).toBe(3);
-      }
-      await sheet.getByLabel("关闭").click();
-      await sheet.waitFor({ state: "detached" });
+    await card.getByText("查看全部 ›").click();
+    const sheet = page.getByTestId("recent-lives-sheet");
+    await sheet.getByText("直播信息确认中...").waitFor();
+    await expect.poll(() => sheet.getByTestId("live-cell").count()).toBe(4);
+    await sheet.getByText("订阅失败").waitFor();
+    await saveThemedShots(page, "knowledge_follow_sheet");
+    await sheet
+      .getByTestId("live-cell")
+      .filter({ hasText: "直播链接无法识别" })
+      .getByText("删除订阅")
+      .click();
+    await page.getByText("删除直播订阅成功").waitFor();
+    await page.getByText("删除直播订阅成功").waitFor({ state: "hidden" });
+    await expect.poll(() => sheet.getByTestId("live-cell").count()).toBe(3);
+    await sheet.getByLabel("关闭").click();
+    await sheet.waitFor({ state: "detached" });
 
-      await top(page).getByRole("tab", { name: /^直播/ }).click();
-      const lives = top(page).getByTestId("live-note-list");
-      await expect.poll(() => lives.getByTestId("follow-note-row").count()).toBe(2);
-      await saveShot(page, `knowledge_follow_lives_tab_${scheme}`);
-      // A live that has not started does not open; it tells why.
-      await lives.getByTestId("follow-note-row").last().click();
-      await page.getByText("直播开始后").waitFor();
-      await page.getByText("直播开始后").waitFor({ state: "hidden" });
+    await top(page).getByRole("tab", { name: /^直播/ }).click();
+    const lives = top(page).getByTestId("live-note-list");
+    await expect.poll(() => lives.getByTestId("follow-note-row").count()).toBe(2);
+    await saveThemedShots(page, "knowledge_follow_lives_tab");
+    // A live that has not started does not open; it tells why.
+    await lives.getByTestId("follow-note-row").last().click();
+    await page.getByText("直播开始后").waitFor();
+    await page.getByText("直播开始后").waitFor({ state: "hidden" });
 
-      // The base's note links to the creator's notes and to the user's own bases.
-      await top(page).getByRole("tab", { name: "全部" }).click();
-      await top(page).locator('[data-testid="mix-row"]:visible').filter({ hasText: "资料导航" }).click();
-      await waitForTopRoute(page, "/noteDetail");
-      const creatorNotes = top(page).getByRole("link", { name: "科技博主小王的笔记" });
-      await creatorNotes.waitFor();
-      await saveShot(page, `knowledge_follow_link_note_${scheme}`);
-      await creatorNotes.click();
-      await waitForTopRoute(page, "/knowledgeFollowingNoteListPage");
-      await expect.poll(() => top(page).getByTestId("follow-note-row").count()).toBe(1);
-      await top(page).getByText("科技博主小王").waitFor();
-      await saveShot(page, `knowledge_follow_creator_notes_${scheme}`);
-      await page.goBack();
-      await waitForTopRoute(page, "/noteDetail");
-      await top(page).getByRole("link", { name: "我的知识库" }).click();
-      await waitForTopRoute(page, "/knowledgeListPage");
-      await top(page).getByText("直播追踪库").first().waitFor();
-      const hint = top(page).getByTestId("waitlist-hint");
-      await hint.getByText("个人知识库内测正逐步开放", { exact: false }).waitFor();
-      await saveShot(page, `knowledge_waitlist_${scheme}`);
-      expect(pageErrors(page)).toEqual([]);
-      await context.close();
-    },
-  );
+    // The base's note links to the creator's notes and to the user's own bases.
+    await top(page).getByRole("tab", { name: "全部" }).click();
+    await top(page).locator('[data-testid="mix-row"]:visible').filter({ hasText: "资料导航" }).click();
+    await waitForTopRoute(page, "/noteDetail");
+    const creatorNotes = top(page).getByRole("link", { name: "科技博主小王的笔记" });
+    await creatorNotes.waitFor();
+    await saveThemedShots(page, "knowledge_follow_link_note");
+    await creatorNotes.click();
+    await waitForTopRoute(page, "/knowledgeFollowingNoteListPage");
+    await expect.poll(() => top(page).getByTestId("follow-note-row").count()).toBe(1);
+    await top(page).getByText("科技博主小王").waitFor();
+    await saveThemedShots(page, "knowledge_follow_creator_notes");
+    await page.goBack();
+    await waitForTopRoute(page, "/noteDetail");
+    await top(page).getByRole("link", { name: "我的知识库" }).click();
+    await waitForTopRoute(page, "/knowledgeListPage");
+    await top(page).getByText("直播追踪库").first().waitFor();
+    const hint = top(page).getByTestId("waitlist-hint");
+    await hint.getByText("个人知识库内测正逐步开放", { exact: false }).waitFor();
+    await saveThemedShots(page, "knowledge_waitlist");
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
 });
