@@ -1,4 +1,5 @@
 // The attachment plumbing both the app and the assistant module build on, and the card glue beside it.
+export { attachmentToast } from "./attachment_toast";
 export {
   type ChatFileStep,
   ChatFileUpload,

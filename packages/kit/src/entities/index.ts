@@ -1,7 +1,9 @@
 // The entities both the app and the assistant module build on.
 export { ATTACHMENT_FIELDS } from "./attachment_fields";
+export { HISTORY_ITEM_FIELDS } from "./history_item_fields";
 export {
   APP_DEFAULT_FILE_TYPES,
+  ATTACHMENT_IMAGE_TYPES,
   attachmentLimitFields,
   MEETING_FILE_TYPES,
   MODULE_DEFAULT_FILE_TYPES,
@@ -11,7 +13,6 @@ export {
   isPdfType,
   knowledgeFileFields,
 } from "./knowledge/knowledge_file_base";
-export { HISTORY_ITEM_FIELDS } from "./history_item_fields";
 export { KnowledgeFileDirEntity } from "./knowledge/knowledge_file_dir_entity";
 export { mixListFields } from "./knowledge/mix_list_fields";
 export { mixResourceFields } from "./knowledge/mix_resource_fields";

@@ -1,6 +1,7 @@
 import { field, jsonTextForm } from "@kelvo/platform";
 
-const IMAGE_TYPES = ["jpg", "jpeg", "png", "gif", "webp", "tiff", "tif"] as const;
+/** The image types the attachment lists name; a picked document of one of them attaches as an image. */
+export const ATTACHMENT_IMAGE_TYPES: readonly string[] = ["jpg", "jpeg", "png", "gif", "webp", "tiff", "tif"];
 
 /** The office documents and images that meeting notes take. */
 export const MEETING_FILE_TYPES: readonly string[] = [
@@ -10,7 +11,7 @@ export const MEETING_FILE_TYPES: readonly string[] = [
   "csv",
   "ppt",
   "pptx",
-  ...IMAGE_TYPES,
+  ...ATTACHMENT_IMAGE_TYPES,
 ];
 
 /** The app's default file types for an assistant question: the meeting ones, web pages and plain text. */
@@ -19,7 +20,7 @@ export const APP_DEFAULT_FILE_TYPES: readonly string[] = [...MEETING_FILE_TYPES,
 /** The module's default file types for an assistant question. */
 export const MODULE_DEFAULT_FILE_TYPES: readonly string[] = [
   ...["pdf", "docx", "doc", "txt", "md", "csv", "xlsx", "ppt", "pptx"],
-  ...IMAGE_TYPES,
+  ...ATTACHMENT_IMAGE_TYPES,
 ];
 
 /** The attachment limits both copies share, each with its default; every copy names its own default file types. */

@@ -1,9 +1,9 @@
+import { attachmentToast } from "@kelvo/kit/attachments";
 import type { NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useState } from "react";
 import { NoteItemEntity } from "../../../../entities/note_item_entity";
 import { attachedNoteCount, NotePickerRow, noteMaxCount, notesOf } from "./ai_attachment_select_note_sheet";
-import { showToast } from "./ai_attachment_sheet_local_files_util";
 import { AttachmentPickerFrame } from "./attachment_picker_frame";
 import { PickerSheet, usePickerFrame } from "./paged_picker_sheet";
 import { AIAttachmentRequest } from "./picker_requests";
@@ -34,7 +34,7 @@ function ChildNoteSheetView(props: {
   const tap = (note: NoteItemEntity) => {
     const limit = noteMaxCount();
     if (!frame.toggle(note, (selected) => count + selected.length < limit))
-      showToast(`可选笔记数量已达到上限 ${limit} 条`);
+      attachmentToast(`可选笔记数量已达到上限 ${limit} 条`);
   };
   return (
     <PickerSheet
@@ -69,7 +69,7 @@ export const AIAttachmentSelectChildNoteSheet = {
   ): Promise<void> {
     const limit = noteMaxCount();
     if (attachedNoteCount(attached) >= limit) {
-      showToast(`可选笔记数量已达到上限 ${limit} 条`);
+      attachmentToast(`可选笔记数量已达到上限 ${limit} 条`);
       return;
     }
     await showSheet<void>(

@@ -1,3 +1,4 @@
+import { attachmentToast } from "@kelvo/kit/attachments";
 import type { NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useState } from "react";
@@ -6,7 +7,6 @@ import { SpUtil } from "../../../../utils/sp_util";
 import { TintedAssetIcon } from "../../../../widgets/asset_image";
 import { ImageType } from "../../../../widgets/image_type";
 import { NetImage } from "../../../../widgets/net_image";
-import { showToast } from "./ai_attachment_sheet_local_files_util";
 import { AttachmentPickerFrame } from "./attachment_picker_frame";
 import { PickerRow, PickerSheet, usePickerFrame } from "./paged_picker_sheet";
 import { AIAttachmentRequest } from "./picker_requests";
@@ -78,7 +78,7 @@ function EBookSheetView(props: {
   const tap = (book: KnowledgeItem) => {
     const limit = bookMaxCount();
     if (!frame.toggle(book, (selected) => count + selected.length < limit))
-      showToast(`可选书籍数量已达到上限 ${limit} 本`);
+      attachmentToast(`可选书籍数量已达到上限 ${limit} 本`);
   };
   return (
     <PickerSheet
@@ -112,7 +112,7 @@ export const AIAttachmentSelectEBookSheet = {
   ): Promise<void> {
     const limit = bookMaxCount();
     if (attachedBookCount(attached) >= limit) {
-      showToast(`可选书籍数量已达到上限 ${limit} 本`);
+      attachmentToast(`可选书籍数量已达到上限 ${limit} 本`);
       return;
     }
     await showSheet<void>(navigator, () => <EBookSheetView attached={attached} onSelected={onSelected} />, {

@@ -1,3 +1,4 @@
+import { attachmentToast } from "@kelvo/kit/attachments";
 import { KnowledgeFileDirEntity } from "@kelvo/kit/entities";
 import { DateUtil } from "@kelvo/kit/utils";
 import { useCloseSheet } from "@kelvo/kit/widgets";
@@ -14,7 +15,6 @@ import { ImageType } from "../../../../widgets/image_type";
 import { NetImage } from "../../../../widgets/net_image";
 import { DEFAULT_KNOWLEDGE_COVER } from "../../../knowledge_manager/knowledge_assets";
 import { attachedNoteCount, NotePickerRow, noteMaxCount } from "./ai_attachment_select_note_sheet";
-import { showToast } from "./ai_attachment_sheet_local_files_util";
 import { fileIconPath } from "./attachment_file_item";
 import { AttachmentPickerFrame } from "./attachment_picker_frame";
 import { PickerListHeader, PickerRow, PickerSheet, usePickerFrame } from "./paged_picker_sheet";
@@ -91,12 +91,12 @@ function ContentSheetView(props: {
     if (resource.isNote) {
       const limit = noteMaxCount();
       const room = () => noteCount + picked.filter((item) => item.isNote).length < limit;
-      if (!frame.toggle(resource, room)) showToast(`可选知识库笔记数量已达到上限 ${limit} 条`);
+      if (!frame.toggle(resource, room)) attachmentToast(`可选知识库笔记数量已达到上限 ${limit} 条`);
       return;
     }
     const limit = SpUtil.getInt("topic_files_max_count", 10);
     const room = () => fileCount + picked.filter((item) => item.isFile).length < limit;
-    if (!frame.toggle(resource, room)) showToast(`可选知识库文件数量已达到上限 ${limit} 个`);
+    if (!frame.toggle(resource, room)) attachmentToast(`可选知识库文件数量已达到上限 ${limit} 个`);
   };
   const back = () => {
     if (directories.current.length === 0) {

@@ -1,3 +1,4 @@
+import { attachmentToast } from "@kelvo/kit/attachments";
 import { KelvoType } from "@kelvo/kit/utils";
 import { isJsonObject, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
@@ -6,7 +7,6 @@ import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowl
 import { NoteItemEntity } from "../../../../entities/note_item_entity";
 import { NoteReadingOutcomes } from "../../../../request/http/notes/note_reading_requests";
 import { SpUtil } from "../../../../utils/sp_util";
-import { showToast } from "./ai_attachment_sheet_local_files_util";
 import { AttachmentPickerFrame } from "./attachment_picker_frame";
 import { NoteTypeIcon } from "./note_type_icon";
 import { PickerRow, PickerSheet, usePickerFrame } from "./paged_picker_sheet";
@@ -95,7 +95,7 @@ function NoteSheetView({ attached, single, title, pinnedNoteId, onConfirm }: Not
   const count = attachedNoteCount(attached);
   const tap = (note: NoteItemEntity) => {
     if (attachedIds.has(note.noteId)) {
-      showToast("此内容已被添加");
+      attachmentToast("此内容已被添加");
       return;
     }
     if (single && !frame.isSelected(note)) {
@@ -104,7 +104,7 @@ function NoteSheetView({ attached, single, title, pinnedNoteId, onConfirm }: Not
     }
     const limit = noteMaxCount();
     if (!frame.toggle(note, (selected) => count + selected.length < limit))
-      showToast(`可选笔记数量已达到上限 ${limit} 条`);
+      attachmentToast(`可选笔记数量已达到上限 ${limit} 条`);
   };
   return (
     <PickerSheet
@@ -163,7 +163,7 @@ export const AIAttachmentSelectNoteSheet = {
   ): Promise<void> {
     const limit = SpUtil.getInt("note_max_count", 20);
     if (!singleSelection && attachedNoteCount(attached) >= limit) {
-      showToast(`可选笔记数量已达到上限 ${limit} 条`);
+      attachmentToast(`可选笔记数量已达到上限 ${limit} 条`);
       return;
     }
     await showSheet<void>(

@@ -1,4 +1,5 @@
-import { Toast } from "@kelvo/kit/utils";
+import { attachmentToast } from "@kelvo/kit/attachments";
+import { ATTACHMENT_IMAGE_TYPES } from "@kelvo/kit/entities";
 import { debugLog, type NavigatorState, systemServices } from "@kelvo/platform";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { userPreferences } from "../../../../user_preferences";
@@ -8,7 +9,6 @@ import {
   countFiles,
   countImages,
   dimensionRefusal,
-  IMAGE_EXTENSIONS,
   lowerExtension,
   readLimit,
   sizeRefusal,
@@ -16,10 +16,6 @@ import {
   typeRefusal,
 } from "./attachment_limits";
 import { LocalFileEntity, LocalImageEntity, type LocalUploadItem } from "./local_upload_entity";
-
-export function showToast(text: string): void {
-  Toast.show(text, { position: { alignment: "center", offset: -50 } });
-}
 
 type Added = (items: LocalUploadItem[]) => void;
 
@@ -50,7 +46,7 @@ function start(navigator: NavigatorState, refusal: string | null): boolean {
     return false;
   }
   if (refusal !== null) {
-    showToast(refusal);
+    attachmentToast(refusal);
     return false;
   }
   void systemServices.instance.haptics.impact("light");
@@ -71,13 +67,13 @@ async function acceptedImage(path: string, supported: readonly string[]): Promis
     length = await lengthOf(path);
   } catch (error) {
     // an image that cannot be read cannot be uploaded; the rest of the pick still goes on
-    showToast(pickFailure(error));
+    attachmentToast(pickFailure(error));
     return null;
   }
   const item = new LocalImageEntity(path, length, size.width, size.height);
   const refusal = sizeRefusal(item.fileSize, item.fileName, true) ?? typeRefusal(item.fileName, supported);
   if (refusal !== null) {
-    showToast(refusal);
+    attachmentToast(refusal);
     return null;
   }
   return AIAttachmentSheetLocalFilesUtil.checkFileDimensions(item) ? item : null;
@@ -87,7 +83,7 @@ async function acceptedImage(path: string, supported: readonly string[]): Promis
 export const AIAttachmentSheetLocalFilesUtil = {
   checkFileDimensions(item: LocalImageEntity): boolean {
     const refusal = dimensionRefusal(item.width, item.height);
-    if (refusal !== null) showToast(refusal);
+    if (refusal !== null) attachmentToast(refusal);
     return refusal === null;
   },
 
@@ -98,7 +94,7 @@ export const AIAttachmentSheetLocalFilesUtil = {
     const room = limit - countImages(attached);
     const picked = await KelvoImagePicker.pickMultipleImages(navigator, room);
     if (!picked || picked.length === 0) return;
-    if (picked.length > room) showToast(`图片数量已达到上限 ${limit} 张，仅添加前 ${room} 张图片`);
+    if (picked.length > room) attachmentToast(`图片数量已达到上限 ${limit} 张，仅添加前 ${room} 张图片`);
     const accepted: LocalImageEntity[] = [];
     for (const file of picked.slice(0, room)) {
       const item = await acceptedImage(file.path, supported);
@@ -141,14 +137,14 @@ export const AIAttachmentSheetLocalFilesUtil = {
       for (const entry of picked) {
         if (entry.path === "") continue;
         const length = await lengthOf(entry.path);
-        const isImage = IMAGE_EXTENSIONS.includes(lowerExtension(entry.name));
+        const isImage = ATTACHMENT_IMAGE_TYPES.includes(lowerExtension(entry.name));
         if (isImage ? images + acceptedImages >= imageLimit : files + acceptedFiles >= fileLimit) {
           skipped++;
           continue;
         }
         const dropped = sizeRefusal(length, entry.name, isImage) ?? typeRefusal(entry.name, supported);
         if (dropped !== null) {
-          showToast(dropped);
+          attachmentToast(dropped);
           continue;
         }
         if (isImage) {
@@ -164,13 +160,13 @@ export const AIAttachmentSheetLocalFilesUtil = {
         }
       }
       if (skipped > 0) {
-        showToast(`成功添加 ${accepted.length} 个文件，跳过 ${skipped} 个文件（超出数量限制）`);
+        attachmentToast(`成功添加 ${accepted.length} 个文件，跳过 ${skipped} 个文件（超出数量限制）`);
       }
       if (accepted.length === 0) return;
       onAdded(accepted);
       void batchUpload(accepted);
     } catch (error) {
-      showToast(pickFailure(error));
+      attachmentToast(pickFailure(error));
     }
   },
 };

@@ -26,8 +26,6 @@ export function resetLimitsForTests(): void {
   cached = {};
 }
 
-export const IMAGE_EXTENSIONS: readonly string[] = ["jpg", "jpeg", "png", "gif", "webp", "tiff", "tif"];
-
 export function lowerExtension(name: string): string {
   const dot = name.lastIndexOf(".");
   return dot < 0 ? "" : name.slice(dot + 1).toLowerCase();

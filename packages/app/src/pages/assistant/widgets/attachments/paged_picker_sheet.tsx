@@ -1,3 +1,4 @@
+import { attachmentToast } from "@kelvo/kit/attachments";
 import { useCloseSheet } from "@kelvo/kit/widgets";
 import { argbToCss } from "@kelvo/platform";
 import { type ReactNode, useEffect, useRef, useState } from "react";
@@ -6,7 +7,6 @@ import { useThemeExtension } from "../../../../utils/theme_utils";
 import { AssetImage, TintedAssetIcon } from "../../../../widgets/asset_image";
 import { EmptyImage } from "../../../../widgets/empty_page";
 import { KelvoSheet } from "../../../../widgets/kelvo_sheet";
-import { showToast } from "./ai_attachment_sheet_local_files_util";
 import type { AttachmentPickerFrame, PickerPageState } from "./attachment_picker_frame";
 import { FocusAwareCancelButton } from "./focus_aware_cancel_button";
 import "./attachments.css";
@@ -49,7 +49,7 @@ export function PickerRow(props: PickerRowProps) {
       type="button"
       className="attachment-picker__row"
       data-testid={props.testId}
-      onClick={disabled ? () => showToast("此内容已被添加") : props.onTap}
+      onClick={disabled ? () => attachmentToast("此内容已被添加") : props.onTap}
       style={{
         opacity: disabled ? 0.5 : 1,
         borderBottom: props.divider ? `0.5px solid ${argbToCss(colors.detailTagBorderColor)}` : "none",

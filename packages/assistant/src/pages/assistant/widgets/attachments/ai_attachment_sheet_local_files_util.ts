@@ -1,4 +1,5 @@
-import { Toast } from "@kelvo/kit/utils";
+import { attachmentToast } from "@kelvo/kit/attachments";
+import { ATTACHMENT_IMAGE_TYPES } from "@kelvo/kit/entities";
 import { debugLog, type NavigatorState, systemServices } from "@kelvo/platform";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import { FileTypeUtil } from "../../../../utils/file_type_util";
@@ -24,12 +25,6 @@ import {
 import { LocalFileEntity, type LocalFileLike, LocalImageEntity } from "./local_upload_entity";
 import { AIAttachmentSheetLocalFilesUploadUtil } from "./module_chat_file_upload";
 
-const IMAGE_EXTENSIONS = ["jpg", "jpeg", "png", "gif", "webp", "tiff", "tif"];
-
-export function showToast(text: string): void {
-  Toast.show(text, { position: { alignment: "center", offset: -50 } });
-}
-
 async function isGuest(navigator: NavigatorState): Promise<boolean> {
   if (!(await AiOmbriConfig.instance.loginDelegate.isGuestUser())) return false;
   await AiOmbriConfig.instance.routerDelegate.guestLogin(navigator);
@@ -39,7 +34,7 @@ async function isGuest(navigator: NavigatorState): Promise<boolean> {
 async function imageLimitToast(items: readonly unknown[]): Promise<boolean> {
   const maximum = await readLimit("images_max_count");
   if (countImages(items) < maximum) return false;
-  showToast(`图片数量已达到上限 ${maximum} 张`);
+  attachmentToast(`图片数量已达到上限 ${maximum} 张`);
   return true;
 }
 
@@ -100,10 +95,10 @@ async function processImageFile(
     typeRefusal(record.fileName, supported) ??
     (await dimensionRefusal(record.width, record.height));
   if (refusal !== null) {
-    showToast(refusal);
+    attachmentToast(refusal);
     return [];
   }
-  if (uploadNow) void AIAttachmentSheetLocalFilesUploadUtil.instance.uploadRecord(record, showToast);
+  if (uploadNow) void AIAttachmentSheetLocalFilesUploadUtil.instance.uploadRecord(record, attachmentToast);
   return [record];
 }
 
@@ -120,15 +115,13 @@ function preOperation(navigator: NavigatorState, popBeforeOpen: boolean): void {
 
 /** The composer's document, gallery and camera picking with the service's limits. */
 export const AIAttachmentSheetLocalFilesUtil = {
-  showToast,
-
   async isImageLimitReached(items: readonly unknown[]): Promise<boolean> {
     return imageLimitToast(items);
   },
 
   async checkFileDimensions(record: LocalImageEntity): Promise<boolean> {
     const refusal = await dimensionRefusal(record.width, record.height);
-    if (refusal !== null) showToast(refusal);
+    if (refusal !== null) attachmentToast(refusal);
     return refusal === null;
   },
 
@@ -148,7 +141,7 @@ export const AIAttachmentSheetLocalFilesUtil = {
     const files = countFiles(attached);
     const images = countImages(attached);
     if (files >= fileMax) {
-      showToast(`本地文件数量已达到上限 ${fileMax} 个`);
+      attachmentToast(`本地文件数量已达到上限 ${fileMax} 个`);
       return;
     }
     preOperation(navigator, popBeforeOpen);
@@ -166,7 +159,7 @@ export const AIAttachmentSheetLocalFilesUtil = {
       for (const entry of picked) {
         if (entry.path === "") continue;
         const length = await pickedLength(entry.path);
-        const isImage = IMAGE_EXTENSIONS.includes(FileTypeUtil.extensionOf(entry.name));
+        const isImage = ATTACHMENT_IMAGE_TYPES.includes(FileTypeUtil.extensionOf(entry.name));
         if (isImage ? images + acceptedImages >= imageMax : files + acceptedFiles >= fileMax) {
           skipped++;
           continue;
@@ -174,7 +167,7 @@ export const AIAttachmentSheetLocalFilesUtil = {
         const refusal =
           (await sizeRefusal(length, entry.name, isImage)) ?? typeRefusal(entry.name, supported);
         if (refusal !== null) {
-          showToast(refusal);
+          attachmentToast(refusal);
           continue;
         }
         if (isImage) {
@@ -189,14 +182,15 @@ export const AIAttachmentSheetLocalFilesUtil = {
         }
       }
       if (skipped > 0) {
-        showToast(`成功添加 ${accepted.length} 个文件，跳过 ${skipped} 个文件（超出数量限制）`);
+        attachmentToast(`成功添加 ${accepted.length} 个文件，跳过 ${skipped} 个文件（超出数量限制）`);
       }
       if (accepted.length > 0) {
         onAdded(accepted as InputEntity[]);
-        if (autoUpload) void AIAttachmentSheetLocalFilesUploadUtil.instance.batchUpload(accepted, showToast);
+        if (autoUpload)
+          void AIAttachmentSheetLocalFilesUploadUtil.instance.batchUpload(accepted, attachmentToast);
       }
     } catch (error) {
-      showToast(`选择文件失败: ${error instanceof Error ? error.message : String(error)}`);
+      attachmentToast(`选择文件失败: ${error instanceof Error ? error.message : String(error)}`);
     }
   },
 
@@ -212,7 +206,7 @@ export const AIAttachmentSheetLocalFilesUtil = {
     const maximum = await readLimit("images_max_count");
     const current = countImages(attached);
     if (current >= maximum) {
-      showToast(`图片数量已达到上限 ${maximum} 张`);
+      attachmentToast(`图片数量已达到上限 ${maximum} 张`);
       return;
     }
     preOperation(navigator, popBeforeOpen);
@@ -236,7 +230,7 @@ export const AIAttachmentSheetLocalFilesUtil = {
     imageReading.show();
     const kept = picked.slice(0, remaining);
     if (picked.length > remaining) {
-      showToast(`图片数量已达到上限 ${maximum} 张，仅添加前 ${remaining} 张图片`);
+      attachmentToast(`图片数量已达到上限 ${maximum} 张，仅添加前 ${remaining} 张图片`);
     }
     const placeholders = kept.map((file) => new LocalImageEntity(file.path));
     try {
@@ -257,7 +251,7 @@ export const AIAttachmentSheetLocalFilesUtil = {
       else if (onReplaced(placeholder, records)) uploads.push(...records);
     }
     if (autoUpload && uploads.length > 0)
-      void AIAttachmentSheetLocalFilesUploadUtil.instance.batchUpload(uploads, showToast);
+      void AIAttachmentSheetLocalFilesUploadUtil.instance.batchUpload(uploads, attachmentToast);
   },
 
   async ensureCameraPermission(navigator: NavigatorState): Promise<boolean> {
@@ -298,6 +292,6 @@ export const AIAttachmentSheetLocalFilesUtil = {
       (item): item is LocalFileLike =>
         (item instanceof LocalFileEntity || item instanceof LocalImageEntity) && item.status !== "completed",
     );
-    return AIAttachmentSheetLocalFilesUploadUtil.instance.batchUpload(pending, showToast);
+    return AIAttachmentSheetLocalFilesUploadUtil.instance.batchUpload(pending, attachmentToast);
   },
 };

@@ -1,3 +1,4 @@
+import { attachmentToast } from "@kelvo/kit/attachments";
 import { AppRoute, argbToCss, type JsonObject, type NavigatorState, useRoute } from "@kelvo/platform";
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { ThemeUtils, useThemeExtension } from "../../../../utils/module_theme";
@@ -8,7 +9,7 @@ import type { InputBarBloc } from "../input_bar/bloc/input_bar_bloc";
 import { FileRemoved, FileReplaced, FilesAdded } from "../input_bar/bloc/input_bar_event";
 import { CameraCapturePage } from "../input_bar/camera_capture_page";
 import { DataSourceSheet } from "../sheets/data_source_sheet";
-import { AIAttachmentSheetLocalFilesUtil, showToast } from "./ai_attachment_sheet_local_files_util";
+import { AIAttachmentSheetLocalFilesUtil } from "./ai_attachment_sheet_local_files_util";
 import { menuWidth, popupBounds, popupPosition, type Rect } from "./attachment_popup_layout";
 import { AIAttachmentSelectKnowledgeSheet } from "./knowledge_picker_sheets";
 import { AiAttachmentMaterialsSheet, type MaterialsEntry } from "./materials_sheet";
@@ -284,7 +285,7 @@ export const AttachmentPickerSheet = {
       case "wechatFile":
         // the host's chat-app import picks the files; they come back here and are parsed in turn
         await openWechatFileImport(navigator, addFiles, "").catch((error: unknown) =>
-          showToast(error instanceof Error ? error.message : "创建会话失败"),
+          attachmentToast(error instanceof Error ? error.message : "创建会话失败"),
         );
         return;
     }

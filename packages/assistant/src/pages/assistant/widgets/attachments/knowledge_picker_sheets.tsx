@@ -1,3 +1,4 @@
+import { attachmentToast } from "@kelvo/kit/attachments";
 import { KnowledgeFileDirEntity } from "@kelvo/kit/entities";
 import { adaptiveBottomPadding, useViewInsets, type ViewInsets } from "@kelvo/kit/widgets";
 import { type JsonObject, type NavigatorState, systemServices } from "@kelvo/platform";
@@ -8,7 +9,6 @@ import type { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/
 import type { NoteItemEntity } from "../../../../entities/module_note_item_entity";
 import { ThemeModeScope } from "../../../../utils/module_theme";
 import { KelvoSheet } from "../../../../widgets/kelvo_sheet";
-import { showToast } from "./ai_attachment_sheet_local_files_util";
 import { attachedNoteCount, NOTE_LIMIT, NOTE_LIMIT_TOAST } from "./attachment_sheet_rules";
 import {
   KnowledgeBasePickerController,
@@ -367,7 +367,7 @@ async function openNotePicker(
   onConfirm: (notes: NoteItemEntity[]) => void,
 ): Promise<void> {
   if (attachedNoteCount(attached) >= NOTE_LIMIT) {
-    showToast(NOTE_LIMIT_TOAST);
+    attachmentToast(NOTE_LIMIT_TOAST);
     return;
   }
   const notes = await showSheet<NoteItemEntity[]>(navigator, (close) => (

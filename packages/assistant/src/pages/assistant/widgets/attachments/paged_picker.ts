@@ -1,6 +1,6 @@
+import { attachmentToast } from "@kelvo/kit/attachments";
 import type { DataFailureCallback } from "@kelvo/kit/network";
 import type { JsonObject } from "@kelvo/platform";
-import { showToast } from "./ai_attachment_sheet_local_files_util";
 
 export interface PagedPickerState<T> {
   readonly items: readonly T[];
@@ -144,7 +144,7 @@ export class PagedPicker<T> {
     }
     if (!this.source.roomFor(this.current.selection.length, item, this.current.selection)) {
       const toast = this.source.limitToast;
-      showToast(typeof toast === "string" ? toast : toast(item));
+      attachmentToast(typeof toast === "string" ? toast : toast(item));
       return;
     }
     this.set({ selection: [...this.current.selection, item] });

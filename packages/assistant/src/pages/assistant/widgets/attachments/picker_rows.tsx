@@ -1,3 +1,4 @@
+import { attachmentToast } from "@kelvo/kit/attachments";
 import type { KnowledgeFileDirEntity } from "@kelvo/kit/entities";
 import { KelvoType, ModuleDateUtil } from "@kelvo/kit/utils";
 import { argbToCss } from "@kelvo/platform";
@@ -7,7 +8,6 @@ import type { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/
 import type { NoteItemEntity } from "../../../../entities/module_note_item_entity";
 import { FileSizeUtil } from "../../../../utils/file_size_util";
 import { useThemeExtension } from "../../../../utils/module_theme";
-import { showToast } from "./ai_attachment_sheet_local_files_util";
 import { noteTitle } from "./attachment_item_rules";
 import { highlightSpans } from "./attachment_sheet_rules";
 import { FileIcon, NoteIcon, noteIconOf } from "./attachment_widget_util";
@@ -94,7 +94,7 @@ export function PickerRow(props: {
       data-testid={props.testId}
       data-disabled={props.disabled || undefined}
       data-selected={props.selected || undefined}
-      onClick={() => (props.disabled ? showToast("此内容已被添加") : props.onTap())}
+      onClick={() => (props.disabled ? attachmentToast("此内容已被添加") : props.onTap())}
       style={{
         display: "flex",
         alignItems: "center",
