@@ -6,25 +6,7 @@ export {
   type PlayerSource,
   type PlayerState,
 } from "./audio/audio_player";
-export {
-  type Amplitude,
-  type AudioRecorder,
-  type AudioRecorderFactory,
-  PCM16K_MONO,
-  pcmLevelDb,
-  type RecordConfig,
-  type RecordState,
-} from "./audio/audio_recorder";
 export { type AudioServices, audioServices } from "./audio/audio_services";
-export {
-  type AudioInterruptionEvent,
-  type AudioInterruptionType,
-  type AudioSession,
-  type AudioSessionConfiguration,
-  BrowserAudioSession,
-} from "./audio/audio_session";
-export { BrowserAudioPlayer } from "./audio/browser_audio_player";
-export { BrowserAudioRecorder } from "./audio/browser_audio_recorder";
 export {
   type PcmWriterCommand,
   type PcmWriterControlMessage,
@@ -37,20 +19,6 @@ export {
   type PcmWriterWorkerLauncher,
   pcmWriterWorkers,
 } from "./audio/pcm_writer_messages";
-export {
-  BrowserPlaybackCapture,
-  type PlaybackCapture,
-  type PlaybackCaptureNotice,
-  playbackCapture,
-  playbackState,
-  unsupportedPlaybackCapture,
-} from "./audio/playback_capture";
-export {
-  VOLC_ASR_CHANNEL,
-  VolcAsrChannel,
-  type VolcAsrEventCallback,
-  type VolcEngineSettings,
-} from "./audio/volc_asr_channel";
 export type {
   BleBondState,
   BleCentral,
@@ -65,47 +33,7 @@ export type {
 export type { BlePermissionKind, BleSystem } from "./ble/ble_permissions";
 export { Bloc, type Emitter, type EventHandler, type EventTransformer } from "./bloc/bloc";
 export { useBlocState } from "./bloc/use_bloc_state";
-export { type AlbumSaver, DownloadAlbumSaver, HeadlessAlbumSaver } from "./camera/album_saver";
-export {
-  BrowserCameraService,
-  cameraErrorOf,
-  lensDirectionOf,
-} from "./camera/browser_camera_service";
 export { type CameraFacilities, cameraFacilities } from "./camera/camera_facilities";
-export { CameraPreviewView, type CameraPreviewViewProps } from "./camera/camera_preview_view";
-export {
-  activeZoomPreset,
-  cameraErrorText,
-  clampZoom,
-  focusPoint,
-  formatDynamicZoom,
-  formatZoom,
-  zoomPresets,
-  zoomRange,
-} from "./camera/camera_rules";
-export {
-  type CameraController,
-  type CameraControllerOptions,
-  type CameraDescription,
-  CameraError,
-  type CameraErrorCode,
-  type CameraExposureMode,
-  type CameraFlashMode,
-  type CameraFocusMode,
-  type CameraLensDirection,
-  type CameraPoint,
-  type CameraPreviewSource,
-  type CameraService,
-  type CameraShot,
-  type DeviceOrientation,
-  isCameraError,
-} from "./camera/camera_service";
-export {
-  BrowserOrientationControl,
-  HeadlessOrientationControl,
-  type OrientationControl,
-  PortraitLock,
-} from "./camera/device_orientation";
 export {
   ChannelRegistry,
   channelRegistry,
@@ -192,40 +120,6 @@ export {
 export { printField, type RecordFields } from "./json/record_fields";
 export { type AreaCode, areaCodeFor, areaCodes, defaultAreaCode } from "./locale/area_codes";
 export { type DebugLogSink, debugLog, setDebugLogSink } from "./log/debug_log";
-export { BrowserNetworkMediaPlayer } from "./media/browser_network_media_player";
-export {
-  type AssetPicker,
-  type AssetPickerOptions,
-  FileInputImagePicker,
-  type ImagePicker,
-  type PickedAsset,
-  type PickedFile,
-} from "./media/image_picking";
-export {
-  CanvasImageProcessing,
-  type CompressOptions,
-  type CropOptions,
-  type ImageCompressor,
-  type ImageCropper,
-  type ImageFormat,
-  type ImageInfo,
-  type ImageSize,
-} from "./media/image_processing";
-export { scaledSize } from "./media/image_scaling";
-export {
-  type MediaTranscoder,
-  type TranscoderRun,
-  type TranscoderRunOptions,
-  UnsupportedMediaTranscoder,
-} from "./media/media_transcoder";
-export {
-  EMPTY_NETWORK_MEDIA_STATE,
-  type NetworkMediaPlayer,
-  type NetworkMediaPlayerFactory,
-  type NetworkMediaState,
-  networkMediaPlayers,
-  unsupportedNetworkMediaPlayers,
-} from "./media/network_media_player";
 export {
   joinBytes,
   OggLacingOverflow,
@@ -236,12 +130,6 @@ export {
   writeOggPage,
 } from "./media/ogg_pages";
 export { opusFrameMs, opusFrames, opusPacketMs } from "./media/opus_packets";
-export {
-  capturePng,
-  unsupportedViewCapture,
-  type ViewCapture,
-  viewCapture,
-} from "./media/view_capture";
 export { browserWebSocketFactory } from "./net/browser_web_socket";
 export { type ByteDownloadClient, type ByteResponse, FetchByteDownloadClient } from "./net/byte_download";
 export { CancelToken } from "./net/cancel_token";
@@ -284,16 +172,6 @@ export {
 } from "./net/web_socket";
 export type { Connectivity, WifiControl } from "./net/wifi_control";
 export { XhrHttpTransport } from "./net/xhr_http_transport";
-export { PdfDocumentView, type PdfDocumentViewProps } from "./pdf/pdf_document_view";
-export {
-  type PdfRenderer,
-  type PdfViewController,
-  type PdfViewEvents,
-  type PdfViewHandle,
-  type PdfViewOptions,
-  pdfRenderers,
-  UnsupportedPdfRenderer,
-} from "./pdf/pdf_renderer";
 export {
   type AppendFile,
   type AppendFileOpener,

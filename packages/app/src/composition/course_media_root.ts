@@ -1,4 +1,4 @@
-import { type NetworkMediaPlayerFactory, networkMediaPlayers } from "@kelvo/platform";
+import { type NetworkMediaPlayerFactory, networkMediaPlayers } from "@kelvo/platform/media";
 
 /** The players of course lessons in assistant answers. */
 export function installCourseMedia(factory: NetworkMediaPlayerFactory): void {

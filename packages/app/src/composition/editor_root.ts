@@ -1,5 +1,6 @@
 import { previewDownloads } from "@kelvo/assistant/engine";
-import { type ByteDownloadClient, type PdfRenderer, pdfRenderers } from "@kelvo/platform";
+import type { ByteDownloadClient } from "@kelvo/platform";
+import { type PdfRenderer, pdfRenderers } from "@kelvo/platform/media";
 import { AppSettings } from "../app_settings";
 import { bundledEditorPages, type EditorPageLocator, editorPages } from "../pages/editor/editor_page_locator";
 

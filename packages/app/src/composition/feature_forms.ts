@@ -2,13 +2,15 @@ import type {
   AppProcess,
   ByteDownloadClient,
   ContentOpeners,
+  StorageTree,
+  WebViewHost,
+} from "@kelvo/platform";
+import type {
   NetworkMediaPlayerFactory,
   PdfRenderer,
   PlaybackCapture,
-  StorageTree,
   ViewCapture,
-  WebViewHost,
-} from "@kelvo/platform";
+} from "@kelvo/platform/media";
 import type { EditorPageLocator } from "../pages/editor/editor_page_locator";
 import type { QrScanFacilities } from "../pages/scan/scan_ports";
 

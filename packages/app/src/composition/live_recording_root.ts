@@ -2,10 +2,9 @@ import {
   debugLog,
   type LiveActivitySurface,
   liveActivitySurface,
-  type PlaybackCapture,
-  playbackCapture,
   unsupportedLiveActivitySurface,
 } from "@kelvo/platform";
+import { type PlaybackCapture, playbackCapture } from "@kelvo/platform/media";
 import { relayLiveActivityTaps } from "../pages/ainote/meeting/asr_control/live_activity_photo";
 import { RecordKnowledgeTarget } from "../pages/ainote/normal/record_knowledge_target";
 import { RecordDialogs } from "../pages/dialog_sheet/record_dialogs";

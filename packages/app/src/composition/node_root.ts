@@ -1,12 +1,10 @@
+import { NodeWebViewHost, nodeAppProcess, type Platform } from "@kelvo/platform";
 import {
-  NodeWebViewHost,
-  nodeAppProcess,
-  type Platform,
   UnsupportedPdfRenderer,
   unsupportedNetworkMediaPlayers,
   unsupportedPlaybackCapture,
   unsupportedViewCapture,
-} from "@kelvo/platform";
+} from "@kelvo/platform/media";
 import {
   createNodePlatform,
   NodeByteDownloadClient,

@@ -1,5 +1,6 @@
 import { posterAlbum } from "@kelvo/assistant/posters";
-import { cameraFacilities, channelRegistry, type ViewCapture, viewCapture } from "@kelvo/platform";
+import { cameraFacilities, channelRegistry } from "@kelvo/platform";
+import { type ViewCapture, viewCapture } from "@kelvo/platform/media";
 import { currentServiceConfig } from "../request/http/notes/service_config";
 import {
   absentChatApp,

@@ -2,13 +2,13 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
-  type MediaTranscoder,
   MemoryAssetBundle,
   MemorySqlFileStore,
   memoryPreferenceBackends,
   SqlJsDriver,
   systemServices,
 } from "@kelvo/platform";
+import type { MediaTranscoder } from "@kelvo/platform/media";
 import { loadSqlJsInNode, NodeFfmpegTranscoder, NodeFileSystem } from "@kelvo/platform/node";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";

@@ -1,11 +1,5 @@
-import {
-  debugLog,
-  type ImageSize,
-  joinPath,
-  normalizePath,
-  type PickedFile,
-  systemServices,
-} from "@kelvo/platform";
+import { debugLog, joinPath, normalizePath, systemServices } from "@kelvo/platform";
+import type { ImageSize, PickedFile } from "@kelvo/platform/media";
 
 const zeroSize: ImageSize = { width: 0, height: 0 };
 const usableTypes = new Set(["jpg", "jpeg", "png", "webp", "gif"]);

@@ -1,15 +1,13 @@
 import { Toast } from "@kelvo/kit/utils";
 import {
-  type AssetPickerOptions,
   debugLog,
   joinPath,
   loading,
   type NavigatorState,
-  type PickedAsset,
-  type PickedFile,
   PlatformError,
   systemServices,
 } from "@kelvo/platform";
+import type { AssetPickerOptions, PickedAsset, PickedFile } from "@kelvo/platform/media";
 import { DialogUtil } from "./dialog_util";
 import { ImageUtils, isInTemporaryFolder } from "./image_utils";
 import { PermissionDialogs } from "./permission_dialogs";

@@ -1,5 +1,6 @@
 import { Toast } from "@kelvo/kit/utils";
-import { type NavigatorState, type PickedFile, systemServices } from "@kelvo/platform";
+import { type NavigatorState, systemServices } from "@kelvo/platform";
+import type { PickedFile } from "@kelvo/platform/media";
 import { NoteDialog } from "../pages/dialog/consent_dialogs";
 import { DialogUtil } from "./dialog_util";
 import { SpUtil } from "./host_preferences";

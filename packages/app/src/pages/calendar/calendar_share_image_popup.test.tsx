@@ -1,4 +1,5 @@
-import { AppRoute, NavigatorState, NavigatorView, viewCapture } from "@kelvo/platform";
+import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { viewCapture } from "@kelvo/platform/media";
 import { FakeViewCapture, installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";

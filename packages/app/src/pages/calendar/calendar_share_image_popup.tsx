@@ -3,13 +3,13 @@ import { DateUtil, ShareUtil, Toast } from "@kelvo/kit/utils";
 import {
   AppRoute,
   argbToCss,
-  capturePng,
   type JsonObject,
   type NavigatorState,
   systemServices,
   useNavigator,
   useRoute,
 } from "@kelvo/platform";
+import { capturePng } from "@kelvo/platform/media";
 import { useRef } from "react";
 import { deviceFacts } from "../../device_facts";
 import type { CalendarStatsEntity, MonthStats } from "../../entities/calendar/calendar_stats_entity";

@@ -1,4 +1,5 @@
-import { loading, md5HexOfBytes, pdfRenderers } from "@kelvo/platform";
+import { loading, md5HexOfBytes } from "@kelvo/platform";
+import { pdfRenderers } from "@kelvo/platform/media";
 import {
   captureDebugLog,
   FakePdfRenderer,

@@ -1,12 +1,6 @@
 import { Toast } from "@kelvo/kit/utils";
-import {
-  debugLog,
-  loading,
-  PdfDocumentView,
-  type PdfViewController,
-  systemServices,
-  useOptionalRouteScope,
-} from "@kelvo/platform";
+import { debugLog, loading, systemServices, useOptionalRouteScope } from "@kelvo/platform";
+import { PdfDocumentView, type PdfViewController } from "@kelvo/platform/media";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { useIsAlive } from "../../utils/safe_set_state";

@@ -1,11 +1,5 @@
-import {
-  audioServices,
-  channelRegistry,
-  loading,
-  pcmWriterWorkers,
-  systemServices,
-  UnsupportedMediaTranscoder,
-} from "@kelvo/platform";
+import { audioServices, channelRegistry, loading, pcmWriterWorkers, systemServices } from "@kelvo/platform";
+import { UnsupportedMediaTranscoder } from "@kelvo/platform/media";
 import {
   FakeAudioRecorder,
   FakeAudioSession,

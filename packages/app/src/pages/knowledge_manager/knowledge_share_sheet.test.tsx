@@ -1,4 +1,5 @@
-import { AppRoute, loading, NavigatorState, NavigatorView, toasts, viewCapture } from "@kelvo/platform";
+import { AppRoute, loading, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
+import { viewCapture } from "@kelvo/platform/media";
 import {
   FakeViewCapture,
   fakePngBytes,

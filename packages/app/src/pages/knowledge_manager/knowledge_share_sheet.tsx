@@ -1,5 +1,6 @@
 import { DateUtil, ShareUtil, Toast } from "@kelvo/kit/utils";
-import { capturePng, type NavigatorState, type ShareOrigin, systemServices } from "@kelvo/platform";
+import { type NavigatorState, type ShareOrigin, systemServices } from "@kelvo/platform";
+import { capturePng } from "@kelvo/platform/media";
 import { showSheet } from "@kelvo/platform/ui";
 import { useRef } from "react";
 import { buildSettings } from "../../app_settings";

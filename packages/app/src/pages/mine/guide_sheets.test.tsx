@@ -1,4 +1,5 @@
-import { AppRoute, NavigatorState, NavigatorView, toasts, viewCapture } from "@kelvo/platform";
+import { AppRoute, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
+import { viewCapture } from "@kelvo/platform/media";
 import { FakeViewCapture, installFakeSystemServices, type LocalHttpServer } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";

@@ -1,5 +1,6 @@
 import { Toast } from "@kelvo/kit/utils";
-import { capturePng, debugLog, type NavigatorState, systemServices } from "@kelvo/platform";
+import { debugLog, type NavigatorState, systemServices } from "@kelvo/platform";
+import { capturePng } from "@kelvo/platform/media";
 import { showSheet } from "@kelvo/platform/ui";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { RequestQrcodeInfo } from "../../request/http/request_search";

@@ -6,8 +6,8 @@ import {
   NavigatorState,
   NavigatorView,
   toasts,
-  viewCapture,
 } from "@kelvo/platform";
+import { viewCapture } from "@kelvo/platform/media";
 import { FakeViewCapture, fakePngBytes, installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";

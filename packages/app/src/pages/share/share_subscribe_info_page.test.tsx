@@ -1,11 +1,6 @@
 import { createShareNoteSingleImgRoute } from "@kelvo/assistant/posters";
-import {
-  AppRoute,
-  memoryPreferenceBackends,
-  NavigatorState,
-  NavigatorView,
-  viewCapture,
-} from "@kelvo/platform";
+import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { viewCapture } from "@kelvo/platform/media";
 import { FakeViewCapture, installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";

@@ -1,5 +1,6 @@
 import { Toast } from "@kelvo/kit/utils";
-import { capturePng, FacilitySlot, type ShareOrigin, systemServices } from "@kelvo/platform";
+import { FacilitySlot, type ShareOrigin, systemServices } from "@kelvo/platform";
+import { capturePng } from "@kelvo/platform/media";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import type { PosterMenuLook } from "./poster_page_frame";
 

@@ -1,12 +1,6 @@
 import { Toast } from "@kelvo/kit/utils";
-import {
-  AppRoute,
-  NavigatorState,
-  NavigatorView,
-  playbackCapture,
-  systemServices,
-  toasts,
-} from "@kelvo/platform";
+import { AppRoute, NavigatorState, NavigatorView, systemServices, toasts } from "@kelvo/platform";
+import { playbackCapture } from "@kelvo/platform/media";
 import { type FakeDeviceInfo, FakePlaybackCapture } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";

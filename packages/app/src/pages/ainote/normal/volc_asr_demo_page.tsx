@@ -1,4 +1,5 @@
-import { argbToCss, VolcAsrChannel } from "@kelvo/platform";
+import { argbToCss } from "@kelvo/platform";
+import { VolcAsrChannel } from "@kelvo/platform/media";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { recogniserCredentials, recordConfigSettings, VOLC_DEFAULTS } from "../../../state/record_config";
 import { useThemeExtension } from "../../../utils/theme_utils";

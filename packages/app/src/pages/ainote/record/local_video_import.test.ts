@@ -1,7 +1,8 @@
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type MediaTranscoder, MemoryFileSystem, memoryPreferenceBackends } from "@kelvo/platform";
+import { MemoryFileSystem, memoryPreferenceBackends } from "@kelvo/platform";
+import type { MediaTranscoder } from "@kelvo/platform/media";
 import { NodeFfmpegTranscoder, NodeFileSystem } from "@kelvo/platform/node";
 import { beforeEach, describe, expect, it } from "vitest";
 import { SpUtil } from "../../../utils/sp_util";

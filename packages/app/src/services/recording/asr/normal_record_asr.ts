@@ -1,5 +1,6 @@
 import { type ASRProvider, resetVolcSessionVid } from "@kelvo/assistant/engine";
-import { debugLog, type Stream, type Subscription, systemServices, VolcAsrChannel } from "@kelvo/platform";
+import { debugLog, type Stream, type Subscription, systemServices } from "@kelvo/platform";
+import { VolcAsrChannel } from "@kelvo/platform/media";
 import { AliRecordingSession } from "../../../aliyun_tingwu/ali_recording_session";
 import { AliyunTingwu } from "../../../aliyun_tingwu/aliyun_tingwu_platform";
 import type { ASRController } from "../../../asr_plugin/asr_controller";

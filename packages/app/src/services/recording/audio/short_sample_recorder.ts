@@ -1,11 +1,6 @@
 import { Toast } from "@kelvo/kit/utils";
-import {
-  type AudioRecorder,
-  audioServices,
-  debugLog,
-  type Subscription,
-  screenWakeLock,
-} from "@kelvo/platform";
+import { audioServices, debugLog, type Subscription, screenWakeLock } from "@kelvo/platform";
+import type { AudioRecorder } from "@kelvo/platform/media";
 import { appServices } from "../../../app_services";
 import { WifiLock } from "../../../network/wifi_lock/wifi_lock";
 import { RecordFileManager } from "../../record_file_manager";

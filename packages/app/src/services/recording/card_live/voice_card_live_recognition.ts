@@ -1,12 +1,6 @@
 import type { ASRProvider } from "@kelvo/assistant/engine";
-import {
-  type JsonObject,
-  type JsonValue,
-  mapStream,
-  type Stream,
-  type Subscription,
-  VolcAsrChannel,
-} from "@kelvo/platform";
+import { type JsonObject, type JsonValue, mapStream, type Stream, type Subscription } from "@kelvo/platform";
+import { VolcAsrChannel } from "@kelvo/platform/media";
 import { AliRecordingSession } from "../../../aliyun_tingwu/ali_recording_session";
 import type { ASRController } from "../../../asr_plugin/asr_controller";
 import { ASRControllerConfig } from "../../../asr_plugin/asr_controller_config";

@@ -1,13 +1,8 @@
 import { createHash } from "node:crypto";
 import { OpusDecoderUtil } from "@kelvo/device";
 import { cardRig } from "@kelvo/device/testing";
-import {
-  appLifecycle,
-  type MediaTranscoder,
-  MemoryFileSystem,
-  type TranscoderRun,
-  WholeFilePositionedOpener,
-} from "@kelvo/platform";
+import { appLifecycle, MemoryFileSystem, WholeFilePositionedOpener } from "@kelvo/platform";
+import type { MediaTranscoder, TranscoderRun } from "@kelvo/platform/media";
 import { type FakeAppLifecycle, installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VoiceCardAsrConfig } from "../../../state/voice_card_asr_config";

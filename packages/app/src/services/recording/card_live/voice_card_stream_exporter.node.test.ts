@@ -2,13 +2,8 @@ import { execFileSync } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import {
-  type FileSystem,
-  type MediaTranscoder,
-  MemoryFileSystem,
-  type TranscoderRun,
-  WholeFilePositionedOpener,
-} from "@kelvo/platform";
+import { type FileSystem, MemoryFileSystem, WholeFilePositionedOpener } from "@kelvo/platform";
+import type { MediaTranscoder, TranscoderRun } from "@kelvo/platform/media";
 import { NodeFfmpegTranscoder, NodeFileSystem, NodePositionedFileOpener } from "@kelvo/platform/node";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { VcsLog } from "./vcs_log";

@@ -1,4 +1,5 @@
-import type { FileSystem, MediaTranscoder } from "@kelvo/platform";
+import type { FileSystem } from "@kelvo/platform";
+import type { MediaTranscoder } from "@kelvo/platform/media";
 import {
   configuredTranscoderArguments,
   currentServiceConfig,

@@ -1,4 +1,5 @@
-import { type PlaybackCapture, playbackCapture, type Subscription } from "@kelvo/platform";
+import type { Subscription } from "@kelvo/platform";
+import { type PlaybackCapture, playbackCapture } from "@kelvo/platform/media";
 import { InternalAsrSuccessEvent } from "../../../eventbus/live_recording_events";
 import { currentServiceConfig } from "../../../request/http/notes/service_config";
 import { isAndroidRecordingCallActive } from "../audio/recording_interruption_recovery";

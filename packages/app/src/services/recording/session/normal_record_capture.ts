@@ -1,17 +1,19 @@
 import { DateUtil } from "@kelvo/kit/utils";
 import {
-  type AudioInterruptionEvent,
-  type AudioRecorder,
-  type AudioSession,
   appLifecycle,
   audioServices,
   debugLog,
-  PCM16K_MONO,
-  type RecordConfig,
   type Stream,
   type Subscription,
   systemServices,
 } from "@kelvo/platform";
+import {
+  type AudioInterruptionEvent,
+  type AudioRecorder,
+  type AudioSession,
+  PCM16K_MONO,
+  type RecordConfig,
+} from "@kelvo/platform/media";
 import { RecordingAudioRecovery } from "../audio/recording_audio_recovery";
 import { RecordingInterruptionRecovery } from "../audio/recording_interruption_recovery";
 import { releaseAndroidAudioRecorder } from "../audio/release_android_audio_recorder";

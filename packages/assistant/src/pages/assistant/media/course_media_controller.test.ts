@@ -1,4 +1,4 @@
-import { networkMediaPlayers } from "@kelvo/platform";
+import { networkMediaPlayers } from "@kelvo/platform/media";
 import { FakeNetworkMediaPlayer } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CourseMediaController } from "./course_media_controller";

@@ -1,4 +1,4 @@
-import { type NetworkMediaPlayer, networkMediaPlayers } from "@kelvo/platform";
+import { type NetworkMediaPlayer, networkMediaPlayers } from "@kelvo/platform/media";
 
 const INIT_TIMEOUT_MS = 30_000;
 

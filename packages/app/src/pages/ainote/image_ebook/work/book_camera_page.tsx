@@ -1,23 +1,25 @@
 import { Toast } from "@kelvo/kit/utils";
 import {
   AppRoute,
+  cameraFacilities,
+  type NavigatorState,
+  systemServices,
+  useOptionalRouteScope,
+} from "@kelvo/platform";
+import {
   activeZoomPreset,
   type CameraController,
   type CameraFlashMode,
   CameraPreviewView,
   cameraErrorText,
-  cameraFacilities,
   focusPoint,
   formatDynamicZoom,
   formatZoom,
   isCameraError,
-  type NavigatorState,
   PortraitLock,
-  systemServices,
-  useOptionalRouteScope,
   zoomPresets,
   zoomRange,
-} from "@kelvo/platform";
+} from "@kelvo/platform/media";
 import { SpinLoading } from "antd-mobile";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { DialogUtil } from "../../../../utils/dialog_util";

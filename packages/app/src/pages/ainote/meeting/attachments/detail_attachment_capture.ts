@@ -1,4 +1,5 @@
-import { loading, type NavigatorState, type PickedFile } from "@kelvo/platform";
+import { loading, type NavigatorState } from "@kelvo/platform";
+import type { PickedFile } from "@kelvo/platform/media";
 import type { AttachmentEntity } from "../../../../entities/attachment_entity";
 import type { OriginalResourceEntity } from "../../../../entities/original_resource_entity";
 import { LocalFilesUtil } from "../../../../state/local_files_util";

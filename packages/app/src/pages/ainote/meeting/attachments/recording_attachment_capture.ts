@@ -7,10 +7,10 @@ import {
   joinPath,
   loading,
   type NavigatorState,
-  type PickedFile,
   parentOf,
   systemServices,
 } from "@kelvo/platform";
+import type { PickedFile } from "@kelvo/platform/media";
 import { AttachmentEntity } from "../../../../entities/attachment_entity";
 import { eventBus } from "../../../../eventbus/event_bus";
 import { NavigatorUtils } from "../../../../router/navigator_utils";

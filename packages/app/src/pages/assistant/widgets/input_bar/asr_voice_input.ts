@@ -1,12 +1,12 @@
 import { Toast } from "@kelvo/kit/utils";
 import {
-  type AudioRecorder,
   audioServices,
   debugLog,
   type NavigatorState,
   type Subscription,
   systemServices,
 } from "@kelvo/platform";
+import type { AudioRecorder } from "@kelvo/platform/media";
 import type { ASRController } from "../../../../asr_plugin/asr_controller";
 import { ASRControllerConfig } from "../../../../asr_plugin/asr_controller_config";
 import { type ASRData, ASRDataType } from "../../../../asr_plugin/asr_data";

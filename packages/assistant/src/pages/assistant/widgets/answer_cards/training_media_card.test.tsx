@@ -4,9 +4,9 @@ import {
   type JsonObject,
   NavigatorState,
   NavigatorView,
-  networkMediaPlayers,
   systemServices,
 } from "@kelvo/platform";
+import { networkMediaPlayers } from "@kelvo/platform/media";
 import {
   FakeAppLifecycle,
   type FakeNetworkMediaPlayer,

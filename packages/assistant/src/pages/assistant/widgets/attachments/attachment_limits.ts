@@ -7,7 +7,7 @@ import {
   typeRefusalText,
 } from "@kelvo/kit/attachments";
 import { MODULE_DEFAULT_FILE_TYPES } from "@kelvo/kit/entities";
-import type { ImageFormat } from "@kelvo/platform";
+import type { ImageFormat } from "@kelvo/platform/media";
 import { FileTypeUtil } from "../../../../utils/file_type_util";
 import { SpUtil } from "../../../../utils/host_preferences";
 import { SelectedResourceInputEntity } from "../../models/selected_resource_input_entity";

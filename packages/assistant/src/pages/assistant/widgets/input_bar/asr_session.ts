@@ -1,15 +1,13 @@
 import {
-  type AudioRecorder,
   audioServices,
   debugLog,
   type NavigatorState,
-  PCM16K_MONO,
   type Stream,
   StreamController,
   type Subscription,
   systemServices,
-  VolcAsrChannel,
 } from "@kelvo/platform";
+import { type AudioRecorder, PCM16K_MONO, VolcAsrChannel } from "@kelvo/platform/media";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import type { VolcAsrContextMessage } from "../../../../request/volc_asr_context";
 import { VolcAsrHotWordsRequest } from "../../../../request/volc_asr_hot_words_request";

@@ -1,17 +1,19 @@
 import {
-  activeZoomPreset,
   appLifecycle,
-  CameraError,
   cameraFacilities,
-  formatDynamicZoom,
-  formatZoom,
   NavigatorState,
   NavigatorView,
   systemServices,
   toasts,
+} from "@kelvo/platform";
+import {
+  activeZoomPreset,
+  CameraError,
+  formatDynamicZoom,
+  formatZoom,
   zoomPresets,
   zoomRange,
-} from "@kelvo/platform";
+} from "@kelvo/platform/media";
 import {
   FakeAlbumSaver,
   FakeAppLifecycle,

@@ -1,25 +1,21 @@
 import { Toast } from "@kelvo/kit/utils";
+import { AppRoute, appLifecycle, cameraFacilities, type NavigatorState, useRoute } from "@kelvo/platform";
 import {
-  AppRoute,
   activeZoomPreset,
-  appLifecycle,
   type CameraController,
   type CameraDescription,
   type CameraFlashMode,
   CameraPreviewView,
   cameraErrorText,
-  cameraFacilities,
   clampZoom,
   focusPoint,
   formatDynamicZoom,
   formatZoom,
   isCameraError,
-  type NavigatorState,
   PortraitLock,
-  useRoute,
   zoomPresets,
   zoomRange,
-} from "@kelvo/platform";
+} from "@kelvo/platform/media";
 import { type PointerEvent, useEffect, useRef, useState } from "react";
 import { ImageWorkspace } from "../../../../utils/image_workspace";
 import { canSwitchFacing, facingSwitchTarget } from "./camera_edit_rules";
