@@ -182,7 +182,6 @@ export {
 } from "./pages/assistant/services/sprout_task_notifications";
 export { LocalFileEntity, LocalImageEntity } from "./pages/assistant/widgets/attachments/local_upload_entity";
 export { AIAttachmentSheetLocalFilesUploadUtil } from "./pages/assistant/widgets/attachments/module_chat_file_upload";
-export { AssistantMarkdownWidget } from "./pages/assistant/widgets/chat/assistant_markdown_widget";
 export { dailyReportOf, dailySubscriptionOf } from "./pages/assistant/widgets/daily/daily_report_card_rules";
 export { type AsrAccount, asrAccount } from "./pages/assistant/widgets/input_bar/asr_account";
 export { type BindingConfig, defaultBindingConfig } from "./pages/auth_binding/binding_config";
@@ -196,9 +195,7 @@ export { type BindingScreen, bindingScreenOf } from "./pages/auth_binding/bindin
 export { type DailyCopy, type DailyRequests, UnReadDismissEvent } from "./pages/daily/daily_copy";
 export { isWebAddress } from "./pages/daily/daily_markdown_syntax";
 export { type CodeNode, type DailyTypesetting, dailyTypesetting } from "./pages/daily/daily_typesetting";
-export { HtmlPreviewPage } from "./pages/file_preview/html/html_preview_page";
 export { type PreviewDownloads, previewDownloads } from "./pages/file_preview/preview_downloads";
-export { MarkdownPreviewPage, TxtPreviewPage } from "./pages/file_preview/text_preview_pages";
 export { journalDetailH5Url, rewriteLegacyJournalDetailUri } from "./pages/journal/journal_links";
 export {
   cleanHighlightText as cleanMemoryHighlightText,
@@ -206,7 +203,6 @@ export {
   MemorySearchSteps,
   type ToolProgress,
 } from "./pages/memory_search/memory_search_rules";
-export { OmbriSettingsPage } from "./pages/ombri_settings/ombri_settings_page";
 export { albumFileName, usableWebUrl } from "./pages/photoview/photo_view_flow";
 export type {
   BreakpointPreferences,

@@ -2,11 +2,14 @@
 export { AssistantPage, type AssistantPageProps } from "./pages/assistant/assistant_page";
 export { AssistantHistoryPage, AssistantSettingPage } from "./pages/assistant/assistant_pages";
 export { AIAttachmentSheetLocalFilesUtil } from "./pages/assistant/widgets/attachments/ai_attachment_sheet_local_files_util";
+export { AssistantMarkdownWidget } from "./pages/assistant/widgets/chat/assistant_markdown_widget";
 export { AiOmbriAuth } from "./pages/auth_binding/ai_ombri_auth";
 export { AssociateZefraPage } from "./pages/auth_binding/associate_zefra_page";
 export { DailyDetailPage as DailyReportDetailPage } from "./pages/daily/daily_detail_page";
 export { DailyHistoryPage as DailyReportHistoryPage } from "./pages/daily/daily_history_page";
 export { DailySubscribeSettingSheet } from "./pages/daily/daily_subscribe_setting_sheet";
+export { HtmlPreviewPage } from "./pages/file_preview/html/html_preview_page";
+export { MarkdownPreviewPage, TxtPreviewPage } from "./pages/file_preview/text_preview_pages";
 export { JournalSettingPage } from "./pages/journal/journal_setting_page";
 export {
   AuthMemoryCard,
@@ -19,6 +22,7 @@ export {
   MemorySummaryCard,
   type MemorySummaryCardProps,
 } from "./pages/memory_search/memory_search_cards";
+export { OmbriSettingsPage } from "./pages/ombri_settings/ombri_settings_page";
 export { galleryIo } from "./pages/photoview/photo_view_page";
 export { modulePosterHost, setModuleDeviceLabel } from "./pages/share/module_poster_host";
 export {

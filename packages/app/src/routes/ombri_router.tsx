@@ -4,6 +4,7 @@ import {
   AssistantSettingPage,
   AssociateZefraPage,
   JournalSettingPage,
+  OmbriSettingsPage,
   WritingLatestSessionCache,
   WritingPage,
 } from "@kelvo/assistant";
@@ -15,7 +16,6 @@ import {
   initAiOmbriAssistantInfo,
   isInputEntity,
   journalDetailH5Url,
-  OmbriSettingsPage,
 } from "@kelvo/assistant/engine";
 import { ThemeModeScope } from "@kelvo/assistant/views";
 import {

@@ -2,7 +2,7 @@ import {
   HtmlPreviewPage as ModuleHtmlPreviewPage,
   MarkdownPreviewPage as ModuleMarkdownPreviewPage,
   TxtPreviewPage as ModuleTxtPreviewPage,
-} from "@kelvo/assistant/engine";
+} from "@kelvo/assistant";
 import { ThemeModeScope } from "@kelvo/assistant/views";
 import type { ReactNode } from "react";
 import { KnowledgeMixResourceEntity } from "../../entities/knowledge/knowledge_mix_resource_entity";

@@ -1,4 +1,4 @@
-import { AssistantMarkdownWidget } from "@kelvo/assistant/engine";
+import { AssistantMarkdownWidget } from "@kelvo/assistant";
 import { Toast } from "@kelvo/kit/utils";
 import { useNavigator } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
