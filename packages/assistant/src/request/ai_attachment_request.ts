@@ -1,12 +1,12 @@
 import {
   type DataFailureCallback,
   Method,
+  pathId,
   type RequestOptions,
   type StructuredContent,
 } from "@kelvo/kit/network";
 import type { HttpQuery } from "@kelvo/platform";
 import { KelvoNetworkCore } from "../network/module_network_core";
-import { pathId } from "./ravo_url";
 
 type ContentCallback = (content: StructuredContent) => void;
 

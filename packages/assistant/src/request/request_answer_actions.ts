@@ -1,8 +1,8 @@
-import { type DataFailureCallback, Method } from "@kelvo/kit/network";
+import { type DataFailureCallback, Method, mapContent } from "@kelvo/kit/network";
 import { idToJsonNumber, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
 import { chunkBookshelfStatusPks } from "../entities/assistant/bookshelf_keys";
 import { KelvoNetworkCore } from "../network/module_network_core";
-import { type ContentCallback, mapContent } from "./content_callbacks";
+import type { ContentCallback } from "./content_callbacks";
 import { ravoUrl } from "./ravo_url";
 import { readRawEnvelope } from "./raw_envelope";
 import { textForm } from "./sse/sse_assistant_error";

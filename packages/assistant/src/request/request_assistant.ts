@@ -1,9 +1,15 @@
-import { type DataFailureCallback, Method } from "@kelvo/kit/network";
+import {
+  chatSessionRequests,
+  type DataFailureCallback,
+  Method,
+  mapContent,
+  pathId,
+} from "@kelvo/kit/network";
 import type { JsonObject } from "@kelvo/platform";
 import { KelvoNetworkCore } from "../network/module_network_core";
 import { RequestAgentId } from "./agent_id";
-import { type ContentCallback, chatTypeNumber, mapContent } from "./content_callbacks";
-import { pathId, ravoUrl } from "./ravo_url";
+import { type ContentCallback, chatTypeNumber } from "./content_callbacks";
+import { ravoUrl } from "./ravo_url";
 import { AnswerActionRequests } from "./request_answer_actions";
 
 function post(path: string, body: JsonObject, onSuccess: ContentCallback, onFailure: DataFailureCallback) {
@@ -19,6 +25,13 @@ function post(path: string, body: JsonObject, onSuccess: ContentCallback, onFail
 }
 
 const chatPath = (sessionId: string, action = "") => `/app/v1/chats/${pathId(sessionId)}${action}`;
+
+const sessions = chatSessionRequests({
+  core: () => KelvoNetworkCore.instance,
+  chatsUrl: (path) => ravoUrl(`/app/v1/chats${path}`),
+  pinCarriesSession: true,
+  segment: pathId,
+});
 
 export const HISTORY_PAGE_SIZE = 20;
 
@@ -104,64 +117,12 @@ export const RequestAssistant = {
     return post("/app/v1/chats/restore", { session_id: sessionId }, onSuccess, onFailure);
   },
 
-  pinChat(sessionId: string, onSuccess: ContentCallback, onFailure: DataFailureCallback): Promise<void> {
-    return post(chatPath(sessionId, "/pin"), { session_id: sessionId }, onSuccess, onFailure);
-  },
-
-  unpinChat(sessionId: string, onSuccess: ContentCallback, onFailure: DataFailureCallback): Promise<void> {
-    return post(chatPath(sessionId, "/unpin"), { session_id: sessionId }, onSuccess, onFailure);
-  },
-
-  editChatsTitle(
-    sessionId: string,
-    title: string,
-    onSuccess: ContentCallback,
-    onFailure: DataFailureCallback,
-  ): Promise<void> {
-    return post(chatPath(sessionId, "/title"), { session_id: sessionId, title }, onSuccess, onFailure);
-  },
-
-  deleteChatsHistory(
-    sessionId: string,
-    onSuccess: ContentCallback,
-    onFailure: DataFailureCallback,
-  ): Promise<void> {
-    return KelvoNetworkCore.instance.requestData(
-      Method.delete,
-      ravoUrl(chatPath(sessionId)),
-      onFailure,
-      mapContent(onSuccess, onFailure),
-      { params: { session_id: sessionId } },
-    );
-  },
-
-  chatShare(
-    messageIds: readonly string[],
-    sessionId: string,
-    onSuccess: ContentCallback,
-    onFailure: DataFailureCallback,
-  ): Promise<void> {
-    return post(
-      "/app/v1/chats/share",
-      { message_ids: [...messageIds], session_id: sessionId },
-      onSuccess,
-      onFailure,
-    );
-  },
-
-  stopStream(
-    sessionId: string,
-    messageId: string,
-    onSuccess: ContentCallback,
-    onFailure: DataFailureCallback,
-  ): Promise<void> {
-    return post(
-      "/app/v1/chats/stop-stream",
-      { session_id: sessionId, message_id: messageId },
-      onSuccess,
-      onFailure,
-    );
-  },
+  pinChat: sessions.pin,
+  unpinChat: sessions.unpin,
+  editChatsTitle: sessions.editChatsTitle,
+  deleteChatsHistory: sessions.deleteChatsHistory,
+  chatShare: sessions.chatShare,
+  stopStream: sessions.stopStream,
 
   /** Tells the service the conversation was left; never reports anything. */
   async closeSession(sessionId: string): Promise<void> {
@@ -178,14 +139,7 @@ export const RequestAssistant = {
     }
   },
 
-  hotspot(sessionId: string, onSuccess: ContentCallback, onFailure: DataFailureCallback): Promise<void> {
-    return KelvoNetworkCore.instance.requestData(
-      Method.get,
-      ravoUrl(chatPath(sessionId, "/hotspot")),
-      onFailure,
-      mapContent(onSuccess, onFailure),
-    );
-  },
+  hotspot: sessions.hotspot,
 
   /**
    * One page of a session's history going back in time ("page_cursor" empty for the newest page).

@@ -1,9 +1,8 @@
-import { Method } from "@kelvo/kit/network";
+import { Method, mapContent } from "@kelvo/kit/network";
 import type { JsonObject } from "@kelvo/platform";
 import { KelvoNetworkCore } from "../network/module_network_core";
 import { AssistantHistoryItem } from "../pages/assistant/models/assistant_history_item";
 import { RequestAgentId } from "./agent_id";
-import { mapContent } from "./content_callbacks";
 import { ravoUrl } from "./ravo_url";
 
 export interface HistoryListPage {

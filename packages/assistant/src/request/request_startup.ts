@@ -1,5 +1,5 @@
 import { textOf } from "@kelvo/kit/entities";
-import { type DataFailureCallback, Method } from "@kelvo/kit/network";
+import { type DataFailureCallback, Method, mapContent } from "@kelvo/kit/network";
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
 import { KelvoNetworkCore } from "../network/module_network_core";
 import { AssistantShortcutsItem } from "../pages/assistant/models/assistant_agent";
@@ -11,7 +11,6 @@ import {
 import { AssistantStartupConfig } from "../pages/assistant/models/assistant_startup_config";
 import { TopBannerData } from "../pages/assistant/models/top_banner";
 import { RequestAgentId } from "./agent_id";
-import { mapContent } from "./content_callbacks";
 import { ravoUrl } from "./ravo_url";
 
 /** The five texts that name a shortcut's entry. */

@@ -1,8 +1,8 @@
-import { type DataFailureCallback, Method } from "@kelvo/kit/network";
+import { type DataFailureCallback, Method, mapContent } from "@kelvo/kit/network";
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
 import { RecommendLiveInfo } from "../entities/assistant/recommend_live_info";
 import { KelvoNetworkCore } from "../network/module_network_core";
-import { type ContentCallback, mapContent } from "./content_callbacks";
+import type { ContentCallback } from "./content_callbacks";
 import { RequestConfig } from "./request_config";
 
 const devicesPath = (path: string) => `/voicenotes/mind/app/v1/devices${path}`;

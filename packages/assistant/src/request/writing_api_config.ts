@@ -1,4 +1,4 @@
-import { pathId } from "./ravo_url";
+import { pathId } from "@kelvo/kit/network";
 import { RequestConfig } from "./request_config";
 
 const root = "wexlo";

@@ -1,4 +1,12 @@
 // The network both the app and the assistant module build on.
+
+export {
+  type ChatRequestCore,
+  type ChatRequestSetup,
+  chatSessionRequests,
+  mapContent,
+  pathId,
+} from "./chat_session_requests";
 export { KELVO_CORE_PROFILE, KNOWLEDGE_CORE_PROFILE, MODULE_CORE_PROFILE } from "./core_profiles";
 export { ErrorHandle, ModuleErrorHandle } from "./error_handle";
 export { ErrorTable, type NetErrorCode, type NetErrorTexts } from "./error_table";

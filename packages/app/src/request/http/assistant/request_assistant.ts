@@ -1,10 +1,17 @@
-import { type DataFailureCallback, Method } from "@kelvo/kit/network";
+import { chatSessionRequests, type DataFailureCallback, Method } from "@kelvo/kit/network";
 import { isJsonObject, type JsonObject } from "@kelvo/platform";
 import { KnowledgeResourceConfigEntity } from "../../../entities/knowledge/knowledge_resource_config_entity";
 import { type KelvoContent, KelvoNetworkCore } from "../../../network/kelvo_network_core";
 
 const CHATS = "/ravo/mind/app/v1/chats";
-const chatPath = (sessionId: string, action = "") => `${CHATS}/${encodeURIComponent(sessionId)}${action}`;
+const chatPath = (sessionId: string) => `${CHATS}/${encodeURIComponent(sessionId)}`;
+
+const sessions = chatSessionRequests({
+  core: () => KelvoNetworkCore.instance,
+  chatsUrl: (path) => `${CHATS}${path}`,
+  pinCarriesSession: false,
+  segment: encodeURIComponent,
+});
 
 type ContentCallback = (content: JsonObject) => void;
 
@@ -76,49 +83,12 @@ export const RequestAssistant = {
     );
   },
 
-  stopStream(
-    sessionId: string,
-    messageId: string,
-    onSuccess: ContentCallback,
-    onFailure: DataFailureCallback,
-  ) {
-    const params = { session_id: sessionId, message_id: messageId };
-    return send(Method.post, `${CHATS}/stop-stream`, onSuccess, onFailure, { params });
-  },
-
-  chatShare(
-    messageIds: readonly string[],
-    sessionId: string,
-    onSuccess: ContentCallback,
-    onFailure: DataFailureCallback,
-  ) {
-    const params = { message_ids: [...messageIds], session_id: sessionId };
-    return send(Method.post, `${CHATS}/share`, onSuccess, onFailure, { params });
-  },
-
-  deleteChatsHistory(sessionId: string, onSuccess: ContentCallback, onFailure: DataFailureCallback) {
-    return send(Method.delete, chatPath(sessionId), onSuccess, onFailure, {
-      params: { session_id: sessionId },
-    });
-  },
-
-  editChatsTitle(
-    sessionId: string,
-    title: string,
-    onSuccess: ContentCallback,
-    onFailure: DataFailureCallback,
-  ) {
-    const params = { session_id: sessionId, title };
-    return send(Method.post, chatPath(sessionId, "/title"), onSuccess, onFailure, { params });
-  },
-
-  pinHistory(sessionId: string, onSuccess: ContentCallback, onFailure: DataFailureCallback) {
-    return send(Method.post, chatPath(sessionId, "/pin"), onSuccess, onFailure);
-  },
-
-  unPinHistory(sessionId: string, onSuccess: ContentCallback, onFailure: DataFailureCallback) {
-    return send(Method.post, chatPath(sessionId, "/unpin"), onSuccess, onFailure);
-  },
+  stopStream: sessions.stopStream,
+  chatShare: sessions.chatShare,
+  deleteChatsHistory: sessions.deleteChatsHistory,
+  editChatsTitle: sessions.editChatsTitle,
+  pinHistory: sessions.pin,
+  unPinHistory: sessions.unpin,
 
   sendFeedback(
     onSuccess: ContentCallback,
@@ -138,7 +108,5 @@ export const RequestAssistant = {
     return send(Method.post, "/ravo/mind/app/v1/feedback", onSuccess, onFailure, { params });
   },
 
-  hotspot(sessionId: string, onSuccess: ContentCallback, onFailure: DataFailureCallback) {
-    return send(Method.get, chatPath(sessionId, "/hotspot"), onSuccess, onFailure);
-  },
+  hotspot: sessions.hotspot,
 };

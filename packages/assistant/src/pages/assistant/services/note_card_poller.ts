@@ -1,7 +1,6 @@
-import { Method } from "@kelvo/kit/network";
+import { Method, pathId } from "@kelvo/kit/network";
 import { debugLog, decodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
 import { KelvoNetworkCore } from "../../../network/module_network_core";
-import { pathId } from "../../../request/ravo_url";
 import { textForm } from "../../../request/sse/sse_assistant_error";
 import { delay, PollLoops, type PollSubscription, unwrapPollReply } from "./poll_loops";
 
