@@ -3,7 +3,6 @@ export { AssistantPage, type AssistantPageProps } from "./pages/assistant/assist
 export { AssistantHistoryPage, AssistantSettingPage } from "./pages/assistant/assistant_pages";
 export { AIAttachmentSheetLocalFilesUtil } from "./pages/assistant/widgets/attachments/ai_attachment_sheet_local_files_util";
 export { AssistantMarkdownWidget } from "./pages/assistant/widgets/chat/assistant_markdown_widget";
-export { AiOmbriAuth } from "./pages/auth_binding/ai_ombri_auth";
 export { AssociateZefraPage } from "./pages/auth_binding/associate_zefra_page";
 export { DailyDetailPage as DailyReportDetailPage } from "./pages/daily/daily_detail_page";
 export { DailyHistoryPage as DailyReportHistoryPage } from "./pages/daily/daily_history_page";
@@ -23,7 +22,6 @@ export {
   type MemorySummaryCardProps,
 } from "./pages/memory_search/memory_search_cards";
 export { OmbriSettingsPage } from "./pages/ombri_settings/ombri_settings_page";
-export { galleryIo } from "./pages/photoview/photo_view_page";
 export { modulePosterHost, setModuleDeviceLabel } from "./pages/share/module_poster_host";
 export {
   type StandaloneEntryLocation,
@@ -36,18 +34,7 @@ export {
   type WebInputScaffoldParts,
   webInputBarBackground,
 } from "./pages/web_input/web_input_page";
-export { WritingLatestSessionCache } from "./pages/writing/services/writing_latest_session_cache";
 export { configureWritingImportIconHost } from "./pages/writing/widgets/panel/writing_reading_rules";
 export { WritingPage, type WritingPageProps } from "./pages/writing/writing_page";
 export { NavigatorUtils as ModuleNavigatorUtils } from "./router/navigator_utils";
 export type { ModulePushOptions } from "./router/zf_navigator_utils";
-export {
-  VoiceCardFactoryResetGuide,
-  VoiceCardGuideSheet,
-  VoiceCardServiceGroupSheet,
-} from "./voice_card/voice_card_guide_sheets";
-export {
-  type AutoConnectElement,
-  BluetoothStateChecker,
-  VoiceCardUtil as ModuleVoiceCardUtil,
-} from "./voice_card/voice_card_util";

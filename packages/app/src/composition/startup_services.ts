@@ -1,4 +1,4 @@
-import { WritingLatestSessionCache } from "@kelvo/assistant";
+import { WritingLatestSessionCache } from "@kelvo/assistant/binding";
 import {
   hasJournalGenerationPlanOpeningArgs,
   resetAssistantAccount,

@@ -5,9 +5,9 @@ import {
   AssociateZefraPage,
   JournalSettingPage,
   OmbriSettingsPage,
-  WritingLatestSessionCache,
   WritingPage,
 } from "@kelvo/assistant";
+import { WritingLatestSessionCache } from "@kelvo/assistant/binding";
 import {
   type AssistantPageOpenMode,
   afterNextFrame,

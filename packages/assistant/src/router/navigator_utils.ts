@@ -1,14 +1,7 @@
 import type { NavigatorState } from "@kelvo/platform";
-import { pushKelvoUrl } from "../utils/zf_router";
+import { pushLink, unfocus } from "./link_navigation";
 import { ModuleStackTracker } from "./module_stack_tracker";
 import { ZFNavigatorUtils } from "./zf_navigator_utils";
-
-/** Takes the keyboard away before a page changes. */
-function unfocus(): void {
-  if (typeof document === "undefined") return;
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
-}
 
 /** The module screens' everyday moves, over `ZFNavigatorUtils`. */
 export const NavigatorUtils = {
@@ -25,11 +18,7 @@ export const NavigatorUtils = {
     );
   },
 
-  pushUrl(context: NavigatorState, link: string, { onReturn }: { onReturn?: () => void } = {}): void {
-    if (link === "") return;
-    unfocus();
-    pushKelvoUrl(context, link, onReturn);
-  },
+  pushUrl: pushLink,
 
   goBack(context: NavigatorState, { result }: { result?: unknown } = {}): void {
     unfocus();

@@ -10,7 +10,7 @@ import { showSheet } from "@kelvo/platform/ui";
 import { type ReactNode, useState } from "react";
 import { AiOmbriConfig } from "../bridge/ai_ombri_config";
 import { Global } from "../host_values";
-import { NavigatorUtils } from "../router/navigator_utils";
+import { pushLink } from "../router/link_navigation";
 import { DialogUtil } from "../utils/dialog_util";
 import { ThemeModeScope, useThemeExtension } from "../utils/module_theme";
 import { MODULE_PACKAGE, ZfImage } from "../widgets/zf_image";
@@ -316,7 +316,7 @@ export const VoiceCardFactoryResetGuide = {
         AiOmbriConfig.instance.voiceCardAuthHost === host &&
         (sn === "" || scopeKeyOf(host, sn) === scopeKey);
       const url = VoiceCardFactoryResetGuide.instructionsUrl;
-      if (answer === true && unchanged && url !== "") NavigatorUtils.pushUrl(navigator, url);
+      if (answer === true && unchanged && url !== "") pushLink(navigator, url);
     } finally {
       resetGuide.dialogOpen = false;
     }

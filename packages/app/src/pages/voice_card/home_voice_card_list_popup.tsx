@@ -1,4 +1,4 @@
-import { VoiceCardFactoryResetGuide } from "@kelvo/assistant";
+import { VoiceCardFactoryResetGuide } from "@kelvo/assistant/voice-card";
 import { CardListOverlay } from "@kelvo/kit/widgets";
 import {
   AppRoute,

@@ -1,5 +1,5 @@
-import { ModuleVoiceCardUtil } from "@kelvo/assistant";
 import { AiOmbriConfig, initAIStudyAssistantSp } from "@kelvo/assistant/engine";
+import { ModuleVoiceCardUtil } from "@kelvo/assistant/voice-card";
 import { VoiceCardDiagnostics } from "@kelvo/device";
 import { cardRig } from "@kelvo/device/testing";
 import { type BleSystem, MemorySecureStore, memoryPreferenceBackends, NavigatorState } from "@kelvo/platform";

@@ -1,4 +1,4 @@
-import { ModuleVoiceCardUtil } from "@kelvo/assistant";
+import { ModuleVoiceCardUtil } from "@kelvo/assistant/voice-card";
 import { Method } from "@kelvo/kit/network";
 import { isJsonObject, type JsonObject } from "@kelvo/platform";
 import { eventBus } from "../../eventbus/event_bus";

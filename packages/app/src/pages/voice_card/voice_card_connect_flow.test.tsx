@@ -1,5 +1,5 @@
-import { ModuleVoiceCardUtil } from "@kelvo/assistant";
 import { RsaPublicEncryptor } from "@kelvo/assistant/engine";
+import { ModuleVoiceCardUtil } from "@kelvo/assistant/voice-card";
 import { SimulatedVoiceCard } from "@kelvo/device/testing";
 import { MemorySecureStore, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { installFakeSystemServices, LocalHttpServer, MemoryBleBus } from "@kelvo/platform/testing";

@@ -1,5 +1,5 @@
-import { VoiceCardFactoryResetGuide } from "@kelvo/assistant";
 import { RsaPublicEncryptor } from "@kelvo/assistant/engine";
+import { VoiceCardFactoryResetGuide } from "@kelvo/assistant/voice-card";
 import { VoiceCardDiagnostics } from "@kelvo/device";
 import { argbToCss, type BleDevice, debugLog, type JsonObject, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";

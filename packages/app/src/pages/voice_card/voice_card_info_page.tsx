@@ -1,5 +1,5 @@
-import { VoiceCardFactoryResetGuide } from "@kelvo/assistant";
 import { ZFNavigatorUtils } from "@kelvo/assistant/navigator";
+import { VoiceCardFactoryResetGuide } from "@kelvo/assistant/voice-card";
 import type { VexxaFileModel } from "@kelvo/device";
 import { Toast } from "@kelvo/kit/utils";
 import { AppEvent, argbToCss, debugLog, loading, systemServices, useNavigator } from "@kelvo/platform";

@@ -1,4 +1,4 @@
-import { AiOmbriAuth } from "@kelvo/assistant";
+import { AiOmbriAuth } from "@kelvo/assistant/binding";
 import {
   AiOmbriConfig,
   type BindingResult,

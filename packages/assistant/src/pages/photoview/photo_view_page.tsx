@@ -1,5 +1,5 @@
 import { Toast } from "@kelvo/kit/utils";
-import { cameraFacilities, loading, type NavigatorState } from "@kelvo/platform";
+import type { NavigatorState } from "@kelvo/platform";
 import { ImageViewer, SpinLoading } from "antd-mobile";
 import { useEffect, useMemo, useState } from "react";
 import { createRoot } from "react-dom/client";
@@ -7,6 +7,7 @@ import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { pushKelvoUrl } from "../../utils/zf_router";
 import { moduleAssetUrl } from "../../widgets/zf_image";
 import { openRecommendCardUrl } from "../assistant/widgets/refs_widget/recommend_card_launcher";
+import { galleryIo } from "./gallery_io";
 import {
   type PhotoViewerAction,
   PhotoViewFlow,
@@ -67,23 +68,6 @@ async function pngOf(url: string): Promise<Uint8Array> {
   canvas.getContext("2d")?.drawImage(image, 0, 0);
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/png"));
   return blob ? new Uint8Array(await blob.arrayBuffer()) : new Uint8Array();
-}
-
-/** What both photo viewers save through: a plain GET, the photo album and the loading HUD. */
-export function galleryIo(): Pick<PhotoViewPorts, "fetchBytes" | "saveToAlbum" | "hud"> {
-  return {
-    fetchBytes: async (url) => {
-      const response = await fetch(url);
-      return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
-    },
-    saveToAlbum: (bytes, name) => cameraFacilities.instance.album.saveImageBytes(bytes, name),
-    hud: {
-      show: (text) => loading.instance.show(text),
-      success: (text) => loading.instance.showSuccess(text),
-      error: (text) => loading.instance.showError(text),
-      dismiss: () => loading.instance.dismiss(),
-    },
-  };
 }
 
 /** The host's delegate, the browser's network and canvas, the album and the module's messages. */

@@ -1,4 +1,4 @@
-import { galleryIo } from "@kelvo/assistant";
+import { galleryIo } from "@kelvo/assistant/engine";
 import { Toast } from "@kelvo/kit/utils";
 import { cachedImageLoader } from "@kelvo/platform";
 import { Dialog, ImageViewer, SpinLoading } from "antd-mobile";

@@ -1,10 +1,5 @@
-import {
-  AiOmbriAuth,
-  AuthMemoryCard,
-  MemoryRefCard,
-  MemorySearchLoadingView,
-  MemorySummaryCard,
-} from "@kelvo/assistant";
+import { AuthMemoryCard, MemoryRefCard, MemorySearchLoadingView, MemorySummaryCard } from "@kelvo/assistant";
+import { AiOmbriAuth } from "@kelvo/assistant/binding";
 import { type NavigatorState, useNavigator } from "@kelvo/platform";
 import { AppBehaviorPoint } from "../../../network/report/analytics_points";
 import { NavigatorUtils } from "../../../router/navigator_utils";
