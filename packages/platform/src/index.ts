@@ -1,3 +1,6 @@
+// The platform's interfaces, slots and runtime-free helpers. The browser and phone forms of the
+// facilities are built by their composition roots (browser, phone); sound, camera, picture and
+// document facilities are the media entry, so a logic test loads none of them.
 export {
   type AudioPlayer,
   type AudioPlayerFactory,
@@ -130,7 +133,6 @@ export {
   writeOggPage,
 } from "./media/ogg_pages";
 export { opusFrameMs, opusFrames, opusPacketMs } from "./media/opus_packets";
-export { browserWebSocketFactory } from "./net/browser_web_socket";
 export { type ByteDownloadClient, type ByteResponse, FetchByteDownloadClient } from "./net/byte_download";
 export { CancelToken } from "./net/cancel_token";
 export {
@@ -171,14 +173,13 @@ export {
   WebSocketTimeoutError,
 } from "./net/web_socket";
 export type { Connectivity, WifiControl } from "./net/wifi_control";
-export { XhrHttpTransport } from "./net/xhr_http_transport";
 export {
   type AppendFile,
   type AppendFileOpener,
   type ResumingAppendFileOpener,
   WholeFileAppendOpener,
 } from "./storage/append_file";
-export { type AssetBundle, FetchAssetBundle, MemoryAssetBundle } from "./storage/asset_bundle";
+export { type AssetBundle, MemoryAssetBundle } from "./storage/asset_bundle";
 export {
   type AppDirectories,
   baseName,
@@ -189,7 +190,6 @@ export {
   parentOf,
 } from "./storage/file_system";
 export { withoutHiddenCharacters } from "./storage/hidden_characters";
-export { IndexedDbSqlFileStore } from "./storage/indexed_db_sql_file_store";
 export {
   type KeyValueBackend,
   type PreferenceKind,
@@ -199,7 +199,6 @@ export {
   storedValue,
 } from "./storage/key_value_backend";
 export { KeyValueStore } from "./storage/key_value_store";
-export { LocalStorageKeyValueBackend } from "./storage/local_storage_key_value_backend";
 export { MemoryFileSystem } from "./storage/memory_file_system";
 export { MemoryKeyValueBackend } from "./storage/memory_key_value_backend";
 export { OpfsFileSystem } from "./storage/opfs_file_system";
@@ -210,20 +209,14 @@ export {
 } from "./storage/positioned_file";
 export {
   defaultPreferenceBackends,
-  localStoragePreferenceBackends,
   memoryPreferenceBackends,
   ORDINARY_STORE_NAME,
   type PreferenceBackends,
 } from "./storage/preference_backends";
 export { safeFileName } from "./storage/safe_file_name";
 export { MemorySecureStore, type SecureStore } from "./storage/secure_store";
-export { CapacitorSecureStore, type SecureStoragePlugin } from "./storage/secure_store_capacitor";
-export {
-  IndexedDbSecureRecords,
-  type SealedValue,
-  type SecureRecordDatabase,
-  WebCryptoSecureStore,
-} from "./storage/secure_store_web";
+export type { SecureStoragePlugin } from "./storage/secure_store_capacitor";
+export type { SealedValue, SecureRecordDatabase } from "./storage/secure_store_web";
 export type {
   SqlDatabase,
   SqlDriver,
@@ -236,7 +229,6 @@ export { MemorySqlFileStore, type SqlFileStore } from "./storage/sql_file_store"
 export { SqlJsDriver } from "./storage/sql_js_driver";
 export {
   FakeStorageTree,
-  FileSystemStorageTree,
   type StorageDirectories,
   type StorageTree,
   storageTree,
@@ -263,12 +255,7 @@ export {
   type StreamControllerOptions,
   type Subscription,
 } from "./stream/stream";
-export {
-  type AppLifecycle,
-  type AppLifecycleState,
-  appLifecycle,
-  DocumentAppLifecycle,
-} from "./system/app_lifecycle";
+export { type AppLifecycle, type AppLifecycleState, appLifecycle } from "./system/app_lifecycle";
 export {
   type AppProcess,
   appProcess,
@@ -293,30 +280,23 @@ export {
   contentOpeners,
   type DefaultAppOpener,
 } from "./system/content_openers";
-export { type DeviceInfo, UserAgentDeviceInfo } from "./system/device_info";
+export type { DeviceInfo } from "./system/device_info";
 export { type DownloadProgress, FetchFileDownloader, type FileDownloader } from "./system/file_downloader";
 export {
   copyIntoPickerFolder,
   FILE_PICKER_FOLDER,
-  FileInputFilePicker,
   type FilePicker,
   type FilePickOptions,
   type PickedLocalFile,
 } from "./system/file_picker";
 export {
-  BrowserForegroundService,
   type ForegroundService,
   type ForegroundServiceOptions,
   type ForegroundServiceStart,
   foregroundService,
 } from "./system/foreground_service";
-export { type HapticKind, type Haptics, VibrationHaptics } from "./system/haptics";
+export type { HapticKind, Haptics } from "./system/haptics";
 export {
-  BrowserClipboardReader,
-  BrowserInstallAttribution,
-  BrowserLauncherShortcuts,
-  BrowserPackageUpdater,
-  BrowserPushSdk,
   type ClipboardReader,
   createBrowserHomeEntries,
   DomTextMeasurer,
@@ -338,35 +318,15 @@ export {
   liveActivitySurface,
   unsupportedLiveActivitySurface,
 } from "./system/live_activity_surface";
-export {
-  BrowserPermissions,
-  type PermissionKind,
-  type PermissionStatus,
-  type Permissions,
-} from "./system/permissions";
+export type { PermissionKind, PermissionStatus, Permissions } from "./system/permissions";
 export { MediaQueryBrightness, type PlatformBrightness } from "./system/platform_brightness";
 export { BrowserScreenMetrics, type ScreenMetrics } from "./system/screen_metrics";
-export {
-  BrowserScreenWakeLock,
-  HeadlessScreenWakeLock,
-  type ScreenWakeLock,
-  screenWakeLock,
-} from "./system/screen_wake_lock";
-export {
-  BrowserShareSheet,
-  type ShareOrigin,
-  type ShareOutcome,
-  type ShareSheet,
-} from "./system/share_sheet";
-export {
-  type StatusBarStyle,
-  type SystemBarStyle,
-  type SystemBars,
-  ThemeColorMetaBars,
-} from "./system/system_bars";
+export { type ScreenWakeLock, screenWakeLock } from "./system/screen_wake_lock";
+export type { ShareOrigin, ShareOutcome, ShareSheet } from "./system/share_sheet";
+export type { StatusBarStyle, SystemBarStyle, SystemBars } from "./system/system_bars";
 export { type SystemServices, systemServices } from "./system/system_services";
 export { BrowserUrlLauncher, type LaunchMode, type UrlLauncher } from "./system/url_launcher";
-export { type CookieClearer, clearDocumentCookies, webCookies } from "./system/web_cookies";
+export { type CookieClearer, webCookies } from "./system/web_cookies";
 export {
   AppRoute,
   defaultTransitionDuration,
@@ -431,17 +391,13 @@ export {
 } from "./ui/theme/color_scheme";
 export {
   FixedReducedMotion,
-  MediaQueryReducedMotion,
   type ReducedMotion,
   ReducedMotionContext,
   useReducedMotion,
 } from "./ui/theme/reduced_motion";
 export { useVisibleFraction } from "./ui/visibility/use_visible_fraction";
-export {
-  IntersectionVisibilityDetector,
-  type VisibilityDetector,
-} from "./ui/visibility/visibility_detector";
-export { type HarnessFrame, HarnessWebView, NodeWebViewHost } from "./webview/node_web_view_host";
+export { IntersectionVisibilityDetector, type VisibilityDetector } from "./ui/visibility/visibility_detector";
+export { type HarnessFrame, NodeWebViewHost } from "./webview/node_web_view_host";
 export {
   isOwnPage,
   type NavigationDecision,
