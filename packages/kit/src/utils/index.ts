@@ -1,4 +1,11 @@
 // The utils both the app and the assistant module build on.
+
+export {
+  type ConsentRequest,
+  type ConsentTexts,
+  consentDialogs,
+  type ShowConsent,
+} from "./consent_dialogs";
 export { chatTimestamp, DateFormatUtil, ModuleDateFormatUtil } from "./date_format_util";
 export {
   cnRelativeDate,
@@ -16,13 +23,13 @@ export {
   plainFileName,
 } from "./file_download";
 export { parseIso } from "./iso_date_time";
-export { localTimeOf } from "./local_time";
 export {
   type AudioAttachmentSlot,
   type DressableNote,
   KelvoType,
   type RecordingTaskFields,
 } from "./kelvo_type";
+export { localTimeOf } from "./local_time";
 export {
   APP_ROUTE_RULES,
   boolFromKeys,
