@@ -193,8 +193,8 @@ export {
 } from "./pages/auth_binding/binding_models";
 export { type BindingScreen, bindingScreenOf } from "./pages/auth_binding/binding_screen";
 export { type DailyCopy, type DailyRequests, UnReadDismissEvent } from "./pages/daily/daily_copy";
-export { isWebAddress } from "./pages/daily/daily_markdown_syntax";
 export { type CodeNode, type DailyTypesetting, dailyTypesetting } from "./pages/daily/daily_typesetting";
+export { isWebAddress } from "./pages/daily/web_address";
 export { type PreviewDownloads, previewDownloads } from "./pages/file_preview/preview_downloads";
 export { journalDetailH5Url, rewriteLegacyJournalDetailUri } from "./pages/journal/journal_links";
 export {

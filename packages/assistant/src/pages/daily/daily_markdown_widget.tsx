@@ -4,9 +4,10 @@ import { type CSSProperties, Fragment, type ReactNode, type Ref, useMemo } from 
 import { convertBlocks, type MdBlock, type MdInline } from "../../markdown";
 import { useThemeExtension } from "../../utils/module_theme";
 import "./daily_markdown_widget.css";
-import { dailyParser, isWebAddress, plainText, splitByKeyword } from "./daily_markdown_syntax";
+import { dailyParser, plainText, splitByKeyword } from "./daily_markdown_syntax";
 import { type CodeNode, dailyTypesetting } from "./daily_typesetting";
 import { type DailyMarkdownConfig, type RunStyle, UnderlineNode, UnderlineText } from "./underline_node";
+import { isWebAddress } from "./web_address";
 
 export type NoteLinkAction = (noteId: string, title: string, url: string) => void;
 

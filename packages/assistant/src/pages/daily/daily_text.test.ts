@@ -2,9 +2,9 @@ import { FakeTextMeasurer } from "@kelvo/platform/testing";
 import { describe, expect, it } from "vitest";
 import { convertBlocks, type MdInline } from "../../markdown";
 import { headerMonth, initialSubscribeHour, reportDate, requestMonth } from "./daily_history_model";
-import { dailyParser, isWebAddress, plainText, splitByKeyword } from "./daily_markdown_syntax";
-
+import { dailyParser, plainText, splitByKeyword } from "./daily_markdown_syntax";
 import { summaryStyle, truncateSummary } from "./daily_summary_text";
+import { isWebAddress } from "./web_address";
 
 function inlineOf(text: string): MdInline[] {
   const [first] = convertBlocks(dailyParser.parse(text, {}));

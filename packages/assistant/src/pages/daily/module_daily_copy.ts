@@ -9,8 +9,8 @@ import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
 import { PermissionUtil } from "../../utils/permission_util";
 import { modulePosterHost } from "../share/module_poster_host";
 import type { DailyCopy } from "./daily_copy";
-import { isWebAddress } from "./daily_markdown_syntax";
 import { ensureDailySubscribeBinding } from "./daily_subscribe_setting_sheet";
+import { isWebAddress } from "./web_address";
 
 /** The assistant module's copy: its own requests, navigator and profile. */
 export const moduleDailyCopy: DailyCopy = {
