@@ -31,6 +31,12 @@ export {
 } from "./kelvo_type";
 export { localTimeOf } from "./local_time";
 export {
+  APP_NIGHT_PALETTE,
+  MODULE_NIGHT_PALETTE,
+  type NightPalette,
+  nightColorOf,
+} from "./night_colors";
+export {
   APP_ROUTE_RULES,
   boolFromKeys,
   buildInitialResourceParams,

@@ -1,3 +1,4 @@
+import { APP_NIGHT_PALETTE, nightColorOf } from "@kelvo/kit/utils";
 import { argbToCss } from "@kelvo/platform";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { useIsDark, useThemeExtension } from "../../../utils/theme_utils";
@@ -48,26 +49,9 @@ export function fileIconAsset(sourceType?: string): string {
   return ICONS + (Object.hasOwn(FILE_ICONS, kind) ? FILE_ICONS[kind] : FILE_ICONS.pdf);
 }
 
-const NIGHT_COLORS: Readonly<Record<string, number>> = {
-  "#000000": 0xf1f1f1,
-  "#1d2129": 0xf1f1f1,
-  "#272536": 0xf1f1f1,
-  "#111418": 0xf1f1f1,
-  "#292d34": 0xd6d6d6,
-  "#3d465a": 0xcdcdcd,
-  "#677084": 0xa2a2a2,
-  "#adb3be": 0x777777,
-  "#8a8f99": 0x888888,
-  "#e5e6ea": 0x333333,
-  "#f5f7fa": 0x1c1c1c,
-  "#ffffff": 0x1c1c1c,
-};
-
 /** The dark-mode colour of an icon colour (ARGB); the colour keeps its own alpha. */
 export function nightSvgColor(argb: number): number {
-  const key = `#${(argb & 0xffffff).toString(16).padStart(6, "0")}`;
-  const night = NIGHT_COLORS[key];
-  return night === undefined ? argb : ((argb & 0xff000000) | night) >>> 0;
+  return nightColorOf(argb, APP_NIGHT_PALETTE);
 }
 
 /** A framed vector icon, recoloured for the night in dark mode. */
