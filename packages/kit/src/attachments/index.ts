@@ -1,5 +1,6 @@
 // The attachment plumbing both the app and the assistant module build on, and the card glue beside it.
 export { attachmentToast } from "./attachment_toast";
+export { chatFilePost, newChatSession } from "./chat_file_ports";
 export {
   type ChatFileStep,
   ChatFileUpload,

@@ -1,12 +1,12 @@
 import {
   ChatFileUpload,
   type ChatFileUploadRules,
+  chatFilePost,
   chatFileUploadSlot,
+  newChatSession,
   plainErrorText,
   type UploadRecord,
 } from "@kelvo/kit/attachments";
-import { Method } from "@kelvo/kit/network";
-import { isJsonObject, type JsonObject } from "@kelvo/platform";
 import { eventBus } from "../../../../eventbus/event_bus";
 import { KelvoNetworkCore } from "../../../../network/kelvo_network_core";
 import { appUploadService } from "../../../../network/uploadfile/upload_service";
@@ -27,46 +27,13 @@ const APP_RULES: ChatFileUploadRules = {
   errorText: plainErrorText,
 };
 
-function post(path: string, body: JsonObject, options: { sendTimeoutMs: number; receiveTimeoutMs: number }) {
-  return new Promise<JsonObject>((resolve, reject) => {
-    void KelvoNetworkCore.instance.requestData(
-      Method.post,
-      `${FILE_PATH}/${path}`,
-      (_server, _code, message) => reject(new Error(message)),
-      (content) => resolve(isJsonObject(content) ? content : {}),
-      { params: body, options },
-    );
-  });
-}
-
-function createSession(): Promise<string> {
-  return new Promise((resolve, reject) => {
-    void RequestAssistant.newSession(
-      "",
-      "",
-      (content) => {
-        const id =
-          typeof content.id === "string"
-            ? content.id
-            : typeof content.id === "number"
-              ? String(content.id)
-              : "";
-        if (id === "") {
-          reject(new Error("创建会话失败"));
-          return;
-        }
-        SpUtil.putString("last_session_id", id);
-        resolve(id);
-      },
-      (_server, _code, message) => reject(new Error(message || "创建会话失败")),
-    );
-  });
-}
-
 function buildUpload(): ChatFileUpload {
   return new ChatFileUpload(
     {
-      post,
+      post: chatFilePost(
+        () => KelvoNetworkCore.instance,
+        (step) => `${FILE_PATH}/${step}`,
+      ),
       put: (ticket, file, on, isActive) =>
         // A client of its own with the long time-outs of a file upload.
         void appUploadService().uploadFile(
@@ -78,7 +45,11 @@ function buildUpload(): ChatFileUpload {
           { ...on, onError: on.onFailure },
           { isActive },
         ),
-      createSession,
+      createSession: () =>
+        newChatSession(
+          (ok, fail) => RequestAssistant.newSession("", "", ok, fail),
+          (id) => SpUtil.putString("last_session_id", id),
+        ),
       parseMaxWaitMs: () => readLimit("file_parse_max_wait_ms"),
       bus: eventBus,
     },

@@ -1,11 +1,12 @@
 import {
   ChatFileUpload,
   type ChatFileUploadRules,
+  chatFilePost,
   chatFileUploadSlot,
+  newChatSession,
   uploadErrorMessage,
 } from "@kelvo/kit/attachments";
-import { ApiService, Method, type StructuredContent } from "@kelvo/kit/network";
-import { isJsonObject, type JsonObject } from "@kelvo/platform";
+import { ApiService } from "@kelvo/kit/network";
 import { eventBus } from "../../../../eventbus/module_event_bus";
 import { KelvoNetworkCore } from "../../../../network/module_network_core";
 import { ravoUrl } from "../../../../request/ravo_url";
@@ -24,50 +25,24 @@ const MODULE_RULES: ChatFileUploadRules = {
   errorText: uploadErrorMessage,
 };
 
-function post(step: string, body: JsonObject, options: { sendTimeoutMs: number; receiveTimeoutMs: number }) {
-  return new Promise<JsonObject>((resolve, reject) => {
-    void KelvoNetworkCore.instance.requestData(
-      Method.post,
-      ravoUrl(`/app/v1/chat/file/${step}`),
-      (_server, _code, message) => reject(new Error(message)),
-      (content: StructuredContent) => resolve(Array.isArray(content) ? {} : content),
-      { params: body, options },
-    );
-  });
-}
-
-function createSession(): Promise<string> {
-  return new Promise((resolve, reject) => {
-    void RequestAssistant.newSession(
-      "",
-      "",
-      0,
-      "",
-      "",
-      undefined,
-      (content) => {
-        const value = isJsonObject(content) ? content.id : undefined;
-        const id = typeof value === "string" ? value : typeof value === "number" ? String(value) : "";
-        if (id === "") return reject(new Error("创建会话失败"));
-        SpUtil.putString("last_session_id", id);
-        resolve(id);
-      },
-      (_server, _code, message) => reject(new Error(message || "创建会话失败")),
-    );
-  });
-}
-
 function buildUpload(): ChatFileUpload {
   return new ChatFileUpload(
     {
-      post,
+      post: chatFilePost(
+        () => KelvoNetworkCore.instance,
+        (step) => ravoUrl(`/app/v1/chat/file/${step}`),
+      ),
       put: (ticket, file, on) =>
         void new ApiService().uploadFile(
           ticket,
           new Blob([file.bytes as BlobPart], { type: ticket.contentType }),
           { ...on, onError: on.onFailure },
         ),
-      createSession,
+      createSession: () =>
+        newChatSession(
+          (ok, fail) => RequestAssistant.newSession("", "", 0, "", "", undefined, ok, fail),
+          (id) => SpUtil.putString("last_session_id", id),
+        ),
       parseMaxWaitMs: () => readLimit("file_parse_max_wait_ms"),
       bus: eventBus,
     },
