@@ -20,6 +20,7 @@ export {
   uploadErrorMessage,
 } from "./chat_file_upload";
 export { type ChatFileUploadAccess, chatFileUploadSlot } from "./chat_file_upload_slot";
+export { supportFileTypesOf } from "./support_file_types";
 export {
   NO_TRANSFER_SPEED,
   SPEED_SAMPLE_MS,
@@ -36,7 +37,6 @@ export {
   type LimitStore,
   sizeRefusalText,
   storeUploadLimits,
-  supportFileTypesOf,
   typeRefusalText,
   type UploadLimitConfig,
 } from "./upload_limits";

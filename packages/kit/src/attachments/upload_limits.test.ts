@@ -1,11 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  dimensionRefusalText,
-  sizeRefusalText,
-  storeUploadLimits,
-  supportFileTypesOf,
-  typeRefusalText,
-} from "./upload_limits";
+import { dimensionRefusalText, sizeRefusalText, storeUploadLimits, typeRefusalText } from "./upload_limits";
 
 const limits = { maxWidth: 100, maxHeight: 80, maxPixels: 6_000 };
 
@@ -28,21 +22,6 @@ describe("the attachment limits", () => {
     [100, 60, null],
   ])("an image of %s × %s gives %s", (width, height, expected) => {
     expect(dimensionRefusalText(width, height, limits)).toBe(expected);
-  });
-
-  it.each([
-    ['["PDF","Md"]', ["pdf", "md"], false],
-    ["[1]", ["1"], false],
-    ['{"a":1}', ["doc"], true],
-    ["pdf,md", ["doc"], true],
-    ["", ["doc"], true],
-  ])("stored support types %j read as %j", (stored, expected, unreadable) => {
-    const defaults = ["doc"];
-    const failures: unknown[] = [];
-    const types = supportFileTypesOf(stored, defaults, (error) => failures.push(error));
-    expect(types).toEqual(expected);
-    expect(types).not.toBe(defaults);
-    expect(failures).toHaveLength(unreadable ? 1 : 0);
   });
 
   it("refuses an extension outside the list by the file's name", () => {

@@ -1,5 +1,3 @@
-import { decodeJson } from "@kelvo/platform";
-
 /** Every limit the pickers and the upload read, with the default a fresh installation uses. */
 export const ATTACHMENT_LIMIT_DEFAULTS = {
   images_max_count: 10,
@@ -71,22 +69,6 @@ const MIB = 1_048_576;
 export function sizeRefusalText(size: number, name: string, isImage: boolean, limit: number): string | null {
   if (size <= limit) return null;
   return `${isImage ? "图片" : "文件"} ${name} 超过 ${Math.trunc(limit / MIB)}MB 大小限制`;
-}
-
-/** The stored list of allowed extensions, lower-cased; a copy of `defaults` when it is not a JSON list. */
-export function supportFileTypesOf(
-  stored: string,
-  defaults: readonly string[],
-  onUnreadable?: (error: unknown) => void,
-): string[] {
-  try {
-    const list = decodeJson(stored);
-    if (Array.isArray(list)) return list.map((value) => String(value).toLowerCase());
-    onUnreadable?.(new Error("not a list"));
-  } catch (error) {
-    onUnreadable?.(error);
-  }
-  return [...defaults];
 }
 
 /** The refusal of a name whose extension (lower case) is not in `supported`, or null. */
