@@ -10,6 +10,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { AppSettings } from "../../app_settings";
 import { DatabaseManager } from "../../database/database_manager";
 import { Task } from "../../database/task";
+import { TokenManager } from "../../network/token_manager";
 import { applyServiceConfig, resetServiceConfigForTests } from "../../request/http/notes/service_config";
 import { SpUtil } from "../../utils/sp_util";
 import { LogoTapWindow } from "./about_taps";
@@ -21,6 +22,7 @@ beforeEach(async () => {
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
   resetServiceConfigForTests();
+  TokenManager.resetForTests();
 });
 
 describe("logout's cached note lists", () => {
