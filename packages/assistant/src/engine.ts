@@ -227,7 +227,11 @@ export {
 export { SSEAssistantRequest } from "./request/sse/sse_assistant_request";
 export { WritingApiConfig } from "./request/writing_api_config";
 export { afterNextFrame } from "./router/after_next_frame";
-export { popUntilExistingAssistantChat, tryReuseExistingAssistant } from "./router/assistant_chat_reuse";
+export {
+  popUntilExistingAssistantChat,
+  tryReuseAssistantComposer,
+  tryReuseExistingAssistant,
+} from "./router/assistant_chat_reuse";
 export { noteInputFromMap, routeNote } from "./router/assistant_route_args";
 export { ModuleStackTracker } from "./router/module_stack_tracker";
 export { FileSizeUtil } from "./utils/file_size_util";

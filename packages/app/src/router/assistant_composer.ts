@@ -1,5 +1,4 @@
-import type { InputEntity } from "@kelvo/assistant/engine";
-import { ZFNavigatorUtils } from "@kelvo/assistant/navigator";
+import { type InputEntity, tryReuseAssistantComposer } from "@kelvo/assistant/engine";
 import type { NavigatorState } from "@kelvo/platform";
 import { NavigatorUtils } from "./navigator_utils";
 
@@ -26,7 +25,7 @@ export async function openAssistantComposer(
 ): Promise<boolean> {
   const { autoSend = true, useStackAI = false, openMode = "popUpWindow", analyticsSourcePage = "" } = request;
   if (autoSend && useStackAI) {
-    const reused = ZFNavigatorUtils.tryReuseAssistantComposer(navigator, {
+    const reused = tryReuseAssistantComposer(navigator, {
       useStackAI: true,
       question: request.question,
       carriedAttachments: request.files,
