@@ -30,7 +30,6 @@ const sessions = chatSessionRequests({
   core: () => KelvoNetworkCore.instance,
   chatsUrl: (path) => ravoUrl(`/app/v1/chats${path}`),
   pinCarriesSession: true,
-  segment: pathId,
 });
 
 export const HISTORY_PAGE_SIZE = 20;

@@ -23,8 +23,6 @@ export interface ChatRequestSetup {
   readonly chatsUrl: (path: string) => string;
   /** A pin or unpin carries the session id in its body too (the module's copy). */
   readonly pinCarriesSession: boolean;
-  /** A session id as one path segment. */
-  readonly segment: (sessionId: string) => string;
 }
 
 /** Content that is no map fails like an unreadable answer. */
@@ -47,7 +45,7 @@ export function pathId(id: string): string {
 
 /** The requests on one chat session that both copies send alike. */
 export function chatSessionRequests(setup: ChatRequestSetup) {
-  const session = (sessionId: string, action = "") => setup.chatsUrl(`/${setup.segment(sessionId)}${action}`);
+  const session = (sessionId: string, action = "") => setup.chatsUrl(`/${pathId(sessionId)}${action}`);
   const send = (
     method: Method,
     url: string,

@@ -100,6 +100,16 @@ describe("application assistant requests", () => {
     expect(log.ends).toEqual([{ success: [{ ok: 1 }] }]);
   });
 
+  it.each<[string, (id: string) => unknown]>([
+    ["chatHistory", (id) => A.chatHistory(id, "", 20, () => {}, () => {})],
+    ["pinHistory", (id) => A.pinHistory(id, () => {}, () => {})],
+    ["deleteChatsHistory", (id) => A.deleteChatsHistory(id, () => {}, () => {})],
+  ])("%s refuses a session id that is a dot segment, which would reach another endpoint", (_name, call) => {
+    const before = server.requests.length;
+    for (const id of [".", ".."]) expect(() => call(id)).toThrow(RangeError);
+    expect(server.requests.length).toBe(before);
+  });
+
   it("fails a content that is no map and reads the attachment limits", async () => {
     server.answer(reply(envelope("text")));
     const log = callbackLog();

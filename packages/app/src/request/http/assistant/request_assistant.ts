@@ -1,16 +1,15 @@
-import { chatSessionRequests, type DataFailureCallback, Method } from "@kelvo/kit/network";
+import { chatSessionRequests, type DataFailureCallback, Method, pathId } from "@kelvo/kit/network";
 import { isJsonObject, type JsonObject } from "@kelvo/platform";
 import { KnowledgeResourceConfigEntity } from "../../../entities/knowledge/knowledge_resource_config_entity";
 import { type KelvoContent, KelvoNetworkCore } from "../../../network/kelvo_network_core";
 
 const CHATS = "/ravo/mind/app/v1/chats";
-const chatPath = (sessionId: string) => `${CHATS}/${encodeURIComponent(sessionId)}`;
+const chatPath = (sessionId: string) => `${CHATS}/${pathId(sessionId)}`;
 
 const sessions = chatSessionRequests({
   core: () => KelvoNetworkCore.instance,
   chatsUrl: (path) => `${CHATS}${path}`,
   pinCarriesSession: false,
-  segment: encodeURIComponent,
 });
 
 type ContentCallback = (content: JsonObject) => void;
