@@ -4,9 +4,6 @@ export { AssistantHistoryPage, AssistantSettingPage } from "./pages/assistant/as
 export { AIAttachmentSheetLocalFilesUtil } from "./pages/assistant/widgets/attachments/ai_attachment_sheet_local_files_util";
 export { AssistantMarkdownWidget } from "./pages/assistant/widgets/chat/assistant_markdown_widget";
 export { AssociateZefraPage } from "./pages/auth_binding/associate_zefra_page";
-export { DailyDetailPage as DailyReportDetailPage } from "./pages/daily/daily_detail_page";
-export { DailyHistoryPage as DailyReportHistoryPage } from "./pages/daily/daily_history_page";
-export { DailySubscribeSettingSheet } from "./pages/daily/daily_subscribe_setting_sheet";
 export { HtmlPreviewPage } from "./pages/file_preview/html/html_preview_page";
 export { MarkdownPreviewPage, TxtPreviewPage } from "./pages/file_preview/text_preview_pages";
 export { JournalSettingPage } from "./pages/journal/journal_setting_page";

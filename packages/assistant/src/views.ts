@@ -1,5 +1,4 @@
-// The module's small shared views: theme scope, paged lists, the assistant's avatar, daily render.
-export { DailyDetailRender } from "./pages/daily/daily_detail_render";
+// The module's small shared views: theme scope, paged lists, the assistant's avatar, text selection.
 export { OmbriAvatar, OmbriProfile } from "./pages/ombri_profile/ombri_profile";
 export { ThemeModeScope, ThemeUtils, useThemeExtension } from "./utils/module_theme";
 export {

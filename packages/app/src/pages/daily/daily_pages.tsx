@@ -1,7 +1,7 @@
 import {
   DailyReportDetailPage as SharedDetailPage,
   DailyReportHistoryPage as SharedHistoryPage,
-} from "@kelvo/assistant";
+} from "@kelvo/assistant/daily";
 import { appDailyCopy } from "./app_daily_copy";
 
 export function DailyDetailPage(props: {

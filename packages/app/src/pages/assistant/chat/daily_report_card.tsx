@@ -1,6 +1,5 @@
-import { DailySubscribeSettingSheet } from "@kelvo/assistant";
+import { DailyDetailRender, DailySubscribeSettingSheet } from "@kelvo/assistant/daily";
 import { dailyReportOf, dailySubscriptionOf } from "@kelvo/assistant/engine";
-import { DailyDetailRender } from "@kelvo/assistant/views";
 import { Toast } from "@kelvo/kit/utils";
 import { debugLog, type NavigatorState, useNavigator } from "@kelvo/platform";
 import { useEffect, useState } from "react";
