@@ -110,6 +110,8 @@ class BrowserWebView implements WebView {
   private disposed = false;
   private loads: Promise<void> = Promise.resolve();
   private loadCount = 0;
+  /** The frame shows a blank on the way to loading its document again: that load is no page's. */
+  private blanking = false;
   currentUrl = "";
 
   constructor(
@@ -219,7 +221,7 @@ class BrowserWebView implements WebView {
   }
 
   private readonly onLoad = () => {
-    if (this.disposed) return;
+    if (this.disposed || this.blanking) return;
     const callbacks = this.options.callbacks;
     // A package page tells its own address in its hello; the app cannot read it.
     const href = this.address ? "" : readableHref(this.frame.contentWindow);
@@ -379,27 +381,41 @@ class BrowserWebView implements WebView {
     this.frame.src = served;
     // Only the fragment differs from the document shown: setting the address would merely scroll,
     // so the document is loaded again (a recovery or an applied update must reach the files).
-    if (withoutHash(shown) === withoutHash(served)) this.reloadDocument(served);
+    if (withoutHash(shown) === withoutHash(served)) await this.reloadDocument(served);
   }
 
-  /** Loads the frame's document again; a package page is asked to over its channel. */
-  private reloadDocument(served: string): void {
+  /**
+   * Loads the frame's document again; a package page is asked to over its channel. A document out of
+   * reach that never said hello (still starting, or an error page) is left for a blank page first: the
+   * address is set again only once the blank has loaded, as before that it would still be the shown
+   * document's and merely scroll it.
+   */
+  private reloadDocument(served: string): Promise<void> {
     if (this.mainPage) {
       this.mainPage.port.postMessage({ id: 0, evaluate: "location.reload()" });
-      return;
+      return Promise.resolve();
     }
     try {
       this.frame.contentWindow?.location.reload();
+      return Promise.resolve();
     } catch {
-      this.frame.src = "about:blank";
-      this.frame.src = served;
+      return new Promise((resolve) => {
+        this.blanking = true;
+        const blankLoaded = () => {
+          this.blanking = false;
+          if (!this.disposed) this.frame.src = served;
+          resolve();
+        };
+        this.frame.addEventListener("load", blankLoaded, { once: true });
+        this.frame.src = "about:blank";
+      });
     }
   }
 
   async reload(): Promise<void> {
     if (!this.currentUrl) return;
     this.options.callbacks.onLoadStart?.(this.currentUrl);
-    this.reloadDocument(this.servedUrl(this.currentUrl));
+    await this.reloadDocument(this.servedUrl(this.currentUrl));
   }
 
   stop(): void {
