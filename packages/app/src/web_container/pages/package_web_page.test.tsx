@@ -19,6 +19,7 @@ import { AppBrightnessContext } from "../../utils/theme_utils";
 import { BRIDGE_HANDLER } from "../bridge/kelvo_js_bridge";
 import { H5PackageLifecycle } from "../package/h5_package_lifecycle";
 import { H5PackageUpdater } from "../package/h5_package_update";
+import { PackageConfig } from "../package/package_config";
 import { packageRig } from "../package/web_package_test_support";
 import { webContainer } from "../web_container_services";
 import { PackageWebPage } from "./package_web_page";
@@ -96,6 +97,26 @@ describe("PackageWebPage", () => {
     await view.navigate(`file:///documents/web_packages_bundled/${ID}/list.html`);
     view.options.callbacks.onContentProcessGone?.();
     await expect.poll(() => view.currentUrl).toBe(ENTRY);
+  });
+
+  it.each([
+    ["a batch check unpacked a new build while the page opened: the entry loads again", true, 2],
+    ["the build stayed: one load", false, 1],
+  ])("%s", async (_name, rebuilt, loads) => {
+    install();
+    const started = vi.fn();
+    // The check ends once the first load has started, as a check over the network would.
+    vi.spyOn(webContainer.instance.updater, "updateSinglePackageFromRemote").mockImplementation(
+      async (appId) => {
+        await vi.waitFor(() => expect(started).toHaveBeenCalled());
+        if (rebuilt) PackageConfig.updateRuntimeMetadata(appId, "0123456789abcdef0123456789abcdef", "9.9.9");
+        return false;
+      },
+    );
+    render(<PackageWebPage appid={ID} onLoadStart={started} />);
+    await expect.poll(() => started.mock.calls.length).toBe(loads);
+    await flushMicrotasks();
+    expect(started).toHaveBeenCalledTimes(loads);
   });
 
   it.each([

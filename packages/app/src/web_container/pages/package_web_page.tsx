@@ -137,6 +137,7 @@ export function PackageWebPage(props: PackageWebPageProps) {
     void (async () => {
       await PackageConfig.ensureInitialized();
       const id = PackageConfig.lookupAny(appid)?.appId ?? appid;
+      const buildAtOpen = PackageConfig.lookup(id)?.md5 ?? "";
       const services = webContainer.instance;
       const [entry, script] = await Promise.all([
         services.manager.resolve(id),
@@ -159,7 +160,8 @@ export function PackageWebPage(props: PackageWebPageProps) {
       debugLog(`PackageWebPage single update start appid=${id}`);
       const applied = await services.updater.updateSinglePackageFromRemote(id);
       if (!live) return;
-      if (applied) {
+      // A batch check may have unpacked a new build meanwhile: the first load may have read its files half-moved.
+      if (applied || (PackageConfig.lookup(id)?.md5 ?? "") !== buildAtOpen) {
         debugLog(`PackageWebPage single update applied, reload appid=${id}`);
         recover("single-update-applied");
       } else debugLog(`PackageWebPage single update no change appid=${id}`);
