@@ -101,9 +101,35 @@ describe("application assistant requests", () => {
   });
 
   it.each<[string, (id: string) => unknown]>([
-    ["chatHistory", (id) => A.chatHistory(id, "", 20, () => {}, () => {})],
-    ["pinHistory", (id) => A.pinHistory(id, () => {}, () => {})],
-    ["deleteChatsHistory", (id) => A.deleteChatsHistory(id, () => {}, () => {})],
+    [
+      "chatHistory",
+      (id) =>
+        A.chatHistory(
+          id,
+          "",
+          20,
+          () => {},
+          () => {},
+        ),
+    ],
+    [
+      "pinHistory",
+      (id) =>
+        A.pinHistory(
+          id,
+          () => {},
+          () => {},
+        ),
+    ],
+    [
+      "deleteChatsHistory",
+      (id) =>
+        A.deleteChatsHistory(
+          id,
+          () => {},
+          () => {},
+        ),
+    ],
   ])("%s refuses a session id that is a dot segment, which would reach another endpoint", (_name, call) => {
     const before = server.requests.length;
     for (const id of [".", ".."]) expect(() => call(id)).toThrow(RangeError);
