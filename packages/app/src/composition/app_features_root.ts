@@ -9,19 +9,9 @@ import { afterFirstPaint } from "./first_paint";
  * and each feature load as their own chunks while the first screen shows; their slots wait for them.
  */
 export function installAppFeatures(platform: Platform, forms: FeatureForms): void {
-  // Every feature may read the task database: its manager is installed first, and opens meanwhile.
-  const painted = afterFirstPaint()
-    .then(() => import("../database/database_manager"))
-    .then(({ DatabaseManager }) => {
-      DatabaseManager.install(platform.sql);
-      DatabaseManager.instance
-        .init()
-        .catch((error: unknown) => console.error("[App] the task database did not open", error));
-    });
+  const painted = afterFirstPaint();
   const after = <T>(load: () => Promise<T>) => painted.then(load);
-  const startup = after(() => import("./startup_services")).then((module) =>
-    module.startServices(platform, forms.logFacts(platform.wifi)),
-  );
+  const startup = after(() => import("./startup_services")).then((module) => module.startServices(platform));
   const voiceCard = after(() => import("./voice_card_root")).then(async (module) => {
     let cardPlatform = platform;
     // The end-to-end build may put the simulated card behind Bluetooth (no real card is in reach).

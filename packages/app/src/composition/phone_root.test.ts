@@ -1,5 +1,4 @@
 // @vitest-environment happy-dom
-import { gunzipSync } from "node:zlib";
 import { MethodChannel, type Platform, systemServices } from "@kelvo/platform";
 import { loadSqlJsInNode } from "@kelvo/platform/node";
 import {
@@ -24,9 +23,6 @@ import {
 } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { appServiceNames, appServices } from "../app_services";
-import { AppSettings } from "../app_settings";
-import { deviceFacts, readDeviceFacts } from "../device_facts";
-import { PointPostAction } from "../network/report/nlog_send";
 import { SpUtil } from "../utils/sp_util";
 import { H5PackageUpdater } from "../web_container/package/h5_package_update";
 import { installAppFeatures } from "./app_features_root";
@@ -46,7 +42,6 @@ beforeAll(async () => {
   // plain http is refused in the production environment, so the updater asks nothing.
   server = await LocalHttpServer.start((request, response) => {
     if (request.url === "/assets/web_packages/manifest.json") response.writeHead(200).end('{"packages":[]}');
-    else if (request.url?.startsWith("/log/logsSdk.do?")) response.writeHead(200).end("ok");
     else response.writeHead(404).end();
   });
   (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(server.origin);
@@ -135,32 +130,5 @@ describe("the phone composition root", () => {
     await expect(new MethodChannel(name).invokeMethod("start", {})).rejects.toMatchObject({
       kind: "unsupported",
     });
-  });
-
-  it("gives log lines the phone's OS release, device model and network kind; no build identifier", async () => {
-    // start-up reads the device facts once the first screen shows
-    deviceFacts.install(await readDeviceFacts(platform.system.deviceInfo));
-    plugins.network.change({ connected: true, connectionType: "cellular" });
-    const settings = AppSettings.current;
-    const aimed = vi.spyOn(AppSettings, "current", "get").mockReturnValue({
-      ...settings,
-      logReportUrl: `${server.origin}/log/logsSdk.do`,
-    });
-    await PointPostAction.postInstantNLog("phone_check");
-    aimed.mockRestore();
-    const post = server.requests.find((request) => request.url.startsWith("/log/logsSdk.do?"));
-    const query = new URLSearchParams(post?.url.split("?")[1]);
-    expect([query.get("ov"), query.get("dv"), query.get("did")]).toEqual([
-      "14",
-      deviceFacts.current().deviceModel,
-      "unknown",
-    ]);
-    expect(deviceFacts.current().deviceModel).toContain("Pixel 8");
-    const line = new URLSearchParams(
-      gunzipSync(post?.body ?? Buffer.alloc(0))
-        .toString("utf8")
-        .trim(),
-    );
-    expect([line.get("ev"), line.get("net"), line.get("mac")]).toEqual(["phone_check", "mobile", "unknown"]);
   });
 });

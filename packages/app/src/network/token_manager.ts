@@ -4,7 +4,6 @@ import {
   debugLog,
   decodeJson,
   encodeJson,
-  FacilitySlot,
   isJsonObject,
   type JsonObject,
   MemorySecureStore,
@@ -65,27 +64,24 @@ export function readTokenInfo(json: unknown): TokenInfo {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-const slot = new FacilitySlot<TokenManager>("TokenManager");
-
 /**
  * Access and refresh tokens (kept in the secure store, never in plain preferences), their renewal
  * with one shared attempt at a time, the upgrade of a single-token login, the forced login and the
  * service clock correction.
  */
 export class TokenManager {
-  /** The manager start-up installed over the runtime's secure store. */
+  private static current: TokenManager | undefined;
+  private static secureStore: SecureStore = new MemorySecureStore();
+
   static get instance(): TokenManager {
-    return slot.instance;
+    TokenManager.current ??= new TokenManager(TokenManager.secureStore);
+    return TokenManager.current;
   }
 
-  /** A manager over the runtime's secure store, in place of any earlier one. */
+  /** The composition root chooses the runtime's secure store before the first use. */
   static installSecureStore(store: SecureStore): void {
-    slot.install(new TokenManager(store));
-  }
-
-  /** Tests: a fresh manager over an empty store, as in a first start. */
-  static resetForTests(): void {
-    slot.override(new TokenManager(new MemorySecureStore()));
+    TokenManager.secureStore = store;
+    TokenManager.current = undefined;
   }
 
   private token = "";

@@ -8,7 +8,6 @@ import {
   type EndpointSet,
   installNetworkCores,
   LoginSigninRequest,
-  NlogSend,
   SpUtil,
   startTransport,
   TokenManager,
@@ -79,10 +78,7 @@ export async function postControl<T = Record<string, unknown>>(
   return envelope.c as T;
 }
 
-/**
- * The app's transport (fresh preferences, tokens, log sender, note audio) aimed at the service, as
- * start-up sets it up.
- */
+/** The app's transport (fresh preferences, tokens, note audio) aimed at the service, as start-up sets it up. */
 export async function connectApp(origin: string): Promise<void> {
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
@@ -96,7 +92,6 @@ export async function connectApp(origin: string): Promise<void> {
     isPad: false,
   });
   installNetworkCores(origin);
-  NlogSend.resetForTests();
   AudioManager.resetForTests();
   toasts.reset();
 }

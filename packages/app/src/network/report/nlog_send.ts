@@ -1,10 +1,9 @@
 import {
   debugLog,
+  defaultPreferenceBackends,
   encodeJson,
-  FacilitySlot,
   HttpClient,
   KeyValueStore,
-  memoryPreferenceBackends,
   type PreferenceBackends,
 } from "@kelvo/platform";
 import { gzipSync } from "fflate";
@@ -20,9 +19,8 @@ const OUTBOX_STORE = "nlog_outbox";
 export const OUTBOX_LINE_LIMIT = 1000;
 
 export interface NlogSendOptions {
-  /** The runtime's preferences, where unsent lines wait. */
-  backends: PreferenceBackends;
-  facts: LogDeviceFacts;
+  backends?: PreferenceBackends;
+  facts?: LogDeviceFacts;
   /** The log endpoint; by default the current environment's. */
   endpoint?: () => string;
   lineLimit?: number;
@@ -44,23 +42,20 @@ export function encodeLogLine(fields: ReadonlyMap<string, LogValue>): string {
   return pairs.join("&");
 }
 
-const slot = new FacilitySlot<NlogSend>("NlogSend");
-
 /** Turns events into lines, keeps them in an outbox and posts the whole outbox, gzip-compressed. */
 export class NlogSend {
-  /** The sender the composition root installed. */
+  private static current: NlogSend | undefined;
+  private static options: NlogSendOptions = {};
+
   static getInstance(): NlogSend {
-    return slot.instance;
+    NlogSend.current ??= new NlogSend(NlogSend.options);
+    return NlogSend.current;
   }
 
-  /** The root's sender over the runtime's preferences and device facts. */
-  static install(options: NlogSendOptions): void {
-    slot.install(new NlogSend(options));
-  }
-
-  /** Tests: a fresh sender with an empty outbox in memory, as in a browser's first start. */
-  static resetForTests(): void {
-    slot.override(new NlogSend({ backends: memoryPreferenceBackends(), facts: browserLogDeviceFacts }));
+  /** Chooses the media and the device facts; the next `getInstance` starts afresh with them. */
+  static configure(options: NlogSendOptions): void {
+    NlogSend.options = options;
+    NlogSend.current = undefined;
   }
 
   private readonly client: HttpClient;
@@ -71,10 +66,12 @@ export class NlogSend {
   private tail: Promise<unknown> = Promise.resolve();
 
   private constructor(options: NlogSendOptions) {
-    this.facts = options.facts;
+    this.facts = options.facts ?? browserLogDeviceFacts;
     this.endpoint = options.endpoint ?? (() => AppSettings.current.logReportUrl);
     this.lineLimit = options.lineLimit ?? OUTBOX_LINE_LIMIT;
-    this.outbox = KeyValueStore.open(options.backends.openStore(OUTBOX_STORE));
+    this.outbox = KeyValueStore.open(
+      (options.backends ?? defaultPreferenceBackends()).openStore(OUTBOX_STORE),
+    );
     this.client = new HttpClient({
       connectTimeoutMs: 30_000,
       receiveTimeoutMs: 30_000,

@@ -10,7 +10,6 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { AppSettings } from "../../app_settings";
 import { DatabaseManager } from "../../database/database_manager";
 import { Task } from "../../database/task";
-import { TokenManager } from "../../network/token_manager";
 import { applyServiceConfig, resetServiceConfigForTests } from "../../request/http/notes/service_config";
 import { SpUtil } from "../../utils/sp_util";
 import { LogoTapWindow } from "./about_taps";
@@ -22,7 +21,6 @@ beforeEach(async () => {
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
   resetServiceConfigForTests();
-  TokenManager.resetForTests();
 });
 
 describe("logout's cached note lists", () => {

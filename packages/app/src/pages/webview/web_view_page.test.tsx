@@ -24,7 +24,6 @@ import { appServices } from "../../app_services";
 import { eventBus } from "../../eventbus/event_bus";
 import { RefreshNoteEvent } from "../../eventbus/note_events";
 import { WebPageEvent } from "../../eventbus/other_events";
-import { TokenManager } from "../../network/token_manager";
 import {
   envelope,
   resetNotesEnvironment,
@@ -52,7 +51,6 @@ const own = (path: string) => `https://${ownWebHosts()[0]}${path}`;
 beforeEach(async () => {
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
-  TokenManager.resetForTests();
   fakes = installFakeSystemServices();
   fakes.urls.openableSchemes.add("https:");
   toasts.reset();

@@ -1,7 +1,6 @@
 import { NavigatorState, toasts } from "@kelvo/platform";
 import { renderHook } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
-import { DatabaseManager } from "../../../database/database_manager";
 import { ExtraEntity } from "../../../entities/extra_entity";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { appEditorPorts } from "../editor_ports";
@@ -25,10 +24,7 @@ describe("linking notes into the editor", () => {
 });
 
 describe("polish and correct on an empty note", () => {
-  beforeEach(() => {
-    toasts.instance.clear();
-    DatabaseManager.resetForTests();
-  });
+  beforeEach(() => toasts.instance.clear());
 
   it.each([
     [true, "润色"],
