@@ -256,6 +256,8 @@ describe("the knowledge base page", () => {
   it("reloads the base after a subscription elsewhere, keeping the tabs on screen", async () => {
     await mount();
     await vi.waitFor(() => expect(detailLoads()).toBe(1));
+    // the tabs show once the first answer is drawn; the reload must keep them
+    await screen.findByRole("tablist");
     act(() => eventBus.fire(new SubscribeSuccessEvent()));
     await vi.waitFor(() => expect(detailLoads()).toBe(2));
     expect(screen.getByRole("tablist")).toBeTruthy();

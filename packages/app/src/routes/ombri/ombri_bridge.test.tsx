@@ -22,6 +22,9 @@ import {
 } from "../../request/http/notes/service_config";
 import { serviceSettings } from "../../service_settings";
 import { SpUtil } from "../../utils/sp_util";
+// The chat route's module loads on demand; loaded here with the file, a busy run's import time
+// stays out of the case that waits for the page.
+import "../ombri_router";
 import { Routes } from "../routes";
 import { hostPorts } from "./host_ports";
 import { ensureOmbriInitialized, ombriStartForTesting } from "./ombri_bridge";
@@ -129,7 +132,6 @@ describe("assistant profile", () => {
     const navigator = new NavigatorState();
     navigator.push(new AppRoute(() => Routes.router.build({ name: "/assistant_ombri" })));
     render(<NavigatorView navigator={navigator} />);
-    // the page is loaded on demand, which takes longer while every test file runs at once
     await screen.findByTestId("assistant-chat", {}, { timeout: 10_000 });
     expect(ModuleGlobal.assistantInfo).toBe(serviceSettings.current().assistantInfo);
     expect(serviceSettings.current().assistantInfo.assistant_name).toBe("小O");
