@@ -50,7 +50,7 @@ export function WelcomeScreen() {
     // first timer, and the terms must still be asked.
     const check = setTimeout(() => {
       if (SpUtil.getBool("agree_global_save", false)) return;
-      void import("./pages/dialog_sheet/note_dialog").then(({ NoteDialog }) =>
+      void import("./widgets/note_dialog").then(({ NoteDialog }) =>
         NoteDialog.showGlobalAgreeDialog(navigator, () => {
           SpUtil.putBool("agree_global_save", true);
           leave();

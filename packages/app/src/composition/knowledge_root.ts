@@ -13,7 +13,6 @@ import {
 } from "@kelvo/platform";
 import { eventBus } from "../eventbus/event_bus";
 import { UploadFileOss } from "../network/uploadfile/upload_file_oss";
-import { openTopic, topicUploadConfig } from "../pages/knowledge/open_topic";
 import { knowledgeUploadRequests } from "../services/knowledge_upload/knowledge_upload_requests";
 import { KnowledgeOssUploader, type NativeObjectUploader } from "../services/knowledge_upload/oss_uploader";
 import { UploadManager, uploadManager } from "../services/knowledge_upload/upload_manager";
@@ -21,6 +20,7 @@ import {
   type UploadQueueMedium,
   UploadStorageService,
 } from "../services/knowledge_upload/upload_storage_service";
+import { openTopic, topicUploadConfig } from "../state/open_topic";
 import { SpUtil } from "../utils/sp_util";
 
 /** The app's side of the native uploader channel. */

@@ -118,7 +118,6 @@ export { clipboardCheckPaused } from "../pages/home/shell/home_shell_ports";
 export { HomeShellRequests } from "../pages/home/shell/home_shell_requests";
 export { requestTagNotes, requestTagRename } from "../pages/home/tag_note_list_requests";
 export { KnowledgeDetailPage } from "../pages/knowledge/knowledge_detail_page";
-export { openTopic } from "../pages/knowledge/open_topic";
 export { KnowledgeMoveResourceSheet } from "../pages/knowledge_manager/knowledge_move_resource_sheet";
 export { KnowledgeMoveSubscribeSheet } from "../pages/knowledge_manager/knowledge_move_subscribe_sheet";
 export { MarkdownImportSheet } from "../pages/knowledge_manager/markdown_import_sheet";
@@ -183,3 +182,4 @@ export { type RecordPolish, RecordPolishSingleton } from "../services/recording/
 export { recordingSessions } from "../services/recording/polish/recording_session_state";
 export { serviceRecordingRequests } from "../services/recording/session/normal_record_ports";
 export { serviceRecorderPollingPorts } from "../services/recording/session/recorder_polling_ports";
+export { openTopic } from "../state/open_topic";

@@ -1,6 +1,6 @@
 import type { JsonObject } from "@kelvo/platform";
 import { appLinkSchemes, linkScheme } from "../../router/app_link_schemes";
-import { ImageCacheKey } from "../editor/image_cache_key";
+import { ImageCacheKey } from "../../utils/image_cache_key";
 
 /** A reference source's address: web pages with a host, or the app's own links. */
 export function sourceUri(text: string): URL | null {

@@ -27,6 +27,7 @@ import { currentServiceConfig } from "../../request/http/notes/service_config";
 import { pushKelvoUrl } from "../../router/kelvo_url";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { AudioManager } from "../../services/recording/audio/audio_manager";
+import { openTopic } from "../../state/open_topic";
 import { userPreferences } from "../../user_preferences";
 import { NoteUtil } from "../../utils/note_util";
 import { ErrorPage } from "../../widgets/app_themed_widgets";
@@ -39,7 +40,6 @@ import { FullScreenAppentNoteBlurPopup } from "../dialog_sheet/append_content_po
 import { BottomMenuByItemWidget, NoteDialog, ToolsDeleteNoteWidget } from "../dialog_sheet/note_menu_sheets";
 import { OpenEditor } from "../editor/open_editor";
 import { NoteItem } from "../home/notelist/note_item_widget";
-import { openTopic } from "../knowledge/open_topic";
 import { LoadingSkeletonPage } from "../loading/loading_skeleton_page";
 import { openNotePoster } from "../share/open_posters";
 import { NoteDetailHighlightWidget, NoteDetailMarkdownWidget } from "./markdown/note_detail_markdown_widget";

@@ -4,9 +4,9 @@ import type { NoteItemEntity } from "../../entities/note_item_entity";
 import { eventBus } from "../../eventbus/event_bus";
 import { RemoveSubscribeInMyKnowledgesEvent } from "../../eventbus/knowledge_events";
 import { RequestKnowledgeManager } from "../../request/http/request_knowledge_manager";
+import { openTopic } from "../../state/open_topic";
 import { sendGuestToLogin } from "../dialog_sheet/note_more_actions";
 import { ask } from "../knowledge/mix_list_actions";
-import { openTopic } from "../knowledge/open_topic";
 
 const exactId = (text: string | undefined) => (/^\d{1,20}$/.test(text ?? "") ? BigInt(text as string) : 0n);
 

@@ -22,9 +22,9 @@ import {
 } from "../../request/http/notes/notes_test_server";
 import { requestNote } from "../../request/http/notes/request_note";
 import { serviceSettingsWriter } from "../../service_settings";
+import { openTopic } from "../../state/open_topic";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { SpUtil } from "../../utils/sp_util";
-import { openTopic } from "../knowledge/open_topic";
 import { mountPage, routeNames, toastTexts } from "../login/login_test_support";
 import { BottomMenuByItemWidget, type MoreSheetOptions, type MoreSheetResult } from "./note_more_sheet";
 

@@ -12,9 +12,9 @@ import { TintedAssetIcon } from "../../widgets/asset_image";
 import { KelvoMenuSheet } from "../../widgets/kelvo_menu_sheet";
 import { KelvoSheet } from "../../widgets/kelvo_sheet";
 import "./note_more_sheet.css";
-import { openTopic } from "../knowledge/open_topic";
-import { KnowledgePermissionUtil } from "../knowledge_manager/knowledge_permission_util";
-import { shareInfoOfTopic } from "../knowledge_manager/knowledge_topic_reading";
+import { shareInfoOfTopic } from "../../entities/knowledge/knowledge_topic_reading";
+import { KnowledgePermissionUtil } from "../../state/knowledge_permission_util";
+import { openTopic } from "../../state/open_topic";
 import {
   appendCheck,
   copyOriginal,
@@ -171,7 +171,7 @@ function NoteMoreSheet({
     options.onSproutChanged?.();
     if (!mounted.current) return;
     close();
-    const { VoiceCardUtil } = await import("../voice_card/voice_card_web_pages");
+    const { VoiceCardUtil } = await import("../../router/voice_card_web_pages");
     try {
       await VoiceCardUtil.jumpToSproutTaskDetailPage(navigator, answer.taskId);
     } finally {

@@ -1,5 +1,5 @@
 import { type CachedImageRequest, cachedImageLoader } from "@kelvo/platform";
-import { ImageCacheKey } from "./image_cache_key";
+import { ImageCacheKey } from "../../utils/image_cache_key";
 
 /** Where downloaded pictures are kept by key; the process-wide image loader by default. */
 export interface ImageStore {

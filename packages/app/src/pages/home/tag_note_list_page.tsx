@@ -20,9 +20,9 @@ import { ThemedIcon, useIsDark, useThemeExtension } from "../../utils/theme_util
 import { ErrorPage } from "../../widgets/app_themed_widgets";
 import { AssetImage } from "../../widgets/asset_image";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
+import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { canGoNoteDetail } from "./notelist/note_item_actions";
 import { NoteItem } from "./notelist/note_item_widget";
-import { PullToRefresh } from "./notelist/pull_to_refresh";
 import { requestTagNotes, requestTagRename, TAG_NAME_MAX } from "./tag_note_list_requests";
 
 /** The tag a route hands over: the record itself, or its JSON form. */

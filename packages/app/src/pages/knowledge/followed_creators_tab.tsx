@@ -11,12 +11,12 @@ import { RemoveSubscribeInMyKnowledgesEvent } from "../../eventbus/knowledge_eve
 import { RequestKnowledge } from "../../request/http/request_knowledge";
 import { RequestKnowledgeManager } from "../../request/http/request_knowledge_manager";
 import { NavigatorUtils } from "../../router/navigator_utils";
+import { KnowledgePermissionUtil } from "../../state/knowledge_permission_util";
 import { DialogUtil } from "../../utils/dialog_util";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { ErrorPage } from "../../widgets/app_themed_widgets";
 import { BatchOperationBar } from "../../widgets/batch_operation_bar";
 import { EmptyImage } from "../../widgets/empty_page";
-import { KnowledgePermissionUtil } from "../knowledge_manager/knowledge_permission_util";
 import { creatorRow, platformLabel, unsubscribeAll, unsubscribeMessage } from "./followed_creator_rules";
 import type { TabMethodController } from "./knowledge_file_list";
 import { ask } from "./mix_list_actions";

@@ -7,7 +7,7 @@ import { ResourceMoveSuccessEvent } from "../../eventbus/knowledge_events";
 import { openAssistantComposer } from "../../router/assistant_composer";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { TintedAssetIcon } from "../../widgets/asset_image";
-import type { FolderFileRights } from "../dialog_sheet/note_bottom_sheet";
+import type { FolderFileRights } from "../../widgets/note_bottom_sheet";
 import { KnowledgeMoveResourceSheet } from "../knowledge_manager/knowledge_move_resource_sheet";
 import { RenameFileDialog } from "../knowledge_manager/knowledge_name_dialogs";
 import { deleteFileResource, downloadKnowledgeFile, pickFolderFileAction } from "./mix_list_actions";

@@ -3,11 +3,11 @@ import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useState } from "react";
 import type { TopicEntity } from "../../entities/knowledge/topic_entity";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
+import { KnowledgePermissionUtil } from "../../state/knowledge_permission_util";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { AssetImage } from "../../widgets/asset_image";
 import { EmptyImage } from "../../widgets/empty_page";
 import { NoteItem } from "../home/notelist/note_item_widget";
-import { KnowledgePermissionUtil } from "../knowledge_manager/knowledge_permission_util";
 import {
   findPendingNotes,
   type PendingNoteForm,

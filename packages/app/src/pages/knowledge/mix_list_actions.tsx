@@ -11,9 +11,10 @@ import { RequestUserInfo } from "../../request/http/request_user_info";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { UrlUtil } from "../../router/url_util";
 import { knowledgeFolderTrail } from "../../state/knowledge_folder_trail";
+import { openKnowledgeResource } from "../../state/open_topic";
 import { DialogUtil } from "../../utils/dialog_util";
+import { type FolderFileRights, NoteBottomSheet } from "../../widgets/note_bottom_sheet";
 import { FullScreenAppentNoteBlurPopup } from "../dialog_sheet/append_content_popup";
-import { type FolderFileRights, NoteBottomSheet } from "../dialog_sheet/note_bottom_sheet";
 import { BottomMenuByItemWidget } from "../dialog_sheet/note_more_sheet";
 import { OpenEditor } from "../editor/open_editor";
 import { openCacheMultiImageViewer } from "../editor/photo/multi_image_viewer";
@@ -35,7 +36,6 @@ import {
   selectionKey,
   unopenableFileTip,
 } from "./mix_list_rules";
-import { openKnowledgeResource } from "./open_topic";
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; message: string; code: number };
 

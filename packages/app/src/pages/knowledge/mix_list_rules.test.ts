@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { KnowledgeMixResourceEntity } from "../../entities/knowledge/knowledge_mix_resource_entity";
 import { TopicEntity } from "../../entities/knowledge/topic_entity";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
-import { folderFileRows } from "../dialog_sheet/note_bottom_sheet";
+import { folderFileRows } from "../../widgets/note_bottom_sheet";
 import {
   batchDelete,
   canChat,

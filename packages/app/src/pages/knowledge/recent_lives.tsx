@@ -12,6 +12,8 @@ import {
 } from "../../eventbus/knowledge_events";
 import { RequestKnowledge } from "../../request/http/request_knowledge";
 import { RequestKnowledgeManager } from "../../request/http/request_knowledge_manager";
+import { KnowledgePermissionUtil } from "../../state/knowledge_permission_util";
+import { openTopic } from "../../state/open_topic";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { ErrorPage } from "../../widgets/app_themed_widgets";
 import { AssetImage } from "../../widgets/asset_image";
@@ -19,11 +21,9 @@ import { BlurredImageContainer } from "../../widgets/blurred_image_container";
 import { EmptyImage } from "../../widgets/empty_page";
 import { ToolsSubscribeWidget } from "../dialog_sheet/note_menu_sheets";
 import { openMultiImageViewer } from "../editor/photo/multi_image_viewer";
-import { KnowledgePermissionUtil } from "../knowledge_manager/knowledge_permission_util";
 import { openInApp } from "../knowledge_manager/subscribe/live_actions";
 import { invokeFailDescription, liveRowAction, liveRowTap, liveStatusLine } from "./followed_live_rules";
 import { ask } from "./mix_list_actions";
-import { openTopic } from "./open_topic";
 
 const PAGE_SIZE = 20;
 

@@ -1,9 +1,9 @@
 import { useEffect, useState } from "react";
 import type { TopicEntity } from "../../entities/knowledge/topic_entity";
 import { RequestKnowledge } from "../../request/http/request_knowledge";
+import { openTopic } from "../../state/open_topic";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { ask } from "./mix_list_actions";
-import { openTopic } from "./open_topic";
 
 /**
  * The base a page below the detail page works in: the open one when it is this base, else read

@@ -11,8 +11,8 @@ import {
   resetNotesEnvironment,
   startNotesServer,
 } from "../../request/http/notes/notes_test_server";
+import { openTopic } from "../../state/open_topic";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
-import { openTopic } from "../knowledge/open_topic";
 import { type FolderMoveHandle, FolderMoveWidget } from "./folder_move_widget";
 
 let server: LocalHttpServer;

@@ -1,14 +1,14 @@
 import type { NavigatorState } from "@kelvo/platform";
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useState } from "react";
+import { rootDirIdOfTopic } from "../../entities/knowledge/knowledge_topic_reading";
 import { eventBus } from "../../eventbus/event_bus";
 import { CreateFolderSuccessEvent } from "../../eventbus/knowledge_events";
 import { RequestKnowledge } from "../../request/http/request_knowledge";
+import { openTopic } from "../../state/open_topic";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { AssetImage, TintedAssetIcon } from "../../widgets/asset_image";
 import { MultiStateWidget, type PageState } from "../../widgets/multi_state_widget";
-import { openTopic } from "../knowledge/open_topic";
 import { EditFilePathDialog } from "./knowledge_name_dialogs";
-import { rootDirIdOfTopic } from "./knowledge_topic_reading";
 
 interface PathEntry {
   id: number;

@@ -14,8 +14,8 @@ import {
 } from "../../request/http/notes/notes_test_server";
 import { Routes } from "../../routes/routes";
 import { knowledgeFolderTrail } from "../../state/knowledge_folder_trail";
+import { openTopic } from "../../state/open_topic";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
-import { openTopic } from "../knowledge/open_topic";
 import { KnowledgeMoveResourceSheet } from "./knowledge_move_resource_sheet";
 
 let server: LocalHttpServer;

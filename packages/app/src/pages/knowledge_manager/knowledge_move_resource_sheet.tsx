@@ -3,6 +3,7 @@ import { Toast } from "@kelvo/kit/utils";
 import { loading, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { rootDirIdOfTopic } from "../../entities/knowledge/knowledge_topic_reading";
 import { eventBus } from "../../eventbus/event_bus";
 import {
   CreateAndUpdateKnowledgeEvent,
@@ -16,9 +17,9 @@ import { RequestKnowledgeManager } from "../../request/http/request_knowledge_ma
 import { UserLabFlags } from "../../request/http/user_lab_flags";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { knowledgeFolderTrail } from "../../state/knowledge_folder_trail";
+import { openTopic } from "../../state/open_topic";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { AssetImage, TintedAssetIcon } from "../../widgets/asset_image";
-import { openTopic } from "../knowledge/open_topic";
 import { createFromMoveSheet } from "./add_knowledge_state";
 import { EmptyFolderView, showNewFolderSheet } from "./folder_move_widget";
 import { type DirItem, dirItemOfKnowledge } from "./knowledge_move_model";
@@ -31,7 +32,6 @@ import {
   type OpenPlace,
   singleMoveKind,
 } from "./knowledge_move_resource_model";
-import { rootDirIdOfTopic } from "./knowledge_topic_reading";
 import "./knowledge_manager.css";
 
 export interface MoveResourceInput {

@@ -1,7 +1,7 @@
 import { Toast } from "@kelvo/kit/utils";
 import type { NavigatorState } from "@kelvo/platform";
 import { SpUtil } from "../../utils/sp_util";
-import { NoteDialog } from "../dialog_sheet/note_dialog";
+import { NoteDialog } from "../../widgets/note_dialog";
 
 export const AGREEMENT_KEY = "user_check";
 

@@ -9,7 +9,7 @@ import { KelvoImagePicker } from "../../utils/kelvo_image_picker";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { SpUtil } from "../../utils/sp_util";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
-import { NoteBottomSheet } from "../dialog_sheet/note_bottom_sheet";
+import { NoteBottomSheet } from "../../widgets/note_bottom_sheet";
 import { MineLinks } from "./mine_links";
 
 /** The bundle's rendering sample. */

@@ -22,12 +22,12 @@ import type { NoteItemEntity } from "../../entities/note_item_entity";
 import { SharePageUtil } from "../../network/report/analytics_points";
 import { EventReport } from "../../network/report/event_report";
 import { RequestUserInfo } from "../../request/http/request_user_info";
+import { openTopic } from "../../state/open_topic";
 import { useThemeExtension } from "../../utils/theme_utils";
 import { assetUrl } from "../../widgets/asset_image";
 import { assistantPageOpen } from "../assistant/chat/assistant_page_open";
 import { TotalCountTag } from "../assistant/widgets/loading/total_count_tag";
 import { extractImageUrl } from "../detail/note_detail_content_rules";
-import { openTopic } from "../knowledge/open_topic";
 import { appPosterActions, capturePoster } from "./poster_actions";
 import {
   appPosterLook,

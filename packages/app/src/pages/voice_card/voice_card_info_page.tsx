@@ -9,6 +9,7 @@ import { VoiceCardSyncStateEvent } from "../../eventbus/home_list_events";
 import { recordLanguages } from "../../record_languages";
 import type { DeviceSummaryTemplateResult } from "../../request/http/notes/summary_template_records";
 import { NavigatorUtils } from "../../router/navigator_utils";
+import { VoiceCardUtil, voiceCardManualUrl } from "../../router/voice_card_web_pages";
 import { VoiceCardLanguage } from "../../state/voice_card_language_preferences";
 import { DialogUtil } from "../../utils/dialog_util";
 import { RsaPublicEncryptor } from "../../utils/encrypt_util";
@@ -35,7 +36,6 @@ import {
 import { installedVoiceCardServices } from "./voice_card_services";
 import { formatSleepTime, readSleep } from "./voice_card_sleep";
 import { defaultTemplateName, loadDeviceTemplate, setDeviceTemplate } from "./voice_card_template";
-import { VoiceCardUtil, voiceCardManualUrl } from "./voice_card_web_pages";
 
 /** The sleep page wrote a new idle time. */
 export class VoiceCardUpdateSleepTimeEvent extends AppEvent {}

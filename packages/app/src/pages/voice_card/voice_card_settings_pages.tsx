@@ -4,6 +4,7 @@ import { type ReactNode, useEffect, useState } from "react";
 import { AppSettings } from "../../app_settings";
 import { eventBus } from "../../eventbus/event_bus";
 import { NavigatorUtils } from "../../router/navigator_utils";
+import { voiceCardManualUrl } from "../../router/voice_card_web_pages";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { useIsDark, useThemeExtension } from "../../utils/theme_utils";
 import { PackageWebPage } from "../../web_container/pages/package_web_page";
@@ -13,7 +14,6 @@ import { connectCard } from "./voice_card_connect_sheet";
 import { VoiceCardUpdateSleepTimeEvent } from "./voice_card_info_page";
 import { installedVoiceCardServices } from "./voice_card_services";
 import { DEFAULT_SLEEP_SECONDS, readSleep, SLEEP_CHOICES, writeSleep } from "./voice_card_sleep";
-import { voiceCardManualUrl } from "./voice_card_web_pages";
 
 function SettingsFrame({ title, children }: { title: string; children: ReactNode }) {
   const colors = useThemeExtension();

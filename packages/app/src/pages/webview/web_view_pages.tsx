@@ -319,7 +319,7 @@ export function SproutWebPage(props: {
           const noteId = field("noteId") ?? "";
           eventBus.fire(new RefreshNoteEvent(noteId));
           if (navigator) {
-            const { NoteDialog } = await import("../dialog_sheet/note_dialog");
+            const { NoteDialog } = await import("../../widgets/note_dialog");
             void NoteDialog.showSaveNoteDialog(navigator, () =>
               NavigatorUtils.goNoteDetail(navigator, noteId),
             );
@@ -337,14 +337,14 @@ export function SproutWebPage(props: {
           return true;
         }
         case "sprout_open_history_page": {
-          const { VoiceCardUtil } = await import("../voice_card/voice_card_web_pages");
+          const { VoiceCardUtil } = await import("../../router/voice_card_web_pages");
           if (navigator) void VoiceCardUtil.jumpToSproutHistoryPage(navigator);
           return true;
         }
         case "sprout_open_detail_page": {
           const sproutId = field("sproutId") ?? "";
           const title = map.title === undefined || map.title === null ? undefined : textForm(map.title);
-          const { VoiceCardUtil } = await import("../voice_card/voice_card_web_pages");
+          const { VoiceCardUtil } = await import("../../router/voice_card_web_pages");
           if (navigator) await VoiceCardUtil.jumpToSproutDetailPage(navigator, sproutId, title);
           await controller.sendDataToH5("sprout_detail_viewed", { sproutId });
           return true;

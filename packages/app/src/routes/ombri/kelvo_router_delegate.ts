@@ -3,12 +3,12 @@ import { debugLog, NavigatorState } from "@kelvo/platform";
 import { appServices } from "../../app_services";
 import { ExtraEntity } from "../../entities/extra_entity";
 import { NoteItemEntity } from "../../entities/note_item_entity";
-import { VoiceCardUtil } from "../../pages/voice_card/voice_card_web_pages";
 import { RequestUserInfo } from "../../request/http/request_user_info";
 import { KnowledgeDocumentOpeners } from "../../router/knowledge_document_opener";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { loggablePath } from "../../router/route_uri";
 import { UrlUtil } from "../../router/url_util";
+import { VoiceCardUtil } from "../../router/voice_card_web_pages";
 import { DialogUtil } from "../../utils/dialog_util";
 import {
   type AttachmentAction,
@@ -119,7 +119,7 @@ async function openSaveNote(
 ): Promise<void> {
   const [{ OmbriSaveNoteSheet }, { NoteDialog }] = await Promise.all([
     import("./ombri_save_note_sheet"),
-    import("../../pages/dialog_sheet/note_dialog"),
+    import("../../widgets/note_dialog"),
   ]);
   void OmbriSaveNoteSheet.open(navigator, {
     entryNoteId: action.entryNoteId,

@@ -1,9 +1,9 @@
 import { debugLog } from "@kelvo/platform";
 import { SpinLoading, Swiper } from "antd-mobile";
 import { useEffect, useState } from "react";
+import { ImageCacheKey } from "../../../utils/image_cache_key";
 import { ImageSizeCache, ImageUtils } from "../../../utils/image_utils";
 import { useScreenSize } from "../../../widgets/use_screen_size";
-import { ImageCacheKey } from "../../editor/image_cache_key";
 import { NotePicture } from "../markdown/note_picture";
 import { openPhotoViewer } from "../markdown/photo_viewer";
 import "./note_image_viewer.css";

@@ -5,10 +5,10 @@ import { eventBus } from "../../../eventbus/event_bus";
 import { ZivuRefreshEvent } from "../../../eventbus/home_list_events";
 import { VoiceCardNoteSuccessEvent } from "../../../eventbus/note_generation_events";
 import { SproutOutcomes } from "../../../request/http/notes/sprout_requests";
+import { VoiceCardUtil } from "../../../router/voice_card_web_pages";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { PageToast, usePageToastContext } from "../../../widgets/page_toast";
 import { SproutGuideSheetOpener } from "../../detail/sprout/sprout_guide_sheet";
-import { VoiceCardUtil } from "../../voice_card/voice_card_web_pages";
 import { useOwnedState } from "../notelist/use_owned_state";
 import { MonthSproutCardState, type SproutPicture } from "./month_sprout_card_state";
 

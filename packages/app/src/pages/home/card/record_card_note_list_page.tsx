@@ -25,6 +25,7 @@ import { requestRecorderNotes } from "../../../request/http/notes/record_card_no
 import { RequestNote } from "../../../request/http/notes/request_note";
 import { openAssistantComposer } from "../../../router/assistant_composer";
 import { NavigatorUtils } from "../../../router/navigator_utils";
+import { VoiceCardUtil } from "../../../router/voice_card_web_pages";
 import { userPreferences } from "../../../user_preferences";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { useIsDark, useThemeExtension } from "../../../utils/theme_utils";
@@ -38,7 +39,6 @@ import { HomeVoiceCardListPopup } from "../../voice_card/home_voice_card_list_po
 import { VoiceCardSheetUtil } from "../../voice_card/live/voice_card_sheet";
 import { isRecordingState, useCardView } from "../../voice_card/voice_card_connection";
 import { withVoiceCardServices } from "../../voice_card/voice_card_services";
-import { VoiceCardUtil } from "../../voice_card/voice_card_web_pages";
 import { CardUtils } from "../list/card_utils";
 import { NoteJsonCache } from "../list/note_json_cache";
 import { NoteSearchBar } from "../notelist/note_search_bar";

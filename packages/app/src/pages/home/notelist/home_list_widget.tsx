@@ -3,10 +3,10 @@ import { useEffect, useRef, useSyncExternalStore } from "react";
 import { ThemedIcon, useThemeExtension } from "../../../utils/theme_utils";
 import { AssetImage } from "../../../widgets/asset_image";
 import { FloatingTabBar } from "../../../widgets/floating_tab_bar";
+import { PullToRefresh } from "../../../widgets/pull_to_refresh";
 import { useHomeListData } from "../list/home_note_list_state";
 import { HomeFeatureEntries } from "./home_feature_entries";
 import { HomeNoteListWidget } from "./home_note_list_widget";
-import { PullToRefresh } from "./pull_to_refresh";
 import { TodayFocusCard } from "./today_focus_card";
 import { useOwnedState } from "./use_owned_state";
 

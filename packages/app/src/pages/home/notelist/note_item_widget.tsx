@@ -25,10 +25,10 @@ import { useIsAlive } from "../../../utils/safe_set_state";
 import { useIsDark, useThemeExtension } from "../../../utils/theme_utils";
 import { AssetImage, ColoredAssetIcon, TintedAssetIcon } from "../../../widgets/asset_image";
 import { NetworkImage } from "../../../widgets/net_image";
+import { epochSeconds, NoteBottomSheet } from "../../../widgets/note_bottom_sheet";
 import { SameWidget } from "../../detail/markdown/same_widget";
 import { parseSourceData } from "../../detail/note_detail_content_rules";
 import { FullScreenAppentNoteBlurPopup } from "../../dialog_sheet/append_content_popup";
-import { epochSeconds, NoteBottomSheet } from "../../dialog_sheet/note_bottom_sheet";
 import {
   BottomMenuByItemWidget,
   reportMenuClick,

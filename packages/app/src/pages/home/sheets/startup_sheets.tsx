@@ -1,7 +1,7 @@
 import { Toast } from "@kelvo/kit/utils";
 import { type NavigatorState, systemServices } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
-import { NoteBottomSheet } from "../../dialog_sheet/app_update_sheet";
+import { NoteBottomSheet } from "../../../widgets/app_update_sheet";
 import { homeEntries } from "../shell/home_shell_ports";
 import type { UpdateOffer } from "../shell/home_shell_state";
 

@@ -46,13 +46,13 @@ import { RecorderPollingManager } from "../../../state/recorder_polling_manager"
 import { userPreferences } from "../../../user_preferences";
 import { MarketingPlacementStore } from "../../../utils/marketing_placement_store";
 import { SpUtil } from "../../../utils/sp_util";
+import { NoteDialog } from "../../../widgets/note_dialog";
 import { HomeCaptureEntries } from "../../ainote/capture/capture_entries";
 import { LinkNoteHistory } from "../../ainote/link/link_note_history";
 import { ExternalFileImport } from "../../ainote/local_file/external_file_import";
 import { MeetingRecordNoteSheetUtil, meetingSheetOpen } from "../../ainote/meeting/long_record_note_sheet";
 import { NormalRecordNoteSheetUtil } from "../../ainote/normal/normal_record_note_sheet";
 import { pickMediaForImport } from "../../dialog_sheet/media_import_pick";
-import { NoteDialog } from "../../dialog_sheet/note_dialog";
 import { ToolsMeetingWidget } from "../../dialog_sheet/note_menu_sheets";
 import { OpenEditor } from "../../editor/open_editor";
 import { installedVoiceCardServices } from "../../voice_card/voice_card_services";

@@ -2,7 +2,7 @@ import { type AppLifecycleState, debugLog, isJsonObject, type JsonObject } from 
 import type { MarketingPlacementEntity } from "../../../entities/marketing_placement_entity";
 import type { BriBubble } from "../../../eventbus/push_events";
 import type { RouteAware } from "../../../router/kelvo_navigator_observer";
-import { readUpdateChanges, type UpdateChange } from "../../dialog_sheet/app_update_sheet";
+import { readUpdateChanges, type UpdateChange } from "../../../widgets/app_update_sheet";
 import {
   HomeVoiceCardUpgradeNotice,
   HomeVoiceCardUpgradeReminder,

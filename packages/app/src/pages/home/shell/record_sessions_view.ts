@@ -10,6 +10,7 @@ import { NormalGlobalRecordSingleton } from "../../../services/recording/session
 import { StudentGlobalRecordSingleton } from "../../../services/recording/session/student_global_record_singleton";
 import { userPreferences } from "../../../user_preferences";
 import { PermissionUtil } from "../../../utils/permission_util";
+import { NoteDialog } from "../../../widgets/note_dialog";
 import {
   InternalRecordNoteSheetUtil,
   MeetingRecordNoteSheetUtil,
@@ -19,7 +20,6 @@ import {
   NormalRecordNoteSheetUtil,
   type RecordNoteSheetArgs,
 } from "../../ainote/normal/normal_record_note_sheet";
-import { NoteDialog } from "../../dialog_sheet/note_dialog";
 
 export interface RecordPillState {
   readonly recording: boolean;

@@ -2,13 +2,13 @@ import { DateUtil } from "@kelvo/kit/utils";
 import { argbToCss } from "@kelvo/platform";
 import { useRef } from "react";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
+import { openTopic } from "../../../state/open_topic";
 import { userPreferences } from "../../../user_preferences";
 import { formatFileSize } from "../../../utils/format_util";
 import { TintedAssetIcon } from "../../../widgets/asset_image";
 import { FileDirIcon, NoteTypeIcon } from "../../home/notelist/note_type_icon";
 import type { ListPlace } from "../mix_list_actions";
 import { fileStatus, isResource, type MixRow, moreRights, noteTitle } from "../mix_list_rules";
-import { openTopic } from "../open_topic";
 import { HighlightedText } from "./highlighted_text";
 
 const LONG_PRESS_MS = 500;

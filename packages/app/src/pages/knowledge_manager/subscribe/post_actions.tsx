@@ -2,7 +2,7 @@ import { Toast } from "@kelvo/kit/utils";
 import { type NavigatorState, systemServices } from "@kelvo/platform";
 import type { BloggerBean } from "../../../entities/subscribe/blogger_bean";
 import { NoteUtil } from "../../../utils/note_util";
-import { NoteBottomSheet } from "../../dialog_sheet/note_bottom_sheet";
+import { NoteBottomSheet } from "../../../widgets/note_bottom_sheet";
 import { ToolsSubscribeWidget } from "../../dialog_sheet/note_menu_sheets";
 import { openCreatorPoster } from "../../share/open_posters";
 

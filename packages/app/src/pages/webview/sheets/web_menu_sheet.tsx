@@ -1,5 +1,5 @@
 import type { NavigatorState } from "@kelvo/platform";
-import { NoteBottomSheet } from "../../dialog_sheet/note_bottom_sheet";
+import { NoteBottomSheet } from "../../../widgets/note_bottom_sheet";
 
 /** The web page's more menu; answers the chosen item's index, none when cancelled. */
 export function showWebMenuSheet(navigator: NavigatorState): Promise<number | undefined> {

@@ -10,6 +10,7 @@ import { KelvoButton } from "../../../../widgets/app_themed_widgets";
 import { AssetImage, TintedAssetIcon } from "../../../../widgets/asset_image";
 import { KelvoAppBar } from "../../../../widgets/kelvo_app_bar";
 import "../../../../widgets/page_scaffold.css";
+import { PullToRefresh } from "../../../../widgets/pull_to_refresh";
 import {
   type AssistantHistoryItem,
   type ConversationRow,
@@ -17,7 +18,6 @@ import {
   readConversation,
   removeConversationRow,
 } from "../../../home/drawer/conversation_groups";
-import { PullToRefresh } from "../../../home/notelist/pull_to_refresh";
 import { MainHistorySheetUtil } from "../../../search/main_history_sheet_util";
 import { AssistantHistoryWidget } from "./assistant_history_widget";
 import "./assistant_history_widget.css";

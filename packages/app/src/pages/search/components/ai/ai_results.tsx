@@ -11,10 +11,10 @@ import { userPreferences } from "../../../../user_preferences";
 import { uuidV8 } from "../../../../utils/uuid_v8";
 import { ImageType } from "../../../../widgets/image_type";
 import { NetImage } from "../../../../widgets/net_image";
+import { NoteDialog } from "../../../../widgets/note_dialog";
 import { RefElementBuilder } from "../../../assistant/widgets/references/ref_element_builder";
 import { NoteDetailMarkdownWidget } from "../../../detail/markdown/note_detail_markdown_widget";
 import { AIReportTip } from "../../../detail/widget/note_small_views";
-import { NoteDialog } from "../../../dialog_sheet/note_dialog";
 import { openMultiImageViewer } from "../../../editor/photo/multi_image_viewer";
 import {
   answerImageUrl,

@@ -1,8 +1,8 @@
 import { type Argb, argbToCss, isJsonObject, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useState } from "react";
-import { useThemeExtension } from "../../utils/theme_utils";
-import { AssetImage } from "../../widgets/asset_image";
+import { useThemeExtension } from "../utils/theme_utils";
+import { AssetImage } from "./asset_image";
 import "./app_update_sheet.css";
 
 /** One page of what is new: all three texts are required. */

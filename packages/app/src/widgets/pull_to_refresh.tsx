@@ -1,7 +1,7 @@
 import { argbToCss } from "@kelvo/platform";
 import { type CSSProperties, type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
-import { useIsAlive } from "../../../utils/safe_set_state";
-import { useThemeExtension } from "../../../utils/theme_utils";
+import { useIsAlive } from "../utils/safe_set_state";
+import { useThemeExtension } from "../utils/theme_utils";
 
 /** How far a pull must travel (after friction) before releasing refreshes. */
 export const REFRESH_TRIGGER_DISTANCE = 70;

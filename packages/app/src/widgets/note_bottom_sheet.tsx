@@ -3,11 +3,11 @@ import { DateUtil } from "@kelvo/kit/utils";
 import { argbToCss, type NavigatorState, systemServices } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useRef, useState } from "react";
-import { deviceFacts } from "../../device_facts";
-import { useThemeExtension } from "../../utils/theme_utils";
-import { SheetCancelBtn } from "../../widgets/app_themed_widgets";
-import { AssetImage, assetUrl, ColoredAssetIcon, TintedAssetIcon } from "../../widgets/asset_image";
+import { deviceFacts } from "../device_facts";
+import { useThemeExtension } from "../utils/theme_utils";
+import { SheetCancelBtn } from "./app_themed_widgets";
 import { PageMarks, NoteBottomSheet as UpdateSheets } from "./app_update_sheet";
+import { AssetImage, assetUrl, ColoredAssetIcon, TintedAssetIcon } from "./asset_image";
 import "./note_bottom_sheet.css";
 
 /** A note's service time ("yyyy-MM-dd HH:mm:ss") in epoch seconds; 0 when unreadable. */

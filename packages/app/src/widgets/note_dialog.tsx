@@ -1,11 +1,11 @@
 import { type DialogResult, pushDialog } from "@kelvo/assistant/dialogs";
 import { appProcess, argbToCss, type NavigatorState } from "@kelvo/platform";
 import { showDialog } from "@kelvo/platform/ui";
-import { buildSettings } from "../../app_settings";
-import { NavigatorUtils } from "../../router/navigator_utils";
-import { PermissionDialogs } from "../../utils/permission_dialogs";
-import { useThemeExtension } from "../../utils/theme_utils";
-import { AssetImage, TintedAssetIcon } from "../../widgets/asset_image";
+import { buildSettings } from "../app_settings";
+import { NavigatorUtils } from "../router/navigator_utils";
+import { PermissionDialogs } from "../utils/permission_dialogs";
+import { useThemeExtension } from "../utils/theme_utils";
+import { AssetImage, TintedAssetIcon } from "./asset_image";
 
 function AgreementText({ navigator }: { navigator: NavigatorState }) {
   const open = (title: string, url: string) => () => {

@@ -1,8 +1,8 @@
 import { MemorySecureStore, memoryPreferenceBackends, NavigatorState } from "@kelvo/platform";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { TokenManager } from "../../network/token_manager";
-import { NavigatorUtils } from "../../router/navigator_utils";
-import { SpUtil } from "../../utils/sp_util";
+import { TokenManager } from "../network/token_manager";
+import { SpUtil } from "../utils/sp_util";
+import { NavigatorUtils } from "./navigator_utils";
 import { VoiceCardUtil } from "./voice_card_web_pages";
 
 const TOKEN = "session-token-9f2c";

@@ -1,8 +1,8 @@
 import { sproutInputBarStyleJson } from "@kelvo/assistant/engine";
 import type { NavigatorState } from "@kelvo/platform";
-import { AppSettings, buildSettings } from "../../app_settings";
-import { NavigatorUtils } from "../../router/navigator_utils";
-import { userPreferences } from "../../user_preferences";
+import { AppSettings, buildSettings } from "../app_settings";
+import { userPreferences } from "../user_preferences";
+import { NavigatorUtils } from "./navigator_utils";
 
 type QueryValues = Readonly<Record<string, string | readonly string[]>>;
 

@@ -1,6 +1,6 @@
 import { debugLog, isJsonObject } from "@kelvo/platform";
-import { ShareInfo } from "../../entities/knowledge/knowledge_share_info";
-import type { TopicEntity } from "../../entities/knowledge/topic_entity";
+import { ShareInfo } from "./knowledge_share_info";
+import type { TopicEntity } from "./topic_entity";
 
 /** The share record of a base's detail; an unreadable one counts as absent. */
 export function shareInfoOfTopic(topic: TopicEntity): ShareInfo | null {
