@@ -1,4 +1,13 @@
-import { Bloc, decodeJson, type Emitter, isJsonObject, type Subscription } from "@kelvo/platform";
+import { Bloc, type Emitter, type Subscription } from "@kelvo/platform";
+import {
+  ANSWER_SUFFIX,
+  type AnswerTurn,
+  currentId,
+  NO_TURN,
+  readServiceIds,
+  turnReducer,
+  withServiceIds,
+} from "./answer_turn";
 import { type AssistantEnginePorts, HistoryFailure } from "./assistant_engine_ports";
 import {
   type AssistantEvent,
@@ -22,25 +31,20 @@ import {
   ToggleShareModeWithMessage,
   UpdateMessage,
 } from "./assistant_events";
-import { type AssistantState, copyState, INITIAL_ASSISTANT_STATE } from "./assistant_state";
+import {
+  type AssistantState,
+  type AssistantStateChange,
+  copyState,
+  INITIAL_ASSISTANT_STATE,
+} from "./assistant_state";
 import { answerMessage, type ChatMessage, finishMessage, patchMessage, userMessage } from "./chat_message";
-import { mapHistoryItems } from "./history_mapper";
-import { openingSelection, selectForShare, toggleSelectAll } from "./share_selection";
+import { historyPageFacts, mapHistoryItems } from "./history_mapper";
+import { questionOf, replaceById, serviceMessageId } from "./message_lookup";
+import { type ShareAction, shareReducer } from "./share_mode";
 
 type Emit = Emitter<AssistantState>;
 
-const ANSWER_SUFFIX = "-assistant";
 const SESSION_GONE = 20103;
-
-/** The list with the first message of that id changed; the same list when there is none. */
-function replaceById(
-  messages: readonly ChatMessage[],
-  id: string,
-  change: (message: ChatMessage) => ChatMessage,
-): readonly ChatMessage[] {
-  const index = messages.findIndex((m) => m.id === id);
-  return index < 0 ? messages : messages.with(index, change(messages[index] as ChatMessage));
-}
 
 const errorText = (error: unknown) => `Exception: ${error instanceof Error ? error.message : String(error)}`;
 
@@ -48,10 +52,11 @@ const errorText = (error: unknown) => `Exception: ${error instanceof Error ? err
 export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
   private sessionId = "";
   private nextCursor = "";
-  private currentAnswerId: string | undefined;
-  private readonly realIdMap = new Map<string, string>();
+  private turn: AnswerTurn = NO_TURN;
   private subscription: Subscription | undefined;
-  private readonly onUploadSessionCreated = (id: string) => this.syncUploadSessionId(id);
+  private readonly onUploadSessionCreated = (id: string) => {
+    if (id !== "" && id !== this.sessionId) this.setSession(id);
+  };
 
   constructor(private readonly ports: AssistantEnginePorts) {
     super(INITIAL_ASSISTANT_STATE);
@@ -71,27 +76,17 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
     this.on(LoadHistoryMore, (event, emit) => this.onLoadHistoryMore(event, emit), {
       transformer: "sequential",
     });
-    this.on(ToggleShareMode, (_event, emit) =>
-      emit(this.with({ isShareMode: !this.state.isShareMode, selectedMessageIds: [] })),
-    );
+    const share = (action: ShareAction) => (_event: AssistantEvent, emit: Emit) => this.onShare(action, emit);
+    this.on(ToggleShareMode, share({ type: "toggle" }));
     this.on(ToggleShareModeWithMessage, (event, emit) =>
-      emit(
-        this.with({
-          isShareMode: true,
-          selectedMessageIds: openingSelection(this.state.messages, event.messageId),
-        }),
-      ),
+      this.onShare({ type: "open", messageId: event.messageId }, emit),
     );
-    this.on(SelectMessageForShare, (event, emit) => this.onSelectForShare(event, emit));
-    this.on(ToggleSelectAll, (_event, emit) => {
-      const outcome = toggleSelectAll(this.state.messages, this.state.selectedMessageIds, ports.shareLimit());
-      if (outcome.toast !== undefined) ports.toast(outcome.toast);
-      emit(this.with({ selectedMessageIds: outcome.ids }));
-    });
-    const leaveShareMode = (_event: AssistantEvent, emit: Emit) =>
-      emit(this.with({ isShareMode: false, selectedMessageIds: [] }));
-    this.on(ExitShareMode, leaveShareMode);
-    this.on(ShareSelectedMessages, leaveShareMode);
+    this.on(SelectMessageForShare, (event, emit) =>
+      this.onShare({ type: "select", messageId: event.messageId, selected: event.selected }, emit),
+    );
+    this.on(ToggleSelectAll, share({ type: "selectAll" }));
+    this.on(ExitShareMode, share({ type: "exit" }));
+    this.on(ShareSelectedMessages, share({ type: "exit" }));
     this.on(ChangeShowInputBar, (event, emit) => emit(this.with({ showInputBar: event.guidePhaseEnded })));
   }
 
@@ -103,13 +98,13 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
   /** The newest answer's service id: the "parent_id" of the next question. */
   lastAssistantMessageId(): string {
     const answer = this.state.messages.findLast((m) => m.role === "assistant");
-    return answer === undefined ? "" : this.checkMsgIdValid(answer.id);
+    return answer === undefined ? "" : serviceMessageId(answer.id, this.ports.log);
   }
 
   lastUserMessageId(): string {
     const last = this.state.messages.at(-1);
-    const question = last && this.findUserMessageById(last.id, this.state.messages);
-    return question === undefined ? "" : this.checkMsgIdValid(question.id);
+    const question = last && questionOf(this.state.messages, last.id, this.ports.log);
+    return question === undefined ? "" : serviceMessageId(question.id, this.ports.log);
   }
 
   override async close(): Promise<void> {
@@ -126,24 +121,7 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
     this.add(event);
   }
 
-  /** Local ids hold "-"; they never go to the service as a message id. */
-  private checkMsgIdValid(id: string): string {
-    if (!id.includes("-")) return id;
-    this.ports.log("msgId 不合法，不能包含 '-' 字符");
-    return "";
-  }
-
-  private findUserMessageById(id: string, messages: readonly ChatMessage[]): ChatMessage | undefined {
-    const message = messages.find((m) => m.id === id);
-    if (message === undefined) {
-      this.ports.log(`findUserMessageById: 找不到对应的消息，msgId: ${id}`);
-      return undefined;
-    }
-    if (message.role === "user") return message;
-    return messages.find((m) => m.role === "user" && m.id === message.parentId);
-  }
-
-  private with(change: Partial<AssistantState>): AssistantState {
+  private with(change: AssistantStateChange): AssistantState {
     return copyState(this.state, change);
   }
 
@@ -154,10 +132,6 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
   private setSession(id: string): void {
     this.sessionId = id;
     this.ports.uploadSession.setSessionId(id);
-  }
-
-  private syncUploadSessionId(id: string): void {
-    if (id !== "" && id !== this.sessionId) this.setSession(id);
   }
 
   private async newSessionOrEmitError(upstream: string, resourceId: string, emit: Emit): Promise<string> {
@@ -197,7 +171,7 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
       sessionId: this.sessionId,
       shouldHide: options.shouldHide ?? false,
     });
-    this.currentAnswerId = answerId;
+    this.turn = turnReducer(this.turn, { type: "asked", answerId });
     emit(
       this.with({
         messages: [
@@ -225,30 +199,23 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
     if (event instanceof StreamFailed) return this.onStreamFailed(event, emit);
   }
 
-  /** The answer as it is known now: a patch handled before this event may have given it the service's id. */
-  private answerIdNow(id: string): string {
-    return this.realIdMap.get(id) ?? id;
-  }
-
   private onStarted(event: StreamStarted, emit: Emit): void {
     void this.ports.wifiLock.acquire().catch(() => {});
-    const id = this.answerIdNow(event.messageId);
+    const id = currentId(this.turn, event.messageId);
     emit(this.with({ messages: this.replace(id, (m) => ({ ...m, streaming: true })) }));
   }
 
   private onPatch(event: StreamPatch, emit: Emit): void {
     const { patch } = event;
     let messages = this.state.messages;
-    let target = this.answerIdNow(event.messageId);
+    let target = currentId(this.turn, event.messageId);
     const ids =
-      patch.realIds !== undefined && this.currentAnswerId !== undefined
-        ? this.readRealIds(patch.realIds)
+      patch.realIds !== undefined && this.turn.kind === "asked"
+        ? readServiceIds(patch.realIds, this.ports.log)
         : undefined;
-    if (ids !== undefined && this.currentAnswerId !== undefined) {
-      const answerId = this.currentAnswerId;
-      this.realIdMap.set(answerId, ids.answerId);
-      this.realIdMap.set(answerId.replace(ANSWER_SUFFIX, ""), ids.questionId);
-      messages = this.replaceIds(messages, ids.questionId, ids.answerId);
+    if (ids !== undefined) {
+      messages = withServiceIds(messages, this.turn, ids.questionId, ids.answerId);
+      this.turn = turnReducer(this.turn, { type: "idsArrived", ...ids });
       target = ids.answerId;
     }
     emit(
@@ -260,36 +227,9 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
     );
   }
 
-  private readRealIds(value: unknown): { answerId: string; questionId: string } | undefined {
-    try {
-      const decoded = decodeJson(String(value));
-      if (!isJsonObject(decoded)) throw new Error("not an object");
-      return { answerId: String(decoded.message_id ?? ""), questionId: String(decoded.parent_id ?? "") };
-    } catch (error) {
-      this.ports.log(`_onPatch realIds 解析失败: ${error instanceof Error ? error.message : String(error)}`);
-      return undefined;
-    }
-  }
-
-  /** Puts the service's ids on the latest question and its answer. */
-  private replaceIds(
-    messages: readonly ChatMessage[],
-    questionId: string,
-    answerId: string,
-  ): readonly ChatMessage[] {
-    const current = this.currentAnswerId;
-    const localQuestion = current?.includes(ANSWER_SUFFIX) ? current.replace(ANSWER_SUFFIX, "") : undefined;
-    this.currentAnswerId = answerId;
-    return messages.map((m) => {
-      if (m.id === current) return { ...m, id: answerId, parentId: questionId };
-      if (localQuestion !== undefined && m.id === localQuestion) return { ...m, id: questionId };
-      return m;
-    });
-  }
-
   private onFinished(event: StreamFinished, emit: Emit): void {
     void this.ports.wifiLock.release().catch(() => {});
-    const id = this.answerIdNow(event.messageId);
+    const id = currentId(this.turn, event.messageId);
     const message = this.state.messages.find((m) => m.id === id);
     emit(
       this.with({
@@ -301,8 +241,7 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
 
   private async onStreamFailed(event: StreamFailed, emit: Emit): Promise<void> {
     await this.cancelSSE();
-    const answerId = this.currentAnswerId;
-    if (answerId === undefined) {
+    if (this.turn.kind === "none") {
       this.ports.toast(event.message);
       emit(this.with({ error: event.message }));
       return;
@@ -310,7 +249,7 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
     this.stopSSE();
     emit(
       this.with({
-        messages: this.replace(answerId, (m) =>
+        messages: this.replace(this.turn.answerId, (m) =>
           finishMessage(m, { errorMsg: event.message, isCancel: true }),
         ),
       }),
@@ -319,17 +258,18 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
 
   private async onCancel(emit: Emit): Promise<void> {
     await this.cancelSSE();
-    const answerId = this.currentAnswerId;
-    if (answerId === undefined) return;
+    if (this.turn.kind === "none") return;
     this.stopSSE();
-    emit(this.with({ messages: this.replace(answerId, (m) => finishMessage(m, { isCancel: true })) }));
+    emit(
+      this.with({ messages: this.replace(this.turn.answerId, (m) => finishMessage(m, { isCancel: true })) }),
+    );
   }
 
   /** Asks the service to stop the answer it is still generating; its outcome does not matter. */
   private stopSSE(): void {
-    const answerId = this.currentAnswerId;
-    const answer = this.state.messages.find((m) => m.id === answerId);
-    if (answerId === undefined || answer?.streaming !== true) return;
+    if (this.turn.kind === "none") return;
+    const { answerId } = this.turn;
+    if (this.state.messages.find((m) => m.id === answerId)?.streaming !== true) return;
     void this.ports.stopStream(this.sessionId, answerId).catch(() => {});
   }
 
@@ -342,7 +282,7 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
 
   private async onRetry(event: RetryPressed, emit: Emit): Promise<void> {
     await this.cancelSSE();
-    const question = this.findUserMessageById(event.msgId, this.state.messages);
+    const question = questionOf(this.state.messages, event.msgId, this.ports.log);
     if (question === undefined) {
       this.ports.log(`RetryPressed: 找不到对应的用户消息，msgId: ${event.msgId}`);
       return;
@@ -354,7 +294,7 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
       Object.assign(params, { action: "retry", parent_id: question.id, deep_seek: false });
     else {
       params.question = event.text;
-      const serviceId = this.checkMsgIdValid(question.id);
+      const serviceId = serviceMessageId(question.id, this.ports.log);
       if (serviceId === "") params.action = "next";
       else Object.assign(params, { action: "variant", message_id: serviceId });
     }
@@ -371,7 +311,7 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
   private onNewSession(emit: Emit): void {
     void this.cancelSSE();
     this.setSession("");
-    this.currentAnswerId = undefined;
+    this.turn = turnReducer(this.turn, { type: "cleared" });
     emit(this.with({ messages: [], title: "" }));
   }
 
@@ -386,21 +326,15 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
     }
     const needScrollToBottom = this.nextCursor === "";
     try {
-      const content = await this.fetchHistoryPage(this.sessionId);
-      const pagination = isJsonObject(content.pagination) ? content.pagination : {};
-      const session = isJsonObject(content.session) ? content.session : {};
-      this.nextCursor = typeof pagination.next_cursor === "string" ? pagination.next_cursor : "";
-      const page = {
-        title: typeof session.title === "string" ? session.title : "",
-        historyHasMore: pagination.has_more === true,
-        needScrollToBottom,
-        isRefresh,
-      };
-      const items = Array.isArray(content.items) ? content.items : [];
+      const { nextCursor, title, historyHasMore, items } = historyPageFacts(
+        await this.fetchHistoryPage(this.sessionId),
+      );
+      this.nextCursor = nextCursor;
+      const page = { title, historyHasMore, needScrollToBottom, isRefresh };
       const messages = [...mapHistoryItems(items), ...shown];
       const last = messages.findLast((m) => m.role === "assistant");
       if (isRefresh && last?.streaming === true) {
-        const question = this.findUserMessageById(last.parentId, messages);
+        const question = questionOf(messages, last.parentId, this.ports.log);
         if (question === undefined) {
           emit(this.with({ messages, ...page, shouldHide: this.state.shouldHide }));
           return;
@@ -429,15 +363,15 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
     }
   }
 
-  private onSelectForShare(event: SelectMessageForShare, emit: Emit): void {
-    const change = selectForShare(
+  private onShare(action: ShareAction, emit: Emit): void {
+    const { selection, toast } = shareReducer(
+      this.state,
+      action,
       this.state.messages,
-      this.state.selectedMessageIds,
-      event.messageId,
-      event.selected,
       this.ports.shareLimit(),
     );
-    if (change.kind === "refused") this.ports.toast(change.toast);
-    else emit(this.with({ selectedMessageIds: change.ids }));
+    if (toast !== undefined) this.ports.toast(toast);
+    // The reducer hands back the state itself when nothing changes.
+    if (selection !== this.state) emit(this.with(selection));
   }
 }

@@ -1,7 +1,7 @@
 import type { ChatMessage } from "./chat_message";
+import { SHARE_OFF, type ShareSelection } from "./share_mode";
 
-/** What the assistant page shows; every change is a new state. */
-export interface AssistantState {
+interface ConversationFields {
   readonly messages: readonly ChatMessage[];
   /** The last failure with no answer to show it on: a session, a history page, a stream before any answer. */
   readonly error: string | undefined;
@@ -12,12 +12,16 @@ export interface AssistantState {
   readonly isRefresh: boolean;
   /** A question the page sends by itself once the history is shown. */
   readonly initialQuestion: string | undefined;
-  readonly isShareMode: boolean;
-  /** Always question-answer pairs, question first. */
-  readonly selectedMessageIds: readonly string[];
   readonly shouldHide: boolean;
   readonly showInputBar: boolean;
 }
+
+/** What the assistant page shows; every change is a new state. Selected ids are question-answer pairs. */
+export type AssistantState = ConversationFields & ShareSelection;
+
+/** A change names share mode and its selection together or neither. */
+export type AssistantStateChange = Partial<ConversationFields> &
+  (ShareSelection | { readonly isShareMode?: undefined; readonly selectedMessageIds?: undefined });
 
 export const INITIAL_ASSISTANT_STATE: AssistantState = Object.freeze({
   messages: [],
@@ -27,8 +31,7 @@ export const INITIAL_ASSISTANT_STATE: AssistantState = Object.freeze({
   needScrollToBottom: false,
   isRefresh: true,
   initialQuestion: undefined,
-  isShareMode: false,
-  selectedMessageIds: [],
+  ...SHARE_OFF,
   shouldHide: false,
   showInputBar: true,
 });
@@ -37,7 +40,7 @@ export const INITIAL_ASSISTANT_STATE: AssistantState = Object.freeze({
  * A changed copy: an absent field keeps its value, except that a refresh ends and a pending
  * initial question is dropped unless the change names them.
  */
-export function copyState(state: AssistantState, change: Partial<AssistantState>): AssistantState {
+export function copyState(state: AssistantState, change: AssistantStateChange): AssistantState {
   const kept = Object.fromEntries(Object.entries(change).filter(([, value]) => value !== undefined));
   return {
     ...state,

@@ -112,7 +112,7 @@ export function ChatList({
           context={context}
           isLast={index === messages.length - 1}
           isShareMode={state.isShareMode}
-          selected={state.selectedMessageIds.includes(message.id)}
+          selected={state.isShareMode && state.selectedMessageIds.includes(message.id)}
           shareable={isShareable(messages, message)}
           showTimestamp={
             (message.role === "user" || state.isShareMode) && shouldShowTimestamp(messages, message.id)

@@ -1,4 +1,4 @@
-import { debugLog } from "@kelvo/platform";
+import { debugLog, isJsonObject, type JsonObject } from "@kelvo/platform";
 import { BLANK_MESSAGE, type ChatMessage, type SearchEntry } from "./chat_message";
 
 /** A history page the app cannot read at all; the engine reports it as the history failure. */
@@ -97,4 +97,21 @@ export function mapHistoryItems(items: readonly unknown[]): ChatMessage[] {
     }
   }
   return messages;
+}
+
+/** What a stored history page says besides its items. */
+export function historyPageFacts(content: JsonObject): {
+  readonly nextCursor: string;
+  readonly title: string;
+  readonly historyHasMore: boolean;
+  readonly items: readonly unknown[];
+} {
+  const pagination = isJsonObject(content.pagination) ? content.pagination : {};
+  const session = isJsonObject(content.session) ? content.session : {};
+  return {
+    nextCursor: typeof pagination.next_cursor === "string" ? pagination.next_cursor : "",
+    title: typeof session.title === "string" ? session.title : "",
+    historyHasMore: pagination.has_more === true,
+    items: Array.isArray(content.items) ? content.items : [],
+  };
 }

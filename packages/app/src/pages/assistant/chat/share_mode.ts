@@ -13,7 +13,10 @@ export type ShareAction =
   | { readonly type: "selectAll" }
   | { readonly type: "exit" };
 
-export const SHARE_OFF: ShareSelection = Object.freeze({ isShareMode: false, selectedMessageIds: [] });
+export const SHARE_OFF: ShareSelection = Object.freeze({
+  isShareMode: false,
+  selectedMessageIds: [] as const,
+});
 
 const choosing = (ids: readonly string[]): ShareSelection => ({ isShareMode: true, selectedMessageIds: ids });
 
@@ -47,7 +50,10 @@ export function shareReducer(
     case "selectAll": {
       if (!selection.isShareMode) return { selection };
       const outcome = toggleSelectAll(messages, selection.selectedMessageIds, limit);
-      return { selection: choosing(outcome.ids), ...(outcome.toast === undefined ? {} : { toast: outcome.toast }) };
+      return {
+        selection: choosing(outcome.ids),
+        ...(outcome.toast === undefined ? {} : { toast: outcome.toast }),
+      };
     }
   }
 }
