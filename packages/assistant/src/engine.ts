@@ -224,7 +224,7 @@ export {
   StartupRequestError,
   shortcutEntryParams,
 } from "./request/request_startup";
-export { SSEAssistantRequest } from "./request/sse/sse_assistant_request";
+export { SSEAssistantRequest } from "./request/sse/chat_stream_request";
 export { WritingApiConfig } from "./request/writing_api_config";
 export { afterNextFrame } from "./router/after_next_frame";
 export {

@@ -7,10 +7,18 @@ import { lazyPage } from "../router/lazy_page";
 import { RouteArgs } from "../router/route_args";
 import type { RouterProvider, RouteTable } from "../router/route_table";
 
-const pages = () => import("../pages/assistant/assistant_pages");
-const AssistantPage = lazyPage(pages, "AssistantPage");
-const AssistantSettingPage = lazyPage(pages, "AssistantSettingPage");
-const AssistantHistoryPage = lazyPage(pages, "AssistantHistoryPage");
+const AssistantPage = lazyPage(
+  () => import("../pages/assistant/chat/assistant_chat_page"),
+  "AssistantChatPage",
+);
+const AssistantSettingPage = lazyPage(
+  () => import("../pages/assistant/setting/assistant_setting_page"),
+  "AssistantSettingPage",
+);
+const AssistantHistoryPage = lazyPage(
+  () => import("../pages/assistant/widgets/history/assistant_history_page"),
+  "AssistantHistoryPage",
+);
 
 /** A record handed over as itself or as its map (a link's arguments); an unreadable one is left out. */
 function recordOf<T>(

@@ -34,9 +34,9 @@ export {
 export { readVoiceCommandStatus } from "../pages/ainote/settings/voice_command_bean";
 export { enrolVoiceprint } from "../pages/ainote/settings/voiceprint_processing";
 export { readVoiceprintStatus } from "../pages/ainote/settings/voiceprint_status";
-export { AssistantPage } from "../pages/assistant/assistant_pages";
 export { appAssistantEnginePorts } from "../pages/assistant/chat/app_assistant_engine_ports";
 export { AssistantBloc } from "../pages/assistant/chat/assistant_bloc";
+export { AssistantChatPage as AssistantPage } from "../pages/assistant/chat/assistant_chat_page";
 export {
   CancelPressed,
   ChangeShowInputBar,

@@ -2,10 +2,10 @@ import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { KelvoButton } from "./app_themed_widgets";
 import { CommonListCard, ListTileData } from "./common_list_card";
-import { KelvoSwitch } from "./kelvo_switch";
 import { MultiStateWidget } from "./multi_state_widget";
 import { RemainingCountTag } from "./remaining_count_tag";
 import { highlightPieces, SearchResultItemWidget } from "./search_result_item_widget";
+import { KelvoSwitch } from "./small_switch";
 
 describe("KelvoButton", () => {
   it.each([

@@ -1,7 +1,7 @@
 import { LocalHttpServer, type RequestHandler } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { envelope, type SeenRequest, seen, setUpModuleRequests } from "./module_request_test_support";
-import { RequestDaily } from "./request_daily";
+import { RequestDaily } from "./request_daily_report";
 import { JournalApiException, RequestJournal } from "./request_journal";
 
 let server: LocalHttpServer;

@@ -2,7 +2,7 @@ import type { JsonValue } from "@kelvo/platform";
 import { LocalHttpServer, type RequestHandler } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { envelope, seen, setUpModuleRequests } from "./module_request_test_support";
-import { RequestAssistantSetting } from "./request_assistant_setting";
+import { RequestAssistantSetting } from "./request_assistant_profile";
 import { requestHistoryListPage } from "./request_history_list";
 import { OmbriSettingsException, RequestOmbriSettings } from "./request_ombri_settings";
 

@@ -7,7 +7,7 @@ import type { ExportMenuOption } from "../../utils/export_files";
 import { useSafeState } from "../../utils/safe_set_state";
 import { ThemedIcon, useThemeExtension } from "../../utils/theme_utils";
 import { KelvoCommonSheet } from "../../widgets/kelvo_common_sheet";
-import { KelvoSwitch } from "../../widgets/kelvo_switch";
+import { KelvoSwitch } from "../../widgets/small_switch";
 
 /** The service's per-user choice to export documents without the watermark. */
 export interface WatermarkPreferenceRequests {

@@ -12,7 +12,7 @@ import { useIsAlive, useSafeState } from "../../utils/safe_set_state";
 import { KelvoButton } from "../../widgets/app_themed_widgets";
 import { AssetImage } from "../../widgets/asset_image";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
-import { KelvoSwitch } from "../../widgets/kelvo_switch";
+import { KelvoSwitch } from "../../widgets/small_switch";
 import {
   createFromMoveSheet,
   createShare,

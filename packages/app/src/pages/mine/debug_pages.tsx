@@ -11,7 +11,7 @@ import { DialogUtil } from "../../utils/dialog_util";
 import { SpUtil } from "../../utils/sp_util";
 import { CommonListCard, ListTileData } from "../../widgets/common_list_card";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
-import { KelvoSwitch } from "../../widgets/kelvo_switch";
+import { KelvoSwitch } from "../../widgets/small_switch";
 import { TasksWidget } from "../sqlite/tasks_widget";
 import "./mine.css";
 

@@ -8,7 +8,7 @@ import { DialogUtil } from "../../utils/dialog_util";
 import { useSafeState } from "../../utils/safe_set_state";
 import { ThemedIcon, useThemeExtension } from "../../utils/theme_utils";
 import { AssetImage } from "../../widgets/asset_image";
-import { KelvoSwitch } from "../../widgets/kelvo_switch";
+import { KelvoSwitch } from "../../widgets/small_switch";
 
 export interface PermissionPorts {
   confirm: (navigator: NavigatorState, title: string) => Promise<boolean>;

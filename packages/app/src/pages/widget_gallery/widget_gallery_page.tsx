@@ -32,7 +32,6 @@ import { KelvoRefreshFooter } from "../../widgets/kelvo_refresh_footer";
 import { KelvoRefreshWidget } from "../../widgets/kelvo_refresh_widget";
 import { KelvoScrollSheet } from "../../widgets/kelvo_scroll_sheet";
 import { KelvoSheet } from "../../widgets/kelvo_sheet";
-import { KelvoSwitch } from "../../widgets/kelvo_switch";
 import { MultiStateWidget } from "../../widgets/multi_state_widget";
 import { NetImage } from "../../widgets/net_image";
 import { NetMultiImage } from "../../widgets/net_multi_image";
@@ -40,6 +39,7 @@ import { PageToast, PageToastScope, usePageToastContext } from "../../widgets/pa
 import { RemainingCountTag } from "../../widgets/remaining_count_tag";
 import { RoundUnderlineTabIndicator } from "../../widgets/round_underline_tab_indicator";
 import { SearchResultItemWidget } from "../../widgets/search_result_item_widget";
+import { KelvoSwitch } from "../../widgets/small_switch";
 import { VerificationBox } from "../../widgets/verification_box";
 import { ItemImage, TagChip } from "../detail/markdown/same_widget";
 import { LoadingSkeletonBlock } from "../loading/loading_skeleton_block";

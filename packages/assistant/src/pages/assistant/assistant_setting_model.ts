@@ -2,7 +2,7 @@ import { debugLog } from "@kelvo/platform";
 import { eventBus } from "../../eventbus/module_event_bus";
 import { AssistantInfoUpdatedEvent } from "../../eventbus/shared_events";
 import { Global } from "../../host_values";
-import { RequestAssistantSetting } from "../../request/request_assistant_setting";
+import { RequestAssistantSetting } from "../../request/request_assistant_profile";
 import { SpUtil } from "../../utils/host_preferences";
 
 export const CALLED_NAME_MAX = 20;

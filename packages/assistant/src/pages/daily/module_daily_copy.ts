@@ -4,7 +4,7 @@ import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { eventBus } from "../../eventbus/module_event_bus";
 import { AssistantInfoUpdatedEvent } from "../../eventbus/shared_events";
 import { Global } from "../../host_values";
-import { RequestDaily } from "../../request/request_daily";
+import { RequestDaily } from "../../request/request_daily_report";
 import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
 import { PermissionUtil } from "../../utils/permission_util";
 import { modulePosterHost } from "../share/module_poster_host";

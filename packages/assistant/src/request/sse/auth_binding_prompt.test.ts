@@ -1,8 +1,8 @@
 import { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { cardMarkdownTag, decodeCardPayload } from "../../entities/assistant/card_tag_codec";
+import { SSEAssistantRequest } from "./chat_stream_request";
 import { stopCreationCardLoading, stopCreationCardLoadingInSearchList } from "./creation_card_loading";
-import { SSEAssistantRequest } from "./sse_assistant_request";
 import {
   newTappedRequest,
   patches,

@@ -7,7 +7,7 @@ import { installModuleNetworkCore } from "../../network/module_network_core";
 import { DEFAULT_AGENT_ID, RequestAgentId } from "../agent_id";
 import { RequestConfig } from "../request_config";
 import type { AssistantStreamCallbacks, AssistantStreamPatch } from "./assistant_stream_run";
-import { SSEAssistantRequest } from "./sse_assistant_request";
+import { SSEAssistantRequest } from "./chat_stream_request";
 
 /** One callback of a run, with patches copied as they were when delivered. */
 export type RunEntry =

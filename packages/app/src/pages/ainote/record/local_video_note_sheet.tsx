@@ -9,7 +9,7 @@ import { useIsAlive } from "../../../utils/safe_set_state";
 import { SpUtil } from "../../../utils/sp_util";
 import { uuidV8 } from "../../../utils/uuid_v8";
 import { TintedAssetIcon } from "../../../widgets/asset_image";
-import { KelvoSwitch } from "../../../widgets/kelvo_switch";
+import { KelvoSwitch } from "../../../widgets/small_switch";
 import { CaptureOptions, useCaptureOptions } from "../capture/capture_options";
 import { type CaptureOrigin, CaptureOrigins } from "../capture/capture_record";
 import { CaptureSheetTitle } from "../capture/capture_sheet_title";

@@ -5,7 +5,7 @@ import { requestNote } from "../../../request/http/notes/request_note";
 import { DialogUtil } from "../../../utils/dialog_util";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { useThemeExtension } from "../../../utils/theme_utils";
-import { KelvoSwitch } from "../../../widgets/kelvo_switch";
+import { KelvoSwitch } from "../../../widgets/small_switch";
 import { ToolsPop, type TouchPoint } from "./tools_pop";
 import { readVoiceCommandStatus, VOICE_COMMAND_MAX, VoiceCommandBean } from "./voice_command_bean";
 import { showCommandSheet, showEditCommandSheet } from "./voice_command_sheet";

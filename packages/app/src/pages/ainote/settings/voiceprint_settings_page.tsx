@@ -8,7 +8,7 @@ import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { DialogUtil } from "../../../utils/dialog_util";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { useThemeExtension } from "../../../utils/theme_utils";
-import { KelvoSwitch } from "../../../widgets/kelvo_switch";
+import { KelvoSwitch } from "../../../widgets/small_switch";
 import { ToolsPop, type TouchPoint } from "./tools_pop";
 import { VoiceToolLinks } from "./voice_tool_links";
 import { AddButton, ToolsRow, VoiceToolsPage } from "./voice_tools_chrome";

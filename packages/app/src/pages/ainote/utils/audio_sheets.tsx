@@ -6,7 +6,7 @@ import { Fragment, useState } from "react";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { SheetCancelBtn } from "../../../widgets/app_themed_widgets";
 import { KelvoScrollSheet } from "../../../widgets/kelvo_scroll_sheet";
-import { KelvoSwitch } from "../../../widgets/kelvo_switch";
+import { KelvoSwitch } from "../../../widgets/small_switch";
 
 /** The speeds offered, fastest first; the player plays nothing faster than 2.0. */
 export const OFFERED_SPEEDS = [2.0, 1.5, 1.25, 1.0, 0.5] as const;

@@ -1,6 +1,6 @@
 import { Bloc, debugLog, type Emitter, type JsonObject, type Subscription } from "@kelvo/platform";
 import { AiOmbriConfig } from "../../../bridge/ai_ombri_config";
-import { SSEAssistantRequest } from "../../../request/sse/sse_assistant_request";
+import { SSEAssistantRequest } from "../../../request/sse/chat_stream_request";
 import { AssistantReplyStatus } from "../models/assistant_reply_status";
 import type { ChatMessage } from "../models/chat_message";
 import { TodoCardSessionUpdates } from "../models/todo_card_payload";

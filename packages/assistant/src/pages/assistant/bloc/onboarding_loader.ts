@@ -1,7 +1,7 @@
 import { debugLog, type Emitter } from "@kelvo/platform";
 import { AiOmbriConfig } from "../../../bridge/ai_ombri_config";
 import { RequestStartup } from "../../../request/request_startup";
-import { SSEAssistantRequest } from "../../../request/sse/sse_assistant_request";
+import { SSEAssistantRequest } from "../../../request/sse/chat_stream_request";
 import { SpUtil } from "../../../utils/host_preferences";
 import type { AssistantOnboarding } from "../models/assistant_onboarding";
 import type { AssistantStartupConfig } from "../models/assistant_startup_config";

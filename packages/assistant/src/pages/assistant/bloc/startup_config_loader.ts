@@ -1,6 +1,6 @@
 import { debugLog, decodeJson, type Emitter, encodeJson, isJsonObject } from "@kelvo/platform";
 import { RequestStartup } from "../../../request/request_startup";
-import type { SSEAssistantRequest } from "../../../request/sse/sse_assistant_request";
+import type { SSEAssistantRequest } from "../../../request/sse/chat_stream_request";
 import { SpUtil } from "../../../utils/host_preferences";
 import { AssistantStartupConfig } from "../models/assistant_startup_config";
 import type { AssistantBloc } from "./assistant_bloc";

@@ -9,7 +9,7 @@ import { LocalImageEntity } from "../../assistant/widgets/attachments/local_uplo
 import { AttachmentOpening } from "../../assistant/widgets/attachments/open_attachment";
 import { SingleLargeImageAttachment } from "../../assistant/widgets/attachments/user_message_images";
 import { AssistantMarkdownWidget } from "../../assistant/widgets/chat/assistant_markdown_widget";
-import { ThreeDotsLoading } from "../../assistant/widgets/chat/three_dots_loading";
+import { ThreeDotsLoading } from "../../assistant/widgets/chat/waiting_marks";
 import type { WritingMessage } from "../models/writing_message";
 import type { WritingRoomMember } from "../models/writing_room_member";
 import { WritingIcon } from "./writing_icons";

@@ -6,7 +6,7 @@ import { eventBus } from "../../../../eventbus/event_bus";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 import { AssetImage, TintedAssetIcon } from "../../../../widgets/asset_image";
 import { KelvoSheet } from "../../../../widgets/kelvo_sheet";
-import { KelvoSwitch } from "../../../../widgets/kelvo_switch";
+import { KelvoSwitch } from "../../../../widgets/small_switch";
 import { type KnowledgeEntry, knowledgeSubtitle } from "./knowledge_selection";
 import { KnowledgeSheet } from "./knowledge_sheet";
 import "./source_sheets.css";

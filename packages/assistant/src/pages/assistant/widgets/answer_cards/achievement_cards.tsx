@@ -7,7 +7,7 @@ import { RefreshCreationCards, RefreshSproutCards } from "../../bloc/assistant_e
 import type { CreationCardPayload, LogCardPayload } from "../../models/creation_card_payload";
 import type { SproutCardPayload } from "../../models/sprout_card_payload";
 import { useScopedDark } from "../chat/assistant_markdown_widget";
-import { ThreeDotsLoading } from "../chat/three_dots_loading";
+import { ThreeDotsLoading } from "../chat/waiting_marks";
 import { SproutIcon, SproutPendingLoading } from "../markdown_widget/sprout_glyph";
 import { useCardClickReport } from "../tracking/brain_assistant_tracking";
 import {

@@ -51,7 +51,7 @@ import { JournalOperationsRow } from "./journal_operations_row";
 import { OptionCard } from "./option_card_view";
 import { searchItemsForDisplay, searchPieces, shouldShowSearchProcess } from "./search_progress_rules";
 import { SearchProgressCard, showSearchProgressSheet } from "./search_progress_view";
-import { ThreeDotsLoading } from "./three_dots_loading";
+import { ThreeDotsLoading } from "./waiting_marks";
 import { skillQuestionForMessage } from "./user_bubble_rules";
 import { UserMessageBubble } from "./user_message_bubble";
 

@@ -31,7 +31,7 @@ import {
 import { ProgressLine } from "./progress_line";
 import { openReferenceSheet } from "./reference_sheet";
 import { scrollAncestor } from "./scroll_ancestor";
-import { ShimmerText } from "./three_dots_loading";
+import { ShimmerText } from "./waiting_marks";
 
 const extentOf = (element: HTMLElement) => ({
   offset: element.scrollTop,

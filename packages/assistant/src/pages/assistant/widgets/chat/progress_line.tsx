@@ -2,7 +2,7 @@ import { argbToCss } from "@kelvo/platform";
 import { useThemeExtension } from "../../../../utils/module_theme";
 import { AssistantSearchSourcesPreview } from "../refs_widget/assistant_ref_views";
 import { ChatIcon } from "./chat_icons";
-import { ShimmerText } from "./three_dots_loading";
+import { ShimmerText } from "./waiting_marks";
 
 const KIND_ICONS: Record<string, string> = {
   search: "search",

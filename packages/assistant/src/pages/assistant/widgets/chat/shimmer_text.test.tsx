@@ -1,7 +1,7 @@
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { ForceThemeScope } from "../input_bar/force_theme_scope";
-import { ShimmerText } from "./three_dots_loading";
+import { ShimmerText } from "./waiting_marks";
 
 describe("shimmer text", () => {
   it.each([

@@ -18,7 +18,7 @@ import { ChatIcon } from "./chat_icons";
 import { type JournalPopupEntry, showJournalPopupMenu } from "./journal_popup_menu";
 import { useLongPress } from "./long_press";
 import type { AssistantMessageActionMenuItem } from "./message_action_menu_layout";
-import { ThreeDotsLoading } from "./three_dots_loading";
+import { ThreeDotsLoading } from "./waiting_marks";
 import {
   displayedUserText,
   isResourceMap,

@@ -5,7 +5,7 @@ import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import { eventBus } from "../../../../eventbus/module_event_bus";
 import { AssistantInfoUpdatedEvent } from "../../../../eventbus/shared_events";
 import { Global } from "../../../../host_values";
-import { RequestDaily } from "../../../../request/request_daily";
+import { RequestDaily } from "../../../../request/request_daily_report";
 import { useThemeExtension } from "../../../../utils/module_theme";
 import { PermissionUtil } from "../../../../utils/permission_util";
 import { DailyMarkdownWidget } from "../../../daily/daily_markdown_widget";

@@ -4,8 +4,8 @@ import { SelectedResourceInputEntity } from "../../../models/selected_resource_i
 import { LocalFileEntity } from "../../attachments/local_upload_entity";
 import { InputBarBloc } from "./input_bar_bloc";
 import { FileRemoved, FilesAdded, InputBarInitialized, ResourceParamsRestored } from "./input_bar_event";
-import { draftKeySet, forgetDraftResource, mergeSelectedResources } from "./input_bar_params";
 import { type InputBarRig, setUpInputBar } from "./input_bar_test_support";
+import { draftKeySet, forgetDraftResource, mergeSelectedResources } from "./selected_resource_rules";
 
 const drafted = { type: "file", url: " https://f/a.pdf ", file_name: "a.pdf", file_size: 0 };
 const uploaded = { type: "file", url: "https://f/a.pdf", resource_id: "f1", file_size: 10, file_name: "" };

@@ -65,7 +65,7 @@ import {
   requestKey,
   scopesFromParams,
   textOf,
-} from "./input_bar_params";
+} from "./selected_resource_rules";
 import {
   type InputBarFields,
   type InputBarMode,

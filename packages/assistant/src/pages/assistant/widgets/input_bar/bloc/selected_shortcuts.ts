@@ -5,7 +5,7 @@ import { RequestStartup } from "../../../../../request/request_startup";
 import { SpUtil } from "../../../../../utils/host_preferences";
 import { AssistantShortcutsItem } from "../../../models/assistant_agent";
 import type { InputBarBloc } from "./input_bar_bloc";
-import { isLocalUpload, requestKey } from "./input_bar_params";
+import { isLocalUpload, requestKey } from "./selected_resource_rules";
 import type { InputBarState } from "./input_bar_state";
 
 export type ShortcutsAnswer =

@@ -1,8 +1,10 @@
+// What the chat shows while an answer is on its way (once `three_dots_loading`, a name the app's copy keeps).
+
 import { argbToCss } from "@kelvo/platform";
 import type { ReactNode } from "react";
 import { useThemeExtension } from "../../../../utils/module_theme";
 import { useScopedDarkFlag } from "../history/scoped_dark";
-import "./three_dots_loading.css";
+import "./waiting_marks.css";
 
 /** Three dots that light up one after the other while an answer is on its way. */
 export function ThreeDotsLoading() {

@@ -1,3 +1,5 @@
+// The module's assistant profile requests (once `request_assistant_setting`, a name the app's copy keeps).
+
 import { Method } from "@kelvo/kit/network";
 import { isJsonObject, type JsonObject } from "@kelvo/platform";
 import { KelvoNetworkCore } from "../network/module_network_core";

@@ -1,3 +1,5 @@
+// How the composer merges, keys and forgets selected resources (once `input_bar_params`, a name the app's composer model keeps).
+
 import { isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
 import { KnowledgeItem } from "../../../../../entities/knowledge/module_knowledge_item";
 import { KnowledgeMixResourceEntity } from "../../../../../entities/knowledge/module_knowledge_mix_resource_entity";

@@ -1,3 +1,5 @@
+// The module's chat answer stream (once `sse_assistant_request`, a name the app's older stream keeps).
+
 import { KelvoSSEClient, MODULE_SSE_PROFILE } from "@kelvo/kit/network";
 import {
   debugLog,

@@ -1,7 +1,9 @@
+// The app's small toggle (once `kelvo_switch`, a name the module's copy keeps).
+
 import { argbToCss } from "@kelvo/platform";
 import { Switch } from "antd-mobile";
 import type { CSSProperties } from "react";
-import "./kelvo_switch.css";
+import "./small_switch.css";
 
 export interface KelvoSwitchProps {
   value: boolean;

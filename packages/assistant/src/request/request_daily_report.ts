@@ -1,3 +1,5 @@
+// The module's daily report requests (once `request_daily`, a name the app's copy keeps).
+
 import { Method, type RequestArgs } from "@kelvo/kit/network";
 import { isJsonObject, type JsonObject } from "@kelvo/platform";
 import { KelvoNetworkCore } from "../network/module_network_core";
