@@ -8,8 +8,8 @@ import {
   systemServices,
 } from "@kelvo/platform";
 import type { AssetPickerOptions, PickedAsset, PickedFile } from "@kelvo/platform/media";
-import { DialogUtil } from "./dialog_util";
 import { ImageUtils, isInTemporaryFolder } from "./image_utils";
+import { DialogUtil } from "./kelvo_dialog";
 import { PermissionDialogs } from "./permission_dialogs";
 import { SpUtil } from "./sp_util";
 

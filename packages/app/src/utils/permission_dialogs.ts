@@ -1,5 +1,5 @@
 import { consentDialogs } from "@kelvo/kit/utils";
-import { DialogUtil } from "./dialog_util";
+import { DialogUtil } from "./kelvo_dialog";
 
 /** The consent dialogs asked before a permission; they open no page, so the permission helpers use them directly. */
 export const PermissionDialogs = consentDialogs(

@@ -1,6 +1,6 @@
 import { useCachedImage } from "@kelvo/platform";
 import { ImageType } from "./image_type";
-import { NetImage } from "./net_image";
+import { NetImage } from "./typed_image";
 
 export interface BlurredImageContainerProps {
   url: string;

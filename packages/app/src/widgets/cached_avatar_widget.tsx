@@ -1,7 +1,7 @@
 import { argbToCss } from "@kelvo/platform";
 import { useThemeExtension } from "../utils/theme_utils";
 import { AssetImage } from "./asset_image";
-import { NetworkImage } from "./net_image";
+import { NetworkImage } from "./typed_image";
 
 export interface CachedAvatarWidgetProps {
   url: string;

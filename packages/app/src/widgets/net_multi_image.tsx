@@ -4,7 +4,7 @@ import type { ReactNode } from "react";
 import { useThemeExtension } from "../utils/theme_utils";
 import { assetUrl } from "./asset_image";
 import { ImageType } from "./image_type";
-import { NetworkImage } from "./net_image";
+import { NetworkImage } from "./typed_image";
 import "./net_multi_image.css";
 
 export const MULTI_IMAGE_SEPARATOR = ".,.";

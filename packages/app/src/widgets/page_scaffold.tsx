@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { KelvoAppBar } from "./kelvo_app_bar";
+import { KelvoAppBar } from "./page_title_bar";
 import "./page_scaffold.css";
 
 export interface PageScaffoldProps {

@@ -4,11 +4,11 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react"
 import type { ReactNode } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { SheetCancelBtn } from "./app_themed_widgets";
-import { KelvoAppBar } from "./kelvo_app_bar";
 import { KelvoCommonSheet, KelvoCommonSheetOpener } from "./kelvo_common_sheet";
 import { KelvoMenuSheet } from "./kelvo_menu_sheet";
 import { KelvoScrollSheet } from "./kelvo_scroll_sheet";
 import { KelvoSheet } from "./kelvo_sheet";
+import { KelvoAppBar } from "./page_title_bar";
 
 function underPage() {
   const navigator = new NavigatorState();

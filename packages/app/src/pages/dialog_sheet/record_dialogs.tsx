@@ -5,7 +5,7 @@ import type { LiveRecordSession } from "../../services/recording/session/live_re
 import { MeetingGlobalRecordSingleton } from "../../services/recording/session/meeting_global_record_singleton";
 import { NormalGlobalRecordSingleton } from "../../services/recording/session/normal_global_record_singleton";
 import { StudentGlobalRecordSingleton } from "../../services/recording/session/student_global_record_singleton";
-import { DialogUtil } from "../../utils/dialog_util";
+import { DialogUtil } from "../../utils/kelvo_dialog";
 
 interface OpenFinishDialog {
   route: AppRoute<true>;

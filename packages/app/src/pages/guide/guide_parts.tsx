@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { ThemedIcon } from "../../utils/theme_utils";
 import { KelvoButton } from "../../widgets/app_themed_widgets";
 import { ImageType } from "../../widgets/image_type";
-import { NetImage, type NetImageProps } from "../../widgets/net_image";
+import { NetImage, type NetImageProps } from "../../widgets/typed_image";
 
 /** The step's title picture, 80 high at its own width, inverted in dark mode. */
 export function GuideTitlePicture({ url }: { url: string }) {

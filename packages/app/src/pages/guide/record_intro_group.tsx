@@ -8,7 +8,7 @@ import type {
   TimeListener,
 } from "../../services/recording/audio/short_sample_recorder";
 import { UserGuideRecordSingleton } from "../../services/recording/audio/short_sample_recorder";
-import { PermissionUtil } from "../../utils/permission_util";
+import { PermissionUtil } from "../../utils/permission_flows";
 import { useSafeState } from "../../utils/safe_set_state";
 import { AssetImage } from "../../widgets/asset_image";
 import { AudioWave } from "../../widgets/audio_wave";

@@ -19,7 +19,7 @@ import { useIsAlive } from "../../utils/safe_set_state";
 import { ThemedIcon, useIsDark, useThemeExtension } from "../../utils/theme_utils";
 import { ErrorPage } from "../../widgets/app_themed_widgets";
 import { AssetImage } from "../../widgets/asset_image";
-import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
+import { KelvoAppBar } from "../../widgets/page_title_bar";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { canGoNoteDetail } from "./notelist/note_item_actions";
 import { NoteItem } from "./notelist/note_item_widget";

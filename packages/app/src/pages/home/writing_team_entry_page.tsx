@@ -2,7 +2,7 @@ import { argbToCss, useNavigator, useRoute } from "@kelvo/platform";
 import { SpinLoading } from "antd-mobile";
 import { type ReactElement, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useThemeExtension } from "../../utils/theme_utils";
-import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
+import { KelvoAppBar } from "../../widgets/page_title_bar";
 
 type LatestSession =
   | { readonly state: "waiting" }

@@ -12,7 +12,7 @@ import { RequestKnowledge } from "../../request/http/request_knowledge";
 import { RequestKnowledgeManager } from "../../request/http/request_knowledge_manager";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { KnowledgePermissionUtil } from "../../state/knowledge_permission_util";
-import { DialogUtil } from "../../utils/dialog_util";
+import { DialogUtil } from "../../utils/kelvo_dialog";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { ErrorPage } from "../../widgets/app_themed_widgets";
 import { BatchOperationBar } from "../../widgets/batch_operation_bar";

@@ -8,7 +8,7 @@ import { RemoveSubscribeInMyKnowledgesEvent } from "../../eventbus/knowledge_eve
 import { RequestKnowledge } from "../../request/http/request_knowledge";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { KnowledgePermissionUtil } from "../../state/knowledge_permission_util";
-import { DialogUtil } from "../../utils/dialog_util";
+import { DialogUtil } from "../../utils/kelvo_dialog";
 import { ErrorPage } from "../../widgets/app_themed_widgets";
 import { EmptyImage } from "../../widgets/empty_page";
 import { canGoNoteDetail } from "../home/notelist/note_item_actions";

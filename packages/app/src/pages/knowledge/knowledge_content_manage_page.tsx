@@ -1,6 +1,6 @@
 import { useOptionalRouteScope } from "@kelvo/platform";
 import { useEffect, useMemo, useRef, useState } from "react";
-import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
+import { KelvoAppBar } from "../../widgets/page_title_bar";
 import { FollowedCreatorsTab } from "./followed_creators_tab";
 import { KnowledgeLiveNoteListWidget } from "./followed_lives_tab";
 import { KnowledgeFileList, type TabMethodController } from "./knowledge_file_list";

@@ -4,7 +4,7 @@ import { eventBus } from "../../eventbus/event_bus";
 import { ScrollToTopEvent } from "../../eventbus/note_list_events";
 import { knowledgeFolderTrail } from "../../state/knowledge_folder_trail";
 import { KnowledgePermissionUtil } from "../../state/knowledge_permission_util";
-import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
+import { KelvoAppBar } from "../../widgets/page_title_bar";
 import { openKnowledgeAddContent } from "./knowledge_add_content";
 import { KnowledgeFileList } from "./knowledge_file_list";
 import { useListTopic } from "./use_list_topic";

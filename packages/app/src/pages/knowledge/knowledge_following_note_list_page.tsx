@@ -4,7 +4,7 @@ import { RequestKnowledge } from "../../request/http/request_knowledge";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { ErrorPage } from "../../widgets/app_themed_widgets";
 import { EmptyImage } from "../../widgets/empty_page";
-import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
+import { KelvoAppBar } from "../../widgets/page_title_bar";
 import { canGoNoteDetail } from "../home/notelist/note_item_actions";
 import { FollowNoteRow, MoreFooter } from "./followed_lives_tab";
 import { type FollowNotesCallbacks, useFollowNotes } from "./use_follow_notes";

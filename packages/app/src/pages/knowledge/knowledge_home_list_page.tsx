@@ -21,7 +21,7 @@ import { userPreferences } from "../../user_preferences";
 import { ErrorPage } from "../../widgets/app_themed_widgets";
 import { TintedAssetIcon } from "../../widgets/asset_image";
 import { EmptyImage } from "../../widgets/empty_page";
-import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
+import { KelvoAppBar } from "../../widgets/page_title_bar";
 import { KnowledgeActionSheet } from "../knowledge_manager/knowledge_action_sheet";
 import { KnowledgeListModel, type PageAnswer } from "../knowledge_store/knowledge_list_model";
 import { KnowledgeIntroCard } from "../knowledge_store/knowledge_store_pages";

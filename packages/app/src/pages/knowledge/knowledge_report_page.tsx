@@ -5,7 +5,7 @@ import type { ReportReasonListEntity } from "../../entities/knowledge/report_rea
 import { RequestKnowledge } from "../../request/http/request_knowledge";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { ErrorPage } from "../../widgets/app_themed_widgets";
-import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
+import { KelvoAppBar } from "../../widgets/page_title_bar";
 import { ask } from "./mix_list_actions";
 import "./knowledge_report_page.css";
 

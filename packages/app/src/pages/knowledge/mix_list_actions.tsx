@@ -12,7 +12,7 @@ import { NavigatorUtils } from "../../router/navigator_utils";
 import { UrlUtil } from "../../router/url_util";
 import { knowledgeFolderTrail } from "../../state/knowledge_folder_trail";
 import { openKnowledgeResource } from "../../state/open_topic";
-import { DialogUtil } from "../../utils/dialog_util";
+import { DialogUtil } from "../../utils/kelvo_dialog";
 import { type FolderFileRights, NoteBottomSheet } from "../../widgets/note_bottom_sheet";
 import { FullScreenAppentNoteBlurPopup } from "../dialog_sheet/append_content_popup";
 import { BottomMenuByItemWidget } from "../dialog_sheet/note_more_sheet";

@@ -11,7 +11,7 @@ import { KelvoImagePicker } from "../../utils/kelvo_image_picker";
 import { useIsAlive, useSafeState } from "../../utils/safe_set_state";
 import { KelvoButton } from "../../widgets/app_themed_widgets";
 import { AssetImage } from "../../widgets/asset_image";
-import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
+import { KelvoAppBar } from "../../widgets/page_title_bar";
 import { KelvoSwitch } from "../../widgets/small_switch";
 import {
   createFromMoveSheet,

@@ -9,7 +9,7 @@ import { RefreshKnowledgeEvent } from "../../eventbus/note_generation_events";
 import { RequestKnowledgeManager } from "../../request/http/request_knowledge_manager";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { userPreferences } from "../../user_preferences";
-import { DialogUtil } from "../../utils/dialog_util";
+import { DialogUtil } from "../../utils/kelvo_dialog";
 import { ColoredAssetIcon, TintedAssetIcon } from "../../widgets/asset_image";
 import { KelvoSheet } from "../../widgets/kelvo_sheet";
 import {

@@ -15,8 +15,8 @@ import {
   chatMiniProgram,
   shareFacilities,
 } from "../../services/share/share_facilities";
-import { DialogUtil } from "../../utils/dialog_util";
 import { NumUtil } from "../../utils/format_util";
+import { DialogUtil } from "../../utils/kelvo_dialog";
 import { useIsDark } from "../../utils/theme_utils";
 import { DarkImage } from "../../widgets/dark_image";
 import { KelvoSheet } from "../../widgets/kelvo_sheet";

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { TeamMemberEntity } from "../../entities/knowledge/knowledge_team_member_entity";
 import { eventBus } from "../../eventbus/event_bus";
 import { RequestKnowledge } from "../../request/http/request_knowledge";
-import { DialogUtil } from "../../utils/dialog_util";
+import { DialogUtil } from "../../utils/kelvo_dialog";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { SpUtil } from "../../utils/sp_util";
 import { ErrorPage } from "../../widgets/app_themed_widgets";

@@ -4,7 +4,7 @@ import { AccessOriginal, type ShareInfo, ShareTeamInfo } from "../../entities/kn
 import { eventBus } from "../../eventbus/event_bus";
 import { PublicOrSecretEvent } from "../../eventbus/knowledge_events";
 import { RequestKnowledge } from "../../request/http/request_knowledge";
-import { DialogUtil } from "../../utils/dialog_util";
+import { DialogUtil } from "../../utils/kelvo_dialog";
 import { ShareModeCard, SwitchRow } from "./add_knowledge_page";
 import "./knowledge_manager.css";
 

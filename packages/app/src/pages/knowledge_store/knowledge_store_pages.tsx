@@ -34,7 +34,7 @@ import { ErrorPage } from "../../widgets/app_themed_widgets";
 import { TintedAssetIcon } from "../../widgets/asset_image";
 import { DarkImage } from "../../widgets/dark_image";
 import { EmptyImage } from "../../widgets/empty_page";
-import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
+import { KelvoAppBar } from "../../widgets/page_title_bar";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { KnowledgeListSortSheet } from "../knowledge/widgets/knowledge_list_sort_sheet";
 import { KnowledgeActionSheet } from "../knowledge_manager/knowledge_action_sheet";

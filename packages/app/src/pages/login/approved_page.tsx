@@ -1,7 +1,7 @@
 import { useNavigator } from "@kelvo/platform";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { AssetImage } from "../../widgets/asset_image";
-import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
+import { KelvoAppBar } from "../../widgets/page_title_bar";
 import { APPROVED_TERMS_MARKDOWN } from "./approved_terms";
 import { SimpleMarkdown } from "./simple_markdown";
 import { useApproveNoteSync } from "./use_approve_note_sync";

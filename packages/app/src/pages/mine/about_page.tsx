@@ -4,7 +4,7 @@ import { buildSettings } from "../../app_settings";
 import { deviceFacts } from "../../device_facts";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { CommonListCard, ListTileData } from "../../widgets/common_list_card";
-import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
+import { KelvoAppBar } from "../../widgets/page_title_bar";
 import { debugToolsAvailable, LogoTapWindow } from "./about_taps";
 import { MineIcon } from "./mine_icons";
 import { MineLinks } from "./mine_links";

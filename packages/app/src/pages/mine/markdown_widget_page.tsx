@@ -8,8 +8,8 @@ import { NavigatorUtils } from "../../router/navigator_utils";
 import { KelvoImagePicker } from "../../utils/kelvo_image_picker";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { SpUtil } from "../../utils/sp_util";
-import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
 import { NoteBottomSheet } from "../../widgets/note_bottom_sheet";
+import { KelvoAppBar } from "../../widgets/page_title_bar";
 import { MineLinks } from "./mine_links";
 
 /** The bundle's rendering sample. */

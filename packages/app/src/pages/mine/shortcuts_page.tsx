@@ -1,5 +1,5 @@
 import { Toast } from "@kelvo/kit/utils";
-import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
+import { KelvoAppBar } from "../../widgets/page_title_bar";
 import { MineIcon } from "./mine_icons";
 import "./mine.css";
 

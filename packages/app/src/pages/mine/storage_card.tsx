@@ -2,7 +2,7 @@ import { Toast } from "@kelvo/kit/utils";
 import { cachedImageLoader, debugLog, loading, storageTree, useNavigator } from "@kelvo/platform";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { NavigatorUtils } from "../../router/navigator_utils";
-import { DialogUtil } from "../../utils/dialog_util";
+import { DialogUtil } from "../../utils/kelvo_dialog";
 import type { CacheFileBrowserTab } from "./cache_browser/browser_state";
 import { type CacheCleanupDeleteResult, CacheCleanupScanner } from "./storage/cache_cleanup_scanner";
 import type { CacheStorageScanResult } from "./storage/cache_storage_scanner";

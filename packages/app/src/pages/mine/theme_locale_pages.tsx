@@ -2,7 +2,7 @@ import { useState } from "react";
 import { useAppProviders } from "../../provider/app_providers_context";
 import type { ThemeMode } from "../../provider/theme_mode";
 import { SpUtil } from "../../utils/sp_util";
-import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
+import { KelvoAppBar } from "../../widgets/page_title_bar";
 import { type MineGlyph, MineIcon } from "./mine_icons";
 import "./mine.css";
 

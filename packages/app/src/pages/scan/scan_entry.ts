@@ -2,7 +2,7 @@ import { Toast } from "@kelvo/kit/utils";
 import { defaultTransitionDuration, type NavigatorState, systemServices } from "@kelvo/platform";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { userPreferences } from "../../user_preferences";
-import { DialogUtil } from "../../utils/dialog_util";
+import { DialogUtil } from "../../utils/kelvo_dialog";
 import { KelvoImagePicker } from "../../utils/kelvo_image_picker";
 
 export const ScanLoginHandler = {

@@ -4,7 +4,7 @@ import { eventBus } from "../../eventbus/event_bus";
 import { PublicOrSecretNoteEvent } from "../../eventbus/note_events";
 import type { NoteShareInfo } from "../../request/http/notes/note_share_info";
 import { requestNote } from "../../request/http/notes/request_note";
-import { DialogUtil } from "../../utils/dialog_util";
+import { DialogUtil } from "../../utils/kelvo_dialog";
 import { useSafeState } from "../../utils/safe_set_state";
 import { ThemedIcon, useThemeExtension } from "../../utils/theme_utils";
 import { AssetImage } from "../../widgets/asset_image";

@@ -1,6 +1,6 @@
 import { useNavigator } from "@kelvo/platform";
 import { CachedAvatarWidget } from "../../widgets/cached_avatar_widget";
-import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
+import { KelvoAppBar } from "../../widgets/page_title_bar";
 import { deletionDateText } from "./deletion_date";
 import { useUnregister } from "./use_unregister";
 import "./unregister.css";

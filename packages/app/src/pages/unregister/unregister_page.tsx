@@ -2,7 +2,7 @@ import { useNavigator } from "@kelvo/platform";
 import { useState } from "react";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { ColoredAssetIcon } from "../../widgets/asset_image";
-import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
+import { KelvoAppBar } from "../../widgets/page_title_bar";
 import "./unregister.css";
 
 // the page sets it: a light grey in the light theme, the page colour in the dark one

@@ -4,7 +4,7 @@ import { type JsonObject, type NavigatorState, PlatformError, systemServices } f
 import { deviceFacts } from "../../device_facts";
 import { VoiceCardConnectSuccessEvent, VoiceCardDisconnectEvent } from "../../eventbus/home_list_events";
 import { EventReport } from "../../network/report/event_report";
-import { DialogUtil } from "../../utils/dialog_util";
+import { DialogUtil } from "../../utils/kelvo_dialog";
 import { SpUtil } from "../../utils/sp_util";
 import { deviceSn } from "./security/voice_card_connection_coordinator";
 import type { VoiceCardServices } from "./voice_card_services";

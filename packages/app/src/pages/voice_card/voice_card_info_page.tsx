@@ -11,11 +11,11 @@ import type { DeviceSummaryTemplateResult } from "../../request/http/notes/summa
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { VoiceCardUtil, voiceCardManualUrl } from "../../router/voice_card_web_pages";
 import { VoiceCardLanguage } from "../../state/voice_card_language_preferences";
-import { DialogUtil } from "../../utils/dialog_util";
 import { RsaPublicEncryptor } from "../../utils/encrypt_util";
+import { DialogUtil } from "../../utils/kelvo_dialog";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { useThemeExtension } from "../../utils/theme_utils";
-import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
+import { KelvoAppBar } from "../../widgets/page_title_bar";
 import { SummaryTemplateSheet } from "../detail/widget/summary_template_sheet";
 import { LanguageSheet } from "../home/sheets/language_selection_sheet";
 import { developerOtaUpgradeHost } from "./developer_ota_upgrade_host";

@@ -9,7 +9,7 @@ import { useIsAlive } from "../../utils/safe_set_state";
 import { useIsDark, useThemeExtension } from "../../utils/theme_utils";
 import { PackageWebPage } from "../../web_container/pages/package_web_page";
 import { KelvoButton } from "../../widgets/app_themed_widgets";
-import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
+import { KelvoAppBar } from "../../widgets/page_title_bar";
 import { connectCard } from "./voice_card_connect_sheet";
 import { VoiceCardUpdateSleepTimeEvent } from "./voice_card_info_page";
 import { installedVoiceCardServices } from "./voice_card_services";

@@ -12,7 +12,7 @@ import { opensJournalPlan } from "../../web_container/adapters/js_page_adapters"
 import { textForm } from "../../web_container/bridge/command_result";
 import { ownWebHosts } from "../../web_container/web_container_services";
 import { TintedAssetIcon } from "../../widgets/asset_image";
-import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
+import { KelvoAppBar } from "../../widgets/page_title_bar";
 import { clipboardCheckPaused } from "../home/shell/home_shell_ports";
 import {
   KelvoWebView,

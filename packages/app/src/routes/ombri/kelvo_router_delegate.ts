@@ -9,7 +9,7 @@ import { NavigatorUtils } from "../../router/navigator_utils";
 import { loggablePath } from "../../router/route_uri";
 import { UrlUtil } from "../../router/url_util";
 import { VoiceCardUtil } from "../../router/voice_card_web_pages";
-import { DialogUtil } from "../../utils/dialog_util";
+import { DialogUtil } from "../../utils/kelvo_dialog";
 import {
   type AttachmentAction,
   type OmbriLinkAction,

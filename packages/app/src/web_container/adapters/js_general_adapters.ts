@@ -1,7 +1,7 @@
 import { Toast } from "@kelvo/kit/utils";
 import { debugLog } from "@kelvo/platform";
 import { PointPostAction } from "../../network/report/nlog_send";
-import { DialogUtil } from "../../utils/dialog_util";
+import { DialogUtil } from "../../utils/kelvo_dialog";
 import {
   adapterOf,
   type CommandHandler,

@@ -67,7 +67,7 @@ export function AssistantHistoryPage(props: AssistantHistoryPageProps) {
   );
 }
 
-export { AssistantSettingPage } from "./assistant_setting_page";
+export { AssistantSettingPage } from "./assistant_profile_page";
 
 export interface AssistantMenuPageProps {
   assistantBloc: unknown;

@@ -2,8 +2,8 @@ import { argbToCss, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useState } from "react";
 import { ThemeModeScope, ThemeUtils, useThemeExtension } from "../../utils/module_theme";
-import { KelvoSheet } from "../../widgets/kelvo_sheet";
 import { KelvoSwitch } from "../../widgets/kelvo_switch";
+import { KelvoSheet } from "../../widgets/sheet_frame";
 import { hourText, initialSubscribeHour, subscribeHours } from "./daily_history_model";
 
 export type SubscribeChoice = (enabled: boolean, hour: number) => void;

@@ -2,7 +2,7 @@ import { argbToCss, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { type ReactNode, useState } from "react";
 import { ThemeModeScope, useThemeExtension } from "../../utils/module_theme";
-import { KelvoSheet } from "../../widgets/kelvo_sheet";
+import { KelvoSheet } from "../../widgets/sheet_frame";
 import { initialSlot, journalScopeStyle } from "./journal_scope_style";
 import {
   JournalInclusionScope,

@@ -18,7 +18,7 @@ import { KelvoImagePicker } from "../../../utils/kelvo_image_picker";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { DateTimePickerSheet } from "../../../widgets/app_themed_widgets";
 import { TintedAssetIcon } from "../../../widgets/asset_image";
-import { KelvoAppBar } from "../../../widgets/kelvo_app_bar";
+import { KelvoAppBar } from "../../../widgets/page_title_bar";
 import { AddPhotoSheet } from "../meeting/attachments/add_photo_sheet";
 import "./book_pages.css";
 

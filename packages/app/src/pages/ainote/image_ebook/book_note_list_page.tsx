@@ -25,7 +25,7 @@ import { AiAssistantBrand } from "../../../widgets/ai_assistant_brand";
 import { AiAssistantBrandBuilder } from "../../../widgets/ai_assistant_brand_builder";
 import { TintedAssetIcon } from "../../../widgets/asset_image";
 import { BatchOperationBar } from "../../../widgets/batch_operation_bar";
-import { KelvoAppBar } from "../../../widgets/kelvo_app_bar";
+import { KelvoAppBar } from "../../../widgets/page_title_bar";
 import { PullToRefresh } from "../../../widgets/pull_to_refresh";
 import { openBookAddContent } from "../../dialog_sheet/append_content_popup";
 import { NoteDialog } from "../../dialog_sheet/note_menu_sheets";

@@ -16,7 +16,7 @@ import { zfSearchRoute } from "../../../router/zf_search_route";
 import { userPreferences } from "../../../user_preferences";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { TintedAssetIcon } from "../../../widgets/asset_image";
-import { KelvoAppBar } from "../../../widgets/kelvo_app_bar";
+import { KelvoAppBar } from "../../../widgets/page_title_bar";
 import { bookGridLayout, coverOf } from "./book_grid";
 import { showBookSortSheet } from "./sheets/book_sort_sheet";
 import { BookSearchInput } from "./widgets/book_search_input";

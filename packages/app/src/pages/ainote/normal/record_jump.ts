@@ -1,7 +1,7 @@
 import type { NavigatorState } from "@kelvo/platform";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { userPreferences } from "../../../user_preferences";
-import { PermissionUtil } from "../../../utils/permission_util";
+import { PermissionUtil } from "../../../utils/permission_flows";
 import { NormalRecordNoteSheetUtil } from "./normal_record_note_sheet";
 
 export interface RecordJumpOptions {

@@ -3,7 +3,7 @@ import { VolcAsrChannel } from "@kelvo/platform/media";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { recogniserCredentials, recordConfigSettings, VOLC_DEFAULTS } from "../../../state/record_config";
 import { useThemeExtension } from "../../../utils/theme_utils";
-import { KelvoAppBar } from "../../../widgets/kelvo_app_bar";
+import { KelvoAppBar } from "../../../widgets/page_title_bar";
 
 const LOG_LIMIT = 2_000;
 

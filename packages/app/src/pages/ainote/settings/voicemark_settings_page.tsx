@@ -2,7 +2,7 @@ import { Toast } from "@kelvo/kit/utils";
 import { loading, useOptionalRouteScope } from "@kelvo/platform";
 import { useEffect, useState } from "react";
 import { requestNote } from "../../../request/http/notes/request_note";
-import { DialogUtil } from "../../../utils/dialog_util";
+import { DialogUtil } from "../../../utils/kelvo_dialog";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { KelvoSwitch } from "../../../widgets/small_switch";

@@ -5,7 +5,7 @@ import { eventBus } from "../../../eventbus/event_bus";
 import { CreateVoiceprintEvent } from "../../../eventbus/voice_tools_events";
 import { requestNote } from "../../../request/http/notes/request_note";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
-import { DialogUtil } from "../../../utils/dialog_util";
+import { DialogUtil } from "../../../utils/kelvo_dialog";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { KelvoSwitch } from "../../../widgets/small_switch";

@@ -9,7 +9,7 @@ import {
   VoiceprintRecordSingleton,
 } from "../../../services/recording/audio/short_sample_recorder";
 import { limitedEdit } from "../../../utils/grapheme_text";
-import { PermissionUtil } from "../../../utils/permission_util";
+import { PermissionUtil } from "../../../utils/permission_flows";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { AssetImage } from "../../../widgets/asset_image";
 import { AudioWave } from "../../../widgets/audio_wave";

@@ -7,7 +7,7 @@ import { AudioDurationUtils } from "../../../utils/format_util";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { TintedAssetIcon } from "../../../widgets/asset_image";
 import { ImageType } from "../../../widgets/image_type";
-import { NetImage } from "../../../widgets/net_image";
+import { NetImage } from "../../../widgets/typed_image";
 import { NoteDetailMarkdownWidget } from "../../detail/markdown/note_detail_markdown_widget";
 import "./unified_polish_view.css";
 

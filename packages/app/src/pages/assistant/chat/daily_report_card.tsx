@@ -7,7 +7,7 @@ import { RequestDaily } from "../../../request/http/request_daily";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { serviceSettings } from "../../../service_settings";
 import { serviceSettingsSync } from "../../../service_settings_sync";
-import { PermissionUtil } from "../../../utils/permission_util";
+import { PermissionUtil } from "../../../utils/permission_flows";
 import { themeCssVariables } from "../../../utils/theme_utils";
 import { AssetImage, assetUrl } from "../../../widgets/asset_image";
 import type { ChatMessage } from "./chat_message";

@@ -4,7 +4,7 @@ import { HotSpotChangedEvent } from "../../../eventbus/assistant_events";
 import { eventBus } from "../../../eventbus/event_bus";
 import { ThemedIcon } from "../../../utils/theme_utils";
 import { ImageType } from "../../../widgets/image_type";
-import { NetImage } from "../../../widgets/net_image";
+import { NetImage } from "../../../widgets/typed_image";
 import { AssistantMarkdownWidget } from "./answer_markdown";
 import "./chat_page.css";
 

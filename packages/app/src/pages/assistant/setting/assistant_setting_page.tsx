@@ -7,7 +7,7 @@ import { serviceSettingsSync } from "../../../service_settings_sync";
 import { SpUtil } from "../../../utils/sp_util";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { KelvoButton } from "../../../widgets/app_themed_widgets";
-import { KelvoAppBar } from "../../../widgets/kelvo_app_bar";
+import { KelvoAppBar } from "../../../widgets/page_title_bar";
 import "../../../widgets/page_scaffold.css";
 
 const CALLED_NAME_LIMIT = 20;

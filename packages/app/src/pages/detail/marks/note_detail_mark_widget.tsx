@@ -13,8 +13,8 @@ import { MarkActionBean, MarkFile } from "../../../entities/note_original_entity
 import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
 import { RequestNote } from "../../../request/http/notes/request_note";
 import { UrlUtil } from "../../../router/url_util";
-import { DialogUtil } from "../../../utils/dialog_util";
 import { FileSizeUtil } from "../../../utils/format_util";
+import { DialogUtil } from "../../../utils/kelvo_dialog";
 import { EmptyPage } from "../../../widgets/empty_page";
 import { AttachmentMenu } from "../../ainote/normal/attachment_menu";
 import { NotePicture } from "../markdown/note_picture";

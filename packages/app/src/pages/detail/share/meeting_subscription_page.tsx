@@ -5,7 +5,7 @@ import { useEffect, useState, useSyncExternalStore } from "react";
 import { eventBus } from "../../../eventbus/event_bus";
 import { RefreshNoteEvent } from "../../../eventbus/note_events";
 import { NavigatorUtils } from "../../../router/navigator_utils";
-import { DialogUtil } from "../../../utils/dialog_util";
+import { DialogUtil } from "../../../utils/kelvo_dialog";
 import { ErrorPage } from "../../../widgets/app_themed_widgets";
 import { LoadingSkeletonPage } from "../../loading/loading_skeleton_page";
 import { NoteDetailMarkdownWidget } from "../markdown/note_detail_markdown_widget";

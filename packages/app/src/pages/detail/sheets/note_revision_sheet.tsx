@@ -6,7 +6,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import type { NoteRevisionEntry } from "../../../entities/note_revision_entry";
 import { RequestSummaryTemplate } from "../../../request/http/notes/request_summary_template";
-import { DialogUtil } from "../../../utils/dialog_util";
+import { DialogUtil } from "../../../utils/kelvo_dialog";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { NoteDetailMarkdownWidget } from "../markdown/note_detail_markdown_widget";
 import {

@@ -7,7 +7,7 @@ import type { NoteSentenceEntity } from "../../../entities/note_original_entity"
 import { RequestNote, requestNote } from "../../../request/http/notes/request_note";
 import { RequestMeeting } from "../../../request/http/request_meeting";
 import { NavigatorUtils } from "../../../router/navigator_utils";
-import { DialogUtil } from "../../../utils/dialog_util";
+import { DialogUtil } from "../../../utils/kelvo_dialog";
 import { SpUtil } from "../../../utils/sp_util";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { KelvoButton, SheetCancelBtn } from "../../../widgets/app_themed_widgets";

@@ -3,7 +3,7 @@ import { SpinLoading } from "antd-mobile";
 import { type Ref, useEffect, useImperativeHandle, useRef, useState, useSyncExternalStore } from "react";
 import { RequestNote } from "../../../request/http/notes/request_note";
 import { VoiceCardUtil } from "../../../router/voice_card_web_pages";
-import { DialogUtil } from "../../../utils/dialog_util";
+import { DialogUtil } from "../../../utils/kelvo_dialog";
 import { chooseDetailAction, type DetailSheetEntry } from "../widget/detail_action_sheet";
 import { SproutEmptyWidget } from "../widget/note_small_views";
 import { SproutListModel, type SproutRequestsPort } from "./sprout_list_model";

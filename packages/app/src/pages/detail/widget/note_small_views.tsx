@@ -4,7 +4,7 @@ import { showSheet } from "@kelvo/platform/ui";
 import { useState } from "react";
 import type { NoteOriginalEntity } from "../../../entities/note_original_entity";
 import { RequestMeeting } from "../../../request/http/request_meeting";
-import { DialogUtil } from "../../../utils/dialog_util";
+import { DialogUtil } from "../../../utils/kelvo_dialog";
 import "./note_small_views.css";
 
 /** Minutes and seconds of a recording time, each at least two digits; minutes are not capped. */

@@ -33,7 +33,7 @@ import { AiAssistantBrand } from "../../../widgets/ai_assistant_brand";
 import { AiAssistantBrandBuilder } from "../../../widgets/ai_assistant_brand_builder";
 import { assetUrl, TintedAssetIcon } from "../../../widgets/asset_image";
 import { BatchOperationBar } from "../../../widgets/batch_operation_bar";
-import { KelvoAppBar } from "../../../widgets/kelvo_app_bar";
+import { KelvoAppBar } from "../../../widgets/page_title_bar";
 import { SortAndViewSheet } from "../../knowledge/widgets/sort_and_view_sheet";
 import { HomeVoiceCardListPopup } from "../../voice_card/home_voice_card_list_popup";
 import { VoiceCardSheetUtil } from "../../voice_card/live/voice_card_sheet";

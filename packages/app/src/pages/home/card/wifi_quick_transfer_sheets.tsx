@@ -5,7 +5,7 @@ import { type ReactNode, useEffect, useState } from "react";
 import { eventBus } from "../../../eventbus/event_bus";
 import { VoiceCardSyncProgressEvent } from "../../../eventbus/voice_card_events";
 import type { WifiTransferUi } from "../../../services/voice_upload/record_card_sync_manager";
-import { DialogUtil } from "../../../utils/dialog_util";
+import { DialogUtil } from "../../../utils/kelvo_dialog";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { useIsDark, useThemeExtension } from "../../../utils/theme_utils";
 import { AssetImage } from "../../../widgets/asset_image";

@@ -4,7 +4,7 @@ import { currentServiceConfig } from "../../../request/http/notes/service_config
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { ColoredAssetIcon } from "../../../widgets/asset_image";
-import { KelvoAppBar } from "../../../widgets/kelvo_app_bar";
+import { KelvoAppBar } from "../../../widgets/page_title_bar";
 import { useHomeListData } from "../list/home_note_list_state";
 import { HomeNoteListWidget } from "./home_note_list_widget";
 import { NoteSearchBar } from "./note_search_bar";

@@ -9,7 +9,7 @@ import { MeetingGlobalRecordSingleton } from "../../../services/recording/sessio
 import { NormalGlobalRecordSingleton } from "../../../services/recording/session/normal_global_record_singleton";
 import { StudentGlobalRecordSingleton } from "../../../services/recording/session/student_global_record_singleton";
 import { userPreferences } from "../../../user_preferences";
-import { PermissionUtil } from "../../../utils/permission_util";
+import { PermissionUtil } from "../../../utils/permission_flows";
 import { NoteDialog } from "../../../widgets/note_dialog";
 import {
   InternalRecordNoteSheetUtil,

@@ -6,7 +6,7 @@ import { useThemeExtension } from "../../../utils/theme_utils";
 import { AssetImage } from "../../../widgets/asset_image";
 import { BlurredImageContainer } from "../../../widgets/blurred_image_container";
 import { ImageType } from "../../../widgets/image_type";
-import { NetImage } from "../../../widgets/net_image";
+import { NetImage } from "../../../widgets/typed_image";
 import { openInApp, openLiveMenu, unsubscribeLive } from "./live_actions";
 import { LiveRequests } from "./live_requests";
 import { openOutside } from "./subscribe_cards";

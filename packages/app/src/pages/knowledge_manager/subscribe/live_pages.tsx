@@ -19,7 +19,7 @@ import { ErrorPage } from "../../../widgets/app_themed_widgets";
 import { AssetImage } from "../../../widgets/asset_image";
 import { BatchOperationBar } from "../../../widgets/batch_operation_bar";
 import { DarkAssetImage } from "../../../widgets/dark_image";
-import { KelvoAppBar } from "../../../widgets/kelvo_app_bar";
+import { KelvoAppBar } from "../../../widgets/page_title_bar";
 import { LoadingSkeletonPage } from "../../loading/loading_skeleton_page";
 import { KnowledgeMoveSubscribeSheet } from "../knowledge_move_subscribe_sheet";
 import { useCursorPager } from "./cursor_pager";

@@ -1,9 +1,9 @@
 import { Toast } from "@kelvo/kit/utils";
 import { debugLog, storageTree, useNavigator } from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";
-import { DialogUtil } from "../../../utils/dialog_util";
+import { DialogUtil } from "../../../utils/kelvo_dialog";
 import { useIsAlive } from "../../../utils/safe_set_state";
-import { KelvoAppBar } from "../../../widgets/kelvo_app_bar";
+import { KelvoAppBar } from "../../../widgets/page_title_bar";
 import type { CacheStorageAudioFile, CacheStorageScanResult } from "../storage/cache_storage_scanner";
 import { deleteRecordings } from "../storage/recording_deletion";
 import { manageableAudioDirectories, protectedUploadPaths, scanStorage } from "../storage/storage_usage";

@@ -3,7 +3,7 @@ import { debugLog, loading, type NavigatorState } from "@kelvo/platform";
 import { useEffect, useRef } from "react";
 import { requestNote } from "../../../request/http/notes/request_note";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
-import { DialogUtil } from "../../../utils/dialog_util";
+import { DialogUtil } from "../../../utils/kelvo_dialog";
 import { ChatAppAuthorization } from "../../login/chat_app_authorization";
 import { type ChatAppResponse, chatApp } from "../../login/chat_app_sdk";
 import { type ChatAppBindings, unbindChatAppTip } from "./account_rows";

@@ -1,7 +1,7 @@
 import { isJsonObject, type NavigatorState } from "@kelvo/platform";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { NavigatorUtils } from "../../../router/navigator_utils";
-import { DialogUtil } from "../../../utils/dialog_util";
+import { DialogUtil } from "../../../utils/kelvo_dialog";
 import { MineLinks } from "../mine_links";
 import { formatPhoneNumber } from "./account_rows";
 

@@ -1,7 +1,7 @@
 import type { TesmoMeet } from "@kelvo/device";
 import { AppRoute, argbToCss, type NavigatorState } from "@kelvo/platform";
 import { SpinLoading } from "antd-mobile";
-import { DialogUtil } from "../../../utils/dialog_util";
+import { DialogUtil } from "../../../utils/kelvo_dialog";
 import { useThemeExtension } from "../../../utils/theme_utils";
 
 export const WIPE_TITLE = "清除录音卡数据";

@@ -5,7 +5,7 @@ import { argbToCss, loading, type NavigatorState, systemServices, useBackInterce
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useState } from "react";
 import { UrlUtil } from "../../../router/url_util";
-import { DialogUtil } from "../../../utils/dialog_util";
+import { DialogUtil } from "../../../utils/kelvo_dialog";
 import { SpUtil } from "../../../utils/sp_util";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { voiceCardServices } from "../voice_card_services";

@@ -7,7 +7,7 @@ import { eventBus } from "../../../../eventbus/event_bus";
 import { RequestBook } from "../../../../request/http/request_book";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { userPreferences } from "../../../../user_preferences";
-import { DialogUtil } from "../../../../utils/dialog_util";
+import { DialogUtil } from "../../../../utils/kelvo_dialog";
 import { openBookEdit } from "../book_edit_page";
 import { bookInfoTexts } from "../book_note_list_model";
 import { EBookShareSheet } from "./ebook_share_sheet";

@@ -9,7 +9,7 @@ import { PublicOrSecretEvent } from "../../../../eventbus/knowledge_events";
 import { EventReport } from "../../../../network/report/event_report";
 import { RequestKnowledge } from "../../../../request/http/request_knowledge";
 import { type ChatScene, shareFacilities } from "../../../../services/share/share_facilities";
-import { DialogUtil } from "../../../../utils/dialog_util";
+import { DialogUtil } from "../../../../utils/kelvo_dialog";
 import { useIsAlive } from "../../../../utils/safe_set_state";
 import { AssetImage } from "../../../../widgets/asset_image";
 import { KelvoSheet } from "../../../../widgets/kelvo_sheet";

@@ -22,7 +22,7 @@ import {
 } from "@kelvo/platform/media";
 import { SpinLoading } from "antd-mobile";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { DialogUtil } from "../../../../utils/dialog_util";
+import { DialogUtil } from "../../../../utils/kelvo_dialog";
 import { KelvoImagePicker } from "../../../../utils/kelvo_image_picker";
 import { useIsAlive } from "../../../../utils/safe_set_state";
 import "./book_work.css";

@@ -12,7 +12,7 @@ import { ReTakeEbookPhotoEvent } from "../../../../eventbus/other_events";
 import { requestNote } from "../../../../request/http/notes/request_note";
 import { currentServiceConfig } from "../../../../request/http/notes/service_config";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
-import { DialogUtil } from "../../../../utils/dialog_util";
+import { DialogUtil } from "../../../../utils/kelvo_dialog";
 import { KelvoImagePicker } from "../../../../utils/kelvo_image_picker";
 import { useIsAlive } from "../../../../utils/safe_set_state";
 import { uuidV8 } from "../../../../utils/uuid_v8";

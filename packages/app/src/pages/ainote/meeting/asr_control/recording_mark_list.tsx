@@ -15,7 +15,7 @@ import { UrlUtil } from "../../../../router/url_util";
 import { formatFileSize } from "../../../../utils/format_util";
 import { useIsDark, useThemeExtension } from "../../../../utils/theme_utils";
 import { AssetImage } from "../../../../widgets/asset_image";
-import { NetworkImage } from "../../../../widgets/net_image";
+import { NetworkImage } from "../../../../widgets/typed_image";
 import { openMultiImageViewer } from "../../../editor/photo/multi_image_viewer";
 import { AttachmentMenu, type AttachmentMenuAction } from "../../normal/attachment_menu";
 import { RecordingAttachmentCapture } from "../attachments/recording_attachment_capture";

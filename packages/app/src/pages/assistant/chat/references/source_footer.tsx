@@ -1,7 +1,7 @@
 import type { JsonObject } from "@kelvo/platform";
 import { AssetImage } from "../../../../widgets/asset_image";
 import { ImageType } from "../../../../widgets/image_type";
-import { NetImage } from "../../../../widgets/net_image";
+import { NetImage } from "../../../../widgets/typed_image";
 import { refText } from "../../widgets/references/ref_lookup";
 import "./references.css";
 

@@ -6,7 +6,7 @@ import { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
 import { SpUtil } from "../../../../utils/sp_util";
 import { TintedAssetIcon } from "../../../../widgets/asset_image";
 import { ImageType } from "../../../../widgets/image_type";
-import { NetImage } from "../../../../widgets/net_image";
+import { NetImage } from "../../../../widgets/typed_image";
 import { AttachmentPickerFrame } from "./attachment_picker_frame";
 import { PickerRow, PickerSheet, usePickerFrame } from "./paged_picker_sheet";
 import { AIAttachmentRequest } from "./picker_requests";

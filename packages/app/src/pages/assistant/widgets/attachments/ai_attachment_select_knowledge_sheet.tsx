@@ -12,7 +12,7 @@ import { SpUtil } from "../../../../utils/sp_util";
 import { TintedAssetIcon } from "../../../../widgets/asset_image";
 import { DarkAssetImage } from "../../../../widgets/dark_image";
 import { ImageType } from "../../../../widgets/image_type";
-import { NetImage } from "../../../../widgets/net_image";
+import { NetImage } from "../../../../widgets/typed_image";
 import { DEFAULT_KNOWLEDGE_COVER } from "../../../knowledge_manager/knowledge_assets";
 import { attachedNoteCount, NotePickerRow, noteMaxCount } from "./ai_attachment_select_note_sheet";
 import { fileIconPath } from "./attachment_file_item";

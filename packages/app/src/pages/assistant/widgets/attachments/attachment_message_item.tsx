@@ -10,7 +10,7 @@ import { useThemeExtension } from "../../../../utils/theme_utils";
 import { TintedAssetIcon } from "../../../../widgets/asset_image";
 import { DarkAssetImage } from "../../../../widgets/dark_image";
 import { ImageType } from "../../../../widgets/image_type";
-import { NetImage } from "../../../../widgets/net_image";
+import { NetImage } from "../../../../widgets/typed_image";
 import { fileIconPath, hasFileIcon } from "./attachment_file_item";
 import { LocalFileEntity, LocalImageEntity } from "./local_upload_entity";
 import { NoteTypeIcon } from "./note_type_icon";

@@ -2,7 +2,7 @@ import { isJsonObject, type JsonObject } from "@kelvo/platform";
 import { TintedAssetIcon } from "../../../../widgets/asset_image";
 import { DarkAssetImage } from "../../../../widgets/dark_image";
 import { ImageType } from "../../../../widgets/image_type";
-import { NetImage } from "../../../../widgets/net_image";
+import { NetImage } from "../../../../widgets/typed_image";
 
 const SINGLE_COLOUR = new Set([
   "assets/icons/ic_note_text.png",

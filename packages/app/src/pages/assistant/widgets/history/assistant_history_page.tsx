@@ -8,7 +8,7 @@ import { SpUtil } from "../../../../utils/sp_util";
 import { useIsDark } from "../../../../utils/theme_utils";
 import { KelvoButton } from "../../../../widgets/app_themed_widgets";
 import { AssetImage, TintedAssetIcon } from "../../../../widgets/asset_image";
-import { KelvoAppBar } from "../../../../widgets/kelvo_app_bar";
+import { KelvoAppBar } from "../../../../widgets/page_title_bar";
 import "../../../../widgets/page_scaffold.css";
 import { PullToRefresh } from "../../../../widgets/pull_to_refresh";
 import {

@@ -13,7 +13,7 @@ import { type ASRData, ASRDataType } from "../../../../asr_plugin/asr_data";
 import { currentServiceConfig } from "../../../../request/http/notes/service_config";
 import { CacheStreamManager } from "../../../../services/recording/asr/cache_stream_manager";
 import { RecordConfig } from "../../../../state/record_config";
-import { PermissionUtil } from "../../../../utils/permission_util";
+import { PermissionUtil } from "../../../../utils/permission_flows";
 
 /** An input ends by itself after this many seconds. */
 export const VOICE_INPUT_LIMIT_SECONDS = 600;

@@ -21,7 +21,7 @@ import { AttachmentFileItem } from "../attachments/attachment_file_item";
 import { ResourceUploadConfigUtil } from "../attachments/attachment_limits";
 import { messageResources } from "../attachments/attachment_message_item";
 import { isLocalUploadItem } from "../attachments/local_upload_entity";
-import { DataSourceSheet } from "../sheets/data_source_sheet";
+import { DataSourceSheet } from "../sheets/answer_sources_sheet";
 import { SelectModeSheet } from "../sheets/select_mode_sheet";
 import { ASRVoiceButton, type ASRVoiceButtonHandle } from "./asr_voice_button";
 import {

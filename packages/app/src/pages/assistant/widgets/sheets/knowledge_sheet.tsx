@@ -11,7 +11,7 @@ import { useThemeExtension } from "../../../../utils/theme_utils";
 import { AssetImage, TintedAssetIcon } from "../../../../widgets/asset_image";
 import { EmptyPage } from "../../../../widgets/empty_page";
 import { KelvoSheet } from "../../../../widgets/kelvo_sheet";
-import { NetworkImage } from "../../../../widgets/net_image";
+import { NetworkImage } from "../../../../widgets/typed_image";
 import { type KnowledgeEntry, toggleKnowledge } from "./knowledge_selection";
 import "./source_sheets.css";
 

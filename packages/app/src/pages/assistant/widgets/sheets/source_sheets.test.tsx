@@ -6,7 +6,7 @@ import { AssistantResourceEvent } from "../../../../eventbus/assistant_events";
 import { eventBus } from "../../../../eventbus/event_bus";
 import { resetNotesEnvironment, startNotesServer } from "../../../../request/http/notes/notes_test_server";
 import { mountPage, serveLogin, toastTexts } from "../../../login/login_test_support";
-import { DataSourceSheet } from "./data_source_sheet";
+import { DataSourceSheet } from "./answer_sources_sheet";
 import { type KnowledgeEntry, knowledgeSubtitle, toggleKnowledge } from "./knowledge_selection";
 import { KnowledgeSheet } from "./knowledge_sheet";
 import { SelectModeSheet } from "./select_mode_sheet";

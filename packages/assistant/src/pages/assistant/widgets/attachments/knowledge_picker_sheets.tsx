@@ -8,7 +8,7 @@ import type { KnowledgeItem } from "../../../../entities/knowledge/module_knowle
 import type { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/module_knowledge_mix_resource_entity";
 import type { NoteItemEntity } from "../../../../entities/module_note_item_entity";
 import { ThemeModeScope } from "../../../../utils/module_theme";
-import { KelvoSheet } from "../../../../widgets/kelvo_sheet";
+import { KelvoSheet } from "../../../../widgets/sheet_frame";
 import { attachedNoteCount, NOTE_LIMIT, NOTE_LIMIT_TOAST } from "./attachment_sheet_rules";
 import {
   KnowledgeBasePickerController,

@@ -6,7 +6,7 @@ import { CancelAiStudyKeyboardEvent } from "../../../../eventbus/assistant_event
 import { eventBus } from "../../../../eventbus/module_event_bus";
 import { RequestAssistant } from "../../../../request/request_assistant";
 import { ThemeModeScope, useThemeExtension } from "../../../../utils/module_theme";
-import { KelvoSheet } from "../../../../widgets/kelvo_sheet";
+import { KelvoSheet } from "../../../../widgets/sheet_frame";
 import type { ChatMessage } from "../../models/chat_message";
 
 export const DISLIKE_REASONS = ["指令理解有误", "违法有害", "事实错误", "缺乏专业深度", "其他"] as const;

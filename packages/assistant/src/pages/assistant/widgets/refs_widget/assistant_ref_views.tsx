@@ -7,7 +7,7 @@ import { type ReactNode, useState } from "react";
 import { CancelAiStudyKeyboardEvent } from "../../../../eventbus/assistant_events";
 import { eventBus } from "../../../../eventbus/module_event_bus";
 import { ThemeModeScope, useThemeExtension } from "../../../../utils/module_theme";
-import { KelvoSheet } from "../../../../widgets/kelvo_sheet";
+import { KelvoSheet } from "../../../../widgets/sheet_frame";
 import type { BrainTrackingScopeValue } from "../../services/brain_assistant_track";
 import { AssistantMarkdownWidget } from "../chat/assistant_markdown_widget";
 import { useScopedDarkFlag } from "../history/scoped_dark";

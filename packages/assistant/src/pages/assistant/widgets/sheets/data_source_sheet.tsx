@@ -4,8 +4,8 @@ import { useRef, useState } from "react";
 import { AssistantResourceEvent } from "../../../../eventbus/assistant_events";
 import { eventBus } from "../../../../eventbus/module_event_bus";
 import { ThemeModeScope, useThemeExtension } from "../../../../utils/module_theme";
-import { KelvoSheet } from "../../../../widgets/kelvo_sheet";
 import { KelvoSwitch } from "../../../../widgets/kelvo_switch";
+import { KelvoSheet } from "../../../../widgets/sheet_frame";
 import { AssistantAgentManager } from "../../services/assistant_agent_manager";
 import { BrainAssistantTrack, type BrainTrackingScopeValue } from "../../services/brain_assistant_track";
 import {

@@ -3,7 +3,7 @@ import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useState } from "react";
 import { AIAttachmentRequest } from "../../../../request/ai_attachment_request";
 import { ThemeModeScope, useThemeExtension } from "../../../../utils/module_theme";
-import { KelvoSheet } from "../../../../widgets/kelvo_sheet";
+import { KelvoSheet } from "../../../../widgets/sheet_frame";
 
 interface Base {
   id_alias: string;

@@ -1,3 +1,5 @@
+// The module's assistant profile page (once `assistant_setting_page`, a name the app's page keeps).
+
 import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, useNavigator, useRoute } from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";

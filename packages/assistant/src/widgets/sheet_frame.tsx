@@ -1,3 +1,5 @@
+// The module's sheet frame (once `kelvo_sheet`, a name the app's frame keeps).
+
 import { adaptiveBottomPadding, useCloseSheet, useViewInsets } from "@kelvo/kit/widgets";
 import { argbToCss } from "@kelvo/platform";
 import type { ReactNode } from "react";

@@ -6,7 +6,7 @@ import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { Global } from "../../host_values";
 import { envelope, setUpModuleRequests } from "../../request/module_request_test_support";
 import { SpUtil } from "../../utils/host_preferences";
-import { AssistantSettingPage } from "./assistant_setting_page";
+import { AssistantSettingPage } from "./assistant_profile_page";
 
 const PROFILE_PATH = "/ravo/mind/app/v1/user_profile";
 const PROFILE = {

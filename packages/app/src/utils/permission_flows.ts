@@ -1,6 +1,8 @@
+// The app's permission flows (once `permission_util`, a name the module's flows keep).
+
 import { defaultNotificationGuideTitle, microphoneFlow, notificationFlow } from "@kelvo/assistant/dialogs";
 import { type NavigatorState, systemServices } from "@kelvo/platform";
-import { DialogUtil } from "./dialog_util";
+import { DialogUtil } from "./kelvo_dialog";
 import { PermissionDialogs } from "./permission_dialogs";
 import { SpUtil } from "./sp_util";
 

@@ -1,3 +1,5 @@
+// The app's standard dialog (once `dialog_util`, a name the module's dialog keeps).
+
 import { type DialogResult, pushDialog } from "@kelvo/assistant/dialogs";
 import { argbToCss, type NavigatorState } from "@kelvo/platform";
 import type { CSSProperties, ReactNode } from "react";

@@ -1,3 +1,5 @@
+// The app's answer-source sheet (once `data_source_sheet`, a name the module's sheet keeps).
+
 import { argbToCss, type NavigatorState, useNavigator } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useRef, useState } from "react";

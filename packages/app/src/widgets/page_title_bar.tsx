@@ -1,3 +1,5 @@
+// The app's page bar (once `kelvo_app_bar`, a name the module's bar keeps).
+
 import { argbToCss, useOptionalRouteScope } from "@kelvo/platform";
 import { Fragment, type ReactNode } from "react";
 import { useThemeExtension } from "../utils/theme_utils";

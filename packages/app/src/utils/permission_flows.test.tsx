@@ -4,7 +4,7 @@ import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView } fro
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
-import { PermissionUtil } from "./permission_util";
+import { PermissionUtil } from "./permission_flows";
 import { readPreferenceForModule, SpUtil, writePreferenceForModule } from "./sp_util";
 
 let fakes: FakeSystemServices;

@@ -1,10 +1,12 @@
+// The app's image of a source type (once `net_image`, a name the module's view keeps).
+
 import { type NetworkImageLook, NetworkImageView, PlainImage } from "@kelvo/kit/widgets";
 import { argbToCss } from "@kelvo/platform";
 import type { ReactNode } from "react";
 import { useThemeExtension } from "../utils/theme_utils";
 import { assetUrl, type ImageFit, objectFit } from "./asset_image";
 import { ImageType } from "./image_type";
-import "./net_image.css";
+import "./typed_image.css";
 
 export interface NetImageProps {
   src: string;

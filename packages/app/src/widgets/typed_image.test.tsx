@@ -3,8 +3,8 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CachedAvatarWidget } from "./cached_avatar_widget";
 import { ImageType } from "./image_type";
-import { NetImage } from "./net_image";
 import { multiImageSources, NetMultiImage } from "./net_multi_image";
+import { NetImage } from "./typed_image";
 
 const requested: string[] = [];
 beforeEach(() => {

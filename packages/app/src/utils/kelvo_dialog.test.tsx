@@ -2,7 +2,7 @@ import { dialogButtonLayout, DialogUtil as ModuleDialogUtil } from "@kelvo/assis
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { DialogUtil } from "./dialog_util";
+import { DialogUtil } from "./kelvo_dialog";
 
 function mountNavigator() {
   const navigator = new NavigatorState();
