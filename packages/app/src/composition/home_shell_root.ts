@@ -6,11 +6,12 @@ import {
   registerBrowserHomeChannel,
 } from "@kelvo/platform";
 import { GlobalRecordingFloatWidget } from "../pages/home/shell/global_float_recording_widget";
-import { installHomeEntries, installHomeModuleStart, socketBase } from "../pages/home/shell/home_shell_ports";
+import { installHomeModuleStart, socketBase } from "../pages/home/shell/home_shell_ports";
 import { RequestUserInfo } from "../request/http/request_user_info";
 import { AppWebSocketManager } from "../request/websocket/app_web_socket_manager";
 import { requestNotePushRequests } from "../request/websocket/request_note_push_requests";
 import { ensureOmbriInitialized } from "../routes/ombri/ombri_bridge";
+import { installHomeEntries } from "../services/home_entries";
 import { installedVoiceCardLive } from "../services/recording/card_live/live_run_registry";
 
 /**

@@ -6,12 +6,12 @@ import {
   WholeFilePositionedOpener,
 } from "@kelvo/platform";
 import { EventReport } from "../network/report/event_report";
-import { isVoiceCardStreamUploadEnabled } from "../pages/mine/debug_pages";
 import { RequestNote } from "../request/http/notes/request_note";
 import {
   installedVoiceCardLive,
   setInstalledVoiceCardLive,
 } from "../services/recording/card_live/live_run_registry";
+import { isVoiceCardStreamUploadEnabled } from "../services/recording/card_live/stream_upload_choice";
 import { VcsLog } from "../services/recording/card_live/vcs_log";
 import { VoiceCardRealtimeAsrController } from "../services/recording/card_live/voice_card_realtime_asr_controller";
 import { serviceRecordingRequests } from "../services/recording/session/normal_record_ports";

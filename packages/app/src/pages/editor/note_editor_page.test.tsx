@@ -7,9 +7,9 @@ import { NoteItemEntity } from "../../entities/note_item_entity";
 import { resetNotesEnvironment, startNotesServer } from "../../request/http/notes/notes_test_server";
 import { applyServiceConfig, resetServiceConfigForTests } from "../../request/http/notes/service_config";
 import { Routes } from "../../routes/routes";
+import { clipboardCheckPaused } from "../../state/clipboard_check";
 import { noteEditorOpenFlag } from "../../utils/note_editor_open_flag";
 import { SpUtil } from "../../utils/sp_util";
-import { clipboardCheckPaused } from "../home/shell/home_shell_ports";
 import { editorPages, noEditorPages } from "./editor_page_locator";
 import { OpenEditor } from "./open_editor";
 

@@ -14,9 +14,9 @@ import {
   seen,
   startNotesServer,
 } from "../../request/http/notes/notes_test_server";
+import { installHomeEntries } from "../../services/home_entries";
 import { SpUtil } from "../../utils/sp_util";
 import { PushWidget } from "./push_widget_page";
-import { installHomeEntries } from "./shell/home_shell_ports";
 import { resetPushHostForTests } from "./shell/push_host";
 
 let server: LocalHttpServer;

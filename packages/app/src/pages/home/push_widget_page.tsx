@@ -2,7 +2,7 @@ import { debugLog, type NavigatorState, type PushSdk, useNavigator } from "@kelv
 import type { CSSProperties } from "react";
 import { AppSettings, buildSettings } from "../../app_settings";
 import { pushKelvoUrl } from "../../router/kelvo_url";
-import { homeEntries } from "./shell/home_shell_ports";
+import { homeEntries } from "../../services/home_entries";
 import { usePushHost } from "./shell/push_host";
 import "./push_widget_page.css";
 

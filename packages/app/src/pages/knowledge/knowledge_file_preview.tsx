@@ -7,11 +7,11 @@ import { ResourceMoveSuccessEvent } from "../../eventbus/knowledge_events";
 import { openAssistantComposer } from "../../router/assistant_composer";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { TintedAssetIcon } from "../../widgets/asset_image";
+import { KnowledgeQuestionBar } from "../../widgets/knowledge_question_bar";
 import type { FolderFileRights } from "../../widgets/note_bottom_sheet";
 import { KnowledgeMoveResourceSheet } from "../knowledge_manager/knowledge_move_resource_sheet";
 import { RenameFileDialog } from "../knowledge_manager/knowledge_name_dialogs";
 import { deleteFileResource, downloadKnowledgeFile, pickFolderFileAction } from "./mix_list_actions";
-import { KnowledgeQuestionBar } from "./widgets/knowledge_question_bar";
 import "./knowledge_file_preview.css";
 
 /** The file as the assistant's question carries it. */

@@ -8,10 +8,11 @@ import { SubscribeSuccessEvent } from "../../eventbus/live_events";
 import { RequestKnowledgeManager } from "../../request/http/request_knowledge_manager";
 import { UploadImage } from "../../request/http/request_uploads";
 import { NavigatorUtils } from "../../router/navigator_utils";
+import { homeEntries } from "../../services/home_entries";
+import { clipboardCheckPaused } from "../../state/clipboard_check";
 import { KelvoImagePicker } from "../../utils/kelvo_image_picker";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { AssetImage, TintedAssetIcon } from "../../widgets/asset_image";
-import { clipboardCheckPaused, homeEntries } from "../home/shell/home_shell_ports";
 import { firstLink, KINDS, linkToSend, looksPasted, type SubscribeKind } from "./subscribe_link_model";
 import "./subscribe_sheets.css";
 

@@ -7,6 +7,10 @@ import { currentServiceConfig } from "../../request/http/notes/service_config";
 import { RequestUserInfo } from "../../request/http/request_user_info";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { installedVoiceCardLive } from "../../services/recording/card_live/live_run_registry";
+import {
+  chooseVoiceCardStreamUpload,
+  isVoiceCardStreamUploadEnabled,
+} from "../../services/recording/card_live/stream_upload_choice";
 import { DialogUtil } from "../../utils/kelvo_dialog";
 import { SpUtil } from "../../utils/sp_util";
 import { CommonListCard, ListTileData } from "../../widgets/common_list_card";
@@ -14,14 +18,6 @@ import { KelvoAppBar } from "../../widgets/page_title_bar";
 import { KelvoSwitch } from "../../widgets/small_switch";
 import { TasksWidget } from "../sqlite/tasks_widget";
 import "./mine.css";
-
-const STREAM_UPLOAD_KEY = "is_voice_card_stream_upload";
-
-/** Upload while recording on the voice card: forced on by the service, else the developer's choice. */
-export function isVoiceCardStreamUploadEnabled(): boolean {
-  if (currentServiceConfig().voiceCardRecordingAndUploading === 1) return true;
-  return SpUtil.getBool(STREAM_UPLOAD_KEY, false);
-}
 
 /** Recordings without a note and text drafts not sent: what an environment switch would strand. */
 export async function unsyncedTaskCount(): Promise<number> {
@@ -60,7 +56,7 @@ export function UserDebuggerPage() {
       return;
     }
     setStreamUpload(wanted);
-    SpUtil.putBool(STREAM_UPLOAD_KEY, wanted);
+    chooseVoiceCardStreamUpload(wanted);
     installedVoiceCardLive()?.handleStreamUploadSwitchChanged(wanted);
   };
   const userId = RequestUserInfo.getUserId();

@@ -11,9 +11,10 @@ import { AppSettings } from "../../app_settings";
 import { DatabaseManager } from "../../database/database_manager";
 import { Task } from "../../database/task";
 import { applyServiceConfig, resetServiceConfigForTests } from "../../request/http/notes/service_config";
+import { isVoiceCardStreamUploadEnabled } from "../../services/recording/card_live/stream_upload_choice";
 import { SpUtil } from "../../utils/sp_util";
 import { LogoTapWindow } from "./about_taps";
-import { isVoiceCardStreamUploadEnabled, switchEnvironment } from "./debug_pages";
+import { switchEnvironment } from "./debug_pages";
 import { emptyCachedNoteLists } from "./mine_logout";
 import { currentLocaleLabel } from "./theme_locale_pages";
 

@@ -12,7 +12,7 @@ import { NavigatorUtils } from "../../router/navigator_utils";
 import { StudentAuthUtil } from "../../services/student_auth_util";
 import { userPreferences } from "../../user_preferences";
 import { CachedAvatarWidget } from "../../widgets/cached_avatar_widget";
-import { ImageBannerCarousel } from "./image_banner_carousel";
+import { ImageBannerCarousel } from "../../widgets/image_banner_carousel";
 import { MineIcon } from "./mine_icons";
 import { MineRequests } from "./mine_requests";
 import { ProfilePlacements } from "./profile_placements";

@@ -1,13 +1,13 @@
 import { useNavigator } from "@kelvo/platform";
 import { useCallback, useEffect, useRef } from "react";
+import { extractImageUrls, storedKnowledgeTurn } from "../../entities/search_turns";
 import { RequestKnowledge } from "../../request/http/request_knowledge";
 import { SSEKnowledgeRequest } from "../../request/sse/services/sse_knowledge_request";
 import { AnswerCard } from "../../state/answer_card_images";
 import { uuidV8 } from "../../utils/uuid_v8";
+import { useFollowEnd } from "../../widgets/use_follow_end";
 import { AIHeader, AIResults } from "./components/ai/ai_results";
-import { extractImageUrls, storedKnowledgeTurn } from "./search_turns";
 import { type StartAnswer, useAiConversation } from "./use_ai_conversation";
-import { useFollowEnd } from "./use_follow_end";
 import "./components/search/search_parts.css";
 
 const TURN_GAP = 59;

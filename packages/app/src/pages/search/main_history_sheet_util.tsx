@@ -4,13 +4,13 @@ import { showDialog, showSheet } from "@kelvo/platform/ui";
 import { type PointerEvent, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import type { KnowledgeHistoryListEntity } from "../../entities/knowledge/knowledge_history_entity";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
+import { SWIPE_OPEN, swipeRest } from "../../entities/search_turns";
 import { RequestKnowledge } from "../../request/http/request_knowledge";
 import { RequestSearch } from "../../request/http/request_search";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { SpUtil } from "../../utils/sp_util";
 import { TALL_SHEET_EDGE } from "./components/ai/reference_sheets";
 import { KNOWLEDGE_AI_SEARCH_ROUTE, SEARCH_PAGE_ROUTE } from "./search_routes";
-import { SWIPE_OPEN, swipeRest } from "./search_turns";
 import "./main_history_sheet.css";
 
 type ListKey = "all" | "knowledge";

@@ -1,20 +1,20 @@
 import { type JsonObject, useNavigator } from "@kelvo/platform";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
+import { storedNoteTurn } from "../../entities/search_turns";
 import { RequestSearch } from "../../request/http/request_search";
 import { SSEChatRequest } from "../../request/sse/services/sse_chat_request";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { SpUtil } from "../../utils/sp_util";
 import { uuidV8 } from "../../utils/uuid_v8";
+import { SearchHistory } from "../../widgets/search_history";
+import { useFollowEnd } from "../../widgets/use_follow_end";
 import { AIHeader, AIResults } from "./components/ai/ai_results";
-import { SearchHistory } from "./components/search/search_history";
 import { SearchFooter, SearchHeader, SearchInput, SearchResults } from "./components/search/search_parts";
 import { type SearchScope, SearchSettingSheetUtil } from "./components/sheet/search_setting_sheet";
 import { searchNotes } from "./note_keyword_search";
 import { KNOWLEDGE_AI_SEARCH_ROUTE } from "./search_routes";
-import { storedNoteTurn } from "./search_turns";
 import { type StartAnswer, useAiConversation } from "./use_ai_conversation";
-import { useFollowEnd } from "./use_follow_end";
 import "./components/search/search_parts.css";
 
 const DEBOUNCE_MS = 500;

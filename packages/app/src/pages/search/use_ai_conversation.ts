@@ -1,10 +1,16 @@
 import { debugLog, type NavigatorState } from "@kelvo/platform";
 import { showDialog } from "@kelvo/platform/ui";
 import { useCallback, useEffect, useRef, useState } from "react";
+import {
+  type HistoryMessage,
+  historyOf,
+  mergeInto,
+  placeTurn,
+  type SearchTurn,
+} from "../../entities/search_turns";
 import { eventBus } from "../../eventbus/event_bus";
 import { SearchStopEvent } from "../../eventbus/search_events";
 import { uuidV8 } from "../../utils/uuid_v8";
-import { type HistoryMessage, historyOf, mergeInto, placeTurn, type SearchTurn } from "./search_turns";
 
 export interface AnswerCallbacks {
   onStart: () => void;

@@ -31,13 +31,13 @@ import {
 } from "../../request/http/notes/notes_test_server";
 import { routeRegistry } from "../../router/route_registry";
 import { RouteTable } from "../../router/route_table";
+import { clipboardCheckPaused } from "../../state/clipboard_check";
 import { SpUtil } from "../../utils/sp_util";
 import {
   ownWebHosts,
   type WebContainerServices,
   webContainer,
 } from "../../web_container/web_container_services";
-import { clipboardCheckPaused } from "../home/shell/home_shell_ports";
 import { SproutWebPage, WebViewPage } from "./web_view_pages";
 import { webViewSettings } from "./web_view_settings";
 

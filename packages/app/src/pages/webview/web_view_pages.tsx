@@ -8,12 +8,12 @@ import { TokenManager } from "../../network/token_manager";
 import { pushKelvoUrl } from "../../router/kelvo_url";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { UrlUtil } from "../../router/url_util";
+import { clipboardCheckPaused } from "../../state/clipboard_check";
 import { opensJournalPlan } from "../../web_container/adapters/js_page_adapters";
 import { textForm } from "../../web_container/bridge/command_result";
 import { ownWebHosts } from "../../web_container/web_container_services";
 import { TintedAssetIcon } from "../../widgets/asset_image";
 import { KelvoAppBar } from "../../widgets/page_title_bar";
-import { clipboardCheckPaused } from "../home/shell/home_shell_ports";
 import {
   KelvoWebView,
   KelvoWebViewController,

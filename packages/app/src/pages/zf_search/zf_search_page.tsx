@@ -40,7 +40,7 @@ import { VoiceSearchButton, type VoiceSession } from "./views/voice_search_butto
 import { VoiceSubmitter } from "./views/voice_submitter";
 import { type HitPlace, openResult, reportResultClick, SUB_MODULE_TABS } from "./zf_search_actions";
 import "./zf_search_page.css";
-import { RecentSearchChips } from "../search/components/search/search_history";
+import { RecentSearchChips } from "../../widgets/search_history";
 
 export interface ZfSearchPageProps {
   initialTab?: ZfSearchTab;

@@ -25,14 +25,14 @@ import { AiAssistantBrand } from "../../../widgets/ai_assistant_brand";
 import { AiAssistantBrandBuilder } from "../../../widgets/ai_assistant_brand_builder";
 import { TintedAssetIcon } from "../../../widgets/asset_image";
 import { BatchOperationBar } from "../../../widgets/batch_operation_bar";
+import { KnowledgeQuestionBar } from "../../../widgets/knowledge_question_bar";
 import { KelvoAppBar } from "../../../widgets/page_title_bar";
 import { PullToRefresh } from "../../../widgets/pull_to_refresh";
+import { SortAndViewSheet } from "../../../widgets/sort_and_view_sheet";
 import { openBookAddContent } from "../../dialog_sheet/append_content_popup";
 import { NoteDialog } from "../../dialog_sheet/note_menu_sheets";
 import { buildNoteSourceGroups } from "../../home/notelist/note_batch";
 import { NoteItem } from "../../home/notelist/note_item_widget";
-import { KnowledgeQuestionBar } from "../../knowledge/widgets/knowledge_question_bar";
-import { SortAndViewSheet } from "../../knowledge/widgets/sort_and_view_sheet";
 import { KnowledgeMoveSheet } from "../../knowledge_manager/knowledge_move_sheet";
 import { coverOf } from "./book_grid";
 import {

@@ -9,7 +9,7 @@ import { HistoryKetToSearchEvent } from "../../../eventbus/search_events";
 import { RequestBook } from "../../../request/http/request_book";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { TintedAssetIcon } from "../../../widgets/asset_image";
-import { recordSearch, SearchHistoryWidget } from "../../search/components/search/search_history";
+import { recordSearch, SearchHistoryWidget } from "../../../widgets/search_history";
 import { openBookEdit } from "./book_edit_page";
 import { coverOf } from "./book_grid";
 import { BookSearchModel, type BookSearchState, idleSearch, serviceBookSearch } from "./book_search_model";

@@ -3,9 +3,9 @@ import { createFakeHomeEntries, type FakeHomeEntries } from "@kelvo/platform/tes
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Routes } from "../../../routes/routes";
+import { installHomeEntries } from "../../../services/home_entries";
 import { LinkPolishSingleton } from "../../../services/recording/polish/link_polish";
 import { after, json, PolishRig } from "../../../services/recording/polish/polish_test_support";
-import { installHomeEntries } from "../../home/shell/home_shell_ports";
 import { LinkNoteSheetUtil } from "./link_note_sheet";
 
 const EXTRACT = "/voicenotes/mind/app/v1/attachments/share-links/extract";

@@ -11,11 +11,11 @@ import {
 import { eventBus } from "../../../eventbus/event_bus";
 import { AddHotWordSuccessEvent } from "../../../eventbus/live_recording_events";
 import { UpdateUserInfoEvent } from "../../../eventbus/other_events";
+import { clipboardCheckPaused } from "../../../state/clipboard_check";
 import { useIsDark, useThemeExtension } from "../../../utils/theme_utils";
 import { AssetImage, TintedAssetIcon } from "../../../widgets/asset_image";
 import { PageScaffold } from "../../../widgets/page_scaffold";
 import { useKeyboardMetrics } from "../../editor/editor_keyboard_layout";
-import { clipboardCheckPaused } from "../../home/shell/home_shell_ports";
 import {
   HotWordController,
   type HotWordOutcome,

@@ -10,7 +10,7 @@ import { VoiceCardLanguage } from "../../../state/voice_card_language_preference
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { TintedAssetIcon } from "../../../widgets/asset_image";
-import { LanguageSheet } from "../../home/sheets/language_selection_sheet";
+import { LanguageSheet } from "../../../widgets/language_selection_sheet";
 import type { KnowledgePickResult as MovePick } from "../../knowledge_manager/knowledge_move_model";
 import { KnowledgeMoveSheet } from "../../knowledge_manager/knowledge_move_sheet";
 import { showRecordSettingSheet } from "../record_setting_sheet";

@@ -7,6 +7,15 @@ import {
   VoiceCardNoteItemStatusEvent,
 } from "../../../eventbus/voice_card_events";
 import { NavigatorUtils } from "../../../router/navigator_utils";
+import {
+  applyNoteStatus,
+  bindNoteStatus,
+  offersRetry,
+  rowTimeText,
+  showsProgress,
+  statusKey,
+  takeLocalAudio,
+} from "../../../state/record_card_note_item_model";
 import { userPreferences } from "../../../user_preferences";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { SpUtil } from "../../../utils/sp_util";
@@ -16,15 +25,6 @@ import { NoteCardFooter, NoteSyncButton, SubNoteCountBadge } from "../notelist/n
 import { NoteItem, openMoreSheet } from "../notelist/note_item_widget";
 import { invokeCardClick } from "../notelist/note_retry";
 import { NoteTypeIcon } from "../notelist/note_type_icon";
-import {
-  applyNoteStatus,
-  bindNoteStatus,
-  offersRetry,
-  rowTimeText,
-  showsProgress,
-  statusKey,
-  takeLocalAudio,
-} from "./record_card_note_item_model";
 
 const ACCENT = "#9884fb";
 

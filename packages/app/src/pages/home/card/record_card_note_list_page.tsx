@@ -26,6 +26,11 @@ import { RequestNote } from "../../../request/http/notes/request_note";
 import { openAssistantComposer } from "../../../router/assistant_composer";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { VoiceCardUtil } from "../../../router/voice_card_web_pages";
+import {
+  formatRecordingTime,
+  isRecordNoteGenerating,
+  recordingOpensLivePanel,
+} from "../../../state/record_card_note_item_model";
 import { userPreferences } from "../../../user_preferences";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { useIsDark, useThemeExtension } from "../../../utils/theme_utils";
@@ -34,7 +39,7 @@ import { AiAssistantBrandBuilder } from "../../../widgets/ai_assistant_brand_bui
 import { assetUrl, TintedAssetIcon } from "../../../widgets/asset_image";
 import { BatchOperationBar } from "../../../widgets/batch_operation_bar";
 import { KelvoAppBar } from "../../../widgets/page_title_bar";
-import { SortAndViewSheet } from "../../knowledge/widgets/sort_and_view_sheet";
+import { SortAndViewSheet } from "../../../widgets/sort_and_view_sheet";
 import { HomeVoiceCardListPopup } from "../../voice_card/home_voice_card_list_popup";
 import { VoiceCardSheetUtil } from "../../voice_card/live/voice_card_sheet";
 import { isRecordingState, useCardView } from "../../voice_card/voice_card_connection";
@@ -52,11 +57,6 @@ import {
 } from "./record_card_batch";
 import { recordComposerEntry, recordInputScope, recordQuestionTarget } from "./record_card_input";
 import { RecordCardNoteItem } from "./record_card_note_item";
-import {
-  formatRecordingTime,
-  isRecordNoteGenerating,
-  recordingOpensLivePanel,
-} from "./record_card_note_item_model";
 import { RecordCardNoteListState } from "./record_card_note_list_state";
 import { RecordSyncProgressWidget } from "./record_sync_progress_widget";
 import { NoteCardRecordingActivity } from "./recording_activity";

@@ -13,10 +13,6 @@ import { HomeSideBarUserChatHistoryUtil } from "../../../network/report/analytic
 import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { userPreferences } from "../../../user_preferences";
-import { SpUtil } from "../../../utils/sp_util";
-import { ErrorPage } from "../../../widgets/app_themed_widgets";
-import { AssistantHistoryWidget } from "../../assistant/widgets/history/assistant_history_widget";
-import { HomeShellRequests } from "../shell/home_shell_requests";
 import {
   type AssistantHistoryItem,
   type ConversationRow,
@@ -26,7 +22,11 @@ import {
   readConversation,
   removeConversationRow,
   togglePin,
-} from "./conversation_groups";
+} from "../../../utils/conversation_groups";
+import { SpUtil } from "../../../utils/sp_util";
+import { ErrorPage } from "../../../widgets/app_themed_widgets";
+import { AssistantHistoryWidget } from "../../assistant/widgets/history/assistant_history_widget";
+import { HomeShellRequests } from "../shell/home_shell_requests";
 
 const FIRST_PAGE_KEY = "assistant_first_history_list";
 

@@ -9,10 +9,9 @@ import { NavigatorUtils } from "../../../router/navigator_utils";
 import { userPreferences } from "../../../user_preferences";
 import { MarketingPlacementStore } from "../../../utils/marketing_placement_store";
 import { CachedAvatarWidget } from "../../../widgets/cached_avatar_widget";
-import { ImageBannerCarousel } from "../../mine/image_banner_carousel";
+import { ImageBannerCarousel } from "../../../widgets/image_banner_carousel";
 import { ScanEntry } from "../../scan/scan_entry";
 import { activityCardOpen, closeActivityCard, headerSlot } from "./drawer_header_model";
-import "../../mine/mine.css";
 
 function CrossGlyph() {
   return (

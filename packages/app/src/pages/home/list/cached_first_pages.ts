@@ -1,7 +1,7 @@
 import { debugLog, decodeJson, encodeJson, isJsonObject, type JsonObject } from "@kelvo/platform";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
+import { CACHE_PREFIX, CACHE_SUFFIX } from "../../../services/home_note_list_query_reader";
 import { SpUtil } from "../../../utils/sp_util";
-import { CACHE_PREFIX, CACHE_SUFFIX } from "./home_note_list_query_reader";
 import { upsertNoteByIdentity } from "./note_list_reconciler";
 
 const clientNoteIdOf = (note: NoteItemEntity) => note.clientNoteId;

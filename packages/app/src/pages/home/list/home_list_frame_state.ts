@@ -8,10 +8,13 @@ import {
   UpdateAppendNoteCountEvent,
 } from "../../../eventbus/note_events";
 import { DeleteNoteEvent, ScrollToTopEvent, SelectedMenu } from "../../../eventbus/note_list_events";
+import {
+  SELECTED_DEVICE_SOURCES_KEY,
+  SELECTED_TYPES_KEY,
+} from "../../../services/home_note_list_query_reader";
 import { readHiddenPlatformSources } from "../../../state/platform_source_preferences";
 import { userPreferences } from "../../../user_preferences";
 import { SpUtil } from "../../../utils/sp_util";
-import { SELECTED_DEVICE_SOURCES_KEY, SELECTED_TYPES_KEY } from "./home_note_list_query_reader";
 import type {
   HomeListFrameSnapshot,
   HomeListFrameState,

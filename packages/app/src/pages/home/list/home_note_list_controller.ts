@@ -8,17 +8,17 @@ import { eventBus } from "../../../eventbus/event_bus";
 import { HomeNoteListRefreshSuccessEvent } from "../../../eventbus/home_list_events";
 import { SelectedMenu } from "../../../eventbus/note_list_events";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
-import { cachePlatformSources } from "../../../state/platform_source_preferences";
-import { SpUtil } from "../../../utils/sp_util";
-import { readCachedFirstPage, updatePolishNote, writeCachedFirstPage } from "./cached_first_pages";
-import { subscribeNoteListEvents } from "./home_note_list_events";
-import type { HomeNoteListPorts } from "./home_note_list_ports";
 import {
   cacheKeyForQuery,
   noteListCacheKey,
   readNoteListQuery,
   selectedNoteTypeListForSearch,
-} from "./home_note_list_query_reader";
+} from "../../../services/home_note_list_query_reader";
+import { cachePlatformSources } from "../../../state/platform_source_preferences";
+import { SpUtil } from "../../../utils/sp_util";
+import { readCachedFirstPage, updatePolishNote, writeCachedFirstPage } from "./cached_first_pages";
+import { subscribeNoteListEvents } from "./home_note_list_events";
+import type { HomeNoteListPorts } from "./home_note_list_ports";
 import {
   type HomeNoteListInputs,
   type HomeNoteListSnapshot,

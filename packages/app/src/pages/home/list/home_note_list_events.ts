@@ -22,9 +22,9 @@ import {
 import { DeleteNoteByUuidEvent, DeleteNoteEvent, NoteUpdateEvent } from "../../../eventbus/note_list_events";
 import { RePollingEvent } from "../../../eventbus/note_stream_events";
 import { VoiceCardNoteItemStatusEvent } from "../../../eventbus/voice_card_events";
+import { noteListCacheKey } from "../../../services/home_note_list_query_reader";
 import { cachedFirstPageKeys, updateDeleteNote, updatePolishNote } from "./cached_first_pages";
 import type { HomeNoteListController } from "./home_note_list_controller";
-import { noteListCacheKey } from "./home_note_list_query_reader";
 
 type Handler<E> = (list: HomeNoteListController, event: E) => void | Promise<void>;
 

@@ -5,8 +5,12 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DatabaseManager } from "../../../database/database_manager";
 import { Task, type TaskStatus, type TaskType } from "../../../database/task";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
+import {
+  getSortKey,
+  selectedNoteTypeListForSearch,
+  stringToIds,
+} from "../../../services/home_note_list_query_reader";
 import { SpUtil } from "../../../utils/sp_util";
-import { getSortKey, selectedNoteTypeListForSearch, stringToIds } from "./home_note_list_query_reader";
 import { findEmptyNotes, getOfflineNote, readPendingVoiceCardNotes } from "./offline_notes";
 
 let database: DatabaseManager;

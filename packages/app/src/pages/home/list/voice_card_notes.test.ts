@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { CardUtils } from "./card_utils";
-import { type HandoffReading, RecordingActivityHandoff } from "./recording_activity_handoff";
 import {
   compareVoiceCardFirmwareVersions,
   HomeVoiceCardUpgradeNotice,
   HomeVoiceCardUpgradeReminder,
-} from "./voice_card_upgrade_reminder";
+} from "../../../state/voice_card_upgrade_reminder";
+import { CardUtils } from "./card_utils";
+import { type HandoffReading, RecordingActivityHandoff } from "./recording_activity_handoff";
 
 describe("CardUtils", () => {
   it.each([

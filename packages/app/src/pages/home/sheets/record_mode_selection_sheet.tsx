@@ -6,9 +6,9 @@ import { RequestNote } from "../../../request/http/notes/request_note";
 import { SpUtil } from "../../../utils/sp_util";
 import { useIsDark } from "../../../utils/theme_utils";
 import { AssetImage, TintedAssetIcon } from "../../../widgets/asset_image";
+import { LanguageSheet } from "../../../widgets/language_selection_sheet";
 import { useScreenSize } from "../../../widgets/use_screen_size";
 import { RecordJump } from "../../ainote/normal/record_jump";
-import { LanguageSheet } from "./language_selection_sheet";
 
 export const RECORD_MODES = ["note", "meeting", "internal", "classroom"] as const;
 export type RecordMode = (typeof RECORD_MODES)[number];

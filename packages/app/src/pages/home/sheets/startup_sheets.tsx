@@ -1,8 +1,8 @@
 import { Toast } from "@kelvo/kit/utils";
 import { type NavigatorState, systemServices } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
+import { homeEntries } from "../../../services/home_entries";
 import { NoteBottomSheet } from "../../../widgets/app_update_sheet";
-import { homeEntries } from "../shell/home_shell_ports";
 import type { UpdateOffer } from "../shell/home_shell_state";
 
 async function install(offer: UpdateOffer): Promise<void> {

@@ -6,7 +6,6 @@ import {
   encodeJson,
   FacilityNotInstalledError,
   HOME_CHANNEL,
-  type HomeEntryFacilities,
   isJsonObject,
   MethodChannel,
   type NavigatorState,
@@ -37,10 +36,12 @@ import { eventSocketAddress, WebSocketManager } from "../../../request/websocket
 import { KelvoNavigatorObserver } from "../../../router/kelvo_navigator_observer";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { serviceSettingsSync } from "../../../service_settings_sync";
+import { homeEntries } from "../../../services/home_entries";
 import { claimedUploads } from "../../../services/recording/polish/claimed_uploads";
 import { polishKindOfNoteType } from "../../../services/recording/polish/polish_kind";
 import { MeetingGlobalRecordSingleton } from "../../../services/recording/session/meeting_global_record_singleton";
 import { voiceUploadQueue } from "../../../services/voice_upload/voice_upload_queue";
+import { clipboardCheckPaused } from "../../../state/clipboard_check";
 import { SingletonMap } from "../../../state/polish_status_singleton_map";
 import { RecorderPollingManager } from "../../../state/recorder_polling_manager";
 import { userPreferences } from "../../../user_preferences";
@@ -81,23 +82,11 @@ import { anyRecordingRunning } from "./record_sessions_view";
 import { RecordingEntries } from "./recording_entries";
 import { HomeUploadCallbacks } from "./upload_callbacks";
 
-let installed: HomeEntryFacilities | undefined;
-
-/** The composition root installs the platform's ways into the home page. */
-export function installHomeEntries(entries: HomeEntryFacilities): void {
-  installed = entries;
-}
-
 let startModules: (() => void) | undefined;
 
 /** How the home start brings up the assistant module; the composition root installs it. */
 export function installHomeModuleStart(start: () => void): void {
   startModules = start;
-}
-
-export function homeEntries(): HomeEntryFacilities {
-  if (!installed) throw new FacilityNotInstalledError("HomeEntryFacilities");
-  return installed;
 }
 
 /** The push and event sockets' host: the main API base as a WebSocket address. */
@@ -509,9 +498,6 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
     },
   };
 }
-
-/** Pages that read links themselves pause the home page's clipboard check while they are open. */
-export const clipboardCheckPaused = { value: false };
 
 /** The JSON text of a value, for the few preferences the drawer keeps. */
 export function jsonText(value: unknown): string {

@@ -2,11 +2,11 @@ import { type AppLifecycleState, debugLog, isJsonObject, type JsonObject } from 
 import type { MarketingPlacementEntity } from "../../../entities/marketing_placement_entity";
 import type { BriBubble } from "../../../eventbus/push_events";
 import type { RouteAware } from "../../../router/kelvo_navigator_observer";
-import { readUpdateChanges, type UpdateChange } from "../../../widgets/app_update_sheet";
 import {
   HomeVoiceCardUpgradeNotice,
   HomeVoiceCardUpgradeReminder,
-} from "../list/voice_card_upgrade_reminder";
+} from "../../../state/voice_card_upgrade_reminder";
+import { readUpdateChanges, type UpdateChange } from "../../../widgets/app_update_sheet";
 
 /** The start-up work the home page runs, in this order; each step starts and is not awaited. */
 export const STARTUP_STEPS = [

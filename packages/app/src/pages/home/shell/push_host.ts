@@ -1,8 +1,8 @@
 import { debugLog, foregroundService, type PushSdk, type PushSdkEvents } from "@kelvo/platform";
 import { useEffect, useState } from "react";
 import { RequestNote } from "../../../request/http/notes/request_note";
+import { homeEntries } from "../../../services/home_entries";
 import { userPreferences } from "../../../user_preferences";
-import { homeEntries } from "./home_shell_ports";
 
 /** What the push SDK last reported, as the push test page shows it. */
 export interface PushHostView {

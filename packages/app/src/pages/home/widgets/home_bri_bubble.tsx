@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
+import { homeEntries } from "../../../services/home_entries";
 import { GuideSpeechBubble } from "../../../widgets/guide_speech_bubble";
-import { homeEntries } from "../shell/home_shell_ports";
 import { bubbleGeometry, fittingLines } from "./home_bri_bubble_layout";
 
 /** The assistant's pushed message, just above the bottom bar; draws nothing when it does not fit. */

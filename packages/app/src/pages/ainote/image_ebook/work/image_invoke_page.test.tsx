@@ -8,7 +8,7 @@ import {
 } from "../../../../request/http/notes/service_config";
 import { Routes } from "../../../../routes/routes";
 import { after, json, PolishRig, status } from "../../../../services/recording/polish/polish_test_support";
-import { clipboardCheckPaused } from "../../../home/shell/home_shell_ports";
+import { clipboardCheckPaused } from "../../../../state/clipboard_check";
 import { toastTexts } from "../../../login/login_test_support";
 import { type EbookDestination, openImageInvoke } from "./image_invoke_page";
 

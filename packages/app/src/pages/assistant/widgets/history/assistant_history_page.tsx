@@ -10,14 +10,14 @@ import { KelvoButton } from "../../../../widgets/app_themed_widgets";
 import { AssetImage, TintedAssetIcon } from "../../../../widgets/asset_image";
 import { KelvoAppBar } from "../../../../widgets/page_title_bar";
 import "../../../../widgets/page_scaffold.css";
-import { PullToRefresh } from "../../../../widgets/pull_to_refresh";
 import {
   type AssistantHistoryItem,
   type ConversationRow,
   groupPage,
   readConversation,
   removeConversationRow,
-} from "../../../home/drawer/conversation_groups";
+} from "../../../../utils/conversation_groups";
+import { PullToRefresh } from "../../../../widgets/pull_to_refresh";
 import { MainHistorySheetUtil } from "../../../search/main_history_sheet_util";
 import { AssistantHistoryWidget } from "./assistant_history_widget";
 import "./assistant_history_widget.css";

@@ -1,5 +1,5 @@
 import type { JsonObject } from "@kelvo/platform";
-import { referencesOf } from "../../../search/search_turns";
+import { referencesOf } from "../../../../entities/search_turns";
 
 /** The source a marker body ("n" or "n-m") names, with the page index when it carries one. */
 export interface RefTarget {

@@ -9,6 +9,11 @@ import { RefreshNoteEvent } from "../../../../eventbus/note_events";
 import { SelectedMenu } from "../../../../eventbus/note_list_events";
 import { RequestUserInfo } from "../../../../request/http/request_user_info";
 import {
+  SELECTED_DEVICE_SOURCES_KEY,
+  SELECTED_TYPES_KEY,
+  stringToIds,
+} from "../../../../services/home_note_list_query_reader";
+import {
   readCachedPlatformSources,
   readHiddenPlatformSources,
   writeHiddenPlatformSources,
@@ -17,11 +22,6 @@ import { userPreferences } from "../../../../user_preferences";
 import { SpUtil } from "../../../../utils/sp_util";
 import { useIsDark, useThemeExtension } from "../../../../utils/theme_utils";
 import { AssetImage, ColoredAssetIcon } from "../../../../widgets/asset_image";
-import {
-  SELECTED_DEVICE_SOURCES_KEY,
-  SELECTED_TYPES_KEY,
-  stringToIds,
-} from "../../../home/list/home_note_list_query_reader";
 import {
   type NoteFilterChoice,
   normalisedTypes,

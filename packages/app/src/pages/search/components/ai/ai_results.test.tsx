@@ -4,6 +4,7 @@ import { memoryPreferenceBackends, toasts } from "@kelvo/platform";
 import { installFakeSystemServices, type LocalHttpServer } from "@kelvo/platform/testing";
 import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { SearchTurn } from "../../../../entities/search_turns";
 import {
   envelope,
   reply,
@@ -14,7 +15,6 @@ import {
 import { AnswerCard } from "../../../../state/answer_card_images";
 import { SpUtil } from "../../../../utils/sp_util";
 import { mountPage } from "../../../login/login_test_support";
-import type { SearchTurn } from "../../search_turns";
 import { AIResults } from "./ai_results";
 
 let clipboard: { text: string | null };

@@ -2,6 +2,15 @@ import { Toast } from "@kelvo/kit/utils";
 import { systemServices, useNavigator } from "@kelvo/platform";
 import { useCallback, useMemo, useState } from "react";
 import { NoteItemEntity } from "../../../../entities/note_item_entity";
+import {
+  answerImageUrl,
+  formatTime,
+  noteContent,
+  referencesOf,
+  type SearchTurn,
+  type SearchType,
+  withoutRefMarks,
+} from "../../../../entities/search_turns";
 import { eventBus } from "../../../../eventbus/event_bus";
 import { RefreshNoteEvent } from "../../../../eventbus/note_events";
 import { RequestNote } from "../../../../request/http/notes/request_note";
@@ -16,15 +25,6 @@ import { RefElementBuilder } from "../../../assistant/widgets/references/ref_ele
 import { NoteDetailMarkdownWidget } from "../../../detail/markdown/note_detail_markdown_widget";
 import { AIReportTip } from "../../../detail/widget/note_small_views";
 import { openMultiImageViewer } from "../../../editor/photo/multi_image_viewer";
-import {
-  answerImageUrl,
-  formatTime,
-  noteContent,
-  referencesOf,
-  type SearchTurn,
-  type SearchType,
-  withoutRefMarks,
-} from "../../search_turns";
 import { AIResultsSource } from "./reference_sheets";
 import "./ai_results.css";
 

@@ -1,10 +1,10 @@
 import { type JsonObject, memoryPreferenceBackends, type NavigatorState } from "@kelvo/platform";
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { SearchTurn } from "../../../../entities/search_turns";
 import { UrlUtil } from "../../../../router/url_util";
 import { SpUtil } from "../../../../utils/sp_util";
 import { mountPage, routeNames } from "../../../login/login_test_support";
-import type { SearchTurn } from "../../search_turns";
 import { AIResults } from "./ai_results";
 import { AIResultsSource, RefDetailSheetUtil, RefNoteItem } from "./reference_sheets";
 

@@ -1,6 +1,7 @@
 import { type JsonObject, type NavigatorState, useNavigator } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { type CSSProperties, useLayoutEffect, useRef, useState } from "react";
+import type { SearchType } from "../../../../entities/search_turns";
 import { KnowledgeDocumentOpeners } from "../../../../router/knowledge_document_opener";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { UrlUtil } from "../../../../router/url_util";
@@ -13,7 +14,6 @@ import {
 } from "../../../assistant/widgets/references/ref_lookup";
 import { NoteDetailMarkdownWidget } from "../../../detail/markdown/note_detail_markdown_widget";
 import { LoadingSkeletonBlock } from "../../../loading/loading_skeleton_block";
-import type { SearchType } from "../../search_turns";
 import "./ai_results.css";
 
 /** Carries out a reference tap: a note, a creator's post, a file, a web page or the passage sheet. */

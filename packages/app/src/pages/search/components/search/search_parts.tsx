@@ -2,10 +2,10 @@ import { useNavigator } from "@kelvo/platform";
 import type { ReactNode } from "react";
 import { useState } from "react";
 import type { NoteItemEntity } from "../../../../entities/note_item_entity";
+import { type SearchType, scopeLabel } from "../../../../entities/search_turns";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { SpUtil } from "../../../../utils/sp_util";
 import { MainHistorySheetUtil } from "../../main_history_sheet_util";
-import { type SearchType, scopeLabel } from "../../search_turns";
 import "./search_parts.css";
 
 export const INPUT_MAX = 3000;

@@ -2,8 +2,8 @@ import type { NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useRef, useState } from "react";
 import type { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
+import type { SearchType } from "../../../../entities/search_turns";
 import { RequestKnowledgeManager } from "../../../../request/http/request_knowledge_manager";
-import type { SearchType } from "../../search_turns";
 import "../search/search_parts.css";
 
 export interface SearchScope {

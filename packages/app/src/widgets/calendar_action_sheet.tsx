@@ -2,10 +2,10 @@
 import { argbToCss, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useState } from "react";
-import { RequestNote } from "../../request/http/notes/request_note";
-import { useIsDark, useThemeExtension } from "../../utils/theme_utils";
-import { monthGrid } from "../../widgets/heatmap/heatmap_core";
-import { addMonths, CalendarMonthMarks, dateOnly, fmtDayKey, fmtMonth } from "./calendar_month_marks";
+import { RequestNote } from "../request/http/notes/request_note";
+import { addMonths, CalendarMonthMarks, dateOnly, fmtDayKey, fmtMonth } from "../utils/calendar_month_marks";
+import { useIsDark, useThemeExtension } from "../utils/theme_utils";
+import { monthGrid } from "./heatmap/heatmap_core";
 
 const sameDay = (a: Date, b: Date) =>
   a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();

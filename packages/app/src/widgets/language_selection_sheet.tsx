@@ -1,7 +1,7 @@
 import { argbToCss, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
-import { useThemeExtension } from "../../../utils/theme_utils";
-import { AssetImage, TintedAssetIcon } from "../../../widgets/asset_image";
+import { useThemeExtension } from "../utils/theme_utils";
+import { AssetImage, TintedAssetIcon } from "./asset_image";
 
 export interface LanguageEntry {
   readonly label: string;

@@ -1,7 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { NoteItemEntity } from "../../../entities/note_item_entity";
-import { VoiceCardNoteItemStatusEvent } from "../../../eventbus/voice_card_events";
-import { VoiceCardNoteStatusCache } from "../../../eventbus/voice_card_note_status_cache";
+import { NoteItemEntity } from "../entities/note_item_entity";
+import { VoiceCardNoteItemStatusEvent } from "../eventbus/voice_card_events";
+import { VoiceCardNoteStatusCache } from "../eventbus/voice_card_note_status_cache";
+import {
+  progressShare,
+  queueFinished,
+  showsSyncCard,
+  syncStepText,
+  syncTitle,
+  upgradeCardView,
+} from "../pages/home/card/record_sync_progress_model";
 import {
   bindNoteStatus,
   formatRecordingTime,
@@ -11,14 +19,6 @@ import {
   rowTimeText,
   showsProgress,
 } from "./record_card_note_item_model";
-import {
-  progressShare,
-  queueFinished,
-  showsSyncCard,
-  syncStepText,
-  syncTitle,
-  upgradeCardView,
-} from "./record_sync_progress_model";
 
 const note = (fields: Record<string, unknown>) => NoteItemEntity.fromJson({ title: "t", ...fields });
 const sync = (state: "idle" | "bleSyncing", total: number, current: number, percent = 0) => ({

@@ -1,5 +1,5 @@
 import { useState } from "react";
-import "../knowledge_detail_page.css";
+import "./knowledge_question_bar.css";
 
 export interface KnowledgeQuestionBarProps {
   label: string;

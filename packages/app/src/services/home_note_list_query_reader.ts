@@ -1,10 +1,10 @@
 import { decodeJson } from "@kelvo/platform";
-import { HomeNoteListQuery } from "../../../entities/home_note_list_query";
-import { decodeNoteDeviceSources } from "../../../entities/note_device_source";
-import { RequestUserInfo } from "../../../request/http/request_user_info";
-import { readHiddenPlatformSourcesPreference } from "../../../state/platform_source_preferences";
-import { userPreferences } from "../../../user_preferences";
-import { SpUtil } from "../../../utils/sp_util";
+import { HomeNoteListQuery } from "../entities/home_note_list_query";
+import { decodeNoteDeviceSources } from "../entities/note_device_source";
+import { RequestUserInfo } from "../request/http/request_user_info";
+import { readHiddenPlatformSourcesPreference } from "../state/platform_source_preferences";
+import { userPreferences } from "../user_preferences";
+import { SpUtil } from "../utils/sp_util";
 
 export const SELECTED_TYPES_KEY = "home_list_selected_types";
 export const SELECTED_DEVICE_SOURCES_KEY = "home_list_selected_device_sources";

@@ -1,8 +1,8 @@
 import { useEffect, useState } from "react";
-import { eventBus } from "../../../../eventbus/event_bus";
-import { HistoryKetToSearchEvent, SearchHistoryEvent } from "../../../../eventbus/search_events";
-import { SpUtil } from "../../../../utils/sp_util";
-import { addRecent } from "../../search_turns";
+import { addRecent } from "../entities/search_turns";
+import { eventBus } from "../eventbus/event_bus";
+import { HistoryKetToSearchEvent, SearchHistoryEvent } from "../eventbus/search_events";
+import { SpUtil } from "../utils/sp_util";
 import "./search_history.css";
 
 /** Earlier search texts, in the order given; a tap hands the text back. */

@@ -1,5 +1,6 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
-import { assetUrl } from "../../widgets/asset_image";
+import { assetUrl } from "./asset_image";
+import "./image_banner_carousel.css";
 
 export interface ImageBannerCarouselProps {
   images: readonly string[];

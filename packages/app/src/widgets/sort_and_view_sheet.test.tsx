@@ -2,11 +2,11 @@ import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { eventBus } from "../../../eventbus/event_bus";
-import { SortTypeChangedEvent } from "../../../eventbus/note_events";
-import { userPreferences } from "../../../user_preferences";
-import { SpUtil } from "../../../utils/sp_util";
-import { sortAndViewOptions } from "../knowledge_list_sort";
+import { eventBus } from "../eventbus/event_bus";
+import { SortTypeChangedEvent } from "../eventbus/note_events";
+import { userPreferences } from "../user_preferences";
+import { sortAndViewOptions } from "../utils/knowledge_list_sort";
+import { SpUtil } from "../utils/sp_util";
 import { type SortAndViewFlags, SortAndViewSheet } from "./sort_and_view_sheet";
 
 beforeEach(async () => {

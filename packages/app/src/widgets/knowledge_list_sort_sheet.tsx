@@ -1,8 +1,9 @@
 import type { NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
-import { userPreferences } from "../../../user_preferences";
-import { KelvoSheet } from "../../../widgets/kelvo_sheet";
-import { nextSortType, SORT_OPTIONS, type SortOption, sortRows } from "../knowledge_list_sort";
+import { userPreferences } from "../user_preferences";
+import { nextSortType, SORT_OPTIONS, type SortOption, sortRows } from "../utils/knowledge_list_sort";
+import { KelvoSheet } from "./kelvo_sheet";
+import "./knowledge_list_sort_sheet.css";
 
 /** The sort rows of a sheet: the chosen one with its direction; a tap stores the next order and closes. */
 export function SortRowsBlock({ options, close }: { options: readonly SortOption[]; close: () => void }) {

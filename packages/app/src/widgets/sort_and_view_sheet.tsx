@@ -1,10 +1,10 @@
 import type { NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
-import { userPreferences } from "../../../user_preferences";
-import { TintedAssetIcon } from "../../../widgets/asset_image";
-import { sortAndViewOptions } from "../knowledge_list_sort";
+import { userPreferences } from "../user_preferences";
+import { sortAndViewOptions } from "../utils/knowledge_list_sort";
+import { TintedAssetIcon } from "./asset_image";
 import { SortRowsBlock } from "./knowledge_list_sort_sheet";
-import "../knowledge_detail_page.css";
+import "./sort_and_view_sheet.css";
 
 export interface SortAndViewFlags {
   /** The list whose card size the sheet shows and sets ("book", "record", "knowledge"). */
