@@ -1,7 +1,7 @@
 import { Toast } from "@kelvo/kit/utils";
 import { debugLog } from "@kelvo/platform";
 import { WifiLock } from "../../../network/wifi_lock/wifi_lock";
-import { RequestAssistant } from "../../../request/http/assistant/request_assistant";
+import { RequestAssistant } from "../../../request/http/assistant/request_older_assistant";
 import { SSEAssistantRequest } from "../../../request/sse/services/sse_assistant_request";
 import { SpUtil } from "../../../utils/sp_util";
 import { uuidV8 } from "../../../utils/uuid_v8";

@@ -1,7 +1,7 @@
 import { ShareUtil, TextUtil, Toast } from "@kelvo/kit/utils";
 import { loading } from "@kelvo/platform";
 import { useRef } from "react";
-import { RequestAssistant } from "../../../request/http/assistant/request_assistant";
+import { RequestAssistant } from "../../../request/http/assistant/request_older_assistant";
 import { type ChatScene, shareFacilities } from "../../../services/share/share_facilities";
 import { assetUrl } from "../../../widgets/asset_image";
 import { DarkAssetImage } from "../../../widgets/dark_image";

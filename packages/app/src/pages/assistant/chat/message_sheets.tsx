@@ -2,7 +2,7 @@ import { Toast } from "@kelvo/kit/utils";
 import { AppRoute, type NavigatorState, useRoute } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useState } from "react";
-import { RequestAssistant } from "../../../request/http/assistant/request_assistant";
+import { RequestAssistant } from "../../../request/http/assistant/request_older_assistant";
 import { AssetImage } from "../../../widgets/asset_image";
 import { KelvoSheet } from "../../../widgets/kelvo_sheet";
 import type { ChatMessage } from "./chat_message";

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { NoteItemEntity } from "../../../../entities/note_item_entity";
 import { SpUtil } from "../../../../utils/sp_util";
 import { AIAttachmentSheet } from "./ai_attachment_sheet";
-import { LocalFileEntity } from "./local_upload_entity";
+import { LocalFileEntity } from "./local_upload_items";
 
 let navigator: NavigatorState;
 

@@ -9,7 +9,7 @@ import { AIAttachmentSelectChildNoteSheet } from "./ai_attachment_select_child_n
 import { AIAttachmentSelectEBookSheet } from "./ai_attachment_select_ebook_sheet";
 import { AIAttachmentSelectKnowledgeSheet } from "./ai_attachment_select_knowledge_sheet";
 import { AIAttachmentSelectNoteSheet } from "./ai_attachment_select_note_sheet";
-import { AIAttachmentSheetLocalFilesUtil } from "./ai_attachment_sheet_local_files_util";
+import { AIAttachmentSheetLocalFilesUtil } from "./local_file_pickers";
 import "./attachments.css";
 
 export interface AIAttachmentSheetArgs {

@@ -10,9 +10,9 @@ import {
 import { eventBus } from "../../../../eventbus/event_bus";
 import { KelvoNetworkCore } from "../../../../network/kelvo_network_core";
 import { appUploadService } from "../../../../network/uploadfile/upload_service";
-import { RequestAssistant } from "../../../../request/http/assistant/request_assistant";
+import { RequestAssistant } from "../../../../request/http/assistant/request_older_assistant";
 import { SpUtil } from "../../../../utils/sp_util";
-import { readLimit } from "./attachment_limits";
+import { readLimit } from "./resource_upload_config";
 
 const FILE_PATH = "/ravo/mind/app/v1/chat/file";
 

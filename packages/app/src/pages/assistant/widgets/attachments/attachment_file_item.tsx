@@ -16,7 +16,7 @@ import {
   LocalFileEntity,
   LocalImageEntity,
   type LocalUploadItem,
-} from "./local_upload_entity";
+} from "./local_upload_items";
 import { NoteTypeIcon } from "./note_type_icon";
 
 const ERROR_RED = "#F56C6C";

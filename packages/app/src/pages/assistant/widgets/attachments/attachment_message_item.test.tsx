@@ -9,7 +9,7 @@ import {
   messageRowKind,
   noteIconPathOf,
 } from "./attachment_message_item";
-import { LocalFileEntity } from "./local_upload_entity";
+import { LocalFileEntity } from "./local_upload_items";
 
 describe("rows of a sent question's attachments", () => {
   it.each([

@@ -12,7 +12,7 @@ import { DarkAssetImage } from "../../../../widgets/dark_image";
 import { ImageType } from "../../../../widgets/image_type";
 import { NetImage } from "../../../../widgets/typed_image";
 import { fileIconPath, hasFileIcon } from "./attachment_file_item";
-import { LocalFileEntity, LocalImageEntity } from "./local_upload_entity";
+import { LocalFileEntity, LocalImageEntity } from "./local_upload_items";
 import { NoteTypeIcon } from "./note_type_icon";
 import "./attachments.css";
 

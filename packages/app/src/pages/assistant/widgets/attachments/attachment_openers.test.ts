@@ -16,7 +16,7 @@ import { routeRegistry } from "../../../../router/route_registry";
 import { RouteTable } from "../../../../router/route_table";
 import { SpUtil } from "../../../../utils/sp_util";
 import { AttachmentOpeners, imagePages } from "./attachment_openers";
-import { LocalFileEntity, LocalImageEntity } from "./local_upload_entity";
+import { LocalFileEntity, LocalImageEntity } from "./local_upload_items";
 
 let opened: RouteSettings[];
 let navigator: NavigatorState;

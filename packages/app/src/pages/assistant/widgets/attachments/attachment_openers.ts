@@ -7,7 +7,7 @@ import { KnowledgeDocumentOpeners } from "../../../../router/knowledge_document_
 import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { UrlUtil } from "../../../../router/url_util";
 import { openMultiImageViewer } from "../../../editor/photo/multi_image_viewer";
-import { LocalFileEntity, LocalImageEntity } from "./local_upload_entity";
+import { LocalFileEntity, LocalImageEntity } from "./local_upload_items";
 
 const stripMarks = (text: string) => text.replaceAll("<hl>", "").replaceAll("</hl>", "");
 

@@ -2,7 +2,7 @@ import { Toast } from "@kelvo/kit/utils";
 import { AppRoute, type NavigatorState, useRoute } from "@kelvo/platform";
 import { showDialog } from "@kelvo/platform/ui";
 import { useState } from "react";
-import { RequestAssistant } from "../../../../request/http/assistant/request_assistant";
+import { RequestAssistant } from "../../../../request/http/assistant/request_older_assistant";
 import { ColoredAssetIcon, TintedAssetIcon } from "../../../../widgets/asset_image";
 import { type ScreenPoint, showPointMenu } from "../../../../widgets/point_menu";
 import "./assistant_history_widget.css";

@@ -20,7 +20,7 @@ import { createRef } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { installNetworkCores } from "../../../../network/transport_setup";
 import { SpUtil } from "../../../../utils/sp_util";
-import { InputBar, type InputBarHandle } from "./input_bar";
+import { InputBar, type InputBarHandle } from "./question_bar";
 import { mapCuts } from "./recognised_text_alignment";
 import { VoiceInsertion } from "./voice_insertion";
 

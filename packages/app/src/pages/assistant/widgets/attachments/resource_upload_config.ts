@@ -1,3 +1,5 @@
+// The app's attachment limits and their upload configuration (once `attachment_limits`, a name the module's limits keep).
+
 import {
   ATTACHMENT_LIMIT_DEFAULTS,
   type AttachmentLimitKey,
@@ -10,9 +12,9 @@ import {
 import { APP_DEFAULT_FILE_TYPES } from "@kelvo/kit/entities";
 import { debugLog } from "@kelvo/platform";
 import type { KnowledgeResourceConfigEntity } from "../../../../entities/knowledge/knowledge_resource_config_entity";
-import { RequestAssistant } from "../../../../request/http/assistant/request_assistant";
+import { RequestAssistant } from "../../../../request/http/assistant/request_older_assistant";
 import { SpUtil } from "../../../../utils/sp_util";
-import { isLocalUploadItem, LocalFileEntity, LocalImageEntity } from "./local_upload_entity";
+import { isLocalUploadItem, LocalFileEntity, LocalImageEntity } from "./local_upload_items";
 
 /** Read once per process: a newer value the composer stores takes effect at the next start. */
 let cached: Partial<Record<AttachmentLimitKey, number>> = {};

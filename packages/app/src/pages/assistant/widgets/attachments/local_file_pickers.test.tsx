@@ -2,11 +2,11 @@ import { AppRoute, memoryPreferenceBackends, NavigatorState, setDebugLogSink, to
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SpUtil } from "../../../../utils/sp_util";
-import { AIAttachmentSheetLocalFilesUtil } from "./ai_attachment_sheet_local_files_util";
 import { AIAttachmentSheetLocalFilesUploadUtil } from "./app_chat_file_upload";
 import { uploadSubtitle } from "./attachment_file_item";
-import { resetLimitsForTests } from "./attachment_limits";
-import { LocalFileEntity, LocalImageEntity, type LocalUploadItem } from "./local_upload_entity";
+import { AIAttachmentSheetLocalFilesUtil } from "./local_file_pickers";
+import { LocalFileEntity, LocalImageEntity, type LocalUploadItem } from "./local_upload_items";
+import { resetLimitsForTests } from "./resource_upload_config";
 
 let fakes: FakeSystemServices;
 let navigator: NavigatorState;

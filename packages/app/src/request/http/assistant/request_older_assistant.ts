@@ -1,3 +1,5 @@
+// The app's older assistant requests (once `request_assistant`, a name the module's requests keep).
+
 import { chatSessionRequests, type DataFailureCallback, Method, pathId } from "@kelvo/kit/network";
 import { isJsonObject, type JsonObject } from "@kelvo/platform";
 import { KnowledgeResourceConfigEntity } from "../../../entities/knowledge/knowledge_resource_config_entity";

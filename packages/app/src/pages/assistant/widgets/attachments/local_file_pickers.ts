@@ -1,3 +1,5 @@
+// The app's local image and document pickers (once `ai_attachment_sheet_local_files_util`, a name the module's pickers keep).
+
 import { attachmentToast } from "@kelvo/kit/attachments";
 import { ATTACHMENT_IMAGE_TYPES } from "@kelvo/kit/entities";
 import { debugLog, type NavigatorState, systemServices } from "@kelvo/platform";
@@ -5,6 +7,7 @@ import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { userPreferences } from "../../../../user_preferences";
 import { KelvoImagePicker } from "../../../../utils/kelvo_image_picker";
 import { batchUpload, uploadItem } from "./app_chat_file_upload";
+import { LocalFileEntity, LocalImageEntity, type LocalUploadItem } from "./local_upload_items";
 import {
   countFiles,
   countImages,
@@ -14,8 +17,7 @@ import {
   sizeRefusal,
   supportFileTypes,
   typeRefusal,
-} from "./attachment_limits";
-import { LocalFileEntity, LocalImageEntity, type LocalUploadItem } from "./local_upload_entity";
+} from "./resource_upload_config";
 
 type Added = (items: LocalUploadItem[]) => void;
 

@@ -10,7 +10,7 @@ import {
   seen,
   startNotesServer,
 } from "../notes/notes_test_server";
-import { RequestAssistant as A } from "./request_assistant";
+import { RequestAssistant as A } from "./request_older_assistant";
 
 let server: LocalHttpServer;
 beforeAll(async () => {

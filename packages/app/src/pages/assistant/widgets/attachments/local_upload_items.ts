@@ -1,3 +1,5 @@
+// The app's self-uploading local attachments (once `local_upload_entity`, a name the module's records keep).
+
 import type { LocalFileUploadStatus } from "@kelvo/kit/attachments";
 import type { JsonObject } from "@kelvo/platform";
 import { formatFileSize } from "../../../../utils/format_util";

@@ -18,7 +18,7 @@ import { SpUtil } from "../../../../utils/sp_util";
 import { AppBrightnessContext } from "../../../../utils/theme_utils";
 import { dailyTipShownKey } from "../../../../widgets/daily_tip_bubble";
 import { AIAttachmentSheetLocalFilesUploadUtil } from "../attachments/app_chat_file_upload";
-import { InputBar, type InputBarHandle, type InputBarProps } from "./input_bar";
+import { InputBar, type InputBarHandle, type InputBarProps } from "./question_bar";
 
 const chip = (type: string, text: string, hasNew = false) =>
   AssistantShortcutsItem.fromJson({ type, text, icon: "", image: "", has_new: hasNew });

@@ -1,3 +1,5 @@
+// The app's own assistant composer (once `input_bar`, a name the module's composer keeps).
+
 import { FileUploadEvent } from "@kelvo/kit/attachments";
 import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, debugLog, type JsonObject, type JsonValue, useNavigator } from "@kelvo/platform";
@@ -14,13 +16,13 @@ import { pushKelvoUrl } from "../../../../router/kelvo_url";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { ThemedIcon, useThemeExtension } from "../../../../utils/theme_utils";
 import { AssetImage, TintedAssetIcon } from "../../../../widgets/asset_image";
-import { CalendarActionSheetOpener } from "../../../../widgets/calendar_action_sheet";
 import { DailyTipBubble, type DailyTipBubbleHandle } from "../../../../widgets/daily_tip_bubble";
+import { CalendarActionSheetOpener } from "../../../calendar/calendar_action_sheet";
 import { AIAttachmentSheet } from "../attachments/ai_attachment_sheet";
 import { AttachmentFileItem } from "../attachments/attachment_file_item";
-import { ResourceUploadConfigUtil } from "../attachments/attachment_limits";
 import { messageResources } from "../attachments/attachment_message_item";
-import { isLocalUploadItem } from "../attachments/local_upload_entity";
+import { isLocalUploadItem } from "../attachments/local_upload_items";
+import { ResourceUploadConfigUtil } from "../attachments/resource_upload_config";
 import { DataSourceSheet } from "../sheets/answer_sources_sheet";
 import { SelectModeSheet } from "../sheets/select_mode_sheet";
 import { ASRVoiceButton, type ASRVoiceButtonHandle } from "./asr_voice_button";
@@ -41,7 +43,7 @@ import {
 import { InputBarPrefs, readScopes } from "./input_bar_prefs";
 import { modeOf } from "./input_bar_sheets";
 import { VoiceInsertion } from "./voice_insertion";
-import "./input_bar.css";
+import "./question_bar.css";
 
 export interface InputBarProps {
   onSend: (text: string) => void;
