@@ -5,7 +5,7 @@ import { KNOWLEDGE_AI_SEARCH_ROUTE, SEARCH_PAGE_ROUTE } from "../pages/search/se
 import { type TopicSubTab, ZfSearchTab } from "../pages/zf_search/models/zf_search_models";
 import { lazyPage } from "../router/lazy_page";
 import { isArgumentMap, queryOptional, queryText } from "../router/route_args";
-import { routeRegistry } from "../router/route_registry";
+import { type InstalledRoutes, routeRegistry } from "../router/route_registry";
 import { type RouteHandlerInput, type RouterProvider, RouteTable } from "../router/route_table";
 import { type PolishKind, polishKinds } from "../services/recording/polish/polish_kind";
 import { PageBoundary } from "../widgets/page_boundary";
@@ -259,23 +259,28 @@ export const Routes = {
     return routeRegistry.table;
   },
 
-  /** Registers the root table, then every other part of the table in its order. */
+  /** Installs what `appRoutes` builds. */
   initRoutes(options: InitRoutesOptions = {}): void {
-    const includeDebugPages = options.includeDebugPages ?? isDevelopmentBuild();
-    const router = new RouteTable();
-    registerRootRoutes(router, includeDebugPages);
-    const parts: RouterProvider[] = [
-      new NoteRouter(includeDebugPages),
-      new AssistantRouter(),
-      new DailyRouter(),
-      new LazyOmbriRoutes(),
-    ];
-    for (const provider of parts) provider.initRouter(router);
-    routeRegistry.install({
-      table: router,
-      openJournalSettings: (navigator) =>
-        import("./ombri_router").then(({ OmbriRouter }) => OmbriRouter.openJournalSettings(navigator)),
-      wrapPage: (page) => <PageBoundary>{page}</PageBoundary>,
-    });
+    routeRegistry.install(appRoutes(options));
   },
 };
+
+/** The root table, then every other part of the table in its order, and what surrounds their pages. */
+export function appRoutes(options: InitRoutesOptions = {}): InstalledRoutes {
+  const includeDebugPages = options.includeDebugPages ?? isDevelopmentBuild();
+  const router = new RouteTable();
+  registerRootRoutes(router, includeDebugPages);
+  const parts: RouterProvider[] = [
+    new NoteRouter(includeDebugPages),
+    new AssistantRouter(),
+    new DailyRouter(),
+    new LazyOmbriRoutes(),
+  ];
+  for (const provider of parts) provider.initRouter(router);
+  return {
+    table: router,
+    openJournalSettings: (navigator) =>
+      import("./ombri_router").then(({ OmbriRouter }) => OmbriRouter.openJournalSettings(navigator)),
+    wrapPage: (page) => <PageBoundary>{page}</PageBoundary>,
+  };
+}

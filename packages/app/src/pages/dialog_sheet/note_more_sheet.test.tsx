@@ -21,6 +21,7 @@ import {
   startNotesServer,
 } from "../../request/http/notes/notes_test_server";
 import { requestNote } from "../../request/http/notes/request_note";
+import { appRoutesFor } from "../../routes/routes_test_support";
 import { serviceSettingsWriter } from "../../service_settings";
 import { openTopic } from "../../state/open_topic";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
@@ -75,7 +76,7 @@ const note = (fields: Record<string, JsonValue> = {}) =>
   });
 
 function open(item: NoteItemEntity, options: Partial<MoreSheetOptions> = {}) {
-  const navigator = mountPage(<p>notes</p>, "/home");
+  const navigator = mountPage(<p>notes</p>, "/home", [], appRoutesFor(["/phoneCodeLoginPage"]));
   const outcome: { value?: MoreSheetResult | "open" } = { value: "open" };
   act(
     () =>

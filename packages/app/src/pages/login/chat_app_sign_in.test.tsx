@@ -3,6 +3,7 @@ import type { LocalHttpServer } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetNotesEnvironment, startNotesServer } from "../../request/http/notes/notes_test_server";
+import { appRoutesFor } from "../../routes/routes_test_support";
 import { SpUtil } from "../../utils/sp_util";
 import {
   type Answer,
@@ -56,7 +57,12 @@ function fakeChatApp(installed = true) {
 
 function openLogin(answer: Answer) {
   const log = serveLogin(server, { [SIGNIN]: answer });
-  const navigator = mountPage(<PhoneCodeLoginPage />, "/phoneCodeLoginPage");
+  const navigator = mountPage(
+    <PhoneCodeLoginPage />,
+    "/phoneCodeLoginPage",
+    [],
+    appRoutesFor(["/homeWidget", "/phoneBindLoginPage"]),
+  );
   return { log, navigator };
 }
 

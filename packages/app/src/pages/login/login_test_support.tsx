@@ -1,9 +1,18 @@
-import { AppRoute, type JsonValue, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
+import {
+  AppRoute,
+  type JsonValue,
+  NavigatorState,
+  NavigatorView,
+  type RouteSettings,
+  toasts,
+} from "@kelvo/platform";
 import type { LocalHttpServer } from "@kelvo/platform/testing";
 import { render } from "@testing-library/react";
-import type { ReactNode } from "react";
+import type { ReactElement, ReactNode } from "react";
+import { afterEach, expect } from "vitest";
 import { envelope, type SeenRequest, seen } from "../../request/http/notes/notes_test_server";
-import { Routes } from "../../routes/routes";
+import { type InstalledRoutes, routeRegistry } from "../../router/route_registry";
+import { RouteTable, routePathOf } from "../../router/route_table";
 
 export const AUTH = {
   captcha: "/voicenotes/mind/app/v1/auth/login/captcha",
@@ -39,9 +48,43 @@ export function serveLogin(server: LocalHttpServer, answers: Partial<Record<stri
 
 export const sentTo = (log: SeenRequest[], path: string) => log.filter((request) => request.path === path);
 
-/** A navigator showing `page` as "/phoneCodeLoginPage" on top of `below` routes. */
-export function mountPage(page: ReactNode, name: string, below: string[] = []): NavigatorState {
-  Routes.initRoutes({ includeDebugPages: false });
+/** Paths a page asked for that its test did not name; a test that opens an unnamed page fails. */
+const unnamed: string[] = [];
+afterEach(() => {
+  const asked = unnamed.splice(0);
+  expect(asked, "pages opened that mountPage's `opens` does not name").toEqual([]);
+});
+
+class NamedRoutes extends RouteTable {
+  override build(settings: RouteSettings): ReactElement {
+    if (!this.match(settings.name ?? "")) unnamed.push(routePathOf(settings.name ?? ""));
+    return super.build(settings);
+  }
+}
+
+const noRoutes: InstalledRoutes = {
+  table: new RouteTable(),
+  openJournalSettings: () => Promise.reject(new Error("The test names no journal settings")),
+  wrapPage: (page) => page,
+};
+
+/**
+ * A navigator showing `page` as `name` on top of `below` routes. `opens` holds the routes of the
+ * pages the test opens (`appRoutesFor` in routes/routes_test_support), so a test that opens none
+ * never loads the route table.
+ */
+export function mountPage(
+  page: ReactNode,
+  name: string,
+  below: string[] = [],
+  opens: InstalledRoutes = noRoutes,
+): NavigatorState {
+  const table = new NamedRoutes();
+  for (const path of opens.table.paths) {
+    const definition = opens.table.match(path);
+    if (definition) table.define(path, definition.handler);
+  }
+  routeRegistry.install({ ...opens, table });
   const navigator = new NavigatorState();
   for (const routeName of below)
     navigator.push(new AppRoute(() => <p>{routeName}</p>, { settings: { name: routeName } }));

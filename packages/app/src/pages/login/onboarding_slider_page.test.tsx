@@ -4,6 +4,7 @@ import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { TokenManager } from "../../network/token_manager";
 import { resetNotesEnvironment, startNotesServer } from "../../request/http/notes/notes_test_server";
+import { appRoutesFor } from "../../routes/routes_test_support";
 import { SpUtil } from "../../utils/sp_util";
 import { mountPage, routeNames, TOKEN } from "./login_test_support";
 import { OnBoardingSliderPage } from "./onboarding_slider_page";
@@ -33,7 +34,13 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const open = () => mountPage(<OnBoardingSliderPage />, "/startLoadingPage", ["/regLogin", "/debugPage"]);
+const open = () =>
+  mountPage(
+    <OnBoardingSliderPage />,
+    "/startLoadingPage",
+    ["/regLogin", "/debugPage"],
+    appRoutesFor(["/homeWidget", "/phoneCodeLoginPage"]),
+  );
 
 describe("onboarding slider", () => {
   it("shows the four slides with the first dot marked, whatever the configuration request does", async () => {

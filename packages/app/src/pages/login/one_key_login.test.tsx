@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { deviceFacts } from "../../device_facts";
 import { resetNotesEnvironment, startNotesServer } from "../../request/http/notes/notes_test_server";
+import { appRoutesFor } from "../../routes/routes_test_support";
 import { SpUtil } from "../../utils/sp_util";
 import {
   type Answer,
@@ -54,7 +55,12 @@ function fakeCarrierSdk() {
 
 function openLogin(answer: Answer = { content: {} }) {
   const log = serveLogin(server, { [ONE_KEY]: answer });
-  const navigator = mountPage(<PhoneCodeLoginPage />, "/phoneCodeLoginPage");
+  const navigator = mountPage(
+    <PhoneCodeLoginPage />,
+    "/phoneCodeLoginPage",
+    [],
+    appRoutesFor(["/homeWidget"]),
+  );
   return { log, navigator };
 }
 

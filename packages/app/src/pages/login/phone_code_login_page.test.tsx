@@ -10,6 +10,7 @@ import {
   seen,
   startNotesServer,
 } from "../../request/http/notes/notes_test_server";
+import { appRoutesFor } from "../../routes/routes_test_support";
 import { SpUtil } from "../../utils/sp_util";
 import { captcha } from "./captcha";
 import {
@@ -47,7 +48,12 @@ function openLogin(answers: Partial<Record<string, Answer>> = {}) {
     [AUTH.send]: sendOk(false),
     ...answers,
   });
-  const navigator = mountPage(<PhoneCodeLoginPage />, "/phoneCodeLoginPage");
+  const navigator = mountPage(
+    <PhoneCodeLoginPage />,
+    "/phoneCodeLoginPage",
+    [],
+    appRoutesFor(["/homeWidget", "/sendCodeLoginPage"]),
+  );
   return { log, navigator };
 }
 
@@ -245,7 +251,12 @@ describe("login page", () => {
         sent.path === AUTH.send ? { data: { errCode: 0, data: { exists: false } } } : { code: 0 };
       response.writeHead(200, { "content-type": "application/json" }).end(envelope(content));
     });
-    const navigator = mountPage(<PhoneCodeLoginPage />, "/phoneCodeLoginPage");
+    const navigator = mountPage(
+      <PhoneCodeLoginPage />,
+      "/phoneCodeLoginPage",
+      [],
+      appRoutesFor(["/sendCodeLoginPage"]),
+    );
     typePhone("13800000000");
     tapSend();
     await waitFor(() => expect(loading.instance.view.get()).toMatchObject({ status: "发送中..." }));

@@ -3,6 +3,7 @@ import type { LocalHttpServer } from "@kelvo/platform/testing";
 import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetNotesEnvironment, startNotesServer } from "../../request/http/notes/notes_test_server";
+import { appRoutesFor } from "../../routes/routes_test_support";
 import { SpUtil } from "../../utils/sp_util";
 import {
   type Answer,
@@ -35,7 +36,12 @@ function openPasswordPage(
   answer: Answer = { content: { data: { errCode: 0, data: { uid: 3, token: TOKEN } } } },
 ) {
   const log = serveLogin(server, { [AUTH.password]: answer });
-  const navigator = mountPage(<PhonePwdLoginPage />, "/phonePwdLoginPage", ["/phoneCodeLoginPage"]);
+  const navigator = mountPage(
+    <PhonePwdLoginPage />,
+    "/phonePwdLoginPage",
+    ["/phoneCodeLoginPage"],
+    appRoutesFor(["/homeWidget"]),
+  );
   return { log, navigator };
 }
 

@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { TokenManager } from "../../network/token_manager";
 import { resetNotesEnvironment, startNotesServer } from "../../request/http/notes/notes_test_server";
+import { appRoutesFor } from "../../routes/routes_test_support";
 import { SpUtil } from "../../utils/sp_util";
 import {
   type Answer,
@@ -47,6 +48,7 @@ function openCodePage(answers: Partial<Record<string, Answer>>, bind?: { encrypt
     <SendCodeLoginPage isWechatBind={bind !== undefined} encryptedData={bind?.encryptedData ?? ""} />,
     "/sendCodeLoginPage",
     ["/phoneCodeLoginPage"],
+    appRoutesFor(["/homeWidget"]),
   );
   return { log, navigator };
 }

@@ -8,6 +8,7 @@ import { Task } from "../../database/task";
 import { TokenManager } from "../../network/token_manager";
 import { resetNotesEnvironment, startNotesServer } from "../../request/http/notes/notes_test_server";
 import { USER_DATA_KEY } from "../../request/http/request_user_info";
+import { appRoutesFor } from "../../routes/routes_test_support";
 import { SpUtil } from "../../utils/sp_util";
 import {
   type Answer,
@@ -46,7 +47,12 @@ const nextButton = () => screen.getByText("下一步", { selector: "button" }) a
 
 describe("risks page", () => {
   it("enables 下一步 only while the tick is on and passes the avatar on", async () => {
-    const navigator = mountPage(<UnregisterPage avatarUrl="http://127.0.0.1:1/a.png" />, "/unregisterPage");
+    const navigator = mountPage(
+      <UnregisterPage avatarUrl="http://127.0.0.1:1/a.png" />,
+      "/unregisterPage",
+      [],
+      appRoutesFor(["/unregisterConfirmPage"]),
+    );
     expect(nextButton().disabled).toBe(true);
     const tick = screen.getByLabelText("我确认已阅读以上信息并同意");
     fireEvent.click(tick);
@@ -89,9 +95,12 @@ describe("confirmation page", () => {
 
   function openConfirm(answer: Answer, avatarUrl = "") {
     const log = serveLogin(server, { [ME]: answer });
-    const navigator = mountPage(<UnregisterConfirmPage avatarUrl={avatarUrl} />, "/unregisterConfirmPage", [
-      "/unregisterPage",
-    ]);
+    const navigator = mountPage(
+      <UnregisterConfirmPage avatarUrl={avatarUrl} />,
+      "/unregisterConfirmPage",
+      ["/unregisterPage"],
+      appRoutesFor(["/regLogin"]),
+    );
     return { log, navigator };
   }
 

@@ -15,6 +15,7 @@ import { eventBus } from "../../../eventbus/event_bus";
 import { BookAddedSuccessEvent } from "../../../eventbus/other_events";
 import { SearchHistoryEvent } from "../../../eventbus/search_events";
 import { resetNotesEnvironment, startNotesServer } from "../../../request/http/notes/notes_test_server";
+import { appRoutesFor } from "../../../routes/routes_test_support";
 import { SpUtil } from "../../../utils/sp_util";
 import { mountPage, routeNames, sentTo, serveLogin, toastTexts } from "../../login/login_test_support";
 import { BookEditPage, publishDateText, readPublishDate } from "./book_edit_page";
@@ -64,7 +65,7 @@ const hit = (over: Record<string, JsonValue> = {}) => ({
 
 /** The search page pushed over "/start"; its result once it closes. */
 function openSearch(fromWherePage: string, searchType = 2) {
-  const navigator = mountPage(<p>start</p>, "/start");
+  const navigator = mountPage(<p>start</p>, "/start", [], appRoutesFor(["/bookNoteList"]));
   let result!: Promise<unknown>;
   act(() => {
     result = navigator.push(

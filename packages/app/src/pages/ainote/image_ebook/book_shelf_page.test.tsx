@@ -12,6 +12,7 @@ import { ImportNotesInMyKnowledgesEvent } from "../../../eventbus/notes_service_
 import { BookAddedSuccessEvent } from "../../../eventbus/other_events";
 import { resetNotesEnvironment, startNotesServer } from "../../../request/http/notes/notes_test_server";
 import { Routes } from "../../../routes/routes";
+import { appRoutesFor } from "../../../routes/routes_test_support";
 import { userPreferences } from "../../../user_preferences";
 import { SpUtil } from "../../../utils/sp_util";
 import { mountPage, routeNames, sentTo, serveLogin, toastTexts } from "../../login/login_test_support";
@@ -50,7 +51,12 @@ const cells = () => screen.getAllByRole("button").filter((button) => button.clas
 
 function openShelf(list: { content: unknown } | { code: number; message: string }) {
   const log = serveLogin(server, { [LIST]: list as never, [COUNT]: { content: COUNTS } });
-  const navigator = mountPage(<BookListPage />, "/bookList", ["/homeWidget"]);
+  const navigator = mountPage(
+    <BookListPage />,
+    "/bookList",
+    ["/homeWidget"],
+    appRoutesFor(["/bookSearch", "/zfSearchPage"]),
+  );
   return { log, navigator };
 }
 

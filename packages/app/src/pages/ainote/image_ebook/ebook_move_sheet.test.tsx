@@ -7,6 +7,7 @@ import { eventBus } from "../../../eventbus/event_bus";
 import { ImportNotesInKnowledgesEvent, RefreshNoteEvent } from "../../../eventbus/note_events";
 import { BookAddedSuccessEvent } from "../../../eventbus/other_events";
 import { resetNotesEnvironment, startNotesServer } from "../../../request/http/notes/notes_test_server";
+import { appRoutesFor } from "../../../routes/routes_test_support";
 import { type Answer, mountPage, routeNames, sentTo, serveLogin } from "../../login/login_test_support";
 import { type EbookMoveOptions, EbookMoveSheet } from "./ebook_move_sheet";
 
@@ -57,7 +58,7 @@ const BOOKS = {
 
 function openSheet(options: EbookMoveOptions, answers: Partial<Record<string, Answer>>) {
   const log = serveLogin(server, { [LIST]: { content: BOOKS }, ...answers });
-  const navigator = mountPage(<p>note</p>, "/noteDetail");
+  const navigator = mountPage(<p>note</p>, "/noteDetail", [], appRoutesFor(["/bookSearch"]));
   let result!: Promise<string | undefined>;
   act(() => {
     result = EbookMoveSheet.open(navigator, options);

@@ -6,6 +6,7 @@ import { TopicEntity } from "../../../../entities/knowledge/topic_entity";
 import { BookDeleteSuccessEvent } from "../../../../eventbus/book_events";
 import { eventBus } from "../../../../eventbus/event_bus";
 import { resetNotesEnvironment, startNotesServer } from "../../../../request/http/notes/notes_test_server";
+import { appRoutesFor } from "../../../../routes/routes_test_support";
 import { topicJsonFixture } from "../../../../testing/knowledge_topic_fixture";
 import { SpUtil } from "../../../../utils/sp_util";
 import { mountPage, routeNames, sentTo, serveLogin } from "../../../login/login_test_support";
@@ -38,7 +39,12 @@ const topic = (over: JsonObject = {}) =>
   );
 
 function openMenu(book: TopicEntity | undefined) {
-  const navigator = mountPage(<p>book notes</p>, "/bookNoteList", ["/bookList"]);
+  const navigator = mountPage(
+    <p>book notes</p>,
+    "/bookNoteList",
+    ["/bookList"],
+    appRoutesFor(["/KnowledgeReportPage", "/phoneCodeLoginPage"]),
+  );
   const closePage = vi.fn(() => navigator.pop());
   let done!: Promise<void>;
   act(() => {

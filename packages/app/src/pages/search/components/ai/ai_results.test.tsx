@@ -12,6 +12,7 @@ import {
   seen,
   startNotesServer,
 } from "../../../../request/http/notes/notes_test_server";
+import { appRoutesFor } from "../../../../routes/routes_test_support";
 import { AnswerCard } from "../../../../state/answer_card_images";
 import { SpUtil } from "../../../../utils/sp_util";
 import { mountPage } from "../../../login/login_test_support";
@@ -41,6 +42,8 @@ function show(turn: SearchTurn, { isLast = true, streaming = false } = {}) {
   return mountPage(
     <AIResults turn={turn} isLast={isLast} streaming={streaming} searchType="note" minHeight={0} />,
     "/aiSearchPage",
+    [],
+    appRoutesFor(["/phoneCodeLoginPage"]),
   );
 }
 

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { SearchTurn } from "../../../../entities/search_turns";
 import { UrlUtil } from "../../../../router/url_util";
+import { appRoutesFor } from "../../../../routes/routes_test_support";
 import { SpUtil } from "../../../../utils/sp_util";
 import { mountPage, routeNames } from "../../../login/login_test_support";
 import { AIResults } from "./ai_results";
@@ -55,7 +56,12 @@ describe("references block", () => {
 
 describe("reference card", () => {
   const card = (reference: JsonObject) =>
-    mountPage(<RefNoteItem reference={reference} index={0} topicId={7} background="grey" />, "/aiSearchPage");
+    mountPage(
+      <RefNoteItem reference={reference} index={0} topicId={7} background="grey" />,
+      "/aiSearchPage",
+      [],
+      appRoutesFor(["/noteDetail", "/pdfPreviewPage"]),
+    );
 
   it("a note without title puts its label in the preview row, on two lines", () => {
     card({ rag_type: "note", note_id: "n1", body_text: "第一行<br>第二行" });
@@ -110,7 +116,7 @@ describe("reference card", () => {
 
 describe("passage sheet", () => {
   function open(reference: JsonObject, pages: JsonObject[], start: number) {
-    const navigator = mountPage(<p>答案</p>, "/aiSearchPage");
+    const navigator = mountPage(<p>答案</p>, "/aiSearchPage", [], appRoutesFor(["/pdfPreviewPage"]));
     act(() => {
       void RefDetailSheetUtil.showBottomSheet(navigator, reference, pages, start, "", "", "");
     });
@@ -162,7 +168,7 @@ describe("passage sheet", () => {
 
 describe("passage sheet title", () => {
   function openWith(noteId: string, origin: string) {
-    const navigator = mountPage(<p>答案</p>, "/aiSearchPage");
+    const navigator = mountPage(<p>答案</p>, "/aiSearchPage", [], appRoutesFor(["/noteDetail"]));
     act(() => {
       void RefDetailSheetUtil.showBottomSheet(
         navigator,
