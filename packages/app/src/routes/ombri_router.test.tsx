@@ -3,7 +3,8 @@ import { AppRoute, firstWhere, memoryPreferenceBackends, NavigatorState } from "
 import { installFakeSystemServices, until } from "@kelvo/platform/testing";
 import { beforeEach, describe, expect, it } from "vitest";
 import { NoteItemEntity } from "../entities/note_item_entity";
-import { routeQueryOf } from "../router/route_table";
+import { ombriRoutePaths } from "../router/ombri_route_paths";
+import { RouteTable, routeQueryOf } from "../router/route_table";
 import { SpUtil } from "../utils/sp_util";
 import { ombriRouteSessionResourceParams } from "./ombri/ombri_session_params";
 import { chatPageProps, OmbriRouter } from "./ombri_router";
@@ -78,6 +79,16 @@ describe("chat route inputs", () => {
     expect(() =>
       props("/assistant_ombri", { composerParams: {}, composerEntryParams: {}, composerFiles: ["x"] }),
     ).toThrow("composerFiles");
+  });
+});
+
+// Here rather than beside the host table's tests: this file loads the module's table anyway.
+describe("host table", () => {
+  it("registers exactly the paths the module's own table defines", () => {
+    const moduleTable = new RouteTable();
+    new OmbriRouter().initRouter(moduleTable);
+    expect(ombriRoutePaths).toEqual(moduleTable.paths);
+    expect(ombriRoutePaths.filter((path) => Routes.router.match(path) === null)).toEqual([]);
   });
 });
 

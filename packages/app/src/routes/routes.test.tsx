@@ -1,6 +1,6 @@
 import type { ReactElement } from "react";
 import { beforeAll, describe, expect, it } from "vitest";
-import { RouteBuildError, RouteNotFoundError, RouteTable } from "../router/route_table";
+import { RouteBuildError, RouteNotFoundError } from "../router/route_table";
 import { Routes } from "./routes";
 
 beforeAll(() => Routes.initRoutes({ includeDebugPages: false }));
@@ -91,14 +91,5 @@ describe("assistant module routes", () => {
     "/assistant/memory/study_record",
   ])("leaves %s to the module's own navigator", (path) => {
     expect(Routes.router.match(path)).toBeNull();
-  });
-
-  it("registers exactly the paths the module's own table defines", async () => {
-    const { OmbriRouter } = await import("./ombri_router");
-    const { ombriRoutePaths } = await import("../router/ombri_route_paths");
-    const moduleTable = new RouteTable();
-    new OmbriRouter().initRouter(moduleTable);
-    expect(ombriRoutePaths).toEqual(moduleTable.paths);
-    expect(ombriRoutePaths.filter((path) => Routes.router.match(path) === null)).toEqual([]);
   });
 });
