@@ -38,7 +38,6 @@ import {
 import { assistantPageOpen } from "./assistant_page_open";
 import type { AssistantState } from "./assistant_state";
 import { ChatList } from "./chat_list";
-import type { ChatTileContext } from "./chat_message_tile";
 import {
   type ChatEntry,
   entryUpstream,
@@ -47,6 +46,7 @@ import {
   sessionStart,
 } from "./chat_page_setup";
 import { ChatSharePanel } from "./chat_share_panel";
+import type { ChatTileContext } from "./chat_turn_tile";
 import { ChatUploadSession } from "./chat_upload_session";
 import { JournalTurnController } from "./journal_turn_controller";
 import { shareablePairCount } from "./message_rules";

@@ -3,8 +3,8 @@ import { type ReactNode, type RefObject, useEffect, useSyncExternalStore } from 
 import type { Sprout } from "../../../request/http/notes/sprout";
 import { AssistantMarkdownWidget } from "./answer_markdown";
 import type { AssistantState } from "./assistant_state";
-import { ChatMessageTile, type ChatTileContext } from "./chat_message_tile";
-import { JournalIntroWidget } from "./journal_intro";
+import { ChatMessageTile, type ChatTileContext } from "./chat_turn_tile";
+import { JournalIntroWidget } from "./hotspot_intro";
 import type { JournalTurnController } from "./journal_turn_controller";
 import { isShareable, shouldShowTimestamp } from "./message_rules";
 

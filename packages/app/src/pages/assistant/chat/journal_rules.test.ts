@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { applyHotspot, introQuestion } from "./journal_intro";
+import { applyHotspot, introQuestion } from "./hotspot_intro";
 import { JournalTurnController } from "./journal_turn_controller";
 
 describe("journal turn sizes", () => {

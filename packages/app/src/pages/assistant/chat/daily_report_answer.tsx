@@ -1,3 +1,5 @@
+// The app's daily report answer (once `daily_report_card`, a name the module's card keeps).
+
 import { DailyDetailRender, DailySubscribeSettingSheet } from "@kelvo/assistant/daily";
 import { dailyReportOf, dailySubscriptionOf } from "@kelvo/assistant/engine";
 import { Toast } from "@kelvo/kit/utils";

@@ -1,3 +1,5 @@
+// A question or answer of the app's own chat (once `chat_message_tile`, a name the module's tile keeps).
+
 import { DateFormatUtil, Toast } from "@kelvo/kit/utils";
 import { isJsonObject, type NavigatorState, useNavigator } from "@kelvo/platform";
 import { memo, type ReactNode } from "react";
@@ -20,7 +22,7 @@ import {
 } from "./assistant_events";
 import { copyChatText } from "./chat_clipboard";
 import { type ChatMessage, hasAttachments, isLoading, messageTime } from "./chat_message";
-import { DailyReportCard } from "./daily_report_card";
+import { DailyReportCard } from "./daily_report_answer";
 import { copyableAnswer, linkPieces, visibleQuestions } from "./message_rules";
 import { openDislikeSheet, showEditTextDialog } from "./message_sheets";
 import { openSourceList } from "./references/source_sheets";

@@ -1,3 +1,5 @@
+// The app's introduction with hot content (once `journal_intro`, a name the module's introduction keeps).
+
 import { isJsonObject } from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";
 import { HotSpotChangedEvent } from "../../../eventbus/assistant_events";

@@ -7,7 +7,7 @@ import { AIAttachmentSheetLocalFilesUploadUtil } from "../widgets/attachments/ap
 import { appAssistantEnginePorts } from "./app_assistant_engine_ports";
 import { AssistantBloc } from "./assistant_bloc";
 import { answerMessage, type ChatMessage } from "./chat_message";
-import { ChatMessageTile, type ChatTileContext } from "./chat_message_tile";
+import { ChatMessageTile, type ChatTileContext } from "./chat_turn_tile";
 import { ChatUploadSession } from "./chat_upload_session";
 
 beforeEach(() => AIAttachmentSheetLocalFilesUploadUtil.resetForTests());

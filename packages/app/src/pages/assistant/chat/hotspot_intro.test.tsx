@@ -4,7 +4,7 @@ import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { HotSpotChangedEvent } from "../../../eventbus/assistant_events";
 import { eventBus } from "../../../eventbus/event_bus";
-import { JournalIntroWidget } from "./journal_intro";
+import { JournalIntroWidget } from "./hotspot_intro";
 
 afterEach(cleanup);
 
