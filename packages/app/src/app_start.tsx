@@ -59,7 +59,5 @@ export async function startApp(view: Root): Promise<void> {
   const started = appMain(runtime, view);
   started.catch((error: unknown) => console.error("[App] start-up failed", error));
   await afterFirstPaint();
-  const { DatabaseManager } = await import("./database/database_manager");
-  await DatabaseManager.instance.init(runtime.platform.sql);
   configLoading();
 }

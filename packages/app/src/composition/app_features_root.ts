@@ -9,19 +9,36 @@ import { afterFirstPaint } from "./first_paint";
  * and each feature load as their own chunks while the first screen shows; their slots wait for them.
  */
 export function installAppFeatures(platform: Platform, forms: FeatureForms): void {
-  const painted = afterFirstPaint();
+  // Every feature may read the task database: its manager is installed first, and opens meanwhile.
+  const painted = afterFirstPaint()
+    .then(() => import("../database/database_manager"))
+    .then(({ DatabaseManager }) => {
+      DatabaseManager.install(platform.sql);
+      DatabaseManager.instance
+        .init()
+        .catch((error: unknown) => console.error("[App] the task database did not open", error));
+    });
   const after = <T>(load: () => Promise<T>) => painted.then(load);
-  const startup = after(() => import("./startup_services")).then((module) => module.startServices(platform));
-  const voiceCard = after(() => import("./voice_card_root")).then(async (module) => {
-    let cardPlatform = platform;
-    // The end-to-end build may put the simulated card behind Bluetooth (no real card is in reach).
-    if (import.meta.env.MODE === "e2e") {
-      const { simulatedCardBleSystem, simulatedCardCentral } = await import("./e2e_simulated_card");
-      const ble = simulatedCardCentral();
-      if (ble) cardPlatform = { ...platform, ble, bleSystem: simulatedCardBleSystem };
-    }
-    module.installVoiceCard(cardPlatform);
-  });
+  const startup = after(() => import("./startup_services")).then((module) =>
+    module.startServices(platform, forms.logFacts(platform.wifi)),
+  );
+  // A card that connects at once answers through the transport: the card waits for it.
+  const transport = startup.then(
+    () => {},
+    () => {},
+  );
+  const voiceCard = Promise.all([after(() => import("./voice_card_root")), transport]).then(
+    async ([module]) => {
+      let cardPlatform = platform;
+      // The end-to-end build may put the simulated card behind Bluetooth (no real card is in reach).
+      if (import.meta.env.MODE === "e2e") {
+        const { simulatedCardBleSystem, simulatedCardCentral } = await import("./e2e_simulated_card");
+        const ble = simulatedCardCentral();
+        if (ble) cardPlatform = { ...platform, ble, bleSystem: simulatedCardBleSystem };
+      }
+      module.installVoiceCard(cardPlatform);
+    },
+  );
   const noteGeneration = after(() => import("./note_generation_root")).then((module) =>
     module.installNoteGeneration(),
   );

@@ -8,6 +8,7 @@ import {
   systemServices,
 } from "@kelvo/platform";
 import { createBrowserPlatform, type WebBluetooth, WebBluetoothCentral } from "@kelvo/platform/browser";
+import { browserLogDeviceFacts } from "../network/report/log_device_facts";
 import { packageHostOrigin } from "../web_container/web_container_services";
 import { installAppPlatform } from "./app_platform";
 import type { FeatureForms } from "./feature_forms";
@@ -78,5 +79,6 @@ export function browserFeatureForms(): FeatureForms {
     packageDownloads: async () => new FetchByteDownloadClient(),
     storageTree: browserStorageTree,
     appProcess: browserAppProcess,
+    logFacts: () => browserLogDeviceFacts,
   };
 }

@@ -4,6 +4,7 @@ import type {
   ContentOpeners,
   StorageTree,
   WebViewHost,
+  WifiControl,
 } from "@kelvo/platform";
 import type {
   NetworkMediaPlayerFactory,
@@ -11,6 +12,7 @@ import type {
   PlaybackCapture,
   ViewCapture,
 } from "@kelvo/platform/media";
+import type { LogDeviceFacts } from "../network/report/log_device_facts";
 import type { EditorPageLocator } from "../pages/editor/editor_page_locator";
 import type { QrScanFacilities } from "../pages/scan/scan_ports";
 
@@ -40,4 +42,6 @@ export interface FeatureForms {
   /** The storage the user area measures and cleans, and the process it may end. */
   readonly storageTree: () => Promise<StorageTree>;
   readonly appProcess: AppProcess;
+  /** What log lines say about the device. */
+  readonly logFacts: (wifi: WifiControl) => LogDeviceFacts;
 }

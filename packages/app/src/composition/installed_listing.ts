@@ -1,4 +1,4 @@
-import { RequestAgentId } from "@kelvo/assistant/engine";
+import { AssistantAgentManager, RequestAgentId } from "@kelvo/assistant/engine";
 import { TesmoMeet } from "@kelvo/device";
 import {
   appLifecycle,
@@ -13,6 +13,9 @@ import {
   systemServices,
 } from "@kelvo/platform";
 import { appServiceNames, appServices } from "../app_services";
+import { DatabaseManager } from "../database/database_manager";
+import { NlogSend } from "../network/report/nlog_send";
+import { TokenManager } from "../network/token_manager";
 import { UserSession } from "../request/http/user_session_hooks";
 import { installedInternetProbe } from "./voice_card_root";
 
@@ -35,6 +38,10 @@ export function describeInstalled(): FacilityEntry[] {
     entry("RequestAgentId", RequestAgentId),
     entry("voiceCard", TesmoMeet.instance),
     entry("voiceCard.internetProbe", installedInternetProbe()),
+    entry("DatabaseManager", DatabaseManager.instance),
+    entry("TokenManager", TokenManager.instance),
+    entry("NlogSend", NlogSend.getInstance()),
+    entry("AssistantAgentManager", AssistantAgentManager.instance),
   ];
 }
 

@@ -13,7 +13,9 @@ import {
 } from "@kelvo/platform/node";
 import { appServices, installAppServices } from "../app_services";
 import { AppSettings } from "../app_settings";
+import { DatabaseManager } from "../database/database_manager";
 import { deviceFacts, readDeviceFacts } from "../device_facts";
+import { platformLogDeviceFacts } from "../network/report/log_device_facts";
 import { noEditorPages } from "../pages/editor/editor_page_locator";
 import { writeModuleEndpoints } from "../routes/ombri/ombri_endpoints";
 import { serviceSettingsSync } from "../service_settings_sync";
@@ -70,6 +72,7 @@ export function nodeFeatureForms(options: NodePlatformOptions = {}): FeatureForm
           : { externalFiles: [], externalCache: [] },
       ),
     appProcess: nodeAppProcess,
+    logFacts: platformLogDeviceFacts,
   };
 }
 
@@ -81,11 +84,12 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<Pl
   const platform = createNodePlatform(options);
   const forms = nodeFeatureForms(options);
   installAppPlatform(platform);
+  DatabaseManager.install(platform.sql);
   await SpUtil.getInstance();
   serviceSettingsSync.loadStored();
   deviceFacts.install(await readDeviceFacts(platform.system.deviceInfo));
   AppSettings.setOnline(SpUtil.getBool("useOnline", true));
-  const startup = startServices(platform);
+  const startup = startServices(platform, forms.logFacts(platform.wifi));
   installVoiceCard(platform);
   installNoteGeneration();
   installJournal();

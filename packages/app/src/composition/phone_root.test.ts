@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
-import { MethodChannel, type Platform, systemServices } from "@kelvo/platform";
+import { gunzipSync } from "node:zlib";
+import { TesmoMeet } from "@kelvo/device";
+import { MethodChannel, type Platform, type SecureStore, systemServices } from "@kelvo/platform";
 import { loadSqlJsInNode } from "@kelvo/platform/node";
 import {
   CapacitorAppLifecycle,
@@ -19,10 +21,14 @@ import {
   FakeCapacitorRuntime,
   type FakePhonePlugins,
   fakePhonePlugins,
+  flushMicrotasks,
   LocalHttpServer,
 } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { appServiceNames, appServices } from "../app_services";
+import { AppSettings } from "../app_settings";
+import { deviceFacts, readDeviceFacts } from "../device_facts";
+import { PointPostAction } from "../network/report/nlog_send";
 import { SpUtil } from "../utils/sp_util";
 import { H5PackageUpdater } from "../web_container/package/h5_package_update";
 import { installAppFeatures } from "./app_features_root";
@@ -33,15 +39,48 @@ import { installRuntimePlatform } from "./runtime_root";
 let plugins: FakePhonePlugins;
 let platform: Platform;
 let server: LocalHttpServer;
+let cardBeforeTransport: boolean;
 const updateChecks = vi.spyOn(H5PackageUpdater.prototype, "checkUpdateFromRemote");
 /** The web package update checks the root started, run to their end. */
 const updateChecksEnded = () => Promise.all(updateChecks.mock.results.map((result) => result.value));
+
+/** A secure store whose reads wait until `release`; `reading` settles at the first read. */
+function heldSecureStore(store: SecureStore) {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let reached = () => {};
+  const reading = new Promise<void>((resolve) => {
+    reached = resolve;
+  });
+  const held: SecureStore = {
+    read: async (key) => {
+      reached();
+      await released;
+      return store.read(key);
+    },
+    write: (key, value) => store.write(key, value),
+    delete: (key) => store.delete(key),
+  };
+  return { store: held, reading, release };
+}
+
+function isInstalled(read: () => unknown): boolean {
+  try {
+    read();
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 beforeAll(async () => {
   // The page's own origin (the bundled assets) and the web package updates are the test's server;
   // plain http is refused in the production environment, so the updater asks nothing.
   server = await LocalHttpServer.start((request, response) => {
     if (request.url === "/assets/web_packages/manifest.json") response.writeHead(200).end('{"packages":[]}');
+    else if (request.url?.startsWith("/log/logsSdk.do?")) response.writeHead(200).end("ok");
     else response.writeHead(404).end();
   });
   (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(server.origin);
@@ -51,7 +90,14 @@ beforeAll(async () => {
   const root = await installRuntimePlatform("4.5.6", page, async () => plugins);
   platform = root.platform;
   await SpUtil.getInstance();
-  installAppFeatures(platform, root.features);
+  // The tokens stay loading until the card's chunk has loaded and had its turn.
+  const tokens = heldSecureStore(platform.secureStore);
+  installAppFeatures({ ...platform, secureStore: tokens.store }, root.features);
+  await tokens.reading;
+  await import("./voice_card_root");
+  await flushMicrotasks();
+  cardBeforeTransport = isInstalled(() => TesmoMeet.instance);
+  tokens.release();
   await appServices.instance.servicesReady();
   // the root loads the plug-in modules on demand, which takes long on a loaded machine
 }, 60_000);
@@ -130,5 +176,37 @@ describe("the phone composition root", () => {
     await expect(new MethodChannel(name).invokeMethod("start", {})).rejects.toMatchObject({
       kind: "unsupported",
     });
+  });
+
+  it("installs the voice card only once the transport its answers go through is ready", () => {
+    expect(cardBeforeTransport).toBe(false);
+    expect(isInstalled(() => TesmoMeet.instance)).toBe(true);
+  });
+
+  it("gives log lines the phone's OS release, device model and network kind; no build identifier", async () => {
+    // start-up reads the device facts once the first screen shows
+    deviceFacts.install(await readDeviceFacts(platform.system.deviceInfo));
+    plugins.network.change({ connected: true, connectionType: "cellular" });
+    const settings = AppSettings.current;
+    const aimed = vi.spyOn(AppSettings, "current", "get").mockReturnValue({
+      ...settings,
+      logReportUrl: `${server.origin}/log/logsSdk.do`,
+    });
+    await PointPostAction.postInstantNLog("phone_check");
+    aimed.mockRestore();
+    const post = server.requests.find((request) => request.url.startsWith("/log/logsSdk.do?"));
+    const query = new URLSearchParams(post?.url.split("?")[1]);
+    expect([query.get("ov"), query.get("dv"), query.get("did")]).toEqual([
+      "14",
+      deviceFacts.current().deviceModel,
+      "unknown",
+    ]);
+    expect(deviceFacts.current().deviceModel).toContain("Pixel 8");
+    const line = new URLSearchParams(
+      gunzipSync(post?.body ?? Buffer.alloc(0))
+        .toString("utf8")
+        .trim(),
+    );
+    expect([line.get("ev"), line.get("net"), line.get("mac")]).toEqual(["phone_check", "mobile", "unknown"]);
   });
 });

@@ -1,5 +1,6 @@
 import type { Platform } from "@kelvo/platform";
 import { createPhonePlatform, loadPhonePlugins, type PhonePlugins } from "@kelvo/platform/phone";
+import { platformLogDeviceFacts } from "../network/report/log_device_facts";
 import { installAppPlatform } from "./app_platform";
 import { browserFeatureForms } from "./browser_root";
 import type { FeatureForms } from "./feature_forms";
@@ -36,5 +37,6 @@ export function phoneFeatureForms(): FeatureForms {
     packageDownloads: webView.packageDownloads,
     storageTree: webView.storageTree,
     appProcess: webView.appProcess,
+    logFacts: platformLogDeviceFacts,
   };
 }

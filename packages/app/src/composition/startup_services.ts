@@ -6,6 +6,8 @@ import {
 } from "@kelvo/assistant/engine";
 import { type Platform, unsupportedFunction } from "@kelvo/platform";
 import { AppSettings, buildSettings } from "../app_settings";
+import type { LogDeviceFacts } from "../network/report/log_device_facts";
+import { NlogSend } from "../network/report/nlog_send";
 import { TokenManager } from "../network/token_manager";
 import { createRequestInterceptors, installNetworkCores, startTransport } from "../network/transport_setup";
 import { VoiceCardDevTelemetry } from "../network/voice_upload/voice_card_dev_telemetry";
@@ -93,10 +95,12 @@ function startupSlots(): StartupServices {
 
 /**
  * The services behind the first screen, loaded as their own chunk so the first screen paints
- * without them: transport (gateway credentials, stored tokens), network cores, service requests,
- * and what sign-out and the assistant's requests need from the host.
+ * without them: the log sender over the runtime's device facts, transport (gateway credentials,
+ * stored tokens), network cores, service requests, and what sign-out and the assistant's requests
+ * need from the host.
  */
-export async function startServices(platform: Platform): Promise<StartupServices> {
+export async function startServices(platform: Platform, logFacts: LogDeviceFacts): Promise<StartupServices> {
+  NlogSend.install({ backends: platform.preferences, facts: logFacts });
   BatchExportUtil.configure(createBatchExportEnvironment());
   CalendarRequest.install();
   serviceSettingsSync.install({

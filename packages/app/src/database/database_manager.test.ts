@@ -52,6 +52,12 @@ describe("opening", () => {
     );
   });
 
+  it("refuses to open without a driver where no root installed one, and stays unopened", async () => {
+    DatabaseManager.resetForTests();
+    await expect(DatabaseManager.instance.init()).rejects.toThrow("no driver");
+    expect(DatabaseManager.instance.openingStarted).toBe(false);
+  });
+
   it("before opening, every operation fails quietly, logs and says so", async () => {
     DatabaseManager.resetForTests();
     const closed = DatabaseManager.instance;

@@ -1,13 +1,14 @@
 import { DateUtil } from "@kelvo/kit/utils";
-import { debugLog, type SqlDriver } from "@kelvo/platform";
+import { debugLog, FacilitySlot, type SqlDriver } from "@kelvo/platform";
 import { Attachment } from "../entities/attachment";
 import { type GenerationPhase, NoteItemEntity } from "../entities/note_item_entity";
-import { browserTaskDatabaseDriver } from "./browser_task_database_driver";
 import { Task, type TaskStatus, type TaskType } from "./task";
 import type { TaskDao } from "./task_dao";
 import { openTaskDatabase, TASK_DATABASE_NAME } from "./task_database";
 
 const NOT_OPEN = new Error("The task database is not open.");
+
+const slot = new FacilitySlot<DatabaseManager>("DatabaseManager");
 
 /** The empty note JSON kept by a capture row until its note exists. */
 function emptyNoteJson(): string {
@@ -25,23 +26,33 @@ function isTopLevel(parentId: string): boolean {
  * false when no row matched; deletes give true whenever their statement ran.
  */
 export class DatabaseManager {
-  private static current: DatabaseManager | undefined;
   private dao: TaskDao | undefined;
   private opening: Promise<TaskDao> | undefined;
 
+  /** The manager the composition root installed. */
   static get instance(): DatabaseManager {
-    DatabaseManager.current ??= new DatabaseManager();
-    return DatabaseManager.current;
+    return slot.instance;
   }
 
-  /** A fresh, unopened manager, as in a new process. */
+  /** The root's one manager over the runtime's database driver; a later call keeps it. */
+  static install(driver: SqlDriver): void {
+    if (!slot.isInstalled) slot.install(new DatabaseManager(driver));
+  }
+
+  /** Tests: a fresh, unopened manager, as in a new process (over the root's driver, if one ran). */
   static resetForTests(): void {
-    DatabaseManager.current = undefined;
+    slot.override(new DatabaseManager(slot.isInstalled ? slot.instance.driver : undefined));
   }
 
-  /** Opens the database once per process; opening failures reach the caller and leave it unopened. */
-  async init(driver: SqlDriver = browserTaskDatabaseDriver(), name = TASK_DATABASE_NAME): Promise<void> {
+  private constructor(private readonly driver: SqlDriver | undefined) {}
+
+  /**
+   * Opens the database once per process, over the installed driver unless tests give their own;
+   * opening failures reach the caller and leave it unopened.
+   */
+  async init(driver = this.driver, name = TASK_DATABASE_NAME): Promise<void> {
     if (this.dao || this.opening) throw new Error("The task database is already open.");
+    if (!driver) throw new Error("The task database has no driver.");
     const opening = openTaskDatabase(driver, name).then((database) => database.taskDao);
     this.opening = opening;
     try {

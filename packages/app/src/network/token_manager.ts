@@ -4,6 +4,7 @@ import {
   debugLog,
   decodeJson,
   encodeJson,
+  FacilitySlot,
   isJsonObject,
   type JsonObject,
   MemorySecureStore,
@@ -64,24 +65,27 @@ export function readTokenInfo(json: unknown): TokenInfo {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+const slot = new FacilitySlot<TokenManager>("TokenManager");
+
 /**
  * Access and refresh tokens (kept in the secure store, never in plain preferences), their renewal
  * with one shared attempt at a time, the upgrade of a single-token login, the forced login and the
  * service clock correction.
  */
 export class TokenManager {
-  private static current: TokenManager | undefined;
-  private static secureStore: SecureStore = new MemorySecureStore();
-
+  /** The manager start-up installed over the runtime's secure store. */
   static get instance(): TokenManager {
-    TokenManager.current ??= new TokenManager(TokenManager.secureStore);
-    return TokenManager.current;
+    return slot.instance;
   }
 
-  /** The composition root chooses the runtime's secure store before the first use. */
+  /** A manager over the runtime's secure store, in place of any earlier one. */
   static installSecureStore(store: SecureStore): void {
-    TokenManager.secureStore = store;
-    TokenManager.current = undefined;
+    slot.install(new TokenManager(store));
+  }
+
+  /** Tests: a fresh manager over an empty store, as in a first start. */
+  static resetForTests(): void {
+    slot.override(new TokenManager(new MemorySecureStore()));
   }
 
   private token = "";

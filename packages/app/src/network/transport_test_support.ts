@@ -4,6 +4,7 @@ import type { LocalHttpServer, RecordedRequest, RequestHandler } from "@kelvo/pl
 import type { EndpointSet } from "../app_settings";
 import { deviceFacts } from "../device_facts";
 import { SpUtil } from "../utils/sp_util";
+import { NlogSend } from "./report/nlog_send";
 import { installNetworkCores, startTransport } from "./transport_setup";
 
 export const TEST_APP_ID = "a".repeat(40);
@@ -23,7 +24,10 @@ export function testEndpoints(origin: string): EndpointSet {
   };
 }
 
-/** Fresh preferences, secure store, device identity and both application cores aimed at `server`. */
+/**
+ * Fresh preferences, secure store, device identity, log sender and both application cores aimed at
+ * `server`.
+ */
 export async function setUpTransport(server: LocalHttpServer): Promise<MemorySecureStore> {
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
@@ -38,6 +42,7 @@ export async function setUpTransport(server: LocalHttpServer): Promise<MemorySec
     isPad: false,
   });
   installNetworkCores(server.origin);
+  NlogSend.resetForTests();
   toasts.reset();
   return secureStore;
 }

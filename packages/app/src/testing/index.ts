@@ -79,6 +79,7 @@ export { CreateVoiceprintEvent } from "../eventbus/voice_tools_events";
 export { KelvoNetworkCore } from "../network/kelvo_network_core";
 export { KnowledgeNetworkCore } from "../network/knowledge_network_core";
 export { AppBehaviorPoint } from "../network/report/analytics_points";
+export { NlogSend } from "../network/report/nlog_send";
 export { TokenManager } from "../network/token_manager";
 export { createRequestInterceptors, installNetworkCores, startTransport } from "../network/transport_setup";
 export { UploadFileOss } from "../network/uploadfile/upload_file_oss";

@@ -8,6 +8,7 @@ import {
   type EndpointSet,
   installNetworkCores,
   LoginSigninRequest,
+  NlogSend,
   SpUtil,
   startTransport,
   TokenManager,
@@ -78,7 +79,10 @@ export async function postControl<T = Record<string, unknown>>(
   return envelope.c as T;
 }
 
-/** The app's transport (fresh preferences, tokens, note audio) aimed at the service, as start-up sets it up. */
+/**
+ * The app's transport (fresh preferences, tokens, log sender, note audio) aimed at the service, as
+ * start-up sets it up.
+ */
 export async function connectApp(origin: string): Promise<void> {
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
@@ -92,6 +96,7 @@ export async function connectApp(origin: string): Promise<void> {
     isPad: false,
   });
   installNetworkCores(origin);
+  NlogSend.resetForTests();
   AudioManager.resetForTests();
   toasts.reset();
 }

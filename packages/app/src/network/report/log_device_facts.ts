@@ -1,4 +1,7 @@
-/** What a log line says about the device, and how the phone's side answers it here. */
+import type { WifiControl } from "@kelvo/platform";
+import { deviceFacts } from "../../device_facts";
+
+/** What a log line says about the device, as the runtime knows it. */
 export interface LogDeviceFacts {
   networkType(): Promise<"wifi" | "mobile" | "none">;
   /** The platform's build identifier. */
@@ -13,6 +16,17 @@ interface NetworkInformationLike {
   type?: string;
 }
 
+/** No platform here gives a build identifier. */
+async function unknownBuild(): Promise<string> {
+  return "unknown";
+}
+
+function windowPhysicalSize(): { width: number; height: number } {
+  if (typeof window === "undefined") return { width: 0, height: 0 };
+  const ratio = window.devicePixelRatio || 1;
+  return { width: window.screen.width * ratio, height: window.screen.height * ratio };
+}
+
 /** A browser knows little: the connection kind when the page may read it, the screen, nothing of a build. */
 export const browserLogDeviceFacts: LogDeviceFacts = {
   async networkType() {
@@ -20,14 +34,8 @@ export const browserLogDeviceFacts: LogDeviceFacts = {
     const connection = (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
     return connection?.type === "cellular" ? "mobile" : "wifi";
   },
-  async buildId() {
-    return "unknown";
-  },
-  screenPhysicalSize() {
-    if (typeof window === "undefined") return { width: 0, height: 0 };
-    const ratio = window.devicePixelRatio || 1;
-    return { width: window.screen.width * ratio, height: window.screen.height * ratio };
-  },
+  buildId: unknownBuild,
+  screenPhysicalSize: windowPhysicalSize,
   osRelease() {
     return "";
   },
@@ -35,3 +43,20 @@ export const browserLogDeviceFacts: LogDeviceFacts = {
     return "";
   },
 };
+
+/**
+ * A phone's facts: the network kind from the platform, and the OS release and device model that
+ * start-up read from it (empty until it has).
+ */
+export function platformLogDeviceFacts(wifi: WifiControl): LogDeviceFacts {
+  return {
+    async networkType() {
+      const connectivity = await wifi.connectivity().catch(() => "none" as const);
+      return connectivity === "none" || connectivity === "mobile" ? connectivity : "wifi";
+    },
+    buildId: unknownBuild,
+    screenPhysicalSize: windowPhysicalSize,
+    osRelease: () => deviceFacts.current().osVersion,
+    deviceModel: () => deviceFacts.current().deviceModel,
+  };
+}

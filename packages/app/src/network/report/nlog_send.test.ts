@@ -24,7 +24,7 @@ const facts: LogDeviceFacts = {
 
 function configure(lineLimit?: number) {
   backends = memoryPreferenceBackends();
-  NlogSend.configure({ backends, facts, endpoint: () => `${server.origin}/log/logsSdk.do`, lineLimit });
+  NlogSend.install({ backends, facts, endpoint: () => `${server.origin}/log/logsSdk.do`, lineLimit });
 }
 
 beforeEach(async () => {
@@ -139,7 +139,7 @@ describe("log report", () => {
 
   it("fails a send whose device facts fail, and the next send still goes out", async () => {
     let queries = 0;
-    NlogSend.configure({
+    NlogSend.install({
       backends,
       facts: {
         ...facts,
@@ -165,7 +165,7 @@ describe("log report", () => {
     configure(2);
     const closed = await LocalHttpServer.start();
     await closed.close();
-    NlogSend.configure({ backends, facts, endpoint: () => `${closed.origin}/log/logsSdk.do`, lineLimit: 2 });
+    NlogSend.install({ backends, facts, endpoint: () => `${closed.origin}/log/logsSdk.do`, lineLimit: 2 });
     for (const key of ["e1", "e2", "e3"]) await PointPostAction.postInstantNLog(key);
     const lines = (await outboxText()).split("\n").filter(Boolean);
     expect(lines.map((line) => new URLSearchParams(line).get("ev"))).toEqual(["e2", "e3"]);

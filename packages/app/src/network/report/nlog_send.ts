@@ -1,9 +1,10 @@
 import {
   debugLog,
-  defaultPreferenceBackends,
   encodeJson,
+  FacilitySlot,
   HttpClient,
   KeyValueStore,
+  memoryPreferenceBackends,
   type PreferenceBackends,
 } from "@kelvo/platform";
 import { gzipSync } from "fflate";
@@ -19,8 +20,9 @@ const OUTBOX_STORE = "nlog_outbox";
 export const OUTBOX_LINE_LIMIT = 1000;
 
 export interface NlogSendOptions {
-  backends?: PreferenceBackends;
-  facts?: LogDeviceFacts;
+  /** The runtime's preferences, where unsent lines wait. */
+  backends: PreferenceBackends;
+  facts: LogDeviceFacts;
   /** The log endpoint; by default the current environment's. */
   endpoint?: () => string;
   lineLimit?: number;
@@ -42,20 +44,23 @@ export function encodeLogLine(fields: ReadonlyMap<string, LogValue>): string {
   return pairs.join("&");
 }
 
+const slot = new FacilitySlot<NlogSend>("NlogSend");
+
 /** Turns events into lines, keeps them in an outbox and posts the whole outbox, gzip-compressed. */
 export class NlogSend {
-  private static current: NlogSend | undefined;
-  private static options: NlogSendOptions = {};
-
+  /** The sender the composition root installed. */
   static getInstance(): NlogSend {
-    NlogSend.current ??= new NlogSend(NlogSend.options);
-    return NlogSend.current;
+    return slot.instance;
   }
 
-  /** Chooses the media and the device facts; the next `getInstance` starts afresh with them. */
-  static configure(options: NlogSendOptions): void {
-    NlogSend.options = options;
-    NlogSend.current = undefined;
+  /** The root's sender over the runtime's preferences and device facts. */
+  static install(options: NlogSendOptions): void {
+    slot.install(new NlogSend(options));
+  }
+
+  /** Tests: a fresh sender with an empty outbox in memory, as in a browser's first start. */
+  static resetForTests(): void {
+    slot.override(new NlogSend({ backends: memoryPreferenceBackends(), facts: browserLogDeviceFacts }));
   }
 
   private readonly client: HttpClient;
@@ -66,12 +71,10 @@ export class NlogSend {
   private tail: Promise<unknown> = Promise.resolve();
 
   private constructor(options: NlogSendOptions) {
-    this.facts = options.facts ?? browserLogDeviceFacts;
+    this.facts = options.facts;
     this.endpoint = options.endpoint ?? (() => AppSettings.current.logReportUrl);
     this.lineLimit = options.lineLimit ?? OUTBOX_LINE_LIMIT;
-    this.outbox = KeyValueStore.open(
-      (options.backends ?? defaultPreferenceBackends()).openStore(OUTBOX_STORE),
-    );
+    this.outbox = KeyValueStore.open(options.backends.openStore(OUTBOX_STORE));
     this.client = new HttpClient({
       connectTimeoutMs: 30_000,
       receiveTimeoutMs: 30_000,

@@ -2,6 +2,7 @@ import { AppRoute, bindBrowserBack, loading, NavigatorState, NavigatorView } fro
 import type { LocalHttpServer } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { DatabaseManager } from "../../database/database_manager";
 import { ExtraEntity } from "../../entities/extra_entity";
 import { NoteItemEntity } from "../../entities/note_item_entity";
 import { resetNotesEnvironment, startNotesServer } from "../../request/http/notes/notes_test_server";
@@ -21,6 +22,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(async () => {
   await resetNotesEnvironment(server);
+  DatabaseManager.resetForTests();
   Routes.initRoutes({ includeDebugPages: false });
   resetServiceConfigForTests();
   noteEditorOpenFlag.resetForTests();

@@ -10,6 +10,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { AppSettings } from "../../app_settings";
 import { DatabaseManager } from "../../database/database_manager";
 import { Task } from "../../database/task";
+import { TokenManager } from "../../network/token_manager";
 import { applyServiceConfig, resetServiceConfigForTests } from "../../request/http/notes/service_config";
 import { isVoiceCardStreamUploadEnabled } from "../../services/recording/card_live/stream_upload_choice";
 import { SpUtil } from "../../utils/sp_util";
@@ -22,6 +23,7 @@ beforeEach(async () => {
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
   resetServiceConfigForTests();
+  TokenManager.resetForTests();
 });
 
 describe("logout's cached note lists", () => {

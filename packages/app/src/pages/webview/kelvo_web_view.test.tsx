@@ -8,7 +8,8 @@ import {
 } from "@kelvo/platform";
 import { FakeScreenMetrics, flushMicrotasks, installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { TokenManager } from "../../network/token_manager";
 import { routeRegistry } from "../../router/route_registry";
 import { RouteTable } from "../../router/route_table";
 import { SpUtil } from "../../utils/sp_util";
@@ -19,6 +20,7 @@ import {
 } from "../../web_container/web_container_services";
 import { KelvoWebView, KelvoWebViewController } from "./kelvo_web_view";
 
+beforeEach(() => TokenManager.resetForTests());
 afterEach(() => {
   webContainer.reset();
   systemServices.reset();

@@ -24,6 +24,7 @@ import { appServices } from "../../app_services";
 import { eventBus } from "../../eventbus/event_bus";
 import { RefreshNoteEvent } from "../../eventbus/note_events";
 import { WebPageEvent } from "../../eventbus/other_events";
+import { TokenManager } from "../../network/token_manager";
 import {
   envelope,
   resetNotesEnvironment,
@@ -51,6 +52,7 @@ const own = (path: string) => `https://${ownWebHosts()[0]}${path}`;
 beforeEach(async () => {
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
+  TokenManager.resetForTests();
   fakes = installFakeSystemServices();
   fakes.urls.openableSchemes.add("https:");
   toasts.reset();

@@ -9,6 +9,7 @@ import {
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices } from "../../app_services";
 import { buildSettings } from "../../app_settings";
+import { TokenManager } from "../../network/token_manager";
 import { USER_DATA_KEY } from "../../request/http/request_user_info";
 import { SpUtil } from "../../utils/sp_util";
 import { Routes } from "../routes";
@@ -25,6 +26,7 @@ afterAll(() => server.close());
 beforeEach(async () => {
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
+  TokenManager.resetForTests();
   fakes = installFakeSystemServices();
   appServices.reset();
   Routes.initRoutes({ includeDebugPages: false });

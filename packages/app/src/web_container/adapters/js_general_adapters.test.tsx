@@ -56,7 +56,7 @@ describe("the log commands", () => {
     await SpUtil.getInstance();
     await setUpTransport(server);
     server.requests.length = 0;
-    NlogSend.configure({
+    NlogSend.install({
       backends: memoryPreferenceBackends(),
       facts,
       endpoint: () => `${server.origin}/log/logsSdk.do`,

@@ -1,4 +1,4 @@
-import { installModuleNetworkCore } from "@kelvo/assistant/engine";
+import { AssistantAgentManager, installModuleNetworkCore } from "@kelvo/assistant/engine";
 import { AppRoute, NavigatorState, NavigatorView, setDebugLogSink } from "@kelvo/platform";
 import { installFakeSystemServices, type LocalHttpServer } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
@@ -25,6 +25,7 @@ beforeEach(async () => {
   restoreLog = setDebugLogSink(() => {});
   await resetNotesEnvironment(server);
   installFakeSystemServices();
+  AssistantAgentManager.resetForTests();
   // The input bar asks the module's service for its shortcuts; here there is none.
   installModuleNetworkCore("", []);
   server.answer((request, response) => {

@@ -1,6 +1,7 @@
 import { NavigatorState, toasts } from "@kelvo/platform";
 import { renderHook } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
+import { DatabaseManager } from "../../../database/database_manager";
 import { ExtraEntity } from "../../../entities/extra_entity";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { appEditorPorts } from "../editor_ports";
@@ -24,7 +25,10 @@ describe("linking notes into the editor", () => {
 });
 
 describe("polish and correct on an empty note", () => {
-  beforeEach(() => toasts.instance.clear());
+  beforeEach(() => {
+    toasts.instance.clear();
+    DatabaseManager.resetForTests();
+  });
 
   it.each([
     [true, "润色"],

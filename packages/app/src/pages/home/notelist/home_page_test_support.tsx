@@ -9,6 +9,7 @@ import {
 import { FakeVisibilityDetector, type LocalHttpServer, type RecordedRequest } from "@kelvo/platform/testing";
 import { render } from "@testing-library/react";
 import type { ReactElement } from "react";
+import { DatabaseManager } from "../../../database/database_manager";
 import { envelope } from "../../../request/http/notes/notes_test_server";
 import { routeRegistry } from "../../../router/route_registry";
 import { RouteTable } from "../../../router/route_table";
@@ -63,7 +64,7 @@ export function installPages(paths: readonly string[]): void {
   routeRegistry.install({ table, openJournalSettings: async () => {}, wrapPage: (page) => page });
 }
 
-/** Renders `element` as the home page, over the app's own home list data. */
+/** Renders `element` as the home page, over the app's own home list data and an unopened database. */
 export function showOnHome(
   element: ReactElement,
   {
@@ -71,6 +72,7 @@ export function showOnHome(
     recordCardSync = noRecordCardSync,
   }: { boundCards?: readonly { sn?: unknown }[]; recordCardSync?: RecordCardSyncView } = {},
 ): NavigatorState {
+  DatabaseManager.resetForTests();
   const lifecycle = new StreamController<"resumed" | "paused">({ broadcast: true, sync: true });
   const data = createHomeListData({
     openFilterSheet: async () => {},

@@ -6,11 +6,12 @@ import { AssistantBloc, type AssistantBlocOptions } from "./assistant_bloc";
 let installed = false;
 
 /**
- * The assistant's conversation engine as the host installs it: requests take their agent from the
- * agent manager, and each chat view gets its own conversation.
+ * The assistant's conversation engine as the host installs it, with the agent manager: requests
+ * take their agent from it, and each chat view gets its own conversation.
  */
 export const AssistantEngine = {
   install(): void {
+    AssistantAgentManager.install();
     RequestAgentId.install(() => AssistantAgentManager.instance.restoredAgentId());
     installed = true;
   },

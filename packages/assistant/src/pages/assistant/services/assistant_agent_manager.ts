@@ -1,5 +1,12 @@
 import { Method } from "@kelvo/kit/network";
-import { debugLog, decodeJson, encodeJson, isJsonObject, type JsonValue } from "@kelvo/platform";
+import {
+  debugLog,
+  decodeJson,
+  encodeJson,
+  FacilitySlot,
+  isJsonObject,
+  type JsonValue,
+} from "@kelvo/platform";
 import { AiOmbriConfig } from "../../../bridge/ai_ombri_config";
 import { KelvoNetworkCore } from "../../../network/module_network_core";
 import { ravoUrl } from "../../../request/ravo_url";
@@ -106,9 +113,10 @@ export const AssistantAgentRepository = {
 
 type Listener = (agentId: string) => void;
 
+const slot = new FacilitySlot<AssistantAgentManager>("AssistantAgentManager");
+
 /** The process-wide current agent, the agent list and each user's saved home agent. */
 export class AssistantAgentManager {
-  private static current: AssistantAgentManager | undefined;
   private agentId = DEFAULT_AGENT;
   private readonly listeners = new Set<Listener>();
   private entryGate: { promise: Promise<void>; open: () => void; done: boolean } | undefined;
@@ -116,13 +124,19 @@ export class AssistantAgentManager {
   selectedAgentId = DEFAULT_AGENT;
   isBind = true;
 
+  /** The manager the host installed. */
   static get instance(): AssistantAgentManager {
-    AssistantAgentManager.current ??= new AssistantAgentManager();
-    return AssistantAgentManager.current;
+    return slot.instance;
   }
 
+  /** The host's one manager; a later call keeps it. */
+  static install(): void {
+    if (!slot.isInstalled) slot.install(new AssistantAgentManager());
+  }
+
+  /** Tests: a fresh manager, as in a new process. */
   static resetForTests(): void {
-    AssistantAgentManager.current = undefined;
+    slot.override(new AssistantAgentManager());
   }
 
   get currentAgentId(): string {

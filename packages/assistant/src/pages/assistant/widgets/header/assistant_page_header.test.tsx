@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AssistantState, type AssistantStateChanges } from "../../bloc/assistant_state";
 import { AssistantReplyStatus } from "../../models/assistant_reply_status";
 import type { ChatMessage } from "../../models/chat_message";
+import { AssistantAgentManager } from "../../services/assistant_agent_manager";
 import { chatMessage } from "../chat/chat_test_messages";
 import {
   AssistantPageHeader,
@@ -15,6 +16,7 @@ import {
 
 beforeEach(() => {
   installFakeSystemServices();
+  AssistantAgentManager.resetForTests();
   vi.spyOn(console, "debug").mockImplementation(() => {});
 });
 afterEach(() => {
