@@ -1,7 +1,9 @@
 import { posterAlbum } from "@kelvo/assistant/posters";
 import { cameraFacilities, channelRegistry } from "@kelvo/platform";
 import { type ViewCapture, viewCapture } from "@kelvo/platform/media";
+import { appPosterPages } from "../pages/share/open_posters";
 import { currentServiceConfig } from "../request/http/notes/service_config";
+import { posterPages } from "../services/share/poster_pages";
 import {
   absentChatApp,
   absentMiniProgram,
@@ -23,9 +25,10 @@ export const runtimeAlbum: PhotoAlbum = {
   },
 };
 
-/** The sharing facilities: poster capture, chat app, album, and the second social network's channel. */
+/** The sharing facilities: poster capture and pages, chat app, album, and the second social network's channel. */
 export function installShare(facilities: ShareFacilities, capture: ViewCapture): void {
   shareFacilities.install(facilities);
+  posterPages.install(appPosterPages);
   posterAlbum.install(facilities.album);
   viewCapture.install(capture);
   // The network's app never exists here; a phone's plug-in registers over this.

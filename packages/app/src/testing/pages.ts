@@ -107,14 +107,12 @@ export {
   resetHomeNoteListProcessStateForTests,
 } from "../pages/home/list/home_note_list_controller";
 export type { HomeNoteListPorts } from "../pages/home/list/home_note_list_ports";
-export { cacheKeyForQuery, readNoteListQuery } from "../pages/home/list/home_note_list_query_reader";
 export { searchHomeNotes } from "../pages/home/list/home_note_list_requests";
 export { type HomeNoteListInputs, noteSelectionKey } from "../pages/home/list/home_note_list_state";
 export { MeetingSyncListController } from "../pages/home/list/meeting_sync_list_state";
 export { NoteJsonCache } from "../pages/home/list/note_json_cache";
 export { SyncNoteData } from "../pages/home/list/sync_note_data";
 export { TodayFocusCardController } from "../pages/home/list/today_focus_card_state";
-export { clipboardCheckPaused } from "../pages/home/shell/home_shell_ports";
 export { HomeShellRequests } from "../pages/home/shell/home_shell_requests";
 export { requestTagNotes, requestTagRename } from "../pages/home/tag_note_list_requests";
 export { KnowledgeDetailPage } from "../pages/knowledge/knowledge_detail_page";
@@ -164,6 +162,7 @@ export {
 export { ZfSearchBloc, ZfSearchSubmitted, ZfSearchTabChanged } from "../pages/zf_search/bloc/zf_search_bloc";
 export { ZfSearchTab } from "../pages/zf_search/models/zf_search_models";
 export { ZfSearchRepository } from "../pages/zf_search/repository/zf_search_repository";
+export { cacheKeyForQuery, readNoteListQuery } from "../services/home_note_list_query_reader";
 export { tonePackets } from "../services/recording/card_live/tone_packets_test_support";
 export {
   TRANSCRIPT_NAME_KEY,
@@ -182,4 +181,5 @@ export { type RecordPolish, RecordPolishSingleton } from "../services/recording/
 export { recordingSessions } from "../services/recording/polish/recording_session_state";
 export { serviceRecordingRequests } from "../services/recording/session/normal_record_ports";
 export { serviceRecorderPollingPorts } from "../services/recording/session/recorder_polling_ports";
+export { clipboardCheckPaused } from "../state/clipboard_check";
 export { openTopic } from "../state/open_topic";

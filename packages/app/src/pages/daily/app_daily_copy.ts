@@ -4,7 +4,7 @@ import { RequestDaily } from "../../request/http/request_daily";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { serviceSettings } from "../../service_settings";
 import { PermissionUtil } from "../../utils/permission_flows";
-import { appPosterHost } from "../share/app_poster_host";
+import { appPosterHost } from "../../widgets/poster/app_poster_host";
 
 /** In-app addresses go through the dispatcher's allow-list; any other scheme opens nothing. */
 function isOpenableReference(url: string): boolean {

@@ -27,6 +27,7 @@ import { currentServiceConfig } from "../../request/http/notes/service_config";
 import { pushKelvoUrl } from "../../router/kelvo_url";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { AudioManager } from "../../services/recording/audio/audio_manager";
+import { openNotePoster } from "../../services/share/poster_pages";
 import { openTopic } from "../../state/open_topic";
 import { userPreferences } from "../../user_preferences";
 import { NoteUtil } from "../../utils/note_util";
@@ -41,7 +42,6 @@ import { BottomMenuByItemWidget, NoteDialog, ToolsDeleteNoteWidget } from "../di
 import { OpenEditor } from "../editor/open_editor";
 import { NoteItem } from "../home/notelist/note_item_widget";
 import { LoadingSkeletonPage } from "../loading/loading_skeleton_page";
-import { openNotePoster } from "../share/open_posters";
 import { NoteDetailHighlightWidget, NoteDetailMarkdownWidget } from "./markdown/note_detail_markdown_widget";
 import { openPhotoViewer } from "./markdown/photo_viewer";
 import { DetailImage } from "./markdown/same_widget";

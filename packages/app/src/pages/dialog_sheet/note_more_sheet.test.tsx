@@ -23,10 +23,12 @@ import {
 import { requestNote } from "../../request/http/notes/request_note";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { serviceSettingsWriter } from "../../service_settings";
+import { posterPages } from "../../services/share/poster_pages";
 import { openTopic } from "../../state/open_topic";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { SpUtil } from "../../utils/sp_util";
 import { mountPage, routeNames, toastTexts } from "../login/login_test_support";
+import { appPosterPages } from "../share/open_posters";
 import { BottomMenuByItemWidget, type MoreSheetOptions, type MoreSheetResult } from "./note_more_sheet";
 
 const V1 = "/voicenotes/mind/app/v1";
@@ -39,6 +41,7 @@ let server: LocalHttpServer;
 let clipboard: { text: string | null };
 
 beforeAll(async () => {
+  posterPages.install(appPosterPages);
   server = await startNotesServer();
 });
 afterAll(() => server.close());

@@ -13,6 +13,7 @@ import { KelvoMenuSheet } from "../../widgets/kelvo_menu_sheet";
 import { KelvoSheet } from "../../widgets/kelvo_sheet";
 import "./note_more_sheet.css";
 import { shareInfoOfTopic } from "../../entities/knowledge/knowledge_topic_reading";
+import { openNotePoster } from "../../services/share/poster_pages";
 import { KnowledgePermissionUtil } from "../../state/knowledge_permission_util";
 import { openTopic } from "../../state/open_topic";
 import {
@@ -118,7 +119,6 @@ function NoteMoreSheet({
         const { ShareNoteWidget } = await import("../detail/widget/share_note_widget");
         // A private note of another author has no link to share: only its poster.
         if (info.share_scope === 0 && note.isAuthor !== true) {
-          const { openNotePoster } = await import("../share/open_posters");
           await openNotePoster(navigator, note, options.authorName ?? "");
           return;
         }

@@ -4,7 +4,7 @@ import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SpUtil } from "../../utils/sp_util";
-import { appPosterHost } from "./app_poster_host";
+import { appPosterHost } from "../../widgets/poster/app_poster_host";
 
 beforeEach(async () => {
   SpUtil.configureBackends(memoryPreferenceBackends());

@@ -25,17 +25,17 @@ import { RequestUserInfo } from "../../request/http/request_user_info";
 import { openTopic } from "../../state/open_topic";
 import { useThemeExtension } from "../../utils/theme_utils";
 import { assetUrl } from "../../widgets/asset_image";
-import { assistantPageOpen } from "../assistant/chat/assistant_page_open";
-import { TotalCountTag } from "../assistant/widgets/loading/total_count_tag";
-import { extractImageUrl } from "../detail/note_detail_content_rules";
-import { appPosterActions, capturePoster } from "./poster_actions";
+import { appPosterActions, capturePoster } from "../../widgets/poster/poster_actions";
 import {
   appPosterLook,
   type PosterTarget,
   posterShareCells,
   readAppPosterTheme,
   writeAppPosterTheme,
-} from "./poster_look";
+} from "../../widgets/poster/poster_look";
+import { assistantPageOpen } from "../assistant/chat/assistant_page_open";
+import { TotalCountTag } from "../assistant/widgets/loading/total_count_tag";
+import { extractImageUrl } from "../detail/note_detail_content_rules";
 
 export interface PosterSigner {
   nickname: string;

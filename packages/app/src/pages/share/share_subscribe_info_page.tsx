@@ -25,7 +25,7 @@ import {
   posterShareCells,
   readAppPosterTheme,
   writeAppPosterTheme,
-} from "./poster_look";
+} from "../../widgets/poster/poster_look";
 import {
   currentSignerInput,
   PosterFooterLines,

@@ -7,9 +7,9 @@ import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { SharePageUtil } from "../../../network/report/analytics_points";
 import { EventReport } from "../../../network/report/event_report";
 import type { NoteShareInfo } from "../../../request/http/notes/note_share_info";
+import { openNotePoster } from "../../../services/share/poster_pages";
 import { DarkImage } from "../../../widgets/dark_image";
-import { openNotePoster } from "../../share/open_posters";
-import { ShareNotePermissionWidget } from "../../share/share_note_permission_widget";
+import { ShareNotePermissionWidget } from "../../../widgets/share_note_permission_widget";
 import {
   shareDescriptionOf,
   shareRefusal,

@@ -20,6 +20,7 @@ import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { UrlUtil } from "../../../router/url_util";
 import { AudioManager } from "../../../services/recording/audio/audio_manager";
+import { openCreatorPoster } from "../../../services/share/poster_pages";
 import { userPreferences } from "../../../user_preferences";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { useIsDark, useThemeExtension } from "../../../utils/theme_utils";
@@ -36,7 +37,6 @@ import {
   ToolsSubscribeWidget,
 } from "../../dialog_sheet/note_menu_sheets";
 import { OpenEditor } from "../../editor/open_editor";
-import { openCreatorPoster } from "../../share/open_posters";
 import { HomeListDataContext } from "../list/home_note_list_state";
 import { ClassicAttachmentRow } from "./classic_attachment_row";
 import { bodyMarkupText, HighlightedText } from "./highlighted_text";

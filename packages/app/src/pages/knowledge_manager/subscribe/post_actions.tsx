@@ -1,10 +1,10 @@
 import { Toast } from "@kelvo/kit/utils";
 import { type NavigatorState, systemServices } from "@kelvo/platform";
 import type { BloggerBean } from "../../../entities/subscribe/blogger_bean";
+import { openCreatorPoster } from "../../../services/share/poster_pages";
 import { NoteUtil } from "../../../utils/note_util";
 import { NoteBottomSheet } from "../../../widgets/note_bottom_sheet";
 import { ToolsSubscribeWidget } from "../../dialog_sheet/note_menu_sheets";
-import { openCreatorPoster } from "../../share/open_posters";
 
 /** Puts the title, a blank line and the summary on the clipboard, then says so. */
 export async function copyPost(post: BloggerBean): Promise<void> {

@@ -14,8 +14,8 @@ import {
 } from "@kelvo/platform/testing";
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { NoteShareInfo } from "../../request/http/notes/note_share_info";
-import { resetNotesEnvironment, startNotesServer } from "../../request/http/notes/notes_test_server";
+import { NoteShareInfo } from "../request/http/notes/note_share_info";
+import { resetNotesEnvironment, startNotesServer } from "../request/http/notes/notes_test_server";
 import { ShareNotePermissionWidget } from "./share_note_permission_widget";
 
 const service = { failing: false };

@@ -2,8 +2,8 @@ import type { PosterMenuLook } from "@kelvo/assistant/posters";
 import { type PosterTheme, posterThemeKey, posterThemeOf } from "@kelvo/assistant/posters";
 import { SpUtil } from "../../utils/sp_util";
 import type { AppThemeColors } from "../../utils/theme_colors";
-import { SheetCancelBtn } from "../../widgets/app_themed_widgets";
-import { DarkImage } from "../../widgets/dark_image";
+import { SheetCancelBtn } from "../app_themed_widgets";
+import { DarkImage } from "../dark_image";
 
 /** The application's poster menu: its colours, its dark-aware icons, its cancel button. */
 export function appPosterLook(colors: AppThemeColors, panel: number = colors.appBarBgColor): PosterMenuLook {

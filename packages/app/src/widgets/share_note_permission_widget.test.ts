@@ -1,8 +1,8 @@
 import { loading, NavigatorState } from "@kelvo/platform";
 import { afterEach, describe, expect, it } from "vitest";
-import { eventBus } from "../../eventbus/event_bus";
-import { PublicOrSecretNoteEvent } from "../../eventbus/note_events";
-import { NoteShareInfo } from "../../request/http/notes/note_share_info";
+import { eventBus } from "../eventbus/event_bus";
+import { PublicOrSecretNoteEvent } from "../eventbus/note_events";
+import { NoteShareInfo } from "../request/http/notes/note_share_info";
 import { changeSharing, type PermissionPorts } from "./share_note_permission_widget";
 
 const navigator = new NavigatorState();

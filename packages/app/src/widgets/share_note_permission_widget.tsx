@@ -1,14 +1,14 @@
 import { argbToCss, loading, type NavigatorState, useNavigator } from "@kelvo/platform";
 import { useState } from "react";
-import { eventBus } from "../../eventbus/event_bus";
-import { PublicOrSecretNoteEvent } from "../../eventbus/note_events";
-import type { NoteShareInfo } from "../../request/http/notes/note_share_info";
-import { requestNote } from "../../request/http/notes/request_note";
-import { DialogUtil } from "../../utils/kelvo_dialog";
-import { useSafeState } from "../../utils/safe_set_state";
-import { ThemedIcon, useThemeExtension } from "../../utils/theme_utils";
-import { AssetImage } from "../../widgets/asset_image";
-import { KelvoSwitch } from "../../widgets/small_switch";
+import { eventBus } from "../eventbus/event_bus";
+import { PublicOrSecretNoteEvent } from "../eventbus/note_events";
+import type { NoteShareInfo } from "../request/http/notes/note_share_info";
+import { requestNote } from "../request/http/notes/request_note";
+import { DialogUtil } from "../utils/kelvo_dialog";
+import { useSafeState } from "../utils/safe_set_state";
+import { ThemedIcon, useThemeExtension } from "../utils/theme_utils";
+import { AssetImage } from "./asset_image";
+import { KelvoSwitch } from "./small_switch";
 
 export interface PermissionPorts {
   confirm: (navigator: NavigatorState, title: string) => Promise<boolean>;

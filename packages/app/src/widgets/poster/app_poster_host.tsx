@@ -3,7 +3,7 @@ import { deviceFacts } from "../../device_facts";
 import { EventReport } from "../../network/report/event_report";
 import { RequestUserInfo } from "../../request/http/request_user_info";
 import { useThemeExtension } from "../../utils/theme_utils";
-import { assetUrl } from "../../widgets/asset_image";
+import { assetUrl } from "../asset_image";
 import { appPosterActions } from "./poster_actions";
 import { appPosterLook, readAppPosterTheme, writeAppPosterTheme } from "./poster_look";
 
