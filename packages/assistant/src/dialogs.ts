@@ -1,6 +1,6 @@
 // The module's dialog routes and the flows that ask through them (permissions, image picking).
 export { NoteDialog as ModuleNoteDialog } from "./pages/dialog/consent_dialogs";
-export { DialogBarrier, type DialogResult, pushDialog } from "./utils/dialog_route";
+export { DIMMED_LAYER, DialogBarrier, type DialogResult, pushDialog } from "./utils/dialog_route";
 export { DialogUtil, dialogButtonLayout, type ModuleDialogRequest } from "./utils/dialog_util";
 export { KelvoImagePicker as ModuleImagePicker } from "./utils/module_image_picker";
 export {

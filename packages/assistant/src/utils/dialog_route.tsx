@@ -1,8 +1,19 @@
 import { AppRoute, debugLog, type NavigatorState, useRoute } from "@kelvo/platform";
-import type { ReactNode } from "react";
+import type { CSSProperties, ReactNode } from "react";
 
 /** True when confirmed; undefined when cancelled or dismissed by a tap outside. */
 export type DialogResult = true | undefined;
+
+/** The dimmed full-screen layer a dialog sits on, centring it. */
+export const DIMMED_LAYER: CSSProperties = {
+  position: "fixed",
+  inset: 0,
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+  background: "rgba(0, 0, 0, 0.5)",
+  zIndex: 1000,
+};
 
 /** The dimmed layer a dialog sits on; a tap on it (not on the dialog) dismisses. */
 export function DialogBarrier({ onDismiss, children }: { onDismiss: () => void; children: ReactNode }) {
@@ -16,15 +27,7 @@ export function DialogBarrier({ onDismiss, children }: { onDismiss: () => void; 
       onKeyDown={(event) => {
         if (event.key === "Escape") onDismiss();
       }}
-      style={{
-        position: "fixed",
-        inset: 0,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        background: "rgba(0, 0, 0, 0.5)",
-        zIndex: 1000,
-      }}
+      style={DIMMED_LAYER}
     >
       {children}
     </div>

@@ -20,6 +20,7 @@ export {
   uploadErrorMessage,
 } from "./chat_file_upload";
 export { type ChatFileUploadAccess, chatFileUploadSlot } from "./chat_file_upload_slot";
+export { pathFileName, pathImageType, statusOrdinal } from "./local_item_fields";
 export { supportFileTypesOf } from "./support_file_types";
 export {
   NO_TRANSFER_SPEED,

@@ -1,3 +1,4 @@
+import { DIMMED_LAYER } from "@kelvo/assistant/dialogs";
 import type { TesmoMeet } from "@kelvo/device";
 import { AppRoute, argbToCss, type NavigatorState } from "@kelvo/platform";
 import { SpinLoading } from "antd-mobile";
@@ -40,15 +41,7 @@ function UnbindProgress({ clearsData }: { clearsData: boolean }) {
       role="dialog"
       aria-modal="true"
       aria-label={clearsData ? "正在清除数据并解绑" : "正在解除绑定"}
-      style={{
-        position: "fixed",
-        inset: 0,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        background: "rgba(0, 0, 0, 0.5)",
-        zIndex: 1000,
-      }}
+      style={DIMMED_LAYER}
     >
       <div
         style={{

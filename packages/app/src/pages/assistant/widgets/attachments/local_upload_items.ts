@@ -1,19 +1,16 @@
 // The app's self-uploading local attachments (once `local_upload_entity`, a name the module's records keep).
 
-import type { LocalFileUploadStatus } from "@kelvo/kit/attachments";
+import {
+  type LocalFileUploadStatus,
+  pathFileName,
+  pathImageType,
+  statusOrdinal,
+} from "@kelvo/kit/attachments";
 import type { JsonObject } from "@kelvo/platform";
 import { formatFileSize } from "../../../../utils/format_util";
 
 /** Where an attached local item stands in its upload, in this order. */
 export type { LocalFileUploadStatus };
-
-const STATUS_ORDER: readonly LocalFileUploadStatus[] = [
-  "pending",
-  "uploading",
-  "parsing",
-  "completed",
-  "error",
-];
 
 /**
  * An attached image or document that uploads itself. Every change of a value tells the listeners;
@@ -122,7 +119,7 @@ abstract class LocalUploadEntity {
   protected uploadJson(): JsonObject {
     return {
       progress: this.progress,
-      status: STATUS_ORDER.indexOf(this.status),
+      status: statusOrdinal(this.status),
       url: this.url ?? null,
       fileId: this.values.fileIdValue ?? null,
       errorMessage: this.errorMessage ?? null,
@@ -172,12 +169,11 @@ export class LocalImageEntity extends LocalUploadEntity {
   }
 
   get fileName(): string {
-    return this.filePath.slice(this.filePath.lastIndexOf("/") + 1);
+    return pathFileName(this.filePath);
   }
 
   get fileType(): string {
-    const dot = this.filePath.lastIndexOf(".");
-    return dot < 0 ? "" : this.filePath.slice(dot + 1).toUpperCase();
+    return pathImageType(this.filePath);
   }
 
   toJson(): JsonObject {

@@ -1,21 +1,14 @@
-import type { LocalFileUploadStatus } from "@kelvo/kit/attachments";
+import {
+  type LocalFileUploadStatus,
+  pathFileName,
+  pathImageType,
+  statusOrdinal,
+} from "@kelvo/kit/attachments";
 import type { JsonObject } from "@kelvo/platform";
 import { FileSizeUtil } from "../../../../utils/file_size_util";
 
 /** Where an attached local item stands in its upload, in this order. */
 export type { LocalFileUploadStatus };
-
-const STATUS_ORDER: readonly LocalFileUploadStatus[] = [
-  "pending",
-  "uploading",
-  "parsing",
-  "completed",
-  "error",
-];
-
-export function statusOrdinal(status: LocalFileUploadStatus): number {
-  return STATUS_ORDER.indexOf(status);
-}
 
 /** An attached item that uploads by itself; a change of a watched field tells the listeners. */
 export abstract class LocalUploadEntity {
@@ -213,12 +206,11 @@ export class LocalImageEntity extends LocalFileLike {
   }
 
   get fileName(): string {
-    return this.path.slice(this.path.lastIndexOf("/") + 1);
+    return pathFileName(this.path);
   }
 
   get fileType(): string {
-    const dot = this.path.lastIndexOf(".");
-    return dot < 0 ? "" : this.path.slice(dot + 1).toUpperCase();
+    return pathImageType(this.path);
   }
 
   get fileSize(): number {
