@@ -57,6 +57,17 @@ export {
   type VolcUtterance,
 } from "./entities/asr_records";
 export type { AssistantNoteInputEntity } from "./entities/assistant/assistant_note_input_entity";
+export { AssistantReplyStatus } from "./entities/assistant/assistant_reply_status";
+export {
+  AssistantSproutTip,
+  AssistantStartupConfig,
+} from "./entities/assistant/assistant_startup_config";
+export { ChatMessage } from "./entities/assistant/chat_message";
+export {
+  courseEntryParamsFromArguments,
+  hasJournalGenerationPlanOpeningArgs,
+} from "./entities/assistant/opening_args";
+export { TodoItem } from "./entities/assistant/todo_item";
 export { DailyItem, DailyItemCluster, DailyItemStatistic } from "./entities/daily/daily_item";
 export { DailyItemRef } from "./entities/daily/daily_item_ref";
 export { KnowledgeFileListEntity } from "./entities/knowledge/module_knowledge_file_list_entity";
@@ -154,19 +165,8 @@ export {
   removeAuthBindingPromptTag,
 } from "./pages/assistant/bloc/startup_config_loader";
 export { HistoryMapper } from "./pages/assistant/history_mapping";
-export { AssistantReplyStatus } from "./pages/assistant/models/assistant_reply_status";
-export {
-  AssistantSproutTip,
-  AssistantStartupConfig,
-} from "./pages/assistant/models/assistant_startup_config";
-export { ChatMessage } from "./pages/assistant/models/chat_message";
 export { type InputEntity, isInputEntity, isNoteInput } from "./pages/assistant/models/input_entity";
-export {
-  courseEntryParamsFromArguments,
-  hasJournalGenerationPlanOpeningArgs,
-} from "./pages/assistant/models/opening_args";
 export { SelectedResourceInputEntity } from "./pages/assistant/models/selected_resource_input_entity";
-export { TodoItem } from "./pages/assistant/models/todo_item";
 export { resetAssistantAccount } from "./pages/assistant/services/assistant_account_reset";
 export {
   AssistantAgentCache,

@@ -1,7 +1,7 @@
 import { Method, mapContent } from "@kelvo/kit/network";
 import type { JsonObject } from "@kelvo/platform";
+import { AssistantHistoryItem } from "../entities/assistant/assistant_history_item";
 import { KelvoNetworkCore } from "../network/module_network_core";
-import { AssistantHistoryItem } from "../pages/assistant/models/assistant_history_item";
 import { RequestAgentId } from "./agent_id";
 import { ravoUrl } from "./ravo_url";
 

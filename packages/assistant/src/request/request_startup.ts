@@ -1,15 +1,15 @@
 import { textOf } from "@kelvo/kit/entities";
 import { type DataFailureCallback, Method, mapContent } from "@kelvo/kit/network";
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
-import { KelvoNetworkCore } from "../network/module_network_core";
-import { AssistantShortcutsItem } from "../pages/assistant/models/assistant_agent";
+import { AssistantShortcutsItem } from "../entities/assistant/assistant_agent";
 import {
   AssistantOnboarding,
   AssistantRecordChallenge,
   ExampleQuestions,
-} from "../pages/assistant/models/assistant_onboarding";
-import { AssistantStartupConfig } from "../pages/assistant/models/assistant_startup_config";
-import { TopBannerData } from "../pages/assistant/models/top_banner";
+} from "../entities/assistant/assistant_onboarding";
+import { AssistantStartupConfig } from "../entities/assistant/assistant_startup_config";
+import { TopBannerData } from "../entities/assistant/top_banner";
+import { KelvoNetworkCore } from "../network/module_network_core";
 import { RequestAgentId } from "./agent_id";
 import { ravoUrl } from "./ravo_url";
 

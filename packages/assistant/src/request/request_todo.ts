@@ -1,7 +1,7 @@
 import { Method, type RequestArgs } from "@kelvo/kit/network";
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
+import { TodoItem } from "../entities/assistant/todo_item";
 import { KelvoNetworkCore } from "../network/module_network_core";
-import { TodoItem } from "../pages/assistant/models/todo_item";
 import { RequestConfig } from "./request_config";
 
 /** A failure of a to-do request; the message is shown to the user as it is. */

@@ -8,8 +8,8 @@ import {
   jsonIntegerValue,
 } from "@kelvo/platform";
 import { writingText } from "../entities/writing/writing_tool_call";
+import { WritingUnboundNotice } from "../entities/writing/writing_unbound_notice";
 import { KelvoNetworkCore } from "../network/module_network_core";
-import { WritingBindingGate } from "../pages/writing/services/writing_binding_gate";
 import { RequestConfig } from "./request_config";
 import { WritingApiConfig } from "./writing_api_config";
 
@@ -93,7 +93,7 @@ function call(method: string, address: string, params?: JsonObject): Promise<Str
       method as Method,
       address,
       (_serverError, code, message) => {
-        if (code === WRITING_UNBOUND_CODE) WritingBindingGate.notifyUnbound();
+        if (code === WRITING_UNBOUND_CODE) WritingUnboundNotice.notify();
         reject(new WritingApiError(code, message));
       },
       resolve,

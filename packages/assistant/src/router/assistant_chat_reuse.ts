@@ -7,12 +7,12 @@ import {
   stringFromKeys,
 } from "@kelvo/kit/utils";
 import type { NavigatorState } from "@kelvo/platform";
-import { AssistantRouteQuestionEvent } from "../eventbus/assistant_events";
-import { eventBus } from "../eventbus/module_event_bus";
 import {
   courseEntryParamsFromArguments,
   hasJournalGenerationPlanOpeningArgs,
-} from "../pages/assistant/models/opening_args";
+} from "../entities/assistant/opening_args";
+import { AssistantRouteQuestionEvent } from "../eventbus/assistant_events";
+import { eventBus } from "../eventbus/module_event_bus";
 import { afterNextFrame } from "./after_next_frame";
 import {
   carriedAttachments,

@@ -10,11 +10,11 @@ import {
   textOf,
 } from "@kelvo/kit/utils";
 import { AppRoute, type NavigatorState } from "@kelvo/platform";
-import { AssistantPage, type AssistantPageProps } from "../pages/assistant/assistant_page";
 import {
   courseEntryParamsFromArguments,
   hasJournalGenerationPlanOpeningArgs,
-} from "../pages/assistant/models/opening_args";
+} from "../entities/assistant/opening_args";
+import { AssistantPage, type AssistantPageProps } from "../pages/assistant/assistant_page";
 import { tryReuseExistingAssistant } from "./assistant_chat_reuse";
 import {
   buildInitialFiles,

@@ -1,7 +1,7 @@
 import { AppRoute, NavigatorState } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
+import { AskUserPrompt } from "../../entities/assistant/ask_user_prompt";
 import { AskUserDialogGate, popTransientRoutesAbove } from "./ask_user_dialog_gate";
-import { AskUserPrompt } from "./models/ask_user_prompt";
 
 const route = (name: string, options: { opaque?: boolean; blocksBack?: boolean } = {}) =>
   new AppRoute(() => null, { settings: { name }, ...options });

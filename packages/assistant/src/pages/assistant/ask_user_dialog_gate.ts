@@ -1,5 +1,5 @@
 import type { AppRoute, NavigatorState } from "@kelvo/platform";
-import type { AskUserPrompt } from "./models/ask_user_prompt";
+import type { AskUserPrompt } from "../../entities/assistant/ask_user_prompt";
 
 /** What showing an ask-user prompt as a dialog needs of the page. */
 export interface AskUserDialogHost {

@@ -7,6 +7,10 @@ import {
 } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { ExampleQuestions } from "../../entities/assistant/assistant_onboarding";
+import type { ChatMessage } from "../../entities/assistant/chat_message";
+import { buildCourseCardTag, CourseCardPayload } from "../../entities/assistant/course_card_payload";
+import { TopBannerData, TopBannerItem } from "../../entities/assistant/top_banner";
 import { SeekEvent } from "../../eventbus/assistant_events";
 import { eventBus } from "../../eventbus/module_event_bus";
 import { envelope, setUpModuleRequests } from "../../request/module_request_test_support";
@@ -16,10 +20,6 @@ import { AssistantBloc } from "./bloc/assistant_bloc";
 import { AssistantEngine } from "./bloc/assistant_engine";
 import { AssistantEvent, NewSessionPressed } from "./bloc/assistant_event";
 import type { AssistantStateChanges } from "./bloc/assistant_state";
-import { ExampleQuestions } from "./models/assistant_onboarding";
-import type { ChatMessage } from "./models/chat_message";
-import { buildCourseCardTag, CourseCardPayload } from "./models/course_card_payload";
-import { TopBannerData, TopBannerItem } from "./models/top_banner";
 import { AssistantAgentManager } from "./services/assistant_agent_manager";
 import { chatMessage } from "./widgets/chat/chat_test_messages";
 

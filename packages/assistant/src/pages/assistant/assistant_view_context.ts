@@ -1,9 +1,9 @@
 import { isJsonObject, type JsonObject, type ScrollPort } from "@kelvo/platform";
+import type { AssistantReplyStatus } from "../../entities/assistant/assistant_reply_status";
 import type { AssistantBloc } from "./bloc/assistant_bloc";
 import type { ContentScopeRequests, ContentScopeStore } from "./content_scope_store";
 import type { CourseTurnEvent, CourseTurnState } from "./course_turn_state";
 import type { HistoryLoadingMask } from "./history_loading_mask";
-import type { AssistantReplyStatus } from "./models/assistant_reply_status";
 
 /** What a page was opened with, as the route handed it over. */
 export interface AssistantViewInputs {

@@ -1,6 +1,6 @@
 import { debugLog, isJsonObject, type JsonObject } from "@kelvo/platform";
+import type { ChatMessage } from "../../entities/assistant/chat_message";
 import type { RequestStreamConfig } from "../../request/request_stream_config";
-import type { ChatMessage } from "./models/chat_message";
 import {
   ASSISTANT_CONTENT_SOURCE_KEYS,
   assistantContentSourceParamsFrom,

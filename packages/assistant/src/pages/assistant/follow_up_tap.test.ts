@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { ChatFollowUpItem, ChatFollowUpSkill } from "../../entities/assistant/chat_follow_up_item";
 import { followUpTap } from "./follow_up_tap";
-import { ChatFollowUpItem, ChatFollowUpSkill } from "./models/chat_follow_up_item";
 import { LocalImageEntity } from "./widgets/attachments/local_upload_entity";
 import { chatMessage } from "./widgets/chat/chat_test_messages";
 

@@ -1,9 +1,9 @@
 import { encodeJson, type JsonObject, type JsonValue, setDebugLogSink } from "@kelvo/platform";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { cardsFromMarkdown } from "../../entities/assistant/card_tag_codec";
+import { JournalGenerationPlanPayload } from "../../entities/assistant/journal_generation_plan_payload";
+import { todoCardsFromMarkdown } from "../../entities/assistant/todo_card_payload";
 import { HistoryMapper, parseSecondTimestamp } from "./history_mapping";
-import { JournalGenerationPlanPayload } from "./models/journal_generation_plan_payload";
-import { todoCardsFromMarkdown } from "./models/todo_card_payload";
 
 let lines: string[] = [];
 let restore = () => {};

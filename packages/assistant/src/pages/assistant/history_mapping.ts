@@ -1,27 +1,31 @@
 import { textOf } from "@kelvo/kit/entities";
 import { debugLog, decodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
+import { AskUserPrompt } from "../../entities/assistant/ask_user_prompt";
+import { ChatFollowUpItem } from "../../entities/assistant/chat_follow_up_item";
+import { ChatMessage, type StepMap } from "../../entities/assistant/chat_message";
 import { ContentImageDetailsCodec } from "../../entities/assistant/content_image_details_codec";
-import {
-  ProfileCardPayload,
-  shouldShowProfileCardForToolEvent,
-} from "../../entities/assistant/profile_card_payload";
-import { AskUserPrompt } from "./models/ask_user_prompt";
-import { ChatFollowUpItem } from "./models/chat_follow_up_item";
-import { ChatMessage, type StepMap } from "./models/chat_message";
 import {
   buildCourseCardTag,
   CourseCardPayload,
   isCourseCardClientFuncName,
-} from "./models/course_card_payload";
-import { isEmptyCourseProtocolQuestion } from "./models/course_conversation";
-import { CreationCardPayload, LogCardPayload } from "./models/creation_card_payload";
+} from "../../entities/assistant/course_card_payload";
+import { isEmptyCourseProtocolQuestion } from "../../entities/assistant/course_conversation";
+import { CreationCardPayload, LogCardPayload } from "../../entities/assistant/creation_card_payload";
 import {
   isJournalGenerationPlanOpening,
   JournalGenerationPlanPayload,
-} from "./models/journal_generation_plan_payload";
-import { RecommendCardPayload } from "./models/recommend_card_payload";
-import { SproutCardPayload } from "./models/sprout_card_payload";
-import { TodoCardPayload, todoCardsFromMarkdown, upsertTodoCardMarkdown } from "./models/todo_card_payload";
+} from "../../entities/assistant/journal_generation_plan_payload";
+import {
+  ProfileCardPayload,
+  shouldShowProfileCardForToolEvent,
+} from "../../entities/assistant/profile_card_payload";
+import { RecommendCardPayload } from "../../entities/assistant/recommend_card_payload";
+import { SproutCardPayload } from "../../entities/assistant/sprout_card_payload";
+import {
+  TodoCardPayload,
+  todoCardsFromMarkdown,
+  upsertTodoCardMarkdown,
+} from "../../entities/assistant/todo_card_payload";
 
 const FUNC_TYPES = new Set(["search", "read", "sprout", "create", "fetch", "finish", "tool"]);
 const PLAN_TAG = /<journal_generation_plan\s+payload="[^"]*"\s*\/>/g;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { ChatMessage } from "../../entities/assistant/chat_message";
 import { drawsMessageItem } from "./message_item_visibility";
-import { ChatMessage } from "./models/chat_message";
 
 const greeting = (content: string, asked = false) => {
   const message = ChatMessage.assistantOnboarding({

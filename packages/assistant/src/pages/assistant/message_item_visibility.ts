@@ -1,4 +1,4 @@
-import type { ChatMessage } from "./models/chat_message";
+import type { ChatMessage } from "../../entities/assistant/chat_message";
 
 /**
  * Whether a listed message draws its view. A greeting gives way once it was asked from or the

@@ -1,4 +1,5 @@
 import { debugLog, isJsonObject, type JsonObject } from "@kelvo/platform";
+import { AssistantReplyStatus } from "../../entities/assistant/assistant_reply_status";
 import {
   type AssistantViewContext,
   type AssistantViewRequests,
@@ -23,7 +24,6 @@ import {
   SetPendingSessionContext,
 } from "./bloc/assistant_event";
 import { hasVisibleUserMessage } from "./content_scope_store";
-import { AssistantReplyStatus } from "./models/assistant_reply_status";
 import { initialRouteEntryState, type RouteEntryState, reduceRouteEntry } from "./route_entry_state";
 import { AssistantAgentManager } from "./services/assistant_agent_manager";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { cardMarkdownTag } from "../../entities/assistant/card_tag_codec";
-import { ChatMessage } from "./models/chat_message";
+import { ChatMessage } from "../../entities/assistant/chat_message";
 import {
   isShareableUrl,
   markdownToPlainText,

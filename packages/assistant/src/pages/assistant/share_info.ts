@@ -1,6 +1,6 @@
 import { isJsonObject, type JsonObject } from "@kelvo/platform";
 import { CARD_TAG_NAMES, cardTagPattern } from "../../entities/assistant/card_tag_codec";
-import type { ChatMessage } from "./models/chat_message";
+import type { ChatMessage } from "../../entities/assistant/chat_message";
 
 /** An answer's text without its card tags (the cards are drawn on their own). */
 export function textWithoutCardTags(markdown: string): string {

@@ -1,6 +1,6 @@
 import { memo } from "react";
-import type { AssistantAgent } from "../assistant/models/assistant_agent";
-import type { AssistantReplyStatus } from "../assistant/models/assistant_reply_status";
+import type { AssistantAgent } from "../../entities/assistant/assistant_agent";
+import type { AssistantReplyStatus } from "../../entities/assistant/assistant_reply_status";
 import { OmbriChatHeader } from "../assistant/widgets/header/ombri_chat_header";
 import { OmbriAvatar } from "../ombri_profile/ombri_profile";
 import { useOmbriSettings } from "./ombri_settings_entry";

@@ -1,7 +1,7 @@
 import { debugLog, decodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
+import { AssistantReplyStatus } from "../../entities/assistant/assistant_reply_status";
+import { ChatFollowUpItem } from "../../entities/assistant/chat_follow_up_item";
 import { ContentImageDetailsCodec } from "../../entities/assistant/content_image_details_codec";
-import { AssistantReplyStatus } from "../../pages/assistant/models/assistant_reply_status";
-import { ChatFollowUpItem } from "../../pages/assistant/models/chat_follow_up_item";
 import type { AssistantStreamRun } from "./assistant_stream_run";
 import { buildAuthBindingPromptContent } from "./auth_binding_prompt";
 import { creationParamsStream, creationResult, creationShown } from "./creation_card_events";

@@ -1,6 +1,6 @@
 import { debugLog, type JsonObject, type JsonValue } from "@kelvo/platform";
-import { appendMarkdownBlock, findTags, rewriteTags } from "../../pages/assistant/models/card_tag_rewrite";
-import { CREATION_CARD_TAG, CreationCardPayload } from "../../pages/assistant/models/creation_card_payload";
+import { appendMarkdownBlock, findTags, rewriteTags } from "../../entities/assistant/card_tag_rewrite";
+import { CREATION_CARD_TAG, CreationCardPayload } from "../../entities/assistant/creation_card_payload";
 import type { AssistantStreamRun, SearchItem } from "./assistant_stream_run";
 import { shouldRequestBindingForMessage } from "./note_card_builders";
 import { replaceSuccessToolTextForFailure } from "./note_card_events";

@@ -1,13 +1,13 @@
 import { encodeJson } from "@kelvo/platform";
 import { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { findTags } from "../../pages/assistant/models/card_tag_rewrite";
-import { CREATION_CARD_TAG, CreationCardPayload } from "../../pages/assistant/models/creation_card_payload";
+import { findTags } from "../../entities/assistant/card_tag_rewrite";
+import { CREATION_CARD_TAG, CreationCardPayload } from "../../entities/assistant/creation_card_payload";
 import {
   JOURNAL_GENERATION_PLAN_TAG,
   JournalGenerationPlanPayload,
-} from "../../pages/assistant/models/journal_generation_plan_payload";
-import { SPROUT_CARD_TAG, SproutCardPayload } from "../../pages/assistant/models/sprout_card_payload";
+} from "../../entities/assistant/journal_generation_plan_payload";
+import { SPROUT_CARD_TAG, SproutCardPayload } from "../../entities/assistant/sprout_card_payload";
 import { upsertLatestCreationCard } from "./creation_card_events";
 import { patches, runAnswer, setUpAssistantStream, streamOf } from "./sse_assistant_test_support";
 

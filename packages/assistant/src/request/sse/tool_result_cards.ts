@@ -1,24 +1,24 @@
 import { debugLog, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
-import { PROFILE_CARD_TAG, ProfileCardPayload } from "../../entities/assistant/profile_card_payload";
-import { appendMarkdownBlock, findTags } from "../../pages/assistant/models/card_tag_rewrite";
+import { appendMarkdownBlock, findTags } from "../../entities/assistant/card_tag_rewrite";
 import {
   CourseCardPayload,
   shouldShowCourseCardForCommand,
   upsertCourseCardMarkdown,
-} from "../../pages/assistant/models/course_card_payload";
-import { LOG_CARD_TAG, LogCardPayload } from "../../pages/assistant/models/creation_card_payload";
+} from "../../entities/assistant/course_card_payload";
+import { LOG_CARD_TAG, LogCardPayload } from "../../entities/assistant/creation_card_payload";
 import {
   JOURNAL_GENERATION_PLAN_TAG,
   JournalGenerationPlanPayload,
-} from "../../pages/assistant/models/journal_generation_plan_payload";
-import { RecommendCardPayload } from "../../pages/assistant/models/recommend_card_payload";
-import { upsertSproutCardOfTask } from "../../pages/assistant/models/sprout_card_markdown";
-import { SPROUT_PENDING_TEXT, SproutCardPayload } from "../../pages/assistant/models/sprout_card_payload";
+} from "../../entities/assistant/journal_generation_plan_payload";
+import { PROFILE_CARD_TAG, ProfileCardPayload } from "../../entities/assistant/profile_card_payload";
+import { RecommendCardPayload } from "../../entities/assistant/recommend_card_payload";
+import { upsertSproutCardOfTask } from "../../entities/assistant/sprout_card_markdown";
+import { SPROUT_PENDING_TEXT, SproutCardPayload } from "../../entities/assistant/sprout_card_payload";
 import {
   TodoCardPayload,
   todoCardsFromMarkdown,
   upsertTodoCardMarkdown,
-} from "../../pages/assistant/models/todo_card_payload";
+} from "../../entities/assistant/todo_card_payload";
 import type { AssistantStreamRun } from "./assistant_stream_run";
 import { textForm } from "./sse_assistant_error";
 import { clientFuncName, toolCallId } from "./tool_event_readers";

@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
-import { AskUserPrompt } from "../../pages/assistant/models/ask_user_prompt";
+import { AskUserPrompt } from "../../entities/assistant/ask_user_prompt";
 import { renderedOutputCounts } from "./assistant_output_filter";
 import type { AssistantStreamRun, SearchItem } from "./assistant_stream_run";
 import { DroppedEvent } from "./dropped_event";

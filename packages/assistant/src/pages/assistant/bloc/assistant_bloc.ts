@@ -1,9 +1,9 @@
 import { Bloc, debugLog, type Emitter, type JsonObject, type Subscription } from "@kelvo/platform";
 import { AiOmbriConfig } from "../../../bridge/ai_ombri_config";
+import { AssistantReplyStatus } from "../../../entities/assistant/assistant_reply_status";
+import type { ChatMessage } from "../../../entities/assistant/chat_message";
+import { TodoCardSessionUpdates } from "../../../entities/assistant/todo_card_payload";
 import { SSEAssistantRequest } from "../../../request/sse/chat_stream_request";
-import { AssistantReplyStatus } from "../models/assistant_reply_status";
-import type { ChatMessage } from "../models/chat_message";
-import { TodoCardSessionUpdates } from "../models/todo_card_payload";
 import { SproutTaskNotifications, type SproutTaskSource } from "../services/sprout_task_notifications";
 import { AIAttachmentSheetLocalFilesUploadUtil } from "../widgets/attachments/module_chat_file_upload";
 import { answerStyleValue, cardClickParams, headerConfigOf, reportCardClick } from "./answer_style";

@@ -1,10 +1,10 @@
 import { debugLog, type Emitter, isJsonObject, type JsonObject } from "@kelvo/platform";
 import { AiOmbriConfig } from "../../../bridge/ai_ombri_config";
+import type { ChatMessage } from "../../../entities/assistant/chat_message";
+import type { SproutCardPayload } from "../../../entities/assistant/sprout_card_payload";
+import { todoCardRefreshTargets, todoCardsInMessage } from "../../../entities/assistant/todo_card_payload";
 import { RequestTodo } from "../../../request/request_todo";
 import { textForm } from "../../../request/sse/sse_assistant_error";
-import type { ChatMessage } from "../models/chat_message";
-import type { SproutCardPayload } from "../models/sprout_card_payload";
-import { todoCardRefreshTargets, todoCardsInMessage } from "../models/todo_card_payload";
 import { NoteCardPoller } from "../services/note_card_poller";
 import type { PollSubscription } from "../services/poll_loops";
 import { SproutCardPoller } from "../services/sprout_card_poller";

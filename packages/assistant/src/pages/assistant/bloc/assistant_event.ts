@@ -1,8 +1,8 @@
 import type { JsonObject } from "@kelvo/platform";
-import type { AssistantReplyStatus } from "../models/assistant_reply_status";
-import type { ChatMessage } from "../models/chat_message";
-import type { TodoCardRefreshTarget } from "../models/todo_card_payload";
-import type { TodoItem } from "../models/todo_item";
+import type { AssistantReplyStatus } from "../../../entities/assistant/assistant_reply_status";
+import type { ChatMessage } from "../../../entities/assistant/chat_message";
+import type { TodoCardRefreshTarget } from "../../../entities/assistant/todo_card_payload";
+import type { TodoItem } from "../../../entities/assistant/todo_item";
 import type { SkillMention } from "../widgets/input_bar/skill_mention";
 
 /** Every event of the conversation; classes whose names begin with "_" are added by the bloc itself. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AssistantReplyStatus } from "../models/assistant_reply_status";
+import { AssistantReplyStatus } from "../../../entities/assistant/assistant_reply_status";
 import { AssistantState } from "./assistant_state";
 
 describe("copyWith", () => {

@@ -1,9 +1,9 @@
-import type { AskUserPrompt } from "../models/ask_user_prompt";
-import type { AssistantShortcutsItem } from "../models/assistant_agent";
-import type { ExampleQuestions } from "../models/assistant_onboarding";
-import type { AssistantReplyStatus } from "../models/assistant_reply_status";
-import type { ChatMessage } from "../models/chat_message";
-import type { TopBannerData } from "../models/top_banner";
+import type { AskUserPrompt } from "../../../entities/assistant/ask_user_prompt";
+import type { AssistantShortcutsItem } from "../../../entities/assistant/assistant_agent";
+import type { ExampleQuestions } from "../../../entities/assistant/assistant_onboarding";
+import type { AssistantReplyStatus } from "../../../entities/assistant/assistant_reply_status";
+import type { ChatMessage } from "../../../entities/assistant/chat_message";
+import type { TopBannerData } from "../../../entities/assistant/top_banner";
 
 export interface AssistantStateFields {
   titleImage: string | undefined;

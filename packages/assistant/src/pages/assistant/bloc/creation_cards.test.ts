@@ -1,9 +1,9 @@
 import type { JsonObject } from "@kelvo/platform";
 import { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { ChatMessage } from "../../../entities/assistant/chat_message";
+import { CreationCardPayload } from "../../../entities/assistant/creation_card_payload";
 import { envelope, seen, setUpModuleRequests } from "../../../request/module_request_test_support";
-import { ChatMessage } from "../models/chat_message";
-import { CreationCardPayload } from "../models/creation_card_payload";
 import {
   applyCreationWorks,
   extractCreationCardPayloads,

@@ -1,10 +1,10 @@
 import { Method } from "@kelvo/kit/network";
 import { debugLog, isJsonObject, type JsonObject } from "@kelvo/platform";
+import { findTags, rewriteSearchListTexts, rewriteTags } from "../../../entities/assistant/card_tag_rewrite";
+import type { ChatMessage, StepMap } from "../../../entities/assistant/chat_message";
+import { CREATION_CARD_TAG, CreationCardPayload } from "../../../entities/assistant/creation_card_payload";
 import { KelvoNetworkCore } from "../../../network/module_network_core";
 import { creationVersionNumber } from "../../../request/sse/creation_card_events";
-import { findTags, rewriteSearchListTexts, rewriteTags } from "../models/card_tag_rewrite";
-import type { ChatMessage, StepMap } from "../models/chat_message";
-import { CREATION_CARD_TAG, CreationCardPayload } from "../models/creation_card_payload";
 
 const decode = CreationCardPayload.fromEncodedPayload;
 type TextRule = (text: string) => string;

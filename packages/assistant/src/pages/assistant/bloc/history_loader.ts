@@ -1,8 +1,8 @@
 import { debugLog, type Emitter, isJsonObject, type JsonObject } from "@kelvo/platform";
+import type { ChatMessage } from "../../../entities/assistant/chat_message";
 import { HistoryPageError, RequestAssistant } from "../../../request/request_assistant";
 import { textForm } from "../../../request/sse/sse_assistant_error";
 import { HistoryMapper } from "../history_mapping";
-import type { ChatMessage } from "../models/chat_message";
 import type { AssistantBloc } from "./assistant_bloc";
 import { type LoadHistoryMore, RefreshCreationCards } from "./assistant_event";
 import type { AssistantState } from "./assistant_state";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ChatMessage } from "../models/chat_message";
+import { ChatMessage } from "../../../entities/assistant/chat_message";
 import {
   matchRecoveryHistoryPair,
   mergeRecoveredWipMonotonically,

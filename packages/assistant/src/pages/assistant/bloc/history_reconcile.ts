@@ -1,5 +1,5 @@
 import type { JsonObject } from "@kelvo/platform";
-import type { ChatMessage } from "../models/chat_message";
+import type { ChatMessage } from "../../../entities/assistant/chat_message";
 import type { MessageAliases } from "./message_ids";
 import { elapsedDescriptionRank, isPendingNoteCard, isSameNoteCard, replayJsonText } from "./replay_filter";
 

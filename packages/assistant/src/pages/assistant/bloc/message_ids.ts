@@ -1,4 +1,4 @@
-import type { ChatMessage } from "../models/chat_message";
+import type { ChatMessage } from "../../../entities/assistant/chat_message";
 
 /** A version-8 UUID text: random bits with the version and variant set. */
 export function newMessageId(): string {

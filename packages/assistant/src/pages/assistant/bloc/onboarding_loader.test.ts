@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AssistantOnboarding } from "../models/assistant_onboarding";
+import { AssistantOnboarding } from "../../../entities/assistant/assistant_onboarding";
 import { AssistantRecordChallengeDismissalStore } from "./onboarding_loader";
 
 function store(options: { userId?: () => Promise<string>; failRead?: boolean } = {}) {

@@ -1,12 +1,12 @@
 import { debugLog, type Emitter } from "@kelvo/platform";
 import { AiOmbriConfig } from "../../../bridge/ai_ombri_config";
+import type { AssistantOnboarding } from "../../../entities/assistant/assistant_onboarding";
+import type { AssistantStartupConfig } from "../../../entities/assistant/assistant_startup_config";
+import { ChatMessage } from "../../../entities/assistant/chat_message";
+import { isJournalGenerationPlanOpening } from "../../../entities/assistant/journal_generation_plan_payload";
 import { RequestStartup } from "../../../request/request_startup";
 import { SSEAssistantRequest } from "../../../request/sse/chat_stream_request";
 import { SpUtil } from "../../../utils/host_preferences";
-import type { AssistantOnboarding } from "../models/assistant_onboarding";
-import type { AssistantStartupConfig } from "../models/assistant_startup_config";
-import { ChatMessage } from "../models/chat_message";
-import { isJournalGenerationPlanOpening } from "../models/journal_generation_plan_payload";
 import { AssistantAgentManager } from "../services/assistant_agent_manager";
 import type { AssistantBloc } from "./assistant_bloc";
 import {

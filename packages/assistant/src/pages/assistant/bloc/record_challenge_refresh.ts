@@ -1,7 +1,7 @@
 import { debugLog, type Emitter } from "@kelvo/platform";
+import type { AssistantRecordChallenge } from "../../../entities/assistant/assistant_onboarding";
+import type { ChatMessage } from "../../../entities/assistant/chat_message";
 import { RequestStartup } from "../../../request/request_startup";
-import type { AssistantRecordChallenge } from "../models/assistant_onboarding";
-import type { ChatMessage } from "../models/chat_message";
 import { AssistantAgentManager } from "../services/assistant_agent_manager";
 import { RecommendCardTracking } from "../services/brain_assistant_track";
 import { markRecommendCardExposed } from "../widgets/answer_cards/recommend_exposure";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { ChatMessage } from "../models/chat_message";
-import { TodoCardPayload } from "../models/todo_card_payload";
+import { ChatMessage } from "../../../entities/assistant/chat_message";
+import { TodoCardPayload } from "../../../entities/assistant/todo_card_payload";
 import {
   discardReplayedPrefixes,
   elapsedDescriptionRank,

@@ -1,7 +1,11 @@
 import { encodeJson, isJsonObject, type JsonObject } from "@kelvo/platform";
-import type { ChatMessage } from "../models/chat_message";
-import { courseCardMarkdownPattern } from "../models/course_card_payload";
-import { TodoCardPayload, todoCardMarkdownPattern, todoCardsFromMarkdown } from "../models/todo_card_payload";
+import type { ChatMessage } from "../../../entities/assistant/chat_message";
+import { courseCardMarkdownPattern } from "../../../entities/assistant/course_card_payload";
+import {
+  TodoCardPayload,
+  todoCardMarkdownPattern,
+  todoCardsFromMarkdown,
+} from "../../../entities/assistant/todo_card_payload";
 
 /**
  * The order of two versions of an answer. A continued stream may deliver the answer again from its

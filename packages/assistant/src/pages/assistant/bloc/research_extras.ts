@@ -1,7 +1,7 @@
 import type { Emitter } from "@kelvo/platform";
+import type { ExampleQuestions } from "../../../entities/assistant/assistant_onboarding";
+import type { TopBannerData } from "../../../entities/assistant/top_banner";
 import { RequestStartup } from "../../../request/request_startup";
-import type { ExampleQuestions } from "../models/assistant_onboarding";
-import type { TopBannerData } from "../models/top_banner";
 import { AssistantAgentManager } from "../services/assistant_agent_manager";
 import type { AssistantBloc } from "./assistant_bloc";
 import type { AssistantState } from "./assistant_state";

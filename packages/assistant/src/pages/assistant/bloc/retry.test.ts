@@ -1,6 +1,6 @@
 import type { JsonObject } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
-import { ChatMessage } from "../models/chat_message";
+import { ChatMessage } from "../../../entities/assistant/chat_message";
 import { SkillMention } from "../widgets/input_bar/skill_mention";
 import { retryParams } from "./retry";
 

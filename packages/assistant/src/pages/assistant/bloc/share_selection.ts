@@ -1,4 +1,4 @@
-import type { ChatMessage } from "../models/chat_message";
+import type { ChatMessage } from "../../../entities/assistant/chat_message";
 
 /** A selection change: the new ids, or a refusal with its toast. */
 export type ShareOutcome =

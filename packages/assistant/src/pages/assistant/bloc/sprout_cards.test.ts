@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { ChatMessage } from "../models/chat_message";
-import { SproutCardPayload } from "../models/sprout_card_payload";
+import { ChatMessage } from "../../../entities/assistant/chat_message";
+import { SproutCardPayload } from "../../../entities/assistant/sprout_card_payload";
 import { noteCardPatchFromPollResult } from "./assistant_card_keeper";
 import {
   extractSproutCardPayloads,

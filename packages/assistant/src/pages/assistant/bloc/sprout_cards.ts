@@ -1,11 +1,11 @@
-import { findTags, rewriteSearchListTexts, rewriteTags } from "../models/card_tag_rewrite";
-import type { ChatMessage, StepMap } from "../models/chat_message";
+import { findTags, rewriteSearchListTexts, rewriteTags } from "../../../entities/assistant/card_tag_rewrite";
+import type { ChatMessage, StepMap } from "../../../entities/assistant/chat_message";
 import {
   containsSproutCard,
   hasSproutCardOfTask,
   upsertSproutCardOfTask,
-} from "../models/sprout_card_markdown";
-import { SPROUT_CARD_TAG, SproutCardPayload } from "../models/sprout_card_payload";
+} from "../../../entities/assistant/sprout_card_markdown";
+import { SPROUT_CARD_TAG, SproutCardPayload } from "../../../entities/assistant/sprout_card_payload";
 import { rewriteMessages } from "./creation_cards";
 
 const decode = SproutCardPayload.fromEncodedPayload;

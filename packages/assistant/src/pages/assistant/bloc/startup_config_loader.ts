@@ -1,8 +1,8 @@
 import { debugLog, decodeJson, type Emitter, encodeJson, isJsonObject } from "@kelvo/platform";
+import { AssistantStartupConfig } from "../../../entities/assistant/assistant_startup_config";
 import { RequestStartup } from "../../../request/request_startup";
 import type { SSEAssistantRequest } from "../../../request/sse/chat_stream_request";
 import { SpUtil } from "../../../utils/host_preferences";
-import { AssistantStartupConfig } from "../models/assistant_startup_config";
 import type { AssistantBloc } from "./assistant_bloc";
 import { type RefreshStartupConfig, RemoveAuthBindingPrompt } from "./assistant_event";
 import type { AssistantState } from "./assistant_state";

@@ -1,13 +1,17 @@
 import { Toast } from "@kelvo/kit/utils";
 import { decodeJson, type Emitter, isJsonObject, type JsonObject } from "@kelvo/platform";
+import { AskUserPrompt } from "../../../entities/assistant/ask_user_prompt";
+import { AssistantReplyStatus } from "../../../entities/assistant/assistant_reply_status";
+import type { ChatMessage } from "../../../entities/assistant/chat_message";
+import { CourseCardPayload, upsertCourseCardMarkdown } from "../../../entities/assistant/course_card_payload";
+import { isJournalGenerationPlanOpening } from "../../../entities/assistant/journal_generation_plan_payload";
+import {
+  TodoCardPayload,
+  todoCardsFromMarkdown,
+  upsertTodoCardMarkdown,
+} from "../../../entities/assistant/todo_card_payload";
 import { RequestAssistant } from "../../../request/request_assistant";
 import { textForm } from "../../../request/sse/sse_assistant_error";
-import { AskUserPrompt } from "../models/ask_user_prompt";
-import { AssistantReplyStatus } from "../models/assistant_reply_status";
-import type { ChatMessage } from "../models/chat_message";
-import { CourseCardPayload, upsertCourseCardMarkdown } from "../models/course_card_payload";
-import { isJournalGenerationPlanOpening } from "../models/journal_generation_plan_payload";
-import { TodoCardPayload, todoCardsFromMarkdown, upsertTodoCardMarkdown } from "../models/todo_card_payload";
 import type { AssistantBloc } from "./assistant_bloc";
 import type { SSEError, SSEFinished, SSEPatch, SSERisk, SSEStarted } from "./assistant_event";
 import type { AssistantState, AssistantStateChanges } from "./assistant_state";

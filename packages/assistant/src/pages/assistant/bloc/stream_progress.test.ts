@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { ChatFollowUpItem } from "../models/chat_follow_up_item";
-import { ChatMessage } from "../models/chat_message";
+import { ChatFollowUpItem } from "../../../entities/assistant/chat_follow_up_item";
+import { ChatMessage } from "../../../entities/assistant/chat_message";
 import { sameLoadingStatus } from "./replay_filter";
 import { hasNewStreamProgress } from "./stream_recovery";
 

@@ -1,9 +1,9 @@
 import { debugLog, type Emitter, isJsonObject, type JsonObject } from "@kelvo/platform";
+import type { ChatMessage } from "../../../entities/assistant/chat_message";
+import { withoutJournalGenerationPlanOpeningScene } from "../../../entities/assistant/journal_generation_plan_payload";
 import { RequestAssistant } from "../../../request/request_assistant";
 import { textForm } from "../../../request/sse/sse_assistant_error";
 import { HistoryMapper } from "../history_mapping";
-import type { ChatMessage } from "../models/chat_message";
-import { withoutJournalGenerationPlanOpeningScene } from "../models/journal_generation_plan_payload";
 import type { AssistantBloc } from "./assistant_bloc";
 import {
   type AssistantStreamBackgrounded,

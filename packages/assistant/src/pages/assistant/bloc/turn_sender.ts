@@ -1,5 +1,5 @@
 import type { Emitter, JsonObject } from "@kelvo/platform";
-import { ChatMessage } from "../models/chat_message";
+import { ChatMessage } from "../../../entities/assistant/chat_message";
 import { AssistantAgentManager } from "../services/assistant_agent_manager";
 import type { AssistantBloc } from "./assistant_bloc";
 import type {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AiOmbriConfig } from "../../../bridge/ai_ombri_config";
+import { AssistantHistoryItem } from "../../../entities/assistant/assistant_history_item";
 import { SpUtil } from "../../../utils/host_preferences";
-import { AssistantHistoryItem } from "../models/assistant_history_item";
 import { assistantHistoryCache, historyCacheKey } from "../widgets/history/assistant_history_cache";
 import { bookshelfStatusCache } from "../widgets/refs_widget/bookshelf_status_cache";
 import { resetAssistantAccount } from "./assistant_account_reset";

@@ -8,10 +8,10 @@ import {
   type JsonValue,
 } from "@kelvo/platform";
 import { AiOmbriConfig } from "../../../bridge/ai_ombri_config";
+import { AssistantAgent } from "../../../entities/assistant/assistant_agent";
 import { KelvoNetworkCore } from "../../../network/module_network_core";
 import { ravoUrl } from "../../../request/ravo_url";
 import { SpUtil } from "../../../utils/host_preferences";
-import { AssistantAgent } from "../models/assistant_agent";
 
 const DEFAULT_AGENT = "assistant";
 const HOME_AGENTS = new Set(["assistant", "insurance"]);

@@ -1,7 +1,7 @@
 import { setDebugLogSink } from "@kelvo/platform";
 import { beforeEach, describe, expect, it } from "vitest";
 import { AiOmbriConfig } from "../../../bridge/ai_ombri_config";
-import { RecommendCardPayload } from "../models/recommend_card_payload";
+import { RecommendCardPayload } from "../../../entities/assistant/recommend_card_payload";
 import {
   BrainAssistantTrack,
   type BrainTrackingScopeValue,

@@ -1,7 +1,7 @@
 import { debugLog } from "@kelvo/platform";
 import { AiOmbriConfig } from "../../../bridge/ai_ombri_config";
-import { isExpertSkillClassUpstream } from "../models/course_conversation";
-import type { RecommendCardPayload } from "../models/recommend_card_payload";
+import { isExpertSkillClassUpstream } from "../../../entities/assistant/course_conversation";
+import type { RecommendCardPayload } from "../../../entities/assistant/recommend_card_payload";
 
 export type TrackParams = Record<string, unknown>;
 

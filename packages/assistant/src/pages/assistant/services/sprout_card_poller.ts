@@ -1,7 +1,7 @@
 import { Method } from "@kelvo/kit/network";
 import { debugLog, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
+import { SproutCardPayload } from "../../../entities/assistant/sprout_card_payload";
 import { textForm } from "../../../request/sse/sse_assistant_error";
-import { SproutCardPayload } from "../models/sprout_card_payload";
 import { NOTE_API_PREFIX, pollRequest } from "./note_card_poller";
 import { delay, PollLoops, type PollSubscription } from "./poll_loops";
 

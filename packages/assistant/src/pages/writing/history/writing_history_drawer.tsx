@@ -1,6 +1,6 @@
 import { argbToCss, type NavigatorState } from "@kelvo/platform";
+import type { AssistantStartupConfig } from "../../../entities/assistant/assistant_startup_config";
 import { ThemeUtils, useThemeExtension } from "../../../utils/module_theme";
-import type { AssistantStartupConfig } from "../../assistant/models/assistant_startup_config";
 import {
   AssistantFeatureButtonRow,
   type FeatureRowEntries,

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { WritingUnboundNotice } from "../../../entities/writing/writing_unbound_notice";
 import { eventBus } from "../../../eventbus/module_event_bus";
 import { WritingAccountUnboundEvent } from "../../../eventbus/writing_events";
 import type { BindingResult } from "../../auth_binding/binding_models";
@@ -33,13 +34,13 @@ describe("binding prompt of the writing page", () => {
     const first = WritingBindingGate.prompt(screen, () => peer.calls.push("reload"), peer.peers);
     const fired: string[] = [];
     const sub = eventBus.on(WritingAccountUnboundEvent).listen(() => fired.push(peer.calls.join(",")));
-    WritingBindingGate.notifyUnbound();
+    WritingUnboundNotice.notify();
     await WritingBindingGate.prompt(screen, () => peer.calls.push("reload twice"), peer.peers);
     peer.settle();
     await first;
     expect(peer.calls).toEqual(["bind", "agents", "reload"]);
     // the answer while the prompt was open fired nothing: the first event heard is this later one
-    WritingBindingGate.notifyUnbound();
+    WritingUnboundNotice.notify();
     await vi.waitFor(() => expect(fired).toEqual(["bind,agents,reload"]));
     sub.cancel();
   });
@@ -55,7 +56,7 @@ describe("binding prompt of the writing page", () => {
     expect(peer.calls).toEqual(["bind"]);
     const fired: unknown[] = [];
     const sub = eventBus.on(WritingAccountUnboundEvent).listen((event) => fired.push(event));
-    WritingBindingGate.notifyUnbound();
+    WritingUnboundNotice.notify();
     await vi.waitFor(() => expect(fired).toHaveLength(1));
     sub.cancel();
   });

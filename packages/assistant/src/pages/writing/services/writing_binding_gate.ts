@@ -1,12 +1,9 @@
 import { debugLog } from "@kelvo/platform";
-import { eventBus } from "../../../eventbus/module_event_bus";
-import { WritingAccountUnboundEvent } from "../../../eventbus/writing_events";
+import { WritingUnboundNotice } from "../../../entities/writing/writing_unbound_notice";
 import { AssistantAgentManager } from "../../assistant/services/assistant_agent_manager";
 import { AiOmbriAuth } from "../../auth_binding/ai_ombri_auth";
 import type { BindingResult } from "../../auth_binding/binding_models";
 import type { BindingScreen } from "../../auth_binding/binding_screen";
-
-let promptRunning = false;
 
 export interface WritingBindingPeers {
   requestBinding(screen: BindingScreen): Promise<BindingResult>;
@@ -20,18 +17,13 @@ const defaultPeers: WritingBindingPeers = {
 
 /** The writing service's "not bound" answers lead to one binding prompt at a time. */
 export const WritingBindingGate = {
-  notifyUnbound(): void {
-    if (!promptRunning) eventBus.fire(new WritingAccountUnboundEvent());
-  },
-
   /** Asks the host to bind the account; after a binding and a fresh agent list, runs `onBound`. */
   async prompt(
     screen: BindingScreen,
     onBound: () => void,
     peers: WritingBindingPeers = defaultPeers,
   ): Promise<void> {
-    if (promptRunning) return;
-    promptRunning = true;
+    if (!WritingUnboundNotice.openPrompt()) return;
     try {
       const result = await peers.requestBinding(screen);
       if (!result.success) return;
@@ -44,7 +36,7 @@ export const WritingBindingGate = {
     } catch (error) {
       debugLog(`writing binding failed: ${String(error)}`);
     } finally {
-      promptRunning = false;
+      WritingUnboundNotice.closePrompt();
     }
   },
 };

@@ -1,8 +1,8 @@
 import { argbToCss } from "@kelvo/platform";
 import { useEffect, useState } from "react";
+import type { AssistantAgent } from "../../../entities/assistant/assistant_agent";
 import { useThemeExtension } from "../../../utils/module_theme";
 import { ImageType, NetImage } from "../../../widgets/net_image";
-import type { AssistantAgent } from "../../assistant/models/assistant_agent";
 import { AssistantAgentManager } from "../../assistant/services/assistant_agent_manager";
 import { useScopedDarkFlag } from "../../assistant/widgets/history/scoped_dark";
 

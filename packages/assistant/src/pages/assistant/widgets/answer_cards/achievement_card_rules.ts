@@ -2,8 +2,8 @@ import {
   type CreationCardPayload,
   type LogCardPayload,
   normalizeCreationCardMarkdownPreviewLine,
-} from "../../models/creation_card_payload";
-import type { SproutCardPayload } from "../../models/sprout_card_payload";
+} from "../../../../entities/assistant/creation_card_payload";
+import type { SproutCardPayload } from "../../../../entities/assistant/sprout_card_payload";
 
 export interface CreationContent {
   title: string;

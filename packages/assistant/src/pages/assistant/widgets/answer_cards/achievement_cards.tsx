@@ -1,11 +1,14 @@
 import { Toast } from "@kelvo/kit/utils";
 import { argbToCss } from "@kelvo/platform";
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
+import type {
+  CreationCardPayload,
+  LogCardPayload,
+} from "../../../../entities/assistant/creation_card_payload";
+import type { SproutCardPayload } from "../../../../entities/assistant/sprout_card_payload";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { useThemeExtension } from "../../../../utils/module_theme";
 import { RefreshCreationCards, RefreshSproutCards } from "../../bloc/assistant_event";
-import type { CreationCardPayload, LogCardPayload } from "../../models/creation_card_payload";
-import type { SproutCardPayload } from "../../models/sprout_card_payload";
 import { useScopedDark } from "../chat/assistant_markdown_widget";
 import { ThreeDotsLoading } from "../chat/waiting_marks";
 import { SproutIcon, SproutPendingLoading } from "../markdown_widget/sprout_glyph";

@@ -5,9 +5,9 @@ import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import { cardMarkdownTag } from "../../../../entities/assistant/card_tag_codec";
-import { buildCourseCardTag, CourseCardPayload } from "../../models/course_card_payload";
-import { TodoCardPayload } from "../../models/todo_card_payload";
-import { TodoItem } from "../../models/todo_item";
+import { buildCourseCardTag, CourseCardPayload } from "../../../../entities/assistant/course_card_payload";
+import { TodoCardPayload } from "../../../../entities/assistant/todo_card_payload";
+import { TodoItem } from "../../../../entities/assistant/todo_item";
 import {
   type BrainTrackingScopeValue,
   CHAT_PAGE_ID,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { CreationCardPayload, LogCardPayload } from "../../models/creation_card_payload";
-import { RecommendCardPayload } from "../../models/recommend_card_payload";
-import { SproutCardPayload } from "../../models/sprout_card_payload";
+import { CreationCardPayload, LogCardPayload } from "../../../../entities/assistant/creation_card_payload";
+import { RecommendCardPayload } from "../../../../entities/assistant/recommend_card_payload";
+import { SproutCardPayload } from "../../../../entities/assistant/sprout_card_payload";
 import {
   creationContentOf,
   creationPreviewLines,

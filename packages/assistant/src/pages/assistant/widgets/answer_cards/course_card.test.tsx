@@ -2,8 +2,8 @@ import { AppRoute, type JsonObject, NavigatorState, NavigatorView, toasts } from
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
-import { buildCourseCardTag, CourseCardPayload } from "../../models/course_card_payload";
-import { OptionCardAnswer, OptionCardOption } from "../../models/option_card";
+import { buildCourseCardTag, CourseCardPayload } from "../../../../entities/assistant/course_card_payload";
+import { OptionCardAnswer, OptionCardOption } from "../../../../entities/assistant/option_card";
 import { AssistantMarkdownWidget } from "../chat/assistant_markdown_widget";
 import { actionCardId, courseActionRecord, documentTopColor } from "./course_card_rules";
 import { type CourseCardActionScope, CourseCardActionScopeProvider } from "./course_card_scope";

@@ -1,13 +1,13 @@
 import { argbToCss, type JsonObject, toasts } from "@kelvo/platform";
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { useThemeExtension } from "../../../../utils/module_theme";
-import type { CourseCardPayload } from "../../models/course_card_payload";
+import type { CourseCardPayload } from "../../../../entities/assistant/course_card_payload";
 import {
   CourseChoiceStateError,
   courseChoiceActionPayload,
   optionCardDataForCourseChoice,
-} from "../../models/course_conversation";
-import type { OptionCardAnswer } from "../../models/option_card";
+} from "../../../../entities/assistant/course_conversation";
+import type { OptionCardAnswer } from "../../../../entities/assistant/option_card";
+import { useThemeExtension } from "../../../../utils/module_theme";
 import { useScopedDark } from "../chat/assistant_markdown_widget";
 import { OptionCard } from "../chat/option_card_view";
 import { useCardClickReport } from "../tracking/brain_assistant_tracking";

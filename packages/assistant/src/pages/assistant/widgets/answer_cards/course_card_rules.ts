@@ -1,5 +1,5 @@
 import { encodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
-import type { CourseCardPayload } from "../../models/course_card_payload";
+import type { CourseCardPayload } from "../../../../entities/assistant/course_card_payload";
 
 /** A value as the card shows it: scalars as text, lists line by line, anything else nothing. */
 export function courseText(value: JsonValue | undefined): string {

@@ -1,8 +1,8 @@
 import { argbToCss, useOptionalRouteScope } from "@kelvo/platform";
 import { type CSSProperties, useEffect, useReducer, useRef } from "react";
 import "../../../../utils/spinner.css";
+import type { JournalGenerationPlanPayload } from "../../../../entities/assistant/journal_generation_plan_payload";
 import { useThemeExtension } from "../../../../utils/module_theme";
-import type { JournalGenerationPlanPayload } from "../../models/journal_generation_plan_payload";
 import { useScopedDark } from "../chat/assistant_markdown_widget";
 import { clampStyle, TapArea, withAlpha } from "./card_pieces";
 import {

@@ -1,5 +1,9 @@
 import { Toast } from "@kelvo/kit/utils";
 import { appLifecycle, type NavigatorState, systemServices } from "@kelvo/platform";
+import type {
+  JournalGenerationPlanPayload,
+  JournalGenerationPlanPeriodPayload,
+} from "../../../../entities/assistant/journal_generation_plan_payload";
 import { JournalGenerationPlanRefreshEvent } from "../../../../eventbus/assistant_events";
 import { eventBus } from "../../../../eventbus/module_event_bus";
 import { ZFNavigatorUtils } from "../../../../router/zf_navigator_utils";
@@ -12,10 +16,6 @@ import {
   JournalSettings,
 } from "../../../journal/journal_setting_models";
 import { JournalSettingRepository } from "../../../journal/journal_setting_repository";
-import type {
-  JournalGenerationPlanPayload,
-  JournalGenerationPlanPeriodPayload,
-} from "../../models/journal_generation_plan_payload";
 
 export const AUTHORITATIVE_SETTINGS_KEY = "journal-generation-plan-authoritative-settings";
 export const INITIAL_REFRESH_KEY = "journal-generation-plan-initial-refresh-started";

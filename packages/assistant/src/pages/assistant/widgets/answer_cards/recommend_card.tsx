@@ -1,8 +1,11 @@
 import { appLifecycle, argbToCss } from "@kelvo/platform";
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import type {
+  RecommendCardPayload,
+  RecommendLiveState,
+} from "../../../../entities/assistant/recommend_card_payload";
 import { RequestLive } from "../../../../request/request_voice_card";
 import { useThemeExtension } from "../../../../utils/module_theme";
-import type { RecommendCardPayload, RecommendLiveState } from "../../models/recommend_card_payload";
 import { RecommendCardTracking } from "../../services/brain_assistant_track";
 import { noteFormatIcon } from "../attachments/attachment_item_rules";
 import { NoteIcon } from "../attachments/attachment_widget_util";

@@ -1,4 +1,4 @@
-import type { RecommendCardPayload } from "../../models/recommend_card_payload";
+import type { RecommendCardPayload } from "../../../../entities/assistant/recommend_card_payload";
 import { noteKindOf, noteTypeLabel } from "../note_card/note_card_rules";
 
 export type RecommendLayout = "note" | "knowledge" | "live" | "video" | "row";

@@ -1,5 +1,5 @@
+import type { RecommendCardPayload } from "../../../../entities/assistant/recommend_card_payload";
 import type { AssistantBloc } from "../../bloc/assistant_bloc";
-import type { RecommendCardPayload } from "../../models/recommend_card_payload";
 import { RecommendCardTracking } from "../../services/brain_assistant_track";
 
 export const RECOMMEND_EXPOSURE_EVENT = "OmbriAI_消息正文_Zefra内容曝光";

@@ -1,4 +1,4 @@
-import type { TodoItem } from "../../models/todo_item";
+import type { TodoItem } from "../../../../entities/assistant/todo_item";
 
 const pad2 = (n: number) => String(n).padStart(2, "0");
 

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { TodoCardPayload } from "../../models/todo_card_payload";
-import { TodoItem } from "../../models/todo_item";
+import { TodoCardPayload } from "../../../../entities/assistant/todo_card_payload";
+import { TodoItem } from "../../../../entities/assistant/todo_item";
 import { todoDueSubtitle, todoUrgencyLabel } from "./todo_card_rules";
 import { type TodoCardActionScope, TodoCardActionScopeProvider, TodoShowCard } from "./todo_show_card";
 

@@ -1,10 +1,10 @@
 import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, useBlocState, useOptionalRouteScope } from "@kelvo/platform";
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from "react";
+import { canOperateTodoRecord, type TodoCardPayload } from "../../../../entities/assistant/todo_card_payload";
+import type { TodoItem } from "../../../../entities/assistant/todo_item";
 import { useThemeExtension } from "../../../../utils/module_theme";
 import type { AssistantBloc } from "../../bloc/assistant_bloc";
-import { canOperateTodoRecord, type TodoCardPayload } from "../../models/todo_card_payload";
-import type { TodoItem } from "../../models/todo_item";
 import { TodoCardActions } from "../../todo_card_action";
 import { useScopedDark } from "../chat/assistant_markdown_widget";
 import { useCardClickReport } from "../tracking/brain_assistant_tracking";

@@ -17,8 +17,8 @@ import {
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { RecommendCardPayload } from "../../../../entities/assistant/recommend_card_payload";
 import { CourseMediaController } from "../../media/course_media_controller";
-import { RecommendCardPayload } from "../../models/recommend_card_payload";
 import { TrainingMediaCard, type TrainingMediaCardProps } from "./training_media_card";
 import { audioSceneOf, mediaClock, sceneGradientStop, seekRange } from "./training_media_rules";
 

@@ -1,9 +1,9 @@
 import { appLifecycle, argbToCss, systemServices, useOptionalRouteScope } from "@kelvo/platform";
 import { type CSSProperties, type ReactNode, useEffect, useReducer, useRef, useState } from "react";
 import "../../../../utils/spinner.css";
+import type { RecommendCardPayload } from "../../../../entities/assistant/recommend_card_payload";
 import { useThemeExtension } from "../../../../utils/module_theme";
 import { CourseMediaController } from "../../media/course_media_controller";
-import type { RecommendCardPayload } from "../../models/recommend_card_payload";
 import { CoverImage, clampStyle } from "./card_pieces";
 import {
   type AudioScene,

@@ -1,4 +1,4 @@
-import type { RecommendCardPayload } from "../../models/recommend_card_payload";
+import type { RecommendCardPayload } from "../../../../entities/assistant/recommend_card_payload";
 
 export const AUDIO_SCENES = ["sea", "desert", "meadow", "cat"] as const;
 export type AudioScene = (typeof AUDIO_SCENES)[number];

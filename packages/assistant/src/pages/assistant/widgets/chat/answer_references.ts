@@ -1,6 +1,6 @@
 import { textOf } from "@kelvo/kit/entities";
 import { isJsonObject, type JsonObject } from "@kelvo/platform";
-import type { ChatMessage } from "../../models/chat_message";
+import type { ChatMessage } from "../../../../entities/assistant/chat_message";
 
 const MARKER = /\[(\d+(?:-\d+)*)\]/g;
 

@@ -1,7 +1,7 @@
 import type { JsonObject } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
-import { AskUserPrompt } from "../../models/ask_user_prompt";
-import { OptionCardAnswer, OptionCardOption } from "../../models/option_card";
+import { AskUserPrompt } from "../../../../entities/assistant/ask_user_prompt";
+import { OptionCardAnswer, OptionCardOption } from "../../../../entities/assistant/option_card";
 import { getReferList, referenceToggleLabel } from "./answer_references";
 import { AskUserPromptCache, resolveAskUserAnswer } from "./ask_user_resolution";
 import { chatMessage } from "./chat_test_messages";

@@ -1,7 +1,7 @@
 import { AppRoute, argbToCss, type NavigatorState, systemServices, useRoute } from "@kelvo/platform";
 import { useState } from "react";
+import type { AskUserPrompt } from "../../../../entities/assistant/ask_user_prompt";
 import { ThemeModeScope, useThemeExtension } from "../../../../utils/module_theme";
-import type { AskUserPrompt } from "../../models/ask_user_prompt";
 import { useScopedDark } from "./assistant_markdown_widget";
 import { ChatIcon } from "./chat_icons";
 import { useScreenChanges } from "./use_screen_changes";

@@ -2,7 +2,7 @@ import { AppRoute, NavigatorState, NavigatorView, systemServices } from "@kelvo/
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AskUserPrompt } from "../../models/ask_user_prompt";
+import { AskUserPrompt } from "../../../../entities/assistant/ask_user_prompt";
 import { showAskUserChoiceDialog } from "./ask_user_choice_dialog";
 
 let system: FakeSystemServices;

@@ -1,7 +1,7 @@
 import { isJsonObject } from "@kelvo/platform";
-import { AskUserPrompt } from "../../models/ask_user_prompt";
-import type { ChatMessage, StepMap } from "../../models/chat_message";
-import { OptionCardAnswer, OptionCardOption } from "../../models/option_card";
+import { AskUserPrompt } from "../../../../entities/assistant/ask_user_prompt";
+import type { ChatMessage, StepMap } from "../../../../entities/assistant/chat_message";
+import { OptionCardAnswer, OptionCardOption } from "../../../../entities/assistant/option_card";
 import { parseSkillQuestion } from "../input_bar/skill_mention";
 
 /** Every tag removed, then trimmed. */

@@ -2,12 +2,12 @@ import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, debugLog, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useState } from "react";
+import type { ChatMessage } from "../../../../entities/assistant/chat_message";
 import { CancelAiStudyKeyboardEvent } from "../../../../eventbus/assistant_events";
 import { eventBus } from "../../../../eventbus/module_event_bus";
 import { RequestAssistant } from "../../../../request/request_assistant";
 import { ThemeModeScope, useThemeExtension } from "../../../../utils/module_theme";
 import { KelvoSheet } from "../../../../widgets/sheet_frame";
-import type { ChatMessage } from "../../models/chat_message";
 
 export const DISLIKE_REASONS = ["指令理解有误", "违法有害", "事实错误", "缺乏专业深度", "其他"] as const;
 

@@ -1,4 +1,4 @@
-import { ChatMessage, type ChatMessageInit } from "../../models/chat_message";
+import { ChatMessage, type ChatMessageInit } from "../../../../entities/assistant/chat_message";
 
 /** A message of a test conversation; an answer is finished unless told otherwise. */
 export function chatMessage(

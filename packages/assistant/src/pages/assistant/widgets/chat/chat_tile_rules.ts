@@ -1,9 +1,12 @@
 import { textOf } from "@kelvo/kit/entities";
 import { isJsonObject, type JsonObject } from "@kelvo/platform";
-import type { ChatMessage, StepMap } from "../../models/chat_message";
-import { courseCardMarkdownPattern, decodeCourseCardPayload } from "../../models/course_card_payload";
-import { hasLaterCourseUserTurn } from "../../models/course_conversation";
-import { isJournalGenerationPlanGreetingAnswer } from "../../models/journal_generation_plan_payload";
+import type { ChatMessage, StepMap } from "../../../../entities/assistant/chat_message";
+import {
+  courseCardMarkdownPattern,
+  decodeCourseCardPayload,
+} from "../../../../entities/assistant/course_card_payload";
+import { hasLaterCourseUserTurn } from "../../../../entities/assistant/course_conversation";
+import { isJournalGenerationPlanGreetingAnswer } from "../../../../entities/assistant/journal_generation_plan_payload";
 import {
   type AssistantMarkdownSegment,
   assistantSegmentJoin,

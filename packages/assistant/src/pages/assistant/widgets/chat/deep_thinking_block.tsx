@@ -1,10 +1,10 @@
 import { textOf } from "@kelvo/kit/entities";
 import { argbToCss, useNavigator } from "@kelvo/platform";
 import { Fragment, type ReactNode, useEffect, useRef, useState } from "react";
+import type { ChatMessage } from "../../../../entities/assistant/chat_message";
 import { useThemeExtension } from "../../../../utils/module_theme";
 import type { AssistantBloc } from "../../bloc/assistant_bloc";
 import { UpdateMessage } from "../../bloc/assistant_event";
-import type { ChatMessage } from "../../models/chat_message";
 import { containsAssistantBlockCard } from "../markdown_widget/assistant_markdown_segment";
 import { AssistantMarkdownSegmentBoundary } from "../markdown_widget/assistant_markdown_view";
 import { useRefSheetTracking } from "../refs_widget/assistant_ref_views";

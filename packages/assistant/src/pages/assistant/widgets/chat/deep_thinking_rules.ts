@@ -1,6 +1,6 @@
 import { textOf } from "@kelvo/kit/entities";
 import { isJsonObject } from "@kelvo/platform";
-import type { ChatMessage, StepMap } from "../../models/chat_message";
+import type { ChatMessage, StepMap } from "../../../../entities/assistant/chat_message";
 import { isEmptySearchItem, mergeDuplicateSearchProgressItems } from "./search_progress_rules";
 
 export type StatusItemFilter = (item: StepMap) => boolean;

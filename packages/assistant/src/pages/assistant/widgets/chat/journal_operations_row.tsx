@@ -1,6 +1,6 @@
 import { argbToCss } from "@kelvo/platform";
+import type { ChatMessage } from "../../../../entities/assistant/chat_message";
 import { useThemeExtension } from "../../../../utils/module_theme";
-import type { ChatMessage } from "../../models/chat_message";
 import { ChatIcon, type ChatIconName } from "./chat_icons";
 import { isSaved } from "./chat_tile_rules";
 

@@ -1,4 +1,4 @@
-import type { OptionCardAnswer, OptionCardData } from "../../models/option_card";
+import type { OptionCardAnswer, OptionCardData } from "../../../../entities/assistant/option_card";
 
 /** What the card shows: answered or not, the answer it shows, and the word after its question. */
 export function optionCardDisplay(

@@ -2,8 +2,12 @@ import { toasts } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AskUserPrompt } from "../../models/ask_user_prompt";
-import { OptionCardAnswer, OptionCardData, OptionCardOption } from "../../models/option_card";
+import { AskUserPrompt } from "../../../../entities/assistant/ask_user_prompt";
+import {
+  OptionCardAnswer,
+  OptionCardData,
+  OptionCardOption,
+} from "../../../../entities/assistant/option_card";
 import { optionCardDisplay, optionCardEditable } from "./option_card_rules";
 import { OptionCard } from "./option_card_view";
 

@@ -1,7 +1,7 @@
 import { argbToCss, toasts } from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";
+import { OptionCardAnswer, type OptionCardData } from "../../../../entities/assistant/option_card";
 import { useThemeExtension } from "../../../../utils/module_theme";
-import { OptionCardAnswer, type OptionCardData } from "../../models/option_card";
 import { SmallSpinner } from "../answer_cards/journal_plan_card";
 import { useCardClickReport } from "../tracking/brain_assistant_tracking";
 import { optionCardDisplay, optionCardEditable } from "./option_card_rules";

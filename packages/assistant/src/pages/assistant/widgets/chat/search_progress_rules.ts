@@ -1,7 +1,7 @@
 import { textOf } from "@kelvo/kit/entities";
 import { isJsonObject } from "@kelvo/platform";
-import type { AskUserPrompt } from "../../models/ask_user_prompt";
-import type { ChatMessage, StepMap } from "../../models/chat_message";
+import type { AskUserPrompt } from "../../../../entities/assistant/ask_user_prompt";
+import type { ChatMessage, StepMap } from "../../../../entities/assistant/chat_message";
 import { asList, isAnswerStatusItem } from "./chat_tile_rules";
 
 const isNoteCardItem = (item: StepMap) => isJsonObject(item.noteCard);

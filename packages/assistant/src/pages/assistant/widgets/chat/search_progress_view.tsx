@@ -1,9 +1,9 @@
 import { textOf } from "@kelvo/kit/entities";
 import { argbToCss, type NavigatorState, useBlocState, useNavigator } from "@kelvo/platform";
 import { type ReactNode, useRef } from "react";
+import type { ChatMessage, StepMap } from "../../../../entities/assistant/chat_message";
 import { useThemeExtension } from "../../../../utils/module_theme";
 import type { AssistantBloc } from "../../bloc/assistant_bloc";
-import type { ChatMessage, StepMap } from "../../models/chat_message";
 import { useRefSheetTracking } from "../refs_widget/assistant_ref_views";
 import { AssistantProcessSheet } from "../research/assistant_process_sheet";
 import { ProgressLine } from "./progress_line";

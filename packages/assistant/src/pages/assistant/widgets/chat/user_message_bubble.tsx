@@ -3,8 +3,8 @@
 import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, systemServices, useNavigator } from "@kelvo/platform";
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import type { ChatMessage } from "../../../../entities/assistant/chat_message";
 import { useThemeExtension } from "../../../../utils/module_theme";
-import type { ChatMessage } from "../../models/chat_message";
 import {
   SelectedResourceInputEntity,
   selectedResourceTitle,
@@ -18,7 +18,6 @@ import { ChatIcon } from "./chat_icons";
 import { type JournalPopupEntry, showJournalPopupMenu } from "./journal_popup_menu";
 import { useLongPress } from "./long_press";
 import type { AssistantMessageActionMenuItem } from "./message_action_menu_layout";
-import { ThreeDotsLoading } from "./waiting_marks";
 import {
   displayedUserText,
   isResourceMap,
@@ -28,6 +27,7 @@ import {
   userCopyText,
   userInlineCodeBackground,
 } from "./user_bubble_rules";
+import { ThreeDotsLoading } from "./waiting_marks";
 
 export function userMenuItems(message: ChatMessage): AssistantMessageActionMenuItem[] {
   const items: AssistantMessageActionMenuItem[] = [

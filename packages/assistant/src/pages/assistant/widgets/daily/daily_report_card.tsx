@@ -2,6 +2,7 @@ import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, debugLog, useNavigator } from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
+import type { ChatMessage } from "../../../../entities/assistant/chat_message";
 import { eventBus } from "../../../../eventbus/module_event_bus";
 import { AssistantInfoUpdatedEvent } from "../../../../eventbus/shared_events";
 import { Global } from "../../../../host_values";
@@ -15,7 +16,6 @@ import {
 } from "../../../daily/daily_subscribe_setting_sheet";
 import type { AssistantBloc } from "../../bloc/assistant_bloc";
 import { UpdateMessage } from "../../bloc/assistant_event";
-import type { ChatMessage } from "../../models/chat_message";
 import { useScopedDarkFlag } from "../history/scoped_dark";
 import { dailyDateLine, dailyReportOf, dailySubscriptionOf } from "./daily_report_card_rules";
 

@@ -1,9 +1,9 @@
 import { argbToCss } from "@kelvo/platform";
 import { useEffect, useRef } from "react";
+import { OnboardingQuestionDetail } from "../../../../entities/assistant/assistant_onboarding";
+import type { ChatFollowUpItem } from "../../../../entities/assistant/chat_follow_up_item";
 import { useThemeExtension } from "../../../../utils/module_theme";
 import { ImageType, NetImage } from "../../../../widgets/net_image";
-import { OnboardingQuestionDetail } from "../../models/assistant_onboarding";
-import type { ChatFollowUpItem } from "../../models/chat_follow_up_item";
 import { BrainAssistantTrack, type BrainTrackingScopeValue } from "../../services/brain_assistant_track";
 import { useScopedDarkFlag } from "../history/scoped_dark";
 import { useBrainTrackingScope } from "../tracking/brain_assistant_tracking";

@@ -1,8 +1,8 @@
 import { argbToCss } from "@kelvo/platform";
 import type { ReactNode } from "react";
+import type { AssistantShortcutsItem } from "../../../../entities/assistant/assistant_agent";
 import { useThemeExtension } from "../../../../utils/module_theme";
 import { ImageType, NetImage } from "../../../../widgets/net_image";
-import type { AssistantShortcutsItem } from "../../models/assistant_agent";
 import { useScopedDarkFlag } from "../history/scoped_dark";
 
 const PANEL_MAX = 244;

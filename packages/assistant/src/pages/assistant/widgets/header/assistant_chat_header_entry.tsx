@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
+import type { AssistantReplyStatus } from "../../../../entities/assistant/assistant_reply_status";
 import { OmbriSettingsChatHeader } from "../../../ombri_settings/ombri_settings_chat_header";
-import type { AssistantReplyStatus } from "../../models/assistant_reply_status";
 import { AssistantAgentManager } from "../../services/assistant_agent_manager";
 
 /** The chat header of the current agent, following the agent manager. */

@@ -2,9 +2,9 @@ import { AppRoute, NavigatorState, NavigatorView, systemServices } from "@kelvo/
 import { FakeScreenMetrics, installFakeSystemServices } from "@kelvo/platform/testing";
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AssistantReplyStatus } from "../../../../entities/assistant/assistant_reply_status";
+import type { ChatMessage } from "../../../../entities/assistant/chat_message";
 import { AssistantState, type AssistantStateChanges } from "../../bloc/assistant_state";
-import { AssistantReplyStatus } from "../../models/assistant_reply_status";
-import type { ChatMessage } from "../../models/chat_message";
 import { AssistantAgentManager } from "../../services/assistant_agent_manager";
 import { chatMessage } from "../chat/chat_test_messages";
 import {

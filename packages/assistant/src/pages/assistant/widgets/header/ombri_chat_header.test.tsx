@@ -1,8 +1,11 @@
 import { FixedReducedMotion, ReducedMotionContext } from "@kelvo/platform";
 import { fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { AssistantAgent } from "../../models/assistant_agent";
-import { AssistantReplyStatus, type AssistantReplyStatusType } from "../../models/assistant_reply_status";
+import { AssistantAgent } from "../../../../entities/assistant/assistant_agent";
+import {
+  AssistantReplyStatus,
+  type AssistantReplyStatusType,
+} from "../../../../entities/assistant/assistant_reply_status";
 import { OmbriChatHeader } from "./ombri_chat_header";
 import { marqueeTiming } from "./status_marquee_timing";
 

@@ -1,10 +1,10 @@
 import { argbToCss, useReducedMotion } from "@kelvo/platform";
 import { type CSSProperties, type ReactNode, useEffect, useRef } from "react";
+import type { AssistantAgent } from "../../../../entities/assistant/assistant_agent";
+import { AssistantReplyStatus } from "../../../../entities/assistant/assistant_reply_status";
 import { useThemeExtension } from "../../../../utils/module_theme";
 import { ImageType, NetImage } from "../../../../widgets/net_image";
 import { moduleAssetUrl } from "../../../../widgets/zf_image";
-import type { AssistantAgent } from "../../models/assistant_agent";
-import { AssistantReplyStatus } from "../../models/assistant_reply_status";
 import { useScopedDarkFlag } from "../history/scoped_dark";
 import { OmbriStatusAvatar } from "./ombri_status_avatar";
 import { MARQUEE_GAP, marqueeTiming, measureTextWidth } from "./status_marquee_timing";

@@ -1,4 +1,4 @@
-import type { AssistantReplyStatusType } from "../../models/assistant_reply_status";
+import type { AssistantReplyStatusType } from "../../../../entities/assistant/assistant_reply_status";
 import "./ombri_chat_header.css";
 
 /** Which animation each status shows; thinking and waiting share one, as working and searching do. */

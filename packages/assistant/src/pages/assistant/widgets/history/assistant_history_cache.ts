@@ -1,4 +1,4 @@
-import type { AssistantHistoryItem } from "../../models/assistant_history_item";
+import type { AssistantHistoryItem } from "../../../../entities/assistant/assistant_history_item";
 
 /** A first page of history as it came: its items, the cursor of the next page and whether one follows. */
 export interface HistoryCacheEntry {

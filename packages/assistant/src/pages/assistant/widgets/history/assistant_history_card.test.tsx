@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { AssistantHistoryItem } from "../../../../entities/assistant/assistant_history_item";
 import type { ItemPosition } from "../../history_list_items";
-import { AssistantHistoryItem } from "../../models/assistant_history_item";
 import { AssistantHistoryCard } from "./assistant_history_card";
 
 const conversation = (fields: object = {}) =>

@@ -1,7 +1,7 @@
 import { argbToCss } from "@kelvo/platform";
 import { type CSSProperties, useRef } from "react";
+import type { AssistantHistoryItem } from "../../../../entities/assistant/assistant_history_item";
 import { useThemeExtension } from "../../../../utils/module_theme";
-import type { AssistantHistoryItem } from "../../models/assistant_history_item";
 import { HistoryIcon, MoreDots } from "./history_icons";
 import type { HistoryRow } from "./history_list_rows";
 import type { Point } from "./history_popup_layout";

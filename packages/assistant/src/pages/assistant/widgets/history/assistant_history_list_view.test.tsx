@@ -4,12 +4,12 @@ import { LocalHttpServer, type RecordedRequest } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
+import { AssistantHistoryItem } from "../../../../entities/assistant/assistant_history_item";
 import { eventBus } from "../../../../eventbus/module_event_bus";
 import { UpdateAssistantTitleEvent } from "../../../../eventbus/shared_events";
 import { setUpModuleRequests } from "../../../../request/module_request_test_support";
 import { SpUtil } from "../../../../utils/host_preferences";
 import { AssistantEngine } from "../../bloc/assistant_engine";
-import { AssistantHistoryItem } from "../../models/assistant_history_item";
 import { assistantHistoryCache, historyCacheKey } from "./assistant_history_cache";
 import { AssistantHistoryListView, type AssistantHistoryListViewProps } from "./assistant_history_list_view";
 

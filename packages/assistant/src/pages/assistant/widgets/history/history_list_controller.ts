@@ -1,9 +1,9 @@
 import { debugLog } from "@kelvo/platform";
+import { AssistantHistoryItem } from "../../../../entities/assistant/assistant_history_item";
 import { eventBus } from "../../../../eventbus/module_event_bus";
 import { UpdateAssistantTitleEvent } from "../../../../eventbus/shared_events";
 import { RequestAssistant } from "../../../../request/request_assistant";
 import { type HistoryListScope, requestHistoryListPage } from "../../../../request/request_history_list";
-import { AssistantHistoryItem } from "../../models/assistant_history_item";
 import {
   type AssistantHistoryCache,
   assistantHistoryCache,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { AssistantHistoryItem } from "../../../../entities/assistant/assistant_history_item";
 import { buildHistoryListItems } from "../../history_list_items";
-import { AssistantHistoryItem } from "../../models/assistant_history_item";
 import { appendPage, type HistoryRow, removeConversation } from "./history_list_rows";
 
 const now = new Date("2026-03-09T12:00:00Z");

@@ -1,5 +1,5 @@
+import type { AssistantHistoryItem } from "../../../../entities/assistant/assistant_history_item";
 import { buildHistoryListItems, type HistoryListItem, type ItemPosition } from "../../history_list_items";
-import type { AssistantHistoryItem } from "../../models/assistant_history_item";
 
 export type HistoryRow = HistoryListItem<AssistantHistoryItem>;
 

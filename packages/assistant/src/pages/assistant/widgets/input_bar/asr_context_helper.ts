@@ -1,5 +1,5 @@
+import type { ChatMessage } from "../../../../entities/assistant/chat_message";
 import { VolcAsrContextMessage } from "../../../../request/volc_asr_context";
-import type { ChatMessage } from "../../models/chat_message";
 import { LocalImageEntity } from "../attachments/local_upload_entity";
 
 const MAX_IMAGE_BYTES = 512_000;

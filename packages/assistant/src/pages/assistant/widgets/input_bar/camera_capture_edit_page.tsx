@@ -10,8 +10,8 @@ import {
 } from "@kelvo/platform";
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
+import type { AssistantShortcutsItem } from "../../../../entities/assistant/assistant_agent";
 import { ImageWorkspace } from "../../../../utils/image_workspace";
-import type { AssistantShortcutsItem } from "../../models/assistant_agent";
 import type { InputEntity } from "../../models/input_entity";
 import { AIAttachmentSheetLocalFilesUtil } from "../attachments/ai_attachment_sheet_local_files_util";
 import { useImageSource, useRecordChanges } from "../attachments/attachment_widget_util";

@@ -1,8 +1,8 @@
 import { type JsonObject, type Stream, StreamController } from "@kelvo/platform";
+import type { AssistantShortcutsItem } from "../../../../entities/assistant/assistant_agent";
 import { fetchStartupShortcuts } from "../../../../request/request_startup";
 import { LoadShortcuts } from "../../bloc/assistant_event";
 import type { AssistantState } from "../../bloc/assistant_state";
-import type { AssistantShortcutsItem } from "../../models/assistant_agent";
 
 export interface SkillListState {
   shortcuts: readonly AssistantShortcutsItem[];

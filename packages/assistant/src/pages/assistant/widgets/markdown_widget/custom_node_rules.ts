@@ -1,11 +1,11 @@
+import { decodeCourseCardPayload } from "../../../../entities/assistant/course_card_payload";
+import { CreationCardPayload, LogCardPayload } from "../../../../entities/assistant/creation_card_payload";
+import { JournalGenerationPlanPayload } from "../../../../entities/assistant/journal_generation_plan_payload";
 import { ProfileCardPayload } from "../../../../entities/assistant/profile_card_payload";
+import { RecommendCardPayload } from "../../../../entities/assistant/recommend_card_payload";
+import { SproutCardPayload } from "../../../../entities/assistant/sprout_card_payload";
+import { TodoCardPayload } from "../../../../entities/assistant/todo_card_payload";
 import type { MdElement } from "../../../../markdown";
-import { decodeCourseCardPayload } from "../../models/course_card_payload";
-import { CreationCardPayload, LogCardPayload } from "../../models/creation_card_payload";
-import { JournalGenerationPlanPayload } from "../../models/journal_generation_plan_payload";
-import { RecommendCardPayload } from "../../models/recommend_card_payload";
-import { SproutCardPayload } from "../../models/sprout_card_payload";
-import { TodoCardPayload } from "../../models/todo_card_payload";
 import { PAYLOAD_CARD_TAGS, type PayloadCardTag } from "./assistant_markdown_syntaxes";
 
 export type ReferenceRecord = Readonly<Record<string, unknown>>;

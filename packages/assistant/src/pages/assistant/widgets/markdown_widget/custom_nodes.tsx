@@ -1,15 +1,18 @@
 import { argbToCss, type NavigatorState } from "@kelvo/platform";
 import type { CSSProperties, ReactNode } from "react";
+import type { CourseCardPayload } from "../../../../entities/assistant/course_card_payload";
+import type {
+  CreationCardPayload,
+  LogCardPayload,
+} from "../../../../entities/assistant/creation_card_payload";
+import type { JournalGenerationPlanPayload } from "../../../../entities/assistant/journal_generation_plan_payload";
+import type { RecommendCardPayload } from "../../../../entities/assistant/recommend_card_payload";
+import type { SproutCardPayload } from "../../../../entities/assistant/sprout_card_payload";
+import type { TodoCardPayload } from "../../../../entities/assistant/todo_card_payload";
 import { CancelAiStudyKeyboardEvent } from "../../../../eventbus/assistant_events";
 import { eventBus } from "../../../../eventbus/module_event_bus";
 import type { MdElement } from "../../../../markdown";
 import type { ModuleThemeColors } from "../../../../utils/module_theme_colors";
-import type { CourseCardPayload } from "../../models/course_card_payload";
-import type { CreationCardPayload, LogCardPayload } from "../../models/creation_card_payload";
-import type { JournalGenerationPlanPayload } from "../../models/journal_generation_plan_payload";
-import type { RecommendCardPayload } from "../../models/recommend_card_payload";
-import type { SproutCardPayload } from "../../models/sprout_card_payload";
-import type { TodoCardPayload } from "../../models/todo_card_payload";
 import { CreationCard, LogCard, ProfileCard, SproutCard } from "../answer_cards/achievement_cards";
 import { CourseCard } from "../answer_cards/course_card";
 import { JournalGenerationPlanCard } from "../answer_cards/journal_plan_card";

@@ -1,14 +1,14 @@
 import { argbToCss, type JsonObject } from "@kelvo/platform";
 import { useLayoutEffect, useRef, useState } from "react";
-import { useThemeExtension } from "../../../../utils/module_theme";
-import { ImageType, NetImage } from "../../../../widgets/net_image";
 import type {
   AssistantRecordChallenge,
   ExampleQuestionItem,
   ExampleQuestions,
-} from "../../models/assistant_onboarding";
-import type { ChatFollowUpItem } from "../../models/chat_follow_up_item";
-import type { ChatMessage } from "../../models/chat_message";
+} from "../../../../entities/assistant/assistant_onboarding";
+import type { ChatFollowUpItem } from "../../../../entities/assistant/chat_follow_up_item";
+import type { ChatMessage } from "../../../../entities/assistant/chat_message";
+import { useThemeExtension } from "../../../../utils/module_theme";
+import { ImageType, NetImage } from "../../../../widgets/net_image";
 import { AssistantAgentManager } from "../../services/assistant_agent_manager";
 import { AssistantChatBubble } from "../chat/assistant_chat_content";
 import { ChatFollowUpList } from "../follow_up/chat_follow_up_list";

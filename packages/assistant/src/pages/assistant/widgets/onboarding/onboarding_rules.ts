@@ -2,8 +2,8 @@ import type {
   AssistantRecordChallenge,
   AssistantRecordChallengeStatus,
   ExampleQuestionItem,
-} from "../../models/assistant_onboarding";
-import type { ChatMessage } from "../../models/chat_message";
+} from "../../../../entities/assistant/assistant_onboarding";
+import type { ChatMessage } from "../../../../entities/assistant/chat_message";
 
 /** The greeting's text is drawn plain unless it carries a binding prompt (the markdown draws that). */
 export function canUsePlainGreeting(message: ChatMessage): boolean {

@@ -1,13 +1,13 @@
 import { type JsonObject, useNavigator } from "@kelvo/platform";
+import type { AssistantRecordChallenge } from "../../../../entities/assistant/assistant_onboarding";
+import type { ChatFollowUpItem } from "../../../../entities/assistant/chat_follow_up_item";
+import type { ChatMessage } from "../../../../entities/assistant/chat_message";
 import type { AssistantBloc } from "../../bloc/assistant_bloc";
 import {
   DismissOnboardingRecordChallenge,
   RefreshOnboardingRecordChallenge,
 } from "../../bloc/assistant_event";
 import type { AssistantState } from "../../bloc/assistant_state";
-import type { AssistantRecordChallenge } from "../../models/assistant_onboarding";
-import type { ChatFollowUpItem } from "../../models/chat_follow_up_item";
-import type { ChatMessage } from "../../models/chat_message";
 import { RecommendCardTracking } from "../../services/brain_assistant_track";
 import { AssistantChatContent } from "../chat/assistant_chat_content";
 import { JournalCard } from "../chat/journal_card";

@@ -9,15 +9,15 @@ import {
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
-import { AssistantBloc } from "../../bloc/assistant_bloc";
 import {
   AssistantOnboarding,
   AssistantRecordChallenge,
   ExampleQuestionItem,
   ExampleQuestions,
-} from "../../models/assistant_onboarding";
-import { ChatMessage } from "../../models/chat_message";
-import { TopBannerItem } from "../../models/top_banner";
+} from "../../../../entities/assistant/assistant_onboarding";
+import { ChatMessage } from "../../../../entities/assistant/chat_message";
+import { TopBannerItem } from "../../../../entities/assistant/top_banner";
+import { AssistantBloc } from "../../bloc/assistant_bloc";
 import { bannerSize, getTag, getTime, processSheetHeight, referGoods } from "../research/research_rules";
 import { ResearchTopBanner } from "../research/research_top_banner";
 import { ExampleQuestionsBlock, OnboardingGreetingText, OnboardingQuestions } from "./onboarding_greeting";

@@ -1,8 +1,8 @@
 import { argbToCss } from "@kelvo/platform";
 import { type PointerEvent, useRef } from "react";
+import type { AssistantRecordChallenge } from "../../../../entities/assistant/assistant_onboarding";
 import { useThemeExtension } from "../../../../utils/module_theme";
 import { ImageType, NetImage } from "../../../../widgets/net_image";
-import type { AssistantRecordChallenge } from "../../models/assistant_onboarding";
 import { useScopedDarkFlag } from "../history/scoped_dark";
 import { challengeCardForm, challengeIconKind, closesFromCorner } from "./onboarding_rules";
 

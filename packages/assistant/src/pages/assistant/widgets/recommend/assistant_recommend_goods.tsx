@@ -1,7 +1,10 @@
 import { argbToCss, debugLog, type JsonObject, useNavigator } from "@kelvo/platform";
+import {
+  RecommendGoodsBean,
+  type RecommendGoodsItem,
+} from "../../../../entities/assistant/recommend_card_payload";
 import { useThemeExtension } from "../../../../utils/module_theme";
 import { ImageType, NetImage } from "../../../../widgets/net_image";
-import { RecommendGoodsBean, type RecommendGoodsItem } from "../../models/recommend_card_payload";
 import { openServiceLink } from "../refs_widget/ref_links";
 
 /** The recommendation an answer carries, or none when it cannot be read. */

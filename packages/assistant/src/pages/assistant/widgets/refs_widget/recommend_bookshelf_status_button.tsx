@@ -1,8 +1,8 @@
 import { appLifecycle, argbToCss } from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";
+import type { RecommendCardPayload } from "../../../../entities/assistant/recommend_card_payload";
 import { eventBus } from "../../../../eventbus/module_event_bus";
 import { useThemeExtension } from "../../../../utils/module_theme";
-import type { RecommendCardPayload } from "../../models/recommend_card_payload";
 import { bookshelfStatusCache, RecommendBookshelfChangedEvent } from "./bookshelf_status_cache";
 
 function ShelfIcon({ added, color }: { added: boolean; color: string }) {

@@ -8,9 +8,9 @@ import {
 } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
+import { RecommendCardPayload } from "../../../../entities/assistant/recommend_card_payload";
 import { setUpModuleRequests } from "../../../../request/module_request_test_support";
 import { RequestConfig } from "../../../../request/request_config";
-import { RecommendCardPayload } from "../../models/recommend_card_payload";
 import { bookshelfStatusCache, RecommendBookshelfStatusCache } from "./bookshelf_status_cache";
 import {
   addRecommendCardToBookshelf,

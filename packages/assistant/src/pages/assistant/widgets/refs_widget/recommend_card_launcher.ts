@@ -1,10 +1,10 @@
 import { Toast } from "@kelvo/kit/utils";
 import { channelRegistry, debugLog, loading, MethodChannel, type NavigatorState } from "@kelvo/platform";
+import type { RecommendCardPayload } from "../../../../entities/assistant/recommend_card_payload";
 import { eventBus } from "../../../../eventbus/module_event_bus";
 import { RequestAssistant } from "../../../../request/request_assistant";
 import { RequestConfig } from "../../../../request/request_config";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
-import type { RecommendCardPayload } from "../../models/recommend_card_payload";
 import { bookshelfStatusCache, RecommendBookshelfChangedEvent } from "./bookshelf_status_cache";
 import { openServiceLink } from "./ref_links";
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
+import type { TopBannerItem } from "../../../../entities/assistant/top_banner";
 import { ImageType, NetImage } from "../../../../widgets/net_image";
-import type { TopBannerItem } from "../../models/top_banner";
 import { bannerFirstPage, bannerItemIndex, bannerSize } from "./research_rules";
 
 const TURN_MS = 4000;

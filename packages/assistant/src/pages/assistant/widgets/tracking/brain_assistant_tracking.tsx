@@ -10,9 +10,9 @@ import {
 } from "react";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import type { AiOmbriAnalyticsDelegate, RouteAwareState } from "../../../../bridge/ai_ombri_delegates";
+import type { ChatMessage } from "../../../../entities/assistant/chat_message";
 import type { AssistantBloc } from "../../bloc/assistant_bloc";
 import type { AssistantState } from "../../bloc/assistant_state";
-import type { ChatMessage } from "../../models/chat_message";
 import {
   APP_PLATFORM,
   BrainAssistantTrack,

@@ -7,11 +7,11 @@ import {
   type JsonValue,
   type Stream,
 } from "@kelvo/platform";
+import type { ChatMessage } from "../../../../../entities/assistant/chat_message";
 import { AssistantResourceEvent, SeekEvent } from "../../../../../eventbus/assistant_events";
 import { eventBus } from "../../../../../eventbus/module_event_bus";
 import type { VolcAsrContextMessage } from "../../../../../request/volc_asr_context";
 import { SpUtil } from "../../../../../utils/host_preferences";
-import type { ChatMessage } from "../../../models/chat_message";
 import type { InputEntity } from "../../../models/input_entity";
 import type { ConsumedRouteResources } from "../../../models/selected_resource_input_entity";
 import { SelectedResourceInputEntity } from "../../../models/selected_resource_input_entity";
@@ -55,6 +55,13 @@ import {
   TextChanged,
 } from "./input_bar_event";
 import {
+  type InputBarFields,
+  type InputBarMode,
+  InputBarState,
+  type SeekMode,
+  seekModeKey,
+} from "./input_bar_state";
+import {
   attachmentEntry,
   deepCopy,
   forgetDraftResource,
@@ -66,13 +73,6 @@ import {
   scopesFromParams,
   textOf,
 } from "./selected_resource_rules";
-import {
-  type InputBarFields,
-  type InputBarMode,
-  InputBarState,
-  type SeekMode,
-  seekModeKey,
-} from "./input_bar_state";
 import { ShortcutRefresher, type ShortcutsPort } from "./selected_shortcuts";
 
 export interface InputBarBlocOptions {

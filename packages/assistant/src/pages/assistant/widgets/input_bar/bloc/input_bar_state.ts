@@ -1,4 +1,4 @@
-import type { AssistantShortcutsItem } from "../../../models/assistant_agent";
+import type { AssistantShortcutsItem } from "../../../../../entities/assistant/assistant_agent";
 import type { InputEntity } from "../../../models/input_entity";
 import type { SkillMention } from "../skill_mention";
 

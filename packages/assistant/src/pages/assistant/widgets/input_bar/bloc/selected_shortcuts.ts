@@ -1,12 +1,12 @@
 import { debugLog, type Emitter, isJsonObject, type JsonObject } from "@kelvo/platform";
 import { AiOmbriConfig } from "../../../../../bridge/ai_ombri_config";
+import { AssistantShortcutsItem } from "../../../../../entities/assistant/assistant_agent";
 import { RequestAgentId } from "../../../../../request/agent_id";
 import { RequestStartup } from "../../../../../request/request_startup";
 import { SpUtil } from "../../../../../utils/host_preferences";
-import { AssistantShortcutsItem } from "../../../models/assistant_agent";
 import type { InputBarBloc } from "./input_bar_bloc";
-import { isLocalUpload, requestKey } from "./selected_resource_rules";
 import type { InputBarState } from "./input_bar_state";
+import { isLocalUpload, requestKey } from "./selected_resource_rules";
 
 export type ShortcutsAnswer =
   { ok: true; content: JsonObject } | { ok: false; server: boolean; code: number; message: string };

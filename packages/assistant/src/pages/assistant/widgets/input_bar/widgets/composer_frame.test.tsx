@@ -14,6 +14,7 @@ import {
 } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { AssistantShortcutsItem } from "../../../../../entities/assistant/assistant_agent";
 import { SeekEvent } from "../../../../../eventbus/assistant_events";
 import { eventBus } from "../../../../../eventbus/module_event_bus";
 import { installModuleNetworkCore } from "../../../../../network/module_network_core";
@@ -21,7 +22,6 @@ import { SpUtil } from "../../../../../utils/host_preferences";
 import { AssistantBloc } from "../../../bloc/assistant_bloc";
 import { AssistantEngine } from "../../../bloc/assistant_engine";
 import { LoadShortcuts } from "../../../bloc/assistant_event";
-import { AssistantShortcutsItem } from "../../../models/assistant_agent";
 import { AssistantAgentManager } from "../../../services/assistant_agent_manager";
 import { InputBarBloc } from "../bloc/input_bar_bloc";
 import {

@@ -1,9 +1,9 @@
 import { textOf } from "@kelvo/kit/entities";
 import { argbToCss, isJsonObject, type JsonObject, type JsonValue, useNavigator } from "@kelvo/platform";
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
+import { RecommendCardPayload } from "../../../../../entities/assistant/recommend_card_payload";
 import { NavigatorUtils } from "../../../../../router/navigator_utils";
 import { ThemeUtils, useThemeExtension } from "../../../../../utils/module_theme";
-import { RecommendCardPayload } from "../../../../assistant/models/recommend_card_payload";
 import {
   openRecommendCardUrl,
   openRefCardWithJumpUrl,

@@ -1,13 +1,13 @@
 import { firstPresent, textOf } from "@kelvo/kit/entities";
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
-import { cardMarkdownTag, decodeCardWith } from "../../../entities/assistant/card_tag_codec";
-import { jsonIntOf } from "../../../entities/assistant/lenient_int";
+import { cardMarkdownTag, decodeCardWith } from "./card_tag_codec";
+import { jsonIntOf } from "./lenient_int";
 import { decodePartialJsonObject } from "./partial_json_object";
 
 export {
   isCreationCardClientFuncName,
   isLogCardClientFuncName,
-} from "../../../entities/assistant/card_tag_codec";
+} from "./card_tag_codec";
 
 export const CREATION_CARD_TAG = "creation_card";
 export const LOG_CARD_TAG = "log_card";

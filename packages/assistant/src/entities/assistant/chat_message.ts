@@ -7,10 +7,10 @@ import {
   type JsonObject,
   type JsonValue,
 } from "@kelvo/platform";
-import { ContentImageDetailsCodec } from "../../../entities/assistant/content_image_details_codec";
 import type { AssistantOnboarding, AssistantRecordChallenge } from "./assistant_onboarding";
 import { OnboardingQuestionDetail } from "./assistant_onboarding";
 import { ChatFollowUpItem } from "./chat_follow_up_item";
+import { ContentImageDetailsCodec } from "./content_image_details_codec";
 
 export type MessageRole = "user" | "assistant";
 export type MessageFailureType = "none" | "send" | "generate" | "server";

@@ -1,8 +1,8 @@
 import { firstPresent, textOf } from "@kelvo/kit/entities";
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
-import { cardMarkdownTag, decodeCardWith } from "../../../entities/assistant/card_tag_codec";
+import { cardMarkdownTag, decodeCardWith } from "./card_tag_codec";
 
-export { isSproutCardClientFuncName } from "../../../entities/assistant/card_tag_codec";
+export { isSproutCardClientFuncName } from "./card_tag_codec";
 
 export const SPROUT_CARD_TAG = "sprout_card";
 export const SPROUT_PENDING_TEXT = "正在发芽中...";

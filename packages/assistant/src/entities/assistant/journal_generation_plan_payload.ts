@@ -1,10 +1,10 @@
 import { firstPresent, textOf } from "@kelvo/kit/entities";
 import type { ArgMap } from "@kelvo/kit/utils";
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
-import { cardMarkdownTag, decodeCardWith } from "../../../entities/assistant/card_tag_codec";
+import { cardMarkdownTag, decodeCardWith } from "./card_tag_codec";
 import type { ChatMessage } from "./chat_message";
 
-export { isJournalGenerationPlanClientFuncName } from "../../../entities/assistant/card_tag_codec";
+export { isJournalGenerationPlanClientFuncName } from "./card_tag_codec";
 
 export const JOURNAL_GENERATION_PLAN_TAG = "journal_generation_plan";
 const SCENE = "journal_generation_plan";

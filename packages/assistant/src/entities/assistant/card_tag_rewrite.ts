@@ -1,4 +1,4 @@
-import { cardTagPattern } from "../../../entities/assistant/card_tag_codec";
+import { cardTagPattern } from "./card_tag_codec";
 
 /** One card tag of a text: where it sits and its payload (none when it does not decode). */
 export interface FoundTag<T> {

@@ -1,6 +1,5 @@
 import { encodeJson } from "@kelvo/platform";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { RecommendLiveInfo } from "../../../entities/assistant/recommend_live_info";
 import {
   chunkBookshelfStatusPks,
   formatClock,
@@ -10,6 +9,7 @@ import {
   RecommendGoodsBean,
   TrainingMedia,
 } from "./recommend_card_payload";
+import { RecommendLiveInfo } from "./recommend_live_info";
 
 const zone = process.env.TZ;
 beforeAll(() => {

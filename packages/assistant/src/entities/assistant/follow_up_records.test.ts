@@ -1,11 +1,7 @@
 import { setDebugLogSink } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
-import {
-  isZfUrlFlagsForImages,
-  normalizeImageUrl,
-  sourceUrlsForImages,
-} from "../../../entities/assistant/content_image_details_codec";
 import { AssistantHistoryItem } from "./assistant_history_item";
+import { isZfUrlFlagsForImages, normalizeImageUrl, sourceUrlsForImages } from "./content_image_details_codec";
 import { CourseChoiceOption, OptionCardAnswer, OptionCardData, OptionCardOption } from "./option_card";
 import { TopBannerData } from "./top_banner";
 

@@ -1,6 +1,5 @@
 import { textOf } from "@kelvo/kit/entities";
 import { isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
-import { toolParamMap } from "../../../entities/assistant/tool_param";
 import {
   DEFAULT_INPUT_HINT,
   DEFAULT_SUBMIT_LABEL,
@@ -8,8 +7,9 @@ import {
   OptionCardOption,
   type OptionCardSelectionMode,
 } from "./option_card";
+import { toolParamMap } from "./tool_param";
 
-export { isAskUserClientFuncName } from "../../../entities/assistant/card_tag_codec";
+export { isAskUserClientFuncName } from "./card_tag_codec";
 
 /** The text form of the first key whose text form is not empty, untrimmed. */
 function stringFromKeys(map: JsonObject, keys: readonly string[]): string {

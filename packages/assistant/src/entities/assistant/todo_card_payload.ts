@@ -6,11 +6,11 @@ import {
   cardTagPattern,
   decodeCardWith,
   upsertCardMarkdown,
-} from "../../../entities/assistant/card_tag_codec";
+} from "./card_tag_codec";
 import type { ChatMessage } from "./chat_message";
 import { TodoItem } from "./todo_item";
 
-export { isTodoManageClientFuncName } from "../../../entities/assistant/card_tag_codec";
+export { isTodoManageClientFuncName } from "./card_tag_codec";
 
 export const TODO_CARD_TAG = "todo_card";
 const SHOWN_STATES = new Set(["open", "done", "deleted"]);

@@ -6,12 +6,12 @@ import {
   isCourseCardClientFuncName,
   toBase64Url,
   upsertCardMarkdown,
-} from "../../../entities/assistant/card_tag_codec";
+} from "./card_tag_codec";
 import { CourseDocumentContent, courseDocumentFields, legacyDocumentValues } from "./course_document_content";
 import { CourseChoiceOption } from "./option_card";
 import { RecommendCardPayload } from "./recommend_card_payload";
 
-export { isCourseCardClientFuncName } from "../../../entities/assistant/card_tag_codec";
+export { isCourseCardClientFuncName } from "./card_tag_codec";
 
 export const COURSE_CARD_TAG = "course_card";
 

@@ -1,11 +1,11 @@
 import { firstFilledText, objectOf, textOf, trimmedTextOf } from "@kelvo/kit/entities";
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
-import { cardMarkdownTag, decodeCardWith } from "../../../entities/assistant/card_tag_codec";
-import { intOf } from "../../../entities/assistant/lenient_int";
-import type { RecommendLiveInfo } from "../../../entities/assistant/recommend_live_info";
+import { cardMarkdownTag, decodeCardWith } from "./card_tag_codec";
+import { intOf } from "./lenient_int";
+import type { RecommendLiveInfo } from "./recommend_live_info";
 
-export { chunkBookshelfStatusPks } from "../../../entities/assistant/bookshelf_keys";
-export { isRecommendContentClientFuncName } from "../../../entities/assistant/card_tag_codec";
+export { chunkBookshelfStatusPks } from "./bookshelf_keys";
+export { isRecommendContentClientFuncName } from "./card_tag_codec";
 
 export const RECOMMEND_CARD_TAG = "recommend_card";
 
