@@ -1,0 +1,58 @@
+import type { ReactNode, RefObject } from "react";
+import type { NoteItemEntity } from "../../entities/note_item_entity";
+import { NoteDetailMarkdownWidget } from "./markdown/note_detail_markdown_widget";
+import { openPhotoViewer } from "./markdown/photo_viewer";
+import { DetailImage } from "./markdown/same_widget";
+import type { NoteContentActions } from "./note_detail_content_actions";
+import { extractImageUrl, noteGallery, noteLinkAddress, stripSpanTags } from "./note_detail_content_rules";
+
+export interface DetailMarkdownInputs {
+  note: NoteItemEntity;
+  /** The keyword to mark; empty for none. */
+  keyword: string;
+  /** Given to the block whose first match the page brings into view. */
+  firstMatch: RefObject<HTMLDivElement | null>;
+  actions: NoteContentActions;
+}
+
+/** Draws a piece of the note's markdown: marked keyword and match, links, images opening the viewer. */
+export type DetailMarkdown = (
+  text: string,
+  matchIndex: number | null,
+  withKey: boolean,
+  padded?: boolean,
+) => ReactNode;
+
+export function detailMarkdown({ note, keyword, firstMatch, actions }: DetailMarkdownInputs): DetailMarkdown {
+  return (text, matchIndex, withKey, padded = true) => (
+    <div className={padded ? "nd-markdown" : undefined}>
+      <NoteDetailMarkdownWidget
+        markdown={stripSpanTags(text)}
+        highlightKeyword={keyword || undefined}
+        highlightMatchIndex={matchIndex ?? undefined}
+        firstMatchKey={withKey && keyword !== "" ? firstMatch : undefined}
+        isCanEdit={note.isAuthor === true}
+        onReplaceClicked={actions.openReplace}
+        onLinkTap={(href) => actions.onLinkTap(href)}
+        linkAddress={(href) => noteLinkAddress(href, note.linkRedirects)}
+        imgBuilder={(url) => {
+          const small = note.smallImages ?? [];
+          const shown = extractImageUrl(url, small);
+          return (
+            <button
+              type="button"
+              className="nd-image"
+              onClick={() => {
+                const gallery = noteGallery(small, url);
+                if (gallery.urls.length > 0) openPhotoViewer(gallery);
+                else openPhotoViewer({ urls: [shown], index: 0 });
+              }}
+            >
+              <DetailImage source={shown} />
+            </button>
+          );
+        }}
+      />
+    </div>
+  );
+}
