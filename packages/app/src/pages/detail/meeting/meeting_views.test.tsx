@@ -9,7 +9,8 @@ import {
   resetNotesEnvironment,
   startNotesServer,
 } from "../../../request/http/notes/notes_test_server";
-import { MeetingPreviewContent, normalizeMeetingTranscript } from "./meeting_preview_content";
+import { normalizeMeetingTranscript } from "./meeting_preview_answer";
+import { MeetingPreviewContent } from "./meeting_preview_content";
 import { MeetingSummaryView, meetingDescription, meetingStatusText } from "./meeting_summary_view";
 
 let server: LocalHttpServer;
