@@ -4,6 +4,7 @@ import { meetingPreviewPhase, meetingPreviewWaiting } from "../../../entities/me
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import type { NoteOutcome } from "../../../request/http/notes/request_frame";
 import { type TabItem, tab } from "../note_detail_tabs";
+import { PreviewRefresh } from "./meeting_preview_refresh";
 
 export const MEETING_REFRESH_MS = 5_000;
 export const MEETING_RETRY_MS = 10_000;
@@ -127,6 +128,11 @@ export interface MeetingHost {
   goBack(): void;
 }
 
+/** The meeting is saved and done, and the viewer's note id is still to come. */
+function awaitsNoteId(view: MeetingState, phase: string, guest: boolean): boolean {
+  return phase === "done" && view.saved && view.meetingNoteId === "" && !guest;
+}
+
 /**
  * A meeting followed through its subscription link: polls its preview until the full summary exists,
  * saves it to the viewer's notes and hands over to the viewer's own copy once that is ready.
@@ -153,11 +159,9 @@ export class MeetingSubscriptionController {
   private readonly listeners = new Set<() => void>();
   private closed = false;
   private opened = false;
-  private inFlight = false;
-  private pending = false;
   private savedHere = false;
   private foreground = true;
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly refresh = new PreviewRefresh();
   private dialog: SavedDialog | null = null;
 
   constructor(
@@ -172,11 +176,6 @@ export class MeetingSubscriptionController {
 
   get phase(): string {
     return meetingPreviewPhase(this.view.data);
-  }
-
-  /** The meeting is saved and done, and the viewer's note id is still to come. */
-  get awaitingNoteId(): boolean {
-    return this.phase === "done" && this.view.saved && this.view.meetingNoteId === "" && !this.host.isGuest();
   }
 
   /** The save button: owned meetings go back, a cancelled meeting cannot be saved. */
@@ -213,19 +212,9 @@ export class MeetingSubscriptionController {
     return this.closed || this.opened;
   }
 
-  private cancelTimer(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
-  }
-
   load = (): void => {
     if (this.ignored) return;
-    if (this.inFlight) {
-      this.pending = true;
-      return;
-    }
-    this.cancelTimer();
-    this.inFlight = true;
+    if (!this.refresh.begin()) return;
     void this.requests.preview(this.token).then((outcome) => {
       if (this.ignored) return;
       if (outcome.ok) this.answered(outcome.result);
@@ -284,7 +273,7 @@ export class MeetingSubscriptionController {
     if (this.handleError(code, message)) return;
     const stopped = EXPIRED.test(message);
     // an expired link is as final as the terminal codes: no reload asked for meanwhile runs
-    if (stopped) this.pending = false;
+    if (stopped) this.refresh.dropQueued();
     if (!this.view.loaded || stopped)
       this.set({
         stopped,
@@ -311,36 +300,35 @@ export class MeetingSubscriptionController {
     }
     const text = stopTexts[code];
     if (text === undefined) return false;
-    this.pending = false;
+    this.refresh.dropQueued();
     this.set({ stopped: true, errorCode: code, errorMessage: text });
-    this.cancelTimer();
+    this.refresh.cancelTimer();
     return true;
   };
 
   private finishRefresh(): void {
-    this.inFlight = false;
+    this.refresh.end();
     this.tryOpenCompleted();
     if (this.opened) return;
-    if (this.pending && !this.closed && this.foreground) {
-      this.pending = false;
-      this.load();
-    } else this.scheduleRefresh();
+    if (!this.closed && this.foreground && this.refresh.takeQueued()) this.load();
+    else this.scheduleRefresh();
   }
 
   private scheduleRefresh(): void {
-    this.cancelTimer();
+    this.refresh.cancelTimer();
     if (this.closed || !this.foreground || !this.view.loaded || this.opened) return;
     const phase = this.phase;
-    const handOverDue = phase === "done" && this.view.meetingNoteId !== "" && !this.host.isGuest();
-    if (!(meetingPreviewWaiting(phase) || this.awaitingNoteId || handOverDue)) return;
+    const guest = this.host.isGuest();
+    const handOverDue = phase === "done" && this.view.meetingNoteId !== "" && !guest;
+    if (!(meetingPreviewWaiting(phase) || awaitsNoteId(this.view, phase, guest) || handOverDue)) return;
     if (this.view.stopped) return;
-    this.timer = setTimeout(this.load, this.view.refreshFailed ? MEETING_RETRY_MS : MEETING_REFRESH_MS);
+    this.refresh.schedule(this.load, this.view.refreshFailed ? MEETING_RETRY_MS : MEETING_REFRESH_MS);
   }
 
   /** The application went to the background or came back. */
   setForeground(resumed: boolean): void {
     this.foreground = resumed;
-    if (!resumed) this.cancelTimer();
+    if (!resumed) this.refresh.cancelTimer();
     else if (!this.view.stopped) this.load();
   }
 
@@ -358,8 +346,8 @@ export class MeetingSubscriptionController {
   private openSavedNote(): void {
     if (this.closed || this.view.meetingNoteId === "" || this.opened) return;
     this.opened = true;
-    this.cancelTimer();
-    this.pending = false;
+    this.refresh.cancelTimer();
+    this.refresh.dropQueued();
     this.host.openOwnNote(this.view.meetingNoteId);
   }
 
@@ -422,6 +410,6 @@ export class MeetingSubscriptionController {
 
   close(): void {
     this.closed = true;
-    this.cancelTimer();
+    this.refresh.cancelTimer();
   }
 }

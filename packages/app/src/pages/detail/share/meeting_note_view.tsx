@@ -1,0 +1,94 @@
+import type { NoteItemEntity } from "../../../entities/note_item_entity";
+import { NoteDetailMarkdownWidget } from "../markdown/note_detail_markdown_widget";
+import { openPhotoViewer } from "../markdown/photo_viewer";
+import { MeetingPreviewContent } from "../meeting/meeting_preview_content";
+import { createdTimeLabel, stripSpanTags } from "../note_detail_content_rules";
+import { NoteSmartSummaryWidget } from "../summary/note_smart_summary_widget";
+import { ExpandableTagList } from "../widget/expandable_tag_list";
+import type { MeetingState, MeetingSubscriptionController } from "./meeting_subscription_controller";
+import { ShareAttachmentCard, type ShareAudio } from "./share_audio";
+import { shareTagNames } from "./share_tag_items";
+
+export interface MeetingNoteViewProps {
+  note: NoteItemEntity;
+  state: MeetingState;
+  controller: MeetingSubscriptionController;
+  subscribeToken: string;
+  audio: ShareAudio;
+}
+
+/** The followed meeting's note once written: its header and audio, then its summary, transcript and marks tabs. */
+export function MeetingNoteView({ note, state, controller, subscribeToken, audio }: MeetingNoteViewProps) {
+  const noteId = note.noteId;
+  const seek = (ms: number) => {
+    if (note.attachments.length === 0) return;
+    void audio.seekMs(noteId, ms);
+  };
+  return (
+    <div className="nd-scroll">
+      <div className="nd-header">
+        <div className="nd-title">{note.title !== "" ? note.title : "无标题"}</div>
+        <div className="nd-meta">
+          <span className="sn-created">{`创建时间  ${createdTimeLabel(note.createdAt)}`}</span>
+          {state.hostName ? <span className="nd-pill">{`来自 ${state.hostName}`}</span> : null}
+        </div>
+        {/* the meeting's user tags stay with its host; its knowledge base and shelf show */}
+        {shareTagNames(note, { withUserTags: false }).length > 0 && (
+          <div className="nd-tags">
+            <ExpandableTagList names={shareTagNames(note, { withUserTags: false })} />
+          </div>
+        )}
+        <ShareAttachmentCard
+          note={note}
+          audio={audio}
+          onImage={(url) => openPhotoViewer({ urls: [url], index: 0 })}
+        />
+      </div>
+      <div className="nd-tabs" role="tablist">
+        {state.tabs.map((item, index) => (
+          <button
+            key={item.type}
+            type="button"
+            role="tab"
+            aria-selected={index === state.selectedIndex}
+            className={index === state.selectedIndex ? "nd-tab nd-tab--on" : "nd-tab"}
+            onClick={() => controller.select(index)}
+          >
+            {item.name}
+          </button>
+        ))}
+      </div>
+      <div className="nd-tab-view" style={{ paddingBottom: 160 }}>
+        {state.tabs.map((item, index) =>
+          item.type === "note" ? (
+            <div key={item.type} hidden={index !== state.selectedIndex} role="tabpanel">
+              <div className="nd-summary">
+                <NoteSmartSummaryWidget
+                  markdown={item.content}
+                  markdownBuilder={(text) => (
+                    <NoteDetailMarkdownWidget markdown={stripSpanTags(text)} isCanEdit={false} />
+                  )}
+                  paddingBottom={160}
+                />
+              </div>
+            </div>
+          ) : (
+            <div key={item.type} hidden={index !== state.selectedIndex} role="tabpanel">
+              <MeetingPreviewContent
+                key={`${subscribeToken}:${item.type}`}
+                subscribeToken={subscribeToken}
+                noteType={note.noteType}
+                noteId={noteId}
+                timelineVersion={note.timelineVersion ?? 1}
+                isMarkTab={item.type === "mark"}
+                isActive={index === state.selectedIndex}
+                onError={controller.handleError}
+                onSeek={seek}
+              />
+            </div>
+          ),
+        )}
+      </div>
+    </div>
+  );
+}
