@@ -16,7 +16,8 @@ import {
   startNotesServer,
 } from "../../../request/http/notes/notes_test_server";
 import { markTimeText } from "../widget/note_small_views";
-import { NoteDetailMarkWidget, safeBaseName } from "./note_detail_mark_widget";
+import { safeBaseName } from "./mark_moment_row";
+import { NoteDetailMarkWidget } from "./note_detail_mark_widget";
 
 let server: LocalHttpServer;
 beforeAll(async () => {
