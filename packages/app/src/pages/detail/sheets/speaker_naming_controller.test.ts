@@ -10,6 +10,7 @@ import {
   SPEAKER_SEARCH_DELAY_MS,
   SpeakerNamingController,
   sameSpeakerCount,
+  voiceprintStatusOf,
 } from "./speaker_naming_controller";
 
 const sentence = (speaker_id?: number, speaker_name = "") =>
@@ -176,6 +177,19 @@ describe("speaker naming sheet: the save decision", () => {
     expect(controller.canSave).toBe(false);
     await controller.save();
     expect(ui.toast).toHaveBeenCalledWith("请输入说话人名称");
+  });
+});
+
+describe("speaker naming sheet: the voiceprint status", () => {
+  it.each<[string, JsonObject, number, boolean]>([
+    ["nothing stored", {}, 0, false],
+    ["own voice only", { voiceprint: { id: "v" } }, 1, true],
+    ["own voice and two others", { voiceprint: { id: "v" }, other_voiceprints: [{}, {}] }, 3, true],
+    ["an own entry without id is none", { voiceprint: { name: "我" }, other_voiceprints: [{}] }, 1, false],
+    ["an own entry that is a list is none", { voiceprint: [{ id: "v" }] }, 0, false],
+    ["others that are no list count nothing", { other_voiceprints: { id: "x" } }, 0, false],
+  ])("%s", (_name, status, count, hasOwn) => {
+    expect(voiceprintStatusOf(status)).toEqual({ count, hasOwn });
   });
 });
 

@@ -51,6 +51,20 @@ export function sameSpeakerCount(
   return sentences.filter((s) => s.speakerId === sentence.speakerId).length;
 }
 
+/** What the service holds of the user's stored voices. */
+export interface VoiceprintStatus {
+  /** Stored voices, the user's own included. */
+  count: number;
+  hasOwn: boolean;
+}
+
+export function voiceprintStatusOf(status: JsonObject): VoiceprintStatus {
+  const own = status.voiceprint;
+  const hasOwn = typeof own === "object" && own !== null && !Array.isArray(own) && own.id != null;
+  const others = Array.isArray(status.other_voiceprints) ? status.other_voiceprints.length : 0;
+  return { count: others + (hasOwn ? 1 : 0), hasOwn };
+}
+
 export function batchText(sentence: NoteSentenceEntity, count: number): string {
   return `同时修改其他${count - 1}处"${speakerLabel(sentence)}"`;
 }
@@ -62,12 +76,11 @@ export class SpeakerNamingController {
   rememberVoice = false;
   shown: SpeakerInfo[] = [];
   all: SpeakerInfo[] = [];
-  voiceprintCount = 0;
-  hasOwnVoiceprint = false;
+  voiceprint: VoiceprintStatus = { count: 0, hasOwn: false };
   selected: SpeakerInfo | undefined;
   private searching = false;
-  private voiceprintDone = false;
-  private rememberedIsMe = false;
+  /** The voice this sheet already saved, so a retried save only writes the name. */
+  private savedVoice: { isMe: boolean } | null = null;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
   readonly changes = new ChangeSignal();
@@ -93,7 +106,7 @@ export class SpeakerNamingController {
   }
 
   get showsRememberVoice(): boolean {
-    return this.voiceprintCount < VOICEPRINT_LIMIT;
+    return this.voiceprint.count < VOICEPRINT_LIMIT;
   }
 
   open(): void {
@@ -104,10 +117,7 @@ export class SpeakerNamingController {
   async refreshStatus(): Promise<void> {
     const status = await this.ports.voiceprintStatus().catch(() => undefined);
     if (!status || this.closed) return;
-    const own = status.voiceprint;
-    this.hasOwnVoiceprint = typeof own === "object" && own !== null && !Array.isArray(own) && own.id != null;
-    const others = Array.isArray(status.other_voiceprints) ? status.other_voiceprints.length : 0;
-    this.voiceprintCount = others + (this.hasOwnVoiceprint ? 1 : 0);
+    this.voiceprint = voiceprintStatusOf(status);
     this.changed();
   }
 
@@ -152,17 +162,18 @@ export class SpeakerNamingController {
   async save(): Promise<void> {
     const name = this.input.trim();
     if (name === "") return this.ui.toast("请输入说话人名称");
-    if (this.voiceprintDone) return this.write(name, this.rememberedIsMe);
-    const below = this.voiceprintCount < VOICEPRINT_LIMIT;
+    if (this.savedVoice) return this.write(name, this.savedVoice.isMe);
+    const { hasOwn } = this.voiceprint;
+    const below = this.voiceprint.count < VOICEPRINT_LIMIT;
     const selected = this.selected;
     if (!this.rememberVoice) {
       if (selected?.hasVoiceprint) return this.write(name, selected.isMe);
-      if (!this.hasOwnVoiceprint && below && !this.ui.getFlag(SELF_GUIDE_KEY)) {
+      if (!hasOwn && below && !this.ui.getFlag(SELF_GUIDE_KEY)) {
         this.ui.setFlag(SELF_GUIDE_KEY, true);
         const yes = await this.ui.ask("是否保存为本人的声音？", "确认后，后续录音会自动标记你说的。", "确定");
         return yes ? this.extract(name, true) : this.write(name, false);
       }
-      if (this.hasOwnVoiceprint && below && !this.ui.getFlag(OTHER_GUIDE_KEY)) {
+      if (hasOwn && below && !this.ui.getFlag(OTHER_GUIDE_KEY)) {
         this.ui.setFlag(OTHER_GUIDE_KEY, true);
         const yes = await this.ui.ask(
           `是否把「${name}」保存到声音库？`,
@@ -180,7 +191,7 @@ export class SpeakerNamingController {
       const yes = await this.ui.ask(`已经存在一个「${name}」声音了`, "是否直接进行替换", "替换");
       return yes ? this.extract(name, existing.isMe, true) : this.write(name, existing.isMe);
     }
-    if (this.hasOwnVoiceprint) return this.extract(name, false);
+    if (hasOwn) return this.extract(name, false);
     const mine = await this.ui.ask("这是你本人的声音吗？", "确认后，后续录音会自动标记你说的", "确定");
     return this.extract(name, mine);
   }
@@ -199,8 +210,7 @@ export class SpeakerNamingController {
     });
     if (!done.ok) return this.ui.failed(done.message);
     this.ui.succeeded("识别成功，已匹配");
-    this.voiceprintDone = true;
-    this.rememberedIsMe = isMe;
+    this.savedVoice = { isMe };
     return this.write(name, isMe);
   }
 

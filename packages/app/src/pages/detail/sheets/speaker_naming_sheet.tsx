@@ -168,7 +168,7 @@ function NamingBody({
         <div className="sp-option" style={{ color: argbToCss(colors.titleColor) }}>
           <button type="button" className="sp-option__tap" onClick={() => controller.toggleRememberVoice()}>
             <AssetImage path={checkbox(controller.rememberVoice)} width={18} height={18} />
-            <span>{`记住这个声音，下次自动识别（已记${controller.voiceprintCount}/5，`}</span>
+            <span>{`记住这个声音，下次自动识别（已记${controller.voiceprint.count}/5，`}</span>
           </button>
           <button type="button" className="sp-link" onClick={() => void openSettings()}>
             去查看
