@@ -36,6 +36,7 @@ export {
   type NightPalette,
   nightColorOf,
 } from "./night_colors";
+export { openOwnLayer } from "./own_layer";
 export {
   APP_ROUTE_RULES,
   boolFromKeys,

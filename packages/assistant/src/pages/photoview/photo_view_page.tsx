@@ -1,8 +1,7 @@
-import { Toast } from "@kelvo/kit/utils";
+import { openOwnLayer, Toast } from "@kelvo/kit/utils";
 import type { NavigatorState } from "@kelvo/platform";
 import { ImageViewer, SpinLoading } from "antd-mobile";
 import { useEffect, useMemo, useState } from "react";
-import { createRoot } from "react-dom/client";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { pushKelvoUrl } from "../../utils/zf_router";
 import { moduleAssetUrl } from "../../widgets/zf_image";
@@ -264,24 +263,20 @@ export function ModulePhotoViewer({
  */
 export function openModulePhotoViewer(options: ModulePhotoViewerOptions): void {
   if (options.imageUrls.length === 0) return;
-  const host = document.createElement("div");
-  host.setAttribute("data-testid", "assistant-markdown-image-viewer");
-  // above the page's bars and sheets; of no size itself, so it never stands in the way once closed
-  host.style.cssText = "position: fixed; top: 0; left: 0; z-index: 2800;";
-  document.body.append(host);
-  const root = createRoot(host);
   const start = Math.min(Math.max(0, options.initialIndex), options.imageUrls.length - 1);
-  root.render(
-    <ModulePhotoViewer
-      options={{ ...options, initialIndex: start }}
-      ports={modulePhotoViewPorts()}
-      container={host}
-      onGone={() =>
-        queueMicrotask(() => {
-          root.unmount();
-          host.remove();
-        })
-      }
-    />,
+  openOwnLayer(
+    (host) => {
+      host.setAttribute("data-testid", "assistant-markdown-image-viewer");
+      // above the page's bars and sheets; of no size itself, so it never stands in the way once closed
+      host.style.cssText = "position: fixed; top: 0; left: 0; z-index: 2800;";
+    },
+    (host, gone) => (
+      <ModulePhotoViewer
+        options={{ ...options, initialIndex: start }}
+        ports={modulePhotoViewPorts()}
+        container={host}
+        onGone={gone}
+      />
+    ),
   );
 }

@@ -1,9 +1,8 @@
 import { galleryIo } from "@kelvo/assistant/engine";
-import { Toast } from "@kelvo/kit/utils";
+import { openOwnLayer, Toast } from "@kelvo/kit/utils";
 import { cachedImageLoader } from "@kelvo/platform";
 import { Dialog, ImageViewer, SpinLoading } from "antd-mobile";
 import { type RefObject, useEffect, useMemo, useRef, useState } from "react";
-import { createRoot } from "react-dom/client";
 import { requestNote } from "../../../request/http/notes/request_note";
 import { ColoredAssetIcon } from "../../../widgets/asset_image";
 import { ImageDiskCache } from "../image_disk_cache";
@@ -239,24 +238,20 @@ export function MultiImageViewer({
 
 function openViewer(urls: readonly string[], initialIndex: number, mode: ViewerMode): void {
   if (urls.length === 0) return;
-  const host = document.createElement("div");
-  host.className = "kelvo-gallery";
-  document.body.append(host);
-  const root = createRoot(host);
-  root.render(
-    <MultiImageViewer
-      urls={urls}
-      initialIndex={Math.min(Math.max(0, initialIndex), urls.length - 1)}
-      ports={appOriginalImagePorts()}
-      mode={mode}
-      container={host}
-      onGone={() =>
-        queueMicrotask(() => {
-          root.unmount();
-          host.remove();
-        })
-      }
-    />,
+  openOwnLayer(
+    (host) => {
+      host.className = "kelvo-gallery";
+    },
+    (host, gone) => (
+      <MultiImageViewer
+        urls={urls}
+        initialIndex={Math.min(Math.max(0, initialIndex), urls.length - 1)}
+        ports={appOriginalImagePorts()}
+        mode={mode}
+        container={host}
+        onGone={gone}
+      />
+    ),
   );
 }
 
