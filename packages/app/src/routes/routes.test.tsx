@@ -32,6 +32,13 @@ describe("root table (reads the query)", () => {
     expect(propsOf(name)).toMatchObject(expected);
   });
 
+  it("a capture being generated becomes the note's own page once the note exists", () => {
+    const props = propsOf("/noteDetail?polishUuid=u&polishKind=link&platform=home&keyword=k");
+    const detailPage = props.detailPage as (noteId: string) => ReactElement<Record<string, unknown>>;
+    expect(detailPage("n9").props).toMatchObject({ noteId: "n9", from: "home", keyword: "k" });
+    expect(detailPage("n9").props.polishUuid).toBeUndefined();
+  });
+
   it("hands the web package page only the query keys given once", () => {
     const props = propsOf("/webPackage?appid=aiVorn&path=p&tag=a&tag=b&inputBarStyle=s");
     expect(props).toMatchObject({ appid: "aiVorn", path: "p", inputBarStyle: "s" });

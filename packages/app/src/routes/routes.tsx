@@ -26,6 +26,8 @@ const NoteDetailPage = lazyPage(details, "NoteDetailPage");
 const ShareNoteDetailPage = lazyPage(details, "ShareNoteDetailPage");
 const MeetingNoteSubscriptionPage = lazyPage(details, "MeetingNoteSubscriptionPage");
 const NoteDetailOfflinePage = lazyPage(details, "NoteDetailOfflinePage");
+// A capture's generation shows without waiting for the note page's code, which loads beside it.
+const InlinePolishBody = lazyPage(() => import("../pages/detail/inline_polish_body"), "InlinePolishBody");
 const NoteDetailVoiceCardOfflinePage = lazyPage(details, "NoteDetailVoiceCardOfflinePage");
 const subscriptions = () => import("../pages/knowledge_manager/subscribe/subscribe_pages");
 const SubscribeBloggerUserPage = lazyPage(subscriptions, "SubscribeBloggerUserPage");
@@ -137,20 +139,27 @@ function registerRootRoutes(router: RouteTable, includeDebugPages: boolean): voi
   });
   router.define("/noteDetail", (i) => {
     const polishUuid = queryText(i, "polishUuid");
+    const polishKind = polishKindOf(polishUuid, queryText(i, "polishKind"));
     const keyword = queryText(i, "keyword");
+    const props = {
+      noteId: queryText(i, "noteId"),
+      tips: queryText(i, "tips"),
+      topicId: queryText(i, "topicId"),
+      dirId: queryText(i, "dirId"),
+      from: queryText(i, "platform"),
+      followingId: queryText(i, "followingId"),
+      shareId: queryText(i, "shareId"),
+      scroll: queryText(i, "scroll") !== "",
+      keyword: keyword || undefined,
+    };
+    if (!polishKind)
+      return <NoteDetailPage {...props} polishUuid={polishUuid || undefined} polishKind={polishKind} />;
+    details().catch(() => {});
     return (
-      <NoteDetailPage
-        noteId={queryText(i, "noteId")}
-        tips={queryText(i, "tips")}
-        topicId={queryText(i, "topicId")}
-        dirId={queryText(i, "dirId")}
-        from={queryText(i, "platform")}
-        followingId={queryText(i, "followingId")}
-        shareId={queryText(i, "shareId")}
-        scroll={queryText(i, "scroll") !== ""}
-        keyword={keyword || undefined}
-        polishUuid={polishUuid || undefined}
-        polishKind={polishKindOf(polishUuid, queryText(i, "polishKind"))}
+      <InlinePolishBody
+        polishUuid={polishUuid}
+        polishKind={polishKind}
+        detailPage={(noteId) => <NoteDetailPage {...props} noteId={noteId} />}
       />
     );
   });
