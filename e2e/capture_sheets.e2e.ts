@@ -258,7 +258,13 @@ describe("capture sheets", () => {
     await saveThemedShots(page, "capture-link-sheet");
     await sheet.getByRole("button", { name: "确定" }).click();
     await waitForTopRoute(page, "/noteDetail");
-    await generationShown(page);
+    // the service takes a link at once and writes its note later: the page that opened for it
+    // closes again, which can be before its generating view was ever drawn, and the list shows the link
+    await waitForTopRoute(page, "/homeWidget");
+    await page
+      .locator('[data-route-name="/homeWidget"]')
+      .getByText("https://article.example/post/41", { exact: true })
+      .waitFor();
     await saveThemedShots(page, "capture-link-result");
     expect(pageErrors(page)).toEqual([]);
   });
