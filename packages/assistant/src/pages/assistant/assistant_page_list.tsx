@@ -21,6 +21,17 @@ import { ChatMessageTile } from "./widgets/chat/chat_message_tile";
 
 export const LIST_GAP = 12;
 
+/** The research agent's first screen: its example questions stand centred, without the end gap. */
+export function isResearchEmpty(state: AssistantState): boolean {
+  return (
+    AssistantAgentManager.instance.currentAgentId === "research" &&
+    !state.messages.some((message) => !message.isOnboarding) &&
+    (state.topBanner === undefined || state.topBanner.isEmpty) &&
+    state.exampleQuestions !== undefined &&
+    !state.exampleQuestions.isEmpty
+  );
+}
+
 /** The pull at the list's top that asks for the earlier messages. */
 export interface HistoryPullGesture {
   distance: number;
