@@ -196,7 +196,6 @@ export { type DailyCopy, type DailyRequests, UnReadDismissEvent } from "./pages/
 export { type CodeNode, type DailyTypesetting, dailyTypesetting } from "./pages/daily/daily_typesetting";
 export { isWebAddress } from "./pages/daily/web_address";
 export { type PreviewDownloads, previewDownloads } from "./pages/file_preview/preview_downloads";
-export { journalDetailH5Url, rewriteLegacyJournalDetailUri } from "./pages/journal/journal_links";
 export {
   cleanHighlightText as cleanMemoryHighlightText,
   type MemorySearchStep,
@@ -238,6 +237,7 @@ export { FileSizeUtil } from "./utils/file_size_util";
 export { FileTypeUtil, getFileExtension } from "./utils/file_type_util";
 export { initAIStudyAssistantSp, type SpGetImpl, type SpPutImpl, SpUtil } from "./utils/host_preferences";
 export { ImageWorkspace } from "./utils/image_workspace";
+export { journalDetailH5Url, rewriteLegacyJournalDetailUri } from "./utils/journal_links";
 export { LogUtil } from "./utils/log_util";
 export { type ModuleThemeColors, moduleThemeColors, moduleThemePalette } from "./utils/module_theme_colors";
 export {

@@ -17,7 +17,6 @@ export {
   TextChanged,
 } from "./pages/assistant/widgets/input_bar/bloc/input_bar_event";
 export type { InputBarState } from "./pages/assistant/widgets/input_bar/bloc/input_bar_state";
-export { ForceThemeScope, useForcedTheme } from "./pages/assistant/widgets/input_bar/force_theme_scope";
 export { InputBarStyle } from "./pages/assistant/widgets/input_bar/models/input_bar_style";
 export { RecordingOverlayView } from "./pages/assistant/widgets/input_bar/widgets/recording_overlay";
 export {
@@ -31,3 +30,4 @@ export {
   type StandaloneInputAction,
   StandaloneInputSession,
 } from "./pages/web_input/standalone_input_session";
+export { ForceThemeScope, useForcedTheme } from "./utils/force_theme_scope";

@@ -23,7 +23,6 @@ import {
 import { DailyDetailPage, DailyHistoryPage } from "../pages/daily/module_daily_pages";
 import { HtmlPreviewPage } from "../pages/file_preview/html/html_preview_page";
 import { MarkdownPreviewPage, TxtPreviewPage } from "../pages/file_preview/text_preview_pages";
-import { journalDetailH5Url } from "../pages/journal/journal_links";
 import { JournalSettingPage } from "../pages/journal/journal_setting_page";
 import { DiaryPage, StudyRecordPage } from "../pages/memory/memory_pages";
 import { OmbriSettingsPage } from "../pages/ombri_settings/ombri_settings_page";
@@ -31,6 +30,7 @@ import { type CardFileBackupCheck, MeetScreen } from "../pages/tovik/meet_screen
 import type { OtaUpgradeHost } from "../pages/tovik/ota_upgrade_run";
 import { WritingHistoryPage } from "../pages/writing/history/writing_history_page";
 import { WritingPage } from "../pages/writing/writing_page";
+import { journalDetailH5Url } from "../utils/journal_links";
 import { ThemeModeScope } from "../utils/module_theme";
 import { pushKelvoUrl } from "../utils/zf_router";
 import { DevicePage } from "../voice_card/device_page";

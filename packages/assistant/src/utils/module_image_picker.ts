@@ -1,7 +1,7 @@
 import { Toast } from "@kelvo/kit/utils";
 import { type NavigatorState, systemServices } from "@kelvo/platform";
 import type { PickedFile } from "@kelvo/platform/media";
-import { NoteDialog } from "../pages/dialog/consent_dialogs";
+import { NoteDialog } from "./consent_dialogs";
 import { DialogUtil } from "./dialog_util";
 import { SpUtil } from "./host_preferences";
 import { ImageWorkspace } from "./image_workspace";

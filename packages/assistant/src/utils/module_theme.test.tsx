@@ -3,7 +3,7 @@ import { FakePlatformBrightness } from "@kelvo/platform/testing";
 import { act, render } from "@testing-library/react";
 import { memo } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ForceThemeScope } from "../pages/assistant/widgets/input_bar/force_theme_scope";
+import { ForceThemeScope } from "./force_theme_scope";
 import { ThemeModeScope, ThemeUtils, useThemeExtension } from "./module_theme";
 
 let platform: FakePlatformBrightness;

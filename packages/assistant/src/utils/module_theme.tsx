@@ -1,6 +1,6 @@
 import { systemServices } from "@kelvo/platform";
 import { type ReactNode, useEffect, useSyncExternalStore } from "react";
-import { useForcedTheme } from "../pages/assistant/widgets/input_bar/force_theme_scope";
+import { useForcedTheme } from "./force_theme_scope";
 import { type ModuleThemeColors, moduleThemeColors } from "./module_theme_colors";
 
 /** A boolean that tells its listeners when it changes. */

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { ErrorPage } from "../pages/loading/module_error_page";
+import { ErrorPage } from "./module_error_page";
 import "./spinner.css";
 
 /** Where a paged list stands; the list view picks the delegate's indicator from it. */

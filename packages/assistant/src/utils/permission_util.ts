@@ -1,5 +1,5 @@
 import { type NavigatorState, systemServices } from "@kelvo/platform";
-import { NoteDialog } from "../pages/dialog/consent_dialogs";
+import { NoteDialog } from "./consent_dialogs";
 import { DialogUtil } from "./dialog_util";
 import { SpUtil } from "./host_preferences";
 

@@ -1,6 +1,6 @@
 import { debugLog, type NavigatorState } from "@kelvo/platform";
 import { AiOmbriConfig } from "../bridge/ai_ombri_config";
-import { rewriteLegacyJournalDetailUri } from "../pages/journal/journal_links";
+import { rewriteLegacyJournalDetailUri } from "./journal_links";
 
 /** The input-bar look that sprout detail pages open with. */
 export const sproutInputBarStyleJson = JSON.stringify({

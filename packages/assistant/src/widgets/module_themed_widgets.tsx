@@ -7,7 +7,7 @@ import {
 } from "@kelvo/kit/widgets";
 import { argbToCss, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
-import { useForcedTheme } from "../pages/assistant/widgets/input_bar/force_theme_scope";
+import { useForcedTheme } from "../utils/force_theme_scope";
 import { ThemeUtils, useThemeExtension } from "../utils/module_theme";
 
 // The shared widgets in the module's colours.

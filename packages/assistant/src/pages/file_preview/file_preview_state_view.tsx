@@ -1,5 +1,5 @@
 import { SpinLoading } from "antd-mobile";
-import { ErrorPage } from "../loading/module_error_page";
+import { ErrorPage } from "../../utils/module_error_page";
 import type { FilePreviewState } from "./file_preview_bloc";
 
 /**

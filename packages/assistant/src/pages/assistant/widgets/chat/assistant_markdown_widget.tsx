@@ -1,7 +1,7 @@
 import { argbToCss } from "@kelvo/platform";
 import { type CSSProperties, useMemo } from "react";
+import { useForcedTheme } from "../../../../utils/force_theme_scope";
 import { ThemeUtils, useThemeExtension } from "../../../../utils/module_theme";
-import { useForcedTheme } from "../input_bar/force_theme_scope";
 import type { BlockLook } from "../markdown_widget/assistant_markdown_blocks";
 import type { TextAlign } from "../markdown_widget/assistant_markdown_generator";
 import {

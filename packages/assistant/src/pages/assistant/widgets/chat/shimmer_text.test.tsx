@@ -1,6 +1,6 @@
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { ForceThemeScope } from "../input_bar/force_theme_scope";
+import { ForceThemeScope } from "../../../../utils/force_theme_scope";
 import { ShimmerText } from "./waiting_marks";
 
 describe("shimmer text", () => {

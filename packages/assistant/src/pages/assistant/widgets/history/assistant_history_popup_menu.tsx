@@ -1,7 +1,7 @@
 import { AppRoute, argbToCss, type NavigatorState, useRoute } from "@kelvo/platform";
 import { useLayoutEffect, useRef, useState } from "react";
+import { ForceThemeScope } from "../../../../utils/force_theme_scope";
 import { ThemeModeScope, ThemeUtils, useThemeExtension } from "../../../../utils/module_theme";
-import { ForceThemeScope } from "../input_bar/force_theme_scope";
 import { HistoryIcon } from "./history_icons";
 import { historyMenuBounds, historyMenuWidth, type Point, placeHistoryMenu } from "./history_popup_layout";
 import { useScopedDarkFlag } from "./scoped_dark";

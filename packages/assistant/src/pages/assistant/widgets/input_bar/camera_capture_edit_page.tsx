@@ -11,6 +11,7 @@ import {
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import type { AssistantShortcutsItem } from "../../../../entities/assistant/assistant_agent";
+import { ForceThemeScope } from "../../../../utils/force_theme_scope";
 import { ImageWorkspace } from "../../../../utils/image_workspace";
 import type { InputEntity } from "../../models/input_entity";
 import { AIAttachmentSheetLocalFilesUtil } from "../attachments/ai_attachment_sheet_local_files_util";
@@ -32,7 +33,6 @@ import {
   shotDecodeWidth,
   stripBottom,
 } from "./camera_edit_rules";
-import { ForceThemeScope } from "./force_theme_scope";
 import { HeldQuestionHandOver, type HeldQuestionHost } from "./held_question_hand_over";
 import { InputBar } from "./input_bar";
 import { pickCrop } from "./photo_crop_page";

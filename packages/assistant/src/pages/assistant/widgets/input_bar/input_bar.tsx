@@ -4,6 +4,7 @@ import { type PointerEvent, useCallback, useEffect, useRef, useState } from "rea
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import type { AssistantShortcutsItem } from "../../../../entities/assistant/assistant_agent";
 import type { ChatMessage } from "../../../../entities/assistant/chat_message";
+import { useForcedTheme } from "../../../../utils/force_theme_scope";
 import { ThemeUtils, useThemeExtension } from "../../../../utils/module_theme";
 import { HoldToTalkGestureDetector } from "../../../../widgets/hold_to_talk_gesture_detector";
 import { type InputEntity, isNoteInput } from "../../models/input_entity";
@@ -27,7 +28,6 @@ import {
   TextChanged,
 } from "./bloc/input_bar_event";
 import type { InputBarState } from "./bloc/input_bar_state";
-import { useForcedTheme } from "./force_theme_scope";
 import { InputBarStyle } from "./models/input_bar_style";
 import { openableShortcutUrl } from "./shortcut_links";
 import {

@@ -18,6 +18,7 @@ import { AssistantShortcutsItem } from "../../../../../entities/assistant/assist
 import { SeekEvent } from "../../../../../eventbus/assistant_events";
 import { eventBus } from "../../../../../eventbus/module_event_bus";
 import { installModuleNetworkCore } from "../../../../../network/module_network_core";
+import { ForceThemeScope } from "../../../../../utils/force_theme_scope";
 import { SpUtil } from "../../../../../utils/host_preferences";
 import { AssistantBloc } from "../../../bloc/assistant_bloc";
 import { AssistantEngine } from "../../../bloc/assistant_engine";
@@ -30,7 +31,6 @@ import {
   RecordLongPressStarted,
   TextChanged,
 } from "../bloc/input_bar_event";
-import { ForceThemeScope } from "../force_theme_scope";
 import { InputBar } from "../input_bar";
 import { InputBarStyle } from "../models/input_bar_style";
 import { composerBottomGap, composerCardFrame, composerHorizontalMargin } from "./composer_frame";

@@ -1,9 +1,9 @@
 import { argbToCss } from "@kelvo/platform";
 import type { ReactNode } from "react";
 import type { AssistantShortcutsItem } from "../../../../../entities/assistant/assistant_agent";
+import { useForcedTheme } from "../../../../../utils/force_theme_scope";
 import { ThemeUtils, useThemeExtension } from "../../../../../utils/module_theme";
 import { ImageType, NetImage } from "../../../../../widgets/net_image";
-import { useForcedTheme } from "../force_theme_scope";
 
 /** The shortcuts proposed for the attached material: a row of chips, nothing when none is visible. */
 export function SelectedShortcutsRow(props: {

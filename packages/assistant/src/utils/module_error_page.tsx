@@ -1,7 +1,7 @@
 // The module's error page (once `error_page`).
 import { type ErrorPageProps, ErrorPageView } from "@kelvo/kit/widgets";
 import { argbToCss } from "@kelvo/platform";
-import { useThemeExtension } from "../../utils/module_theme";
+import { useThemeExtension } from "./module_theme";
 
 /** The module's error state: the error text (or the network default) and an optional retry button. */
 export function ErrorPage(props: ErrorPageProps) {

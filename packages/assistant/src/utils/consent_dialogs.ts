@@ -1,6 +1,6 @@
 import { consentDialogs } from "@kelvo/kit/utils";
 import type { NavigatorState } from "@kelvo/platform";
-import { DialogUtil } from "../../utils/dialog_util";
+import { DialogUtil } from "./dialog_util";
 
 const dialogs = consentDialogs((navigator, request) => DialogUtil.showKelvoDialog(navigator, request), {
   record: "未获得录音权限,无法录音。请在系统设置中开启。",
