@@ -464,7 +464,7 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
       this.inflightStreamStart = undefined;
     }
     if (this.connectStartedRunId === runId) this.connectStartedRunId = undefined;
-    this.recovery.cancelWatchdogs();
+    this.recovery.watchdogs.cancel();
     await cancelSubscriptionSafely(subscription);
     // Events the run already queued are handled first.
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -477,7 +477,7 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
     const subscription = this.sseSubscription;
     this.sseSubscription = undefined;
     this.runCounter++;
-    this.recovery.cancelWatchdogs();
+    this.recovery.watchdogs.cancel();
     this.connectingRunId = undefined;
     this.connectStartedRunId = undefined;
     this.endedRunId = undefined;

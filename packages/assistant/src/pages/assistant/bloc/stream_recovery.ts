@@ -28,11 +28,10 @@ import {
   replayJsonText,
   sameLoadingStatus,
 } from "./replay_filter";
+import { attemptOf, nextAttempt, RESUME_CLOSED, type ResumeWindow } from "./resume_window";
+import { RunWatchdogs } from "./run_watchdogs";
 import { buildSseParams } from "./send_params";
 
-export const STREAM_WATCHDOG_MS = 75_000;
-export const PROGRESS_WATCHDOG_MS = 120_000;
-export const RESUME_WINDOW_MS = 60_000;
 export const HISTORY_READS = 5;
 export const HISTORY_READ_GAP_MS = 800;
 export const HISTORY_RETRY_MS = 2_000;
@@ -107,32 +106,11 @@ export class StreamRecovery {
   running = false;
   wanted = false;
   pending = false;
-  private resumeAttempt = 0;
-  private windowStartedAt: number | undefined;
+  private window: ResumeWindow = RESUME_CLOSED;
   private historyTimer: ReturnType<typeof setTimeout> | undefined;
-  private streamWatchdog: ReturnType<typeof setTimeout> | undefined;
-  private progressWatchdog: ReturnType<typeof setTimeout> | undefined;
+  readonly watchdogs = new RunWatchdogs((runId) => this.watchdogExpired(runId));
 
   constructor(private readonly bloc: AssistantBloc) {}
-
-  // ---- watchdogs ----
-
-  armStreamWatchdog(runId: number): void {
-    clearTimeout(this.streamWatchdog);
-    this.streamWatchdog = setTimeout(() => this.watchdogExpired(runId), STREAM_WATCHDOG_MS);
-  }
-
-  armProgressWatchdog(runId: number): void {
-    clearTimeout(this.progressWatchdog);
-    this.progressWatchdog = setTimeout(() => this.watchdogExpired(runId), PROGRESS_WATCHDOG_MS);
-  }
-
-  cancelWatchdogs(): void {
-    clearTimeout(this.streamWatchdog);
-    clearTimeout(this.progressWatchdog);
-    this.streamWatchdog = undefined;
-    this.progressWatchdog = undefined;
-  }
 
   private watchdogExpired(runId: number): void {
     const bloc = this.bloc;
@@ -146,56 +124,47 @@ export class StreamRecovery {
   }
 
   onActivity(runId: number): void {
-    if (runId === this.bloc.runCounter && this.bloc.isCurrentAnswerStreaming()) this.armStreamWatchdog(runId);
+    if (runId === this.bloc.runCounter && this.bloc.isCurrentAnswerStreaming())
+      this.watchdogs.armStream(runId);
   }
 
   /** A patch of the run made progress: the snapshot is stale and the windows start again. */
   progressMade(runId: number): void {
     this.snapshot = undefined;
     this.resetResumeWindow();
-    this.armProgressWatchdog(runId);
+    this.watchdogs.armProgress(runId);
   }
 
   /** The run finished, failed for good, was revoked or cancelled. */
   runEnded(): void {
     this.snapshot = undefined;
     this.pending = false;
-    this.cancelWatchdogs();
+    this.watchdogs.cancel();
     this.resetResumeWindow();
   }
 
   // ---- resume window ----
 
-  private windowOpen(): number | undefined {
-    const now = Date.now();
-    const start = this.windowStartedAt ?? now;
-    return now - start >= RESUME_WINDOW_MS ? undefined : start;
-  }
-
   openRecoveryAttemptWindow(): boolean {
-    const start = this.windowOpen();
-    if (start === undefined) return false;
-    this.windowStartedAt = start;
-    this.resumeAttempt++;
+    const next = nextAttempt(this.window, Date.now());
+    if (next === undefined) return false;
+    this.window = next;
     return true;
   }
 
   resetResumeWindow(): void {
-    this.resumeAttempt = 0;
-    this.windowStartedAt = undefined;
+    this.window = RESUME_CLOSED;
     clearTimeout(this.historyTimer);
     this.historyTimer = undefined;
   }
 
   private scheduleHistoryRecoveryRetry(snapshot: StreamRecoverySnapshot): boolean {
-    const start = this.windowOpen();
-    if (start === undefined) return false;
-    this.windowStartedAt = start;
-    const token = ++this.resumeAttempt;
+    if (!this.openRecoveryAttemptWindow()) return false;
+    const token = attemptOf(this.window);
     this.setHistoryTimer(
       () =>
         !this.bloc.appBackgrounded &&
-        this.resumeAttempt === token &&
+        attemptOf(this.window) === token &&
         snapshot.epoch === this.bloc.conversationEpoch &&
         snapshot === this.snapshot,
     );
@@ -217,12 +186,12 @@ export class StreamRecovery {
     this.snapshot = undefined;
     this.wanted = false;
     this.pending = this.bloc.appBackgrounded;
-    this.cancelWatchdogs();
+    this.watchdogs.cancel();
     this.resetResumeWindow();
   }
 
   close(): void {
-    this.cancelWatchdogs();
+    this.watchdogs.cancel();
     this.resetResumeWindow();
   }
 
@@ -290,8 +259,10 @@ export class StreamRecovery {
     if (snapshot === undefined || !this.isCurrent(snapshot)) return "fail";
     bloc.emitChanges(emit, { messages: this.markResuming(snapshot) });
     if (opened) {
-      const attempt = this.resumeAttempt;
-      this.setHistoryTimer(() => this.resumeAttempt === attempt && snapshot.epoch === bloc.conversationEpoch);
+      const attempt = attemptOf(this.window);
+      this.setHistoryTimer(
+        () => attemptOf(this.window) === attempt && snapshot.epoch === bloc.conversationEpoch,
+      );
       debugLog(
         `[1/3 schedule] transport interrupted; reconcile latest history in ${HISTORY_RETRY_MS / 1000}s`,
       );
@@ -326,7 +297,7 @@ export class StreamRecovery {
     this.snapshot = snapshot;
     clearTimeout(this.historyTimer);
     this.historyTimer = undefined;
-    this.cancelWatchdogs();
+    this.watchdogs.cancel();
     bloc.emitChanges(emit, { messages: this.markResuming(snapshot) });
     await bloc.cancelSSE({ expectedRunId: run });
   }

@@ -71,8 +71,8 @@ export async function startStream(
   bloc.connectStartedRunId = undefined;
   bloc.finishedRunId = undefined;
   bloc.endedRunId = undefined;
-  bloc.recovery.armStreamWatchdog(runId);
-  bloc.recovery.armProgressWatchdog(runId);
+  bloc.recovery.watchdogs.armStream(runId);
+  bloc.recovery.watchdogs.armProgress(runId);
   let connectSkipped = false;
   let setupFailed = false;
   const isCurrent = () => runId === bloc.runCounter;
