@@ -1,6 +1,7 @@
 // The app's standard dialog (once `dialog_util`, a name the module's dialog keeps).
 
 import { type DialogResult, pushDialog } from "@kelvo/assistant/dialogs";
+import { DialogCard } from "@kelvo/kit/utils";
 import { argbToCss, type NavigatorState } from "@kelvo/platform";
 import type { CSSProperties, ReactNode } from "react";
 import { useThemeExtension } from "./theme_utils";
@@ -37,29 +38,11 @@ function KelvoDialog({
 }) {
   const colors = useThemeExtension();
   return (
-    <div
-      role="dialog"
-      aria-modal="true"
-      aria-label={request.title}
-      style={{
-        width: 360,
-        maxWidth: "calc(100vw - 48px)",
-        boxSizing: "border-box",
-        padding: 20,
-        borderRadius: 15,
-        background: argbToCss(colors.appBarDetailBgColor),
-      }}
+    <DialogCard
+      title={request.title}
+      background={argbToCss(colors.appBarDetailBgColor)}
+      titleColor={argbToCss(colors.detailTitleColor)}
     >
-      <div
-        style={{
-          textAlign: "center",
-          fontSize: 16,
-          fontWeight: 700,
-          color: argbToCss(colors.detailTitleColor),
-        }}
-      >
-        {request.title}
-      </div>
       {request.message !== undefined && (
         <div
           style={{
@@ -100,7 +83,7 @@ function KelvoDialog({
           {request.confirmText ?? "确定"}
         </button>
       </div>
-    </div>
+    </DialogCard>
   );
 }
 

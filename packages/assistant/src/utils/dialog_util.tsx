@@ -1,3 +1,4 @@
+import { DIALOG_CARD_PADDING, DIALOG_CARD_WIDTH, DialogCard } from "@kelvo/kit/utils";
 import { argbToCss, type NavigatorState } from "@kelvo/platform";
 import { type DialogResult, pushDialog } from "./dialog_route";
 import { useThemeExtension } from "./module_theme";
@@ -11,8 +12,6 @@ export interface ModuleDialogRequest {
   scrollable?: boolean;
 }
 
-const dialogWidth = 360;
-const dialogPadding = 20;
 const buttonGap = 10;
 const labelFont = "600 14px sans-serif";
 
@@ -97,36 +96,16 @@ function ModuleDialog({
 }) {
   const colors = useThemeExtension();
   const confirmLabel = request.confirmText ?? "确定";
-  const screenWidth = typeof window === "undefined" ? dialogWidth + 48 : window.innerWidth;
-  const contentWidth = Math.min(dialogWidth, screenWidth - 48) - dialogPadding * 2;
+  const screenWidth = typeof window === "undefined" ? DIALOG_CARD_WIDTH + 48 : window.innerWidth;
+  const contentWidth = Math.min(DIALOG_CARD_WIDTH, screenWidth - 48) - DIALOG_CARD_PADDING * 2;
   const layout = dialogButtonLayout(contentWidth, "取消", confirmLabel);
   return (
-    <div
-      role="dialog"
-      aria-modal="true"
-      aria-label={request.title}
-      style={{
-        width: dialogWidth,
-        maxWidth: "calc(100vw - 48px)",
-        maxHeight: "calc(100vh - 96px)",
-        boxSizing: "border-box",
-        padding: dialogPadding,
-        borderRadius: 15,
-        display: "flex",
-        flexDirection: "column",
-        background: argbToCss(colors.bodyDetailBgColor),
-      }}
+    <DialogCard
+      title={request.title}
+      background={argbToCss(colors.bodyDetailBgColor)}
+      titleColor={argbToCss(colors.detailTitleColor)}
+      style={{ maxHeight: "calc(100vh - 96px)", display: "flex", flexDirection: "column" }}
     >
-      <div
-        style={{
-          textAlign: "center",
-          fontSize: 16,
-          fontWeight: 700,
-          color: argbToCss(colors.detailTitleColor),
-        }}
-      >
-        {request.title}
-      </div>
       {request.message !== undefined && (
         <div
           data-scrollable={request.scrollable ? "true" : undefined}
@@ -167,7 +146,7 @@ function ModuleDialog({
           onPress={() => close(true)}
         />
       </div>
-    </div>
+    </DialogCard>
   );
 }
 

@@ -15,6 +15,7 @@ export {
   formatDateTokens,
   ModuleDateUtil,
 } from "./date_util";
+export { DIALOG_CARD_PADDING, DIALOG_CARD_WIDTH, DialogCard, type DialogCardProps } from "./dialog_card";
 export {
   type DownloadToFileOptions,
   downloadTarget,
