@@ -36,7 +36,7 @@ import {
   withOriginalTabs,
   withTimelineMarkTab,
 } from "./note_detail_tabs";
-import { countInMarkdown, stepFindIndex } from "./note_find";
+import { CLOSED_FIND, countInMarkdown, type FindState, reduceFind } from "./note_find";
 import { TagsUpdateEvent } from "./sheets/tag_events";
 import { SproutRefreshCoordinator } from "./sprout/sprout_refresh_coordinator";
 import { SummaryTemplateSwitchRunner } from "./summary_template_switch_runner";
@@ -66,7 +66,7 @@ export interface DetailState {
   searchKeyword: string;
   /** Raised each time the note tab is selected for the route's search hit. */
   searchHit: number;
-  find: { open: boolean; query: string; count: number; index: number; tabType: TabType | null };
+  find: FindState;
 }
 
 /** The transcript tab's find, reached while that view is built. */
@@ -110,7 +110,7 @@ const INITIAL: DetailState = {
   shareAuthorName: null,
   searchKeyword: "",
   searchHit: 0,
-  find: { open: false, query: "", count: 0, index: -1, tabType: null },
+  find: CLOSED_FIND,
 };
 
 const emptyOriginal = () => NoteOriginalEntity.fromJson({});
@@ -830,29 +830,26 @@ export class NoteDetailController {
   // Find
 
   openFind(): void {
-    if (!this.current.find.open) this.set({ find: { ...this.current.find, open: true } });
+    const find = this.current.find;
+    const next = reduceFind(find, { kind: "open" });
+    if (next !== find) this.set({ find: next });
   }
 
   closeFind(): void {
     this.transcript?.clearFind();
-    this.set({ find: { open: false, query: "", count: 0, index: -1, tabType: null } });
+    this.set({ find: reduceFind(this.current.find, { kind: "close" }) });
   }
 
+  /** Runs the query on the active tab: the transcript counts its own matches, the note its markdown's. */
   applyFindQuery(query: string): void {
-    const find = this.current.find;
-    if (query === "") {
-      this.transcript?.clearFind();
-      this.set({ find: { ...find, query, count: 0, index: -1, tabType: null } });
-      return;
-    }
-    const tabType = this.activeTabType;
-    let count: number;
+    const tabType = query === "" ? null : this.activeTabType;
+    let count = 0;
     if (tabType === "original") count = this.transcript?.setFindQuery(query) ?? 0;
     else {
       this.transcript?.clearFind();
-      count = countInMarkdown(this.current.note?.content ?? "", query);
+      if (query !== "") count = countInMarkdown(this.current.note?.content ?? "", query);
     }
-    this.set({ find: { open: find.open, query, count, index: count >= 1 ? 0 : -1, tabType } });
+    this.set({ find: reduceFind(this.current.find, { kind: "query", query, tabType, count }) });
     if (count > 0 && tabType === "original") this.transcript?.jumpToFindMatch(0);
   }
 
@@ -864,15 +861,15 @@ export class NoteDetailController {
       return;
     }
     if (find.count <= 0) return;
-    const index = stepFindIndex(find.index, delta, find.count);
-    this.set({ find: { ...find, index } });
-    if (find.tabType === "original") this.transcript?.jumpToFindMatch(index);
+    const next = reduceFind(find, { kind: "step", delta });
+    this.set({ find: next });
+    if (find.tabType === "original") this.transcript?.jumpToFindMatch(next.index);
   }
 
   transcriptMatchesChanged(count: number): void {
     const find = this.current.find;
     if (!this.alive || !find.open) return;
-    this.set({ find: { ...find, count, index: count >= 1 ? 0 : -1 } });
+    this.set({ find: reduceFind(find, { kind: "matches", count }) });
     if (count > 0) this.transcript?.jumpToFindMatch(0);
   }
 

@@ -19,7 +19,15 @@ import {
   topicResourceId,
 } from "./note_detail_content_rules";
 import { detailTabSelectionIndex, tab } from "./note_detail_tabs";
-import { countKeywordIn, findCounterText, stepFindIndex } from "./note_find";
+import {
+  CLOSED_FIND,
+  countKeywordIn,
+  type FindEvent,
+  type FindState,
+  findCounterText,
+  reduceFind,
+  stepFindIndex,
+} from "./note_find";
 import { collapsedTagLayout } from "./widget/expandable_tag_list";
 import { shareDescriptionOf, shareRefusal, shareUrlOf } from "./widget/share_note_rules";
 
@@ -229,6 +237,74 @@ describe("in-note find", () => {
   it("counts as the bar shows it", () => {
     expect(findCounterText(0, 5)).toBe("1/5");
     expect(findCounterText(-1, 0)).toBe("0/0");
+  });
+
+  const open: FindState = { ...CLOSED_FIND, open: true };
+  const running: FindState = { open: true, query: "会议", count: 3, index: 1, tabType: "note" };
+  it.each<[string, FindState, FindEvent, FindState]>([
+    [
+      "opening a closed bar keeps its query",
+      { ...CLOSED_FIND, query: "x" },
+      { kind: "open" },
+      { ...CLOSED_FIND, query: "x", open: true },
+    ],
+    ["closing forgets the query and matches", running, { kind: "close" }, CLOSED_FIND],
+    [
+      "a query with matches starts on the first",
+      open,
+      { kind: "query", query: "会议", tabType: "note", count: 3 },
+      { ...running, index: 0 },
+    ],
+    [
+      "a query without matches has no current one",
+      open,
+      { kind: "query", query: "无", tabType: "original", count: 0 },
+      { open: true, query: "无", count: 0, index: -1, tabType: "original" },
+    ],
+    [
+      "a query run while closed stays closed",
+      CLOSED_FIND,
+      { kind: "query", query: "a", tabType: "note", count: 1 },
+      { open: false, query: "a", count: 1, index: 0, tabType: "note" },
+    ],
+    [
+      "an empty query clears the matches and the tab, the bar stays",
+      running,
+      { kind: "query", query: "", tabType: "note", count: 5 },
+      { ...open },
+    ],
+    ["a step forward", running, { kind: "step", delta: 1 }, { ...running, index: 2 }],
+    [
+      "a step back past the first wraps to the last",
+      { ...running, index: 0 },
+      { kind: "step", delta: -1 },
+      { ...running, index: 2 },
+    ],
+    [
+      "a step without matches changes nothing",
+      { ...running, count: 0, index: -1 },
+      { kind: "step", delta: 1 },
+      { ...running, count: 0, index: -1 },
+    ],
+    ["a step without a query changes nothing", open, { kind: "step", delta: 1 }, open],
+    [
+      "new transcript matches start on the first",
+      running,
+      { kind: "matches", count: 7 },
+      { ...running, count: 7, index: 0 },
+    ],
+    [
+      "no transcript matches leave no current one",
+      running,
+      { kind: "matches", count: 0 },
+      { ...running, count: 0, index: -1 },
+    ],
+  ])("%s", (_name, find, event, next) => {
+    expect(reduceFind(find, event)).toEqual(next);
+  });
+
+  it("opening an open bar keeps the same state, so nothing is sent", () => {
+    expect(reduceFind(running, { kind: "open" })).toBe(running);
   });
 });
 
