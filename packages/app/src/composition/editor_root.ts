@@ -3,6 +3,8 @@ import type { ByteDownloadClient } from "@kelvo/platform";
 import { type PdfRenderer, pdfRenderers } from "@kelvo/platform/media";
 import { AppSettings } from "../app_settings";
 import { bundledEditorPages, type EditorPageLocator, editorPages } from "../pages/editor/editor_page_locator";
+import { appNoteEditorOpener } from "../pages/editor/open_editor";
+import { noteEditorOpener } from "../services/note_editor_opener";
 
 /** The browser and the phone's web view load the editor page built beside the app. */
 export function browserEditorPages(): EditorPageLocator {
@@ -26,6 +28,7 @@ export function installEditor(
   pdf: PdfRenderer,
 ): void {
   editorPages.install(locator);
+  noteEditorOpener.install(appNoteEditorOpener);
   pdfRenderers.install(pdf);
   const local = !AppSettings.online && downloads.localOrigin ? [downloads.localOrigin] : [];
   previewDownloads.install({ client: downloads.client, httpOrigins: local });

@@ -4,7 +4,7 @@ import type { ReactNode } from "react";
 import { ExtraEntity } from "../../entities/extra_entity";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
 import { pushKelvoUrl } from "../../router/kelvo_url";
-import { OpenEditor } from "../editor/open_editor";
+import { OpenEditor } from "../../services/note_editor_opener";
 import { parseSourceData } from "./note_detail_content_rules";
 import type { DetailState, NoteDetailController } from "./note_detail_controller";
 import type { DetailMarkdown } from "./note_detail_markdown_block";

@@ -1,6 +1,4 @@
-import { systemServices } from "@kelvo/platform";
 import type { CSSProperties } from "react";
-import { useEffect, useState } from "react";
 import type { EditorKind } from "./editor_web_view";
 
 /**
@@ -16,29 +14,4 @@ export function editorAreaLayout(
   if (kind === "new") return { marginBottom: keyboardHeight, paddingBottom: keyboardHeight === 0 ? 20 : 0 };
   if (keyboardHeight === 0) return { paddingBottom: 20 };
   return { paddingBottom: 20, flex: "none", height: Math.max(0, screenHeight - (keyboardHeight + 100)) };
-}
-
-function measure(): { keyboard: number; height: number } {
-  const screen = systemServices.instance.screen;
-  return { keyboard: screen.bottomViewInset(), height: screen.size().height };
-}
-
-/** The keyboard's height and the screen's, again whenever the visible area changes. */
-export function useKeyboardMetrics(): { keyboard: number; height: number } {
-  const [metrics, setMetrics] = useState(measure);
-  useEffect(() => {
-    const changed = () =>
-      setMetrics((last) => {
-        const next = measure();
-        return next.keyboard === last.keyboard && next.height === last.height ? last : next;
-      });
-    const viewport = typeof window === "undefined" ? undefined : window.visualViewport;
-    viewport?.addEventListener("resize", changed);
-    window.addEventListener("resize", changed);
-    return () => {
-      viewport?.removeEventListener("resize", changed);
-      window.removeEventListener("resize", changed);
-    };
-  }, []);
-  return metrics;
 }

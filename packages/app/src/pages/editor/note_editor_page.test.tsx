@@ -12,7 +12,7 @@ import { clipboardCheckPaused } from "../../state/clipboard_check";
 import { noteEditorOpenFlag } from "../../utils/note_editor_open_flag";
 import { SpUtil } from "../../utils/sp_util";
 import { editorPages, noEditorPages } from "./editor_page_locator";
-import { OpenEditor } from "./open_editor";
+import { appNoteEditorOpener } from "./open_editor";
 
 let server: LocalHttpServer;
 let unbind: (() => void) | undefined;
@@ -39,7 +39,7 @@ function open(note = NoteItemEntity.fromJson({ content: "正文" })) {
   render(<NavigatorView navigator={navigator} />);
   unbind = bindBrowserBack(navigator);
   act(() => {
-    void OpenEditor.openEditor(navigator, note, ExtraEntity.empty);
+    void appNoteEditorOpener.openEditor(navigator, note, ExtraEntity.empty);
   });
   return navigator;
 }

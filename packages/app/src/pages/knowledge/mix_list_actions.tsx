@@ -10,14 +10,14 @@ import { RequestKnowledgeManager } from "../../request/http/request_knowledge_ma
 import { RequestUserInfo } from "../../request/http/request_user_info";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { UrlUtil } from "../../router/url_util";
+import { OpenEditor } from "../../services/note_editor_opener";
 import { knowledgeFolderTrail } from "../../state/knowledge_folder_trail";
 import { openKnowledgeResource } from "../../state/open_topic";
 import { DialogUtil } from "../../utils/kelvo_dialog";
 import { type FolderFileRights, NoteBottomSheet } from "../../widgets/note_bottom_sheet";
+import { openCacheMultiImageViewer } from "../../widgets/photo/multi_image_viewer";
 import { FullScreenAppentNoteBlurPopup } from "../dialog_sheet/append_content_popup";
 import { BottomMenuByItemWidget } from "../dialog_sheet/note_more_sheet";
-import { OpenEditor } from "../editor/open_editor";
-import { openCacheMultiImageViewer } from "../editor/photo/multi_image_viewer";
 import { canGoNoteDetail, copyToClipboard, delNote } from "../home/notelist/note_item_actions";
 import { KnowledgeMoveResourceSheet } from "../knowledge_manager/knowledge_move_resource_sheet";
 import { EditFilePathDialog, RenameFileDialog } from "../knowledge_manager/knowledge_name_dialogs";

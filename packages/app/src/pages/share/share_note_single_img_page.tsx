@@ -25,6 +25,7 @@ import { RequestUserInfo } from "../../request/http/request_user_info";
 import { openTopic } from "../../state/open_topic";
 import { useThemeExtension } from "../../utils/theme_utils";
 import { assetUrl } from "../../widgets/asset_image";
+import { TotalCountTag } from "../../widgets/loading/total_count_tag";
 import { appPosterActions, capturePoster } from "../../widgets/poster/poster_actions";
 import {
   appPosterLook,
@@ -34,7 +35,6 @@ import {
   writeAppPosterTheme,
 } from "../../widgets/poster/poster_look";
 import { assistantPageOpen } from "../assistant/chat/assistant_page_open";
-import { TotalCountTag } from "../assistant/widgets/loading/total_count_tag";
 import { extractImageUrl } from "../detail/note_detail_content_rules";
 
 export interface PosterSigner {

@@ -9,6 +9,7 @@ import { NavigatorUtils } from "../../router/navigator_utils";
 import { loggablePath } from "../../router/route_uri";
 import { UrlUtil } from "../../router/url_util";
 import { VoiceCardUtil } from "../../router/voice_card_web_pages";
+import { OpenEditor } from "../../services/note_editor_opener";
 import { DialogUtil } from "../../utils/kelvo_dialog";
 import {
   type AttachmentAction,
@@ -189,9 +190,7 @@ function run(
         entry_type: "manual",
         note_type: "plain_text",
       });
-      return import("../../pages/editor/open_editor").then(({ OpenEditor }) =>
-        OpenEditor.openEditor(navigator, note, ExtraEntity.empty, { fromScheme: true }),
-      );
+      return OpenEditor.openEditor(navigator, note, ExtraEntity.empty, { fromScheme: true });
     }
     case "zefraNoteTip":
       return DialogUtil.showKelvoDialog(navigator, {

@@ -1,11 +1,11 @@
 import type { NavigatorState } from "@kelvo/platform";
 import { ExtraEntity } from "../../../entities/extra_entity";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
+import { OpenEditor } from "../../../services/note_editor_opener";
 import { userPreferences } from "../../../user_preferences";
 import { TintedAssetIcon } from "../../../widgets/asset_image";
 import { FullScreenAppentNoteBlurPopup } from "../../dialog_sheet/append_content_popup";
 import { BottomMenuByItemWidget, ToolsDeleteNoteWidget } from "../../dialog_sheet/note_menu_sheets";
-import { OpenEditor } from "../../editor/open_editor";
 import { copyToClipboard, delNote } from "../../home/notelist/note_item_actions";
 import { NoteTypeIcon } from "../../home/notelist/note_type_icon";
 import { bookNoteTitle } from "./book_note_list_model";

@@ -15,7 +15,7 @@ import { clipboardCheckPaused } from "../../../state/clipboard_check";
 import { useIsDark, useThemeExtension } from "../../../utils/theme_utils";
 import { AssetImage, TintedAssetIcon } from "../../../widgets/asset_image";
 import { PageScaffold } from "../../../widgets/page_scaffold";
-import { useKeyboardMetrics } from "../../editor/editor_keyboard_layout";
+import { useKeyboardMetrics } from "../../../widgets/use_keyboard_metrics";
 import {
   HotWordController,
   type HotWordOutcome,

@@ -8,10 +8,10 @@ import { NavigatorUtils } from "../../../router/navigator_utils";
 import { UrlUtil } from "../../../router/url_util";
 import { useIsDark } from "../../../utils/theme_utils";
 import { AssetImage, TintedAssetIcon } from "../../../widgets/asset_image";
+import { ShimmerText } from "../../../widgets/loading/shimmer_text";
+import { RotateLoading, ThreeDotsLoading } from "../../../widgets/loading/three_dots_loading";
 import { showPointMenu } from "../../../widgets/point_menu";
 import { AttachmentMessageItem } from "../widgets/attachments/attachment_message_item";
-import { ShimmerText } from "../widgets/loading/shimmer_text";
-import { RotateLoading, ThreeDotsLoading } from "../widgets/loading/three_dots_loading";
 import { AssistantMarkdownWidget } from "./answer_markdown";
 import type { AssistantBloc } from "./assistant_bloc";
 import {

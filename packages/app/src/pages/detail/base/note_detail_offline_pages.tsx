@@ -13,6 +13,7 @@ import { VoiceCardNoteItemStatusEvent } from "../../../eventbus/voice_card_event
 import { requestNote } from "../../../request/http/notes/request_note";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { NavigatorUtils } from "../../../router/navigator_utils";
+import { OpenEditor } from "../../../services/note_editor_opener";
 import { AudioManager, type AudioStatus } from "../../../services/recording/audio/audio_manager";
 import { navigatorRetryPage, noteRetry } from "../../../services/recording/polish/polish_retry_setup";
 import { RecorderPollingManager } from "../../../state/recorder_polling_manager";
@@ -20,7 +21,6 @@ import { NoteUtil } from "../../../utils/note_util";
 import { SpUtil } from "../../../utils/sp_util";
 import { ErrorPage } from "../../../widgets/app_themed_widgets";
 import { ToolsDeleteNoteWidget } from "../../dialog_sheet/note_menu_sheets";
-import { OpenEditor } from "../../editor/open_editor";
 import { NO_UPLOAD_TEXT } from "../../home/card/retry_helper";
 import { NoteJsonCache } from "../../home/list/note_json_cache";
 import { bottomTipText } from "../../home/notelist/note_item_widget";

@@ -7,7 +7,7 @@ import {
   resetNotesEnvironment,
   startNotesServer,
 } from "../../../request/http/notes/notes_test_server";
-import { ImageDiskCache } from "../../editor/image_disk_cache";
+import { ImageDiskCache } from "../../../widgets/photo/image_disk_cache";
 import { openPhotoViewer } from "./photo_viewer";
 
 let server: LocalHttpServer;

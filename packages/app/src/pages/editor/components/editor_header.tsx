@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
+import { openMultiImageViewer } from "../../../widgets/photo/multi_image_viewer";
 import { EditorCommand, type SendToPage } from "../editor_messages";
-import { openMultiImageViewer } from "../photo/multi_image_viewer";
 import type { KnownKeysState, UndoState } from "./editor_state";
 import "./editor_header.css";
 

@@ -19,6 +19,7 @@ import { SharePageUtil } from "../../../network/report/analytics_points";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { UrlUtil } from "../../../router/url_util";
+import { OpenEditor } from "../../../services/note_editor_opener";
 import { AudioManager } from "../../../services/recording/audio/audio_manager";
 import { openCreatorPoster } from "../../../services/share/poster_pages";
 import { userPreferences } from "../../../user_preferences";
@@ -36,7 +37,6 @@ import {
   ToolsDeleteNoteWidget,
   ToolsSubscribeWidget,
 } from "../../dialog_sheet/note_menu_sheets";
-import { OpenEditor } from "../../editor/open_editor";
 import { HomeListDataContext } from "../list/home_note_list_state";
 import { ClassicAttachmentRow } from "./classic_attachment_row";
 import { bodyMarkupText, HighlightedText } from "./highlighted_text";

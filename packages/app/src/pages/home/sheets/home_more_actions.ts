@@ -2,6 +2,7 @@ import type { NavigatorState } from "@kelvo/platform";
 import { ExtraEntity } from "../../../entities/extra_entity";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { NavigatorUtils } from "../../../router/navigator_utils";
+import { OpenEditor } from "../../../services/note_editor_opener";
 import { userPreferences } from "../../../user_preferences";
 import { HomeCaptureEntries } from "../../ainote/capture/capture_entries";
 import { startEbookCapture } from "../../ainote/image_ebook/work/image_invoke_page";
@@ -11,7 +12,6 @@ import {
   reportCreateEntry,
   runAppendAction,
 } from "../../dialog_sheet/append_content_popup";
-import { OpenEditor } from "../../editor/open_editor";
 import type { HomeMoreAction } from "./home_more_ways_sheet";
 
 /** The home page's destination: no knowledge base, no folder, no parent note. */

@@ -37,6 +37,7 @@ import { KelvoNavigatorObserver } from "../../../router/kelvo_navigator_observer
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { serviceSettingsSync } from "../../../service_settings_sync";
 import { homeEntries } from "../../../services/home_entries";
+import { OpenEditor } from "../../../services/note_editor_opener";
 import { claimedUploads } from "../../../services/recording/polish/claimed_uploads";
 import { polishKindOfNoteType } from "../../../services/recording/polish/polish_kind";
 import { MeetingGlobalRecordSingleton } from "../../../services/recording/session/meeting_global_record_singleton";
@@ -55,7 +56,6 @@ import { MeetingRecordNoteSheetUtil, meetingSheetOpen } from "../../ainote/meeti
 import { NormalRecordNoteSheetUtil } from "../../ainote/normal/normal_record_note_sheet";
 import { pickMediaForImport } from "../../dialog_sheet/media_import_pick";
 import { ToolsMeetingWidget } from "../../dialog_sheet/note_menu_sheets";
-import { OpenEditor } from "../../editor/open_editor";
 import { installedVoiceCardServices } from "../../voice_card/voice_card_services";
 import { syncNoteData } from "../list/home_list_ports_root";
 import { NoteJsonCache } from "../list/note_json_cache";

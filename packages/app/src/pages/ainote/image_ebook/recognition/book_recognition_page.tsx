@@ -3,7 +3,7 @@ import { useEffect, useState, useSyncExternalStore } from "react";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 import { KelvoButton } from "../../../../widgets/app_themed_widgets";
-import { StepRow } from "../../../assistant/widgets/loading/step_row";
+import { StepRow } from "../../../../widgets/loading/step_row";
 import {
   type BookRecognitionInput,
   BookRecognitionSession,

@@ -6,7 +6,7 @@ import { NoteItemEntity } from "../../../../entities/note_item_entity";
 import { KnowledgeDocumentOpeners } from "../../../../router/knowledge_document_opener";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { UrlUtil } from "../../../../router/url_util";
-import { openMultiImageViewer } from "../../../editor/photo/multi_image_viewer";
+import { openMultiImageViewer } from "../../../../widgets/photo/multi_image_viewer";
 import { LocalFileEntity, LocalImageEntity } from "./local_upload_items";
 
 const stripMarks = (text: string) => text.replaceAll("<hl>", "").replaceAll("</hl>", "");

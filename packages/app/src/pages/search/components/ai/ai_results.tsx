@@ -20,11 +20,11 @@ import { userPreferences } from "../../../../user_preferences";
 import { uuidV8 } from "../../../../utils/uuid_v8";
 import { ImageType } from "../../../../widgets/image_type";
 import { NoteDialog } from "../../../../widgets/note_dialog";
+import { openMultiImageViewer } from "../../../../widgets/photo/multi_image_viewer";
 import { NetImage } from "../../../../widgets/typed_image";
 import { RefElementBuilder } from "../../../assistant/widgets/references/ref_element_builder";
 import { NoteDetailMarkdownWidget } from "../../../detail/markdown/note_detail_markdown_widget";
 import { AIReportTip } from "../../../detail/widget/note_small_views";
-import { openMultiImageViewer } from "../../../editor/photo/multi_image_viewer";
 import { AIResultsSource } from "./reference_sheets";
 import "./ai_results.css";
 

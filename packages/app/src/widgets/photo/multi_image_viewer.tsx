@@ -3,9 +3,9 @@ import { openOwnLayer, Toast } from "@kelvo/kit/utils";
 import { cachedImageLoader } from "@kelvo/platform";
 import { Dialog, ImageViewer, SpinLoading } from "antd-mobile";
 import { type RefObject, useEffect, useMemo, useRef, useState } from "react";
-import { requestNote } from "../../../request/http/notes/request_note";
-import { ColoredAssetIcon } from "../../../widgets/asset_image";
-import { ImageDiskCache } from "../image_disk_cache";
+import { requestNote } from "../../request/http/notes/request_note";
+import { ColoredAssetIcon } from "../asset_image";
+import { ImageDiskCache } from "./image_disk_cache";
 import { OriginalImageFlow, type OriginalImagePorts, type OriginalImageView } from "./original_image_flow";
 import "./multi_image_viewer.css";
 

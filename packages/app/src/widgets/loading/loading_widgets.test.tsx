@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { EBookImagePolishSingleton } from "../../../../services/recording/polish/ebook_image_polish";
+import { EBookImagePolishSingleton } from "../../services/recording/polish/ebook_image_polish";
 import { dotOpacity, shimmerGradient } from "./loading_curves";
 import { ShimmerText } from "./shimmer_text";
 import { StepRow, stepMarker } from "./step_row";

@@ -1,10 +1,10 @@
 import { argbToCss } from "@kelvo/platform";
 import type { ReactNode } from "react";
-import { EBookImagePolishSingleton } from "../../../../services/recording/polish/ebook_image_polish";
-import type { AppThemeColors } from "../../../../utils/theme_colors";
-import { useThemeExtension } from "../../../../utils/theme_utils";
-import { AssetImage, ColoredAssetIcon } from "../../../../widgets/asset_image";
-import { DottedLine } from "../../../../widgets/dashed_painters";
+import { EBookImagePolishSingleton } from "../../services/recording/polish/ebook_image_polish";
+import type { AppThemeColors } from "../../utils/theme_colors";
+import { useThemeExtension } from "../../utils/theme_utils";
+import { AssetImage, ColoredAssetIcon } from "../asset_image";
+import { DottedLine } from "../dashed_painters";
 import { ShimmerText } from "./shimmer_text";
 import "./loading.css";
 

@@ -1,5 +1,5 @@
 import { albumFileName, usableWebUrl } from "@kelvo/assistant/engine";
-import { ImageDiskCache } from "../image_disk_cache";
+import { ImageDiskCache } from "./image_disk_cache";
 
 export interface OriginalInfo {
   original_url?: unknown;
