@@ -115,6 +115,16 @@ for (const module of result.modules)
       failures.push(
         `import of another package's src/ internals (use one of its package entries): ${module.source} → ${dependency.module}`,
       );
+// A package's testing entries serve the tests of the packages above it and their support files (rigs,
+// test servers, testing/ folders), never their product code.
+const isTestingEntry = (specifier) => /^@kelvo\/[^/]+\/testing(\/|$)/.test(specifier);
+const isTestSupport = (path) => isTestFile(path) || /_test_[a-z_]+\.tsx?$|\/testing\//.test(path);
+for (const module of result.modules)
+  for (const dependency of module.dependencies)
+    if (isTestingEntry(dependency.module) && !isTestSupport(module.source))
+      failures.push(
+        `import of another package's testing entry from product code (only tests and their support use it): ${module.source} → ${dependency.module}`,
+      );
 for (const [label, nodeOf] of [
   ["app folders", appTopFolder],
   ["packages", packageOf],

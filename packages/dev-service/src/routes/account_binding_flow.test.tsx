@@ -1,15 +1,16 @@
 import { KelvoAuthDelegate } from "@kelvo/app/testing";
-import { AiOmbriConfig, eventBus } from "@kelvo/assistant/engine";
-import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import { beforeEach, describe, expect, it, vi } from "vitest";
-import { AiOmbriAuth } from "../../../assistant/src/pages/auth_binding/ai_ombri_auth";
+import { AiOmbriAuth } from "@kelvo/assistant/binding";
 import {
+  AiOmbriConfig,
   BindingCancelReason,
   type BindingResult,
   BindingResultEvent,
-} from "../../../assistant/src/pages/auth_binding/binding_models";
-import { bindingScreenOf } from "../../../assistant/src/pages/auth_binding/binding_screen";
+  bindingScreenOf,
+  eventBus,
+} from "@kelvo/assistant/engine";
+import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { jsonBody, rawRequest } from "../testing/app_client";
 import { toastTexts, useAssistantRig } from "../testing/assistant_rig";
 import { ACCOUNT_BINDING_CONTROL_PATH } from "./account_binding_routes";

@@ -1,13 +1,10 @@
-import { AiOmbriConfig } from "@kelvo/assistant/engine";
+import { installModuleRoutes } from "@kelvo/assistant";
+import { AiOmbriConfig, BindingCancelReason } from "@kelvo/assistant/engine";
+import { ZFNavigatorUtils } from "@kelvo/assistant/navigator";
+import { DisassociateOutcome, startDisassociateFlow } from "@kelvo/assistant/testing";
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { BindingCancelReason } from "../../../assistant/src/pages/auth_binding/binding_models";
-import {
-  DisassociateOutcome,
-  startDisassociateFlow,
-} from "../../../assistant/src/pages/auth_binding/disassociate_flow";
-import { ZFNavigatorUtils } from "../../../assistant/src/router/zf_navigator_utils";
 import { jsonBody, rawRequest } from "../testing/app_client";
 import { toastTexts, useAssistantRig } from "../testing/assistant_rig";
 import { ACCOUNT_BINDING_CONTROL_PATH } from "./account_binding_routes";
@@ -16,6 +13,7 @@ const files = useAssistantRig("13800005353");
 const agreementPages: string[] = [];
 
 beforeEach(async () => {
+  installModuleRoutes();
   await bindingControls({ linked: false });
   agreementPages.length = 0;
   // The rig's host signs the requests; this host adds the binding delegate.

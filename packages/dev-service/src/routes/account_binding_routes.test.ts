@@ -1,13 +1,16 @@
 import { KelvoAuthDelegate } from "@kelvo/app/testing";
-import { AiOmbriConfig, eventBus } from "@kelvo/assistant/engine";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { AccountAssociationRemovedEvent, AiOmbriConfig, eventBus } from "@kelvo/assistant/engine";
 import {
   AuthBindingBloc,
+  AuthBindingRepository,
   type AuthBindingState,
   AuthBindingStatus,
+  BindingStatus,
   BindPhoneRequested,
+  bindingStatusOf,
   CodeInputChanged,
   CountryCodeChanged,
+  isBindablePhone,
   ManualInputReset,
   ManualLinkRequested,
   ManualVerifyRequested,
@@ -16,17 +19,9 @@ import {
   QuickBindRequested,
   RequestSmsCode,
   ToggleAgreement,
-} from "../../../assistant/src/pages/auth_binding/auth_binding_bloc";
-import {
-  AuthBindingRepository,
-  bindingStatusOf,
-  isBindablePhone,
   targetPhoneText,
-} from "../../../assistant/src/pages/auth_binding/auth_binding_repository";
-import {
-  AccountAssociationRemovedEvent,
-  BindingStatus,
-} from "../../../assistant/src/pages/auth_binding/binding_models";
+} from "@kelvo/assistant/testing";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { jsonBody, rawRequest } from "../testing/app_client";
 import { toastTexts, useAssistantRig } from "../testing/assistant_rig";
 import { ACCOUNT_BINDING_CONTROL_PATH } from "./account_binding_routes";

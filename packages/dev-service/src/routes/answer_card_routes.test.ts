@@ -1,5 +1,5 @@
+import { RequestLive } from "@kelvo/assistant/testing";
 import { describe, expect, it } from "vitest";
-import { RequestLive } from "../../../assistant/src/request/request_voice_card";
 import { jsonBody, rawRequest } from "../testing/app_client";
 import { useAssistantRig } from "../testing/assistant_rig";
 import { ANSWER_CARD_CONTROL_PATH, LESSON_MEDIA_PATH } from "./answer_card_routes";

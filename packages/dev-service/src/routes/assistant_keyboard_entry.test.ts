@@ -1,10 +1,7 @@
 import type { AssistantBloc, ChatMessage } from "@kelvo/assistant/engine";
+import { AssistantViewController, type AssistantViewInputs } from "@kelvo/assistant/testing";
 import { MemoryScrollPort, SteppedFrameScheduler } from "@kelvo/platform";
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import {
-  AssistantViewController,
-  type AssistantViewInputs,
-} from "../../../assistant/src/pages/assistant/assistant_view_controller";
 import type { RecordedAssistantRequest } from "../assistant/assistant_controls";
 import { type AssistantRig, untilState, useAssistantRig } from "../testing/assistant_rig";
 

@@ -1,6 +1,6 @@
-import { beforeAll, describe, expect, it } from "vitest";
 // the request the answer actions send, as they send it
-import { RequestAssistant } from "../../../assistant/src/request/request_assistant";
+import { RequestAssistant } from "@kelvo/assistant/testing";
+import { beforeAll, describe, expect, it } from "vitest";
 import { jsonBody, rawRequest } from "../testing/app_client";
 import { type AssistantRig, useAssistantRig } from "../testing/assistant_rig";
 import { ASSISTANT_MESSAGE_CONTROL_PATH } from "./assistant_message_routes";

@@ -5,10 +5,9 @@ import {
   RefreshStartupConfig,
   SendPressed,
 } from "@kelvo/assistant/engine";
+import { AssistantViewController, RequestAssistant } from "@kelvo/assistant/testing";
 import { SteppedFrameScheduler } from "@kelvo/platform";
 import { beforeAll, describe, expect, it } from "vitest";
-import { AssistantViewController } from "../../../assistant/src/pages/assistant/assistant_view_controller";
-import { RequestAssistant } from "../../../assistant/src/request/request_assistant";
 import { jsonBody, rawRequest } from "../testing/app_client";
 import { type AssistantRig, untilState, useAssistantRig } from "../testing/assistant_rig";
 import { ASSISTANT_PAGE_CONTROL_PATH } from "./assistant_page_routes";

@@ -1,18 +1,17 @@
 import { AssistantAgentManager, type ChatMessage, SendPressed, SpUtil } from "@kelvo/assistant/engine";
-import { SteppedFrameScheduler } from "@kelvo/platform";
-import { beforeAll, describe, expect, it } from "vitest";
 import {
   AgentListRevision,
-  prefetchAgentList,
-} from "../../../assistant/src/pages/assistant/agent_list_revision";
-import { AssistantViewController } from "../../../assistant/src/pages/assistant/assistant_view_controller";
-import {
+  AskUserPromptCache,
+  AskUserReplies,
+  AssistantViewController,
   OptionCardAnswer,
   OptionCardOption,
-} from "../../../assistant/src/pages/assistant/models/option_card";
-import { readStoredSeekMode, SeekModeSwitch } from "../../../assistant/src/pages/assistant/seek_mode_switch";
-import { AskUserReplies } from "../../../assistant/src/pages/assistant/widgets/chat/ask_user_reply";
-import { AskUserPromptCache } from "../../../assistant/src/pages/assistant/widgets/chat/ask_user_resolution";
+  prefetchAgentList,
+  readStoredSeekMode,
+  SeekModeSwitch,
+} from "@kelvo/assistant/testing";
+import { SteppedFrameScheduler } from "@kelvo/platform";
+import { beforeAll, describe, expect, it } from "vitest";
 import { jsonBody, rawRequest } from "../testing/app_client";
 import { type AssistantRig, untilState, useAssistantRig } from "../testing/assistant_rig";
 import { HOME_SHELL_CONTROL_PATH } from "./home_shell_routes";

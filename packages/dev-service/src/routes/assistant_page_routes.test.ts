@@ -5,17 +5,17 @@ import {
   type ChatMessage,
   SendPressed,
   TodoCardItemUpdated,
+  TodoItem,
 } from "@kelvo/assistant/engine";
-import { type JsonObject, MemoryScrollPort, SteppedFrameScheduler } from "@kelvo/platform";
-import { beforeAll, describe, expect, it, vi } from "vitest";
 import {
   AssistantViewController,
   type AssistantViewInputs,
   type AssistantViewRequests,
   serviceViewRequests,
-} from "../../../assistant/src/pages/assistant/assistant_view_controller";
-import { TodoItem } from "../../../assistant/src/pages/assistant/models/todo_item";
-import { TodoCardActions } from "../../../assistant/src/pages/assistant/todo_card_action";
+  TodoCardActions,
+} from "@kelvo/assistant/testing";
+import { type JsonObject, MemoryScrollPort, SteppedFrameScheduler } from "@kelvo/platform";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { RecordedAssistantRequest } from "../assistant/assistant_controls";
 import { jsonBody, rawRequest } from "../testing/app_client";
 import { type AssistantRig, untilState, useAssistantRig } from "../testing/assistant_rig";

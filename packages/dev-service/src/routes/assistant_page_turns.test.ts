@@ -2,18 +2,18 @@ import {
   AssistantAgentManager,
   type AssistantBloc,
   type ChatMessage,
+  SelectedResourceInputEntity,
   SendPressed,
   ToggleShareMode,
 } from "@kelvo/assistant/engine";
-import { MemoryScrollPort, SteppedFrameScheduler } from "@kelvo/platform";
-import { beforeAll, describe, expect, it, vi } from "vitest";
 import {
   AssistantViewController,
   type AssistantViewInputs,
-} from "../../../assistant/src/pages/assistant/assistant_view_controller";
-import { reduceCourseTurn } from "../../../assistant/src/pages/assistant/course_turn_state";
-import { SelectedResourceInputEntity } from "../../../assistant/src/pages/assistant/models/selected_resource_input_entity";
-import { PendingVoiceQuestionDelivery } from "../../../assistant/src/pages/assistant/services/pending_voice_question_delivery";
+  PendingVoiceQuestionDelivery,
+  reduceCourseTurn,
+} from "@kelvo/assistant/testing";
+import { MemoryScrollPort, SteppedFrameScheduler } from "@kelvo/platform";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { RecordedAssistantRequest } from "../assistant/assistant_controls";
 import { jsonBody, rawRequest } from "../testing/app_client";
 import { type AssistantRig, untilState, useAssistantRig } from "../testing/assistant_rig";

@@ -1,10 +1,6 @@
-import { eventBus, Global } from "@kelvo/assistant/engine";
+import { AssistantInfoUpdatedEvent, eventBus, Global } from "@kelvo/assistant/engine";
+import { AssistantSettingModel, settingRefusal } from "@kelvo/assistant/testing";
 import { describe, expect, it } from "vitest";
-import { AssistantInfoUpdatedEvent } from "../../../assistant/src/eventbus/shared_events";
-import {
-  AssistantSettingModel,
-  settingRefusal,
-} from "../../../assistant/src/pages/assistant/assistant_setting_model";
 import type { RecordedAssistantRequest } from "../assistant/assistant_controls";
 import { jsonBody, rawRequest } from "../testing/app_client";
 import { useAssistantRig } from "../testing/assistant_rig";

@@ -1,13 +1,11 @@
 import { KelvoAuthDelegate } from "@kelvo/app/testing";
-import { AiOmbriConfig } from "@kelvo/assistant/engine";
+import { AssistantMarkdownWidget } from "@kelvo/assistant";
+import { AiOmbriAuth } from "@kelvo/assistant/binding";
+import { AiOmbriConfig, RefreshStartupConfig } from "@kelvo/assistant/engine";
+import { AnswerCardBlocProvider, cardMarkdownTag } from "@kelvo/assistant/testing";
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { cardMarkdownTag } from "../../../assistant/src/entities/assistant/card_tag_codec";
-import { RefreshStartupConfig } from "../../../assistant/src/pages/assistant/bloc/assistant_event";
-import { AnswerCardBlocProvider } from "../../../assistant/src/pages/assistant/widgets/answer_cards/answer_card_scope";
-import { AssistantMarkdownWidget } from "../../../assistant/src/pages/assistant/widgets/chat/assistant_markdown_widget";
-import { AiOmbriAuth } from "../../../assistant/src/pages/auth_binding/ai_ombri_auth";
 import { jsonBody, rawRequest } from "../testing/app_client";
 import { useAssistantRig } from "../testing/assistant_rig";
 import { ACCOUNT_BINDING_CONTROL_PATH } from "./account_binding_routes";

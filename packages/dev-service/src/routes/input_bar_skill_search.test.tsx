@@ -1,13 +1,9 @@
+import { InputBarBloc, InputBarInitialized } from "@kelvo/assistant/input-bar";
+import { InputBar, ModeToggled } from "@kelvo/assistant/testing";
 import { AppRoute, appLifecycle, NavigatorState, NavigatorView, setDebugLogSink } from "@kelvo/platform";
 import { FakeAppLifecycle } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { InputBarBloc } from "../../../assistant/src/pages/assistant/widgets/input_bar/bloc/input_bar_bloc";
-import {
-  InputBarInitialized,
-  ModeToggled,
-} from "../../../assistant/src/pages/assistant/widgets/input_bar/bloc/input_bar_event";
-import { InputBar } from "../../../assistant/src/pages/assistant/widgets/input_bar/input_bar";
 import { useAssistantRig } from "../testing/assistant_rig";
 
 useAssistantRig("13800009108");

@@ -1,9 +1,9 @@
+import { OmbriSettingsPage } from "@kelvo/assistant";
 import { Global } from "@kelvo/assistant/engine";
 import { AppRoute, appLifecycle, NavigatorState, NavigatorView, systemServices } from "@kelvo/platform";
 import type { FakeAppLifecycle, FakePermissions, FakeUrlLauncher } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { OmbriSettingsPage } from "../../../assistant/src/pages/ombri_settings/ombri_settings_page";
 import { jsonBody, rawRequest } from "../testing/app_client";
 import { toastTexts, useAssistantRig } from "../testing/assistant_rig";
 import { ASSISTANT_PAGE_CONTROL_PATH } from "./assistant_page_routes";

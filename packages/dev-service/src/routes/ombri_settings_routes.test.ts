@@ -1,17 +1,16 @@
-import { eventBus, Global } from "@kelvo/assistant/engine";
-import { beforeEach, describe, expect, it, vi } from "vitest";
-import { AssistantInfoUpdatedEvent } from "../../../assistant/src/eventbus/shared_events";
-import { JournalPlanType } from "../../../assistant/src/pages/journal/journal_setting_models";
-import { JournalSettingRepository } from "../../../assistant/src/pages/journal/journal_setting_repository";
+import { AssistantInfoUpdatedEvent, eventBus, Global } from "@kelvo/assistant/engine";
 import {
+  JournalPlanType,
+  JournalSettingRepository,
   LoadOmbriSettings,
   OmbriSettingsBloc,
+  OmbriSettingsRepository,
   type OmbriSettingsState,
+  OmbriTask,
+  RequestOmbriSettings,
   ToggleOmbriTask,
-} from "../../../assistant/src/pages/ombri_settings/ombri_settings_bloc";
-import { OmbriSettingsRepository } from "../../../assistant/src/pages/ombri_settings/ombri_settings_repository";
-import { OmbriTask } from "../../../assistant/src/pages/ombri_settings/ombri_task";
-import { RequestOmbriSettings } from "../../../assistant/src/request/request_ombri_settings";
+} from "@kelvo/assistant/testing";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { jsonBody, rawRequest } from "../testing/app_client";
 import { useAssistantRig } from "../testing/assistant_rig";
 import { ASSISTANT_PAGE_CONTROL_PATH } from "./assistant_page_routes";

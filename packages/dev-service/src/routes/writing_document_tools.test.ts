@@ -1,22 +1,18 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { WritingBloc } from "../../../assistant/src/pages/writing/bloc/writing_bloc";
 import {
   LoadWritingHistory,
   LoadWritingRoomMembers,
+  RequestWriting,
   SendWritingMessage,
   StartWritingOpening,
-} from "../../../assistant/src/pages/writing/bloc/writing_event";
-import type { WritingState } from "../../../assistant/src/pages/writing/models/writing_state";
-import {
+  WritingBloc,
+  type WritingState,
   writingArtifactFileToolCall,
   writingArtifactsArgs,
-} from "../../../assistant/src/pages/writing/widgets/panel/shared/writing_work_opener";
-import {
   writingBuildVerdictMap,
   writingFactCheckSource,
   writingParseClaims,
-} from "../../../assistant/src/pages/writing/widgets/panel/writing_fact_check_panel";
-import { RequestWriting } from "../../../assistant/src/request/request_writing";
+} from "@kelvo/assistant/testing";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { jsonBody, rawRequest } from "../testing/app_client";
 import { type AssistantRig, useAssistantRig } from "../testing/assistant_rig";
 import { DOCUMENT_ARTICLE } from "./writing_document_tools";

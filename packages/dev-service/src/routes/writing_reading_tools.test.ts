@@ -1,27 +1,23 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { WritingToolCall } from "../../../assistant/src/entities/writing/writing_tool_call";
-import { WritingBloc } from "../../../assistant/src/pages/writing/bloc/writing_bloc";
 import {
+  applyWritingPersona,
+  fetchWritingPersonaDetail,
   LoadWritingHistory,
   LoadWritingRoomMembers,
   SendWritingMessage,
   StartWritingOpening,
-} from "../../../assistant/src/pages/writing/bloc/writing_event";
-import type { WritingState } from "../../../assistant/src/pages/writing/models/writing_state";
-import { WritingPersonaDetailCache } from "../../../assistant/src/pages/writing/services/writing_persona_detail_cache";
-import {
-  applyWritingPersona,
-  fetchWritingPersonaDetail,
-  writingInlinePersona,
-} from "../../../assistant/src/pages/writing/widgets/panel/writing_persona_rules";
-import {
+  WritingBloc,
+  WritingPersonaDetailCache,
+  type WritingState,
+  type WritingToolCall,
   writingAttachmentItems,
   writingImageLocation,
   writingImportSpec,
+  writingInlinePersona,
   writingParseRules,
+  writingPersonaIdOf,
   writingRuleContent,
-} from "../../../assistant/src/pages/writing/widgets/panel/writing_reading_rules";
-import { writingPersonaIdOf } from "../../../assistant/src/pages/writing/widgets/writing_tool_titles";
+} from "@kelvo/assistant/testing";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { jsonBody, rawRequest } from "../testing/app_client";
 import { type AssistantRig, useAssistantRig } from "../testing/assistant_rig";
 import { READING_IMAGE_PATH } from "./writing_reading_tools";

@@ -1,28 +1,26 @@
-import type { JsonObject } from "@kelvo/platform";
-import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { WritingBloc } from "../../../assistant/src/pages/writing/bloc/writing_bloc";
 import {
   AddWritingAttachments,
   CancelPendingWritingVoiceQuestion,
+  DeleteWritingSession,
   LoadWritingHistory,
   LoadWritingRoomMembers,
+  LoadWritingSessions,
+  LocalUrlEntity,
+  parseWritingTodos,
   RemoveWritingAttachment,
+  RenameWritingSession,
   SendWritingMessage,
   StartWritingOpening,
   StopWritingStream,
+  WritingBloc,
+  WritingFileUploadUtil,
+  WritingHistoryBloc,
+  type WritingState,
   WritingTranscribingFinished,
   WritingTranscribingStarted,
-} from "../../../assistant/src/pages/writing/bloc/writing_event";
-import {
-  DeleteWritingSession,
-  LoadWritingSessions,
-  RenameWritingSession,
-  WritingHistoryBloc,
-} from "../../../assistant/src/pages/writing/history/writing_history_bloc";
-import { LocalUrlEntity } from "../../../assistant/src/pages/writing/models/local_url_entity";
-import type { WritingState } from "../../../assistant/src/pages/writing/models/writing_state";
-import { WritingFileUploadUtil } from "../../../assistant/src/pages/writing/services/writing_file_upload_util";
-import { parseWritingTodos } from "../../../assistant/src/pages/writing/services/writing_todos";
+} from "@kelvo/assistant/testing";
+import type { JsonObject } from "@kelvo/platform";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { jsonBody, rawRequest } from "../testing/app_client";
 import { type AssistantRig, useAssistantRig } from "../testing/assistant_rig";
 import { WRITING_CONTROL_PATH } from "./writing_routes";

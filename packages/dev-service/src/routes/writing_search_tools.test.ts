@@ -1,22 +1,18 @@
-import { describe, expect, it } from "vitest";
-import type { WritingToolCall } from "../../../assistant/src/entities/writing/writing_tool_call";
-import { writingExampleArticles } from "../../../assistant/src/pages/writing/widgets/panel/writing_example_articles";
 import {
-  writingFetchRawText,
-  writingParseFetchResult,
-} from "../../../assistant/src/pages/writing/widgets/panel/writing_fetch_full_parse";
-import { writingHotTopics } from "../../../assistant/src/pages/writing/widgets/panel/writing_hot_topics";
-import { writingKnowledgeTopics } from "../../../assistant/src/pages/writing/widgets/panel/writing_knowledge_rules";
-import {
+  type WritingToolCall,
   writingBrainResultItems,
+  writingExampleArticles,
+  writingFetchRawText,
   writingFlatResults,
   writingGroupedQueries,
-} from "../../../assistant/src/pages/writing/widgets/panel/writing_search_rules";
-import {
+  writingHotTopics,
+  writingKnowledgeTopics,
   writingOpenedPages,
+  writingParseFetchResult,
   writingReadUrlPages,
-} from "../../../assistant/src/pages/writing/widgets/panel/writing_web_pages";
-import { writingToolClickable } from "../../../assistant/src/pages/writing/widgets/writing_tool_titles";
+  writingToolClickable,
+} from "@kelvo/assistant/testing";
+import { describe, expect, it } from "vitest";
 import { rawRequest } from "../testing/app_client";
 import { askWriting, lastToolCalls, reopenWriting, useWritingAnswers } from "../testing/writing_answers";
 import { SEARCH_SITE_ICON_PATH } from "./writing_search_tools";

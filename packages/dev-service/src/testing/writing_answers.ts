@@ -1,13 +1,13 @@
-import { beforeEach, vi } from "vitest";
-import type { WritingToolCall } from "../../../assistant/src/entities/writing/writing_tool_call";
-import { WritingBloc } from "../../../assistant/src/pages/writing/bloc/writing_bloc";
 import {
   LoadWritingHistory,
   LoadWritingRoomMembers,
   SendWritingMessage,
   StartWritingOpening,
-} from "../../../assistant/src/pages/writing/bloc/writing_event";
-import type { WritingState } from "../../../assistant/src/pages/writing/models/writing_state";
+  WritingBloc,
+  type WritingState,
+  type WritingToolCall,
+} from "@kelvo/assistant/testing";
+import { beforeEach, vi } from "vitest";
 import { WRITING_CONTROL_PATH } from "../routes/writing_routes";
 import { jsonBody, rawRequest } from "./app_client";
 import { type AssistantRig, useAssistantRig } from "./assistant_rig";
