@@ -93,6 +93,12 @@ export {
   firmwareVersionSegments,
 } from "./ota/firmware_upgrade_backup";
 export {
+  breakpointKeys,
+  type OtaBreakpoint,
+  type OtaBreakpointPreferences,
+  OtaBreakpointStore,
+} from "./ota/ota_breakpoint_store";
+export {
   CommandTimer,
   OTA_ACKS,
   OTA_COMMAND_INTERVAL_MS,

@@ -1,4 +1,5 @@
 import {
+  breakpointKeys,
   FirmwareUpgradeBackup,
   FirmwareUpgradeBackupException,
   type FirmwareUpgradeBackupLease,
@@ -7,6 +8,8 @@ import {
   type OTADelegate,
   type OTAFailType,
   OTAManager,
+  type OtaBreakpoint,
+  OtaBreakpointStore,
   readCheckedFirmware,
   type TesmoMeet,
 } from "@kelvo/device";
@@ -53,9 +56,6 @@ export type OtaUpgradeView =
 const CHANGED = "连接或升级任务已改变，请重试";
 const NOT_SAFE = "无法安全开始固件升级，请返回设备信息页重试";
 const DISCONNECTED = "录音卡已断开，请重新连接后升级";
-
-const mtuKey = (id: string) => `breakpointMtuKey${id}`;
-const codeKey = (id: string) => `breakpointCodeKey${id}`;
 
 /**
  * The developer screen's upgrade to its fixed image: the opening checks, one attempt at a time with
@@ -233,28 +233,26 @@ export class OtaUpgradeRun implements OTADelegate {
   }
 
   /** The stored resume point; a record of MTU 0 is not offered to the card. */
-  getBreakpoint(remoteId: string | null): { breakpointMtu: number; breakpointCode: Uint8Array } | null {
+  getBreakpoint(remoteId: string | null): OtaBreakpoint | null {
     if (!remoteId) return null;
-    const mtu = this.ports.preferences.getInt(mtuKey(remoteId));
-    const code = this.ports.preferences.getString(codeKey(remoteId));
-    debugLog(`getBreakpoint key = ${mtuKey(remoteId)} mtu = ${mtu}, key = ${codeKey(remoteId)}`);
-    const bytes = code === "" ? null : HexConversion.fromHexString(code);
-    if (mtu === 0 || !bytes) return null;
-    return { breakpointMtu: mtu, breakpointCode: bytes };
+    const keys = breakpointKeys(remoteId);
+    debugLog(
+      `getBreakpoint key = ${keys.mtu} mtu = ${this.ports.preferences.getInt(keys.mtu)}, key = ${keys.code}`,
+    );
+    return OtaBreakpointStore.read(this.ports.preferences, remoteId);
   }
 
   private saveBreakpoint(remoteId: string, code: Uint8Array, mtu: number): void {
-    this.ports.preferences.putInt(mtuKey(remoteId), mtu);
-    this.ports.preferences.putString(codeKey(remoteId), HexConversion.toHexString(code));
-    debugLog(`saveBreakpoint key = ${mtuKey(remoteId)} breakpointMtu = ${mtu}`);
+    OtaBreakpointStore.save(this.ports.preferences, remoteId, code, mtu);
+    debugLog(`saveBreakpoint key = ${breakpointKeys(remoteId).mtu} breakpointMtu = ${mtu}`);
   }
 
   private removeBreakpoint(): void {
     const id = this.remoteId;
     if (!id) return;
-    this.ports.preferences.remove(mtuKey(id));
-    this.ports.preferences.remove(codeKey(id));
-    debugLog(`removeBreakpoint key = ${mtuKey(id)}, key = ${codeKey(id)}`);
+    OtaBreakpointStore.remove(this.ports.preferences, id);
+    const keys = breakpointKeys(id);
+    debugLog(`removeBreakpoint key = ${keys.mtu}, key = ${keys.code}`);
   }
 
   private setOTAServer(on: boolean): Promise<boolean> {

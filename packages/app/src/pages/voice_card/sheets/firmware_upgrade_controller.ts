@@ -8,10 +8,10 @@ import {
   FirmwareUpgradeBackupException,
   type FirmwareUpgradeBackupLease,
   FirmwareUpgradeBackupRequest,
-  HexConversion,
   type OTADelegate,
   type OTAFailType,
   OTAManager,
+  OtaBreakpointStore,
   readCheckedFirmware,
   type TesmoMeet,
   type VoiceCardDiagnosticSpan,
@@ -591,12 +591,10 @@ export class FirmwareUpgradeController implements OTADelegate {
   onNewOTAUpgrade(code: Uint8Array, mtu: number): void {
     const remoteId = this.remoteId;
     if (!remoteId) return;
-    this.ports.preferences.putInt(`breakpointMtuKey${remoteId}`, mtu);
-    this.ports.preferences.putString(`breakpointCodeKey${remoteId}`, HexConversion.toHexString(code));
+    OtaBreakpointStore.save(this.ports.preferences, remoteId, code, mtu);
   }
 
   removeBreakpoint(remoteId: string): void {
-    this.ports.preferences.remove(`breakpointMtuKey${remoteId}`);
-    this.ports.preferences.remove(`breakpointCodeKey${remoteId}`);
+    OtaBreakpointStore.remove(this.ports.preferences, remoteId);
   }
 }
