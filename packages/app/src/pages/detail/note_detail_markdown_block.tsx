@@ -15,7 +15,7 @@ export interface DetailMarkdownInputs {
   actions: NoteContentActions;
 }
 
-/** Draws a piece of the note's markdown: marked keyword and match, links, images opening the viewer. */
+/** Draws some of the note's markdown: marked keyword and match, links, images opening the viewer. */
 export type DetailMarkdown = (
   text: string,
   matchIndex: number | null,

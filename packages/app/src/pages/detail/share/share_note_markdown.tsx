@@ -11,7 +11,7 @@ import { extractImageUrl, noteGallery, stripSpanTags } from "../note_detail_cont
 import { type ShareAudio, seekLinkSeconds, topicLinkAlias } from "./share_audio";
 
 /**
- * Draws a piece of the shared note's markdown: pictures open among the note's own, a time link
+ * Draws some of the shared note's markdown: pictures open among the note's own, a time link
  * seeks its audio, a knowledge base's link opens that base and any other link the web page.
  */
 export function shareNoteMarkdown(
