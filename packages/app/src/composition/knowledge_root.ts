@@ -13,6 +13,8 @@ import {
 } from "@kelvo/platform";
 import { eventBus } from "../eventbus/event_bus";
 import { UploadFileOss } from "../network/uploadfile/upload_file_oss";
+import { appKnowledgeMoveSheet } from "../pages/knowledge_manager/knowledge_move_sheet";
+import { knowledgeMoveSheet } from "../services/knowledge_move_opener";
 import { knowledgeUploadRequests } from "../services/knowledge_upload/knowledge_upload_requests";
 import { KnowledgeOssUploader, type NativeObjectUploader } from "../services/knowledge_upload/oss_uploader";
 import { UploadManager, uploadManager } from "../services/knowledge_upload/upload_manager";
@@ -94,6 +96,7 @@ export function createKnowledgeUploadManager({
 /** Installs the knowledge upload queue and restores what the last run left in it. */
 export async function installKnowledge(): Promise<void> {
   await SpUtil.getInstance();
+  knowledgeMoveSheet.install(appKnowledgeMoveSheet);
   const files = () => systemServices.instance.files;
   installObjectStorageChannel(files);
   // Chat files come through the chat app's mini program; where no native side installed one, none answers.

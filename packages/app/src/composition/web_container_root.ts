@@ -61,7 +61,7 @@ export function installWebContainer(facilities: WebContainerFacilities): void {
     assistant: { ensureStarted: ensureOmbriInitialized, requestBinding: ombriRequestBinding },
     noteSheets: {
       addToKnowledge: async (page, noteId) => {
-        const { KnowledgeMoveSheet } = await import("../pages/knowledge_manager/knowledge_move_sheet");
+        const { KnowledgeMoveSheet } = await import("../services/knowledge_move_opener");
         await KnowledgeMoveSheet.show(page.navigator, { noteId });
       },
       addToBook: async (page, noteId) => {

@@ -1,6 +1,6 @@
 import { WritingApiConfig, WritingKnowledgeConfig } from "@kelvo/assistant/engine";
 import { buildSettings } from "../app_settings";
-import { DEFAULT_KNOWLEDGE_COVER } from "../pages/knowledge_manager/knowledge_assets";
+import { DEFAULT_KNOWLEDGE_COVER } from "../widgets/knowledge_assets";
 
 /**
  * The writing screens' web addresses (shared conversations, the profile link) and the tools'

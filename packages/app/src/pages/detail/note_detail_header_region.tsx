@@ -48,7 +48,7 @@ export function NoteDetailHeaderRegion({ note, controller, boxRef, keyword }: No
       return;
     }
     reportTagClick(note, null);
-    const { KnowledgeMoveSheet } = await import("../knowledge_manager/knowledge_move_sheet");
+    const { KnowledgeMoveSheet } = await import("../../services/knowledge_move_opener");
     await KnowledgeMoveSheet.show(navigator, { noteId: note.noteId });
   };
   const cardShown =

@@ -207,7 +207,7 @@ function NoteMoreSheet({
       const { EbookMoveSheet } = await import("../ainote/image_ebook/ebook_move_sheet");
       await EbookMoveSheet.open(navigator, { noteId: note.noteId, param: {} });
     } else {
-      const { KnowledgeMoveSheet } = await import("../knowledge_manager/knowledge_move_sheet");
+      const { KnowledgeMoveSheet } = await import("../../services/knowledge_move_opener");
       await KnowledgeMoveSheet.show(navigator, { noteId: note.noteId });
     }
   };

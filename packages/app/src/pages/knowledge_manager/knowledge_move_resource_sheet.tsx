@@ -3,6 +3,7 @@ import { Toast } from "@kelvo/kit/utils";
 import { loading, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { type DirItem, dirItemOfKnowledge } from "../../entities/knowledge/knowledge_move_model";
 import { rootDirIdOfTopic } from "../../entities/knowledge/knowledge_topic_reading";
 import { eventBus } from "../../eventbus/event_bus";
 import {
@@ -22,7 +23,6 @@ import { useIsAlive } from "../../utils/safe_set_state";
 import { AssetImage, TintedAssetIcon } from "../../widgets/asset_image";
 import { createFromMoveSheet } from "./add_knowledge_state";
 import { EmptyFolderView, showNewFolderSheet } from "./folder_move_widget";
-import { type DirItem, dirItemOfKnowledge } from "./knowledge_move_model";
 import {
   batchSource,
   type Crumb,

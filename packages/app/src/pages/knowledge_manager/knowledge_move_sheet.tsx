@@ -2,22 +2,6 @@ import { Toast } from "@kelvo/kit/utils";
 import { type JsonObject, loading, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { eventBus } from "../../eventbus/event_bus";
-import { CreateAndUpdateKnowledgeEvent } from "../../eventbus/knowledge_events";
-import { ImportNotesInKnowledgesEvent, RefreshNoteEvent } from "../../eventbus/note_events";
-import { ImportNotesInMyKnowledgesEvent } from "../../eventbus/notes_service_events";
-import { RequestNote } from "../../request/http/notes/request_note";
-import { RequestKnowledge } from "../../request/http/request_knowledge";
-import { RequestKnowledgeManager } from "../../request/http/request_knowledge_manager";
-import { UserLabFlags } from "../../request/http/user_lab_flags";
-import { NavigatorUtils } from "../../router/navigator_utils";
-import { useIsAlive } from "../../utils/safe_set_state";
-import { TintedAssetIcon } from "../../widgets/asset_image";
-import { MultiStateWidget, type PageState } from "../../widgets/multi_state_widget";
-import { Highlighted } from "../knowledge_store/knowledge_search_page";
-import { createFromMoveSheet } from "./add_knowledge_state";
-import { type FolderMoveHandle, FolderMoveWidget } from "./folder_move_widget";
-import { DEFAULT_KNOWLEDGE_COVER } from "./knowledge_assets";
 import {
   type DirItem,
   dirItemOfKnowledge,
@@ -28,21 +12,28 @@ import {
   selectedItem,
   selectedRootDirId,
   sourceGroupsOf,
-} from "./knowledge_move_model";
+} from "../../entities/knowledge/knowledge_move_model";
+import { eventBus } from "../../eventbus/event_bus";
+import { CreateAndUpdateKnowledgeEvent } from "../../eventbus/knowledge_events";
+import { ImportNotesInKnowledgesEvent, RefreshNoteEvent } from "../../eventbus/note_events";
+import { ImportNotesInMyKnowledgesEvent } from "../../eventbus/notes_service_events";
+import { RequestNote } from "../../request/http/notes/request_note";
+import { RequestKnowledge } from "../../request/http/request_knowledge";
+import { RequestKnowledgeManager } from "../../request/http/request_knowledge_manager";
+import { UserLabFlags } from "../../request/http/user_lab_flags";
+import { NavigatorUtils } from "../../router/navigator_utils";
+import type { KnowledgeMoveSheetOpener, MoveSheetOptions } from "../../services/knowledge_move_opener";
+import { useIsAlive } from "../../utils/safe_set_state";
+import { TintedAssetIcon } from "../../widgets/asset_image";
+import { DEFAULT_KNOWLEDGE_COVER } from "../../widgets/knowledge_assets";
+import { MultiStateWidget, type PageState } from "../../widgets/multi_state_widget";
+import { Highlighted } from "../knowledge_store/knowledge_search_page";
+import { createFromMoveSheet } from "./add_knowledge_state";
+import { type FolderMoveHandle, FolderMoveWidget } from "./folder_move_widget";
 import "../knowledge_store/knowledge_store.css";
 import "./knowledge_manager.css";
 
 const SEARCH_DEBOUNCE_MS = 300;
-
-export type MoveSheetType = "saveNote" | "saveAssistant" | "pick";
-
-export interface MoveSheetOptions {
-  noteId?: string;
-  noteSourceGroups?: NoteSourceGroup[];
-  /** The assistant save's body; older callers put the note groups here too. */
-  param?: Record<string, unknown>;
-  type?: MoveSheetType | string;
-}
 
 interface Team {
   alias: string;
@@ -468,9 +459,8 @@ function MoveSheetBody({
   );
 }
 
-/** Chooses a knowledge base and folder: moves notes there, saves an assistant answer there, or hands the choice back. */
-export const KnowledgeMoveSheet = {
-  show(navigator: NavigatorState, options: MoveSheetOptions): Promise<string | undefined> {
+export const appKnowledgeMoveSheet: KnowledgeMoveSheetOpener = {
+  show(navigator, options) {
     return showSheet<unknown>(
       navigator,
       (close) => <MoveSheetBody navigator={navigator} options={options} close={close} />,

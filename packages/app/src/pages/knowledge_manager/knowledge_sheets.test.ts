@@ -1,8 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { KnowledgeItem } from "../../entities/knowledge/knowledge_item";
-import { ShareInfo } from "../../entities/knowledge/knowledge_share_info";
-import { UploadStatus, UploadTaskEntity } from "../../entities/knowledge/upload_task_entity";
-import { createShare } from "./add_knowledge_state";
 import {
   dirItemOfKnowledge,
   dirItemOfSearchHit,
@@ -10,7 +7,10 @@ import {
   searchHitsOf,
   selectedRootDirId,
   sourceGroupsOf,
-} from "./knowledge_move_model";
+} from "../../entities/knowledge/knowledge_move_model";
+import { ShareInfo } from "../../entities/knowledge/knowledge_share_info";
+import { UploadStatus, UploadTaskEntity } from "../../entities/knowledge/upload_task_entity";
+import { createShare } from "./add_knowledge_state";
 import { roleIsChangeable, roleLabel } from "./knowledge_team_sheet";
 import { applyAccepted, isUnchanged, shownSettings } from "./share_permission_view";
 import { draggedOffset, fileIconOf, releasedOffset, rowLine } from "./upload_list_rows";

@@ -2,7 +2,7 @@ import { useOptionalRouteScope } from "@kelvo/platform";
 import type { KnowledgeItem } from "../../entities/knowledge/knowledge_item";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { AssetImage } from "../../widgets/asset_image";
-import { DEFAULT_KNOWLEDGE_COVER } from "../knowledge_manager/knowledge_assets";
+import { DEFAULT_KNOWLEDGE_COVER } from "../../widgets/knowledge_assets";
 import "./knowledge_store.css";
 
 /** "私密" for a closed base, "团队" for a team one, "公开" otherwise (also without a share record). */

@@ -6,7 +6,7 @@ import { NavigatorUtils } from "../../router/navigator_utils";
 import { ErrorPage } from "../../widgets/app_themed_widgets";
 import { TintedAssetIcon } from "../../widgets/asset_image";
 import { EmptyPage } from "../../widgets/empty_page";
-import { DEFAULT_KNOWLEDGE_COVER } from "../knowledge_manager/knowledge_assets";
+import { DEFAULT_KNOWLEDGE_COVER } from "../../widgets/knowledge_assets";
 import { type SearchHit, SearchResultModel } from "./knowledge_search_model";
 import "../knowledge_manager/knowledge_manager.css";
 import "./knowledge_store.css";

@@ -7,12 +7,12 @@ import { eventBus } from "../../eventbus/event_bus";
 import { RefreshNoteEvent } from "../../eventbus/note_events";
 import { EbookMoveSheet } from "../../pages/ainote/image_ebook/ebook_move_sheet";
 import { AIAttachmentSelectNoteSheet } from "../../pages/assistant/widgets/attachments/ai_attachment_select_note_sheet";
-import { KnowledgeMoveSheet } from "../../pages/knowledge_manager/knowledge_move_sheet";
 import {
   envelope,
   resetNotesEnvironment,
   startNotesServer,
 } from "../../request/http/notes/notes_test_server";
+import { KnowledgeMoveSheet } from "../../services/knowledge_move_opener";
 import { SpUtil } from "../../utils/sp_util";
 import { Routes } from "../routes";
 import { OmbriSaveNoteSheet } from "./ombri_save_note_sheet";

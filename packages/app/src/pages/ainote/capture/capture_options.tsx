@@ -1,9 +1,9 @@
 import type { NavigatorState } from "@kelvo/platform";
 import { useEffect, useState } from "react";
+import type { KnowledgePickResult } from "../../../entities/knowledge/knowledge_move_model";
 import type { AiTemplate } from "../../../request/http/notes/ai_template";
+import { KnowledgeMoveSheet } from "../../../services/knowledge_move_opener";
 import { useIsAlive } from "../../../utils/safe_set_state";
-import type { KnowledgePickResult } from "../../knowledge_manager/knowledge_move_model";
-import { KnowledgeMoveSheet } from "../../knowledge_manager/knowledge_move_sheet";
 import { AddToKnowledgeCard, AiInstructionsView } from "../input/ai_instructions_view";
 import { AiPromptConfigController } from "../input/ai_prompt_config_controller";
 import { AiTemplateSelectorWidget, useControllerVersion } from "../input/ai_template_selector";

@@ -1,10 +1,10 @@
 import { debugLog, systemServices } from "@kelvo/platform";
+import type { KnowledgePickResult } from "../../../entities/knowledge/knowledge_move_model";
 import type { AiTemplate } from "../../../request/http/notes/ai_template";
 import {
   type ImageFile,
   MultiImagePolishSingleton,
 } from "../../../services/recording/polish/multi_image_polish";
-import type { KnowledgePickResult } from "../../knowledge_manager/knowledge_move_model";
 import { type CaptureOrigin, CaptureOrigins, recordCapture } from "../capture/capture_record";
 
 export const IMAGE_NOTE_MAX_COUNT = 10;

@@ -19,6 +19,7 @@ import { openAssistantComposer } from "../../../router/assistant_composer";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { UrlUtil } from "../../../router/url_util";
 import { BatchExportUtil } from "../../../services/batch_export_util";
+import { KnowledgeMoveSheet } from "../../../services/knowledge_move_opener";
 import { userPreferences } from "../../../user_preferences";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { AiAssistantBrand } from "../../../widgets/ai_assistant_brand";
@@ -33,7 +34,6 @@ import { openBookAddContent } from "../../dialog_sheet/append_content_popup";
 import { NoteDialog } from "../../dialog_sheet/note_menu_sheets";
 import { buildNoteSourceGroups } from "../../home/notelist/note_batch";
 import { NoteItem } from "../../home/notelist/note_item_widget";
-import { KnowledgeMoveSheet } from "../../knowledge_manager/knowledge_move_sheet";
 import { coverOf } from "./book_grid";
 import {
   type BookNoteRow,

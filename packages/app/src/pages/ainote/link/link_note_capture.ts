@@ -1,11 +1,11 @@
 import { debugLog } from "@kelvo/platform";
 import { DatabaseManager } from "../../../database/database_manager";
+import type { KnowledgePickResult } from "../../../entities/knowledge/knowledge_move_model";
 import type { AiTemplate } from "../../../request/http/notes/ai_template";
 import { requestNote } from "../../../request/http/notes/request_note";
 import { LinkPolishSingleton } from "../../../services/recording/polish/link_polish";
 import { SpUtil } from "../../../utils/sp_util";
 import { uuidV8 } from "../../../utils/uuid_v8";
-import type { KnowledgePickResult } from "../../knowledge_manager/knowledge_move_model";
 import { type CaptureOrigin, CaptureOrigins } from "../capture/capture_record";
 import { LinkNoteHistory } from "./link_note_history";
 

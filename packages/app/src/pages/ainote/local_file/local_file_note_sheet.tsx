@@ -2,16 +2,16 @@ import { Toast } from "@kelvo/kit/utils";
 import { baseName, type NavigatorState, systemServices } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useRef, useState } from "react";
+import type { KnowledgePickResult } from "../../../entities/knowledge/knowledge_move_model";
 import type { TopicConfig } from "../../../entities/knowledge/topic_entity";
 import { RequestKnowledge } from "../../../request/http/request_knowledge";
 import { NavigatorUtils } from "../../../router/navigator_utils";
+import { KnowledgeMoveSheet } from "../../../services/knowledge_move_opener";
 import { isHtmlOrTxt, maxFileSizeForType } from "../../../services/knowledge_upload/upload_checks";
 import { uploadManager } from "../../../services/knowledge_upload/upload_manager";
 import { userPreferences } from "../../../user_preferences";
 import { getFileExtension } from "../../../utils/format_util";
 import { useIsAlive } from "../../../utils/safe_set_state";
-import type { KnowledgePickResult } from "../../knowledge_manager/knowledge_move_model";
-import { KnowledgeMoveSheet } from "../../knowledge_manager/knowledge_move_sheet";
 import { FileImportQueueSheet, type QueuedFile } from "./file_import_queue_sheet";
 import {
   checkSharedInFiles,

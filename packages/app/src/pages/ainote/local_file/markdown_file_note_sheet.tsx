@@ -2,12 +2,12 @@ import { Toast } from "@kelvo/kit/utils";
 import { baseName, type NavigatorState, systemServices } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useRef, useState } from "react";
+import type { KnowledgePickResult } from "../../../entities/knowledge/knowledge_move_model";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { NavigatorUtils } from "../../../router/navigator_utils";
+import { KnowledgeMoveSheet } from "../../../services/knowledge_move_opener";
 import { userPreferences } from "../../../user_preferences";
 import { useIsAlive } from "../../../utils/safe_set_state";
-import type { KnowledgePickResult } from "../../knowledge_manager/knowledge_move_model";
-import { KnowledgeMoveSheet } from "../../knowledge_manager/knowledge_move_sheet";
 import { MarkdownImportSheet } from "../../knowledge_manager/markdown_import_sheet";
 import { FileImportQueueSheet, type QueuedFile } from "./file_import_queue_sheet";
 

@@ -1,13 +1,13 @@
 import { debugLog, type FileSystem, joinPath } from "@kelvo/platform";
 import type { MediaTranscoder } from "@kelvo/platform/media";
 import { DatabaseManager } from "../../../database/database_manager";
+import type { KnowledgePickResult } from "../../../entities/knowledge/knowledge_move_model";
 import type { AiTemplate } from "../../../request/http/notes/ai_template";
 import { UploadLocalFile } from "../../../request/http/notes/audio_uploads";
 import { LocalVideoRecordPolishSingleton } from "../../../services/recording/polish/local_video_record_polish";
 import { trackingHead } from "../../../services/recording/polish/polish_driver_support";
 import { md5Base64 } from "../../../utils/file_util";
 import { SpUtil } from "../../../utils/sp_util";
-import type { KnowledgePickResult } from "../../knowledge_manager/knowledge_move_model";
 import { type CaptureOrigin, CaptureOrigins } from "../capture/capture_record";
 
 export const ACCEPTED_MEDIA = [

@@ -3,8 +3,8 @@ import type { NavigatorState } from "@kelvo/platform";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { BatchExportUtil } from "../../../services/batch_export_util";
+import { KnowledgeMoveSheet } from "../../../services/knowledge_move_opener";
 import { NoteDialog } from "../../dialog_sheet/note_menu_sheets";
-import { KnowledgeMoveSheet } from "../../knowledge_manager/knowledge_move_sheet";
 import { buildNoteSourceGroups, deleteSelectedNotes } from "../notelist/note_batch";
 
 /** A note's key in the selection: its service id, else its uuid, else its client id. */

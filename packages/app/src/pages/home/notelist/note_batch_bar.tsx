@@ -4,11 +4,11 @@ import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { currentServiceConfig } from "../../../request/http/notes/service_config";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { BatchExportUtil } from "../../../services/batch_export_util";
+import { KnowledgeMoveSheet } from "../../../services/knowledge_move_opener";
 import { AiAssistantBrand } from "../../../widgets/ai_assistant_brand";
 import { AiAssistantBrandBuilder } from "../../../widgets/ai_assistant_brand_builder";
 import { BatchOperationBar } from "../../../widgets/batch_operation_bar";
 import { NoteDialog } from "../../dialog_sheet/note_menu_sheets";
-import { KnowledgeMoveSheet } from "../../knowledge_manager/knowledge_move_sheet";
 import {
   type HomeNoteListSnapshot,
   type HomeNoteListState,

@@ -1,10 +1,10 @@
 import { argbToCss, type JsonObject, loading, type NavigatorState } from "@kelvo/platform";
 import { Fragment } from "react";
 import { requestNote } from "../../../../request/http/notes/request_note";
+import { KnowledgeMoveSheet } from "../../../../services/knowledge_move_opener";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 import { AssetImage } from "../../../../widgets/asset_image";
 import { EbookMoveSheet } from "../../../ainote/image_ebook/ebook_move_sheet";
-import { KnowledgeMoveSheet } from "../../../knowledge_manager/knowledge_move_sheet";
 
 const textOf = (value: unknown): string => (value === undefined || value === null ? "" : String(value));
 

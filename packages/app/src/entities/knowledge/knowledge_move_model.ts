@@ -5,7 +5,7 @@ import {
   JsonReadError,
   type JsonValue,
 } from "@kelvo/platform";
-import type { KnowledgeItem } from "../../entities/knowledge/knowledge_item";
+import type { KnowledgeItem } from "./knowledge_item";
 
 /** One knowledge base as a row of the move sheets. */
 export interface DirItem {
