@@ -22,7 +22,6 @@ function clampScroll(scroller: HTMLElement, offset: number): number {
 export function useTranscriptScroll(scrollable: boolean, reduceMotion: boolean) {
   const listRef = useRef<HTMLDivElement>(null);
   const items = useRef(new Map<number, HTMLDivElement>());
-  const scrollGeneration = useRef(0);
   const userScrolling = useRef(false);
 
   const scrollerFor = (element: HTMLElement | null) =>
@@ -33,7 +32,6 @@ export function useTranscriptScroll(scrollable: boolean, reduceMotion: boolean) 
   const scrollToIndexPrecise = (index: number) => {
     const element = items.current.get(index);
     if (!element) return;
-    scrollGeneration.current += 1;
     const scroller = scrollerFor(element);
     scrollTo(revealOffset(scroller, element, 0.1), scroller);
   };
@@ -54,7 +52,6 @@ export function useTranscriptScroll(scrollable: boolean, reduceMotion: boolean) 
     }
     const element = items.current.get(match.sentenceIndex);
     if (!element) return;
-    scrollGeneration.current += 1;
     const scroller = scrollerFor(element);
     const length = (shown[match.sentenceIndex]?.text ?? "").length;
     const height = element.getBoundingClientRect().height;
@@ -66,15 +63,11 @@ export function useTranscriptScroll(scrollable: boolean, reduceMotion: boolean) 
   const onUserScroll = {
     onTouchStart: () => {
       userScrolling.current = true;
-      scrollGeneration.current += 1;
       debugLog("FindReplace: 用户开始手动滚动，暂停自动滚动");
     },
     onTouchEnd: () => {
       userScrolling.current = false;
       debugLog("FindReplace: 用户停止滚动，允许自动滚动（当播放位置改变时）");
-    },
-    onWheel: () => {
-      scrollGeneration.current += 1;
     },
   };
 
