@@ -1,7 +1,7 @@
 // Fails on a forbidden import (.dependency-cruiser.cjs), on any cycle between the app's top folders,
-// on any cycle between packages, on an import of another package that bypasses its entries, and on a
-// new breach of the folder rules that have an allow-list; prints the count of file-level cycles as a
-// figure to watch.
+// on any cycle between packages, on an import of another package that bypasses its entries, on a
+// testing entry imported by product code, and on a new breach of the folder rules that have an
+// allow-list; prints the count of file-level cycles as a figure to watch.
 import { execFileSync } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -115,10 +115,17 @@ for (const module of result.modules)
       failures.push(
         `import of another package's src/ internals (use one of its package entries): ${module.source} → ${dependency.module}`,
       );
+// A relative path into another package's folders bypasses its entries just the same.
+for (const module of result.modules)
+  for (const dependency of module.dependencies)
+    if (dependency.module.startsWith(".") && acrossPackages(module.source, dependency))
+      failures.push(
+        `import of another package by a relative path into its folders (use one of its package entries): ${module.source} → ${dependency.module}`,
+      );
 // A package's testing entries serve the tests of the packages above it and their support files (rigs,
-// test servers, testing/ folders), never their product code.
+// test servers, testing/ folders, the end-to-end build's own e2e_ files), never their product code.
 const isTestingEntry = (specifier) => /^@kelvo\/[^/]+\/testing(\/|$)/.test(specifier);
-const isTestSupport = (path) => isTestFile(path) || /_test_[a-z_]+\.tsx?$|\/testing\//.test(path);
+const isTestSupport = (path) => isTestFile(path) || /_test_[a-z_]+\.tsx?$|\/testing\/|\/e2e_[^/]+\.tsx?$/.test(path);
 for (const module of result.modules)
   for (const dependency of module.dependencies)
     if (isTestingEntry(dependency.module) && !isTestSupport(module.source))
@@ -195,15 +202,6 @@ const current = {
       assistantFolder(from) !== "pages/" &&
       dependency.resolved.startsWith(`${assistantSrc}pages/`),
   ),
-  // Counted by the module reached, not by the importer: that is the surface a package entry would
-  // export, and a new test over the same surface adds nothing.
-  "modules of another package reached by a relative path into its folders": [
-    ...new Set(
-      importsWhere(
-        (from, dependency) => dependency.module.startsWith(".") && acrossPackages(from, dependency),
-      ).map((edge) => edge.split(" → ")[1]),
-    ),
-  ].sort(),
 };
 if (process.argv.includes("--write-allow-list")) {
   writeFileSync(allowListPath, `${JSON.stringify(current, null, 2)}\n`);

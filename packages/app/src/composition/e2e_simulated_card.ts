@@ -1,9 +1,9 @@
 // End-to-end build only: the simulated card stands behind the platform's Bluetooth, since a
 // browser under test reaches no real card.
+
+import { type SimulatedFile, SimulatedVoiceCard, simulatedOggRecording } from "@kelvo/device/testing/browser";
 import type { BleCentral, BleSystem } from "@kelvo/platform";
-import { simulatedOggRecording } from "../../../device/src/testing/simulated_ogg";
-import { type SimulatedFile, SimulatedVoiceCard } from "../../../device/src/testing/simulated_voice_card";
-import { MemoryBleBus } from "../../../platform/src/testing/memory_ble_bus";
+import { MemoryBleBus } from "@kelvo/platform/testing/browser";
 
 /** The key the end-to-end test sets before the page loads: how many recordings the card holds. */
 export const SIMULATED_CARD_KEY = "kelvo.e2e.card";

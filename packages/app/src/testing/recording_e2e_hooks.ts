@@ -1,6 +1,6 @@
 import type { NavigatorState } from "@kelvo/platform";
 import { systemServices } from "@kelvo/platform";
-import type { AutoRecogniserMode, AutoRecognisers } from "../../../platform/src/testing/auto_recognisers";
+import type { AutoRecogniserMode, AutoRecognisers } from "@kelvo/platform/testing/browser";
 import { appServices } from "../app_services";
 import { InternalGlobalRecordSingletonV2 } from "../services/recording/session/internal_global_record_singleton_v2";
 import type { LiveRecordSession } from "../services/recording/session/live_record_session";
@@ -105,7 +105,7 @@ export function recordingHooks(navigator: NavigatorState): RecordingE2eHooks {
       );
     },
     async installRecognisers(mode = "answer") {
-      const { AutoRecognisers } = await import("../../../platform/src/testing/auto_recognisers");
+      const { AutoRecognisers } = await import("@kelvo/platform/testing/browser");
       recognisers ??= new AutoRecognisers();
       recognisers.mode = mode;
     },

@@ -1,5 +1,6 @@
 import { ZFNavigatorUtils } from "@kelvo/assistant/navigator";
 import { TesmoMeet } from "@kelvo/device";
+import { toneOggUrl } from "@kelvo/device/testing/browser";
 import type { NavigatorState } from "@kelvo/platform";
 import { simulatedCard } from "../composition/e2e_simulated_card";
 import { confirmVoiceCardBindingWipe } from "../pages/voice_card/security/voice_card_unbind_dialogs";
@@ -95,10 +96,7 @@ export function voiceCardHooks(navigator: NavigatorState): VoiceCardE2eHooks {
     async streamAudio(name, frames, endsRecording, from = 0) {
       const card = simulatedCard();
       if (!card?.audioSyncOn) return false;
-      const { default: toneUrl } = await import(
-        "../../../device/src/audio/fixtures/tone_440hz_120ms.ogg?url"
-      );
-      const tone = oggPackets(new Uint8Array(await (await fetch(toneUrl)).arrayBuffer())).slice(2);
+      const tone = oggPackets(new Uint8Array(await (await fetch(toneOggUrl)).arrayBuffer())).slice(2);
       card.audioFrames.set(
         name,
         Array.from({ length: frames }, (_, n) => tone[n % tone.length] ?? new Uint8Array(0)),

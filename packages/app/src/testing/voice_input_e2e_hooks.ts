@@ -11,7 +11,7 @@ let received = 0;
 export function voiceInputHooks(): VoiceInputE2eHooks {
   return {
     async installRecogniser(phrases = ["帮我总结", "今天的会议"]) {
-      const { FakeVolcAsr } = await import("../../../platform/src/testing/fake_volc_asr");
+      const { FakeVolcAsr } = await import("@kelvo/platform/testing/browser");
       const fake = new FakeVolcAsr();
       let heard: string[] = [];
       fake.onAudio = (bytes) => {
