@@ -125,7 +125,8 @@ for (const module of result.modules)
 // A package's testing entries serve the tests of the packages above it and their support files (rigs,
 // test servers, testing/ folders, the end-to-end build's own e2e_ files), never their product code.
 const isTestingEntry = (specifier) => /^@kelvo\/[^/]+\/testing(\/|$)/.test(specifier);
-const isTestSupport = (path) => isTestFile(path) || /_test_[a-z_]+\.tsx?$|\/testing\/|\/e2e_[^/]+\.tsx?$/.test(path);
+const isTestSupport = (path) =>
+  isTestFile(path) || /_test_[a-z_]+\.tsx?$|\/testing\/|\/e2e_[^/]+\.tsx?$/.test(path);
 for (const module of result.modules)
   for (const dependency of module.dependencies)
     if (isTestingEntry(dependency.module) && !isTestSupport(module.source))
