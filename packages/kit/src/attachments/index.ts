@@ -20,7 +20,14 @@ export {
   uploadErrorMessage,
 } from "./chat_file_upload";
 export { type ChatFileUploadAccess, chatFileUploadSlot } from "./chat_file_upload_slot";
-export { pathFileName, pathImageType, statusOrdinal } from "./local_item_fields";
+export {
+  type LocalUploadState,
+  localFileJson,
+  localImageJson,
+  pathFileName,
+  pathImageType,
+  statusOrdinal,
+} from "./local_item_fields";
 export { supportFileTypesOf } from "./support_file_types";
 export {
   NO_TRANSFER_SPEED,

@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { pathFileName, pathImageType, statusOrdinal } from "./local_item_fields";
+import {
+  localFileJson,
+  localImageJson,
+  pathFileName,
+  pathImageType,
+  statusOrdinal,
+} from "./local_item_fields";
 
 describe("local item fields", () => {
   it.each([
@@ -20,5 +26,45 @@ describe("local item fields", () => {
   ])("%j is named %j of type %j", (path, name, type) => {
     expect(pathFileName(path)).toBe(name);
     expect(pathImageType(path)).toBe(type);
+  });
+
+  it("stores a document and an image with their upload, absent values as null", () => {
+    const fresh = {
+      progress: 0,
+      status: "pending",
+      url: undefined,
+      fileId: undefined,
+      errorMessage: undefined,
+    } as const;
+    const done = {
+      progress: 1,
+      status: "completed",
+      url: "https://127.0.0.1/a",
+      fileId: "9",
+      errorMessage: "x",
+    } as const;
+    expect(
+      localFileJson({ filePath: "/d/a.pdf", fileName: "a.pdf", fileType: "PDF", fileSize: 12 }, fresh),
+    ).toEqual({
+      filePath: "/d/a.pdf",
+      fileName: "a.pdf",
+      fileType: "PDF",
+      fileSize: 12,
+      progress: 0,
+      status: 0,
+      url: null,
+      fileId: null,
+      errorMessage: null,
+    });
+    expect(localImageJson({ filePath: "/d/b.png", width: 3 }, done)).toEqual({
+      filePath: "/d/b.png",
+      width: 3,
+      height: null,
+      progress: 1,
+      status: 3,
+      url: "https://127.0.0.1/a",
+      fileId: "9",
+      errorMessage: "x",
+    });
   });
 });

@@ -1,3 +1,4 @@
+import type { JsonObject } from "@kelvo/platform";
 import type { LocalFileUploadStatus } from "./chat_file_upload";
 
 const STATUS_ORDER: readonly LocalFileUploadStatus[] = [
@@ -22,4 +23,59 @@ export function pathFileName(path: string): string {
 export function pathImageType(path: string): string {
   const dot = path.lastIndexOf(".");
   return dot < 0 ? "" : path.slice(dot + 1).toUpperCase();
+}
+
+/** Where a local item's upload stands; an absent value is stored as null. */
+export interface LocalUploadState {
+  readonly progress: number;
+  readonly status: LocalFileUploadStatus;
+  readonly url: string | undefined;
+  readonly fileId: string | undefined;
+  readonly errorMessage: string | undefined;
+}
+
+function uploadStateJson(upload: LocalUploadState): JsonObject {
+  return {
+    progress: upload.progress,
+    status: statusOrdinal(upload.status),
+    url: upload.url ?? null,
+    fileId: upload.fileId ?? null,
+    errorMessage: upload.errorMessage ?? null,
+  };
+}
+
+/** A picked document as both copies store it. */
+export function localFileJson(
+  file: {
+    readonly filePath: string;
+    readonly fileName: string;
+    readonly fileType: string;
+    readonly fileSize: number;
+  },
+  upload: LocalUploadState,
+): JsonObject {
+  return {
+    filePath: file.filePath,
+    fileName: file.fileName,
+    fileType: file.fileType,
+    fileSize: file.fileSize,
+    ...uploadStateJson(upload),
+  };
+}
+
+/** A picked or photographed image as both copies store it; an unmeasured side is null. */
+export function localImageJson(
+  image: {
+    readonly filePath: string;
+    readonly width?: number | undefined;
+    readonly height?: number | undefined;
+  },
+  upload: LocalUploadState,
+): JsonObject {
+  return {
+    filePath: image.filePath,
+    width: image.width ?? null,
+    height: image.height ?? null,
+    ...uploadStateJson(upload),
+  };
 }

@@ -2,9 +2,11 @@
 
 import {
   type LocalFileUploadStatus,
+  type LocalUploadState,
+  localFileJson,
+  localImageJson,
   pathFileName,
   pathImageType,
-  statusOrdinal,
 } from "@kelvo/kit/attachments";
 import type { JsonObject } from "@kelvo/platform";
 import { formatFileSize } from "../../../../utils/format_util";
@@ -116,14 +118,9 @@ abstract class LocalUploadEntity {
     for (const cancel of cancellers) cancel();
   }
 
-  protected uploadJson(): JsonObject {
-    return {
-      progress: this.progress,
-      status: statusOrdinal(this.status),
-      url: this.url ?? null,
-      fileId: this.values.fileIdValue ?? null,
-      errorMessage: this.errorMessage ?? null,
-    };
+  protected uploadState(): LocalUploadState {
+    const { progress, status, url, fileIdValue, errorMessage } = this.values;
+    return { progress, status, url, fileId: fileIdValue, errorMessage };
   }
 }
 
@@ -141,13 +138,7 @@ export class LocalFileEntity extends LocalUploadEntity {
   }
 
   toJson(): JsonObject {
-    return {
-      filePath: this.filePath,
-      fileName: this.fileName,
-      fileType: this.fileType,
-      fileSize: this.fileSize,
-      ...this.uploadJson(),
-    };
+    return localFileJson(this, this.uploadState());
   }
 
   override toString(): string {
@@ -177,12 +168,7 @@ export class LocalImageEntity extends LocalUploadEntity {
   }
 
   toJson(): JsonObject {
-    return {
-      filePath: this.filePath,
-      width: this.width ?? null,
-      height: this.height ?? null,
-      ...this.uploadJson(),
-    };
+    return localImageJson(this, this.uploadState());
   }
 
   override toString(): string {

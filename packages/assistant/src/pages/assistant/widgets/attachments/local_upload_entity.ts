@@ -1,8 +1,10 @@
 import {
   type LocalFileUploadStatus,
+  type LocalUploadState,
+  localFileJson,
+  localImageJson,
   pathFileName,
   pathImageType,
-  statusOrdinal,
 } from "@kelvo/kit/attachments";
 import type { JsonObject } from "@kelvo/platform";
 import { FileSizeUtil } from "../../../../utils/file_size_util";
@@ -122,13 +124,13 @@ export abstract class LocalFileLike extends LocalUploadEntity {
     this.status = "completed";
   }
 
-  protected uploadJson(): JsonObject {
+  protected uploadState(): LocalUploadState {
     return {
       progress: this.progress,
-      status: statusOrdinal(this.status),
-      url: this.url ?? null,
-      fileId: this.fileId ?? null,
-      errorMessage: this.errorMessage === "" ? null : this.errorMessage,
+      status: this.status,
+      url: this.url,
+      fileId: this.fileId,
+      errorMessage: this.errorMessage === "" ? undefined : this.errorMessage,
     };
   }
 }
@@ -164,13 +166,7 @@ export class LocalFileEntity extends LocalFileLike {
   }
 
   toJson(): JsonObject {
-    return {
-      filePath: this.filePath,
-      fileName: this.fileName,
-      fileType: this.fileType,
-      fileSize: this.fileSize,
-      ...this.uploadJson(),
-    };
+    return localFileJson(this, this.uploadState());
   }
 
   override toString(): string {
@@ -241,12 +237,7 @@ export class LocalImageEntity extends LocalFileLike {
   }
 
   toJson(): JsonObject {
-    return {
-      filePath: this.filePath,
-      width: this.width ?? null,
-      height: this.height ?? null,
-      ...this.uploadJson(),
-    };
+    return localImageJson(this, this.uploadState());
   }
 
   override toString(): string {
