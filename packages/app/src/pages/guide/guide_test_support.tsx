@@ -1,9 +1,9 @@
-import { AppRoute, type JsonValue, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
+import { type JsonValue, type NavigatorState, toasts } from "@kelvo/platform";
 import type { LocalHttpServer, RecordedRequest } from "@kelvo/platform/testing";
-import { render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { envelope, type SeenRequest, seen } from "../../request/http/notes/notes_test_server";
-import { Routes } from "../../routes/routes";
+import type { InstalledRoutes } from "../../router/route_registry";
+import { mountPage } from "../login/login_test_support";
 
 export const GUIDE_PATHS = {
   check: "/voicenotes/mind/app/v1/normal/check",
@@ -41,13 +41,13 @@ export function serveGuide(
 
 export const sentTo = (log: SeenRequest[], path: string) => log.filter((request) => request.path === path);
 
-/** A navigator showing `page` as the only route, named `name`. */
-export function mountGuide(page: ReactNode, name = "/startLoadingPagev2"): NavigatorState {
-  Routes.initRoutes({ includeDebugPages: false });
-  const navigator = new NavigatorState();
-  navigator.push(new AppRoute(() => page, { settings: { name } }));
-  render(<NavigatorView navigator={navigator} />);
-  return navigator;
+/** A navigator showing `page` as the only route, named `name`; `opens` as `mountPage` takes it. */
+export function mountGuide(
+  page: ReactNode,
+  opens?: InstalledRoutes,
+  name = "/startLoadingPagev2",
+): NavigatorState {
+  return mountPage(page, name, [], opens);
 }
 
 export const toastTexts = () => toasts.instance.entries.get().map((entry) => entry.text);

@@ -12,6 +12,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices } from "../../app_services";
 import { resetNotesEnvironment, startNotesServer } from "../../request/http/notes/notes_test_server";
+import { appRoutesFor } from "../../routes/routes_test_support";
 import { serviceSettingsWriter } from "../../service_settings";
 import { SpUtil } from "../../utils/sp_util";
 import { GUIDE_PATHS, mountGuide, routeNames, samplingConfig, serveGuide } from "./guide_test_support";
@@ -57,6 +58,8 @@ async function settlePager(): Promise<void> {
   });
 }
 
+/** The pages the guide leads to: the home, or the sign-in page when signed out. */
+const opensFromGuide = () => appRoutesFor(["/homeWidget", "/phoneCodeLoginPage"]);
 describe("new-user guide page", () => {
   it("shows only its top bar until the sampling answer arrives, then the recording step", async () => {
     let answer: (() => void) | undefined;
@@ -72,7 +75,7 @@ describe("new-user guide page", () => {
       if (request.url.startsWith(GUIDE_PATHS.sampling)) answer = reply;
       else reply();
     });
-    mountGuide(<NewUserGuidePage />);
+    mountGuide(<NewUserGuidePage />, opensFromGuide());
     await waitFor(() => expect(answer).toBeDefined());
     expect(requests).toContain(GUIDE_PATHS.check);
     expect(screen.getByText("跳过")).toBeTruthy();
@@ -96,7 +99,7 @@ describe("new-user guide page", () => {
       if (request.url.startsWith(GUIDE_PATHS.sampling)) answer = reply;
       else reply();
     });
-    mountGuide(<NewUserGuidePage />);
+    mountGuide(<NewUserGuidePage />, opensFromGuide());
     expect(await screen.findByText("请朗读early")).toBeTruthy();
     await waitFor(() => expect(answer).toBeDefined());
     answer?.();
@@ -109,7 +112,7 @@ describe("new-user guide page", () => {
   ])("跳过 with token %j, even when the samples never came, leaves for %s alone", async (token, route) => {
     serveGuide(server, { [GUIDE_PATHS.sampling]: { code: 500, message: "服务繁忙" } });
     SpUtil.putString("token", token);
-    const navigator = mountGuide(<NewUserGuidePage />);
+    const navigator = mountGuide(<NewUserGuidePage />, opensFromGuide());
     await waitFor(() =>
       expect(server.requests.some((r) => r.url.startsWith(GUIDE_PATHS.sampling))).toBe(true),
     );
@@ -127,7 +130,7 @@ describe("new-user guide page", () => {
     serveGuide(server, {
       [GUIDE_PATHS.sampling]: { content: samplingConfig({ image: ["i1"], link: ["l1"] }) },
     });
-    mountGuide(<NewUserGuidePage />);
+    mountGuide(<NewUserGuidePage />, opensFromGuide());
     fireEvent.click(await screen.findByText("下一步"));
     expect(shownPage()).toBe("图片体验");
     expect(screen.queryByLabelText("上一步")).toBeNull();
@@ -172,7 +175,7 @@ describe("new-user guide page", () => {
     });
     SpUtil.putBool("isGuideSkip", true);
     SpUtil.putString("token", "access-1");
-    const navigator = mountGuide(<NewUserGuidePage />);
+    const navigator = mountGuide(<NewUserGuidePage />, opensFromGuide());
     fireEvent.click(await screen.findByText("下一步"));
     await settlePager();
 
