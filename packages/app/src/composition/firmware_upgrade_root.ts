@@ -2,7 +2,7 @@ import { VoiceCardFirmwareVerification } from "@kelvo/assistant/engine";
 import { FirmwareUpgradeBackup, type TesmoMeet } from "@kelvo/device";
 import { Toast } from "@kelvo/kit/utils";
 import { debugLog } from "@kelvo/platform";
-import { deviceSn } from "../pages/voice_card/security/voice_card_connection_coordinator";
+import { deviceSn } from "../services/voice_card/security/voice_card_connection_coordinator";
 import type { RecordCardSyncManager } from "../services/voice_upload/record_card_sync_manager";
 import { firmwareBackupPreparer } from "../services/voice_upload/voice_card_firmware_backup_preparer";
 import { kelvoVoiceCardScopeKey } from "../services/voice_upload/voice_card_scope";

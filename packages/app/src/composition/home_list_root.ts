@@ -1,7 +1,7 @@
 import { IntersectionVisibilityDetector } from "@kelvo/platform";
 import { createHomeListData, installHomeListData } from "../pages/home/list/home_list_data";
-import { cardInfoList } from "../pages/voice_card/voice_card_bound_cards";
 import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
+import { cardInfoList } from "../services/voice_card/voice_card_bound_cards";
 import { installedRecordCardSync } from "./installed_record_card_sync";
 
 /** Installs the home list's state factory. The card's sync is the one the voice card root installs. */

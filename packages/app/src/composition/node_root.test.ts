@@ -5,8 +5,8 @@ import { captureDebugLog, nodeUnsupportedFacilities } from "@kelvo/platform/test
 import { beforeAll, describe, expect, it } from "vitest";
 import { type AppServiceName, appServiceNames, appServices } from "../app_services";
 import { syncTrace } from "../network/voice_upload/sync_trace";
-import { capturePrefetchScope } from "../pages/voice_card/voice_card_bound_cards";
 import { UserSession } from "../request/http/user_session_hooks";
+import { capturePrefetchScope } from "../services/voice_card/voice_card_bound_cards";
 import { SpUtil } from "../utils/sp_util";
 import { startupServiceNames } from "./app_services_root";
 import { describeInstalled, probeInstalled } from "./installed_listing";

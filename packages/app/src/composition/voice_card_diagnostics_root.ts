@@ -3,7 +3,7 @@ import { AppSettings } from "../app_settings";
 import { deviceFacts } from "../device_facts";
 import { SyncTraceLog, syncTrace } from "../network/voice_upload/sync_trace";
 import { VoiceCardDevTelemetry } from "../network/voice_upload/voice_card_dev_telemetry";
-import { readKelvoVoiceCardAccountSession } from "../pages/voice_card/security/voice_card_account_session";
+import { readKelvoVoiceCardAccountSession } from "../services/voice_card/security/voice_card_account_session";
 import { dataCollectionConsented } from "../state/data_collection_consent";
 import { currentUserId } from "../state/user_identity";
 import { SpUtil } from "../utils/sp_util";

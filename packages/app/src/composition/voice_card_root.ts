@@ -29,14 +29,14 @@ import {
   voiceCardEntryStatusOf,
 } from "../pages/home/notelist/voice_card_entry_status";
 import { uploadSyncTraceDaily } from "../pages/voice_card/daily_sync_trace_upload";
-import { KelvoVoiceCardAuthHost } from "../pages/voice_card/security/kelvo_voice_card_auth_host";
-import { readKelvoVoiceCardAccountSession } from "../pages/voice_card/security/voice_card_account_session";
-import { VoiceCardConnectionCoordinator } from "../pages/voice_card/security/voice_card_connection_coordinator";
 import { syncCardOf } from "../pages/voice_card/security/voice_card_sync_card";
 import { relayCardLinkEvents } from "../pages/voice_card/voice_card_auto_connect";
-import { invalidateAutoConnectScope } from "../pages/voice_card/voice_card_bound_cards";
-import { installVoiceCardServices } from "../pages/voice_card/voice_card_services";
 import { timelineMoment } from "../request/sse/services/note_stream_bodies";
+import { KelvoVoiceCardAuthHost } from "../services/voice_card/security/kelvo_voice_card_auth_host";
+import { readKelvoVoiceCardAccountSession } from "../services/voice_card/security/voice_card_account_session";
+import { VoiceCardConnectionCoordinator } from "../services/voice_card/security/voice_card_connection_coordinator";
+import { invalidateAutoConnectScope } from "../services/voice_card/voice_card_bound_cards";
+import { installVoiceCardServices } from "../services/voice_card/voice_card_services";
 import { wakeCardUploadsOn } from "../services/voice_upload/card_upload_wakes";
 import { preferenceTexts } from "../services/voice_upload/durable_records";
 import { kelvoVoiceCardEngineFactory } from "../services/voice_upload/kelvo_voice_card_engine_factory";

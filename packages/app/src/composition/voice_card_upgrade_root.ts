@@ -2,7 +2,6 @@ import type { TesmoMeet } from "@kelvo/device";
 import { Toast } from "@kelvo/kit/utils";
 import { debugLog, type NavigatorState } from "@kelvo/platform";
 import { syncTrace } from "../network/voice_upload/sync_trace";
-import { deviceSn } from "../pages/voice_card/security/voice_card_connection_coordinator";
 import { showVoiceCardFirmwareUpgradeTipSheet } from "../pages/voice_card/sheets/voice_card_firmware_upgrade_tip_sheet";
 import { voiceCardIntroState } from "../pages/voice_card/voice_card_connect_sheet";
 import {
@@ -10,6 +9,7 @@ import {
   showVoiceCardLowBattery,
 } from "../pages/voice_card/voice_card_low_battery";
 import { requestNote } from "../request/http/notes/request_note";
+import { deviceSn } from "../services/voice_card/security/voice_card_connection_coordinator";
 import type { RecordCardSyncManager } from "../services/voice_upload/record_card_sync_manager";
 import {
   type PromptContext,

@@ -134,26 +134,12 @@ export { displayNickname, nicknameInAudit } from "../pages/mine/profile/profile_
 export { ProfilePlacements } from "../pages/mine/profile_placements";
 export { currentSignerInput } from "../pages/share/share_note_single_img_page";
 export { LAST_LOG_UPLOAD_KEY, uploadSyncTraceDaily } from "../pages/voice_card/daily_sync_trace_upload";
-export { KelvoVoiceCardAuthHost } from "../pages/voice_card/security/kelvo_voice_card_auth_host";
-export { readKelvoVoiceCardAccountSession } from "../pages/voice_card/security/voice_card_account_session";
-export { VoiceCardConnectionCoordinator } from "../pages/voice_card/security/voice_card_connection_coordinator";
-export { reconnectForAuthentication } from "../pages/voice_card/security/voice_card_security_device";
-export {
-  DEFAULT_AUTH_RECORD,
-  type VoiceCardAuthRecord,
-} from "../pages/voice_card/security/voice_card_security_records";
 export { syncCardOf } from "../pages/voice_card/security/voice_card_sync_card";
 export { uploadSyncTraceLog } from "../pages/voice_card/sync_trace_upload";
-export { cardInfoList } from "../pages/voice_card/voice_card_bound_cards";
 export {
   VoiceCardConnectSheetController,
   type VoiceCardConnectSheetState,
 } from "../pages/voice_card/voice_card_connect_sheet";
-export {
-  installVoiceCardServices,
-  resetVoiceCardServicesForTests,
-  type VoiceCardServices,
-} from "../pages/voice_card/voice_card_services";
 export {
   defaultTemplateName,
   loadDeviceTemplate,
@@ -181,5 +167,19 @@ export { type RecordPolish, RecordPolishSingleton } from "../services/recording/
 export { recordingSessions } from "../services/recording/polish/recording_session_state";
 export { serviceRecordingRequests } from "../services/recording/session/normal_record_ports";
 export { serviceRecorderPollingPorts } from "../services/recording/session/recorder_polling_ports";
+export { KelvoVoiceCardAuthHost } from "../services/voice_card/security/kelvo_voice_card_auth_host";
+export { readKelvoVoiceCardAccountSession } from "../services/voice_card/security/voice_card_account_session";
+export { VoiceCardConnectionCoordinator } from "../services/voice_card/security/voice_card_connection_coordinator";
+export { reconnectForAuthentication } from "../services/voice_card/security/voice_card_security_device";
+export {
+  DEFAULT_AUTH_RECORD,
+  type VoiceCardAuthRecord,
+} from "../services/voice_card/security/voice_card_security_records";
+export { cardInfoList } from "../services/voice_card/voice_card_bound_cards";
+export {
+  installVoiceCardServices,
+  resetVoiceCardServicesForTests,
+  type VoiceCardServices,
+} from "../services/voice_card/voice_card_services";
 export { clipboardCheckPaused } from "../state/clipboard_check";
 export { openTopic } from "../state/open_topic";

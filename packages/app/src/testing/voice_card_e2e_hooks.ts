@@ -4,7 +4,7 @@ import { toneOggUrl } from "@kelvo/device/testing/browser";
 import type { NavigatorState } from "@kelvo/platform";
 import { simulatedCard } from "../composition/e2e_simulated_card";
 import { confirmVoiceCardBindingWipe } from "../pages/voice_card/security/voice_card_unbind_dialogs";
-import { voiceCardServices } from "../pages/voice_card/voice_card_services";
+import { voiceCardServices } from "../services/voice_card/voice_card_services";
 import { LocalFilesUtil } from "../state/local_files_util";
 import { oggPackets } from "./ogg_packets";
 

@@ -13,6 +13,15 @@ import { eventBus } from "../../eventbus/event_bus";
 import { VoiceCardAddEvent, VoiceCardUnBindEvent } from "../../eventbus/home_list_events";
 import { AppBehaviorPoint } from "../../network/report/analytics_points";
 import { NavigatorUtils } from "../../router/navigator_utils";
+import {
+  capturePrefetchScope,
+  cardInfoList,
+  fetchCards,
+} from "../../services/voice_card/voice_card_bound_cards";
+import {
+  installedVoiceCardServices,
+  withVoiceCardServices,
+} from "../../services/voice_card/voice_card_services";
 import { userPreferences } from "../../user_preferences";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { useIsDark, useThemeExtension } from "../../utils/theme_utils";
@@ -24,15 +33,13 @@ import {
   prepareHomeAutoConnectCard,
   runHomeAutoConnect,
 } from "./voice_card_auto_connect";
-import { capturePrefetchScope, cardInfoList, fetchCards } from "./voice_card_bound_cards";
 import { connectCard } from "./voice_card_connect_sheet";
 import { type CardView, connectedSerial, useCardView } from "./voice_card_connection";
-import { installedVoiceCardServices, withVoiceCardServices } from "./voice_card_services";
 
 /** The tint of a card being connected by the pill itself. */
 const connectingColor = (dark: boolean) => (dark ? 0xffd6d6d6 : 0xff292d34);
 
-export { cardInfoList, fetchCards } from "./voice_card_bound_cards";
+export { cardInfoList, fetchCards } from "../../services/voice_card/voice_card_bound_cards";
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");
 

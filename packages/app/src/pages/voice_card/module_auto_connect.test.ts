@@ -4,12 +4,12 @@ import { VoiceCardDiagnostics } from "@kelvo/device";
 import { cardRig } from "@kelvo/device/testing";
 import { type BleSystem, MemorySecureStore, memoryPreferenceBackends, NavigatorState } from "@kelvo/platform";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { KelvoVoiceCardAuthHost } from "../../services/voice_card/security/kelvo_voice_card_auth_host";
+import { VoiceCardAccountSession } from "../../services/voice_card/security/voice_card_account_session";
+import { VoiceCardConnectionCoordinator } from "../../services/voice_card/security/voice_card_connection_coordinator";
+import { invalidateAutoConnectScope } from "../../services/voice_card/voice_card_bound_cards";
 import { memoryDurableTexts } from "../../testing/memory_durable_texts";
 import { readPreferenceForModule, SpUtil, writePreferenceForModule } from "../../utils/sp_util";
-import { KelvoVoiceCardAuthHost } from "./security/kelvo_voice_card_auth_host";
-import { VoiceCardAccountSession } from "./security/voice_card_account_session";
-import { VoiceCardConnectionCoordinator } from "./security/voice_card_connection_coordinator";
-import { invalidateAutoConnectScope } from "./voice_card_bound_cards";
 
 beforeEach(async () => {
   SpUtil.configureBackends(memoryPreferenceBackends());

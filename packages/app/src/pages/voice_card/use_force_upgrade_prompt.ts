@@ -2,9 +2,9 @@ import { browserFrameScheduler, type NavigatorState, useRoute } from "@kelvo/pla
 import { useEffect, useRef } from "react";
 import { eventBus } from "../../eventbus/event_bus";
 import { VoiceCardFirmwareUpdateEvent } from "../../eventbus/home_list_events";
+import { installedVoiceCardServices } from "../../services/voice_card/voice_card_services";
 import { VoiceCardLanguage } from "../../state/voice_card_language_preferences";
 import { voiceCardIntroState } from "./voice_card_connect_sheet";
-import { installedVoiceCardServices } from "./voice_card_services";
 
 export interface ForceUpgradePrompt {
   /** The page's start-up ran (after the introduction, when there is one): the prompt may come now. */

@@ -3,11 +3,11 @@ import { cardRig } from "@kelvo/device/testing";
 import { type BleSystem, MemorySecureStore, memoryPreferenceBackends } from "@kelvo/platform";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { VoiceCardConnectSuccessEvent } from "../../eventbus/home_list_events";
+import { KelvoVoiceCardAuthHost } from "../../services/voice_card/security/kelvo_voice_card_auth_host";
+import { VoiceCardAccountSession } from "../../services/voice_card/security/voice_card_account_session";
+import { VoiceCardConnectionCoordinator } from "../../services/voice_card/security/voice_card_connection_coordinator";
 import { memoryDurableTexts } from "../../testing/memory_durable_texts";
 import { SpUtil } from "../../utils/sp_util";
-import { KelvoVoiceCardAuthHost } from "./security/kelvo_voice_card_auth_host";
-import { VoiceCardAccountSession } from "./security/voice_card_account_session";
-import { VoiceCardConnectionCoordinator } from "./security/voice_card_connection_coordinator";
 import {
   bleReadyWithoutDialogs,
   connectedCardOf,

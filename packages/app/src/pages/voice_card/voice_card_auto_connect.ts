@@ -4,10 +4,10 @@ import { type JsonObject, type NavigatorState, PlatformError, systemServices } f
 import { deviceFacts } from "../../device_facts";
 import { VoiceCardConnectSuccessEvent, VoiceCardDisconnectEvent } from "../../eventbus/home_list_events";
 import { EventReport } from "../../network/report/event_report";
+import { deviceSn } from "../../services/voice_card/security/voice_card_connection_coordinator";
+import type { VoiceCardServices } from "../../services/voice_card/voice_card_services";
 import { DialogUtil } from "../../utils/kelvo_dialog";
 import { SpUtil } from "../../utils/sp_util";
-import { deviceSn } from "./security/voice_card_connection_coordinator";
-import type { VoiceCardServices } from "./voice_card_services";
 
 /** The advertised name of the card that became business-ready last. */
 export const LAST_CONNECT_DEVICE = "last_connect_device";

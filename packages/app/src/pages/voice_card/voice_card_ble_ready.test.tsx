@@ -3,14 +3,14 @@ import { AppRoute, type BleSystem, MemoryFileSystem, NavigatorState, NavigatorVi
 import { type FakeSystemServices, installFakeSystemServices, MemoryBleBus } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { installLiveActivities } from "../../utils/live_activity_manager";
-import { ensureBleReady } from "./voice_card_auto_connect";
-import { VoiceCardConnectSheetController } from "./voice_card_connect_sheet";
 import {
   installVoiceCardServices,
   resetVoiceCardServicesForTests,
   type VoiceCardServices,
-} from "./voice_card_services";
+} from "../../services/voice_card/voice_card_services";
+import { installLiveActivities } from "../../utils/live_activity_manager";
+import { ensureBleReady } from "./voice_card_auto_connect";
+import { VoiceCardConnectSheetController } from "./voice_card_connect_sheet";
 
 let fakes: FakeSystemServices;
 let navigator: NavigatorState;

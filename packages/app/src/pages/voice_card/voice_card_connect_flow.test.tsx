@@ -7,12 +7,17 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react"
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { createOptionalDelegates } from "../../routes/ombri/kelvo_host_delegates";
+import { KelvoVoiceCardAuthHost } from "../../services/voice_card/security/kelvo_voice_card_auth_host";
+import { readKelvoVoiceCardAccountSession } from "../../services/voice_card/security/voice_card_account_session";
+import { VoiceCardConnectionCoordinator } from "../../services/voice_card/security/voice_card_connection_coordinator";
+import { cardInfoList } from "../../services/voice_card/voice_card_bound_cards";
+import {
+  installVoiceCardServices,
+  resetVoiceCardServicesForTests,
+  type VoiceCardServices,
+} from "../../services/voice_card/voice_card_services";
 import { memoryDurableTexts } from "../../testing/memory_durable_texts";
 import { installLiveActivities } from "../../utils/live_activity_manager";
-import { KelvoVoiceCardAuthHost } from "./security/kelvo_voice_card_auth_host";
-import { readKelvoVoiceCardAccountSession } from "./security/voice_card_account_session";
-import { VoiceCardConnectionCoordinator } from "./security/voice_card_connection_coordinator";
-import { cardInfoList } from "./voice_card_bound_cards";
 import { connectCard, voiceCardIntroState } from "./voice_card_connect_sheet";
 import {
   cardSerialPublicKeyPem,
@@ -20,11 +25,6 @@ import {
   serveCardAccount,
   signInOn,
 } from "./voice_card_phone_test_support";
-import {
-  installVoiceCardServices,
-  resetVoiceCardServicesForTests,
-  type VoiceCardServices,
-} from "./voice_card_services";
 
 let server: LocalHttpServer;
 let service: ReturnType<typeof serveCardAccount>;

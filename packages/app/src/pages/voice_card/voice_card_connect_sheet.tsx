@@ -8,10 +8,12 @@ import { eventBus } from "../../eventbus/event_bus";
 import { VoiceCardBindSuccessEvent } from "../../eventbus/voice_card_events";
 import { currentServiceConfig } from "../../request/http/notes/service_config";
 import { NavigatorUtils } from "../../router/navigator_utils";
+import { deviceSn } from "../../services/voice_card/security/voice_card_connection_coordinator";
+import { addCard } from "../../services/voice_card/voice_card_bound_cards";
+import { installedVoiceCardServices } from "../../services/voice_card/voice_card_services";
 import { VoiceCardLiveActivity } from "../../utils/live_activity_manager";
 import { useIsDark, useThemeExtension } from "../../utils/theme_utils";
 import { AssetImage } from "../../widgets/asset_image";
-import { deviceSn } from "./security/voice_card_connection_coordinator";
 import { confirmVoiceCardBindingWipe } from "./security/voice_card_unbind_dialogs";
 import {
   asManualConnection,
@@ -21,9 +23,7 @@ import {
   reportCardConnected,
   VoiceCardBleDialogs,
 } from "./voice_card_auto_connect";
-import { addCard } from "./voice_card_bound_cards";
 import { bindLegacyCard, preCheckLegacyBind } from "./voice_card_legacy_binding";
-import { installedVoiceCardServices } from "./voice_card_services";
 import "./voice_card_connect_sheet.css";
 
 export type VoiceCardConnectStatus =

@@ -1,6 +1,9 @@
 import type { DeviceMessage } from "@kelvo/device";
 import { useEffect, useState } from "react";
-import { installedVoiceCardServices, withVoiceCardServices } from "./voice_card_services";
+import {
+  installedVoiceCardServices,
+  withVoiceCardServices,
+} from "../../services/voice_card/voice_card_services";
 
 /** The card as the device pages show it: its name, serial, firmware and battery, and the link. */
 export interface CardView {

@@ -9,18 +9,18 @@ import {
 import { installFakeSystemServices, MemoryBleBus } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { memoryDurableTexts } from "../../testing/memory_durable_texts";
-import { SpUtil } from "../../utils/sp_util";
-import { KelvoVoiceCardAuthHost } from "./security/kelvo_voice_card_auth_host";
-import { VoiceCardAccountSession } from "./security/voice_card_account_session";
-import { VoiceCardConnectionCoordinator } from "./security/voice_card_connection_coordinator";
-import { VoiceCardDisconnectPage } from "./voice_card_disconnect_page";
-import { phoneProcess } from "./voice_card_phone_test_support";
+import { KelvoVoiceCardAuthHost } from "../../services/voice_card/security/kelvo_voice_card_auth_host";
+import { VoiceCardAccountSession } from "../../services/voice_card/security/voice_card_account_session";
+import { VoiceCardConnectionCoordinator } from "../../services/voice_card/security/voice_card_connection_coordinator";
 import {
   installVoiceCardServices,
   resetVoiceCardServicesForTests,
   type VoiceCardServices,
-} from "./voice_card_services";
+} from "../../services/voice_card/voice_card_services";
+import { memoryDurableTexts } from "../../testing/memory_durable_texts";
+import { SpUtil } from "../../utils/sp_util";
+import { VoiceCardDisconnectPage } from "./voice_card_disconnect_page";
+import { phoneProcess } from "./voice_card_phone_test_support";
 
 beforeEach(async () => {
   installFakeSystemServices();

@@ -6,6 +6,7 @@ import { eventBus } from "../../eventbus/event_bus";
 import { VoiceCardUnBindEvent } from "../../eventbus/home_list_events";
 import { contentObject, runNoteRequest } from "../../request/http/notes/request_frame";
 import { installedVoiceCardLive } from "../../services/recording/card_live/live_run_registry";
+import { installedVoiceCardServices } from "../../services/voice_card/voice_card_services";
 import { RsaPublicEncryptor } from "../../utils/encrypt_util";
 import { DialogUtil } from "../../utils/kelvo_dialog";
 import { useIsAlive } from "../../utils/safe_set_state";
@@ -13,7 +14,6 @@ import { useThemeExtension } from "../../utils/theme_utils";
 import { KelvoAppBar } from "../../widgets/page_title_bar";
 import { prepareVoiceCardUnbind, runVoiceCardUnbindWithProgress } from "./security/voice_card_unbind_dialogs";
 import { connectedSerial, isRecordingState, useCardView } from "./voice_card_connection";
-import { installedVoiceCardServices } from "./voice_card_services";
 
 export const UNBIND_CONNECTED_MESSAGE = "解除绑定会清除卡内所有录音，未同步的录音将无法恢复。";
 export const UNBIND_OFFLINE_MESSAGE =

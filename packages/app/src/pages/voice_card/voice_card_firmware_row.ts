@@ -3,9 +3,9 @@ import { isJsonObject, type JsonObject, type NavigatorState } from "@kelvo/platf
 import { useEffect, useState } from "react";
 import { eventBus } from "../../eventbus/event_bus";
 import { VoiceCardFirmwareUpdateEvent } from "../../eventbus/home_list_events";
+import { installedVoiceCardServices } from "../../services/voice_card/voice_card_services";
 import type { FirmwareOffer } from "./sheets/firmware_upgrade_controller";
 import { showVoiceCardFirmwareUpgradeTipSheet } from "./sheets/voice_card_firmware_upgrade_tip_sheet";
-import { installedVoiceCardServices } from "./voice_card_services";
 
 const textOf = (object: JsonObject, key: string) => {
   const value = object[key];

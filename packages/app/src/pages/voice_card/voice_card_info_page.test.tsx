@@ -14,18 +14,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildSettings } from "../../app_settings";
 import { installNetworkCores } from "../../network/transport_setup";
 import { NavigatorUtils } from "../../router/navigator_utils";
-import { memoryDurableTexts } from "../../testing/memory_durable_texts";
-import { SpUtil } from "../../utils/sp_util";
-import { KelvoVoiceCardAuthHost } from "./security/kelvo_voice_card_auth_host";
-import { VoiceCardAccountSession } from "./security/voice_card_account_session";
-import { VoiceCardConnectionCoordinator } from "./security/voice_card_connection_coordinator";
-import { VoiceCardInfoPage } from "./voice_card_info_page";
-import { phoneProcess } from "./voice_card_phone_test_support";
+import { KelvoVoiceCardAuthHost } from "../../services/voice_card/security/kelvo_voice_card_auth_host";
+import { VoiceCardAccountSession } from "../../services/voice_card/security/voice_card_account_session";
+import { VoiceCardConnectionCoordinator } from "../../services/voice_card/security/voice_card_connection_coordinator";
 import {
   installVoiceCardServices,
   resetVoiceCardServicesForTests,
   type VoiceCardServices,
-} from "./voice_card_services";
+} from "../../services/voice_card/voice_card_services";
+import { memoryDurableTexts } from "../../testing/memory_durable_texts";
+import { SpUtil } from "../../utils/sp_util";
+import { VoiceCardInfoPage } from "./voice_card_info_page";
+import { phoneProcess } from "./voice_card_phone_test_support";
 
 beforeEach(async () => {
   installFakeSystemServices();

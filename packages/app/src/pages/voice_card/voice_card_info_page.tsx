@@ -10,6 +10,7 @@ import { recordLanguages } from "../../record_languages";
 import type { DeviceSummaryTemplateResult } from "../../request/http/notes/summary_template_records";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { VoiceCardUtil, voiceCardManualUrl } from "../../router/voice_card_web_pages";
+import { installedVoiceCardServices } from "../../services/voice_card/voice_card_services";
 import { VoiceCardLanguage } from "../../state/voice_card_language_preferences";
 import { RsaPublicEncryptor } from "../../utils/encrypt_util";
 import { DialogUtil } from "../../utils/kelvo_dialog";
@@ -33,7 +34,6 @@ import {
   shouldUpgrade,
   useFirmwareCheck,
 } from "./voice_card_firmware_row";
-import { installedVoiceCardServices } from "./voice_card_services";
 import { formatSleepTime, readSleep } from "./voice_card_sleep";
 import { defaultTemplateName, loadDeviceTemplate, setDeviceTemplate } from "./voice_card_template";
 

@@ -8,6 +8,7 @@ import { TokenManager } from "../../network/token_manager";
 import { UploadFileOss } from "../../network/uploadfile/upload_file_oss";
 import { OssUploader } from "../../network/voice_upload/oss_uploader";
 import { resetNotesEnvironment } from "../../request/http/notes/notes_test_server";
+import { readKelvoVoiceCardAccountSession } from "../../services/voice_card/security/voice_card_account_session";
 import { RecordCardSyncManager } from "../../services/voice_upload/record_card_sync_manager";
 import { VoiceCardSyncedFiles } from "../../services/voice_upload/voice_card_synced_files";
 import { VoiceCardTaskStore } from "../../services/voice_upload/voice_card_task_store";
@@ -17,7 +18,6 @@ import { fusionTicket } from "../../services/voice_upload/voice_fusion_requests"
 import { memoryDurableTexts } from "../../testing/memory_durable_texts";
 import { SpUtil } from "../../utils/sp_util";
 import { type PathAnswer, type SeenCall, servePaths } from "../home/notelist/home_page_test_support";
-import { readKelvoVoiceCardAccountSession } from "./security/voice_card_account_session";
 import { syncCardOf } from "./security/voice_card_sync_card";
 
 const V1 = "/voicenotes/mind/app/v1";

@@ -5,6 +5,7 @@ import { AppSettings } from "../../app_settings";
 import { eventBus } from "../../eventbus/event_bus";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { voiceCardManualUrl } from "../../router/voice_card_web_pages";
+import { installedVoiceCardServices } from "../../services/voice_card/voice_card_services";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { useIsDark, useThemeExtension } from "../../utils/theme_utils";
 import { PackageWebPage } from "../../web_container/pages/package_web_page";
@@ -12,7 +13,6 @@ import { KelvoButton } from "../../widgets/app_themed_widgets";
 import { KelvoAppBar } from "../../widgets/page_title_bar";
 import { connectCard } from "./voice_card_connect_sheet";
 import { VoiceCardUpdateSleepTimeEvent } from "./voice_card_info_page";
-import { installedVoiceCardServices } from "./voice_card_services";
 import { DEFAULT_SLEEP_SECONDS, readSleep, SLEEP_CHOICES, writeSleep } from "./voice_card_sleep";
 
 function SettingsFrame({ title, children }: { title: string; children: ReactNode }) {

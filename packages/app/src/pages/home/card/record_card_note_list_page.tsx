@@ -26,6 +26,7 @@ import { RequestNote } from "../../../request/http/notes/request_note";
 import { openAssistantComposer } from "../../../router/assistant_composer";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { VoiceCardUtil } from "../../../router/voice_card_web_pages";
+import { withVoiceCardServices } from "../../../services/voice_card/voice_card_services";
 import {
   formatRecordingTime,
   isRecordNoteGenerating,
@@ -43,7 +44,6 @@ import { SortAndViewSheet } from "../../../widgets/sort_and_view_sheet";
 import { HomeVoiceCardListPopup } from "../../voice_card/home_voice_card_list_popup";
 import { VoiceCardSheetUtil } from "../../voice_card/live/voice_card_sheet";
 import { isRecordingState, useCardView } from "../../voice_card/voice_card_connection";
-import { withVoiceCardServices } from "../../voice_card/voice_card_services";
 import { CardUtils } from "../list/card_utils";
 import { NoteJsonCache } from "../list/note_json_cache";
 import { NoteSearchBar } from "../notelist/note_search_bar";

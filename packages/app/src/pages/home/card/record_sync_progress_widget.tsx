@@ -6,9 +6,9 @@ import {
   VoiceCardPendingFilesEvent,
   VoiceCardSyncStateEvent,
 } from "../../../eventbus/home_list_events";
+import { installedVoiceCardServices } from "../../../services/voice_card/voice_card_services";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { useThemeExtension } from "../../../utils/theme_utils";
-import { installedVoiceCardServices } from "../../voice_card/voice_card_services";
 import {
   progressShare,
   showsSyncCard,

@@ -2,8 +2,8 @@ import { useEffect, useState } from "react";
 import { eventBus } from "../../../eventbus/event_bus";
 import { VoiceCardSyncStateEvent } from "../../../eventbus/home_list_events";
 import { VoiceCardSyncProgressEvent } from "../../../eventbus/voice_card_events";
+import { installedVoiceCardServices } from "../../../services/voice_card/voice_card_services";
 import type { SyncProgress } from "../../../services/voice_upload/record_card_sync_manager";
-import { installedVoiceCardServices } from "../../voice_card/voice_card_services";
 
 const IDLE: SyncProgress = { state: "idle", total: 0, current: 0, fileName: null, percent: 0, speed: 0 };
 

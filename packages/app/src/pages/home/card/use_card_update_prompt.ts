@@ -3,9 +3,12 @@ import { useEffect } from "react";
 import { eventBus } from "../../../eventbus/event_bus";
 import { VoiceCardFirmwareUpdateEvent } from "../../../eventbus/home_list_events";
 import { KelvoNavigatorObserver } from "../../../router/kelvo_navigator_observer";
+import {
+  installedVoiceCardServices,
+  withVoiceCardServices,
+} from "../../../services/voice_card/voice_card_services";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { SpUtil } from "../../../utils/sp_util";
-import { installedVoiceCardServices, withVoiceCardServices } from "../../voice_card/voice_card_services";
 
 /** Set once the user chose not to be reminded of this version on this card again. */
 export const ignoreCardUpdateKey = (version: string, sn: string) => `ignore_card_update_${version}_${sn}`;

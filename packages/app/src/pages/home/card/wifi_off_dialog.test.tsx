@@ -6,7 +6,7 @@ import {
   installVoiceCardServices,
   resetVoiceCardServicesForTests,
   type VoiceCardServices,
-} from "../../voice_card/voice_card_services";
+} from "../../../services/voice_card/voice_card_services";
 import { wifiTransferUi } from "./wifi_quick_transfer_sheets";
 
 afterEach(() => resetVoiceCardServicesForTests());

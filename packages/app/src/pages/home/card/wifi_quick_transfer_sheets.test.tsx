@@ -7,7 +7,7 @@ import {
   installVoiceCardServices,
   resetVoiceCardServicesForTests,
   type VoiceCardServices,
-} from "../../voice_card/voice_card_services";
+} from "../../../services/voice_card/voice_card_services";
 import {
   publishWifiStep,
   shownFileIndex,

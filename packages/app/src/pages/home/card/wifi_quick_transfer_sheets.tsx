@@ -4,13 +4,13 @@ import { showSheet } from "@kelvo/platform/ui";
 import { type ReactNode, useEffect, useState } from "react";
 import { eventBus } from "../../../eventbus/event_bus";
 import { VoiceCardSyncProgressEvent } from "../../../eventbus/voice_card_events";
+import { installedVoiceCardServices } from "../../../services/voice_card/voice_card_services";
 import type { WifiTransferUi } from "../../../services/voice_upload/record_card_sync_manager";
 import { DialogUtil } from "../../../utils/kelvo_dialog";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { useIsDark, useThemeExtension } from "../../../utils/theme_utils";
 import { AssetImage } from "../../../widgets/asset_image";
 import { KelvoSheet } from "../../../widgets/kelvo_sheet";
-import { installedVoiceCardServices } from "../../voice_card/voice_card_services";
 import { RingLoading } from "./recording_activity";
 import "./wifi_quick_transfer_sheets.css";
 

@@ -41,6 +41,7 @@ import { OpenEditor } from "../../../services/note_editor_opener";
 import { claimedUploads } from "../../../services/recording/polish/claimed_uploads";
 import { polishKindOfNoteType } from "../../../services/recording/polish/polish_kind";
 import { MeetingGlobalRecordSingleton } from "../../../services/recording/session/meeting_global_record_singleton";
+import { installedVoiceCardServices } from "../../../services/voice_card/voice_card_services";
 import { voiceUploadQueue } from "../../../services/voice_upload/voice_upload_queue";
 import { clipboardCheckPaused } from "../../../state/clipboard_check";
 import { SingletonMap } from "../../../state/polish_status_singleton_map";
@@ -56,7 +57,6 @@ import { MeetingRecordNoteSheetUtil, meetingSheetOpen } from "../../ainote/meeti
 import { NormalRecordNoteSheetUtil } from "../../ainote/normal/normal_record_note_sheet";
 import { pickMediaForImport } from "../../dialog_sheet/media_import_pick";
 import { ToolsMeetingWidget } from "../../dialog_sheet/note_menu_sheets";
-import { installedVoiceCardServices } from "../../voice_card/voice_card_services";
 import { syncNoteData } from "../list/home_list_ports_root";
 import { NoteJsonCache } from "../list/note_json_cache";
 import { hasVisibleFeedCardSurface } from "../list/surface_visibility";

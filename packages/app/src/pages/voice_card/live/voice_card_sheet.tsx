@@ -7,6 +7,7 @@ import { VoiceCardMarksUpdatedEvent } from "../../../eventbus/voice_card_events"
 import { installedVoiceCardLive } from "../../../services/recording/card_live/live_run_registry";
 import { isVoiceCardStreamUploadEnabled } from "../../../services/recording/card_live/stream_upload_choice";
 import { VcsLog } from "../../../services/recording/card_live/vcs_log";
+import { installedVoiceCardServices } from "../../../services/voice_card/voice_card_services";
 import type { RecordCardSyncManager } from "../../../services/voice_upload/record_card_sync_manager";
 import { formatRecordingTime } from "../../../state/record_card_note_item_model";
 import { compareVoiceCardFirmwareVersions } from "../../../state/voice_card_upgrade_reminder";
@@ -18,7 +19,6 @@ import { AiAsrMarkdownWidget } from "../../ainote/normal/ai_asr_markdown_widget"
 import { RecordAsrBackgroundTipBar } from "../../ainote/normal/record_asr_background_tip_bar";
 import { RecordTitleBar, VOICE_CARD_SCENE } from "../../ainote/normal/record_title_bar";
 import { useCardView } from "../voice_card_connection";
-import { installedVoiceCardServices } from "../voice_card_services";
 
 /** Firmware up to this version streams no audio the phone can transcribe. */
 export const LIVE_TEXT_FIRMWARE = "0.1.8";

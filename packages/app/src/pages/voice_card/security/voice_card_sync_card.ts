@@ -1,6 +1,6 @@
+import { capability, deviceSn } from "../../../services/voice_card/security/voice_card_activation";
 import type { SyncCard } from "../../../services/voice_upload/record_card_sync_manager";
 import { unscopedCardKey } from "../../../services/voice_upload/voice_card_synced_files";
-import { capability, deviceSn } from "./voice_card_activation";
 
 type ReadyInfo = Readonly<Record<string, unknown>>;
 

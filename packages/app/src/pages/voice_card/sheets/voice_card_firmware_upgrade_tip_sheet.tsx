@@ -5,10 +5,10 @@ import { argbToCss, loading, type NavigatorState, systemServices, useBackInterce
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useState } from "react";
 import { UrlUtil } from "../../../router/url_util";
+import { voiceCardServices } from "../../../services/voice_card/voice_card_services";
 import { DialogUtil } from "../../../utils/kelvo_dialog";
 import { SpUtil } from "../../../utils/sp_util";
 import { useThemeExtension } from "../../../utils/theme_utils";
-import { voiceCardServices } from "../voice_card_services";
 import { CloseRow, Divider, SheetButton, SheetColumn, SheetTitle } from "./firmware_sheet_parts";
 import {
   type FirmwareOffer,

@@ -1,6 +1,6 @@
 import { TokenManager } from "../../../network/token_manager";
-import { kelvoVoiceCardAccountScope } from "../../../services/voice_upload/voice_card_scope";
 import { SpUtil } from "../../../utils/sp_util";
+import { kelvoVoiceCardAccountScope } from "../../voice_upload/voice_card_scope";
 
 export type VoiceCardAccountSessionStatus = "signedIn" | "guest" | "invalidAccount" | "missingToken";
 

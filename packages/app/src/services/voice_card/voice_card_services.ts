@@ -1,9 +1,9 @@
 import type { TesmoMeet } from "@kelvo/device";
 import { FacilityNotInstalledError, type NavigatorState, type WifiControl } from "@kelvo/platform";
 import type { SyncTraceLog } from "../../network/voice_upload/sync_trace";
-import type { RecordCardSyncManager } from "../../services/voice_upload/record_card_sync_manager";
-import type { VoiceCardUpgradePrompts } from "../../services/voice_upload/voice_card_upgrade_prompts";
-import type { VoiceCardUploadWorker } from "../../services/voice_upload/voice_card_upload_worker";
+import type { RecordCardSyncManager } from "../voice_upload/record_card_sync_manager";
+import type { VoiceCardUpgradePrompts } from "../voice_upload/voice_card_upgrade_prompts";
+import type { VoiceCardUploadWorker } from "../voice_upload/voice_card_upload_worker";
 import type { KelvoVoiceCardAuthHost } from "./security/kelvo_voice_card_auth_host";
 import type { VoiceCardConnectionCoordinator } from "./security/voice_card_connection_coordinator";
 
