@@ -2,13 +2,17 @@ import { debugLog, type Emitter, isJsonObject, type JsonObject } from "@kelvo/pl
 import { AiOmbriConfig } from "../../../bridge/ai_ombri_config";
 import type { ChatMessage } from "../../../entities/assistant/chat_message";
 import type { SproutCardPayload } from "../../../entities/assistant/sprout_card_payload";
-import { todoCardRefreshTargets, todoCardsInMessage } from "../../../entities/assistant/todo_card_payload";
+import {
+  TodoCardSessionUpdates,
+  todoCardRefreshTargets,
+  todoCardsInMessage,
+} from "../../../entities/assistant/todo_card_payload";
 import { RequestTodo } from "../../../request/request_todo";
 import { textForm } from "../../../request/sse/sse_assistant_error";
 import { NoteCardPoller } from "../services/note_card_poller";
 import type { PollSubscription } from "../services/poll_loops";
 import { SproutCardPoller } from "../services/sprout_card_poller";
-import { SproutTaskSource } from "../services/sprout_task_notifications";
+import { SproutTaskNotifications, SproutTaskSource } from "../services/sprout_task_notifications";
 import type { AssistantBloc } from "./assistant_bloc";
 import {
   RefreshCreationCards,
@@ -57,6 +61,13 @@ export function noteCardPatchFromPollResult(result: JsonObject): JsonObject {
  * services. Poll results come back as patches without a run, applied in order with the stream's.
  */
 export class AssistantCardKeeper {
+  readonly todoSessionUpdates = new TodoCardSessionUpdates();
+  todoRefreshGeneration = 0;
+  readonly sproutSourcesByMessageId = new Map<string, SproutTaskSource>();
+  readonly sproutSourcesByTaskId = new Map<string, SproutTaskSource>();
+  readonly sproutTaskNotifications = new SproutTaskNotifications(
+    () => AiOmbriConfig.instance.sproutTaskDelegate ?? undefined,
+  );
   readonly pollingNoteCardTaskIds = new Set<string>();
   readonly pollingSproutTaskIds = new Set<string>();
   private readonly subscriptions = new Map<string, PollSubscription>();
@@ -134,9 +145,9 @@ export class AssistantCardKeeper {
     const task = data.sproutCardTask;
     const taskId = isJsonObject(task) ? textForm(task.task_id) : "";
     if (taskId === "") return;
-    const source = this.bloc.sproutSourcesByMessageId.get(target);
+    const source = this.sproutSourcesByMessageId.get(target);
     if (source !== undefined) {
-      if (!this.bloc.sproutSourcesByTaskId.has(taskId)) this.bloc.sproutSourcesByTaskId.set(taskId, source);
+      if (!this.sproutSourcesByTaskId.has(taskId)) this.sproutSourcesByTaskId.set(taskId, source);
       void this.notifySproutTask(taskId, "pending", { onlyIfUnseen: true });
     }
     if (!this.pollingSproutTaskIds.has(taskId)) this.startSproutCardPolling(target, taskId);
@@ -189,7 +200,7 @@ export class AssistantCardKeeper {
           this.subscriptions.get(key)?.cancel();
           this.subscriptions.delete(key);
         }
-        const message = findMessageById(this.bloc.idAliases.resolve(answerId), this.bloc.state.messages);
+        const message = findMessageById(this.bloc.answer.aliases.resolve(answerId), this.bloc.state.messages);
         const patch = remove
           ? removeSproutCardPatchForMessage(message, payload)
           : sproutCardPatchForMessage(message, payload);
@@ -226,19 +237,19 @@ export class AssistantCardKeeper {
     const users = new Map(messages.filter((m) => m.role === "user").map((m) => [m.id, m]));
     for (const message of messages) {
       if (message.role !== "assistant") continue;
-      let source = this.bloc.sproutSourcesByMessageId.get(message.id);
+      let source = this.sproutSourcesByMessageId.get(message.id);
       if (source === undefined) {
         source = new SproutTaskSource(
           userId,
           SproutTaskSource.noteIds(users.get(message.parentId)?.requestParams),
         );
-        this.bloc.sproutSourcesByMessageId.set(message.id, source);
+        this.sproutSourcesByMessageId.set(message.id, source);
       }
       for (const card of extractSproutCardPayloads(message)) {
         const taskId = card.taskId.trim();
-        if (taskId === "" || this.bloc.sproutSourcesByTaskId.has(taskId)) continue;
-        this.bloc.sproutSourcesByTaskId.set(taskId, source);
-        void this.bloc.sproutTaskNotifications.update({
+        if (taskId === "" || this.sproutSourcesByTaskId.has(taskId)) continue;
+        this.sproutSourcesByTaskId.set(taskId, source);
+        void this.sproutTaskNotifications.update({
           source,
           status: card.status,
           taskId,
@@ -263,16 +274,16 @@ export class AssistantCardKeeper {
     status: string,
     flags: { onlyIfUnseen?: boolean; seedOnly?: boolean } = {},
   ): Promise<void> {
-    const source = this.bloc.sproutSourcesByTaskId.get(taskId);
+    const source = this.sproutSourcesByTaskId.get(taskId);
     if (source === undefined) return Promise.resolve();
-    return this.bloc.sproutTaskNotifications.update({ source, status, taskId, ...flags });
+    return this.sproutTaskNotifications.update({ source, status, taskId, ...flags });
   }
 
   // ---- to-do cards ----
 
   applyKnownTodoItems(message: ChatMessage): ChatMessage {
     if (message.sessionId !== this.bloc.sessionId) return message;
-    const updates = this.bloc.todoSessionUpdates;
+    const updates = this.todoSessionUpdates;
     const content = updates.applyToMarkdown(message.content);
     const rewrite = (list: readonly JsonObject[]) => {
       let changed = false;
@@ -307,7 +318,7 @@ export class AssistantCardKeeper {
   }
 
   rememberTodoHistoryItems(messages: readonly ChatMessage[]): void {
-    const updates = this.bloc.todoSessionUpdates;
+    const updates = this.todoSessionUpdates;
     for (const message of [...messages].reverse()) {
       if (message.sessionId !== this.bloc.sessionId) continue;
       for (const card of todoCardsInMessage(message).reverse()) {
@@ -323,7 +334,7 @@ export class AssistantCardKeeper {
     const own = (messages ?? bloc.state.messages).filter((message) => message.sessionId === bloc.sessionId);
     const targets = todoCardRefreshTargets(own);
     if (targets.length > 0)
-      bloc.add(new RefreshTodoCards(bloc.sessionId, bloc.todoRefreshGeneration, targets));
+      bloc.add(new RefreshTodoCards(bloc.sessionId, bloc.parts.cards.todoRefreshGeneration, targets));
   }
 
   async refreshTodo(event: RefreshTodoCards, emit: Emitter<AssistantState>): Promise<void> {
@@ -332,11 +343,11 @@ export class AssistantCardKeeper {
       !emit.isDone &&
       event.sessionId !== "" &&
       event.sessionId === bloc.sessionId &&
-      event.generation === bloc.todoRefreshGeneration;
+      event.generation === bloc.parts.cards.todoRefreshGeneration;
     if (!current()) return;
     const ids: string[] = [];
     for (const target of event.targets) {
-      const messageId = bloc.idAliases.resolve(target.messageId);
+      const messageId = bloc.answer.aliases.resolve(target.messageId);
       const message = bloc.state.messages.find((m) => m.id === messageId && m.sessionId === event.sessionId);
       if (message === undefined) continue;
       const card = todoCardsInMessage(message)
@@ -349,14 +360,15 @@ export class AssistantCardKeeper {
     for (let start = 0; start < ids.length; start += TODO_CHUNK) {
       if (!current()) return;
       const chunk = ids.slice(start, start + TODO_CHUNK);
-      const revisions = new Map(chunk.map((id) => [id, bloc.todoSessionUpdates.revisionFor(id)]));
+      const revisions = new Map(chunk.map((id) => [id, bloc.parts.cards.todoSessionUpdates.revisionFor(id)]));
       try {
         const results = await RequestTodo.batchGet(chunk);
         if (!current()) return;
         for (const result of results) {
           // A state the user set while the request was out stays.
-          if (revisions.get(result.id) !== bloc.todoSessionUpdates.revisionFor(result.id)) continue;
-          bloc.todoSessionUpdates.rememberResult(result.id, result.item ?? null);
+          if (revisions.get(result.id) !== bloc.parts.cards.todoSessionUpdates.revisionFor(result.id))
+            continue;
+          bloc.parts.cards.todoSessionUpdates.rememberResult(result.id, result.item ?? null);
         }
         const messages = this.applyTodoSessionUpdates(bloc.state.messages);
         if (messages !== undefined) bloc.emitChanges(emit, { messages });
@@ -370,7 +382,7 @@ export class AssistantCardKeeper {
   todoItemUpdated(event: TodoCardItemUpdated, emit: Emitter<AssistantState>): void {
     try {
       if (event.sessionId === this.bloc.sessionId && event.item.isValid) {
-        this.bloc.todoSessionUpdates.rememberResult(event.item.id, event.item);
+        this.todoSessionUpdates.rememberResult(event.item.id, event.item);
         const messages = this.applyTodoSessionUpdates(this.bloc.state.messages);
         if (messages !== undefined) this.bloc.emitChanges(emit, { messages });
       }

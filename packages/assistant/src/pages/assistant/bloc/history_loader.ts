@@ -8,6 +8,7 @@ import { type LoadHistoryMore, RefreshCreationCards } from "./assistant_event";
 import type { AssistantState } from "./assistant_state";
 import { hasCreationCardsInMessages } from "./creation_cards";
 import { buildContinueSseParams, ensureHistoryCreateNoteCards } from "./stream_recovery";
+import { invalidateStreamRecovery, startStream } from "./stream_start";
 
 const SESSION_MISSING = 20103;
 
@@ -56,7 +57,7 @@ export class HistoryLoader {
         bloc.sessionId === sessionId
       ) {
         bloc.sessionId = "";
-        bloc.entryReplyStatus = undefined;
+        bloc.conversation.entryReplyStatus = undefined;
         options.onMissingSession?.();
       }
       throw error;
@@ -90,54 +91,55 @@ export class HistoryLoader {
       this.historyLoading = true;
       this.historySessionEmpty = false;
       const differs = event.id !== bloc.sessionId;
-      if (differs) bloc.historyLoaded = true;
+      if (differs) bloc.conversation.historyLoaded = true;
       const opening = event.isRefresh || differs;
       if (opening) {
         bloc.onboardingOpeningText = "";
-        if (differs) bloc.onboarding.forgetAutoSend();
-        bloc.sessions.inflight = undefined;
-        bloc.todoRefreshGeneration++;
-        if (differs || event.entryReplyStatus !== undefined) bloc.entryReplyStatus = event.entryReplyStatus;
-        bloc.emitChanges(emit, { replyStatus: bloc.entryReplyStatus });
-        bloc.invalidateStreamRecovery();
+        if (differs) bloc.parts.onboarding.forgetAutoSend();
+        bloc.parts.sessions.inflight = undefined;
+        bloc.parts.cards.todoRefreshGeneration++;
+        if (differs || event.entryReplyStatus !== undefined)
+          bloc.conversation.entryReplyStatus = event.entryReplyStatus;
+        bloc.emitChanges(emit, { replyStatus: bloc.conversation.entryReplyStatus });
+        invalidateStreamRecovery(bloc);
         bloc.recordChallenges.reset();
         await bloc.cancelSSE();
         bloc.sessionId = event.id;
-        bloc.currentBotMessageId = undefined;
-        bloc.idAliases.clear();
-        bloc.riskRevokedIds.clear();
-        bloc.questionIgnoredIds.clear();
+        bloc.answer.id = undefined;
+        bloc.answer.aliases.clear();
+        bloc.answer.riskRevoked.clear();
+        bloc.answer.questionIgnored.clear();
         this.historySessionId = "";
         this.historyNextCursor = "";
       }
       if (this.historySessionId !== bloc.sessionId) this.historyNextCursor = "";
       requested = bloc.sessionId;
-      epoch = bloc.conversationEpoch;
+      epoch = bloc.conversation.epoch;
       const cursor = this.historyNextCursor;
       const firstPage = cursor === "";
-      const uid = bloc.cards.captureSproutRequestUid();
+      const uid = bloc.parts.cards.captureSproutRequestUid();
       const reply = await this.fetchHistoryPageAtCursor(requested, cursor, {
         resetMissingSession: true,
         onMissingSession: () => {
           missing = true;
         },
       });
-      if (bloc.sessionId !== requested || epoch !== bloc.conversationEpoch || emit.isDone) {
+      if (bloc.sessionId !== requested || epoch !== bloc.conversation.epoch || emit.isDone) {
         event.onLoaded?.(false);
         return;
       }
       const session = isJsonObject(reply.session) ? reply.session : undefined;
-      bloc.rememberTrackingSessionContext(reply.session, { sessionId: requested });
+      bloc.parts.sessions.rememberTracking(reply.session, { sessionId: requested });
       const pagination = isJsonObject(reply.pagination) ? reply.pagination : undefined;
       const next = typeof pagination?.next_cursor === "string" ? pagination.next_cursor : "";
       const hasMore = pagination?.has_more === true && next.trim() !== "" && next !== cursor;
       const items = Array.isArray(reply.items) ? reply.items : [];
       const mapped = HistoryMapper.map(items);
-      bloc.cards.rememberSproutHistorySources(mapped, uid);
+      bloc.parts.cards.rememberSproutHistorySources(mapped, uid);
       ensureHistoryCreateNoteCards(mapped, reply.items);
-      bloc.cards.rememberTodoHistoryItems(mapped);
-      const page = bloc.cards.hideHistorySproutCardsUntilValidated(
-        bloc.cards.applyTodoSessionUpdates(mapped) ?? mapped,
+      bloc.parts.cards.rememberTodoHistoryItems(mapped);
+      const page = bloc.parts.cards.hideHistorySproutCardsUntilValidated(
+        bloc.parts.cards.applyTodoSessionUpdates(mapped) ?? mapped,
       );
       const merged = [...page, ...(opening ? [] : bloc.state.messages)];
       const hasCreationCards = hasCreationCardsInMessages(merged);
@@ -150,9 +152,9 @@ export class HistoryLoader {
           const copy = last.copy();
           copy.isResuming = true;
           merged[lastIndex] = copy;
-          bloc.currentBotMessageId = copy.id;
+          bloc.answer.id = copy.id;
           resumed = { answer: copy, user };
-        } else if (opening || bloc.currentBotMessageId === undefined) bloc.currentBotMessageId = last.id;
+        } else if (opening || bloc.answer.id === undefined) bloc.answer.id = last.id;
       }
       this.historyNextCursor = hasMore ? next : "";
       this.historySessionId = requested;
@@ -169,19 +171,19 @@ export class HistoryLoader {
         isInit: event.isInit,
         isInitialLoading: false,
       });
-      bloc.cards.startPendingHistoryCardPolling(merged);
+      bloc.parts.cards.startPendingHistoryCardPolling(merged);
       bloc.refreshTodoCards(mapped);
       if (hasCreationCards) bloc.add(new RefreshCreationCards());
       if (resumed !== undefined && bloc.sessionId === event.id) {
         const params = buildContinueSseParams(bloc, { ...resumed.user.requestParams }, resumed.answer.id);
         debugLog(`history opened with WIP answer; continue existing message_id=${resumed.answer.id}`);
-        await bloc.startSse(resumed.answer.id, params);
+        await startStream(bloc, resumed.answer.id, params);
       }
       event.onLoaded?.(true);
     } catch (error) {
       const current =
         requested === undefined ||
-        (epoch === bloc.conversationEpoch &&
+        (epoch === bloc.conversation.epoch &&
           (bloc.sessionId === requested || (missing && bloc.sessionId === "")));
       if (current && !emit.isDone) {
         this.historyLoading = false;

@@ -17,6 +17,7 @@ import {
 } from "./assistant_event";
 import type { AssistantState } from "./assistant_state";
 import { newMessageId, updateMessage } from "./message_ids";
+import { streamContextOf } from "./send_params";
 import { stateWithStartupConfig } from "./startup_config_loader";
 
 const TYPE_STEP_MS = 18;
@@ -163,7 +164,7 @@ export class OnboardingLoader {
       subPid: event.context.subPid ?? "",
       openingScene: event.context.openingScene ?? "",
     });
-    const startup = this.bloc.startupConfig;
+    const startup = this.bloc.parts.startupConfig;
     await startup.applyCached(emit);
     const config = await startup.ensureRequestStarted();
     if (!emit.isDone && config !== undefined && config === startup.config)
@@ -173,13 +174,13 @@ export class OnboardingLoader {
 
   async load(event: LoadOnboarding, emit: Emitter<AssistantState>): Promise<void> {
     const bloc = this.bloc;
-    const epoch = bloc.conversationEpoch;
+    const epoch = bloc.conversation.epoch;
     const agentId = AssistantAgentManager.instance.currentAgentId;
     const current = () =>
       !emit.isDone &&
-      epoch === bloc.conversationEpoch &&
+      epoch === bloc.conversation.epoch &&
       agentId === AssistantAgentManager.instance.currentAgentId;
-    const startup = bloc.startupConfig;
+    const startup = bloc.parts.startupConfig;
     await startup.applyCached(emit);
     if (!current()) return;
     const configRequest = startup.ensureRequestStarted();
@@ -211,7 +212,7 @@ export class OnboardingLoader {
     ) {
       if (this.autoSent) return;
       this.autoSent = true;
-      await bloc.sendGuarded(
+      await bloc.parts.turns.send(
         new SendPressed(
           { question: onboarding.autoSendText, action: "next", parent_id: "", source_type: 9 },
           {
@@ -222,6 +223,7 @@ export class OnboardingLoader {
           },
         ),
         emit,
+        true,
       );
       return;
     }
@@ -322,7 +324,7 @@ export class OnboardingLoader {
   /** A finished answer that opened a journal plan takes the greeting's questions and challenges. */
   async appendToJournalGreeting(id: string, emit: Emitter<AssistantState>): Promise<void> {
     const bloc = this.bloc;
-    const context = bloc.streamContext();
+    const context = streamContextOf(bloc);
     const request =
       this.request ??
       this.ensureRequestStarted({

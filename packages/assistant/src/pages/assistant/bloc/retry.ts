@@ -8,6 +8,7 @@ import type { AssistantState } from "./assistant_state";
 import { findUserMessageById } from "./history_loader";
 import { checkMsgIdValid, findMessageById } from "./message_ids";
 import { frontSkillMentions } from "./send_params";
+import { invalidateStreamRecovery } from "./stream_start";
 
 /**
  * The parameters that ask a turn again: "next" (the question never got an answer), "retry" (a new
@@ -53,7 +54,7 @@ export async function retryTurn(
   event: RetryPressed,
   emit: Emitter<AssistantState>,
 ): Promise<void> {
-  bloc.invalidateStreamRecovery();
+  invalidateStreamRecovery(bloc);
   await bloc.cancelSSE();
   if (emit.isDone) return;
   const messages = bloc.state.messages;

@@ -2,6 +2,7 @@ import { isJsonObject, type JsonObject } from "@kelvo/platform";
 import { chatTypeNumber } from "../../../request/content_callbacks";
 import { textForm } from "../../../request/sse/sse_assistant_error";
 import { encodeSkillQuestion, parseSkillQuestion, SkillMention } from "../widgets/input_bar/skill_mention";
+import type { AssistantBloc } from "./assistant_bloc";
 
 const CLIENT_ONLY_KEYS = [
   "_skill_mentions",
@@ -50,6 +51,17 @@ export interface StreamContext {
   readonly upstreamId: string;
   readonly useNewStyle: boolean;
   readonly chatType: string | undefined;
+}
+
+/** The conversation's context as its next stream request sends it. */
+export function streamContextOf(bloc: AssistantBloc): StreamContext {
+  return {
+    sessionId: bloc.sessionId,
+    upstream: bloc.parts.sessions.upstream,
+    upstreamId: bloc.parts.sessions.upstreamId,
+    useNewStyle: bloc.settings.useNewStyle,
+    chatType: bloc.chatType,
+  };
 }
 
 /** What the stream request sends: the conversation's context added, the client's own keys removed. */

@@ -5,6 +5,7 @@ import type { AssistantBloc } from "./assistant_bloc";
 import type { NewSessionPressed } from "./assistant_event";
 import type { AssistantState } from "./assistant_state";
 import { requestNewSession, TrackingSessionContext } from "./session_context";
+import { invalidateStreamRecovery } from "./stream_start";
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -156,7 +157,7 @@ export class SessionKeeper {
 
   async startNew(event: NewSessionPressed, emit: Emitter<AssistantState>): Promise<void> {
     const bloc = this.bloc;
-    bloc.invalidateStreamRecovery();
+    invalidateStreamRecovery(bloc);
     this.epoch++;
     this.inflight = undefined;
     bloc.recordChallenges.reset();
@@ -164,19 +165,19 @@ export class SessionKeeper {
     if (emit.isDone) return;
     this.upstream = event.upstream;
     this.upstreamId = event.upstreamId;
-    bloc.historyLoaded = false;
+    bloc.conversation.historyLoaded = false;
     bloc.history.reset();
-    bloc.startupConfig.reset();
-    bloc.onboarding.reset();
-    bloc.advanceEmptySessionGeneration();
+    bloc.parts.startupConfig.reset();
+    bloc.parts.onboarding.reset();
+    if (bloc.sessionId === "") bloc.conversation.sessionGeneration++;
     this.tracking.clear();
     this.setPendingContext(event.ptype, event.pid, event.subPid);
     bloc.sessionId = "";
-    bloc.currentBotMessageId = undefined;
-    bloc.idAliases.clear();
-    bloc.riskRevokedIds.clear();
-    bloc.questionIgnoredIds.clear();
-    bloc.entryReplyStatus = undefined;
+    bloc.answer.id = undefined;
+    bloc.answer.aliases.clear();
+    bloc.answer.riskRevoked.clear();
+    bloc.answer.questionIgnored.clear();
+    bloc.conversation.entryReplyStatus = undefined;
     bloc.emitChanges(emit, {
       messages: [],
       replyStatus: undefined,
@@ -193,7 +194,7 @@ export class SessionKeeper {
   /** Tells the service the conversation was left, once per conversation. */
   closeOnExit(): void {
     const bloc = this.bloc;
-    if (bloc.inputOnly || this.closedOnExit) return;
+    if (bloc.settings.inputOnly || this.closedOnExit) return;
     this.closedOnExit = true;
     if (bloc.sessionId !== "") {
       void RequestAssistant.closeSession(bloc.sessionId);
@@ -206,7 +207,7 @@ export class SessionKeeper {
   }
 
   trackingContext(): JsonObject {
-    return this.tracking.context(this.bloc.historyLoaded, {
+    return this.tracking.context(this.bloc.conversation.historyLoaded, {
       upstream: this.upstream,
       upstreamId: this.upstreamId,
       ptype: this.pendingPtype,

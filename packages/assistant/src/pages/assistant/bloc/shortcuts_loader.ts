@@ -34,7 +34,7 @@ export class ShortcutsLoader {
       isInit: bloc.state.isInit,
       isRefresh: bloc.state.isRefresh,
     });
-    if (!bloc.inputOnly) {
+    if (!bloc.settings.inputOnly) {
       bloc.add(new LoadTopBanner());
       bloc.add(new LoadExampleQuestions());
     }

@@ -15,7 +15,11 @@ import { textForm } from "../../../request/sse/sse_assistant_error";
 import type { AssistantBloc } from "./assistant_bloc";
 import type { SSEError, SSEFinished, SSEPatch, SSERisk, SSEStarted } from "./assistant_event";
 import type { AssistantState, AssistantStateChanges } from "./assistant_state";
-import { extractCreationCardPayloads, hideOlderCreationCardMenus } from "./creation_cards";
+import {
+  extractCreationCardPayloads,
+  hideOlderCreationCardMenus,
+  stopCreationCardLoadingInMessage,
+} from "./creation_cards";
 import { findMessageById, updateMessage } from "./message_ids";
 import {
   discardReplayedPrefixes,
@@ -23,8 +27,9 @@ import {
   hasResumeReplayCaughtUp,
   removeReplayedTodoListCards,
 } from "./replay_filter";
+import { blockedReplyStatus, finishedReplyStatus } from "./reply_status";
 import { hasNewStreamProgress } from "./stream_recovery";
-import { cancelSubscriptionSafely } from "./stream_start";
+import { cancelSubscriptionSafely, invalidateStreamRecovery } from "./stream_start";
 
 /**
  * The events of an answer's run: its start, each patch (service ids, cards, a resumed stream's replay
@@ -36,7 +41,7 @@ export class StreamEvents {
 
   async patch(event: SSEPatch, emit: Emitter<AssistantState>): Promise<void> {
     const bloc = this.bloc;
-    if (event.runId !== undefined && event.runId !== bloc.runCounter) {
+    if (event.runId !== undefined && event.runId !== bloc.runs.latest) {
       event.onApplied?.();
       return;
     }
@@ -45,25 +50,25 @@ export class StreamEvents {
       return;
     }
     const data: Record<string, unknown> = { ...event.data };
-    let target = bloc.idAliases.resolve(event.botId);
+    let target = bloc.answer.aliases.resolve(event.botId);
     let messages = bloc.state.messages;
-    if ("realIds" in data && bloc.currentBotMessageId !== undefined) {
+    if ("realIds" in data && bloc.answer.id !== undefined) {
       const renamed = this.applyRealIds(event.botId, data.realIds, messages);
       if (renamed !== undefined) {
         target = renamed.target;
         messages = renamed.messages;
       }
     }
-    if (bloc.riskRevokedIds.has(target)) return;
+    if (bloc.answer.riskRevoked.has(target)) return;
     let replyStatus: AssistantReplyStatus | undefined;
     const status = data.reply_status;
     delete data.reply_status;
     const targetMessage = findMessageById(target, messages);
     if (
       status instanceof AssistantReplyStatus &&
-      bloc.isCurrentBotMessage(target) &&
+      bloc.answer.isCurrent(target) &&
       targetMessage?.streaming === true &&
-      (event.runId === undefined || event.runId !== bloc.finishedRunId)
+      (event.runId === undefined || event.runId !== bloc.runs.finished)
     ) {
       replyStatus = status;
     }
@@ -72,7 +77,7 @@ export class StreamEvents {
       if (messages !== bloc.state.messages) bloc.emitChanges(emit, { messages });
     };
     if (Object.keys(data).length === 0) return emitStatusOnly();
-    if (bloc.isIgnoringQuestions(target) || !bloc.isCurrentBotMessage(target)) {
+    if (bloc.answer.isIgnoringQuestions(target) || !bloc.answer.isCurrent(target)) {
       delete data.questions;
       delete data.followUpItems;
       if (Object.keys(data).length === 0) return emitStatusOnly();
@@ -92,8 +97,8 @@ export class StreamEvents {
     const hadTodoCard = this.upsertCardsIntoPatch(data, message);
     messages = updateMessage(target, (copy) => copy.patch(data), messages);
     messages = messages.map((item) => {
-      if (item.id === target) return removeReplayedTodoListCards(bloc.cards.applyKnownTodoItems(item));
-      if (hadTodoCard) return bloc.cards.applyKnownTodoItems(item);
+      if (item.id === target) return removeReplayedTodoListCards(bloc.parts.cards.applyKnownTodoItems(item));
+      if (hadTodoCard) return bloc.parts.cards.applyKnownTodoItems(item);
       return item;
     });
     let patched = findMessageById(target, messages);
@@ -101,7 +106,7 @@ export class StreamEvents {
       patched !== undefined &&
       message !== undefined &&
       event.runId !== undefined &&
-      !bloc.runEnded(event.runId) &&
+      !bloc.runs.hasEnded(event.runId) &&
       hasNewStreamProgress(message, patched, data)
     ) {
       const resuming = message.isResuming && !caughtUp;
@@ -119,7 +124,7 @@ export class StreamEvents {
           ? data.askUserPrompt
           : undefined
         : bloc.state.askUserPrompt;
-    bloc.cards.startPollersForPatch(target, data);
+    bloc.parts.cards.startPollersForPatch(target, data);
     const changes: AssistantStateChanges = {
       messages,
       title: "title" in data ? textForm(data.title) : bloc.state.title,
@@ -149,14 +154,14 @@ export class StreamEvents {
     const parentId = textForm(ids.parent_message_id);
     if (messageId === "") return undefined;
     if (!botId.endsWith("-assistant")) return { target: messageId, messages };
-    bloc.idAliases.set(botId, messageId);
-    bloc.idAliases.set(botId.slice(0, -"-assistant".length), parentId);
-    if (bloc.questionIgnoredIds.has(botId)) bloc.questionIgnoredIds.add(messageId);
+    bloc.answer.aliases.set(botId, messageId);
+    bloc.answer.aliases.set(botId.slice(0, -"-assistant".length), parentId);
+    if (bloc.answer.questionIgnored.has(botId)) bloc.answer.questionIgnored.add(messageId);
     const renamed = this.replaceIds(botId, parentId, messageId, messages);
-    bloc.todoSessionUpdates.moveMessage(botId, messageId);
-    const source = bloc.sproutSourcesByMessageId.get(botId);
-    if (source !== undefined && !bloc.sproutSourcesByMessageId.has(messageId))
-      bloc.sproutSourcesByMessageId.set(messageId, source);
+    bloc.parts.cards.todoSessionUpdates.moveMessage(botId, messageId);
+    const source = bloc.parts.cards.sproutSourcesByMessageId.get(botId);
+    if (source !== undefined && !bloc.parts.cards.sproutSourcesByMessageId.has(messageId))
+      bloc.parts.cards.sproutSourcesByMessageId.set(messageId, source);
     return { target: messageId, messages: renamed };
   }
 
@@ -182,8 +187,7 @@ export class StreamEvents {
       }
       return message;
     });
-    if (bloc.currentBotMessageId === localId || bloc.currentBotMessageId === answerId)
-      bloc.currentBotMessageId = answerId;
+    if (bloc.answer.id === localId || bloc.answer.id === answerId) bloc.answer.id = answerId;
     return next;
   }
 
@@ -205,7 +209,7 @@ export class StreamEvents {
     const card = TodoCardPayload.fromJson(data.todoCard);
     if (card === undefined || message?.role !== "assistant" || message.sessionId !== bloc.sessionId)
       return card !== undefined;
-    bloc.todoSessionUpdates.rememberStreamCard(message.id, card);
+    bloc.parts.cards.todoSessionUpdates.rememberStreamCard(message.id, card);
     const base = baseText();
     const key = card.recordKey;
     const holds = (text: unknown) =>
@@ -234,9 +238,9 @@ export class StreamEvents {
 
   started(event: SSEStarted, emit: Emitter<AssistantState>): void {
     const bloc = this.bloc;
-    if (event.runId !== bloc.runCounter || bloc.runEnded(event.runId)) return;
+    if (event.runId !== bloc.runs.latest || bloc.runs.hasEnded(event.runId)) return;
     const messages = updateMessage(
-      bloc.idAliases.resolve(event.botId),
+      bloc.answer.aliases.resolve(event.botId),
       (message) => {
         message.streaming = true;
       },
@@ -247,43 +251,43 @@ export class StreamEvents {
 
   async finished(event: SSEFinished, emit: Emitter<AssistantState>): Promise<void> {
     const bloc = this.bloc;
-    if (event.runId !== bloc.runCounter) return;
+    if (event.runId !== bloc.runs.latest) return;
     await event.appliedBarrier;
-    if (event.runId !== bloc.runCounter || emit.isDone) return;
-    bloc.finishedRunId = event.runId;
-    const subscription = bloc.sseSubscription;
-    bloc.sseSubscription = undefined;
+    if (event.runId !== bloc.runs.latest || emit.isDone) return;
+    bloc.runs.finished = event.runId;
+    const subscription = bloc.runs.subscription;
+    bloc.runs.subscription = undefined;
     bloc.recovery.runEnded();
-    bloc.streamRequest.client.unsubscribeFromSSE();
+    bloc.settings.streamRequest.client.unsubscribeFromSSE();
     void cancelSubscriptionSafely(subscription);
-    const target = bloc.idAliases.resolve(event.botId);
+    const target = bloc.answer.aliases.resolve(event.botId);
     const message = findMessageById(target, bloc.state.messages);
     bloc.emitChanges(emit, {
-      replyStatus: bloc.finishedReplyStatus(),
-      messages: bloc.endMessage(target, (copy) => copy.finish()),
+      replyStatus: finishedReplyStatus(bloc),
+      messages: endMessage(bloc, target, (copy) => copy.finish()),
       needScrollToBottom: message !== undefined && message.userDailyReport !== "",
     });
-    bloc.cards.runEnded();
+    bloc.parts.cards.runEnded();
     if (message !== undefined && isJournalGenerationPlanOpening(message.requestParams))
-      await bloc.onboarding.appendToJournalGreeting(target, emit);
+      await bloc.parts.onboarding.appendToJournalGreeting(target, emit);
   }
 
   async failed(event: SSEError, emit: Emitter<AssistantState>): Promise<void> {
     const bloc = this.bloc;
-    if (event.runId !== bloc.runCounter) return;
+    if (event.runId !== bloc.runs.latest) return;
     if (event.appliedBarrier !== undefined) await event.appliedBarrier;
-    if (event.runId !== bloc.runCounter || emit.isDone) return;
-    const epoch = bloc.conversationEpoch;
+    if (event.runId !== bloc.runs.latest || emit.isDone) return;
+    const epoch = bloc.conversation.epoch;
     const { silent, serverError, transportError } = event.flags;
     if (transportError) {
       // The service keeps generating: the answer is reconciled with history, not failed at once.
       const outcome = await bloc.recovery.transportFailed(event.runId, emit);
       if (outcome !== "fail") return;
-    } else if (!(await bloc.cancelSSE({ expectedRunId: event.runId })) || epoch !== bloc.conversationEpoch) {
+    } else if (!(await bloc.cancelSSE({ expectedRunId: event.runId })) || epoch !== bloc.conversation.epoch) {
       return;
     }
     if (emit.isDone) return;
-    const message = bloc.findCurrentAssistantMessage();
+    const message = bloc.answer.find(bloc.state.messages);
     const kind = silent
       ? "none"
       : serverError
@@ -291,70 +295,69 @@ export class StreamEvents {
         : message !== undefined && hasGeneratedAnswerProgress(message)
           ? "generate"
           : "send";
-    bloc.pendingUnstartedStream = undefined;
+    bloc.runs.pendingUnstarted = undefined;
     bloc.recovery.runEnded();
     const replyStatus = silent
-      ? (bloc.entryReplyStatus ?? AssistantReplyStatus.idle)
-      : bloc.blockedReplyStatus();
+      ? (bloc.conversation.entryReplyStatus ?? AssistantReplyStatus.idle)
+      : blockedReplyStatus(bloc);
     if (message === undefined) {
       const text = transportError ? "网络连接中断，请重试" : event.message;
       Toast.show(text);
       bloc.emitChanges(emit, { error: text, replyStatus });
-      bloc.cards.runEnded();
+      bloc.parts.cards.runEnded();
       return;
     }
     const text = transportError ? "网络连接中断，请点击重试" : event.message;
     bloc.emitChanges(emit, {
       replyStatus,
-      messages: bloc.endMessage(message.id, (copy) =>
+      messages: endMessage(bloc, message.id, (copy) =>
         copy.finish({ isCancel: true, errorMsg: text, failureType: kind }),
       ),
     });
-    bloc.cards.runEnded();
+    bloc.parts.cards.runEnded();
   }
 
   async risk(event: SSERisk, emit: Emitter<AssistantState>): Promise<void> {
     const bloc = this.bloc;
-    if (event.runId !== bloc.runCounter) return;
-    const epoch = ++bloc.conversationEpoch;
-    bloc.pendingUnstartedStream = undefined;
+    if (event.runId !== bloc.runs.latest) return;
+    const epoch = ++bloc.conversation.epoch;
+    bloc.runs.pendingUnstarted = undefined;
     bloc.recovery.runEnded();
-    const target = bloc.idAliases.resolve(event.botId);
-    bloc.riskRevokedIds.add(target);
+    const target = bloc.answer.aliases.resolve(event.botId);
+    bloc.answer.riskRevoked.add(target);
     await bloc.cancelSSE({ expectedRunId: event.runId });
-    if (epoch !== bloc.conversationEpoch || emit.isDone) return;
+    if (epoch !== bloc.conversation.epoch || emit.isDone) return;
     const message = findMessageById(target, bloc.state.messages);
     if (message === undefined) {
       Toast.show(event.text);
-      bloc.emitChanges(emit, { error: event.text, replyStatus: bloc.finishedReplyStatus() });
+      bloc.emitChanges(emit, { error: event.text, replyStatus: finishedReplyStatus(bloc) });
       return;
     }
     bloc.emitChanges(emit, {
-      replyStatus: bloc.finishedReplyStatus(),
-      messages: bloc.endMessage(target, (copy) => {
+      replyStatus: finishedReplyStatus(bloc),
+      messages: endMessage(bloc, target, (copy) => {
         copy.revokeForRisk();
         copy.finish({ isCancel: true, errorMsg: event.text, failureType: "none" });
         copy.isRiskRevoked = true;
       }),
     });
-    bloc.cards.runEnded();
+    bloc.parts.cards.runEnded();
   }
 
   async cancel(emit: Emitter<AssistantState>): Promise<void> {
     const bloc = this.bloc;
-    bloc.invalidateStreamRecovery();
-    const target =
-      bloc.currentBotMessageId === undefined ? undefined : bloc.idAliases.resolve(bloc.currentBotMessageId);
+    invalidateStreamRecovery(bloc);
+    const target = bloc.answer.id === undefined ? undefined : bloc.answer.aliases.resolve(bloc.answer.id);
     if (target !== undefined) this.stopSSEForMessageId(bloc.sessionId, target);
     const cancelling = bloc.cancelSSE();
     const changes: AssistantStateChanges = {
-      replyStatus: bloc.entryReplyStatus ?? AssistantReplyStatus.idle,
+      replyStatus: bloc.conversation.entryReplyStatus ?? AssistantReplyStatus.idle,
     };
     if (target !== undefined)
-      changes.messages = bloc.endMessage(target, (copy) => copy.finish({ isCancel: true }));
+      changes.messages = endMessage(bloc, target, (copy) => copy.finish({ isCancel: true }));
     bloc.emitChanges(emit, changes);
     await cancelling;
-    bloc.cards.runEnded();
+    bloc.parts.cards.runEnded();
   }
 
   private stopSSEForMessageId(sessionId: string, messageId: string): void {
@@ -368,4 +371,20 @@ export class StreamEvents {
       () => {},
     ).catch(() => {});
   }
+}
+
+/** The message ended: its creation cards stop loading, then `end` changes the rest. */
+function endMessage(
+  bloc: AssistantBloc,
+  id: string,
+  end: (message: ChatMessage) => void,
+): readonly ChatMessage[] {
+  return updateMessage(
+    id,
+    (copy) => {
+      stopCreationCardLoadingInMessage(copy);
+      end(copy);
+    },
+    bloc.state.messages,
+  );
 }

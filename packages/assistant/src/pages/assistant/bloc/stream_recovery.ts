@@ -28,9 +28,11 @@ import {
   replayJsonText,
   sameLoadingStatus,
 } from "./replay_filter";
+import { blockedReplyStatus, finishedReplyStatus } from "./reply_status";
 import { attemptOf, nextAttempt, RESUME_CLOSED, type ResumeWindow } from "./resume_window";
 import { RunWatchdogs } from "./run_watchdogs";
-import { buildSseParams } from "./send_params";
+import { buildSseParams, streamContextOf } from "./send_params";
+import { detachEndedRun, rememberPendingStart, startStream } from "./stream_start";
 
 export const HISTORY_READS = 5;
 export const HISTORY_READ_GAP_MS = 800;
@@ -93,7 +95,7 @@ export function buildContinueSseParams(
   delete next.opening_text;
   next.action = "continue";
   next.message_id = answerId;
-  return buildSseParams(next, bloc.streamContext());
+  return buildSseParams(next, streamContextOf(bloc));
 }
 
 /**
@@ -114,7 +116,7 @@ export class StreamRecovery {
 
   private watchdogExpired(runId: number): void {
     const bloc = this.bloc;
-    if (bloc.isClosed || bloc.runCounter !== runId) return;
+    if (bloc.isClosed || bloc.runs.latest !== runId) return;
     // The recovery event is droppable: one that fires during a recovery asks for a rerun instead.
     if (this.running) {
       this.wanted = true;
@@ -124,7 +126,7 @@ export class StreamRecovery {
   }
 
   onActivity(runId: number): void {
-    if (runId === this.bloc.runCounter && this.bloc.isCurrentAnswerStreaming())
+    if (runId === this.bloc.runs.latest && this.bloc.isCurrentAnswerStreaming())
       this.watchdogs.armStream(runId);
   }
 
@@ -163,9 +165,9 @@ export class StreamRecovery {
     const token = attemptOf(this.window);
     this.setHistoryTimer(
       () =>
-        !this.bloc.appBackgrounded &&
+        !this.bloc.runs.appBackgrounded &&
         attemptOf(this.window) === token &&
-        snapshot.epoch === this.bloc.conversationEpoch &&
+        snapshot.epoch === this.bloc.conversation.epoch &&
         snapshot === this.snapshot,
     );
     debugLog(
@@ -185,7 +187,7 @@ export class StreamRecovery {
   invalidate(): void {
     this.snapshot = undefined;
     this.wanted = false;
-    this.pending = this.bloc.appBackgrounded;
+    this.pending = this.bloc.runs.appBackgrounded;
     this.watchdogs.cancel();
     this.resetResumeWindow();
   }
@@ -199,12 +201,12 @@ export class StreamRecovery {
 
   captureSnapshot(): StreamRecoverySnapshot | undefined {
     const bloc = this.bloc;
-    const answer = bloc.findCurrentAssistantMessage();
+    const answer = bloc.answer.find(bloc.state.messages);
     if (answer === undefined || !answer.streaming || answer.isCancel) return undefined;
     const user = bloc.state.messages.find((m) => m.role === "user" && m.id === answer.parentId);
     if (user === undefined) return undefined;
     return {
-      epoch: bloc.conversationEpoch,
+      epoch: bloc.conversation.epoch,
       sessionId: bloc.sessionId,
       botId: answer.id,
       userMessageId: user.id,
@@ -218,7 +220,7 @@ export class StreamRecovery {
     const bloc = this.bloc;
     return (
       !bloc.isClosed &&
-      snapshot.epoch === bloc.conversationEpoch &&
+      snapshot.epoch === bloc.conversation.epoch &&
       snapshot.sessionId === bloc.sessionId &&
       snapshot === this.snapshot
     );
@@ -226,7 +228,7 @@ export class StreamRecovery {
 
   private markResuming(snapshot: StreamRecoverySnapshot): readonly ChatMessage[] {
     const messages = this.bloc.state.messages;
-    const ids = this.bloc.idAliases.aliasesOf(snapshot.botId);
+    const ids = this.bloc.answer.aliases.aliasesOf(snapshot.botId);
     const target = messages.findLast((m) => m.role === "assistant" && ids.has(m.id));
     if (target === undefined) return messages;
     return updateMessage(
@@ -247,27 +249,27 @@ export class StreamRecovery {
     emit: Emitter<AssistantState>,
   ): Promise<"recovering" | "stale" | "fail"> {
     const bloc = this.bloc;
-    const epoch = bloc.conversationEpoch;
+    const epoch = bloc.conversation.epoch;
     const snapshot = this.captureSnapshot();
     let opened = false;
     if (snapshot !== undefined) {
       opened = this.openRecoveryAttemptWindow();
       this.snapshot = snapshot;
     }
-    if (!(await bloc.detachEndedSseRun(runId)) || epoch !== bloc.conversationEpoch || emit.isDone)
+    if (!(await detachEndedRun(bloc, runId)) || epoch !== bloc.conversation.epoch || emit.isDone)
       return "stale";
     if (snapshot === undefined || !this.isCurrent(snapshot)) return "fail";
     bloc.emitChanges(emit, { messages: this.markResuming(snapshot) });
     if (opened) {
       const attempt = attemptOf(this.window);
       this.setHistoryTimer(
-        () => attemptOf(this.window) === attempt && snapshot.epoch === bloc.conversationEpoch,
+        () => attemptOf(this.window) === attempt && snapshot.epoch === bloc.conversation.epoch,
       );
       debugLog(
         `[1/3 schedule] transport interrupted; reconcile latest history in ${HISTORY_RETRY_MS / 1000}s`,
       );
     } else {
-      bloc.pendingUnstartedStream = undefined;
+      bloc.runs.pendingUnstarted = undefined;
       bloc.add(new RecoverAssistantStreamRequested(runId));
     }
     return "recovering";
@@ -275,25 +277,26 @@ export class StreamRecovery {
 
   async backgrounded(_event: AssistantStreamBackgrounded, emit: Emitter<AssistantState>): Promise<void> {
     const bloc = this.bloc;
-    bloc.appBackgrounded = true;
+    bloc.runs.appBackgrounded = true;
     this.pending = true;
     this.wanted = false;
-    const start = bloc.inflightStreamStart;
+    const start = bloc.runs.inflightStart;
     if (
       start !== undefined &&
-      bloc.connectingRunId !== undefined &&
-      bloc.connectingRunId !== bloc.connectStartedRunId
+      bloc.runs.connecting !== undefined &&
+      bloc.runs.connecting !== bloc.runs.requestSent
     )
-      bloc.rememberPendingUnstartedStream(
+      rememberPendingStart(
+        bloc,
         start.epoch,
         start.botId,
         start.params,
         start.preserveResumeWindow,
-        bloc.connectingRunId,
+        bloc.runs.connecting,
       );
     const snapshot = this.captureSnapshot();
     if (snapshot === undefined) return;
-    const run = bloc.runCounter;
+    const run = bloc.runs.latest;
     this.snapshot = snapshot;
     clearTimeout(this.historyTimer);
     this.historyTimer = undefined;
@@ -304,7 +307,7 @@ export class StreamRecovery {
 
   foregrounded(_event: AssistantStreamForegrounded): void {
     const bloc = this.bloc;
-    bloc.appBackgrounded = false;
+    bloc.runs.appBackgrounded = false;
     this.wanted = true;
     // After a zero delay: a request ignored in the background may still hold the droppable handler.
     setTimeout(() => {
@@ -317,34 +320,34 @@ export class StreamRecovery {
 
   async recover(event: RecoverAssistantStreamRequested, emit: Emitter<AssistantState>): Promise<void> {
     const bloc = this.bloc;
-    if (bloc.appBackgrounded) return;
-    if (event.runId !== undefined && event.runId !== bloc.runCounter) return;
+    if (bloc.runs.appBackgrounded) return;
+    if (event.runId !== undefined && event.runId !== bloc.runs.latest) return;
     if (this.running) {
       this.wanted = true;
       return;
     }
     this.wanted = false;
-    const deferred = bloc.pendingUnstartedStream;
+    const deferred = bloc.runs.pendingUnstarted;
     if (deferred !== undefined) {
-      bloc.pendingUnstartedStream = undefined;
-      const current = bloc.findCurrentAssistantMessage();
+      bloc.runs.pendingUnstarted = undefined;
+      const current = bloc.answer.find(bloc.state.messages);
       if (
-        deferred.epoch === bloc.conversationEpoch &&
+        deferred.epoch === bloc.conversation.epoch &&
         deferred.sessionId === bloc.sessionId &&
         current !== undefined &&
-        bloc.idAliases.aliasesOf(deferred.botId).has(current.id)
+        bloc.answer.aliases.aliasesOf(deferred.botId).has(current.id)
       ) {
         this.snapshot = undefined;
         this.pending = false;
         if (!deferred.preserveResumeWindow) this.resetResumeWindow();
-        bloc.currentBotMessageId = current.id;
-        void bloc.startSse(current.id, deferred.params, deferred.preserveResumeWindow);
+        bloc.answer.id = current.id;
+        void startStream(bloc, current.id, deferred.params, deferred.preserveResumeWindow);
         return;
       }
     }
     let snapshot = this.snapshot;
     if (snapshot === undefined) {
-      const streamGone = bloc.sseSubscription === undefined && bloc.connectingRunId !== bloc.runCounter;
+      const streamGone = bloc.runs.subscription === undefined && bloc.runs.connecting !== bloc.runs.latest;
       if (event.runId !== undefined || this.pending || streamGone) snapshot = this.captureSnapshot();
       if (snapshot === undefined) {
         this.pending = false;
@@ -361,9 +364,9 @@ export class StreamRecovery {
       this.running = false;
       const again =
         this.wanted ||
-        bloc.pendingUnstartedStream !== undefined ||
+        bloc.runs.pendingUnstarted !== undefined ||
         (this.snapshot !== undefined && this.snapshot !== snapshot);
-      if (again && !bloc.isClosed && !bloc.appBackgrounded) {
+      if (again && !bloc.isClosed && !bloc.runs.appBackgrounded) {
         this.wanted = false;
         setTimeout(() => {
           if (!bloc.isClosed) bloc.add(new RecoverAssistantStreamRequested());
@@ -380,20 +383,20 @@ export class StreamRecovery {
     const bloc = this.bloc;
     let resumeAllowed = allowed;
     bloc.emitChanges(emit, { messages: this.markResuming(snapshot) });
-    await bloc.cancelSSE({ expectedRunId: bloc.runCounter });
+    await bloc.cancelSSE({ expectedRunId: bloc.runs.latest });
     if (!this.isCurrent(snapshot)) return;
     const history = await this.loadRecoveryHistory(snapshot);
     if (!this.isCurrent(snapshot) || emit.isDone) return;
     if (history !== undefined) {
-      const before = bloc.findCurrentAssistantMessage();
+      const before = bloc.answer.find(bloc.state.messages);
       const list = reconcileRecoveredPair(snapshot, history, {
         messages: bloc.state.messages,
-        aliases: bloc.idAliases,
-        moveTodoRecords: (from, to) => bloc.todoSessionUpdates.moveMessage(from, to),
-        rememberTodoHistoryItems: (messages) => bloc.cards.rememberTodoHistoryItems(messages),
-        applyKnownTodoItems: (message) => bloc.cards.applyKnownTodoItems(message),
+        aliases: bloc.answer.aliases,
+        moveTodoRecords: (from, to) => bloc.parts.cards.todoSessionUpdates.moveMessage(from, to),
+        rememberTodoHistoryItems: (messages) => bloc.parts.cards.rememberTodoHistoryItems(messages),
+        applyKnownTodoItems: (message) => bloc.parts.cards.applyKnownTodoItems(message),
         setCurrentBotMessageId: (id) => {
-          bloc.currentBotMessageId = id;
+          bloc.answer.id = id;
         },
       });
       if (list !== undefined) {
@@ -410,15 +413,15 @@ export class StreamRecovery {
         const stillGenerating = history.assistant.streaming;
         bloc.emitChanges(emit, {
           messages: list,
-          replyStatus: stillGenerating ? bloc.state.replyStatus : bloc.finishedReplyStatus(),
+          replyStatus: stillGenerating ? bloc.state.replyStatus : finishedReplyStatus(bloc),
           title: history.title !== "" ? history.title : bloc.state.title,
           error: undefined,
           isInitialLoading: false,
         });
-        bloc.cards.startPendingHistoryCardPolling(list);
+        bloc.parts.cards.startPendingHistoryCardPolling(list);
         if (merged !== undefined) bloc.refreshTodoCards([merged]);
         if (!stillGenerating) {
-          bloc.sseSubscription = undefined;
+          bloc.runs.subscription = undefined;
           this.runEnded();
           return;
         }
@@ -434,11 +437,11 @@ export class StreamRecovery {
         return;
       }
     }
-    const current = bloc.findCurrentAssistantMessage();
+    const current = bloc.answer.find(bloc.state.messages);
     const id = current?.id ?? snapshot.botId;
     if (resumeAllowed && current?.streaming === true && !id.endsWith("-assistant")) {
       debugLog(`latest history has not exposed the pair yet; continue known message_id=${id}`);
-      bloc.currentBotMessageId = id;
+      bloc.answer.id = id;
       this.continueAnswer(id, this.recoveryParams(snapshot, undefined, id));
       return;
     }
@@ -449,7 +452,7 @@ export class StreamRecovery {
   private continueAnswer(id: string, params: JsonObject): void {
     this.snapshot = undefined;
     this.pending = false;
-    void this.bloc.startSse(id, params, true);
+    void startStream(this.bloc, id, params, true);
   }
 
   private recoveryParams(
@@ -464,16 +467,16 @@ export class StreamRecovery {
   /** Gives up: the answer ends with the broken-stream text, as generated or never sent. */
   private finish(emit: Emitter<AssistantState>, snapshot: StreamRecoverySnapshot): void {
     const bloc = this.bloc;
-    if (snapshot.epoch !== bloc.conversationEpoch || snapshot.sessionId !== bloc.sessionId) return;
+    if (snapshot.epoch !== bloc.conversation.epoch || snapshot.sessionId !== bloc.sessionId) return;
     this.runEnded();
-    const answer = bloc.findCurrentAssistantMessage();
+    const answer = bloc.answer.find(bloc.state.messages);
     if (answer === undefined) {
-      bloc.emitChanges(emit, { error: BROKEN_STREAM_TEXT, replyStatus: bloc.blockedReplyStatus() });
+      bloc.emitChanges(emit, { error: BROKEN_STREAM_TEXT, replyStatus: blockedReplyStatus(bloc) });
       return;
     }
     const failureType = hasGeneratedAnswerProgress(answer) ? "generate" : "send";
     bloc.emitChanges(emit, {
-      replyStatus: bloc.blockedReplyStatus(),
+      replyStatus: blockedReplyStatus(bloc),
       messages: updateMessage(
         answer.id,
         (copy) => {
@@ -490,14 +493,14 @@ export class StreamRecovery {
     for (let attempt = 1; attempt <= HISTORY_READS; attempt++) {
       if (!this.isCurrent(snapshot)) return undefined;
       try {
-        const uid = this.bloc.cards.captureSproutRequestUid();
+        const uid = this.bloc.parts.cards.captureSproutRequestUid();
         const reply = await RequestAssistant.historyPage(snapshot.sessionId, "", { showErrorToast: false });
         if (!this.isCurrent(snapshot)) return undefined;
         const items = Array.isArray(reply.items) ? reply.items : [];
         const messages = HistoryMapper.map(items);
-        this.bloc.cards.rememberSproutHistorySources(messages, uid);
+        this.bloc.parts.cards.rememberSproutHistorySources(messages, uid);
         ensureHistoryCreateNoteCards(messages, items);
-        const pair = matchRecoveryHistoryPair(snapshot, messages, this.bloc.idAliases);
+        const pair = matchRecoveryHistoryPair(snapshot, messages, this.bloc.answer.aliases);
         if (pair !== undefined) {
           const session = isJsonObject(reply.session) ? reply.session : undefined;
           return { ...pair, title: session === undefined ? "" : textForm(session.title) };

@@ -1,8 +1,9 @@
 import { isJsonObject, type JsonObject, type Subscription } from "@kelvo/platform";
 import type { AssistantStreamCallbacks } from "../../../request/sse/assistant_stream_run";
 import { SproutTaskSource } from "../services/sprout_task_notifications";
-import type { AssistantBloc, PendingAssistantStreamStart } from "./assistant_bloc";
+import type { AssistantBloc } from "./assistant_bloc";
 import { SSEActivity, SSEError, SSEFinished, SSEPatch, SSERisk, SSEStarted } from "./assistant_event";
+import type { PendingAssistantStreamStart } from "./stream_runs";
 
 const SETUP_TIMEOUT_MS = 45_000;
 const SETUP_TIMEOUT_TEXT = "SSE setup timed out after 45s";
@@ -46,18 +47,18 @@ export async function startStream(
   params: JsonObject,
   preserveResumeWindow = false,
 ): Promise<void> {
-  const epoch = bloc.conversationEpoch;
-  if (!bloc.sproutSourcesByMessageId.has(botId)) {
-    bloc.sproutSourcesByMessageId.set(
+  const epoch = bloc.conversation.epoch;
+  if (!bloc.parts.cards.sproutSourcesByMessageId.has(botId)) {
+    bloc.parts.cards.sproutSourcesByMessageId.set(
       botId,
-      new SproutTaskSource(bloc.cards.captureSproutRequestUid(), SproutTaskSource.noteIds(params)),
+      new SproutTaskSource(bloc.parts.cards.captureSproutRequestUid(), SproutTaskSource.noteIds(params)),
     );
   }
-  if (bloc.appBackgrounded) {
-    bloc.rememberPendingUnstartedStream(epoch, botId, params, preserveResumeWindow, undefined);
+  if (bloc.runs.appBackgrounded) {
+    rememberPendingStart(bloc, epoch, botId, params, preserveResumeWindow, undefined);
     return;
   }
-  const runId = ++bloc.runCounter;
+  const runId = ++bloc.runs.latest;
   const start: PendingAssistantStreamStart = {
     epoch,
     sessionId: bloc.sessionId,
@@ -66,16 +67,16 @@ export async function startStream(
     preserveResumeWindow,
     sourceRunId: undefined,
   };
-  bloc.inflightStreamStart = start;
-  bloc.connectingRunId = runId;
-  bloc.connectStartedRunId = undefined;
-  bloc.finishedRunId = undefined;
-  bloc.endedRunId = undefined;
+  bloc.runs.inflightStart = start;
+  bloc.runs.connecting = runId;
+  bloc.runs.requestSent = undefined;
+  bloc.runs.finished = undefined;
+  bloc.runs.ended = undefined;
   bloc.recovery.watchdogs.armStream(runId);
   bloc.recovery.watchdogs.armProgress(runId);
   let connectSkipped = false;
   let setupFailed = false;
-  const isCurrent = () => runId === bloc.runCounter;
+  const isCurrent = () => runId === bloc.runs.latest;
   const barrier = () => {
     let release = () => {};
     const applied = new Promise<void>((resolve) => {
@@ -85,9 +86,9 @@ export async function startStream(
     return applied;
   };
   const callbacks: AssistantStreamCallbacks = {
-    shouldConnect: () => !bloc.isClosed && !setupFailed && isCurrent() && !bloc.appBackgrounded,
+    shouldConnect: () => !bloc.isClosed && !setupFailed && isCurrent() && !bloc.runs.appBackgrounded,
     onRequestSent: () => {
-      if (isCurrent()) bloc.connectStartedRunId = runId;
+      if (isCurrent()) bloc.runs.requestSent = runId;
     },
     onConnectSkipped: () => {
       connectSkipped = true;
@@ -106,7 +107,7 @@ export async function startStream(
     },
     onRisk: (text) => bloc.add(new SSERisk(botId, text, runId)),
   };
-  const posting = bloc.streamRequest.postSSE(params, callbacks);
+  const posting = bloc.settings.streamRequest.postSSE(params, callbacks);
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     const subscription = await Promise.race([
@@ -116,20 +117,20 @@ export async function startStream(
       }),
     ]);
     if (connectSkipped) {
-      bloc.rememberPendingUnstartedStream(epoch, botId, params, preserveResumeWindow, runId);
+      rememberPendingStart(bloc, epoch, botId, params, preserveResumeWindow, runId);
       await cancelSubscriptionSafely(subscription);
-    } else if (bloc.isClosed || !isCurrent() || bloc.runEnded(runId)) {
+    } else if (bloc.isClosed || !isCurrent() || bloc.runs.hasEnded(runId)) {
       await cancelSubscriptionSafely(subscription);
     } else {
-      bloc.sseSubscription = subscription;
+      bloc.runs.subscription = subscription;
     }
   } catch (error) {
     setupFailed = true;
     const timedOut = error instanceof SetupTimeout;
     if (timedOut) posting.then(cancelSubscriptionSafely, () => {});
-    if (!bloc.isClosed && isCurrent() && !bloc.runEnded(runId)) {
-      if (timedOut && bloc.connectStartedRunId !== runId)
-        bloc.rememberPendingUnstartedStream(epoch, botId, params, true, runId);
+    if (!bloc.isClosed && isCurrent() && !bloc.runs.hasEnded(runId)) {
+      if (timedOut && bloc.runs.requestSent !== runId)
+        rememberPendingStart(bloc, epoch, botId, params, true, runId);
       bloc.add(
         new SSEError(
           timedOut ? SETUP_TIMEOUT_TEXT : errorText(error),
@@ -141,8 +142,54 @@ export async function startStream(
     }
   } finally {
     clearTimeout(timer);
-    if (bloc.connectingRunId === runId) bloc.connectingRunId = undefined;
-    if (bloc.connectStartedRunId === runId) bloc.connectStartedRunId = undefined;
-    if (bloc.inflightStreamStart === start) bloc.inflightStreamStart = undefined;
+    if (bloc.runs.connecting === runId) bloc.runs.connecting = undefined;
+    if (bloc.runs.requestSent === runId) bloc.runs.requestSent = undefined;
+    if (bloc.runs.inflightStart === start) bloc.runs.inflightStart = undefined;
   }
+}
+
+/** Keeps a start for later, unless the conversation changed meanwhile. */
+export function rememberPendingStart(
+  bloc: AssistantBloc,
+  epoch: number,
+  botId: string,
+  params: JsonObject,
+  preserveResumeWindow: boolean,
+  sourceRunId: number | undefined,
+): void {
+  if (epoch !== bloc.conversation.epoch) return;
+  bloc.runs.pendingUnstarted = {
+    epoch,
+    sessionId: bloc.sessionId,
+    botId,
+    params: { ...params },
+    preserveResumeWindow,
+    sourceRunId,
+  };
+}
+
+/** Takes a broken run off the machine without making its run id stale, so the recovery can still act on it. */
+export async function detachEndedRun(bloc: AssistantBloc, runId: number): Promise<boolean> {
+  const runs = bloc.runs;
+  if (runId !== runs.latest) return false;
+  const subscription = runs.subscription;
+  runs.subscription = undefined;
+  runs.ended = runId;
+  if (runs.connecting === runId) {
+    runs.connecting = undefined;
+    runs.inflightStart = undefined;
+  }
+  if (runs.requestSent === runId) runs.requestSent = undefined;
+  bloc.recovery.watchdogs.cancel();
+  await cancelSubscriptionSafely(subscription);
+  // Events the run already queued are handled first.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return !bloc.isClosed && runs.latest === runId;
+}
+
+/** The user's next action: every start, recovery and retry in flight fails its next currency test. */
+export function invalidateStreamRecovery(bloc: AssistantBloc): void {
+  bloc.conversation.epoch++;
+  bloc.runs.pendingUnstarted = undefined;
+  bloc.recovery.invalidate();
 }

@@ -10,7 +10,9 @@ import type {
 } from "./assistant_event";
 import type { AssistantState } from "./assistant_state";
 import { newMessageId } from "./message_ids";
-import { buildSseParams, prepareSkillSendParams } from "./send_params";
+import { blockedReplyStatus } from "./reply_status";
+import { buildSseParams, prepareSkillSendParams, streamContextOf } from "./send_params";
+import { invalidateStreamRecovery, startStream } from "./stream_start";
 
 /**
  * A question becomes a turn: its question and answer messages (after the entry's opening text when it
@@ -24,33 +26,32 @@ export class TurnSender {
     const bloc = this.bloc;
     const prepared = prepareSkillSendParams(event.params);
     const question = typeof prepared.question === "string" ? prepared.question : "";
-    bloc.ignoreQuestionsForCurrentBot();
-    bloc.invalidateStreamRecovery();
-    const epoch = bloc.conversationEpoch;
-    const sessionEpoch = bloc.sessions.epoch;
+    bloc.answer.ignoreQuestions();
+    invalidateStreamRecovery(bloc);
+    const epoch = bloc.conversation.epoch;
+    const sessionEpoch = bloc.parts.sessions.epoch;
     const agentId = AssistantAgentManager.instance.currentAgentId;
     const contextChanged = () =>
       guardContext &&
-      (epoch !== bloc.conversationEpoch || agentId !== AssistantAgentManager.instance.currentAgentId);
-    if (bloc.sseSubscription !== undefined || bloc.connectingRunId === bloc.runCounter)
-      await bloc.cancelSSE();
+      (epoch !== bloc.conversation.epoch || agentId !== AssistantAgentManager.instance.currentAgentId);
+    if (bloc.runs.active) await bloc.cancelSSE();
     if (emit.isDone || contextChanged()) return;
-    bloc.emitChanges(emit, { replyStatus: bloc.entryReplyStatus });
+    bloc.emitChanges(emit, { replyStatus: bloc.conversation.entryReplyStatus });
     if (bloc.sessionId === "") {
-      const id = await bloc.sessions.createPendingOrEmitError(event.upstream, event.upstreamId, emit, {
+      const id = await bloc.parts.sessions.createPendingOrEmitError(event.upstream, event.upstreamId, emit, {
         includeOnboardingOpeningText: event.includeOnboardingOpeningText,
         isCurrent: guardContext ? () => !contextChanged() : undefined,
       });
       if (emit.isDone || contextChanged()) return;
       // A new conversation began while the session was made: this question belongs to none.
-      if (sessionEpoch !== bloc.sessions.epoch) return;
+      if (sessionEpoch !== bloc.parts.sessions.epoch) return;
       bloc.sessionId = id;
       if (id === "") {
         this.appendFailedTurn(event, prepared, question, emit);
         return;
       }
     }
-    const sseParams = buildSseParams(prepared, bloc.streamContext());
+    const sseParams = buildSseParams(prepared, streamContextOf(bloc));
     const userId = newMessageId();
     const user = ChatMessage.user({
       content: question,
@@ -67,14 +68,14 @@ export class TurnSender {
       requestParams: sseParams,
       sessionId: bloc.sessionId,
     });
-    bloc.currentBotMessageId = bot.id;
+    bloc.answer.id = bot.id;
     bloc.emitChanges(emit, {
       messages: this.appendTurnWithOpeningText(user, bot, prepared),
       error: undefined,
       isInitialLoading: false,
     });
     event.onDispatched?.();
-    await bloc.startSse(bot.id, sseParams);
+    await startStream(bloc, bot.id, sseParams);
   }
 
   private appendFailedTurn(
@@ -84,7 +85,7 @@ export class TurnSender {
     emit: Emitter<AssistantState>,
   ): void {
     const bloc = this.bloc;
-    const sseParams = buildSseParams(prepared, bloc.streamContext());
+    const sseParams = buildSseParams(prepared, streamContextOf(bloc));
     const userId = newMessageId();
     const user = ChatMessage.user({
       content: question,
@@ -102,10 +103,10 @@ export class TurnSender {
       sessionId: "",
     });
     bot.finish({ isCancel: true, failureType: "send", errorMsg: "创建会话失败，请重试" });
-    bloc.currentBotMessageId = bot.id;
+    bloc.answer.id = bot.id;
     bloc.emitChanges(emit, {
       messages: this.appendTurnWithOpeningText(user, bot, prepared),
-      replyStatus: bloc.blockedReplyStatus(),
+      replyStatus: blockedReplyStatus(bloc),
       error: undefined,
       isInitialLoading: false,
     });
@@ -155,7 +156,11 @@ export class TurnSender {
   async transcribingStarted(event: TranscribingStarted, emit: Emitter<AssistantState>): Promise<void> {
     const bloc = this.bloc;
     if (bloc.sessionId === "") {
-      bloc.sessionId = await bloc.sessions.createPendingOrEmitError(event.upstream, event.upstreamId, emit);
+      bloc.sessionId = await bloc.parts.sessions.createPendingOrEmitError(
+        event.upstream,
+        event.upstreamId,
+        emit,
+      );
       if (bloc.sessionId === "" || emit.isDone) return;
     }
     const placeholder = ChatMessage.userTranscribing({
@@ -174,21 +179,24 @@ export class TurnSender {
 
   async transcribingFinished(event: TranscribingFinished, emit: Emitter<AssistantState>): Promise<void> {
     const bloc = this.bloc;
-    bloc.ignoreQuestionsForCurrentBot();
-    bloc.invalidateStreamRecovery();
-    if (bloc.sseSubscription !== undefined || bloc.connectingRunId === bloc.runCounter)
-      await bloc.cancelSSE();
+    bloc.answer.ignoreQuestions();
+    invalidateStreamRecovery(bloc);
+    if (bloc.runs.active) await bloc.cancelSSE();
     if (emit.isDone) return;
-    bloc.emitChanges(emit, { replyStatus: bloc.entryReplyStatus });
+    bloc.emitChanges(emit, { replyStatus: bloc.conversation.entryReplyStatus });
     if (bloc.sessionId === "") {
-      bloc.sessionId = await bloc.sessions.createPendingOrEmitError(event.upstream, event.upstreamId, emit);
+      bloc.sessionId = await bloc.parts.sessions.createPendingOrEmitError(
+        event.upstream,
+        event.upstreamId,
+        emit,
+      );
       if (bloc.sessionId === "" || emit.isDone) return;
     }
     const given = prepareSkillSendParams(event.params);
     // Params without a question still ask the recognised text, not an empty question.
     const prepared = typeof given.question === "string" ? given : { ...given, question: event.text };
     const question = prepared.question as string;
-    const sseParams = buildSseParams(prepared, bloc.streamContext());
+    const sseParams = buildSseParams(prepared, streamContextOf(bloc));
     // The answer this question interrupted ends where it stopped.
     const messages = bloc.state.messages.map((message) => {
       if (message.role !== "assistant" || !message.streaming) return message;
@@ -217,7 +225,7 @@ export class TurnSender {
       requestParams: sseParams,
       sessionId: bloc.sessionId,
     });
-    bloc.currentBotMessageId = bot.id;
+    bloc.answer.id = bot.id;
     const before = index < 0 ? messages : messages.slice(0, index);
     const after = index < 0 ? [] : messages.slice(index + 1);
     bloc.emitChanges(emit, {
@@ -225,7 +233,7 @@ export class TurnSender {
       error: undefined,
       isInitialLoading: false,
     });
-    await bloc.startSse(bot.id, sseParams);
+    await startStream(bloc, bot.id, sseParams);
   }
 
   transcribingCancelled(event: TranscribingCancelled, emit: Emitter<AssistantState>): void {
