@@ -1,4 +1,6 @@
 // The module's pages and what needs them; its logic and small views have narrow entries of their own.
+
+export { installModuleRoutes } from "./module_routes";
 export { AssistantPage, type AssistantPageProps } from "./pages/assistant/assistant_page";
 export { AssistantHistoryPage, AssistantSettingPage } from "./pages/assistant/assistant_pages";
 export { AIAttachmentSheetLocalFilesUtil } from "./pages/assistant/widgets/attachments/ai_attachment_sheet_local_files_util";

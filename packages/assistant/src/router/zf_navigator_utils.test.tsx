@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../bridge/ai_ombri_config";
 import { AssistantRouteQuestionEvent } from "../eventbus/assistant_events";
 import { eventBus } from "../eventbus/module_event_bus";
+import { installModuleRoutes } from "../module_routes";
 import { installModuleNetworkCore } from "../network/module_network_core";
 import { AssistantEngine } from "../pages/assistant/bloc/assistant_engine";
 import { SpUtil } from "../utils/host_preferences";
@@ -20,6 +21,7 @@ function stackWithHome(): NavigatorState {
 }
 
 beforeEach(() => {
+  installModuleRoutes();
   // No service here: the module's requests fail as transport errors.
   installModuleNetworkCore("", []);
   installFakeSystemServices();

@@ -1,3 +1,4 @@
+import { installModuleRoutes } from "@kelvo/assistant";
 import { AiOmbriAuth } from "@kelvo/assistant/binding";
 import {
   AiOmbriConfig,
@@ -33,6 +34,7 @@ interface StartStep {
 }
 
 const startSteps: readonly StartStep[] = [
+  { name: "routes", run: installModuleRoutes },
   { name: "delegates", run: () => AiOmbriConfig.instance.initialize(createHostDelegates()) },
   {
     name: "optionalDelegates",

@@ -8,6 +8,7 @@ import {
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
+import { installModuleRoutes } from "../../module_routes";
 import { envelope, setUpModuleRequests } from "../../request/module_request_test_support";
 import { SpUtil } from "../../utils/host_preferences";
 import { AssistantPage } from "./assistant_page";
@@ -31,6 +32,7 @@ afterAll(async () => {
   await server.close();
 });
 beforeEach(() => {
+  installModuleRoutes();
   restoreLog = setUpModuleRequests(server);
   server.requests.length = 0;
   latest = envelope({ session: { id: "w9" } });

@@ -3,6 +3,7 @@ import { FakeAppLifecycle, installFakeSystemServices } from "@kelvo/platform/tes
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
+import { installModuleRoutes } from "../../module_routes";
 import { installModuleNetworkCore } from "../../network/module_network_core";
 import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
 import { SpUtil } from "../../utils/host_preferences";
@@ -12,6 +13,7 @@ import { AssistantHistoryPage } from "./assistant_pages";
 import { AssistantEngine } from "./bloc/assistant_engine";
 
 beforeEach(() => {
+  installModuleRoutes();
   // No service here: the module's requests fail as transport errors.
   installModuleNetworkCore("", []);
   installFakeSystemServices();

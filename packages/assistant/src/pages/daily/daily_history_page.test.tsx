@@ -4,6 +4,7 @@ import { LocalHttpServer, type RecordedRequest } from "@kelvo/platform/testing";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { installModuleRoutes } from "../../module_routes";
 import { setUpModuleRequests } from "../../request/module_request_test_support";
 import { ThemeUtils } from "../../utils/module_theme";
 import { ZfImage } from "../../widgets/zf_image";
@@ -56,6 +57,7 @@ afterAll(async () => {
   await server.close();
 });
 beforeEach(() => {
+  installModuleRoutes();
   service = new DailyService();
   server.requests.length = 0;
   server.answer((request, response) => service.handle(request, response));

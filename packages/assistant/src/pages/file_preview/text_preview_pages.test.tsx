@@ -3,6 +3,7 @@ import { NodeByteDownloadClient } from "@kelvo/platform/node";
 import { installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { installModuleRoutes } from "../../module_routes";
 import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
 import { previewDownloads } from "./preview_downloads";
 
@@ -28,6 +29,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => {
+  installModuleRoutes();
   installFakeSystemServices();
   previewDownloads.install({ client: new NodeByteDownloadClient(), httpOrigins: [server.origin] });
 });

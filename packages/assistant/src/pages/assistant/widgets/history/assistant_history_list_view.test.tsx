@@ -7,6 +7,7 @@ import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import { AssistantHistoryItem } from "../../../../entities/assistant/assistant_history_item";
 import { eventBus } from "../../../../eventbus/module_event_bus";
 import { UpdateAssistantTitleEvent } from "../../../../eventbus/shared_events";
+import { installModuleRoutes } from "../../../../module_routes";
 import { setUpModuleRequests } from "../../../../request/module_request_test_support";
 import { SpUtil } from "../../../../utils/host_preferences";
 import { AssistantEngine } from "../../bloc/assistant_engine";
@@ -93,6 +94,7 @@ afterAll(async () => {
   await server.close();
 });
 beforeEach(() => {
+  installModuleRoutes();
   restore = setUpModuleRequests(server);
   service = new ChatService();
   server.answer((request, response) => service.handle(request, response));

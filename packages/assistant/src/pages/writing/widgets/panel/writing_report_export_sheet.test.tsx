@@ -11,6 +11,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import { WritingToolCall } from "../../../../entities/writing/writing_tool_call";
+import { installModuleRoutes } from "../../../../module_routes";
 import { setUpAssistantStream } from "../../../../request/sse/sse_assistant_test_support";
 import { SpUtil } from "../../../../utils/host_preferences";
 import { openWritingReportPage } from "./writing_report_panel";
@@ -34,6 +35,7 @@ afterAll(async () => {
   await server.close();
 });
 beforeEach(() => {
+  installModuleRoutes();
   restore = setUpAssistantStream(server);
   system = installFakeSystemServices();
   openers = new FakeContentOpeners();

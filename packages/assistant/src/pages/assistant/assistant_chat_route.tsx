@@ -13,9 +13,8 @@ import { AppRoute, type NavigatorState } from "@kelvo/platform";
 import {
   courseEntryParamsFromArguments,
   hasJournalGenerationPlanOpeningArgs,
-} from "../entities/assistant/opening_args";
-import { AssistantPage, type AssistantPageProps } from "../pages/assistant/assistant_page";
-import { tryReuseExistingAssistant } from "./assistant_chat_reuse";
+} from "../../entities/assistant/opening_args";
+import { tryReuseExistingAssistant } from "../../router/assistant_chat_reuse";
 import {
   buildInitialFiles,
   carriedAttachments,
@@ -23,8 +22,9 @@ import {
   resolveUpstreamId,
   routeInput,
   routeQuestion,
-} from "./assistant_route_args";
-import type { ModulePush } from "./zf_navigator_utils";
+} from "../../router/assistant_route_args";
+import type { ModulePush } from "../../router/zf_navigator_utils";
+import { AssistantPage, type AssistantPageProps } from "./assistant_page";
 
 export const assistantRouteName = "/assistant";
 
