@@ -25,7 +25,7 @@ import {
 } from "../../../utils/conversation_groups";
 import { SpUtil } from "../../../utils/sp_util";
 import { ErrorPage } from "../../../widgets/app_themed_widgets";
-import { AssistantHistoryWidget } from "../../assistant/widgets/history/assistant_history_widget";
+import { AssistantHistoryWidget } from "../../../widgets/assistant_history_widget";
 import { HomeShellRequests } from "../shell/home_shell_requests";
 
 const FIRST_PAGE_KEY = "assistant_first_history_list";

@@ -17,10 +17,10 @@ import {
   readConversation,
   removeConversationRow,
 } from "../../../../utils/conversation_groups";
+import { AssistantHistoryWidget } from "../../../../widgets/assistant_history_widget";
 import { PullToRefresh } from "../../../../widgets/pull_to_refresh";
 import { MainHistorySheetUtil } from "../../../search/main_history_sheet_util";
-import { AssistantHistoryWidget } from "./assistant_history_widget";
-import "./assistant_history_widget.css";
+import "../../../../widgets/assistant_history_widget.css";
 
 export interface HistoryPageState {
   readonly rows: readonly ConversationRow[];

@@ -1,11 +1,16 @@
-import { channelRegistry, type NavigatorState } from "@kelvo/platform";
+import { AppRoute, channelRegistry, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
 import type { LocalHttpServer } from "@kelvo/platform/testing";
-import { fireEvent, screen, waitFor } from "@testing-library/react";
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetNotesEnvironment, startNotesServer } from "../../../../request/http/notes/notes_test_server";
-import { popupPlacement } from "../../../../widgets/point_menu";
-import { mountPage, sentTo, serveLogin, toastTexts } from "../../../login/login_test_support";
+import {
+  envelope,
+  resetNotesEnvironment,
+  type SeenRequest,
+  seen,
+  startNotesServer,
+} from "../request/http/notes/notes_test_server";
 import { AssistantHistoryWidget, type HistoryConversation } from "./assistant_history_widget";
+import { popupPlacement } from "./point_menu";
 
 const CHATS = "/ravo/mind/app/v1/chats";
 
@@ -18,6 +23,29 @@ beforeEach(async () => {
   await resetNotesEnvironment(server);
   channelRegistry.reset();
 });
+
+/** Answers every path with an empty success, or a refused one with its code and message; returns what was sent. */
+function serve(refusals: Record<string, { code: number; message: string }> = {}): SeenRequest[] {
+  const log: SeenRequest[] = [];
+  server.answer((request, response) => {
+    const sent = seen(request);
+    log.push(sent);
+    const refused = refusals[sent.path];
+    const body = refused ? envelope(null, refused.code, refused.message) : envelope({});
+    response.writeHead(200, { "content-type": "application/json" }).end(body);
+  });
+  return log;
+}
+
+function mountList(): NavigatorState {
+  const navigator = new NavigatorState();
+  navigator.push(new AppRoute(() => <p>列表</p>, { settings: { name: "/list" } }));
+  render(<NavigatorView navigator={navigator} />);
+  return navigator;
+}
+
+const sentTo = (log: SeenRequest[], path: string) => log.filter((request) => request.path === path);
+const toastTexts = () => toasts.instance.entries.get().map((entry) => entry.text);
 
 function open(navigator: NavigatorState, item: HistoryConversation) {
   const calls = { deleted: vi.fn(), title: vi.fn(), pin: vi.fn() };
@@ -40,8 +68,8 @@ describe("conversation menu", () => {
     [pinned, ["取消置顶", "重命名", "删除"]],
     [plain, ["置顶", "重命名", "删除"]],
   ])("lists its three actions for %j", async (item, labels) => {
-    serveLogin(server, {});
-    const navigator = mountPage(<p>列表</p>, "/list");
+    serve();
+    const navigator = mountList();
     void open(navigator, item);
     const items = await screen.findAllByRole("menuitem");
     expect(items.map((each) => each.textContent)).toEqual(labels);
@@ -53,8 +81,8 @@ describe("conversation menu", () => {
   ])(
     "pins or unpins %j and reports the new flag after the service agreed",
     async (item, path, toast, flag) => {
-      const log = serveLogin(server, {});
-      const navigator = mountPage(<p>列表</p>, "/list");
+      const log = serve();
+      const navigator = mountList();
       const { calls, done } = open(navigator, item);
       fireEvent.click(await screen.findByText(item.isPinned ? "取消置顶" : "置顶"));
       await done;
@@ -65,8 +93,8 @@ describe("conversation menu", () => {
   );
 
   it("a refused pin shows the service's message and leaves the list alone", async () => {
-    serveLogin(server, { [`${CHATS}/c2/pin`]: { code: 500, message: "置顶数量已达上限" } });
-    const navigator = mountPage(<p>列表</p>, "/list");
+    serve({ [`${CHATS}/c2/pin`]: { code: 500, message: "置顶数量已达上限" } });
+    const navigator = mountList();
     const { calls, done } = open(navigator, plain);
     fireEvent.click(await screen.findByText("置顶"));
     await done;
@@ -75,8 +103,8 @@ describe("conversation menu", () => {
   });
 
   it("a tap outside the menu runs nothing", async () => {
-    const log = serveLogin(server, {});
-    const navigator = mountPage(<p>列表</p>, "/list");
+    const log = serve();
+    const navigator = mountList();
     const { done } = open(navigator, plain);
     await screen.findByRole("menu");
     fireEvent.click(document.querySelector(".point-menu-layer") as Element);
@@ -92,8 +120,8 @@ describe("conversation menu", () => {
 
 describe("rename dialog", () => {
   async function openRename(item: HistoryConversation) {
-    const log = serveLogin(server, {});
-    const navigator = mountPage(<p>列表</p>, "/list");
+    const log = serve();
+    const navigator = mountList();
     const opened = open(navigator, item);
     fireEvent.click(await screen.findByText("重命名"));
     const field = (await screen.findByLabelText("新名称")) as HTMLInputElement;
@@ -144,8 +172,8 @@ describe("rename dialog", () => {
 
 describe("delete", () => {
   it("asks first, then deletes and reports", async () => {
-    const log = serveLogin(server, {});
-    const navigator = mountPage(<p>列表</p>, "/list");
+    const log = serve();
+    const navigator = mountList();
     const { calls, done } = open(navigator, plain);
     fireEvent.click(await screen.findByText("删除"));
     expect(await screen.findByText("确认要删除该记录吗？")).toBeTruthy();
@@ -157,8 +185,8 @@ describe("delete", () => {
   });
 
   it("a refused delete keeps the row", async () => {
-    serveLogin(server, { [`${CHATS}/c2`]: { code: 404, message: "对话不存在" } });
-    const navigator = mountPage(<p>列表</p>, "/list");
+    serve({ [`${CHATS}/c2`]: { code: 404, message: "对话不存在" } });
+    const navigator = mountList();
     const { calls, done } = open(navigator, plain);
     fireEvent.click(await screen.findByText("删除"));
     fireEvent.click(await screen.findByText("确定"));

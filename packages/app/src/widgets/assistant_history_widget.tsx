@@ -2,9 +2,9 @@ import { Toast } from "@kelvo/kit/utils";
 import { AppRoute, type NavigatorState, useRoute } from "@kelvo/platform";
 import { showDialog } from "@kelvo/platform/ui";
 import { useState } from "react";
-import { RequestAssistant } from "../../../../request/http/assistant/request_older_assistant";
-import { ColoredAssetIcon, TintedAssetIcon } from "../../../../widgets/asset_image";
-import { type ScreenPoint, showPointMenu } from "../../../../widgets/point_menu";
+import { RequestAssistant } from "../request/http/assistant/request_older_assistant";
+import { ColoredAssetIcon, TintedAssetIcon } from "./asset_image";
+import { type ScreenPoint, showPointMenu } from "./point_menu";
 import "./assistant_history_widget.css";
 
 /** What the menu needs of one conversation. */
