@@ -4,6 +4,7 @@ import { calcCrc, crc32 } from "../protocol/crc32";
 import { hex, toHex } from "../testing/hex";
 import { BesOtaCMD, OtaResult } from "./bes_ota_cmd";
 import { DataUtil, HexConversion } from "./data_util";
+import { OtaPackets } from "./ota_packets";
 
 const image = (length: number) => Uint8Array.from({ length }, (_, i) => (i * 31 + 7) & 0xff);
 const reply = (code: number, body: number[]) =>
@@ -33,16 +34,12 @@ describe("firmware upgrade packets", () => {
   });
 
   it.each([
-    ["select side", (c: BesOtaCMD) => c.getSelectSideCMD(), "7b 01 00 00 00 00"],
-    ["protocol version", (c: BesOtaCMD) => c.getOtaProtocolVersionCMD(), "99 04 00 00 00 00 00 00 01"],
-    ["set OTA user", (c: BesOtaCMD) => c.getSetOtaUserCMD(), "97 01 00 00 00 03"],
-    ["current version", (c: BesOtaCMD) => c.getCurrentVersionCMD(), "8e 04 00 00 00 42 45 53 54"],
+    ["select side", (_c: BesOtaCMD) => OtaPackets.selectSide(), "7b 01 00 00 00 00"],
+    ["protocol version", (_c: BesOtaCMD) => OtaPackets.protocolVersion(), "99 04 00 00 00 00 00 00 01"],
+    ["set OTA user", (_c: BesOtaCMD) => OtaPackets.otaUser(), "97 01 00 00 00 03"],
+    ["current version", (_c: BesOtaCMD) => OtaPackets.currentVersion(), "8e 04 00 00 00 42 45 53 54"],
     ["image check", (c: BesOtaCMD) => c.getDataPacketCMD(new Uint8Array(0))[1], "88 00 00 00 00"],
-    [
-      "overwrite",
-      (c: BesOtaCMD) => c.getImageOverwritingConfirmationPacketCMD(),
-      "92 04 00 00 00 42 45 53 54",
-    ],
+    ["overwrite", (_c: BesOtaCMD) => OtaPackets.imageOverwrite(), "92 04 00 00 00 42 45 53 54"],
   ])("builds the %s packet byte for byte", (_, build, expected) => {
     expect(toHex(build(new BesOtaCMD()))).toBe(expected);
   });
@@ -56,7 +53,7 @@ describe("firmware upgrade packets", () => {
     expect(toHex(zeros.subarray(9, 45))).toBe(toHex(checked));
     expect(toHex(zeros.subarray(45))).toBe(toHex(calcCrc(checked)));
     const img = image(1000);
-    const start = cmd.getStartOTAPacketCMD(img);
+    const start = OtaPackets.start(img);
     expect(start.length).toBe(17);
     expect(toHex(start)).toBe(`80 0c 00 00 00 42 45 53 54 e8 03 00 00 ${toHex(calcCrc(img))}`);
     const configure = cmd.getOTAConfigureCMD(img);

@@ -1,12 +1,14 @@
 import { readU16, readU32, u32Bytes } from "../protocol/bytes";
 import { calcCrc } from "../protocol/crc32";
 import { DataUtil, HexConversion } from "./data_util";
+import { OTA_MAGIC, otaPacket as packet } from "./ota_packets";
+
+export { OTA_MAGIC } from "./ota_packets";
 
 export const OTA_SEGMENT_SIZE = 0x4000;
 export const OTA_DEFAULT_MTU = 485;
 export const OTA_PACKET_CAP = 509;
 export const BREAKPOINT_CODE_LENGTH = 32;
-export const OTA_MAGIC: readonly number[] = [0x42, 0x45, 0x53, 0x54];
 
 /** Result codes of parsed replies. */
 export const OtaResult = {
@@ -32,11 +34,9 @@ export const OtaResult = {
 
 export const OtaCommand = { data: 0x85, segment: 0x82, image: 0x88 } as const;
 
-const packet = (command: number, body: ArrayLike<number>) =>
-  DataUtil.bytesSplic([[command], u32Bytes(body.length), body]);
-
 /**
- * Builds every packet of one upgrade attempt, parses the card's replies into result codes and
+ * Builds the packets of one upgrade attempt that depend on its transfer position (the fixed
+ * ones are in OtaPackets), parses the card's replies into result codes and
  * keeps the transfer position.
  */
 export class BesOtaCMD {
@@ -56,22 +56,6 @@ export class BesOtaCMD {
 
   constructor(private readonly log: (line: string) => void = () => {}) {}
 
-  getSelectSideCMD(): Uint8Array {
-    return packet(0x7b, [0x00]);
-  }
-
-  getOtaProtocolVersionCMD(): Uint8Array {
-    return packet(0x99, [0x00, 0x00, 0x00, 0x01]);
-  }
-
-  getSetOtaUserCMD(): Uint8Array {
-    return packet(0x97, [0x03]);
-  }
-
-  getCurrentVersionCMD(): Uint8Array {
-    return packet(0x8e, this.magic);
-  }
-
   getCheckBreakPointCMD(code?: Uint8Array | null, mtu?: number | null): Uint8Array {
     let sent: Uint8Array = new Uint8Array(BREAKPOINT_CODE_LENGTH);
     if (code && code.length === BREAKPOINT_CODE_LENGTH && mtu !== undefined && mtu !== null) {
@@ -80,10 +64,6 @@ export class BesOtaCMD {
     }
     const checked = DataUtil.bytesSplic([sent, [0x01, 0x02, 0x03, 0x04]]);
     return packet(0x8c, DataUtil.bytesSplic([this.magic, checked, calcCrc(checked)]));
-  }
-
-  getStartOTAPacketCMD(image: Uint8Array): Uint8Array {
-    return packet(0x80, DataUtil.bytesSplic([this.magic, u32Bytes(image.length), calcCrc(image)]));
   }
 
   getOTAConfigureCMD(image: Uint8Array): Uint8Array {
@@ -96,10 +76,6 @@ export class BesOtaCMD {
     block[6] = image[length - 2] ?? 0;
     block.set(calcCrc(block.subarray(0, 88)), 88);
     return packet(0x86, block);
-  }
-
-  getImageOverwritingConfirmationPacketCMD(): Uint8Array {
-    return packet(0x92, this.magic);
   }
 
   /** The next transfer step: a data packet, the segment check or the image check. */

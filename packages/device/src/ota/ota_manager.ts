@@ -1,5 +1,9 @@
-import { type VoiceCardDiagnosticSpan, VoiceCardDiagnostics } from "../diagnostics/voice_card_diagnostics";
+import { VoiceCardDiagnostics } from "../diagnostics/voice_card_diagnostics";
 import { BesOtaCMD, OtaCommand, OtaResult } from "./bes_ota_cmd";
+import { OtaPackets } from "./ota_packets";
+import { OTA_COMMAND_INTERVAL_MS, OtaTrace, StallWatch } from "./ota_trace";
+
+export { OTA_ACKS, OTA_COMMAND_INTERVAL_MS } from "./ota_trace";
 
 export type OTAStatus = "idle" | "upgrading" | "success" | "failed";
 
@@ -24,26 +28,10 @@ export interface OTADelegate {
   onNewOTAUpgrade(breakpointCode: Uint8Array, mtu: number): void;
 }
 
-export const OTA_COMMAND_INTERVAL_MS = 3000;
 export const OTA_COMMAND_SENDS = 3;
 export const OTA_PACKET_DELAY_MS = 50;
 /** A transfer that makes no progress for this long fails, whatever step it waits on. */
 export const OTA_STALL_MS = 60_000;
-
-/** Command byte to the reply code it awaits; data packets await none. */
-export const OTA_ACKS: ReadonlyMap<number, number> = new Map([
-  [0x7b, 0x7c],
-  [0x99, 0x9a],
-  [0x97, 0x98],
-  [0x8e, 0x8f],
-  [0x8c, 0x8d],
-  [0x80, 0x81],
-  [0x86, 0x87],
-  [0x82, 0x83],
-  [0x88, 0x84],
-  [0x92, 0x93],
-]);
-const RESULT_BEARING = new Set([0x7c, 0x98, 0x87, 0x83, 0x84, 0x93]);
 
 /** Sends a command, again every interval, and gives up after the last wait. */
 export class CommandTimer {
@@ -102,14 +90,12 @@ export class OTAManager {
   besOtaCMD: BesOtaCMD | null = null;
   private delegate: OTADelegate | null;
   private commandTimer: CommandTimer | null = null;
-  private stallTimer: ReturnType<typeof setTimeout> | null = null;
-  private span: VoiceCardDiagnosticSpan | null = null;
-  private lastCommand: number | undefined;
-  private expectedAck: number | undefined;
-  private actualAck: number | undefined;
-  private ackResult: number | undefined;
-  private retryCount = 0;
-  private waitStartedAt: number | undefined;
+  private readonly trace = new OtaTrace();
+  private readonly stall = new StallWatch(OTA_STALL_MS, () => {
+    if (this.status !== "upgrading") return;
+    this.log("OTA 传输 60 秒无进展，放弃");
+    this.callOTAFailed("noResponse");
+  });
 
   constructor(
     delegate: OTADelegate,
@@ -134,13 +120,7 @@ export class OTAManager {
   }
 
   async startUpgrade(options: { diagnosticContext?: Readonly<Record<string, unknown>> } = {}): Promise<void> {
-    const given = options.diagnosticContext;
-    const context = given
-      ? VoiceCardDiagnostics.sanitize({ ...given, parent_operation_id: given.operation_id })
-      : undefined;
-    this.span = VoiceCardDiagnostics.start("ota_protocol", context ? { context } : {});
-    this.lastCommand = this.expectedAck = this.actualAck = this.ackResult = this.waitStartedAt = undefined;
-    this.retryCount = 0;
+    this.trace.begin(options.diagnosticContext);
     if (!this.firmware) {
       this.observe("end", "failure", { reason: "firmwareNotSet" });
       this.delegate?.onOTAFailed("firmwareNotSet");
@@ -151,8 +131,8 @@ export class OTAManager {
     this.cancelled = false;
     this.delegate?.onOTAStart();
     this.besOtaCMD = new BesOtaCMD(this.log);
-    this.armStall();
-    await this.sendOtaCommand(this.besOtaCMD.getSelectSideCMD());
+    this.stall.arm();
+    await this.sendOtaCommand(OtaPackets.selectSide());
   }
 
   onReceiveResponse(reply: Uint8Array): void {
@@ -161,11 +141,10 @@ export class OTAManager {
       this.commandTimer?.cancel();
       return;
     }
-    this.actualAck = reply[0];
-    this.ackResult = RESULT_BEARING.has(reply[0] ?? -1) && reply.length > 5 ? reply[5] : undefined;
+    this.trace.reply(reply);
     // A reply to another command (a second answer to one already answered, when the card replied
     // to its resend too) is not parsed: it would move the transfer position of the command in flight.
-    if (reply[0] !== this.expectedAck) {
+    if (reply[0] !== this.trace.expectedAck) {
       this.observe("ack", "ignored");
       return;
     }
@@ -174,24 +153,24 @@ export class OTAManager {
     // A clipped reply answers nothing: the command keeps waiting for its own.
     if (result === OtaResult.unknown) return;
     this.commandTimer?.cancel();
-    this.armStall();
+    this.stall.arm();
     const firmware = this.firmware!;
     switch (result) {
       case OtaResult.selectSide:
-        void this.sendOtaCommand(cmd.getOtaProtocolVersionCMD());
+        void this.sendOtaCommand(OtaPackets.protocolVersion());
         return;
       case OtaResult.protocolVersion:
-        void this.sendOtaCommand(cmd.getSetOtaUserCMD());
+        void this.sendOtaCommand(OtaPackets.otaUser());
         return;
       case OtaResult.otaUser:
-        void this.sendOtaCommand(cmd.getCurrentVersionCMD());
+        void this.sendOtaCommand(OtaPackets.currentVersion());
         return;
       case OtaResult.currentVersion:
         this.log(`responseResult = ${result} 固件信息获取成功，可以开始进行 OTA 升级`);
         void this.sendOtaCommand(cmd.getCheckBreakPointCMD(this.breakpointCode, this.breakpointMtu));
         return;
       case OtaResult.freshBreakpoint:
-        void this.sendOtaCommand(cmd.getStartOTAPacketCMD(firmware));
+        void this.sendOtaCommand(OtaPackets.start(firmware));
         return;
       case OtaResult.resumeOrStart:
         if (code === 0x81 && cmd.newBreakpointCode)
@@ -207,11 +186,11 @@ export class OTAManager {
         void this.sendNextPacket();
         return;
       case OtaResult.imageChecked:
-        void this.sendOtaCommand(cmd.getImageOverwritingConfirmationPacketCMD());
+        void this.sendOtaCommand(OtaPackets.imageOverwrite());
         return;
       case OtaResult.applyConfirmed:
         this.status = "success";
-        this.clearStall();
+        this.stall.clear();
         this.observe("end", "success", { reason: "image_apply_confirmed" });
         this.delegate?.onOTASuccess();
         return;
@@ -242,7 +221,7 @@ export class OTAManager {
   cancel(): void {
     if (this.status === "upgrading") {
       this.commandTimer?.cancel();
-      this.clearStall();
+      this.stall.clear();
       this.cancelled = true;
       this.status = "failed";
       this.observe("end", "failure", { reason: "cancelUpgrade" });
@@ -252,7 +231,7 @@ export class OTAManager {
   }
 
   async sendOtaCommand(packet: Uint8Array, isRetry = true): Promise<void> {
-    this.observeCommand(packet);
+    this.trace.command(packet);
     if (!isRetry) {
       await this.forward(packet);
       return;
@@ -263,16 +242,15 @@ export class OTAManager {
       OTA_COMMAND_INTERVAL_MS,
       OTA_COMMAND_SENDS,
       () => {
-        this.retryCount = sends;
+        this.trace.sent(sends);
         sends += 1;
-        this.waitStartedAt = Date.now();
         this.observe("command", "sent");
         void this.forward(packet);
       },
       () => {
         this.observe("retry_exhausted", "failure", { reason: "noResponse" });
         this.log("❌ 多次重发失败，放弃");
-        this.clearStall();
+        this.stall.clear();
         this.delegate?.onOTAFailed("noResponse");
       },
     );
@@ -301,7 +279,7 @@ export class OTAManager {
       await this.sendOtaCommand(packet, false);
       if (this.cancelled || this.status !== "upgrading") return;
       cmd.notifySuccess();
-      this.armStall();
+      this.stall.arm();
     } else {
       void this.sendOtaCommand(packet);
     }
@@ -317,62 +295,13 @@ export class OTAManager {
   private callOTAFailed(kind: OTAFailType): void {
     this.status = "failed";
     this.commandTimer?.cancel();
-    this.clearStall();
+    this.stall.clear();
     this.observe("end", "failure", { reason: kind });
     this.delegate?.onOTAFailed(kind);
   }
 
-  private armStall(): void {
-    this.clearStall();
-    this.stallTimer = setTimeout(() => {
-      this.stallTimer = null;
-      if (this.status !== "upgrading") return;
-      this.log("OTA 传输 60 秒无进展，放弃");
-      this.callOTAFailed("noResponse");
-    }, OTA_STALL_MS);
-  }
-
-  private clearStall(): void {
-    if (this.stallTimer !== null) clearTimeout(this.stallTimer);
-    this.stallTimer = null;
-  }
-
-  private observeCommand(packet: Uint8Array): void {
-    this.lastCommand = packet[0];
-    this.expectedAck = this.lastCommand === undefined ? undefined : OTA_ACKS.get(this.lastCommand);
-    this.actualAck = this.ackResult = this.waitStartedAt = undefined;
-    this.retryCount = 0;
-  }
-
   private observe(name: string, result: string, fields: Readonly<Record<string, unknown>> = {}): void {
-    const span = this.span;
-    if (!span) return;
-    try {
-      const { reason, ...rest } = fields;
-      const map: Record<string, unknown> = {
-        state: this.status,
-        last_command: this.lastCommand,
-        expected_ack: this.expectedAck,
-        actual_ack: this.actualAck,
-        ack_result: this.ackResult,
-      };
-      if (this.expectedAck !== undefined && RESULT_BEARING.has(this.expectedAck)) map.expected_ack_result = 1;
-      if (this.expectedAck !== undefined && this.actualAck !== undefined)
-        map.ack_matches = this.expectedAck === this.actualAck;
-      map.firmware_bytes = this.firmware?.length;
-      map.retry_count = this.retryCount;
-      map.wait_ms = this.waitStartedAt === undefined ? undefined : Date.now() - this.waitStartedAt;
-      if (this.expectedAck !== undefined) map.wait_timeout_ms = OTA_COMMAND_INTERVAL_MS;
-      if (reason !== undefined) map.reason = reason;
-      Object.assign(map, rest);
-      if (this.besOtaCMD) {
-        map.segment_offset = this.besOtaCMD.segmentStart;
-        map.sent_bytes = this.besOtaCMD.sentBytes;
-      }
-      if (name === "end") span.finish(result, map);
-      else span.event(name, map, result);
-    } catch {
-      // Diagnostics never change the upgrade.
-    }
+    const state = { status: this.status, firmwareBytes: this.firmware?.length, position: this.besOtaCMD };
+    this.trace.event(state, name, result, fields);
   }
 }
