@@ -1,4 +1,4 @@
-import { FormatError, StreamController, type Subscription } from "@kelvo/platform";
+import { FormatError } from "@kelvo/platform";
 import {
   AUTH_PROOF,
   AUTH_START,
@@ -8,20 +8,33 @@ import {
   type BindAuthResult,
 } from "../protocol/bind_auth_cmd_parser";
 import { ArgumentError, StateError } from "../protocol/errors";
-import { withDeadline } from "./deadline";
+import { AsyncLock } from "./async_lock";
+import { type BlockWriter, ReplyChannel, SESSION_CHANGED } from "./reply_channel";
 
-export const SESSION_CHANGED = "BLE session changed";
+export { type BlockWriter, SESSION_CHANGED } from "./reply_channel";
+
 const AUTH_REQUIRED = "Recording card authentication required";
 
 export type SecurityOperation = "bindDevice" | "authDevice" | "unbindDevice";
 
-interface SessionResponse {
-  readonly connectionGeneration: number;
-  readonly bytes?: Uint8Array;
-  readonly error?: Error;
+/** What one connection has learnt of the card's security, replaced whole on every change. */
+interface SecurityState {
+  /** The card's capability byte, null until the first device information of the connection. */
+  readonly flags: number | null;
+  readonly authenticated: boolean;
+  readonly businessReady: boolean;
+  /** A secure capability was announced on this connection: a later insecure one is a downgrade. */
+  readonly secureSeen: boolean;
+  readonly failed: boolean;
 }
 
-export type BlockWriter = (block: Uint8Array) => Promise<void>;
+const FRESH: SecurityState = {
+  flags: null,
+  authenticated: false,
+  businessReady: false,
+  secureSeen: false,
+  failed: false,
+};
 
 export interface BindAuthSessionOptions {
   /** The two bytes the card firmware expects at the start of an authentication proof block. */
@@ -37,14 +50,10 @@ export class BindAuthSession {
   readonly responseTimeoutMs: number;
   private readonly proofMarker: Uint8Array;
   private generation = 0;
-  private flags: number | null = null;
-  private isAuthenticated = false;
-  private isBusinessReady = false;
-  private secureSeen = false;
-  private failed = false;
+  private state: SecurityState = FRESH;
   private lastTxn = 0;
-  private queueTail: Promise<unknown> = Promise.resolve();
-  private readonly responses = new StreamController<SessionResponse>({ broadcast: true, sync: true });
+  private readonly lock = new AsyncLock();
+  private readonly replies = new ReplyChannel();
 
   constructor(options: BindAuthSessionOptions) {
     this.proofMarker = Uint8Array.from(options.proofMarker);
@@ -57,34 +66,34 @@ export class BindAuthSession {
 
   /** The card's capability byte, null until the first device information of the connection. */
   get authFlags(): number | null {
-    return this.flags;
+    return this.state.flags;
   }
 
   get authenticated(): boolean {
-    return this.isAuthenticated;
+    return this.state.authenticated;
   }
 
   get businessReady(): boolean {
-    return this.isBusinessReady;
+    return this.state.businessReady;
   }
 
   get protocolFailed(): boolean {
-    return this.failed;
+    return this.state.failed;
   }
 
   /** True when the card speaks the bind/authentication protocol (capability 2 or 3). */
   get supportsBindAuth(): boolean {
-    return this.flags !== null && (this.flags & 2) !== 0;
+    return this.state.flags !== null && (this.state.flags & 2) !== 0;
+  }
+
+  private get capability(): number | null {
+    return this.state.flags === null ? null : this.state.flags & 3;
   }
 
   reset(): void {
     this.generation += 1;
-    this.flags = null;
-    this.isAuthenticated = false;
-    this.isBusinessReady = false;
-    this.secureSeen = false;
-    this.failed = false;
-    this.responses.add({ connectionGeneration: this.generation, error: new StateError(SESSION_CHANGED) });
+    this.state = FRESH;
+    this.replies.deliver({ connectionGeneration: this.generation, error: new StateError(SESSION_CHANGED) });
   }
 
   checkGeneration = (generation: number): void => {
@@ -93,17 +102,20 @@ export class BindAuthSession {
 
   /** After a factory reset: not authenticated, and a card that speaks the protocol is unbound. */
   forgetAuthentication(): void {
-    this.isAuthenticated = false;
-    if (this.supportsBindAuth) this.flags = 2;
+    this.state = {
+      ...this.state,
+      authenticated: false,
+      flags: this.supportsBindAuth ? 2 : this.state.flags,
+    };
   }
 
   clearBusinessReady(): void {
-    this.isBusinessReady = false;
+    this.state = { ...this.state, businessReady: false };
   }
 
   markReady(): void {
-    if (!this.failed && ((this.flags !== null && (this.flags & 3) === 0) || this.isAuthenticated)) {
-      this.isBusinessReady = true;
+    if (!this.state.failed && (this.capability === 0 || this.state.authenticated)) {
+      this.state = { ...this.state, businessReady: true };
       return;
     }
     throw new StateError(AUTH_REQUIRED);
@@ -111,32 +123,22 @@ export class BindAuthSession {
 
   requireCommand(command: number, transcription = false): void {
     if (!transcription && (command === 0x01 || command === 0x02)) return;
-    if (this.failed) throw new StateError("Recording card protocol failed");
-    const capability = this.flags === null ? null : this.flags & 3;
+    if (this.state.failed) throw new StateError("Recording card protocol failed");
+    const capability = this.capability;
     if (!transcription) {
       if (capability === 2 && (command === BIND_PART_1 || command === BIND_PART_2)) return;
       if (capability === 3 && (command === AUTH_START || command === AUTH_PROOF)) return;
     }
-    if (capability === 0 || this.isAuthenticated) return;
+    if (capability === 0 || this.state.authenticated) return;
     throw new StateError(AUTH_REQUIRED);
   }
 
   serialized<T>(action: (generation: number) => Promise<T>): Promise<T> {
     const generation = this.generation;
-    const run = this.queueTail.then(
-      () => this.runQueued(generation, action),
-      () => this.runQueued(generation, action),
-    );
-    this.queueTail = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    return run;
-  }
-
-  private runQueued<T>(generation: number, action: (generation: number) => Promise<T>): Promise<T> {
-    this.checkGeneration(generation);
-    return action(generation);
+    return this.lock.synchronized(() => {
+      this.checkGeneration(generation);
+      return action(generation);
+    });
   }
 
   observeDeviceInfo(bytes: Uint8Array): void {
@@ -145,28 +147,28 @@ export class BindAuthSession {
       throw new FormatError("Device information must be 16 bytes");
     }
     const f = bytes[12]!;
-    if ((f & 3) === 1 || ((f & 3) === 0 && this.secureSeen)) {
+    if ((f & 3) === 1 || ((f & 3) === 0 && this.state.secureSeen)) {
       this.protocolFailure();
       throw new FormatError("Invalid or downgraded auth capability");
     }
-    if ((f & 2) !== 0) this.secureSeen = true;
-    this.flags = f;
-    if ((f & 3) === 2) {
-      this.isAuthenticated = false;
-      this.isBusinessReady = false;
-    }
+    const unbound = (f & 3) === 2;
+    this.state = {
+      ...this.state,
+      flags: f,
+      secureSeen: this.state.secureSeen || (f & 2) !== 0,
+      authenticated: unbound ? false : this.state.authenticated,
+      businessReady: unbound ? false : this.state.businessReady,
+    };
   }
 
   receive(bytes: Uint8Array, generation: number): void {
     if (generation !== this.generation) return;
-    this.responses.add({ connectionGeneration: generation, bytes });
+    this.replies.deliver({ connectionGeneration: generation, bytes });
   }
 
   protocolFailure(): void {
-    this.failed = true;
-    this.isAuthenticated = false;
-    this.isBusinessReady = false;
-    this.responses.add({
+    this.state = { ...this.state, failed: true, authenticated: false, businessReady: false };
+    this.replies.deliver({
       connectionGeneration: this.generation,
       error: new FormatError("Invalid recording card response"),
     });
@@ -179,33 +181,12 @@ export class BindAuthSession {
     generation: number,
     options: { responseCommand?: number; txn?: number } = {},
   ): Promise<Uint8Array> {
-    this.checkGeneration(generation);
-    const expected = options.responseCommand ?? (request[0] ?? 0) | 0x80;
-    let subscription: Subscription | undefined;
-    const reply = new Promise<Uint8Array>((resolve, reject) => {
-      subscription = this.responses.stream.listen((item) => {
-        if (item.connectionGeneration !== generation || item.error !== undefined) {
-          reject(item.error ?? new StateError(SESSION_CHANGED));
-          return;
-        }
-        const bytes = item.bytes;
-        if (bytes === undefined || bytes.length === 0 || bytes[0] !== expected) return;
-        if (options.txn !== undefined && (bytes.length < 2 || bytes[1] !== options.txn)) return;
-        if (bytes.length === 16) resolve(bytes);
-        else reject(new FormatError("Response must be 16 bytes"));
-      });
+    return this.replies.exchange(request, send, {
+      ...options,
+      generation,
+      timeoutMs: this.responseTimeoutMs,
+      checkGeneration: this.checkGeneration,
     });
-    try {
-      const timeout = this.responseTimeoutMs;
-      const [, bytes] = await Promise.all([
-        withDeadline(send(request), timeout, "Recording card write timed out"),
-        withDeadline(reply, timeout, "Recording card response timed out"),
-      ]);
-      this.checkGeneration(generation);
-      return bytes;
-    } finally {
-      subscription?.cancel();
-    }
   }
 
   /** Runs a bind, authenticate or unbind operation; the key copy is wiped on every end. */
@@ -240,7 +221,7 @@ export class BindAuthSession {
       this.requireCommand(request[0]!);
       return BindAuthCmdParser.parse(await this.exchange(request, send, generation, { txn }), txn);
     };
-    const capability = this.flags === null ? null : this.flags & 3;
+    const capability = this.capability;
     switch (operation) {
       case "bindDevice": {
         if (capability !== 2) throw new StateError("Device is not V1 unbound");
@@ -255,14 +236,18 @@ export class BindAuthSession {
           result = await step(BindAuthCmdParser.buildAuthProof(txn, key, result.nonce, this.proofMarker));
         }
         this.checkGeneration(generation);
-        this.isAuthenticated =
+        const authenticated =
           result.resultCode === 0 && result.command === 0xc3 && result.authenticated === true;
-        if (!this.isAuthenticated) this.isBusinessReady = false;
+        this.state = {
+          ...this.state,
+          authenticated,
+          businessReady: authenticated ? this.state.businessReady : false,
+        };
         this.checkGeneration(generation);
         return result;
       }
       case "unbindDevice": {
-        if (!this.supportsBindAuth || !this.isAuthenticated)
+        if (!this.supportsBindAuth || !this.state.authenticated)
           throw new StateError("Authentication required to unbind");
         return this.finishCapabilityChange(await step(BindAuthCmdParser.buildUnbind(txn)), generation);
       }
@@ -271,11 +256,8 @@ export class BindAuthSession {
 
   private finishCapabilityChange(result: BindAuthResult, generation: number): BindAuthResult {
     this.checkGeneration(generation);
-    if (result.resultCode === 0) {
-      this.flags = result.authFlags;
-      this.isAuthenticated = false;
-      this.isBusinessReady = false;
-    }
+    if (result.resultCode === 0)
+      this.state = { ...this.state, flags: result.authFlags, authenticated: false, businessReady: false };
     this.checkGeneration(generation);
     return result;
   }
