@@ -1,5 +1,4 @@
-import type { BleCentral, BleCharacteristic, BleDevice, Subscription } from "@kelvo/platform";
-import { CardUuids } from "../card_uuids";
+import type { BleCentral, BleCharacteristic, BleDevice } from "@kelvo/platform";
 import type { DeviceMessage, MessageOf } from "../device_message";
 import {
   type DiagnosticRecord,
@@ -8,7 +7,10 @@ import {
   VoiceCardDiagnostics,
 } from "../diagnostics/voice_card_diagnostics";
 import type { BindAuthSession } from "./bind_auth_session";
+import { CardChannels, type ChannelRoutes } from "./card_channels";
 import type { WriteChannels } from "./card_writer";
+import { InFlight } from "./in_flight";
+import { LinkWatch } from "./link_watch";
 
 /** What a connection needs of the SDK around it. */
 export interface ConnectionHost {
@@ -35,31 +37,31 @@ export interface ConnectionHost {
   requestDeviceInfo(generation: number): Promise<MessageOf<"success">>;
 }
 
-const upper = (uuid: string) => uuid.toUpperCase();
-const MAIN = upper(CardUuids.mainService);
-const TRANSFER = upper(CardUuids.transferService);
+/** Cards advertising firmware 1.4 or older (or none) need a bond before they talk. */
+async function bondIfOld(host: ConnectionHost, target: BleDevice): Promise<void> {
+  const firmware = host.advertisedFirmware(target);
+  if (firmware === undefined) return;
+  const digits = firmware.replaceAll(".", "");
+  const n = /^\d+$/.test(digits) ? Number(digits) : 0;
+  const { central } = host;
+  if (n <= 14 && (await central.bondState(target)) !== "bonded") await central.createBond(target);
+}
 
 /** The BLE link to one card: its device, channels and subscriptions, connect and disconnect. */
 export class CardConnection implements WriteChannels {
   private linkDevice: BleDevice | null = null;
   private connected = false;
   private info = { firmwareVersion: "", deviceNumber: "" };
-  private main: BleCharacteristic | null = null;
-  private tran: BleCharacteristic | null = null;
-  private battery: BleCharacteristic | null = null;
-  private otaWrite: BleCharacteristic | null = null;
-  private otaNotify: BleCharacteristic | null = null;
-  private mainNotifySubscription: Subscription | null = null;
-  private tranNotifySubscription: Subscription | null = null;
-  private otaSubscription: Subscription | null = null;
-  private stateSubscription: Subscription | null = null;
-  private mtuSubscription: Subscription | null = null;
+  private readonly channels: CardChannels;
+  private readonly link: LinkWatch;
   private realSuccessDeviceId: string | null | undefined;
-  private disconnectFuture: Promise<void> | null = null;
-  private connectFuture: Promise<MessageOf<"success">> | null = null;
-  private connectingId = "";
+  private readonly connecting = new InFlight<MessageOf<"success">>();
+  private readonly disconnecting = new InFlight<void>();
 
-  constructor(private readonly host: ConnectionHost) {}
+  constructor(private readonly host: ConnectionHost) {
+    this.channels = new CardChannels(host.central);
+    this.link = new LinkWatch(host.central);
+  }
 
   /** The card of the current or last connection; a disconnect keeps it. */
   get device(): BleDevice | null {
@@ -79,11 +81,11 @@ export class CardConnection implements WriteChannels {
   }
 
   get mainWrite(): BleCharacteristic | null {
-    return this.main;
+    return this.channels.mainWrite;
   }
 
   get tranWrite(): BleCharacteristic | null {
-    return this.tran;
+    return this.channels.tranWrite;
   }
 
   /** Set by device information and "success", cleared by "out". */
@@ -109,28 +111,18 @@ export class CardConnection implements WriteChannels {
 
   /** The first byte the battery characteristic reads; undefined without one. */
   async readBattery(): Promise<number | undefined> {
-    const c = this.battery;
-    if (!c || !this.linkDevice) return undefined;
-    return (await this.host.central.read(this.linkDevice, c))[0];
+    if (!this.linkDevice) return undefined;
+    return this.channels.readBattery(this.linkDevice);
   }
 
   connect(device: BleDevice): Promise<MessageOf<"success">> {
     const id = device.remoteId;
-    if (this.connectFuture && this.connectingId === id) {
+    const running = this.connecting.joinable(id);
+    if (running) {
       this.host.searchLog(`已有相同设备正在连接，复用进行中的连接 future: ${id}`);
-      return this.connectFuture;
+      return running;
     }
-    this.connectingId = id;
-    const future = this.doConnect(device);
-    this.connectFuture = future;
-    const clear = () => {
-      if (this.connectFuture === future) {
-        this.connectFuture = null;
-        this.connectingId = "";
-      }
-    };
-    future.then(clear, clear);
-    return future;
+    return this.connecting.start(id, () => this.doConnect(device));
   }
 
   private async doConnect(device: BleDevice): Promise<MessageOf<"success">> {
@@ -153,12 +145,10 @@ export class CardConnection implements WriteChannels {
   ): Promise<MessageOf<"success">> {
     const { central, session } = this.host;
     const check = () => session.checkGeneration(g);
-    if (this.disconnectFuture) await this.disconnectFuture.catch(() => {});
+    await this.disconnecting.pending?.catch(() => {});
     check();
-    for (const s of [this.stateSubscription, this.mainNotifySubscription, this.tranNotifySubscription])
-      s?.cancel();
-    this.stateSubscription = this.mainNotifySubscription = this.tranNotifySubscription = null;
-    this.main = this.tran = null;
+    this.link.forgetDrop();
+    this.channels.clearData();
     await central.stopScan();
     check();
     const previous = this.linkDevice;
@@ -178,8 +168,17 @@ export class CardConnection implements WriteChannels {
     );
     await central.requestMtu(target, 512);
     check();
-    this.watchLink(target, g);
-    await this.bondIfOld(target);
+    const current = () => g === session.connectionGeneration;
+    this.link.watch(target, {
+      current,
+      mtuChanged: (mtu) => this.host.mtuChanged(mtu),
+      dropped: () => {
+        this.host.emit({ type: "out" });
+        this.connected = false;
+        this.host.resetLinkState();
+      },
+    });
+    await bondIfOld(this.host, target);
     this.host.searchLog("连接设备成功，开始发现服务");
     const services = await this.traced("discover_services", () => central.discoverServices(target), {
       resultFields: (found) => ({ service_count: found.length }),
@@ -188,94 +187,24 @@ export class CardConnection implements WriteChannels {
     this.host.searchLog(
       `发现服务成功，服务数量：${services.length}, ${services.map((s) => s.uuid).join(",")}`,
     );
+    const routes: ChannelRoutes = {
+      current,
+      businessReady: () => session.businessReady,
+      mainListener: () => this.host.mainListener(g),
+      transferListener: () => this.host.transferListener(g),
+      ota: (bytes) => this.host.otaNotification(bytes),
+    };
     for (const service of services)
-      await this.selectChannels(target, service.uuid, service.characteristics, g);
+      await this.channels.select(target, service.uuid, service.characteristics, routes);
     check();
     return this.host.requestDeviceInfo(g);
   }
 
-  private watchLink(target: BleDevice, g: number): void {
-    const { central, session } = this.host;
-    this.mtuSubscription?.cancel();
-    this.mtuSubscription = central.mtuChanges(target).listen((mtu) => {
-      if (g !== session.connectionGeneration) return;
-      this.host.mtuChanged(mtu);
-    });
-    this.stateSubscription?.cancel();
-    const subscription = central.connectionState(target).listen((state) => {
-      if (state !== "disconnected" || g !== session.connectionGeneration) return;
-      this.host.emit({ type: "out" });
-      this.connected = false;
-      this.host.resetLinkState();
-      subscription.cancel();
-    });
-    this.stateSubscription = subscription;
-  }
-
-  /** Cards advertising firmware 1.4 or older (or none) need a bond before they talk. */
-  private async bondIfOld(target: BleDevice): Promise<void> {
-    const firmware = this.host.advertisedFirmware(target);
-    if (firmware === undefined) return;
-    const digits = firmware.replaceAll(".", "");
-    const n = /^\d+$/.test(digits) ? Number(digits) : 0;
-    const { central } = this.host;
-    if (n <= 14 && (await central.bondState(target)) !== "bonded") await central.createBond(target);
-  }
-
-  private async selectChannels(
-    target: BleDevice,
-    serviceUuid: string,
-    characteristics: readonly BleCharacteristic[],
-    g: number,
-  ): Promise<void> {
-    const { central, session } = this.host;
-    const service = upper(serviceUuid);
-    const current = () => g === session.connectionGeneration;
-    if (service === MAIN || service === TRANSFER) {
-      const isMain = service === MAIN;
-      const listener = isMain ? this.host.mainListener(g) : this.host.transferListener(g);
-      for (const c of characteristics) {
-        if (c.properties.notify || c.properties.indicate) {
-          (isMain ? this.mainNotifySubscription : this.tranNotifySubscription)?.cancel();
-          const subscription = central.notifications(target, c).listen((bytes) => {
-            if (current()) listener(bytes);
-          });
-          if (isMain) this.mainNotifySubscription = subscription;
-          else this.tranNotifySubscription = subscription;
-          await central.setNotify(target, c, true);
-        }
-        if (c.properties.write || c.properties.writeWithoutResponse) {
-          if (isMain) this.main = c;
-          else this.tran = c;
-        }
-      }
-    } else if (service.includes(upper(CardUuids.batteryService))) {
-      this.battery =
-        characteristics.find((c) => upper(c.uuid).includes(upper(CardUuids.batteryLevel))) ?? null;
-    } else if (service === upper(CardUuids.otaService)) {
-      const c = characteristics.find((x) => x.uuid.toLowerCase() === CardUuids.otaCharacteristic);
-      if (!c) return;
-      if (c.properties.notify || c.properties.indicate) {
-        this.otaSubscription?.cancel();
-        this.otaSubscription = central.notifications(target, c).listen((bytes) => {
-          if (current() && session.businessReady) this.host.otaNotification(bytes);
-        });
-        this.otaNotify = c;
-      }
-      if (c.properties.write || c.properties.writeWithoutResponse) this.otaWrite = c;
-    }
-  }
-
   disconnect(waitForLinkDisconnect: boolean): Promise<void> {
-    if (this.disconnectFuture) return this.disconnectFuture;
+    const running = this.disconnecting.pending;
+    if (running) return running;
     const waitForLink = waitForLinkDisconnect || this.host.session.supportsBindAuth;
-    const future = this.doDisconnect(waitForLink);
-    this.disconnectFuture = future;
-    const clear = () => {
-      if (this.disconnectFuture === future) this.disconnectFuture = null;
-    };
-    future.then(clear, clear);
-    return future;
+    return this.disconnecting.start("", () => this.doDisconnect(waitForLink));
   }
 
   /** A step of the link, traced in the connection's diagnostic context. */
@@ -305,26 +234,19 @@ export class CardConnection implements WriteChannels {
     if (g !== session.connectionGeneration) return;
     this.connected = false;
     this.host.resetLinkState();
-    const ota = this.otaSubscription;
-    this.otaSubscription = null;
-    this.otaNotify = this.otaWrite = null;
     this.realSuccessDeviceId = undefined;
-    ota?.cancel();
+    this.channels.clearOta();
   }
 
   /** Writes on the firmware-update channel of a connected card; nothing without one. */
   async writeOta(bytes: Uint8Array): Promise<void> {
-    if (!this.connected || !this.otaWrite || !this.linkDevice) return;
-    await this.host.central.write(this.linkDevice, this.otaWrite, bytes, {
-      withoutResponse: !this.otaWrite.properties.write,
-    });
+    if (!this.connected || !this.linkDevice) return;
+    await this.channels.writeOta(this.linkDevice, bytes);
   }
 
   /** Turns firmware-update notifications on or off; false without the characteristic. */
   async setOtaNotify(enabled: boolean): Promise<boolean> {
-    const c = this.otaNotify ?? this.otaWrite;
-    if (!c || !this.linkDevice) return false;
-    await this.host.central.setNotify(this.linkDevice, c, enabled);
-    return true;
+    if (!this.linkDevice) return false;
+    return this.channels.setOtaNotify(this.linkDevice, enabled);
   }
 }
