@@ -1,5 +1,12 @@
 // The module's logic for code that runs without its views: configuration and delegates, signing,
 // entities, events, requests, route arguments, the assistant's bloc and the voice card engine.
+
+export {
+  clearInputImages,
+  initAiOmbriAssistantInfo,
+  initAiStudyAssistantEnv,
+  initZefraNet,
+} from "./ai_ombri_start";
 export { AuthSignConstants, type GatewayCredentials } from "./base/auth_sign/auth_sign_constants";
 export {
   AuthSignHelper,
@@ -36,12 +43,6 @@ export type {
   RouteAwareState,
   ShareRect,
 } from "./bridge/ai_ombri_delegates";
-export {
-  clearInputImages,
-  initAiOmbriAssistantInfo,
-  initAiStudyAssistantEnv,
-  initZefraNet,
-} from "./bridge/ai_ombri_start";
 export { AiOmbriRecordCardSyncManagerDelegate } from "./bridge/record_card_sync_state";
 export {
   type ASRProvider,

@@ -1,10 +1,10 @@
 import { decodeJson, isJsonObject, systemServices } from "@kelvo/platform";
-import { Global } from "../host_values";
-import { AiOmbriAuthInterceptor } from "../network/interceptor/ai_ombri_auth_interceptor";
-import { installModuleNetworkCore } from "../network/module_network_core";
-import { RequestConfig } from "../request/request_config";
-import { SpUtil } from "../utils/host_preferences";
-import { RecordCardSyncManager } from "../voice_card/fallback_card_sync_state";
+import { Global } from "./host_values";
+import { AiOmbriAuthInterceptor } from "./network/interceptor/ai_ombri_auth_interceptor";
+import { installModuleNetworkCore } from "./network/module_network_core";
+import { RequestConfig } from "./request/request_config";
+import { SpUtil } from "./utils/host_preferences";
+import { RecordCardSyncManager } from "./voice_card/fallback_card_sync_state";
 
 const inputImagesFolder = "ob_input_images";
 
