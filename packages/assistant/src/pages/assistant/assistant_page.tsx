@@ -9,7 +9,13 @@ import { useJournalIntro } from "./assistant_page_journal";
 import { AssistantPageList, isResearchEmpty } from "./assistant_page_list";
 import type { AssistantPageOpenMode } from "./assistant_page_open_mode";
 import { AssistantPageOverlays } from "./assistant_page_overlays";
-import { isJournalEntry, useAssistantPageParts, useAssistantPageRefs } from "./assistant_page_setup";
+import {
+  isJournalEntry,
+  useAssistantPageParts,
+  useAssistantPageRefs,
+  usePageAskUser,
+  usePagePopup,
+} from "./assistant_page_setup";
 import {
   useJournalTurnHeights,
   usePageAgent,
@@ -17,7 +23,7 @@ import {
   usePageComposerBloc,
   usePageEvents,
 } from "./assistant_page_wiring";
-import { AssistantPopupWindow, PopupWindowState } from "./assistant_popup_window";
+import { AssistantPopupWindow } from "./assistant_popup_window";
 import { ToggleSelectAll } from "./bloc/assistant_event";
 import { hasFloatingFeatures } from "./floating_feature_bar";
 import { useFollowTheme } from "./follow_theme";
@@ -72,12 +78,7 @@ export function AssistantPage(props: AssistantPageProps) {
   const [agentListRevision] = useState(() => new AgentListRevision());
   const journal = isJournalEntry(props);
   const refs = useAssistantPageRefs();
-  const [popup] = useState(() =>
-    props.openMode === "popUpWindow" ? new PopupWindowState(() => navigator.close(route)) : undefined,
-  );
-  // a popup draws its own header until it is expanded to full screen
-  const [fullScreen, setFullScreen] = useState(() => popup === undefined || popup.expanded);
-  useEffect(() => popup?.onExpanded(() => setFullScreen(true)), [popup]);
+  const { popup, fullScreen } = usePagePopup(props, navigator, route);
   // one controller for the life of the page; its inputs are the route's
   const parts = useAssistantPageParts(props, bloc, refs, navigator, route);
   const { controller, follower, historySwitching } = parts;
@@ -96,6 +97,7 @@ export function AssistantPage(props: AssistantPageProps) {
     listTop,
   });
   const [pull, pullPhase] = useHistoryPull(controller, refs.portRef, refs.mounted);
+  const { askUser, askUserDialog } = usePageAskUser(bloc, parts, refs, navigator, route);
   const { openMenu, refreshForAgentSwitch } = useAssistantMenu({
     controller,
     bloc,
@@ -152,8 +154,8 @@ export function AssistantPage(props: AssistantPageProps) {
           listTop={listTop}
           researchEmpty={isResearchEmpty(state)}
           featureBarRoom={!state.isShareMode && !journal && hasFloatingFeatures(state)}
-          askUser={parts.askUser}
-          askUserDialog={parts.askUserDialog}
+          askUser={askUser}
+          askUserDialog={askUserDialog}
           composerFiles={() => refs.composerBloc.current?.state.files ?? []}
           resetInputAfterExternalSend={parts.resetInputAfterExternalSend}
         />

@@ -7,9 +7,10 @@ import {
   delayOf,
   type NavigatorState,
 } from "@kelvo/platform";
-import { type RefObject, useRef, useState } from "react";
+import { type RefObject, useEffect, useRef, useState } from "react";
 import { AskUserDialogGate, popTransientRoutesAbove } from "./ask_user_dialog_gate";
 import type { AssistantPageProps } from "./assistant_page";
+import { PopupWindowState } from "./assistant_popup_window";
 import { AssistantViewController } from "./assistant_view_controller";
 import type { AssistantBloc } from "./bloc/assistant_bloc";
 import { AskUserPromptConsumed } from "./bloc/assistant_event";
@@ -47,6 +48,16 @@ export function useAssistantPageRefs(): AssistantPageRefs {
 export interface Prefill {
   readonly text: string | undefined;
   readonly version: number;
+}
+
+/** The popup window's state when the page opens as one; a popup draws its own header until expanded. */
+export function usePagePopup(props: AssistantPageProps, navigator: NavigatorState, route: AppRoute) {
+  const [popup] = useState(() =>
+    props.openMode === "popUpWindow" ? new PopupWindowState(() => navigator.close(route)) : undefined,
+  );
+  const [fullScreen, setFullScreen] = useState(() => popup === undefined || popup.expanded);
+  useEffect(() => popup?.onExpanded(() => setFullScreen(true)), [popup]);
+  return { popup, fullScreen };
 }
 
 export const isJournalEntry = (props: AssistantPageProps) =>
@@ -165,37 +176,11 @@ export function useAssistantPageParts(
       changed,
     });
     controller.course.studyMode = () => seek.mode === "study";
-    const askUser = new AskUserReplies(
-      bloc,
-      (text, params) => {
-        // an answered prompt is no longer the conversation's open question
-        const sent = controller.sending.sendWithResources(text, { localRequestParams: params });
-        if (sent) bloc.add(new AskUserPromptConsumed());
-        return sent;
-      },
-      {
-        agentId: () => AssistantAgentManager.instance.currentAgentId,
-        historySwitching: () => follower.historySwitchInProgress,
-      },
-    );
-    const askUserDialog = new AskUserDialogGate({
-      isMounted: () => mounted.current,
-      dismissTransientRoutes: async () => {
-        if (popTransientRoutesAbove(navigator, route)) await delayOf(browserFrameScheduler, 220);
-      },
-      showDialog: (prompt, canReply) => showAskUserChoiceDialog(navigator, prompt, canReply),
-      cancelAnswer: async () => {
-        await bloc.cancelSSE();
-      },
-      send: (text) => void controller.sending.sendWithResources(text),
-    });
     return {
       controller,
       follower,
       seek,
       turn,
-      askUser,
-      askUserDialog,
       setInput,
       changed,
       resetEmptySessionUi,
@@ -206,3 +191,46 @@ export function useAssistantPageParts(
 }
 
 export type AssistantPageParts = ReturnType<typeof useAssistantPageParts>;
+
+/** The replies to the assistant's questions: on its option cards, and in its choice dialog. */
+export function usePageAskUser(
+  bloc: AssistantBloc,
+  parts: AssistantPageParts,
+  refs: AssistantPageRefs,
+  navigator: NavigatorState,
+  route: AppRoute,
+) {
+  const { controller, follower } = parts;
+  const { mounted } = refs;
+  const [askUser] = useState(
+    () =>
+      new AskUserReplies(
+        bloc,
+        (text, params) => {
+          // an answered prompt is no longer the conversation's open question
+          const sent = controller.sending.sendWithResources(text, { localRequestParams: params });
+          if (sent) bloc.add(new AskUserPromptConsumed());
+          return sent;
+        },
+        {
+          agentId: () => AssistantAgentManager.instance.currentAgentId,
+          historySwitching: () => follower.historySwitchInProgress,
+        },
+      ),
+  );
+  const [askUserDialog] = useState(
+    () =>
+      new AskUserDialogGate({
+        isMounted: () => mounted.current,
+        dismissTransientRoutes: async () => {
+          if (popTransientRoutesAbove(navigator, route)) await delayOf(browserFrameScheduler, 220);
+        },
+        showDialog: (prompt, canReply) => showAskUserChoiceDialog(navigator, prompt, canReply),
+        cancelAnswer: async () => {
+          await bloc.cancelSSE();
+        },
+        send: (text) => void controller.sending.sendWithResources(text),
+      }),
+  );
+  return { askUser, askUserDialog };
+}

@@ -2,7 +2,7 @@ import type { Subscription } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
 import { StreamRuns } from "./stream_runs";
 
-const open: Subscription = { cancel: () => {} } as Subscription;
+const open: Subscription = { cancel: () => {}, isCancelled: false };
 
 describe("the stream runs", () => {
   it.each<[string, Partial<StreamRuns>, boolean]>([
