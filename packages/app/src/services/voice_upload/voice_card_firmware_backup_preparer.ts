@@ -7,7 +7,7 @@ import {
   type VexxaFileModel,
   VoiceCardDiagnostics,
 } from "@kelvo/device";
-import type { RecordCardSyncManager } from "./record_card_sync_manager";
+import type { RecordCardSyncManager, SyncCard } from "./record_card_sync_manager";
 import { VoiceCardFirmwareBackupRunner } from "./voice_card_firmware_backup_runner";
 import { CARD_UPLOAD_ATTEMPTS, type VoiceCardUploadWorker } from "./voice_card_upload_worker";
 
@@ -93,234 +93,308 @@ async function until(
   }
 }
 
+type BackupEvent = (stage: string, result: string, fields?: Readonly<Record<string, unknown>>) => void;
+
+function backupEvents(request: FirmwareUpgradeBackupRequest): BackupEvent {
+  const context = VoiceCardDiagnostics.capture({
+    info: {
+      deviceSn: request.deviceSn,
+      firmwareVersion: request.firmwareVersion,
+      connectionGeneration: request.connectionGeneration,
+    },
+  });
+  return (stage, result, fields = {}) =>
+    VoiceCardDiagnostics.event("firmware_backup", stage, result, { context, fields });
+}
+
+/** Refuses an invalid request, one that overlaps a backup or an upgrade, or one without an account; gives the account. */
+function preflight(
+  options: FirmwareBackupPreparerOptions,
+  request: FirmwareUpgradeBackupRequest,
+  running: boolean,
+  event: BackupEvent,
+): string {
+  const { sync } = options;
+  try {
+    request.validate();
+  } catch (error) {
+    event("request_preflight", "failure", {
+      ...VoiceCardDiagnostics.errorFields(error),
+      reason: request.deviceSn === "" ? "missing_device_sn" : "request_invalidated",
+      failure_stage: "request_preflight",
+    });
+    throw error;
+  }
+  if (running || sync.upgrading || sync.backupHeld) {
+    event("request_preflight", "blocked", {
+      reason: sync.upgrading ? "ota_in_progress" : "backup_in_progress",
+      failure_stage: "request_preflight",
+    });
+    throw refusal("录音卡正在准备升级，请稍候");
+  }
+  const account = options.accountId();
+  const signedIn = account !== "" && account !== "0";
+  event("account_preflight", signedIn ? "allowed" : "blocked", {
+    state: signedIn ? "signed_in" : "signed_out",
+  });
+  if (!signedIn) throw refusal("请先使用原账号重新登录，再重试录音卡升级");
+  return account;
+}
+
+/** One backup run past its preflight: the step it is in, why it failed, and its hold on the sync. */
+class BackupAttempt {
+  private step = "request_preflight";
+  private reason: string | undefined;
+  private hold: object | null = null;
+  private readonly start: { generation: number; recording: number; cardKey: string | null };
+
+  constructor(
+    private readonly options: FirmwareBackupPreparerOptions,
+    private readonly request: FirmwareUpgradeBackupRequest,
+    private readonly account: string,
+    private readonly event: BackupEvent,
+    private readonly timeoutMs: number,
+  ) {
+    this.start = {
+      generation: options.meet.connectionGeneration,
+      recording: options.sync.recordingGeneration,
+      cardKey: options.sync.currentCard?.cardKey ?? null,
+    };
+  }
+
+  private readonly report = (text: string) => {
+    if (this.hold) this.options.sync.setBackupStatus(this.hold, text);
+    this.request.onProgress(text);
+  };
+
+  releaseHold(): void {
+    if (this.hold) this.options.sync.releaseBackup(this.hold);
+  }
+
+  private stale(why: string): never {
+    this.reason = why;
+    throw new BackupStepFailure(STALE_MESSAGE, why);
+  }
+
+  /** A file whose size or name is unusable could not be proved in the cloud: the upgrade stops. */
+  private requireIdentity(file: VexxaFileModel): void {
+    const fault = cardFileIdentityFault(file);
+    if (fault === null) return;
+    this.reason = fault;
+    throw new BackupStepFailure("录音卡文件信息不完整，请重新连接后重试", fault);
+  }
+
+  /** The run is current while this passes: same hold, link, recording, card and account. */
+  readonly ensureCurrent = () => {
+    const { meet, sync } = this.options;
+    try {
+      this.request.validate();
+    } catch (error) {
+      this.reason = "request_invalidated";
+      throw error;
+    }
+    if (!this.hold || !sync.heldBy(this.hold)) this.stale("backup_lease_invalidated");
+    if (meet.connectionGeneration !== this.start.generation) this.stale("connection_generation_changed");
+    if (!meet.isConnected) this.stale("device_disconnected");
+    if (sync.isRecording) this.stale("recording_active");
+    if (sync.recordingGeneration !== this.start.recording) this.stale("recording_changed");
+    if ((sync.currentCard?.cardKey ?? null) !== this.start.cardKey) this.stale("ready_scope_changed");
+    const serial = this.options.connectedSerial?.() ?? this.request.deviceSn;
+    if (serial !== this.request.deviceSn) this.stale("device_changed");
+    if (this.options.accountId() !== this.account) this.stale("account_scope_changed");
+  };
+
+  /** The failure's detail, once, with the step it happened in and why. */
+  failureDetail(error: unknown): void {
+    const why =
+      this.reason ??
+      (error instanceof BackupStepFailure
+        ? error.reason
+        : error instanceof DeviceTimeoutError
+          ? "timeout"
+          : "operation_failed");
+    this.event("failure_detail", "failure", {
+      ...VoiceCardDiagnostics.errorFields(error),
+      source: this.step,
+      failure_stage: this.step,
+      reason: why,
+      ...(INVALIDATION_REASONS.has(why) ? { cancel_source: "session_invalidated" } : {}),
+    });
+  }
+
+  /** Takes the sync over, waits for its file work to end, and lets the runner prove every recording. */
+  async prepare(): Promise<VoiceCardFirmwareBackupRunner<VexxaFileModel>> {
+    const { sync } = this.options;
+    this.step = "take_over";
+    this.hold = await sync.holdForBackup();
+    this.ensureCurrent();
+    this.report("正在准备备份录音");
+    await this.drainFileOperations();
+    const card = sync.currentCard;
+    if (!card) this.stale("ready_scope_changed");
+    const runner = this.runner(card as NonNullable<typeof card>);
+    await runner.prepare();
+    return runner;
+  }
+
+  private async drainFileOperations(): Promise<void> {
+    const { sync, uploads } = this.options;
+    this.step = "drain_file_operations";
+    this.event("drain_file_operations", "start", {
+      pending_count: sync.runningFileOperations,
+      timeout_ms: FIRMWARE_BACKUP_DRAIN_MS,
+    });
+    await until(
+      async () => sync.runningFileOperations === 0,
+      uploads,
+      FIRMWARE_BACKUP_DRAIN_MS,
+      "file operations",
+    ).catch(() => {
+      this.reason = "file_operations_drain_timeout";
+      this.event("drain_file_operations", "failure", {
+        reason: this.reason,
+        pending_count: sync.runningFileOperations,
+        timeout_ms: FIRMWARE_BACKUP_DRAIN_MS,
+      });
+      throw refusal("录音卡仍在处理文件，请重新连接后重试");
+    });
+    this.ensureCurrent();
+    this.event("drain_file_operations", "success", { pending_count: sync.runningFileOperations });
+  }
+
+  private runner(held: SyncCard): VoiceCardFirmwareBackupRunner<VexxaFileModel> {
+    const { meet, sync } = this.options;
+    return new VoiceCardFirmwareBackupRunner<VexxaFileModel>({
+      ensureCurrent: this.ensureCurrent,
+      readFiles: async () => {
+        // The card itself must say it does not record: a recording started now would be wiped.
+        this.step = "recording_state";
+        this.event("recording_state", "start");
+        await meet.requireIdleRecordingConfirmed();
+        this.ensureCurrent();
+        this.event("recording_state", "success");
+        this.step = "file_inventory";
+        this.event("file_inventory", "start");
+        const files = await meet.getFilesConfirmed();
+        this.ensureCurrent();
+        this.event("file_inventory", "success", { file_count: files.length });
+        return files;
+      },
+      isConfirmed: (file) => {
+        this.step = "receipt_lookup";
+        this.requireIdentity(file);
+        this.step = "receipt_confirmation";
+        return sync.isFileConfirmed(held, file);
+      },
+      backupFile: (file) => this.backupFile(held, file),
+      awaitCloudConfirmation: () => this.awaitCloudConfirmation(held),
+      onProgress: this.report,
+      onDiagnostic: (stage, status, fields) => {
+        if (status === "failure") {
+          this.step = stage;
+          if (typeof fields.reason === "string") this.reason = fields.reason;
+        }
+        this.event(stage, status, fields);
+      },
+    });
+  }
+
+  private async backupFile(held: SyncCard, file: VexxaFileModel): Promise<void> {
+    const { sync } = this.options;
+    this.step = "backup_recording";
+    this.requireIdentity(file);
+    this.step = "download_recording";
+    this.event("download_recording", "start", { expected_bytes: Number(file.sizeKB.trim()) });
+    const outcome = this.hold ? await sync.backUpFile(this.hold, file) : "stale";
+    this.ensureCurrent();
+    if (outcome !== "backed_up") {
+      // Cut short while the run stayed current: the transfer did not finish.
+      const [why, message] = BACKUP_DOWNLOAD_FAILURES[outcome === "stale" ? "not_finished" : outcome];
+      this.reason = why;
+      throw new BackupStepFailure(message, why);
+    }
+    this.step = "enqueue_cloud_upload";
+    if (!(await sync.isFileConfirmed(held, file)) && !(await this.queued(held, file))) {
+      this.reason = "backup_note_missing";
+      throw refusal("录音备份未完成，请重试升级");
+    }
+    this.event("enqueue_cloud_upload", "success");
+  }
+
+  private async queued(held: SyncCard, file: VexxaFileModel): Promise<boolean> {
+    return (await this.options.uploads.tasks()).some(
+      (task) => task.cardKey === held.cardKey && task.fileName === file.fileName,
+    );
+  }
+
+  private awaitCloudConfirmation(held: SyncCard): Promise<void> {
+    const { uploads } = this.options;
+    this.step = "cloud_confirmation";
+    return until(
+      async () => {
+        // another account's queue does not list this card's recordings: never read that as done
+        this.ensureCurrent();
+        const open = (await uploads.tasks()).filter(
+          (task) => task.cardKey === held.cardKey && task.status !== "server_marked",
+        );
+        if (open.some((task) => task.status === "error" && task.retries >= CARD_UPLOAD_ATTEMPTS)) {
+          this.reason = "upload_retry_rejected";
+          throw refusal("录音上传失败，请重新上传后再升级");
+        }
+        return open.length === 0;
+      },
+      uploads,
+      this.timeoutMs,
+      "cloud confirmation",
+    );
+  }
+
+  /** The lease re-checks the run and the backup right before the transfer; its release gives the sync back. */
+  lease(
+    runner: VoiceCardFirmwareBackupRunner<VexxaFileModel>,
+    release: () => void,
+  ): FirmwareUpgradeBackupLease {
+    return new FirmwareUpgradeBackupLease(
+      this.ensureCurrent,
+      async () => {
+        this.reason = undefined;
+        try {
+          await runner.verifyBeforeOta();
+        } catch (error) {
+          this.failureDetail(error);
+          if (error instanceof FirmwareUpgradeBackupException) throw error;
+          throw refusal("无法确认所有录音已备份，已停止升级。请重新连接后重试");
+        }
+      },
+      release,
+    );
+  }
+}
+
 /**
  * The preparer installed into the backup rule: takes the sync over, waits until no card file work
  * runs, and lets the runner prove every recording of the card in the cloud, fetching what is missing
  * into files of its own. Its lease re-reads the card before the transfer; its release gives the sync back.
  */
 export function firmwareBackupPreparer(options: FirmwareBackupPreparerOptions) {
-  const { meet, sync, uploads } = options;
   const timeoutMs = options.timeoutMs ?? FIRMWARE_BACKUP_TIMEOUT_MS;
   let running = false;
   return async (request: FirmwareUpgradeBackupRequest): Promise<FirmwareUpgradeBackupLease> => {
-    const context = VoiceCardDiagnostics.capture({
-      info: {
-        deviceSn: request.deviceSn,
-        firmwareVersion: request.firmwareVersion,
-        connectionGeneration: request.connectionGeneration,
-      },
-    });
-    let step = "request_preflight";
-    let reason: string | undefined;
-    const event = (stage: string, result: string, fields: Readonly<Record<string, unknown>> = {}) =>
-      VoiceCardDiagnostics.event("firmware_backup", stage, result, { context, fields });
-    try {
-      request.validate();
-    } catch (error) {
-      event("request_preflight", "failure", {
-        ...VoiceCardDiagnostics.errorFields(error),
-        reason: request.deviceSn === "" ? "missing_device_sn" : "request_invalidated",
-        failure_stage: "request_preflight",
-      });
-      throw error;
-    }
-    if (running || sync.upgrading || sync.backupHeld) {
-      event("request_preflight", "blocked", {
-        reason: sync.upgrading ? "ota_in_progress" : "backup_in_progress",
-        failure_stage: "request_preflight",
-      });
-      throw refusal("录音卡正在准备升级，请稍候");
-    }
-    const account = options.accountId();
-    const signedIn = account !== "" && account !== "0";
-    event("account_preflight", signedIn ? "allowed" : "blocked", {
-      state: signedIn ? "signed_in" : "signed_out",
-    });
-    if (!signedIn) throw refusal("请先使用原账号重新登录，再重试录音卡升级");
+    const event = backupEvents(request);
+    const account = preflight(options, request, running, event);
     running = true;
+    const attempt = new BackupAttempt(options, request, account, event, timeoutMs);
     let handedOver = false;
-    let hold: object | null = null;
-    const report = (text: string) => {
-      if (hold) sync.setBackupStatus(hold, text);
-      request.onProgress(text);
-    };
     const release = () => {
-      if (hold) sync.releaseBackup(hold);
+      attempt.releaseHold();
       running = false;
     };
-    const start = {
-      generation: meet.connectionGeneration,
-      recording: sync.recordingGeneration,
-      cardKey: sync.currentCard?.cardKey ?? null,
-    };
-    const stale = (why: string): never => {
-      reason = why;
-      throw new BackupStepFailure(STALE_MESSAGE, why);
-    };
-    /** A file whose size or name is unusable could not be proved in the cloud: the upgrade stops. */
-    const requireIdentity = (file: VexxaFileModel) => {
-      const fault = cardFileIdentityFault(file);
-      if (fault === null) return;
-      reason = fault;
-      throw new BackupStepFailure("录音卡文件信息不完整，请重新连接后重试", fault);
-    };
-    /** The run is current while this passes: same hold, link, recording, card and account. */
-    const ensureCurrent = () => {
-      try {
-        request.validate();
-      } catch (error) {
-        reason = "request_invalidated";
-        throw error;
-      }
-      if (!hold || !sync.heldBy(hold)) stale("backup_lease_invalidated");
-      if (meet.connectionGeneration !== start.generation) stale("connection_generation_changed");
-      if (!meet.isConnected) stale("device_disconnected");
-      if (sync.isRecording) stale("recording_active");
-      if (sync.recordingGeneration !== start.recording) stale("recording_changed");
-      if ((sync.currentCard?.cardKey ?? null) !== start.cardKey) stale("ready_scope_changed");
-      const serial = options.connectedSerial?.() ?? request.deviceSn;
-      if (serial !== request.deviceSn) stale("device_changed");
-      if (options.accountId() !== account) stale("account_scope_changed");
-    };
-    /** The failure's detail, once, with the step it happened in and why. */
-    const failureDetail = (error: unknown) => {
-      const why =
-        reason ??
-        (error instanceof BackupStepFailure
-          ? error.reason
-          : error instanceof DeviceTimeoutError
-            ? "timeout"
-            : "operation_failed");
-      event("failure_detail", "failure", {
-        ...VoiceCardDiagnostics.errorFields(error),
-        source: step,
-        failure_stage: step,
-        reason: why,
-        ...(INVALIDATION_REASONS.has(why) ? { cancel_source: "session_invalidated" } : {}),
-      });
-    };
     try {
-      step = "take_over";
-      hold = await sync.holdForBackup();
-      ensureCurrent();
-      report("正在准备备份录音");
-      step = "drain_file_operations";
-      event("drain_file_operations", "start", {
-        pending_count: sync.runningFileOperations,
-        timeout_ms: FIRMWARE_BACKUP_DRAIN_MS,
-      });
-      await until(
-        async () => sync.runningFileOperations === 0,
-        uploads,
-        FIRMWARE_BACKUP_DRAIN_MS,
-        "file operations",
-      ).catch(() => {
-        reason = "file_operations_drain_timeout";
-        event("drain_file_operations", "failure", {
-          reason,
-          pending_count: sync.runningFileOperations,
-          timeout_ms: FIRMWARE_BACKUP_DRAIN_MS,
-        });
-        throw refusal("录音卡仍在处理文件，请重新连接后重试");
-      });
-      ensureCurrent();
-      event("drain_file_operations", "success", { pending_count: sync.runningFileOperations });
-      const card = sync.currentCard;
-      if (!card) stale("ready_scope_changed");
-      const held = card as NonNullable<typeof card>;
-      const runner = new VoiceCardFirmwareBackupRunner<VexxaFileModel>({
-        ensureCurrent,
-        readFiles: async () => {
-          // The card itself must say it does not record: a recording started now would be wiped.
-          step = "recording_state";
-          event("recording_state", "start");
-          await meet.requireIdleRecordingConfirmed();
-          ensureCurrent();
-          event("recording_state", "success");
-          step = "file_inventory";
-          event("file_inventory", "start");
-          const files = await meet.getFilesConfirmed();
-          ensureCurrent();
-          event("file_inventory", "success", { file_count: files.length });
-          return files;
-        },
-        isConfirmed: (file) => {
-          step = "receipt_lookup";
-          requireIdentity(file);
-          step = "receipt_confirmation";
-          return sync.isFileConfirmed(held, file);
-        },
-        backupFile: async (file) => {
-          step = "backup_recording";
-          requireIdentity(file);
-          step = "download_recording";
-          event("download_recording", "start", { expected_bytes: Number(file.sizeKB.trim()) });
-          const outcome = hold ? await sync.backUpFile(hold, file) : "stale";
-          ensureCurrent();
-          if (outcome !== "backed_up") {
-            // Cut short while the run stayed current: the transfer did not finish.
-            const [why, message] = BACKUP_DOWNLOAD_FAILURES[outcome === "stale" ? "not_finished" : outcome];
-            reason = why;
-            throw new BackupStepFailure(message, why);
-          }
-          step = "enqueue_cloud_upload";
-          if (!(await sync.isFileConfirmed(held, file)) && !(await queued(file))) {
-            reason = "backup_note_missing";
-            throw refusal("录音备份未完成，请重试升级");
-          }
-          event("enqueue_cloud_upload", "success");
-        },
-        awaitCloudConfirmation: () => {
-          step = "cloud_confirmation";
-          return until(
-            async () => {
-              // another account's queue does not list this card's recordings: never read that as done
-              ensureCurrent();
-              const open = (await uploads.tasks()).filter(
-                (task) => task.cardKey === held.cardKey && task.status !== "server_marked",
-              );
-              if (open.some((task) => task.status === "error" && task.retries >= CARD_UPLOAD_ATTEMPTS)) {
-                reason = "upload_retry_rejected";
-                throw refusal("录音上传失败，请重新上传后再升级");
-              }
-              return open.length === 0;
-            },
-            uploads,
-            timeoutMs,
-            "cloud confirmation",
-          );
-        },
-        onProgress: report,
-        onDiagnostic: (stage, status, fields) => {
-          if (status === "failure") {
-            step = stage;
-            if (typeof fields.reason === "string") reason = fields.reason;
-          }
-          event(stage, status, fields);
-        },
-      });
-      const queued = async (file: VexxaFileModel) =>
-        (await uploads.tasks()).some(
-          (task) => task.cardKey === held.cardKey && task.fileName === file.fileName,
-        );
-      await runner.prepare();
+      const runner = await attempt.prepare();
       handedOver = true;
-      return new FirmwareUpgradeBackupLease(
-        ensureCurrent,
-        async () => {
-          reason = undefined;
-          try {
-            await runner.verifyBeforeOta();
-          } catch (error) {
-            failureDetail(error);
-            if (error instanceof FirmwareUpgradeBackupException) throw error;
-            throw refusal("无法确认所有录音已备份，已停止升级。请重新连接后重试");
-          }
-        },
-        release,
-      );
+      return attempt.lease(runner, release);
     } catch (error) {
-      failureDetail(error);
+      attempt.failureDetail(error);
       throw mapped(error);
     } finally {
       if (!handedOver) release();

@@ -1,6 +1,7 @@
 import { resetVolcSessionVid } from "@kelvo/assistant/engine";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CacheStreamManager, SLICE_BYTES } from "./cache_stream_manager";
+import { CacheStreamManager } from "./cache_stream_manager";
+import { binaryLengthInRange, SLICE_BYTES, tooMuchUnconfirmed } from "./pcm_slices";
 
 const tencent = (sliceType: number, text: string, messageId = "s1_10") =>
   JSON.stringify({
@@ -300,9 +301,8 @@ describe("offline decision", () => {
     [251, 2000, true],
     [240, 300, true],
     [240, 2000, false],
-  ])("_useOffline with %i of %i slices unconfirmed is %s", (unconfirmed, total, expected) => {
-    const cache = new CacheStreamManager();
-    expect(cache._useOffline(unconfirmed * SLICE_BYTES, total * SLICE_BYTES)).toBe(expected);
+  ])("with %i of %i slices unconfirmed goes offline: %s", (unconfirmed, total, expected) => {
+    expect(tooMuchUnconfirmed(unconfirmed * SLICE_BYTES, total * SLICE_BYTES)).toBe(expected);
   });
 });
 
@@ -598,8 +598,7 @@ describe("offline boundaries", () => {
     [0, 3, -1],
     [2, 1, -1],
   ])("sums slices %i to %i as %i bytes", (start, end, expected) => {
-    const cache = new CacheStreamManager();
-    expect(cache.calculateBinaryLengthInRange(slices(3), start, end)).toBe(expected);
+    expect(binaryLengthInRange(slices(3), start, end)).toBe(expected);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { ASRProvider } from "@kelvo/assistant/engine";
 import { type Stream, StreamController } from "@kelvo/platform";
 import { UniversalASRResult } from "../../../entities/universal_asr_result";
+import { BYTES_PER_MS, binaryLengthInRange, SLICE_BYTES, tooMuchUnconfirmed } from "./pcm_slices";
 import {
   endsWithSentenceTerminator,
   formattedSlotTime,
@@ -9,13 +10,9 @@ import {
 } from "./recognition_result";
 import { buildVolcResults } from "./volc_transcript_build";
 
-export const SLICE_BYTES = 1280;
-const SLICE_MS = 40;
-const BYTES_PER_MS = 32;
 const REPLAY_INTERVAL_MS = 5;
 const REPLAY_WAIT_MS = 5_000;
 const REPLAY_POLL_MS = 100;
-const UNCONFIRMED_LIMIT_MS = 10_000;
 const CARRY_OVER_SPAN_MS = 18_000;
 
 const STATUS_INDEX = { start: 0, process: 1, end: 2 } as const;
@@ -258,9 +255,9 @@ export class CacheStreamManager {
   /** Whether the note must be generated from the uploaded audio instead of the live transcript. */
   async isOffline(durationSeconds: number, onlyOfflineSeconds: number): Promise<boolean> {
     const last = this.chunks.length - 1;
-    const unconfirmed = this.calculateBinaryLengthInRange(this.chunks, this.confirmedIndex, last);
-    const total = this.calculateBinaryLengthInRange(this.chunks, 0, last);
-    let candidate = unconfirmed === -1 || total === -1 ? true : this._useOffline(unconfirmed, total);
+    const unconfirmed = binaryLengthInRange(this.chunks, this.confirmedIndex, last);
+    const total = binaryLengthInRange(this.chunks, 0, last);
+    let candidate = unconfirmed === -1 || total === -1 ? true : tooMuchUnconfirmed(unconfirmed, total);
     if (!candidate) candidate = !(await this.waitForReplay());
     return durationSeconds <= onlyOfflineSeconds ? true : candidate;
   }
@@ -287,20 +284,6 @@ export class CacheStreamManager {
     return this.allDelivered && !timedOut;
   }
 
-  _useOffline(unconfirmedBytes: number, totalBytes: number): boolean {
-    const unconfirmedMs = roundHalfAway((unconfirmedBytes / SLICE_BYTES) * SLICE_MS);
-    const totalMs = roundHalfAway((totalBytes / SLICE_BYTES) * SLICE_MS);
-    if (unconfirmedMs > UNCONFIRMED_LIMIT_MS) return true;
-    return unconfirmedMs / 8000 > totalMs / 180_000 + 1;
-  }
-
-  calculateBinaryLengthInRange(list: readonly Uint8Array[], start: number, end: number): number {
-    if (start < 0 || end >= list.length || end < start) return -1;
-    let sum = 0;
-    for (let index = start; index <= end; index += 1) sum += list[index]?.length ?? 0;
-    return sum;
-  }
-
   /** Resets for a new recording; the streams and flags stay as they are. */
   release(): void {
     this.slots = new Map();
@@ -311,8 +294,4 @@ export class CacheStreamManager {
     this.replayDone = false;
     this.deliveredCount = 0;
   }
-}
-
-function roundHalfAway(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
 }

@@ -5,25 +5,49 @@ import {
   audioServices,
   debugLog,
   FacilitySlot,
-  type PlayerState,
   type Subscription,
   systemServices,
 } from "@kelvo/platform";
 import { SpUtil } from "../../../utils/sp_util";
+import {
+  type AudioPositionCallback,
+  type AudioStatusCallback,
+  PlaybackListeners,
+} from "./playback_listeners";
+import { PlaybackReactions } from "./playback_reactions";
 
-export type AudioStatus = "playing" | "paused" | "stopped" | "completed" | "interrupted" | "error";
-export type AudioStatusCallback = (id: string, status: AudioStatus) => void;
-export type AudioPositionCallback = (id: string, positionMs: number, totalMs: number) => void;
+export type { AudioPositionCallback, AudioStatus, AudioStatusCallback } from "./playback_listeners";
 
 export const PLAYBACK_SPEED_KEY = "audio_playback_speed";
 export const MIN_PLAYBACK_SPEED = 0.5;
 export const MAX_PLAYBACK_SPEED = 2.0;
-const POSITION_THROTTLE_MS = 500;
 const URL_SCHEMES = ["http://", "https://", "file://", "content://", "asset://"];
 
 function hasScheme(source: string): boolean {
   const lower = source.toLowerCase();
   return URL_SCHEMES.some((scheme) => lower.startsWith(scheme));
+}
+
+/** What a source plays: itself, or a recording's MP3 beside its PCM file once that exists. */
+async function playableSource(source: string): Promise<string | undefined> {
+  if (source === "") return undefined;
+  if (hasScheme(source) || !source.toLowerCase().endsWith(".pcm")) return source;
+  const mp3 = `${source.slice(0, -4)}.mp3`;
+  try {
+    return (await systemServices.instance.files.exists(mp3)) ? mp3 : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The user's saved speed, clamped; none when nothing (or nothing readable) was saved. */
+async function savedSpeed(): Promise<number | undefined> {
+  try {
+    const saved = (await SpUtil.ordinaryPreferences()).read(PLAYBACK_SPEED_KEY, "double");
+    return saved === undefined ? undefined : clampSpeed(saved);
+  } catch {
+    return undefined;
+  }
 }
 
 export function clampSpeed(speed: number): number {
@@ -33,6 +57,7 @@ export function clampSpeed(speed: number): number {
 
 interface Playback {
   readonly player: AudioPlayer;
+  readonly reactions: PlaybackReactions;
   readonly subscriptions: readonly Subscription[];
   readonly speedLoaded: Promise<void>;
 }
@@ -47,14 +72,8 @@ const slot = new FacilitySlot<AudioManager>("AudioManager");
 export class AudioManager {
   private playback: Playback | undefined;
   private currentIds: string[] = [];
-  private readonly statusCallbacks: AudioStatusCallback[] = [];
-  private readonly positionCallbacks: AudioPositionCallback[] = [];
-  private positionTimer: ReturnType<typeof setTimeout> | undefined;
-  private seekFlag = false;
-  private lastTotalMs = 0;
+  private readonly listeners = new PlaybackListeners(() => this.currentIds[0]);
   private speed = 1;
-  private interrupted = false;
-  private resumeAfterInterruption = false;
 
   /** The manager the composition root installed. */
   static get instance(): AudioManager {
@@ -88,37 +107,28 @@ export class AudioManager {
   private started(): Playback {
     if (this.playback !== undefined) return this.playback;
     const player = this.players();
-    const session = audioServices.instance.session;
-    const subscriptions = [
-      session.interruptions.listen((event) =>
-        event.begin ? this.interruptionBegan() : this.interruptionEnded(),
-      ),
-      session.becomingNoisy.listen(() => this.becameNoisy()),
-      player.stateChanges.listen((state) => this.onState(state)),
-      player.errors.listen((error) => {
-        debugLog(`[audioPlay] playback stream error: ${String(error)}`);
-        void this.abort();
-      }),
-      player.positions.listen((position) => this.onPosition(position)),
-    ];
-    this.playback = { player, subscriptions, speedLoaded: this.loadSpeed() };
+    const reactions = new PlaybackReactions({
+      player,
+      listeners: this.listeners,
+      hasAudio: () => this.currentIds.length > 0,
+      stop: () => this.stop(),
+      abort: () => this.abort(),
+    });
+    const subscriptions = reactions.listen(audioServices.instance.session);
+    this.playback = { player, reactions, subscriptions, speedLoaded: this.loadSpeed() };
     return this.playback;
   }
 
   private release(): void {
     for (const subscription of this.playback?.subscriptions ?? []) subscription.cancel();
-    if (this.positionTimer !== undefined) clearTimeout(this.positionTimer);
+    this.playback?.reactions.cancel();
   }
 
   private async loadSpeed(): Promise<void> {
-    try {
-      const saved = (await SpUtil.ordinaryPreferences()).read(PLAYBACK_SPEED_KEY, "double");
-      if (saved === undefined) return;
-      this.speed = clampSpeed(saved);
-      debugLog(`[audioPlay] Loaded saved playback speed: ${this.speed}`);
-    } catch {
-      // 1.0 stays
-    }
+    const saved = await savedSpeed();
+    if (saved === undefined) return;
+    this.speed = saved;
+    debugLog(`[audioPlay] Loaded saved playback speed: ${this.speed}`);
   }
 
   get playbackSpeed(): number {
@@ -126,61 +136,8 @@ export class AudioManager {
     return this.speed;
   }
 
-  private get primaryId(): string | undefined {
-    return this.currentIds[0];
-  }
-
-  private sendStatus(status: AudioStatus): void {
-    const id = this.primaryId;
-    if (id === undefined) return;
-    for (const callback of [...this.statusCallbacks]) callback(id, status);
-  }
-
-  private sendPosition(positionMs: number, totalMs: number): void {
-    const id = this.primaryId;
-    if (id === undefined) return;
-    for (const callback of [...this.positionCallbacks]) callback(id, positionMs, totalMs);
-  }
-
-  private onState(state: PlayerState): void {
-    if (state.processingState === "completed") {
-      this.sendStatus("completed");
-      this.sendPosition(0, this.lastTotalMs);
-      void this.stop();
-      return;
-    }
-    if (state.processingState === "idle") this.sendStatus("stopped");
-    else this.sendStatus(state.playing ? "playing" : "paused");
-  }
-
-  private onPosition(positionMs: number): void {
-    const total = this.player.durationMs;
-    if (this.currentIds.length === 0 || total === undefined || this.positionTimer !== undefined) return;
-    this.positionTimer = setTimeout(() => {
-      this.positionTimer = undefined;
-      if (this.seekFlag) {
-        this.seekFlag = false;
-        return;
-      }
-      this.lastTotalMs = total;
-      this.sendPosition(positionMs, total);
-    }, POSITION_THROTTLE_MS);
-  }
-
-  /** What a source plays: itself, or a recording's MP3 beside its PCM file once that exists. */
-  async resolveSource(source: string): Promise<string | undefined> {
-    if (source === "") return undefined;
-    if (hasScheme(source) || !source.toLowerCase().endsWith(".pcm")) return source;
-    const mp3 = `${source.slice(0, -4)}.mp3`;
-    try {
-      return (await systemServices.instance.files.exists(mp3)) ? mp3 : undefined;
-    } catch {
-      return undefined;
-    }
-  }
-
   async isSourceReady(source: string): Promise<boolean> {
-    return (await this.resolveSource(source)) !== undefined;
+    return (await playableSource(source)) !== undefined;
   }
 
   async playWithIds(ids: Iterable<string>, source: string): Promise<boolean> {
@@ -197,7 +154,7 @@ export class AudioManager {
       debugLog("[audioPlay] playWithIds: same audio, skip reload");
       return true;
     }
-    const resolved = await this.resolveSource(source);
+    const resolved = await playableSource(source);
     if (resolved === undefined) {
       debugLog(`[audioPlay] playWithIds skipped: source not ready (${source})`);
       return false;
@@ -227,19 +184,19 @@ export class AudioManager {
 
   private async abort(): Promise<void> {
     if (this.currentIds.length === 0) return;
-    this.sendStatus("error");
+    this.listeners.status("error");
     await this.player.stop().catch(() => {});
     this.currentIds = [];
   }
 
   async pause(): Promise<void> {
     await this.player.pause();
-    this.sendStatus("paused");
+    this.listeners.status("paused");
   }
 
   async resume(): Promise<void> {
     await this.player.play();
-    this.sendStatus("playing");
+    this.listeners.status("playing");
   }
 
   async stop(): Promise<void> {
@@ -249,7 +206,7 @@ export class AudioManager {
 
   async seekTo(positionMs: number): Promise<void> {
     await this.player.seek(positionMs);
-    this.seekFlag = true;
+    this.started().reactions.seeked();
   }
 
   async setPlaybackSpeed(speed: number): Promise<void> {
@@ -279,46 +236,19 @@ export class AudioManager {
   }
 
   addStatusCallback(callback: AudioStatusCallback): void {
-    this.statusCallbacks.push(callback);
+    this.listeners.addStatus(callback);
   }
 
   removeStatusCallback(callback: AudioStatusCallback): void {
-    const index = this.statusCallbacks.indexOf(callback);
-    if (index >= 0) this.statusCallbacks.splice(index, 1);
+    this.listeners.removeStatus(callback);
   }
 
   addPositionCallback(callback: AudioPositionCallback): void {
-    this.positionCallbacks.push(callback);
+    this.listeners.addPosition(callback);
   }
 
   removePositionCallback(callback: AudioPositionCallback): void {
-    const index = this.positionCallbacks.indexOf(callback);
-    if (index >= 0) this.positionCallbacks.splice(index, 1);
-  }
-
-  private interruptionBegan(): void {
-    if (this.interrupted) return;
-    this.interrupted = true;
-    this.resumeAfterInterruption = this.player.playing && this.currentIds.length > 0;
-    if (!this.resumeAfterInterruption) return;
-    void this.player.pause();
-    this.sendStatus("interrupted");
-  }
-
-  private interruptionEnded(): void {
-    if (!this.interrupted) return;
-    this.interrupted = false;
-    const resume = this.resumeAfterInterruption;
-    this.resumeAfterInterruption = false;
-    if (!resume || this.currentIds.length === 0) return;
-    void this.player.play().catch(() => {});
-    this.sendStatus("playing");
-  }
-
-  private becameNoisy(): void {
-    if (!this.player.playing || this.currentIds.length === 0) return;
-    void this.player.pause();
-    this.sendStatus("paused");
+    this.listeners.removePosition(callback);
   }
 
   /** The media file's duration in milliseconds, from the platform's prober; never fails. */

@@ -17,7 +17,8 @@ import {
   payload,
   status,
 } from "./polish_test_support";
-import { canRetryAsr, type RecordPolish, RecordPolishSingleton } from "./record_polish";
+import { canRetryAsr } from "./record_file_transcription";
+import { type RecordPolish, RecordPolishSingleton } from "./record_polish";
 
 const ASR = "/voicenotes/app/v1/asr/file";
 const TICKET = "/voicenotes/mind/app/v1/token/upload_audio";

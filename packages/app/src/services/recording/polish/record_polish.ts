@@ -1,5 +1,5 @@
 import { Toast } from "@kelvo/kit/utils";
-import { debugLog, type JsonObject, type Stream } from "@kelvo/platform";
+import { debugLog, type Stream } from "@kelvo/platform";
 import { DatabaseManager } from "../../../database/database_manager";
 import { eventBus } from "../../../eventbus/event_bus";
 import { RefreshNoteEvent } from "../../../eventbus/note_events";
@@ -8,6 +8,7 @@ import { UploadAudio } from "../../../request/http/notes/audio_uploads";
 import { RequestNote } from "../../../request/http/notes/request_note";
 import { ECCSSENoteRequest } from "../../../request/sse/services/sse_to_note_normal_record";
 import { RecordFileManager } from "../../record_file_manager";
+import { PolishCompletionSnapshot, PolishFailureSnapshot } from "./polish_attempt_replay";
 import {
   announceRunning,
   diagnosticText,
@@ -20,21 +21,17 @@ import {
 import type { RecordPolishEvents } from "./polish_events";
 import { PolishListeners } from "./polish_listeners";
 import { PolishDrivers } from "./polish_registry";
+import { RECORD_POLISH_EVENT, transcribeRecordFile } from "./record_file_transcription";
 
-const EVENT = "sse_note_record";
-const TRANSPORT_CODES = new Set([1000, 1002, 1004]);
-const MAX_ASR_RETRIES = 2;
+/** An attempt runs (its audio uploaded once `uploadedUrl` is set), failed, or ended with its note. */
+type AttemptState =
+  { readonly kind: "open"; readonly uploadedUrl?: string } | PolishFailureSnapshot | PolishCompletionSnapshot;
 
-interface Failure {
-  readonly code: number;
-  readonly message: string;
-  readonly isUploadFailure: boolean;
-}
+const OPEN: AttemptState = { kind: "open" };
 
-interface Completion {
-  readonly noteId: string;
-  readonly resultText: string;
-  readonly code: number;
+/** A running attempt notes its upload; one that has ended keeps its end. */
+function withUpload(state: AttemptState, url: string): AttemptState {
+  return state.kind === "open" ? { kind: "open", uploadedUrl: url } : state;
 }
 
 export interface RecordPolishInit {
@@ -50,11 +47,6 @@ export interface RecordPolishInit {
   uuid: string;
 }
 
-/** Whether a failed server transcription is tried again: transport failures only, at most twice. */
-export function canRetryAsr(isServerError: boolean, code: number, retryCount: number): boolean {
-  return !isServerError && retryCount < MAX_ASR_RETRIES && TRANSPORT_CODES.has(code);
-}
-
 /**
  * Takes one normal phone recording to a note. Offline: transcode, upload, server transcription, then
  * the note stream. Online: the stream from the live transcript at once, the audio uploaded beside it.
@@ -67,13 +59,11 @@ export class RecordPolish {
   duration: number;
   readonly isOffline: boolean;
   readonly isFromDetail: boolean;
-  rResult = "";
   readonly sseNoteRequest = new ECCSSENoteRequest();
   private readonly listeners = new PolishListeners<RecordPolishEvents>();
-  private failure: Failure | undefined;
-  private completion: Completion | undefined;
-  uploadedUrl: string | undefined;
-  private noteId = "";
+  private state: AttemptState = OPEN;
+  /** What the note stream has given so far. */
+  private streamed = { noteId: "", resultText: "" };
 
   constructor(init: RecordPolishInit) {
     this.uuid = init.uuid;
@@ -99,7 +89,7 @@ export class RecordPolish {
 
   /** An offline attempt; `isRetry` adds the toast of a lost file. */
   async polishNote(isRetry: boolean): Promise<void> {
-    this.clearAttempt();
+    this.state = OPEN;
     try {
       await this.runOffline(isRetry);
     } catch (error) {
@@ -110,7 +100,7 @@ export class RecordPolish {
 
   /** An online attempt: the note from the live transcript while the audio is prepared. */
   async uploadRecordOnlyOnline(): Promise<void> {
-    this.clearAttempt();
+    this.state = OPEN;
     try {
       await this.runOnline();
     } catch (error) {
@@ -121,50 +111,25 @@ export class RecordPolish {
 
   setOnEvent(events: RecordPolishEvents): void {
     this.listeners.add(events);
-    const completion = this.completion;
-    const failure = this.failure;
-    const uploaded = this.uploadedUrl;
+    const state = this.state;
     queueMicrotask(() => {
-      if (completion) {
-        if (this.completion === completion) {
-          events.onAllDone(
-            this.uuid,
-            completion.noteId,
-            this.isFromDetail,
-            completion.resultText,
-            completion.code,
-          );
-        }
-      } else if (failure) {
-        if (this.failure !== failure) return;
-        if (failure.isUploadFailure) events.onUploadFailed(this.uuid);
-        else events.onError(failure.code, failure.message, this.uuid);
-      } else if (uploaded !== undefined) {
-        if (!this.failure && !this.completion && this.uploadedUrl === uploaded)
-          events.onUploadSuccess(uploaded);
+      if (state.kind === "completion") {
+        if (this.state === state)
+          events.onAllDone(this.uuid, state.noteId, this.isFromDetail, state.resultText, state.code);
+      } else if (state.kind === "failure") {
+        if (this.state !== state) return;
+        if (state.isUploadFailure) events.onUploadFailed(this.uuid);
+        else events.onError(state.code, state.message, this.uuid);
+      } else if (state.uploadedUrl !== undefined) {
+        const now = this.state;
+        if (now.kind === "open" && now.uploadedUrl === state.uploadedUrl)
+          events.onUploadSuccess(state.uploadedUrl);
       }
     });
   }
 
-  private clearAttempt(): void {
-    this.failure = undefined;
-    this.completion = undefined;
-    this.uploadedUrl = undefined;
-  }
-
   private get open(): boolean {
-    return this.isCurrent && !this.failure && !this.completion;
-  }
-
-  private report(
-    action: string,
-    tips: string,
-    fields: Record<string, unknown> = {},
-    urlFirst?: string,
-  ): void {
-    const head = trackingHead(this.uuid);
-    const url = urlFirst === undefined ? {} : { url: urlFirst };
-    track(EVENT, { ...head, ...url, action, tips, ...fields });
+    return this.isCurrent && this.state.kind === "open";
   }
 
   /** Transcodes the PCM; false (after ending the attempt) when no MP3 came out. */
@@ -180,7 +145,7 @@ export class RecordPolish {
       await DatabaseManager.instance.updateTaskStatusByUuid(this.uuid, "save");
       this.finishWithFailure(-1, "录音文件已无法找到", true);
       if (toastLoss) Toast.show("重试失败，录音文件已无法找到");
-      this.report("fileLost", "文件丢失");
+      report(this.uuid, "fileLost", "文件丢失");
       return false;
     }
     this.path = mp3;
@@ -193,12 +158,12 @@ export class RecordPolish {
   private async runOffline(isRetry: boolean): Promise<void> {
     announceRunning(this.uuid, true);
     if (this.path.startsWith("http")) {
-      this.uploadedUrl = this.path;
-      this.asrFile(this.path);
+      this.state = withUpload(this.state, this.path);
+      this.transcribe(this.path);
       return;
     }
     if (!(await this.transcode(isRetry))) return;
-    this.report("createNote", "开始创建笔记", { mode: "offline", path: this.path });
+    report(this.uuid, "createNote", "开始创建笔记", { mode: "offline", path: this.path });
     const row = await DatabaseManager.instance.findTaskByUuid(this.uuid);
     if (!this.isCurrent) return;
     if (row) {
@@ -211,7 +176,7 @@ export class RecordPolish {
       (url) => void this.offlineUploaded(url),
       (message) => {
         this.finishWithFailure(-1, message, true);
-        this.report("uploadError", "文件上传失败", { error: message });
+        report(this.uuid, "uploadError", "文件上传失败", { error: message });
       },
       (sent, total) => this.listeners.call("onUploadProgress", sent, total),
     );
@@ -220,7 +185,7 @@ export class RecordPolish {
     this.listeners.call("onUploadProgress", 0, 0);
     await upload.startUpload();
     if (this.open) announceRunning(this.uuid, true);
-    this.report("uploadStart", "开始文件上传", { path: this.path });
+    report(this.uuid, "uploadStart", "开始文件上传", { path: this.path });
   }
 
   private async offlineUploaded(url: string): Promise<void> {
@@ -232,85 +197,39 @@ export class RecordPolish {
         await DatabaseManager.instance.updateTask(row);
       }
       if (!this.isCurrent) return;
-      this.uploadedUrl = url;
-      this.asrFile(url);
+      this.state = withUpload(this.state, url);
+      this.transcribe(url);
       this.listeners.call("onUploadSuccess", url);
-      this.report("uploadSuccess", "文件上传成功", { url, isOffline: this.isOffline });
+      report(this.uuid, "uploadSuccess", "文件上传成功", { url, isOffline: this.isOffline });
     } catch (error) {
       debugLog(`record upload hand-over failed: ${errorText(error)}`);
       this.finishWithFailure(-1, "录音处理失败，请重试");
     }
   }
 
-  private asrFile(url: string, retryCount = 0): void {
-    track(EVENT, {
-      ...trackingHead(this.uuid),
+  private transcribe(url: string): void {
+    transcribeRecordFile(
+      {
+        uuid: this.uuid,
+        durationMs: () => this.duration,
+        isCurrent: () => this.isCurrent,
+        isOpen: () => this.open,
+        onText: (text) => {
+          this.out = text;
+          eventBus.fire(new RefreshNoteEvent(""));
+          void this.sendSSE(this.duration, url, this.out, false);
+        },
+        fail: (code, message) => this.finishWithFailure(code, message),
+      },
       url,
-      action: "asrRequest",
-      tips: "开始请求语音识别(voicenotes/mind/app/v1/asr/file)",
-      attempt: retryCount + 1,
-    });
-    const onSuccess = (content: JsonObject) => {
-      if (!this.isCurrent) return;
-      try {
-        const text = content.content;
-        if (typeof text !== "string") throw new TypeError("the transcription has no content text");
-        this.out = text;
-        eventBus.fire(new RefreshNoteEvent(""));
-        void this.sendSSE(this.duration, url, this.out, false);
-      } catch (error) {
-        debugLog(`record transcription unreadable: ${errorText(error)}`);
-        this.finishWithFailure(1001, "录音分析结果异常，请重试");
-      }
-    };
-    new RequestNote()
-      .asrFile("normal_record", url, this.duration, onSuccess, (serverError, code, message) =>
-        this.handleAsrError(code, serverError, message, url, retryCount),
-      )
-      .catch(() => this.handleAsrError(1001, false, "录音分析失败，请重试", url, retryCount));
-  }
-
-  private handleAsrError(
-    code: number,
-    isServerError: boolean,
-    message: string,
-    url: string,
-    retryCount: number,
-  ) {
-    if (!this.isCurrent) return;
-    if (canRetryAsr(isServerError, code, retryCount)) {
-      const next = retryCount + 1;
-      const delayMs = next * 1000;
-      track(EVENT, {
-        ...trackingHead(this.uuid),
-        url,
-        action: "asrRetry",
-        tips: "ASR网络异常，自动重试",
-        code,
-        retry: next,
-        delay_ms: delayMs,
-      });
-      setTimeout(() => {
-        if (this.open) this.asrFile(url, next);
-      }, delayMs);
-      return;
-    }
-    this.finishWithFailure(code, message === "" ? "录音分析失败，请重试" : message);
-    track(EVENT, {
-      ...trackingHead(this.uuid),
-      url,
-      action: "asrError",
-      tips: "asr处理失败",
-      "p0-p1-p2": `${isServerError}-${code}-${message}`,
-      retry: retryCount,
-    });
+    );
   }
 
   private async runOnline(): Promise<void> {
     announceRunning(this.uuid, true);
     void this.sendSSE(0, "", this.out, true);
     if (!(await this.transcode(true))) return;
-    this.report("createNote", "开始创建笔记", { mode: "online", path: this.path });
+    report(this.uuid, "createNote", "开始创建笔记", { mode: "online", path: this.path });
     const upload = new UploadAudio(
       this.path,
       this.uuid,
@@ -329,7 +248,7 @@ export class RecordPolish {
     }
     if (!this.isCurrent) return;
     await upload.startUpload();
-    this.report("uploadStart", "开始文件上传(直接在线)", { path: this.path });
+    report(this.uuid, "uploadStart", "开始文件上传(直接在线)", { path: this.path });
   }
 
   private async onlineUploadFailed(message: string): Promise<void> {
@@ -341,13 +260,13 @@ export class RecordPolish {
       row.type = "uploadError";
       await DatabaseManager.instance.updateTask(row);
     }
-    this.report("uploadError", "文件上传失败(直接在线)", { error: message });
+    report(this.uuid, "uploadError", "文件上传失败(直接在线)", { error: message });
   }
 
   private onlineUploaded(url: string): void {
     if (!this.isCurrent) return;
-    this.uploadedUrl = url;
-    this.report("uploadSuccess", "上传文件成功(直接在线)", { url });
+    this.state = withUpload(this.state, url);
+    report(this.uuid, "uploadSuccess", "上传文件成功(直接在线)", { url });
     const fields = { parentId: this.parentId, recordDuration: this.duration, url };
     void new RequestNote().saveRecordAttachments(
       this.uuid,
@@ -356,7 +275,7 @@ export class RecordPolish {
       url,
       this.out,
       () => void this.attachmentSaved(fields),
-      () => this.report("attachment_save_error", "附件保存失败", fields),
+      () => report(this.uuid, "attachment_save_error", "附件保存失败", fields),
     );
     this.listeners.call("onUploadSuccess", url);
   }
@@ -367,55 +286,50 @@ export class RecordPolish {
     if (row) {
       row.type = "uploadDone";
       await DatabaseManager.instance.updateTask(row);
-      this.report("attachment_save_success", "附件保存成功(直接在线)", fields);
+      report(this.uuid, "attachment_save_success", "附件保存成功(直接在线)", fields);
     }
     if (this.isCurrent) eventBus.fire(new RefreshNoteEvent(""));
   }
 
   private async sendSSE(duration: number, url: string, content: string, onlyOnline: boolean): Promise<void> {
     try {
-      await this.startSSE(duration, url, content, onlyOnline);
+      if (!this.isCurrent) return;
+      await DatabaseManager.instance.updateTaskStatusByUuid(this.uuid, "polish");
+      if (!this.isCurrent) return;
+      announceRunning(this.uuid, true);
+      report(this.uuid, "sseStart", "开始进行SSE请求", { onlyOnline }, url);
+      await this.sseNoteRequest.postSSE(
+        { uuid: this.uuid, parentId: this.parentId, url, duration, content, onlyOnline },
+        {
+          onNoteId: (noteId) => {
+            this.streamed = { ...this.streamed, noteId };
+          },
+          onStart: () => this.listeners.call("onStart"),
+          onTips: (text) => this.listeners.call("onTips", text),
+          onResult: (title, body, result) => {
+            this.streamed = { ...this.streamed, resultText: result };
+            this.listeners.call("onContentResult", title, body, result);
+          },
+          onDone: (code) => void this.streamDone(code, url, onlyOnline),
+          onFailure: (code, message) => {
+            this.finishWithFailure(code, message);
+            report(this.uuid, "sseError", "SSE失败", { code, msg: diagnosticText(message), onlyOnline }, url);
+          },
+        },
+      );
     } catch (error) {
       debugLog(`record stream start failed: ${errorText(error)}`);
       this.finishWithFailure(-1, "笔记生成失败，请重试");
     }
   }
 
-  private async startSSE(duration: number, url: string, content: string, onlyOnline: boolean): Promise<void> {
-    if (!this.isCurrent) return;
-    await DatabaseManager.instance.updateTaskStatusByUuid(this.uuid, "polish");
-    if (!this.isCurrent) return;
-    announceRunning(this.uuid, true);
-    this.report("sseStart", "开始进行SSE请求", { onlyOnline }, url);
-    await this.sseNoteRequest.postSSE(
-      { uuid: this.uuid, parentId: this.parentId, url, duration, content, onlyOnline },
-      {
-        onNoteId: (noteId) => {
-          this.noteId = noteId;
-        },
-        onStart: () => this.listeners.call("onStart"),
-        onTips: (text) => this.listeners.call("onTips", text),
-        onResult: (title, body, result) => {
-          this.rResult = result;
-          this.listeners.call("onContentResult", title, body, result);
-        },
-        onDone: (code) => void this.streamDone(code, url, onlyOnline),
-        onFailure: (code, message) => {
-          this.finishWithFailure(code, message);
-          this.report("sseError", "SSE失败", { code, msg: diagnosticText(message), onlyOnline }, url);
-        },
-      },
-    );
-  }
-
   private async streamDone(code: number, url: string, onlyOnline: boolean): Promise<void> {
     await wait(300);
-    if (!this.isCurrent || this.completion) return;
+    if (!this.isCurrent || this.state.kind === "completion") return;
     // On the online road the note may still be written although the audio upload failed.
-    if (this.failure && !(onlyOnline && code === 0)) return;
-    this.failure = undefined;
-    const completion = { noteId: this.noteId, resultText: this.rResult, code };
-    this.completion = completion;
+    if (this.state.kind === "failure" && !(onlyOnline && code === 0)) return;
+    const completion = new PolishCompletionSnapshot(this.streamed.noteId, this.streamed.resultText, code);
+    this.state = completion;
     const listeners = this.listeners.copy("onAllDone");
     announceRunning(this.uuid, false);
     for (const onAllDone of listeners) {
@@ -425,18 +339,29 @@ export class RecordPolish {
         debugLog(`polish listener failed: ${errorText(error)}`);
       }
     }
-    this.report("sseSuccess", "SSE完成", { onlyOnline }, url);
+    report(this.uuid, "sseSuccess", "SSE完成", { onlyOnline }, url);
   }
 
   private finishWithFailure(code: number, message: string, isUploadFailure = false): void {
-    if (!this.isCurrent || this.completion || this.failure) return;
-    this.failure = { code, message, isUploadFailure };
+    if (!this.isCurrent || this.state.kind !== "open") return;
+    this.state = new PolishFailureSnapshot(code, message, isUploadFailure);
     const uploadFailed = this.listeners.copy("onUploadFailed");
     const errors = this.listeners.copy("onError");
     announceRunning(this.uuid, false);
     if (isUploadFailure) for (const callback of uploadFailed) callSafely(() => callback(this.uuid));
     else for (const callback of errors) callSafely(() => callback(code, message, this.uuid));
   }
+}
+
+function report(
+  uuid: string,
+  action: string,
+  tips: string,
+  fields: Record<string, unknown> = {},
+  urlFirst?: string,
+): void {
+  const url = urlFirst === undefined ? {} : { url: urlFirst };
+  track(RECORD_POLISH_EVENT, { ...trackingHead(uuid), ...url, action, tips, ...fields });
 }
 
 function callSafely(call: () => void): void {

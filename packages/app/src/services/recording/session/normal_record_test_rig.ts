@@ -74,9 +74,17 @@ function turn(): Promise<void> {
   return new Promise((resolve) => realImmediate(resolve));
 }
 
-export async function createRecordRig(
-  options: { provider?: string; audioSeconds?: number; maxDuration?: number; micAllowed?: boolean } = {},
-): Promise<RecordRig> {
+interface RigDevices {
+  files: FakeSystemServices;
+  recorders: FakeAudioRecorder[];
+  audioSession: FakeAudioSession;
+  lifecycle: FakeAppLifecycle;
+  service: FakeForegroundService;
+  wakeLock: FakeScreenWakeLock;
+}
+
+/** The fakes below the platform interfaces: files, microphone, lifecycle, foreground service, wake lock. */
+function installDevices(options: { audioSeconds?: number; micAllowed?: boolean }): RigDevices {
   channelRegistry.reset();
   const files = installFakeSystemServices();
   files.permissions.recorderAllowed = options.micAllowed ?? true;
@@ -98,6 +106,11 @@ export async function createRecordRig(
   foregroundService.override(service);
   const wakeLock = new FakeScreenWakeLock();
   screenWakeLock.override(wakeLock);
+  return { files, recorders, audioSession, lifecycle, service, wakeLock };
+}
+
+/** Fresh preferences, a real in-memory database and every recording store back at its defaults. */
+async function resetStores(options: { provider?: string; maxDuration?: number }): Promise<void> {
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
   DatabaseManager.resetForTests();
@@ -113,27 +126,38 @@ export async function createRecordRig(
   if (options.maxDuration !== undefined) RecordingLimits.set("normal", options.maxDuration);
   RecordConfig.replace({ ...RecordConfig.current, normalProvider: options.provider ?? "tencent" });
   toasts.reset();
-  const recognisers = new AutoRecognisers();
-  const reports: RecordRig["reports"] = [];
-  const polish: RecordRig["polish"] = [];
-  const configRequests: RecordRig["configRequests"] = [];
-  const dialogs: string[] = [];
+}
+
+type RigRecords = Pick<RecordRig, "reports" | "polish" | "configRequests" | "wss" | "dialogs">;
+
+function emptyRecords(): RigRecords {
   let taskCounter = 0;
-  const wss: RecordRig["wss"] = {
-    created: 0,
-    released: [],
-    answer: () => {
-      taskCounter += 1;
-      return Promise.resolve({
-        ok: true,
-        content: {
-          taskId: `task-${taskCounter}`,
-          meetingJoinUrl: `wss://tingwu.invalid/${taskCounter}?key=secret`,
-        },
-      });
+  return {
+    reports: [],
+    polish: [],
+    configRequests: [],
+    dialogs: [],
+    wss: {
+      created: 0,
+      released: [],
+      answer: () => {
+        taskCounter += 1;
+        return Promise.resolve({
+          ok: true,
+          content: {
+            taskId: `task-${taskCounter}`,
+            meetingJoinUrl: `wss://tingwu.invalid/${taskCounter}?key=secret`,
+          },
+        });
+      },
     },
   };
-  const ports: NormalRecordPorts = {
+}
+
+/** Ports that answer as the service would and note every call in the rig's records. */
+function recordingPorts(records: RigRecords): NormalRecordPorts {
+  const { reports, polish, configRequests, wss, dialogs } = records;
+  return {
     requests: {
       async refreshConfig(message, from) {
         configRequests.push({ message, from });
@@ -168,29 +192,46 @@ export async function createRecordRig(
     reportPageVisibility: (kind, noteId, noteType, trigger) =>
       reports.push({ event: `page_${kind}`, properties: { noteId, noteType, trigger } }),
   };
-  NormalGlobalRecordSingleton.resetForTests();
-  const session = NormalGlobalRecordSingleton.install(ports);
-  vi.spyOn(RequestUserInfo, "getUserId").mockReturnValue("0");
-  const settle = async () => {
-    for (let i = 0; i < 6; i += 1) {
-      await turn();
-      await vi.advanceTimersByTimeAsync(0);
+}
+
+async function readLogEntries(): Promise<Record<string, unknown>[]> {
+  const directory = `${systemServices.instance.files.directories.documents}/logs`;
+  if (!(await systemServices.instance.files.exists(directory))) return [];
+  await LogFileUtils.currentLog?.flush();
+  const entries: Record<string, unknown>[] = [];
+  for (const name of (await systemServices.instance.files.list(directory)).sort()) {
+    if (!name.endsWith(".log")) continue;
+    const text = new TextDecoder().decode(
+      await systemServices.instance.files.readBytes(`${directory}/${name}`),
+    );
+    for (const line of text.split("\n")) {
+      const brace = line.indexOf("] {");
+      if (brace < 0) continue;
+      try {
+        entries.push(JSON.parse(line.slice(brace + 2)) as JsonObject);
+      } catch {
+        // a message that is no map
+      }
     }
-  };
+  }
+  return entries;
+}
+
+export async function createRecordRig(
+  options: { provider?: string; audioSeconds?: number; maxDuration?: number; micAllowed?: boolean } = {},
+): Promise<RecordRig> {
+  const devices = installDevices(options);
+  await resetStores(options);
+  const recognisers = new AutoRecognisers();
+  const records = emptyRecords();
+  NormalGlobalRecordSingleton.resetForTests();
+  const session = NormalGlobalRecordSingleton.install(recordingPorts(records));
+  vi.spyOn(RequestUserInfo, "getUserId").mockReturnValue("0");
   return {
     session,
-    files,
+    ...devices,
     recognisers,
-    recorders,
-    audioSession,
-    lifecycle,
-    service,
-    wakeLock,
-    reports,
-    polish,
-    configRequests,
-    wss,
-    dialogs,
+    ...records,
     async run(ms) {
       for (let passed = 0; passed < ms; passed += 100) {
         await vi.advanceTimersByTimeAsync(Math.min(100, ms - passed));
@@ -198,29 +239,13 @@ export async function createRecordRig(
         await turn();
       }
     },
-    settle,
-    async logEntries() {
-      const directory = `${systemServices.instance.files.directories.documents}/logs`;
-      if (!(await systemServices.instance.files.exists(directory))) return [];
-      await LogFileUtils.currentLog?.flush();
-      const entries: Record<string, unknown>[] = [];
-      for (const name of (await systemServices.instance.files.list(directory)).sort()) {
-        if (!name.endsWith(".log")) continue;
-        const text = new TextDecoder().decode(
-          await systemServices.instance.files.readBytes(`${directory}/${name}`),
-        );
-        for (const line of text.split("\n")) {
-          const brace = line.indexOf("] {");
-          if (brace < 0) continue;
-          try {
-            entries.push(JSON.parse(line.slice(brace + 2)) as JsonObject);
-          } catch {
-            // a message that is no map
-          }
-        }
+    async settle() {
+      for (let i = 0; i < 6; i += 1) {
+        await turn();
+        await vi.advanceTimersByTimeAsync(0);
       }
-      return entries;
     },
+    logEntries: readLogEntries,
     async dispose() {
       recognisers.dispose();
       NormalGlobalRecordSingleton.resetForTests();
