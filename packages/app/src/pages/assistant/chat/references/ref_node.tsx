@@ -1,6 +1,6 @@
 import { type JsonObject, useNavigator } from "@kelvo/platform";
 import { AssetImage } from "../../../../widgets/asset_image";
-import { lookupRef, refPages } from "../../widgets/references/ref_lookup";
+import { lookupRef, refPages } from "../../../search/components/ai/ref_lookup";
 import { openPagedSources } from "./source_sheets";
 import "./references.css";
 

@@ -2,7 +2,7 @@ import type { JsonObject } from "@kelvo/platform";
 import { AssetImage } from "../../../../widgets/asset_image";
 import { ImageType } from "../../../../widgets/image_type";
 import { NetImage } from "../../../../widgets/typed_image";
-import { refText } from "../../widgets/references/ref_lookup";
+import { refText } from "../../../search/components/ai/ref_lookup";
 import "./references.css";
 
 const SOURCE_NAMES: Readonly<Record<string, string>> = { NOTE: "我的笔记", URL: "链接", ZEFRA: "Zefra" };

@@ -1,7 +1,7 @@
 import { Toast } from "@kelvo/kit/utils";
 import type { JsonObject, NavigatorState } from "@kelvo/platform";
 import { pushKelvoUrl } from "../../../../router/kelvo_url";
-import { refText } from "../../widgets/references/ref_lookup";
+import { refText } from "../../../search/components/ai/ref_lookup";
 
 /** Product links come only from the service's own notes and Zefra sources. */
 const PRODUCT_LINK_TYPES = new Set(["NOTE", "ZEFRA"]);

@@ -22,9 +22,9 @@ import { ImageType } from "../../../../widgets/image_type";
 import { NoteDialog } from "../../../../widgets/note_dialog";
 import { openMultiImageViewer } from "../../../../widgets/photo/multi_image_viewer";
 import { NetImage } from "../../../../widgets/typed_image";
-import { RefElementBuilder } from "../../../assistant/widgets/references/ref_element_builder";
 import { NoteDetailMarkdownWidget } from "../../../detail/markdown/note_detail_markdown_widget";
 import { AIReportTip } from "../../../detail/widget/note_small_views";
+import { RefElementBuilder } from "./ref_element_builder";
 import { AIResultsSource } from "./reference_sheets";
 import "./ai_results.css";
 

@@ -6,14 +6,9 @@ import { KnowledgeDocumentOpeners } from "../../../../router/knowledge_document_
 import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { UrlUtil } from "../../../../router/url_util";
 import { AssetImage, ColoredAssetIcon } from "../../../../widgets/asset_image";
-import {
-  type RefTap,
-  refCardTap,
-  refSourceTap,
-  refText,
-} from "../../../assistant/widgets/references/ref_lookup";
 import { NoteDetailMarkdownWidget } from "../../../detail/markdown/note_detail_markdown_widget";
 import { LoadingSkeletonBlock } from "../../../loading/loading_skeleton_block";
+import { type RefTap, refCardTap, refSourceTap, refText } from "./ref_lookup";
 import "./ai_results.css";
 
 /** Carries out a reference tap: a note, a creator's post, a file, a web page or the passage sheet. */

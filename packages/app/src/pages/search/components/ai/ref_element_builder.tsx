@@ -1,8 +1,8 @@
 import type { JsonObject } from "@kelvo/platform";
 import { useNavigator } from "@kelvo/platform";
 import { AssetImage } from "../../../../widgets/asset_image";
-import { runRefTap } from "../../../search/components/ai/reference_sheets";
 import { lookupRef, refTapPlan } from "./ref_lookup";
+import { runRefTap } from "./reference_sheets";
 import "./references.css";
 
 /** The note search's source marker: a small number chip, or a file chip for a knowledge-base file. */
