@@ -1,14 +1,14 @@
-import type { Subscription } from "@kelvo/platform";
 import { type PlaybackCapture, playbackCapture } from "@kelvo/platform/media";
 import { InternalAsrSuccessEvent } from "../../../eventbus/live_recording_events";
 import { currentServiceConfig } from "../../../request/http/notes/service_config";
-import { isAndroidRecordingCallActive } from "../audio/recording_interruption_recovery";
 import {
   type GroupRecordPorts,
   type GroupRecordProfile,
   GroupRecordSession,
   sessionSingleton,
 } from "./group_record_session";
+import { InternalCallProbe } from "./internal_call_probe";
+import { type CaptureState, InternalSoundFeed } from "./internal_sound_feed";
 import { ListenerList } from "./listener_list";
 import { RecordService } from "./record_service";
 
@@ -43,21 +43,32 @@ const NOTICE = {
   message: "请播放你要记录的视频或者音频吧...",
 };
 
-interface CaptureState {
-  type?: unknown;
-  isRecord?: unknown;
-}
-
-function decode(text: string): CaptureState {
-  try {
-    const value = JSON.parse(text) as unknown;
-    return typeof value === "object" && value !== null ? (value as CaptureState) : {};
-  } catch {
-    return {};
-  }
-}
-
 const errorMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/**
+ * A consent of the phone's sound being waited for: the first one of a recording, the one of a switch
+ * back from the microphone, or the one a resume asks when the capture ended while paused.
+ */
+type ConsentWait =
+  | { readonly kind: "none" }
+  | { readonly kind: "start"; readonly settle: (granted: boolean) => void }
+  | { readonly kind: "switch_back" }
+  | { readonly kind: "resume"; readonly reason: string };
+
+const NO_WAIT: ConsentWait = { kind: "none" };
+
+function logResumeFailure(
+  log: (entry: Record<string, unknown>) => void,
+  microphone: boolean,
+  error: unknown,
+) {
+  const source = sourceSteps(microphone);
+  log({ action: `${source.step}_error`, tips: `恢复${source.name}失败`, msg: errorMessage(error) });
+  log({ action: "resume_error", tips: "恢复录音失败", msg: errorMessage(error) });
+}
+
+const sourceSteps = (microphone: boolean) =>
+  microphone ? { step: "resume_mic", name: "手机麦克风" } : { step: "resume_internal", name: "手机内录" };
 
 /**
  * The playback-audio recording: the phone's own sound through the screen-capture consent, with the
@@ -67,28 +78,26 @@ const errorMessage = (error: unknown) => (error instanceof Error ? error.message
 export class InternalRecordSession extends GroupRecordSession {
   /** The capture source is the microphone (the fallback). */
   private onMicrophone = false;
-  private states: Subscription | undefined;
-  private sound: Subscription | undefined;
-  private consent: ((granted: boolean) => void) | undefined;
-  /** The user asked to go back to the phone's sound and its consent is pending. */
-  private switchingBack = false;
-  /** A resume asked the consent again (the capture ended while paused): the reason it resumes with. */
-  private resumeConsent: string | undefined;
-  /** The capture of the phone's sound runs, as its last state said. */
-  private captureRunning = false;
+  private wait: ConsentWait = NO_WAIT;
   /** A capture check moves the phone's sound to the microphone. */
   private switchingToMicrophone = false;
   readonly recorderStatusListeners = new ListenerList<(microphone: boolean) => void>();
-  /** When the last chunk of the phone's sound came in; undefined until the first one. */
-  private lastSystemAudioAt: number | undefined;
-  /** A probe of the phone's audio mode runs; probes never overlap. */
-  private checkingCallMode = false;
+  private readonly feed: InternalSoundFeed;
+  private readonly callProbe = new InternalCallProbe({
+    playbackUnpaused: () => this.isProcessing && !this.isMicrophone && !this.paused && !this.stopping,
+    switchingBack: () => this.wait.kind === "switch_back",
+    mark: () => `${this.uuid}\n${this.capture.recoveryGeneration}`,
+    pauseForCall: () => {
+      this.capture.interruptionActive = true;
+      this.capture.pausedByInterruption = true;
+      void this.pause("interruption");
+      this.capture.waitForInterruptionEnd({ restart: true });
+    },
+  });
 
-  constructor(
-    ports: GroupRecordPorts,
-    private readonly capturePort: () => PlaybackCapture = () => playbackCapture.instance,
-  ) {
+  constructor(ports: GroupRecordPorts, capturePort: () => PlaybackCapture = () => playbackCapture.instance) {
     super(INTERNAL_PROFILE, ports);
+    this.feed = new InternalSoundFeed(capturePort);
   }
 
   get isMicrophone(): boolean {
@@ -101,12 +110,7 @@ export class InternalRecordSession extends GroupRecordSession {
 
   /** A consent asked for or a switch of source under way: nothing to check yet. */
   override get captureChecksHeld(): boolean {
-    return (
-      this.consent !== undefined ||
-      this.switchingBack ||
-      this.resumeConsent !== undefined ||
-      this.switchingToMicrophone
-    );
+    return this.wait.kind !== "none" || this.switchingToMicrophone;
   }
 
   /** A silent or ended capture of the phone's sound is replaced by the microphone. */
@@ -131,15 +135,12 @@ export class InternalRecordSession extends GroupRecordSession {
       await this.stopSystemCaptureOnly();
       if (!shouldContinue()) return;
       this.setMicrophone(true);
-      this.logEntry({ action: "start_mic_begin", tips: "启动手机麦克风" });
-      const failed = await this.capture.openMicrophone();
+      const failed = await this.openMicrophone();
       if (failed !== undefined) {
-        this.logEntry({ action: "start_mic_error", tips: "启动手机麦克风失败", msg: failed });
         if (shouldContinue())
           this.logEntry({ action: "switch_to_microphone_error", tips: "切换到手机麦克风失败", msg: failed });
         throw new Error(failed);
       }
-      this.logEntry({ action: "start_mic_ok", tips: "手机麦克风已启动" });
       if (!shouldContinue()) return;
       this.logEntry({ action: "switch_to_microphone_success", tips: "已切换到手机麦克风" });
       void RecordService.instance
@@ -153,14 +154,9 @@ export class InternalRecordSession extends GroupRecordSession {
   /** Ends the capture of the phone's sound alone; its states are not heard until it is asked again. */
   private async stopSystemCaptureOnly(): Promise<void> {
     this.logEntry({ action: "stop_internal_begin", tips: "停止手机内录" });
-    this.lastSystemAudioAt = undefined;
-    this.states?.cancel();
-    this.states = undefined;
-    this.sound?.cancel();
-    this.sound = undefined;
-    this.captureRunning = false;
+    this.feed.forget();
     try {
-      await this.capturePort().stop();
+      await this.feed.port().stop();
       this.logEntry({ action: "stop_internal_ok", tips: "停止手机内录成功" });
     } catch (error) {
       this.logEntry({ action: "stop_internal_error", tips: "停止手机内录失败", msg: errorMessage(error) });
@@ -194,15 +190,15 @@ export class InternalRecordSession extends GroupRecordSession {
 
   private listen(): void {
     this.logEntry({ action: "screen_listener_init", tips: "初始化内录状态监听" });
-    this.states?.cancel();
-    this.states = this.capturePort().states.listen((text) => this.onState(decode(text)), {
-      onError: (error) =>
+    this.feed.listenStates(
+      (state) => this.onState(state),
+      (error) =>
         this.logEntry({
           action: "screen_listener_error",
           tips: "内录状态监听异常",
           msg: errorMessage(error),
         }),
-    });
+    );
   }
 
   private onState(state: CaptureState): void {
@@ -212,25 +208,25 @@ export class InternalRecordSession extends GroupRecordSession {
     }
     if (state.type !== "screenRecordState") return;
     const granted = state.isRecord === true;
-    this.captureRunning = granted;
+    this.feed.running = granted;
     this.logEntry({
       action: granted ? "screen_recording_started" : "screen_recording_stopped",
       tips: granted ? "内录已开始" : "内录已停止",
     });
-    const pending = this.consent;
-    if (pending) {
-      this.consent = undefined;
-      pending(granted);
+    const wait = this.wait;
+    if (wait.kind === "start") {
+      this.wait = NO_WAIT;
+      wait.settle(granted);
       return;
     }
-    if (this.switchingBack) {
-      this.switchingBack = false;
+    if (wait.kind === "switch_back") {
+      this.wait = NO_WAIT;
       this.logEntry({
         action: granted ? "switch_to_internal_ok" : "switch_to_internal_refused",
         tips: granted ? "已切换回手机内录" : "未同意内录，继续使用手机麦克风",
       });
       if (granted) {
-        this.lastSystemAudioAt = undefined;
+        this.feed.lastChunkAt = undefined;
         void this.stopMicrophone();
         this.setMicrophone(false);
         this.listenToSound();
@@ -239,13 +235,12 @@ export class InternalRecordSession extends GroupRecordSession {
       // refused: the microphone keeps recording, nothing is paused
       return;
     }
-    const resumeReason = this.resumeConsent;
-    if (resumeReason !== undefined) {
-      this.resumeConsent = undefined;
+    if (wait.kind === "resume") {
+      this.wait = NO_WAIT;
       // refused: the recording stays paused; a later resume asks again
       if (granted && this.isProcessing && this.paused && !this.stopping) {
         this.listenToSound();
-        void this.resumeCapture(resumeReason);
+        void this.resumeCapture(wait.reason);
       }
       return;
     }
@@ -257,13 +252,14 @@ export class InternalRecordSession extends GroupRecordSession {
 
   protected override async acquireSource(): Promise<boolean> {
     this.onMicrophone = false;
-    this.switchingBack = false;
+    this.wait = NO_WAIT;
     this.listen();
     const answer = new Promise<boolean>((resolve) => {
-      this.consent = resolve;
+      this.wait = { kind: "start", settle: resolve };
     });
     this.logEntry({ action: "internal_permission_request", tips: "请求内录权限" });
-    const asked = this.capturePort()
+    const asked = this.feed
+      .port()
       .start(NOTICE)
       .catch((error: unknown) => {
         this.logEntry({
@@ -271,7 +267,7 @@ export class InternalRecordSession extends GroupRecordSession {
           tips: "请求内录权限失败",
           msg: errorMessage(error),
         });
-        this.consent?.(false);
+        if (this.wait.kind === "start") this.wait.settle(false);
       });
     this.logEntry({ action: "internal_permission_waiting", tips: "等待内录授权" });
     await asked;
@@ -284,16 +280,14 @@ export class InternalRecordSession extends GroupRecordSession {
   }
 
   protected override startAudio(): void {
-    this.sound?.cancel();
-    this.sound = undefined;
+    this.feed.dropSound();
     this.listenToSound();
     this.capture.startSink();
   }
 
   /** The phone's sound into the cache while it is the source; once per capture. */
   private listenToSound(): void {
-    if (this.sound) return;
-    this.lastSystemAudioAt = undefined;
+    if (this.feed.hearsSound) return;
     const uuid = this.uuid;
     const current = () =>
       this.uuid === uuid && this.isProcessing && !this.stopping && !this.paused && !this.isMicrophone;
@@ -302,22 +296,7 @@ export class InternalRecordSession extends GroupRecordSession {
       this.logEntry({ action, tips, ...(msg ? { msg } : {}) });
       if (current()) void this.capture.checkRecordingAudio("capture_closed");
     };
-    this.sound = this.capturePort().pcm.listen(
-      (chunk) => {
-        if (!current() || chunk.length === 0) return;
-        this.lastSystemAudioAt = Date.now();
-        this.capture.feed(chunk);
-      },
-      {
-        onError: (error) =>
-          closed(
-            "internal_pcm_error",
-            "内录音频流异常",
-            error instanceof Error ? error.message : String(error),
-          ),
-        onDone: () => closed("internal_pcm_done", "内录音频流结束"),
-      },
-    );
+    this.feed.listenSound(current, (chunk) => this.capture.feed(chunk), closed);
   }
 
   /**
@@ -326,53 +305,21 @@ export class InternalRecordSession extends GroupRecordSession {
    * checked and may be rebuilt.
    */
   protected override tickChecks(): void {
-    void this.checkCallMode();
+    void this.callProbe.check();
     if (currentServiceConfig().internalStreamChecker !== 1) return;
-    const last = this.lastSystemAudioAt;
+    const last = this.feed.lastChunkAt;
     if (this.isMicrophone || last === undefined) return;
     if (Math.floor((Date.now() - last) / 1000) * 1000 < DATA_TIMEOUT_MS) return;
     void this.capture.checkRecordingAudio("internal_data_timeout", DATA_TIMEOUT_MS);
   }
 
-  private onPlaybackUnpaused(): boolean {
-    return this.isProcessing && !this.isMicrophone && !this.paused && !this.stopping;
-  }
-
-  /** A call in progress pauses the phone's sound; the interruption wait resumes it after the call. */
-  private async checkCallMode(): Promise<void> {
-    if (!this.onPlaybackUnpaused() || this.checkingCallMode || this.switchingBack) return;
-    this.checkingCallMode = true;
-    const uuid = this.uuid;
-    const generation = this.capture.recoveryGeneration;
-    try {
-      const inCall = await isAndroidRecordingCallActive();
-      if (!inCall || this.uuid !== uuid || this.capture.recoveryGeneration !== generation) return;
-      if (!this.onPlaybackUnpaused()) return;
-      this.capture.interruptionActive = true;
-      this.capture.pausedByInterruption = true;
-      void this.pause("interruption");
-      this.capture.waitForInterruptionEnd({ restart: true });
-    } catch {
-      // no audio mode to read: asked again next second
-    } finally {
-      this.checkingCallMode = false;
-    }
-  }
-
   protected override async releaseSource(): Promise<void> {
-    this.consent = undefined;
-    this.switchingBack = false;
-    this.resumeConsent = undefined;
-    this.captureRunning = false;
-    this.sound?.cancel();
-    this.sound = undefined;
-    this.lastSystemAudioAt = undefined;
+    this.wait = NO_WAIT;
+    this.feed.forget();
     this.logEntry({ action: "stop_internal_all_begin", tips: "停止内录与麦克风" });
-    this.states?.cancel();
-    this.states = undefined;
     this.onMicrophone = false;
     try {
-      await this.capturePort().stop();
+      await this.feed.port().stop();
       this.logEntry({ action: "stop_internal_all_ok", tips: "停止内录与麦克风成功" });
     } catch (error) {
       this.logEntry({
@@ -390,18 +337,19 @@ export class InternalRecordSession extends GroupRecordSession {
 
   /** Back from the microphone to the phone's sound; a refused consent leaves the microphone on. */
   async switchToSystemAudio(): Promise<void> {
-    if (!this.isProcessing || !this.isMicrophone || this.switchingBack) {
+    if (!this.isProcessing || !this.isMicrophone || this.wait.kind === "switch_back") {
       this.logEntry({ action: "switch_to_internal_skip", tips: "无需切换回手机内录" });
       return;
     }
-    this.switchingBack = true;
+    this.wait = { kind: "switch_back" };
     this.logEntry({ action: "switch_to_internal", tips: "切换回手机内录，等待授权" });
     this.listen();
     this.logEntry({ action: "switch_to_internal_waiting_permission", tips: "等待内录授权" });
-    await this.capturePort()
+    await this.feed
+      .port()
       .start(NOTICE)
       .catch((error: unknown) => {
-        this.switchingBack = false;
+        if (this.wait.kind === "switch_back") this.wait = NO_WAIT;
         this.logEntry({
           action: "switch_to_internal_error",
           tips: "切换回手机内录失败",
@@ -423,7 +371,7 @@ export class InternalRecordSession extends GroupRecordSession {
   }
 
   override async pause(reason: string): Promise<void> {
-    this.resumeConsent = undefined;
+    if (this.wait.kind === "resume") this.wait = NO_WAIT;
     try {
       await super.pause(reason);
     } catch (error) {
@@ -439,29 +387,24 @@ export class InternalRecordSession extends GroupRecordSession {
     if (!this.isProcessing || !this.paused || this.stopping) return super.resume(reason);
     // an interruption that took the capture with it resumes on the microphone, asking nobody
     const automatic = reason === "interruption" || reason === "interruption_foreground";
-    if (automatic && !this.isMicrophone && !this.captureRunning) this.setMicrophone(true);
-    const source = this.sourceSteps();
+    if (automatic && !this.isMicrophone && !this.feed.running) this.setMicrophone(true);
+    const source = sourceSteps(this.isMicrophone);
     this.logEntry({ action: `${source.step}_begin`, tips: `恢复${source.name}` });
-    if (this.isMicrophone || this.captureRunning) return this.resumeCapture(reason);
+    if (this.isMicrophone || this.feed.running) return this.resumeCapture(reason);
     try {
       await this.askConsentToResume(reason);
     } catch (error) {
-      this.resumeFailed(error);
+      logResumeFailure((entry) => this.logEntry(entry), this.isMicrophone, error);
     }
     return false;
   }
 
-  private sourceSteps() {
-    return this.isMicrophone
-      ? { step: "resume_mic", name: "手机麦克风" }
-      : { step: "resume_internal", name: "手机内录" };
-  }
-
   private async resumeCapture(reason: string): Promise<boolean> {
-    const source = this.sourceSteps();
+    const source = sourceSteps(this.isMicrophone);
     try {
       const resumed = await super.resume(reason);
-      if (resumed && this.onMicrophone && !this.capture.recorder) await this.openMicrophoneForResume();
+      // a microphone source without a recorder (it took over while paused) gets a new one
+      if (resumed && this.onMicrophone && !this.capture.recorder) await this.openMicrophone();
       if (resumed) {
         this.logEntry({ action: `${source.step}_ok`, tips: `恢复${source.name}成功` });
         void RecordService.instance
@@ -470,37 +413,28 @@ export class InternalRecordSession extends GroupRecordSession {
       }
       return resumed;
     } catch (error) {
-      this.resumeFailed(error);
+      logResumeFailure((entry) => this.logEntry(entry), this.isMicrophone, error);
       return false;
     }
   }
 
-  /** A microphone source without a recorder (it took over while paused) gets a new one. */
-  private async openMicrophoneForResume(): Promise<void> {
+  /** Opens the microphone, logging each end; gives the failure's text. */
+  private async openMicrophone(): Promise<string | undefined> {
     this.logEntry({ action: "start_mic_begin", tips: "启动手机麦克风" });
     const failed = await this.capture.openMicrophone();
     if (failed === undefined) this.logEntry({ action: "start_mic_ok", tips: "手机麦克风已启动" });
     else this.logEntry({ action: "start_mic_error", tips: "启动手机麦克风失败", msg: failed });
-  }
-
-  private resumeFailed(error: unknown): void {
-    const source = this.sourceSteps();
-    this.logEntry({
-      action: `${source.step}_error`,
-      tips: `恢复${source.name}失败`,
-      msg: errorMessage(error),
-    });
-    this.logEntry({ action: "resume_error", tips: "恢复录音失败", msg: errorMessage(error) });
+    return failed;
   }
 
   private async askConsentToResume(reason: string): Promise<void> {
-    this.resumeConsent = reason;
+    this.wait = { kind: "resume", reason };
     this.listen();
     this.logEntry({ action: "resume_internal_waiting", tips: "恢复手机内录，等待授权" });
     try {
-      await this.capturePort().start(NOTICE);
+      await this.feed.port().start(NOTICE);
     } catch (error) {
-      this.resumeConsent = undefined;
+      if (this.wait.kind === "resume") this.wait = NO_WAIT;
       throw error;
     }
   }
