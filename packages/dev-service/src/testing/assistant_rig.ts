@@ -1,4 +1,5 @@
 import { KelvoAuthDelegate, RequestUserInfo } from "@kelvo/app/testing";
+import { installModuleRoutes } from "@kelvo/assistant";
 import {
   AIAttachmentSheetLocalFilesUploadUtil,
   AiOmbriConfig,
@@ -60,6 +61,8 @@ export async function startAssistantRig(phone: string): Promise<AssistantRig> {
     authBindingDelegate: { getUserId: async () => String(RequestUserInfo.getUserId()) },
   } as never);
   initZefraNet();
+  // The module's page table, as the host installs it when it starts the module.
+  installModuleRoutes();
   RequestAgentId.install(() => AssistantAgentManager.instance.restoredAgentId());
   const prefs = new Map<string, unknown>();
   SpUtil.install(
