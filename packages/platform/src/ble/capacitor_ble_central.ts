@@ -12,6 +12,8 @@ import type {
   BleService,
 } from "./ble_central";
 import type { BlePermissionKind, BleSystem } from "./ble_permissions";
+import { bytesOf } from "./ble_values";
+import { CapacitorLinks } from "./capacitor_links";
 
 export type BleClientCalls = Pick<
   BleClientInterface,
@@ -49,22 +51,18 @@ function failed(error: unknown, what: string): PlatformError {
   });
 }
 
-const bytesOf = (view: DataView) =>
-  new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
 const viewOf = (bytes: Uint8Array) => new DataView(bytes.slice().buffer);
 const deviceOf = (device: { deviceId: string; name?: string }): BleDevice => ({
   remoteId: device.deviceId,
   platformName: device.name ?? "",
 });
-const keyOf = (c: Pick<BleCharacteristic, "serviceUuid" | "uuid">) =>
-  `${c.serviceUuid.toLowerCase()}/${c.uuid.toLowerCase()}`;
 
-interface Link {
-  readonly state: StreamController<BleConnectionState>;
-  readonly mtu: StreamController<number>;
-  readonly notifications: Map<string, StreamController<Uint8Array>>;
-  lastState: BleConnectionState;
-  currentMtu: number;
+async function call<T>(what: string, operation: () => Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch (error) {
+    throw failed(error, what);
+  }
 }
 
 /**
@@ -75,7 +73,7 @@ interface Link {
 export class CapacitorBleCentral implements BleCentral {
   private readonly results = new StreamController<readonly BleScanResult[]>({ broadcast: true });
   private readonly scanningController = new StreamController<boolean>({ broadcast: true });
-  private readonly links = new Map<string, Link>();
+  private readonly links = new CapacitorLinks(DEFAULT_MTU);
   private initialized: Promise<void> | undefined;
   private scanningNow = false;
   private scanTimer: ReturnType<typeof setTimeout> | undefined;
@@ -121,74 +119,72 @@ export class CapacitorBleCentral implements BleCentral {
 
   async bondedDevices(): Promise<readonly BleDevice[]> {
     await this.ready();
-    return (await this.call("bondedDevices", () => this.client.getBondedDevices())).map(deviceOf);
+    return (await call("bondedDevices", () => this.client.getBondedDevices())).map(deviceOf);
   }
 
   async systemDevices(serviceUuids: readonly string[]): Promise<readonly BleDevice[]> {
     await this.ready();
-    const devices = await this.call("systemDevices", () =>
-      this.client.getConnectedDevices([...serviceUuids]),
-    );
+    const devices = await call("systemDevices", () => this.client.getConnectedDevices([...serviceUuids]));
     return devices.map(deviceOf);
   }
 
   async connect(device: BleDevice, options: { timeoutMs: number; autoConnect: boolean }): Promise<void> {
     await this.ready();
-    const link = this.linkOf(device);
-    await this.call("connect", () =>
-      this.client.connect(device.remoteId, () => this.setState(link, "disconnected"), {
+    const link = this.links.linkOf(device);
+    await call("connect", () =>
+      this.client.connect(device.remoteId, () => this.links.setState(link, "disconnected"), {
         timeout: options.timeoutMs,
       }),
     );
-    this.setState(link, "connected");
+    this.links.setState(link, "connected");
     const mtu = await this.client.getMtu(device.remoteId).catch(() => DEFAULT_MTU);
-    this.setMtu(link, mtu);
+    this.links.setMtu(link, mtu);
   }
 
   async disconnect(device: BleDevice, _options: { waitForLink: boolean; timeoutMs: number }): Promise<void> {
-    const link = this.linkOf(device);
+    const link = this.links.linkOf(device);
     if (link.lastState === "disconnected") return;
     // The plug-in resolves once the system has closed the link.
-    await this.call("disconnect", () => this.client.disconnect(device.remoteId));
-    this.setState(link, "disconnected");
+    await call("disconnect", () => this.client.disconnect(device.remoteId));
+    this.links.setState(link, "disconnected");
   }
 
   isConnected(device: BleDevice): boolean {
-    return this.links.get(device.remoteId)?.lastState === "connected";
+    return this.links.find(device.remoteId)?.lastState === "connected";
   }
 
   connectionState(device: BleDevice): Stream<BleConnectionState> {
-    return this.linkOf(device).state.stream;
+    return this.links.linkOf(device).state.stream;
   }
 
   async requestMtu(device: BleDevice, mtu: number): Promise<number> {
-    const link = this.connectedLink(device, "requestMtu");
-    const negotiated = await this.call("requestMtu", () => this.client.getMtu(device.remoteId));
-    this.setMtu(link, Math.max(DEFAULT_MTU, Math.min(mtu, negotiated)));
+    const link = this.links.connectedLink(device, "requestMtu");
+    const negotiated = await call("requestMtu", () => this.client.getMtu(device.remoteId));
+    this.links.setMtu(link, Math.max(DEFAULT_MTU, Math.min(mtu, negotiated)));
     return link.currentMtu;
   }
 
   currentMtu(device: BleDevice): number {
-    return this.links.get(device.remoteId)?.currentMtu ?? DEFAULT_MTU;
+    return this.links.find(device.remoteId)?.currentMtu ?? DEFAULT_MTU;
   }
 
   mtuChanges(device: BleDevice): Stream<number> {
-    return this.linkOf(device).mtu.stream;
+    return this.links.linkOf(device).mtu.stream;
   }
 
   async bondState(device: BleDevice): Promise<BleBondState> {
     await this.ready();
-    return (await this.call("bondState", () => this.client.isBonded(device.remoteId))) ? "bonded" : "none";
+    return (await call("bondState", () => this.client.isBonded(device.remoteId))) ? "bonded" : "none";
   }
 
   async createBond(device: BleDevice): Promise<void> {
     await this.ready();
-    await this.call("createBond", () => this.client.createBond(device.remoteId));
+    await call("createBond", () => this.client.createBond(device.remoteId));
   }
 
   async discoverServices(device: BleDevice): Promise<readonly BleService[]> {
-    this.connectedLink(device, "discoverServices");
-    const services = await this.call("discoverServices", () => this.client.getServices(device.remoteId));
+    this.links.connectedLink(device, "discoverServices");
+    const services = await call("discoverServices", () => this.client.getServices(device.remoteId));
     return services.map((service) => ({
       uuid: service.uuid,
       characteristics: service.characteristics.map((c) => ({
@@ -206,14 +202,14 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   async setNotify(device: BleDevice, characteristic: BleCharacteristic, enabled: boolean): Promise<void> {
-    this.connectedLink(device, "setNotify");
+    this.links.connectedLink(device, "setNotify");
     const { serviceUuid, uuid } = characteristic;
     if (!enabled) {
-      await this.call("setNotify", () => this.client.stopNotifications(device.remoteId, serviceUuid, uuid));
+      await call("setNotify", () => this.client.stopNotifications(device.remoteId, serviceUuid, uuid));
       return;
     }
-    const controller = this.notificationsOf(device, characteristic);
-    await this.call("setNotify", () =>
+    const controller = this.links.notificationsOf(device, characteristic);
+    await call("setNotify", () =>
       this.client.startNotifications(device.remoteId, serviceUuid, uuid, (view) =>
         controller.add(bytesOf(view)),
       ),
@@ -221,7 +217,7 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   notifications(device: BleDevice, characteristic: BleCharacteristic): Stream<Uint8Array> {
-    return this.notificationsOf(device, characteristic).stream;
+    return this.links.notificationsOf(device, characteristic).stream;
   }
 
   async write(
@@ -230,9 +226,9 @@ export class CapacitorBleCentral implements BleCentral {
     bytes: Uint8Array,
     options: { withoutResponse: boolean },
   ): Promise<void> {
-    this.connectedLink(device, "write");
+    this.links.connectedLink(device, "write");
     const { serviceUuid, uuid } = characteristic;
-    await this.call("write", () =>
+    await call("write", () =>
       options.withoutResponse
         ? this.client.writeWithoutResponse(device.remoteId, serviceUuid, uuid, viewOf(bytes))
         : this.client.write(device.remoteId, serviceUuid, uuid, viewOf(bytes)),
@@ -240,70 +236,11 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   async read(device: BleDevice, characteristic: BleCharacteristic): Promise<Uint8Array> {
-    this.connectedLink(device, "read");
-    const view = await this.call("read", () =>
+    this.links.connectedLink(device, "read");
+    const view = await call("read", () =>
       this.client.read(device.remoteId, characteristic.serviceUuid, characteristic.uuid),
     );
     return bytesOf(view);
-  }
-
-  private async call<T>(what: string, operation: () => Promise<T>): Promise<T> {
-    try {
-      return await operation();
-    } catch (error) {
-      throw failed(error, what);
-    }
-  }
-
-  private linkOf(device: BleDevice): Link {
-    let link = this.links.get(device.remoteId);
-    if (!link) {
-      link = {
-        state: new StreamController<BleConnectionState>({ broadcast: true }),
-        mtu: new StreamController<number>({ broadcast: true }),
-        notifications: new Map(),
-        lastState: "disconnected",
-        currentMtu: DEFAULT_MTU,
-      };
-      this.links.set(device.remoteId, link);
-    }
-    return link;
-  }
-
-  private connectedLink(device: BleDevice, what: string): Link {
-    const link = this.links.get(device.remoteId);
-    if (link?.lastState !== "connected")
-      throw new PlatformError("unavailable", "蓝牙未连接", {
-        detail: `${what}: ${device.remoteId} is not connected`,
-      });
-    return link;
-  }
-
-  private notificationsOf(
-    device: BleDevice,
-    characteristic: BleCharacteristic,
-  ): StreamController<Uint8Array> {
-    const link = this.linkOf(device);
-    const key = keyOf(characteristic);
-    let controller = link.notifications.get(key);
-    if (!controller) {
-      controller = new StreamController<Uint8Array>({ broadcast: true });
-      link.notifications.set(key, controller);
-    }
-    return controller;
-  }
-
-  private setState(link: Link, state: BleConnectionState): void {
-    if (link.lastState === state) return;
-    link.lastState = state;
-    if (state === "disconnected") link.currentMtu = DEFAULT_MTU;
-    link.state.add(state);
-  }
-
-  private setMtu(link: Link, mtu: number): void {
-    if (link.currentMtu === mtu) return;
-    link.currentMtu = mtu;
-    link.mtu.add(mtu);
   }
 
   private setScanning(on: boolean): void {

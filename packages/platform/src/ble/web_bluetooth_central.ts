@@ -9,42 +9,10 @@ import type {
   BleScanResult,
   BleService,
 } from "./ble_central";
+import { bytesOf, keyOf } from "./ble_values";
+import { type WebBluetooth, type WebCharacteristic, WebLinks } from "./web_bluetooth_links";
 
-// The parts of the Web Bluetooth API this central uses (lib.dom has no types for it yet).
-interface WebCharacteristic extends EventTarget {
-  readonly uuid: string;
-  readonly value?: DataView;
-  readonly properties: {
-    read: boolean;
-    write: boolean;
-    writeWithoutResponse: boolean;
-    notify: boolean;
-    indicate: boolean;
-  };
-  readValue(): Promise<DataView>;
-  writeValueWithResponse(value: BufferSource): Promise<void>;
-  writeValueWithoutResponse(value: BufferSource): Promise<void>;
-  startNotifications(): Promise<WebCharacteristic>;
-  stopNotifications(): Promise<WebCharacteristic>;
-}
-interface WebService {
-  readonly uuid: string;
-  getCharacteristics(): Promise<WebCharacteristic[]>;
-}
-interface WebGattServer {
-  readonly connected: boolean;
-  connect(): Promise<WebGattServer>;
-  disconnect(): void;
-  getPrimaryServices(): Promise<WebService[]>;
-}
-interface WebDevice extends EventTarget {
-  readonly id: string;
-  readonly name?: string;
-  readonly gatt?: WebGattServer;
-}
-export interface WebBluetooth {
-  requestDevice(options: { acceptAllDevices: true; optionalServices: string[] }): Promise<WebDevice>;
-}
+export type { WebBluetooth } from "./web_bluetooth_links";
 
 const UNSUPPORTED = "浏览器不支持该蓝牙操作";
 /** Web Bluetooth gives no MTU; the smallest one is what a write may rely on. */
@@ -82,24 +50,6 @@ async function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promi
   }
 }
 
-/** A copy of the bytes a view shows (the browser may reuse its buffer). */
-const bytesOf = (view: DataView) =>
-  new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
-
-interface Link {
-  readonly web: WebDevice;
-  readonly state: StreamController<BleConnectionState>;
-  /** Characteristics of the current connection by service and uuid. */
-  characteristics: Map<string, WebCharacteristic>;
-  readonly notifications: Map<string, StreamController<Uint8Array>>;
-  /** Characteristics whose notifications the caller switched on in this connection. */
-  readonly notifying: Set<string>;
-  lastState: BleConnectionState;
-}
-
-const keyOf = (c: Pick<BleCharacteristic, "serviceUuid" | "uuid">) =>
-  `${c.serviceUuid.toLowerCase()}/${c.uuid.toLowerCase()}`;
-
 /**
  * The BLE central of a browser. The system chooser stands in for a scan: `startScan` opens it and
  * reports the chosen device as one result. Bonded and system lists, bonding, MTU and waiting for
@@ -108,7 +58,7 @@ const keyOf = (c: Pick<BleCharacteristic, "serviceUuid" | "uuid">) =>
 export class WebBluetoothCentral implements BleCentral {
   private readonly results = new StreamController<readonly BleScanResult[]>({ broadcast: true });
   private readonly scanningController = new StreamController<boolean>({ broadcast: true });
-  private readonly links = new Map<string, Link>();
+  private readonly links = new WebLinks();
   private readonly silent = new StreamController<number>({ broadcast: true });
   private scanningNow = false;
 
@@ -141,7 +91,7 @@ export class WebBluetoothCentral implements BleCentral {
     });
     void chosen.then(
       (web) => {
-        const device = this.remember(web);
+        const device = this.links.remember(web);
         if (this.scanningNow)
           this.results.add([{ device, advertisedName: web.name ?? "", manufacturerData: new Map() }]);
         this.setScanning(false);
@@ -164,7 +114,7 @@ export class WebBluetoothCentral implements BleCentral {
   }
 
   async connect(device: BleDevice, options: { timeoutMs: number; autoConnect: boolean }): Promise<void> {
-    const link = this.link(device);
+    const link = this.links.link(device);
     const gatt = link.web.gatt;
     if (!gatt) throw unsupported("GATT");
     try {
@@ -174,22 +124,22 @@ export class WebBluetoothCentral implements BleCentral {
     }
     link.characteristics = new Map();
     link.notifying.clear();
-    this.setState(link, "connected");
+    this.links.setState(link, "connected");
   }
 
   async disconnect(device: BleDevice, options: { waitForLink: boolean; timeoutMs: number }): Promise<void> {
-    const link = this.links.get(device.remoteId);
+    const link = this.links.find(device.remoteId);
     link?.web.gatt?.disconnect();
-    if (link) this.setState(link, "disconnected");
+    if (link) this.links.setState(link, "disconnected");
     if (options.waitForLink) throw unsupported("waiting for the system link");
   }
 
   isConnected(device: BleDevice): boolean {
-    return this.links.get(device.remoteId)?.web.gatt?.connected === true;
+    return this.links.find(device.remoteId)?.web.gatt?.connected === true;
   }
 
   connectionState(device: BleDevice): Stream<BleConnectionState> {
-    return this.link(device).state.stream;
+    return this.links.link(device).state.stream;
   }
 
   requestMtu(_device: BleDevice, _mtu: number): Promise<number> {
@@ -213,7 +163,7 @@ export class WebBluetoothCentral implements BleCentral {
   }
 
   async discoverServices(device: BleDevice): Promise<readonly BleService[]> {
-    const link = this.connected(device, "discover services");
+    const link = this.links.connected(device, "discover services");
     try {
       const services = await link.web.gatt!.getPrimaryServices();
       const found: BleService[] = [];
@@ -234,7 +184,7 @@ export class WebBluetoothCentral implements BleCentral {
             },
           };
           characteristics.set(keyOf(characteristic), web);
-          this.listenTo(link, characteristic, web);
+          this.links.listenTo(link, characteristic, web);
           list.push(characteristic);
         }
         found.push({ uuid: service.uuid, characteristics: list });
@@ -247,8 +197,8 @@ export class WebBluetoothCentral implements BleCentral {
   }
 
   async setNotify(device: BleDevice, characteristic: BleCharacteristic, enabled: boolean): Promise<void> {
-    const link = this.connected(device, "notify");
-    const web = this.characteristic(link, characteristic);
+    const link = this.links.connected(device, "notify");
+    const web = this.links.characteristic(link, characteristic);
     try {
       if (enabled) await web.startNotifications();
       else await web.stopNotifications();
@@ -260,7 +210,7 @@ export class WebBluetoothCentral implements BleCentral {
   }
 
   notifications(device: BleDevice, characteristic: BleCharacteristic): Stream<Uint8Array> {
-    return this.notificationController(this.link(device), characteristic).stream;
+    return this.links.notifications(this.links.link(device), characteristic).stream;
   }
 
   async write(
@@ -269,7 +219,7 @@ export class WebBluetoothCentral implements BleCentral {
     bytes: Uint8Array,
     options: { withoutResponse: boolean },
   ): Promise<void> {
-    const web = this.characteristic(this.connected(device, "write"), characteristic);
+    const web = this.links.characteristic(this.links.connected(device, "write"), characteristic);
     try {
       const copy = Uint8Array.from(bytes);
       if (options.withoutResponse) await web.writeValueWithoutResponse(copy);
@@ -280,7 +230,7 @@ export class WebBluetoothCentral implements BleCentral {
   }
 
   async read(device: BleDevice, characteristic: BleCharacteristic): Promise<Uint8Array> {
-    const web = this.characteristic(this.connected(device, "read"), characteristic);
+    const web = this.links.characteristic(this.links.connected(device, "read"), characteristic);
     try {
       return bytesOf(await web.readValue());
     } catch (error) {
@@ -292,73 +242,5 @@ export class WebBluetoothCentral implements BleCentral {
     if (this.scanningNow === on) return;
     this.scanningNow = on;
     this.scanningController.add(on);
-  }
-
-  private remember(web: WebDevice): BleDevice {
-    if (!this.links.has(web.id)) {
-      const link: Link = {
-        web,
-        state: new StreamController({ broadcast: true }),
-        characteristics: new Map(),
-        notifications: new Map(),
-        notifying: new Set(),
-        lastState: "disconnected",
-      };
-      web.addEventListener("gattserverdisconnected", () => this.setState(link, "disconnected"));
-      this.links.set(web.id, link);
-    }
-    return { remoteId: web.id, platformName: web.name ?? "" };
-  }
-
-  private link(device: BleDevice): Link {
-    const link = this.links.get(device.remoteId);
-    if (!link)
-      throw new PlatformError("unavailable", "未找到设备", { detail: `unknown device ${device.remoteId}` });
-    return link;
-  }
-
-  private connected(device: BleDevice, what: string): Link {
-    const link = this.link(device);
-    if (!link.web.gatt?.connected)
-      throw new PlatformError("unavailable", "设备未连接", { detail: `${what}: not connected` });
-    return link;
-  }
-
-  private characteristic(link: Link, characteristic: BleCharacteristic): WebCharacteristic {
-    const web = link.characteristics.get(keyOf(characteristic));
-    if (!web)
-      throw new PlatformError("unavailable", "蓝牙特征不可用", {
-        detail: `unknown ${keyOf(characteristic)}`,
-      });
-    return web;
-  }
-
-  private notificationController(
-    link: Link,
-    characteristic: BleCharacteristic,
-  ): StreamController<Uint8Array> {
-    const key = keyOf(characteristic);
-    let controller = link.notifications.get(key);
-    if (!controller) {
-      controller = new StreamController({ broadcast: true });
-      link.notifications.set(key, controller);
-    }
-    return controller;
-  }
-
-  private listenTo(link: Link, characteristic: BleCharacteristic, web: WebCharacteristic): void {
-    const key = keyOf(characteristic);
-    web.addEventListener("characteristicvaluechanged", () => {
-      const view = web.value;
-      if (!view || !link.notifying.has(key)) return;
-      this.notificationController(link, characteristic).add(bytesOf(view));
-    });
-  }
-
-  private setState(link: Link, state: BleConnectionState): void {
-    if (link.lastState === state) return;
-    link.lastState = state;
-    if (state === "disconnected") link.notifying.clear();
-    link.state.add(state);
   }
 }
