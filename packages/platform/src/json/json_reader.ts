@@ -1,33 +1,12 @@
+import { JsonReadError, JsonScalarReader, type ReadMode } from "./json_scalar_reader";
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from "./lossless_json";
 
-/**
- * `strict`: an absent or null key takes the default, a present value of another JSON type fails the
- * whole read. `lenient`: ids and numbers may come as text, flags as numbers or text, and anything
- * unreadable takes the default.
- */
-export type ReadMode = "strict" | "lenient";
-
-export class JsonReadError extends Error {
-  override readonly name = "JsonReadError";
-
-  constructor(
-    readonly record: string,
-    readonly key: string,
-    readonly expected: string,
-    readonly actual: unknown,
-  ) {
-    super(`${record}: "${key}" must be ${expected}, got ${describeJsonType(actual)}`);
-  }
-}
-
-export function describeJsonType(value: unknown): string {
-  if (value === null) return "null";
-  if (Array.isArray(value)) return "list";
-  if (typeof value === "bigint") return "integer";
-  if (typeof value === "number") return Number.isInteger(value) ? "integer" : "real";
-  if (typeof value === "object") return "object";
-  return typeof value;
-}
+export {
+  describeJsonType,
+  JsonReadError,
+  MAX_DECIMAL_TEXT_LENGTH,
+  type ReadMode,
+} from "./json_scalar_reader";
 
 export interface ListOptions {
   /** `empty`: a present value that is not a list reads as an empty list instead of failing. */
@@ -41,47 +20,11 @@ export interface RecordListOptions extends ListOptions {
   skipNonObjects?: boolean;
 }
 
-/** Longer texts are never read as numbers, whatever they hold. */
-export const MAX_DECIMAL_TEXT_LENGTH = 100;
-const DECIMAL_INTEGER = /^\s*-?\d+\s*$/;
-// Each part has one way to match (the dot is not optional between two digit runs), so a
-// near-miss fails in linear time.
-const DECIMAL_NUMBER = /^\s*-?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][-+]?\d+)?\s*$/;
-
-function isDecimalNumber(text: string): boolean {
-  return text.length <= MAX_DECIMAL_TEXT_LENGTH && DECIMAL_NUMBER.test(text);
-}
-
-function isDecimalInteger(text: string): boolean {
-  return text.length <= MAX_DECIMAL_TEXT_LENGTH && DECIMAL_INTEGER.test(text);
-}
-
 /** Reads typed fields from one JSON object in the mode its record declares. */
-export class JsonReader {
-  readonly json: JsonObject;
-
-  constructor(
-    json: unknown,
-    readonly recordName: string,
-    readonly mode: ReadMode,
-  ) {
-    if (isJsonObject(json)) this.json = json;
-    else if (json === null || json === undefined || mode === "lenient") this.json = {};
-    else throw new JsonReadError(recordName, "(root)", "an object", json);
-  }
-
+export class JsonReader extends JsonScalarReader {
   /** Decodes `text` losslessly and reads it; empty text reads as `{}`. */
   static fromText(text: string, recordName: string, mode: ReadMode): JsonReader {
     return new JsonReader(text.trim() === "" ? {} : decodeJson(text), recordName, mode);
-  }
-
-  has(key: string): boolean {
-    const value = this.json[key];
-    return value !== undefined && value !== null;
-  }
-
-  raw(key: string): JsonValue | undefined {
-    return this.json[key];
   }
 
   /** The same object read in another mode, for records that are strict on some keys only. */
@@ -141,71 +84,6 @@ export class JsonReader {
 
   reqObject(key: string): JsonReader {
     return this.object(this.required(key, "an object")) ?? this.fail(key, "an object");
-  }
-
-  text(key: string, fallback = ""): string {
-    const value = this.json[key];
-    if (value === undefined || value === null) return fallback;
-    if (typeof value === "string") return value;
-    if (
-      this.mode === "lenient" &&
-      (typeof value === "number" || typeof value === "bigint" || typeof value === "boolean")
-    ) {
-      return String(value);
-    }
-    return this.mismatch(key, "text", value, fallback);
-  }
-
-  int(key: string, fallback = 0): number {
-    const value = this.json[key];
-    if (value === undefined || value === null) return fallback;
-    if (typeof value === "number" && Number.isInteger(value)) return value;
-    // An integer past the range of a number (1e400, a 400-digit text) is no integer to read.
-    if (typeof value === "bigint" && Number.isFinite(Number(value))) return Number(value);
-    if (this.mode === "lenient") {
-      if (typeof value === "number" && Number.isFinite(value)) return Math.trunc(value);
-      if (typeof value === "string" && isDecimalNumber(value) && Number.isFinite(Number(value)))
-        return Math.trunc(Number(value));
-      if (typeof value === "boolean") return value ? 1 : 0;
-    }
-    return this.mismatch(key, "an integer", value, fallback);
-  }
-
-  real(key: string, fallback = 0): number {
-    const value = this.json[key];
-    if (value === undefined || value === null) return fallback;
-    if (typeof value === "number") return value;
-    if (typeof value === "bigint") return Number(value);
-    if (this.mode === "lenient" && typeof value === "string" && isDecimalNumber(value)) return Number(value);
-    return this.mismatch(key, "a number", value, fallback);
-  }
-
-  bool(key: string, fallback = false): boolean {
-    const value = this.json[key];
-    if (value === undefined || value === null) return fallback;
-    if (typeof value === "boolean") return value;
-    if (this.mode === "lenient") {
-      if (typeof value === "number") return value !== 0;
-      if (typeof value === "string") {
-        const lowered = value.trim().toLowerCase();
-        if (lowered === "true" || lowered === "1") return true;
-        if (lowered === "false" || lowered === "0" || lowered === "") return false;
-      }
-    }
-    return this.mismatch(key, "a flag", value, fallback);
-  }
-
-  /** A 64-bit id kept exactly as decimal text. Strict mode takes JSON integers, lenient also digit text. */
-  id(key: string, fallback = "0"): string {
-    const value = this.json[key];
-    if (value === undefined || value === null) return fallback;
-    if (typeof value === "bigint") return value.toString();
-    if (typeof value === "number" && Number.isInteger(value)) return String(value);
-    if (this.mode === "lenient") {
-      if (typeof value === "string" && isDecimalInteger(value)) return value.trim();
-      if (typeof value === "number") return String(Math.trunc(value));
-    }
-    return this.mismatch(key, "an integer id", value, fallback);
   }
 
   object(key: string): JsonReader | undefined {
@@ -287,15 +165,6 @@ export class JsonReader {
   private required(key: string, expected: string): string {
     if (!this.has(key)) this.fail(key, expected);
     return key;
-  }
-
-  private fail(key: string, expected: string): never {
-    throw new JsonReadError(this.recordName, key, expected, this.json[key]);
-  }
-
-  private mismatch<T>(key: string, expected: string, actual: unknown, fallback: T): T {
-    if (this.mode === "strict") throw new JsonReadError(this.recordName, key, expected, actual);
-    return fallback;
   }
 }
 
