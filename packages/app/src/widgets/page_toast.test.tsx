@@ -1,5 +1,5 @@
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, createEvent, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   PAGE_TOAST_DISPLAY_MS,
@@ -45,14 +45,19 @@ const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
 const show = (message: string, options?: Parameters<typeof PageToast.show>[3]) =>
   act(() => PageToast.show(page, <i>!</i>, message, options));
 const card = () => screen.getByTestId("page-toast");
-const pointer = (y: number) => ({ pointerId: 1, clientY: y });
+/** A pointer event at the given y, stamped with the fake clock: the card's fling speed reads the stamps. */
+function firePointer(kind: "pointerDown" | "pointerMove" | "pointerUp", y: number) {
+  const event = createEvent[kind](card(), { pointerId: 1, clientY: y });
+  Object.defineProperty(event, "timeStamp", { value: Date.now() });
+  fireEvent(card(), event);
+}
 /** Drags the card through the given y positions, the given time apart. */
 function dragThrough(ys: number[], stepMs: number) {
   const [first, ...rest] = ys;
-  fireEvent.pointerDown(card(), pointer(first!));
+  firePointer("pointerDown", first!);
   for (const y of rest) {
     advance(stepMs);
-    fireEvent.pointerMove(card(), pointer(y));
+    firePointer("pointerMove", y);
   }
 }
 
@@ -134,7 +139,7 @@ describe("PageToast", () => {
     show("二");
     advance(PAGE_TOAST_ENTER_MS);
     dragThrough(ys, stepMs);
-    fireEvent.pointerUp(card(), pointer(ys.at(-1)!));
+    firePointer("pointerUp", ys.at(-1)!);
     advance(200);
     expect(shown()).toEqual(["!二"]);
   });
@@ -146,7 +151,7 @@ describe("PageToast", () => {
     advance(1000);
     dragThrough([300, 280], 1000);
     expect(card().style.transform).toBe("translateY(-20px)");
-    fireEvent.pointerUp(card(), pointer(280));
+    firePointer("pointerUp", 280);
     expect(card().style.transform).toBe("translateY(0px)");
     advance(PAGE_TOAST_DISPLAY_MS - 2000 + PAGE_TOAST_ENTER_MS - 1);
     expect(shown()).toEqual(["!一"]);
