@@ -329,13 +329,8 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
   /** Ends the current run on this side; false when `expectedRunId` is no longer the latest run. */
   async cancelSSE(options: { expectedRunId?: number } = {}): Promise<boolean> {
     if (options.expectedRunId !== undefined && options.expectedRunId !== this.runs.latest) return false;
-    const subscription = this.runs.subscription;
-    this.runs.subscription = undefined;
-    this.runs.latest++;
+    const subscription = this.runs.step({ type: "cancelled" });
     this.recovery.watchdogs.cancel();
-    this.runs.connecting = undefined;
-    this.runs.requestSent = undefined;
-    this.runs.ended = undefined;
     this.settings.streamRequest.client.unsubscribeFromSSE();
     await cancelSubscriptionSafely(subscription);
     return true;

@@ -68,7 +68,7 @@ export class StreamEvents {
       status instanceof AssistantReplyStatus &&
       bloc.answer.isCurrent(target) &&
       targetMessage?.streaming === true &&
-      (event.runId === undefined || event.runId !== bloc.runs.finished)
+      (event.runId === undefined || !bloc.runs.hasFinished(event.runId))
     ) {
       replyStatus = status;
     }
@@ -254,9 +254,7 @@ export class StreamEvents {
     if (event.runId !== bloc.runs.latest) return;
     await event.appliedBarrier;
     if (event.runId !== bloc.runs.latest || emit.isDone) return;
-    bloc.runs.finished = event.runId;
-    const subscription = bloc.runs.subscription;
-    bloc.runs.subscription = undefined;
+    const subscription = bloc.runs.step({ type: "finished", runId: event.runId });
     bloc.recovery.runEnded();
     bloc.settings.streamRequest.client.unsubscribeFromSSE();
     void cancelSubscriptionSafely(subscription);

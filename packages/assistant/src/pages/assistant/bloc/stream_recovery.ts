@@ -280,19 +280,15 @@ export class StreamRecovery {
     bloc.runs.appBackgrounded = true;
     this.pending = true;
     this.wanted = false;
-    const start = bloc.runs.inflightStart;
-    if (
-      start !== undefined &&
-      bloc.runs.connecting !== undefined &&
-      bloc.runs.connecting !== bloc.runs.requestSent
-    )
+    const phase = bloc.runs.phase;
+    if (phase.kind === "connecting" && !phase.requestSent)
       rememberPendingStart(
         bloc,
-        start.epoch,
-        start.botId,
-        start.params,
-        start.preserveResumeWindow,
-        bloc.runs.connecting,
+        phase.start.epoch,
+        phase.start.botId,
+        phase.start.params,
+        phase.start.preserveResumeWindow,
+        phase.runId,
       );
     const snapshot = this.captureSnapshot();
     if (snapshot === undefined) return;
@@ -347,7 +343,7 @@ export class StreamRecovery {
     }
     let snapshot = this.snapshot;
     if (snapshot === undefined) {
-      const streamGone = bloc.runs.subscription === undefined && bloc.runs.connecting !== bloc.runs.latest;
+      const streamGone = !bloc.runs.active;
       if (event.runId !== undefined || this.pending || streamGone) snapshot = this.captureSnapshot();
       if (snapshot === undefined) {
         this.pending = false;
@@ -421,7 +417,8 @@ export class StreamRecovery {
         bloc.parts.cards.startPendingHistoryCardPolling(list);
         if (merged !== undefined) bloc.refreshTodoCards([merged]);
         if (!stillGenerating) {
-          bloc.runs.subscription = undefined;
+          // the service says the answer is done: its stream is let go without a cancel
+          bloc.runs.step({ type: "dropped" });
           this.runEnded();
           return;
         }

@@ -67,11 +67,7 @@ export async function startStream(
     preserveResumeWindow,
     sourceRunId: undefined,
   };
-  bloc.runs.inflightStart = start;
-  bloc.runs.connecting = runId;
-  bloc.runs.requestSent = undefined;
-  bloc.runs.finished = undefined;
-  bloc.runs.ended = undefined;
+  bloc.runs.step({ type: "started", runId, start });
   bloc.recovery.watchdogs.armStream(runId);
   bloc.recovery.watchdogs.armProgress(runId);
   let connectSkipped = false;
@@ -88,7 +84,7 @@ export async function startStream(
   const callbacks: AssistantStreamCallbacks = {
     shouldConnect: () => !bloc.isClosed && !setupFailed && isCurrent() && !bloc.runs.appBackgrounded,
     onRequestSent: () => {
-      if (isCurrent()) bloc.runs.requestSent = runId;
+      if (isCurrent()) bloc.runs.step({ type: "requestSent", runId });
     },
     onConnectSkipped: () => {
       connectSkipped = true;
@@ -122,14 +118,15 @@ export async function startStream(
     } else if (bloc.isClosed || !isCurrent() || bloc.runs.hasEnded(runId)) {
       await cancelSubscriptionSafely(subscription);
     } else {
-      bloc.runs.subscription = subscription;
+      bloc.runs.step({ type: "connected", runId, subscription });
     }
   } catch (error) {
     setupFailed = true;
     const timedOut = error instanceof SetupTimeout;
     if (timedOut) posting.then(cancelSubscriptionSafely, () => {});
     if (!bloc.isClosed && isCurrent() && !bloc.runs.hasEnded(runId)) {
-      if (timedOut && bloc.runs.requestSent !== runId)
+      const phase = bloc.runs.phase;
+      if (timedOut && !(phase.kind === "connecting" && phase.runId === runId && phase.requestSent))
         rememberPendingStart(bloc, epoch, botId, params, true, runId);
       bloc.add(
         new SSEError(
@@ -142,9 +139,7 @@ export async function startStream(
     }
   } finally {
     clearTimeout(timer);
-    if (bloc.runs.connecting === runId) bloc.runs.connecting = undefined;
-    if (bloc.runs.requestSent === runId) bloc.runs.requestSent = undefined;
-    if (bloc.runs.inflightStart === start) bloc.runs.inflightStart = undefined;
+    bloc.runs.step({ type: "settled", runId });
   }
 }
 
@@ -172,14 +167,7 @@ export function rememberPendingStart(
 export async function detachEndedRun(bloc: AssistantBloc, runId: number): Promise<boolean> {
   const runs = bloc.runs;
   if (runId !== runs.latest) return false;
-  const subscription = runs.subscription;
-  runs.subscription = undefined;
-  runs.ended = runId;
-  if (runs.connecting === runId) {
-    runs.connecting = undefined;
-    runs.inflightStart = undefined;
-  }
-  if (runs.requestSent === runId) runs.requestSent = undefined;
+  const subscription = runs.step({ type: "broken", runId });
   bloc.recovery.watchdogs.cancel();
   await cancelSubscriptionSafely(subscription);
   // Events the run already queued are handled first.
