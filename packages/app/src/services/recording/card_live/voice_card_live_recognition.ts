@@ -1,23 +1,19 @@
 import type { ASRProvider } from "@kelvo/assistant/engine";
-import { type JsonObject, type JsonValue, mapStream, type Stream, type Subscription } from "@kelvo/platform";
-import { VolcAsrChannel } from "@kelvo/platform/media";
+import { mapStream, type Stream, type Subscription } from "@kelvo/platform";
 import { AliRecordingSession } from "../../../aliyun_tingwu/ali_recording_session";
 import type { ASRController } from "../../../asr_plugin/asr_controller";
 import { ASRControllerConfig } from "../../../asr_plugin/asr_controller_config";
 import { type ASRData, ASRDataType, ASRError } from "../../../asr_plugin/asr_data";
-import { recogniserCredentials, recordConfigSettings } from "../../../state/record_config";
 import type { VoiceCardAsrConfig } from "../../../state/voice_card_asr_config";
 import type { CacheStreamManager } from "../asr/cache_stream_manager";
 import { configureTencentRun } from "../asr/tencent_run_config";
-import type { WssCreateOutcome } from "../session/normal_record_ports";
-import { SettleOnce } from "../session/settle_once";
+import { CardVolcRun, recognitionFailure as failure } from "./card_volc_run";
+import { TingwuMeetingTask, type TingwuTaskRequests } from "./tingwu_meeting_task";
 import { VcsLog } from "./vcs_log";
 import type { VoiceCardAsrDiagnostics, VoiceCardAsrProviderDiagnostics } from "./voice_card_asr_diagnostics";
 
 const TINGWU_SILENCE_MS = 5_000;
 const SEND_INTERVAL_MS = 5;
-const VOLC_URI = "/api/v3/sauc/bigmodel_async";
-const VOLC_RESOURCE = "volc.seedasr.sauc.duration";
 
 /** What the recogniser side reads of the live run and hands back to it. */
 export interface LiveRecognitionHost {
@@ -34,22 +30,19 @@ export interface LiveRecognitionHost {
 }
 
 /** The service requests of live recognition. */
-export interface LiveRecognitionRequests {
+export interface LiveRecognitionRequests extends TingwuTaskRequests {
   config(language: string, errorFrom: string, errorMessage: string): Promise<VoiceCardAsrConfig | undefined>;
-  wssCreate(
-    hints: JsonValue[],
-    sourceLanguage: string,
-    extras: JsonObject | undefined,
-  ): Promise<WssCreateOutcome>;
-  wssRelease(taskId: string): Promise<boolean>;
 }
 
 function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-function failure(message: string): ASRError {
-  return new ASRError(-1, message, "");
+function counted(chunks: Stream<Uint8Array>, pd: VoiceCardAsrProviderDiagnostics | undefined) {
+  return mapStream(chunks, (chunk) => {
+    pd?.submittedAudio(chunk.length);
+    return chunk;
+  });
 }
 
 /**
@@ -66,19 +59,21 @@ export class VoiceCardLiveRecognition {
   private sliceSubscription: Subscription | undefined;
   readonly tencentConfig = new ASRControllerConfig();
   private tencentController: ASRController | undefined;
-  private volcChannel: VolcAsrChannel | undefined;
-  private volcDone: SettleOnce | undefined;
-  private volcEngineStarted = false;
+  private readonly volc = new CardVolcRun({
+    current: (generation) => this.current(generation),
+    merge: (raw, pd) => this.merge(raw, "volc", pd),
+    closeResult: () => this.closeResult(),
+    errorConfig: (message) => this.errorConfig(message, "volc"),
+    ended: () => !this.host.isStarted || this.host.audioEnded,
+  });
   private tingwu: AliRecordingSession | undefined;
-  private tingwuTaskId = "";
-  private meetingJoinUrl = "";
-  private meetingUrlPending = false;
-  private meetingUrlGeneration = 0;
+  private readonly meeting: TingwuMeetingTask;
 
   constructor(
     private readonly host: LiveRecognitionHost,
     private readonly requests: LiveRecognitionRequests,
   ) {
+    this.meeting = new TingwuMeetingTask(requests);
     Object.assign(this.tencentConfig, {
       engineModelType: "16k_zh_en",
       convertNumMode: 1,
@@ -97,7 +92,7 @@ export class VoiceCardLiveRecognition {
   }
 
   get taskId(): string {
-    return this.tingwuTaskId;
+    return this.meeting.taskId;
   }
 
   /** A new run: nothing of the last one's configuration or task is kept. */
@@ -105,10 +100,8 @@ export class VoiceCardLiveRecognition {
     this.asrConfig = undefined;
     this.asrConfigFuture = undefined;
     this.configGeneration += 1;
-    this.volcEngineStarted = false;
-    this.tingwuTaskId = "";
-    this.meetingJoinUrl = "";
-    this.meetingUrlPending = false;
+    this.volc.reset();
+    this.meeting.forget();
   }
 
   /** The configuration in hand belongs to another language: the next attempt asks again. */
@@ -160,8 +153,10 @@ export class VoiceCardLiveRecognition {
         const chunks = manager.getStreamFromAudioChunk({ sendIntervalOverride: SEND_INTERVAL_MS });
         pd = h.diagnostics?.beginProvider(provider === "tencent" || provider === "volc" ? provider : "ali");
         if (provider === "tencent") await this.asrUseTencent(chunks, pd);
-        else if (provider === "volc") await this.asrUseVolc(chunks, pd);
-        else await this.asrUseAliyun(chunks, pd);
+        else if (provider === "volc") {
+          if (h.streamManager && this.asrConfig)
+            await this.volc.run(this.asrConfig, this.asrGeneration, chunks, pd);
+        } else await this.asrUseAliyun(chunks, pd);
         if (!this.stillOn || blocked()) {
           pd?.finish();
           return;
@@ -238,13 +233,6 @@ export class VoiceCardLiveRecognition {
     this.host.streamManager?.setLastEnd();
   }
 
-  private counted(chunks: Stream<Uint8Array>, pd: VoiceCardAsrProviderDiagnostics | undefined) {
-    return mapStream(chunks, (chunk) => {
-      pd?.submittedAudio(chunk.length);
-      return chunk;
-    });
-  }
-
   async asrUseTencent(
     chunks: Stream<Uint8Array>,
     pd: VoiceCardAsrProviderDiagnostics | undefined,
@@ -273,7 +261,7 @@ export class VoiceCardLiveRecognition {
         if (error === undefined) resolve();
         else reject(error);
       };
-      subscription = controller.recognizeWithDataSource(this.counted(chunks, pd)).listen(
+      subscription = controller.recognizeWithDataSource(counted(chunks, pd)).listen(
         (item: ASRData) => {
           if (!this.current(generation)) return end();
           pd?.bindSession(item.voiceId);
@@ -304,119 +292,21 @@ export class VoiceCardLiveRecognition {
     });
   }
 
-  async asrUseVolc(
-    chunks: Stream<Uint8Array>,
-    pd: VoiceCardAsrProviderDiagnostics | undefined,
-  ): Promise<void> {
-    const config = this.asrConfig;
-    if (!this.host.streamManager || !config) return;
-    const generation = this.asrGeneration;
-    const done = new SettleOnce();
-    this.volcDone = done;
-    this.volcEngineStarted = false;
-    this.volcChannel?.dispose();
-    const channel = new VolcAsrChannel();
-    this.volcChannel = channel;
-    channel.onEvent = (method, args) => this.onVolcEvent(generation, done, method, args, pd);
-    try {
-      const ready = await channel.initEngine({
-        accessKey: recogniserCredentials.volcAccessKey,
-        appId: recogniserCredentials.volcAppId,
-        appKey: recogniserCredentials.volcAppId,
-        token: recogniserCredentials.volcToken,
-        address: config.volcValue("address") ?? recordConfigSettings.volcAddress,
-        uri: config.volcValue("uri") ?? VOLC_URI,
-        resourceId: config.volcValue("resource_id") ?? VOLC_RESOURCE,
-        cluster: "",
-        reqParams: config.volcValue("request_params") ?? "",
-      });
-      if (!this.current(generation)) return;
-      if (!ready) {
-        pd?.error("initEngine", { code: -1 });
-        throw failure("火山ASR引擎初始化失败(录音卡)");
-      }
-      const started = await channel.startRecognition(false, true, true, { useExternalAudio: true });
-      if (!this.current(generation)) return;
-      if (!started) {
-        pd?.error("startRecognition", { code: -1 });
-        throw failure("火山ASR启动识别失败(录音卡)");
-      }
-    } catch (error) {
-      done.complete();
-      if (error instanceof ASRError) throw error;
-      throw failure(`火山ASR初始化异常: ${error instanceof Error ? error.message : String(error)}`);
-    }
-    const subscription = chunks.listen((chunk) => {
-      if (!this.current(generation)) return;
-      void channel.sendAudioData(chunk).catch(() => false);
-      pd?.submittedAudio(chunk.length);
-    });
-    try {
-      await done.done;
-    } finally {
-      subscription.cancel();
-    }
-  }
-
-  private onVolcEvent(
-    generation: number,
-    done: SettleOnce,
-    method: string,
-    args: Record<string, unknown>,
-    pd: VoiceCardAsrProviderDiagnostics | undefined,
-  ): void {
-    if (!this.current(generation)) return;
-    switch (method) {
-      case "onPartialResult":
-      case "onFinalResult": {
-        const raw = typeof args.rawJson === "string" ? args.rawJson : "";
-        if (raw !== "") this.merge(raw, "volc", pd);
-        return;
-      }
-      case "onError": {
-        this.closeResult();
-        const message = typeof args.message === "string" ? args.message : "Unknown error";
-        const code = typeof args.code === "number" ? args.code : -1;
-        pd?.error("onError", { code, message });
-        this.errorConfig(`${code} - ${message}`, "volc");
-        done.fail(failure(message));
-        return;
-      }
-      case "onEngineStart":
-        this.volcEngineStarted = true;
-        return;
-      case "onEngineStop":
-        if (!this.volcEngineStarted) return;
-        this.volcEngineStarted = false;
-        if (done.settled) return;
-        if (!this.host.isStarted || this.host.audioEnded) {
-          done.complete();
-          return;
-        }
-        this.closeResult();
-        pd?.error("onEngineStop");
-        done.fail(failure("火山ASR引擎自动停止，将重连"));
-        return;
-      default:
-        return;
-    }
-  }
-
   async asrUseAliyun(
     chunks: Stream<Uint8Array>,
     pd: VoiceCardAsrProviderDiagnostics | undefined,
   ): Promise<void> {
     if (!this.host.streamManager) return;
     const generation = this.asrGeneration;
-    pd?.bindSession(this.tingwuTaskId);
-    if (this.meetingJoinUrl === "") throw failure("MeetingUrl为空");
+    pd?.bindSession(this.meeting.taskId);
+    if (this.meeting.joinUrl === "") throw failure("MeetingUrl为空");
     const session = new AliRecordingSession();
     const previous = this.tingwu;
     this.tingwu = session;
     await previous?.close().catch(() => {});
     const live = () => this.current(generation) && this.tingwu === session && session.isActive;
     try {
-      await session.initialize(this.meetingJoinUrl, this.tingwuTaskId);
+      await session.initialize(this.meeting.joinUrl, this.meeting.taskId);
       if (!live()) return;
       session.firstEventTimer = setTimeout(() => {
         session.firstEventTimer = undefined;
@@ -491,30 +381,8 @@ export class VoiceCardLiveRecognition {
   /** Asks the service for a Tingwu task when the run has none; a late answer's task is released. */
   getMeetingUrl(): void {
     const config = this.asrConfig;
-    if (this.currentProvider !== "ali" || !config || this.meetingUrlPending || this.meetingJoinUrl !== "")
-      return;
-    this.meetingUrlPending = true;
-    this.meetingUrlGeneration += 1;
-    const generation = this.meetingUrlGeneration;
-    const current = () => this.stillOn && this.meetingUrlGeneration === generation;
-    void this.requests
-      .wssCreate(config.aliLanguageHints, config.aliModel, config.aliWssCreate)
-      .then((outcome) => {
-        if (outcome.ok) {
-          const taskId = typeof outcome.content.taskId === "string" ? outcome.content.taskId : "";
-          if (!current()) {
-            if (taskId !== "") void this.requests.wssRelease(taskId).catch(() => false);
-            return;
-          }
-          this.meetingUrlPending = false;
-          this.tingwuTaskId = taskId;
-          const url = outcome.content.meetingJoinUrl;
-          this.meetingJoinUrl = typeof url === "string" ? url : "";
-          VcsLog.log("ALI_MEETING_URL", { taskId });
-        } else if (current()) {
-          this.meetingUrlPending = false;
-        }
-      });
+    if (this.currentProvider !== "ali" || !config) return;
+    this.meeting.request(config, () => this.stillOn);
   }
 
   /** Ends every recogniser session; each group is released even when another fails. */
@@ -522,7 +390,7 @@ export class VoiceCardLiveRecognition {
     const groups: (() => void)[] = [
       () => {
         this.host.diagnostics?.finishProviders();
-        this.meetingUrlGeneration += 1;
+        this.meeting.invalidate();
       },
       () => {
         const tencent = this.tencentController;
@@ -534,32 +402,13 @@ export class VoiceCardLiveRecognition {
             .then(() => tencent.release())
             .catch(() => {});
       },
-      () => {
-        this.volcDone?.complete();
-        this.volcDone = undefined;
-        const channel = this.volcChannel;
-        this.volcChannel = undefined;
-        this.volcEngineStarted = false;
-        if (channel)
-          void channel
-            .stopRecognition()
-            .catch(() => false)
-            .then(() => channel.destroyEngine())
-            .catch(() => false)
-            .finally(() => channel.dispose());
-      },
+      () => this.volc.release(),
       () => {
         const session = this.tingwu;
         this.tingwu = undefined;
         void session?.close().catch(() => {});
       },
-      () => {
-        this.meetingUrlPending = false;
-        this.meetingJoinUrl = "";
-        const taskId = this.tingwuTaskId;
-        this.tingwuTaskId = "";
-        if (taskId !== "") void this.requests.wssRelease(taskId).catch(() => false);
-      },
+      () => this.meeting.release(),
     ];
     for (const group of groups) {
       try {
