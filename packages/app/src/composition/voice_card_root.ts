@@ -22,6 +22,7 @@ import { UploadFileOss } from "../network/uploadfile/upload_file_oss";
 import { OssUploader } from "../network/voice_upload/oss_uploader";
 import type { SyncTraceLog } from "../network/voice_upload/sync_trace";
 import { VoiceCardDevTelemetry } from "../network/voice_upload/voice_card_dev_telemetry";
+import { SummaryTemplateSheet } from "../pages/detail/widget/summary_template_sheet";
 import { relayCardRecords } from "../pages/home/list/card_record_relay";
 import { NoteJsonCache } from "../pages/home/list/note_json_cache";
 import {
@@ -32,6 +33,7 @@ import { uploadSyncTraceDaily } from "../pages/voice_card/daily_sync_trace_uploa
 import { syncCardOf } from "../pages/voice_card/security/voice_card_sync_card";
 import { relayCardLinkEvents } from "../pages/voice_card/voice_card_auto_connect";
 import { timelineMoment } from "../request/sse/services/note_stream_bodies";
+import { deviceSummaryTemplatePicker } from "../services/device_summary_template";
 import { KelvoVoiceCardAuthHost } from "../services/voice_card/security/kelvo_voice_card_auth_host";
 import { readKelvoVoiceCardAccountSession } from "../services/voice_card/security/voice_card_account_session";
 import { VoiceCardConnectionCoordinator } from "../services/voice_card/security/voice_card_connection_coordinator";
@@ -95,6 +97,7 @@ export function installedInternetProbe(): InternetProbe {
 export function installVoiceCard(platform: Platform): TesmoMeet {
   installedProbe = serviceCheckProbe(() => AppSettings.current.mainApiBase, platform.http);
   const trace = installVoiceCardDiagnostics(platform);
+  deviceSummaryTemplatePicker.install(SummaryTemplateSheet);
   const meet = TesmoMeet.install({
     central: platform.ble,
     files: platform.system.files,

@@ -10,6 +10,7 @@ import { recordLanguages } from "../../record_languages";
 import type { DeviceSummaryTemplateResult } from "../../request/http/notes/summary_template_records";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { VoiceCardUtil, voiceCardManualUrl } from "../../router/voice_card_web_pages";
+import { deviceSummaryTemplatePicker } from "../../services/device_summary_template";
 import { installedVoiceCardServices } from "../../services/voice_card/voice_card_services";
 import { VoiceCardLanguage } from "../../state/voice_card_language_preferences";
 import { RsaPublicEncryptor } from "../../utils/encrypt_util";
@@ -18,7 +19,6 @@ import { useIsAlive } from "../../utils/safe_set_state";
 import { useThemeExtension } from "../../utils/theme_utils";
 import { LanguageSheet } from "../../widgets/language_selection_sheet";
 import { KelvoAppBar } from "../../widgets/page_title_bar";
-import { SummaryTemplateSheet } from "../detail/widget/summary_template_sheet";
 import { developerOtaUpgradeHost } from "./developer_ota_upgrade_host";
 import { useHiddenTaps } from "./hidden_taps";
 import { confirmVoiceCardBindingWipe } from "./security/voice_card_unbind_dialogs";
@@ -248,7 +248,7 @@ export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIn
     if (sn === "") return;
     const sealed = await RsaPublicEncryptor.encryptString(sn).catch(() => "");
     if (sealed === "" || !isAlive()) return;
-    void SummaryTemplateSheet.showForDevice(navigator, name, sealed, (item) => {
+    void deviceSummaryTemplatePicker.instance.showForDevice(navigator, name, sealed, (item) => {
       loading.instance.show("设置中...");
       void setDeviceTemplate(sn, item.tmplKind, name)
         .catch((error: unknown) => ({
