@@ -95,6 +95,157 @@ class StoreRefusal extends Error {
   }
 }
 
+type Args = Record<string, unknown>;
+
+interface ObjectRequest {
+  verb: "PUT" | "POST" | "HEAD";
+  body?: Uint8Array;
+  subresource?: string;
+  onProgress?: (sent: number, total: number) => void;
+}
+
+/** What one upload reaches: the signed requests to the store, the local files and the app. */
+interface UploadContext {
+  send(args: Args, cancel: CancelToken, request: ObjectRequest): Promise<HttpResponse>;
+  readonly deps: ObjectStorageChannelDeps;
+  readonly partBytes: number;
+}
+
+/** One signed request to the object; the secret signs it and never goes out. */
+function signedRequest(
+  client: HttpClient,
+  now: () => Date,
+  args: Args,
+  cancel: CancelToken,
+  request: ObjectRequest,
+): Promise<HttpResponse> {
+  const objectKey = text(args, "objectName");
+  const token = text(args, "token");
+  const date = now().toUTCString();
+  const contentMd5 = request.body && request.verb === "POST" ? md5Base64(request.body) : "";
+  const signature = objectRequestSignature(text(args, "sk"), {
+    verb: request.verb,
+    contentMd5,
+    date,
+    token,
+    bucket: text(args, "bucketName"),
+    objectKey,
+    subresource: request.subresource,
+  });
+  const headers: Record<string, string> = {
+    "Content-Type": CONTENT_TYPE,
+    "x-oss-date": date,
+    "x-oss-security-token": token,
+    Authorization: `OSS ${text(args, "ak")}:${signature}`,
+  };
+  if (contentMd5) headers["Content-MD5"] = contentMd5;
+  const address = objectUrl(text(args, "endPoint"), objectKey);
+  return client.request({
+    method: request.verb,
+    path: request.subresource ? `${address}?${request.subresource}` : address,
+    headers,
+    body: request.body,
+    cancelToken: cancel,
+    onSendProgress: request.onProgress,
+  });
+}
+
+/** Where the store's copy of the object ends: 0 when there is none yet. */
+async function storedLength(context: UploadContext, args: Args, cancel: CancelToken): Promise<number> {
+  const answer = await context.send(args, cancel, { verb: "HEAD" });
+  if (answer.status === 404) return 0;
+  if (answer.status < 200 || answer.status >= 300) throw new StoreRefusal(answer);
+  return Number(responseHeader(answer, NEXT_POSITION) ?? responseHeader(answer, "content-length") ?? "0");
+}
+
+/** Appends the rest of the file piece by piece; resolves to the object's address. */
+async function append(context: UploadContext, args: Args, cancel: CancelToken): Promise<string> {
+  const { deps, partBytes } = context;
+  const objectKey = text(args, "objectName");
+  const bytes = await deps.files().readBytes(text(args, "localFilePath"));
+  let position = await storedLength(context, args, cancel);
+  if (!Number.isSafeInteger(position) || position < 0 || position > bytes.length)
+    throw new Error("上传失败：PositionNotEqualToLength");
+  if (position > 0) debugLog(`[oss] resuming ${objectKey} at ${position} of ${bytes.length}`);
+  while (position < bytes.length || bytes.length === 0) {
+    const piece = bytes.subarray(position, Math.min(bytes.length, position + partBytes));
+    const from = position;
+    const answer = await context.send(args, cancel, {
+      verb: "POST",
+      body: piece,
+      subresource: `append&position=${from}`,
+      onProgress: (sent) => {
+        if (!cancel.isCancelled)
+          deps.toApp("onProgress", {
+            object_key: objectKey,
+            currentSize: from + Math.min(sent, piece.length),
+            totalSize: bytes.length,
+          });
+      },
+    });
+    if (cancel.isCancelled) return "";
+    const next = Number(responseHeader(answer, NEXT_POSITION) ?? "");
+    // The store already holds more (an earlier piece arrived though its answer was lost): go on from there.
+    if (answer.status === 409 && Number.isSafeInteger(next) && next > from && next <= bytes.length) {
+      position = next;
+      continue;
+    }
+    if (answer.status < 200 || answer.status >= 300) throw new StoreRefusal(answer);
+    position = Number.isSafeInteger(next) && next > from ? next : from + piece.length;
+    if (bytes.length === 0) break;
+  }
+  // The object's address, as the uploaded file's location.
+  return objectUrl(text(args, "endPoint"), objectKey);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+async function uploadResumable(context: UploadContext, args: Args, cancel: CancelToken): Promise<void> {
+  const { deps } = context;
+  const objectKey = text(args, "objectName");
+  try {
+    const result = await append(context, args, cancel);
+    if (!cancel.isCancelled) deps.toApp("onSuccess", { object_key: objectKey, result });
+  } catch (error) {
+    if (cancel.isCancelled) return;
+    debugLog(`[oss] resumable upload stopped: ${String(error)}`);
+    deps.toApp("onFailure", {
+      object_key: objectKey,
+      error: error instanceof StoreRefusal ? failureText(error.status, error.body) : errorText(error),
+    });
+  }
+}
+
+async function uploadWhole(context: UploadContext, args: Args, cancel: CancelToken): Promise<void> {
+  const { deps } = context;
+  const objectKey = text(args, "objectName");
+  try {
+    const body = await deps.files().readBytes(text(args, "localFilePath"));
+    const response = await context.send(args, cancel, {
+      verb: "PUT",
+      body,
+      onProgress: (sent, total) => {
+        if (!cancel.isCancelled)
+          deps.toApp("onProgress", { object_key: objectKey, currentSize: sent, totalSize: total });
+      },
+    });
+    if (cancel.isCancelled) return;
+    if (response.status >= 200 && response.status < 300)
+      deps.toApp("onSuccess", { object_key: objectKey, result: response.body });
+    else
+      deps.toApp("onFailure", {
+        object_key: objectKey,
+        error: failureText(response.status, response.body),
+      });
+  } catch (error) {
+    if (cancel.isCancelled) return;
+    debugLog(`[oss] upload failed: ${String(error)}`);
+    deps.toApp("onFailure", { object_key: objectKey, error: errorText(error) });
+  }
+}
+
 /**
  * The web side of the native object-storage uploader: "uploadFile" PUTs a local file to the
  * credentials' endpoint and key with progress; "cancelUpload" stops it and reports nothing more.
@@ -110,144 +261,13 @@ export function createObjectStorageChannel(deps: ObjectStorageChannelDeps): Meth
     transport: deps.transport,
   });
   const now = deps.now ?? (() => new Date());
-  const partBytes = deps.partBytes ?? APPEND_PART_BYTES;
-
-  /** One signed request to the object; the secret signs it and never goes out. */
-  function send(
-    args: Record<string, unknown>,
-    cancel: CancelToken,
-    request: {
-      verb: "PUT" | "POST" | "HEAD";
-      body?: Uint8Array;
-      subresource?: string;
-      onProgress?: (sent: number, total: number) => void;
-    },
-  ): Promise<HttpResponse> {
-    const objectKey = text(args, "objectName");
-    const token = text(args, "token");
-    const date = now().toUTCString();
-    const contentMd5 = request.body && request.verb === "POST" ? md5Base64(request.body) : "";
-    const signature = objectRequestSignature(text(args, "sk"), {
-      verb: request.verb,
-      contentMd5,
-      date,
-      token,
-      bucket: text(args, "bucketName"),
-      objectKey,
-      subresource: request.subresource,
-    });
-    const headers: Record<string, string> = {
-      "Content-Type": CONTENT_TYPE,
-      "x-oss-date": date,
-      "x-oss-security-token": token,
-      Authorization: `OSS ${text(args, "ak")}:${signature}`,
-    };
-    if (contentMd5) headers["Content-MD5"] = contentMd5;
-    const address = objectUrl(text(args, "endPoint"), objectKey);
-    return client.request({
-      method: request.verb,
-      path: request.subresource ? `${address}?${request.subresource}` : address,
-      headers,
-      body: request.body,
-      cancelToken: cancel,
-      onSendProgress: request.onProgress,
-    });
-  }
-
-  /** Where the store's copy of the object ends: 0 when there is none yet. */
-  async function storedLength(args: Record<string, unknown>, cancel: CancelToken): Promise<number> {
-    const answer = await send(args, cancel, { verb: "HEAD" });
-    if (answer.status === 404) return 0;
-    if (answer.status < 200 || answer.status >= 300) throw new StoreRefusal(answer);
-    return Number(responseHeader(answer, NEXT_POSITION) ?? responseHeader(answer, "content-length") ?? "0");
-  }
-
-  async function append(args: Record<string, unknown>, cancel: CancelToken): Promise<string> {
-    const objectKey = text(args, "objectName");
-    const bytes = await deps.files().readBytes(text(args, "localFilePath"));
-    let position = await storedLength(args, cancel);
-    if (!Number.isSafeInteger(position) || position < 0 || position > bytes.length)
-      throw new Error("上传失败：PositionNotEqualToLength");
-    if (position > 0) debugLog(`[oss] resuming ${objectKey} at ${position} of ${bytes.length}`);
-    while (position < bytes.length || bytes.length === 0) {
-      const piece = bytes.subarray(position, Math.min(bytes.length, position + partBytes));
-      const from = position;
-      const answer = await send(args, cancel, {
-        verb: "POST",
-        body: piece,
-        subresource: `append&position=${from}`,
-        onProgress: (sent) => {
-          if (!cancel.isCancelled)
-            deps.toApp("onProgress", {
-              object_key: objectKey,
-              currentSize: from + Math.min(sent, piece.length),
-              totalSize: bytes.length,
-            });
-        },
-      });
-      if (cancel.isCancelled) return "";
-      const next = Number(responseHeader(answer, NEXT_POSITION) ?? "");
-      // The store already holds more (an earlier piece arrived though its answer was lost): go on from there.
-      if (answer.status === 409 && Number.isSafeInteger(next) && next > from && next <= bytes.length) {
-        position = next;
-        continue;
-      }
-      if (answer.status < 200 || answer.status >= 300) throw new StoreRefusal(answer);
-      position = Number.isSafeInteger(next) && next > from ? next : from + piece.length;
-      if (bytes.length === 0) break;
-    }
-    // The object's address, as the uploaded file's location.
-    return objectUrl(text(args, "endPoint"), objectKey);
-  }
-
-  async function upload(args: Record<string, unknown>, cancel: CancelToken): Promise<void> {
-    const objectKey = text(args, "objectName");
-    if (args.resumable === true) {
-      try {
-        const result = await append(args, cancel);
-        if (!cancel.isCancelled) deps.toApp("onSuccess", { object_key: objectKey, result });
-      } catch (error) {
-        if (cancel.isCancelled) return;
-        debugLog(`[oss] resumable upload stopped: ${String(error)}`);
-        deps.toApp("onFailure", {
-          object_key: objectKey,
-          error:
-            error instanceof StoreRefusal
-              ? failureText(error.status, error.body)
-              : error instanceof Error
-                ? error.message
-                : String(error),
-        });
-      }
-      return;
-    }
-    try {
-      const body = await deps.files().readBytes(text(args, "localFilePath"));
-      const response = await send(args, cancel, {
-        verb: "PUT",
-        body,
-        onProgress: (sent, total) => {
-          if (!cancel.isCancelled)
-            deps.toApp("onProgress", { object_key: objectKey, currentSize: sent, totalSize: total });
-        },
-      });
-      if (cancel.isCancelled) return;
-      if (response.status >= 200 && response.status < 300)
-        deps.toApp("onSuccess", { object_key: objectKey, result: response.body });
-      else
-        deps.toApp("onFailure", {
-          object_key: objectKey,
-          error: failureText(response.status, response.body),
-        });
-    } catch (error) {
-      if (cancel.isCancelled) return;
-      debugLog(`[oss] upload failed: ${String(error)}`);
-      deps.toApp("onFailure", {
-        object_key: objectKey,
-        error: error instanceof Error ? error.message : String(error),
-      });
-    }
-  }
+  const context: UploadContext = {
+    send: (args, cancel, request) => signedRequest(client, now, args, cancel, request),
+    deps,
+    partBytes: deps.partBytes ?? APPEND_PART_BYTES,
+  };
+  const upload = (args: Args, cancel: CancelToken) =>
+    args.resumable === true ? uploadResumable(context, args, cancel) : uploadWhole(context, args, cancel);
 
   return (method, rawArgs) => {
     const args = (typeof rawArgs === "object" && rawArgs !== null ? rawArgs : {}) as Record<string, unknown>;
