@@ -97,6 +97,98 @@ async function textRuns(page: PDFPageProxy): Promise<TextRun[]> {
   return runs;
 }
 
+/** The scrolling column the pages snap in, one screen each. */
+function scrollRoot(): HTMLDivElement {
+  const root = document.createElement("div");
+  root.className = "kelvo-pdf";
+  Object.assign(root.style, {
+    position: "absolute",
+    inset: "0",
+    overflowY: "auto",
+    scrollSnapType: "y mandatory",
+    overscrollBehavior: "contain",
+  });
+  return root;
+}
+
+/** One page's screen, with the layer its canvas, links and marks go in; drawn when it comes near. */
+function pageSlot(index: number): Slot {
+  const element = document.createElement("div");
+  element.dataset.page = String(index);
+  element.className = "kelvo-pdf__page";
+  Object.assign(element.style, {
+    height: "100%",
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "center",
+    scrollSnapAlign: "start",
+  });
+  const layer = document.createElement("div");
+  Object.assign(layer.style, {
+    position: "relative",
+    background: "#fff",
+    boxShadow: "0 0 4px #0002",
+  });
+  element.append(layer);
+  return { element, layer, state: "idle" };
+}
+
+/** Draws the page fitted into width x height at the screen's pixel ratio; resolves to its viewport. */
+async function paintPage(
+  page: PDFPageProxy,
+  layer: HTMLDivElement,
+  width: number,
+  height: number,
+): Promise<PageViewport> {
+  const natural = page.getViewport({ scale: 1 });
+  const scale = Math.min(width / natural.width, height / natural.height);
+  const viewport = page.getViewport({ scale });
+  const ratio = window.devicePixelRatio || 1;
+  const canvas = document.createElement("canvas");
+  canvas.width = Math.floor(viewport.width * ratio);
+  canvas.height = Math.floor(viewport.height * ratio);
+  Object.assign(canvas.style, { width: `${viewport.width}px`, height: `${viewport.height}px` });
+  Object.assign(layer.style, { width: `${viewport.width}px`, height: `${viewport.height}px` });
+  layer.prepend(canvas);
+  await page.render({
+    canvas,
+    viewport,
+    transform: ratio === 1 ? undefined : [ratio, 0, 0, ratio, 0, 0],
+  }).promise;
+  return viewport;
+}
+
+/** A transparent button over each web link of the page. */
+async function addLinks(
+  page: PDFPageProxy,
+  viewport: PageViewport,
+  layer: HTMLDivElement,
+  onTap: (uri: string) => void,
+): Promise<void> {
+  for (const annotation of await page.getAnnotations()) {
+    const uri = typeof annotation.url === "string" ? annotation.url : "";
+    if (annotation.subtype !== "Link" || uri === "") continue;
+    const [x1, y1, x2, y2] = viewport.convertToViewportRectangle(annotation.rect);
+    const link = document.createElement("button");
+    link.type = "button";
+    link.className = "kelvo-pdf__link";
+    link.setAttribute("aria-label", uri);
+    Object.assign(link.style, {
+      position: "absolute",
+      left: `${Math.min(x1, x2)}px`,
+      top: `${Math.min(y1, y2)}px`,
+      width: `${Math.abs(x2 - x1)}px`,
+      height: `${Math.abs(y2 - y1)}px`,
+      background: "transparent",
+      border: "none",
+      padding: "0",
+      cursor: "pointer",
+    });
+    link.addEventListener("click", () => onTap(uri));
+    layer.append(link);
+  }
+}
+
 /**
  * The browser's renderer: pdf.js draws each page on a canvas fitted to the view, one page a
  * screen with snapping, drawn when it comes near the screen. Links become buttons that report
@@ -111,15 +203,7 @@ export class PdfJsRenderer implements PdfRenderer {
     let observer: IntersectionObserver | undefined;
     let highlight = "";
     const slots: Slot[] = [];
-    const root = document.createElement("div");
-    root.className = "kelvo-pdf";
-    Object.assign(root.style, {
-      position: "absolute",
-      inset: "0",
-      overflowY: "auto",
-      scrollSnapType: "y mandatory",
-      overscrollBehavior: "contain",
-    });
+    const root = scrollRoot();
     host.append(root);
 
     const draw = async (index: number) => {
@@ -129,48 +213,11 @@ export class PdfJsRenderer implements PdfRenderer {
       try {
         const page = await document_.getPage(index + 1);
         if (disposed) return;
-        const width = root.clientWidth;
-        const height = root.clientHeight;
-        const natural = page.getViewport({ scale: 1 });
-        const scale = Math.min(width / natural.width, height / natural.height);
-        const viewport = page.getViewport({ scale });
-        const ratio = window.devicePixelRatio || 1;
-        const canvas = document.createElement("canvas");
-        canvas.width = Math.floor(viewport.width * ratio);
-        canvas.height = Math.floor(viewport.height * ratio);
-        Object.assign(canvas.style, { width: `${viewport.width}px`, height: `${viewport.height}px` });
-        Object.assign(slot.layer.style, { width: `${viewport.width}px`, height: `${viewport.height}px` });
-        slot.layer.prepend(canvas);
-        await page.render({
-          canvas,
-          viewport,
-          transform: ratio === 1 ? undefined : [ratio, 0, 0, ratio, 0, 0],
-        }).promise;
+        const viewport = await paintPage(page, slot.layer, root.clientWidth, root.clientHeight);
         if (disposed) return;
         slot.viewport = viewport;
         slot.runs = await textRuns(page);
-        for (const annotation of await page.getAnnotations()) {
-          const uri = typeof annotation.url === "string" ? annotation.url : "";
-          if (annotation.subtype !== "Link" || uri === "") continue;
-          const [x1, y1, x2, y2] = viewport.convertToViewportRectangle(annotation.rect);
-          const link = document.createElement("button");
-          link.type = "button";
-          link.className = "kelvo-pdf__link";
-          link.setAttribute("aria-label", uri);
-          Object.assign(link.style, {
-            position: "absolute",
-            left: `${Math.min(x1, x2)}px`,
-            top: `${Math.min(y1, y2)}px`,
-            width: `${Math.abs(x2 - x1)}px`,
-            height: `${Math.abs(y2 - y1)}px`,
-            background: "transparent",
-            border: "none",
-            padding: "0",
-            cursor: "pointer",
-          });
-          link.addEventListener("click", () => events.onLinkTap?.(uri));
-          slot.layer.append(link);
-        }
+        await addLinks(page, viewport, slot.layer, (uri) => events.onLinkTap?.(uri));
         slot.state = "drawn";
         markRuns(slot, highlight);
       } catch (error) {
@@ -216,26 +263,10 @@ export class PdfJsRenderer implements PdfRenderer {
           { root, rootMargin: "100% 0px" },
         );
         for (let index = 0; index < total; index += 1) {
-          const element = document.createElement("div");
-          element.dataset.page = String(index);
-          element.className = "kelvo-pdf__page";
-          Object.assign(element.style, {
-            height: "100%",
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            scrollSnapAlign: "start",
-          });
-          const layer = document.createElement("div");
-          Object.assign(layer.style, {
-            position: "relative",
-            background: "#fff",
-            boxShadow: "0 0 4px #0002",
-          });
-          element.append(layer);
-          root.append(element);
-          slots.push({ element, layer, state: "idle" });
-          observer.observe(element);
+          const slot = pageSlot(index);
+          root.append(slot.element);
+          slots.push(slot);
+          observer.observe(slot.element);
         }
         events.onViewCreated?.(controller);
         events.onRender?.(total);
