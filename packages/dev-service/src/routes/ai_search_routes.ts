@@ -257,7 +257,7 @@ export const aiSearchRoutes: readonly Route[] = [
       if (typeof first !== "number" || !Number.isSafeInteger(first) || first <= 0)
         throw new BadInput("参数错误：topic_id");
       const topic = await context.service.knowledge.topic(first);
-      const member = topic ? await context.service.knowledge.role(topic.id, uidOf(context)) : undefined;
+      const member = topic ? await context.service.knowledge.team.role(topic.id, uidOf(context)) : undefined;
       if (!topic || (topic.uid !== uidOf(context) && !member)) return reply.error(404, "知识库不存在");
       return stream(context, {
         question: questionOf(body),

@@ -215,10 +215,10 @@ async function subscribe(context: RouteContext, add: boolean): Promise<Reply> {
   const topic = await context.service.knowledge.topic(id(source, "topic_id"));
   if (!topic || topic.shareMode === "CLOSED") throw new Refusal(10300, "知识库不存在或未公开");
   const { knowledge, clock } = context.service;
-  const member = await knowledge.role(topic.id, uidOf(context));
+  const member = await knowledge.team.role(topic.id, uidOf(context));
   if (member?.role === "OWNER") throw new Refusal(NOT_ALLOWED, "不能订阅自己的知识库");
-  if (add && !member) await knowledge.addMember(topic.id, uidOf(context), "USER", true, clock.nowMs());
-  if (!add && member) await knowledge.removeMember(topic.id, uidOf(context));
+  if (add && !member) await knowledge.team.addMember(topic.id, uidOf(context), "USER", true, clock.nowMs());
+  if (!add && member) await knowledge.team.removeMember(topic.id, uidOf(context));
   return reply.ok({});
 }
 
@@ -325,7 +325,7 @@ async function seed(context: RouteContext): Promise<Reply> {
   const follows: number[] = [];
   for (const follow of list(body, "follows")) {
     if (!isObject(follow)) throw new BadInput("参数错误：follows");
-    const followId = await knowledge.addFollow({
+    const followId = await knowledge.following.addFollow({
       topicId: topic.id,
       name: text(follow, "name", { max: 50 }),
       platform: text(follow, "platform", { max: 20, fallback: "douyin" }),
@@ -339,7 +339,7 @@ async function seed(context: RouteContext): Promise<Reply> {
   const lives: number[] = [];
   for (const live of list(body, "lives")) {
     if (!isObject(live)) throw new BadInput("参数错误：lives");
-    const liveId = await knowledge.addLiveFollow({
+    const liveId = await knowledge.following.addLiveFollow({
       topicId: topic.id,
       title: text(live, "title", { max: 100 }),
       subTitle: text(live, "sub_title", { max: 100 }),
@@ -354,7 +354,7 @@ async function seed(context: RouteContext): Promise<Reply> {
   // {"follow_notes": [{"note_id", "follow_id", "live", "event_status", "ai_processed"}]}
   for (const made of list(body, "follow_notes")) {
     if (!isObject(made)) throw new BadInput("参数错误：follow_notes");
-    await knowledge.addFollowNote({
+    await knowledge.following.addFollowNote({
       topicId: topic.id,
       followId: id(made, "follow_id"),
       noteId: id(made, "note_id"),
@@ -367,7 +367,13 @@ async function seed(context: RouteContext): Promise<Reply> {
     if (!isObject(member)) throw new BadInput("参数错误：members");
     const role = text(member, "role", { fallback: "USER" });
     if (!(TEAM_ROLES as readonly string[]).includes(role)) throw new BadInput("参数错误：role");
-    await knowledge.addMember(topic.id, id(member, "uid"), role as TeamRole, member.approved !== false, now);
+    await knowledge.team.addMember(
+      topic.id,
+      id(member, "uid"),
+      role as TeamRole,
+      member.approved !== false,
+      now,
+    );
   }
   return reply.ok({
     topic_id: topic.id,
@@ -456,7 +462,7 @@ export const knowledgeDetailRoutes: readonly Route[] = [
     const topic = await context.service.knowledge.topicByAlias(context.query.get("topic_alias") ?? "");
     if (!topic) throw new Refusal(10404, "知识库不存在");
     const [, member] = await topicFor(context, topic.id);
-    const waiting = await context.service.knowledge.members(topic.id, false);
+    const waiting = await context.service.knowledge.team.members(topic.id, false);
     const manager = member && (member.role === "OWNER" || member.role === "MANAGER");
     return reply.ok({ count: manager ? waiting.length : 0 });
   }),
@@ -464,7 +470,7 @@ export const knowledgeDetailRoutes: readonly Route[] = [
     const [topic] = await topicFor(context, queryIntText(context.params.id));
     const size = Math.max(1, Math.min(50, queryInt(context, "page_size", PAGE_SIZE)));
     const pageNumber = Math.max(1, queryInt(context, "page", 1));
-    const follows = await context.service.knowledge.follows(topic.id);
+    const follows = await context.service.knowledge.following.follows(topic.id);
     const slice = follows.slice((pageNumber - 1) * size, pageNumber * size);
     return reply.ok({
       total: follows.length,
@@ -483,20 +489,20 @@ export const knowledgeDetailRoutes: readonly Route[] = [
     const [topic] = await topicFor(context, queryIntText(context.params.id));
     const wanted = new Set(idList(bodyObject(context.body), "following_id_list"));
     const counts: JsonMap = {};
-    for (const follow of await context.service.knowledge.follows(topic.id))
+    for (const follow of await context.service.knowledge.following.follows(topic.id))
       if (wanted.has(follow.id)) counts[String(follow.id)] = { kelvo_count: follow.notes };
     return reply.ok(counts);
   }),
   route("DELETE", `${APP}/follow/delete`, async (context) => {
     const body = bodyObject(context.body);
     const [topic] = await topicFor(context, id(body, "topic_id"), WRITER_ROLES);
-    if (!(await context.service.knowledge.deleteFollow(topic.id, id(body, "id"))))
+    if (!(await context.service.knowledge.following.deleteFollow(topic.id, id(body, "id"))))
       throw new Refusal(10404, "订阅不存在");
     return reply.ok({});
   }),
   route("GET", `${TOPICS}/:id/events`, async (context) => {
     const [topic] = await topicFor(context, queryIntText(context.params.id));
-    const lives = await context.service.knowledge.liveFollows(topic.id);
+    const lives = await context.service.knowledge.following.liveFollows(topic.id);
     const slice = pageOf(context, lives);
     return reply.ok({
       total: lives.length,
@@ -536,7 +542,7 @@ async function followNotesPage(
   topic: TopicRecord,
   filter: { live: true } | { followId: number },
 ): Promise<Reply> {
-  const made = await context.service.knowledge.followNotes(topic.id, filter);
+  const made = await context.service.knowledge.following.followNotes(topic.id, filter);
   const resources: JsonMap[] = [];
   for (const entry of pageOf(context, made)) {
     const note = await context.service.notes.get(topic.uid, entry.noteId);

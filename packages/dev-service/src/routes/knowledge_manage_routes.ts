@@ -306,11 +306,11 @@ async function subscribe(context: RouteContext): Promise<Reply> {
   if (topicId === 0) return reply.ok({});
   const [topic] = await topicFor(context, topicId, WRITER_ROLES);
   const { knowledge } = context.service;
-  const follows = await knowledge.follows(topic.id);
+  const follows = await knowledge.following.follows(topic.id);
   if (follows.some((follow) => follow.followLink === link)) return reply.error(ALREADY_FOLLOWED, "已订阅");
   const name =
     text(body, "nick_name", { max: 64 }) || `${platform === "ZEFRA" ? "直播" : "博主"}${follows.length + 1}`;
-  const followId = await knowledge.addFollow({
+  const followId = await knowledge.following.addFollow({
     topicId: topic.id,
     name,
     platform: platform.toLowerCase(),

@@ -79,7 +79,7 @@ export async function topicFor(
 ): Promise<[TopicRecord, MemberRecord | undefined]> {
   const topic = await service(context).knowledge.topic(topicId);
   if (!topic) throw new Refusal(NOT_FOUND, "知识库不存在");
-  const member = await service(context).knowledge.role(topic.id, uidOf(context));
+  const member = await service(context).knowledge.team.role(topic.id, uidOf(context));
   const approved = member?.approved ? member : undefined;
   if (roles && !(approved && roles.includes(approved.role))) throw new Refusal(NOT_ALLOWED, "没有权限");
   if (!roles && !approved && topic.shareMode === "CLOSED") throw new Refusal(NOT_ALLOWED, "没有权限");
@@ -88,9 +88,9 @@ export async function topicFor(
 
 export async function topicJson(context: RouteContext, topic: TopicRecord): Promise<JsonMap> {
   const { knowledge, origin } = service(context);
-  const member = await knowledge.role(topic.id, uidOf(context));
+  const member = await knowledge.team.role(topic.id, uidOf(context));
   const resources = await knowledge.resources(topic.id);
-  const subscribers = (await knowledge.members(topic.id, true)).length;
+  const subscribers = (await knowledge.team.members(topic.id, true)).length;
   const seconds = (ms: number) => Math.floor(ms / 1000);
   // The owner reads as the account reads everywhere else (the drawer, the member list).
   const ownerAccount = await service(context).accounts.byUid(topic.uid);
@@ -229,7 +229,7 @@ function refuseObject(context: RouteContext, status: number, code: string): Repl
 async function receiveObject(context: RouteContext): Promise<Reply> {
   const { knowledge, clock } = service(context);
   const objectKey = context.params.key ?? "";
-  const grant = await knowledge.upload(objectKey);
+  const grant = await knowledge.uploads.upload(objectKey);
   const header = (name: string) => {
     const value = context.request.headers[name];
     return typeof value === "string" ? value : "";
@@ -256,7 +256,7 @@ async function receiveObject(context: RouteContext): Promise<Reply> {
     return error instanceof BodyTooLarge ? refuseObject(context, 413, "EntityTooLarge") : reply.handled;
   }
   await rename(`${path}.part`, path);
-  await knowledge.markStored(objectKey, (await stat(path)).size);
+  await knowledge.uploads.markStored(objectKey, (await stat(path)).size);
   context.response.writeHead(200, { "Content-Type": "text/plain" }).end("");
   return reply.handled;
 }
@@ -268,7 +268,7 @@ async function fusionToken(context: RouteContext): Promise<Reply> {
   const mime = text(body, "mime_type", { max: 16 }).toLowerCase();
   const sent = text(body, "object_key", { max: 200 });
   // A client's old key is reused only when it is one of its own grants.
-  const previous = sent === "" ? undefined : await knowledge.upload(sent);
+  const previous = sent === "" ? undefined : await knowledge.uploads.upload(sent);
   const objectKey =
     previous && previous.uid === uid
       ? previous.objectKey
@@ -276,7 +276,7 @@ async function fusionToken(context: RouteContext): Promise<Reply> {
   const secret = randomBytes(18).toString("base64url");
   const token = randomBytes(24).toString("base64url");
   const lifetime = controls(context).takeShortCredentials() ? 0 : CREDENTIAL_SECONDS;
-  await knowledge.grantUpload({
+  await knowledge.uploads.grantUpload({
     objectKey,
     uid,
     secret,
@@ -301,7 +301,7 @@ async function registerUpload(context: RouteContext): Promise<Reply> {
   const { knowledge, clock } = service(context);
   const [topic] = await topicFor(context, id(body, "topic_id"), WRITER_ROLES);
   const objectKey = requiredText(body, "url", { max: 200 });
-  const grant = await knowledge.upload(objectKey);
+  const grant = await knowledge.uploads.upload(objectKey);
   if (!grant || grant.uid !== uidOf(context) || grant.size === null)
     throw new Refusal(NOT_FOUND, "文件未上传");
   const md5 = text(body, "md5", { max: 32 });
@@ -440,7 +440,7 @@ async function switchShare(context: RouteContext): Promise<Reply> {
   );
   controls(context).shareSwitches.push(body as Json);
   const updated = (await service(context).knowledge.topic(topic.id)) as TopicRecord;
-  const member = await service(context).knowledge.role(topic.id, uidOf(context));
+  const member = await service(context).knowledge.team.role(topic.id, uidOf(context));
   return reply.ok(shareInfoJson(updated, member, service(context).origin()));
 }
 
@@ -449,7 +449,7 @@ async function memberList(context: RouteContext): Promise<Reply> {
   if (!topic) throw new Refusal(NOT_FOUND, "知识库不存在");
   const pending = context.query.get("role") === "APPLY";
   await topicFor(context, topic.id, pending ? MANAGER_ROLES : TEAM_ROLES);
-  const members = await service(context).knowledge.members(topic.id, !pending);
+  const members = await service(context).knowledge.team.members(topic.id, !pending);
   const pageNumber = Number(context.query.get("page") ?? "1") || 1;
   const size = Math.min(Number(context.query.get("page_size") ?? "20") || 20, LIMITS.listPageMax);
   const rows: JsonMap[] = [];
@@ -480,17 +480,18 @@ async function memberChange(context: RouteContext, change: "approve" | "role" | 
   const self = uid === uidOf(context);
   // Leaving needs no rights; changing others needs a manager, and nobody changes the owner.
   if (!(change === "quit" && self)) await topicFor(context, topic.id, MANAGER_ROLES);
-  const target = await knowledge.role(topic.id, uid);
+  const target = await knowledge.team.role(topic.id, uid);
   if (!target) throw new Refusal(NOT_FOUND, "成员不存在");
   if (target.role === "OWNER") throw new Refusal(NOT_ALLOWED, "不能修改创建者");
   if (change === "approve") {
-    if (body.approve === true) await knowledge.addMember(topic.id, uid, target.role, true, clock.nowMs());
-    else await knowledge.removeMember(topic.id, uid);
+    if (body.approve === true)
+      await knowledge.team.addMember(topic.id, uid, target.role, true, clock.nowMs());
+    else await knowledge.team.removeMember(topic.id, uid);
   } else if (change === "role") {
     const role = requiredText(body, "role") as TeamRole;
     if (!["MANAGER", "CONTRIBUTOR", "USER"].includes(role)) throw new BadInput("参数错误：role");
-    await knowledge.addMember(topic.id, uid, role, true, clock.nowMs());
-  } else await knowledge.removeMember(topic.id, uid);
+    await knowledge.team.addMember(topic.id, uid, role, true, clock.nowMs());
+  } else await knowledge.team.removeMember(topic.id, uid);
   return reply.ok({});
 }
 
@@ -542,7 +543,7 @@ export const knowledgeRoutes: readonly Route[] = [
       if (isObject(body.join)) {
         const topic = await service(context).knowledge.topic(id(body.join, "topic_id"));
         if (!topic) throw new BadInput("参数错误：join");
-        await service(context).knowledge.addMember(
+        await service(context).knowledge.team.addMember(
           topic.id,
           id(body.join, "uid"),
           "USER",
@@ -726,9 +727,9 @@ export const knowledgeRoutes: readonly Route[] = [
     const { knowledge, clock } = service(context);
     const topic = await knowledge.topicByAlias(text(body, "topic_alias", { max: 64 }));
     if (topic?.shareMode !== "TEAM") throw new Refusal(NOT_FOUND, "团队不存在");
-    if (await knowledge.role(topic.id, uidOf(context))) return reply.ok({ approved: false });
+    if (await knowledge.team.role(topic.id, uidOf(context))) return reply.ok({ approved: false });
     const approved = topic.autoAudit === 1;
-    await knowledge.addMember(topic.id, uidOf(context), "USER", approved, clock.nowMs());
+    await knowledge.team.addMember(topic.id, uidOf(context), "USER", approved, clock.nowMs());
     return reply.ok({ approved });
   }),
   knowledgeRoute("GET", `${APP}/team/member/list`, memberList),
@@ -759,7 +760,7 @@ export async function joinTopic(
   role: TeamRole,
   approved: boolean,
 ) {
-  await parts.knowledge.addMember(topicId, uid, role, approved, parts.clock.nowMs());
+  await parts.knowledge.team.addMember(topicId, uid, role, approved, parts.clock.nowMs());
 }
 
 export type { JsonObject };

@@ -68,7 +68,7 @@ async function saveLives(context: RouteContext, uid: number, lives: Lives): Prom
 /** A hook record is shown while its base still follows the source. */
 async function stillFollowed(context: RouteContext, live: Live): Promise<boolean> {
   if (live.live_id_alias !== "") return live.is_watching;
-  const follows = await context.service.knowledge.follows(Number(live.topic_id));
+  const follows = await context.service.knowledge.following.follows(Number(live.topic_id));
   return follows.some((follow) => follow.id === live.follow_id);
 }
 
@@ -229,7 +229,7 @@ async function seededHooks(context: RouteContext, uid: number, hooks: Json[]): P
   for (const [index, value] of hooks.entries()) {
     if (!isObject(value)) throw new BadInput("参数错误：hooks");
     const link = text(value, "link", { max: 500 });
-    const followId = await knowledge.addFollow({
+    const followId = await knowledge.following.addFollow({
       topicId: topic.id,
       name: text(value, "name", { max: 100 }),
       platform: "live",

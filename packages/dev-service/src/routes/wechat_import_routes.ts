@@ -52,8 +52,8 @@ async function storeDescription(context: RouteContext): Promise<Reply> {
     if (!isObject(entry)) throw new BadInput("参数错误：files");
     const objectKey = text(entry, "object_key", { max: 200 });
     if (objectKey === "") throw new BadInput("参数错误：object_key");
-    await knowledge.grantUpload({ objectKey, uid, secret: "", token: "", expiresAt: 0, size: null });
-    await knowledge.markStored(objectKey, integer(entry, "file_size"));
+    await knowledge.uploads.grantUpload({ objectKey, uid, secret: "", token: "", expiresAt: 0, size: null });
+    await knowledge.uploads.markStored(objectKey, integer(entry, "file_size"));
   }
   return reply.ok({ uuid });
 }

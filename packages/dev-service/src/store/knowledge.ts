@@ -1,5 +1,13 @@
 import { randomBytes } from "node:crypto";
 import type { SqlDatabase, SqlRow, SqlValue } from "@kelvo/platform";
+import { KnowledgeFollows } from "./knowledge_follows";
+import { KnowledgeTeam, type TeamRole } from "./knowledge_team";
+import { num, str } from "./sql_rows";
+import { UploadGrants } from "./upload_grants";
+
+export type { FollowNoteRecord, FollowRecord, LiveFollowRecord } from "./knowledge_follows";
+export { type MemberRecord, TEAM_ROLES, type TeamRole } from "./knowledge_team";
+export type { UploadGrant } from "./upload_grants";
 
 const SCHEMA = [
   `CREATE TABLE IF NOT EXISTS kb_follows (
@@ -32,8 +40,6 @@ const SCHEMA = [
     expires_at INTEGER NOT NULL, size INTEGER)`,
 ];
 
-export type TeamRole = "OWNER" | "MANAGER" | "CONTRIBUTOR" | "USER";
-export const TEAM_ROLES: readonly TeamRole[] = ["OWNER", "MANAGER", "CONTRIBUTOR", "USER"];
 export const SHARE_MODES = ["CLOSED", "OPEN", "TEAM"] as const;
 export type ShareMode = (typeof SHARE_MODES)[number];
 
@@ -75,60 +81,6 @@ export interface ResourceRecord {
   noteId: number;
   createdAt: number;
 }
-
-export interface LiveFollowRecord {
-  id: number;
-  topicId: number;
-  title: string;
-  subTitle: string;
-  favicon: string;
-  url: string;
-  /** 0 not started, 1 live now, 3 failed; null when the platform has not told. */
-  status: number | null;
-  state: string;
-  failDescription: string;
-}
-
-export interface FollowNoteRecord {
-  topicId: number;
-  followId: number;
-  noteId: number;
-  live: boolean;
-  eventStatus: number;
-  aiProcessed: boolean;
-}
-
-export interface FollowRecord {
-  id: number;
-  topicId: number;
-  name: string;
-  platform: string;
-  cover: string;
-  followLink: string;
-  /** "ONGOING", "READY" or "FAIL". */
-  state: string;
-  notes: number;
-}
-
-export interface MemberRecord {
-  topicId: number;
-  uid: number;
-  role: TeamRole;
-  approved: boolean;
-  joinedAt: number;
-}
-
-export interface UploadGrant {
-  objectKey: string;
-  uid: number;
-  secret: string;
-  token: string;
-  expiresAt: number;
-  size: number | null;
-}
-
-const num = (row: SqlRow, key: string) => Number(row[key] ?? 0);
-const str = (row: SqlRow, key: string) => String(row[key] ?? "");
 
 function topicOf(row: SqlRow): TopicRecord {
   return {
@@ -175,16 +127,6 @@ function resourceOf(row: SqlRow): ResourceRecord {
   };
 }
 
-function memberOf(row: SqlRow): MemberRecord {
-  return {
-    topicId: num(row, "topic_id"),
-    uid: num(row, "uid"),
-    role: str(row, "role") as TeamRole,
-    approved: num(row, "approved") === 1,
-    joinedAt: num(row, "joined_at"),
-  };
-}
-
 export interface NewTopic {
   uid: number;
   name: string;
@@ -197,7 +139,18 @@ export interface NewTopic {
 
 /** Knowledge bases, their folders, resources, team members and upload grants, in the service's SQLite file. */
 export class KnowledgeStore {
-  private constructor(private readonly db: SqlDatabase) {}
+  /** Creators and lives the bases follow, and the notes made from them. */
+  readonly following: KnowledgeFollows;
+  /** Upload grants of base files and what the store got of each. */
+  readonly uploads: UploadGrants;
+  /** Who belongs to each base's team, in which role. */
+  readonly team: KnowledgeTeam;
+
+  private constructor(private readonly db: SqlDatabase) {
+    this.following = new KnowledgeFollows(db);
+    this.uploads = new UploadGrants(db);
+    this.team = new KnowledgeTeam(db);
+  }
 
   static async open(db: SqlDatabase): Promise<KnowledgeStore> {
     for (const statement of SCHEMA) await db.execute(statement);
@@ -308,40 +261,6 @@ export class KnowledgeStore {
     return rows.map(topicOf);
   }
 
-  async role(topicId: number, uid: number): Promise<MemberRecord | undefined> {
-    const rows = await this.db.query("SELECT * FROM kb_members WHERE topic_id = ? AND uid = ?", [
-      topicId,
-      uid,
-    ]);
-    return rows[0] && memberOf(rows[0]);
-  }
-
-  async members(topicId: number, approved: boolean): Promise<MemberRecord[]> {
-    const rows = await this.db.query(
-      "SELECT * FROM kb_members WHERE topic_id = ? AND approved = ? ORDER BY joined_at, uid",
-      [topicId, approved ? 1 : 0],
-    );
-    return rows.map(memberOf);
-  }
-
-  async addMember(
-    topicId: number,
-    uid: number,
-    role: TeamRole,
-    approved: boolean,
-    nowMs: number,
-  ): Promise<void> {
-    await this.db.execute(
-      `INSERT INTO kb_members (topic_id, uid, role, approved, joined_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (topic_id, uid) DO UPDATE SET role = excluded.role, approved = excluded.approved`,
-      [topicId, uid, role, approved ? 1 : 0, nowMs],
-    );
-  }
-
-  async removeMember(topicId: number, uid: number): Promise<void> {
-    await this.db.execute("DELETE FROM kb_members WHERE topic_id = ? AND uid = ?", [topicId, uid]);
-  }
-
   async createDirectory(
     topicId: number,
     parentId: number,
@@ -411,135 +330,6 @@ export class KnowledgeStore {
   async resources(topicId: number): Promise<ResourceRecord[]> {
     const rows = await this.db.query("SELECT * FROM kb_resources WHERE topic_id = ? ORDER BY id", [topicId]);
     return rows.map(resourceOf);
-  }
-
-  /** Creators a base follows on outside platforms, in the order they were followed. */
-  async follows(topicId: number): Promise<FollowRecord[]> {
-    const rows = await this.db.query("SELECT * FROM kb_follows WHERE topic_id = ? ORDER BY id", [topicId]);
-    return rows.map((row) => ({
-      id: num(row, "id"),
-      topicId: num(row, "topic_id"),
-      name: str(row, "name"),
-      platform: str(row, "platform"),
-      cover: str(row, "cover"),
-      followLink: str(row, "follow_link"),
-      state: str(row, "state"),
-      notes: num(row, "notes"),
-    }));
-  }
-
-  async addFollow(follow: Omit<FollowRecord, "id">): Promise<number> {
-    const { lastInsertRowId } = await this.db.execute(
-      "INSERT INTO kb_follows (topic_id, name, platform, cover, follow_link, state, notes) VALUES (?, ?, ?, ?, ?, ?, ?)",
-      [
-        follow.topicId,
-        follow.name,
-        follow.platform,
-        follow.cover,
-        follow.followLink,
-        follow.state,
-        follow.notes,
-      ],
-    );
-    return Number(lastInsertRowId);
-  }
-
-  /** True when the base followed that creator or live; the notes made from it go with it. */
-  async deleteFollow(topicId: number, id: number): Promise<boolean> {
-    let found = false;
-    for (const table of ["kb_follows", "kb_live_follows"]) {
-      const before = await this.db.query(`SELECT id FROM ${table} WHERE topic_id = ? AND id = ?`, [
-        topicId,
-        id,
-      ]);
-      await this.db.execute(`DELETE FROM ${table} WHERE topic_id = ? AND id = ?`, [topicId, id]);
-      found ||= before.length > 0;
-    }
-    if (found)
-      await this.db.execute("DELETE FROM kb_follow_notes WHERE topic_id = ? AND follow_id = ?", [
-        topicId,
-        id,
-      ]);
-    return found;
-  }
-
-  /** Lives a base follows, in the order they were followed. */
-  async liveFollows(topicId: number): Promise<LiveFollowRecord[]> {
-    const rows = await this.db.query("SELECT * FROM kb_live_follows WHERE topic_id = ? ORDER BY id", [
-      topicId,
-    ]);
-    return rows.map((row) => ({
-      id: num(row, "id"),
-      topicId: num(row, "topic_id"),
-      title: str(row, "title"),
-      subTitle: str(row, "sub_title"),
-      favicon: str(row, "favicon"),
-      url: str(row, "url"),
-      status: row.status === null || row.status === undefined ? null : num(row, "status"),
-      state: str(row, "state"),
-      failDescription: str(row, "fail_description"),
-    }));
-  }
-
-  /** Live follows take ids above the creators' so one removal never names both. */
-  async addLiveFollow(live: Omit<LiveFollowRecord, "id">): Promise<number> {
-    const [top] = await this.db.query("SELECT COALESCE(MAX(id), 900000) AS top FROM kb_live_follows", []);
-    const id = Number(top?.top ?? 900000) + 1;
-    await this.db.execute(
-      "INSERT INTO kb_live_follows (id, topic_id, title, sub_title, favicon, url, status, state, fail_description) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)",
-      [
-        id,
-        live.topicId,
-        live.title,
-        live.subTitle,
-        live.favicon,
-        live.url,
-        live.status,
-        live.state,
-        live.failDescription,
-      ],
-    );
-    return id;
-  }
-
-  /** A note the service made from a followed creator's post or a followed live. */
-  async addFollowNote(note: FollowNoteRecord): Promise<void> {
-    await this.db.execute(
-      "INSERT OR REPLACE INTO kb_follow_notes (topic_id, follow_id, note_id, live, event_status, ai_processed) VALUES (?, ?, ?, ?, ?, ?)",
-      [
-        note.topicId,
-        note.followId,
-        note.noteId,
-        note.live ? 1 : 0,
-        note.eventStatus,
-        note.aiProcessed ? 1 : 0,
-      ],
-    );
-  }
-
-  /** The notes made for a base, lives' or one creator's, newest first. */
-  async followNotes(
-    topicId: number,
-    filter: { live: true } | { followId: number },
-  ): Promise<FollowNoteRecord[]> {
-    const rows =
-      "live" in filter
-        ? await this.db.query(
-            "SELECT * FROM kb_follow_notes WHERE topic_id = ? AND live = 1 ORDER BY note_id DESC",
-            [topicId],
-          )
-        : await this.db.query(
-            "SELECT * FROM kb_follow_notes WHERE topic_id = ? AND live = 0 AND follow_id = ? ORDER BY note_id DESC",
-            [topicId, filter.followId],
-          );
-    return rows.map((row) => ({
-      topicId: num(row, "topic_id"),
-      followId: num(row, "follow_id"),
-      noteId: num(row, "note_id"),
-      live: num(row, "live") === 1,
-      eventStatus: num(row, "event_status"),
-      aiProcessed: num(row, "ai_processed") === 1,
-    }));
   }
 
   /** Removes resources of one base; ids of another base are left alone. */
@@ -657,31 +447,5 @@ export class KnowledgeStore {
       }
       await tx.execute("UPDATE kb_topics SET updated_at = ? WHERE id = ?", [nowMs, toTopic]);
     });
-  }
-
-  async grantUpload(grant: UploadGrant): Promise<void> {
-    await this.db.execute(
-      `INSERT INTO kb_uploads (object_key, uid, secret, token, expires_at, size) VALUES (?, ?, ?, ?, ?, NULL)
-       ON CONFLICT (object_key) DO UPDATE SET secret = excluded.secret, token = excluded.token, expires_at = excluded.expires_at`,
-      [grant.objectKey, grant.uid, grant.secret, grant.token, grant.expiresAt],
-    );
-  }
-
-  async upload(objectKey: string): Promise<UploadGrant | undefined> {
-    const rows = await this.db.query("SELECT * FROM kb_uploads WHERE object_key = ?", [objectKey]);
-    const row = rows[0];
-    if (!row) return undefined;
-    return {
-      objectKey: str(row, "object_key"),
-      uid: num(row, "uid"),
-      secret: str(row, "secret"),
-      token: str(row, "token"),
-      expiresAt: num(row, "expires_at"),
-      size: row.size === null || row.size === undefined ? null : num(row, "size"),
-    };
-  }
-
-  async markStored(objectKey: string, size: number): Promise<void> {
-    await this.db.execute("UPDATE kb_uploads SET size = ? WHERE object_key = ?", [size, objectKey]);
   }
 }
