@@ -84,8 +84,8 @@ describe("first run in Chromium", () => {
     await bothThemes(page, "guide_image_choose");
     await page.getByLabel("上一步").click();
     await visibleStep(page).getByText("点击录音").waitFor();
-    await settled(page);
-    expect(await page.getByLabel("上一步").count()).toBe(0);
+    // The first step has no way back; the bar drops it once the pager has turned.
+    await page.getByLabel("上一步").waitFor({ state: "detached" });
     await page.getByText("跳过此步").click();
     await visibleStep(page).getByText("生成图片笔记").click();
     await visibleStep(page).locator(".guide-note__button").getByText("下一步").waitFor();

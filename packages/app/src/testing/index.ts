@@ -187,7 +187,7 @@ export { SingletonMap } from "../state/polish_status_singleton_map";
 export { RecordConfig } from "../state/record_config";
 export { RecorderPollingManager } from "../state/recorder_polling_manager";
 export { RecordingLimits } from "../state/recording_limits";
-export { currentUserId } from "../state/user_identity";
+export { currentUserId, USER_DATA_KEY } from "../state/user_identity";
 export { VoiceCardLanguage, VoiceCardLanguagePreferences } from "../state/voice_card_language_preferences";
 export { parseVoiceCardRecordTitle } from "../state/voice_card_note_facts";
 export { memoryDurableTexts } from "../testing/memory_durable_texts";

@@ -8,6 +8,7 @@ import {
   SpUtil,
   SyncTraceLog,
   TokenManager,
+  USER_DATA_KEY,
   UserLabFlags,
   VoiceCardDevTelemetry,
 } from "@kelvo/app/testing";
@@ -342,6 +343,25 @@ describe("sending the sync trace for support", () => {
     await trace.init();
     await uploadSyncTraceDaily(trace);
     expect(toasts.instance.entries.get()).toEqual([]);
+    expect(SpUtil.getString(LAST_LOG_UPLOAD_KEY)).toBe("");
+  });
+
+  it("stays quiet after a card leaves with an account that signed out", async () => {
+    SpUtil.remove(LAST_LOG_UPLOAD_KEY);
+    trace.write("line", 1, "ble");
+    await trace.init();
+    const uid = SpUtil.getInt("uid", 0);
+    const user = SpUtil.getString(USER_DATA_KEY, "");
+    SpUtil.remove("uid");
+    SpUtil.remove(USER_DATA_KEY);
+    try {
+      await uploadSyncTraceDaily(trace);
+    } finally {
+      SpUtil.putInt("uid", uid);
+      SpUtil.putString(USER_DATA_KEY, user);
+    }
+    expect(loading.instance.view.get()).toBeNull();
+    expect(await files.exists(trace.logFile)).toBe(true);
     expect(SpUtil.getString(LAST_LOG_UPLOAD_KEY)).toBe("");
   });
 

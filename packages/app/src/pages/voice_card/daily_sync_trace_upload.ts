@@ -1,6 +1,7 @@
 import type { SyncTraceLog } from "../../network/voice_upload/sync_trace";
 import { UserLabFlags } from "../../request/http/user_lab_flags";
 import { dataCollectionConsented } from "../../state/data_collection_consent";
+import { currentUserId } from "../../state/user_identity";
 import { SpUtil } from "../../utils/sp_util";
 import { uploadSyncTraceLog } from "./sync_trace_upload";
 
@@ -13,10 +14,13 @@ function day(date: Date): string {
 
 /**
  * After a card leaves: the trace goes for support at most once a calendar day, when the account's lab
- * asks for the recorder's diagnostics and the user agreed to data collection; otherwise nothing shows.
+ * asks for the recorder's diagnostics, the user agreed to data collection and is still signed in;
+ * otherwise nothing shows.
  */
 export async function uploadSyncTraceDaily(trace: SyncTraceLog, now = new Date()): Promise<void> {
   if (!UserLabFlags.recorderDiagnostics || !dataCollectionConsented()) return;
+  // A card that leaves with a signing-out account has nobody to send for: the service would refuse.
+  if (currentUserId() === "0") return;
   if (trace.logFile === "") return;
   const today = day(now);
   if (SpUtil.getString(LAST_LOG_UPLOAD_KEY, "") === today) return;
