@@ -123,7 +123,7 @@ export class NormalRecordAsr {
     this.guard ??= new RecordAsrBackgroundGuard(
       () => this.suspendForBackground(),
       () => this.resumeFromBackground(),
-      () => this.session.capture.tryAutoResumeAfterInterruption(),
+      () => this.session.capture.interruption.tryAutoResume(),
     );
     return this.guard;
   }
@@ -244,7 +244,7 @@ export class NormalRecordAsr {
 
   private async initializeAndRecognize(attempt: number | undefined): Promise<void> {
     const s = this.session;
-    await s.capture.activate();
+    await s.capture.focus.activate();
     if (attempt !== undefined) {
       if (attempt !== this.aliAttempt || !s.isProcessing || this.asrSuspended || s.paused) return;
     }

@@ -92,7 +92,7 @@ export class GroupRecordSession extends LiveRecordSession {
   ) {
     super();
     this.pcmPath = profile.defaultPath;
-    this.capture.initAudioSession();
+    this.capture.focus.init();
     this.removeStopRequest = RecordService.instance.addStopRequestListener(() => {
       if (!this.isProcessing && !this.starting) return false;
       void this.stopRecognize();
@@ -389,7 +389,7 @@ export class GroupRecordSession extends LiveRecordSession {
     // the log is handed on after its last lines
     if (handedOver)
       void RecordingLogDelivery.instance.finishCurrent(this.profile.logDeliveryEvent, recording.uuid);
-    await this.capture.deactivate();
+    await this.capture.focus.deactivate();
   }
 
   /** Fills the row and starts the note driver; false when there was nothing (more) to hand over. */

@@ -91,7 +91,7 @@ export class InternalRecordSession extends GroupRecordSession {
       this.capture.interruptionActive = true;
       this.capture.pausedByInterruption = true;
       void this.pause("interruption");
-      this.capture.waitForInterruptionEnd({ restart: true });
+      this.capture.interruption.waitForEnd({ restart: true });
     },
   });
 

@@ -458,7 +458,7 @@ export abstract class LiveRecordSession implements LiveRecordingHost {
     if (!automatic) this.capture.cancelRecoveries({ resetCooldown: true, keepInterruption: true });
     const uuid = this.uuid;
     const generation = this.capture.recoveryGeneration;
-    this.capture.cancelInterruptionWait();
+    this.capture.interruption.cancelWait();
     this.capture.pausedByInterruption = false;
     this.capture.recoveryFailed = false;
     this.paused = false;
@@ -470,7 +470,7 @@ export abstract class LiveRecordSession implements LiveRecordingHost {
       this.isProcessing &&
       !this.paused &&
       !this.stopping;
-    await this.capture.activate();
+    await this.capture.focus.activate();
     if (!current()) return false;
     await this.capture.resumeRecorder();
     if (!current()) return false;

@@ -69,7 +69,7 @@ export class NormalGlobalRecordSingleton extends LiveRecordSession {
 
   private constructor(readonly ports: NormalRecordPorts) {
     super();
-    this.capture.initAudioSession();
+    this.capture.focus.init();
     // The notification's stop button ends the recording, keeping it.
     this.removeStopRequest = RecordService.instance.addStopRequestListener(() => {
       if (!this.isProcessing && !this.starting) return false;

@@ -1,24 +1,12 @@
 import { DateUtil } from "@kelvo/kit/utils";
-import {
-  appLifecycle,
-  audioServices,
-  debugLog,
-  type Stream,
-  type Subscription,
-  systemServices,
-} from "@kelvo/platform";
-import {
-  type AudioInterruptionEvent,
-  type AudioRecorder,
-  type AudioSession,
-  PCM16K_MONO,
-  type RecordConfig,
-} from "@kelvo/platform/media";
+import { audioServices, type Stream, type Subscription, systemServices } from "@kelvo/platform";
+import { type AudioRecorder, PCM16K_MONO, type RecordConfig } from "@kelvo/platform/media";
 import { RecordingAudioRecovery } from "../audio/recording_audio_recovery";
-import { RecordingInterruptionRecovery } from "../audio/recording_interruption_recovery";
 import { releaseAndroidAudioRecorder } from "../audio/release_android_audio_recorder";
 import { LogFileUtils } from "../log/log_file_utils";
+import { InterruptionResume } from "./interruption_resume";
 import type { LiveRecordingHost } from "./live_recording_host";
+import { RecordingAudioFocus } from "./recording_audio_focus";
 
 /** 16-bit mono PCM at 16 kHz with every kind of processing off: the recogniser wants it raw. */
 export const CAPTURE_SETTINGS: RecordConfig = {
@@ -35,44 +23,48 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The same recording and capture recovery, still recording: neither paused nor stopping. */
+function isRecordingOn(s: LiveRecordingHost, uuid: string, sameRecovery: boolean): boolean {
+  return s.uuid === uuid && sameRecovery && s.isProcessing && !s.paused && !s.stopping;
+}
+
 /**
  * Capture of a microphone recording (normal, meeting, class): the audio session, the recorder feeding the slice cache and the
  * PCM file, the checks that audio keeps flowing with a recorder rebuild when it does not, and the
  * pause and automatic resume around audio interruptions.
  */
 export class NormalRecordCapture {
-  audioSession: AudioSession | undefined;
   recorder: AudioRecorder | undefined;
-  private recorderData: Subscription | undefined;
-  private recorderState: Subscription | undefined;
-  private interruptions: Subscription | undefined;
+  /** The recorder's data and state subscriptions. */
+  private recorderLinks: readonly Subscription[] = [];
   private rebuilding = false;
   chunkCount = 0;
   readonly audioRecovery = new RecordingAudioRecovery();
-  readonly interruptionRecovery = new RecordingInterruptionRecovery();
-  private interruptionWaiting = false;
   interruptionActive = false;
   pausedByInterruption = false;
   recoveryFailed = false;
-  interruptedDialogShown = false;
   private writes: Promise<void> = Promise.resolve();
+  readonly interruption: InterruptionResume;
+  readonly focus = new RecordingAudioFocus((event) => this.interruption.onInterruption(event));
 
-  constructor(private readonly session: LiveRecordingHost) {}
+  constructor(private readonly session: LiveRecordingHost) {
+    this.interruption = new InterruptionResume(session, this, () => this.focus.activate());
+  }
 
   get recoveryGeneration(): number {
     return this.audioRecovery.currentGeneration;
   }
 
   disposeForTests(): void {
-    this.interruptions?.cancel();
-    this.interruptionRecovery.cancel();
+    this.focus.dispose();
+    this.interruption.recovery.cancel();
     this.audioRecovery.cancel();
   }
 
   resetRecordingFlags(): void {
     this.pausedByInterruption = false;
     this.recoveryFailed = false;
-    this.interruptedDialogShown = false;
+    this.interruption.forgetDialog();
     this.chunkCount = 0;
   }
 
@@ -81,49 +73,8 @@ export class NormalRecordCapture {
     this.audioRecovery.cancel({ resetCooldown: options.resetCooldown });
     if (!options.keepInterruption) {
       this.pausedByInterruption = false;
-      this.cancelInterruptionWait();
+      this.interruption.cancelWait();
     }
-  }
-
-  cancelInterruptionWait(): void {
-    this.interruptionRecovery.cancel();
-    this.interruptionWaiting = false;
-  }
-
-  private configuration() {
-    return {
-      category: "playAndRecord" as const,
-      defaultToSpeaker: true,
-      mixWithOthers: true,
-      androidUsage: "voiceCommunication" as const,
-      androidContentType: "speech" as const,
-      androidFocusGain: "gainTransientExclusive" as const,
-      androidWillPauseWhenDucked: false,
-    };
-  }
-
-  initAudioSession(): void {
-    const session = audioServices.instance.session;
-    this.audioSession = session;
-    void session.configure(this.configuration()).catch(() => {});
-    this.interruptions = session.interruptions.listen((event) => this.onInterruption(event));
-  }
-
-  /** Asks for the audio focus; false when refused or failed. */
-  async activate(): Promise<boolean> {
-    const session = this.audioSession;
-    if (!session) return false;
-    try {
-      // playback elsewhere may have configured the shared session for itself
-      await session.configure(this.configuration());
-      return await session.setActive(true);
-    } catch {
-      return false;
-    }
-  }
-
-  async deactivate(): Promise<void> {
-    await this.audioSession?.setActive(false).catch(() => false);
   }
 
   async pauseRecorder(): Promise<void> {
@@ -137,13 +88,6 @@ export class NormalRecordCapture {
       const named = this.session.profile.namedFileSteps ? { action: "resume_mic_native_error" } : {};
       this.session.logEntry({ ...named, tips: "录音机恢复失败", msg: errorText(error) });
     }
-  }
-
-  private currentRecording(uuid: string, generation: number): boolean {
-    const s = this.session;
-    return (
-      s.uuid === uuid && this.recoveryGeneration === generation && s.isProcessing && !s.paused && !s.stopping
-    );
   }
 
   /** The first recorder of a recording, feeding the cache; the cache's slices go to the file. */
@@ -193,7 +137,7 @@ export class NormalRecordCapture {
     const generation = this.recoveryGeneration;
     const recorder = audioServices.instance.createRecorder();
     const audio = await recorder.startStream(CAPTURE_SETTINGS);
-    if (!this.currentRecording(uuid, generation) || !s.cache) {
+    if (!isRecordingOn(this.session, uuid, generation === this.recoveryGeneration) || !s.cache) {
       await recorder.stop().catch(() => {});
       await recorder.dispose().catch(() => {});
       return undefined;
@@ -206,7 +150,7 @@ export class NormalRecordCapture {
   private attachRecorderStream(recorder: AudioRecorder, audio: Stream<Uint8Array>, uuid: string): void {
     const s = this.session;
     const current = () => s.uuid === uuid && this.recorder === recorder && s.isProcessing && !s.stopping;
-    this.recorderData = audio.listen(
+    const data = audio.listen(
       (chunk) => {
         if (!current() || s.paused || chunk.length === 0) return;
         this.chunkCount += 1;
@@ -223,11 +167,12 @@ export class NormalRecordCapture {
         },
       },
     );
-    this.recorderState = recorder.stateChanges.listen((state) => {
+    const state = recorder.stateChanges.listen((state) => {
       if (!current()) return;
       s.logEntry({ seconds: s.seconds, tips: `录音机状态：${state}` }, { voiceId: false });
       if (state !== "record" && current() && !s.paused) void this.checkRecordingAudio("capture_closed");
     });
+    this.recorderLinks = [data, state];
   }
 
   /** Slices go to the cache and, in capture order, to the PCM file. */
@@ -271,16 +216,15 @@ export class NormalRecordCapture {
   detachRecorder(): () => Promise<void> {
     const recorder = this.recorder;
     this.recorder = undefined;
-    const subscriptions = [this.recorderData, this.recorderState];
-    this.recorderData = undefined;
-    this.recorderState = undefined;
+    const subscriptions = this.recorderLinks;
+    this.recorderLinks = [];
     return async () => {
       if (recorder)
         void recorder
           .stop()
           .catch(() => {})
           .then(() => recorder.dispose().catch(() => {}));
-      for (const subscription of subscriptions) subscription?.cancel();
+      for (const subscription of subscriptions) subscription.cancel();
     };
   }
 
@@ -342,7 +286,7 @@ export class NormalRecordCapture {
     if (result === "failed") {
       await s.pause(s.profile.recoveryPauseReason ?? "audio_recovery_failed");
       this.recoveryFailed = true;
-      this.promptInterruptionManualResume();
+      this.interruption.promptManualResume();
     }
   }
 
@@ -351,7 +295,9 @@ export class NormalRecordCapture {
     const s = this.session;
     const uuid = s.uuid;
     const generation = this.recoveryGeneration;
-    const current = () => this.currentRecording(uuid, generation) && (shouldContinue?.() ?? true);
+    const current = () =>
+      isRecordingOn(this.session, uuid, generation === this.recoveryGeneration) &&
+      (shouldContinue?.() ?? true);
     if (this.rebuilding || !current()) return;
     this.rebuilding = true;
     const scope = LogFileUtils.diagnostics({
@@ -365,10 +311,9 @@ export class NormalRecordCapture {
     try {
       const old = this.recorder;
       this.recorder = undefined;
-      const subscriptions = [this.recorderData, this.recorderState];
-      this.recorderData = undefined;
-      this.recorderState = undefined;
-      for (const subscription of subscriptions) subscription?.cancel();
+      const subscriptions = this.recorderLinks;
+      this.recorderLinks = [];
+      for (const subscription of subscriptions) subscription.cancel();
       if (old)
         await releaseAndroidAudioRecorder(
           scope,
@@ -377,7 +322,7 @@ export class NormalRecordCapture {
           () => old.stop(),
         );
       if (!current()) return;
-      if (!(await this.activate())) throw new Error("Recording audio focus unavailable");
+      if (!(await this.focus.activate())) throw new Error("Recording audio focus unavailable");
       if (!current()) return;
       fresh = audioServices.instance.createRecorder();
       const audio = await fresh.startStream(CAPTURE_SETTINGS);
@@ -402,75 +347,5 @@ export class NormalRecordCapture {
     } finally {
       this.rebuilding = false;
     }
-  }
-
-  private onInterruption(event: AudioInterruptionEvent): void {
-    const s = this.session;
-    if (event.type !== "duck") this.interruptionActive = event.begin;
-    if (!event.begin) {
-      if (event.type !== "duck") this.waitForInterruptionEnd({ ended: true });
-      if (!s.paused) void this.checkRecordingAudio("interruption_end");
-      return;
-    }
-    if ((event.type === "pause" || event.type === "unknown") && s.isProcessing && !s.paused) {
-      s.logEntry(
-        { action: "interruption-pause", seconds: s.seconds, path: s.pcmPath, tips: "被打断导致录音暂停" },
-        { voiceId: !s.profile.interruptionPauseWithoutVoiceId },
-      );
-      this.pausedByInterruption = true;
-      void s.pause("interruption");
-    }
-    if (event.type !== "duck") this.waitForInterruptionEnd({ restart: true });
-  }
-
-  waitForInterruptionEnd(options: { ended?: boolean; restart?: boolean } = {}): void {
-    const s = this.session;
-    if (!this.pausedByInterruption || !s.isProcessing || !s.paused || s.stopping) return;
-    const uuid = s.uuid;
-    if (options.restart || !this.interruptionWaiting) {
-      this.interruptionWaiting = true;
-      void this.interruptionRecovery.start(
-        (error) =>
-          void LogFileUtils.logMap({
-            uuid,
-            time: DateUtil.getNowDateStr(),
-            action: "interruption_resume_wait_error",
-            msg: errorText(error),
-          }),
-        () => this.activate(),
-        async () => {
-          this.interruptionWaiting = false;
-          if (appLifecycle.instance.state === "paused") s.asr.doSuspendForBackground(true);
-          void LogFileUtils.logMap({
-            uuid,
-            time: DateUtil.getNowDateStr(),
-            action: "interruption_auto_resume",
-          });
-          await s.resume("interruption");
-        },
-        () => s.uuid === uuid && this.pausedByInterruption && s.isProcessing && s.paused && !s.stopping,
-      );
-    }
-    if (options.ended) this.interruptionRecovery.interruptionEnded();
-  }
-
-  tryAutoResumeAfterInterruption(): void {
-    const s = this.session;
-    if (!s.paused || !s.isProcessing) return;
-    if (this.recoveryFailed) this.promptInterruptionManualResume();
-    else if (this.pausedByInterruption) this.waitForInterruptionEnd({ ended: true });
-  }
-
-  promptInterruptionManualResume(): void {
-    if (this.interruptedDialogShown) return;
-    const state = appLifecycle.instance.state;
-    if (state !== undefined && state !== "resumed") return;
-    const navigator = this.session.ports.navigator();
-    if (!navigator) return;
-    this.interruptedDialogShown = true;
-    this.session.ports.showRecordInterruptedDialog(navigator, () => {
-      this.interruptedDialogShown = false;
-    });
-    debugLog("[NormalRecord] asked for a manual resume");
   }
 }

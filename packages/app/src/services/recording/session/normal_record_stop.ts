@@ -135,7 +135,7 @@ async function doStopRecognize(
   s.seconds = 0;
   s.resultListeners.clear();
   GlobalRecordingFloatWidget.changeStatus(false);
-  await s.capture.deactivate();
+  await s.capture.focus.deactivate();
 }
 
 /** Writes the finished recording into its row and starts its note generation, online or offline. */
