@@ -1,20 +1,8 @@
 import { PAGE_HELLO_KEY as HELLO_KEY, packagePagePreamble } from "./package_page_preamble";
-import {
-  PACKAGE_SCOPE,
-  packageViewZip,
-  publishView,
-  unguessableName,
-  withdrawView,
-} from "./package_view_upload";
-import {
-  isOwnPage,
-  type OwnPagePolicy,
-  type WebFrameInfo,
-  type WebView,
-  type WebViewHandler,
-  type WebViewHost,
-  type WebViewOptions,
-} from "./web_view_host";
+import { type PackagePagePort, PackagePages } from "./package_pages";
+import { PackageSite } from "./package_site";
+import { PageHandlers } from "./page_handlers";
+import type { WebView, WebViewHandler, WebViewHost, WebViewOptions } from "./web_view_host";
 
 const CALL_KEY = "__kelvoHostCall";
 /** Fired on an own page of the app's origin once its user scripts are in; it loaded before they could be. */
@@ -68,48 +56,21 @@ function readableHref(source: MessageEventSource | Window | null): string {
   }
 }
 
-/** A package page's end of its channel: what the app knows of the frame that said hello. */
-interface PackagePagePort {
-  readonly port: MessagePort;
-  readonly isMainFrame: boolean;
-  /** The page's address at the package origin, as it said hello. */
-  readonly href: string;
-}
-
-/** The app's origin for a package view's pages: where its files are served and what its pages answer. */
-interface PackageAddress {
-  readonly origin: string;
-  /** The package origin's address of the view: origin + scope + view name. */
-  readonly base: string;
-}
-
-type PageMessage = {
-  call?: unknown;
-  args?: unknown;
-  done?: unknown;
-  value?: unknown;
-  error?: unknown;
-  touchStart?: unknown;
-  touchEnd?: unknown;
-};
+type EvalWindow = Window & { eval(code: string): unknown };
 
 class BrowserWebView implements WebView {
   readonly frame: HTMLIFrameElement;
-  private readonly handlers = new Map<string, WebViewHandler>();
+  private readonly handlers = new PageHandlers();
   private readonly history: string[] = [];
   private readonly viewId = `v${nextViewId++}`;
-  /** The view's name at the package origin and its pages' hello: unguessable, so only its pages know them. */
-  private readonly viewName = unguessableName();
-  private readonly nonce = unguessableName();
-  private readonly pagePorts = new Set<PackagePagePort>();
-  private readonly evaluations = new Map<number, (answer: PageMessage) => void>();
-  private nextEvaluation = 1;
-  private mainPage: PackagePagePort | undefined;
-  private address: PackageAddress | undefined;
-  private agent = "";
+  private readonly site: PackageSite;
+  private readonly pages: PackagePages;
   private disposed = false;
-  private loads: Promise<void> = Promise.resolve();
-  private loadCount = 0;
+  /** Loads run in turn; the count tells the latest. */
+  private loading: { readonly tail: Promise<void>; readonly count: number } = {
+    tail: Promise.resolve(),
+    count: 0,
+  };
   /** The frame shows a blank on the way to loading its document again: that load is no page's. */
   private blanking = false;
   currentUrl = "";
@@ -117,8 +78,20 @@ class BrowserWebView implements WebView {
   constructor(
     container: HTMLElement | null,
     private readonly options: WebViewOptions,
-    private readonly packageOrigin: () => Promise<string>,
+    packageOrigin: () => Promise<string>,
   ) {
+    this.site = new PackageSite(packageOrigin);
+    this.pages = new PackagePages({
+      disposed: () => this.disposed,
+      call: (page, name, args) =>
+        this.handlers.dispatch(name, args, {
+          isMainFrame: page.isMainFrame,
+          url: this.site.fileUrl(page.href),
+          origin: "null",
+        }),
+      claimsTouch: (x) => this.options.claimsHorizontalTouch?.(x) ?? false,
+      touchEnd: () => this.options.onTouchEnd?.(),
+    });
     this.frame = document.createElement("iframe");
     // The strictest sandbox until a page is loaded: a package page never takes the web pages' one.
     this.frame.setAttribute("sandbox", PACKAGE_SANDBOX);
@@ -129,25 +102,6 @@ class BrowserWebView implements WebView {
     this.frame.addEventListener("load", this.onLoad);
     window.addEventListener("message", this.onMessage);
     container?.appendChild(this.frame);
-  }
-
-  /** The policy with the package folder at its package origin address, once that is known. */
-  private get policy(): OwnPagePolicy {
-    const root = this.options.ownPages.packageRoot;
-    return { ...this.options.ownPages, packageRoot: root && this.address ? this.servedUrl(root) : undefined };
-  }
-
-  /** "file:///documents/a/index.html" → the package origin's address of that file for this view. */
-  private servedUrl(url: string): string {
-    if (!url.startsWith("file://") || !this.address) return url;
-    const rest = url.slice("file://".length);
-    return `${this.address.base}${rest.startsWith("/") ? "" : "/"}${rest}`;
-  }
-
-  /** The package origin's address back to the file address the app knows. */
-  private fileUrl(url: string): string {
-    const base = this.address?.base;
-    return base && url.startsWith(`${base}/`) ? `file://${url.slice(base.length)}` : url;
   }
 
   private readonly onMessage = (event: MessageEvent) => {
@@ -169,62 +123,31 @@ class BrowserWebView implements WebView {
     if (data[CALL_KEY] !== 1) return;
     // A same-origin own page: the host reads its address itself.
     const href = readableHref(event.source);
-    if (href === "" || !isOwnPage(this.policy, href)) return;
+    if (href === "" || !this.site.isOwnPage(this.options.ownPages, href)) return;
     const info = { isMainFrame: event.source === main, url: href, origin: event.origin };
-    this.dispatch(data.name, data.args, info);
+    this.handlers.dispatch(data.name, data.args, info);
   };
 
   /** A package page's first message: its end of the channel, kept only with this view's nonce. */
   private onHello(event: MessageEvent, nonce: unknown, href: unknown): void {
     const port = event.ports[0];
-    if (!port || nonce !== this.nonce || typeof href !== "string" || !this.address) return;
-    if (!isOwnPage(this.policy, href)) {
+    if (!port || nonce !== this.site.nonce || typeof href !== "string" || !this.site.published) return;
+    if (!this.site.isOwnPage(this.options.ownPages, href)) {
       port.close();
       return;
     }
     const page: PackagePagePort = { port, isMainFrame: event.source === this.frame.contentWindow, href };
-    this.pagePorts.add(page);
-    port.onmessage = (message) => this.onPageMessage(page, message.data as PageMessage);
+    this.pages.add(page);
     if (!page.isMainFrame) return;
-    this.mainPage?.port.close();
-    if (this.mainPage) this.pagePorts.delete(this.mainPage);
-    this.mainPage = page;
-    const url = this.fileUrl(href);
+    const url = this.site.fileUrl(href);
     if (url !== this.currentUrl) void this.afterPageNavigation(url);
-  }
-
-  private onPageMessage(page: PackagePagePort, data: PageMessage): void {
-    if (this.disposed || !data || typeof data !== "object") return;
-    if (typeof data.done === "number") {
-      this.evaluations.get(data.done)?.(data);
-      return;
-    }
-    if (typeof data.call === "string") {
-      const info = { isMainFrame: page.isMainFrame, url: this.fileUrl(page.href), origin: "null" };
-      this.dispatch(data.call, data.args, info);
-      return;
-    }
-    if (!page.isMainFrame || page !== this.mainPage) return;
-    if (typeof data.touchStart === "number") {
-      const claimed = this.options.claimsHorizontalTouch?.(data.touchStart) ?? false;
-      page.port.postMessage({ claimed });
-    } else if (data.touchEnd === 1) this.options.onTouchEnd?.();
-  }
-
-  private dispatch(name: unknown, args: unknown, info: WebFrameInfo): void {
-    const handler = typeof name === "string" ? this.handlers.get(name) : undefined;
-    if (!handler) return;
-    const list = Array.isArray(args) ? args : [];
-    void Promise.resolve()
-      .then(() => handler(list, info))
-      .catch(() => {});
   }
 
   private readonly onLoad = () => {
     if (this.disposed || this.blanking) return;
     const callbacks = this.options.callbacks;
     // A package page tells its own address in its hello; the app cannot read it.
-    const href = this.address ? "" : readableHref(this.frame.contentWindow);
+    const href = this.site.published ? "" : readableHref(this.frame.contentWindow);
     if (href !== "" && href !== "about:blank" && href !== this.currentUrl) {
       void this.afterPageNavigation(href);
       return;
@@ -240,7 +163,7 @@ class BrowserWebView implements WebView {
     const decision = (await callbacks.decideNavigation?.(url, true)) ?? "allow";
     if (decision === "cancel") {
       const back = this.history[this.history.length - 1];
-      if (back) this.frame.src = this.servedUrl(back);
+      if (back) this.frame.src = this.site.servedUrl(back);
       return;
     }
     this.currentUrl = url;
@@ -258,9 +181,8 @@ class BrowserWebView implements WebView {
    * page of another origin is out of reach.
    */
   private injectIntoOwnPage(): void {
-    const main = this.frame.contentWindow as (Window & { eval(code: string): unknown }) | null;
-    const href = readableHref(main);
-    if (!main || href === "" || !isOwnPage(this.policy, href)) return;
+    const main = this.ownMainWindow();
+    if (!main) return;
     try {
       main.eval(hostPreamble(this.viewId) + userScripts(this.options));
       main.dispatchEvent(new Event(HOST_READY_EVENT));
@@ -270,7 +192,7 @@ class BrowserWebView implements WebView {
   }
 
   addJavaScriptHandler(name: string, handler: WebViewHandler): void {
-    this.handlers.set(name, handler);
+    this.handlers.add(name, handler);
   }
 
   async evaluate(script: string, timeoutMs = 10_000): Promise<unknown> {
@@ -280,62 +202,28 @@ class BrowserWebView implements WebView {
     const timeout = new Promise<never>((_resolve, reject) => {
       timer = setTimeout(() => reject(new Error("web view: evaluation timed out")), timeoutMs);
     });
-    const evaluation = this.address
-      ? this.evaluateInPackagePage(script, (id) => {
+    const evaluation = this.site.published
+      ? this.pages.evaluate(script, (id) => {
           asked = id;
         })
-      : this.evaluateInOwnPage(script);
+      : (async () => {
+          const main = this.ownMainWindow();
+          if (!main) throw new Error("web view: the main frame is not an own page");
+          return main.eval(script);
+        })();
     try {
       return await Promise.race([evaluation, timeout]);
     } finally {
       clearTimeout(timer);
-      if (asked !== undefined) this.evaluations.delete(asked);
+      if (asked !== undefined) this.pages.forget(asked);
     }
   }
 
-  /** A package page evaluates what its channel brings and answers over it. */
-  private evaluateInPackagePage(script: string, asked: (id: number) => void): Promise<unknown> {
-    const page = this.mainPage;
-    if (!page) return Promise.reject(new Error("web view: the main frame is not an own page"));
-    const id = this.nextEvaluation++;
-    asked(id);
-    return new Promise((resolve, reject) => {
-      this.evaluations.set(id, (answer) => {
-        if (typeof answer.error === "string") reject(new Error(answer.error));
-        else resolve(answer.value);
-      });
-      page.port.postMessage({ id, evaluate: script });
-    });
-  }
-
-  private async evaluateInOwnPage(script: string): Promise<unknown> {
-    const main = this.frame.contentWindow as (Window & { eval(code: string): unknown }) | null;
+  /** The main frame's window when it shows an own page of the app's origin. */
+  private ownMainWindow(): EvalWindow | null {
+    const main = this.frame.contentWindow as EvalWindow | null;
     const href = readableHref(main);
-    if (!main || href === "" || !isOwnPage(this.policy, href)) {
-      throw new Error("web view: the main frame is not an own page");
-    }
-    return main.eval(script);
-  }
-
-  /** Hands the package folder to the package origin, with the start-up script of its pages. */
-  private async publishPackage(url: string, readAccessRoot: string | undefined): Promise<void> {
-    if (!this.address) {
-      const origin = await this.packageOrigin();
-      this.address = { origin, base: `${origin}${PACKAGE_SCOPE}${this.viewName}` };
-    }
-    const folder = new URL(readAccessRoot ?? new URL(".", url).href).pathname;
-    const start =
-      packagePagePreamble({
-        view: this.viewId,
-        appOrigin: location.origin,
-        nonce: this.nonce,
-        watchTouches: this.options.claimsHorizontalTouch !== undefined,
-      }) + userScripts(this.options);
-    await publishView(
-      this.address.origin,
-      this.viewName,
-      await packageViewZip(decodeURIComponent(folder), start),
-    );
+    return main && href !== "" && this.site.isOwnPage(this.options.ownPages, href) ? main : null;
   }
 
   /**
@@ -344,10 +232,11 @@ class BrowserWebView implements WebView {
    * overtook before it showed anything is dropped.
    */
   loadUrl(url: string, options: { readAccessRoot?: string } = {}): Promise<void> {
-    this.loadCount += 1;
-    const load = this.loadCount;
-    const run = this.loads.then(() => this.loadInTurn(url, options, () => load === this.loadCount));
-    this.loads = run.catch(() => {});
+    const load = this.loading.count + 1;
+    const run = this.loading.tail.then(() =>
+      this.loadInTurn(url, options, () => load === this.loading.count),
+    );
+    this.loading = { tail: run.catch(() => {}), count: load };
     return run;
   }
 
@@ -363,12 +252,22 @@ class BrowserWebView implements WebView {
     const isPackage = url.startsWith("file://");
     if (isPackage) {
       try {
-        await this.publishPackage(url, options.readAccessRoot);
+        await this.site.publish(
+          url,
+          options.readAccessRoot,
+          () =>
+            packagePagePreamble({
+              view: this.viewId,
+              appOrigin: location.origin,
+              nonce: this.site.nonce,
+              watchTouches: this.options.claimsHorizontalTouch !== undefined,
+            }) + userScripts(this.options),
+        );
       } catch (error) {
         callbacks.onLoadError?.({ url, isMainFrame: true, message: String(error) });
         return;
       }
-    } else if (isOwnPage(this.policy, url)) {
+    } else if (this.site.isOwnPage(this.options.ownPages, url)) {
       this.frame.setAttribute("allow", "camera; microphone");
     }
     if (this.disposed || !isLatest()) return;
@@ -376,8 +275,8 @@ class BrowserWebView implements WebView {
     this.currentUrl = url;
     this.history.push(url);
     callbacks.onLoadStart?.(url);
-    const served = this.servedUrl(url);
-    const shown = this.address ? this.frame.src : readableHref(this.frame.contentWindow);
+    const served = this.site.servedUrl(url);
+    const shown = this.site.published ? this.frame.src : readableHref(this.frame.contentWindow);
     this.frame.src = served;
     // Only the fragment differs from the document shown: setting the address would merely scroll,
     // so the document is loaded again (a recovery or an applied update must reach the files).
@@ -391,8 +290,8 @@ class BrowserWebView implements WebView {
    * document's and merely scroll it.
    */
   private reloadDocument(served: string): Promise<void> {
-    if (this.mainPage) {
-      this.mainPage.port.postMessage({ id: 0, evaluate: "location.reload()" });
+    if (this.pages.main) {
+      this.pages.main.port.postMessage({ id: 0, evaluate: "location.reload()" });
       return Promise.resolve();
     }
     try {
@@ -415,7 +314,7 @@ class BrowserWebView implements WebView {
   async reload(): Promise<void> {
     if (!this.currentUrl) return;
     this.options.callbacks.onLoadStart?.(this.currentUrl);
-    await this.reloadDocument(this.servedUrl(this.currentUrl));
+    await this.reloadDocument(this.site.servedUrl(this.currentUrl));
   }
 
   stop(): void {
@@ -434,7 +333,7 @@ class BrowserWebView implements WebView {
     if (this.history.length < 2) return;
     this.history.pop();
     this.currentUrl = this.history[this.history.length - 1]!;
-    this.frame.src = this.servedUrl(this.currentUrl);
+    this.frame.src = this.site.servedUrl(this.currentUrl);
   }
 
   async defaultUserAgent(): Promise<string> {
@@ -443,24 +342,21 @@ class BrowserWebView implements WebView {
 
   /** A browser keeps its own agent; the chosen one is kept for the page's script to read. */
   async setUserAgent(agent: string): Promise<void> {
-    this.agent = agent;
     this.frame.dataset.userAgent = agent;
   }
 
   get userAgent(): string {
-    return this.agent;
+    return this.frame.dataset.userAgent ?? "";
   }
 
   dispose(): void {
     this.disposed = true;
     this.handlers.clear();
-    for (const page of this.pagePorts) page.port.close();
-    this.pagePorts.clear();
-    this.evaluations.clear();
+    this.pages.close();
     window.removeEventListener("message", this.onMessage);
     this.frame.removeEventListener("load", this.onLoad);
     this.frame.remove();
-    if (this.address) withdrawView(this.address.origin, this.viewName);
+    this.site.withdraw();
   }
 }
 
