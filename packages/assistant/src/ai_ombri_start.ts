@@ -1,10 +1,12 @@
 import { decodeJson, isJsonObject, systemServices } from "@kelvo/platform";
+import { AiOmbriConfig } from "./bridge/ai_ombri_config";
 import { Global } from "./host_values";
 import { AiOmbriAuthInterceptor } from "./network/interceptor/ai_ombri_auth_interceptor";
 import { installModuleNetworkCore } from "./network/module_network_core";
 import { RequestConfig } from "./request/request_config";
 import { SpUtil } from "./utils/host_preferences";
 import { RecordCardSyncManager } from "./voice_card/fallback_card_sync_state";
+import { AiOmbriRecordCardSyncManagerDelegate } from "./voice_card/record_card_sync_state";
 
 const inputImagesFolder = "ob_input_images";
 
@@ -20,6 +22,7 @@ export async function clearInputImages(): Promise<void> {
 
 export function initAiStudyAssistantEnv(): void {
   RecordCardSyncManager.install();
+  AiOmbriConfig.instance.fallbackVoiceCardSyncState = AiOmbriRecordCardSyncManagerDelegate;
   void clearInputImages();
 }
 

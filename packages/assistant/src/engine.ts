@@ -37,13 +37,15 @@ export type {
   AiOmbriSproutTaskDelegate,
   AiOmbriVoiceCardConnectDelegate,
   AiOmbriVoiceCardConnectionGate,
+  AiOmbriVoiceCardEngine,
   AiOmbriVoiceCardEngineFactoryDelegate,
   AiOmbriVoiceCardSyncStateDelegate,
   HostSyncState,
   RouteAwareState,
   ShareRect,
+  VoiceCardSyncProgress,
+  VoiceCardSyncState,
 } from "./bridge/ai_ombri_delegates";
-export { AiOmbriRecordCardSyncManagerDelegate } from "./bridge/record_card_sync_state";
 export {
   type ASRProvider,
   ASRResultBase,
@@ -64,10 +66,13 @@ export {
   AssistantStartupConfig,
 } from "./entities/assistant/assistant_startup_config";
 export { ChatMessage } from "./entities/assistant/chat_message";
+export { type InputEntity, isInputEntity, isNoteInput } from "./entities/assistant/input_entity";
+export { LocalFileEntity, LocalImageEntity } from "./entities/assistant/local_upload_entity";
 export {
   courseEntryParamsFromArguments,
   hasJournalGenerationPlanOpeningArgs,
 } from "./entities/assistant/opening_args";
+export { SelectedResourceInputEntity } from "./entities/assistant/selected_resource_input_entity";
 export { TodoItem } from "./entities/assistant/todo_item";
 export { DailyItem, DailyItemCluster, DailyItemStatistic } from "./entities/daily/daily_item";
 export { DailyItemRef } from "./entities/daily/daily_item_ref";
@@ -166,8 +171,6 @@ export {
   removeAuthBindingPromptTag,
 } from "./pages/assistant/bloc/startup_config_loader";
 export { HistoryMapper } from "./pages/assistant/history_mapping";
-export { type InputEntity, isInputEntity, isNoteInput } from "./pages/assistant/models/input_entity";
-export { SelectedResourceInputEntity } from "./pages/assistant/models/selected_resource_input_entity";
 export { resetAssistantAccount } from "./pages/assistant/services/assistant_account_reset";
 export {
   AssistantAgentCache,
@@ -181,7 +184,6 @@ export {
   SproutTaskNotifications,
   SproutTaskSource,
 } from "./pages/assistant/services/sprout_task_notifications";
-export { LocalFileEntity, LocalImageEntity } from "./pages/assistant/widgets/attachments/local_upload_entity";
 export { AIAttachmentSheetLocalFilesUploadUtil } from "./pages/assistant/widgets/attachments/module_chat_file_upload";
 export { dailyReportOf, dailySubscriptionOf } from "./pages/assistant/widgets/daily/daily_report_card_rules";
 export { type AsrAccount, asrAccount } from "./pages/assistant/widgets/input_bar/asr_account";
@@ -255,6 +257,7 @@ export { ZFABUtil } from "./utils/zf_ab_util";
 export { pushKelvoUrl as modulePushKelvoUrl, sproutInputBarStyleJson, ZFRouter } from "./utils/zf_router";
 export { ZFUIToast } from "./utils/zf_ui_toast";
 export { RecordCardSyncManager } from "./voice_card/fallback_card_sync_state";
+export { AiOmbriRecordCardSyncManagerDelegate } from "./voice_card/record_card_sync_state";
 export {
   type AutoConnectPassArguments,
   VoiceCardAutoConnector,
@@ -276,8 +279,6 @@ export {
   type SyncTaskStatus,
   type VoiceCardDeviceEvent,
   type VoiceCardDeviceFile,
-  type VoiceCardSyncProgress,
-  type VoiceCardSyncState,
   type VoiceCardSyncTask,
   withTaskStatus,
 } from "./voice_card/voice_card_sync_engine/voice_card_sync_types";

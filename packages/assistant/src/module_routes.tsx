@@ -2,13 +2,13 @@ import { type ArgMap, intFromText, isPresent, mapOf, stringFromKeys, textOf } fr
 import { AppRoute, type NavigatorState } from "@kelvo/platform";
 import type { ReactNode } from "react";
 import { AiOmbriConfig } from "./bridge/ai_ombri_config";
+import { isInputEntity } from "./entities/assistant/input_entity";
 import { assistantChatRoute } from "./pages/assistant/assistant_chat_route";
 import {
   AssistantHistoryPage,
   AssistantMenuPage,
   type AssistantMenuPageProps,
 } from "./pages/assistant/assistant_pages";
-import { isInputEntity } from "./pages/assistant/models/input_entity";
 import {
   CameraCaptureEditPage,
   type CameraWritingUse,

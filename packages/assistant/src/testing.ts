@@ -2,6 +2,7 @@
 // controllers, rules and requests they run against the service. Tests import it, product code never.
 export { cardMarkdownTag } from "./entities/assistant/card_tag_codec";
 export { OptionCardAnswer, OptionCardOption } from "./entities/assistant/option_card";
+export { LocalUrlEntity } from "./entities/writing/local_url_entity";
 export type { WritingToolCall } from "./entities/writing/writing_tool_call";
 export { AgentListRevision, prefetchAgentList } from "./pages/assistant/agent_list_revision";
 export { AssistantSettingModel, settingRefusal } from "./pages/assistant/assistant_setting_model";
@@ -73,7 +74,6 @@ export {
   RenameWritingSession,
   WritingHistoryBloc,
 } from "./pages/writing/history/writing_history_bloc";
-export { LocalUrlEntity } from "./pages/writing/models/local_url_entity";
 export type { WritingState } from "./pages/writing/models/writing_state";
 export { WritingFileUploadUtil } from "./pages/writing/services/writing_file_upload_util";
 export { WritingPersonaDetailCache } from "./pages/writing/services/writing_persona_detail_cache";

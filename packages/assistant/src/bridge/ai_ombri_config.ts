@@ -10,7 +10,6 @@ import type {
   AiOmbriVoiceCardEngineFactoryDelegate,
   AiOmbriVoiceCardSyncStateDelegate,
 } from "./ai_ombri_delegates";
-import { AiOmbriRecordCardSyncManagerDelegate } from "./record_card_sync_state";
 
 /** How the module's requests get the host's identification, token and gateway signature headers. */
 export interface AiOmbriAuthDelegate {
@@ -81,15 +80,26 @@ export class AiOmbriConfigState {
   voiceCardAuthHost: unknown;
   voiceCardConnectDelegate: AiOmbriVoiceCardConnectDelegate | undefined;
   voiceCardConnectionGate: AiOmbriVoiceCardConnectionGate | undefined;
-  voiceCardSyncStateDelegate: AiOmbriVoiceCardSyncStateDelegate = AiOmbriRecordCardSyncManagerDelegate;
   assistantProfileDelegate: AiOmbriAssistantProfileDelegate | undefined;
   sproutTaskDelegate: AiOmbriSproutTaskDelegate | undefined;
   originalImageInfoDelegate: AiOmbriOriginalImageInfoDelegate | undefined;
   isInitialized = false;
+  private hostSyncState: AiOmbriVoiceCardSyncStateDelegate | undefined;
+  /** The module's own card sync state, set by its start-up; it answers while the host gives none. */
+  fallbackVoiceCardSyncState: AiOmbriVoiceCardSyncStateDelegate | undefined;
 
   initialize(delegates: AiOmbriDelegates): void {
     this.required = { ...delegates };
     this.isInitialized = true;
+  }
+
+  get voiceCardSyncStateDelegate(): AiOmbriVoiceCardSyncStateDelegate {
+    const delegate = this.hostSyncState ?? this.fallbackVoiceCardSyncState;
+    if (delegate === undefined) throw new Error("AiOmbriConfig.voiceCardSyncStateDelegate has not been set");
+    return delegate;
+  }
+  set voiceCardSyncStateDelegate(value: AiOmbriVoiceCardSyncStateDelegate | undefined) {
+    this.hostSyncState = value;
   }
 
   private delegate<N extends RequiredName>(name: N): AiOmbriDelegates[N] {

@@ -1,5 +1,4 @@
-import type { JsonObject, NavigatorState } from "@kelvo/platform";
-import type { VoiceCardSyncEngine } from "../voice_card/voice_card_sync_engine/voice_card_sync_engine";
+import type { JsonObject, NavigatorState, Stream } from "@kelvo/platform";
 
 /** A screen state that wants to hear when its route is covered or uncovered. */
 export interface RouteAwareState {
@@ -51,9 +50,32 @@ export interface AiOmbriOriginalImageInfoDelegate {
   resolve(imageUrl: string): Promise<AiOmbriOriginalImageInfo | undefined>;
 }
 
+export type VoiceCardSyncState = "idle" | "bleSyncing" | "wifiSyncing" | "pausedByRecording" | "completed";
+
+export interface VoiceCardSyncProgress {
+  readonly state: VoiceCardSyncState;
+  /** Files of this session: those still to do and those already accepted. */
+  readonly totalFiles: number;
+  /** Files of this session the host accepted. */
+  readonly completedFiles: number;
+  readonly currentFileName?: string;
+  /** 0.0 to 1.0. */
+  readonly currentFileProgress: number;
+  readonly speedKBps: number;
+  readonly transport?: "ble" | "wifi";
+}
+
+/** What the module's card pages run of a sync engine; `VoiceCardSyncEngine` is one. */
+export interface AiOmbriVoiceCardEngine {
+  readonly progress: Stream<VoiceCardSyncProgress>;
+  readonly stateChanges: Stream<VoiceCardSyncState>;
+  start(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
 /** Builds the module's card sync engine over the host's device adapter and sync host, one per call. */
 export interface AiOmbriVoiceCardEngineFactoryDelegate {
-  createEngine(): VoiceCardSyncEngine;
+  createEngine(): AiOmbriVoiceCardEngine;
 }
 
 /** The host's card connect flow and the card's manual, for the module's card pages. */

@@ -16,11 +16,11 @@ import {
 } from "@kelvo/kit/utils";
 import type { JsonObject } from "@kelvo/platform";
 import type { AssistantNoteInputEntity } from "../entities/assistant/assistant_note_input_entity";
+import { type InputEntity, isInputEntity, isNoteInput } from "../entities/assistant/input_entity";
 import { KnowledgeItem } from "../entities/knowledge/module_knowledge_item";
 import { KnowledgeMixResourceEntity } from "../entities/knowledge/module_knowledge_mix_resource_entity";
 import { Attachment } from "../entities/module_attachment";
 import { NoteItemEntity } from "../entities/module_note_item_entity";
-import { type InputEntity, isInputEntity, isNoteInput } from "../pages/assistant/models/input_entity";
 
 /** Upstream codes: where a conversation was opened from. */
 export const Upstream = {

@@ -1,6 +1,11 @@
 import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, type JsonObject, useNavigator } from "@kelvo/platform";
 import type { RefObject } from "react";
+import { type InputEntity, isNoteInput } from "../../entities/assistant/input_entity";
+import {
+  SelectedResourceInputEntity,
+  selectedResourceTitle,
+} from "../../entities/assistant/selected_resource_input_entity";
 import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
 import { useThemeExtension } from "../../utils/module_theme";
 import { isCourseUpstream } from "./assistant_view_context";
@@ -8,8 +13,6 @@ import type { AssistantViewController } from "./assistant_view_controller";
 import type { AssistantBloc } from "./bloc/assistant_bloc";
 import { CancelPressed } from "./bloc/assistant_event";
 import type { AssistantState } from "./bloc/assistant_state";
-import { type InputEntity, isNoteInput } from "./models/input_entity";
-import { SelectedResourceInputEntity, selectedResourceTitle } from "./models/selected_resource_input_entity";
 import { AssistantAgentManager } from "./services/assistant_agent_manager";
 import { AIAttachmentSheetLocalFilesUtil } from "./widgets/attachments/ai_attachment_sheet_local_files_util";
 import type { InputBarBloc } from "./widgets/input_bar/bloc/input_bar_bloc";

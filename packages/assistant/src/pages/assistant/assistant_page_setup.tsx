@@ -8,6 +8,7 @@ import {
   type NavigatorState,
 } from "@kelvo/platform";
 import { type RefObject, useEffect, useRef, useState } from "react";
+import { isInputEntity } from "../../entities/assistant/input_entity";
 import { AskUserDialogGate, popTransientRoutesAbove } from "./ask_user_dialog_gate";
 import type { AssistantPageProps } from "./assistant_page";
 import { PopupWindowState } from "./assistant_popup_window";
@@ -16,7 +17,6 @@ import type { AssistantBloc } from "./bloc/assistant_bloc";
 import { AskUserPromptConsumed } from "./bloc/assistant_event";
 import { ChatScrollFollower } from "./chat_scroll_follower";
 import { JournalTurnController } from "./journal_turn_controller";
-import { isInputEntity } from "./models/input_entity";
 import { optionCardHasFocusedInput } from "./option_card_focus";
 import { SeekModeSwitch } from "./seek_mode_switch";
 import { AssistantAgentManager } from "./services/assistant_agent_manager";

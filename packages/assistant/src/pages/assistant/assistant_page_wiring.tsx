@@ -1,5 +1,6 @@
 import { appLifecycle, DomScrollPort, observeHeight } from "@kelvo/platform";
 import { useEffect, useState } from "react";
+import { isInputEntity } from "../../entities/assistant/input_entity";
 import { AssistantRouteQuestionEvent, SeekEvent } from "../../eventbus/assistant_events";
 import { eventBus } from "../../eventbus/module_event_bus";
 import { UpdateAssistantTitleEvent } from "../../eventbus/shared_events";
@@ -17,7 +18,6 @@ import {
   SessionNameChanged,
 } from "./bloc/assistant_event";
 import { ComposerVoiceTurns } from "./composer_voice_turns";
-import { isInputEntity } from "./models/input_entity";
 import { readStoredSeekMode } from "./seek_mode_switch";
 import { AssistantAgentManager } from "./services/assistant_agent_manager";
 import { InputBarBloc } from "./widgets/input_bar/bloc/input_bar_bloc";

@@ -1,4 +1,5 @@
 import { debugLog, isJsonObject, type JsonObject } from "@kelvo/platform";
+import { SelectedResourceInputEntity } from "../../entities/assistant/selected_resource_input_entity";
 import type { AssistantRouteQuestionEvent } from "../../eventbus/assistant_events";
 import {
   type AssistantViewContext,
@@ -13,7 +14,6 @@ import {
   parkedRouteQuestionOf,
   reduceComposerEntry,
 } from "./composer_entry_state";
-import { SelectedResourceInputEntity } from "./models/selected_resource_input_entity";
 import { routeEntryFilesOf } from "./route_question_entry";
 
 /**

@@ -1,4 +1,9 @@
 import { isJsonObject, type JsonObject } from "@kelvo/platform";
+import {
+  assistantContentSourceParamsFrom,
+  ConsumedRouteResources,
+  SelectedResourceInputEntity,
+} from "../../entities/assistant/selected_resource_input_entity";
 import type { AssistantViewContext, SendOptions, StagedDraft, ViewSending } from "./assistant_view_context";
 import { isCourseUpstream } from "./assistant_view_context";
 import {
@@ -8,11 +13,6 @@ import {
   TranscribingFinished,
   TranscribingStarted,
 } from "./bloc/assistant_event";
-import {
-  assistantContentSourceParamsFrom,
-  ConsumedRouteResources,
-  SelectedResourceInputEntity,
-} from "./models/selected_resource_input_entity";
 import type { SkillQuestion } from "./widgets/input_bar/skill_mention";
 
 function resourceOfFile(file: unknown): JsonObject | undefined {

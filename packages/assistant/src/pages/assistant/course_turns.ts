@@ -1,4 +1,5 @@
 import type { JsonObject } from "@kelvo/platform";
+import { assistantContentSourceParamsFrom } from "../../entities/assistant/selected_resource_input_entity";
 import {
   type AssistantViewContext,
   entrySessionOf,
@@ -19,7 +20,6 @@ import {
   initialCourseTurnState,
   reduceCourseTurn,
 } from "./course_turn_state";
-import { assistantContentSourceParamsFrom } from "./models/selected_resource_input_entity";
 
 /** A course conversation: its entry by the course's id, its opening turn, and one turn at a time. */
 export class CourseTurns implements ViewCourse {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ChatFollowUpItem, ChatFollowUpSkill } from "../../entities/assistant/chat_follow_up_item";
+import { LocalImageEntity } from "../../entities/assistant/local_upload_entity";
 import { followUpTap } from "./follow_up_tap";
-import { LocalImageEntity } from "./widgets/attachments/local_upload_entity";
 import { chatMessage } from "./widgets/chat/chat_test_messages";
 
 const plain = new ChatFollowUpItem({ text: "帮我排个优先级", sendText: " 排优先级 " });

@@ -1,7 +1,7 @@
 import type { JsonObject } from "@kelvo/platform";
 import type { ChatFollowUpItem } from "../../entities/assistant/chat_follow_up_item";
 import type { ChatMessage } from "../../entities/assistant/chat_message";
-import { LocalFileEntity, LocalImageEntity } from "./widgets/attachments/local_upload_entity";
+import { LocalFileEntity, LocalImageEntity } from "../../entities/assistant/local_upload_entity";
 
 /** A local picture or file in the composer that has not finished its upload. */
 export const hasUnfinishedUpload = (files: readonly unknown[]) =>

@@ -1,4 +1,4 @@
-import type { VoiceCardSyncProgress } from "../../voice_card/voice_card_sync_engine/voice_card_sync_types";
+import type { VoiceCardSyncProgress } from "../../bridge/ai_ombri_delegates";
 
 const STATE_TEXT: Readonly<Record<VoiceCardSyncProgress["state"], string>> = {
   idle: "空闲",

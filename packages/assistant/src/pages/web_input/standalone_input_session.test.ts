@@ -1,7 +1,7 @@
 import { type JsonObject, setDebugLogSink } from "@kelvo/platform";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { InputEntity } from "../assistant/models/input_entity";
-import { SelectedResourceInputEntity } from "../assistant/models/selected_resource_input_entity";
+import type { InputEntity } from "../../entities/assistant/input_entity";
+import { SelectedResourceInputEntity } from "../../entities/assistant/selected_resource_input_entity";
 import {
   InputBarReset,
   InputFilesRestored,

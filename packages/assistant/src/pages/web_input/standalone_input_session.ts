@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
-import type { InputEntity } from "../assistant/models/input_entity";
+import type { InputEntity } from "../../entities/assistant/input_entity";
 import { InputBarBloc } from "../assistant/widgets/input_bar/bloc/input_bar_bloc";
 import {
   InputBarInitialized,

@@ -8,6 +8,7 @@ import {
   useRoute,
 } from "@kelvo/platform";
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { LocalUploadEntity } from "../../entities/assistant/local_upload_entity";
 import type { WritingToolCall } from "../../entities/writing/writing_tool_call";
 import { eventBus } from "../../eventbus/module_event_bus";
 import { WritingAccountUnboundEvent } from "../../eventbus/writing_events";
@@ -15,7 +16,6 @@ import { NavigatorUtils } from "../../router/navigator_utils";
 import { useThemeExtension } from "../../utils/module_theme";
 import type { AssistantPageOpenMode } from "../assistant/assistant_page_open_mode";
 import { AssistantAgentManager } from "../assistant/services/assistant_agent_manager";
-import { LocalUploadEntity } from "../assistant/widgets/attachments/local_upload_entity";
 import { bindingScreenOf } from "../auth_binding/binding_screen";
 import { WritingBloc } from "./bloc/writing_bloc";
 import {

@@ -1,9 +1,10 @@
 import { VexxaFileModel } from "@kelvo/device";
 import { StreamController } from "@kelvo/platform";
 import { describe, expect, it, vi } from "vitest";
+import type { VoiceCardSyncState } from "../../bridge/ai_ombri_delegates";
 import { VoiceCardSyncEngine } from "./voice_card_sync_engine";
 import type { VoiceCardDeviceAdapter, VoiceCardSyncHost } from "./voice_card_sync_ports";
-import type { DownloadResult, VoiceCardDeviceEvent, VoiceCardSyncState } from "./voice_card_sync_types";
+import type { DownloadResult, VoiceCardDeviceEvent } from "./voice_card_sync_types";
 
 type Download = { name: string; progress: (count: number) => void; finish: (result: DownloadResult) => void };
 

@@ -1,11 +1,10 @@
 import { NO_TRANSFER_SPEED, sampleTransferSpeed, type TransferSpeed } from "@kelvo/kit/attachments";
 import { type Stream, StreamController, type Subscription } from "@kelvo/platform";
+import type { VoiceCardSyncProgress, VoiceCardSyncState } from "../../bridge/ai_ombri_delegates";
 import type { VoiceCardDeviceAdapter, VoiceCardSyncHost } from "./voice_card_sync_ports";
 import {
   type DownloadResult,
   type VoiceCardDeviceEvent,
-  type VoiceCardSyncProgress,
-  type VoiceCardSyncState,
   type VoiceCardSyncTask,
   withTaskStatus,
 } from "./voice_card_sync_types";

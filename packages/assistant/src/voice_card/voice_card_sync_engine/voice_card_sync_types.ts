@@ -1,7 +1,5 @@
 import type { VexxaFileModel } from "@kelvo/device";
 
-export type VoiceCardSyncState = "idle" | "bleSyncing" | "wifiSyncing" | "pausedByRecording" | "completed";
-
 export type SyncTaskStatus = "notStarted" | "inProgress" | "completed" | "failed";
 
 export type RecordingKind = "none" | "long" | "call" | "flash";
@@ -23,19 +21,6 @@ export function withTaskStatus(
   change: { sizeBytes?: number; downloadedBytes?: number; errorMessage?: string } = {},
 ): VoiceCardSyncTask {
   return { ...task, ...change, status };
-}
-
-export interface VoiceCardSyncProgress {
-  readonly state: VoiceCardSyncState;
-  /** Files of this session: those still to do and those already accepted. */
-  readonly totalFiles: number;
-  /** Files of this session the host accepted. */
-  readonly completedFiles: number;
-  readonly currentFileName?: string;
-  /** 0.0 to 1.0. */
-  readonly currentFileProgress: number;
-  readonly speedKBps: number;
-  readonly transport?: "ble" | "wifi";
 }
 
 export interface VoiceCardDeviceFile {

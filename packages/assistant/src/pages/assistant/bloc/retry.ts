@@ -1,6 +1,6 @@
 import { debugLog, type Emitter, type JsonObject } from "@kelvo/platform";
 import type { ChatMessage } from "../../../entities/assistant/chat_message";
-import { replaceAssistantContentSourceParams } from "../models/selected_resource_input_entity";
+import { replaceAssistantContentSourceParams } from "../../../entities/assistant/selected_resource_input_entity";
 import { encodeSkillQuestion } from "../widgets/input_bar/skill_mention";
 import type { AssistantBloc } from "./assistant_bloc";
 import { type RetryPressed, SendPressed } from "./assistant_event";

@@ -2,8 +2,8 @@ import { decodeJson, encodeJson, NavigatorState } from "@kelvo/platform";
 import { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../bridge/ai_ombri_config";
+import type { LocalFileEntity } from "../../../entities/assistant/local_upload_entity";
 import { setUpModuleRequests } from "../../../request/module_request_test_support";
-import type { LocalFileEntity } from "../widgets/attachments/local_upload_entity";
 import { AIAttachmentSheetLocalFilesUploadUtil } from "../widgets/attachments/module_chat_file_upload";
 import { openWechatFileImport, WECHAT_FILE_IMPORT_URL, wechatImportEntries } from "./wechat_file_import";
 

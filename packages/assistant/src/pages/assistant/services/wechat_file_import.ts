@@ -1,6 +1,6 @@
 import type { NavigatorState } from "@kelvo/platform";
 import { AiOmbriConfig } from "../../../bridge/ai_ombri_config";
-import { LocalFileEntity } from "../widgets/attachments/local_upload_entity";
+import { LocalFileEntity } from "../../../entities/assistant/local_upload_entity";
 import { AIAttachmentSheetLocalFilesUploadUtil } from "../widgets/attachments/module_chat_file_upload";
 
 export const WECHAT_FILE_IMPORT_URL = "kelvo://ombri_wechat_file_import";

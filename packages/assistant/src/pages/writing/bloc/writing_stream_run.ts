@@ -1,11 +1,11 @@
 import { debugLog, type JsonObject, type Subscription } from "@kelvo/platform";
+import { LocalFileEntity, LocalImageEntity } from "../../../entities/assistant/local_upload_entity";
 import { KnowledgeMixResourceEntity } from "../../../entities/knowledge/module_knowledge_mix_resource_entity";
 import { NoteItemEntity } from "../../../entities/module_note_item_entity";
+import { LocalUrlEntity } from "../../../entities/writing/local_url_entity";
 import { writingText } from "../../../entities/writing/writing_tool_call";
 import { RequestWriting } from "../../../request/request_writing";
 import { type SSEWritingRequest, WRITING_KEEP_ALIVE } from "../../../request/sse/sse_writing_request";
-import { LocalFileEntity, LocalImageEntity } from "../../assistant/widgets/attachments/local_upload_entity";
-import { LocalUrlEntity } from "../models/local_url_entity";
 import type { WritingAttachment } from "../models/writing_attachment";
 import {
   latestLocalStageId,

@@ -1,13 +1,13 @@
-import { KnowledgeMixResourceEntity } from "../../../entities/knowledge/module_knowledge_mix_resource_entity";
-import { NoteItemEntity } from "../../../entities/module_note_item_entity";
-import type { InputEntity } from "../../assistant/models/input_entity";
-import { noteTitle } from "../../assistant/widgets/attachments/attachment_item_rules";
+import type { InputEntity } from "../../../entities/assistant/input_entity";
 import {
   type LocalFileEntity,
   LocalFileLike,
   type LocalImageEntity,
-} from "../../assistant/widgets/attachments/local_upload_entity";
-import { LocalUrlEntity } from "./local_url_entity";
+} from "../../../entities/assistant/local_upload_entity";
+import { KnowledgeMixResourceEntity } from "../../../entities/knowledge/module_knowledge_mix_resource_entity";
+import { NoteItemEntity } from "../../../entities/module_note_item_entity";
+import { LocalUrlEntity } from "../../../entities/writing/local_url_entity";
+import { noteTitle } from "../../assistant/widgets/attachments/attachment_item_rules";
 
 /** Anything the user can attach to a writing question. */
 export type WritingAttachment = InputEntity | LocalImageEntity | LocalFileEntity | LocalUrlEntity;

@@ -6,11 +6,11 @@ import {
   type RequestHandler,
 } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { LocalImageEntity } from "../../../entities/assistant/local_upload_entity";
 import { NoteItemEntity } from "../../../entities/module_note_item_entity";
+import { LocalUrlEntity } from "../../../entities/writing/local_url_entity";
 import { installModuleNetworkCore } from "../../../network/module_network_core";
 import { setUpAssistantStream } from "../../../request/sse/sse_assistant_test_support";
-import { LocalImageEntity } from "../../assistant/widgets/attachments/local_upload_entity";
-import { LocalUrlEntity } from "../models/local_url_entity";
 import { WritingFileUploadUtil } from "./writing_file_upload_util";
 
 let server: LocalHttpServer;

@@ -1,13 +1,10 @@
 import { ApiService, Method } from "@kelvo/kit/network";
 import { debugLog, type JsonObject, systemServices } from "@kelvo/platform";
 import { md5 } from "@noble/hashes/legacy.js";
+import { type LocalFileLike, LocalUploadEntity } from "../../../entities/assistant/local_upload_entity";
+import { LocalUrlEntity } from "../../../entities/writing/local_url_entity";
 import { KelvoNetworkCore } from "../../../network/module_network_core";
 import { RequestConfig } from "../../../request/request_config";
-import {
-  type LocalFileLike,
-  LocalUploadEntity,
-} from "../../assistant/widgets/attachments/local_upload_entity";
-import { LocalUrlEntity } from "../models/local_url_entity";
 import type { WritingAttachment } from "../models/writing_attachment";
 
 const TOKEN_PATH = "/wexlo/web/v1/chat/file/upload_token";

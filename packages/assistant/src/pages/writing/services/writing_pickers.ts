@@ -1,9 +1,9 @@
 import type { NavigatorState } from "@kelvo/platform";
 import { AiOmbriConfig } from "../../../bridge/ai_ombri_config";
-import type { InputEntity } from "../../assistant/models/input_entity";
+import type { InputEntity } from "../../../entities/assistant/input_entity";
+import { LocalFileEntity, LocalImageEntity } from "../../../entities/assistant/local_upload_entity";
 import { WECHAT_FILE_IMPORT_URL, wechatImportEntries } from "../../assistant/services/wechat_file_import";
 import { AIAttachmentSheetLocalFilesUtil } from "../../assistant/widgets/attachments/ai_attachment_sheet_local_files_util";
-import { LocalFileEntity, LocalImageEntity } from "../../assistant/widgets/attachments/local_upload_entity";
 import type { WritingBloc } from "../bloc/writing_bloc";
 import { AddWritingAttachments, RemoveWritingAttachment } from "../bloc/writing_event";
 import type { WritingAttachment } from "../models/writing_attachment";

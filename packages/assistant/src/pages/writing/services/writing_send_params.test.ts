@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { LocalFileEntity, LocalImageEntity } from "../../../entities/assistant/local_upload_entity";
 import { KnowledgeMixResourceEntity } from "../../../entities/knowledge/module_knowledge_mix_resource_entity";
 import { NoteItemEntity } from "../../../entities/module_note_item_entity";
-import { LocalFileEntity, LocalImageEntity } from "../../assistant/widgets/attachments/local_upload_entity";
-import { LocalUrlEntity } from "../models/local_url_entity";
+import { LocalUrlEntity } from "../../../entities/writing/local_url_entity";
 import { WritingScope } from "../models/writing_state";
 import { buildWritingSelectedResources, buildWritingSendParams } from "./writing_send_params";
 

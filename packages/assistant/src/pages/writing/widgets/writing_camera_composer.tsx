@@ -1,7 +1,7 @@
 import { type NavigatorState, systemServices, useBlocState } from "@kelvo/platform";
+import { LocalImageEntity } from "../../../entities/assistant/local_upload_entity";
 import { ZFNavigatorUtils } from "../../../router/zf_navigator_utils";
 import { AIAttachmentSheetLocalFilesUtil } from "../../assistant/widgets/attachments/ai_attachment_sheet_local_files_util";
-import { LocalImageEntity } from "../../assistant/widgets/attachments/local_upload_entity";
 import type {
   CameraComposerParts,
   CameraWritingUse,

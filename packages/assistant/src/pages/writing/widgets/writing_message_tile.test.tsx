@@ -2,8 +2,8 @@ import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { LocalFileEntity, LocalImageEntity } from "../../../entities/assistant/local_upload_entity";
 import { WritingToolCall } from "../../../entities/writing/writing_tool_call";
-import { LocalFileEntity, LocalImageEntity } from "../../assistant/widgets/attachments/local_upload_entity";
 import { WritingMessage } from "../models/writing_message";
 import { WritingMessageTile } from "./writing_message_tile";
 

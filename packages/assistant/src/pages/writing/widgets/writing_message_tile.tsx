@@ -1,11 +1,11 @@
 import { argbToCss, type JsonObject, useNavigator } from "@kelvo/platform";
 import { type CSSProperties, memo, useEffect, useRef, useState } from "react";
+import { LocalImageEntity } from "../../../entities/assistant/local_upload_entity";
+import { canRenderSelectedResource } from "../../../entities/assistant/selected_resource_input_entity";
 import { useThemeExtension } from "../../../utils/module_theme";
 import { ImageType, NetImage, stableCacheKey } from "../../../widgets/net_image";
-import { canRenderSelectedResource } from "../../assistant/models/selected_resource_input_entity";
 import { isImageResource, resourceUrl } from "../../assistant/widgets/attachments/attachment_item_rules";
 import { AttachmentWidgetUtil } from "../../assistant/widgets/attachments/attachment_widget_util";
-import { LocalImageEntity } from "../../assistant/widgets/attachments/local_upload_entity";
 import { AttachmentOpening } from "../../assistant/widgets/attachments/open_attachment";
 import { SingleLargeImageAttachment } from "../../assistant/widgets/attachments/user_message_images";
 import { AssistantMarkdownWidget } from "../../assistant/widgets/chat/assistant_markdown_widget";

@@ -11,15 +11,16 @@ import {
 import { showDialog, showSheet } from "@kelvo/platform/ui";
 import { SpinLoading } from "antd-mobile";
 import { type CSSProperties, useEffect, useRef, useState } from "react";
-import { writingText } from "../../../entities/writing/writing_tool_call";
-import { RequestWriting } from "../../../request/request_writing";
-import { useThemeExtension } from "../../../utils/module_theme";
 import {
   type LocalFileEntity,
   type LocalFileLike,
   type LocalImageEntity,
   LocalUploadEntity,
-} from "../../assistant/widgets/attachments/local_upload_entity";
+} from "../../../entities/assistant/local_upload_entity";
+import { LocalUrlEntity } from "../../../entities/writing/local_url_entity";
+import { writingText } from "../../../entities/writing/writing_tool_call";
+import { RequestWriting } from "../../../request/request_writing";
+import { useThemeExtension } from "../../../utils/module_theme";
 import type { WritingBloc } from "../bloc/writing_bloc";
 import {
   CreateWritingStyle,
@@ -28,7 +29,6 @@ import {
   StartWritingChat,
   UpdateWritingPersona,
 } from "../bloc/writing_event";
-import { LocalUrlEntity } from "../models/local_url_entity";
 import type { WritingRoomMember } from "../models/writing_room_member";
 import { WritingPersona } from "../models/writing_state";
 import { WritingFileUploadUtil } from "../services/writing_file_upload_util";

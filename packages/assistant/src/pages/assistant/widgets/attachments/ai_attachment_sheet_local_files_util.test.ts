@@ -3,8 +3,9 @@ import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platf
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { solidPng } from "../../../../../../../e2e/support/png";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
+import { LocalFileEntity, LocalImageEntity } from "../../../../entities/assistant/local_upload_entity";
+import { SelectedResourceInputEntity } from "../../../../entities/assistant/selected_resource_input_entity";
 import { SpUtil } from "../../../../utils/host_preferences";
-import { SelectedResourceInputEntity } from "../../models/selected_resource_input_entity";
 import { AIAttachmentSheetLocalFilesUtil } from "./ai_attachment_sheet_local_files_util";
 import {
   compressPlan,
@@ -15,7 +16,6 @@ import {
   sizeRefusal,
   typeRefusal,
 } from "./attachment_limits";
-import { LocalFileEntity, LocalImageEntity } from "./local_upload_entity";
 
 let fakes: FakeSystemServices;
 let prefs: Map<string, unknown>;

@@ -2,13 +2,18 @@ import { attachmentToast } from "@kelvo/kit/attachments";
 import { ATTACHMENT_IMAGE_TYPES } from "@kelvo/kit/entities";
 import { debugLog, type NavigatorState, systemServices } from "@kelvo/platform";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
+import type { InputEntity } from "../../../../entities/assistant/input_entity";
+import {
+  LocalFileEntity,
+  type LocalFileLike,
+  LocalImageEntity,
+} from "../../../../entities/assistant/local_upload_entity";
 import { NoteDialog } from "../../../../utils/consent_dialogs";
 import { FileTypeUtil } from "../../../../utils/file_type_util";
 import { SpUtil } from "../../../../utils/host_preferences";
 import { ImageWorkspace } from "../../../../utils/image_workspace";
 import { KelvoImagePicker } from "../../../../utils/module_image_picker";
 import { PermissionUtil } from "../../../../utils/permission_util";
-import type { InputEntity } from "../../models/input_entity";
 import { imageReading } from "../input_bar/widgets/image_reading";
 import { nextFrame, thumbnailCache, thumbnailWidth } from "../input_bar/widgets/thumbnail_cache";
 import {
@@ -22,7 +27,6 @@ import {
   sizeRefusal,
   typeRefusal,
 } from "./attachment_limits";
-import { LocalFileEntity, type LocalFileLike, LocalImageEntity } from "./local_upload_entity";
 import { AIAttachmentSheetLocalFilesUploadUtil } from "./module_chat_file_upload";
 
 async function isGuest(navigator: NavigatorState): Promise<boolean> {

@@ -1,10 +1,10 @@
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { LocalFileEntity } from "../../../../entities/assistant/local_upload_entity";
+import { SelectedResourceInputEntity } from "../../../../entities/assistant/selected_resource_input_entity";
 import { KnowledgeItem } from "../../../../entities/knowledge/module_knowledge_item";
 import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/module_knowledge_mix_resource_entity";
-import { SelectedResourceInputEntity } from "../../models/selected_resource_input_entity";
 import { AttachmentWidgetUtil } from "./attachment_widget_util";
-import { LocalFileEntity } from "./local_upload_entity";
 
 const subtitle = (item: unknown) => {
   render(<>{AttachmentWidgetUtil.buildAttachmentItem(item, () => {})}</>);

@@ -1,6 +1,6 @@
+import type { LocalFileUploadStatus } from "../../../../entities/assistant/local_upload_entity";
 import { FileSizeUtil } from "../../../../utils/file_size_util";
 import { FileTypeUtil } from "../../../../utils/file_type_util";
-import type { LocalFileUploadStatus } from "./local_upload_entity";
 
 type ResourceMap = Readonly<Record<string, unknown>>;
 

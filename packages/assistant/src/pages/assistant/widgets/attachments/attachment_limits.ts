@@ -8,10 +8,10 @@ import {
 } from "@kelvo/kit/attachments";
 import { MODULE_DEFAULT_FILE_TYPES } from "@kelvo/kit/entities";
 import type { ImageFormat } from "@kelvo/platform/media";
+import { LocalFileEntity, LocalImageEntity } from "../../../../entities/assistant/local_upload_entity";
+import { SelectedResourceInputEntity } from "../../../../entities/assistant/selected_resource_input_entity";
 import { FileTypeUtil } from "../../../../utils/file_type_util";
 import { SpUtil } from "../../../../utils/host_preferences";
-import { SelectedResourceInputEntity } from "../../models/selected_resource_input_entity";
-import { LocalFileEntity, LocalImageEntity } from "./local_upload_entity";
 
 export function readLimit(key: AttachmentLimitKey): Promise<number> {
   return SpUtil.getInt(key, ATTACHMENT_LIMIT_DEFAULTS[key]);

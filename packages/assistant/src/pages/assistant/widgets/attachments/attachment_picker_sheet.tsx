@@ -1,8 +1,8 @@
 import { attachmentToast } from "@kelvo/kit/attachments";
 import { AppRoute, argbToCss, type JsonObject, type NavigatorState, useRoute } from "@kelvo/platform";
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import type { InputEntity } from "../../../../entities/assistant/input_entity";
 import { ThemeUtils, useThemeExtension } from "../../../../utils/module_theme";
-import type { InputEntity } from "../../models/input_entity";
 import { BrainAssistantTrack, type BrainTrackingScopeValue } from "../../services/brain_assistant_track";
 import { openWechatFileImport } from "../../services/wechat_file_import";
 import type { InputBarBloc } from "../input_bar/bloc/input_bar_bloc";

@@ -1,11 +1,11 @@
 import { AppRoute, NavigatorState, NavigatorView, systemServices } from "@kelvo/platform";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { LocalFileEntity, LocalImageEntity } from "../../../../entities/assistant/local_upload_entity";
 import { InputBarBloc } from "../input_bar/bloc/input_bar_bloc";
 import { FileReplaced, FilesAdded, InputBarInitialized } from "../input_bar/bloc/input_bar_event";
 import { type InputBarRig, setUpInputBar } from "../input_bar/bloc/input_bar_test_support";
 import { AttachmentRow, REMOVE_MS } from "./attachment_row";
-import { LocalFileEntity, LocalImageEntity } from "./local_upload_entity";
 
 let rig: InputBarRig;
 let bloc: InputBarBloc;

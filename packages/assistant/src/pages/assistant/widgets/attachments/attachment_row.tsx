@@ -1,15 +1,15 @@
 import { argbToCss, useBlocState, useNavigator } from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";
+import type { InputEntity } from "../../../../entities/assistant/input_entity";
+import { LocalImageEntity } from "../../../../entities/assistant/local_upload_entity";
+import { SelectedResourceInputEntity } from "../../../../entities/assistant/selected_resource_input_entity";
 import { useForcedTheme } from "../../../../utils/force_theme_scope";
 import { ThemeUtils, useThemeExtension } from "../../../../utils/module_theme";
-import type { InputEntity } from "../../models/input_entity";
-import { SelectedResourceInputEntity } from "../../models/selected_resource_input_entity";
 import type { InputBarBloc } from "../input_bar/bloc/input_bar_bloc";
 import { FileRemoved } from "../input_bar/bloc/input_bar_event";
 import { useBrainTrackingScope } from "../tracking/brain_assistant_tracking";
 import { type AttachmentPickerOptions, AttachmentPickerSheet } from "./attachment_picker_sheet";
 import { AttachmentWidgetUtil } from "./attachment_widget_util";
-import { LocalImageEntity } from "./local_upload_entity";
 import { AttachmentOpening } from "./open_attachment";
 
 export const REMOVE_MS = 250;

@@ -1,6 +1,6 @@
+import { isNoteInput } from "../../../../entities/assistant/input_entity";
+import { SelectedResourceInputEntity } from "../../../../entities/assistant/selected_resource_input_entity";
 import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/module_knowledge_mix_resource_entity";
-import { isNoteInput } from "../../models/input_entity";
-import { SelectedResourceInputEntity } from "../../models/selected_resource_input_entity";
 
 export interface TextSpan {
   readonly text: string;

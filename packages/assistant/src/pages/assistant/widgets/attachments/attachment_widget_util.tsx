@@ -2,16 +2,22 @@ import { KelvoType } from "@kelvo/kit/utils";
 import { argbToCss, systemServices } from "@kelvo/platform";
 import { type CSSProperties, type ReactNode, useEffect, useReducer, useState } from "react";
 import type { AssistantNoteInputEntity } from "../../../../entities/assistant/assistant_note_input_entity";
-import { KnowledgeItem } from "../../../../entities/knowledge/module_knowledge_item";
-import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/module_knowledge_mix_resource_entity";
-import { ThemeUtils, useThemeExtension } from "../../../../utils/module_theme";
-import { LocalUrlEntity } from "../../../writing/models/local_url_entity";
-import { isNoteInput } from "../../models/input_entity";
+import { isNoteInput } from "../../../../entities/assistant/input_entity";
+import {
+  LocalFileEntity,
+  type LocalFileUploadStatus,
+  LocalImageEntity,
+  type LocalUploadEntity,
+} from "../../../../entities/assistant/local_upload_entity";
 import {
   canRenderSelectedResource,
   SelectedResourceInputEntity,
   selectedResourceTitle,
-} from "../../models/selected_resource_input_entity";
+} from "../../../../entities/assistant/selected_resource_input_entity";
+import { KnowledgeItem } from "../../../../entities/knowledge/module_knowledge_item";
+import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/module_knowledge_mix_resource_entity";
+import { LocalUrlEntity } from "../../../../entities/writing/local_url_entity";
+import { ThemeUtils, useThemeExtension } from "../../../../utils/module_theme";
 import { thumbnailCache } from "../input_bar/widgets/thumbnail_cache";
 import {
   fileSubText,
@@ -27,12 +33,6 @@ import {
   resourceUrl,
   ringTarget,
 } from "./attachment_item_rules";
-import {
-  LocalFileEntity,
-  type LocalFileUploadStatus,
-  LocalImageEntity,
-  type LocalUploadEntity,
-} from "./local_upload_entity";
 
 const ERROR_RED = "#f56c6c";
 

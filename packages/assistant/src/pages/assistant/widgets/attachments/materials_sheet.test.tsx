@@ -3,10 +3,10 @@ import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { AssistantNoteInputEntity } from "../../../../entities/assistant/assistant_note_input_entity";
+import type { InputEntity } from "../../../../entities/assistant/input_entity";
 import { KnowledgeItem } from "../../../../entities/knowledge/module_knowledge_item";
 import { NoteItemEntity } from "../../../../entities/module_note_item_entity";
 import { ThemeUtils } from "../../../../utils/module_theme";
-import type { InputEntity } from "../../models/input_entity";
 import { AiAttachmentMaterialsSheet, materialsSheetFrame } from "./materials_sheet";
 import { usePickerServer } from "./picker_test_server";
 

@@ -9,11 +9,11 @@ import {
 } from "@kelvo/platform";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { AssistantNoteInputEntity } from "../../../../entities/assistant/assistant_note_input_entity";
+import type { InputEntity } from "../../../../entities/assistant/input_entity";
 import { KnowledgeItem } from "../../../../entities/knowledge/module_knowledge_item";
 import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/module_knowledge_mix_resource_entity";
 import { NoteItemEntity } from "../../../../entities/module_note_item_entity";
 import { ThemeModeScope, useThemeExtension } from "../../../../utils/module_theme";
-import type { InputEntity } from "../../models/input_entity";
 import { attachedNoteIds, stripHighlightMarks } from "./attachment_sheet_rules";
 import { BookPickerController } from "./book_picker_controller";
 import { KnowledgeBasePickerController } from "./knowledge_picker_controller";

@@ -2,11 +2,11 @@ import type { ServerResponse } from "node:http";
 import { encodeJson, toasts } from "@kelvo/platform";
 import { LocalHttpServer, type RecordedRequest } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { SelectedResourceInputEntity } from "../../../../entities/assistant/selected_resource_input_entity";
 import { KnowledgeItem } from "../../../../entities/knowledge/module_knowledge_item";
 import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/module_knowledge_mix_resource_entity";
 import { NoteItemEntity } from "../../../../entities/module_note_item_entity";
 import { setUpModuleRequests } from "../../../../request/module_request_test_support";
-import { SelectedResourceInputEntity } from "../../models/selected_resource_input_entity";
 import {
   attachedNoteCount,
   attachedNoteIds,

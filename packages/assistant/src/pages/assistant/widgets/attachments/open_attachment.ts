@@ -1,12 +1,12 @@
 import { type NavigatorState, systemServices } from "@kelvo/platform";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
+import { LocalFileEntity, LocalImageEntity } from "../../../../entities/assistant/local_upload_entity";
+import { SelectedResourceInputEntity } from "../../../../entities/assistant/selected_resource_input_entity";
+import { LocalUrlEntity } from "../../../../entities/writing/local_url_entity";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { FilePreviewLauncher } from "../../../file_preview/file_preview_launcher";
-import { LocalUrlEntity } from "../../../writing/models/local_url_entity";
-import { SelectedResourceInputEntity } from "../../models/selected_resource_input_entity";
 import { openAnswerImageViewer } from "../markdown_widget/answer_image_viewer";
 import { firstOf, isImageResource, resourceUrl } from "./attachment_item_rules";
-import { LocalFileEntity, LocalImageEntity } from "./local_upload_entity";
 
 type ResourceMap = Readonly<Record<string, unknown>>;
 

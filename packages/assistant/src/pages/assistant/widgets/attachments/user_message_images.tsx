@@ -1,14 +1,14 @@
 import { argbToCss } from "@kelvo/platform";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import { useThemeExtension } from "../../../../utils/module_theme";
-import { stableCacheKey } from "../../../../widgets/net_image";
+import { LocalImageEntity } from "../../../../entities/assistant/local_upload_entity";
 import {
   canRenderSelectedResource,
   SelectedResourceInputEntity,
-} from "../../models/selected_resource_input_entity";
+} from "../../../../entities/assistant/selected_resource_input_entity";
+import { useThemeExtension } from "../../../../utils/module_theme";
+import { stableCacheKey } from "../../../../widgets/net_image";
 import { resourceUrl } from "./attachment_item_rules";
 import { useImageSource } from "./attachment_widget_util";
-import { LocalImageEntity } from "./local_upload_entity";
 
 /** One ratio per stored image for the whole process, keyed without the URL's signature. */
 const ratioCache = new Map<string, number>();

@@ -1,7 +1,7 @@
 import type { JsonObject } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
-import { SelectedResourceInputEntity } from "../../models/selected_resource_input_entity";
-import { LocalFileEntity } from "../attachments/local_upload_entity";
+import { LocalFileEntity } from "../../../../entities/assistant/local_upload_entity";
+import { SelectedResourceInputEntity } from "../../../../entities/assistant/selected_resource_input_entity";
 import { SkillMention } from "../input_bar/skill_mention";
 import { chatMessage } from "./chat_test_messages";
 import {

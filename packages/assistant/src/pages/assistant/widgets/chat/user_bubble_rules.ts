@@ -1,11 +1,11 @@
 import { textOf } from "@kelvo/kit/entities";
 import { isJsonObject, type JsonObject } from "@kelvo/platform";
 import type { ChatMessage } from "../../../../entities/assistant/chat_message";
+import { LocalImageEntity } from "../../../../entities/assistant/local_upload_entity";
 import {
   canRenderSelectedResource,
   SelectedResourceInputEntity,
-} from "../../models/selected_resource_input_entity";
-import { LocalImageEntity } from "../attachments/local_upload_entity";
+} from "../../../../entities/assistant/selected_resource_input_entity";
 import { parseSkillQuestion, SkillMention, type SkillQuestion } from "../input_bar/skill_mention";
 
 const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);

@@ -4,11 +4,11 @@ import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, systemServices, useNavigator } from "@kelvo/platform";
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import type { ChatMessage } from "../../../../entities/assistant/chat_message";
-import { useThemeExtension } from "../../../../utils/module_theme";
 import {
   SelectedResourceInputEntity,
   selectedResourceTitle,
-} from "../../models/selected_resource_input_entity";
+} from "../../../../entities/assistant/selected_resource_input_entity";
+import { useThemeExtension } from "../../../../utils/module_theme";
 import { AttachmentOpening } from "../attachments/open_attachment";
 import { UserMessageImages } from "../attachments/user_message_images";
 import type { SkillQuestion } from "../input_bar/skill_mention";

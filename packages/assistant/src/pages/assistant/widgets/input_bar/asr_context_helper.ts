@@ -1,6 +1,6 @@
 import type { ChatMessage } from "../../../../entities/assistant/chat_message";
+import { LocalImageEntity } from "../../../../entities/assistant/local_upload_entity";
 import { VolcAsrContextMessage } from "../../../../request/volc_asr_context";
-import { LocalImageEntity } from "../attachments/local_upload_entity";
 
 const MAX_IMAGE_BYTES = 512_000;
 const IMAGE_EXTENSIONS = ["jpeg", "jpg", "png"];

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { LocalImageEntity } from "../attachments/local_upload_entity";
+import { LocalImageEntity } from "../../../../entities/assistant/local_upload_entity";
 import { InputBarAsrContextHelper } from "./asr_context_helper";
 import { type AsrCallbacks, AsrSession, extractVolcText, pcm16Level } from "./asr_session";
 import { type InputBarRig, setUpInputBar } from "./bloc/input_bar_test_support";

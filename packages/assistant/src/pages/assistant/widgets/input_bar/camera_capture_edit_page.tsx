@@ -11,12 +11,12 @@ import {
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import type { AssistantShortcutsItem } from "../../../../entities/assistant/assistant_agent";
+import type { InputEntity } from "../../../../entities/assistant/input_entity";
+import { LocalImageEntity } from "../../../../entities/assistant/local_upload_entity";
 import { ForceThemeScope } from "../../../../utils/force_theme_scope";
 import { ImageWorkspace } from "../../../../utils/image_workspace";
-import type { InputEntity } from "../../models/input_entity";
 import { AIAttachmentSheetLocalFilesUtil } from "../attachments/ai_attachment_sheet_local_files_util";
 import { useImageSource, useRecordChanges } from "../attachments/attachment_widget_util";
-import { LocalImageEntity } from "../attachments/local_upload_entity";
 import { InputBarBloc } from "./bloc/input_bar_bloc";
 import {
   FileRemoved,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { SelectedResourceInputEntity } from "../../models/selected_resource_input_entity";
+import { SelectedResourceInputEntity } from "../../../../entities/assistant/selected_resource_input_entity";
 import { InputBarBloc } from "./bloc/input_bar_bloc";
 import {
   FilesAdded,

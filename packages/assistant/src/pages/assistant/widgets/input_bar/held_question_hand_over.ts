@@ -1,5 +1,5 @@
 import type { JsonObject } from "@kelvo/platform";
-import type { InputEntity } from "../../models/input_entity";
+import type { InputEntity } from "../../../../entities/assistant/input_entity";
 import type { InputBarBloc } from "./bloc/input_bar_bloc";
 import type { InputBarState } from "./bloc/input_bar_state";
 

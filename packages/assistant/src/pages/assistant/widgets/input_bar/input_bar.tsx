@@ -4,11 +4,11 @@ import { type PointerEvent, useCallback, useEffect, useRef, useState } from "rea
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import type { AssistantShortcutsItem } from "../../../../entities/assistant/assistant_agent";
 import type { ChatMessage } from "../../../../entities/assistant/chat_message";
+import { type InputEntity, isNoteInput } from "../../../../entities/assistant/input_entity";
+import { SelectedResourceInputEntity } from "../../../../entities/assistant/selected_resource_input_entity";
 import { useForcedTheme } from "../../../../utils/force_theme_scope";
 import { ThemeUtils, useThemeExtension } from "../../../../utils/module_theme";
 import { HoldToTalkGestureDetector } from "../../../../widgets/hold_to_talk_gesture_detector";
-import { type InputEntity, isNoteInput } from "../../models/input_entity";
-import { SelectedResourceInputEntity } from "../../models/selected_resource_input_entity";
 import { BrainAssistantTrack } from "../../services/brain_assistant_track";
 import { AttachmentPickerSheet } from "../attachments/attachment_picker_sheet";
 import { AttachmentRow } from "../attachments/attachment_row";

@@ -1,7 +1,7 @@
 import { encodeJson, type JsonObject } from "@kelvo/platform";
 import { afterEach, describe, expect, it } from "vitest";
+import { LocalImageEntity } from "../../../../entities/assistant/local_upload_entity";
 import { WritingToolCall } from "../../../../entities/writing/writing_tool_call";
-import { LocalImageEntity } from "../../../assistant/widgets/attachments/local_upload_entity";
 import { WritingMessage } from "../../models/writing_message";
 import { writingRuleOpLabel } from "../writing_tool_titles";
 import {

@@ -1,6 +1,6 @@
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
+import { LocalImageEntity } from "../../../../entities/assistant/local_upload_entity";
 import { type WritingToolCall, writingText } from "../../../../entities/writing/writing_tool_call";
-import { LocalImageEntity } from "../../../assistant/widgets/attachments/local_upload_entity";
 import type { WritingMessage } from "../../models/writing_message";
 import { writingTableValue } from "../../models/writing_table";
 import { type WritingRevisionSuggestion, writingRevisionSuggestionFromJson } from "./shared/revision_report";

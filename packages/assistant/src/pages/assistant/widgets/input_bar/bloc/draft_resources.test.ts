@@ -1,7 +1,7 @@
 import type { JsonObject, JsonValue } from "@kelvo/platform";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { SelectedResourceInputEntity } from "../../../models/selected_resource_input_entity";
-import { LocalFileEntity } from "../../attachments/local_upload_entity";
+import { LocalFileEntity } from "../../../../../entities/assistant/local_upload_entity";
+import { SelectedResourceInputEntity } from "../../../../../entities/assistant/selected_resource_input_entity";
 import { InputBarBloc } from "./input_bar_bloc";
 import { FileRemoved, FilesAdded, InputBarInitialized, ResourceParamsRestored } from "./input_bar_event";
 import { type InputBarRig, setUpInputBar } from "./input_bar_test_support";

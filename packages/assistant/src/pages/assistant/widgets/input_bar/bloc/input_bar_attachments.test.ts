@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
+import { LocalFileEntity } from "../../../../../entities/assistant/local_upload_entity";
+import { SelectedResourceInputEntity } from "../../../../../entities/assistant/selected_resource_input_entity";
 import { NoteItemEntity } from "../../../../../entities/module_note_item_entity";
-import { SelectedResourceInputEntity } from "../../../models/selected_resource_input_entity";
-import { LocalFileEntity } from "../../attachments/local_upload_entity";
 import type { InputBarBloc } from "./input_bar_bloc";
 import {
   FileRemoved,

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { SelectedResourceInputEntity } from "../../../models/selected_resource_input_entity";
+import { SelectedResourceInputEntity } from "../../../../../entities/assistant/selected_resource_input_entity";
 import { AssistantAgentManager } from "../../../services/assistant_agent_manager";
 import { SkillMention } from "../skill_mention";
 import { InputBarBloc, type InputBarBlocOptions } from "./input_bar_bloc";

@@ -8,15 +8,15 @@ import {
   type Stream,
 } from "@kelvo/platform";
 import type { ChatMessage } from "../../../../../entities/assistant/chat_message";
+import type { InputEntity } from "../../../../../entities/assistant/input_entity";
+import { LocalUploadEntity } from "../../../../../entities/assistant/local_upload_entity";
+import type { ConsumedRouteResources } from "../../../../../entities/assistant/selected_resource_input_entity";
+import { SelectedResourceInputEntity } from "../../../../../entities/assistant/selected_resource_input_entity";
 import { AssistantResourceEvent, SeekEvent } from "../../../../../eventbus/assistant_events";
 import { eventBus } from "../../../../../eventbus/module_event_bus";
 import type { VolcAsrContextMessage } from "../../../../../request/volc_asr_context";
 import { SpUtil } from "../../../../../utils/host_preferences";
-import type { InputEntity } from "../../../models/input_entity";
-import type { ConsumedRouteResources } from "../../../models/selected_resource_input_entity";
-import { SelectedResourceInputEntity } from "../../../models/selected_resource_input_entity";
 import { AssistantAgentManager } from "../../../services/assistant_agent_manager";
-import { LocalUploadEntity } from "../../attachments/local_upload_entity";
 import { InputBarAsrContextHelper } from "../asr_context_helper";
 import { AsrSession, type AsrStartContext } from "../asr_session";
 import { encodeSkillQuestion, SkillMention } from "../skill_mention";

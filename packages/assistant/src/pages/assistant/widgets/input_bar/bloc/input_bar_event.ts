@@ -1,4 +1,4 @@
-import type { InputEntity } from "../../../models/input_entity";
+import type { InputEntity } from "../../../../../entities/assistant/input_entity";
 import type { AsrStartContext } from "../asr_session";
 import type { SkillMention } from "../skill_mention";
 import type { SeekMode } from "./input_bar_state";

@@ -1,5 +1,5 @@
 import type { AssistantShortcutsItem } from "../../../../../entities/assistant/assistant_agent";
-import type { InputEntity } from "../../../models/input_entity";
+import type { InputEntity } from "../../../../../entities/assistant/input_entity";
 import type { SkillMention } from "../skill_mention";
 
 export type InputBarStatus = "initial" | "ready" | "authorizing" | "recording" | "sending";

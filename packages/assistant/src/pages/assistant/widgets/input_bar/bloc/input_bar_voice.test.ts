@@ -1,7 +1,7 @@
 import { audioServices } from "@kelvo/platform";
 import type { FakeAudioSession } from "@kelvo/platform/testing";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { LocalFileEntity } from "../../attachments/local_upload_entity";
+import { LocalFileEntity } from "../../../../../entities/assistant/local_upload_entity";
 import type { InputBarBloc, InputBarBlocOptions } from "./input_bar_bloc";
 import { RecordLongPressEnded, RecordLongPressMoveUpdated, RecordLongPressStarted } from "./input_bar_event";
 import { inputBarHarness } from "./input_bar_test_support";

@@ -1,11 +1,11 @@
 import type { JsonObject } from "@kelvo/platform";
 import { describe, expect, it, vi } from "vitest";
-import { KnowledgeItem } from "../../../../../entities/knowledge/module_knowledge_item";
+import { LocalFileEntity } from "../../../../../entities/assistant/local_upload_entity";
 import {
   ConsumedRouteResources,
   SelectedResourceInputEntity,
-} from "../../../models/selected_resource_input_entity";
-import { LocalFileEntity } from "../../attachments/local_upload_entity";
+} from "../../../../../entities/assistant/selected_resource_input_entity";
+import { KnowledgeItem } from "../../../../../entities/knowledge/module_knowledge_item";
 import type { InputBarBloc, InputBarBlocOptions } from "./input_bar_bloc";
 import {
   FilesAdded,

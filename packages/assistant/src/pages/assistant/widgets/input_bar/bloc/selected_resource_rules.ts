@@ -1,11 +1,11 @@
 // How the composer merges, keys and forgets selected resources (once `input_bar_params`, a name the app's composer model keeps).
 
 import { isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
+import type { InputEntity } from "../../../../../entities/assistant/input_entity";
+import { LocalFileEntity, LocalImageEntity } from "../../../../../entities/assistant/local_upload_entity";
+import { SelectedResourceInputEntity } from "../../../../../entities/assistant/selected_resource_input_entity";
 import { KnowledgeItem } from "../../../../../entities/knowledge/module_knowledge_item";
 import { KnowledgeMixResourceEntity } from "../../../../../entities/knowledge/module_knowledge_mix_resource_entity";
-import type { InputEntity } from "../../../models/input_entity";
-import { SelectedResourceInputEntity } from "../../../models/selected_resource_input_entity";
-import { LocalFileEntity, LocalImageEntity } from "../../attachments/local_upload_entity";
 
 export const deepCopy = <T>(value: T): T => structuredClone(value);
 

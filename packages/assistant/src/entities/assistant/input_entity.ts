@@ -1,8 +1,8 @@
-import type { AssistantNoteInputEntity } from "../../../entities/assistant/assistant_note_input_entity";
-import { KnowledgeItem } from "../../../entities/knowledge/module_knowledge_item";
-import { KnowledgeMixResourceEntity } from "../../../entities/knowledge/module_knowledge_mix_resource_entity";
-import { LocalUrlEntity } from "../../writing/models/local_url_entity";
-import { LocalFileEntity, LocalImageEntity } from "../widgets/attachments/local_upload_entity";
+import { KnowledgeItem } from "../knowledge/module_knowledge_item";
+import { KnowledgeMixResourceEntity } from "../knowledge/module_knowledge_mix_resource_entity";
+import { LocalUrlEntity } from "../writing/local_url_entity";
+import type { AssistantNoteInputEntity } from "./assistant_note_input_entity";
+import { LocalFileEntity, LocalImageEntity } from "./local_upload_entity";
 import { SelectedResourceInputEntity } from "./selected_resource_input_entity";
 
 /** Anything that can be attached to an assistant question. */

@@ -1,5 +1,5 @@
-import { RecordCardSyncManager } from "../voice_card/fallback_card_sync_state";
-import type { AiOmbriVoiceCardSyncStateDelegate } from "./ai_ombri_delegates";
+import type { AiOmbriVoiceCardSyncStateDelegate } from "../bridge/ai_ombri_delegates";
+import { RecordCardSyncManager } from "./fallback_card_sync_state";
 
 /** The module's default: answers from its own sync manager; upgrades are never handled here. */
 export const AiOmbriRecordCardSyncManagerDelegate: AiOmbriVoiceCardSyncStateDelegate = {

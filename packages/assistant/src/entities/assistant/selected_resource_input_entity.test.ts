@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { NoteItemEntity } from "../../../entities/module_note_item_entity";
-import { LocalUrlEntity } from "../../writing/models/local_url_entity";
-import { LocalFileEntity } from "../widgets/attachments/local_upload_entity";
+import { NoteItemEntity } from "../module_note_item_entity";
+import { LocalUrlEntity } from "../writing/local_url_entity";
+import { LocalFileEntity } from "./local_upload_entity";
 import {
   assistantContentSourceParamsFrom,
   ConsumedRouteResources,

@@ -7,7 +7,7 @@ import {
   pathImageType,
 } from "@kelvo/kit/attachments";
 import type { JsonObject } from "@kelvo/platform";
-import { FileSizeUtil } from "../../../../utils/file_size_util";
+import { FileSizeUtil } from "../../utils/file_size_util";
 
 /** Where an attached local item stands in its upload, in this order. */
 export type { LocalFileUploadStatus };

@@ -1,7 +1,4 @@
-import {
-  type LocalFileUploadStatus,
-  LocalUploadEntity,
-} from "../../assistant/widgets/attachments/local_upload_entity";
+import { type LocalFileUploadStatus, LocalUploadEntity } from "../assistant/local_upload_entity";
 
 /** A web link pasted into a writing question; its file name is the link until the service reads its title. */
 export class LocalUrlEntity extends LocalUploadEntity {

@@ -1,0 +1,62 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { initAiStudyAssistantEnv } from "./ai_ombri_start";
+import { AiOmbriConfig } from "./bridge/ai_ombri_config";
+import type { AiOmbriVoiceCardSyncStateDelegate } from "./bridge/ai_ombri_delegates";
+import { RecordCardSyncManager } from "./voice_card/fallback_card_sync_state";
+
+const hostSyncState: AiOmbriVoiceCardSyncStateDelegate = {
+  isRecording: false,
+  syncState: "wifiSyncing",
+  isConnected: true,
+  deleteSyncedDevice() {},
+  shouldHandleConnectFailureAsUpgrade: () => true,
+  clearUpgradeDisconnectDeviceName() {},
+};
+
+function answers(delegate: AiOmbriVoiceCardSyncStateDelegate) {
+  return {
+    isRecording: delegate.isRecording,
+    syncState: delegate.syncState,
+    isConnected: delegate.isConnected,
+    upgrade: delegate.shouldHandleConnectFailureAsUpgrade("Card-1"),
+  };
+}
+
+describe("the card sync state the module answers with", () => {
+  beforeEach(() => AiOmbriConfig.resetForTests());
+  afterEach(() => {
+    if (!RecordCardSyncManager.exists) return;
+    const manager = RecordCardSyncManager.instance;
+    manager.isRecording = false;
+    manager.syncState = "idle";
+    manager.linkReady = false;
+  });
+
+  it("is not there before the module starts", () => {
+    expect(() => AiOmbriConfig.instance.voiceCardSyncStateDelegate).toThrow(
+      "AiOmbriConfig.voiceCardSyncStateDelegate has not been set",
+    );
+  });
+
+  it("is the module's own sync manager after start-up while the host gives none", () => {
+    initAiStudyAssistantEnv();
+    const manager = RecordCardSyncManager.instance;
+    manager.isRecording = true;
+    manager.syncState = "bleSyncing";
+    manager.linkReady = true;
+    expect(answers(AiOmbriConfig.instance.voiceCardSyncStateDelegate)).toEqual({
+      isRecording: true,
+      syncState: "bleSyncing",
+      isConnected: true,
+      upgrade: false,
+    });
+  });
+
+  it.each(["before", "after"] as const)("is the host's when the host installs one %s start-up", (when) => {
+    if (when === "after") initAiStudyAssistantEnv();
+    Object.assign(AiOmbriConfig.instance, { voiceCardSyncStateDelegate: hostSyncState });
+    if (when === "before") initAiStudyAssistantEnv();
+    expect(AiOmbriConfig.instance.voiceCardSyncStateDelegate).toBe(hostSyncState);
+    expect(answers(AiOmbriConfig.instance.voiceCardSyncStateDelegate)).toMatchObject({ upgrade: true });
+  });
+});
