@@ -1,7 +1,7 @@
 import { createHash, randomUUID } from "node:crypto";
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { bodyObject, id, integer, isObject, list, text } from "../http/input";
+import { bodyObject, id, integer, isObject, type JsonObject, list, text } from "../http/input";
 import { BadInput, type Reply, reply } from "../http/reply";
 import type { Route, RouteContext } from "../http/route";
 import { type Json, noteJson } from "../notes/note_json";
@@ -232,6 +232,56 @@ async function storedFile(context: RouteContext): Promise<Reply> {
   return reply.handled;
 }
 
+/** The seed's followed creators, lives and the notes made from them. */
+async function seedFollowing(
+  knowledge: RouteContext["service"]["knowledge"],
+  topicId: number,
+  body: JsonObject,
+): Promise<{ follows: number[]; lives: number[] }> {
+  const follows: number[] = [];
+  for (const follow of list(body, "follows")) {
+    if (!isObject(follow)) throw new BadInput("参数错误：follows");
+    const followId = await knowledge.following.addFollow({
+      topicId,
+      name: text(follow, "name", { max: 50 }),
+      platform: text(follow, "platform", { max: 20, fallback: "douyin" }),
+      cover: text(follow, "cover", { max: 500 }),
+      followLink: text(follow, "follow_link", { max: 500 }),
+      state: text(follow, "state", { max: 10, fallback: "READY" }),
+      notes: integer(follow, "notes"),
+    });
+    follows.push(followId);
+  }
+  const lives: number[] = [];
+  for (const live of list(body, "lives")) {
+    if (!isObject(live)) throw new BadInput("参数错误：lives");
+    const liveId = await knowledge.following.addLiveFollow({
+      topicId,
+      title: text(live, "title", { max: 100 }),
+      subTitle: text(live, "sub_title", { max: 100 }),
+      favicon: text(live, "favicon", { max: 500 }),
+      url: text(live, "url", { max: 500 }),
+      status: typeof live.status === "number" ? integer(live, "status") : null,
+      state: text(live, "state", { max: 10, fallback: "READY" }),
+      failDescription: text(live, "fail_description", { max: 100 }),
+    });
+    lives.push(liveId);
+  }
+  // {"follow_notes": [{"note_id", "follow_id", "live", "event_status", "ai_processed"}]}
+  for (const made of list(body, "follow_notes")) {
+    if (!isObject(made)) throw new BadInput("参数错误：follow_notes");
+    await knowledge.following.addFollowNote({
+      topicId,
+      followId: id(made, "follow_id"),
+      noteId: id(made, "note_id"),
+      live: made.live === true,
+      eventStatus: integer(made, "event_status", 2),
+      aiProcessed: made.ai_processed !== false,
+    });
+  }
+  return { follows, lives };
+}
+
 /** Puts folders, files and notes into a base as if its users had added them. */
 async function seed(context: RouteContext): Promise<Reply> {
   const body = bodyObject(context.body);
@@ -322,47 +372,7 @@ async function seed(context: RouteContext): Promise<Reply> {
       noteId,
       createdAt: now + ++order,
     });
-  const follows: number[] = [];
-  for (const follow of list(body, "follows")) {
-    if (!isObject(follow)) throw new BadInput("参数错误：follows");
-    const followId = await knowledge.following.addFollow({
-      topicId: topic.id,
-      name: text(follow, "name", { max: 50 }),
-      platform: text(follow, "platform", { max: 20, fallback: "douyin" }),
-      cover: text(follow, "cover", { max: 500 }),
-      followLink: text(follow, "follow_link", { max: 500 }),
-      state: text(follow, "state", { max: 10, fallback: "READY" }),
-      notes: integer(follow, "notes"),
-    });
-    follows.push(followId);
-  }
-  const lives: number[] = [];
-  for (const live of list(body, "lives")) {
-    if (!isObject(live)) throw new BadInput("参数错误：lives");
-    const liveId = await knowledge.following.addLiveFollow({
-      topicId: topic.id,
-      title: text(live, "title", { max: 100 }),
-      subTitle: text(live, "sub_title", { max: 100 }),
-      favicon: text(live, "favicon", { max: 500 }),
-      url: text(live, "url", { max: 500 }),
-      status: typeof live.status === "number" ? integer(live, "status") : null,
-      state: text(live, "state", { max: 10, fallback: "READY" }),
-      failDescription: text(live, "fail_description", { max: 100 }),
-    });
-    lives.push(liveId);
-  }
-  // {"follow_notes": [{"note_id", "follow_id", "live", "event_status", "ai_processed"}]}
-  for (const made of list(body, "follow_notes")) {
-    if (!isObject(made)) throw new BadInput("参数错误：follow_notes");
-    await knowledge.following.addFollowNote({
-      topicId: topic.id,
-      followId: id(made, "follow_id"),
-      noteId: id(made, "note_id"),
-      live: made.live === true,
-      eventStatus: integer(made, "event_status", 2),
-      aiProcessed: made.ai_processed !== false,
-    });
-  }
+  const { follows, lives } = await seedFollowing(knowledge, topic.id, body);
   for (const member of list(body, "members")) {
     if (!isObject(member)) throw new BadInput("参数错误：members");
     const role = text(member, "role", { fallback: "USER" });
