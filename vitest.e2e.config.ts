@@ -1,11 +1,11 @@
 import { availableParallelism } from "node:os";
 import { defineConfig } from "vitest/config";
 
-// Each file runs its own local service and Chromium (several processes), but most of a road's time is
-// spent waiting for pages, so by default three files run per four cores; E2E_WORKERS sets the count.
+// Each file runs its own local service and Chromium (several processes), so by default half the cores
+// run files; E2E_WORKERS sets the count.
 function e2eWorkers(): number {
   const given = process.env.E2E_WORKERS;
-  if (given === undefined || given === "") return Math.max(1, Math.round(availableParallelism() * 0.75));
+  if (given === undefined || given === "") return Math.max(1, Math.floor(availableParallelism() / 2));
   const workers = Number(given);
   if (!Number.isInteger(workers) || workers < 1)
     throw new Error(`E2E_WORKERS is no positive whole number: "${given}"`);
