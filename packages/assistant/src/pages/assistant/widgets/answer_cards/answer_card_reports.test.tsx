@@ -8,6 +8,7 @@ import { cardMarkdownTag } from "../../../../entities/assistant/card_tag_codec";
 import { buildCourseCardTag, CourseCardPayload } from "../../../../entities/assistant/course_card_payload";
 import { TodoCardPayload } from "../../../../entities/assistant/todo_card_payload";
 import { TodoItem } from "../../../../entities/assistant/todo_item";
+import { installModuleRoutes } from "../../../../module_routes";
 import {
   type BrainTrackingScopeValue,
   CHAT_PAGE_ID,
@@ -23,6 +24,8 @@ let clicks: Record<string, unknown>[];
 beforeEach(() => {
   clicks = [];
   installFakeSystemServices();
+  // a tapped card opens its page through the module's routes
+  installModuleRoutes();
   AiOmbriConfig.instance.initialize({
     analyticsDelegate: {
       report: (key: string, params: Record<string, unknown>) => {
