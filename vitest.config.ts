@@ -72,10 +72,6 @@ export default defineConfig({
         test: {
           name: "dom",
           environment: "happy-dom",
-          // Each page test file still starts from fresh modules, but in a VM context of a shared
-          // worker: the UI kit and React load far cheaper than in a new process per file. The threads
-          // share one process, so a page test may not set process.env.TZ.
-          pool: "vmThreads",
           testTimeout,
           include: ["packages/*/src/**/*.test.tsx"],
           env,
