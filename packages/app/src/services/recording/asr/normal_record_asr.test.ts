@@ -228,8 +228,7 @@ describe("Volcano", () => {
     await rig.settle();
     expect(texts).toEqual([]);
     await rig.recognisers.volc.result("你好", { final: true, start: 0, end: 500 });
-    await rig.settle();
-    expect(texts.at(-1)).toContain("你好");
+    await vi.waitFor(() => expect(texts.at(-1)).toContain("你好"));
   });
 
   // On a fully loaded machine this case has once counted a second engine before the stop (not
