@@ -10,6 +10,9 @@ import { StrictMode } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices, installAppServices } from "./app_services";
 import { composeAppServices, type StartupServices } from "./composition/app_services_root";
+// The first screen hides the floating recorder through the home shell, which loads once it has
+// painted; loaded with the file, it cannot land after the file's end.
+import "./composition/home_shell_root";
 import { deviceFacts, platformAnswerTimeoutMs } from "./device_facts";
 import { Routes } from "./routes/routes";
 import { serviceSettings, serviceSettingsWriter } from "./service_settings";
