@@ -27,7 +27,7 @@ function resolveSpecifier(root, importer, specifier) {
 }
 
 const entryImportPattern =
-  /\bimport\s+(?:type\s+)?\{([^}]*)\}\s*from\s*["'](@kelvo\/[a-z-]+(?:\/[a-z-]+)?)["']/g;
+  /\bimport\s+(?:type\s+)?\{([^}]*)\}\s*from\s*["'](@kelvo\/[a-z-]+(?:\/[a-z-]+)*)["']/g;
 const reExportPattern = /\bexport\s+(?:type\s+)?\{([^}]*)\}\s*from\s*["'](\.{1,2}\/[^"']+)["']/g;
 
 /** "type A", "B as C" → the name as the other side of the brace list sees it ("A", "C"). */
@@ -38,7 +38,7 @@ const exportedNames = (list) =>
     .filter((item) => item !== "")
     .map((item) => item.split(/\s+as\s+/).pop());
 
-/** For each package entry specifier ("@kelvo/assistant", "@kelvo/assistant/widgets"): name → module. */
+/** For each package entry specifier ("@kelvo/assistant", "@kelvo/app/testing/pages"): name → module. */
 function entryExports(root) {
   const entries = new Map();
   const packages = join(root, "packages");
