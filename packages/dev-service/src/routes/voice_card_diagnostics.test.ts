@@ -314,7 +314,8 @@ describe("sending the sync trace for support", () => {
     };
     const morning = new Date(2026, 11, 28, 9, 0, 0);
     const evening = new Date(2026, 11, 28, 21, 0, 0);
-    const nextDay = new Date(2026, 11, 29, 9, 0, 0);
+    // a later day in a one-digit month: the stored day keeps its two-digit fields
+    const nextDay = new Date(2027, 0, 5, 9, 0, 0);
     SpUtil.remove(LAST_LOG_UPLOAD_KEY);
     UserLabFlags.recorderDiagnostics = false;
     try {
@@ -329,7 +330,7 @@ describe("sending the sync trace for support", () => {
       expect(trace.logFile).not.toBe("");
       await uploadSyncTraceDaily(trace, nextDay);
       await vi.waitFor(async () => expect(await logReports()).toBe(2));
-      expect(SpUtil.getString(LAST_LOG_UPLOAD_KEY)).toBe("2026-12-29");
+      expect(SpUtil.getString(LAST_LOG_UPLOAD_KEY)).toBe("2027-01-05");
     } finally {
       UserLabFlags.recorderDiagnostics = true;
     }
