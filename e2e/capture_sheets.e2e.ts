@@ -562,7 +562,8 @@ describe("attachments while recording", () => {
     await page.getByRole("button", { name: "重新上传" }).click();
     await (await replacement).setFiles(await photos(page, ["#d9534f"]));
     await expect.poll(() => picture.getAttribute("src")).not.toBe(before);
-    expect(await photoMark.count()).toBe(1);
+    // the new picture may show before the old one has gone
+    await expect.poll(() => photoMark.count()).toBe(1);
     await expect.poll(() => picture.evaluate((image: HTMLImageElement) => image.naturalWidth > 0)).toBe(true);
     await settled(page);
     await saveThemedShots(page, "capture-recording-reupload");
