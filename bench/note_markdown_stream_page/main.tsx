@@ -1,6 +1,6 @@
 import { BrowserClipboard, BrowserScreenMetrics, BrowserUrlLauncher, systemServices } from "@kelvo/platform";
 import MarkdownIt from "markdown-it";
-import { NoteDetailMarkdownWidget } from "../../packages/app/src/pages/detail/markdown/note_detail_markdown_widget";
+import { NoteDetailMarkdownWidget } from "../../packages/app/src/widgets/markdown/note_detail_markdown_widget";
 import { type StreamBenchApi, streamBench } from "../stream_bench_page";
 
 systemServices.override({

@@ -1,6 +1,6 @@
 import { dailyTypesetting } from "@kelvo/assistant/engine";
-import { highlightCode } from "../pages/detail/markdown/note_code_highlight";
-import { typesetFormula } from "../pages/detail/markdown/note_latex";
+import { highlightCode } from "../widgets/markdown/note_code_highlight";
+import { typesetFormula } from "../widgets/markdown/note_latex";
 
 /** The daily report's text: formulas by the note view's typesetter, code by its highlighter. */
 export function installJournal(): void {

@@ -1,5 +1,5 @@
 import { markdownPlainText } from "../../utils/markdown_visible_text";
-import { countKeywordIn } from "./markdown/keyword_hits";
+import { countKeywordIn } from "../../widgets/markdown/keyword_hits";
 import type { TabType } from "./note_detail_tabs";
 
 export { countKeywordIn };

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { NoteDetailMarkdownWidget } from "../detail/markdown/note_detail_markdown_widget";
+import { NoteDetailMarkdownWidget } from "../../widgets/markdown/note_detail_markdown_widget";
 
 /** Links in a sample note lead nowhere. */
 const ignoreLink = () => {};

@@ -10,7 +10,7 @@ import { splitHighlights } from "../../utils/highlight_util";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { AssetImage, TintedAssetIcon } from "../../widgets/asset_image";
 import { EmptyImage } from "../../widgets/empty_page";
-import { ItemImage } from "../detail/markdown/same_widget";
+import { ItemImage } from "../../widgets/markdown/same_widget";
 import {
   editTimeText,
   FULL_SELECTION,

@@ -31,6 +31,7 @@ import { KelvoRefreshFooter } from "../../widgets/kelvo_refresh_footer";
 import { KelvoRefreshWidget } from "../../widgets/kelvo_refresh_widget";
 import { KelvoScrollSheet } from "../../widgets/kelvo_scroll_sheet";
 import { KelvoSheet } from "../../widgets/kelvo_sheet";
+import { ItemImage, TagChip } from "../../widgets/markdown/same_widget";
 import { MultiStateWidget } from "../../widgets/multi_state_widget";
 import { NetMultiImage } from "../../widgets/net_multi_image";
 import { KelvoAppBar } from "../../widgets/page_title_bar";
@@ -41,7 +42,6 @@ import { SearchResultItemWidget } from "../../widgets/search_result_item_widget"
 import { KelvoSwitch } from "../../widgets/small_switch";
 import { NetImage } from "../../widgets/typed_image";
 import { VerificationBox } from "../../widgets/verification_box";
-import { ItemImage, TagChip } from "../detail/markdown/same_widget";
 import { LoadingSkeletonBlock } from "../loading/loading_skeleton_block";
 import { LoadingSkeletonDailyPage } from "../loading/loading_skeleton_daily_page";
 import { LoadingSkeletonPage } from "../loading/loading_skeleton_page";

@@ -7,8 +7,8 @@ import { AudioDurationUtils } from "../../../utils/format_util";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { TintedAssetIcon } from "../../../widgets/asset_image";
 import { ImageType } from "../../../widgets/image_type";
+import { NoteDetailMarkdownWidget } from "../../../widgets/markdown/note_detail_markdown_widget";
 import { NetImage } from "../../../widgets/typed_image";
-import { NoteDetailMarkdownWidget } from "../../detail/markdown/note_detail_markdown_widget";
 import "./unified_polish_view.css";
 
 /** The speaker colours, by speaker id modulo 10. */

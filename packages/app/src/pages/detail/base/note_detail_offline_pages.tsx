@@ -21,6 +21,8 @@ import { RecorderPollingManager } from "../../../state/recorder_polling_manager"
 import { NoteUtil } from "../../../utils/note_util";
 import { SpUtil } from "../../../utils/sp_util";
 import { ErrorPage } from "../../../widgets/app_themed_widgets";
+import { NoteDetailMarkdownWidget } from "../../../widgets/markdown/note_detail_markdown_widget";
+import { DetailImage, ImageIcon, SameWidget, TagChip } from "../../../widgets/markdown/same_widget";
 import { ToolsDeleteNoteWidget } from "../../dialog_sheet/note_menu_sheets";
 import { NO_UPLOAD_TEXT } from "../../home/card/retry_helper";
 import { NoteJsonCache } from "../../home/list/note_json_cache";
@@ -28,8 +30,6 @@ import { bottomTipText } from "../../home/notelist/note_item_widget";
 import { installedVoiceCardRetry } from "../../home/notelist/note_retry";
 import { LoadingSkeletonPage } from "../../loading/loading_skeleton_page";
 import { NoteImageViewer } from "../image_viewer/note_image_viewer";
-import { NoteDetailMarkdownWidget } from "../markdown/note_detail_markdown_widget";
-import { DetailImage, ImageIcon, SameWidget, TagChip } from "../markdown/same_widget";
 import { offlineNoteOf } from "../note_detail_children";
 import { extractImageUrl, formatDuration } from "../note_detail_content_rules";
 import { VoiceCardRetry } from "./voice_card_retry";

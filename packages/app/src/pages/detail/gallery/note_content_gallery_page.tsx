@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from "react";
 import { NoteOriginalEntity } from "../../../entities/note_original_entity";
 import { OriginalResourceEntity } from "../../../entities/original_resource_entity";
+import { NoteDetailMarkdownWidget } from "../../../widgets/markdown/note_detail_markdown_widget";
 import { NoteImageViewer } from "../image_viewer/note_image_viewer";
-import { NoteDetailMarkdownWidget } from "../markdown/note_detail_markdown_widget";
 import { NoteDetailMarkWidget } from "../marks/note_detail_mark_widget";
 import { MeetingPreviewContent } from "../meeting/meeting_preview_content";
 import { MeetingSummaryView } from "../meeting/meeting_summary_view";

@@ -3,9 +3,9 @@ import { SpinLoading, Swiper } from "antd-mobile";
 import { useEffect, useState } from "react";
 import { ImageCacheKey } from "../../../utils/image_cache_key";
 import { ImageSizeCache, ImageUtils } from "../../../utils/image_utils";
+import { NotePicture } from "../../../widgets/markdown/note_picture";
+import { openPhotoViewer } from "../../../widgets/markdown/photo_viewer";
 import { useScreenSize } from "../../../widgets/use_screen_size";
-import { NotePicture } from "../markdown/note_picture";
-import { openPhotoViewer } from "../markdown/photo_viewer";
 import "./note_image_viewer.css";
 
 export interface ImagePreviewerItem {

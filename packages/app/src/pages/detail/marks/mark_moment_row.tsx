@@ -2,8 +2,8 @@ import { SpinLoading } from "antd-mobile";
 import type { MarkActionBean } from "../../../entities/note_original_entity";
 import { UrlUtil } from "../../../router/url_util";
 import { FileSizeUtil } from "../../../utils/format_util";
-import { NotePicture } from "../markdown/note_picture";
-import { openPhotoViewer } from "../markdown/photo_viewer";
+import { NotePicture } from "../../../widgets/markdown/note_picture";
+import { openPhotoViewer } from "../../../widgets/markdown/photo_viewer";
 import { markTimeText, NoteMarkSummaryItem } from "../widget/note_small_views";
 
 /** A file name that names one file: no folders, no dot steps, no control characters. */

@@ -1,9 +1,9 @@
 import { useOptionalRouteScope } from "@kelvo/platform";
 import type { RefObject } from "react";
 import { UrlUtil } from "../../../router/url_util";
-import { NoteDetailMarkdownWidget } from "../markdown/note_detail_markdown_widget";
-import { NotePicture } from "../markdown/note_picture";
-import { openPhotoViewer } from "../markdown/photo_viewer";
+import { NoteDetailMarkdownWidget } from "../../../widgets/markdown/note_detail_markdown_widget";
+import { NotePicture } from "../../../widgets/markdown/note_picture";
+import { openPhotoViewer } from "../../../widgets/markdown/photo_viewer";
 import { imageStartIndex } from "./transcript_model";
 
 export interface TranscriptMarkdownProps {

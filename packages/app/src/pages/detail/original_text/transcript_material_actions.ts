@@ -1,6 +1,6 @@
 import type { NoteSentenceEntity } from "../../../entities/note_original_entity";
 import type { OriginalResourceEntity } from "../../../entities/original_resource_entity";
-import { openPhotoViewer } from "../markdown/photo_viewer";
+import { openPhotoViewer } from "../../../widgets/markdown/photo_viewer";
 import {
   addFileToSentence,
   deleteTranscriptPhoto,

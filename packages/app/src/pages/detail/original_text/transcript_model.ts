@@ -2,7 +2,7 @@ import { KelvoType } from "@kelvo/kit/utils";
 import { JsonReader } from "@kelvo/platform";
 import { NoteOriginalContentEntity, type NoteSentenceEntity } from "../../../entities/note_original_entity";
 import { markdownPlainText } from "../../../utils/markdown_visible_text";
-import { keywordHits } from "../markdown/keyword_hits";
+import { keywordHits } from "../../../widgets/markdown/keyword_hits";
 
 const palette = [
   "#8CCFEB",

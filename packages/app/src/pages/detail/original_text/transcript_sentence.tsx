@@ -4,8 +4,8 @@ import type { ReactNode } from "react";
 import type { NoteSentenceEntity } from "../../../entities/note_original_entity";
 import type { OriginalResourceEntity } from "../../../entities/original_resource_entity";
 import { AudioDurationUtils } from "../../../utils/format_util";
-import { keywordHits } from "../markdown/keyword_hits";
-import { NotePicture } from "../markdown/note_picture";
+import { keywordHits } from "../../../widgets/markdown/keyword_hits";
+import { NotePicture } from "../../../widgets/markdown/note_picture";
 import type { NoteAudioPort } from "./note_audio_port";
 import { correctionText, getSpeakerColor, speakerLetter } from "./transcript_model";
 

@@ -1,6 +1,6 @@
 import type { NoteOriginalEntity, NoteSentenceEntity } from "../../../entities/note_original_entity";
 import type { OriginalResourceEntity } from "../../../entities/original_resource_entity";
-import { NotePicture } from "../markdown/note_picture";
+import { NotePicture } from "../../../widgets/markdown/note_picture";
 import type { NoteAudioPort } from "./note_audio_port";
 import type { TranscriptSheets } from "./note_original_text_widget";
 import type { FindMatch } from "./transcript_model";

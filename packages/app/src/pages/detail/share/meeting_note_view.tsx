@@ -1,6 +1,6 @@
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
-import { NoteDetailMarkdownWidget } from "../markdown/note_detail_markdown_widget";
-import { openPhotoViewer } from "../markdown/photo_viewer";
+import { NoteDetailMarkdownWidget } from "../../../widgets/markdown/note_detail_markdown_widget";
+import { openPhotoViewer } from "../../../widgets/markdown/photo_viewer";
 import { MeetingPreviewContent } from "../meeting/meeting_preview_content";
 import { createdTimeLabel, stripSpanTags } from "../note_detail_content_rules";
 import { NoteSmartSummaryWidget } from "../summary/note_smart_summary_widget";

@@ -1,7 +1,7 @@
 import type { RefObject } from "react";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
+import { openPhotoViewer } from "../../../widgets/markdown/photo_viewer";
 import { NoteImageViewer } from "../image_viewer/note_image_viewer";
-import { openPhotoViewer } from "../markdown/photo_viewer";
 import { createdTimeLabel } from "../note_detail_content_rules";
 import { ExpandableTagList } from "../widget/expandable_tag_list";
 import { ShareAttachmentCard, type ShareAudio } from "./share_audio";

@@ -8,7 +8,7 @@ import type { NoteRevisionEntry } from "../../../entities/note_revision_entry";
 import { RequestSummaryTemplate } from "../../../request/http/notes/request_summary_template";
 import { DialogUtil } from "../../../utils/kelvo_dialog";
 import { useThemeExtension } from "../../../utils/theme_utils";
-import { NoteDetailMarkdownWidget } from "../markdown/note_detail_markdown_widget";
+import { NoteDetailMarkdownWidget } from "../../../widgets/markdown/note_detail_markdown_widget";
 import {
   type Answer,
   type NoteRevisionSheetResult,

@@ -1,6 +1,6 @@
 import { MarkdownUtil, type NoteMarkdownSection } from "../../../utils/markdown_util";
 import { markdownPlainText } from "../../../utils/markdown_visible_text";
-import { countKeywordIn } from "../markdown/keyword_hits";
+import { countKeywordIn } from "../../../widgets/markdown/keyword_hits";
 
 /** The sections as listed and outlined: "概述" stands for the part before the first heading. */
 export function sectionTitles(sections: readonly NoteMarkdownSection[]): string[] {

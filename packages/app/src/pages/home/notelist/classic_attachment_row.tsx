@@ -4,7 +4,7 @@ import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { TintedAssetIcon } from "../../../widgets/asset_image";
 import { BlurredImageContainer } from "../../../widgets/blurred_image_container";
-import { ImageIcon } from "../../detail/markdown/same_widget";
+import { ImageIcon } from "../../../widgets/markdown/same_widget";
 import { ownTap } from "./note_card_components";
 import { audioPillLabel } from "./note_card_model";
 

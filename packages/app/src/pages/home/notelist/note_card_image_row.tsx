@@ -1,6 +1,6 @@
+import { ItemImage } from "../../../widgets/markdown/same_widget";
 import { RemainingCountTag } from "../../../widgets/remaining_count_tag";
 import { useScreenSize } from "../../../widgets/use_screen_size";
-import { ItemImage } from "../../detail/markdown/same_widget";
 import { ownTap } from "./note_card_components";
 
 const SLOTS = 3;

@@ -17,7 +17,7 @@ import { Routes } from "../../../routes/routes";
 import { SpUtil } from "../../../utils/sp_util";
 // The scraped-Markdown view loads its renderer on demand; loaded with the file, it cannot land after
 // the file's end.
-import "../../detail/markdown/note_detail_markdown_widget";
+import "../../../widgets/markdown/note_detail_markdown_widget";
 import { cardTopicLabel, PostCard } from "./subscribe_cards";
 import { OriginTextPage, SubscribeBloggerDetailPage, SubscribeBloggerUserPage } from "./subscribe_pages";
 

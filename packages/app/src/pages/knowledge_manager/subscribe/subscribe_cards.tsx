@@ -176,9 +176,11 @@ export function ScrapedMarkdown({ markdown }: { markdown: string }) {
   const [view, setView] = useState<ReactNode>(null);
   useEffect(() => {
     let live = true;
-    void import("../../detail/markdown/note_detail_markdown_widget").then(({ NoteDetailMarkdownWidget }) => {
-      if (live) setView(<NoteDetailMarkdownWidget markdown={markdown} onLinkTap={openOutside} />);
-    });
+    void import("../../../widgets/markdown/note_detail_markdown_widget").then(
+      ({ NoteDetailMarkdownWidget }) => {
+        if (live) setView(<NoteDetailMarkdownWidget markdown={markdown} onLinkTap={openOutside} />);
+      },
+    );
     return () => {
       live = false;
     };

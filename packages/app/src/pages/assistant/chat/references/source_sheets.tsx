@@ -3,7 +3,7 @@ import { showSheet } from "@kelvo/platform/ui";
 import { useState } from "react";
 import { TintedAssetIcon } from "../../../../widgets/asset_image";
 import { KelvoSheet } from "../../../../widgets/kelvo_sheet";
-import { NoteDetailMarkdownWidget } from "../../../detail/markdown/note_detail_markdown_widget";
+import { NoteDetailMarkdownWidget } from "../../../../widgets/markdown/note_detail_markdown_widget";
 import { refText } from "../../../search/components/ai/ref_lookup";
 import { SourceFooter } from "./source_footer";
 import { openSourceUrl } from "./source_links";

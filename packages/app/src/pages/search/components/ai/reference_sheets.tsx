@@ -6,7 +6,7 @@ import { KnowledgeDocumentOpeners } from "../../../../router/knowledge_document_
 import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { UrlUtil } from "../../../../router/url_util";
 import { AssetImage, ColoredAssetIcon } from "../../../../widgets/asset_image";
-import { NoteDetailMarkdownWidget } from "../../../detail/markdown/note_detail_markdown_widget";
+import { NoteDetailMarkdownWidget } from "../../../../widgets/markdown/note_detail_markdown_widget";
 import { LoadingSkeletonBlock } from "../../../loading/loading_skeleton_block";
 import { type RefTap, refCardTap, refSourceTap, refText } from "./ref_lookup";
 import "./ai_results.css";

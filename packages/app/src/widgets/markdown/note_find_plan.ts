@@ -1,4 +1,4 @@
-import { markdownPlainLines } from "../../../utils/markdown_visible_text";
+import { markdownPlainLines } from "../../utils/markdown_visible_text";
 import { countKeywordIn } from "./keyword_hits";
 
 /** What find shows in one top-level block. */

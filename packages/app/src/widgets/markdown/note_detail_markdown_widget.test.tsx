@@ -9,9 +9,9 @@ import { captureDebugLog, installFakeSystemServices } from "@kelvo/platform/test
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { createRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
-import { appServices } from "../../../app_services";
-import { Routes } from "../../../routes/routes";
-import { SpUtil } from "../../../utils/sp_util";
+import { appServices } from "../../app_services";
+import { Routes } from "../../routes/routes";
+import { SpUtil } from "../../utils/sp_util";
 import { NoteDetailHighlightWidget, NoteDetailMarkdownWidget } from "./note_detail_markdown_widget";
 
 let fakes: ReturnType<typeof installFakeSystemServices>;

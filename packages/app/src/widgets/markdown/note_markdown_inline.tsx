@@ -1,6 +1,6 @@
 import type { MdInline } from "@kelvo/assistant/markdown";
 import { Fragment, type ReactNode, useContext } from "react";
-import { AssetImage } from "../../../widgets/asset_image";
+import { AssetImage } from "../asset_image";
 import type { FindPainter } from "./find_painter";
 import { NoteLatex } from "./note_latex";
 import { SourceMarkerContext, useNoteMarkdownActions } from "./note_markdown_context";

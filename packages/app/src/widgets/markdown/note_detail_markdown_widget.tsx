@@ -2,7 +2,7 @@ import { IncrementalMarkdown, type MdDocumentBlock } from "@kelvo/assistant/mark
 import { AssistantSelectionArea, type SelectionMenuAction } from "@kelvo/assistant/selection";
 import { type NavigatorState, systemServices, useOptionalRouteScope } from "@kelvo/platform";
 import { type ReactNode, type Ref, useEffect, useMemo, useRef } from "react";
-import { appLinkSchemes, linkScheme } from "../../../router/app_link_schemes";
+import { appLinkSchemes, linkScheme } from "../../router/app_link_schemes";
 import { blockSpaceAt } from "./block_spacing";
 import { FormulaTypesetting, FormulaTypesettingContext } from "./formula_typesetting";
 import { generateDiffMarkdown } from "./generate_diff_markdown";
@@ -113,7 +113,7 @@ export function openNoteLink(navigator: NavigatorState | null, href: string): vo
     return;
   }
   if (appLinkSchemes.has(scheme) && navigator) {
-    void import("../../../router/kelvo_url").then((router) => router.pushKelvoUrl(navigator, href.trim()));
+    void import("../../router/kelvo_url").then((router) => router.pushKelvoUrl(navigator, href.trim()));
   }
 }
 

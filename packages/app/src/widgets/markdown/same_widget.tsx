@@ -1,6 +1,6 @@
 import type { CSSProperties } from "react";
-import { ImageCacheKey } from "../../../utils/image_cache_key";
-import { useScreenSize } from "../../../widgets/use_screen_size";
+import { ImageCacheKey } from "../../utils/image_cache_key";
+import { useScreenSize } from "../use_screen_size";
 import { ImageErrorMark, ImageStandIn } from "./note_markdown_image";
 import { NotePicture } from "./note_picture";
 import "./same_widget.css";

@@ -1,4 +1,4 @@
-import { openCacheMultiImageViewer, openMultiImageViewer } from "../../../widgets/photo/multi_image_viewer";
+import { openCacheMultiImageViewer, openMultiImageViewer } from "../photo/multi_image_viewer";
 import { isWebImage } from "./owned_file_path";
 
 export interface PhotoViewerRequest {

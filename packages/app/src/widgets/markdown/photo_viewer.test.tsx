@@ -6,8 +6,8 @@ import {
   envelope,
   resetNotesEnvironment,
   startNotesServer,
-} from "../../../request/http/notes/notes_test_server";
-import { ImageDiskCache } from "../../../widgets/photo/image_disk_cache";
+} from "../../request/http/notes/notes_test_server";
+import { ImageDiskCache } from "../photo/image_disk_cache";
 import { openPhotoViewer } from "./photo_viewer";
 
 let server: LocalHttpServer;
