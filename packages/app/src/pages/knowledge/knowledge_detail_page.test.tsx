@@ -104,13 +104,16 @@ async function mount(initialTab = 0) {
   navigator.push(
     new AppRoute(
       () => <KnowledgeDetailPage topicId={String(id)} searchKeyword="" initialTab={initialTab} />,
+      // A short entrance, over before the counting starts: its end must not load the base again.
       {
         settings: { name: "/knowledgeDetailPage", arguments: { topicId: String(id) } },
+        transitionDuration: 0,
       },
     ),
   );
   render(<NavigatorView navigator={navigator} />);
   await screen.findByText("读书笔记");
+  await vi.waitFor(() => expect(document.querySelector('[data-route-status="entering"]')).toBeNull());
   return navigator;
 }
 

@@ -4,7 +4,7 @@ import {
   debugLog,
   loading,
   type NavigatorState,
-  useOptionalRouteScope,
+  useOptionalRouteHandle,
 } from "@kelvo/platform";
 import { type ComponentProps, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type {
@@ -129,7 +129,8 @@ function sendGuestToLogin(navigator: NavigatorState): boolean {
  */
 export function KnowledgeDetailPage(props: { topicId: string; searchKeyword: string; initialTab: number }) {
   const { topicId, searchKeyword } = props;
-  const scope = useOptionalRouteScope();
+  // The handle, not the scope: the scope changes when the entrance ends, which must not reload the base.
+  const scope = useOptionalRouteHandle();
   const navigator = scope?.navigator;
   const isAlive = useIsAlive();
   const [topic, setTopic] = useState<TopicEntity | null>(null);
@@ -652,7 +653,7 @@ async function exitTeam(navigator: NavigatorState, topic: TopicEntity): Promise<
 async function removeTopic(
   navigator: NavigatorState,
   topicId: string,
-  scope: ReturnType<typeof useOptionalRouteScope>,
+  scope: ReturnType<typeof useOptionalRouteHandle>,
 ): Promise<void> {
   loading.instance.show("取消订阅...");
   const answer = await ask((ok, fail) => new RequestKnowledgeManager().removeTopic(topicId, ok, fail));
