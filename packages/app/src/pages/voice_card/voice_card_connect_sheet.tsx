@@ -323,7 +323,6 @@ export interface ConnectSheetCallbacks {
   onClose?: () => void;
   onConnect?: (card: FoundCard) => Promise<void>;
   onRetry?: () => void;
-  onStatusChanged?: (status: VoiceCardConnectStatus) => void;
 }
 
 export const VoiceCardConnectSheet = {
@@ -366,14 +365,15 @@ async function connectThroughSheet(
   if (sdk && !(await ensureBleReady(navigator, sdk))) return false;
   const controller = new VoiceCardConnectSheetController();
   controller.onCardAdded = onCardAdded;
+  // Told by the controller as it publishes: the sheet's own effects may run only after it closed.
   let succeeded = false;
+  controller.listen((state) => {
+    if (state.status === "connectSuccess") succeeded = true;
+  });
   controller.setSearching(navigator);
   await VoiceCardConnectSheet.show(navigator, controller, {
     onConnect: (card) => controller.selectDevice(card, navigator),
     onRetry: () => controller.setSearching(navigator),
-    onStatusChanged: (status) => {
-      if (status === "connectSuccess") succeeded = true;
-    },
   });
   controller.dispose();
   const services = installedVoiceCardServices();
@@ -453,17 +453,15 @@ function ConnectSheet({
   onClose,
   onConnect,
   onRetry,
-  onStatusChanged,
 }: ConnectSheetCallbacks & { controller: VoiceCardConnectSheetController; close: () => void }) {
   const colors = useThemeExtension();
   const [state, setState] = useState(controller.state);
-  const rendered = useRef<VoiceCardConnectStatus | undefined>(undefined);
-  useEffect(() => controller.listen(setState), [controller]);
   useEffect(() => {
-    if (rendered.current === state.status) return;
-    rendered.current = state.status;
-    onStatusChanged?.(state.status);
-  }, [state.status, onStatusChanged]);
+    const stop = controller.listen(setState);
+    // A state published between the first render and this subscription would be missed otherwise.
+    setState(controller.state);
+    return stop;
+  }, [controller]);
   const finish = () => {
     close();
     onClose?.();
