@@ -7,7 +7,6 @@ import {
 import { type PlaybackCapture, playbackCapture } from "@kelvo/platform/media";
 import { relayLiveActivityTaps } from "../pages/ainote/meeting/asr_control/live_activity_photo";
 import { RecordKnowledgeTarget } from "../pages/ainote/normal/record_knowledge_target";
-import { RecordDialogs } from "../pages/dialog_sheet/record_dialogs";
 import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
 import { recordingSessions } from "../services/recording/polish/recording_session_state";
 import type {
@@ -22,6 +21,7 @@ import {
   serviceRecordingRequests,
 } from "../services/recording/session/normal_record_ports";
 import { StudentGlobalRecordSingleton } from "../services/recording/session/student_global_record_singleton";
+import { RecordDialogs } from "../widgets/record_dialogs";
 
 /** The long recording's driver loads with the note-generation chunk when it is first handed over. */
 function longRecordingPolish(

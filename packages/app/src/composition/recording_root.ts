@@ -1,7 +1,6 @@
 import { type Connectivity, debugLog, type Stream } from "@kelvo/platform";
 import { AliyunTingwu } from "../aliyun_tingwu/aliyun_tingwu_platform";
 import { TransferForegroundService } from "../network/voice_upload/transfer_foreground_service";
-import { RecordDialogs } from "../pages/dialog_sheet/record_dialogs";
 import { NoteJsonCache } from "../pages/home/list/note_json_cache";
 import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
 import { RecordingLogDelivery } from "../services/recording/log/recording_log_delivery";
@@ -16,6 +15,7 @@ import {
 import { RecordService } from "../services/recording/session/record_service";
 import { serviceRecorderPollingPorts } from "../services/recording/session/recorder_polling_ports";
 import { RecorderPollingManager } from "../state/recorder_polling_manager";
+import { RecordDialogs } from "../widgets/record_dialogs";
 
 /** The note generation driver loads with its own chunk when the first recording is handed over. */
 const createPolishInstance: RecordPolishFactory = (request) => {

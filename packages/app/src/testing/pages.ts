@@ -14,11 +14,6 @@ export {
   processedUuids,
   WechatFileImportService,
 } from "../pages/ainote/local_file/wechat_file_import_service";
-export {
-  DetailAttachmentCapture,
-  noteDetailMarkPickers,
-  noteDetailMaterialPickers,
-} from "../pages/ainote/meeting/attachments/detail_attachment_capture";
 export { LocalFilesUploadUtil } from "../pages/ainote/meeting/attachments/local_files_upload_util";
 export { photoSourceMenuPlacement } from "../pages/ainote/meeting/attachments/photo_source_popup_menu";
 export {
@@ -76,6 +71,11 @@ export {
   ResourceUploadConfigUtil,
   resetLimitsForTests,
 } from "../pages/assistant/widgets/attachments/resource_upload_config";
+export {
+  DetailAttachmentCapture,
+  noteDetailMarkPickers,
+  noteDetailMaterialPickers,
+} from "../pages/detail/detail_attachment_capture";
 export { NoteDetailRequests } from "../pages/detail/note_detail_requests";
 export {
   addFileToSentence,

@@ -2,7 +2,7 @@ import { Toast } from "@kelvo/kit/utils";
 import { type NavigatorState, systemServices } from "@kelvo/platform";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
 import { pushKelvoUrl } from "../../router/kelvo_url";
-import { decideNoteLink } from "./note_detail_content_rules";
+import { decideNoteLink } from "../../widgets/markdown/note_detail_content_rules";
 import type { NoteDetailAudio } from "./use_note_detail_audio";
 
 /** What a tap inside the note's text does: a link, a time stamp, a selection to replace. */

@@ -20,8 +20,8 @@ import { DeleteNoteEvent, NoteUpdateEvent, TagRenameEvent } from "../../eventbus
 import { RePollingEvent } from "../../eventbus/note_stream_events";
 import type { FailureCallback } from "../../request/http/notes/request_frame";
 import { RequestUserInfo } from "../../request/http/request_user_info";
+import { parseSourceData } from "../../widgets/markdown/note_detail_content_rules";
 import { applyOfflineRow, localChildNotes, mergeChildNotes } from "./note_detail_children";
-import { parseSourceData } from "./note_detail_content_rules";
 import { type DetailRequests, type DetailSource, sourceRequest } from "./note_detail_requests";
 import {
   detailTabSelectionIndex,

@@ -5,10 +5,10 @@ import type { NoteItemEntity } from "../../entities/note_item_entity";
 import type { Tag } from "../../entities/note_nested_records";
 import { noteRetry } from "../../services/recording/polish/polish_retry_setup";
 import { splitByKeyword } from "../../widgets/markdown/keyword_hits";
+import { createdTimeLabel } from "../../widgets/markdown/note_detail_content_rules";
 import { isAwaitingUpload } from "../home/notelist/note_card_model";
 import { bottomTipText } from "../home/notelist/note_item_widget";
 import { NoteImageViewer } from "./image_viewer/note_image_viewer";
-import { createdTimeLabel } from "./note_detail_content_rules";
 import { showEbookDetail } from "./widget/ebook_detail_sheet";
 import { ExpandableTagList } from "./widget/expandable_tag_list";
 

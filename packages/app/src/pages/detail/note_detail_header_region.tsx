@@ -5,7 +5,7 @@ import type { Tag } from "../../entities/note_nested_records";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { openTopic } from "../../state/open_topic";
 import { userPreferences } from "../../user_preferences";
-import { AttachmentCard } from "./note_attachment_card";
+import { AttachmentCard } from "../../widgets/note_attachment_card";
 import type { NoteDetailController } from "./note_detail_controller";
 import { NoteDetailHeader } from "./note_detail_header";
 import { playsFirstAttachment } from "./note_detail_player";

@@ -1,10 +1,15 @@
 import type { ReactNode, RefObject } from "react";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
+import {
+  extractImageUrl,
+  noteGallery,
+  noteLinkAddress,
+  stripSpanTags,
+} from "../../widgets/markdown/note_detail_content_rules";
 import { NoteDetailMarkdownWidget } from "../../widgets/markdown/note_detail_markdown_widget";
 import { openPhotoViewer } from "../../widgets/markdown/photo_viewer";
 import { DetailImage } from "../../widgets/markdown/same_widget";
 import type { NoteContentActions } from "./note_detail_content_actions";
-import { extractImageUrl, noteGallery, noteLinkAddress, stripSpanTags } from "./note_detail_content_rules";
 
 export interface DetailMarkdownInputs {
   note: NoteItemEntity;

@@ -5,7 +5,7 @@ import { ExtraEntity } from "../../entities/extra_entity";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
 import { pushKelvoUrl } from "../../router/kelvo_url";
 import { OpenEditor } from "../../services/note_editor_opener";
-import { parseSourceData } from "./note_detail_content_rules";
+import { parseSourceData } from "../../widgets/markdown/note_detail_content_rules";
 import type { DetailState, NoteDetailController } from "./note_detail_controller";
 import type { DetailMarkdown } from "./note_detail_markdown_block";
 import type { NoteDetailPageProps } from "./note_detail_pages";

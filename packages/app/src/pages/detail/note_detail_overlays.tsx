@@ -1,8 +1,8 @@
 import { KelvoType } from "@kelvo/kit/utils";
 import { useState } from "react";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
+import { topicResourceId } from "../../widgets/markdown/note_detail_content_rules";
 import { NoteDetailMarkdownWidget } from "../../widgets/markdown/note_detail_markdown_widget";
-import { topicResourceId } from "./note_detail_content_rules";
 import type { DetailState, NoteDetailController } from "./note_detail_controller";
 import type { NoteDetailPageProps } from "./note_detail_pages";
 import type { NoteDetailOutlineController } from "./summary/note_detail_outline_controller";

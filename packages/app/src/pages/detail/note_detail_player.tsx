@@ -3,7 +3,7 @@ import { useNavigator } from "@kelvo/platform";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
 import { currentServiceConfig } from "../../request/http/notes/service_config";
 import { AudioManager } from "../../services/recording/audio/audio_manager";
-import { PLAYBACK_SPEEDS, speedText } from "./note_detail_content_rules";
+import { PLAYBACK_SPEEDS, speedText } from "../../widgets/markdown/note_detail_content_rules";
 import { NoteDetailPlayerSlot } from "./note_detail_player_slot";
 import { type AudioClick, audioClickParams, reportDetailClick } from "./note_detail_reports";
 import type { NoteDetailAudio } from "./use_note_detail_audio";

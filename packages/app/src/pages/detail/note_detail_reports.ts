@@ -1,6 +1,6 @@
 import type { NoteItemEntity } from "../../entities/note_item_entity";
 import { AppBehaviorPoint, type EventParams } from "../../network/report/analytics_points";
-import { speedText } from "./note_detail_content_rules";
+import { speedText } from "../../widgets/markdown/note_detail_content_rules";
 
 const PAGE_ID = "note_detail_page";
 

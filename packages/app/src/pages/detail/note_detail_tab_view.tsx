@@ -3,11 +3,8 @@ import { type RefObject, useMemo } from "react";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
 import { EmptyPage } from "../../widgets/empty_page";
 import { NoteDetailHighlightWidget } from "../../widgets/markdown/note_detail_markdown_widget";
-import {
-  noteDetailMarkPickers,
-  noteDetailMaterialPickers,
-} from "../ainote/meeting/attachments/detail_attachment_capture";
 import { NoteItem } from "../home/notelist/note_item_widget";
+import { noteDetailMarkPickers, noteDetailMaterialPickers } from "./detail_attachment_capture";
 import { NoteDetailMarkWidget } from "./marks/note_detail_mark_widget";
 import { noteContentActions } from "./note_detail_content_actions";
 import type { DetailState, NoteDetailController } from "./note_detail_controller";

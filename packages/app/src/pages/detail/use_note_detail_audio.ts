@@ -4,7 +4,7 @@ import type { NoteItemEntity } from "../../entities/note_item_entity";
 import type { NoteOriginalEntity } from "../../entities/note_original_entity";
 import { AudioManager, type AudioStatus } from "../../services/recording/audio/audio_manager";
 import { SpUtil } from "../../utils/sp_util";
-import { shouldSkipSilence, silenceSkipTarget } from "./note_detail_content_rules";
+import { shouldSkipSilence, silenceSkipTarget } from "../../widgets/markdown/note_detail_content_rules";
 
 export const SKIP_SILENCE_KEY = "audio_skip_silence";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { extractImageUrl } from "../detail/note_detail_content_rules";
+import { extractImageUrl } from "../../widgets/markdown/note_detail_content_rules";
 import { type PosterSignerInput, posterSigner } from "./share_note_single_img_page";
 
 const base: PosterSignerInput = {

@@ -26,6 +26,7 @@ import { openTopic } from "../../state/open_topic";
 import { useThemeExtension } from "../../utils/theme_utils";
 import { assetUrl } from "../../widgets/asset_image";
 import { TotalCountTag } from "../../widgets/loading/total_count_tag";
+import { extractImageUrl } from "../../widgets/markdown/note_detail_content_rules";
 import { appPosterActions, capturePoster } from "../../widgets/poster/poster_actions";
 import {
   appPosterLook,
@@ -35,7 +36,6 @@ import {
   writeAppPosterTheme,
 } from "../../widgets/poster/poster_look";
 import { assistantPageOpen } from "../assistant/chat/assistant_page_open";
-import { extractImageUrl } from "../detail/note_detail_content_rules";
 
 export interface PosterSigner {
   nickname: string;

@@ -23,7 +23,7 @@ import { LocalFilesUtil } from "../../../state/local_files_util";
 import { RecordConfig } from "../../../state/record_config";
 import { RecordingLimits } from "../../../state/recording_limits";
 import { SpUtil } from "../../../utils/sp_util";
-import { RecordDialogs } from "../../dialog_sheet/record_dialogs";
+import { RecordDialogs } from "../../../widgets/record_dialogs";
 import type { RecordNoteSheetArgs } from "../normal/normal_record_note_sheet";
 import {
   InternalRecordNoteSheetUtil,

@@ -14,7 +14,7 @@ import {
 } from "../../../services/recording/session/normal_global_record_singleton";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { AssetImage } from "../../../widgets/asset_image";
-import { RecordDialogs } from "../../dialog_sheet/record_dialogs";
+import { RecordDialogs } from "../../../widgets/record_dialogs";
 import { AiAsrMarkdownWidget } from "./ai_asr_markdown_widget";
 import { RecordAsrBackgroundTipBar } from "./record_asr_background_tip_bar";
 import "./normal_real_asr_control_widget.css";

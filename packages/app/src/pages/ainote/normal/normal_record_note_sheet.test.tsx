@@ -7,7 +7,7 @@ import { NormalAsrSuccessEvent, RecordBarShownEvent } from "../../../eventbus/re
 import { Routes } from "../../../routes/routes";
 import { createRecordRig, type RecordRig } from "../../../services/recording/session/normal_record_test_rig";
 import { SpUtil } from "../../../utils/sp_util";
-import { RecordDialogs } from "../../dialog_sheet/record_dialogs";
+import { RecordDialogs } from "../../../widgets/record_dialogs";
 import {
   NormalRecordNoteSheetUtil,
   type RecordNoteSheetArgs,

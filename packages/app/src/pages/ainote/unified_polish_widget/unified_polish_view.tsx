@@ -14,7 +14,7 @@ import { ErrorPage } from "../../../widgets/app_themed_widgets";
 import { NoteDetailMarkdownWidget } from "../../../widgets/markdown/note_detail_markdown_widget";
 import { NotePicture } from "../../../widgets/markdown/note_picture";
 import { TagChip } from "../../../widgets/markdown/same_widget";
-import { AttachmentCard } from "../../detail/note_attachment_card";
+import { AttachmentCard } from "../../../widgets/note_attachment_card";
 import { LoadingPolishPage } from "../../loading/loading_polish_page";
 import { PolishAudioPlayer } from "./polish_audio_player";
 import { appPolishViewPorts } from "./polish_view_ports";

@@ -21,6 +21,7 @@ import { RecorderPollingManager } from "../../../state/recorder_polling_manager"
 import { NoteUtil } from "../../../utils/note_util";
 import { SpUtil } from "../../../utils/sp_util";
 import { ErrorPage } from "../../../widgets/app_themed_widgets";
+import { extractImageUrl, formatDuration } from "../../../widgets/markdown/note_detail_content_rules";
 import { NoteDetailMarkdownWidget } from "../../../widgets/markdown/note_detail_markdown_widget";
 import { DetailImage, ImageIcon, SameWidget, TagChip } from "../../../widgets/markdown/same_widget";
 import { ToolsDeleteNoteWidget } from "../../dialog_sheet/note_menu_sheets";
@@ -31,7 +32,6 @@ import { installedVoiceCardRetry } from "../../home/notelist/note_retry";
 import { LoadingSkeletonPage } from "../../loading/loading_skeleton_page";
 import { NoteImageViewer } from "../image_viewer/note_image_viewer";
 import { offlineNoteOf } from "../note_detail_children";
-import { extractImageUrl, formatDuration } from "../note_detail_content_rules";
 import { VoiceCardRetry } from "./voice_card_retry";
 import "./note_detail_offline_pages.css";
 import { BackIcon, MoreIcon } from "../detail_bar_icons";

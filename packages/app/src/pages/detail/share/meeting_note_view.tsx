@@ -1,8 +1,8 @@
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
+import { createdTimeLabel, stripSpanTags } from "../../../widgets/markdown/note_detail_content_rules";
 import { NoteDetailMarkdownWidget } from "../../../widgets/markdown/note_detail_markdown_widget";
 import { openPhotoViewer } from "../../../widgets/markdown/photo_viewer";
 import { MeetingPreviewContent } from "../meeting/meeting_preview_content";
-import { createdTimeLabel, stripSpanTags } from "../note_detail_content_rules";
 import { NoteSmartSummaryWidget } from "../summary/note_smart_summary_widget";
 import { ExpandableTagList } from "../widget/expandable_tag_list";
 import type { MeetingState, MeetingSubscriptionController } from "./meeting_subscription_controller";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { shouldSkipSilence, silenceSkipTarget } from "../note_detail_content_rules";
+import { shouldSkipSilence, silenceSkipTarget } from "../../../widgets/markdown/note_detail_content_rules";
 import { formatDurationAuto, opensOutside, seekLinkSeconds, topicLinkAlias } from "./share_audio";
 
 describe("shared note audio", () => {

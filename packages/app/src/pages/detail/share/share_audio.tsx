@@ -3,9 +3,9 @@ import { systemServices, useNavigator } from "@kelvo/platform";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import type { NoteOriginalEntity } from "../../../entities/note_original_entity";
 import { NavigatorUtils } from "../../../router/navigator_utils";
+import { LinkIcon } from "../../../widgets/link_icon";
+import { formatDuration } from "../../../widgets/markdown/note_detail_content_rules";
 import { AudioSheets } from "../../ainote/utils/audio_sheets";
-import { LinkIcon } from "../link_icon";
-import { formatDuration } from "../note_detail_content_rules";
 import { useNoteDetailAudio } from "../use_note_detail_audio";
 import { NoteDetailAudioPlayer } from "../widget/note_detail_audio_player";
 

@@ -4,10 +4,14 @@ import { buildSettings } from "../../../app_settings";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { RequestKnowledge } from "../../../request/http/request_knowledge";
 import { NavigatorUtils } from "../../../router/navigator_utils";
+import {
+  extractImageUrl,
+  noteGallery,
+  stripSpanTags,
+} from "../../../widgets/markdown/note_detail_content_rules";
 import { NoteDetailMarkdownWidget } from "../../../widgets/markdown/note_detail_markdown_widget";
 import { openPhotoViewer } from "../../../widgets/markdown/photo_viewer";
 import { DetailImage } from "../../../widgets/markdown/same_widget";
-import { extractImageUrl, noteGallery, stripSpanTags } from "../note_detail_content_rules";
 import { type ShareAudio, seekLinkSeconds, topicLinkAlias } from "./share_audio";
 
 /**

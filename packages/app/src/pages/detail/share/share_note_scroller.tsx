@@ -1,8 +1,8 @@
 import type { RefObject } from "react";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
+import { createdTimeLabel } from "../../../widgets/markdown/note_detail_content_rules";
 import { openPhotoViewer } from "../../../widgets/markdown/photo_viewer";
 import { NoteImageViewer } from "../image_viewer/note_image_viewer";
-import { createdTimeLabel } from "../note_detail_content_rules";
 import { ExpandableTagList } from "../widget/expandable_tag_list";
 import { ShareAttachmentCard, type ShareAudio } from "./share_audio";
 import type { ShareNoteController, ShareNoteState } from "./share_note_controller";

@@ -1,5 +1,8 @@
 import { useState } from "react";
-import { audioTimeText as detailTimeText, speedText } from "../note_detail_content_rules";
+import {
+  audioTimeText as detailTimeText,
+  speedText,
+} from "../../../widgets/markdown/note_detail_content_rules";
 import "./note_detail_audio_player.css";
 
 export interface NoteDetailAudioPlayerProps {

@@ -8,7 +8,7 @@ import { SproutOutcomes } from "../../../request/http/notes/sprout_requests";
 import { VoiceCardUtil } from "../../../router/voice_card_web_pages";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { PageToast, usePageToastContext } from "../../../widgets/page_toast";
-import { SproutGuideSheetOpener } from "../../detail/sprout/sprout_guide_sheet";
+import { SproutGuideSheetOpener } from "../../../widgets/sprout_guide_sheet";
 import { useOwnedState } from "../notelist/use_owned_state";
 import { MonthSproutCardState, type SproutPicture } from "./month_sprout_card_state";
 

@@ -26,10 +26,10 @@ import { userPreferences } from "../../../user_preferences";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { useIsDark, useThemeExtension } from "../../../utils/theme_utils";
 import { AssetImage, ColoredAssetIcon, TintedAssetIcon } from "../../../widgets/asset_image";
+import { parseSourceData } from "../../../widgets/markdown/note_detail_content_rules";
 import { SameWidget } from "../../../widgets/markdown/same_widget";
 import { epochSeconds, NoteBottomSheet } from "../../../widgets/note_bottom_sheet";
 import { NetworkImage } from "../../../widgets/typed_image";
-import { parseSourceData } from "../../detail/note_detail_content_rules";
 import { FullScreenAppentNoteBlurPopup } from "../../dialog_sheet/append_content_popup";
 import {
   BottomMenuByItemWidget,

@@ -24,7 +24,7 @@ import type {
 import { MeetingGlobalRecordSingleton } from "../../../../services/recording/session/meeting_global_record_singleton";
 import { StudentGlobalRecordSingleton } from "../../../../services/recording/session/student_global_record_singleton";
 import { useThemeExtension } from "../../../../utils/theme_utils";
-import { RecordDialogs } from "../../../dialog_sheet/record_dialogs";
+import { RecordDialogs } from "../../../../widgets/record_dialogs";
 import { AiAsrMarkdownWidget } from "../../normal/ai_asr_markdown_widget";
 import { RecordAsrBackgroundTipBar } from "../../normal/record_asr_background_tip_bar";
 import {

@@ -1,6 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { OriginalResourceEntity } from "../../../../entities/original_resource_entity";
-import { imageCountOf } from "./detail_attachment_capture";
 import { dimensionRefusal, sizeRefusal } from "./recording_attachment_capture";
 
 const defaults = { width: 10_240, height: 10_240, pixels: 36_000_000 };
@@ -26,12 +24,5 @@ describe("image checks before an upload", () => {
     [14, undefined, null],
   ])("%s × %s: %s", (width, height, text) => {
     expect(dimensionRefusal(width, height, defaults)).toBe(text);
-  });
-
-  it("counts resources typed as images in any case, not untyped ones", () => {
-    const resources = [{ type: "jpeg" }, { type: "TIF" }, { type: "png" }, { type: "pdf" }, {}].map((json) =>
-      OriginalResourceEntity.fromJson(json),
-    );
-    expect(imageCountOf(resources)).toBe(3);
   });
 });

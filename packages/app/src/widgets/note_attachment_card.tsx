@@ -1,9 +1,9 @@
 import { systemServices, useNavigator } from "@kelvo/platform";
-import type { NoteItemEntity } from "../../entities/note_item_entity";
-import { NavigatorUtils } from "../../router/navigator_utils";
-import { openPhotoViewer } from "../../widgets/markdown/photo_viewer";
-import { DetailImage, ImageIcon } from "../../widgets/markdown/same_widget";
+import type { NoteItemEntity } from "../entities/note_item_entity";
+import { NavigatorUtils } from "../router/navigator_utils";
 import { LinkIcon } from "./link_icon";
+import { openPhotoViewer } from "./markdown/photo_viewer";
+import { DetailImage, ImageIcon } from "./markdown/same_widget";
 
 /** The note's first attachment: its picture, or a card that opens the document or the link. */
 export function AttachmentCard({ note }: { note: NoteItemEntity }) {

@@ -1,12 +1,10 @@
 import { loading, type NavigatorState } from "@kelvo/platform";
 import type { PickedFile } from "@kelvo/platform/media";
-import type { AttachmentEntity } from "../../../../entities/attachment_entity";
-import type { OriginalResourceEntity } from "../../../../entities/original_resource_entity";
-import { LocalFilesUtil } from "../../../../state/local_files_util";
-import { KelvoImagePicker } from "../../../../utils/kelvo_image_picker";
-import type { MarkUploadPickers, UploadedFile } from "../../../detail/marks/note_detail_mark_widget";
-import type { MaterialPickers } from "../../../detail/original_text/transcript_materials";
-import { AddPhotoSheet, type PhotoSourceChoice } from "./add_photo_sheet";
+import type { AttachmentEntity } from "../../entities/attachment_entity";
+import type { OriginalResourceEntity } from "../../entities/original_resource_entity";
+import { LocalFilesUtil } from "../../state/local_files_util";
+import { KelvoImagePicker } from "../../utils/kelvo_image_picker";
+import { AddPhotoSheet, type PhotoSourceChoice } from "../ainote/meeting/attachments/add_photo_sheet";
 import {
   guestStops,
   RecordingAttachmentCapture,
@@ -14,7 +12,9 @@ import {
   showToast,
   tap,
   uploadOne,
-} from "./recording_attachment_capture";
+} from "../ainote/meeting/attachments/recording_attachment_capture";
+import type { MarkUploadPickers, UploadedFile } from "./marks/note_detail_mark_widget";
+import type { MaterialPickers } from "./original_text/transcript_materials";
 
 const IMAGE_TYPES = new Set(["JPG", "JPEG", "PNG", "GIF", "WEBP", "TIFF", "TIF"]);
 

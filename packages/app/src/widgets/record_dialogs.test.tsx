@@ -1,12 +1,12 @@
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { LongRecordingHandOver } from "../../services/recording/session/group_record_session";
-import { groupTestPorts } from "../../services/recording/session/group_record_test_ports";
-import type { LiveRecordSession } from "../../services/recording/session/live_record_session";
-import { MeetingGlobalRecordSingleton } from "../../services/recording/session/meeting_global_record_singleton";
-import { createRecordRig, type RecordRig } from "../../services/recording/session/normal_record_test_rig";
-import { StudentGlobalRecordSingleton } from "../../services/recording/session/student_global_record_singleton";
+import type { LongRecordingHandOver } from "../services/recording/session/group_record_session";
+import { groupTestPorts } from "../services/recording/session/group_record_test_ports";
+import type { LiveRecordSession } from "../services/recording/session/live_record_session";
+import { MeetingGlobalRecordSingleton } from "../services/recording/session/meeting_global_record_singleton";
+import { createRecordRig, type RecordRig } from "../services/recording/session/normal_record_test_rig";
+import { StudentGlobalRecordSingleton } from "../services/recording/session/student_global_record_singleton";
 import { RecordDialogs } from "./record_dialogs";
 
 let rig: RecordRig;

@@ -1,11 +1,11 @@
 import { DialogBarrier, type DialogResult } from "@kelvo/assistant/dialogs";
 import { AppRoute, type NavigatorState, useRoute } from "@kelvo/platform";
 import type { ReactNode } from "react";
-import type { LiveRecordSession } from "../../services/recording/session/live_record_session";
-import { MeetingGlobalRecordSingleton } from "../../services/recording/session/meeting_global_record_singleton";
-import { NormalGlobalRecordSingleton } from "../../services/recording/session/normal_global_record_singleton";
-import { StudentGlobalRecordSingleton } from "../../services/recording/session/student_global_record_singleton";
-import { DialogUtil } from "../../utils/kelvo_dialog";
+import type { LiveRecordSession } from "../services/recording/session/live_record_session";
+import { MeetingGlobalRecordSingleton } from "../services/recording/session/meeting_global_record_singleton";
+import { NormalGlobalRecordSingleton } from "../services/recording/session/normal_global_record_singleton";
+import { StudentGlobalRecordSingleton } from "../services/recording/session/student_global_record_singleton";
+import { DialogUtil } from "../utils/kelvo_dialog";
 
 interface OpenFinishDialog {
   route: AppRoute<true>;

@@ -7,7 +7,7 @@ import {
 } from "@kelvo/platform";
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { NoteItemEntity } from "../../entities/note_item_entity";
+import { NoteItemEntity } from "../entities/note_item_entity";
 import { AttachmentCard } from "./note_attachment_card";
 
 const requested: string[] = [];
