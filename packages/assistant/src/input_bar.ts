@@ -1,5 +1,6 @@
 // The input bar: its bloc and events, the speech session behind it and its themed parts.
 export {
+  type AsrCallbacks,
   AsrSession,
   type AsrStartContext,
   pcm16Level,

@@ -23,7 +23,9 @@ import {
   type ArgMap,
   boolFromKeys,
   buildInitialResourceParams,
+  draftInputArg,
   mapOf,
+  questionArg,
   stringArg,
   stringFromKeys,
 } from "@kelvo/kit/utils";
@@ -50,19 +52,6 @@ export function resolveRouteArgs(input: RouteHandlerInput): Record<string, unkno
   const args = mapOf(input.settings.arguments);
   if (args) for (const [key, value] of Object.entries(args)) if (value !== undefined) merged[key] = value;
   return Object.keys(merged).length === 0 ? undefined : merged;
-}
-
-/** The question: the first of "question", "initialQuestion" that is not blank, blanks kept. */
-export function routeQuestion(map: ArgMap | undefined): string | undefined {
-  for (const key of ["question", "initialQuestion"]) {
-    const text = stringArg(map, key);
-    if (text !== undefined && text.trim() !== "") return text;
-  }
-  return undefined;
-}
-
-export function routeInput(map: ArgMap | undefined): string | undefined {
-  return routeQuestion(map) === undefined ? stringArg(map, "input") : undefined;
 }
 
 function routePendingVoiceQuestion(map: ArgMap | undefined): Promise<string> | undefined {
@@ -107,13 +96,14 @@ export function chatPageProps(input: RouteHandlerInput) {
   if (limitReached) afterNextFrame(() => showToast(noteLimitToast));
   const upstream = resolveUpstream(args);
   const consumed = args?.onInitialComposerConsumed;
+  const question = questionArg(args);
   return {
     openMode: resolveOpenMode(args),
-    question: routeQuestion(args),
+    question,
     openingText: stringArg(args, "opening_text") ?? "",
     autoSend: boolFromKeys(args, ["autoSendRoutePayload"], APP_ROUTE_RULES) ?? true,
     pendingVoiceQuestion: routePendingVoiceQuestion(args),
-    input: routeInput(args),
+    input: draftInputArg(args, question),
     opensJournalGenerationPlan: hasJournalGenerationPlanOpeningArgs(args),
     composerFiles: files,
     composerParams: composerMode

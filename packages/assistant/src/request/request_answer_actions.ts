@@ -40,7 +40,7 @@ function rawPost<T>(
   });
 }
 
-/** What an answer shows: save it as a note, dislike it, open a reference, the bookshelf of products. */
+/** What an answer shows: save it as a note, open a reference, the bookshelf of products (a dislike goes with the session requests). */
 export const AnswerActionRequests = {
   createAssistantNote(
     body: JsonObject,
@@ -53,30 +53,6 @@ export const AnswerActionRequests = {
       onFailure,
       mapContent(onSuccess, onFailure),
       { params: body, options: { receiveTimeoutMs: 15_000, sendTimeoutMs: 15_000 } },
-    );
-  },
-
-  sendFeedback(
-    onSuccess: ContentCallback,
-    onFailure: DataFailureCallback,
-    customComment: string,
-    messageId: string,
-    presetOption: string,
-    sessionId: string,
-  ): Promise<void> {
-    const body = {
-      custom_comment: customComment,
-      preset_option: presetOption,
-      feedback_type: "thumbs_down",
-      message_id: messageId,
-      session_id: sessionId,
-    };
-    return KelvoNetworkCore.instance.requestData(
-      Method.post,
-      ravoUrl("/app/v1/feedback"),
-      onFailure,
-      mapContent(onSuccess, onFailure),
-      { params: body },
     );
   },
 

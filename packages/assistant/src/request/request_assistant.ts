@@ -29,6 +29,7 @@ const chatPath = (sessionId: string, action = "") => `/app/v1/chats/${pathId(ses
 const sessions = chatSessionRequests({
   core: () => KelvoNetworkCore.instance,
   chatsUrl: (path) => ravoUrl(`/app/v1/chats${path}`),
+  feedbackUrl: () => ravoUrl("/app/v1/feedback"),
   pinCarriesSession: true,
 });
 
@@ -122,6 +123,7 @@ export const RequestAssistant = {
   deleteChatsHistory: sessions.deleteChatsHistory,
   chatShare: sessions.chatShare,
   stopStream: sessions.stopStream,
+  sendFeedback: sessions.sendFeedback,
 
   /** Tells the service the conversation was left; never reports anything. */
   async closeSession(sessionId: string): Promise<void> {

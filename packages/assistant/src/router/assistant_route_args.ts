@@ -2,12 +2,14 @@ import {
   type ArgMap,
   boolFromKeys,
   buildInitialResourceParams,
+  draftInputArg,
   hasKey,
   intFromKeys,
   isPresent,
   jsonList,
   MODULE_ROUTE_RULES,
   mapOf,
+  questionArg,
   type RouteArgRules,
   stringArg,
   stringFromKeys,
@@ -39,15 +41,11 @@ export function routeQuestion(map: ArgMap | undefined): string | undefined {
     const text = textOf(map[sendKey]);
     return text.trim() === "" ? undefined : text;
   }
-  for (const key of ["question", "initialQuestion"]) {
-    const text = stringArg(map, key);
-    if (text !== undefined && text.trim() !== "") return text;
-  }
-  return undefined;
+  return questionArg(map);
 }
 
 export function routeInput(map: ArgMap | undefined): string | undefined {
-  return routeQuestion(map) === undefined ? stringArg(map, "input") : undefined;
+  return draftInputArg(map, routeQuestion(map));
 }
 
 export function carriedAttachments(map: ArgMap | undefined): InputEntity[] {

@@ -21,6 +21,8 @@ export interface ChatRequestSetup {
   readonly core: () => ChatRequestCore;
   /** The address of a path under the chats ("" for the chats themselves). */
   readonly chatsUrl: (path: string) => string;
+  /** The address a dislike of an answer is sent to. */
+  readonly feedbackUrl: () => string;
   /** A pin or unpin carries the session id in its body too (the module's copy). */
   readonly pinCarriesSession: boolean;
 }
@@ -113,6 +115,25 @@ export function chatSessionRequests(setup: ChatRequestSetup) {
 
     hotspot(sessionId: string, onSuccess: ContentCallback, onFailure: DataFailureCallback): Promise<void> {
       return send(Method.get, session(sessionId, "/hotspot"), onSuccess, onFailure);
+    },
+
+    /** A thumbs-down on one answer, with the reason picked and the user's own words. */
+    sendFeedback(
+      onSuccess: ContentCallback,
+      onFailure: DataFailureCallback,
+      customComment: string,
+      messageId: string,
+      presetOption: string,
+      sessionId: string,
+    ): Promise<void> {
+      const body = {
+        custom_comment: customComment,
+        preset_option: presetOption,
+        feedback_type: "thumbs_down",
+        message_id: messageId,
+        session_id: sessionId,
+      };
+      return send(Method.post, setup.feedbackUrl(), onSuccess, onFailure, body);
     },
   };
 }

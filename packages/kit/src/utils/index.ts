@@ -48,11 +48,13 @@ export {
 } from "./route_args";
 export {
   type ArgMap,
+  draftInputArg,
   hasKey,
   intFromText,
   isPresent,
   jsonList,
   mapOf,
+  questionArg,
   stringArg,
   stringFromKeys,
   textOf,

@@ -6,7 +6,7 @@ import {
   intFromKeys,
   MODULE_ROUTE_RULES,
 } from "./route_args";
-import { jsonList, toJsonMap } from "./route_value_readers";
+import { draftInputArg, jsonList, questionArg, toJsonMap } from "./route_value_readers";
 
 describe("flags", () => {
   it.each([
@@ -123,5 +123,18 @@ describe("JSON readers", () => {
     [null, []],
   ])("jsonList(%j)", (value, expected) => {
     expect(jsonList(value)).toEqual(expected);
+  });
+});
+
+describe("question and draft", () => {
+  it.each([
+    [{ question: "q", input: "i" }, "q", undefined],
+    [{ question: "  ", initialQuestion: " x ", input: "i" }, " x ", undefined],
+    [{ question: " ", input: "i" }, undefined, "i"],
+    [{ input: "" }, undefined, undefined],
+    [undefined, undefined, undefined],
+  ])("%j asks %j with the draft %j", (map, question, draft) => {
+    expect(questionArg(map)).toBe(question);
+    expect(draftInputArg(map, questionArg(map))).toBe(draft);
   });
 });

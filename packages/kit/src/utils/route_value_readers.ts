@@ -35,6 +35,20 @@ export function stringFromKeys(map: ArgMap | undefined, keys: readonly string[])
   return undefined;
 }
 
+/** The question a route asks: the first of "question", "initialQuestion" that is not blank, blanks kept. */
+export function questionArg(map: ArgMap | undefined): string | undefined {
+  for (const key of ["question", "initialQuestion"]) {
+    const text = stringArg(map, key);
+    if (text !== undefined && text.trim() !== "") return text;
+  }
+  return undefined;
+}
+
+/** The composer's draft ("input"): read only when the route asks no question. */
+export function draftInputArg(map: ArgMap | undefined, question: string | undefined): string | undefined {
+  return question === undefined ? stringArg(map, "input") : undefined;
+}
+
 export function isPlainMap(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof Promise)
     ? Object.getPrototypeOf(value) === Object.prototype || Object.getPrototypeOf(value) === null

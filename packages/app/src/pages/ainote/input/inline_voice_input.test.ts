@@ -1,7 +1,7 @@
+import type { AsrCallbacks } from "@kelvo/assistant/input-bar";
 import { NavigatorState, StreamController } from "@kelvo/platform";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
-  type DictationCallbacks,
   type DictationHost,
   type DictationSession,
   InlineVoiceInput,
@@ -13,11 +13,11 @@ import {
 class ScriptedSession implements DictationSession {
   readonly levels = new StreamController<number>({ broadcast: true, sync: true });
   readonly amplitudeStream = this.levels.stream;
-  callbacks: DictationCallbacks | undefined;
+  callbacks: AsrCallbacks | undefined;
   stops: boolean[] = [];
   disposed = false;
   isActive: () => boolean = () => false;
-  async start(_context: unknown, isActive: () => boolean, callbacks: DictationCallbacks) {
+  async start(_context: unknown, isActive: () => boolean, callbacks: AsrCallbacks) {
     this.isActive = isActive;
     this.callbacks = callbacks;
   }
@@ -70,7 +70,7 @@ function rig(initial = "") {
     async started() {
       input.tap();
       await vi.waitFor(() => expect(session()?.callbacks).toBeDefined());
-      return session().callbacks as DictationCallbacks;
+      return session().callbacks as AsrCallbacks;
     },
   };
 }
@@ -174,10 +174,10 @@ describe("inline dictation", () => {
   });
 
   it.each([
-    ["an error without text", (c: DictationCallbacks) => c.onError(""), "录音失败,请重试"],
-    ["an interruption", (c: DictationCallbacks) => c.onInterruptedByCall(), "录音被中断"],
-    ["a refused microphone", (c: DictationCallbacks) => c.onPermissionDenied(), "请在设置中开启麦克风权限"],
-    ["the length limit", (c: DictationCallbacks) => c.onTimeout(), "录音时长已达上限"],
+    ["an error without text", (c: AsrCallbacks) => c.onError(""), "录音失败,请重试"],
+    ["an interruption", (c: AsrCallbacks) => c.onInterruptedByCall(), "录音被中断"],
+    ["a refused microphone", (c: AsrCallbacks) => c.onPermissionDenied(), "请在设置中开启麦克风权限"],
+    ["the length limit", (c: AsrCallbacks) => c.onTimeout(), "录音时长已达上限"],
   ])("%s toasts and goes idle", async (_name, fire, toast) => {
     const r = rig();
     const callbacks = await r.started();

@@ -1,4 +1,4 @@
-import type { AsrStartContext } from "@kelvo/assistant/input-bar";
+import type { AsrCallbacks, AsrStartContext } from "@kelvo/assistant/input-bar";
 import type { Stream, Subscription } from "@kelvo/platform";
 import { takeGraphemes } from "../../../utils/grapheme_text";
 
@@ -8,19 +8,10 @@ export const SILENCE_MS = 10_000;
 export const FINALIZE_MS = 3_000;
 export const DICTATION_MAX = 200;
 
-export interface DictationCallbacks {
-  onError(text: string): void;
-  onFinal(text: string): void;
-  onInterruptedByCall(): void;
-  onLiveText(text: string): void;
-  onPermissionDenied(): void;
-  onTimeout(): void;
-}
-
 /** What the dictation needs of the assistant module's speech session. */
 export interface DictationSession {
   readonly amplitudeStream: Stream<number>;
-  start(context: AsrStartContext, isActive: () => boolean, callbacks: DictationCallbacks): Promise<void>;
+  start(context: AsrStartContext, isActive: () => boolean, callbacks: AsrCallbacks): Promise<void>;
   stop(cancel: boolean): Promise<void>;
   dispose(): Promise<void>;
 }

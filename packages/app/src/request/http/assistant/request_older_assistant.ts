@@ -1,9 +1,15 @@
 // The app's older assistant requests (once `request_assistant`, a name the module's requests keep).
 
-import { chatSessionRequests, type DataFailureCallback, Method, pathId } from "@kelvo/kit/network";
-import { isJsonObject, type JsonObject } from "@kelvo/platform";
+import {
+  chatSessionRequests,
+  type DataFailureCallback,
+  Method,
+  mapContent,
+  pathId,
+} from "@kelvo/kit/network";
+import type { JsonObject } from "@kelvo/platform";
 import { KnowledgeResourceConfigEntity } from "../../../entities/knowledge/knowledge_resource_config_entity";
-import { type KelvoContent, KelvoNetworkCore } from "../../../network/kelvo_network_core";
+import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
 
 const CHATS = "/ravo/mind/app/v1/chats";
 const chatPath = (sessionId: string) => `${CHATS}/${pathId(sessionId)}`;
@@ -11,6 +17,7 @@ const chatPath = (sessionId: string) => `${CHATS}/${pathId(sessionId)}`;
 const sessions = chatSessionRequests({
   core: () => KelvoNetworkCore.instance,
   chatsUrl: (path) => `${CHATS}${path}`,
+  feedbackUrl: () => "/ravo/mind/app/v1/feedback",
   pinCarriesSession: false,
 });
 
@@ -27,10 +34,7 @@ function send(
     method,
     path,
     onFailure,
-    (content: KelvoContent) => {
-      if (isJsonObject(content)) onSuccess(content);
-      else onFailure(false, 0, "加载失败");
-    },
+    mapContent(onSuccess, onFailure),
     args,
   );
 }
@@ -90,24 +94,6 @@ export const RequestAssistant = {
   editChatsTitle: sessions.editChatsTitle,
   pinHistory: sessions.pin,
   unPinHistory: sessions.unpin,
-
-  sendFeedback(
-    onSuccess: ContentCallback,
-    onFailure: DataFailureCallback,
-    customComment: string,
-    messageId: string,
-    presetOption: string,
-    sessionId: string,
-  ) {
-    const params = {
-      custom_comment: customComment,
-      preset_option: presetOption,
-      feedback_type: "thumbs_down",
-      message_id: messageId,
-      session_id: sessionId,
-    };
-    return send(Method.post, "/ravo/mind/app/v1/feedback", onSuccess, onFailure, { params });
-  },
-
+  sendFeedback: sessions.sendFeedback,
   hotspot: sessions.hotspot,
 };
