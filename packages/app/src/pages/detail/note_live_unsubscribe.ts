@@ -4,8 +4,8 @@ import type { NoteItemEntity } from "../../entities/note_item_entity";
 import { eventBus } from "../../eventbus/event_bus";
 import { RemoveSubscribeInMyKnowledgesEvent } from "../../eventbus/knowledge_events";
 import { RequestKnowledgeManager } from "../../request/http/request_knowledge_manager";
+import { sendGuestToLogin } from "../../services/note_more_actions";
 import { openTopic } from "../../state/open_topic";
-import { sendGuestToLogin } from "../dialog_sheet/note_more_actions";
 import { ask } from "../knowledge/mix_list_actions";
 
 const exactId = (text: string | undefined) => (/^\d{1,20}$/.test(text ?? "") ? BigInt(text as string) : 0n);

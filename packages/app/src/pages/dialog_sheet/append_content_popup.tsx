@@ -13,11 +13,13 @@ import { currentServiceConfig } from "../../request/http/notes/service_config";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { uploadManager } from "../../services/knowledge_upload/upload_manager";
 import { OpenEditor } from "../../services/note_editor_opener";
+import { appendCheck } from "../../services/note_more_actions";
 import { KnowledgePermissionUtil } from "../../state/knowledge_permission_util";
 import { openTopic } from "../../state/open_topic";
 import { userPreferences } from "../../user_preferences";
 import { BrainV4PageContext } from "../../utils/brain_v4_page_context";
 import { KelvoImagePicker } from "../../utils/kelvo_image_picker";
+import { ToolsMeetingWidget } from "../../widgets/note_menu_sheets";
 import { IMAGE_NOTE_MAX_COUNT } from "../ainote/image/image_note_capture";
 import { ImageNoteSheetUtil } from "../ainote/image/image_note_sheet";
 import { ebookCapture } from "../ainote/image_ebook/recognition/book_recognition_state";
@@ -35,8 +37,6 @@ import { MarkdownImportSheet } from "../knowledge_manager/markdown_import_sheet"
 import { showSubscribeStreamersSheet } from "../knowledge_manager/subscribe_streamers_sheet";
 import { type AddContentAction, AddContentSheet, type AddContentSheetVariant } from "./add_content_sheet";
 import { pickMediaForImport } from "./media_import_pick";
-import { ToolsMeetingWidget } from "./note_menu_sheets";
-import { appendCheck } from "./note_more_actions";
 
 export { type AddContentAction, AddContentSheet, addContentLayout } from "./add_content_sheet";
 

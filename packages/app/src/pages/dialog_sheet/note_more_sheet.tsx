@@ -13,9 +13,6 @@ import { KelvoMenuSheet } from "../../widgets/kelvo_menu_sheet";
 import { KelvoSheet } from "../../widgets/kelvo_sheet";
 import "./note_more_sheet.css";
 import { shareInfoOfTopic } from "../../entities/knowledge/knowledge_topic_reading";
-import { openNotePoster } from "../../services/share/poster_pages";
-import { KnowledgePermissionUtil } from "../../state/knowledge_permission_util";
-import { openTopic } from "../../state/open_topic";
 import {
   appendCheck,
   copyOriginal,
@@ -26,7 +23,10 @@ import {
   removeFromTopic,
   sendGuestToLogin,
   triggerSprout,
-} from "./note_more_actions";
+} from "../../services/note_more_actions";
+import { openNotePoster } from "../../services/share/poster_pages";
+import { KnowledgePermissionUtil } from "../../state/knowledge_permission_util";
+import { openTopic } from "../../state/open_topic";
 import { composeMoreMenu, getTruncatedText, type MoreRow, menuHeaderTitle } from "./note_more_menu";
 
 export interface MoreSheetOptions {

@@ -23,7 +23,6 @@ import {
 } from "./markdown_import";
 import { editTimeText, mergeHighlightInfo, removeAllBrTags, toggleNote } from "./select_note_model";
 import { firstLink, linkToSend, looksPasted } from "./subscribe_link_model";
-import { followCountLabel } from "./subscribe_streamers_sheet";
 
 const toastTexts = () => toasts.instance.entries.get().map((entry) => entry.text);
 
@@ -234,11 +233,6 @@ describe("subscribe sheets", () => {
     expect(looksPasted("", "https://x.y")).toBe(true);
     expect(looksPasted("https://x.", "https://x.y")).toBe(false);
     expect(firstLink("no link here")).toBeUndefined();
-  });
-
-  it("labels the creators' count, a missing count as 0", () => {
-    expect(followCountLabel({ watching_count: 3, max_watch_count: 10 })).toBe("我的订阅(3/10)");
-    expect(followCountLabel({ watching_count: 3 })).toBe("我的订阅(3/0)");
   });
 
   it("offers folders and subscriptions to writers only, no subscription inside a folder", () => {

@@ -1,4 +1,4 @@
-import type { JsonObject, NavigatorState } from "@kelvo/platform";
+import type { NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useState } from "react";
 import { eventBus } from "../../eventbus/event_bus";
@@ -6,19 +6,11 @@ import { SubscribeSuccessEvent } from "../../eventbus/live_events";
 import { RequestKnowledge } from "../../request/http/request_knowledge";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { serviceNotices } from "../../service_notices";
+import { followCountLabel } from "../../utils/follow_count_label";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { AssetImage } from "../../widgets/asset_image";
 import { KnowledgeAddNoteSheetUtil } from "./subscribe/sheet/subscribe_live_sheet";
 import "./subscribe_sheets.css";
-
-/** "我的订阅(3/10)" from the creators' counts; a count the answer lacks reads as 0. */
-export function followCountLabel(content: JsonObject, prefix = "我的订阅"): string {
-  const count = (key: string) => {
-    const value = content[key];
-    return typeof value === "number" && Number.isInteger(value) ? value : 0;
-  };
-  return `${prefix}(${count("watching_count")}/${count("max_watch_count")})`;
-}
 
 function Option(props: { icon: string; label: string; onTap: () => void; tip?: string }) {
   return (

@@ -27,11 +27,11 @@ import { AiAssistantBrandBuilder } from "../../../widgets/ai_assistant_brand_bui
 import { TintedAssetIcon } from "../../../widgets/asset_image";
 import { BatchOperationBar } from "../../../widgets/batch_operation_bar";
 import { KnowledgeQuestionBar } from "../../../widgets/knowledge_question_bar";
+import { NoteDialog } from "../../../widgets/note_menu_sheets";
 import { KelvoAppBar } from "../../../widgets/page_title_bar";
 import { PullToRefresh } from "../../../widgets/pull_to_refresh";
 import { SortAndViewSheet } from "../../../widgets/sort_and_view_sheet";
 import { openBookAddContent } from "../../dialog_sheet/append_content_popup";
-import { NoteDialog } from "../../dialog_sheet/note_menu_sheets";
 import { buildNoteSourceGroups } from "../../home/notelist/note_batch";
 import { NoteItem } from "../../home/notelist/note_item_widget";
 import { coverOf } from "./book_grid";

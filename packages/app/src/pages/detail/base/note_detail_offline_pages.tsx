@@ -24,7 +24,7 @@ import { ErrorPage } from "../../../widgets/app_themed_widgets";
 import { extractImageUrl, formatDuration } from "../../../widgets/markdown/note_detail_content_rules";
 import { NoteDetailMarkdownWidget } from "../../../widgets/markdown/note_detail_markdown_widget";
 import { DetailImage, ImageIcon, SameWidget, TagChip } from "../../../widgets/markdown/same_widget";
-import { ToolsDeleteNoteWidget } from "../../dialog_sheet/note_menu_sheets";
+import { ToolsDeleteNoteWidget } from "../../../widgets/note_menu_sheets";
 import { NO_UPLOAD_TEXT } from "../../home/card/retry_helper";
 import { NoteJsonCache } from "../../home/list/note_json_cache";
 import { bottomTipText } from "../../home/notelist/note_item_widget";

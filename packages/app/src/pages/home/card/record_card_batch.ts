@@ -4,7 +4,7 @@ import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { BatchExportUtil } from "../../../services/batch_export_util";
 import { KnowledgeMoveSheet } from "../../../services/knowledge_move_opener";
-import { NoteDialog } from "../../dialog_sheet/note_menu_sheets";
+import { NoteDialog } from "../../../widgets/note_menu_sheets";
 import { buildNoteSourceGroups, deleteSelectedNotes } from "../notelist/note_batch";
 
 /** A note's key in the selection: its service id, else its uuid, else its client id. */

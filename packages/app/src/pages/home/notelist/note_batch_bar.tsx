@@ -8,7 +8,7 @@ import { KnowledgeMoveSheet } from "../../../services/knowledge_move_opener";
 import { AiAssistantBrand } from "../../../widgets/ai_assistant_brand";
 import { AiAssistantBrandBuilder } from "../../../widgets/ai_assistant_brand_builder";
 import { BatchOperationBar } from "../../../widgets/batch_operation_bar";
-import { NoteDialog } from "../../dialog_sheet/note_menu_sheets";
+import { NoteDialog } from "../../../widgets/note_menu_sheets";
 import {
   type HomeNoteListSnapshot,
   type HomeNoteListState,

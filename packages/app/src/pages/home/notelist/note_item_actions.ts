@@ -6,7 +6,7 @@ import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { DeleteNoteByUuidEvent, DeleteNoteEvent } from "../../../eventbus/note_list_events";
 import { requestNote } from "../../../request/http/notes/request_note";
-import { NoteDialog } from "../../dialog_sheet/note_menu_sheets";
+import { NoteDialog } from "../../../widgets/note_menu_sheets";
 import { discardPendingCardNote } from "../card/pending_card_note_discard";
 import { isVoiceCardNote } from "./note_card_model";
 

@@ -29,14 +29,14 @@ import { AssetImage, ColoredAssetIcon, TintedAssetIcon } from "../../../widgets/
 import { parseSourceData } from "../../../widgets/markdown/note_detail_content_rules";
 import { SameWidget } from "../../../widgets/markdown/same_widget";
 import { epochSeconds, NoteBottomSheet } from "../../../widgets/note_bottom_sheet";
-import { NetworkImage } from "../../../widgets/typed_image";
-import { FullScreenAppentNoteBlurPopup } from "../../dialog_sheet/append_content_popup";
 import {
-  BottomMenuByItemWidget,
   reportMenuClick,
   ToolsDeleteNoteWidget,
   ToolsSubscribeWidget,
-} from "../../dialog_sheet/note_menu_sheets";
+} from "../../../widgets/note_menu_sheets";
+import { NetworkImage } from "../../../widgets/typed_image";
+import { FullScreenAppentNoteBlurPopup } from "../../dialog_sheet/append_content_popup";
+import { BottomMenuByItemWidget } from "../../dialog_sheet/note_more_sheet";
 import { HomeListDataContext } from "../list/home_note_list_state";
 import { ClassicAttachmentRow } from "./classic_attachment_row";
 import { bodyMarkupText, HighlightedText } from "./highlighted_text";

@@ -2,8 +2,9 @@ import type { NavigatorState } from "@kelvo/platform";
 import { ExtraEntity } from "../../../entities/extra_entity";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { OpenEditor } from "../../../services/note_editor_opener";
+import { ToolsDeleteNoteWidget } from "../../../widgets/note_menu_sheets";
 import { FullScreenAppentNoteBlurPopup } from "../../dialog_sheet/append_content_popup";
-import { BottomMenuByItemWidget, ToolsDeleteNoteWidget } from "../../dialog_sheet/note_menu_sheets";
+import { BottomMenuByItemWidget } from "../../dialog_sheet/note_more_sheet";
 import { copyToClipboard, delNote } from "./note_item_actions";
 
 /** The more sheet of a small card: the full sheet of a processed note, else the short one. */

@@ -4,9 +4,9 @@ import { showDialog } from "@kelvo/platform/ui";
 import { eventBus } from "../../../eventbus/event_bus";
 import { RemoveSubscribeInMyKnowledgesEvent } from "../../../eventbus/knowledge_events";
 import { NavigatorUtils } from "../../../router/navigator_utils";
+import { sendGuestToLogin } from "../../../services/note_more_actions";
 import { NoteUtil } from "../../../utils/note_util";
-import { ToolsSubscribeWidget } from "../../dialog_sheet/note_menu_sheets";
-import { sendGuestToLogin } from "../../dialog_sheet/note_more_actions";
+import { ToolsSubscribeWidget } from "../../../widgets/note_menu_sheets";
 import { sharePost, showTextInfo } from "./post_actions";
 
 /** Texts the live menus act on. */

@@ -4,7 +4,7 @@ import type { BloggerBean } from "../../../entities/subscribe/blogger_bean";
 import { openCreatorPoster } from "../../../services/share/poster_pages";
 import { NoteUtil } from "../../../utils/note_util";
 import { NoteBottomSheet } from "../../../widgets/note_bottom_sheet";
-import { ToolsSubscribeWidget } from "../../dialog_sheet/note_menu_sheets";
+import { ToolsSubscribeWidget } from "../../../widgets/note_menu_sheets";
 
 /** Puts the title, a blank line and the summary on the clipboard, then says so. */
 export async function copyPost(post: BloggerBean): Promise<void> {

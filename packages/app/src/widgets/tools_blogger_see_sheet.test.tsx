@@ -7,7 +7,7 @@ import {
   reply,
   resetNotesEnvironment,
   startNotesServer,
-} from "../../request/http/notes/notes_test_server";
+} from "../request/http/notes/notes_test_server";
 import { ToolsBloggerSeeWidget } from "./note_menu_sheets";
 
 let server: LocalHttpServer;

@@ -2,16 +2,16 @@ import { KelvoType } from "@kelvo/kit/utils";
 import { argbToCss, type NavigatorState } from "@kelvo/platform";
 import { showDialog, showSheet } from "@kelvo/platform/ui";
 import { type ReactNode, useEffect, useState } from "react";
-import type { NoteItemEntity } from "../../entities/note_item_entity";
-import { AppBehaviorPoint, NoteContentPoint } from "../../network/report/analytics_points";
-import { RequestKnowledge } from "../../request/http/request_knowledge";
-import { NavigatorUtils } from "../../router/navigator_utils";
-import { AudioManager } from "../../services/recording/audio/audio_manager";
-import { userPreferences } from "../../user_preferences";
-import { useIsAlive } from "../../utils/safe_set_state";
-import { useThemeExtension } from "../../utils/theme_utils";
-import { ColoredAssetIcon, TintedAssetIcon } from "../../widgets/asset_image";
-import { followCountLabel } from "../knowledge_manager/subscribe_streamers_sheet";
+import type { NoteItemEntity } from "../entities/note_item_entity";
+import { AppBehaviorPoint, NoteContentPoint } from "../network/report/analytics_points";
+import { RequestKnowledge } from "../request/http/request_knowledge";
+import { NavigatorUtils } from "../router/navigator_utils";
+import { AudioManager } from "../services/recording/audio/audio_manager";
+import { userPreferences } from "../user_preferences";
+import { followCountLabel } from "../utils/follow_count_label";
+import { useIsAlive } from "../utils/safe_set_state";
+import { useThemeExtension } from "../utils/theme_utils";
+import { ColoredAssetIcon, TintedAssetIcon } from "./asset_image";
 import { downloadNoteAudio } from "./note_audio_download";
 
 // The note sheets and dialogs the note cards open. They offer what the cards act on (edit, delete,
@@ -231,8 +231,6 @@ export const ToolsDeleteNoteWidget = {
     });
   },
 };
-
-export { BottomMenuByItemWidget } from "./note_more_sheet";
 
 function FileSourceSheet({ onPick }: { onPick: (choice: "photo" | "file" | undefined) => void }) {
   const colors = useThemeExtension();

@@ -1,11 +1,11 @@
 import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { NoteItemEntity } from "../../entities/note_item_entity";
-import { NoteContentPoint } from "../../network/report/analytics_points";
-import { Routes } from "../../routes/routes";
-import { AudioManager } from "../../services/recording/audio/audio_manager";
-import { SpUtil } from "../../utils/sp_util";
+import { NoteItemEntity } from "../entities/note_item_entity";
+import { NoteContentPoint } from "../network/report/analytics_points";
+import { Routes } from "../routes/routes";
+import { AudioManager } from "../services/recording/audio/audio_manager";
+import { SpUtil } from "../utils/sp_util";
 import {
   deleteConfirmationMessage,
   NoteDialog,

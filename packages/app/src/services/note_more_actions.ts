@@ -1,18 +1,18 @@
 import { Toast } from "@kelvo/kit/utils";
 import { type JsonObject, loading, type NavigatorState, systemServices } from "@kelvo/platform";
-import type { NoteItemEntity } from "../../entities/note_item_entity";
-import type { NoteOriginalEntity } from "../../entities/note_original_entity";
-import { eventBus } from "../../eventbus/event_bus";
-import { RemoveNotesInMyKnowledgesEvent } from "../../eventbus/knowledge_events";
-import { ImportNotesInKnowledgesEvent } from "../../eventbus/note_events";
-import { requestNote } from "../../request/http/notes/request_note";
-import { RequestKnowledge } from "../../request/http/request_knowledge";
-import { RequestKnowledgeManager } from "../../request/http/request_knowledge_manager";
-import { NavigatorUtils } from "../../router/navigator_utils";
-import { serviceSettings } from "../../service_settings";
-import { userPreferences } from "../../user_preferences";
-import { availableFormats, type ExportMenuOption } from "../../utils/export_files";
-import { NoteUtil } from "../../utils/note_util";
+import type { NoteItemEntity } from "../entities/note_item_entity";
+import type { NoteOriginalEntity } from "../entities/note_original_entity";
+import { eventBus } from "../eventbus/event_bus";
+import { RemoveNotesInMyKnowledgesEvent } from "../eventbus/knowledge_events";
+import { ImportNotesInKnowledgesEvent } from "../eventbus/note_events";
+import { requestNote } from "../request/http/notes/request_note";
+import { RequestKnowledge } from "../request/http/request_knowledge";
+import { RequestKnowledgeManager } from "../request/http/request_knowledge_manager";
+import { NavigatorUtils } from "../router/navigator_utils";
+import { serviceSettings } from "../service_settings";
+import { userPreferences } from "../user_preferences";
+import { availableFormats, type ExportMenuOption } from "../utils/export_files";
+import { NoteUtil } from "../utils/note_util";
 
 /** Where a note's original material is read from. */
 export type NoteOriginalType = "normal" | "share" | "knowledge";

@@ -2,8 +2,8 @@ import type { ServerResponse } from "node:http";
 import { toasts } from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { NoteItemEntity } from "../../entities/note_item_entity";
-import { resetNotesEnvironment } from "../../request/http/notes/notes_test_server";
+import { NoteItemEntity } from "../entities/note_item_entity";
+import { resetNotesEnvironment } from "../request/http/notes/notes_test_server";
 import {
   audioDownloadEnvironment,
   buildAudioFileName,

@@ -1,12 +1,12 @@
 import { DateUtil, type ScreenRectSource, ShareUtil, Toast } from "@kelvo/kit/utils";
 import { loading, systemServices, withoutHiddenCharacters } from "@kelvo/platform";
-import { deviceFacts } from "../../device_facts";
-import type { NoteItemEntity } from "../../entities/note_item_entity";
-import { EventReport } from "../../network/report/event_report";
-import { NoteExportOutcomes } from "../../request/http/notes/note_export_requests";
-import { configuredTranscoderArguments } from "../../request/http/notes/service_config";
-import { UrlUtil } from "../../router/url_util";
-import { isRecordingFile } from "../../services/record_file_manager";
+import { deviceFacts } from "../device_facts";
+import type { NoteItemEntity } from "../entities/note_item_entity";
+import { EventReport } from "../network/report/event_report";
+import { NoteExportOutcomes } from "../request/http/notes/note_export_requests";
+import { configuredTranscoderArguments } from "../request/http/notes/service_config";
+import { UrlUtil } from "../router/url_util";
+import { isRecordingFile } from "../services/record_file_manager";
 
 const EVENT = "audio_download_transcode";
 

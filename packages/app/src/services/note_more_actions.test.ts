@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { NoteOriginalEntity } from "../../entities/note_original_entity";
+import { NoteOriginalEntity } from "../entities/note_original_entity";
 import { noteExportFormats, originalCopyText } from "./note_more_actions";
 
 const options = {
