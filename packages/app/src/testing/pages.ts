@@ -61,10 +61,6 @@ export {
   AIAttachmentSheetLocalFilesUploadUtil,
   batchUpload,
 } from "../pages/assistant/widgets/attachments/app_chat_file_upload";
-export type {
-  AttachmentPickerFrame,
-  PickerPageState,
-} from "../pages/assistant/widgets/attachments/attachment_picker_frame";
 export { LocalFileEntity } from "../pages/assistant/widgets/attachments/local_upload_items";
 export { AIAttachmentRequest } from "../pages/assistant/widgets/attachments/picker_requests";
 export {

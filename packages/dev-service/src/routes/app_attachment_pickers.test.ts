@@ -10,13 +10,12 @@ import {
 } from "@kelvo/app/testing";
 import {
   AIAttachmentRequest,
-  type AttachmentPickerFrame,
   childNoteFrame,
   eBookFrame,
   knowledgeContentFrame,
   knowledgeListFrame,
-  type PickerPageState,
 } from "@kelvo/app/testing/pages";
+import type { AttachmentPickerFrame, PickerPageState } from "@kelvo/kit/attachments";
 import { setDebugLogSink } from "@kelvo/platform";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {

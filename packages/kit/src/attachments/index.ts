@@ -1,4 +1,12 @@
 // The attachment plumbing both the app and the assistant module build on, and the card glue beside it.
+export {
+  APP_PICKER_PAGING,
+  AttachmentPickerFrame,
+  MODULE_PICKER_PAGING,
+  type PickerPageState,
+  type PickerPaging,
+  type PickerSource,
+} from "./attachment_picker_frame";
 export { attachmentToast } from "./attachment_toast";
 export { chatFilePost, newChatSession } from "./chat_file_ports";
 export {

@@ -15,7 +15,7 @@ export {
 } from "./knowledge/knowledge_file_base";
 export { KnowledgeFileDirEntity } from "./knowledge/knowledge_file_dir_entity";
 export { mixListFields } from "./knowledge/mix_list_fields";
-export { mixResourceFields } from "./knowledge/mix_resource_fields";
+export { MixResourceRecord, mixResourceFields } from "./knowledge/mix_resource_fields";
 export {
   asBool,
   asInt,

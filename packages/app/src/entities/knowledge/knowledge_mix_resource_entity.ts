@@ -1,5 +1,5 @@
-import { mixResourceFields } from "@kelvo/kit/entities";
-import { field, fieldTable, type JsonObject, JsonRecord, recordClass } from "@kelvo/platform";
+import { MixResourceRecord, mixResourceFields } from "@kelvo/kit/entities";
+import { field, fieldTable, type JsonObject, recordClass } from "@kelvo/platform";
 import { NoteItemEntity } from "../note_item_entity";
 import { KnowledgeFileListEntity } from "./knowledge_file_list_entity";
 
@@ -29,16 +29,8 @@ const MIX_RESOURCE = fieldTable(
 );
 
 /** One item of a knowledge base's mixed list: a note (with its note record) or a file (with its file record). */
-export class KnowledgeMixResourceEntity extends recordClass(MIX_RESOURCE, JsonRecord) {
+export class KnowledgeMixResourceEntity extends recordClass(MIX_RESOURCE, MixResourceRecord) {
   static fromJson(json: JsonObject): KnowledgeMixResourceEntity {
     return new KnowledgeMixResourceEntity(MIX_RESOURCE.read(json));
-  }
-
-  get isNote(): boolean {
-    return this.resourceType.toUpperCase() === "NOTE";
-  }
-
-  get isFile(): boolean {
-    return this.resourceType.toUpperCase() === "FILE";
   }
 }

@@ -1,4 +1,4 @@
-import { type Field, field } from "@kelvo/platform";
+import { type Field, field, JsonRecord } from "@kelvo/platform";
 
 /**
  * The fields of one item of a knowledge base's mixed list, with each copy's own file and note
@@ -19,4 +19,17 @@ export function mixResourceFields<F, N>(own: { file: Field<F>; note: Field<N> })
     updateTime: field.int("update_time"),
     platform: field.text("platform"),
   } as const;
+}
+
+/** The base of either copy's mixed item: a note or a file, as its "resource_type" says in any case. */
+export abstract class MixResourceRecord extends JsonRecord {
+  declare readonly resourceType: string;
+
+  get isNote(): boolean {
+    return this.resourceType.toUpperCase() === "NOTE";
+  }
+
+  get isFile(): boolean {
+    return this.resourceType.toUpperCase() === "FILE";
+  }
 }

@@ -1,21 +1,23 @@
-import { attachmentToast } from "@kelvo/kit/attachments";
+import { APP_PICKER_PAGING, AttachmentPickerFrame, attachmentToast } from "@kelvo/kit/attachments";
 import type { NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useState } from "react";
 import { NoteItemEntity } from "../../../../entities/note_item_entity";
 import { attachedNoteCount, NotePickerRow, noteMaxCount, notesOf } from "./ai_attachment_select_note_sheet";
-import { AttachmentPickerFrame } from "./attachment_picker_frame";
 import { PickerSheet, usePickerFrame } from "./paged_picker_sheet";
 import { AIAttachmentRequest } from "./picker_requests";
 
 /** The appended notes of one note, ten at a time after the last one shown. */
 export function childNoteFrame(parent: NoteItemEntity): AttachmentPickerFrame<NoteItemEntity> {
-  return new AttachmentPickerFrame<NoteItemEntity>({
-    fetch: (_key, _query, last) =>
-      AIAttachmentRequest.getChildNoteList(parent.noteId, last?.noteId ?? "", parent.topicId ?? ""),
-    read: (content) => notesOf(content.list),
-    idOf: (note) => note.noteId,
-  });
+  return new AttachmentPickerFrame<NoteItemEntity>(
+    {
+      fetch: (_key, _query, last) =>
+        AIAttachmentRequest.getChildNoteList(parent.noteId, last?.noteId ?? "", parent.topicId ?? ""),
+      read: (content) => notesOf(content.list),
+      idOf: (note) => note.noteId,
+    },
+    APP_PICKER_PAGING,
+  );
 }
 
 function ChildNoteSheetView(props: {

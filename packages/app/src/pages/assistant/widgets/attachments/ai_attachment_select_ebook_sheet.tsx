@@ -1,4 +1,4 @@
-import { attachmentToast } from "@kelvo/kit/attachments";
+import { APP_PICKER_PAGING, AttachmentPickerFrame, attachmentToast } from "@kelvo/kit/attachments";
 import type { NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useState } from "react";
@@ -7,7 +7,6 @@ import { SpUtil } from "../../../../utils/sp_util";
 import { TintedAssetIcon } from "../../../../widgets/asset_image";
 import { ImageType } from "../../../../widgets/image_type";
 import { NetImage } from "../../../../widgets/typed_image";
-import { AttachmentPickerFrame } from "./attachment_picker_frame";
 import { PickerRow, PickerSheet, usePickerFrame } from "./paged_picker_sheet";
 import { AIAttachmentRequest } from "./picker_requests";
 
@@ -23,12 +22,15 @@ const bookMaxCount = () => SpUtil.getInt("book_topic_max_count", 3);
 
 /** The book shelf, twenty at a time, or the books whose name matches. */
 export function eBookFrame(): AttachmentPickerFrame<KnowledgeItem> {
-  return new AttachmentPickerFrame<KnowledgeItem>({
-    fetch: (key, query) =>
-      query !== "" ? AIAttachmentRequest.searchEBooks(key, query) : AIAttachmentRequest.getEBookList(key),
-    read: (content, searching) => booksOf(searching ? content.topics : content.list),
-    idOf: (book) => String(book.id),
-  });
+  return new AttachmentPickerFrame<KnowledgeItem>(
+    {
+      fetch: (key, query) =>
+        query !== "" ? AIAttachmentRequest.searchEBooks(key, query) : AIAttachmentRequest.getEBookList(key),
+      read: (content, searching) => booksOf(searching ? content.topics : content.list),
+      idOf: (book) => String(book.id),
+    },
+    APP_PICKER_PAGING,
+  );
 }
 
 export function EBookPickerRow(props: {

@@ -1,4 +1,4 @@
-import { attachmentToast } from "@kelvo/kit/attachments";
+import { APP_PICKER_PAGING, AttachmentPickerFrame, attachmentToast } from "@kelvo/kit/attachments";
 import { KnowledgeFileDirEntity } from "@kelvo/kit/entities";
 import { DateUtil } from "@kelvo/kit/utils";
 import { useCloseSheet } from "@kelvo/kit/widgets";
@@ -16,7 +16,6 @@ import { DEFAULT_KNOWLEDGE_COVER } from "../../../../widgets/knowledge_assets";
 import { NetImage } from "../../../../widgets/typed_image";
 import { attachedNoteCount, NotePickerRow, noteMaxCount } from "./ai_attachment_select_note_sheet";
 import { fileIconPath } from "./attachment_file_item";
-import { AttachmentPickerFrame } from "./attachment_picker_frame";
 import { PickerListHeader, PickerRow, PickerSheet, usePickerFrame } from "./paged_picker_sheet";
 import { AIAttachmentRequest } from "./picker_requests";
 
@@ -25,14 +24,17 @@ const basesOf = (list: unknown): KnowledgeItem[] =>
 
 /** The subscribed knowledge bases, or the user's own and subscribed ones matching the name. */
 export function knowledgeListFrame(): AttachmentPickerFrame<KnowledgeItem> {
-  return new AttachmentPickerFrame<KnowledgeItem>({
-    fetch: (key, query) =>
-      query !== ""
-        ? AIAttachmentRequest.searchMineAndSubscribedKnowledgeList(key, query)
-        : AIAttachmentRequest.getSubscribeKnowledgeList(key),
-    read: (content, searching) => basesOf(searching ? content.topics : content.list),
-    idOf: (base) => String(base.id),
-  });
+  return new AttachmentPickerFrame<KnowledgeItem>(
+    {
+      fetch: (key, query) =>
+        query !== ""
+          ? AIAttachmentRequest.searchMineAndSubscribedKnowledgeList(key, query)
+          : AIAttachmentRequest.getSubscribeKnowledgeList(key),
+      read: (content, searching) => basesOf(searching ? content.topics : content.list),
+      idOf: (base) => String(base.id),
+    },
+    APP_PICKER_PAGING,
+  );
 }
 
 type ContentItem = KnowledgeFileDirEntity | KnowledgeMixResourceEntity;
@@ -46,22 +48,25 @@ export function knowledgeContentFrame(
     Array.isArray(content.resources)
       ? content.resources.filter(isJsonObject).map((json) => KnowledgeMixResourceEntity.fromJson(json))
       : [];
-  return new AttachmentPickerFrame<ContentItem>({
-    fetch: (key, query) => {
-      if (query !== "") return AIAttachmentRequest.searchKnowledgeFileList(base.idAlias, key, query);
-      const directory = directories().at(-1) ?? (base.rootDir ? String(base.rootDir.id) : "");
-      return AIAttachmentRequest.getKnowledgeFileList(String(base.id), directory, key);
+  return new AttachmentPickerFrame<ContentItem>(
+    {
+      fetch: (key, query) => {
+        if (query !== "") return AIAttachmentRequest.searchKnowledgeFileList(base.idAlias, key, query);
+        const directory = directories().at(-1) ?? (base.rootDir ? String(base.rootDir.id) : "");
+        return AIAttachmentRequest.getKnowledgeFileList(String(base.id), directory, key);
+      },
+      read: (content, searching) => {
+        if (searching) return resourcesOf(content);
+        const dirs = Array.isArray(content.directories)
+          ? content.directories.filter(isJsonObject).map((json) => KnowledgeFileDirEntity.fromJson(json))
+          : [];
+        return [...dirs, ...resourcesOf(content)];
+      },
+      idOf: (item) => (item instanceof KnowledgeFileDirEntity ? `dir:${item.id}` : String(item.id)),
+      hasMore: (content) => content.has_next === 1,
     },
-    read: (content, searching) => {
-      if (searching) return resourcesOf(content);
-      const dirs = Array.isArray(content.directories)
-        ? content.directories.filter(isJsonObject).map((json) => KnowledgeFileDirEntity.fromJson(json))
-        : [];
-      return [...dirs, ...resourcesOf(content)];
-    },
-    idOf: (item) => (item instanceof KnowledgeFileDirEntity ? `dir:${item.id}` : String(item.id)),
-    hasMore: (content) => content.has_next === 1,
-  });
+    APP_PICKER_PAGING,
+  );
 }
 
 /** Knowledge-base files among the attached items. */

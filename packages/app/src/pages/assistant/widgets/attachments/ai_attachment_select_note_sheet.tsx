@@ -1,4 +1,4 @@
-import { attachmentToast } from "@kelvo/kit/attachments";
+import { APP_PICKER_PAGING, AttachmentPickerFrame, attachmentToast } from "@kelvo/kit/attachments";
 import { KelvoType } from "@kelvo/kit/utils";
 import { isJsonObject, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
@@ -7,7 +7,6 @@ import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowl
 import { NoteItemEntity } from "../../../../entities/note_item_entity";
 import { NoteReadingOutcomes } from "../../../../request/http/notes/note_reading_requests";
 import { SpUtil } from "../../../../utils/sp_util";
-import { AttachmentPickerFrame } from "./attachment_picker_frame";
 import { NoteTypeIcon } from "./note_type_icon";
 import { PickerRow, PickerSheet, usePickerFrame } from "./paged_picker_sheet";
 import { AIAttachmentRequest } from "./picker_requests";
@@ -60,15 +59,18 @@ export function noteRowSubtitle(note: NoteItemEntity): string {
 }
 
 export function noteFrame(): AttachmentPickerFrame<NoteItemEntity> {
-  return new AttachmentPickerFrame<NoteItemEntity>({
-    fetch: (key, query, last) =>
-      query !== ""
-        ? AIAttachmentRequest.searchNotes(key, query)
-        : AIAttachmentRequest.getNoteList(last?.noteId ?? ""),
-    read: (content, searching) => (searching ? notesOf(openOnly(content.items)) : notesOf(content.list)),
-    idOf: (note) => note.noteId,
-    samePinned: samePinnedNote,
-  });
+  return new AttachmentPickerFrame<NoteItemEntity>(
+    {
+      fetch: (key, query, last) =>
+        query !== ""
+          ? AIAttachmentRequest.searchNotes(key, query)
+          : AIAttachmentRequest.getNoteList(last?.noteId ?? ""),
+      read: (content, searching) => (searching ? notesOf(openOnly(content.items)) : notesOf(content.list)),
+      idOf: (note) => note.noteId,
+      samePinned: samePinnedNote,
+    },
+    APP_PICKER_PAGING,
+  );
 }
 
 interface NoteSheetProps {

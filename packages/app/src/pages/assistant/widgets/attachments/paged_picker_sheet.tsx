@@ -1,3 +1,4 @@
+import type { AttachmentPickerFrame, PickerPageState } from "@kelvo/kit/attachments";
 import { attachmentToast } from "@kelvo/kit/attachments";
 import { useCloseSheet } from "@kelvo/kit/widgets";
 import { argbToCss } from "@kelvo/platform";
@@ -7,7 +8,6 @@ import { useThemeExtension } from "../../../../utils/theme_utils";
 import { AssetImage, TintedAssetIcon } from "../../../../widgets/asset_image";
 import { EmptyImage } from "../../../../widgets/empty_page";
 import { KelvoSheet } from "../../../../widgets/kelvo_sheet";
-import type { AttachmentPickerFrame, PickerPageState } from "./attachment_picker_frame";
 import { FocusAwareCancelButton } from "./focus_aware_cancel_button";
 import "./attachments.css";
 

@@ -177,14 +177,14 @@ export class KnowledgeContentPickerController extends PagedPicker<KnowledgeEntry
 
   openDirectory(dir: KnowledgeFileDirEntity): void {
     this.folders.path = [...this.folders.path, String(dir.id ?? "")];
-    this.refresh();
+    this.reload();
   }
 
   /** One folder up; false at the top level (the caller leaves the sheet). */
   back(): boolean {
     if (this.folders.path.length === 0) return false;
     this.folders.path = this.folders.path.slice(0, -1);
-    this.refresh();
+    this.reload();
     return true;
   }
 

@@ -23,12 +23,31 @@ export interface PickerSource<T> {
   samePinned?(item: T, pinned: T): boolean;
 }
 
+/** Where the copies' pickers page differently. */
+export interface PickerPaging {
+  /** A page asked for while one is out: asked right after it ("queue") or ignored ("ignore"). */
+  readonly whileLoading: "queue" | "ignore";
+  /** Whether a changed search text lists at once instead of after the pause. */
+  readonly atOnce: (query: string) => boolean;
+}
+
+/** The app's pickers: no page asked for is lost, and a blank text lists again at once. */
+export const APP_PICKER_PAGING: PickerPaging = {
+  whileLoading: "queue",
+  atOnce: (query) => query.trim() === "",
+};
+
+/** The module's pickers: a page asked for while one is out is ignored; only an empty text lists at once. */
+export const MODULE_PICKER_PAGING: PickerPaging = {
+  whileLoading: "ignore",
+  atOnce: (query) => query === "",
+};
+
 const SEARCH_DELAY_MS = 500;
 
 /**
  * A picker's paged list: the plain list, or the search results of the query, 500 ms after the
  * last change (at once when cleared). The latest query wins: answers for an older one are dropped.
- * A page asked for while one is out is asked right after it, so no request is lost.
  */
 export class AttachmentPickerFrame<T> {
   private current: PickerPageState<T> = {
@@ -48,7 +67,10 @@ export class AttachmentPickerFrame<T> {
   private closed = false;
   private pinned: T | undefined;
 
-  constructor(private readonly source: PickerSource<T>) {}
+  constructor(
+    private readonly source: PickerSource<T>,
+    private readonly paging: PickerPaging,
+  ) {}
 
   get state(): PickerPageState<T> {
     return this.current;
@@ -69,7 +91,7 @@ export class AttachmentPickerFrame<T> {
   loadMore(): void {
     if (this.closed || this.timer !== undefined || this.current.nextKey === null) return;
     if (this.running) {
-      this.moreAsked = true;
+      this.moreAsked = this.paging.whileLoading === "queue";
       return;
     }
     void this.fetchPage(this.current.nextKey);
@@ -140,7 +162,7 @@ export class AttachmentPickerFrame<T> {
     this.running = false;
     this.moreAsked = false;
     this.set({ query, items: [], nextKey: 1, error: "", loading: false, loaded: false });
-    if (query.trim() === "") {
+    if (this.paging.atOnce(query)) {
       this.loadMore();
       return;
     }

@@ -1,8 +1,11 @@
 import type { JsonObject } from "@kelvo/platform";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { NoteItemEntity } from "../../../../entities/note_item_entity";
-import { noteRowTitle, samePinnedNote } from "./ai_attachment_select_note_sheet";
-import { AttachmentPickerFrame } from "./attachment_picker_frame";
+import {
+  APP_PICKER_PAGING,
+  AttachmentPickerFrame,
+  MODULE_PICKER_PAGING,
+  type PickerPaging,
+} from "./attachment_picker_frame";
 
 interface Asked {
   key: number;
@@ -15,23 +18,32 @@ interface Asked {
 let asked: Asked[];
 let frame: AttachmentPickerFrame<string>;
 
+/** A frame over pages the test answers one by one. */
+function scriptedFrame(paging: PickerPaging, samePinned?: (item: string, pinned: string) => boolean) {
+  return new AttachmentPickerFrame<string>(
+    {
+      fetch: (key, query, last) =>
+        new Promise<JsonObject>((resolve, reject) =>
+          asked.push({
+            key,
+            query,
+            last,
+            answer: (items, hasMore = false) => resolve({ list: items, has_more: hasMore }),
+            fail: (message) => reject(new Error(message)),
+          }),
+        ),
+      read: (content) => (content.list as string[]) ?? [],
+      idOf: (item) => item,
+      ...(samePinned ? { samePinned } : {}),
+    },
+    paging,
+  );
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
   asked = [];
-  frame = new AttachmentPickerFrame<string>({
-    fetch: (key, query, last) =>
-      new Promise<JsonObject>((resolve, reject) =>
-        asked.push({
-          key,
-          query,
-          last,
-          answer: (items, hasMore = false) => resolve({ list: items, has_more: hasMore }),
-          fail: (message) => reject(new Error(message)),
-        }),
-      ),
-    read: (content) => (content.list as string[]) ?? [],
-    idOf: (item) => item,
-  });
+  frame = scriptedFrame(APP_PICKER_PAGING);
 });
 afterEach(() => {
   frame.close();
@@ -108,22 +120,11 @@ describe("the pickers' paged list", () => {
 describe("a pinned item", () => {
   let pinnedFrame: AttachmentPickerFrame<string>;
   beforeEach(() => {
-    pinnedFrame = new AttachmentPickerFrame<string>({
-      fetch: (key, query, last) =>
-        new Promise<JsonObject>((resolve, reject) =>
-          asked.push({
-            key,
-            query,
-            last,
-            answer: (items, hasMore = false) => resolve({ list: items, has_more: hasMore }),
-            fail: (message) => reject(new Error(message)),
-          }),
-        ),
-      read: (content) => (content.list as string[]) ?? [],
-      idOf: (item) => item,
-      // "P" and its other spelling "p" stand for the same pinned item
-      samePinned: (item, pinned) => item.toLowerCase() === pinned.toLowerCase(),
-    });
+    // "P" and its other spelling "p" stand for the same pinned item
+    pinnedFrame = scriptedFrame(
+      APP_PICKER_PAGING,
+      (item, pinned) => item.toLowerCase() === pinned.toLowerCase(),
+    );
   });
   afterEach(() => pinnedFrame.close());
 
@@ -186,20 +187,38 @@ describe("a pinned item", () => {
   });
 });
 
-describe("the note picker's pinned note", () => {
-  const note = (id: string, noteId: string) => NoteItemEntity.fromJson({ id, note_id: noteId });
-  it.each([
-    ["the same id", note("1", "n1"), note("1", "n9"), true],
-    ["the same note id", note("2", "n1"), note("1", "n1"), true],
-    ["its id as the note id", note("2", "1"), note("1", "n1"), true],
-    ["its note id as the id", note("n1", "n2"), note("1", "n1"), true],
-    ["no id in common", note("2", "n2"), note("1", "n1"), false],
-    ["only empty ids", note("", ""), note("", "n1"), false],
-  ])("a listed note with %s is the pinned one: %s", (_name, listed, pinned, same) => {
-    expect(samePinnedNote(listed, pinned)).toBe(same);
+describe("the module's paging", () => {
+  let moduleFrame: AttachmentPickerFrame<string>;
+  beforeEach(() => {
+    moduleFrame = scriptedFrame(MODULE_PICKER_PAGING);
+  });
+  afterEach(() => moduleFrame.close());
+
+  it("ignores a page asked for while one is out", async () => {
+    moduleFrame.loadMore();
+    moduleFrame.loadMore();
+    asked[0]?.answer(["a"], true);
+    await settle();
+    expect(asked).toHaveLength(1);
+    moduleFrame.loadMore();
+    expect(asked.map((a) => [a.key, a.last])).toEqual([
+      [1, undefined],
+      [2, "a"],
+    ]);
   });
 
-  it("a row without title or body is named by its quoted content", () => {
-    expect(noteRowTitle(NoteItemEntity.fromJson({ note_id: "n1", ref_content: "引用" }))).toBe("引用");
+  it.each([
+    ["an empty text lists at once", "", 0],
+    ["a blank text waits like a search", "  ", 500],
+  ])("%s", async (_name, query, wait) => {
+    moduleFrame.search("x");
+    await vi.advanceTimersByTimeAsync(500);
+    moduleFrame.search(query);
+    if (wait > 0) {
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      expect(asked).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    expect(asked.map((a) => a.query)).toEqual(["x", ""]);
   });
 });
