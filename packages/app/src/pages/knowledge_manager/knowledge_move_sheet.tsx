@@ -25,12 +25,11 @@ import { NavigatorUtils } from "../../router/navigator_utils";
 import type { KnowledgeMoveSheetOpener, MoveSheetOptions } from "../../services/knowledge_move_opener";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { TintedAssetIcon } from "../../widgets/asset_image";
+import { Highlighted } from "../../widgets/keyword_highlight";
 import { DEFAULT_KNOWLEDGE_COVER } from "../../widgets/knowledge_assets";
 import { MultiStateWidget, type PageState } from "../../widgets/multi_state_widget";
-import { Highlighted } from "../knowledge_store/knowledge_search_page";
 import { createFromMoveSheet } from "./add_knowledge_state";
 import { type FolderMoveHandle, FolderMoveWidget } from "./folder_move_widget";
-import "../knowledge_store/knowledge_store.css";
 import "./knowledge_manager.css";
 
 const SEARCH_DEBOUNCE_MS = 300;

@@ -12,7 +12,6 @@ import { ErrorPage } from "../../widgets/app_themed_widgets";
 import { AssetImage, TintedAssetIcon } from "../../widgets/asset_image";
 import { EmptyImage } from "../../widgets/empty_page";
 import { KelvoSheet } from "../../widgets/kelvo_sheet";
-import "../knowledge_store/knowledge_store.css";
 import "./knowledge_manager.css";
 
 /** A join request was accepted or refused; every open member list reloads. */

@@ -6,6 +6,7 @@ import { NavigatorUtils } from "../../router/navigator_utils";
 import { ErrorPage } from "../../widgets/app_themed_widgets";
 import { TintedAssetIcon } from "../../widgets/asset_image";
 import { EmptyPage } from "../../widgets/empty_page";
+import { Highlighted } from "../../widgets/keyword_highlight";
 import { DEFAULT_KNOWLEDGE_COVER } from "../../widgets/knowledge_assets";
 import { type SearchHit, SearchResultModel } from "./knowledge_search_model";
 import "../knowledge_manager/knowledge_manager.css";
@@ -16,7 +17,6 @@ const TABS = [
   { label: "我订阅的", type: "subscribe" },
 ] as const;
 const DEBOUNCE_MS = 500;
-const HIGHLIGHT = "#9884FB";
 
 function num(value: JsonValue | undefined): number {
   return typeof value === "number" ? value : 0;
@@ -41,35 +41,6 @@ export function searchHitOf(json: JsonObject): SearchHit {
     subscribers: num(extend.subscribe_count),
     lastUpdate: num(json.last_update_time),
   };
-}
-
-/** Every occurrence of the keyword, ignoring case, in the highlight colour. */
-export function Highlighted({ text: value, keyword }: { text: string; keyword: string }) {
-  const needle = keyword.toLowerCase();
-  if (needle === "") return <>{value}</>;
-  const parts: { text: string; hit: boolean }[] = [];
-  let at = 0;
-  const lower = value.toLowerCase();
-  for (let found = lower.indexOf(needle); found >= 0; found = lower.indexOf(needle, at)) {
-    if (found > at) parts.push({ text: value.slice(at, found), hit: false });
-    parts.push({ text: value.slice(found, found + needle.length), hit: true });
-    at = found + needle.length;
-  }
-  if (at < value.length) parts.push({ text: value.slice(at), hit: false });
-  return (
-    <>
-      {parts.map((part, index) =>
-        part.hit ? (
-          // biome-ignore lint/suspicious/noArrayIndexKey: parts are positional
-          <span key={index} style={{ color: HIGHLIGHT }}>
-            {part.text}
-          </span>
-        ) : (
-          part.text
-        ),
-      )}
-    </>
-  );
 }
 
 /** Searches the knowledge square and the user's subscriptions by keyword. */
