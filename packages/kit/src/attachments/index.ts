@@ -36,6 +36,7 @@ export {
   pathImageType,
   statusOrdinal,
 } from "./local_item_fields";
+export { LocalUploadBase } from "./local_upload_base";
 export { supportFileTypesOf } from "./support_file_types";
 export {
   NO_TRANSFER_SPEED,

@@ -1,5 +1,6 @@
 import {
   type LocalFileUploadStatus,
+  LocalUploadBase,
   type LocalUploadState,
   localFileJson,
   localImageJson,
@@ -9,18 +10,13 @@ import {
 import type { JsonObject } from "@kelvo/platform";
 import { FileSizeUtil } from "../../utils/file_size_util";
 
-/** Where an attached local item stands in its upload, in this order. */
-export type { LocalFileUploadStatus };
-
 /** An attached item that uploads by itself; a change of a watched field tells the listeners. */
-export abstract class LocalUploadEntity {
-  private readonly listeners = new Set<() => void>();
+export abstract class LocalUploadEntity extends LocalUploadBase {
   private statusValue: LocalFileUploadStatus;
   private errorMessageValue = "";
-  /** Ends the work still running for this item (parse polling) when it leaves the composer. */
-  private readonly cancellers = new Set<() => void>();
 
   protected constructor(status: LocalFileUploadStatus) {
+    super();
     this.statusValue = status;
   }
 
@@ -42,28 +38,6 @@ export abstract class LocalUploadEntity {
     if (value === this.errorMessageValue) return;
     this.errorMessageValue = value;
     this.notify();
-  }
-
-  addListener(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  /** Work to stop once the item is discarded; answers the removal of that hook. */
-  onDiscard(cancel: () => void): () => void {
-    this.cancellers.add(cancel);
-    return () => this.cancellers.delete(cancel);
-  }
-
-  /** The item left the composer: background work for it stops. */
-  discard(): void {
-    const cancellers = [...this.cancellers];
-    this.cancellers.clear();
-    for (const cancel of cancellers) cancel();
-  }
-
-  protected notify(): void {
-    for (const listener of [...this.listeners]) listener();
   }
 }
 

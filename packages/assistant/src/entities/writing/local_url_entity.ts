@@ -1,4 +1,5 @@
-import { type LocalFileUploadStatus, LocalUploadEntity } from "../assistant/local_upload_entity";
+import type { LocalFileUploadStatus } from "@kelvo/kit/attachments";
+import { LocalUploadEntity } from "../assistant/local_upload_entity";
 
 /** A web link pasted into a writing question; its file name is the link until the service reads its title. */
 export class LocalUrlEntity extends LocalUploadEntity {

@@ -2,6 +2,7 @@
 
 import {
   type LocalFileUploadStatus,
+  LocalUploadBase,
   type LocalUploadState,
   localFileJson,
   localImageJson,
@@ -11,12 +12,9 @@ import {
 import type { JsonObject } from "@kelvo/platform";
 import { formatFileSize } from "../../../../utils/format_util";
 
-/** Where an attached local item stands in its upload, in this order. */
-export type { LocalFileUploadStatus };
-
 /**
  * An attached image or document that uploads itself. Every change of a value tells the listeners;
- * the same value again tells nobody. Work still running for it (parse polling) stops on `discard`.
+ * the same value again tells nobody.
  */
 interface UploadValues {
   progress: number;
@@ -26,10 +24,8 @@ interface UploadValues {
   errorMessage: string | undefined;
 }
 
-abstract class LocalUploadEntity {
+abstract class LocalUploadEntity extends LocalUploadBase {
   abstract readonly kind: "localImage" | "localFile";
-  private readonly listeners = new Set<() => void>();
-  private readonly cancellers = new Set<() => void>();
   private readonly values: UploadValues = {
     progress: 0,
     status: "pending",
@@ -37,7 +33,6 @@ abstract class LocalUploadEntity {
     fileIdValue: undefined,
     errorMessage: undefined,
   };
-  private discardedValue = false;
 
   abstract get filePath(): string;
   abstract get fileName(): string;
@@ -47,7 +42,7 @@ abstract class LocalUploadEntity {
   private set<K extends keyof UploadValues>(key: K, value: UploadValues[K]) {
     if (this.values[key] === value) return;
     this.values[key] = value;
-    for (const listener of [...this.listeners]) listener();
+    this.notify();
   }
 
   get progress(): number {
@@ -88,34 +83,6 @@ abstract class LocalUploadEntity {
 
   get formattedFileSize(): string {
     return formatFileSize(this.fileSize);
-  }
-
-  get discarded(): boolean {
-    return this.discardedValue;
-  }
-
-  addListener(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  /** Work to stop once the item leaves the composer; answers the removal of that hook. */
-  onDiscard(cancel: () => void): () => void {
-    if (this.discardedValue) {
-      cancel();
-      return () => {};
-    }
-    this.cancellers.add(cancel);
-    return () => this.cancellers.delete(cancel);
-  }
-
-  /** The item left the composer: its background work stops and nobody hears it any more. */
-  discard(): void {
-    this.discardedValue = true;
-    const cancellers = [...this.cancellers];
-    this.cancellers.clear();
-    this.listeners.clear();
-    for (const cancel of cancellers) cancel();
   }
 
   protected uploadState(): LocalUploadState {

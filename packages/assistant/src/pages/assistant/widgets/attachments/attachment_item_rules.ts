@@ -1,4 +1,4 @@
-import type { LocalFileUploadStatus } from "../../../../entities/assistant/local_upload_entity";
+import type { LocalFileUploadStatus } from "@kelvo/kit/attachments";
 import { FileSizeUtil } from "../../../../utils/file_size_util";
 import { FileTypeUtil } from "../../../../utils/file_type_util";
 

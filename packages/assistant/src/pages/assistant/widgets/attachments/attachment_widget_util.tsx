@@ -1,3 +1,4 @@
+import type { LocalFileUploadStatus } from "@kelvo/kit/attachments";
 import { KelvoType } from "@kelvo/kit/utils";
 import { argbToCss, systemServices } from "@kelvo/platform";
 import { type CSSProperties, type ReactNode, useEffect, useReducer, useState } from "react";
@@ -5,7 +6,6 @@ import type { AssistantNoteInputEntity } from "../../../../entities/assistant/as
 import { isNoteInput } from "../../../../entities/assistant/input_entity";
 import {
   LocalFileEntity,
-  type LocalFileUploadStatus,
   LocalImageEntity,
   type LocalUploadEntity,
 } from "../../../../entities/assistant/local_upload_entity";
