@@ -1,6 +1,6 @@
-import { MoreIcon } from "../home/sheets/home_more_ways_sheet";
-import { SheetCloseButton } from "../home/sheets/sheet_close_button";
-import "../home/home_shell.css";
+import { MoreIcon } from "../../widgets/home_more_ways_sheet";
+import { SheetCloseButton } from "../../widgets/sheet_close_button";
+import "../../widgets/home_more_ways_sheet.css";
 import "./add_content_sheet.css";
 
 export type AddContentSheetVariant = "detail" | "knowledge" | "book";

@@ -4,8 +4,8 @@ import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Routes } from "../../../routes/routes";
 import { SpUtil } from "../../../utils/sp_util";
+import { HOME_MORE_ACTIONS, type HomeMoreAction, homeMoreLabel } from "../../../widgets/home_more_ways_sheet";
 import { runHomeMoreAction } from "./home_more_actions";
-import { HOME_MORE_ACTIONS, type HomeMoreAction, homeMoreLabel } from "./home_more_ways_sheet";
 
 let navigator: NavigatorState;
 beforeEach(async () => {

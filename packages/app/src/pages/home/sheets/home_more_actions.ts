@@ -4,6 +4,7 @@ import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { OpenEditor } from "../../../services/note_editor_opener";
 import { userPreferences } from "../../../user_preferences";
+import type { HomeMoreAction } from "../../../widgets/home_more_ways_sheet";
 import { HomeCaptureEntries } from "../../ainote/capture/capture_entries";
 import { startEbookCapture } from "../../ainote/image_ebook/work/image_invoke_page";
 import { WechatFileImportService } from "../../ainote/local_file/wechat_file_import_service";
@@ -12,7 +13,6 @@ import {
   reportCreateEntry,
   runAppendAction,
 } from "../../dialog_sheet/append_content_popup";
-import type { HomeMoreAction } from "./home_more_ways_sheet";
 
 /** The home page's destination: no knowledge base, no folder, no parent note. */
 const HOME_PLACE: Required<AppendDestination> = {

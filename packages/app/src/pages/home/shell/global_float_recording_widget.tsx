@@ -3,8 +3,8 @@ import { type OverlayEntry, rootOverlay } from "@kelvo/platform/ui";
 import { type PointerEvent, useEffect, useRef, useState } from "react";
 import { eventBus } from "../../../eventbus/event_bus";
 import { RecordBarShownEvent } from "../../../eventbus/recording_events";
+import { openRunningRecording, togglePause, useRecordPill } from "../../ainote/record_sessions_view";
 import { clampDrop, floatStart, isRedTimeline } from "./float_geometry";
-import { openRunningRecording, togglePause, useRecordPill } from "./record_sessions_view";
 
 let shown = false;
 let position = { left: 0, top: 0 };

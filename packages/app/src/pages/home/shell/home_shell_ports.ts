@@ -56,6 +56,7 @@ import { LinkNoteHistory } from "../../ainote/link/link_note_history";
 import { ExternalFileImport } from "../../ainote/local_file/external_file_import";
 import { MeetingRecordNoteSheetUtil, meetingSheetOpen } from "../../ainote/meeting/long_record_note_sheet";
 import { NormalRecordNoteSheetUtil } from "../../ainote/normal/normal_record_note_sheet";
+import { anyRecordingRunning } from "../../ainote/record_sessions_view";
 import { pickMediaForImport } from "../../dialog_sheet/media_import_pick";
 import { syncNoteData } from "../list/home_list_ports_root";
 import { NoteJsonCache } from "../list/note_json_cache";
@@ -78,7 +79,6 @@ import {
   LAUNCHER_SHORTCUTS,
   ShortcutGuard,
 } from "./platform_entries";
-import { anyRecordingRunning } from "./record_sessions_view";
 import { RecordingEntries } from "./recording_entries";
 import { HomeUploadCallbacks } from "./upload_callbacks";
 

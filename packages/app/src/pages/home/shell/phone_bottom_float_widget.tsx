@@ -7,11 +7,11 @@ import { AppBehaviorPoint } from "../../../network/report/analytics_points";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { userPreferences } from "../../../user_preferences";
 import { RecordJump } from "../../ainote/normal/record_jump";
-import { RecordModeSheet } from "../sheets/record_mode_selection_sheet";
+import { RecordModeSheet } from "../../ainote/normal/record_mode_selection_sheet";
+import { anyRecordingRunning, openRunningRecording, useRecordPill } from "../../ainote/record_sessions_view";
 import { assistantSpeechSession } from "../widgets/assistant_speech_session";
 import { HoldPress, OmbriVoiceEntry, type VoiceOverlayView } from "../widgets/ombri_voice_entry";
 import { bottomInset, isRedTimeline } from "./float_geometry";
-import { anyRecordingRunning, openRunningRecording, useRecordPill } from "./record_sessions_view";
 
 const HOME_DESTINATION = { dirId: "0", isFromDetail: false, fromHome: true, parentId: "", topicId: "0" };
 const LONG_PRESS_MS = 500;

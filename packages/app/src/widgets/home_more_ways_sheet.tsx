@@ -1,7 +1,8 @@
 import type { NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
-import { useThemeExtension } from "../../../utils/theme_utils";
-import { MappedSvgImage, type SvgColorMapper } from "../../../widgets/mapped_svg_image";
+import { useThemeExtension } from "../utils/theme_utils";
+import { MappedSvgImage, type SvgColorMapper } from "./mapped_svg_image";
+import "./home_more_ways_sheet.css";
 
 export const HOME_MORE_ACTIONS = ["link", "image", "text", "media", "book", "wechat", "localFile"] as const;
 export type HomeMoreAction = (typeof HOME_MORE_ACTIONS)[number];

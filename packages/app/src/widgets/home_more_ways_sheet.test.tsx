@@ -2,10 +2,10 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AppBrightnessContext } from "../../../utils/theme_utils";
+import { AppBrightnessContext } from "../utils/theme_utils";
 import { HOME_MORE_ACTIONS, HomeMoreWaysSheet, homeMoreLabel, moreIconColors } from "./home_more_ways_sheet";
 
-const PUBLIC = join(import.meta.dirname, "../../../../public");
+const PUBLIC = join(import.meta.dirname, "../../public");
 
 // the bundle's assets as the app's own server would give them
 beforeEach(() => {

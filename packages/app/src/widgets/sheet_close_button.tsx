@@ -1,4 +1,5 @@
 import type { CSSProperties } from "react";
+import "./home_more_ways_sheet.css";
 
 /** The close cross of the home shell's sheets. */
 export function SheetCloseButton(props: { onClose: () => void; style?: CSSProperties }) {

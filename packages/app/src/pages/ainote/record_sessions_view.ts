@@ -1,25 +1,22 @@
 import { Toast } from "@kelvo/kit/utils";
 import { debugLog, type NavigatorState, systemServices } from "@kelvo/platform";
 import { useEffect, useState } from "react";
-import { appServices } from "../../../app_services";
-import { NavigatorUtils } from "../../../router/navigator_utils";
-import { InternalGlobalRecordSingletonV2 } from "../../../services/recording/session/internal_global_record_singleton_v2";
-import { elapsedText, type LiveRecordSession } from "../../../services/recording/session/live_record_session";
-import { MeetingGlobalRecordSingleton } from "../../../services/recording/session/meeting_global_record_singleton";
-import { NormalGlobalRecordSingleton } from "../../../services/recording/session/normal_global_record_singleton";
-import { StudentGlobalRecordSingleton } from "../../../services/recording/session/student_global_record_singleton";
-import { userPreferences } from "../../../user_preferences";
-import { PermissionUtil } from "../../../utils/permission_flows";
-import { NoteDialog } from "../../../widgets/note_dialog";
+import { appServices } from "../../app_services";
+import { NavigatorUtils } from "../../router/navigator_utils";
+import { InternalGlobalRecordSingletonV2 } from "../../services/recording/session/internal_global_record_singleton_v2";
+import { elapsedText, type LiveRecordSession } from "../../services/recording/session/live_record_session";
+import { MeetingGlobalRecordSingleton } from "../../services/recording/session/meeting_global_record_singleton";
+import { NormalGlobalRecordSingleton } from "../../services/recording/session/normal_global_record_singleton";
+import { StudentGlobalRecordSingleton } from "../../services/recording/session/student_global_record_singleton";
+import { userPreferences } from "../../user_preferences";
+import { PermissionUtil } from "../../utils/permission_flows";
+import { NoteDialog } from "../../widgets/note_dialog";
 import {
   InternalRecordNoteSheetUtil,
   MeetingRecordNoteSheetUtil,
   StudentRecordNoteSheetUtil,
-} from "../../ainote/meeting/long_record_note_sheet";
-import {
-  NormalRecordNoteSheetUtil,
-  type RecordNoteSheetArgs,
-} from "../../ainote/normal/normal_record_note_sheet";
+} from "./meeting/long_record_note_sheet";
+import { NormalRecordNoteSheetUtil, type RecordNoteSheetArgs } from "./normal/normal_record_note_sheet";
 
 export interface RecordPillState {
   readonly recording: boolean;

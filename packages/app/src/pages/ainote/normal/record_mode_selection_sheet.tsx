@@ -8,7 +8,7 @@ import { useIsDark } from "../../../utils/theme_utils";
 import { AssetImage, TintedAssetIcon } from "../../../widgets/asset_image";
 import { LanguageSheet } from "../../../widgets/language_selection_sheet";
 import { useScreenSize } from "../../../widgets/use_screen_size";
-import { RecordJump } from "../../ainote/normal/record_jump";
+import { RecordJump } from "./record_jump";
 
 export const RECORD_MODES = ["note", "meeting", "internal", "classroom"] as const;
 export type RecordMode = (typeof RECORD_MODES)[number];
