@@ -29,4 +29,5 @@ export {
   textOf,
   trimmedTextOf,
 } from "./lenient_values";
+export { UploadFileData } from "./upload_file_data";
 export { USER_FIELDS } from "./user_fields";

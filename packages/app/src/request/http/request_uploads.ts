@@ -1,6 +1,6 @@
+import { UploadFileData } from "@kelvo/kit/entities";
 import { Method, type RequestArgs } from "@kelvo/kit/network";
 import { type CancelToken, debugLog, encodeJson, isJsonObject, type JsonValue } from "@kelvo/platform";
-import { UploadFileData } from "../../entities/upload_file_data";
 import { KelvoNetworkCore } from "../../network/kelvo_network_core";
 import { KnowledgeNetworkCore } from "../../network/knowledge_network_core";
 import { getFileHash } from "../../utils/file_util";

@@ -1,3 +1,4 @@
+import { UploadFileData } from "@kelvo/kit/entities";
 import type { UploadSource } from "@kelvo/kit/network";
 import { Method } from "@kelvo/kit/network";
 import {
@@ -11,7 +12,6 @@ import {
   strictReader,
   systemServices,
 } from "@kelvo/platform";
-import { UploadFileData } from "../../../entities/upload_file_data";
 import type { VoiceUploadTaskEntity } from "../../../entities/voice_upload_task_entity";
 import { appUploadService } from "../../../network/uploadfile/upload_service";
 import { getFileHash } from "../../../utils/file_util";

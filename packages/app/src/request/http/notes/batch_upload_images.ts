@@ -1,9 +1,9 @@
+import { UploadFileData } from "@kelvo/kit/entities";
 import { Method } from "@kelvo/kit/network";
 import { DateUtil } from "@kelvo/kit/utils";
 import { baseName, isJsonObject, type JsonObject, systemServices } from "@kelvo/platform";
 import { imageSize } from "image-size";
 import { deviceFacts } from "../../../device_facts";
-import { UploadFileData } from "../../../entities/upload_file_data";
 import { EventReport } from "../../../network/report/event_report";
 import { md5Base64 } from "../../../utils/file_util";
 import { putWithTicket } from "./audio_uploads";

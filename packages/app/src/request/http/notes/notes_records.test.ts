@@ -1,6 +1,6 @@
+import { UploadFileData } from "@kelvo/kit/entities";
 import { decodeJson, type JsonObject } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
-import { UploadFileData } from "../../../entities/upload_file_data";
 import { AiTemplate } from "./ai_template";
 import { MarkdownImportTask, MarkdownImportToken } from "./markdown_import_records";
 import { NoteRevisionListResult, NoteRevisionRestoreResult } from "./note_revision_records";

@@ -1,3 +1,4 @@
+import { UploadFileData } from "@kelvo/kit/entities";
 import { ApiService, Method } from "@kelvo/kit/network";
 import { debugLog, type JsonObject, systemServices } from "@kelvo/platform";
 import { md5 } from "@noble/hashes/legacy.js";
@@ -16,14 +17,6 @@ export const WRITING_POLL_ATTEMPTS = 1_800;
 export const WRITING_POLL_INTERVAL_MS = 1_000;
 const PARSING = 4;
 const FAILED = 5;
-const TICKET_KEYS = [
-  "object_key",
-  "put_sign_url",
-  "put_callback",
-  "put_content_type",
-  "get_url",
-  "put_md5",
-] as const;
 
 type Uploadable = LocalFileLike | LocalUrlEntity;
 
@@ -37,6 +30,15 @@ function ended(item: LocalUploadEntity): boolean {
 }
 
 class RequestFailed extends Error {}
+
+/** The ticket of a file still to upload; one without all its texts cannot be used. */
+function readTicket(json: unknown): UploadFileData {
+  try {
+    return UploadFileData.fromJson(json);
+  } catch {
+    throw new Error("上传凭证不完整");
+  }
+}
 
 function post(path: string, body: JsonObject, timeouts: typeof LONG): Promise<JsonObject> {
   return new Promise((resolve, reject) => {
@@ -180,14 +182,7 @@ export const WritingFileUploadUtil = {
         await uploadHook(item, fileId, textOf(answer.uploaded_url));
         return;
       }
-      const ticket = answer.token_info as JsonObject | undefined;
-      if (
-        !ticket ||
-        typeof ticket !== "object" ||
-        !TICKET_KEYS.every((key) => typeof ticket[key] === "string")
-      )
-        throw new Error("上传凭证不完整");
-      const put = ticket as Record<(typeof TICKET_KEYS)[number], string>;
+      const put = readTicket(answer.token_info);
       const url = await new Promise<string | undefined>((resolve) => {
         void new ApiService().uploadFile(
           {

@@ -1,7 +1,7 @@
+import { UploadFileData } from "@kelvo/kit/entities";
 import { Method } from "@kelvo/kit/network";
 import { debugLog, systemServices } from "@kelvo/platform";
 import { md5 } from "@noble/hashes/legacy.js";
-import { UploadFileData } from "../../../../entities/upload_file_data";
 import { putWithTicket } from "../../../../request/http/notes/audio_uploads";
 import { contentObject, runNoteRequest } from "../../../../request/http/notes/request_frame";
 

@@ -17,7 +17,7 @@ const UPLOAD_FILE_DATA = fieldTable("UploadFileData", "strict", {
     .mutable(),
 });
 
-/** The upload ticket of the notes service: where to put a file and where it can be read after. */
+/** An upload ticket of the notes and chat file services: where to put a file and where it can be read after. */
 export class UploadFileData extends positionalRecordClass(UPLOAD_FILE_DATA, [
   "object_key",
   "put_sign_url",
