@@ -68,11 +68,14 @@ interface OpenedHome {
   readonly seeded: readonly string[];
 }
 
-async function openHome(phone: string, withNotes = false): Promise<OpenedHome> {
+async function openHome(phone: string, withNotes = false, { clock = false } = {}): Promise<OpenedHome> {
   const account = await signInOutsidePage(app.service, phone);
   const seed = withNotes ? await control("/__dev/home-list", { seed: { uid: account.uid, count: 36 } }) : {};
   const context = await phoneContext(app.browser, "light");
   contexts.push(context);
+  // Before the app loads, so every timer it sets is on the clock the test moves on; a clock put in
+  // later leaves the first ones on the real timers, where clearing them no longer works.
+  if (clock) await context.clock.install();
   const page = await openApp(context, app.url, { ...RETURNING_USER, ...account.preferences });
   await page.waitForSelector('[data-route-name="/homeWidget"]');
   return { context, page, seeded: (seed.seeded_note_ids as string[] | undefined) ?? [] };
@@ -231,9 +234,8 @@ describe("fault roads", () => {
   it("every third request fails: notes open, an answer that cannot be had offers one retry, and no question is sent twice", {
     timeout: 180_000,
   }, async () => {
-    const { context, page, seeded } = await openHome("13900008103", true);
     // The page's clock runs as usual; the test moves it on to spend a recovery's 60 s resume window.
-    await page.clock.install();
+    const { context, page, seeded } = await openHome("13900008103", true, { clock: true });
     await page.locator("[data-note-id]").first().waitFor();
     await withFault(context, everyThirdFails);
     // Finished notes open (or say they could not, and open on 重试) one after another.
