@@ -1,9 +1,30 @@
 import { requestNote } from "../request/http/notes/request_note";
 import type { JsonMap } from "../service_settings";
 import { serviceSettingsSync } from "../service_settings_sync";
+import { type NoteDetailSheets, noteDetailSheets } from "../services/note_detail_sheets";
 
-/** The note action sheets' ties to the notes service: the export options the home drawer loads. */
+/** The note detail's sheets as the note more sheet opens them, each loaded when first opened. */
+export const appNoteDetailSheets: NoteDetailSheets = {
+  async openShare(navigator, note, info, authorName) {
+    const { ShareNoteWidget } = await import("../pages/detail/widget/share_note_widget");
+    return ShareNoteWidget.open(navigator, note, info, authorName);
+  },
+  async showReplace(navigator, noteId, note) {
+    const { ReplaceSheet } = await import("../pages/detail/sheets/replace_sheet");
+    ReplaceSheet.show(navigator, noteId, note);
+  },
+  async showAddTag(navigator, noteId, tags) {
+    const { AddTagSheet } = await import("../pages/detail/sheets/add_tag_sheet");
+    await AddTagSheet.show(navigator, noteId, tags);
+  },
+};
+
+/**
+ * The note action sheets' ties to the notes service (the export options the home drawer loads) and
+ * to the note detail's sheets.
+ */
 export function installNoteActions(): void {
+  noteDetailSheets.install(appNoteDetailSheets);
   serviceSettingsSync.install({
     getExportFormats: async () => {
       const outcome = await requestNote.getExportFormats();

@@ -9,6 +9,7 @@ import {
 import { installFakeSystemServices, type LocalHttpServer } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { appNoteDetailSheets } from "../../composition/note_actions_root";
 import { TopicEntity } from "../../entities/knowledge/topic_entity";
 import { NoteItemEntity } from "../../entities/note_item_entity";
 import { eventBus } from "../../eventbus/event_bus";
@@ -23,6 +24,7 @@ import {
 import { requestNote } from "../../request/http/notes/request_note";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { serviceSettingsWriter } from "../../service_settings";
+import { noteDetailSheets } from "../../services/note_detail_sheets";
 import { posterPages } from "../../services/share/poster_pages";
 import { openTopic } from "../../state/open_topic";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
@@ -42,6 +44,7 @@ let clipboard: { text: string | null };
 
 beforeAll(async () => {
   posterPages.install(appPosterPages);
+  noteDetailSheets.install(appNoteDetailSheets);
   server = await startNotesServer();
 });
 afterAll(() => server.close());

@@ -7,6 +7,7 @@ import type { NoteOriginalEntity } from "../../entities/note_original_entity";
 import { NoteContentPoint } from "../../network/report/analytics_points";
 import { RequestNote, requestNote } from "../../request/http/notes/request_note";
 import { exportSingleNote } from "../../services/batch_export_util";
+import { noteDetailSheets } from "../../services/note_detail_sheets";
 import { useThemeExtension } from "../../utils/theme_utils";
 import { TintedAssetIcon } from "../../widgets/asset_image";
 import { KelvoMenuSheet } from "../../widgets/kelvo_menu_sheet";
@@ -116,13 +117,12 @@ function NoteMoreSheet({
       note.topicId ?? "",
       async (info) => {
         loading.instance.dismiss();
-        const { ShareNoteWidget } = await import("../detail/widget/share_note_widget");
         // A private note of another author has no link to share: only its poster.
         if (info.share_scope === 0 && note.isAuthor !== true) {
           await openNotePoster(navigator, note, options.authorName ?? "");
           return;
         }
-        void ShareNoteWidget.open(navigator, note, info, options.authorName ?? "");
+        void noteDetailSheets.instance.openShare(navigator, note, info, options.authorName ?? "");
       },
       (_server, _code, message) => {
         Toast.show(`获取分享信息失败: ${message}`);
@@ -215,12 +215,8 @@ function NoteMoreSheet({
   const openDetailSheet = async (kind: "replace" | "tag") => {
     if (sendGuestToLogin(navigator)) return;
     close();
-    if (kind === "replace") {
-      const { ReplaceSheet } = await import("../detail/sheets/replace_sheet");
-      return ReplaceSheet.show(navigator, note.noteId, note);
-    }
-    const { AddTagSheet } = await import("../detail/sheets/add_tag_sheet");
-    await AddTagSheet.show(navigator, note.noteId, note.tags);
+    if (kind === "replace") return noteDetailSheets.instance.showReplace(navigator, note.noteId, note);
+    await noteDetailSheets.instance.showAddTag(navigator, note.noteId, note.tags);
   };
 
   const run = async (row: MoreRow) => {
