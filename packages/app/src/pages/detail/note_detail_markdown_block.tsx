@@ -1,14 +1,8 @@
 import type { ReactNode, RefObject } from "react";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
-import {
-  extractImageUrl,
-  noteGallery,
-  noteLinkAddress,
-  stripSpanTags,
-} from "../../widgets/markdown/note_detail_content_rules";
+import { noteBodyImage } from "../../widgets/markdown/note_body_image";
+import { noteLinkAddress, stripSpanTags } from "../../widgets/markdown/note_detail_content_rules";
 import { NoteDetailMarkdownWidget } from "../../widgets/markdown/note_detail_markdown_widget";
-import { openPhotoViewer } from "../../widgets/markdown/photo_viewer";
-import { DetailImage } from "../../widgets/markdown/same_widget";
 import type { NoteContentActions } from "./note_detail_content_actions";
 
 export interface DetailMarkdownInputs {
@@ -40,23 +34,7 @@ export function detailMarkdown({ note, keyword, firstMatch, actions }: DetailMar
         onReplaceClicked={actions.openReplace}
         onLinkTap={(href) => actions.onLinkTap(href)}
         linkAddress={(href) => noteLinkAddress(href, note.linkRedirects)}
-        imgBuilder={(url) => {
-          const small = note.smallImages ?? [];
-          const shown = extractImageUrl(url, small);
-          return (
-            <button
-              type="button"
-              className="nd-image"
-              onClick={() => {
-                const gallery = noteGallery(small, url);
-                if (gallery.urls.length > 0) openPhotoViewer(gallery);
-                else openPhotoViewer({ urls: [shown], index: 0 });
-              }}
-            >
-              <DetailImage source={shown} />
-            </button>
-          );
-        }}
+        imgBuilder={noteBodyImage(note)}
       />
     </div>
   );

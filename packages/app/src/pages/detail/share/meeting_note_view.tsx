@@ -1,12 +1,12 @@
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
-import { createdTimeLabel, stripSpanTags } from "../../../widgets/markdown/note_detail_content_rules";
+import { stripSpanTags } from "../../../widgets/markdown/note_detail_content_rules";
 import { NoteDetailMarkdownWidget } from "../../../widgets/markdown/note_detail_markdown_widget";
 import { openPhotoViewer } from "../../../widgets/markdown/photo_viewer";
 import { MeetingPreviewContent } from "../meeting/meeting_preview_content";
 import { NoteSmartSummaryWidget } from "../summary/note_smart_summary_widget";
-import { ExpandableTagList } from "../widget/expandable_tag_list";
 import type { MeetingState, MeetingSubscriptionController } from "./meeting_subscription_controller";
 import { ShareAttachmentCard, type ShareAudio } from "./share_audio";
+import { ShareNoteHeading, ShareTabStrip } from "./share_note_heading";
 import { shareTagNames } from "./share_tag_items";
 
 export interface MeetingNoteViewProps {
@@ -27,37 +27,23 @@ export function MeetingNoteView({ note, state, controller, subscribeToken, audio
   return (
     <div className="nd-scroll">
       <div className="nd-header">
-        <div className="nd-title">{note.title !== "" ? note.title : "无标题"}</div>
-        <div className="nd-meta">
-          <span className="sn-created">{`创建时间  ${createdTimeLabel(note.createdAt)}`}</span>
-          {state.hostName ? <span className="nd-pill">{`来自 ${state.hostName}`}</span> : null}
-        </div>
         {/* the meeting's user tags stay with its host; its knowledge base and shelf show */}
-        {shareTagNames(note, { withUserTags: false }).length > 0 && (
-          <div className="nd-tags">
-            <ExpandableTagList names={shareTagNames(note, { withUserTags: false })} />
-          </div>
-        )}
+        <ShareNoteHeading
+          note={note}
+          from={state.hostName}
+          tags={shareTagNames(note, { withUserTags: false })}
+        />
         <ShareAttachmentCard
           note={note}
           audio={audio}
           onImage={(url) => openPhotoViewer({ urls: [url], index: 0 })}
         />
       </div>
-      <div className="nd-tabs" role="tablist">
-        {state.tabs.map((item, index) => (
-          <button
-            key={item.type}
-            type="button"
-            role="tab"
-            aria-selected={index === state.selectedIndex}
-            className={index === state.selectedIndex ? "nd-tab nd-tab--on" : "nd-tab"}
-            onClick={() => controller.select(index)}
-          >
-            {item.name}
-          </button>
-        ))}
-      </div>
+      <ShareTabStrip
+        tabs={state.tabs.map((item) => ({ key: item.type, name: item.name }))}
+        selectedIndex={state.selectedIndex}
+        onSelect={(index) => controller.select(index)}
+      />
       <div className="nd-tab-view" style={{ paddingBottom: 160 }}>
         {state.tabs.map((item, index) =>
           item.type === "note" ? (

@@ -4,14 +4,9 @@ import { buildSettings } from "../../../app_settings";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { RequestKnowledge } from "../../../request/http/request_knowledge";
 import { NavigatorUtils } from "../../../router/navigator_utils";
-import {
-  extractImageUrl,
-  noteGallery,
-  stripSpanTags,
-} from "../../../widgets/markdown/note_detail_content_rules";
+import { noteBodyImage } from "../../../widgets/markdown/note_body_image";
+import { stripSpanTags } from "../../../widgets/markdown/note_detail_content_rules";
 import { NoteDetailMarkdownWidget } from "../../../widgets/markdown/note_detail_markdown_widget";
-import { openPhotoViewer } from "../../../widgets/markdown/photo_viewer";
-import { DetailImage } from "../../../widgets/markdown/same_widget";
 import { type ShareAudio, seekLinkSeconds, topicLinkAlias } from "./share_audio";
 
 /**
@@ -29,23 +24,7 @@ export function shareNoteMarkdown(
       <NoteDetailMarkdownWidget
         markdown={stripSpanTags(text)}
         isCanEdit={false}
-        imgBuilder={(url) => {
-          // body pictures show the note's own thumbnail and open among the note's pictures
-          const small = note.smallImages ?? [];
-          const shown = extractImageUrl(url, small);
-          return (
-            <button
-              type="button"
-              className="nd-image"
-              onClick={() => {
-                const gallery = noteGallery(small, url);
-                openPhotoViewer(gallery.urls.length > 0 ? gallery : { urls: [shown], index: 0 });
-              }}
-            >
-              <DetailImage source={shown} />
-            </button>
-          );
-        }}
+        imgBuilder={noteBodyImage(note)}
         onLinkTap={(href) => {
           if (href === "") return;
           if (href.includes("kelvo.seek")) {

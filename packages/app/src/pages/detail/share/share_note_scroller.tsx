@@ -1,11 +1,10 @@
 import type { RefObject } from "react";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
-import { createdTimeLabel } from "../../../widgets/markdown/note_detail_content_rules";
 import { openPhotoViewer } from "../../../widgets/markdown/photo_viewer";
 import { NoteImageViewer } from "../image_viewer/note_image_viewer";
-import { ExpandableTagList } from "../widget/expandable_tag_list";
 import { ShareAttachmentCard, type ShareAudio } from "./share_audio";
 import type { ShareNoteController, ShareNoteState } from "./share_note_controller";
+import { ShareNoteHeading, ShareTabStrip } from "./share_note_heading";
 import { ShareNoteTabView } from "./share_note_tab_view";
 import { shareTagNames } from "./share_tag_items";
 
@@ -40,16 +39,7 @@ export function ShareNoteScroller(props: ShareNoteScrollerProps) {
             <NoteImageViewer items={note.attachments.map((attachment) => ({ source: attachment.url }))} />
           </div>
         )}
-        <div className="nd-title">{note.title !== "" ? note.title : "无标题"}</div>
-        <div className="nd-meta">
-          <span className="sn-created">{`创建时间  ${createdTimeLabel(note.createdAt)}`}</span>
-          {state.authorName ? <span className="nd-pill">{`来自 ${state.authorName}`}</span> : null}
-        </div>
-        {tags.length > 0 && (
-          <div className="nd-tags">
-            <ExpandableTagList names={tags} />
-          </div>
-        )}
+        <ShareNoteHeading note={note} from={state.authorName} tags={tags} />
         {note.noteType !== "img_text" && note.noteType !== "book" && (
           <ShareAttachmentCard
             note={note}
@@ -58,23 +48,15 @@ export function ShareNoteScroller(props: ShareNoteScrollerProps) {
           />
         )}
       </div>
-      <div className="nd-tabs" role="tablist">
-        {state.tabs.map((item, index) => (
-          <button
-            key={`${item.type}:${item.name}`}
-            type="button"
-            role="tab"
-            aria-selected={index === state.selectedIndex}
-            className={index === state.selectedIndex ? "nd-tab nd-tab--on" : "nd-tab"}
-            onClick={() => controller.select(index)}
-          >
-            {item.name}
-            {item.type === "appendNote" && state.childNotes.length > 0 && (
-              <span className="nd-tab__count">{state.childNotes.length}</span>
-            )}
-          </button>
-        ))}
-      </div>
+      <ShareTabStrip
+        tabs={state.tabs.map((item) => ({
+          key: `${item.type}:${item.name}`,
+          name: item.name,
+          ...(item.type === "appendNote" ? { count: state.childNotes.length } : {}),
+        }))}
+        selectedIndex={state.selectedIndex}
+        onSelect={(index) => controller.select(index)}
+      />
       <div className="nd-tab-view" style={{ paddingBottom: 160 }}>
         {state.tabs.map((item, index) => (
           <div key={`${item.type}:${item.name}`} hidden={index !== state.selectedIndex} role="tabpanel">
