@@ -63,7 +63,7 @@ const VoiceCardListPage = lazyPage(voiceCard, "VoiceCardListPage");
 const VoiceCardSleepSettingsPage = lazyPage(voiceCard, "VoiceCardSleepSettingsPage");
 const VoiceCardBatteryPage = lazyPage(voiceCard, "VoiceCardBatteryPage");
 const VoiceCardMicLightPage = lazyPage(voiceCard, "VoiceCardMicLightPage");
-const books = () => import("../pages/ainote/image_ebook/book_pages");
+const books = () => import("../pages/book_notes/book_pages");
 const BookNoteListPage = lazyPage(books, "BookNoteListPage");
 const BookSearchPage = lazyPage(books, "BookSearchPage");
 const BookRecognitionPage = lazyPage(

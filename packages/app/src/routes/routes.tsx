@@ -40,7 +40,7 @@ const OriginTextPage = lazyPage(subscriptions, "OriginTextPage");
 const store = () => import("../pages/knowledge_store/knowledge_store_pages");
 const KnowledgeStorePage = lazyPage(store, "KnowledgeStorePage");
 const KnowledgeSearchPage = lazyPage(store, "KnowledgeSearchPage");
-const BookListPage = lazyPage(() => import("../pages/ainote/image_ebook/book_pages"), "BookListPage");
+const BookListPage = lazyPage(() => import("../pages/book_notes/book_pages"), "BookListPage");
 const HotWordManagerPage = lazyPage(
   () => import("../pages/ainote/meeting/hot_word_manager_page"),
   "HotWordManagerPage",

@@ -7,7 +7,6 @@ export { startVoiceCardTelemetry } from "../composition/voice_card_diagnostics_r
 export { installVoiceCardLanguageUploadKeys } from "../composition/voice_card_language_root";
 export { serviceCheckProbe } from "../composition/voice_card_root";
 export { installPhoneUploads } from "../composition/voice_upload_root";
-export { BookNoteListPage } from "../pages/ainote/image_ebook/book_note_list_page";
 export { serviceBookSearch } from "../pages/ainote/image_ebook/book_search_model";
 export {
   markProcessed,
@@ -67,6 +66,7 @@ export {
   ResourceUploadConfigUtil,
   resetLimitsForTests,
 } from "../pages/assistant/widgets/attachments/resource_upload_config";
+export { BookNoteListPage } from "../pages/book_notes/book_note_list_page";
 export {
   DetailAttachmentCapture,
   noteDetailMarkPickers,

@@ -2,39 +2,41 @@ import { Toast } from "@kelvo/kit/utils";
 import { loading, type NavigatorState, useOptionalRouteScope } from "@kelvo/platform";
 import { InfiniteScroll, SpinLoading } from "antd-mobile";
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { TopicEntity } from "../../../entities/knowledge/topic_entity";
-import { BookUpdateSuccessEvent } from "../../../eventbus/book_events";
-import { eventBus } from "../../../eventbus/event_bus";
+import type { TopicEntity } from "../../entities/knowledge/topic_entity";
+import { BookUpdateSuccessEvent } from "../../eventbus/book_events";
+import { eventBus } from "../../eventbus/event_bus";
 import {
   ImportNotesInKnowledgesEvent,
   PublicOrSecretNoteEvent,
   SortTypeChangedEvent,
   UpdateAppendNoteCountEvent,
-} from "../../../eventbus/note_events";
-import { DeleteNoteEvent } from "../../../eventbus/note_list_events";
-import { ImportNotesInMyKnowledgesEvent } from "../../../eventbus/notes_service_events";
-import { RequestNote } from "../../../request/http/notes/request_note";
-import { RequestKnowledge } from "../../../request/http/request_knowledge";
-import { openAssistantComposer } from "../../../router/assistant_composer";
-import { NavigatorUtils } from "../../../router/navigator_utils";
-import { UrlUtil } from "../../../router/url_util";
-import { BatchExportUtil } from "../../../services/batch_export_util";
-import { KnowledgeMoveSheet } from "../../../services/knowledge_move_opener";
-import { userPreferences } from "../../../user_preferences";
-import { useIsAlive } from "../../../utils/safe_set_state";
-import { AiAssistantBrand } from "../../../widgets/ai_assistant_brand";
-import { AiAssistantBrandBuilder } from "../../../widgets/ai_assistant_brand_builder";
-import { TintedAssetIcon } from "../../../widgets/asset_image";
-import { BatchOperationBar } from "../../../widgets/batch_operation_bar";
-import { KnowledgeQuestionBar } from "../../../widgets/knowledge_question_bar";
-import { NoteDialog } from "../../../widgets/note_menu_sheets";
-import { KelvoAppBar } from "../../../widgets/page_title_bar";
-import { PullToRefresh } from "../../../widgets/pull_to_refresh";
-import { SortAndViewSheet } from "../../../widgets/sort_and_view_sheet";
-import { openBookAddContent } from "../../dialog_sheet/append_content_popup";
-import { buildNoteSourceGroups } from "../../home/notelist/note_batch";
-import { NoteItem } from "../../home/notelist/note_item_widget";
-import { coverOf } from "./book_grid";
+} from "../../eventbus/note_events";
+import { DeleteNoteEvent } from "../../eventbus/note_list_events";
+import { ImportNotesInMyKnowledgesEvent } from "../../eventbus/notes_service_events";
+import { RequestNote } from "../../request/http/notes/request_note";
+import { RequestKnowledge } from "../../request/http/request_knowledge";
+import { openAssistantComposer } from "../../router/assistant_composer";
+import { NavigatorUtils } from "../../router/navigator_utils";
+import { UrlUtil } from "../../router/url_util";
+import { BatchExportUtil } from "../../services/batch_export_util";
+import { KnowledgeMoveSheet } from "../../services/knowledge_move_opener";
+import { userPreferences } from "../../user_preferences";
+import { useIsAlive } from "../../utils/safe_set_state";
+import { AiAssistantBrand } from "../../widgets/ai_assistant_brand";
+import { AiAssistantBrandBuilder } from "../../widgets/ai_assistant_brand_builder";
+import { TintedAssetIcon } from "../../widgets/asset_image";
+import { BatchOperationBar } from "../../widgets/batch_operation_bar";
+import { KnowledgeQuestionBar } from "../../widgets/knowledge_question_bar";
+import { NoteDialog } from "../../widgets/note_menu_sheets";
+import { KelvoAppBar } from "../../widgets/page_title_bar";
+import { PullToRefresh } from "../../widgets/pull_to_refresh";
+import { SortAndViewSheet } from "../../widgets/sort_and_view_sheet";
+import { coverOf } from "../ainote/image_ebook/book_grid";
+import { EBookShareSheet } from "../ainote/image_ebook/sheets/ebook_share_sheet";
+import { openBookAddContent } from "../dialog_sheet/append_content_popup";
+import { buildNoteSourceGroups } from "../home/notelist/note_batch";
+import { NoteItem } from "../home/notelist/note_item_widget";
+import { showBookMenu } from "./book_menu_sheet";
 import {
   type BookNoteRow,
   batchTitle,
@@ -52,9 +54,7 @@ import {
   notesOfPage,
   readingLinkOf,
 } from "./book_note_list_model";
-import { showBookMenu } from "./sheets/book_menu_sheet";
-import { EBookShareSheet } from "./sheets/ebook_share_sheet";
-import "./book_pages.css";
+import "../ainote/image_ebook/book_pages.css";
 
 /** The book list's view and sort: card size of the book scope, and the sorts with the title's. */
 function openBookSortAndView(navigator: NavigatorState): Promise<void> {

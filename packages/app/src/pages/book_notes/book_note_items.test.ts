@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { TopicEntity } from "../../../entities/knowledge/topic_entity";
-import { NoteItemEntity } from "../../../entities/note_item_entity";
+import type { TopicEntity } from "../../entities/knowledge/topic_entity";
+import { NoteItemEntity } from "../../entities/note_item_entity";
 import { bookKnowledgeName } from "./book_note_items";
 import { bookComposerEntry, bookComposerParams } from "./book_note_list_model";
 

@@ -1,14 +1,14 @@
 import type { NavigatorState } from "@kelvo/platform";
-import { ExtraEntity } from "../../../entities/extra_entity";
-import type { NoteItemEntity } from "../../../entities/note_item_entity";
-import { OpenEditor } from "../../../services/note_editor_opener";
-import { userPreferences } from "../../../user_preferences";
-import { TintedAssetIcon } from "../../../widgets/asset_image";
-import { ToolsDeleteNoteWidget } from "../../../widgets/note_menu_sheets";
-import { FullScreenAppentNoteBlurPopup } from "../../dialog_sheet/append_content_popup";
-import { BottomMenuByItemWidget } from "../../dialog_sheet/note_more_sheet";
-import { copyToClipboard, delNote } from "../../home/notelist/note_item_actions";
-import { NoteTypeIcon } from "../../home/notelist/note_type_icon";
+import { ExtraEntity } from "../../entities/extra_entity";
+import type { NoteItemEntity } from "../../entities/note_item_entity";
+import { OpenEditor } from "../../services/note_editor_opener";
+import { userPreferences } from "../../user_preferences";
+import { TintedAssetIcon } from "../../widgets/asset_image";
+import { ToolsDeleteNoteWidget } from "../../widgets/note_menu_sheets";
+import { FullScreenAppentNoteBlurPopup } from "../dialog_sheet/append_content_popup";
+import { BottomMenuByItemWidget } from "../dialog_sheet/note_more_sheet";
+import { copyToClipboard, delNote } from "../home/notelist/note_item_actions";
+import { NoteTypeIcon } from "../home/notelist/note_type_icon";
 import { bookNoteTitle } from "./book_note_list_model";
 
 /** The base a note is filed in: its first knowledge base, else its first book, else this book. */

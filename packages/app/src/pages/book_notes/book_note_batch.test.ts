@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { NoteItemEntity } from "../../../entities/note_item_entity";
-import { DeleteNoteEvent } from "../../../eventbus/note_list_events";
-import { json, PolishRig } from "../../../services/recording/polish/polish_test_support";
+import { NoteItemEntity } from "../../entities/note_item_entity";
+import { DeleteNoteEvent } from "../../eventbus/note_list_events";
+import { json, PolishRig } from "../../services/recording/polish/polish_test_support";
 import {
   type BookNoteRow,
   batchTitle,

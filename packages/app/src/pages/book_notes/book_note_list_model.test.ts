@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { DatabaseManager } from "../../../database/database_manager";
-import { ExtraEntity } from "../../../entities/extra_entity";
-import { insertCapture, PolishRig } from "../../../services/recording/polish/polish_test_support";
-import { SpUtil } from "../../../utils/sp_util";
+import { DatabaseManager } from "../../database/database_manager";
+import { ExtraEntity } from "../../entities/extra_entity";
+import { insertCapture, PolishRig } from "../../services/recording/polish/polish_test_support";
+import { SpUtil } from "../../utils/sp_util";
 import { generatingBookNotes } from "./book_note_list_model";
 
 let rig: PolishRig;

@@ -1,9 +1,9 @@
 import { isJsonObject, type JsonValue } from "@kelvo/platform";
-import { DatabaseManager } from "../../../database/database_manager";
-import type { KnowledgeMixListEntity } from "../../../entities/knowledge/knowledge_mix_list_entity";
-import type { TopicEntity } from "../../../entities/knowledge/topic_entity";
-import { NoteItemEntity } from "../../../entities/note_item_entity";
-import { SpUtil } from "../../../utils/sp_util";
+import { DatabaseManager } from "../../database/database_manager";
+import type { KnowledgeMixListEntity } from "../../entities/knowledge/knowledge_mix_list_entity";
+import type { TopicEntity } from "../../entities/knowledge/topic_entity";
+import { NoteItemEntity } from "../../entities/note_item_entity";
+import { SpUtil } from "../../utils/sp_util";
 import type { BookNoteRow } from "./book_note_batch";
 
 /** The notes of one list page with their entries' ids, and whether another page should be asked for. */

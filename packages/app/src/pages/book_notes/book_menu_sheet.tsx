@@ -1,17 +1,17 @@
 import { loading, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
-import { SaveBookParams } from "../../../../entities/knowledge/book_records";
-import type { TopicEntity } from "../../../../entities/knowledge/topic_entity";
-import { BookDeleteSuccessEvent } from "../../../../eventbus/book_events";
-import { eventBus } from "../../../../eventbus/event_bus";
-import { RequestBook } from "../../../../request/http/request_book";
-import { NavigatorUtils } from "../../../../router/navigator_utils";
-import { userPreferences } from "../../../../user_preferences";
-import { DialogUtil } from "../../../../utils/kelvo_dialog";
-import { openBookEdit } from "../book_edit_page";
-import { bookInfoTexts } from "../book_note_list_model";
-import { EBookShareSheet } from "./ebook_share_sheet";
-import "../book_pages.css";
+import { SaveBookParams } from "../../entities/knowledge/book_records";
+import type { TopicEntity } from "../../entities/knowledge/topic_entity";
+import { BookDeleteSuccessEvent } from "../../eventbus/book_events";
+import { eventBus } from "../../eventbus/event_bus";
+import { RequestBook } from "../../request/http/request_book";
+import { NavigatorUtils } from "../../router/navigator_utils";
+import { userPreferences } from "../../user_preferences";
+import { DialogUtil } from "../../utils/kelvo_dialog";
+import { openBookEdit } from "../ainote/image_ebook/book_edit_page";
+import { EBookShareSheet } from "../ainote/image_ebook/sheets/ebook_share_sheet";
+import { bookInfoTexts } from "./book_note_list_model";
+import "../ainote/image_ebook/book_pages.css";
 
 type MenuRow = "edit" | "permission" | "report" | "delete";
 

@@ -1,9 +1,9 @@
-import { DatabaseManager } from "../../../database/database_manager";
-import type { NoteItemEntity } from "../../../entities/note_item_entity";
-import { eventBus } from "../../../eventbus/event_bus";
-import { DeleteNoteEvent } from "../../../eventbus/note_list_events";
-import { requestNote } from "../../../request/http/notes/request_note";
-import { deletedNotesOf } from "../../home/notelist/note_batch";
+import { DatabaseManager } from "../../database/database_manager";
+import type { NoteItemEntity } from "../../entities/note_item_entity";
+import { eventBus } from "../../eventbus/event_bus";
+import { DeleteNoteEvent } from "../../eventbus/note_list_events";
+import { requestNote } from "../../request/http/notes/request_note";
+import { deletedNotesOf } from "../home/notelist/note_batch";
 
 /** One list entry of the book: the entry's own id (what batch mode selects) and its note. */
 export interface BookNoteRow {
