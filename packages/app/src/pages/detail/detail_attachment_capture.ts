@@ -13,7 +13,7 @@ import {
   tap,
   uploadOne,
 } from "../ainote/meeting/attachments/recording_attachment_capture";
-import type { MarkUploadPickers, UploadedFile } from "./marks/note_detail_mark_widget";
+import type { MarkUploadPickers, UploadedFile } from "./marks/mark_actions";
 import type { MaterialPickers } from "./original_text/transcript_materials";
 
 const IMAGE_TYPES = new Set(["JPG", "JPEG", "PNG", "GIF", "WEBP", "TIFF", "TIF"]);

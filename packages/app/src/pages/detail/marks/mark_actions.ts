@@ -5,7 +5,20 @@ import { RequestNote } from "../../../request/http/notes/request_note";
 import { DialogUtil } from "../../../utils/kelvo_dialog";
 import { AttachmentMenu } from "../../ainote/normal/attachment_menu";
 import { showQuickNoteTextSheet } from "../widget/note_small_views";
-import type { MarkUploadPickers } from "./note_detail_mark_widget";
+
+/** An uploaded replacement file, from the host's pickers. */
+export interface UploadedFile {
+  fileName: string;
+  fileSize: number;
+  url?: string;
+  fileId?: string;
+}
+
+/** The pickers a re-upload needs: one gallery picture, or one PDF, Word or PowerPoint file. */
+export interface MarkUploadPickers {
+  pickPhoto(noteId: string): Promise<UploadedFile | null>;
+  pickDocument(noteId: string): Promise<UploadedFile | null>;
+}
 
 /** The part of a file name after its last dot, the whole name without one. */
 function extensionOf(name: string): string {

@@ -5,23 +5,9 @@ import { useEffect, useRef, useState } from "react";
 import { MarkActionBean } from "../../../entities/note_original_entity";
 import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
 import { EmptyPage } from "../../../widgets/empty_page";
-import { type MarkActionScope, pickMarkAction } from "./mark_actions";
+import { type MarkActionScope, type MarkUploadPickers, pickMarkAction } from "./mark_actions";
 import { MarkMomentRow } from "./mark_moment_row";
 import "./note_detail_mark_widget.css";
-
-/** An uploaded replacement file, from the host's pickers. */
-export interface UploadedFile {
-  fileName: string;
-  fileSize: number;
-  url?: string;
-  fileId?: string;
-}
-
-/** The pickers a re-upload needs: one gallery picture, or one PDF, Word or PowerPoint file. */
-export interface MarkUploadPickers {
-  pickPhoto(noteId: string): Promise<UploadedFile | null>;
-  pickDocument(noteId: string): Promise<UploadedFile | null>;
-}
 
 export interface NoteDetailMarkWidgetProps {
   noteId: string;
