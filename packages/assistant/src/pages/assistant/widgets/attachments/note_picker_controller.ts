@@ -9,8 +9,6 @@ import {
 } from "./attachment_sheet_rules";
 import { PagedPicker } from "./paged_picker";
 
-export type { PagedPickerState as NotePickerState } from "./paged_picker";
-
 const notesOf = (list: unknown): NoteItemEntity[] =>
   Array.isArray(list) ? list.map((json) => NoteItemEntity.fromJson(json)) : [];
 

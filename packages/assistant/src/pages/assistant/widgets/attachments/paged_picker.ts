@@ -1,13 +1,6 @@
-import {
-  AttachmentPickerFrame,
-  attachmentToast,
-  MODULE_PICKER_PAGING,
-  type PickerPageState,
-} from "@kelvo/kit/attachments";
+import { AttachmentPickerFrame, attachmentToast, MODULE_PICKER_PAGING } from "@kelvo/kit/attachments";
 import type { DataFailureCallback } from "@kelvo/kit/network";
 import type { JsonObject } from "@kelvo/platform";
-
-export type PagedPickerState<T> = PickerPageState<T>;
 
 export interface PagedPickerSource<T> {
   /** One page: the list (no query) or the search results (a query), answered through the callbacks. */

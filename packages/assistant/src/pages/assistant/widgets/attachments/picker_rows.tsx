@@ -1,4 +1,4 @@
-import { attachmentToast } from "@kelvo/kit/attachments";
+import { attachmentToast, type PickerPageState } from "@kelvo/kit/attachments";
 import type { KnowledgeFileDirEntity } from "@kelvo/kit/entities";
 import { KelvoType, ModuleDateUtil } from "@kelvo/kit/utils";
 import { argbToCss } from "@kelvo/platform";
@@ -11,7 +11,7 @@ import { useThemeExtension } from "../../../../utils/module_theme";
 import { noteTitle } from "./attachment_item_rules";
 import { highlightSpans } from "./attachment_sheet_rules";
 import { FileIcon, NoteIcon, noteIconOf } from "./attachment_widget_util";
-import type { PagedPicker, PagedPickerState } from "./paged_picker";
+import type { PagedPicker } from "./paged_picker";
 
 export const ORANGE = "#ff6a41";
 
@@ -338,7 +338,7 @@ export function PagedListStatus<T>({
   picker,
   empty,
 }: {
-  state: PagedPickerState<T>;
+  state: PickerPageState<T>;
   picker: PagedPicker<T>;
   empty: string;
 }) {
@@ -546,7 +546,7 @@ export function usePicker<T>(
   picker: PagedPicker<T>,
   active: boolean,
   start?: () => void,
-): PagedPickerState<T> {
+): PickerPageState<T> {
   const [state, setState] = useState(picker.state);
   const [started] = useState({ done: false });
   useEffect(() => picker.listen(setState), [picker]);
