@@ -33,8 +33,17 @@ const uiKit = {
 const needFreshModules = [
   "packages/assistant/src/pages/writing/widgets/panel/shared/writing_panel_export.test.ts",
 ];
-// A listed file that moved would quietly lose its fresh graph.
-for (const file of needFreshModules)
+// Fresh graphs are made in VM contexts of long-lived worker threads, far cheaper than a process per
+// file. These files cannot run there: they set TZ, which every thread of the process would see, or
+// compare what Node's own structuredClone copied, whose objects belong to the process's realm.
+const needOwnProcess = [
+  "packages/app/src/widgets/heatmap/heatmap_core.test.ts",
+  "packages/dev-service/src/routes/journal_routes.test.ts",
+  "packages/app/src/request/sse/services/side_streams.test.ts",
+  "packages/app/src/request/sse/services/sse_chat_request.test.ts",
+];
+// A listed file that moved would quietly lose its place.
+for (const file of [...needFreshModules, ...needOwnProcess])
   if (!existsSync(file)) throw new Error(`vitest.config.ts lists a test file that is not there: ${file}`);
 const sharedNodeTests = ["packages/{platform,device,kit,assistant}/src/**/*.test.ts"];
 const freshNodeTests = [
@@ -47,15 +56,18 @@ const freshNodeTests = [
 // to file instead of ending whenever a fresh-graph file is next in the queue.
 const sharing = (isolate: boolean) => ({ isolate, sequence: { groupOrder: isolate ? 1 : 0 } });
 
-const nodeProject = (name: string, isolate: boolean, include: string[], exclude: string[] = []) => ({
+type Graphs = "shared" | "fresh in a context" | "fresh in a process";
+
+const nodeProject = (name: string, graphs: Graphs, include: string[], exclude: string[] = []) => ({
   resolve: uiKit.resolve,
   test: {
     name,
     environment: "node" as const,
+    pool: graphs === "fresh in a context" ? ("vmThreads" as const) : ("forks" as const),
     testTimeout,
     include,
     exclude,
-    ...sharing(isolate),
+    ...sharing(graphs !== "shared"),
     env,
     setupFiles,
     server: uiKit.server,
@@ -66,12 +78,14 @@ export default defineConfig({
   test: {
     silent: "passed-only",
     projects: [
-      nodeProject("node", false, sharedNodeTests, needFreshModules),
-      nodeProject("node-fresh", true, freshNodeTests),
+      nodeProject("node", "shared", sharedNodeTests, needFreshModules),
+      nodeProject("node-fresh", "fresh in a context", freshNodeTests, needOwnProcess),
+      nodeProject("node-process", "fresh in a process", needOwnProcess),
       {
         test: {
           name: "dom",
           environment: "happy-dom",
+          pool: "vmThreads",
           testTimeout,
           include: ["packages/*/src/**/*.test.tsx"],
           env,

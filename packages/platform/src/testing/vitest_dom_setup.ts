@@ -1,3 +1,4 @@
+import { MessageChannel as NodeMessageChannel } from "node:worker_threads";
 import { cleanup, configure } from "@testing-library/react";
 import { afterEach } from "vitest";
 
@@ -7,3 +8,8 @@ afterEach(cleanup);
 
 // A wait ends when what it waits for shows; the limit only says how long a busy machine may take.
 configure({ asyncUtilTimeout: 5_000 });
+
+// Page tests run in VM contexts, which lack Node's MessageChannel; the recorder hands its worker
+// ports over through one.
+if (typeof globalThis.MessageChannel === "undefined")
+  Object.assign(globalThis, { MessageChannel: NodeMessageChannel });
