@@ -27,6 +27,8 @@ let openers: FakeContentOpeners;
 let prefs: Map<string, unknown>;
 /** Conversions asked for, each answered when the test says so. */
 let held: { format: string; answer: () => void }[];
+/** Stored choices are read once this settles. */
+let reads: Promise<void>;
 
 beforeAll(async () => {
   server = await LocalHttpServer.start();
@@ -43,8 +45,12 @@ beforeEach(() => {
   toasts.reset();
   held = [];
   prefs = new Map<string, unknown>([["trelpa-punctuation-convert", false]]);
+  reads = Promise.resolve();
   SpUtil.install(
-    async (key, _kind, defValue) => (prefs.has(key) ? prefs.get(key) : defValue) as never,
+    async (key, _kind, defValue) => {
+      await reads;
+      return (prefs.has(key) ? prefs.get(key) : defValue) as never;
+    },
     (key, value) => prefs.set(key, value.value),
   );
   server.answer((request, response: ServerResponse) => {
@@ -80,7 +86,7 @@ afterEach(() => {
 const shown = () => toasts.instance.entries.get().map((entry) => entry.text);
 const convertSwitch = () => screen.getByRole("switch");
 
-async function openSheet() {
+async function tapMore() {
   const navigator = new NavigatorState();
   navigator.push(new AppRoute(() => <p>writing</p>, { settings: { name: "/writing" } }));
   render(<NavigatorView navigator={navigator} />);
@@ -90,9 +96,13 @@ async function openSheet() {
   });
   act(() => openWritingReportPage(navigator, call, undefined));
   fireEvent.click(await screen.findByRole("button", { name: "更多" }));
+}
+
+async function openSheet() {
+  await tapMore();
   await screen.findByTestId("writing-export-sheet");
   // the stored choice has been read by the time the sheet is open
-  await until(() => convertSwitch().getAttribute("aria-checked") === "false");
+  expect(convertSwitch().getAttribute("aria-checked")).toBe("false");
 }
 
 describe("the report's export sheet", () => {
@@ -109,6 +119,18 @@ describe("the report's export sheet", () => {
     expect(prefs.get("trelpa-punctuation-convert")).toBe(true);
     fireEvent.click(screen.getByTestId("writing-export-copy"));
     expect(system.clipboard.text).toBe(CONVERTED);
+  });
+
+  it("a tap before the stored choice is read opens the sheet once it is, on that choice", async () => {
+    let release = () => {};
+    reads = new Promise((resolve) => {
+      release = resolve;
+    });
+    await tapMore();
+    expect(screen.queryByTestId("writing-export-sheet")).toBeNull();
+    release();
+    await screen.findByTestId("writing-export-sheet");
+    expect(convertSwitch().getAttribute("aria-checked")).toBe("false");
   });
 
   it("the switch itself turns the choice once per tap", async () => {

@@ -372,39 +372,37 @@ function LiveReportPage({ call, bloc }: { call: WritingToolCall; bloc: WritingBl
 function ReportPageView({ call, bloc }: { call: WritingToolCall; bloc: WritingBloc | undefined }) {
   const navigator = useNavigator();
   const colors = useThemeExtension();
-  const [convert, setConvert] = useState(true);
   // the sheet outlives the render that opened it: copying reads the choice as it is now
-  const choice = useRef(convert);
-  choice.current = convert;
-  const mounted = useRef(true);
+  const choice = useRef(true);
+  // a tap before the stored choice is read opens the sheet once it is, on that choice
+  const stored = useRef<Promise<void>>(Promise.resolve());
   useEffect(() => {
-    void loadPunctuationConvert().then((value) => {
-      if (mounted.current) setConvert(value);
+    stored.current = loadPunctuationConvert().then((value) => {
+      choice.current = value;
     });
-    return () => {
-      mounted.current = false;
-    };
   }, []);
   const canAct = call.done && writingStripAiAnchors(writingReportText(call)).trim() !== "";
   const openActions = () =>
-    void showSheet<void>(
-      navigator,
-      (close) => (
-        <DownloadSheet
-          convert={convert}
-          close={close}
-          onCopy={() => {
-            void systemServices.instance.clipboard.setText(textWith(call, choice.current));
-            Toast.show("已复制");
-          }}
-          onExport={(format, choice) => exportWritingReport(format, textWith(call, choice))}
-          onConvertChanged={(value) => {
-            savePunctuationConvert(value);
-            if (mounted.current) setConvert(value);
-          }}
-        />
+    void stored.current.then(() =>
+      showSheet<void>(
+        navigator,
+        (close) => (
+          <DownloadSheet
+            convert={choice.current}
+            close={close}
+            onCopy={() => {
+              void systemServices.instance.clipboard.setText(textWith(call, choice.current));
+              Toast.show("已复制");
+            }}
+            onExport={(format, choice) => exportWritingReport(format, textWith(call, choice))}
+            onConvertChanged={(value) => {
+              savePunctuationConvert(value);
+              choice.current = value;
+            }}
+          />
+        ),
+        { bodyStyle: { background: "transparent" } },
       ),
-      { bodyStyle: { background: "transparent" } },
     );
   return (
     <div
