@@ -231,12 +231,10 @@ describe("Volcano", () => {
     await vi.waitFor(() => expect(texts.at(-1)).toContain("你好"));
   });
 
-  // On a fully loaded machine this case has once counted a second engine before the stop (not
-  // yet found); a retry keeps CI from failing on it while it is looked for.
   it.each([
     ["while recording fails the run and a new engine starts after the delay", true, 2],
     ["after the stop ends the run without a new engine", false, 1],
-  ])("an engine stop %s", { retry: 2 }, async (_name, recording, engines) => {
+  ])("an engine stop %s", async (_name, recording, engines) => {
     const heard: string[] = [];
     await startRecording({ provider: "volc" }, (r) => {
       r.recognisers.mode = "silent";

@@ -245,8 +245,10 @@ export class NormalRecordAsr {
   private async initializeAndRecognize(attempt: number | undefined): Promise<void> {
     const s = this.session;
     await s.capture.focus.activate();
+    // A stop while the focus was asked for starts no recogniser.
+    if (!s.isProcessing) return;
     if (attempt !== undefined) {
-      if (attempt !== this.aliAttempt || !s.isProcessing || this.asrSuspended || s.paused) return;
+      if (attempt !== this.aliAttempt || this.asrSuspended || s.paused) return;
     }
     const cache = this.cache;
     if (!cache) return;

@@ -98,6 +98,8 @@ export class NormalGlobalRecordSingleton extends LiveRecordSession {
     const session = NormalGlobalRecordSingleton.current;
     NormalGlobalRecordSingleton.current = undefined;
     if (!session) return;
+    // Ends its recogniser loop too: a loop woken below would start an engine in the next case.
+    session.isProcessing = false;
     session.removeStopRequest();
     if (session.recordTimer !== undefined) clearInterval(session.recordTimer);
     session.asr.disposeForTests();
