@@ -343,6 +343,27 @@ describe("package remote update", () => {
     expect(await pageText(r.files)).toBe("new");
   });
 
+  it("a lookup while an apply moves the files in finds nothing, and the new build once the apply has finished", async () => {
+    const r = await rig();
+    const pkg = offer(archive([{ name: "index.html", text: "new" }]));
+    serve(() => ({ errCode: 0, data: pkg }));
+    expect(await r.updater.applyFinished(ID)).toBe(false);
+    const rename = r.files.rename.bind(r.files);
+    let during: Promise<[unknown, boolean, string | undefined]> | undefined;
+    r.files.rename = async (from, to) => {
+      await rename(from, to);
+      // The old build has just left its folder; the new one is not in yet.
+      if (from !== `${root}/${ID}/index.html` || during) return;
+      const missing = await r.manager.resolve(ID);
+      during = r.updater
+        .applyFinished(ID)
+        .then(async (ran) => [missing, ran, (await r.manager.resolve(ID))?.url]);
+    };
+    expect(await r.updater.updateSinglePackageFromRemote(ID)).toBe(true);
+    expect(await during).toEqual([undefined, true, `file://${root}/${ID}/index.html`]);
+    expect(await pageText(r.files)).toBe("new");
+  });
+
   it("a non-full answer applies nothing and says false", async () => {
     const r = await rig();
     serve(() => ({

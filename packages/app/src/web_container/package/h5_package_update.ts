@@ -355,6 +355,17 @@ export class H5PackageUpdater {
   }
 
   /**
+   * Settles once no apply of the package runs; true when one ran. While one moves the new files in,
+   * the package's folder is briefly missing: a lookup that found nothing then may look again after.
+   */
+  async applyFinished(appId: string): Promise<boolean> {
+    const pending = this.applies.get(appId);
+    if (!pending) return false;
+    await pending.run.catch(() => false);
+    return true;
+  }
+
+  /**
    * Applies of one package wait for each other: they share the folder. The batch and the page's own
    * check may offer the same archive at once; the second shares the first's download, or finds it
    * already unpacked when the first ended in between.

@@ -59,6 +59,14 @@ async function withDarkVariant(entry: H5PackageEntry, dark: boolean): Promise<H5
   return entry;
 }
 
+/** The package's entry; one missing while an update moves the package's files is looked up once it is in. */
+async function resolveEntry(appId: string): Promise<H5PackageEntry | undefined> {
+  const { manager, updater } = webContainer.instance;
+  const entry = await manager.resolve(appId);
+  if (entry || !(await updater.applyFinished(appId))) return entry;
+  return manager.resolve(appId);
+}
+
 interface Shown {
   entry: H5PackageEntry;
   script: string;
@@ -139,10 +147,7 @@ export function PackageWebPage(props: PackageWebPageProps) {
       const id = PackageConfig.lookupAny(appid)?.appId ?? appid;
       const buildAtOpen = PackageConfig.lookup(id)?.md5 ?? "";
       const services = webContainer.instance;
-      const [entry, script] = await Promise.all([
-        services.manager.resolve(id),
-        loadBridgeJsScript().catch(() => ""),
-      ]);
+      const [entry, script] = await Promise.all([resolveEntry(id), loadBridgeJsScript().catch(() => "")]);
       if (!live) return;
       if (!entry) {
         setError(`未找到 appid=${appid} 的可用包（既无内置也无云端 URL）`);
