@@ -284,9 +284,7 @@ describe("SQLite WebAssembly driver in Chromium", () => {
     const events = await onHarness(page, (h, d) => h.sql.events(d), await driver.id());
     expect(events.filter((event) => event.kind === "in-memory")).toHaveLength(1);
     expect(events).toContainEqual(expect.objectContaining({ kind: "in-memory" }));
-    expect(
-      await onHarness(page, (h, legacy) => h.sql.oldImages.read(legacy, "note_database.db"), SETUP.legacy),
-    ).toEqual(image);
+    expect(await oldImageDigest(page)).toBe(image);
   });
 
   it("moves to memory and says so once when the private files fill up under a write", async () => {
@@ -330,24 +328,39 @@ async function killRenderers(page: Page): Promise<void> {
 }
 
 /** An image as the sql.js release kept it in IndexedDB; gives its bytes as stored. */
-async function buildOldImage(page: Page, rows: number): Promise<number[]> {
+/**
+ * The old release's copy of a note database of `rows` notes of 20,000 characters each, over a
+ * megabyte; answers the copy's digest.
+ */
+async function buildOldImage(page: Page, rows: number): Promise<string> {
   const oldDriver = await onHarness(page, (h, legacy) => h.sql.sqlJsDriver(legacy), SETUP.legacy);
   const handle = await onHarness(page, (h, d) => h.sql.open(d, "note_database.db"), oldDriver);
   const old = new DatabaseInPage(page, handle, "note_database.db");
   await old.execute("CREATE TABLE Task (id INTEGER PRIMARY KEY AUTOINCREMENT, noteJson TEXT NOT NULL)");
-  await old.transaction(async (tx) => {
-    for (let i = 0; i < rows; i += 1) {
-      await tx.execute("INSERT INTO Task (noteJson) VALUES (?1)", [
-        `{"id":"${i}","text":"${"x".repeat(20_000)}"}`,
-      ]);
-    }
-  });
-  await old.close();
-  const image = await onHarness(
-    page,
-    (h, legacy) => h.sql.oldImages.read(legacy, "note_database.db"),
-    SETUP.legacy,
+  // One statement writes them all: a round trip per note costs seconds on a busy machine.
+  await old.execute(
+    `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i + 1 < ?1)
+     INSERT INTO Task (noteJson)
+     SELECT '{"id":"' || i || '","text":"' || replace(hex(zeroblob(10000)), '0', 'x') || '"}' FROM n`,
+    [rows],
   );
+  await old.close();
+  const image = await oldImageDigest(page);
   if (!image) throw new Error("The old release kept no image.");
   return image;
+}
+
+/** The SHA-256 digest (hex) of the old release's copy of the note database, or null without one. */
+function oldImageDigest(page: Page): Promise<string | null> {
+  // Only the digest leaves the page: the copy itself is over a megabyte.
+  return onHarness(
+    page,
+    async (h, legacy) => {
+      const image = await h.sql.oldImages.read(legacy, "note_database.db");
+      if (!image) return null;
+      const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", Uint8Array.from(image)));
+      return Array.from(digest, (byte) => byte.toString(16).padStart(2, "0")).join("");
+    },
+    SETUP.legacy,
+  );
 }
