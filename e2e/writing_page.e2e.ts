@@ -320,11 +320,23 @@ describe("writing page", () => {
     await page.getByTestId("writing-persona-sheet").waitFor({ state: "detached" });
     const header = await page.getByTestId("writing-popup-header").boundingBox();
     if (!header) throw new Error("no header");
-    await page.mouse.move(header.x + 60, header.y + 20);
-    await page.mouse.down();
-    // small steps, each drawn before the next, keep the release slower than a fling
+    // The drag's pace is the events' own time stamps, 50 ms apart (far slower than a fling), however
+    // slowly the machine delivers them.
+    const input = await page.context().newCDPSession(page);
+    const startedAt = Date.now() / 1000;
+    const pointer = (type: "mousePressed" | "mouseMoved" | "mouseReleased", step: number) =>
+      input.send("Input.dispatchMouseEvent", {
+        type,
+        x: header.x + 60,
+        y: header.y + 20 + step * 5,
+        button: "left",
+        buttons: type === "mouseReleased" ? 0 : 1,
+        clickCount: type === "mouseMoved" ? 0 : 1,
+        timestamp: startedAt + step * 0.05,
+      });
+    await pointer("mousePressed", 0);
     for (let step = 1; step <= 12; step++) {
-      await page.mouse.move(header.x + 60, header.y + 20 + step * 5);
+      await pointer("mouseMoved", step);
       await page.waitForFunction(
         (offset) => {
           const sheet = document.querySelector('[data-testid="writing-popup-window"]') as HTMLElement | null;
@@ -334,7 +346,7 @@ describe("writing page", () => {
         { polling: "raf" },
       );
     }
-    await page.mouse.up();
+    await pointer("mouseReleased", 12);
     await page.waitForFunction(() => {
       const sheet = document.querySelector('[data-testid="writing-popup-window"]') as HTMLElement | null;
       return sheet?.style.transform === "translateY(0px)";
