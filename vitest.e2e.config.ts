@@ -1,11 +1,11 @@
 import { availableParallelism } from "node:os";
 import { defineConfig } from "vitest/config";
 
-// Each file runs its own local service and Chromium (several processes), so by default half the cores
-// run files; E2E_WORKERS sets the count.
+// Each file runs its own local service and Chromium, and mostly waits for its pages, so by default
+// three files run for every four cores; E2E_WORKERS sets the count.
 function e2eWorkers(): number {
   const given = process.env.E2E_WORKERS;
-  if (given === undefined || given === "") return Math.max(1, Math.floor(availableParallelism() / 2));
+  if (given === undefined || given === "") return Math.max(1, Math.floor((availableParallelism() * 3) / 4));
   const workers = Number(given);
   if (!Number.isInteger(workers) || workers < 1)
     throw new Error(`E2E_WORKERS is no positive whole number: "${given}"`);
