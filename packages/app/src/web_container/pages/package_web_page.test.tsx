@@ -2,18 +2,23 @@ import {
   AppRoute,
   appLifecycle,
   HttpClient,
+  md5HexOfBytes,
   NavigatorState,
   NavigatorView,
   NodeWebViewHost,
   systemServices,
+  writeTar,
 } from "@kelvo/platform";
+import { NodeByteDownloadClient, NodeHttpTransport } from "@kelvo/platform/node";
 import {
   FakeAppLifecycle,
   FakeScreenMetrics,
   flushMicrotasks,
   installFakeSystemServices,
+  LocalHttpServer,
 } from "@kelvo/platform/testing";
 import { act, render, screen } from "@testing-library/react";
+import { gzipSync } from "fflate";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppBrightnessContext } from "../../utils/theme_utils";
 import { BRIDGE_HANDLER } from "../bridge/kelvo_js_bridge";
@@ -52,7 +57,7 @@ function install(evaluator: (script: string) => unknown = () => undefined, { dar
     host,
     lifecycle: new H5PackageLifecycle(updater, lifecycle),
   });
-  return { host, lifecycle };
+  return { host, lifecycle, rig };
 }
 
 afterEach(() => {
@@ -190,6 +195,75 @@ describe("PackageWebPage", () => {
     const { host } = install();
     render(<PackageWebPage appid={ID} path={path} />);
     await expect.poll(() => host.last?.currentUrl).toBe(`${ENTRY}${path}`);
+  });
+
+  it("opened while an update moves the package's files in, it loads the new build once the update has finished", async () => {
+    const { host, lifecycle, rig } = install();
+    const bytes = gzipSync(writeTar([{ name: "index.html", bytes: new TextEncoder().encode("<p>new</p>") }]));
+    const server = await LocalHttpServer.start();
+    try {
+      const pkg = { appId: ID, url: server.url("/pkg.tar.gz"), md5: md5HexOfBytes(bytes), version: "2.0.0" };
+      server.answer((request, response) => {
+        if (request.method === "GET")
+          return void response.writeHead(200, { "content-type": "application/gzip" }).end(Buffer.from(bytes));
+        const body = JSON.parse(request.body.toString("utf8")) as Record<string, unknown>;
+        response
+          .writeHead(200, { "content-type": "application/json; charset=utf-8" })
+          .end(JSON.stringify({ errCode: 0, data: body.packages ? [pkg] : pkg }));
+      });
+      const updater = new H5PackageUpdater(rig.manager, {
+        http: new HttpClient({
+          connectTimeoutMs: 5000,
+          receiveTimeoutMs: 5000,
+          sendTimeoutMs: 5000,
+          transport: new NodeHttpTransport(),
+        }),
+        downloads: new NodeByteDownloadClient(),
+        prefs: { getInt: () => 0, putInt: () => {}, getString: () => "id", putString: () => {} },
+        settings: () => ({ updateBase: server.origin, allowedHosts: [], httpOrigins: [server.origin] }),
+        appVersion: async () => "1.0.0",
+        now: () => 1,
+      });
+      webContainer.override({
+        manager: rig.manager,
+        updater,
+        host,
+        lifecycle: new H5PackageLifecycle(updater, lifecycle),
+      });
+      // The old build stays out of its folder until the page has looked for it there.
+      const page = `/documents/web_packages_bundled/${ID}/index.html`;
+      let movedOut = () => {};
+      const out = new Promise<void>((resolve) => {
+        movedOut = resolve;
+      });
+      let lookedUp = () => {};
+      const looked = new Promise<void>((resolve) => {
+        lookedUp = resolve;
+      });
+      const rename = rig.files.rename.bind(rig.files);
+      rig.files.rename = async (from, to) => {
+        await rename(from, to);
+        if (from !== page) return;
+        movedOut();
+        await looked;
+      };
+      const exists = rig.files.exists.bind(rig.files);
+      rig.files.exists = async (path) => {
+        const found = await exists(path);
+        if (path === page && !found) lookedUp();
+        return found;
+      };
+      await rig.manager.bootstrap();
+      const update = updater.checkUpdateFromRemote({ force: true });
+      await out;
+      render(<PackageWebPage appid={ID} />);
+      await expect.poll(() => host.last?.currentUrl).toBe(ENTRY);
+      await update;
+      expect(new TextDecoder().decode(await rig.files.readBytes(page))).toBe("<p>new</p>");
+      expect(screen.queryByText(/未找到/)).toBeNull();
+    } finally {
+      await server.close();
+    }
   });
 
   it("a load that never ends drops the cover after 12 s and shows the back button", async () => {
