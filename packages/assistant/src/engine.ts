@@ -206,7 +206,6 @@ export {
   type ToolProgress,
 } from "./pages/memory_search/memory_search_rules";
 export { galleryIo } from "./pages/photoview/gallery_io";
-export { albumFileName, usableWebUrl } from "./pages/photoview/photo_view_flow";
 export type {
   BreakpointPreferences,
   FixedFirmwareImage,

@@ -1,4 +1,5 @@
 import { ShareUtil, Toast } from "@kelvo/kit/utils";
+import { ShareTargetCell } from "@kelvo/kit/widgets";
 import { argbToCss, type NavigatorState, systemServices } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useRef } from "react";
@@ -77,35 +78,25 @@ function LinkShareSheetView({ share, close }: { share: LinkShare; close: () => v
         </div>
         <div style={{ display: "flex" }}>
           {targets.map(([label, icon, run]) => (
-            <button
+            <ShareTargetCell
               key={label}
-              type="button"
+              label={label}
+              labelColor={argbToCss(colors.subTitleColor)}
               onClick={run}
-              style={{
-                width: 70,
-                marginLeft: 16,
-                padding: 0,
-                border: "none",
-                background: "transparent",
-                display: "flex",
-                flexDirection: "column",
-                alignItems: "center",
-              }}
-            >
-              <span
-                style={{
-                  width: 50,
-                  height: 50,
-                  borderRadius: 25,
-                  background: dark ? argbToCss(colors.appBarDetailBgColor) : "transparent",
-                }}
-              >
-                {DarkImage.asset(icon, { width: 50, height: 50 })}
-              </span>
-              <span style={{ marginTop: 8, fontSize: 12, color: argbToCss(colors.subTitleColor) }}>
-                {label}
-              </span>
-            </button>
+              style={{ width: 70, marginLeft: 16 }}
+              icon={
+                <span
+                  style={{
+                    width: 50,
+                    height: 50,
+                    borderRadius: 25,
+                    background: dark ? argbToCss(colors.appBarDetailBgColor) : "transparent",
+                  }}
+                >
+                  {DarkImage.asset(icon, { width: 50, height: 50 })}
+                </span>
+              }
+            />
           ))}
         </div>
         <div style={{ height: 25 }} />

@@ -1,4 +1,5 @@
 import { ShareUtil, Toast } from "@kelvo/kit/utils";
+import { ShareSheetCancel, ShareTargetCell } from "@kelvo/kit/widgets";
 import { argbToCss, type NavigatorState, type ShareOrigin, systemServices } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { albumSaved, shareFacilities } from "../services/share/share_facilities";
@@ -326,55 +327,28 @@ function NativeShareSheetView({
       />
       <div style={{ display: "flex", marginTop: 20 }}>
         {buttons.map(([label, icon, channel]) => (
-          <button
+          <ShareTargetCell
             key={channel}
-            type="button"
+            label={label}
+            labelColor={argbToCss(colors.subTitleColor)}
             onClick={() => close(channel)}
-            style={{
-              flex: 1,
-              minWidth: 0,
-              border: "none",
-              background: "transparent",
-              padding: 0,
-              display: "flex",
-              flexDirection: "column",
-              alignItems: "center",
+            style={{ flex: 1, minWidth: 0 }}
+            labelStyle={{
+              whiteSpace: "nowrap",
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+              maxWidth: "100%",
             }}
-          >
-            {DarkImage.asset(icon, { width: 56, height: 56 })}
-            <span
-              style={{
-                marginTop: 8,
-                fontSize: 12,
-                color: argbToCss(colors.subTitleColor),
-                whiteSpace: "nowrap",
-                overflow: "hidden",
-                textOverflow: "ellipsis",
-                maxWidth: "100%",
-              }}
-            >
-              {label}
-            </span>
-          </button>
+            icon={DarkImage.asset(icon, { width: 56, height: 56 })}
+          />
         ))}
       </div>
-      <button
-        type="button"
+      <ShareSheetCancel
         onClick={() => close()}
-        style={{
-          marginTop: 20,
-          width: "100%",
-          padding: "16px 0",
-          border: "none",
-          borderRadius: 12,
-          background: argbToCss(colors.appBarBgColor),
-          fontSize: 16,
-          fontWeight: 500,
-          color: argbToCss(colors.titleHighLightColor),
-        }}
-      >
-        取消
-      </button>
+        size={{ padding: "16px 0" }}
+        background={argbToCss(colors.appBarBgColor)}
+        color={argbToCss(colors.titleHighLightColor)}
+      />
     </div>
   );
 }

@@ -1,7 +1,8 @@
 // The app's page bar (once `kelvo_app_bar`, a name the module's bar keeps).
 
+import { AppBarActions, appBarTitleStyle } from "@kelvo/kit/widgets";
 import { argbToCss, useOptionalRouteScope } from "@kelvo/platform";
-import { Fragment, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { useThemeExtension } from "../utils/theme_utils";
 import { TintedAssetIcon } from "./asset_image";
 import { DarkImage } from "./dark_image";
@@ -59,23 +60,13 @@ export function KelvoAppBar({
         style={{
           flex: 1,
           minWidth: 0,
-          fontSize: 16,
-          fontWeight: 500,
-          color: argbToCss(colors.detailTitleColor),
-          whiteSpace: "nowrap",
-          overflow: "hidden",
-          textOverflow: "ellipsis",
+          ...appBarTitleStyle(argbToCss(colors.detailTitleColor)),
           paddingLeft: 8,
         }}
       >
         {title}
       </div>
-      <div style={{ display: "flex", alignItems: "center" }}>
-        {actions.map((action, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: actions are positional
-          <Fragment key={i}>{action}</Fragment>
-        ))}
-      </div>
+      <AppBarActions actions={actions} />
     </header>
   );
 }

@@ -1,5 +1,6 @@
+import { AppBarActions, appBarTitleStyle } from "@kelvo/kit/widgets";
 import { argbToCss, useOptionalRouteScope } from "@kelvo/platform";
-import { Fragment, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { useThemeExtension } from "../utils/module_theme";
 import { ZfImage } from "./zf_image";
 
@@ -38,20 +39,7 @@ export function KelvoAppBar({
   };
   let titleView: ReactNode = null;
   if (title !== "") {
-    titleView = (
-      <span
-        style={{
-          fontSize: 16,
-          fontWeight: 500,
-          color: argbToCss(colors.detailTitleColor),
-          whiteSpace: "nowrap",
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-        }}
-      >
-        {title}
-      </span>
-    );
+    titleView = <span style={appBarTitleStyle(argbToCss(colors.detailTitleColor))}>{title}</span>;
   } else if (!hideTitleImage) {
     titleView = ZfImage.asset("assets/images/title.png", { width: 68, height: 25 });
   }
@@ -103,12 +91,7 @@ export function KelvoAppBar({
         {titleView}
       </div>
       {centred && <div style={{ flex: 1 }} />}
-      <div style={{ display: "flex", alignItems: "center" }}>
-        {actions.map((action, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: actions are positional
-          <Fragment key={i}>{action}</Fragment>
-        ))}
-      </div>
+      <AppBarActions actions={actions} />
     </header>
   );
 }

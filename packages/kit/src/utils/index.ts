@@ -1,6 +1,14 @@
 // The utils both the app and the assistant module build on.
 
 export {
+  type AlbumSavePorts,
+  type AlbumSaveTexts,
+  albumFileName,
+  ORIGINAL_SAVE_TEXTS,
+  saveUrlToAlbum,
+  usableWebUrl,
+} from "./album_save";
+export {
   type ConsentRequest,
   type ConsentTexts,
   consentDialogs,

@@ -1,4 +1,4 @@
-import { albumFileName, usableWebUrl } from "@kelvo/assistant/engine";
+import { type AlbumSavePorts, ORIGINAL_SAVE_TEXTS, saveUrlToAlbum, usableWebUrl } from "@kelvo/kit/utils";
 import { ImageDiskCache } from "./image_disk_cache";
 
 export interface OriginalInfo {
@@ -7,16 +7,12 @@ export interface OriginalInfo {
 }
 
 /** What the flow asks of the app: the service, the image cache, the album and the messages. */
-export interface OriginalImagePorts {
+export interface OriginalImagePorts extends AlbumSavePorts {
   /** The full-size picture's facts from the notes service; a failure carries the text to show. */
   exchange(url: string): Promise<OriginalInfo>;
   findCachedOriginal(url: string): Promise<{ cacheKey: string; bytes: Blob } | undefined>;
   /** Loads the full-size picture into the image cache; resolves once it arrived or failed. */
   loadOriginal(url: string): Promise<void>;
-  fetchBytes(url: string): Promise<{ status: number; bytes: Uint8Array }>;
-  saveToAlbum(bytes: Uint8Array, name: string): Promise<boolean>;
-  toast(text: string): void;
-  hud: { show(text: string): void; success(text: string): void; error(text: string): void; dismiss(): void };
 }
 
 export interface OriginalImageView {
@@ -88,26 +84,10 @@ export class OriginalImageFlow {
       this.ports.toast("暂无原图信息");
       return;
     }
-    const { hud } = this.ports;
-    hud.show("保存中...");
-    try {
+    await saveUrlToAlbum(this.ports, originalUrl, ORIGINAL_SAVE_TEXTS, async () => {
       const hit = cachedOriginal ?? (await this.ports.findCachedOriginal(originalUrl));
-      let bytes: Uint8Array;
-      if (hit) bytes = new Uint8Array(await hit.bytes.arrayBuffer());
-      else {
-        const answer = await this.ports.fetchBytes(originalUrl);
-        if (answer.status !== 200) {
-          hud.error("无法下载原图");
-          return;
-        }
-        bytes = answer.bytes;
-      }
-      if (await this.ports.saveToAlbum(bytes, albumFileName(originalUrl))) hud.success("保存成功");
-      else hud.error("保存失败");
-    } catch (error) {
-      hud.dismiss();
-      this.ports.toast(`下载原图异常: ${error instanceof Error ? error.message : String(error)}`);
-    }
+      return hit ? new Uint8Array(await hit.bytes.arrayBuffer()) : undefined;
+    });
   }
 
   /** Saves the shown page's own picture (the viewer without the full-size flow). */
@@ -117,20 +97,7 @@ export class OriginalImageFlow {
       this.ports.toast("图片地址不存在");
       return;
     }
-    const { hud } = this.ports;
-    hud.show("保存中...");
-    try {
-      const answer = await this.ports.fetchBytes(url);
-      if (answer.status !== 200) {
-        hud.error("保存失败");
-        return;
-      }
-      if (await this.ports.saveToAlbum(answer.bytes, albumFileName(url))) hud.success("保存成功");
-      else hud.error("保存失败");
-    } catch (error) {
-      hud.dismiss();
-      this.ports.toast(`保存失败: ${error instanceof Error ? error.message : String(error)}`);
-    }
+    await saveUrlToAlbum(this.ports, url, { notDownloaded: "保存失败", failurePrefix: "保存失败: " });
   }
 
   close(): void {

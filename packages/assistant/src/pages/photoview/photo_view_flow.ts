@@ -1,3 +1,4 @@
+import { type AlbumSavePorts, ORIGINAL_SAVE_TEXTS, saveUrlToAlbum, usableWebUrl } from "@kelvo/kit/utils";
 import type { AiOmbriOriginalImageInfo } from "../../bridge/ai_ombri_delegates";
 
 export type PhotoViewerAction = "original" | "save" | "source";
@@ -37,17 +38,13 @@ export function pageSource(
 }
 
 /** What the viewer reaches: the host's full-size facts, the network, the album and the messages. */
-export interface PhotoViewPorts {
+export interface PhotoViewPorts extends AlbumSavePorts {
   /** The host's full-size delegate; none when the host has not installed one. */
   resolveOriginal: ((url: string) => Promise<AiOmbriOriginalImageInfo | undefined>) | undefined;
   /** Loads a network picture; resolves once it arrived or failed. */
   loadImage(url: string): Promise<void>;
-  fetchBytes(url: string): Promise<{ status: number; bytes: Uint8Array }>;
   /** The shown picture as PNG bytes; empty when none could be made. */
   encodePng(url: string): Promise<Uint8Array>;
-  saveToAlbum(bytes: Uint8Array, name: string): Promise<boolean>;
-  toast(text: string): void;
-  hud: { show(text: string): void; success(text: string): void; error(text: string): void; dismiss(): void };
 }
 
 export interface PhotoViewState {
@@ -56,16 +53,6 @@ export interface PhotoViewState {
   isOriginalLoaded: boolean;
   originalUrl?: string;
   originalSizeText?: string;
-}
-
-/** A full-size address the viewers take: http(s) with a host. */
-export function usableWebUrl(text: string): boolean {
-  try {
-    const url = new URL(text);
-    return (url.protocol === "http:" || url.protocol === "https:") && url.hostname !== "";
-  } catch {
-    return false;
-  }
 }
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -127,7 +114,7 @@ export class PhotoViewFlow {
 
   /** "保存原图": the full-size picture when its address is known, else the picture shown. */
   async save(): Promise<void> {
-    if (this.view.originalUrl) await this.saveOriginal(this.view.originalUrl);
+    if (this.view.originalUrl) await saveUrlToAlbum(this.ports, this.view.originalUrl, ORIGINAL_SAVE_TEXTS);
     else await this.saveShown();
   }
 
@@ -136,23 +123,6 @@ export class PhotoViewFlow {
     this.infoGeneration += 1;
     this.originalGeneration += 1;
     this.listeners.clear();
-  }
-
-  private async saveOriginal(url: string): Promise<void> {
-    const { hud } = this.ports;
-    hud.show("保存中...");
-    try {
-      const answer = await this.ports.fetchBytes(url);
-      if (answer.status !== 200) {
-        hud.error("无法下载原图");
-        return;
-      }
-      if (await this.ports.saveToAlbum(answer.bytes, albumFileName(url))) hud.success("保存成功");
-      else hud.error("保存失败");
-    } catch (error) {
-      hud.dismiss();
-      this.ports.toast(`下载原图异常: ${messageOf(error)}`);
-    }
   }
 
   private async saveShown(): Promise<void> {
@@ -197,10 +167,4 @@ export class PhotoViewFlow {
       originalSizeText: usable && size !== "" ? size : undefined,
     });
   }
-}
-
-/** The album's file name of a picture: its own when it names a picture, else a fresh one. */
-export function albumFileName(url: string): string {
-  const name = url.split(/[?#]/, 1)[0]?.split("/").pop() ?? "";
-  return /\.(png|jpe?g|webp|gif)$/i.test(name) ? name : `kelvo_${Date.now()}.jpg`;
 }

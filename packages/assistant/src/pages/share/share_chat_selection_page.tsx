@@ -1,4 +1,5 @@
 import { TextUtil, Toast } from "@kelvo/kit/utils";
+import { ShareSheetCancel, ShareTargetCell } from "@kelvo/kit/widgets";
 import { AppRoute, argbToCss, type NavigatorState, useNavigator, useRoute } from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
@@ -182,44 +183,22 @@ function ShareChatSelectionSheet(props: ChatShareArgs) {
       >
         <div style={{ display: "flex" }}>
           {cells.map(([target, label, icon]) => (
-            <button
+            <ShareTargetCell
               key={target}
-              type="button"
+              label={label}
+              labelColor={argbToCss(colors.subTitleColor)}
               onClick={() => void controller.tap(target)}
-              style={{
-                marginRight: 24,
-                padding: 0,
-                border: "none",
-                background: "transparent",
-                display: "flex",
-                flexDirection: "column",
-                alignItems: "center",
-              }}
-            >
-              {ZfImage.asset(icon, { width: 56, height: 56 })}
-              <span style={{ marginTop: 8, fontSize: 12, color: argbToCss(colors.subTitleColor) }}>
-                {label}
-              </span>
-            </button>
+              style={{ marginRight: 24 }}
+              icon={ZfImage.asset(icon, { width: 56, height: 56 })}
+            />
           ))}
         </div>
-        <button
-          type="button"
+        <ShareSheetCancel
           onClick={() => controller.requestClose()}
-          style={{
-            marginTop: 20,
-            width: "100%",
-            height: 44,
-            borderRadius: 12,
-            border: "none",
-            background: argbToCss(colors.bodyDetailBgColor),
-            fontSize: 16,
-            fontWeight: 500,
-            color: argbToCss(colors.titleHighLightColor),
-          }}
-        >
-          取消
-        </button>
+          size={{ height: 44 }}
+          background={argbToCss(colors.bodyDetailBgColor)}
+          color={argbToCss(colors.titleHighLightColor)}
+        />
       </div>
     </div>
   );
