@@ -31,6 +31,7 @@ export {
   downloadWithProgress,
   plainFileName,
 } from "./file_download";
+export { FullSizeFlowBase, type FullSizeView } from "./full_size_flow";
 export { parseIso } from "./iso_date_time";
 export {
   type AudioAttachmentSlot,

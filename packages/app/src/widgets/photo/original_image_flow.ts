@@ -1,4 +1,11 @@
-import { type AlbumSavePorts, ORIGINAL_SAVE_TEXTS, saveUrlToAlbum, usableWebUrl } from "@kelvo/kit/utils";
+import {
+  type AlbumSavePorts,
+  FullSizeFlowBase,
+  type FullSizeView,
+  ORIGINAL_SAVE_TEXTS,
+  saveUrlToAlbum,
+  usableWebUrl,
+} from "@kelvo/kit/utils";
 import { ImageDiskCache } from "./image_disk_cache";
 
 export interface OriginalInfo {
@@ -15,15 +22,14 @@ export interface OriginalImagePorts extends AlbumSavePorts {
   loadOriginal(url: string): Promise<void>;
 }
 
-export interface OriginalImageView {
-  currentIndex: number;
-  isViewingOriginal: boolean;
-  isOriginalLoaded: boolean;
+export interface OriginalImageView extends FullSizeView {
   canOfferOriginal: boolean;
-  originalUrl?: string;
-  originalSizeText?: string;
   /** The full-size picture already in the cache, by its cache key. */
   cachedOriginal?: { cacheKey: string; bytes: Blob };
+}
+
+function blankView(index: number): OriginalImageView {
+  return { currentIndex: index, isViewingOriginal: false, isOriginalLoaded: false, canOfferOriginal: false };
 }
 
 /**
@@ -31,51 +37,15 @@ export interface OriginalImageView {
  * answer race and give the same result in either order; answers of a page left, or of a viewer
  * closed, are dropped.
  */
-export class OriginalImageFlow {
-  private view: OriginalImageView;
-  private pageGeneration = 0;
-  private originalGeneration = 0;
-  private closed = false;
-  private readonly listeners = new Set<(view: OriginalImageView) => void>();
-
+export class OriginalImageFlow extends FullSizeFlowBase<OriginalImageView> {
   constructor(
-    private readonly urls: readonly string[],
+    urls: readonly string[],
     initialIndex: number,
     private readonly ports: OriginalImagePorts,
     private readonly enabled = true,
   ) {
-    this.view = this.blank(initialIndex);
+    super(urls, initialIndex, blankView, (text) => ports.toast(text));
     this.loadPage(initialIndex);
-  }
-
-  get state(): OriginalImageView {
-    return this.view;
-  }
-
-  listen(listener: (view: OriginalImageView) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  /** The gallery moved to another page. */
-  pageChanged(index: number): void {
-    this.originalGeneration += 1;
-    this.set(this.blank(index));
-    this.loadPage(index);
-  }
-
-  async viewOriginal(): Promise<void> {
-    const { originalUrl, currentIndex } = this.view;
-    if (!originalUrl) {
-      this.ports.toast("暂无原图信息");
-      return;
-    }
-    this.set({ ...this.view, isViewingOriginal: true, isOriginalLoaded: false, canOfferOriginal: false });
-    this.originalGeneration += 2;
-    const token = this.originalGeneration;
-    if (!this.view.cachedOriginal) await this.ports.loadOriginal(originalUrl).catch(() => {});
-    if (this.closed || token !== this.originalGeneration || currentIndex !== this.view.currentIndex) return;
-    if (originalUrl === this.view.originalUrl) this.set({ ...this.view, isOriginalLoaded: true });
   }
 
   async saveOriginal(): Promise<void> {
@@ -100,32 +70,19 @@ export class OriginalImageFlow {
     await saveUrlToAlbum(this.ports, url, { notDownloaded: "保存失败", failurePrefix: "保存失败: " });
   }
 
-  close(): void {
-    this.closed = true;
-    this.pageGeneration += 1;
-    this.originalGeneration += 1;
-    this.listeners.clear();
+  protected override viewing(view: OriginalImageView): OriginalImageView {
+    return { ...super.viewing(view), canOfferOriginal: false };
   }
 
-  private blank(index: number): OriginalImageView {
-    return {
-      currentIndex: index,
-      isViewingOriginal: false,
-      isOriginalLoaded: false,
-      canOfferOriginal: false,
-    };
-  }
-
-  private set(view: OriginalImageView): void {
-    this.view = view;
-    for (const listener of this.listeners) listener(view);
+  protected loadOriginal(url: string): Promise<void> | undefined {
+    return this.view.cachedOriginal ? undefined : this.ports.loadOriginal(url);
   }
 
   private current(token: number, index: number): boolean {
     return !this.closed && token === this.pageGeneration && index === this.view.currentIndex;
   }
 
-  private loadPage(index: number): void {
+  protected loadPage(index: number): void {
     this.pageGeneration += 1;
     const token = this.pageGeneration;
     const url = this.urls[index];

@@ -1,4 +1,11 @@
-import { type AlbumSavePorts, ORIGINAL_SAVE_TEXTS, saveUrlToAlbum, usableWebUrl } from "@kelvo/kit/utils";
+import {
+  type AlbumSavePorts,
+  FullSizeFlowBase,
+  type FullSizeView,
+  ORIGINAL_SAVE_TEXTS,
+  saveUrlToAlbum,
+  usableWebUrl,
+} from "@kelvo/kit/utils";
 import type { AiOmbriOriginalImageInfo } from "../../bridge/ai_ombri_delegates";
 
 export type PhotoViewerAction = "original" | "save" | "source";
@@ -47,13 +54,7 @@ export interface PhotoViewPorts extends AlbumSavePorts {
   encodePng(url: string): Promise<Uint8Array>;
 }
 
-export interface PhotoViewState {
-  currentIndex: number;
-  isViewingOriginal: boolean;
-  isOriginalLoaded: boolean;
-  originalUrl?: string;
-  originalSizeText?: string;
-}
+export type PhotoViewState = FullSizeView;
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -61,21 +62,20 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
  * The module viewer's full-size flow: the facts come from the host, the full-size picture is a
  * plain network picture shown only after a tap; late answers of a page left are dropped.
  */
-export class PhotoViewFlow {
-  private view: PhotoViewState;
-  private infoGeneration = 0;
-  private originalGeneration = 0;
-  private closed = false;
-  private readonly listeners = new Set<(view: PhotoViewState) => void>();
-
+export class PhotoViewFlow extends FullSizeFlowBase<PhotoViewState> {
   constructor(
-    private readonly urls: readonly string[],
+    urls: readonly string[],
     initialIndex: number,
     private readonly ports: PhotoViewPorts,
     private readonly enableOriginalImage: boolean,
   ) {
-    this.view = { currentIndex: initialIndex, isViewingOriginal: false, isOriginalLoaded: false };
-    void this.fetchInfo(initialIndex);
+    super(
+      urls,
+      initialIndex,
+      (index) => ({ currentIndex: index, isViewingOriginal: false, isOriginalLoaded: false }),
+      (text) => ports.toast(text),
+    );
+    this.loadPage(initialIndex);
   }
 
   /** The full-size flow runs when the caller asks for it and the host answers full-size facts. */
@@ -83,46 +83,10 @@ export class PhotoViewFlow {
     return this.enableOriginalImage && this.ports.resolveOriginal !== undefined;
   }
 
-  get state(): PhotoViewState {
-    return this.view;
-  }
-
-  listen(listener: (view: PhotoViewState) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  pageChanged(index: number): void {
-    this.originalGeneration += 1;
-    this.set({ currentIndex: index, isViewingOriginal: false, isOriginalLoaded: false });
-    void this.fetchInfo(index);
-  }
-
-  async viewOriginal(): Promise<void> {
-    const { originalUrl, currentIndex } = this.view;
-    if (!originalUrl) {
-      this.ports.toast("暂无原图信息");
-      return;
-    }
-    this.set({ ...this.view, isViewingOriginal: true, isOriginalLoaded: false });
-    this.originalGeneration += 2;
-    const token = this.originalGeneration;
-    await this.ports.loadImage(originalUrl).catch(() => {});
-    if (this.closed || token !== this.originalGeneration || currentIndex !== this.view.currentIndex) return;
-    if (originalUrl === this.view.originalUrl) this.set({ ...this.view, isOriginalLoaded: true });
-  }
-
   /** "保存原图": the full-size picture when its address is known, else the picture shown. */
   async save(): Promise<void> {
     if (this.view.originalUrl) await saveUrlToAlbum(this.ports, this.view.originalUrl, ORIGINAL_SAVE_TEXTS);
     else await this.saveShown();
-  }
-
-  close(): void {
-    this.closed = true;
-    this.infoGeneration += 1;
-    this.originalGeneration += 1;
-    this.listeners.clear();
   }
 
   private async saveShown(): Promise<void> {
@@ -138,14 +102,17 @@ export class PhotoViewFlow {
     }
   }
 
-  private set(view: PhotoViewState): void {
-    this.view = view;
-    for (const listener of this.listeners) listener(view);
+  protected loadPage(index: number): void {
+    void this.fetchInfo(index);
+  }
+
+  protected loadOriginal(url: string): Promise<void> {
+    return this.ports.loadImage(url);
   }
 
   private async fetchInfo(index: number): Promise<void> {
-    this.infoGeneration += 1;
-    const token = this.infoGeneration;
+    this.pageGeneration += 1;
+    const token = this.pageGeneration;
     const url = this.urls[index];
     const resolve = this.ports.resolveOriginal;
     if (!this.enableOriginalImage || !resolve || url === undefined) return;
@@ -153,11 +120,11 @@ export class PhotoViewFlow {
     try {
       info = await resolve(url);
     } catch (error) {
-      if (!this.closed && token === this.infoGeneration)
+      if (!this.closed && token === this.pageGeneration)
         this.ports.toast(`获取原图信息异常: ${messageOf(error)}`);
       return;
     }
-    if (this.closed || token !== this.infoGeneration || index !== this.view.currentIndex) return;
+    if (this.closed || token !== this.pageGeneration || index !== this.view.currentIndex) return;
     const originalUrl = (info?.originalUrl ?? "").trim();
     const size = (info?.sizeText ?? "").trim();
     const usable = usableWebUrl(originalUrl);
