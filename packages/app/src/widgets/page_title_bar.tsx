@@ -1,8 +1,7 @@
 // The app's page bar (once `kelvo_app_bar`, a name the module's bar keeps).
 
-import { AppBarActions, appBarTitleStyle } from "@kelvo/kit/widgets";
+import { AppBarActions, type AppBarProps, appBarTitleStyle } from "@kelvo/kit/widgets";
 import { argbToCss, useOptionalRouteScope } from "@kelvo/platform";
-import type { ReactNode } from "react";
 import { useThemeExtension } from "../utils/theme_utils";
 import { TintedAssetIcon } from "./asset_image";
 import { DarkImage } from "./dark_image";
@@ -10,20 +9,13 @@ import { DarkImage } from "./dark_image";
 export const APP_BAR_HEIGHT = 55;
 const DEFAULT_BACK = "assets/icons/icon_nav_back_white.png";
 
-export interface KelvoAppBarProps {
-  title?: string;
-  backgroundColor?: string;
-  actions?: ReactNode[];
-  backIcon?: string;
-}
-
 /** The top bar of a page: back, title, actions. */
 export function KelvoAppBar({
   title = "",
   backgroundColor,
   actions = [],
   backIcon = DEFAULT_BACK,
-}: KelvoAppBarProps) {
+}: AppBarProps) {
   const colors = useThemeExtension();
   const scope = useOptionalRouteScope();
   return (

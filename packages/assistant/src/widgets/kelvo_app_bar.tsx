@@ -1,4 +1,4 @@
-import { AppBarActions, appBarTitleStyle } from "@kelvo/kit/widgets";
+import { AppBarActions, type AppBarProps, appBarTitleStyle } from "@kelvo/kit/widgets";
 import { argbToCss, useOptionalRouteScope } from "@kelvo/platform";
 import type { ReactNode } from "react";
 import { useThemeExtension } from "../utils/module_theme";
@@ -6,12 +6,8 @@ import { ZfImage } from "./zf_image";
 
 const DEFAULT_BACK = "assets/icons/icon_nav_back_white.png";
 
-export interface KelvoAppBarProps {
-  title?: string;
-  backgroundColor?: string;
-  actions?: ReactNode[];
+export interface KelvoAppBarProps extends AppBarProps {
   centerTitle?: boolean;
-  backIcon?: string;
   hideTitleImage?: boolean;
   leading?: ReactNode;
   leadingWidth?: number;

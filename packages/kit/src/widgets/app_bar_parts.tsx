@@ -1,5 +1,13 @@
 import { type CSSProperties, Fragment, type ReactNode } from "react";
 
+/** What every page bar takes. */
+export interface AppBarProps {
+  title?: string;
+  backgroundColor?: string;
+  actions?: ReactNode[];
+  backIcon?: string;
+}
+
 /** A bar's title text on one line, cut with an ellipsis. */
 export function appBarTitleStyle(color: string): CSSProperties {
   return {

@@ -1,6 +1,6 @@
 // The widgets both the app and the assistant module build on; each package gives them its theme's colours.
 
-export { AppBarActions, appBarTitleStyle } from "./app_bar_parts";
+export { AppBarActions, type AppBarProps, appBarTitleStyle } from "./app_bar_parts";
 export { CardListOverlay } from "./card_list_overlay";
 export {
   type DateTimePickerColors,

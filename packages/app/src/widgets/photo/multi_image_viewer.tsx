@@ -1,5 +1,5 @@
 import { galleryIo } from "@kelvo/assistant/engine";
-import { openOwnLayer, Toast } from "@kelvo/kit/utils";
+import { openOwnLayer, Toast, useFullSizeView } from "@kelvo/kit/utils";
 import { cachedImageLoader } from "@kelvo/platform";
 import { Dialog, ImageViewer, SpinLoading } from "antd-mobile";
 import { type RefObject, useEffect, useMemo, useRef, useState } from "react";
@@ -24,12 +24,6 @@ export function appOriginalImagePorts(): OriginalImagePorts {
     ...galleryIo(),
     toast: (text) => Toast.show(text),
   };
-}
-
-function useFlowView(flow: OriginalImageFlow): OriginalImageView {
-  const [view, setView] = useState(flow.state);
-  useEffect(() => flow.listen(setView), [flow]);
-  return view;
 }
 
 /** Page sources: the full-size picture on the page shown once it is asked for, else the preview. */
@@ -153,7 +147,7 @@ export function MultiImageViewer({
 }) {
   const original = !mode.cache || mode.enableOriginalImage === true;
   const [flow] = useState(() => new OriginalImageFlow(urls, initialIndex, ports, original));
-  const view = useFlowView(flow);
+  const view = useFullSizeView(flow);
   const sources = useSources(urls, view);
   const [visible, setVisible] = useState(true);
   const [asking, setAsking] = useState(false);

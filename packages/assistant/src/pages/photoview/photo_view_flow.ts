@@ -54,15 +54,13 @@ export interface PhotoViewPorts extends AlbumSavePorts {
   encodePng(url: string): Promise<Uint8Array>;
 }
 
-export type PhotoViewState = FullSizeView;
-
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * The module viewer's full-size flow: the facts come from the host, the full-size picture is a
  * plain network picture shown only after a tap; late answers of a page left are dropped.
  */
-export class PhotoViewFlow extends FullSizeFlowBase<PhotoViewState> {
+export class PhotoViewFlow extends FullSizeFlowBase<FullSizeView> {
   constructor(
     urls: readonly string[],
     initialIndex: number,

@@ -1,4 +1,4 @@
-import { openOwnLayer, Toast } from "@kelvo/kit/utils";
+import { openOwnLayer, Toast, useFullSizeView } from "@kelvo/kit/utils";
 import type { NavigatorState } from "@kelvo/platform";
 import { ImageViewer, SpinLoading } from "antd-mobile";
 import { useEffect, useMemo, useState } from "react";
@@ -11,7 +11,6 @@ import {
   type PhotoViewerAction,
   PhotoViewFlow,
   type PhotoViewPorts,
-  type PhotoViewState,
   pageSource,
   photoViewerActionSpacing,
   photoViewerActionWidth,
@@ -83,12 +82,6 @@ export function modulePhotoViewPorts(): PhotoViewPorts {
   };
 }
 
-function useFlowState(flow: PhotoViewFlow): PhotoViewState {
-  const [view, setView] = useState(flow.state);
-  useEffect(() => flow.listen(setView), [flow]);
-  return view;
-}
-
 const ICONS: Record<PhotoViewerAction, { path: string; size: number; box: number; key: string }> = {
   original: { path: "assets/icons/ic_photo_viewer_eye.svg", size: 24, box: 24, key: "view-original-action" },
   save: {
@@ -154,7 +147,7 @@ export function ModulePhotoViewer({
   const [flow] = useState(
     () => new PhotoViewFlow(urls, initialIndex, ports, options.enableOriginalImage === true),
   );
-  const view = useFlowState(flow);
+  const view = useFullSizeView(flow);
   const [visible, setVisible] = useState(true);
   const [width, setWidth] = useState(() => window.innerWidth);
   useEffect(() => () => flow.close(), [flow]);
