@@ -22,7 +22,8 @@ function packageAliases(folder) {
 const alias = readdirSync(`${root}packages`).flatMap(packageAliases);
 
 // Stryker starts Vitest with worker threads, but tests that set process.env.TZ need a process of their
-// own to apply it; the projects keep running in forks, as `npm test` runs them.
+// own to apply it: here every project runs in forks, a process per file, whatever pool `npm test`
+// gives it.
 const forks = {
   name: "unit-projects-in-forks",
   configureVitest({ project }) {
