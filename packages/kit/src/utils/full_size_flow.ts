@@ -1,3 +1,5 @@
+import { type AlbumSavePorts, ORIGINAL_SAVE_TEXTS, saveUrlToAlbum } from "./album_save";
+
 /** What a picture viewer's full-size flow shows of the page it is on. */
 export interface FullSizeView {
   currentIndex: number;
@@ -12,7 +14,7 @@ export interface FullSizeView {
  * page left, or of a viewer closed, are dropped. Each viewer says how a page's full-size facts and
  * the full-size picture load.
  */
-export abstract class FullSizeFlowBase<V extends FullSizeView> {
+export abstract class FullSizeFlowBase<V extends FullSizeView, P extends AlbumSavePorts> {
   protected view: V;
   /** Moves on with every page asked for and on close; a page's late answers carry an older one. */
   protected pageGeneration = 0;
@@ -24,7 +26,7 @@ export abstract class FullSizeFlowBase<V extends FullSizeView> {
     protected readonly urls: readonly string[],
     initialIndex: number,
     private readonly blank: (index: number) => V,
-    private readonly toast: (text: string) => void,
+    protected readonly ports: P,
   ) {
     this.view = blank(initialIndex);
   }
@@ -48,7 +50,7 @@ export abstract class FullSizeFlowBase<V extends FullSizeView> {
   async viewOriginal(): Promise<void> {
     const { originalUrl, currentIndex } = this.view;
     if (!originalUrl) {
-      this.toast("暂无原图信息");
+      this.ports.toast("暂无原图信息");
       return;
     }
     this.set(this.viewing(this.view));
@@ -65,6 +67,11 @@ export abstract class FullSizeFlowBase<V extends FullSizeView> {
     this.pageGeneration += 1;
     this.originalGeneration += 1;
     this.listeners.clear();
+  }
+
+  /** Saves the full-size picture at `url`, from the bytes `cached` gives when it has them. */
+  protected saveOriginalAt(url: string, cached?: () => Promise<Uint8Array | undefined>): Promise<void> {
+    return saveUrlToAlbum(this.ports, url, ORIGINAL_SAVE_TEXTS, cached);
   }
 
   protected set(view: V): void {

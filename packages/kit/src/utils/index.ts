@@ -4,7 +4,6 @@ export {
   type AlbumSavePorts,
   type AlbumSaveTexts,
   albumFileName,
-  ORIGINAL_SAVE_TEXTS,
   saveUrlToAlbum,
   usableWebUrl,
 } from "./album_save";

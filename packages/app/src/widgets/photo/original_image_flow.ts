@@ -2,7 +2,6 @@ import {
   type AlbumSavePorts,
   FullSizeFlowBase,
   type FullSizeView,
-  ORIGINAL_SAVE_TEXTS,
   saveUrlToAlbum,
   usableWebUrl,
 } from "@kelvo/kit/utils";
@@ -37,14 +36,14 @@ function blankView(index: number): OriginalImageView {
  * answer race and give the same result in either order; answers of a page left, or of a viewer
  * closed, are dropped.
  */
-export class OriginalImageFlow extends FullSizeFlowBase<OriginalImageView> {
+export class OriginalImageFlow extends FullSizeFlowBase<OriginalImageView, OriginalImagePorts> {
   constructor(
     urls: readonly string[],
     initialIndex: number,
-    private readonly ports: OriginalImagePorts,
+    ports: OriginalImagePorts,
     private readonly enabled = true,
   ) {
-    super(urls, initialIndex, blankView, (text) => ports.toast(text));
+    super(urls, initialIndex, blankView, ports);
     this.loadPage(initialIndex);
   }
 
@@ -54,7 +53,7 @@ export class OriginalImageFlow extends FullSizeFlowBase<OriginalImageView> {
       this.ports.toast("暂无原图信息");
       return;
     }
-    await saveUrlToAlbum(this.ports, originalUrl, ORIGINAL_SAVE_TEXTS, async () => {
+    await this.saveOriginalAt(originalUrl, async () => {
       const hit = cachedOriginal ?? (await this.ports.findCachedOriginal(originalUrl));
       return hit ? new Uint8Array(await hit.bytes.arrayBuffer()) : undefined;
     });

@@ -1,11 +1,4 @@
-import {
-  type AlbumSavePorts,
-  FullSizeFlowBase,
-  type FullSizeView,
-  ORIGINAL_SAVE_TEXTS,
-  saveUrlToAlbum,
-  usableWebUrl,
-} from "@kelvo/kit/utils";
+import { type AlbumSavePorts, FullSizeFlowBase, type FullSizeView, usableWebUrl } from "@kelvo/kit/utils";
 import type { AiOmbriOriginalImageInfo } from "../../bridge/ai_ombri_delegates";
 
 export type PhotoViewerAction = "original" | "save" | "source";
@@ -60,18 +53,18 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
  * The module viewer's full-size flow: the facts come from the host, the full-size picture is a
  * plain network picture shown only after a tap; late answers of a page left are dropped.
  */
-export class PhotoViewFlow extends FullSizeFlowBase<FullSizeView> {
+export class PhotoViewFlow extends FullSizeFlowBase<FullSizeView, PhotoViewPorts> {
   constructor(
     urls: readonly string[],
     initialIndex: number,
-    private readonly ports: PhotoViewPorts,
+    ports: PhotoViewPorts,
     private readonly enableOriginalImage: boolean,
   ) {
     super(
       urls,
       initialIndex,
       (index) => ({ currentIndex: index, isViewingOriginal: false, isOriginalLoaded: false }),
-      (text) => ports.toast(text),
+      ports,
     );
     this.loadPage(initialIndex);
   }
@@ -83,7 +76,7 @@ export class PhotoViewFlow extends FullSizeFlowBase<FullSizeView> {
 
   /** "保存原图": the full-size picture when its address is known, else the picture shown. */
   async save(): Promise<void> {
-    if (this.view.originalUrl) await saveUrlToAlbum(this.ports, this.view.originalUrl, ORIGINAL_SAVE_TEXTS);
+    if (this.view.originalUrl) await this.saveOriginalAt(this.view.originalUrl);
     else await this.saveShown();
   }
 
