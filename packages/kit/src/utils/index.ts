@@ -71,4 +71,4 @@ export {
 export { type ScreenRectSource, ShareUtil } from "./share_util";
 export { type ChineseRange, TextUtil } from "./text_util";
 export { centreToast, Toast, type ToastPlacement } from "./toast";
-export { useFullSizeView } from "./use_full_size_view";
+export { useFullSizeFlow } from "./use_full_size_flow";

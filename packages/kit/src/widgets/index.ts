@@ -8,6 +8,7 @@ export {
   DateTimePickerView,
 } from "./date_time_picker_view";
 export { type ErrorPageLook, type ErrorPageProps, ErrorPageView } from "./error_page";
+export { FullSizeSpinner } from "./full_size_spinner";
 export {
   type GradientAlignment,
   type KelvoButtonColors,

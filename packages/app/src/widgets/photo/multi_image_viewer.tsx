@@ -1,7 +1,8 @@
 import { galleryIo } from "@kelvo/assistant/engine";
-import { openOwnLayer, Toast, useFullSizeView } from "@kelvo/kit/utils";
+import { openOwnLayer, Toast, useFullSizeFlow } from "@kelvo/kit/utils";
+import { FullSizeSpinner } from "@kelvo/kit/widgets";
 import { cachedImageLoader } from "@kelvo/platform";
-import { Dialog, ImageViewer, SpinLoading } from "antd-mobile";
+import { Dialog, ImageViewer } from "antd-mobile";
 import { type RefObject, useEffect, useMemo, useRef, useState } from "react";
 import { requestNote } from "../../request/http/notes/request_note";
 import { ColoredAssetIcon } from "../asset_image";
@@ -146,12 +147,10 @@ export function MultiImageViewer({
   container?: HTMLElement;
 }) {
   const original = !mode.cache || mode.enableOriginalImage === true;
-  const [flow] = useState(() => new OriginalImageFlow(urls, initialIndex, ports, original));
-  const view = useFullSizeView(flow);
+  const { flow, view } = useFullSizeFlow(() => new OriginalImageFlow(urls, initialIndex, ports, original));
   const sources = useSources(urls, view);
   const [visible, setVisible] = useState(true);
   const [asking, setAsking] = useState(false);
-  useEffect(() => () => flow.close(), [flow]);
   useCloseOnBack(visible, () => setVisible(false));
   const tap = (key: ReturnType<typeof galleryButtons>[number]["key"]) => {
     if (key === "original") void flow.viewOriginal();
@@ -202,9 +201,7 @@ export function MultiImageViewer({
         </div>
       )}
       {visible && view.isViewingOriginal && !view.isOriginalLoaded && (
-        <div className="kelvo-gallery__spinner" role="status" aria-label="原图加载中">
-          <SpinLoading color="white" />
-        </div>
+        <FullSizeSpinner className="kelvo-gallery__spinner" />
       )}
       <Dialog
         visible={asking}

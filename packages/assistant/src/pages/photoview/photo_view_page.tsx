@@ -1,6 +1,7 @@
-import { openOwnLayer, Toast, useFullSizeView } from "@kelvo/kit/utils";
+import { openOwnLayer, Toast, useFullSizeFlow } from "@kelvo/kit/utils";
+import { FullSizeSpinner } from "@kelvo/kit/widgets";
 import type { NavigatorState } from "@kelvo/platform";
-import { ImageViewer, SpinLoading } from "antd-mobile";
+import { ImageViewer } from "antd-mobile";
 import { useEffect, useMemo, useState } from "react";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { pushKelvoUrl } from "../../utils/zf_router";
@@ -144,13 +145,11 @@ export function ModulePhotoViewer({
   onGone: () => void;
 }) {
   const { imageUrls: urls, initialIndex } = options;
-  const [flow] = useState(
+  const { flow, view } = useFullSizeFlow(
     () => new PhotoViewFlow(urls, initialIndex, ports, options.enableOriginalImage === true),
   );
-  const view = useFullSizeView(flow);
   const [visible, setVisible] = useState(true);
   const [width, setWidth] = useState(() => window.innerWidth);
-  useEffect(() => () => flow.close(), [flow]);
   useEffect(() => {
     const resized = () => setWidth(window.innerWidth);
     window.addEventListener("resize", resized);
@@ -242,9 +241,7 @@ export function ModulePhotoViewer({
         </button>
       )}
       {visible && view.isViewingOriginal && !view.isOriginalLoaded && (
-        <div className="mpv-spinner" role="status" aria-label="原图加载中">
-          <SpinLoading color="white" />
-        </div>
+        <FullSizeSpinner className="mpv-spinner" />
       )}
     </>
   );
