@@ -44,11 +44,18 @@ async function withFault(context: BrowserContext, fault: Fault): Promise<void> {
   );
 }
 
-/** A slow network: every request waits 2 s before it goes out (the answer streams as usual). */
-const delayedTwoSeconds: Fault = async (route) => {
-  await new Promise((resolve) => setTimeout(resolve, 2000));
-  await route.continue().catch(() => {});
-};
+/**
+ * A slow network: every request is held while the page's clock runs 2 s (each timer due in them
+ * fired), then goes out; the answer streams as usual. One request at a time moves the clock.
+ */
+function delayedTwoSeconds(page: Page): Fault {
+  let turn: Promise<unknown> = Promise.resolve();
+  return (route) => {
+    const held = turn.then(() => page.clock.runFor(2_000)).catch(() => {});
+    turn = held;
+    return held.then(() => route.continue()).catch(() => {});
+  };
+}
 
 /**
  * A bad network: every third request fails, in turn answered 500 before it reaches the service or
@@ -208,12 +215,13 @@ describe("fault roads", () => {
   it("every request waits 2 s: the list, a note and an answer all arrive, only later", {
     timeout: 180_000,
   }, async () => {
-    const { context, page, seeded } = await openHome("13900008102", true);
+    // The page's clock runs as usual; each request moves it on the 2 s it is held.
+    const { context, page, seeded } = await openHome("13900008102", true, { clock: true });
     // The newest finished note (the newest of all is still being written).
     const noteId = seeded.at(-3) ?? "";
     const finished = page.locator(`[data-note-id="${noteId}"]`);
     await finished.waitFor();
-    await withFault(context, delayedTwoSeconds);
+    await withFault(context, delayedTwoSeconds(page));
     await finished.click();
     await waitForRoute(page, `/noteDetail?noteId=${noteId}`);
     await page.evaluate(() => {

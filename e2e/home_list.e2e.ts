@@ -134,11 +134,17 @@ class Finger {
     await this.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   }
 
-  /** Rests on the point past the long-press time, then lifts. */
-  async press(page: Page, at: { x: number; y: number }, holdMs: number): Promise<void> {
+  /**
+   * Rests on the point until `held` settles (what the page shows once its own long-press timer
+   * fired), then lifts: the press is long by the page's clock however busy the machine is.
+   */
+  async press(at: { x: number; y: number }, held: () => Promise<unknown>): Promise<void> {
     await this.cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at] });
-    await page.waitForTimeout(holdMs);
-    await this.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    try {
+      await held();
+    } finally {
+      await this.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    }
   }
 }
 
@@ -298,8 +304,9 @@ describe("home note list against the local service", () => {
     const { context, page } = await openHome();
     const target = page.getByText("录音卡闪念 · 生成失败", { exact: true });
     await scrollTo(page, target);
-    await (await Finger.of(page)).press(page, await centreOf(target), 700);
-    await waitForRoute(page, "/standaloneNoteManagePage");
+    await (await Finger.of(page)).press(await centreOf(target), () =>
+      waitForRoute(page, "/standaloneNoteManagePage"),
+    );
     await top(page).getByText("已选择 1 条笔记").waitFor();
     // The pressed note, selected once its page is loaded.
     await top(page).locator('[data-testid="selection-badge"][data-selected="true"]').waitFor();
@@ -319,8 +326,9 @@ describe("home note list against the local service", () => {
     const { context, page } = await openHome();
     const target = page.getByText("录音卡闪念 · 已完成", { exact: true });
     await scrollTo(page, target);
-    await (await Finger.of(page)).press(page, await centreOf(target), 700);
-    await waitForRoute(page, "/standaloneNoteManagePage");
+    await (await Finger.of(page)).press(await centreOf(target), () =>
+      waitForRoute(page, "/standaloneNoteManagePage"),
+    );
     await top(page).locator('[data-testid="selection-badge"][data-selected="true"]').waitFor();
     await top(page).getByText("录音卡笔记 · 已完成", { exact: true }).click();
     await top(page).getByText("已选择 2 条笔记").waitFor();

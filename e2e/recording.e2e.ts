@@ -31,9 +31,12 @@ function hooks<T>(page: Page, call: (recording: RecordingE2eHooks) => T | Promis
 
 async function openRecordingApp(
   scheme: "light" | "dark" = "light",
+  { clock = false } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(browser, scheme);
   await context.grantPermissions(["microphone"], { origin: service.url });
+  // Before the app loads, so the recording's one-second timer is on the clock the test can move on.
+  if (clock) await context.clock.install();
   const page = await openApp(context, service.url, signedIn);
   await page.waitForSelector('[data-route-name="/homeWidget"]');
   await hooks(page, (r) => r.installRecognisers());
@@ -112,7 +115,7 @@ afterAll(async () => {
 
 describe("a recording from the home page", () => {
   it("shows live text, pauses, resumes, finishes and opens the note on its generation", async () => {
-    const { context, page } = await openRecordingApp();
+    const { context, page } = await openRecordingApp("light", { clock: true });
     const uuid = await startRecording(page);
     await page.getByText("今天天气很好", { exact: false }).first().waitFor({ timeout: 15_000 });
     await recordedSeconds(page, 4);
@@ -120,7 +123,8 @@ describe("a recording from the home page", () => {
     await page.getByRole("button", { name: "暂停录音" }).click();
     await page.getByText("已暂停").waitFor();
     const pausedAt = (await hooks(page, (r) => r.state())).seconds;
-    await page.waitForTimeout(3_000);
+    // Three seconds of the page's clock, every timer due in them fired: the seconds stay still.
+    await page.clock.runFor(3_000);
     expect((await hooks(page, (r) => r.state())).seconds).toBe(pausedAt);
     await saveShot(page, "road-paused");
     await page.getByRole("button", { name: "继续录音" }).click();
