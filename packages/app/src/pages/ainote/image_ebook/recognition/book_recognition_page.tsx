@@ -1,4 +1,4 @@
-import { argbToCss, systemServices, useOptionalRouteScope } from "@kelvo/platform";
+import { argbToCss, systemServices, useOptionalRouteHandle, useOptionalRouteScope } from "@kelvo/platform";
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { useThemeExtension } from "../../../../utils/theme_utils";
@@ -28,34 +28,37 @@ const STEP_DEFAULTS = [
 export function BookRecognitionPage(props: BookRecognitionPageProps) {
   const [session] = useState(() => new BookRecognitionSession(props));
   const view = useSyncExternalStore(session.subscribe, session.snapshot);
-  const scope = useOptionalRouteScope();
+  const status = useOptionalRouteScope()?.status ?? "active";
+  // The handle, not the scope: the scope changes with the page's status (its entrance ending, a page
+  // covering it), which must not restart the close timer.
+  const handle = useOptionalRouteHandle();
   useEffect(() => {
     session.open();
     return () => session.close();
   }, [session]);
-  const close = () => scope?.navigator.close(scope.route);
+  const close = () => handle?.navigator.close(handle.route);
 
   useEffect(() => {
-    if (view.ended) scope?.navigator.close(scope.route);
-  }, [view.ended, scope]);
+    if (view.ended) handle?.navigator.close(handle.route);
+  }, [view.ended, handle]);
   useEffect(() => {
     const done = view.done;
-    if (!done || !scope) return;
+    if (!done || !handle) return;
     const timer = setTimeout(() => {
-      if (!scope.navigator.stack.includes(scope.route)) return;
-      scope.navigator.close(scope.route);
+      if (!handle.navigator.stack.includes(handle.route)) return;
+      handle.navigator.close(handle.route);
       const next = doneNavigation(ebookCapture.topicId, done.topicId, done.noteId);
       if (ebookCapture.topicId !== "" && ebookCapture.topicId === done.topicId) ebookCapture.topicId = "";
       if (next.kind === "bookNoteList")
-        void NavigatorUtils.push(scope.navigator, "/bookNoteList", { arguments: { topicId: next.topicId } });
-      if (next.kind === "noteDetail") void NavigatorUtils.goNoteDetail(scope.navigator, next.noteId);
+        void NavigatorUtils.push(handle.navigator, "/bookNoteList", { arguments: { topicId: next.topicId } });
+      if (next.kind === "noteDetail") void NavigatorUtils.goNoteDetail(handle.navigator, next.noteId);
     }, CLOSE_AFTER_MS);
     return () => clearTimeout(timer);
-  }, [view.done, scope]);
+  }, [view.done, handle]);
 
   const goBookSearch = async () => {
-    if (!scope) return;
-    const result = await NavigatorUtils.push(scope.navigator, "/bookSearch", {
+    if (!handle) return;
+    const result = await NavigatorUtils.push(handle.navigator, "/bookSearch", {
       arguments: { searchType: 2, fromWherePage: "book_recognition" },
     });
     if (typeof result !== "object" || result === null) return;
@@ -70,7 +73,6 @@ export function BookRecognitionPage(props: BookRecognitionPageProps) {
     });
   };
 
-  const status = scope?.status ?? "active";
   const className = ["kelvo-book-recognition", status === "active" ? "" : `kelvo-book-recognition--${status}`]
     .join(" ")
     .trim();

@@ -1,4 +1,4 @@
-import { appLifecycle, argbToCss, systemServices, useOptionalRouteScope } from "@kelvo/platform";
+import { appLifecycle, argbToCss, systemServices, useOptionalRouteHandle } from "@kelvo/platform";
 import { type CSSProperties, type ReactNode, useEffect, useReducer, useRef, useState } from "react";
 import "../../../../utils/spinner.css";
 import type { RecommendCardPayload } from "../../../../entities/assistant/recommend_card_payload";
@@ -181,7 +181,8 @@ export function TrainingMediaCard(props: TrainingMediaCardProps) {
   const colors = useThemeExtension();
   const { video, url } = lessonUrl(payload);
   const player = useMediaPlayer(url);
-  const scope = useOptionalRouteScope();
+  // The handle, not the scope: the scope changes with the page's status, which must not resubscribe.
+  const scope = useOptionalRouteHandle();
   const [started, setStarted] = useState(false);
   const [controlsVisible, setControlsVisible] = useState(true);
   const [fullscreen, setFullscreen] = useState(false);
