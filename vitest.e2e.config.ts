@@ -24,6 +24,9 @@ export default defineConfig({
     globalSetup: ["e2e/support/global_setup.ts"],
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // A poll ends when what it waits for holds; its limit only says how long a busy machine may take
+    // (Vitest's own second is shorter than a page's round trip to the service under load).
+    expect: { poll: { timeout: 10_000 } },
     // Each file starts its own local service on a free port and its own browser, so files run side by side.
     fileParallelism: true,
     maxWorkers: e2eWorkers(),
