@@ -72,6 +72,31 @@ interface MenuRow {
   icon?: string;
 }
 
+/** The rounded "取消" under the note menus' choices. */
+function PillCancelButton({ marginTop, onCancel }: { marginTop: number; onCancel: () => void }) {
+  const colors = useThemeExtension();
+  return (
+    <button
+      type="button"
+      onClick={onCancel}
+      style={{
+        display: "block",
+        width: "100%",
+        height: 45,
+        marginTop,
+        border: "none",
+        borderRadius: 22,
+        background: argbToCss(colors.cardBgColor),
+        fontSize: 14,
+        fontWeight: 700,
+        color: argbToCss(colors.detailTitleColor),
+      }}
+    >
+      取消
+    </button>
+  );
+}
+
 function MenuSheet({
   rows,
   onPick,
@@ -114,24 +139,7 @@ function MenuSheet({
       <div style={{ borderRadius: 15, overflow: "hidden", background: argbToCss(colors.cardBgColor) }}>
         {rows.map(button)}
       </div>
-      <button
-        type="button"
-        onClick={() => onPick(undefined)}
-        style={{
-          display: "block",
-          width: "100%",
-          height: 45,
-          marginTop: 10,
-          border: "none",
-          borderRadius: 22,
-          background: argbToCss(colors.cardBgColor),
-          fontSize: 14,
-          fontWeight: 700,
-          color: argbToCss(colors.detailTitleColor),
-        }}
-      >
-        取消
-      </button>
+      <PillCancelButton marginTop={10} onCancel={() => onPick(undefined)} />
     </div>
   );
 }
@@ -284,24 +292,7 @@ function FileSourceSheet({ onPick }: { onPick: (choice: "photo" | "file" | undef
         {option("photo", "从相册选择", "M4 6h16v12H4zM8 14l3-3 3 3 2-2 2 2M9 9.5h.01")}
         {option("file", "本地文件", "M6 3h8l4 4v14H6zM14 3v4h4")}
       </div>
-      <button
-        type="button"
-        onClick={() => onPick(undefined)}
-        style={{
-          display: "block",
-          width: "100%",
-          height: 45,
-          marginTop: 12,
-          border: "none",
-          borderRadius: 22,
-          background: argbToCss(colors.cardBgColor),
-          fontSize: 14,
-          fontWeight: 700,
-          color: argbToCss(colors.detailTitleColor),
-        }}
-      >
-        取消
-      </button>
+      <PillCancelButton marginTop={12} onCancel={() => onPick(undefined)} />
     </div>
   );
 }
