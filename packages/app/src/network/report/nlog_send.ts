@@ -46,6 +46,36 @@ export function encodeLogLine(fields: ReadonlyMap<string, LogValue>): string {
 
 const slot = new FacilitySlot<NlogSend>("NlogSend");
 
+/** Beyond this many events posted before the sender is installed the oldest are dropped. */
+export const EARLY_LOG_LIMIT = 100;
+
+interface EarlyLog {
+  eventKey: string;
+  params: Record<string, LogValue>;
+  settle: (sent: Promise<void>) => void;
+}
+
+/** Events posted during start-up, before the root installs the sender: a user action never fails for them. */
+let earlyLogs: readonly EarlyLog[] = [];
+
+function holdEarlyLog(eventKey: string, params: Record<string, LogValue>): Promise<void> {
+  return new Promise((resolve) => {
+    const [oldest, ...rest] = earlyLogs;
+    if (oldest !== undefined && earlyLogs.length >= EARLY_LOG_LIMIT) {
+      debugLog(`Log sender not installed yet, dropped: ${oldest.eventKey}`);
+      oldest.settle(Promise.resolve());
+      earlyLogs = rest;
+    }
+    earlyLogs = [...earlyLogs, { eventKey, params, settle: resolve }];
+  });
+}
+
+function sendEarlyLogs(sender: NlogSend): void {
+  const waiting = earlyLogs;
+  earlyLogs = [];
+  for (const log of waiting) log.settle(sender.sendInstantLog(log.eventKey, log.params));
+}
+
 /** Turns events into lines, keeps them in an outbox and posts the whole outbox, gzip-compressed. */
 export class NlogSend {
   /** The sender the composition root installed. */
@@ -55,7 +85,9 @@ export class NlogSend {
 
   /** The root's sender over the runtime's preferences and device facts. */
   static install(options: NlogSendOptions): void {
-    slot.install(new NlogSend(options));
+    const sender = new NlogSend(options);
+    slot.install(sender);
+    sendEarlyLogs(sender);
   }
 
   /** Tests: a fresh sender with an empty outbox in memory, as in a browser's first start. */
@@ -180,6 +212,6 @@ export class NlogSend {
 
 export const PointPostAction = {
   postInstantNLog(eventKey: string, params: Record<string, LogValue> = {}): Promise<void> {
-    return NlogSend.getInstance().sendInstantLog(eventKey, params);
+    return slot.isInstalled ? slot.instance.sendInstantLog(eventKey, params) : holdEarlyLog(eventKey, params);
   },
 };
