@@ -1,3 +1,5 @@
+import { flexCenterColumn } from "@kelvo/kit/styles";
+
 const NOTICE_ID = "other-tab-notice";
 
 /**
@@ -15,10 +17,7 @@ export function showOtherTabNotice(doc: Document = document): void {
     position: "fixed",
     inset: "0",
     zIndex: "100000",
-    display: "flex",
-    flexDirection: "column",
-    alignItems: "center",
-    justifyContent: "center",
+    ...flexCenterColumn,
     gap: "12px",
     padding: "32px",
     textAlign: "center",

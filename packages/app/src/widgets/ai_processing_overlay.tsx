@@ -1,3 +1,4 @@
+import { overlayFill } from "@kelvo/kit/styles";
 import { type ReactNode, useEffect, useRef } from "react";
 
 export interface Dot {
@@ -119,7 +120,7 @@ export function AiProcessingOverlay({
         <canvas
           ref={canvasRef}
           data-testid="ai-processing-dots"
-          style={{ position: "absolute", inset: 0, width: "100%", height: "100%", pointerEvents: "none" }}
+          style={{ ...overlayFill, width: "100%", height: "100%", pointerEvents: "none" }}
         />
       )}
     </div>

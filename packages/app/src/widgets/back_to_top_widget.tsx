@@ -1,3 +1,4 @@
+import { flexCenter } from "@kelvo/kit/styles";
 import { argbToCss } from "@kelvo/platform";
 import { useIsDark, useThemeExtension } from "../utils/theme_utils";
 
@@ -35,9 +36,7 @@ export function BackToTopWidget({ visible, bottom, right, onTap, durationMs = 30
         opacity: visible ? 1 : 0,
         transform: visible ? "none" : "translateY(20px)",
         transition: `opacity ${durationMs}ms, transform ${durationMs}ms`,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
+        ...flexCenter,
       }}
     >
       <svg viewBox="0 0 24 24" width={22} height={22} aria-hidden="true">

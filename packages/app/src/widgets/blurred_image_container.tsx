@@ -1,3 +1,4 @@
+import { overlayFill } from "@kelvo/kit/styles";
 import { useCachedImage } from "@kelvo/platform";
 import { ImageType } from "./image_type";
 import { NetImage } from "./typed_image";
@@ -18,15 +19,14 @@ export function BlurredImageContainer({ url, width, height }: BlurredImageContai
         <div
           data-testid="blurred-background"
           style={{
-            position: "absolute",
-            inset: 0,
+            ...overlayFill,
             background: `center / cover no-repeat url("${state.src}")`,
             filter: "blur(2px)",
           }}
         />
       )}
       <div style={{ position: "absolute", inset: 0, background: dim }} />
-      <div style={{ position: "absolute", inset: 0 }}>
+      <div style={{ ...overlayFill }}>
         <NetImage src={url} type={ImageType.NETWORK} width={width} height={height} fit="fitWidth" />
       </div>
     </div>

@@ -1,4 +1,6 @@
 // biome-ignore-all lint/suspicious/noArrayIndexKey: grid cells are positional
+
+import { bareButton, flexColumn, flexRow } from "@kelvo/kit/styles";
 import { argbToCss, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useState } from "react";
@@ -73,15 +75,14 @@ function CalendarActionSheet({ initialDate, close }: { initialDate: Date; close:
       data-testid="calendar-action-sheet"
       style={{
         height,
-        display: "flex",
-        flexDirection: "column",
+        ...flexColumn,
         background: argbToCss(colors.sheetBgColor),
         borderRadius: "20px 20px 0 0",
         overflow: "hidden",
       }}
     >
       <div style={{ height: 25 }} />
-      <div style={{ display: "flex", alignItems: "center", padding: "0 30px" }}>
+      <div style={{ ...flexRow, padding: "0 30px" }}>
         <span style={{ fontSize: 28, fontWeight: 700, color: heading }} data-testid="calendar-action-month">
           {`${visible.getFullYear()}-${String(visible.getMonth() + 1).padStart(2, "0")}`}
         </span>
@@ -130,9 +131,7 @@ function CalendarActionSheet({ initialDate, close }: { initialDate: Date; close:
                 style={{
                   position: "relative",
                   aspectRatio: "1",
-                  border: "none",
-                  padding: 0,
-                  background: "transparent",
+                  ...bareButton,
                   fontSize: 16,
                   fontWeight: 600,
                   color: enabled ? heading : disabled,

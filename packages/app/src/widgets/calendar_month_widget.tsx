@@ -1,3 +1,4 @@
+import { flexRow } from "@kelvo/kit/styles";
 import { argbToCss, type NavigatorState } from "@kelvo/platform";
 import { useMemo, useState } from "react";
 import { useIsDark, useThemeExtension } from "../utils/theme_utils";
@@ -134,7 +135,7 @@ export function CalendarMonthWidget({
         background: argbToCss(colors.appBarDetailBgColor),
       }}
     >
-      <div style={{ display: "flex", alignItems: "center" }}>
+      <div style={{ ...flexRow }}>
         <button
           type="button"
           data-testid="calendar-month-key"
@@ -179,8 +180,7 @@ export function CalendarMonthWidget({
       <div style={{ height: 10 }} />
       <div
         style={{
-          display: "flex",
-          alignItems: "center",
+          ...flexRow,
           padding: "0 5px",
           fontSize: 14,
           fontWeight: 500,

@@ -1,3 +1,4 @@
+import { flexColumn, flexRow, shrinkFill } from "@kelvo/kit/styles";
 import { argbToCss } from "@kelvo/platform";
 import type { CSSProperties, ReactNode } from "react";
 import { ThemedIcon, useThemeExtension } from "../utils/theme_utils";
@@ -74,9 +75,7 @@ export function CommonListCard({
                 </ThemedIcon>
               </span>
             )}
-            <span
-              style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", textAlign: "left" }}
-            >
+            <span style={{ ...shrinkFill, ...flexColumn, textAlign: "left" }}>
               <span style={{ fontSize: 15, fontWeight: 600, color: argbToCss(colors.detailTitleColor) }}>
                 {row.name}
               </span>
@@ -86,8 +85,7 @@ export function CommonListCard({
           </>
         );
         const style: CSSProperties = {
-          display: "flex",
-          alignItems: "center",
+          ...flexRow,
           width: "100%",
           minHeight: 44,
           padding: `${8 + (row.verticalPadding ?? 0)}px 16px`,

@@ -1,8 +1,8 @@
+import { overlayFill } from "@kelvo/kit/styles";
 import type { CSSProperties, ReactNode } from "react";
 
 const fill: CSSProperties = {
-  position: "absolute",
-  inset: 0,
+  ...overlayFill,
   width: "100%",
   height: "100%",
   pointerEvents: "none",

@@ -1,3 +1,4 @@
+import { flexRow, shrinkFill } from "@kelvo/kit/styles";
 import type { ReactNode } from "react";
 
 export interface FloatingTabBarProps {
@@ -12,8 +13,8 @@ export interface FloatingTabBarProps {
 export function FloatingTabBar({ tabBar, height, bottomMargin = 0, trailing }: FloatingTabBarProps) {
   return (
     <div style={{ height, boxSizing: "border-box", paddingBottom: bottomMargin }}>
-      <div style={{ height: 44, display: "flex", alignItems: "center" }}>
-        <div style={{ flex: 1, minWidth: 0 }}>{tabBar}</div>
+      <div style={{ height: 44, ...flexRow }}>
+        <div style={{ ...shrinkFill }}>{tabBar}</div>
         <div style={{ width: 5 }} />
         {trailing}
       </div>

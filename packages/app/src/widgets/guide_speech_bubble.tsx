@@ -1,3 +1,4 @@
+import { overlayFill } from "@kelvo/kit/styles";
 import { argbToCss } from "@kelvo/platform";
 import { useId, useLayoutEffect, useRef, useState } from "react";
 import { useIsDark, useThemeExtension } from "../utils/theme_utils";
@@ -91,7 +92,7 @@ export function GuideSpeechBubble({
         width={width}
         height={height}
         viewBox={`0 0 ${width} ${height}`}
-        style={{ position: "absolute", inset: 0, overflow: "visible" }}
+        style={{ ...overlayFill, overflow: "visible" }}
       >
         <defs>
           <linearGradient id={`${id}-fill`} x1="0" y1="0" x2="0" y2={height} gradientUnits="userSpaceOnUse">

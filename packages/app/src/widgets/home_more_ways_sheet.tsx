@@ -3,6 +3,7 @@ import { showSheet } from "@kelvo/platform/ui";
 import { useThemeExtension } from "../utils/theme_utils";
 import { MappedSvgImage, type SvgColorMapper } from "./mapped_svg_image";
 import "./home_more_ways_sheet.css";
+import { flexCenter, flexColumn } from "@kelvo/kit/styles";
 
 export const HOME_MORE_ACTIONS = ["link", "image", "text", "media", "book", "wechat", "localFile"] as const;
 export type HomeMoreAction = (typeof HOME_MORE_ACTIONS)[number];
@@ -88,9 +89,7 @@ function HomeMoreIcon({ name, size }: { name: string; size: number }) {
         width: size,
         height: size,
         flex: "none",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
+        ...flexCenter,
       }}
     >
       <MappedSvgImage
@@ -111,11 +110,7 @@ export function HomeMoreWaysSheet(props: {
 }) {
   const act = (action: HomeMoreAction) => props.onAction(action, { report: true });
   return (
-    <div
-      className="home-sheet"
-      data-testid="more-ways-sheet"
-      style={{ maxHeight: "90vh", display: "flex", flexDirection: "column" }}
-    >
+    <div className="home-sheet" data-testid="more-ways-sheet" style={{ maxHeight: "90vh", ...flexColumn }}>
       <div className="home-sheet-header">
         更多方式
         <button

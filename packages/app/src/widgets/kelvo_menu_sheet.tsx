@@ -1,3 +1,4 @@
+import { flexCenter, shrinkFill, singleLine } from "@kelvo/kit/styles";
 import { DateUtil } from "@kelvo/kit/utils";
 import { useViewInsets } from "@kelvo/kit/widgets";
 import { argbToCss } from "@kelvo/platform";
@@ -73,21 +74,17 @@ export function KelvoMenuSheet({
             flex: "none",
             borderRadius: 8,
             background: argbToCss(colors.appBarDetailBgColor),
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
+            ...flexCenter,
           }}
         >
           <TintedAssetIcon path={menuTypeIcon(noteType)} width={34} height={34} />
         </div>
         <div style={{ width: side }} />
-        <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ ...shrinkFill }}>
           <div
             style={{
               fontSize: 16,
-              whiteSpace: "nowrap",
-              overflow: "hidden",
-              textOverflow: "ellipsis",
+              ...singleLine,
               color: argbToCss(title === "" ? colors.secondaryInfoColor : colors.titleColor),
               fontWeight: title === "" ? 400 : 700,
             }}

@@ -1,3 +1,4 @@
+import { fullHeightColumn } from "@kelvo/kit/styles";
 import { type ReactNode, type TouchEvent, useEffect, useRef, useState } from "react";
 import type { IndicatorState, KelvoRefreshController } from "./kelvo_refresh_controller";
 import { FOOTER_INFINITE_OFFSET, FOOTER_TRIGGER_OFFSET, KelvoRefreshFooter } from "./kelvo_refresh_footer";
@@ -90,7 +91,7 @@ export function KelvoRefreshWidget({ controller, onLoad, children, className }: 
       ref={scrollRef}
       className={className}
       data-testid="refresh-scroll"
-      style={{ overflowY: "auto", height: "100%", display: "flex", flexDirection: "column" }}
+      style={{ overflowY: "auto", ...fullHeightColumn }}
       onScroll={onScroll}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}

@@ -1,3 +1,4 @@
+import { bareButton, flexRow } from "@kelvo/kit/styles";
 import { useCloseSheet, useViewInsets } from "@kelvo/kit/widgets";
 import { argbToCss } from "@kelvo/platform";
 import type { ReactNode } from "react";
@@ -26,7 +27,7 @@ export function KelvoScrollSheet({ children, title, titleAlignment = "center" }:
       }}
     >
       {hasTitle && (
-        <div style={{ position: "relative", height: 60, display: "flex", alignItems: "center" }}>
+        <div style={{ position: "relative", height: 60, ...flexRow }}>
           <div
             style={{
               flex: 1,
@@ -43,7 +44,7 @@ export function KelvoScrollSheet({ children, title, titleAlignment = "center" }:
             type="button"
             aria-label="关闭"
             onClick={close}
-            style={{ position: "absolute", right: 16, border: "none", background: "transparent", padding: 0 }}
+            style={{ position: "absolute", right: 16, ...bareButton }}
           >
             <TintedAssetIcon path="assets/icons/icon_knowledge_close.png" width={32} height={32} />
           </button>

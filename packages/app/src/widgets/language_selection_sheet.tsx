@@ -1,3 +1,4 @@
+import { flexRow } from "@kelvo/kit/styles";
 import { argbToCss, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useThemeExtension } from "../utils/theme_utils";
@@ -39,10 +40,7 @@ function LanguageSelectionSheet(props: {
         </div>
       ))}
       {props.showVoiceCardTip && (
-        <div
-          data-testid="language-sheet-tip"
-          style={{ display: "flex", alignItems: "center", gap: 4, margin: "12px 20px 0" }}
-        >
+        <div data-testid="language-sheet-tip" style={{ ...flexRow, gap: 4, margin: "12px 20px 0" }}>
           <AssetImage path="assets/icons/icon_normal_record_tips.png" width={13} height={13} />
           <span style={{ fontSize: 12, color: argbToCss(colors.secondaryGreyColor) }}>
             切换语言只对最终生成的笔记转写内容生效，实时转写仅支持中英文

@@ -1,3 +1,4 @@
+import { shrinkFill, singleLine } from "@kelvo/kit/styles";
 import { ShareUtil, Toast } from "@kelvo/kit/utils";
 import { ShareSheetCancel, ShareTargetCell } from "@kelvo/kit/widgets";
 import { argbToCss, type NavigatorState, type ShareOrigin, systemServices } from "@kelvo/platform";
@@ -332,11 +333,9 @@ function NativeShareSheetView({
             label={label}
             labelColor={argbToCss(colors.subTitleColor)}
             onClick={() => close(channel)}
-            style={{ flex: 1, minWidth: 0 }}
+            style={{ ...shrinkFill }}
             labelStyle={{
-              whiteSpace: "nowrap",
-              overflow: "hidden",
-              textOverflow: "ellipsis",
+              ...singleLine,
               maxWidth: "100%",
             }}
             icon={DarkImage.asset(icon, { width: 56, height: 56 })}

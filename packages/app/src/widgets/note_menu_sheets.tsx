@@ -1,3 +1,4 @@
+import { flexColumn, flexRow } from "@kelvo/kit/styles";
 import { KelvoType } from "@kelvo/kit/utils";
 import { argbToCss, type NavigatorState } from "@kelvo/platform";
 import { showDialog, showSheet } from "@kelvo/platform/ui";
@@ -111,8 +112,7 @@ function MenuSheet({
       type="button"
       onClick={() => onPick(row.key)}
       style={{
-        display: "flex",
-        alignItems: "center",
+        ...flexRow,
         justifyContent: row.icon ? "flex-start" : "center",
         gap: 12,
         width: "100%",
@@ -248,8 +248,7 @@ function FileSourceSheet({ onPick }: { onPick: (choice: "photo" | "file" | undef
       onClick={() => onPick(choice)}
       style={{
         flex: 1,
-        display: "flex",
-        flexDirection: "column",
+        ...flexColumn,
         alignItems: "center",
         gap: 8,
         padding: "16px 0",

@@ -1,5 +1,6 @@
 // The app's page bar (once `kelvo_app_bar`, a name the module's bar keeps).
 
+import { flexRow, shrinkFill } from "@kelvo/kit/styles";
 import { AppBarActions, type AppBarProps, appBarTitleStyle } from "@kelvo/kit/widgets";
 import { argbToCss, useOptionalRouteScope } from "@kelvo/platform";
 import { useThemeExtension } from "../utils/theme_utils";
@@ -22,8 +23,7 @@ export function KelvoAppBar({
     <header
       style={{
         height: APP_BAR_HEIGHT,
-        display: "flex",
-        alignItems: "center",
+        ...flexRow,
         background: backgroundColor ?? argbToCss(colors.appBarBgColor),
         padding: "0 4px",
         boxSizing: "border-box",
@@ -50,8 +50,7 @@ export function KelvoAppBar({
       </button>
       <div
         style={{
-          flex: 1,
-          minWidth: 0,
+          ...shrinkFill,
           ...appBarTitleStyle(argbToCss(colors.detailTitleColor)),
           paddingLeft: 8,
         }}

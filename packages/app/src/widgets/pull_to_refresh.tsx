@@ -1,3 +1,4 @@
+import { flexColumn } from "@kelvo/kit/styles";
 import { argbToCss } from "@kelvo/platform";
 import { type CSSProperties, type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
 import { useIsAlive } from "../utils/safe_set_state";
@@ -195,7 +196,7 @@ export function PullToRefresh({
       <div style={style} data-testid="refresh-header" data-phase={phase} aria-live="polite">
         <div style={{ height: HEADER_HEIGHT, display: "flex", alignItems: "center", gap: 8, flex: "none" }}>
           <HeaderIcon phase={phase} />
-          <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
+          <div style={{ ...flexColumn, alignItems: "flex-start" }}>
             <span style={{ fontSize: 14, color: argbToCss(colors.titleColor) }}>
               {refreshHeaderText(phase)}
             </span>

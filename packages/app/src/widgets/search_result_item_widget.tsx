@@ -1,3 +1,4 @@
+import { flexRow } from "@kelvo/kit/styles";
 import { argbToCss } from "@kelvo/platform";
 import { useThemeExtension } from "../utils/theme_utils";
 import { AssetImage } from "./asset_image";
@@ -41,7 +42,7 @@ export function SearchResultItemWidget({ item, onTap }: { item: SearchResultItem
         background: argbToCss(colors.appBarBgColor),
       }}
     >
-      <span style={{ display: "flex", alignItems: "center", gap: 12 }}>
+      <span style={{ ...flexRow, gap: 12 }}>
         <AssetImage
           path={
             item.selected

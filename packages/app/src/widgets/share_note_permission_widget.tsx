@@ -1,3 +1,4 @@
+import { flexRow, shrinkFill } from "@kelvo/kit/styles";
 import { argbToCss, loading, type NavigatorState, useNavigator } from "@kelvo/platform";
 import { useState } from "react";
 import { eventBus } from "../eventbus/event_bus";
@@ -82,7 +83,7 @@ function Row({
   const colors = useThemeExtension();
   const content = (
     <>
-      <span style={{ flex: 1, minWidth: 0, textAlign: "left" }}>
+      <span style={{ ...shrinkFill, textAlign: "left" }}>
         <span
           style={{
             display: "block",
@@ -105,8 +106,7 @@ function Row({
   const style = {
     height: 70,
     padding: "0 20px",
-    display: "flex",
-    alignItems: "center",
+    ...flexRow,
     width: "100%",
     boxSizing: "border-box" as const,
     border: "none",

@@ -1,3 +1,4 @@
+import { flexCenter } from "@kelvo/kit/styles";
 import { AppRoute, debugLog, type NavigatorState, useRoute } from "@kelvo/platform";
 import type { CSSProperties, ReactNode } from "react";
 
@@ -8,9 +9,7 @@ export type DialogResult = true | undefined;
 export const DIMMED_LAYER: CSSProperties = {
   position: "fixed",
   inset: 0,
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
+  ...flexCenter,
   background: "rgba(0, 0, 0, 0.5)",
   zIndex: 1000,
 };

@@ -1,3 +1,4 @@
+import { flexColumn } from "@kelvo/kit/styles";
 import { DIALOG_CARD_PADDING, DIALOG_CARD_WIDTH, DialogCard } from "@kelvo/kit/utils";
 import { argbToCss, type NavigatorState } from "@kelvo/platform";
 import { type DialogResult, pushDialog } from "./dialog_route";
@@ -104,7 +105,7 @@ function ModuleDialog({
       title={request.title}
       background={argbToCss(colors.bodyDetailBgColor)}
       titleColor={argbToCss(colors.detailTitleColor)}
-      style={{ maxHeight: "calc(100vh - 96px)", display: "flex", flexDirection: "column" }}
+      style={{ maxHeight: "calc(100vh - 96px)", ...flexColumn }}
     >
       {request.message !== undefined && (
         <div

@@ -1,4 +1,5 @@
 import { TesmoMeet } from "@kelvo/device";
+import { flexRow } from "@kelvo/kit/styles";
 import { CardListOverlay } from "@kelvo/kit/widgets";
 import {
   AppRoute,
@@ -113,8 +114,7 @@ export function HomeVoiceCardListPopup({ onCardSelected }: { onCardSelected: (ca
       }}
       style={{
         height: 32,
-        display: "flex",
-        alignItems: "center",
+        ...flexRow,
         gap: 6,
         padding: "0 12px",
         borderRadius: 16,
@@ -159,8 +159,7 @@ function showCardListOverlay(
             style={{
               height: 64,
               width: "100%",
-              display: "flex",
-              alignItems: "center",
+              ...flexRow,
               padding: "0 16px",
               border: "none",
               background: "transparent",

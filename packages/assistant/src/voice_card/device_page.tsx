@@ -4,6 +4,7 @@ import { useThemeExtension } from "../utils/module_theme";
 import { ModuleScaffold } from "../widgets/module_scaffold";
 import { ZfImage } from "../widgets/zf_image";
 import "../utils/spinner.css";
+import { flexCenter, flexColumn, flexRow, shrinkFill, singleLine } from "@kelvo/kit/styles";
 
 export interface DeviceInfo {
   readonly name: string;
@@ -245,15 +246,14 @@ export function DeviceView({ state }: { state: DeviceState }) {
   if (info === null) return null;
   const ref = argbToCss(colors.detailRefColor);
   return (
-    <div style={{ padding: "8px 16px 24px", display: "flex", flexDirection: "column", gap: 16 }}>
+    <div style={{ padding: "8px 16px 24px", ...flexColumn, gap: 16 }}>
       <DeviceCardWidget info={info} />
-      <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
+      <div style={{ ...flexRow, justifyContent: "space-between" }}>
         <span style={{ fontSize: 16, fontWeight: 500 }}>{info.name}</span>
         <button
           type="button"
           style={{
-            display: "flex",
-            alignItems: "center",
+            ...flexRow,
             gap: 2,
             border: "none",
             background: "transparent",
@@ -283,7 +283,7 @@ export function DeviceView({ state }: { state: DeviceState }) {
 function DeviceCardWidget({ info }: { info: DeviceInfo }) {
   const colors = useThemeExtension();
   return (
-    <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 12, paddingTop: 8 }}>
+    <div style={{ ...flexColumn, alignItems: "center", gap: 12, paddingTop: 8 }}>
       <span
         style={{
           display: "inline-flex",
@@ -358,10 +358,7 @@ function RecentRecordingWidget({ recordings, total }: { recordings: readonly Rec
         </span>
       </div>
       {recordings.map((recording) => (
-        <div
-          key={`${recording.title}|${recording.time}`}
-          style={{ display: "flex", alignItems: "center", gap: 10, marginTop: 14 }}
-        >
+        <div key={`${recording.title}|${recording.time}`} style={{ ...flexRow, gap: 10, marginTop: 14 }}>
           <svg width="28" height="28" viewBox="0 0 28 28" aria-hidden="true" style={{ flex: "none" }}>
             <rect x="5" y="3" width="18" height="22" rx="3" fill="#9884fb" fillOpacity="0.15" />
             <path d="M9 10 h10 M9 14 h10 M9 18 h6" stroke="#9884fb" strokeWidth="1.6" strokeLinecap="round" />
@@ -371,9 +368,7 @@ function RecentRecordingWidget({ recordings, total }: { recordings: readonly Rec
               style={{
                 fontSize: 14,
                 color: argbToCss(colors.titleColor),
-                whiteSpace: "nowrap",
-                overflow: "hidden",
-                textOverflow: "ellipsis",
+                ...singleLine,
               }}
             >
               {recording.title}
@@ -399,21 +394,19 @@ function HealthDeviceWidget({ devices }: { devices: readonly HealthDevice[] }) {
     <SectionCard>
       <div style={{ fontSize: 15, fontWeight: 500 }}>健康设备</div>
       {devices.map((device) => (
-        <div key={device.name} style={{ display: "flex", alignItems: "center", gap: 12, marginTop: 14 }}>
+        <div key={device.name} style={{ ...flexRow, gap: 12, marginTop: 14 }}>
           <span
             style={{
               width: 40,
               height: 40,
               borderRadius: 10,
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
+              ...flexCenter,
               background: tint(device.brandColor),
             }}
           >
             {ZfImage.asset(device.icon, { width: 24, height: 24 })}
           </span>
-          <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ ...shrinkFill }}>
             <div style={{ fontSize: 14, color: device.linked ? argbToCss(colors.titleColor) : ref }}>
               {device.name}
             </div>

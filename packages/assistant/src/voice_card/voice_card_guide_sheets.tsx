@@ -1,3 +1,4 @@
+import { bareButton, flexCenter, flexColumn, flexRow, scrollFill } from "@kelvo/kit/styles";
 import {
   type AppRoute,
   appLifecycle,
@@ -69,8 +70,7 @@ function GuideSheetFrame({ close, children }: { close: () => void; children: Rea
     <div
       style={{
         height: "60vh",
-        display: "flex",
-        flexDirection: "column",
+        ...flexColumn,
         boxSizing: "border-box",
         padding: "12px 20px max(16px, env(safe-area-inset-bottom))",
         borderTopLeftRadius: 16,
@@ -80,12 +80,7 @@ function GuideSheetFrame({ close, children }: { close: () => void; children: Rea
       }}
     >
       <div style={{ display: "flex", justifyContent: "flex-end" }}>
-        <button
-          type="button"
-          aria-label="关闭"
-          onClick={close}
-          style={{ border: "none", background: "transparent", padding: 0 }}
-        >
+        <button type="button" aria-label="关闭" onClick={close} style={{ ...bareButton }}>
           {ZfImage.asset("assets/icons/icon_nav_close_gery.png", { width: 32, height: 32 })}
         </button>
       </div>
@@ -99,8 +94,7 @@ function StepPanel({ icon, children }: { icon: string; children: ReactNode }) {
   return (
     <div
       style={{
-        display: "flex",
-        alignItems: "center",
+        ...flexRow,
         gap: 12,
         padding: 12,
         margin: "10px 0",
@@ -120,7 +114,7 @@ function GuideSheet({ close, openServiceGroup }: { close: () => void; openServic
   const note = { fontSize: 13, lineHeight: 1.6, color: argbToCss(colors.secondaryInfoColor), margin: 0 };
   return (
     <GuideSheetFrame close={close}>
-      <div style={{ flex: 1, minHeight: 0, overflowY: "auto", textAlign: "left" }}>
+      <div style={{ ...scrollFill, textAlign: "left" }}>
         <div style={{ fontSize: 16, fontWeight: 700 }}>步骤 1</div>
         <StepPanel icon="assets/icons/ic_voice_card_tip_1.png">
           短按录音按键，<b>白灯亮起</b>表示录音卡设备已开启。
@@ -141,9 +135,7 @@ function GuideSheet({ close, openServiceGroup }: { close: () => void; openServic
               openServiceGroup();
             }}
             style={{
-              border: "none",
-              background: "transparent",
-              padding: 0,
+              ...bareButton,
               font: "inherit",
               fontWeight: 700,
               textDecoration: "underline",
@@ -174,7 +166,7 @@ function ServiceGroupSheet({ close }: { close: () => void }) {
   const source = serviceGroupQrCodeSource();
   return (
     <GuideSheetFrame close={close}>
-      <div style={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center" }}>
+      <div style={{ flex: 1, ...flexColumn, alignItems: "center" }}>
         <QrCode source={source} />
         <div style={{ marginTop: 32, textAlign: "center", fontSize: 14, lineHeight: 1.7 }}>
           <div>保存二维码图片到本地相册，打开微信扫一扫</div>
@@ -189,9 +181,7 @@ function ServiceGroupSheet({ close }: { close: () => void }) {
           width: "100%",
           borderRadius: 12,
           border: "none",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
+          ...flexCenter,
           gap: 6,
           background: "#1f2129",
           color: "#ffffff",

@@ -1,3 +1,4 @@
+import { flexCenter, fullHeightColumn, scrollFill, singleLine } from "@kelvo/kit/styles";
 import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, useOptionalRouteScope } from "@kelvo/platform";
 import { useRef, useState } from "react";
@@ -58,9 +59,7 @@ function VoiceCardListBody() {
         mounted.current = node !== null;
       }}
       style={{
-        display: "flex",
-        flexDirection: "column",
-        height: "100%",
+        ...fullHeightColumn,
         background: argbToCss(colors.bodyBgColor),
         color: argbToCss(colors.titleColor),
       }}
@@ -85,7 +84,7 @@ function VoiceCardListBody() {
           </button>,
         ]}
       />
-      <main style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: "0 16px" }}>
+      <main style={{ ...scrollFill, padding: "0 16px" }}>
         <div style={{ height: 52 }} />
         <div style={{ display: "flex", justifyContent: "center" }}>
           {ZfImage.asset("assets/icons/ic_voice_card.png", { height: 265 })}
@@ -109,9 +108,7 @@ function VoiceCardListBody() {
                 height: 48,
                 padding: "0 12px",
                 borderRadius: 24,
-                display: "flex",
-                alignItems: "center",
-                justifyContent: "center",
+                ...flexCenter,
                 gap: 6,
                 background: argbToCss(colors.secondaryBgColor),
               }}
@@ -124,9 +121,7 @@ function VoiceCardListBody() {
               <span
                 style={{
                   fontSize: 13,
-                  whiteSpace: "nowrap",
-                  overflow: "hidden",
-                  textOverflow: "ellipsis",
+                  ...singleLine,
                 }}
               >
                 {feature.label}

@@ -1,3 +1,4 @@
+import { bareButton, flexCenter, flexRow } from "@kelvo/kit/styles";
 import { AppBarActions, type AppBarProps, appBarTitleStyle } from "@kelvo/kit/widgets";
 import { argbToCss, useOptionalRouteScope } from "@kelvo/platform";
 import type { ReactNode } from "react";
@@ -44,8 +45,7 @@ export function KelvoAppBar({
       style={{
         position: "relative",
         height: toolbarHeight,
-        display: "flex",
-        alignItems: "center",
+        ...flexRow,
         background: backgroundColor ?? argbToCss(colors.appBarBgColor),
       }}
     >
@@ -53,18 +53,11 @@ export function KelvoAppBar({
         style={{
           width: leadingWidth,
           flex: "none",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
+          ...flexCenter,
         }}
       >
         {leading ?? (
-          <button
-            type="button"
-            aria-label="返回"
-            onClick={goBack}
-            style={{ border: "none", background: "transparent", padding: 0 }}
-          >
+          <button type="button" aria-label="返回" onClick={goBack} style={{ ...bareButton }}>
             {ZfImage.asset(backIcon, { width: 32, height: 32 })}
           </button>
         )}

@@ -1,3 +1,4 @@
+import { fullHeightColumn } from "@kelvo/kit/styles";
 import { argbToCss } from "@kelvo/platform";
 import type { ReactNode } from "react";
 import { useThemeExtension } from "../utils/module_theme";
@@ -31,9 +32,7 @@ export function ModuleScaffold({
   return (
     <div
       style={{
-        display: "flex",
-        flexDirection: "column",
-        height: "100%",
+        ...fullHeightColumn,
         background: argbToCss(colors.bodyBgColor),
         color: argbToCss(colors.detailTitleColor),
       }}

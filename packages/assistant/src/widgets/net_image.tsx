@@ -1,3 +1,4 @@
+import { flexCenter } from "@kelvo/kit/styles";
 import { type NetworkImageLook, NetworkImageView, PlainImage } from "@kelvo/kit/widgets";
 import { argbToCss, type CachedImageRequest, cachedImageLoader } from "@kelvo/platform";
 import type { ReactNode } from "react";
@@ -73,9 +74,7 @@ export function NetImage({
         width,
         height,
         background: argbToCss(bodyBgColor),
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
+        ...flexCenter,
       }}
     />
   );

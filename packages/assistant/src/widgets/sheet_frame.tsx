@@ -1,5 +1,6 @@
 // The module's sheet frame (once `kelvo_sheet`, a name the app's frame keeps).
 
+import { bareButton, flexCenter, flexColumn, singleLine } from "@kelvo/kit/styles";
 import { adaptiveBottomPadding, useCloseSheet, useViewInsets } from "@kelvo/kit/widgets";
 import { argbToCss } from "@kelvo/platform";
 import type { ReactNode } from "react";
@@ -38,16 +39,13 @@ export function KelvoSheet({
     top: 14,
     width: 32,
     height: 32,
-    border: "none",
-    background: "transparent",
-    padding: 0,
+    ...bareButton,
   } as const;
   return (
     <div
       data-testid="module-kelvo-sheet"
       style={{
-        display: "flex",
-        flexDirection: "column",
+        ...flexColumn,
         background: backgroundColor ?? argbToCss(colors.bodyBgColor),
         borderRadius: "12px 12px 0 0",
         padding: `${hasTitle ? 0 : 16}px 16px ${adaptiveBottomPadding(insets, minBottomPadding)}px`,
@@ -60,9 +58,7 @@ export function KelvoSheet({
           style={{
             position: "relative",
             height: 60,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
+            ...flexCenter,
             flex: "none",
           }}
         >
@@ -77,9 +73,7 @@ export function KelvoSheet({
               fontSize: 18,
               fontWeight: 700,
               color: argbToCss(colors.detailTitleColor),
-              whiteSpace: "nowrap",
-              overflow: "hidden",
-              textOverflow: "ellipsis",
+              ...singleLine,
             }}
           >
             {title}

@@ -1,3 +1,4 @@
+import { bareButton, flexCenter, flexColumn } from "@kelvo/kit/styles";
 import { useCloseSheet } from "@kelvo/kit/widgets";
 import { argbToCss, type NavigatorState, type RouteSettings } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
@@ -19,8 +20,7 @@ export function TaskSettingsSheet({ title, children, closeEnabled = true }: Task
     <div
       style={{
         maxHeight: "80vh",
-        display: "flex",
-        flexDirection: "column",
+        ...flexColumn,
         padding: "0 16px env(safe-area-inset-bottom, 0px)",
         borderRadius: "12px 12px 0 0",
         background: argbToCss(colors.bodyBgColor),
@@ -32,9 +32,7 @@ export function TaskSettingsSheet({ title, children, closeEnabled = true }: Task
           style={{
             position: "relative",
             height: 60,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
+            ...flexCenter,
           }}
         >
           <span style={{ fontSize: 17, fontWeight: 600, color: argbToCss(colors.titleHighLightColor) }}>
@@ -49,9 +47,7 @@ export function TaskSettingsSheet({ title, children, closeEnabled = true }: Task
             style={{
               position: "absolute",
               right: 0,
-              border: "none",
-              background: "transparent",
-              padding: 0,
+              ...bareButton,
               opacity: closeEnabled ? 1 : 0.4,
             }}
           >

@@ -1,3 +1,4 @@
+import { flexRow, fullHeightColumn } from "@kelvo/kit/styles";
 import { argbToCss, loading, useNavigator } from "@kelvo/platform";
 import { SpinLoading } from "antd-mobile";
 import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from "react";
@@ -224,8 +225,7 @@ export function CalendarPage() {
       <div
         data-testid="calendar-day-header"
         style={{
-          display: "flex",
-          alignItems: "center",
+          ...flexRow,
           padding: "20px 0 10px 35px",
           fontSize: 14,
           fontWeight: 500,
@@ -279,9 +279,7 @@ export function CalendarPage() {
       className="kelvo-page"
       data-testid="calendar-page"
       style={{
-        display: "flex",
-        flexDirection: "column",
-        height: "100%",
+        ...fullHeightColumn,
         background: argbToCss(colors.appBarBgColor),
       }}
     >

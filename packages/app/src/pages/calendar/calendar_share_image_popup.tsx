@@ -1,4 +1,5 @@
 import { PosterImage, PosterQr } from "@kelvo/assistant/posters";
+import { bareButton, flexColumn, flexRow, overlayFill, scrollFill } from "@kelvo/kit/styles";
 import { DateUtil, ShareUtil, Toast } from "@kelvo/kit/utils";
 import {
   AppRoute,
@@ -60,9 +61,9 @@ function Poster({
   const insight = textOf(shareInfo, "insight");
   const overall = stats?.overallStat;
   return (
-    <div style={{ background: "#ffffff", borderRadius: 12, display: "flex", flexDirection: "column" }}>
+    <div style={{ background: "#ffffff", borderRadius: 12, ...flexColumn }}>
       <div style={{ padding: "40px 22px 0" }}>
-        <div style={{ display: "flex", alignItems: "center" }}>
+        <div style={{ ...flexRow }}>
           <div style={{ width: 32, height: 32, borderRadius: 16, overflow: "hidden", background: "#eeeff3" }}>
             <PosterImage
               url={textOf(shareInfo, "user_avatar")}
@@ -101,7 +102,7 @@ function Poster({
           <div style={{ height: 20 }} />
         </div>
       )}
-      <div style={{ padding: "30px 30px 30px 24px", display: "flex", alignItems: "center" }}>
+      <div style={{ padding: "30px 30px 30px 24px", ...flexRow }}>
         <div style={{ flex: 1 }}>
           <img
             src={assetUrl("assets/icons/icon_poster_logo_2.png")}
@@ -201,20 +202,15 @@ export function CalendarShareImagePopup(props: {
       className="calendar-share"
       onClick={close}
       style={{
-        position: "absolute",
-        inset: 0,
+        ...overlayFill,
         background: "rgba(0,0,0,0.7)",
-        display: "flex",
-        flexDirection: "column",
+        ...flexColumn,
       }}
     >
       <div
         style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: "auto",
-          display: "flex",
-          flexDirection: "column",
+          ...scrollFill,
+          ...flexColumn,
           justifyContent: "center",
         }}
       >
@@ -252,11 +248,8 @@ export function CalendarShareImagePopup(props: {
                 void actions[label]();
               }}
               style={{
-                border: "none",
-                background: "transparent",
-                padding: 0,
-                display: "flex",
-                flexDirection: "column",
+                ...bareButton,
+                ...flexColumn,
                 alignItems: "center",
               }}
             >

@@ -2,6 +2,7 @@ import { MoreIcon } from "../../widgets/home_more_ways_sheet";
 import { SheetCloseButton } from "../../widgets/sheet_close_button";
 import "../../widgets/home_more_ways_sheet.css";
 import "./add_content_sheet.css";
+import { flexColumn } from "@kelvo/kit/styles";
 
 export type AddContentSheetVariant = "detail" | "knowledge" | "book";
 
@@ -158,7 +159,7 @@ export function AddContentSheet(props: {
       className="home-sheet add-content-sheet"
       data-testid="append-content-sheet"
       data-variant={props.variant}
-      style={{ maxHeight: "90vh", display: "flex", flexDirection: "column" }}
+      style={{ maxHeight: "90vh", ...flexColumn }}
     >
       <div className="home-sheet-header">
         <span className="add-content-title">{layout.title}</span>

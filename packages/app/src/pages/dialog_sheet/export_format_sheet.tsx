@@ -1,3 +1,4 @@
+import { flexColumn, flexRow } from "@kelvo/kit/styles";
 import { argbToCss, type JsonObject, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect } from "react";
@@ -82,7 +83,7 @@ export function ExportFormatSheet({ options, onChoose, close, requests }: Export
   const documents = options.filter((option) => !AUDIO_FORMATS.has(option.format));
   const showWatermark = preference !== null && options.some((o) => isSupportRemoveWatermark(o.format));
   return (
-    <div style={{ display: "flex", flexDirection: "column", gap: 12 }}>
+    <div style={{ ...flexColumn, gap: 12 }}>
       {audio.length > 0 && <FormatGroup options={audio} choose={choose} />}
       {documents.length > 0 && <FormatGroup options={documents} choose={choose} />}
       {showWatermark && <WatermarkSwitch value={preference} onTap={() => void toggle()} />}
@@ -106,8 +107,7 @@ function FormatGroup({
           type="button"
           onClick={() => choose(option)}
           style={{
-            display: "flex",
-            alignItems: "center",
+            ...flexRow,
             gap: 12,
             width: "100%",
             padding: "14px 16px",
@@ -138,8 +138,7 @@ function WatermarkSwitch({ value, onTap }: { value: boolean; onTap: () => void }
       aria-pressed={value}
       onClick={onTap}
       style={{
-        display: "flex",
-        alignItems: "center",
+        ...flexRow,
         justifyContent: "space-between",
         gap: 12,
         width: "100%",
@@ -150,7 +149,7 @@ function WatermarkSwitch({ value, onTap }: { value: boolean; onTap: () => void }
         textAlign: "left",
       }}
     >
-      <span style={{ display: "flex", flexDirection: "column", gap: 4 }}>
+      <span style={{ ...flexColumn, gap: 4 }}>
         <span style={{ fontSize: 16, color: argbToCss(colors.titleColor) }}>去水印导出</span>
         <span style={{ fontSize: 12, color: argbToCss(colors.subTitleColor) }}>
           开启后，导出的文档将不显示Zefra大脑logo

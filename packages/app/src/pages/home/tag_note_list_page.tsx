@@ -1,5 +1,6 @@
 import { pushDialog } from "@kelvo/assistant/dialogs";
 import { RetryRow, Spinner } from "@kelvo/assistant/views";
+import { bareButton, bareField, flexRow, fullHeightColumn, scrollFill, shrinkFill } from "@kelvo/kit/styles";
 import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, loading, type NavigatorState, useNavigator } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
@@ -84,8 +85,7 @@ function RenameDialog({ name, close }: { name: string; close: (name: string | un
       <div
         style={{
           marginTop: 20,
-          display: "flex",
-          alignItems: "center",
+          ...flexRow,
           height: 44,
           padding: "0 16px",
           borderRadius: 22,
@@ -100,11 +100,8 @@ function RenameDialog({ name, close }: { name: string; close: (name: string | un
           aria-label="新名称"
           onChange={(event) => setText(event.target.value.slice(0, TAG_NAME_MAX))}
           style={{
-            flex: 1,
-            minWidth: 0,
-            border: "none",
-            outline: "none",
-            background: "transparent",
+            ...shrinkFill,
+            ...bareField,
             fontSize: 15,
             color: argbToCss(colors.detailTitleColor),
           }}
@@ -114,7 +111,7 @@ function RenameDialog({ name, close }: { name: string; close: (name: string | un
             type="button"
             aria-label="清除"
             onClick={() => setText("")}
-            style={{ border: "none", background: "transparent", padding: 0, display: "flex" }}
+            style={{ ...bareButton, display: "flex" }}
           >
             <svg viewBox="0 0 20 20" width={20} height={20} aria-hidden="true">
               <path
@@ -180,8 +177,7 @@ function RenameSheet({ onRename }: { onRename: () => void }) {
         type="button"
         onClick={onRename}
         style={{
-          display: "flex",
-          alignItems: "center",
+          ...flexRow,
           gap: 16,
           width: "100%",
           height: 48,
@@ -375,9 +371,7 @@ export function TagNoteListPage({ tag: given }: { tag?: unknown }) {
       className="kelvo-page"
       style={{
         background: argbToCss(colors.appBarBgColor),
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
+        ...fullHeightColumn,
       }}
     >
       <KelvoAppBar
@@ -388,7 +382,7 @@ export function TagNoteListPage({ tag: given }: { tag?: unknown }) {
             type="button"
             aria-label="更多"
             onClick={openSheet}
-            style={{ border: "none", background: "transparent", padding: 0, display: "flex" }}
+            style={{ ...bareButton, display: "flex" }}
           >
             <AssetImage
               path={dark ? "assets/icons/icon_nav_more_white_d.png" : "assets/icons/icon_nav_more_white.png"}
@@ -399,10 +393,7 @@ export function TagNoteListPage({ tag: given }: { tag?: unknown }) {
           <span key="space" style={{ width: 10, display: "block" }} />,
         ]}
       />
-      <div
-        ref={scrollRef}
-        style={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehaviorY: "contain" }}
-      >
+      <div ref={scrollRef} style={{ ...scrollFill, overscrollBehaviorY: "contain" }}>
         <PullToRefresh scrollRef={scrollRef} showLastUpdated onRefresh={() => reload()}>
           <div
             data-testid="tag-total"

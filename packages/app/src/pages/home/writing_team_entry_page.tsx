@@ -1,3 +1,4 @@
+import { flexCenter } from "@kelvo/kit/styles";
 import { argbToCss, useNavigator, useRoute } from "@kelvo/platform";
 import { SpinLoading } from "antd-mobile";
 import { type ReactElement, useEffect, useRef, useState, useSyncExternalStore } from "react";
@@ -56,7 +57,7 @@ export function WritingTeamEntryPage({ sessionId, pageBuilder, pageColor }: Writ
       style={{ height: "100%", display: "flex", flexDirection: "column", background }}
     >
       <KelvoAppBar title="写作专家团" backgroundColor={background} />
-      <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <div style={{ flex: 1, ...flexCenter }}>
         {latest.state === "failed" ? (
           <span style={{ fontSize: 14, color: argbToCss(colors.subTitleColor) }}>加载失败，请返回后重试</span>
         ) : (

@@ -31,6 +31,7 @@ import { WaitlistHintCard } from "./widgets/waitlist_hint_card";
 import "../knowledge_manager/knowledge_manager.css";
 import "../knowledge_store/knowledge_store.css";
 import "./knowledge_detail_page.css";
+import { fullHeightColumn } from "@kelvo/kit/styles";
 
 // biome-ignore lint/suspicious/noExplicitAny: event classes take any constructor arguments
 type EventClass = abstract new (...args: any[]) => AppEvent;
@@ -239,7 +240,7 @@ export function KnowledgeHomeListPage() {
   const [tab, setTab] = useState(0);
   const [opened, setOpened] = useState<readonly number[]>([0]);
   return (
-    <div className="kelvo-page" style={{ display: "flex", flexDirection: "column", height: "100%" }}>
+    <div className="kelvo-page" style={{ ...fullHeightColumn }}>
       <KelvoAppBar
         title="知识库 "
         actions={[

@@ -22,6 +22,7 @@ import {
   TITLE_LIMIT,
 } from "./add_knowledge_state";
 import "./knowledge_manager.css";
+import { fullHeightColumn } from "@kelvo/kit/styles";
 
 const LIMIT_REACHED = "已达到最大字数限制";
 const SWITCH_ON = 0xff26bf66;
@@ -144,7 +145,7 @@ export function AddKnowledgePage(props: AddKnowledgePageProps) {
   };
 
   return (
-    <div className="kelvo-page" style={{ display: "flex", flexDirection: "column", height: "100%" }}>
+    <div className="kelvo-page" style={{ ...fullHeightColumn }}>
       <KelvoAppBar title={props.isEdit ? "编辑知识库" : "新建知识库"} />
       <div className="kb-page-body">
         <div className="kb-card">

@@ -1,3 +1,4 @@
+import { flexRow, fullHeightColumn } from "@kelvo/kit/styles";
 import type { NavigatorState } from "@kelvo/platform";
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useState } from "react";
 import { rootDirIdOfTopic } from "../../entities/knowledge/knowledge_topic_reading";
@@ -112,7 +113,7 @@ export const FolderMoveWidget = forwardRef<FolderMoveHandle, FolderMoveWidgetPro
     };
 
     return (
-      <div style={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
+      <div style={{ ...fullHeightColumn, minHeight: 0 }}>
         <div
           style={{
             padding: "0 15px",
@@ -158,8 +159,7 @@ export const FolderMoveWidget = forwardRef<FolderMoveHandle, FolderMoveWidgetPro
         </div>
         <div
           style={{
-            display: "flex",
-            alignItems: "center",
+            ...flexRow,
             height: 50,
             padding: "0 15px calc(15px + env(safe-area-inset-bottom))",
           }}

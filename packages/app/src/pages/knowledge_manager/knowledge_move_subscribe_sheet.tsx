@@ -12,6 +12,7 @@ import { NavigatorUtils } from "../../router/navigator_utils";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { AssetImage, TintedAssetIcon } from "../../widgets/asset_image";
 import "./subscribe_sheets.css";
+import { scrollFill } from "@kelvo/kit/styles";
 
 interface Row {
   id: number;
@@ -125,7 +126,7 @@ function MoveSubscribeBody(props: {
       >
         知识库
       </div>
-      <div style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+      <div style={{ ...scrollFill }}>
         {rows.length === 0 ? (
           <div style={{ textAlign: "center", color: "var(--kelvo-secondary-info-color)", paddingTop: 60 }}>
             暂无知识库，快去新建一个吧~

@@ -11,6 +11,7 @@ import { DEFAULT_KNOWLEDGE_COVER } from "../../widgets/knowledge_assets";
 import { type SearchHit, SearchResultModel } from "./knowledge_search_model";
 import "../knowledge_manager/knowledge_manager.css";
 import "./knowledge_store.css";
+import { flexRow, fullHeightColumn } from "@kelvo/kit/styles";
 
 const TABS = [
   { label: "知识广场", type: "knowledge" },
@@ -89,8 +90,8 @@ export function KnowledgeSearchPage() {
   };
 
   return (
-    <div className="kelvo-page" style={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <div style={{ display: "flex", alignItems: "center", padding: "8px 0 8px 12px" }}>
+    <div className="kelvo-page" style={{ ...fullHeightColumn }}>
+      <div style={{ ...flexRow, padding: "8px 0 8px 12px" }}>
         <div className="kb-search-box kb-search-box--card" style={{ flex: 1 }}>
           <TintedAssetIcon path="assets/icons/icon_knowledge_search.png" width={20} height={20} />
           <input

@@ -45,6 +45,7 @@ import { reportCardClick, reportTabClick, STORE_TABS } from "./store_points";
 import { INITIAL_STORE_TABS, type StoreTabsState, scrolled, settled } from "./store_tabs_model";
 import "../knowledge_manager/knowledge_manager.css";
 import "./knowledge_store.css";
+import { flexRow, fullHeightColumn } from "@kelvo/kit/styles";
 
 export { KnowledgeSearchPage } from "./knowledge_search_page";
 
@@ -351,7 +352,7 @@ export function KnowledgeStorePage({ pageFrom }: { pageFrom: string }) {
       );
   };
   return (
-    <div className="kelvo-page" style={{ display: "flex", flexDirection: "column", height: "100%" }}>
+    <div className="kelvo-page" style={{ ...fullHeightColumn }}>
       <KelvoAppBar
         actions={[
           <button key="search" type="button" aria-label="搜索" className="kb-icon-button" onClick={search}>
@@ -368,7 +369,7 @@ export function KnowledgeStorePage({ pageFrom }: { pageFrom: string }) {
           </button>,
         ]}
       />
-      <div style={{ display: "flex", alignItems: "center", paddingRight: 15 }}>
+      <div style={{ ...flexRow, paddingRight: 15 }}>
         <div className="kb-store-tabs" role="tablist" style={{ flex: 1 }}>
           {TABS.map((label, index) => (
             <button

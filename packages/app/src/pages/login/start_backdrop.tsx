@@ -1,3 +1,4 @@
+import { flexCenter } from "@kelvo/kit/styles";
 import type { ReactNode } from "react";
 
 /** The full-screen backdrop of the start-up screen: black in dark mode, #F9F9F9 in light mode. */
@@ -8,9 +9,7 @@ export function StartBackdrop({ dark, children }: { dark: boolean; children: Rea
       style={{
         width: "100%",
         height: "100%",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
+        ...flexCenter,
         background: dark ? "#000000" : "#F9F9F9",
       }}
     >

@@ -1,3 +1,4 @@
+import { flexColumn, overlayFill } from "@kelvo/kit/styles";
 import { debugLog } from "@kelvo/platform";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { jsNetworkAdapter } from "../../web_container/adapters/js_network_adapter";
@@ -94,10 +95,8 @@ export function ScanWebOverlay(props: ScanWebOverlayProps) {
       className="qr-scan-overlay"
       data-testid="scan-web-overlay"
       style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        flexDirection: "column",
+        ...overlayFill,
+        ...flexColumn,
         pointerEvents: props.interactive ? "auto" : "none",
       }}
     >

@@ -13,6 +13,7 @@ import {
   stripSpanTags,
   ThemedPoster,
 } from "@kelvo/assistant/posters";
+import { flexColumn, shrinkFill } from "@kelvo/kit/styles";
 import { DateUtil, ShareUtil } from "@kelvo/kit/utils";
 import { argbToCss, useNavigator, useRoute } from "@kelvo/platform";
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
@@ -160,11 +161,9 @@ export function PosterFooterLines({
   return (
     <div
       style={{
-        display: "flex",
-        flexDirection: "column",
+        ...flexColumn,
         alignItems: align,
-        flex: 1,
-        minWidth: 0,
+        ...shrinkFill,
         marginRight: rightMargin,
       }}
     >

@@ -1,4 +1,5 @@
 import { VoiceCardFactoryResetGuide } from "@kelvo/assistant/voice-card";
+import { flexCenter, flexRow } from "@kelvo/kit/styles";
 import { CardListOverlay } from "@kelvo/kit/widgets";
 import {
   AppRoute,
@@ -84,8 +85,7 @@ function CardList(props: {
   const row = {
     height: 64,
     width: "100%",
-    display: "flex",
-    alignItems: "center",
+    ...flexRow,
     gap: 12,
     padding: "0 16px",
     border: "none",
@@ -128,9 +128,7 @@ function CardList(props: {
             width: 32,
             height: 32,
             borderRadius: 16,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
+            ...flexCenter,
             fontSize: 22,
             lineHeight: 1,
             background: argbToCss(colors.cardBgColor),
@@ -313,8 +311,7 @@ export function HomeVoiceCardListPopup({ isHomeEntry = false }: { isHomeEntry?: 
         onClick={() => void open()}
         style={{
           height: 34,
-          display: "flex",
-          alignItems: "center",
+          ...flexRow,
           gap: 2,
           padding: "0 10px 0 4px",
           borderRadius: 26,
@@ -338,8 +335,7 @@ export function HomeVoiceCardListPopup({ isHomeEntry = false }: { isHomeEntry?: 
       onClick={() => void open()}
       style={{
         height: 32,
-        display: "flex",
-        alignItems: "center",
+        ...flexRow,
         gap: 6,
         padding: "0 12px",
         borderRadius: 16,

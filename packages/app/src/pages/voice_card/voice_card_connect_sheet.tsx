@@ -25,6 +25,7 @@ import {
 } from "./voice_card_auto_connect";
 import { bindLegacyCard, preCheckLegacyBind } from "./voice_card_legacy_binding";
 import "./voice_card_connect_sheet.css";
+import { flexCenter, flexColumn } from "@kelvo/kit/styles";
 
 export type VoiceCardConnectStatus =
   "searching" | "searchResult" | "connectSuccess" | "connectFailed" | "recording" | "troubleshoot";
@@ -474,8 +475,7 @@ function ConnectSheet({
       style={{
         height,
         transition: "height 320ms cubic-bezier(0.65, 0, 0.35, 1)",
-        display: "flex",
-        flexDirection: "column",
+        ...flexColumn,
         borderRadius: "20px 20px 0 0",
         background: argbToCss(colors.sheetBgColor),
       }}
@@ -500,7 +500,7 @@ function ConnectSheet({
       <div
         key={state.status}
         className="vc-connect-view"
-        style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", padding: "0 24px 28px" }}
+        style={{ flex: 1, minHeight: 0, ...flexColumn, padding: "0 24px 28px" }}
       >
         {state.status === "searching" ? (
           <SearchingView message={state.message} />
@@ -573,9 +573,7 @@ export function StatusLine({ text, color }: { text: string; color?: string }) {
   return (
     <div
       style={{
-        display: "flex",
-        justifyContent: "center",
-        alignItems: "center",
+        ...flexCenter,
         gap: 8,
         color: color ?? argbToCss(colors.neutralColor),
         fontSize: 15,
@@ -592,7 +590,7 @@ export function StatusLine({ text, color }: { text: string; color?: string }) {
 function SearchingView({ message }: { message: string | undefined }) {
   return (
     <>
-      <div style={{ height: 260, display: "flex", justifyContent: "center", alignItems: "center" }}>
+      <div style={{ height: 260, ...flexCenter }}>
         <AssetImage path="assets/icons/ic_voice_card.png" height={220} />
       </div>
       <div style={{ marginTop: 32 }}>
@@ -652,8 +650,7 @@ function DeviceListView({
             style={{
               flex: "0 0 100%",
               scrollSnapAlign: "center",
-              display: "flex",
-              flexDirection: "column",
+              ...flexColumn,
               alignItems: "center",
               height: 250,
             }}
@@ -668,9 +665,7 @@ function DeviceListView({
       <div
         style={{
           height: 18,
-          display: "flex",
-          justifyContent: "center",
-          alignItems: "center",
+          ...flexCenter,
           opacity: swipeable ? 1 : 0,
           transition: "opacity 200ms",
         }}

@@ -1,4 +1,5 @@
 import { Method } from "@kelvo/kit/network";
+import { fullHeightColumn } from "@kelvo/kit/styles";
 import { Toast } from "@kelvo/kit/utils";
 import { AppRoute, argbToCss, type NavigatorState, useNavigator, useRoute } from "@kelvo/platform";
 import { useEffect, useState } from "react";
@@ -188,9 +189,7 @@ export function VoiceCardDisconnectPage({ card }: { card: Record<string, unknown
       data-testid="voice-card-disconnect"
       style={{
         background: argbToCss(colors.appBarBgColor),
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
+        ...fullHeightColumn,
       }}
     >
       <KelvoAppBar title="断开或解绑" />

@@ -1,6 +1,7 @@
 import { ZFNavigatorUtils } from "@kelvo/assistant/navigator";
 import { VoiceCardFactoryResetGuide } from "@kelvo/assistant/voice-card";
 import type { VexxaFileModel } from "@kelvo/device";
+import { bareButton, flexRow, fullHeightColumn, scrollFill } from "@kelvo/kit/styles";
 import { Toast } from "@kelvo/kit/utils";
 import { AppEvent, argbToCss, debugLog, loading, systemServices, useNavigator } from "@kelvo/platform";
 import { type ReactNode, useEffect, useRef, useState } from "react";
@@ -116,8 +117,7 @@ function InfoRow(props: {
     </>
   );
   const style = {
-    display: "flex",
-    alignItems: "center",
+    ...flexRow,
     width: "100%",
     minHeight: 54,
     padding: "0 16px",
@@ -151,7 +151,7 @@ function CardPicture({ onTap }: { onTap: (() => void) | undefined }) {
       data-testid="card-picture"
       onClick={onTap}
       disabled={onTap === undefined}
-      style={{ display: "block", margin: "0 auto", padding: 0, border: "none", background: "transparent" }}
+      style={{ display: "block", margin: "0 auto", ...bareButton }}
     >
       <svg
         viewBox="0 0 200 200"
@@ -403,9 +403,7 @@ export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIn
           type="button"
           onClick={() => void VoiceCardUtil.jumpCardQAPage(navigator)}
           style={{
-            border: "none",
-            background: "transparent",
-            padding: 0,
+            ...bareButton,
             fontSize: 13,
             textDecoration: "underline",
             color: argbToCss(colors.secondaryInfoColor),
@@ -421,9 +419,7 @@ export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIn
       data-testid="voice-card-info"
       style={{
         background: argbToCss(colors.appBarBgColor),
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
+        ...fullHeightColumn,
       }}
     >
       <KelvoAppBar
@@ -445,7 +441,7 @@ export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIn
           </button>,
         ]}
       />
-      <div style={{ flex: 1, minHeight: 0, overflowY: "auto", paddingBottom: 24 }}>
+      <div style={{ ...scrollFill, paddingBottom: 24 }}>
         <CardPicture onTap={developerTap} />
         <div style={{ textAlign: "center", margin: "4px 0 16px" }}>{status}</div>
         <InfoCard>

@@ -1,3 +1,4 @@
+import { flexCenter, flexRow, fullHeightColumn, scrollFill } from "@kelvo/kit/styles";
 import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, useNavigator, useOptionalRouteScope } from "@kelvo/platform";
 import { type ReactNode, useEffect, useState } from "react";
@@ -22,13 +23,11 @@ function SettingsFrame({ title, children }: { title: string; children: ReactNode
       className="kelvo-page"
       style={{
         background: argbToCss(colors.appBarBgColor),
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
+        ...fullHeightColumn,
       }}
     >
       <KelvoAppBar title={title} />
-      <div style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: "0 16px 24px" }}>{children}</div>
+      <div style={{ ...scrollFill, padding: "0 16px 24px" }}>{children}</div>
     </div>
   );
 }
@@ -92,8 +91,7 @@ export function VoiceCardSleepSettingsPage() {
                 aria-pressed={on}
                 onClick={() => void choose(choice.seconds)}
                 style={{
-                  display: "flex",
-                  alignItems: "center",
+                  ...flexRow,
                   width: "100%",
                   height: 58,
                   padding: "0 20px",
@@ -110,9 +108,7 @@ export function VoiceCardSleepSettingsPage() {
                     height: 20,
                     borderRadius: 10,
                     boxSizing: "border-box",
-                    display: "flex",
-                    alignItems: "center",
-                    justifyContent: "center",
+                    ...flexCenter,
                     fontSize: 13,
                     color: argbToCss(colors.appBarDetailBgColor),
                     background: on ? argbToCss(colors.headingColor) : "transparent",
@@ -226,7 +222,7 @@ export function VoiceCardMicLightPage() {
           {section.items.map((item, index) => (
             <div key={item.name}>
               {index > 0 && <LegendDivider />}
-              <div style={{ display: "flex", alignItems: "center", padding: 14, gap: 12 }}>
+              <div style={{ ...flexRow, padding: 14, gap: 12 }}>
                 <LedDot item={item} />
                 <span style={{ flex: 1, fontSize: 16, fontWeight: 500, color: argbToCss(colors.titleColor) }}>
                   {item.name}
@@ -280,7 +276,7 @@ export function VoiceCardBatteryPage() {
         {BATTERY_LEVELS.map((level, index) => (
           <div key={level.name}>
             {index > 0 && <LegendDivider />}
-            <div style={{ display: "flex", alignItems: "center", padding: "15px 14px", gap: 6 }}>
+            <div style={{ ...flexRow, padding: "15px 14px", gap: 6 }}>
               <BatteryPicture position={level.position} />
               <span style={{ flex: 1, fontSize: 14, color: argbToCss(colors.titleColor) }}>{level.name}</span>
               <span style={{ fontSize: 14, color: grey }}>{level.time}</span>

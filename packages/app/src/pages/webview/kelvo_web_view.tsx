@@ -1,3 +1,4 @@
+import { flexCenterColumn, overlayFill } from "@kelvo/kit/styles";
 import { Toast } from "@kelvo/kit/utils";
 import {
   debugLog,
@@ -263,12 +264,8 @@ export function KelvoWebView(props: KelvoWebViewProps) {
   }, []);
 
   const cover: CSSProperties = {
-    position: "absolute",
-    inset: 0,
-    display: "flex",
-    flexDirection: "column",
-    alignItems: "center",
-    justifyContent: "center",
+    ...overlayFill,
+    ...flexCenterColumn,
     gap: 8,
     background: props.loadingBackground ?? "var(--kelvo-body-bg-color, #f5f7fa)",
     color: props.loadingColor ?? "var(--kelvo-title-color, #1d2129)",
@@ -276,12 +273,8 @@ export function KelvoWebView(props: KelvoWebViewProps) {
   };
   return (
     <div style={{ position: "relative", flex: 1, minHeight: 0 }} data-testid="kelvo-web-view">
-      <div ref={holder} style={{ position: "absolute", inset: 0 }} />
-      {dark && (
-        <div
-          style={{ position: "absolute", inset: 0, background: "rgba(0,0,0,0.35)", pointerEvents: "none" }}
-        />
-      )}
+      <div ref={holder} style={{ ...overlayFill }} />
+      {dark && <div style={{ ...overlayFill, background: "rgba(0,0,0,0.35)", pointerEvents: "none" }} />}
       {progress !== 100 && (
         <div style={cover}>
           <SpinLoading style={{ "--size": "24px", "--color": props.loadingColor ?? "currentColor" }} />

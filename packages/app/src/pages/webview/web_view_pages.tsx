@@ -1,3 +1,4 @@
+import { flexCenter, fullHeightColumn } from "@kelvo/kit/styles";
 import { Toast } from "@kelvo/kit/utils";
 import { appLifecycle, debugLog, systemServices, useOptionalRouteScope } from "@kelvo/platform";
 import { useEffect, useMemo, useRef, useState } from "react";
@@ -228,7 +229,7 @@ export function WebViewPage(props: { title: string; url: string }) {
   );
 
   return (
-    <div className="kelvo-page" style={{ display: "flex", flexDirection: "column", height: "100%" }}>
+    <div className="kelvo-page" style={{ ...fullHeightColumn }}>
       <KelvoAppBar title={props.title} actions={action ? [action] : []} />
       <KelvoWebView
         url={props.url}
@@ -246,9 +247,7 @@ const iconButton = {
   height: 44,
   border: 0,
   background: "transparent",
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
+  ...flexCenter,
 } as const;
 
 /** The plain variant: the web view alone, own pages marked as opened in the app. */
@@ -256,7 +255,7 @@ export function WebViewCleanPage(props: { url: string; urlType: KelvoWebViewUrlT
   const controller = useMemo(() => new KelvoWebViewController(), []);
   const url = useMemo(() => withAppMarkForOwnPage(props.url, props.urlType), [props.url, props.urlType]);
   return (
-    <div className="kelvo-page" style={{ display: "flex", flexDirection: "column", height: "100%" }}>
+    <div className="kelvo-page" style={{ ...fullHeightColumn }}>
       <KelvoWebView
         url={url}
         urlType={props.urlType}
@@ -367,7 +366,7 @@ export function SproutWebPage(props: {
   };
 
   return (
-    <div className="kelvo-page" style={{ display: "flex", flexDirection: "column", height: "100%" }}>
+    <div className="kelvo-page" style={{ ...fullHeightColumn }}>
       <KelvoWebView
         url={url}
         urlType={urlType}

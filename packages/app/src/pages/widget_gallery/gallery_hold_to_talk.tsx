@@ -1,4 +1,5 @@
 import { HoldToTalkGestureDetector } from "@kelvo/assistant/widgets";
+import { flexCenter } from "@kelvo/kit/styles";
 import { argbToCss } from "@kelvo/platform";
 import { useState } from "react";
 import { useThemeExtension } from "../../utils/theme_utils";
@@ -30,9 +31,7 @@ export function GalleryHoldToTalk() {
         style={{
           height: 48,
           borderRadius: 24,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
+          ...flexCenter,
           background: cancelling ? "#ff4d4f" : argbToCss(colors.appBarDetailBgColor),
           color: cancelling ? "#ffffff" : argbToCss(colors.titleColor),
           fontSize: 15,

@@ -1,5 +1,6 @@
 import { ThemeModeScope } from "@kelvo/assistant/views";
 import { DateTimePicker as ModuleDateTimePicker } from "@kelvo/assistant/widgets";
+import { flexColumn } from "@kelvo/kit/styles";
 import { argbToCss } from "@kelvo/platform";
 import { type CSSProperties, type ReactNode, useState } from "react";
 import { NoteItemEntity } from "../../entities/note_item_entity";
@@ -77,7 +78,7 @@ function Section({
       <h3 style={{ margin: "0 0 8px", fontSize: 13, color: argbToCss(colors.secondaryInfoColor) }}>
         {title}
       </h3>
-      <div style={{ display: "flex", flexDirection: "column", gap: 12 }}>{children}</div>
+      <div style={{ ...flexColumn, gap: 12 }}>{children}</div>
     </section>
   );
 }

@@ -1,4 +1,5 @@
 import { ForceThemeScope, useForcedTheme } from "@kelvo/assistant/input-bar";
+import { flexColumn, overlayFill } from "@kelvo/kit/styles";
 import type { ReactNode } from "react";
 
 export interface HybridWebScaffoldProps {
@@ -28,14 +29,10 @@ export function HybridWebScaffold(props: HybridWebScaffoldProps) {
     <div
       style={{ display: "flex", flexDirection: "column", height: "100%", background: props.pageBackground }}
     >
-      <div style={{ flex: 1, minHeight: 0, position: "relative", display: "flex", flexDirection: "column" }}>
+      <div style={{ flex: 1, minHeight: 0, position: "relative", ...flexColumn }}>
         {props.webContent}
         {!props.webContentInteractive && (
-          <div
-            data-testid="hybrid-web-shield"
-            style={{ position: "absolute", inset: 0 }}
-            aria-hidden="true"
-          />
+          <div data-testid="hybrid-web-shield" style={{ ...overlayFill }} aria-hidden="true" />
         )}
       </div>
       <div

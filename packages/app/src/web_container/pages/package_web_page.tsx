@@ -1,3 +1,4 @@
+import { flexCenterColumn, overlayFill } from "@kelvo/kit/styles";
 import {
   appLifecycle,
   argbToCss,
@@ -334,13 +335,9 @@ export function PackageWebPage(props: PackageWebPageProps) {
   const resolving = !shown && !error;
   const showBack = showFallbackBackButton && (resolving || webLoading || !!error || failed || timedOut);
   const overlay: CSSProperties = {
-    position: "absolute",
-    inset: 0,
+    ...overlayFill,
     background,
-    display: "flex",
-    flexDirection: "column",
-    alignItems: "center",
-    justifyContent: "center",
+    ...flexCenterColumn,
     gap: 8,
     color: dark ? "#bbbbbb" : "#666666",
     fontSize: 13,
@@ -362,7 +359,7 @@ export function PackageWebPage(props: PackageWebPageProps) {
         </div>
       ) : (
         <>
-          <div ref={holder} style={{ position: "absolute", inset: 0 }} />
+          <div ref={holder} style={{ ...overlayFill }} />
           {(resolving || webLoading) && !quiet && (
             <div style={overlay} aria-live="polite">
               <SpinLoading style={{ "--size": "20px", "--color": dark ? "#bbbbbb" : "#999999" }} />

@@ -1,3 +1,4 @@
+import { flexRow } from "@kelvo/kit/styles";
 import { argbToCss } from "@kelvo/platform";
 import { useLayoutEffect, useMemo, useRef, useState } from "react";
 import { useIsDark, useThemeExtension } from "../../utils/theme_utils";
@@ -107,7 +108,7 @@ export function HeatmapWidget({
       {!hideLegend && (
         <>
           <div style={{ height: 1, margin: "11px 0", background: argbToCss(colors.lineColor) }} />
-          <div style={{ display: "flex", alignItems: "center", fontSize: 12, color: "#C2C2C2" }}>
+          <div style={{ ...flexRow, fontSize: 12, color: "#C2C2C2" }}>
             <LegendBox color={none} radius={2} />
             <span style={{ marginLeft: 4 }}>没有记录</span>
             <span

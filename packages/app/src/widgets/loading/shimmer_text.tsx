@@ -1,3 +1,4 @@
+import { singleLine } from "@kelvo/kit/styles";
 import { type CSSProperties, type ReactNode, useState } from "react";
 import { SHIMMER_CYCLE_MS, shimmerGradient } from "./loading_curves";
 import { useFrameClock } from "./three_dots_loading";
@@ -18,9 +19,7 @@ export function ShimmerText({ text, animate, style, trailing }: ShimmerTextProps
   const elapsed = useFrameClock(running);
   const line: CSSProperties = {
     display: "block",
-    whiteSpace: "nowrap",
-    overflow: "hidden",
-    textOverflow: "ellipsis",
+    ...singleLine,
     ...style,
   };
   if (!animate) {

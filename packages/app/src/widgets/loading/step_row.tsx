@@ -7,6 +7,7 @@ import { AssetImage, ColoredAssetIcon } from "../asset_image";
 import { DottedLine } from "../dashed_painters";
 import { ShimmerText } from "./shimmer_text";
 import "./loading.css";
+import { flexColumn, shrinkFill } from "@kelvo/kit/styles";
 
 export interface StepRowProps {
   title: string;
@@ -103,13 +104,13 @@ export function StepRow(props: StepRowProps) {
   const shimmer = props.shimmer === true;
   return (
     <div data-step={kind} style={{ display: "flex", alignItems: "flex-start" }}>
-      <div style={{ width: 28, height: 75, display: "flex", flexDirection: "column", alignItems: "center" }}>
+      <div style={{ width: 28, height: 75, ...flexColumn, alignItems: "center" }}>
         <Marker kind={kind} colors={colors} />
         {!props.isLast && (
           <DottedLine color={argbToCss(colors.disabledBorderColor)} style={{ height: 45, marginTop: 5 }} />
         )}
       </div>
-      <div style={{ flex: 1, minWidth: 0, marginLeft: 12 }}>
+      <div style={{ ...shrinkFill, marginLeft: 12 }}>
         <ShimmerText
           text={props.title}
           animate={shimmer}

@@ -3,6 +3,7 @@ import { useEffect, useState } from "react";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { useThemeExtension } from "../../utils/module_theme";
 import "../../utils/spinner.css";
+import { fullHeightColumn } from "@kelvo/kit/styles";
 import type { InputEntity } from "../../entities/assistant/input_entity";
 import { AgentListRevision } from "./agent_list_revision";
 import { AssistantPageComposer } from "./assistant_page_composer";
@@ -113,9 +114,7 @@ export function AssistantPage(props: AssistantPageProps) {
       data-testid="assistant-chat"
       data-upstream={props.upstream ?? ""}
       style={{
-        display: "flex",
-        flexDirection: "column",
-        height: "100%",
+        ...fullHeightColumn,
         background: argbToCss(colors.bodyBgColor),
         color: argbToCss(colors.detailTitleColor),
         // the page's layers (header, tiles) stay under the dialogs and sheets over it

@@ -1,3 +1,4 @@
+import { overlayFill } from "@kelvo/kit/styles";
 import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, type JsonObject, useNavigator } from "@kelvo/platform";
 import type { RefObject } from "react";
@@ -105,8 +106,7 @@ export function AssistantPageComposer({
             data-testid="journal-composer-locked"
             onClick={() => Toast.show("完成引导对话后开启正式对话")}
             style={{
-              position: "absolute",
-              inset: 0,
+              ...overlayFill,
               zIndex: 1,
               border: "none",
               background: "transparent",

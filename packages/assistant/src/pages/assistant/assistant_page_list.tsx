@@ -1,3 +1,4 @@
+import { flexCenter, flexColumn } from "@kelvo/kit/styles";
 import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, useNavigator } from "@kelvo/platform";
 import type { ReactNode, RefObject } from "react";
@@ -144,8 +145,7 @@ export function AssistantPageList({
             ? "16px 12px 40px"
             : `${listTop}px 12px ${featureBarRoom ? FLOATING_FEATURE_BAR_SPACE : journal ? 16 : 20}px`,
           margin: 0,
-          display: "flex",
-          flexDirection: "column",
+          ...flexColumn,
           gap: LIST_GAP,
           ...(researchEmpty ? { minHeight: "100%", boxSizing: "border-box", justifyContent: "center" } : {}),
         }}
@@ -158,9 +158,7 @@ export function AssistantPageList({
               listStyle: "none",
               height: pullPhase === "pulling" || pullPhase === "armed" ? pull.distance : HISTORY_PULL_HEIGHT,
               maxHeight: 120,
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
+              ...flexCenter,
               overflow: "hidden",
               fontSize: 13,
               color: argbToCss(colors.titleColor),

@@ -1,3 +1,4 @@
+import { absoluteCenter, flexCenter, flexColumn } from "@kelvo/kit/styles";
 import { argbToCss } from "@kelvo/platform";
 import { useThemeExtension } from "../../utils/module_theme";
 import type { AssistantViewController } from "./assistant_view_controller";
@@ -52,11 +53,7 @@ export function AssistantPageOverlays({
           data-testid="assistant-history-mask"
           onPointerDown={() => controller.mask.userTouched()}
           style={{
-            position: "absolute",
-            inset: 0,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
+            ...absoluteCenter,
             background: argbToCss(colors.bodyBgColor),
             fontSize: 13,
             opacity: 0.9,
@@ -69,8 +66,7 @@ export function AssistantPageOverlays({
               role="progressbar"
               aria-busy="true"
               style={{
-                display: "flex",
-                flexDirection: "column",
+                ...flexColumn,
                 alignItems: "center",
                 gap: 8,
                 transform: "translateY(-44px)",
@@ -106,9 +102,7 @@ export function AssistantPageOverlays({
             color: argbToCss(colors.detailTitleColor),
             boxShadow: "0 2px 12px rgba(0,0,0,0.08)",
             padding: 0,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
+            ...flexCenter,
           }}
         >
           <svg aria-hidden width={20} height={20} viewBox="0 0 20 20" fill="none" stroke="currentColor">

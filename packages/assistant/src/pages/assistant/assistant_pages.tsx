@@ -1,3 +1,4 @@
+import { bareButton, flexRow, singleLine } from "@kelvo/kit/styles";
 import { argbToCss, type NavigatorState, useBlocState, useNavigator, useRoute } from "@kelvo/platform";
 import { useEffect, useState } from "react";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
@@ -166,8 +167,7 @@ export function AssistantMenuPage(props: AssistantMenuPageProps) {
               />
               <div
                 style={{
-                  display: "flex",
-                  alignItems: "center",
+                  ...flexRow,
                   justifyContent: "space-between",
                   gap: 12,
                   margin: "8px 20px 0",
@@ -178,9 +178,7 @@ export function AssistantMenuPage(props: AssistantMenuPageProps) {
                     margin: 0,
                     fontSize: 14,
                     fontWeight: 500,
-                    whiteSpace: "nowrap",
-                    overflow: "hidden",
-                    textOverflow: "ellipsis",
+                    ...singleLine,
                   }}
                 >
                   历史对话
@@ -190,9 +188,7 @@ export function AssistantMenuPage(props: AssistantMenuPageProps) {
                   onClick={() => openSearchHistory(navigator)}
                   style={{
                     flex: "none",
-                    border: "none",
-                    background: "transparent",
-                    padding: 0,
+                    ...bareButton,
                     fontSize: 12,
                     color: "#8A8F99",
                   }}
@@ -238,8 +234,7 @@ export function AssistantMenuPage(props: AssistantMenuPageProps) {
               left: "50%",
               bottom: "calc(14px + env(safe-area-inset-bottom))",
               transform: "translateX(-50%)",
-              display: "flex",
-              alignItems: "center",
+              ...flexRow,
               gap: 4,
               height: 44,
               padding: "0 20px",

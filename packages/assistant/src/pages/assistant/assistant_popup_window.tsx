@@ -1,3 +1,4 @@
+import { flexCenter, flexColumn, overlayFill } from "@kelvo/kit/styles";
 import { argbToCss } from "@kelvo/platform";
 import { type ReactNode, useRef, useState } from "react";
 import { ThemeUtils, useThemeExtension } from "../../utils/module_theme";
@@ -126,7 +127,7 @@ export function AssistantPopupWindow({
           aria-label="关闭窗口"
           data-testid="assistant-popup-barrier"
           onClick={() => state.close()}
-          style={{ position: "absolute", inset: 0, border: "none", background: "rgba(0,0,0,0.55)" }}
+          style={{ ...overlayFill, border: "none", background: "rgba(0,0,0,0.55)" }}
         />
       )}
       <div
@@ -144,8 +145,7 @@ export function AssistantPopupWindow({
             : "none",
           borderRadius: expanded ? 0 : "22px 22px 0 0",
           overflow: "hidden",
-          display: "flex",
-          flexDirection: "column",
+          ...flexColumn,
           // the chat body below paints the page background; the sheet matches it, so no seam shows under the header
           background: argbToCss(colors.bodyBgColor),
         }}
@@ -182,9 +182,7 @@ export function AssistantPopupWindow({
                   left: 0,
                   right: 0,
                   height: 84,
-                  display: "flex",
-                  alignItems: "center",
-                  justifyContent: "center",
+                  ...flexCenter,
                   // the band lets drags and the buttons' taps through, except on the agent's face and label
                   pointerEvents: "none",
                 }}

@@ -1,5 +1,6 @@
 // The module's assistant profile page (once `assistant_setting_page`, a name the app's page keeps).
 
+import { bareField, flexColumn, flexRow, fullHeightColumn, scrollFill, shrinkFill } from "@kelvo/kit/styles";
 import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, useNavigator, useRoute } from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";
@@ -65,9 +66,7 @@ export function AssistantSettingPage() {
   };
   const label = { fontSize: 15, fontWeight: 500, color: argbToCss(colors.detailTitleColor) };
   const field = {
-    border: "none",
-    outline: "none",
-    background: "transparent",
+    ...bareField,
     fontSize: 13,
     color: argbToCss(colors.detailTitleColor),
   };
@@ -77,14 +76,12 @@ export function AssistantSettingPage() {
     <div
       data-testid="assistant-setting"
       style={{
-        display: "flex",
-        flexDirection: "column",
-        height: "100%",
+        ...fullHeightColumn,
         background: argbToCss(colors.bodyBgColor),
       }}
     >
       <KelvoAppBar title="设置助手" />
-      <main style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: "20px 16px" }}>
+      <main style={{ ...scrollFill, padding: "20px 16px" }}>
         {loadFailure !== undefined && (
           <p
             role="alert"
@@ -93,7 +90,7 @@ export function AssistantSettingPage() {
             {loadFailure}
           </p>
         )}
-        <label style={{ ...cell, display: "flex", alignItems: "center", gap: 12, minHeight: 48 }}>
+        <label style={{ ...cell, ...flexRow, gap: 12, minHeight: 48 }}>
           <span style={label}>{`希望${assistantName}怎么称呼你`}</span>
           <input
             aria-label="称呼"
@@ -101,10 +98,10 @@ export function AssistantSettingPage() {
             value={calledName}
             disabled={!loaded}
             onChange={(e) => setCalledName(e.target.value)}
-            style={{ ...field, flex: 1, minWidth: 0, textAlign: "right", textOverflow: "ellipsis" }}
+            style={{ ...field, ...shrinkFill, textAlign: "right", textOverflow: "ellipsis" }}
           />
         </label>
-        <div style={{ ...cell, marginTop: 12, height: 162, display: "flex", flexDirection: "column" }}>
+        <div style={{ ...cell, marginTop: 12, height: 162, ...flexColumn }}>
           <span style={label}>还有需要了解你的其他信息吗？</span>
           <hr
             style={{

@@ -1,3 +1,4 @@
+import { flexColumn, flexRow } from "@kelvo/kit/styles";
 import { argbToCss, type JsonObject, observeHeight } from "@kelvo/platform";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { HotSpotChangedEvent } from "../../eventbus/assistant_events";
@@ -69,10 +70,7 @@ export function JournalIntroWidget({
   const titleColor = argbToCss(colors.titleColor);
   const questions = Array.isArray(cards.guidance?.questions) ? cards.guidance.questions : [];
   return (
-    <div
-      data-testid="journal-intro"
-      style={{ display: "flex", flexDirection: "column", alignItems: "center", paddingTop: 20 }}
-    >
+    <div data-testid="journal-intro" style={{ ...flexColumn, alignItems: "center", paddingTop: 20 }}>
       {textOf(profile?.avatar) !== "" ? (
         <NetImage src={textOf(profile?.avatar)} type={ImageType.NETWORK} width={80} height={80} radius={40} />
       ) : (
@@ -97,7 +95,7 @@ export function JournalIntroWidget({
       {cards.guidance !== undefined && (
         <section data-testid="journal-intro-questions" style={{ ...card, alignSelf: "stretch" }}>
           <div style={{ fontSize: 14, fontWeight: 500, color: titleColor }}>{cards.title}</div>
-          <div style={{ display: "flex", flexDirection: "column", gap: 12, marginTop: 12 }}>
+          <div style={{ ...flexColumn, gap: 12, marginTop: 12 }}>
             {questions.map((question, index) => {
               const item = mapOf(question);
               const icon = textOf(item?.icon);
@@ -109,8 +107,7 @@ export function JournalIntroWidget({
                   type="button"
                   onClick={() => onQuestionTap(journalQuestionText(text))}
                   style={{
-                    display: "flex",
-                    alignItems: "center",
+                    ...flexRow,
                     gap: 8,
                     padding: "10px 16px",
                     borderRadius: 22,

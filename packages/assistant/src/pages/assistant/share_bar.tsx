@@ -1,3 +1,4 @@
+import { flexColumn } from "@kelvo/kit/styles";
 import { TextUtil, Toast } from "@kelvo/kit/utils";
 import { argbToCss } from "@kelvo/platform";
 import { useRef } from "react";
@@ -104,8 +105,7 @@ export function ShareBar({ bloc }: { bloc: AssistantBloc }) {
             type="button"
             onClick={() => run(target)}
             style={{
-              display: "flex",
-              flexDirection: "column",
+              ...flexColumn,
               alignItems: "center",
               gap: 6,
               border: "none",

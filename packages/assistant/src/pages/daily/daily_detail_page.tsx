@@ -1,3 +1,4 @@
+import { flexRow, fullHeightColumn, scrollFill, singleLine } from "@kelvo/kit/styles";
 import { Toast } from "@kelvo/kit/utils";
 import {
   appLifecycle,
@@ -239,9 +240,7 @@ export function DailyDetailPage({ copy, reportId, forbidCheckHistory, searchKeyw
     <div
       data-testid="daily-detail-page"
       style={{
-        display: "flex",
-        flexDirection: "column",
-        height: "100%",
+        ...fullHeightColumn,
         background: showImage ? "linear-gradient(180deg, #F8E9CF 0%, #F3F1EB 240px)" : pageBg,
       }}
     >
@@ -278,8 +277,7 @@ export function DailyDetailPage({ copy, reportId, forbidCheckHistory, searchKeyw
         <div
           data-testid="daily-banner"
           style={{
-            display: "flex",
-            alignItems: "center",
+            ...flexRow,
             padding: "10px 16px",
             background: argbToCss(colors.bodyDetailBgColor),
           }}
@@ -305,9 +303,7 @@ export function DailyDetailPage({ copy, reportId, forbidCheckHistory, searchKeyw
               flex: 1,
               fontSize: 14,
               color: argbToCss(colors.titleColor),
-              whiteSpace: "nowrap",
-              overflow: "hidden",
-              textOverflow: "ellipsis",
+              ...singleLine,
             }}
           >
             开启通知权限，第一时间接收最新日报提醒
@@ -329,7 +325,7 @@ export function DailyDetailPage({ copy, reportId, forbidCheckHistory, searchKeyw
           </button>
         </div>
       )}
-      <div style={{ flex: 1, minHeight: 0, overflowY: "auto" }} data-testid="daily-scroll">
+      <div style={{ ...scrollFill }} data-testid="daily-scroll">
         {report ? (
           <DailyDetailRender
             report={report}

@@ -1,3 +1,4 @@
+import { flexRow } from "@kelvo/kit/styles";
 import { argbToCss, DomTextMeasurer, type TextMeasurer } from "@kelvo/platform";
 import { type CSSProperties, type ReactNode, type Ref, useLayoutEffect, useRef, useState } from "react";
 import type { DailyItem } from "../../entities/daily/daily_item";
@@ -142,7 +143,7 @@ export function DailyDetailRender(props: DailyDetailRenderProps) {
       style={{ padding: "24px 24px 16px", background: "transparent", color: title }}
       data-testid="daily-render"
     >
-      <div style={{ display: "flex", alignItems: "center" }}>
+      <div style={{ ...flexRow }}>
         <TitleMark color={title} />
         <span style={{ width: 1, height: 26, background: title, margin: "0 12px" }} />
         <div style={{ fontSize: 12, lineHeight: 1.4 }}>

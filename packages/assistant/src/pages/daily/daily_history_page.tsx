@@ -1,3 +1,4 @@
+import { flexRow, fullHeightColumn, scrollFill } from "@kelvo/kit/styles";
 import { argbToCss, debugLog, useNavigator } from "@kelvo/platform";
 import { PullToRefresh, SpinLoading } from "antd-mobile";
 import { useCallback, useEffect, useRef, useState } from "react";
@@ -99,14 +100,12 @@ export function DailyHistoryPage({ copy }: { copy: DailyCopy }) {
     <div
       data-testid="daily-history-page"
       style={{
-        display: "flex",
-        flexDirection: "column",
-        height: "100%",
+        ...fullHeightColumn,
         background: argbToCss(colors.bodyBgColor),
       }}
     >
       <KelvoAppBar title="历史日报" />
-      <div style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+      <div style={{ ...scrollFill }}>
         <PullToRefresh
           onRefresh={() => load(month)}
           pullingText="下拉刷新内容"
@@ -122,8 +121,7 @@ export function DailyHistoryPage({ copy }: { copy: DailyCopy }) {
               data-testid="daily-history-month"
               onClick={pickMonth}
               style={{
-                display: "flex",
-                alignItems: "center",
+                ...flexRow,
                 border: "none",
                 background: "transparent",
                 padding: "0 0 16px",

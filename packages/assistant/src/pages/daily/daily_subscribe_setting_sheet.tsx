@@ -1,3 +1,4 @@
+import { flexRow } from "@kelvo/kit/styles";
 import { argbToCss, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useState } from "react";
@@ -33,7 +34,7 @@ export function SubscribeSheet({
   return (
     <KelvoSheet title="订阅设置">
       <div style={{ borderRadius: 12, background: block }} data-testid="daily-subscribe-sheet">
-        <div style={{ display: "flex", alignItems: "center", padding: 16 }}>
+        <div style={{ ...flexRow, padding: 16 }}>
           <span style={{ flex: 1, fontSize: 16, color: argbToCss(colors.titleColor) }}>开启日报提醒</span>
           <KelvoSwitch
             value={isOpen}

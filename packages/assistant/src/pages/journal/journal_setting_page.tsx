@@ -1,3 +1,4 @@
+import { flexCenterColumn, flexRow, shrinkFill } from "@kelvo/kit/styles";
 import { Toast } from "@kelvo/kit/utils";
 import {
   appLifecycle,
@@ -82,12 +83,8 @@ function Row({
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: a settings row, its switch is the control
     // biome-ignore lint/a11y/useKeyWithClickEvents: a touch row
-    <div
-      data-testid={testId}
-      onClick={onTap}
-      style={{ display: "flex", alignItems: "center", padding: "16px 0", cursor: "pointer" }}
-    >
-      <div style={{ flex: 1, minWidth: 0 }}>
+    <div data-testid={testId} onClick={onTap} style={{ ...flexRow, padding: "16px 0", cursor: "pointer" }}>
+      <div style={{ ...shrinkFill }}>
         <div style={{ fontSize: 16, fontWeight: 600, color: argbToCss(colors.titleColor) }}>{title}</div>
         {second && <div style={{ fontSize: 12, color: argbToCss(colors.secondaryInfoColor) }}>{second}</div>}
       </div>
@@ -324,10 +321,7 @@ function JournalSettingView({ bloc }: { bloc: JournalSettingBloc }) {
         <div
           style={{
             height: 220,
-            display: "flex",
-            flexDirection: "column",
-            alignItems: "center",
-            justifyContent: "center",
+            ...flexCenterColumn,
           }}
           data-testid="journal-setting-placeholder"
         >

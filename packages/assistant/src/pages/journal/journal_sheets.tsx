@@ -1,3 +1,4 @@
+import { flexCenter, singleLine } from "@kelvo/kit/styles";
 import { argbToCss, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { type ReactNode, useState } from "react";
@@ -109,9 +110,7 @@ function ScopeSheet({
                 position: "relative",
                 height: 52,
                 borderRadius: 12,
-                display: "flex",
-                alignItems: "center",
-                justifyContent: "center",
+                ...flexCenter,
                 gap: 8,
                 fontSize: 15,
                 fontWeight: 500,
@@ -122,9 +121,7 @@ function ScopeSheet({
               }}
             >
               <ScopeIcon kind={style.icon} color={argbToCss(colors.titleColor)} />
-              <span style={{ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
-                {style.label}
-              </span>
+              <span style={{ ...singleLine }}>{style.label}</span>
               {on && (
                 <span
                   style={{

@@ -1,3 +1,4 @@
+import { flexCenter, flexRow, fullHeightColumn, scrollFill } from "@kelvo/kit/styles";
 import { argbToCss, useOptionalRouteScope } from "@kelvo/platform";
 import { SpinLoading } from "antd-mobile";
 import { type ReactNode, useEffect, useState } from "react";
@@ -41,21 +42,17 @@ function MemoryFrame({ title, children, fab }: { title: string; children: ReactN
     width: 36,
     height: 36,
     borderRadius: 18,
-    display: "flex",
-    alignItems: "center",
-    justifyContent: "center",
+    ...flexCenter,
   };
   return (
     <div
       style={{
         position: "relative",
-        display: "flex",
-        flexDirection: "column",
-        height: "100%",
+        ...fullHeightColumn,
         background: argbToCss(colors.bodyBgColor),
       }}
     >
-      <header style={{ height: 56, display: "flex", alignItems: "center", padding: "0 12px", flex: "none" }}>
+      <header style={{ height: 56, ...flexRow, padding: "0 12px", flex: "none" }}>
         <button
           type="button"
           aria-label="返回"
@@ -105,7 +102,7 @@ function MemoryFrame({ title, children, fab }: { title: string; children: ReactN
           </svg>
         </button>
       </header>
-      <div style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>{children}</div>
+      <div style={{ ...scrollFill }}>{children}</div>
       {fab}
     </div>
   );
@@ -142,8 +139,7 @@ function InsightCard({ text }: { text: string }) {
     <div style={{ borderRadius: 12, padding: 16, background: argbToCss(colors.sheetBgColor) }}>
       <div
         style={{
-          display: "flex",
-          alignItems: "center",
+          ...flexRow,
           gap: 2,
           fontSize: 14,
           fontWeight: 500,
@@ -195,7 +191,7 @@ export function DiaryCard({ entry }: { entry: DiaryEntry }) {
       data-testid="diary-card"
     >
       {entry.type === DiaryEntryType.voice ? (
-        <div style={{ display: "flex", alignItems: "center" }}>
+        <div style={{ ...flexRow }}>
           <div style={{ flex: 1 }}>
             <div style={{ fontSize: 16, fontWeight: 500 }}>{entry.title}</div>
             <div style={{ marginTop: 4, fontSize: 12, color: light }}>◷ {entry.duration ?? ""}</div>
@@ -248,8 +244,7 @@ function Group({ group }: { group: DiaryGroup }) {
     <div style={{ marginBottom: 32 }}>
       <div
         style={{
-          display: "flex",
-          alignItems: "center",
+          ...flexRow,
           fontSize: 16,
           fontWeight: 600,
           color: argbToCss(colors.textColor),
@@ -295,10 +290,8 @@ function DiaryView({ data }: { data: DiaryPageData }) {
   const ink = greetingInk(useThemeExtension().titleColor);
   return (
     <div style={{ padding: "0 20px 40px" }}>
-      <div style={{ display: "flex", alignItems: "center", padding: "0 16px" }}>
-        <div
-          style={{ width: 60, height: 64, display: "flex", alignItems: "center", justifyContent: "center" }}
-        >
+      <div style={{ ...flexRow, padding: "0 16px" }}>
+        <div style={{ width: 60, height: 64, ...flexCenter }}>
           <svg viewBox="0 0 40 40" width="40" height="40" aria-hidden>
             <rect x="6" y="10" width="28" height="22" rx="8" fill={ORANGE} />
             <circle cx="15" cy="21" r="3" fill="#fff" />
@@ -366,16 +359,14 @@ function RelationContentCard({ card }: { card: RelationCard }) {
       }}
       data-testid="relation-card"
     >
-      <div style={{ display: "flex", alignItems: "center" }}>
+      <div style={{ ...flexRow }}>
         <span
           style={{
             width: 32,
             height: 32,
             borderRadius: 12,
             background: "linear-gradient(135deg, #FFFAF8, #FCE9E3)",
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
+            ...flexCenter,
           }}
         >
           <Sparkle size={16} />
@@ -436,8 +427,7 @@ function StudyRecordView({ data }: { data: StudyRecordData }) {
       >
         <div
           style={{
-            display: "flex",
-            alignItems: "center",
+            ...flexRow,
             gap: 2,
             fontSize: 14,
             fontWeight: 500,

@@ -1,3 +1,4 @@
+import { bareButton, flexCenter, flexColumn, flexRow, shrinkFill, singleLine } from "@kelvo/kit/styles";
 import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, systemServices, useNavigator } from "@kelvo/platform";
 import { type ReactNode, useEffect, useRef, useState } from "react";
@@ -125,9 +126,7 @@ function AnswerStepsCard({ steps, hasAnswer }: { steps: readonly StepLine[]; has
         display: "block",
         width: "100%",
         marginTop: 16,
-        padding: 0,
-        border: "none",
-        background: "transparent",
+        ...bareButton,
         textAlign: "start",
         color: GREY,
       }}
@@ -136,20 +135,16 @@ function AnswerStepsCard({ steps, hasAnswer }: { steps: readonly StepLine[]; has
         {hasAnswer ? "查看分析步骤" : "思考分析中"} {expanded ? "⌃" : "⌄"}
       </span>
       {expanded && (
-        <span style={{ display: "flex", flexDirection: "column", gap: 12, marginTop: 10 }}>
+        <span style={{ ...flexColumn, gap: 12, marginTop: 10 }}>
           {steps.map((step, index) => (
             <span
               // biome-ignore lint/suspicious/noArrayIndexKey: rows are keyed by their place, so only new ones animate
               key={`answer-step-${index}`}
               className="memory-step-row"
-              style={{ display: "flex", alignItems: "center", gap: 8, height: 30, fontSize: 14 }}
+              style={{ ...flexRow, gap: 8, height: 30, fontSize: 14 }}
             >
               <StepIcon funcType={step.funcType} />
-              <span
-                style={{ minWidth: 0, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}
-              >
-                {step.searchDes}
-              </span>
+              <span style={{ minWidth: 0, ...singleLine }}>{step.searchDes}</span>
             </span>
           ))}
         </span>
@@ -193,9 +188,7 @@ function IconAction({ label, glyph, onTap }: { label: string; glyph: ReactNode; 
       style={{
         width: 24,
         height: 24,
-        padding: 0,
-        border: "none",
-        background: "transparent",
+        ...bareButton,
         color: "inherit",
       }}
     >
@@ -309,7 +302,7 @@ export function MemorySummaryCard(props: MemorySummaryCardProps) {
       {props.query.trim() !== "" && (
         <h2 style={{ margin: 0, fontSize: 20, fontWeight: 500 }}>{props.query.trim()}</h2>
       )}
-      <div style={{ display: "flex", alignItems: "center", gap: 8, marginTop: 14 }}>
+      <div style={{ ...flexRow, gap: 8, marginTop: 14 }}>
         <span
           data-testid="memory-avatar"
           data-busy={props.isStreaming}
@@ -319,9 +312,7 @@ export function MemorySummaryCard(props: MemorySummaryCardProps) {
             borderRadius: 20,
             background: ACCENT,
             flex: "none",
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
+            ...flexCenter,
           }}
         >
           <svg
@@ -338,13 +329,10 @@ export function MemorySummaryCard(props: MemorySummaryCardProps) {
         </span>
         <span
           style={{
-            flex: 1,
-            minWidth: 0,
+            ...shrinkFill,
             fontSize: 16,
             fontWeight: 500,
-            whiteSpace: "nowrap",
-            overflow: "hidden",
-            textOverflow: "ellipsis",
+            ...singleLine,
           }}
         >
           {props.assistantName}
@@ -379,10 +367,7 @@ export function MemorySummaryCard(props: MemorySummaryCardProps) {
         )}
       </div>
       {props.isDone && !props.isError && props.summary.trim() !== "" && (
-        <div
-          data-testid="memory-operations"
-          style={{ display: "flex", alignItems: "center", gap: 16, marginTop: 14 }}
-        >
+        <div data-testid="memory-operations" style={{ ...flexRow, gap: 16, marginTop: 14 }}>
           <IconAction
             label="重试"
             glyph={<path d="M19 12a7 7 0 1 1-2-5M19 4v4h-4" />}
@@ -442,7 +427,7 @@ export function MemoryRefItemView<R extends MemoryRefData>({
         <MemoryHighlightedText text={memoryRef.content} maxLines={2} style={{ fontSize: 14, marginTop: 6 }} />
       )}
       <span style={{ display: "flex", gap: 12, marginTop: 8, fontSize: 12, color: GREY }}>
-        <span style={{ minWidth: 0, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
+        <span style={{ minWidth: 0, ...singleLine }}>
           {memoryRefSource(memoryRef.source, memoryRef.categoryZhName)}
         </span>
         {time !== "" && <span style={{ flex: "none" }}>{time}</span>}
@@ -523,13 +508,13 @@ export function AuthMemoryCard<C extends MemoryAuthCardData>({
     >
       <h3 style={{ margin: 0, fontSize: 16, fontWeight: 500 }}>{card.title}</h3>
       {card.options.length > 0 && (
-        <div style={{ display: "flex", flexDirection: "column", gap: 12, marginTop: 16 }}>
+        <div style={{ ...flexColumn, gap: 12, marginTop: 16 }}>
           {card.options.map((option) => (
             <div key={option.title} style={{ display: "flex", gap: 8, alignItems: "flex-start" }}>
               <span data-lock={option.lock} style={{ color: option.lock ? GREY : ACCENT }}>
                 {option.lock ? "🔒" : "✓"}
               </span>
-              <span style={{ display: "flex", flexDirection: "column" }}>
+              <span style={{ ...flexColumn }}>
                 <span style={{ fontSize: 14 }}>{option.title}</span>
                 <span style={{ fontSize: 12, color: GREY }}>{option.subtitle}</span>
               </span>
@@ -566,7 +551,7 @@ export function MemorySearchLoadingView() {
     <div
       role="status"
       data-testid="memory-search-loading"
-      style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 8, padding: "48px 0" }}
+      style={{ ...flexColumn, alignItems: "center", gap: 8, padding: "48px 0" }}
     >
       <span
         className="memory-avatar memory-avatar--busy"

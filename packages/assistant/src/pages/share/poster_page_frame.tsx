@@ -1,3 +1,4 @@
+import { bareButton, flexCenter, flexColumn, overlayFill, scrollFill } from "@kelvo/kit/styles";
 import { AppRoute, argbToCss } from "@kelvo/platform";
 import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from "react";
 import {
@@ -103,8 +104,7 @@ function ThemeButtons({ choice, look }: { choice: PosterThemeChoice; look: Poste
             <span
               aria-hidden
               style={{
-                position: "absolute",
-                inset: 0,
+                ...overlayFill,
                 borderRadius: 8,
                 border: `1.5px solid ${argbToCss(look.title)}`,
                 pointerEvents: "none",
@@ -134,20 +134,14 @@ export function PosterPageFrame({ poster, cells, look, menuHeight, themes, onClo
     <div
       className="poster-page"
       style={{
-        position: "absolute",
-        inset: 0,
+        ...overlayFill,
         background: backdrop,
-        display: "flex",
-        flexDirection: "column",
+        ...flexColumn,
       }}
     >
       <div style={{ height: 1, background: backdrop, flex: "none" }} />
       {/* biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the back action closes the page too */}
-      <div
-        className="poster-page__area"
-        onClick={onClose}
-        style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: "0 15px 20px" }}
-      >
+      <div className="poster-page__area" onClick={onClose} style={{ ...scrollFill, padding: "0 15px 20px" }}>
         {poster}
       </div>
       <div
@@ -161,8 +155,7 @@ export function PosterPageFrame({ poster, cells, look, menuHeight, themes, onClo
           borderTopLeftRadius: 15,
           borderTopRightRadius: 15,
           padding: "24px 0 16px",
-          display: "flex",
-          flexDirection: "column",
+          ...flexColumn,
           touchAction: "none",
         }}
       >
@@ -183,11 +176,8 @@ export function PosterPageFrame({ poster, cells, look, menuHeight, themes, onClo
               style={{
                 flex: "none",
                 margin: "0 8px 0 16px",
-                padding: 0,
-                border: "none",
-                background: "transparent",
-                display: "flex",
-                flexDirection: "column",
+                ...bareButton,
+                ...flexColumn,
                 alignItems: "center",
               }}
             >
@@ -245,9 +235,7 @@ export function PosterBody({
             bottom: 0,
             height: 100,
             background: fadeGradient(fadeStops),
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
+            ...flexCenter,
             whiteSpace: "pre",
             textAlign: "center",
             fontSize: 14,
@@ -315,8 +303,7 @@ export function ThemedPoster({
         style={{
           background: argbToCss(background),
           padding: "30px 10px",
-          display: "flex",
-          flexDirection: "column",
+          ...flexColumn,
         }}
       >
         <div style={{ height: 20 }} />

@@ -1,3 +1,4 @@
+import { overlayFill } from "@kelvo/kit/styles";
 import { TextUtil, Toast } from "@kelvo/kit/utils";
 import { ShareSheetCancel, ShareTargetCell } from "@kelvo/kit/widgets";
 import { AppRoute, argbToCss, type NavigatorState, useNavigator, useRoute } from "@kelvo/platform";
@@ -153,14 +154,13 @@ function ShareChatSelectionSheet(props: ChatShareArgs) {
     };
   }, []);
   return (
-    <div className="chat-share" style={{ position: "absolute", inset: 0 }}>
+    <div className="chat-share" style={{ ...overlayFill }}>
       {/* biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the back action closes it too */}
       <div
         className="chat-share__backdrop"
         onClick={() => controller.requestClose()}
         style={{
-          position: "absolute",
-          inset: 0,
+          ...overlayFill,
           background: "rgba(0,0,0,0.4)",
           opacity: shown ? 1 : 0,
           transition: `opacity ${ANIMATION_MS}ms ease-out`,

@@ -1,3 +1,4 @@
+import { flexColumn } from "@kelvo/kit/styles";
 import { ShareUtil as ModuleShareUtil } from "@kelvo/kit/utils";
 import { argbToCss, type NavigatorState, useNavigator, useRoute } from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";
@@ -60,8 +61,7 @@ export function ShareDailySingleImgPage({ report, host }: { report: DailyItem; h
             backgroundImage: `url(${host.assetUrl("assets/images/kelvo_daily_report_bg.png")})`,
             backgroundSize: "cover",
             paddingBottom: 30,
-            display: "flex",
-            flexDirection: "column",
+            ...flexColumn,
           }}
         >
           <div style={{ padding: "24px 24px 16px" }}>
@@ -80,8 +80,7 @@ export function ShareDailySingleImgPage({ report, host }: { report: DailyItem; h
               style={{
                 flex: 1,
                 marginRight: 24,
-                display: "flex",
-                flexDirection: "column",
+                ...flexColumn,
                 alignItems: "flex-end",
               }}
             >

@@ -1,3 +1,4 @@
+import { flexColumn, singleLine } from "@kelvo/kit/styles";
 import { ShareUtil as ModuleShareUtil } from "@kelvo/kit/utils";
 import { argbToCss, type NavigatorState, useNavigator, useRoute } from "@kelvo/platform";
 import { useEffect, useMemo, useRef, useState } from "react";
@@ -87,8 +88,7 @@ export function ShareMarkDownSingleImgPage({
       footer={
         <div
           style={{
-            display: "flex",
-            flexDirection: "column",
+            ...flexColumn,
             alignItems: app ? "center" : "flex-end",
             marginRight: 15,
           }}
@@ -101,9 +101,7 @@ export function ShareMarkDownSingleImgPage({
                   ? { marginTop: 5 }
                   : {
                       marginBottom: 5,
-                      whiteSpace: "nowrap",
-                      overflow: "hidden",
-                      textOverflow: "ellipsis",
+                      ...singleLine,
                       maxWidth: "100%",
                     }),
               }}

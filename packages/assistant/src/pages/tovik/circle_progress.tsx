@@ -1,3 +1,5 @@
+import { absoluteCenter } from "@kelvo/kit/styles";
+
 const SIZE = 94;
 const STROKE = 6;
 
@@ -30,11 +32,7 @@ export function CircleProgress({ value }: { value: number }) {
       </svg>
       <div
         style={{
-          position: "absolute",
-          inset: 0,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
+          ...absoluteCenter,
           fontWeight: 700,
           color: "#1d2129",
         }}

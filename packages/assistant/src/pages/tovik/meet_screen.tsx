@@ -5,6 +5,7 @@ import {
   TesmoMeet,
   type VexxaFileModel,
 } from "@kelvo/device";
+import { flexColumn, flexRow, fullHeightColumn, scrollFill, singleLine } from "@kelvo/kit/styles";
 import { useNavigator } from "@kelvo/platform";
 import { showDialog } from "@kelvo/platform/ui";
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useReducer, useRef, useState } from "react";
@@ -280,16 +281,12 @@ export function MeetScreen({
     <div
       data-testid="meet-screen"
       style={{
-        display: "flex",
-        flexDirection: "column",
-        height: "100%",
+        ...fullHeightColumn,
         background: "#f2f3f5",
         color: NEAR_BLACK,
       }}
     >
-      <div
-        style={{ display: "flex", alignItems: "center", height: 48, padding: "0 8px", background: "#fff" }}
-      >
+      <div style={{ ...flexRow, height: 48, padding: "0 8px", background: "#fff" }}>
         <button
           type="button"
           aria-label="返回"
@@ -301,16 +298,14 @@ export function MeetScreen({
         <span style={{ fontSize: 17, fontWeight: 600, flex: 1 }}>录音卡调试</span>
         <HomeVoiceCardListPopup onCardSelected={(card) => write(`点击卡片: ${text(card.name)}`)} />
       </div>
-      <div style={{ ...card, marginTop: 8, display: "flex", alignItems: "center", gap: 8 }}>
+      <div style={{ ...card, marginTop: 8, ...flexRow, gap: 8 }}>
         <span
           style={{ width: 8, height: 8, borderRadius: 4, background: connected ? "#34c759" : "#c9cdd4" }}
         />
         <span
           style={{
             flex: 1,
-            overflow: "hidden",
-            textOverflow: "ellipsis",
-            whiteSpace: "nowrap",
+            ...singleLine,
             fontSize: 14,
           }}
         >
@@ -365,8 +360,7 @@ export function MeetScreen({
           margin: "0 12px 8px",
           borderRadius: 12,
           background: "#1e1f24",
-          display: "flex",
-          flexDirection: "column",
+          ...flexColumn,
         }}
       >
         <div style={{ display: "flex", padding: "8px 12px", color: "#c9cdd4", fontSize: 13 }}>
@@ -409,7 +403,7 @@ export function MeetScreen({
           )}
         </div>
       </div>
-      <div style={{ ...card, flex: 1, minHeight: 0, overflowY: "auto" }}>
+      <div style={{ ...card, ...scrollFill }}>
         {!connected ? (
           devices.size === 0 ? (
             <div style={{ textAlign: "center", color: "#8a8f99", fontSize: 13, padding: 16 }}>

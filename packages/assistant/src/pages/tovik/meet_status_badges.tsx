@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from "react";
 import "./meet_screen.css";
+import { flexRow, shrinkFill, singleLine } from "@kelvo/kit/styles";
 
 /** "512 KB", "1.5 MB", "1.00 GB". */
 export function fmtKB(kb: number): string {
@@ -39,9 +40,7 @@ function Badge(props: { background: string; border: string; children: ReactNode;
 }
 
 const oneLine: CSSProperties = {
-  overflow: "hidden",
-  textOverflow: "ellipsis",
-  whiteSpace: "nowrap",
+  ...singleLine,
   minWidth: 0,
 };
 
@@ -143,9 +142,9 @@ export function RecordingBadge(props: {
   const red = "#e5484d";
   return (
     <Badge testId="recording-badge" background="#fff1f2" border={red}>
-      <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
+      <div style={{ ...flexRow, gap: 10 }}>
         <SoundBars color={red} />
-        <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ ...shrinkFill }}>
           <div style={{ display: "flex", alignItems: "center", gap: 6, color: red, fontWeight: 600 }}>
             {RECORD_KINDS[props.recordState] ?? "录音"} · {fmtClock(props.elapsedMs)}
             <Tag text="LIVE" color={red} fill />
@@ -171,7 +170,7 @@ export function TransferBadge(props: {
   const channel = props.wifiCount < 1 ? "BLE" : props.bleCount < 1 ? "WiFi" : "WiFi+BLE";
   return (
     <Badge testId="transfer-badge" background="#eef5ff" border="#cfe0fb">
-      <div style={{ display: "flex", alignItems: "center", gap: 6 }}>
+      <div style={{ ...flexRow, gap: 6 }}>
         <PulsingDot color={blue} />
         <span style={{ color: blue, fontWeight: 600 }}>传输中 · {channel}</span>
         <Tag text={`×${props.bleCount + props.wifiCount}`} color={blue} />
@@ -224,7 +223,7 @@ export function AutoSyncBadge({ state, progress }: { state: MeetSyncState; progr
       background={paused ? "#f3f4f6" : "#f4f0ff"}
       border={paused ? "#e5e7eb" : "#e2d9ff"}
     >
-      <div style={{ display: "flex", alignItems: "center", gap: 6 }}>
+      <div style={{ ...flexRow, gap: 6 }}>
         {paused ? (
           <span style={{ color }}>⏸</span>
         ) : done ? (

@@ -1,3 +1,4 @@
+import { flexCenter } from "@kelvo/kit/styles";
 import type { NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { type ReactNode, useEffect, useState } from "react";
@@ -30,11 +31,7 @@ function Body({
 }) {
   switch (view.kind) {
     case "loading":
-      return (
-        <div style={{ minHeight: 280, display: "flex", alignItems: "center", justifyContent: "center" }}>
-          …
-        </div>
-      );
+      return <div style={{ minHeight: 280, ...flexCenter }}>…</div>;
     case "error":
       return (
         <>

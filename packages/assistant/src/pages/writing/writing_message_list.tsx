@@ -1,3 +1,4 @@
+import { absoluteCenter, flexCenter, flexCenterColumn, overlayFill } from "@kelvo/kit/styles";
 import { argbToCss, browserFrameScheduler, DomScrollPort, observeHeight } from "@kelvo/platform";
 import { SpinLoading } from "antd-mobile";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
@@ -28,12 +29,8 @@ function LoadingView() {
     <div
       data-testid="writing-chat-loading"
       style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        alignItems: "center",
-        flexDirection: "column",
-        justifyContent: "center",
+        ...overlayFill,
+        ...flexCenterColumn,
         gap: 8,
         fontSize: 13,
         color: argbToCss(colors.detailRefColor),
@@ -155,7 +152,7 @@ export function WritingMessageList(props: WritingMessageListProps) {
   );
 
   return (
-    <div style={{ position: "absolute", inset: 0 }}>
+    <div style={{ ...overlayFill }}>
       {/* a finger anywhere on the list pauses following; a tap on its background hides the keyboard */}
       {/* biome-ignore lint/a11y/noStaticElementInteractions: the list only listens; its controls are buttons */}
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: hiding the keyboard has no keyboard form */}
@@ -215,11 +212,7 @@ export function WritingMessageList(props: WritingMessageListProps) {
         <div
           data-testid="writing-chat-error"
           style={{
-            position: "absolute",
-            inset: 0,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
+            ...absoluteCenter,
             color: argbToCss(colors.lightTextColor),
           }}
         >
@@ -240,9 +233,7 @@ export function WritingMessageList(props: WritingMessageListProps) {
           width: 34,
           height: 34,
           padding: 0,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
+          ...flexCenter,
           borderRadius: 17,
           border: `0.6px solid ${argbToCss(colors.lineColor)}`,
           background: argbToCss(colors.cardBgColor),

@@ -1,3 +1,4 @@
+import { bareButton, flexRow, fullHeightColumn, shrinkFill } from "@kelvo/kit/styles";
 import { Toast } from "@kelvo/kit/utils";
 import {
   appLifecycle,
@@ -172,9 +173,7 @@ function WritingView({
       style={{
         width: 24,
         height: 24,
-        padding: 0,
-        border: "none",
-        background: "transparent",
+        ...bareButton,
         fontSize: 18,
         color: argbToCss(colors.titleHighLightColor),
       }}
@@ -205,9 +204,7 @@ function WritingView({
       data-expanded={expanded ? "true" : "false"}
       style={{
         position: "relative",
-        display: "flex",
-        flexDirection: "column",
-        height: "100%",
+        ...fullHeightColumn,
         background: argbToCss(colors.bodyBgColor),
         color: argbToCss(colors.detailTitleColor),
       }}
@@ -215,8 +212,7 @@ function WritingView({
       {expanded && (
         <header
           style={{
-            display: "flex",
-            alignItems: "center",
+            ...flexRow,
             height: 56,
             paddingTop: "env(safe-area-inset-top, 0px)",
             background: argbToCss(colors.appBarBgColor),
@@ -239,11 +235,10 @@ function WritingView({
           >
             ☰
           </button>
-          <div style={{ flex: 1, minWidth: 0, paddingLeft: 14 }}>{title}</div>
+          <div style={{ ...shrinkFill, paddingLeft: 14 }}>{title}</div>
           <div
             style={{
-              display: "flex",
-              alignItems: "center",
+              ...flexRow,
               height: 36,
               padding: "0 10px",
               marginRight: 12,

@@ -1,3 +1,4 @@
+import { flexColumn, flexRow, overlayFill, shrinkFill } from "@kelvo/kit/styles";
 import { argbToCss } from "@kelvo/platform";
 import { type ReactNode, useRef, useState } from "react";
 import { ThemeUtils, useThemeExtension } from "../../utils/module_theme";
@@ -76,8 +77,7 @@ export function WritingPopupWindow({
         data-testid="writing-popup-barrier"
         onClick={close}
         style={{
-          position: "absolute",
-          inset: 0,
+          ...overlayFill,
           border: "none",
           background: "rgba(0,0,0,0.55)",
           opacity: expanded ? 0 : 1,
@@ -100,8 +100,7 @@ export function WritingPopupWindow({
             : `top 240ms ${curve}, border-radius 240ms ${curve}, transform 180ms ${curve}`,
           borderRadius: expanded ? 0 : "22px 22px 0 0",
           overflow: "hidden",
-          display: "flex",
-          flexDirection: "column",
+          ...flexColumn,
           background: argbToCss(colors.bodyBgColor),
         }}
       >
@@ -127,12 +126,11 @@ export function WritingPopupWindow({
                 left: 20,
                 right: 20,
                 height: 36,
-                display: "flex",
-                alignItems: "center",
+                ...flexRow,
                 gap: 12,
               }}
             >
-              <div style={{ flex: 1, minWidth: 0 }}>{title}</div>
+              <div style={{ ...shrinkFill }}>{title}</div>
               <button
                 type="button"
                 aria-label="展开"

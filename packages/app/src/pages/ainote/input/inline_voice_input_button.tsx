@@ -12,6 +12,7 @@ import {
   type VoiceState,
 } from "./inline_voice_input";
 import "./ai_note_options.css";
+import { flexRow } from "@kelvo/kit/styles";
 
 export interface InlineVoiceInputButtonProps {
   text: string;
@@ -86,7 +87,7 @@ export function InlineVoiceInputButton({
       onClick={() => input.current?.tap()}
     >
       {recording ? (
-        <span style={{ display: "flex", alignItems: "center", gap: 2, height: 16 }} aria-hidden>
+        <span style={{ ...flexRow, gap: 2, height: 16 }} aria-hidden>
           {[0.6, 1, 0.6].map((scale, index) => (
             <span
               // biome-ignore lint/suspicious/noArrayIndexKey: a bar is its position

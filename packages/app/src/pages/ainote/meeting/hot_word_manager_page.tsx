@@ -1,3 +1,12 @@
+import {
+  bareButton,
+  bareField,
+  flexCenter,
+  flexColumn,
+  flexRow,
+  fullHeightColumn,
+  shrinkFill,
+} from "@kelvo/kit/styles";
 import { argbToCss, debugLog, loading as overlay } from "@kelvo/platform";
 import { SpinLoading } from "antd-mobile";
 import {
@@ -57,7 +66,7 @@ function Chip({
         type="button"
         aria-label={trailing === "+" ? `添加${word}` : `删除${word}`}
         onClick={onTap}
-        style={{ border: "none", background: "transparent", padding: 0, fontSize: 14, color: "inherit" }}
+        style={{ ...bareButton, fontSize: 14, color: "inherit" }}
       >
         {trailing}
       </button>
@@ -134,13 +143,13 @@ export function HotWordManagerPage() {
     <PageScaffold title="语音词库">
       <KeyboardAwareColumn background={pageBg}>
         {loading ? (
-          <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+          <div style={{ flex: 1, ...flexCenter }}>
             <SpinLoading />
           </div>
         ) : error !== "" ? (
           <div style={{ paddingTop: 180, textAlign: "center", fontSize: 15, fontWeight: 500 }}>{error}</div>
         ) : (
-          <div style={{ flex: 1, display: "flex", flexDirection: "column", padding: "0 16px", minHeight: 0 }}>
+          <div style={{ flex: 1, ...flexColumn, padding: "0 16px", minHeight: 0 }}>
             <div
               style={{ flex: 1, overflowY: "auto", paddingTop: 12 }}
               onPointerDown={hideKeyboardOutsideFields}
@@ -154,7 +163,7 @@ export function HotWordManagerPage() {
                     marginBottom: 18,
                   }}
                 >
-                  <div style={{ display: "flex", alignItems: "center", gap: 6 }}>
+                  <div style={{ ...flexRow, gap: 6 }}>
                     <AssetImage path="assets/icons/icon_hotword_star.png" width={20} height={20} />
                     <span style={{ fontSize: 14, fontWeight: 600, color: "#5552E0" }}>AI 推荐热词</span>
                     <span style={{ marginLeft: "auto", fontSize: 12, color: argbToCss(colors.neutralColor) }}>
@@ -195,12 +204,11 @@ export function HotWordManagerPage() {
               </div>
             </KeyboardCollapsible>
             <div style={{ height: 0.5, background: argbToCss(colors.lineColor) }} />
-            <div style={{ display: "flex", alignItems: "center", gap: 8, padding: "10px 0" }}>
+            <div style={{ ...flexRow, gap: 8, padding: "10px 0" }}>
               <label
                 style={{
                   flex: 1,
-                  display: "flex",
-                  alignItems: "center",
+                  ...flexRow,
                   gap: 6,
                   height: 40,
                   padding: "0 14px",
@@ -216,11 +224,8 @@ export function HotWordManagerPage() {
                   placeholder="请输入热词"
                   onChange={(event) => setInput(event.target.value)}
                   style={{
-                    flex: 1,
-                    minWidth: 0,
-                    border: "none",
-                    outline: "none",
-                    background: "transparent",
+                    ...shrinkFill,
+                    ...bareField,
                     fontSize: 14,
                     color: argbToCss(colors.titleColor),
                   }}
@@ -274,9 +279,7 @@ export function KeyboardAwareColumn({ background, children }: { background: stri
   return (
     <div
       style={{
-        display: "flex",
-        flexDirection: "column",
-        height: "100%",
+        ...fullHeightColumn,
         boxSizing: "border-box",
         paddingBottom: keyboard,
         background,

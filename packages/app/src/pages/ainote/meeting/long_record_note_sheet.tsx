@@ -1,3 +1,4 @@
+import { flexColumn } from "@kelvo/kit/styles";
 import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, type NavigatorState, systemServices, useOptionalRouteHandle } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
@@ -87,8 +88,7 @@ function LongRecordSheet({ args, kind }: { args: RecordNoteSheetArgs; kind: Long
       data-sheet={kind.name}
       style={{
         height: "93vh",
-        display: "flex",
-        flexDirection: "column",
+        ...flexColumn,
         background: argbToCss(colors.appBarDetailBgColor),
         borderTopLeftRadius: 20,
         borderTopRightRadius: 20,

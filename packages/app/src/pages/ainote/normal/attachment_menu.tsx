@@ -1,3 +1,4 @@
+import { flexRow } from "@kelvo/kit/styles";
 import { argbToCss, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { Fragment } from "react";
@@ -20,8 +21,7 @@ function ActionRow({ action, onPick }: { action: AttachmentMenuAction; onPick: (
       type="button"
       onClick={onPick}
       style={{
-        display: "flex",
-        alignItems: "center",
+        ...flexRow,
         gap: 12,
         width: "100%",
         padding: "14px 16px",
@@ -68,7 +68,7 @@ function AttachmentMenuSheet({
         {actions.map((action, index) => (
           <Fragment key={action.title}>
             {index > 0 && (
-              <div style={{ height: 1, display: "flex", alignItems: "center" }}>
+              <div style={{ height: 1, ...flexRow }}>
                 <div style={{ height: 0.5, width: "100%", background: dark ? "#333333" : "#EEEEEE" }} />
               </div>
             )}

@@ -1,3 +1,4 @@
+import { flexColumn } from "@kelvo/kit/styles";
 import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, type NavigatorState, useOptionalRouteHandle } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
@@ -95,8 +96,7 @@ function RecordNoteSheet({
       className="kelvo-record-note-sheet"
       style={{
         height: "93vh",
-        display: "flex",
-        flexDirection: "column",
+        ...flexColumn,
         background: argbToCss(colors.appBarDetailBgColor),
         borderTopLeftRadius: 20,
         borderTopRightRadius: 20,

@@ -1,3 +1,4 @@
+import { flexCenterColumn, flexRow, fullHeightColumn } from "@kelvo/kit/styles";
 import { type NavigatorState, systemServices } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useState } from "react";
@@ -109,12 +110,8 @@ function RecordModeSelectionSheet(props: {
     await startEntry(mode, props.navigator, props.destination);
   };
   return (
-    <div
-      className="home-sheet"
-      data-testid="record-mode-sheet"
-      style={{ height: "100%", display: "flex", flexDirection: "column" }}
-    >
-      <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", height: 56 }}>
+    <div className="home-sheet" data-testid="record-mode-sheet" style={{ ...fullHeightColumn }}>
+      <div style={{ ...flexRow, justifyContent: "space-between", height: 56 }}>
         <button
           type="button"
           aria-label="关闭"
@@ -152,10 +149,7 @@ function RecordModeSelectionSheet(props: {
       <div
         style={{
           flex: 1,
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "center",
+          ...flexCenterColumn,
         }}
       >
         {tall && (

@@ -1,3 +1,4 @@
+import { flexCenter, flexRow, singleLine } from "@kelvo/kit/styles";
 import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, type NavigatorState, useOptionalRouteScope } from "@kelvo/platform";
 import { useEffect, useMemo, useState } from "react";
@@ -113,8 +114,7 @@ function CardTitleBar() {
         aria-label="转写语言"
         onClick={choose}
         style={{
-          display: "flex",
-          alignItems: "center",
+          ...flexRow,
           gap: 2,
           border: "none",
           background: "transparent",
@@ -177,9 +177,7 @@ function SheetTitleBar({
         onClick={editTitle}
         style={{
           flex: 1,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
+          ...flexCenter,
           gap: 4,
           border: "none",
           background: "transparent",
@@ -198,8 +196,7 @@ function SheetTitleBar({
           data-chosen={target.chosen}
           onClick={() => void pick()}
           style={{
-            display: "flex",
-            alignItems: "center",
+            ...flexRow,
             gap: 4,
             maxWidth: 110,
             height: 28,
@@ -212,7 +209,7 @@ function SheetTitleBar({
           }}
         >
           <TintedAssetIcon path="assets/icons/icon_ai_attachment_knowledge.svg" width={16} height={16} />
-          <span style={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
+          <span style={{ ...singleLine }}>
             {target.chosen && target.topicName() !== "" ? target.topicName() : "知识库"}
           </span>
         </button>

@@ -1,3 +1,4 @@
+import { flexColumn } from "@kelvo/kit/styles";
 import { argbToCss } from "@kelvo/platform";
 import { VolcAsrChannel } from "@kelvo/platform/media";
 import { useCallback, useEffect, useRef, useState } from "react";
@@ -174,7 +175,7 @@ export function VolcAsrDemoPage({ development = import.meta.env.DEV }: { develop
     <div className="kelvo-page" style={{ color: text }}>
       <KelvoAppBar title="ASR 语音识别演示" />
       {version !== undefined && <div style={{ textAlign: "right", padding: "0 16px" }}>v{version}</div>}
-      <main style={{ display: "flex", flexDirection: "column", gap: 12, padding: 16, overflowY: "auto" }}>
+      <main style={{ ...flexColumn, gap: 12, padding: 16, overflowY: "auto" }}>
         <div role="status" style={{ display: "flex", alignItems: "center", gap: 8, color: tint }}>
           <span style={{ width: 8, height: 8, borderRadius: 4, background: tint }} />
           {status}

@@ -1,3 +1,4 @@
+import { bareButton, flexRow } from "@kelvo/kit/styles";
 import { Toast } from "@kelvo/kit/utils";
 import { useCloseSheet } from "@kelvo/kit/widgets";
 import { argbToCss, type NavigatorState } from "@kelvo/platform";
@@ -37,8 +38,7 @@ export function AudioSpeedSheet({ speed, onChanged }: { speed: number; onChanged
                 close();
               }}
               style={{
-                display: "flex",
-                alignItems: "center",
+                ...flexRow,
                 justifyContent: "space-between",
                 width: "100%",
                 height: 52,
@@ -93,8 +93,7 @@ export function AudioSettingsSheet({
     <KelvoScrollSheet title="音频设置" titleAlignment="centerLeft">
       <div
         style={{
-          display: "flex",
-          alignItems: "center",
+          ...flexRow,
           justifyContent: "space-between",
           margin: "0 16px",
           height: 52,
@@ -120,13 +119,10 @@ export function AudioSettingsSheet({
             type="button"
             onClick={() => Toast.show("当前音频类型不支持跳过空白片段")}
             style={{
-              display: "flex",
-              alignItems: "center",
+              ...flexRow,
               justifyContent: "space-between",
               width: "100%",
-              border: "none",
-              background: "transparent",
-              padding: 0,
+              ...bareButton,
             }}
           >
             {label}

@@ -9,6 +9,7 @@ import { useThemeExtension } from "../../../utils/theme_utils";
 import { KelvoButton } from "../../../widgets/app_themed_widgets";
 import { KelvoAppBar } from "../../../widgets/page_title_bar";
 import "../../../widgets/page_scaffold.css";
+import { flexColumn, flexRow, shrinkFill } from "@kelvo/kit/styles";
 
 const CALLED_NAME_LIMIT = 20;
 const BIO_LIMIT = 100;
@@ -95,11 +96,8 @@ export function AssistantSettingPage() {
   return (
     <div className="kelvo-page">
       <KelvoAppBar title="设置助手" />
-      <main
-        className="kelvo-page__body"
-        style={{ padding: 16, display: "flex", flexDirection: "column", gap: 12 }}
-      >
-        <label style={{ ...card, height: 48, display: "flex", alignItems: "center", gap: 12 }}>
+      <main className="kelvo-page__body" style={{ padding: 16, ...flexColumn, gap: 12 }}>
+        <label style={{ ...card, height: 48, ...flexRow, gap: 12 }}>
           <span style={{ color: argbToCss(colors.titleColor), fontSize: 15, whiteSpace: "nowrap" }}>
             {`希望${name}怎么称呼你`}
           </span>
@@ -108,8 +106,7 @@ export function AssistantSettingPage() {
             placeholder="更显亲切的称呼"
             onChange={(event) => setCalledName(event.target.value)}
             style={{
-              flex: 1,
-              minWidth: 0,
+              ...shrinkFill,
               textAlign: "right",
               border: "none",
               outline: "none",
@@ -119,7 +116,7 @@ export function AssistantSettingPage() {
             }}
           />
         </label>
-        <div style={{ ...card, height: 162, display: "flex", flexDirection: "column" }}>
+        <div style={{ ...card, height: 162, ...flexColumn }}>
           <span style={{ padding: "14px 0", fontSize: 15, color: argbToCss(colors.titleColor) }}>
             还有需要了解你的其他信息吗？
           </span>

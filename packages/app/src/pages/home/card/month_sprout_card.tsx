@@ -1,3 +1,4 @@
+import { flexRow, shrinkFill } from "@kelvo/kit/styles";
 import { argbToCss, loading, useNavigator } from "@kelvo/platform";
 import { SpinLoading } from "antd-mobile";
 import { useEffect, useSyncExternalStore } from "react";
@@ -84,13 +85,12 @@ export function MonthSproutCard() {
         margin: "4px 20px 16px",
         padding: "16px 16px 16px 20px",
         borderRadius: 16,
-        display: "flex",
-        alignItems: "center",
+        ...flexRow,
         gap: 12,
         background: argbToCss(colors.cardBgColor),
       }}
     >
-      <div style={{ flex: 1, minWidth: 0 }}>
+      <div style={{ ...shrinkFill }}>
         <div style={{ fontSize: 17, fontWeight: 600, color: argbToCss(colors.detailTitleColor) }}>
           {view.title}
         </div>

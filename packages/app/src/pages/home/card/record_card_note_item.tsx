@@ -1,3 +1,4 @@
+import { bareButton, flexCenter, flexRow, shrinkFill, singleLine } from "@kelvo/kit/styles";
 import { argbToCss, debugLog, useNavigator } from "@kelvo/platform";
 import { type ReactNode, useEffect, useReducer, useState } from "react";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
@@ -97,8 +98,7 @@ export function RecordCardNoteItem({
       {note.dateStr !== "" && (
         <div
           style={{
-            display: "flex",
-            alignItems: "center",
+            ...flexRow,
             gap: 8,
             padding: `${index === 0 ? 4 : 16}px 0 8px`,
             fontSize: 13,
@@ -138,8 +138,7 @@ export function RecordCardNoteItem({
             large
               ? { paddingTop: note.dateStr !== "" ? 4 : 0 }
               : {
-                  display: "flex",
-                  alignItems: "center",
+                  ...flexRow,
                   gap: 12,
                   padding: 14,
                   borderRadius: 12,
@@ -167,9 +166,7 @@ export function RecordCardNoteItem({
                     borderRadius: 12,
                     flex: "none",
                     boxSizing: "border-box",
-                    display: "flex",
-                    alignItems: "center",
-                    justifyContent: "center",
+                    ...flexCenter,
                     boxShadow: "0 1px 4px rgba(0, 0, 0, 0.08)",
                     border: `1.5px solid ${selected ? ACCENT : argbToCss(colors.detailTagTextColor)}`,
                     background: selected ? ACCENT : argbToCss(colors.cardBgColor),
@@ -190,15 +187,13 @@ export function RecordCardNoteItem({
                 </span>
               )}
               <NoteTypeIcon note={note} size={36} />
-              <span style={{ flex: 1, minWidth: 0 }}>
+              <span style={{ ...shrinkFill }}>
                 <span
                   style={{
                     display: "block",
                     fontSize: 15,
                     fontWeight: 500,
-                    whiteSpace: "nowrap",
-                    overflow: "hidden",
-                    textOverflow: "ellipsis",
+                    ...singleLine,
                     color: argbToCss(progress ? colors.titleColor : colors.detailTitleColor),
                   }}
                 >
@@ -244,9 +239,7 @@ export function RecordCardNoteItem({
                   }}
                   style={{
                     flex: "none",
-                    border: "none",
-                    background: "transparent",
-                    padding: 0,
+                    ...bareButton,
                     display: "flex",
                   }}
                 >

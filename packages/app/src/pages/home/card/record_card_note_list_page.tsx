@@ -1,6 +1,7 @@
 import { StandaloneInputComposer } from "@kelvo/assistant";
 import type { InputEntity } from "@kelvo/assistant/engine";
 import { InputBarStyle } from "@kelvo/assistant/input-bar";
+import { bareButton, flexRow, fullHeightColumn, scrollFill } from "@kelvo/kit/styles";
 import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, type JsonObject, type NavigatorState, useNavigator, useRoute } from "@kelvo/platform";
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
@@ -311,8 +312,7 @@ export function RecordCardNoteListPage(props: {
             sproutNews.markSeen();
           }}
           style={{
-            display: "flex",
-            alignItems: "center",
+            ...flexRow,
             gap: 4,
             height: 32,
             marginRight: 8,
@@ -342,9 +342,7 @@ export function RecordCardNoteListPage(props: {
       data-testid="record-card-note-list"
       style={{
         background: argbToCss(colors.appBarBgColor),
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
+        ...fullHeightColumn,
         position: "relative",
       }}
     >
@@ -360,9 +358,7 @@ export function RecordCardNoteListPage(props: {
       </div>
       <div
         style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: "auto",
+          ...scrollFill,
           position: "relative",
           pointerEvents: blocked ? "none" : undefined,
         }}
@@ -413,9 +409,7 @@ export function RecordCardNoteListPage(props: {
                   }).then(() => setSmallCard(!userPreferences.bigCard(VIEW_SCOPE)))
                 }
                 style={{
-                  border: "none",
-                  background: "transparent",
-                  padding: 0,
+                  ...bareButton,
                   display: "flex",
                   alignSelf: "center",
                 }}

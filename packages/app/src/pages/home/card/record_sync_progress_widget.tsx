@@ -1,3 +1,4 @@
+import { flexRow } from "@kelvo/kit/styles";
 import { argbToCss, type NavigatorState, useNavigator } from "@kelvo/platform";
 import { useEffect, useState } from "react";
 import { eventBus } from "../../../eventbus/event_bus";
@@ -101,13 +102,13 @@ function UpgradeCard({ view, onUpgrade }: { view: UpgradeCardView; onUpgrade: ()
         color: argbToCss(colors.detailTitleColor),
       }}
     >
-      <span style={{ display: "flex", alignItems: "center", fontSize: 15, fontWeight: 600 }}>
+      <span style={{ ...flexRow, fontSize: 15, fontWeight: 600 }}>
         {title}
         <span aria-hidden="true" style={{ marginLeft: 4, color: argbToCss(colors.detailRefColor) }}>
           ›
         </span>
       </span>
-      <span style={{ display: "flex", alignItems: "center", marginTop: 8 }}>
+      <span style={{ ...flexRow, marginTop: 8 }}>
         <span style={{ flex: 1, fontSize: 12, color: argbToCss(colors.detailRefColor) }}>{note}</span>
         {offersUpgrade && (
           <button
@@ -160,7 +161,7 @@ export function RecordSyncProgressWidget() {
           color: argbToCss(colors.detailTitleColor),
         }}
       >
-        <span style={{ display: "flex", alignItems: "center", fontSize: 15, fontWeight: 600 }}>
+        <span style={{ ...flexRow, fontSize: 15, fontWeight: 600 }}>
           {syncTitle(snapshot)}
           <span aria-hidden="true" style={{ marginLeft: 4, color: argbToCss(colors.detailRefColor) }}>
             ›

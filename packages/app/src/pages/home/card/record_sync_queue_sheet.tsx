@@ -15,6 +15,7 @@ import { CardUtils } from "../list/card_utils";
 import { queueFinished, syncTaskLabel } from "./record_sync_progress_model";
 import { useCardSync } from "./use_card_sync";
 import "./record_sync_queue_sheet.css";
+import { flexRow, shrinkFill } from "@kelvo/kit/styles";
 
 const RING = "#9884fb";
 
@@ -141,11 +142,11 @@ function QueueSheet() {
         {tasks.map((task) => (
           <div
             key={task.fileName}
-            style={{ display: "flex", alignItems: "center", padding: "12px 0", gap: 12 }}
+            style={{ ...flexRow, padding: "12px 0", gap: 12 }}
             data-testid="sync-task-row"
             data-status={task.status.code}
           >
-            <span style={{ flex: 1, minWidth: 0 }}>
+            <span style={{ ...shrinkFill }}>
               <span style={{ display: "block", fontSize: 15, color: argbToCss(colors.detailTitleColor) }}>
                 {CardUtils.parseVoiceCardRecordTitle(task.fileName)}
               </span>

@@ -2,6 +2,7 @@ import { argbToCss } from "@kelvo/platform";
 import { type CSSProperties, useEffect, useId, useRef, useState } from "react";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import "./recording_activity.css";
+import { flexRow } from "@kelvo/kit/styles";
 
 const BAR_PERIOD_MS = 1200;
 const ACCENT_RED = "#f05554";
@@ -95,7 +96,7 @@ export function NoteCardRecordingActivity(props: {
       <span className="kelvo-recording-activity-title" style={{ color: argbToCss(colors.detailTitleColor) }}>
         {props.title}
       </span>
-      <span style={{ display: "flex", alignItems: "center", gap: 12, marginTop: 6 }}>
+      <span style={{ ...flexRow, gap: 12, marginTop: 6 }}>
         <span
           className="kelvo-recording-activity-subtitle"
           style={{ color: argbToCss(colors.detailRefColor) }}

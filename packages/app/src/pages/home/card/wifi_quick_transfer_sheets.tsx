@@ -13,6 +13,7 @@ import { AssetImage } from "../../../widgets/asset_image";
 import { KelvoSheet } from "../../../widgets/kelvo_sheet";
 import { RingLoading } from "./recording_activity";
 import "./wifi_quick_transfer_sheets.css";
+import { bareButton, flexCenter, flexCenterColumn, flexColumn, flexRow } from "@kelvo/kit/styles";
 
 export type WifiStatus = "starting" | "transferring" | "canceling";
 
@@ -60,9 +61,9 @@ function Spinner({ size }: { size: number }) {
 /** The hotspot's steps while the phone joins the card, each waiting, running or done. */
 function StartingSteps({ step, text, secondary }: { step: number; text: string; secondary: string }) {
   return (
-    <div style={{ margin: "0 12px", display: "flex", flexDirection: "column", gap: 16, flex: 1 }}>
+    <div style={{ margin: "0 12px", ...flexColumn, gap: 16, flex: 1 }}>
       {STEPS.map((row, index) => (
-        <div key={row.title} style={{ display: "flex", alignItems: "center", gap: 8, fontSize: 16 }}>
+        <div key={row.title} style={{ ...flexRow, gap: 8, fontSize: 16 }}>
           <AssetImage path={row.icon} width={24} height={24} />
           <span style={{ flex: 1, color: text }}>{row.title}</span>
           <span
@@ -71,9 +72,7 @@ function StartingSteps({ step, text, secondary }: { step: number; text: string; 
             style={{
               width: 24,
               height: 24,
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
+              ...flexCenter,
             }}
           >
             {step === index ? (
@@ -87,8 +86,7 @@ function StartingSteps({ step, text, secondary }: { step: number; text: string; 
       <div
         style={{
           marginTop: "auto",
-          display: "flex",
-          alignItems: "center",
+          ...flexRow,
           gap: 4,
           fontSize: 13,
           color: secondary,
@@ -152,7 +150,7 @@ function QuickTransferSheet({ close }: { close: () => void }) {
   if (status === "starting") body = <StartingSteps step={step} text={text} secondary={secondary} />;
   else if (status === "transferring")
     body = (
-      <div style={{ display: "flex", flexDirection: "column", flex: 1 }}>
+      <div style={{ ...flexColumn, flex: 1 }}>
         <div style={{ height: 6, borderRadius: 3, background: argbToCss(colors.secondaryBgColor) }}>
           <div
             style={{
@@ -201,10 +199,7 @@ function QuickTransferSheet({ close }: { close: () => void }) {
       <div
         style={{
           flex: 1,
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "center",
+          ...flexCenterColumn,
         }}
       >
         <Spinner size={48} />
@@ -290,9 +285,7 @@ function TransmissionSheet({
               <span
                 style={{
                   flex: 1,
-                  display: "flex",
-                  alignItems: "center",
-                  justifyContent: "center",
+                  ...flexCenter,
                   borderRight: "0.5px solid #d0d0d0",
                 }}
               >
@@ -301,9 +294,7 @@ function TransmissionSheet({
               <span
                 style={{
                   flex: 1,
-                  display: "flex",
-                  alignItems: "center",
-                  justifyContent: "center",
+                  ...flexCenter,
                   fontWeight: 500,
                 }}
               >
@@ -326,13 +317,10 @@ function TransmissionSheet({
             onTick(next);
           }}
           style={{
-            display: "flex",
-            alignItems: "center",
+            ...flexRow,
             gap: 4,
             margin: "16px 0",
-            padding: 0,
-            border: "none",
-            background: "transparent",
+            ...bareButton,
             fontSize: 14,
             color: text,
           }}

@@ -1,3 +1,4 @@
+import { bareButton, flexRow, shrinkFill } from "@kelvo/kit/styles";
 import { argbToCss } from "@kelvo/platform";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { KelvoButton } from "../../../widgets/app_themed_widgets";
@@ -19,8 +20,8 @@ export function AiNoteTipCard({
   return (
     <div style={{ position: "relative" }} data-testid="ai-note-tip">
       <NoteCardSurface margin={{ left: 20, top: 8, right: 20, bottom: 12 }}>
-        <div style={{ display: "flex", alignItems: "center" }}>
-          <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ ...flexRow }}>
+          <div style={{ ...shrinkFill }}>
             <div
               style={{
                 fontSize: 18,
@@ -56,9 +57,7 @@ export function AiNoteTipCard({
           position: "absolute",
           top: 16,
           right: 36,
-          border: "none",
-          background: "transparent",
-          padding: 0,
+          ...bareButton,
         }}
       >
         <TintedAssetIcon path="assets/icons/icon_home_tips_close.png" width={20} height={20} />

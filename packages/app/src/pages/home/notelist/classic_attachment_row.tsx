@@ -1,3 +1,4 @@
+import { flexColumn, flexRow, singleLine } from "@kelvo/kit/styles";
 import { argbToCss } from "@kelvo/platform";
 import type { CSSProperties, ReactNode } from "react";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
@@ -117,8 +118,7 @@ export function ClassicAttachmentRow({
       data-testid="note-card-attachment-row"
       onClick={ownTap(onTap)}
       style={{
-        display: "flex",
-        alignItems: "center",
+        ...flexRow,
         gap: 10,
         padding: 15,
         borderRadius: 12,
@@ -130,16 +130,14 @@ export function ClassicAttachmentRow({
       }}
     >
       {content.icon !== null && <span style={{ flex: "none", display: "flex" }}>{content.icon}</span>}
-      <span style={{ display: "flex", flexDirection: "column", minWidth: 0 }}>
+      <span style={{ ...flexColumn, minWidth: 0 }}>
         <span data-testid="note-card-attachment-title" style={clamped(titleLines, { color, fontSize: 14 })}>
           {content.title}
         </span>
         {content.subtitle !== "" && (
           <span
             style={{
-              whiteSpace: "nowrap",
-              overflow: "hidden",
-              textOverflow: "ellipsis",
+              ...singleLine,
               fontSize: 12,
               color,
               opacity: 0.5,

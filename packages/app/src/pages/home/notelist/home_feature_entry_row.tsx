@@ -1,3 +1,4 @@
+import { flexCenter, flexColumn, flexRow, shrinkFill, singleLine } from "@kelvo/kit/styles";
 import { argbToCss } from "@kelvo/platform";
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { useThemeExtension } from "../../../utils/theme_utils";
@@ -105,16 +106,14 @@ function FeatureEntryCard({
       onClick={onTap}
       data-testid="feature-entry"
       style={{
-        flex: 1,
-        minWidth: 0,
+        ...shrinkFill,
         minHeight: compact ? 73 : 64,
         boxSizing: "border-box",
         padding: 16,
         borderRadius: 20,
         border: "none",
         background: argbToCss(colors.appBarDetailBgColor),
-        display: "flex",
-        alignItems: "center",
+        ...flexRow,
         gap: compact ? 10 : 8,
         textAlign: "left",
         cursor: "pointer",
@@ -122,12 +121,12 @@ function FeatureEntryCard({
     >
       {icon}
       {compact ? (
-        <span style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
+        <span style={{ ...shrinkFill, ...flexColumn }}>
           <FitText text={title} style={titleStyle} />
           {sub !== "" && <FitText text={sub} style={{ ...subStyle, minHeight: 17 }} />}
         </span>
       ) : (
-        <span style={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center" }}>
+        <span style={{ ...shrinkFill, ...flexRow }}>
           <FitText text={title} style={titleStyle} />
           {sub !== "" && (
             <span
@@ -136,9 +135,7 @@ function FeatureEntryCard({
                 flex: 1,
                 marginLeft: 8,
                 textAlign: "right",
-                whiteSpace: "nowrap",
-                overflow: "hidden",
-                textOverflow: "ellipsis",
+                ...singleLine,
               }}
             >
               {sub}
@@ -171,9 +168,7 @@ export function HomeFeatureEntryRow(props: HomeFeatureEntryRowProps) {
                 height: 32,
                 borderRadius: 16,
                 background: argbToCss(appBarBgColor),
-                display: "flex",
-                alignItems: "center",
-                justifyContent: "center",
+                ...flexCenter,
               }}
             >
               <AssetImage path="assets/images/home/home_recording_card.png" width={14.932} height={20} />

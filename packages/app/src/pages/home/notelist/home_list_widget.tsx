@@ -1,3 +1,4 @@
+import { flexRow } from "@kelvo/kit/styles";
 import { argbToCss } from "@kelvo/platform";
 import { useEffect, useRef, useSyncExternalStore } from "react";
 import { ThemedIcon, useThemeExtension } from "../../../utils/theme_utils";
@@ -33,8 +34,8 @@ function TabRow({
     <FloatingTabBar
       height={PINNED_TAB_HEIGHT}
       tabBar={
-        <div style={{ display: "flex", alignItems: "center", height: 44 }}>
-          <div style={{ display: "flex", alignItems: "center" }}>
+        <div style={{ ...flexRow, height: 44 }}>
+          <div style={{ ...flexRow }}>
             <span style={{ width: 20 }} />
             <span
               style={{

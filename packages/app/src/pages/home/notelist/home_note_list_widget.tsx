@@ -1,4 +1,5 @@
 import { RetryRow, Spinner } from "@kelvo/assistant/views";
+import { flexColumn } from "@kelvo/kit/styles";
 import { argbToCss, useNavigator } from "@kelvo/platform";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import {
@@ -83,7 +84,7 @@ function inputsOf(props: HomeNoteListWidgetProps): HomeNoteListInputs {
 function EmptyNotes() {
   const { detailTitleColor } = useThemeExtension();
   return (
-    <div style={{ display: "flex", flexDirection: "column", alignItems: "center", paddingTop: 80 }}>
+    <div style={{ ...flexColumn, alignItems: "center", paddingTop: 80 }}>
       <EmptyImage />
       <div style={{ height: 24 }} />
       <div style={{ fontSize: 15, fontWeight: 500, color: argbToCss(detailTitleColor) }}>暂无相关笔记</div>

@@ -1,4 +1,5 @@
 import { Spinner } from "@kelvo/assistant/views";
+import { flexRow, singleLine } from "@kelvo/kit/styles";
 import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, type NavigatorState, useNavigator, useRoute } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
@@ -46,8 +47,7 @@ function DeleteSheet({ onDelete, onCancel }: { onDelete: () => void; onCancel: (
           type="button"
           onClick={onDelete}
           style={{
-            display: "flex",
-            alignItems: "center",
+            ...flexRow,
             gap: 16,
             width: "100%",
             height: 48,
@@ -194,9 +194,7 @@ export function MeetingSyncList(props: MeetingSyncListProps) {
               <span
                 style={{
                   display: "block",
-                  whiteSpace: "nowrap",
-                  overflow: "hidden",
-                  textOverflow: "ellipsis",
+                  ...singleLine,
                   fontSize: 16,
                   lineHeight: 1.6,
                   color: argbToCss(colors.subTitleColor),

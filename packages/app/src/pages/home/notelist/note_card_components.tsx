@@ -1,3 +1,4 @@
+import { bareButton, flexCenter, flexRow, shrinkFill } from "@kelvo/kit/styles";
 import { argbToCss } from "@kelvo/platform";
 import type { CSSProperties, MouseEvent, ReactNode } from "react";
 import { useThemeExtension } from "../../../utils/theme_utils";
@@ -26,9 +27,7 @@ export function ownTap(handler: () => void) {
 }
 
 const bare: CSSProperties = {
-  border: "none",
-  background: "transparent",
-  padding: 0,
+  ...bareButton,
   margin: 0,
   font: "inherit",
   color: "inherit",
@@ -94,7 +93,7 @@ export function NoteCardAttachmentPill({
 export function NoteCardReference({ text }: { text: string }) {
   const { subTitleColor } = useThemeExtension();
   return (
-    <div style={{ display: "flex", alignItems: "center", minHeight: 54 }}>
+    <div style={{ ...flexRow, minHeight: 54 }}>
       <AssetImage path="assets/icons/ic_note_card_reference_line.svg" width={2} height={46} />
       <div style={{ width: 12, flex: "none" }} />
       <HighlightedText
@@ -175,9 +174,7 @@ export function NoteCardMoreButton({ onMoreTap }: { onMoreTap: () => void }) {
           height: 24,
           borderRadius: 12,
           background: argbToCss(appBarBgColor),
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
+          ...flexCenter,
         }}
       >
         <ColoredAssetIcon
@@ -211,10 +208,7 @@ export function NoteCardFooter({
   if (source) second = <NoteCardSourceLabel source={source} onSourceTap={onSourceTap} />;
   else if (knowledgeName !== "")
     second = (
-      <span
-        data-testid="note-card-knowledge"
-        style={{ display: "flex", alignItems: "center", maxWidth: 120 }}
-      >
+      <span data-testid="note-card-knowledge" style={{ ...flexRow, maxWidth: 120 }}>
         <ColoredAssetIcon
           path="assets/icons/ic_note_card_knowledge.svg"
           color={argbToCss(detailRefColor)}
@@ -225,8 +219,8 @@ export function NoteCardFooter({
       </span>
     );
   return (
-    <div style={{ display: "flex", alignItems: "center", height: 24 }}>
-      <div style={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", gap: 12 }}>
+    <div style={{ ...flexRow, height: 24 }}>
+      <div style={{ ...shrinkFill, ...flexRow, gap: 12 }}>
         <span style={text}>{timeText}</span>
         {second}
       </div>
@@ -306,7 +300,7 @@ export function BottomTips({ text }: { text: string }) {
   return (
     <div>
       <div style={{ height: 1, background: argbToCss(detailTagBorderColor), margin: "12px -20px 0" }} />
-      <div style={{ display: "flex", alignItems: "center", height: 20, marginTop: 8 }}>
+      <div style={{ ...flexRow, height: 20, marginTop: 8 }}>
         <TintedAssetIcon path="assets/icons/icon_item_info.png" width={14} height={14} />
         <span style={{ width: 5, flex: "none" }} />
         <span style={oneLine({ color: argbToCss(detailRefColor), fontSize: 12, lineHeight: 1.5 })}>

@@ -1,3 +1,4 @@
+import { bareButton, coverImage, flexCenter, flexColumn, flexRow, shrinkFill } from "@kelvo/kit/styles";
 import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, type NavigatorState, useNavigator } from "@kelvo/platform";
 import { ImageViewer } from "antd-mobile";
@@ -207,7 +208,7 @@ function cardColors(inNoteDetail: boolean | undefined) {
 function StatusRow({ icon, text, iconSize }: { icon: string; text: string; iconSize: [number, number] }) {
   const { titleColor } = useThemeExtension();
   return (
-    <div style={{ display: "flex", alignItems: "center" }} data-testid="note-card-status">
+    <div style={{ ...flexRow }} data-testid="note-card-status">
       <AssetImage path={icon} width={iconSize[0]} height={iconSize[1]} />
       <span style={{ width: 4, flex: "none" }} />
       <span
@@ -231,7 +232,7 @@ function LiveLine({ inProgress }: { inProgress: boolean }) {
   const { secondaryGreyColor } = useThemeExtension();
   if (inProgress) {
     return (
-      <div style={{ display: "flex", alignItems: "center" }}>
+      <div style={{ ...flexRow }}>
         <AssetImage path="assets/icons/ai_generate_image.png" width={20} height={20} />
         <span style={{ width: 4 }} />
         <span style={oneLine({ color: "#766af6", fontSize: 14, fontWeight: 500 })}>
@@ -261,7 +262,7 @@ function Thumb({ url, shadow }: { url: string; shadow: boolean }) {
       error={null}
     />
   ) : (
-    <img src={url} alt="" style={{ width: "100%", height: "100%", objectFit: "cover" }} />
+    <img src={url} alt="" style={{ ...coverImage }} />
   );
   return (
     <div
@@ -318,7 +319,7 @@ function ThumbnailV4({ images, onTap }: { images: readonly string[]; onTap: () =
       type="button"
       aria-label="查看图片"
       onClick={ownTap(onTap)}
-      style={{ border: "none", background: "transparent", padding: 0, flex: "none", cursor: "pointer" }}
+      style={{ ...bareButton, flex: "none", cursor: "pointer" }}
     >
       {content}
     </button>
@@ -332,9 +333,7 @@ function PauseIcon({ color }: { color: string }) {
       style={{
         width: 20,
         height: 20,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
+        ...flexCenter,
         gap: 3,
       }}
     >
@@ -350,7 +349,7 @@ function Waveform() {
   const dark = useIsDark();
   const color = dark ? "#777777" : "#adb3be";
   return (
-    <span style={{ display: "flex", alignItems: "center", height: 13, gap: 2.67 }} aria-hidden="true">
+    <span style={{ ...flexRow, height: 13, gap: 2.67 }} aria-hidden="true">
       {WAVE_HEIGHTS.map((height, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: a fixed glyph
         <span key={index} style={{ width: 2, height, borderRadius: 1.08, background: color }} />
@@ -459,7 +458,7 @@ function CardV4(props: CardViewProps) {
     const bodyLeads = !content.titleShown;
     const column =
       content.titleShown || content.bodyShown ? (
-        <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 8 }}>
+        <div style={{ ...shrinkFill, ...flexColumn, gap: 8 }}>
           {content.titleShown && (
             <HighlightedText
               text={content.titleText}
@@ -490,11 +489,7 @@ function CardV4(props: CardViewProps) {
         </div>
       ) : null;
     blocks.push(
-      <div
-        key="content"
-        style={{ display: "flex", alignItems: "center", gap: 20 }}
-        data-testid="note-card-content"
-      >
+      <div key="content" style={{ ...flexRow, gap: 20 }} data-testid="note-card-content">
         {column}
         {content.imagesShown && <ThumbnailV4 images={note.bodyImages} onTap={() => actions.onImages(0)} />}
       </div>,
@@ -534,7 +529,7 @@ function CardV4(props: CardViewProps) {
       margin={props.margin ?? defaultCardMargin}
       color={argbToCss(colors[cardColors(props.inNoteDetail)])}
     >
-      <div style={{ display: "flex", flexDirection: "column", gap: 12 }} data-note-id={note.noteId}>
+      <div style={{ ...flexColumn, gap: 12 }} data-note-id={note.noteId}>
         {blocks}
       </div>
     </NoteCardSurface>
@@ -565,8 +560,7 @@ function ClassicCard(props: CardViewProps) {
           borderRadius: 16,
           background: argbToCss(colors[cardColors(props.inNoteDetail)]),
           padding: `${titleShown ? 20 : 10}px 16px 0`,
-          display: "flex",
-          flexDirection: "column",
+          ...flexColumn,
           gap: 10,
         }}
       >
@@ -622,11 +616,11 @@ function ClassicCard(props: CardViewProps) {
         {content.imagesShown && <NoteCardImageRow images={note.bodyImages} onTap={actions.onImages} />}
         {props.customFooter ?? (
           <div>
-            <div style={{ display: "flex", alignItems: "center", minHeight: 40, gap: 8 }}>
+            <div style={{ ...flexRow, minHeight: 40, gap: 8 }}>
               {content.knowledgeName !== "" && (
                 <span
                   data-testid="note-card-knowledge"
-                  style={{ display: "flex", alignItems: "center", gap: 4, maxWidth: 120, marginRight: 2 }}
+                  style={{ ...flexRow, gap: 4, maxWidth: 120, marginRight: 2 }}
                 >
                   <TintedAssetIcon path="assets/icons/detail_top_knowledge_icon.png" width={14} height={14} />
                   <span style={oneLine({ fontSize: 13, color: argbToCss(colors.detailRefColor) })}>
@@ -649,9 +643,7 @@ function ClassicCard(props: CardViewProps) {
                   onClick={ownTap(actions.onMore)}
                   onContextMenu={(event) => event.preventDefault()}
                   style={{
-                    border: "none",
-                    background: "transparent",
-                    padding: 0,
+                    ...bareButton,
                     WebkitTapHighlightColor: "transparent",
                   }}
                 >

@@ -1,3 +1,4 @@
+import { flexCenter } from "@kelvo/kit/styles";
 import { argbToCss } from "@kelvo/platform";
 import { type ReactNode, type PointerEvent as ReactPointerEvent, useRef } from "react";
 import { useThemeExtension } from "../../../utils/theme_utils";
@@ -35,9 +36,7 @@ function SelectionBadge({ selected, manageMode }: { selected: boolean; manageMod
         boxShadow: "0 2px 6px #00000014",
         border: `1.5px solid ${selected ? highlight : argbToCss(colors.detailTagTextColor)}`,
         background: selected ? highlight : argbToCss(colors.appBarDetailBgColor),
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
+        ...flexCenter,
         pointerEvents: "none",
       }}
     >

@@ -1,3 +1,4 @@
+import { bareButton, bareField, flexRow, shrinkFill } from "@kelvo/kit/styles";
 import { argbToCss } from "@kelvo/platform";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { ColoredAssetIcon } from "../../../widgets/asset_image";
@@ -38,8 +39,7 @@ export function NoteSearchBar({
           height: 44,
           borderRadius: 22,
           padding: "0 16px",
-          display: "flex",
-          alignItems: "center",
+          ...flexRow,
           background: argbToCss(colors.appBarDetailBgColor),
           filter: dimmed ? "opacity(0.56)" : undefined,
         }}
@@ -57,11 +57,8 @@ export function NoteSearchBar({
           onChange={(event) => search.change(event.target.value)}
           className="kelvo-note-search"
           style={{
-            flex: 1,
-            minWidth: 0,
-            border: "none",
-            outline: "none",
-            background: "transparent",
+            ...shrinkFill,
+            ...bareField,
             fontSize: 15,
             color: argbToCss(colors.detailTitleColor),
           }}
@@ -71,7 +68,7 @@ export function NoteSearchBar({
             type="button"
             aria-label="清除"
             onClick={() => search.clear()}
-            style={{ marginLeft: 8, border: "none", background: "transparent", padding: 0, display: "flex" }}
+            style={{ marginLeft: 8, ...bareButton, display: "flex" }}
           >
             <svg viewBox="0 0 24 24" width={18} height={18} aria-hidden="true">
               <circle cx={12} cy={12} r={10} fill={refColor} />

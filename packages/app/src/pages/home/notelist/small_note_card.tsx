@@ -1,3 +1,4 @@
+import { bareButton, flexCenter, flexColumn, flexRow, shrinkFill } from "@kelvo/kit/styles";
 import { argbToCss, argbWithOpacity } from "@kelvo/platform";
 import { LiveLinkCardState } from "../../../entities/live_link_card_state";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
@@ -28,7 +29,7 @@ function KnowledgeTag({ name }: { name: string }) {
   if (name === "") return null;
   const color = argbToCss(detailTagTextColor);
   return (
-    <span style={{ display: "flex", alignItems: "center", maxWidth: 120, minWidth: 0, flex: "none" }}>
+    <span style={{ ...flexRow, maxWidth: 120, minWidth: 0, flex: "none" }}>
       <ColoredAssetIcon path="assets/icons/detail_top_knowledge_icon.png" color={color} size={14} />
       <span style={{ width: 4, flex: "none" }} />
       <span style={oneLine({ fontSize: 12, color })}>{name}</span>
@@ -52,7 +53,7 @@ export function SmallNoteCard({ note, selected, batchMode, onSync, onMore }: Sma
   );
   if (flags.liveLinkState === LiveLinkCardState.waiting) {
     firstLine = (
-      <span style={{ display: "flex", alignItems: "center", minWidth: 0 }}>
+      <span style={{ ...flexRow, minWidth: 0 }}>
         <AssetImage path="assets/icons/icon_note_item_live.png" width={16} height={16} />
         <span style={{ width: 4, flex: "none" }} />
         <span style={oneLine({ fontSize: 12, color: titleColor })}>已保存直播，结束后自动生成笔记</span>
@@ -60,7 +61,7 @@ export function SmallNoteCard({ note, selected, batchMode, onSync, onMore }: Sma
     );
   } else if (flags.inProgress) {
     firstLine = (
-      <span style={{ display: "flex", alignItems: "center", minWidth: 0 }} data-testid="small-card-progress">
+      <span style={{ ...flexRow, minWidth: 0 }} data-testid="small-card-progress">
         <AssetImage path="assets/icons/icon_editor_polish_colorful.png" width={20} height={20} />
         <span style={{ width: 4, flex: "none" }} />
         <span style={oneLine({ fontSize: 12, fontWeight: 500, color: titleColor })}>
@@ -83,8 +84,7 @@ export function SmallNoteCard({ note, selected, batchMode, onSync, onMore }: Sma
         data-testid="small-note-card"
         data-selected={selected}
         style={{
-          display: "flex",
-          alignItems: "center",
+          ...flexRow,
           padding: "13px 14px",
           borderRadius: 12,
           background: selected
@@ -96,9 +96,9 @@ export function SmallNoteCard({ note, selected, batchMode, onSync, onMore }: Sma
       >
         <NoteTypeIcon note={note} />
         <span style={{ width: 12, flex: "none" }} />
-        <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 4 }}>
-          <div style={{ height: 21, display: "flex", alignItems: "center", minWidth: 0 }}>{firstLine}</div>
-          <div style={{ height: 17, display: "flex", alignItems: "center", minWidth: 0, gap: 10 }}>
+        <div style={{ ...shrinkFill, ...flexColumn, gap: 4 }}>
+          <div style={{ height: 21, ...flexRow, minWidth: 0 }}>{firstLine}</div>
+          <div style={{ height: 17, ...flexRow, minWidth: 0, gap: 10 }}>
             <KnowledgeTag name={knowledgeName(note)} />
             <span style={oneLine({ fontSize: 12, color: argbToCss(colors.detailTagTextColor) })}>
               {note.itemShowTimeCnWithAction(userPreferences.homeSortType())}
@@ -124,12 +124,8 @@ export function SmallNoteCard({ note, selected, batchMode, onSync, onMore }: Sma
               style={{
                 width: 32,
                 height: 28,
-                border: "none",
-                background: "transparent",
-                padding: 0,
-                display: "flex",
-                alignItems: "center",
-                justifyContent: "center",
+                ...bareButton,
+                ...flexCenter,
                 flex: "none",
               }}
             >

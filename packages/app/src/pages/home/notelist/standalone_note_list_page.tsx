@@ -1,3 +1,4 @@
+import { flexCenter, fullHeightColumn } from "@kelvo/kit/styles";
 import { argbToCss, useNavigator, useRoute } from "@kelvo/platform";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { currentServiceConfig } from "../../../request/http/notes/service_config";
@@ -95,9 +96,7 @@ export function StandaloneNoteListPage({
             height: 44,
             border: "none",
             background: "transparent",
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
+            ...flexCenter,
           }}
         >
           <ColoredAssetIcon
@@ -113,9 +112,7 @@ export function StandaloneNoteListPage({
       className="kelvo-page"
       style={{
         background: argbToCss(colors.appBarBgColor),
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
+        ...fullHeightColumn,
       }}
     >
       <KelvoAppBar

@@ -1,3 +1,4 @@
+import { flexColumn, flexRow, shrinkFill, singleLine } from "@kelvo/kit/styles";
 import { argbToCss } from "@kelvo/platform";
 import type { CSSProperties } from "react";
 import type { OmbriFeedAction, OmbriFeedCardEntity } from "../../../entities/ombri_feed_card_entity";
@@ -30,9 +31,7 @@ function TagPill({ text, ptype }: { text: string; ptype: number }) {
           fontWeight: 600,
           lineHeight: 1.6,
           color: accent,
-          whiteSpace: "nowrap",
-          overflow: "hidden",
-          textOverflow: "ellipsis",
+          ...singleLine,
         }}
       >
         {text}
@@ -64,14 +63,13 @@ export function TodayFocusCardView({
         background: argbToCss(colors.appBarDetailBgColor),
         borderRadius: 20,
         padding: 16,
-        display: "flex",
-        flexDirection: "column",
+        ...flexColumn,
         alignItems: "flex-start",
       }}
     >
       {header && (
-        <div style={{ display: "flex", alignItems: "center", width: "100%" }}>
-          <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ ...flexRow, width: "100%" }}>
+          <div style={{ ...shrinkFill }}>
             {card.tag !== "" && <TagPill text={card.tag} ptype={card.ptype} />}
           </div>
           {label !== "" && (
@@ -84,8 +82,7 @@ export function TodayFocusCardView({
                 minHeight: 26,
                 borderRadius: 8,
                 background: "transparent",
-                display: "flex",
-                alignItems: "center",
+                ...flexRow,
                 gap: 4,
                 padding: "0 4px",
                 fontSize: 12,

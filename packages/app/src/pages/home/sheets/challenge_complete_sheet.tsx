@@ -1,3 +1,4 @@
+import { flexCenter } from "@kelvo/kit/styles";
 import { debugLog, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import type { ChallengeAction } from "../../../eventbus/push_events";
@@ -73,9 +74,7 @@ function ChallengeCompleteSheet(props: {
           borderRadius: 17,
           border: "none",
           background: "#f2f3f5",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
+          ...flexCenter,
         }}
       >
         <svg width="20" height="20" viewBox="0 0 20 20" aria-hidden="true">

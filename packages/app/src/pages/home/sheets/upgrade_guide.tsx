@@ -1,3 +1,4 @@
+import { flexCenter, overlayFill } from "@kelvo/kit/styles";
 import { appLifecycle, type NavigatorState, systemServices, useOptionalRouteHandle } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useRef, useState } from "react";
@@ -186,8 +187,7 @@ export function UpgradeGuide({
           if (element.clientWidth > 0) setPage(Math.round(element.scrollLeft / element.clientWidth));
         }}
         style={{
-          position: "absolute",
-          inset: 0,
+          ...overlayFill,
           display: "flex",
           overflowX: "auto",
           overflowY: "hidden",
@@ -233,9 +233,7 @@ export function UpgradeGuide({
           padding: 0,
           border: "none",
           background: "none",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
+          ...flexCenter,
         }}
       >
         <CloseGlyph />

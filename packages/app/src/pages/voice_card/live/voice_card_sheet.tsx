@@ -1,3 +1,4 @@
+import { flexCenter, flexColumn, fullHeightColumn } from "@kelvo/kit/styles";
 import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, type NavigatorState, useNavigator } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
@@ -115,9 +116,7 @@ export function VoiceCardSheet() {
     <div
       data-testid="voice-card-sheet"
       style={{
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
+        ...fullHeightColumn,
         background: argbToCss(colors.cardBgColor),
         borderRadius: "20px 20px 0 0",
       }}
@@ -147,7 +146,7 @@ export function VoiceCardSheet() {
         ))}
       </div>
       <div style={{ height: 0.5, background: argbToCss(colors.lineColor) }} />
-      <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+      <div style={{ flex: 1, minHeight: 0, ...flexColumn }}>
         {tab === "text" ? (
           <>
             {controller ? (
@@ -170,9 +169,7 @@ export function VoiceCardSheet() {
         style={{
           textAlign: "center",
           padding: "8px 0",
-          display: "flex",
-          justifyContent: "center",
-          alignItems: "center",
+          ...flexCenter,
           gap: 8,
         }}
       >

@@ -1,5 +1,6 @@
 import { DIMMED_LAYER } from "@kelvo/assistant/dialogs";
 import type { TesmoMeet } from "@kelvo/device";
+import { flexColumn } from "@kelvo/kit/styles";
 import { AppRoute, argbToCss, type NavigatorState } from "@kelvo/platform";
 import { SpinLoading } from "antd-mobile";
 import { DialogUtil } from "../../../utils/kelvo_dialog";
@@ -45,8 +46,7 @@ function UnbindProgress({ clearsData }: { clearsData: boolean }) {
     >
       <div
         style={{
-          display: "flex",
-          flexDirection: "column",
+          ...flexColumn,
           alignItems: "center",
           padding: 24,
           borderRadius: 16,

@@ -1,3 +1,4 @@
+import { bareButton, fullHeightColumn } from "@kelvo/kit/styles";
 import { argbToCss } from "@kelvo/platform";
 import type { CSSProperties, ReactNode } from "react";
 import { useIsDark, useThemeExtension } from "../../../utils/theme_utils";
@@ -8,12 +9,7 @@ export function CloseRow({ onClose, tinted = true }: { onClose: () => void; tint
   const icon = { path: "assets/icons/icon_nav_close_gery.png", width: 32, height: 32 };
   return (
     <div style={{ display: "flex", justifyContent: "flex-end" }}>
-      <button
-        type="button"
-        aria-label="关闭"
-        onClick={onClose}
-        style={{ border: "none", background: "transparent", padding: 0 }}
-      >
+      <button type="button" aria-label="关闭" onClick={onClose} style={{ ...bareButton }}>
         {tinted ? <TintedAssetIcon {...icon} /> : <AssetImage {...icon} />}
       </button>
     </div>
@@ -61,9 +57,7 @@ export function SheetColumn({ children }: { children: ReactNode }) {
   return (
     <div
       style={{
-        display: "flex",
-        flexDirection: "column",
-        height: "100%",
+        ...fullHeightColumn,
         boxSizing: "border-box",
         padding: "12px 20px 0",
         textAlign: "left",

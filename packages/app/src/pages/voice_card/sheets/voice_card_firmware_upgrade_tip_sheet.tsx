@@ -19,6 +19,7 @@ import { VoiceCardFirmwareUpgradeFailSheet } from "./voice_card_firmware_upgrade
 import { VoiceCardFirmwareUpgradingSheet } from "./voice_card_firmware_upgrading_sheet";
 import { VoiceCardNeedUnBondSheet } from "./voice_card_need_unbond_sheet";
 import "./voice_card_firmware_upgrade_tip_sheet.css";
+import { flexRow, scrollFill } from "@kelvo/kit/styles";
 
 /** The offer: title, release notes, the no-remind choice, "立即更新" and, unless forced, "稍后". */
 export function VoiceCardFirmwareUpgradeTipContent(props: {
@@ -40,9 +41,7 @@ export function VoiceCardFirmwareUpgradeTipContent(props: {
       <div
         className="fw-notes"
         style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: "auto",
+          ...scrollFill,
           whiteSpace: "pre-wrap",
           fontSize: 15,
           lineHeight: 1.6,
@@ -57,8 +56,7 @@ export function VoiceCardFirmwareUpgradeTipContent(props: {
           aria-pressed={props.checked}
           onClick={() => props.onChanged(!props.checked)}
           style={{
-            display: "flex",
-            alignItems: "center",
+            ...flexRow,
             gap: 8,
             padding: "12px 0",
             border: "none",

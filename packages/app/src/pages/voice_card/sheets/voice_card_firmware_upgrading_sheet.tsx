@@ -1,3 +1,4 @@
+import { absoluteCenter } from "@kelvo/kit/styles";
 import { argbToCss } from "@kelvo/platform";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { Divider, SheetColumn } from "./firmware_sheet_parts";
@@ -47,11 +48,7 @@ function ProgressRing({ progress }: { progress: number }) {
       </svg>
       <div
         style={{
-          position: "absolute",
-          inset: 0,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
+          ...absoluteCenter,
           fontSize: 28,
           fontWeight: 700,
           color: argbToCss(colors.titleColor),

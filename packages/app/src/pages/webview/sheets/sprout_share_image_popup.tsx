@@ -1,3 +1,4 @@
+import { flexCenter, flexColumn } from "@kelvo/kit/styles";
 import { Toast } from "@kelvo/kit/utils";
 import { debugLog, joinPath, type NavigatorState, systemServices } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
@@ -142,10 +143,7 @@ function SproutShareImagePopup({ input, close }: { input: SproutShareImageInput;
   };
 
   return (
-    <div
-      data-testid="sprout-share-popup"
-      style={{ display: "flex", flexDirection: "column", maxHeight: "92vh" }}
-    >
+    <div data-testid="sprout-share-popup" style={{ ...flexColumn, maxHeight: "92vh" }}>
       <button
         type="button"
         aria-label="关闭"
@@ -165,9 +163,7 @@ function SproutShareImagePopup({ input, close }: { input: SproutShareImageInput;
             style={{
               width: 361,
               height: 480,
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
+              ...flexCenter,
             }}
           >
             <SpinLoading />
@@ -209,8 +205,7 @@ function SproutShareImagePopup({ input, close }: { input: SproutShareImageInput;
                 background: "transparent",
                 color: "var(--kelvo-title-color)",
                 fontSize: 12,
-                display: "flex",
-                flexDirection: "column",
+                ...flexColumn,
                 alignItems: "center",
                 gap: 6,
               }}

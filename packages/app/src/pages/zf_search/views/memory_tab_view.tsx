@@ -1,5 +1,6 @@
 import { AuthMemoryCard, MemoryRefCard, MemorySearchLoadingView, MemorySummaryCard } from "@kelvo/assistant";
 import { AiOmbriAuth } from "@kelvo/assistant/binding";
+import { flexColumn } from "@kelvo/kit/styles";
 import { type NavigatorState, useNavigator } from "@kelvo/platform";
 import { AppBehaviorPoint } from "../../../network/report/analytics_points";
 import { NavigatorUtils } from "../../../router/navigator_utils";
@@ -103,7 +104,7 @@ export function MemoryTabView({
   };
 
   return (
-    <div className="zf-memory" style={{ display: "flex", flexDirection: "column", gap: 16 }}>
+    <div className="zf-memory" style={{ ...flexColumn, gap: 16 }}>
       {showAnswer && (
         <MemorySummaryCard
           query={keyword}

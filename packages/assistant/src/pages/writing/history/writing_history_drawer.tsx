@@ -1,3 +1,4 @@
+import { flexColumn, overlayFill, singleLine } from "@kelvo/kit/styles";
 import { argbToCss, type NavigatorState } from "@kelvo/platform";
 import type { AssistantStartupConfig } from "../../../entities/assistant/assistant_startup_config";
 import { ThemeUtils, useThemeExtension } from "../../../utils/module_theme";
@@ -49,12 +50,12 @@ export function WritingHistoryDrawer({
   const bloc = useWritingHistoryBloc(() => new WritingHistoryBloc());
   const dark = ThemeUtils.isDark();
   return (
-    <div style={{ position: "absolute", inset: 0, zIndex: 20 }}>
+    <div style={{ ...overlayFill, zIndex: 20 }}>
       <button
         type="button"
         aria-label="关闭记录"
         onClick={onClose}
-        style={{ position: "absolute", inset: 0, border: "none", background: "rgba(0,0,0,0.4)" }}
+        style={{ ...overlayFill, border: "none", background: "rgba(0,0,0,0.4)" }}
       />
       <aside
         data-testid="writing-history-drawer"
@@ -64,8 +65,7 @@ export function WritingHistoryDrawer({
           bottom: 0,
           left: 0,
           width: "min(84vw, 360px)",
-          display: "flex",
-          flexDirection: "column",
+          ...flexColumn,
           paddingTop: "env(safe-area-inset-top, 0px)",
           background: argbToCss(colors.bodyBgColor),
         }}
@@ -84,9 +84,7 @@ export function WritingHistoryDrawer({
             padding: "18px 16px 8px",
             fontSize: 16,
             fontWeight: 600,
-            whiteSpace: "nowrap",
-            overflow: "hidden",
-            textOverflow: "ellipsis",
+            ...singleLine,
             color: argbToCss(colors.titleColor),
           }}
         >

@@ -1,3 +1,4 @@
+import { flexCenter, flexRow, fullHeightColumn, shrinkFill, singleLine } from "@kelvo/kit/styles";
 import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, type NavigatorState, useBlocState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
@@ -44,7 +45,7 @@ function RenameDialog({ initial, onDone }: { initial: string; onDone: (name: str
     </button>
   );
   return (
-    <div style={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
+    <div style={{ height: "100%", ...flexCenter }}>
       <div
         role="dialog"
         aria-label="会话重命名"
@@ -163,7 +164,7 @@ export function WritingHistoryList({
   const pressedAt = useRef<Point | undefined>(undefined);
   if (state.status === "initial" || state.status === "loading") {
     return (
-      <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
+      <div style={{ ...fullHeightColumn }}>
         <HistoryLoading centred radius={12} />
       </div>
     );
@@ -227,8 +228,7 @@ export function WritingHistoryList({
         data-testid="writing-history-row"
         data-divided={divided ? "true" : "false"}
         style={{
-          display: "flex",
-          alignItems: "center",
+          ...flexRow,
           borderBottom: divided ? `0.5px solid ${argbToCss(colors.lineColor)}` : undefined,
         }}
       >
@@ -236,8 +236,7 @@ export function WritingHistoryList({
           type="button"
           onClick={() => onSelect(session.id)}
           style={{
-            flex: 1,
-            minWidth: 0,
+            ...shrinkFill,
             padding: "10px 0 10px 16px",
             border: "none",
             background: "transparent",
@@ -250,9 +249,7 @@ export function WritingHistoryList({
               fontWeight: look === "page" ? 600 : 500,
               lineHeight: 1.6,
               color: argbToCss(colors.titleColor),
-              overflow: "hidden",
-              textOverflow: "ellipsis",
-              whiteSpace: "nowrap",
+              ...singleLine,
             }}
           >
             {session.title === "" ? UNTITLED : session.title}

@@ -1,3 +1,4 @@
+import { fullHeightColumn } from "@kelvo/kit/styles";
 import { useNavigator } from "@kelvo/platform";
 import { ThemeModeScope } from "../../../utils/module_theme";
 import { KelvoAppBar } from "../../../widgets/kelvo_app_bar";
@@ -13,7 +14,7 @@ function HistoryView() {
   const navigator = useNavigator();
   const bloc = useWritingHistoryBloc(() => new WritingHistoryBloc());
   return (
-    <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
+    <div style={{ ...fullHeightColumn }}>
       <KelvoAppBar title="对话记录" />
       <div style={{ flex: 1, minHeight: 0 }}>
         {bloc !== undefined && (

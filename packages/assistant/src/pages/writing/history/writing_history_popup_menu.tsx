@@ -1,3 +1,4 @@
+import { flexRow, overlayFill } from "@kelvo/kit/styles";
 import { AppRoute, argbToCss, type NavigatorState, useRoute } from "@kelvo/platform";
 import { useLayoutEffect, useRef, useState } from "react";
 import { ThemeModeScope, ThemeUtils, useThemeExtension } from "../../../utils/module_theme";
@@ -42,7 +43,7 @@ function MenuPanel({ navigator, anchor }: { navigator: NavigatorState; anchor: P
         type="button"
         aria-label="关闭"
         onClick={() => navigator.close(route)}
-        style={{ position: "absolute", inset: 0, border: "none", background: "transparent" }}
+        style={{ ...overlayFill, border: "none", background: "transparent" }}
       />
       <div
         ref={panel}
@@ -67,8 +68,7 @@ function MenuPanel({ navigator, anchor }: { navigator: NavigatorState; anchor: P
             role="menuitem"
             onClick={() => navigator.close(route, item.action)}
             style={{
-              display: "flex",
-              alignItems: "center",
+              ...flexRow,
               gap: 10,
               width: "100%",
               height: ITEM_HEIGHT,

@@ -1,3 +1,4 @@
+import { flexRow } from "@kelvo/kit/styles";
 import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, type NavigatorState, systemServices } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
@@ -84,8 +85,7 @@ function ShareSheet({ sessionId, title, close }: { sessionId: string; title: str
       onClick={() => choose(value)}
       aria-pressed={mode.public === value}
       style={{
-        display: "flex",
-        alignItems: "center",
+        ...flexRow,
         width: "100%",
         padding: "14px 16px",
         border: "none",

@@ -1,3 +1,4 @@
+import { flexCenter, flexRow, shrinkFill } from "@kelvo/kit/styles";
 import { argbToCss, type JsonValue } from "@kelvo/platform";
 import { useState } from "react";
 import { type WritingToolCall, writingText } from "../../../entities/writing/writing_tool_call";
@@ -143,7 +144,7 @@ export function WritingCueOptions({
             {group.question}
           </span>
           {count > 1 && (
-            <span style={{ display: "flex", alignItems: "center", marginLeft: 8, flex: "none" }}>
+            <span style={{ ...flexRow, marginLeft: 8, flex: "none" }}>
               {pager(true)}
               <span
                 data-testid="writing-cue-pager"
@@ -171,8 +172,7 @@ export function WritingCueOptions({
               data={{ "data-selected": selected ? "true" : "false" }}
               onTap={submitted ? undefined : () => onPick(number)}
               style={{
-                display: "flex",
-                alignItems: "center",
+                ...flexRow,
                 gap: 12,
                 width: "100%",
                 opacity: dimmed ? 0.5 : 1,
@@ -184,9 +184,7 @@ export function WritingCueOptions({
                   height: 22,
                   flex: "none",
                   borderRadius: 11,
-                  display: "flex",
-                  alignItems: "center",
-                  justifyContent: "center",
+                  ...flexCenter,
                   fontSize: 12,
                   fontWeight: 500,
                   lineHeight: 1,
@@ -196,7 +194,7 @@ export function WritingCueOptions({
               >
                 {number + 1}
               </span>
-              <span style={{ flex: 1, minWidth: 0 }}>
+              <span style={{ ...shrinkFill }}>
                 <span
                   style={{
                     display: "block",

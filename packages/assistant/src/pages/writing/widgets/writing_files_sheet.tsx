@@ -1,3 +1,4 @@
+import { flexColumn, flexRow } from "@kelvo/kit/styles";
 import { argbToCss, type NavigatorState, useBlocState, useNavigator } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useRef, useState } from "react";
@@ -36,15 +37,12 @@ function GroupSkeleton() {
     <span style={{ display: "block", width, height, borderRadius: 4, background: SKELETON }} />
   );
   return (
-    <div
-      data-testid="writing-files-skeleton"
-      style={{ padding: 14, display: "flex", flexDirection: "column", gap: 10 }}
-    >
-      <span style={{ display: "flex", alignItems: "center", gap: 8 }}>
+    <div data-testid="writing-files-skeleton" style={{ padding: 14, ...flexColumn, gap: 10 }}>
+      <span style={{ ...flexRow, gap: 8 }}>
         <span style={{ width: 32, height: 32, borderRadius: 16, background: SKELETON }} />
         {bar(80, 12)}
       </span>
-      <span style={{ display: "flex", alignItems: "center", gap: 10 }}>
+      <span style={{ ...flexRow, gap: 10 }}>
         <span style={{ width: 40, height: 40, borderRadius: 8, background: SKELETON }} />
         {bar("60%", 14)}
       </span>
@@ -120,8 +118,7 @@ function FilesSheet({ sessionId, bloc }: { sessionId: string; bloc: WritingBloc 
       style={{
         maxHeight: "92vh",
         minHeight: "50vh",
-        display: "flex",
-        flexDirection: "column",
+        ...flexColumn,
         background: argbToCss(colors.bodyBgColor),
       }}
     >

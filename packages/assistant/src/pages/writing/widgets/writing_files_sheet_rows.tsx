@@ -1,3 +1,4 @@
+import { flexColumn, flexRow, shrinkFill, singleLine } from "@kelvo/kit/styles";
 import { ModuleDateUtil } from "@kelvo/kit/utils";
 import { argbToCss } from "@kelvo/platform";
 import type { WritingFileItem, WritingFileSection } from "../../../request/request_writing";
@@ -84,16 +85,11 @@ export function WritingFilePersonHeader({ group }: { group: WritingFileGroup }) 
   const colors = useThemeExtension();
   const member = group.member ?? new WritingRoomMember({ name: group.role });
   return (
-    <div
-      data-testid="writing-files-person"
-      style={{ display: "flex", alignItems: "center", gap: 8, marginBottom: 8, minWidth: 0 }}
-    >
+    <div data-testid="writing-files-person" style={{ ...flexRow, gap: 8, marginBottom: 8, minWidth: 0 }}>
       <WritingMemberAvatar member={member} size={32} />
       <span
         style={{
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-          whiteSpace: "nowrap",
+          ...singleLine,
           fontSize: 14,
           color: argbToCss(colors.titleColor),
         }}
@@ -181,8 +177,7 @@ export function WritingFileRow({
       testId="writing-file-row"
       onTap={opening === undefined ? onTap : undefined}
       style={{
-        display: "flex",
-        alignItems: "center",
+        ...flexRow,
         gap: 10,
         width: "100%",
         boxSizing: "border-box",
@@ -193,15 +188,14 @@ export function WritingFileRow({
       }}
     >
       <LeadingPicture file={file} section={section} />
-      <span style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
+      <span style={{ ...shrinkFill, ...flexColumn, gap: 2 }}>
         <span style={{ fontSize: 15, ...clamp(2) }}>{title}</span>
         {showSubtitle && (
-          <span style={{ display: "flex", alignItems: "center", gap: 8 }}>
+          <span style={{ ...flexRow, gap: 8 }}>
             <span
               data-testid="writing-file-subtitle"
               style={{
-                flex: 1,
-                minWidth: 0,
+                ...shrinkFill,
                 fontSize: 12,
                 color: argbToCss(colors.secondaryInfoColor),
                 ...clamp(1),

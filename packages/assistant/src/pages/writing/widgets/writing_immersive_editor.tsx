@@ -1,3 +1,4 @@
+import { bareButton, flexCenter, flexColumn, flexRow } from "@kelvo/kit/styles";
 import { argbToCss } from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";
 import { useThemeExtension } from "../../../utils/module_theme";
@@ -31,22 +32,19 @@ export function WritingImmersiveEditor({ text, onText, close }: WritingImmersive
       data-testid="writing-immersive-editor"
       style={{
         height: "calc(100dvh - env(safe-area-inset-top, 0px) - 8px)",
-        display: "flex",
-        flexDirection: "column",
+        ...flexColumn,
         background: argbToCss(colors.bodyBgColor),
         borderRadius: "16px 16px 0 0",
         paddingBottom: "env(keyboard-inset-height, 0px)",
         boxSizing: "border-box",
       }}
     >
-      <div style={{ display: "flex", alignItems: "center", padding: "14px 12px 4px 20px" }}>
+      <div style={{ ...flexRow, padding: "14px 12px 4px 20px" }}>
         <button
           type="button"
           onClick={() => change("")}
           style={{
-            border: "none",
-            background: "transparent",
-            padding: 0,
+            ...bareButton,
             fontSize: 15,
             color: argbToCss(colors.detailTitleColor),
           }}
@@ -99,9 +97,7 @@ export function WritingImmersiveEditor({ text, onText, close }: WritingImmersive
             height: 40,
             border: "none",
             background: "transparent",
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
+            ...flexCenter,
           }}
         >
           <span

@@ -1,3 +1,4 @@
+import { flexRow, shrinkFill, singleLine } from "@kelvo/kit/styles";
 import { argbToCss } from "@kelvo/platform";
 import { useState } from "react";
 import type { WritingToolCall } from "../../../entities/writing/writing_tool_call";
@@ -15,10 +16,7 @@ function PlatformIcon({ url, border }: { url: string; border: string }) {
 function PlatformRow({ row, border, muted }: { row: WritingImportRow; border: string; muted: string }) {
   const colors = useThemeExtension();
   return (
-    <div
-      data-testid="writing-import-row"
-      style={{ display: "flex", alignItems: "center", gap: 8, padding: "8px 0" }}
-    >
+    <div data-testid="writing-import-row" style={{ ...flexRow, gap: 8, padding: "8px 0" }}>
       {row.iconUrl !== "" && <PlatformIcon url={row.iconUrl} border={border} />}
       <span
         style={{
@@ -31,7 +29,7 @@ function PlatformRow({ row, border, muted }: { row: WritingImportRow; border: st
         {row.label}
       </span>
       {/* the message sits at the row's right end, its lines aligned left */}
-      <span style={{ flex: 1, minWidth: 0, display: "flex", justifyContent: "flex-end" }}>
+      <span style={{ ...shrinkFill, display: "flex", justifyContent: "flex-end" }}>
         <span
           data-testid="writing-import-message"
           style={{
@@ -67,9 +65,7 @@ export function WritingImportNotesCard({ call }: { call: WritingToolCall }) {
         style={{
           flex: "0 1 auto",
           minWidth: 0,
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-          whiteSpace: "nowrap",
+          ...singleLine,
           fontSize: 14,
           color: titleColor,
         }}
@@ -92,7 +88,7 @@ export function WritingImportNotesCard({ call }: { call: WritingToolCall }) {
       <div
         data-testid="writing-import-card"
         data-tool={call.dispatchName}
-        style={{ ...frame, display: "flex", alignItems: "center", gap: 6 }}
+        style={{ ...frame, ...flexRow, gap: 6 }}
       >
         {header}
         {spec.footer.trim() !== "" && (
@@ -101,11 +97,8 @@ export function WritingImportNotesCard({ call }: { call: WritingToolCall }) {
             <span
               data-testid="writing-import-footer"
               style={{
-                flex: 1,
-                minWidth: 0,
-                overflow: "hidden",
-                textOverflow: "ellipsis",
-                whiteSpace: "nowrap",
+                ...shrinkFill,
+                ...singleLine,
                 fontSize: 14,
                 color: argbToCss(colors.detailRefColor),
               }}
@@ -118,7 +111,7 @@ export function WritingImportNotesCard({ call }: { call: WritingToolCall }) {
     );
   return (
     <div data-testid="writing-import-card" data-tool={call.dispatchName} style={frame}>
-      <div style={{ display: "flex", alignItems: "center", gap: 6, paddingBottom: 8 }}>{header}</div>
+      <div style={{ ...flexRow, gap: 6, paddingBottom: 8 }}>{header}</div>
       <div style={{ height: 0.5, background: border }} />
       {spec.rows.map((row, index) => (
         <PlatformRow

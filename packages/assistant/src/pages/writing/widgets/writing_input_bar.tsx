@@ -1,3 +1,13 @@
+import {
+  bareButton,
+  flexCenter,
+  flexCenterColumn,
+  flexColumn,
+  flexRow,
+  overlayFill,
+  shrinkFill,
+  singleLine,
+} from "@kelvo/kit/styles";
 import { Toast } from "@kelvo/kit/utils";
 import {
   argbToCss,
@@ -87,9 +97,7 @@ const ROUND_ACTION: CSSProperties = {
   padding: 0,
   border: "none",
   borderRadius: 14,
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
+  ...flexCenter,
 };
 
 // a recogniser that has not started yet has no level to show
@@ -149,8 +157,7 @@ function ExpertsSheet({
     <div
       style={{
         maxHeight: "70vh",
-        display: "flex",
-        flexDirection: "column",
+        ...flexColumn,
         background: argbToCss(colors.bodyDetailBgColor),
       }}
     >
@@ -162,8 +169,7 @@ function ExpertsSheet({
               type="button"
               onClick={() => onPick(member)}
               style={{
-                display: "flex",
-                alignItems: "center",
+                ...flexRow,
                 gap: 12,
                 width: "100%",
                 height: 56,
@@ -179,9 +185,7 @@ function ExpertsSheet({
                   flex: 1,
                   fontSize: 15,
                   color: argbToCss(colors.detailTitleColor),
-                  overflow: "hidden",
-                  textOverflow: "ellipsis",
-                  whiteSpace: "nowrap",
+                  ...singleLine,
                 }}
               >
                 {member.name}
@@ -391,9 +395,7 @@ export function WritingInputBar(props: WritingInputBarProps) {
         borderRadius: 20,
         background: "transparent",
         fontSize: 20,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
+        ...flexCenter,
         color: argbToCss(colors.titleHighLightColor),
         ...extra,
       }}
@@ -448,9 +450,7 @@ export function WritingInputBar(props: WritingInputBarProps) {
         width: 40,
         height: 40,
         marginRight: 6,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
+        ...flexCenter,
       }}
     >
       <SpinLoading style={{ "--size": "20px" }} color={argbToCss(colors.titleColor)} />
@@ -484,8 +484,7 @@ export function WritingInputBar(props: WritingInputBarProps) {
       onClick={onClick}
       style={{
         flex: "none",
-        display: "flex",
-        alignItems: "center",
+        ...flexRow,
         gap: 4,
         height: 32,
         padding: "0 10px 0 8px",
@@ -520,8 +519,7 @@ export function WritingInputBar(props: WritingInputBarProps) {
               data-testid="writing-mention-chip"
               style={{
                 flex: "none",
-                display: "flex",
-                alignItems: "center",
+                ...flexRow,
                 height: 32,
                 padding: "0 6px 0 5px",
                 borderRadius: 8,
@@ -533,12 +531,9 @@ export function WritingInputBar(props: WritingInputBarProps) {
                 type="button"
                 onClick={quickEntry("写作专家", openExperts)}
                 style={{
-                  display: "flex",
-                  alignItems: "center",
+                  ...flexRow,
                   gap: 6,
-                  border: "none",
-                  background: "transparent",
-                  padding: 0,
+                  ...bareButton,
                   fontSize: 13,
                   color: argbToCss(colors.titleHighLightColor),
                 }}
@@ -624,10 +619,7 @@ export function WritingInputBar(props: WritingInputBarProps) {
                     width: 60,
                     height: 60,
                     padding: 0,
-                    display: "flex",
-                    flexDirection: "column",
-                    alignItems: "center",
-                    justifyContent: "center",
+                    ...flexCenterColumn,
                     gap: 4,
                     borderRadius: 8,
                     border: "none",
@@ -655,9 +647,7 @@ export function WritingInputBar(props: WritingInputBarProps) {
               right: 6,
               width: 28,
               height: 28,
-              padding: 0,
-              border: "none",
-              background: "transparent",
+              ...bareButton,
               color: argbToCss(colors.lightTextColor),
               zIndex: 1,
             }}
@@ -666,7 +656,7 @@ export function WritingInputBar(props: WritingInputBarProps) {
           </button>
         )}
         {voiceMode ? (
-          <div style={{ display: "flex", alignItems: "center", minHeight: 52, paddingLeft: 6 }}>
+          <div style={{ ...flexRow, minHeight: 52, paddingLeft: 6 }}>
             {camera}
             {/* biome-ignore lint/a11y/noStaticElementInteractions: holding is a pointer gesture; the keyboard button offers typing */}
             <div
@@ -682,9 +672,7 @@ export function WritingInputBar(props: WritingInputBarProps) {
               style={{
                 flex: 1,
                 height: 52,
-                display: "flex",
-                alignItems: "center",
-                justifyContent: "center",
+                ...flexCenter,
                 fontSize: 16,
                 fontWeight: 600,
                 userSelect: "none",
@@ -710,7 +698,7 @@ export function WritingInputBar(props: WritingInputBarProps) {
         ) : (
           <div style={{ display: "flex", alignItems: "flex-end", minHeight: 52 }}>
             {!hasText && camera && <span style={{ display: "flex", margin: "6px 0 6px 6px" }}>{camera}</span>}
-            <span style={{ position: "relative", flex: 1, minWidth: 0, display: "flex" }}>
+            <span style={{ position: "relative", ...shrinkFill, display: "flex" }}>
               <textarea
                 ref={field}
                 data-testid="writing-input"
@@ -727,8 +715,7 @@ export function WritingInputBar(props: WritingInputBarProps) {
                 }
                 style={
                   {
-                    flex: 1,
-                    minWidth: 0,
+                    ...shrinkFill,
                     margin: `0 0 6px ${hasText ? 6 : 0}px`,
                     padding: `14px 8px 8px ${hasText ? 8 : 14}px`,
                     border: "none",
@@ -754,13 +741,13 @@ export function WritingInputBar(props: WritingInputBarProps) {
                   onHoldMove={(details) => voice.pressMove(details.globalPosition.y)}
                   onHoldEnd={() => voice.pressEnd()}
                   onHoldCancel={() => voice.pressCancel()}
-                  style={{ position: "absolute", inset: 0, touchAction: "none" }}
+                  style={{ ...overlayFill, touchAction: "none" }}
                 >
-                  <span data-testid="writing-input-hold" style={{ position: "absolute", inset: 0 }} />
+                  <span data-testid="writing-input-hold" style={{ ...overlayFill }} />
                 </HoldToTalkGestureDetector>
               )}
             </span>
-            <div style={{ display: "flex", alignItems: "center", height: 52 }}>
+            <div style={{ ...flexRow, height: 52 }}>
               {!hasText && !streaming && icon("语音输入", <WritingIcon name="mic" size={24} />, toggleVoice)}
               {actions}
             </div>

@@ -16,6 +16,7 @@ import { WritingIcon } from "./writing_icons";
 import { writingMentionSpans } from "./writing_input_rules";
 import { WritingToolCard, writingToolRunning } from "./writing_tool_card";
 import "./writing.css";
+import { bareButton, flexCenter, flexColumn, flexRow, singleLine } from "@kelvo/kit/styles";
 
 export interface WritingMessageTileProps {
   message: WritingMessage;
@@ -43,7 +44,7 @@ export const WritingMessageTile = memo(function WritingMessageTile(props: Writin
   const body = props.message.role === "user" ? <UserMessage {...props} /> : <AnswerMessage {...props} />;
   if (props.timeText === "") return body;
   return (
-    <div style={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}>
+    <div style={{ ...flexColumn, alignItems: "stretch" }}>
       <div
         style={{
           marginTop: 32,
@@ -82,10 +83,7 @@ function UserMessage({
     </div>
   );
   return (
-    <div
-      data-testid="writing-user-message"
-      style={{ display: "flex", flexDirection: "column", marginTop: 32 }}
-    >
+    <div data-testid="writing-user-message" style={{ ...flexColumn, marginTop: 32 }}>
       {hasAttachments && row(<UserAttachments message={message} resources={resources} />, "attachments")}
       {(hasText || message.transcribing) &&
         row(<UserBubble message={message} memberNames={memberNames} onLongPress={onUserLongPress} />, "text")}
@@ -218,9 +216,7 @@ function UserAvatar({ url, version, onTap }: { url: string; version: number; onT
   const fallback = (
     <span
       style={{
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
+        ...flexCenter,
         width: 32,
         height: 32,
         borderRadius: 16,
@@ -236,7 +232,7 @@ function UserAvatar({ url, version, onTap }: { url: string; version: number; onT
       type="button"
       aria-label="个人信息"
       onClick={onTap}
-      style={{ flex: "none", width: 32, height: 32, padding: 0, border: "none", background: "transparent" }}
+      style={{ flex: "none", width: 32, height: 32, ...bareButton }}
     >
       {url === "" ? (
         fallback
@@ -324,19 +320,18 @@ function AnswerMessage({ message, showHeader, isLast, onPersonaTap, onRetry }: W
       data-streaming={message.streaming ? "true" : "false"}
       data-last={isLast ? "true" : "false"}
       style={{
-        display: "flex",
-        flexDirection: "column",
+        ...flexColumn,
         alignItems: "stretch",
         marginTop: showHeader && !onlyWrapUp ? 32 : 0,
       }}
     >
       {header && (
-        <div style={{ display: "flex", alignItems: "center", gap: 8, marginBottom: 12, minWidth: 0 }}>
+        <div style={{ ...flexRow, gap: 8, marginBottom: 12, minWidth: 0 }}>
           <button
             type="button"
             aria-label={`${message.personName}的介绍`}
             onClick={() => onPersonaTap(message)}
-            style={{ padding: 0, border: "none", background: "transparent", display: "flex" }}
+            style={{ ...bareButton, display: "flex" }}
           >
             <WritingMemberAvatar
               member={{ name: message.personName || "?", avatar: message.personAvatar }}
@@ -351,9 +346,7 @@ function AnswerMessage({ message, showHeader, isLast, onPersonaTap, onRetry }: W
                 fontSize: 16,
                 fontWeight: 600,
                 color: argbToCss(colors.titleColor),
-                overflow: "hidden",
-                textOverflow: "ellipsis",
-                whiteSpace: "nowrap",
+                ...singleLine,
               }}
             >
               {message.personName}
@@ -368,9 +361,7 @@ function AnswerMessage({ message, showHeader, isLast, onPersonaTap, onRetry }: W
                 borderRadius: 2,
                 minWidth: 0,
                 flex: "0 1 auto",
-                overflow: "hidden",
-                textOverflow: "ellipsis",
-                whiteSpace: "nowrap",
+                ...singleLine,
                 color: argbToCss(colors.writingRoleTagTextColor),
                 background: argbToCss(colors.writingRoleTagBgColor),
               }}
@@ -384,8 +375,7 @@ function AnswerMessage({ message, showHeader, isLast, onPersonaTap, onRetry }: W
       {hasCalls && (
         <div
           style={{
-            display: "flex",
-            flexDirection: "column",
+            ...flexColumn,
             alignItems: "flex-start",
             gap: 0,
             marginTop: hasText ? 8 : 0,
@@ -442,7 +432,7 @@ function ErrorLine({
       type="button"
       data-testid="writing-error"
       onClick={() => onRetry(message)}
-      style={{ ...style, border: "none", background: "transparent", padding: 0 }}
+      style={{ ...style, ...bareButton }}
     >
       <span style={{ display: "inline-block", verticalAlign: "middle" }}>
         <WritingIcon name="refresh" size={22} />

@@ -1,3 +1,4 @@
+import { flexCenterColumn, flexRow } from "@kelvo/kit/styles";
 import { argbToCss, type NavigatorState, useBlocState, useNavigator } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { ThemeUtils, useThemeExtension } from "../../../utils/module_theme";
@@ -95,10 +96,7 @@ function MoreSheet({ bloc, close }: { bloc: WritingBloc; close: (next?: Next) =>
         flex: "none",
         width: 94,
         height: 72,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
+        ...flexCenterColumn,
         gap: 2,
         borderRadius: 16,
         border: "none",
@@ -125,8 +123,7 @@ function MoreSheet({ bloc, close }: { bloc: WritingBloc; close: (next?: Next) =>
       type="button"
       onClick={onTap}
       style={{
-        display: "flex",
-        alignItems: "center",
+        ...flexRow,
         width: "100%",
         height: 54,
         padding: "0 16px",

@@ -1,3 +1,4 @@
+import { bareField, flexColumn, flexRow, singleLine } from "@kelvo/kit/styles";
 import { Toast } from "@kelvo/kit/utils";
 import {
   argbToCss,
@@ -187,8 +188,7 @@ function Detail({
       data-testid="writing-persona-detail"
       style={{
         maxHeight: "90vh",
-        display: "flex",
-        flexDirection: "column",
+        ...flexColumn,
         background: argbToCss(colors.bodyBgColor),
       }}
     >
@@ -219,7 +219,7 @@ function Detail({
         ) : (
           <>
             <div style={card}>
-              <div style={{ display: "flex", alignItems: "center" }}>
+              <div style={{ ...flexRow }}>
                 <span style={{ flex: 1, fontSize: 17, fontWeight: 600, color: argbToCss(colors.titleColor) }}>
                   {view.title === "" ? "写作风格" : view.title}
                 </span>
@@ -257,16 +257,14 @@ function Detail({
             )}
             {files.map((file, index) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: the loaded list is shown as it came
-              <div key={index} style={{ ...card, display: "flex", alignItems: "center", gap: 10 }}>
+              <div key={index} style={{ ...card, ...flexRow, gap: 10 }}>
                 <WritingIcon name={file.link ? "link" : "doc"} />
                 <span style={{ minWidth: 0 }}>
                   <span
                     style={{
                       display: "block",
                       fontSize: 14,
-                      overflow: "hidden",
-                      textOverflow: "ellipsis",
-                      whiteSpace: "nowrap",
+                      ...singleLine,
                       color: argbToCss(colors.titleColor),
                     }}
                   >
@@ -406,15 +404,12 @@ function Editor({
   };
   const field: CSSProperties = {
     width: "100%",
-    border: "none",
-    outline: "none",
-    background: "transparent",
+    ...bareField,
     fontFamily: "inherit",
     color: argbToCss(colors.titleColor),
   };
   const chip: CSSProperties = {
-    display: "flex",
-    alignItems: "center",
+    ...flexRow,
     gap: 4,
     height: 32,
     padding: "0 10px",
@@ -429,8 +424,7 @@ function Editor({
       data-testid="writing-persona-edit"
       style={{
         height: "90vh",
-        display: "flex",
-        flexDirection: "column",
+        ...flexColumn,
         background: argbToCss(colors.bodyBgColor),
       }}
     >
@@ -442,8 +436,7 @@ function Editor({
           margin: "0 16px",
           padding: 14,
           borderRadius: 12,
-          display: "flex",
-          flexDirection: "column",
+          ...flexColumn,
           background: argbToCss(colors.bodyDetailBgColor),
         }}
       >
@@ -562,9 +555,7 @@ function AttachStatus({ item, onRemove }: { item: LocalUrlEntity | LocalFileLike
     <div style={{ position: "relative", paddingRight: 20 }}>
       <div
         style={{
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-          whiteSpace: "nowrap",
+          ...singleLine,
           color: argbToCss(colors.titleColor),
         }}
       >

@@ -1,3 +1,4 @@
+import { flexCenter, flexColumn, flexRow, shrinkFill, singleLine } from "@kelvo/kit/styles";
 import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, type NavigatorState, useBlocState, useNavigator } from "@kelvo/platform";
 import { showDialog, showSheet } from "@kelvo/platform/ui";
@@ -56,11 +57,7 @@ function PersonaSheet({ bloc, close }: { bloc: WritingBloc; close: (outcome?: Ou
   };
   const card = { borderRadius: 12, background: argbToCss(colors.bodyDetailBgColor), marginBottom: 10 };
   const row = (persona: WritingPersona, key: string) => (
-    <div
-      key={key}
-      data-testid="writing-persona-row"
-      style={{ ...card, display: "flex", alignItems: "center", padding: "0 14px 0 0" }}
-    >
+    <div key={key} data-testid="writing-persona-row" style={{ ...card, ...flexRow, padding: "0 14px 0 0" }}>
       <button
         type="button"
         onClick={() =>
@@ -69,8 +66,7 @@ function PersonaSheet({ bloc, close }: { bloc: WritingBloc; close: (outcome?: Ou
           })
         }
         style={{
-          flex: 1,
-          minWidth: 0,
+          ...shrinkFill,
           padding: "12px 0 12px 14px",
           border: "none",
           background: "transparent",
@@ -83,9 +79,7 @@ function PersonaSheet({ bloc, close }: { bloc: WritingBloc; close: (outcome?: Ou
             fontSize: 15,
             fontWeight: 500,
             color: argbToCss(colors.titleColor),
-            overflow: "hidden",
-            textOverflow: "ellipsis",
-            whiteSpace: "nowrap",
+            ...singleLine,
           }}
         >
           {persona.title} ›
@@ -97,9 +91,7 @@ function PersonaSheet({ bloc, close }: { bloc: WritingBloc; close: (outcome?: Ou
               marginTop: 2,
               fontSize: 12,
               color: argbToCss(colors.secondaryInfoColor),
-              overflow: "hidden",
-              textOverflow: "ellipsis",
-              whiteSpace: "nowrap",
+              ...singleLine,
             }}
           >
             {persona.description}
@@ -125,7 +117,7 @@ function PersonaSheet({ bloc, close }: { bloc: WritingBloc; close: (outcome?: Ou
   let body: React.ReactNode;
   if (state.personasStatus === "initial" || state.personasStatus === "loading") {
     body = (
-      <div style={{ height: 180, display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <div style={{ height: 180, ...flexCenter }}>
         <span
           data-testid="writing-persona-loading"
           className="kelvo-writing-spinner"
@@ -184,8 +176,7 @@ function PersonaSheet({ bloc, close }: { bloc: WritingBloc; close: (outcome?: Ou
           style={{
             ...card,
             marginTop: 6,
-            display: "flex",
-            alignItems: "center",
+            ...flexRow,
             width: "100%",
             padding: "14px",
             border: "none",
@@ -204,8 +195,7 @@ function PersonaSheet({ bloc, close }: { bloc: WritingBloc; close: (outcome?: Ou
       data-testid="writing-persona-sheet"
       style={{
         maxHeight: "70vh",
-        display: "flex",
-        flexDirection: "column",
+        ...flexColumn,
         background: argbToCss(colors.bodyBgColor),
       }}
     >

@@ -1,3 +1,4 @@
+import { bareButton, flexRow, shrinkFill, singleLine } from "@kelvo/kit/styles";
 import { argbToCss, type NavigatorState, useBlocState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useThemeExtension } from "../../../utils/module_theme";
@@ -49,8 +50,7 @@ function ScopeSheet({ bloc, navigator }: { bloc: WritingBloc; navigator: Navigat
       key={key}
       data-testid={`writing-scope-${key}`}
       style={{
-        display: "flex",
-        alignItems: "center",
+        ...flexRow,
         gap: 12,
         padding: "12px 16px",
         opacity: dimmed ? 0.5 : 1,
@@ -60,11 +60,8 @@ function ScopeSheet({ bloc, navigator }: { bloc: WritingBloc; navigator: Navigat
         type="button"
         onClick={onRow}
         style={{
-          flex: 1,
-          minWidth: 0,
-          padding: 0,
-          border: "none",
-          background: "transparent",
+          ...shrinkFill,
+          ...bareButton,
           textAlign: "left",
         }}
       >
@@ -78,9 +75,7 @@ function ScopeSheet({ bloc, navigator }: { bloc: WritingBloc; navigator: Navigat
             display: "block",
             marginTop: 2,
             fontSize: 13,
-            whiteSpace: "nowrap",
-            overflow: "hidden",
-            textOverflow: "ellipsis",
+            ...singleLine,
             color: argbToCss(colors.secondaryInfoColor),
           }}
         >

@@ -1,3 +1,4 @@
+import { flexCenter, flexRow, singleLine } from "@kelvo/kit/styles";
 import { useCloseSheet } from "@kelvo/kit/widgets";
 import { argbToCss } from "@kelvo/platform";
 import { useThemeExtension } from "../../../utils/module_theme";
@@ -8,7 +9,7 @@ export function WritingSheetHeader({ title, onClose }: { title: string; onClose?
   const colors = useThemeExtension();
   const close = useCloseSheet();
   return (
-    <div style={{ display: "flex", alignItems: "center", padding: "14px 0 12px" }}>
+    <div style={{ ...flexRow, padding: "14px 0 12px" }}>
       <span style={{ width: 56, flex: "none" }} />
       <span
         style={{
@@ -17,9 +18,7 @@ export function WritingSheetHeader({ title, onClose }: { title: string; onClose?
           fontSize: 18,
           fontWeight: 600,
           lineHeight: 1.35,
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-          whiteSpace: "nowrap",
+          ...singleLine,
           color: argbToCss(colors.titleColor),
         }}
       >
@@ -43,9 +42,7 @@ export function WritingSheetHeader({ title, onClose }: { title: string; onClose?
             width: 32,
             height: 32,
             padding: 0,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
+            ...flexCenter,
             border: "none",
             borderRadius: 16,
             background: argbToCss(colors.secondaryBgColor),

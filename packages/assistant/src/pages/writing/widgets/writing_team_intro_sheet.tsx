@@ -1,3 +1,4 @@
+import { bareButton, flexColumn, flexRow, shrinkFill, singleLine } from "@kelvo/kit/styles";
 import { argbToCss, type NavigatorState, useBlocState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { type ReactNode, useState } from "react";
@@ -36,13 +37,10 @@ function StripItem({
       style={{
         width: 56,
         flex: "none",
-        display: "flex",
-        flexDirection: "column",
+        ...flexColumn,
         alignItems: "center",
         gap: 4,
-        padding: 0,
-        border: "none",
-        background: "transparent",
+        ...bareButton,
       }}
     >
       <span style={{ opacity: selected ? 1 : 0.6, display: "flex" }}>{avatar}</span>
@@ -51,9 +49,7 @@ function StripItem({
           maxWidth: "100%",
           fontSize: 11,
           fontWeight: selected ? 500 : 400,
-          whiteSpace: "nowrap",
-          overflow: "hidden",
-          textOverflow: "ellipsis",
+          ...singleLine,
           color: argbToCss(selected ? colors.titleColor : colors.secondaryInfoColor),
         }}
       >
@@ -84,8 +80,7 @@ function TeamIntro({ bloc, personName }: { bloc: WritingBloc; personName: string
       data-testid="writing-team-intro"
       style={{
         maxHeight: "92vh",
-        display: "flex",
-        flexDirection: "column",
+        ...flexColumn,
         borderRadius: "16px 16px 0 0",
         background: argbToCss(colors.bodyBgColor),
       }}
@@ -134,15 +129,13 @@ function TeamIntro({ bloc, personName }: { bloc: WritingBloc; personName: string
           >
             <div style={{ display: "flex", gap: 12 }}>
               <WritingMemberAvatar member={member} size={40} />
-              <div style={{ minWidth: 0, flex: 1 }}>
-                <div style={{ display: "flex", alignItems: "center", minWidth: 0 }}>
+              <div style={{ ...shrinkFill }}>
+                <div style={{ ...flexRow, minWidth: 0 }}>
                   <span
                     style={{
                       fontSize: 15,
                       fontWeight: 600,
-                      whiteSpace: "nowrap",
-                      overflow: "hidden",
-                      textOverflow: "ellipsis",
+                      ...singleLine,
                       color: argbToCss(colors.titleColor),
                     }}
                   >

@@ -1,3 +1,4 @@
+import { flexRow, singleLine } from "@kelvo/kit/styles";
 import { argbToCss } from "@kelvo/platform";
 import { useEffect, useState } from "react";
 import type { AssistantAgent } from "../../../entities/assistant/assistant_agent";
@@ -83,7 +84,7 @@ export function useWritingTeam(): WritingTeam {
 export function WritingTeamTitle({ team }: { team: WritingTeam }) {
   const colors = useThemeExtension();
   return (
-    <span style={{ display: "flex", alignItems: "center", gap: 8, minWidth: 0 }}>
+    <span style={{ ...flexRow, gap: 8, minWidth: 0 }}>
       <WritingTeamIcon agent={team.agent} />
       <span
         data-testid="writing-title"
@@ -92,9 +93,7 @@ export function WritingTeamTitle({ team }: { team: WritingTeam }) {
           fontWeight: 500,
           color: argbToCss(colors.titleHighLightColor),
           opacity: 0.8,
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-          whiteSpace: "nowrap",
+          ...singleLine,
         }}
       >
         {team.title}

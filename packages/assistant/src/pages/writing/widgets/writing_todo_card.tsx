@@ -1,3 +1,4 @@
+import { flexColumn, flexRow, shrinkFill } from "@kelvo/kit/styles";
 import { argbToCss } from "@kelvo/platform";
 import type { WritingToolCall } from "../../../entities/writing/writing_tool_call";
 import { ThemeUtils, useThemeExtension } from "../../../utils/module_theme";
@@ -57,10 +58,7 @@ export function WritingTodoList({ items }: { items: readonly WritingTodoItem[] }
   const colors = useThemeExtension();
   const rail = argbToCss(colors.disabledBorderColor);
   return (
-    <div
-      data-testid="writing-todo-list"
-      style={{ display: "flex", flexDirection: "column", textAlign: "left" }}
-    >
+    <div data-testid="writing-todo-list" style={{ ...flexColumn, textAlign: "left" }}>
       {items.map((item, index) => {
         const last = index === items.length - 1;
         const current = item.status === "inProgress";
@@ -76,8 +74,7 @@ export function WritingTodoList({ items }: { items: readonly WritingTodoItem[] }
               style={{
                 width: 20,
                 flex: "none",
-                display: "flex",
-                flexDirection: "column",
+                ...flexColumn,
                 alignItems: "center",
               }}
             >
@@ -95,8 +92,7 @@ export function WritingTodoList({ items }: { items: readonly WritingTodoItem[] }
             </div>
             <div
               style={{
-                flex: 1,
-                minWidth: 0,
+                ...shrinkFill,
                 display: "flex",
                 gap: 8,
                 marginTop: 1,
@@ -160,7 +156,7 @@ export function WritingTodoCard({ call, onTap }: { call: WritingToolCall; onTap?
         testId="writing-todo-header"
         data={{ "data-expandable": expandable ? "true" : "false" }}
         onTap={expandable ? onTap : undefined}
-        style={{ display: "flex", alignItems: "center", padding: 12, width: "100%", boxSizing: "border-box" }}
+        style={{ ...flexRow, padding: 12, width: "100%", boxSizing: "border-box" }}
       >
         <span style={{ color: argbToCss(colors.detailTitleColor), display: "flex" }}>
           <WritingToolIconImage asset="assets/icons/writing_icon_todo_write.svg" />

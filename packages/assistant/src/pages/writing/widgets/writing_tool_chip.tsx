@@ -3,6 +3,7 @@ import type { CSSProperties, ReactNode } from "react";
 import { ThemeUtils, useThemeExtension } from "../../../utils/module_theme";
 import { WritingIcon, type WritingIconName } from "./writing_icons";
 import "./writing.css";
+import { flexRow, shrinkFill } from "@kelvo/kit/styles";
 
 /** Our own line drawings for the icon assets the tool titles name. */
 const ASSET_ICONS: Record<string, WritingIconName> = {
@@ -124,8 +125,7 @@ export function WritingToolChip(props: {
       }}
       onTap={props.onTap}
       style={{
-        display: "flex",
-        alignItems: "center",
+        ...flexRow,
         width: "100%",
         marginTop: 8,
         padding: 12,
@@ -160,7 +160,7 @@ export function WritingToolChip(props: {
           >
             ｜
           </span>
-          <span style={{ flex: 1, minWidth: 0, display: "flex" }}>
+          <span style={{ ...shrinkFill, display: "flex" }}>
             <WritingPulse active={props.running}>
               {props.trailing ?? (
                 <span

@@ -27,6 +27,7 @@ import {
 import { WritingTodoList } from "./writing_todo_card";
 import { writingToolTitle } from "./writing_tool_titles";
 import "./writing.css";
+import { flexColumn, flexRow } from "@kelvo/kit/styles";
 
 /** Pretty JSON of a value; a value that does not encode gives its text form. */
 function pretty(value: unknown): string {
@@ -286,8 +287,7 @@ function WritingToolPanelSheet({
         style={{
           height: `${size * 100}vh`,
           transition: animating ? `height ${SNAP_MS}ms cubic-bezier(0.33, 1, 0.68, 1)` : undefined,
-          display: "flex",
-          flexDirection: "column",
+          ...flexColumn,
           overflow: "hidden",
           borderTopLeftRadius: 16,
           borderTopRightRadius: 16,
@@ -301,8 +301,7 @@ function WritingToolPanelSheet({
           onPointerUp={onPointerUp}
           onPointerCancel={onPointerUp}
           style={{
-            display: "flex",
-            alignItems: "center",
+            ...flexRow,
             padding: "14px 0",
             touchAction: "none",
             flex: "none",
@@ -338,8 +337,7 @@ function WritingToolPanelSheet({
               alignSelf: "stretch",
               border: "none",
               background: "transparent",
-              display: "flex",
-              alignItems: "center",
+              ...flexRow,
               justifyContent: "flex-end",
               padding: "8px 28px 8px 0",
             }}

@@ -1,3 +1,4 @@
+import { flexRow, overlayFill } from "@kelvo/kit/styles";
 import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, type NavigatorState, systemServices } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
@@ -26,8 +27,7 @@ function MessageMenu({
       type="button"
       onClick={() => onPick(choice)}
       style={{
-        display: "flex",
-        alignItems: "center",
+        ...flexRow,
         gap: 8,
         width: "100%",
         height: 45,
@@ -48,7 +48,7 @@ function MessageMenu({
         type="button"
         aria-label="关闭菜单"
         onClick={() => onPick()}
-        style={{ position: "absolute", inset: 0, border: "none", background: "transparent" }}
+        style={{ ...overlayFill, border: "none", background: "transparent" }}
       />
       <div
         data-testid="writing-message-menu"
@@ -90,7 +90,7 @@ function EditOverlay({ initial, onDone }: { initial: string; onDone: (text?: str
         type="button"
         aria-label="取消修改"
         onClick={() => onDone()}
-        style={{ position: "absolute", inset: 0, border: "none", background: "transparent" }}
+        style={{ ...overlayFill, border: "none", background: "transparent" }}
       />
       <div
         style={{

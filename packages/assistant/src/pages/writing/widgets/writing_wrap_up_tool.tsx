@@ -1,6 +1,7 @@
 import type { WritingToolCall } from "../../../entities/writing/writing_tool_call";
 import { ThemeUtils } from "../../../utils/module_theme";
 import "./writing.css";
+import { flexRow } from "@kelvo/kit/styles";
 
 /** The divider a context compression leaves in the chat; its label shimmers while it runs. */
 export function WritingWrapUpTool({ call }: { call: WritingToolCall }) {
@@ -23,7 +24,7 @@ export function WritingWrapUpTool({ call }: { call: WritingToolCall }) {
     <div
       data-testid="writing-wrap-up"
       data-finished={finished ? "true" : "false"}
-      style={{ display: "flex", alignItems: "center", padding: "8px 0", width: "100%" }}
+      style={{ ...flexRow, padding: "8px 0", width: "100%" }}
     >
       {rule("right")}
       <span

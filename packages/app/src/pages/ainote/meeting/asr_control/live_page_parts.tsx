@@ -1,3 +1,4 @@
+import { flexColumn, flexRow } from "@kelvo/kit/styles";
 import { Toast } from "@kelvo/kit/utils";
 import type { AppEvent } from "@kelvo/platform";
 import { argbToCss, type NavigatorState } from "@kelvo/platform";
@@ -75,8 +76,7 @@ export function CaptureBanner({ text, onContinue }: { text: string; onContinue: 
   return (
     <div
       style={{
-        display: "flex",
-        alignItems: "center",
+        ...flexRow,
         gap: 8,
         margin: "8px 16px 0",
         padding: "8px 12px",
@@ -143,8 +143,7 @@ function LabelledButton({
       type="button"
       onClick={onClick}
       style={{
-        display: "flex",
-        flexDirection: "column",
+        ...flexColumn,
         alignItems: "center",
         gap: 3,
         border: "none",
@@ -232,7 +231,7 @@ export function TimelineButtons(props: TimelineButtonsProps) {
     announce(new WriteEvent());
   };
   return (
-    <div style={{ display: "flex", alignItems: "center", padding: "14px 16px 0" }}>
+    <div style={{ ...flexRow, padding: "14px 16px 0" }}>
       <LabelledButton icon="assets/icons/icon_mark_photo.png" label="拍重点" onClick={photos} />
       <LabelledButton
         icon="assets/icons/icon_bottom_mark_mk.png"

@@ -1,3 +1,4 @@
+import { flexRow } from "@kelvo/kit/styles";
 import { argbToCss, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useState } from "react";
@@ -42,7 +43,7 @@ function QuickNoteSheet({
           color: argbToCss(colors.titleColor),
         }}
       />
-      <div style={{ display: "flex", alignItems: "center", justifyContent: "flex-end", gap: 12 }}>
+      <div style={{ ...flexRow, justifyContent: "flex-end", gap: 12 }}>
         {trimmed.length >= limit - COUNTER_FROM_BELOW_LIMIT ? (
           <span style={{ color: argbToCss(colors.accentRedColor), fontSize: 13 }}>
             {trimmed.length}/{limit}

@@ -1,3 +1,4 @@
+import { bareButton, flexCenter, flexCenterColumn, flexRow, singleLine } from "@kelvo/kit/styles";
 import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, systemServices, useNavigator } from "@kelvo/platform";
 import { SpinLoading } from "antd-mobile";
@@ -202,10 +203,7 @@ export function RecordingMarkList({ uuid, emptyTitle, emptyLines }: RecordingMar
       <div
         style={{
           flex: 1,
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "center",
+          ...flexCenterColumn,
           padding: "0 30px",
           textAlign: "center",
         }}
@@ -265,16 +263,14 @@ function MarkItem({
         display: "block",
         width: "100%",
         marginBottom: 27,
-        padding: 0,
-        border: "none",
-        background: "transparent",
+        ...bareButton,
         textAlign: "left",
         color: "inherit",
         userSelect: "none",
         WebkitUserSelect: "none",
       }}
     >
-      <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
+      <div style={{ ...flexRow, gap: 8 }}>
         {icon ? (
           <AssetImage path={icon} width={22} height={22} />
         ) : (
@@ -314,9 +310,7 @@ function MarkContent({ item }: { item: AttachmentEntity }) {
           />
         );
       const waiting = (
-        <div
-          style={{ width: 100, height: 140, display: "flex", alignItems: "center", justifyContent: "center" }}
-        >
+        <div style={{ width: 100, height: 140, ...flexCenter }}>
           <SpinLoading style={{ "--size": "24px" }} />
         </div>
       );
@@ -331,8 +325,7 @@ function MarkContent({ item }: { item: AttachmentEntity }) {
       return (
         <div
           style={{
-            display: "flex",
-            alignItems: "center",
+            ...flexRow,
             gap: 10,
             padding: 12,
             marginRight: 10,
@@ -342,9 +335,7 @@ function MarkContent({ item }: { item: AttachmentEntity }) {
         >
           <div style={{ width: 32, height: 40 }}>{icon ? <AssetImage path={icon} height={40} /> : null}</div>
           <div style={{ minWidth: 0 }}>
-            <div style={{ fontSize: 15, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
-              {item.fileName}
-            </div>
+            <div style={{ fontSize: 15, ...singleLine }}>{item.fileName}</div>
             <div style={{ marginTop: 5, fontSize: 12, color: argbToCss(colors.secondaryInfoColor) }}>
               {formatFileSize(item.fileSize)}
             </div>

@@ -1,3 +1,4 @@
+import { flexRow, overlayFill } from "@kelvo/kit/styles";
 import { AppRoute, argbToCss, type NavigatorState, useRoute, useRouteStatus } from "@kelvo/platform";
 import { Fragment } from "react";
 import { useThemeExtension } from "../../../../utils/theme_utils";
@@ -60,7 +61,7 @@ function Menu({
         type="button"
         aria-label="关闭"
         onClick={() => close()}
-        style={{ position: "absolute", inset: 0, background: "transparent", border: "none" }}
+        style={{ ...overlayFill, background: "transparent", border: "none" }}
       />
       <div
         role="menu"
@@ -97,8 +98,7 @@ function Menu({
               role="menuitem"
               onClick={() => close(row.action)}
               style={{
-                display: "flex",
-                alignItems: "center",
+                ...flexRow,
                 gap: 10,
                 width: "100%",
                 height: ROW_HEIGHT,

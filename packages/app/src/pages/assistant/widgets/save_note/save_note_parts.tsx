@@ -1,3 +1,4 @@
+import { flexRow } from "@kelvo/kit/styles";
 import { argbToCss, type JsonObject, loading, type NavigatorState } from "@kelvo/platform";
 import { Fragment } from "react";
 import { requestNote } from "../../../../request/http/notes/request_note";
@@ -29,8 +30,7 @@ function OptionRow({ icon, label, onTap }: OptionRowProps) {
       type="button"
       onClick={onTap}
       style={{
-        display: "flex",
-        alignItems: "center",
+        ...flexRow,
         gap: 12,
         width: "100%",
         height: 56,

@@ -1,3 +1,4 @@
+import { flexRow, shrinkFill } from "@kelvo/kit/styles";
 import { argbToCss, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useState } from "react";
@@ -44,8 +45,7 @@ function SelectModeView({ current, onPick }: { current: string; onPick: (mode: s
               onPick(entry.mode);
             }}
             style={{
-              display: "flex",
-              alignItems: "center",
+              ...flexRow,
               width: "100%",
               height: 72,
               padding: 0,
@@ -55,7 +55,7 @@ function SelectModeView({ current, onPick }: { current: string; onPick: (mode: s
             }}
           >
             <AssetImage path={entry.icon} width={40} height={40} />
-            <span style={{ flex: 1, minWidth: 0, marginLeft: 12 }}>
+            <span style={{ ...shrinkFill, marginLeft: 12 }}>
               <span
                 style={{
                   display: "block",

@@ -1,3 +1,12 @@
+import {
+  flexCenter,
+  flexCenterColumn,
+  flexColumn,
+  flexRow,
+  fullHeightColumn,
+  overlayFill,
+  shrinkFill,
+} from "@kelvo/kit/styles";
 import { Toast } from "@kelvo/kit/utils";
 import { argbToCss } from "@kelvo/platform";
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
@@ -105,8 +114,7 @@ function AchievementFrame({
       <span
         aria-hidden
         style={{
-          position: "absolute",
-          inset: 0,
+          ...overlayFill,
           borderRadius: 12,
           border: `1px solid ${argbToCss(colors.bodyDetailBgColor)}`,
           pointerEvents: "none",
@@ -156,9 +164,7 @@ function IconBox({
     <span
       style={{
         flex: "none",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
+        ...flexCenter,
         width: 40,
         height: 40,
         boxSizing: "border-box",
@@ -185,9 +191,9 @@ function Header({
 }) {
   const colors = useThemeExtension();
   return (
-    <span style={{ display: "flex", alignItems: "center", gap: 12 }}>
+    <span style={{ ...flexRow, gap: 12 }}>
       {icon}
-      <span style={{ display: "block", flex: 1, minWidth: 0 }}>
+      <span style={{ display: "block", ...shrinkFill }}>
         <span
           data-testid="achievement-title"
           style={{
@@ -284,7 +290,7 @@ export function CreationCard({ payload }: { payload: CreationCardPayload }) {
     else await bind();
   };
   return (
-    <span style={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
+    <span style={{ ...flexColumn, alignItems: "flex-start" }}>
       <AchievementFrame
         accent={ACHIEVEMENT_ACCENTS.creation}
         height={280}
@@ -321,18 +327,14 @@ function SproutPendingPanel() {
         borderRadius: 16,
         overflow: "hidden",
         background: dark ? "#1C1C1C" : "#FFFFFF",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
+        ...flexCenterColumn,
         gap: 8,
       }}
     >
       <SproutIcon size={64} color={dark ? "#FFFFFF" : "#5BA68A"} />
       <span
         style={{
-          display: "flex",
-          alignItems: "center",
+          ...flexRow,
           gap: 4,
           fontSize: 13,
           color: dark ? "#F1F1F1" : "#5BA68A",
@@ -449,7 +451,7 @@ export function LogCard({ payload }: { payload: LogCardPayload }) {
       testId="assistant-log-card"
       onTap={open}
     >
-      <span style={{ display: "flex", flexDirection: "column", height: "100%" }}>
+      <span style={{ ...fullHeightColumn }}>
         <span style={{ padding: "16px 16px 12px" }}>
           <Header
             icon={
@@ -535,9 +537,9 @@ export function ProfileCard() {
       onTap={() => pushCardUrl(navigator, "zefraapp://aiVorn/profile")}
     >
       <span style={{ position: "absolute", ...at(16, 16, 16), display: "flex", flexDirection: "column" }}>
-        <span style={{ display: "flex", alignItems: "center", gap: 12 }}>
+        <span style={{ ...flexRow, gap: 12 }}>
           <ProfileIcon />
-          <span style={{ display: "block", flex: 1, minWidth: 0 }}>
+          <span style={{ display: "block", ...shrinkFill }}>
             <span
               data-testid="achievement-title"
               style={{

@@ -1,3 +1,4 @@
+import { coverImage } from "@kelvo/kit/styles";
 import { argbToCss } from "@kelvo/platform";
 import { type CSSProperties, type ReactNode, useState } from "react";
 import { useThemeExtension } from "../../../../utils/module_theme";
@@ -33,7 +34,7 @@ export function CoverImage({ url, style }: { url: string; style: CSSProperties }
           alt=""
           draggable={false}
           onError={() => setFailed(true)}
-          style={{ display: "block", width: "100%", height: "100%", objectFit: "cover" }}
+          style={{ display: "block", ...coverImage }}
         />
       )}
     </span>

@@ -1,3 +1,4 @@
+import { flexCenter, shrinkFill } from "@kelvo/kit/styles";
 import { argbToCss, type JsonObject, toasts } from "@kelvo/platform";
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { CourseCardPayload } from "../../../../entities/assistant/course_card_payload";
@@ -70,9 +71,7 @@ function ActionButton({
         onTap?.();
       }}
       style={{
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
+        ...flexCenter,
         width: compact ? undefined : "100%",
         minHeight: 40,
         padding: "0 20px",
@@ -99,9 +98,7 @@ function ShowHeaderIcon() {
         height: 40,
         borderRadius: 8,
         background: "rgba(81,130,255,0.1)",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
+        ...flexCenter,
       }}
     >
       <svg viewBox="0 0 20 20" width="20" height="20" aria-hidden>
@@ -220,7 +217,7 @@ function CourseDocument({ payload, paper }: { payload: CourseCardPayload; paper:
       <span ref={content} style={{ position: "relative", display: "block", padding: 16 }}>
         <span style={{ display: "flex", alignItems: "flex-start", gap: 12 }}>
           <HeaderIcon url={payload.cardIcon} paper={paper} />
-          <span style={{ flex: 1, minWidth: 0 }}>
+          <span style={{ ...shrinkFill }}>
             <span
               style={{
                 ...clampStyle(1),

@@ -1,6 +1,7 @@
 import { argbToCss, useOptionalRouteScope } from "@kelvo/platform";
 import { type CSSProperties, useEffect, useReducer, useRef } from "react";
 import "../../../../utils/spinner.css";
+import { flexCenter, flexRow } from "@kelvo/kit/styles";
 import type { JournalGenerationPlanPayload } from "../../../../entities/assistant/journal_generation_plan_payload";
 import { useThemeExtension } from "../../../../utils/module_theme";
 import { useScopedDark } from "../chat/assistant_markdown_widget";
@@ -65,9 +66,7 @@ export function JournalGenerationPlanButton({
         height: 40,
         borderRadius: 12,
         border: "none",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
+        ...flexCenter,
         background,
         color: text,
         fontSize: 15,
@@ -169,7 +168,7 @@ export function JournalGenerationPlanCard({
   };
   const body = (
     <>
-      <span style={{ display: "flex", alignItems: "center", gap: 6 }}>
+      <span style={{ ...flexRow, gap: 6 }}>
         <JournalIcon color={argbToCss(colors.titleHighLightColor)} />
         <span
           data-testid="journal-plan-title"

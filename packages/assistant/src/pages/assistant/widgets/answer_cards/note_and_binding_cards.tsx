@@ -1,3 +1,4 @@
+import { flexCenter, flexColumn, flexRow, shrinkFill } from "@kelvo/kit/styles";
 import { argbToCss } from "@kelvo/platform";
 import { useState } from "react";
 import { useThemeExtension } from "../../../../utils/module_theme";
@@ -25,9 +26,7 @@ function MicrophoneIcon() {
         height: 48,
         borderRadius: 10,
         background: "#FF6A41",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
+        ...flexCenter,
       }}
     >
       <svg viewBox="0 0 28 28" width="28" height="28" aria-hidden>
@@ -51,8 +50,7 @@ export function NoteCardLayout({ data }: { data: NoteCardData }) {
       data-testid="assistant-answer-note-card"
       data-note-type={data.type}
       style={{
-        display: "flex",
-        alignItems: "center",
+        ...flexRow,
         gap: 8,
         padding: "12px 16px",
         borderRadius: 16,
@@ -60,7 +58,7 @@ export function NoteCardLayout({ data }: { data: NoteCardData }) {
       }}
     >
       <MicrophoneIcon />
-      <span style={{ display: "block", flex: 1, minWidth: 0 }}>
+      <span style={{ display: "block", ...shrinkFill }}>
         <span
           style={{
             ...clampStyle(1),
@@ -134,15 +132,13 @@ export function AssistantAuthBindingPromptCard({
         borderRadius: 16,
         background: argbToCss(colors.bodyDetailBgColor),
         boxShadow: "0 2px 6px rgba(0,0,0,0.04)",
-        display: "flex",
-        alignItems: "center",
+        ...flexRow,
         justifyContent: "space-between",
       }}
     >
       <span
         style={{
-          display: "flex",
-          flexDirection: "column",
+          ...flexColumn,
           width: 150,
           height: 140,
           justifyContent: "center",
@@ -167,7 +163,7 @@ export function AssistantAuthBindingPromptCard({
           {bindingDescriptionOf(bindDes)}
         </span>
       </span>
-      <span style={{ display: "flex", flexDirection: "column", alignItems: "center", width: 129, gap: 8 }}>
+      <span style={{ ...flexColumn, alignItems: "center", width: 129, gap: 8 }}>
         <svg viewBox="0 0 129 90" width="129" height="90" aria-hidden>
           <rect x="14" y="10" width="101" height="70" rx="12" fill={dark ? "#3A2620" : "#FFEEE6"} />
           <rect x="30" y="26" width="28" height="28" rx="8" fill="#FF6A41" />
@@ -179,9 +175,7 @@ export function AssistantAuthBindingPromptCard({
             width: 117,
             height: 40,
             borderRadius: 20,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
+            ...flexCenter,
             background: argbToCss(colors.assistantDialogPrimaryButtonBgColor),
             color: argbToCss(colors.assistantDialogPrimaryButtonTextColor),
             fontSize: 16,

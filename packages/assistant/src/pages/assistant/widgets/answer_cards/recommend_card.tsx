@@ -1,3 +1,4 @@
+import { flexRow, overlayFill, shrinkFill } from "@kelvo/kit/styles";
 import { appLifecycle, argbToCss } from "@kelvo/platform";
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import type {
@@ -119,7 +120,7 @@ function BannerLabel({ text, place }: { text: string; place: CSSProperties }) {
 function Banner({ url, children }: { url: string; children?: ReactNode }) {
   return (
     <span style={{ position: "relative", display: "block", width: "100%", aspectRatio: "329 / 186" }}>
-      <CoverImage url={url} style={{ position: "absolute", inset: 0, borderRadius: 8 }} />
+      <CoverImage url={url} style={{ ...overlayFill, borderRadius: 8 }} />
       {children}
     </span>
   );
@@ -155,11 +156,11 @@ function RowLayout({ payload }: { payload: RecommendCardPayload }) {
   };
   return (
     <Frame layout="row">
-      <span style={{ display: "flex", alignItems: "center", gap: 12 }}>
+      <span style={{ ...flexRow, gap: 12 }}>
         <TapArea
           onTap={openDetail}
           testId="assistant-recommend-card-open"
-          style={{ display: "flex", alignItems: "center", gap: 12, flex: 1, minWidth: 0 }}
+          style={{ ...flexRow, gap: 12, ...shrinkFill }}
         >
           <Cover url={payload.cover} label={payload.categoryLabel} />
           <span style={{ display: "block", minWidth: 0 }}>
@@ -244,7 +245,7 @@ function KnowledgeLayout({ payload }: { payload: RecommendCardPayload }) {
   return (
     <TapArea onTap={open} testId="assistant-recommend-card-open">
       <Frame layout="knowledge">
-        <span style={{ display: "flex", alignItems: "center", gap: 12 }}>
+        <span style={{ ...flexRow, gap: 12 }}>
           <CoverImage url={payload.cover} style={{ flex: "none", width: 60, height: 60, borderRadius: 8 }} />
           <span style={{ display: "block", minWidth: 0 }}>
             <span style={{ ...line(16, colors.detailTitleColor, 500), ...clampStyle(1) }}>
@@ -311,7 +312,7 @@ function NoteLayout({ payload }: { payload: RecommendCardPayload }) {
         background: `linear-gradient(to bottom right, ${start} 51.5%, ${end} 100%)`,
       }}
     >
-      <span data-layout="note" style={{ display: "flex", alignItems: "center", gap: 12 }}>
+      <span data-layout="note" style={{ ...flexRow, gap: 12 }}>
         <RecommendNoteIcon noteType={payload.noteType} />
         <span style={{ display: "block", minWidth: 0 }}>
           <span style={{ ...line(16, colors.detailTitleColor, 500, 1.2), ...clampStyle(1) }}>
@@ -475,7 +476,7 @@ function LiveLayout({ payload: given }: { payload: RecommendCardPayload }) {
           {payload.title}
         </span>
         {(meta !== "" || action !== "") && (
-          <span style={{ display: "flex", alignItems: "center", gap: 8, marginTop: 8 }}>
+          <span style={{ ...flexRow, gap: 8, marginTop: 8 }}>
             <span
               data-testid="assistant-live-meta"
               style={{ ...line(12, colors.detailRefColor), ...clampStyle(1), flex: 1 }}

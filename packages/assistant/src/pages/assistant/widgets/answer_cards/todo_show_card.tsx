@@ -1,3 +1,4 @@
+import { flexCenter, flexColumn, flexRow, overlayFill, shrinkFill, singleLine } from "@kelvo/kit/styles";
 import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, useBlocState, useOptionalRouteScope } from "@kelvo/platform";
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from "react";
@@ -210,22 +211,20 @@ function TodoRow({
           checked={item.isDone}
           disabled={!toggleEnabled}
           onChange={() => onToggle?.(item)}
-          style={{ position: "absolute", inset: 0, margin: 0, opacity: 0 }}
+          style={{ ...overlayFill, margin: 0, opacity: 0 }}
         />
         <span
           style={{
             width: 20,
             height: 20,
             flex: "none",
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
+            ...flexCenter,
           }}
         >
           <CheckMark done={item.isDone} pending={pending} />
         </span>
       </label>
-      <span style={{ display: "block", flex: 1, minWidth: 0 }}>
+      <span style={{ display: "block", ...shrinkFill }}>
         <span style={{ display: "flex", alignItems: "flex-start", gap: 8 }}>
           <span
             style={{
@@ -257,9 +256,7 @@ function TodoRow({
               ...metaStyle(colors.detailRefColor),
               display: "block",
               marginTop: 8,
-              overflow: "hidden",
-              whiteSpace: "nowrap",
-              textOverflow: "ellipsis",
+              ...singleLine,
             }}
           >
             {due}
@@ -284,8 +281,7 @@ export function TodoShowCard({ payload }: { payload: TodoCardPayload }) {
     <span
       data-testid="assistant-todo-card"
       style={{
-        display: "flex",
-        flexDirection: "column",
+        ...flexColumn,
         boxSizing: "border-box",
         width: "100%",
         padding: "12px 16px 16px",
@@ -294,7 +290,7 @@ export function TodoShowCard({ payload }: { payload: TodoCardPayload }) {
         border: `1px solid ${dark ? argbToCss(colors.detailTagBorderColor) : "#FFFFFF"}`,
       }}
     >
-      <span style={{ display: "flex", alignItems: "center", justifyContent: "space-between", height: 29 }}>
+      <span style={{ ...flexRow, justifyContent: "space-between", height: 29 }}>
         <span style={metaStyle(colors.detailRefColor, 16)}>待办</span>
         {showViewAll && (
           <button

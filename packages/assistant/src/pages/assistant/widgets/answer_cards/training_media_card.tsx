@@ -1,6 +1,7 @@
 import { appLifecycle, argbToCss, systemServices, useOptionalRouteHandle } from "@kelvo/platform";
 import { type CSSProperties, type ReactNode, useEffect, useReducer, useRef, useState } from "react";
 import "../../../../utils/spinner.css";
+import { absoluteCenter, bareButton, flexCenter, flexRow, overlayFill, shrinkFill } from "@kelvo/kit/styles";
 import type { RecommendCardPayload } from "../../../../entities/assistant/recommend_card_payload";
 import { useThemeExtension } from "../../../../utils/module_theme";
 import { CourseMediaController } from "../../media/course_media_controller";
@@ -73,8 +74,7 @@ function Ring({ progress, loading }: { progress: number | undefined; loading: bo
       data-progress={progress?.toFixed(3)}
       className={loading ? "kelvo-spinner" : undefined}
       style={{
-        position: "absolute",
-        inset: 0,
+        ...overlayFill,
         pointerEvents: "none",
         border: loading ? "none" : undefined,
         opacity: 1,
@@ -130,9 +130,7 @@ function RoundButton({
         padding: 0,
         background: "#FFFFFF",
         boxShadow: "0 2px 8px rgba(0,0,0,0.08)",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
+        ...flexCenter,
       }}
     >
       {children}
@@ -408,8 +406,7 @@ export function TrainingMediaCard(props: TrainingMediaCardProps) {
             left: 16,
             right: 16,
             bottom: 17,
-            display: "flex",
-            alignItems: "center",
+            ...flexRow,
             gap: 10,
           }}
         >
@@ -417,7 +414,7 @@ export function TrainingMediaCard(props: TrainingMediaCardProps) {
             url={payload.cover}
             style={{ width: 48, height: 48, borderRadius: 8, flex: "none", background: "#F5F7FA" }}
           />
-          <span style={{ flex: 1, minWidth: 0 }}>
+          <span style={{ ...shrinkFill }}>
             <span
               style={{ ...clampStyle(1), fontSize: 16, fontWeight: 500, lineHeight: 1.375, color: "#292D34" }}
             >
@@ -480,12 +477,8 @@ export function TrainingMediaCard(props: TrainingMediaCardProps) {
       style={{
         width: size,
         height: size,
-        padding: 0,
-        border: "none",
-        background: "transparent",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
+        ...bareButton,
+        ...flexCenter,
       }}
     >
       {content}
@@ -518,9 +511,7 @@ export function TrainingMediaCard(props: TrainingMediaCardProps) {
         onKeyDown={undefined}
         style={{ ...frame, background: "#000000", pointerEvents: interactive ? undefined : "none" }}
       >
-        {!initialized && (
-          <CoverImage url={cover} style={{ position: "absolute", inset: 0, width: "100%", height: "100%" }} />
-        )}
+        {!initialized && <CoverImage url={cover} style={{ ...overlayFill, width: "100%", height: "100%" }} />}
         <span
           ref={surfaceHost}
           style={{ position: "absolute", inset: 0, display: initialized ? "block" : "none" }}
@@ -530,8 +521,7 @@ export function TrainingMediaCard(props: TrainingMediaCardProps) {
             <span
               aria-hidden
               style={{
-                position: "absolute",
-                inset: 0,
+                ...overlayFill,
                 pointerEvents: "none",
                 background:
                   "linear-gradient(180deg, rgba(0,0,0,0.5) 0%, transparent 38%, transparent 62%, rgba(0,0,0,0.4) 100%)",
@@ -539,11 +529,7 @@ export function TrainingMediaCard(props: TrainingMediaCardProps) {
             />
             <span
               style={{
-                position: "absolute",
-                inset: 0,
-                display: "flex",
-                alignItems: "center",
-                justifyContent: "center",
+                ...absoluteCenter,
                 pointerEvents: "none",
               }}
             >
@@ -593,8 +579,7 @@ export function TrainingMediaCard(props: TrainingMediaCardProps) {
               left: 16,
               right: 16,
               bottom: 12,
-              display: "flex",
-              alignItems: "center",
+              ...flexRow,
               gap: 8,
               color: "#F7F7F7",
               fontSize: 12,

@@ -1,4 +1,5 @@
 import { attachmentToast } from "@kelvo/kit/attachments";
+import { flexRow } from "@kelvo/kit/styles";
 import { AppRoute, argbToCss, type JsonObject, type NavigatorState, useRoute } from "@kelvo/platform";
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import type { InputEntity } from "../../../../entities/assistant/input_entity";
@@ -143,8 +144,7 @@ function AttachmentMenu({
             data-testid={`attachment-menu-${entry.action}`}
             onClick={() => close(entry.action)}
             style={{
-              display: "flex",
-              alignItems: "center",
+              ...flexRow,
               gap: 12,
               width: "100%",
               padding: "10px 48px 10px 24px",

@@ -1,3 +1,4 @@
+import { bareButton, flexCenter, flexCenterColumn } from "@kelvo/kit/styles";
 import { argbToCss, useBlocState, useNavigator } from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";
 import type { InputEntity } from "../../../../entities/assistant/input_entity";
@@ -88,12 +89,8 @@ export function AttachmentFileItem(props: {
             right: -4,
             width: 32,
             height: 32,
-            padding: 0,
-            border: "none",
-            background: "transparent",
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
+            ...bareButton,
+            ...flexCenter,
             zIndex: 1,
           }}
         >
@@ -202,10 +199,7 @@ export function AttachmentRow(props: {
               border: "none",
               background: argbToCss(c.bodyBgColor),
               color: argbToCss(c.lightTextColor),
-              display: "flex",
-              flexDirection: "column",
-              alignItems: "center",
-              justifyContent: "center",
+              ...flexCenterColumn,
               gap: 4,
             }}
           >

@@ -1,4 +1,5 @@
 import type { LocalFileUploadStatus } from "@kelvo/kit/attachments";
+import { coverImage, flexCenter, flexColumn, flexRow, shrinkFill, singleLine } from "@kelvo/kit/styles";
 import { KelvoType } from "@kelvo/kit/utils";
 import { argbToCss, systemServices } from "@kelvo/platform";
 import { type CSSProperties, type ReactNode, useEffect, useReducer, useState } from "react";
@@ -221,8 +222,7 @@ function ListItem(props: {
     height: 60,
     boxSizing: "border-box",
     padding: resource || user ? "8px 12px" : "9.5px 8px",
-    display: "flex",
-    alignItems: "center",
+    ...flexRow,
     gap: user ? 12 : 8,
     borderRadius: user ? "12px 0 12px 12px" : 8,
     background: argbToCss(c.bodyDetailBgColor),
@@ -248,23 +248,19 @@ function ListItem(props: {
           flex: "none",
           borderRadius: resource || user ? 4 : 8,
           background: filled ? argbToCss(c.bodyBgColor) : "transparent",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
+          ...flexCenter,
           overflow: "hidden",
         }}
       >
         {props.icon}
       </span>
-      <span style={{ display: "flex", flexDirection: "column", gap: 2, minWidth: 0, flex: 1 }}>
+      <span style={{ ...flexColumn, gap: 2, ...shrinkFill }}>
         <span
           style={{
             fontSize: user ? 16 : 14,
             fontWeight: user ? 400 : 500,
             color: argbToCss(user ? c.detailTitleColor : c.titleColor),
-            whiteSpace: "nowrap",
-            overflow: "hidden",
-            textOverflow: "ellipsis",
+            ...singleLine,
           }}
         >
           {props.title.replaceAll("\n", " ")}
@@ -277,9 +273,7 @@ function ListItem(props: {
               props.status === "error" && !resource
                 ? ERROR_RED
                 : argbToCss(user ? c.detailRefColor : c.secondaryInfoColor),
-            whiteSpace: "nowrap",
-            overflow: "hidden",
-            textOverflow: "ellipsis",
+            ...singleLine,
           }}
         >
           {props.subtitle}
@@ -412,13 +406,7 @@ export function ImageThumbnail(props: {
         background: argbToCss(c.bodyDetailBgColor),
       }}
     >
-      {url && (
-        <img
-          src={url}
-          alt=""
-          style={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
-        />
-      )}
+      {url && <img src={url} alt="" style={{ ...coverImage, display: "block" }} />}
       {border && (
         <span
           style={{ position: "absolute", inset: 0, border, borderRadius: "inherit", pointerEvents: "none" }}

@@ -1,5 +1,6 @@
 import { attachmentToast } from "@kelvo/kit/attachments";
 import { KnowledgeFileDirEntity } from "@kelvo/kit/entities";
+import { flexColumn, scrollFill } from "@kelvo/kit/styles";
 import { adaptiveBottomPadding, useViewInsets, type ViewInsets } from "@kelvo/kit/widgets";
 import { type JsonObject, type NavigatorState, systemServices } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
@@ -42,8 +43,7 @@ function PickerColumn({ children }: { children: ReactNode }) {
   return (
     <div
       style={{
-        display: "flex",
-        flexDirection: "column",
+        ...flexColumn,
         maxHeight: heights.max,
         minHeight: heights.min,
       }}
@@ -57,7 +57,7 @@ function Scroller({ onEnd, children }: { onEnd: () => void; children: ReactNode 
   return (
     <div
       data-testid="picker-list"
-      style={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" }}
+      style={{ ...scrollFill, overscrollBehavior: "contain" }}
       onScroll={(event) => {
         if (nearEnd(event.currentTarget)) onEnd();
       }}

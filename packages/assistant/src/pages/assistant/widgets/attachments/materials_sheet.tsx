@@ -1,3 +1,4 @@
+import { flexCenter, flexColumn, flexRow } from "@kelvo/kit/styles";
 import { useViewInsets, type ViewInsets } from "@kelvo/kit/widgets";
 import {
   AppRoute,
@@ -179,8 +180,7 @@ function MaterialsSheet({
         position: "fixed",
         inset: 0,
         background: "rgba(0,0,0,0.4)",
-        display: "flex",
-        flexDirection: "column",
+        ...flexColumn,
         justifyContent: "flex-end",
         zIndex: 900,
       }}
@@ -193,17 +193,14 @@ function MaterialsSheet({
           borderRadius: "12px 12px 0 0",
           background: argbToCss(c.bodyDetailBgColor),
           padding: `0 16px ${frame.bottomPadding}px`,
-          display: "flex",
-          flexDirection: "column",
+          ...flexColumn,
           boxSizing: "border-box",
         }}
       >
         <div
           style={{
             height: 60,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
+            ...flexCenter,
             position: "relative",
           }}
         >
@@ -272,8 +269,7 @@ function MaterialsSheet({
                 padding: "0 20px",
                 borderRadius: 18,
                 border: "none",
-                display: "flex",
-                alignItems: "center",
+                ...flexRow,
                 background: argbToCss(tab === index ? c.titleColor : c.bodyBgColor),
                 color: argbToCss(tab === index ? c.bodyDetailBgColor : c.secondaryInfoColor),
                 fontWeight: tab === index ? 600 : 400,
@@ -284,7 +280,7 @@ function MaterialsSheet({
             </button>
           ))}
         </div>
-        <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+        <div style={{ flex: 1, minHeight: 0, ...flexColumn }}>
           <div
             ref={listRef}
             data-testid="materials-list"

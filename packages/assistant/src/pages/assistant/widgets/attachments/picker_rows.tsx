@@ -1,5 +1,6 @@
 import { attachmentToast, type PickerPageState } from "@kelvo/kit/attachments";
 import type { KnowledgeFileDirEntity } from "@kelvo/kit/entities";
+import { bareField, coverImage, flexRow, shrinkFill } from "@kelvo/kit/styles";
 import { KelvoType, ModuleDateUtil } from "@kelvo/kit/utils";
 import { argbToCss } from "@kelvo/platform";
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
@@ -96,8 +97,7 @@ export function PickerRow(props: {
       data-selected={props.selected || undefined}
       onClick={() => (props.disabled ? attachmentToast("此内容已被添加") : props.onTap())}
       style={{
-        display: "flex",
-        alignItems: "center",
+        ...flexRow,
         gap: 12,
         width: "100%",
         padding: "12px 0",
@@ -109,7 +109,7 @@ export function PickerRow(props: {
       }}
     >
       {props.icon !== undefined && <span style={{ flex: "none", display: "flex" }}>{props.icon}</span>}
-      <span style={{ flex: 1, minWidth: 0 }}>{props.children}</span>
+      <span style={{ ...shrinkFill }}>{props.children}</span>
       {props.checkbox !== false && <Checkbox on={(props.selected ?? false) || (props.disabled ?? false)} />}
       {props.trailing}
     </button>
@@ -183,13 +183,7 @@ export function BookRow(props: {
             background: argbToCss(c.bodyBgColor),
           }}
         >
-          {props.book.cover !== "" && (
-            <img
-              src={props.book.cover}
-              alt=""
-              style={{ width: "100%", height: "100%", objectFit: "cover" }}
-            />
-          )}
+          {props.book.cover !== "" && <img src={props.book.cover} alt="" style={{ ...coverImage }} />}
         </span>
       }
     >
@@ -384,8 +378,7 @@ export function PickerFooter({
   return (
     <div
       style={{
-        display: "flex",
-        alignItems: "center",
+        ...flexRow,
         justifyContent: "space-between",
         margin: "0 -16px",
         padding: "12px 16px 0",
@@ -480,12 +473,11 @@ export function PickerSearchBar({
   const c = useThemeExtension();
   const field = useRef<HTMLInputElement>(null);
   return (
-    <div style={{ display: "flex", alignItems: "center", gap: 8, marginBottom: 8 }}>
+    <div style={{ ...flexRow, gap: 8, marginBottom: 8 }}>
       <div
         style={{
           flex: 1,
-          display: "flex",
-          alignItems: "center",
+          ...flexRow,
           height: 40,
           borderRadius: 12,
           padding: "0 12px",
@@ -511,11 +503,8 @@ export function PickerSearchBar({
           value={value}
           onChange={(event) => onChange(event.target.value)}
           style={{
-            flex: 1,
-            minWidth: 0,
-            border: "none",
-            outline: "none",
-            background: "transparent",
+            ...shrinkFill,
+            ...bareField,
             fontSize: 15,
             color: argbToCss(c.titleColor),
           }}

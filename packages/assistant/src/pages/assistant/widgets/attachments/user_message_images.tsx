@@ -1,3 +1,4 @@
+import { bareButton, coverImage, flexColumn, flexRow, overlayFill } from "@kelvo/kit/styles";
 import { argbToCss } from "@kelvo/platform";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { LocalImageEntity } from "../../../../entities/assistant/local_upload_entity";
@@ -114,17 +115,10 @@ export function SingleLargeImageAttachment(props: {
           background: argbToCss(c.bodyDetailBgColor),
         }}
       >
-        {url && (
-          <img
-            src={url}
-            alt=""
-            style={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
-          />
-        )}
+        {url && <img src={url} alt="" style={{ ...coverImage, display: "block" }} />}
         <span
           style={{
-            position: "absolute",
-            inset: 0,
+            ...overlayFill,
             borderRadius: 12,
             border: `0.5px solid ${argbToCss(c.detailTagBorderColor)}`,
             pointerEvents: "none",
@@ -159,13 +153,7 @@ function FanCard({ item, layer }: { item: unknown; layer: (typeof LAYERS)[number
         background: "#ddd",
       }}
     >
-      {url && (
-        <img
-          src={url}
-          alt=""
-          style={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
-        />
-      )}
+      {url && <img src={url} alt="" style={{ ...coverImage, display: "block" }} />}
     </span>
   );
 }
@@ -186,7 +174,7 @@ export function UserMessageImages({
       <div
         ref={ref}
         data-testid="user-message-images"
-        style={{ display: "flex", flexDirection: "column", alignItems: "flex-end", gap: 16, width: "100%" }}
+        style={{ ...flexColumn, alignItems: "flex-end", gap: 16, width: "100%" }}
       >
         {shown.map((item, index) => (
           <SingleLargeImageAttachment
@@ -214,9 +202,7 @@ export function UserMessageImages({
           position: "relative",
           width: 153,
           height: 164,
-          padding: 0,
-          border: "none",
-          background: "transparent",
+          ...bareButton,
           transform: `scale(${scale})`,
           transformOrigin: "top left",
         }}
@@ -230,8 +216,7 @@ export function UserMessageImages({
             position: "absolute",
             right: 8,
             bottom: 12,
-            display: "flex",
-            alignItems: "center",
+            ...flexRow,
             padding: "1px 6px",
             borderRadius: 10.636,
             background: "rgba(102,102,102,0.6)",

@@ -1,4 +1,5 @@
 import { textOf } from "@kelvo/kit/entities";
+import { flexColumn, flexRow } from "@kelvo/kit/styles";
 import { argbToCss, type JsonObject } from "@kelvo/platform";
 import { useThemeExtension } from "../../../../utils/module_theme";
 import type { AssistantBloc } from "../../bloc/assistant_bloc";
@@ -25,10 +26,7 @@ export function AnswerReferencesView({
     expanded || references.length <= SHOWN_REFERENCES ? references : references.slice(0, SHOWN_REFERENCES);
   const toggle = referenceToggleLabel(references.length, expanded);
   return (
-    <div
-      data-testid="assistant-references"
-      style={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}
-    >
+    <div data-testid="assistant-references" style={{ ...flexColumn, alignItems: "flex-start" }}>
       <div style={{ fontSize: 12, color: argbToCss(colors.detailRefColor) }}>
         {references.length}个Zefra知识来源
       </div>
@@ -38,8 +36,7 @@ export function AnswerReferencesView({
           listStyle: "none",
           margin: 0,
           padding: 0,
-          display: "flex",
-          flexDirection: "column",
+          ...flexColumn,
           width: "100%",
         }}
       >
@@ -60,8 +57,7 @@ export function AnswerReferencesView({
             padding: "0 8px",
             border: "none",
             borderRadius: 8,
-            display: "flex",
-            alignItems: "center",
+            ...flexRow,
             gap: 2,
             background: argbToCss(colors.bodyBgColor),
             color: argbToCss(colors.secondaryInfoColor),

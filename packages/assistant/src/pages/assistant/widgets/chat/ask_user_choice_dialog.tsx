@@ -1,3 +1,4 @@
+import { bareField, flexColumn, flexRow, overlayFill } from "@kelvo/kit/styles";
 import { AppRoute, argbToCss, type NavigatorState, systemServices, useRoute } from "@kelvo/platform";
 import { useState } from "react";
 import type { AskUserPrompt } from "../../../../entities/assistant/ask_user_prompt";
@@ -49,7 +50,7 @@ function ChoiceCard({
         type="button"
         aria-label="关闭对话框"
         onClick={() => close()}
-        style={{ position: "absolute", inset: 0, border: "none", background: "rgba(0,0,0,0.34)" }}
+        style={{ ...overlayFill, border: "none", background: "rgba(0,0,0,0.34)" }}
       />
       <div
         data-testid="ask-user-dialog-card"
@@ -60,8 +61,7 @@ function ChoiceCard({
           width: width - 40,
           maxHeight: askUserDialogMaxHeight(height, keyboard),
           boxSizing: "border-box",
-          display: "flex",
-          flexDirection: "column",
+          ...flexColumn,
           borderRadius: 16,
           background: argbToCss(colors.bodyDetailBgColor),
           color: argbToCss(colors.textColor),
@@ -102,8 +102,7 @@ function ChoiceCard({
                   disabled={!canReply}
                   onClick={() => close(option)}
                   style={{
-                    display: "flex",
-                    alignItems: "center",
+                    ...flexRow,
                     gap: 10,
                     width: "100%",
                     padding: "12px 0",
@@ -135,7 +134,7 @@ function ChoiceCard({
             </div>
           )}
           {canReply && (
-            <label style={{ display: "flex", alignItems: "center", gap: 10, paddingTop: 12 }}>
+            <label style={{ ...flexRow, gap: 10, paddingTop: 12 }}>
               <ChatIcon name="edit" size={18} />
               <textarea
                 aria-label="请输入内容"
@@ -152,9 +151,7 @@ function ChoiceCard({
                 style={{
                   flex: 1,
                   resize: "none",
-                  border: "none",
-                  outline: "none",
-                  background: "transparent",
+                  ...bareField,
                   color: "inherit",
                   fontSize: 15,
                 }}

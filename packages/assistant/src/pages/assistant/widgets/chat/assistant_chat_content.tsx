@@ -1,3 +1,4 @@
+import { flexColumn } from "@kelvo/kit/styles";
 import { argbToCss, type JsonObject } from "@kelvo/platform";
 import { type ReactNode, useMemo } from "react";
 import { buildJournalGenerationPlanEnableParams } from "../../../../entities/assistant/journal_generation_plan_payload";
@@ -225,7 +226,7 @@ export function AssistantChatContent({
   const segments = useMemo(() => splitAssistantChatSegments(text), [text]);
   return (
     <AnswerCardScopes bloc={bloc} messageId={messageId} sendCourseTurn={sendCourseTurn}>
-      <div data-testid="assistant-chat-content" style={{ display: "flex", flexDirection: "column", gap: 12 }}>
+      <div data-testid="assistant-chat-content" style={{ ...flexColumn, gap: 12 }}>
         {segments.map((segment) => (
           <div key={segment.id} data-segment={segment.id}>
             {wrap(

@@ -1,3 +1,4 @@
+import { bareField, flexColumn } from "@kelvo/kit/styles";
 import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, debugLog, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
@@ -65,7 +66,7 @@ function DislikeSheet({
           if (!(event.target instanceof HTMLTextAreaElement))
             (document.activeElement as HTMLElement | null)?.blur();
         }}
-        style={{ display: "flex", flexDirection: "column", gap: 16 }}
+        style={{ ...flexColumn, gap: 16 }}
       >
         <div style={{ display: "flex", flexWrap: "wrap", gap: 10 }}>
           {DISLIKE_REASONS.map((option) => {
@@ -108,9 +109,7 @@ function DislikeSheet({
               width: "100%",
               height: "100%",
               resize: "none",
-              border: "none",
-              outline: "none",
-              background: "transparent",
+              ...bareField,
               color: argbToCss(colors.textColor),
               fontSize: 15,
             }}

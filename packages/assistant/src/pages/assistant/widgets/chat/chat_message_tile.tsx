@@ -1,4 +1,5 @@
 import { textOf } from "@kelvo/kit/entities";
+import { flexColumn, flexRow } from "@kelvo/kit/styles";
 import { ModuleDateFormatUtil, Toast } from "@kelvo/kit/utils";
 import { argbToCss, type JsonObject, useBlocState, useNavigator } from "@kelvo/platform";
 import { Fragment, type ReactNode, useEffect, useRef, useState } from "react";
@@ -347,7 +348,7 @@ export function ChatMessageTile(props: ChatMessageTileProps) {
       pieces.push({ key: "note-card", view: <AssistantNoteCard card={message.noteCard} bloc={bloc} /> });
     const layout = answerPieceLayout(pieces, journal);
     return (
-      <div style={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}>
+      <div style={{ ...flexColumn, alignItems: "stretch" }}>
         {pieces.map((piece, index) => {
           const { gapAbove, segment } = layout[index]!;
           return (
@@ -464,7 +465,7 @@ export function ChatMessageTile(props: ChatMessageTileProps) {
         data-role={message.role}
         data-streaming={message.streaming ? "true" : "false"}
         data-selected={shareMode ? String(selected) : undefined}
-        style={{ display: "flex", flexDirection: "column" }}
+        style={{ ...flexColumn }}
       >
         {hasTimestamp(messages, message) && <ChatTimestamp message={message} />}
         {shareMode ? (
@@ -548,7 +549,7 @@ function NotificationOnlyTile({
           data-testid="assistant-message"
           data-message-id={message.id}
           data-role={message.role}
-          style={{ display: "flex", flexDirection: "column" }}
+          style={{ ...flexColumn }}
         >
           {hasTimestamp(messages, message) && <ChatTimestamp message={message} />}
           <div style={{ padding: journal ? 0 : "0 8px" }}>{bubble}</div>
@@ -599,8 +600,7 @@ function FailureRow({ message, bloc }: { message: ChatMessage; bloc: AssistantBl
       onClick={() => bloc.add(new RetryPressed(message.id))}
       style={{
         alignSelf: "center",
-        display: "flex",
-        alignItems: "center",
+        ...flexRow,
         gap: 4,
         border: "none",
         background: "transparent",

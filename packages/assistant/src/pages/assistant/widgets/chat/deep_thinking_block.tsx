@@ -1,4 +1,5 @@
 import { textOf } from "@kelvo/kit/entities";
+import { flexColumn, flexRow } from "@kelvo/kit/styles";
 import { argbToCss, useNavigator } from "@kelvo/platform";
 import { Fragment, type ReactNode, useEffect, useRef, useState } from "react";
 import type { ChatMessage } from "../../../../entities/assistant/chat_message";
@@ -174,8 +175,7 @@ export function DeepThinkingBlock({
       data-testid="assistant-deep-thinking"
       data-expanded={expanded ? "true" : "false"}
       style={{
-        display: "flex",
-        flexDirection: "column",
+        ...flexColumn,
         maxHeight: INNER_LIST_MAX_HEIGHT,
         overflow: "hidden",
         borderRadius: 16,
@@ -189,8 +189,7 @@ export function DeepThinkingBlock({
         aria-expanded={expanded}
         onClick={toggle}
         style={{
-          display: "flex",
-          alignItems: "center",
+          ...flexRow,
           gap: 2,
           flex: "none",
           padding: `16px 16px ${expanded ? 8 : 16}px`,
@@ -238,7 +237,7 @@ export function DeepThinkingBlock({
             padding: "0 16px 16px",
           }}
         >
-          <div style={{ position: "relative", display: "flex", flexDirection: "column" }}>
+          <div style={{ position: "relative", ...flexColumn }}>
             <div
               aria-hidden
               style={{

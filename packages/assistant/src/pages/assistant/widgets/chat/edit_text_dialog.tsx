@@ -1,3 +1,4 @@
+import { bareField, overlayFill } from "@kelvo/kit/styles";
 import { AppRoute, argbToCss, type NavigatorState, useRoute } from "@kelvo/platform";
 import { useState } from "react";
 import { ThemeModeScope, useThemeExtension } from "../../../../utils/module_theme";
@@ -15,8 +16,7 @@ function EditBar({ navigator, question }: { navigator: NavigatorState; question:
         aria-label="关闭"
         onClick={() => navigator.close(route)}
         style={{
-          position: "absolute",
-          inset: 0,
+          ...overlayFill,
           border: "none",
           background: "rgba(0,0,0,0.1)",
           backdropFilter: "blur(10px)",
@@ -68,9 +68,7 @@ function EditBar({ navigator, question }: { navigator: NavigatorState; question:
             style={{
               width: "100%",
               resize: "none",
-              border: "none",
-              outline: "none",
-              background: "transparent",
+              ...bareField,
               color: argbToCss(colors.textColor),
               fontSize: 16,
             }}

@@ -1,3 +1,4 @@
+import { bareButton, flexRow } from "@kelvo/kit/styles";
 import { argbToCss } from "@kelvo/platform";
 import type { ChatMessage } from "../../../../entities/assistant/chat_message";
 import { useThemeExtension } from "../../../../utils/module_theme";
@@ -23,9 +24,7 @@ export function JournalOperationsRow({
       style={{
         width: size,
         height: size,
-        padding: 0,
-        border: "none",
-        background: "transparent",
+        ...bareButton,
         color: argbToCss(colors.secondaryInfoColor),
       }}
     >
@@ -41,10 +40,7 @@ export function JournalOperationsRow({
     );
   const saved = isSaved(message);
   return (
-    <div
-      data-testid="journal-operations"
-      style={{ display: "flex", alignItems: "center", gap: 16, padding: "0 10px" }}
-    >
+    <div data-testid="journal-operations" style={{ ...flexRow, gap: 16, padding: "0 10px" }}>
       {icon("retry", "retry", "重试")}
       {icon("copy", "copy", "复制")}
       {icon("dislike", "dislike", message.isDisliked ? "取消不喜欢" : "不喜欢", 24, message.isDisliked)}
@@ -58,12 +54,9 @@ export function JournalOperationsRow({
         }}
         style={{
           marginLeft: "auto",
-          display: "flex",
-          alignItems: "center",
+          ...flexRow,
           gap: 4,
-          padding: 0,
-          border: "none",
-          background: "transparent",
+          ...bareButton,
           fontSize: 14,
           color: argbToCss(saved ? colors.detailRefColor : colors.titleHighLightColor),
         }}

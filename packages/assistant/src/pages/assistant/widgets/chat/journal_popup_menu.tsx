@@ -1,3 +1,4 @@
+import { flexRow } from "@kelvo/kit/styles";
 import { AppRoute, type NavigatorState, systemServices, useRoute } from "@kelvo/platform";
 import { ChatIcon, type ChatIconName } from "./chat_icons";
 
@@ -68,8 +69,7 @@ function PopupPanel({
             role="menuitem"
             onClick={() => navigator.close(route, entry.id)}
             style={{
-              display: "flex",
-              alignItems: "center",
+              ...flexRow,
               gap: 12,
               width: "100%",
               height: ENTRY_HEIGHT,

@@ -1,3 +1,4 @@
+import { bareButton, flexColumn, flexRow, singleLine } from "@kelvo/kit/styles";
 import { AppRoute, argbToCss, type NavigatorState, systemServices, useRoute } from "@kelvo/platform";
 import { moduleThemeColors } from "../../../../utils/module_theme_colors";
 import { ChatIcon } from "./chat_icons";
@@ -90,12 +91,11 @@ function MenuPanel({
             backdropFilter: "blur(4px)",
             WebkitBackdropFilter: "blur(4px)",
             boxShadow: "0 2px 40px rgba(0,0,0,0.1)",
-            display: "flex",
-            flexDirection: "column",
+            ...flexColumn,
           }}
         >
           {items.map((item, index) => (
-            <div key={item.id} style={{ display: "flex", flexDirection: "column" }}>
+            <div key={item.id} style={{ ...flexColumn }}>
               {index > 0 && <div style={{ height: 16 }} />}
               {index > 0 && item.secondary && (
                 <>
@@ -112,20 +112,15 @@ function MenuPanel({
                 disabled={!item.enabled}
                 onClick={() => navigator.close(route, item.id)}
                 style={{
-                  display: "flex",
-                  alignItems: "center",
+                  ...flexRow,
                   gap: item.secondary ? 4 : 8,
                   height: 24,
-                  padding: 0,
-                  border: "none",
-                  background: "transparent",
+                  ...bareButton,
                   opacity: item.enabled ? 1 : 0.45,
                   color: item.secondary ? colors.secondary : colors.text,
                   fontSize: item.secondary ? 14 : 15,
                   lineHeight: 1.4,
-                  whiteSpace: "nowrap",
-                  overflow: "hidden",
-                  textOverflow: "ellipsis",
+                  ...singleLine,
                 }}
               >
                 <span style={{ width: 24, height: 24, display: "grid", placeItems: "center" }}>

@@ -1,3 +1,4 @@
+import { bareField, flexColumn, flexRow } from "@kelvo/kit/styles";
 import { argbToCss, toasts } from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";
 import { OptionCardAnswer, type OptionCardData } from "../../../../entities/assistant/option_card";
@@ -148,10 +149,7 @@ export function OptionCard({
         </span>
       </div>
       {display.shown === undefined && (
-        <div
-          role={multiple ? "group" : "radiogroup"}
-          style={{ marginTop: 8, display: "flex", flexDirection: "column" }}
-        >
+        <div role={multiple ? "group" : "radiogroup"} style={{ marginTop: 8, ...flexColumn }}>
           {data.options.map((option, index) => {
             const on = selected.includes(option.id);
             const last = index === data.options.length - 1;
@@ -163,8 +161,7 @@ export function OptionCard({
                 aria-disabled={!editable}
                 onClick={() => toggle(option.id)}
                 style={{
-                  display: "flex",
-                  alignItems: "center",
+                  ...flexRow,
                   gap: 10,
                   padding: "12px 0",
                   border: "none",
@@ -202,8 +199,7 @@ export function OptionCard({
           {customRow && (
             <label
               style={{
-                display: "flex",
-                alignItems: "center",
+                ...flexRow,
                 gap: 10,
                 padding: "12px 0",
                 opacity: dimmed ? 0.5 : 1,
@@ -233,9 +229,7 @@ export function OptionCard({
                 style={{
                   flex: 1,
                   resize: "none",
-                  border: "none",
-                  outline: "none",
-                  background: "transparent",
+                  ...bareField,
                   color: text,
                   fontSize: 15,
                 }}

@@ -1,3 +1,4 @@
+import { bareButton, flexRow, singleLine } from "@kelvo/kit/styles";
 import { argbToCss } from "@kelvo/platform";
 import { useThemeExtension } from "../../../../utils/module_theme";
 import { AssistantSearchSourcesPreview } from "../refs_widget/assistant_ref_views";
@@ -49,13 +50,10 @@ export function ProgressLine({
         if (event.key === "Enter" || event.key === " ") onTap?.();
       }}
       style={{
-        display: "flex",
-        alignItems: "center",
+        ...flexRow,
         width: "100%",
         height: 28,
-        padding: 0,
-        border: "none",
-        background: "transparent",
+        ...bareButton,
         color,
         fontSize: size,
         lineHeight: `${20}px`,
@@ -75,7 +73,7 @@ export function ProgressLine({
         </span>
       )}
       {marker !== "none" && <span style={{ width: marker === "icon" ? 2 : 4, flex: "none" }} />}
-      <span style={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap", minWidth: 0 }}>
+      <span style={{ ...singleLine, minWidth: 0 }}>
         <ShimmerText shimmering={loading}>{description !== "" ? description : "已找到引用来源"}</ShimmerText>
       </span>
       {sourceCount > 0 && !loading && (

@@ -1,4 +1,5 @@
 import { textOf } from "@kelvo/kit/entities";
+import { flexColumn } from "@kelvo/kit/styles";
 import { argbToCss, type NavigatorState, useBlocState, useNavigator } from "@kelvo/platform";
 import { type ReactNode, useRef } from "react";
 import type { ChatMessage, StepMap } from "../../../../entities/assistant/chat_message";
@@ -76,7 +77,7 @@ export function SearchProgressTimeline({
           background: argbToCss(colors.detailTagBorderColor),
         }}
       />
-      <div style={{ display: "flex", flexDirection: "column", gap: 16 }}>
+      <div style={{ ...flexColumn, gap: 16 }}>
         {steps.map((step, index) => (
           <ProgressLine
             // biome-ignore lint/suspicious/noArrayIndexKey: a group's steps keep their order

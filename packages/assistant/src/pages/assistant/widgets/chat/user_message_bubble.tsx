@@ -1,5 +1,6 @@
 // biome-ignore-all lint/suspicious/noArrayIndexKey: the lists are drawn in the order they came
 
+import { flexColumn, flexRow, singleLine } from "@kelvo/kit/styles";
 import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, systemServices, useNavigator } from "@kelvo/platform";
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
@@ -248,8 +249,7 @@ export function UserMessageBubble({
       ref={ref}
       style={{
         width: "100%",
-        display: "flex",
-        flexDirection: "column",
+        ...flexColumn,
         alignItems: "flex-end",
         padding: "0 8px",
         boxSizing: "border-box",
@@ -287,8 +287,7 @@ export function UserMessageBubble({
                 type="button"
                 onClick={() => openAttachment(item)}
                 style={{
-                  display: "flex",
-                  alignItems: "center",
+                  ...flexRow,
                   gap: 8,
                   maxWidth: 200,
                   padding: "0 12px",
@@ -300,9 +299,7 @@ export function UserMessageBubble({
                 }}
               >
                 <ChatIcon name="file" size={18} />
-                <span style={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
-                  {chipTitle(item)}
-                </span>
+                <span style={{ ...singleLine }}>{chipTitle(item)}</span>
               </button>
             </li>
           ))}

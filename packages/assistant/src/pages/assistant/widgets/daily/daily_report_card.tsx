@@ -1,3 +1,4 @@
+import { flexCenter, flexColumn, flexRow, shrinkFill } from "@kelvo/kit/styles";
 import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, debugLog, useNavigator } from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";
@@ -134,7 +135,7 @@ export function DailyReportCard({ message, bloc }: { message: ChatMessage; bloc:
         cursor: "pointer",
       }}
     >
-      <div style={{ display: "flex", alignItems: "center", padding: "12px 12px 0" }}>
+      <div style={{ ...flexRow, padding: "12px 12px 0" }}>
         <span
           style={{
             width: 40,
@@ -144,16 +145,12 @@ export function DailyReportCard({ message, bloc }: { message: ChatMessage; bloc:
             boxSizing: "border-box",
             border: `0.884px solid ${border}`,
             background,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
+            ...flexCenter,
           }}
         >
           <DocIcon color={argbToCss(colors.titleHighLightColor)} />
         </span>
-        <span
-          style={{ flex: 1, minWidth: 0, marginLeft: 12, display: "flex", flexDirection: "column", gap: 2 }}
-        >
+        <span style={{ ...shrinkFill, marginLeft: 12, ...flexColumn, gap: 2 }}>
           <span
             style={{
               fontSize: 16,
@@ -181,8 +178,7 @@ export function DailyReportCard({ message, bloc }: { message: ChatMessage; bloc:
             marginLeft: 8,
             height: 28,
             padding: "0 12px",
-            display: "flex",
-            alignItems: "center",
+            ...flexRow,
             gap: 3,
             borderRadius: 8,
             border: `1px solid ${buttonColor}`,

@@ -1,3 +1,4 @@
+import { flexColumn, flexRow, singleLine } from "@kelvo/kit/styles";
 import { argbToCss } from "@kelvo/platform";
 import { useEffect, useState } from "react";
 import { eventBus } from "../../../../eventbus/module_event_bus";
@@ -48,10 +49,7 @@ export function AssistantDrawerAgentEntries({
     ? argbToCss((colors.bodyDetailBgColor & 0x00ffffff) | (204 << 24))
     : "rgba(255,255,255,0.8)";
   return (
-    <div
-      data-testid="assistant-drawer-agents"
-      style={{ display: "flex", flexDirection: "column", padding: "0 20px 8px" }}
-    >
+    <div data-testid="assistant-drawer-agents" style={{ ...flexColumn, padding: "0 20px 8px" }}>
       {entries.map((entry, index) => (
         <button
           key={entry.agentId}
@@ -61,8 +59,7 @@ export function AssistantDrawerAgentEntries({
           style={{
             marginTop: index === 0 ? 16 : 10,
             height: 40,
-            display: "flex",
-            alignItems: "center",
+            ...flexRow,
             gap: 12,
             padding: "0 12px",
             borderRadius: 12,
@@ -75,7 +72,7 @@ export function AssistantDrawerAgentEntries({
           }}
         >
           <AgentAvatar agentId={entry.agentId} profile={profile} dark={dark} />
-          <span style={{ minWidth: 0, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
+          <span style={{ minWidth: 0, ...singleLine }}>
             {entry.agentId === "assistant" ? profile.name : entry.name}
           </span>
         </button>

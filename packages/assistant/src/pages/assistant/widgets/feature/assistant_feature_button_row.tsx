@@ -1,3 +1,4 @@
+import { flexCenterColumn, singleLine } from "@kelvo/kit/styles";
 import { argbToCss, useNavigator } from "@kelvo/platform";
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
@@ -149,10 +150,7 @@ export function AssistantFeatureButtonRow({
               width: tileWidth,
               height: featureTileHeight(looks, documentTextScale()),
               flex: "none",
-              display: "flex",
-              flexDirection: "column",
-              alignItems: "center",
-              justifyContent: "center",
+              ...flexCenterColumn,
               gap: 4,
               borderRadius: 12,
               border: drawer ? `1px solid ${fill}` : "none",
@@ -178,9 +176,7 @@ export function AssistantFeatureButtonRow({
                 maxWidth: "100%",
                 fontSize: drawer && !compact ? 12 : 14,
                 fontWeight: 500,
-                whiteSpace: "nowrap",
-                overflow: "hidden",
-                textOverflow: "ellipsis",
+                ...singleLine,
               }}
             >
               {tile.label}

@@ -1,3 +1,4 @@
+import { flexColumn } from "@kelvo/kit/styles";
 import { argbToCss } from "@kelvo/platform";
 import { useEffect, useRef } from "react";
 import { OnboardingQuestionDetail } from "../../../../entities/assistant/assistant_onboarding";
@@ -125,7 +126,7 @@ export function ChatFollowUpList({
     <div
       data-testid="assistant-follow-ups"
       data-message-id={messageId}
-      style={{ display: "flex", flexDirection: "column", alignItems: "flex-start", gap: 10 }}
+      style={{ ...flexColumn, alignItems: "flex-start", gap: 10 }}
     >
       {items.map((item, index) => (
         <FollowUpRow

@@ -1,3 +1,4 @@
+import { flexColumn, singleLine } from "@kelvo/kit/styles";
 import { argbToCss } from "@kelvo/platform";
 import { useThemeExtension } from "../../../../utils/module_theme";
 
@@ -20,10 +21,7 @@ export function GuideQuestions({
   const shown = shownGuideQuestions(questions);
   if (shown.length === 0) return null;
   return (
-    <div
-      data-testid="assistant-guide-questions"
-      style={{ display: "flex", flexDirection: "column", gap: 12, marginTop: 20 }}
-    >
+    <div data-testid="assistant-guide-questions" style={{ ...flexColumn, gap: 12, marginTop: 20 }}>
       {shown.map((question, index) => {
         const filled = index % 2 === 0;
         return (
@@ -43,9 +41,7 @@ export function GuideQuestions({
               color: argbToCss(filled ? colors.bodyDetailBgColor : colors.titleColor),
               fontSize: 15,
               fontWeight: 500,
-              overflow: "hidden",
-              textOverflow: "ellipsis",
-              whiteSpace: "nowrap",
+              ...singleLine,
             }}
           >
             {question}

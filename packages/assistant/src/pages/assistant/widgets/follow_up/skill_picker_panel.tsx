@@ -1,3 +1,13 @@
+import {
+  bareButton,
+  flexCenter,
+  flexCenterColumn,
+  flexColumn,
+  flexRow,
+  scrollFill,
+  shrinkFill,
+  singleLine,
+} from "@kelvo/kit/styles";
 import { argbToCss } from "@kelvo/platform";
 import type { ReactNode } from "react";
 import type { AssistantShortcutsItem } from "../../../../entities/assistant/assistant_agent";
@@ -25,14 +35,11 @@ function SkillRow({ item, onTap }: { item: AssistantShortcutsItem; onTap: () => 
       onPointerDown={(event) => event.preventDefault()}
       onClick={onTap}
       style={{
-        display: "flex",
-        alignItems: "center",
+        ...flexRow,
         width: "100%",
         height: 38,
         flex: "none",
-        padding: 0,
-        border: "none",
-        background: "transparent",
+        ...bareButton,
         textAlign: "left",
       }}
     >
@@ -41,17 +48,13 @@ function SkillRow({ item, onTap }: { item: AssistantShortcutsItem; onTap: () => 
       ) : (
         <span style={{ width: 20, height: 20, flex: "none" }} />
       )}
-      <span
-        style={{ flex: 1, minWidth: 0, marginLeft: 12, display: "flex", flexDirection: "column", gap: 2 }}
-      >
+      <span style={{ ...shrinkFill, marginLeft: 12, ...flexColumn, gap: 2 }}>
         <span
           style={{
             fontSize: 14,
             fontWeight: 500,
             color: argbToCss(colors.titleHighLightColor),
-            whiteSpace: "nowrap",
-            overflow: "hidden",
-            textOverflow: "ellipsis",
+            ...singleLine,
           }}
         >
           {item.text !== "" ? item.text : item.name}
@@ -61,9 +64,7 @@ function SkillRow({ item, onTap }: { item: AssistantShortcutsItem; onTap: () => 
             style={{
               fontSize: 12,
               color: argbToCss(colors.lightTextColor),
-              whiteSpace: "nowrap",
-              overflow: "hidden",
-              textOverflow: "ellipsis",
+              ...singleLine,
             }}
           >
             {desc}
@@ -101,10 +102,7 @@ export function SkillPickerPanel(props: {
     <div
       style={{
         flex: 1,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
+        ...flexCenterColumn,
         gap: 6,
         fontSize: 12,
         color: argbToCss(colors.lightTextColor),
@@ -118,11 +116,8 @@ export function SkillPickerPanel(props: {
     content = (
       <div
         style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: "auto",
-          display: "flex",
-          flexDirection: "column",
+          ...scrollFill,
+          ...flexColumn,
           gap: 18,
           paddingBottom: 16,
         }}
@@ -173,8 +168,7 @@ export function SkillPickerPanel(props: {
         position: "relative",
         height: skillPickerHeight(visible.length),
         boxSizing: "border-box",
-        display: "flex",
-        flexDirection: "column",
+        ...flexColumn,
         padding: "16px 16px 0",
         borderRadius: 16,
         border: `0.5px solid ${argbToCss(colors.detailTagBorderColor)}`,
@@ -208,9 +202,7 @@ export function SkillPickerPanel(props: {
           height: 40,
           border: "none",
           background: "transparent",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
+          ...flexCenter,
           color: argbToCss(colors.detailRefColor),
         }}
       >

@@ -1,3 +1,4 @@
+import { bareButton, flexCenter, flexRow } from "@kelvo/kit/styles";
 import { type Argb, argbToCss, systemServices } from "@kelvo/platform";
 import { AssistantReplyStatus } from "../../../../entities/assistant/assistant_reply_status";
 import type { ChatMessage } from "../../../../entities/assistant/chat_message";
@@ -147,12 +148,9 @@ export function AssistantPageHeader({
               aria-pressed={all}
               onClick={onSelectAll}
               style={{
-                display: "flex",
-                alignItems: "center",
+                ...flexRow,
                 gap: 4,
-                padding: 0,
-                border: "none",
-                background: "transparent",
+                ...bareButton,
                 fontSize: 16,
                 fontWeight: 500,
                 color: argbToCss(colors.detailTitleColor),
@@ -216,9 +214,7 @@ export function AssistantPageHeader({
           left: 0,
           right: 0,
           height: 84,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
+          ...flexCenter,
           // only the agent's face and label take touches, not the band around them
           pointerEvents: "none",
         }}

@@ -1,3 +1,4 @@
+import { bareButton, flexCenter, flexCenterColumn, singleLine } from "@kelvo/kit/styles";
 import { argbToCss, useReducedMotion } from "@kelvo/platform";
 import { type CSSProperties, type ReactNode, useEffect, useRef } from "react";
 import type { AssistantAgent } from "../../../../entities/assistant/assistant_agent";
@@ -84,9 +85,7 @@ export function HeaderStatusText({
       style={{
         ...style,
         display: "block",
-        whiteSpace: "nowrap",
-        overflow: "hidden",
-        textOverflow: "ellipsis",
+        ...singleLine,
         maxWidth: available,
       }}
     >
@@ -188,9 +187,7 @@ export function OmbriChatHeader({ agent, replyStatus, displayName, avatar, onTap
           style={{
             width: 48,
             height: 44,
-            padding: 0,
-            border: "none",
-            background: "transparent",
+            ...bareButton,
             display: "flex",
             justifyContent: "center",
             alignItems: "flex-start",
@@ -212,10 +209,7 @@ export function OmbriChatHeader({ agent, replyStatus, displayName, avatar, onTap
           height: busy ? 45 : 28,
           boxSizing: "border-box",
           padding: `0 ${LABEL_PADDING}px`,
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "center",
+          ...flexCenterColumn,
           borderRadius: 16,
           border: `0.5px solid ${argbToCss(colors.detailTagBorderColor)}`,
           background: argbToCss(colors.bodyDetailBgColor),
@@ -229,9 +223,7 @@ export function OmbriChatHeader({ agent, replyStatus, displayName, avatar, onTap
             fontSize: 14,
             lineHeight: "20px",
             color: argbToCss(colors.titleHighLightColor),
-            whiteSpace: "nowrap",
-            overflow: "hidden",
-            textOverflow: "ellipsis",
+            ...singleLine,
           }}
         >
           {name}
@@ -276,9 +268,7 @@ export function OmbriNavigationButton({
         border: `1px solid ${fill}`,
         background: fill,
         color: argbToCss(colors.titleHighLightColor),
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
+        ...flexCenter,
       }}
     >
       {icon}

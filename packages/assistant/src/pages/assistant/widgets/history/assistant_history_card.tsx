@@ -1,3 +1,4 @@
+import { bareButton, flexCenter, flexRow, shrinkFill, singleLine } from "@kelvo/kit/styles";
 import { argbToCss } from "@kelvo/platform";
 import { type CSSProperties, useRef } from "react";
 import type { AssistantHistoryItem } from "../../../../entities/assistant/assistant_history_item";
@@ -35,9 +36,7 @@ export function AssistantHistoryCard({ row, isCurrent, compact, onTap, onMenu }:
         data-testid="assistant-history-title"
         style={{
           margin: 0,
-          whiteSpace: "nowrap",
-          overflow: "hidden",
-          textOverflow: "ellipsis",
+          ...singleLine,
           ...(compact
             ? {
                 padding: "12px 20px 4px",
@@ -90,16 +89,13 @@ export function AssistantHistoryCard({ row, isCurrent, compact, onTap, onMenu }:
             onMenu(item, { x: event.clientX, y: event.clientY });
           }}
           style={{
-            flex: 1,
-            minWidth: 0,
-            padding: 0,
-            border: "none",
-            background: "transparent",
+            ...shrinkFill,
+            ...bareButton,
             textAlign: "left",
             color: "inherit",
           }}
         >
-          <span style={{ display: "flex", alignItems: "center", gap: 4 }}>
+          <span style={{ ...flexRow, gap: 4 }}>
             {item.isPinned && (
               <span data-testid="assistant-history-pin" style={{ color: "#FF6A41", display: "flex" }}>
                 <HistoryIcon name="pin" size={14} />
@@ -108,9 +104,7 @@ export function AssistantHistoryCard({ row, isCurrent, compact, onTap, onMenu }:
             <span
               style={{
                 minWidth: 0,
-                whiteSpace: "nowrap",
-                overflow: "hidden",
-                textOverflow: "ellipsis",
+                ...singleLine,
                 ...(compact
                   ? {
                       fontSize: 16,
@@ -157,9 +151,7 @@ export function AssistantHistoryCard({ row, isCurrent, compact, onTap, onMenu }:
           }}
           style={{
             flex: "none",
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
+            ...flexCenter,
             padding: 0,
             border: "none",
             ...(compact

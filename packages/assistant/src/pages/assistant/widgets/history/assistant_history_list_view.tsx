@@ -1,3 +1,4 @@
+import { flexCenter, flexColumn } from "@kelvo/kit/styles";
 import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, useNavigator, useRoute } from "@kelvo/platform";
 import { PullToRefresh } from "antd-mobile";
@@ -39,9 +40,7 @@ export function HistoryLoading({ centred, radius }: { centred: boolean; radius: 
       role="progressbar"
       aria-busy="true"
       style={{
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
+        ...flexCenter,
         gap: 8,
         padding: "16px 0",
         flex: centred ? 1 : undefined,
@@ -148,7 +147,7 @@ export function AssistantHistoryListView(props: AssistantHistoryListViewProps) {
   const guestView = (
     <div
       data-testid="assistant-history-guest"
-      style={{ display: "flex", flexDirection: "column", alignItems: "center", padding: "48px 0", gap: 12 }}
+      style={{ ...flexColumn, alignItems: "center", padding: "48px 0", gap: 12 }}
     >
       <EmptyPicture size={120} />
       <p style={{ margin: 0, fontSize: 14, color: secondary }}>登录后查看历史会话</p>
@@ -184,7 +183,7 @@ export function AssistantHistoryListView(props: AssistantHistoryListViewProps) {
       return (
         <div
           data-testid="assistant-history-empty"
-          style={{ display: "flex", flexDirection: "column", alignItems: "center", paddingTop: 80 }}
+          style={{ ...flexColumn, alignItems: "center", paddingTop: 80 }}
         >
           <EmptyPicture size={160} />
           <p style={{ margin: "24px 0 0", fontSize: 14, color: secondary }}>暂无记录</p>

@@ -1,3 +1,4 @@
+import { flexCenter, flexRow, overlayFill, singleLine } from "@kelvo/kit/styles";
 import { AppRoute, argbToCss, type NavigatorState, useRoute } from "@kelvo/platform";
 import { useLayoutEffect, useRef, useState } from "react";
 import { ForceThemeScope } from "../../../../utils/force_theme_scope";
@@ -92,7 +93,7 @@ function HistoryPopupPanel({
         type="button"
         aria-label="关闭"
         onClick={() => navigator.close(route)}
-        style={{ position: "absolute", inset: 0, border: "none", background: "transparent" }}
+        style={{ ...overlayFill, border: "none", background: "transparent" }}
       />
       <div
         ref={panelRef}
@@ -126,8 +127,7 @@ function HistoryPopupPanel({
             role="menuitem"
             onClick={() => navigator.close(route, row.action)}
             style={{
-              display: "flex",
-              alignItems: "center",
+              ...flexRow,
               width: "100%",
               boxSizing: "border-box",
               padding: "10px 48px 10px 24px",
@@ -144,9 +144,7 @@ function HistoryPopupPanel({
               style={{
                 width: 28,
                 height: 28,
-                display: "flex",
-                alignItems: "center",
-                justifyContent: "center",
+                ...flexCenter,
                 flex: "none",
                 color: dark ? "#CCCCCC" : "inherit",
               }}
@@ -156,9 +154,7 @@ function HistoryPopupPanel({
             <span
               style={{
                 marginLeft: 12,
-                whiteSpace: "nowrap",
-                overflow: "hidden",
-                textOverflow: "ellipsis",
+                ...singleLine,
               }}
             >
               {row.label}

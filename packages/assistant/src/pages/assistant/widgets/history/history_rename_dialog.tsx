@@ -1,3 +1,4 @@
+import { bareField, flexCenter, flexRow, shrinkFill } from "@kelvo/kit/styles";
 import { AppRoute, argbToCss, type NavigatorState, useRoute } from "@kelvo/platform";
 import { useState } from "react";
 import { ThemeModeScope, useThemeExtension } from "../../../../utils/module_theme";
@@ -23,9 +24,7 @@ function RenameDialog({ navigator, title }: { navigator: NavigatorState; title: 
       style={{
         position: "fixed",
         inset: 0,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
+        ...flexCenter,
         background: "rgba(0,0,0,0.4)",
       }}
     >
@@ -44,8 +43,7 @@ function RenameDialog({ navigator, title }: { navigator: NavigatorState; title: 
         <h2 style={{ margin: "0 0 16px", fontSize: 17, fontWeight: 600, textAlign: "center" }}>会话重命名</h2>
         <div
           style={{
-            display: "flex",
-            alignItems: "center",
+            ...flexRow,
             borderRadius: 12,
             padding: "0 8px 0 12px",
             background: argbToCss(colors.appBarBgColor),
@@ -60,12 +58,9 @@ function RenameDialog({ navigator, title }: { navigator: NavigatorState; title: 
             placeholder="请输入新名称"
             onChange={(event) => setText(event.target.value.slice(0, RENAME_MAX))}
             style={{
-              flex: 1,
-              minWidth: 0,
+              ...shrinkFill,
               height: 44,
-              border: "none",
-              outline: "none",
-              background: "transparent",
+              ...bareField,
               color: "inherit",
               fontSize: 15,
             }}

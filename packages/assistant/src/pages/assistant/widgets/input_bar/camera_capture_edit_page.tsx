@@ -1,3 +1,4 @@
+import { bareButton, coverImage, flexCenter } from "@kelvo/kit/styles";
 import { Toast } from "@kelvo/kit/utils";
 import {
   cameraFacilities,
@@ -211,13 +212,7 @@ function Thumb({
           background: "#222",
         }}
       >
-        {url && (
-          <img
-            src={url}
-            alt=""
-            style={{ width: "100%", height: "100%", objectFit: "cover", display: "block", borderRadius: 6 }}
-          />
-        )}
+        {url && <img src={url} alt="" style={{ ...coverImage, display: "block", borderRadius: 6 }} />}
       </button>
       <button
         type="button"
@@ -230,12 +225,8 @@ function Thumb({
           right: -9,
           width: 26,
           height: 26,
-          padding: 0,
-          border: "none",
-          background: "transparent",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
+          ...bareButton,
+          ...flexCenter,
         }}
       >
         <svg width={16} height={16} viewBox="0 0 16 16" aria-hidden="true">
@@ -267,12 +258,8 @@ function TopIcon({
       style={{
         width: 32,
         height: 32,
-        padding: 0,
-        border: "none",
-        background: "transparent",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
+        ...bareButton,
+        ...flexCenter,
       }}
     >
       {children}
@@ -622,9 +609,7 @@ export function CameraCaptureEditPage(props: CameraCaptureEditPageProps) {
               right: 0,
               bottom: "calc(24px + env(safe-area-inset-bottom))",
               height: 72,
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
+              ...flexCenter,
             }}
           >
             {/* the assistant page takes its photos here, so another shot starts from this row */}
@@ -641,9 +626,7 @@ export function CameraCaptureEditPage(props: CameraCaptureEditPageProps) {
                 borderRadius: 20,
                 border: "none",
                 background: "rgba(0,0,0,0.35)",
-                display: "flex",
-                alignItems: "center",
-                justifyContent: "center",
+                ...flexCenter,
               }}
             >
               <svg width={22} height={22} viewBox="0 0 22 22" aria-hidden="true">
@@ -669,9 +652,7 @@ export function CameraCaptureEditPage(props: CameraCaptureEditPageProps) {
                 border: "4px solid #ffffff",
                 padding: 0,
                 background: "transparent",
-                display: "flex",
-                alignItems: "center",
-                justifyContent: "center",
+                ...flexCenter,
                 opacity: confirmEnabled ? 1 : 0.5,
               }}
             >
@@ -682,9 +663,7 @@ export function CameraCaptureEditPage(props: CameraCaptureEditPageProps) {
                   flex: "none",
                   borderRadius: 28,
                   background: "#ffffff",
-                  display: "flex",
-                  alignItems: "center",
-                  justifyContent: "center",
+                  ...flexCenter,
                 }}
               >
                 <svg width={30} height={30} viewBox="0 0 30 30" aria-hidden="true">

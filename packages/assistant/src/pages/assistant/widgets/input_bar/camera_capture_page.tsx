@@ -1,3 +1,4 @@
+import { absoluteCenter, flexCenter } from "@kelvo/kit/styles";
 import { Toast } from "@kelvo/kit/utils";
 import { AppRoute, appLifecycle, cameraFacilities, type NavigatorState, useRoute } from "@kelvo/platform";
 import {
@@ -63,9 +64,7 @@ const iconButton = {
   borderRadius: 20,
   border: "none",
   background: "rgba(0,0,0,0.35)",
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
+  ...flexCenter,
   padding: 0,
 } as const;
 
@@ -293,11 +292,7 @@ export function CameraCapturePage({
     >
       <div
         style={{
-          position: "absolute",
-          inset: 0,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
+          ...absoluteCenter,
         }}
       >
         {initialising ? (
@@ -434,9 +429,7 @@ export function CameraCapturePage({
           right: 0,
           bottom: "calc(40px + env(safe-area-inset-bottom))",
           height: 96,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
+          ...flexCenter,
         }}
       >
         <button

@@ -1,3 +1,4 @@
+import { flexCenter, flexColumn, flexRow, overlayFill } from "@kelvo/kit/styles";
 import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, type JsonObject, useBlocState, useNavigator, useRoute } from "@kelvo/platform";
 import { type PointerEvent, useCallback, useEffect, useRef, useState } from "react";
@@ -159,9 +160,7 @@ function IconButton(props: {
         padding: 0,
         border: "none",
         borderRadius: 20,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
+        ...flexCenter,
         background: props.filled ? "#ff6a41" : "transparent",
       }}
     >
@@ -548,7 +547,7 @@ export function InputBar(props: InputBarProps) {
         />
       ) : (
         <div style={{ padding: hasText ? "8px 6px 4px 12px" : "0 6px 0 12px" }}>
-          <div style={{ display: "flex", alignItems: "center", minHeight: 52, position: "relative" }}>
+          <div style={{ ...flexRow, minHeight: 52, position: "relative" }}>
             {!hasText && plusButton}
             <SkillTextField
               ref={fieldRef}
@@ -602,7 +601,7 @@ export function InputBar(props: InputBarProps) {
             {!hasText && showAction && actionButton}
           </div>
           {hasText && (
-            <div style={{ display: "flex", alignItems: "center", marginTop: 4 }}>
+            <div style={{ ...flexRow, marginTop: 4 }}>
               <IconButton label="技能" icon="at" color={title} onClick={openSkills} />
               <IconButton
                 label="全屏编辑"
@@ -757,7 +756,7 @@ function VoiceModeBar(props: {
     else props.onPress.end();
   };
   return (
-    <div style={{ display: "flex", alignItems: "center", height: 52, padding: "0 6px 0 12px" }}>
+    <div style={{ ...flexRow, height: 52, padding: "0 6px 0 12px" }}>
       {props.leading}
       <button
         type="button"
@@ -773,9 +772,7 @@ function VoiceModeBar(props: {
           border: "none",
           background: "transparent",
           height: "100%",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
+          ...flexCenter,
           fontSize: 16,
           fontWeight: 600,
           color: props.hint,
@@ -832,18 +829,15 @@ function FullscreenEditor(props: {
     >
       <div
         style={{
-          position: "absolute",
-          inset: 0,
-          display: "flex",
-          flexDirection: "column",
+          ...overlayFill,
+          ...flexColumn,
           background: props.background,
           animation: "kelvo-slide-up 200ms ease-out",
         }}
       >
         <div
           style={{
-            display: "flex",
-            alignItems: "center",
+            ...flexRow,
             justifyContent: "space-between",
             height: 48,
             padding: "0 8px",

@@ -1,3 +1,4 @@
+import { flexCenter, flexColumn } from "@kelvo/kit/styles";
 import { AppRoute, type NavigatorState, useRoute } from "@kelvo/platform";
 import { type PointerEvent, useRef, useState } from "react";
 import { useImageSource } from "../attachments/attachment_widget_util";
@@ -44,9 +45,9 @@ function PhotoCropPage({ path, close }: { path: string; close: (box?: CropBox) =
   return (
     <div
       data-testid="photo-crop-page"
-      style={{ position: "fixed", inset: 0, background: "#000", display: "flex", flexDirection: "column" }}
+      style={{ position: "fixed", inset: 0, background: "#000", ...flexColumn }}
     >
-      <div style={{ flex: 1, minHeight: 0, display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <div style={{ flex: 1, minHeight: 0, ...flexCenter }}>
         <div
           style={{
             position: "relative",
@@ -94,9 +95,7 @@ function PhotoCropPage({ path, close }: { path: string; close: (box?: CropBox) =
                   width: 28,
                   height: 28,
                   transform: "translate(-50%, -50%)",
-                  display: "flex",
-                  alignItems: "center",
-                  justifyContent: "center",
+                  ...flexCenter,
                 }}
               >
                 <span style={{ width: 14, height: 14, borderRadius: 7, background: "#ffffff" }} />

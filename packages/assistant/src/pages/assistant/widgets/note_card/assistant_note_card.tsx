@@ -1,3 +1,4 @@
+import { flexCenter, flexColumn, flexRow, shrinkFill, singleLine } from "@kelvo/kit/styles";
 import { argbToCss, type JsonObject, useNavigator, useOptionalRouteScope } from "@kelvo/platform";
 import { useEffect, useRef } from "react";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
@@ -42,9 +43,7 @@ function NoteTypeIcon({ card }: { card: JsonObject }) {
         border: `0.5px solid ${argbToCss(colors.detailTagBorderColor)}`,
         background: argbToCss(colors.bodyDetailBgColor),
         color: argbToCss(colors.titleHighLightColor),
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
+        ...flexCenter,
       }}
     >
       <svg
@@ -105,8 +104,7 @@ export function AssistantNoteCard({ card, bloc }: { card: JsonObject; bloc: Assi
       disabled={!tappable}
       onClick={() => void tap()}
       style={{
-        display: "flex",
-        alignItems: "center",
+        ...flexRow,
         gap: 12,
         width: "100%",
         boxSizing: "border-box",
@@ -121,14 +119,12 @@ export function AssistantNoteCard({ card, bloc }: { card: JsonObject; bloc: Assi
       }}
     >
       <NoteTypeIcon card={card} />
-      <span style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 4 }}>
+      <span style={{ ...shrinkFill, ...flexColumn, gap: 4 }}>
         <span
           style={{
             fontSize: 16,
             fontWeight: 500,
-            whiteSpace: "nowrap",
-            overflow: "hidden",
-            textOverflow: "ellipsis",
+            ...singleLine,
           }}
         >
           {noteCardTitle(card)}
@@ -136,8 +132,7 @@ export function AssistantNoteCard({ card, bloc }: { card: JsonObject; bloc: Assi
         {statusText !== "" && (
           <span
             style={{
-              display: "flex",
-              alignItems: "center",
+              ...flexRow,
               gap: 4,
               fontSize: 13,
               color: argbToCss(colors.detailRefColor),
@@ -150,9 +145,7 @@ export function AssistantNoteCard({ card, bloc }: { card: JsonObject; bloc: Assi
                 style={{ width: 12, height: 12, flex: "none" }}
               />
             )}
-            <span style={{ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
-              {statusText}
-            </span>
+            <span style={{ ...singleLine }}>{statusText}</span>
           </span>
         )}
       </span>

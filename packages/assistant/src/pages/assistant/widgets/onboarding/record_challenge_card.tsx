@@ -1,3 +1,4 @@
+import { bareButton, flexCenter, flexColumn, flexRow, shrinkFill, singleLine } from "@kelvo/kit/styles";
 import { argbToCss } from "@kelvo/platform";
 import { type PointerEvent, useRef } from "react";
 import type { AssistantRecordChallenge } from "../../../../entities/assistant/assistant_onboarding";
@@ -102,12 +103,8 @@ function CloseControl({
         position: "absolute",
         width: 24,
         height: 24,
-        padding: 0,
-        border: "none",
-        background: "transparent",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
+        ...bareButton,
+        ...flexCenter,
         ...style,
       }}
     >
@@ -156,9 +153,7 @@ function ActionLabel({
         color,
         fontSize: 12,
         fontWeight: 500,
-        whiteSpace: "nowrap",
-        overflow: "hidden",
-        textOverflow: "ellipsis",
+        ...singleLine,
         opacity: 1,
       }}
     >
@@ -187,8 +182,7 @@ export function OnboardingRecordChallengeCard(props: RecordChallengeCardProps) {
         onClick={() => onCardTap?.()}
         style={{
           alignSelf: "flex-start",
-          display: "flex",
-          alignItems: "center",
+          ...flexRow,
           gap: 10,
           minHeight: 40,
           padding: "8px 12px",
@@ -269,8 +263,7 @@ export function OnboardingRecordChallengeCard(props: RecordChallengeCardProps) {
         minHeight: 76,
         boxSizing: "border-box",
         padding: `${pad}px 16px`,
-        display: "flex",
-        alignItems: "center",
+        ...flexRow,
         gap: 10,
         borderRadius: 12,
         border,
@@ -279,7 +272,7 @@ export function OnboardingRecordChallengeCard(props: RecordChallengeCardProps) {
       }}
     >
       <ChallengeIcon challenge={challenge} size={40} />
-      <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 4 }}>
+      <div style={{ ...shrinkFill, ...flexColumn, gap: 4 }}>
         <div
           style={{
             fontSize: 16,

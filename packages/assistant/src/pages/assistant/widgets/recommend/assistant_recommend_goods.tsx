@@ -1,3 +1,4 @@
+import { flexColumn, flexRow, shrinkFill, singleLine } from "@kelvo/kit/styles";
 import { argbToCss, debugLog, type JsonObject, useNavigator } from "@kelvo/platform";
 import {
   RecommendGoodsBean,
@@ -31,8 +32,7 @@ function GoodsRow({ item }: { item: RecommendGoodsItem }) {
         if (url !== "") openServiceLink(navigator, url);
       }}
       style={{
-        display: "flex",
-        alignItems: "center",
+        ...flexRow,
         gap: 10,
         width: "100%",
         height: 76,
@@ -107,15 +107,13 @@ function GoodsRow({ item }: { item: RecommendGoodsItem }) {
           </span>
         )}
       </span>
-      <span style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 4 }}>
+      <span style={{ ...shrinkFill, ...flexColumn, gap: 4 }}>
         <span
           style={{
             fontSize: 14,
             fontWeight: 500,
             color: argbToCss(colors.titleColor),
-            whiteSpace: "nowrap",
-            overflow: "hidden",
-            textOverflow: "ellipsis",
+            ...singleLine,
           }}
         >
           {item.title ?? ""}
@@ -124,9 +122,7 @@ function GoodsRow({ item }: { item: RecommendGoodsItem }) {
           style={{
             fontSize: 12,
             color: argbToCss(colors.subTitleColor),
-            whiteSpace: "nowrap",
-            overflow: "hidden",
-            textOverflow: "ellipsis",
+            ...singleLine,
           }}
         >
           {item.intro ?? ""}

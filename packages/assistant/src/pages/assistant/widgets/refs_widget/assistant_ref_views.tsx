@@ -1,5 +1,14 @@
 // biome-ignore-all lint/suspicious/noArrayIndexKey: sources, passages and dots are drawn in their cited order, never reordered
 
+import {
+  bareButton,
+  flexCenter,
+  flexColumn,
+  flexRow,
+  scrollFill,
+  shrinkFill,
+  singleLine,
+} from "@kelvo/kit/styles";
 import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, isJsonObject, type JsonObject, type NavigatorState, useNavigator } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
@@ -52,9 +61,7 @@ function LockTag({ refSource }: { refSource: JsonObject }) {
         <rect x={2} y={5} width={7} height={5} rx={1} fill="#845F1D" />
         <path d="M3.5 5V3.6a2 2 0 0 1 4 0V5" fill="none" stroke="#845F1D" strokeWidth={1} />
       </svg>
-      <span style={{ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
-        {refViewDisabledText(refSource)}
-      </span>
+      <span style={{ ...singleLine }}>{refViewDisabledText(refSource)}</span>
     </span>
   );
 }
@@ -63,7 +70,7 @@ function LockTag({ refSource }: { refSource: JsonObject }) {
 export function RefMeta({ refSource }: { refSource: JsonObject }) {
   const date = refDateTitle(refSource);
   return (
-    <div style={{ display: "flex", alignItems: "center", minWidth: 0 }}>
+    <div style={{ ...flexRow, minWidth: 0 }}>
       <RefIcon refSource={refSource} />
       <span style={{ ...META, marginLeft: 4, whiteSpace: "nowrap" }}>{refSubTitle(refSource)}</span>
       {date !== "" && <span style={{ ...META, marginLeft: 12, whiteSpace: "nowrap" }}>{date}</span>}
@@ -125,9 +132,7 @@ export function AssistantRefItem({
               fontSize: 16,
               fontWeight: 700,
               color: argbToCss(colors.titleColor),
-              whiteSpace: "nowrap",
-              overflow: "hidden",
-              textOverflow: "ellipsis",
+              ...singleLine,
             }}
           >
             {title}
@@ -183,16 +188,14 @@ function RefListSheet({ refs, close }: { refs: readonly JsonObject[]; close: () 
       style={{
         height: `calc(${height}px + env(safe-area-inset-bottom))`,
         maxHeight: "90vh",
-        display: "flex",
-        flexDirection: "column",
+        ...flexColumn,
         borderRadius: "20px 20px 0 0",
         background: argbToCss(colors.appBarBgColor),
       }}
     >
       <div
         style={{
-          display: "flex",
-          alignItems: "center",
+          ...flexRow,
           justifyContent: "space-between",
           padding: "20px 16px 10px 24px",
         }}
@@ -208,9 +211,7 @@ function RefListSheet({ refs, close }: { refs: readonly JsonObject[]; close: () 
           style={{
             width: 32,
             height: 32,
-            padding: 0,
-            border: "none",
-            background: "transparent",
+            ...bareButton,
             color: argbToCss(colors.titleColor),
             fontSize: 18,
           }}
@@ -220,9 +221,7 @@ function RefListSheet({ refs, close }: { refs: readonly JsonObject[]; close: () 
       </div>
       <div
         style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: "auto",
+          ...scrollFill,
           padding: "5px 12px calc(5px + env(safe-area-inset-bottom))",
         }}
       >
@@ -331,8 +330,7 @@ function RefPages({
               style={{
                 flex: "0 0 100%",
                 // a button centres its content; a passage reads from the top
-                display: "flex",
-                flexDirection: "column",
+                ...flexColumn,
                 justifyContent: "flex-start",
                 scrollSnapAlign: "start",
                 height: 265,
@@ -345,17 +343,14 @@ function RefPages({
                 textAlign: "left",
               }}
             >
-              <span style={{ display: "flex", alignItems: "center", gap: 4 }}>
+              <span style={{ ...flexRow, gap: 4 }}>
                 <span
                   style={{
-                    flex: 1,
-                    minWidth: 0,
+                    ...shrinkFill,
                     fontSize: 16,
                     fontWeight: 700,
                     color: argbToCss(colors.titleColor),
-                    whiteSpace: "nowrap",
-                    overflow: "hidden",
-                    textOverflow: "ellipsis",
+                    ...singleLine,
                   }}
                 >
                   {title}
@@ -470,9 +465,7 @@ export function AssistantSearchSourcesPreview({
         flex: "none",
         width: previewWidth(kept.length),
         height: 18,
-        padding: 0,
-        border: "none",
-        background: "transparent",
+        ...bareButton,
       }}
     >
       {kept.map((source, index) => (
@@ -489,9 +482,7 @@ export function AssistantSearchSourcesPreview({
             overflow: "hidden",
             border: `1px solid ${ring}`,
             background: ring,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
+            ...flexCenter,
           }}
         >
           <RefIcon refSource={source} />

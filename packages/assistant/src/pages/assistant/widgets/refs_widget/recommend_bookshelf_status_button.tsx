@@ -1,3 +1,4 @@
+import { bareButton } from "@kelvo/kit/styles";
 import { appLifecycle, argbToCss } from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";
 import type { RecommendCardPayload } from "../../../../entities/assistant/recommend_card_payload";
@@ -111,7 +112,7 @@ export function RecommendBookshelfStatusButton({
           },
         );
       }}
-      style={{ flex: "none", width: 28, height: 28, padding: 0, border: "none", background: "transparent" }}
+      style={{ flex: "none", width: 28, height: 28, ...bareButton }}
     >
       <ShelfIcon added={false} color={color} />
     </button>

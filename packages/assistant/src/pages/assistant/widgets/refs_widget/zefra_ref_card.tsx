@@ -1,3 +1,4 @@
+import { bareButton, flexRow, shrinkFill, singleLine } from "@kelvo/kit/styles";
 import { argbToCss, isJsonObject, type JsonObject, useNavigator } from "@kelvo/platform";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { RecommendCardPayload } from "../../../../entities/assistant/recommend_card_payload";
@@ -192,7 +193,7 @@ export function ZefraRefCard({
         cursor: "pointer",
       }}
     >
-      <div style={{ display: "flex", alignItems: "center" }}>
+      <div style={{ ...flexRow }}>
         <NetImage
           src={payload.cover}
           type={ImageType.NETWORK}
@@ -211,7 +212,7 @@ export function ZefraRefCard({
             />
           }
         />
-        <div style={{ flex: 1, minWidth: 0, marginLeft: 12 }}>
+        <div style={{ ...shrinkFill, marginLeft: 12 }}>
           <div
             style={{
               fontSize: 16,
@@ -233,9 +234,7 @@ export function ZefraRefCard({
                 fontSize: 13,
                 lineHeight: 1.3,
                 color: secondary,
-                whiteSpace: "nowrap",
-                overflow: "hidden",
-                textOverflow: "ellipsis",
+                ...singleLine,
               }}
             >
               {payload.subtitle}
@@ -261,7 +260,7 @@ export function ZefraRefCard({
               event.stopPropagation();
               actionTap();
             }}
-            style={{ marginLeft: 12, padding: 0, border: "none", background: "transparent", display: "flex" }}
+            style={{ marginLeft: 12, ...bareButton, display: "flex" }}
           >
             <ActionIcon read={type === 2} color={argbToCss(colors.titleHighLightColor)} />
           </button>
@@ -299,17 +298,14 @@ export function ZefraRefCard({
       <div
         style={{
           marginTop: 8,
-          display: "flex",
-          alignItems: "center",
+          ...flexRow,
           gap: 4,
           fontSize: 11,
           color: "#86909C",
         }}
       >
         <ZefraMark size={14} />
-        <span style={{ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
-          {zefraFooter(refSource, payload.categoryLabel)}
-        </span>
+        <span style={{ ...singleLine }}>{zefraFooter(refSource, payload.categoryLabel)}</span>
       </div>
     </div>
   );

@@ -1,3 +1,4 @@
+import { bareButton, flexColumn, flexRow, scrollFill } from "@kelvo/kit/styles";
 import { useCloseSheet, useViewInsets } from "@kelvo/kit/widgets";
 import { argbToCss } from "@kelvo/platform";
 import type { ReactNode } from "react";
@@ -15,8 +16,7 @@ export function AssistantProcessSheet({ itemCount, content }: { itemCount: numbe
       data-testid="assistant-process-sheet"
       style={{
         height,
-        display: "flex",
-        flexDirection: "column",
+        ...flexColumn,
         borderRadius: "24px 24px 0 0",
         overflow: "hidden",
         background: argbToCss(colors.bodyBgColor),
@@ -26,8 +26,7 @@ export function AssistantProcessSheet({ itemCount, content }: { itemCount: numbe
     >
       <div
         style={{
-          display: "flex",
-          alignItems: "center",
+          ...flexRow,
           justifyContent: "space-between",
           padding: "20px 20px 16px",
         }}
@@ -37,7 +36,7 @@ export function AssistantProcessSheet({ itemCount, content }: { itemCount: numbe
           type="button"
           aria-label="关闭"
           onClick={close}
-          style={{ width: 32, height: 32, padding: 0, border: "none", background: "transparent" }}
+          style={{ width: 32, height: 32, ...bareButton }}
         >
           <svg aria-hidden width={32} height={32} viewBox="0 0 32 32" style={{ display: "block" }}>
             <path
@@ -49,7 +48,7 @@ export function AssistantProcessSheet({ itemCount, content }: { itemCount: numbe
           </svg>
         </button>
       </div>
-      <div style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: "0 20px 24px 15px" }}>{content}</div>
+      <div style={{ ...scrollFill, padding: "0 20px 24px 15px" }}>{content}</div>
     </div>
   );
 }

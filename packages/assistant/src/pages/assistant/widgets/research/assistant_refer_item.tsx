@@ -1,4 +1,5 @@
 import { textOf } from "@kelvo/kit/entities";
+import { flexColumn, shrinkFill, singleLine } from "@kelvo/kit/styles";
 import { argbToCss, type JsonObject, useNavigator } from "@kelvo/platform";
 import type { ReactNode } from "react";
 import { useThemeExtension } from "../../../../utils/module_theme";
@@ -147,11 +148,9 @@ export function AssistantReferItem({
       )}
       <span
         style={{
-          flex: 1,
-          minWidth: 0,
+          ...shrinkFill,
           alignSelf: "center",
-          display: "flex",
-          flexDirection: "column",
+          ...flexColumn,
           gap: 6,
         }}
       >
@@ -174,9 +173,7 @@ export function AssistantReferItem({
             style={{
               fontSize: 13,
               color: argbToCss(colors.detailRefColor),
-              whiteSpace: "nowrap",
-              overflow: "hidden",
-              textOverflow: "ellipsis",
+              ...singleLine,
             }}
           >
             {textOf(item.author)}

@@ -1,3 +1,4 @@
+import { flexCenter } from "@kelvo/kit/styles";
 import type { ReactNode } from "react";
 import type { DataSourceId } from "./data_source_choice";
 
@@ -28,9 +29,7 @@ export function DataSourceIcon({ id, background }: { id: DataSourceId; backgroun
         flex: "none",
         borderRadius: 18,
         background,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
+        ...flexCenter,
       }}
     >
       <svg

@@ -1,3 +1,4 @@
+import { bareButton, flexCenter, flexColumn, flexRow, shrinkFill, singleLine } from "@kelvo/kit/styles";
 import { argbToCss, type JsonObject, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useRef, useState } from "react";
@@ -65,9 +66,7 @@ function Checkbox({ value }: { value: boolean }) {
         border: value ? "none" : `1.5px solid ${argbToCss(colors.lightTextColor)}`,
         background: value ? argbToCss(colors.titleHighLightColor) : "transparent",
         color: argbToCss(colors.bodyDetailBgColor),
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
+        ...flexCenter,
         fontSize: 12,
       }}
     >
@@ -110,7 +109,7 @@ function DataSourceBody({
   };
   const cells = CELLS.filter((cell) => cell.id !== "insurance" || agentId === "insurance");
   return (
-    <div data-testid="assistant-data-source-sheet" style={{ display: "flex", flexDirection: "column" }}>
+    <div data-testid="assistant-data-source-sheet" style={{ ...flexColumn }}>
       {cells.map((cell, index) => {
         const value = switchValue(choice, cell.id);
         const dimmed = choice.autoScopeSwitch && cell.id !== "auto";
@@ -128,8 +127,7 @@ function DataSourceBody({
               data-testid={`data-source-${cell.id}`}
               data-checked={value ? "true" : "false"}
               style={{
-                display: "flex",
-                alignItems: "center",
+                ...flexRow,
                 gap: 12,
                 padding: "12px 0",
                 opacity: dimmed ? 0.5 : 1,
@@ -139,14 +137,10 @@ function DataSourceBody({
                 type="button"
                 onClick={() => (cell.id === "knowledge" ? void pick() : toggle(!value))}
                 style={{
-                  flex: 1,
-                  minWidth: 0,
-                  display: "flex",
-                  alignItems: "center",
+                  ...shrinkFill,
+                  ...flexRow,
                   gap: 12,
-                  padding: 0,
-                  border: "none",
-                  background: "transparent",
+                  ...bareButton,
                   textAlign: "left",
                   color: argbToCss(colors.titleColor),
                 }}
@@ -154,20 +148,17 @@ function DataSourceBody({
                 <span style={{ color: argbToCss(colors.titleHighLightColor) }}>
                   <DataSourceIcon id={cell.id} background={argbToCss(colors.bodyBgColor)} />
                 </span>
-                <span style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
+                <span style={{ ...shrinkFill, ...flexColumn, gap: 2 }}>
                   <span style={{ fontSize: 15, fontWeight: 600 }}>{cell.title}</span>
                   <span
                     style={{
-                      display: "flex",
-                      alignItems: "center",
+                      ...flexRow,
                       gap: 2,
                       fontSize: 12,
                       color: argbToCss(colors.secondaryInfoColor),
                     }}
                   >
-                    <span style={{ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
-                      {subtitle}
-                    </span>
+                    <span style={{ ...singleLine }}>{subtitle}</span>
                     {cell.id === "knowledge" && <span aria-hidden>›</span>}
                   </span>
                 </span>

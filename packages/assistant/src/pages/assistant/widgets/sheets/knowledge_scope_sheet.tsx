@@ -1,3 +1,4 @@
+import { flexColumn } from "@kelvo/kit/styles";
 import { argbToCss, isJsonObject, type JsonObject, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useState } from "react";
@@ -53,10 +54,7 @@ function ScopeBody({
     setChosen(next);
   };
   return (
-    <div
-      data-testid="assistant-knowledge-scope"
-      style={{ display: "flex", flexDirection: "column", gap: 4, minHeight: 160 }}
-    >
+    <div data-testid="assistant-knowledge-scope" style={{ ...flexColumn, gap: 4, minHeight: 160 }}>
       {failure !== undefined ? (
         <button
           type="button"

@@ -1,3 +1,4 @@
+import { flexRow, shrinkFill } from "@kelvo/kit/styles";
 import { argbToCss, useNavigator } from "@kelvo/platform";
 import { useEffect, useRef } from "react";
 import type { WritingToolCall } from "../../../../entities/writing/writing_tool_call";
@@ -167,8 +168,7 @@ export function WritingOpenLayoutsCard({
       testId="writing-layouts-card"
       onTap={call.done ? () => openWritingLayoutPage(navigator, call, bloc) : undefined}
       style={{
-        display: "flex",
-        alignItems: "center",
+        ...flexRow,
         gap: 10,
         width: "100%",
         marginTop: 8,
@@ -180,7 +180,7 @@ export function WritingOpenLayoutsCard({
       }}
     >
       <WritingToolIconImage asset="assets/icons/writing_icon_image.svg" size={22} />
-      <span style={{ flex: 1, minWidth: 0 }}>
+      <span style={{ ...shrinkFill }}>
         <span style={{ display: "block", fontSize: 15, fontWeight: 500, ...oneLine }}>查看排版工作台</span>
         <span
           style={{

@@ -1,3 +1,4 @@
+import { flexColumn } from "@kelvo/kit/styles";
 import {
   argbToCss,
   decodeJson,
@@ -333,7 +334,7 @@ export function WritingExtractClaimsPanel({
     return (
       <div
         data-testid="writing-fact-check-placeholder"
-        style={{ display: "flex", flexDirection: "column", alignItems: "center", padding: "60px 0" }}
+        style={{ ...flexColumn, alignItems: "center", padding: "60px 0" }}
       >
         {article.loading ? (
           <span className="kelvo-writing-spinner" style={{ width: 22, height: 22 }} />

@@ -1,3 +1,4 @@
+import { flexColumn } from "@kelvo/kit/styles";
 import { argbToCss } from "@kelvo/platform";
 import type { WritingToolCall } from "../../../../entities/writing/writing_tool_call";
 import { ThemeUtils, useThemeExtension } from "../../../../utils/module_theme";
@@ -37,7 +38,7 @@ function FetchArticle({ item, withTitle }: { item: WritingFetchItem; withTitle: 
   return (
     <div
       data-testid="writing-fetch-article"
-      style={{ display: "flex", flexDirection: "column", padding: "4px 24px 32px", textAlign: "left" }}
+      style={{ ...flexColumn, padding: "4px 24px 32px", textAlign: "left" }}
     >
       {withTitle && (
         <div style={{ fontSize: 22, fontWeight: 600, color: argbToCss(colors.titleColor) }}>
@@ -62,7 +63,7 @@ function FetchArticle({ item, withTitle }: { item: WritingFetchItem; withTitle: 
         </div>
       )}
       {item.paragraphs.length > 0 && (
-        <div style={{ marginTop: 18, display: "flex", flexDirection: "column", gap: 16, userSelect: "text" }}>
+        <div style={{ marginTop: 18, ...flexColumn, gap: 16, userSelect: "text" }}>
           {item.paragraphs.map((paragraph, index) => (
             <p
               // paragraphs are fixed for one result text

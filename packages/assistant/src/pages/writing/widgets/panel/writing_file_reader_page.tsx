@@ -1,3 +1,4 @@
+import { fullHeightColumn } from "@kelvo/kit/styles";
 import { AppRoute, argbToCss, type NavigatorState } from "@kelvo/platform";
 import { ThemeModeScope, useThemeExtension } from "../../../../utils/module_theme";
 import { KelvoAppBar } from "../../../../widgets/kelvo_app_bar";
@@ -19,9 +20,7 @@ function WritingFileReaderPage({
     <div
       data-testid="writing-file-reader"
       style={{
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
+        ...fullHeightColumn,
         background: argbToCss(colors.cardBgColor),
       }}
     >

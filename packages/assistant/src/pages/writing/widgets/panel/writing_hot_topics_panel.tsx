@@ -1,3 +1,4 @@
+import { flexCenter, flexRow, shrinkFill } from "@kelvo/kit/styles";
 import { argbToCss, type JsonObject, systemServices, useCachedImage, useNavigator } from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";
 import type { WritingToolCall } from "../../../../entities/writing/writing_tool_call";
@@ -201,9 +202,9 @@ function HotTopicTile(props: {
         >
           {writingTopicRank(index)}
         </span>
-        <div style={{ flex: 1, minWidth: 0, textAlign: "left" }}>
+        <div style={{ ...shrinkFill, textAlign: "left" }}>
           {(category !== "" || site !== "") && (
-            <div style={{ display: "flex", alignItems: "center", marginBottom: 10 }}>
+            <div style={{ ...flexRow, marginBottom: 10 }}>
               {category !== "" && (
                 <CategoryChip
                   category={category}
@@ -213,7 +214,7 @@ function HotTopicTile(props: {
               )}
               <span style={{ flex: 1 }} />
               {site !== "" && (
-                <span style={{ display: "flex", alignItems: "center", minWidth: 0 }}>
+                <span style={{ ...flexRow, minWidth: 0 }}>
                   {icon !== "" && <SiteIcon url={icon} />}
                   <span
                     style={{ fontSize: 12, fontWeight: 500, color: argbToCss(colors.secondaryInfoColor) }}
@@ -229,8 +230,7 @@ function HotTopicTile(props: {
               <span
                 data-testid="writing-hot-topic-angle"
                 style={{
-                  flex: 1,
-                  minWidth: 0,
+                  ...shrinkFill,
                   fontSize: 16,
                   fontWeight: 500,
                   lineHeight: 1.6,
@@ -252,9 +252,7 @@ function HotTopicTile(props: {
                     width: 24,
                     height: 24,
                     flex: "none",
-                    display: "flex",
-                    alignItems: "center",
-                    justifyContent: "center",
+                    ...flexCenter,
                     color: GREY,
                   }}
                   data={{ "aria-label": "复制角度" }}

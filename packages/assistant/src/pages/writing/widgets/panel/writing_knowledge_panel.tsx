@@ -1,3 +1,4 @@
+import { flexCenter, flexColumn, shrinkFill, singleLine } from "@kelvo/kit/styles";
 import { argbToCss, type JsonObject, useCachedImage, useNavigator } from "@kelvo/platform";
 import { type WritingToolCall, writingText } from "../../../../entities/writing/writing_tool_call";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
@@ -25,9 +26,7 @@ function Cover({ url }: { url: string }) {
         borderRadius: 8,
         overflow: "hidden",
         background: "#F2F3F5",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
+        ...flexCenter,
         color: "#A1A1A1",
       }}
     >
@@ -63,15 +62,13 @@ function TopicCard({ topic, dark }: { topic: JsonObject; dark: boolean }) {
       }}
     >
       <Cover url={writingKnowledgeCover(topic)} />
-      <span style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
+      <span style={{ ...shrinkFill, ...flexColumn }}>
         <span
           style={{
             fontSize: 14,
             fontWeight: 600,
             color: argbToCss(colors.titleColor),
-            overflow: "hidden",
-            textOverflow: "ellipsis",
-            whiteSpace: "nowrap",
+            ...singleLine,
           }}
         >
           {writingKnowledgeName(topic)}
@@ -98,9 +95,7 @@ function TopicCard({ topic, dark }: { topic: JsonObject; dark: boolean }) {
               marginTop: 4,
               fontSize: 12,
               color: argbToCss(colors.secondaryInfoColor),
-              overflow: "hidden",
-              textOverflow: "ellipsis",
-              whiteSpace: "nowrap",
+              ...singleLine,
             }}
           >
             {stats}
@@ -126,7 +121,7 @@ export function WritingKnowledgePanel({ call }: { call: WritingToolCall }) {
     );
   }
   return (
-    <div style={{ display: "flex", flexDirection: "column", gap: 12, padding: "8px 20px 24px" }}>
+    <div style={{ ...flexColumn, gap: 12, padding: "8px 20px 24px" }}>
       {topics.map((topic, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: a base may lack its id
         <TopicCard key={index} topic={topic} dark={dark} />

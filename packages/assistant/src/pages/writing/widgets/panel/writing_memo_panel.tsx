@@ -1,3 +1,4 @@
+import { flexColumn } from "@kelvo/kit/styles";
 import type { WritingToolCall } from "../../../../entities/writing/writing_tool_call";
 import { WritingLabeledTextCard, WritingPanelHint } from "./shared/writing_panel_common";
 
@@ -12,7 +13,7 @@ function ArgCardsPanel(props: { call: WritingToolCall; cards: ArgCard[]; waiting
     .filter((card) => card.text !== "");
   if (shown.length === 0) return <WritingPanelHint text={props.call.done ? props.empty : props.waiting} />;
   return (
-    <div style={{ display: "flex", flexDirection: "column", gap: 12, padding: "4px 20px 8px" }}>
+    <div style={{ ...flexColumn, gap: 12, padding: "4px 20px 8px" }}>
       {shown.map((card) => (
         <WritingLabeledTextCard key={card.label} label={card.label} text={card.text} />
       ))}

@@ -1,3 +1,4 @@
+import { flexRow, shrinkFill } from "@kelvo/kit/styles";
 import { Toast } from "@kelvo/kit/utils";
 import { argbToCss } from "@kelvo/platform";
 import { SpinLoading } from "antd-mobile";
@@ -33,8 +34,7 @@ function UsePill({ used, applying, onTap }: { used: boolean; applying: boolean; 
       onTap={used || applying ? undefined : onTap}
       style={{
         flex: "none",
-        display: "flex",
-        alignItems: "center",
+        ...flexRow,
         gap: 4,
         padding: "5px 12px",
         borderRadius: 999,
@@ -88,12 +88,11 @@ function Loaded({
   return (
     <div data-testid="writing-persona-panel" style={{ padding: "4px 20px 8px", textAlign: "left" }}>
       {(detail.title !== "" || showPill) && (
-        <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
+        <div style={{ ...flexRow, gap: 12 }}>
           <span
             data-testid="writing-persona-title"
             style={{
-              flex: 1,
-              minWidth: 0,
+              ...shrinkFill,
               fontSize: 18,
               fontWeight: 600,
               color: argbToCss(colors.titleColor),

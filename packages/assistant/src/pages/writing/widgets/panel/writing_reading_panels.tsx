@@ -1,3 +1,4 @@
+import { flexCenter, flexRow } from "@kelvo/kit/styles";
 import { argbToCss, systemServices } from "@kelvo/platform";
 import { SpinLoading } from "antd-mobile";
 import { type ReactNode, useEffect, useRef, useState } from "react";
@@ -287,8 +288,7 @@ function CopyButton({ text }: { text: string }) {
       testId="writing-rule-copy"
       onTap={() => void copy().catch(() => {})}
       style={{
-        display: "flex",
-        alignItems: "center",
+        ...flexRow,
         gap: 4,
         fontSize: 13,
         color: argbToCss(colors.color4e5969_cdcdcd),
@@ -323,7 +323,7 @@ export function WritingRulePanel({ call }: { call: WritingToolCall }) {
   let number = 0;
   return (
     <Body>
-      <div style={{ display: "flex", alignItems: "center", marginBottom: 10 }}>
+      <div style={{ ...flexRow, marginBottom: 10 }}>
         <span
           data-testid="writing-rule-count"
           style={{ flex: 1, fontSize: 13, color: GREY, fontVariantNumeric: "tabular-nums" }}
@@ -431,9 +431,7 @@ function ImagePreviewCard({ location }: { location: WritingImageLocation }) {
     <div
       style={{
         height: 120,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
+        ...flexCenter,
         color: "#A1A1A1",
       }}
     >

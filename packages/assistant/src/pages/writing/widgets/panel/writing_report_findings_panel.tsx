@@ -1,3 +1,4 @@
+import { shrinkFill } from "@kelvo/kit/styles";
 import { argbToCss, isJsonObject } from "@kelvo/platform";
 import { type WritingToolCall, writingText } from "../../../../entities/writing/writing_tool_call";
 import { ThemeUtils, useThemeExtension } from "../../../../utils/module_theme";
@@ -42,7 +43,7 @@ function InsightTile({ insight }: { insight: WritingInsight }) {
       <span style={{ fontSize: 18, lineHeight: 1.3, marginTop: 1, marginRight: 10, flex: "none" }}>
         {style.icon}
       </span>
-      <div style={{ flex: 1, minWidth: 0 }}>
+      <div style={{ ...shrinkFill }}>
         {insight.strength !== "" && (
           <WritingRankChip label={`${insight.strength}证据`} colors={style} dark={dark} />
         )}

@@ -1,3 +1,4 @@
+import { flexRow, fullHeightColumn, shrinkFill } from "@kelvo/kit/styles";
 import { Toast } from "@kelvo/kit/utils";
 import {
   AppRoute,
@@ -127,9 +128,7 @@ function ReferenceSourcePage({ title, content }: { title: string; content: strin
   return (
     <div
       style={{
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
+        ...fullHeightColumn,
         background: argbToCss(colors.cardBgColor),
       }}
     >
@@ -303,8 +302,7 @@ function DownloadSheet(props: {
       testId={`writing-export-${key}`}
       onTap={onTap}
       style={{
-        display: "flex",
-        alignItems: "center",
+        ...flexRow,
         gap: 12,
         height: 54,
         padding: "0 20px",
@@ -331,8 +329,8 @@ function DownloadSheet(props: {
         background: argbToCss(colors.cardBgColor),
       }}
     >
-      <div style={{ display: "flex", alignItems: "center", paddingRight: 20 }}>
-        <div style={{ flex: 1, minWidth: 0 }}>
+      <div style={{ ...flexRow, paddingRight: 20 }}>
+        <div style={{ ...shrinkFill }}>
           {row("convert", <WritingIcon name="translate" size={20} />, "标点符号转换", () => change(!convert))}
         </div>
         <span style={{ transform: "scale(0.68)", transformOrigin: "right center" }}>
@@ -408,9 +406,7 @@ function ReportPageView({ call, bloc }: { call: WritingToolCall; bloc: WritingBl
     <div
       data-testid="writing-report-page"
       style={{
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
+        ...fullHeightColumn,
         background: argbToCss(colors.cardBgColor),
       }}
     >

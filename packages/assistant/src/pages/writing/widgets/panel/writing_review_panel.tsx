@@ -1,3 +1,4 @@
+import { flexColumn, fullHeightColumn } from "@kelvo/kit/styles";
 import { AppRoute, argbToCss, type NavigatorState, useBlocState, useNavigator } from "@kelvo/platform";
 import type { WritingToolCall } from "../../../../entities/writing/writing_tool_call";
 import { ThemeModeScope, ThemeUtils, useThemeExtension } from "../../../../utils/module_theme";
@@ -50,7 +51,7 @@ export function WritingCreateReviewPanel({ call }: { call: WritingToolCall }) {
     return (
       <div
         data-testid="writing-review-empty"
-        style={{ display: "flex", flexDirection: "column", alignItems: "center", padding: "48px 0" }}
+        style={{ ...flexColumn, alignItems: "center", padding: "48px 0" }}
       >
         <span style={{ color: dark ? "#636366" : "#A1A1A1" }}>
           <WritingIcon name="clipboard" size={32} />
@@ -74,9 +75,7 @@ function ReviewPage({ call }: { call: WritingToolCall }) {
     <div
       data-testid="writing-review-page"
       style={{
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
+        ...fullHeightColumn,
         background: argbToCss(colors.cardBgColor),
       }}
     >

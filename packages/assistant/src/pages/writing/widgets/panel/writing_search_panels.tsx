@@ -1,3 +1,4 @@
+import { flexColumn } from "@kelvo/kit/styles";
 import { argbToCss } from "@kelvo/platform";
 import type { ReactNode } from "react";
 import type { WritingToolCall } from "../../../../entities/writing/writing_tool_call";
@@ -163,8 +164,7 @@ export function WritingBrainSearchPanel({ call }: { call: WritingToolCall }) {
           <WritingSearchDashedBorder color={dark ? "#3A3A3C" : "#ECEEF2"}>
             <div
               style={{
-                display: "flex",
-                flexDirection: "column",
+                ...flexColumn,
                 alignItems: "center",
                 padding: "48px 0",
                 color: "#ACACAC",

@@ -1,3 +1,4 @@
+import { flexColumn } from "@kelvo/kit/styles";
 import { argbToCss, useNavigator } from "@kelvo/platform";
 import type { ReactNode } from "react";
 import type { WritingToolCall } from "../../../../entities/writing/writing_tool_call";
@@ -23,7 +24,7 @@ function ReadPageArticle({ page, withTitle }: { page: WritingWebPage; withTitle:
   return (
     <div
       data-testid="writing-page-article"
-      style={{ display: "flex", flexDirection: "column", padding: "4px 24px 32px", textAlign: "left" }}
+      style={{ ...flexColumn, padding: "4px 24px 32px", textAlign: "left" }}
     >
       {withTitle && (
         <WritingTap

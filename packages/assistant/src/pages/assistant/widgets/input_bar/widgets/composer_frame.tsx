@@ -1,3 +1,4 @@
+import { flexCenter } from "@kelvo/kit/styles";
 import { argbToCss, systemServices } from "@kelvo/platform";
 import { type ReactNode, useEffect, useState } from "react";
 import { SeekEvent } from "../../../../../eventbus/assistant_events";
@@ -160,9 +161,7 @@ export function ComposerBottomGap(props: { height: number; showDisclaimer: boole
         <div
           style={{
             height: 20,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
+            ...flexCenter,
             fontSize: 10,
             fontWeight: 400,
             color: argbToCss(colors.secondaryInfoColor),

@@ -1,3 +1,4 @@
+import { flexCenter, flexColumn, flexRow, overlayFill, shrinkFill, singleLine } from "@kelvo/kit/styles";
 import { argbToCss } from "@kelvo/platform";
 import type { ReactNode } from "react";
 import type { AssistantShortcutsItem } from "../../../../../entities/assistant/assistant_agent";
@@ -41,8 +42,7 @@ export function SelectedShortcutsRow(props: {
               flex: "none",
               height: 32,
               padding: "0 12px",
-              display: "flex",
-              alignItems: "center",
+              ...flexRow,
               gap: 8,
               borderRadius: 16,
               border: `0.5px solid ${argbToCss(colors.detailTagBorderColor)}`,
@@ -104,12 +104,9 @@ export function OpeningTextQuote({ text, onClose }: { text: string; onClose: () 
       <span style={{ width: 1, height: 13, background: color, flex: "none" }} />
       <span
         style={{
-          flex: 1,
-          minWidth: 0,
+          ...shrinkFill,
           fontSize: 14,
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-          whiteSpace: "nowrap",
+          ...singleLine,
         }}
       >
         {text}
@@ -151,7 +148,7 @@ function BannerFrame(props: {
         overflow: "hidden",
       }}
     >
-      <div style={{ display: "flex", alignItems: "center", gap: 6, height: 40, padding: "0 12px" }}>
+      <div style={{ ...flexRow, gap: 6, height: 40, padding: "0 12px" }}>
         {props.icon}
         <span style={{ flex: 1, fontSize: 14, fontWeight: 500, color: title }}>{props.title}</span>
         {props.onClose && (
@@ -244,7 +241,7 @@ export function TrainingCourseInputBorder({ width, height }: { width: number; he
       width={width}
       height={height}
       aria-hidden="true"
-      style={{ position: "absolute", inset: 0, pointerEvents: "none" }}
+      style={{ ...overlayFill, pointerEvents: "none" }}
     >
       <defs>
         <linearGradient
@@ -287,9 +284,7 @@ export function ImageReadingLoading() {
         position: "fixed",
         inset: 0,
         zIndex: 3000,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
+        ...flexCenter,
         background: "transparent",
       }}
     >
@@ -300,8 +295,7 @@ export function ImageReadingLoading() {
           borderRadius: 12,
           background: "#ffffff",
           boxShadow: "0 4px 20px rgba(0,0,0,0.12)",
-          display: "flex",
-          flexDirection: "column",
+          ...flexColumn,
           alignItems: "center",
           gap: 12,
         }}

@@ -1,3 +1,4 @@
+import { flexRow, overlayFill, shrinkFill } from "@kelvo/kit/styles";
 import { type CSSProperties, forwardRef, useEffect, useImperativeHandle, useRef } from "react";
 import { CHIP, editingValue, type SkillTokenEditingController } from "../skill_token_editing_controller";
 
@@ -182,18 +183,16 @@ export const SkillTextField = forwardRef<SkillTextFieldHandle, SkillTextFieldPro
 
     const empty = controller.text === "";
     return (
-      <div style={{ position: "relative", flex: 1, minWidth: 0 }}>
+      <div style={{ position: "relative", ...shrinkFill }}>
         {empty && (
           <div
             aria-hidden="true"
             style={{
-              position: "absolute",
-              inset: 0,
+              ...overlayFill,
               pointerEvents: "none",
               color: props.placeholderColor,
               fontSize: 16,
-              display: "flex",
-              alignItems: "center",
+              ...flexRow,
               padding: "0 4px",
               whiteSpace: "nowrap",
               overflow: "hidden",

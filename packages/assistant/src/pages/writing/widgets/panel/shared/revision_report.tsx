@@ -1,3 +1,4 @@
+import { shrinkFill } from "@kelvo/kit/styles";
 import { argbToCss, isJsonObject, type JsonObject } from "@kelvo/platform";
 import type { ReactNode } from "react";
 import { type WritingToolCall, writingText } from "../../../../../entities/writing/writing_tool_call";
@@ -158,7 +159,7 @@ export function WritingRevisionReport({
             <span style={{ fontSize: 15 * scale, lineHeight: 1.4, marginRight: 10, flex: "none" }}>
               {writingSuggestionTypeIcon(suggestion.suggestionType)}
             </span>
-            <div style={{ flex: 1, minWidth: 0 }}>
+            <div style={{ ...shrinkFill }}>
               <div style={{ display: "flex", flexWrap: "wrap", gap: 8 }}>
                 {suggestion.priority !== "" && (
                   <WritingRankChip label={suggestion.priority} colors={chipColors} dark={dark} />

@@ -1,4 +1,5 @@
 import { textOf } from "@kelvo/kit/entities";
+import { flexColumn, flexRow, overlayFill, shrinkFill, singleLine } from "@kelvo/kit/styles";
 import { argbToCss, isJsonObject, type JsonObject, type JsonValue, useNavigator } from "@kelvo/platform";
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
 import { RecommendCardPayload } from "../../../../../entities/assistant/recommend_card_payload";
@@ -184,7 +185,7 @@ export function WritingSearchDashedBorder({ color, children }: { color: string; 
         aria-hidden
         width="100%"
         height="100%"
-        style={{ position: "absolute", inset: 0, overflow: "visible", pointerEvents: "none" }}
+        style={{ ...overlayFill, overflow: "visible", pointerEvents: "none" }}
       >
         <rect
           x={0.25}
@@ -244,8 +245,7 @@ function StepsBody(props: {
 }) {
   const colors = useThemeExtension();
   const chip: CSSProperties = {
-    display: "flex",
-    alignItems: "center",
+    ...flexRow,
     gap: 6,
     height: 32,
     borderRadius: 8,
@@ -263,8 +263,7 @@ function StepsBody(props: {
         marginLeft: 6,
         paddingLeft: 17,
         borderLeft: `0.5px solid ${props.dark ? "#3A3A3C" : "#E0E0E3"}`,
-        display: "flex",
-        flexDirection: "column",
+        ...flexColumn,
         gap: 14,
         textAlign: "left",
       }}
@@ -272,16 +271,14 @@ function StepsBody(props: {
       {props.queries.length > 0 && (
         <Step dark={props.dark}>
           <div style={stepLabel}>正在搜索</div>
-          <div style={{ display: "flex", flexDirection: "column", gap: 8, marginTop: 8 }}>
+          <div style={{ ...flexColumn, gap: 8, marginTop: 8 }}>
             {props.queries.map((query, index) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: a query may be listed twice
               <div key={index} style={chip}>
                 <span style={{ color: GREY, display: "inline-flex" }}>
                   <WritingIcon name="search" size={14} />
                 </span>
-                <span style={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
-                  {query}
-                </span>
+                <span style={{ ...singleLine }}>{query}</span>
               </div>
             ))}
           </div>
@@ -305,7 +302,7 @@ function StepsBody(props: {
         {props.done ? (
           <div style={stepLabel}>搜索完成</div>
         ) : (
-          <div style={{ ...stepLabel, display: "flex", alignItems: "center", gap: 6 }}>
+          <div style={{ ...stepLabel, ...flexRow, gap: 6 }}>
             正在搜索
             <span className="kelvo-writing-spinner" style={{ width: 12, height: 12 }} />
           </div>
@@ -335,7 +332,7 @@ export function WritingSearchStepsSection(props: {
       <WritingTap
         testId="writing-search-steps-header"
         onTap={() => setExpanded((value) => !value)}
-        style={{ display: "flex", alignItems: "center", gap: 4, height: 30, width: "100%" }}
+        style={{ ...flexRow, gap: 4, height: 30, width: "100%" }}
       >
         <span style={{ fontSize: 13, color: GREY }}>搜索步骤</span>
         <span style={{ color: GREY, display: "inline-flex", transform: `rotate(${expanded ? -90 : 90}deg)` }}>
@@ -530,8 +527,7 @@ export function WritingSearchResultItem({
           <span
             data-testid="writing-search-result-title"
             style={{
-              flex: 1,
-              minWidth: 0,
+              ...shrinkFill,
               fontSize: 16,
               fontWeight: 600,
               lineHeight: 1.4,
@@ -570,9 +566,7 @@ export function WritingSearchResultItem({
                 fontSize: 12,
                 color: GREY,
                 fontVariantNumeric: "tabular-nums",
-                overflow: "hidden",
-                textOverflow: "ellipsis",
-                whiteSpace: "nowrap",
+                ...singleLine,
               }}
             >
               {footer}
@@ -595,14 +589,11 @@ export function WritingSearchResultHeader({ title, count }: { title: string; cou
     >
       <span
         style={{
-          flex: 1,
-          minWidth: 0,
+          ...shrinkFill,
           fontSize: 15,
           fontWeight: 600,
           color: argbToCss(colors.titleColor),
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-          whiteSpace: "nowrap",
+          ...singleLine,
           textAlign: "left",
         }}
       >

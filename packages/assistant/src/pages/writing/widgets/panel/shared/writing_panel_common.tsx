@@ -1,3 +1,4 @@
+import { flexCenter, flexColumn, shrinkFill, singleLine } from "@kelvo/kit/styles";
 import { argbToCss, type NavigatorState, useNavigator } from "@kelvo/platform";
 import type { ReactNode } from "react";
 import { NavigatorUtils } from "../../../../../router/navigator_utils";
@@ -64,9 +65,7 @@ export function WritingPanelListRow(props: {
             marginTop: 1,
             borderRadius: 7,
             boxSizing: "border-box",
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
+            ...flexCenter,
             background: dark ? "linear-gradient(#38383A, #2B2B2D)" : "linear-gradient(#FBFBFC, #E9E9EB)",
             border: `0.5px solid ${dark ? "#48484A" : "#C9C9CA"}`,
             color: dark ? "#98989B" : "#6B6B6E",
@@ -75,7 +74,7 @@ export function WritingPanelListRow(props: {
         >
           {props.icon}
         </span>
-        <span style={{ flex: 1, minWidth: 0 }}>
+        <span style={{ ...shrinkFill }}>
           <span
             style={{
               display: "-webkit-box",
@@ -97,9 +96,7 @@ export function WritingPanelListRow(props: {
                 marginTop: 4,
                 fontSize: 12,
                 color: GREY_TEXT,
-                whiteSpace: "nowrap",
-                overflow: "hidden",
-                textOverflow: "ellipsis",
+                ...singleLine,
               }}
             >
               {props.subtitle}
@@ -139,10 +136,7 @@ export function WritingLabeledTextCard({ label, text }: { label: string; text: s
 
 export function WritingPanelEmpty({ text, icon }: { text: string; icon: ReactNode }) {
   return (
-    <div
-      data-testid="writing-panel-empty"
-      style={{ display: "flex", flexDirection: "column", alignItems: "center", padding: "48px 0" }}
-    >
+    <div data-testid="writing-panel-empty" style={{ ...flexColumn, alignItems: "center", padding: "48px 0" }}>
       <span style={{ fontSize: 32, color: "#A1A1A1", lineHeight: 1 }}>{icon}</span>
       <span style={{ marginTop: 8, fontSize: 14, color: GREY_TEXT }}>{text}</span>
     </div>
@@ -202,7 +196,7 @@ export function WritingSourcePill({ url, host }: { url: string; host: string }) 
       }}
     >
       <WritingIcon name="globe" size={13} />
-      <span style={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{label}</span>
+      <span style={{ ...singleLine }}>{label}</span>
       <svg
         aria-hidden
         width={10}

@@ -1,3 +1,4 @@
+import { flexCenter, shrinkFill, singleLine } from "@kelvo/kit/styles";
 import { argbToCss } from "@kelvo/platform";
 import type { ReactNode } from "react";
 import { ThemeUtils, useThemeExtension } from "../../../../../utils/module_theme";
@@ -38,23 +39,19 @@ export function WritingPreviewCard(props: {
             borderRadius: 8,
             boxSizing: "border-box",
             border: `0.9px solid ${dark ? "#333333" : "#E5E6EA"}`,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
+            ...flexCenter,
             color: dark ? "#C9CBD1" : "#4E5969",
           }}
         >
           <WritingToolIconImage asset={props.iconAsset} />
         </span>
-        <span style={{ flex: 1, minWidth: 0, marginLeft: 12 }}>
+        <span style={{ ...shrinkFill, marginLeft: 12 }}>
           <span
             style={{
               display: "block",
               fontSize: 17,
               fontWeight: 600,
-              whiteSpace: "nowrap",
-              overflow: "hidden",
-              textOverflow: "ellipsis",
+              ...singleLine,
               color: argbToCss(colors.titleColor),
             }}
           >
