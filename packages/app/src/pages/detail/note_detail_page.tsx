@@ -10,7 +10,7 @@ import { useMountedRef, useNoteDetailController } from "./use_note_detail_contro
 import { useNoteDetailFind } from "./use_note_detail_find";
 import { useNoteDetailMenus } from "./use_note_detail_menus";
 import { useNoteDetailScroll } from "./use_note_detail_scroll";
-import { NoteDetailKeyboardDismiss } from "./widget/note_detail_keyboard_dismiss";
+import { detailComposerShows, NoteDetailKeyboardDismiss } from "./widget/note_detail_keyboard_dismiss";
 import "./note_detail_page.css";
 
 /** The note detail page: the note of its source, its tabs, audio, find, menus and share sheet. */
@@ -39,7 +39,13 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
         onMore={menus.onMore}
       />
       <div className="nd-body" style={composerBusy ? { pointerEvents: "none" } : undefined}>
-        <NoteDetailKeyboardDismiss enabled={note !== undefined && !find.isOpen && !state.switchingTemplate}>
+        <NoteDetailKeyboardDismiss
+          enabled={detailComposerShows({
+            note,
+            findOpen: find.isOpen,
+            switchingTemplate: state.switchingTemplate,
+          })}
+        >
           <NoteDetailBody {...regions} audio={audio} />
         </NoteDetailKeyboardDismiss>
       </div>

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { NoteDetailKeyboardDismiss } from "./note_detail_keyboard_dismiss";
+import { NoteItemEntity } from "../../../entities/note_item_entity";
+import { detailComposerShows, NoteDetailKeyboardDismiss } from "./note_detail_keyboard_dismiss";
 
 function page(enabled: boolean, onTap: () => void) {
   render(
@@ -30,5 +31,18 @@ describe("a touch on the detail body while the composer shows", () => {
     const field = page(enabled, onTap);
     expect(document.activeElement === field).toBe(keeps);
     expect(onTap).toHaveBeenCalledOnce();
+  });
+});
+
+describe("while the note is loading or has failed, or find or a template switch runs", () => {
+  const loaded = NoteItemEntity.fromJson({ note_id: "n1", note_type: "plain_text" });
+  it.each([
+    ["a loaded note", false, loaded, false, false],
+    ["no note yet", true, null, false, false],
+    ["find open", true, loaded, true, false],
+    ["a template switch", true, loaded, false, true],
+  ])("%s: the field keeps its focus: %s", (_case, keeps, note, findOpen, switchingTemplate) => {
+    const field = page(detailComposerShows({ note, findOpen, switchingTemplate }), vi.fn());
+    expect(document.activeElement === field).toBe(keeps);
   });
 });
