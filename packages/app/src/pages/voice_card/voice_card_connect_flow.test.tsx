@@ -113,6 +113,31 @@ describe("connecting a card through the sheet", () => {
     await phone.meet.disconnect();
   }, 30_000);
 
+  it("a sheet closed by its × as the bound card joins the list, before it shows the success, still counts the connection", async () => {
+    const phone = cardInRange("SIMFLOW00003");
+    const push = vi.spyOn(NavigatorUtils, "push").mockResolvedValue(undefined);
+    const navigator = new NavigatorState();
+    render(<NavigatorView navigator={navigator} />);
+    let connected: Promise<boolean> = Promise.resolve(false);
+    // The success is published right after the card joins the list: the sheet closes before it renders it.
+    const closeRightAfter = () => screen.getByRole("button", { name: "关闭" }).click();
+    act(() => {
+      connected = connectCard(navigator, { onCardAdded: closeRightAfter });
+    });
+    const sheet = await screen.findByTestId("voice-card-connect-sheet", undefined, { timeout: 10_000 });
+    await waitFor(() => expect(sheet.textContent).toContain("KELVO-03"), { timeout: 10_000 });
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "连接" }));
+    });
+    expect(await connected).toBe(true);
+    expect([voiceCardIntroState.pending, push.mock.calls.map(([, route]) => route)]).toEqual([
+      true,
+      ["/VoiceCardInfoPage"],
+    ]);
+    expect(service.bound).toEqual(["SIMFLOW00003"]);
+    await phone.meet.disconnect();
+  }, 30_000);
+
   it("the module's flow, through the host's sheet, hands the bound card to the module's list and opens no page", async () => {
     const phone = cardInRange("SIMFLOW00002");
     const push = vi.spyOn(NavigatorUtils, "push").mockResolvedValue(undefined);
