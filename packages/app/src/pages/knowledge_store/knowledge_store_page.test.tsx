@@ -18,6 +18,7 @@ import {
 } from "../../request/http/notes/service_config";
 import { Routes } from "../../routes/routes";
 import { SpUtil } from "../../utils/sp_util";
+import { AppBrightnessContext } from "../../utils/theme_utils";
 import { KnowledgeStoreBanner } from "./knowledge_store_banner";
 import { KnowledgeStorePage } from "./knowledge_store_pages";
 
@@ -237,6 +238,37 @@ describe("the knowledge store", () => {
     fireEvent.click(screen.getByLabelText(label));
     await waitFor(() => expect(navigator.top?.settings.name).toBe("/phoneCodeLoginPage"));
     expect(navigator.stack).toHaveLength(2);
+  });
+
+  it("keeps both lists, their scroll views and their loads through a theme switch", async () => {
+    vi.spyOn(AppBehaviorPoint, "report").mockReturnValue(true);
+    const navigator = new NavigatorState();
+    navigator.push(
+      new AppRoute(() => <KnowledgeStorePage pageFrom="" />, { settings: { name: "/knowledgeStore" } }),
+    );
+    const themed = (dark: boolean) => (
+      <AppBrightnessContext.Provider value={dark}>
+        <NavigatorView navigator={navigator} />
+      </AppBrightnessContext.Provider>
+    );
+    const { rerender } = render(themed(false));
+    restOnTab(1);
+    const own = await screen.findByTestId("knowledge-list-mine");
+    const subscribed = await screen.findByTestId("knowledge-list-subscribed");
+    await within(own).findByText("读书");
+    await within(subscribed).findByText("订阅一");
+    const before = server.requests.length;
+    rerender(themed(true));
+    rerender(themed(false));
+    expect(screen.getByTestId("knowledge-list-mine")).toBe(own);
+    expect(screen.getByTestId("knowledge-list-subscribed")).toBe(subscribed);
+    expect(within(own).getByText("读书")).toBeTruthy();
+    // A pull afterwards is the one request since the switch.
+    pull(own);
+    await screen.findByText("刷新成功");
+    expect(server.requests.slice(before).map((request) => new URL(request.url, "http://x").pathname)).toEqual(
+      ["/knowledge/mind/v1/app/topic/mine/list"],
+    );
   });
 
   it("shows no banner over an empty own list while no picture is configured", async () => {
