@@ -86,15 +86,19 @@ afterEach(() => {
 const shown = () => toasts.instance.entries.get().map((entry) => entry.text);
 const convertSwitch = () => screen.getByRole("switch");
 
-async function tapMore() {
+function openReport(done: boolean, report: string) {
   const navigator = new NavigatorState();
   navigator.push(new AppRoute(() => <p>writing</p>, { settings: { name: "/writing" } }));
   render(<NavigatorView navigator={navigator} />);
   const call = new WritingToolCall("raise_report").with({
-    done: true,
-    toolParams: JSON.stringify({ report_content: REPORT }),
+    done,
+    toolParams: JSON.stringify({ report_content: report }),
   });
   act(() => openWritingReportPage(navigator, call, undefined));
+}
+
+async function tapMore() {
+  openReport(true, REPORT);
   fireEvent.click(await screen.findByRole("button", { name: "更多" }));
 }
 
@@ -131,6 +135,15 @@ describe("the report's export sheet", () => {
     release();
     await screen.findByTestId("writing-export-sheet");
     expect(convertSwitch().getAttribute("aria-checked")).toBe("false");
+  });
+
+  it.each([
+    ["still being written", false, REPORT],
+    ["with nothing but blanks around its anchors", true, " [1](resource_id:r1)\n"],
+  ])("a report %s offers no export", async (_name, done, report) => {
+    openReport(done, report);
+    await screen.findByTestId("writing-report-page");
+    expect(screen.queryByRole("button", { name: "更多" })).toBeNull();
   });
 
   it("the switch itself turns the choice once per tap", async () => {
