@@ -54,6 +54,34 @@ describe("the recogniser loop", () => {
     expect(rig.recognisers.tencent.controllers.length).toBe(made);
   });
 
+  it.each([
+    ["tencent", () => rig.recognisers.tencent.controllers.length],
+    ["volc", () => rig.recognisers.volc.calls.filter((c) => c.method === "initEngine").length],
+  ])(
+    "with %s starts no recogniser when the recording stops while the audio focus is asked for",
+    async (provider, engines) => {
+      let grant = () => {};
+      const granted = new Promise<void>((resolve) => {
+        grant = resolve;
+      });
+      await startRecording({ provider }, (r) => {
+        const setActive = r.audioSession.setActive.bind(r.audioSession);
+        vi.spyOn(r.audioSession, "setActive").mockImplementation(async (active) => {
+          if (active) await granted;
+          return setActive(active);
+        });
+      });
+      await rig.run(1_000);
+      expect(rig.audioSession.setActive).toHaveBeenCalledWith(true);
+      const stopped = rig.session.stopRecognize(false);
+      await rig.run(6_000);
+      await stopped;
+      grant();
+      await rig.run(3_000);
+      expect(engines()).toBe(0);
+    },
+  );
+
   it("starts a new Tencent run when the recogniser finished on its own while recording", async () => {
     await startRecording();
     await rig.run(3_000);

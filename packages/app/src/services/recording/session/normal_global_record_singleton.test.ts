@@ -4,6 +4,7 @@ import { DatabaseManager } from "../../../database/database_manager";
 import { eventBus } from "../../../eventbus/event_bus";
 import { NormalAsrSuccessEvent } from "../../../eventbus/recording_events";
 import { PcmFileWriter } from "../audio/pcm_file_writer";
+import { NormalGlobalRecordSingleton } from "./normal_global_record_singleton";
 import { createRecordRig, type RecordRig } from "./normal_record_test_rig";
 
 let rig: RecordRig;
@@ -333,6 +334,23 @@ describe("stop", () => {
     await rig.run(6_000);
     expect([rig.session.uuid, rig.session.isProcessing, rig.polish.length]).toEqual([second, true, 0]);
     expect((await DatabaseManager.instance.findTaskByUuid(first))?.type).toBe("nothing");
+  });
+});
+
+describe("a reset for the next case", () => {
+  it("ends the recogniser loop: no engine of the reset session starts later", async () => {
+    rig = await createRecordRig();
+    rig.recognisers.tencent.startError = new Error("no connection");
+    const started = rig.session.startRecognize();
+    await rig.run(400);
+    await started;
+    await rig.run(3_500);
+    const { session } = rig;
+    const made = rig.recognisers.tencent.controllers.length;
+    expect([made > 0, session.asr.loopAlive]).toEqual([true, true]);
+    NormalGlobalRecordSingleton.resetForTests();
+    await rig.run(10_000);
+    expect([rig.recognisers.tencent.controllers.length, session.asr.loopAlive]).toEqual([made, false]);
   });
 });
 
