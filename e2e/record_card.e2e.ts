@@ -242,12 +242,9 @@ describe("record-card notes and the card's pages", () => {
     await page.goBack();
     await waitForTopRoute(page, "/cardNoteListPage");
     await page.getByText("已成功发芽，点击查看发芽报告").waitFor({ timeout: 20_000 });
-    await saveShot(page, "record_card_sprout_done_light");
-    // A notice keeps the colours of the theme it was shown in: the dark look is taken once it has gone.
+    // The notice takes the dark colours when the theme switches while it shows.
+    await saveThemedShots(page, "record_card_sprout_done");
     await page.locator(".kelvo-page-toast").waitFor({ state: "detached" });
-    await showTheme(page, "dark");
-    await saveShot(page, "record_card_sprout_done_dark");
-    await showTheme(page, "light");
     // The report entry marks the news as seen.
     await top(page).getByRole("button", { name: "发芽报告" }).click();
     await waitForTopRoute(page, "/webPackage");

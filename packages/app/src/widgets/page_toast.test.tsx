@@ -1,6 +1,7 @@
-import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { AppRoute, argbToCss, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { act, cleanup, createEvent, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppBrightnessContext, ThemeExtension } from "../utils/theme_utils";
 import {
   PAGE_TOAST_DISPLAY_MS,
   PAGE_TOAST_ENTER_MS,
@@ -169,6 +170,40 @@ describe("PageToast", () => {
     const offset = Number(/-?[\d.]+/.exec(card().style.transform)![0]);
     expect(offset).toBeLessThanOrEqual(-150);
     expect(Number(card().style.opacity)).toBe(0);
+  });
+
+  it.each([
+    [
+      "the page's bar colour of the theme",
+      undefined,
+      (dark: boolean) => ThemeExtension.of(dark).appBarDetailBgColor,
+    ],
+    ["its caller's own fill", "#000000", () => 0xff000000],
+  ])("follows a theme switch while it shows, with %s", (_, background, fill) => {
+    const navigator = new NavigatorState();
+    void navigator.push(pageRoute());
+    const themed = (dark: boolean) => (
+      <AppBrightnessContext.Provider value={dark}>
+        <NavigatorView navigator={navigator} />
+      </AppBrightnessContext.Provider>
+    );
+    const view = render(themed(false));
+    show("一", { background });
+    advance(PAGE_TOAST_ENTER_MS);
+    const painted = () => {
+      const message = card().querySelector<HTMLElement>(".kelvo-page-toast__message");
+      return [card().style.background, message?.style.color];
+    };
+    const expected = (dark: boolean) => {
+      const probe = document.createElement("div");
+      probe.style.background = argbToCss(fill(dark));
+      probe.style.color = argbToCss(ThemeExtension.of(dark).detailTitleColor);
+      return [probe.style.background, probe.style.color];
+    };
+    expect(painted()).toEqual(expected(false));
+    view.rerender(themed(true));
+    expect(shown()).toEqual(["!一"]);
+    expect(painted()).toEqual(expected(true));
   });
 
   it("puts the icon after the text with iconRight and shows a title view instead of the message", () => {

@@ -10,7 +10,6 @@ import {
   useState,
 } from "react";
 import { createPortal } from "react-dom";
-import type { AppThemeColors } from "../utils/theme_colors";
 import { useThemeExtension } from "../utils/theme_utils";
 import "./page_toast.css";
 
@@ -23,7 +22,8 @@ interface ToastItem {
   icon: ReactNode;
   message: string;
   displayMs: number;
-  background: string;
+  /** The caller's own fill; without one the notice takes the page's bar colour of the theme in force. */
+  background: string | undefined;
   titleWidget: ReactNode | undefined;
   iconRight: boolean;
 }
@@ -37,8 +37,6 @@ interface ShowingToast {
 /** What a page route gives its descendants so that they can show notices on it. */
 export interface PageToastContext {
   readonly key: object;
-  /** The page's theme colours now. */
-  colors(): AppThemeColors;
   present(toast: ShowingToast | null): void;
 }
 
@@ -135,7 +133,7 @@ export const PageToast = {
       icon,
       message,
       displayMs: PAGE_TOAST_DISPLAY_MS,
-      background: background ?? argbToCss(context.colors().appBarDetailBgColor),
+      background,
       titleWidget,
       iconRight,
     });
@@ -155,14 +153,7 @@ export const PageToast = {
  */
 export function PageToastScope({ children }: { children: ReactNode }) {
   const [toast, setToast] = useState<ShowingToast | null>(null);
-  const colors = useThemeExtension();
-  const colorsRef = useRef(colors);
-  colorsRef.current = colors;
-  const [context] = useState<PageToastContext>(() => ({
-    key: {},
-    colors: () => colorsRef.current,
-    present: setToast,
-  }));
+  const [context] = useState<PageToastContext>(() => ({ key: {}, present: setToast }));
   useEffect(() => () => PageToast._discard(context.key), [context]);
   const route = useOptionalRouteScope()?.route;
   useEffect(() => {
@@ -287,8 +278,9 @@ function ToastView({ item, onGone }: { item: ToastItem; onGone: () => void }) {
   const entered = phase === "shown";
   const slide = entered ? 0 : -30;
   const fade = entered ? 1 : 0;
+  const { appBarDetailBgColor, detailTitleColor } = useThemeExtension();
   const style: CSSProperties = {
-    background: item.background,
+    background: item.background ?? argbToCss(appBarDetailBgColor),
     opacity: fade * clamp(1 - Math.abs(dragOffset) / 150, 0, 1),
     transform: `translateY(${slide + dragOffset}px)`,
     transition: dragAnimation
@@ -298,7 +290,6 @@ function ToastView({ item, onGone }: { item: ToastItem; onGone: () => void }) {
         : `transform ${PAGE_TOAST_ENTER_MS}ms ${phase === "leaving" ? "linear" : EASE_OUT_BACK}, opacity ${PAGE_TOAST_ENTER_MS}ms linear`,
   };
 
-  const { detailTitleColor } = useThemeExtension();
   const text = item.titleWidget ?? (
     <div className="kelvo-page-toast__message" style={{ color: argbToCss(detailTitleColor) }}>
       {item.message}
