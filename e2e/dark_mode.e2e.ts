@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { openApp, settled } from "./support/app_page";
 import { phoneContext } from "./support/browser";
 import { serveBuiltAppForFile } from "./support/built_app";
+import { contrast, type Rgba } from "./support/contrast";
 
 const app = serveBuiltAppForFile();
 
@@ -107,8 +108,6 @@ const PAGES: PageCase[] = [
 
 const NOTICE = '.kelvo-toast:has-text("账号已注销")';
 
-type Rgba = [number, number, number, number];
-
 interface Measured {
   text: Rgba;
   fill: Rgba;
@@ -141,19 +140,6 @@ function measure(target: Locator): Promise<Measured> {
       behind: backdrop(element.parentElement),
     };
   });
-}
-
-function luminance([r, g, b]: Rgba): number {
-  const linear = (c: number) => {
-    const s = c / 255;
-    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
-}
-
-function contrast(a: Rgba, b: Rgba): number {
-  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
 }
 
 /** Readings under the limit, as "page, element: ratio". */

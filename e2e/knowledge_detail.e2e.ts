@@ -10,6 +10,7 @@ import {
 } from "./support/app_page";
 import { phoneContext } from "./support/browser";
 import { saveShot, saveThemedShots, serveBuiltAppForFile, showTheme } from "./support/built_app";
+import { closeCrossContrast } from "./support/contrast";
 import { devControls } from "./support/dev_controls";
 import { signInOutsidePage } from "./support/dev_service";
 import { pushRoute } from "./support/signed_in_app";
@@ -389,6 +390,11 @@ describe("notes still being written into a base", () => {
     await polishing.getByText("笔记列表").waitFor();
     await polishing.getByText("article.example/post/1", { exact: false }).first().waitFor();
     await saveThemedShots(page, "knowledge_polishing_sheet");
+    // Its close cross reads as plainly as the sheet's text, in either theme.
+    for (const mode of ["dark", "light"] as const) {
+      await showTheme(page, mode);
+      expect(await closeCrossContrast(polishing)).toBeGreaterThanOrEqual(7);
+    }
     await polishing.getByLabel("关闭").click();
     await polishing.waitFor({ state: "detached" });
     expect(pageErrors(page)).toEqual([]);

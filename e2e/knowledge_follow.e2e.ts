@@ -8,7 +8,8 @@ import {
   waitForTopRoute,
 } from "./support/app_page";
 import { phoneContext } from "./support/browser";
-import { saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
+import { saveThemedShots, serveBuiltAppForFile, showTheme } from "./support/built_app";
+import { closeCrossContrast } from "./support/contrast";
 import { devControls } from "./support/dev_controls";
 import { signInOutsidePage } from "./support/dev_service";
 
@@ -109,6 +110,11 @@ describe("a knowledge base's followed lives in the browser", () => {
     await expect.poll(() => sheet.getByTestId("live-cell").count()).toBe(4);
     await sheet.getByText("订阅失败").waitFor();
     await saveThemedShots(page, "knowledge_follow_sheet");
+    // Its close cross reads as plainly as the sheet's text, in either theme.
+    for (const mode of ["dark", "light"] as const) {
+      await showTheme(page, mode);
+      expect(await closeCrossContrast(sheet)).toBeGreaterThanOrEqual(7);
+    }
     await sheet
       .getByTestId("live-cell")
       .filter({ hasText: "直播链接无法识别" })

@@ -7,6 +7,7 @@ import { KnowledgePermissionUtil } from "../../state/knowledge_permission_util";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { AssetImage } from "../../widgets/asset_image";
 import { EmptyImage } from "../../widgets/empty_page";
+import { SheetCloseButton } from "../../widgets/sheet_close_button";
 import { NoteItem } from "../home/notelist/note_item_widget";
 import {
   findPendingNotes,
@@ -74,9 +75,7 @@ function NotePolishingSheetBody(props: {
     <div className="kb-recent-sheet kb-polishing-sheet" data-testid="note-polishing-sheet">
       <div className="kb-recent-sheet__head">
         <span className="kb-recent-sheet__title kb-polishing-sheet__title">笔记列表</span>
-        <button type="button" aria-label="关闭" className="kb-recent-sheet__close" onClick={props.close}>
-          <AssetImage path="assets/icons/icon_nav_close_gery.png" width={28} height={28} />
-        </button>
+        <SheetCloseButton onClose={props.close} />
       </div>
       <div className="kb-recent-sheet__body">
         {notes.length === 0 ? (

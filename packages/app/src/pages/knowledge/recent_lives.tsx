@@ -21,6 +21,7 @@ import { BlurredImageContainer } from "../../widgets/blurred_image_container";
 import { EmptyImage } from "../../widgets/empty_page";
 import { ToolsSubscribeWidget } from "../../widgets/note_menu_sheets";
 import { openMultiImageViewer } from "../../widgets/photo/multi_image_viewer";
+import { SheetCloseButton } from "../../widgets/sheet_close_button";
 import { openInApp } from "../knowledge_manager/subscribe/live_actions";
 import { invokeFailDescription, liveRowAction, liveRowTap, liveStatusLine } from "./followed_live_rules";
 import { ask } from "./mix_list_actions";
@@ -271,9 +272,7 @@ function RecentLiveSheetBody({
     <div className="kb-recent-sheet" data-testid="recent-lives-sheet">
       <div className="kb-recent-sheet__head">
         <span className="kb-recent-sheet__title">下场直播AI帮你记</span>
-        <button type="button" aria-label="关闭" className="kb-recent-sheet__close" onClick={close}>
-          <AssetImage path="assets/icons/icon_nav_close_gery.png" width={28} height={28} />
-        </button>
+        <SheetCloseButton onClose={close} />
       </div>
       <div className="kb-recent-sheet__body">
         {state === "loading" && <div className="kb-mix__footer">加载中...</div>}
