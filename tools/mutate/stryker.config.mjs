@@ -14,7 +14,8 @@ export default {
   // One sandbox folder per run, so two runs side by side never clean up each other's.
   tempDirName: join(tmpdir(), `kelvo-mutate-${process.pid}`),
   cleanTempDir: "always",
-  ignorePatterns: ["dist", "dist-e2e", "test-results", "coverage", "packages/dev-service/data"],
+  // The copy leaves out builds, also the end-to-end builds made under other names (dist-e2e-<name>).
+  ignorePatterns: ["dist", "dist-e2e*", "test-results", "coverage", "packages/dev-service/data"],
   // Each runner is a Vitest of its own with one worker; half the cores leaves room for the machine's other
   // work, and MUTATE_CONCURRENCY lowers it further when several runs share the machine.
   concurrency: Number(process.env.MUTATE_CONCURRENCY) || Math.max(1, Math.floor(availableParallelism() / 2)),
