@@ -162,6 +162,19 @@ describe("BookRecognitionPage", () => {
     expect(ebookCapture.topicId).toBe("");
   });
 
+  it("closes its set time after the note is written, though a page covers it meanwhile", async () => {
+    fakePollClock();
+    rig.on(STATUS, json(done));
+    await openPage();
+    await vi.waitFor(() => expect(stepDone()).toEqual(["true", "true", "true"]));
+    await vi.advanceTimersByTimeAsync(400);
+    act(() => {
+      nav.push(new AppRoute(() => null, { settings: { name: "/cover" }, transition: "none" }));
+    });
+    await vi.advanceTimersByTimeAsync(150);
+    expect(names()).toEqual(["/homeWidget", "/cover", "/bookNoteList"]);
+  });
+
   it("keeps an existing row and closes when the status request fails for good", async () => {
     await insertCapture("b1", "book", '["/orig.jpg"]', { content: "原文", parentId: "" });
     rig.on(STATUS, json(null, 3000, "服务异常"));

@@ -207,6 +207,23 @@ describe("training media card: video", () => {
     expect(screen.queryByRole("button", { name: "全屏" })).toBeNull();
   });
 
+  it("a page covering the card pauses the video, and the end of its entrance does not subscribe the card again", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const { navigator } = show({ payload: videoLesson() });
+    fireEvent.click(button("播放"));
+    await waitFor(() => expect(button("暂停")).toBeTruthy());
+    const listen = vi.spyOn(lifecycle.changes, "listen");
+    act(() => {
+      void navigator.push(new AppRoute(() => null, { settings: { name: "/web" } }));
+    });
+    await waitFor(() => expect(players[0]?.calls.at(-1)).toBe("pause"));
+    act(() => vi.advanceTimersByTime(300));
+    expect(
+      screen.getByTestId("training-media-video").closest(".kelvo-route")?.getAttribute("aria-hidden"),
+    ).toBe("true");
+    expect(listen).not.toHaveBeenCalled();
+  });
+
   it("leaving the app pauses the video", async () => {
     show({ payload: videoLesson() });
     fireEvent.click(button("播放"));
