@@ -1,8 +1,9 @@
+import type { ServerResponse } from "node:http";
 import { HttpClient, md5HexOfBytes, systemServices, writeTar } from "@kelvo/platform";
 import { NodeByteDownloadClient, NodeHttpTransport } from "@kelvo/platform/node";
-import { FakeAppLifecycle, LocalHttpServer, statusAnswer } from "@kelvo/platform/testing";
+import { FakeAppLifecycle, LocalHttpServer } from "@kelvo/platform/testing";
 import { gzipSync } from "fflate";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { H5PackageLifecycle } from "./h5_package_lifecycle";
 import {
   BATCH_CHECK_KEY,
@@ -22,13 +23,37 @@ const encode = (text: string) => new TextEncoder().encode(text);
 const decode = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 
 let server: LocalHttpServer;
+/** Serves the same archives from an origin the settings do not allow. */
+let elsewhere: LocalHttpServer;
 const archives = new Map<string, Uint8Array>();
 
 beforeAll(async () => {
   server = await LocalHttpServer.start();
+  elsewhere = await LocalHttpServer.start((request, response) => sendArchive(request.url, response));
 });
-afterAll(() => server.close());
+afterAll(() => Promise.all([server.close(), elsewhere.close()]));
 afterEach(() => systemServices.reset());
+
+function sendArchive(path: string, response: ServerResponse) {
+  const bytes = archives.get(path);
+  if (!bytes) return void response.writeHead(404).end();
+  response.writeHead(200, { "content-type": "application/gzip" }).end(Buffer.from(bytes));
+}
+
+function sendJson(response: ServerResponse, value: unknown, status = 200) {
+  response
+    .writeHead(status, { "content-type": "application/json; charset=utf-8" })
+    .end(JSON.stringify(value));
+}
+
+/** A promise the test opens when the event it stands for has happened. */
+function latch() {
+  let open = () => {};
+  const opened = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { opened, open };
+}
 
 function archive(members: { name: string; text?: string; isDirectory?: boolean }[]): Uint8Array {
   return gzipSync(
@@ -45,16 +70,8 @@ function archive(members: { name: string; text?: string; isDirectory?: boolean }
 /** The service answers `answer`; archives are served from the map by path. */
 function serve(answer: (body: Record<string, unknown>) => unknown, status = 200) {
   server.answer((request, response) => {
-    if (request.method === "GET") {
-      const bytes = archives.get(request.url);
-      if (!bytes) return statusAnswer(404)(request, response);
-      response.writeHead(200, { "content-type": "application/gzip" }).end(Buffer.from(bytes));
-      return;
-    }
-    const body = JSON.parse(request.body.toString("utf8")) as Record<string, unknown>;
-    response
-      .writeHead(status, { "content-type": "application/json; charset=utf-8" })
-      .end(JSON.stringify(answer(body)));
+    if (request.method === "GET") return sendArchive(request.url, response);
+    sendJson(response, answer(JSON.parse(request.body.toString("utf8")) as Record<string, unknown>), status);
   });
 }
 
@@ -149,19 +166,42 @@ describe("package remote update", () => {
     ["a wrong MD5", () => ({ md5: "f".repeat(32) })],
     ["no MD5", () => ({ md5: "", version: "9" })],
     ["a wrong SHA-256", () => ({ sha256: "ab".repeat(32) })],
-    ["an address off the allowed hosts", () => ({ url: "http://127.0.0.2:1/x.tar.gz" })],
+    // The other origin would serve the very archive offered.
+    ["an address off the allowed hosts", () => ({ url: elsewhere.url(`/pkg/${archives.size - 1}.tar.gz`) })],
     ["another package's id", () => ({ appId: "../evil" })],
     ["an id the registry does not hold", () => ({ appId: "notOurs" })],
   ])("%s applies nothing and leaves the old package", async (_label, change) => {
     const r = await rig();
     const folders = await r.files.list(root);
+    const askedElsewhere = elsewhere.requests.length;
     const pkg = { ...offer(archive([{ name: "index.html", text: "new" }])), ...change() };
     serve(() => ({ errCode: 0, data: pkg }));
     expect(await r.updater.updateSinglePackageFromRemote(ID)).toBe(false);
     expect(await pageText(r.files)).toBe("old");
     expect(await r.files.list(root)).toEqual(folders);
     expect(await r.files.exists(`/documents/web_pkg_dl/${ID}`)).toBe(false);
+    expect(elsewhere.requests.length).toBe(askedElsewhere);
   });
+
+  it.each([
+    ["the build already here", {}, true, 1],
+    ["no MD5 and the version already here", { md5: "", version: "1.0.0" }, false, 1],
+    ["no MD5 and another version", { md5: "", version: "9" }, false, 2],
+  ])(
+    "a single check offered %s says false; only a check that ended in a skip holds the next for 2 h",
+    async (_label, extra, here, posts) => {
+      const r = await rig();
+      const pkg = offer(archive([{ name: "index.html", text: "new" }]), extra);
+      if (here) await r.manager.writeMd5Record(ID, pkg.md5);
+      serve(() => ({ errCode: 0, data: pkg }));
+      const before = server.requests.length;
+      expect(await r.updater.updateSinglePackageFromRemote(ID)).toBe(false);
+      expect(await r.updater.updateSinglePackageFromRemote(ID)).toBe(false);
+      expect(server.requests.slice(before).map((request) => request.method)).toEqual(
+        Array(posts).fill("POST"),
+      );
+    },
+  );
 
   it.each([
     [
@@ -397,5 +437,121 @@ describe("package remote update", () => {
     r.clock.now += 1;
     await r.updater.checkUpdateFromRemote();
     expect(posts()).toBe(before + 2);
+  });
+});
+
+describe("applies of one package", () => {
+  const md5Record = `${root}/${ID}/.runtime_md5`;
+  const gets = () => server.requests.filter((q) => q.method === "GET").length;
+
+  it("a later build offered while one is applied goes in after it, and a lookup meanwhile waits for the later one", async () => {
+    const r = await rig();
+    const first = offer(archive([{ name: "index.html", text: "first" }]));
+    const later = offer(archive([{ name: "index.html", text: "later" }]));
+    const firstFetched = latch();
+    const laterCompared = latch();
+    const laterReleased = latch();
+    let fetching = false;
+    server.answer(async (request, response) => {
+      if (request.method === "GET") {
+        if (request.url === new URL(first.url).pathname) {
+          fetching = true;
+          firstFetched.open();
+          // The first build arrives only once the page's check has offered the later one.
+          await laterCompared.opened;
+        } else await laterReleased.opened;
+        return sendArchive(request.url, response);
+      }
+      const body = JSON.parse(request.body.toString("utf8")) as Record<string, unknown>;
+      if (!body.packages) await firstFetched.opened;
+      sendJson(response, { errCode: 0, data: body.packages ? [first] : later });
+    });
+    const read = r.files.readBytes.bind(r.files);
+    r.files.readBytes = async (path) => {
+      try {
+        return await read(path);
+      } finally {
+        if (path === md5Record && fetching) laterCompared.open();
+      }
+    };
+    const before = gets();
+    const batch = r.updater.checkUpdateFromRemote({ force: true });
+    const single = r.updater.updateSinglePackageFromRemote(ID);
+    await batch;
+    const finished = r.updater.applyFinished(ID);
+    laterReleased.open();
+    expect([await finished, await pageText(r.files)]).toEqual([true, "later"]);
+    expect([await single, gets() - before]).toEqual([true, 2]);
+    expect(await r.updater.applyFinished(ID)).toBe(false);
+  });
+
+  it("an archive whose download failed is fetched again at the next check", async () => {
+    const r = await rig();
+    const pkg = offer(archive([{ name: "index.html", text: "new" }]));
+    serve(() => ({ errCode: 0, data: pkg }));
+    const path = new URL(pkg.url).pathname;
+    const bytes = archives.get(path)!;
+    archives.delete(path);
+    expect(await r.updater.updateSinglePackageFromRemote(ID)).toBe(false);
+    archives.set(path, bytes);
+    expect(await r.updater.updateSinglePackageFromRemote(ID)).toBe(true);
+    expect(await pageText(r.files)).toBe("new");
+  });
+
+  it("a check that compared the builds before an apply of the same archive ended finds it unpacked and downloads nothing more", async () => {
+    const r = await rig();
+    const pkg = offer(archive([{ name: "index.html", text: "new" }]));
+    serve((body) => ({ errCode: 0, data: body.packages ? [pkg] : pkg }));
+    await r.manager.writeMd5Record(ID, "0".repeat(32));
+    let batch: Promise<void> = Promise.resolve();
+    let single: Promise<boolean> | undefined;
+    const compared = latch();
+    const write = r.files.writeBytes.bind(r.files);
+    r.files.writeBytes = async (path, bytes) => {
+      await write(path, bytes);
+      // The batch is unpacking; the page's check starts now.
+      if (single || !path.includes(".incoming")) return;
+      single = r.updater.updateSinglePackageFromRemote(ID);
+      await compared.opened;
+    };
+    const read = r.files.readBytes.bind(r.files);
+    let held = false;
+    r.files.readBytes = async (path) => {
+      const reading = read(path);
+      if (path !== md5Record || !single || held) return reading;
+      held = true;
+      // The page's check has read the old build's record; the batch's apply ends before it goes on.
+      await reading;
+      compared.open();
+      await batch;
+      return reading;
+    };
+    const before = gets();
+    batch = r.updater.checkUpdateFromRemote({ force: true });
+    await batch;
+    expect([await single, gets() - before]).toEqual([true, 1]);
+    expect(await pageText(r.files)).toBe("new");
+  });
+
+  it("a download that stalls is given up after 60 s", async () => {
+    const r = await rig();
+    const pkg = offer(archive([{ name: "index.html", text: "new" }]));
+    const stalled = latch();
+    server.answer((request, response) => {
+      if (request.method !== "GET") return sendJson(response, { errCode: 0, data: pkg });
+      response.writeHead(200, { "content-type": "application/gzip" });
+      response.write(Buffer.from(archives.get(request.url)!.subarray(0, 8)));
+      stalled.open();
+    });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const single = r.updater.updateSinglePackageFromRemote(ID);
+      await stalled.opened;
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(await single).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(await pageText(r.files)).toBe("old");
   });
 });

@@ -31,10 +31,13 @@ import { PackageWebPage } from "./package_web_page";
 
 const ID = "aa00";
 
-function install(evaluator: (script: string) => unknown = () => undefined, { darkTwin = false } = {}) {
+function install(
+  evaluator: (script: string) => unknown = () => undefined,
+  { darkTwin = false, md5 = "" } = {},
+) {
   installFakeSystemServices();
   systemServices.override({ screen: new FakeScreenMetrics(undefined, 0, 0, 47.4) });
-  const rig = packageRig({ containerVersion: "1", packages: [{ appId: ID, appName: "demoPkg" }] }, [
+  const rig = packageRig({ containerVersion: "1", packages: [{ appId: ID, appName: "demoPkg", md5 }] }, [
     { name: `${ID}/index.html`, text: "<p>demo</p>" },
     ...(darkTwin ? [{ name: `${ID}/index-dark.html`, text: "<p>dark</p>" }] : []),
   ]);
@@ -105,21 +108,24 @@ describe("PackageWebPage", () => {
   });
 
   it.each([
-    ["a batch check unpacked a new build while the page opened: the entry loads again", true, 2],
-    ["the build stayed: one load", false, 1],
-  ])("%s", async (_name, rebuilt, loads) => {
-    install();
+    ["a batch check unpacked a new build while the page opened: the entry loads again", true, "", 2],
+    ["the build stayed: one load", false, "", 1],
+    ["the build stayed with its registered md5: one load", false, "fedcba98765432100123456789abcdef", 1],
+  ])("%s", async (_name, rebuilt, md5, loads) => {
+    install(undefined, { md5 });
     const started = vi.fn();
     // The check ends once the first load has started, as a check over the network would.
-    vi.spyOn(webContainer.instance.updater, "updateSinglePackageFromRemote").mockImplementation(
-      async (appId) => {
+    const check = vi
+      .spyOn(webContainer.instance.updater, "updateSinglePackageFromRemote")
+      .mockImplementation(async (appId) => {
         await vi.waitFor(() => expect(started).toHaveBeenCalled());
         if (rebuilt) PackageConfig.updateRuntimeMetadata(appId, "0123456789abcdef0123456789abcdef", "9.9.9");
         return false;
-      },
-    );
+      });
     render(<PackageWebPage appid={ID} onLoadStart={started} />);
     await expect.poll(() => started.mock.calls.length).toBe(loads);
+    await expect.poll(() => check.mock.results.length).toBe(1);
+    await check.mock.results[0]!.value;
     await flushMicrotasks();
     expect(started).toHaveBeenCalledTimes(loads);
   });
@@ -195,6 +201,27 @@ describe("PackageWebPage", () => {
     const { host } = install();
     render(<PackageWebPage appid={ID} path={path} />);
     await expect.poll(() => host.last?.currentUrl).toBe(`${ENTRY}${path}`);
+  });
+
+  it.each([
+    ["before its entry is found", false],
+    ["while it looks for the dark twin", true],
+  ])("closed %s, the page builds no web view and asks for no update", async (_name, dark) => {
+    const { host, rig } = install(undefined, { darkTwin: dark });
+    const check = vi.spyOn(webContainer.instance.updater, "updateSinglePackageFromRemote");
+    const resolve = vi.spyOn(rig.manager, "resolve");
+    let view: ReturnType<typeof render> | undefined;
+    const exists = rig.files.exists.bind(rig.files);
+    rig.files.exists = async (path) => {
+      if (path.endsWith("index-dark.html")) view?.unmount();
+      return exists(path);
+    };
+    view = render(themed(dark));
+    if (!dark) view.unmount();
+    await expect.poll(() => resolve.mock.results.length).toBe(1);
+    await resolve.mock.results[0]!.value;
+    await flushMicrotasks();
+    expect([host.views.length, check.mock.calls.length]).toEqual([0, 0]);
   });
 
   it("opened while an update moves the package's files in, it loads the new build once the update has finished", async () => {
