@@ -10,7 +10,7 @@ import {
 } from "../../services/voice_card/voice_card_services";
 import { installLiveActivities } from "../../utils/live_activity_manager";
 import { ensureBleReady } from "./voice_card_auto_connect";
-import { VoiceCardConnectSheetController } from "./voice_card_connect_sheet";
+import { connectCard, VoiceCardConnectSheetController } from "./voice_card_connect_sheet";
 
 let fakes: FakeSystemServices;
 let navigator: NavigatorState;
@@ -75,6 +75,23 @@ describe("Bluetooth before a connection the user asked for", () => {
 
 describe("a search whose permission is refused", () => {
   afterEach(() => resetVoiceCardServicesForTests());
+
+  it("connecting through the sheet with Bluetooth off shows its dialog instead of the sheet and gives false", async () => {
+    const { system } = radio({ granted: true, on: false, location: true });
+    const meet = new TesmoMeet({
+      central: new MemoryBleBus(),
+      files: new MemoryFileSystem(),
+      internetProbe: async () => 204,
+      bleSystem: system,
+    });
+    installVoiceCardServices({ meet } as unknown as VoiceCardServices);
+    let connected: Promise<boolean> = Promise.resolve(true);
+    act(() => {
+      connected = connectCard(navigator);
+    });
+    await screen.findByText("蓝牙未开启");
+    expect([await connected, screen.queryByTestId("voice-card-connect-sheet")]).toEqual([false, null]);
+  });
 
   it("explains the permission with its dialog and shows the search steps", async () => {
     const { system } = radio({ granted: false, on: true, location: true });

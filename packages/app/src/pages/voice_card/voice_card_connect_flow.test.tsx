@@ -51,10 +51,10 @@ afterEach(() => {
   resetVoiceCardServicesForTests();
 });
 
-/** A card without the security protocol in range, and the phone's card services over it. */
-function cardInRange(serial: string) {
+/** A card without the security protocol in range (none without a serial), and the phone's card services over it. */
+function cardInRange(serial?: string) {
   const bus = new MemoryBleBus();
-  new SimulatedVoiceCard(bus, { capability: 0, name: `KELVO-${serial.slice(-2)}`, serial });
+  if (serial) new SimulatedVoiceCard(bus, { capability: 0, name: `KELVO-${serial.slice(-2)}`, serial });
   const phone = phoneProcess(bus);
   const host = new KelvoVoiceCardAuthHost({
     secure: new MemorySecureStore(),
@@ -72,8 +72,8 @@ function cardInRange(serial: string) {
   return phone;
 }
 
-/** Picks the card the sheet found, waits for the bind and leaves the sheet by its success button. */
-async function connectThroughSheet(name: string) {
+/** Picks the card the sheet found and waits for the bind to show its success. */
+async function connectInSheet(name: string) {
   const sheet = await screen.findByTestId("voice-card-connect-sheet", undefined, { timeout: 10_000 });
   await waitFor(() => expect(sheet.textContent).toContain(name), { timeout: 10_000 });
   await act(async () => {
@@ -81,9 +81,32 @@ async function connectThroughSheet(name: string) {
   });
   await waitFor(() => expect(sheet.dataset.status).not.toBe("searchResult"), { timeout: 10_000 });
   expect([sheet.dataset.status, screen.queryByText("连接成功") !== null]).toEqual(["connectSuccess", true]);
+}
+
+/** Picks the card the sheet found, waits for the bind and leaves the sheet by its success button. */
+async function connectThroughSheet(name: string) {
+  await connectInSheet(name);
   await act(async () => {
     fireEvent.click(screen.getByText("开始体验"));
   });
+}
+
+/** The app's own flow on a fresh navigator: what it gave, and the routes it opened. */
+function startAppFlow(options: Parameters<typeof connectCard>[1] = {}) {
+  const push = vi.spyOn(NavigatorUtils, "push").mockResolvedValue(undefined);
+  const navigator = new NavigatorState();
+  render(<NavigatorView navigator={navigator} />);
+  let connected: Promise<boolean> = Promise.resolve(false);
+  act(() => {
+    connected = connectCard(navigator, options);
+  });
+  return {
+    outcome: async () => [
+      await connected,
+      voiceCardIntroState.pending,
+      push.mock.calls.map(([, route]) => route),
+    ],
+  };
 }
 
 describe("connecting a card through the sheet", () => {
@@ -115,27 +138,49 @@ describe("connecting a card through the sheet", () => {
 
   it("a sheet closed by its × as the bound card joins the list, before it shows the success, still counts the connection", async () => {
     const phone = cardInRange("SIMFLOW00003");
-    const push = vi.spyOn(NavigatorUtils, "push").mockResolvedValue(undefined);
-    const navigator = new NavigatorState();
-    render(<NavigatorView navigator={navigator} />);
-    let connected: Promise<boolean> = Promise.resolve(false);
     // The success is published right after the card joins the list: the sheet closes before it renders it.
-    const closeRightAfter = () => screen.getByRole("button", { name: "关闭" }).click();
-    act(() => {
-      connected = connectCard(navigator, { onCardAdded: closeRightAfter });
-    });
+    const flow = startAppFlow({ onCardAdded: () => screen.getByRole("button", { name: "关闭" }).click() });
     const sheet = await screen.findByTestId("voice-card-connect-sheet", undefined, { timeout: 10_000 });
     await waitFor(() => expect(sheet.textContent).toContain("KELVO-03"), { timeout: 10_000 });
     await act(async () => {
       fireEvent.click(screen.getByRole("button", { name: "连接" }));
     });
-    expect(await connected).toBe(true);
-    expect([voiceCardIntroState.pending, push.mock.calls.map(([, route]) => route)]).toEqual([
-      true,
-      ["/VoiceCardInfoPage"],
-    ]);
+    expect(await flow.outcome()).toEqual([true, true, ["/VoiceCardInfoPage"]]);
     expect(service.bound).toEqual(["SIMFLOW00003"]);
     await phone.meet.disconnect();
+  }, 30_000);
+
+  it.each([
+    ["while it searches with no card in range", undefined, "searching"],
+    ["with the found card listed", "SIMFLOW00004", "KELVO-04"],
+  ])(
+    "a sheet closed %s gives false and opens nothing",
+    async (_label, serial, shown) => {
+      const phone = cardInRange(serial);
+      const flow = startAppFlow();
+      const sheet = await screen.findByTestId("voice-card-connect-sheet", undefined, { timeout: 10_000 });
+      await waitFor(() => expect(`${sheet.dataset.status} ${sheet.textContent}`).toContain(shown), {
+        timeout: 10_000,
+      });
+      await act(async () => {
+        fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+      });
+      expect(await flow.outcome()).toEqual([false, false, []]);
+      expect(service.bound).toEqual([]);
+      await phone.meet.disconnect();
+    },
+    30_000,
+  );
+
+  it("a card bound and then dropped before the sheet closes counts, but its page does not open", async () => {
+    const phone = cardInRange("SIMFLOW00005");
+    const flow = startAppFlow();
+    await connectInSheet("KELVO-05");
+    await phone.meet.disconnect();
+    await act(async () => {
+      fireEvent.click(screen.getByText("开始体验"));
+    });
+    expect(await flow.outcome()).toEqual([true, false, []]);
   }, 30_000);
 
   it("the module's flow, through the host's sheet, hands the bound card to the module's list and opens no page", async () => {
