@@ -297,6 +297,48 @@ describe("Tingwu runs", () => {
     expect((await rig.logEntries()).find((e) => e.tips === "获取会议信息失败")?.msg).toBe("500 - down");
   });
 
+  it.each([
+    [
+      "a resume",
+      async () => {
+        await rig.session.pause("test");
+        expect(await rig.session.resume("test")).toBe(true);
+      },
+    ],
+    [
+      "a return from the background",
+      async () => {
+        rig.lifecycle.set("paused");
+        await rig.run(30_000);
+        rig.lifecycle.set("resumed");
+      },
+    ],
+  ])(
+    "%s while the run waits for the audio focus leaves one run: the older one starts none",
+    async (_name, restart) => {
+      let grant = () => {};
+      const granted = new Promise<void>((resolve) => {
+        grant = resolve;
+      });
+      await startRecording({ provider: "ali" }, (r) => {
+        const setActive = r.audioSession.setActive.bind(r.audioSession);
+        vi.spyOn(r.audioSession, "setActive").mockImplementationOnce(async (active) => {
+          await granted;
+          return setActive(active);
+        });
+      });
+      const runs = () => rig.recognisers.tingwu.methods.filter((m) => m === "createTingwu").length;
+      await rig.run(1_000);
+      expect(runs()).toBe(0);
+      await restart();
+      await rig.run(1_000);
+      expect(runs()).toBe(1);
+      grant();
+      await rig.run(3_000);
+      expect(runs()).toBe(1);
+    },
+  );
+
   it("ignores its events while the recording is paused", async () => {
     const heard: string[] = [];
     await startRecording({ provider: "ali" }, (r) => {

@@ -121,6 +121,59 @@ describe("start", () => {
   });
 });
 
+describe("a cancelled start", () => {
+  it("cancelled while its row is written leaves no writer, file or row, and says nothing", async () => {
+    rig = await createRecordRig();
+    const database = DatabaseManager.instance;
+    const insert = database.insertNothingTask.bind(database);
+    let release = () => {};
+    const inserting = vi.spyOn(database, "insertNothingTask").mockImplementationOnce(async (...row) => {
+      await new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      return insert(...row);
+    });
+    const started = rig.session.startRecognize();
+    await rig.run(400);
+    expect(inserting).toHaveBeenCalled();
+    const path = rig.session.pcmPath;
+    const writer = rig.session.pcmWriter;
+    expect([await rig.files.files.exists(path), writer?.isOpen]).toEqual([true, true]);
+    const stopped = rig.session.stopRecognize(false);
+    await rig.run(100);
+    await stopped;
+    release();
+    await rig.run(1_000);
+    await started;
+    const { session } = rig;
+    expect([session.isStarting, session.isProcessing, session.pcmWriter, rig.service.running]).toEqual([
+      false,
+      false,
+      undefined,
+      false,
+    ]);
+    expect([await rig.files.files.exists(path), writer?.isOpen]).toEqual([false, false]);
+    expect(await database.findAllTasksNothing()).toEqual([]);
+    expect(toastTexts()).toEqual([]);
+  });
+
+  it("a start right after a cancelled one runs one recording", async () => {
+    rig = await createRecordRig();
+    const first = rig.session.startRecognize();
+    await rig.run(100);
+    await rig.session.stopRecognize(false);
+    const second = rig.session.startRecognize();
+    await rig.run(1_000);
+    await Promise.all([first, second]);
+    const rows = await DatabaseManager.instance.findAllTasksNothing();
+    expect([rig.session.isProcessing, rig.recorders.length, rows.map((row) => row.uuid)]).toEqual([
+      true,
+      1,
+      [rig.session.uuid],
+    ]);
+  });
+});
+
 describe("the clock", () => {
   it("counts only recorded time: 20 s around a 10 s pause gives 20 s", async () => {
     await startRecording();
