@@ -98,7 +98,7 @@ const detailLoads = () => requestsTo("/topic/detail").length;
  */
 const reloadedInPlace = () => act(() => eventBus.fire(new SubscribeSuccessEvent()));
 
-async function mount(initialTab = 0) {
+async function mount(initialTab = 0, shown = "读书笔记") {
   const navigator = new NavigatorState();
   navigator.push(new AppRoute(() => <p>列表</p>, { settings: { name: "/knowledgeListPage" } }));
   navigator.push(
@@ -112,7 +112,7 @@ async function mount(initialTab = 0) {
     ),
   );
   render(<NavigatorView navigator={navigator} />);
-  await screen.findByText("读书笔记");
+  await screen.findByText(shown);
   await vi.waitFor(() => expect(document.querySelector('[data-route-status="entering"]')).toBeNull());
   return navigator;
 }
@@ -159,6 +159,46 @@ describe("the knowledge base page", () => {
     expect(screen.getByRole("button", { name: action })).toBeTruthy();
     expect(screen.queryByRole("tablist")).toBeNull();
     expect(screen.queryByRole("button", { name: "分享" })).toBeNull();
+  });
+
+  it.each([
+    ["drops the subscription and closes itself", 0, "已取消订阅！", ["/knowledgeListPage", "/sheet"]],
+    [
+      "tells the refusal and stays",
+      500,
+      "服务繁忙",
+      ["/knowledgeListPage", "/knowledgeDetailPage", "/sheet"],
+    ],
+  ])("取消订阅 on a deleted base %s, under a sheet opened meanwhile", async (_, code, status, stack) => {
+    const removed: string[] = [];
+    const listening = eventBus.on(RemoveTopicInMyKnowledgesEvent).listen((event) => removed.push(event.id));
+    const busy: (string | null | undefined)[] = [];
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server.answer(async (request, response) => {
+      const answer = (text: string) => {
+        response.writeHead(200, { "content-type": "application/json" }).end(text);
+      };
+      if (request.url.includes("/topic/detail")) return answer(envelope(undefined, 10300, "知识库已删除"));
+      if (!request.url.includes("/subscribe/delete")) return standard(request, response);
+      busy.push(loading.instance.view.get()?.status);
+      await held;
+      answer(envelope({}, code, status));
+    });
+    const navigator = await mount(0, "知识库已删除");
+    fireEvent.click(screen.getByRole("button", { name: "取消订阅" }));
+    await vi.waitFor(() => expect(busy).toEqual(["取消订阅..."]));
+    act(() => {
+      void navigator.push(new AppRoute(() => null, { settings: { name: "/sheet" }, opaque: false }));
+    });
+    release();
+    await vi.waitFor(() => expect(loading.instance.view.get()?.status).toBe(status));
+    expect(navigator.stack.map((route) => route.name)).toEqual(stack);
+    expect(requestsTo("/subscribe/delete").map((request) => request.method)).toEqual(["DELETE"]);
+    expect(removed).toEqual(code === 0 ? [String(id)] : []);
+    listening.cancel();
   });
 
   it.each([

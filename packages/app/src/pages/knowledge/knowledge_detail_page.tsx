@@ -298,9 +298,7 @@ export function KnowledgeDetailPage(props: { topicId: string; searchKeyword: str
         <ErrorPage
           errorText={state.message}
           retryLabel={state.code === 10300 ? "取消订阅" : "重试"}
-          onRetry={() =>
-            state.code === 10300 && navigator ? void removeTopic(navigator, topicId, scope) : requestData()
-          }
+          onRetry={() => (state.code === 10300 && scope ? void removeTopic(scope, topicId) : requestData())}
         />
       )}
       {(state.kind === "content" || state.kind === "empty") && topic && navigator && (
@@ -651,9 +649,8 @@ async function exitTeam(navigator: NavigatorState, topic: TopicEntity): Promise<
 }
 
 async function removeTopic(
-  navigator: NavigatorState,
+  page: NonNullable<ReturnType<typeof useOptionalRouteHandle>>,
   topicId: string,
-  scope: ReturnType<typeof useOptionalRouteHandle>,
 ): Promise<void> {
   loading.instance.show("取消订阅...");
   const answer = await ask((ok, fail) => new RequestKnowledgeManager().removeTopic(topicId, ok, fail));
@@ -661,8 +658,7 @@ async function removeTopic(
   loading.instance.showSuccess("已取消订阅！");
   eventBus.fire(new RemoveTopicInMyKnowledgesEvent(topicId));
   eventBus.fire(new RefreshKnowledgeEvent());
-  if (scope) scope.navigator.close(scope.route);
-  else navigator.pop();
+  page.navigator.close(page.route);
 }
 
 function LockView({
