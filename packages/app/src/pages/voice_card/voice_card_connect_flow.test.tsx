@@ -172,6 +172,34 @@ describe("connecting a card through the sheet", () => {
     30_000,
   );
 
+  it("a search that finds nothing in 60 s shows its steps, whose last button searches again", async () => {
+    const phone = cardInRange();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const flow = startAppFlow();
+      const sheet = await vi.waitFor(() => screen.getByTestId("voice-card-connect-sheet"));
+      expect([sheet.dataset.status, sheet.style.height]).toEqual(["searching", "60vh"]);
+      await act(() => vi.advanceTimersByTimeAsync(60_000));
+      // The steps take a taller sheet.
+      expect([sheet.dataset.status, sheet.style.height]).toEqual(["troubleshoot", "72vh"]);
+      while (screen.queryByText("已知晓，下一步"))
+        act(() => {
+          fireEvent.click(screen.getByText("已知晓，下一步"));
+        });
+      act(() => {
+        fireEvent.click(screen.getByText("去重试"));
+      });
+      expect(sheet.dataset.status).toBe("searching");
+      await act(async () => {
+        fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+      });
+      expect(await flow.outcome()).toEqual([false, false, []]);
+    } finally {
+      vi.useRealTimers();
+    }
+    await phone.meet.disconnect();
+  }, 30_000);
+
   it("a card bound and then dropped before the sheet closes counts, but its page does not open", async () => {
     const phone = cardInRange("SIMFLOW00005");
     const flow = startAppFlow();
