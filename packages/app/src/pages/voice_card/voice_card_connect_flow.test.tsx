@@ -151,12 +151,14 @@ describe("connecting a card through the sheet", () => {
   }, 30_000);
 
   it.each([
-    ["while it searches with no card in range", undefined, "searching"],
-    ["with the found card listed", "SIMFLOW00004", "KELVO-04"],
+    ["while it searches with no card in range", () => cardInRange(), "searching"],
+    ["with the found card listed", () => cardInRange("SIMFLOW00004"), "KELVO-04"],
+    // Start-up installs them after the first frame.
+    ["before the card services are installed, on the search steps", () => undefined, "troubleshoot"],
   ])(
     "a sheet closed %s gives false and opens nothing",
-    async (_label, serial, shown) => {
-      const phone = cardInRange(serial);
+    async (_label, setUp, shown) => {
+      const phone = setUp();
       const flow = startAppFlow();
       const sheet = await screen.findByTestId("voice-card-connect-sheet", undefined, { timeout: 10_000 });
       await waitFor(() => expect(`${sheet.dataset.status} ${sheet.textContent}`).toContain(shown), {
@@ -167,7 +169,7 @@ describe("connecting a card through the sheet", () => {
       });
       expect(await flow.outcome()).toEqual([false, false, []]);
       expect(service.bound).toEqual([]);
-      await phone.meet.disconnect();
+      await phone?.meet.disconnect();
     },
     30_000,
   );
