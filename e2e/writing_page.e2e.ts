@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page, Route } from "playwright-core";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { openApp, pageErrors, RETURNING_USER, settled } from "./support/app_page";
 import { launchChromium, phoneContext } from "./support/browser";
@@ -28,9 +28,14 @@ async function withCamera(): Promise<Browser> {
   return cameraBrowser;
 }
 
-async function openHome(phone: string, camera?: Browser): Promise<{ page: Page; uid: number }> {
+async function openHome(
+  phone: string,
+  camera?: Browser,
+  prepare?: (context: BrowserContext) => Promise<unknown>,
+): Promise<{ page: Page; uid: number }> {
   const account = await signInOutsidePage(app.service, phone);
   const context = await phoneContext(camera ?? app.browser);
+  await prepare?.(context);
   await context.grantPermissions(["clipboard-read", "clipboard-write", ...(camera ? ["camera"] : [])], {
     origin: app.url,
   });
@@ -306,11 +311,18 @@ describe("writing page", () => {
 
   it("popup window: drag springs back, expands to full screen", async () => {
     await writing({ reset: true });
-    const { page } = await openHome(phone);
+    // the user's record arrives only after the welcome: the host's signed-in user is who asks for it
+    const userInfo = "**/voicenotes/mind/app/v1/user/info";
+    const held: Route[] = [];
+    const { page } = await openHome(phone, undefined, (context) =>
+      context.route(userInfo, (route) => void held.push(route)),
+    );
     await push(page, "/assistant_ombri/writing", {});
     const popup = page.getByTestId("writing-popup-window");
     await popup.waitFor();
     await page.getByText("写作专家团的主编").waitFor();
+    await page.context().unroute(userInfo);
+    for (const route of held.splice(0)) await route.continue();
     await saveThemedShots(page, "writing-popup");
     // sheets open above the window
     await page.getByRole("button", { name: "写作风格" }).click();

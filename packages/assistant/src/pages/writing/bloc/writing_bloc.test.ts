@@ -2,6 +2,7 @@ import type { ServerResponse } from "node:http";
 import { decodeJson, encodeJson, type JsonObject, type StoredValueOf } from "@kelvo/platform";
 import { captureDebugLog, LocalHttpServer, type RecordedRequest, until } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
+import { AiOmbriConfig } from "../../../bridge/ai_ombri_config";
 import { LocalFileEntity } from "../../../entities/assistant/local_upload_entity";
 import { LocalUrlEntity } from "../../../entities/writing/local_url_entity";
 import { AiOmbriAuthInterceptor } from "../../../network/interceptor/ai_ombri_auth_interceptor";
@@ -44,6 +45,8 @@ let streams: ServerResponse[];
 let rest: Record<string, unknown>;
 let bloc: WritingBloc;
 let prefs: Map<string, string>;
+/** Who the host says is signed in. */
+let hostUserId: string;
 
 beforeAll(async () => {
   server = await LocalHttpServer.start();
@@ -53,9 +56,12 @@ afterAll(async () => {
   await server.close();
 });
 beforeEach(async () => {
+  // before the stream set-up, which adds the request headers' delegate
+  AiOmbriConfig.instance.initialize({ authBindingDelegate: { getUserId: async () => hostUserId } } as never);
   restoreLog = setUpAssistantStream(server);
   installModuleNetworkCore(server.origin, [new AiOmbriAuthInterceptor()]);
   prefs = new Map([["user_data_key", encodeJson({ uid: 7, nickname: "小明" })]]);
+  hostUserId = "7";
   await initAIStudyAssistantSp(
     async <K extends keyof StoredValueOf>(key: string, _kind: K, def: StoredValueOf[K]) =>
       (prefs.get(key) ?? def) as StoredValueOf[K],
@@ -88,6 +94,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await bloc.close();
   vi.useRealTimers();
+  AiOmbriConfig.resetForTests();
 });
 
 const posts = (): RecordedRequest[] => server.requests.filter((r) => r.url === STREAM);
@@ -174,13 +181,25 @@ describe("sending", () => {
 
   it.each([
     ["the default room is empty", () => (rest["/wexlo/low/web/v1/chat_room/default"] = { chat_room_id: "" })],
-    ["the user cannot be read", () => prefs.delete("user_data_key")],
+    [
+      "the user cannot be read",
+      () => {
+        prefs.delete("user_data_key");
+        hostUserId = "0";
+      },
+    ],
   ])("fails the send when %s instead of sending for a fixed room or user 0", async (_name, breakIt) => {
     breakIt();
     bloc.add(new SendWritingMessage("写"));
     await until(() => bloc.state.messages.at(-1)?.failed === true);
     expect(posts()).toHaveLength(0);
     expect(bloc.state.messages.at(-1)?.errorMessage).toBe("网络中断，请重试");
+  });
+
+  it("sends for the signed-in user whose record the host has not cached yet", async () => {
+    prefs.delete("user_data_key");
+    await sendAndOpen();
+    expect(bodyOf(posts()[0]!)).toMatchObject({ message: { from_member_id: "user-template-id-7" } });
   });
 
   it("fails the run when the session cannot be created", async () => {

@@ -1,4 +1,5 @@
 import { debugLog, type JsonObject } from "@kelvo/platform";
+import { AiOmbriConfig } from "../../../bridge/ai_ombri_config";
 import { writingText } from "../../../entities/writing/writing_tool_call";
 import { RequestUserInfo } from "../../../request/host_user_info";
 import { RequestWriting } from "../../../request/request_writing";
@@ -21,6 +22,13 @@ function hostIdOf(reply: JsonObject): string | undefined {
   if (!room || typeof room !== "object" || Array.isArray(room)) return undefined;
   const hostId = (room as JsonObject).host_id;
   return hostId === undefined || hostId === null ? undefined : writingText(hostId);
+}
+
+/** The user a question is sent for; right after start the host knows who signed in before its record is cached. */
+async function signedInUserId(): Promise<string> {
+  const cached = String((await RequestUserInfo.getUserInfoEntity()).uid ?? "").trim();
+  if (cached !== "" && cached !== "0") return cached;
+  return (await AiOmbriConfig.instance.authBindingDelegate.getUserId()).trim();
 }
 
 /** Personas and room: who answers (the room, its host and experts, the agreement) and in which style. */
@@ -53,8 +61,7 @@ export class WritingRoom {
   async ensureSendContext(): Promise<void> {
     if (this.userTemplateId === "") {
       // a question is never sent in the name of user 0: an unreadable user fails the send
-      const user = await RequestUserInfo.getUserInfoEntity();
-      const uid = String(user.uid ?? "").trim();
+      const uid = await signedInUserId();
       if (uid === "" || uid === "0") throw new Error("writing user unknown");
       this.userTemplateId = `user-template-id-${uid}`;
     }
