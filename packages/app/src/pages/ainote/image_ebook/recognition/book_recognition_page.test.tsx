@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseManager } from "../../../../database/database_manager";
 import { ExtraEntity } from "../../../../entities/extra_entity";
+import { eventBus } from "../../../../eventbus/event_bus";
 import { ImportNotesInMyKnowledgesEvent } from "../../../../eventbus/notes_service_events";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { resolvePush } from "../../../../router/push_resolution";
@@ -87,6 +88,17 @@ const fakePollClock = () =>
 /** The next status poll, which the driver asks for 2 s after an answer it has handled. */
 const nextPoll = () => vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
 
+/**
+ * Runs each step that long after the note is written, on the page's clock: the steps keep their
+ * order and distance to the page's own timer however slowly the test itself runs.
+ */
+function afterNoteWritten(...steps: [number, () => unknown][]): void {
+  const written = eventBus.on(ImportNotesInMyKnowledgesEvent).listen(() => {
+    written.cancel();
+    for (const [ms, step] of steps) setTimeout(() => act(() => void step()), ms);
+  });
+}
+
 describe("BookRecognitionPage", () => {
   afterEach(() => {
     vi.useRealTimers();
@@ -165,14 +177,26 @@ describe("BookRecognitionPage", () => {
   it("closes its set time after the note is written, though a page covers it meanwhile", async () => {
     fakePollClock();
     rig.on(STATUS, json(done));
+    let seen: (string | null)[] = [];
+    afterNoteWritten(
+      [400, () => nav.push(new AppRoute(() => null, { settings: { name: "/cover" }, transition: "none" }))],
+      [700, () => (seen = names())],
+    );
     await openPage();
     await vi.waitFor(() => expect(stepDone()).toEqual(["true", "true", "true"]));
-    await vi.advanceTimersByTimeAsync(400);
-    act(() => {
-      nav.push(new AppRoute(() => null, { settings: { name: "/cover" }, transition: "none" }));
-    });
-    await vi.advanceTimersByTimeAsync(150);
-    expect(names()).toEqual(["/homeWidget", "/cover", "/bookNoteList"]);
+    await vi.advanceTimersByTimeAsync(700);
+    expect(seen).toEqual(["/homeWidget", "/cover", "/bookNoteList"]);
+  });
+
+  it("关闭 closes the page at once; its note written just before then opens no list", async () => {
+    fakePollClock();
+    rig.on(STATUS, json(done));
+    // shortly before the page would close itself, so its timer is due while the page is still leaving
+    afterNoteWritten([400, () => fireEvent.click(screen.getByRole("button", { name: "关闭" }))]);
+    await openPage();
+    await vi.waitFor(() => expect(stepDone()).toEqual(["true", "true", "true"]));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(names()).toEqual(["/homeWidget"]);
   });
 
   it("keeps an existing row and closes when the status request fails for good", async () => {
