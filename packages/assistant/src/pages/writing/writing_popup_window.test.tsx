@@ -50,6 +50,13 @@ describe("the writing pop-up window", () => {
     if (!closes) expect(offset()).toBe("translateY(0px)");
   });
 
+  it.each(["展开", "关闭"])("a press on the header's %s button is a tap there, never a drag", (name) => {
+    const { onClose } = open();
+    drag(screen.getByRole("button", { name }), 200, 1000);
+    expect(offset()).toBe("translateY(0px)");
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
   it("follows the finger down but never above its place", () => {
     const { header } = open();
     const target = header() as HTMLElement;
