@@ -321,7 +321,6 @@ export class VoiceCardConnectSheetController {
 }
 
 export interface ConnectSheetCallbacks {
-  onClose?: () => void;
   onConnect?: (card: FoundCard) => Promise<void>;
   onRetry?: () => void;
 }
@@ -451,7 +450,6 @@ export async function showReconnectTroubleshoot(navigator: NavigatorState, retry
 function ConnectSheet({
   controller,
   close,
-  onClose,
   onConnect,
   onRetry,
 }: ConnectSheetCallbacks & { controller: VoiceCardConnectSheetController; close: () => void }) {
@@ -463,10 +461,6 @@ function ConnectSheet({
     setState(controller.state);
     return stop;
   }, [controller]);
-  const finish = () => {
-    close();
-    onClose?.();
-  };
   const height = state.status === "troubleshoot" ? "72vh" : "60vh";
   return (
     <div
@@ -512,7 +506,7 @@ function ConnectSheet({
             title="连接成功"
             detail={"你的 ZefraAI录音卡 已成功激活\n现在可畅享全部功能"}
             button="开始体验"
-            onTap={finish}
+            onTap={() => close()}
           />
         ) : state.status === "connectFailed" ? (
           <ResultView
@@ -520,7 +514,7 @@ function ConnectSheet({
             title={state.message ?? "无法绑定设备"}
             detail={state.description ?? ""}
             button="确定"
-            onTap={finish}
+            onTap={() => close()}
           />
         ) : state.status === "recording" ? (
           <RecordingView onRetry={() => onRetry?.()} />

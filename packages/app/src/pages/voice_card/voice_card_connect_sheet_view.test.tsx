@@ -103,17 +103,12 @@ describe("the connect sheet's views", () => {
   const card = (name: string): FoundCard => ({ name, device: { remoteId: name } as unknown as BleDevice });
 
   it("shows the failure's own title, and its button closes the sheet", async () => {
-    let onClose = 0;
     const sheet = open(
       new VoiceCardConnectSheetState("connectFailed", [], "该录音卡暂时无法绑定，请确认账号归属", ""),
-      {
-        onClose: () => void onClose++,
-      },
     );
     await screen.findByText("该录音卡暂时无法绑定，请确认账号归属");
     fireEvent.click(screen.getByText("确定"));
     await waitFor(() => expect(sheet.isClosed()).toBe(true));
-    expect(onClose).toBe(1);
   });
 
   it("names a failure without a title 无法绑定设备", async () => {
