@@ -1,7 +1,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { pageErrors } from "./support/app_page";
-import { saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
+import { saveThemedShots, serveBuiltAppForFile, showTheme } from "./support/built_app";
+import { ownTextContrast } from "./support/contrast";
 import { devControls } from "./support/dev_controls";
 import { pushRoute, signedInApps } from "./support/signed_in_app";
 
@@ -43,6 +44,8 @@ async function openManager(phone: string): Promise<Page> {
 
 describe("followed creators", () => {
   it("lists creators by platform, opens one, its post and the post's source text", async () => {
+    const tip = JSON.stringify({ isOpen: 1, tip: "抖音博主的视频次日更新", url: "" });
+    await devControl("/__dev/home-shell", { config: { blogger_dy: tip } });
     const page = await openManager("13800006301");
     await page.getByText("城市漫游者").waitFor();
     expect(await page.getByTestId("blogger-row").count()).toBe(2);
@@ -63,6 +66,11 @@ describe("followed creators", () => {
     await page.getByText("城市漫游者").click();
     await page.getByText("周末两天走完老城区").first().waitFor();
     await page.getByText("已订阅").waitFor();
+    // the service's notice reads plainly on its own fill in the dark theme too
+    const notice = page.getByRole("button", { name: /抖音博主的视频次日更新/ });
+    await showTheme(page, "dark");
+    expect(await ownTextContrast(notice)).toBeGreaterThanOrEqual(4.5);
+    await showTheme(page, "light");
     await saveThemedShots(page, "subscriptions_creator");
 
     await page.getByRole("button", { name: "周末两天走完老城区" }).first().click();
