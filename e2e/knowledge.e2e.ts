@@ -225,7 +225,7 @@ describe("knowledge bases in the browser", () => {
     await top(page).getByText("移入", { exact: true }).click();
     await page.getByText("选择目标知识库").waitFor();
     await page.getByTestId("move-base-row").first().waitFor();
-    await saveShot(page, "knowledge_move_sheet");
+    await saveThemedShots(page, "knowledge_move_sheet");
     await page.getByTestId("move-base-row").filter({ hasText: "读书笔记" }).click();
     await page.getByText("选择文件夹").waitFor();
     await page.getByText("＋ 新建文件夹").click();
@@ -419,7 +419,7 @@ describe("knowledge bases in the browser", () => {
     await mover.getByText("摘录", { exact: true }).click();
     await mover.getByText("读书笔记 > 摘录").waitFor();
     await settled(page);
-    await saveShot(page, "knowledge_move_resource");
+    await saveThemedShots(page, "knowledge_move_resource");
     await mover.getByText("全部知识库").click();
     await mover.getByText("私藏书单").waitFor();
     await mover.getByText("读书笔记", { exact: true }).last().click();
