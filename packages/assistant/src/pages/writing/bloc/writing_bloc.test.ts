@@ -217,6 +217,20 @@ function setState(changes: Parameters<WritingBloc["state"]["copyWith"]>[0]): voi
   (bloc as unknown as { current: unknown }).current = bloc.state.copyWith(changes);
 }
 
+describe("frames read together with the stream's end", () => {
+  it("are folded before the end, so a second expert's answer finishes too", async () => {
+    const stream = await sendAndOpen();
+    const call = { tool_call_id: "t1", tool_name: "search_web", param: "{}" };
+    stream.end(text("一") + frame({ msg_type: 102, msgid: "m1", data: call }) + text("答二", "m2") + end);
+    await until(() => !bloc.state.streaming);
+    expect(bloc.state.messages.map((m) => [m.role, m.content, m.streaming])).toEqual([
+      ["user", "写一篇", false],
+      ["assistant", "一", false],
+      ["assistant", "答二", false],
+    ]);
+  });
+});
+
 describe("a dropped answer", () => {
   it("fails at once when the stream drops before its first frame", async () => {
     const stream = await sendAndOpen();

@@ -33,6 +33,7 @@ import {
   WritingStreamDone,
   WritingStreamError,
   WritingStreamFrame,
+  WritingStreamSignal,
   WritingTranscribingCancelled,
   WritingTranscribingFinished,
   WritingTranscribingStarted,
@@ -105,9 +106,16 @@ export class WritingBloc extends Bloc<WritingEvent, WritingState> {
     this.on(StopWritingStream, (_event, emit) => stream.stop(emit));
     this.on(RetryWritingMessage, (event, emit) => stream.retry(event, emit));
     this.on(EditResendWritingMessage, (event, emit) => stream.editResend(event, emit));
-    this.on(WritingStreamFrame, (event, emit) => stream.frame(event, emit), { transformer: "sequential" });
-    this.on(WritingStreamError, (event, emit) => stream.streamError(event, emit));
-    this.on(WritingStreamDone, (event, emit) => stream.streamDone(event, emit));
+    // one queue for a stream's frames and its end: an end read with the last frames comes after them
+    this.on(
+      WritingStreamSignal,
+      (event, emit) => {
+        if (event instanceof WritingStreamFrame) stream.frame(event, emit);
+        else if (event instanceof WritingStreamDone) stream.streamDone(event, emit);
+        else if (event instanceof WritingStreamError) stream.streamError(event, emit);
+      },
+      { transformer: "sequential" },
+    );
     this.on(ResumeWritingStream, (event, emit) => stream.resume(event, emit));
     this.on(EnqueueWritingUserAction, (event) => stream.enqueueUserAction(event));
     this.on(AddWritingAttachments, (event, emit) => stream.addAttachments(event, emit));

@@ -42,30 +42,32 @@ export class EnqueueWritingUserAction extends WritingEvent {
 }
 
 /** Events the bloc adds itself; each stream event names the post it came from. */
-export class WritingStreamFrame extends WritingEvent {
-  constructor(
-    readonly post: number,
-    readonly event: WritingSSEEvent,
-  ) {
-    super();
-  }
-}
-
-export class WritingStreamError extends WritingEvent {
-  constructor(
-    readonly post: number,
-    readonly message: string,
-    readonly resumable: boolean,
-  ) {
-    super();
-  }
-}
-
-export class WritingStreamDone extends WritingEvent {
+export abstract class WritingStreamSignal extends WritingEvent {
   constructor(readonly post: number) {
     super();
   }
 }
+
+export class WritingStreamFrame extends WritingStreamSignal {
+  constructor(
+    post: number,
+    readonly event: WritingSSEEvent,
+  ) {
+    super(post);
+  }
+}
+
+export class WritingStreamError extends WritingStreamSignal {
+  constructor(
+    post: number,
+    readonly message: string,
+    readonly resumable: boolean,
+  ) {
+    super(post);
+  }
+}
+
+export class WritingStreamDone extends WritingStreamSignal {}
 
 export class ResumeWritingStream extends WritingEvent {
   constructor(
