@@ -69,6 +69,19 @@ describe("CachedImageLoader", () => {
     expect(hits).toEqual(["/missing.png", "/missing.png"]);
   });
 
+  it.each(["", "   "])("asks for nothing and reports an error for the blank address %j", async (url) => {
+    const asked: string[] = [];
+    const instance = new CachedImageLoader({
+      fetch: (input, init) => {
+        asked.push(String(input));
+        return fetch(input, init);
+      },
+    });
+    expect(await instance.load({ url })).toMatchObject({ status: "error" });
+    expect(instance.peek({ url })).toBeUndefined();
+    expect(asked).toEqual([]);
+  });
+
   it("evicts every decode width of a key", async () => {
     const { instance } = loader();
     const url = `${base}/d.png`;

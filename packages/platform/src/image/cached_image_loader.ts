@@ -48,6 +48,9 @@ export class CachedImageLoader {
   }
 
   load(request: CachedImageRequest): Promise<CachedImageState> {
+    // A blank address would ask for the page itself: there is no picture to load.
+    if (request.url.trim() === "")
+      return Promise.resolve({ status: "error", error: new Error("no image address") });
     const key = memoryKey(request);
     const cached = this.memory.get(key);
     if (cached && cached.state.status !== "error") return cached.promise;
