@@ -60,8 +60,9 @@ beforeEach(async () => {
         .end(Buffer.from(PNG));
       return;
     }
-    if (path === "/missing.png") {
-      response.writeHead(404).end();
+    // an address that answers, and its preflight, without a picture
+    if (path === "/empty.png") {
+      response.writeHead(200, { "access-control-allow-origin": "*" }).end();
       return;
     }
     const [content, code, message] = await shareAnswer();
@@ -112,7 +113,7 @@ const tap = (label: string) => fireEvent.click(screen.getByRole("button", { name
 describe("the sprout share image", () => {
   it.each([
     ["the address", { imgUrl: "/poster.png", imgBase64: "AAAA" }],
-    ["the Base64 text when the address fails", { imgUrl: "/missing.png", imgBase64: PNG_BASE64 }],
+    ["the Base64 text when the address gives nothing", { imgUrl: "/empty.png", imgBase64: PNG_BASE64 }],
     ["the Base64 text without an address", { imgBase64: `data:image/png;base64,${PNG_BASE64}` }],
   ])("shows the poster from %s and sends it to a chat", async (_, images) => {
     const input: SproutShareImageInput = { ...images, sproutIdAlias: "a1" };
@@ -126,7 +127,7 @@ describe("the sprout share image", () => {
   });
 
   it("without an image every image action waits for it, while 复制链接 still works", async () => {
-    await open({ imgUrl: server.url("/missing.png"), imgBase64: "%%%", sproutIdAlias: "a1" });
+    await open({ imgUrl: server.url("/empty.png"), imgBase64: "%%%", sproutIdAlias: "a1" });
     await vi.waitFor(() =>
       expect(document.querySelector('[data-testid="sprout-share-popup"] .adm-spin-loading')).toBeNull(),
     );

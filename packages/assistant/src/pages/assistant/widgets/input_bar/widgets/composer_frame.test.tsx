@@ -11,9 +11,10 @@ import {
   FakeScreenMetrics,
   type FakeSystemServices,
   installFakeSystemServices,
+  LocalHttpServer,
 } from "@kelvo/platform/testing";
-import { act, fireEvent, render, screen } from "@testing-library/react";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AssistantShortcutsItem } from "../../../../../entities/assistant/assistant_agent";
 import { SeekEvent } from "../../../../../eventbus/assistant_events";
 import { eventBus } from "../../../../../eventbus/module_event_bus";
@@ -36,6 +37,12 @@ import { InputBarStyle } from "../models/input_bar_style";
 import { composerBottomGap, composerCardFrame, composerHorizontalMargin } from "./composer_frame";
 import { OpeningTextQuote, SelectedShortcutsRow, trainingCourseOutline } from "./composer_parts";
 import { RecordingOverlayView } from "./recording_overlay";
+
+// a 1×1 PNG
+const DARK_ICON_PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=",
+  "base64",
+);
 
 let prefs: Map<string, unknown>;
 let fakes: FakeSystemServices;
@@ -297,18 +304,30 @@ describe("the composer card's corners and outline", () => {
 });
 
 describe("the shortcut chips and the opening quote", () => {
-  const chip = AssistantShortcutsItem.fromJson({
-    name: "sum",
-    text: "",
-    action: "send",
-    send_text: "总结",
-    icon: "",
-    icon_dark: "http://127.0.0.1/dark.png",
+  // The dark icon's host; the page's own origin differs, so its preflight is answered too.
+  let iconHost: LocalHttpServer;
+  beforeAll(async () => {
+    iconHost = await LocalHttpServer.start((request, response) => {
+      response
+        .writeHead(200, { "content-type": "image/png", "access-control-allow-origin": "*" })
+        .end(request.method === "OPTIONS" ? undefined : DARK_ICON_PNG);
+    });
   });
+  afterAll(() => iconHost.close());
+
   it.each([
-    ["dark mode shows the dark icon", true, ["http://127.0.0.1/dark.png"], ""],
+    ["dark mode shows the dark icon", true, ["/dark.png"], ""],
     ["light mode, whose icon is empty, shows the text row with its arrow", false, [], "›"],
-  ])("%s", (_name, dark, images, text) => {
+  ])("%s", async (_name, dark, paths, text) => {
+    const chip = AssistantShortcutsItem.fromJson({
+      name: "sum",
+      text: "",
+      action: "send",
+      send_text: "总结",
+      icon: "",
+      icon_dark: iconHost.url("/dark.png"),
+    });
+    const images = paths.map((path) => iconHost.url(path));
     render(
       <ForceThemeScope dark={dark}>
         <SelectedShortcutsRow shortcuts={[chip]} onTap={() => {}} horizontalPadding={12} />
@@ -319,6 +338,10 @@ describe("the shortcut chips and the opening quote", () => {
       icon.getAttribute("data-src"),
     );
     expect([icons, row.textContent]).toEqual([images, text]);
+    // the icon's download ends before its host closes
+    await waitFor(() =>
+      expect(row.querySelectorAll("[data-testid=shortcut-chip-icon] img")).toHaveLength(images.length),
+    );
   });
 
   it.each([
