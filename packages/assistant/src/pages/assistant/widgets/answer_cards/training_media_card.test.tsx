@@ -153,6 +153,20 @@ describe("training media card: audio", () => {
     expect(players[0]?.disposed).toBe(true);
   });
 
+  it("goes on in the background, also under a page opened meanwhile, and stops when the app comes back to that page", async () => {
+    const { navigator } = show({ payload: audioLesson() });
+    fireEvent.click(button("播放"));
+    await waitFor(() => expect(button("暂停")).toBeTruthy());
+    const player = players[0] as FakeNetworkMediaPlayer;
+    act(() => lifecycle.set("paused"));
+    act(() => {
+      void navigator.push(new AppRoute(() => null, { settings: { name: "/web" } }));
+    });
+    act(() => lifecycle.set("resumed"));
+    // A pause asked for in the background would come before this one: only one may follow the play.
+    await vi.waitFor(() => expect(player.calls.slice(-2)).toEqual(["play", "pause"]));
+  });
+
   it("a completed step shows no end control", async () => {
     show({ payload: audioLesson(), onComplete: async () => {}, completed: true });
     fireEvent.click(button("播放"));
