@@ -1,5 +1,5 @@
 import type { ServerResponse } from "node:http";
-import { HttpClient, md5HexOfBytes, systemServices, writeTar } from "@kelvo/platform";
+import { HttpClient, md5HexOfBytes, sha256HexOfBytes, systemServices, writeTar } from "@kelvo/platform";
 import { NodeByteDownloadClient, NodeHttpTransport } from "@kelvo/platform/node";
 import { FakeAppLifecycle, LocalHttpServer } from "@kelvo/platform/testing";
 import { gzipSync } from "fflate";
@@ -217,6 +217,17 @@ describe("package remote update", () => {
       ],
       "css/a.css",
     ],
+    [
+      "members under package/ with folder entries, one member outside it",
+      [
+        { name: "package/", isDirectory: true },
+        { name: "package/css/", isDirectory: true },
+        { name: "package/css/a.css", text: "a" },
+        { name: "package/index.html", text: "new" },
+        { name: "outside.txt", text: "no" },
+      ],
+      "css/a.css",
+    ],
   ])("unpacks %s into the package's folder", async (_label, members, kept) => {
     const r = await rig();
     const pkg = offer(archive(members));
@@ -224,7 +235,51 @@ describe("package remote update", () => {
     expect(await r.updater.updateSinglePackageFromRemote(ID)).toBe(true);
     expect(await pageText(r.files)).toBe("new");
     expect(await r.files.exists(`${root}/${ID}/${kept}`)).toBe(true);
-    expect(await r.files.exists(`${root}/${ID}/package`)).toBe(false);
+    // Only the build's own files, beside the records.
+    const names = await r.files.list(`${root}/${ID}`);
+    expect(names.filter((name) => !name.startsWith(".")).sort()).toEqual(
+      kept === "index.html" ? ["index.html"] : ["css", "index.html"],
+    );
+  });
+
+  it("a right SHA-256, given in capitals, applies", async () => {
+    const r = await rig();
+    const bytes = archive([{ name: "index.html", text: "new" }]);
+    serve(() => ({ errCode: 0, data: offer(bytes, { sha256: sha256HexOfBytes(bytes).toUpperCase() }) }));
+    expect(await r.updater.updateSinglePackageFromRemote(ID)).toBe(true);
+    expect(await pageText(r.files)).toBe("new");
+  });
+
+  it("a package whose folder is not there yet gets its first build", async () => {
+    const r = await rig();
+    await r.files.delete(`${root}/${ID}`);
+    serve(() => ({ errCode: 0, data: offer(archive([{ name: "index.html", text: "new" }])) }));
+    expect(await r.updater.updateSinglePackageFromRemote(ID)).toBe(true);
+    expect(await pageText(r.files)).toBe("new");
+  });
+
+  it("a failure halfway through moving the new build in puts the old one back as it was", async () => {
+    const r = await rig();
+    const rename = r.files.rename.bind(r.files);
+    let moved = 0;
+    r.files.rename = async (from, to) => {
+      if (from.startsWith(`${root}/.${ID}.incoming/`) && ++moved === 2) throw new Error("disk full");
+      return rename(from, to);
+    };
+    serve(() => ({
+      errCode: 0,
+      data: offer(
+        archive([
+          { name: "app.js", text: "new" },
+          { name: "index.html", text: "new" },
+        ]),
+      ),
+    }));
+    expect(await r.updater.updateSinglePackageFromRemote(ID)).toBe(false);
+    expect(await pageText(r.files)).toBe("old");
+    const names = await r.files.list(`${root}/${ID}`);
+    expect([moved, names.filter((name) => !name.startsWith("."))]).toEqual([2, ["index.html"]]);
+    expect((await r.files.list(root)).filter((name) => name.includes(ID))).toEqual([ID]);
   });
 
   it("an offer without an md5 downloads nothing", async () => {
