@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openApp, pageErrors, RETURNING_USER, settled } from "./support/app_page";
 import { launchChromium, phoneContext } from "./support/browser";
 import { saveThemedShots, showTheme } from "./support/built_app";
+import { leastShownCrossContrast } from "./support/contrast";
 import { E2eService, signInOutsidePage } from "./support/dev_service";
 import { solidPng } from "./support/png";
 import { fakeMicrophone } from "./support/recording_road";
@@ -299,6 +300,9 @@ describe("the app assistant page's composer", () => {
       listed: 2,
     });
     await saveThemedShots(page, "app-input-bar-note-picker");
+    // the picker's close cross reads as plainly as its title, in either theme
+    const pickerFrame = page.getByTestId("kelvo-sheet").filter({ has: page.getByTestId("note-picker") });
+    expect(await leastShownCrossContrast(pickerFrame)).toBeGreaterThanOrEqual(7);
     await confirmPicker(page, "note-picker");
     await expect.poll(() => page.getByTestId("attachment-chip").count()).toBe(4);
 

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openApp, pageErrors, RETURNING_USER, settled } from "./support/app_page";
 import { launchChromium, phoneContext } from "./support/browser";
 import { saveShot, saveThemedShots } from "./support/built_app";
+import { leastShownCrossContrast } from "./support/contrast";
 import { E2eService, signInOutsidePage } from "./support/dev_service";
 import { solidPng } from "./support/png";
 
@@ -382,6 +383,10 @@ describe("assistant attachments", () => {
     expect(await page.getByTestId("picker-count").textContent()).toBe("已选中1个知识库");
     await settled(page);
     await saveThemedShots(page, "attachments-scope-picker");
+    // the module's picker closes with a cross as plain as its title, in either theme
+    expect(
+      await leastShownCrossContrast(page.getByTestId("module-kelvo-sheet").last()),
+    ).toBeGreaterThanOrEqual(7);
     await page.getByTestId("picker-confirm").click();
     await expect
       .poll(() => page.getByTestId("data-source-knowledge").getAttribute("data-checked"))

@@ -11,6 +11,7 @@ import {
 } from "./support/app_page";
 import { phoneContext } from "./support/browser";
 import { saveShot, saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
+import { leastShownCrossContrast } from "./support/contrast";
 import { devControls } from "./support/dev_controls";
 import { signInOutsidePage } from "./support/dev_service";
 
@@ -218,6 +219,8 @@ describe("home shell", () => {
     await sheet.getByRole("button", { name: /多人会议/ }).click();
     await sheet.getByRole("button", { name: /语音速记/ }).click();
     await saveThemedShots(page, "home-shell-record-mode");
+    // its close cross reads as plainly as its text, in either theme
+    expect(await leastShownCrossContrast(sheet)).toBeGreaterThanOrEqual(7);
     await page.getByTestId("language-chip").click();
     await page.getByTestId("language-sheet").waitFor();
     await saveThemedShots(page, "home-shell-language");

@@ -10,6 +10,7 @@ import {
 } from "./support/app_page";
 import { phoneContext } from "./support/browser";
 import { saveShot, saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
+import { leastShownCrossContrast } from "./support/contrast";
 import { devControls } from "./support/dev_controls";
 import { signInOutsidePage } from "./support/dev_service";
 import { pushRoute } from "./support/signed_in_app";
@@ -139,6 +140,7 @@ describe("knowledge bases in the browser", () => {
     await page.getByText("不支持的文件类型").waitFor();
     await page.getByText("重新上传").waitFor();
     await saveThemedShots(page, "knowledge_upload_list_failed");
+    expect(await leastShownCrossContrast(page.locator(".kb-upload-sheet"))).toBeGreaterThanOrEqual(7);
     await page.getByText("重新上传").click();
     await page.getByText(/上传成功！/).waitFor();
     await expect.poll(() => rows.count()).toBe(2);
@@ -226,6 +228,8 @@ describe("knowledge bases in the browser", () => {
     await page.getByText("选择目标知识库").waitFor();
     await page.getByTestId("move-base-row").first().waitFor();
     await saveThemedShots(page, "knowledge_move_sheet");
+    // its close cross reads as plainly as its title, in either theme
+    expect(await leastShownCrossContrast(page.locator(".kb-move-sheet"))).toBeGreaterThanOrEqual(7);
     await page.getByTestId("move-base-row").filter({ hasText: "读书笔记" }).click();
     await page.getByText("选择文件夹").waitFor();
     await page.getByText("＋ 新建文件夹").click();
@@ -398,6 +402,7 @@ describe("knowledge bases in the browser", () => {
     await page.getByText("请输入链接").waitFor({ state: "hidden" });
     await settled(page);
     await saveThemedShots(page, "knowledge_subscribe_link");
+    expect(await leastShownCrossContrast(linker)).toBeGreaterThanOrEqual(7);
     await linker.getByText("订阅", { exact: true }).click();
     await page.getByText("订阅成功").waitFor();
     await linker.waitFor({ state: "detached" });
@@ -420,6 +425,7 @@ describe("knowledge bases in the browser", () => {
     await mover.getByText("读书笔记 > 摘录").waitFor();
     await settled(page);
     await saveThemedShots(page, "knowledge_move_resource");
+    expect(await leastShownCrossContrast(mover)).toBeGreaterThanOrEqual(7);
     await mover.getByText("全部知识库").click();
     await mover.getByText("私藏书单").waitFor();
     await mover.getByText("读书笔记", { exact: true }).last().click();

@@ -14,6 +14,7 @@ import {
 } from "./support/app_page";
 import { launchChromium, phoneContext } from "./support/browser";
 import { saveShot, saveThemedShots } from "./support/built_app";
+import { leastShownCrossContrast } from "./support/contrast";
 import { E2eService, signInOutsidePage } from "./support/dev_service";
 import { fakeMicrophone, recordingControls, trackedOf } from "./support/recording_road";
 import { makeSpeech } from "./support/speech";
@@ -235,6 +236,10 @@ describe("screens", () => {
     await startRecording(page);
     await recordedSeconds(page, 3);
     await saveThemedShots(page, "recording");
+    // the bar's close cross reads as plainly as its title, in either theme
+    expect(
+      await leastShownCrossContrast(page.locator("header", { hasText: "新录音" })),
+    ).toBeGreaterThanOrEqual(7);
     await hooks(page, (r) => r.showBackgroundNotice());
     await page.getByText("录音一直在完整记录，实时文字已恢复显示").waitFor();
     // the notice waits half a second before it enters; its text is in the page all along

@@ -1,4 +1,5 @@
 import type { Locator } from "playwright-core";
+import { showTheme } from "./built_app";
 
 export type Rgba = [number, number, number, number];
 
@@ -42,4 +43,35 @@ export async function ownTextContrast(element: Locator): Promise<number> {
     return [style.color, style.backgroundColor] as const;
   });
   return contrast(rgba(text), rgba(fill));
+}
+
+/**
+ * A close cross as the screen shows it, a picture as well as a stroke: the pixel of its button that
+ * stands out most against the button's corner, where the sheet shows through.
+ */
+export async function shownCrossContrast(sheet: Locator): Promise<number> {
+  const shot = await sheet.locator('[aria-label="关闭"]').first().screenshot({ animations: "disabled" });
+  const pixels = await sheet.page().evaluate(async (png) => {
+    const bytes = Uint8Array.from(atob(png), (char) => char.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext("2d");
+    context?.drawImage(bitmap, 0, 0);
+    return Array.from(context?.getImageData(0, 0, bitmap.width, bitmap.height).data ?? []);
+  }, shot.toString("base64"));
+  const at = (i: number): Rgba => [pixels[i] ?? 0, pixels[i + 1] ?? 0, pixels[i + 2] ?? 0, 1];
+  const corner = at(0);
+  let most = 1;
+  for (let i = 0; i < pixels.length; i += 4) most = Math.max(most, contrast(at(i), corner));
+  return most;
+}
+
+/** `shownCrossContrast` in the dark theme and then the light one (the page ends light): the lower. */
+export async function leastShownCrossContrast(sheet: Locator): Promise<number> {
+  let least = Number.POSITIVE_INFINITY;
+  for (const mode of ["dark", "light"] as const) {
+    await showTheme(sheet.page(), mode);
+    least = Math.min(least, await shownCrossContrast(sheet));
+  }
+  return least;
 }
