@@ -82,6 +82,39 @@ describe("the recogniser loop", () => {
     },
   );
 
+  it("starts no recogniser and tells no error while paused during a retry wait", async () => {
+    let errors = 0;
+    await startRecording({}, (r) => {
+      r.recognisers.tencent.startError = new Error("no connection");
+      r.session.errorListeners.add(() => {
+        errors += 1;
+      });
+    });
+    await rig.run(1_500);
+    await rig.session.pause("test");
+    const before = [rig.recognisers.tencent.controllers.length, errors];
+    expect(before[0]).toBeGreaterThan(0);
+    await rig.run(10_000);
+    expect([rig.recognisers.tencent.controllers.length, errors]).toEqual(before);
+  });
+
+  it("a suspension in the background during a retry wait leaves no recogniser: each one made is released", async () => {
+    await startRecording({}, (r) => {
+      r.recognisers.tencent.startError = new Error("no connection");
+    });
+    await rig.run(1_500);
+    rig.lifecycle.set("paused");
+    await rig.run(30_000);
+    expect(rig.session.asr.asrSuspended).toBe(true);
+    const made = rig.recognisers.tencent.controllers.length;
+    await rig.run(10_000);
+    const { controllers } = rig.recognisers.tencent;
+    expect([controllers.length, controllers.every((controller) => controller.released)]).toEqual([
+      made,
+      true,
+    ]);
+  });
+
   it("starts a new Tencent run when the recogniser finished on its own while recording", async () => {
     await startRecording();
     await rig.run(3_000);

@@ -81,6 +81,28 @@ describe.each([
 });
 
 describe("start", () => {
+  it("that runs shows the recording notification, clears the live text and writes an audio row", async () => {
+    rig = await createRecordRig();
+    const texts: string[] = [];
+    rig.session.resultListeners.add((text) => texts.push(text));
+    const started = rig.session.startRecognize();
+    await rig.run(400);
+    await started;
+    const { session } = rig;
+    const row = await DatabaseManager.instance.findTaskByUuid(session.uuid);
+    expect({
+      starting: session.isStarting,
+      notification: rig.service.notifications[0],
+      text: texts[0],
+      row: [row?.type, row?.noteType, row?.parentId, row?.content, row?.url],
+    }).toEqual({
+      starting: false,
+      notification: ["Zefra大脑", "Zefra大脑 正在录音中..."],
+      text: "",
+      row: ["nothing", "audio", "", "", session.pcmPath],
+    });
+  });
+
   it("is refused while a stop runs", async () => {
     await startRecording();
     void rig.session.stopRecognize(true);
