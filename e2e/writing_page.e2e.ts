@@ -271,9 +271,13 @@ describe("writing page", () => {
     const share = page.getByTestId("writing-share-sheet");
     await share.getByRole("button", { name: "复制链接" }).click();
     await page.getByText("需将权限设为公开").waitFor();
-    await share.getByRole("button", { name: /公开/ }).click();
+    // the sheet ignores taps until it has read the stored mode: tap until it takes one
+    const publicRow = share.getByRole("button", { name: /公开/ });
     await expect
-      .poll(() => share.getByRole("button", { name: /公开/ }).getAttribute("aria-pressed"))
+      .poll(async () => {
+        if ((await publicRow.getAttribute("aria-pressed")) !== "true") await publicRow.click();
+        return publicRow.getAttribute("aria-pressed");
+      })
       .toBe("true");
     await saveThemedShots(page, "writing-share");
     await share.getByRole("button", { name: "复制链接" }).click();
