@@ -158,10 +158,11 @@ describe("training media card: audio", () => {
     fireEvent.click(button("播放"));
     await waitFor(() => expect(button("暂停")).toBeTruthy());
     const player = players[0] as FakeNetworkMediaPlayer;
-    act(() => lifecycle.set("paused"));
+    act(() => lifecycle.set("inactive"));
     act(() => {
       void navigator.push(new AppRoute(() => null, { settings: { name: "/web" } }));
     });
+    act(() => lifecycle.set("paused"));
     act(() => lifecycle.set("resumed"));
     // A pause asked for in the background would come before this one: only one may follow the play.
     await vi.waitFor(() => expect(player.calls.slice(-2)).toEqual(["play", "pause"]));
@@ -221,29 +222,56 @@ describe("training media card: video", () => {
     expect(screen.queryByRole("button", { name: "全屏" })).toBeNull();
   });
 
-  it("a page covering the card pauses the video, and the end of its entrance does not subscribe the card again", async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
-    const { navigator } = show({ payload: videoLesson() });
-    fireEvent.click(button("播放"));
-    await waitFor(() => expect(button("暂停")).toBeTruthy());
-    const listen = vi.spyOn(lifecycle.changes, "listen");
-    act(() => {
-      void navigator.push(new AppRoute(() => null, { settings: { name: "/web" } }));
-    });
-    await waitFor(() => expect(players[0]?.calls.at(-1)).toBe("pause"));
-    act(() => vi.advanceTimersByTime(300));
-    expect(
-      screen.getByTestId("training-media-video").closest(".kelvo-route")?.getAttribute("aria-hidden"),
-    ).toBe("true");
-    expect(listen).not.toHaveBeenCalled();
-  });
-
   it("leaving the app pauses the video", async () => {
     show({ payload: videoLesson() });
     fireEvent.click(button("播放"));
     await waitFor(() => expect(button("暂停")).toBeTruthy());
     act(() => lifecycle.set("inactive"));
     await waitFor(() => expect(button("播放")).toBeTruthy());
+  });
+});
+
+describe("training media card: covered", () => {
+  const cover = () => new AppRoute(() => null, { settings: { name: "/web" } });
+
+  it.each([
+    ["a video", videoLesson, "training-media-video"],
+    ["an audio", () => audioLesson(), "training-media-audio"],
+  ])(
+    "a page covering %s lesson pauses it; the end of its entrance subscribes the card to nothing again",
+    async (_, payload, face) => {
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      const { navigator } = show({ payload: payload() });
+      fireEvent.click(button("播放"));
+      await waitFor(() => expect(button("暂停")).toBeTruthy());
+      const listen = vi.spyOn(lifecycle.changes, "listen");
+      act(() => {
+        void navigator.push(cover());
+      });
+      await waitFor(() => expect(players[0]?.calls.at(-1)).toBe("pause"));
+      act(() => vi.advanceTimersByTime(300));
+      expect(screen.getByTestId(face).closest(".kelvo-route")?.getAttribute("aria-hidden")).toBe("true");
+      expect(listen).not.toHaveBeenCalled();
+    },
+  );
+
+  it("played again once the page above is closed, the lesson goes on when that page's exit ends", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const { navigator } = show({ payload: videoLesson() });
+    fireEvent.click(button("播放"));
+    await waitFor(() => expect(button("暂停")).toBeTruthy());
+    act(() => {
+      void navigator.push(cover());
+    });
+    const player = players[0] as FakeNetworkMediaPlayer;
+    await waitFor(() => expect(player.calls.at(-1)).toBe("pause"));
+    act(() => navigator.pop());
+    fireEvent.click(button("播放"));
+    await waitFor(() => expect(player.calls.at(-1)).toBe("play"));
+    act(() => vi.advanceTimersByTime(300));
+    fireEvent.click(button("暂停"));
+    // A pause made by the exit's end would come before this one: only one may follow the play.
+    await vi.waitFor(() => expect(player.calls.slice(-2)).toEqual(["play", "pause"]));
   });
 });
 
