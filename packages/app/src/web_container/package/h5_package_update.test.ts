@@ -5,6 +5,7 @@ import { FakeAppLifecycle, LocalHttpServer } from "@kelvo/platform/testing";
 import { gzipSync } from "fflate";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { H5PackageLifecycle } from "./h5_package_lifecycle";
+import { FONT_APP_ID, FONT_ASSET } from "./h5_package_manager";
 import {
   BATCH_CHECK_KEY,
   H5PackageUpdater,
@@ -79,18 +80,23 @@ async function rig({
   settings,
   clock = { now: 10_000_000 },
   limits,
+  appId = ID,
+  extraAssets,
 }: {
   settings?: Partial<PackageUpdateSettings>;
   clock?: { now: number };
   limits?: PackageArchiveLimits;
+  appId?: string;
+  extraAssets?: Record<string, Uint8Array>;
 } = {}) {
   const base = packageRig(
     {
       containerVersion: "c1",
       fetchedAt: "f",
-      packages: [{ appId: ID, version: "1.0.0", md5: "0".repeat(32) }],
+      packages: [{ appId, version: "1.0.0", md5: "0".repeat(32), bundledEntry: `${appId}/index.html` }],
     },
-    [{ name: `${ID}/index.html`, text: "old" }],
+    [{ name: `${appId}/index.html`, text: "old" }],
+    extraAssets,
   );
   const prefs = new Map<string, number | string>();
   const updater = new H5PackageUpdater(base.manager, {
@@ -248,6 +254,17 @@ describe("package remote update", () => {
     serve(() => ({ errCode: 0, data: offer(bytes, { sha256: sha256HexOfBytes(bytes).toUpperCase() }) }));
     expect(await r.updater.updateSinglePackageFromRemote(ID)).toBe(true);
     expect(await pageText(r.files)).toBe("new");
+  });
+
+  it("an update of the package that shows the bundled font puts the font beside its new build", async () => {
+    const font = encode("font bytes");
+    const r = await rig({ appId: FONT_APP_ID, extraAssets: { [FONT_ASSET]: font } });
+    const pkg = offer(archive([{ name: "index.html", text: "new" }]), { appId: FONT_APP_ID });
+    serve(() => ({ errCode: 0, data: pkg }));
+    expect(await r.updater.updateSinglePackageFromRemote(FONT_APP_ID)).toBe(true);
+    const folder = `${root}/${FONT_APP_ID}`;
+    expect(decode(await r.files.readBytes(`${folder}/index.html`))).toBe("new");
+    expect(await r.files.readBytes(`${folder}/font/zf_jinkai.ttf`)).toEqual(font);
   });
 
   it("a package whose folder is not there yet gets its first build", async () => {

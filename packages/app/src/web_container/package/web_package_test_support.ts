@@ -4,8 +4,12 @@ import { PackageConfig } from "./package_config";
 
 const encode = (text: string) => new TextEncoder().encode(text);
 
-/** A manifest and archive among the assets, a fresh registry and a manager over memory files. */
-export function packageRig(manifest: unknown, zipFiles: { name: string; text: string }[] = []) {
+/** A manifest and archive among the assets (and `extraAssets`), a fresh registry and a manager over memory files. */
+export function packageRig(
+  manifest: unknown,
+  zipFiles: { name: string; text: string }[] = [],
+  extraAssets: Record<string, Uint8Array> = {},
+) {
   PackageConfig.resetForTests();
   const assets = new MemoryAssetBundle({
     "assets/web_packages/manifest.json": encode(
@@ -15,6 +19,7 @@ export function packageRig(manifest: unknown, zipFiles: { name: string; text: st
       zipFiles.map((file) => ({ name: file.name, bytes: encode(file.text) })),
     ),
     "assets/web_packages/hello/index.html": encode("<p>hello</p>"),
+    ...extraAssets,
   });
   systemServices.override({ assets });
   const files = new MemoryFileSystem();
