@@ -72,13 +72,12 @@ async function openSheet(title = "春日游记") {
 const modeRow = (sheet: HTMLElement, label: string) =>
   within(sheet).getByText(label).closest("button") as HTMLElement;
 
-/** Taps 公开 until the sheet takes it: taps are ignored while the first read is still on its way back. */
+/** Lets the first read come back, then taps 公开 once the rows may be chosen. */
 async function tapPublic(sheet: HTMLElement) {
   releaseRead();
-  await vi.waitFor(() => {
-    if (changes().length === 0) fireEvent.click(modeRow(sheet, "公开"));
-    expect(changes()).toHaveLength(1);
-  });
+  await vi.waitFor(() => expect(modeRow(sheet, "公开").hasAttribute("disabled")).toBe(false));
+  fireEvent.click(modeRow(sheet, "公开"));
+  await vi.waitFor(() => expect(changes()).toHaveLength(1));
 }
 
 async function goPublic(sheet: HTMLElement) {
@@ -87,10 +86,14 @@ async function goPublic(sheet: HTMLElement) {
 }
 
 describe("the writing session share sheet, against a local service", () => {
-  it("ignores the mode rows while the first read runs, and the mode already set", async () => {
+  it("offers the mode rows only once the first read is back, and ignores the mode already set", async () => {
     const { sheet } = await openSheet();
+    expect(
+      [modeRow(sheet, "私密"), modeRow(sheet, "公开")].map((row) => row.hasAttribute("disabled")),
+    ).toEqual([true, true]);
     fireEvent.click(modeRow(sheet, "公开"));
     releaseRead();
+    await vi.waitFor(() => expect(modeRow(sheet, "公开").hasAttribute("disabled")).toBe(false));
     await vi.waitFor(() => expect(server.requests).toHaveLength(1));
     fireEvent.click(modeRow(sheet, "私密"));
     expect(changes()).toHaveLength(0);

@@ -30,7 +30,7 @@ function ShareSheet({ sessionId, title, close }: { sessionId: string; title: str
     };
   }, [sessionId]);
   const choose = (value: boolean) => {
-    if (mode.busy || value === mode.public) return;
+    if (value === mode.public) return;
     setMode({ ...mode, busy: true });
     RequestWriting.setSessionPublic(sessionId, value)
       .then(() => shown.current && setMode({ public: value, busy: false }))
@@ -82,6 +82,8 @@ function ShareSheet({ sessionId, title, close }: { sessionId: string; title: str
   const modeRow = (value: boolean, label: string, note: string) => (
     <button
       type="button"
+      // not to be chosen while the stored mode is read or a change is on its way
+      disabled={mode.busy}
       onClick={() => choose(value)}
       aria-pressed={mode.public === value}
       style={{
