@@ -71,9 +71,11 @@ export { type JsonRecordClass, jsonObject, jsonRoundTrip } from "./json_round_tr
 export {
   eventStream,
   LocalHttpServer,
+  pictureAnswer,
   type RecordedRequest,
   type RequestHandler,
   statusAnswer,
+  tinyPng,
 } from "./local_http_server";
 export {
   type AirPacket,

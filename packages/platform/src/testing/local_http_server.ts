@@ -114,3 +114,21 @@ export function statusAnswer(status: number, body = ""): RequestHandler {
     response.writeHead(status, { "Content-Type": "text/html" }).end(body);
   };
 }
+
+/** A real 1×1 PNG. */
+export const tinyPng = Uint8Array.from(
+  atob("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII="),
+  (char) => char.charCodeAt(0),
+);
+
+/**
+ * Answers a picture that a page of another origin may read; the preflight such a page sends first
+ * gets the same allowance without the bytes.
+ */
+export function pictureAnswer(bytes: Uint8Array = tinyPng): RequestHandler {
+  return (request, response) => {
+    response
+      .writeHead(200, { "content-type": "image/png", "access-control-allow-origin": "*" })
+      .end(request.method === "OPTIONS" ? undefined : bytes);
+  };
+}

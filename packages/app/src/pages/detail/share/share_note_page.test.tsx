@@ -1,5 +1,5 @@
 import { AppRoute, type JsonValue, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
-import type { LocalHttpServer } from "@kelvo/platform/testing";
+import { type LocalHttpServer, pictureAnswer } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
@@ -31,6 +31,7 @@ beforeEach(async () => {
   answers = new Map();
   server.answer((request, response) => {
     const path = request.url.split("?")[0] ?? "";
+    if (path === "/a.png") return pictureAnswer()(request, response);
     response
       .writeHead(200, { "content-type": "application/json" })
       .end(answers.get(path) ?? envelope(null, 404, "不存在"));
@@ -121,7 +122,7 @@ describe("the shared-note page", () => {
     sharedNote({
       note_type: "img_text",
       title: "白板",
-      attachments: [{ type: "image", url: `${server.origin}/a.jpg`, size: 1, title: "a" }],
+      attachments: [{ type: "image", url: `${server.origin}/a.png`, size: 1, title: "a" }],
     });
     open();
     await screen.findByText("白板");

@@ -10,7 +10,12 @@ import {
   toasts,
 } from "@kelvo/platform";
 import { loadSqlJsInNode } from "@kelvo/platform/node";
-import { installFakeSystemServices, LocalHttpServer, shownToasts } from "@kelvo/platform/testing";
+import {
+  installFakeSystemServices,
+  LocalHttpServer,
+  pictureAnswer,
+  shownToasts,
+} from "@kelvo/platform/testing";
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DatabaseManager } from "../../../database/database_manager";
@@ -272,7 +277,8 @@ describe("the classic card's attachment row", () => {
     ["a link", "link", ".sw-image-icon"],
     ["a pdf", "pdf", ".sw-image-icon"],
     ["a live event", "livestream", '[data-testid="blurred-background"], div[style*="width: 36px"]'],
-  ])("%s with a favicon shows the favicon instead of the asset", (_n, type, selector) => {
+  ])("%s with a favicon shows the favicon instead of the asset", async (_n, type, selector) => {
+    server.answer(pictureAnswer());
     showClassic({
       note_type: "link",
       attachments: [{ type, title: "t", favicon: server.url("/favicon.png") }],
@@ -280,6 +286,7 @@ describe("the classic card's attachment row", () => {
     const row = screen.getByTestId("note-card-attachment-row");
     expect(row.querySelector(selector)).not.toBeNull();
     expect(row.querySelector('img[src*="assets/icons/"]')).toBeNull();
+    await waitFor(() => expect(row.querySelector('img[src^="blob:"]')).not.toBeNull());
   });
 
   it.each([
@@ -360,11 +367,11 @@ describe("the V4 attachment pill's favicon", () => {
   afterAll(() => pictures.close());
   beforeEach(() => {
     installFakeSystemServices();
+    // "/ok…" answers a picture, any other address bytes that are none
     pictures.answer((request, response) => {
-      const ok = request.method === "OPTIONS" || request.url.startsWith("/ok");
       response
-        .writeHead(ok ? 200 : 404, { "content-type": "image/png", "access-control-allow-origin": "*" })
-        .end(ok ? "png" : "");
+        .writeHead(200, { "content-type": "image/png", "access-control-allow-origin": "*" })
+        .end(request.url.startsWith("/ok") ? "png" : "html");
     });
     cachedImageLoader.setInstanceForTest(
       new CachedImageLoader({
@@ -389,7 +396,7 @@ describe("the V4 attachment pill's favicon", () => {
     ["pdf", "assets/icons/icon_file_pdf.svg"],
     ["link", "assets/icons/icon_item_link.svg"],
   ])("a %s favicon that fails to load gives way to the asset icon", async (type, icon) => {
-    showPill(type, pictures.url("/missing.png"));
+    showPill(type, pictures.url("/broken.png"));
     await waitFor(() => expect(iconOf(pill())).toBe(icon));
   });
 

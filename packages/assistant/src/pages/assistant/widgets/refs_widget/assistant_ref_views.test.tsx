@@ -14,6 +14,7 @@ import {
   type FakeSystemServices,
   installFakeSystemServices,
   LocalHttpServer,
+  pictureAnswer,
   type RecordedRequest,
 } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
@@ -26,12 +27,6 @@ import { showRefListSheet, showRefPagedSheet } from "./assistant_ref_views";
 import { bookshelfStatusCache, RecommendBookshelfChangedEvent } from "./bookshelf_status_cache";
 import { RecommendBookshelfStatusButton } from "./recommend_bookshelf_status_button";
 import { addRecommendCardToBookshelf } from "./recommend_card_launcher";
-
-// a 1×1 PNG
-const COVER_PNG = Buffer.from(
-  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=",
-  "base64",
-);
 
 /** The content service: shelf statuses, additions and passage links; a held path waits. */
 class ContentService {
@@ -50,10 +45,7 @@ class ContentService {
     const path = new URL(request.url, "http://127.0.0.1").pathname;
     if (this.hold.has(path)) await new Promise<void>((go) => this.held.set(path, go));
     // The cards' cover; the page's own origin differs, so its preflight is answered too.
-    if (path === "/cover.png")
-      return void response
-        .writeHead(200, { "content-type": "image/png", "access-control-allow-origin": "*" })
-        .end(request.method === "OPTIONS" ? undefined : COVER_PNG);
+    if (path === "/cover.png") return pictureAnswer()(request, response);
     const body = decodeJson(request.body.toString() || "{}") as Record<string, unknown>;
     const send = (value: unknown) =>
       response.writeHead(200, { "content-type": "application/json" }).end(encodeJson(value as never));

@@ -12,6 +12,7 @@ import {
   type FakeSystemServices,
   installFakeSystemServices,
   LocalHttpServer,
+  pictureAnswer,
 } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -37,12 +38,6 @@ import { InputBarStyle } from "../models/input_bar_style";
 import { composerBottomGap, composerCardFrame, composerHorizontalMargin } from "./composer_frame";
 import { OpeningTextQuote, SelectedShortcutsRow, trainingCourseOutline } from "./composer_parts";
 import { RecordingOverlayView } from "./recording_overlay";
-
-// a 1×1 PNG
-const DARK_ICON_PNG = Buffer.from(
-  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=",
-  "base64",
-);
 
 let prefs: Map<string, unknown>;
 let fakes: FakeSystemServices;
@@ -304,14 +299,10 @@ describe("the composer card's corners and outline", () => {
 });
 
 describe("the shortcut chips and the opening quote", () => {
-  // The dark icon's host; the page's own origin differs, so its preflight is answered too.
+  // the dark icon's host
   let iconHost: LocalHttpServer;
   beforeAll(async () => {
-    iconHost = await LocalHttpServer.start((request, response) => {
-      response
-        .writeHead(200, { "content-type": "image/png", "access-control-allow-origin": "*" })
-        .end(request.method === "OPTIONS" ? undefined : DARK_ICON_PNG);
-    });
+    iconHost = await LocalHttpServer.start(pictureAnswer());
   });
   afterAll(() => iconHost.close());
 
