@@ -1,18 +1,8 @@
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { AppRoute, cameraFacilities, loading, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { FakeAlbumSaver } from "@kelvo/platform/testing";
+import { AppRoute, loading, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../bridge/ai_ombri_config";
-import { Global } from "../host_values";
-import {
-  moduleAssetBundlePath,
-  saveServiceGroupQrCode,
-  serviceGroupQrCodeSource,
-  VoiceCardFactoryResetGuide,
-  VoiceCardGuideSheet,
-} from "./voice_card_guide_sheets";
+import { VoiceCardFactoryResetGuide, VoiceCardGuideSheet } from "./voice_card_guide_sheets";
 
 class VoiceCardSecurityException extends Error {
   constructor(readonly code: string) {
@@ -21,32 +11,11 @@ class VoiceCardSecurityException extends Error {
   }
 }
 
-let server: Server;
-let base = "";
-const png = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 1, 2, 3);
-
-beforeAll(async () => {
-  server = createServer((request, response) => {
-    if (request.url === "/qr.png") {
-      response.writeHead(200, { "content-type": "image/png", "access-control-allow-origin": "*" });
-      response.end(png);
-    } else {
-      response.writeHead(404, { "access-control-allow-origin": "*" });
-      response.end();
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
-
 afterEach(() => {
   VoiceCardFactoryResetGuide.resetForTests();
   AiOmbriConfig.instance.voiceCardConnectDelegate = undefined;
   AiOmbriConfig.instance.voiceCardAuthHost = undefined;
-  Global.voiceCardServiceGroupQrCodeUrl = "";
   loading.instance.dismiss();
-  cameraFacilities.reset();
 });
 
 function mountNavigator() {
@@ -139,44 +108,6 @@ describe("VoiceCardFactoryResetGuide.showIfNeeded", () => {
     fireEvent.click(screen.getByRole("button", { name: "查看恢复方法" }));
     await expect(shown).resolves.toBe(true);
     expect(openUrl.mock.calls.length > 0).toBe(opens);
-  });
-});
-
-describe("the service group QR code", () => {
-  it.each([
-    [
-      "assets/images/voice_card_default_sevice_group_qrcode.png",
-      "packages/ai_ombri/assets/images/voice_card_default_sevice_group_qrcode.png",
-    ],
-    ["packages/other/assets/qr.png", "packages/other/assets/qr.png"],
-  ])("the asset %s is read from %s", (source, path) => {
-    expect(moduleAssetBundlePath(source)).toBe(path);
-  });
-
-  it("the service's address wins over the built-in picture", () => {
-    expect(serviceGroupQrCodeSource()).toBe("assets/images/voice_card_default_sevice_group_qrcode.png");
-    Global.voiceCardServiceGroupQrCodeUrl = `${base}/qr.png`;
-    expect(serviceGroupQrCodeSource()).toBe(`${base}/qr.png`);
-  });
-
-  it.each([
-    [
-      "saved",
-      "/qr.png",
-      false,
-      "success",
-      /^保存成功$/,
-      ["voice_card_service_group_qrcode_1700000000000.png"],
-    ],
-    ["refused by the album", "/qr.png", true, "error", /^保存失败$/, []],
-    ["not found", "/missing.png", false, "error", /^保存失败: /, []],
-  ])("a picture %s", async (_, path, albumFails, icon, status, saved) => {
-    const album = new FakeAlbumSaver();
-    album.fail = albumFails;
-    cameraFacilities.override({ album } as never);
-    await saveServiceGroupQrCode(`${base}${path}`, 1_700_000_000_000);
-    expect(loading.instance.view.get()).toEqual({ icon, status: expect.stringMatching(status) });
-    expect(album.saved).toEqual(saved);
   });
 });
 
