@@ -31,7 +31,17 @@ beforeEach(async () => {
   editorPages.install(noEditorPages);
   server.requests.length = 0;
 });
-afterEach(() => unbind?.());
+afterEach(() => {
+  unbind?.();
+  frameLoading(false);
+});
+
+/** Whether frames load their pages; happy-dom leaves them empty unless told. */
+function frameLoading(on: boolean) {
+  const { settings } = (window as unknown as { happyDOM: { settings: { enableIframePageLoading: boolean } } })
+    .happyDOM;
+  settings.enableIframePageLoading = on;
+}
 
 function open(note = NoteItemEntity.fromJson({ content: "正文" })) {
   const navigator = new NavigatorState();
@@ -77,6 +87,11 @@ describe("the note editor page", () => {
     [0, "legacy"],
     [1, "new"],
   ])("the service's useNewEditor %i loads the page with ?editor=%s", async (flag, kind) => {
+    // the frame loads the served page as the phone's web view would
+    frameLoading(true);
+    server.answer((_request, response) => {
+      response.writeHead(200, { "content-type": "text/html" }).end("<!doctype html><title>编辑器</title>");
+    });
     applyServiceConfig({ useNewEditor: flag }, "1.0.0");
     editorPages.install({
       locate: async (dark) => server.url(dark ? "/out/index-dark.html" : "/out/index.html"),
@@ -85,6 +100,9 @@ describe("the note editor page", () => {
     await screen.findByTestId("note-editor-page");
     const frame = await screen.findByTitle("笔记编辑器");
     expect(frame.getAttribute("src")).toBe(server.url(`/out/index.html?editor=${kind}`));
+    await waitFor(() =>
+      expect(server.requests.map((request) => request.url)).toContain(`/out/index.html?editor=${kind}`),
+    );
   });
 
   it("sends a guest to login instead", async () => {

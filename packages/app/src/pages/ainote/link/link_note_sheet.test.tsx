@@ -68,6 +68,9 @@ async function open(initialText = "", resultInPlace = false) {
 }
 
 const confirm = () => fireEvent.click(screen.getByRole("button", { name: "确定" }));
+// The started note's stream, without the page's preflight: a test waits for it, so the stream is
+// answered before the server closes under it.
+const streamsAsked = () => rig.requestsTo(STREAM).filter((request) => request.method !== "OPTIONS").length;
 
 describe("the link note sheet", () => {
   it("asks for a link when the field is empty and sends nothing", async () => {
@@ -138,6 +141,7 @@ describe("the link note sheet", () => {
     await vi.waitFor(() => expect(names().at(-1)).toContain("/noteDetail"));
     expect(rig.count(EXTRACT)).toBe(1);
     expect(names()).not.toContain("linkNoteSheet");
+    await vi.waitFor(() => expect(streamsAsked()).toBe(1));
   });
 
   it("a live link closes the sheet and opens no result view", async () => {
@@ -147,5 +151,6 @@ describe("the link note sheet", () => {
     confirm();
     await vi.waitFor(() => expect(names()).toEqual(["/homeWidget"]));
     expect(rig.count(PREFLIGHT)).toBe(1);
+    await vi.waitFor(() => expect(streamsAsked()).toBe(1));
   });
 });
