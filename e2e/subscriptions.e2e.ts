@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { pageErrors } from "./support/app_page";
 import { saveThemedShots, serveBuiltAppForFile, showTheme } from "./support/built_app";
-import { ownTextContrast } from "./support/contrast";
+import { leastShownCrossContrast, ownTextContrast } from "./support/contrast";
 import { devControls } from "./support/dev_controls";
 import { pushRoute, signedInApps } from "./support/signed_in_app";
 
@@ -99,6 +99,8 @@ describe("followed creators", () => {
     await sheet.getByRole("button", { name: "flomo" }).click();
     await sheet.getByRole("button", { name: "☰ 小卡片" }).click();
     await saveThemedShots(page, "subscriptions_home_filter");
+    // its close cross reads as plainly as its title, in either theme
+    expect(await leastShownCrossContrast(sheet)).toBeGreaterThanOrEqual(7);
     const listed = page.waitForRequest(
       (request) =>
         request.url().includes("/notes/list") &&

@@ -22,6 +22,7 @@ import { userPreferences } from "../../../../user_preferences";
 import { SpUtil } from "../../../../utils/sp_util";
 import { useIsDark, useThemeExtension } from "../../../../utils/theme_utils";
 import { AssetImage, ColoredAssetIcon } from "../../../../widgets/asset_image";
+import { SheetCloseButton } from "../../../../widgets/sheet_close_button";
 import {
   type NoteFilterChoice,
   normalisedTypes,
@@ -113,9 +114,7 @@ function HomeMenuNoteSheet({ close }: { close: () => void }) {
     <div className="hm-sheet" data-testid="home-menu-sheet" style={{ color: argbToCss(colors.titleColor) }}>
       <div className="hm-title">
         <span>筛选</span>
-        <button type="button" className="hm-close" aria-label="关闭" onClick={close}>
-          <AssetImage path="assets/icons/icon_nav_close_gery.png" width={32} height={32} />
-        </button>
+        <SheetCloseButton onClose={close} />
       </div>
       <div className="hm-body">
         <NoteFilterPanel
