@@ -4,6 +4,7 @@ import { DatabaseManager } from "../../../database/database_manager";
 import { eventBus } from "../../../eventbus/event_bus";
 import { NormalAsrSuccessEvent } from "../../../eventbus/recording_events";
 import { PcmFileWriter } from "../audio/pcm_file_writer";
+import { LogFileUtils } from "../log/log_file_utils";
 import { NormalGlobalRecordSingleton } from "./normal_global_record_singleton";
 import { createRecordRig, type RecordRig } from "./normal_record_test_rig";
 
@@ -177,6 +178,39 @@ describe("a cancelled start", () => {
     expect([await rig.files.files.exists(path), writer?.isOpen]).toEqual([false, false]);
     expect(await database.findAllTasksNothing()).toEqual([]);
     expect(toastTexts()).toEqual([]);
+  });
+
+  it("whose row is written after a newer start ran leaves the newer recording alone", async () => {
+    rig = await createRecordRig();
+    const database = DatabaseManager.instance;
+    const insert = database.insertNothingTask.bind(database);
+    let release = () => {};
+    vi.spyOn(database, "insertNothingTask").mockImplementationOnce(async (...row) => {
+      await new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      return insert(...row);
+    });
+    const first = rig.session.startRecognize();
+    await rig.run(400);
+    const stopped = rig.session.stopRecognize(false);
+    await rig.run(100);
+    await stopped;
+    const second = rig.session.startRecognize();
+    await rig.run(400);
+    await second;
+    const { session } = rig;
+    const uuid = session.uuid;
+    release();
+    await rig.run(1_000);
+    await first;
+    const rows = await database.findAllTasksNothing();
+    expect({
+      uuid: session.uuid,
+      rows: rows.map((row) => row.uuid),
+      recording: [session.isProcessing, session.pcmWriter?.isOpen, rig.service.running, rig.wakeLock.enabled],
+      log: LogFileUtils.currentLog !== undefined,
+    }).toEqual({ uuid, rows: [uuid], recording: [true, true, true, true], log: true });
   });
 
   it("a start right after a cancelled one runs one recording", async () => {

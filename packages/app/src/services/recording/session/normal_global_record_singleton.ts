@@ -147,30 +147,33 @@ export class NormalGlobalRecordSingleton extends LiveRecordSession {
     void AudioManager.stop();
     this.asr.initAsrConfig();
     if (this.provider === "ali") this.asr.getMeetingUrl();
-    const undo: (() => Promise<void>)[] = [];
+    const undo: StartUndo = { own: [], shared: [], uuid: "" };
     const abandoned = () => startGeneration !== this.startGeneration;
+    // a stop moves the generation once; a start after it moves it again and owns what the two share
+    const superseded = () => this.startGeneration > startGeneration + 1;
     try {
       await wait(START_DELAY_MS);
       if (abandoned()) return;
       await RecordService.instance.start();
-      undo.push(() => RecordService.instance.stop());
+      undo.shared.push(() => RecordService.instance.stop());
       void RecordService.instance.update("Zefra大脑", "Zefra大脑 正在录音中...").catch(() => {});
       await LogFileUtils.init({ newRecording: true });
       if (abandoned()) throw new StartAbandoned();
-      this.holdAwake(undo);
+      this.holdAwake(undo.shared);
       this.resetForNewRecording();
       this.pcmPath = await this.getPcmAudioPath();
       const path = this.pcmPath;
-      undo.push(() => deleteIfEmpty(path));
+      undo.own.push(() => deleteIfEmpty(path));
       const writer = new PcmFileWriter(path, { onError: (error) => this.reportWriterError(error) });
       this.pcmWriter = writer;
-      undo.push(async () => {
+      undo.own.push(async () => {
         if (this.pcmWriter === writer) this.pcmWriter = undefined;
         await writer.close();
       });
       await writer.open();
       if (abandoned()) throw new StartAbandoned();
-      this.uuid = uuidV8();
+      undo.uuid = uuidV8();
+      this.uuid = undo.uuid;
       RecordingLogDelivery.instance.bindCurrent(LOG_DELIVERY_EVENT, this.uuid);
       void LogFileUtils.logMap({
         action: "recording_session",
@@ -189,7 +192,7 @@ export class NormalGlobalRecordSingleton extends LiveRecordSession {
       );
       if (abandoned()) throw new StartAbandoned();
     } catch (error) {
-      await this.rollBackStart(undo, error);
+      await this.rollBackStart(undo, superseded(), error);
       if (error instanceof StartAbandoned) return;
       throw error;
     } finally {
@@ -209,13 +212,18 @@ export class NormalGlobalRecordSingleton extends LiveRecordSession {
     this.asr.startLoop();
   }
 
-  /** A start that cannot finish leaves nothing running: service, locks, writer and log go. */
-  private async rollBackStart(undo: (() => Promise<void>)[], error: unknown): Promise<void> {
-    const uuid = this.uuid;
-    this.uuid = "";
-    for (const step of undo.reverse()) await step().catch(() => {});
-    if (uuid !== "") await DatabaseManager.instance.deleteTaskByUuid(uuid);
-    await LogFileUtils.close();
+  /**
+   * A start that cannot finish leaves nothing running: its writer, file and row go, and unless a newer
+   * start now holds them, the service, the locks, the log and the current id too.
+   */
+  private async rollBackStart(undo: StartUndo, superseded: boolean, error: unknown): Promise<void> {
+    if (!superseded) this.uuid = "";
+    for (const step of undo.own.reverse()) await step().catch(() => {});
+    if (undo.uuid !== "") await DatabaseManager.instance.deleteTaskByUuid(undo.uuid);
+    if (!superseded) {
+      for (const step of undo.shared.reverse()) await step().catch(() => {});
+      await LogFileUtils.close();
+    }
     if (!(error instanceof StartAbandoned)) {
       debugLog(`[NormalRecord] start failed error=${errorMessage(error)}`);
       Toast.show("录音启动失败，请检查麦克风权限后重试");
@@ -234,6 +242,13 @@ export class NormalGlobalRecordSingleton extends LiveRecordSession {
   stopRecognize(save: boolean): Promise<void> {
     return stopNormalRecording(this, save);
   }
+}
+
+/** What a start undoes when it cannot finish: its own steps, those it shares with a newer start, its id. */
+interface StartUndo {
+  own: (() => Promise<void>)[];
+  shared: (() => Promise<void>)[];
+  uuid: string;
 }
 
 class StartAbandoned extends Error {
