@@ -196,10 +196,16 @@ describe("sending", () => {
     expect(bloc.state.messages.at(-1)?.errorMessage).toBe("网络中断，请重试");
   });
 
-  it("sends for the signed-in user whose record the host has not cached yet", async () => {
-    prefs.delete("user_data_key");
+  it.each([
+    ["the cached record's user, whatever the host names", { uid: 7 }, "9", "7"],
+    ["the host's signed-in user while no record is cached yet", undefined, "7", "7"],
+    ["the host's signed-in user over a record of user 0", { uid: 0 }, " 8 ", "8"],
+  ])("sends for %s", async (_name, record, host, sender) => {
+    if (record) prefs.set("user_data_key", encodeJson(record));
+    else prefs.delete("user_data_key");
+    hostUserId = host;
     await sendAndOpen();
-    expect(bodyOf(posts()[0]!)).toMatchObject({ message: { from_member_id: "user-template-id-7" } });
+    expect(bodyOf(posts()[0]!)).toMatchObject({ message: { from_member_id: `user-template-id-${sender}` } });
   });
 
   it("fails the run when the session cannot be created", async () => {
