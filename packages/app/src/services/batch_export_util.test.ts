@@ -101,9 +101,14 @@ class ManualClock {
 
   sleep = (ms: number, signal: AbortSignal) =>
     new Promise<void>((resolve, reject) => {
-      const entry = { ms, resolve, reject };
-      signal.addEventListener("abort", () => reject(new Error("cancelled")), { once: true });
-      this.pending.push(entry);
+      const cancel = () => reject(new Error("cancelled"));
+      signal.addEventListener("abort", cancel, { once: true });
+      // an ended wait lets go of the export's signal, which a long poll waits on many times
+      const end = () => {
+        signal.removeEventListener("abort", cancel);
+        resolve();
+      };
+      this.pending.push({ ms, resolve: end, reject });
       this.waits.push(ms);
     });
 
