@@ -271,13 +271,10 @@ describe("writing page", () => {
     const share = page.getByTestId("writing-share-sheet");
     await share.getByRole("button", { name: "复制链接" }).click();
     await page.getByText("需将权限设为公开").waitFor();
-    // the sheet ignores taps until it has read the stored mode: tap until it takes one
-    const publicRow = share.getByRole("button", { name: /公开/ });
+    // the rows are disabled until the sheet has read the stored mode; the click waits for that
+    await share.getByRole("button", { name: /公开/ }).click();
     await expect
-      .poll(async () => {
-        if ((await publicRow.getAttribute("aria-pressed")) !== "true") await publicRow.click();
-        return publicRow.getAttribute("aria-pressed");
-      })
+      .poll(() => share.getByRole("button", { name: /公开/ }).getAttribute("aria-pressed"))
       .toBe("true");
     await saveThemedShots(page, "writing-share");
     await share.getByRole("button", { name: "复制链接" }).click();
