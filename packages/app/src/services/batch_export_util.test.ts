@@ -394,6 +394,36 @@ describe("every failure path", () => {
     expect(loading.instance.view.get()).toBeNull();
   });
 
+  it("polls on its own clock without piling a listener per wait onto the export's signal", async () => {
+    BatchExportUtil.configure({
+      requests: createBatchExportEnvironment().requests,
+      exportOptions: () => exportOptions,
+      chooseFormat: chooser,
+    });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const warnings: string[] = [];
+    const onWarning = (warning: Error) => warnings.push(warning.name);
+    process.on("warning", onWarning);
+    try {
+      created({ id: 5, status: "running", finished: false });
+      const running = json({ id: 5, status: "running", finished: false });
+      on("GET", "/voicenotes/mind/app/v1/export/tasks/5", ...Array<Route>(12).fill(running), notFound);
+      const run = BatchExportUtil.exportNotes(null, notes(1, "plain_text"));
+      // each round: the last answer is in and the export sleeps on its one timer
+      for (let asked = 1; asked <= 13; asked++) {
+        await vi.waitFor(() => expect([server.requests.length, vi.getTimerCount()]).toEqual([asked, 1]));
+        await vi.advanceTimersByTimeAsync(pollIntervalMs);
+      }
+      await run.done;
+      expect(shown).toEqual(["获取导出任务失败：加载失败"]);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(warnings).toEqual([]);
+    } finally {
+      process.off("warning", onWarning);
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     ["the caller cancels", (run: { cancel(): void }) => run.cancel()],
     ["the user taps the overlay", () => loading.instance.tapped()],
