@@ -176,21 +176,43 @@ describe("a cancelled start", () => {
       false,
     ]);
     expect([await rig.files.files.exists(path), writer?.isOpen]).toEqual([false, false]);
+    expect([session.uuid, LogFileUtils.currentLog]).toEqual(["", undefined]);
     expect(await database.findAllTasksNothing()).toEqual([]);
     expect(toastTexts()).toEqual([]);
   });
 
-  it("whose row is written after a newer start ran leaves the newer recording alone", async () => {
+  it.each([
+    [
+      "file is opened",
+      (held: Promise<void>) => {
+        const open = PcmFileWriter.prototype.open;
+        vi.spyOn(PcmFileWriter.prototype, "open").mockImplementationOnce(async function (
+          this: PcmFileWriter,
+        ) {
+          await held;
+          return open.call(this);
+        });
+      },
+    ],
+    [
+      "row is written",
+      (held: Promise<void>) => {
+        const database = DatabaseManager.instance;
+        const insert = database.insertNothingTask.bind(database);
+        vi.spyOn(database, "insertNothingTask").mockImplementationOnce(async (...row) => {
+          await held;
+          return insert(...row);
+        });
+      },
+    ],
+  ])("whose %s after a newer start ran leaves the newer recording alone", async (_name, hold) => {
     rig = await createRecordRig();
-    const database = DatabaseManager.instance;
-    const insert = database.insertNothingTask.bind(database);
     let release = () => {};
-    vi.spyOn(database, "insertNothingTask").mockImplementationOnce(async (...row) => {
-      await new Promise<void>((resolve) => {
+    hold(
+      new Promise<void>((resolve) => {
         release = resolve;
-      });
-      return insert(...row);
-    });
+      }),
+    );
     const first = rig.session.startRecognize();
     await rig.run(400);
     const stopped = rig.session.stopRecognize(false);
@@ -204,7 +226,7 @@ describe("a cancelled start", () => {
     release();
     await rig.run(1_000);
     await first;
-    const rows = await database.findAllTasksNothing();
+    const rows = await DatabaseManager.instance.findAllTasksNothing();
     expect({
       uuid: session.uuid,
       rows: rows.map((row) => row.uuid),
@@ -447,7 +469,7 @@ describe("stop", () => {
 });
 
 describe("a reset for the next case", () => {
-  it("ends the recogniser loop: no engine of the reset session starts later", async () => {
+  it("ends the recogniser loop and the clock: no engine or tick of the reset session comes later", async () => {
     rig = await createRecordRig();
     rig.recognisers.tencent.startError = new Error("no connection");
     const started = rig.session.startRecognize();
@@ -457,9 +479,15 @@ describe("a reset for the next case", () => {
     const { session } = rig;
     const made = rig.recognisers.tencent.controllers.length;
     expect([made > 0, session.asr.loopAlive]).toEqual([true, true]);
+    const ticks: number[] = [];
+    session.timerListeners.add(() => ticks.push(session.seconds));
     NormalGlobalRecordSingleton.resetForTests();
     await rig.run(10_000);
-    expect([rig.recognisers.tencent.controllers.length, session.asr.loopAlive]).toEqual([made, false]);
+    expect([rig.recognisers.tencent.controllers.length, session.asr.loopAlive, ticks]).toEqual([
+      made,
+      false,
+      [],
+    ]);
   });
 });
 
