@@ -1,11 +1,11 @@
 import { debugLog, type JsonObject } from "@kelvo/platform";
-import { AiOmbriConfig } from "../../../bridge/ai_ombri_config";
 import { writingText } from "../../../entities/writing/writing_tool_call";
 import { RequestUserInfo } from "../../../request/host_user_info";
 import { RequestWriting } from "../../../request/request_writing";
 import { newWritingLocalId, WritingMessage } from "../models/writing_message";
 import { parseWritingRoomMembers, type WritingRoomMember } from "../models/writing_room_member";
 import { WritingPersona } from "../models/writing_state";
+import { writingCurrentUid } from "../services/writing_current_user";
 import { WritingExpertCache } from "../services/writing_expert_cache";
 import { WritingPersonaDetailCache } from "../services/writing_persona_detail_cache";
 import { parseWritingPersonas, WritingRoomCaches } from "../services/writing_room_caches";
@@ -22,13 +22,6 @@ function hostIdOf(reply: JsonObject): string | undefined {
   if (!room || typeof room !== "object" || Array.isArray(room)) return undefined;
   const hostId = (room as JsonObject).host_id;
   return hostId === undefined || hostId === null ? undefined : writingText(hostId);
-}
-
-/** The user a question is sent for; right after start the host knows who signed in before its record is cached. */
-async function signedInUserId(): Promise<string> {
-  const cached = String((await RequestUserInfo.getUserInfoEntity()).uid ?? "").trim();
-  if (cached !== "" && cached !== "0") return cached;
-  return (await AiOmbriConfig.instance.authBindingDelegate.getUserId()).trim();
 }
 
 /** Personas and room: who answers (the room, its host and experts, the agreement) and in which style. */
@@ -61,7 +54,7 @@ export class WritingRoom {
   async ensureSendContext(): Promise<void> {
     if (this.userTemplateId === "") {
       // a question is never sent in the name of user 0: an unreadable user fails the send
-      const uid = await signedInUserId();
+      const uid = await writingCurrentUid();
       if (uid === "" || uid === "0") throw new Error("writing user unknown");
       this.userTemplateId = `user-template-id-${uid}`;
     }

@@ -1,6 +1,7 @@
 import { encodeJson, type StoredValueOf } from "@kelvo/platform";
 import { LocalHttpServer, until } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { AiOmbriConfig } from "../../../bridge/ai_ombri_config";
 import { AiOmbriAuthInterceptor } from "../../../network/interceptor/ai_ombri_auth_interceptor";
 import { installModuleNetworkCore } from "../../../network/module_network_core";
 import { RequestWriting } from "../../../request/request_writing";
@@ -23,6 +24,8 @@ let restoreLog: () => void;
 let prefs: Map<string, string>;
 let replies: Record<string, unknown>;
 let bloc: WritingHistoryBloc;
+/** Who the host says is signed in. */
+let hostUserId: string;
 
 beforeAll(async () => {
   server = await LocalHttpServer.start();
@@ -32,6 +35,9 @@ afterAll(async () => {
   await server.close();
 });
 beforeEach(async () => {
+  // before the stream set-up, which adds the request headers' delegate
+  hostUserId = "7";
+  AiOmbriConfig.instance.initialize({ authBindingDelegate: { getUserId: async () => hostUserId } } as never);
   restoreLog = setUpAssistantStream(server);
   installModuleNetworkCore(server.origin, [new AiOmbriAuthInterceptor()]);
   WritingHistoryCache.resetMemory();
@@ -55,6 +61,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await bloc.close();
   vi.restoreAllMocks();
+  AiOmbriConfig.resetForTests();
 });
 
 const page = (ids: string[], pagination: unknown = { has_more: true, next_cursor: "c2" }) => ({
@@ -80,6 +87,15 @@ describe("WritingHistoryBloc", () => {
     await until(() => ids().length === 3);
     expect(bloc.state.hasMore).toBe(false);
     expect(server.requests.at(-1)?.url).toContain("page_cursor=c2");
+  });
+
+  it("caches under the host's signed-in user while the user record is not cached yet", async () => {
+    prefs.delete("user_data_key");
+    hostUserId = "8";
+    replies[LIST] = page(["a"]);
+    bloc.add(new LoadWritingSessions());
+    await until(() => bloc.state.status === "loaded");
+    expect(JSON.parse(prefs.get("writing_history_cache_8_writing")!).sessions).toHaveLength(1);
   });
 
   it("shows the cached list at once and keeps it when the first page fails", async () => {

@@ -1,9 +1,9 @@
 import { Bloc, debugLog, type Emitter, isJsonObject, type JsonObject } from "@kelvo/platform";
 import { writingText } from "../../../entities/writing/writing_tool_call";
-import { RequestUserInfo } from "../../../request/host_user_info";
 import { RequestWriting } from "../../../request/request_writing";
 import { parseWritingDateTime } from "../models/writing_date_time";
 import { WritingSession } from "../models/writing_session";
+import { writingCurrentUid } from "../services/writing_current_user";
 import { WritingHistoryCache } from "./writing_history_cache";
 
 export type WritingHistoryStatus = "initial" | "loading" | "loaded" | "error";
@@ -100,8 +100,7 @@ export class WritingHistoryBloc extends Bloc<WritingHistoryEvent, WritingHistory
   }
 
   private async load(emit: Emit): Promise<void> {
-    const user = await RequestUserInfo.getUserInfoEntity();
-    const key = WritingHistoryCache.keyOf(user.uid);
+    const key = WritingHistoryCache.keyOf(await writingCurrentUid());
     this.cacheKey = key;
     const cached = await WritingHistoryCache.read(key).catch(() => undefined);
     if (cached) {

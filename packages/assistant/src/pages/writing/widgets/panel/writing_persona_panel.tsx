@@ -7,6 +7,7 @@ import type { WritingToolCall } from "../../../../entities/writing/writing_tool_
 import { writingText } from "../../../../entities/writing/writing_tool_call";
 import { ThemeUtils, useThemeExtension } from "../../../../utils/module_theme";
 import type { WritingBloc } from "../../bloc/writing_bloc";
+import { writingCurrentUid } from "../../services/writing_current_user";
 import { WritingPersonaDetailCache } from "../../services/writing_persona_detail_cache";
 import { WritingIcon } from "../writing_icons";
 import { WritingTap } from "../writing_tool_chip";
@@ -17,7 +18,6 @@ import {
   fetchWritingPersonaDetail,
   WRITING_NO_SESSION_TEXT,
   type WritingPersonaDetail,
-  writingCurrentUid,
   writingInlinePersona,
   writingNormalizePersonaContent,
 } from "./writing_persona_rules";

@@ -1,6 +1,5 @@
 import { isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
 import { type WritingToolCall, writingText } from "../../../../entities/writing/writing_tool_call";
-import { RequestUserInfo } from "../../../../request/host_user_info";
 import { RequestWriting } from "../../../../request/request_writing";
 import type { WritingBloc } from "../../bloc/writing_bloc";
 import { ApplyWritingSessionPersona } from "../../bloc/writing_event";
@@ -72,11 +71,6 @@ export function writingPersonaDetailOf(reply: JsonObject): WritingPersonaDetail 
       .filter(isJsonObject)
       .map((item) => ({ title: writingText(item.title), content: writingText(item.content) })),
   };
-}
-
-export async function writingCurrentUid(): Promise<string> {
-  const user = await RequestUserInfo.getUserInfoEntity();
-  return String(user.uid ?? "").trim();
 }
 
 /** Loads a persona's detail from the service and keeps it for this user. */
