@@ -316,6 +316,45 @@ describe("Volcano", () => {
   });
 });
 
+describe("a Volcano engine that fails to start", () => {
+  it.each([
+    [
+      "the stop",
+      async () => {
+        const stopped = rig.session.stopRecognize(false);
+        await rig.run(6_000);
+        await stopped;
+      },
+    ],
+    [
+      "a suspension in the background",
+      async () => {
+        rig.lifecycle.set("paused");
+        await rig.run(30_000);
+      },
+    ],
+  ])("after %s tells no error and starts no other", async (_name, end) => {
+    const heard: string[] = [];
+    let fail: (error: Error) => void = () => {};
+    await startRecording({ provider: "volc" }, (r) => {
+      r.recognisers.volc.answers.set(
+        "initEngine",
+        new Promise((_resolve, reject) => {
+          fail = reject;
+        }),
+      );
+      r.session.errorListeners.add((_code, message) => heard.push(message));
+    });
+    const inits = () => rig.recognisers.volc.calls.filter((c) => c.method === "initEngine").length;
+    await rig.run(1_000);
+    expect(inits()).toBe(1);
+    await end();
+    fail(new Error("engine gone"));
+    await rig.run(5_000);
+    expect([heard, inits()]).toEqual([[], 1]);
+  });
+});
+
 describe("Tingwu runs", () => {
   it("without a meeting address fails with 'MeetingUrl为空', retries, and the tick asks for the address again", async () => {
     const heard: string[] = [];
