@@ -221,6 +221,36 @@ describe("a meeting recording", () => {
   });
 });
 
+describe("a cancelled start", () => {
+  it("whose row is written after a newer start ran leaves the newer recording alone", async () => {
+    await install("meeting");
+    const database = DatabaseManager.instance;
+    const insert = database.insertNothingTask.bind(database);
+    let release = () => {};
+    vi.spyOn(database, "insertNothingTask").mockImplementationOnce(async (...row) => {
+      await new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      return insert(...row);
+    });
+    const first = session.startRecognize();
+    await rig.run(400);
+    await stop(100);
+    await start();
+    const uuid = session.uuid;
+    release();
+    await rig.run(1_000);
+    await first;
+    const rows = await database.findAllTasksNothing();
+    expect({
+      uuid: session.uuid,
+      rows: rows.map((row) => row.uuid),
+      recording: [session.isProcessing, session.pcmWriter?.isOpen, rig.service.running, rig.wakeLock.enabled],
+      log: LogFileUtils.currentLog?.recordingUuid,
+    }).toEqual({ uuid, rows: [uuid], recording: [true, true, true, true], log: uuid });
+  });
+});
+
 describe("the background", () => {
   it.each([
     [29_000, false],

@@ -14,6 +14,7 @@ import { RecordingLogDelivery } from "../log/recording_log_delivery";
 import { GlobalRecordingFloatWidget } from "./global_recording_float_widget";
 import { type LiveRecordingPorts, LiveRecordSession, type LiveSessionProfile } from "./live_record_session";
 import { RecordService } from "./record_service";
+import { emptyStartUndo, type StartUndo, undoStart } from "./start_undo";
 
 const START_DELAY_MS = 300;
 const STOP_LIMIT_MS = 30_000;
@@ -145,19 +146,21 @@ export class GroupRecordSession extends LiveRecordSession {
     void AudioManager.stop();
     this.asr.initAsrConfig();
     this.asr.getMeetingUrl();
-    const undo: (() => Promise<void>)[] = [];
+    const undo = emptyStartUndo();
     const abandoned = () => generation !== this.startGeneration;
+    // a stop moves the generation once; a start after it moves it again and owns what the two share
+    const superseded = () => this.startGeneration > generation + 1;
     try {
       await wait(START_DELAY_MS);
       if (abandoned()) return;
       await RecordService.instance.start();
-      undo.push(() => RecordService.instance.stop());
+      undo.shared.push(() => RecordService.instance.stop());
       void RecordService.instance.update("Zefra大脑", "Zefra大脑 正在录音中...").catch(() => {});
       await LogFileUtils.init({ newRecording: true });
       this.flowStep("start_api", "开始启动录音");
       this.flowStep("start_api_service_ok", "录音服务已启动");
       if (abandoned()) throw new StartAbandoned();
-      undo.push(() => this.releaseSource());
+      undo.shared.push(() => this.releaseSource());
       this.flowStep("init_first_begin", "首次初始化");
       const granted = await this.acquireSource().catch((error: unknown) => {
         this.flowStep("init_first_error", "首次初始化失败", { msg: errorText(error) });
@@ -167,9 +170,10 @@ export class GroupRecordSession extends LiveRecordSession {
       if (abandoned()) throw new StartAbandoned();
       this.flowStep("init_first_ok", "首次初始化成功");
       this.flowStep("start_begin", "开始录音");
-      this.holdAwake(undo);
+      this.holdAwake(undo.shared);
       this.resetForNewRecording();
-      this.uuid = uuidV8();
+      undo.uuid = uuidV8();
+      this.uuid = undo.uuid;
       RecordingLogDelivery.instance.bindCurrent(this.profile.logDeliveryEvent, this.uuid);
       void LogFileUtils.logMap({
         action: "recording_session",
@@ -182,7 +186,7 @@ export class GroupRecordSession extends LiveRecordSession {
       this.pcmPath = await this.getPcmAudioPath();
       const writer = new PcmFileWriter(this.pcmPath, { onError: (error) => this.reportWriterError(error) });
       this.pcmWriter = writer;
-      undo.push(async () => {
+      undo.own.push(async () => {
         if (this.pcmWriter === writer) this.pcmWriter = undefined;
         await writer.close();
       });
@@ -202,7 +206,7 @@ export class GroupRecordSession extends LiveRecordSession {
         this.flowStep("start_error", "开始录音失败", { msg: errorText(error) });
         this.flowStep("start_api_error", "启动录音失败", { msg: errorText(error) });
       }
-      await this.rollBackStart(undo, error);
+      await this.rollBackStart(undo, superseded(), error);
       if (error instanceof StartAbandoned || error instanceof SourceRefused) return;
       throw error;
     } finally {
@@ -240,12 +244,15 @@ export class GroupRecordSession extends LiveRecordSession {
   /** One step of the start or the stop in the recording log, for a kind that keeps them. */
   protected flowStep(_action: string, _tips: string, _extra: Record<string, unknown> = {}): void {}
 
-  private async rollBackStart(undo: (() => Promise<void>)[], error: unknown): Promise<void> {
-    const uuid = this.uuid;
-    this.uuid = "";
-    for (const step of undo.reverse()) await step().catch(() => {});
-    if (uuid !== "") await DatabaseManager.instance.deleteTaskByUuid(uuid);
-    if (uuid === "" || LogFileUtils.currentLog?.recordingUuid === uuid) await LogFileUtils.close();
+  /**
+   * A start that cannot finish leaves nothing running: its writer and row go, and unless a newer start
+   * now holds them, the service, the source, the locks, its log and the current id too.
+   */
+  private async rollBackStart(undo: StartUndo, superseded: boolean, error: unknown): Promise<void> {
+    if (!superseded) this.uuid = "";
+    await undoStart(undo, superseded);
+    const ownLog = undo.uuid === "" || LogFileUtils.currentLog?.recordingUuid === undo.uuid;
+    if (!superseded && ownLog) await LogFileUtils.close();
     if (!(error instanceof StartAbandoned) && !(error instanceof SourceRefused)) {
       debugLog(`[GroupRecord] start failed scene=${this.profile.scene} error=${errorText(error)}`);
       Toast.show("录音启动失败，请检查麦克风权限后重试");

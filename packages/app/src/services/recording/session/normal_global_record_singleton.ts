@@ -13,6 +13,7 @@ import { LiveRecordSession, type LiveSessionProfile } from "./live_record_sessio
 import type { NormalRecordPorts } from "./normal_record_ports";
 import { stopNormalRecording } from "./normal_record_stop";
 import { RecordService } from "./record_service";
+import { emptyStartUndo, type StartUndo, undoStart } from "./start_undo";
 
 export {
   type ErrorListener,
@@ -147,7 +148,7 @@ export class NormalGlobalRecordSingleton extends LiveRecordSession {
     void AudioManager.stop();
     this.asr.initAsrConfig();
     if (this.provider === "ali") this.asr.getMeetingUrl();
-    const undo: StartUndo = { own: [], shared: [], uuid: "" };
+    const undo = emptyStartUndo();
     const abandoned = () => startGeneration !== this.startGeneration;
     // a stop moves the generation once; a start after it moves it again and owns what the two share
     const superseded = () => this.startGeneration > startGeneration + 1;
@@ -218,12 +219,8 @@ export class NormalGlobalRecordSingleton extends LiveRecordSession {
    */
   private async rollBackStart(undo: StartUndo, superseded: boolean, error: unknown): Promise<void> {
     if (!superseded) this.uuid = "";
-    for (const step of undo.own.reverse()) await step().catch(() => {});
-    if (undo.uuid !== "") await DatabaseManager.instance.deleteTaskByUuid(undo.uuid);
-    if (!superseded) {
-      for (const step of undo.shared.reverse()) await step().catch(() => {});
-      await LogFileUtils.close();
-    }
+    await undoStart(undo, superseded);
+    if (!superseded) await LogFileUtils.close();
     if (!(error instanceof StartAbandoned)) {
       debugLog(`[NormalRecord] start failed error=${errorMessage(error)}`);
       Toast.show("录音启动失败，请检查麦克风权限后重试");
@@ -242,13 +239,6 @@ export class NormalGlobalRecordSingleton extends LiveRecordSession {
   stopRecognize(save: boolean): Promise<void> {
     return stopNormalRecording(this, save);
   }
-}
-
-/** What a start undoes when it cannot finish: its own steps, those it shares with a newer start, its id. */
-interface StartUndo {
-  own: (() => Promise<void>)[];
-  shared: (() => Promise<void>)[];
-  uuid: string;
 }
 
 class StartAbandoned extends Error {
