@@ -249,6 +249,27 @@ describe("a cancelled start", () => {
       log: LogFileUtils.currentLog?.recordingUuid,
     }).toEqual({ uuid, rows: [uuid], recording: [true, true, true, true], log: uuid });
   });
+
+  it("cancelled while its row is written hands nothing over and leaves no row", async () => {
+    await install("meeting");
+    const database = DatabaseManager.instance;
+    const insert = database.insertNothingTask.bind(database);
+    let release = () => {};
+    vi.spyOn(database, "insertNothingTask").mockImplementationOnce(async (...row) => {
+      await new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      return insert(...row);
+    });
+    const first = session.startRecognize();
+    await rig.run(400);
+    await stop(100);
+    release();
+    await rig.run(1_000);
+    await first;
+    const rows = await database.findAllTasksNothing();
+    expect([handOvers, rows, session.uuid]).toEqual([[], [], ""]);
+  });
 });
 
 describe("the background", () => {

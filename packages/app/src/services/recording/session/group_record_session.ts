@@ -273,7 +273,8 @@ export class GroupRecordSession extends LiveRecordSession {
   }
 
   private async stop(): Promise<void> {
-    if (this.starting) {
+    const abandonsStart = this.starting;
+    if (abandonsStart) {
       // a start that has not finished is abandoned at its next step and leaves nothing behind
       this.startGeneration += 1;
       this.starting = false;
@@ -286,7 +287,8 @@ export class GroupRecordSession extends LiveRecordSession {
     this.stopGeneration += 1;
     const generation = this.stopGeneration;
     const recording: StoppingRecording = {
-      uuid: this.uuid,
+      // an abandoned start's recording is undone by the start, never handed over
+      uuid: abandonsStart ? "" : this.uuid,
       path: this.pcmPath,
       parentId: this.parentId ?? "",
       isFromDetail: this.isFromDetail ?? false,
