@@ -250,7 +250,7 @@ describe("a cancelled start", () => {
     }).toEqual({ uuid, rows: [uuid], recording: [true, true, true, true], log: uuid });
   });
 
-  it("cancelled while its row is written hands nothing over and leaves no row", async () => {
+  it("cancelled while its row is written hands nothing over and leaves no row, writer, service, lock or log", async () => {
     await install("meeting");
     const database = DatabaseManager.instance;
     const insert = database.insertNothingTask.bind(database);
@@ -268,7 +268,8 @@ describe("a cancelled start", () => {
     await rig.run(1_000);
     await first;
     const rows = await database.findAllTasksNothing();
-    expect([handOvers, rows, session.uuid]).toEqual([[], [], ""]);
+    const left = [session.pcmWriter, rig.service.running, rig.wakeLock.enabled, LogFileUtils.currentLog];
+    expect([handOvers, rows, session.uuid, left]).toEqual([[], [], "", [undefined, false, false, undefined]]);
   });
 });
 
