@@ -221,18 +221,25 @@ describe("a meeting recording", () => {
   });
 });
 
+/** Holds the next start's row write until the returned release is called. */
+function holdNextRowWrite(): () => void {
+  const database = DatabaseManager.instance;
+  const insert = database.insertNothingTask.bind(database);
+  let release = () => {};
+  vi.spyOn(database, "insertNothingTask").mockImplementationOnce(async (...row) => {
+    await new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    return insert(...row);
+  });
+  return () => release();
+}
+
 describe("a cancelled start", () => {
   it("whose row is written after a newer start ran leaves the newer recording alone", async () => {
     await install("meeting");
     const database = DatabaseManager.instance;
-    const insert = database.insertNothingTask.bind(database);
-    let release = () => {};
-    vi.spyOn(database, "insertNothingTask").mockImplementationOnce(async (...row) => {
-      await new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      return insert(...row);
-    });
+    const release = holdNextRowWrite();
     const first = session.startRecognize();
     await rig.run(400);
     await stop(100);
@@ -253,14 +260,7 @@ describe("a cancelled start", () => {
   it("cancelled while its row is written hands nothing over and leaves no row, writer, service, lock or log", async () => {
     await install("meeting");
     const database = DatabaseManager.instance;
-    const insert = database.insertNothingTask.bind(database);
-    let release = () => {};
-    vi.spyOn(database, "insertNothingTask").mockImplementationOnce(async (...row) => {
-      await new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      return insert(...row);
-    });
+    const release = holdNextRowWrite();
     const first = session.startRecognize();
     await rig.run(400);
     await stop(100);
