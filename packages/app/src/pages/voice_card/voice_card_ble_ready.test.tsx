@@ -73,18 +73,22 @@ describe("Bluetooth before a connection the user asked for", () => {
   });
 });
 
+/** Installs the card services over a card manager that reads the given radio. */
+function installCardOver(bleSystem: ReturnType<typeof radio>["system"]): void {
+  const meet = new TesmoMeet({
+    central: new MemoryBleBus(),
+    files: new MemoryFileSystem(),
+    internetProbe: async () => 204,
+    bleSystem,
+  });
+  installVoiceCardServices({ meet } as unknown as VoiceCardServices);
+}
+
 describe("a search whose permission is refused", () => {
   afterEach(() => resetVoiceCardServicesForTests());
 
   it("connecting through the sheet with Bluetooth off shows its dialog instead of the sheet and gives false", async () => {
-    const { system } = radio({ granted: true, on: false, location: true });
-    const meet = new TesmoMeet({
-      central: new MemoryBleBus(),
-      files: new MemoryFileSystem(),
-      internetProbe: async () => 204,
-      bleSystem: system,
-    });
-    installVoiceCardServices({ meet } as unknown as VoiceCardServices);
+    installCardOver(radio({ granted: true, on: false, location: true }).system);
     let connected: Promise<boolean> = Promise.resolve(true);
     act(() => {
       connected = connectCard(navigator);
@@ -94,14 +98,7 @@ describe("a search whose permission is refused", () => {
   });
 
   it("explains the permission with its dialog and shows the search steps", async () => {
-    const { system } = radio({ granted: false, on: true, location: true });
-    const meet = new TesmoMeet({
-      central: new MemoryBleBus(),
-      files: new MemoryFileSystem(),
-      internetProbe: async () => 204,
-      bleSystem: system,
-    });
-    installVoiceCardServices({ meet } as unknown as VoiceCardServices);
+    installCardOver(radio({ granted: false, on: true, location: true }).system);
     const controller = new VoiceCardConnectSheetController();
     act(() => controller.setSearching(navigator));
     await screen.findByText("未授权录音卡所需权限");
