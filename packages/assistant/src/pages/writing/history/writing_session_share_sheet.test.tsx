@@ -77,12 +77,15 @@ async function tapPublic(sheet: HTMLElement) {
   releaseRead();
   await vi.waitFor(() => expect(modeRow(sheet, "公开").hasAttribute("disabled")).toBe(false));
   fireEvent.click(modeRow(sheet, "公开"));
+  // no second change while this one is on its way
+  expect(modeRow(sheet, "私密").hasAttribute("disabled")).toBe(true);
   await vi.waitFor(() => expect(changes()).toHaveLength(1));
 }
 
 async function goPublic(sheet: HTMLElement) {
   await tapPublic(sheet);
   await vi.waitFor(() => expect(modeRow(sheet, "公开").getAttribute("aria-pressed")).toBe("true"));
+  expect(modeRow(sheet, "私密").hasAttribute("disabled")).toBe(false);
 }
 
 describe("the writing session share sheet, against a local service", () => {
@@ -96,6 +99,8 @@ describe("the writing session share sheet, against a local service", () => {
     await vi.waitFor(() => expect(modeRow(sheet, "公开").hasAttribute("disabled")).toBe(false));
     await vi.waitFor(() => expect(server.requests).toHaveLength(1));
     fireEvent.click(modeRow(sheet, "私密"));
+    // nothing goes out, so the rows stay to be chosen
+    expect(modeRow(sheet, "公开").hasAttribute("disabled")).toBe(false);
     expect(changes()).toHaveLength(0);
     expect(modeRow(sheet, "私密").getAttribute("aria-pressed")).toBe("true");
   });
@@ -116,6 +121,7 @@ describe("the writing session share sheet, against a local service", () => {
     await tapPublic(sheet);
     await vi.waitFor(() => expect(shown()).toContain("设置失败"));
     expect(modeRow(sheet, "私密").getAttribute("aria-pressed")).toBe("true");
+    expect(modeRow(sheet, "公开").hasAttribute("disabled")).toBe(false);
   });
 
   it.each([
