@@ -89,8 +89,12 @@ describe("WritingHistoryBloc", () => {
     expect(server.requests.at(-1)?.url).toContain("page_cursor=c2");
   });
 
-  it("caches under the host's signed-in user while the user record is not cached yet", async () => {
-    prefs.delete("user_data_key");
+  it.each([
+    ["no user record is cached yet", undefined],
+    ["the cached record names no user it can read", encodeJson({ uid: " " })],
+  ])("caches under the host's signed-in user while %s", async (_case, record) => {
+    if (record === undefined) prefs.delete("user_data_key");
+    else prefs.set("user_data_key", record);
     hostUserId = "8";
     replies[LIST] = page(["a"]);
     bloc.add(new LoadWritingSessions());

@@ -6,7 +6,8 @@ import { RequestUserInfo } from "../../../request/host_user_info";
  * not cached yet, the user the host has signed in.
  */
 export async function writingCurrentUid(): Promise<string> {
-  const cached = String((await RequestUserInfo.getUserInfoEntity()).uid ?? "").trim();
-  if (cached !== "" && cached !== "0") return cached;
+  // the record's id reads as "0" when there is no record or it names no user
+  const cached = (await RequestUserInfo.getUserInfoEntity()).uid;
+  if (cached !== "0") return cached;
   return (await AiOmbriConfig.instance.authBindingDelegate.getUserId()).trim();
 }
