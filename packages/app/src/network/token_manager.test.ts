@@ -90,6 +90,8 @@ describe("expiry and clock", () => {
     [599, true],
     [600, false],
   ])("a token %i s from expiry needs a refresh: %s", async (remaining, expected) => {
+    // A second that turns between sign-in and the check would move the edge.
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.now() });
     await signIn(nowSeconds() + remaining);
     expect(manager().needsRefresh()).toBe(expected);
   });
