@@ -9,6 +9,7 @@ export {
 } from "./date_time_picker_view";
 export { type ErrorPageLook, type ErrorPageProps, ErrorPageView } from "./error_page";
 export { FullSizeSpinner } from "./full_size_spinner";
+export { GalleryPicture, useCloseOnBack } from "./gallery_parts";
 export {
   type GradientAlignment,
   type KelvoButtonColors,

@@ -87,6 +87,10 @@ describe("the multi-image viewer", () => {
     fireEvent.click(await screen.findByText("2.1MB"));
     expect(screen.getByRole("status", { name: "原图加载中" })).toBeTruthy();
     expect(screen.queryByText("2.1MB")).toBeNull();
+    // the preview stays under the spinner until the full-size picture is there
+    const during = [...document.querySelectorAll("img")].map((img) => img.getAttribute("src"));
+    expect(during).toContain("https://img.example/p.jpg?x-oss-process=image/resize,w_300");
+    expect(during).not.toContain("https://img.example/p.jpg");
     await act(async () => arrive());
     await vi.waitFor(() => expect(screen.queryByRole("status", { name: "原图加载中" })).toBeNull());
     const shown = [...document.querySelectorAll("img")].map((img) => img.getAttribute("src"));

@@ -1,9 +1,9 @@
 import { galleryIo } from "@kelvo/assistant/engine";
 import { openOwnLayer, Toast, useFullSizeFlow } from "@kelvo/kit/utils";
-import { FullSizeSpinner } from "@kelvo/kit/widgets";
+import { FullSizeSpinner, GalleryPicture, useCloseOnBack } from "@kelvo/kit/widgets";
 import { cachedImageLoader } from "@kelvo/platform";
 import { Dialog, ImageViewer } from "antd-mobile";
-import { type RefObject, useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { requestNote } from "../../request/http/notes/request_note";
 import { ColoredAssetIcon } from "../asset_image";
 import { ImageDiskCache } from "./image_disk_cache";
@@ -38,30 +38,10 @@ function useSources(urls: readonly string[], view: OriginalImageView): string[] 
     [local],
   );
   return urls.map((url, index) => {
-    if (index !== view.currentIndex || !view.isViewingOriginal) return url;
+    // the preview stays in place until the full-size picture has arrived (or failed)
+    if (index !== view.currentIndex || !view.isViewingOriginal || !view.isOriginalLoaded) return url;
     return local ?? view.originalUrl ?? url;
   });
-}
-
-/** One page's picture; one that fails to load shows the failure view in its place. */
-function GalleryPicture({ src, imageRef }: { src: string; imageRef: RefObject<HTMLImageElement> }) {
-  const [failed, setFailed] = useState(false);
-  if (failed)
-    return (
-      <div className="kelvo-gallery__failed" role="img" aria-label="图片加载失败">
-        <svg width="50" height="50" viewBox="0 0 24 24" aria-hidden="true">
-          <path
-            d="M4 5h16v14H4zM4 15l4-4 3 3 2-2 3 3M14 5l-2 6 3 2-2 6"
-            fill="none"
-            stroke="currentColor"
-            strokeWidth="1.5"
-            strokeLinejoin="round"
-          />
-        </svg>
-        <span>图片加载失败</span>
-      </div>
-    );
-  return <img ref={imageRef} src={src} draggable={false} alt="" onError={() => setFailed(true)} />;
 }
 
 function GalleryButton({ label, icon, onTap }: { label: string; icon: string; onTap: () => void }) {
@@ -103,31 +83,6 @@ export function galleryButtons(
   if (mode.cache && mode.onDelete)
     rows.push({ key: "delete", label: "删除", icon: "assets/icons/ic_gallery_delete.png" });
   return rows;
-}
-
-const BACK_ENTRY = "kelvoGallery";
-
-/**
- * The system back action closes the viewer, not the page under it: while it shows, the viewer
- * keeps a history entry of its own above the navigator's, and gives it back when closed otherwise.
- */
-function useCloseOnBack(visible: boolean, close: () => void): void {
-  const closeRef = useRef(close);
-  closeRef.current = close;
-  useEffect(() => {
-    if (!visible) return;
-    window.history.pushState({ [BACK_ENTRY]: true }, "");
-    let leftByBack = false;
-    const onPop = () => {
-      leftByBack = true;
-      closeRef.current();
-    };
-    window.addEventListener("popstate", onPop);
-    return () => {
-      window.removeEventListener("popstate", onPop);
-      if (!leftByBack && window.history.state?.[BACK_ENTRY] === true) window.history.back();
-    };
-  }, [visible]);
 }
 
 export function MultiImageViewer({

@@ -1,5 +1,5 @@
-import { NavigatorState } from "@kelvo/platform";
-import { fireEvent, render, screen } from "@testing-library/react";
+import { AppRoute, bindBrowserBack, NavigatorState } from "@kelvo/platform";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { PhotoViewPorts } from "./photo_view_flow";
 import { ModulePhotoViewer } from "./photo_view_page";
@@ -21,6 +21,8 @@ const chips = () =>
   [...(screen.getByTestId("photo-viewer-actions").querySelectorAll("button") ?? [])].map((chip) =>
     chip.getAttribute("data-testid"),
   );
+
+const failureView = () => document.querySelector('[role="img"][aria-label="图片加载失败"]');
 
 describe("the module photo viewer", () => {
   it("without the full-size flow and sources shows only 保存原图, which saves the shown picture", async () => {
@@ -58,5 +60,76 @@ describe("the module photo viewer", () => {
     expect(chips()).toEqual(["view-original-action", "save-original-action", "view-source-action"]);
     expect(screen.getByText("查看原文")).toBeTruthy();
     expect(screen.getByTestId("photo-viewer-close")).toBeTruthy();
+  });
+
+  it("counts its pages from the first: 1/3", async () => {
+    render(
+      <ModulePhotoViewer
+        options={{ imageUrls: ["/a.png", "/b.png", "/c.png"], initialIndex: 0 }}
+        ports={ports()}
+        onGone={() => {}}
+      />,
+    );
+    expect(screen.getByTestId("photo-viewer-counter").textContent).toBe("1/3");
+  });
+
+  it("shows the failure view for a picture that fails; the other pages keep theirs", async () => {
+    render(
+      <ModulePhotoViewer
+        options={{ imageUrls: ["/broken.png", "/fine.png"], initialIndex: 0 }}
+        ports={ports()}
+        onGone={() => {}}
+      />,
+    );
+    fireEvent.error(document.querySelector('img[src="/broken.png"]') as Element);
+    await vi.waitFor(() => expect(failureView()?.textContent).toBe("图片加载失败"));
+    expect(document.querySelector('img[src="/fine.png"]')).not.toBeNull();
+  });
+
+  it("a full-size picture that fails ends the spinner and shows the failure view", async () => {
+    let fail!: () => void;
+    render(
+      <ModulePhotoViewer
+        options={{ imageUrls: ["https://img.example/a.png"], initialIndex: 0, enableOriginalImage: true }}
+        ports={ports({
+          resolveOriginal: async () => ({ originalUrl: "https://img.example/a-full.png", sizeText: "1MB" }),
+          loadImage: () =>
+            new Promise<void>((resolve) => {
+              fail = resolve;
+            }),
+        })}
+        onGone={() => {}}
+      />,
+    );
+    fireEvent.click(await screen.findByText("1MB"));
+    expect(screen.getByRole("status", { name: "原图加载中" })).toBeTruthy();
+    await act(async () => fail());
+    await vi.waitFor(() => expect(screen.queryByRole("status", { name: "原图加载中" })).toBeNull());
+    fireEvent.error(document.querySelector('img[src="https://img.example/a-full.png"]') as Element);
+    await vi.waitFor(() => expect(failureView()?.textContent).toBe("图片加载失败"));
+  });
+});
+
+describe("the system back action over the module viewer", () => {
+  it("closes the viewer and leaves the page under it", async () => {
+    const navigator = new NavigatorState();
+    navigator.push(new AppRoute(() => null, { settings: { name: "chat" } }));
+    navigator.push(new AppRoute(() => null, { settings: { name: "answer" } }));
+    const unbind = bindBrowserBack(navigator);
+    const gone = vi.fn();
+    render(
+      <ModulePhotoViewer
+        options={{ imageUrls: ["/a.png"], initialIndex: 0 }}
+        ports={ports()}
+        onGone={gone}
+      />,
+    );
+    act(() => {
+      window.history.back();
+      window.dispatchEvent(new PopStateEvent("popstate", { state: window.history.state }));
+    });
+    await vi.waitFor(() => expect(screen.queryByTestId("photo-viewer-close")).toBeNull());
+    expect(navigator.stack.map((route) => route.name)).toEqual(["chat", "answer"]);
+    unbind();
   });
 });

@@ -1,5 +1,5 @@
 import { openOwnLayer, Toast, useFullSizeFlow } from "@kelvo/kit/utils";
-import { FullSizeSpinner } from "@kelvo/kit/widgets";
+import { FullSizeSpinner, GalleryPicture, useCloseOnBack } from "@kelvo/kit/widgets";
 import type { NavigatorState } from "@kelvo/platform";
 import { ImageViewer } from "antd-mobile";
 import { useEffect, useMemo, useState } from "react";
@@ -149,6 +149,7 @@ export function ModulePhotoViewer({
     () => new PhotoViewFlow(urls, initialIndex, ports, options.enableOriginalImage === true),
   );
   const [visible, setVisible] = useState(true);
+  useCloseOnBack(visible, () => setVisible(false));
   const [width, setWidth] = useState(() => window.innerWidth);
   useEffect(() => {
     const resized = () => setWidth(window.innerWidth);
@@ -200,6 +201,7 @@ export function ModulePhotoViewer({
         defaultIndex={initialIndex}
         visible={visible}
         onIndexChange={(index) => flow.pageChanged(index)}
+        imageRender={(src, { ref }) => <GalleryPicture key={src} src={src} imageRef={ref} />}
         onClose={() => setVisible(false)}
         afterClose={onGone}
         getContainer={container ? () => container : undefined}
@@ -239,6 +241,11 @@ export function ModulePhotoViewer({
             />
           </span>
         </button>
+      )}
+      {visible && (
+        <span className="mpv-counter" data-testid="photo-viewer-counter">
+          {view.currentIndex + 1}/{urls.length}
+        </span>
       )}
       {visible && view.isViewingOriginal && !view.isOriginalLoaded && (
         <FullSizeSpinner className="mpv-spinner" />
