@@ -49,6 +49,26 @@ describe("CalendarMonthMarks", () => {
     expect([...marks.state.marked]).toEqual(["2026-03-05"]);
   });
 
+  // a month received is not asked again; a failed one is
+  it.each([
+    ["days", (a: { ok: (c: JsonObject) => void }) => a.ok({ days: ["2026-02-10"] }), 2],
+    ["a failure", (a: { fail: () => void }) => a.fail(), 3],
+  ])(
+    "keeps the marks of a received month gone back to when %s of the month left lands",
+    (_label, late, asks) => {
+      const { fetch, asked } = handFetch();
+      const marks = new CalendarMonthMarks(fetch, () => {});
+      marks.show("2026-03");
+      asked[0]!.ok({ days: ["2026-03-05"] });
+      marks.show("2026-02");
+      marks.show("2026-03");
+      late(asked[1]!);
+      expect([...marks.state.marked]).toEqual(["2026-03-05"]);
+      marks.show("2026-02");
+      expect(asked).toHaveLength(asks);
+    },
+  );
+
   it("clears after a failure so the month is asked again", () => {
     const { fetch, asked } = handFetch();
     const marks = new CalendarMonthMarks(fetch, () => {});

@@ -27,6 +27,7 @@ export const addMonths = (date: Date, n: number) => new Date(date.getFullYear(),
 export class CalendarMonthMarks {
   private current: MonthMarksState = { marked: new Set(), loading: undefined, loaded: undefined };
   private readonly received = new Map<string, ReadonlySet<string>>();
+  private shown: string | undefined;
   private closed = false;
   /** The latest ask: an older answer, even for the month asked again, is no longer asked for. */
   private asks = 0;
@@ -47,6 +48,7 @@ export class CalendarMonthMarks {
 
   /** The shown month changed to `month`: its marks as known, asking when needed. */
   show(month: string): void {
+    this.shown = month;
     const known = this.received.get(month);
     this.set({ ...this.current, marked: known ?? new Set() });
     this.load(month);
@@ -67,11 +69,14 @@ export class CalendarMonthMarks {
           : [];
         const marked = new Set(days);
         this.received.set(month, marked);
-        this.set({ marked, loaded: month, loading: undefined });
+        // the user may have gone back to a month already received while this one loaded
+        const shownMarks = month === this.shown ? marked : this.current.marked;
+        this.set({ marked: shownMarks, loaded: month, loading: undefined });
       },
       () => {
         if (!answered()) return;
-        this.set({ marked: new Set(), loading: undefined, loaded: undefined });
+        const shownMarks = month === this.shown ? new Set<string>() : this.current.marked;
+        this.set({ marked: shownMarks, loading: undefined, loaded: undefined });
       },
     );
   }
