@@ -168,6 +168,18 @@ describe("journal, daily report and calendar", () => {
     await p.getByRole("button", { name: "重试" }).click();
     await p.getByTestId("daily-render").waitFor();
     await p.locator(".dm-hit").first().waitFor();
+    // block spacing 3 above and below each block, a heading's own space above on top of it
+    expect(
+      await p.getByTestId("daily-markdown").evaluate((root) => {
+        const gap = (selector: string) => {
+          const block = root.querySelector(selector) as HTMLElement;
+          const before = block.previousElementSibling?.getBoundingClientRect().bottom;
+          return Math.round(block.getBoundingClientRect().top - (before ?? root.getBoundingClientRect().top));
+        };
+        const code = root.querySelector(".dm-code-block [class^='dm-hl-']") as HTMLElement;
+        return [gap("h2"), gap("h3"), gap("ul"), gap("blockquote"), getComputedStyle(code).fontSize];
+      }),
+    ).toEqual([23, 26, 6, 16, "14px"]);
     await saveThemedShots(p, "daily-detail-search");
     await expect.poll(async () => ((await journal({})).requests as Record<string, number>).markRead).toBe(1);
     await p.locator(".dm-hit").first().waitFor({ state: "detached" });

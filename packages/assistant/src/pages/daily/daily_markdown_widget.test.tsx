@@ -77,6 +77,19 @@ describe("daily report markdown view", () => {
     expect(root.style.getPropertyValue("--dm-body")).toBe(body);
   });
 
+  it("gives each heading its own space above on top of the 3 of block spacing, the first block too", () => {
+    const root = show("# 一\n\n## 二\n\n### 三\n\n#### 四\n\n##### 五\n\n###### 六");
+    const headings = [...root.querySelectorAll<HTMLElement>(".dm-h")];
+    expect(headings.map((h) => [h.tagName, h.style.fontSize, h.style.marginTop])).toEqual([
+      ["H1", "24px", "27px"],
+      ["H2", "19px", "23px"],
+      ["H3", "17px", "23px"],
+      ["H4", "16.5px", "18px"],
+      ["H5", "15.5px", "18px"],
+      ["H6", "15px", "18px"],
+    ]);
+  });
+
   it("underlines text between <u> tags and shows markdown marks inside as typed", () => {
     const root = show("前<u>**不加粗**</u>后");
     expect(root.querySelector("strong")).toBeNull();

@@ -27,13 +27,15 @@ export interface DailyMarkdownWidgetProps {
   highlightAnchor?: Ref<HTMLDivElement>;
 }
 
+const BLOCK_SPACE = 3;
+/** A heading's own space above comes on top of the block spacing. */
 const headingStyle: Record<number, CSSProperties> = {
-  1: { fontSize: 24, marginTop: 24 },
-  2: { fontSize: 19, marginTop: 20 },
-  3: { fontSize: 17, marginTop: 20 },
-  4: { fontSize: 16.5, marginTop: 15 },
-  5: { fontSize: 15.5, marginTop: 15 },
-  6: { fontSize: 15, marginTop: 15 },
+  1: { fontSize: 24, marginTop: BLOCK_SPACE + 24 },
+  2: { fontSize: 19, marginTop: BLOCK_SPACE + 20 },
+  3: { fontSize: 17, marginTop: BLOCK_SPACE + 20 },
+  4: { fontSize: 16.5, marginTop: BLOCK_SPACE + 15 },
+  5: { fontSize: 15.5, marginTop: BLOCK_SPACE + 15 },
+  6: { fontSize: 15, marginTop: BLOCK_SPACE + 15 },
 };
 
 interface InlineContext {
