@@ -75,6 +75,9 @@ describe("chat-app sign-in", () => {
     await app.authorise({ type: "auth", errCode: 0, code: "CODE" });
     expect(app.auths).toEqual([{ scope: "snsapi_userinfo", state: expect.stringMatching(/^[a-z0-9]{24}$/) }]);
     await waitFor(() => expect(routeNames(navigator)).toEqual(["/homeWidget"]), { timeout: 2000 });
+    await waitFor(() =>
+      expect(loading.instance.view.get()).toEqual({ icon: "success", status: "微信登录成功" }),
+    );
     expect(sentTo(log, SIGNIN)[0]?.body).toMatchObject({
       code: "CODE",
       device_info: { platform: "Android", device_id: SpUtil.getString("fake_device_id") },

@@ -95,8 +95,28 @@ describe("carrier one-key sign-in", () => {
     await waitFor(() => expect(sdk.starts()).toHaveLength(1));
     await sdk.emit({ code: "600000", msg: "ok", data: "CARRIER" });
     await waitFor(() => expect(routeNames(navigator)).toEqual(["/homeWidget"]), { timeout: 2000 });
+    expect(loading.instance.view.get()).toEqual({ icon: "success", status: "登录成功" });
     expect(sentTo(log, ONE_KEY)[0]?.body).toMatchObject({ token: "CARRIER" });
     expect(JSON.stringify(log.map((request) => request.body ?? null))).not.toContain('"data":"CARRIER"');
+  });
+
+  it.each([
+    ["another code toasts its message", { errCode: 10001, errMsg: "账号已冻结" }, "账号已冻结"],
+    [
+      "20139 opens the device-limit dialog",
+      { errCode: 20139, deviceLimitInfo: { device_name: "Pixel" } },
+      "Pixel",
+    ],
+  ])("a refusal in the content: %s and no success is shown", async (_case, refusal, shown) => {
+    const sdk = fakeCarrierSdk();
+    const { navigator } = openLogin({ content: { data: refusal } });
+    const icons: (string | undefined)[] = [];
+    loading.instance.view.subscribe(() => icons.push(loading.instance.view.get()?.icon));
+    await sdk.emit({ code: "600000", data: "CARRIER" });
+    await waitFor(() => expect([...toastTexts(), document.body.textContent].join()).toContain(shown));
+    await waitFor(() => expect(icons).toEqual(["loading", undefined]));
+    expect(routeNames(navigator)[0]).toBe("/phoneCodeLoginPage");
+    expect(SpUtil.getInt("uid", -1)).toBe(-1);
   });
 
   it("a refusal by device count opens the device-limit dialog", async () => {

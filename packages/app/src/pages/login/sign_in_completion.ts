@@ -70,7 +70,7 @@ export async function saveSampleNotes(): Promise<void> {
 
 /**
  * Ends every sign-in: refuses with a toast or the device-limit dialog, or stores the account and
- * opens home with a fresh stack. Resolves true when the account was stored.
+ * starts opening home with a fresh stack. Resolves true when the account was stored.
  */
 export async function completeSignIn(
   content: JsonObject,
@@ -107,6 +107,10 @@ export async function completeSignIn(
   if (uploadsSamples(way) && content.isNewRegister === true) void saveSampleNotes().catch(() => {});
   void new RequestUserInfo(eventBus).updateUserInfo().catch(() => {});
   if (way === "oneKey") await new Promise((resolve) => setTimeout(resolve, 500));
-  if (page.isShown()) await NavigatorUtils.push(page.navigator, "/homeWidget", { clearStack: true });
+  // Home stays until sign-out: its result is not waited for, so the caller can close its indicator.
+  if (page.isShown())
+    NavigatorUtils.push(page.navigator, "/homeWidget", { clearStack: true }).catch((error: unknown) =>
+      debugLog(`[Login] home not opened: ${error instanceof Error ? error.name : typeof error}`),
+    );
   return true;
 }

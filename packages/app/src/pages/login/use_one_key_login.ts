@@ -45,8 +45,10 @@ export function useOneKeyLogin(navigator: NavigatorState, options: OneKeyLoginOp
       new LoginSigninRequest().oneKeyLogin(carrierToken, ok, fail),
     );
     if (answer.ok) {
-      await completeSignIn(answer.value, "oneKey", { navigator, isShown: () => isMounted() });
-      loading.instance.showSuccess("登录成功");
+      const stored = await completeSignIn(answer.value, "oneKey", { navigator, isShown: () => isMounted() });
+      // A refusal in the content has already said why; it is no success.
+      if (stored) loading.instance.showSuccess("登录成功");
+      else loading.instance.dismiss();
     } else if (answer.code === DEVICE_LIMIT_CODE) {
       loading.instance.dismiss();
       if (isMounted()) void DeviceLimitDialog.show(navigator);
