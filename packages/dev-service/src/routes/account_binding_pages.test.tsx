@@ -1,4 +1,5 @@
 import { installModuleRoutes } from "@kelvo/assistant";
+import { AiOmbriAuth } from "@kelvo/assistant/binding";
 import { AiOmbriConfig, BindingCancelReason } from "@kelvo/assistant/engine";
 import { ZFNavigatorUtils } from "@kelvo/assistant/navigator";
 import { DisassociateOutcome, startDisassociateFlow } from "@kelvo/assistant/testing";
@@ -96,6 +97,17 @@ describe("the manual binding page", () => {
     expect(phoneField().maxLength).toBe(11);
     fireEvent.change(phoneField(), { target: { value: "9123456789012" } });
     expect(phoneField().value).toBe("91234567890");
+  });
+
+  it("takes a pasted phone written with blanks whole, up to 11 digits", async () => {
+    await openManualPage();
+    const paste = (text: string) => fireEvent.paste(phoneField(), { clipboardData: { getData: () => text } });
+    paste("139 0000 1111");
+    expect(phoneField().value).toBe("13900001111");
+    expect(smsButton().getAttribute("aria-disabled")).toBe("false");
+    phoneField().setSelectionRange(0, 11);
+    paste("138-0000-2222-9");
+    expect(phoneField().value).toBe("13800002222");
   });
 
   it("counts down after a sent code, shows a refused verification once and stays open after a good one", async () => {
@@ -225,6 +237,21 @@ describe("the unbind flow", () => {
     await bindingControls({ linked: true, failures: { "/unlink": "服务繁忙" } });
     fireEvent.click(screen.getByTestId("unbind-primary"));
     await vi.waitFor(() => expect(toastTexts()).toContain("服务繁忙"));
+  });
+
+  it("a refusal that comes after the sheet was left by the system back is not told", async () => {
+    await bindingControls({ linked: true, failures: { "/unlink": "服务繁忙" } });
+    const unbind = vi.spyOn(AiOmbriAuth, "unbind");
+    const flow = await openUnbindFlow();
+    await toFinalStep();
+    fireEvent.click(screen.getByTestId("unbind-ack"));
+    fireEvent.click(screen.getByTestId("unbind-primary"));
+    act(() => void flow.navigator.pop());
+    expect(await flow.outcome).toBe(DisassociateOutcome.cancelled);
+    expect(await unbind.mock.results[0]?.value).toMatchObject({ success: false, message: "服务繁忙" });
+    await act(() => Promise.resolve());
+    unbind.mockRestore();
+    expect(toastTexts()).toEqual([]);
   });
 
   it("left by the system back before unlinking is cancelled", async () => {

@@ -67,6 +67,16 @@ export function AuthInputField({
         // biome-ignore lint/a11y/noAutofocus: the phone field of the binding sheet takes the focus as it opens
         autoFocus={autofocus}
         onChange={(event) => onChanged(digitsOnly(event.target.value).slice(0, maxLength))}
+        // The browser would cut a pasted "138 0000 5252" to its first characters before the blanks go.
+        onPaste={(event) => {
+          event.preventDefault();
+          const field = event.currentTarget;
+          const start = field.selectionStart ?? field.value.length;
+          const end = field.selectionEnd ?? start;
+          const pasted = event.clipboardData.getData("text");
+          const text = field.value.slice(0, start) + pasted + field.value.slice(end);
+          onChanged(digitsOnly(text).slice(0, maxLength));
+        }}
         style={{ color: argbToCss(colors.titleColor) }}
       />
       {suffix}
