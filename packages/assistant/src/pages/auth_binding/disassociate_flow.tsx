@@ -24,6 +24,7 @@ export async function startDisassociateFlow(
   targetUid: number | undefined,
 ): Promise<DisassociateOutcome> {
   let unlinked = false;
+  let shown = true;
   const outcome = await showSheet<DisassociateOutcome>(
     navigator,
     (close) => (
@@ -34,6 +35,7 @@ export async function startDisassociateFlow(
             onUnlinked={() => {
               unlinked = true;
             }}
+            isShown={() => shown}
             onResolve={close}
           />
         )}
@@ -41,6 +43,7 @@ export async function startDisassociateFlow(
     ),
     { dismissible: false, bodyStyle: { background: "transparent", borderRadius: 0 } },
   );
+  shown = false;
   return outcome ?? (unlinked ? DisassociateOutcome.unboundClosed : DisassociateOutcome.cancelled);
 }
 
@@ -49,10 +52,13 @@ type Span = readonly [text: string, highlight: boolean];
 function DisassociateFlowPage({
   targetUid,
   onUnlinked,
+  isShown,
   onResolve,
 }: {
   targetUid: number | undefined;
   onUnlinked: () => void;
+  /** False once the sheet is gone; a late answer then changes nothing. */
+  isShown: () => boolean;
   onResolve: (outcome: DisassociateOutcome) => void;
 }) {
   const colors = useThemeExtension();
@@ -66,6 +72,7 @@ function DisassociateFlowPage({
     setSubmitting(true);
     try {
       const result = await AiOmbriAuth.unbind(targetUid);
+      if (!isShown()) return;
       if (result.success) {
         onUnlinked();
         setStep(TOTAL_STEPS);
