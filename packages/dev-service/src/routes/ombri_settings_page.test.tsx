@@ -206,6 +206,18 @@ describe("the assistant profile sheet", () => {
     expect(await profileWrites()).toEqual([]);
   });
 
+  it("cuts a called name at its limit with the blanks counted, once the composition ends", async () => {
+    openPage();
+    await loaded();
+    fireEvent.click(screen.getByTestId("ombri-profile-calledName"));
+    await screen.findByTestId("ombri-profile-sheet");
+    fireEvent.compositionStart(input());
+    fireEvent.change(input(), { target: { value: "  一二三四五六七八九十" } });
+    expect(input().value).toBe("  一二三四五六七八九十");
+    fireEvent.compositionEnd(input());
+    expect(input().value).toBe("  一二三四五六七八");
+  });
+
   it("a picked owl is dropped by 取消", async () => {
     openPage();
     await loaded();

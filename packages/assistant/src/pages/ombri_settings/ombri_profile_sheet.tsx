@@ -52,6 +52,11 @@ export function limitTrimmedName(previous: string, next: string, limit: number, 
   return firstCharacters(next, max);
 }
 
+/** Keeps a called name within `limit` characters, blanks included, once a composition has ended. */
+function limitWholeName(next: string, limit: number, composing: boolean): string {
+  return composing ? next : firstCharacters(next, limit);
+}
+
 /** Opens the sheet that edits one part of the profile; resolves once it is gone. */
 export async function openOmbriProfileSheet(
   navigator: NavigatorState,
@@ -116,9 +121,12 @@ function OmbriProfileSheet({ bloc, field }: { bloc: OmbriSettingsBloc; field: Om
 
   const onInput = (value: string) => {
     setErrorText(undefined);
-    setText((previous) =>
-      limit === undefined ? value : limitTrimmedName(previous, value, limit, composing.current),
-    );
+    setText((previous) => {
+      if (limit === undefined) return value;
+      return editsName
+        ? limitTrimmedName(previous, value, limit, composing.current)
+        : limitWholeName(value, limit, composing.current);
+    });
   };
 
   const pill = (label: string, onTap: (() => void) | undefined, testId: string) => (
