@@ -1,7 +1,7 @@
-import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { AppRoute, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
 import { viewCapture } from "@kelvo/platform/media";
-import { FakeViewCapture, installFakeSystemServices } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { type FakeSystemServices, FakeViewCapture, installFakeSystemServices } from "@kelvo/platform/testing";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CalendarStatsEntity, MonthStats } from "../../entities/calendar/calendar_stats_entity";
 import { EventReport } from "../../network/report/event_report";
@@ -13,10 +13,18 @@ import { CalendarShareImagePopup } from "./calendar_share_image_popup";
 let capture: FakeViewCapture;
 let chatAnswer: boolean;
 let reports: string[];
+let reported: Record<string, unknown>[];
+let system: FakeSystemServices;
+let saveAnswer: () => Promise<{ isSuccess: boolean }>;
+let saved: number;
 const clientWidth = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "clientWidth");
 
 beforeEach(() => {
-  installFakeSystemServices();
+  system = installFakeSystemServices();
+  toasts.reset();
+  saved = 0;
+  saveAnswer = async () => ({ isSuccess: true });
+  reported = [];
   capture = new FakeViewCapture();
   viewCapture.override(capture);
   chatAnswer = true;
@@ -27,10 +35,16 @@ beforeEach(() => {
       shareImage: async () => chatAnswer,
       shareWebPage: async () => true,
     },
-    album: { saveImage: async () => ({ isSuccess: true }) },
+    album: {
+      saveImage: () => {
+        saved += 1;
+        return saveAnswer();
+      },
+    },
   });
   vi.spyOn(EventReport, "sendReport").mockImplementation(async (_name, fields) => {
     reports.push(String(fields.shareChannel));
+    reported.push(fields);
   });
   Object.defineProperty(HTMLElement.prototype, "clientWidth", { configurable: true, get: () => 343 });
 });
@@ -108,6 +122,59 @@ describe("the calendar share poster", () => {
     expect(capture.captures[0]?.pixelRatio).toBe(3);
     await vi.waitFor(() => expect(reports).toEqual(expected));
     expect(navigator.stack).toHaveLength(2);
+  });
+
+  it.each<[string, () => Promise<{ isSuccess: boolean }>, string]>([
+    ["a saved image", async () => ({ isSuccess: true }), "保存成功"],
+    ["a refusal", async () => ({ isSuccess: false }), "保存失败"],
+    [
+      "a failing saver",
+      async () => {
+        throw new Error("空间不足");
+      },
+      "保存错误 Error: 空间不足",
+    ],
+  ])(
+    "保存图片 twice with %s saves twice and tells it each time, staying open",
+    async (_name, answer, text) => {
+      saveAnswer = answer;
+      const navigator = open({});
+      fireEvent.click(screen.getByText("保存图片"));
+      await waitFor(() => expect(toasts.instance.entries.get().map((t) => t.text)).toEqual([text]));
+      fireEvent.click(screen.getByText("保存图片"));
+      await waitFor(() => expect(saved).toBe(2));
+      expect(navigator.stack).toHaveLength(2);
+      expect(reported.map((fields) => Object.keys(fields))).toEqual([
+        ["time", "shareChannel", "device"],
+        ["time", "shareChannel", "device"],
+      ]);
+      expect(String(reported[0]?.time)).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    },
+  );
+
+  it("更多 twice writes the same temporary file and hands it to the system share each time", async () => {
+    open({});
+    const path = `${system.files.directories.temporary}/shareCalendarByScreenshot.png`;
+    fireEvent.click(screen.getByText("更多"));
+    await waitFor(() => expect(system.share.shared).toHaveLength(1));
+    fireEvent.click(screen.getByText("更多"));
+    await waitFor(() => expect(system.share.shared).toHaveLength(2));
+    expect(system.share.shared.map((entry) => entry.files)).toEqual([[path], [path]]);
+    expect(await system.files.readBytes(path)).toEqual(capture.bytes);
+  });
+
+  it.each<[string, (navigator: NavigatorState) => void, number]>([
+    [
+      "a tap on the dimmed page closes it",
+      () => fireEvent.click(document.querySelector(".calendar-share")!),
+      1,
+    ],
+    ["a tap on the poster keeps it", () => fireEvent.click(screen.getByText("最近一年记录的笔记")), 2],
+    ["取消 closes it", () => fireEvent.click(screen.getByText("取消")), 1],
+  ])("%s", async (_name, tap, left) => {
+    const navigator = open({});
+    act(() => tap(navigator));
+    await waitFor(() => expect(navigator.stack).toHaveLength(left));
   });
 
   it("a failed capture ends the share with the tap's report only", async () => {
