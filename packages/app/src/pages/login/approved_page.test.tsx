@@ -61,6 +61,29 @@ describe("note sync authorisation page", () => {
     expect(fakes.urls.launched).toEqual([]);
   });
 
+  it.each<[string, number | bigint | null]>([
+    ["9007199254740993", 9007199254740993n],
+    ["9223372036854775807", 9223372036854775807n],
+    ["9223372036854775808", null],
+    [" +42 ", 42],
+    ["-7", -7],
+    ["4.0", null],
+  ])("id %j is sent as %s, exactly", async (uid, sent) => {
+    const { log, navigator } = openApproved({ content: {} }, uid);
+    fireEvent.click(screen.getByText("确定"));
+    await waitFor(() => expect(routeNames(navigator)).toEqual(["/homeWidget"]));
+    expect(sentTo(log, SWITCH)[0]?.body).toEqual({ zefra_uid: sent, is_sync: true, unbind: false });
+  });
+
+  it("a second 确定 while the first is on its way sends nothing and leaves the page below", async () => {
+    const { log, navigator } = openApproved({ content: {} });
+    fireEvent.click(screen.getByText("确定"));
+    fireEvent.click(screen.getByText("确定"));
+    await waitFor(() => expect(fakes.urls.launched).toHaveLength(1));
+    expect(sentTo(log, SWITCH)).toHaveLength(1);
+    expect(routeNames(navigator)).toEqual(["/homeWidget"]);
+  });
+
   it("a refusal toasts the message and keeps the page for another try", async () => {
     const { log, navigator } = openApproved({ code: 400, message: "授权失败" });
     fireEvent.click(screen.getByText("确定"));

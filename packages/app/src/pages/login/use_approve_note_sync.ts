@@ -1,13 +1,22 @@
 import { Method } from "@kelvo/kit/network";
 import { Toast } from "@kelvo/kit/utils";
-import { loading, type NavigatorState, systemServices } from "@kelvo/platform";
-import { useCallback } from "react";
+import { idToJsonNumber, loading, type NavigatorState, systemServices } from "@kelvo/platform";
+import { useCallback, useRef } from "react";
 import { runNoteRequest } from "../../request/http/notes/request_frame";
 import { NavigatorUtils } from "../../router/navigator_utils";
 
-/** The id as a number when it is a whole number, else null (the service decides what that means). */
-export function zefraUidValue(zefraUid: string): number | null {
-  return /^\d+$/.test(zefraUid.trim()) ? Number(zefraUid.trim()) : null;
+const INT64_MAX = 2n ** 63n - 1n;
+
+/**
+ * The id as an exact JSON integer when it is a whole 64-bit number, else null (the service decides
+ * what that means); a rounded id would switch sync on for another user.
+ */
+export function zefraUidValue(zefraUid: string): number | bigint | null {
+  const digits = zefraUid.trim().replace(/^\+/, "");
+  if (!/^-?\d+$/.test(digits)) return null;
+  const value = BigInt(digits);
+  if (value > INT64_MAX || value < -INT64_MAX - 1n) return null;
+  return idToJsonNumber(value.toString());
 }
 
 async function openOutside(successUrl: string): Promise<void> {
@@ -23,7 +32,11 @@ async function openOutside(successUrl: string): Promise<void> {
 
 /** Switches note sync on for the content application's user, then returns to that application. */
 export function useApproveNoteSync(navigator: NavigatorState, zefraUid: string, successUrl: string) {
+  // A second 确定 while the first runs would close the page below as well.
+  const running = useRef(false);
   return useCallback(async () => {
+    if (running.current) return;
+    running.current = true;
     loading.instance.show("正在请求授权中...");
     const outcome = await runNoteRequest({
       method: Method.post,
@@ -33,6 +46,7 @@ export function useApproveNoteSync(navigator: NavigatorState, zefraUid: string, 
     });
     loading.instance.dismiss();
     if (!outcome.ok) {
+      running.current = false;
       Toast.show(outcome.message);
       return;
     }
