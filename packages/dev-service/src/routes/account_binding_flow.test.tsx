@@ -28,14 +28,16 @@ beforeEach(async () => {
       encryptTargetPhone: async () => "",
       performCaptchaVerify: async () => "",
       openCustomerService: () => {},
-      openPrivacyPolicy: () => {},
-      openServiceAgreement: () => {},
+      openPrivacyPolicy: () => openedPages.push("privacy"),
+      openServiceAgreement: () => openedPages.push("service"),
     },
   } as never);
   loading.length = 0;
+  openedPages.length = 0;
 });
 
 const loading: boolean[] = [];
+const openedPages: string[] = [];
 
 async function bindingControls(body: Record<string, unknown>): Promise<void> {
   const answer = await rawRequest(files.rig.running.service.url, {
@@ -204,6 +206,40 @@ describe("the binding sheet", () => {
     expect(await asked).toEqual({ success: true });
     expect(await recorded("/link-by-phone")).toHaveLength(1);
     expect(toastTexts()).toEqual(["关联成功"]);
+  });
+});
+
+describe("the binding sheet's manual view", () => {
+  it("left by its back control clears the phone, the code and the countdown", async () => {
+    void AiOmbriAuth.requestBinding(askingPage().screen);
+    fireEvent.click(await screen.findByTestId("binding-switch-account"));
+    fireEvent.change(await screen.findByTestId("binding-phone"), { target: { value: "13900006262" } });
+    fireEvent.click(screen.getByTestId("binding-sms-button"));
+    await vi.waitFor(() => expect(screen.getByTestId("binding-sms-button").textContent).toBe("重新获取(60)"));
+    fireEvent.change(screen.getByTestId("binding-code"), { target: { value: "1234" } });
+    fireEvent.click(screen.getByRole("button", { name: "返回" }));
+    fireEvent.click(await screen.findByTestId("binding-switch-account"));
+    expect((screen.getByTestId("binding-phone") as HTMLInputElement).value).toBe("");
+    expect((screen.getByTestId("binding-code") as HTMLInputElement).value).toBe("");
+    expect(screen.getByTestId("binding-sms-button").textContent).toBe("获取验证码");
+  });
+  it("for an account without a phone offers no way back, opens its agreement pages and confirms only once ticked", async () => {
+    await bindingControls({ no_phone: true });
+    void AiOmbriAuth.requestBinding(askingPage().screen);
+    fireEvent.click(await screen.findByTestId("binding-banner-ack"));
+    await screen.findByText("添加Zefra手机号");
+    expect(screen.queryByRole("button", { name: "返回" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "《用户协议》" }));
+    fireEvent.click(screen.getByRole("button", { name: "《隐私政策》" }));
+    expect(openedPages).toEqual(["service", "privacy"]);
+    const agreement = screen.getByRole("button", { name: "同意协议" });
+    expect(agreement.getAttribute("aria-pressed")).toBe("false");
+    fireEvent.change(screen.getByTestId("binding-phone"), { target: { value: "13900006363" } });
+    fireEvent.change(screen.getByTestId("binding-code"), { target: { value: "1234" } });
+    const confirm = screen.getByTestId("binding-manual-confirm");
+    expect(confirm.getAttribute("aria-disabled")).toBe("true");
+    fireEvent.click(agreement);
+    expect(confirm.getAttribute("aria-disabled")).toBe("false");
   });
 });
 
