@@ -1,6 +1,6 @@
 import { TextUtil, Toast } from "@kelvo/kit/utils";
-import { AppRoute, appProcess, debugLog, useNavigator } from "@kelvo/platform";
-import { useState } from "react";
+import { AppRoute, appProcess, debugLog, systemServices, useNavigator } from "@kelvo/platform";
+import { useRef, useState } from "react";
 import { AppSettings } from "../../app_settings";
 import { DatabaseManager } from "../../database/database_manager";
 import { currentServiceConfig } from "../../request/http/notes/service_config";
@@ -12,7 +12,9 @@ import {
   isVoiceCardStreamUploadEnabled,
 } from "../../services/recording/card_live/stream_upload_choice";
 import { DialogUtil } from "../../utils/kelvo_dialog";
+import { useIsAlive } from "../../utils/safe_set_state";
 import { SpUtil } from "../../utils/sp_util";
+import { TintedAssetIcon } from "../../widgets/asset_image";
 import { CommonListCard, ListTileData } from "../../widgets/common_list_card";
 import { KelvoAppBar } from "../../widgets/page_title_bar";
 import { KelvoSwitch } from "../../widgets/small_switch";
@@ -79,7 +81,14 @@ export function UserDebuggerPage() {
               subTitle: forced
                 ? "已由配置中心 voice_card_recording_and_uploading=1 强制开启，此处不可关闭"
                 : "打开后录音卡才启用「边录边传」实时转写；关闭时走原有的录完再传逻辑（默认关闭）",
-              trailing: <KelvoSwitch value={streamUpload} onToggle={toggle} activeColor={0xff766af6} />,
+              onTap: () => toggle(!streamUpload),
+              trailing: (
+                // biome-ignore lint/a11y/noStaticElementInteractions: the switch answers its own tap; the row's is for the rest of it
+                // biome-ignore lint/a11y/useKeyWithClickEvents: only keeps the switch's tap from reaching the row
+                <span onClick={(event) => event.stopPropagation()}>
+                  <KelvoSwitch value={streamUpload} onToggle={toggle} activeColor={0xff766af6} />
+                </span>
+              ),
             }),
             new ListTileData("笔记数据缓存页面", {
               onTap: () =>
@@ -125,17 +134,35 @@ function parsesAsLink(text: string): boolean {
 export function RouteDebuggerPage() {
   const navigator = useNavigator();
   const [text, setText] = useState("");
-  const [error, setError] = useState<string>();
+  const [error, setErrorNow] = useState<string>();
+  const isAlive = useIsAlive();
+  const input = useRef<HTMLTextAreaElement>(null);
+  const setError = (message: string | undefined) => isAlive() && setErrorNow(message);
   const open = () => {
     const link = text.trim();
     if (link === "") return setError("请输入路由或 H5 链接");
     if (!parsesAsLink(link)) return setError("链接格式不正确，请检查后重试");
     setError(undefined);
+    input.current?.blur();
     try {
       NavigatorUtils.pushKelvoUrl(navigator, link);
     } catch (failure) {
       setError(`跳转失败：${String(failure)}`);
     }
+  };
+  const paste = async () => {
+    let pasted: string;
+    try {
+      pasted = (await systemServices.instance.clipboard.readText()).trim();
+    } catch {
+      setError("读取剪贴板失败，请长按输入框粘贴");
+      return;
+    }
+    if (!isAlive()) return;
+    if (pasted === "") return setError("剪贴板中没有可用的链接");
+    setText(pasted);
+    setError(undefined);
+    requestAnimationFrame(() => input.current?.setSelectionRange(pasted.length, pasted.length));
   };
   return (
     <div className="kelvo-page mine-page" data-testid="route-debugger-page">
@@ -143,6 +170,7 @@ export function RouteDebuggerPage() {
       <main className="kelvo-page__body mine-body">
         <h2 className="mine-section-title">输入完整路由或 H5 链接</h2>
         <textarea
+          ref={input}
           className="mine-route-input"
           rows={5}
           // biome-ignore lint/a11y/noAutofocus: the page exists to take one typed link
@@ -157,15 +185,21 @@ export function RouteDebuggerPage() {
           }}
         />
         {error && <p className="mine-route-error">{error}</p>}
-        <button
-          type="button"
-          onClick={() => {
-            setText("");
-            setError(undefined);
-          }}
-        >
-          清空
-        </button>
+        <div className="mine-route-actions">
+          <button type="button" onClick={() => void paste()}>
+            <TintedAssetIcon path="assets/icons/ic_paste.png" width={16} height={16} />
+            粘贴
+          </button>
+          <button
+            type="button"
+            onClick={() => {
+              setText("");
+              setError(undefined);
+            }}
+          >
+            清空
+          </button>
+        </div>
         <button type="button" className="mine-logout" onClick={open}>
           执行跳转
         </button>
