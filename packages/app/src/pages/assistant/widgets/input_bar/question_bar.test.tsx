@@ -162,6 +162,20 @@ describe("mode and scopes", () => {
     expect(reported.at(-1)).toMatchObject({ mode: "DEEP" });
   });
 
+  it("the journal layout starts without scopes and reports none to the page", async () => {
+    const { reported, handle } = mount({ shortcuts: [], isJournalMode: true });
+    const field = await screen.findByTestId("app-input-bar-field");
+    expect(field.getAttribute("placeholder")).toBe("今天还有什么想记下来的~");
+    expect(reported).toEqual([]);
+    expect(handle.current?.getParams()).toEqual({
+      mode: "AUTO",
+      notes: { select_all: false },
+      zefra: false,
+      web: false,
+      topics: {},
+    });
+  });
+
   it("a page opened for a base starts with that base only and never stores scopes", async () => {
     SpUtil.putBool("note_switch", true);
     const { handle } = mount({ shortcuts: [], topicIdAlias: "k1", topicTitle: "库" });

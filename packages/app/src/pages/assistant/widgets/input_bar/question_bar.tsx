@@ -206,10 +206,11 @@ export const InputBar = forwardRef<InputBarHandle, InputBarProps>(function Input
     onSelectedResources?.(questionParams(next, contextRef.current, false));
   const reportRef = useRef(report);
   reportRef.current = report;
-  // The page hears the opening scopes once, as it fetches its opening questions with them.
+  // The page hears the opening scopes once, as it fetches its opening questions with them; the
+  // journal has neither scopes nor opening questions.
   useEffect(() => {
-    reportRef.current(valuesRef.current);
-  }, []);
+    if (!isJournalMode) reportRef.current(valuesRef.current);
+  }, [isJournalMode]);
   useEffect(() => {
     if (!isJournalMode) void ResourceUploadConfigUtil.load();
   }, [isJournalMode]);
