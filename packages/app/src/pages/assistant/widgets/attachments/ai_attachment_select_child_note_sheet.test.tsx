@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { NoteItemEntity } from "../../../../entities/note_item_entity";
 import { envelope, reply } from "../../../../request/http/notes/notes_test_server";
+import { SpUtil } from "../../../../utils/sp_util";
 import { AIAttachmentSelectChildNoteSheet } from "./ai_attachment_select_child_note_sheet";
 import { attachmentSheetHarness } from "./attachment_sheet_test_support";
 
@@ -53,6 +54,19 @@ describe("the appended-note picker", () => {
     await waitFor(() => expect(toastTexts()).toEqual(["可选笔记数量已达到上限 20 条"]));
     expect(screen.queryByTestId("child-note-picker")).toBeNull();
     expect(sheet.server.requests.length).toBe(before);
+  });
+
+  it("the gate reads a limit changed after a sheet first read its own", async () => {
+    sheet.server.answer(reply(envelope({ list: [child(1)], has_more: false })));
+    open(NoteItemEntity.fromJson({ note_id: "n1" }), []);
+    // a tap reads the sheet's limit (20) once for the process
+    fireEvent.click(await screen.findByText("追加1"));
+    fireEvent.click(screen.getByTestId("child-note-picker-confirm"));
+    await waitFor(() => expect(screen.queryByTestId("child-note-picker")).toBeNull());
+    SpUtil.putInt("note_max_count", 2);
+    open(NoteItemEntity.fromJson({ note_id: "n1" }), attachedNotes(2));
+    await waitFor(() => expect(toastTexts()).toEqual(["可选笔记数量已达到上限 2 条"]));
+    expect(screen.queryByTestId("child-note-picker")).toBeNull();
   });
 
   it("with 19 notes attached takes one more, refuses the next and hands back only what it picked", async () => {

@@ -3,6 +3,7 @@ import type { NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useState } from "react";
 import { NoteItemEntity } from "../../../../entities/note_item_entity";
+import { SpUtil } from "../../../../utils/sp_util";
 import { attachedNoteCount, NotePickerRow, noteMaxCount, notesOf } from "./ai_attachment_select_note_sheet";
 import { PickerSheet, usePickerFrame } from "./paged_picker_sheet";
 import { AIAttachmentRequest } from "./picker_requests";
@@ -69,7 +70,8 @@ export const AIAttachmentSelectChildNoteSheet = {
     attached: readonly unknown[],
     onSelected: (notes: NoteItemEntity[]) => void,
   ): Promise<void> {
-    const limit = noteMaxCount();
+    // the gate reads the limit afresh; only the sheet keeps the first one it read
+    const limit = SpUtil.getInt("note_max_count", 20);
     if (attachedNoteCount(attached) >= limit) {
       attachmentToast(`可选笔记数量已达到上限 ${limit} 条`);
       return;
