@@ -5,6 +5,7 @@ import {
   AppRoute,
   CachedImageLoader,
   cachedImageLoader,
+  loading,
   NavigatorState,
   NavigatorView,
   setDebugLogSink,
@@ -57,10 +58,13 @@ function mount() {
 const toastTexts = () => toasts.instance.entries.get().map((entry) => entry.text);
 
 describe("the storage card's clean-up", () => {
-  it.each<[string, boolean, string]>([
-    ["nothing to delete", false, "缓存已清理"],
-    ["an image cache that cannot be emptied", true, "已清理 0MB，1 项未能清理"],
-  ])("with %s says %j", async (_name, imageCacheFails, notice) => {
+  it.each<[string, boolean, { icon: string; status: string }]>([
+    ["nothing to delete", false, { icon: "success", status: "缓存已清理" }],
+    ["an image cache that cannot be emptied", true, { icon: "info", status: "已清理 0MB，1 项未能清理" }],
+  ])("with %s ends in the notice %j", async (_name, imageCacheFails, notice) => {
+    // every state of the indicator, kept past its own display time
+    const shown: unknown[] = [];
+    loading.reset().view.subscribe(() => shown.push(loading.instance.view.get()));
     const loader = new CachedImageLoader();
     if (imageCacheFails)
       vi.spyOn(loader, "clear").mockImplementation(() => {
@@ -72,7 +76,9 @@ describe("the storage card's clean-up", () => {
     expect(screen.getByText("本地录音与音频（0MB）")).toBeTruthy();
     fireEvent.click(screen.getByText("清理"));
     fireEvent.click(await screen.findByText("确认清理"));
-    await waitFor(() => expect(toastTexts()).toEqual([notice]));
+    await waitFor(() => expect(shown.at(-1)).toEqual(notice));
+    expect(shown.slice(0, -1)).toEqual([{ icon: "loading", status: "清理中..." }, null]);
+    expect(toastTexts()).toEqual([]);
   });
 
   it("a refused confirmation deletes nothing and says nothing", async () => {

@@ -1,4 +1,3 @@
-import { Toast } from "@kelvo/kit/utils";
 import { cachedImageLoader, debugLog, loading, storageTree, useNavigator } from "@kelvo/platform";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { NavigatorUtils } from "../../router/navigator_utils";
@@ -86,9 +85,11 @@ export function LocalStorageCard() {
     await Promise.all([loadFiles(), loadAudio(true)]);
     const failures = result.failedCount + (imageCacheFailed ? 1 : 0);
     if (failures > 0) {
-      Toast.show(`已清理 ${formatBytes(result.deletedBytes)}，${failures} 项未能清理`);
+      loading.instance.showInfo(`已清理 ${formatBytes(result.deletedBytes)}，${failures} 项未能清理`);
     } else {
-      Toast.show(result.deletedBytes < 1 ? "缓存已清理" : `已清理 ${formatBytes(result.deletedBytes)}`);
+      loading.instance.showSuccess(
+        result.deletedBytes < 1 ? "缓存已清理" : `已清理 ${formatBytes(result.deletedBytes)}`,
+      );
     }
   };
 

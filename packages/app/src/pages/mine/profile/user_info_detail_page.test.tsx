@@ -1,17 +1,25 @@
 import {
   AppRoute,
+  appLifecycle,
   encodeJson,
+  loading,
   NavigatorState,
   NavigatorView,
   setDebugLogSink,
   storageTree,
 } from "@kelvo/platform";
 import { NodeStorageTree } from "@kelvo/platform/node";
-import { installFakeSystemServices, type LocalHttpServer } from "@kelvo/platform/testing";
-import { act, cleanup, render, screen } from "@testing-library/react";
+import {
+  FakeAppLifecycle,
+  type FakeSystemServices,
+  installFakeSystemServices,
+  type LocalHttpServer,
+  type RequestHandler,
+} from "@kelvo/platform/testing";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { eventBus } from "../../../eventbus/event_bus";
-import { SettingKnowledgeVisibilityEvent } from "../../../eventbus/other_events";
+import { SettingKnowledgeVisibilityEvent, WebPageEvent } from "../../../eventbus/other_events";
 import {
   envelope,
   reply,
@@ -19,19 +27,23 @@ import {
   startNotesServer,
 } from "../../../request/http/notes/notes_test_server";
 import { applyServiceConfig, resetServiceConfigForTests } from "../../../request/http/notes/service_config";
-import { USER_DATA_KEY } from "../../../request/http/request_user_info";
+import { SETTING_KNOWLEDGE_VISIBLE_KEY, USER_DATA_KEY } from "../../../request/http/request_user_info";
 import { SpUtil } from "../../../utils/sp_util";
 import { UserInfoDetailPage } from "./user_info_detail_page";
 
 let server: LocalHttpServer;
 let restoreLog: () => void;
+let fakes: FakeSystemServices;
+let lifecycle: FakeAppLifecycle;
 beforeAll(async () => {
   server = await startNotesServer();
 });
 afterAll(() => server.close());
 beforeEach(async () => {
   restoreLog = setDebugLogSink(() => {});
-  installFakeSystemServices();
+  fakes = installFakeSystemServices();
+  lifecycle = new FakeAppLifecycle();
+  appLifecycle.override(lifecycle);
   // the storage card measures an empty device
   storageTree.override(new NodeStorageTree({ externalFiles: [], externalCache: [] }));
   await resetNotesEnvironment(server);
@@ -41,6 +53,7 @@ afterEach(() => {
   cleanup();
   resetServiceConfigForTests();
   storageTree.reset();
+  appLifecycle.reset();
   vi.restoreAllMocks();
   restoreLog();
 });
@@ -101,4 +114,85 @@ describe("the account settings page", () => {
     expect(screen.getByText("创建录音、图片、链接等AI智能笔记时，AI自动生成的标签")).toBeTruthy();
     expect(screen.getByText("自动读取剪切板链接")).toBeTruthy();
   });
+});
+
+/** Answers by path: the preference read and write as given, everything else an empty success. */
+function preferencesService(stored: boolean, write: string): RequestHandler {
+  return (request, response) => {
+    const path = new URL(request.url, "http://127.0.0.1").pathname;
+    const body = path.endsWith("/user/preferences")
+      ? envelope({ data: { enable_ai_tagging: stored } })
+      : path.endsWith("/user/preferences/note_ai_tagging")
+        ? write
+        : envelope({});
+    response.writeHead(200, { "content-type": "application/json" }).end(body);
+  };
+}
+
+/** The switch in the row of that name (name, in the row's text column, in the row). */
+const switchOfRow = (name: string) =>
+  (screen.getByText(name).parentElement?.parentElement?.querySelector('[role="switch"]') ??
+    null) as HTMLElement | null;
+
+describe("the personal switches", () => {
+  beforeEach(() => SpUtil.putBool(SETTING_KNOWLEDGE_VISIBLE_KEY, true));
+
+  it.each<[string, string, string, { icon: string; status: string }]>([
+    ["taken", envelope({}), "true", { icon: "success", status: "设置成功" }],
+    ["refused", envelope(undefined, 500, "设置太频繁"), "false", { icon: "error", status: "设置太频繁" }],
+  ])("AI tagging turned on and %s", async (_name, write, after, notice) => {
+    server.answer(preferencesService(false, write));
+    mount({});
+    await screen.findByText("开启AI自动打标签");
+    // every state of the indicator, kept past its own display time
+    const shown: unknown[] = [];
+    loading.reset().view.subscribe(() => shown.push(loading.instance.view.get()));
+    const toggle = switchOfRow("开启AI自动打标签") as HTMLElement;
+    expect(toggle.getAttribute("aria-checked")).toBe("false");
+    fireEvent.click(toggle);
+    await waitFor(() => expect(shown.at(-1)).toEqual(notice));
+    expect(shown[0]).toEqual({ icon: "loading", status: "设置中..." });
+    expect(switchOfRow("开启AI自动打标签")?.getAttribute("aria-checked")).toBe(after);
+    const posted = server.requests.find((request) => request.url.endsWith("/note_ai_tagging"));
+    expect(JSON.parse(posted?.body.toString() ?? "{}")).toEqual({ enable_ai_tagging: true });
+  });
+
+  it("shows the service's stored AI tagging choice", async () => {
+    server.answer(preferencesService(true, envelope({})));
+    mount({});
+    await screen.findByText("开启AI自动打标签");
+    await waitFor(() => expect(switchOfRow("开启AI自动打标签")?.getAttribute("aria-checked")).toBe("true"));
+  });
+
+  it("a refused notification permission offers the settings; granted there, the return shows 已开启", async () => {
+    fakes.permissions.statuses.set("notification", "denied");
+    mount({});
+    await screen.findByText("系统通知提醒");
+    const off = await waitFor(() => {
+      const found = switchOfRow("系统通知提醒");
+      expect(found?.getAttribute("aria-checked")).toBe("false");
+      return found as HTMLElement;
+    });
+    fireEvent.click(off);
+    await waitFor(() => expect(fakes.urls.settingsOpened).toBe(1));
+    fakes.permissions.statuses.set("notification", "granted");
+    act(() => lifecycle.set("resumed"));
+    expect(await screen.findByText("已开启")).toBeTruthy();
+  });
+
+  it("the clipboard switch is stored as it is turned", async () => {
+    mount({});
+    const toggle = (await waitFor(() => switchOfRow("自动读取剪切板链接"))) as HTMLElement;
+    expect(toggle.getAttribute("aria-checked")).toBe("true");
+    fireEvent.click(toggle);
+    expect(SpUtil.getBool("auto_read_clip", true)).toBe(false);
+    expect(switchOfRow("自动读取剪切板链接")?.getAttribute("aria-checked")).toBe("false");
+  });
+});
+
+it("a number reported by the change-number page is shown masked at once", async () => {
+  mount({});
+  await screen.findByText("+86 13800001111");
+  act(() => eventBus.fire(new WebPageEvent("rebind_mobile_success", { phone: "+86 13912345678" })));
+  expect(await screen.findByText("+86 139****5678")).toBeTruthy();
 });
