@@ -26,7 +26,7 @@ export interface PcmWriterDataMessage {
   sequence: number;
 }
 
-/** Flush the file, or flush and close it; either is answered with whether the flush succeeded. */
+/** Flush the file, or flush and close it; answered once done, with whether every step succeeded. */
 export interface PcmWriterControlMessage {
   kind: "control";
   command: "flush" | "close";

@@ -51,6 +51,16 @@ function isCommand(message: unknown): message is PcmWriterCommand {
   return kind === "data" || kind === "control";
 }
 
+async function closeFile(file: AppendFile, init: PcmWriterInitMessage): Promise<boolean> {
+  try {
+    await file.close();
+    return true;
+  } catch (error) {
+    init.errors.postMessage({ kind: "error", text: `Error closing file: ${errorText(error)}` });
+    return false;
+  }
+}
+
 /**
  * The worker's side: opens (and empties) the file, writes every data block in arrival order and
  * answers flush and close, reporting each block's outcome on the status port.
@@ -92,14 +102,21 @@ export async function runPcmWriterWorker(init: PcmWriterInitMessage, files: Appe
             status({ kind: "status", type: "queueDrained", sequence: message.sequence });
           continue;
         }
-        let flushed = true;
+        let done = true;
         try {
           await file.flush();
         } catch {
-          flushed = false;
+          done = false;
         }
-        message.reply.postMessage(flushed);
-        if (message.command === "close") break;
+        if (message.command === "close") {
+          // The caller reads the file and stops this worker once answered: the file must be shut by then.
+          const closing = file;
+          file = undefined;
+          done = (await closeFile(closing, init)) && done;
+          message.reply.postMessage(done);
+          break;
+        }
+        message.reply.postMessage(done);
       } catch (error) {
         status({ kind: "status", type: "writeError", text: `Message processing error: ${errorText(error)}` });
       }
@@ -113,13 +130,7 @@ export async function runPcmWriterWorker(init: PcmWriterInitMessage, files: Appe
     init.startupReply.postMessage(failed("Failed to initialize isolate: "));
     init.errors.postMessage(failed("Isolate initialization error: "));
   } finally {
-    if (file) {
-      try {
-        await file.close();
-      } catch (error) {
-        init.errors.postMessage({ kind: "error", text: `Error closing file: ${errorText(error)}` });
-      }
-    }
+    if (file) await closeFile(file, init);
     reader?.end();
     init.startupReply.close();
     init.errors.close();

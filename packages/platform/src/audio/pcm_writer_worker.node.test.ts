@@ -1,0 +1,92 @@
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import type { AppendFileOpener } from "../storage/append_file";
+import { NodeAppendFileOpener } from "../storage/node_append_file.node";
+import { until } from "../testing/flush";
+import type { PcmWriterReadyMessage } from "./pcm_writer_messages";
+import { runPcmWriterWorker } from "./pcm_writer_worker";
+
+const directory = mkdtempSync(join(tmpdir(), "pcm-worker-"));
+afterAll(() => rmSync(directory, { recursive: true, force: true }));
+
+const firstMessage = (port: MessagePort) =>
+  new Promise<unknown>((resolve) => {
+    port.onmessage = (event: MessageEvent) => resolve(event.data);
+  });
+
+/** Real files whose close waits for the test, and a log of what happened in which order. */
+function heldCloseFiles(closeFails = false) {
+  const events: string[] = [];
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const real = new NodeAppendFileOpener();
+  const opener: AppendFileOpener = {
+    async openTruncated(path) {
+      const file = await real.openTruncated(path);
+      return {
+        append: (bytes) => file.append(bytes),
+        flush: () => file.flush(),
+        async close() {
+          events.push("close asked");
+          await held;
+          await file.close();
+          events.push("closed");
+          if (closeFails) throw new Error("disk gone");
+        },
+      };
+    },
+  };
+  return { events, opener, release };
+}
+
+async function startWorker(path: string, opener: AppendFileOpener) {
+  const startup = new MessageChannel();
+  const errors = new MessageChannel();
+  const status = new MessageChannel();
+  const reportedErrors: unknown[] = [];
+  errors.port1.onmessage = (event: MessageEvent) => reportedErrors.push(event.data);
+  const ready = firstMessage(startup.port1);
+  const running = runPcmWriterWorker(
+    { path, startupReply: startup.port2, errors: errors.port2, status: status.port2 },
+    opener,
+  );
+  const { commands } = (await ready) as PcmWriterReadyMessage;
+  const close = () => {
+    const reply = new MessageChannel();
+    const answer = firstMessage(reply.port1);
+    commands.postMessage({ kind: "control", command: "close", reply: reply.port2 }, [reply.port2]);
+    return answer;
+  };
+  return { commands, close, running, reportedErrors, ports: [startup.port1, errors.port1, status.port1] };
+}
+
+describe("PCM writer worker", () => {
+  it.each([
+    ["a closed file", false, true],
+    ["a file whose close failed", true, false],
+  ])("answers close only after the file is shut: %s", async (_name, closeFails, answer) => {
+    const path = join(directory, `record-${String(closeFails)}.pcm`);
+    const { events, opener, release } = heldCloseFiles(closeFails);
+    const worker = await startWorker(path, opener);
+    worker.commands.postMessage({ kind: "data", bytes: new Uint8Array([1, 2, 3]), sequence: 0 });
+    const replied = worker.close().then((value) => {
+      events.push("replied");
+      return value;
+    });
+    await until(() => events.includes("close asked"));
+    release();
+    expect(await replied).toBe(answer);
+    await worker.running;
+    expect(events).toEqual(["close asked", "closed", "replied"]);
+    expect(new Uint8Array(readFileSync(path))).toEqual(new Uint8Array([1, 2, 3]));
+    if (closeFails) await until(() => worker.reportedErrors.length > 0);
+    expect(worker.reportedErrors).toEqual(
+      closeFails ? [{ kind: "error", text: "Error closing file: disk gone" }] : [],
+    );
+    for (const port of worker.ports) port.close();
+  });
+});
