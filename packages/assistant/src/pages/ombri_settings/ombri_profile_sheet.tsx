@@ -160,7 +160,8 @@ function OmbriProfileSheet({ bloc, field }: { bloc: OmbriSettingsBloc; field: Om
         <div
           className="os-sheet__glow"
           style={{
-            background: `radial-gradient(closest-side at 115px 110px, ${argbToCss(colors.ombriProfileWarmGlowColor)}, transparent), radial-gradient(closest-side at calc(100% - 70px) 120px, ${argbToCss(colors.ombriProfileCoolGlowColor)}, transparent)`,
+            // A glow fills the circle of its box's shorter side (boxes of 430 × 480 and 400 × 420).
+            background: `radial-gradient(circle 215px at 115px 110px, ${argbToCss(colors.ombriProfileWarmGlowColor)}, transparent), radial-gradient(circle 200px at calc(100% - 70px) 120px, ${argbToCss(colors.ombriProfileCoolGlowColor)}, transparent)`,
           }}
         />
       )}
