@@ -216,7 +216,7 @@ export async function openRowMenu(
     if (await deleteFileResource(navigator, row)) changes.remove(selectionKey(row));
   } else if (action === "rename" && !isResource(row)) await renameFolder(navigator, row, changes);
   else if (action === "fileRename" && isResource(row)) await renameFile(navigator, row, changes);
-  else if (action === "move" && isResource(row)) await moveRows(navigator, place, [row]);
+  else if (action === "move" && isResource(row)) await moveRows(navigator, place, [row], "menu");
 }
 
 async function renameFolder(navigator: NavigatorState, row: KnowledgeFileDirEntity, changes: RowChanges) {
@@ -247,11 +247,15 @@ async function renameFile(navigator: NavigatorState, row: KnowledgeMixResourceEn
   );
 }
 
-/** Moves rows of the list: one file on its own, several rows (files, folders, notes) as one batch. */
+/**
+ * Moves rows of the list: a row menu's one file on its own, a batch's rows (files, folders, notes)
+ * together. True only after the batch sheet reports a move.
+ */
 export async function moveRows(
   navigator: NavigatorState,
   place: ListPlace,
   rows: readonly MixRow[],
+  from: "menu" | "batch",
 ): Promise<boolean> {
   const ids = moveIds(rows);
   const topicId = Number(place.topicId);
@@ -259,9 +263,9 @@ export async function moveRows(
     Toast.show("该内容暂不支持移动");
     return false;
   }
-  if (rows.length === 1 && ids.fileIds.length === 1) {
+  if (from === "menu" && ids.fileIds.length === 1) {
     await KnowledgeMoveResourceSheet.show(navigator, topicId, ids.fileIds[0] as number, true);
-    return true;
+    return false;
   }
   const moved = await KnowledgeMoveResourceSheet.showBatch(
     navigator,
@@ -342,7 +346,7 @@ export async function deleteSelected(
   }
   if (body.foldersOrFiles) eventBus.fire(new DeleteFileAndFolderEvent());
   // Notes leave this base only: they stay in the user's notes and in the local cache.
-  if (body.notes) eventBus.fire(new RemoveNotesInMyKnowledgesEvent());
+  if (body.notes) eventBus.fire(new RemoveNotesInMyKnowledgesEvent(topicId));
   Toast.show(`已删除 ${body.count} 项`);
   return true;
 }

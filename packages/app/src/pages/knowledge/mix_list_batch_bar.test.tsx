@@ -14,6 +14,8 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { installKnowledge } from "../../composition/knowledge_root";
 import { DatabaseManager } from "../../database/database_manager";
+import { eventBus } from "../../eventbus/event_bus";
+import { RemoveNotesInMyKnowledgesEvent } from "../../eventbus/knowledge_events";
 import {
   envelope,
   resetNotesEnvironment,
@@ -39,7 +41,21 @@ const note = (id: number, noteId: string) => ({
 const MIX: JsonObject = {
   has_next: 0,
   directories: [{ id: 5, topic_id: TOPIC, parent_id: 0, name: "夹5", count: 0, resource_desc: "" }],
-  resources: [note(7, "700"), note(8, "")],
+  resources: [
+    note(7, "700"),
+    note(8, ""),
+    {
+      id: 9,
+      uid: 7,
+      topic_id: TOPIC,
+      directory_id: 0,
+      resource_type: "FILE",
+      create_time: 10,
+      update_time: 20,
+      platform: "app",
+      resource_file_meta_data: { name: "文件9.pdf", type: "pdf", file_url: "https://files.example/9.pdf" },
+    },
+  ],
 };
 
 let server: LocalHttpServer;
@@ -121,6 +137,8 @@ describe("the mixed list's batch bar", () => {
   });
 
   it("deletes a folder and a note in one request, counts both and closes the page", async () => {
+    const removed: string[] = [];
+    const heard = eventBus.on(RemoveNotesInMyKnowledgesEvent).listen((event) => removed.push(event.topicId));
     const navigator = await mount("resource_7");
     fireEvent.click(screen.getByText("夹5"));
     await vi.waitFor(() => expect(barLabels()).toEqual(["移入", "删除"]));
@@ -136,6 +154,24 @@ describe("the mixed list's batch bar", () => {
     expect(JSON.parse(String(sent?.body))).toEqual({
       source: [{ topic_id: TOPIC, resource_ids: [7], directory_ids: [5] }],
     });
+    heard.cancel();
+    expect(removed).toEqual([String(TOPIC)]);
+  });
+
+  it.each([
+    ["closing the sheet keeps batch mode", "关闭", 2, undefined],
+    ["moving leaves batch mode", "移动至此", 1, [9]],
+  ])("one file alone moves through the batch sheet: %s", async (_name, tap, stack, resourceIds) => {
+    const navigator = await mount("resource_9");
+    await vi.waitFor(() => expect(barLabels()).toEqual(expect.arrayContaining(["移入", "删除"])));
+    fireEvent.click(screen.getByText("移入"));
+    const sheet = await screen.findByTestId("move-resource-sheet");
+    await act(async () => fireEvent.click(within(sheet).getByRole("button", { name: tap })));
+    await vi.waitFor(() => expect(screen.queryByTestId("move-resource-sheet")).toBeNull());
+    await vi.waitFor(() => expect(navigator.stack).toHaveLength(stack));
+    if (stack === 2) expect(barLabels()).toContain("移入");
+    const moved = server.requests.find((r) => r.url.includes("/topic/resource/batch/move"));
+    expect(moved && JSON.parse(String(moved.body)).source[0].resource_ids).toEqual(resourceIds);
   });
 
   it("a failed delete says why and keeps batch mode and the selection", async () => {

@@ -75,7 +75,7 @@ export function MixListBatchBar({
               label: "移入",
               iconAsset: "assets/icons/ic_menu_move_to.png",
               enabled: some,
-              onTap: () => void moveRows(navigator, place, selectedRows).then(leave),
+              onTap: () => void moveRows(navigator, place, selectedRows, "batch").then(leave),
             },
             {
               label: "导出",
