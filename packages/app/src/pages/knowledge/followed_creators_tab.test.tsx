@@ -1,8 +1,10 @@
 import { AppRoute, type JsonObject, loading, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
 import type { LocalHttpServer } from "@kelvo/platform/testing";
-import { fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { TopicEntity } from "../../entities/knowledge/topic_entity";
+import { eventBus } from "../../eventbus/event_bus";
+import { RemoveSubscribeInMyKnowledgesEvent } from "../../eventbus/knowledge_events";
 import {
   envelope,
   resetNotesEnvironment,
@@ -11,6 +13,7 @@ import {
 import { Routes } from "../../routes/routes";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { FollowedCreatorsTab } from "./followed_creators_tab";
+import type { TabMethodController } from "./knowledge_file_list";
 
 const TOPIC = "5101";
 const creator = (id: number, state = "READY"): JsonObject => ({
@@ -25,6 +28,8 @@ const creator = (id: number, state = "READY"): JsonObject => ({
 
 let server: LocalHttpServer;
 let pages: Record<string, () => string>;
+// Follow ids whose removal the service refuses.
+let refused: Set<number>;
 beforeAll(async () => {
   server = await startNotesServer();
 });
@@ -35,29 +40,51 @@ beforeEach(async () => {
   toasts.reset();
   loading.instance.dismiss();
   pages = {};
+  refused = new Set();
   server.requests.length = 0;
   server.answer((request, response) => {
     const url = new URL(request.url ?? "/", "http://x");
     if (url.pathname.startsWith("/packages/") || url.pathname.startsWith("/assets/"))
       return void response.writeHead(404).end();
-    const body = url.pathname.endsWith("/following")
-      ? (pages[url.searchParams.get("page") ?? ""]?.() ?? envelope({ list: [], total: 0 }))
-      : envelope({});
+    let body = envelope({});
+    if (url.pathname.endsWith("/following"))
+      body = pages[url.searchParams.get("page") ?? ""]?.() ?? envelope({ list: [], total: 0 });
+    else if (url.pathname.endsWith("/follow/delete")) {
+      const id = Number((JSON.parse(request.body.toString() || "{}") as { id?: number }).id);
+      if (refused.has(id)) body = envelope(undefined, 500, `不能取消${id}`);
+    }
     response.writeHead(200, { "content-type": "application/json" }).end(body);
   });
 });
 
-function mount(isAuthor: number) {
+function mount(isAuthor: number, controller?: TabMethodController) {
   const topic = TopicEntity.fromJson(
     topicJsonFixture({ id: Number(TOPIC), is_author: isAuthor, share_info: null }),
   );
   const navigator = new NavigatorState();
   navigator.push(
-    new AppRoute(() => <FollowedCreatorsTab topicId={TOPIC} topic={topic} />, {
+    new AppRoute(() => <FollowedCreatorsTab topicId={TOPIC} topic={topic} controller={controller} />, {
       settings: { name: "/knowledgeDetailPage" },
     }),
   );
-  render(<NavigatorView navigator={navigator} />);
+  const view = render(<NavigatorView navigator={navigator} />);
+  return { navigator, unmount: view.unmount };
+}
+
+const removals = () =>
+  server.requests
+    .filter((r) => r.url.includes("/follow/delete"))
+    .map((r) => JSON.parse(r.body.toString()) as JsonObject);
+const toastTexts = () => toasts.instance.entries.get().map((entry) => entry.text);
+
+/** A controller that records what the tab tells its host. */
+function host() {
+  const heard: string[] = [];
+  const controller: TabMethodController = {
+    onBatchModeChanged: (on, end) => heard.push(`${on}${end ? `:${end}` : ""}`),
+    onSelectionCountChanged: (count) => heard.push(`count ${count}`),
+  };
+  return { controller, heard };
 }
 
 describe("the followed creators tab", () => {
@@ -105,5 +132,88 @@ describe("the followed creators tab", () => {
     expect(screen.getByText("订阅失败")).toBeTruthy();
     expect(screen.getByText("Zefra大脑正在帮你订阅...")).toBeTruthy();
     expect(screen.queryByText("删除订阅") !== null).toBe(shown);
+  });
+
+  it.each([
+    ["is taken out", false, "取消订阅成功", false],
+    ["stays when the service refuses", true, "不能取消1", true],
+  ])("a failed subscription removed by 删除订阅 %s", async (_name, refuse, hud, stays) => {
+    if (refuse) refused.add(1);
+    pages["1"] = () => envelope({ list: [creator(1, "FAIL"), creator(2)], total: 2 });
+    let fired = 0;
+    const heard = eventBus.on(RemoveSubscribeInMyKnowledgesEvent).listen(() => {
+      fired += 1;
+    });
+    mount(1);
+    fireEvent.click(await screen.findByText("删除订阅"));
+    await vi.waitFor(() => expect(loading.instance.view.get()?.status).toBe(hud));
+    expect(removals()).toEqual([{ id: 1, topic_id: Number(TOPIC) }]);
+    await vi.waitFor(() => expect(screen.queryByText("https://v.example/1") !== null).toBe(stays));
+    expect(screen.getByText("博主2")).toBeTruthy();
+    heard.cancel();
+    expect(fired).toBe(refuse ? 0 : 1);
+  });
+
+  it("a subscribed creator opens its page; a failed or pending one opens nothing", async () => {
+    pages["1"] = () => envelope({ list: [creator(1, "FAIL"), creator(2, "ONGOING"), creator(3)], total: 3 });
+    const { navigator } = mount(0);
+    fireEvent.click(await screen.findByText("https://v.example/1"));
+    fireEvent.click(screen.getByText("https://v.example/2"));
+    expect(navigator.stack).toHaveLength(1);
+    fireEvent.click(screen.getByText("博主3"));
+    await vi.waitFor(() => expect(navigator.stack).toHaveLength(2));
+    const opened = new URL(navigator.stack[1]?.settings.name ?? "", "http://x");
+    expect([
+      opened.pathname,
+      opened.searchParams.get("followingId"),
+      opened.searchParams.get("source"),
+    ]).toEqual(["/bolggerUserPage", "3", "follow"]);
+  });
+
+  it("unsubscribes the selected loaded creators one by one, skips one without id and counts the successes", async () => {
+    refused.add(3);
+    const nameless: JsonObject = { ...creator(0), name: "无号博主" };
+    delete nameless.id;
+    pages["1"] = () => envelope({ list: [creator(1), nameless, creator(3), creator(4)], total: 4 });
+    let fired = 0;
+    const heard = eventBus.on(RemoveSubscribeInMyKnowledgesEvent).listen(() => {
+      fired += 1;
+    });
+    const { controller, heard: told } = host();
+    mount(1, controller);
+    await screen.findByText("博主4");
+    act(() => controller.enterBatchMode?.());
+    expect(told).toEqual(["true"]);
+    const bar = () => document.querySelector(".kelvo-batch-bar") as HTMLElement;
+    expect(bar().innerHTML).toContain("icon_knowledge_unsub");
+    for (const name of ["博主1", "无号博主", "博主3"]) fireEvent.click(screen.getByText(name));
+    server.requests.length = 0;
+    fireEvent.click(within(bar()).getByText("取消"));
+    const dialog = await screen.findByRole("dialog");
+    expect(within(dialog).getByText("确认要取消订阅选中的博主吗？")).toBeTruthy();
+    expect(within(dialog).getByText(/^将取消订阅 3 位博主/)).toBeTruthy();
+    await act(async () => fireEvent.click(within(dialog).getByText("确定")));
+    await vi.waitFor(() => expect(toastTexts()).toContain("已取消订阅 1 位博主"));
+    expect(toastTexts()).toContain("不能取消3");
+    expect(removals().map((body) => body.id)).toEqual([1, 3]);
+    expect(told).toEqual(["true", "false:exit"]);
+    expect(document.querySelector(".kelvo-batch-bar")).toBeNull();
+    await vi.waitFor(() =>
+      expect(server.requests.some((r) => r.url.includes("/following") && r.url.includes("page=1"))).toBe(
+        true,
+      ),
+    );
+    heard.cancel();
+    expect(fired).toBe(1);
+  });
+
+  it("tells the host batch mode ended when the tab goes while in it", async () => {
+    pages["1"] = () => envelope({ list: [creator(1)], total: 1 });
+    const { controller, heard } = host();
+    const { unmount } = mount(1, controller);
+    await screen.findByText("博主1");
+    act(() => controller.enterBatchMode?.());
+    unmount();
+    expect(heard).toEqual(["true", "false:dispose"]);
   });
 });

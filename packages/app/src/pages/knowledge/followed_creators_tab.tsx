@@ -226,7 +226,7 @@ export function UnsubscribeBatchBar({
         },
         {
           label: "取消",
-          iconAsset: "assets/icons/ic_menu_delete.png",
+          iconAsset: "assets/icons/icon_knowledge_unsub.png",
           enabled: selectedCount > 0,
           destructive: true,
           onTap: onUnsubscribe,

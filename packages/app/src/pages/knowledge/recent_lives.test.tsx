@@ -13,13 +13,16 @@ import { AudioManager } from "../../services/recording/audio/audio_manager";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { KnowledgeDetailPage } from "./knowledge_detail_page";
 
+// Subscription states other than READY, by follow id.
+let states: Record<number, string> = {};
 const live = (followId: number): JsonObject => ({
   title: `直播${followId}`,
   sub_title: "",
-  url: "",
+  url: `https://live.example/${followId}`,
   status: 2,
   follow_id: followId,
-  source_hook_state: "READY",
+  fail_description: `失败${followId}`,
+  source_hook_state: states[followId] ?? "READY",
 });
 
 let server: LocalHttpServer;
@@ -59,6 +62,7 @@ beforeEach(async () => {
   toasts.reset();
   loading.instance.dismiss();
   id += 1;
+  states = {};
   server.answer(service);
   (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(server.url("/"));
 });
@@ -72,6 +76,7 @@ async function mountBase() {
   );
   render(<NavigatorView navigator={navigator} />);
   await screen.findByTestId("recent-lives");
+  return navigator;
 }
 
 const titlesIn = (element: HTMLElement) =>
@@ -130,5 +135,31 @@ describe("the recent lives of a knowledge base", () => {
     await removeInSheet("直播1");
     await waitFor(() => expect(screen.queryByTestId("recent-lives-sheet")).toBeNull());
     await waitFor(() => expect(screen.queryByTestId("recent-lives")).toBeNull());
+  });
+
+  it("the card's rows carry no action; a live opens its page in the web view under its title", async () => {
+    lives = [1, 2];
+    const navigator = await mountBase();
+    const card = screen.getByTestId("recent-lives");
+    expect(within(card).queryByRole("button", { name: "更多" })).toBeNull();
+    fireEvent.click(within(card).getByText("直播1"));
+    await waitFor(() => expect(navigator.stack).toHaveLength(2));
+    const opened = new URL(navigator.stack[1]?.settings.name ?? "", "http://x");
+    expect([opened.pathname, opened.searchParams.get("title"), opened.searchParams.get("url")]).toEqual([
+      "/webView",
+      "直播1",
+      "https://live.example/1",
+    ]);
+  });
+
+  it("a failed live shows its reason and opens nothing; a pending one says it is being confirmed", async () => {
+    states = { 1: "FAIL", 2: "ONGOING" };
+    lives = [1, 2];
+    const navigator = await mountBase();
+    const card = screen.getByTestId("recent-lives");
+    fireEvent.click(within(card).getByText("失败1"));
+    expect(within(card).getByText("直播信息确认中...")).toBeTruthy();
+    expect(within(card).queryByText("直播1")).toBeNull();
+    expect(navigator.stack).toHaveLength(1);
   });
 });

@@ -117,7 +117,7 @@ export function LiveCell({
     const tap = liveRowTap(live);
     if (tap === "cover" && live.favicon) openMultiImageViewer([live.favicon], 0);
     // Outside links open in the web view only as http(s).
-    else if (tap === "page") openInApp(navigator, live.url ?? "");
+    else if (tap === "page") openInApp(navigator, live.url ?? "", live.title ?? "");
   };
   return (
     // biome-ignore lint/a11y/useSemanticElements: the row holds its own action button, which a button cannot

@@ -21,9 +21,9 @@ export interface LiveText {
 export const isWebAddress = (url: string) => /^https?:\/\/\S+$/i.test(url.trim());
 
 /** Opens a user-given link in the in-app web view, never any other scheme. */
-export function openInApp(navigator: NavigatorState, url: string): void {
+export function openInApp(navigator: NavigatorState, url: string, title = ""): void {
   if (!isWebAddress(url)) return;
-  void NavigatorUtils.goWebViewPage(navigator, "", url.trim()).catch(() => {});
+  void NavigatorUtils.goWebViewPage(navigator, title, url.trim()).catch(() => {});
 }
 
 export async function copyLive(live: LiveText): Promise<void> {
