@@ -66,13 +66,15 @@ async function closeFile(file: AppendFile, init: PcmWriterInitMessage): Promise<
  * answers flush and close, reporting each block's outcome on the status port.
  */
 export async function runPcmWriterWorker(init: PcmWriterInitMessage, files: AppendFileOpener): Promise<void> {
+  // Left set only while the file still needs closing.
   let file: AppendFile | undefined;
   let reader: PortReader | undefined;
   const status = (message: PcmWriterStatusMessage) => init.status.postMessage(message);
   try {
     const channel = new MessageChannel();
     reader = new PortReader(channel.port1);
-    file = await files.openTruncated(init.path);
+    const opened = await files.openTruncated(init.path);
+    file = opened;
     init.startupReply.postMessage({ kind: "ready", commands: channel.port2 }, [channel.port2]);
     let written = 0;
     for (;;) {
@@ -82,7 +84,7 @@ export async function runPcmWriterWorker(init: PcmWriterInitMessage, files: Appe
       try {
         if (message.kind === "data") {
           try {
-            await file.append(message.bytes);
+            await opened.append(message.bytes);
             status({
               kind: "status",
               type: "writeComplete",
@@ -104,15 +106,14 @@ export async function runPcmWriterWorker(init: PcmWriterInitMessage, files: Appe
         }
         let done = true;
         try {
-          await file.flush();
+          await opened.flush();
         } catch {
           done = false;
         }
         if (message.command === "close") {
           // The caller reads the file and stops this worker once answered: the file must be shut by then.
-          const closing = file;
           file = undefined;
-          done = (await closeFile(closing, init)) && done;
+          done = (await closeFile(opened, init)) && done;
           message.reply.postMessage(done);
           break;
         }
