@@ -96,6 +96,9 @@ describe("calendar day picker sheet", () => {
     const grid = cells()[0]?.parentElement as HTMLElement;
     expect(grid.children).toHaveLength(35);
     expect([...grid.children].slice(0, 7).map((c) => c.textContent)).toEqual(["", "", "", "", "", "", "1"]);
+    // no days of the next month either
+    expect([cells().length, grid.lastElementChild?.textContent]).toEqual([28, ""]);
+    expect(screen.getByText("一").parentElement?.textContent).toBe("一二三四五六日");
     cleanup();
     open(new Date(2025, 11, 3));
     expect(cells()[0]?.parentElement?.firstElementChild?.textContent).toBe("1");
@@ -130,6 +133,33 @@ describe("calendar day picker sheet", () => {
     act(() => fireEvent.click(next()));
     await waitFor(() => expect(cell("2026-03-05").dataset.marked).toBe("true"));
     expect(march()).toBeGreaterThan(before);
+  });
+
+  it("fills the selected day and colours each dot by the day's state", async () => {
+    service.days.set("2026-03", ["2026-03-02", "2026-03-11", "2026-03-20"]);
+    open(new Date(2026, 2, 11));
+    await waitFor(() => expect(cell("2026-03-02").dataset.marked).toBe("true"));
+    const fill = (day: string) => (cell(day).firstElementChild as HTMLElement).style.background;
+    const dot = (day: string) => (cell(day).querySelectorAll("span")[2] as HTMLElement).style.background;
+    expect([fill("2026-03-11"), fill("2026-03-02")]).toEqual(["#E9E5FF", "transparent"]);
+    expect([dot("2026-03-11"), dot("2026-03-02")]).toEqual(["#8B5CF6", "#A78BFA"]);
+    // a future day's dot takes the disabled grey of its number
+    expect(dot("2026-03-20")).toBe(cell("2026-03-20").style.color);
+    expect(dot("2026-03-20")).not.toBe("#A78BFA");
+  });
+
+  it.each([
+    [844, "523.28px"],
+    [600, "420px"],
+  ])("on a screen %i high the sheet is %s high", (screenHeight, height) => {
+    const saved = window.innerHeight;
+    Object.defineProperty(window, "innerHeight", { configurable: true, value: screenHeight });
+    try {
+      open(new Date(2026, 2, 11));
+      expect(screen.getByTestId("calendar-action-sheet").style.height).toBe(height);
+    } finally {
+      Object.defineProperty(window, "innerHeight", { configurable: true, value: saved });
+    }
   });
 
   it("dims the page behind at 25% black", () => {

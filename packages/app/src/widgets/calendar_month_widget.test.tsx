@@ -1,5 +1,5 @@
-import { NavigatorState } from "@kelvo/platform";
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MonthStats } from "../entities/calendar/calendar_stats_entity";
 import { AppBrightnessContext } from "../utils/theme_utils";
@@ -70,8 +70,8 @@ describe("month calendar", () => {
       "a held month with notes selects its first day with notes",
       [
         ["2026-02-01", 0, 0],
-        ["2026-02-05", 2, 2],
-        ["2026-02-09", 1, 1],
+        ["2026-02-05", 1, 1],
+        ["2026-02-09", 2, 2],
       ],
       "2026-02-05",
       false,
@@ -112,6 +112,45 @@ describe("month calendar", () => {
     expect(screen.getByTestId("calendar-month-key").textContent).toContain("2025-12");
     fireEvent.click(next());
     expect(screen.getByTestId("calendar-month-key").textContent).toContain("2026-01");
+    // March of last year is not the current month
+    for (let i = 0; i < 10; i++) previous();
+    expect(screen.getByTestId("calendar-month-key").textContent).toContain("2025-03");
+    expect(next().disabled).toBe(false);
+  });
+
+  it("the month picker offers January 2000 to this month and moves to the month chosen", async () => {
+    const navigator = new NavigatorState();
+    const onLoadMonth = vi.fn<(key: string) => void>();
+    const onDateSelected = vi.fn<(day: Date) => void>();
+    navigator.push(
+      new AppRoute(
+        () => (
+          <CalendarMonthWidget
+            monthStats={new Map()}
+            navigator={navigator}
+            onDateSelected={onDateSelected}
+            onLoadMonth={onLoadMonth}
+          />
+        ),
+        { settings: { name: "/calendarPage" } },
+      ),
+    );
+    render(<NavigatorView navigator={navigator} />);
+    fireEvent.click(screen.getByTestId("calendar-month-key"));
+    await screen.findByText("选择月份");
+    const [years, months] = screen.getAllByTestId("wheel-column") as [HTMLElement, HTMLElement];
+    expect([years.firstElementChild?.textContent, years.lastElementChild?.textContent]).toEqual([
+      "2000年",
+      "2026年",
+    ]);
+    expect(months.children).toHaveLength(3);
+    months.scrollTop = 0;
+    fireEvent.scroll(months);
+    fireEvent.click(screen.getByText("确定"));
+    await act(async () => {});
+    expect(screen.getByTestId("calendar-month-key").textContent).toContain("2026-01");
+    expect(onLoadMonth.mock.calls).toEqual([["2026-01"]]);
+    expect(onDateSelected.mock.calls.map(([day]) => dayText(day))).toEqual(["2026-01-01"]);
   });
 
   it("a tap on a day of the next month selects it in its muted colour without moving the month", () => {
@@ -119,6 +158,10 @@ describe("month calendar", () => {
     const muted = dayCell("2026-04-05");
     const inMonth = dayCell("2026-03-20");
     expect(muted.style.color).not.toBe(inMonth.style.color);
+    // the month's own days from the first to the last, the neighbours' days on either side muted
+    expect(
+      ["2026-02-28", "2026-03-01", "2026-03-31", "2026-04-01"].map((day) => dayCell(day).style.color),
+    ).toEqual([muted.style.color, inMonth.style.color, inMonth.style.color, muted.style.color]);
     fireEvent.click(muted);
     expect(selectedDays()).toEqual(["2026-04-05"]);
     expect(screen.getByTestId("calendar-month-key").textContent).toContain("2026-03");

@@ -73,17 +73,14 @@ export function CalendarMonthWidget({
     });
 
   const { lead, days, cells } = monthGrid(current.getFullYear(), current.getMonth() + 1);
-  const previousDays = new Date(current.getFullYear(), current.getMonth(), 0).getDate();
   const stats = monthStats.get(monthKey);
   const accent = "#786CFA";
   const secondary = argbToCss(colors.secondaryInfoColor);
   const grid = [];
   for (let i = 0; i < cells; i++) {
     const inMonth = i >= lead && i < lead + days;
-    const date =
-      i < lead
-        ? new Date(current.getFullYear(), current.getMonth() - 1, previousDays - lead + i + 1)
-        : new Date(current.getFullYear(), current.getMonth(), i - lead + 1);
+    // a day number below 1 or past the month's end rolls into the neighbouring month
+    const date = new Date(current.getFullYear(), current.getMonth(), i - lead + 1);
     const level = dayData.get(formatDay(date))?.level ?? HeatmapLevel.none;
     const isSelected = sameDay(date, selected);
     grid.push(
