@@ -1,4 +1,5 @@
 import { SpinLoading } from "antd-mobile";
+import { EmptyPage } from "../../utils/module_empty_page";
 import { ErrorPage } from "../../utils/module_error_page";
 import type { FilePreviewState } from "./file_preview_bloc";
 
@@ -30,11 +31,6 @@ export function FilePreviewStateView<T>({
         <ErrorPage errorText={state.message} onRetry={onRetry} />
       </div>
     );
-  if (state.status === "empty")
-    return (
-      <p className="file-preview__state" style={{ textAlign: "center", paddingTop: 120 }}>
-        暂无内容
-      </p>
-    );
+  if (state.status === "empty") return <EmptyPage topOffset={120} />;
   return null;
 }

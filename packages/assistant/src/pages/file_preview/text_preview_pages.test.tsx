@@ -66,6 +66,15 @@ describe("text and Markdown previews", () => {
     expect(await screen.findByText(shown)).toBeTruthy();
   });
 
+  it.each([
+    ["markdown", "/blank.md"],
+    ["txt", "/empty.txt"],
+  ] as const)("%s %s shows the empty picture above 暂无内容", async (kind, path) => {
+    await open(kind, path);
+    const text = await screen.findByText("暂无内容");
+    expect(text.parentElement?.querySelector('img[src$="assets/images/empty.svg"]')).not.toBeNull();
+  });
+
   it("shows a text file of only spaces as it is, not as empty", async () => {
     await open("txt", "/blank.txt");
     await vi.waitFor(() =>

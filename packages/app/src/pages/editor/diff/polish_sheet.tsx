@@ -2,6 +2,7 @@ import { debugLog, type NavigatorState } from "@kelvo/platform";
 import { showDialog, showSheet } from "@kelvo/platform/ui";
 import { useEffect, useState } from "react";
 import { type PolishStreamRequest, SSEPolishRequest } from "../../../request/sse/services/sse_polish_request";
+import { AssetImage, ColoredAssetIcon } from "../../../widgets/asset_image";
 import { AIReportTip } from "../../detail/widget/note_small_views";
 import {
   acceptedText,
@@ -70,6 +71,13 @@ function useRewrite(options: PolishSheetOptions, sources: readonly SourceItem[])
   return { run, retry: () => setAttempt((value) => value + 1) };
 }
 
+const POLISH_ICON = "assets/icons/icon_editor_polish_colorful.png";
+
+/** A button's icon in the button's own text colour. */
+function ActionIcon({ path }: { path: string }) {
+  return <ColoredAssetIcon path={path} color="currentColor" size={16} />;
+}
+
 function PolishSheet({
   options,
   navigator,
@@ -111,7 +119,7 @@ function PolishSheet({
           aria-label="关闭"
           onClick={() => void askClose()}
         >
-          ×
+          <AssetImage path="assets/icons/icon_editor_close.png" width={24} height={24} />
         </button>
       </div>
       <div className="polish-sheet__content">
@@ -126,10 +134,16 @@ function PolishSheet({
         ))}
       </div>
       {running ? (
-        <div className="polish-sheet__pill">{`AI ${word}中...`}</div>
+        <div className="polish-sheet__pill">
+          <AssetImage path={POLISH_ICON} width={18} height={18} />
+          {`AI ${word}中...`}
+        </div>
       ) : (
         <div className="polish-sheet__panel" data-testid="polish-result">
-          <b>{run.status === "failed" ? run.message : "AI 已完成指令"}</b>
+          <b className="polish-sheet__done">
+            <AssetImage path={POLISH_ICON} width={18} height={18} />
+            {run.status === "failed" ? run.message : "AI 已完成指令"}
+          </b>
           {run.tip !== "" && <div className="polish-sheet__tip">{run.tip.replace(/\\n/g, "\n")}</div>}
           <AIReportTip />
           <div className="polish-sheet__actions">
@@ -141,12 +155,15 @@ function PolishSheet({
                 close();
               }}
             >
+              <ActionIcon path="assets/icons/icon_editor_polish_accept.png" />
               接受
             </button>
             <button type="button" onClick={close}>
+              <ActionIcon path="assets/icons/icon_editor_polish_cancel.png" />
               取消
             </button>
             <button type="button" onClick={retry}>
+              <ActionIcon path="assets/icons/icon_editor_polish_retry.svg" />
               重试
             </button>
           </div>
