@@ -1,7 +1,10 @@
-import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { AppRoute, NavigatorState, NavigatorView, type StoredValueOf } from "@kelvo/platform";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { expect, it, vi } from "vitest";
 import { NoteDialog } from "./consent_dialogs";
+import { initAIStudyAssistantSp } from "./host_preferences";
+import { PermissionUtil } from "./permission_util";
 
 function mountNavigator() {
   const navigator = new NavigatorState();
@@ -30,5 +33,33 @@ it.each([
     });
     expect(result).toBeUndefined();
     expect(onConfirm).toHaveBeenCalledTimes(calls);
+  },
+);
+
+it.each([
+  ["去打开", 1],
+  ["取消", 0],
+])(
+  "a microphone refused for good answers no at once; the dialog's %s opens the settings %i times",
+  async (button, opened) => {
+    await initAIStudyAssistantSp(
+      async <K extends keyof StoredValueOf>(key: string, _kind: K, def: StoredValueOf[K]) =>
+        (key === "agree_record_select_save" ? true : def) as StoredValueOf[K],
+      () => {},
+    );
+    const fakes = installFakeSystemServices();
+    fakes.permissions.statuses.set("microphone", "permanentlyDenied");
+    const navigator = mountNavigator();
+    let allowed: boolean | undefined;
+    await act(async () => {
+      allowed = await PermissionUtil.audioPermission(navigator);
+    });
+    expect(allowed).toBe(false);
+    expect(screen.getByText("未获得录音权限,无法录音。请在系统设置中开启。")).toBeTruthy();
+    fireEvent.click(screen.getByText(button));
+    await waitFor(() =>
+      expect(screen.queryByText("未获得录音权限,无法录音。请在系统设置中开启。")).toBeNull(),
+    );
+    expect(fakes.urls.settingsOpened).toBe(opened);
   },
 );

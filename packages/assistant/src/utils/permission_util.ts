@@ -43,7 +43,7 @@ export interface MicrophoneFlowCopy {
   isMounted(): boolean;
   /** The one-time explanation; true when agreed. */
   askConsent(): Promise<boolean | undefined>;
-  /** The microphone is refused for good: the way to the settings. */
+  /** The microphone is refused for good: the way to the settings, not waited for. */
   showRefused(): Promise<void>;
 }
 
@@ -58,7 +58,8 @@ export async function microphoneFlow(copy: MicrophoneFlowCopy): Promise<boolean>
   if (await permissions.recorderHasPermission()) return true;
   const status = await permissions.request("microphone");
   if (status === "granted") return true;
-  if (status === "permanentlyDenied") await copy.showRefused();
+  // the refusal's dialog stays up while the caller already hears no
+  if (status === "permanentlyDenied") void copy.showRefused();
   return false;
 }
 
