@@ -4,13 +4,20 @@ import { viewCapture } from "@kelvo/platform/media";
 import { FakeViewCapture, installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { TopicEntity } from "../../entities/knowledge/topic_entity";
+import { TokenManager } from "../../network/token_manager";
 import { shareFacilities } from "../../services/share/share_facilities";
+import { openTopic } from "../../state/open_topic";
+import { USER_DATA_KEY } from "../../state/user_identity";
+import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { SpUtil } from "../../utils/sp_util";
+import { assistantPageOpen } from "../assistant/chat/assistant_page_open";
 import { ShareSubscribeInfoPage } from "./share_subscribe_info_page";
 
 beforeEach(async () => {
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
+  TokenManager.resetForTests();
   installFakeSystemServices();
   viewCapture.override(new FakeViewCapture());
   shareFacilities.override({
@@ -20,6 +27,8 @@ beforeEach(async () => {
 });
 afterEach(() => {
   cleanup();
+  assistantPageOpen.value = false;
+  openTopic.set(null);
   viewCapture.reset();
   shareFacilities.reset();
 });
@@ -68,6 +77,28 @@ describe("followed creator's poster page", () => {
     open("标题", "正文");
     fireEvent.click(screen.getByRole("button", { name }));
     expect(screen.getByText("标题").style.color.toLowerCase()).toBe(ink);
+  });
+
+  it.each<[string, boolean, string | null, string[]]>([
+    ["the signed-in user", false, null, ["@阿青"]],
+    ["the signed-in user also while the chat page is open", true, null, ["@阿青"]],
+    [
+      "an open knowledge base by its whole name, without the user line",
+      true,
+      "十二个字的知识库名字在这里",
+      ["源自《十二个字的知识库名字在这里》知识库"],
+    ],
+  ])("signs with %s", (_case, chatOpen, topicName, lines) => {
+    SpUtil.putString(
+      USER_DATA_KEY,
+      JSON.stringify({ uid: 7, cellphone: "138", nickname: "阿青", avatar: "", status: 1 }),
+    );
+    assistantPageOpen.value = chatOpen;
+    if (topicName)
+      openTopic.set(TopicEntity.fromJson(topicJsonFixture({ name: topicName, creator: "库主" })));
+    open("标题", "正文");
+    for (const line of lines) expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.queryByText("@阿青") !== null).toBe(topicName === null);
   });
 
   it("a downward drag on the menu of 10 in one update keeps the page; 11 closes it", () => {

@@ -60,7 +60,10 @@ export function ShareSubscribeInfoPage({
   const navigator = useNavigator();
   const route = useRoute();
   const colors = useThemeExtension();
-  const [signer] = useState(() => posterSigner({ ...currentSignerInput(), shortenTopic: false }));
+  // Unlike the note poster, this one signs the same way whether or not the chat page is open.
+  const [signer] = useState(() =>
+    posterSigner({ ...currentSignerInput(), assistantOpen: false, shortenTopic: false }),
+  );
   const [theme, setTheme] = useState<PosterTheme>(() => (signer.signedIn ? readAppPosterTheme() : 0));
   const poster = useRef<HTMLDivElement>(null);
   const run = usePosterTargets(poster, {
