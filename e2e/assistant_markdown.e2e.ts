@@ -170,7 +170,7 @@ describe("assistant markdown", () => {
     await images.nth(2).click();
     const viewer = page.getByTestId("assistant-markdown-image-viewer").locator(".adm-image-viewer-slides");
     await viewer.waitFor();
-    await expect.poll(() => page.locator(".adm-image-viewer-indicator").textContent()).toBe("3 / 3");
+    await expect.poll(() => page.getByTestId("photo-viewer-counter").textContent()).toBe("3/3");
     await settled(page);
     await saveThemedShots(page, "assistant-markdown-image-viewer");
     expect(pageErrors(page)).toEqual([]);
