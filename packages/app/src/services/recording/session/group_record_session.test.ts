@@ -242,6 +242,7 @@ describe("a cancelled start", () => {
     const release = holdNextRowWrite();
     const first = session.startRecognize();
     await rig.run(400);
+    const cancelled = session.uuid;
     await stop(100);
     await start();
     const uuid = session.uuid;
@@ -254,7 +255,8 @@ describe("a cancelled start", () => {
       rows: rows.map((row) => row.uuid),
       recording: [session.isProcessing, session.pcmWriter?.isOpen, rig.service.running, rig.wakeLock.enabled],
       log: LogFileUtils.currentLog?.recordingUuid,
-    }).toEqual({ uuid, rows: [uuid], recording: [true, true, true, true], log: uuid });
+      timelineMarks: [cancelled, uuid].map((id) => SpUtil.containsKey(`record_${id}`)),
+    }).toEqual({ uuid, rows: [uuid], recording: [true, true, true, true], log: uuid, timelineMarks: [false, true] });
   });
 
   it("cancelled while its row is written hands nothing over and leaves no row, writer, service, lock or log", async () => {
@@ -263,6 +265,7 @@ describe("a cancelled start", () => {
     const release = holdNextRowWrite();
     const first = session.startRecognize();
     await rig.run(400);
+    const cancelled = session.uuid;
     await stop(100);
     release();
     await rig.run(1_000);
@@ -270,6 +273,7 @@ describe("a cancelled start", () => {
     const rows = await database.findAllTasksNothing();
     const left = [session.pcmWriter, rig.service.running, rig.wakeLock.enabled, LogFileUtils.currentLog];
     expect([handOvers, rows, session.uuid, left]).toEqual([[], [], "", [undefined, false, false, undefined]]);
+    expect(SpUtil.containsKey(`record_${cancelled}`)).toBe(false);
   });
 });
 

@@ -182,7 +182,11 @@ export class GroupRecordSession extends LiveRecordSession {
         provider: this.asr.settings.providerSetting,
         device: deviceFacts.current().deviceModel,
       });
-      if (this.profile.timelineMark) SpUtil.putInt(`record_${this.uuid}`, 1);
+      if (this.profile.timelineMark) {
+        const mark = `record_${this.uuid}`;
+        SpUtil.putInt(mark, 1);
+        undo.own.push(async () => SpUtil.remove(mark));
+      }
       this.pcmPath = await this.getPcmAudioPath();
       const writer = new PcmFileWriter(this.pcmPath, { onError: (error) => this.reportWriterError(error) });
       this.pcmWriter = writer;
