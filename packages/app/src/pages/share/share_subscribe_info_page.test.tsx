@@ -1,11 +1,19 @@
 import { createShareNoteSingleImgRoute } from "@kelvo/assistant/posters";
 import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { viewCapture } from "@kelvo/platform/media";
-import { FakeViewCapture, installFakeSystemServices } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FakeViewCapture, installFakeSystemServices, type LocalHttpServer } from "@kelvo/platform/testing";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { TopicEntity } from "../../entities/knowledge/topic_entity";
+import { PointPostAction } from "../../network/report/nlog_send";
 import { TokenManager } from "../../network/token_manager";
+import {
+  envelope,
+  resetNotesEnvironment,
+  type SeenRequest,
+  seen,
+  startNotesServer,
+} from "../../request/http/notes/notes_test_server";
 import { shareFacilities } from "../../services/share/share_facilities";
 import { openTopic } from "../../state/open_topic";
 import { USER_DATA_KEY } from "../../state/user_identity";
@@ -27,20 +35,23 @@ beforeEach(async () => {
 });
 afterEach(() => {
   cleanup();
+  vi.restoreAllMocks();
   assistantPageOpen.value = false;
   openTopic.set(null);
   viewCapture.reset();
   shareFacilities.reset();
 });
 
-function open(title: string, content: string) {
+function open(title: string, content: string, noteId?: string) {
   const navigator = new NavigatorState();
   opened = navigator;
   navigator.push(new AppRoute(() => <p>creator</p>, { settings: { name: "/creator" } }));
   render(<NavigatorView navigator={navigator} />);
   act(() => {
     void navigator.push(
-      createShareNoteSingleImgRoute(() => <ShareSubscribeInfoPage title={title} content={content} />),
+      createShareNoteSingleImgRoute(() => (
+        <ShareSubscribeInfoPage title={title} content={content} noteId={noteId} />
+      )),
     );
   });
 }
@@ -111,4 +122,39 @@ describe("followed creator's poster page", () => {
     fireEvent.pointerMove(menu, { clientY: 126 });
     expect(opened.canPop).toBe(false);
   });
+});
+
+describe("followed creator's poster analytics", () => {
+  let server: LocalHttpServer;
+  beforeAll(async () => {
+    server = await startNotesServer();
+  });
+  afterAll(() => server.close());
+
+  it.each<[string, string | undefined, string | null, number]>([
+    ["a followed creator's post", undefined, null, 0],
+    ["a home card's note", "42", "42", 1],
+  ])(
+    "%s: live_note_share names note %s; share-channel events: %i",
+    async (_case, noteId, sentId, channel) => {
+      await resetNotesEnvironment(server);
+      SpUtil.putInt("uid", 7);
+      const reports: SeenRequest[] = [];
+      server.answer((request, response) => {
+        const sent = seen(request);
+        if (sent.path === "/booster/mind/tracking/v1/event/report") reports.push(sent);
+        response.writeHead(200, { "content-type": "application/json" }).end(envelope({}));
+      });
+      const channelEvents = vi.spyOn(PointPostAction, "postInstantNLog");
+      open("标题", "正文", noteId);
+      fireEvent.click(screen.getByText("保存到相册"));
+      await waitFor(() => expect(reports).toHaveLength(1));
+      expect(reports[0]?.body).toMatchObject({
+        event_name: "live_note_share",
+        properties: { noteId: sentId, shareChannel: "保存到相册" },
+      });
+      const channelKeys = channelEvents.mock.calls.map(([key]) => key);
+      expect(channelKeys.filter((key) => key === "s_kelvo_share_channel_click")).toHaveLength(channel);
+    },
+  );
 });
