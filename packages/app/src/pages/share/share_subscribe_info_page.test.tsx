@@ -135,7 +135,7 @@ describe("followed creator's poster analytics", () => {
     ["a followed creator's post", undefined, null, 0],
     ["a home card's note", "42", "42", 1],
   ])(
-    "%s: live_note_share names note %s; share-channel events: %i",
+    "%s (note id %s): live_note_share sends %s, share-channel events %i",
     async (_case, noteId, sentId, channel) => {
       await resetNotesEnvironment(server);
       SpUtil.putInt("uid", 7);
