@@ -198,4 +198,15 @@ describe("batch actions", () => {
       noteIds: [200],
     });
   });
+
+  it.each([
+    ["1e3", []],
+    ["2.0", []],
+    ["-4", []],
+    ["0", []],
+    ["12", [12]],
+  ])("a note id %j moves as %j", (noteId, noteIds) => {
+    const note = resource("NOTE", 2, { resource_note_meta_data: { note_id: noteId } });
+    expect(moveIds([note]).noteIds).toEqual(noteIds);
+  });
 });

@@ -165,8 +165,10 @@ export function chatResources(rows: readonly MixRow[]): KnowledgeMixResourceEnti
   );
 }
 
+/** A whole number above 0, read as an integer text is read ("1e3" and "2.0" are none). */
 const positive = (text: string | undefined) => {
-  const value = Number(text ?? "");
+  if (!/^\s*(\+?\d+|0x[0-9a-f]+)\s*$/i.test(text ?? "")) return null;
+  const value = Number(text);
   return Number.isSafeInteger(value) && value > 0 ? value : null;
 };
 
