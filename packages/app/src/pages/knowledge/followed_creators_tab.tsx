@@ -14,9 +14,9 @@ import { NavigatorUtils } from "../../router/navigator_utils";
 import { KnowledgePermissionUtil } from "../../state/knowledge_permission_util";
 import { DialogUtil } from "../../utils/kelvo_dialog";
 import { useIsAlive } from "../../utils/safe_set_state";
-import { ErrorPage } from "../../widgets/app_themed_widgets";
 import { BatchOperationBar } from "../../widgets/batch_operation_bar";
 import { EmptyImage } from "../../widgets/empty_page";
+import { MultiStateWidget } from "../../widgets/multi_state_widget";
 import { creatorRow, platformLabel, unsubscribeAll, unsubscribeMessage } from "./followed_creator_rules";
 import type { TabMethodController } from "./knowledge_file_list";
 import { ask } from "./mix_list_actions";
@@ -117,9 +117,8 @@ export function FollowedCreatorsTab({
   const toggle = (id: string) =>
     setSelected((shown) => (shown.includes(id) ? shown.filter((k) => k !== id) : [...shown, id]));
 
-  if (status === "loading") return <div className="kb-mix__footer">加载中...</div>;
-  if (status === "error")
-    return <ErrorPage errorText={error} onRetry={() => void fetchPage(1)} retryLabel="重试" />;
+  if (status !== "content")
+    return <MultiStateWidget state={status} errorText={error} onRetry={reload} content={null} />;
   return (
     <div className="kb-mix" data-testid="creator-list">
       {rows.length === 0 && (

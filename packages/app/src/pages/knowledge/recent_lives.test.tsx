@@ -15,6 +15,8 @@ import { KnowledgeDetailPage } from "./knowledge_detail_page";
 
 // Subscription states other than READY, by follow id.
 let states: Record<number, string> = {};
+// Pages of lives the service refuses.
+let refusedPages: Set<number>;
 const live = (followId: number): JsonObject => ({
   title: `直播${followId}`,
   sub_title: "",
@@ -40,6 +42,10 @@ const service: RequestHandler = (request, response) => {
   else if (path.endsWith("/approve/count")) content = { count: 0 };
   else if (path.endsWith(`/topics/${id}/events`)) {
     const page = Number(new URL(request.url ?? "/", "http://x").searchParams.get("page") ?? "1");
+    if (refusedPages.has(page))
+      return void response
+        .writeHead(200, { "content-type": "application/json" })
+        .end(envelope(undefined, 500, `第${page}页失败`));
     content = { list: lives.slice((page - 1) * 20, page * 20).map(live), total: lives.length };
   } else if (path.endsWith("/follow/delete")) {
     const followId = Number((JSON.parse(request.body.toString() || "{}") as { id?: number }).id);
@@ -63,6 +69,7 @@ beforeEach(async () => {
   loading.instance.dismiss();
   id += 1;
   states = {};
+  refusedPages = new Set();
   server.answer(service);
   (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(server.url("/"));
 });
@@ -161,5 +168,32 @@ describe("the recent lives of a knowledge base", () => {
     expect(within(card).getByText("直播信息确认中...")).toBeTruthy();
     expect(within(card).queryByText("直播1")).toBeNull();
     expect(navigator.stack).toHaveLength(1);
+  });
+
+  it("a failed first page in the sheet offers 重试, which starts again from page 1", async () => {
+    lives = [1];
+    await mountBase();
+    refusedPages.add(1);
+    fireEvent.click(screen.getByText("查看全部 ›"));
+    const sheet = await screen.findByTestId("recent-lives-sheet");
+    expect(await within(sheet).findByText("第1页失败")).toBeTruthy();
+    refusedPages.clear();
+    fireEvent.click(within(sheet).getByText("重试"));
+    await waitFor(() => expect(titlesIn(screen.getByTestId("recent-lives-sheet"))).toEqual(["直播1"]));
+  });
+
+  it("a failed later page keeps the loaded lives and offers to load it again", async () => {
+    lives = Array.from({ length: 21 }, (_, i) => i + 1);
+    await mountBase();
+    refusedPages.add(2);
+    fireEvent.click(screen.getByText("查看全部 ›"));
+    const sheet = await screen.findByTestId("recent-lives-sheet");
+    fireEvent.click(await within(sheet).findByText("加载更多"));
+    await within(sheet).findByText("加载失败，点击重试");
+    expect(titlesIn(sheet)).toHaveLength(20);
+    refusedPages.clear();
+    fireEvent.click(within(sheet).getByText("加载失败，点击重试"));
+    await waitFor(() => expect(titlesIn(screen.getByTestId("recent-lives-sheet"))).toHaveLength(21));
+    expect(within(screen.getByTestId("recent-lives-sheet")).queryByText("加载更多")).toBeNull();
   });
 });

@@ -15,10 +15,10 @@ import { RequestKnowledgeManager } from "../../request/http/request_knowledge_ma
 import { KnowledgePermissionUtil } from "../../state/knowledge_permission_util";
 import { openTopic } from "../../state/open_topic";
 import { useIsAlive } from "../../utils/safe_set_state";
-import { ErrorPage } from "../../widgets/app_themed_widgets";
 import { AssetImage } from "../../widgets/asset_image";
 import { BlurredImageContainer } from "../../widgets/blurred_image_container";
 import { EmptyImage } from "../../widgets/empty_page";
+import { MultiStateWidget, type PageState } from "../../widgets/multi_state_widget";
 import { ToolsSubscribeWidget } from "../../widgets/note_menu_sheets";
 import { openMultiImageViewer } from "../../widgets/photo/multi_image_viewer";
 import { SheetCloseButton } from "../../widgets/sheet_close_button";
@@ -204,8 +204,6 @@ export function KnowledgeRecentLiveWidget({
   );
 }
 
-type SheetState = "loading" | "error" | "empty" | "content";
-
 function RecentLiveSheetBody({
   navigator,
   topicId,
@@ -217,8 +215,10 @@ function RecentLiveSheetBody({
 }) {
   const isAlive = useIsAlive();
   const page = useRef(1);
+  // The loaded lives as the last load or removal left them; the view draws `lives`.
+  const loaded = useRef<readonly KnowledgeEventsListEntity[]>([]);
   const [lives, setLives] = useState<readonly KnowledgeEventsListEntity[]>([]);
-  const [state, setState] = useState<SheetState>("loading");
+  const [state, setState] = useState<PageState>("loading");
   const [error, setError] = useState("");
   const [more, setMore] = useState<"more" | "none" | "failed">("none");
 
@@ -242,12 +242,11 @@ function RecentLiveSheetBody({
     }
     const list = answer.value.list;
     page.current += 1;
-    setLives((shown) => {
-      const all = first ? [...list] : [...shown, ...list];
-      eventBus.fire(new RefreshLiveSubscribeEvent(topicId, all));
-      if (first) setState(all.length > 0 ? "content" : "empty");
-      return all;
-    });
+    const all = first ? [...list] : [...loaded.current, ...list];
+    loaded.current = all;
+    setLives(all);
+    eventBus.fire(new RefreshLiveSubscribeEvent(topicId, all));
+    if (first) setState(all.length > 0 ? "content" : "empty");
     setMore(list.length >= PAGE_SIZE ? "more" : "none");
   }, [topicId, isAlive]);
 
@@ -261,12 +260,13 @@ function RecentLiveSheetBody({
   }, [requestData]);
 
   // By identity: a page may have been appended while the removal was out.
-  const removed = (live: KnowledgeEventsListEntity) =>
-    setLives((shown) => {
-      const rest = shown.filter((item) => item !== live);
-      if (rest.length === 0) queueMicrotask(close);
-      return rest;
-    });
+  const removed = (live: KnowledgeEventsListEntity) => {
+    if (!isAlive()) return;
+    const rest = loaded.current.filter((item) => item !== live);
+    loaded.current = rest;
+    setLives(rest);
+    if (rest.length === 0) close();
+  };
 
   return (
     <div className="kb-recent-sheet" data-testid="recent-lives-sheet">
@@ -275,29 +275,35 @@ function RecentLiveSheetBody({
         <SheetCloseButton onClose={close} />
       </div>
       <div className="kb-recent-sheet__body">
-        {state === "loading" && <div className="kb-mix__footer">加载中...</div>}
-        {state === "error" && <ErrorPage errorText={error} onRetry={fetchData} retryLabel="重试" />}
-        {state === "empty" && (
-          <div className="kb-mix__empty">
-            <EmptyImage />
-            <div>暂无相关直播</div>
-          </div>
-        )}
-        {state === "content" &&
-          lives.map((live) => (
-            <LiveCell
-              key={liveKey(live)}
-              navigator={navigator}
-              live={live}
-              inSheet
-              onRemoved={() => removed(live)}
-            />
-          ))}
-        {state === "content" && more !== "none" && (
-          <button type="button" className="kb-mix__footer" onClick={() => void requestData()}>
-            {more === "failed" ? "加载失败，点击重试" : "加载更多"}
-          </button>
-        )}
+        <MultiStateWidget
+          state={state}
+          errorText={error}
+          onRetry={fetchData}
+          emptyView={
+            <div className="kb-mix__empty">
+              <EmptyImage />
+              <div>暂无相关直播</div>
+            </div>
+          }
+          content={
+            <>
+              {lives.map((live) => (
+                <LiveCell
+                  key={liveKey(live)}
+                  navigator={navigator}
+                  live={live}
+                  inSheet
+                  onRemoved={() => removed(live)}
+                />
+              ))}
+              {more !== "none" && (
+                <button type="button" className="kb-mix__footer" onClick={() => void requestData()}>
+                  {more === "failed" ? "加载失败，点击重试" : "加载更多"}
+                </button>
+              )}
+            </>
+          }
+        />
       </div>
     </div>
   );
