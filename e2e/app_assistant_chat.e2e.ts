@@ -147,6 +147,22 @@ describe("the app's own chat", () => {
     await answer.getByText("const ready = true;").waitFor();
     await page.getByText("你可能还想问").waitFor();
     await expect.poll(() => answer.getByRole("button", { name: "来源1" }).count()).toBe(1);
+    // an answer's own block spacing and code block, not the note renderer's
+    const looks = await answer.evaluate((tile) => {
+      const code = getComputedStyle(tile.querySelector(".nm-code-block") as Element);
+      const blocks = [...tile.querySelectorAll(".chat-md .nm-block")].map((block) => {
+        const style = getComputedStyle(block);
+        return [style.paddingTop, style.paddingBottom];
+      });
+      return { blocks, code: [code.whiteSpace, code.borderRadius, code.borderTopStyle, code.fontSize] };
+    });
+    expect(looks).toEqual({
+      blocks: [
+        ["4px", "4px"],
+        ["4px", "4px"],
+      ],
+      code: ["pre-wrap", "12px", "none", "13px"],
+    });
     await settled(page);
     await saveThemedShots(page, "app-chat-answer");
 

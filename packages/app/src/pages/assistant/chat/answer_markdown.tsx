@@ -6,7 +6,7 @@ import { NoteDetailMarkdownWidget } from "../../../widgets/markdown/note_detail_
 import { appPosterHost } from "../../../widgets/poster/app_poster_host";
 import { copyChatText } from "./chat_clipboard";
 import { RefNode } from "./references/ref_node";
-import "./chat_tile.css";
+import "./answer_markdown.css";
 
 const NO_REFERENCES: readonly JsonObject[] = [];
 
