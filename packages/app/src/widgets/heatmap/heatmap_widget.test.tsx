@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MonthStats } from "../../entities/calendar/calendar_stats_entity";
 import { AppBrightnessContext } from "../../utils/theme_utils";
 import { addDays, formatDay, HeatmapCore, type MonthTable } from "./heatmap_core";
-import { HeatmapWidget } from "./heatmap_widget";
+import { CalendarYearHeatmapWidget, HeatmapWidget } from "./heatmap_widget";
 
 const now = () => new Date(2026, 2, 11, 15).getTime();
 const core = new HeatmapCore(now);
@@ -69,6 +69,8 @@ describe("adaptive heatmap", () => {
     expect(screen.queryByText("11月")).toBeTruthy();
     expect(screen.queryByText("3月")).toBeTruthy();
     expect(screen.queryByText("10月")).toBeNull();
+    // 1 March 2026 is the Sunday of column 17: the label ends at that column's right edge
+    expect(Number.parseFloat((screen.getByText("3月") as HTMLElement).style.right)).toBeCloseTo(2 * 17.15, 5);
   });
 
   it("a width below one cell still gives the current week", () => {
@@ -126,5 +128,20 @@ describe("adaptive heatmap", () => {
       "#8377FF",
     ]);
     expect(squares.map((square) => square.style.borderRadius)).toEqual(["2px", "3px", "3px", "3px"]);
+  });
+});
+
+describe("poster year heatmap", () => {
+  it.each([
+    [500, (400 - 52) / 53],
+    [343, (343 - 52) / 53],
+  ])("at a width of %i draws 53 weeks of squares %f wide, at most 400 in all", (available, edge) => {
+    width = available;
+    render(<CalendarYearHeatmapWidget monthStats={table([[today, 1]])} spacing={1} core={core} />);
+    const cells = [...screen.getByTestId("year-heatmap").querySelectorAll<HTMLElement>("[data-level]")];
+    expect(cells).toHaveLength(371);
+    expect(Number.parseFloat(cells[0]?.style.width ?? "")).toBeCloseTo(edge, 5);
+    expect(cells[0]?.style.borderRadius).toBe("1px");
+    expect(cellOf(cells, 53, today)?.style.background).toBe("#CCC7FF");
   });
 });
