@@ -3,6 +3,7 @@ import { AppRoute, NavigatorState, NavigatorView, StreamController, systemServic
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { assistantSpeechSetup } from "../../../services/assistant_speech_setup";
 import { VoiceSearchButton, type VoiceSession } from "./voice_search_button";
 import { VOICE_SUBMIT_DELAY_MS, VoiceSubmitter, withoutTrailingPunctuation } from "./voice_submitter";
 
@@ -30,9 +31,14 @@ class ScriptedSession implements VoiceSession {
   }
 }
 
+let setUps: number;
 beforeEach(() => {
   vi.useFakeTimers();
   installFakeSystemServices();
+  setUps = 0;
+  assistantSpeechSetup.install(() => {
+    setUps += 1;
+  });
 });
 afterEach(() => {
   cleanup();
@@ -51,7 +57,6 @@ function renderButton() {
         <VoiceSearchButton
           onResult={(text) => results.push(text)}
           onRecordingChanged={(value) => recording.push(value)}
-          prepare={() => {}}
           newSession={() => {
             const session = new ScriptedSession();
             sessions.push(session);
@@ -122,9 +127,11 @@ describe("VoiceSearchButton", () => {
   it("a new press disposes the finishing session, whose late result is ignored", async () => {
     const rig = renderButton();
     await rig.press();
+    expect(setUps).toBe(1);
     const first = rig.sessions[0]!;
     rig.release();
     await rig.press();
+    expect(setUps).toBe(2);
     expect(first.disposed).toBe(true);
     act(() => first.callbacks!.onFinal("旧的"));
     expect(rig.results).toEqual([]);
@@ -241,6 +248,26 @@ describe("VoiceSearchButton session outcomes", () => {
     expect(rig.sessions).toHaveLength(1);
     expect(rig.recording).toEqual([true, false]);
     expect(screen.queryByTestId("recording-overlay")).toBeNull();
+  });
+
+  it("a press made while an earlier press waits for the disposal waits too, and only it records", async () => {
+    const rig = renderButton();
+    await rig.press();
+    const first = rig.sessions[0]!;
+    let finishDisposal: () => void = () => {};
+    first.dispose = () =>
+      new Promise<void>((resolve) => {
+        finishDisposal = resolve;
+      });
+    rig.release();
+    await rig.press();
+    rig.release();
+    await rig.press();
+    expect(rig.sessions).toHaveLength(1);
+    await act(async () => finishDisposal());
+    expect(rig.sessions).toHaveLength(2);
+    expect(rig.recording).toEqual([true, false, true]);
+    expect(screen.getByTestId("recording-overlay")).toBeTruthy();
   });
 
   it("a cancelled gesture discards the recording", async () => {

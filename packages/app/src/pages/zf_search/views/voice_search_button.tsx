@@ -2,6 +2,7 @@ import { AsrSession, type AsrStartContext, RecordingOverlayView } from "@kelvo/a
 import { Toast } from "@kelvo/kit/utils";
 import { type Stream, systemServices, useNavigator } from "@kelvo/platform";
 import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
+import { assistantSpeechSetup } from "../../../services/assistant_speech_setup";
 
 type AsrCallbacks = Parameters<AsrSession["start"]>[2];
 
@@ -22,8 +23,6 @@ export interface VoiceSearchButtonProps {
   onRecordingChanged: (recording: boolean) => void;
   children: ReactNode;
   newSession?: () => VoiceSession;
-  /** Sets up the assistant module the voice session runs in, once. */
-  prepare?: () => void;
 }
 
 /** What the recording overlay shows while a recording is on screen. */
@@ -45,7 +44,6 @@ export function VoiceSearchButton({
   onRecordingChanged,
   children,
   newSession = () => new AsrSession(),
-  prepare,
 }: VoiceSearchButtonProps) {
   const navigator = useNavigator();
   const [view, setView] = useState<OverlayView | undefined>(undefined);
@@ -55,6 +53,9 @@ export function VoiceSearchButton({
     cancelArmed: false,
     partial: "",
     generation: 0,
+    /** Presses begun; only the latest one may start a recording after the wait. */
+    presses: 0,
+    disposal: undefined as Promise<void> | undefined,
     pressing: false,
     mounted: true,
     originY: 0,
@@ -94,12 +95,20 @@ export function VoiceSearchButton({
 
   const begin = async () => {
     const s = live.current;
-    prepare?.();
+    assistantSpeechSetup.prepare();
     haptic("medium");
     s.pressing = true;
+    const press = ++s.presses;
     const old = s.session;
     s.session = undefined;
-    if (old) await old.dispose();
+    // A press during another press's wait waits for the same disposal.
+    if (old) s.disposal = old.dispose();
+    const disposal = s.disposal;
+    if (disposal) {
+      await disposal;
+      if (s.disposal === disposal) s.disposal = undefined;
+    }
+    if (press !== s.presses) return;
     if (!s.mounted || !s.pressing) {
       s.pressing = false;
       return;
