@@ -455,6 +455,18 @@ describe("ZfSearchBloc submit report, discover and paging gates", () => {
     expect(calls.notes).toHaveLength(1);
   });
 
+  it("agents that arrive after an agent was chosen keep the choice", async () => {
+    let arrive: (agents: ChatAgentTab[]) => void = () => {};
+    const agents = new Promise<ChatAgentTab[]>((resolve) => {
+      arrive = resolve;
+    });
+    const { bloc } = startWith({ agents });
+    bloc.add(new ZfSearchChatAgentChanged("writing"));
+    arrive([new ChatAgentTab("assistant", "助手")]);
+    await vi.waitFor(() => expect(bloc.state.chatAgents).toHaveLength(1));
+    expect(bloc.state.chatAgentId).toBe("writing");
+  });
+
   it.each([
     ["on the conversation tab reloads at once", ZfSearchTab.conversation, 2],
     ["elsewhere waits for the tab", ZfSearchTab.book, 1],
