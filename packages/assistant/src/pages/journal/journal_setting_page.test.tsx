@@ -21,6 +21,7 @@ import { setUpModuleRequests } from "../../request/module_request_test_support";
 import { SpUtil } from "../../utils/host_preferences";
 import { ThemeUtils } from "../../utils/module_theme";
 import { ZfImage } from "../../widgets/zf_image";
+import { OmbriTrack } from "../assistant/services/brain_assistant_track";
 import { JournalSettingPage } from "./journal_setting_page";
 
 const catalogueOf = (values: string[]) => ({
@@ -33,11 +34,13 @@ const service = {
   catalogue: catalogueOf([]) as unknown,
   failing: new Set<string>(),
   hold: undefined as Promise<void> | undefined,
+  holdReads: undefined as Promise<void> | undefined,
 };
 let server: LocalHttpServer;
 let restoreLog: () => void;
 let system: FakeSystemServices;
 let lifecycle: FakeAppLifecycle;
+let clicks: unknown[][];
 
 const pathOf = (request: RecordedRequest) => new URL(request.url, "http://x").pathname.split("/").pop();
 const calls = (name: string, method?: string) =>
@@ -55,7 +58,7 @@ function reply(request: RecordedRequest): unknown {
 }
 
 async function answer(request: RecordedRequest, response: ServerResponse): Promise<void> {
-  if (request.method === "POST") await service.hold;
+  await (request.method === "POST" ? service.hold : service.holdReads);
   response.writeHead(200, { "content-type": "application/json" }).end(encodeJson(reply(request) as never));
 }
 
@@ -72,6 +75,7 @@ beforeEach(() => {
   service.catalogue = catalogueOf(["audio", "link", "plain_text", "img_text", "recorder"]);
   service.failing = new Set();
   service.hold = undefined;
+  service.holdReads = undefined;
   system = installFakeSystemServices();
   lifecycle = new FakeAppLifecycle();
   appLifecycle.override(lifecycle);
@@ -81,6 +85,10 @@ beforeEach(() => {
     (key, value) => prefs.set(key, value.value),
   );
   vi.spyOn(ZfImage, "_assetExists").mockResolvedValue(false);
+  clicks = [];
+  vi.spyOn(OmbriTrack, "reportBtnClick").mockImplementation((...args: unknown[]) => {
+    clicks.push(args);
+  });
 });
 afterEach(() => {
   cleanup();
@@ -162,6 +170,7 @@ describe("journal settings page", () => {
     fireEvent.click(screen.getByRole("button", { name: "保存" }));
     await waitFor(() => expect(calls("generation_plan")).toHaveLength(1));
     expect(bodyOf(calls("generation_plan")[0])).toEqual({ weekly: { generate_time: "10:00" } });
+    expect(clicks).toEqual([["时间设置", "OmbriAI_Ombri日记设置点击"]]);
   });
 
   it("closing the time sheet with its close control saves nothing", async () => {
@@ -173,6 +182,7 @@ describe("journal settings page", () => {
     fireEvent.click(closes.at(-1) as HTMLElement);
     await waitFor(() => expect(screen.queryByTestId("journal-time-sheet")).toBeNull());
     expect(calls("generation_plan")).toHaveLength(0);
+    expect(clicks).toEqual([]);
   });
 
   it("an empty catalogue toasts and loads again instead of opening the scope sheet", async () => {
@@ -194,6 +204,48 @@ describe("journal settings page", () => {
     fireEvent.click(screen.getByRole("button", { name: "完成" }));
     await waitFor(() => expect(screen.queryByTestId("journal-scope-sheet")).toBeNull());
     expect(calls("inclusion_scope", "POST")).toHaveLength(0);
+    expect(clicks).toEqual([["内容范围设置", "OmbriAI_Ombri日记设置点击"]]);
+  });
+
+  it("a scope changed in the sheet is saved with its note groups and zefra items", async () => {
+    service.catalogue = {
+      categories: [
+        {
+          category: "note",
+          items: [
+            { value: "audio", name: "" },
+            { value: "link", name: "" },
+          ],
+        },
+        { category: "zefra", items: [{ value: "learning_stat", name: "" }] },
+      ],
+    };
+    service.settings.inclusion_scope = { note_groups: ["audio"] };
+    open();
+    await loaded();
+    fireEvent.click(screen.getByTestId("journal-scope-row"));
+    await screen.findByTestId("journal-scope-sheet");
+    fireEvent.click(screen.getByRole("button", { name: /Zefra学习/ }));
+    fireEvent.click(screen.getByRole("button", { name: "完成" }));
+    await waitFor(() => expect(calls("inclusion_scope", "POST")).toHaveLength(1));
+    expect(bodyOf(calls("inclusion_scope", "POST")[0])).toEqual({
+      note_groups: ["audio"],
+      zefra: ["learning_stat"],
+    });
+    expect(clicks).toEqual([["内容范围设置", "OmbriAI_Ombri日记设置点击"]]);
+  });
+
+  it("a refused save is toasted with its text and the switch shows the service's value again", async () => {
+    service.failing.add("generation_plan");
+    open();
+    await loaded();
+    fireEvent.click(screen.getByTestId("journal-task-row"));
+    await waitFor(() => expect(toastTexts()).toContain("服务忙"));
+    await waitFor(() =>
+      expect(
+        screen.getByTestId("journal-task-row").querySelector('[role="switch"]')?.getAttribute("aria-checked"),
+      ).toBe("false"),
+    );
   });
 
   it("while a change is saved, neither the close control, the back action nor a tap outside closes the sheet", async () => {
@@ -248,5 +300,47 @@ describe("journal settings page", () => {
     await waitFor(() =>
       expect(screen.getByTestId("journal-reminder-row").getAttribute("data-on")).toBe("true"),
     );
+  });
+
+  it.each([
+    ["shown on: a tap on the row switches it off at the service", true, false, "row"],
+    [
+      "shown off with notifications allowed: a tap on the switch turns it on without asking",
+      false,
+      true,
+      "switch",
+    ],
+  ])("reminder %s", async (_name, atService, sent, where) => {
+    system.permissions.statuses.set("notification", "granted");
+    service.settings.daily_journal_reminder_enabled = atService;
+    open();
+    await loaded();
+    fireEvent.click(screen.getByTestId("journal-daily-row"));
+    const row = await screen.findByTestId("journal-reminder-row");
+    await waitFor(() => expect(row.getAttribute("data-on")).toBe(String(atService)));
+    fireEvent.click(
+      where === "row" ? screen.getByText("通知提醒") : (row.querySelector('[role="switch"]') as Element),
+    );
+    await waitFor(() => expect(calls("reminder")).toHaveLength(1));
+    expect(bodyOf(calls("reminder")[0])).toEqual({ enabled: sent });
+    await waitFor(() => expect(row.getAttribute("data-on")).toBe(String(sent)));
+    expect(screen.queryByText("开启通知权限，第一时间接收最新日记提醒")).toBeNull();
+  });
+
+  it("the open time sheet's reminder follows the system's answer on return, before the reload answers", async () => {
+    service.settings.daily_journal_reminder_enabled = true;
+    open();
+    await loaded();
+    fireEvent.click(screen.getByTestId("journal-daily-row"));
+    const row = await screen.findByTestId("journal-reminder-row");
+    expect(row.getAttribute("data-on")).toBe("false");
+    let release!: () => void;
+    service.holdReads = new Promise((resolve) => {
+      release = resolve;
+    });
+    system.permissions.statuses.set("notification", "granted");
+    act(() => lifecycle.set("resumed"));
+    await waitFor(() => expect(row.getAttribute("data-on")).toBe("true"));
+    act(() => release());
   });
 });

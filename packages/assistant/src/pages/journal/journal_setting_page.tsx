@@ -5,6 +5,8 @@ import {
   argbToCss,
   debugLog,
   type NavigatorState,
+  type Stream,
+  StreamController,
   useBackInterceptor,
   useNavigator,
 } from "@kelvo/platform";
@@ -155,19 +157,22 @@ interface Notifications {
 function ReminderRow({
   bloc,
   notifications,
+  changes,
   onToggle,
 }: {
   bloc: JournalSettingBloc;
   notifications: () => Notifications;
+  /** Fires when the system's answer changes; the row sits in a sheet of its own. */
+  changes: Stream<void>;
   onToggle: (shownOn: boolean) => void;
 }) {
   const state = useJournalState(bloc);
   const colors = useThemeExtension();
   const [, redraw] = useState(0);
   useEffect(() => {
-    const timer = setInterval(() => redraw((n) => n + 1), 500);
-    return () => clearInterval(timer);
-  }, []);
+    const subscription = changes.listen(() => redraw((n) => n + 1));
+    return () => subscription.cancel();
+  }, [changes]);
   const on = (state.settings?.dailyJournalReminderEnabled ?? false) && notifications().systemEnabled;
   return (
     <div
@@ -202,7 +207,16 @@ function JournalSettingView({ bloc }: { bloc: JournalSettingBloc }) {
   const [repository] = useState(() => new OmbriNotificationRepository());
   const notificationRepository = useCallback(() => repository, [repository]);
   const notifications = useRef<Notifications>({ systemEnabled: false, pendingEnable: false });
+  const [notificationChanges] = useState(() => new StreamController<void>({ broadcast: true, sync: true }));
   const [, redraw] = useState(0);
+  const setSystemEnabled = useCallback(
+    (enabled: boolean) => {
+      notifications.current.systemEnabled = enabled;
+      redraw((n) => n + 1);
+      notificationChanges.add();
+    },
+    [notificationChanges],
+  );
   // A change being saved keeps the sheet open: the back action is swallowed meanwhile.
   useBackInterceptor(state.submitting, () => true);
 
@@ -214,15 +228,12 @@ function JournalSettingView({ bloc }: { bloc: JournalSettingBloc }) {
       return;
     }
     if (!shown.current) return;
-    if (enabled !== notifications.current.systemEnabled) {
-      notifications.current.systemEnabled = enabled;
-      redraw((n) => n + 1);
-    }
+    if (enabled !== notifications.current.systemEnabled) setSystemEnabled(enabled);
     if (enabled && notifications.current.pendingEnable) {
       notifications.current.pendingEnable = false;
       bloc.add(new ToggleJournalReminder(true));
     }
-  }, [bloc, notificationRepository]);
+  }, [bloc, notificationRepository, setSystemEnabled]);
 
   useEffect(() => {
     shown.current = true;
@@ -265,7 +276,7 @@ function JournalSettingView({ bloc }: { bloc: JournalSettingBloc }) {
     });
     if (!shown.current) return;
     if (granted) {
-      notifications.current.systemEnabled = true;
+      setSystemEnabled(true);
       bloc.add(new ToggleJournalReminder(true));
     } else {
       notifications.current.pendingEnable = true;
@@ -289,6 +300,7 @@ function JournalSettingView({ bloc }: { bloc: JournalSettingBloc }) {
             <ReminderRow
               bloc={bloc}
               notifications={() => notifications.current}
+              changes={notificationChanges.stream}
               onToggle={(on) => void toggleReminder(on)}
             />
           )

@@ -32,7 +32,7 @@ const pressed = () =>
   screen
     .getAllByRole("button")
     .filter((button) => button.getAttribute("aria-pressed") === "true")
-    .map((button) => button.textContent?.replace("✓", ""));
+    .map((button) => button.textContent);
 const closeControl = () => screen.getAllByRole("button", { name: "关闭" }).at(-1) as HTMLElement;
 
 describe("journal time sheet", () => {
@@ -107,7 +107,9 @@ describe("journal scope sheet", () => {
     // a value counts only in the list of its own category; only a chosen chip carries the check badge
     expect(pressed()).toEqual(["链接笔记"]);
     expect(
-      screen.getAllByTestId("journal-scope-chip").map((chip) => chip.textContent?.endsWith("✓")),
+      screen
+        .getAllByTestId("journal-scope-chip")
+        .map((chip) => chip.querySelector('[data-testid="journal-scope-check"]') !== null),
     ).toEqual([false, true, false, false, false]);
     fireEvent.click(screen.getByRole("button", { name: /^Zefra学习/ }));
     fireEvent.click(screen.getByRole("button", { name: /^录音笔记/ }));

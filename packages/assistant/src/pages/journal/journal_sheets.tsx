@@ -133,12 +133,25 @@ function ScopeSheet({
                     background: accent,
                     borderTopRightRadius: 15,
                     borderBottomLeftRadius: 10,
-                    color: "#fff",
-                    fontSize: 12,
-                    lineHeight: "18px",
+                    ...flexCenter,
                   }}
                 >
-                  ✓
+                  <svg
+                    viewBox="0 0 12 12"
+                    width="12"
+                    height="12"
+                    aria-hidden
+                    data-testid="journal-scope-check"
+                  >
+                    <path
+                      d="M2.5 6.2l2.3 2.3 4.7-4.9"
+                      fill="none"
+                      stroke="#fff"
+                      strokeWidth="1.6"
+                      strokeLinecap="round"
+                      strokeLinejoin="round"
+                    />
+                  </svg>
                 </span>
               )}
             </button>
