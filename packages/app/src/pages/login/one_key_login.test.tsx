@@ -3,7 +3,11 @@ import type { LocalHttpServer } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { deviceFacts } from "../../device_facts";
-import { resetNotesEnvironment, startNotesServer } from "../../request/http/notes/notes_test_server";
+import {
+  resetNotesEnvironment,
+  type SeenRequest,
+  startNotesServer,
+} from "../../request/http/notes/notes_test_server";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { SpUtil } from "../../utils/sp_util";
 import {
@@ -39,6 +43,13 @@ afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
 });
+
+/** The analytics events of `name` that reached the service, by their properties. */
+const reportsOf = (log: SeenRequest[], name: string) =>
+  sentTo(log, "/booster/mind/tracking/v1/event/report")
+    .map((request) => request.body as { event_name: string; properties: { tips: string; msg: string } })
+    .filter((body) => body.event_name === name)
+    .map((body) => body.properties);
 
 /** The SDK's platform side: the calls it got, and a way to send its result events. */
 function fakeCarrierSdk() {
@@ -93,11 +104,44 @@ describe("carrier one-key sign-in", () => {
       content: { data: { errCode: 0, data: { uid: 4, token: TOKEN } } },
     });
     await waitFor(() => expect(sdk.starts()).toHaveLength(1));
+    const statuses: (string | null | undefined)[] = [];
+    loading.instance.view.subscribe(() => statuses.push(loading.instance.view.get()?.status));
     await sdk.emit({ code: "600000", msg: "ok", data: "CARRIER" });
     await waitFor(() => expect(routeNames(navigator)).toEqual(["/homeWidget"]), { timeout: 2000 });
-    expect(loading.instance.view.get()).toEqual({ icon: "success", status: "登录成功" });
+    expect(statuses).toEqual(["登录中...", "登录成功"]);
     expect(sentTo(log, ONE_KEY)[0]?.body).toMatchObject({ token: "CARRIER" });
-    expect(JSON.stringify(log.map((request) => request.body ?? null))).not.toContain('"data":"CARRIER"');
+    // The analytics event describes the result without the carrier token it carried.
+    await waitFor(() => expect(reportsOf(log, "oneKeyLogin")).toHaveLength(1));
+    expect(reportsOf(log, "oneKeyLogin")[0]).toMatchObject({
+      tips: "一键登录",
+      msg: '{"code":"600000","msg":"ok"}',
+    });
+    const others = log.filter((request) => request.path !== ONE_KEY);
+    expect(JSON.stringify(others.map((request) => request.body ?? null))).not.toContain("CARRIER");
+  });
+
+  it.each([
+    [500, "服务繁忙"],
+    [401, "登录已失效"],
+  ])("a failure with code %i shows its message as an error and opens no dialog", async (code, message) => {
+    const sdk = fakeCarrierSdk();
+    openLogin({ code, message });
+    await sdk.emit({ code: "600000", data: "CARRIER" });
+    await waitFor(() => expect(loading.instance.view.get()).toEqual({ icon: "error", status: message }));
+    expect(screen.queryByText("登录设备数量已达上限")).toBeNull();
+  });
+
+  it("an event is acted on only by its own code", async () => {
+    SpUtil.putBool("user_check", true);
+    const sdk = fakeCarrierSdk();
+    const { log } = openLogin();
+    fireEvent.click(screen.getByText("一键登录"));
+    await waitFor(() => expect(sdk.starts()).toHaveLength(2));
+    for (const code of ["700002", "600008", "700000"]) await sdk.emit({ code, msg: `m${code}` });
+    expect(sdk.calls.map((call) => call.method)).not.toContain("closePage");
+    expect(SpUtil.getBool("user_check", false)).toBe(true);
+    expect(sentTo(log, ONE_KEY)).toHaveLength(0);
+    expect(toastTexts()).toEqual(["m600008"]);
   });
 
   it.each([
@@ -126,13 +170,16 @@ describe("carrier one-key sign-in", () => {
     expect(await screen.findByText("登录设备数量已达上限")).toBeTruthy();
   });
 
-  it("the SDK page's checkbox drives the form's agreement", async () => {
-    SpUtil.putBool("user_check", true);
+  it.each([
+    [true, false],
+    [false, true],
+  ])("the SDK page's checkbox drives the form's agreement from %s to %s", async (before, after) => {
+    SpUtil.putBool("user_check", before);
     const sdk = fakeCarrierSdk();
     openLogin();
-    await sdk.emit({ code: "700003", isChecked: false });
-    await waitFor(() => expect((screen.getByLabelText("同意协议") as HTMLInputElement).checked).toBe(false));
-    expect(SpUtil.getBool("user_check", true)).toBe(false);
+    await sdk.emit({ code: "700003", isChecked: after });
+    await waitFor(() => expect((screen.getByLabelText("同意协议") as HTMLInputElement).checked).toBe(after));
+    expect(SpUtil.getBool("user_check", before)).toBe(after);
   });
 
   it("700001 closes the SDK page", async () => {
@@ -149,7 +196,11 @@ describe("carrier one-key sign-in", () => {
     expect(toastTexts()).toEqual([]);
     await sdk.emit({ code: "700002" });
     await sdk.emit({ code: "600009", msg: "无法判断" });
+    await sdk.emit({ code: "600015", msg: "超时" });
     expect(toastTexts()).toEqual(["无法判断"]);
+    await sdk.emit({ code: "700002" });
+    await sdk.emit({ code: "600015", msg: "超时" });
+    expect(toastTexts()).toEqual(["无法判断", "超时"]);
     fireEvent.click(screen.getByText("一键登录"));
     await waitFor(() => expect(sdk.starts()).toHaveLength(2));
     await sdk.emit({ code: "600009", msg: "无法判断" });
