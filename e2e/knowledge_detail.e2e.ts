@@ -327,6 +327,7 @@ describe("followed creators of a knowledge base", () => {
     const managed = top(page).getByTestId("creator-row");
     await managed.filter({ hasText: "科技博主小王" }).click();
     await managed.filter({ hasText: "读书频道" }).click();
+    await saveThemedShots(page, "knowledge_creators_batch");
     await top(page).getByText("取消", { exact: true }).click();
     await page.getByText("将取消订阅 2 位博主，相关内容在首页及知识库内不再支持查看，请谨慎操作").waitFor();
     await page.getByRole("button", { name: "确定" }).click();
