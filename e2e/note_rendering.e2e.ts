@@ -196,6 +196,25 @@ describe("note content views", () => {
       Number.parseFloat(getComputedStyle(code.parentElement!).fontSize),
     ]);
     expect(sizes[0]! / sizes[1]!).toBeCloseTo(0.92, 3);
+    // headings 1 to 5 alike: 20, weight 600, line height 1.4, 15 above their text and no rule under them
+    const headings = await page
+      .locator(".kelvo-content-gallery h1.nm-heading, .kelvo-content-gallery h2.nm-heading")
+      .evaluateAll((nodes) =>
+        nodes.slice(-2).map((node) => {
+          const style = getComputedStyle(node);
+          return [
+            style.fontSize,
+            style.fontWeight,
+            style.lineHeight,
+            style.marginTop,
+            style.borderBottomStyle,
+          ];
+        }),
+      );
+    expect(headings).toEqual([
+      ["20px", "600", "28px", "15px", "none"],
+      ["20px", "600", "28px", "15px", "none"],
+    ]);
     const table = await visible(page, ".nm-table").evaluate((node) => {
       let box: HTMLElement | null = node as HTMLElement;
       while (box && !/auto|scroll/.test(getComputedStyle(box).overflowX)) box = box.parentElement;
