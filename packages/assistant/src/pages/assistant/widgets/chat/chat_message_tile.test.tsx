@@ -495,3 +495,20 @@ describe("the deep-thinking block", () => {
     expect(screen.getByTestId("assistant-deep-thinking-body").textContent).not.toContain("正在搜索资料");
   });
 });
+
+describe("a picture of an answer opened full screen", () => {
+  it("offers the source link the answer's image details give it", async () => {
+    await showTile([
+      chatMessage("a1", "assistant", {
+        content: "![图](https://img.example/a.png)",
+        contentImageDetails: { "https://img.example/a.png": { zf_url: "https://maker.example/post/1" } },
+      }),
+    ]);
+    const image = (await screen.findByTestId("assistant-markdown-image-0")).querySelector("img");
+    act(() => (image as HTMLElement).click());
+    const layer = within(
+      (await screen.findAllByTestId("assistant-markdown-image-viewer")).at(-1) as HTMLElement,
+    );
+    expect((await layer.findByTestId("view-source-action")).textContent).toBe("查看原文");
+  });
+});

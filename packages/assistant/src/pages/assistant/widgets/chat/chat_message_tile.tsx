@@ -17,6 +17,7 @@ import { DailyReportCard } from "../daily/daily_report_card";
 import { ChatFollowUpList } from "../follow_up/chat_follow_up_list";
 import { GuideQuestions } from "../follow_up/guide_questions";
 import type { SkillQuestion } from "../input_bar/skill_mention";
+import { AnswerImageDetails } from "../markdown_widget/answer_image_viewer";
 import { AssistantMarkdownSegmentBoundary } from "../markdown_widget/assistant_markdown_view";
 import { AssistantNoteCard } from "../note_card/assistant_note_card";
 import { NotificationPermissionPrompt } from "../notification/notification_permission_prompt";
@@ -348,23 +349,25 @@ export function ChatMessageTile(props: ChatMessageTileProps) {
       pieces.push({ key: "note-card", view: <AssistantNoteCard card={message.noteCard} bloc={bloc} /> });
     const layout = answerPieceLayout(pieces, journal);
     return (
-      <div style={{ ...flexColumn, alignItems: "stretch" }}>
-        {pieces.map((piece, index) => {
-          const { gapAbove, segment } = layout[index]!;
-          return (
-            <Fragment key={piece.key}>
-              {gapAbove > 0 && <div style={{ height: gapAbove }} />}
-              {segment === undefined ? (
-                piece.view
-              ) : (
-                <AssistantMarkdownSegmentBoundary trimFirst={segment.trimTop} trimLast={segment.trimBottom}>
-                  {piece.view}
-                </AssistantMarkdownSegmentBoundary>
-              )}
-            </Fragment>
-          );
-        })}
-      </div>
+      <AnswerImageDetails.Provider value={message.contentImageDetails}>
+        <div style={{ ...flexColumn, alignItems: "stretch" }}>
+          {pieces.map((piece, index) => {
+            const { gapAbove, segment } = layout[index]!;
+            return (
+              <Fragment key={piece.key}>
+                {gapAbove > 0 && <div style={{ height: gapAbove }} />}
+                {segment === undefined ? (
+                  piece.view
+                ) : (
+                  <AssistantMarkdownSegmentBoundary trimFirst={segment.trimTop} trimLast={segment.trimBottom}>
+                    {piece.view}
+                  </AssistantMarkdownSegmentBoundary>
+                )}
+              </Fragment>
+            );
+          })}
+        </div>
+      </AnswerImageDetails.Provider>
     );
   };
 

@@ -3,7 +3,7 @@ import type { NavigatorState } from "@kelvo/platform";
 import { type CSSProperties, Fragment, memo, type ReactNode, useState } from "react";
 import type { MdBlock, MdDocumentBlock, MdInline, MdListItem, MdTableCell } from "../../../../markdown";
 import { pushKelvoUrl } from "../../../../utils/zf_router";
-import { openAnswerImageViewer } from "./answer_image_viewer";
+import { answerImageSources, openAnswerImageViewer, useAnswerImageDetails } from "./answer_image_viewer";
 import { type CodeToken, codeTheme, highlightAnswerCode } from "./answer_typesetting";
 import {
   type AssistantChunk,
@@ -60,9 +60,13 @@ function AnswerImage({
 }) {
   const [failed, setFailed] = useState(false);
   const [loaded, setLoaded] = useState(false);
+  const details = useAnswerImageDetails();
   const open = () => {
     const { urls, position } = imageViewerPosition(context.images.current, index, url);
-    openAnswerImageViewer(urls, position);
+    openAnswerImageViewer(urls, position, {
+      ...answerImageSources(urls, details),
+      ...(context.navigator ? { navigator: context.navigator } : {}),
+    });
   };
   return (
     <AssistantSelectionBoundary block>
