@@ -69,6 +69,19 @@ describe("the journal introduction view", () => {
     expect(() => eventBus.fire(new HotSpotChangedEvent({ title: "之后" }))).not.toThrow();
   });
 
+  it("shows a question suggested twice twice, and only the newer questions after a change", async () => {
+    const asking = (...texts: string[]) => ({
+      title: "聊聊",
+      show_type: "guidance",
+      guidance: { questions: texts.map((text) => ({ text, icon: "" })) },
+    });
+    renderInPage(<JournalIntroWidget aiProfile={profile()} hotspot={asking("好", "好", "坏")} />);
+    const shown = () => screen.getAllByRole("button").map((button) => button.textContent);
+    expect(shown()).toEqual(["好", "好", "坏"]);
+    await act(async () => eventBus.fire(new HotSpotChangedEvent(asking("坏", "好"))));
+    expect(shown()).toEqual(["坏", "好"]);
+  });
+
   it("offers copy and share over a code block of the journal", async () => {
     renderInPage(<JournalIntroWidget aiProfile={profile()} />);
     await act(async () =>

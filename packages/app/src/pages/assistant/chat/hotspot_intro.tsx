@@ -74,11 +74,12 @@ export function JournalIntroWidget({
       {content.guidance && (
         <div className="journal-intro__card">
           <div className="journal-intro__card-title">{content.title}</div>
-          {questions.map((question) => {
+          {questions.map((question, index) => {
             const icon = text(question, "icon");
             return (
               <button
-                key={text(question, "text")}
+                // biome-ignore lint/suspicious/noArrayIndexKey: the service may suggest one question twice
+                key={index}
                 type="button"
                 className="journal-intro__question"
                 onClick={() => onQuestion?.(introQuestion(text(question, "text")))}
