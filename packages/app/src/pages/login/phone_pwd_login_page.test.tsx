@@ -52,8 +52,11 @@ const tapLogin = () => fireEvent.click(screen.getByText("登录", { selector: "b
 describe("password login page", () => {
   it("signs in with the trimmed phone and password and stores phone and region", async () => {
     SpUtil.putBool("user_check", true);
-    SpUtil.putInt("user_code", 44);
+    SpUtil.putInt("user_code", 33);
     const { log, navigator } = openPasswordPage();
+    fireEvent.click(screen.getByText("+33"));
+    fireEvent.click(await screen.findByText("英国  +44", { normalizer: (text) => text }));
+    await waitFor(() => expect(screen.getByText("+44")).toBeTruthy());
     fill("手机号码", " 7700900123 ");
     fill("密码", "  secret-1  ");
     tapLogin();
@@ -74,13 +77,63 @@ describe("password login page", () => {
     const { log } = openPasswordPage();
     tapLogin();
     fireEvent.click(await screen.findByText("同意并登录"));
-    await waitFor(() => expect(toastTexts()).toContain("请输入手机号"));
+    await waitFor(() => expect(toastTexts()).toEqual(["同意并且登录", "请输入手机号"]));
     expect(SpUtil.getBool("user_check")).toBe(true);
     expect((screen.getByLabelText("同意协议") as HTMLInputElement).checked).toBe(true);
     fill("手机号码", "13800000000");
     tapLogin();
     await waitFor(() => expect(toastTexts()).toContain("请输入密码"));
     expect(sentTo(log, AUTH.password)).toHaveLength(0);
+  });
+
+  it("fills the phone stored by the last sign-in", () => {
+    SpUtil.putString("user_phone", "13900000000");
+    openPasswordPage();
+    expect((screen.getByLabelText("手机号码") as HTMLInputElement).value).toBe("13900000000");
+  });
+
+  it("sends nothing when the agreement is refused", async () => {
+    const { log, navigator } = openPasswordPage();
+    fill("手机号码", "13800000000");
+    fill("密码", "refused");
+    tapLogin();
+    fireEvent.click(await screen.findByText("不同意"));
+    await waitFor(() => expect(screen.queryByText("不同意")).toBeNull());
+    expect(toastTexts()).toEqual([]);
+    // A sign-in after agreeing is the only one the service sees.
+    fireEvent.click(screen.getByLabelText("同意协议"));
+    await waitFor(() => expect((screen.getByLabelText("同意协议") as HTMLInputElement).checked).toBe(true));
+    fill("密码", "agreed");
+    tapLogin();
+    await waitFor(() => expect(routeNames(navigator)).toEqual(["/homeWidget"]));
+    expect(sentTo(log, AUTH.password).map((request) => request.body)).toEqual([
+      expect.objectContaining({ password: "agreed" }),
+    ]);
+  });
+
+  it("the checkbox stores the agreement and shows it", async () => {
+    openPasswordPage();
+    const box = () => screen.getByLabelText("同意协议") as HTMLInputElement;
+    fireEvent.click(box());
+    await waitFor(() => expect(box().checked).toBe(true));
+    expect(SpUtil.getBool("user_check")).toBe(true);
+    fireEvent.click(box());
+    await waitFor(() => expect(box().checked).toBe(false));
+    expect(SpUtil.getBool("user_check", true)).toBe(false);
+  });
+
+  it.each<[string, string, Answer | undefined, string]>([
+    ["a number the region cannot have", "1380000", undefined, "请输入正确的手机号"],
+    ["a failed sign-in", "13800000000", { code: 500, message: "密码错误" }, "密码错误"],
+  ])("%s toasts and stays", async (_case, phone, answer, toast) => {
+    SpUtil.putBool("user_check", true);
+    const { log, navigator } = openPasswordPage(answer);
+    fill("手机号码", phone);
+    fill("密码", "pw");
+    tapLogin();
+    await waitFor(() => expect(toastTexts()).toEqual([toast]));
+    expect(sentTo(log, AUTH.password)).toHaveLength(answer ? 1 : 0);
+    expect(routeNames(navigator).at(-1)).toBe("/phonePwdLoginPage");
   });
 
   it("20139 only toasts errMsg here", async () => {
