@@ -142,6 +142,46 @@ describe("code entry page", () => {
     expect(samples[0]).toMatchObject({ attachments: [{ actipn_time: 0, type: "audio", url: "" }] });
   });
 
+  it("carries every try of the guide in the samples", async () => {
+    for (const [key, value] of Object.entries({
+      guide_audio_sk: "AUD",
+      guide_audio_original_text: "原文",
+      guide_audio_polish_content: "润色",
+      guide_audio_mp3_url: "https://cdn.test/a.mp3",
+      guide_img_sk: "IMG",
+      guide_link_sk: "LNK",
+    }))
+      SpUtil.putString(key, value);
+    SpUtil.putInt("guide_audio_mp3_dur", 4200);
+    SpUtil.putInt("guide_audio_action_time", 1_700_000_000_000);
+    const { log } = openCodePage({ [AUTH.signin]: signedIn({ isNewRegister: true }) });
+    typeCode("1234");
+    await waitFor(() => expect(sentTo(log, AUTH.samples)).toHaveLength(1));
+    expect(sentTo(log, AUTH.samples)[0]?.body).toMatchObject({
+      samples: [
+        {
+          attachments: [
+            {
+              actipn_time: 1_700_000_000_000,
+              duration: 4200,
+              origin_url: "",
+              size: 0,
+              title: "",
+              type: "audio",
+              url: "https://cdn.test/a.mp3",
+            },
+          ],
+          audio_original_text: "原文",
+          audio_polish_content: "润色",
+          note_type: "audio",
+          sample_key: "AUD",
+        },
+        { note_type: "img_text", sample_key: "IMG" },
+        { note_type: "link", sample_key: "LNK" },
+      ],
+    });
+  });
+
   it("binding sends the encrypted data and completes on status 2 only", async () => {
     const answer: Answer = { content: { success: true, status: 1 } };
     const { log, navigator } = openCodePage({ [AUTH.bind]: answer }, { encryptedData: "ENC" });
