@@ -1,13 +1,30 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import katex from "katex";
 import { createRef } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ThemeUtils } from "../../utils/module_theme";
 import { DailyMarkdownWidget, type DailyMarkdownWidgetProps } from "./daily_markdown_widget";
+import { dailyTypesetting } from "./daily_typesetting";
 
 afterEach(() => {
   cleanup();
   ThemeUtils.resetForTests();
+  dailyTypesetting.resetForTests();
 });
+
+/** The host's typesetter: KaTeX, none when the formula does not parse. */
+function installKatex() {
+  dailyTypesetting.install({
+    formula: (content, display) => {
+      try {
+        return katex.renderToString(content, { displayMode: display, throwOnError: true, output: "html" });
+      } catch {
+        return null;
+      }
+    },
+    highlight: (code) => [code],
+  });
+}
 
 function show(text: string, over: Partial<DailyMarkdownWidgetProps> = {}) {
   render(<DailyMarkdownWidget text={text} noteLinksTappable posterMode={false} dark={false} {...over} />);
@@ -26,6 +43,12 @@ describe("daily report markdown view", () => {
     expect(hits(root)).toEqual(["kelvo", "Kelvo", "KELVO"]);
     expect(root.querySelectorAll('[data-anchor="true"]')).toHaveLength(1);
     expect(anchor.current?.textContent).toBe("今天读了 kelvo 手册");
+  });
+
+  it("keeps the text around and between the hits of a paragraph, bold pieces without a hit included", () => {
+    const root = show("**粗体**里有 kelvo，*斜体*和 `kelvo` 之后", { searchKeyword: "KELVO" });
+    expect(root.textContent).toBe("粗体里有 kelvo，斜体和 kelvo 之后");
+    expect(hits(root)).toEqual(["kelvo", "kelvo"]);
   });
 
   it("does not colour a hit inside a link's text, yet the paragraph still takes the anchor", () => {
@@ -88,6 +111,45 @@ describe("daily report markdown view", () => {
       ["H5", "15.5px", "18px"],
       ["H6", "15px", "18px"],
     ]);
+  });
+
+  it.each<[string, string, boolean]>([
+    ["between double dollars", "前 $$x^2$$ 后", true],
+    ["between \\[ and \\]", "前 \\[x^2\\] 后", true],
+    ["between \\( and \\)", "前 \\(x^2\\) 后", false],
+    ["between single dollars", "前 $x^2$ 后", false],
+  ])("typesets a formula %s, in display style only for the first two forms", (_name, text, display) => {
+    installKatex();
+    const root = show(text);
+    const formula = root.querySelector<HTMLElement>(".dm-latex");
+    expect(formula?.dataset.latex).toBe("x^2");
+    expect(formula?.querySelector(".katex-display") !== null).toBe(display);
+  });
+
+  it.each([
+    ["a lone dollar", "只花了 $5 而已"],
+    ["a formula that cannot be typeset", "前 $\\frac{1$ 后"],
+  ])("shows %s as the text it was typed as", (_name, text) => {
+    installKatex();
+    const root = show(text);
+    expect([root.querySelector(".dm-latex"), root.textContent]).toEqual([null, text]);
+  });
+
+  it("reads formulas and note links inside bold text, and an escaped closing mark does not close it", () => {
+    installKatex();
+    const root = show("**含 $x$ 与 ^[[笔记](https://kelvo.invalid/note/n1)] 的粗体** 后 **a\\**b**");
+    const [first, second] = [...root.querySelectorAll("strong")];
+    expect(first?.querySelector(".dm-latex")).not.toBeNull();
+    expect(first?.querySelector(".dm-note-link")).not.toBeNull();
+    expect(second?.textContent).toBe("a**b");
+  });
+
+  it("opens a link's web address when tapped and nothing for another scheme", () => {
+    const openLink = vi.fn();
+    show("[官网]( https://kelvo.invalid/a ) 与 [坏](zefraapp://aiVorn/journalList)", { openLink });
+    fireEvent.click(screen.getByRole("button", { name: "官网" }));
+    fireEvent.click(screen.getByRole("button", { name: "坏" }));
+    expect(openLink.mock.calls).toEqual([["https://kelvo.invalid/a"]]);
   });
 
   it("underlines text between <u> tags and shows markdown marks inside as typed", () => {
