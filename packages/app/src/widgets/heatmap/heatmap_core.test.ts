@@ -67,6 +67,20 @@ describe("HeatmapCore", () => {
     expect(core.resolveData(table, new Date(2026, 2, 7)).level).toBe(HeatmapLevel.none);
   });
 
+  it("on a Sunday the last column ends with today and starts with the Monday six days before", () => {
+    const core = new HeatmapCore(at("2026-03-15T09:00:00"));
+    expect(formatDay(core.mondayOf(core.today00()))).toBe("2026-03-09");
+    expect(formatDay(core.dateForCell(53, 6, 52))).toBe("2026-03-15");
+  });
+
+  it("labels a month whose first day is a Monday in the column of that Monday", () => {
+    const core = new HeatmapCore(at("2026-03-11T15:00:00"));
+    // 1 September and 1 December 2025 are Mondays: row 0 of their own weeks
+    expect(formatDay(core.dateForCell(53, 0, 25))).toBe("2025-09-01");
+    expect(formatDay(core.dateForCell(53, 0, 38))).toBe("2025-12-01");
+    expect([core.monthPositions(53).get(9), core.monthPositions(53).get(12)]).toEqual([25, 38]);
+  });
+
   it("labels the month starting today in the last column", () => {
     const core = new HeatmapCore(at("2026-04-01T09:00:00"));
     expect(core.monthPositions(53).get(4)).toBe(52);
