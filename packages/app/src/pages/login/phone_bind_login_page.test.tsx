@@ -1,0 +1,82 @@
+import { channelRegistry, loading } from "@kelvo/platform";
+import type { LocalHttpServer } from "@kelvo/platform/testing";
+import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { resetNotesEnvironment, startNotesServer } from "../../request/http/notes/notes_test_server";
+import { appRoutesFor } from "../../routes/routes_test_support";
+import { SpUtil } from "../../utils/sp_util";
+import {
+  type Answer,
+  AUTH,
+  mountPage,
+  routeNames,
+  sentTo,
+  serveLogin,
+  toastTexts,
+} from "./login_test_support";
+import { PhoneBindLoginPage } from "./phone_bind_login_page";
+
+let server: LocalHttpServer;
+beforeAll(async () => {
+  server = await startNotesServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await resetNotesEnvironment(server);
+  channelRegistry.reset();
+  loading.reset();
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+function openBinding(encryptedData: string, sent: Answer = { content: { data: { errCode: 0, data: {} } } }) {
+  const log = serveLogin(server, { [AUTH.captcha]: { content: { code: 0 } }, [AUTH.send]: sent });
+  const navigator = mountPage(
+    <PhoneBindLoginPage encryptedData={encryptedData} />,
+    "/phoneBindLoginPage",
+    ["/phoneCodeLoginPage"],
+    appRoutesFor(["/sendCodeLoginPage"]),
+  );
+  return { log, navigator };
+}
+
+const typePhone = (text: string) =>
+  fireEvent.change(screen.getByLabelText("手机号码"), { target: { value: text } });
+
+describe("phone-binding page", () => {
+  it.each([
+    ["ENC", "ENC"],
+    ["", ""],
+  ])("after 同意并绑定 sends the code at once and opens the code page binding %j", async (data, handed) => {
+    const { log, navigator } = openBinding(data);
+    typePhone("13800000000");
+    fireEvent.click(screen.getByText("获取短信验证码"));
+    fireEvent.click(await screen.findByText("同意并登录"));
+    await waitFor(() => expect(routeNames(navigator).at(-1)).toBe("/sendCodeLoginPage"));
+    expect(toastTexts()).toEqual(["同意并绑定"]);
+    expect(sentTo(log, AUTH.send)).toHaveLength(1);
+    expect(navigator.top?.settings.arguments).toEqual({ isWechatBind: true, encryptedData: handed });
+    expect(SpUtil.getBool("user_check")).toBe(true);
+  });
+
+  it("a refused send stores nothing and stays", async () => {
+    SpUtil.putBool("user_check", true);
+    const { navigator } = openBinding("ENC", { content: { data: { errCode: 1, errMsg: "发送太频繁" } } });
+    typePhone("13800000000");
+    fireEvent.click(screen.getByText("获取短信验证码"));
+    await waitFor(() => expect(toastTexts()).toEqual(["发送太频繁"]));
+    expect(routeNames(navigator).at(-1)).toBe("/phoneBindLoginPage");
+    expect(SpUtil.containsKey("user_phone")).toBe(false);
+    expect(loading.instance.view.get()).toBeNull();
+  });
+
+  it("offers neither the guest button nor the other ways in", () => {
+    openBinding("ENC");
+    expect(screen.getByText("请绑定手机号")).toBeTruthy();
+    expect(screen.queryByText("随便看看")).toBeNull();
+    expect(screen.queryByText("其他登录方式")).toBeNull();
+    expect(screen.queryByText("一键登录")).toBeNull();
+  });
+});
