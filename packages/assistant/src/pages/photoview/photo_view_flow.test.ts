@@ -90,6 +90,16 @@ describe("the module photo viewer's full-size flow", () => {
   });
 
   it.each([
+    ["no size text", undefined],
+    ["a blank size text", "  "],
+  ])("a usable address with %s keeps the label 查看原图 (no size)", async (_name, sizeText) => {
+    const { ports } = rig({ resolveOriginal: async () => ({ originalUrl: FULL, sizeText }) });
+    const flow = new PhotoViewFlow([PAGE], 0, ports, true);
+    await vi.waitFor(() => expect(flow.state.originalUrl).toBe(FULL));
+    expect(flow.state.originalSizeText).toBeUndefined();
+  });
+
+  it.each([
     ["no answer", undefined],
     ["a relative address", { originalUrl: "/p.jpg", sizeText: "1MB" }],
     ["another scheme", { originalUrl: "ftp://img.example/p.jpg", sizeText: "1MB" }],
