@@ -27,7 +27,7 @@ const creator = (id: number, state = "READY"): JsonObject => ({
 });
 
 let server: LocalHttpServer;
-let pages: Record<string, () => string>;
+let pages: Record<string, () => string | Promise<string>>;
 // Follow ids whose removal the service refuses.
 let refused: Set<number>;
 beforeAll(async () => {
@@ -42,13 +42,13 @@ beforeEach(async () => {
   pages = {};
   refused = new Set();
   server.requests.length = 0;
-  server.answer((request, response) => {
+  server.answer(async (request, response) => {
     const url = new URL(request.url ?? "/", "http://x");
     if (url.pathname.startsWith("/packages/") || url.pathname.startsWith("/assets/"))
       return void response.writeHead(404).end();
     let body = envelope({});
     if (url.pathname.endsWith("/following"))
-      body = pages[url.searchParams.get("page") ?? ""]?.() ?? envelope({ list: [], total: 0 });
+      body = (await pages[url.searchParams.get("page") ?? ""]?.()) ?? envelope({ list: [], total: 0 });
     else if (url.pathname.endsWith("/follow/delete")) {
       const id = Number((JSON.parse(request.body.toString() || "{}") as { id?: number }).id);
       if (refused.has(id)) body = envelope(undefined, 500, `不能取消${id}`);
@@ -215,5 +215,44 @@ describe("the followed creators tab", () => {
     act(() => controller.enterBatchMode?.());
     unmount();
     expect(heard).toEqual(["true", "false:dispose"]);
+  });
+
+  it("reloads from page 1 when the host refreshes its own base, not another", async () => {
+    pages["1"] = () => envelope({ list: [creator(1)], total: 1 });
+    const { controller } = host();
+    mount(1, controller);
+    await screen.findByText("博主1");
+    const firstPages = () => server.requests.filter((r) => r.url.includes("/following?page=1")).length;
+    expect(firstPages()).toBe(1);
+    pages["1"] = () => envelope({ list: [creator(2)], total: 1 });
+    act(() => controller.refreshByTopic?.("9999"));
+    act(() => controller.refreshByTopic?.(TOPIC));
+    expect(await screen.findByText("博主2")).toBeTruthy();
+    expect(firstPages()).toBe(2);
+  });
+
+  it("a reload while a later page is out asks page 1 at once and drops the later page's answer", async () => {
+    pages["1"] = () => envelope({ list: Array.from({ length: 20 }, (_, i) => creator(i + 1)), total: 21 });
+    let release = () => {};
+    pages["2"] = () =>
+      new Promise((resolve) => {
+        release = () => resolve(envelope({ list: [creator(21)], total: 21 }));
+      });
+    const { controller } = host();
+    mount(1, controller);
+    await screen.findByText("博主20");
+    fireEvent.click(screen.getByText("加载更多"));
+    await vi.waitFor(() =>
+      expect(server.requests.some((r) => r.url.includes("/following?page=2"))).toBe(true),
+    );
+    pages["1"] = () => envelope({ list: [creator(30)], total: 1 });
+    act(() => controller.refreshByTopic?.(TOPIC));
+    expect(await screen.findByText("博主30")).toBeTruthy();
+    release();
+    await vi.waitFor(() =>
+      expect(server.requests.filter((r) => r.url.includes("/ips/stats")).length).toBeGreaterThanOrEqual(3),
+    );
+    expect(screen.queryByText("博主21")).toBeNull();
+    expect(screen.queryByText("博主1")).toBeNull();
   });
 });
