@@ -54,6 +54,42 @@ const PdfIcon = () => (
     </text>
   </svg>
 );
+
+/** Three books on a shelf, in white, for a knowledge base's tile. */
+const LibraryIcon = () => (
+  <svg
+    width="28"
+    height="28"
+    viewBox="0 0 24 24"
+    fill="none"
+    stroke="currentColor"
+    strokeWidth="1.8"
+    aria-hidden="true"
+  >
+    <rect x="4" y="4" width="4" height="15" rx="1" />
+    <rect x="10" y="4" width="4" height="15" rx="1" />
+    <path d="M15.5 5.2l3.2-.9 2.8 13.8-3.2.9z" strokeLinejoin="round" />
+    <path d="M3 21h18" strokeLinecap="round" />
+  </svg>
+);
+
+/** A closed book, in white, for a book's cover. */
+const BookIcon = () => (
+  <svg
+    width="26"
+    height="26"
+    viewBox="0 0 24 24"
+    fill="none"
+    stroke="currentColor"
+    strokeWidth="1.8"
+    aria-hidden="true"
+  >
+    <path d="M6 3h11a1 1 0 0 1 1 1v14H7a2 2 0 0 0-2 2V5a2 2 0 0 1 1-2z" strokeLinejoin="round" />
+    <path d="M5 20a2 2 0 0 0 2 1h11v-3" strokeLinejoin="round" />
+    <path d="M9 7h6" strokeLinecap="round" />
+  </svg>
+);
+
 const Marked = ({ text, lines, className }: { text: string; lines: number; className: string }) => (
   <HighlightedText className={`${className} ns-marked`} text={text} maxLines={lines} />
 );
@@ -105,7 +141,7 @@ const KnowledgeRow = ({ item }: { item: SearchKnowledgeResult }) => (
         style={{ background: tileColour(BASE_COLOURS, item.id) }}
         aria-hidden="true"
       >
-        库
+        <LibraryIcon />
       </span>
       <span className="zf-card__column">
         <Marked className="zf-card__title" text={item.name} lines={1} />
@@ -128,7 +164,7 @@ const BookRow = ({ item }: { item: SearchBookResult }) => (
         style={{ background: tileColour(BOOK_COLOURS, item.id) }}
         aria-hidden="true"
       >
-        书
+        <BookIcon />
       </span>
       <span className="zf-card__column">
         <Marked className="zf-card__title" text={item.title} lines={2} />
