@@ -115,6 +115,13 @@ describe("AI note search", () => {
     const passages = page.locator(".ref-detail");
     await passages.getByRole("status", { name: "第2段，共3段" }).waitFor();
     await passages.getByText("确认发布时间：下周三").waitFor();
+    // single line breaks of a passage stay breaks
+    expect(
+      await passages
+        .locator(".ref-detail__page .kelvo-note-md")
+        .first()
+        .evaluate((el) => getComputedStyle(el).whiteSpace),
+    ).toBe("pre-line");
     await saveThemedShots(page, "ai-search-reference");
     await passages
       .getByTestId("ref-detail-pages")
