@@ -1,12 +1,14 @@
 import {
   AppRoute,
   appLifecycle,
+  channelRegistry,
   encodeJson,
   loading,
   NavigatorState,
   NavigatorView,
   setDebugLogSink,
   storageTree,
+  toasts,
 } from "@kelvo/platform";
 import { NodeStorageTree } from "@kelvo/platform/node";
 import {
@@ -44,6 +46,7 @@ beforeEach(async () => {
   fakes = installFakeSystemServices();
   lifecycle = new FakeAppLifecycle();
   appLifecycle.override(lifecycle);
+  toasts.reset();
   // the storage card measures an empty device
   storageTree.override(new NodeStorageTree({ externalFiles: [], externalCache: [] }));
   await resetNotesEnvironment(server);
@@ -54,6 +57,7 @@ afterEach(() => {
   resetServiceConfigForTests();
   storageTree.reset();
   appLifecycle.reset();
+  channelRegistry.reset();
   vi.restoreAllMocks();
   restoreLog();
 });
@@ -81,6 +85,8 @@ function mount(options: { guest?: boolean; student?: boolean; certified?: boolea
   );
   render(<NavigatorView navigator={navigator} />);
 }
+
+const toastTexts = () => toasts.instance.entries.get().map((entry) => entry.text);
 
 const rowNames = () =>
   ["手机号", "微信", "设备管理", "学生认证"].filter((name) => screen.queryByText(name) !== null);
@@ -195,4 +201,102 @@ it("a number reported by the change-number page is shown masked at once", async 
   await screen.findByText("+86 13800001111");
   act(() => eventBus.fire(new WebPageEvent("rebind_mobile_success", { phone: "+86 13912345678" })));
   expect(await screen.findByText("+86 139****5678")).toBeTruthy();
+});
+
+describe("the chat-app row", () => {
+  /** The chat app's platform side; answers echo the state of the request it got. */
+  function chatAppChannel(installed: boolean) {
+    const asked: { scope: string; state: string }[] = [];
+    channelRegistry.instance.registerPlatformHandler("com.kelvo/chat_app", (method, args) => {
+      if (method === "isInstalled") return installed;
+      if (method === "sendAuth") asked.push(args as { scope: string; state: string });
+      return null;
+    });
+    const answer = (response: Record<string, unknown>) =>
+      act(async () => {
+        await channelRegistry.instance.callApp("com.kelvo/chat_app", "onResponse", {
+          type: "auth",
+          state: asked.at(-1)?.state,
+          ...response,
+        });
+      });
+    return { asked, answer };
+  }
+  let firstRequest = 0;
+  /** The account service answers its texts; the refreshed record binds nothing any more. */
+  beforeEach(() => {
+    firstRequest = server.requests.length;
+    server.answer((request, response) => {
+      const path = new URL(request.url, "http://127.0.0.1").pathname;
+      const body = path.endsWith("/wechat")
+        ? envelope("成功")
+        : path.endsWith("/user/info")
+          ? envelope({ uid: 7, cellphone: "+8613800001111", nickname: "晨", avatar: "", status: 1, bind: [] })
+          : envelope({});
+      response.writeHead(200, { "content-type": "application/json" }).end(body);
+    });
+  });
+  const posts = (path: string) =>
+    server.requests
+      .slice(firstRequest)
+      .filter((request) => request.method === "POST" && request.url.endsWith(path));
+
+  it.each<[string, Record<string, unknown>, { icon: string; status: string } | null, string[]]>([
+    ["granted", { errCode: 0, code: "c1" }, { icon: "success", status: "绑定微信成功" }, []],
+    ["cancelled", { errCode: -2 }, { icon: "info", status: "已取消微信授权" }, []],
+    ["denied", { errCode: -4 }, { icon: "info", status: "已拒绝微信授权" }, []],
+    ["granted without a code", { errCode: 0 }, null, ["获取微信临时授权码失败"]],
+  ])("an authorisation %s", async (_name, response, notice, toastsShown) => {
+    const channel = chatAppChannel(true);
+    mount({});
+    fireEvent.click(await screen.findByText("去绑定"));
+    await waitFor(() => expect(channel.asked).toHaveLength(1));
+    expect(channel.asked[0]?.scope).toBe("snsapi_userinfo");
+    const shown: unknown[] = [];
+    loading.reset().view.subscribe(() => shown.push(loading.instance.view.get()));
+    await channel.answer(response);
+    if (notice) await waitFor(() => expect(shown.at(-1)).toEqual(notice));
+    else await waitFor(() => expect(toastTexts()).toEqual(toastsShown));
+    const bound = posts("/user/bind/wechat");
+    expect(bound.map((request) => JSON.parse(request.body.toString()))).toEqual(
+      response.code === undefined ? [] : [{ code: response.code }],
+    );
+  });
+
+  it("an answer with another code says nothing and binds nothing", async () => {
+    const channel = chatAppChannel(true);
+    mount({});
+    fireEvent.click(await screen.findByText("去绑定"));
+    await waitFor(() => expect(channel.asked).toHaveLength(1));
+    const shown: unknown[] = [];
+    loading.reset().view.subscribe(() => shown.push(loading.instance.view.get()));
+    await channel.answer({ errCode: -3 });
+    // a second answer to the one request is not this page's
+    await channel.answer({ errCode: -2 });
+    // the unclaimed answer only lets an indicator go
+    expect(shown).toEqual([null]);
+    expect(posts("/user/bind/wechat")).toEqual([]);
+  });
+
+  it("without the chat app asks the user to install it and asks nothing", async () => {
+    const channel = chatAppChannel(false);
+    mount({});
+    fireEvent.click(await screen.findByText("去绑定"));
+    await waitFor(() => expect(toastTexts()).toEqual(["请先安装微信客户端"]));
+    expect(channel.asked).toEqual([]);
+  });
+
+  it("unbinds after the confirmation naming where else it is bound, and shows 去绑定", async () => {
+    mount({ bind: [1, 4] });
+    fireEvent.click(await screen.findByText("已绑定"));
+    expect(await screen.findByText("确定解绑微信?")).toBeTruthy();
+    expect(
+      screen.getByText(
+        "当前账号在微信小程序、微信公众号已绑定，解绑会同步解除。解绑后，当前账号可以继续使用，如需使用微信登录需要重新绑定",
+      ),
+    ).toBeTruthy();
+    fireEvent.click(screen.getByText("解绑"));
+    expect(await screen.findByText("去绑定")).toBeTruthy();
+    expect(posts("/user/unbind/wechat")).toHaveLength(1);
+  });
 });
