@@ -172,21 +172,31 @@ describe("question parameters", () => {
     ["the page's note inside it", { noteOf: true }, "US_NOTE"],
     ["the page's resource", { resource: true }, "US_TOPIC_RESOURCE"],
     ["the page's base", { topic: "t-1" }, "US_TOPIC"],
+    ["in a base without alias on a page without base", { alias: "" }, undefined],
+    ["beside another resource of the page", { otherResource: true }, undefined],
     ["anything else", {}, undefined],
   ])(
     "a knowledge resource that is %s",
-    (_name, how: { noteOf?: boolean; resource?: boolean; topic?: string }, upstream) => {
+    (_name, how: {
+      noteOf?: boolean;
+      resource?: boolean;
+      topic?: string;
+      alias?: string;
+      otherResource?: boolean;
+    }, upstream) => {
+      const alias = how.alias ?? "t-1";
       const r = KnowledgeMixResourceEntity.fromJson({
         id: 31,
-        topic_id_alias: "t-1",
+        topic_id_alias: alias,
         resource_type: "note",
         resource_note_meta_data: { note_id: how.noteOf ? "n-1" : "other" },
       });
+      const other = KnowledgeMixResourceEntity.fromJson({ id: 32, topic_id_alias: alias });
       const context = {
         ...page,
         noteItemEntity: note,
         topicIdAlias: how.topic ?? "",
-        resourceEntity: how.resource ? r : undefined,
+        resourceEntity: how.resource ? r : how.otherResource ? other : undefined,
       };
       const [sent] = questionParams({ ...general, attachedItems: [r] }, context).selected_resources as Record<
         string,
@@ -195,12 +205,37 @@ describe("question parameters", () => {
       expect(sent).toEqual({
         type: "topic_resource",
         resource_id: "31",
-        topic_id_alias: "t-1",
+        topic_id_alias: alias,
         resource_type: "note",
         ...(upstream ? { upstream } : {}),
       });
     },
   );
+
+  it("a knowledge base's file beside the page's note is sent as a file of its base", () => {
+    const file = KnowledgeMixResourceEntity.fromJson({
+      id: 40,
+      topic_id_alias: "t-4",
+      resource_type: "file",
+    });
+    const [sent] = questionParams({ ...general, attachedItems: [file] }, { ...page, noteItemEntity: note })
+      .selected_resources as unknown[];
+    expect(sent).toEqual({
+      type: "topic_resource",
+      resource_id: "40",
+      topic_id_alias: "t-4",
+      resource_type: "file",
+    });
+  });
+
+  it("a local document without a file id yet, and a blank sprout, add nothing", () => {
+    const waiting = { ...doc, fileId: "" };
+    const params = questionParams({ ...general, attachedItems: [waiting] }, { ...page, sproutId: "" }, true);
+    expect(params.selected_resources).toEqual([{ type: "file", file_size: 10, file_name: "a.pdf" }]);
+    expect(Object.keys(questionParams(general, { ...page, sproutId: "" }))).not.toContain(
+      "selected_resources",
+    );
+  });
 
   it("an e-book and a sprout are appended after the scopes", () => {
     const book = KnowledgeItem.fromJson({ id: 3, id_alias: "b-3" });
@@ -229,7 +264,33 @@ describe("placeholder", () => {
       "基于上传内容提问",
     ],
     ["the page's note", {}, { noteItemEntity: note }, "基于当前笔记提问"],
+    [
+      "the page's resource",
+      {},
+      { resourceEntity: KnowledgeMixResourceEntity.fromJson({ id: 5 }) },
+      "基于当前资源提问",
+    ],
     ["chosen scopes", {}, {}, "基于选定范围提问"],
+    [
+      "one scope beside one base",
+      { webScope: false, zefraScope: false, knowledgeScopes: [{ id_alias: "k1", title: "库" }] },
+      {},
+      "基于选定范围提问",
+    ],
+    [
+      "two bases alone",
+      {
+        noteScope: false,
+        webScope: false,
+        zefraScope: false,
+        knowledgeScopes: [
+          { id_alias: "k1", title: "一" },
+          { id_alias: "k2", title: "二" },
+        ],
+      },
+      {},
+      "基于选定范围提问",
+    ],
     [
       "journal without scopes",
       { noteScope: false, webScope: false, zefraScope: false },
