@@ -20,6 +20,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { setUpModuleRequests } from "../../request/module_request_test_support";
 import { SpUtil } from "../../utils/host_preferences";
 import { ThemeUtils } from "../../utils/module_theme";
+import { ZFUIToast } from "../../utils/zf_ui_toast";
 import { ZfImage } from "../../widgets/zf_image";
 import { OmbriTrack } from "../assistant/services/brain_assistant_track";
 import { JournalSettingPage } from "./journal_setting_page";
@@ -183,6 +184,38 @@ describe("journal settings page", () => {
     await waitFor(() => expect(screen.queryByTestId("journal-time-sheet")).toBeNull());
     expect(calls("generation_plan")).toHaveLength(0);
     expect(clicks).toEqual([]);
+    fireEvent.click(screen.getByTestId("journal-daily-row"));
+    expect((await screen.findByTestId("journal-reminder-row")).getAttribute("data-on")).toBe("false");
+  });
+
+  it("switching the task on asks to allow notifications when the system does not", async () => {
+    open();
+    await loaded();
+    fireEvent.click(screen.getByTestId("journal-task-row"));
+    await screen.findByText("开启通知提醒");
+    await waitFor(() => expect(calls("generation_plan")).toHaveLength(1));
+    expect(bodyOf(calls("generation_plan")[0])).toMatchObject({ enabled: true });
+  });
+
+  it("the native loading indicator shows while a change is saved and is hidden when the sheet goes", async () => {
+    const loading: boolean[] = [];
+    vi.spyOn(ZFUIToast, "showLoading").mockImplementation((show) => {
+      loading.push(show);
+    });
+    let release!: () => void;
+    service.hold = new Promise((resolve) => {
+      release = resolve;
+    });
+    service.settings.enabled = true;
+    const { closed } = open();
+    await loaded();
+    fireEvent.click(screen.getByTestId("journal-task-row"));
+    await waitFor(() => expect(loading).toEqual([true]));
+    act(() => release());
+    await waitFor(() => expect(loading).toEqual([true, false]));
+    fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+    await closed;
+    await waitFor(() => expect(loading).toEqual([true, false, false]));
   });
 
   it("an empty catalogue toasts and loads again instead of opening the scope sheet", async () => {
@@ -241,6 +274,7 @@ describe("journal settings page", () => {
     await loaded();
     fireEvent.click(screen.getByTestId("journal-task-row"));
     await waitFor(() => expect(toastTexts()).toContain("服务忙"));
+    expect(toastTexts()).toEqual(["服务忙"]);
     await waitFor(() =>
       expect(
         screen.getByTestId("journal-task-row").querySelector('[role="switch"]')?.getAttribute("aria-checked"),
@@ -293,13 +327,19 @@ describe("journal settings page", () => {
     await waitFor(() => expect(system.urls.settingsOpened).toBeGreaterThan(0));
     expect(calls("reminder")).toHaveLength(0);
     system.permissions.statuses.set("notification", "granted");
+    act(() => lifecycle.set("paused"));
     act(() => lifecycle.set("resumed"));
     await waitFor(() => expect(calls("reminder")).toHaveLength(1));
     expect(bodyOf(calls("reminder")[0])).toEqual({ enabled: true });
-    expect(calls("settings").length).toBeGreaterThanOrEqual(2);
     await waitFor(() =>
       expect(screen.getByTestId("journal-reminder-row").getAttribute("data-on")).toBe("true"),
     );
+    await waitFor(() => expect(calls("settings")).toHaveLength(2));
+    // a later return reloads again but switches nothing a second time
+    act(() => lifecycle.set("paused"));
+    act(() => lifecycle.set("resumed"));
+    await waitFor(() => expect(calls("settings")).toHaveLength(3));
+    expect(calls("reminder")).toHaveLength(1);
   });
 
   it.each([
