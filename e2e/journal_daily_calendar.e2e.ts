@@ -239,6 +239,34 @@ describe("journal, daily report and calendar", () => {
     await second.context.close();
   }, 120_000);
 
+  it("the day picker of the assistant's 查看日记 shortcut: marked days, months, the day asked about", async () => {
+    const { context, page } = await open();
+    // the app's own assistant page; the push settles only when the page closes
+    await page.evaluate(() => {
+      void (
+        window as unknown as { kelvoE2e: { pushNamed(name: string): Promise<unknown> } }
+      ).kelvoE2e.pushNamed("/assistant");
+    });
+    await page.locator('[data-shortcut="history_journals"]').click();
+    const sheet = page.getByTestId("calendar-action-sheet");
+    await sheet.locator('[data-testid="calendar-action-day"][data-marked="true"]').first().waitFor();
+    expect(await sheet.getByRole("button", { name: "下个月" }).isDisabled()).toBe(true);
+    await saveThemedShots(page, "calendar-day-picker");
+    const [year, month] = ((await sheet.getByTestId("calendar-action-month").textContent()) ?? "")
+      .split("-")
+      .map(Number) as [number, number];
+    const previous = month === 1 ? `${year - 1}-12` : `${year}-${two(month - 1)}`;
+    await sheet.getByRole("button", { name: "上个月" }).click();
+    await expect.poll(() => sheet.getByTestId("calendar-action-month").textContent()).toBe(previous);
+    await sheet.locator(`[data-testid="calendar-action-day"][data-day="${previous}-01"]`).click();
+    await sheet.getByRole("button", { name: "确认" }).click();
+    await sheet.waitFor({ state: "detached" });
+    const [y, m] = previous.split("-");
+    await page.getByText(`本地服务收到了你的问题：查看${y}年${m}月01日的日记`).waitFor();
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
   it("the calendar: heatmap, months, a day's notes paged", async () => {
     await journal({ reset: true });
     const { context, page } = await open();

@@ -115,6 +115,10 @@ describe("calendar day picker sheet", () => {
 
   it("cancel gives nothing", async () => {
     const picked = open(new Date(2026, 2, 11));
+    // 取消 on the grey fill in the heading colour; 确认 the other way round
+    const [cancel, confirm] = [screen.getByText("取消"), screen.getByText("确认")];
+    expect([cancel.style.background, confirm.style.color]).toEqual(["#f2f3f5", "#FFFFFF"]);
+    expect(confirm.style.background).toBe(cancel.style.color);
     fireEvent.click(screen.getByRole("button", { name: "取消" }));
     expect(await picked).toBeUndefined();
   });
