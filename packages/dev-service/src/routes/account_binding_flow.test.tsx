@@ -252,24 +252,29 @@ describe("a binding request with the defaults", () => {
     expect(loading).toEqual([]);
   });
 
-  it("linked to another verified number answers its phone once the success dialog is closed", async () => {
-    const heard = heardSuccesses();
-    let answer: BindingResult | undefined;
-    void AiOmbriAuth.requestBinding(askingPage().screen).then((result) => {
-      answer = result;
-    });
+  /** Verifies another number in the sheet and links to it, up to the success dialog. */
+  async function linkToOtherNumber(other: string): Promise<HTMLElement> {
     fireEvent.click(await screen.findByTestId("binding-switch-account"));
-    const other = "13900005252";
     fireEvent.change(await screen.findByTestId("binding-phone"), { target: { value: other } });
     fireEvent.click(screen.getByTestId("binding-sms-button"));
     await vi.waitFor(() => expect(screen.getByTestId("binding-sms-button").textContent).toBe("重新获取(60)"));
     const code = files.rig.running.service.lastSmsCode(`86-${other}`) ?? "";
     fireEvent.change(screen.getByTestId("binding-code"), { target: { value: code } });
     fireEvent.click(screen.getByTestId("binding-manual-confirm"));
-    await screen.findByText("关联到账号 139****5252");
+    await screen.findByText(`关联到账号 ${other.slice(0, 3)}****${other.slice(-4)}`);
     fireEvent.click(screen.getByRole("button", { name: "同意协议" }));
     fireEvent.click(screen.getByTestId("binding-confirm"));
-    const dialog = await screen.findByRole("dialog", { name: "关联成功" });
+    return screen.findByRole("dialog", { name: "关联成功" });
+  }
+
+  it("linked to another verified number answers its phone once the success dialog is closed", async () => {
+    const heard = heardSuccesses();
+    let answer: BindingResult | undefined;
+    void AiOmbriAuth.requestBinding(askingPage().screen).then((result) => {
+      answer = result;
+    });
+    const other = "13900005252";
+    const dialog = await linkToOtherNumber(other);
     expect(dialog.textContent).toContain("139****5252");
     expect(answer).toBeUndefined();
     expect(toastTexts()).not.toContain("关联成功");
@@ -277,5 +282,19 @@ describe("a binding request with the defaults", () => {
     await vi.waitFor(() => expect(answer).toEqual({ success: true, boundPhone: other }));
     heard.stop();
     expect(heard.count()).toBe(1);
+  });
+
+  it("a link that lands after the sheet was taken away still tells the listeners once", async () => {
+    const heard = heardSuccesses();
+    const page = askingPage();
+    const asked = AiOmbriAuth.requestBinding(page.screen);
+    const dialog = await linkToOtherNumber("13900005353");
+    const sheet = page.navigator.stack.find((route) => route.settings.name === "authBind");
+    act(() => void page.navigator.removeRoute(sheet!));
+    expect(await asked).toEqual({ success: false, cancelReason: BindingCancelReason.userClosed });
+    expect(heard.count()).toBe(0);
+    fireEvent.click(within(dialog).getByRole("button", { name: "我知道了" }));
+    await vi.waitFor(() => expect(heard.count()).toBe(1));
+    heard.stop();
   });
 });
