@@ -239,6 +239,18 @@ describe("a knowledge base's page in the browser", () => {
     await page.getByText("已删除 2 项").waitFor();
     await waitForTopRoute(page, "/knowledgeDetailPage");
     await expect.poll(() => rows(page).filter({ hasText: "竞品分析" }).count()).toBe(0);
+
+    // A press held on a row opens the batch page with that row chosen.
+    await rows(page).filter({ hasText: "访谈记录" }).hover();
+    await page.mouse.down();
+    await waitForTopRoute(page, "/knowledgeContentManagePage");
+    await page.mouse.up();
+    await expect
+      .poll(() => rows(page).filter({ hasText: "访谈记录" }).getAttribute("aria-pressed"))
+      .toBe("true");
+    await saveThemedShots(page, "knowledge_long_press_batch");
+    await page.goBack();
+    await waitForTopRoute(page, "/knowledgeDetailPage");
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
