@@ -124,7 +124,7 @@ export function FollowedCreatorsTab({
       {rows.length === 0 && (
         <div className="kb-mix__empty">
           <EmptyImage />
-          <div>暂无订阅的博主</div>
+          <div className="kb-mix__empty-title">暂无订阅的博主</div>
         </div>
       )}
       {rows.map((row) => {

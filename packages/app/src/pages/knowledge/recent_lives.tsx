@@ -282,7 +282,7 @@ function RecentLiveSheetBody({
           emptyView={
             <div className="kb-mix__empty">
               <EmptyImage />
-              <div>暂无相关直播</div>
+              <div className="kb-mix__empty-title">暂无相关直播</div>
             </div>
           }
           content={
