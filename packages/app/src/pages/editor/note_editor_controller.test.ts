@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { DatabaseManager } from "../../database/database_manager";
 import { ExtraEntity } from "../../entities/extra_entity";
 import { NoteItemEntity } from "../../entities/note_item_entity";
+import { OfflineTextNoteUpdateEvent } from "../../eventbus/editor_events";
 import { OfflineNotesEvent } from "../../eventbus/note_events";
 import { DeleteNoteByUuidEvent, NoteUpdateEvent } from "../../eventbus/note_list_events";
 import {
@@ -14,6 +15,7 @@ import {
   startNotesServer,
 } from "../../request/http/notes/notes_test_server";
 import { SpUtil } from "../../utils/sp_util";
+import { startEditorState } from "./components/editor_state";
 import { bodyTextOf, pageScript } from "./editor_messages";
 import { appEditorPorts } from "./editor_ports";
 import { NoteEditorController } from "./note_editor_controller";
@@ -47,7 +49,10 @@ afterEach(() => vi.useRealTimers());
 
 const note = (json: Record<string, unknown> = {}) => NoteItemEntity.fromJson(json);
 
-function editor(opened: NoteItemEntity, { fromScheme = false } = {}) {
+function editor(
+  opened: NoteItemEntity,
+  { fromScheme = false, platform }: { fromScheme?: boolean; platform?: string } = {},
+) {
   const ports = {
     ...appEditorPorts(),
     fire: (event: AppEvent) => fired.push(event),
@@ -58,6 +63,7 @@ function editor(opened: NoteItemEntity, { fromScheme = false } = {}) {
     note: opened,
     extra: new ExtraEntity("0", "0", "0", ""),
     fromScheme,
+    ...(platform === undefined ? {} : { platform }),
     ports,
     close: () => closed++,
   });
@@ -240,6 +246,8 @@ describe("saving", () => {
     const kept = NoteItemEntity.fromText(rows[0]?.noteJson ?? "{}");
     expect(kept.uuid).toBe("fresh-1");
     expect(closed).toBe(1);
+    // a note not yet on the service has no copy of its own to update
+    expect(fired.some((event) => event instanceof OfflineTextNoteUpdateEvent)).toBe(false);
 
     server.answer(reply(envelope({ note_id: "8", version: 1, edit_time: "t" })));
     const again = editor(kept);
@@ -260,6 +268,15 @@ describe("saving", () => {
     expect(server.requests[0]?.url).toContain("/notes/9");
     expect(JSON.parse(String(server.requests[0]?.body ?? "{}"))).toMatchObject({ content: "b", version: 2 });
     expect(controller.note.version).toBe(3);
+  });
+
+  it("an edit of a knowledge base's note names where it was started from", async () => {
+    server.answer(reply(envelope({ note_id: "9", version: 3, edit_time: "t2" })));
+    const opened = note({ note_id: "9", version: 2, content: "a", topic_id: "5", source: "knowledge" });
+    const controller = editor(opened, { platform: "knowledge_detail" });
+    typed(controller, "b");
+    await controller.save();
+    expect(JSON.parse(String(server.requests[0]?.body ?? "{}"))).toMatchObject({ from: "knowledge_detail" });
   });
 });
 
@@ -404,6 +421,29 @@ describe("title and toolbar events", () => {
     });
     controller.receive({ event, data });
     expect(heard).toEqual(expected);
+  });
+});
+
+describe("editor state events", () => {
+  it.each([
+    ["editor_undo_change", { canUndo: true }, { canUndo: true, canRedo: false }, {}],
+    [
+      "editor_state_change",
+      { isBold: true, canUndo: true },
+      { canUndo: false, canRedo: false },
+      { isBold: true },
+    ],
+    [
+      "editor_selection_change",
+      { from: 2, to: 5, selectedText: "abc", prefixText: "x", suffixText: "y" },
+      { canUndo: false, canRedo: false },
+      { from: 2, to: 5, selectedText: "abc", prefixText: "x", suffixText: "y" },
+    ],
+  ])("%s %j changes only its own map", (event, data, undo, state) => {
+    const controller = editor(note());
+    controller.receive({ event, data });
+    expect(controller.undo.value).toEqual(undo);
+    expect(controller.editorState.value).toEqual({ ...startEditorState, ...state });
   });
 });
 
