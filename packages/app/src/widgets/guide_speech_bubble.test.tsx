@@ -1,5 +1,7 @@
+import { argbToCss } from "@kelvo/platform";
 import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { AppBrightnessContext, ThemeExtension } from "../utils/theme_utils";
 import { bubbleOutline, bubbleTailX, GuideSpeechBubble } from "./guide_speech_bubble";
 
 describe("speech bubble tail", () => {
@@ -53,3 +55,41 @@ it("is never lower than 80 plus the tail band, however short its text", () => {
   );
   expect(screen.getByTestId("guide-speech-bubble").style.minHeight).toBe("89.244px");
 });
+
+const dark = ThemeExtension.of(true);
+it.each([
+  ["light", false, ["#FFF7EC", "#FFFBF6"], "#FFFFFF", "#3C3C3C", "#86909C"],
+  [
+    "dark",
+    true,
+    [argbToCss(dark.secondaryBgColor), argbToCss(dark.cardBgColor)],
+    argbToCss(dark.cardBgColor),
+    argbToCss(dark.subTitleColor),
+    argbToCss(dark.secondaryInfoColor),
+  ],
+])(
+  "in %s: fill from top to bottom, border, text and close colours",
+  (_name, isDark, fill, border, text, close) => {
+    const { container } = render(
+      <AppBrightnessContext.Provider value={isDark}>
+        <GuideSpeechBubble
+          text="提示"
+          onTap={() => {}}
+          onClose={() => {}}
+          tailPosition={40}
+          maxLines={2}
+          width={267}
+        />
+      </AppBrightnessContext.Provider>,
+    );
+    const stops = [...container.querySelectorAll("stop")].map((stop) => stop.getAttribute("stop-color"));
+    expect(stops).toEqual(fill);
+    expect(container.querySelector("path[stroke-width='3']")?.getAttribute("stroke")).toBe(border);
+    const shown = screen.getByText("提示");
+    const probe = document.createElement("span");
+    probe.style.color = text;
+    expect(shown.style.color).toBe(probe.style.color);
+    const cross = screen.getByRole("button", { name: "关闭提示" }).querySelector("path");
+    expect(cross?.getAttribute("stroke")).toBe(close);
+  },
+);
