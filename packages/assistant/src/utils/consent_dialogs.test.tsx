@@ -63,3 +63,57 @@ it.each([
     expect(fakes.urls.settingsOpened).toBe(opened);
   },
 );
+
+it.each([
+  [
+    "camera",
+    (navigator: NavigatorState, onConfirm: () => void) =>
+      NoteDialog.showUseCameraDialog(navigator, onConfirm),
+  ],
+  [
+    "picture",
+    (navigator: NavigatorState, onConfirm: () => void) =>
+      NoteDialog.showUsePictureDialog(navigator, onConfirm),
+  ],
+])("the %s dialog closed by back answers no and runs nothing", async (_name, show) => {
+  const navigator = mountNavigator();
+  const onConfirm = vi.fn();
+  let shown!: Promise<unknown>;
+  act(() => {
+    shown = show(navigator, onConfirm);
+  });
+  expect(screen.getByText("需要您确认")).toBeTruthy();
+  act(() => navigator.pop());
+  let result: unknown = "pending";
+  await act(async () => {
+    result = await shown;
+  });
+  expect(result).toBeUndefined();
+  expect(onConfirm).not.toHaveBeenCalled();
+  expect(navigator.stack).toHaveLength(1);
+});
+
+it.each([
+  ["确定", true, 1],
+  ["取消", undefined, 0],
+])(
+  "the picture dialog's %s answers %s, the callback having run %i times by then",
+  async (button, answer, calls) => {
+    const navigator = mountNavigator();
+    const onConfirm = vi.fn();
+    let shown!: Promise<unknown>;
+    act(() => {
+      shown = NoteDialog.showUsePictureDialog(navigator, onConfirm);
+    });
+    expect(screen.getByText("需要访问您的相册,用于选择图片。")).toBeTruthy();
+    fireEvent.click(screen.getByText(button));
+    let result: unknown = "pending";
+    let callsWhenAnswered = -1;
+    await act(async () => {
+      result = await shown;
+      callsWhenAnswered = onConfirm.mock.calls.length;
+    });
+    expect(result).toBe(answer);
+    expect(callsWhenAnswered).toBe(calls);
+  },
+);
