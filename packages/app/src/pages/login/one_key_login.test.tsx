@@ -1,5 +1,7 @@
 import { channelRegistry, loading } from "@kelvo/platform";
+import { nodeWebSocketFactory } from "@kelvo/platform/node";
 import type { LocalHttpServer } from "@kelvo/platform/testing";
+import { LocalWebSocketServer } from "@kelvo/platform/testing/web_socket_server";
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { deviceFacts } from "../../device_facts";
@@ -8,6 +10,8 @@ import {
   type SeenRequest,
   startNotesServer,
 } from "../../request/http/notes/notes_test_server";
+import { AppWebSocketManager } from "../../request/websocket/app_web_socket_manager";
+import { requestNotePushRequests } from "../../request/websocket/request_note_push_requests";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { SpUtil } from "../../utils/sp_util";
 import {
@@ -44,6 +48,14 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** The push connection of user 42 over the local socket server. */
+const pushDepsFor = (sockets: LocalWebSocketServer) => ({
+  requests: requestNotePushRequests,
+  sockets: nodeWebSocketFactory,
+  pushUserId: () => "42",
+  pushBase: () => sockets.url(""),
+});
+
 /** The analytics events of `name` that reached the service, by their properties. */
 const reportsOf = (log: SeenRequest[], name: string) =>
   sentTo(log, "/booster/mind/tracking/v1/event/report")
@@ -64,8 +76,8 @@ function fakeCarrierSdk() {
   return { calls, emit, starts };
 }
 
-function openLogin(answer: Answer = { content: {} }) {
-  const log = serveLogin(server, { [ONE_KEY]: answer });
+function openLogin(answer: Answer = { content: {} }, more: Partial<Record<string, Answer>> = {}) {
+  const log = serveLogin(server, { [ONE_KEY]: answer, ...more });
   const navigator = mountPage(
     <PhoneCodeLoginPage />,
     "/phoneCodeLoginPage",
@@ -205,6 +217,31 @@ describe("carrier one-key sign-in", () => {
     await waitFor(() => expect(sdk.starts()).toHaveLength(2));
     await sdk.emit({ code: "600009", msg: "无法判断" });
     expect(toastTexts()).toContain("未检测到手机号或无法判断运营商");
+  });
+
+  it("restarts the push connection on a sign-in", async () => {
+    const sockets = await LocalWebSocketServer.start();
+    const manager = AppWebSocketManager.install(pushDepsFor(sockets));
+    try {
+      const sdk = fakeCarrierSdk();
+      const { navigator } = openLogin(
+        { content: { data: { errCode: 0, data: { uid: 42, token: TOKEN } } } },
+        { "/voicenotes/mind/app/v1/push/token": { content: { token: "push-token" } } },
+      );
+      manager.connectAppWebSocket();
+      await sockets.waitForConnections(1);
+      const first = sockets.latest().socket;
+      const firstClosed = new Promise((resolve) => first.once("close", resolve));
+      await sdk.emit({ code: "600000", data: "CARRIER" });
+      await firstClosed;
+      await sockets.waitForConnections(2);
+      await waitFor(() => expect(routeNames(navigator)).toEqual(["/homeWidget"]), { timeout: 2000 });
+    } finally {
+      manager.close();
+      await sockets.close();
+      // Later sign-ins of this file find no user to connect for.
+      AppWebSocketManager.install({ ...pushDepsFor(sockets), pushUserId: () => "0" });
+    }
   });
 
   it("releases the SDK when the form closes", async () => {
