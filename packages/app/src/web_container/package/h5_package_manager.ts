@@ -80,23 +80,25 @@ export class H5PackageManager {
     return this.ports.files.directories.documents;
   }
 
+  /** Puts the archive's packages in place once; a start that failed is tried again by the next call. */
   bootstrap(): Promise<void> {
     if (this.bootstrapped) return Promise.resolve();
-    this.bootstrapping ??= this.doBootstrap().finally(() => {
-      this.bootstrapped = true;
+    this.bootstrapping ??= this.doBootstrap().then((done) => {
+      this.bootstrapped = done;
       this.bootstrapping = undefined;
     });
     return this.bootstrapping;
   }
 
-  private async doBootstrap(): Promise<void> {
+  /** True once the packages stand in place, or the manifest was read and names no archive. */
+  private async doBootstrap(): Promise<boolean> {
     await PackageConfig.ensureInitialized();
     const files = this.ports.files;
     try {
       const root = joinPath(this.documents, "web_packages_bundled");
       this.root = root;
       const version = PackageConfig.containerVersion;
-      if (version === "") return;
+      if (version === "") return PackageConfig.loaded;
       const mark = `${version}@${PackageConfig.fetchedAt}`;
       const markFile = joinPath(root, ".version");
       const needed = !(await files.exists(root)) || (await readRecord(files, markFile)) !== mark;
@@ -116,8 +118,10 @@ export class H5PackageManager {
           PackageConfig.updateRuntimeMetadata(info.appId, runtimeMd5, runtimeVersion);
         }
       }
+      return true;
     } catch (error) {
       debugLog(`H5PackageManager: bootstrap 失败 ${describe(error)}`);
+      return false;
     }
   }
 

@@ -1,7 +1,7 @@
 import { systemServices } from "@kelvo/platform";
 import { afterEach, describe, expect, it } from "vitest";
-import { fileUrlOf, insideFolder } from "./h5_package_manager";
-import { PackageConfig, SCANNER_APP_ID } from "./package_config";
+import { BUNDLED_ZIP_ASSET, fileUrlOf, insideFolder } from "./h5_package_manager";
+import { MANIFEST_ASSET, PackageConfig, SCANNER_APP_ID } from "./package_config";
 import { packageRig } from "./web_package_test_support";
 
 afterEach(() => systemServices.reset());
@@ -95,6 +95,28 @@ describe("H5PackageManager", () => {
     await again.bootstrap();
     expect(text(await rig.files.readBytes("/documents/web_packages_bundled/aa/index.html"))).toBe("new");
     expect(PackageConfig.lookup("aa")).toMatchObject({ version: "5", md5: "abc" });
+  });
+
+  it.each([
+    ["manifest", MANIFEST_ASSET],
+    ["archive", BUNDLED_ZIP_ASSET],
+  ])("a start that could not read the %s is tried again by the next lookup", async (_name, asset) => {
+    const rig = packageRig(manifest, [{ name: "aa/index.html", text: "<p>aa</p>" }]);
+    const load = rig.assets.load.bind(rig.assets);
+    let refused = false;
+    rig.assets.load = async (path) => {
+      if (path !== asset || refused) return load(path);
+      refused = true;
+      throw new Error("asset not read");
+    };
+    await rig.manager.bootstrap();
+    expect([refused, await rig.files.exists("/documents/web_packages_bundled/aa/index.html")]).toEqual([
+      true,
+      false,
+    ]);
+    expect((await rig.manager.resolve("aa"))?.url).toBe(
+      fileUrlOf("/documents/web_packages_bundled/aa/index.html"),
+    );
   });
 
   it("archive members that climb out of the root are skipped", async () => {

@@ -85,8 +85,15 @@ function builtIns(): Map<string, PackageInfo> {
 registry = builtIns();
 
 async function loadManifest(): Promise<void> {
+  let bytes: Uint8Array;
   try {
-    const bytes = await systemServices.instance.assets.load(MANIFEST_ASSET);
+    bytes = await systemServices.instance.assets.load(MANIFEST_ASSET);
+  } catch (error) {
+    // Not read at all: the built-in entries serve meanwhile, and the next caller reads it again.
+    debugLog(`PackageConfig: manifest 未读到（${String(error)}），稍后重试`);
+    return;
+  }
+  try {
     const decoded: unknown = JSON.parse(new TextDecoder().decode(bytes));
     if (isObject(decoded)) {
       containerVersion = textOf(decoded.containerVersion);
@@ -143,6 +150,10 @@ export const PackageConfig = {
   },
   get fetchedAt(): string {
     return fetchedAt;
+  },
+  /** Whether the manifest was read (usable or not). */
+  get loaded(): boolean {
+    return loaded;
   },
   /** Tests: back to the built-in entries, not loaded. */
   resetForTests(): void {
