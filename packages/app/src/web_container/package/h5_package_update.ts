@@ -147,6 +147,7 @@ export class H5PackageUpdater {
   private checking = false;
   private readonly singleChecks = new Set<string>();
   private readonly applies = new Map<string, { readonly md5: string; readonly run: Promise<boolean> }>();
+  private readonly applyMoves = new Map<string, number>();
 
   constructor(
     readonly manager: H5PackageManager,
@@ -366,6 +367,18 @@ export class H5PackageUpdater {
   }
 
   /**
+   * Moves at every start and end of an apply of the package: a lookup that found nothing compares it
+   * with the one taken before it, as an apply may have begun and ended while it looked.
+   */
+  applyStamp(appId: string): number {
+    return this.applyMoves.get(appId) ?? 0;
+  }
+
+  private moved(appId: string): void {
+    this.applyMoves.set(appId, this.applyStamp(appId) + 1);
+  }
+
+  /**
    * Applies of one package wait for each other: they share the folder. The batch and the page's own
    * check may offer the same archive at once; the second shares the first's download, or finds it
    * already unpacked when the first ended in between.
@@ -375,9 +388,11 @@ export class H5PackageUpdater {
     const pending = this.applies.get(pkg.appId);
     if (pending && pending.md5 === md5) return pending.run;
     const before = pending?.run ?? Promise.resolve(false);
+    this.moved(pkg.appId);
     const run = before
       .catch(() => false)
-      .then(async () => (md5 !== "" && (await this.unpacked(pkg.appId)) === md5) || this.applyNow(pkg));
+      .then(async () => (md5 !== "" && (await this.unpacked(pkg.appId)) === md5) || this.applyNow(pkg))
+      .finally(() => this.moved(pkg.appId));
     const entry = { md5, run };
     this.applies.set(pkg.appId, entry);
     void run

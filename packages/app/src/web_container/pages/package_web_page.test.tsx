@@ -224,72 +224,119 @@ describe("PackageWebPage", () => {
     expect([host.views.length, check.mock.calls.length]).toEqual([0, 0]);
   });
 
-  it("opened while an update moves the package's files in, it loads the new build once the update has finished", async () => {
+  /** The page's package with a new build offered by a local update service; `close` stops the service. */
+  async function updatingPackage() {
     const { host, lifecycle, rig } = install();
     const bytes = gzipSync(writeTar([{ name: "index.html", bytes: new TextEncoder().encode("<p>new</p>") }]));
     const server = await LocalHttpServer.start();
+    const pkg = { appId: ID, url: server.url("/pkg.tar.gz"), md5: md5HexOfBytes(bytes), version: "2.0.0" };
+    server.answer((request, response) => {
+      if (request.method === "GET")
+        return void response.writeHead(200, { "content-type": "application/gzip" }).end(Buffer.from(bytes));
+      const body = JSON.parse(request.body.toString("utf8")) as Record<string, unknown>;
+      response
+        .writeHead(200, { "content-type": "application/json; charset=utf-8" })
+        .end(JSON.stringify({ errCode: 0, data: body.packages ? [pkg] : pkg }));
+    });
+    const updater = new H5PackageUpdater(rig.manager, {
+      http: new HttpClient({
+        connectTimeoutMs: 5000,
+        receiveTimeoutMs: 5000,
+        sendTimeoutMs: 5000,
+        transport: new NodeHttpTransport(),
+      }),
+      downloads: new NodeByteDownloadClient(),
+      prefs: { getInt: () => 0, putInt: () => {}, getString: () => "id", putString: () => {} },
+      settings: () => ({ updateBase: server.origin, allowedHosts: [], httpOrigins: [server.origin] }),
+      appVersion: async () => "1.0.0",
+      now: () => 1,
+    });
+    webContainer.override({
+      manager: rig.manager,
+      updater,
+      host,
+      lifecycle: new H5PackageLifecycle(updater, lifecycle),
+    });
+    await rig.manager.bootstrap();
+    return {
+      host,
+      rig,
+      updater,
+      page: `/documents/web_packages_bundled/${ID}/index.html`,
+      close: () => server.close(),
+    };
+  }
+
+  /** A promise and the function that settles it. */
+  function signal() {
+    let open = () => {};
+    const done = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    return { done, open };
+  }
+
+  it("opened while an update moves the package's files in, it loads the new build once the update has finished", async () => {
+    const { host, rig, updater, page, close } = await updatingPackage();
     try {
-      const pkg = { appId: ID, url: server.url("/pkg.tar.gz"), md5: md5HexOfBytes(bytes), version: "2.0.0" };
-      server.answer((request, response) => {
-        if (request.method === "GET")
-          return void response.writeHead(200, { "content-type": "application/gzip" }).end(Buffer.from(bytes));
-        const body = JSON.parse(request.body.toString("utf8")) as Record<string, unknown>;
-        response
-          .writeHead(200, { "content-type": "application/json; charset=utf-8" })
-          .end(JSON.stringify({ errCode: 0, data: body.packages ? [pkg] : pkg }));
-      });
-      const updater = new H5PackageUpdater(rig.manager, {
-        http: new HttpClient({
-          connectTimeoutMs: 5000,
-          receiveTimeoutMs: 5000,
-          sendTimeoutMs: 5000,
-          transport: new NodeHttpTransport(),
-        }),
-        downloads: new NodeByteDownloadClient(),
-        prefs: { getInt: () => 0, putInt: () => {}, getString: () => "id", putString: () => {} },
-        settings: () => ({ updateBase: server.origin, allowedHosts: [], httpOrigins: [server.origin] }),
-        appVersion: async () => "1.0.0",
-        now: () => 1,
-      });
-      webContainer.override({
-        manager: rig.manager,
-        updater,
-        host,
-        lifecycle: new H5PackageLifecycle(updater, lifecycle),
-      });
       // The old build stays out of its folder until the page has looked for it there.
-      const page = `/documents/web_packages_bundled/${ID}/index.html`;
-      let movedOut = () => {};
-      const out = new Promise<void>((resolve) => {
-        movedOut = resolve;
-      });
-      let lookedUp = () => {};
-      const looked = new Promise<void>((resolve) => {
-        lookedUp = resolve;
-      });
+      const out = signal();
+      const looked = signal();
       const rename = rig.files.rename.bind(rig.files);
       rig.files.rename = async (from, to) => {
         await rename(from, to);
         if (from !== page) return;
-        movedOut();
-        await looked;
+        out.open();
+        await looked.done;
       };
       const exists = rig.files.exists.bind(rig.files);
       rig.files.exists = async (path) => {
         const found = await exists(path);
-        if (path === page && !found) lookedUp();
+        if (path === page && !found) looked.open();
         return found;
       };
-      await rig.manager.bootstrap();
       const update = updater.checkUpdateFromRemote({ force: true });
-      await out;
+      await out.done;
       render(<PackageWebPage appid={ID} />);
       await expect.poll(() => host.last?.currentUrl).toBe(ENTRY);
       await update;
       expect(new TextDecoder().decode(await rig.files.readBytes(page))).toBe("<p>new</p>");
       expect(screen.queryByText(/未找到/)).toBeNull();
     } finally {
-      await server.close();
+      await close();
+    }
+  });
+
+  it("an update that moved the files in and ended while the page looked for them: the page looks again", async () => {
+    const { host, rig, updater, page, close } = await updatingPackage();
+    try {
+      // The page's lookup misses the old build and answers only once the update is over.
+      const out = signal();
+      const looked = signal();
+      let update: Promise<void> | undefined;
+      const rename = rig.files.rename.bind(rig.files);
+      rig.files.rename = async (from, to) => {
+        await rename(from, to);
+        if (from !== page) return;
+        out.open();
+        await looked.done;
+      };
+      const exists = rig.files.exists.bind(rig.files);
+      rig.files.exists = async (path) => {
+        const found = await exists(path);
+        if (path !== page || found || !update) return found;
+        looked.open();
+        await update;
+        return found;
+      };
+      update = updater.checkUpdateFromRemote({ force: true });
+      await out.done;
+      render(<PackageWebPage appid={ID} />);
+      await expect.poll(() => host.last?.currentUrl).toBe(ENTRY);
+      expect(new TextDecoder().decode(await rig.files.readBytes(page))).toBe("<p>new</p>");
+      expect(screen.queryByText(/未找到/)).toBeNull();
+    } finally {
+      await close();
     }
   });
 

@@ -60,11 +60,17 @@ async function withDarkVariant(entry: H5PackageEntry, dark: boolean): Promise<H5
   return entry;
 }
 
-/** The package's entry; one missing while an update moves the package's files is looked up once it is in. */
+/**
+ * The package's entry; one missing while an update moves the package's files is looked up again once
+ * that update has ended, also when it began or ended while the first lookup ran.
+ */
 async function resolveEntry(appId: string): Promise<H5PackageEntry | undefined> {
   const { manager, updater } = webContainer.instance;
+  const stamp = updater.applyStamp(appId);
   const entry = await manager.resolve(appId);
-  if (entry || !(await updater.applyFinished(appId))) return entry;
+  if (entry) return entry;
+  const ran = await updater.applyFinished(appId);
+  if (!ran && updater.applyStamp(appId) === stamp) return undefined;
   return manager.resolve(appId);
 }
 
