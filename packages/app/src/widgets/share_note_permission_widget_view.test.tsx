@@ -8,11 +8,12 @@ import {
   systemServices,
 } from "@kelvo/platform";
 import {
+  flushMicrotasks,
   installFakeSystemServices,
   type LocalHttpServer,
   type RecordedRequest,
 } from "@kelvo/platform/testing";
-import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { NoteShareInfo } from "../request/http/notes/note_share_info";
 import { resetNotesEnvironment, startNotesServer } from "../request/http/notes/notes_test_server";
@@ -95,6 +96,24 @@ describe("note share permission panel, through the panel", () => {
     await waitFor(() => expect(checked()).toEqual(["公开"]));
     expect(sent()).toEqual([{ share_scope: 1, share_exclude_audio: true }]);
     expect(audioSwitch()?.getAttribute("aria-checked")).toBe("false");
+  });
+
+  it("the scope already set asks and sends nothing; a second tap during a change is dropped", async () => {
+    show(0, false, true);
+    const statuses: (string | null | undefined)[] = [];
+    loading.instance.view.subscribe(() => statuses.push(loading.instance.view.get()?.status));
+    fireEvent.click(row("私密"));
+    // Nothing to wait for on the sound side: let the tap's own work end before the next tap.
+    await act(() => flushMicrotasks());
+    fireEvent.click(row("公开"));
+    fireEvent.click(row("公开"));
+    await waitFor(() => expect(checked()).toEqual(["公开"]));
+    expect(sent()).toEqual([{ share_scope: 1, share_exclude_audio: false }]);
+    expect(screen.queryByText(/更改设置后/)).toBeNull();
+    fireEvent.click(audioSwitch() as HTMLElement);
+    fireEvent.click(await screen.findByRole("button", { name: "确定" }));
+    await waitFor(() => expect(audioSwitch()?.getAttribute("aria-checked")).toBe("false"));
+    expect(statuses).toEqual(["更改权限设置...", "设置成功", "更改录音是否可收听设置...", "设置成功"]);
   });
 
   it("turning the audio off asks; cancelling sends nothing and keeps the switch on", async () => {
