@@ -105,6 +105,15 @@ describe("AI note search", () => {
     await saveThemedShots(page, "ai-search-references");
     await all.getByRole("button", { name: "关闭" }).click();
     await waitForRoute(page, "/aiSearchPage");
+    // a pull down on its title bar closes it too
+    await top(page).getByRole("button", { name: "更多" }).click();
+    const grip = await all.getByText("参考内容", { exact: true }).boundingBox();
+    if (!grip) throw new Error("no title bar");
+    await page.mouse.move(grip.x + 10, grip.y + 5);
+    await page.mouse.down();
+    await page.mouse.move(grip.x + 10, grip.y + 600, { steps: 8 });
+    await page.mouse.up();
+    await waitForRoute(page, "/aiSearchPage");
 
     // A reference card opens its note; a mark in the answer opens the passages it quotes.
     await top(page).locator(".ai-source .ref-item").first().click();

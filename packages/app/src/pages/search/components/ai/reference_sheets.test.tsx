@@ -47,6 +47,21 @@ describe("references block", () => {
     expect(routeNames(navigator).length).toBe(2);
   });
 
+  it.each([
+    [300, 2],
+    [360, 1],
+  ])("a pull of %i on the all-references sheet's title bar leaves %i routes", async (pull, routes) => {
+    // the sheet is 0.9 of a 768 high screen: half of it is 345.6
+    vi.spyOn(window, "innerHeight", "get").mockReturnValue(768);
+    const navigator = source([note(1), note(2), note(3)]);
+    fireEvent.click(screen.getByText("更多"));
+    const grip = await screen.findByTestId("ref-sheet-grip");
+    fireEvent.pointerDown(grip, { clientY: 50, pointerId: 1 });
+    fireEvent.pointerUp(grip, { clientY: 50 + pull, pointerId: 1 });
+    expect(routeNames(navigator)).toHaveLength(routes);
+    vi.restoreAllMocks();
+  });
+
   it("while the references load the heading stays over a placeholder", () => {
     source([], true);
     expect(screen.getByText("参考笔记")).toBeTruthy();
@@ -135,6 +150,21 @@ describe("passage sheet", () => {
       "ref-detail__dot",
       "ref-detail__dot on",
     ]);
+  });
+
+  it.each([
+    ["a short pull leaves it open", 200, 2],
+    ["a pull past half its height closes it", 240, 1],
+  ])("the passage sheet's grip: %s", async (_name, pull, routes) => {
+    // the sheet is 0.6 of a 768 high screen: half of it is 230.4
+    vi.spyOn(window, "innerHeight", "get").mockReturnValue(768);
+    const navigator = open({ rag_type: "note", title: "拖" }, [{ content: "段" }], 0);
+    const grip = await screen.findByTestId("ref-detail-grip");
+    expect(routeNames(navigator)).toHaveLength(2);
+    fireEvent.pointerDown(grip, { clientY: 100, pointerId: 1 });
+    fireEvent.pointerUp(grip, { clientY: 100 + pull, pointerId: 1 });
+    expect(routeNames(navigator)).toHaveLength(routes);
+    vi.restoreAllMocks();
   });
 
   it("a page without content says so", async () => {

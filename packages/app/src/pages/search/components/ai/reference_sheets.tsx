@@ -9,6 +9,7 @@ import { AssetImage, ColoredAssetIcon } from "../../../../widgets/asset_image";
 import { NoteDetailMarkdownWidget } from "../../../../widgets/markdown/note_detail_markdown_widget";
 import { LoadingSkeletonBlock } from "../../../loading/loading_skeleton_block";
 import { type RefTap, refCardTap, refSourceTap, refText } from "./ref_lookup";
+import { useDragToClose } from "./sheet_drag";
 import "./ai_results.css";
 
 /** Carries out a reference tap: a note, a creator's post, a file, a web page or the passage sheet. */
@@ -190,47 +191,65 @@ export const TALL_SHEET_EDGE: CSSProperties = {
   boxShadow: "0 -1px 0 var(--kelvo-line-color)",
 };
 
+const ALL_SHEET_SHARE = 0.9;
+const DETAIL_SHEET_SHARE = 0.6;
+
 const ALL_SHEET: CSSProperties = {
-  height: "90vh",
+  height: `${ALL_SHEET_SHARE * 100}vh`,
   ...TALL_SHEET_EDGE,
   background: "var(--kelvo-app-bar-bg-color)",
 };
 
 const DETAIL_SHEET: CSSProperties = {
-  height: "60vh",
+  height: `${DETAIL_SHEET_SHARE * 100}vh`,
   background: "var(--kelvo-card-bg-color)",
   border: "2px solid var(--kelvo-card-bg-color)",
   borderBottom: "none",
   borderRadius: "12px 12px 0 0",
 };
 
+function RefNoteSheet({
+  refs,
+  topicId,
+  close,
+}: {
+  refs: readonly JsonObject[];
+  topicId: number;
+  close: () => void;
+}) {
+  const grip = useDragToClose(ALL_SHEET_SHARE, close);
+  return (
+    <div className="ref-sheet" role="dialog" aria-label="参考内容">
+      <div className="ref-sheet__title" data-testid="ref-sheet-grip" {...grip}>
+        <span>参考内容</span>
+        <span className="ref-sheet__badge">{refs.length}</span>
+        <CloseButton onClose={close} />
+      </div>
+      <div className="ref-sheet__list">
+        {refs.map((ref, index) => (
+          <RefNoteItem
+            // biome-ignore lint/suspicious/noArrayIndexKey: references never move
+            key={index}
+            reference={ref}
+            index={index}
+            topicId={topicId}
+            background="var(--kelvo-card-bg-color)"
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
 /** Every reference of one answer. */
 export const RefNoteSheetUtil = {
   showBottomSheet(navigator: NavigatorState, refs: readonly JsonObject[], topicId: number): Promise<unknown> {
     return showSheet(
       navigator,
-      (close) => (
-        <div className="ref-sheet" role="dialog" aria-label="参考内容">
-          <div className="ref-sheet__title">
-            <span>参考内容</span>
-            <span className="ref-sheet__badge">{refs.length}</span>
-            <CloseButton onClose={() => close()} />
-          </div>
-          <div className="ref-sheet__list">
-            {refs.map((ref, index) => (
-              <RefNoteItem
-                // biome-ignore lint/suspicious/noArrayIndexKey: references never move
-                key={index}
-                reference={ref}
-                index={index}
-                topicId={topicId}
-                background="var(--kelvo-card-bg-color)"
-              />
-            ))}
-          </div>
-        </div>
-      ),
-      { bodyStyle: ALL_SHEET },
+      (close) => <RefNoteSheet refs={refs} topicId={topicId} close={() => close()} />,
+      {
+        bodyStyle: ALL_SHEET,
+      },
     );
   },
 };
@@ -248,10 +267,12 @@ interface RefDetailProps {
   noteId: string;
   topicId: string;
   origin: string;
+  close: () => void;
 }
 
-function RefDetail({ reference, pages, start, noteId, topicId, origin }: RefDetailProps) {
+function RefDetail({ reference, pages, start, noteId, topicId, origin, close }: RefDetailProps) {
   const navigator = useNavigator();
+  const grip = useDragToClose(DETAIL_SHEET_SHARE, close);
   const [current, setCurrent] = useState(start);
   const strip = useRef<HTMLDivElement>(null);
   const title = refText(reference, "title");
@@ -270,7 +291,9 @@ function RefDetail({ reference, pages, start, noteId, topicId, origin }: RefDeta
 
   return (
     <div className="ref-detail" role="dialog" aria-label={title || "参考内容"}>
-      <span className="ref-detail__handle" aria-hidden="true" />
+      <div className="ref-detail__grip" data-testid="ref-detail-grip" {...grip}>
+        <span className="ref-detail__handle" aria-hidden="true" />
+      </div>
       <button
         type="button"
         className="ref-detail__title"
@@ -340,7 +363,7 @@ export const RefDetailSheetUtil = {
   ): Promise<unknown> {
     return showSheet(
       navigator,
-      () => (
+      (close) => (
         <RefDetail
           reference={reference}
           pages={pages}
@@ -348,6 +371,7 @@ export const RefDetailSheetUtil = {
           noteId={noteId}
           topicId={topicId}
           origin={origin}
+          close={() => close()}
         />
       ),
       { bodyStyle: DETAIL_SHEET },
