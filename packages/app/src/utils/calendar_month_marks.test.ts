@@ -69,6 +69,31 @@ describe("CalendarMonthMarks", () => {
     },
   );
 
+  it("clears the marks of a received month when asking for it again fails", () => {
+    const { fetch, asked } = handFetch();
+    const marks = new CalendarMonthMarks(fetch, () => {});
+    marks.show("2026-03");
+    asked[0]!.ok({ days: ["2026-03-05", 7, null] });
+    expect([...marks.state.marked]).toEqual(["2026-03-05"]);
+    marks.show("2026-02");
+    asked[1]!.ok({ days: [] });
+    marks.show("2026-03");
+    expect([...marks.state.marked]).toEqual(["2026-03-05"]);
+    asked[2]!.fail();
+    expect(marks.state.marked.size).toBe(0);
+  });
+
+  it("tells nothing once closed", () => {
+    const { fetch, asked } = handFetch();
+    const changes: unknown[] = [];
+    const marks = new CalendarMonthMarks(fetch, (state) => changes.push(state));
+    marks.show("2026-03");
+    const before = changes.length;
+    marks.close();
+    asked[0]!.ok({ days: ["2026-03-05"] });
+    expect(changes).toHaveLength(before);
+  });
+
   it("clears after a failure so the month is asked again", () => {
     const { fetch, asked } = handFetch();
     const marks = new CalendarMonthMarks(fetch, () => {});
