@@ -19,6 +19,11 @@ describe("source items", () => {
     ["501 units without a stop, one item", "a".repeat(501), [501]],
     ["three sentences of 300", sentence(300).repeat(3), [300, 300, 300]],
     ["200 + 200 + 100 in one item", sentence(200) + sentence(200, ".") + sentence(100), [500]],
+    [
+      "200 + 200 + 100 + 50: 500 and then 50",
+      sentence(200).repeat(2) + sentence(100) + sentence(50),
+      [500, 50],
+    ],
     ["four line feeds keep an empty middle item", "a\n\n\n\nb", [1, 0, 1]],
   ])("%s", (_name, text, lengths) => {
     const items = sourceItems(text);
@@ -27,10 +32,11 @@ describe("source items", () => {
   });
 
   it("marks items holding a markdown picture", () => {
-    expect(sourceItems("看图 ![a](https://x/y.png)\n\n文字").map((item) => item.hasImage)).toEqual([
-      "1",
-      "0",
-    ]);
+    expect(
+      sourceItems("看图 ![a](https://x/y.png)\n\n文字\n\n![截图](https://x/z.png)").map(
+        (item) => item.hasImage,
+      ),
+    ).toEqual(["1", "0", "1"]);
   });
 });
 
@@ -119,6 +125,21 @@ describe("differences", () => {
     expect(itemDiff(sourceItems("a"), { id: "7", content: "新文字" }, false)).toEqual([
       { operation: 1, text: "新文字" },
     ]);
+  });
+
+  it.each([
+    ["a picture item, several pieces", "这是说明 ![p](https://x/p.png)", "这里是说明", true, [0, 1, 0, 0]],
+    ["a text item keeps its removal", "说明文字很长", "说明", true, [0, -1]],
+    [
+      "a trailing addition stays added",
+      "说明 ![p](https://x/p.png)",
+      "说明 ![p](https://x/p.png) 新增",
+      true,
+      [0, 1],
+    ],
+  ])("the open run's tail: %s", (_name, source, content, running, operations) => {
+    const entries = itemDiff(sourceItems(source), { id: "1", content }, running);
+    expect(entries.map((entry) => entry.operation)).toEqual(operations);
   });
 
   it("holds back a trailing removal of a picture item while the run is open", () => {
