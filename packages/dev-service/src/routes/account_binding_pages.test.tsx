@@ -139,7 +139,7 @@ describe("the manual binding page", () => {
   });
 });
 
-async function openUnbindFlow(targetUid?: number) {
+async function openUnbindFlow(targetUid?: string) {
   const navigator = shownApp();
   const outcome = startDisassociateFlow(navigator, targetUid);
   await screen.findByTestId("unbind-flow");
@@ -223,7 +223,7 @@ describe("the unbind flow", () => {
 
   it("a refused unlink is told, keeps the ticked final step, and a second tap while it runs is ignored", async () => {
     await bindingControls({ linked: true, failures: { "/unlink": "" } });
-    await openUnbindFlow(5);
+    await openUnbindFlow("5");
     await toFinalStep();
     fireEvent.click(screen.getByTestId("unbind-ack"));
     fireEvent.click(screen.getByTestId("unbind-primary"));

@@ -21,6 +21,7 @@ import {
   ToggleAgreement,
   targetPhoneText,
 } from "@kelvo/assistant/testing";
+import { decodeJson } from "@kelvo/platform";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { jsonBody, rawRequest } from "../testing/app_client";
 import { toastTexts, useAssistantRig } from "../testing/assistant_rig";
@@ -84,12 +85,12 @@ describe("binding status", () => {
     [
       "a blank own mask",
       { me_linked_uid: 0, my_phone_mask: "  ", target_uid: 5 },
-      { status: BindingStatus.meNoPhone, targetUid: 5 },
+      { status: BindingStatus.meNoPhone, targetUid: "5" },
     ],
     [
       "another phone",
       { my_phone_mask: "138****5151", is_same_phone: 0, target_uid: 5 },
-      { status: BindingStatus.notSamePhone, myPhoneMask: "138****5151", targetUid: 5 },
+      { status: BindingStatus.notSamePhone, myPhoneMask: "138****5151", targetUid: "5" },
     ],
     [
       "a same-phone flag as text",
@@ -105,7 +106,7 @@ describe("binding status", () => {
     [
       "a same-phone flag true and a main account",
       { my_phone_mask: "138****5151", is_same_phone: true, target_uid: 9.5 },
-      { status: BindingStatus.targetAvailable, myPhoneMask: "138****5151", targetUid: 9 },
+      { status: BindingStatus.targetAvailable, myPhoneMask: "138****5151", targetUid: "9" },
     ],
     [
       "a linked id given as text",
@@ -114,6 +115,22 @@ describe("binding status", () => {
     ],
   ])("%s", (_name, content, expected) => {
     expect(bindingStatusOf(content)).toEqual(expected);
+  });
+
+  it.each([
+    [
+      "a linked id past 2^53",
+      '{"me_linked_uid": 9007199254740993}',
+      { status: BindingStatus.fullyBound, targetUid: undefined },
+    ],
+    [
+      "a main account id past 2^53, kept to the last digit",
+      '{"my_phone_mask": "138****5151", "is_same_phone": 1, "target_uid": 1234567890123456789}',
+      { status: BindingStatus.targetAvailable, targetUid: "1234567890123456789" },
+    ],
+  ])("%s", (_name, text, expected) => {
+    const read = bindingStatusOf(decodeJson(text));
+    expect({ status: read.status, targetUid: read.targetUid }).toEqual(expected);
   });
 
   it.each([
@@ -197,7 +214,7 @@ describe("unlinking", () => {
     expect((await new AuthBindingRepository().fetchBindingStatus()).status).not.toBe(
       BindingStatus.fullyBound,
     );
-    expect(await new AuthBindingRepository().unbind(5)).toMatchObject({
+    expect(await new AuthBindingRepository().unbind("5")).toMatchObject({
       success: false,
       message: "账号未关联",
     });

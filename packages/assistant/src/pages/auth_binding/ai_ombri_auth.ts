@@ -122,7 +122,7 @@ export const AiOmbriAuth = {
     return new AuthBindingRepository().fetchBindingStatus();
   },
 
-  unbind(targetUid?: number): Promise<BindingResult> {
+  unbind(targetUid?: string): Promise<BindingResult> {
     return new AuthBindingRepository().unbind(targetUid);
   },
 };

@@ -1,6 +1,6 @@
 import { Method, type StructuredContent } from "@kelvo/kit/network";
 import { Toast } from "@kelvo/kit/utils";
-import { isJsonObject, type JsonObject } from "@kelvo/platform";
+import { idToJsonNumber, isJsonObject, type JsonObject } from "@kelvo/platform";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { eventBus } from "../../eventbus/module_event_bus";
 import { KelvoNetworkCore } from "../../network/module_network_core";
@@ -33,8 +33,10 @@ export function isBindablePhone(phone: string, countryCode: string): boolean {
   return /^\d{4,14}$/.test(phone);
 }
 
-function integerOf(value: unknown): number {
-  return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : 0;
+/** An id as exact decimal text, a fraction cut off; "0" when it is absent or not a number. */
+function idOf(value: unknown): string {
+  if (typeof value === "bigint") return value.toString();
+  return typeof value === "number" && Number.isFinite(value) ? BigInt(Math.trunc(value)).toString() : "0";
 }
 
 function maskOf(value: unknown): string | undefined {
@@ -53,22 +55,22 @@ export function bindingStatusOf(content: unknown): BindingStatusResult {
   if (!isJsonObject(content)) return { status: BindingStatus.error };
   const myPhoneMask = maskOf(content.my_phone_mask);
   const targetPhoneMask = maskOf(content.target_phone_mask);
-  const targetUid = integerOf(content.target_uid);
+  const targetUid = idOf(content.target_uid);
   const status =
-    integerOf(content.me_linked_uid) !== 0
+    idOf(content.me_linked_uid) !== "0"
       ? BindingStatus.fullyBound
       : myPhoneMask === undefined
         ? BindingStatus.meNoPhone
         : flagOf(content.is_same_phone) === false
           ? BindingStatus.notSamePhone
-          : targetUid !== 0
+          : targetUid !== "0"
             ? BindingStatus.targetAvailable
             : BindingStatus.targetNotRegistered;
   return {
     status,
     ...(myPhoneMask === undefined ? {} : { myPhoneMask }),
     ...(targetPhoneMask === undefined ? {} : { targetPhoneMask }),
-    ...(targetUid === 0 ? {} : { targetUid }),
+    ...(targetUid === "0" ? {} : { targetUid }),
   };
 }
 
@@ -157,8 +159,9 @@ export class AuthBindingRepository {
       : bindingFailed(messageOr(outcome, "绑定手机号失败,请稍后重试"));
   }
 
-  async unbind(targetUid?: number): Promise<BindingResult> {
-    const outcome = await this.post("/unlink", targetUid === undefined ? {} : { target_uid: targetUid });
+  async unbind(targetUid?: string): Promise<BindingResult> {
+    const body: JsonObject = targetUid === undefined ? {} : { target_uid: idToJsonNumber(targetUid) };
+    const outcome = await this.post("/unlink", body);
     if (!outcome.ok) return bindingFailed(messageOr(outcome, "解除关联失败,请稍后重试"));
     eventBus.fire(new AccountAssociationRemovedEvent());
     return bindingSucceeded();

@@ -14,7 +14,8 @@ export interface BindingStatusResult {
   readonly status: BindingStatus;
   readonly myPhoneMask?: string;
   readonly targetPhoneMask?: string;
-  readonly targetUid?: number;
+  /** The main-app account's id as decimal text: ids may pass 2^53. */
+  readonly targetUid?: string;
 }
 
 export interface CaptchaCheckResult {

@@ -21,7 +21,7 @@ const SOFT_ORANGE = "#ffa389";
  */
 export async function startDisassociateFlow(
   navigator: NavigatorState,
-  targetUid: number | undefined,
+  targetUid: string | undefined,
 ): Promise<DisassociateOutcome> {
   let unlinked = false;
   let shown = true;
@@ -55,7 +55,7 @@ function DisassociateFlowPage({
   isShown,
   onResolve,
 }: {
-  targetUid: number | undefined;
+  targetUid: string | undefined;
   onUnlinked: () => void;
   /** False once the sheet is gone; a late answer then changes nothing. */
   isShown: () => boolean;
