@@ -218,6 +218,18 @@ describe("the assistant profile sheet", () => {
     expect(input().value).toBe("  一二三四五六七八");
   });
 
+  it("saves a picked owl and shows it on the page", async () => {
+    openPage();
+    await loaded();
+    fireEvent.click(screen.getByTestId("ombri-edit-avatar"));
+    await screen.findByText("选个心仪的头像");
+    fireEvent.click(screen.getByTestId("ombri-avatar-owl-4"));
+    fireEvent.click(screen.getByTestId("ombri-profile-save"));
+    await vi.waitFor(() => expect(sheet()).toBeNull());
+    expect((await profileWrites()).at(-1)?.body).toMatchObject({ assistant_avatar: { kind: "owl-4" } });
+    expect(document.querySelector('[data-testid="ombri-edit-avatar"] [data-avatar-kind="owl-4"]')).not.toBeNull();
+  });
+
   it("a picked owl is dropped by 取消", async () => {
     openPage();
     await loaded();

@@ -79,6 +79,7 @@ describe("the profile sheet's name field", () => {
     ["leading blanks widen the cut", "  abc", "  abcdefgh", false, "  abcdef"],
     ["a running composition is left alone", "abcdef", "abcdefg", true, "abcdefg"],
     ["a full field keeps its text", "abcdef", "abcdefx", false, "abcdef"],
+    ["a full field refuses a character typed inside", "abcdef", "abXcdef", false, "abcdef"],
   ])("%s", (_name, previous, next, composing, shown) => {
     expect(limitTrimmedName(previous, next, 6, composing)).toBe(shown);
   });
