@@ -227,7 +227,9 @@ describe("the assistant profile sheet", () => {
     fireEvent.click(screen.getByTestId("ombri-profile-save"));
     await vi.waitFor(() => expect(sheet()).toBeNull());
     expect((await profileWrites()).at(-1)?.body).toMatchObject({ assistant_avatar: { kind: "owl-4" } });
-    expect(document.querySelector('[data-testid="ombri-edit-avatar"] [data-avatar-kind="owl-4"]')).not.toBeNull();
+    expect(
+      document.querySelector('[data-testid="ombri-edit-avatar"] [data-avatar-kind="owl-4"]'),
+    ).not.toBeNull();
   });
 
   it("a picked owl is dropped by 取消", async () => {
