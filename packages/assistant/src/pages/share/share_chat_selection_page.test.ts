@@ -107,6 +107,7 @@ describe("sharing an answer as a link", () => {
 
   it.each([
     ["the service's message", envelope(undefined, 500, "服务繁忙"), "服务繁忙"],
+    ["a refusal without a message", envelope(undefined, 500, ""), "获取分享链接失败"],
     ["no link in the answer", envelope({ title: "t" }), "获取分享链接失败"],
   ])("stays open on %s and can be tapped again", async (_name, handler, toast) => {
     server.answer(handler);
