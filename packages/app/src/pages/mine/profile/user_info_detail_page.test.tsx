@@ -30,7 +30,10 @@ import {
 } from "../../../request/http/notes/notes_test_server";
 import { applyServiceConfig, resetServiceConfigForTests } from "../../../request/http/notes/service_config";
 import { SETTING_KNOWLEDGE_VISIBLE_KEY, USER_DATA_KEY } from "../../../request/http/request_user_info";
+import type { InstalledRoutes } from "../../../router/route_registry";
+import { appRoutesFor } from "../../../routes/routes_test_support";
 import { SpUtil } from "../../../utils/sp_util";
+import { mountPage, routeNames } from "../../login/login_test_support";
 import { UserInfoDetailPage } from "./user_info_detail_page";
 
 let server: LocalHttpServer;
@@ -62,7 +65,10 @@ afterEach(() => {
   restoreLog();
 });
 
-function mount(options: { guest?: boolean; student?: boolean; certified?: boolean; bind?: number[] }) {
+function mount(
+  options: { guest?: boolean; student?: boolean; certified?: boolean; bind?: number[]; avatar?: string },
+  opens?: InstalledRoutes,
+) {
   SpUtil.putBool("GuestUser", options.guest ?? false);
   SpUtil.putString(
     USER_DATA_KEY,
@@ -70,20 +76,19 @@ function mount(options: { guest?: boolean; student?: boolean; certified?: boolea
       uid: 7,
       cellphone: "+8613800001111",
       nickname: "晨",
-      avatar: "",
+      avatar: options.avatar ?? "",
       status: 1,
       bind: (options.bind ?? []).map((bind_type) => ({ bind_type })),
       ...(options.certified ? { identity_info: { has_been_edu_certified: true } } : {}),
     }),
   );
   applyServiceConfig({ shown_student_certification: options.student ? 1 : 0 }, "1.0.0");
-  const navigator = new NavigatorState();
-  navigator.push(
-    new AppRoute(() => <UserInfoDetailPage avatarUrl="" nickname="晨" onInfoChanged={() => {}} />, {
-      settings: { name: "/userInfoDetailPage" },
-    }),
+  return mountPage(
+    <UserInfoDetailPage avatarUrl="" nickname="晨" onInfoChanged={() => {}} />,
+    "/userInfoDetailPage",
+    [],
+    opens,
   );
-  render(<NavigatorView navigator={navigator} />);
 }
 
 const toastTexts = () => toasts.instance.entries.get().map((entry) => entry.text);
@@ -299,4 +304,13 @@ describe("the chat-app row", () => {
     expect(await screen.findByText("去绑定")).toBeTruthy();
     expect(posts("/user/unbind/wechat")).toHaveLength(1);
   });
+});
+
+it("注销账号 opens the deletion page with the current avatar", async () => {
+  // an address that needs no peer, so no image request outlives the test
+  const avatar = "data:image/gif;base64,R0lGODlhAQABAAAAACw=";
+  const navigator = mount({ avatar }, appRoutesFor(["/unregisterPage"]));
+  fireEvent.click(await screen.findByText("注销账号"));
+  await waitFor(() => expect(routeNames(navigator)).toEqual(["/userInfoDetailPage", "/unregisterPage"]));
+  expect(navigator.stack.at(-1)?.settings.arguments).toEqual({ avatarUrl: avatar });
 });
