@@ -76,6 +76,16 @@ describe("PackageWebPage", () => {
     expect(await screen.findByText("未找到 appid=nope 的可用包（既无内置也无云端 URL）")).toBeTruthy();
   });
 
+  it("a registered package missing from its folder, with no update running, shows the text after one lookup", async () => {
+    const { rig } = install();
+    await rig.manager.bootstrap();
+    await rig.files.delete(`/documents/web_packages_bundled/${ID}`);
+    const resolve = vi.spyOn(rig.manager, "resolve");
+    render(<PackageWebPage appid={ID} />);
+    expect(await screen.findByText(`未找到 appid=${ID} 的可用包（既无内置也无云端 URL）`)).toBeTruthy();
+    expect(resolve).toHaveBeenCalledTimes(1);
+  });
+
   it("opened by name: loads the entry with its route under its own folder, the bridge before the load", async () => {
     const { host } = install();
     render(<PackageWebPage appid="demoPkg" path="list" />);
