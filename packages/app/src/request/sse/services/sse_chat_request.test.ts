@@ -167,6 +167,24 @@ describe("AI search answer stream", () => {
     expect(run.calls.filter((call) => call === "done")).toHaveLength(1);
   });
 
+  it("an end event without data ends the answer while the stream is still open; an unknown kind without data is no error", async () => {
+    server.answer(eventStream([event(1, { msg: "完" }), event(77), event(3)], { keepOpen: true }));
+    const request = new SSEChatRequest();
+    const seen: string[] = [];
+    await new Promise<void>((resolve) =>
+      request.postSSE(
+        { history: [], question: "q", web: false },
+        {
+          onData: (update) => seen.push(`data ${update.data}`),
+          onError: (message) => seen.push(`error ${message}`),
+          onDone: resolve,
+        },
+      ),
+    );
+    request.close();
+    expect(seen).toEqual(["data 完"]);
+  });
+
   it("an error status ends the answer without an update", async () => {
     server.answer(statusAnswer(500));
     const run: string[] = [];

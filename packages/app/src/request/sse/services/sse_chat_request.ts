@@ -73,8 +73,8 @@ export class SSEChatRequest {
         try {
           const payload = decodeJson(event.data);
           if (!isJsonObject(payload)) return;
-          const data = dataOf(payload);
-          const text = () => textOf(data, "msg");
+          // "data" is read by the kinds that use it: an end or an unknown kind needs none.
+          const text = () => textOf(dataOf(payload), "msg");
           switch (payload.msg_type) {
             case 1:
               loadingStatus.set(1, false);
@@ -113,7 +113,7 @@ export class SSEChatRequest {
               break;
             case 105:
               loadingStatus.set(105, false);
-              emit({ noteSearchResult: data.ref_list, loadingStatus });
+              emit({ noteSearchResult: dataOf(payload).ref_list, loadingStatus });
               break;
           }
         } catch (error) {
