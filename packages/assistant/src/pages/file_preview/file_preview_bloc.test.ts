@@ -20,8 +20,28 @@ describe("choosing a preview page", () => {
     ],
     ["a segment that is only .html", [], "文件", "https://h/x/.html", undefined],
     ["PDF and Office never", ["pdf", "docx"], "a.pdf", "https://h/a.pdf", undefined],
+    ["an htm hint", ["htm"], "", "", "/assistant/preview/html"],
+    ["a text/plain hint", ["text/plain"], "", "", "/assistant/preview/txt"],
   ])("%s", (_, hints, title, url, route) => {
     expect(FilePreviewLauncher.routeForFile(undefined, hints, title, url)).toBe(route);
+  });
+
+  it("takes the file path's extension after the title's", () => {
+    expect(FilePreviewLauncher.routeForFile("/docs/笔记.md", [], "笔记", "")).toBe(
+      "/assistant/preview/markdown",
+    );
+  });
+
+  it("answers false and opens nothing for a file no page shows, or with nothing to load", () => {
+    const navigator = new NavigatorState();
+    const push = vi.spyOn(ZFNavigatorUtils, "push").mockResolvedValue(undefined);
+    expect(FilePreviewLauncher.tryOpen(navigator, ["pdf"], "a.pdf", "https://h/a.pdf")).toBe(false);
+    expect(FilePreviewLauncher.tryOpen(navigator, ["md"], "a.md", "")).toBe(false);
+    expect(push).not.toHaveBeenCalled();
+    expect(FilePreviewLauncher.tryOpen(navigator, ["md"], "a.md", "https://h/a.md")).toBe(true);
+    const args = push.mock.calls[0]?.[2]?.arguments as Record<string, unknown>;
+    expect(Object.keys(args)).toEqual(["title", "url"]);
+    push.mockRestore();
   });
 
   it("opens with a file path even without an address, and not with neither", async () => {
@@ -66,6 +86,24 @@ describe("the file preview state", () => {
     await Promise.resolve();
     expect(bloc.state.data).toBe("new");
     expect(seen.map((state) => state.status)).toEqual(["loading", "loading", "content"]);
+  });
+
+  it("a restart drops the old load's failure too", async () => {
+    const answers = [deferred<string>(), deferred<string>()];
+    let call = 0;
+    const bloc = new FilePreviewBloc(
+      () => {},
+      () => answers[call++]!.promise,
+      "u",
+    );
+    bloc.retry();
+    bloc.retry();
+    answers[1]!.resolve("new");
+    await vi.waitFor(() => expect(bloc.state.status).toBe("content"));
+    answers[0]!.reject(new Error("cancelled"));
+    await answers[0]!.promise.catch(() => {});
+    await Promise.resolve();
+    expect(bloc.state).toMatchObject({ status: "content", data: "new" });
   });
 
   it.each([
