@@ -1,4 +1,4 @@
-import { flexCenterColumn, flexRow, shrinkFill } from "@kelvo/kit/styles";
+import { flexCenterColumn, flexRow, shrinkFill, singleLine } from "@kelvo/kit/styles";
 import { Toast } from "@kelvo/kit/utils";
 import {
   appLifecycle,
@@ -87,8 +87,14 @@ function Row({
     // biome-ignore lint/a11y/useKeyWithClickEvents: a touch row
     <div data-testid={testId} onClick={onTap} style={{ ...flexRow, padding: "16px 0", cursor: "pointer" }}>
       <div style={{ ...shrinkFill }}>
-        <div style={{ fontSize: 16, fontWeight: 600, color: argbToCss(colors.titleColor) }}>{title}</div>
-        {second && <div style={{ fontSize: 12, color: argbToCss(colors.secondaryInfoColor) }}>{second}</div>}
+        <div style={{ fontSize: 16, fontWeight: 600, color: argbToCss(colors.titleColor), ...singleLine }}>
+          {title}
+        </div>
+        {second && (
+          <div style={{ fontSize: 12, color: argbToCss(colors.secondaryInfoColor), ...singleLine }}>
+            {second}
+          </div>
+        )}
       </div>
       {trailing ?? (
         <span
@@ -96,6 +102,7 @@ function Row({
             fontSize: second ? 13 : 15,
             color: argbToCss(colors.secondaryInfoColor),
             whiteSpace: "nowrap",
+            textAlign: "right",
           }}
         >
           {value}
