@@ -75,6 +75,16 @@ describe("RouteDebuggerPage", () => {
   });
 });
 
+it("执行跳转 with a link the dispatcher cannot read closes the keyboard and says why, staying open", async () => {
+  show(() => <RouteDebuggerPage />);
+  const input = await screen.findByPlaceholderText(/kelvo:\/\//);
+  fireEvent.change(input, { target: { value: "zefraapp://page?q=%zz" } });
+  fireEvent.click(screen.getByText("执行跳转"));
+  expect(document.activeElement).not.toBe(input);
+  expect(screen.getByText(/^跳转失败：/)).toBeTruthy();
+  expect(screen.getByTestId("route-debugger-page")).toBeTruthy();
+});
+
 describe("the voice card's upload-while-recording row", () => {
   it.each<[string, "switch" | "row"]>([
     ["its switch", "switch"],
