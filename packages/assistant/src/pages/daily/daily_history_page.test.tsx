@@ -68,6 +68,7 @@ afterEach(() => {
   cleanup();
   restoreLog();
   vi.restoreAllMocks();
+  vi.useRealTimers();
   ThemeUtils.resetForTests();
 });
 
@@ -83,6 +84,8 @@ function open(page: ReactNode = <DailyHistoryPage />) {
 
 describe("daily report history page", () => {
   it("asks for this month and shows its header, cards in the service's order and unread dots", async () => {
+    // The page and this check each read the clock: a month turning in between would differ.
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.now() });
     service.reports = [
       { report_id: "b", show_day_time: day(6, 3), clear_content: "第二篇", is_read: true },
       { report_id: "a", show_day_time: day(6, 1), clear_content: "第一篇" },

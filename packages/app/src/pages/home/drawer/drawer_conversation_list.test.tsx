@@ -15,12 +15,16 @@ import { accountKey, ConversationList } from "./drawer_conversation_list";
 let server: LocalHttpServer;
 let pages: Record<string, JsonValue | "fail">;
 let undoShown: () => void;
+// Noon UTC, so the service's UTC date is the local one too.
+const NOW = Date.UTC(2026, 5, 17, 12);
 
 beforeAll(async () => {
   server = await startNotesServer();
 });
 afterAll(() => server.close());
 beforeEach(async () => {
+  // Day headers read the clock again at render: a midnight in between would move "今天".
+  vi.useFakeTimers({ toFake: ["Date"], now: NOW });
   await resetNotesEnvironment(server);
   appServices.reset();
   Routes.initRoutes({ includeDebugPages: false });
@@ -41,9 +45,10 @@ afterEach(() => {
   cleanup();
   undoShown();
   vi.restoreAllMocks();
+  vi.useRealTimers();
 });
 
-const today = new Date().toISOString();
+const today = new Date(NOW).toISOString();
 const chat = (id: string, title: string, updatedAt = today) => ({
   id,
   title,

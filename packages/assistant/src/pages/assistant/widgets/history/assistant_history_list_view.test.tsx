@@ -2,7 +2,7 @@ import type { ServerResponse } from "node:http";
 import { AppRoute, decodeJson, encodeJson, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
 import { LocalHttpServer, type RecordedRequest } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import { AssistantHistoryItem } from "../../../../entities/assistant/assistant_history_item";
 import { eventBus } from "../../../../eventbus/module_event_bus";
@@ -77,6 +77,8 @@ let service: ChatService;
 let restore: () => void;
 let guest = false;
 let user = "u1";
+// Noon UTC, far from a day's edge in any zone the suite runs in.
+const NOW = Date.UTC(2026, 5, 17, 12);
 const guestLogin = vi.fn(async (_navigator?: NavigatorState) => {});
 
 beforeAll(async () => {
@@ -94,6 +96,8 @@ afterAll(async () => {
   await server.close();
 });
 beforeEach(() => {
+  // Sections read the clock again at render: a midnight in between would move "今天".
+  vi.useFakeTimers({ toFake: ["Date"], now: NOW });
   installModuleRoutes();
   restore = setUpModuleRequests(server);
   service = new ChatService();
@@ -112,8 +116,11 @@ beforeEach(() => {
     routerDelegate: { openUrl: () => {}, guestLogin },
   } as never);
 });
+afterEach(() => {
+  vi.useRealTimers();
+});
 
-const today = new Date().toISOString();
+const today = new Date(NOW).toISOString();
 const chats = (count: number, from = 0): Chat[] =>
   Array.from({ length: count }, (_, i) => ({
     id: `c${from + i}`,
