@@ -71,6 +71,8 @@ describe("tokens that run out while the app is used", () => {
     const token = TokenManager.instance.getToken();
     const live = await rawRequest(running.service.url, { method: "GET", path: USER_INFO, token });
     running.service.advanceClock(LIFETIME);
+    // Read before the asks: a second may turn while they are answered.
+    const sentAt = Math.floor(Date.now() / 1000);
     const expired = await rawRequest(running.service.url, {
       method: "GET",
       path: USER_INFO,
@@ -91,6 +93,6 @@ describe("tokens that run out while the app is used", () => {
     // Header and envelope carry the service's clock, which the test moved on.
     const serviceTime = JSON.parse(expired.text).h.s as number;
     expect(Number(expired.headers["g-timestamp"])).toBe(serviceTime);
-    expect(serviceTime - Math.floor(Date.now() / 1000)).toBeGreaterThanOrEqual(LIFETIME - 1);
+    expect(serviceTime - sentAt).toBeGreaterThanOrEqual(LIFETIME);
   });
 });
