@@ -72,12 +72,12 @@ describe("chat-app sign-in", () => {
   it("asks the chat app for authorisation and completes a full account on home", async () => {
     const app = fakeChatApp();
     const { log, navigator } = openLogin({ content: { success: true, status: 2, token: TOKEN, uid: 8 } });
+    const statuses: (string | null | undefined)[] = [];
+    loading.instance.view.subscribe(() => statuses.push(loading.instance.view.get()?.status));
     await app.authorise({ type: "auth", errCode: 0, code: "CODE" });
     expect(app.auths).toEqual([{ scope: "snsapi_userinfo", state: expect.stringMatching(/^[a-z0-9]{24}$/) }]);
     await waitFor(() => expect(routeNames(navigator)).toEqual(["/homeWidget"]), { timeout: 2000 });
-    await waitFor(() =>
-      expect(loading.instance.view.get()).toEqual({ icon: "success", status: "微信登录成功" }),
-    );
+    await waitFor(() => expect(statuses).toEqual(["微信登录中...", "微信登录成功"]));
     expect(sentTo(log, SIGNIN)[0]?.body).toMatchObject({
       code: "CODE",
       device_info: { platform: "Android", device_id: SpUtil.getString("fake_device_id") },
@@ -85,13 +85,16 @@ describe("chat-app sign-in", () => {
     expect([SpUtil.getInt("uid"), SpUtil.getBool("GuestUser", true)]).toEqual([8, false]);
   });
 
-  it("opens the phone-binding page with the encrypted data of an incomplete account", async () => {
-    const app = fakeChatApp();
-    const { navigator } = openLogin({ content: { success: true, status: 1, encrypted_data: "ENC" } });
-    await app.authorise({ type: "auth", errCode: 0, code: "CODE" });
-    await waitFor(() => expect(routeNames(navigator).at(-1)).toBe("/phoneBindLoginPage"));
-    expect(navigator.top?.settings.arguments).toEqual({ encryptedData: "ENC" });
-  });
+  it.each([[{ success: true, status: 1 }], [{ success: false, status: 2 }]])(
+    "opens the phone-binding page with the encrypted data of an incomplete account %j",
+    async (answer) => {
+      const app = fakeChatApp();
+      const { navigator } = openLogin({ content: { ...answer, encrypted_data: "ENC" } });
+      await app.authorise({ type: "auth", errCode: 0, code: "CODE" });
+      await waitFor(() => expect(routeNames(navigator).at(-1)).toBe("/phoneBindLoginPage"));
+      expect(navigator.top?.settings.arguments).toEqual({ encryptedData: "ENC" });
+    },
+  );
 
   it.each([
     [{ success: false }, "获取微信加密数据失败"],
@@ -120,6 +123,10 @@ describe("chat-app sign-in", () => {
       { type: "auth", errCode: -4 },
       { icon: "info", status: "已拒绝授权微信登录" },
     ],
+    [
+      { type: "auth", errCode: -1 },
+      { icon: "loading", status: "…" },
+    ],
     [{ type: "share" }, null],
   ])("the response %j gives %j", async (response, view) => {
     const app = fakeChatApp();
@@ -131,13 +138,16 @@ describe("chat-app sign-in", () => {
     expect(sentTo(log, SIGNIN)).toHaveLength(0);
   });
 
-  it("a missing authorisation code toasts and sends nothing", async () => {
-    const app = fakeChatApp();
-    const { log } = openLogin({ content: {} });
-    await app.authorise({ type: "auth", errCode: 0 });
-    expect(toastTexts()).toContain("获取微信临时授权码失败");
-    expect(sentTo(log, SIGNIN)).toHaveLength(0);
-  });
+  it.each([[{}], [{ code: "" }]])(
+    "a missing authorisation code %j toasts and sends nothing",
+    async (code) => {
+      const app = fakeChatApp();
+      const { log } = openLogin({ content: {} });
+      await app.authorise({ type: "auth", errCode: 0, ...code });
+      expect(toastTexts()).toContain("获取微信临时授权码失败");
+      expect(sentTo(log, SIGNIN)).toHaveLength(0);
+    },
+  );
 
   it.each([
     ["no request of the form asked for", () => ({})],
