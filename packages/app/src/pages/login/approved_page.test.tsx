@@ -65,6 +65,9 @@ describe("note sync authorisation page", () => {
     ["9007199254740993", 9007199254740993n],
     ["9223372036854775807", 9223372036854775807n],
     ["9223372036854775808", null],
+    ["-9223372036854775808", -9223372036854775808n],
+    ["-9223372036854775809", null],
+    ["1+2", null],
     [" +42 ", 42],
     ["-7", -7],
     ["4.0", null],
@@ -73,6 +76,16 @@ describe("note sync authorisation page", () => {
     fireEvent.click(screen.getByText("确定"));
     await waitFor(() => expect(routeNames(navigator)).toEqual(["/homeWidget"]));
     expect(sentTo(log, SWITCH)[0]?.body).toEqual({ zefra_uid: sent, is_sync: true, unbind: false });
+  });
+
+  it("a return URL the platform cannot open is not launched", async () => {
+    const { navigator } = openApproved({ content: {} }, "12345", "otherapp://back");
+    const statuses: (string | null | undefined)[] = [];
+    loading.instance.view.subscribe(() => statuses.push(loading.instance.view.get()?.status));
+    fireEvent.click(screen.getByText("确定"));
+    await waitFor(() => expect(routeNames(navigator)).toEqual(["/homeWidget"]));
+    expect(fakes.urls.launched).toEqual([]);
+    expect(statuses).toEqual(["正在请求授权中...", undefined]);
   });
 
   it("a second 确定 while the first is on its way sends nothing and leaves the page below", async () => {
