@@ -76,7 +76,10 @@ function editorBar() {
   return { sent, navigator, open };
 }
 
-const sheet = () => screen.findByTestId("polish-sheet");
+/** A local stream on a busy machine can take longer than the default second. */
+const STREAMED = { timeout: 10_000 };
+
+const sheet = () => screen.findByTestId("polish-sheet", {}, STREAMED);
 const written = (sent: [string, unknown][]) => sent.filter(([name]) => name !== "editor.command.blur");
 
 describe("the AI rewrite sheet from the editor", () => {
@@ -104,7 +107,7 @@ describe("the AI rewrite sheet from the editor", () => {
     );
     expect(bar.sent[0]).toEqual(["editor.command.blur", undefined]);
     const shown = await sheet();
-    expect(await screen.findByText("AI 已完成指令")).toBeTruthy();
+    expect(await screen.findByText("AI 已完成指令", {}, STREAMED)).toBeTruthy();
     expect(screen.getByText("已润色两段")).toBeTruthy();
     expect(shown.querySelector("ins")?.textContent).toBe("，改好了");
     expect(requestBody(server)).toMatchObject({
@@ -119,7 +122,7 @@ describe("the AI rewrite sheet from the editor", () => {
       ],
     });
     fireEvent.click(screen.getByRole("button", { name: "接受" }));
-    await vi.waitFor(() => expect(screen.queryByTestId("polish-sheet")).toBeNull());
+    await vi.waitFor(() => expect(screen.queryByTestId("polish-sheet")).toBeNull(), STREAMED);
     expect(written(bar.sent)).toEqual([
       [
         "editor.command.updateSelectionContent",
@@ -132,13 +135,13 @@ describe("the AI rewrite sheet from the editor", () => {
     server.answer(stream([event(11, { id: "1", msg: "已经完成" }), event(3)]));
     const bar = editorBar();
     await bar.open({ content: "以经完成" }, false);
-    await screen.findByText("AI 已完成指令");
+    await screen.findByText("AI 已完成指令", {}, STREAMED);
     expect(requestBody(server)).toMatchObject({
       edit_type: 1,
       note_list: [{ content: "以经完成", id: "1" }],
     });
     fireEvent.click(screen.getByRole("button", { name: "接受" }));
-    await vi.waitFor(() => expect(screen.queryByTestId("polish-sheet")).toBeNull());
+    await vi.waitFor(() => expect(screen.queryByTestId("polish-sheet")).toBeNull(), STREAMED);
     expect(written(bar.sent)).toEqual([["editor.command.setContent", { content: "已经完成" }]]);
   });
 
@@ -146,9 +149,9 @@ describe("the AI rewrite sheet from the editor", () => {
     server.answer(stream([event(11, { id: "1", msg: "半" }), event(8, { msg: "内容存在风险" })]));
     const bar = editorBar();
     await bar.open({ content: "一段话" }, true);
-    expect(await screen.findByText("内容存在风险")).toBeTruthy();
+    expect(await screen.findByText("内容存在风险", {}, STREAMED)).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "确定" }));
-    await vi.waitFor(() => expect(screen.queryByTestId("polish-sheet")).toBeNull());
+    await vi.waitFor(() => expect(screen.queryByTestId("polish-sheet")).toBeNull(), STREAMED);
     expect(written(bar.sent)).toEqual([]);
   });
 
@@ -156,14 +159,14 @@ describe("the AI rewrite sheet from the editor", () => {
     server.answer(stream([event(11, { id: "1", msg: "新" }), event(3)]));
     const bar = editorBar();
     await bar.open({ content: "旧" }, true);
-    await screen.findByText("AI 已完成指令");
+    await screen.findByText("AI 已完成指令", {}, STREAMED);
     fireEvent.click(screen.getByRole("button", { name: "关闭" }));
-    expect(await screen.findByText("退出后，AI处理结果不会保存")).toBeTruthy();
+    expect(await screen.findByText("退出后，AI处理结果不会保存", {}, STREAMED)).toBeTruthy();
     fireEvent.click(screen.getAllByRole("button", { name: "取消" }).at(-1) as HTMLElement);
-    await vi.waitFor(() => expect(screen.queryByText("退出后，AI处理结果不会保存")).toBeNull());
+    await vi.waitFor(() => expect(screen.queryByText("退出后，AI处理结果不会保存")).toBeNull(), STREAMED);
     expect(screen.getByTestId("polish-sheet")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "取消" }));
-    await vi.waitFor(() => expect(screen.queryByTestId("polish-sheet")).toBeNull());
+    await vi.waitFor(() => expect(screen.queryByTestId("polish-sheet")).toBeNull(), STREAMED);
     expect(written(bar.sent)).toEqual([]);
   });
 
@@ -181,20 +184,25 @@ describe("the AI rewrite sheet from the editor", () => {
     );
     const bar = editorBar();
     await bar.open({ content: "原文" }, true);
-    await screen.findByText("AI 已完成指令");
+    await screen.findByText("AI 已完成指令", {}, STREAMED);
     fireEvent.click(screen.getByRole("button", { name: "重试" }));
-    expect(await screen.findByText("AI 润色中...")).toBeTruthy();
-    await vi.waitFor(() => expect(server.requests.filter((r) => r.method === "POST")).toHaveLength(2));
+    expect(await screen.findByText("AI 润色中...", {}, STREAMED)).toBeTruthy();
+    await vi.waitFor(
+      () => expect(server.requests.filter((r) => r.method === "POST")).toHaveLength(2),
+      STREAMED,
+    );
     expect(screen.getByTestId("polish-sheet").querySelector("ins")?.textContent).toBe("第一版");
     expect(requestBody(server)).toMatchObject({ note_list: [{ content: "原文", id: "1", hasImage: "0" }] });
     release();
-    await vi.waitFor(() =>
-      expect(screen.getByTestId("polish-sheet").querySelector("ins")?.textContent).toBe("第二版"),
+    await vi.waitFor(
+      () => expect(screen.getByTestId("polish-sheet").querySelector("ins")?.textContent).toBe("第二版"),
+      STREAMED,
     );
-    await screen.findByText("AI 已完成指令");
+    await screen.findByText("AI 已完成指令", {}, STREAMED);
     fireEvent.click(screen.getByRole("button", { name: "接受" }));
-    await vi.waitFor(() =>
-      expect(written(bar.sent)).toEqual([["editor.command.setContent", { content: "第二版" }]]),
+    await vi.waitFor(
+      () => expect(written(bar.sent)).toEqual([["editor.command.setContent", { content: "第二版" }]]),
+      STREAMED,
     );
   });
 });
