@@ -1,6 +1,7 @@
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { act, cleanup, createEvent, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NewSearchMockData } from "./new_search_mock_data";
 import { NewSearchPage } from "./new_search_page";
 
 beforeEach(() => vi.useFakeTimers());
@@ -71,6 +72,18 @@ describe("sample-data search page", () => {
     await advance(1000);
     expect(spinner()).toBeNull();
     screen.getByText("输入关键词搜索");
+  });
+
+  it("closing the page during the pause searches nothing", async () => {
+    const searched = vi.spyOn(NewSearchMockData, "search");
+    const navigator = renderPage();
+    type("健康");
+    await advance(400);
+    act(() => navigator.pop());
+    await advance(1000);
+    expect(screen.queryByPlaceholderText("搜索笔记、文件、知识库、书籍")).toBeNull();
+    expect(searched).not.toHaveBeenCalled();
+    searched.mockRestore();
   });
 
   it("drops a result that arrives after the field was cleared", async () => {
