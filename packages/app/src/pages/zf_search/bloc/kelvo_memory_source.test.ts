@@ -139,6 +139,24 @@ describe("KelvoMemorySource", () => {
     expect(JSON.parse(server.requests.at(-1)?.body.toString() ?? "{}")).toMatchObject({ content: "周会" });
   });
 
+  it("a card without options has none, and a step without text or a list reads them empty", async () => {
+    server.answer(
+      eventStream([inner(10004, { options: { title: "x" } }), frame(102, { func_type: 5 }), frame(3)]),
+    );
+    const run = record(new KelvoMemorySource(), "q");
+    await run.ended;
+    expect(run.seen.slice(0, 2)).toEqual([
+      {
+        type: "memoryAuthCard",
+        authCard: { title: "", options: [], highlightTip: "", buttonText: "", clickAction: "", jumpType: "" },
+      },
+      {
+        type: "toolCallStart",
+        step: { searchDes: "", funcType: "tool", searchResultList: [], _loading: true, _isFinal: false },
+      },
+    ]);
+  });
+
   it("a failed stream is an error on the stream, which stays open until its end", async () => {
     server.answer(statusAnswer(500));
     const run = record(new KelvoMemorySource(), "q");

@@ -76,21 +76,13 @@ export function readAuthCard(json: JsonObject): MemoryAuthCard {
   };
 }
 
-const FUNC_TYPES = new Set(["search", "read", "sprout", "create", "fetch", "finish"]);
+/** A tool frame's step, read by the assistant module's rules. */
+function toolStep(data: JsonObject, loading: boolean, final = false): SearchStep {
+  const options = final ? { fallbackFuncType: "finish", isFinal: true } : {};
+  return ModuleSearchSteps.buildToolProgress(data, loading, options) as SearchStep;
+}
 
 export const MemorySearchSteps = {
-  buildToolProgress(data: JsonValue, loading: boolean, fallback = "tool", isFinal = false): SearchStep {
-    const object = isJsonObject(data) ? data : {};
-    const raw = typeof object.func_type === "string" ? object.func_type.trim().toLowerCase() : "";
-    return {
-      searchDes: typeof object.msg === "string" ? object.msg : "",
-      funcType: raw === "" ? fallback : FUNC_TYPES.has(raw) ? raw : "tool",
-      searchResultList: Array.isArray(object.ref_list) ? [...object.ref_list] : [],
-      _loading: loading,
-      _isFinal: isFinal,
-    };
-  },
-
   /** A running step: the same description as the last one keeps it running, another one follows it. */
   append(steps: readonly SearchStep[], step: SearchStep): SearchStep[] {
     const next = copySteps(steps);
@@ -141,15 +133,9 @@ export class KelvoMemorySource {
       onIds: (sessionId, messageId, parentMessageId) =>
         add({ type: "messageIds", sessionId, messageId, parentMessageId }),
       onStep: (msgType, data) => {
-        if (msgType === 102)
-          add({ type: "toolCallStart", step: MemorySearchSteps.buildToolProgress(data, true) });
-        else if (msgType === 104)
-          add({ type: "toolCallSummary", step: MemorySearchSteps.buildToolProgress(data, false) });
-        else if (msgType === 106)
-          add({
-            type: "toolCallSummary",
-            step: MemorySearchSteps.buildToolProgress(data, false, "finish", true),
-          });
+        if (msgType === 102) add({ type: "toolCallStart", step: toolStep(data, true) });
+        else if (msgType === 104) add({ type: "toolCallSummary", step: toolStep(data, false) });
+        else if (msgType === 106) add({ type: "toolCallSummary", step: toolStep(data, false, true) });
       },
       onDone: () => {
         if (controller.isClosed) return;

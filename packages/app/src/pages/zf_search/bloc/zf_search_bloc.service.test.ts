@@ -364,10 +364,9 @@ describe("discover and memory against the service", () => {
       msg: JSON.stringify({ click_action: "open", button_text: "去问", session_id: "s" }),
     });
     await vi.waitFor(() => expect(bloc.state.memory.meta?.buttonText).toBe("去问"));
-    stream.write(102, { msg: "搜索笔记", func_type: "search" });
-    await vi.waitFor(() =>
-      expect(bloc.state.memory.searchList).toEqual([expect.objectContaining({ _loading: true })]),
-    );
+    const step = { searchDes: "搜索笔记", funcType: "search", searchResultList: [{ id: 0 }], _loading: true };
+    stream.write(102, { msg: "搜索笔记", func_type: "search", ref_list: [{ id: 0 }] });
+    await vi.waitFor(() => expect(bloc.state.memory.searchList).toEqual([step]));
     expect(bloc.state.memory.status).toBe("loading");
     stream.write(10015, { ref_list: [{ title: "一" }] });
     await vi.waitFor(() => expect(bloc.state.memory.status).toBe("streaming"));
@@ -377,6 +376,19 @@ describe("discover and memory against the service", () => {
     stream.write(1, { msg: "答" });
     await vi.waitFor(() => expect(bloc.state.memory.summary).toBe("答"));
     expect(bloc.state.memory.refList).toHaveLength(2);
+    const started = bloc.state.memory.searchList;
+    stream.write(104, { msg: "搜索笔记", func_type: "search", ref_list: [{ id: 1 }] });
+    stream.write(104, { msg: "阅读笔记", func_type: "read" });
+    await vi.waitFor(() => expect(bloc.state.memory.searchList).toHaveLength(2));
+    // the final summary names the last step and marks it finished
+    stream.write(106, { msg: "整理" });
+    await vi.waitFor(() => expect(bloc.state.memory.searchList[1]?.searchDes).toBe("整理"));
+    expect(bloc.state.memory.searchList).toEqual([
+      { ...step, searchResultList: [{ id: 0 }, { id: 1 }], _loading: false },
+      { searchDes: "整理", funcType: "finish", searchResultList: [], _loading: false },
+    ]);
+    // a state once shown keeps its steps as they were
+    expect(started).toEqual([step]);
     stream.write(3);
     await vi.waitFor(() => expect(bloc.state.memory.status).toBe("done"));
   });
