@@ -54,9 +54,10 @@ describe("signing in with an SMS code against the local service", () => {
     await expect.poll(() => app.service.answered("GET", USER_INFO, 200, since)).toBe(1);
     expect(app.service.answered("POST", SIGNIN, 200, since)).toBe(1);
     expect(await page.evaluate(() => localStorage.getItem("app_storage.uid"))).toMatch(/"v":1\d{4}/);
-    expect(await page.evaluate(() => localStorage.getItem("app_storage.user_data_key"))).toContain(
-      "138****0000",
-    );
+    // The service has answered; the app stores the record a moment later.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem("app_storage.user_data_key")))
+      .toContain("138****0000");
     await page.getByText("同意并且登录").waitFor({ state: "hidden" });
     await saveThemedShots(page, "login_home");
 
