@@ -58,6 +58,12 @@ export function dayStatsDate(stats: DayStats, now: () => number = Date.now): Dat
 export class HeatmapCore {
   constructor(private readonly now: () => number = Date.now) {}
 
+  /** This core on one reading of the clock, so a whole drawing has one today across a midnight. */
+  held(): HeatmapCore {
+    const at = this.now();
+    return new HeatmapCore(() => at);
+  }
+
   today00(): Date {
     const now = new Date(this.now());
     return new Date(now.getFullYear(), now.getMonth(), now.getDate());

@@ -146,3 +146,40 @@ describe("poster year heatmap", () => {
     expect(cellOf(cells, 53, today)?.style.background).toBe("#CCC7FF");
   });
 });
+
+describe("a drawing across midnight", () => {
+  // Sunday night turns into Monday: read again mid-drawing, the grid would move on by a week.
+  const sunday = new Date(2026, 2, 15, 23, 59, 59, 999).getTime();
+  const monday = new Date(2026, 2, 16).getTime();
+  const everyDay = table(Array.from({ length: 400 }, (_, i) => [addDays(new Date(sunday), 1 - i), 1]));
+  /** A clock that turns midnight after ten readings: more than a few renders need if each reads it once. */
+  const turning = () => {
+    let readings = 0;
+    return new HeatmapCore(() => (++readings <= 10 ? sunday : monday));
+  };
+  const levels = (testId: string) =>
+    [...screen.getByTestId(testId).querySelectorAll<HTMLElement>("[data-level]")].map(
+      (cell) => cell.dataset.level,
+    );
+
+  it.each([
+    [
+      "the adaptive heatmap",
+      "heatmap",
+      (at: HeatmapCore) => (
+        <HeatmapWidget monthStats={everyDay} cellSize={14} spacing={3} cellRadius={3} hideLegend core={at} />
+      ),
+    ],
+    [
+      "the poster's year",
+      "year-heatmap",
+      (at: HeatmapCore) => <CalendarYearHeatmapWidget monthStats={everyDay} spacing={1} core={at} />,
+    ],
+  ])("%s draws one day's grid", (_name, testId, draw) => {
+    render(draw(new HeatmapCore(() => sunday)));
+    const steady = levels(testId);
+    cleanup();
+    render(draw(turning()));
+    expect(levels(testId)).toEqual(steady);
+  });
+});

@@ -56,12 +56,13 @@ export function HeatmapWidget({
   const table = useMemo(() => heat.buildDataMap(monthStats), [heat, monthStats]);
   const { columns, edge } = heatmapColumns(Math.max(width, 1), cellSize, spacing);
   const none = dark ? "#3A3A3A" : "#EEEFF3";
+  const frame = heat.held();
   const cells = [];
   if (width > 0) {
     for (let k = 0; k < 7 * columns; k++) {
       const row = Math.floor(k / columns);
       const column = k % columns;
-      const data = heat.resolveData(table, heat.dateForCell(columns, row, column));
+      const data = frame.resolveData(table, frame.dateForCell(columns, row, column));
       cells.push(
         <span
           key={k}
@@ -76,7 +77,7 @@ export function HeatmapWidget({
       );
     }
   }
-  const labels = width > 0 ? [...heat.monthPositions(columns)] : [];
+  const labels = width > 0 ? [...frame.monthPositions(columns)] : [];
   return (
     <div ref={ref} data-testid="heatmap" data-columns={width > 0 ? columns : 0} style={{ width: "100%" }}>
       <div
@@ -159,11 +160,12 @@ export function CalendarYearHeatmapWidget({
   const table = useMemo(() => heat.buildDataMap(monthStats), [heat, monthStats]);
   const gridWidth = Math.min(width, 400);
   const edge = Math.max(0, (gridWidth - (YEAR_COLUMNS - 1) * spacing) / YEAR_COLUMNS);
+  const frame = heat.held();
   const cells = [];
   if (width > 0) {
     for (let k = 0; k < 7 * YEAR_COLUMNS; k++) {
-      const date = heat.dateForCell(YEAR_COLUMNS, Math.floor(k / YEAR_COLUMNS), k % YEAR_COLUMNS);
-      const data = heat.resolveData(table, date);
+      const date = frame.dateForCell(YEAR_COLUMNS, Math.floor(k / YEAR_COLUMNS), k % YEAR_COLUMNS);
+      const data = frame.resolveData(table, date);
       cells.push(
         <span
           key={k}
