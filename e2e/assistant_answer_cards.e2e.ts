@@ -13,7 +13,14 @@ const open = signedInApps(app);
 const tag = (name: string, payload: object) =>
   `<${name} payload="${Buffer.from(JSON.stringify(payload)).toString("base64url")}"/>`;
 
-function answerText(origin: string): string[] {
+const two = (n: number) => String(n).padStart(2, "0");
+/** The local calendar day of an instant, as the to-do card reads a due date. */
+const localDay = (at: number) => {
+  const date = new Date(at);
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+};
+
+function answerText(origin: string, now: number): string[] {
   const image = (name: string) => new URL(`packages/ai_ombri/assets/images/${name}.svg`, origin).href;
   const cover = image("ombri_settings_owl_avatars");
   return [
@@ -21,11 +28,11 @@ function answerText(origin: string): string[] {
     `${tag("recommend_card", { product_type: 65, product_id: "c1", title: "高效写作十讲", subtitle: "从提纲到成稿", cover, category_label: "课程", detail_zf_url: "zefraapp://course/detail?id=c1", action_zf_url: "zefraapp://course/play?id=c1" })}\n\n`,
     `${tag("recommend_card", { product_type: 66, product_id: "v1", is_video_chapter: true, title: "第三章 结构", subtitle: "视频 · 12 分钟", video_cover: cover, video_duration_text: "12:30", action_zf_url: "zefraapp://video/1" })}\n\n`,
     `${tag("recommend_card", { product_type: 164, product_id: "k1", title: "写作知识库", subtitle: "42 篇资料", meta_text: "更新于今天", cover })}\n\n`,
-    `${tag("recommend_card", { product_type: 160, product_id: "n1", title: "周会纪要", note_type: "plain_text", create_time: String(Math.floor(Date.now() / 1000) - 600) })}\n\n`,
-    `${tag("recommend_card", { product_type: 730, product_id: "l1", title: "写作直播课", cover, live_status: 0, reservation_num: 36, start_time: Math.floor(Date.now() / 1000) + 86_400, detail_zf_url: "zefraapp://live/l1" })}\n\n`,
+    `${tag("recommend_card", { product_type: 160, product_id: "n1", title: "周会纪要", note_type: "plain_text", create_time: String(Math.floor(now / 1000)) })}\n\n`,
+    `${tag("recommend_card", { product_type: 730, product_id: "l1", title: "写作直播课", cover, live_status: 0, reservation_num: 36, start_time: Math.floor(now / 1000) + 86_400, detail_zf_url: "zefraapp://live/l1" })}\n\n`,
     "我还帮你写好了初稿，并记下了待办：\n\n",
     `${tag("creation_card", { body: "# 春日游记\n\n清晨的公园里，**樱花**刚刚开放。\n\n我们沿着湖边慢慢走，风里带着青草的味道。", id: "w1", version: "2" })}\n\n`,
-    `${tag("sprout_card", { id: "s1", title: "写作习惯的发芽报告", body: "## 观察\n- 你最近每周写作 3 次\n- 周末的篇幅更长", created_at: String(Date.now()) })}\n\n`,
+    `${tag("sprout_card", { id: "s1", title: "写作习惯的发芽报告", body: "## 观察\n- 你最近每周写作 3 次\n- 周末的篇幅更长", created_at: String(now) })}\n\n`,
     `${tag("sprout_card", { task_id: "t1", status: "pending", title: "新的发芽报告" })}\n\n`,
     `${tag("log_card", { is_show: true, period: "day", journal_id: "j1", content: "2026年3月7日 晴。今天把写作计划定了下来，晚上读了两章书。" })}\n\n`,
     `${tag("todo_card", {
@@ -37,7 +44,7 @@ function answerText(origin: string): string[] {
           title: "改完初稿",
           state: "open",
           urgency: "urgent",
-          due: new Date().toISOString().slice(0, 10),
+          due: localDay(now),
           show_card: true,
         },
         { id: "td-done", title: "列提纲", state: "done", urgency: "normal", show_card: true },
@@ -112,13 +119,17 @@ function scriptOf(texts: string[]): string {
   ].join("\n");
 }
 
-async function openChat(phone: string): Promise<Page> {
+/**
+ * The chat, with the page's clock held at `now`, the instant its data are stamped with: "今天" must
+ * not move if a midnight passes during the run.
+ */
+async function openChat(phone: string, now: number): Promise<Page> {
   const { page } = await open("light", phone, async (account) => {
     await control("/__dev/assistant/answer-cards", {
       uid: account.uid,
       profile: {
         brief: "# 画像\n- 爱读书的夜猫子\n- 每周写作三次\n- 喜欢把想法记成清单",
-        updated_at: Date.now(),
+        updated_at: now,
       },
     });
     await control("/__dev/assistant/cards", {
@@ -129,11 +140,12 @@ async function openChat(phone: string): Promise<Page> {
           title: "改完初稿",
           status: "open",
           urgency: "urgent",
-          due: new Date().toISOString().slice(0, 10),
+          due: localDay(now),
         },
       ],
     });
   });
+  await page.clock.setFixedTime(now);
   await page.evaluate(() => {
     const hooks = (
       window as unknown as { kelvoE2e: { push(path: string, args?: unknown): Promise<unknown> } }
@@ -156,9 +168,10 @@ async function ask(page: Page, question: string): Promise<void> {
 describe("assistant answer cards", () => {
   const phone = "13900003501";
   it("an answer with recommendations, a work, sprout reports, a diary and a to-do ticked", async () => {
-    const page = await openChat(phone);
+    const now = Date.now();
+    const page = await openChat(phone, now);
     const analytics = analyticsLog(page);
-    await control("/__dev/assistant", { streams: [{ script: scriptOf(answerText(app.url)) }] });
+    await control("/__dev/assistant", { streams: [{ script: scriptOf(answerText(app.url, now)) }] });
     await ask(page, "帮我准备写作");
     const answer = page.locator('[data-role="assistant"]').last();
     await answer.getByText("有需要随时告诉我。").waitFor();
@@ -246,7 +259,7 @@ describe("assistant answer cards", () => {
 describe("assistant course cards", () => {
   const phone = "13900003503";
   it("lessons played, a document, a choice answered, the journal plan switched on and a live refreshed", async () => {
-    const page = await openChat(phone);
+    const page = await openChat(phone, Date.now());
     const analytics = analyticsLog(page);
     await page.context().grantPermissions(["notifications"], { origin: new URL(app.url).origin });
     await control("/__dev/assistant/answer-cards", {
