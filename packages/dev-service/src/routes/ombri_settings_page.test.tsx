@@ -193,6 +193,47 @@ describe("the assistant profile sheet", () => {
     expect((await profileWrites()).at(-1)?.body).toMatchObject({ assistant_name: "Ombri" });
   });
 
+  it.each([
+    ["name", "小欧", "  小欧同学  ", "assistant_name", "小欧同学"],
+    ["calledName", "阿明", "  小明  ", "user_called_name", "小明"],
+  ])(
+    "the %s sheet starts with its own text and saves it trimmed",
+    async (field, shown, typed, key, saved) => {
+      openPage();
+      await loaded();
+      fireEvent.click(screen.getByTestId(`ombri-profile-${field}`));
+      await screen.findByTestId("ombri-profile-sheet");
+      expect(input().value).toBe(shown);
+      fireEvent.change(input(), { target: { value: typed } });
+      fireEvent.click(screen.getByTestId("ombri-profile-save"));
+      await vi.waitFor(() => expect(sheet()).toBeNull());
+      expect((await profileWrites()).at(-1)?.body).toMatchObject({ [key]: saved });
+    },
+  );
+
+  it("cuts a typed name at its limit, and takes any length when the profile names no limit", async () => {
+    openPage();
+    await loaded();
+    fireEvent.click(screen.getByTestId("ombri-profile-name"));
+    await screen.findByTestId("ombri-profile-sheet");
+    fireEvent.change(input(), { target: { value: "一二三四五六七八九十" } });
+    expect(input().value).toBe("一二三四五六七八");
+    fireEvent.click(screen.getByTestId("ombri-profile-cancel"));
+    await vi.waitFor(() => expect(sheet()).toBeNull());
+
+    await post(ASSISTANT_PAGE_CONTROL_PATH, {
+      user_profile: { assistant_name: "小欧", user_called_name: "阿明", bio: "", limits: {} },
+    });
+    // a save reads the profile again, its limits with it
+    fireEvent.click(screen.getByTestId("ombri-edit-avatar"));
+    fireEvent.click(await screen.findByTestId("ombri-profile-save"));
+    await vi.waitFor(() => expect(sheet()).toBeNull());
+    fireEvent.click(screen.getByTestId("ombri-profile-name"));
+    await screen.findByTestId("ombri-profile-sheet");
+    fireEvent.change(input(), { target: { value: "一二三四五六七八九十" } });
+    expect(input().value).toBe("一二三四五六七八九十");
+  });
+
   it("refuses a name of blanks under the field and sends nothing", async () => {
     openPage();
     await loaded();
@@ -262,6 +303,7 @@ describe("the assistant profile sheet", () => {
     expect(navigator.top?.takeBack()).toBe(true);
     await vi.waitFor(() => expect(toastTexts()).toEqual(["资料读取不完整，请重试"]));
     expect(sheet()).not.toBeNull();
+    expect(navigator.top?.settings.name).toBe("ombriProfileSheet");
     expect(input().value).toBe("小明");
     expect(screen.getByTestId("ombri-profile-save").textContent).toBe("保存");
     // the sheet lets the back gesture go in the effect after that render
