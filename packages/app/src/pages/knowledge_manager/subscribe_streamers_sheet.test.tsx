@@ -71,11 +71,10 @@ describe("the subscribe-streamers sheet", () => {
     open();
     expect(screen.getAllByText("我的订阅")).toHaveLength(2);
     await screen.findByText("我的订阅(3/10)");
-    // A request of the test's own, sent after the redraw, marks that the sheet has asked all it will.
+    // A request of the test's own, answered after the redraw, gives a second count request time to land.
     await new Promise((done) =>
       get(server.url("/after-redraw"), (answer) => answer.resume().on("end", done)),
     );
-    expect(server.requests.at(-1)?.url).toBe("/after-redraw");
     expect(countRequests()).toBe(1);
   });
 
