@@ -36,6 +36,30 @@ describe("the full-size picture flow", () => {
     expect(flow.state.originalSizeText).toBe("2.1MB");
   });
 
+  it.each([
+    ["an address and size with spaces", { original_url: ` ${FULL} `, size_str: " 3MB " }, FULL, "3MB"],
+    ["a blank size", { original_url: FULL, size_str: "  " }, FULL, undefined],
+    ["no size", { original_url: FULL }, FULL, undefined],
+  ])("takes %s trimmed; a blank size labels the button unsized", async (_name, info, url, size) => {
+    const { ports: p } = ports({ exchange: async () => info });
+    const flow = new OriginalImageFlow([PAGE], 0, p);
+    await vi.waitFor(() => expect(flow.state.canOfferOriginal).toBe(true));
+    expect(flow.state).toMatchObject({ originalUrl: url, originalSizeText: size });
+  });
+
+  it("a full-size picture cached under its own address shows at once, without the button", async () => {
+    const { ports: p } = ports({
+      findCachedOriginal: async (url) => (url === FULL ? HIT : undefined),
+    });
+    const flow = new OriginalImageFlow([PAGE], 0, p);
+    await vi.waitFor(() => expect(flow.state.cachedOriginal).toBe(HIT));
+    expect(flow.state).toMatchObject({
+      isViewingOriginal: true,
+      isOriginalLoaded: true,
+      canOfferOriginal: false,
+    });
+  });
+
   it.each(["cache first", "info first"])(
     "shows the cached full-size picture whichever answer comes first (%s)",
     async (order) => {
