@@ -206,6 +206,8 @@ describe("the app's own chat", () => {
   it("saves an answer as a note and starts a new chat", async () => {
     await control({ clear: true });
     const page = await openChat(savingPhone);
+    // Held before the ask, the page's day is never after the day the service stamps the chat with.
+    await page.clock.setFixedTime(Date.now());
     await ask(page, "帮我记一下");
     await top(page).getByText("本地服务收到了你的问题：帮我记一下").waitFor();
     await top(page).getByRole("button", { name: "保存笔记" }).click();

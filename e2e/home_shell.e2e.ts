@@ -25,8 +25,11 @@ const contexts: BrowserContext[] = [];
 
 const control = devControls(app);
 
+// The conversations' stamp; the drawer's page is held at it, so a midnight during the run moves no header.
+const stampedAt = Date.now();
+
 function isoDaysAgo(days: number): string {
-  const date = new Date(Date.now() - days * 86_400_000);
+  const date = new Date(stampedAt - days * 86_400_000);
   return date.toISOString();
 }
 
@@ -83,6 +86,7 @@ describe("home shell", () => {
 
   it("opens the drawer with its conversations grouped, pinned first", async () => {
     const page = await openHome();
+    await page.clock.setFixedTime(stampedAt);
     await page.getByRole("button", { name: "打开侧边栏" }).click();
     const drawer = page.getByTestId("home-drawer");
     await drawer.getByText("旅行攻略").waitFor();
