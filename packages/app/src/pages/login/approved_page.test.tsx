@@ -1,38 +1,30 @@
-import { channelRegistry, loading } from "@kelvo/platform";
-import {
-  type FakeSystemServices,
-  installFakeSystemServices,
-  type LocalHttpServer,
-} from "@kelvo/platform/testing";
-import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetNotesEnvironment, startNotesServer } from "../../request/http/notes/notes_test_server";
+import { loading } from "@kelvo/platform";
+import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
+import { fireEvent, screen, waitFor } from "@testing-library/react";
+import { beforeEach, describe, expect, it } from "vitest";
 import { ApprovedPage } from "./approved_page";
-import { type Answer, mountPage, routeNames, sentTo, serveLogin, toastTexts } from "./login_test_support";
+import {
+  type Answer,
+  loginPageServer,
+  mountPage,
+  routeNames,
+  sentTo,
+  serveLogin,
+  toastTexts,
+} from "./login_test_support";
 
 const SWITCH = "/voicenotes/mind/web/sync/zfnotesync/switch";
 const RETURN_URL = "zefraapp://sync/done?from=kelvo";
 
-let server: LocalHttpServer;
 let fakes: FakeSystemServices;
-beforeAll(async () => {
-  server = await startNotesServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await resetNotesEnvironment(server);
-  channelRegistry.reset();
-  loading.reset();
+const login = loginPageServer();
+beforeEach(() => {
   fakes = installFakeSystemServices();
   fakes.urls.openableSchemes.add("zefraapp:");
 });
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-});
 
 function openApproved(answer: Answer, zefraUid = "12345", successUrl = RETURN_URL) {
-  const log = serveLogin(server, { [SWITCH]: answer });
+  const log = serveLogin(login.server, { [SWITCH]: answer });
   const navigator = mountPage(<ApprovedPage zefraUid={zefraUid} successUrl={successUrl} />, "/approvedPage", [
     "/homeWidget",
   ]);

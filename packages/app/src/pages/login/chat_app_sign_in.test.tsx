@@ -1,12 +1,11 @@
 import { channelRegistry, loading } from "@kelvo/platform";
-import type { LocalHttpServer } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetNotesEnvironment, startNotesServer } from "../../request/http/notes/notes_test_server";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { beforeEach, describe, expect, it } from "vitest";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { SpUtil } from "../../utils/sp_util";
 import {
   type Answer,
+  loginPageServer,
   mountPage,
   routeNames,
   sentTo,
@@ -19,20 +18,9 @@ import { PhoneCodeLoginPage } from "./phone_code_login_page";
 const CHANNEL = "com.kelvo/chat_app";
 const SIGNIN = "/voicenotes/mind/app/v2/auth/wechat/app/signin";
 
-let server: LocalHttpServer;
-beforeAll(async () => {
-  server = await startNotesServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await resetNotesEnvironment(server);
-  channelRegistry.reset();
-  loading.reset();
+const login = loginPageServer();
+beforeEach(() => {
   SpUtil.putBool("user_check", true);
-});
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
 });
 
 /** The chat app's platform side: installed or not, and the authorisation requests it got. */
@@ -56,7 +44,7 @@ function fakeChatApp(installed = true) {
 }
 
 function openLogin(answer: Answer) {
-  const log = serveLogin(server, { [SIGNIN]: answer });
+  const log = serveLogin(login.server, { [SIGNIN]: answer });
   const navigator = mountPage(
     <PhoneCodeLoginPage />,
     "/phoneCodeLoginPage",

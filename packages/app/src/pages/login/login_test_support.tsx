@@ -1,16 +1,24 @@
 import {
   AppRoute,
+  channelRegistry,
   type JsonValue,
+  loading,
   NavigatorState,
   NavigatorView,
   type RouteSettings,
   toasts,
 } from "@kelvo/platform";
 import type { LocalHttpServer } from "@kelvo/platform/testing";
-import { render } from "@testing-library/react";
+import { cleanup, render } from "@testing-library/react";
 import type { ReactElement, ReactNode } from "react";
-import { afterEach, expect } from "vitest";
-import { envelope, type SeenRequest, seen } from "../../request/http/notes/notes_test_server";
+import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from "vitest";
+import {
+  envelope,
+  resetNotesEnvironment,
+  type SeenRequest,
+  seen,
+  startNotesServer,
+} from "../../request/http/notes/notes_test_server";
 import { type InstalledRoutes, routeRegistry } from "../../router/route_registry";
 import { RouteTable, routePathOf } from "../../router/route_table";
 
@@ -44,6 +52,36 @@ export function serveLogin(server: LocalHttpServer, answers: Partial<Record<stri
     response.writeHead(200, { "content-type": "application/json" }).end(body);
   });
   return log;
+}
+
+/**
+ * One notes server for the file, and a fresh sign-in environment for every case: channels, the
+ * loading indicator, rendered pages and spies reset. A file's own hooks run after these.
+ */
+export function loginPageServer(): { readonly server: LocalHttpServer } {
+  let started: LocalHttpServer | undefined;
+  const current = () => {
+    if (!started) throw new Error("The login test server has not started");
+    return started;
+  };
+  beforeAll(async () => {
+    started = await startNotesServer();
+  });
+  afterAll(() => started?.close());
+  beforeEach(async () => {
+    await resetNotesEnvironment(current());
+    channelRegistry.reset();
+    loading.reset();
+  });
+  afterEach(() => {
+    cleanup();
+    vi.restoreAllMocks();
+  });
+  return {
+    get server() {
+      return current();
+    },
+  };
 }
 
 export const sentTo = (log: SeenRequest[], path: string) => log.filter((request) => request.path === path);

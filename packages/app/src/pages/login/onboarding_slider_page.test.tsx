@@ -1,37 +1,23 @@
-import { channelRegistry, loading } from "@kelvo/platform";
-import type { LocalHttpServer } from "@kelvo/platform/testing";
-import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { fireEvent, screen, waitFor } from "@testing-library/react";
+import { beforeEach, describe, expect, it } from "vitest";
 import { TokenManager } from "../../network/token_manager";
-import { resetNotesEnvironment, startNotesServer } from "../../request/http/notes/notes_test_server";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { SpUtil } from "../../utils/sp_util";
-import { mountPage, routeNames, TOKEN } from "./login_test_support";
+import { loginPageServer, mountPage, routeNames, TOKEN } from "./login_test_support";
 import { OnBoardingSliderPage } from "./onboarding_slider_page";
 import { ONBOARDING_SLIDES, slideImageWidth } from "./onboarding_slides";
 
 const CHECK = "/voicenotes/mind/app/v1/normal/check";
 
-let server: LocalHttpServer;
 let checks: number;
-beforeAll(async () => {
-  server = await startNotesServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await resetNotesEnvironment(server);
-  channelRegistry.reset();
-  loading.reset();
+const login = loginPageServer();
+beforeEach(() => {
   checks = 0;
   // The configuration request fails: the slider must not care.
-  server.answer((request, response) => {
+  login.server.answer((request, response) => {
     if (request.url?.startsWith(CHECK)) checks += 1;
     response.writeHead(500).end();
   });
-});
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
 });
 
 const open = () =>

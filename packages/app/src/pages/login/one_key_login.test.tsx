@@ -1,21 +1,17 @@
 import { channelRegistry, loading } from "@kelvo/platform";
 import { nodeWebSocketFactory } from "@kelvo/platform/node";
-import type { LocalHttpServer } from "@kelvo/platform/testing";
 import { LocalWebSocketServer } from "@kelvo/platform/testing/web_socket_server";
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { deviceFacts } from "../../device_facts";
-import {
-  resetNotesEnvironment,
-  type SeenRequest,
-  startNotesServer,
-} from "../../request/http/notes/notes_test_server";
+import type { SeenRequest } from "../../request/http/notes/notes_test_server";
 import { AppWebSocketManager } from "../../request/websocket/app_web_socket_manager";
 import { requestNotePushRequests } from "../../request/websocket/request_note_push_requests";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { SpUtil } from "../../utils/sp_util";
 import {
   type Answer,
+  loginPageServer,
   mountPage,
   routeNames,
   sentTo,
@@ -30,25 +26,14 @@ import { resetOneKeyLoginTap } from "./use_one_key_login";
 const CHANNEL = "com.kelvo/carrier_login";
 const ONE_KEY = "/voicenotes/mind/app/v1/auth/oneclick/phone";
 
-let server: LocalHttpServer;
-beforeAll(async () => {
-  server = await startNotesServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await resetNotesEnvironment(server);
-  channelRegistry.reset();
-  loading.reset();
+const login = loginPageServer();
+beforeEach(() => {
   resetOneKeyLoginTap();
   deviceFacts.resetForTests();
   deviceFacts.install({ ...deviceFacts.current(), isPad: false });
 });
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-});
 
-/** The push connection of user 42 over the local socket server. */
+/** The push connection of user 42 over the local socket login.server. */
 const pushDepsFor = (sockets: LocalWebSocketServer) => ({
   requests: requestNotePushRequests,
   sockets: nodeWebSocketFactory,
@@ -77,7 +62,7 @@ function fakeCarrierSdk() {
 }
 
 function openLogin(answer: Answer = { content: {} }, more: Partial<Record<string, Answer>> = {}) {
-  const log = serveLogin(server, { [ONE_KEY]: answer, ...more });
+  const log = serveLogin(login.server, { [ONE_KEY]: answer, ...more });
   const navigator = mountPage(
     <PhoneCodeLoginPage />,
     "/phoneCodeLoginPage",

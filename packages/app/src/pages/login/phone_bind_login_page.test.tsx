@@ -1,13 +1,12 @@
-import { channelRegistry, loading } from "@kelvo/platform";
-import type { LocalHttpServer } from "@kelvo/platform/testing";
-import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetNotesEnvironment, startNotesServer } from "../../request/http/notes/notes_test_server";
+import { loading } from "@kelvo/platform";
+import { fireEvent, screen, waitFor } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { SpUtil } from "../../utils/sp_util";
 import {
   type Answer,
   AUTH,
+  loginPageServer,
   mountPage,
   routeNames,
   sentTo,
@@ -16,23 +15,10 @@ import {
 } from "./login_test_support";
 import { PhoneBindLoginPage } from "./phone_bind_login_page";
 
-let server: LocalHttpServer;
-beforeAll(async () => {
-  server = await startNotesServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await resetNotesEnvironment(server);
-  channelRegistry.reset();
-  loading.reset();
-});
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-});
+const login = loginPageServer();
 
 function openBinding(encryptedData: string, sent: Answer = { content: { data: { errCode: 0, data: {} } } }) {
-  const log = serveLogin(server, { [AUTH.captcha]: { content: { code: 0 } }, [AUTH.send]: sent });
+  const log = serveLogin(login.server, { [AUTH.captcha]: { content: { code: 0 } }, [AUTH.send]: sent });
   const navigator = mountPage(
     <PhoneBindLoginPage encryptedData={encryptedData} />,
     "/phoneBindLoginPage",

@@ -1,21 +1,16 @@
-import { channelRegistry, type JsonValue, loading } from "@kelvo/platform";
-import type { LocalHttpServer } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { type JsonValue, loading } from "@kelvo/platform";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
 import { buildSettings } from "../../app_settings";
 import { TokenManager } from "../../network/token_manager";
-import {
-  envelope,
-  resetNotesEnvironment,
-  seen,
-  startNotesServer,
-} from "../../request/http/notes/notes_test_server";
+import { envelope, seen } from "../../request/http/notes/notes_test_server";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { SpUtil } from "../../utils/sp_util";
 import { captcha } from "./captcha";
 import {
   type Answer,
   AUTH,
+  loginPageServer,
   mountPage,
   routeNames,
   sentTo,
@@ -25,25 +20,12 @@ import {
 } from "./login_test_support";
 import { PhoneCodeLoginPage } from "./phone_code_login_page";
 
-let server: LocalHttpServer;
-beforeAll(async () => {
-  server = await startNotesServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await resetNotesEnvironment(server);
-  channelRegistry.reset();
-  loading.reset();
-});
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-});
+const login = loginPageServer();
 
 const sendOk = (exists: boolean): Answer => ({ content: { data: { errCode: 0, data: { exists } } } });
 
 function openLogin(answers: Partial<Record<string, Answer>> = {}) {
-  const log = serveLogin(server, {
+  const log = serveLogin(login.server, {
     [AUTH.captcha]: { content: { code: 0 } },
     [AUTH.send]: sendOk(false),
     ...answers,
@@ -243,7 +225,7 @@ describe("login page", () => {
       release = resolve;
     });
     const paths: string[] = [];
-    server.answer(async (request, response) => {
+    login.server.answer(async (request, response) => {
       const sent = seen(request);
       paths.push(sent.path);
       if (sent.path === AUTH.captcha) await held;

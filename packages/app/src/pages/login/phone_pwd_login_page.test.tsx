@@ -1,13 +1,11 @@
-import { channelRegistry, loading } from "@kelvo/platform";
-import type { LocalHttpServer } from "@kelvo/platform/testing";
-import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetNotesEnvironment, startNotesServer } from "../../request/http/notes/notes_test_server";
+import { fireEvent, screen, waitFor } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { SpUtil } from "../../utils/sp_util";
 import {
   type Answer,
   AUTH,
+  loginPageServer,
   mountPage,
   routeNames,
   sentTo,
@@ -17,25 +15,12 @@ import {
 } from "./login_test_support";
 import { PhonePwdLoginPage } from "./phone_pwd_login_page";
 
-let server: LocalHttpServer;
-beforeAll(async () => {
-  server = await startNotesServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await resetNotesEnvironment(server);
-  channelRegistry.reset();
-  loading.reset();
-});
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-});
+const login = loginPageServer();
 
 function openPasswordPage(
   answer: Answer = { content: { data: { errCode: 0, data: { uid: 3, token: TOKEN } } } },
 ) {
-  const log = serveLogin(server, { [AUTH.password]: answer });
+  const log = serveLogin(login.server, { [AUTH.password]: answer });
   const navigator = mountPage(
     <PhonePwdLoginPage />,
     "/phonePwdLoginPage",

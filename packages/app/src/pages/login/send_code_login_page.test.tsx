@@ -1,14 +1,13 @@
-import { channelRegistry, loading } from "@kelvo/platform";
-import type { LocalHttpServer } from "@kelvo/platform/testing";
+import { loading } from "@kelvo/platform";
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TokenManager } from "../../network/token_manager";
-import { resetNotesEnvironment, startNotesServer } from "../../request/http/notes/notes_test_server";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { SpUtil } from "../../utils/sp_util";
 import {
   type Answer,
   AUTH,
+  loginPageServer,
   mountPage,
   routeNames,
   sentTo,
@@ -19,23 +18,14 @@ import {
 import { SendCodeLoginPage } from "./send_code_login_page";
 import { resetLastSubmittedCode } from "./use_send_code";
 
-let server: LocalHttpServer;
-beforeAll(async () => {
-  server = await startNotesServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await resetNotesEnvironment(server);
-  channelRegistry.reset();
-  loading.reset();
+const login = loginPageServer();
+beforeEach(() => {
   resetLastSubmittedCode();
   SpUtil.putString("user_phone", "13800000000");
   SpUtil.putInt("user_code", 852);
 });
 afterEach(() => {
-  cleanup();
   vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 const signedIn = (extra: Record<string, unknown> = {}): Answer => ({
@@ -43,7 +33,7 @@ const signedIn = (extra: Record<string, unknown> = {}): Answer => ({
 });
 
 function openCodePage(answers: Partial<Record<string, Answer>>, bind?: { encryptedData: string }) {
-  const log = serveLogin(server, answers);
+  const log = serveLogin(login.server, answers);
   const navigator = mountPage(
     <SendCodeLoginPage isWechatBind={bind !== undefined} encryptedData={bind?.encryptedData ?? ""} />,
     "/sendCodeLoginPage",
