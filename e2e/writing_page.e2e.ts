@@ -236,8 +236,11 @@ describe("writing page", () => {
   it("history: rename, delete, share; a stored unfinished answer goes on; a binding prompt", async () => {
     await writing({ reset: true });
     const { page, uid } = await openHome(phone);
+    // The page is held at the seeding time, so a midnight during the run moves no day header.
+    const seededAt = Math.floor(Date.now() / 1000);
+    await page.clock.setFixedTime(seededAt * 1000);
     await writing({
-      seedSession: { uid, title: "旧的游记", updatedAt: Math.floor(Date.now() / 1000) - 86_400 },
+      seedSession: { uid, title: "旧的游记", updatedAt: seededAt - 86_400 },
     });
     const { session_id: unfinished } = (await writing({
       seedSession: { uid, title: "没写完的", question: "写游记", unfinished: true },
