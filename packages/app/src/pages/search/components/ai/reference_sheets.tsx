@@ -162,19 +162,23 @@ export function AIResultsSource({
           highlightColor="var(--kelvo-card-bg-color)"
         />
       ) : (
-        refs.slice(0, 2).map((ref, index) => (
-          <RefNoteItem
-            // biome-ignore lint/suspicious/noArrayIndexKey: references never move
-            key={index}
-            reference={ref}
-            index={index}
-            topicId={topicId}
-            background="var(--kelvo-card-bg-color)"
-          />
-        ))
+        <RefNoteItems refs={refs.slice(0, 2)} topicId={topicId} />
       )}
     </div>
   );
+}
+
+function RefNoteItems({ refs, topicId }: { refs: readonly JsonObject[]; topicId: number }) {
+  return refs.map((ref, index) => (
+    <RefNoteItem
+      // biome-ignore lint/suspicious/noArrayIndexKey: references never move
+      key={index}
+      reference={ref}
+      index={index}
+      topicId={topicId}
+      background="var(--kelvo-card-bg-color)"
+    />
+  ));
 }
 
 function CloseButton({ onClose }: { onClose: () => void }) {
@@ -226,16 +230,7 @@ function RefNoteSheet({
         <CloseButton onClose={close} />
       </div>
       <div className="ref-sheet__list">
-        {refs.map((ref, index) => (
-          <RefNoteItem
-            // biome-ignore lint/suspicious/noArrayIndexKey: references never move
-            key={index}
-            reference={ref}
-            index={index}
-            topicId={topicId}
-            background="var(--kelvo-card-bg-color)"
-          />
-        ))}
+        <RefNoteItems refs={refs} topicId={topicId} />
       </div>
     </div>
   );
