@@ -64,7 +64,7 @@ describe("adaptive heatmap", () => {
     const { heatmap, cells } = show(new Map());
     expect(heatmap.dataset.columns).toBe("20");
     expect(cells).toHaveLength(140);
-    expect((cells[0]?.parentElement as HTMLElement).style.gridTemplateColumns).toBe("repeat(20, 14.15px)");
+    expect(cells[0]?.parentElement?.style.gridTemplateColumns).toBe("repeat(20, 14.15px)");
     expect(Number.parseFloat(cells[0]?.style.width ?? "")).toBeCloseTo(14.15, 5);
     // 20 weeks back from 11 March 2026 reach into late October 2025
     expect(screen.queryByText("11月")).toBeTruthy();
