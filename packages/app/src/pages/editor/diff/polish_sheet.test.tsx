@@ -1,34 +1,25 @@
 import { NavigatorState, NavigatorView } from "@kelvo/platform";
-import { eventStream, LocalHttpServer, type RequestHandler } from "@kelvo/platform/testing";
+import { eventStream, type RequestHandler } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, renderHook, screen } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { AppSettings } from "../../../app_settings";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ExtraEntity } from "../../../entities/extra_entity";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { testEndpoints } from "../../../network/transport_test_support";
-import { requestBody, setUpNoteStreams } from "../../../request/sse/services/note_stream_test_support";
+import { noteStreamServer, requestBody } from "../../../request/sse/services/note_stream_test_support";
 import { useKeyboardActions } from "../components/editor_keyboard_actions";
 import { type EditorState, startEditorState } from "../components/editor_state";
 import { appEditorPorts } from "../editor_ports";
 import { NoteEditorController } from "../note_editor_controller";
 
-let server: LocalHttpServer;
-let log: Awaited<ReturnType<typeof setUpNoteStreams>>;
-
-beforeAll(async () => {
-  server = await LocalHttpServer.start();
-});
-beforeEach(async () => {
-  server.requests.length = 0;
-  log = await setUpNoteStreams(server);
-  vi.spyOn(AppSettings, "current", "get").mockReturnValue(testEndpoints(server.origin));
+const env = noteStreamServer({
+  endpoints: testEndpoints,
+  beforeSetUp: (server) => {
+    server.requests.length = 0;
+  },
 });
 afterEach(() => {
   cleanup();
-  log.restore();
-  vi.restoreAllMocks();
 });
-afterAll(() => server.close());
 
 /**
  * The page's document reads an answer of the local service only when the service allows its
@@ -84,7 +75,7 @@ const written = (sent: [string, unknown][]) => sent.filter(([name]) => name !== 
 
 describe("the AI rewrite sheet from the editor", () => {
   it("polishes the selection and writes the accepted text over that selection", async () => {
-    server.answer(
+    env.server.answer(
       stream([
         event(11, { id: "1", msg: "第一段，" }),
         event(11, { id: "1", msg: "改好了" }),
@@ -110,7 +101,7 @@ describe("the AI rewrite sheet from the editor", () => {
     expect(await screen.findByText("AI 已完成指令", {}, STREAMED)).toBeTruthy();
     expect(screen.getByText("已润色两段")).toBeTruthy();
     expect(shown.querySelector("ins")?.textContent).toBe("，改好了");
-    expect(requestBody(server)).toMatchObject({
+    expect(requestBody(env.server)).toMatchObject({
       edit_type: 2,
       entry_type: "manual",
       note_type: "plain_text",
@@ -132,11 +123,11 @@ describe("the AI rewrite sheet from the editor", () => {
   });
 
   it("corrects the whole note and writes it back as the content alone", async () => {
-    server.answer(stream([event(11, { id: "1", msg: "已经完成" }), event(3)]));
+    env.server.answer(stream([event(11, { id: "1", msg: "已经完成" }), event(3)]));
     const bar = editorBar();
     await bar.open({ content: "以经完成" }, false);
     await screen.findByText("AI 已完成指令", {}, STREAMED);
-    expect(requestBody(server)).toMatchObject({
+    expect(requestBody(env.server)).toMatchObject({
       edit_type: 1,
       note_list: [{ content: "以经完成", id: "1" }],
     });
@@ -146,7 +137,7 @@ describe("the AI rewrite sheet from the editor", () => {
   });
 
   it("shows a risk message unchanged; 确定 closes it and the sheet, and nothing is written", async () => {
-    server.answer(stream([event(11, { id: "1", msg: "半" }), event(8, { msg: "内容存在风险" })]));
+    env.server.answer(stream([event(11, { id: "1", msg: "半" }), event(8, { msg: "内容存在风险" })]));
     const bar = editorBar();
     await bar.open({ content: "一段话" }, true);
     expect(await screen.findByText("内容存在风险", {}, STREAMED)).toBeTruthy();
@@ -156,7 +147,7 @@ describe("the AI rewrite sheet from the editor", () => {
   });
 
   it("取消 writes nothing; the close button asks first and 取消 there keeps the sheet", async () => {
-    server.answer(stream([event(11, { id: "1", msg: "新" }), event(3)]));
+    env.server.answer(stream([event(11, { id: "1", msg: "新" }), event(3)]));
     const bar = editorBar();
     await bar.open({ content: "旧" }, true);
     await screen.findByText("AI 已完成指令", {}, STREAMED);
@@ -175,7 +166,7 @@ describe("the AI rewrite sheet from the editor", () => {
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
-    server.answer(
+    env.server.answer(
       fromPage(eventStream([event(11, { id: "1", msg: "第一版" }), event(3)]), async (_request, response) => {
         response.writeHead(200, { "Content-Type": "text/event-stream" });
         await held;
@@ -188,11 +179,13 @@ describe("the AI rewrite sheet from the editor", () => {
     fireEvent.click(screen.getByRole("button", { name: "重试" }));
     expect(await screen.findByText("AI 润色中...", {}, STREAMED)).toBeTruthy();
     await vi.waitFor(
-      () => expect(server.requests.filter((r) => r.method === "POST")).toHaveLength(2),
+      () => expect(env.server.requests.filter((r) => r.method === "POST")).toHaveLength(2),
       STREAMED,
     );
     expect(screen.getByTestId("polish-sheet").querySelector("ins")?.textContent).toBe("第一版");
-    expect(requestBody(server)).toMatchObject({ note_list: [{ content: "原文", id: "1", hasImage: "0" }] });
+    expect(requestBody(env.server)).toMatchObject({
+      note_list: [{ content: "原文", id: "1", hasImage: "0" }],
+    });
     release();
     await vi.waitFor(
       () => expect(screen.getByTestId("polish-sheet").querySelector("ins")?.textContent).toBe("第二版"),

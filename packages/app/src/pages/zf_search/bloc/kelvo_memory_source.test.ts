@@ -1,27 +1,12 @@
 import type { ServerResponse } from "node:http";
-import { eventStream, LocalHttpServer, statusAnswer } from "@kelvo/platform/testing";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { AppSettings } from "../../../app_settings";
+import { eventStream, statusAnswer } from "@kelvo/platform/testing";
+import { describe, expect, it, vi } from "vitest";
 import { testEndpoints } from "../../../network/transport_test_support";
-import { setUpNoteStreams } from "../../../request/sse/services/note_stream_test_support";
+import { noteStreamServer } from "../../../request/sse/services/note_stream_test_support";
 import { MemoryRef } from "../models/zf_search_records";
 import { KelvoMemorySource, type SearchSseEvent } from "./kelvo_memory_source";
 
-let server: LocalHttpServer;
-let log: Awaited<ReturnType<typeof setUpNoteStreams>>;
-
-beforeAll(async () => {
-  server = await LocalHttpServer.start();
-});
-beforeEach(async () => {
-  log = await setUpNoteStreams(server);
-  vi.spyOn(AppSettings, "current", "get").mockReturnValue(testEndpoints(server.origin));
-});
-afterEach(() => {
-  log.restore();
-  vi.restoreAllMocks();
-});
-afterAll(() => server.close());
+const env = noteStreamServer({ endpoints: testEndpoints });
 
 const frame = (msgType: number, data?: unknown) =>
   `data: ${JSON.stringify(data === undefined ? { msg_type: msgType } : { msg_type: msgType, data })}\n\n`;
@@ -60,7 +45,7 @@ function openStream(chunks: string[]) {
 describe("KelvoMemorySource", () => {
   it("turns each frame into its event in stream order and closes after done", async () => {
     const ref = { title: "周会", content: "内容", source: "note", jump_url: "kelvo://n", action_time: 5 };
-    server.answer(
+    env.server.answer(
       eventStream([
         frame(1, { msg: "记" }),
         frame(10015, { ref_list: [ref, 7, "x"] }),
@@ -136,11 +121,13 @@ describe("KelvoMemorySource", () => {
       { type: "done" },
       "closed",
     ]);
-    expect(JSON.parse(server.requests.at(-1)?.body.toString() ?? "{}")).toMatchObject({ content: "周会" });
+    expect(JSON.parse(env.server.requests.at(-1)?.body.toString() ?? "{}")).toMatchObject({
+      content: "周会",
+    });
   });
 
   it("a card without options has none, and a step without text or a list reads them empty", async () => {
-    server.answer(
+    env.server.answer(
       eventStream([inner(10004, { options: { title: "x" } }), frame(102, { func_type: 5 }), frame(3)]),
     );
     const run = record(new KelvoMemorySource(), "q");
@@ -158,7 +145,7 @@ describe("KelvoMemorySource", () => {
   });
 
   it("a failed stream is an error on the stream, which stays open until its end", async () => {
-    server.answer(statusAnswer(500));
+    env.server.answer(statusAnswer(500));
     const run = record(new KelvoMemorySource(), "q");
     await run.ended;
     expect(run.seen).toHaveLength(3);
@@ -168,7 +155,7 @@ describe("KelvoMemorySource", () => {
 
   it("cancel closes the stream and hangs up; nothing comes after it", async () => {
     const stream = openStream([frame(1, { msg: "先" })]);
-    server.answer(stream.handler);
+    env.server.answer(stream.handler);
     const source = new KelvoMemorySource();
     const run = record(source, "q");
     await vi.waitFor(() => expect(run.seen).toEqual([{ type: "answer", msg: "先" }]));
@@ -180,7 +167,7 @@ describe("KelvoMemorySource", () => {
 
   it("a new search closes the previous stream and hangs up its connection", async () => {
     const first = openStream([frame(1, { msg: "旧" })]);
-    server.answer(first.handler, eventStream([frame(1, { msg: "新" }), frame(3)]));
+    env.server.answer(first.handler, eventStream([frame(1, { msg: "新" }), frame(3)]));
     const source = new KelvoMemorySource();
     const old = record(source, "一");
     await vi.waitFor(() => expect(old.seen).toHaveLength(1));

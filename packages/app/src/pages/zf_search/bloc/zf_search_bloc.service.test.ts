@@ -1,12 +1,11 @@
 import type { ServerResponse } from "node:http";
 import type { JsonValue } from "@kelvo/platform";
-import { LocalHttpServer, type RecordedRequest } from "@kelvo/platform/testing";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { AppSettings } from "../../../app_settings";
+import type { RecordedRequest } from "@kelvo/platform/testing";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppBehaviorPoint } from "../../../network/report/analytics_points";
 import { testEndpoints } from "../../../network/transport_test_support";
 import { envelope, reply } from "../../../request/http/notes/notes_test_server";
-import { setUpNoteStreams } from "../../../request/sse/services/note_stream_test_support";
+import { noteStreamServer } from "../../../request/sse/services/note_stream_test_support";
 import { type AchievementSubTab, type NoteSubTab, ZfSearchTab } from "../models/zf_search_models";
 import {
   ZfSearchAchievementSubTabChanged,
@@ -40,8 +39,6 @@ interface MemoryStream {
   hungUp: Promise<void>;
 }
 
-let server: LocalHttpServer;
-let log: Awaited<ReturnType<typeof setUpNoteStreams>>;
 let held: Held[];
 let streams: MemoryStream[];
 let bloc: ZfSearchBloc | undefined;
@@ -83,14 +80,15 @@ function answerLater(request: RecordedRequest, response: ServerResponse): void {
   });
 }
 
-beforeAll(async () => {
-  server = await LocalHttpServer.start(answerLater);
+noteStreamServer({
+  answers: [answerLater],
+  endpoints: testEndpoints,
+  beforeSetUp: () => {
+    held = [];
+    streams = [];
+  },
 });
-beforeEach(async () => {
-  held = [];
-  streams = [];
-  log = await setUpNoteStreams(server);
-  vi.spyOn(AppSettings, "current", "get").mockReturnValue(testEndpoints(server.origin));
+beforeEach(() => {
   vi.spyOn(AppBehaviorPoint, "report").mockReturnValue(true);
 });
 afterEach(async () => {
@@ -98,10 +96,7 @@ afterEach(async () => {
   for (const stream of streams) stream.end();
   await bloc?.close();
   bloc = undefined;
-  log.restore();
-  vi.restoreAllMocks();
 });
-afterAll(() => server.close());
 
 let states: ZfSearchState[];
 

@@ -1,9 +1,9 @@
 import { encodeJson, type JsonObject } from "@kelvo/platform";
-import { eventStream, LocalHttpServer } from "@kelvo/platform/testing";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { eventStream } from "@kelvo/platform/testing";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SpUtil } from "../../../utils/sp_util";
 import type { NoteStreamCallbacks } from "./note_stream_callbacks";
-import { payload, recordRun, requestBody, setUpNoteStreams } from "./note_stream_test_support";
+import { noteStreamServer, payload, recordRun, requestBody } from "./note_stream_test_support";
 import { InternalSSENoteRequest } from "./sse_to_note_internal_record";
 import { SSENoteRequest } from "./sse_to_note_link_and_image";
 import { LocalVideoSSENoteRequest } from "./sse_to_note_local_video_record";
@@ -11,24 +11,16 @@ import { MeetingSSENoteRequest } from "./sse_to_note_meeting_record";
 import { ECCSSENoteRequest } from "./sse_to_note_normal_record";
 import { StudentSSENoteRequest } from "./sse_to_note_student_record";
 
-let server: LocalHttpServer;
-let log: Awaited<ReturnType<typeof setUpNoteStreams>>;
+const env = noteStreamServer();
 
-beforeAll(async () => {
-  server = await LocalHttpServer.start();
-});
-
-beforeEach(async () => {
-  log = await setUpNoteStreams(server);
-  server.answer(eventStream([payload(3)]));
+beforeEach(() => {
+  env.server.answer(eventStream([payload(3)]));
   vi.useFakeTimers({ toFake: ["Date"], now: new Date("2026-12-21T10:00:00Z") });
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  log.restore();
 });
-afterAll(() => server.close());
 
 const attachment = (markType: string | undefined, extra: JsonObject = {}) => ({
   filePath: "/tmp/f",
@@ -55,7 +47,10 @@ async function run(
   const recorded = recordRun();
   await start(recorded.callbacks);
   await recorded.ended;
-  return { path: new URL(server.requests.at(-1)?.url ?? "", "http://x").pathname, body: requestBody(server) };
+  return {
+    path: new URL(env.server.requests.at(-1)?.url ?? "", "http://x").pathname,
+    body: requestBody(env.server),
+  };
 }
 
 const audio = (url: string, duration: number, actionTime = Date.now()) => [

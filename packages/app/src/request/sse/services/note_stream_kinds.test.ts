@@ -1,6 +1,6 @@
 import { toasts } from "@kelvo/platform";
-import { eventStream, LocalHttpServer } from "@kelvo/platform/testing";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { eventStream } from "@kelvo/platform/testing";
+import { describe, expect, it } from "vitest";
 import { DatabaseManager } from "../../../database/database_manager";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
@@ -8,29 +8,19 @@ import { PolishSuccessedEvent } from "../../../eventbus/note_events";
 import { ImportNotesInMyKnowledgesEvent } from "../../../eventbus/notes_service_events";
 import { SpUtil } from "../../../utils/sp_util";
 import type { NoteStreamCallbacks } from "./note_stream_callbacks";
-import { msg, payload, recordRun, requestBody, setUpNoteStreams } from "./note_stream_test_support";
+import { msg, noteStreamServer, payload, recordRun, requestBody } from "./note_stream_test_support";
 import { SSENoteRequest } from "./sse_to_note_link_and_image";
 import { LocalVideoSSENoteRequest } from "./sse_to_note_local_video_record";
 import { MeetingSSENoteRequest } from "./sse_to_note_meeting_record";
 import { ECCSSENoteRequest } from "./sse_to_note_normal_record";
 
-let server: LocalHttpServer;
-let log: Awaited<ReturnType<typeof setUpNoteStreams>>;
-
-beforeAll(async () => {
-  server = await LocalHttpServer.start();
-});
-beforeEach(async () => {
-  log = await setUpNoteStreams(server);
-});
-afterEach(() => log.restore());
-afterAll(() => server.close());
+const env = noteStreamServer();
 
 type Kind = "meeting" | "record" | "link";
 
 /** One run of a kind's request on these events; the calls other than onStart and "浏览" in order. */
 async function runOf(kind: Kind, events: string[], parentId = "") {
-  server.answer(eventStream(events));
+  env.server.answer(eventStream(events));
   const recorded = recordRun();
   const request =
     kind === "meeting"
@@ -236,7 +226,7 @@ describe("a local file's finished note", () => {
       "local_audio",
       "https://oss.invalid/v.mp4",
     );
-    server.answer(
+    env.server.answer(
       eventStream([
         payload(-2, {
           msg: JSON.stringify({
@@ -314,7 +304,7 @@ describe("parent notes and destinations", () => {
     const { calls } = await runOf("meeting", [finished("n5"), payload(3)], parentId);
     subscription.cancel();
     expect(calls.at(-1)).toEqual(["onDone", 0]);
-    expect(requestBody(server).parent_id).toBe(sent);
+    expect(requestBody(env.server).parent_id).toBe(sent);
     expect(seen).toEqual(imports);
   });
 
@@ -330,20 +320,20 @@ describe("parent notes and destinations", () => {
     await runOf("meeting", [finished("n6"), payload(3)]);
     subscription.cancel();
     expect(seen).toEqual(["70"]);
-    expect(requestBody(server)).toMatchObject({ topic_id: "7", topic_directory_id: "70" });
-    expect(new URL(server.requests.at(-1)?.url ?? "", "http://x").pathname).toBe(
+    expect(requestBody(env.server)).toMatchObject({ topic_id: "7", topic_directory_id: "70" });
+    expect(new URL(env.server.requests.at(-1)?.url ?? "", "http://x").pathname).toBe(
       "/voicenotes/app/v1/topics/notes/stream",
     );
   });
 
   it.each(["12a", "a12", "1 2"])("fails at start-up on the parent id %j", async (parentId) => {
-    const before = server.requests.length;
+    const before = env.server.requests.length;
     const recorded = recordRun();
     await new MeetingSSENoteRequest().postSSE(
       { uuid: "u1", parentId, url: "https://oss.invalid/a.mp3", duration: 1 },
       recorded.callbacks,
     );
     expect(recorded.calls[0]?.slice(0, 2)).toEqual(["onFailure", -1000]);
-    expect(server.requests).toHaveLength(before);
+    expect(env.server.requests).toHaveLength(before);
   });
 });

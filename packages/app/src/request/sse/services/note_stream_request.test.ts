@@ -1,6 +1,6 @@
 import { toasts } from "@kelvo/platform";
-import { eventStream, LocalHttpServer } from "@kelvo/platform/testing";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { eventStream } from "@kelvo/platform/testing";
+import { describe, expect, it } from "vitest";
 import { DatabaseManager } from "../../../database/database_manager";
 import { Task } from "../../../database/task";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
@@ -8,23 +8,11 @@ import { eventBus } from "../../../eventbus/event_bus";
 import { RePollingEvent } from "../../../eventbus/note_stream_events";
 import { ImportNotesInMyKnowledgesEvent } from "../../../eventbus/notes_service_events";
 import { SingletonMap } from "../../../state/polish_status_singleton_map";
-import { msg, payload, recordRun, setUpNoteStreams } from "./note_stream_test_support";
+import { msg, noteStreamServer, payload, recordRun } from "./note_stream_test_support";
 import { SSENoteRequest } from "./sse_to_note_link_and_image";
 import { MeetingSSENoteRequest } from "./sse_to_note_meeting_record";
 
-let server: LocalHttpServer;
-let log: Awaited<ReturnType<typeof setUpNoteStreams>>;
-
-beforeAll(async () => {
-  server = await LocalHttpServer.start();
-});
-
-beforeEach(async () => {
-  log = await setUpNoteStreams(server);
-});
-
-afterEach(() => log.restore());
-afterAll(() => server.close());
+const env = noteStreamServer();
 
 const meetingRun = { uuid: "u1", parentId: "", url: "https://oss.invalid/a.mp3", duration: 5000 };
 
@@ -38,7 +26,7 @@ describe("note stream events", () => {
       edit_time: "2026-12-01 10:00:00",
       has_ai_processed: true,
     };
-    server.answer(
+    env.server.answer(
       eventStream([
         payload(1, msg({ summary_title: "周会\n纪要" })),
         payload(6, msg([{ msg: "转写中" }, { msg: "总结中" }])),
@@ -96,7 +84,7 @@ describe("note stream events", () => {
       noteId: "77",
     });
     await DatabaseManager.instance.taskDao?.insertTask(row);
-    server.answer(eventStream([payload(3)]));
+    env.server.answer(eventStream([payload(3)]));
     const seen: string[] = [];
     const subscription = eventBus.on(RePollingEvent).listen((e) => seen.push(e.noteId));
     const run = recordRun();
@@ -133,7 +121,7 @@ describe("note stream events", () => {
       "笔记生成失败，请重试",
     ],
   ])("reports a failure report with %s once", async (_name, data, failure, toast) => {
-    server.answer(
+    env.server.answer(
       eventStream([payload(1, msg({ content: "x" })), payload(1, data, 500), payload(1, data, 500)]),
     );
     const run = recordRun();
@@ -144,7 +132,7 @@ describe("note stream events", () => {
   });
 
   it("goes on reading after a failure report with status 20033", async () => {
-    server.answer(
+    env.server.answer(
       eventStream([payload(1, msg({ status: 20033 }), 500), payload(1, msg({ content: "续" })), payload(3)]),
     );
     const run = recordRun();
@@ -156,7 +144,7 @@ describe("note stream events", () => {
   });
 
   it("ends a run whose failure message is not JSON with -1000 and no toast", async () => {
-    server.answer(eventStream([payload(1, { msg: "not json" }, 500)]));
+    env.server.answer(eventStream([payload(1, { msg: "not json" }, 500)]));
     const run = recordRun();
     await new MeetingSSENoteRequest().postSSE(meetingRun, run.callbacks);
     await run.ended;
@@ -170,7 +158,7 @@ describe("note stream events", () => {
     await new MeetingSSENoteRequest().postSSE({ ...meetingRun, parentId: "abc" }, run.callbacks);
     expect(run.calls[0]?.[0]).toBe("onFailure");
     expect(run.calls[0]?.[1]).toBe(-1000);
-    expect(log.lines.some((line) => line.startsWith("SSE startup error: "))).toBe(true);
+    expect(env.log.lines.some((line) => line.startsWith("SSE startup error: "))).toBe(true);
     expect(SingletonMap.get("u1")).toBe(false);
   });
 
@@ -187,7 +175,7 @@ describe("note stream events", () => {
       },
     );
     await DatabaseManager.instance.taskDao?.insertTask(row);
-    server.answer(
+    env.server.answer(
       eventStream([payload(-11, { note_id: 9, generation_phase: "later", title: "直播" }), payload(3)]),
     );
     const run = recordRun();

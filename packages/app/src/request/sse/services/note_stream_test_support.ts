@@ -1,16 +1,68 @@
 import { decodeJson, type JsonObject, MemorySqlFileStore, SqlJsDriver } from "@kelvo/platform";
 import { loadSqlJsInNode } from "@kelvo/platform/node";
-import { captureDebugLog, type LocalHttpServer } from "@kelvo/platform/testing";
+import { captureDebugLog, LocalHttpServer, type RequestHandler } from "@kelvo/platform/testing";
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
+import { AppSettings, type EndpointSet } from "../../../app_settings";
 import { DatabaseManager } from "../../../database/database_manager";
 import { setUpTransport } from "../../../network/transport_test_support";
 import type { NoteStreamCallbacks } from "./note_stream_callbacks";
 
+type CapturedLog = ReturnType<typeof captureDebugLog>;
+
 /** Preferences, tokens, the main core aimed at `server`, a fresh task database; debug lines captured. */
-export async function setUpNoteStreams(server: LocalHttpServer): Promise<ReturnType<typeof captureDebugLog>> {
+export async function setUpNoteStreams(server: LocalHttpServer): Promise<CapturedLog> {
   await setUpTransport(server);
   DatabaseManager.resetForTests();
   await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
   return captureDebugLog();
+}
+
+export interface NoteStreamServerOptions {
+  /** How the file's server answers until a case says otherwise. */
+  answers?: RequestHandler[];
+  /** Endpoints `AppSettings.current` gives for the server's origin; every spy is restored after a case. */
+  endpoints?: (origin: string) => EndpointSet;
+  /** Runs before each case's set-up, e.g. to clear what the last case left. */
+  beforeSetUp?: (server: LocalHttpServer) => void;
+}
+
+/**
+ * One local server for the file, and `setUpNoteStreams` against it for every case. A file's own
+ * hooks run after these before each case, and before them after it.
+ */
+export function noteStreamServer(options: NoteStreamServerOptions = {}): {
+  readonly server: LocalHttpServer;
+  readonly log: CapturedLog;
+} {
+  const { answers = [], endpoints, beforeSetUp } = options;
+  let started: LocalHttpServer | undefined;
+  let captured: CapturedLog | undefined;
+  const current = () => {
+    if (!started) throw new Error("The note stream test server has not started");
+    return started;
+  };
+  beforeAll(async () => {
+    started = await LocalHttpServer.start(...answers);
+  });
+  beforeEach(async () => {
+    beforeSetUp?.(current());
+    captured = await setUpNoteStreams(current());
+    if (endpoints) vi.spyOn(AppSettings, "current", "get").mockReturnValue(endpoints(current().origin));
+  });
+  afterEach(() => {
+    captured?.restore();
+    if (endpoints) vi.restoreAllMocks();
+  });
+  afterAll(() => started?.close());
+  return {
+    get server() {
+      return current();
+    },
+    get log() {
+      if (!captured) throw new Error("The note streams have not been set up");
+      return captured;
+    },
+  };
 }
 
 /** One event payload line of the note streams. */

@@ -1,31 +1,16 @@
 import { KelvoSSEClient } from "@kelvo/kit/network";
 import type { ListenOptions } from "@kelvo/platform";
-import { eventStream, LocalHttpServer, statusAnswer } from "@kelvo/platform/testing";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { AppSettings } from "../../../app_settings";
+import { eventStream, statusAnswer } from "@kelvo/platform/testing";
+import { describe, expect, it, vi } from "vitest";
 import { testEndpoints } from "../../../network/transport_test_support";
 import { AnswerCard } from "../../../state/answer_card_images";
 import { SpUtil } from "../../../utils/sp_util";
-import { requestBody, setUpNoteStreams } from "./note_stream_test_support";
+import { noteStreamServer, requestBody } from "./note_stream_test_support";
 import { type KnowledgeStreamUpdate, SSEKnowledgeRequest } from "./sse_knowledge_request";
 import { type RewriteItem, SSEPolishRequest } from "./sse_polish_request";
 import { SSEZfSearchRequest } from "./sse_zf_search_request";
 
-let server: LocalHttpServer;
-let log: Awaited<ReturnType<typeof setUpNoteStreams>>;
-
-beforeAll(async () => {
-  server = await LocalHttpServer.start();
-});
-beforeEach(async () => {
-  log = await setUpNoteStreams(server);
-  vi.spyOn(AppSettings, "current", "get").mockReturnValue(testEndpoints(server.origin));
-});
-afterEach(() => {
-  log.restore();
-  vi.restoreAllMocks();
-});
-afterAll(() => server.close());
+const env = noteStreamServer({ endpoints: testEndpoints });
 
 const event = (msgType: number, data?: unknown) =>
   `data: ${JSON.stringify(data === undefined ? { msg_type: msgType } : { msg_type: msgType, data })}\n\n`;
@@ -68,7 +53,7 @@ function nextStreamClosed(): Promise<void> {
 
 describe("editor rewrite stream", () => {
   it("builds the items and the tip, reports bad events, and completes once", async () => {
-    server.answer(
+    env.server.answer(
       eventStream([
         event(11, { id: "1", msg: "ab" }),
         event(11, { id: "1", msg: "cd" }),
@@ -112,7 +97,7 @@ describe("editor rewrite stream", () => {
     expect(tips).toEqual(["x", "xy"]);
     expect(errors).toHaveLength(1);
     expect(end.count()).toBe(1);
-    expect(Object.keys(requestBody(server))).toEqual([
+    expect(Object.keys(requestBody(env.server))).toEqual([
       "edit_type",
       "note_list",
       "entry_type",
@@ -123,7 +108,7 @@ describe("editor rewrite stream", () => {
   });
 
   it("reports an HTTP 500 answer as an error, then completes once", async () => {
-    server.answer(statusAnswer(500));
+    env.server.answer(statusAnswer(500));
     const end = ended();
     const errors: string[] = [];
     await new SSEPolishRequest().postSSE(
@@ -138,7 +123,7 @@ describe("editor rewrite stream", () => {
 
 describe("knowledge question stream", () => {
   it("streams the answer, follow-ups, references and images with one loading map", async () => {
-    server.answer(
+    env.server.answer(
       eventStream([
         event(1, { msg: "A ![a](https://img.invalid/1.png) ![b](https://img.invalid/2.png)" }),
         event(2, { msg: "B" }),
@@ -171,13 +156,13 @@ describe("knowledge question stream", () => {
     ]);
     expect(updates[4]?.noteSearchResult).toEqual([{ note_id: "1" }]);
     expect(AnswerCard.imageUrls).toEqual(["https://img.invalid/2.png"]);
-    expect(server.requests.at(-1)?.body.toString()).toBe(
+    expect(env.server.requests.at(-1)?.body.toString()).toBe(
       '{"topic_id":[1234567890123456789],"question":"总结","history":[],"deep_seek":true}',
     );
   });
 
   it("reports an end event without data as an error and still completes once at the close", async () => {
-    server.answer(eventStream([event(201, {}), event(3)]));
+    env.server.answer(eventStream([event(201, {}), event(3)]));
     SpUtil.putBool("search_r1_open", false);
     const updates: KnowledgeStreamUpdate[] = [];
     const errors: string[] = [];
@@ -189,13 +174,13 @@ describe("knowledge question stream", () => {
     await end.done;
     expect(updates[0]?.status).toBe("empty");
     expect(errors).toHaveLength(1);
-    expect(requestBody(server).deep_seek).toBe(false);
+    expect(requestBody(env.server).deep_seek).toBe(false);
   });
 });
 
 describe("memory search stream", () => {
   it("hands over answer, sources, ids and steps, skips bad frames, and completes once", async () => {
-    server.answer(
+    env.server.answer(
       eventStream([
         event(1, { msg: "" }),
         event(1, { msg: "答" }),
@@ -229,13 +214,13 @@ describe("memory search stream", () => {
       ["step", 104, { step: "搜索" }],
     ]);
     expect(end.count()).toBe(1);
-    expect(log.lines.some((l) => l.startsWith("memory sse frame parse failed: "))).toBe(true);
-    expect(log.lines.some((l) => l.startsWith("memory sse 10001 inner parse failed: "))).toBe(true);
-    expect(server.requests.at(-1)?.headers["x-uid"]).toBe("0");
+    expect(env.log.lines.some((l) => l.startsWith("memory sse frame parse failed: "))).toBe(true);
+    expect(env.log.lines.some((l) => l.startsWith("memory sse 10001 inner parse failed: "))).toBe(true);
+    expect(env.server.requests.at(-1)?.headers["x-uid"]).toBe("0");
   });
 
   it("reports an HTTP 401 as an error, then completes", async () => {
-    server.answer(statusAnswer(401));
+    env.server.answer(statusAnswer(401));
     const order: string[] = [];
     const end = ended();
     new SSEZfSearchRequest().postSSE("q", {

@@ -1,30 +1,14 @@
-import { eventStream, LocalHttpServer, statusAnswer } from "@kelvo/platform/testing";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { AppSettings } from "../../../app_settings";
+import { eventStream, statusAnswer } from "@kelvo/platform/testing";
+import { describe, expect, it, vi } from "vitest";
 import { testEndpoints } from "../../../network/transport_test_support";
 import { SpUtil } from "../../../utils/sp_util";
-import { requestBody, setUpNoteStreams } from "./note_stream_test_support";
+import { noteStreamServer, requestBody } from "./note_stream_test_support";
 import { type ChatStreamUpdate, SSEChatRequest } from "./sse_chat_request";
 import { SSEZfSearchRequest } from "./sse_zf_search_request";
 
-let server: LocalHttpServer;
-let log: Awaited<ReturnType<typeof setUpNoteStreams>>;
-
-beforeAll(async () => {
-  server = await LocalHttpServer.start();
+const env = noteStreamServer({
+  endpoints: (origin) => ({ ...testEndpoints(origin), notesStreamBase: `${origin}/stream` }),
 });
-beforeEach(async () => {
-  log = await setUpNoteStreams(server);
-  vi.spyOn(AppSettings, "current", "get").mockReturnValue({
-    ...testEndpoints(server.origin),
-    notesStreamBase: `${server.origin}/stream`,
-  });
-});
-afterEach(() => {
-  log.restore();
-  vi.restoreAllMocks();
-});
-afterAll(() => server.close());
 
 const event = (msgType: number, data?: unknown) =>
   `data: ${JSON.stringify(data === undefined ? { msg_type: msgType } : { msg_type: msgType, data })}\n\n`;
@@ -38,7 +22,7 @@ interface Run {
 
 /** Asks one question against the answered events and resolves when the stream has closed. */
 async function ask(events: string[], web = false, history: unknown[] = []): Promise<Run> {
-  server.answer(eventStream(events));
+  env.server.answer(eventStream(events));
   const run: Run = { updates: [], calls: [], errors: [], risks: [] };
   await new Promise<void>((resolve) => {
     const request = new SSEChatRequest();
@@ -71,7 +55,7 @@ const loading = (answer: boolean, refs: boolean) =>
 describe("AI search answer stream", () => {
   it("posts the question on the notes stream base with the stream headers, starting first", async () => {
     const run = await ask([event(3)], false, [{ role: "user", content: "前" }]);
-    const request = server.requests.at(-1)!;
+    const request = env.server.requests.at(-1)!;
     expect(request.method).toBe("POST");
     expect(request.url).toBe("/stream/voicenotes/app/v1/search/chat/aiv3");
     expect(request.headers.accept).toBe("text/event-stream");
@@ -84,9 +68,9 @@ describe("AI search answer stream", () => {
   });
 
   it("the memory search goes to the notes stream base too", async () => {
-    server.answer(eventStream([]));
+    env.server.answer(eventStream([]));
     await new Promise<void>((resolve) => new SSEZfSearchRequest().postSSE("记忆", { onDone: resolve }));
-    expect(server.requests.at(-1)?.url).toBe("/stream/voicenotes/app/v1/search/memory/stream");
+    expect(env.server.requests.at(-1)?.url).toBe("/stream/voicenotes/app/v1/search/memory/stream");
   });
 
   it.each([
@@ -96,7 +80,7 @@ describe("AI search answer stream", () => {
   ])("deep reasoning %s", async (_name, open, web, scene, deep, questionType) => {
     if (open !== undefined) SpUtil.putBool("search_r1_open", open);
     await ask([event(3)], web);
-    expect(requestBody(server)).toMatchObject({
+    expect(requestBody(env.server)).toMatchObject({
       scene_id: scene,
       deep_seek: deep,
       question_type: questionType,
@@ -163,12 +147,12 @@ describe("AI search answer stream", () => {
 
   it("the end event and the close end the answer once", async () => {
     const run = await ask([event(1, { msg: "完" }), event(3)]);
-    await vi.waitFor(() => expect(server.requests.length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(env.server.requests.length).toBeGreaterThan(0));
     expect(run.calls.filter((call) => call === "done")).toHaveLength(1);
   });
 
   it("an end event without data ends the answer while the stream is still open; an unknown kind without data is no error", async () => {
-    server.answer(eventStream([event(1, { msg: "完" }), event(77), event(3)], { keepOpen: true }));
+    env.server.answer(eventStream([event(1, { msg: "完" }), event(77), event(3)], { keepOpen: true }));
     const request = new SSEChatRequest();
     const seen: string[] = [];
     await new Promise<void>((resolve) =>
@@ -186,7 +170,7 @@ describe("AI search answer stream", () => {
   });
 
   it("an error status ends the answer without an update", async () => {
-    server.answer(statusAnswer(500));
+    env.server.answer(statusAnswer(500));
     const run: string[] = [];
     await new Promise<void>((resolve) =>
       new SSEChatRequest().postSSE(

@@ -1,7 +1,7 @@
-import { eventStream, fuzzSettings, LocalHttpServer, seededRandom } from "@kelvo/platform/testing";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { eventStream, fuzzSettings, seededRandom } from "@kelvo/platform/testing";
+import { describe, expect, it } from "vitest";
 import { AnswerCard } from "../../../state/answer_card_images";
-import { setUpNoteStreams } from "./note_stream_test_support";
+import { noteStreamServer } from "./note_stream_test_support";
 import { MAX_IMAGE_SCAN_CHARS, SSEKnowledgeRequest } from "./sse_knowledge_request";
 
 const imageUrl = SSEKnowledgeRequest.invokeImageUrl;
@@ -59,20 +59,11 @@ describe("image address of a knowledge answer", () => {
 });
 
 describe("knowledge answer stream with a hostile piece", () => {
-  let server: LocalHttpServer;
-  let log: Awaited<ReturnType<typeof setUpNoteStreams>>;
-  beforeAll(async () => {
-    server = await LocalHttpServer.start();
-  });
-  beforeEach(async () => {
-    log = await setUpNoteStreams(server);
-  });
-  afterEach(() => log.restore());
-  afterAll(() => server.close());
+  const env = noteStreamServer();
 
   it("streams a 10 KB piece of open image markup and still collects the image after it", async () => {
     const msg = `${"![](".repeat(2600)}\n![图](https://i.invalid/k.png)`;
-    server.answer(eventStream([`data: ${JSON.stringify({ msg_type: 1, data: { msg } })}\n\n`]));
+    env.server.answer(eventStream([`data: ${JSON.stringify({ msg_type: 1, data: { msg } })}\n\n`]));
     AnswerCard.imageUrls.length = 0;
     const answers: string[] = [];
     await new Promise<void>((resolve) =>

@@ -1,37 +1,24 @@
-import { LocalHttpServer, until } from "@kelvo/platform/testing";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { AppSettings } from "../../../app_settings";
+import { until } from "@kelvo/platform/testing";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { testEndpoints } from "../../../network/transport_test_support";
-import { setUpNoteStreams } from "./note_stream_test_support";
+import { noteStreamServer } from "./note_stream_test_support";
 import { ASSISTANT_STREAM_IDLE_MS, SSEAssistantRequest } from "./sse_assistant_request";
 import { KNOWLEDGE_STREAM_IDLE_MS, SSEKnowledgeRequest } from "./sse_knowledge_request";
 import { POLISH_STREAM_IDLE_MS, SSEPolishRequest } from "./sse_polish_request";
 import { MEMORY_SEARCH_STREAM_IDLE_MS, SSEZfSearchRequest } from "./sse_zf_search_request";
 
-let server: LocalHttpServer;
-let log: Awaited<ReturnType<typeof setUpNoteStreams>>;
-
-beforeAll(async () => {
-  server = await LocalHttpServer.start();
-});
-beforeEach(async () => {
-  log = await setUpNoteStreams(server);
-  vi.spyOn(AppSettings, "current", "get").mockReturnValue(testEndpoints(server.origin));
-});
+const env = noteStreamServer({ endpoints: testEndpoints });
 afterEach(() => {
   vi.useRealTimers();
-  vi.restoreAllMocks();
-  log.restore();
 });
 
 /** The service answers with one event, then keeps the connection open and says nothing more. */
 function stallAfter(msgType: number): void {
-  server.answer((_request, response) => {
+  env.server.answer((_request, response) => {
     response.writeHead(200, { "content-type": "text/event-stream" });
     response.write(`data: ${JSON.stringify({ msg_type: msgType, data: { msg: "答" } })}\n\n`);
   });
 }
-afterAll(() => server.close());
 
 /** Polls on real event-loop turns, so fake time stands still while we wait. */
 interface Outcome {
