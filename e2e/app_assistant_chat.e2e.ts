@@ -132,6 +132,28 @@ describe("the app's own chat", () => {
     expect(pageErrors(page)).toEqual([]);
   });
 
+  it("in the journal's guide talk shows the composer locked: a tap on its field explains why and focuses nothing", async () => {
+    await control({ clear: true });
+    const guidePhone = `${savingPhone.slice(0, -2)}6${savingPhone.slice(-1)}`;
+    const account = await signInOutsidePage(app.service, guidePhone);
+    await devControls(app)("/__dev/assistant-page", {
+      uid: account.uid,
+      entry_session: { guide_phase_ended: false },
+    });
+    const page = await openChat(guidePhone, { upstream: "US_DAILY_JOURNAL", upstream_id: "2026-12-28" });
+    await page.getByTestId("chat-loading-cover").waitFor({ state: "detached" });
+    const field = top(page).getByTestId("app-input-bar-field");
+    await expect.poll(() => field.isDisabled()).toBe(true);
+    await settled(page);
+    await saveThemedShots(page, "app-chat-journal-guide");
+    const box = await field.boundingBox();
+    if (box === null) throw new Error("the locked field has no box");
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.getByText("完成引导对话后开启正式对话", { exact: true }).waitFor();
+    expect(await field.evaluate((node) => node === document.activeElement)).toBe(false);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
   it("streams an answer with its steps, marker, formula and code; copies, dislikes and shares it", async () => {
     await control({ clear: true });
     const page = await openChat(phone);

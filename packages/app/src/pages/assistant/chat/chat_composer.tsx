@@ -10,7 +10,7 @@ import type { AssistantState } from "./assistant_state";
 import { ChatSharePanel } from "./chat_share_panel";
 import "./chat_page.css";
 
-/** The chat's bottom: the share panel in share mode, else the composer (hidden during the guide talk). */
+/** The chat's bottom: the share panel in share mode, else the composer (locked during the journal's guide talk). */
 export function ChatComposer({
   props,
   bloc,
@@ -32,7 +32,7 @@ export function ChatComposer({
 }) {
   if (state.isShareMode) return <ChatSharePanel bloc={bloc} />;
   return (
-    <div className="chat-page__composer" style={{ display: state.showInputBar ? undefined : "none" }}>
+    <div className="chat-page__composer">
       <InputBar
         ref={bar}
         onSend={onSend}
