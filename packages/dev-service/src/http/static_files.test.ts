@@ -13,6 +13,9 @@ beforeAll(async () => {
   await mkdir(join(appDir, "assets"));
   await writeFile(join(appDir, "index.html"), "<!doctype html><title>app</title>");
   await writeFile(join(appDir, "assets", "main-1a2b.js"), "console.log(1)");
+  await writeFile(join(appDir, "assets", "index-BQhdFMY1.js"), "console.log(2)");
+  await mkdir(join(appDir, "assets", "web_packages"));
+  await writeFile(join(appDir, "assets", "web_packages", "manifest.json"), "{}");
   running = await startTestService({ appDir });
 });
 
@@ -31,6 +34,15 @@ describe("the built app on the service's own origin", () => {
   ])("serves %s", async (path, type, text) => {
     const answer = await get(path);
     expect([answer.status, answer.headers["content-type"], answer.text]).toEqual([200, type, text]);
+  });
+
+  it.each([
+    ["/assets/index-BQhdFMY1.js", "public, max-age=31536000, immutable"],
+    ["/assets/web_packages/manifest.json", "no-cache"],
+    ["/assets/main-1a2b.js", "no-cache"],
+    ["/", "no-cache"],
+  ])("caches %s as %s", async (path, cacheControl) => {
+    expect((await get(path)).headers["cache-control"]).toBe(cacheControl);
   });
 
   it.each(["/../../etc/passwd", "/assets/%2e%2e%2f%2e%2e%2f%2e%2e%2fetc%2fpasswd"])(

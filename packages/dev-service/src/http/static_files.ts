@@ -1,7 +1,10 @@
 import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
 import type { ServerResponse } from "node:http";
-import { extname, join, normalize, resolve, sep } from "node:path";
+import { basename, extname, join, normalize, resolve, sep } from "node:path";
+
+/** A bundler output's name: "index-BQhdFMY1.js", "KaTeX_Main-Bold-Cx986IdX.woff2". */
+const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
 
 const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -57,7 +60,9 @@ export async function serveAppFile(root: string, rawPath: string, response: Serv
     response.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("The app is not built.");
     return;
   }
-  const hashed = file.startsWith(join(base, "assets") + sep);
+  // Only the bundler's outputs carry a content hash in their names; the copied public files under
+  // assets/ (icons, the web package manifest and archive) keep their names across builds.
+  const hashed = file.startsWith(join(base, "assets") + sep) && HASHED_NAME.test(basename(file));
   response.writeHead(200, {
     "Content-Type": CONTENT_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
     "Cache-Control": hashed ? "public, max-age=31536000, immutable" : "no-cache",
