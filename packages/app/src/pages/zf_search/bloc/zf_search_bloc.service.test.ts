@@ -128,6 +128,16 @@ function pageOf(key: PagedKey, count: number, more: boolean): JsonValue {
   }
 }
 
+/** Searches `query` on `tab`, answers a first page with more to come and asks for the next: that request, held. */
+async function nextPageAsked(tab: ZfSearchTab, key: PagedKey, query: string, scopeTopicId?: string) {
+  const searching = start(tab, scopeTopicId);
+  searching.add(new ZfSearchSubmitted(query));
+  (await request(1)).answer(pageOf(key, 1, true));
+  await vi.waitFor(() => expect(searching.state[key].page.hasMore).toBe(true));
+  searching.add(new ZfSearchLoadMore());
+  return { bloc: searching, oldNext: await request(2) };
+}
+
 const hits = (key: PagedKey) => bloc?.state[key].page.items.length;
 /** The hit counts of every state in which the tab showed a finished load. */
 const loadedCounts = (key: PagedKey) =>
@@ -196,12 +206,7 @@ describe("each paged tab against the service", () => {
   ])(
     "%s: an old next page that comes after the new selection's first page is dropped",
     async (_name, tab, key, change) => {
-      const bloc = start(tab, "77");
-      bloc.add(new ZfSearchSubmitted("词"));
-      (await request(1)).answer(pageOf(key, 1, true));
-      await vi.waitFor(() => expect(bloc.state[key].page.hasMore).toBe(true));
-      bloc.add(new ZfSearchLoadMore());
-      const oldNext = await request(2);
+      const { bloc, oldNext } = await nextPageAsked(tab, key, "词", "77");
       expect(oldNext.params.get("page")).toBe("2");
       bloc.add(change);
       (await request(3)).answer(pageOf(key, 3, true));
@@ -230,12 +235,7 @@ describe("each paged tab against the service", () => {
   });
 
   it("a next page asked before the same query was searched again is dropped", async () => {
-    const bloc = start(ZfSearchTab.book);
-    bloc.add(new ZfSearchSubmitted("书"));
-    (await request(1)).answer(pageOf("books", 1, true));
-    await vi.waitFor(() => expect(bloc.state.books.page.hasMore).toBe(true));
-    bloc.add(new ZfSearchLoadMore());
-    const oldNext = await request(2);
+    const { bloc, oldNext } = await nextPageAsked(ZfSearchTab.book, "books", "书");
     bloc.add(new ZfSearchSubmitted("书"));
     const again = await request(3);
     oldNext.answer(pageOf("books", 4, false));
@@ -246,12 +246,7 @@ describe("each paged tab against the service", () => {
   });
 
   it("an old next page refused while the new query's first page loads leaves that page loading", async () => {
-    const bloc = start(ZfSearchTab.note);
-    bloc.add(new ZfSearchSubmitted("甲"));
-    (await request(1)).answer(pageOf("notes", 1, true));
-    await vi.waitFor(() => expect(bloc.state.notes.page.hasMore).toBe(true));
-    bloc.add(new ZfSearchLoadMore());
-    const oldNext = await request(2);
+    const { bloc, oldNext } = await nextPageAsked(ZfSearchTab.note, "notes", "甲");
     bloc.add(new ZfSearchSubmitted("乙"));
     const first = await request(3);
     oldNext.refuse();
@@ -273,12 +268,7 @@ describe("each paged tab against the service", () => {
     ["answered", (held: Held) => held.answer(pageOf("notes", 4, true))],
     ["refused", (held: Held) => held.refuse()],
   ])("a next page of the old query %s after the new query's first page changes nothing", async (_n, end) => {
-    const bloc = start(ZfSearchTab.note);
-    bloc.add(new ZfSearchSubmitted("甲"));
-    (await request(1)).answer(pageOf("notes", 1, true));
-    await vi.waitFor(() => expect(bloc.state.notes.page.hasMore).toBe(true));
-    bloc.add(new ZfSearchLoadMore());
-    const oldNext = await request(2);
+    const { bloc, oldNext } = await nextPageAsked(ZfSearchTab.note, "notes", "甲");
     bloc.add(new ZfSearchSubmitted("乙"));
     (await request(3)).answer(pageOf("notes", 2, true));
     await vi.waitFor(() => expect(hits("notes")).toBe(2));
