@@ -167,6 +167,15 @@ describe("assistant chat chrome", () => {
     await locked.waitFor();
     await locked.click();
     await page.getByText("完成引导对话后开启正式对话").last().waitFor();
+    // nor does the locked bar take focus from anything but the tap it explains
+    const focusable = "button, textarea, input, [tabindex]";
+    const focusTaken = await top()
+      .getByTestId("input-bar")
+      .evaluate((bar, selector) => {
+        for (const node of bar.querySelectorAll<HTMLElement>(selector)) node.focus();
+        return bar.contains(document.activeElement);
+      }, focusable);
+    expect(focusTaken).toBe(false);
     expect(await top().getByTestId("journal-intro").count()).toBe(0);
     expect(await top().getByTestId("assistant-floating-features").count()).toBe(0);
     await settled(page);

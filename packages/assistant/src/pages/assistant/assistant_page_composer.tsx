@@ -115,6 +115,8 @@ export function AssistantPageComposer({
         )}
         {inputBloc !== undefined && (
           <div
+            // locked, the bar takes no focus either: only the cover above it answers
+            inert={journal && !state.showInputBar}
             style={
               journal && !state.showInputBar
                 ? { opacity: 0.3, pointerEvents: "none" }
