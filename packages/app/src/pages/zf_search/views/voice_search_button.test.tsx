@@ -232,18 +232,23 @@ describe("VoiceSearchButton session outcomes", () => {
     expect(rig.sessions[0]!.stops).toEqual([false]);
   });
 
-  it("a press released while the old session is still disposing starts nothing", async () => {
+  /** A first press and release whose session's disposal the test holds, then a second press and release. */
+  async function secondPressWhileDisposing() {
     const rig = renderButton();
     await rig.press();
-    const first = rig.sessions[0]!;
-    let finishDisposal: () => void = () => {};
-    first.dispose = () =>
+    let release: () => void = () => {};
+    rig.sessions[0]!.dispose = () =>
       new Promise<void>((resolve) => {
-        finishDisposal = resolve;
+        release = resolve;
       });
     rig.release();
     await rig.press();
     rig.release();
+    return { rig, finishDisposal: () => release() };
+  }
+
+  it("a press released while the old session is still disposing starts nothing", async () => {
+    const { rig, finishDisposal } = await secondPressWhileDisposing();
     await act(async () => finishDisposal());
     expect(rig.sessions).toHaveLength(1);
     expect(rig.recording).toEqual([true, false]);
@@ -251,17 +256,7 @@ describe("VoiceSearchButton session outcomes", () => {
   });
 
   it("a press made while an earlier press waits for the disposal waits too, and only it records", async () => {
-    const rig = renderButton();
-    await rig.press();
-    const first = rig.sessions[0]!;
-    let finishDisposal: () => void = () => {};
-    first.dispose = () =>
-      new Promise<void>((resolve) => {
-        finishDisposal = resolve;
-      });
-    rig.release();
-    await rig.press();
-    rig.release();
+    const { rig, finishDisposal } = await secondPressWhileDisposing();
     await rig.press();
     expect(rig.sessions).toHaveLength(1);
     await act(async () => finishDisposal());
