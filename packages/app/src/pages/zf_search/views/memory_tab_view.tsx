@@ -15,6 +15,7 @@ import type { ZfSearchState } from "../bloc/zf_search_state";
 import { parseLinkUri } from "../models/link_uri";
 import type { MemoryRef } from "../models/zf_search_records";
 import { stripHighlightTags } from "./highlighted_text";
+import { withoutOpenEmphasis } from "./open_emphasis";
 
 const SECTION_TITLE = "从你的记忆库中找到这些片段";
 
@@ -79,6 +80,7 @@ export function MemoryTabView({
   const showAnswer =
     hasAnswer || memory.refList.length > 0 || memory.searchList.length > 0 || memory.meta !== null || failed;
   const sessionId = memory.sessionId || memory.meta?.sessionId || "";
+  const shownSummary = busy ? withoutOpenEmphasis(memory.summary) : memory.summary;
 
   if (!showAnswer && !done) return <MemorySearchLoadingView />;
   if (done && !showAnswer && !memory.accountGuide) return <p className="zf-empty">未搜索到相关内容</p>;
@@ -108,9 +110,9 @@ export function MemoryTabView({
       {showAnswer && (
         <MemorySummaryCard
           query={keyword}
-          summary={memory.summary}
+          summary={shownSummary}
           isStreaming={busy}
-          isThinking={busy && !hasAnswer}
+          isThinking={busy && shownSummary === ""}
           isDone={done}
           isError={failed}
           searchList={memory.searchList}
