@@ -35,14 +35,19 @@ afterEach(async () => {
   await Promise.all(blocs.splice(0).map((bloc) => bloc.close()));
 });
 
-function mountJournalComposer(guidePhaseEnded: boolean) {
+function mountJournalComposer(guidePhaseEnded: boolean, isShareMode = false) {
   const bloc = new AssistantBloc(appAssistantEnginePorts(new ChatUploadSession()));
   blocs.push(bloc);
   mountPage(
     <ChatComposer
       props={{ upstream: "US_DAILY_JOURNAL", upstreamId: "-" }}
       bloc={bloc}
-      state={copyState(INITIAL_ASSISTANT_STATE, { showInputBar: guidePhaseEnded })}
+      state={copyState(
+        INITIAL_ASSISTANT_STATE,
+        isShareMode
+          ? { showInputBar: guidePhaseEnded, isShareMode, selectedMessageIds: [] }
+          : { showInputBar: guidePhaseEnded },
+      )}
       bar={createRef<InputBarHandle>()}
       journal
       shortcuts={[CHIP]}
@@ -72,5 +77,11 @@ describe("the journal's composer", () => {
     screen.getByText(CHIP.text);
     fireEvent.click(field);
     expect(toastTexts()).toEqual([]);
+  });
+
+  it("gives its place to the share panel in share mode", () => {
+    mountJournalComposer(true, true);
+    screen.getByTestId("chat-share-panel");
+    expect(screen.queryByRole("textbox")).toBeNull();
   });
 });

@@ -129,6 +129,8 @@ describe("send control", () => {
     const { sent } = mount({ shortcuts: [] });
     const field = await screen.findByTestId("app-input-bar-field");
     expect(screen.queryByTestId("app-input-bar-send")).toBeNull();
+    // no shortcuts, no empty row above the box
+    expect(screen.queryByTestId("app-input-bar-shortcuts")).toBeNull();
     expect(field.getAttribute("placeholder")).toBe("基于选定范围提问");
     fireEvent.change(field, { target: { value: "你好" } });
     fireEvent.keyDown(field, { key: "Enter" });
@@ -280,6 +282,8 @@ describe("attachments in the composer", () => {
     fireEvent.click(await screen.findByText("本地文件"));
     await screen.findByTestId("attachment-chip");
     expect(screen.getByText("周报.pdf")).toBeTruthy();
+    // an attachment puts the shortcuts away
+    expect(screen.queryByTestId("app-input-bar-shortcuts")).toBeNull();
     expect(screen.getByTestId("app-input-bar-field").getAttribute("placeholder")).toBe("基于上传内容提问");
     const params = handle.current?.getParams(false) ?? {};
     expect(Object.keys(params)).toEqual(["mode", "notes", "topics", "selected_resources"]);
