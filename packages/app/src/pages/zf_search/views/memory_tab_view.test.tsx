@@ -113,6 +113,10 @@ describe("open emphasis of a streaming text", () => {
     ["`a**b`", "`a**b`"],
     ["转义 \\*粗", "转义 \\*粗"],
     ["```\n**代码", "```\n**代码"],
+    ["  ```\n一\n\n**代码", "  ```\n一\n\n**代码"],
+    ["写 ``` 可开代码块\n\n**粗", "写 ``` 可开代码块\n\n粗"],
+    ["代码 `\n\n**粗", "代码 `\n\n粗"],
+    ["*斜 *", "斜 "],
     ["**", ""],
   ])("%j shows as %j", (text, shown) => {
     expect(withoutOpenEmphasis(text)).toBe(shown);

@@ -23,8 +23,8 @@ export function withoutOpenEmphasis(text: string): string {
       let end = i;
       while (text[end] === "*") end++;
       const length = end - i;
-      const canClose = i > 0 && /\S/.test(text[i - 1] ?? "");
-      const canOpen = end < text.length && /\S/.test(text[end] ?? "");
+      const canClose = /\S/.test(text[i - 1] ?? "");
+      const canOpen = /\S/.test(text[end] ?? "");
       const kinds: ("strong" | "em")[] = length === 1 ? ["em"] : length === 2 ? ["strong"] : ["strong", "em"];
       let offset = i;
       for (const kind of kinds) {
