@@ -256,7 +256,13 @@ describe("a cancelled start", () => {
       recording: [session.isProcessing, session.pcmWriter?.isOpen, rig.service.running, rig.wakeLock.enabled],
       log: LogFileUtils.currentLog?.recordingUuid,
       timelineMarks: [cancelled, uuid].map((id) => SpUtil.containsKey(`record_${id}`)),
-    }).toEqual({ uuid, rows: [uuid], recording: [true, true, true, true], log: uuid, timelineMarks: [false, true] });
+    }).toEqual({
+      uuid,
+      rows: [uuid],
+      recording: [true, true, true, true],
+      log: uuid,
+      timelineMarks: [false, true],
+    });
   });
 
   it("cancelled while its row is written hands nothing over and leaves no row, writer, service, lock or log", async () => {
