@@ -34,6 +34,27 @@ describe("showSheet", () => {
     await expect(result).resolves.toBe("picked");
     expect(navigator.stack).toHaveLength(1);
   });
+
+  it("hands its body one close while it is entered, covered and uncovered", async () => {
+    const navigator = pageNavigator();
+    render(<NavigatorView navigator={navigator} />);
+    const closes = new Set<unknown>();
+    act(() => {
+      void showSheet(navigator, (close) => {
+        closes.add(close);
+        return <p>sheet</p>;
+      });
+    });
+    await screen.findByText("sheet");
+    const cover = new AppRoute(() => <p>cover</p>, { settings: { name: "/cover" } });
+    act(() => {
+      void navigator.push(cover);
+    });
+    await screen.findByText("cover");
+    act(() => navigator.close(cover));
+    await vi.waitFor(() => expect(screen.queryByText("cover")).toBeNull());
+    expect(closes.size).toBe(1);
+  });
 });
 
 describe("showDialog", () => {

@@ -1,5 +1,5 @@
 import { Popup } from "antd-mobile";
-import type { CSSProperties, ReactNode } from "react";
+import { type CSSProperties, type ReactNode, useCallback } from "react";
 import { AppRoute, type RouteSettings } from "../navigator/app_route";
 import type { NavigatorState } from "../navigator/navigator_state";
 import { useRoute, useRouteStatus } from "../navigator/route_context";
@@ -32,7 +32,9 @@ function SheetFrame<R>({
 }) {
   const route = useRoute();
   const status = useRouteStatus();
-  const close = (result?: R) => navigator.close(route, result);
+  // One close for the sheet's life: a body's effect that depends on it must not run again when the
+  // frame redraws (its entrance ending, a dialog covering it).
+  const close = useCallback((result?: R) => navigator.close(route, result), [navigator, route]);
   const dismissible = options.dismissible ?? true;
   const maskTap = () => {
     if (options.maskTapAsBack && route.takeBack()) return;
