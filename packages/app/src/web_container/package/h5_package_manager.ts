@@ -168,6 +168,9 @@ export class H5PackageManager {
 
   async resolve(appId: string): Promise<H5PackageEntry | undefined> {
     await this.bootstrap();
+    // A start that could not read its assets (a fetch cut in the browser) gets one more try before
+    // the page is told the package is missing.
+    if (!this.bootstrapped) await this.bootstrap();
     const info = PackageConfig.lookup(appId);
     if (!info) {
       debugLog(`H5PackageManager: appid=${appId} 未注册`);

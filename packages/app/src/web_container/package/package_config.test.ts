@@ -119,6 +119,27 @@ describe("H5PackageManager", () => {
     );
   });
 
+  it.each([
+    ["manifest", MANIFEST_ASSET],
+    ["archive", BUNDLED_ZIP_ASSET],
+  ])(
+    "a lookup whose start could not read the %s tries once more and finds the package",
+    async (_name, asset) => {
+      const rig = packageRig(manifest, [{ name: "aa/index.html", text: "<p>aa</p>" }]);
+      const load = rig.assets.load.bind(rig.assets);
+      let refusals = 0;
+      rig.assets.load = async (path) => {
+        if (path !== asset || refusals > 0) return load(path);
+        refusals += 1;
+        throw new Error("asset not read");
+      };
+      expect((await rig.manager.resolve("aa"))?.url).toBe(
+        fileUrlOf("/documents/web_packages_bundled/aa/index.html"),
+      );
+      expect(refusals).toBe(1);
+    },
+  );
+
   it("archive members that climb out of the root are skipped", async () => {
     const rig = packageRig(manifest, [
       { name: "aa/index.html", text: "ok" },
