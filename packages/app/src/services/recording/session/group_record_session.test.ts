@@ -235,21 +235,26 @@ function holdNextRowWrite(): () => void {
   return () => release();
 }
 
+/** A meeting start whose row write is held, stopped meanwhile: its id, the release and the start. */
+async function startCancelledWhileRowIsWritten() {
+  await install("meeting");
+  const release = holdNextRowWrite();
+  const first = session.startRecognize();
+  await rig.run(400);
+  const cancelled = session.uuid;
+  await stop(100);
+  return { release, first, cancelled };
+}
+
 describe("a cancelled start", () => {
   it("whose row is written after a newer start ran leaves the newer recording alone", async () => {
-    await install("meeting");
-    const database = DatabaseManager.instance;
-    const release = holdNextRowWrite();
-    const first = session.startRecognize();
-    await rig.run(400);
-    const cancelled = session.uuid;
-    await stop(100);
+    const { release, first, cancelled } = await startCancelledWhileRowIsWritten();
     await start();
     const uuid = session.uuid;
     release();
     await rig.run(1_000);
     await first;
-    const rows = await database.findAllTasksNothing();
+    const rows = await DatabaseManager.instance.findAllTasksNothing();
     expect({
       uuid: session.uuid,
       rows: rows.map((row) => row.uuid),
@@ -266,17 +271,11 @@ describe("a cancelled start", () => {
   });
 
   it("cancelled while its row is written hands nothing over and leaves no row, writer, service, lock or log", async () => {
-    await install("meeting");
-    const database = DatabaseManager.instance;
-    const release = holdNextRowWrite();
-    const first = session.startRecognize();
-    await rig.run(400);
-    const cancelled = session.uuid;
-    await stop(100);
+    const { release, first, cancelled } = await startCancelledWhileRowIsWritten();
     release();
     await rig.run(1_000);
     await first;
-    const rows = await database.findAllTasksNothing();
+    const rows = await DatabaseManager.instance.findAllTasksNothing();
     const left = [session.pcmWriter, rig.service.running, rig.wakeLock.enabled, LogFileUtils.currentLog];
     expect([handOvers, rows, session.uuid, left]).toEqual([[], [], "", [undefined, false, false, undefined]]);
     expect(SpUtil.containsKey(`record_${cancelled}`)).toBe(false);
