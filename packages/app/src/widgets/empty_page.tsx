@@ -1,3 +1,4 @@
+import { type EmptyPageProps, EmptyPageView } from "@kelvo/kit/widgets";
 import { argbToCss } from "@kelvo/platform";
 import type { CSSProperties } from "react";
 import { useIsDark, useThemeExtension } from "../utils/theme_utils";
@@ -17,13 +18,7 @@ export function EmptyImage({ style }: { style?: CSSProperties }) {
 }
 
 /** The empty state of a page: the empty image and a line of text, the given offset below the top. */
-export function EmptyPage({ text = "暂无内容", topOffset = 0 }: { text?: string; topOffset?: number }) {
+export function EmptyPage(props: EmptyPageProps) {
   const { detailTitleColor } = useThemeExtension();
-  return (
-    <div style={{ display: "flex", flexDirection: "column", alignItems: "center", paddingTop: topOffset }}>
-      <EmptyImage />
-      <div style={{ height: 30 }} />
-      <div style={{ fontSize: 15, fontWeight: 500, color: argbToCss(detailTitleColor) }}>{text}</div>
-    </div>
-  );
+  return <EmptyPageView {...props} image={<EmptyImage />} textColor={argbToCss(detailTitleColor)} />;
 }

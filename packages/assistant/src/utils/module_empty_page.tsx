@@ -1,25 +1,26 @@
+import { type EmptyPageProps, EmptyPageView } from "@kelvo/kit/widgets";
 import { argbToCss } from "@kelvo/platform";
 import { useForcedTheme } from "./force_theme_scope";
 import { ThemeUtils, useThemeExtension } from "./module_theme";
 
 /** The module's empty state: the empty picture (drawn for light pages, inverted on dark ones) and a line of text. */
-export function EmptyPage({ text = "暂无内容", topOffset = 0 }: { text?: string; topOffset?: number }) {
+export function EmptyPage(props: EmptyPageProps) {
   const { detailTitleColor } = useThemeExtension();
   const dark = useForcedTheme() ?? ThemeUtils.isDark();
   return (
-    <div
+    <EmptyPageView
+      {...props}
       className="module-empty-page"
-      style={{ display: "flex", flexDirection: "column", alignItems: "center", paddingTop: topOffset }}
-    >
-      <img
-        src={`${import.meta.env.BASE_URL}assets/images/empty.svg`}
-        width={160}
-        height={160}
-        alt=""
-        style={dark ? { filter: "invert(1)" } : undefined}
-      />
-      <div style={{ height: 30 }} />
-      <div style={{ fontSize: 15, fontWeight: 500, color: argbToCss(detailTitleColor) }}>{text}</div>
-    </div>
+      textColor={argbToCss(detailTitleColor)}
+      image={
+        <img
+          src={`${import.meta.env.BASE_URL}assets/images/empty.svg`}
+          width={160}
+          height={160}
+          alt=""
+          style={dark ? { filter: "invert(1)" } : undefined}
+        />
+      }
+    />
   );
 }

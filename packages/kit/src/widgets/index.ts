@@ -7,6 +7,7 @@ export {
   type DateTimePickerProps,
   DateTimePickerView,
 } from "./date_time_picker_view";
+export { type EmptyPageLook, type EmptyPageProps, EmptyPageView } from "./empty_page";
 export { type ErrorPageLook, type ErrorPageProps, ErrorPageView } from "./error_page";
 export { FullSizeSpinner } from "./full_size_spinner";
 export { GalleryPicture, useCloseOnBack } from "./gallery_parts";
