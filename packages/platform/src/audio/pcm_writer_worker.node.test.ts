@@ -17,7 +17,7 @@ const firstMessage = (port: MessagePort) =>
   });
 
 /** Real files whose close waits for the test, and a log of what happened in which order. */
-function heldCloseFiles(closeFails = false) {
+function heldCloseFiles(closeFails = false, flushFails = false) {
   const events: string[] = [];
   let release = () => {};
   const held = new Promise<void>((resolve) => {
@@ -29,7 +29,10 @@ function heldCloseFiles(closeFails = false) {
       const file = await real.openTruncated(path);
       return {
         append: (bytes) => file.append(bytes),
-        flush: () => file.flush(),
+        async flush() {
+          await file.flush();
+          if (flushFails) throw new Error("flush refused");
+        },
         async close() {
           events.push("close asked");
           await held;
@@ -55,13 +58,20 @@ async function startWorker(path: string, opener: AppendFileOpener) {
     opener,
   );
   const { commands } = (await ready) as PcmWriterReadyMessage;
-  const close = () => {
+  const control = (command: "flush" | "close") => {
     const reply = new MessageChannel();
     const answer = firstMessage(reply.port1);
-    commands.postMessage({ kind: "control", command: "close", reply: reply.port2 }, [reply.port2]);
+    commands.postMessage({ kind: "control", command, reply: reply.port2 }, [reply.port2]);
     return answer;
   };
-  return { commands, close, running, reportedErrors, ports: [startup.port1, errors.port1, status.port1] };
+  return {
+    commands,
+    close: () => control("close"),
+    flush: () => control("flush"),
+    running,
+    reportedErrors,
+    ports: [startup.port1, errors.port1, status.port1],
+  };
 }
 
 describe("PCM writer worker", () => {
@@ -87,6 +97,23 @@ describe("PCM writer worker", () => {
     expect(worker.reportedErrors).toEqual(
       closeFails ? [{ kind: "error", text: "Error closing file: disk gone" }] : [],
     );
+    for (const port of worker.ports) port.close();
+  });
+
+  it.each([
+    ["a flush", false, true],
+    ["a refused flush", true, false],
+  ])("answers %s with %s and keeps the file open for later blocks", async (_name, flushFails, answer) => {
+    const path = join(directory, `flushed-${String(flushFails)}.pcm`);
+    const { opener, release } = heldCloseFiles(false, flushFails);
+    release();
+    const worker = await startWorker(path, opener);
+    worker.commands.postMessage({ kind: "data", bytes: new Uint8Array([1]), sequence: 0 });
+    expect(await worker.flush()).toBe(answer);
+    worker.commands.postMessage({ kind: "data", bytes: new Uint8Array([2]), sequence: 1 });
+    await worker.close();
+    await worker.running;
+    expect(new Uint8Array(readFileSync(path))).toEqual(new Uint8Array([1, 2]));
     for (const port of worker.ports) port.close();
   });
 });
