@@ -2,7 +2,9 @@
  * A version-8 UUID: 122 random bits with the version nibble 8 and the RFC 9562 variant, written
  * in the usual 8-4-4-4-12 hexadecimal form.
  */
-export function uuidV8(random: (bytes: Uint8Array) => Uint8Array = (b) => crypto.getRandomValues(b)): string {
+export function uuidV8(
+  random: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array = (b) => crypto.getRandomValues(b),
+): string {
   const bytes = random(new Uint8Array(16));
   bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x80;
   bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
