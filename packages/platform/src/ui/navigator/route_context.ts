@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useMemo, useRef } from "react";
+import { createContext, useContext, useLayoutEffect, useMemo, useRef } from "react";
 import type { AppRoute, BackInterceptor } from "./app_route";
 import type { NavigatorState } from "./navigator_state";
 
@@ -69,7 +69,9 @@ export function useBackInterceptor(active: boolean, handler: BackInterceptor): v
   const route = useContext(RouteScopeContext)?.route;
   const latest = useRef(handler);
   latest.current = handler;
-  useEffect(() => {
+  // In place before the page shows the state that asks for it: a back press right after the state
+  // shows must not slip past it (passive effects can run later).
+  useLayoutEffect(() => {
     if (!active || !route) return;
     return route.interceptBack(() => latest.current());
   }, [active, route]);
