@@ -92,7 +92,8 @@ beforeEach(async () => {
 afterEach(async () => {
   VoiceCardDevTelemetry.resetForTests();
   await trace.close();
-  await rm(folder, { recursive: true, force: true });
+  // The sync may still be writing its last file as the case ends; a removal meeting it tries again.
+  await rm(folder, { recursive: true, force: true, maxRetries: 5 });
 });
 
 describe("card diagnostics to the tracking service", () => {

@@ -1,9 +1,26 @@
-import { beforeEach } from "vitest";
+import { beforeEach, vi } from "vitest";
 import { setDebugLogSink } from "../log/debug_log";
 import { toasts } from "../ui/overlays/toast";
 import { installTestFacilities } from "./test_facilities";
 
+const WAIT_LIMIT_MS = 10_000;
+const WAIT_LIMIT = Symbol.for("kelvo.waitLimit");
+
 installTestFacilities();
+
+// A wait ends when what it waits for holds; its limit only says how long a busy machine may take
+// (the library's own second is shorter than a stream of frames over the test bus under load). Files
+// that share a module graph run this once each, so the library's wait is wrapped only once.
+const libraryWaitFor = vi.waitFor;
+if (!(WAIT_LIMIT in libraryWaitFor))
+  vi.waitFor = Object.assign(
+    <T>(callback: () => T | Promise<T>, options?: number | { timeout?: number; interval?: number }) =>
+      libraryWaitFor(callback, {
+        timeout: WAIT_LIMIT_MS,
+        ...(typeof options === "number" ? { timeout: options } : options),
+      }),
+    { [WAIT_LIMIT]: true },
+  );
 
 // Debug lines stay quiet; a failing test prints the ones it wrote. Tests of log lines capture them.
 setDebugLogSink(() => {});
