@@ -1,23 +1,29 @@
-// `npm test`: three lanes side by side: the static checks (mostly one core each), the unit tests,
-// and the builds with the end-to-end tests (which leave cores idle while pages wait, so the unit
-// tests fill them). Each lane runs its phases in turn and stops at its first failure, which also
-// stops the other lanes. Then how long each phase took.
+// `npm test`: three stages, one after the other; within a stage, lanes side by side, each running its
+// phases in turn. The unit and end-to-end tests each fill the machine's cores and each hold a few GB,
+// so they run in stages of their own and their peaks never add up; the short checks and builds run
+// beside them. A lane stops at its first failure, which also stops the other lanes and the stages
+// after. Then how long each phase took, and the most memory the whole run held.
 import { spawn } from "node:child_process";
+import { samplePeakMemory } from "./tree_memory.mjs";
 
-const lanes = [
+const stages = [
   [
-    ["typecheck", ["run", "typecheck"]],
-    ["lint", ["run", "lint"]],
-    ["deps", ["run", "deps"]],
-    ["sizes", ["run", "sizes"]],
+    [["typecheck", ["run", "typecheck"]]],
+    [
+      ["build", ["run", "build"]],
+      ["first screen size", ["run", "size:first-screen"]],
+      ["e2e build", ["run", "build", "-w", "@kelvo/app", "--", "--mode", "e2e"]],
+    ],
   ],
-  [["unit", ["run", "unit"]]],
   [
-    ["build", ["run", "build"]],
-    ["first screen size", ["run", "size:first-screen"]],
-    ["e2e build", ["run", "build", "-w", "@kelvo/app", "--", "--mode", "e2e"]],
-    ["e2e", ["run", "e2e"]],
+    [["unit", ["run", "unit"]]],
+    [
+      ["lint", ["run", "lint"]],
+      ["deps", ["run", "deps"]],
+      ["sizes", ["run", "sizes"]],
+    ],
   ],
+  [[["e2e", ["run", "e2e"]]]],
 ];
 
 const times = [];
@@ -57,11 +63,17 @@ for (const signal of ["SIGINT", "SIGTERM"])
   });
 
 const started = performance.now();
-await Promise.all(lanes.map(runLane));
+const memory = samplePeakMemory(process.pid);
+for (const lanes of stages) await Promise.all(lanes.map(runLane));
+const peak = memory.stop();
 const rows = [...times, ["total (wall)", performance.now() - started]];
 const width = Math.max(...rows.map(([name]) => name.length));
 console.log("\nPhase times:");
 for (const [name, ms] of rows)
   console.log(`  ${name.padEnd(width)}  ${(ms / 1000).toFixed(1).padStart(7)} s`);
+const gb = (bytes) => (bytes / 1e9).toFixed(2);
+console.log(
+  `\nPeak memory: ${gb(peak.pss)} GB (shared pages split among the processes; ${gb(peak.rss)} GB resident summed)`,
+);
 if (failed) console.log(`\n${failed.name} failed.`);
 process.exit(failed?.status ?? 0);
