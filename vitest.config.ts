@@ -1,4 +1,5 @@
 import { existsSync } from "node:fs";
+import { availableParallelism } from "node:os";
 import { loadEnv } from "vite";
 import { defineConfig } from "vitest/config";
 
@@ -15,9 +16,11 @@ const env = Object.fromEntries(
 // console output shows only for tests that fail.
 const setupFiles = ["packages/platform/src/testing/vitest_setup.ts"];
 
-// CI runs the static checks beside the tests on every core; a page test that waits for real I/O
-// can then take several seconds, so a case fails only well past that.
-const testTimeout = 15_000;
+// On a machine busy with other work a page test that waits for real I/O can take many seconds, so a
+// case fails only well past that.
+const testTimeout = 30_000;
+// A poll ends when what it waits for holds; the library's own second is shorter than a busy machine.
+const expect = { poll: { timeout: 10_000 } };
 
 // Package indexes export pages that use the UI kit; its package entry is the CommonJS build,
 // which requires CSS files, so tests take its ES build through Vite instead.
@@ -33,8 +36,8 @@ const uiKit = {
 const needFreshModules = [
   "packages/assistant/src/pages/writing/widgets/panel/shared/writing_panel_export.test.ts",
 ];
-// Fresh graphs are made in VM contexts of long-lived worker threads, far cheaper than a process per
-// file. These files cannot run there: they set TZ, which every thread of the process would see, or
+// Fresh graphs are made in VM contexts of long-lived worker processes, far cheaper than a process per
+// file. These files cannot run there: they set TZ, which the later files of the process would see, or
 // compare what Node's own structuredClone copied, whose objects belong to the process's realm.
 const needOwnProcess = [
   "packages/app/src/widgets/heatmap/heatmap_core.test.ts",
@@ -52,6 +55,14 @@ const freshNodeTests = [
   ...needFreshModules,
 ];
 
+// Fresh graphs live in VM contexts, which a worker never wholly gives back: each worker is a process
+// (returning everything to the system when it ends) that is recycled once its heap passes the limit
+// after a file, with a small young generation so little garbage waits between collections. Each
+// worker holds a few hundred MB, so there are at most seven; `npm test` runs short checks beside them.
+const vmMemoryLimit = "200MB";
+const vmExecArgv = ["--max-semi-space-size=2"];
+const maxWorkers = Math.max(1, Math.min(7, availableParallelism() - 2));
+
 // Shared-graph files run as a group of their own before the rest, so their workers go on from file
 // to file instead of ending whenever a fresh-graph file is next in the queue.
 const sharing = (isolate: boolean) => ({ isolate, sequence: { groupOrder: isolate ? 1 : 0 } });
@@ -63,8 +74,10 @@ const nodeProject = (name: string, graphs: Graphs, include: string[], exclude: s
   test: {
     name,
     environment: "node" as const,
-    pool: graphs === "fresh in a context" ? ("vmThreads" as const) : ("forks" as const),
+    pool: graphs === "fresh in a context" ? ("vmForks" as const) : ("forks" as const),
+    execArgv: graphs === "fresh in a context" ? vmExecArgv : [],
     testTimeout,
+    expect,
     include,
     exclude,
     ...sharing(graphs !== "shared"),
@@ -77,6 +90,8 @@ const nodeProject = (name: string, graphs: Graphs, include: string[], exclude: s
 export default defineConfig({
   test: {
     silent: "passed-only",
+    maxWorkers,
+    vmMemoryLimit,
     projects: [
       nodeProject("node", "shared", sharedNodeTests, needFreshModules),
       nodeProject("node-fresh", "fresh in a context", freshNodeTests, needOwnProcess),
@@ -85,8 +100,10 @@ export default defineConfig({
         test: {
           name: "dom",
           environment: "happy-dom",
-          pool: "vmThreads",
+          pool: "vmForks",
+          execArgv: vmExecArgv,
           testTimeout,
+          expect,
           include: ["packages/*/src/**/*.test.tsx"],
           env,
           setupFiles: [...setupFiles, "packages/platform/src/testing/vitest_dom_setup.ts"],
